@@ -1,0 +1,58 @@
+// Builds every process of the app into dist/: host, stand-in engine and bridge script with esbuild,
+// the window page with Vite. Entries that don't exist yet are skipped, so a partial tree still builds.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const at = (p) => path.join(root, p);
+const quiet = process.argv.includes('--quiet') || process.env.CI === 'true';
+
+const nodeEntries = [
+  { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
+  { entry: 'engine/src/main.ts', out: 'dist/engine/main.js' },
+  { entry: 'test/fixtures/test-engine.ts', out: 'dist/test/test-engine.js' },
+];
+
+async function main() {
+  mkdirSync(at('dist'), { recursive: true });
+  // dist is ESM: mark it so plain `node dist/...` agrees with esbuild's output format.
+  writeFileSync(at('dist/package.json'), '{ "type": "module" }\n');
+  for (const { entry, out } of nodeEntries) {
+    if (!existsSync(at(entry))) continue;
+    await esbuild({
+      entryPoints: [at(entry)],
+      outfile: at(out),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+      banner: { js: "import { createRequire as __orvanRequire } from 'node:module'; const require = __orvanRequire(import.meta.url);" },
+    });
+  }
+  if (existsSync(at('src/bridge/index.ts'))) {
+    // One self-contained script, injected before any page script.
+    await esbuild({
+      entryPoints: [at('src/bridge/index.ts')],
+      outfile: at('dist/bridge/bridge.js'),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+  }
+  if (existsSync(at('src/renderer/index.html'))) {
+    await viteBuild({ configFile: at('vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
