@@ -1,0 +1,10 @@
+export {
+  descendantsOf,
+  killDescendants,
+  killProcessTree,
+  parseProcessTable,
+  readProcessTable,
+  type ExecSync,
+  type KillTreeOptions,
+  type ProcessEntry,
+} from './kill-tree';

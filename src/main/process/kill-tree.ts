@@ -1,0 +1,130 @@
+import { execFileSync } from 'node:child_process';
+
+/** One row of the process table. */
+export interface ProcessEntry {
+  pid: number;
+  ppid: number;
+  pgid: number;
+}
+
+/** Runs a command synchronously and gives its standard output; throws on failure or time-out. */
+export type ExecSync = (file: string, args: readonly string[], options: { timeoutMs: number }) => string;
+
+export interface KillTreeOptions {
+  platform?: NodeJS.Platform;
+  exec?: ExecSync;
+  list?: () => ProcessEntry[];
+  /** Sends a signal to a pid, or to a whole process group when given its number negated. */
+  kill?: (target: number, signal: NodeJS.Signals) => void;
+  /** The host's own pid, whose group is never signalled. */
+  selfPid?: number;
+}
+
+const TABLE_TIMEOUT_MS = 2_000;
+const TASKKILL_TIMEOUT_MS = 5_000;
+
+export const defaultExec: ExecSync = (file, args, { timeoutMs }) =>
+  execFileSync(file, [...args], {
+    encoding: 'utf8',
+    timeout: timeoutMs,
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'ignore'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+
+export function parseProcessTable(text: string): ProcessEntry[] {
+  const rows: ProcessEntry[] = [];
+  for (const line of text.split('\n')) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 3) continue;
+    const [pid, ppid, pgid] = fields.slice(0, 3).map((f) => (/^-?\d+$/.test(f) ? Number(f) : NaN));
+    if (Number.isInteger(pid) && Number.isInteger(ppid) && Number.isInteger(pgid) && pid > 0) {
+      rows.push({ pid, ppid, pgid });
+    }
+  }
+  return rows;
+}
+
+export function readProcessTable(options: Pick<KillTreeOptions, 'platform' | 'exec'> = {}): ProcessEntry[] {
+  const platform = options.platform ?? process.platform;
+  if (platform === 'win32') return [];
+  const exec = options.exec ?? defaultExec;
+  try {
+    return parseProcessTable(exec('ps', ['-A', '-o', 'pid=,ppid=,pgid='], { timeoutMs: TABLE_TIMEOUT_MS }));
+  } catch {
+    return [];
+  }
+}
+
+/** Every descendant of root, breadth-first, root excluded; a cycle in a damaged table ends the walk. */
+export function descendantsOf(root: number, table: readonly ProcessEntry[]): ProcessEntry[] {
+  const children = new Map<number, ProcessEntry[]>();
+  for (const row of table) {
+    const list = children.get(row.ppid);
+    if (list) list.push(row);
+    else children.set(row.ppid, [row]);
+  }
+  const seen = new Set<number>([root]);
+  const result: ProcessEntry[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    const parent = queue.shift()!;
+    for (const child of children.get(parent) ?? []) {
+      if (seen.has(child.pid)) continue;
+      seen.add(child.pid);
+      result.push(child);
+      queue.push(child.pid);
+    }
+  }
+  return result;
+}
+
+/**
+ * Kills everything below root: whole groups led by a descendant (so members that left the tree die
+ * too), and the remaining descendants one by one. Never signals root's own group or the host's.
+ * Gives the targets signalled without failure (groups as negative numbers).
+ */
+export function killDescendants(root: number, options: KillTreeOptions = {}): number[] {
+  const list = options.list ?? (() => readProcessTable(options));
+  const kill = options.kill ?? ((target, signal) => process.kill(target, signal));
+  const selfPid = options.selfPid ?? process.pid;
+  const table = list();
+  const rootGroup = table.find((row) => row.pid === root)?.pgid;
+  const selfGroup = table.find((row) => row.pid === selfPid)?.pgid;
+  const protectedGroups = new Set<number>([root]);
+  if (rootGroup !== undefined) protectedGroups.add(rootGroup);
+  if (selfGroup !== undefined) protectedGroups.add(selfGroup);
+
+  const descendants = descendantsOf(root, table);
+  const groups: number[] = [];
+  if (rootGroup !== undefined) {
+    for (const { pgid } of descendants) {
+      if (pgid > 1 && !protectedGroups.has(pgid) && !groups.includes(pgid)) groups.push(pgid);
+    }
+  }
+  const targets = [
+    ...groups.map((pgid) => -pgid),
+    ...descendants.filter((row) => !groups.includes(row.pgid)).map((row) => row.pid),
+  ];
+  const signalled: number[] = [];
+  for (const target of targets) {
+    try {
+      kill(target, 'SIGKILL');
+      signalled.push(target);
+    } catch {
+      // Already gone or not ours: the rest still have to die.
+    }
+  }
+  return signalled;
+}
+
+/** Kills all processes below pid; on Windows the process itself too. Throws when taskkill fails. */
+export function killProcessTree(pid: number, options: KillTreeOptions = {}): void {
+  const platform = options.platform ?? process.platform;
+  if (platform === 'win32') {
+    const exec = options.exec ?? defaultExec;
+    exec('taskkill', ['/PID', String(pid), '/T', '/F'], { timeoutMs: TASKKILL_TIMEOUT_MS });
+    return;
+  }
+  killDescendants(pid, options);
+}
