@@ -1,0 +1,51 @@
+/**
+ * Custom schemes cannot serve pages in the browser (it hands them to the system's link handler), so
+ * "SCHEME://HOST/path" is served as "https://HOST.SCHEME.invalid/path": a reserved name that never
+ * resolves, answered by request interception. It is a secure context and needs no socket.
+ */
+const SERVED_SUFFIX = '.invalid';
+
+/** Served origin of `scheme://host`. */
+export function servedOrigin(scheme: string, host: string): string {
+  return `https://${host.toLowerCase()}.${scheme.toLowerCase()}${SERVED_SUFFIX}`;
+}
+
+/** Where the window pages under "orvan://app/" really live. */
+export const APP_ORIGIN = servedOrigin('orvan', 'app');
+
+const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
+const HOST_LABEL = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
+
+/** "orvan://app/x?y" → "https://app.orvan.invalid/x?y"; any other URL comes back unchanged. */
+export function toServedUrl(url: string, schemes: readonly string[]): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  const scheme = parsed.protocol.slice(0, -1).toLowerCase();
+  if (!schemes.includes(scheme) || !HOST_LABEL.test(parsed.hostname)) return url;
+  return servedOrigin(scheme, parsed.hostname) + (parsed.pathname || '/') + parsed.search + parsed.hash;
+}
+
+/**
+ * "https://app.orvan.invalid/x?y" → "orvan://app/x?y" when the scheme is one of `schemes`; null for
+ * any URL that is not a served one.
+ */
+export function fromServedUrl(url: string, schemes: readonly string[]): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username || parsed.password) return null;
+  const name = parsed.hostname;
+  if (!name.endsWith(SERVED_SUFFIX)) return null;
+  const labels = name.slice(0, -SERVED_SUFFIX.length).split('.');
+  if (labels.length !== 2) return null;
+  const [host, scheme] = labels;
+  if (!HOST_LABEL.test(host) || !SCHEME_NAME.test(scheme) || !schemes.includes(scheme)) return null;
+  return `${scheme}://${host}${parsed.pathname}${parsed.search}${parsed.hash}`;
+}
