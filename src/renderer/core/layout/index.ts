@@ -1,0 +1,15 @@
+export {
+  CENTRE_MIN_WIDTH,
+  LAYOUT_KEY,
+  PROJECT_ORDER_KEY,
+  RIGHT_PANEL_WIDTH,
+  SIDEBAR_GROUPS_KEY,
+  SIDEBAR_WIDTH,
+  clampWidth,
+  createLayoutStore,
+  fitPanelWidths,
+  layoutStore,
+  resizeMaximum,
+  useLayout,
+} from './layoutStore';
+export type { LayoutState, LayoutStorage, LayoutStore, PanelWidths, ProjectPlace, WidthLimits } from './layoutStore';

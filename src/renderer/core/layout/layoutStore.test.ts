@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import {
+  LAYOUT_KEY,
+  PROJECT_ORDER_KEY,
+  SIDEBAR_GROUPS_KEY,
+  createLayoutStore,
+  fitPanelWidths,
+  resizeMaximum,
+  RIGHT_PANEL_WIDTH,
+  type LayoutStorage,
+} from './layoutStore';
+
+class MemoryStorage implements LayoutStorage {
+  map = new Map<string, string>();
+  writes = 0;
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.map.set(key, value);
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.writes += 1;
+    this.map.set(key, value);
+  }
+}
+
+const brokenStorage: LayoutStorage = {
+  getItem() {
+    throw new Error('denied');
+  },
+  setItem() {
+    throw new Error('full');
+  },
+};
+
+describe('loading the layout', () => {
+  it.each([
+    [{ sidebarWidth: 100, rightPanelWidth: 5000 }, 200, 5000],
+    [{ sidebarWidth: 5000, rightPanelWidth: 100 }, 440, 300],
+    [{ sidebarWidth: 'wide', rightPanelWidth: null }, 264, 380],
+    [{ sidebarWidth: 300.6 }, 301, 380],
+    [[1, 2], 264, 380],
+  ])('stored widths %j load as %i and %i', (stored, sidebar, right) => {
+    const store = createLayoutStore(new MemoryStorage({ [LAYOUT_KEY]: JSON.stringify(stored) }));
+    expect(store.getState().sidebarWidth).toBe(sidebar);
+    expect(store.getState().rightPanelWidth).toBe(right);
+  });
+
+  it('drops duplicates, empty keys and non-texts from the stored project order', () => {
+    const store = createLayoutStore(
+      new MemoryStorage({ [PROJECT_ORDER_KEY]: JSON.stringify(['/a', '', '/b', '/a', 3, '/c']) }),
+    );
+    expect(store.getState().projectOrder).toEqual(['/a', '/b', '/c']);
+  });
+
+  it('takes group flags field by field with their defaults', () => {
+    const store = createLayoutStore(new MemoryStorage({ [SIDEBAR_GROUPS_KEY]: '{"scriptsOpen":true}' }));
+    expect(store.getState()).toMatchObject({ terminalOpen: true, scriptsOpen: true });
+  });
+
+  it('works from defaults with unreadable or broken storage', () => {
+    for (const storage of [new MemoryStorage({ [LAYOUT_KEY]: '{oops' }), brokenStorage, null]) {
+      const store = createLayoutStore(storage);
+      expect(store.getState()).toMatchObject({ sidebarWidth: 264, rightPanelWidth: 380, projectOrder: [] });
+      store.getState().setSidebarWidth(300);
+      store.getState().save();
+      store.getState().setTerminalOpen(false);
+      expect(store.getState()).toMatchObject({ sidebarWidth: 300, terminalOpen: false });
+    }
+  });
+});
+
+describe('changing the layout', () => {
+  it('writes widths only on save, and group flags at once', () => {
+    const storage = new MemoryStorage();
+    const store = createLayoutStore(storage);
+    store.getState().setSidebarWidth(1000);
+    store.getState().setRightPanelWidth(Number.NaN);
+    expect(storage.map.has(LAYOUT_KEY)).toBe(false);
+    store.getState().save();
+    expect(JSON.parse(storage.map.get(LAYOUT_KEY)!)).toEqual({ sidebarWidth: 440, rightPanelWidth: 380 });
+    store.getState().setScriptsOpen(true);
+    expect(JSON.parse(storage.map.get(SIDEBAR_GROUPS_KEY)!)).toEqual({ terminalOpen: true, scriptsOpen: true });
+  });
+
+  it('remembers new projects at the end and writes only when the order grew', () => {
+    const storage = new MemoryStorage();
+    const store = createLayoutStore(storage);
+    store.getState().rememberProjects(['/a', '/b', '/a']);
+    store.getState().rememberProjects(['/b', '/c']);
+    expect(store.getState().projectOrder).toEqual(['/a', '/b', '/c']);
+    const writes = storage.writes;
+    store.getState().rememberProjects(['/c', '/a']);
+    expect(storage.writes).toBe(writes);
+    expect(JSON.parse(storage.map.get(PROJECT_ORDER_KEY)!)).toEqual(['/a', '/b', '/c']);
+  });
+
+  it.each([
+    ['/a', '/c', 'after', ['/b', '/c', '/a']],
+    ['/a', '/c', 'before', ['/b', '/a', '/c']],
+    ['/c', '/a', 'before', ['/c', '/a', '/b']],
+    ['/c', '/a', 'after', ['/a', '/c', '/b']],
+  ] as const)('moves %s %s %s', (key, target, place, expected) => {
+    const store = createLayoutStore(new MemoryStorage({ [PROJECT_ORDER_KEY]: '["/a","/b","/c"]' }));
+    store.getState().moveProject(key, target, place);
+    expect(store.getState().projectOrder).toEqual(expected);
+  });
+
+  it.each([
+    ['/a', '/a', 'before'],
+    ['/a', '/x', 'after'],
+    ['/x', '/a', 'before'],
+    ['/a', '/b', 'before'],
+  ] as const)('moving %s onto %s (%s) changes and writes nothing', (key, target, place) => {
+    const storage = new MemoryStorage({ [PROJECT_ORDER_KEY]: '["/a","/b","/c"]' });
+    const store = createLayoutStore(storage);
+    const before = store.getState().projectOrder;
+    store.getState().moveProject(key, target, place);
+    expect(store.getState().projectOrder).toBe(before);
+    expect(storage.writes).toBe(0);
+  });
+});
+
+describe('fitPanelWidths', () => {
+  const both = { sidebar: true, rightPanel: true };
+  it.each([
+    [{ sidebarWidth: 264, rightPanelWidth: 380 }, 900, both, { sidebar: 264, rightPanel: 356 }],
+    [{ sidebarWidth: 264, rightPanelWidth: 380 }, 700, both, { sidebar: 200, rightPanel: 300 }],
+    [{ sidebarWidth: 264, rightPanelWidth: 380 }, 1400, both, { sidebar: 264, rightPanel: 380 }],
+    [{ sidebarWidth: 400, rightPanelWidth: 380 }, 600, { sidebar: true, rightPanel: false }, { sidebar: 320, rightPanel: 380 }],
+  ])('%j in a window of %i px', (widths, windowWidth, shown, expected) => {
+    expect(fitPanelWidths(widths, windowWidth, shown)).toEqual(expected);
+  });
+
+  it('gives the handle a maximum that leaves the centre its room, never below the minimum', () => {
+    expect(resizeMaximum(RIGHT_PANEL_WIDTH, 1200, 264)).toBe(656);
+    expect(resizeMaximum(RIGHT_PANEL_WIDTH, 600, 264)).toBe(300);
+  });
+});

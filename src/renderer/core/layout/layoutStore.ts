@@ -1,0 +1,202 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+
+/** The part of window storage the layout needs; every call is guarded, so a throwing one is fine. */
+export interface LayoutStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface WidthLimits {
+  default: number;
+  min: number;
+  max: number;
+}
+
+export const SIDEBAR_WIDTH: WidthLimits = Object.freeze({ default: 264, min: 200, max: 440 });
+export const RIGHT_PANEL_WIDTH: WidthLimits = Object.freeze({ default: 380, min: 300, max: Infinity });
+export const CENTRE_MIN_WIDTH = 280;
+
+export const LAYOUT_KEY = 'orvan.layout';
+export const SIDEBAR_GROUPS_KEY = 'orvan.sidebarGroups';
+export const PROJECT_ORDER_KEY = 'orvan.sidebarProjectOrder';
+
+export type ProjectPlace = 'before' | 'after';
+
+export interface LayoutState {
+  projectOrder: string[];
+  sidebarWidth: number;
+  rightPanelWidth: number;
+  terminalOpen: boolean;
+  scriptsOpen: boolean;
+  rememberProjects(keys: readonly string[]): void;
+  moveProject(key: string, target: string, place: ProjectPlace): void;
+  setSidebarWidth(width: number): void;
+  setRightPanelWidth(width: number): void;
+  save(): void;
+  setTerminalOpen(open: boolean): void;
+  setScriptsOpen(open: boolean): void;
+}
+
+export type LayoutStore = StoreApi<LayoutState>;
+
+export function clampWidth(value: unknown, limits: WidthLimits): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return limits.default;
+  return Math.round(Math.min(limits.max, Math.max(limits.min, value)));
+}
+
+export interface PanelWidths {
+  sidebarWidth: number;
+  rightPanelWidth: number;
+}
+
+/** The widths to draw: the right panel gives way first, then the sidebar; stored widths never change. */
+export function fitPanelWidths(
+  widths: PanelWidths,
+  windowWidth: number,
+  shown: { sidebar: boolean; rightPanel: boolean },
+): { sidebar: number; rightPanel: number } {
+  let sidebar = widths.sidebarWidth;
+  let rightPanel = widths.rightPanelWidth;
+  let overflow = (shown.sidebar ? sidebar : 0) + (shown.rightPanel ? rightPanel : 0) + CENTRE_MIN_WIDTH - windowWidth;
+  if (overflow > 0 && shown.rightPanel) {
+    const give = Math.max(0, Math.min(overflow, rightPanel - RIGHT_PANEL_WIDTH.min));
+    rightPanel -= give;
+    overflow -= give;
+  }
+  if (overflow > 0 && shown.sidebar) {
+    sidebar -= Math.max(0, Math.min(overflow, sidebar - SIDEBAR_WIDTH.min));
+  }
+  return { sidebar, rightPanel };
+}
+
+/** The largest width a resize handle may reach for one column, given the other column's drawn width. */
+export function resizeMaximum(limits: WidthLimits, windowWidth: number, otherDrawnWidth: number): number {
+  return Math.max(limits.min, Math.min(limits.max, windowWidth - otherDrawnWidth - CENTRE_MIN_WIDTH));
+}
+
+function readJson(storage: LayoutStorage | null, key: string): unknown {
+  if (!storage) return null;
+  try {
+    const raw = storage.getItem(key);
+    return raw == null ? null : (JSON.parse(raw) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+function writeJson(storage: LayoutStorage | null, key: string, value: unknown): void {
+  if (!storage) return;
+  try {
+    storage.setItem(key, JSON.stringify(value));
+  } catch {
+    // Full or disabled storage: the layout keeps working in memory.
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readLayoutWidths(storage: LayoutStorage | null): PanelWidths {
+  const stored = readJson(storage, LAYOUT_KEY);
+  const record = isRecord(stored) ? stored : {};
+  return {
+    sidebarWidth: clampWidth(record.sidebarWidth, SIDEBAR_WIDTH),
+    rightPanelWidth: clampWidth(record.rightPanelWidth, RIGHT_PANEL_WIDTH),
+  };
+}
+
+function readSidebarGroups(storage: LayoutStorage | null): { terminalOpen: boolean; scriptsOpen: boolean } {
+  const stored = readJson(storage, SIDEBAR_GROUPS_KEY);
+  const record = isRecord(stored) ? stored : {};
+  return {
+    terminalOpen: typeof record.terminalOpen === 'boolean' ? record.terminalOpen : true,
+    scriptsOpen: typeof record.scriptsOpen === 'boolean' ? record.scriptsOpen : false,
+  };
+}
+
+function readProjectOrder(storage: LayoutStorage | null): string[] {
+  const stored = readJson(storage, PROJECT_ORDER_KEY);
+  if (!Array.isArray(stored)) return [];
+  const seen = new Set<string>();
+  for (const key of stored) if (typeof key === 'string' && key !== '') seen.add(key);
+  return [...seen];
+}
+
+export function createLayoutStore(storage: LayoutStorage | null = null): LayoutStore {
+  return createStore<LayoutState>()((set, get) => {
+    const writeGroups = () => {
+      const { terminalOpen, scriptsOpen } = get();
+      writeJson(storage, SIDEBAR_GROUPS_KEY, { terminalOpen, scriptsOpen });
+    };
+    const setOrder = (projectOrder: string[]) => {
+      set({ projectOrder });
+      writeJson(storage, PROJECT_ORDER_KEY, projectOrder);
+    };
+    return {
+      ...readLayoutWidths(storage),
+      ...readSidebarGroups(storage),
+      projectOrder: readProjectOrder(storage),
+      rememberProjects(keys) {
+        const order = get().projectOrder;
+        const known = new Set(order);
+        const added: string[] = [];
+        for (const key of keys) {
+          if (known.has(key)) continue;
+          known.add(key);
+          added.push(key);
+        }
+        if (added.length > 0) setOrder([...order, ...added]);
+      },
+      moveProject(key, target, place) {
+        const order = get().projectOrder;
+        if (key === target || !order.includes(key) || !order.includes(target)) return;
+        const next = order.filter((entry) => entry !== key);
+        const at = next.indexOf(target) + (place === 'after' ? 1 : 0);
+        next.splice(at, 0, key);
+        if (next.some((entry, index) => entry !== order[index])) setOrder(next);
+      },
+      setSidebarWidth(width) {
+        set({ sidebarWidth: clampWidth(width, SIDEBAR_WIDTH) });
+      },
+      setRightPanelWidth(width) {
+        set({ rightPanelWidth: clampWidth(width, RIGHT_PANEL_WIDTH) });
+      },
+      save() {
+        const { sidebarWidth, rightPanelWidth } = get();
+        writeJson(storage, LAYOUT_KEY, { sidebarWidth, rightPanelWidth });
+      },
+      setTerminalOpen(open) {
+        set({ terminalOpen: open });
+        writeGroups();
+      },
+      setScriptsOpen(open) {
+        set({ scriptsOpen: open });
+        writeGroups();
+      },
+    };
+  });
+}
+
+function pageStorage(): LayoutStorage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+let pageLayout: LayoutStore | null = null;
+
+/** The page's layout store, created on first use over the page's window storage. */
+export function layoutStore(): LayoutStore {
+  pageLayout ??= createLayoutStore(pageStorage());
+  return pageLayout;
+}
+
+export function useLayout(): LayoutState;
+export function useLayout<T>(selector: (state: LayoutState) => T): T;
+export function useLayout<T>(selector?: (state: LayoutState) => T): T | LayoutState {
+  return useStore(layoutStore(), selector ?? ((state: LayoutState) => state));
+}

@@ -1,0 +1,19 @@
+export {
+  DISMISSAL_MS,
+  DISMISSED_SUGGESTIONS_KEY,
+  createSuggestionsStore,
+  isDismissalActive,
+  readDismissedSuggestions,
+  suggestionsStore,
+} from './suggestionsStore';
+export type {
+  DismissedSuggestion,
+  Suggestion,
+  SuggestionAction,
+  SuggestionKind,
+  SuggestionsState,
+  SuggestionsStorage,
+  SuggestionsStore,
+  SuggestionsStoreOptions,
+} from './suggestionsStore';
+export { inputHistory, isQuietSession, shortModelName } from './readers';
