@@ -1,0 +1,225 @@
+import { LOCALES } from '../../shared/locales';
+import { DEFAULT_MENU_STATE, MENU_COMMANDS, type MenuState } from '../../shared/window-records';
+import type { MenuItem, PlatformMenu } from '../../platform';
+import { buildAppMenu, MENU_ACCELERATORS } from './build-menu';
+import { MENU_TEXTS } from './menu-texts';
+import { parseMenuState } from './menu-state';
+import { createAppMenuController } from './app-menu';
+
+const flatten = (items: MenuItem[]): MenuItem[] =>
+  items.flatMap((i) => [i, ...(i.submenu ? flatten(i.submenu) : [])]);
+const byId = (items: MenuItem[], id: string) => flatten(items).find((i) => i.id === id);
+const SHELL: MenuState = { ...DEFAULT_MENU_STATE, shell: true };
+
+function mac(state?: MenuState, extra: Partial<Parameters<typeof buildAppMenu>[0]> = {}) {
+  const commands: string[] = [];
+  const menu = buildAppMenu({
+    platform: 'darwin',
+    appName: 'orvan',
+    dev: false,
+    locale: 'en',
+    state,
+    updateReady: null,
+    command: (id) => commands.push(id),
+    ...extra,
+  });
+  return { menu, commands };
+}
+
+describe('MENU_TEXTS', () => {
+  it('has the same keys in every locale, translated rather than copied', () => {
+    const keys = Object.keys(MENU_TEXTS.ru).sort();
+    expect(keys).toHaveLength(54); // 53 texts and the tab group
+    for (const locale of LOCALES) expect(Object.keys(MENU_TEXTS[locale]).sort()).toEqual(keys);
+    for (const locale of ['ru', 'de', 'cs', 'ar', 'zh'] as const) {
+      expect(MENU_TEXTS[locale].newSession).not.toBe(MENU_TEXTS.en.newSession);
+      expect(MENU_TEXTS[locale].tabs('changes')).not.toBe(MENU_TEXTS.en.tabs('changes'));
+    }
+    expect(MENU_TEXTS.en.restartToUpdate('2.1.0')).toBe('Restart to Update to 2.1.0');
+    expect(MENU_TEXTS.en.appHelp('orvan')).toBe('orvan Help');
+  });
+});
+
+describe('macOS menu', () => {
+  it('before the window reports, commands are disabled except terms and privacy', () => {
+    const { menu } = mac();
+    const commandItems = flatten(menu).filter((i) => i.click);
+    expect(commandItems.map((i) => i.id).sort()).toEqual(
+      MENU_COMMANDS.filter((c) => c !== 'restartToUpdate' && c !== 'feedback').sort(),
+    );
+    for (const i of commandItems)
+      expect([i.id, i.enabled]).toEqual([i.id, i.id === 'terms' || i.id === 'privacy']);
+  });
+
+  it.each<[string, MenuState, Record<string, boolean>]>([
+    ['shell without reopen', { ...SHELL }, { newSession: true, reopenSession: false, closeSession: false }],
+    [
+      'shell with session and reopen',
+      { ...SHELL, session: true, reopen: true },
+      { reopenSession: true, closeSession: true },
+    ],
+    ['switchable', { ...SHELL, switchable: true }, { previousSession: true, nextSession: true }],
+    ['agents tab open without agents offered', { ...SHELL, rightPanel: 'agents' }, { 'panel:agents': true }],
+    ['agents not offered', { ...SHELL }, { 'panel:agents': false, 'panel:jobs': true }],
+    [
+      'no shell: agents stays off',
+      { ...DEFAULT_MENU_STATE, agents: true },
+      { 'panel:agents': false, panelTabs: false },
+    ],
+  ])('enabled states: %s', (_label, state, expected) => {
+    const { menu } = mac(state);
+    for (const [id, enabled] of Object.entries(expected))
+      expect([id, byId(menu, id)?.enabled]).toEqual([id, enabled]);
+  });
+
+  it('labels and checks follow the state', () => {
+    const open = mac({ ...SHELL, rightPanel: 'changes', sidebar: false }).menu;
+    expect(byId(open, 'panel:changes')?.checked).toBe(true);
+    expect(byId(open, 'panel:session')?.checked).toBe(false);
+    expect(byId(open, 'toggleRightPanel')?.label).toBe('Hide Right Panel');
+    expect(byId(open, 'toggleSidebar')?.label).toBe('Show Sidebar');
+    const closed = mac(SHELL).menu;
+    expect(byId(closed, 'toggleRightPanel')?.label).toBe('Show Right Panel');
+    expect(byId(closed, 'toggleSidebar')?.label).toBe('Hide Sidebar');
+  });
+
+  it('carries the accelerators, with Cmd+W on Close Session and Cmd+Shift+W on Close Window', () => {
+    const { menu } = mac(SHELL);
+    for (const [id, accelerator] of Object.entries(MENU_ACCELERATORS))
+      expect(byId(menu, id)?.accelerator).toBe(accelerator);
+    const closeWindow = flatten(menu).find((i) => i.role === 'close');
+    expect(closeWindow).toMatchObject({ label: 'Close Window', accelerator: 'CmdOrCtrl+Shift+W' });
+  });
+
+  it('shows Restart to Update (always enabled) and Report a Problem only when asked', () => {
+    expect(byId(mac().menu, 'restartToUpdate')).toBeUndefined();
+    expect(byId(mac().menu, 'feedback')).toBeUndefined();
+    const { menu } = mac(undefined, { updateReady: '2.0.1' });
+    expect(byId(menu, 'restartToUpdate')).toMatchObject({
+      label: 'Restart to Update to 2.0.1',
+      enabled: true,
+    });
+    const help = mac({ ...SHELL, feedback: true }).menu.at(-1)!.submenu!;
+    expect(help.map((i) => i.id ?? i.type)).toEqual([
+      'help',
+      'shortcuts',
+      'changelog',
+      'separator',
+      'feedback',
+      'separator',
+      'terms',
+      'privacy',
+    ]);
+  });
+
+  it('a click calls the command with its id', () => {
+    const { menu, commands } = mac(SHELL);
+    byId(menu, 'panel:todos')!.click!();
+    byId(menu, 'newSession')!.click!();
+    expect(commands).toEqual(['panel:todos', 'newSession']);
+  });
+
+  it('development items appear only in a development build', () => {
+    const roles = (dev: boolean) => flatten(mac(SHELL, { dev }).menu).map((i) => i.role);
+    expect(roles(true)).toContain('toggleDevTools');
+    expect(roles(false)).not.toContain('toggleDevTools');
+  });
+});
+
+describe('basic menu', () => {
+  it.each(['win32', 'linux'])('on %s is File with Exit, and no command items', (platform) => {
+    const menu = buildAppMenu({
+      platform,
+      appName: 'orvan',
+      dev: false,
+      locale: 'en',
+      updateReady: '1.0',
+      command: () => {},
+    });
+    expect(menu.map((m) => m.label)).toEqual(['File', 'Edit', 'View', 'Window']);
+    expect(menu[0].submenu).toEqual([{ role: 'quit', label: 'Exit' }]);
+    expect(flatten(menu).some((i) => i.click || i.accelerator)).toBe(false);
+    expect(flatten(menu).some((i) => i.role === 'pasteAndMatchStyle')).toBe(false);
+  });
+});
+
+describe('parseMenuState', () => {
+  const valid = {
+    shell: true,
+    session: false,
+    reopen: false,
+    switchable: true,
+    sidebar: true,
+    rightPanel: 'jobs',
+    feedback: false,
+    agents: true,
+  };
+  it.each<[string, unknown, MenuState | null]>([
+    ['a full state', valid, valid as MenuState],
+    ['no agents: false', { ...valid, agents: undefined }, { ...(valid as MenuState), agents: false }],
+    [
+      'agents not exactly true: false',
+      { ...valid, agents: 'yes' },
+      { ...(valid as MenuState), agents: false },
+    ],
+    ['unknown tab', { ...valid, rightPanel: 'files' }, null],
+    ['a non-boolean field', { ...valid, sidebar: 1 }, null],
+    ['a missing field', { ...valid, feedback: undefined }, null],
+    ['null', null, null],
+    ['a list', [valid], null],
+  ])('%s', (_label, value, expected) => {
+    expect(parseMenuState(value)).toEqual(expected);
+  });
+});
+
+describe('menu controller', () => {
+  function setup() {
+    const set: (MenuItem[] | null)[] = [];
+    const menu: PlatformMenu = {
+      setApplicationMenu: (items) => set.push(items),
+      getApplicationMenu: () => set.at(-1) ?? null,
+      click: () => false,
+    };
+    let locale: 'en' | 'de' = 'en';
+    const events: unknown[][] = [];
+    const controller = createAppMenuController({
+      menu,
+      platform: 'darwin',
+      appName: 'orvan',
+      dev: false,
+      locale: () => locale,
+      focusWindow: () => events.push(['focus']),
+      push: (...args) => events.push(args),
+    });
+    return { controller, set, events, setLocale: (l: 'en' | 'de') => (locale = l) };
+  }
+
+  it('rebuilds once per changed state and dispatches a command as focus then push', () => {
+    const { controller, set, events } = setup();
+    controller.rebuild();
+    controller.setState(SHELL);
+    controller.setState({ ...SHELL });
+    expect(set).toHaveLength(2);
+    byId(set.at(-1)!, 'newSession')!.click!();
+    expect(events).toEqual([['focus'], ['orvan:menu-command', 'newSession']]);
+  });
+
+  it('follows the ready release, ignoring an engine override', () => {
+    const { controller, set } = setup();
+    controller.setUpdateState({ state: 'ready', release: '3.0.0', notes: '', engineOverride: true });
+    expect(set).toHaveLength(0);
+    controller.setUpdateState({ state: 'ready', release: '3.0.0', notes: '' });
+    expect(byId(set.at(-1)!, 'restartToUpdate')?.label).toBe('Restart to Update to 3.0.0');
+    controller.setUpdateState({ state: 'ready', release: '3.0.0', notes: 'again' });
+    expect(set).toHaveLength(1);
+    controller.setUpdateState({ state: 'checking' });
+    expect(byId(set.at(-1)!, 'restartToUpdate')).toBeUndefined();
+  });
+
+  it('a rebuild after a locale change uses the new labels', () => {
+    const { controller, set, setLocale } = setup();
+    setLocale('de');
+    controller.rebuild();
+    expect(byId(set.at(-1)!, 'newSession')?.label).toBe('Neue Sitzung');
+  });
+});
