@@ -1,0 +1,89 @@
+import type { PageLinkHostEntry, PageToHost } from '../shared/page-link';
+
+type Listener = (args: readonly unknown[]) => void;
+
+/** The page's end of the wire: calls out through the host's binding, answers and pushes come in through `hostEntry`. */
+export interface PageChannel {
+  invoke(channel: string, args: readonly unknown[]): Promise<unknown>;
+  send(channel: string, args: readonly unknown[]): void;
+  /** Registers a listener for a push channel; the returned function removes exactly this registration. */
+  listen(channel: string, listener: Listener): () => void;
+  readonly hostEntry: PageLinkHostEntry;
+}
+
+export interface PageChannelOptions {
+  /** The host's binding: takes one JSON text. */
+  binding: (payload: string) => void;
+  /** Where a failing push listener is reported, so the others still run. */
+  reportError: (error: unknown) => void;
+}
+
+// JSON turns an undefined array element into null; an argument left out must stay left out.
+function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end--;
+  return args.slice(0, end);
+}
+
+export function createPageChannel({ binding, reportError }: PageChannelOptions): PageChannel {
+  // Held at load, before any page script could replace it.
+  const stringify = JSON.stringify;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const listeners = new Map<string, Set<Listener>>();
+  let lastId = 0;
+
+  const post = (message: PageToHost) => binding(stringify(message));
+
+  const hostEntry: PageLinkHostEntry = {
+    reply(id, ok, valueOrMessage) {
+      const call = pending.get(id);
+      if (!call) return;
+      pending.delete(id);
+      if (ok) call.resolve(valueOrMessage);
+      else
+        call.reject(new Error(typeof valueOrMessage === 'string' ? valueOrMessage : String(valueOrMessage)));
+    },
+    emit(channel, args) {
+      const set = listeners.get(channel);
+      if (!set) return;
+      const values = Array.isArray(args) ? args : [];
+      // A snapshot: listeners that unsubscribe during the push don't disturb the round.
+      for (const listener of [...set]) {
+        try {
+          listener(values);
+        } catch (error) {
+          reportError(error);
+        }
+      }
+    },
+  };
+
+  return {
+    invoke(channel, args) {
+      return new Promise((resolve, reject) => {
+        const id = ++lastId;
+        pending.set(id, { resolve, reject });
+        try {
+          post({ t: 'invoke', id, channel, args: withoutTrailingUndefined(args) });
+        } catch (error) {
+          pending.delete(id);
+          reject(error);
+        }
+      });
+    },
+    send(channel, args) {
+      post({ t: 'send', channel, args: withoutTrailingUndefined(args) });
+    },
+    listen(channel, listener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      // A fresh wrapper per registration, so the same callback subscribed twice is two registrations.
+      const registration: Listener = (args) => listener(args);
+      set.add(registration);
+      return () => {
+        set.delete(registration);
+      };
+    },
+    hostEntry: Object.freeze(hostEntry),
+  };
+}
