@@ -1,0 +1,144 @@
+import { FEATURE_FLAGS, RELAYED_NOTIFICATIONS } from '../../shared/engine-records';
+import { buildEngineInfo, isInitializeResult, isRelayedNotification } from './checks';
+import { METHOD_CAPABILITIES, capabilityOf } from './capabilities';
+
+const answer = (extra: Record<string, unknown> = {}) => ({
+  protocolVersion: 2,
+  engine: { version: '1.4.0' },
+  providers: [{ id: 'p' }],
+  defaults: { provider: 'p', model: 'm', mode: 'auto' },
+  ...extra,
+});
+
+describe('isInitializeResult', () => {
+  it.each([
+    { name: 'a minimal answer', value: answer(), ok: true },
+    { name: 'settings as a text', value: answer({ settings: 'x' }), ok: true },
+    { name: 'capabilities holding a number', value: answer({ capabilities: ['a', 1] }), ok: false },
+    { name: 'features as an array', value: answer({ features: [] }), ok: false },
+    { name: 'features null', value: answer({ features: null }), ok: false },
+    { name: 'protocolVersion as a text', value: answer({ protocolVersion: '2' }), ok: false },
+    { name: 'engine without a version', value: answer({ engine: {} }), ok: false },
+    { name: 'providers as an object', value: answer({ providers: {} }), ok: false },
+    {
+      name: 'defaults without a mode',
+      value: answer({ defaults: { provider: 'p', model: 'm' } }),
+      ok: false,
+    },
+    { name: 'an array', value: [answer()], ok: false },
+    { name: 'null', value: null, ok: false },
+  ])('$name', ({ value, ok }) => expect(isInitializeResult(value)).toBe(ok));
+});
+
+describe('buildEngineInfo', () => {
+  it('fills empty capabilities, 14 false flags and null settings from a bare answer', () => {
+    const info = buildEngineInfo(answer({ settings: 'text' }) as never, 'orvan serve');
+    expect(info).toEqual({
+      version: '1.4.0',
+      protocolVersion: 2,
+      providers: [{ id: 'p' }],
+      defaults: { provider: 'p', model: 'm', mode: 'auto' },
+      capabilities: [],
+      features: Object.fromEntries(FEATURE_FLAGS.map((f) => [f, false])),
+      settings: null,
+      command: 'orvan serve',
+    });
+    expect('shell' in info).toBe(false);
+  });
+
+  it('lets the answer’s flags win and keeps flags it adds', () => {
+    const info = buildEngineInfo(answer({ features: { web: true, extra: true } }) as never, 'x');
+    expect(info.features.web).toBe(true);
+    expect(info.features.memory).toBe(false);
+    expect(info.features.extra).toBe(true);
+    expect(Object.keys(info.features)).toHaveLength(15);
+  });
+
+  it.each([
+    { shell: null, expected: null },
+    { shell: { kind: 'bash', path: '/bin/bash', extra: 1 }, expected: { kind: 'bash', path: '/bin/bash' } },
+    {
+      shell: { kind: 'git-bash', path: 'C:\\Git\\bash.exe' },
+      expected: { kind: 'git-bash', path: 'C:\\Git\\bash.exe' },
+    },
+    { shell: { kind: 'zsh', path: '/bin/zsh' }, expected: undefined },
+    { shell: { kind: 'bash' }, expected: undefined },
+    { shell: 'bash', expected: undefined },
+  ])('shell $shell', ({ shell, expected }) => {
+    const info = buildEngineInfo(answer({ shell }) as never, 'x');
+    expect('shell' in info).toBe(expected !== undefined);
+    expect(info.shell).toEqual(expected);
+  });
+});
+
+describe('isRelayedNotification', () => {
+  const valid: Record<string, Record<string, unknown>> = {
+    'session/update': { sessionId: 's', seq: 1, input: { type: 'prompt' } },
+    'session/state': { sessionId: 's', state: {} },
+    'sessions/changed': {},
+    'keys/changed': { provider: 'p' },
+    'services/changed': {},
+    'subscriptions/changed': { id: 'x' },
+    'jobs/changed': {},
+    'agents/changed': { sessionId: 's' },
+    'features/changed': { features: {}, capabilities: [] },
+    'settings/changed': { settings: { installId: 'i' } },
+    'config/changed': { config: { source: 'remote', issuedAt: 1 } },
+    'checkpoints/changed': { sessionId: 's' },
+    'memory/changed': { scope: 'global' },
+    'mcp/changed': { sessionId: 's' },
+    'account/changed': { account: { signedIn: false, plan: 'free' } },
+    'skills/changed': {},
+    'skills/suggested': {
+      sessionId: 's',
+      suggestion: { clusterKey: 'k', kind: 'repeat', title: 't', sources: [], stats: {} },
+    },
+  };
+
+  it('accepts a well-formed example of each of the 17 methods, and nothing with array or null params', () => {
+    expect(Object.keys(valid)).toEqual([...RELAYED_NOTIFICATIONS]);
+    for (const method of RELAYED_NOTIFICATIONS) {
+      expect(isRelayedNotification({ method, params: valid[method] }), method).toBe(true);
+      expect(isRelayedNotification({ method, params: [] }), method).toBe(false);
+      expect(isRelayedNotification({ method, params: null }), method).toBe(false);
+    }
+  });
+
+  it.each([
+    ['session/update', { sessionId: 's', seq: '1', input: { type: 'prompt' } }],
+    ['session/update', { sessionId: 's', seq: 1, input: {} }],
+    ['services/changed', { id: 3 }],
+    ['features/changed', { features: {}, capabilities: {} }],
+    ['settings/changed', { settings: {} }],
+    ['config/changed', { config: { source: 'x' } }],
+    ['memory/changed', { scope: 'session' }],
+    ['memory/changed', { scope: 'project', cwd: 1 }],
+    ['account/changed', { account: { signedIn: 'yes', plan: 'free' } }],
+    ['account/changed', { account: { signedIn: true, plan: 'free' }, error: {} }],
+    [
+      'skills/suggested',
+      { sessionId: 's', suggestion: { clusterKey: 'k', kind: 'other', title: 't', sources: [], stats: {} } },
+    ],
+    ['session/prompt', {}],
+    ['toString', {}],
+  ])('drops %s with %j', (method, params) => {
+    expect(isRelayedNotification({ method, params })).toBe(false);
+  });
+
+  it('passes members it does not name', () => {
+    expect(isRelayedNotification({ method: 'services/changed', params: { id: 'a', more: [1] } })).toBe(true);
+    expect(isRelayedNotification({ method: 'memory/changed', params: { scope: 'project', cwd: '/p' } })).toBe(
+      true,
+    );
+  });
+});
+
+describe('METHOD_CAPABILITIES', () => {
+  it('maps 52 methods and nothing else', () => {
+    expect(Object.keys(METHOD_CAPABILITIES)).toHaveLength(52);
+    expect(capabilityOf('memory/list')).toBe('memory');
+    expect(capabilityOf('subscriptions/login/cancel')).toBe('subscriptions');
+    expect(capabilityOf('session/prompt')).toBeUndefined();
+    expect(capabilityOf('constructor')).toBeUndefined();
+  });
+});

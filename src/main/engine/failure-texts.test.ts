@@ -1,0 +1,113 @@
+import { ERROR_CODES } from '../../shared/errors';
+import { LOCALES } from '../../shared/locales';
+import {
+  errorMessage,
+  exitText,
+  initializeFailureText,
+  initializeTimeoutText,
+  spawnFailureText,
+  withStderrTail,
+} from './failure-texts';
+import { setCurrentLocale } from './host-locale';
+import { ENGINE_TEXTS, LOCATOR_TEXTS } from './texts';
+
+class FakeRpcError extends Error {
+  override name = 'JsonRpcRequestError';
+  constructor(
+    public code: number,
+    message: string,
+    public data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+describe('failure texts (English)', () => {
+  beforeEach(() => setCurrentLocale('en'));
+  afterEach(() => setCurrentLocale('ru'));
+
+  it.each([
+    { code: null, signal: 'SIGKILL', text: 'The orvan engine was stopped by signal SIGKILL.' },
+    { code: 1, signal: 'SIGTERM', text: 'The orvan engine was stopped by signal SIGTERM.' },
+    { code: null, signal: null, text: 'The orvan engine exited.' },
+    { code: 0, signal: null, text: 'The orvan engine exited with code 0.' },
+    { code: 3, signal: undefined, text: 'The orvan engine exited with code 3.' },
+  ])('exitText($code, $signal)', ({ code, signal, text }) => expect(exitText(code, signal)).toBe(text));
+
+  it.each([
+    { error: Object.assign(new Error('spawn x ENOENT'), { code: 'ENOENT' }), detail: 'file not found' },
+    {
+      error: Object.assign(new Error('spawn x EACCES'), { code: 'EACCES' }),
+      detail: 'not allowed to run it',
+    },
+    { error: new Error('weird'), detail: 'weird' },
+    { error: 'plain', detail: 'plain' },
+  ])('spawnFailureText detail $detail', ({ error, detail }) => {
+    expect(spawnFailureText({ display: "'/my engine/orvan' serve" }, error)).toBe(
+      `Could not start the orvan engine ('/my engine/orvan' serve): ${detail}.`,
+    );
+  });
+
+  it('rounds the time-out to whole seconds', () => {
+    expect(initializeTimeoutText(30_000)).toBe('The orvan engine did not answer initialize within 30 s.');
+    expect(initializeTimeoutText(1_600)).toBe('The orvan engine did not answer initialize within 2 s.');
+  });
+
+  it.each([
+    {
+      error: new FakeRpcError(ERROR_CODES.InvalidRequest, 'no', { protocolVersion: 3 }),
+      text: 'The orvan engine speaks protocol version 3, the app speaks 2. Update orvan.',
+    },
+    {
+      error: new FakeRpcError(ERROR_CODES.InvalidRequest, 'bad version'),
+      text: 'The orvan engine rejected initialize: bad version',
+    },
+    {
+      error: new FakeRpcError(ERROR_CODES.InternalError, 'boom', { protocolVersion: 3 }),
+      text: 'The orvan engine rejected initialize: boom',
+    },
+    { error: new Error(''), text: 'The orvan engine rejected initialize: Error' },
+  ])('initializeFailureText → $text', ({ error, text }) => expect(initializeFailureText(error)).toBe(text));
+
+  it('appends the error lines after a line feed only when there are any', () => {
+    expect(withStderrTail('x', [])).toBe('x');
+    expect(withStderrTail('x', ['a', 'b'])).toBe('x\na\nb');
+  });
+
+  it('errorMessage falls back to the name and formats other values as text', () => {
+    const e = new TypeError('');
+    expect(errorMessage(e)).toBe('TypeError');
+    expect(errorMessage(42)).toBe('42');
+  });
+});
+
+describe('text tables', () => {
+  it('are Russian until the locale is chosen, and a built text keeps its language', () => {
+    const before = exitText(2, null);
+    setCurrentLocale('de');
+    const after = exitText(2, null);
+    setCurrentLocale('ru');
+    expect(before).toBe('Движок orvan завершил работу с кодом 2.');
+    expect(after).toBe('Die orvan-Engine wurde mit dem Code 2 beendet.');
+  });
+
+  const render = (entry: unknown): string =>
+    typeof entry === 'function' ? (entry as (...a: string[]) => string)('ARG1', 'ARG2') : String(entry);
+
+  it.each([
+    ['ENGINE_TEXTS', ENGINE_TEXTS],
+    ['LOCATOR_TEXTS', LOCATOR_TEXTS],
+  ] as const)('%s: every locale has every key, translated, with its arguments inserted', (_name, table) => {
+    const keys = Object.keys(table.ru);
+    const english = table.en as Record<string, unknown>;
+    for (const locale of LOCALES) {
+      const t = table[locale] as Record<string, unknown>;
+      expect(Object.keys(t)).toEqual(keys);
+      for (const key of keys) {
+        const text = render(t[key]);
+        if (typeof t[key] === 'function') expect(text, `${locale}.${key}`).toContain('ARG1');
+        if (locale !== 'en') expect(text, `${locale}.${key}`).not.toBe(render(english[key]));
+      }
+    }
+  });
+});

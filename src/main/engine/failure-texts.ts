@@ -1,0 +1,54 @@
+import { ERROR_CODES } from '../../shared/errors';
+import { localeTexts } from './host-locale';
+import type { EngineCommand } from './records';
+import { ENGINE_TEXTS } from './texts';
+
+/** The protocol version the host speaks; it accepts 1 up to this. */
+export const PROTOCOL_VERSION = 2;
+export const MIN_PROTOCOL_VERSION = 1;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The text of a failure in log lines and status texts. */
+export function errorMessage(value: unknown): string {
+  if (value instanceof Error) return value.message !== '' ? value.message : value.name;
+  return String(value);
+}
+
+export function exitText(code: number | null | undefined, signal: string | null | undefined): string {
+  const t = localeTexts(ENGINE_TEXTS);
+  if (signal) return t.killedBy(signal);
+  if (code === null || code === undefined) return t.exited;
+  return t.exitedWith(code);
+}
+
+export function spawnFailureText(command: Pick<EngineCommand, 'display'>, error: unknown): string {
+  const t = localeTexts(ENGINE_TEXTS);
+  const code = isObject(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  const detail = code === 'ENOENT' ? t.notFound : code === 'EACCES' ? t.noAccess : errorMessage(error);
+  return t.spawnFailed(command.display, detail);
+}
+
+export function initializeTimeoutText(timeoutMs: number): string {
+  return localeTexts(ENGINE_TEXTS).initializeTimeout(Math.round(timeoutMs / 1000));
+}
+
+export function protocolMismatchText(engineVersion: number): string {
+  return localeTexts(ENGINE_TEXTS).protocolMismatch(engineVersion, PROTOCOL_VERSION);
+}
+
+/** A refusal naming the engine's protocol version is a version mismatch; anything else a plain refusal. */
+export function initializeFailureText(error: unknown): string {
+  if (error instanceof Error && error.name === 'JsonRpcRequestError') {
+    const { code, data } = error as Error & { code?: unknown; data?: unknown };
+    if (code === ERROR_CODES.InvalidRequest && isObject(data) && typeof data.protocolVersion === 'number') {
+      return protocolMismatchText(data.protocolVersion);
+    }
+  }
+  return localeTexts(ENGINE_TEXTS).initializeRejected(errorMessage(error));
+}
+
+export function withStderrTail(text: string, lines: readonly string[]): string {
+  return lines.length === 0 ? text : `${text}\n${lines.join('\n')}`;
+}

@@ -1,0 +1,104 @@
+import { activeRelease, engineFileName } from '../releases/release-store';
+import { devValue, displayLine, engineArgs, type EnvironmentView } from './command-line';
+import { isExecutableFile, isRegularFile, readTextOrNull } from './file-probes';
+import { localeTexts } from './host-locale';
+import type { EngineCommand, EngineSource } from './records';
+import { engineEnv, findOnPath, pathRules, resolveExecutable, searchPathEntries } from './search-path';
+import { LOCATOR_TEXTS } from './texts';
+
+export class EngineNotFoundError extends Error {
+  override name = 'EngineNotFoundError';
+}
+
+export function isEngineNotFoundError(error: unknown): error is EngineNotFoundError {
+  return error instanceof Error && error.name === 'EngineNotFoundError';
+}
+
+export interface LocatorInputs {
+  env: EnvironmentView;
+  isPackaged: boolean;
+  home: string;
+  platform: NodeJS.Platform | string;
+  releasesDir?: string;
+  resourcesPath?: string;
+  repoRoot?: string;
+  /** Where relative override paths are taken from; the host's working folder by default. */
+  workingDir?: string;
+  isExecutable?: (file: string) => boolean;
+  isFile?: (file: string) => boolean;
+  readText?: (file: string) => string | null;
+}
+
+/** The stand-in engine of the source checkout, started as an ordinary executable. */
+export function repositoryEngine(repoRoot: string, platform: string): string {
+  return pathRules(platform).join(repoRoot, 'engine', 'bin', platform === 'win32' ? 'orvan.cmd' : 'orvan');
+}
+
+/**
+ * Which engine to start, read fresh from the file system on every call: a development override, the
+ * active release, the packaged engine, then in development the checkout's engine and an `orvan` on PATH.
+ */
+export function resolveEngineCommand(inputs: LocatorInputs): EngineCommand {
+  const { env, isPackaged, home, platform } = inputs;
+  const isExecutable = inputs.isExecutable ?? isExecutableFile;
+  const isFile = inputs.isFile ?? isRegularFile;
+  const readText = inputs.readText ?? readTextOrNull;
+  const workingDir = inputs.workingDir ?? process.cwd();
+  const p = pathRules(platform);
+  const dev = !isPackaged;
+  const texts = () => localeTexts(LOCATOR_TEXTS);
+
+  const rules = { platform, home };
+  const entries = searchPathEntries(env, rules);
+  const tail = engineArgs(env, { isPackaged });
+  const make = (command: string, leading: string[], source: EngineSource): EngineCommand => {
+    const args = [...leading, ...tail];
+    return {
+      command,
+      args,
+      env: engineEnv(env, rules),
+      cwd: home,
+      display: displayLine(command, args),
+      source,
+    };
+  };
+  const resolveOverride = (name: string): string | undefined => {
+    const value = devValue(env, name);
+    if (value === undefined) return undefined;
+    const found = resolveExecutable(value, entries, { platform, isExecutable, workingDir });
+    if (found === undefined) throw new EngineNotFoundError(texts().notExecutable(name, value));
+    return found;
+  };
+
+  if (dev) {
+    const override = resolveOverride('ORVAN_ENGINE');
+    if (override !== undefined) return make(override, [], { kind: 'env' });
+  }
+
+  if (inputs.releasesDir !== undefined) {
+    const release = activeRelease(inputs.releasesDir, platform, { isFile, isExecutable, readText });
+    if (release) return make(release.engine, [], { kind: 'release', release: release.release });
+  }
+
+  if (isPackaged && inputs.resourcesPath !== undefined) {
+    const bundled = p.join(inputs.resourcesPath, 'engine', engineFileName(platform));
+    if (isExecutable(bundled)) return make(bundled, [], { kind: 'bundled' });
+  }
+
+  if (dev && inputs.repoRoot !== undefined) {
+    const source = p.join(inputs.repoRoot, 'src', 'cli.tsx');
+    if (isFile(source)) {
+      const bun = resolveOverride('ORVAN_BUN') ?? findOnPath('bun', entries, { platform, isExecutable });
+      if (bun !== undefined) return make(bun, [source], { kind: 'dev' });
+    }
+    const standIn = repositoryEngine(inputs.repoRoot, platform);
+    if (isExecutable(standIn)) return make(standIn, [], { kind: 'dev' });
+  }
+
+  if (dev) {
+    const onPath = findOnPath('orvan', entries, { platform, isExecutable });
+    if (onPath !== undefined) return make(onPath, [], { kind: 'path' });
+  }
+
+  throw new EngineNotFoundError(isPackaged ? texts().notFoundPackaged : texts().notFoundDev);
+}

@@ -1,0 +1,79 @@
+import path from 'node:path';
+import type { EnvironmentView } from './command-line';
+
+export interface PlatformRules {
+  platform: NodeJS.Platform | string;
+  home: string;
+}
+
+const isWindows = (platform: string) => platform === 'win32';
+export const pathRules = (platform: string): path.PlatformPath =>
+  isWindows(platform) ? path.win32 : path.posix;
+const separator = (platform: string) => (isWindows(platform) ? ';' : ':');
+
+/** Where bun and orvan are usually installed even when a desktop launch gives a short PATH. */
+function extraBinDirs({ platform, home }: PlatformRules): string[] {
+  const bunBin = pathRules(platform).join(home, '.bun', 'bin');
+  return isWindows(platform) ? [bunBin] : ['/opt/homebrew/bin', '/usr/local/bin', bunBin];
+}
+
+function basePath(env: EnvironmentView, platform: string): string {
+  return env.PATH ?? (isWindows(platform) ? env.Path : undefined) ?? '';
+}
+
+/** The base path's entries plus the usual bin folders, blanks and repeats dropped. */
+export function searchPathEntries(env: EnvironmentView, rules: PlatformRules): string[] {
+  const entries = [...basePath(env, rules.platform).split(separator(rules.platform)), ...extraBinDirs(rules)];
+  const kept: string[] = [];
+  for (const entry of entries) {
+    if (entry.trim() === '' || kept.includes(entry)) continue;
+    kept.push(entry);
+  }
+  return kept;
+}
+
+export function searchPath(env: EnvironmentView, rules: PlatformRules): string {
+  return searchPathEntries(env, rules).join(separator(rules.platform));
+}
+
+/** The host's variables that have a value, with the search path extended. */
+export function engineEnv(env: EnvironmentView, rules: PlatformRules): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) continue;
+    if (isWindows(rules.platform) && name.toUpperCase() === 'PATH') continue;
+    result[name] = value;
+  }
+  result.PATH = searchPath(env, rules);
+  return result;
+}
+
+export function findOnPath(
+  name: string,
+  entries: readonly string[],
+  options: { platform: string; isExecutable: (file: string) => boolean },
+): string | undefined {
+  const p = pathRules(options.platform);
+  const candidates =
+    isWindows(options.platform) && !name.toLowerCase().endsWith('.exe') ? [`${name}.exe`, name] : [name];
+  for (const folder of entries) {
+    if (folder.trim() === '' || !p.isAbsolute(folder)) continue;
+    for (const candidate of candidates) {
+      const file = p.join(folder, candidate);
+      if (options.isExecutable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+/** A command name is looked up on the search path; a path is made absolute and must be executable. */
+export function resolveExecutable(
+  value: string,
+  entries: readonly string[],
+  options: { platform: string; isExecutable: (file: string) => boolean; workingDir: string },
+): string | undefined {
+  const hasSeparator = value.includes('/') || (isWindows(options.platform) && value.includes('\\'));
+  if (!hasSeparator) return findOnPath(value, entries, options);
+  const file = pathRules(options.platform).resolve(options.workingDir, value);
+  return options.isExecutable(file) ? file : undefined;
+}

@@ -1,0 +1,11 @@
+export {
+  activeRelease,
+  engineFileName,
+  readActiveVersion,
+  RELEASE_COMPLETE_MARKER,
+  RELEASE_INDEX_FILE,
+  RELEASE_VERSION_PATTERN,
+  type ActiveRelease,
+  type ReleaseProbes,
+} from './release-store';
+export type { EngineOutcomeSink, ReleaseRollback } from './outcome-sink';

@@ -1,0 +1,64 @@
+import path from 'node:path';
+
+/** Three groups of digits, optionally a hyphen and a pre-release suffix; also the release's folder name. */
+export const RELEASE_VERSION_PATTERN = /^\d+\.\d+\.\d+(-[0-9A-Za-z.-]+)?$/;
+
+export const RELEASE_INDEX_FILE = 'current.json';
+export const RELEASE_COMPLETE_MARKER = '.complete';
+
+export interface ReleaseProbes {
+  isFile: (file: string) => boolean;
+  isExecutable: (file: string) => boolean;
+  /** The whole file as UTF-8, or null on any failure. */
+  readText: (file: string) => string | null;
+}
+
+export interface ActiveRelease {
+  release: string;
+  engine: string;
+  rendererDir: string;
+}
+
+export function engineFileName(platform: NodeJS.Platform | string): string {
+  return platform === 'win32' ? 'orvan.exe' : 'orvan';
+}
+
+function pathFor(platform: NodeJS.Platform | string): path.PlatformPath {
+  return platform === 'win32' ? path.win32 : path.posix;
+}
+
+/** The version named `active` in the index, when it is a valid version; the packaged engine otherwise. */
+export function readActiveVersion(
+  releasesDir: string,
+  platform: NodeJS.Platform | string,
+  readText: ReleaseProbes['readText'],
+): string | null {
+  const text = readText(pathFor(platform).join(releasesDir, RELEASE_INDEX_FILE));
+  if (text === null) return null;
+  let index: unknown;
+  try {
+    index = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const active =
+    index !== null && typeof index === 'object' ? (index as { active?: unknown }).active : undefined;
+  // The pattern also keeps the name from leaving the releases folder.
+  return typeof active === 'string' && RELEASE_VERSION_PATTERN.test(active) ? active : null;
+}
+
+/** The active release when it is complete and holds its engine; nothing otherwise. */
+export function activeRelease(
+  releasesDir: string,
+  platform: NodeJS.Platform | string,
+  probes: ReleaseProbes,
+): ActiveRelease | undefined {
+  const active = readActiveVersion(releasesDir, platform, probes.readText);
+  if (active === null) return undefined;
+  const p = pathFor(platform);
+  const folder = p.join(releasesDir, active);
+  if (!probes.isFile(p.join(folder, RELEASE_COMPLETE_MARKER))) return undefined;
+  const engine = p.join(folder, engineFileName(platform));
+  if (!probes.isExecutable(engine)) return undefined;
+  return { release: active, engine, rendererDir: p.join(folder, 'renderer') };
+}
