@@ -26,7 +26,7 @@ export type IpcDone = { ok: true } | IpcFailure;
 
 // ---- permission brokering
 
-/** A rule the engine offers to remember; the host passes on only `tool`, `prefix` and `host`. */
+/** A rule the engine offers to remember. */
 export interface PermissionRule {
   tool: string;
   prefix?: string;
@@ -60,10 +60,13 @@ export interface PermissionRecord {
   receivedAt: number;
 }
 
+/** A rule to remember; besides `tool`, every text field of the rule the user approved is kept. */
 export interface RememberRule {
   tool: string;
   prefix?: string;
   host?: string;
+  service?: string;
+  [field: string]: string | undefined;
 }
 
 /** The user's answer: allow, allow and remember, deny, or deny with feedback. */
