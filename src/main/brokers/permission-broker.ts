@@ -1,0 +1,93 @@
+import { IPC_CHANNELS } from '../../shared/ipc-channels';
+import type { PermissionDecision, PermissionRecord, PermissionRequest } from '../../shared/window-records';
+import { parsePermissionDecision } from './permission-decision';
+
+export interface PermissionParams {
+  sessionId: string;
+  request: PermissionRequest;
+}
+
+export interface PermissionBrokerOptions {
+  push: (channel: string, ...args: unknown[]) => void;
+  now: () => number;
+  createId: () => string;
+  /** Tells the user outside the window when it is not focused. */
+  notify: (record: PermissionRecord) => void;
+  /** The error that a malformed answer fails the window's call with. */
+  badDecision: () => Error;
+}
+
+export interface PermissionBroker {
+  /** The engine client's permission handler: waits for the window's answer or the cancellation. */
+  handle(params: PermissionParams, signal: AbortSignal): Promise<{ decision: PermissionDecision }>;
+  /** The window's answer; unknown or late ids are ignored, a malformed decision throws. */
+  answer(id: unknown, decision: unknown): void;
+  /** Pushes every pending record again, oldest first, unchanged. */
+  repush(): void;
+  pending(): PermissionRecord[];
+}
+
+interface Entry {
+  record: PermissionRecord;
+  settle: (decision: PermissionDecision) => void;
+}
+
+export function createPermissionBroker(options: PermissionBrokerOptions): PermissionBroker {
+  // A Map keeps arrival order, which the re-push relies on.
+  const pending = new Map<string, Entry>();
+
+  return {
+    handle(params, signal) {
+      if (signal.aborted) return Promise.reject(signal.reason);
+      const record: PermissionRecord = {
+        id: options.createId(),
+        sessionId: params.sessionId,
+        request: params.request,
+        receivedAt: options.now(),
+      };
+      const result = new Promise<{ decision: PermissionDecision }>((resolve, reject) => {
+        const onAbort = () => {
+          if (!pending.delete(record.id)) return;
+          options.push(IPC_CHANNELS.permissionCancel, record.id);
+          reject(signal.reason);
+        };
+        pending.set(record.id, {
+          record,
+          settle: (decision) => {
+            if (!pending.delete(record.id)) return;
+            signal.removeEventListener('abort', onAbort);
+            resolve({ decision });
+          },
+        });
+        signal.addEventListener('abort', onAbort, { once: true });
+      });
+      options.push(IPC_CHANNELS.permission, record);
+      options.notify(record);
+      return result;
+    },
+    answer(id, decision) {
+      if (typeof id !== 'string') return;
+      const entry = pending.get(id);
+      if (!entry) return;
+      const parsed = parsePermissionDecision(decision);
+      if (!parsed) throw options.badDecision();
+      entry.settle(parsed);
+    },
+    repush() {
+      for (const { record } of [...pending.values()]) options.push(IPC_CHANNELS.permission, record);
+    },
+    pending: () => [...pending.values()].map((entry) => entry.record),
+  };
+}
+
+const NOTIFICATION_BODY_MAX = 400;
+
+/** The tool title, then ": " and the summary when there is one; one line, printable, at most 400 characters. */
+export function permissionNotificationBody(
+  request: Pick<PermissionRequest, 'toolTitle' | 'summary'>,
+  escape: (text: string) => string,
+): string {
+  const text = request.summary.trim() === '' ? request.toolTitle : `${request.toolTitle}: ${request.summary}`;
+  const body = escape(text.replace(/\r?\n/g, ' '));
+  return body.length > NOTIFICATION_BODY_MAX ? `${body.slice(0, NOTIFICATION_BODY_MAX - 1)}…` : body;
+}
