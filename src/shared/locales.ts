@@ -24,10 +24,17 @@ export function firstSupportedLanguage(tags: readonly string[]): Locale {
   return 'en';
 }
 
-/** A text entry: a plain text, or a function that builds one from values. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type TextEntry = string | ((...args: any[]) => string);
-export type TextTable = Record<string, TextEntry>;
+/**
+ * A text entry: a plain text, a function that builds one from values, a list of texts, or a nested
+ * table of such entries (per-state texts).
+ */
+export type TextEntry =
+  | string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  | ((...args: any[]) => string)
+  | readonly string[]
+  | { readonly [key: string]: TextEntry };
+export type TextTable = { readonly [key: string]: TextEntry };
 export type LocaleTexts<T extends TextTable> = Readonly<Record<Locale, T>>;
 
 /**

@@ -1,0 +1,10 @@
+export { engineCall } from './engineCall';
+export {
+  OrvanError,
+  UNKNOWN_ERROR_TEXTS,
+  isOrvanError,
+  errorText,
+  toOrvanError,
+  isErrorCode,
+  lacksCapability,
+} from './orvanError';

@@ -1,0 +1,33 @@
+export * from './types';
+export * from './records';
+export { RowList } from './rowList';
+export {
+  EMPTY_LIVE_TURN,
+  emptyTranscript,
+  estimateTokens,
+  activeTodoForm,
+  appendItems,
+  flushLiveTurn,
+  stopReasonItems,
+  abortRunningTurn,
+  reduceAgentEvent,
+  reduceSessionInput,
+  replayTranscript,
+  foldInputs,
+} from './transcript';
+export {
+  NO_CHANGE,
+  type NoChange,
+  type ViewChange,
+  newSessionView,
+  sessionViewFromInfo,
+  applyOpenedSession,
+  applySessionUpdate,
+  applySessionState,
+  addErrorNotice,
+  endSessionViewOnLoss,
+  isSessionRunning,
+  isFreshSession,
+  toSessionSummary,
+  keepHeldBy,
+} from './sessionView';

@@ -1,0 +1,153 @@
+/**
+ * Operations on the store's record of one opened session. Each returns a new view, or `NO_CHANGE`
+ * so that the store can leave its state untouched.
+ */
+import type { PermissionRecord } from '../../../shared/desktop-api';
+import { emptyTranscript, foldInputs, reduceSessionInput, replayTranscript } from './transcript';
+import type {
+  OpenedSession,
+  SessionInfo,
+  SessionInput,
+  SessionSummary,
+  SessionUpdate,
+  SessionViewState,
+} from './types';
+
+export const NO_CHANGE: unique symbol = Symbol('no change');
+export type NoChange = typeof NO_CHANGE;
+export type ViewChange = SessionViewState | NoChange;
+
+const NOTHING: readonly string[] = Object.freeze([]);
+
+export function newSessionView(id: string, permission: PermissionRecord | null = null): SessionViewState {
+  return {
+    id,
+    info: null,
+    transcript: emptyTranscript(),
+    openSeq: 0,
+    lastSeq: 0,
+    loading: true,
+    queue: NOTHING,
+    steering: NOTHING,
+    permission,
+    readOnly: false,
+    error: null,
+  };
+}
+
+export function sessionViewFromInfo(
+  info: SessionInfo,
+  permission: PermissionRecord | null = null,
+): SessionViewState {
+  return { ...newSessionView(info.id, permission), info, loading: false, readOnly: info.readOnly === true };
+}
+
+function isNewer(seq: unknown, than: number): seq is number {
+  return typeof seq === 'number' && seq > than;
+}
+
+/**
+ * Merges a "session/open" answer with what arrived while it was on its way. Buffered updates at or
+ * below the snapshot's seq are already in its list; a duplicate among the buffered ones is dropped.
+ */
+export function applyOpenedSession(
+  view: SessionViewState,
+  opened: OpenedSession,
+  updates: readonly SessionUpdate[] = [],
+  states: readonly Partial<SessionInfo>[] = [],
+): SessionViewState {
+  const inputs = Array.isArray(opened.transcript) ? opened.transcript : [];
+  let transcript = opened.session.running === true ? foldInputs(inputs) : replayTranscript(inputs);
+  const openSeq = typeof opened.seq === 'number' ? opened.seq : 0;
+  let lastSeq = openSeq;
+  for (const update of updates) {
+    if (!isNewer(update.seq, lastSeq)) continue;
+    transcript = reduceSessionInput(transcript, update.input as SessionInput);
+    lastSeq = update.seq;
+  }
+  let info: SessionInfo = opened.session;
+  for (const patch of states) info = { ...info, ...patch };
+  return {
+    ...view,
+    info,
+    transcript,
+    openSeq,
+    lastSeq,
+    loading: false,
+    readOnly: opened.session.readOnly === true,
+    error: null,
+  };
+}
+
+/** One "session/update": folded in once, only when its seq is above every seq this view has taken. */
+export function applySessionUpdate(view: SessionViewState, update: SessionUpdate): ViewChange {
+  if (!isNewer(update.seq, Math.max(view.openSeq, view.lastSeq))) return NO_CHANGE;
+  const transcript = reduceSessionInput(view.transcript, update.input as SessionInput);
+  return { ...view, transcript, lastSeq: update.seq };
+}
+
+export function applySessionState(view: SessionViewState, patch: Partial<SessionInfo>): ViewChange {
+  if (view.info === null) return NO_CHANGE;
+  return { ...view, info: { ...view.info, ...patch } };
+}
+
+export function addErrorNotice(view: SessionViewState, text: string, at: number): SessionViewState {
+  return {
+    ...view,
+    transcript: reduceSessionInput(view.transcript, { type: 'notice', level: 'error', text, at }),
+  };
+}
+
+/** Settles a view when the engine is lost: a running turn ends with an "interrupted" row. */
+export function endSessionViewOnLoss(view: SessionViewState, now: number): SessionViewState {
+  const settled: SessionViewState = { ...view, loading: false, permission: null, openSeq: 0, lastSeq: 0 };
+  if (view.readOnly) return settled;
+  const transcript = view.transcript.running
+    ? reduceSessionInput(view.transcript, {
+        type: 'agent',
+        event: { type: 'turn_end', reason: 'aborted' },
+        at: now,
+      })
+    : view.transcript;
+  return { ...settled, transcript, info: view.info ? { ...view.info, running: false } : null };
+}
+
+export function isSessionRunning(view: SessionViewState): boolean {
+  return !view.readOnly && (view.transcript.running || view.info?.running === true);
+}
+
+export function isFreshSession(view: SessionViewState): boolean {
+  const { transcript } = view;
+  return (
+    view.info !== null &&
+    !view.loading &&
+    !view.readOnly &&
+    !isSessionRunning(view) &&
+    view.permission === null &&
+    view.queue.length === 0 &&
+    transcript.rows.length === 0 &&
+    transcript.live.text === '' &&
+    transcript.live.tools.length === 0 &&
+    transcript.live.shell === null
+  );
+}
+
+export function toSessionSummary(info: SessionInfo): SessionSummary {
+  const summary: SessionSummary = {
+    id: info.id,
+    cwd: info.cwd,
+    title: info.title,
+    createdAt: info.createdAt,
+    updatedAt: info.updatedAt,
+    promptCount: info.promptCount,
+    provider: info.provider,
+    model: info.model,
+  };
+  if (info.server && Object.keys(info.server).length > 0) summary.server = info.server;
+  if (info.origin) summary.origin = info.origin;
+  return summary;
+}
+
+export function keepHeldBy<T extends SessionSummary>(old: SessionSummary | undefined, info: T): T {
+  return old?.heldBy ? { ...info, heldBy: old.heldBy } : info;
+}

@@ -1,0 +1,318 @@
+/**
+ * The transcript as the window rebuilds it from a session's input stream. Pure functions over
+ * immutable records: an input that changes nothing returns the very same transcript.
+ */
+import { RowList } from './rowList';
+import type {
+  AgentEvent,
+  ContentBlock,
+  LiveTurn,
+  NewItem,
+  SessionInput,
+  StopReason,
+  TodoItem,
+  ToolItem,
+  Transcript,
+  TranscriptItem,
+} from './types';
+
+export const EMPTY_LIVE_TURN: LiveTurn = Object.freeze({
+  text: '',
+  thinking: '',
+  tools: Object.freeze([]) as readonly ToolItem[],
+  shell: null,
+  status: null,
+});
+
+const INTERRUPTED_RESULT = Object.freeze({ content: 'Interrupted by the user.', isError: true });
+
+type TranscriptFields = Omit<Transcript, 'items'>;
+
+// `items` is derived from `rows` on first read, so folding never builds the plain list.
+const itemsDescriptor: PropertyDescriptor = {
+  enumerable: true,
+  get(this: Transcript) {
+    return this.rows.toArray();
+  },
+};
+
+function make(fields: TranscriptFields): Transcript {
+  const t = { ...fields } as Transcript;
+  Object.defineProperty(t, 'items', itemsDescriptor);
+  return Object.freeze(t);
+}
+
+function change(t: Transcript, patch: Partial<TranscriptFields>): Transcript {
+  return make({
+    rows: t.rows,
+    live: t.live,
+    running: t.running,
+    turnId: t.turnId,
+    turnStartedAt: t.turnStartedAt,
+    turnTokens: t.turnTokens,
+    settledTokens: t.settledTokens,
+    streamedChars: t.streamedChars,
+    todos: t.todos,
+    nextStep: t.nextStep,
+    nextId: t.nextId,
+    ...patch,
+  });
+}
+
+const EMPTY = make({
+  rows: RowList.empty<TranscriptItem>(),
+  live: EMPTY_LIVE_TURN,
+  running: false,
+  turnId: 0,
+  turnStartedAt: null,
+  turnTokens: 0,
+  settledTokens: 0,
+  streamedChars: 0,
+  todos: Object.freeze([]),
+  nextStep: null,
+  nextId: 1,
+});
+
+export function emptyTranscript(): Transcript {
+  return EMPTY;
+}
+
+export function estimateTokens(chars: number): number {
+  return chars > 0 ? Math.ceil(chars / 4) : 0;
+}
+
+export function activeTodoForm(todos: readonly TodoItem[]): string | undefined {
+  return todos.find((todo) => todo.status === 'in_progress')?.activeForm;
+}
+
+/** Rows without an id get the next row numbers; a tool row keeps the number its start reserved. */
+export function appendItems(t: Transcript, items: readonly NewItem[]): Transcript {
+  if (items.length === 0) return t;
+  let rows = t.rows;
+  let nextId = t.nextId;
+  for (const item of items) {
+    const row = (item.id ? item : { ...item, id: `item-${nextId++}` }) as TranscriptItem;
+    rows = rows.push(row);
+  }
+  return change(t, { rows, nextId });
+}
+
+function startTurn(t: Transcript, at: number, command: string | null): Transcript {
+  return change(t, {
+    live: command === null ? EMPTY_LIVE_TURN : { ...EMPTY_LIVE_TURN, shell: command },
+    running: true,
+    turnId: t.turnId + 1,
+    turnStartedAt: at,
+    turnTokens: 0,
+    settledTokens: 0,
+    streamedChars: 0,
+    nextStep: null,
+  });
+}
+
+function finishTurn(t: Transcript, items: readonly NewItem[]): Transcript {
+  return change(appendItems(t, items), { live: EMPTY_LIVE_TURN, running: false, turnStartedAt: null });
+}
+
+/** Moves the live texts and tools into rows; running, status and shell are the caller's. */
+export function flushLiveTurn(t: Transcript): Transcript {
+  const { live } = t;
+  const rows: NewItem[] = [];
+  if (live.thinking.trim()) rows.push({ kind: 'thinking', text: live.thinking });
+  if (live.text.trim()) rows.push({ kind: 'assistant', text: live.text });
+  for (const tool of live.tools) rows.push({ ...tool, outcome: 'interrupted', result: INTERRUPTED_RESULT });
+  if (rows.length === 0 && live.text === '' && live.thinking === '') return t;
+  return change(appendItems(t, rows), {
+    live: { ...live, text: '', thinking: '', tools: EMPTY_LIVE_TURN.tools },
+  });
+}
+
+const TEXT_ERROR_PREFIX = 'Ошибка: ';
+const UNKNOWN_ERROR = 'Неизвестная ошибка';
+const MAX_ITERATIONS_TEXT =
+  'Достигнут лимит шагов агента за один запрос. Напишите «продолжай», чтобы продолжить.';
+const MAX_TOKENS_TEXT =
+  'Ответ оборвался: модель упёрлась в предельную длину одного ответа. Ход остановлен, но сессия и уже сделанные правки на месте — напишите «продолжай», чтобы продолжить.';
+const REFUSAL_TEXT = 'Модель отказалась выполнять этот запрос.';
+const STUCK_TEXT =
+  'Агент ходит по кругу: несколько раз подряд сделал одно и то же, а ничего не изменилось. Ход остановлен — подскажите, что сделать иначе, или напишите «продолжай».';
+
+/** The rows, still without ids, that end a turn; the same Russian texts in every locale. */
+export function stopReasonItems(reason: StopReason | string, error?: string | null): NewItem[] {
+  switch (reason) {
+    case 'denied':
+    case 'aborted':
+      return [{ kind: 'interrupted' }];
+    case 'error': {
+      const text = typeof error === 'string' ? error.trim() : '';
+      return [{ kind: 'error', text: TEXT_ERROR_PREFIX + (text || UNKNOWN_ERROR) }];
+    }
+    case 'max_iterations':
+      return [{ kind: 'info', text: MAX_ITERATIONS_TEXT }];
+    case 'max_tokens':
+      return [{ kind: 'error', text: MAX_TOKENS_TEXT }];
+    case 'refusal':
+      return [{ kind: 'error', text: REFUSAL_TEXT }];
+    case 'stuck':
+      return [{ kind: 'info', text: STUCK_TEXT }];
+    default:
+      return [];
+  }
+}
+
+export function abortRunningTurn(t: Transcript): Transcript {
+  if (!t.running) return t;
+  return finishTurn(flushLiveTurn(t), stopReasonItems('aborted'));
+}
+
+/** Rows of a final message: blank and tool-use blocks skipped, neighbours of one kind merged. */
+function messageItems(content: readonly ContentBlock[]): NewItem[] {
+  const rows: Array<{ kind: 'assistant' | 'thinking'; text: string }> = [];
+  for (const block of content) {
+    if (block.type === 'tool_use') continue;
+    const text = typeof block.text === 'string' ? block.text : '';
+    if (!text.trim()) continue;
+    const kind = block.type === 'text' ? 'assistant' : 'thinking';
+    const last = rows[rows.length - 1];
+    if (last && last.kind === kind) last.text += (kind === 'thinking' ? '\n\n' : '') + text;
+    else rows.push({ kind, text });
+  }
+  return rows;
+}
+
+function streamed(t: Transcript, field: 'text' | 'thinking', text: string): Transcript {
+  const chars = t.streamedChars + text.length;
+  return change(t, {
+    live: { ...t.live, [field]: t.live[field] + text, status: null },
+    streamedChars: chars,
+    turnTokens: t.settledTokens + estimateTokens(chars),
+  });
+}
+
+export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
+  switch (event.type) {
+    case 'text_delta':
+      return streamed(t, 'text', String(event.text ?? ''));
+    case 'thinking_delta':
+      return streamed(t, 'thinking', String(event.text ?? ''));
+    case 'status':
+      return event.status === t.live.status
+        ? t
+        : change(t, { live: { ...t.live, status: event.status ?? null } });
+    case 'assistant_message': {
+      const rows = messageItems(event.message?.content ?? []);
+      const { live } = t;
+      if (rows.length === 0 && live.text === '' && live.thinking === '' && live.status === null) return t;
+      return appendItems(change(t, { live: { ...live, text: '', thinking: '', status: null } }), rows);
+    }
+    case 'usage': {
+      const n = event.turn?.outputTokens ?? 0;
+      const settled = t.settledTokens + (n > 0 ? n : estimateTokens(t.streamedChars));
+      return change(t, { settledTokens: settled, turnTokens: settled, streamedChars: 0 });
+    }
+    case 'tool_start': {
+      const tool: ToolItem = {
+        id: `item-${t.nextId}`,
+        kind: 'tool',
+        toolUseId: event.toolUseId,
+        name: event.name,
+        title: event.title,
+        summary: event.summary,
+        ...(event.description ? { description: event.description } : {}),
+        outcome: 'running',
+      };
+      return change(t, { live: { ...t.live, tools: [...t.live.tools, tool] }, nextId: t.nextId + 1 });
+    }
+    case 'tool_end': {
+      const found = t.live.tools.find((tool) => tool.toolUseId === event.toolUseId);
+      const base: Omit<ToolItem, 'id'> & { id?: string } = found ?? {
+        kind: 'tool',
+        toolUseId: event.toolUseId,
+        name: 'unknown',
+        title: 'Tool',
+        summary: '',
+        outcome: 'running',
+      };
+      const row = { ...base, outcome: event.outcome, result: event.result, durationMs: event.durationMs };
+      let next = change(t, {
+        live: found ? { ...t.live, tools: t.live.tools.filter((tool) => tool !== found) } : t.live,
+      });
+      const display = event.result?.display;
+      if (event.outcome === 'ok' && display?.kind === 'todos' && Array.isArray(display.items)) {
+        next = change(next, { todos: display.items as TodoItem[] });
+      } else if (event.outcome === 'ok' && display?.kind === 'next_step' && display.step) {
+        next = change(next, { nextStep: display.step as Transcript['nextStep'] });
+      }
+      return appendItems(next, [row]);
+    }
+    case 'turn_end':
+      return finishTurn(flushLiveTurn(t), stopReasonItems(event.reason, event.error));
+    default:
+      return t;
+  }
+}
+
+export function reduceSessionInput(t: Transcript, input: SessionInput): Transcript {
+  switch (input.type) {
+    case 'prompt': {
+      const row: NewItem = {
+        kind: 'user',
+        text: input.text,
+        at: input.at,
+        ...(input.images?.length ? { images: input.images } : {}),
+        ...(input.files?.length ? { files: input.files } : {}),
+      };
+      return startTurn(appendItems(abortRunningTurn(t), [row]), input.at, null);
+    }
+    case 'shell':
+      return startTurn(
+        appendItems(abortRunningTurn(t), [{ kind: 'user', text: `!${input.command}`, at: input.at }]),
+        input.at,
+        input.command,
+      );
+    case 'shell_result': {
+      const next = appendItems(t, [{ kind: 'shell', command: input.command, result: input.result }]);
+      return next.running ? finishTurn(flushLiveTurn(next), []) : next;
+    }
+    case 'agent':
+      if (!input.event || typeof input.event !== 'object') return t;
+      if (input.event.type === 'steered') {
+        return appendItems(t, [{ kind: 'user', text: input.event.text, at: input.at }]);
+      }
+      return reduceAgentEvent(t, input.event);
+    case 'notice':
+      if (input.level !== 'info' && input.level !== 'error') return t;
+      return appendItems(t, [{ kind: input.level, text: input.text }]);
+    case 'next_step':
+      return input.step === t.nextStep ? t : change(t, { nextStep: input.step });
+    case 'checkpoint':
+      return appendItems(t, [
+        {
+          kind: 'checkpoint',
+          checkpointId: input.id,
+          label: input.label,
+          ...(input.toolUseId !== undefined ? { toolUseId: input.toolUseId } : {}),
+        },
+      ]);
+    default:
+      return t;
+  }
+}
+
+/** Folds the inputs in, then ends a turn that is still running as aborted. */
+export function replayTranscript(
+  inputs: readonly SessionInput[],
+  start: Transcript = emptyTranscript(),
+): Transcript {
+  return abortRunningTurn(foldInputs(inputs, start));
+}
+
+/** Folds the inputs in and leaves the last turn as it stands. */
+export function foldInputs(
+  inputs: readonly SessionInput[],
+  start: Transcript = emptyTranscript(),
+): Transcript {
+  let t = start;
+  for (const input of inputs) t = reduceSessionInput(t, input);
+  return t;
+}

@@ -1,0 +1,12 @@
+export {
+  STORAGE_KEYS,
+  type StorageKey,
+  type WindowStorage,
+  pageStorage,
+  memoryStorage,
+  safeStorage,
+  readJson,
+  writeJson,
+  windowStorage,
+  setWindowStorage,
+} from './windowStorage';

@@ -1,0 +1,357 @@
+/**
+ * The central store's state record, its actions as one contract, and the context that every action
+ * slice is built with. The slices (engine events here; sessions, prompts, permissions, jobs and
+ * account beside it) reach each other only through `get()`.
+ */
+import {
+  DEFAULT_FEATURES,
+  type EngineFeatures,
+  type EngineNotification,
+  type EngineSettings,
+  type EngineStatus,
+} from '../../../shared/engine-records';
+import type {
+  DesktopApi,
+  PermissionDecision,
+  PermissionRecord,
+  RightPanelTab,
+  UpdateChannel,
+  UpdateState,
+} from '../../../shared/desktop-api';
+import type { OrvanError } from '../engine/orvanError';
+import type { WindowStorage } from '../storage/windowStorage';
+import type {
+  Account,
+  AgentJob,
+  AgentList,
+  AgentViewState,
+  CheckpointListing,
+  EngineConfig,
+  GitStatus,
+  Job,
+  OnboardingState,
+} from '../model/records';
+import type {
+  FileAttachment,
+  MessageImage,
+  PermissionMode,
+  SessionInfo,
+  SessionServer,
+  SessionSummary,
+  SessionUpdate,
+  SessionViewState,
+} from '../model/types';
+import type { ViewChange } from '../model/sessionView';
+import type { PendingPermissions, RetryScheduler } from './bookkeeping';
+
+export type { SessionViewState } from '../model/types';
+
+export interface AppState {
+  status: EngineStatus;
+  /** In the engine's order. */
+  sessions: SessionSummary[];
+  activeId: string | null;
+  views: Record<string, SessionViewState>;
+  /** Sessions whose turn ended while they were not shown. */
+  unseen: string[];
+  sidebarOpen: boolean;
+  rightPanel: RightPanelTab | null;
+  search: string;
+  /** The text the active session's composer is to take back. */
+  draft: { sessionId: string; text: string } | null;
+  error: string | null;
+  jobs: Job[];
+  agents: Record<string, AgentList>;
+  agentView: AgentViewState | null;
+  /** By folder. */
+  git: Record<string, GitStatus>;
+  settings: EngineSettings | null;
+  features: EngineFeatures;
+  capabilities: string[];
+  config: EngineConfig | null;
+  update: UpdateState | null;
+  updateCheckedAt: number | null;
+  checkpoints: Record<string, CheckpointListing>;
+  account: Account | null;
+  accountError: string | null;
+  onboarding: OnboardingState | null;
+}
+
+export function initialAppState(): AppState {
+  return {
+    status: { state: 'starting' },
+    sessions: [],
+    activeId: null,
+    views: {},
+    unseen: [],
+    sidebarOpen: true,
+    rightPanel: null,
+    search: '',
+    draft: null,
+    error: null,
+    jobs: [],
+    agents: {},
+    agentView: null,
+    git: {},
+    settings: null,
+    features: { ...DEFAULT_FEATURES },
+    capabilities: [],
+    config: null,
+    update: null,
+    updateCheckedAt: null,
+    checkpoints: {},
+    account: null,
+    accountError: null,
+    onboarding: null,
+  };
+}
+
+/** Awaited results of engine calls: failures made into `OrvanError`. */
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: OrvanError };
+
+// ---- actions, by the slice that provides them
+
+/** Start-up, engine status and notifications, the error channel (events.ts). */
+export interface CoreActions {
+  init(): Promise<void>;
+  setSearch(text: string): void;
+  toggleSidebar(): void;
+  setRightPanel(tab: RightPanelTab | null): void;
+  dismissError(): void;
+  /** Maps one view to a new one or to no change; a session without a view is left alone. */
+  updateView(sessionId: string, change: (view: SessionViewState) => ViewChange): void;
+  reportError(sessionId: string | null, text: string): void;
+  handleActionError(sessionId: string | null, error: unknown): void;
+  markReadOnly(sessionId: string): void;
+  clearViewError(sessionId: string): void;
+  isSessionBusy(sessionId: string): boolean;
+  handleEngineStatus(status: EngineStatus): void;
+  handleEngineLost(): void;
+  handleEngineReconnected(): Promise<void>;
+  firstReadyStart(): Promise<void>;
+  resetAfterSignOut(): void;
+  handleNotification(notification: EngineNotification): void;
+  handleSessionUpdate(params: { sessionId: string } & SessionUpdate): void;
+  handleSessionState(sessionId: string, state: Partial<SessionInfo>): void;
+  setUpdateState(state: UpdateState): void;
+}
+
+/** Sessions (sessions.ts). */
+export interface SessionActions {
+  refreshSessions(): Promise<void>;
+  selectSession(sessionId: string): Promise<void>;
+  closeSession(): void;
+  reopenActive(): Promise<void>;
+  newSession(folder?: string): Promise<void>;
+  newServerSession(serverId: string, cwd: string): Promise<void>;
+  openProject(): Promise<void>;
+  renameSession(sessionId: string, title: string): Promise<void>;
+  moveSession(sessionId: string, origin: 'terminal' | 'app'): Promise<void>;
+  deleteSession(sessionId: string): Promise<void>;
+  openSession(sessionId: string): Promise<void>;
+  /**
+   * Whether an open started. When it did, the session has a view and `book.opening` holds its
+   * buffer before this returns, so updates that arrive next join the buffer.
+   */
+  openInBackground(sessionId: string): boolean;
+  selectActive(sessionId: string | null): void;
+  closeIfBackgroundIdle(sessionId: string): void;
+  closeView(sessionId: string): void;
+  dropView(sessionId: string): void;
+  createSession(folder: string): Promise<SessionInfo | null>;
+  createServerSession(server: SessionServer): Promise<SessionInfo | null>;
+  pickProjectFolder(): Promise<string | null>;
+}
+
+/** Prompts, queue and steering (prompts.ts). */
+export interface PromptActions {
+  submit(
+    text: string,
+    images?: MessageImage[],
+    files?: FileAttachment[],
+    sessionId?: string,
+    how?: 'steer' | 'queue',
+    options?: { research?: boolean },
+  ): Promise<void>;
+  interrupt(): Promise<void>;
+  compactContext(): Promise<void>;
+  setMode(mode: PermissionMode): Promise<void>;
+  setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
+  readAttachment(name: string, data: string): Promise<FileAttachment>;
+  removeQueued(index: number): void;
+  takeDraft(): string | null;
+  saveUnsent(sessionId: string, text: string): void;
+  unsentText(sessionId: string): string;
+  pendingWork(): string[];
+  sendPrompt(
+    sessionId: string,
+    text: string,
+    images?: MessageImage[],
+    files?: FileAttachment[],
+    options?: { research?: boolean },
+  ): Promise<void>;
+  enqueue(sessionId: string, text: string, where?: 'front' | 'back'): void;
+  drainQueue(sessionId: string): void;
+  /** Puts the view's queue back into its draft, after the given texts. */
+  returnQueueToDraft(sessionId: string, first?: readonly string[]): void;
+  putBackToDraft(sessionId: string, texts: readonly string[], where?: 'front' | 'back'): void;
+  setSubmitHold(hold: ((sessionId: string, text: string) => boolean) | null): void;
+}
+
+/** Pending permissions (permissions.ts). */
+export interface PermissionActions {
+  answerPermission(decision: PermissionDecision): Promise<void>;
+  /** The pushes that `init` subscribes to. */
+  handlePermissionRequest(record: PermissionRecord): void;
+  handlePermissionCancel(id: string): void;
+}
+
+/** Jobs, agents, checkpoints and git (jobs.ts). */
+export interface JobActions {
+  refreshJobs(): Promise<void>;
+  stopJob(jobId: string): Promise<void>;
+  jobOutput(jobId: string): Promise<string>;
+  refreshAgents(sessionId: string): Promise<void>;
+  openAgent(agentId: string): Promise<void>;
+  closeAgent(): void;
+  stopAgent(agentId: string): Promise<void>;
+  refreshCheckpoints(sessionId: string): Promise<void>;
+  checkpointDiff(sessionId: string, checkpointId: string): Promise<unknown>;
+  restoreCheckpoint(
+    sessionId: string,
+    checkpointId: string,
+    what: 'files' | 'conversation' | 'both',
+    keepUserFiles?: boolean,
+  ): Promise<unknown>;
+  returnTo(sessionId: string, checkpointId: string): Promise<unknown>;
+  pruneCheckpoints(sessionId: string): Promise<string | null>;
+  refreshGit(folder?: string): Promise<void>;
+  refreshAgentList(sessionId: string): Promise<void>;
+  refreshAgentView(): Promise<void>;
+  checkpointsEnabled(): boolean;
+  /** Every live sub-agent marked failed, in `agents` and the agent view (an engine loss). */
+  markLiveAgentsClosed(now: number): void;
+}
+
+/** Account, settings, updates and onboarding (account.ts). */
+export interface AccountActions {
+  signInTelegram(): Promise<{ url: string } | { error: string }>;
+  signOut(): Promise<void>;
+  openLink(url: string): Promise<void>;
+  refreshAccount(): Promise<string | null>;
+  updateSettings(patch: Record<string, unknown>): Promise<'saved' | 'newer' | 'failed'>;
+  refreshConfig(): Promise<string | null>;
+  dismissConfigBanner(): Promise<void>;
+  checkUpdate(): Promise<void>;
+  restartForUpdate(): Promise<void>;
+  setUpdateChannel(channel: UpdateChannel): Promise<void>;
+  restartEngine(): Promise<void>;
+  setOnboardingStep(step: OnboardingState['step']): Promise<boolean>;
+  pickOnboardingFolder(): Promise<void>;
+  skipOnboardingFolder(): Promise<void>;
+  createSampleProject(): Promise<void>;
+  runSampleTask(prompt: string): Promise<void>;
+  skipSampleTask(): Promise<void>;
+  saveOnboardingConsent(crashReports: boolean, telemetry: boolean): Promise<void>;
+  continueAfterKeys(): Promise<void>;
+  completeOnboarding(): Promise<boolean>;
+  dismissOnboardingError(): void;
+  /** Run after every "ready" status. */
+  syncOnboarding(): void;
+}
+
+export type AppActions = CoreActions &
+  SessionActions &
+  PromptActions &
+  PermissionActions &
+  JobActions &
+  AccountActions;
+
+/** The whole store record: state and actions. */
+export type AppStore = AppState & AppActions;
+
+// ---- what every slice is built with
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** An open in progress, with what arrived for the session meanwhile, in arrival order. */
+export interface OpeningBuffer {
+  token: number;
+  updates: SessionUpdate[];
+  states: Partial<SessionInfo>[];
+}
+
+export interface PromptInFlight {
+  token: number;
+  /** A "prompt" or "shell" input of the session arrived while the call was on its way. */
+  recorded: boolean;
+}
+
+/** A single-flight refresher of one list. */
+export interface ListRefresherLike {
+  refresh(): Promise<void>;
+  changed(): void;
+}
+
+/** The store's private bookkeeping, never part of the state record. */
+export interface StoreBookkeeping {
+  /** Raised on an engine loss and a sign-out; awaited results under an older epoch are dropped. */
+  epoch: number;
+  ready: boolean;
+  everReady: boolean;
+  /** A status was pushed since `init` subscribed. */
+  statusSeen: boolean;
+  /** The start-up or reconnect work of the last ready. */
+  startup: Promise<void> | null;
+  init: Promise<void> | null;
+  /** Raised before every open and every prompt. */
+  token: number;
+  opening: Map<string, OpeningBuffer>;
+  prompts: Map<string, PromptInFlight>;
+  permissions: PendingPermissions;
+  drafts: Map<string, string>;
+  unsent: Map<string, string>;
+  closing: Set<string>;
+  deleted: Set<string>;
+  retries: RetryScheduler;
+  /** The session list's refresher, set by the sessions slice. */
+  sessionList: ListRefresherLike | null;
+  /** Sub-agent refreshes in flight, by session id. */
+  agentRefreshes: Map<string, { again: boolean; run: Promise<void> }>;
+  agentViewRefresh: { again: boolean; run: Promise<void> } | null;
+  agentViewToken: number;
+  newSessionRun: Promise<void> | null;
+  settingsNewer: boolean;
+  sampleSessionId: string | null;
+  lastFocusGitAt: number | null;
+}
+
+export type SetState = (partial: Partial<AppState> | ((state: AppStore) => Partial<AppState>)) => void;
+
+export interface StoreContext {
+  set: SetState;
+  get: () => AppStore;
+  api: DesktopApi;
+  clock: Clock;
+  timers: Timers;
+  storage: WindowStorage;
+  book: StoreBookkeeping;
+  /** Runs an engine call and settles it: never rejects. */
+  settle<T>(call: Promise<T>): Promise<Settled<T>>;
+  /** Calls an engine method through the window API. */
+  call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** The next token for an open or a prompt. */
+  nextToken(): number;
+}
+
+/** Each slice file exports one of these. */
+export type SliceFactory<T> = (ctx: StoreContext) => T;
+
+export type { AgentJob };
