@@ -1,0 +1,26 @@
+/** The product web site, whose pictures and videos the page may show. A setting. */
+export const PRODUCT_SITE_ORIGIN = 'https://orvan.dev';
+
+/**
+ * The window page's content-security policy: its own scripts and styles, pictures, media and fonts
+ * from the few places it needs, and nothing else. The page reaches the network only through the
+ * window API, so it opens no connections, frames or workers of its own.
+ */
+export function buildPageCsp(siteOrigin: string = PRODUCT_SITE_ORIGIN): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: ${siteOrigin}`,
+    `media-src 'self' ${siteOrigin}`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-src 'none'",
+    "worker-src 'none'",
+    "connect-src 'none'",
+  ].join('; ');
+}
+
+export const PAGE_CSP = buildPageCsp();
