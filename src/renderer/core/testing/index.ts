@@ -1,0 +1,3 @@
+export * from './fakeDesktopApi';
+export * from './records';
+export { memoryStorage } from '../storage/windowStorage';
