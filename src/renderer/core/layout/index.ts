@@ -12,4 +12,11 @@ export {
   resizeMaximum,
   useLayout,
 } from './layoutStore';
-export type { LayoutState, LayoutStorage, LayoutStore, PanelWidths, ProjectPlace, WidthLimits } from './layoutStore';
+export type {
+  LayoutState,
+  LayoutStorage,
+  LayoutStore,
+  PanelWidths,
+  ProjectPlace,
+  WidthLimits,
+} from './layoutStore';

@@ -81,7 +81,10 @@ describe('changing the layout', () => {
     store.getState().save();
     expect(JSON.parse(storage.map.get(LAYOUT_KEY)!)).toEqual({ sidebarWidth: 440, rightPanelWidth: 380 });
     store.getState().setScriptsOpen(true);
-    expect(JSON.parse(storage.map.get(SIDEBAR_GROUPS_KEY)!)).toEqual({ terminalOpen: true, scriptsOpen: true });
+    expect(JSON.parse(storage.map.get(SIDEBAR_GROUPS_KEY)!)).toEqual({
+      terminalOpen: true,
+      scriptsOpen: true,
+    });
   });
 
   it('remembers new projects at the end and writes only when the order grew', () => {
@@ -128,7 +131,12 @@ describe('fitPanelWidths', () => {
     [{ sidebarWidth: 264, rightPanelWidth: 380 }, 900, both, { sidebar: 264, rightPanel: 356 }],
     [{ sidebarWidth: 264, rightPanelWidth: 380 }, 700, both, { sidebar: 200, rightPanel: 300 }],
     [{ sidebarWidth: 264, rightPanelWidth: 380 }, 1400, both, { sidebar: 264, rightPanel: 380 }],
-    [{ sidebarWidth: 400, rightPanelWidth: 380 }, 600, { sidebar: true, rightPanel: false }, { sidebar: 320, rightPanel: 380 }],
+    [
+      { sidebarWidth: 400, rightPanelWidth: 380 },
+      600,
+      { sidebar: true, rightPanel: false },
+      { sidebar: 320, rightPanel: 380 },
+    ],
   ])('%j in a window of %i px', (widths, windowWidth, shown, expected) => {
     expect(fitPanelWidths(widths, windowWidth, shown)).toEqual(expected);
   });

@@ -58,7 +58,8 @@ export function fitPanelWidths(
 ): { sidebar: number; rightPanel: number } {
   let sidebar = widths.sidebarWidth;
   let rightPanel = widths.rightPanelWidth;
-  let overflow = (shown.sidebar ? sidebar : 0) + (shown.rightPanel ? rightPanel : 0) + CENTRE_MIN_WIDTH - windowWidth;
+  let overflow =
+    (shown.sidebar ? sidebar : 0) + (shown.rightPanel ? rightPanel : 0) + CENTRE_MIN_WIDTH - windowWidth;
   if (overflow > 0 && shown.rightPanel) {
     const give = Math.max(0, Math.min(overflow, rightPanel - RIGHT_PANEL_WIDTH.min));
     rightPanel -= give;
@@ -198,5 +199,5 @@ export function layoutStore(): LayoutStore {
 export function useLayout(): LayoutState;
 export function useLayout<T>(selector: (state: LayoutState) => T): T;
 export function useLayout<T>(selector?: (state: LayoutState) => T): T | LayoutState {
-  return useStore(layoutStore(), selector ?? ((state: LayoutState) => state));
+  return useStore(layoutStore(), (selector ?? ((state: LayoutState) => state)) as (state: LayoutState) => T);
 }

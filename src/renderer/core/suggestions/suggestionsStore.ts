@@ -76,7 +76,10 @@ export function readDismissedSuggestions(
 }
 
 /** Removes a key from every session; the same state object comes back when no list held it. */
-function removeSuggestionKey(bySession: Record<string, Suggestion[]>, key: string): Record<string, Suggestion[]> {
+function removeSuggestionKey(
+  bySession: Record<string, Suggestion[]>,
+  key: string,
+): Record<string, Suggestion[]> {
   let changed = false;
   const next: Record<string, Suggestion[]> = {};
   for (const [sessionId, list] of Object.entries(bySession)) {
@@ -137,7 +140,8 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
       const { bySession } = base.getState();
       const list = bySession[sessionId] ?? [];
       const index = list.findIndex((entry) => entry.key === suggestion.key);
-      const next = index >= 0 ? list.map((entry, i) => (i === index ? suggestion : entry)) : [...list, suggestion];
+      const next =
+        index >= 0 ? list.map((entry, i) => (i === index ? suggestion : entry)) : [...list, suggestion];
       base.setState({ bySession: { ...bySession, [sessionId]: next } });
     },
     resolve(sessionId, key) {

@@ -1,0 +1,67 @@
+import { useId, useRef, type ReactNode } from 'react';
+import { useTexts } from '../locale';
+import { CONFIRM_TEXTS } from './texts';
+import { DialogFrame } from './DialogFrame';
+import { useDialogFocus } from './useDialogFocus';
+import './dialogs.css';
+
+export interface ConfirmDialogProps {
+  title: string;
+  message: ReactNode;
+  confirmLabel: string;
+  cancelLabel?: string;
+  danger?: boolean;
+  onConfirm(): void;
+  onCancel(): void;
+}
+
+export function ConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  cancelLabel,
+  danger = false,
+  onConfirm,
+  onCancel,
+}: ConfirmDialogProps) {
+  const t = useTexts(CONFIRM_TEXTS);
+  const box = useRef<HTMLDivElement>(null);
+  const cancelButton = useRef<HTMLButtonElement>(null);
+  const confirmButton = useRef<HTMLButtonElement>(null);
+  // With a destructive step, Enter right away must not confirm it.
+  useDialogFocus(danger ? cancelButton : confirmButton);
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <DialogFrame box={box} className="orvan-confirm-backdrop" onEscape={onCancel} onBackdrop={onCancel}>
+      <div
+        ref={box}
+        className="orvan-confirm"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={messageId}
+      >
+        <h2 id={titleId} className="orvan-confirm-title">
+          {title}
+        </h2>
+        <div id={messageId} className="orvan-confirm-message">
+          {message}
+        </div>
+        <div className="orvan-confirm-buttons">
+          <button ref={cancelButton} type="button" className="orvan-button" onClick={onCancel}>
+            {cancelLabel ?? t.cancel}
+          </button>
+          <button
+            ref={confirmButton}
+            type="button"
+            className={danger ? 'orvan-button orvan-button-danger' : 'orvan-button orvan-button-primary'}
+            onClick={onConfirm}
+          >
+            {confirmLabel}
+          </button>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,49 @@
+import { type KeyboardEvent, type MouseEvent, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
+import { trapFocus } from './trapFocus';
+
+interface DialogFrameProps {
+  box: RefObject<HTMLDivElement | null>;
+  className: string;
+  /** Called for Escape unless an element inside has already handled it. */
+  onEscape(): void;
+  onBackdrop(): void;
+  children: ReactNode;
+}
+
+const stop = (event: KeyboardEvent) => event.stopPropagation();
+
+/**
+ * The backdrop and key handling that every modal dialog shares. Drawn at the top of the page so no
+ * container clips it. Keys stop here: the screen behind a dialog never sees them.
+ */
+export function DialogFrame({ box, className, onEscape, onBackdrop, children }: DialogFrameProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    event.stopPropagation();
+    if (event.key === 'Escape') {
+      // An inner control that handled Escape itself marks it by preventing the default.
+      if (!event.defaultPrevented) {
+        event.preventDefault();
+        onEscape();
+      }
+    } else if (event.key === 'Tab') {
+      trapFocus(event, box.current);
+    }
+  };
+  // Only a press that starts on the backdrop itself closes: a drag out of the box does not.
+  const onMouseDown = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) onBackdrop();
+  };
+  return createPortal(
+    <div
+      className={`orvan-backdrop ${className}`}
+      onMouseDown={onMouseDown}
+      onKeyDown={onKeyDown}
+      onKeyUp={stop}
+      onKeyPress={stop}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,106 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import './dialogs.css';
+
+export type TooltipAlign = 'start' | 'end';
+
+export interface TooltipProps {
+  title: string;
+  hint?: string;
+  align?: TooltipAlign;
+  /** Builds the anchored control from the tooltip's id, so it can name the card as its description. */
+  control(tooltipId: string): ReactNode;
+}
+
+const SHOW_DELAY_MS = 400;
+const ROOM_MARGIN_PX = 12;
+
+function scrollTopOf(element: HTMLElement): number {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflowY = getComputedStyle(node).overflowY;
+    if (overflowY === 'auto' || overflowY === 'scroll') return node.getBoundingClientRect().top;
+  }
+  return 0;
+}
+
+function hasVisibleFocus(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
+/** Above the anchor unless the nearest scrolling area leaves too little room there. */
+export function tooltipSide(anchor: HTMLElement, cardHeight: number): 'above' | 'below' {
+  const room = anchor.getBoundingClientRect().top - scrollTopOf(anchor);
+  return room < cardHeight + ROOM_MARGIN_PX ? 'below' : 'above';
+}
+
+export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
+  const id = useId();
+  const anchor = useRef<HTMLSpanElement>(null);
+  const card = useRef<HTMLSpanElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hovered = useRef(false);
+  const focused = useRef(false);
+  const [side, setSide] = useState<'above' | 'below'>('above');
+  const [shown, setShown] = useState(false);
+
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const place = () => {
+    if (anchor.current) setSide(tooltipSide(anchor.current, card.current?.offsetHeight ?? 0));
+  };
+  const update = () => {
+    if (hovered.current || focused.current) {
+      if (!shown && timer.current === null)
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          setShown(true);
+        }, SHOW_DELAY_MS);
+    } else {
+      cancelTimer();
+      setShown(false);
+    }
+  };
+  useEffect(() => cancelTimer, []);
+
+  return (
+    <span
+      ref={anchor}
+      className="orvan-tooltip-anchor"
+      onPointerEnter={() => {
+        hovered.current = true;
+        place();
+        update();
+      }}
+      onPointerLeave={() => {
+        hovered.current = false;
+        update();
+      }}
+      onFocus={(event) => {
+        focused.current = hasVisibleFocus(event.target);
+        place();
+        update();
+      }}
+      onBlur={() => {
+        focused.current = false;
+        update();
+      }}
+    >
+      {control(id)}
+      <span
+        ref={card}
+        id={id}
+        role="tooltip"
+        className={`orvan-tooltip orvan-tooltip-${side} orvan-tooltip-${align}`}
+        data-shown={shown ? 'true' : 'false'}
+      >
+        <span className="orvan-tooltip-title">{title}</span>
+        {hint ? <span className="orvan-tooltip-hint">{hint}</span> : null}
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,223 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changeLocale } from '../locale';
+import { ConfirmDialog } from './ConfirmDialog';
+import { CopyButton } from './CopyButton';
+import { Modal } from './Modal';
+import { trapFocus } from './trapFocus';
+
+beforeEach(() => changeLocale('en'));
+afterEach(cleanup);
+
+/** A screen with an opener button and a window-level key listener behind the dialog. */
+function Screen({ kind, danger = false }: { kind: 'modal' | 'confirm'; danger?: boolean }) {
+  const [open, setOpen] = useState(false);
+  const [log, setLog] = useState<string[]>([]);
+  const close = (why: string) => {
+    setLog((entries) => [...entries, why]);
+    setOpen(false);
+  };
+  return (
+    <div onKeyDown={() => setLog((entries) => [...entries, 'screen-key'])}>
+      <button onClick={() => setOpen(true)}>open</button>
+      <output data-testid="log">{log.join(',')}</output>
+      {open && kind === 'modal' ? (
+        <Modal title="Settings" onClose={() => close('close')}>
+          <input aria-label="field" onKeyDown={(event) => event.key === 'Escape' && event.preventDefault()} />
+          <button>last</button>
+        </Modal>
+      ) : null}
+      {open && kind === 'confirm' ? (
+        <ConfirmDialog
+          title="Delete?"
+          message="It goes for good."
+          confirmLabel="Delete"
+          danger={danger}
+          onConfirm={() => close('confirm')}
+          onCancel={() => close('cancel')}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function openWith(kind: 'modal' | 'confirm', danger = false) {
+  render(<Screen kind={kind} danger={danger} />);
+  const opener = screen.getByText('open');
+  opener.focus();
+  fireEvent.click(opener);
+  return opener;
+}
+
+const log = () => screen.getByTestId('log').textContent;
+
+describe('dialog focus', () => {
+  it.each([
+    ['modal', false, 'Close'],
+    ['confirm', false, 'Delete'],
+    ['confirm', true, 'Cancel'],
+  ] as const)('%s (danger %s) focuses %s and gives focus back on closing', (kind, danger, name) => {
+    const opener = openWith(kind, danger);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole(kind === 'modal' ? 'dialog' : 'alertdialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves focus alone when the opener is gone', () => {
+    function Gone() {
+      const [stage, setStage] = useState(0);
+      return (
+        <>
+          {stage === 0 ? <button onClick={() => setStage(1)}>open</button> : null}
+          {stage === 1 ? <Modal title="x" onClose={() => setStage(2)} /> : null}
+        </>
+      );
+    }
+    render(<Gone />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    fireEvent.click(opener);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(opener.isConnected).toBe(false);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('keeps Tab inside: last wraps to first, Shift+Tab on first wraps to last', () => {
+    openWith('modal');
+    const close = screen.getByRole('button', { name: 'Close' });
+    const last = screen.getByRole('button', { name: 'last' });
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    const field = screen.getByLabelText('field');
+    field.focus();
+    const event = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    field.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+  });
+});
+
+describe('closing by the user', () => {
+  it('Escape that an inner control handled leaves the modal open; keys never reach the screen', () => {
+    openWith('modal');
+    fireEvent.keyDown(screen.getByLabelText('field'), { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('button', { name: 'last' }), { key: 'x' });
+    expect(log()).toBe('');
+    fireEvent.keyDown(screen.getByRole('button', { name: 'last' }), { key: 'Escape' });
+    expect(log()).toBe('close');
+  });
+
+  it.each(['modal', 'confirm'] as const)('%s closes on a press that starts on the backdrop only', (kind) => {
+    openWith(kind);
+    const box = screen.getByRole(kind === 'modal' ? 'dialog' : 'alertdialog');
+    fireEvent.mouseDown(box);
+    fireEvent.mouseUp(box.parentElement!);
+    expect(screen.queryByRole(kind === 'modal' ? 'dialog' : 'alertdialog')).not.toBeNull();
+    fireEvent.mouseDown(box.parentElement!);
+    expect(log()).toBe(kind === 'modal' ? 'close' : 'cancel');
+  });
+
+  it('confirm dialog is labelled, lists cancel before confirm and calls back', () => {
+    openWith('confirm');
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete?' });
+    expect(dialog.getAttribute('aria-describedby')).toBe(screen.getByText('It goes for good.').id);
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cancel', 'Delete']);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(log()).toBe('confirm');
+  });
+});
+
+describe('trapFocus', () => {
+  it('wraps when focus sits outside the container box, and does nothing without focusables', () => {
+    const host = document.createElement('div');
+    host.innerHTML =
+      '<div id="box"><button id="a">a</button><button id="b">b</button></div><button id="menu">m</button>';
+    document.body.append(host);
+    const box = document.getElementById('box')!;
+    document.getElementById('menu')!.focus();
+    const forward = { key: 'Tab', shiftKey: false, preventDefault: vi.fn() };
+    trapFocus(forward, box);
+    expect(document.activeElement?.id).toBe('a');
+    document.getElementById('menu')!.focus();
+    trapFocus({ ...forward, shiftKey: true }, box);
+    expect(document.activeElement?.id).toBe('b');
+    const empty = document.createElement('div');
+    const untouched = { key: 'Tab', shiftKey: false, preventDefault: vi.fn() };
+    trapFocus(untouched, empty);
+    expect(untouched.preventDefault).not.toHaveBeenCalled();
+    host.remove();
+  });
+});
+
+describe('CopyButton', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function stubClipboard(writeText: ((text: string) => Promise<void>) | null) {
+    vi.stubGlobal('navigator', writeText ? { clipboard: { writeText } } : {});
+  }
+
+  async function click(button: HTMLElement) {
+    await act(async () => {
+      fireEvent.click(button);
+    });
+  }
+
+  it('keeps "Copied" until 1.5 s after the last click', async () => {
+    const writes: string[] = [];
+    stubClipboard(async (text) => void writes.push(text));
+    render(<CopyButton text="hello" label="Copy the reply" />);
+    const button = screen.getByRole('button', { name: 'Copy the reply' });
+    await click(button);
+    expect(button.textContent).toBe('Copied');
+    await act(async () => vi.advanceTimersByTime(1000));
+    await click(button);
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(button.textContent).toBe('Copied');
+    expect(button.dataset.state).toBe('copied');
+    await act(async () => vi.advanceTimersByTime(500));
+    expect(button.textContent).toBe('Copy');
+    expect(writes).toEqual(['hello', 'hello']);
+  });
+
+  it.each([
+    ['no clipboard', null],
+    ['a refused write', async () => Promise.reject(new Error('denied'))],
+  ])('shows "Couldn\'t copy" with %s and returns to idle', async (_name, writeText) => {
+    stubClipboard(writeText);
+    render(<CopyButton text="x" />);
+    const button = screen.getByRole('button');
+    await click(button);
+    expect(button.textContent).toBe("Couldn't copy");
+    expect(button.dataset.state).toBe('failed');
+    await act(async () => vi.advanceTimersByTime(1500));
+    expect(button.textContent).toBe('Copy');
+  });
+
+  it('icon form names itself and its tooltip by state and is described by the tooltip', async () => {
+    stubClipboard(async () => undefined);
+    render(<CopyButton text="x" icon label="Copy path" />);
+    const button = screen.getByRole('button', { name: 'Copy path' });
+    const tooltip = document.getElementById(button.getAttribute('aria-describedby')!)!;
+    expect(tooltip.getAttribute('role')).toBe('tooltip');
+    await click(button);
+    expect(button.getAttribute('aria-label')).toBe('Copied');
+    expect(tooltip.textContent).toBe('Copied');
+  });
+
+  it('cancels its timer when it goes away', async () => {
+    stubClipboard(async () => undefined);
+    const { unmount } = render(<CopyButton text="x" />);
+    await click(screen.getByRole('button'));
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

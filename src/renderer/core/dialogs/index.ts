@@ -1,0 +1,11 @@
+export { ConfirmDialog } from './ConfirmDialog';
+export type { ConfirmDialogProps } from './ConfirmDialog';
+export { CopyButton } from './CopyButton';
+export type { CopyButtonProps, CopyState } from './CopyButton';
+export { Modal } from './Modal';
+export type { ModalProps, ModalSize } from './Modal';
+export { Tooltip, tooltipSide } from './Tooltip';
+export type { TooltipAlign, TooltipProps } from './Tooltip';
+export { FOCUSABLE_SELECTOR, trapFocus } from './trapFocus';
+export { useDialogFocus } from './useDialogFocus';
+export { CONFIRM_TEXTS, COPY_BUTTON_TEXTS, MODAL_TEXTS } from './texts';

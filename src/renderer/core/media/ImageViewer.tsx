@@ -1,0 +1,107 @@
+import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { ChevronLeft, ChevronRight, X } from 'lucide-react';
+import { useTexts } from '../locale';
+import { trapFocus, useDialogFocus } from '../dialogs';
+import { IMAGE_VIEWER_TEXTS } from './texts';
+import './media.css';
+
+export interface ViewerImage {
+  src: string;
+  name?: string;
+}
+
+export interface ImageViewerProps {
+  images: readonly ViewerImage[];
+  index: number;
+  onIndex(index: number): void;
+  onClose(): void;
+}
+
+export function ImageViewer(props: ImageViewerProps) {
+  if (!Number.isInteger(props.index) || props.index < 0 || props.index >= props.images.length) return null;
+  return <ShownImageViewer {...props} />;
+}
+
+function ShownImageViewer({ images, index, onIndex, onClose }: ImageViewerProps) {
+  const t = useTexts(IMAGE_VIEWER_TEXTS);
+  const box = useRef<HTMLDivElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useDialogFocus(closeButton);
+  const image = images[index];
+  const count = images.length;
+  const name = image.name || t.unnamed;
+  const step = (by: number) => onIndex((index + by + count) % count);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    event.stopPropagation();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onClose();
+    } else if (count > 1 && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) {
+      event.preventDefault();
+      step(event.key === 'ArrowLeft' ? -1 : 1);
+    } else if (event.key === 'Tab') {
+      trapFocus(event, box.current);
+    }
+  };
+  const stop = (event: KeyboardEvent) => event.stopPropagation();
+  const onMouseDown = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) onClose();
+  };
+
+  return createPortal(
+    <div
+      ref={box}
+      className="orvan-image-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={name}
+      onKeyDown={onKeyDown}
+      onKeyUp={stop}
+      onKeyPress={stop}
+      onMouseDown={onMouseDown}
+    >
+      <img className="orvan-image-viewer-image" src={image.src} alt={name} draggable={false} />
+      <button
+        ref={closeButton}
+        type="button"
+        className="orvan-image-viewer-button orvan-image-viewer-close"
+        aria-label={t.close}
+        title={t.close}
+        onClick={onClose}
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+      {count > 1 ? (
+        <>
+          <button
+            type="button"
+            className="orvan-image-viewer-button orvan-image-viewer-previous"
+            aria-label={t.previous}
+            title={t.previous}
+            onClick={() => step(-1)}
+          >
+            <ChevronLeft size={22} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="orvan-image-viewer-button orvan-image-viewer-next"
+            aria-label={t.next}
+            title={t.next}
+            onClick={() => step(1)}
+          >
+            <ChevronRight size={22} aria-hidden="true" />
+          </button>
+        </>
+      ) : null}
+      <div className="orvan-image-viewer-caption">
+        <span className="orvan-image-viewer-name">{name}</span>
+        {count > 1 ? (
+          <span className="orvan-image-viewer-position">{t.position(index + 1, count)}</span>
+        ) : null}
+      </div>
+    </div>,
+    document.body,
+  );
+}

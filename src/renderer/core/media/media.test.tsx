@@ -1,0 +1,176 @@
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { changeLocale } from '../locale';
+import { ImageViewer, type ViewerImage } from './ImageViewer';
+import { SwapText } from './SwapText';
+import { useSettledValue } from './useSettledValue';
+
+beforeEach(() => changeLocale('en'));
+afterEach(cleanup);
+
+const three: ViewerImage[] = [
+  { src: 'a.png', name: 'first.png' },
+  { src: 'b.png' },
+  { src: 'c.png', name: 'third.png' },
+];
+
+function Viewer({ images, start = 0 }: { images: ViewerImage[]; start?: number }) {
+  const [index, setIndex] = useState<number | null>(start);
+  const [keys, setKeys] = useState(0);
+  return (
+    <div onKeyDown={() => setKeys((n) => n + 1)}>
+      <button>opener</button>
+      <output data-testid="screen-keys">{keys}</output>
+      {index !== null ? (
+        <ImageViewer images={images} index={index} onIndex={setIndex} onClose={() => setIndex(null)} />
+      ) : null}
+    </div>
+  );
+}
+
+const dialog = () => screen.queryByRole('dialog');
+
+describe('ImageViewer', () => {
+  it('wraps with the arrow keys and the buttons, and names the image', () => {
+    render(<Viewer images={three} />);
+    expect(dialog()?.getAttribute('aria-label')).toBe('first.png');
+    expect(screen.getByText('1 of 3')).toBeTruthy();
+    fireEvent.keyDown(dialog()!, { key: 'ArrowLeft' });
+    expect(dialog()?.getAttribute('aria-label')).toBe('third.png');
+    fireEvent.keyDown(dialog()!, { key: 'ArrowRight' });
+    fireEvent.click(screen.getByRole('button', { name: 'Next image' }));
+    expect(dialog()?.getAttribute('aria-label')).toBe('image');
+    expect(screen.getByText('2 of 3')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Previous image' }));
+    expect(dialog()?.getAttribute('aria-label')).toBe('first.png');
+    expect(screen.getByTestId('screen-keys').textContent).toBe('0');
+  });
+
+  it('with one image has no arrows, no position and ignores arrow keys', () => {
+    render(<Viewer images={[three[0]]} />);
+    expect(screen.queryByRole('button', { name: 'Next image' })).toBeNull();
+    expect(screen.queryByText(/of/)).toBeNull();
+    fireEvent.keyDown(dialog()!, { key: 'ArrowRight' });
+    expect(dialog()?.getAttribute('aria-label')).toBe('first.png');
+  });
+
+  it('focuses Close, keeps Tab inside, closes on Escape and gives focus back', () => {
+    function Opened() {
+      const [index, setIndex] = useState<number | null>(null);
+      return (
+        <>
+          <button onClick={() => setIndex(0)}>opener</button>
+          {index !== null ? (
+            <ImageViewer images={three} index={index} onIndex={setIndex} onClose={() => setIndex(null)} />
+          ) : null}
+        </>
+      );
+    }
+    render(<Opened />);
+    const opener = screen.getByText('opener');
+    opener.focus();
+    fireEvent.click(opener);
+    const close = screen.getByRole('button', { name: 'Close' });
+    expect(document.activeElement).toBe(close);
+    const next = screen.getByRole('button', { name: 'Next image' });
+    next.focus();
+    fireEvent.keyDown(next, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(next);
+    fireEvent.keyDown(next, { key: 'Escape' });
+    expect(dialog()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes on a press on the backdrop, not on the image or a button', () => {
+    render(<Viewer images={three} />);
+    fireEvent.mouseDown(screen.getByRole('img'));
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Next image' }));
+    expect(dialog()).not.toBeNull();
+    fireEvent.mouseDown(dialog()!);
+    expect(dialog()).toBeNull();
+  });
+
+  it('draws nothing for an index outside the list', () => {
+    render(<ImageViewer images={three} index={3} onIndex={() => {}} onClose={() => {}} />);
+    expect(dialog()).toBeNull();
+  });
+});
+
+describe('SwapText', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const layers = (root: HTMLElement) =>
+    [...root.querySelectorAll('.orvan-swap-layer')].map((layer) => [
+      layer.textContent,
+      (layer as HTMLElement).dataset.state ?? '',
+    ]);
+
+  it('keeps the last two values while changing fast and one after 260 ms', () => {
+    const { container, rerender } = render(<SwapText value="one" />);
+    expect(layers(container)).toEqual([['one', '']]);
+    for (const value of ['two', 'three', 'four']) {
+      act(() => vi.advanceTimersByTime(33));
+      rerender(<SwapText value={value} />);
+    }
+    expect(layers(container)).toEqual([
+      ['three', 'leaving'],
+      ['four', 'entering'],
+    ]);
+    act(() => vi.advanceTimersByTime(259));
+    expect(layers(container)).toHaveLength(2);
+    act(() => vi.advanceTimersByTime(1));
+    expect(layers(container)).toEqual([['four', 'entering']]);
+    expect(container.firstElementChild?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('wraps every layer in Shimmer when asked and uses render for the content', () => {
+    const { container } = render(<SwapText value="run" shimmer render={(v) => <b>{v.toUpperCase()}</b>} />);
+    expect(container.querySelector('.orvan-shimmer b')?.textContent).toBe('RUN');
+  });
+
+  it('sets the width to 0 px for an empty value that measures nothing', () => {
+    const { container } = render(<SwapText value="" />);
+    expect((container.firstElementChild as HTMLElement).style.width).toBe('0px');
+  });
+});
+
+describe('useSettledValue', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [100, 700],
+    [650, 800],
+    [2000, 2150],
+  ])('a change %i ms after the last applied one shows at %i ms', (changeAt, shownAt) => {
+    const { result, rerender } = renderHook(({ value }) => useSettledValue(value), {
+      initialProps: { value: 'a' },
+    });
+    act(() => vi.advanceTimersByTime(changeAt));
+    rerender({ value: 'b' });
+    act(() => vi.advanceTimersByTime(shownAt - changeAt - 1));
+    expect(result.current).toBe('a');
+    act(() => vi.advanceTimersByTime(1));
+    expect(result.current).toBe('b');
+  });
+
+  it('a later value replaces the pending one, and going back cancels the change', () => {
+    const { result, rerender } = renderHook(({ value }) => useSettledValue(value), {
+      initialProps: { value: 'a' },
+    });
+    rerender({ value: 'b' });
+    act(() => vi.advanceTimersByTime(300));
+    rerender({ value: 'c' });
+    act(() => vi.advanceTimersByTime(400));
+    expect(result.current).toBe('c');
+    rerender({ value: 'd' });
+    act(() => vi.advanceTimersByTime(100));
+    rerender({ value: 'c' });
+    act(() => vi.advanceTimersByTime(5000));
+    expect(result.current).toBe('c');
+  });
+});

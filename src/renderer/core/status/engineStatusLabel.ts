@@ -1,0 +1,46 @@
+import type { EngineStatus } from '../../../shared/engine-records';
+import { texts } from '../locale';
+import { ENGINE_STATUS_TEXTS } from './texts';
+
+export interface EngineStatusLabel {
+  tone: 'ready' | 'busy' | 'error';
+  text: string;
+  detail?: string;
+}
+
+interface ProviderEntry {
+  id?: unknown;
+  title?: unknown;
+  available?: unknown;
+}
+
+function firstNonEmpty(...values: unknown[]): string {
+  for (const value of values) if (typeof value === 'string' && value !== '') return value;
+  return 'orvan';
+}
+
+/** The engine's one-line state, read in the current locale at the moment of the call. */
+export function engineStatusLabel(status: EngineStatus): EngineStatusLabel {
+  const t = texts(ENGINE_STATUS_TEXTS);
+  switch (status.state) {
+    case 'ready': {
+      const { defaults, providers } = status.info;
+      const name = firstNonEmpty(defaults?.model, defaults?.provider);
+      const entry = (providers as ProviderEntry[]).find(
+        (provider) => typeof provider === 'object' && provider !== null && provider.id === defaults?.provider,
+      );
+      // A default provider missing from the list counts as available.
+      if (entry && entry.available === false) {
+        const title = typeof entry.title === 'string' && entry.title !== '' ? entry.title : String(entry.id);
+        return { tone: 'busy', text: t.unavailable(name), detail: t.unavailableDetail(title) };
+      }
+      return { tone: 'ready', text: t.ready(name) };
+    }
+    case 'starting':
+      return { tone: 'busy', text: t.starting };
+    case 'restarting':
+      return { tone: 'busy', text: t.restarting(status.attempt), detail: status.error };
+    case 'failed':
+      return { tone: 'error', text: t.failed, detail: status.error };
+  }
+}

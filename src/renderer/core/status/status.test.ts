@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { EngineInfo, EngineStatus } from '../../../shared/engine-records';
+import { changeLocale } from '../locale';
+import { newSessionView, sessionViewFromInfo } from '../model/sessionView';
+import { emptyTranscript } from '../model/transcript';
+import type { SessionInfo, SessionViewState } from '../model/types';
+import { decodeActivityFlags, encodeActivityFlags, engineStatusLabel, sessionActivityFlags } from './index';
+
+function ready(defaults: Partial<EngineInfo['defaults']>, providers: unknown[] = []): EngineStatus {
+  return {
+    state: 'ready',
+    info: {
+      version: '1',
+      protocolVersion: 2,
+      providers,
+      defaults: { provider: '', model: '', mode: 'default', ...defaults },
+      capabilities: [],
+      features: {} as EngineInfo['features'],
+      settings: null,
+      command: 'orvan serve',
+    },
+  };
+}
+
+describe('engineStatusLabel', () => {
+  beforeEach(() => changeLocale('en'));
+
+  it.each([
+    [ready({}), { tone: 'ready', text: 'orvan · ready' }],
+    [ready({ provider: 'acme' }), { tone: 'ready', text: 'acme · ready' }],
+    [ready({ provider: 'acme', model: 'big-1' }), { tone: 'ready', text: 'big-1 · ready' }],
+    [
+      ready({ provider: 'acme' }, [{ id: 'other', title: 'Other', available: false }]),
+      { tone: 'ready', text: 'acme · ready' },
+    ],
+    [
+      ready({ provider: 'acme', model: 'm' }, [{ id: 'acme', title: 'Acme Cloud', available: false }]),
+      {
+        tone: 'busy',
+        text: 'm · provider unavailable',
+        detail:
+          'The "Acme Cloud" provider is not connected yet: new sessions cannot be created. Saved sessions can still be opened.',
+      },
+    ],
+    [{ state: 'starting' } as EngineStatus, { tone: 'busy', text: 'orvan · starting…' }],
+    [
+      { state: 'restarting', attempt: 3, error: 'exit 1' } as EngineStatus,
+      { tone: 'busy', text: 'orvan · restarting (3)…', detail: 'exit 1' },
+    ],
+    [
+      { state: 'failed', error: 'gone\nlast lines' } as EngineStatus,
+      { tone: 'error', text: 'orvan · error', detail: 'gone\nlast lines' },
+    ],
+  ])('%j', (status, expected) => {
+    expect(engineStatusLabel(status)).toEqual(expected);
+  });
+
+  it('reads the locale at the moment of the call', () => {
+    changeLocale('de');
+    expect(engineStatusLabel({ state: 'starting' }).text).toBe('orvan · startet…');
+    changeLocale('ru');
+    expect(engineStatusLabel({ state: 'failed', error: '' }).text).toBe('orvan · ошибка');
+  });
+});
+
+const info = (patch: Partial<SessionInfo> = {}): SessionInfo => ({
+  id: 's',
+  cwd: '/p',
+  title: 't',
+  createdAt: 0,
+  updatedAt: 0,
+  promptCount: 0,
+  provider: '',
+  model: '',
+  running: false,
+  readOnly: false,
+  mode: 'default',
+  skills: [],
+  ...patch,
+});
+
+function view(
+  id: string,
+  patch: Partial<SessionViewState> = {},
+  infoPatch: Partial<SessionInfo> = {},
+): SessionViewState {
+  return { ...sessionViewFromInfo(info({ id, ...infoPatch })), ...patch };
+}
+
+const permission = {
+  id: 'p1',
+  sessionId: 'x',
+  request: {},
+  receivedAt: 0,
+} as unknown as SessionViewState['permission'];
+
+describe('session activity flags', () => {
+  it('marks each open session and the unseen ones without a view', () => {
+    const views = {
+      lockedRunning: view('lockedRunning', { readOnly: true }, { running: true }),
+      askingRunning: view('askingRunning', { permission }, { running: true }),
+      unseenRunning: view('unseenRunning', {}, { running: true }),
+      unseenIdle: view('unseenIdle'),
+      offering: view('offering', {
+        transcript: {
+          ...emptyTranscript(),
+          nextStep: { source: 'git', action: 'push', branch: 'main', ahead: 1 },
+        },
+      }),
+      idle: view('idle'),
+      loading: newSessionView('loading'),
+    };
+    const unseen = ['unseenRunning', 'unseenIdle', 'closed'];
+    expect(encodeActivityFlags(views, unseen)).toEqual({
+      lockedRunning: 'l',
+      askingRunning: 'rp',
+      unseenRunning: 'r',
+      unseenIdle: 'w',
+      offering: 'w',
+      closed: 'w',
+    });
+    expect(sessionActivityFlags(views, unseen).closed).toEqual({
+      running: false,
+      needsPermission: false,
+      readOnly: false,
+      waiting: true,
+    });
+  });
+
+  it('gives an empty record for an idle sidebar and decodes letters back', () => {
+    expect(encodeActivityFlags({ a: view('a') })).toEqual({});
+    const views = { a: view('a', { permission }, { running: true }), b: view('b', { readOnly: true }) };
+    expect(decodeActivityFlags(encodeActivityFlags(views, ['c']))).toEqual(
+      sessionActivityFlags(views, ['c']),
+    );
+  });
+});
