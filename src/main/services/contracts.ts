@@ -1,0 +1,112 @@
+/**
+ * What the host needs of the preview tab manager and the terminal manager. Both are optional
+ * dependencies of the window link: while one is absent, its channels answer as if nothing could
+ * be opened (null, "invalid", an empty list) and its one-way messages do nothing.
+ */
+import type {
+  PreviewBounds,
+  PreviewOpenResult,
+  PreviewPage,
+  PreviewTabsState,
+} from '../../shared/desktop-api';
+import type { SchemeRequest, SchemeResponse } from '../../platform';
+import type { Locale } from '../../shared/locales';
+
+type Awaitable<T> = T | Promise<T>;
+type Log = (line: string) => void;
+
+// ---- terminals
+
+/** At most this many terminals run at once. */
+export const MAX_TERMINALS = 16;
+
+export interface TerminalEvents {
+  /** Output of a terminal; the host pushes it as terminal data (id, text). */
+  data(id: string, text: string): void;
+  /** A terminal ended; the host pushes it as terminal exit (id, exit code). */
+  exit(id: string, exitCode: number): void;
+}
+
+export interface TerminalsOptions {
+  events: TerminalEvents;
+  log: Log;
+}
+
+/**
+ * The pseudo-terminal manager. Arguments arrive from the window unchecked; the manager checks them.
+ * Ids are "t" and a count from 1.
+ */
+export interface Terminals {
+  /**
+   * Starts the user's shell in that folder (the home folder when it is unusable) at that size
+   * (80 by 24 when unusable). The new id, or null at the limit or when the shell cannot start.
+   */
+  create(cwd: unknown, cols: unknown, rows: unknown): Awaitable<string | null>;
+  /** Ignored for an unknown id or a value that is not a text. */
+  write(id: unknown, data: unknown): void;
+  /** Unusable sizes keep the current ones; failures are swallowed. */
+  resize(id: unknown, cols: unknown, rows: unknown): void;
+  /** Forgets and ends the terminal (on Windows with its process tree); unknown ids are ignored. */
+  kill(id: unknown): void;
+  /** Ends every terminal and never fails; called when the window announces it is ready, and at quit. */
+  killAll(): void;
+}
+
+export type CreateTerminals = (options: TerminalsOptions) => Terminals;
+
+// ---- preview tabs
+
+/** At most this many preview tabs. */
+export const MAX_PREVIEW_TABS = 10;
+
+/** The embedded web view of one tab, laid over the main window. */
+export interface PreviewView {
+  setBounds(bounds: PreviewBounds): void;
+  setVisible(visible: boolean): void;
+  /** Removes the view from the window (unless the window is gone) and closes its page. */
+  close(): void;
+}
+
+export interface PreviewTabsOptions {
+  /** A new hidden view in the main window, or null when no window exists. */
+  createView: () => Awaitable<PreviewView | null>;
+  /** The window page's zoom factor, 1 without a window. */
+  zoomFactor: () => number;
+  /** Called with the active tab's page (null for a blank tab) on every change. */
+  onState: (page: PreviewPage | null) => void;
+  /** Called with the tabs on every change. */
+  onTabs: (tabs: PreviewTabsState) => void;
+  /** Opens an address in the system browser. */
+  openExternal: (url: string) => Awaitable<void>;
+  locale: () => Locale;
+  log: Log;
+}
+
+/** The preview tab manager. Arguments arrive from the window unchecked; the manager checks them. */
+export interface PreviewTabs {
+  /** "opened" for a local development address, "external" for another web address, else "invalid". */
+  open(url: unknown): Awaitable<PreviewOpenResult>;
+  openTab(url: unknown, background: unknown): Awaitable<PreviewOpenResult>;
+  /** Opens a local file: a relative path is read against the base folder when that is absolute. */
+  openFile(path: unknown, base: unknown): Awaitable<PreviewOpenResult>;
+  openFileTab(path: unknown, base: unknown, background: unknown): Awaitable<PreviewOpenResult>;
+  /** The active tab's page, or null for a blank tab. */
+  state(): PreviewPage | null;
+  tabs(): PreviewTabsState;
+  /** Adds a blank tab and selects it; at the limit nothing is added. */
+  newTab(): Awaitable<PreviewTabsState>;
+  /** Unknown ids are ignored. */
+  selectTab(id: unknown): void;
+  /** Unknown ids are ignored; closing the last tab leaves one blank tab. */
+  closeTab(id: unknown): void;
+  /** Places the active view over the window; null hides it. */
+  setBounds(bounds: unknown): void;
+  /** One of the `PreviewAction`s; any other value is logged and ignored. */
+  action(action: unknown): void;
+  /** Answers a local-file scheme request for a file that one of the open tabs may show. */
+  serve(request: SchemeRequest): Awaitable<SchemeResponse>;
+  /** Closes every view and resets to one blank tab with no bounds; may be called again. */
+  destroy(): void;
+}
+
+export type CreatePreviewTabs = (options: PreviewTabsOptions) => PreviewTabs;
