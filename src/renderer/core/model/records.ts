@@ -48,6 +48,15 @@ export const AGENT_JOB_STATUSES = [
 ] as const;
 export type AgentJobStatus = (typeof AGENT_JOB_STATUSES)[number];
 
+/** A sub-agent in any other status is live. */
+export const TERMINAL_AGENT_STATUSES: ReadonlySet<string> = new Set([
+  'done',
+  'merged',
+  'conflict',
+  'failed',
+  'cancelled',
+]);
+
 export interface AgentJob {
   id: string;
   name: string;

@@ -1,0 +1,12 @@
+export {
+  isAbsolutePath,
+  isDrivePath,
+  homeFolderOf,
+  homeTildePath,
+  baseName,
+  parentPath,
+  normalizePath,
+  resolvePath,
+  isInsideFolder,
+  displayPath,
+} from './paths';

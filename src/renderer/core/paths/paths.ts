@@ -1,0 +1,104 @@
+/**
+ * Paths as the window shows and compares them: Windows drive and UNC paths and POSIX paths alike,
+ * shortened against the session folder or the user's home folder.
+ */
+
+export function isDrivePath(path: string): boolean {
+  return /^[A-Za-z]:[\\/]/.test(path);
+}
+
+export function isAbsolutePath(path: string): boolean {
+  return path.startsWith('/') || isDrivePath(path) || path.startsWith('\\\\');
+}
+
+const HOME_PATTERNS: readonly RegExp[] = [
+  /^\/Users\/(?!Shared(?:\/|$))[^/]+(?=\/|$)/,
+  /^\/home\/[^/]+(?=\/|$)/,
+  /^\/root(?=\/|$)/,
+  /^[A-Za-z]:\\Users\\[^\\]+(?=\\|$)/,
+];
+
+export function homeFolderOf(path: string): string | null {
+  for (const pattern of HOME_PATTERNS) {
+    const match = pattern.exec(path);
+    if (match) return match[0];
+  }
+  return null;
+}
+
+export function homeTildePath(path: string, home: string | null = homeFolderOf(path)): string {
+  if (!home) return path;
+  if (path === home) return '~';
+  const sep = home.includes('\\') ? '\\' : '/';
+  return path.startsWith(home + sep) ? `~${sep}${path.slice(home.length + 1)}` : path;
+}
+
+function trimTrailingSeparators(path: string): string {
+  return path.replace(/[\\/]+$/, '');
+}
+
+export function baseName(path: string): string {
+  const trimmed = trimTrailingSeparators(path);
+  if (trimmed === '') return path === '' ? '' : '/';
+  const cut = Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'));
+  return trimmed.slice(cut + 1);
+}
+
+export function parentPath(path: string): string {
+  const trimmed = trimTrailingSeparators(path);
+  const base = baseName(path);
+  if (base === '/' || base === trimmed) return '';
+  return trimmed.slice(0, trimmed.length - base.length);
+}
+
+export function normalizePath(path: string): string {
+  let drive = '';
+  let rest = path;
+  if (isDrivePath(path)) {
+    drive = path.slice(0, 2).toUpperCase();
+    rest = path.slice(2).replace(/\\/g, '/');
+  }
+  const out: string[] = [];
+  for (const segment of rest.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return `${drive}/${out.join('/')}`;
+}
+
+export function resolvePath(path: string, base: string): string {
+  if (path.startsWith('/') || isDrivePath(path)) return normalizePath(path);
+  const rel = isDrivePath(base) ? path.replace(/\\/g, '/') : path;
+  return normalizePath(`${base}/${rel}`);
+}
+
+export function isInsideFolder(path: string, folder: string): boolean {
+  const fold = isDrivePath(path) || isDrivePath(folder);
+  let p = resolvePath(path, folder);
+  let f = normalizePath(folder);
+  if (fold) {
+    p = p.toLowerCase();
+    f = f.toLowerCase();
+  }
+  return p === f || p.startsWith(f.endsWith('/') ? f : `${f}/`);
+}
+
+/** A path as tool rows, permission cards and the changes list show it. */
+export function displayPath(path: string, cwd: string, home: string | null = homeFolderOf(cwd)): string {
+  if (!isAbsolutePath(path)) return path;
+  if (isDrivePath(path) || path.startsWith('\\\\')) {
+    const root = trimTrailingSeparators(cwd);
+    if (root !== '' && path === root) return '.';
+    if (root !== '' && path.startsWith(`${root}\\`)) return path.slice(root.length + 1);
+    return homeTildePath(path, home);
+  }
+  const r = normalizePath(path);
+  if (cwd !== '') {
+    const c = normalizePath(cwd);
+    if (r === c) return '.';
+    if (c === '/') return r.slice(1);
+    if (r.startsWith(`${c}/`)) return r.slice(c.length + 1);
+  }
+  return homeTildePath(r, home);
+}

@@ -1,0 +1,34 @@
+/** The files a session's tool calls changed, from the diffs in its transcript. */
+import type { ResultDisplay, TranscriptItem } from '../model/types';
+
+export interface FileChange {
+  path: string;
+  added: number;
+  removed: number;
+  /** Whether the path's first change created the file. */
+  created: boolean;
+  changes: Array<{ kind: 'created' | 'overwritten' | 'edited'; display: ResultDisplay }>;
+}
+
+export type ChangedFile = FileChange;
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export function fileChangesOf(items: Iterable<TranscriptItem>): FileChange[] {
+  const byPath = new Map<string, FileChange>();
+  for (const item of items) {
+    if (item.kind !== 'tool' || item.outcome !== 'ok') continue;
+    const display = item.result?.display;
+    if (!display || display.kind !== 'diff' || typeof display.path !== 'string') continue;
+    const kind = display.created === true ? 'created' : item.name === 'write_file' ? 'overwritten' : 'edited';
+    let change = byPath.get(display.path);
+    if (!change) {
+      change = { path: display.path, added: 0, removed: 0, created: display.created === true, changes: [] };
+      byPath.set(display.path, change);
+    }
+    change.added += count(display.added);
+    change.removed += count(display.removed);
+    change.changes.push({ kind, display });
+  }
+  return [...byPath.values()];
+}

@@ -1,0 +1,85 @@
+/**
+ * Builds the central store over a window API: the state record, the core slice of start-up and
+ * engine events, and the action slices of sessions, prompts, permissions, jobs and account.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DesktopApi } from '../../../shared/desktop-api';
+import { engineCall } from '../engine/engineCall';
+import { toOrvanError } from '../engine/orvanError';
+import { safeStorage, type WindowStorage } from '../storage/windowStorage';
+import { createBookkeeping } from './bookkeeping';
+import { createCoreSlice, type CoreEventSinks } from './events';
+import {
+  initialAppState,
+  type AppActions,
+  type AppStore,
+  type Clock,
+  type Settled,
+  type SliceFactory,
+  type StoreContext,
+  type Timers,
+} from './state';
+
+export interface AppStoreDeps {
+  api: DesktopApi;
+  storage?: WindowStorage | null;
+  clock?: Clock;
+  timers?: Timers;
+  /** Where memory and MCP revisions and the memory notice go; nothing by default. */
+  sinks?: Partial<CoreEventSinks>;
+  /** Further slices composed after the standard ones; a later slice's member replaces an earlier one. */
+  slices?: ReadonlyArray<SliceFactory<Partial<AppActions>>>;
+}
+
+/** The action slices beside the core, in the order they are composed. */
+const SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [];
+
+const systemClock: Clock = { now: () => Date.now() };
+const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export type AppStoreApi = StoreApi<AppStore>;
+
+/** Awaits a call and answers its outcome; a failure is made into an `OrvanError`. */
+export async function settle<T>(call: Promise<T>): Promise<Settled<T>> {
+  try {
+    return { ok: true, value: await call };
+  } catch (error) {
+    return { ok: false, error: toOrvanError(error) };
+  }
+}
+
+export function createAppStore(deps: AppStoreDeps): AppStoreApi {
+  const clock = deps.clock ?? systemClock;
+  const timers = deps.timers ?? systemTimers;
+  const sinks: CoreEventSinks = {
+    memoryChanged: () => {},
+    mcpChanged: () => {},
+    sessionUpdate: () => {},
+    ...deps.sinks,
+  };
+  return createStore<AppStore>()((set, get) => {
+    let token = 0;
+    const ctx: StoreContext = {
+      set: set as StoreContext['set'],
+      get,
+      api: deps.api,
+      clock,
+      timers,
+      storage: safeStorage(deps.storage),
+      book: createBookkeeping(timers),
+      settle,
+      call: (method, params) => engineCall(deps.api, method, params),
+      nextToken: () => {
+        token += 1;
+        ctx.book.token = token;
+        return token;
+      },
+    };
+    const actions: Partial<AppActions> = { ...createCoreSlice(ctx, sinks) };
+    for (const factory of [...SLICES, ...(deps.slices ?? [])]) Object.assign(actions, factory(ctx));
+    return { ...initialAppState(), ...(actions as AppActions) };
+  });
+}

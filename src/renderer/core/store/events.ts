@@ -1,0 +1,409 @@
+/**
+ * The store's core: start-up, the engine status with the epoch rule, the dispatcher of engine
+ * notifications, and the error channel that the other slices report through.
+ */
+import { ERROR_CODES } from '../../../shared/errors';
+import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '../../../shared/engine-records';
+import type { UpdateState } from '../../../shared/desktop-api';
+import { errorText, toOrvanError } from '../engine/orvanError';
+import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
+import {
+  NO_CHANGE,
+  applySessionState,
+  applySessionUpdate,
+  endSessionViewOnLoss,
+  isSessionRunning,
+} from '../model/sessionView';
+import type { SessionInfo, SessionUpdate, SessionViewState } from '../model/types';
+import { isScriptSession } from '../sessions/sessionKinds';
+import type { AppStore, CoreActions, StoreContext } from './state';
+
+/** What the core hands to the small stores outside the central one. */
+export interface CoreEventSinks {
+  memoryChanged(): void;
+  mcpChanged(sessionId: string): void;
+  /** Offered every "session/update" before anything else happens to it. */
+  sessionUpdate(update: { sessionId: string } & SessionUpdate, notify: boolean): void;
+}
+
+function logFailure(error: unknown): void {
+  console.error('orvan:', error);
+}
+
+/** Calls an action of another slice when that slice is composed. */
+function slice<K extends keyof AppStore>(ctx: StoreContext, name: K): AppStore[K] | undefined {
+  const member = ctx.get()[name];
+  return typeof member === 'function' ? member : undefined;
+}
+
+export function createCoreSlice(ctx: StoreContext, sinks: CoreEventSinks): CoreActions {
+  const { set, get, api, book, clock } = ctx;
+
+  function run(call: (() => unknown) | undefined): void {
+    if (!call) return;
+    try {
+      const result = call();
+      if (result instanceof Promise) result.catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  async function awaitAction(call: (() => Promise<unknown>) | undefined): Promise<void> {
+    if (call) await call();
+  }
+
+  function openInBackground(sessionId: string): boolean {
+    const open = slice(ctx, 'openInBackground');
+    return open ? open(sessionId) : false;
+  }
+
+  function openPermissionSessions(): void {
+    for (const record of book.permissions.all()) {
+      if (!get().views[record.sessionId]) openInBackground(record.sessionId);
+    }
+  }
+
+  function fetchAfterReady(capabilities: readonly string[]): void {
+    const epoch = book.epoch;
+    if (capabilities.includes('config')) {
+      ctx.call<{ config: EngineConfig }>('config/get', {}).then(
+        (answer) => {
+          if (book.epoch === epoch && answer && typeof answer === 'object')
+            set({ config: answer.config ?? null });
+        },
+        () => {},
+      );
+    } else set({ config: null });
+    if (capabilities.includes('account')) {
+      ctx.call<{ account: Account }>('account/get', {}).then(
+        (answer) => {
+          if (book.epoch === epoch && answer && typeof answer === 'object' && answer.account) {
+            set({ account: answer.account });
+          }
+        },
+        () => {},
+      );
+    } else set({ account: null, accountError: null });
+  }
+
+  function clearPrivateWork(): void {
+    book.opening.clear();
+    book.prompts.clear();
+    book.permissions.clear();
+    book.retries.cancelAll();
+    book.agentRefreshes.clear();
+    book.agentViewRefresh = null;
+  }
+
+  const actions: CoreActions = {
+    init() {
+      if (book.init) return book.init;
+      book.init = (async () => {
+        api.onStatus((status) => {
+          book.statusSeen = true;
+          get().handleEngineStatus(status);
+        });
+        api.onNotification((notification) => get().handleNotification(notification));
+        api.onUpdate((state) => get().setUpdateState(state));
+        api.getUpdateState().then(
+          (state) => {
+            if (state && get().update === null) get().setUpdateState(state);
+          },
+          () => {},
+        );
+        api.onPermissionRequest((record) => run(slice(ctx, 'handlePermissionRequest')?.bind(null, record)));
+        api.onPermissionCancel((id) => run(slice(ctx, 'handlePermissionCancel')?.bind(null, id)));
+        api.onFocusSession((sessionId) => {
+          if (!book.deleted.has(sessionId)) run(slice(ctx, 'selectSession')?.bind(null, sessionId));
+        });
+        api.ready();
+        let status: EngineStatus;
+        try {
+          status = await api.getStatus();
+        } catch (error) {
+          status = { state: 'failed', error: errorText(error) };
+        }
+        if (!book.statusSeen) get().handleEngineStatus(status);
+        if (book.startup) await book.startup;
+      })();
+      return book.init;
+    },
+
+    setSearch: (search) => set({ search }),
+    toggleSidebar: () => set((state) => ({ sidebarOpen: !state.sidebarOpen })),
+    setRightPanel: (rightPanel) => set({ rightPanel }),
+    dismissError: () => set({ error: null }),
+
+    updateView(sessionId, change) {
+      const view = get().views[sessionId];
+      if (!view) return;
+      const next = change(view);
+      if (next === NO_CHANGE || next === view) return;
+      set((state) => (state.views[sessionId] ? { views: { ...state.views, [sessionId]: next } } : {}));
+    },
+
+    reportError(sessionId, text) {
+      const { views, activeId } = get();
+      const target =
+        sessionId && views[sessionId] ? sessionId : activeId && views[activeId] ? activeId : null;
+      if (target)
+        get().updateView(target, (view) => (view.error === text ? NO_CHANGE : { ...view, error: text }));
+      else set({ error: text });
+    },
+
+    handleActionError(sessionId, error) {
+      const failure = toOrvanError(error);
+      if (failure.code === ERROR_CODES.SessionLocked && sessionId && get().views[sessionId]) {
+        get().markReadOnly(sessionId);
+        return;
+      }
+      get().reportError(sessionId, errorText(failure));
+    },
+
+    markReadOnly(sessionId) {
+      get().updateView(sessionId, (view) =>
+        view.readOnly && (!view.info || view.info.readOnly)
+          ? NO_CHANGE
+          : { ...view, readOnly: true, info: view.info ? { ...view.info, readOnly: true } : null },
+      );
+    },
+
+    clearViewError(sessionId) {
+      get().updateView(sessionId, (view) => (view.error === null ? NO_CHANGE : { ...view, error: null }));
+    },
+
+    isSessionBusy(sessionId) {
+      const state = get();
+      const view = state.views[sessionId];
+      if (!view) return false;
+      const liveAgent = state.agents[sessionId]?.list.some(
+        (agent) => !TERMINAL_AGENT_STATUSES.has(agent.status),
+      );
+      return book.prompts.has(sessionId) || view.loading || isSessionRunning(view) || liveAgent === true;
+    },
+
+    handleEngineStatus(status) {
+      const wasReady = book.ready;
+      book.ready = status.state === 'ready';
+      if (status.state === 'ready') {
+        const { info } = status;
+        const capabilities = Array.isArray(info.capabilities) ? [...info.capabilities] : [];
+        set({
+          status,
+          settings: capabilities.includes('settings') ? (info.settings ?? null) : null,
+          features: { ...DEFAULT_FEATURES, ...info.features },
+          capabilities,
+        });
+        run(slice(ctx, 'syncOnboarding'));
+        if (!wasReady) fetchAfterReady(capabilities);
+      } else {
+        set({ status });
+      }
+      if (!wasReady && book.ready) {
+        const work = book.everReady ? get().handleEngineReconnected() : get().firstReadyStart();
+        book.everReady = true;
+        book.startup = work.catch(logFailure);
+      } else if (wasReady && !book.ready) {
+        get().handleEngineLost();
+      }
+    },
+
+    async firstReadyStart() {
+      run(slice(ctx, 'refreshJobs'));
+      await awaitAction(slice(ctx, 'refreshSessions'));
+      openPermissionSessions();
+      const { activeId, sessions, views } = get();
+      if (activeId === null) {
+        const first = sessions.find((session) => !isScriptSession(session));
+        if (first) await awaitAction(slice(ctx, 'selectSession')?.bind(null, first.id));
+        return;
+      }
+      const view = views[activeId];
+      if (!view || (view.info === null && !view.loading)) {
+        await awaitAction(slice(ctx, 'openSession')?.bind(null, activeId));
+      }
+    },
+
+    handleEngineLost() {
+      book.epoch += 1;
+      clearPrivateWork();
+      const returnQueue = slice(ctx, 'returnQueueToDraft');
+      for (const [id, view] of Object.entries(get().views)) {
+        if (view.queue.length > 0) run(returnQueue?.bind(null, id, []));
+      }
+      const now = clock.now();
+      set((state) => {
+        const views: Record<string, SessionViewState> = {};
+        for (const [id, view] of Object.entries(state.views)) {
+          views[id] = { ...endSessionViewOnLoss(view, now), queue: [], steering: [] };
+        }
+        return { views };
+      });
+      run(slice(ctx, 'markLiveAgentsClosed')?.bind(null, now));
+    },
+
+    async handleEngineReconnected() {
+      run(slice(ctx, 'refreshJobs'));
+      const activeId = get().activeId;
+      set((state) => {
+        const view = activeId ? state.views[activeId] : undefined;
+        const agents = activeId ? state.agents[activeId] : undefined;
+        return {
+          views: view && activeId ? { [activeId]: view } : {},
+          agents: agents && activeId ? { [activeId]: agents } : {},
+          agentView: state.agentView && state.agentView.sessionId === activeId ? state.agentView : null,
+        };
+      });
+      await awaitAction(slice(ctx, 'refreshSessions'));
+      openPermissionSessions();
+      const now = get().activeId;
+      if (now && now === activeId && !book.opening.has(now)) {
+        await awaitAction(slice(ctx, 'openSession')?.bind(null, now));
+      }
+      if (get().agentView) await awaitAction(slice(ctx, 'refreshAgentView'));
+    },
+
+    resetAfterSignOut() {
+      book.epoch += 1;
+      clearPrivateWork();
+      set({
+        sessions: [],
+        views: {},
+        agents: {},
+        checkpoints: {},
+        unseen: [],
+        activeId: null,
+        agentView: null,
+        draft: null,
+        search: '',
+      });
+      run(slice(ctx, 'refreshSessions'));
+    },
+
+    handleNotification(notification: EngineNotification) {
+      if (!book.ready) return;
+      const params = (notification.params ?? {}) as Record<string, unknown>;
+      const sessionId = typeof params.sessionId === 'string' ? params.sessionId : '';
+      switch (notification.method) {
+        case 'session/update':
+          get().handleSessionUpdate(notification.params);
+          return;
+        case 'session/state':
+          get().handleSessionState(
+            notification.params.sessionId,
+            notification.params.state as Partial<SessionInfo>,
+          );
+          return;
+        case 'sessions/changed':
+          run(slice(ctx, 'refreshSessions'));
+          return;
+        case 'jobs/changed':
+          run(slice(ctx, 'refreshJobs'));
+          return;
+        case 'agents/changed':
+          if (get().views[sessionId]) run(slice(ctx, 'refreshAgentList')?.bind(null, sessionId));
+          if (get().agentView?.sessionId === sessionId) run(slice(ctx, 'refreshAgentView'));
+          return;
+        case 'settings/changed':
+          set({ settings: notification.params.settings });
+          return;
+        case 'features/changed':
+          set({
+            features: { ...DEFAULT_FEATURES, ...notification.params.features },
+            capabilities: [...notification.params.capabilities],
+          });
+          return;
+        case 'config/changed':
+          set({ config: notification.params.config as EngineConfig });
+          return;
+        case 'checkpoints/changed':
+          if (get().views[sessionId]) run(slice(ctx, 'refreshCheckpoints')?.bind(null, sessionId));
+          return;
+        case 'memory/changed':
+          sinks.memoryChanged();
+          return;
+        case 'mcp/changed':
+          sinks.mcpChanged(sessionId);
+          return;
+        case 'account/changed': {
+          const account = notification.params.account as Account;
+          if (get().account?.signedIn === true && account.signedIn !== true) get().resetAfterSignOut();
+          const error = notification.params.error;
+          set((state) => ({
+            account,
+            accountError:
+              typeof error === 'string' ? error : account.signedIn === true ? null : state.accountError,
+          }));
+          return;
+        }
+        default:
+          return;
+      }
+    },
+
+    handleSessionUpdate({ sessionId, seq, input }) {
+      try {
+        sinks.sessionUpdate({ sessionId, seq, input }, get().settings?.memoryNotify !== false);
+      } catch (error) {
+        logFailure(error);
+      }
+      const prompt = book.prompts.get(sessionId);
+      if (prompt && (input.type === 'prompt' || input.type === 'shell')) prompt.recorded = true;
+      if (!get().views[sessionId] && !openInBackground(sessionId)) return;
+      const opening = book.opening.get(sessionId);
+      if (opening) {
+        opening.updates.push({ seq, input });
+        return;
+      }
+      get().updateView(sessionId, (view) => {
+        const next = applySessionUpdate(view, { seq, input });
+        if (next === NO_CHANGE) return next;
+        const event =
+          input.type === 'agent' ? (input as { event?: { type?: string; text?: unknown } }).event : null;
+        if (event?.type === 'steered') {
+          const at = next.steering.indexOf(String(event.text));
+          if (at >= 0) return { ...next, steering: next.steering.filter((_, i) => i !== at) };
+        }
+        return next;
+      });
+    },
+
+    handleSessionState(sessionId, state) {
+      const patch = state && typeof state === 'object' ? state : {};
+      const view = get().views[sessionId];
+      if (!view) {
+        if (patch.running === true && openInBackground(sessionId))
+          book.opening.get(sessionId)?.states.push(patch);
+        return;
+      }
+      const opening = book.opening.get(sessionId);
+      if (opening) {
+        opening.states.push(patch);
+        return;
+      }
+      const wasRunning = isSessionRunning(view);
+      get().updateView(sessionId, (v) => applySessionState(v, patch));
+      // A patch without `running` (a routing change, say) ends nothing while the turn still runs.
+      const after = get().views[sessionId];
+      const ended = 'running' in patch ? patch.running !== true : !after || !isSessionRunning(after);
+      if (!ended) return;
+      get().updateView(sessionId, (v) => (v.steering.length === 0 ? NO_CHANGE : { ...v, steering: [] }));
+      if (wasRunning && get().activeId !== sessionId && !get().unseen.includes(sessionId)) {
+        set((s) => ({ unseen: [...s.unseen, sessionId] }));
+      }
+      const cwd = get().views[sessionId]?.info?.cwd;
+      run(slice(ctx, 'drainQueue')?.bind(null, sessionId));
+      run(slice(ctx, 'closeIfBackgroundIdle')?.bind(null, sessionId));
+      if (cwd) run(slice(ctx, 'refreshGit')?.bind(null, cwd));
+    },
+
+    setUpdateState(state: UpdateState) {
+      if (state.state === 'up_to_date') set({ update: state, updateCheckedAt: state.checkedAt });
+      else if (state.state === 'idle' && typeof state.lastCheckAt === 'number') {
+        set({ update: state, updateCheckedAt: state.lastCheckAt });
+      } else set({ update: state });
+    },
+  };
+  return actions;
+}

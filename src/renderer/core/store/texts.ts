@@ -1,0 +1,96 @@
+import { defineTexts } from '../../../shared/locales';
+import { texts } from '../locale/locale';
+
+type Fail = (error: string) => string;
+
+export const STORE_TEXTS = defineTexts(
+  {
+    attachmentsBusy: 'Вложения не отправлены: дождитесь окончания ответа и отправьте их снова.',
+    pendingRunning: 'идёт ответ',
+    pendingPermission: 'orvan ждёт разрешения',
+    pendingQueued: 'есть сообщения в очереди',
+    pendingUnsent: 'есть неотправленный текст',
+    closeFailed: ((e) => `Не удалось закрыть сессию: ${e}`) as Fail,
+    pickFolderFailed: ((e) => `Не удалось выбрать папку: ${e}`) as Fail,
+    permissionReplyFailed: ((e) => `Не удалось отправить ответ на запрос разрешения: ${e}`) as Fail,
+    restartFailed: ((e) => `Не удалось перезапустить движок orvan: ${e}`) as Fail,
+    updateRestartFailed: ((e) => `Не удалось перейти на обновление: ${e}`) as Fail,
+    stopJobFailed: ((e) => `Не удалось остановить фоновую задачу: ${e}`) as Fail,
+  },
+  {
+    attachmentsBusy: 'Attachments were not sent: wait for the reply to finish and send them again.',
+    pendingRunning: 'a reply is in progress',
+    pendingPermission: 'orvan is waiting for permission',
+    pendingQueued: 'messages are queued',
+    pendingUnsent: 'there is unsent text',
+    closeFailed: (e) => `Could not close the session: ${e}`,
+    pickFolderFailed: (e) => `Could not choose the folder: ${e}`,
+    permissionReplyFailed: (e) => `Could not send the permission answer: ${e}`,
+    restartFailed: (e) => `Could not restart the orvan engine: ${e}`,
+    updateRestartFailed: (e) => `Could not switch to the update: ${e}`,
+    stopJobFailed: (e) => `Could not stop the background job: ${e}`,
+  },
+  {
+    de: {
+      attachmentsBusy:
+        'Die Anhänge wurden nicht gesendet: Warten Sie, bis die Antwort fertig ist, und senden Sie sie erneut.',
+      pendingRunning: 'eine Antwort läuft',
+      pendingPermission: 'orvan wartet auf eine Erlaubnis',
+      pendingQueued: 'Nachrichten stehen in der Warteschlange',
+      pendingUnsent: 'es gibt nicht gesendeten Text',
+      closeFailed: (e) => `Die Sitzung konnte nicht geschlossen werden: ${e}`,
+      pickFolderFailed: (e) => `Der Ordner konnte nicht ausgewählt werden: ${e}`,
+      permissionReplyFailed: (e) =>
+        `Die Antwort auf die Berechtigungsanfrage konnte nicht gesendet werden: ${e}`,
+      restartFailed: (e) => `Die orvan-Engine konnte nicht neu gestartet werden: ${e}`,
+      updateRestartFailed: (e) => `Der Wechsel zum Update ist fehlgeschlagen: ${e}`,
+      stopJobFailed: (e) => `Der Hintergrundauftrag konnte nicht gestoppt werden: ${e}`,
+    },
+    cs: {
+      attachmentsBusy: 'Přílohy nebyly odeslány: počkejte, až odpověď skončí, a odešlete je znovu.',
+      pendingRunning: 'probíhá odpověď',
+      pendingPermission: 'orvan čeká na povolení',
+      pendingQueued: 've frontě jsou zprávy',
+      pendingUnsent: 'je tu neodeslaný text',
+      closeFailed: (e) => `Relaci se nepodařilo zavřít: ${e}`,
+      pickFolderFailed: (e) => `Složku se nepodařilo vybrat: ${e}`,
+      permissionReplyFailed: (e) => `Odpověď na žádost o povolení se nepodařilo odeslat: ${e}`,
+      restartFailed: (e) => `Jádro orvan se nepodařilo restartovat: ${e}`,
+      updateRestartFailed: (e) => `Na aktualizaci se nepodařilo přejít: ${e}`,
+      stopJobFailed: (e) => `Úlohu na pozadí se nepodařilo zastavit: ${e}`,
+    },
+    ar: {
+      attachmentsBusy: 'لم تُرسَل المرفقات: انتظر حتى ينتهي الرد ثم أرسلها مرة أخرى.',
+      pendingRunning: 'يجري إعداد رد',
+      pendingPermission: 'orvan ينتظر الإذن',
+      pendingQueued: 'توجد رسائل في قائمة الانتظار',
+      pendingUnsent: 'يوجد نص غير مُرسَل',
+      closeFailed: (e) => `تعذّر إغلاق الجلسة: ${e}`,
+      pickFolderFailed: (e) => `تعذّر اختيار المجلد: ${e}`,
+      permissionReplyFailed: (e) => `تعذّر إرسال الرد على طلب الإذن: ${e}`,
+      restartFailed: (e) => `تعذّرت إعادة تشغيل محرك orvan: ${e}`,
+      updateRestartFailed: (e) => `تعذّر الانتقال إلى التحديث: ${e}`,
+      stopJobFailed: (e) => `تعذّر إيقاف المهمة الخلفية: ${e}`,
+    },
+    zh: {
+      attachmentsBusy: '附件未发送：请等待回复结束后再重新发送。',
+      pendingRunning: '正在生成回复',
+      pendingPermission: 'orvan 正在等待授权',
+      pendingQueued: '有排队的消息',
+      pendingUnsent: '有未发送的文本',
+      closeFailed: (e) => `无法关闭会话：${e}`,
+      pickFolderFailed: (e) => `无法选择文件夹：${e}`,
+      permissionReplyFailed: (e) => `无法发送授权答复：${e}`,
+      restartFailed: (e) => `无法重启 orvan 引擎：${e}`,
+      updateRestartFailed: (e) => `无法切换到更新：${e}`,
+      stopJobFailed: (e) => `无法停止后台任务：${e}`,
+    },
+  },
+);
+
+/** The store's texts are also known to the screens under this name. */
+export const STORE_ERROR_TEXTS = STORE_TEXTS;
+
+export function storeTexts() {
+  return texts(STORE_TEXTS);
+}

@@ -1,0 +1,204 @@
+/**
+ * The toast that tells the user the assistant stored a fact in the shared memory, with a way to
+ * take it back. Facts that arrive while the toast is up join it; new toasts come at most every
+ * ten minutes.
+ */
+import type { DesktopApi } from '../../../shared/desktop-api';
+import { defineTexts } from '../../../shared/locales';
+import { engineCall } from '../engine/engineCall';
+import { texts } from '../locale/locale';
+import { useOverlayStore } from './overlayStore';
+import { createRateLimiter, type RateLimiter } from './rateLimiter';
+import { useToastStore } from './toastStore';
+
+export const MEMORY_TOAST_TEXTS = defineTexts(
+  {
+    title: 'Запомнено в общей памяти',
+    detail: 'Общая память orvan · для всех проектов',
+    more: ((n) => `Запомнено ещё ${n}`) as (n: number) => string,
+    details: 'Подробнее',
+    forget: 'Не запоминать',
+    forgotten: 'Забыто',
+    forgetFailed: 'Не удалось забыть. Откройте «Подробнее» и удалите факт там.',
+  },
+  {
+    title: 'Remembered in the shared memory',
+    detail: 'orvan shared memory · for all projects',
+    more: (n) => `Remembered ${n} more`,
+    details: 'Details',
+    forget: "Don't remember",
+    forgotten: 'Forgotten',
+    forgetFailed: 'Could not forget it. Open "Details" and delete the fact there.',
+  },
+  {
+    de: {
+      title: 'Im gemeinsamen Speicher gemerkt',
+      detail: 'Gemeinsamer Speicher von orvan · für alle Projekte',
+      more: (n) => `${n} weitere gemerkt`,
+      details: 'Details',
+      forget: 'Nicht merken',
+      forgotten: 'Vergessen',
+      forgetFailed: 'Das konnte nicht vergessen werden. Öffnen Sie „Details" und löschen Sie den Fakt dort.',
+    },
+    cs: {
+      title: 'Zapamatováno ve sdílené paměti',
+      detail: 'Sdílená paměť orvan · pro všechny projekty',
+      more: (n) => `Zapamatováno ještě ${n}`,
+      details: 'Podrobnosti',
+      forget: 'Nepamatovat si',
+      forgotten: 'Zapomenuto',
+      forgetFailed: 'Nepodařilo se to zapomenout. Otevřete „Podrobnosti" a fakt tam smažte.',
+    },
+    ar: {
+      title: 'حُفظ في الذاكرة المشتركة',
+      detail: 'ذاكرة orvan المشتركة · لكل المشاريع',
+      more: (n) => `حُفظ ${n} أخرى`,
+      details: 'التفاصيل',
+      forget: 'لا تحفظ',
+      forgotten: 'نُسي',
+      forgetFailed: 'تعذّر النسيان. افتح "التفاصيل" واحذف المعلومة من هناك.',
+    },
+    zh: {
+      title: '已记入共享记忆',
+      detail: 'orvan 共享记忆 · 适用于所有项目',
+      more: (n) => `另记住 ${n} 条`,
+      details: '详情',
+      forget: '不要记住',
+      forgotten: '已忘记',
+      forgetFailed: '无法忘记。请打开“详情”，在那里删除这条事实。',
+    },
+  },
+);
+
+const TOAST_ID = 'memory';
+const TOAST_TTL_MS = 15_000;
+const ANNOUNCE_EVERY_MS = 600_000;
+const FACT_LIMIT = 140;
+
+export interface MemoryRecord {
+  ids: string[];
+  state: 'live' | 'forgotten';
+}
+
+export interface MemoryToastContext {
+  api: Pick<DesktopApi, 'request'>;
+}
+
+let current: MemoryRecord | null = null;
+let limiter: RateLimiter = createRateLimiter(ANNOUNCE_EVERY_MS);
+
+/** Starts the module afresh with another clock (tests). */
+export function resetMemoryToast(clock?: () => number): void {
+  current = null;
+  limiter = createRateLimiter(ANNOUNCE_EVERY_MS, clock);
+}
+
+/** A fact cut to 140 code points: a longer one ends in "…". */
+function cutFact(fact: string): string {
+  const chars = Array.from(fact);
+  if (chars.length <= FACT_LIMIT) return fact;
+  return (
+    chars
+      .slice(0, FACT_LIMIT - 1)
+      .join('')
+      .trimEnd() + '…'
+  );
+}
+
+function toastShown(): boolean {
+  return useToastStore.getState().toasts.some((toast) => toast.id === TOAST_ID);
+}
+
+export function showMemoryToast(
+  context: MemoryToastContext,
+  ids: string[],
+  moreCount: number,
+  fact: string,
+): void {
+  const t = texts(MEMORY_TOAST_TEXTS);
+  const record = current;
+  const snapshot: MemoryRecord = record ?? { ids, state: 'live' };
+  useToastStore.getState().push({
+    id: TOAST_ID,
+    kind: 'memory',
+    title: t.title,
+    text: moreCount > 0 ? t.more(moreCount) : cutFact(fact),
+    detail: t.detail,
+    actions: [
+      { id: 'details', label: t.details, primary: true },
+      { id: 'forget', label: t.forget },
+    ],
+    ttlMs: TOAST_TTL_MS,
+    onAction(actionId) {
+      if (actionId === 'details') {
+        useOverlayStore
+          .getState()
+          .show({ kind: 'settings', section: 'memory', highlight: ids[ids.length - 1] ?? '' });
+        return undefined;
+      }
+      if (actionId === 'forget') {
+        void forgetRemembered(context, ids, snapshot);
+        return 'keep';
+      }
+      return undefined;
+    },
+  });
+}
+
+/** Forgets every id of the record in turn; ids appended while it runs are forgotten too. */
+export async function forgetRemembered(
+  context: MemoryToastContext,
+  ids: string[],
+  record: MemoryRecord,
+): Promise<void> {
+  const t = texts(MEMORY_TOAST_TEXTS);
+  try {
+    for (let i = 0; i < ids.length; i++) {
+      await engineCall(context.api, 'memory/forget', { scope: 'global', id: ids[i] });
+    }
+  } catch (error) {
+    console.error('orvan:', error);
+    useToastStore
+      .getState()
+      .push({ id: TOAST_ID, title: t.title, text: t.forgetFailed, actions: [], ttlMs: TOAST_TTL_MS });
+    return;
+  }
+  if (current === record) record.state = 'forgotten';
+  useToastStore.getState().push({ id: TOAST_ID, title: t.forgotten, text: '', actions: [], ttlMs: 3000 });
+}
+
+interface MemoryDisplay {
+  kind: 'memory';
+  scope?: unknown;
+  forgot?: unknown;
+  id?: unknown;
+  fact?: unknown;
+}
+
+/** Called with every "session/update" before anything else happens to it. */
+export function notifyRemembered(
+  update: { sessionId: string; seq: number; input: { type: string; [field: string]: unknown } },
+  options: { api: Pick<DesktopApi, 'request'>; notify: boolean },
+): void {
+  if (!options.notify) return;
+  const input = update.input as {
+    type: string;
+    event?: { type?: string; outcome?: string; result?: { display?: MemoryDisplay } };
+  };
+  const event = input.type === 'agent' ? input.event : undefined;
+  const display = event?.type === 'tool_end' && event.outcome === 'ok' ? event.result?.display : undefined;
+  if (!display || display.kind !== 'memory' || display.scope !== 'global' || display.forgot === true) return;
+  const id = typeof display.id === 'string' ? display.id : String(display.id ?? '');
+  const fact = typeof display.fact === 'string' ? display.fact : '';
+  if (current && !toastShown()) current = null;
+  if (current?.state === 'forgotten') return;
+  const context: MemoryToastContext = { api: options.api };
+  if (current) {
+    current.ids.push(id);
+    showMemoryToast(context, current.ids, current.ids.length - 1, fact);
+    return;
+  }
+  if (!limiter.allow('memory')) return;
+  current = { ids: [id], state: 'live' };
+  showMemoryToast(context, current.ids, 0, fact);
+}
