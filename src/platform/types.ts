@@ -103,6 +103,11 @@ export interface AppWindowOptions {
   bridgeScript?: string;
   /** The page's start switches, e.g. ["--orvan-locale=en", "--orvan-user=Ann"]. */
   startSwitches?: string[];
+  /**
+   * Origins whose top documents get the page link, the switches and the bridge script, and receive
+   * pushes. Default: the served app origin only (add a development server's origin here).
+   */
+  bridgeOrigins?: string[];
 }
 
 export interface CloseEvent {

@@ -1,0 +1,147 @@
+import type { Readable, Writable } from 'node:stream';
+import type { Unsubscribe } from '../types';
+
+/** A failed protocol command, or one cut off because the browser went away. */
+export class CdpError extends Error {
+  override readonly name = 'CdpError';
+  constructor(
+    readonly method: string,
+    message: string,
+    readonly code?: number,
+  ) {
+    super(`${method}: ${message}`);
+  }
+}
+
+export function isCdpError(value: unknown): value is CdpError {
+  return value instanceof Error && value.name === 'CdpError';
+}
+
+type EventListener = (params: any, sessionId: string | undefined) => void;
+
+interface Pending {
+  method: string;
+  resolve(value: any): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The DevTools protocol over `--remote-debugging-pipe`: we write commands to the browser's fd 3 and
+ * read replies and events from its fd 4, each message one JSON text ended by a NUL byte. Sessions
+ * are flat: a command or event for an attached target carries its `sessionId`.
+ */
+export class CdpConnection {
+  private nextId = 0;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<string, Set<EventListener>>();
+  private readonly closeListeners = new Set<() => void>();
+  private chunks: Buffer[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+  ) {
+    input.on('data', (chunk: Buffer) => this.receive(chunk));
+    input.on('close', () => this.markClosed());
+    input.on('error', () => this.markClosed());
+    output.on('error', () => this.markClosed());
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    if (this.closed) return Promise.reject(new CdpError(method, 'the browser is gone'));
+    const id = ++this.nextId;
+    const message: Record<string, unknown> = { id, method, params };
+    if (sessionId) message.sessionId = sessionId;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { method, resolve, reject });
+      this.output.write(JSON.stringify(message) + '\0');
+    });
+  }
+
+  on(method: string, listener: EventListener): Unsubscribe {
+    let set = this.listeners.get(method);
+    if (!set) this.listeners.set(method, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  onClose(listener: () => void): Unsubscribe {
+    if (this.closed) {
+      listener();
+      return () => {};
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0;
+    for (let i = chunk.indexOf(0); i >= 0; i = chunk.indexOf(0, start)) {
+      this.chunks.push(chunk.subarray(start, i));
+      const text = Buffer.concat(this.chunks).toString('utf8');
+      this.chunks = [];
+      start = i + 1;
+      this.dispatch(text);
+    }
+    if (start < chunk.length) this.chunks.push(chunk.subarray(start));
+  }
+
+  private dispatch(text: string): void {
+    let message: any;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof message.id === 'number') {
+      const pending = this.pending.get(message.id);
+      if (!pending) return;
+      this.pending.delete(message.id);
+      if (message.error) pending.reject(new CdpError(pending.method, message.error.message, message.error.code));
+      else pending.resolve(message.result ?? {});
+      return;
+    }
+    if (typeof message.method !== 'string') return;
+    const set = this.listeners.get(message.method);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        listener(message.params ?? {}, message.sessionId);
+      } catch {
+        // a failing listener must not stop the others or the reader
+      }
+    }
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const pending of this.pending.values()) pending.reject(new CdpError(pending.method, 'the browser is gone'));
+    this.pending.clear();
+    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.clear();
+  }
+}
+
+/** A connection bound to one attached target. */
+export class CdpSession {
+  constructor(
+    readonly connection: CdpConnection,
+    readonly id: string,
+  ) {}
+
+  send<T = any>(method: string, params: object = {}): Promise<T> {
+    return this.connection.send<T>(method, params, this.id);
+  }
+
+  on(method: string, listener: (params: any) => void): Unsubscribe {
+    return this.connection.on(method, (params, sessionId) => {
+      if (sessionId === this.id) listener(params);
+    });
+  }
+}

@@ -1,0 +1,87 @@
+import { PAGE_LINK } from '../../shared/page-link';
+import type { ParsedAccelerator } from '../accelerator';
+
+/** The isolated world where the layer watches its windows; page scripts cannot reach it. */
+export const WATCH_WORLD = 'orvanPlatform';
+/** Binding of that world only: key presses, focus, size and theme reports. */
+export const WATCH_BINDING = '__orvanWatch';
+/** Function the watcher exposes in its own world to take a new accelerator list. */
+export const WATCH_SET_KEYS = '__orvanWatchKeys';
+
+/**
+ * Runs first in every document's own world. Only a top document of a trusted origin keeps the
+ * page-link binding and gets the start switches and the bridge; every other document loses the
+ * binding before any of its scripts run (the host refuses their calls all the same).
+ */
+export function preludeScript(options: {
+  trustedOrigins: string[];
+  argv: string[];
+  platform: string;
+  bridgeScript: string;
+}): string {
+  const { binding, argv, platform } = PAGE_LINK;
+  return `(() => {
+  const trusted = ${JSON.stringify(options.trustedOrigins)};
+  if (window !== window.top || !trusted.includes(location.origin)) {
+    try { delete globalThis[${JSON.stringify(binding)}]; } catch {}
+    return;
+  }
+  const define = (name, value) => Object.defineProperty(globalThis, name, { value, configurable: true, writable: false, enumerable: false });
+  define(${JSON.stringify(argv)}, Object.freeze(${JSON.stringify(options.argv)}));
+  define(${JSON.stringify(platform)}, ${JSON.stringify(options.platform)});
+})();
+${options.bridgeScript}
+;`;
+}
+
+/** Canonical texts of a key combination, shared by the watcher and the host's list. */
+export function acceleratorKeys(accelerator: ParsedAccelerator): string[] {
+  const mods = [accelerator.ctrl && 'ctrl', accelerator.meta && 'meta', accelerator.alt && 'alt'].filter(Boolean).join('+');
+  const prefix = mods ? mods + '+' : '';
+  if (accelerator.key === '+') return [`${prefix}shift+=`, `${prefix}+`, `${prefix}shift++`];
+  return [`${prefix}${accelerator.shift ? 'shift+' : ''}${accelerator.key}`];
+}
+
+/**
+ * The watcher, in the layer's isolated world of each top document: takes key presses that match a
+ * menu accelerator before the page sees them, and reports focus, size, position and the system's
+ * colour scheme. It shares the DOM with the page but not its globals.
+ */
+export function watcherScript(keys: string[]): string {
+  return `(() => {
+  if (window !== window.top) return;
+  const report = globalThis[${JSON.stringify(WATCH_BINDING)}];
+  if (typeof report !== 'function') return;
+  const post = (m) => { try { report(JSON.stringify(m)); } catch {} };
+  let keys = new Set(${JSON.stringify(keys)});
+  globalThis[${JSON.stringify(WATCH_SET_KEYS)}] = (list) => { keys = new Set(list); };
+  const symbols = { Comma: ',', Period: '.', Slash: '/', Minus: '-', Equal: '=' };
+  const keyOf = (e) => {
+    const code = e.code || '';
+    if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
+    if (/^Digit[0-9]$/.test(code)) return code.slice(5);
+    if (symbols[code]) return symbols[code];
+    return String(e.key || '').toLowerCase();
+  };
+  addEventListener('keydown', (e) => {
+    if (e.isComposing) return;
+    const mods = [e.ctrlKey && 'ctrl', e.metaKey && 'meta', e.altKey && 'alt', e.shiftKey && 'shift'].filter(Boolean);
+    const text = [...mods, keyOf(e)].join('+');
+    if (!keys.has(text)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.repeat) return;
+    post({ t: 'key', key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey });
+  }, true);
+  addEventListener('focus', (e) => { if (e.target === window) post({ t: 'focus', on: true }); }, true);
+  addEventListener('blur', (e) => { if (e.target === window) post({ t: 'focus', on: false }); }, true);
+  let resizeTimer = 0;
+  addEventListener('resize', () => { clearTimeout(resizeTimer); resizeTimer = setTimeout(() => post({ t: 'bounds' }), 80); });
+  let last = screenX + ',' + screenY;
+  setInterval(() => { const now = screenX + ',' + screenY; if (now !== last) { last = now; post({ t: 'bounds' }); } }, 1000);
+  const dark = matchMedia('(prefers-color-scheme: dark)');
+  dark.addEventListener('change', () => post({ t: 'theme', dark: dark.matches }));
+  document.addEventListener('fullscreenchange', () => post({ t: 'bounds' }));
+  post({ t: 'hello', focus: document.hasFocus(), dark: dark.matches });
+})();`;
+}

@@ -1,0 +1,138 @@
+import type { FolderPickerOptions, MessageBoxOptions, PlatformDialogs, PlatformName } from '../types';
+import { appleScriptQuote, powershellArgs, psQuote, type CommandRunner } from './exec';
+
+/** The page's own dialogs, used when the system has no dialog tool. */
+export interface PageDialogs {
+  confirm(message: string): Promise<boolean>;
+  prompt(message: string, defaultText: string): Promise<string | null>;
+}
+
+export interface OsDialogsOptions {
+  platform: PlatformName;
+  runner: CommandRunner;
+  page: PageDialogs;
+  /** A graphical session exists (DISPLAY or WAYLAND_DISPLAY on Linux). */
+  graphical: boolean;
+}
+
+function cancelIndex(options: MessageBoxOptions): number {
+  const last = Math.max(options.buttons.length - 1, 0);
+  return Number.isInteger(options.cancelId) ? options.cancelId! : last;
+}
+
+function fullText(options: MessageBoxOptions): string {
+  return options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+}
+
+/** The button of a tool's answer, by its label; the cancel button when none matches. */
+function byLabel(options: MessageBoxOptions, label: string): number {
+  const index = options.buttons.indexOf(label.trim());
+  return index >= 0 ? index : cancelIndex(options);
+}
+
+async function zenityMessage(runner: CommandRunner, o: MessageBoxOptions): Promise<number> {
+  const buttons = o.buttons.length ? o.buttons : ['OK'];
+  const kind = o.type === 'error' ? '--error' : o.type === 'warning' && buttons.length === 1 ? '--warning' : buttons.length === 1 ? '--info' : '--question';
+  const args = [kind, '--no-markup', `--title=${o.title ?? ''}`, `--text=${fullText(o)}`, `--ok-label=${buttons[0]}`];
+  if (buttons.length > 1) {
+    args.push(`--cancel-label=${buttons[buttons.length - 1]}`);
+    for (const extra of buttons.slice(1, -1)) args.push(`--extra-button=${extra}`);
+  }
+  const r = await runner.run('zenity', args);
+  if (r.code === 0) return 0;
+  if (r.stdout.trim()) return byLabel(o, r.stdout);
+  return buttons.length > 1 ? (r.code === 1 ? buttons.length - 1 : cancelIndex(o)) : 0;
+}
+
+async function kdialogMessage(runner: CommandRunner, o: MessageBoxOptions): Promise<number> {
+  const buttons = o.buttons.length ? o.buttons : ['OK'];
+  const title = ['--title', o.title ?? ''];
+  if (buttons.length === 1) {
+    await runner.run('kdialog', [...title, o.type === 'error' ? '--error' : '--msgbox', fullText(o)]);
+    return 0;
+  }
+  if (buttons.length === 2) {
+    const kind = o.type === 'warning' || o.type === 'error' ? '--warningyesno' : '--yesno';
+    const r = await runner.run('kdialog', [...title, kind, fullText(o), '--yes-label', buttons[0], '--no-label', buttons[1]]);
+    return r.code === 0 ? 0 : r.code === 1 ? 1 : cancelIndex(o);
+  }
+  const r = await runner.run('kdialog', [
+    ...title,
+    '--yesnocancel',
+    fullText(o),
+    '--yes-label',
+    buttons[0],
+    '--no-label',
+    buttons[1],
+    '--cancel-label',
+    buttons[2],
+  ]);
+  return r.code === 0 ? 0 : r.code === 1 ? 1 : 2;
+}
+
+async function macMessage(runner: CommandRunner, o: MessageBoxOptions): Promise<number> {
+  // the system's dialog takes at most three buttons, drawn right to left
+  const buttons = (o.buttons.length ? o.buttons : ['OK']).slice(0, 3);
+  const list = `{${[...buttons].reverse().map(appleScriptQuote).join(', ')}}`;
+  const icon = o.type === 'warning' || o.type === 'error' ? ' with icon caution' : '';
+  const def = buttons[o.defaultId ?? 0] ?? buttons[0];
+  const script = `display dialog ${appleScriptQuote(fullText(o))} with title ${appleScriptQuote(o.title ?? '')} buttons ${list} default button ${appleScriptQuote(def)}${icon}`;
+  const r = await runner.run('osascript', ['-e', script]);
+  const m = /button returned:(.*)$/m.exec(r.stdout);
+  return m ? byLabel(o, m[1]) : cancelIndex(o);
+}
+
+async function windowsMessage(runner: CommandRunner, o: MessageBoxOptions): Promise<number> {
+  // the stock message box has fixed button sets: the first button is OK/Yes, the second Cancel/No
+  const buttons = o.buttons.length ? o.buttons : ['OK'];
+  const set = buttons.length === 1 ? 'OK' : buttons.length === 2 ? 'OKCancel' : 'YesNoCancel';
+  const icon = o.type === 'error' ? 'Error' : o.type === 'warning' ? 'Warning' : o.type === 'question' ? 'Question' : 'Information';
+  const script = `Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.MessageBox]::Show(${psQuote(fullText(o))}, ${psQuote(o.title ?? '')}, '${set}', '${icon}')`;
+  const r = await runner.run('powershell.exe', powershellArgs(script));
+  const answer = r.stdout.trim();
+  const order: Record<string, number> = { OK: 0, Yes: 0, Cancel: buttons.length - 1, No: 1 };
+  return answer in order ? order[answer] : cancelIndex(o);
+}
+
+/**
+ * Message boxes and the folder picker by the system's own tools: zenity or kdialog on Linux,
+ * osascript on macOS, PowerShell on Windows; without one, the page's native dialog.
+ */
+export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs {
+  const { platform, runner, page } = options;
+  const linuxTool = (): 'zenity' | 'kdialog' | null =>
+    platform === 'linux' && options.graphical ? (runner.has('zenity') ? 'zenity' : runner.has('kdialog') ? 'kdialog' : null) : null;
+
+  return {
+    async showMessageBox(o) {
+      const tool = linuxTool();
+      if (tool === 'zenity') return zenityMessage(runner, o);
+      if (tool === 'kdialog') return kdialogMessage(runner, o);
+      if (platform === 'darwin') return macMessage(runner, o);
+      if (platform === 'win32') return windowsMessage(runner, o);
+      const ok = await page.confirm(fullText(o));
+      return ok ? 0 : cancelIndex(o);
+    },
+    async pickFolder(o: FolderPickerOptions) {
+      const title = o.title ?? '';
+      const tool = linuxTool();
+      let r;
+      if (tool === 'zenity') r = await runner.run('zenity', ['--file-selection', '--directory', `--title=${title}`]);
+      else if (tool === 'kdialog') r = await runner.run('kdialog', ['--title', title, '--getexistingdirectory', '.']);
+      else if (platform === 'darwin') {
+        r = await runner.run('osascript', ['-e', `POSIX path of (choose folder with prompt ${appleScriptQuote(title)})`]);
+      } else if (platform === 'win32') {
+        const script =
+          'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +
+          `$d.Description = ${psQuote(title)}; $d.ShowNewFolderButton = $true; ` +
+          "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.SelectedPath) }";
+        r = await runner.run('powershell.exe', powershellArgs(script));
+      } else {
+        const typed = await page.prompt(title || 'Folder', '');
+        return typed && typed.trim() ? typed.trim() : null;
+      }
+      const chosen = r.code === 0 ? r.stdout.replace(/\r?\n$/, '') : '';
+      return chosen ? chosen : null;
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+
+export interface RunResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** How the layer runs the system's own tools; tests hand in a scripted one. */
+export interface CommandRunner {
+  /** Runs to the end (or the time-out) and gives the exit code and output. */
+  run(command: string, args: string[], options?: { input?: string; timeoutMs?: number }): Promise<RunResult>;
+  /** Starts a long-running helper that the layer ends itself. */
+  start(command: string, args: string[]): ChildProcess;
+  /** True when the tool is on the search path. */
+  has(command: string): boolean;
+}
+
+export function isExecutableFile(file: string): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    if (process.platform === 'win32') return true;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function systemRunner(env: Record<string, string | undefined> = process.env): CommandRunner {
+  const found = new Map<string, boolean>();
+  const win = process.platform === 'win32';
+  return {
+    run(command, args, options = {}) {
+      return new Promise((resolve) => {
+        let child: ChildProcess;
+        try {
+          child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, env: env as NodeJS.ProcessEnv });
+        } catch (error) {
+          resolve({ code: null, stdout: '', stderr: String(error) });
+          return;
+        }
+        let stdout = '';
+        let stderr = '';
+        child.stdout?.setEncoding('utf8').on('data', (t: string) => (stdout += t));
+        child.stderr?.setEncoding('utf8').on('data', (t: string) => (stderr += t));
+        const timer = options.timeoutMs ? setTimeout(() => child.kill(), options.timeoutMs) : null;
+        child.on('error', (error) => {
+          if (timer) clearTimeout(timer);
+          resolve({ code: null, stdout, stderr: stderr + String(error) });
+        });
+        child.on('close', (code) => {
+          if (timer) clearTimeout(timer);
+          resolve({ code, stdout, stderr });
+        });
+        child.stdin?.on('error', () => {});
+        child.stdin?.end(options.input ?? '');
+      });
+    },
+    start(command, args) {
+      return spawn(command, args, { stdio: 'ignore', windowsHide: true, env: env as NodeJS.ProcessEnv });
+    },
+    has(command) {
+      let known = found.get(command);
+      if (known === undefined) {
+        const dirs = (env.PATH ?? env.Path ?? '').split(win ? ';' : ':').filter(Boolean);
+        const names = win ? [command, `${command}.exe`, `${command}.cmd`] : [command];
+        known = dirs.some((dir) => names.some((name) => isExecutableFile(path.join(dir, name))));
+        found.set(command, known);
+      }
+      return known;
+    },
+  };
+}
+
+/** A PowerShell command line that runs one script quietly. */
+export function powershellArgs(script: string): string[] {
+  return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script];
+}
+
+/** A text as a single-quoted PowerShell literal. */
+export function psQuote(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** A text as an AppleScript string literal. */
+export function appleScriptQuote(text: string): string {
+  return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}

@@ -1,0 +1,59 @@
+import { Emitter } from '../emitter';
+import type { NotificationHandle, PlatformName, PlatformNotifications } from '../types';
+import { appleScriptQuote, powershellArgs, psQuote, type CommandRunner } from './exec';
+
+interface HandleEvents {
+  click: () => void;
+  close: () => void;
+}
+
+/**
+ * System notifications: notify-send on Linux (clicks are heard where it supports actions),
+ * osascript on macOS, a toast through PowerShell on Windows.
+ */
+export function createOsNotifications(options: { platform: PlatformName; runner: CommandRunner; graphical: boolean; appName: string }): PlatformNotifications {
+  const { platform, runner, appName } = options;
+  const supported = (): boolean => {
+    if (platform === 'linux') return options.graphical && runner.has('notify-send');
+    return platform === 'darwin' || platform === 'win32';
+  };
+  return {
+    isSupported: supported,
+    show({ title, body }) {
+      if (!supported()) throw new Error('System notifications are not available here');
+      const events = new Emitter<HandleEvents>();
+      let done = false;
+      const finish = (clicked: boolean) => {
+        if (done) return;
+        done = true;
+        if (clicked) events.emit('click');
+        events.emit('close');
+        events.clear();
+      };
+      let run: Promise<{ code: number | null; stdout: string }>;
+      if (platform === 'linux') {
+        run = runner.run('notify-send', ['--app-name', appName, '--wait', '--action=default=Open', '--', title, body]);
+      } else if (platform === 'darwin') {
+        run = runner.run('osascript', ['-e', `display notification ${appleScriptQuote(body)} with title ${appleScriptQuote(title)}`]);
+      } else {
+        const script =
+          '[Windows.UI.Notifications.ToastNotificationManager, Windows.UI.Notifications, ContentType = WindowsRuntime] > $null; ' +
+          '$x = [Windows.UI.Notifications.ToastNotificationManager]::GetTemplateContent([Windows.UI.Notifications.ToastTemplateType]::ToastText02); ' +
+          `$t = $x.GetElementsByTagName('text'); $t.Item(0).AppendChild($x.CreateTextNode(${psQuote(title)})) > $null; ` +
+          `$t.Item(1).AppendChild($x.CreateTextNode(${psQuote(body)})) > $null; ` +
+          `[Windows.UI.Notifications.ToastNotificationManager]::CreateToastNotifier(${psQuote(appName)}).Show([Windows.UI.Notifications.ToastNotification]::new($x))`;
+        run = runner.run('powershell.exe', powershellArgs(script));
+      }
+      void run.then(
+        (r) => finish(platform === 'linux' && r.stdout.trim() === 'default'),
+        () => finish(false),
+      );
+      const handle: NotificationHandle = {
+        onClick: (fn) => events.on('click', fn),
+        onClose: (fn) => events.on('close', fn),
+        close: () => finish(false),
+      };
+      return handle;
+    },
+  };
+}

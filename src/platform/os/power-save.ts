@@ -1,0 +1,64 @@
+import type { ChildProcess } from 'node:child_process';
+import type { PlatformName, PlatformPowerSave, PowerSaveType } from '../types';
+import { powershellArgs, type CommandRunner } from './exec';
+
+/**
+ * Keeps the computer awake by holding a helper process for each blocker: systemd-inhibit on
+ * Linux, caffeinate on macOS, a PowerShell loop over SetThreadExecutionState on Windows. Where no
+ * helper exists the ids still work and `log` says nothing is held.
+ */
+export function createPowerSave(options: {
+  platform: PlatformName;
+  runner: CommandRunner;
+  pid: number;
+  log?: (line: string) => void;
+}): PlatformPowerSave {
+  const { platform, runner } = options;
+  const held = new Map<number, ChildProcess | null>();
+  let nextId = 0;
+
+  const command = (type: PowerSaveType): [string, string[]] | null => {
+    if (platform === 'linux' && runner.has('systemd-inhibit')) {
+      const what = type === 'prevent-display-sleep' ? 'idle:sleep' : 'sleep';
+      return ['systemd-inhibit', [`--what=${what}`, '--who=orvan', '--why=A task is running', '--mode=block', 'sleep', 'infinity']];
+    }
+    if (platform === 'darwin') return ['caffeinate', [type === 'prevent-display-sleep' ? '-di' : '-i', '-w', String(options.pid)]];
+    if (platform === 'win32') {
+      // ES_CONTINUOUS | ES_SYSTEM_REQUIRED (| ES_DISPLAY_REQUIRED), renewed while the helper lives
+      const flags = type === 'prevent-display-sleep' ? '0x80000003' : '0x80000001';
+      const script =
+        "$s = Add-Type -Name P -Namespace W -PassThru -MemberDefinition '[DllImport(\"kernel32.dll\")] public static extern uint SetThreadExecutionState(uint f);'; " +
+        `while ($true) { $s::SetThreadExecutionState([uint32]${flags}) > $null; Start-Sleep -Seconds 30 }`;
+      return ['powershell.exe', powershellArgs(script)];
+    }
+    return null;
+  };
+
+  return {
+    start(type) {
+      const id = ++nextId;
+      const cmd = command(type);
+      let child: ChildProcess | null = null;
+      if (cmd) {
+        try {
+          child = runner.start(cmd[0], cmd[1]);
+          child.on('error', (error) => options.log?.(`cannot keep the computer awake: ${error.message}`));
+        } catch (error) {
+          options.log?.(`cannot keep the computer awake: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      } else {
+        options.log?.('no way to keep the computer awake on this system');
+      }
+      held.set(id, child);
+      return id;
+    },
+    stop(id) {
+      const child = held.get(id);
+      held.delete(id);
+      if (child && child.exitCode === null) child.kill();
+    },
+    isStarted(id) {
+      return held.has(id);
+    },
+  };
+}

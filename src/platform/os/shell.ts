@@ -1,0 +1,67 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { PlatformName, PlatformShell } from '../types';
+import type { CommandRunner } from './exec';
+
+/** Opening links and paths with the system's handlers: xdg-open, open, explorer. */
+export function createShell(options: { platform: PlatformName; runner: CommandRunner }): PlatformShell {
+  const { platform, runner } = options;
+  const opener = (): [string, string[]] =>
+    platform === 'darwin' ? ['open', []] : platform === 'win32' ? ['explorer.exe', []] : ['xdg-open', []];
+
+  const open = async (target: string): Promise<string> => {
+    const [cmd, pre] = opener();
+    const r = await runner.run(cmd, [...pre, target], { timeoutMs: 10000 });
+    // explorer.exe answers 1 even when it opened the target
+    if (r.code === 0 || (platform === 'win32' && r.code === 1)) return '';
+    return r.stderr.trim() || `${cmd} failed (exit ${r.code})`;
+  };
+
+  return {
+    async openExternal(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url);
+      } catch {
+        throw new Error(`Not a URL: ${url}`);
+      }
+      const error = await open(parsed.href);
+      if (error) throw new Error(error);
+    },
+    async openPath(file) {
+      if (!existsSync(file)) return `No such file or folder: ${file}`;
+      return open(path.resolve(file));
+    },
+    async showItemInFolder(file) {
+      const full = path.resolve(file);
+      if (platform === 'darwin') {
+        await runner.run('open', ['-R', full]);
+        return;
+      }
+      if (platform === 'win32') {
+        await runner.run('explorer.exe', [`/select,${full}`]);
+        return;
+      }
+      if (runner.has('dbus-send')) {
+        const r = await runner.run('dbus-send', [
+          '--session',
+          '--dest=org.freedesktop.FileManager1',
+          '--type=method_call',
+          '/org/freedesktop/FileManager1',
+          'org.freedesktop.FileManager1.ShowItems',
+          `array:string:${pathToFileURL(full).href}`,
+          'string:',
+        ]);
+        if (r.code === 0) return;
+      }
+      let folder = full;
+      try {
+        if (!statSync(full).isDirectory()) folder = path.dirname(full);
+      } catch {
+        folder = path.dirname(full);
+      }
+      await open(folder);
+    },
+  };
+}

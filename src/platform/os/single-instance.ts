@@ -1,0 +1,127 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { PlatformName } from '../types';
+
+/** Unix socket paths are short (104 bytes on macOS); longer ones move to a private temp folder. */
+const MAX_SOCKET_PATH = 100;
+
+/**
+ * Where the first instance listens: a Unix socket in the user-data folder, which only its owner
+ * can enter, or a named pipe on Windows (named after the folder; a pipe admits its creator's
+ * account by default).
+ */
+export function instanceAddress(userData: string, platform: PlatformName, uid: number | null, tmp = os.tmpdir()): string {
+  const hash = createHash('sha256').update(path.resolve(userData).toLowerCase()).digest('hex').slice(0, 24);
+  if (platform === 'win32') return `\\\\.\\pipe\\orvan-${hash}`;
+  const inside = path.join(userData, 'instance.sock');
+  if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
+  return path.join(tmp, `orvan-${uid ?? 'user'}`, `${hash}.sock`);
+}
+
+export interface InstanceLock {
+  release(): void;
+}
+
+export interface SingleInstanceResult {
+  primary: boolean;
+  lock?: InstanceLock;
+}
+
+const MAX_MESSAGE = 1 << 20;
+
+function sendArgv(address: string, argv: string[]): Promise<'sent' | 'absent'> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address);
+    let settled = false;
+    const done = (result: 'sent' | 'absent') => {
+      if (settled) return;
+      settled = true;
+      socket.destroy();
+      resolve(result);
+    };
+    socket.setTimeout(3000, () => done('absent'));
+    socket.on('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
+    socket.on('data', (d) => {
+      if (d.toString('utf8').includes('ok')) done('sent');
+    });
+    socket.on('error', () => done('absent'));
+    socket.on('close', () => done('absent'));
+  });
+}
+
+function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.Server | null> {
+  return new Promise((resolve) => {
+    const server = net.createServer((socket) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.length > MAX_MESSAGE) return socket.destroy();
+        const end = text.indexOf('\n');
+        if (end < 0) return;
+        socket.end('ok\n');
+        try {
+          const value = JSON.parse(text.slice(0, end));
+          if (Array.isArray(value?.argv) && value.argv.every((a: unknown) => typeof a === 'string')) onArgv(value.argv);
+        } catch {
+          // not one of ours
+        }
+      });
+      socket.on('error', () => {});
+    });
+    server.once('error', () => resolve(null));
+    server.listen(address, () => resolve(server));
+  });
+}
+
+/**
+ * One running instance per user-data folder. The first start listens; a later start hands its
+ * command line to the first and learns it is not the primary one.
+ */
+export async function acquireInstanceLock(options: {
+  userData: string;
+  platform: PlatformName;
+  uid: number | null;
+  argv: string[];
+  onSecondInstance(argv: string[]): void;
+}): Promise<SingleInstanceResult> {
+  const address = instanceAddress(options.userData, options.platform, options.uid);
+  const unix = options.platform !== 'win32';
+  if (unix) mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if ((await sendArgv(address, options.argv)) === 'sent') return { primary: false };
+    // nobody answers: a socket file left by a crashed run is stale
+    if (unix) {
+      try {
+        unlinkSync(address);
+      } catch {
+        // no file, nothing stale
+      }
+    }
+    const server = await listen(address, options.onSecondInstance);
+    if (server) {
+      if (unix) chmodSync(address, 0o600);
+      server.unref();
+      return {
+        primary: true,
+        lock: {
+          release() {
+            server.close();
+            if (unix) {
+              try {
+                unlinkSync(address);
+              } catch {
+                // already gone
+              }
+            }
+          },
+        },
+      };
+    }
+    // another start won the race to listen: hand it our command line
+  }
+  return { primary: false };
+}

@@ -1,0 +1,28 @@
+import type { WebPermission } from './types';
+
+/**
+ * Browser permission descriptors behind each web permission name. The layer sets every one of
+ * them, granted or denied, for each origin a window shows, so the browser never prompts.
+ */
+export const PERMISSION_DESCRIPTORS: Record<string, Array<{ name: string; allowWithoutSanitization?: boolean }>> = {
+  'clipboard-read': [{ name: 'clipboard-read' }],
+  'clipboard-sanitized-write': [{ name: 'clipboard-write', allowWithoutSanitization: false }],
+  notifications: [{ name: 'notifications' }],
+  geolocation: [{ name: 'geolocation' }],
+  camera: [{ name: 'camera' }],
+  microphone: [{ name: 'microphone' }],
+  midi: [{ name: 'midi' }],
+  'display-capture': [{ name: 'display-capture' }],
+  'idle-detection': [{ name: 'idle-detection' }],
+  'storage-access': [{ name: 'storage-access' }, { name: 'top-level-storage-access' }],
+  'window-management': [{ name: 'window-management' }],
+  'local-network-access': [{ name: 'local-network-access' }, { name: 'local-network' }, { name: 'loopback-network' }],
+  'background-sync': [{ name: 'background-sync' }],
+  'screen-wake-lock': [{ name: 'screen-wake-lock' }],
+  'keyboard-lock': [{ name: 'keyboard-lock' }],
+  'pointer-lock': [{ name: 'pointer-lock' }],
+  'persistent-storage': [{ name: 'persistent-storage' }],
+  'payment-handler': [{ name: 'payment-handler' }],
+};
+
+export const KNOWN_PERMISSIONS = Object.keys(PERMISSION_DESCRIPTORS) as WebPermission[];
