@@ -1,0 +1,65 @@
+import type { AgentEvent, FileAttachment, PermissionMode, PermissionRule, SessionInput, ToolOutcome, ToolResult } from '../sessions/records';
+import type { ShellSpec } from './shell';
+import type { EngineLocale } from './texts';
+
+export interface PermissionRequest {
+  toolUseId: string;
+  toolName: string;
+  toolTitle: string;
+  toolKind: string;
+  summary: string;
+  input?: Record<string, unknown>;
+  preview?: Record<string, unknown>;
+  suggestedRule?: PermissionRule;
+  reason?: { kind: string; detail?: string };
+  agent?: { id: string; name: string };
+}
+
+export type PermissionDecision =
+  | { behavior: 'allow'; rememberRule?: PermissionRule }
+  | { behavior: 'deny'; feedback?: string };
+
+export type PreviewTarget = { kind: 'page'; url: string } | { kind: 'file'; path: string; base: string };
+
+/** Everything a turn reaches outside itself; the session and sub-agents each give their own. */
+export interface TurnEnvironment {
+  sessionId: string;
+  cwd: string;
+  /** The engine's home folder: the agent may read there without asking. */
+  home: string;
+  userHome: string;
+  mode(): PermissionMode;
+  rules(): readonly PermissionRule[];
+  remember(rule: PermissionRule): void;
+  emit(event: AgentEvent): void;
+  /** Inputs other than agent events (checkpoint rows); sub-agents have none. */
+  appendInput?(input: SessionInput): void;
+  signal: AbortSignal;
+  takeSteering(): string | undefined;
+  ask(request: PermissionRequest, signal: AbortSignal): Promise<PermissionDecision>;
+  showPreview(target: PreviewTarget): Promise<string>;
+  startAgent?(name: string, task: string): { id: string; name: string };
+  startJob(command: string, cwd: string): { id: string };
+  /** Called before a file changes; gives the checkpoint input to add when this made a checkpoint. */
+  beforeEdit(file: string, toolUseId: string): void;
+  afterWrite(file: string, content: string): void;
+  shell: ShellSpec;
+  now(): number;
+  sleep(ms: number, signal: AbortSignal): Promise<void>;
+  chunkDelayMs: number;
+  commandTimeoutMs: number;
+  locale(): EngineLocale;
+  agent?: { id: string; name: string };
+  /** A short note of what the agent is doing, for sub-agent listings. */
+  onAction?(text: string, outcome: ToolOutcome): void;
+}
+
+export interface TurnInput {
+  text: string;
+  files?: FileAttachment[];
+}
+
+export interface ToolRun {
+  outcome: ToolOutcome;
+  result: ToolResult;
+}

@@ -1,0 +1,36 @@
+import { realpathSync } from 'node:fs';
+import path from 'node:path';
+
+/** A path of the prompt taken against the session folder ("~" is the user's home). */
+export function resolveAgainst(cwd: string, given: string, userHome: string): string {
+  const expanded = given === '~' ? userHome : given.startsWith('~/') || given.startsWith('~\\') ? path.join(userHome, given.slice(2)) : given;
+  return path.resolve(cwd, expanded);
+}
+
+/** The real location of a path that may not exist yet: its nearest existing ancestor, resolved. */
+function realLocation(target: string): string {
+  let current = path.resolve(target);
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      return path.join(realpathSync.native(current), ...rest.reverse());
+    } catch {
+      const parent = path.dirname(current);
+      if (parent === current) return path.join(current, ...rest.reverse());
+      rest.push(path.basename(current));
+      current = parent;
+    }
+  }
+}
+
+/**
+ * Whether target lies inside folder, after following symbolic links, so that a link in the project
+ * pointing elsewhere does not let a write out.
+ */
+export function isInside(folder: string, target: string, platform: NodeJS.Platform = process.platform): boolean {
+  const norm = (p: string): string => (platform === 'win32' ? p.toLowerCase() : p);
+  const base = norm(realLocation(folder));
+  const real = norm(realLocation(target));
+  const relative = path.relative(base, real);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}

@@ -1,0 +1,151 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { killProcessTree } from '../../../src/main/process/kill-tree';
+
+export interface ShellSpec {
+  kind: 'bash' | 'git-bash' | 'sh' | 'cmd';
+  path: string;
+}
+
+/** The shell that runs commands: bash where there is one, Git's bash on Windows, else the system's. */
+export function findShell(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, exists: (p: string) => boolean = existsSync): ShellSpec {
+  if (platform === 'win32') {
+    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA && path.join(env.LOCALAPPDATA, 'Programs')].filter(Boolean) as string[];
+    for (const root of roots) {
+      const candidate = path.join(root, 'Git', 'bin', 'bash.exe');
+      if (exists(candidate)) return { kind: 'git-bash', path: candidate };
+    }
+    return { kind: 'cmd', path: env.ComSpec ?? 'cmd.exe' };
+  }
+  for (const candidate of ['/bin/bash', '/usr/bin/bash', '/usr/local/bin/bash', '/opt/homebrew/bin/bash']) {
+    if (exists(candidate)) return { kind: 'bash', path: candidate };
+  }
+  return { kind: 'sh', path: '/bin/sh' };
+}
+
+export interface CommandRun {
+  stdout: string;
+  stderr: string;
+  exitCode: number | null;
+  signal?: string;
+  timedOut: boolean;
+  interrupted: boolean;
+  durationMs: number;
+}
+
+export interface RunOptions {
+  command: string;
+  cwd: string;
+  shell: ShellSpec;
+  signal?: AbortSignal;
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+  now?: () => number;
+  /** Each piece of output as it comes; jobs keep it, commands collect it. */
+  onOutput?: (stream: 'stdout' | 'stderr', text: string) => void;
+  /** Most characters kept of each stream. */
+  limit?: number;
+}
+
+export function spawnShell(options: Pick<RunOptions, 'command' | 'cwd' | 'shell' | 'env'>): ChildProcess {
+  const { shell } = options;
+  const args = shell.kind === 'cmd' ? ['/d', '/s', '/c', options.command] : ['-c', options.command];
+  return spawn(shell.path, args, {
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+    // Its own process group, so that stopping it reaches everything it started.
+    detached: process.platform !== 'win32',
+    windowsHide: true,
+    windowsVerbatimArguments: shell.kind === 'cmd',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Kills a command and everything it started. */
+export function killCommand(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  try {
+    killProcessTree(pid);
+  } catch {
+    // taskkill failed: the direct kill below is all that is left.
+  }
+  try {
+    if (process.platform === 'win32') child.kill('SIGKILL');
+    else process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+const DEFAULT_LIMIT = 1_000_000;
+
+export function runCommand(options: RunOptions): Promise<CommandRun> {
+  const now = options.now ?? Date.now;
+  const started = now();
+  const limit = options.limit ?? DEFAULT_LIMIT;
+  return new Promise((resolve) => {
+    const out = { stdout: '', stderr: '' };
+    let timedOut = false;
+    let interrupted = false;
+    let child: ChildProcess;
+    try {
+      child = spawnShell(options);
+    } catch (error) {
+      resolve({ stdout: '', stderr: (error as Error).message, exitCode: null, timedOut, interrupted, durationMs: 0 });
+      return;
+    }
+    const collect = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      options.onOutput?.(stream, text);
+      if (out[stream].length < limit) out[stream] += text.slice(0, limit - out[stream].length);
+    };
+    child.stdout?.on('data', collect('stdout'));
+    child.stderr?.on('data', collect('stderr'));
+    const onAbort = (): void => {
+      interrupted = true;
+      killCommand(child);
+    };
+    if (options.signal?.aborted) onAbort();
+    else options.signal?.addEventListener('abort', onAbort, { once: true });
+    const timer =
+      options.timeoutMs !== undefined
+        ? setTimeout(() => {
+            timedOut = true;
+            killCommand(child);
+          }, options.timeoutMs)
+        : undefined;
+    let done = false;
+    const finish = (exitCode: number | null, signal: NodeJS.Signals | null, spawnError?: Error): void => {
+      if (done) return;
+      done = true;
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      // Whatever the command left running in its group goes with it.
+      if (!spawnError && process.platform !== 'win32' && child.pid !== undefined) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // The group is already empty.
+        }
+      }
+      const run: CommandRun = {
+        stdout: out.stdout,
+        stderr: spawnError ? `${out.stderr}${spawnError.message}` : out.stderr,
+        exitCode,
+        timedOut,
+        interrupted,
+        durationMs: now() - started,
+      };
+      if (signal) run.signal = signal;
+      resolve(run);
+    };
+    child.on('error', (error) => finish(null, null, error));
+    child.on('close', (code, signal) => finish(code, signal));
+    // A child that outlives the shell can hold the pipes open; the shell's own exit is what counts.
+    child.on('exit', (code, signal) => {
+      setTimeout(() => finish(code, signal), 200).unref?.();
+    });
+  });
+}

@@ -1,0 +1,207 @@
+import path from 'node:path';
+import { writeFileAtomic } from '../store/json-files';
+import type { AgentEvent, SessionInput, StopReason } from '../sessions/records';
+import type { TurnEnvironment } from './environment';
+import { TASK_SEPARATOR } from './prompt-language';
+import { runTurn } from './turn';
+
+export type AgentJobStatus = 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
+
+interface AgentJob {
+  id: string;
+  sessionId: string;
+  name: string;
+  task: string;
+  status: AgentJobStatus;
+  steps: number;
+  tokens: number;
+  lastAction?: string;
+  reportPreview?: string;
+  reportPath?: string;
+  error?: string;
+  startedAt: number;
+  runningAt?: number;
+  endedAt?: number;
+  inputs: SessionInput[];
+  controller: AbortController;
+  /** The session-side pieces its turn needs, bound when it was started. */
+  environment: (job: AgentJob) => TurnEnvironment;
+}
+
+/** A session's sub-agents: each runs a task of its own in the session's folder, a few at a time. */
+export class SubAgents {
+  private readonly bySession = new Map<string, AgentJob[]>();
+  private counter = 0;
+
+  constructor(
+    private readonly options: {
+      now: () => number;
+      home: string;
+      model: string;
+      maxParallel: () => number;
+      notifyChanged: (sessionId: string) => void;
+      log: (text: string) => void;
+    },
+  ) {}
+
+  start(input: { sessionId: string; name: string; task: string; environment: (job: { id: string; name: string; signal: AbortSignal; emit: (e: AgentEvent) => void }) => TurnEnvironment }): { id: string; name: string } {
+    const job: AgentJob = {
+      id: `a${++this.counter}`,
+      sessionId: input.sessionId,
+      name: input.name,
+      task: input.task,
+      status: 'queued',
+      steps: 0,
+      tokens: 0,
+      startedAt: this.options.now(),
+      inputs: [],
+      controller: new AbortController(),
+      environment: (self) =>
+        input.environment({
+          id: self.id,
+          name: self.name,
+          signal: self.controller.signal,
+          emit: (event) => this.record(self, event),
+        }),
+    };
+    const list = this.bySession.get(input.sessionId) ?? [];
+    list.push(job);
+    this.bySession.set(input.sessionId, list);
+    this.pump(input.sessionId);
+    this.options.notifyChanged(input.sessionId);
+    return { id: job.id, name: job.name };
+  }
+
+  private record(job: AgentJob, event: AgentEvent): void {
+    job.inputs.push({ type: 'agent', event, at: this.options.now() });
+    if (event.type === 'tool_end') job.steps += 1;
+    if (event.type === 'usage') job.tokens += event.turn.outputTokens;
+  }
+
+  private pump(sessionId: string): void {
+    const list = this.bySession.get(sessionId) ?? [];
+    let running = list.filter((j) => j.status === 'running').length;
+    for (const job of list) {
+      if (running >= this.options.maxParallel()) break;
+      if (job.status !== 'queued') continue;
+      running++;
+      void this.run(job);
+    }
+  }
+
+  private async run(job: AgentJob): Promise<void> {
+    job.status = 'running';
+    job.runningAt = this.options.now();
+    const text = job.task.split(TASK_SEPARATOR).join('\n');
+    job.inputs.push({ type: 'prompt', text, at: this.options.now() });
+    this.options.notifyChanged(job.sessionId);
+    const env = job.environment(job);
+    const withNotes: TurnEnvironment = {
+      ...env,
+      onAction: (action) => {
+        job.lastAction = action;
+        this.options.notifyChanged(job.sessionId);
+      },
+    };
+    let reason: StopReason;
+    let error: string | undefined;
+    try {
+      const end = await runTurn(withNotes, { text });
+      reason = end.reason;
+      error = end.error;
+    } catch (failure) {
+      reason = 'error';
+      error = (failure as Error).message;
+      job.inputs.push({ type: 'agent', event: { type: 'turn_end', reason: 'error', error }, at: this.options.now() });
+    }
+    job.endedAt = this.options.now();
+    if ((job.status as AgentJobStatus) === 'cancelled' || reason === 'aborted') job.status = 'cancelled';
+    else if (reason === 'end_turn') job.status = 'done';
+    else {
+      job.status = 'failed';
+      job.error = error ?? reason;
+    }
+    this.writeReport(job);
+    this.options.notifyChanged(job.sessionId);
+    this.pump(job.sessionId);
+  }
+
+  private writeReport(job: AgentJob): void {
+    const texts: string[] = [];
+    for (const input of job.inputs) {
+      if (input.type !== 'agent' || input.event.type !== 'assistant_message') continue;
+      for (const block of input.event.message.content) if (block.type === 'text') texts.push(block.text);
+    }
+    const report = texts.join('').trim();
+    if (!report) return;
+    job.reportPreview = report.length > 300 ? `${report.slice(0, 299)}…` : report;
+    const file = path.join(this.options.home, 'agents', job.sessionId, `${job.id}.md`);
+    try {
+      writeFileAtomic(file, `# ${job.name}\n\n${report}\n`);
+      job.reportPath = file;
+    } catch (failure) {
+      this.options.log(`cannot write the report of ${job.id}: ${(failure as Error).message}`);
+    }
+  }
+
+  private find(sessionId: string, id: string): AgentJob | undefined {
+    return this.bySession.get(sessionId)?.find((j) => j.id === id);
+  }
+
+  list(sessionId: string): Record<string, unknown>[] {
+    return (this.bySession.get(sessionId) ?? []).map((job) => this.view(job));
+  }
+
+  open(sessionId: string, id: string, since: number): { agent: Record<string, unknown>; transcript: SessionInput[]; next: number } | undefined {
+    const job = this.find(sessionId, id);
+    if (!job) return undefined;
+    const from = since > job.inputs.length ? 0 : since;
+    return { agent: this.view(job), transcript: job.inputs.slice(from), next: job.inputs.length };
+  }
+
+  cancel(sessionId: string, id: string): Record<string, unknown> | undefined {
+    const job = this.find(sessionId, id);
+    if (!job) return undefined;
+    if (job.status === 'queued') {
+      job.status = 'cancelled';
+      job.endedAt = this.options.now();
+    } else if (job.status === 'running') {
+      job.status = 'cancelled';
+      job.controller.abort();
+    }
+    this.options.notifyChanged(sessionId);
+    return this.view(job);
+  }
+
+  cancelSession(sessionId: string): void {
+    for (const job of this.bySession.get(sessionId) ?? []) {
+      if (job.status === 'queued' || job.status === 'running') {
+        job.status = 'cancelled';
+        job.controller.abort();
+      }
+    }
+  }
+
+  forget(sessionId: string): void {
+    this.cancelSession(sessionId);
+    this.bySession.delete(sessionId);
+  }
+
+  private view(job: AgentJob): Record<string, unknown> {
+    const entry: Record<string, unknown> = {
+      id: job.id,
+      name: job.name,
+      role: 'worker',
+      model: this.options.model,
+      status: job.status,
+      steps: job.steps,
+      tokens: job.tokens,
+      lastAction: job.lastAction ?? '',
+      startedAt: job.startedAt,
+    };
+    for (const key of ['reportPreview', 'reportPath', 'error', 'runningAt', 'endedAt'] as const) {
+      if (job[key] !== undefined) entry[key] = job[key];
+    }
+    return entry;
+  }
+}

@@ -1,0 +1,123 @@
+/** What the stand-in agent says, in the two languages the engine speaks. */
+
+export type EngineLocale = 'ru' | 'en';
+
+const HELP = {
+  ru: `Я локальный агент orvan и понимаю небольшой язык команд: одна команда в строке.
+
+| команда | что делает |
+|---|---|
+| \`run КОМАНДА\` | запускает команду в папке проекта |
+| \`read ПУТЬ\` | читает файл |
+| \`write ПУТЬ\` и блок \`\`\` с текстом | создаёт или перезаписывает файл |
+| \`edit ПУТЬ: СТАРОЕ => НОВОЕ\` | заменяет текст в файле (или два блока \`\`\`) |
+| \`search ШАБЛОН [in ПАПКА]\` | ищет текст в файлах |
+| \`find ШАБЛОН\` | ищет файлы по маске, например \`find **/*.ts\` |
+| \`todo\` и строки \`- [ ] пункт\` | ведёт список задач |
+| \`think ТЕКСТ\` / \`say ТЕКСТ\` | размышляет вслух / отвечает |
+| \`open АДРЕС или ПУТЬ\` | открывает локальный адрес или файл во вкладке «Браузер» |
+| \`agent ИМЯ: ЗАДАЧА\` | запускает субагента |
+| \`job КОМАНДА\` | запускает фоновую команду |
+| \`ask ВОПРОС? \\| вариант \\| вариант\` | предлагает следующий шаг |
+
+Например:
+
+\`\`\`
+run ls
+write notes.md
+\`\`\`
+
+Интернет мне недоступен: \`fetch\` и \`websearch\` заканчиваются ошибкой.`,
+  en: `I am orvan's local agent and I understand a small command language: one command per line.
+
+| command | what it does |
+|---|---|
+| \`run COMMAND\` | runs a command in the project folder |
+| \`read PATH\` | reads a file |
+| \`write PATH\` and a \`\`\` block with the text | creates or overwrites a file |
+| \`edit PATH: OLD => NEW\` | replaces text in a file (or two \`\`\` blocks) |
+| \`search PATTERN [in FOLDER]\` | searches the files for text |
+| \`find PATTERN\` | finds files by pattern, such as \`find **/*.ts\` |
+| \`todo\` and lines \`- [ ] item\` | keeps a todo list |
+| \`think TEXT\` / \`say TEXT\` | thinks aloud / answers |
+| \`open ADDRESS or PATH\` | opens a local address or file in the Browser tab |
+| \`agent NAME: TASK\` | starts a sub-agent |
+| \`job COMMAND\` | starts a background command |
+| \`ask QUESTION? \\| option \\| option\` | offers a next step |
+
+For example:
+
+\`\`\`
+run ls
+write notes.md
+\`\`\`
+
+I have no internet: \`fetch\` and \`websearch\` end in an error.`,
+};
+
+export function helpText(locale: EngineLocale): string {
+  return HELP[locale];
+}
+
+export const AGENT_TEXTS = {
+  ru: {
+    done: 'Готово.',
+    notUnderstood: (lines: string[]) => `Не понял строки: ${lines.map((l) => `\`${l}\``).join(', ')}. Напишите \`help\`, чтобы увидеть команды.`,
+    ran: (command: string, code: string) => `выполнил \`${command}\` — ${code}`,
+    exit: (code: number | null) => (code === null ? 'без кода выхода' : `код выхода ${code}`),
+    read: (file: string, lines: number) => `прочитал \`${file}\` (${lines} строк)`,
+    wrote: (file: string, added: number, removed: number) => `записал \`${file}\` (+${added} −${removed})`,
+    found: (what: string, count: number) => `нашёл по «${what}»: ${count}`,
+    failedStep: (title: string, why: string) => `${title}: не вышло — ${why}`,
+    denied: (title: string) => `${title}: вы запретили`,
+    blocked: (title: string) => `${title}: недоступно в режиме планирования`,
+    agentStarted: (id: string, name: string) => `запустил агента ${id} «${name}»`,
+    jobStarted: (id: string, command: string) => `запустил фоновую команду ${id}: \`${command}\``,
+    outside: (file: string) => `Запись вне папки сессии запрещена: ${file}`,
+    planBlocked: 'В режиме планирования агент не выполняет команды и не меняет файлы.',
+    deniedByUser: 'Пользователь запретил это действие.',
+    feedback: (text: string) => `Пользователь запретил это действие и написал: ${text}`,
+    noFile: (file: string) => `Файл не найден: ${file}`,
+    isFolder: (file: string) => `Это папка, а не файл: ${file}`,
+    tooBig: (file: string) => `Файл слишком большой: ${file}`,
+    notFoundText: (file: string) => `Заменяемый текст не найден в ${file}`,
+    noNesting: 'Субагент не может запускать своих агентов.',
+    offline: 'Нет подключения к интернету: локальный агент не ходит в сеть.',
+    previewFailed: (result: string) => `Не удалось открыть во вкладке «Браузер»: ${result}`,
+    todos: (n: number) => `Список задач обновлён (${n})`,
+    permissionFailed: (why: string) => `Не удалось спросить разрешение: ${why}`,
+    noServer: 'SSH-серверы этому движку недоступны: сессия на сервере не может выполнять шаги.',
+    compacted: 'Контекст сжат: старые сообщения заменены сводкой.',
+  },
+  en: {
+    done: 'Done.',
+    notUnderstood: (lines: string[]) => `I did not understand: ${lines.map((l) => `\`${l}\``).join(', ')}. Write \`help\` to see the commands.`,
+    ran: (command: string, code: string) => `ran \`${command}\` — ${code}`,
+    exit: (code: number | null) => (code === null ? 'no exit code' : `exit code ${code}`),
+    read: (file: string, lines: number) => `read \`${file}\` (${lines} lines)`,
+    wrote: (file: string, added: number, removed: number) => `wrote \`${file}\` (+${added} −${removed})`,
+    found: (what: string, count: number) => `found for "${what}": ${count}`,
+    failedStep: (title: string, why: string) => `${title}: failed — ${why}`,
+    denied: (title: string) => `${title}: you denied it`,
+    blocked: (title: string) => `${title}: not available in plan mode`,
+    agentStarted: (id: string, name: string) => `started agent ${id} "${name}"`,
+    jobStarted: (id: string, command: string) => `started background job ${id}: \`${command}\``,
+    outside: (file: string) => `Writing outside the session folder is not allowed: ${file}`,
+    planBlocked: 'In plan mode the agent runs no commands and changes no files.',
+    deniedByUser: 'The user denied this step.',
+    feedback: (text: string) => `The user denied this step and wrote: ${text}`,
+    noFile: (file: string) => `File not found: ${file}`,
+    isFolder: (file: string) => `This is a folder, not a file: ${file}`,
+    tooBig: (file: string) => `The file is too large: ${file}`,
+    notFoundText: (file: string) => `The text to replace was not found in ${file}`,
+    noNesting: 'A sub-agent cannot start agents of its own.',
+    offline: 'No internet connection: the local agent does not go online.',
+    previewFailed: (result: string) => `Could not open it in the Browser tab: ${result}`,
+    todos: (n: number) => `Todo list updated (${n})`,
+    permissionFailed: (why: string) => `Could not ask for permission: ${why}`,
+    noServer: 'SSH servers are not available to this engine: a session on a server cannot run steps.',
+    compacted: 'Context compacted: older messages were replaced by a summary.',
+  },
+} as const;
+
+export type AgentTexts = (typeof AGENT_TEXTS)[EngineLocale];

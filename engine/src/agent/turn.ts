@@ -1,0 +1,178 @@
+import { randomBytes } from 'node:crypto';
+import type { ContentBlock, PermissionMode, PermissionRule, StopReason, ToolOutcome } from '../sessions/records';
+import type { PermissionDecision, ToolRun, TurnEnvironment, TurnInput } from './environment';
+import { parsePrompt, type Step } from './prompt-language';
+import { AGENT_TEXTS, helpText } from './texts';
+import { toolFor, type ToolCategory, type ToolSpec } from './tools';
+
+const CHUNK = 24;
+
+type Gate = 'allow' | 'ask' | 'block';
+
+/** How the permission mode treats a step; remembered rules can still turn an ask into an allow. */
+export function gateFor(mode: PermissionMode, category: ToolCategory): Gate {
+  if (category === 'free' || mode === 'auto' || mode === 'bypass') return 'allow';
+  if (mode === 'plan') return category === 'read' ? 'ask' : 'block';
+  if (mode === 'acceptEdits' || mode === 'sandbox') return category === 'edit' ? 'allow' : 'ask';
+  return 'ask';
+}
+
+export function ruleAllows(rules: readonly PermissionRule[], spec: Pick<ToolSpec, 'name' | 'category' | 'input'>): boolean {
+  return rules.some((rule) => {
+    if (rule.tool === '*edit*') return spec.category === 'edit';
+    if (rule.tool !== spec.name) return false;
+    if (rule.prefix === undefined || rule.prefix === '') return true;
+    const command = typeof spec.input.command === 'string' ? spec.input.command.trim() : '';
+    return command === rule.prefix || command.startsWith(`${rule.prefix} `);
+  });
+}
+
+interface TurnEnd {
+  reason: StopReason;
+  error?: string;
+}
+
+/** Runs one prompt to its end: streams text, calls tools, asks permission, follows steering. */
+export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<TurnEnd> {
+  const t = () => AGENT_TEXTS[env.locale()];
+  let pending: ContentBlock[] = [];
+  let streamedChars = 0;
+  const summary: string[] = [];
+
+  const stream = async (type: 'text' | 'thinking', text: string): Promise<void> => {
+    const last = pending[pending.length - 1];
+    const block = last && last.type === type ? last : undefined;
+    const target = block ?? ({ type, text: '' } as ContentBlock & { text: string });
+    if (!block) pending.push(target);
+    for (let at = 0; at < text.length; at += CHUNK) {
+      if (env.signal.aborted) return;
+      const piece = text.slice(at, at + CHUNK);
+      (target as { text: string }).text += piece;
+      streamedChars += piece.length;
+      env.emit({ type: type === 'text' ? 'text_delta' : 'thinking_delta', text: piece });
+      if (env.chunkDelayMs > 0) await env.sleep(env.chunkDelayMs, env.signal).catch(() => undefined);
+    }
+  };
+  const flush = (toolUse?: ContentBlock): void => {
+    const content = toolUse ? [...pending, toolUse] : pending;
+    if (pending.length > 0 || toolUse) env.emit({ type: 'assistant_message', message: { content } });
+    pending = [];
+  };
+  const finish = (end: TurnEnd): TurnEnd => {
+    flush();
+    env.emit({ type: 'usage', turn: { outputTokens: Math.ceil(streamedChars / 4) } });
+    env.emit(end.error !== undefined ? { type: 'turn_end', reason: end.reason, error: end.error } : { type: 'turn_end', reason: end.reason });
+    return end;
+  };
+
+  const parsed = parsePrompt(input.text);
+  const steps: Step[] = [];
+  for (const file of input.files ?? []) {
+    if (file.kind === 'path') steps.push({ kind: 'read', path: file.path });
+  }
+  steps.push(...parsed.steps);
+  if (steps.length === 0) {
+    await stream('text', helpText(env.locale()));
+    return finish({ reason: env.signal.aborted ? 'aborted' : 'end_turn' });
+  }
+
+  let onlyTalk = true;
+  for (let index = 0; index < steps.length; index++) {
+    if (env.signal.aborted) return finish({ reason: 'aborted' });
+    for (let steer = env.takeSteering(); steer !== undefined; steer = env.takeSteering()) {
+      env.emit({ type: 'steered', text: steer });
+      const more = parsePrompt(steer).steps;
+      steps.splice(index, 0, ...(more.length > 0 ? more : [{ kind: 'say', text: steer } as Step]));
+    }
+    const step = steps[index];
+    if (step.kind === 'say' || step.kind === 'think') {
+      await stream(step.kind === 'say' ? 'text' : 'thinking', `${step.text}\n\n`);
+      continue;
+    }
+    if (step.kind === 'help') {
+      await stream('text', `${helpText(env.locale())}\n\n`);
+      continue;
+    }
+    if (step.kind === 'sleep') {
+      await env.sleep(step.ms, env.signal).catch(() => undefined);
+      continue;
+    }
+    if (step.kind === 'fail') return finish({ reason: 'error', error: step.text });
+    const spec = toolFor(step, env);
+    if (!spec) continue;
+    if (step.kind !== 'ask') onlyTalk = false;
+    const status = await callTool(env, spec, flush);
+    env.onAction?.(`${spec.title}: ${spec.summary}`, status.run.outcome);
+    if (step.kind !== 'ask') summary.push(spec.describe(status.run));
+    if (status.stop === 'aborted') return finish({ reason: 'aborted' });
+    if (status.stop === 'denied') return finish({ reason: 'denied' });
+  }
+  // Steering that came in during the last step is still delivered, as a closing remark.
+  for (let steer = env.takeSteering(); steer !== undefined; steer = env.takeSteering()) {
+    env.emit({ type: 'steered', text: steer });
+    await stream('text', `${steer}\n\n`);
+  }
+  if (!onlyTalk) {
+    const lines = summary.map((line) => `- ${line}`).join('\n');
+    await stream('text', `${t().done}\n\n${lines}\n`);
+  }
+  if (parsed.unknown.length > 0) await stream('text', `\n${t().notUnderstood(parsed.unknown)}\n`);
+  return finish({ reason: env.signal.aborted ? 'aborted' : 'end_turn' });
+}
+
+async function callTool(
+  env: TurnEnvironment,
+  spec: ToolSpec,
+  flush: (toolUse?: ContentBlock) => void,
+): Promise<{ run: ToolRun; stop?: 'aborted' | 'denied' }> {
+  const t = AGENT_TEXTS[env.locale()];
+  const toolUseId = `tu_${randomBytes(6).toString('hex')}`;
+  flush({ type: 'tool_use', id: toolUseId, name: spec.name, input: spec.input });
+  const start = { type: 'tool_start' as const, toolUseId, name: spec.name, title: spec.title, summary: spec.summary };
+  env.emit(spec.description ? { ...start, description: spec.description } : start);
+  const startedAt = env.now();
+  const end = (run: ToolRun, stop?: 'aborted' | 'denied'): { run: ToolRun; stop?: 'aborted' | 'denied' } => {
+    env.emit({ type: 'tool_end', toolUseId, outcome: run.outcome, result: run.result, durationMs: env.now() - startedAt });
+    return { run, stop };
+  };
+  const outcome = (o: ToolOutcome, content: string): ToolRun => ({ outcome: o, result: { content, isError: true } });
+
+  if (spec.refusal) return end({ outcome: 'error', result: spec.refusal });
+  let gate = gateFor(env.mode(), spec.category);
+  if (gate === 'ask' && ruleAllows(env.rules(), spec)) gate = 'allow';
+  if (gate === 'block') return end(outcome('blocked', t.planBlocked));
+  if (gate === 'ask') {
+    let decision: PermissionDecision;
+    try {
+      const request = {
+        toolUseId,
+        toolName: spec.name,
+        toolTitle: spec.title,
+        toolKind: spec.toolKind,
+        summary: spec.summary,
+        input: spec.input,
+        ...(spec.preview ? { preview: spec.preview } : {}),
+        ...(spec.suggestedRule ? { suggestedRule: spec.suggestedRule } : {}),
+        ...(spec.reason ? { reason: spec.reason } : {}),
+        ...(env.agent ? { agent: env.agent } : {}),
+      };
+      decision = await env.ask(request, env.signal);
+    } catch (error) {
+      if (env.signal.aborted) return end(outcome('interrupted', 'Interrupted by the user.'), 'aborted');
+      return end(outcome('error', t.permissionFailed((error as Error).message)));
+    }
+    if (decision.behavior === 'deny') {
+      if (decision.feedback !== undefined) return end(outcome('denied', t.feedback(decision.feedback)), 'denied');
+      return end(outcome('denied', t.deniedByUser));
+    }
+    if (decision.rememberRule) env.remember(decision.rememberRule);
+  }
+  if (env.signal.aborted) return end(outcome('interrupted', 'Interrupted by the user.'), 'aborted');
+  let run: ToolRun;
+  try {
+    run = await spec.run(toolUseId, env.signal);
+  } catch (error) {
+    run = outcome('error', (error as Error).message);
+  }
+  return end(run, run.outcome === 'interrupted' ? 'aborted' : undefined);
+}

@@ -1,0 +1,238 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { countChanges } from '../agent/diff';
+import { readJson, writeFileAtomic, writeJsonAtomic } from '../store/json-files';
+
+export type CheckpointPhase = 'turn_start' | 'before_restore';
+
+interface StoredCheckpoint {
+  id: string;
+  turn: number;
+  phase: CheckpointPhase;
+  label: string;
+  createdAt: number;
+  /** The session's transcript length when the turn began: a conversation restore cuts there. */
+  inputIndex: number;
+  /** Each file's content before the first change in this checkpoint; null: the file did not exist. */
+  files: Record<string, string | null>;
+}
+
+interface SessionCheckpoints {
+  version: 1;
+  checkpoints: StoredCheckpoint[];
+  /** Hash of what the agent last wrote to each file, to tell the user's own later changes apart. */
+  written: Record<string, string>;
+}
+
+const hash = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+function readText(file: string): string | null {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** File snapshots taken before the agent's edits, per session, under the home's "checkpoints". */
+export class CheckpointStore {
+  private readonly root: string;
+
+  constructor(
+    home: string,
+    private readonly now: () => number,
+  ) {
+    this.root = path.join(home, 'checkpoints');
+  }
+
+  private folder(sessionId: string): string {
+    return path.join(this.root, sessionId);
+  }
+
+  private load(sessionId: string): SessionCheckpoints {
+    const value = readJson(path.join(this.folder(sessionId), 'index.json')) as SessionCheckpoints | undefined;
+    if (value && value.version === 1 && Array.isArray(value.checkpoints)) return value;
+    return { version: 1, checkpoints: [], written: {} };
+  }
+
+  private save(sessionId: string, data: SessionCheckpoints): void {
+    writeJsonAtomic(path.join(this.folder(sessionId), 'index.json'), data);
+  }
+
+  private blob(sessionId: string, content: string): string {
+    const name = hash(content);
+    const file = path.join(this.folder(sessionId), 'blobs', name);
+    if (!existsSync(file)) writeFileAtomic(file, content);
+    return name;
+  }
+
+  private readBlob(sessionId: string, name: string): string | undefined {
+    const text = readText(path.join(this.folder(sessionId), 'blobs', name));
+    return text ?? undefined;
+  }
+
+  /**
+   * Records a file's content before the agent changes it. The turn's checkpoint is made on its first
+   * file; the answer says whether this call made it.
+   */
+  snapshot(input: { sessionId: string; turn: number; label: string; inputIndex: number; file: string }): { id: string; created: boolean } {
+    const data = this.load(input.sessionId);
+    let checkpoint = data.checkpoints.find((c) => c.turn === input.turn && c.phase === 'turn_start');
+    let created = false;
+    if (!checkpoint) {
+      checkpoint = {
+        id: `cp-${input.turn}-${randomBytes(3).toString('hex')}`,
+        turn: input.turn,
+        phase: 'turn_start',
+        label: input.label,
+        createdAt: this.now(),
+        inputIndex: input.inputIndex,
+        files: {},
+      };
+      data.checkpoints.push(checkpoint);
+      created = true;
+    }
+    if (!(input.file in checkpoint.files)) {
+      const before = readText(input.file);
+      checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, before);
+    }
+    this.save(input.sessionId, data);
+    return { id: checkpoint.id, created };
+  }
+
+  noteWritten(sessionId: string, file: string, content: string): void {
+    const data = this.load(sessionId);
+    data.written[file] = hash(content);
+    this.save(sessionId, data);
+  }
+
+  list(sessionId: string): Record<string, unknown> {
+    const data = this.load(sessionId);
+    let diskBytes = 0;
+    const blobs = path.join(this.folder(sessionId), 'blobs');
+    const counted = new Set<string>();
+    for (const c of data.checkpoints) {
+      for (const name of Object.values(c.files)) {
+        if (name === null || counted.has(name)) continue;
+        counted.add(name);
+        try {
+          diskBytes += statSync(path.join(blobs, name)).size;
+        } catch {
+          // A missing blob makes the checkpoint not restorable; it takes no space.
+        }
+      }
+    }
+    return {
+      enabled: true,
+      checkpoints: data.checkpoints.map((c) => ({
+        id: c.id,
+        turn: c.turn,
+        phase: c.phase,
+        restorable: Object.values(c.files).every((n) => n === null || counted.has(n) && existsSync(path.join(blobs, n))),
+        label: c.label,
+        createdAt: c.createdAt,
+      })),
+      diskBytes,
+    };
+  }
+
+  has(sessionId: string, id: string): boolean {
+    return this.load(sessionId).checkpoints.some((c) => c.id === id);
+  }
+
+  inputIndexOf(sessionId: string, id: string): number | undefined {
+    return this.load(sessionId).checkpoints.find((c) => c.id === id)?.inputIndex;
+  }
+
+  /** For each file changed at or after the checkpoint: its content from before that point. */
+  private targets(sessionId: string, id: string): Map<string, string | null> | undefined {
+    const data = this.load(sessionId);
+    const at = data.checkpoints.findIndex((c) => c.id === id);
+    if (at < 0) return undefined;
+    const result = new Map<string, string | null>();
+    for (const c of data.checkpoints.slice(at)) {
+      for (const [file, name] of Object.entries(c.files)) {
+        if (!result.has(file)) result.set(file, name);
+      }
+    }
+    return result;
+  }
+
+  diff(sessionId: string, id: string): Record<string, unknown> | undefined {
+    const targets = this.targets(sessionId, id);
+    if (!targets) return undefined;
+    const written = this.load(sessionId).written;
+    const files: Array<Record<string, unknown>> = [];
+    for (const [file, name] of targets) {
+      const before = name === null ? undefined : this.readBlob(sessionId, name);
+      const current = readText(file) ?? undefined;
+      if (before === current) continue;
+      const status = before === undefined ? 'A' : current === undefined ? 'D' : 'M';
+      const { additions, deletions } = countChanges(before, current);
+      const userChanged = written[file] !== undefined && (current === undefined ? true : hash(current) !== written[file]);
+      files.push({ path: file, status, additions, deletions, userChanged });
+    }
+    return { files, truncated: false };
+  }
+
+  /** Puts the files back as they were before the checkpoint, after a safety checkpoint of now. */
+  restoreFiles(input: { sessionId: string; id: string; keepUserFiles: boolean; turn: number }): string[] {
+    const targets = this.targets(input.sessionId, input.id);
+    if (!targets) return [];
+    const data = this.load(input.sessionId);
+    const safety: StoredCheckpoint = {
+      id: `cp-restore-${randomBytes(3).toString('hex')}`,
+      turn: input.turn,
+      phase: 'before_restore',
+      label: 'before restore',
+      createdAt: this.now(),
+      inputIndex: Number.MAX_SAFE_INTEGER,
+      files: {},
+    };
+    const restored: string[] = [];
+    for (const [file, name] of targets) {
+      const current = readText(file);
+      const userChanged = data.written[file] !== undefined && (current === null || hash(current) !== data.written[file]);
+      if (input.keepUserFiles && userChanged) continue;
+      const before = name === null ? null : this.readBlob(input.sessionId, name);
+      if (before === undefined) continue;
+      if (before === current) continue;
+      safety.files[file] = current === null ? null : this.blob(input.sessionId, current);
+      if (before === null) {
+        try {
+          unlinkSync(file);
+        } catch {
+          // Already gone.
+        }
+      } else {
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileAtomic(file, before);
+        data.written[file] = hash(before);
+      }
+      restored.push(file);
+    }
+    if (restored.length > 0) data.checkpoints.push(safety);
+    this.save(input.sessionId, data);
+    return restored;
+  }
+
+  prune(sessionId: string): void {
+    rmSync(this.folder(sessionId), { recursive: true, force: true });
+  }
+
+  /** Copies the checkpoints a forked conversation keeps (those before its cut). */
+  copyTo(fromSession: string, toSession: string, beforeIndex: number): void {
+    const data = this.load(fromSession);
+    const kept = data.checkpoints.filter((c) => c.inputIndex < beforeIndex);
+    if (kept.length === 0) return;
+    for (const c of kept) {
+      for (const name of Object.values(c.files)) {
+        if (name === null) continue;
+        const text = this.readBlob(fromSession, name);
+        if (text !== undefined) this.blob(toSession, text);
+      }
+    }
+    this.save(toSession, { version: 1, checkpoints: kept, written: { ...data.written } });
+  }
+}

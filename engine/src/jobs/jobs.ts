@@ -1,0 +1,135 @@
+import type { ChildProcess } from 'node:child_process';
+import { killCommand, spawnShell, type ShellSpec } from '../agent/shell';
+
+export type JobStatus = 'running' | 'exited' | 'failed' | 'stopped';
+
+interface Job {
+  id: string;
+  sessionId: string;
+  command: string;
+  cwd: string;
+  status: JobStatus;
+  startedAt: number;
+  endedAt?: number;
+  exitCode?: number;
+  signal?: string;
+  urls: string[];
+  output: string;
+  child?: ChildProcess;
+  stopping: boolean;
+}
+
+const OUTPUT_LIMIT = 2_000_000;
+const LOCAL_URL = /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(?::\d{1,5})?(?:\/[^\s'"<>)]*)?/g;
+
+/** Background commands: started by the agent, outliving their turn, stopped on request or at exit. */
+export class JobManager {
+  private readonly jobs = new Map<string, Job>();
+  private counter = 0;
+
+  constructor(
+    private readonly options: {
+      shell: ShellSpec;
+      now: () => number;
+      notifyChanged: () => void;
+      env?: NodeJS.ProcessEnv;
+    },
+  ) {}
+
+  start(input: { sessionId: string; command: string; cwd: string }): Record<string, unknown> {
+    const id = `j${++this.counter}`;
+    const job: Job = { id, ...input, status: 'running', startedAt: this.options.now(), urls: [], output: '', stopping: false };
+    this.jobs.set(id, job);
+    let child: ChildProcess;
+    try {
+      child = spawnShell({ command: input.command, cwd: input.cwd, shell: this.options.shell, env: this.options.env });
+    } catch (error) {
+      job.status = 'failed';
+      job.output = (error as Error).message;
+      this.options.notifyChanged();
+      return this.view(job);
+    }
+    job.child = child;
+    const take = (chunk: Buffer): void => {
+      const text = chunk.toString('utf8');
+      if (job.output.length < OUTPUT_LIMIT) job.output += text.slice(0, OUTPUT_LIMIT - job.output.length);
+      let found = false;
+      for (const url of text.match(LOCAL_URL) ?? []) {
+        const clean = url.replace('0.0.0.0', 'localhost').replace(/[.,;:]+$/, '');
+        if (!job.urls.includes(clean)) {
+          job.urls.push(clean);
+          found = true;
+        }
+      }
+      if (found) this.options.notifyChanged();
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.on('error', (error) => {
+      job.output += `\n${error.message}`;
+      this.finish(job, null, null);
+    });
+    child.on('exit', (code, signal) => this.finish(job, code, signal));
+    this.options.notifyChanged();
+    return this.view(job);
+  }
+
+  private finish(job: Job, code: number | null, signal: NodeJS.Signals | null): void {
+    if (job.status !== 'running') return;
+    job.status = job.stopping ? 'stopped' : code === 0 ? 'exited' : 'failed';
+    job.endedAt = this.options.now();
+    if (code !== null) job.exitCode = code;
+    if (signal) job.signal = signal;
+    // Its helpers die with it, as they would with a closed terminal.
+    if (job.child) killCommand(job.child);
+    job.child = undefined;
+    this.options.notifyChanged();
+  }
+
+  list(): Record<string, unknown>[] {
+    return [...this.jobs.values()].map((job) => this.view(job));
+  }
+
+  has(id: string): boolean {
+    return this.jobs.has(id);
+  }
+
+  output(id: string): string | undefined {
+    return this.jobs.get(id)?.output;
+  }
+
+  stop(id: string): boolean {
+    const job = this.jobs.get(id);
+    if (!job) return false;
+    if (job.status === 'running' && job.child) {
+      job.stopping = true;
+      killCommand(job.child);
+    }
+    return true;
+  }
+
+  stopAll(): void {
+    for (const job of this.jobs.values()) {
+      if (job.status === 'running' && job.child) {
+        job.stopping = true;
+        killCommand(job.child);
+      }
+    }
+  }
+
+  private view(job: Job): Record<string, unknown> {
+    const entry: Record<string, unknown> = {
+      id: job.id,
+      sessionId: job.sessionId,
+      command: job.command,
+      cwd: job.cwd,
+      status: job.status,
+      startedAt: job.startedAt,
+    };
+    if (job.endedAt !== undefined) entry.endedAt = job.endedAt;
+    if (job.exitCode !== undefined) entry.exitCode = job.exitCode;
+    if (job.signal !== undefined) entry.signal = job.signal;
+    if (job.urls.length > 0) entry.urls = [...job.urls];
+    return entry;
+  }
+}

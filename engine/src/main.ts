@@ -1,0 +1,108 @@
+/** The stand-in engine's entry: `orvan serve …`, JSON-RPC over standard input and output. */
+import os from 'node:os';
+import { mkdirSync } from 'node:fs';
+import { connectPeer, streamTransport, type LineTransport } from '../../src/main/rpc';
+import { findShell } from './agent/shell';
+import { parseCommandLine, readSwitches, UsageError } from './cli';
+import { createEngine } from './server/server';
+
+export const ENGINE_VERSION = '0.1.0';
+const MAX_LINE = 268_435_456;
+const EXIT_GRACE_MS = 1_500;
+
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done(): void {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+function main(): void {
+  const log = (text: string): void => {
+    process.stderr.write(`${text}\n`);
+  };
+  let line;
+  let switches;
+  try {
+    line = parseCommandLine(process.argv.slice(2));
+    switches = readSwitches(process.env);
+  } catch (error) {
+    log(error instanceof UsageError ? error.message : String(error));
+    process.exit(2);
+  }
+  if (line.failStart || switches.failStart) {
+    log('orvan: start failure requested (ORVAN_FAIL_START)');
+    process.exit(3);
+  }
+  mkdirSync(switches.home, { recursive: true, mode: 0o700 });
+
+  let ended = false;
+  const transport = streamTransport(process.stdin, process.stdout, { onError: (side, error) => log(`${side}: ${error.message}`) });
+  // Input ending is the host's "we are done": the engine finishes its work and exits.
+  const watched: LineTransport = {
+    ...transport,
+    listen: (receiver) =>
+      transport.listen({
+        chunk: (chunk) => receiver.chunk(chunk),
+        end: () => {
+          receiver.end();
+          void exit();
+        },
+      }),
+  };
+  const connection = connectPeer(watched, { log, maxLineLength: MAX_LINE, closeOnEnd: false });
+  const engine = createEngine(
+    {
+      home: switches.home,
+      userHome: os.homedir(),
+      version: ENGINE_VERSION,
+      mode: line.mode,
+      provider: line.provider ?? 'local',
+      model: line.model ?? 'orvan-local',
+      requireAccount: line.requireAccount,
+      fixedConsents: line.fixedConsents,
+      noInitialize: line.noInitialize || switches.noInitialize,
+      protocolVersion: switches.protocolVersion,
+      chunkDelayMs: switches.chunkDelayMs,
+      accountAccess: switches.accountAccess,
+      signInDelayMs: switches.signInDelayMs,
+      commandTimeoutMs: switches.commandTimeoutMs,
+      banner: switches.banner,
+      shell: findShell(process.platform, process.env),
+      platform: process.platform,
+      env: process.env,
+      now: Date.now,
+      sleep,
+      schedule: (fn, ms) => {
+        const timer = setTimeout(fn, ms);
+        return { cancel: () => clearTimeout(timer) };
+      },
+      log,
+    },
+    connection.peer,
+  );
+
+  async function exit(): Promise<void> {
+    if (ended) return;
+    ended = true;
+    engine.dispose();
+    const running = engine.context.sessions
+      .list()
+      .map((s) => s.turn?.finished)
+      .filter((p): p is Promise<unknown> => p !== undefined);
+    await Promise.race([Promise.allSettled(running), sleep(EXIT_GRACE_MS)]);
+    engine.context.sessions.flush();
+    connection.close();
+    process.exit(0);
+  }
+  process.on('SIGTERM', () => void exit());
+  process.on('SIGINT', () => void exit());
+}
+
+main();

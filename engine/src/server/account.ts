@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { readJson, writeJsonAtomic } from '../store/json-files';
+
+export type AccessState = 'checking' | 'signed_out' | 'blocked' | 'unreachable' | 'ok';
+export const ACCESS_STATES: readonly AccessState[] = ['checking', 'signed_out', 'blocked', 'unreachable', 'ok'];
+
+interface StoredAccount {
+  signedIn: boolean;
+  display?: string;
+  signedInAt?: number;
+}
+
+const BOT_LINK = 'https://t.me/orvan_bot';
+
+/**
+ * The product account as this engine keeps it: local only, signed in by a start link that "completes"
+ * after a short delay, as if the bot had confirmed it.
+ */
+export class AccountService {
+  private readonly file: string;
+  private stored: StoredAccount;
+  private pendingSignIn: { cancel(): void } | undefined;
+
+  constructor(
+    private readonly options: {
+      home: string;
+      required: boolean;
+      forcedAccess?: AccessState;
+      signInDelayMs: number;
+      now: () => number;
+      schedule: (fn: () => void, ms: number) => { cancel(): void };
+      notify: (method: string, params: unknown) => void;
+    },
+  ) {
+    this.file = path.join(options.home, 'account.json');
+    const value = readJson(this.file) as StoredAccount | undefined;
+    this.stored = value && typeof value.signedIn === 'boolean' ? value : { signedIn: false };
+  }
+
+  /** Whether prompts may run: a required account must have its access granted. */
+  get accessGranted(): boolean {
+    return this.access().state === 'ok';
+  }
+
+  private access(): Record<string, unknown> {
+    if (!this.options.required) return { required: false, state: 'ok' };
+    const state = this.options.forcedAccess ?? (this.stored.signedIn ? 'ok' : 'signed_out');
+    const access: Record<string, unknown> = { required: true, state };
+    if (state === 'blocked') {
+      access.title = 'Доступ закрыт';
+      access.message = 'Доступ к orvan для этой учётной записи закрыт.';
+    } else if (state === 'unreachable') {
+      access.message = 'Сервер учётных записей недоступен.';
+      access.retryAt = this.options.now() + 60_000;
+    } else if (state === 'checking') {
+      access.message = 'Проверяем доступ…';
+    } else if (state === 'signed_out') {
+      access.message = 'Войдите, чтобы продолжить.';
+    }
+    return access;
+  }
+
+  view(): Record<string, unknown> {
+    return {
+      signedIn: this.stored.signedIn,
+      plan: this.stored.signedIn ? 'free' : 'none',
+      display: this.stored.signedIn ? (this.stored.display ?? 'orvan user') : '',
+      access: this.access(),
+      notice: null,
+      referralLink: '',
+    };
+  }
+
+  signIn(): { method: 'telegram'; url: string } {
+    this.pendingSignIn?.cancel();
+    const token = randomBytes(16).toString('hex');
+    this.pendingSignIn = this.options.schedule(() => {
+      this.pendingSignIn = undefined;
+      this.save({ signedIn: true, display: 'orvan user', signedInAt: this.options.now() });
+    }, this.options.signInDelayMs);
+    return { method: 'telegram', url: `${BOT_LINK}?start=${token}` };
+  }
+
+  signOut(): Record<string, unknown> {
+    this.pendingSignIn?.cancel();
+    this.pendingSignIn = undefined;
+    this.save({ signedIn: false });
+    return this.view();
+  }
+
+  dispose(): void {
+    this.pendingSignIn?.cancel();
+  }
+
+  private save(next: StoredAccount): void {
+    this.stored = next;
+    writeJsonAtomic(this.file, next);
+    this.options.notify('account/changed', { account: this.view() });
+  }
+}

@@ -1,0 +1,85 @@
+import { inflateSync } from 'node:zlib';
+import { ERROR_CODES } from '../../../src/shared/errors';
+import { rpcError } from '../rpc';
+
+export const MAX_DOCUMENT_BYTES = 20_971_520;
+/** Extracted text beyond this is cut; `fullChars` tells the whole length. */
+const MAX_TEXT = 200_000;
+
+type Reason = 'unsupported' | 'too_large' | 'encrypted' | 'no_text' | 'empty' | 'damaged';
+
+const REASON_TEXTS: Record<Reason, string> = {
+  unsupported: 'Этот формат не поддерживается',
+  too_large: 'Файл больше 20 МБ',
+  encrypted: 'Файл защищён паролем',
+  no_text: 'В файле нет текста',
+  empty: 'Файл пуст',
+  damaged: 'Файл повреждён',
+};
+
+function refuse(reason: Reason): Error {
+  return rpcError(ERROR_CODES.InvalidParams, REASON_TEXTS[reason], { reason });
+}
+
+function extension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+function cut(text: string): { text: string; fullChars?: number } {
+  return text.length > MAX_TEXT ? { text: text.slice(0, MAX_TEXT), fullChars: text.length } : { text };
+}
+
+/** Text of a PDF's plain and Flate streams: the show-text operators of simple documents. */
+export function pdfText(bytes: Buffer): string {
+  const source = bytes.toString('latin1');
+  const pieces: string[] = [];
+  const streams = /<<([^]*?)>>\s*stream\r?\n([^]*?)\r?\nendstream/g;
+  for (let match = streams.exec(source); match; match = streams.exec(source)) {
+    let body = Buffer.from(match[2], 'latin1');
+    if (/\/FlateDecode/.test(match[1])) {
+      try {
+        body = inflateSync(body);
+      } catch {
+        continue;
+      }
+    }
+    const content = body.toString('latin1');
+    const shows = /\((?:\\.|[^\\)])*\)\s*Tj|\[((?:\\.|[^\]])*)\]\s*TJ/g;
+    for (let show = shows.exec(content); show; show = shows.exec(content)) {
+      const strings = show[0].match(/\((?:\\.|[^\\)])*\)/g) ?? [];
+      pieces.push(strings.map((s) => s.slice(1, -1).replace(/\\([nrt()\\])/g, (_, c: string) => ({ n: '\n', r: '', t: '\t' })[c] ?? c)).join(''));
+    }
+  }
+  return pieces.join('\n').trim();
+}
+
+/** Turns an attached document into its text; kinds this engine cannot read are refused by reason. */
+export function readAttachment(name: string, data: string): Record<string, unknown> {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data.replace(/\s+/g, ''))) {
+    throw rpcError(ERROR_CODES.InvalidParams, 'Данные вложения не в Base64');
+  }
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length === 0) throw refuse('empty');
+  if (bytes.length > MAX_DOCUMENT_BYTES) throw refuse('too_large');
+  const kind = extension(name);
+  if (kind === 'csv' || kind === 'tsv') {
+    if (bytes.includes(0)) throw refuse('damaged');
+    const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes).replace(/^\uFEFF/, '');
+    if (text.trim() === '') throw refuse('empty');
+    return { kind: 'csv', name, size: bytes.length, ...cut(text) };
+  }
+  if (kind === 'pdf') {
+    if (!bytes.subarray(0, 1024).toString('latin1').includes('%PDF-')) throw refuse('damaged');
+    if (/\/Encrypt\b/.test(bytes.toString('latin1'))) throw refuse('encrypted');
+    const text = pdfText(bytes);
+    if (text === '') throw refuse('no_text');
+    const pages = (bytes.toString('latin1').match(/\/Type\s*\/Page\b/g) ?? []).length;
+    return { kind: 'pdf', name, size: bytes.length, ...(pages > 0 ? { pages } : {}), ...cut(text) };
+  }
+  if (['docx', 'pptx', 'xlsx', 'xlsm'].includes(kind)) {
+    if (bytes[0] !== 0x50 || bytes[1] !== 0x4b) throw refuse('damaged');
+    throw refuse('unsupported');
+  }
+  throw refuse('unsupported');
+}

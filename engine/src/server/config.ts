@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { readJson, writeJsonAtomic } from '../store/json-files';
+
+/** When the bundled configuration was issued; it only changes with the engine. */
+const ISSUED_AT = Date.UTC(2026, 0, 15);
+
+/** The engine's configuration: the bundled one, since this engine fetches nothing. */
+export class ConfigService {
+  private readonly file: string;
+  private dismissed: string[];
+
+  constructor(
+    private readonly options: { home: string; banner?: string; notify: (method: string, params: unknown) => void },
+  ) {
+    this.file = path.join(options.home, 'config.json');
+    const value = readJson(this.file) as { dismissed?: unknown } | undefined;
+    this.dismissed = Array.isArray(value?.dismissed) ? value.dismissed.filter((x): x is string => typeof x === 'string') : [];
+  }
+
+  private bannerId(): string | undefined {
+    return this.options.banner ? `b-${createHash('sha256').update(this.options.banner).digest('hex').slice(0, 8)}` : undefined;
+  }
+
+  get(lastError?: string): Record<string, unknown> {
+    const config: Record<string, unknown> = { source: 'bundled', issuedAt: ISSUED_AT, templates: [], skills: [], mcp: [] };
+    const id = this.bannerId();
+    if (id && this.options.banner && !this.dismissed.includes(id)) config.banner = { id, en: this.options.banner, ru: this.options.banner };
+    if (lastError) config.lastError = lastError;
+    return config;
+  }
+
+  refresh(): { result: string; config: Record<string, unknown> } {
+    return { result: 'offline', config: this.get('offline') };
+  }
+
+  dismissBanner(id: string): Record<string, unknown> {
+    if (!this.dismissed.includes(id)) {
+      this.dismissed.push(id);
+      writeJsonAtomic(this.file, { dismissed: this.dismissed });
+      this.options.notify('config/changed', { config: this.get() });
+    }
+    return this.get();
+  }
+}

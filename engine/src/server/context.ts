@@ -1,0 +1,58 @@
+import type { CheckpointStore } from '../checkpoints/checkpoints';
+import type { JobManager } from '../jobs/jobs';
+import type { SubAgents } from '../agent/sub-agents';
+import type { ShellSpec } from '../agent/shell';
+import type { EngineLocale } from '../agent/texts';
+import type { EnginePeer } from '../rpc';
+import type { PermissionMode } from '../sessions/records';
+import type { SessionManager } from '../sessions/session-manager';
+import type { SettingsStore } from '../store/settings-store';
+import type { AccessState } from './account';
+import type { AccountService } from './account';
+import type { ConfigService } from './config';
+
+/** How the engine was started: its command line and the switches that tests use. */
+export interface EngineOptions {
+  home: string;
+  userHome: string;
+  version: string;
+  mode: PermissionMode;
+  provider: string;
+  model: string;
+  requireAccount: boolean;
+  fixedConsents: boolean;
+  /** Never answer "initialize": a host's time-out test. */
+  noInitialize: boolean;
+  /** The protocol version this engine speaks. */
+  protocolVersion: number;
+  /** Pause between streamed pieces of text. */
+  chunkDelayMs: number;
+  /** A forced access state of a required account. */
+  accountAccess?: AccessState;
+  signInDelayMs: number;
+  commandTimeoutMs: number;
+  banner?: string;
+  shell: ShellSpec;
+  /** The shell announced to the host: only bash kinds are, others count as none found. */
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  now: () => number;
+  sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
+  schedule: (fn: () => void, ms: number) => { cancel(): void };
+  log: (text: string) => void;
+}
+
+/** The engine's long-lived parts, built once by the server and shared by the method groups. */
+export interface EngineContext {
+  options: EngineOptions;
+  peer: EnginePeer;
+  sessions: SessionManager;
+  settings: SettingsStore;
+  jobs: JobManager;
+  agents: SubAgents;
+  checkpoints: CheckpointStore;
+  account: AccountService;
+  config: ConfigService;
+  locale(): EngineLocale;
+  notify(method: string, params: unknown): void;
+}

@@ -1,0 +1,61 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import type { Session } from '../sessions/session';
+import { writeFileAtomic } from '../store/json-files';
+
+/** Notes that carry a session's work into a new chat: a short brief, and a file with the details. */
+export function prepareHandoff(home: string, session: Session, now: number): { title: string; path: string; bytes: number; brief: string } {
+  const prompts: string[] = [];
+  const files = new Set<string>();
+  const commands: string[] = [];
+  let todos: Array<{ status: string; content: string }> = [];
+  let lastAnswer = '';
+  for (const input of session.record.inputs) {
+    if (input.type === 'prompt') prompts.push(input.text.trim());
+    if (input.type !== 'agent') continue;
+    const event = input.event;
+    if (event.type === 'tool_end' && event.outcome === 'ok') {
+      const display = event.result.display as Record<string, unknown> | undefined;
+      if (display?.kind === 'diff' && typeof display.path === 'string') files.add(display.path);
+      if (display?.kind === 'todos' && Array.isArray(display.items)) todos = display.items as typeof todos;
+    }
+    if (event.type === 'tool_start' && event.name === 'bash') commands.push(event.summary);
+    if (event.type === 'assistant_message') {
+      const text = event.message.content.flatMap((b) => (b.type === 'text' ? [b.text] : [])).join('').trim();
+      if (text) lastAnswer = text;
+    }
+  }
+  const title = session.meta.title;
+  const open = todos.filter((t) => t.status !== 'completed');
+  const brief = [
+    `Сессия «${title}» в ${session.meta.cwd}: ${prompts.length} запросов.`,
+    files.size > 0 ? `Изменены файлы: ${[...files].map((f) => path.relative(session.meta.cwd, f) || f).join(', ')}.` : 'Файлы не менялись.',
+    open.length > 0 ? `Открытые задачи: ${open.map((t) => t.content).join('; ')}.` : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const notes = [
+    `# ${title}`,
+    '',
+    `Folder: ${session.meta.cwd}`,
+    '',
+    '## Requests',
+    ...prompts.map((p) => `- ${p.split('\n')[0]}`),
+    '',
+    '## Changed files',
+    ...(files.size > 0 ? [...files].map((f) => `- ${f}`) : ['- none']),
+    '',
+    '## Commands',
+    ...(commands.length > 0 ? commands.map((c) => `- \`${c}\``) : ['- none']),
+    '',
+    '## Last answer',
+    lastAnswer || '(none)',
+    '',
+    '## Next',
+    ...(open.length > 0 ? open.map((t) => `- [ ] ${t.content}`) : ['- Continue from the last request.']),
+    '',
+  ].join('\n');
+  const file = path.join(home, 'handoff', `${session.id}-${now}.md`);
+  writeFileAtomic(file, notes);
+  return { title, path: file, bytes: statSync(file).size, brief };
+}

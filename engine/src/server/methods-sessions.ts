@@ -1,0 +1,154 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { invalidParams, parseParams } from '../rpc';
+import { CONTEXT_WINDOW, PERMISSION_MODES, SOFT_LIMIT, type PermissionMode } from '../sessions/records';
+import type { EngineContext } from './context';
+import { compact, interrupt, runPrompt, runShell, steer } from './turns';
+
+const sessionId = z.string().min(1);
+const mode = z.enum(PERMISSION_MODES as [PermissionMode, ...PermissionMode[]]);
+const skills = z.array(z.string().min(1).max(64)).max(16);
+const image = z.object({ mediaType: z.string(), data: z.string(), name: z.string().optional() });
+const file = z.union([
+  z.object({ kind: z.literal('path'), path: z.string(), name: z.string(), size: z.number(), mediaType: z.string().optional() }),
+  z.object({
+    kind: z.enum(['pdf', 'docx', 'pptx', 'xlsx', 'xls', 'csv']),
+    name: z.string(),
+    size: z.number(),
+    text: z.string(),
+    pages: z.number().optional(),
+    sheets: z.number().optional(),
+    slides: z.number().optional(),
+    fullChars: z.number().optional(),
+  }),
+]);
+
+const S = {
+  create: z.union([
+    z.object({ cwd: z.string().min(1), mode: mode.optional() }),
+    z.object({ server: z.object({ id: z.string().min(1), cwd: z.string().min(1) }), mode: mode.optional() }),
+  ]),
+  id: z.object({ sessionId }),
+  rename: z.object({ sessionId, title: z.string() }),
+  move: z.object({ sessionId, origin: z.enum(['terminal', 'app']) }),
+  setMode: z.object({ sessionId, mode }),
+  setSkills: z.object({ sessionId, skills }),
+  prompt: z.object({
+    sessionId,
+    text: z.string(),
+    images: z.array(image).optional(),
+    files: z.array(file).optional(),
+    options: z.object({ research: z.boolean().optional() }).optional(),
+  }),
+  shell: z.object({ sessionId, command: z.string().trim().min(1) }),
+  steer: z.object({ sessionId, text: z.string().trim().min(1) }),
+};
+
+type Register = (method: string, handler: (params: unknown) => unknown) => void;
+
+export function registerSessionMethods(ctx: EngineContext, register: Register): void {
+  const { sessions } = ctx;
+
+  register('sessions/list', () => ({ sessions: sessions.list().map((s) => s.summary()) }));
+
+  register('session/create', (params) => {
+    const p = parseParams('session/create', S.create, params);
+    const chosen = p.mode ?? ctx.settings.get().defaultMode ?? ctx.options.mode;
+    if ('server' in p) {
+      return { session: sessions.create({ cwd: p.server.cwd, mode: chosen, server: p.server }).info() };
+    }
+    if (!path.isAbsolute(p.cwd)) throw invalidParams('Папка сессии должна быть абсолютным путём');
+    let isFolder = false;
+    try {
+      isFolder = statSync(p.cwd).isDirectory();
+    } catch {
+      isFolder = false;
+    }
+    if (!isFolder) throw invalidParams(`Папка не найдена: ${p.cwd}`);
+    return { session: sessions.create({ cwd: path.resolve(p.cwd), mode: chosen }).info() };
+  });
+
+  register('session/open', (params) => {
+    const session = sessions.get(parseParams('session/open', S.id, params).sessionId);
+    return { session: session.info(), seq: session.record.seq, transcript: session.record.inputs };
+  });
+
+  register('session/close', (params) => {
+    sessions.get(parseParams('session/close', S.id, params).sessionId);
+    return {};
+  });
+
+  register('session/rename', (params) => {
+    const p = parseParams('session/rename', S.rename, params);
+    const session = sessions.get(p.sessionId);
+    const title = p.title.replace(/\s+/g, ' ').trim();
+    if (title === '' || title.length > 200) throw invalidParams('Название должно быть от 1 до 200 символов');
+    session.meta.title = title;
+    session.meta.titled = true;
+    session.touch();
+    session.setState({ title, updatedAt: session.meta.updatedAt });
+    ctx.notify('sessions/changed', {});
+    return { session: session.info() };
+  });
+
+  register('session/move', (params) => {
+    const p = parseParams('session/move', S.move, params);
+    const session = sessions.get(p.sessionId);
+    session.meta.origin = p.origin;
+    session.touch();
+    ctx.notify('sessions/changed', {});
+    return { session: session.info() };
+  });
+
+  register('session/delete', (params) => {
+    const { sessionId: id } = parseParams('session/delete', S.id, params);
+    sessions.get(id);
+    ctx.agents.forget(id);
+    sessions.remove(id);
+    ctx.checkpoints.prune(id);
+    return {};
+  });
+
+  register('session/setMode', (params) => {
+    const p = parseParams('session/setMode', S.setMode, params);
+    const session = sessions.get(p.sessionId);
+    session.meta.mode = p.mode;
+    session.touch();
+    session.setState({ mode: p.mode });
+    return {};
+  });
+
+  register('session/setSkills', (params) => {
+    const p = parseParams('session/setSkills', S.setSkills, params);
+    const session = sessions.get(p.sessionId);
+    session.meta.skills = [...new Set(p.skills)];
+    session.touch();
+    session.setState({ skills: session.meta.skills, routing: session.routing() });
+    return { skills: session.meta.skills };
+  });
+
+  register('session/prompt', (params) => {
+    const p = parseParams('session/prompt', S.prompt, params);
+    return runPrompt(ctx, sessions.get(p.sessionId), { text: p.text, images: p.images, files: p.files });
+  });
+
+  register('session/shell', (params) => {
+    const p = parseParams('session/shell', S.shell, params);
+    return runShell(ctx, sessions.get(p.sessionId), p.command.trim());
+  });
+
+  register('session/steer', (params) => {
+    const p = parseParams('session/steer', S.steer, params);
+    return steer(sessions.get(p.sessionId), p.text.trim());
+  });
+
+  register('session/interrupt', (params) => interrupt(ctx, sessions.get(parseParams('session/interrupt', S.id, params).sessionId)));
+
+  register('session/compact', (params) => compact(ctx, sessions.get(parseParams('session/compact', S.id, params).sessionId)));
+
+  register('session/context', (params) => {
+    const session = sessions.get(parseParams('session/context', S.id, params).sessionId);
+    return { parts: session.contextParts(), window: CONTEXT_WINDOW, compacted: session.meta.compactions > 0, softLimit: SOFT_LIMIT };
+  });
+}

@@ -1,0 +1,135 @@
+import { z } from 'zod';
+import { ERROR_CODES } from '../../../src/shared/errors';
+import { SubAgents } from '../agent/sub-agents';
+import { CheckpointStore } from '../checkpoints/checkpoints';
+import { JobManager } from '../jobs/jobs';
+import { parseParams, rpcError, type EnginePeer } from '../rpc';
+import { SessionManager } from '../sessions/session-manager';
+import { SessionFiles } from '../sessions/session-store';
+import { SettingsStore } from '../store/settings-store';
+import { AccountService } from './account';
+import { ConfigService } from './config';
+import type { EngineContext, EngineOptions } from './context';
+import { registerAccountMethods } from './methods-account';
+import { registerSessionMethods } from './methods-sessions';
+import { registerWorkMethods } from './methods-work';
+
+/** The protocol versions this engine can speak when no switch narrows them. */
+const PROTOCOL_RANGE = { min: 1, max: 2 };
+
+const initializeParams = z.object({
+  client: z.object({ name: z.string(), version: z.string() }).partial().optional(),
+  protocolVersion: z.number().int(),
+  minProtocolVersion: z.number().int().optional(),
+  capabilities: z.array(z.string()).optional(),
+});
+
+export interface Engine {
+  context: EngineContext;
+  /** Ends what runs in the background and writes what is pending; safe to call twice. */
+  dispose(): void;
+}
+
+function capabilitiesOf(options: EngineOptions): string[] {
+  const list = ['settings', 'config', 'account', 'checkpoints', 'handoff', 'agents', 'attachments', 'shell', 'sandbox', 'sessions.origin'];
+  if (options.fixedConsents) list.push('fixedConsents');
+  return list;
+}
+
+export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
+  const notify = (method: string, params: unknown): void => peer.notify(method, params);
+  const settings = new SettingsStore(options.home, options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {});
+  const context: EngineContext = {
+    options,
+    peer,
+    notify,
+    settings,
+    sessions: new SessionManager({
+      files: new SessionFiles(options.home),
+      now: options.now,
+      notify,
+      log: options.log,
+      schedule: options.schedule,
+      provider: options.provider,
+      model: options.model,
+    }),
+    jobs: new JobManager({ shell: options.shell, now: options.now, notifyChanged: () => notify('jobs/changed', {}), env: options.env }),
+    agents: new SubAgents({
+      now: options.now,
+      home: options.home,
+      model: options.model,
+      maxParallel: () => settings.get().agentsMaxParallel ?? 3,
+      notifyChanged: (sessionId) => notify('agents/changed', { sessionId }),
+      log: options.log,
+    }),
+    checkpoints: new CheckpointStore(options.home, options.now),
+    account: new AccountService({
+      home: options.home,
+      required: options.requireAccount,
+      forcedAccess: options.accountAccess,
+      signInDelayMs: options.signInDelayMs,
+      now: options.now,
+      schedule: options.schedule,
+      notify,
+    }),
+    config: new ConfigService({ home: options.home, banner: options.banner, notify }),
+    locale: () => settings.get().locale ?? 'ru',
+  };
+
+  let initialized = false;
+  const register = (method: string, handler: (params: unknown) => unknown): void => {
+    peer.handle(method, (params) => {
+      if (!initialized) throw rpcError(ERROR_CODES.NotInitialized, 'Движок ещё не инициализирован');
+      return handler(params);
+    });
+  };
+
+  peer.handle('initialize', (params) => {
+    const p = parseParams('initialize', initializeParams, params);
+    const clientMin = p.minProtocolVersion ?? p.protocolVersion;
+    const ours = options.protocolVersion === 0 ? PROTOCOL_RANGE : { min: options.protocolVersion, max: options.protocolVersion };
+    const version = Math.min(p.protocolVersion, ours.max);
+    if (version < Math.max(clientMin, ours.min)) {
+      throw rpcError(ERROR_CODES.InvalidRequest, `Движок говорит на протоколе ${ours.max}, клиент — на ${clientMin}..${p.protocolVersion}`, {
+        protocolVersion: ours.max,
+      });
+    }
+    if (options.noInitialize) return new Promise(() => undefined);
+    initialized = true;
+    const shell = options.shell.kind === 'bash' || options.shell.kind === 'git-bash' ? { kind: options.shell.kind, path: options.shell.path } : null;
+    return {
+      protocolVersion: version,
+      engine: { version: options.version },
+      providers: [{ id: options.provider, title: 'Local agent', models: [options.model] }],
+      defaults: { provider: options.provider, model: options.model, mode: options.mode },
+      capabilities: capabilitiesOf(options),
+      features: { checkpoints: true },
+      settings: settings.get(),
+      shell,
+    };
+  });
+
+  let disposed = false;
+  const dispose = (): void => {
+    if (disposed) return;
+    disposed = true;
+    for (const session of context.sessions.list()) {
+      session.turn?.controller.abort();
+      context.agents.cancelSession(session.id);
+    }
+    context.jobs.stopAll();
+    context.account.dispose();
+    context.sessions.flush();
+  };
+
+  peer.handle('shutdown', () => {
+    dispose();
+    return {};
+  });
+
+  settings.onChange((record) => notify('settings/changed', { settings: record }));
+  registerSessionMethods(context, register);
+  registerWorkMethods(context, register);
+  registerAccountMethods(context, register);
+  return { context, dispose };
+}

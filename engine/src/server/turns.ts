@@ -1,0 +1,241 @@
+import { ERROR_CODES } from '../../../src/shared/errors';
+import type { PermissionDecision, PermissionRequest, PreviewTarget, TurnEnvironment } from '../agent/environment';
+import { runCommand } from '../agent/shell';
+import { AGENT_TEXTS } from '../agent/texts';
+import { runTurn } from '../agent/turn';
+import { rpcError, sessionBusy } from '../rpc';
+import type { FileAttachment, MessageImage, SessionInput } from '../sessions/records';
+import type { ActiveTurn, Session } from '../sessions/session';
+import { UNTITLED } from '../sessions/session-manager';
+import type { EngineContext } from './context';
+
+const PREVIEW_RESULTS = new Set(['opened', 'not_found', 'folder', 'unsupported', 'too_large', 'invalid', 'unavailable']);
+const INTERRUPT_WAIT_MS = 3_000;
+
+function parseDecision(value: unknown): PermissionDecision {
+  const decision = (value as { decision?: unknown } | null)?.decision as Record<string, unknown> | undefined;
+  if (decision?.behavior === 'allow') {
+    const rule = decision.rememberRule as Record<string, unknown> | undefined;
+    if (rule && typeof rule.tool === 'string') {
+      const kept: { tool: string; prefix?: string; host?: string } = { tool: rule.tool };
+      if (typeof rule.prefix === 'string') kept.prefix = rule.prefix;
+      if (typeof rule.host === 'string') kept.host = rule.host;
+      return { behavior: 'allow', rememberRule: kept };
+    }
+    return { behavior: 'allow' };
+  }
+  if (decision?.behavior === 'deny') {
+    return typeof decision.feedback === 'string' && decision.feedback.trim() !== ''
+      ? { behavior: 'deny', feedback: decision.feedback }
+      : { behavior: 'deny' };
+  }
+  // An answer we cannot read is no permission.
+  return { behavior: 'deny' };
+}
+
+/** What a turn of this session may reach; sub-agents get the same with their own stream. */
+export function environmentFor(
+  ctx: EngineContext,
+  session: Session,
+  signal: AbortSignal,
+  overrides: Partial<TurnEnvironment> = {},
+): TurnEnvironment {
+  const { options } = ctx;
+  const base: TurnEnvironment = {
+    sessionId: session.id,
+    cwd: session.meta.cwd,
+    home: options.home,
+    userHome: options.userHome,
+    mode: () => session.meta.mode,
+    rules: () => session.meta.rules,
+    remember: (rule) => session.remember(rule),
+    emit: (event) => session.event(event),
+    appendInput: (input) => session.append(input),
+    signal,
+    takeSteering: () => session.turn?.steering.shift(),
+    ask: async (request: PermissionRequest, askSignal) =>
+      parseDecision(await ctx.peer.request('permission/request', { sessionId: session.id, request }, { signal: askSignal })),
+    showPreview: async (target: PreviewTarget) => {
+      try {
+        const answer = (await ctx.peer.request('preview/show', { sessionId: session.id, target }, { signal })) as { result?: unknown };
+        return typeof answer?.result === 'string' && PREVIEW_RESULTS.has(answer.result) ? answer.result : 'unavailable';
+      } catch {
+        return 'unavailable';
+      }
+    },
+    startAgent: (name, task) =>
+      ctx.agents.start({
+        sessionId: session.id,
+        name,
+        task,
+        environment: (job) =>
+          environmentFor(ctx, session, job.signal, {
+            emit: job.emit,
+            appendInput: undefined,
+            takeSteering: () => undefined,
+            startAgent: undefined,
+            agent: { id: job.id, name: job.name },
+          }),
+      }),
+    startJob: (command, cwd) => ctx.jobs.start({ sessionId: session.id, command, cwd }) as { id: string },
+    beforeEdit: (file, toolUseId) => {
+      const label = firstLine(lastPrompt(session) ?? '') || 'checkpoint';
+      const made = ctx.checkpoints.snapshot({
+        sessionId: session.id,
+        turn: session.meta.promptCount,
+        label,
+        inputIndex: session.turn?.startIndex ?? session.record.inputs.length,
+        file,
+      });
+      if (made.created) {
+        session.append({ type: 'checkpoint', id: made.id, label, toolUseId });
+        ctx.notify('checkpoints/changed', { sessionId: session.id });
+      }
+    },
+    afterWrite: (file, content) => ctx.checkpoints.noteWritten(session.id, file, content),
+    shell: options.shell,
+    now: options.now,
+    sleep: (ms, s) => options.sleep(ms, s),
+    chunkDelayMs: options.chunkDelayMs,
+    commandTimeoutMs: options.commandTimeoutMs,
+    locale: () => ctx.locale(),
+  };
+  return { ...base, ...overrides };
+}
+
+function firstLine(text: string): string {
+  const line = text.split('\n').find((l) => l.trim() !== '') ?? '';
+  return line.trim().length > 60 ? `${line.trim().slice(0, 59)}…` : line.trim();
+}
+
+function lastPrompt(session: Session): string | undefined {
+  for (let i = session.record.inputs.length - 1; i >= 0; i--) {
+    const input = session.record.inputs[i];
+    if (input.type === 'prompt') return input.text;
+  }
+  return undefined;
+}
+
+function beginTurn(ctx: EngineContext, session: Session, kind: ActiveTurn['kind']): ActiveTurn {
+  if (session.running) throw sessionBusy(session.id);
+  if (!ctx.account.accessGranted) throw rpcError(ERROR_CODES.AccessDenied, 'Нет доступа: войдите в учётную запись');
+  const turn: ActiveTurn = { kind, controller: new AbortController(), steering: [], startIndex: session.record.inputs.length };
+  session.turn = turn;
+  return turn;
+}
+
+function endTurn(ctx: EngineContext, session: Session, turn: ActiveTurn): void {
+  if (session.turn === turn) session.turn = undefined;
+  session.foldStreamedPieces(turn.startIndex);
+  session.touch();
+  session.setState({ running: false, updatedAt: session.meta.updatedAt, promptCount: session.meta.promptCount, routing: session.routing() });
+  ctx.notify('sessions/changed', {});
+}
+
+export async function runPrompt(
+  ctx: EngineContext,
+  session: Session,
+  input: { text: string; images?: MessageImage[]; files?: FileAttachment[] },
+): Promise<{ undelivered?: string[] }> {
+  const turn = beginTurn(ctx, session, 'prompt');
+  const meta = session.meta;
+  meta.promptCount += 1;
+  if (!meta.titled && meta.title === UNTITLED) meta.title = firstLine(input.text) || UNTITLED;
+  const prompt: SessionInput = { type: 'prompt', text: input.text, at: ctx.options.now() };
+  if (input.images?.length) prompt.images = input.images;
+  if (input.files?.length) prompt.files = input.files;
+  session.append(prompt);
+  session.touch();
+  session.setState({ running: true, title: meta.title, promptCount: meta.promptCount, updatedAt: meta.updatedAt });
+  ctx.notify('sessions/changed', {});
+  const work = (async () => {
+    try {
+      if (meta.server) {
+        session.event({ type: 'turn_end', reason: 'error', error: AGENT_TEXTS[ctx.locale()].noServer });
+        return;
+      }
+      await runTurn(environmentFor(ctx, session, turn.controller.signal), { text: input.text, files: input.files });
+    } catch (error) {
+      ctx.options.log(`turn failed: ${(error as Error).stack ?? String(error)}`);
+      session.event({ type: 'turn_end', reason: 'error', error: (error as Error).message });
+    } finally {
+      endTurn(ctx, session, turn);
+    }
+  })();
+  turn.finished = work;
+  await work;
+  const undelivered = turn.steering.splice(0);
+  return undelivered.length > 0 ? { undelivered } : {};
+}
+
+export async function runShell(ctx: EngineContext, session: Session, command: string): Promise<Record<string, never>> {
+  const turn = beginTurn(ctx, session, 'shell');
+  session.append({ type: 'shell', command, at: ctx.options.now() });
+  session.setState({ running: true });
+  const work = (async () => {
+    try {
+      const run = await runCommand({
+        command,
+        cwd: session.meta.cwd,
+        shell: ctx.options.shell,
+        signal: turn.controller.signal,
+        timeoutMs: ctx.options.commandTimeoutMs,
+        now: ctx.options.now,
+      });
+      const display: Record<string, unknown> & { kind: string } = {
+        kind: 'bash',
+        stdout: run.stdout,
+        stderr: run.stderr,
+        exitCode: run.exitCode,
+        timedOut: run.timedOut,
+        durationMs: run.durationMs,
+      };
+      if (run.signal) display.signal = run.signal;
+      if (run.interrupted) display.interrupted = true;
+      const content = [run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n').slice(0, 30_000);
+      const failed = run.exitCode !== 0 || run.timedOut || run.interrupted;
+      session.append({ type: 'shell_result', command, result: failed ? { content, isError: true, display } : { content, display } });
+    } finally {
+      endTurn(ctx, session, turn);
+    }
+  })();
+  turn.finished = work;
+  await work;
+  return {};
+}
+
+export function steer(session: Session, text: string): { status: 'queued' | 'idle' | 'busy' } {
+  const turn = session.turn;
+  if (!turn) return { status: 'idle' };
+  if (turn.kind === 'shell' || turn.controller.signal.aborted) return { status: 'busy' };
+  turn.steering.push(text);
+  return { status: 'queued' };
+}
+
+/** Stops the running turn and waits, briefly, for its last input, so callers see it ended. */
+export async function interrupt(ctx: EngineContext, session: Session): Promise<Record<string, never>> {
+  const turn = session.turn;
+  if (!turn) return {};
+  turn.controller.abort();
+  if (turn.finished) {
+    let timer: { cancel(): void } | undefined;
+    await Promise.race([
+      turn.finished.catch(() => undefined),
+      new Promise<void>((resolve) => {
+        timer = ctx.options.schedule(resolve, INTERRUPT_WAIT_MS);
+      }),
+    ]);
+    timer?.cancel();
+  }
+  return {};
+}
+
+export function compact(ctx: EngineContext, session: Session): Record<string, never> {
+  if (session.running) throw sessionBusy(session.id);
+  session.meta.compactions += 1;
+  session.notice('info', AGENT_TEXTS[ctx.locale()].compacted);
+  session.meta.compactedAt = session.record.inputs.length;
+  session.touch();
+  session.setState({ routing: session.routing(), updatedAt: session.meta.updatedAt });
+  return {};
+}

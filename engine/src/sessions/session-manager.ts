@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import { sessionNotFound } from '../rpc';
+import type { PermissionMode, SessionRecord } from './records';
+import { Session, type SessionHost } from './session';
+import type { SessionFiles } from './session-store';
+
+export interface SessionManagerOptions {
+  files: SessionFiles;
+  now: () => number;
+  notify: (method: string, params: unknown) => void;
+  log: (text: string) => void;
+  schedule: (fn: () => void, ms: number) => { cancel(): void };
+  provider: string;
+  model: string;
+}
+
+export const UNTITLED = 'Новая сессия';
+const SAVE_DELAY_MS = 30;
+
+/** Every session of this home, loaded at start and written back shortly after each change. */
+export class SessionManager {
+  private readonly sessions = new Map<string, Session>();
+  private readonly dirty = new Set<Session>();
+  private timer: { cancel(): void } | undefined;
+  private readonly host: SessionHost;
+
+  constructor(private readonly options: SessionManagerOptions) {
+    this.host = {
+      now: options.now,
+      notify: options.notify,
+      saveSoon: (session) => this.saveSoon(session),
+    };
+    for (const record of options.files.loadAll(options.log)) {
+      this.sessions.set(record.meta.id, new Session(record, this.host));
+    }
+  }
+
+  list(): Session[] {
+    return [...this.sessions.values()].sort((a, b) => b.meta.updatedAt - a.meta.updatedAt);
+  }
+
+  get(id: string): Session {
+    const session = this.sessions.get(id);
+    if (!session) throw sessionNotFound(id);
+    return session;
+  }
+
+  has(id: string): boolean {
+    return this.sessions.has(id);
+  }
+
+  create(input: {
+    cwd: string;
+    mode: PermissionMode;
+    skills?: string[];
+    server?: { id: string; cwd: string };
+    title?: string;
+    inputs?: SessionRecord['inputs'];
+  }): Session {
+    const now = this.options.now();
+    const record: SessionRecord = {
+      version: 1,
+      meta: {
+        id: randomUUID(),
+        cwd: input.cwd,
+        title: input.title ?? UNTITLED,
+        createdAt: now,
+        updatedAt: now,
+        promptCount: (input.inputs ?? []).filter((i) => i.type === 'prompt').length,
+        provider: this.options.provider,
+        model: this.options.model,
+        mode: input.mode,
+        skills: input.skills ?? [],
+        rules: [],
+        compactions: 0,
+        compactedAt: 0,
+        titled: input.title !== undefined,
+      },
+      seq: 0,
+      inputs: input.inputs ?? [],
+    };
+    if (input.server) record.meta.server = input.server;
+    const session = new Session(record, this.host);
+    this.sessions.set(session.id, session);
+    this.save(session);
+    this.options.notify('sessions/changed', {});
+    return session;
+  }
+
+  remove(id: string): void {
+    const session = this.get(id);
+    session.turn?.controller.abort();
+    this.sessions.delete(id);
+    this.dirty.delete(session);
+    this.options.files.remove(id);
+    this.options.notify('sessions/changed', {});
+  }
+
+  saveSoon(session: Session): void {
+    this.dirty.add(session);
+    this.timer ??= this.options.schedule(() => {
+      this.timer = undefined;
+      this.flush();
+    }, SAVE_DELAY_MS);
+  }
+
+  flush(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+    for (const session of [...this.dirty]) {
+      this.dirty.delete(session);
+      if (this.sessions.has(session.id)) this.save(session);
+    }
+  }
+
+  private save(session: Session): void {
+    try {
+      this.options.files.save(session.record);
+    } catch (error) {
+      this.options.log(`cannot save session ${session.id}: ${(error as Error).message}`);
+    }
+  }
+}

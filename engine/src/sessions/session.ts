@@ -1,0 +1,170 @@
+import type { AgentEvent, PermissionRule, SessionInput, SessionMeta, SessionRecord } from './records';
+import { CONTEXT_WINDOW } from './records';
+
+/** What a session needs from the engine around it. */
+export interface SessionHost {
+  now(): number;
+  notify(method: string, params: unknown): void;
+  saveSoon(session: Session): void;
+}
+
+export interface ActiveTurn {
+  kind: 'prompt' | 'shell';
+  controller: AbortController;
+  /** Steering texts accepted for this turn and not delivered yet. */
+  steering: string[];
+  /** Index of the turn's first input, for folding its streamed pieces away once it ends. */
+  startIndex: number;
+  /** Settles once the turn's last input is written. */
+  finished?: Promise<unknown>;
+}
+
+const BASE_TOKENS = { tools: 1400, systemPrompt: 900, perSkill: 60 };
+
+/** A session's record and its live turn; every input goes through here, so seq only rises. */
+export class Session {
+  turn: ActiveTurn | undefined;
+
+  constructor(
+    readonly record: SessionRecord,
+    private readonly host: SessionHost,
+  ) {}
+
+  get id(): string {
+    return this.record.meta.id;
+  }
+
+  get meta(): SessionMeta {
+    return this.record.meta;
+  }
+
+  get running(): boolean {
+    return this.turn !== undefined;
+  }
+
+  now(): number {
+    return this.host.now();
+  }
+
+  append(input: SessionInput): number {
+    this.record.seq += 1;
+    this.record.inputs.push(input);
+    this.host.notify('session/update', { sessionId: this.id, seq: this.record.seq, input });
+    this.host.saveSoon(this);
+    return this.record.seq;
+  }
+
+  event(event: AgentEvent): void {
+    this.append({ type: 'agent', event, at: this.host.now() });
+  }
+
+  notice(level: 'info' | 'error', text: string): void {
+    this.append({ type: 'notice', level, text, at: this.host.now() });
+  }
+
+  setState(patch: Record<string, unknown>): void {
+    this.host.notify('session/state', { sessionId: this.id, state: patch });
+  }
+
+  touch(): void {
+    this.meta.updatedAt = this.host.now();
+    this.host.saveSoon(this);
+  }
+
+  remember(rule: PermissionRule): void {
+    const same = this.meta.rules.some((r) => r.tool === rule.tool && r.prefix === rule.prefix && r.host === rule.host);
+    if (!same) this.meta.rules.push(rule);
+    this.host.saveSoon(this);
+  }
+
+  /**
+   * Streamed pieces are only needed while a turn runs: once its final message is in, they are dropped
+   * from the stored transcript, which replays to the same rows.
+   */
+  foldStreamedPieces(fromIndex: number): void {
+    const inputs = this.record.inputs;
+    const kept = inputs.slice(0, fromIndex);
+    for (const input of inputs.slice(fromIndex)) {
+      if (input.type === 'agent' && (input.event.type === 'text_delta' || input.event.type === 'thinking_delta')) continue;
+      kept.push(input);
+    }
+    this.record.inputs = kept;
+    this.host.saveSoon(this);
+  }
+
+  contextParts(): { messages: number; mcpTools: number; tools: number; systemPrompt: number; skills: number; memory: number } {
+    let chars = 0;
+    for (const input of this.record.inputs.slice(this.meta.compactedAt)) chars += inputChars(input);
+    return {
+      messages: Math.ceil(chars / 4),
+      mcpTools: 0,
+      tools: BASE_TOKENS.tools,
+      systemPrompt: BASE_TOKENS.systemPrompt,
+      skills: BASE_TOKENS.perSkill * this.meta.skills.length,
+      memory: 0,
+    };
+  }
+
+  routing(): Record<string, unknown> {
+    const parts = this.contextParts();
+    const total = Object.values(parts).reduce((a, b) => a + b, 0);
+    return {
+      model: this.meta.model,
+      contextTokens: total,
+      contextWindow: CONTEXT_WINDOW,
+      compacted: this.meta.compactions,
+      limits: [],
+    };
+  }
+
+  summary(): Record<string, unknown> {
+    const m = this.meta;
+    const entry: Record<string, unknown> = {
+      id: m.id,
+      cwd: m.cwd,
+      title: m.title,
+      createdAt: m.createdAt,
+      updatedAt: m.updatedAt,
+      promptCount: m.promptCount,
+      provider: m.provider,
+      model: m.model,
+    };
+    if (m.server) entry.server = m.server;
+    if (m.origin) entry.origin = m.origin;
+    return entry;
+  }
+
+  info(): Record<string, unknown> {
+    return {
+      ...this.summary(),
+      running: this.running,
+      readOnly: false,
+      mode: this.meta.mode,
+      skills: [...this.meta.skills],
+      routing: this.routing(),
+    };
+  }
+}
+
+function inputChars(input: SessionInput): number {
+  switch (input.type) {
+    case 'prompt':
+      return input.text.length + (input.files ?? []).reduce((n, f) => n + ('text' in f ? f.text.length : 0), 0);
+    case 'shell':
+      return input.command.length;
+    case 'shell_result':
+      return input.result.content.length;
+    case 'notice':
+      return 0;
+    case 'agent': {
+      const e = input.event;
+      if (e.type === 'assistant_message') return e.message.content.reduce((n, b) => n + ('text' in b ? b.text.length : 0), 0);
+      if (e.type === 'tool_end') return e.result.content.length;
+      if (e.type === 'tool_start') return e.summary.length + e.name.length;
+      if (e.type === 'steered') return e.text.length;
+      return 0;
+    }
+    default:
+      return 0;
+  }
+}
