@@ -1,0 +1,166 @@
+/** The counted nouns of the window's shared texts. */
+import type { PluralNoun } from './plural';
+
+type Ar = PluralNoun['ar'];
+/** Arabic: the dual for two, the plural for 3 to 10, the accusative singular for 11 to 99. */
+function ar(singular: string, dual: string, plural: string, accusative: string): Ar {
+  return { zero: singular, one: singular, two: dual, few: plural, many: accusative, other: singular };
+}
+
+function noun(
+  ru: PluralNoun['ru'],
+  en: PluralNoun['en'],
+  de: [string, string],
+  cs: [string, string, string, string],
+  arabic: Ar,
+  zh: string,
+): PluralNoun {
+  return Object.freeze({
+    ru,
+    en,
+    de: { one: de[0], other: de[1] },
+    cs: { one: cs[0], few: cs[1], many: cs[2], other: cs[3] },
+    ar: arabic,
+    zh: { other: zh },
+  });
+}
+
+export const LINES = noun(
+  ['строка', 'строки', 'строк'],
+  ['line', 'lines'],
+  ['Zeile', 'Zeilen'],
+  ['řádek', 'řádky', 'řádku', 'řádků'],
+  ar('سطر', 'سطران', 'أسطر', 'سطرًا'),
+  '行',
+);
+export const FILES = noun(
+  ['файл', 'файла', 'файлов'],
+  ['file', 'files'],
+  ['Datei', 'Dateien'],
+  ['soubor', 'soubory', 'souboru', 'souborů'],
+  ar('ملف', 'ملفان', 'ملفات', 'ملفًا'),
+  '个文件',
+);
+export const CHARACTERS = noun(
+  ['знак', 'знака', 'знаков'],
+  ['character', 'characters'],
+  ['Zeichen', 'Zeichen'],
+  ['znak', 'znaky', 'znaku', 'znaků'],
+  ar('حرف', 'حرفان', 'أحرف', 'حرفًا'),
+  '个字符',
+);
+export const PAGES = noun(
+  ['страница', 'страницы', 'страниц'],
+  ['page', 'pages'],
+  ['Seite', 'Seiten'],
+  ['stránka', 'stránky', 'stránky', 'stránek'],
+  ar('صفحة', 'صفحتان', 'صفحات', 'صفحةً'),
+  '页',
+);
+export const SHEETS = noun(
+  ['лист', 'листа', 'листов'],
+  ['sheet', 'sheets'],
+  ['Tabellenblatt', 'Tabellenblätter'],
+  ['list', 'listy', 'listu', 'listů'],
+  ar('ورقة', 'ورقتان', 'أوراق', 'ورقةً'),
+  '个工作表',
+);
+export const SLIDES = noun(
+  ['слайд', 'слайда', 'слайдов'],
+  ['slide', 'slides'],
+  ['Folie', 'Folien'],
+  ['snímek', 'snímky', 'snímku', 'snímků'],
+  ar('شريحة', 'شريحتان', 'شرائح', 'شريحةً'),
+  '张幻灯片',
+);
+export const MATCHES = noun(
+  ['совпадение', 'совпадения', 'совпадений'],
+  ['match', 'matches'],
+  ['Treffer', 'Treffer'],
+  ['shoda', 'shody', 'shody', 'shod'],
+  ar('تطابق', 'تطابقان', 'تطابقات', 'تطابقًا'),
+  '处匹配',
+);
+export const TOKENS = noun(
+  ['токен', 'токена', 'токенов'],
+  ['token', 'tokens'],
+  ['Token', 'Token'],
+  ['token', 'tokeny', 'tokenu', 'tokenů'],
+  ar('رمز', 'رمزان', 'رموز', 'رمزًا'),
+  '个词元',
+);
+export const SESSIONS = noun(
+  ['сессия', 'сессии', 'сессий'],
+  ['session', 'sessions'],
+  ['Sitzung', 'Sitzungen'],
+  ['relace', 'relace', 'relace', 'relací'],
+  ar('جلسة', 'جلستان', 'جلسات', 'جلسةً'),
+  '个会话',
+);
+export const CHANGES = noun(
+  ['изменение', 'изменения', 'изменений'],
+  ['change', 'changes'],
+  ['Änderung', 'Änderungen'],
+  ['změna', 'změny', 'změny', 'změn'],
+  ar('تغيير', 'تغييران', 'تغييرات', 'تغييرًا'),
+  '处更改',
+);
+export const COMMITS = noun(
+  ['коммит', 'коммита', 'коммитов'],
+  ['commit', 'commits'],
+  ['Commit', 'Commits'],
+  ['commit', 'commity', 'commitu', 'commitů'],
+  ar('إيداع', 'إيداعان', 'إيداعات', 'إيداعًا'),
+  '个提交',
+);
+export const CHECKPOINTS = noun(
+  ['контрольная точка', 'контрольные точки', 'контрольных точек'],
+  ['checkpoint', 'checkpoints'],
+  ['Prüfpunkt', 'Prüfpunkte'],
+  ['kontrolní bod', 'kontrolní body', 'kontrolního bodu', 'kontrolních bodů'],
+  ar('نقطة استعادة', 'نقطتا استعادة', 'نقاط استعادة', 'نقطةَ استعادة'),
+  '个检查点',
+);
+export const TOOLS = noun(
+  ['инструмент', 'инструмента', 'инструментов'],
+  ['tool', 'tools'],
+  ['Werkzeug', 'Werkzeuge'],
+  ['nástroj', 'nástroje', 'nástroje', 'nástrojů'],
+  ar('أداة', 'أداتان', 'أدوات', 'أداةً'),
+  '个工具',
+);
+export const CHARS = noun(
+  ['зн.', 'зн.', 'зн.'],
+  ['char', 'chars'],
+  ['Zeichen', 'Zeichen'],
+  ['zn.', 'zn.', 'zn.', 'zn.'],
+  ar('حرف', 'حرفان', 'أحرف', 'حرفًا'),
+  '字符',
+);
+export const RESULTS = noun(
+  ['результат', 'результата', 'результатов'],
+  ['result', 'results'],
+  ['Ergebnis', 'Ergebnisse'],
+  ['výsledek', 'výsledky', 'výsledku', 'výsledků'],
+  ar('نتيجة', 'نتيجتان', 'نتائج', 'نتيجةً'),
+  '条结果',
+);
+/** Files in a search result ("in N files"): Russian and Czech in the locative. */
+export const IN_FILES = noun(
+  ['файле', 'файлах', 'файлах'],
+  ['file', 'files'],
+  ['Datei', 'Dateien'],
+  ['souboru', 'souborech', 'souboru', 'souborech'],
+  ar('ملف', 'ملفين', 'ملفات', 'ملفًا'),
+  '个文件',
+);
+
+// The names other screens know these by.
+export const LINES_NOUN = LINES;
+export const CHARACTERS_NOUN = CHARACTERS;
+export const FILES_NOUN = FILES;
+export const CHANGES_NOUN = CHANGES;
+export const COMMITS_NOUN = COMMITS;
+export const CHECKPOINTS_NOUN = CHECKPOINTS;
+export const SESSIONS_NOUN = SESSIONS;
+export const TOOLS_NOUN = TOOLS;

@@ -1,0 +1,75 @@
+/** Numbers, sizes and token counts in the current locale. */
+import type { Locale } from '../../../shared/locales';
+import { LOCALE_TAGS, getLocale } from '../locale/locale';
+
+export function intlLocale(locale: Locale = getLocale()): string {
+  return LOCALE_TAGS[locale];
+}
+
+const formats = new Map<string, Intl.NumberFormat>();
+
+export function formatNumber(
+  n: number,
+  options?: Intl.NumberFormatOptions,
+  locale: Locale = getLocale(),
+): string {
+  const key = `${locale}|${options ? JSON.stringify(options) : ''}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(intlLocale(locale), options);
+    formats.set(key, format);
+  }
+  return format.format(n);
+}
+
+export type DurationUnit = 'millisecond' | 'second' | 'minute';
+
+export function formatUnit(
+  unit: DurationUnit | string,
+  n: number,
+  minimumIntegerDigits = 1,
+  locale?: Locale,
+): string {
+  return formatNumber(n, { style: 'unit', unit, unitDisplay: 'short', minimumIntegerDigits }, locale);
+}
+
+const BYTE_UNITS = ['byte', 'kilobyte', 'megabyte', 'gigabyte', 'terabyte'] as const;
+const RU_BYTES = ['Б', 'КБ', 'МБ', 'ГБ', 'ТБ'];
+const EN_BYTES = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** Steps of 1024 up to terabytes; one decimal only below 10 in a unit above bytes. */
+export function formatBytes(bytes: number, locale: Locale = getLocale()): string {
+  let value = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  let unit = 0;
+  while (value >= 1024 && unit < BYTE_UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const decimals = unit === 0 || value >= 10 ? 0 : 1;
+  if (locale === 'ru' || locale === 'en') {
+    let text = decimals === 0 ? String(Math.round(value)) : value.toFixed(1);
+    if (locale === 'ru') text = text.replace('.', ',');
+    return `${text} ${(locale === 'ru' ? RU_BYTES : EN_BYTES)[unit]}`;
+  }
+  const factor = 10 ** decimals;
+  return formatNumber(
+    Math.round(value * factor) / factor,
+    { style: 'unit', unit: BYTE_UNITS[unit], unitDisplay: 'short', maximumFractionDigits: decimals },
+    locale,
+  );
+}
+
+/** 1.5k, 12k, 2.5M: Latin letters and a decimal point in every locale. */
+export function compactNumber(n: number): string {
+  const oneDecimal = (x: number) => x.toFixed(1).replace(/\.0$/, '');
+  if (n < 1000) return String(n);
+  if (n < 10_000) return `${oneDecimal(n / 1000)}k`;
+  if (n < 1_000_000) return `${Math.round(n / 1000)}k`;
+  return `${oneDecimal(n / 1_000_000)}M`;
+}
+
+/** Groups of three digits joined by thin spaces. */
+export function groupDigits(n: number): string {
+  const whole = Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '\u2009');
+}

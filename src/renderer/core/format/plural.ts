@@ -1,0 +1,59 @@
+/** Counted nouns in six locales: the Russian three-form rule, English singular and plural, and
+ * the platform's plural categories for the other four. */
+import type { Locale } from '../../../shared/locales';
+import { getLocale, pluralCategoryPick } from '../locale/locale';
+import { formatNumber } from './numbers';
+
+export interface PluralNoun {
+  /** one, few, many */
+  ru: readonly [string, string, string];
+  /** singular, plural */
+  en: readonly [string, string];
+  de: { one: string; other: string };
+  cs: { one: string; few: string; many: string; other: string };
+  ar: { zero: string; one: string; two: string; few: string; many: string; other: string };
+  zh: { other: string };
+}
+
+export function pluralRu<T>(n: number, forms: readonly [T, T, T]): T {
+  const a = Math.abs(n) % 100;
+  const b = a % 10;
+  if (a > 10 && a < 20) return forms[2];
+  if (b === 1) return forms[0];
+  if (b >= 2 && b <= 4) return forms[1];
+  return forms[2];
+}
+
+export function pluralWord(n: number, noun: PluralNoun, locale: Locale = getLocale()): string {
+  switch (locale) {
+    case 'ru':
+      return pluralRu(n, noun.ru);
+    case 'en':
+      return n === 1 ? noun.en[0] : noun.en[1];
+    default:
+      return pluralCategoryPick(locale, n, noun[locale]);
+  }
+}
+
+export function formatCount(n: number, noun: PluralNoun, locale: Locale = getLocale()): string {
+  const digits = locale === 'ru' || locale === 'en' ? String(n) : formatNumber(n, undefined, locale);
+  return `${digits} ${pluralWord(n, noun, locale)}`;
+}
+
+/** "v" or "ve" before a number in Czech, by how the number is read aloud. */
+export function czechInPreposition(n: number): 'v' | 've' {
+  let t = Math.trunc(Math.abs(n));
+  if (t >= 1000) {
+    while (t >= 1000) t = Math.trunc(t / 1000);
+    if (t === 1) return 'v';
+  }
+  if (t >= 100) return [1, 2, 3, 4].includes(Math.trunc(t / 100)) ? 've' : 'v';
+  if (t >= 20) return [2, 3, 4].includes(Math.trunc(t / 10) % 10) ? 've' : 'v';
+  return [2, 3, 4, 12, 13, 14].includes(t) ? 've' : 'v';
+}
+
+/** The Arabic phrase for n thousand characters. */
+export function arabicThousandChars(n: number): string {
+  const thousand = pluralCategoryPick('ar', n, { few: 'آلاف', other: 'ألف' });
+  return `${n} ${thousand} حرف`;
+}

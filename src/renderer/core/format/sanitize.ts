@@ -1,0 +1,64 @@
+/**
+ * Untrusted text made safe to show: control and text-direction characters become visible marks,
+ * terminal escape sequences are removed, and one-line places get no line breaks.
+ */
+
+// Tab and line feed stay; carriage return is shown.
+const VISIBLE_CONTROL =
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const HAS_VISIBLE_CONTROL =
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+function visible(char: string): string {
+  const code = char.charCodeAt(0);
+  if (code < 0x20) return String.fromCharCode(0x2400 + code);
+  if (code === 0x7f) return '\u2421';
+  return `<U+${code.toString(16).toUpperCase().padStart(4, '0')}>`;
+}
+
+export function escapeControlChars(text: string): string {
+  return String(text ?? '')
+    .replace(/\r\n/g, '\n')
+    .replace(VISIBLE_CONTROL, visible);
+}
+
+export function hasControlChars(text: string): boolean {
+  return HAS_VISIBLE_CONTROL.test(String(text ?? '').replace(/\r\n/g, '\n'));
+}
+
+const PARAM = '[-a-zA-Z\\d\\/#&.:=?%@~_]';
+const ANSI = new RegExp(
+  '[\\u001B\\u009B][[\\]()#;?]*(?:' +
+    // a string sequence, ended by BEL, ESC backslash or ST
+    `(?:(?:(?:;${PARAM}+)*|[a-zA-Z\\d]+(?:;${PARAM}*)*)?(?:\\u0007|\\u001B\\u005C|\\u009C))` +
+    '|' +
+    // a control sequence
+    '(?:(?:\\d{1,4}(?:;\\d{0,4})*)?[\\dA-PR-TZcf-nq-uy=><~])' +
+    ')',
+  'g',
+);
+
+export function stripAnsi(text: string): string {
+  return String(text ?? '').replace(ANSI, '');
+}
+
+/** One line of terminal output: escapes stripped, only the last state of a rewritten line kept. */
+export function cleanOutputLine(line: string): string {
+  let text = stripAnsi(line).replace(/\r+$/, '');
+  const cr = text.lastIndexOf('\r');
+  if (cr >= 0) text = text.slice(cr + 1);
+  return escapeControlChars(text).replace(/\s+$/, '');
+}
+
+export function outputLines(text: string): string[] {
+  const trimmed = String(text ?? '').replace(/\s+$/, '');
+  return trimmed === '' ? [] : trimmed.split('\n').map(cleanOutputLine);
+}
+
+export function outputText(text: string): string {
+  return outputLines(text).join('\n');
+}
+
+export function oneLine(text: string): string {
+  return escapeControlChars(String(text ?? '').replace(/\r?\n/g, ' '));
+}
