@@ -1,2 +1,4 @@
 export type * from './types';
 export { APP_ORIGIN, servedOrigin, toServedUrl, fromServedUrl } from './served-origin';
+export type { InvokeOutcome } from './ipc-registry';
+export type { KeyPress } from './accelerator';

@@ -1,0 +1,8 @@
+export {
+  createMemoryPlatform,
+  MemoryPlatform,
+  MemoryWindow,
+  type MemoryPlatformOptions,
+  type PushRecord,
+  type ShownNotification,
+} from './memory-platform';
