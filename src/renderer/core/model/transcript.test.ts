@@ -1,0 +1,249 @@
+import { INTERRUPTED_BY_PROMPT, SHELL_AND_NOTICES, TOOL_TURN } from './fixtures/streams';
+import {
+  abortRunningTurn,
+  activeTodoForm,
+  emptyTranscript,
+  estimateTokens,
+  foldInputs,
+  reduceSessionInput,
+  replayTranscript,
+} from './transcript';
+import type { AgentEvent, SessionInput, Transcript } from './types';
+
+const agent = (event: AgentEvent, at = 1): SessionInput => ({ type: 'agent', event, at });
+const fold = (...inputs: SessionInput[]) => foldInputs(inputs);
+const kinds = (t: Transcript) => t.items.map((i) => i.kind);
+
+describe('folding recorded streams', () => {
+  it('folds a tool turn into thinking, answer and tool rows with the tool keeping its reserved number', () => {
+    const t = replayTranscript(TOOL_TURN);
+    expect(t.items).toEqual([
+      { id: 'item-1', kind: 'user', text: 'fix the build', at: 100 },
+      { id: 'item-3', kind: 'thinking', text: 'Look at the log.' },
+      { id: 'item-4', kind: 'assistant', text: 'Running tests' },
+      {
+        id: 'item-2',
+        kind: 'tool',
+        toolUseId: 't1',
+        name: 'bash',
+        title: 'Run',
+        summary: 'npm test',
+        outcome: 'ok',
+        durationMs: 1200,
+        result: {
+          content: '2 passed',
+          display: {
+            kind: 'todos',
+            items: [{ status: 'in_progress', content: 'Fix', activeForm: 'Fixing' }],
+          },
+        },
+      },
+    ]);
+    expect(t).toMatchObject({
+      running: false,
+      turnId: 1,
+      turnStartedAt: null,
+      turnTokens: 42,
+      settledTokens: 42,
+      nextId: 5,
+    });
+    expect(activeTodoForm(t.todos)).toBe('Fixing');
+    expect(new Set(t.items.map((i) => i.id)).size).toBe(t.items.length);
+  });
+
+  it('folds shell turns, notices, next steps and checkpoints', () => {
+    const t = replayTranscript(SHELL_AND_NOTICES);
+    expect(t.items).toEqual([
+      { id: 'item-1', kind: 'user', text: '!git status', at: 200 },
+      { id: 'item-2', kind: 'shell', command: 'git status', result: { content: 'clean' } },
+      { id: 'item-3', kind: 'info', text: 'Context compacted' },
+      { id: 'item-4', kind: 'checkpoint', checkpointId: 'c1', label: 'before edit', toolUseId: 't9' },
+      { id: 'item-5', kind: 'checkpoint', checkpointId: 'c2', label: 'turn 2' },
+    ]);
+    expect(t.running).toBe(false);
+    expect(t.live.shell).toBeNull();
+    expect(t.nextStep).toEqual({ source: 'git', action: 'commit', changed: 2, branch: 'main' });
+  });
+
+  it('closes a running turn when the next prompt arrives', () => {
+    const t = foldInputs(INTERRUPTED_BY_PROMPT);
+    expect(t.items.map((i) => [i.kind, 'text' in i ? i.text : i.kind === 'tool' ? i.outcome : ''])).toEqual([
+      ['user', 'first'],
+      ['thinking', 'hmm'],
+      ['assistant', 'partial'],
+      ['tool', 'interrupted'],
+      ['interrupted', ''],
+      ['user', 'second'],
+    ]);
+    expect(t.items[3]).toMatchObject({
+      id: 'item-2',
+      result: { content: 'Interrupted by the user.', isError: true },
+    });
+    expect(t.items[5]).not.toHaveProperty('images');
+    expect(t.items[5]).not.toHaveProperty('files');
+    expect(t).toMatchObject({ running: true, turnId: 2, turnStartedAt: 304 });
+  });
+
+  it('ends a replay that stops mid-turn with an interrupted row, but keeps it live when folded as running', () => {
+    const cut = TOOL_TURN.slice(0, 5);
+    expect(kinds(replayTranscript(cut))).toEqual(['user', 'thinking', 'assistant', 'tool', 'interrupted']);
+    const live = foldInputs(cut);
+    expect(kinds(live)).toEqual(['user']);
+    expect(live.live).toMatchObject({
+      text: 'Running tests',
+      thinking: 'Look at the log.',
+      tools: [{ toolUseId: 't1', outcome: 'running' }],
+    });
+  });
+});
+
+describe('single inputs and events', () => {
+  it('gives an unknown tool end a row of its own with a new number', () => {
+    const t = fold(
+      agent({ type: 'tool_end', toolUseId: 'zz', outcome: 'error', durationMs: 5, result: { content: 'x' } }),
+    );
+    expect(t.items).toEqual([
+      {
+        id: 'item-1',
+        kind: 'tool',
+        toolUseId: 'zz',
+        name: 'unknown',
+        title: 'Tool',
+        summary: '',
+        outcome: 'error',
+        durationMs: 5,
+        result: { content: 'x' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['end_turn', undefined, []],
+    ['denied', undefined, [{ kind: 'interrupted' }]],
+    ['aborted', undefined, [{ kind: 'interrupted' }]],
+    ['error', '  disk full  ', [{ kind: 'error', text: 'Ошибка: disk full' }]],
+    ['error', '   ', [{ kind: 'error', text: 'Ошибка: Неизвестная ошибка' }]],
+    ['refusal', undefined, [{ kind: 'error', text: 'Модель отказалась выполнять этот запрос.' }]],
+    ['max_iterations', undefined, [{ kind: 'info' }]],
+    ['max_tokens', undefined, [{ kind: 'error' }]],
+    ['stuck', undefined, [{ kind: 'info' }]],
+    ['something_new', undefined, []],
+  ])('turn_end %s gives its rows', (reason, error, rows) => {
+    const t = fold({ type: 'prompt', text: 'p', at: 1 }, agent({ type: 'turn_end', reason, error }));
+    expect(t.items.slice(1)).toMatchObject(rows);
+    expect(t.running).toBe(false);
+  });
+
+  it('merges blocks of one kind inside a message only, and skips blank ones', () => {
+    const t = fold(
+      agent({
+        type: 'assistant_message',
+        message: {
+          content: [
+            { type: 'thinking', text: 'a' },
+            { type: 'thinking', text: 'b' },
+            { type: 'text', text: ' ' },
+            { type: 'text', text: 'x' },
+            { type: 'thinking', text: 'c' },
+          ],
+        },
+      }),
+      agent({ type: 'assistant_message', message: { content: [{ type: 'thinking', text: 'd' }] } }),
+    );
+    expect(t.items.map((i) => ('text' in i ? i.text : ''))).toEqual(['a\n\nb', 'x', 'c', 'd']);
+  });
+
+  it('estimates tokens while text streams and settles on usage', () => {
+    let t = fold({ type: 'prompt', text: 'p', at: 1 }, agent({ type: 'text_delta', text: '0123456789' }));
+    expect(t.turnTokens).toBe(3);
+    t = reduceSessionInput(t, agent({ type: 'usage', turn: { outputTokens: 0 } }));
+    expect(t).toMatchObject({ settledTokens: 3, turnTokens: 3, streamedChars: 0 });
+    t = reduceSessionInput(t, agent({ type: 'thinking_delta', text: 'abcde' }));
+    expect(t.turnTokens).toBe(5);
+    expect([estimateTokens(0), estimateTokens(-3), estimateTokens(1), estimateTokens(8)]).toEqual([
+      0, 0, 1, 2,
+    ]);
+  });
+
+  it('keeps todos when a todo tool fails, and takes a next step from an ok tool', () => {
+    const start = (id: string) =>
+      agent({ type: 'tool_start', toolUseId: id, name: 'todo_write', title: 'T', summary: '' });
+    const t = fold(
+      start('a'),
+      agent({
+        type: 'tool_end',
+        toolUseId: 'a',
+        outcome: 'error',
+        durationMs: 1,
+        result: { content: '', display: { kind: 'todos', items: [{ status: 'pending', content: 'x' }] } },
+      }),
+      start('b'),
+      agent({
+        type: 'tool_end',
+        toolUseId: 'b',
+        outcome: 'ok',
+        durationMs: 1,
+        result: {
+          content: '',
+          display: { kind: 'next_step', step: { source: 'model', question: 'q', options: [] } },
+        },
+      }),
+    );
+    expect(t.todos).toEqual([]);
+    expect(t.nextStep).toEqual({ source: 'model', question: 'q', options: [] });
+  });
+
+  it('drops blank live text at a flush and appends a steered text as a user row without touching the turn', () => {
+    let t = fold({ type: 'prompt', text: 'p', at: 1 }, agent({ type: 'text_delta', text: '   ' }));
+    t = reduceSessionInput(t, agent({ type: 'steered', text: 'also this' }, 7));
+    expect(t.running).toBe(true);
+    expect(t.live.text).toBe('   ');
+    t = reduceSessionInput(t, agent({ type: 'turn_end', reason: 'end_turn' }));
+    expect(t.items).toEqual([
+      { id: 'item-1', kind: 'user', text: 'p', at: 1 },
+      { id: 'item-2', kind: 'user', text: 'also this', at: 7 },
+    ]);
+  });
+
+  it('a shell result without a running turn only appends its row', () => {
+    const t = fold({ type: 'shell_result', command: 'ls', result: { content: 'a' } });
+    expect(t).toMatchObject({ running: false, turnId: 0 });
+    expect(kinds(t)).toEqual(['shell']);
+  });
+});
+
+describe('identity when nothing changes', () => {
+  const base = fold({ type: 'prompt', text: 'p', at: 1 });
+  it.each<[string, Transcript, SessionInput]>([
+    ['an unknown input type', base, { type: 'mystery' } as unknown as SessionInput],
+    ['an unknown agent event', base, agent({ type: 'mystery' } as unknown as AgentEvent)],
+    [
+      'an empty final message with nothing live',
+      base,
+      agent({ type: 'assistant_message', message: { content: [] } }),
+    ],
+    ['the same status again', base, agent({ type: 'status', status: null })],
+    [
+      'a notice of an unknown level',
+      base,
+      { type: 'notice', level: 'debug', text: 'x' } as unknown as SessionInput,
+    ],
+  ])('%s returns the same transcript', (_, t, input) => {
+    expect(reduceSessionInput(t, input)).toBe(t);
+  });
+
+  it('aborting or replaying nothing leaves a transcript without a running turn as it is', () => {
+    const idle = emptyTranscript();
+    expect(abortRunningTurn(idle)).toBe(idle);
+    expect(replayTranscript([], idle)).toBe(idle);
+  });
+
+  it('folding never changes the transcript it started from', () => {
+    const before = base.items;
+    const after = reduceSessionInput(base, { type: 'notice', level: 'error', text: 'x', at: 2 });
+    expect(base.items).toBe(before);
+    expect(base.items).toHaveLength(1);
+    expect(after.items).toHaveLength(2);
+    expect(after.items[0]).toBe(base.items[0]);
+  });
+});
