@@ -8,6 +8,7 @@ import { engineCall } from '../engine/engineCall';
 import { toOrvanError } from '../engine/orvanError';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
+import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type CoreEventSinks } from './events';
 import {
   initialAppState,
@@ -32,7 +33,7 @@ export interface AppStoreDeps {
 }
 
 /** The action slices beside the core, in the order they are composed. */
-const SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [];
+const SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [...ACTION_SLICES];
 
 const systemClock: Clock = { now: () => Date.now() };
 const systemTimers: Timers = {

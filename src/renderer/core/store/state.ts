@@ -58,7 +58,7 @@ export interface AppState {
   rightPanel: RightPanelTab | null;
   search: string;
   /** The text the active session's composer is to take back. */
-  draft: { sessionId: string; text: string } | null;
+  draft: { sessionId: string; text: string; images?: MessageImage[]; files?: FileAttachment[] } | null;
   error: string | null;
   jobs: Job[];
   agents: Record<string, AgentList>;

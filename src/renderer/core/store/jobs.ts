@@ -1,0 +1,245 @@
+/**
+ * What the store keeps beside the conversation: background jobs, each session's sub-agents with the
+ * one opened in the agents panel, checkpoints with diff, restore and prune, and the git status.
+ */
+import { errorText } from '../engine';
+import { texts } from '../locale';
+import {
+  AGENT_TEXTS,
+  applyAgentPage,
+  markAgentsClosed,
+  newAgentView,
+  replaceAgent,
+  type AgentPage,
+} from '../agents';
+import type { AgentJob, CheckpointListing, GitStatus, Job } from '../model/records';
+import { activeCwd } from '../sessions';
+import { useToastStore } from '../stores';
+import type { JobActions, StoreContext } from './state';
+import { storeTexts } from './texts';
+
+export const AGENTS_TOAST_ID = 'agents-error';
+
+export function createJobSlice(ctx: StoreContext): JobActions {
+  const { book, get, set } = ctx;
+
+  const hasAgents = () => get().capabilities.includes('agents');
+
+  const showAgentsError = (title: string, text: string) => {
+    useToastStore
+      .getState()
+      .push({ id: AGENTS_TOAST_ID, kind: 'agents', title, text, actions: [], ttlMs: 8000 });
+  };
+
+  const refreshJobs = async (): Promise<void> => {
+    const result = await ctx.settle(ctx.call<{ jobs?: Job[] }>('jobs/list', {}));
+    if (result.ok && Array.isArray(result.value?.jobs)) set({ jobs: result.value.jobs });
+  };
+
+  const refreshAgentList = (sessionId?: string): Promise<void> => {
+    const id = sessionId ?? get().activeId;
+    if (!id || !hasAgents() || !get().views[id]) return Promise.resolve();
+    const running = book.agentRefreshes.get(id);
+    if (running) {
+      running.again = true;
+      return running.run;
+    }
+    const entry = { again: false, run: Promise.resolve() };
+    const epoch = book.epoch;
+    entry.run = (async () => {
+      try {
+        do {
+          entry.again = false;
+          const result = await ctx.settle(
+            ctx.call<{ agents?: AgentJob[]; maxParallel?: number }>('agents/list', { sessionId: id }),
+          );
+          if (!result.ok) break;
+          if (book.epoch !== epoch || !get().views[id]) continue;
+          const list = Array.isArray(result.value?.agents) ? result.value.agents : [];
+          const maxParallel = typeof result.value?.maxParallel === 'number' ? result.value.maxParallel : 0;
+          set((state) => ({ agents: { ...state.agents, [id]: { list, maxParallel } } }));
+        } while (entry.again);
+      } finally {
+        if (book.agentRefreshes.get(id) === entry) book.agentRefreshes.delete(id);
+      }
+      if (book.epoch === epoch) get().closeIfBackgroundIdle(id);
+    })();
+    book.agentRefreshes.set(id, entry);
+    return entry.run;
+  };
+
+  const refreshAgentView = (): Promise<void> => {
+    if (book.agentViewRefresh) {
+      book.agentViewRefresh.again = true;
+      return book.agentViewRefresh.run;
+    }
+    const entry = { again: false, run: Promise.resolve() };
+    entry.run = (async () => {
+      try {
+        do {
+          entry.again = false;
+          const asked = get().agentView;
+          if (!asked || !hasAgents()) break;
+          const epoch = book.epoch;
+          const params: Record<string, unknown> = { sessionId: asked.sessionId, id: asked.id };
+          if (asked.cursor > 0) params.since = asked.cursor;
+          const result = await ctx.settle(ctx.call<AgentPage>('agents/open', params));
+          const current = get().agentView;
+          if (book.epoch !== epoch || current?.token !== asked.token) continue;
+          if (!result.ok) {
+            if (current.loading) {
+              set({ agentView: null });
+              showAgentsError(texts(AGENT_TEXTS).openFailed, errorText(result.error));
+            }
+            continue;
+          }
+          const page = result.value;
+          if (typeof page?.next === 'number' && page.next < current.cursor) {
+            // The engine started the sub-agent's transcript over: fetch it from the beginning.
+            set({
+              agentView: newAgentView(
+                current.token,
+                current.sessionId,
+                current.id,
+                page.agent ?? current.info,
+              ),
+            });
+            entry.again = true;
+            continue;
+          }
+          set({ agentView: applyAgentPage(current, page) });
+        } while (entry.again);
+      } finally {
+        if (book.agentViewRefresh === entry) book.agentViewRefresh = null;
+      }
+    })();
+    book.agentViewRefresh = entry;
+    return entry.run;
+  };
+
+  const checkpointsEnabled = () =>
+    get().capabilities.includes('checkpoints') && get().features.checkpoints === true;
+
+  const refreshCheckpoints = async (sessionId?: string): Promise<void> => {
+    const id = sessionId ?? get().activeId;
+    if (!id || !checkpointsEnabled()) return;
+    const result = await ctx.settle(ctx.call<CheckpointListing>('checkpoints/list', { sessionId: id }));
+    if (result.ok && result.value)
+      set((state) => ({ checkpoints: { ...state.checkpoints, [id]: result.value } }));
+  };
+
+  const restoreCheckpoint = async (
+    sessionId: string,
+    checkpointId: string,
+    what: 'files' | 'conversation' | 'both',
+    keepUserFiles?: boolean,
+  ): Promise<string | null> => {
+    const params: Record<string, unknown> = { sessionId, id: checkpointId, what };
+    if (keepUserFiles !== undefined) params.keepUserFiles = keepUserFiles;
+    const result = await ctx.settle(ctx.call<{ sessionId?: string }>('checkpoints/restore', params));
+    if (!result.ok) return errorText(result.error);
+    void refreshCheckpoints(sessionId);
+    const target = result.value?.sessionId;
+    if (typeof target === 'string' && target !== '' && target !== sessionId) {
+      await get().refreshSessions();
+      await get().selectSession(target);
+    }
+    return null;
+  };
+
+  return {
+    refreshJobs,
+    stopJob: async (jobId) => {
+      const result = await ctx.settle(ctx.call('jobs/stop', { jobId }));
+      if (!result.ok) get().reportError(null, storeTexts().stopJobFailed(errorText(result.error)));
+      await refreshJobs();
+    },
+    jobOutput: async (jobId) => {
+      const result = await ctx.settle(ctx.call<{ output?: string }>('jobs/output', { jobId }));
+      return result.ok && typeof result.value?.output === 'string' ? result.value.output : '';
+    },
+    refreshAgents: (sessionId) => refreshAgentList(sessionId),
+    refreshAgentList: (sessionId) => refreshAgentList(sessionId),
+    refreshAgentView,
+    openAgent: async (agentId) => {
+      const sessionId = get().activeId;
+      if (!sessionId || !hasAgents()) return;
+      book.agentViewToken += 1;
+      const info = get().agents[sessionId]?.list.find((agent) => agent.id === agentId) ?? null;
+      set({ agentView: newAgentView(book.agentViewToken, sessionId, agentId, info) });
+      await refreshAgentView();
+    },
+    closeAgent: () => set({ agentView: null }),
+    stopAgent: async (agentId) => {
+      const sessionId = get().activeId;
+      if (!sessionId || !hasAgents()) return;
+      const result = await ctx.settle(
+        ctx.call<{ agent?: AgentJob }>('agents/cancel', { sessionId, id: agentId }),
+      );
+      if (result.ok && result.value?.agent) {
+        const agent = result.value.agent;
+        set((state) => {
+          const entry = state.agents[sessionId];
+          return entry
+            ? {
+                agents: { ...state.agents, [sessionId]: { ...entry, list: replaceAgent(entry.list, agent) } },
+              }
+            : {};
+        });
+      } else if (!result.ok) {
+        showAgentsError(texts(AGENT_TEXTS).stopFailed, errorText(result.error));
+      }
+      await refreshAgentList(sessionId);
+      const view = get().agentView;
+      if (view && view.sessionId === sessionId && view.id === agentId) await refreshAgentView();
+    },
+    refreshCheckpoints,
+    checkpointDiff: async (sessionId, checkpointId) => {
+      const result = await ctx.settle(
+        ctx.call<{ diff?: unknown }>('checkpoints/diff', { sessionId, id: checkpointId }),
+      );
+      return result.ok
+        ? { ok: true, diff: result.value?.diff }
+        : { ok: false, error: errorText(result.error) };
+    },
+    restoreCheckpoint,
+    returnTo: async (sessionId, checkpointId) => {
+      const error = await restoreCheckpoint(sessionId, checkpointId, 'conversation');
+      if (error !== null) get().reportError(sessionId, error);
+      return error;
+    },
+    pruneCheckpoints: async (sessionId) => {
+      const result = await ctx.settle(ctx.call('checkpoints/prune', { sessionId }));
+      if (!result.ok) return errorText(result.error);
+      await refreshCheckpoints(sessionId);
+      return null;
+    },
+    refreshGit: async (folder) => {
+      const cwd = folder ?? activeCwd(get());
+      if (!cwd) return;
+      const result = await ctx.settle(ctx.call<{ status?: GitStatus }>('git/status', { cwd }));
+      if (result.ok && result.value?.status) {
+        const status = result.value.status;
+        set((state) => ({ git: { ...state.git, [cwd]: status } }));
+      }
+    },
+    checkpointsEnabled,
+    markLiveAgentsClosed: (now) => {
+      set((state) => {
+        let changed = false;
+        const agents = { ...state.agents };
+        for (const [id, entry] of Object.entries(state.agents)) {
+          const list = markAgentsClosed(entry.list, now);
+          if (list !== entry.list) {
+            agents[id] = { ...entry, list };
+            changed = true;
+          }
+        }
+        const view = state.agentView;
+        const info = view?.info ? markAgentsClosed([view.info], now)[0] : null;
+        const agentView = view && info && info !== view.info ? { ...view, info } : view;
+        return { ...(changed ? { agents } : {}), ...(agentView !== view ? { agentView } : {}) };
+      });
+    },
+  };
+}

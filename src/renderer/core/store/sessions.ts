@@ -1,0 +1,382 @@
+/**
+ * Store actions on the session list and the opened sessions: list, open, select, close, create
+ * (also on an SSH server), reuse an empty one, rename, move and delete.
+ */
+import { ERROR_CODES } from '../../../shared/errors';
+import { errorText, isErrorCode, type OrvanError } from '../engine';
+import {
+  NO_CHANGE,
+  applyOpenedSession,
+  isFreshSession,
+  keepHeldBy,
+  newSessionView,
+  sessionViewFromInfo,
+  toSessionSummary,
+} from '../model';
+import type { OpenedSession, SessionInfo, SessionServer, SessionSummary, SessionViewState } from '../model';
+import {
+  activeProjectKey,
+  isOrdinarySession,
+  isScriptSession,
+  parseProjectKey,
+  projectKey,
+} from '../sessions';
+import { releaseKeepAwake } from '../stores';
+import { draftRecord, forgetAttachments } from './draftAttachments';
+import { ListRefresher } from './listRefresher';
+import type { AppState, SessionActions, StoreContext } from './state';
+import { storeTexts } from './texts';
+
+function without<T>(record: Record<string, T>, key: string): Record<string, T> {
+  if (!(key in record)) return record;
+  const next = { ...record };
+  delete next[key];
+  return next;
+}
+
+/**
+ * Puts a session the store has just created at the head of the list with a view of its own. The
+ * first-run sample task shares it.
+ */
+export function installCreatedSession(ctx: StoreContext, info: SessionInfo): void {
+  const view = sessionViewFromInfo(info, ctx.book.permissions.firstOf(info.id));
+  ctx.set((state) => ({
+    sessions: [toSessionSummary(info), ...state.sessions.filter((entry) => entry.id !== info.id)],
+    views: { ...state.views, [info.id]: view },
+  }));
+}
+
+export function createSessionSlice(ctx: StoreContext): SessionActions {
+  const { book, get, set } = ctx;
+
+  const list = new ListRefresher<SessionSummary[]>(
+    async () => {
+      const answer = await ctx.call<{ sessions?: SessionSummary[] }>('sessions/list', {});
+      return Array.isArray(answer?.sessions) ? answer.sessions : [];
+    },
+    (sessions) => set({ sessions: sessions.filter((entry) => !book.deleted.has(entry.id)) }),
+    (error) => get().reportError(null, errorText(error)),
+  );
+  book.sessionList = list;
+
+  /** One new-session action at a time; a call meanwhile gets the running one's end. */
+  const singleFlight = (work: () => Promise<void>): Promise<void> => {
+    if (book.newSessionRun) return book.newSessionRun;
+    const run = work().finally(() => {
+      if (book.newSessionRun === run) book.newSessionRun = null;
+    });
+    book.newSessionRun = run;
+    return run;
+  };
+
+  const failOpen = (id: string, error: OrvanError) => {
+    if (isErrorCode(error, ERROR_CODES.SessionNotFound)) {
+      void list.refresh();
+      if (get().activeId !== id) {
+        get().returnQueueToDraft(id);
+        get().dropView(id);
+        return;
+      }
+    }
+    get().updateView(id, (view) => ({ ...view, loading: false, error: error.message }));
+  };
+
+  const openSession = async (id: string): Promise<void> => {
+    const token = ctx.nextToken();
+    const epoch = book.epoch;
+    book.opening.set(id, { token, updates: [], states: [] });
+    const errorBefore = get().views[id]?.error ?? null;
+    set((state) => {
+      const existing = state.views[id];
+      const view = existing
+        ? { ...existing, loading: true }
+        : newSessionView(id, book.permissions.firstOf(id));
+      return { views: { ...state.views, [id]: view } };
+    });
+    const result = await ctx.settle(ctx.call<OpenedSession>('session/open', { sessionId: id }));
+    if (book.epoch !== epoch || book.opening.get(id)?.token !== token) return;
+    const buffer = book.opening.get(id)!;
+    book.opening.delete(id);
+    const view = get().views[id];
+    if (!view) return;
+    if (!result.ok) {
+      failOpen(id, result.error);
+      return;
+    }
+    const opened = applyOpenedSession(view, result.value, buffer.updates, buffer.states);
+    const next: SessionViewState = {
+      ...opened,
+      permission: view.permission ?? book.permissions.firstOf(id),
+      // An error reported while the open was on its way is newer than the open: it stays.
+      error: view.error !== errorBefore ? view.error : null,
+    };
+    set((state) => ({ views: { ...state.views, [id]: next } }));
+    if (next.readOnly) get().returnQueueToDraft(id);
+    get().drainQueue(id);
+    if (get().capabilities.includes('agents')) await get().refreshAgentList(id);
+    else get().closeIfBackgroundIdle(id);
+  };
+
+  const openInBackground = (id: string): boolean => {
+    if (!book.ready || book.closing.has(id) || book.deleted.has(id)) return false;
+    void openSession(id);
+    return true;
+  };
+
+  const selectActive = (id: string | null): void => {
+    const state = get();
+    if (state.activeId === id) return;
+    const previous = state.activeId;
+    set((current) => {
+      const patch: Partial<AppState> = {
+        activeId: id,
+        draft: id !== null ? draftRecord(book, id) : null,
+      };
+      if (id !== null) {
+        patch.error = null;
+        if (current.unseen.includes(id)) patch.unseen = current.unseen.filter((entry) => entry !== id);
+      }
+      if (current.agentView && current.agentView.sessionId !== id) patch.agentView = null;
+      return patch;
+    });
+    if (previous === null) return;
+    const left = get().views[previous];
+    if (left && !get().isSessionBusy(previous) && left.permission === null) get().closeView(previous);
+  };
+
+  const selectSession = async (id: string): Promise<void> => {
+    selectActive(id);
+    void get().refreshCheckpoints(id);
+    const view = get().views[id];
+    if (!view || (!view.loading && view.info === null)) await openSession(id);
+  };
+
+  const closeIfBackgroundIdle = (id: string): void => {
+    const state = get();
+    const view = state.views[id];
+    if (state.activeId === id || !view) return;
+    if (view.error !== null || view.permission !== null || view.queue.length > 0) return;
+    if (state.isSessionBusy(id)) return;
+    closeView(id);
+  };
+
+  const dropView = (id: string): void => {
+    set((state) => ({
+      views: without(state.views, id),
+      agents: without(state.agents, id),
+      agentView: state.agentView?.sessionId === id ? null : state.agentView,
+    }));
+  };
+
+  const closeView = (id: string): void => {
+    const view = get().views[id];
+    if (!view) return;
+    get().returnQueueToDraft(id);
+    book.retries.cancel(id);
+    dropView(id);
+    if (view.readOnly || !book.ready) return;
+    book.closing.add(id);
+    void ctx.settle(ctx.call('session/close', { sessionId: id })).then((result) => {
+      book.closing.delete(id);
+      if (!result.ok && !isErrorCode(result.error, ERROR_CODES.SessionNotFound)) {
+        get().reportError(null, storeTexts().closeFailed(errorText(result.error)));
+      }
+    });
+  };
+
+  /** The first empty ordinary session of the project that can be taken instead of a new one. */
+  const findReusable = async (key: string): Promise<string | null> => {
+    const candidate = get().sessions.find(
+      (entry) => projectKey(entry) === key && entry.promptCount === 0 && isOrdinarySession(entry),
+    );
+    if (!candidate) return null;
+    const view = get().views[candidate.id];
+    if (view) return isFreshSession(view) ? candidate.id : null;
+    const probe = await ctx.settle(ctx.call<OpenedSession>('session/open', { sessionId: candidate.id }));
+    if (!probe.ok) return null;
+    const { session, transcript } = probe.value;
+    const empty = Array.isArray(transcript) && transcript.length === 0;
+    if (empty && session?.running !== true && session?.readOnly !== true) return candidate.id;
+    // The probe opened the session on the engine; nothing here holds it unless a view came meanwhile.
+    if (!get().views[candidate.id] && !book.opening.has(candidate.id) && book.ready) {
+      void ctx.settle(ctx.call('session/close', { sessionId: candidate.id }));
+    }
+    return null;
+  };
+
+  const create = async (
+    params: Record<string, unknown>,
+    withSkills: boolean,
+  ): Promise<SessionInfo | null> => {
+    const epoch = book.epoch;
+    const settings = get().settings;
+    const mode = settings?.defaultMode;
+    const skills = withSkills && Array.isArray(settings?.defaultSkills) ? settings.defaultSkills : [];
+    const created = await ctx.settle(
+      ctx.call<{ session: SessionInfo }>('session/create', mode ? { ...params, mode } : params),
+    );
+    if (!created.ok) {
+      get().reportError(null, errorText(created.error));
+      return null;
+    }
+    let info = created.value.session;
+    if (skills.length > 0) {
+      const given = await ctx.settle(
+        ctx.call<{ skills: string[] }>('session/setSkills', { sessionId: info.id, skills }),
+      );
+      if (given.ok && Array.isArray(given.value?.skills)) info = { ...info, skills: given.value.skills };
+    }
+    list.changed();
+    if (book.epoch === epoch) {
+      installCreatedSession(ctx, info);
+      selectActive(info.id);
+    } else {
+      await selectSession(info.id);
+    }
+    return info;
+  };
+
+  const createSession = (folder: string) => create({ cwd: folder }, true);
+  const createServerSession = (server: SessionServer) =>
+    create({ server: { id: server.id, cwd: server.cwd } }, false);
+
+  const pickProjectFolder = async (): Promise<string | null> => {
+    try {
+      return (await ctx.api.pickFolder()) || null;
+    } catch (error) {
+      get().reportError(null, storeTexts().pickFolderFailed(errorText(error)));
+      return null;
+    }
+  };
+
+  const startIn = async (key: string): Promise<void> => {
+    const reusable = await findReusable(key);
+    if (reusable) {
+      await selectSession(reusable);
+      return;
+    }
+    const server = parseProjectKey(key);
+    if (server) await createServerSession({ id: server.id, cwd: server.cwd });
+    else await createSession(key);
+  };
+
+  /** Replaces a list entry with the engine's record, keeping its holder. */
+  const replaceListEntry = (state: AppState, info: SessionInfo): SessionSummary[] =>
+    state.sessions.map((entry) => (entry.id === info.id ? keepHeldBy(entry, info) : entry));
+
+  return {
+    refreshSessions: () => list.refresh(),
+    selectSession,
+    closeSession: () => selectActive(null),
+    reopenActive: async () => {
+      const { activeId, views } = get();
+      if (activeId === null || views[activeId]?.loading) return;
+      await openSession(activeId);
+    },
+    newSession: (folder) =>
+      singleFlight(async () => {
+        const state = get();
+        const target =
+          folder || (state.activeId !== null ? activeProjectKey(state) : await pickProjectFolder());
+        if (!target) return;
+        await startIn(target);
+      }),
+    newServerSession: (serverId, cwd) =>
+      singleFlight(async () => {
+        const key = projectKey({ cwd: '', server: { id: serverId, cwd } });
+        const reusable = await findReusable(key);
+        if (reusable) await selectSession(reusable);
+        else await createServerSession({ id: serverId, cwd });
+      }),
+    openProject: () =>
+      singleFlight(async () => {
+        const folder = await pickProjectFolder();
+        if (!folder) return;
+        const existing = get().sessions.find((entry) => entry.cwd === folder && !isScriptSession(entry));
+        if (existing) await selectSession(existing.id);
+        else await createSession(folder);
+      }),
+    renameSession: async (id, title) => {
+      const trimmed = title.trim();
+      if (trimmed === '') return;
+      const result = await ctx.settle(
+        ctx.call<{ session: SessionInfo }>('session/rename', { sessionId: id, title: trimmed }),
+      );
+      if (!result.ok) {
+        get().handleActionError(id, result.error);
+        return;
+      }
+      const { session } = result.value;
+      set((state) => ({ sessions: replaceListEntry(state, session) }));
+      get().updateView(id, (view) => ({
+        ...view,
+        info: view.info ? { ...view.info, title: session.title, updatedAt: session.updatedAt } : view.info,
+        error: null,
+      }));
+    },
+    moveSession: async (id, origin) => {
+      if (!get().capabilities.includes('sessions.origin')) return;
+      const result = await ctx.settle(
+        ctx.call<{ session: SessionInfo }>('session/move', { sessionId: id, origin }),
+      );
+      if (!result.ok) {
+        get().handleActionError(id, result.error);
+        return;
+      }
+      list.changed();
+      const { session } = result.value;
+      set((state) => ({ sessions: replaceListEntry(state, session) }));
+      get().updateView(id, (view) => {
+        if (!view.info) return { ...view, error: null };
+        const info = { ...view.info, updatedAt: session.updatedAt };
+        if (session.origin) info.origin = session.origin;
+        return { ...view, info, error: null };
+      });
+    },
+    deleteSession: async (id) => {
+      const before = get();
+      const folder = before.views[id]?.info?.cwd ?? before.sessions.find((entry) => entry.id === id)?.cwd;
+      book.deleted.add(id);
+      const result = await ctx.settle(ctx.call('session/delete', { sessionId: id }));
+      if (!result.ok) {
+        if (isErrorCode(result.error, ERROR_CODES.SessionNotFound)) {
+          void list.refresh();
+        } else {
+          book.deleted.delete(id);
+          get().handleActionError(id, result.error);
+          return;
+        }
+      }
+      list.changed();
+      void releaseKeepAwake(id);
+      book.opening.delete(id);
+      book.prompts.delete(id);
+      book.retries.cancel(id);
+      book.drafts.delete(id);
+      book.unsent.delete(id);
+      forgetAttachments(book, id);
+      book.permissions.forgetSession(id);
+      const wasActive = get().activeId === id;
+      set((state) => ({
+        views: without(state.views, id),
+        agents: without(state.agents, id),
+        unseen: state.unseen.includes(id) ? state.unseen.filter((entry) => entry !== id) : state.unseen,
+        agentView: state.agentView?.sessionId === id ? null : state.agentView,
+        sessions: state.sessions.filter((entry) => entry.id !== id),
+        ...(wasActive ? { activeId: null, draft: null } : {}),
+      }));
+      if (!wasActive) return;
+      const next = get().sessions.find((entry) => entry.cwd === folder && !isScriptSession(entry));
+      if (next) await selectSession(next.id);
+    },
+    openSession,
+    openInBackground,
+    selectActive,
+    closeIfBackgroundIdle,
+    closeView,
+    dropView,
+    createSession,
+    createServerSession,
+    pickProjectFolder,
+  };
+}

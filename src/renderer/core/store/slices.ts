@@ -1,0 +1,15 @@
+/** The action slices composed beside the core slice, in order. */
+import { createAccountSlice } from './account';
+import { createJobSlice } from './jobs';
+import { createPermissionSlice } from './permissions';
+import { createPromptSlice } from './prompts';
+import { createSessionSlice } from './sessions';
+import type { AppActions, SliceFactory } from './state';
+
+export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
+  createSessionSlice,
+  createPromptSlice,
+  createPermissionSlice,
+  createJobSlice,
+  createAccountSlice,
+];
