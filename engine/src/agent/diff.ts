@@ -66,10 +66,11 @@ export function diffLines(before: string[], after: string[]): DiffLine[] {
         middle.push({ type: 'ctx', text: a[i] });
         i++;
         j++;
-      } else if (j < b.length && (i >= a.length || table[i * width + j + 1] >= table[(i + 1) * width + j])) {
-        middle.push({ type: 'add', text: b[j++] });
-      } else {
+      } else if (i < a.length && (j >= b.length || table[(i + 1) * width + j] >= table[i * width + j + 1])) {
+        // Removed lines first, as a reader expects "- old, + new".
         middle.push({ type: 'del', text: a[i++] });
+      } else {
+        middle.push({ type: 'add', text: b[j++] });
       }
     }
   }

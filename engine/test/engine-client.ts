@@ -1,0 +1,99 @@
+/** Starts the engine's bin over stdio and speaks to it with the shared peer, as the host does. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { connectPeer, streamTransport, type JsonRpcPeer } from '../../src/main/rpc';
+
+const BIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'orvan');
+
+export interface Update {
+  sessionId: string;
+  seq: number;
+  input: { type: string; event?: { type: string; [k: string]: unknown }; [k: string]: unknown };
+}
+
+export interface EngineUnderTest {
+  peer: JsonRpcPeer;
+  child: ChildProcess;
+  home: string;
+  notifications: Array<{ method: string; params: any }>;
+  updates(sessionId: string): Update[];
+  events(sessionId: string): Array<{ type: string; [k: string]: any }>;
+  permissions: Array<{ sessionId: string; request: any }>;
+  /** How permission requests are answered; allow by default. */
+  answerPermission: (request: any) => unknown | Promise<unknown>;
+  answerPreview: (target: any) => string;
+  stderr(): string;
+  initialize(): Promise<any>;
+  stop(): Promise<void>;
+}
+
+export function tempDir(prefix: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startEngine(
+  options: { home?: string; args?: string[]; env?: Record<string, string>; initialize?: boolean } = {},
+): Promise<EngineUnderTest> {
+  const home = options.home ?? tempDir('orvan-home-');
+  const child = spawn(process.execPath, [BIN, 'serve', ...(options.args ?? ['--permission-mode', 'default'])], {
+    env: { ...process.env, ORVAN_HOME: home, ORVAN_ENGINE_FROM_SOURCE: '1', ORVAN_SLOW_OUTPUT_MS: '0', ...options.env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const { peer } = connectPeer(streamTransport(child.stdout!, child.stdin!));
+  const notifications: EngineUnderTest['notifications'] = [];
+  for (const method of ['session/update', 'session/state', 'sessions/changed', 'jobs/changed', 'agents/changed', 'checkpoints/changed', 'settings/changed', 'account/changed', 'config/changed']) {
+    peer.onNotification(method, (params) => {
+      notifications.push({ method, params });
+    });
+  }
+  const engine: EngineUnderTest = {
+    peer,
+    child,
+    home,
+    notifications,
+    updates: (sessionId) =>
+      notifications.filter((n) => n.method === 'session/update' && n.params.sessionId === sessionId).map((n) => n.params as Update),
+    events: (sessionId) =>
+      engine
+        .updates(sessionId)
+        .filter((u) => u.input.type === 'agent')
+        .map((u) => u.input.event as { type: string }),
+    permissions: [],
+    answerPermission: () => ({ decision: { behavior: 'allow' } }),
+    answerPreview: () => 'opened',
+    stderr: () => stderr,
+    initialize: () => peer.request('initialize', { client: { name: 'orvan-desktop', version: '0.0.0' }, protocolVersion: 2, minProtocolVersion: 1, capabilities: ['preview'] }),
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await peer.request('shutdown', {}).catch(() => undefined);
+      child.stdin!.end();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+  peer.handle('permission/request', (params: any) => {
+    engine.permissions.push(params);
+    return engine.answerPermission(params.request);
+  });
+  peer.handle('preview/show', (params: any) => ({ result: engine.answerPreview(params.target) }));
+  if (options.initialize !== false) await engine.initialize();
+  return engine;
+}
+
+/** Waits until a check passes, polling; fails with the last error after the time-out. */
+export async function until<T>(check: () => T | undefined | false, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

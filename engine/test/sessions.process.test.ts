@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
+
+const started: EngineUnderTest[] = [];
+async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
+  const engine = await startEngine(options);
+  started.push(engine);
+  return engine;
+}
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((e) => e.stop()));
+});
+
+describe('sessions over restarts', () => {
+  it('reopens a session after a restart with the same transcript, seq and settings', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const { session } = (await first.peer.request('session/create', { cwd })) as any;
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'think about it\nrun echo persisted\nsay all good' });
+    await first.peer.request('session/rename', { sessionId: session.id, title: 'Kept title' });
+    await first.peer.request('settings/set', { patch: { defaultMode: 'plan', locale: 'en' } });
+    const before = (await first.peer.request('session/open', { sessionId: session.id })) as any;
+    await first.stop();
+    expect(first.child.exitCode).toBe(0);
+
+    const second = await engineWith({ home });
+    const { sessions } = (await second.peer.request('sessions/list', {})) as any;
+    expect(sessions.map((s: any) => [s.id, s.title, s.promptCount])).toEqual([[session.id, 'Kept title', 1]]);
+    const after = (await second.peer.request('session/open', { sessionId: session.id })) as any;
+    expect(after.transcript).toEqual(before.transcript);
+    expect(after.seq).toBe(before.seq);
+    expect(after.session).toMatchObject({ id: session.id, mode: 'auto', running: false, cwd });
+    const types = after.transcript.map((i: any) => (i.type === 'agent' ? i.event.type : i.type));
+    expect(types).not.toContain('text_delta');
+    expect(types).toContain('assistant_message');
+    expect(types.at(-1)).toBe('turn_end');
+    const { settings } = (await second.peer.request('settings/get', {})) as any;
+    expect(settings).toMatchObject({ defaultMode: 'plan', locale: 'en' });
+  });
+});
+
+describe('bad calls', () => {
+  it('answers malformed params, unknown sessions and unknown methods with their codes and keeps serving', async () => {
+    const engine = await engineWith();
+    const cwd = tempDir('orvan-project-');
+    const { session } = (await engine.peer.request('session/create', { cwd })) as any;
+    const cases: Array<[string, unknown, number]> = [
+      ['session/open', {}, -32602],
+      ['session/open', { sessionId: 42 }, -32602],
+      ['session/open', { sessionId: 'missing' }, -32010],
+      ['session/prompt', { sessionId: 'missing', text: 'hi' }, -32010],
+      ['session/prompt', { sessionId: session.id, text: 5 }, -32602],
+      ['session/delete', { sessionId: 'missing' }, -32010],
+      ['session/create', { cwd: 'relative/path' }, -32602],
+      ['session/create', { cwd: `${cwd}/does-not-exist` }, -32602],
+      ['session/setMode', { sessionId: session.id, mode: 'reckless' }, -32602],
+      ['session/rename', { sessionId: session.id, title: '   ' }, -32602],
+      ['checkpoints/diff', { sessionId: session.id, id: 'nope' }, -32023],
+      ['settings/set', { patch: { installId: 'x' } }, -32602],
+      ['settings/set', { patch: { defaultSkills: Array.from({ length: 17 }, (_, i) => `s${i}`) } }, -32602],
+      ['attachments/read', { name: 'a.csv', data: '%%%' }, -32602],
+      ['jobs/output', { jobId: 'j999' }, -32602],
+      ['no/such/method', {}, -32601],
+      ['keys/list', {}, -32601],
+      ['memory/list', {}, -32601],
+    ];
+    for (const [method, params, code] of cases) {
+      await expect(engine.peer.request(method, params), method).rejects.toMatchObject({ code });
+    }
+    const { sessions } = (await engine.peer.request('sessions/list', {})) as any;
+    expect(sessions).toHaveLength(1);
+    expect(engine.child.exitCode).toBeNull();
+  });
+
+  it('refuses calls before initialize and a client outside its protocol range', async () => {
+    const early = await engineWith({ initialize: false });
+    await expect(early.peer.request('sessions/list', {})).rejects.toMatchObject({ code: -32002 });
+    const newer = await engineWith({ initialize: false, env: { ORVAN_PROTOCOL_VERSION: '3' } });
+    await expect(newer.initialize()).rejects.toMatchObject({ code: -32600, data: { protocolVersion: 3 } });
+    const older = await engineWith({ initialize: false, env: { ORVAN_PROTOCOL_VERSION: '1' } });
+    await expect(older.initialize()).resolves.toMatchObject({ protocolVersion: 1 });
+  });
+});
