@@ -1,0 +1,86 @@
+// Folding a long session: the cost of one more notification at 20,000 rows against 1,000 rows.
+// Appending must not copy the earlier rows, so the ratio should stay near 1 (goal <= 2).
+import { applySessionUpdate, NO_CHANGE, sessionViewFromInfo } from '../src/renderer/core/model/sessionView';
+import type { SessionInput, SessionInfo, SessionViewState } from '../src/renderer/core/model/types';
+
+const info: SessionInfo = {
+  id: 's',
+  cwd: '/p',
+  title: 't',
+  createdAt: 0,
+  updatedAt: 0,
+  promptCount: 0,
+  provider: 'p',
+  model: 'm',
+  running: false,
+  readOnly: false,
+  mode: 'auto',
+  skills: [],
+};
+
+/** One turn as the engine streams it: 9 notifications, 4 finished rows. */
+function turn(i: number): SessionInput[] {
+  const at = i * 10;
+  return [
+    { type: 'prompt', text: `prompt ${i}`, at },
+    { type: 'agent', at, event: { type: 'text_delta', text: 'Looking ' } },
+    { type: 'agent', at, event: { type: 'text_delta', text: 'at it.' } },
+    {
+      type: 'agent',
+      at,
+      event: { type: 'tool_start', toolUseId: `t${i}`, name: 'read_file', title: 'Read', summary: 'a.ts' },
+    },
+    {
+      type: 'agent',
+      at,
+      event: { type: 'assistant_message', message: { content: [{ type: 'text', text: 'Looking at it.' }] } },
+    },
+    {
+      type: 'agent',
+      at,
+      event: { type: 'tool_end', toolUseId: `t${i}`, outcome: 'ok', durationMs: 3, result: { content: 'x' } },
+    },
+    { type: 'agent', at, event: { type: 'usage', turn: { outputTokens: 12 } } },
+    { type: 'agent', at, event: { type: 'text_delta', text: 'Done.' } },
+    { type: 'agent', at, event: { type: 'turn_end', reason: 'end_turn' } },
+  ];
+}
+
+let seq = 0;
+function feed(view: SessionViewState, inputs: SessionInput[]): SessionViewState {
+  for (const input of inputs) {
+    const next = applySessionUpdate(view, { seq: ++seq, input });
+    if (next !== NO_CHANGE) view = next;
+  }
+  return view;
+}
+
+function grow(rows: number): SessionViewState {
+  let view = sessionViewFromInfo(info);
+  let i = 0;
+  while (view.transcript.rows.length < rows) view = feed(view, turn(i++));
+  return view;
+}
+
+/** Nanoseconds per notification, the best of several rounds over a fresh copy each time. */
+function costPerNotification(start: SessionViewState, turns: number): number {
+  let best = Infinity;
+  for (let round = 0; round < 7; round++) {
+    const inputs = Array.from({ length: turns }, (_, k) => turn(100_000 + round * turns + k)).flat();
+    const t0 = process.hrtime.bigint();
+    feed(start, inputs);
+    const ns = Number(process.hrtime.bigint() - t0) / inputs.length;
+    best = Math.min(best, ns);
+  }
+  return best;
+}
+
+const small = grow(1_000);
+const large = grow(20_000);
+costPerNotification(small, 200); // warm-up
+const a = costPerNotification(small, 500);
+const b = costPerNotification(large, 500);
+const ratio = b / a;
+console.log(`fold at ${small.transcript.rows.length} rows: ${a.toFixed(0)} ns per notification`);
+console.log(`fold at ${large.transcript.rows.length} rows: ${b.toFixed(0)} ns per notification`);
+console.log(`ratio 20,000 / 1,000 rows: ${ratio.toFixed(2)} (goal <= 2) ${ratio <= 2 ? 'ok' : 'OVER GOAL'}`);
