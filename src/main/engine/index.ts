@@ -30,3 +30,14 @@ export {
 export type { EngineCommand, EngineOutcome, EngineSource, OutcomeCause } from './records';
 export { engineEnv, findOnPath, resolveExecutable, searchPath } from './search-path';
 export { ENGINE_TEXTS, LOCATOR_TEXTS } from './texts';
+export {
+  EngineClient,
+  type EngineClientOptions,
+  type PermissionHandler,
+  type PermissionParams,
+  type PreviewHandler,
+  type PreviewParams,
+  type Timers,
+} from './engine-client';
+export { spawnEngine, type EngineChild } from './spawn-engine';
+export { StderrTail } from './stderr-tail';

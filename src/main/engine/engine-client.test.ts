@@ -1,0 +1,642 @@
+import type { EngineNotification, EngineStatus } from '../../shared/engine-records';
+import { ERROR_CODES } from '../../shared/errors';
+import { EngineClient, type EngineClientOptions } from './engine-client';
+import {
+  FakeEngineChild,
+  ManualTime,
+  okInitialize,
+  settle,
+  type FakeEngineScript,
+} from './fake-engine-child';
+import { setCurrentLocale } from './host-locale';
+import type { EngineCommand, EngineOutcome } from './records';
+
+const COMMAND: EngineCommand = {
+  command: '/opt/orvan',
+  args: ['serve'],
+  env: {},
+  cwd: '/home/u',
+  display: '/opt/orvan serve',
+  source: { kind: 'release', release: '1.0.0' },
+};
+
+type ChildFactory = (index: number) => FakeEngineChild;
+
+/** An engine that writes a line to standard error and exits with code 3 as soon as it starts. */
+const crashing: ChildFactory = (i) => {
+  const child = new FakeEngineChild({ onRequest: () => undefined });
+  setImmediate(() => {
+    child.writeStderr(`\x1b[31mboom\x1b[0m ${i}\n`);
+    child.exit(3, null);
+  });
+  return child;
+};
+const healthy =
+  (script: FakeEngineScript = {}): ChildFactory =>
+  () =>
+    new FakeEngineChild(script);
+
+function setup(factory: ChildFactory, options: Partial<EngineClientOptions> = {}) {
+  const time = new ManualTime();
+  const children: FakeEngineChild[] = [];
+  const statuses: EngineStatus[] = [];
+  const outcomes: EngineOutcome[] = [];
+  const notifications: EngineNotification[] = [];
+  const logs: string[] = [];
+  const treeKills: number[] = [];
+  const client = new EngineClient({
+    resolve: () => COMMAND,
+    spawn: () => {
+      const child = factory(children.length);
+      children.push(child);
+      return child;
+    },
+    now: () => time.now,
+    timers: time.timers,
+    killTree: (pid) => treeKills.push(pid),
+    log: (text) => logs.push(text),
+    client: { name: 'orvan-desktop', version: '1.2.3' },
+    capabilities: ['preview'],
+    ...options,
+  });
+  client.onStatus((s) => statuses.push(s));
+  client.onOutcome((o) => outcomes.push(o));
+  client.onNotification((n) => notifications.push(n));
+  return { client, time, children, statuses, outcomes, notifications, logs, treeKills };
+}
+
+const states = (statuses: EngineStatus[]) =>
+  statuses.map((s) => (s.state === 'restarting' ? `restarting ${s.attempt}` : s.state));
+
+async function failure(promise: Promise<unknown>): Promise<{ code: number; message: string; name: string }> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as { code: number; message: string; name: string };
+  }
+  throw new Error('expected the call to fail');
+}
+
+beforeEach(() => setCurrentLocale('en'));
+afterEach(() => setCurrentLocale('ru'));
+
+describe('EngineClient: handshake and status', () => {
+  it('sends initialize with the host identity and publishes ready with the built info', async () => {
+    const h = setup(
+      healthy({
+        onRequest: (m) =>
+          m.method === 'initialize' ? okInitialize({ capabilities: ['memory'] }) : undefined,
+      }),
+    );
+    h.client.start();
+    await h.time.advance(0);
+    expect(h.children[0].received[0]).toEqual({
+      jsonrpc: '2.0',
+      id: 1,
+      method: 'initialize',
+      params: {
+        client: { name: 'orvan-desktop', version: '1.2.3' },
+        protocolVersion: 2,
+        minProtocolVersion: 1,
+        capabilities: ['preview'],
+      },
+    });
+    expect(states(h.statuses)).toEqual(['starting', 'ready']);
+    const ready = h.client.status;
+    expect(ready.state === 'ready' && ready.info).toMatchObject({
+      version: '9.9.9',
+      command: '/opt/orvan serve',
+      capabilities: ['memory'],
+    });
+    expect(h.outcomes).toEqual([{ kind: 'started', command: COMMAND, uptimeMs: 0 }]);
+    expect(h.logs).toContain('engine ready: orvan 9.9.9, provider prov');
+    expect(h.logs[0]).toMatch(/^spawned \/opt\/orvan serve \(pid \d+\)$/);
+  });
+
+  it.each([
+    {
+      name: 'an answer with protocol version 3',
+      reply: { result: okInitialize({ protocolVersion: 3 }) },
+      text: 'The orvan engine speaks protocol version 3, the app speaks 2. Update orvan.',
+    },
+    {
+      name: 'a version 0 answer',
+      reply: { result: okInitialize({ protocolVersion: 0 }) },
+      text: 'The orvan engine speaks protocol version 0, the app speaks 2. Update orvan.',
+    },
+    {
+      name: 'a refusal naming protocol version 3',
+      reply: { error: { code: -32600, message: 'no', data: { protocolVersion: 3 } } },
+      text: 'The orvan engine speaks protocol version 3, the app speaks 2. Update orvan.',
+    },
+    {
+      name: 'a refusal without data',
+      reply: { error: { code: -32600, message: 'go away' } },
+      text: 'The orvan engine rejected initialize: go away',
+    },
+    {
+      name: 'an answer of unknown shape',
+      reply: { result: { protocolVersion: 2 } },
+      text: 'The orvan engine answered initialize in an unknown format.',
+    },
+  ])('$name ends in "failed" without a restart', async ({ reply, text }) => {
+    const h = setup(
+      healthy({
+        onRequest: (m, engine) => {
+          if (m.method === 'initialize') {
+            engine.writeStderr('protocol trouble\n');
+            engine.send({ id: m.id, ...reply });
+          }
+          return undefined;
+        },
+      }),
+    );
+    h.client.start();
+    await h.time.advance(0);
+    // The run is stopped in order: no "shutdown" (not initialized), its input closed, the engine exits.
+    expect(h.children[0].received.map((m) => m.method)).toEqual(['initialize']);
+    expect(h.client.status).toEqual({ state: 'failed', error: `${text}\nprotocol trouble` });
+    expect(h.outcomes).toEqual([
+      expect.objectContaining({
+        kind: 'failed',
+        cause: 'protocol',
+        reason: text,
+        beforeReady: true,
+        code: 0,
+      }),
+    ]);
+    await h.time.advance(60_000);
+    expect(h.children).toHaveLength(1);
+  });
+
+  it('kills an engine that never answers initialize after the time-out, with its tree, and restarts it', async () => {
+    const h = setup(healthy({ onRequest: () => undefined }));
+    h.client.start();
+    await h.time.advance(29_999);
+    expect(h.children[0].signals).toEqual([]);
+    await h.time.advance(1);
+    expect(h.treeKills).toEqual([h.children[0].pid]);
+    expect(h.children[0].signals).toEqual(['SIGKILL']);
+    expect(h.client.status).toEqual({
+      state: 'restarting',
+      attempt: 1,
+      error: 'The orvan engine did not answer initialize within 30 s.',
+    });
+    expect(h.outcomes[0]).toMatchObject({
+      kind: 'failed',
+      cause: 'timeout',
+      signal: 'SIGKILL',
+      uptimeMs: 30_000,
+    });
+  });
+
+  it('fails at once when no engine is found or it cannot be spawned', async () => {
+    const notFound = setup(healthy(), {
+      resolve: () => {
+        throw Object.assign(new Error('The orvan engine was not found.'), { name: 'EngineNotFoundError' });
+      },
+    });
+    notFound.client.start();
+    expect(notFound.client.status).toEqual({ state: 'failed', error: 'The orvan engine was not found.' });
+    expect(notFound.outcomes).toEqual([]);
+
+    const cannotSpawn = setup(() => {
+      throw Object.assign(new Error('spawn EACCES'), { code: 'EACCES' });
+    });
+    cannotSpawn.client.start();
+    const text = 'Could not start the orvan engine (/opt/orvan serve): not allowed to run it.';
+    expect(cannotSpawn.client.status).toEqual({ state: 'failed', error: text });
+    expect(cannotSpawn.outcomes).toEqual([
+      { kind: 'failed', command: COMMAND, reason: text, uptimeMs: 0, cause: 'spawn', beforeReady: true },
+    ]);
+
+    // A process error before the process had a pid: the run ends at once as a spawn failure.
+    const noPid = setup(() => {
+      const child = new FakeEngineChild({ onRequest: () => undefined }, { pid: null });
+      setImmediate(() => child.emit('error', Object.assign(new Error('spawn ENOENT'), { code: 'ENOENT' })));
+      return child;
+    });
+    noPid.client.start();
+    await noPid.time.advance(0);
+    expect(noPid.client.status).toEqual({
+      state: 'failed',
+      error: 'Could not start the orvan engine (/opt/orvan serve): file not found.',
+    });
+    expect(noPid.outcomes[0]).toMatchObject({ cause: 'spawn' });
+    await noPid.time.advance(60_000);
+    expect(noPid.children).toHaveLength(1);
+  });
+});
+
+describe('EngineClient: restarts', () => {
+  it('restarts after 500, 2,000 and 5,000 ms, then fails with the exit text and the last error lines', async () => {
+    const h = setup(crashing);
+    h.client.start();
+    const spawnedAfter: number[] = [];
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await h.time.advance(0);
+      expect(h.client.status).toMatchObject({ state: 'restarting', attempt });
+      const [delay] = h.time.pendingDelays();
+      await h.time.advance(delay - 1);
+      expect(h.children).toHaveLength(attempt);
+      await h.time.advance(1);
+      expect(h.children).toHaveLength(attempt + 1);
+      spawnedAfter.push(delay);
+    }
+    await h.time.advance(0);
+    expect(spawnedAfter).toEqual([500, 2_000, 5_000]);
+    expect(states(h.statuses)).toEqual([
+      'starting',
+      'restarting 1',
+      'restarting 2',
+      'restarting 3',
+      'failed',
+    ]);
+    expect(h.client.status).toEqual({
+      state: 'failed',
+      error: 'The orvan engine exited with code 3.\nboom 3',
+    });
+    expect(h.outcomes).toHaveLength(4);
+    expect(
+      h.outcomes.every((o) => o.kind === 'failed' && o.cause === 'exit' && o.code === 3 && o.beforeReady),
+    ).toBe(true);
+    expect(h.logs).toContain('restarting the engine in 2000 ms (attempt 2)');
+    expect(h.logs).toContain('[orvan serve] boom 0');
+    await h.time.advance(120_000);
+    expect(h.children).toHaveLength(4);
+  });
+
+  it('restarts forever, each time as attempt 1, when crashes are more than 60 s apart', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    for (let round = 0; round < 5; round++) {
+      await h.time.advance(0);
+      expect(h.client.status.state).toBe('ready');
+      await h.time.advance(61_000);
+      h.children[round].exit(1, null);
+      await h.time.advance(0);
+      expect(h.client.status).toMatchObject({ state: 'restarting', attempt: 1 });
+      expect(h.time.pendingDelays()).toEqual([500]);
+      await h.time.advance(500);
+    }
+    expect(h.children).toHaveLength(6);
+  });
+
+  it('"Restart" after "failed" launches at once and starts the back-off over', async () => {
+    const h = setup(crashing);
+    h.client.start();
+    await h.time.advance(10_000);
+    expect(h.client.status.state).toBe('failed');
+    const restarted = h.client.restart();
+    expect(h.client.status).toEqual({ state: 'starting' });
+    await restarted;
+    expect(h.children).toHaveLength(5);
+    await h.time.advance(0);
+    expect(h.client.status).toMatchObject({ state: 'restarting', attempt: 1 });
+  });
+
+  it('stops a running engine in order on "Restart" and launches one new engine for overlapping calls', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    const inflight = failure(h.client.request('test/slow'));
+    await Promise.all([h.client.restart(), h.client.restart()]);
+    await h.time.advance(0);
+    expect(h.children).toHaveLength(2);
+    expect(h.children[0].received.map((m) => m.method)).toEqual(['initialize', 'test/slow', 'shutdown']);
+    expect(await inflight).toMatchObject({
+      code: ERROR_CODES.Cancelled,
+      message: 'The orvan engine is stopped.',
+    });
+    expect(h.outcomes.filter((o) => o.kind === 'failed')).toEqual([]);
+    expect(h.client.status.state).toBe('ready');
+  });
+
+  it('finalizes a run 1 s after its exit when its pipes stay open', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    h.children[0].exitKeepingPipes(7);
+    await h.time.advance(999);
+    expect(h.client.status.state).toBe('ready');
+    await h.time.advance(1);
+    expect(h.client.status).toMatchObject({
+      state: 'restarting',
+      attempt: 1,
+      error: 'The orvan engine exited with code 7.',
+    });
+  });
+
+  it('keeps the failed run’s error lines for stderrTail until the next launch', async () => {
+    const h = setup(crashing);
+    h.client.start();
+    expect(h.client.stderrTail()).toEqual([]);
+    await h.time.advance(10_000);
+    expect(h.client.stderrTail()).toEqual(['boom 3']);
+    await h.client.restart();
+    expect(h.client.stderrTail()).toEqual([]);
+  });
+});
+
+describe('EngineClient: calls, capabilities and notifications', () => {
+  const withCapabilities = (capabilities: string[]): FakeEngineScript => ({
+    onRequest: (m, engine) => {
+      if (m.method === 'initialize')
+        return okInitialize({ capabilities, features: { memory: true, web: true } });
+      if (m.method === 'shutdown') return {};
+      if (m.method === 'test/echo') return m.params;
+      engine.send({ id: m.id, error: { code: -32601, message: `Unknown method «${m.method}»` } });
+      return undefined;
+    },
+  });
+
+  it('refuses calls with the text of the status, and relays them while ready', async () => {
+    const h = setup(crashing);
+    expect(await failure(h.client.request('memory/list'))).toMatchObject({
+      code: ERROR_CODES.NotInitialized,
+      message: 'The orvan engine is still starting. Try again in a couple of seconds.',
+    });
+    h.client.start();
+    await h.time.advance(0);
+    expect(await failure(h.client.request('memory/list'))).toMatchObject({
+      code: ERROR_CODES.NotInitialized,
+      message: expect.stringMatching(/restarting after a failure/),
+    });
+    await h.time.advance(10_000);
+    expect(await failure(h.client.request('memory/list'))).toMatchObject({
+      code: ERROR_CODES.NotInitialized,
+      message: 'The orvan engine is not running. Click "Restart".',
+    });
+
+    const ok = setup(healthy(withCapabilities([])));
+    ok.client.start();
+    await ok.time.advance(0);
+    expect(await ok.client.request('test/echo', { a: [1] })).toEqual({ a: [1] });
+  });
+
+  it('fails open calls with "stopped unexpectedly" when the engine dies', async () => {
+    const h = setup(healthy({ onRequest: (m) => (m.method === 'initialize' ? okInitialize() : undefined) }));
+    h.client.start();
+    await h.time.advance(0);
+    const open = failure(h.client.request('session/prompt', { text: 'hi' }));
+    await h.time.advance(0);
+    h.children[0].exit(null, 'SIGSEGV');
+    expect(await open).toMatchObject({
+      name: 'JsonRpcRequestError',
+      code: ERROR_CODES.Cancelled,
+      message: 'The orvan engine stopped unexpectedly.',
+    });
+    expect(h.client.status).toMatchObject({
+      state: 'restarting',
+      error: 'The orvan engine was stopped by signal SIGSEGV.',
+    });
+    expect(h.outcomes.at(-1)).toMatchObject({ cause: 'signal', signal: 'SIGSEGV', beforeReady: false });
+  });
+
+  it('switches a capability off once per MethodNotFound and passes the error on', async () => {
+    const h = setup(healthy(withCapabilities(['memory', 'settings', 'extra'])));
+    h.client.start();
+    await h.time.advance(0);
+    const readyCount = () => h.statuses.filter((s) => s.state === 'ready').length;
+    expect(readyCount()).toBe(1);
+    expect(await failure(h.client.request('memory/list'))).toMatchObject({
+      code: ERROR_CODES.MethodNotFound,
+    });
+    expect(readyCount()).toBe(2);
+    await failure(h.client.request('memory/forget'));
+    await failure(h.client.request('session/prompt'));
+    expect(readyCount()).toBe(2);
+    await failure(h.client.request('settings/get'));
+    expect(readyCount()).toBe(3);
+    const status = h.client.status;
+    expect(status.state === 'ready' && status.info.capabilities).toEqual(['extra']);
+    expect(h.logs).toContain('the engine has no memory/list: capability memory is off');
+  });
+
+  it('applies features/changed and settings/changed to the cached info without a status event', async () => {
+    const h = setup(healthy(withCapabilities(['memory'])));
+    h.client.start();
+    await h.time.advance(0);
+    const before = h.statuses.length;
+    h.children[0].notify('features/changed', {
+      features: { research: true },
+      capabilities: ['skills.install'],
+    });
+    h.children[0].notify('settings/changed', { settings: { installId: 'id-2', notifications: false } });
+    await h.time.advance(0);
+    expect(h.statuses).toHaveLength(before);
+    const status = h.client.status;
+    if (status.state !== 'ready') throw new Error('not ready');
+    expect(status.info.capabilities).toEqual(['skills.install']);
+    expect(status.info.features.research).toBe(true);
+    expect(status.info.features.memory).toBe(false);
+    expect(status.info.features.web).toBe(false);
+    expect(status.info.settings).toEqual({ installId: 'id-2', notifications: false });
+    expect(h.notifications.map((n) => n.method)).toEqual(['features/changed', 'settings/changed']);
+  });
+
+  it('drops malformed and unknown notifications and relays the rest unchanged', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    const engine = h.children[0];
+    engine.notify('memory/changed', { scope: 'session' });
+    engine.notify('keys/changed', ['p']);
+    engine.notify('engine/secret', { x: 1 });
+    engine.notify('services/changed', { extra: true });
+    await h.time.advance(0);
+    expect(h.notifications).toEqual([{ method: 'services/changed', params: { extra: true } }]);
+    expect(h.logs).toContain('dropped a malformed memory/changed notification');
+    expect(h.logs).toContain('dropped a malformed keys/changed notification');
+    expect(h.logs).toContain('[jsonrpc] no handler for notification engine/secret');
+  });
+
+  it('answers the engine’s permission and preview requests through the installed handlers', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    const engine = h.children[0];
+    const answers = () => engine.received.filter((m) => m.method === undefined);
+    const request = {
+      toolUseId: 't',
+      toolName: 'Bash',
+      toolTitle: 'Run',
+      toolKind: 'execute',
+      summary: 'ls',
+    };
+    engine.send({ id: 'p1', method: 'permission/request', params: { sessionId: 's', request } });
+    engine.send({
+      id: 'p2',
+      method: 'permission/request',
+      params: { sessionId: 's', request: { ...request, summary: 1 } },
+    });
+    engine.send({
+      id: 'v1',
+      method: 'preview/show',
+      params: { sessionId: 's', target: { kind: 'page', url: 'http://127.0.0.1:3000' } },
+    });
+    engine.send({
+      id: 'v2',
+      method: 'preview/show',
+      params: { sessionId: 's', target: { kind: 'file', path: 'a.csv' } },
+    });
+    await h.time.advance(0);
+    expect(answers()).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: 'p1',
+        error: { code: ERROR_CODES.InternalError, message: 'The app cannot show the permission request.' },
+      },
+      {
+        jsonrpc: '2.0',
+        id: 'p2',
+        error: { code: ERROR_CODES.InvalidParams, message: 'Malformed permission request.' },
+      },
+      { jsonrpc: '2.0', id: 'v1', result: { result: 'unavailable' } },
+      {
+        jsonrpc: '2.0',
+        id: 'v2',
+        error: {
+          code: ERROR_CODES.InvalidParams,
+          message: 'Malformed request to show something in the Browser tab.',
+        },
+      },
+    ]);
+
+    const signals: AbortSignal[] = [];
+    h.client.setPermissionHandler((params, signal) => {
+      signals.push(signal);
+      return params.request.toolUseId === 'quick'
+        ? Promise.resolve({ decision: { behavior: 'allow' } })
+        : new Promise(() => {});
+    });
+    h.client.setPreviewHandler(async (params) => ({
+      result: params.target.kind === 'page' ? 'opened' : 'not_found',
+    }));
+    engine.send({
+      id: 'p3',
+      method: 'permission/request',
+      params: { sessionId: 's', request: { ...request, toolUseId: 'quick' } },
+    });
+    engine.send({ id: 'p4', method: 'permission/request', params: { sessionId: 's', request } });
+    engine.send({
+      id: 'v3',
+      method: 'preview/show',
+      params: { sessionId: 's', target: { kind: 'page', url: 'http://localhost' } },
+    });
+    await h.time.advance(0);
+    engine.notify('$/cancelRequest', { id: 'p4' });
+    await h.time.advance(0);
+    expect(answers().slice(4)).toEqual([
+      { jsonrpc: '2.0', id: 'p3', result: { decision: { behavior: 'allow' } } },
+      { jsonrpc: '2.0', id: 'v3', result: { result: 'opened' } },
+      { jsonrpc: '2.0', id: 'p4', error: { code: ERROR_CODES.Cancelled, message: 'Запрос отменён' } },
+    ]);
+    expect(signals[1].aborted).toBe(true);
+  });
+
+  it('logs a listener that throws and still calls the others', async () => {
+    const h = setup(healthy());
+    const seen: string[] = [];
+    h.client.onStatus(() => {
+      throw new Error('bad listener');
+    });
+    const off = h.client.onStatus((s) => seen.push(s.state));
+    h.client.start();
+    await h.time.advance(0);
+    off();
+    await h.client.restart();
+    expect(seen).toEqual(['starting', 'ready']);
+    expect(h.logs).toContain('status listener failed: bad listener');
+  });
+});
+
+describe('EngineClient: shutdown', () => {
+  it('asks, closes the input, and the engine exits: no kill, no outcome, status unchanged', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    const done = h.client.shutdown();
+    expect(h.client.shutdown()).toBe(done);
+    await h.time.advance(0);
+    await done;
+    expect(h.children[0].received.map((m) => m.method)).toEqual(['initialize', 'shutdown']);
+    expect(h.children[0].stdin.writableEnded).toBe(true);
+    expect(h.treeKills).toEqual([]);
+    expect(h.outcomes).toHaveLength(1);
+    expect(h.client.status.state).toBe('ready');
+    expect(await failure(h.client.request('memory/list'))).toMatchObject({
+      code: ERROR_CODES.NotInitialized,
+      message: 'orvan is shutting down.',
+    });
+    h.client.start();
+    await h.client.restart();
+    expect(h.children).toHaveLength(1);
+  });
+
+  it('kills an engine that ignores shutdown 3 s after the stop began, and finalizes 2 s after the kill at most', async () => {
+    // The engine neither answers "shutdown" nor exits when its input closes, and the kill does not close its pipes.
+    const h = setup(() => {
+      const child = new FakeEngineChild({
+        onRequest: (m) => (m.method === 'initialize' ? okInitialize() : undefined),
+        onInputEnd: () => {},
+      });
+      child.kill = (signal = 'SIGTERM') => {
+        child.signals.push(signal);
+        return true;
+      };
+      return child;
+    });
+    h.client.start();
+    await h.time.advance(0);
+    let finished = false;
+    void h.client.shutdown().then(() => (finished = true));
+    await h.time.advance(2_999);
+    expect(h.children[0].signals).toEqual([]);
+    expect(h.children[0].stdin.writableEnded).toBe(false);
+    await h.time.advance(1);
+    expect(h.logs).toContain('engine did not exit within 3000 ms: killing it');
+    expect(h.treeKills).toEqual([h.children[0].pid]);
+    expect(h.children[0].signals).toEqual(['SIGKILL']);
+    await h.time.advance(1_999);
+    expect(finished).toBe(false);
+    await h.time.advance(1);
+    expect(finished).toBe(true);
+    expect(h.outcomes.filter((o) => o.kind === 'failed')).toEqual([]);
+  });
+
+  it('cancels a pending restart, and no engine starts again', async () => {
+    const h = setup(crashing);
+    h.client.start();
+    await h.time.advance(0);
+    expect(h.time.pendingDelays()).toEqual([500]);
+    await h.client.shutdown();
+    await h.time.advance(60_000);
+    expect(h.children).toHaveLength(1);
+    expect(h.client.status).toMatchObject({ state: 'restarting', attempt: 1 });
+  });
+
+  it('stops a run whose handshake is in flight without a late ready', async () => {
+    const h = setup(healthy({ onRequest: () => undefined, onInputEnd: (e) => e.exit(0, null) }));
+    h.client.start();
+    await h.time.advance(0);
+    await h.client.shutdown();
+    expect(h.children[0].received.map((m) => m.method)).toEqual(['initialize']);
+    expect(states(h.statuses)).toEqual(['starting']);
+  });
+});
+
+describe('EngineClient: outcome sink', () => {
+  it('hands every outcome to the sink given at creation', async () => {
+    const seen: EngineOutcome[] = [];
+    const h = setup(crashing, {
+      outcomeSink: { engineOutcome: (o) => (seen.push(o), null) },
+      maxRestarts: 0,
+    });
+    h.client.start();
+    await settle();
+    await h.time.advance(0);
+    expect(seen).toEqual(h.outcomes);
+    expect(seen).toHaveLength(1);
+  });
+});

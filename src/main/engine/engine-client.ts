@@ -1,0 +1,628 @@
+import {
+  RELAYED_NOTIFICATIONS,
+  type EngineInfo,
+  type EngineNotification,
+  type EngineStatus,
+} from '../../shared/engine-records';
+import { ERROR_CODES } from '../../shared/errors';
+import type {
+  PermissionDecision,
+  PermissionRequest,
+  PreviewShowResult,
+  PreviewShowTarget,
+} from '../../shared/window-records';
+import { killProcessTree } from '../process/kill-tree';
+import type { EngineOutcomeSink } from '../releases/outcome-sink';
+import { JsonRpcPeer } from '../rpc/peer';
+import { LineSplitter } from '../rpc/line-splitter';
+import { isJsonRpcRequestError, JsonRpcRequestError } from '../rpc/request-error';
+import { capabilityOf } from './capabilities';
+import { buildEngineInfo, isInitializeResult, isObject, isRelayedNotification, withFeatures } from './checks';
+import {
+  errorMessage,
+  exitText,
+  initializeFailureText,
+  initializeTimeoutText,
+  MIN_PROTOCOL_VERSION,
+  PROTOCOL_VERSION,
+  protocolMismatchText,
+  spawnFailureText,
+  withStderrTail,
+} from './failure-texts';
+import { localeTexts } from './host-locale';
+import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
+import { spawnEngine, type EngineChild } from './spawn-engine';
+import { StderrTail } from './stderr-tail';
+import { ENGINE_TEXTS } from './texts';
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PermissionParams {
+  sessionId: string;
+  request: PermissionRequest;
+  [member: string]: unknown;
+}
+export interface PreviewParams {
+  sessionId: string;
+  target: PreviewShowTarget;
+  [member: string]: unknown;
+}
+export type PermissionHandler = (
+  params: PermissionParams,
+  signal: AbortSignal,
+) => Promise<{ decision: PermissionDecision }>;
+export type PreviewHandler = (
+  params: PreviewParams,
+  signal: AbortSignal,
+) => Promise<{ result: PreviewShowResult }>;
+
+export interface EngineClientOptions {
+  /** Gives the command to start; called at every launch; may throw. */
+  resolve: () => EngineCommand;
+  spawn?: (command: EngineCommand) => EngineChild;
+  restartDelaysMs?: readonly number[];
+  maxRestarts?: number;
+  restartWindowMs?: number;
+  initializeTimeoutMs?: number;
+  shutdownTimeoutMs?: number;
+  /** Kills the processes below the engine. */
+  killTree?: (pid: number) => void;
+  now?: () => number;
+  timers?: Timers;
+  /** Sent in "initialize". */
+  client?: { name: string; version: string };
+  /** Sent in "initialize" when given. */
+  capabilities?: readonly string[];
+  log?: (text: string) => void;
+  /** Receives every outcome, as an outcome listener registered first would. */
+  outcomeSink?: EngineOutcomeSink;
+  /** How long after its exit a run whose pipes stay open is finalized anyway. */
+  exitGraceMs?: number;
+  /** How long after a kill a run is finalized at the latest. */
+  killGraceMs?: number;
+}
+
+const DEFAULT_RESTART_DELAYS_MS = [500, 2_000, 5_000];
+const ENGINE_MAX_LINE_LENGTH = 268_435_456;
+const STDERR_CAPACITY = 200;
+const STDERR_TAIL_LINES = 20;
+
+const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface EngineRun {
+  command: EngineCommand;
+  spawnedAt: number;
+  child: EngineChild;
+  peer: JsonRpcPeer;
+  splitter: LineSplitter;
+  stderr: StderrTail;
+  exited: Promise<void>;
+  settleExited: () => void;
+  initialized: boolean;
+  expected: boolean;
+  fatal: boolean;
+  failure?: string;
+  cause?: OutcomeCause;
+  finalized: boolean;
+  exitSeen: boolean;
+  exitCode: number | null;
+  exitSignal: NodeJS.Signals | null;
+  stopping?: Promise<void>;
+  timers: Set<unknown>;
+}
+
+const texts = () => localeTexts(ENGINE_TEXTS);
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isPermissionParams(params: unknown): params is PermissionParams {
+  if (!isObject(params) || !isText(params.sessionId) || !isObject(params.request)) return false;
+  const r = params.request;
+  return [r.toolUseId, r.toolName, r.toolTitle, r.toolKind, r.summary].every(isText);
+}
+
+function isPreviewParams(params: unknown): params is PreviewParams {
+  if (!isObject(params) || !isText(params.sessionId) || !isObject(params.target)) return false;
+  const t = params.target;
+  return (t.kind === 'page' && isText(t.url)) || (t.kind === 'file' && isText(t.path) && isText(t.base));
+}
+
+/**
+ * Supervises the one engine process: starts it, shakes hands, relays calls and notifications,
+ * restarts it with back-off after unexpected ends, and stops it in order.
+ */
+export class EngineClient {
+  private current: EngineStatus = { state: 'starting' };
+  private run: EngineRun | undefined;
+  private lastStderr: StderrTail | undefined;
+  private restarts: number[] = [];
+  private restartTimer: unknown;
+  private started = false;
+  private stopping = false;
+  private shuttingDown: Promise<void> | undefined;
+  private permissionHandler: PermissionHandler | undefined;
+  private previewHandler: PreviewHandler | undefined;
+  private readonly statusListeners = new Set<(status: EngineStatus) => void>();
+  private readonly notificationListeners = new Set<(notification: EngineNotification) => void>();
+  private readonly outcomeListeners = new Set<(outcome: EngineOutcome) => void>();
+
+  private readonly resolveCommand: () => EngineCommand;
+  private readonly spawnChild: (command: EngineCommand) => EngineChild;
+  private readonly restartDelaysMs: readonly number[];
+  private readonly maxRestarts: number;
+  private readonly restartWindowMs: number;
+  private readonly initializeTimeoutMs: number;
+  private readonly shutdownTimeoutMs: number;
+  private readonly killTree: (pid: number) => void;
+  private readonly now: () => number;
+  private readonly timers: Timers;
+  private readonly clientInfo: { name: string; version: string } | undefined;
+  private readonly clientCapabilities: readonly string[] | undefined;
+  private readonly logOption: ((text: string) => void) | undefined;
+  private readonly exitGraceMs: number;
+  private readonly killGraceMs: number;
+
+  constructor(options: EngineClientOptions) {
+    this.resolveCommand = options.resolve;
+    this.spawnChild = options.spawn ?? ((command) => spawnEngine(command));
+    this.restartDelaysMs = options.restartDelaysMs?.length
+      ? options.restartDelaysMs
+      : DEFAULT_RESTART_DELAYS_MS;
+    this.maxRestarts = options.maxRestarts ?? 3;
+    this.restartWindowMs = options.restartWindowMs ?? 60_000;
+    this.initializeTimeoutMs = options.initializeTimeoutMs ?? 30_000;
+    this.shutdownTimeoutMs = options.shutdownTimeoutMs ?? 3_000;
+    this.killTree = options.killTree ?? ((pid) => killProcessTree(pid));
+    this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? realTimers;
+    this.clientInfo = options.client;
+    this.clientCapabilities = options.capabilities;
+    this.logOption = options.log;
+    this.exitGraceMs = options.exitGraceMs ?? 1_000;
+    this.killGraceMs = options.killGraceMs ?? 2_000;
+    const sink = options.outcomeSink;
+    if (sink) this.outcomeListeners.add((outcome) => sink.engineOutcome(outcome));
+  }
+
+  get status(): EngineStatus {
+    return this.current;
+  }
+
+  start(): void {
+    if (this.started || this.stopping) return;
+    this.started = true;
+    this.setStatus({ state: 'starting' });
+    this.launch();
+  }
+
+  /** Stops the running engine, if any, and starts it again with the back-off reset. */
+  async restart(): Promise<void> {
+    if (this.stopping) return;
+    this.started = true;
+    this.restarts = [];
+    this.cancelRestartTimer();
+    this.setStatus({ state: 'starting' });
+    const run = this.run;
+    if (run) {
+      run.expected = true;
+      await this.stopRun(run);
+    }
+    if (this.stopping || this.run) return;
+    this.launch();
+  }
+
+  /** Stops the engine for good; every call gives the same result. */
+  shutdown(): Promise<void> {
+    if (!this.shuttingDown) {
+      this.stopping = true;
+      this.cancelRestartTimer();
+      const run = this.run;
+      if (run) run.expected = true;
+      this.shuttingDown = run ? this.stopRun(run) : Promise.resolve();
+    }
+    return this.shuttingDown;
+  }
+
+  /** Relays one call to the engine; refused at once while the engine is not ready. */
+  async request(method: string, params?: unknown): Promise<unknown> {
+    if (this.stopping) throw new JsonRpcRequestError(ERROR_CODES.NotInitialized, texts().stopping);
+    const run = this.run;
+    if (!run || !run.initialized || this.current.state !== 'ready') {
+      const state = this.current.state;
+      const text =
+        state === 'restarting' ? texts().restarting : state === 'failed' ? texts().failed : texts().starting;
+      throw new JsonRpcRequestError(ERROR_CODES.NotInitialized, text);
+    }
+    try {
+      return await run.peer.request(method, params);
+    } catch (error) {
+      if (isJsonRpcRequestError(error) && error.code === ERROR_CODES.MethodNotFound) {
+        this.capabilityAbsent(run, method);
+      }
+      throw error;
+    }
+  }
+
+  /** The last lines of the latest run's standard error, oldest first. */
+  stderrTail(count = STDERR_CAPACITY): string[] {
+    return this.lastStderr?.tail(count) ?? [];
+  }
+
+  onStatus(listener: (status: EngineStatus) => void): () => void {
+    return this.subscribe(this.statusListeners, listener);
+  }
+
+  onNotification(listener: (notification: EngineNotification) => void): () => void {
+    return this.subscribe(this.notificationListeners, listener);
+  }
+
+  onOutcome(listener: (outcome: EngineOutcome) => void): () => void {
+    return this.subscribe(this.outcomeListeners, listener);
+  }
+
+  setPermissionHandler(handler: PermissionHandler | undefined): void {
+    this.permissionHandler = handler;
+  }
+
+  setPreviewHandler(handler: PreviewHandler | undefined): void {
+    this.previewHandler = handler;
+  }
+
+  // ---- one run
+
+  private launch(): void {
+    let command: EngineCommand;
+    try {
+      command = this.resolveCommand();
+    } catch (error) {
+      this.setStatus({ state: 'failed', error: errorMessage(error) });
+      return;
+    }
+    let child: EngineChild;
+    try {
+      child = this.spawnChild(command);
+    } catch (error) {
+      const reason = spawnFailureText(command, error);
+      this.emitOutcome({ kind: 'failed', command, reason, uptimeMs: 0, cause: 'spawn', beforeReady: true });
+      this.setStatus({ state: 'failed', error: reason });
+      return;
+    }
+    this.log(`spawned ${command.display}${child.pid !== undefined ? ` (pid ${child.pid})` : ''}`);
+    const run = this.attach(command, child);
+    this.run = run;
+    this.lastStderr = run.stderr;
+    this.initialize(run);
+  }
+
+  private attach(command: EngineCommand, child: EngineChild): EngineRun {
+    const peer = new JsonRpcPeer({
+      write: (line) => {
+        const stdin = child.stdin;
+        if (stdin.destroyed || stdin.writableEnded || !stdin.writable) {
+          throw new Error('stdin of the engine is closed');
+        }
+        stdin.write(`${line}\n`);
+      },
+      log: (text) => this.log(text),
+    });
+    const splitter = new LineSplitter((line) => peer.receiveLine(line), {
+      maxLineLength: ENGINE_MAX_LINE_LENGTH,
+      onOverflow: (length) => peer.rejectOversizedLine(length),
+    });
+    const stderr = new StderrTail(STDERR_CAPACITY, (line) => this.log(`[orvan serve] ${line}`));
+    let settleExited!: () => void;
+    const exited = new Promise<void>((resolve) => (settleExited = resolve));
+    const run: EngineRun = {
+      command,
+      spawnedAt: this.now(),
+      child,
+      peer,
+      splitter,
+      stderr,
+      exited,
+      settleExited,
+      initialized: false,
+      expected: false,
+      fatal: false,
+      finalized: false,
+      exitSeen: false,
+      exitCode: null,
+      exitSignal: null,
+      timers: new Set(),
+    };
+
+    for (const method of RELAYED_NOTIFICATIONS) {
+      peer.onNotification(method, (params) => this.relay(run, { method, params }));
+    }
+    peer.handle('permission/request', (params, { signal }) => this.askPermission(params, signal));
+    peer.handle('preview/show', (params, { signal }) => this.showPreview(params, signal));
+
+    child.stdout.on('data', (chunk: Uint8Array | string) => {
+      try {
+        splitter.push(chunk);
+      } catch (error) {
+        this.log(`cannot process engine output: ${errorMessage(error)}`);
+      }
+    });
+    child.stderr.on('data', (chunk: Uint8Array | string) => stderr.push(chunk));
+    child.stdin.on('error', (error: Error) => this.log(`engine stdin: ${errorMessage(error)}`));
+    child.stdout.on('error', (error: Error) => this.log(`engine stdout: ${errorMessage(error)}`));
+    child.stderr.on('error', (error: Error) => this.log(`engine stderr: ${errorMessage(error)}`));
+    child.on('error', (error) => {
+      if (child.pid === undefined) this.finalize(run, spawnFailureText(command, error));
+      else this.log(`engine process error: ${errorMessage(error)}`);
+    });
+    child.on('exit', (code, signal) => {
+      if (run.exitSeen) return;
+      run.exitSeen = true;
+      run.exitCode = code;
+      run.exitSignal = signal;
+      this.timer(run, this.exitGraceMs, () => this.finalize(run));
+    });
+    child.on('close', () => this.finalize(run));
+    return run;
+  }
+
+  private relay(run: EngineRun, notification: { method: string; params: unknown }): void {
+    if (!isRelayedNotification(notification)) {
+      this.log(`dropped a malformed ${notification.method} notification`);
+      return;
+    }
+    if (notification.method === 'features/changed') {
+      const { features, capabilities } = notification.params;
+      this.changeInfo(run, (info) => ({ ...info, features: withFeatures(features), capabilities }));
+    } else if (notification.method === 'settings/changed') {
+      const { settings } = notification.params;
+      this.changeInfo(run, (info) => ({ ...info, settings }));
+    }
+    this.publish(this.notificationListeners, notification, 'notification');
+  }
+
+  /** Updates the cached info without a status event: the window learns it from the notification. */
+  private changeInfo(run: EngineRun, change: (info: EngineInfo) => EngineInfo): void {
+    if (run !== this.run || this.current.state !== 'ready') return;
+    this.current = { state: 'ready', info: change(this.current.info) };
+  }
+
+  private initialize(run: EngineRun): void {
+    const timer = this.timer(run, this.initializeTimeoutMs, () => {
+      run.failure = initializeTimeoutText(this.initializeTimeoutMs);
+      run.cause = 'timeout';
+      this.kill(run);
+    });
+    const params: Record<string, unknown> = {
+      client: this.clientInfo,
+      protocolVersion: PROTOCOL_VERSION,
+      minProtocolVersion: MIN_PROTOCOL_VERSION,
+    };
+    if (this.clientCapabilities) params.capabilities = [...this.clientCapabilities];
+    run.peer.request('initialize', params).then(
+      (answer) => {
+        this.clearTimer(run, timer);
+        if (run.finalized || run.expected) return;
+        if (!isInitializeResult(answer)) return this.fail(run, texts().badInitialize);
+        const version = answer.protocolVersion;
+        if (version < MIN_PROTOCOL_VERSION || version > PROTOCOL_VERSION) {
+          return this.fail(run, protocolMismatchText(version));
+        }
+        run.initialized = true;
+        const info = buildEngineInfo(answer, run.command.display);
+        this.log(`engine ready: orvan ${info.version}, provider ${info.defaults.provider}`);
+        this.emitOutcome({ kind: 'started', command: run.command, uptimeMs: this.now() - run.spawnedAt });
+        this.setStatus({ state: 'ready', info });
+      },
+      (error: unknown) => {
+        this.clearTimer(run, timer);
+        if (run.finalized || run.expected) return;
+        this.fail(run, initializeFailureText(error));
+      },
+    );
+  }
+
+  /** A protocol failure: stop in order and end in "failed"; the user has to restart. */
+  private fail(run: EngineRun, text: string): void {
+    run.fatal = true;
+    run.failure = text;
+    run.cause = 'protocol';
+    void this.stopRun(run);
+  }
+
+  private capabilityAbsent(run: EngineRun, method: string): void {
+    const capability = capabilityOf(method);
+    const status = this.current;
+    if (capability === undefined || run !== this.run || status.state !== 'ready') return;
+    if (!status.info.capabilities.includes(capability)) return;
+    this.log(`the engine has no ${method}: capability ${capability} is off`);
+    const capabilities = status.info.capabilities.filter((c) => c !== capability);
+    this.setStatus({ state: 'ready', info: { ...status.info, capabilities } });
+  }
+
+  private askPermission(params: unknown, signal: AbortSignal): Promise<unknown> {
+    if (!isPermissionParams(params)) {
+      throw new JsonRpcRequestError(ERROR_CODES.InvalidParams, texts().badPermission);
+    }
+    if (!this.permissionHandler) {
+      throw new JsonRpcRequestError(ERROR_CODES.InternalError, texts().noPermissionHandler);
+    }
+    return this.permissionHandler(params, signal);
+  }
+
+  private showPreview(params: unknown, signal: AbortSignal): unknown {
+    if (!isPreviewParams(params)) {
+      throw new JsonRpcRequestError(ERROR_CODES.InvalidParams, texts().badPreviewShow);
+    }
+    if (!this.previewHandler) return { result: 'unavailable' };
+    return this.previewHandler(params, signal);
+  }
+
+  /** Asks the engine to stop, closes its input, and kills its tree when it takes too long. */
+  private stopRun(run: EngineRun): Promise<void> {
+    if (run.finalized) return Promise.resolve();
+    if (run.stopping) return run.stopping;
+    run.stopping = (async () => {
+      const timer = this.timer(run, this.shutdownTimeoutMs, () => {
+        this.log(`engine did not exit within ${this.shutdownTimeoutMs} ms: killing it`);
+        this.kill(run);
+      });
+      if (run.initialized) {
+        const answered = run.peer.request('shutdown', {}).then(
+          () => undefined,
+          () => undefined,
+        );
+        await Promise.race([answered, run.exited]);
+      }
+      if (!run.finalized) {
+        try {
+          run.child.stdin.end();
+        } catch (error) {
+          this.log(`engine stdin: ${errorMessage(error)}`);
+        }
+      }
+      await run.exited;
+      this.clearTimer(run, timer);
+    })();
+    return run.stopping;
+  }
+
+  private kill(run: EngineRun): void {
+    if (run.finalized) return;
+    const pid = run.child.pid;
+    if (pid !== undefined) {
+      try {
+        this.killTree(pid);
+      } catch (error) {
+        this.log(`cannot kill the engine's commands: ${errorMessage(error)}`);
+      }
+    }
+    try {
+      run.child.kill('SIGKILL');
+    } catch (error) {
+      this.log(`cannot kill the engine: ${errorMessage(error)}`);
+    }
+    this.timer(run, this.killGraceMs, () => this.finalize(run));
+  }
+
+  private finalize(run: EngineRun, spawnFailure?: string): void {
+    if (run.finalized) return;
+    run.finalized = true;
+    for (const handle of run.timers) this.timers.clearTimeout(handle);
+    run.timers.clear();
+    try {
+      run.splitter.end();
+    } catch (error) {
+      this.log(`cannot process engine output: ${errorMessage(error)}`);
+    }
+    run.stderr.flush();
+    run.peer.close(run.expected ? texts().stopped : texts().crashed);
+    if (this.run === run) this.run = undefined;
+    run.settleExited();
+
+    const { exitCode: code, exitSignal: signal } = run;
+    this.log(
+      `engine exited (code ${code ?? '-'}, signal ${signal ?? '-'})${run.expected ? '' : ' unexpectedly'}`,
+    );
+    if (run.expected || this.stopping) return;
+
+    const reason = spawnFailure ?? run.failure ?? exitText(code, signal);
+    const cause: OutcomeCause =
+      spawnFailure !== undefined ? 'spawn' : (run.cause ?? (signal !== null ? 'signal' : 'exit'));
+    const outcome: EngineOutcome = {
+      kind: 'failed',
+      command: run.command,
+      reason,
+      uptimeMs: this.now() - run.spawnedAt,
+      cause,
+      beforeReady: !run.initialized,
+    };
+    if (code !== null) outcome.code = code;
+    if (signal !== null) outcome.signal = signal;
+    this.emitOutcome(outcome);
+
+    const text = withStderrTail(reason, run.stderr.tail(STDERR_TAIL_LINES));
+    if (spawnFailure !== undefined || run.fatal) this.setStatus({ state: 'failed', error: text });
+    else this.scheduleRestart(text);
+  }
+
+  private scheduleRestart(text: string): void {
+    const now = this.now();
+    this.restarts = this.restarts.filter((at) => now - at < this.restartWindowMs);
+    if (this.restarts.length >= this.maxRestarts) {
+      this.setStatus({ state: 'failed', error: text });
+      return;
+    }
+    const attempt = this.restarts.length + 1;
+    const delays = this.restartDelaysMs;
+    const delay = delays.length === 0 ? 0 : delays[Math.min(attempt - 1, delays.length - 1)];
+    this.restarts.push(now);
+    this.setStatus({ state: 'restarting', attempt, error: text });
+    this.log(`restarting the engine in ${delay} ms (attempt ${attempt})`);
+    this.cancelRestartTimer();
+    this.restartTimer = this.timers.setTimeout(() => {
+      this.restartTimer = undefined;
+      if (this.stopping || this.run) return;
+      this.launch();
+    }, delay);
+  }
+
+  private cancelRestartTimer(): void {
+    if (this.restartTimer === undefined) return;
+    this.timers.clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+  }
+
+  // ---- timers, publishing, logging
+
+  private timer(run: EngineRun, ms: number, action: () => void): unknown {
+    const handle = this.timers.setTimeout(() => {
+      run.timers.delete(handle);
+      if (!run.finalized) action();
+    }, ms);
+    run.timers.add(handle);
+    return handle;
+  }
+
+  private clearTimer(run: EngineRun, handle: unknown): void {
+    if (!run.timers.delete(handle)) return;
+    this.timers.clearTimeout(handle);
+  }
+
+  private setStatus(status: EngineStatus): void {
+    this.current = status;
+    this.publish(this.statusListeners, status, 'status');
+  }
+
+  private emitOutcome(outcome: EngineOutcome): void {
+    this.publish(this.outcomeListeners, outcome, 'outcome');
+  }
+
+  private publish<T>(listeners: Set<(value: T) => void>, value: T, kind: string): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        this.log(`${kind} listener failed: ${errorMessage(error)}`);
+      }
+    }
+  }
+
+  private subscribe<T>(listeners: Set<T>, listener: T): () => void {
+    // A wrapper per subscription, so subscribing one function twice needs two removals.
+    const entry = ((value: unknown) => (listener as (v: unknown) => void)(value)) as T;
+    listeners.add(entry);
+    return () => listeners.delete(entry);
+  }
+
+  private log(text: string): void {
+    try {
+      this.logOption?.(text);
+    } catch {
+      // A broken logger must not stop the engine link.
+    }
+  }
+}
