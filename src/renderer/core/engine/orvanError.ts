@@ -21,12 +21,13 @@ export const UNKNOWN_ERROR_TEXTS = defineTexts(
 export class OrvanError extends Error {
   override readonly name = 'OrvanError';
   readonly code: number;
-  readonly data?: unknown;
+  // Declared only: an error without data carries no `data` member at all.
+  declare readonly data?: unknown;
 
   constructor(code: number, message: string, data?: unknown) {
     super(message);
     this.code = code;
-    if (data !== undefined) this.data = data;
+    if (data !== undefined) (this as { data?: unknown }).data = data;
   }
 
   /** The error of a failed `IpcResult`: same code, message and data. */

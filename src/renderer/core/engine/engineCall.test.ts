@@ -1,0 +1,110 @@
+import { ERROR_CODES } from '../../../shared/errors';
+import { changeLocale } from '../locale/locale';
+import { createFakeDesktopApi, InvocationFailure } from '../testing/fakeDesktopApi';
+import { readyStatus } from '../testing/records';
+import { engineCall } from './engineCall';
+import { OrvanError, errorText, isErrorCode, lacksCapability, toOrvanError } from './orvanError';
+
+beforeEach(() => changeLocale('en'));
+
+async function failureOf(promise: Promise<unknown>): Promise<OrvanError> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as OrvanError;
+  }
+  throw new Error('did not fail');
+}
+
+describe('engineCall', () => {
+  it('passes method and params, and resolves with the value, absent included', async () => {
+    const fake = createFakeDesktopApi();
+    fake.handle('session/close', undefined);
+    fake.handle('sessions/list', (params: unknown) => ({ echo: params }));
+    await expect(engineCall(fake.api, 'session/close', { sessionId: 'a' })).resolves.toBeUndefined();
+    await expect(engineCall(fake.api, 'sessions/list', {})).resolves.toEqual({ echo: {} });
+    await engineCall(fake.api, 'session/close');
+    expect(fake.calls.filter((c) => c.member === 'request').map((c) => c.args)).toEqual([
+      ['session/close', { sessionId: 'a' }],
+      ['sessions/list', {}],
+      ['session/close'],
+    ]);
+  });
+
+  it.each([
+    ['with data', { reason: 'newer' }],
+    ['without data', undefined],
+  ])('turns an error answer %s into an OrvanError with the same fields', async (_, data) => {
+    const fake = createFakeDesktopApi();
+    fake.fail('settings/set', -32603, 'refused', data);
+    const error = await failureOf(engineCall(fake.api, 'settings/set', {}));
+    expect(error).toBeInstanceOf(OrvanError);
+    expect(error).toMatchObject({ name: 'OrvanError', code: -32603, message: 'refused' });
+    if (data === undefined) expect('data' in error).toBe(false);
+    else expect(error.data).toEqual(data);
+  });
+
+  it.each<[string, unknown, number, string]>([
+    ['blank text', '  ', ERROR_CODES.InternalError, 'Unknown error'],
+    ['a plain error', new Error(' channel gone '), ERROR_CODES.InternalError, 'channel gone'],
+    ['an OrvanError', new OrvanError(ERROR_CODES.SessionBusy, 'busy'), ERROR_CODES.SessionBusy, 'busy'],
+  ])('turns a rejected invocation with %s into an OrvanError', async (_, value, code, message) => {
+    const fake = createFakeDesktopApi();
+    fake.handle('x/y', () => {
+      throw new InvocationFailure(value);
+    });
+    const error = await failureOf(engineCall(fake.api, 'x/y'));
+    expect(error).toMatchObject({ name: 'OrvanError', code, message });
+    if (value instanceof OrvanError) expect(error).toBe(value);
+  });
+});
+
+describe('reading failures', () => {
+  it.each<[unknown, string]>([
+    [new Error('  word  '), 'word'],
+    [new Error(''), 'Unknown error'],
+    ['  text ', 'text'],
+    [42, 'Unknown error'],
+    [null, 'Unknown error'],
+    [{ message: 'not an error' }, 'Unknown error'],
+  ])('errorText(%j) is %j', (value, text) => {
+    expect(errorText(value)).toBe(text);
+  });
+
+  it('reads the unknown-error text in the locale current at the call', () => {
+    changeLocale('de');
+    expect(errorText(undefined)).toBe('Unbekannter Fehler');
+    changeLocale('ru');
+    expect(toOrvanError(7).message).toBe('Неизвестная ошибка');
+  });
+
+  it('matches a code only on an OrvanError', () => {
+    const plain = Object.assign(new Error('x'), { code: ERROR_CODES.SessionLocked });
+    expect(isErrorCode(plain, ERROR_CODES.SessionLocked)).toBe(false);
+    expect(isErrorCode(new OrvanError(ERROR_CODES.SessionLocked, 'x'), ERROR_CODES.SessionLocked)).toBe(true);
+    expect(isErrorCode(new OrvanError(ERROR_CODES.SessionBusy, 'x'), ERROR_CODES.SessionLocked)).toBe(false);
+    const fromIpc = OrvanError.fromIpc({ code: -32010, message: 'gone' });
+    expect(fromIpc).toMatchObject({ code: -32010, message: 'gone' });
+  });
+
+  it.each<[string, Parameters<typeof lacksCapability>[0], string, boolean]>([
+    ['v1 engine, shell', { status: readyStatus({ protocolVersion: 1, capabilities: [] }) }, 'shell', false],
+    [
+      'v1 engine, sandbox',
+      { status: readyStatus({ protocolVersion: 1, capabilities: [] }) },
+      'sandbox',
+      false,
+    ],
+    [
+      'v1 engine, research',
+      { status: readyStatus({ protocolVersion: 1, capabilities: [] }) },
+      'research',
+      true,
+    ],
+    ['v2 engine without shell', { status: readyStatus({ capabilities: [] }) }, 'shell', true],
+    ['v2 engine with research', { status: readyStatus({ capabilities: ['research'] }) }, 'research', false],
+    ['starting engine', { status: { state: 'starting' } }, 'research', false],
+  ])('lacksCapability: %s', (_, state, name, lacks) => {
+    expect(lacksCapability(state, name)).toBe(lacks);
+  });
+});

@@ -1,0 +1,74 @@
+import {
+  cleanOutputLine,
+  escapeControlChars,
+  hasControlChars,
+  oneLine,
+  outputLines,
+  outputText,
+  stripAnsi,
+} from './sanitize';
+
+describe('escapeControlChars', () => {
+  it.each([
+    ['a\r\nb', 'a\nb'],
+    ['a\rb', 'a\u240Db'],
+    ['tab\there', 'tab\there'],
+    ['\u0000', '\u2400'],
+    ['\u001b[31m', '\u241B[31m'],
+    ['\u007f', '\u2421'],
+    ['\u0085', '<U+0085>'],
+    ['evil\u202Etxt', 'evil<U+202E>txt'],
+    ['\u200F', '<U+200F>'],
+    ['\u061C\u2066x\u2069', '<U+061C><U+2066>x<U+2069>'],
+    ['plain – текст ✓', 'plain – текст ✓'],
+  ])('%j becomes %j', (text, shown) => {
+    expect(escapeControlChars(text)).toBe(shown);
+  });
+
+  it.each([
+    ['a\r\nb', false],
+    ['a\tb\n', false],
+    ['a\rb', true],
+    ['x\u202Ey', true],
+    ['x\u200Ey', true],
+  ])('hasControlChars(%j) is %s, also when called again', (text, has) => {
+    expect(hasControlChars(text)).toBe(has);
+    expect(hasControlChars(text)).toBe(has);
+  });
+});
+
+describe('terminal output', () => {
+  it.each([
+    ['\u001b[31mred\u001b[0m text', 'red text'],
+    ['\u001b[1;32;40mbold\u001b[m', 'bold'],
+    ['\u009b2Kcleared', 'cleared'],
+    ['\u001b]0;title\u0007after', 'after'],
+    ['\u001b]8;;https://x.y\u001b\\link\u001b]8;;\u001b\\', 'link'],
+    ['lone \u001b escape', 'lone \u001b escape'],
+  ])('stripAnsi(%j) is %j', (text, plain) => {
+    expect(stripAnsi(text)).toBe(plain);
+  });
+
+  it('keeps the last state of a line rewritten in place', () => {
+    expect(cleanOutputLine('10%\r20%\r30%')).toBe('30%');
+    expect(cleanOutputLine('done\r\r')).toBe('done');
+    expect(cleanOutputLine('\u001b[32mok\u001b[0m  ')).toBe('ok');
+    expect(cleanOutputLine('bell\u0007')).toBe('bell\u2407');
+  });
+
+  it.each<[string, string[]]>([
+    ['one\ntwo\n\n', ['one', 'two']],
+    ['  \n \n', []],
+    ['a\n\nb', ['a', '', 'b']],
+    ['50%\r100%', ['100%']],
+    ['\u001b[33mwarn\u001b[0m\nnext', ['warn', 'next']],
+  ])('outputLines(%j)', (text, lines) => {
+    expect(outputLines(text)).toEqual(lines);
+    expect(outputText(text)).toBe(lines.join('\n'));
+  });
+
+  it('puts a text on one line that cannot break or turn direction', () => {
+    expect(oneLine('a\nb\r\nc')).toBe('a b c');
+    expect(oneLine('a\rb\u202E')).toBe('a\u240Db<U+202E>');
+  });
+});
