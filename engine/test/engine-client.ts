@@ -88,10 +88,10 @@ export async function startEngine(
 }
 
 /** Waits until a check passes, polling; fails with the last error after the time-out. */
-export async function until<T>(check: () => T | undefined | false, timeoutMs = 10_000): Promise<T> {
+export async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value) return value;
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 25));
