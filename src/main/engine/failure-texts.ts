@@ -1,4 +1,5 @@
 import { ERROR_CODES } from '../../shared/errors';
+import { isJsonRpcRequestError } from '../rpc/request-error';
 import { localeTexts } from './host-locale';
 import type { EngineCommand } from './records';
 import { ENGINE_TEXTS } from './texts';
@@ -40,11 +41,10 @@ export function protocolMismatchText(engineVersion: number): string {
 
 /** A refusal naming the engine's protocol version is a version mismatch; anything else a plain refusal. */
 export function initializeFailureText(error: unknown): string {
-  if (error instanceof Error && error.name === 'JsonRpcRequestError') {
-    const { code, data } = error as Error & { code?: unknown; data?: unknown };
-    if (code === ERROR_CODES.InvalidRequest && isObject(data) && typeof data.protocolVersion === 'number') {
+  if (isJsonRpcRequestError(error) && error.code === ERROR_CODES.InvalidRequest) {
+    const { data } = error;
+    if (isObject(data) && typeof data.protocolVersion === 'number')
       return protocolMismatchText(data.protocolVersion);
-    }
   }
   return localeTexts(ENGINE_TEXTS).initializeRejected(errorMessage(error));
 }
