@@ -25,8 +25,10 @@ export function toServedUrl(url: string, schemes: readonly string[]): string {
     return url;
   }
   const scheme = parsed.protocol.slice(0, -1).toLowerCase();
-  if (!schemes.includes(scheme) || !HOST_LABEL.test(parsed.hostname)) return url;
-  return servedOrigin(scheme, parsed.hostname) + (parsed.pathname || '/') + parsed.search + parsed.hash;
+  // hosts of custom schemes keep their letter case in a parsed URL
+  const host = parsed.hostname.toLowerCase();
+  if (!schemes.includes(scheme) || !HOST_LABEL.test(host)) return url;
+  return servedOrigin(scheme, host) + (parsed.pathname || '/') + parsed.search + parsed.hash;
 }
 
 /**

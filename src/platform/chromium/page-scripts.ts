@@ -20,18 +20,14 @@ export function preludeScript(options: {
   bridgeScript: string;
 }): string {
   const { binding, argv, platform } = PAGE_LINK;
-  return `(() => {
-  const trusted = ${JSON.stringify(options.trustedOrigins)};
-  if (window !== window.top || !trusted.includes(location.origin)) {
-    try { delete globalThis[${JSON.stringify(binding)}]; } catch {}
-    return;
-  }
-  const define = (name, value) => Object.defineProperty(globalThis, name, { value, configurable: true, writable: false, enumerable: false });
-  define(${JSON.stringify(argv)}, Object.freeze(${JSON.stringify(options.argv)}));
-  define(${JSON.stringify(platform)}, ${JSON.stringify(options.platform)});
-})();
+  return `if (window === window.top && ${JSON.stringify(options.trustedOrigins)}.includes(location.origin)) {
+  Object.defineProperty(globalThis, ${JSON.stringify(argv)}, { value: Object.freeze(${JSON.stringify(options.argv)}), configurable: true });
+  Object.defineProperty(globalThis, ${JSON.stringify(platform)}, { value: ${JSON.stringify(options.platform)}, configurable: true });
 ${options.bridgeScript}
-;`;
+;
+} else {
+  try { delete globalThis[${JSON.stringify(binding)}]; } catch {}
+}`;
 }
 
 /** Canonical texts of a key combination, shared by the watcher and the host's list. */
@@ -64,7 +60,7 @@ export function watcherScript(keys: string[]): string {
     return String(e.key || '').toLowerCase();
   };
   addEventListener('keydown', (e) => {
-    if (e.isComposing) return;
+    if (e.isComposing || !e.isTrusted) return;
     const mods = [e.ctrlKey && 'ctrl', e.metaKey && 'meta', e.altKey && 'alt', e.shiftKey && 'shift'].filter(Boolean);
     const text = [...mods, keyOf(e)].join('+');
     if (!keys.has(text)) return;

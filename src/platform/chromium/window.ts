@@ -650,7 +650,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
     this.alive();
-    const r = await this.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    const r = await this.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: true });
     if (r.exceptionDetails) {
       throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'evaluation failed');
     }
@@ -669,6 +669,15 @@ export class ChromiumWindow implements PlatformWindow {
       return true;
     } catch {
       return false;
+    }
+  }
+
+  /** Types a key into the page as the user would (tests of accelerators). */
+  async dispatchKey(press: KeyPress): Promise<void> {
+    this.alive();
+    const modifiers = (press.alt ? 1 : 0) | (press.ctrl ? 2 : 0) | (press.meta ? 4 : 0) | (press.shift ? 8 : 0);
+    for (const type of ['rawKeyDown', 'keyUp']) {
+      await this.session.send('Input.dispatchKeyEvent', { type, key: press.key, code: press.code, modifiers });
     }
   }
 

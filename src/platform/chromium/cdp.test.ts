@@ -1,0 +1,92 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { CdpConnection, CdpSession, isCdpError } from './cdp';
+
+function pair() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const written: any[] = [];
+  let buffer = '';
+  toBrowser.on('data', (d: Buffer) => {
+    buffer += d.toString('utf8');
+    let i;
+    while ((i = buffer.indexOf('\0')) >= 0) {
+      written.push(JSON.parse(buffer.slice(0, i)));
+      buffer = buffer.slice(i + 1);
+    }
+  });
+  const connection = new CdpConnection(toBrowser, fromBrowser);
+  const reply = (text: string) => fromBrowser.write(Buffer.from(text, 'utf8'));
+  return { connection, written, reply, fromBrowser };
+}
+
+const tick = () => new Promise((r) => setImmediate(r));
+
+describe('CdpConnection', () => {
+  it('writes NUL-ended commands and matches replies by id, whatever the chunking', async () => {
+    const { connection, written, fromBrowser } = pair();
+    const a = connection.send('Browser.getVersion');
+    const b = connection.send('Page.navigate', { url: 'https://x.invalid/ü' }, 'S1');
+    await tick();
+    expect(written).toEqual([
+      { id: 1, method: 'Browser.getVersion', params: {} },
+      { id: 2, method: 'Page.navigate', params: { url: 'https://x.invalid/ü' }, sessionId: 'S1' },
+    ]);
+    // the second reply first, split inside a multi-byte character, plus an event in the same chunk
+    const events: unknown[] = [];
+    connection.on('Page.loadEventFired', (params, sessionId) => events.push([params, sessionId]));
+    const second = Buffer.from(JSON.stringify({ id: 2, result: { frameId: 'ü' } }) + '\0', 'utf8');
+    const cut = second.indexOf(Buffer.from('ü')) + 1;
+    fromBrowser.write(second.subarray(0, cut));
+    await tick();
+    fromBrowser.write(
+      Buffer.concat([
+        second.subarray(cut),
+        Buffer.from(JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' }) + '\0'),
+        Buffer.from(JSON.stringify({ id: 1, result: { product: 'X' } }) + '\0'),
+      ]),
+    );
+    await expect(b).resolves.toEqual({ frameId: 'ü' });
+    await expect(a).resolves.toEqual({ product: 'X' });
+    expect(events).toEqual([[{ timestamp: 1 }, 'S1']]);
+  });
+
+  it('turns error replies into CdpError and fails pending commands when the pipe closes', async () => {
+    const { connection, reply, fromBrowser } = pair();
+    const failing = connection.send('Target.closeTarget');
+    reply(JSON.stringify({ id: 1, error: { code: -32000, message: 'No target with given id found' } }) + '\0');
+    const error = await failing.catch((e) => e);
+    expect(isCdpError(error)).toBe(true);
+    expect(error.message).toBe('Target.closeTarget: No target with given id found');
+    expect(error.code).toBe(-32000);
+
+    const pending = connection.send('Page.enable');
+    let closed = 0;
+    connection.onClose(() => closed++);
+    fromBrowser.destroy();
+    await expect(pending).rejects.toThrow(/the browser is gone/);
+    await expect(connection.send('Page.enable')).rejects.toThrow(/the browser is gone/);
+    expect(closed).toBe(1);
+  });
+
+  it('gives a session only the events of its own target', async () => {
+    const { connection, reply } = pair();
+    const session = new CdpSession(connection, 'A');
+    const seen: unknown[] = [];
+    const off = session.on('Runtime.bindingCalled', (p) => seen.push(p.payload));
+    reply(
+      [
+        { method: 'Runtime.bindingCalled', params: { payload: 'from B' }, sessionId: 'B' },
+        { method: 'Runtime.bindingCalled', params: { payload: 'from A' }, sessionId: 'A' },
+        { method: 'Runtime.bindingCalled', params: { payload: 'from the browser' } },
+      ]
+        .map((m) => JSON.stringify(m) + '\0')
+        .join(''),
+    );
+    await tick();
+    off();
+    reply(JSON.stringify({ method: 'Runtime.bindingCalled', params: { payload: 'after off' }, sessionId: 'A' }) + '\0');
+    await tick();
+    expect(seen).toEqual(['from A']);
+  });
+});

@@ -1,0 +1,244 @@
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PAGE_LINK } from '../../shared/page-link';
+import { APP_ORIGIN } from '../served-origin';
+import type { DesktopPlatform, IpcSender, PlatformWindow } from '../types';
+import { createChromiumPlatform } from './platform';
+import type { ChromiumWindow } from './window';
+
+// A stand-in for the real bridge script: takes the binding, answers through the host entry.
+const TEST_BRIDGE = `(() => {
+  const raw = globalThis.${PAGE_LINK.binding};
+  delete globalThis.${PAGE_LINK.binding};
+  let seq = 0; const pending = new Map(); const listeners = new Map();
+  const api = {
+    argv: globalThis.${PAGE_LINK.argv}, platform: globalThis.${PAGE_LINK.platform},
+    invoke: (channel, ...args) => new Promise((resolve, reject) => { const id = ++seq; pending.set(id, { resolve, reject }); raw(JSON.stringify({ t: 'invoke', id, channel, args })); }),
+    send: (channel, ...args) => raw(JSON.stringify({ t: 'send', channel, args })),
+    on: (channel, fn) => { if (!listeners.has(channel)) listeners.set(channel, []); listeners.get(channel).push(fn); },
+  };
+  Object.defineProperty(globalThis, 'orvan', { value: Object.freeze(api) });
+  Object.defineProperty(globalThis, '${PAGE_LINK.hostEntry}', { value: Object.freeze({
+    reply: (id, ok, v) => { const p = pending.get(id); if (!p) return; pending.delete(id); ok ? p.resolve(v) : p.reject(new Error(v)); },
+    emit: (channel, args) => (listeners.get(channel) || []).forEach((fn) => fn(...args)),
+  }) });
+})();`;
+
+const PAGES: Record<string, string> = {
+  '/index.html': `<!doctype html><title>Test app</title><body style="margin:0;background:#1d4ed8;color:#fff;font:40px sans-serif">
+    <p>orvan test window</p><script>window.pushed = []; orvan.on('tick', (...a) => pushed.push(a));</script>`,
+  '/sub.html': `<!doctype html><p>same-origin frame</p>`,
+  '/other.html': `<!doctype html><title>Other</title>`,
+};
+
+let platform: DesktopPlatform;
+let win: PlatformWindow;
+let loopback: http.Server;
+let loopbackUrl: string;
+let userData: string;
+const senders: IpcSender[] = [];
+const sent: Array<{ sender: IpcSender; args: unknown[] }> = [];
+const navigations: string[] = [];
+let refuseNavigation = false;
+
+beforeAll(async () => {
+  loopback = http.createServer((req, res) => {
+    res.setHeader('content-type', 'text/html');
+    // reports to the parent what this document can see of the page link
+    res.end(`<!doctype html><title>loopback</title><script>
+      const seen = { binding: typeof globalThis.${PAGE_LINK.binding}, orvan: typeof globalThis.orvan, argv: typeof globalThis.${PAGE_LINK.argv} };
+      if (window.parent !== window) parent.postMessage(seen, '*');
+      window.seen = seen;
+    </script>`);
+  });
+  await new Promise<void>((resolve) => loopback.listen(0, '127.0.0.1', resolve));
+  loopbackUrl = `http://127.0.0.1:${(loopback.address() as AddressInfo).port}`;
+  userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-platform-'));
+  platform = createChromiumPlatform({ hidden: true, userData });
+  platform.schemes.handle('orvan', (request) => {
+    const { pathname } = new URL(request.url);
+    const page = PAGES[pathname];
+    return page ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: page } : { status: 404, body: 'Not found' };
+  });
+  platform.session.setPermissionHandler(({ permission, origin }) => permission === 'local-network-access' && origin === APP_ORIGIN);
+  platform.ipc.handle('whoami', (event, ...args) => {
+    senders.push(event.sender);
+    return { sender: event.sender, args };
+  });
+  platform.ipc.handle('fails', () => {
+    throw new Error('handler says no');
+  });
+  platform.ipc.on('note', (event, ...args) => sent.push({ sender: event.sender, args }));
+  win = await platform.windows.create({
+    url: 'orvan://app/index.html',
+    bounds: { width: 900, height: 640 },
+    minWidth: 400,
+    minHeight: 300,
+    bridgeScript: TEST_BRIDGE,
+    startSwitches: ['--orvan-locale=de', '--orvan-user=Ann%20Lee'],
+  });
+  win.on('will-navigate', (event) => {
+    navigations.push(event.url);
+    if (refuseNavigation) event.preventDefault();
+  });
+});
+
+afterAll(async () => {
+  await platform?.app.quit();
+  loopback?.close();
+});
+
+const until = async <T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, ms = 5000): Promise<T> => {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+};
+
+describe('the app window over the DevTools pipe', () => {
+  it('serves the page by interception and gives it the switches before any page script', async () => {
+    expect(win.getURL()).toBe(`${APP_ORIGIN}/index.html`);
+    expect(await win.evaluate('({ argv: orvan.argv, platform: orvan.platform, raw: typeof ' + PAGE_LINK.binding + ' })')).toEqual({
+      argv: ['--orvan-locale=de', '--orvan-user=Ann%20Lee'],
+      platform: process.platform,
+      raw: 'undefined',
+    });
+    expect(await win.evaluate(`fetch('/missing.png').then((r) => r.status + ' ' + r.statusText.length)`)).toMatch(/^404/);
+  });
+
+  it('answers invokes in the asking document with the exact sender, and pushes into it', async () => {
+    const answer = await win.evaluate<any>(`orvan.invoke('whoami', 1, { a: [2] })`);
+    expect(answer.args).toEqual([1, { a: [2] }]);
+    expect(answer.sender).toMatchObject({
+      windowId: win.id,
+      isMainFrame: true,
+      origin: APP_ORIGIN,
+      url: `${APP_ORIGIN}/index.html`,
+      isDefaultWorld: true,
+    });
+    expect(await win.evaluate(`orvan.invoke('fails').catch((e) => 'rejected: ' + e.message)`)).toBe('rejected: handler says no');
+    expect(await win.evaluate(`orvan.invoke('unknown').catch((e) => 'rejected: ' + e.message)`)).toBe('rejected: No handler for unknown');
+    await win.evaluate(`orvan.send('note', 'x', 2)`);
+    await until(() => sent.length, (n) => n > 0);
+    expect(sent[0]).toMatchObject({ args: ['x', 2], sender: { windowId: win.id, isMainFrame: true } });
+    expect(await platform.ipc.push(win.id, 'tick', [7, 'seven'])).toBe(true);
+    expect(await win.evaluate('pushed')).toEqual([[7, 'seven']]);
+  });
+
+  it('gives no page link to a same-origin frame or to a 127.0.0.1 frame', async () => {
+    await win.evaluate(`new Promise((resolve) => { const f = document.createElement('iframe'); f.src = '/sub.html'; f.onload = resolve; document.body.append(f); })`);
+    expect(
+      await win.evaluate(`(() => { const w = document.querySelector('iframe').contentWindow; return [typeof w.${PAGE_LINK.binding}, typeof w.${PAGE_LINK.argv}]; })()`),
+    ).toEqual(['undefined', 'undefined']);
+    const seen = await win.evaluate(`new Promise((resolve) => {
+      addEventListener('message', (e) => resolve({ origin: e.origin, data: e.data }), { once: true });
+      const f = document.createElement('iframe'); f.src = ${JSON.stringify(loopbackUrl + '/probe')}; document.body.append(f);
+      setTimeout(() => resolve('no answer'), 4000);
+    })`);
+    expect(seen).toEqual({ origin: loopbackUrl, data: { binding: 'undefined', orvan: 'undefined', argv: 'undefined' } });
+  });
+
+  it('cancels page navigations the host refuses and cuts the link once the window shows another origin', async () => {
+    refuseNavigation = true;
+    await win.evaluate(`location.href = '/other.html'`);
+    await until(() => navigations.length, (n) => n > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(navigations).toEqual([`${APP_ORIGIN}/other.html`]);
+    expect(win.getURL()).toBe(`${APP_ORIGIN}/index.html`);
+
+    refuseNavigation = false;
+    await win.evaluate(`location.href = ${JSON.stringify(loopbackUrl + '/away')}`);
+    await until(() => win.getURL(), (u) => u.startsWith(loopbackUrl));
+    await until(() => win.evaluate('document.readyState'), (s) => s === 'complete');
+    expect(await win.evaluate('window.seen')).toEqual({ binding: 'undefined', orvan: 'undefined', argv: 'undefined' });
+    expect(await platform.ipc.push(win.id, 'tick', [1])).toBe(false);
+
+    await win.loadURL('orvan://app/index.html');
+    expect(navigations.at(-1)).toBe(`${loopbackUrl}/away`); // the host's own load is not asked about
+    expect((await win.evaluate<any>(`orvan.invoke('whoami')`)).sender.url).toBe(`${APP_ORIGIN}/index.html`);
+  });
+
+  it('closes windows the page opens and says where they wanted to go', async () => {
+    const asked: string[] = [];
+    const off = win.on('new-window', ({ url }) => asked.push(url));
+    const closed = await win.evaluate(`new Promise((resolve) => {
+      const w = window.open('https://example.invalid/x', '_blank');
+      if (!w) return resolve('blocked');
+      const t = setInterval(() => { if (w.closed) { clearInterval(t); resolve('closed'); } }, 20);
+      setTimeout(() => resolve('still open'), 4000);
+    })`);
+    off();
+    expect(closed).toBe('closed');
+    expect(asked).toEqual(['https://example.invalid/x']);
+    expect(platform.windows.all()).toHaveLength(1);
+  });
+
+  it('gets and sets the bounds, keeping the minimum size', async () => {
+    await win.setBounds({ x: 40, y: 30, width: 700, height: 500 });
+    expect(await win.getBounds()).toEqual({ x: 40, y: 30, width: 700, height: 500 });
+    await win.setBounds({ width: 100, height: 100 });
+    expect(await win.getBounds()).toMatchObject({ width: 400, height: 300 });
+    await win.setBounds({ width: 800, height: 560 });
+    expect(await win.getState()).toBe('normal');
+  });
+
+  it('captures the window as a PNG', async () => {
+    const png = await win.capturePage();
+    expect(Buffer.from(png.subarray(0, 8)).toString('hex')).toBe('89504e470d0a1a0a');
+    const width = Buffer.from(png).readUInt32BE(16);
+    expect(width).toBeGreaterThan(300);
+    writeFileSync(path.join(os.tmpdir(), 'orvan-platform-window.png'), png);
+  });
+
+  it('lets the host answer the page native dialogs', async () => {
+    const dialogs: string[] = [];
+    win.setJavaScriptDialogHandler((d) => {
+      dialogs.push(`${d.type}:${d.message}`);
+      return d.type === 'prompt' ? { accept: true, promptText: 'typed' } : { accept: true };
+    });
+    expect(await win.evaluate(`[confirm('Sure?'), prompt('Name?', 'x'), alert('hi')]`)).toEqual([true, 'typed', null]);
+    win.setJavaScriptDialogHandler(null);
+    expect(await win.evaluate(`confirm('Nobody sees this')`)).toBe(false);
+    expect(dialogs).toEqual(['confirm:Sure?', 'prompt:Name?', 'alert:hi']);
+  });
+
+  it('runs menu accelerators from key presses in the window, before the page sees them', async () => {
+    const clicks: string[] = [];
+    platform.menu.setApplicationMenu([{ label: 'File', submenu: [{ id: 'new', label: 'New', accelerator: 'CmdOrCtrl+Shift+K', click: () => clicks.push('new') }] }]);
+    await win.evaluate(`window.keys = []; addEventListener('keydown', (e) => keys.push(e.key)); 0`);
+    const mac = process.platform === 'darwin';
+    const key = (shift: boolean) => (win as ChromiumWindow).dispatchKey({ key: 'K', code: 'KeyK', ctrl: !mac, meta: mac, alt: false, shift });
+    await key(true);
+    await key(false);
+    await until(() => clicks.length, (n) => n > 0);
+    expect(clicks).toEqual(['new']);
+    expect(await win.evaluate('keys')).toEqual(['K']); // only the press that is not an accelerator
+  });
+
+  it('shuts the browser down cleanly on quit', async () => {
+    const profile = `--user-data-dir=${path.join(userData, 'browser-profile')}`;
+    const browserProcesses = () =>
+      readdirSync('/proc')
+        .filter((d) => /^\d+$/.test(d))
+        .filter((d) => {
+          try {
+            return readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').includes(profile);
+          } catch {
+            return false;
+          }
+        });
+    expect(browserProcesses().length).toBeGreaterThan(0);
+    const closed = new Promise<void>((resolve) => win.on('closed', resolve));
+    await platform.app.quit();
+    await closed;
+    expect(win.isDestroyed()).toBe(true);
+    expect(platform.windows.all()).toEqual([]);
+    expect(await until(browserProcesses, (list) => list.length === 0)).toEqual([]);
+  });
+});
