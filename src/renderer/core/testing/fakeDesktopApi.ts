@@ -265,9 +265,12 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}) {
     /** The params of every request of one method, in order. */
     requestsOf: (method: string) => requests.filter((r) => r.method === method).map((r) => r.params),
     /** Answers a method with a value or a function of its params (which may throw `engineError(...)`). */
-    handle(method: string, handler: RequestHandler | unknown) {
+    handle: ((method: string, handler: unknown) => {
       handlers.set(method, typeof handler === 'function' ? (handler as RequestHandler) : () => handler);
       holding.delete(method);
+    }) as {
+      (method: string, handler: RequestHandler): void;
+      (method: string, value: unknown): void;
     },
     /** Answers a method with an engine error. */
     fail(method: string, code: number, message: string, data?: unknown) {
