@@ -18,12 +18,20 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
-export const USAGE = 'usage: orvan serve --permission-mode MODE [--provider P] [--model M] [--require-account] [--fixed-consents]';
+export const USAGE =
+  'usage: orvan serve --permission-mode MODE [--provider P] [--model M] [--require-account] [--fixed-consents]';
 
 export function parseCommandLine(argv: readonly string[]): CommandLine {
   const [command, ...rest] = argv;
   if (command !== 'serve') throw new UsageError(USAGE);
-  const line: CommandLine = { command, mode: 'default', requireAccount: false, fixedConsents: false, failStart: false, noInitialize: false };
+  const line: CommandLine = {
+    command,
+    mode: 'default',
+    requireAccount: false,
+    fixedConsents: false,
+    failStart: false,
+    noInitialize: false,
+  };
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i];
     const value = (): string => {
@@ -34,7 +42,8 @@ export function parseCommandLine(argv: readonly string[]): CommandLine {
     switch (arg) {
       case '--permission-mode': {
         const mode = value();
-        if (!PERMISSION_MODES.includes(mode as PermissionMode)) throw new UsageError(`unknown permission mode ${mode}`);
+        if (!PERMISSION_MODES.includes(mode as PermissionMode))
+          throw new UsageError(`unknown permission mode ${mode}`);
         line.mode = mode as PermissionMode;
         break;
       }

@@ -43,7 +43,9 @@ function main(): void {
   mkdirSync(switches.home, { recursive: true, mode: 0o700 });
 
   let ended = false;
-  const transport = streamTransport(process.stdin, process.stdout, { onError: (side, error) => log(`${side}: ${error.message}`) });
+  const transport = streamTransport(process.stdin, process.stdout, {
+    onError: (side, error) => log(`${side}: ${error.message}`),
+  });
   // Input ending is the host's "we are done": the engine finishes its work and exits.
   const watched: LineTransport = {
     ...transport,
@@ -101,6 +103,9 @@ function main(): void {
     connection.close();
     process.exit(0);
   }
+  // A fault in one piece of background work must not take every session down with it.
+  process.on('uncaughtException', (error) => log(`uncaught: ${error.stack ?? String(error)}`));
+  process.on('unhandledRejection', (reason) => log(`unhandled rejection: ${String(reason)}`));
   process.on('SIGTERM', () => void exit());
   process.on('SIGINT', () => void exit());
 }

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 /** Starts the engine's bin over stdio and speaks to it with the shared peer, as the host does. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -38,15 +39,35 @@ export async function startEngine(
   options: { home?: string; args?: string[]; env?: Record<string, string>; initialize?: boolean } = {},
 ): Promise<EngineUnderTest> {
   const home = options.home ?? tempDir('orvan-home-');
-  const child = spawn(process.execPath, [BIN, 'serve', ...(options.args ?? ['--permission-mode', 'default'])], {
-    env: { ...process.env, ORVAN_HOME: home, ORVAN_ENGINE_FROM_SOURCE: '1', ORVAN_SLOW_OUTPUT_MS: '0', ...options.env },
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [BIN, 'serve', ...(options.args ?? ['--permission-mode', 'default'])],
+    {
+      env: {
+        ...process.env,
+        ORVAN_HOME: home,
+        ORVAN_ENGINE_FROM_SOURCE: '1',
+        ORVAN_SLOW_OUTPUT_MS: '0',
+        ...options.env,
+      },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const { peer } = connectPeer(streamTransport(child.stdout!, child.stdin!));
   const notifications: EngineUnderTest['notifications'] = [];
-  for (const method of ['session/update', 'session/state', 'sessions/changed', 'jobs/changed', 'agents/changed', 'checkpoints/changed', 'settings/changed', 'account/changed', 'config/changed']) {
+  for (const method of [
+    'session/update',
+    'session/state',
+    'sessions/changed',
+    'jobs/changed',
+    'agents/changed',
+    'checkpoints/changed',
+    'settings/changed',
+    'account/changed',
+    'config/changed',
+  ]) {
     peer.onNotification(method, (params) => {
       notifications.push({ method, params });
     });
@@ -57,7 +78,9 @@ export async function startEngine(
     home,
     notifications,
     updates: (sessionId) =>
-      notifications.filter((n) => n.method === 'session/update' && n.params.sessionId === sessionId).map((n) => n.params as Update),
+      notifications
+        .filter((n) => n.method === 'session/update' && n.params.sessionId === sessionId)
+        .map((n) => n.params as Update),
     events: (sessionId) =>
       engine
         .updates(sessionId)
@@ -67,7 +90,13 @@ export async function startEngine(
     answerPermission: () => ({ decision: { behavior: 'allow' } }),
     answerPreview: () => 'opened',
     stderr: () => stderr,
-    initialize: () => peer.request('initialize', { client: { name: 'orvan-desktop', version: '0.0.0' }, protocolVersion: 2, minProtocolVersion: 1, capabilities: ['preview'] }),
+    initialize: () =>
+      peer.request('initialize', {
+        client: { name: 'orvan-desktop', version: '0.0.0' },
+        protocolVersion: 2,
+        minProtocolVersion: 1,
+        capabilities: ['preview'],
+      }),
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -88,7 +117,10 @@ export async function startEngine(
 }
 
 /** Waits until a check passes, polling; fails with the last error after the time-out. */
-export async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 10_000): Promise<T> {
+export async function until<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  timeoutMs = 10_000,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { afterEach, describe, expect, it } from 'vitest';
 import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
 
@@ -17,7 +18,10 @@ describe('sessions over restarts', () => {
     const cwd = tempDir('orvan-project-');
     const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
     const { session } = (await first.peer.request('session/create', { cwd })) as any;
-    await first.peer.request('session/prompt', { sessionId: session.id, text: 'think about it\nrun echo persisted\nsay all good' });
+    await first.peer.request('session/prompt', {
+      sessionId: session.id,
+      text: 'think about it\nrun echo persisted\nsay all good',
+    });
     await first.peer.request('session/rename', { sessionId: session.id, title: 'Kept title' });
     await first.peer.request('settings/set', { patch: { defaultMode: 'plan', locale: 'en' } });
     const before = (await first.peer.request('session/open', { sessionId: session.id })) as any;

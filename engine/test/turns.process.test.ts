@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { existsSync, readFileSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +14,9 @@ afterAll(async () => {
 });
 
 async function session(mode: string, cwd = tempDir('orvan-project-')): Promise<{ id: string; cwd: string }> {
-  const { session: info } = (await engine.peer.request('session/create', { cwd, mode })) as { session: { id: string } };
+  const { session: info } = (await engine.peer.request('session/create', { cwd, mode })) as {
+    session: { id: string };
+  };
   return { id: info.id, cwd };
 }
 
@@ -32,7 +35,10 @@ describe('a turn with tools', () => {
     engine.permissions.length = 0;
     await engine.peer.request('session/prompt', { sessionId: id, text: 'run echo hello && ls' });
     expect(engine.permissions).toHaveLength(1);
-    expect(engine.permissions[0]).toMatchObject({ sessionId: id, request: { toolName: 'bash', toolKind: 'exec', input: { command: 'echo hello && ls' } } });
+    expect(engine.permissions[0]).toMatchObject({
+      sessionId: id,
+      request: { toolName: 'bash', toolKind: 'exec', input: { command: 'echo hello && ls' } },
+    });
     const [end] = toolEnds(id);
     expect(end.outcome).toBe('ok');
     expect(end.result.display).toMatchObject({ kind: 'bash', exitCode: 0, timedOut: false });
@@ -40,7 +46,9 @@ describe('a turn with tools', () => {
     expect(turnEnd(id)).toEqual({ type: 'turn_end', reason: 'end_turn' });
     const seqs = engine.updates(id).map((u) => u.seq);
     expect(seqs).toEqual(seqs.map((_, i) => i + 1));
-    const states = engine.notifications.filter((n) => n.method === 'session/state' && n.params.sessionId === id).map((n) => n.params.state.running);
+    const states = engine.notifications
+      .filter((n) => n.method === 'session/state' && n.params.sessionId === id)
+      .map((n) => n.params.state.running);
     expect(states).toEqual([true, false]);
   });
 
@@ -53,7 +61,13 @@ describe('a turn with tools', () => {
     expect(engine.permissions).toHaveLength(0);
     const [end] = toolEnds(id);
     expect(end.outcome).toBe('ok');
-    expect(end.result.display).toMatchObject({ kind: 'diff', path: file, created: false, added: 1, removed: 1 });
+    expect(end.result.display).toMatchObject({
+      kind: 'diff',
+      path: file,
+      created: false,
+      added: 1,
+      removed: 1,
+    });
     expect(end.result.display.hunks[0].lines).toEqual([
       { type: 'ctx', text: 'one', oldLine: 1, newLine: 1 },
       { type: 'del', text: 'two', oldLine: 2 },
@@ -65,9 +79,16 @@ describe('a turn with tools', () => {
     const listing = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
     expect(listing.checkpoints).toHaveLength(1);
     const [checkpoint] = listing.checkpoints;
-    const { diff } = (await engine.peer.request('checkpoints/diff', { sessionId: id, id: checkpoint.id })) as any;
+    const { diff } = (await engine.peer.request('checkpoints/diff', {
+      sessionId: id,
+      id: checkpoint.id,
+    })) as any;
     expect(diff.files).toEqual([{ path: file, status: 'M', additions: 1, deletions: 1, userChanged: false }]);
-    const restored = (await engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoint.id, what: 'files' })) as any;
+    const restored = (await engine.peer.request('checkpoints/restore', {
+      sessionId: id,
+      id: checkpoint.id,
+      what: 'files',
+    })) as any;
     expect(restored).toEqual({ sessionId: id });
     expect(readFileSync(file, 'utf8')).toBe('one\ntwo\nthree\n');
   });
@@ -81,12 +102,19 @@ describe('a turn with tools', () => {
     writeFileSync(file, 'original\n');
     engine.answerPermission = () => ({ decision: answer });
     try {
-      await engine.peer.request('session/prompt', { sessionId: id, text: 'write keep.txt: replaced\nrun echo after' });
+      await engine.peer.request('session/prompt', {
+        sessionId: id,
+        text: 'write keep.txt: replaced\nrun echo after',
+      });
     } finally {
       engine.answerPermission = () => ({ decision: { behavior: 'allow' } });
     }
     const request = engine.permissions.find((p) => p.sessionId === id)!.request;
-    expect(request).toMatchObject({ toolName: 'write_file', toolKind: 'edit', preview: { kind: 'diff', removed: 1, added: 1 } });
+    expect(request).toMatchObject({
+      toolName: 'write_file',
+      toolKind: 'edit',
+      preview: { kind: 'diff', removed: 1, added: 1 },
+    });
     expect(toolEnds(id)[0].outcome).toBe('denied');
     expect(readFileSync(file, 'utf8')).toBe('original\n');
     expect(turnEnd(id).reason).toBe(reason);
@@ -95,13 +123,17 @@ describe('a turn with tools', () => {
   it('remembers an allow with a rule for the rest of the session', async () => {
     const { id } = await session('default');
     engine.permissions.length = 0;
-    engine.answerPermission = (request) => ({ decision: { behavior: 'allow', rememberRule: request.suggestedRule } });
+    engine.answerPermission = (request) => ({
+      decision: { behavior: 'allow', rememberRule: request.suggestedRule },
+    });
     try {
       await engine.peer.request('session/prompt', { sessionId: id, text: 'run echo one\nrun echo two' });
     } finally {
       engine.answerPermission = () => ({ decision: { behavior: 'allow' } });
     }
-    expect(engine.permissions.map((p) => p.request.suggestedRule)).toEqual([{ tool: 'bash', prefix: 'echo' }]);
+    expect(engine.permissions.map((p) => p.request.suggestedRule)).toEqual([
+      { tool: 'bash', prefix: 'echo' },
+    ]);
     expect(toolEnds(id).map((e) => e.outcome)).toEqual(['ok', 'ok']);
   });
 
@@ -127,10 +159,18 @@ describe('a turn with tools', () => {
     mkdirSync(path.join(cwd, 'sub'));
     symlinkSync(outside, path.join(cwd, 'link'));
     writeFileSync(path.join(outside, 'victim.txt'), 'safe\n');
-    const targets = [path.join(outside, 'abs.txt'), '../escape.txt', 'link/through-link.txt', 'sub/../../up.txt'];
+    const targets = [
+      path.join(outside, 'abs.txt'),
+      '../escape.txt',
+      'link/through-link.txt',
+      'sub/../../up.txt',
+    ];
     await engine.peer.request('session/prompt', {
       sessionId: id,
-      text: [...targets.map((t) => `write ${t}: bad`), `edit ${path.join(outside, 'victim.txt')}: safe => bad`].join('\n'),
+      text: [
+        ...targets.map((t) => `write ${t}: bad`),
+        `edit ${path.join(outside, 'victim.txt')}: safe => bad`,
+      ].join('\n'),
     });
     const ends = toolEnds(id);
     expect(ends.map((e) => e.outcome)).toEqual(['error', 'error', 'error', 'error', 'error']);
@@ -144,7 +184,10 @@ describe('a turn with tools', () => {
 
   it('interrupt stops a long-running command together with its children and ends the turn aborted', async () => {
     const { id, cwd } = await session('auto');
-    const prompt = engine.peer.request('session/prompt', { sessionId: id, text: 'run sleep 300 & echo $! > child.pid; sleep 300' });
+    const prompt = engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'run sleep 300 & echo $! > child.pid; sleep 300',
+    });
     const pidFile = path.join(cwd, 'child.pid');
     const pid = Number(await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim()));
     expect(() => process.kill(pid, 0)).not.toThrow();
@@ -168,21 +211,33 @@ describe('a turn with tools', () => {
     const { id } = await session('auto');
     const prompt = engine.peer.request('session/prompt', { sessionId: id, text: 'sleep 1\nsay first' });
     await until(() => engine.updates(id).length > 0);
-    expect(await engine.peer.request('session/steer', { sessionId: id, text: 'say steered in' })).toEqual({ status: 'queued' });
-    await expect(engine.peer.request('session/prompt', { sessionId: id, text: 'say again' })).rejects.toMatchObject({ code: -32011 });
+    expect(await engine.peer.request('session/steer', { sessionId: id, text: 'say steered in' })).toEqual({
+      status: 'queued',
+    });
+    await expect(
+      engine.peer.request('session/prompt', { sessionId: id, text: 'say again' }),
+    ).rejects.toMatchObject({ code: -32011 });
     expect(await prompt).toEqual({});
     const events = engine.events(id);
     expect(events.find((e) => e.type === 'steered')).toEqual({ type: 'steered', text: 'say steered in' });
-    const text = events.filter((e) => e.type === 'text_delta').map((e) => e.text).join('');
+    const text = events
+      .filter((e) => e.type === 'text_delta')
+      .map((e) => e.text)
+      .join('');
     expect(text).toContain('steered in');
-    expect(await engine.peer.request('session/steer', { sessionId: id, text: 'late' })).toEqual({ status: 'idle' });
+    expect(await engine.peer.request('session/steer', { sessionId: id, text: 'late' })).toEqual({
+      status: 'idle',
+    });
   });
 
-  it('runs the user\'s own command as a shell turn', async () => {
+  it("runs the user's own command as a shell turn", async () => {
     const { id } = await session('default');
     await engine.peer.request('session/shell', { sessionId: id, command: 'echo direct; exit 3' });
     const inputs = engine.updates(id).map((u) => u.input);
     expect(inputs.map((i) => i.type)).toEqual(['shell', 'shell_result']);
-    expect(inputs[1]).toMatchObject({ command: 'echo direct; exit 3', result: { isError: true, display: { kind: 'bash', stdout: 'direct\n', exitCode: 3 } } });
+    expect(inputs[1]).toMatchObject({
+      command: 'echo direct; exit 3',
+      result: { isError: true, display: { kind: 'bash', stdout: 'direct\n', exitCode: 3 } },
+    });
   });
 });

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,7 +14,10 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map((e) => e.stop()));
 });
 
-async function newSession(engine: EngineUnderTest, cwd = tempDir('orvan-project-')): Promise<{ id: string; cwd: string }> {
+async function newSession(
+  engine: EngineUnderTest,
+  cwd = tempDir('orvan-project-'),
+): Promise<{ id: string; cwd: string }> {
   const { session } = (await engine.peer.request('session/create', { cwd })) as any;
   return { id: session.id, cwd };
 }
@@ -27,7 +31,10 @@ describe('work beside the conversation', () => {
       sessionId: id,
       text: 'agent scout: search needle ;; write found.txt: yes\njob echo serving at http://localhost:4321/app; sleep 30',
     });
-    const started = engine.events(id).filter((e) => e.type === 'tool_end').map((e) => e.result.content);
+    const started = engine
+      .events(id)
+      .filter((e) => e.type === 'tool_end')
+      .map((e) => e.result.content);
     expect(started[0]).toBe('Started 1 agent: a1 "scout"');
 
     await until(() => existsSync(path.join(cwd, 'found.txt')));
@@ -42,7 +49,11 @@ describe('work beside the conversation', () => {
     expect(kinds[0]).toBe('prompt');
     expect(kinds).toContain('tool_end');
     expect(page.next).toBe(page.transcript.length);
-    const later = (await engine.peer.request('agents/open', { sessionId: id, id: 'a1', since: page.next })) as any;
+    const later = (await engine.peer.request('agents/open', {
+      sessionId: id,
+      id: 'a1',
+      since: page.next,
+    })) as any;
     expect(later.transcript).toEqual([]);
 
     const job = await until(async () => {
@@ -51,7 +62,9 @@ describe('work beside the conversation', () => {
     });
     const running = job;
     expect(running).toMatchObject({ id: 'j1', status: 'running', urls: ['http://localhost:4321/app'], cwd });
-    expect(((await engine.peer.request('jobs/output', { jobId: 'j1' })) as any).output).toContain('serving at');
+    expect(((await engine.peer.request('jobs/output', { jobId: 'j1' })) as any).output).toContain(
+      'serving at',
+    );
     await engine.peer.request('jobs/stop', { jobId: 'j1' });
     const stopped = await until(async () => {
       const { jobs } = (await engine.peer.request('jobs/list', {})) as any;
@@ -68,7 +81,10 @@ describe('work beside the conversation', () => {
       return target.kind === 'page' ? 'opened' : 'not_found';
     };
     const { id, cwd } = await newSession(engine);
-    await engine.peer.request('session/prompt', { sessionId: id, text: 'open 5173\nopen docs/index.html\nfetch https://example.com\nwebsearch cats' });
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'open 5173\nopen docs/index.html\nfetch https://example.com\nwebsearch cats',
+    });
     expect(targets).toEqual([
       { kind: 'page', url: 'http://localhost:5173/' },
       { kind: 'file', path: 'docs/index.html', base: cwd },
@@ -88,11 +104,17 @@ describe('work beside the conversation', () => {
     await engine.peer.request('session/prompt', { sessionId: id, text: 'say first turn' });
     await engine.peer.request('session/prompt', { sessionId: id, text: 'write made.txt: content' });
     const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
-    const restored = (await engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'both' })) as any;
+    const restored = (await engine.peer.request('checkpoints/restore', {
+      sessionId: id,
+      id: checkpoints[0].id,
+      what: 'both',
+    })) as any;
     expect(restored.sessionId).not.toBe(id);
     expect(existsSync(path.join(cwd, 'made.txt'))).toBe(false);
     const fork = (await engine.peer.request('session/open', { sessionId: restored.sessionId })) as any;
-    expect(fork.transcript.filter((i: any) => i.type === 'prompt').map((i: any) => i.text)).toEqual(['say first turn']);
+    expect(fork.transcript.filter((i: any) => i.type === 'prompt').map((i: any) => i.text)).toEqual([
+      'say first turn',
+    ]);
 
     const brief = (await engine.peer.request('handoff/prepare', { sessionId: id })) as any;
     expect(brief.path.startsWith(engine.home)).toBe(true);
@@ -102,26 +124,45 @@ describe('work beside the conversation', () => {
   });
 
   it('signs in a required account after the start link and lets prompts through only then', async () => {
-    const engine = await engineWith({ args: ['--permission-mode', 'auto', '--require-account'], env: { ORVAN_SIGN_IN_DELAY_MS: '50' } });
-    expect(((await engine.peer.request('account/get', {})) as any).account).toMatchObject({ signedIn: false, access: { required: true, state: 'signed_out' } });
+    const engine = await engineWith({
+      args: ['--permission-mode', 'auto', '--require-account'],
+      env: { ORVAN_SIGN_IN_DELAY_MS: '50' },
+    });
+    expect(((await engine.peer.request('account/get', {})) as any).account).toMatchObject({
+      signedIn: false,
+      access: { required: true, state: 'signed_out' },
+    });
     const { id } = await newSession(engine);
-    await expect(engine.peer.request('session/prompt', { sessionId: id, text: 'say hi' })).rejects.toMatchObject({ code: -32026 });
+    await expect(
+      engine.peer.request('session/prompt', { sessionId: id, text: 'say hi' }),
+    ).rejects.toMatchObject({ code: -32026 });
     const link = (await engine.peer.request('account/signIn', { method: 'telegram', locale: 'en' })) as any;
     expect(link.url).toMatch(/^https:\/\/t\.me\/[A-Za-z0-9_]+\?start=[A-Za-z0-9_-]{16,64}$/);
     const changed = await until(() => engine.notifications.find((n) => n.method === 'account/changed'));
     expect(changed.params.account).toMatchObject({ signedIn: true, access: { state: 'ok' } });
-    await expect(engine.peer.request('session/prompt', { sessionId: id, text: 'say hi' })).resolves.toEqual({});
+    await expect(engine.peer.request('session/prompt', { sessionId: id, text: 'say hi' })).resolves.toEqual(
+      {},
+    );
   });
 
   it.each(['checking', 'blocked', 'unreachable'])('reports the forced access state %s', async (state) => {
-    const engine = await engineWith({ args: ['--permission-mode', 'auto', '--require-account'], env: { ORVAN_ACCOUNT_ACCESS: state } });
-    expect(((await engine.peer.request('account/get', {})) as any).account.access).toMatchObject({ required: true, state });
+    const engine = await engineWith({
+      args: ['--permission-mode', 'auto', '--require-account'],
+      env: { ORVAN_ACCOUNT_ACCESS: state },
+    });
+    expect(((await engine.peer.request('account/get', {})) as any).account.access).toMatchObject({
+      required: true,
+      state,
+    });
   });
 
   it('reads CSV attachments and refuses other kinds with their reason', async () => {
     const engine = await engineWith();
     const b64 = (text: string | Buffer) => Buffer.from(text).toString('base64');
-    const csv = (await engine.peer.request('attachments/read', { name: 't.csv', data: b64('a,b\n1,2\n') })) as any;
+    const csv = (await engine.peer.request('attachments/read', {
+      name: 't.csv',
+      data: b64('a,b\n1,2\n'),
+    })) as any;
     expect(csv.file).toEqual({ kind: 'csv', name: 't.csv', size: 8, text: 'a,b\n1,2\n' });
     const cases: Array<[string, string, string]> = [
       ['empty.csv', '', 'empty'],
@@ -131,7 +172,9 @@ describe('work beside the conversation', () => {
       ['image.bmp', b64('BM....'), 'unsupported'],
     ];
     for (const [name, data, reason] of cases) {
-      await expect(engine.peer.request('attachments/read', { name, data }), name).rejects.toMatchObject({ data: { reason } });
+      await expect(engine.peer.request('attachments/read', { name, data }), name).rejects.toMatchObject({
+        data: { reason },
+      });
     }
   });
 });

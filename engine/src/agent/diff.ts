@@ -56,7 +56,10 @@ export function diffLines(before: string[], after: string[]): DiffLine[] {
     const table = new Uint32Array((a.length + 1) * width);
     for (let i = a.length - 1; i >= 0; i--) {
       for (let j = b.length - 1; j >= 0; j--) {
-        table[i * width + j] = a[i] === b[j] ? table[(i + 1) * width + j + 1] + 1 : Math.max(table[(i + 1) * width + j], table[i * width + j + 1]);
+        table[i * width + j] =
+          a[i] === b[j]
+            ? table[(i + 1) * width + j + 1] + 1
+            : Math.max(table[(i + 1) * width + j], table[i * width + j + 1]);
       }
     }
     let i = 0;
@@ -126,7 +129,10 @@ export function diffDisplay(file: string, before: string | undefined, after: str
   };
 }
 
-export function countChanges(before: string | undefined, after: string | undefined): { additions: number; deletions: number } {
+export function countChanges(
+  before: string | undefined,
+  after: string | undefined,
+): { additions: number; deletions: number } {
   const lines = diffLines(splitLines(before ?? ''), splitLines(after ?? ''));
   return {
     additions: lines.filter((l) => l.type === 'add').length,

@@ -1,4 +1,12 @@
-import type { AgentEvent, FileAttachment, PermissionMode, PermissionRule, SessionInput, ToolOutcome, ToolResult } from '../sessions/records';
+import type {
+  AgentEvent,
+  FileAttachment,
+  PermissionMode,
+  PermissionRule,
+  SessionInput,
+  ToolOutcome,
+  ToolResult,
+} from '../sessions/records';
 import type { ShellSpec } from './shell';
 import type { EngineLocale } from './texts';
 
@@ -16,8 +24,7 @@ export interface PermissionRequest {
 }
 
 export type PermissionDecision =
-  | { behavior: 'allow'; rememberRule?: PermissionRule }
-  | { behavior: 'deny'; feedback?: string };
+  { behavior: 'allow'; rememberRule?: PermissionRule } | { behavior: 'deny'; feedback?: string };
 
 export type PreviewTarget = { kind: 'page'; url: string } | { kind: 'file'; path: string; base: string };
 

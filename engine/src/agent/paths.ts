@@ -3,7 +3,12 @@ import path from 'node:path';
 
 /** A path of the prompt taken against the session folder ("~" is the user's home). */
 export function resolveAgainst(cwd: string, given: string, userHome: string): string {
-  const expanded = given === '~' ? userHome : given.startsWith('~/') || given.startsWith('~\\') ? path.join(userHome, given.slice(2)) : given;
+  const expanded =
+    given === '~'
+      ? userHome
+      : given.startsWith('~/') || given.startsWith('~\\')
+        ? path.join(userHome, given.slice(2))
+        : given;
   return path.resolve(cwd, expanded);
 }
 
@@ -27,7 +32,11 @@ function realLocation(target: string): string {
  * Whether target lies inside folder, after following symbolic links, so that a link in the project
  * pointing elsewhere does not let a write out.
  */
-export function isInside(folder: string, target: string, platform: NodeJS.Platform = process.platform): boolean {
+export function isInside(
+  folder: string,
+  target: string,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
   const norm = (p: string): string => (platform === 'win32' ? p.toLowerCase() : p);
   const base = norm(realLocation(folder));
   const real = norm(realLocation(target));

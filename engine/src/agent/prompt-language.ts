@@ -109,7 +109,8 @@ export function parsePrompt(text: string): ParsedPrompt {
     const rest = match[2].trim();
     const step = parseStep(keyword, rest, fence, () => {
       const items: string[] = [];
-      while (i < lines.length && /^\s*[-*]\s+/.test(lines[i])) items.push(lines[i++].trim().replace(/^[-*]\s+/, ''));
+      while (i < lines.length && /^\s*[-*]\s+/.test(lines[i]))
+        items.push(lines[i++].trim().replace(/^[-*]\s+/, ''));
       return items;
     });
     if (step) steps.push(step);
@@ -118,7 +119,12 @@ export function parsePrompt(text: string): ParsedPrompt {
   return { steps, unknown };
 }
 
-function parseStep(keyword: Keyword, rest: string, fence: () => string | undefined, listItems: () => string[]): Step | undefined {
+function parseStep(
+  keyword: Keyword,
+  rest: string,
+  fence: () => string | undefined,
+  listItems: () => string[],
+): Step | undefined {
   switch (keyword) {
     case 'run':
     case 'job':
@@ -141,7 +147,13 @@ function parseStep(keyword: Keyword, rest: string, fence: () => string | undefin
       if (!looksLikePath(token)) return undefined;
       const inline = remainder.replace(/^:\s*/, '');
       const arrow = inline.indexOf(' => ');
-      if (arrow >= 0) return { kind: 'edit', path: token, old: inline.slice(0, arrow), replacement: inline.slice(arrow + 4) };
+      if (arrow >= 0)
+        return {
+          kind: 'edit',
+          path: token,
+          old: inline.slice(0, arrow),
+          replacement: inline.slice(arrow + 4),
+        };
       const old = fence();
       const replacement = old === undefined ? undefined : fence();
       if (old === undefined || replacement === undefined) return undefined;
@@ -158,7 +170,12 @@ function parseStep(keyword: Keyword, rest: string, fence: () => string | undefin
       return /\s/.test(pattern) ? undefined : { kind: 'find', pattern };
     }
     case 'todo': {
-      const texts = rest ? rest.split(';').map((t) => t.trim()).filter(Boolean) : listItems();
+      const texts = rest
+        ? rest
+            .split(';')
+            .map((t) => t.trim())
+            .filter(Boolean)
+        : listItems();
       const items = texts.map(todoItem);
       return items.length > 0 ? { kind: 'todo', items } : undefined;
     }
@@ -182,7 +199,9 @@ function parseStep(keyword: Keyword, rest: string, fence: () => string | undefin
     }
     case 'sleep': {
       const seconds = Number(rest.replace(/s$/, ''));
-      return Number.isFinite(seconds) && seconds >= 0 ? { kind: 'sleep', ms: Math.min(seconds, 600) * 1000 } : undefined;
+      return Number.isFinite(seconds) && seconds >= 0
+        ? { kind: 'sleep', ms: Math.min(seconds, 600) * 1000 }
+        : undefined;
     }
     case 'help':
       return { kind: 'help' };
@@ -205,7 +224,8 @@ function todoItem(text: string): TodoItem {
 
 function unquote(text: string): string {
   const t = text.trim();
-  if (t.length >= 2 && ((t.startsWith('"') && t.endsWith('"')) || (t.startsWith('`') && t.endsWith('`')))) return t.slice(1, -1);
+  if (t.length >= 2 && ((t.startsWith('"') && t.endsWith('"')) || (t.startsWith('`') && t.endsWith('`'))))
+    return t.slice(1, -1);
   return t;
 }
 

@@ -9,9 +9,17 @@ export interface ShellSpec {
 }
 
 /** The shell that runs commands: bash where there is one, Git's bash on Windows, else the system's. */
-export function findShell(platform: NodeJS.Platform, env: NodeJS.ProcessEnv, exists: (p: string) => boolean = existsSync): ShellSpec {
+export function findShell(
+  platform: NodeJS.Platform,
+  env: NodeJS.ProcessEnv,
+  exists: (p: string) => boolean = existsSync,
+): ShellSpec {
   if (platform === 'win32') {
-    const roots = [env.ProgramFiles, env['ProgramFiles(x86)'], env.LOCALAPPDATA && path.join(env.LOCALAPPDATA, 'Programs')].filter(Boolean) as string[];
+    const roots = [
+      env.ProgramFiles,
+      env['ProgramFiles(x86)'],
+      env.LOCALAPPDATA && path.join(env.LOCALAPPDATA, 'Programs'),
+    ].filter(Boolean) as string[];
     for (const root of roots) {
       const candidate = path.join(root, 'Git', 'bin', 'bash.exe');
       if (exists(candidate)) return { kind: 'git-bash', path: candidate };
@@ -93,7 +101,14 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
     try {
       child = spawnShell(options);
     } catch (error) {
-      resolve({ stdout: '', stderr: (error as Error).message, exitCode: null, timedOut, interrupted, durationMs: 0 });
+      resolve({
+        stdout: '',
+        stderr: (error as Error).message,
+        exitCode: null,
+        timedOut,
+        interrupted,
+        durationMs: 0,
+      });
       return;
     }
     const collect = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {

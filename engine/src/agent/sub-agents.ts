@@ -44,7 +44,17 @@ export class SubAgents {
     },
   ) {}
 
-  start(input: { sessionId: string; name: string; task: string; environment: (job: { id: string; name: string; signal: AbortSignal; emit: (e: AgentEvent) => void }) => TurnEnvironment }): { id: string; name: string } {
+  start(input: {
+    sessionId: string;
+    name: string;
+    task: string;
+    environment: (job: {
+      id: string;
+      name: string;
+      signal: AbortSignal;
+      emit: (e: AgentEvent) => void;
+    }) => TurnEnvironment;
+  }): { id: string; name: string } {
     const job: AgentJob = {
       id: `a${++this.counter}`,
       sessionId: input.sessionId,
@@ -112,7 +122,11 @@ export class SubAgents {
     } catch (failure) {
       reason = 'error';
       error = (failure as Error).message;
-      job.inputs.push({ type: 'agent', event: { type: 'turn_end', reason: 'error', error }, at: this.options.now() });
+      job.inputs.push({
+        type: 'agent',
+        event: { type: 'turn_end', reason: 'error', error },
+        at: this.options.now(),
+      });
     }
     job.endedAt = this.options.now();
     if ((job.status as AgentJobStatus) === 'cancelled' || reason === 'aborted') job.status = 'cancelled';
@@ -152,7 +166,11 @@ export class SubAgents {
     return (this.bySession.get(sessionId) ?? []).map((job) => this.view(job));
   }
 
-  open(sessionId: string, id: string, since: number): { agent: Record<string, unknown>; transcript: SessionInput[]; next: number } | undefined {
+  open(
+    sessionId: string,
+    id: string,
+    since: number,
+  ): { agent: Record<string, unknown>; transcript: SessionInput[]; next: number } | undefined {
     const job = this.find(sessionId, id);
     if (!job) return undefined;
     const from = since > job.inputs.length ? 0 : since;

@@ -62,7 +62,8 @@ export function helpText(locale: EngineLocale): string {
 export const AGENT_TEXTS = {
   ru: {
     done: 'Готово.',
-    notUnderstood: (lines: string[]) => `Не понял строки: ${lines.map((l) => `\`${l}\``).join(', ')}. Напишите \`help\`, чтобы увидеть команды.`,
+    notUnderstood: (lines: string[]) =>
+      `Не понял строки: ${lines.map((l) => `\`${l}\``).join(', ')}. Напишите \`help\`, чтобы увидеть команды.`,
     ran: (command: string, code: string) => `выполнил \`${command}\` — ${code}`,
     exit: (code: number | null) => (code === null ? 'без кода выхода' : `код выхода ${code}`),
     read: (file: string, lines: number) => `прочитал \`${file}\` (${lines} строк)`,
@@ -91,7 +92,8 @@ export const AGENT_TEXTS = {
   },
   en: {
     done: 'Done.',
-    notUnderstood: (lines: string[]) => `I did not understand: ${lines.map((l) => `\`${l}\``).join(', ')}. Write \`help\` to see the commands.`,
+    notUnderstood: (lines: string[]) =>
+      `I did not understand: ${lines.map((l) => `\`${l}\``).join(', ')}. Write \`help\` to see the commands.`,
     ran: (command: string, code: string) => `ran \`${command}\` — ${code}`,
     exit: (code: number | null) => (code === null ? 'no exit code' : `exit code ${code}`),
     read: (file: string, lines: number) => `read \`${file}\` (${lines} lines)`,

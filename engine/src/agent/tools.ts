@@ -104,7 +104,11 @@ export function globToRegExp(pattern: string): RegExp {
 export function localPageUrl(target: string): string | undefined {
   const bare = /^:?(\d{2,5})(\/.*)?$/.exec(target);
   if (bare) return `http://localhost:${bare[1]}${bare[2] ?? '/'}`;
-  const withScheme = /^https?:\/\//i.test(target) ? target : /^(localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(:\d+)?(\/|$)/i.test(target) ? `http://${target}` : undefined;
+  const withScheme = /^https?:\/\//i.test(target)
+    ? target
+    : /^(localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(:\d+)?(\/|$)/i.test(target)
+      ? `http://${target}`
+      : undefined;
   if (!withScheme) return undefined;
   try {
     const url = new URL(withScheme);
@@ -156,7 +160,8 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
           const joined = [run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n');
           const content = `${joined.slice(0, OUTPUT_CHARS) || '(no output)'}\n[exit code ${run.exitCode ?? run.signal ?? 'none'}]`;
           if (run.interrupted) return { outcome: 'interrupted', result: { content, isError: true, display } };
-          if (run.timedOut || run.exitCode !== 0) return { outcome: 'error', result: { content, isError: true, display } };
+          if (run.timedOut || run.exitCode !== 0)
+            return { outcome: 'error', result: { content, isError: true, display } };
           return ok({ content, display });
         },
         describe: (run) => {
@@ -179,7 +184,10 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
           const text = `Started background job ${job.id}: ${step.command}`;
           return ok({ content: text, display: { kind: 'text', text } });
         },
-        describe: (run) => (run.outcome === 'ok' ? t.jobStarted(/j\d+/.exec(run.result.content)?.[0] ?? '', shorten(step.command, 60)) : t.failedStep('job', run.result.content)),
+        describe: (run) =>
+          run.outcome === 'ok'
+            ? t.jobStarted(/j\d+/.exec(run.result.content)?.[0] ?? '', shorten(step.command, 60))
+            : t.failedStep('job', run.result.content),
       };
     case 'read': {
       const file = resolveAgainst(env.cwd, step.path, env.userHome);
@@ -203,7 +211,12 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
           return ok({ content: text.slice(0, 100_000), display: { kind: 'read', lineCount } });
         },
         describe: (run) =>
-          run.outcome === 'ok' ? t.read(relativeTo(env.cwd, file), (run.result.display as unknown as { lineCount: number }).lineCount) : t.failedStep('read', run.result.content),
+          run.outcome === 'ok'
+            ? t.read(
+                relativeTo(env.cwd, file),
+                (run.result.display as unknown as { lineCount: number }).lineCount,
+              )
+            : t.failedStep('read', run.result.content),
       };
     }
     case 'write':
@@ -239,9 +252,13 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
               if (lines.length < MAX_LISTED) lines.push(`${rel}:${index + 1}: ${line.slice(0, 300)}`);
             });
           }
-          return ok({ content: lines.join('\n') || 'No matches', display: { kind: 'grep', matchCount, fileCount: files.size } });
+          return ok({
+            content: lines.join('\n') || 'No matches',
+            display: { kind: 'grep', matchCount, fileCount: files.size },
+          });
         },
-        describe: (run) => t.found(step.pattern, (run.result.display as { matchCount?: number } | undefined)?.matchCount ?? 0),
+        describe: (run) =>
+          t.found(step.pattern, (run.result.display as { matchCount?: number } | undefined)?.matchCount ?? 0),
       };
     }
     case 'find':
@@ -258,7 +275,8 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
           const listed = found.slice(0, MAX_LISTED).join('\n');
           return ok({ content: listed || 'No files', display: { kind: 'files', total: found.length } });
         },
-        describe: (run) => t.found(step.pattern, (run.result.display as { total?: number } | undefined)?.total ?? 0),
+        describe: (run) =>
+          t.found(step.pattern, (run.result.display as { total?: number } | undefined)?.total ?? 0),
       };
     case 'todo':
       return {
@@ -268,7 +286,8 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
         category: 'free',
         toolKind: 'meta',
         input: { todos: step.items },
-        run: async () => ok({ content: t.todos(step.items.length), display: { kind: 'todos', items: step.items } }),
+        run: async () =>
+          ok({ content: t.todos(step.items.length), display: { kind: 'todos', items: step.items } }),
         describe: () => t.todos(step.items.length),
       };
     case 'open': {
@@ -282,10 +301,12 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
         input: { target },
         run: async () => {
           const result = await env.showPreview(target);
-          if (result === 'opened') return ok({ content: 'Opened in the Browser tab', display: { kind: 'shown' } });
+          if (result === 'opened')
+            return ok({ content: 'Opened in the Browser tab', display: { kind: 'shown' } });
           return failed(t.previewFailed(result));
         },
-        describe: (run) => (run.outcome === 'ok' ? `open ${step.target}` : t.failedStep('open', run.result.content)),
+        describe: (run) =>
+          run.outcome === 'ok' ? `open ${step.target}` : t.failedStep('open', run.result.content),
       };
     }
     case 'agent':
@@ -302,7 +323,10 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
           const text = `Started 1 agent: ${agent.id} "${agent.name}"`;
           return ok({ content: text, display: { kind: 'text', text } });
         },
-        describe: (run) => (run.outcome === 'ok' ? t.agentStarted(/a\d+/.exec(run.result.content)?.[0] ?? '', step.name) : t.failedStep('agent', run.result.content)),
+        describe: (run) =>
+          run.outcome === 'ok'
+            ? t.agentStarted(/a\d+/.exec(run.result.content)?.[0] ?? '', step.name)
+            : t.failedStep('agent', run.result.content),
       };
     case 'fetch':
       return {
@@ -372,7 +396,11 @@ function fileChange(step: Extract<Step, { kind: 'write' | 'edit' }>, env: TurnEn
   };
   // The agent never writes outside its session's folder, whatever the mode or the user's answer.
   if (!isInside(env.cwd, file)) {
-    return { ...base, refusal: { content: t.outside(file), isError: true }, run: async () => failed(t.outside(file)) };
+    return {
+      ...base,
+      refusal: { content: t.outside(file), isError: true },
+      run: async () => failed(t.outside(file)),
+    };
   }
   const plan = (): { before?: string; after?: string; error?: string } => {
     const read = readTextFile(file);
@@ -382,10 +410,18 @@ function fileChange(step: Extract<Step, { kind: 'write' | 'edit' }>, env: TurnEn
     if (read.text === undefined) return { error: t.noFile(file) };
     const at = read.text.indexOf(step.old);
     if (step.old === '' || at < 0) return { error: t.notFoundText(shown) };
-    return { before: read.text, after: read.text.slice(0, at) + step.replacement + read.text.slice(at + step.old.length) };
+    return {
+      before: read.text,
+      after: read.text.slice(0, at) + step.replacement + read.text.slice(at + step.old.length),
+    };
   };
   const first = plan();
-  if (first.error) return { ...base, refusal: { content: first.error, isError: true }, run: async () => failed(first.error!) };
+  if (first.error)
+    return {
+      ...base,
+      refusal: { content: first.error, isError: true },
+      run: async () => failed(first.error!),
+    };
   return {
     ...base,
     preview: diffDisplay(file, first.before, first.after ?? ''),

@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { ContentBlock, PermissionMode, PermissionRule, StopReason, ToolOutcome } from '../sessions/records';
+import type {
+  ContentBlock,
+  PermissionMode,
+  PermissionRule,
+  StopReason,
+  ToolOutcome,
+} from '../sessions/records';
 import type { PermissionDecision, ToolRun, TurnEnvironment, TurnInput } from './environment';
 import { parsePrompt, type Step } from './prompt-language';
 import { AGENT_TEXTS, helpText } from './texts';
@@ -17,7 +23,10 @@ export function gateFor(mode: PermissionMode, category: ToolCategory): Gate {
   return 'ask';
 }
 
-export function ruleAllows(rules: readonly PermissionRule[], spec: Pick<ToolSpec, 'name' | 'category' | 'input'>): boolean {
+export function ruleAllows(
+  rules: readonly PermissionRule[],
+  spec: Pick<ToolSpec, 'name' | 'category' | 'input'>,
+): boolean {
   return rules.some((rule) => {
     if (rule.tool === '*edit*') return spec.category === 'edit';
     if (rule.tool !== spec.name) return false;
@@ -61,7 +70,11 @@ export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<T
   const finish = (end: TurnEnd): TurnEnd => {
     flush();
     env.emit({ type: 'usage', turn: { outputTokens: Math.ceil(streamedChars / 4) } });
-    env.emit(end.error !== undefined ? { type: 'turn_end', reason: end.reason, error: end.error } : { type: 'turn_end', reason: end.reason });
+    env.emit(
+      end.error !== undefined
+        ? { type: 'turn_end', reason: end.reason, error: end.error }
+        : { type: 'turn_end', reason: end.reason },
+    );
     return end;
   };
 
@@ -128,14 +141,29 @@ async function callTool(
   const t = AGENT_TEXTS[env.locale()];
   const toolUseId = `tu_${randomBytes(6).toString('hex')}`;
   flush({ type: 'tool_use', id: toolUseId, name: spec.name, input: spec.input });
-  const start = { type: 'tool_start' as const, toolUseId, name: spec.name, title: spec.title, summary: spec.summary };
+  const start = {
+    type: 'tool_start' as const,
+    toolUseId,
+    name: spec.name,
+    title: spec.title,
+    summary: spec.summary,
+  };
   env.emit(spec.description ? { ...start, description: spec.description } : start);
   const startedAt = env.now();
   const end = (run: ToolRun, stop?: 'aborted' | 'denied'): { run: ToolRun; stop?: 'aborted' | 'denied' } => {
-    env.emit({ type: 'tool_end', toolUseId, outcome: run.outcome, result: run.result, durationMs: env.now() - startedAt });
+    env.emit({
+      type: 'tool_end',
+      toolUseId,
+      outcome: run.outcome,
+      result: run.result,
+      durationMs: env.now() - startedAt,
+    });
     return { run, stop };
   };
-  const outcome = (o: ToolOutcome, content: string): ToolRun => ({ outcome: o, result: { content, isError: true } });
+  const outcome = (o: ToolOutcome, content: string): ToolRun => ({
+    outcome: o,
+    result: { content, isError: true },
+  });
 
   if (spec.refusal) return end({ outcome: 'error', result: spec.refusal });
   let gate = gateFor(env.mode(), spec.category);
@@ -162,7 +190,8 @@ async function callTool(
       return end(outcome('error', t.permissionFailed((error as Error).message)));
     }
     if (decision.behavior === 'deny') {
-      if (decision.feedback !== undefined) return end(outcome('denied', t.feedback(decision.feedback)), 'denied');
+      if (decision.feedback !== undefined)
+        return end(outcome('denied', t.feedback(decision.feedback)), 'denied');
       return end(outcome('denied', t.deniedByUser));
     }
     if (decision.rememberRule) env.remember(decision.rememberRule);

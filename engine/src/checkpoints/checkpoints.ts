@@ -76,7 +76,10 @@ export class CheckpointStore {
    * Records a file's content before the agent changes it. The turn's checkpoint is made on its first
    * file; the answer says whether this call made it.
    */
-  snapshot(input: { sessionId: string; turn: number; label: string; inputIndex: number; file: string }): { id: string; created: boolean } {
+  snapshot(input: { sessionId: string; turn: number; label: string; inputIndex: number; file: string }): {
+    id: string;
+    created: boolean;
+  } {
     const data = this.load(input.sessionId);
     let checkpoint = data.checkpoints.find((c) => c.turn === input.turn && c.phase === 'turn_start');
     let created = false;
@@ -129,7 +132,9 @@ export class CheckpointStore {
         id: c.id,
         turn: c.turn,
         phase: c.phase,
-        restorable: Object.values(c.files).every((n) => n === null || counted.has(n) && existsSync(path.join(blobs, n))),
+        restorable: Object.values(c.files).every(
+          (n) => n === null || (counted.has(n) && existsSync(path.join(blobs, n))),
+        ),
         label: c.label,
         createdAt: c.createdAt,
       })),
@@ -170,7 +175,8 @@ export class CheckpointStore {
       if (before === current) continue;
       const status = before === undefined ? 'A' : current === undefined ? 'D' : 'M';
       const { additions, deletions } = countChanges(before, current);
-      const userChanged = written[file] !== undefined && (current === undefined ? true : hash(current) !== written[file]);
+      const userChanged =
+        written[file] !== undefined && (current === undefined ? true : hash(current) !== written[file]);
       files.push({ path: file, status, additions, deletions, userChanged });
     }
     return { files, truncated: false };
@@ -193,7 +199,8 @@ export class CheckpointStore {
     const restored: string[] = [];
     for (const [file, name] of targets) {
       const current = readText(file);
-      const userChanged = data.written[file] !== undefined && (current === null || hash(current) !== data.written[file]);
+      const userChanged =
+        data.written[file] !== undefined && (current === null || hash(current) !== data.written[file]);
       if (input.keepUserFiles && userChanged) continue;
       const before = name === null ? null : this.readBlob(input.sessionId, name);
       if (before === undefined) continue;

@@ -20,7 +20,8 @@ interface Job {
 }
 
 const OUTPUT_LIMIT = 2_000_000;
-const LOCAL_URL = /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(?::\d{1,5})?(?:\/[^\s'"<>)]*)?/g;
+const LOCAL_URL =
+  /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(?::\d{1,5})?(?:\/[^\s'"<>)]*)?/g;
 
 /** Background commands: started by the agent, outliving their turn, stopped on request or at exit. */
 export class JobManager {
@@ -38,11 +39,24 @@ export class JobManager {
 
   start(input: { sessionId: string; command: string; cwd: string }): Record<string, unknown> {
     const id = `j${++this.counter}`;
-    const job: Job = { id, ...input, status: 'running', startedAt: this.options.now(), urls: [], output: '', stopping: false };
+    const job: Job = {
+      id,
+      ...input,
+      status: 'running',
+      startedAt: this.options.now(),
+      urls: [],
+      output: '',
+      stopping: false,
+    };
     this.jobs.set(id, job);
     let child: ChildProcess;
     try {
-      child = spawnShell({ command: input.command, cwd: input.cwd, shell: this.options.shell, env: this.options.env });
+      child = spawnShell({
+        command: input.command,
+        cwd: input.cwd,
+        shell: this.options.shell,
+        env: this.options.env,
+      });
     } catch (error) {
       job.status = 'failed';
       job.output = (error as Error).message;

@@ -3,7 +3,13 @@ import path from 'node:path';
 import { readJson, writeJsonAtomic } from '../store/json-files';
 
 export type AccessState = 'checking' | 'signed_out' | 'blocked' | 'unreachable' | 'ok';
-export const ACCESS_STATES: readonly AccessState[] = ['checking', 'signed_out', 'blocked', 'unreachable', 'ok'];
+export const ACCESS_STATES: readonly AccessState[] = [
+  'checking',
+  'signed_out',
+  'blocked',
+  'unreachable',
+  'ok',
+];
 
 interface StoredAccount {
   signedIn: boolean;

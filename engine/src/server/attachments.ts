@@ -48,7 +48,13 @@ export function pdfText(bytes: Buffer): string {
     const shows = /\((?:\\.|[^\\)])*\)\s*Tj|\[((?:\\.|[^\]])*)\]\s*TJ/g;
     for (let show = shows.exec(content); show; show = shows.exec(content)) {
       const strings = show[0].match(/\((?:\\.|[^\\)])*\)/g) ?? [];
-      pieces.push(strings.map((s) => s.slice(1, -1).replace(/\\([nrt()\\])/g, (_, c: string) => ({ n: '\n', r: '', t: '\t' })[c] ?? c)).join(''));
+      pieces.push(
+        strings
+          .map((s) =>
+            s.slice(1, -1).replace(/\\([nrt()\\])/g, (_, c: string) => ({ n: '\n', r: '', t: '\t' })[c] ?? c),
+          )
+          .join(''),
+      );
     }
   }
   return pieces.join('\n').trim();

@@ -11,21 +11,36 @@ export class ConfigService {
   private dismissed: string[];
 
   constructor(
-    private readonly options: { home: string; banner?: string; notify: (method: string, params: unknown) => void },
+    private readonly options: {
+      home: string;
+      banner?: string;
+      notify: (method: string, params: unknown) => void;
+    },
   ) {
     this.file = path.join(options.home, 'config.json');
     const value = readJson(this.file) as { dismissed?: unknown } | undefined;
-    this.dismissed = Array.isArray(value?.dismissed) ? value.dismissed.filter((x): x is string => typeof x === 'string') : [];
+    this.dismissed = Array.isArray(value?.dismissed)
+      ? value.dismissed.filter((x): x is string => typeof x === 'string')
+      : [];
   }
 
   private bannerId(): string | undefined {
-    return this.options.banner ? `b-${createHash('sha256').update(this.options.banner).digest('hex').slice(0, 8)}` : undefined;
+    return this.options.banner
+      ? `b-${createHash('sha256').update(this.options.banner).digest('hex').slice(0, 8)}`
+      : undefined;
   }
 
   get(lastError?: string): Record<string, unknown> {
-    const config: Record<string, unknown> = { source: 'bundled', issuedAt: ISSUED_AT, templates: [], skills: [], mcp: [] };
+    const config: Record<string, unknown> = {
+      source: 'bundled',
+      issuedAt: ISSUED_AT,
+      templates: [],
+      skills: [],
+      mcp: [],
+    };
     const id = this.bannerId();
-    if (id && this.options.banner && !this.dismissed.includes(id)) config.banner = { id, en: this.options.banner, ru: this.options.banner };
+    if (id && this.options.banner && !this.dismissed.includes(id))
+      config.banner = { id, en: this.options.banner, ru: this.options.banner };
     if (lastError) config.lastError = lastError;
     return config;
   }

@@ -2,8 +2,11 @@ import { execFile } from 'node:child_process';
 
 function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string }> {
   return new Promise((resolve) => {
-    execFile('git', ['-C', cwd, ...args], { timeout: 10_000, windowsHide: true, maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
-      resolve({ ok: !error, out: String(stdout) }),
+    execFile(
+      'git',
+      ['-C', cwd, ...args],
+      { timeout: 10_000, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
+      (error, stdout) => resolve({ ok: !error, out: String(stdout) }),
     );
   });
 }
@@ -21,7 +24,8 @@ export async function gitStatus(cwd: string): Promise<Record<string, unknown>> {
     if (line.startsWith('# branch.head ')) {
       const head = line.slice('# branch.head '.length).trim();
       branch = head === '(detached)' ? null : head;
-    } else if (line.startsWith('# branch.upstream ')) upstream = line.slice('# branch.upstream '.length).trim();
+    } else if (line.startsWith('# branch.upstream '))
+      upstream = line.slice('# branch.upstream '.length).trim();
     else if (line.startsWith('# branch.ab ')) {
       const m = /\+(\d+) -(\d+)/.exec(line);
       if (m) {
@@ -31,7 +35,14 @@ export async function gitStatus(cwd: string): Promise<Record<string, unknown>> {
     } else if (/^[12u?] /.test(line)) changed++;
   }
   const remotes = await git(cwd, ['remote']);
-  const result: Record<string, unknown> = { repo: true, branch, changed, ahead, behind, hasRemote: remotes.ok && remotes.out.trim() !== '' };
+  const result: Record<string, unknown> = {
+    repo: true,
+    branch,
+    changed,
+    ahead,
+    behind,
+    hasRemote: remotes.ok && remotes.out.trim() !== '',
+  };
   if (upstream) result.upstream = upstream;
   return result;
 }

@@ -4,7 +4,11 @@ import type { Session } from '../sessions/session';
 import { writeFileAtomic } from '../store/json-files';
 
 /** Notes that carry a session's work into a new chat: a short brief, and a file with the details. */
-export function prepareHandoff(home: string, session: Session, now: number): { title: string; path: string; bytes: number; brief: string } {
+export function prepareHandoff(
+  home: string,
+  session: Session,
+  now: number,
+): { title: string; path: string; bytes: number; brief: string } {
   const prompts: string[] = [];
   const files = new Set<string>();
   const commands: string[] = [];
@@ -21,7 +25,10 @@ export function prepareHandoff(home: string, session: Session, now: number): { t
     }
     if (event.type === 'tool_start' && event.name === 'bash') commands.push(event.summary);
     if (event.type === 'assistant_message') {
-      const text = event.message.content.flatMap((b) => (b.type === 'text' ? [b.text] : [])).join('').trim();
+      const text = event.message.content
+        .flatMap((b) => (b.type === 'text' ? [b.text] : []))
+        .join('')
+        .trim();
       if (text) lastAnswer = text;
     }
   }
@@ -29,7 +36,9 @@ export function prepareHandoff(home: string, session: Session, now: number): { t
   const open = todos.filter((t) => t.status !== 'completed');
   const brief = [
     `Сессия «${title}» в ${session.meta.cwd}: ${prompts.length} запросов.`,
-    files.size > 0 ? `Изменены файлы: ${[...files].map((f) => path.relative(session.meta.cwd, f) || f).join(', ')}.` : 'Файлы не менялись.',
+    files.size > 0
+      ? `Изменены файлы: ${[...files].map((f) => path.relative(session.meta.cwd, f) || f).join(', ')}.`
+      : 'Файлы не менялись.',
     open.length > 0 ? `Открытые задачи: ${open.map((t) => t.content).join('; ')}.` : '',
   ]
     .filter(Boolean)

@@ -20,14 +20,20 @@ export function registerAccountMethods(ctx: EngineContext, register: Register): 
       return { settings: ctx.settings.set(patch) };
     } catch (error) {
       if (error instanceof SettingsPatchError) throw invalidParams(error.message);
-      if (error instanceof SettingsNewerError) throw rpcError(ERROR_CODES.InvalidRequest, error.message, { reason: 'newer', version: error.version });
+      if (error instanceof SettingsNewerError)
+        throw rpcError(ERROR_CODES.InvalidRequest, error.message, {
+          reason: 'newer',
+          version: error.version,
+        });
       throw error;
     }
   });
 
   register('config/get', () => ({ config: ctx.config.get() }));
   register('config/refresh', () => ctx.config.refresh());
-  register('config/dismissBanner', (params) => ({ config: ctx.config.dismissBanner(parseParams('config/dismissBanner', S.banner, params).id) }));
+  register('config/dismissBanner', (params) => ({
+    config: ctx.config.dismissBanner(parseParams('config/dismissBanner', S.banner, params).id),
+  }));
 
   register('account/get', () => ({ account: ctx.account.view() }));
   register('account/signIn', (params) => {

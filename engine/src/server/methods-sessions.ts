@@ -11,7 +11,13 @@ const mode = z.enum(PERMISSION_MODES as [PermissionMode, ...PermissionMode[]]);
 const skills = z.array(z.string().min(1).max(64)).max(16);
 const image = z.object({ mediaType: z.string(), data: z.string(), name: z.string().optional() });
 const file = z.union([
-  z.object({ kind: z.literal('path'), path: z.string(), name: z.string(), size: z.number(), mediaType: z.string().optional() }),
+  z.object({
+    kind: z.literal('path'),
+    path: z.string(),
+    name: z.string(),
+    size: z.number(),
+    mediaType: z.string().optional(),
+  }),
   z.object({
     kind: z.enum(['pdf', 'docx', 'pptx', 'xlsx', 'xls', 'csv']),
     name: z.string(),
@@ -59,7 +65,7 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
       return { session: sessions.create({ cwd: p.server.cwd, mode: chosen, server: p.server }).info() };
     }
     if (!path.isAbsolute(p.cwd)) throw invalidParams('Папка сессии должна быть абсолютным путём');
-    let isFolder = false;
+    let isFolder: boolean;
     try {
       isFolder = statSync(p.cwd).isDirectory();
     } catch {
@@ -143,12 +149,21 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
     return steer(sessions.get(p.sessionId), p.text.trim());
   });
 
-  register('session/interrupt', (params) => interrupt(ctx, sessions.get(parseParams('session/interrupt', S.id, params).sessionId)));
+  register('session/interrupt', (params) =>
+    interrupt(ctx, sessions.get(parseParams('session/interrupt', S.id, params).sessionId)),
+  );
 
-  register('session/compact', (params) => compact(ctx, sessions.get(parseParams('session/compact', S.id, params).sessionId)));
+  register('session/compact', (params) =>
+    compact(ctx, sessions.get(parseParams('session/compact', S.id, params).sessionId)),
+  );
 
   register('session/context', (params) => {
     const session = sessions.get(parseParams('session/context', S.id, params).sessionId);
-    return { parts: session.contextParts(), window: CONTEXT_WINDOW, compacted: session.meta.compactions > 0, softLimit: SOFT_LIMIT };
+    return {
+      parts: session.contextParts(),
+      window: CONTEXT_WINDOW,
+      compacted: session.meta.compactions > 0,
+      softLimit: SOFT_LIMIT,
+    };
   });
 }

@@ -13,7 +13,12 @@ const S = {
   agentOpen: z.object({ sessionId, id: z.string().min(1), since: z.number().int().min(0).optional() }),
   agent: z.object({ sessionId, id: z.string().min(1) }),
   checkpoint: z.object({ sessionId, id: z.string().min(1) }),
-  restore: z.object({ sessionId, id: z.string().min(1), what: z.enum(['files', 'conversation', 'both']), keepUserFiles: z.boolean().optional() }),
+  restore: z.object({
+    sessionId,
+    id: z.string().min(1),
+    what: z.enum(['files', 'conversation', 'both']),
+    keepUserFiles: z.boolean().optional(),
+  }),
   git: z.object({ cwd: z.string().min(1) }),
   attachment: z.object({ name: z.string().min(1), data: z.string() }),
 };
@@ -56,7 +61,8 @@ export function registerWorkMethods(ctx: EngineContext, register: Register): voi
     return { agent };
   });
 
-  const unknownCheckpoint = (id: string) => rpcError(ERROR_CODES.CheckpointUnavailable, `Контрольная точка ${id} не найдена`, { id });
+  const unknownCheckpoint = (id: string) =>
+    rpcError(ERROR_CODES.CheckpointUnavailable, `Контрольная точка ${id} не найдена`, { id });
 
   register('checkpoints/list', (params) => {
     const { sessionId: id } = parseParams('checkpoints/list', S.session, params);
@@ -77,7 +83,12 @@ export function registerWorkMethods(ctx: EngineContext, register: Register): voi
     const cut = checkpoints.inputIndexOf(p.sessionId, p.id);
     if (cut === undefined) throw unknownCheckpoint(p.id);
     if (p.what !== 'conversation') {
-      checkpoints.restoreFiles({ sessionId: p.sessionId, id: p.id, keepUserFiles: p.keepUserFiles === true, turn: session.meta.promptCount });
+      checkpoints.restoreFiles({
+        sessionId: p.sessionId,
+        id: p.id,
+        keepUserFiles: p.keepUserFiles === true,
+        turn: session.meta.promptCount,
+      });
       ctx.notify('checkpoints/changed', { sessionId: p.sessionId });
     }
     if (p.what === 'files') return { sessionId: p.sessionId };
@@ -101,7 +112,9 @@ export function registerWorkMethods(ctx: EngineContext, register: Register): voi
     return {};
   });
 
-  register('git/status', async (params) => ({ status: await gitStatus(parseParams('git/status', S.git, params).cwd) }));
+  register('git/status', async (params) => ({
+    status: await gitStatus(parseParams('git/status', S.git, params).cwd),
+  }));
 
   register('attachments/read', (params) => {
     const p = parseParams('attachments/read', S.attachment, params);

@@ -31,14 +31,28 @@ export interface Engine {
 }
 
 function capabilitiesOf(options: EngineOptions): string[] {
-  const list = ['settings', 'config', 'account', 'checkpoints', 'handoff', 'agents', 'attachments', 'shell', 'sandbox', 'sessions.origin'];
+  const list = [
+    'settings',
+    'config',
+    'account',
+    'checkpoints',
+    'handoff',
+    'agents',
+    'attachments',
+    'shell',
+    'sandbox',
+    'sessions.origin',
+  ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
 }
 
 export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
   const notify = (method: string, params: unknown): void => peer.notify(method, params);
-  const settings = new SettingsStore(options.home, options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {});
+  const settings = new SettingsStore(
+    options.home,
+    options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {},
+  );
   const context: EngineContext = {
     options,
     peer,
@@ -53,7 +67,12 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
       provider: options.provider,
       model: options.model,
     }),
-    jobs: new JobManager({ shell: options.shell, now: options.now, notifyChanged: () => notify('jobs/changed', {}), env: options.env }),
+    jobs: new JobManager({
+      shell: options.shell,
+      now: options.now,
+      notifyChanged: () => notify('jobs/changed', {}),
+      env: options.env,
+    }),
     agents: new SubAgents({
       now: options.now,
       home: options.home,
@@ -87,16 +106,26 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
   peer.handle('initialize', (params) => {
     const p = parseParams('initialize', initializeParams, params);
     const clientMin = p.minProtocolVersion ?? p.protocolVersion;
-    const ours = options.protocolVersion === 0 ? PROTOCOL_RANGE : { min: options.protocolVersion, max: options.protocolVersion };
+    const ours =
+      options.protocolVersion === 0
+        ? PROTOCOL_RANGE
+        : { min: options.protocolVersion, max: options.protocolVersion };
     const version = Math.min(p.protocolVersion, ours.max);
     if (version < Math.max(clientMin, ours.min)) {
-      throw rpcError(ERROR_CODES.InvalidRequest, `Движок говорит на протоколе ${ours.max}, клиент — на ${clientMin}..${p.protocolVersion}`, {
-        protocolVersion: ours.max,
-      });
+      throw rpcError(
+        ERROR_CODES.InvalidRequest,
+        `Движок говорит на протоколе ${ours.max}, клиент — на ${clientMin}..${p.protocolVersion}`,
+        {
+          protocolVersion: ours.max,
+        },
+      );
     }
     if (options.noInitialize) return new Promise(() => undefined);
     initialized = true;
-    const shell = options.shell.kind === 'bash' || options.shell.kind === 'git-bash' ? { kind: options.shell.kind, path: options.shell.path } : null;
+    const shell =
+      options.shell.kind === 'bash' || options.shell.kind === 'git-bash'
+        ? { kind: options.shell.kind, path: options.shell.path }
+        : null;
     return {
       protocolVersion: version,
       engine: { version: options.version },

@@ -1,5 +1,10 @@
 import { ERROR_CODES } from '../../../src/shared/errors';
-import type { PermissionDecision, PermissionRequest, PreviewTarget, TurnEnvironment } from '../agent/environment';
+import type {
+  PermissionDecision,
+  PermissionRequest,
+  PreviewTarget,
+  TurnEnvironment,
+} from '../agent/environment';
 import { runCommand } from '../agent/shell';
 import { AGENT_TEXTS } from '../agent/texts';
 import { runTurn } from '../agent/turn';
@@ -9,7 +14,15 @@ import type { ActiveTurn, Session } from '../sessions/session';
 import { UNTITLED } from '../sessions/session-manager';
 import type { EngineContext } from './context';
 
-const PREVIEW_RESULTS = new Set(['opened', 'not_found', 'folder', 'unsupported', 'too_large', 'invalid', 'unavailable']);
+const PREVIEW_RESULTS = new Set([
+  'opened',
+  'not_found',
+  'folder',
+  'unsupported',
+  'too_large',
+  'invalid',
+  'unavailable',
+]);
 const INTERRUPT_WAIT_MS = 3_000;
 
 function parseDecision(value: unknown): PermissionDecision {
@@ -54,11 +67,23 @@ export function environmentFor(
     signal,
     takeSteering: () => session.turn?.steering.shift(),
     ask: async (request: PermissionRequest, askSignal) =>
-      parseDecision(await ctx.peer.request('permission/request', { sessionId: session.id, request }, { signal: askSignal })),
+      parseDecision(
+        await ctx.peer.request(
+          'permission/request',
+          { sessionId: session.id, request },
+          { signal: askSignal },
+        ),
+      ),
     showPreview: async (target: PreviewTarget) => {
       try {
-        const answer = (await ctx.peer.request('preview/show', { sessionId: session.id, target }, { signal })) as { result?: unknown };
-        return typeof answer?.result === 'string' && PREVIEW_RESULTS.has(answer.result) ? answer.result : 'unavailable';
+        const answer = (await ctx.peer.request(
+          'preview/show',
+          { sessionId: session.id, target },
+          { signal },
+        )) as { result?: unknown };
+        return typeof answer?.result === 'string' && PREVIEW_RESULTS.has(answer.result)
+          ? answer.result
+          : 'unavailable';
       } catch {
         return 'unavailable';
       }
@@ -118,8 +143,14 @@ function lastPrompt(session: Session): string | undefined {
 
 function beginTurn(ctx: EngineContext, session: Session, kind: ActiveTurn['kind']): ActiveTurn {
   if (session.running) throw sessionBusy(session.id);
-  if (!ctx.account.accessGranted) throw rpcError(ERROR_CODES.AccessDenied, 'Нет доступа: войдите в учётную запись');
-  const turn: ActiveTurn = { kind, controller: new AbortController(), steering: [], startIndex: session.record.inputs.length };
+  if (!ctx.account.accessGranted)
+    throw rpcError(ERROR_CODES.AccessDenied, 'Нет доступа: войдите в учётную запись');
+  const turn: ActiveTurn = {
+    kind,
+    controller: new AbortController(),
+    steering: [],
+    startIndex: session.record.inputs.length,
+  };
   session.turn = turn;
   return turn;
 }
@@ -128,7 +159,12 @@ function endTurn(ctx: EngineContext, session: Session, turn: ActiveTurn): void {
   if (session.turn === turn) session.turn = undefined;
   session.foldStreamedPieces(turn.startIndex);
   session.touch();
-  session.setState({ running: false, updatedAt: session.meta.updatedAt, promptCount: session.meta.promptCount, routing: session.routing() });
+  session.setState({
+    running: false,
+    updatedAt: session.meta.updatedAt,
+    promptCount: session.meta.promptCount,
+    routing: session.routing(),
+  });
   ctx.notify('sessions/changed', {});
 }
 
@@ -146,7 +182,12 @@ export async function runPrompt(
   if (input.files?.length) prompt.files = input.files;
   session.append(prompt);
   session.touch();
-  session.setState({ running: true, title: meta.title, promptCount: meta.promptCount, updatedAt: meta.updatedAt });
+  session.setState({
+    running: true,
+    title: meta.title,
+    promptCount: meta.promptCount,
+    updatedAt: meta.updatedAt,
+  });
   ctx.notify('sessions/changed', {});
   const work = (async () => {
     try {
@@ -154,7 +195,10 @@ export async function runPrompt(
         session.event({ type: 'turn_end', reason: 'error', error: AGENT_TEXTS[ctx.locale()].noServer });
         return;
       }
-      await runTurn(environmentFor(ctx, session, turn.controller.signal), { text: input.text, files: input.files });
+      await runTurn(environmentFor(ctx, session, turn.controller.signal), {
+        text: input.text,
+        files: input.files,
+      });
     } catch (error) {
       ctx.options.log(`turn failed: ${(error as Error).stack ?? String(error)}`);
       session.event({ type: 'turn_end', reason: 'error', error: (error as Error).message });
@@ -168,7 +212,11 @@ export async function runPrompt(
   return undelivered.length > 0 ? { undelivered } : {};
 }
 
-export async function runShell(ctx: EngineContext, session: Session, command: string): Promise<Record<string, never>> {
+export async function runShell(
+  ctx: EngineContext,
+  session: Session,
+  command: string,
+): Promise<Record<string, never>> {
   const turn = beginTurn(ctx, session, 'shell');
   session.append({ type: 'shell', command, at: ctx.options.now() });
   session.setState({ running: true });
@@ -192,9 +240,16 @@ export async function runShell(ctx: EngineContext, session: Session, command: st
       };
       if (run.signal) display.signal = run.signal;
       if (run.interrupted) display.interrupted = true;
-      const content = [run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n').slice(0, 30_000);
+      const content = [run.stdout.trimEnd(), run.stderr.trimEnd()]
+        .filter(Boolean)
+        .join('\n')
+        .slice(0, 30_000);
       const failed = run.exitCode !== 0 || run.timedOut || run.interrupted;
-      session.append({ type: 'shell_result', command, result: failed ? { content, isError: true, display } : { content, display } });
+      session.append({
+        type: 'shell_result',
+        command,
+        result: failed ? { content, isError: true, display } : { content, display },
+      });
     } finally {
       endTurn(ctx, session, turn);
     }

@@ -1,7 +1,14 @@
 /** The engine's own records of a session: what it stores, lists and streams. */
 
 export type PermissionMode = 'default' | 'acceptEdits' | 'auto' | 'sandbox' | 'plan' | 'bypass';
-export const PERMISSION_MODES: readonly PermissionMode[] = ['default', 'acceptEdits', 'auto', 'sandbox', 'plan', 'bypass'];
+export const PERMISSION_MODES: readonly PermissionMode[] = [
+  'default',
+  'acceptEdits',
+  'auto',
+  'sandbox',
+  'plan',
+  'bypass',
+];
 
 export interface PermissionRule {
   tool: string;
@@ -63,9 +70,13 @@ export interface ToolResult {
 }
 
 export type ToolOutcome = 'running' | 'ok' | 'error' | 'denied' | 'blocked' | 'skipped' | 'interrupted';
-export type StopReason = 'end_turn' | 'denied' | 'aborted' | 'error' | 'max_iterations' | 'max_tokens' | 'refusal' | 'stuck';
+export type StopReason =
+  'end_turn' | 'denied' | 'aborted' | 'error' | 'max_iterations' | 'max_tokens' | 'refusal' | 'stuck';
 
-export type ContentBlock = { type: 'text'; text: string } | { type: 'thinking'; text: string } | { type: 'tool_use'; id: string; name: string; input: unknown };
+export type ContentBlock =
+  | { type: 'text'; text: string }
+  | { type: 'thinking'; text: string }
+  | { type: 'tool_use'; id: string; name: string; input: unknown };
 
 export type AgentEvent =
   | { type: 'text_delta'; text: string }
@@ -73,7 +84,14 @@ export type AgentEvent =
   | { type: 'status'; status: unknown }
   | { type: 'assistant_message'; message: { content: ContentBlock[] } }
   | { type: 'usage'; turn: { outputTokens: number } }
-  | { type: 'tool_start'; toolUseId: string; name: string; title: string; summary: string; description?: string }
+  | {
+      type: 'tool_start';
+      toolUseId: string;
+      name: string;
+      title: string;
+      summary: string;
+      description?: string;
+    }
   | { type: 'tool_end'; toolUseId: string; outcome: ToolOutcome; result: ToolResult; durationMs: number }
   | { type: 'turn_end'; reason: StopReason; error?: string }
   | { type: 'steered'; text: string };

@@ -29,7 +29,12 @@ export class SessionFiles {
     for (const name of names) {
       if (!name.endsWith('.json')) continue;
       const value = readJson(path.join(this.folder, name)) as SessionRecord | undefined;
-      if (!value || value.version !== 1 || typeof value.meta?.id !== 'string' || !Array.isArray(value.inputs)) {
+      if (
+        !value ||
+        value.version !== 1 ||
+        typeof value.meta?.id !== 'string' ||
+        !Array.isArray(value.inputs)
+      ) {
         log(`skipping unreadable session file ${name}`);
         continue;
       }

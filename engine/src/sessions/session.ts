@@ -72,7 +72,9 @@ export class Session {
   }
 
   remember(rule: PermissionRule): void {
-    const same = this.meta.rules.some((r) => r.tool === rule.tool && r.prefix === rule.prefix && r.host === rule.host);
+    const same = this.meta.rules.some(
+      (r) => r.tool === rule.tool && r.prefix === rule.prefix && r.host === rule.host,
+    );
     if (!same) this.meta.rules.push(rule);
     this.host.saveSoon(this);
   }
@@ -85,14 +87,25 @@ export class Session {
     const inputs = this.record.inputs;
     const kept = inputs.slice(0, fromIndex);
     for (const input of inputs.slice(fromIndex)) {
-      if (input.type === 'agent' && (input.event.type === 'text_delta' || input.event.type === 'thinking_delta')) continue;
+      if (
+        input.type === 'agent' &&
+        (input.event.type === 'text_delta' || input.event.type === 'thinking_delta')
+      )
+        continue;
       kept.push(input);
     }
     this.record.inputs = kept;
     this.host.saveSoon(this);
   }
 
-  contextParts(): { messages: number; mcpTools: number; tools: number; systemPrompt: number; skills: number; memory: number } {
+  contextParts(): {
+    messages: number;
+    mcpTools: number;
+    tools: number;
+    systemPrompt: number;
+    skills: number;
+    memory: number;
+  } {
     let chars = 0;
     for (const input of this.record.inputs.slice(this.meta.compactedAt)) chars += inputChars(input);
     return {
@@ -149,7 +162,9 @@ export class Session {
 function inputChars(input: SessionInput): number {
   switch (input.type) {
     case 'prompt':
-      return input.text.length + (input.files ?? []).reduce((n, f) => n + ('text' in f ? f.text.length : 0), 0);
+      return (
+        input.text.length + (input.files ?? []).reduce((n, f) => n + ('text' in f ? f.text.length : 0), 0)
+      );
     case 'shell':
       return input.command.length;
     case 'shell_result':
@@ -158,7 +173,8 @@ function inputChars(input: SessionInput): number {
       return 0;
     case 'agent': {
       const e = input.event;
-      if (e.type === 'assistant_message') return e.message.content.reduce((n, b) => n + ('text' in b ? b.text.length : 0), 0);
+      if (e.type === 'assistant_message')
+        return e.message.content.reduce((n, b) => n + ('text' in b ? b.text.length : 0), 0);
       if (e.type === 'tool_end') return e.result.content.length;
       if (e.type === 'tool_start') return e.summary.length + e.name.length;
       if (e.type === 'steered') return e.text.length;

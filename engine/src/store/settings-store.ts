@@ -141,7 +141,12 @@ export class SettingsStore {
     let record: StoredSettings;
     if ('record' in loaded) {
       record = loaded.record;
-      if (this.fixed && Object.entries(this.fixed).some(([k, v]) => JSON.stringify(record[k as keyof StoredSettings]) !== JSON.stringify(v))) {
+      if (
+        this.fixed &&
+        Object.entries(this.fixed).some(
+          ([k, v]) => JSON.stringify(record[k as keyof StoredSettings]) !== JSON.stringify(v),
+        )
+      ) {
         record = { ...record, ...this.fixed };
         this.tryWrite(record);
       }
@@ -176,7 +181,10 @@ export class SettingsStore {
 
   private readValid(
     file: string,
-  ): { kind: 'valid'; record: StoredSettings; text: string } | { kind: 'newer'; version: number } | { kind: 'bad' } {
+  ):
+    | { kind: 'valid'; record: StoredSettings; text: string }
+    | { kind: 'newer'; version: number }
+    | { kind: 'bad' } {
     let text: string;
     try {
       text = readFileSync(file, 'utf8');

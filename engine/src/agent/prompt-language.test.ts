@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { parsePrompt } from './prompt-language';
+
+describe('parsePrompt', () => {
+  it.each([
+    ['run npm test -- --watch=false', { kind: 'run', command: 'npm test -- --watch=false' }],
+    ['$ ls -la', { kind: 'run', command: 'ls -la' }],
+    ['read src/app.ts', { kind: 'read', path: 'src/app.ts' }],
+    ['write notes.md: hello', { kind: 'write', path: 'notes.md', content: 'hello\n' }],
+    ['write "my notes.md"', { kind: 'write', path: 'my notes.md', content: '' }],
+    ['edit a.ts: foo() => bar()', { kind: 'edit', path: 'a.ts', old: 'foo()', replacement: 'bar()' }],
+    ['search TODO in src', { kind: 'search', pattern: 'TODO', path: 'src' }],
+    ['find **/*.ts', { kind: 'find', pattern: '**/*.ts' }],
+    [
+      'todo write tests; [x] read code; [~] fix bug',
+      {
+        kind: 'todo',
+        items: [
+          { status: 'pending', content: 'write tests' },
+          { status: 'completed', content: 'read code' },
+          { status: 'in_progress', content: 'fix bug', activeForm: 'fix bug' },
+        ],
+      },
+    ],
+    ['open localhost:3000', { kind: 'open', target: 'localhost:3000' }],
+    [
+      'agent scout: find **/*.md ;; say done',
+      { kind: 'agent', name: 'scout', task: 'find **/*.md ;; say done' },
+    ],
+    ['ask Deploy now? | Yes | Later', { kind: 'ask', question: 'Deploy now?', options: ['Yes', 'Later'] }],
+    ['запусти ls', { kind: 'run', command: 'ls' }],
+  ])('reads %j', (text, step) => {
+    expect(parsePrompt(text)).toEqual({ steps: [step], unknown: [] });
+  });
+
+  it('takes fenced blocks as file text and list lines as todo items', () => {
+    const text = [
+      'write src/a.ts',
+      '```ts',
+      'export const a = 1;',
+      '',
+      '```',
+      'edit src/b.ts',
+      '```',
+      'old',
+      '```',
+      '```',
+      'new',
+      '```',
+      'todo',
+      '- [ ] one',
+      '- [x] two',
+      'say end',
+    ].join('\n');
+    expect(parsePrompt(text).steps).toEqual([
+      { kind: 'write', path: 'src/a.ts', content: 'export const a = 1;\n\n' },
+      { kind: 'edit', path: 'src/b.ts', old: 'old\n', replacement: 'new\n' },
+      {
+        kind: 'todo',
+        items: [
+          { status: 'pending', content: 'one' },
+          { status: 'completed', content: 'two' },
+        ],
+      },
+      { kind: 'say', text: 'end' },
+    ]);
+  });
+
+  it.each([
+    'Create a landing page for my shop',
+    'Find the bug in the login form',
+    'Please open the project',
+    'read the docs carefully',
+  ])('leaves the sentence %j to the help answer', (text) => {
+    expect(parsePrompt(text)).toEqual({ steps: [], unknown: [text] });
+  });
+});

@@ -1,0 +1,72 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FIELD_LOCKED, SettingsNewerError, SettingsStore } from './settings-store';
+
+const home = () => mkdtempSync(path.join(os.tmpdir(), 'orvan-settings-'));
+const UUID = '0a03d156-5ba3-44b0-a469-bc1bcb6cffb6';
+
+describe('SettingsStore', () => {
+  it('creates the file with defaults, merges patches and removes defaultMode on null', () => {
+    const dir = home();
+    const store = new SettingsStore(dir);
+    const seen: unknown[] = [];
+    store.onChange((r) => seen.push(r.defaultMode));
+    expect(store.get()).toMatchObject({
+      version: 1,
+      telemetry: 'unset',
+      updateChannel: 'beta',
+      agentsMaxParallel: 3,
+    });
+    store.set({ defaultMode: 'plan', locale: 'en' });
+    expect(store.set({ defaultMode: null }).defaultMode).toBeUndefined();
+    const onDisk = JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'));
+    expect(onDisk).not.toHaveProperty('defaultMode');
+    expect(onDisk.locale).toBe('en');
+    expect(seen).toEqual(['plan', undefined]);
+  });
+
+  it.each([
+    [{ installId: UUID }, FIELD_LOCKED],
+    [{ version: 1 }, FIELD_LOCKED],
+    [{ defaultSkills: Array.from({ length: 17 }, (_, i) => `s${i}`) }, /defaultSkills/],
+    [{ agentsMaxParallel: 5 }, /agentsMaxParallel/],
+    [{ invitedBy: `ref_${'a'.repeat(13)}` }, /invitedBy/],
+    [{ surprise: true }, /patch|surprise|Unrecognized/i],
+  ])('refuses the patch %j', (patch, message) => {
+    expect(() => new SettingsStore(home()).set(patch)).toThrow(message);
+  });
+
+  it('falls back to the copy for an invalid file, and keeps a salvaged id without a copy', () => {
+    const dir = home();
+    const first = new SettingsStore(dir);
+    first.set({ locale: 'ru' });
+    const id = first.get().installId;
+    writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ version: 1, installId: id, extra: 1 }));
+    expect(new SettingsStore(dir).get()).toMatchObject({ installId: id, locale: 'ru' });
+
+    const bare = home();
+    writeFileSync(
+      path.join(bare, 'settings.json'),
+      JSON.stringify({ version: 1, installId: UUID, extra: 1 }),
+    );
+    expect(new SettingsStore(bare).get()).toMatchObject({ installId: UUID, notifications: true });
+  });
+
+  it('never writes over a file of a newer version', () => {
+    const dir = home();
+    const text = JSON.stringify({ version: 2, installId: UUID, future: true });
+    writeFileSync(path.join(dir, 'settings.json'), text);
+    const store = new SettingsStore(dir);
+    expect(store.get().installId).toBe(UUID);
+    expect(() => store.set({ locale: 'en' })).toThrow(SettingsNewerError);
+    expect(readFileSync(path.join(dir, 'settings.json'), 'utf8')).toBe(text);
+  });
+
+  it('lays fixed values over what is stored and over patches', () => {
+    const store = new SettingsStore(home(), { fixed: { telemetry: 'on', crashReports: 'on' } });
+    expect(store.get()).toMatchObject({ telemetry: 'on', crashReports: 'on' });
+    expect(store.set({ telemetry: 'off' }).telemetry).toBe('on');
+  });
+});
