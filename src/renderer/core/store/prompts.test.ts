@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageImage } from '../model';
+import { readyStatus } from '../testing';
+import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
+import { joinQueuedTexts, shellCommandOf } from './queueTexts';
+
+const image: MessageImage = { mediaType: 'image/png', data: 'AAAA', name: 'shot.png' };
+const doc = { kind: 'path' as const, path: '/p/a.txt', name: 'a.txt', size: 3 };
+
+async function ready(
+  sessions = [summary('a', { cwd: '/p' }), summary('b', { cwd: '/q' })],
+): Promise<TestStore> {
+  const t = createTestStore({ sessions });
+  await t.start();
+  return t;
+}
+
+/** Makes the active session's turn run, as a "prompt" update would. */
+function running(t: TestStore, id = 'a', shell?: string) {
+  t.fake.pushNotification('session/update', {
+    sessionId: id,
+    seq: 100 + t.fake.requests.length,
+    input: shell ? { type: 'shell', command: shell, at: 1 } : { type: 'prompt', text: 'earlier', at: 1 },
+  });
+}
+
+const view = (t: TestStore, id = 'a') => t.state().views[id];
+
+describe('submit', () => {
+  it.each([
+    ['hello', 'session/prompt', { sessionId: 'a', text: 'hello' }],
+    ['  !git status  ', 'session/shell', { sessionId: 'a', command: 'git status' }],
+  ])('sends %j on an idle session as %s', async (text, method, params) => {
+    const t = await ready();
+    await t.state().submit(text);
+    expect(t.fake.requestsOf(method)).toEqual([params]);
+  });
+
+  it('adds a notice for "!" alone and sends nothing', async () => {
+    const t = await ready();
+    await t.state().submit('!   ');
+    expect(t.fake.requestsOf('session/shell')).toEqual([]);
+    expect(view(t).transcript.items.at(-1)).toMatchObject({
+      kind: 'error',
+      text: expect.stringContaining('!git status'),
+    });
+  });
+
+  it.each([
+    ['steer', 'more detail', undefined, 'queued', { steering: ['more detail'], queue: [] }],
+    ['steer', 'more detail', undefined, 'busy', { steering: [], queue: ['more detail'] }],
+    ['steer', 'more detail', undefined, 'fail', { steering: [], queue: ['more detail'] }],
+    ['queue', 'later', undefined, 'queued', { steering: [], queue: ['later'] }],
+    ['steer', '/compact', undefined, 'queued', { steering: [], queue: ['/compact'] }],
+    ['steer', '!ls', undefined, 'queued', { steering: [], queue: ['!ls'] }],
+    ['steer', 'during shell', 'make', 'queued', { steering: [], queue: ['during shell'] }],
+  ] as const)(
+    'while running, how=%s %j (shell %s, steer answers %s) ends as %j',
+    async (how, text, shell, answer, expected) => {
+      const t = await ready();
+      if (answer === 'fail') t.fake.fail('session/steer', ERROR_CODES.InternalError, 'x');
+      else t.fake.handle('session/steer', { status: answer });
+      running(t, 'a', shell);
+      await t.settle();
+      await t.state().submit(text, [], [], undefined, how);
+      expect({ steering: view(t).steering, queue: view(t).queue }).toEqual(expected);
+    },
+  );
+
+  it('sends a steered text as a prompt when the engine says the turn already ended', async () => {
+    const t = await ready();
+    t.fake.handle('session/steer', { status: 'idle' });
+    running(t);
+    await t.settle();
+    await t.state().submit('go on');
+    expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: 'go on' }]);
+  });
+
+  it('queues behind an existing queue and drains it in order', async () => {
+    const t = await ready();
+    t.state().enqueue('a', 'first');
+    await t.state().submit('second');
+    await t.settle();
+    expect(t.fake.requestsOf('session/prompt').map((p) => p?.text)).toEqual(['first', 'second']);
+  });
+
+  it('sends images and files when free, and puts them back in the draft with a notice when busy', async () => {
+    const t = await ready();
+    await t.state().submit('look', [image], [doc]);
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      { sessionId: 'a', text: 'look', images: [image], files: [doc] },
+    ]);
+    running(t);
+    await t.settle();
+    await t.state().submit('and this', [image]);
+    expect(view(t).transcript.items.at(-1)).toMatchObject({
+      kind: 'error',
+      text: expect.stringContaining('Attachments were not sent'),
+    });
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'and this', images: [image], files: [] });
+    expect(t.state().takeDraft()).toBe('and this');
+    expect(t.state().draft).toBeNull();
+  });
+
+  it.each([
+    ['attachments', [image], 'x', false],
+    ['a busy session', [], 'x', true],
+    ['an empty text', [image], '', false],
+  ] as const)('a research prompt with %s goes back to the draft', async (_name, images, text, busy) => {
+    const t = await ready();
+    if (busy) {
+      running(t);
+      await t.settle();
+    }
+    await t.state().submit(text, [...images], [], undefined, 'steer', { research: true });
+    expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+    expect(t.state().draft?.text).toBe(text);
+  });
+
+  it('sends a research prompt with its option on a free session', async () => {
+    const t = await ready();
+    await t.state().submit('find papers', [], [], undefined, 'steer', { research: true });
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      { sessionId: 'a', text: 'find papers', options: { research: true } },
+    ]);
+  });
+
+  it('lets the submit hold keep a composer text, but never a text sent for a given session', async () => {
+    const t = await ready();
+    t.state().setSubmitHold((_id, text) => text.includes('new task'));
+    await t.state().submit('a new task please');
+    expect(t.state().draft?.text).toBe('a new task please');
+    await t.state().submit('a new task please', [], [], 'a');
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+    t.state().setSubmitHold(() => {
+      throw new Error('broken hold');
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await t.state().submit('plain');
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(2);
+    log.mockRestore();
+  });
+
+  it('ignores empty texts and read-only sessions', async () => {
+    const t = await ready();
+    await t.state().submit('   ');
+    t.state().markReadOnly('a');
+    await t.state().submit('hello');
+    expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+  });
+});
+
+describe('answers of a prompt', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('retries a busy session after 250 ms doubling to 4000 ms, keeping the attachments with the queued text', async () => {
+    const t = await ready();
+    t.fake.fail('session/prompt', ERROR_CODES.SessionBusy, 'busy');
+    await t.state().submit('hi', [image]);
+    expect(view(t).queue).toEqual(['hi']);
+    const gaps: number[] = [];
+    for (const expected of [250, 500, 1000, 2000, 4000, 4000]) {
+      const before = t.fake.requestsOf('session/prompt').length;
+      await vi.advanceTimersByTimeAsync(expected - 1);
+      expect(t.fake.requestsOf('session/prompt')).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.fake.requestsOf('session/prompt')).toHaveLength(before + 1);
+      gaps.push(expected);
+    }
+    expect(t.fake.requestsOf('session/prompt').every((p) => (p?.images as unknown[])?.length === 1)).toBe(
+      true,
+    );
+    t.fake.handle('session/prompt', {});
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(view(t).queue).toEqual([]);
+    t.fake.fail('session/prompt', ERROR_CODES.SessionBusy, 'busy');
+    await t.state().submit('again');
+    const before = t.fake.requestsOf('session/prompt').length;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(before + 1);
+  });
+
+  it('a locked session turns read-only and gives text, queue and attachments back as one draft', async () => {
+    const t = await ready();
+    t.fake.hold('session/prompt');
+    const sent = t.state().submit('one', [image]);
+    t.state().enqueue('a', 'two');
+    await t.fake.held('session/prompt')[0].fail(ERROR_CODES.SessionLocked, 'held elsewhere');
+    await sent;
+    expect(view(t).readOnly).toBe(true);
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'one\n\ntwo', images: [image], files: [] });
+  });
+
+  it('shows another failure twice and gives the text back', async () => {
+    const t = await ready();
+    t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+    await t.state().submit('hello', [], [doc]);
+    expect(view(t).error).toBe('no provider');
+    expect(view(t).transcript.items.at(-1)).toMatchObject({ kind: 'error', text: 'no provider' });
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'hello', images: [], files: [doc] });
+  });
+
+  it('gives undelivered steering texts back in front of the draft and empties the steering list', async () => {
+    const t = await ready();
+    t.state().putBackToDraft('a', ['typed']);
+    t.state().updateView('a', (v) => ({ ...v, steering: ['s1'] }));
+    t.fake.handle('session/prompt', { undelivered: ['s1'] });
+    await t.state().submit('next');
+    expect(t.state().draft?.text).toBe('s1\n\ntyped');
+    expect(view(t).steering).toEqual([]);
+  });
+
+  it.each([
+    [false, 'lost'],
+    [true, null],
+  ])(
+    'after an engine loss a failed prompt goes back to the draft unless the engine echoed it (echoed %s)',
+    async (echoed, draft) => {
+      const t = await ready();
+      t.fake.hold('session/prompt');
+      const sent = t.state().submit('lost', [image]);
+      if (echoed) {
+        t.fake.pushNotification('session/update', {
+          sessionId: 'a',
+          seq: 5,
+          input: { type: 'prompt', text: 'lost', at: 1 },
+        });
+      }
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
+      await t.fake.held('session/prompt')[0].fail(ERROR_CODES.InternalError, 'pipe closed');
+      await sent;
+      expect(t.state().draft?.text ?? null).toBe(draft);
+      if (draft) expect(t.state().draft?.images).toEqual([image]);
+    },
+  );
+});
+
+describe('drafts, queue and switches', () => {
+  it('keeps each session its own draft across switches', async () => {
+    const t = await ready();
+    t.state().putBackToDraft('a', ['draft of a']);
+    await t.state().selectSession('b');
+    expect(t.state().draft).toBeNull();
+    t.state().putBackToDraft('b', ['draft of b']);
+    expect(t.state().draft).toEqual({ sessionId: 'b', text: 'draft of b' });
+    await t.state().selectSession('a');
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'draft of a' });
+    expect(t.state().takeDraft()).toBe('draft of a');
+    await t.state().selectSession('b');
+    expect(t.state().takeDraft()).toBe('draft of b');
+    expect(t.state().takeDraft()).toBeNull();
+  });
+
+  it('interrupting puts the queue into the draft and stops the turn', async () => {
+    const t = await ready();
+    t.fake.handle('session/interrupt', null);
+    running(t);
+    await t.settle();
+    await t.state().submit('q1', [], [], undefined, 'queue');
+    await t.state().submit('q2', [], [], undefined, 'queue');
+    await t.state().interrupt();
+    expect(view(t).queue).toEqual([]);
+    expect(t.state().draft?.text).toBe('q1\n\nq2');
+    expect(t.fake.requestsOf('session/interrupt')).toEqual([{ sessionId: 'a' }]);
+  });
+
+  it.each([-1, 2, 0.5])('removeQueued(%s) outside the queue changes nothing', async (index) => {
+    const t = await ready();
+    running(t);
+    await t.settle();
+    await t.state().submit('x', [], [], undefined, 'queue');
+    await t.state().submit('y', [], [], undefined, 'queue');
+    t.state().removeQueued(index);
+    expect(view(t).queue).toEqual(['x', 'y']);
+    t.state().removeQueued(0);
+    expect(view(t).queue).toEqual(['y']);
+  });
+
+  it('rolls the mode back when the engine refuses it, and keeps unsent texts until emptied', async () => {
+    const t = await ready();
+    t.fake.fail('session/setMode', ERROR_CODES.InternalError, 'no such mode');
+    await t.state().setMode('plan');
+    expect(view(t).info?.mode).toBe('auto');
+    expect(view(t).error).toBe('no such mode');
+    t.state().saveUnsent('a', 'typing');
+    expect(t.state().unsentText('a')).toBe('typing');
+    t.state().saveUnsent('a', '');
+    expect(t.state().unsentText('a')).toBe('');
+  });
+
+  it('names pending work in order', async () => {
+    const t = await ready();
+    expect(t.state().pendingWork()).toEqual([]);
+    running(t);
+    await t.settle();
+    await t.state().submit('q', [], [], undefined, 'queue');
+    t.state().saveUnsent('b', 'typed');
+    expect(t.state().pendingWork()).toEqual([
+      'a reply is in progress',
+      'messages are queued',
+      'there is unsent text',
+    ]);
+  });
+
+  it('after an engine loss the queue is in the draft; the next ready keeps only the active view and opens it again', async () => {
+    const t = await ready();
+    t.state().openInBackground('b');
+    running(t, 'b');
+    await t.settle();
+    running(t, 'a');
+    await t.settle();
+    await t.state().submit('queued work', [image], [], undefined, 'queue');
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
+    await t.settle();
+    expect(view(t).queue).toEqual([]);
+    expect(view(t).transcript.items.at(-1)?.kind).toBe('interrupted');
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'queued work', images: [image], files: [] });
+    const opens = t.fake.requestsOf('session/open').length;
+    t.fake.pushStatus(readyStatus());
+    await t.settle();
+    expect(Object.keys(t.state().views)).toEqual(['a']);
+    expect(t.fake.requestsOf('session/open').slice(opens)).toEqual([{ sessionId: 'a' }]);
+    await t.state().submit('fresh');
+    expect(t.fake.requestsOf('session/prompt').at(-1)).toEqual({ sessionId: 'a', text: 'fresh' });
+  });
+});
+
+describe('queue texts', () => {
+  it.each([
+    [['!ls', '!pwd'], '!ls\npwd'],
+    [['!ls', 'then explain'], 'ls\n\nthen explain'],
+    [['explain', '!ls'], 'explain\n\n!ls'],
+    [['only'], 'only'],
+    [['  ', ''], ''],
+    [['a', '  ', 'b'], 'a\n\nb'],
+  ])('joinQueuedTexts(%j) is %j', (texts, expected) => {
+    expect(joinQueuedTexts(texts)).toBe(expected);
+  });
+
+  it.each([
+    ['!  git log ', 'git log'],
+    ['!', ''],
+    ['ls', null],
+    [' !ls', null],
+  ])('shellCommandOf(%j) is %j', (text, expected) => {
+    expect(shellCommandOf(text)).toBe(expected);
+  });
+});

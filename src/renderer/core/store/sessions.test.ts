@@ -1,0 +1,259 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ERROR_CODES, createTestStore, summary } from './testStore';
+import { ListRefresher } from './listRefresher';
+
+afterEach(() => vi.useRealTimers());
+
+const two = () => [summary('a', { cwd: '/p' }), summary('b', { cwd: '/p' })];
+
+describe('opening, selecting and closing sessions', () => {
+  it('opens the first session at start-up, closes the view left behind and clears on closeSession', async () => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    expect(t.state().activeId).toBe('a');
+    expect(t.state().views.a.info?.id).toBe('a');
+    await t.state().selectSession('b');
+    await t.settle();
+    expect(Object.keys(t.state().views)).toEqual(['b']);
+    expect(t.fake.requestsOf('session/close')).toEqual([{ sessionId: 'a' }]);
+    t.state().closeSession();
+    await t.settle();
+    expect(t.state().activeId).toBeNull();
+    expect(t.state().views).toEqual({});
+    expect(t.fake.requestsOf('session/close')).toEqual([{ sessionId: 'a' }, { sessionId: 'b' }]);
+  });
+
+  it('closes a background view once idle, but keeps one that holds a permission', async () => {
+    const t = createTestStore({ sessions: [...two(), summary('c')] });
+    await t.start();
+    t.fake.pushNotification('session/update', {
+      sessionId: 'c',
+      seq: 1,
+      input: { type: 'notice', level: 'info', text: 'hi', at: 1 },
+    });
+    await t.settle();
+    expect(t.fake.requestsOf('session/open')).toContainEqual({ sessionId: 'c' });
+    expect(t.state().views.c).toBeUndefined();
+    expect(t.fake.requestsOf('session/close')).toEqual([{ sessionId: 'c' }]);
+
+    t.fake.pushPermission({
+      id: 'p1',
+      sessionId: 'b',
+      request: { toolUseId: 'u', toolName: 'bash', toolTitle: 'Bash', toolKind: 'exec', summary: 'ls' },
+      receivedAt: 1,
+    });
+    await t.settle();
+    expect(t.state().views.b.permission?.id).toBe('p1');
+    expect(t.fake.requestsOf('session/close')).toHaveLength(1);
+  });
+
+  it('applies only the latest of two opens, and nothing after an engine loss', async () => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    const record = (title: string) => ({
+      session: { ...summary('a'), title, running: false, readOnly: false },
+      seq: 0,
+      transcript: [],
+    });
+    t.fake.hold('session/open');
+    const first = t.state().openSession('a');
+    const second = t.state().openSession('a');
+    const [older, newer] = t.fake.held('session/open');
+    await newer.resolve(record('second'));
+    await older.resolve(record('first'));
+    await Promise.all([first, second]);
+    expect(t.state().views.a.info?.title).toBe('second');
+
+    const third = t.state().openSession('a');
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'gone' });
+    await t.fake.held('session/open')[2].resolve(record('late'));
+    await third;
+    expect(t.state().views.a.info?.title).toBe('second');
+    expect(t.state().views.a.loading).toBe(false);
+  });
+
+  it('drops a background view whose session the engine no longer knows, keeping its queue as draft', async () => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    t.fake.fail('session/open', ERROR_CODES.SessionNotFound, 'gone');
+    t.state().openInBackground('b');
+    t.state().enqueue('b', 'keep me');
+    await t.settle();
+    expect(t.state().views.b).toBeUndefined();
+    await t.state().selectSession('b');
+    expect(t.state().draft).toEqual({ sessionId: 'b', text: 'keep me' });
+    expect(t.state().views.b.error).toBe('gone');
+    await t.state().selectSession('a');
+    t.fake.fail('session/open', ERROR_CODES.InternalError, 'broken');
+    await t.state().reopenActive();
+    expect(t.state().views.a.error).toBe('broken');
+  });
+});
+
+describe('creating sessions', () => {
+  it('reuses an empty listed session after a probe and creates nothing', async () => {
+    const t = createTestStore({
+      sessions: [summary('x', { cwd: '/other', promptCount: 3 }), summary('e', { cwd: '/p' })],
+    });
+    await t.start();
+    await t.state().newSession('/p');
+    await t.settle();
+    expect(t.state().activeId).toBe('e');
+    expect(t.fake.requestsOf('session/create')).toEqual([]);
+    expect(t.fake.requestsOf('session/close')).not.toContainEqual({ sessionId: 'e' });
+  });
+
+  it('closes the probe of a session that turns out not empty, then creates with the default mode and skills', async () => {
+    const t = createTestStore({
+      sessions: [summary('x', { cwd: '/other', promptCount: 3 }), summary('e', { cwd: '/p' })],
+    });
+    t.engine.transcripts.e = [{ type: 'prompt', text: 'old', at: 1 }];
+    await t.start({
+      settings: { onboarding: { completedAt: 1 }, defaultMode: 'plan', defaultSkills: ['tests'] },
+    });
+    await t.state().newSession('/p');
+    await t.settle();
+    expect(t.fake.requestsOf('session/close')).toContainEqual({ sessionId: 'e' });
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p', mode: 'plan' }]);
+    expect(t.fake.requestsOf('session/setSkills')).toEqual([{ sessionId: 'new-1', skills: ['tests'] }]);
+    expect(t.state().activeId).toBe('new-1');
+    expect(t.state().sessions[0].id).toBe('new-1');
+    expect(t.state().views['new-1'].info?.skills).toEqual(['tests']);
+  });
+
+  it('makes one session for two quick calls, and a new one when the empty session holds queued text', async () => {
+    const t = createTestStore({ sessions: [summary('e', { cwd: '/p' })] });
+    await t.start();
+    t.state().updateView('e', (view) => ({ ...view, queue: ['waiting'] }));
+    await Promise.all([t.state().newSession('/p'), t.state().newSession('/p')]);
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p' }]);
+  });
+
+  it('creates a server session for an ssh project key and picks a folder when nothing is active', async () => {
+    const t = createTestStore();
+    await t.start();
+    await t.state().newServerSession('srv1', '/home/u/app');
+    expect(t.fake.requestsOf('session/create')).toEqual([{ server: { id: 'srv1', cwd: '/home/u/app' } }]);
+    t.state().closeSession();
+    t.fake.api.pickFolder = async () => '/picked';
+    await t.state().newSession();
+    expect(t.fake.requestsOf('session/create')[1]).toEqual({ cwd: '/picked' });
+    t.state().closeSession();
+    t.fake.api.pickFolder = async () => {
+      throw new Error('no dialog');
+    };
+    await t.state().newSession();
+    expect(t.state().error).toBe('Could not choose the folder: no dialog');
+  });
+
+  it('keeps a session created while a listing was on its way', async () => {
+    const t = createTestStore();
+    await t.start();
+    t.fake.hold('sessions/list');
+    const listing = t.state().refreshSessions();
+    await t.state().createSession('/p');
+    t.fake.handle('sessions/list', () => ({ sessions: t.engine.sessions }));
+    await t.fake.held('sessions/list')[0].resolve({ sessions: [] });
+    await listing;
+    expect(t.state().sessions.map((entry) => entry.id)).toEqual(['new-1']);
+  });
+});
+
+describe('ListRefresher', () => {
+  it('answers three refreshes during one fetch with exactly one more fetch', async () => {
+    let fetches = 0;
+    const gates: Array<() => void> = [];
+    const applied: number[] = [];
+    const list = new ListRefresher(
+      () => new Promise<number>((resolve) => gates.push(() => resolve(++fetches))),
+      (value) => applied.push(value),
+      () => {},
+    );
+    const runs = [list.refresh(), list.refresh(), list.refresh(), list.refresh()];
+    gates.shift()!();
+    await Promise.resolve();
+    await Promise.resolve();
+    gates.shift()!();
+    await Promise.all(runs);
+    expect(fetches).toBe(2);
+    expect(applied).toEqual([1, 2]);
+  });
+});
+
+describe('rename, move and delete', () => {
+  const renamed = (title: string) => ({
+    session: { ...summary('a', { cwd: '/p' }), title, updatedAt: 9, running: false, readOnly: false },
+  });
+
+  it('renames with a trimmed title, keeping the holder, and sends nothing for a blank one', async () => {
+    const t = createTestStore({ sessions: [summary('a', { cwd: '/p', heldBy: 'terminal' })] });
+    await t.start();
+    await t.state().renameSession('a', '   ');
+    expect(t.fake.requestsOf('session/rename')).toEqual([]);
+    t.fake.handle('session/rename', (params) => renamed(String(params?.title)));
+    await t.state().renameSession('a', '  New name ');
+    expect(t.fake.requestsOf('session/rename')).toEqual([{ sessionId: 'a', title: 'New name' }]);
+    expect(t.state().sessions[0]).toMatchObject({ title: 'New name', heldBy: 'terminal' });
+    expect(t.state().views.a.info).toMatchObject({ title: 'New name', updatedAt: 9 });
+  });
+
+  it.each([
+    [ERROR_CODES.SessionLocked, { readOnly: true, error: null }],
+    [ERROR_CODES.InternalError, { readOnly: false, error: 'refused' }],
+  ])('a rename failing with %i leaves %j', async (code, expected) => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    await t.start();
+    t.fake.fail('session/rename', code, 'refused');
+    await t.state().renameSession('a', 'x');
+    expect(t.state().views.a).toMatchObject(expected);
+  });
+
+  it('moves only with the capability and takes the new origin', async () => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    t.fake.handle('session/move', (params) => ({
+      session: { ...summary('a'), origin: params?.origin, updatedAt: 7, running: false, readOnly: false },
+    }));
+    await t.start();
+    await t.state().moveSession('a', 'terminal');
+    expect(t.fake.requestsOf('session/move')).toEqual([]);
+    t.fake.pushNotification('features/changed', {
+      features: {},
+      capabilities: ['sessions.origin', 'agents'],
+    });
+    await t.state().moveSession('a', 'terminal');
+    expect(t.state().sessions[0].origin).toBe('terminal');
+    expect(t.state().views.a.info).toMatchObject({ origin: 'terminal', updatedAt: 7 });
+  });
+
+  it('deleting the active session selects the next ordinary one of its folder and never lists it again', async () => {
+    const t = createTestStore({
+      sessions: [
+        summary('a', { cwd: '/p' }),
+        summary('s', { cwd: '/p', origin: 'headless' }),
+        summary('b', { cwd: '/p' }),
+      ],
+    });
+    t.fake.handle('session/delete', null);
+    await t.start();
+    t.state().saveUnsent('a', 'half-typed');
+    await t.state().deleteSession('a');
+    await t.settle();
+    expect(t.state().activeId).toBe('b');
+    expect(t.state().views.a).toBeUndefined();
+    expect(t.state().unsentText('a')).toBe('');
+    await t.state().refreshSessions();
+    expect(t.state().sessions.map((entry) => entry.id)).toEqual(['s', 'b']);
+  });
+
+  it.each([
+    [ERROR_CODES.SessionNotFound, false],
+    [ERROR_CODES.InternalError, true],
+  ])('a delete failing with %i keeps the session: %s', async (code, kept) => {
+    const t = createTestStore({ sessions: two() });
+    t.fake.fail('session/delete', code, 'nope');
+    await t.start();
+    await t.state().deleteSession('b');
+    await t.settle();
+    expect(t.state().sessions.some((entry) => entry.id === 'b')).toBe(kept);
+  });
+});
