@@ -35,12 +35,16 @@ describe('LineSplitter', () => {
     expect(events).toEqual(['x😀y']);
   });
 
-  it('turns invalid bytes into U+FFFD, also bytes left incomplete before a text chunk', () => {
+  it.each([
+    { name: 'a text chunk', next: 'd\n' },
+    { name: 'an ASCII byte chunk', next: bytes('d\n') },
+  ])('turns invalid bytes into U+FFFD, also bytes left incomplete before $name', ({ next }) => {
     const { splitter, events } = collect();
     splitter.push(Uint8Array.of(0x61, 0xff, 0x62, 0x0a));
     splitter.push(Uint8Array.of(0x63, 0xe2, 0x82));
-    splitter.push('d\n');
-    expect(events).toEqual(['a\uFFFDb', 'c\uFFFDd']);
+    splitter.push(next);
+    splitter.push(Buffer.from('é\n'));
+    expect(events).toEqual(['a\uFFFDb', 'c\uFFFDd', 'é']);
   });
 
   it.each([

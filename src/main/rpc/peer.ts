@@ -1,4 +1,5 @@
 import { ERROR_CODES } from '../../shared/errors';
+import { hasNonBlank } from './blank';
 import { clip, PROTOCOL_TEXTS } from './protocol-texts';
 import { JsonRpcRequestError, isJsonRpcRequestError } from './request-error';
 
@@ -216,7 +217,7 @@ export class JsonRpcPeer {
       }
       return;
     }
-    if (!/\S/.test(line)) return;
+    if (!hasNonBlank(line)) return;
     let message: unknown;
     try {
       message = JSON.parse(line);
@@ -305,15 +306,16 @@ export class JsonRpcPeer {
       if (!method.startsWith('$/')) this.log(`no handler for notification ${clip(method)}`);
       return;
     }
-    const failed = (error: unknown): void => {
-      this.log(`notification handler ${clip(method)} failed: ${describeError(error)}`);
-    };
     try {
       const out = handler(params);
-      if (isThenable(out)) out.then(undefined, failed);
+      if (isThenable(out)) out.then(undefined, (error: unknown) => this.notificationFailed(method, error));
     } catch (error) {
-      failed(error);
+      this.notificationFailed(method, error);
     }
+  }
+
+  private notificationFailed(method: string, error: unknown): void {
+    this.log(`notification handler ${clip(method)} failed: ${describeError(error)}`);
   }
 
   private dispatchRequest(id: JsonRpcId, method: string, params: unknown): void {

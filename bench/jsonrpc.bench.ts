@@ -1,0 +1,149 @@
+// Line framing and dispatch against plain JSON.parse of the same lines, and the cost of one very
+// long line delivered in pipe-sized chunks. Figures only; nothing here fails the suite.
+import { performance } from 'node:perf_hooks';
+import { JsonRpcPeer, LineSplitter } from '../src/main/rpc';
+
+const CHUNK = 64 * 1024;
+const encoder = new TextEncoder();
+
+/** A transcript update as the engine streams it: nested records, paths, numbers, escapes, some Cyrillic. */
+function message(size: number, n: number): string {
+  const items: unknown[] = [];
+  const params = {
+    sessionId: 'c0a8f3e2-5b1d-4e7a-9f3c-2d6b8a1e4f70',
+    seq: n,
+    input: { kind: 'tool', items },
+  };
+  let length = JSON.stringify({ jsonrpc: '2.0', method: 'session/update', params }).length;
+  for (let i = 0; length < size; i++) {
+    const item = {
+      id: `call_${n}_${i}`,
+      tool: i % 3 === 0 ? 'edit_file' : 'shell',
+      path: `/home/dev/projects/app/src/module${i % 17}/file${i}.ts`,
+      ok: i % 5 !== 0,
+      ms: 12.5 * i,
+      text:
+        i % 2
+          ? 'Изменён файл, тесты проходят.\n\tГотово: "ok"'
+          : 'const value = compute(input, { retries: 3 });\n',
+    };
+    length += JSON.stringify(item).length + 1;
+    items.push(item);
+  }
+  return JSON.stringify({ jsonrpc: '2.0', method: 'session/update', params });
+}
+
+/** The easiest text JSON.parse can meet: one long run of one letter, so framing weighs the most. */
+function flatMessage(size: number, n: number): string {
+  const head = `{"jsonrpc":"2.0","method":"session/update","params":{"sessionId":"s1","seq":${n},"text":"`;
+  return `${head}${'x'.repeat(Math.max(0, size - head.length - 3))}"}}`;
+}
+
+function chunksOf(bytes: Uint8Array): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) chunks.push(bytes.subarray(i, i + CHUNK));
+  return chunks;
+}
+
+function best(runs: number, work: () => void): number {
+  let min = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    work();
+    min = Math.min(min, performance.now() - start);
+  }
+  return min;
+}
+
+const sizeLabel = (size: number): string => (size >= 1 << 20 ? `${size >> 20} MB` : `${size >> 10} KB`);
+const verdict = (ratio: number): string =>
+  `ratio ${ratio.toFixed(2)} (goal >= 0.85) ${ratio >= 0.85 ? 'ok' : 'BELOW GOAL'}`;
+
+function framedVersusParse(
+  size: number,
+  count: number,
+  build: (size: number, n: number) => string,
+  note: string,
+): void {
+  const lines = Array.from({ length: count }, (_, n) => build(size, n));
+  const bytes = encoder.encode(lines.map((l) => `${l}\n`).join(''));
+  const byteChunks = chunksOf(bytes);
+  // What a stream with a text encoding hands over: the same 64 KB pieces, already decoded.
+  const textChunks = byteChunks.map((chunk) => Buffer.from(chunk).toString('utf8'));
+  let sink = 0;
+  const use = (value: unknown): void => {
+    sink += (value as { params: { seq: number } }).params.seq;
+  };
+  const runs = size >= 1 << 20 ? 5 : 9;
+  const plain = best(runs, () => {
+    for (const line of lines) use(JSON.parse(line));
+  });
+  const framed = (chunks: Array<Uint8Array | string>) =>
+    best(runs, () => {
+      const splitter = new LineSplitter((line) => use(JSON.parse(line)));
+      for (const chunk of chunks) splitter.push(chunk);
+      splitter.end();
+    });
+  const fromText = framed(textChunks);
+  const fromBytes = framed(byteChunks);
+  const peer = best(runs, () => {
+    const peer = new JsonRpcPeer({ write: () => {} });
+    peer.onNotification('session/update', (params) => {
+      sink += (params as { seq: number }).seq;
+    });
+    const splitter = new LineSplitter((line) => peer.receiveLine(line));
+    for (const chunk of byteChunks) splitter.push(chunk);
+    splitter.end();
+  });
+  console.log(`${sizeLabel(size)} messages, ${note}, x${count}: JSON.parse alone ${plain.toFixed(1)} ms`);
+  console.log(`  text chunks -> lines -> JSON.parse ${fromText.toFixed(1)} ms, ${verdict(plain / fromText)}`);
+  console.log(
+    `  byte chunks -> UTF-8 -> lines -> JSON.parse ${fromBytes.toFixed(1)} ms, ${verdict(plain / fromBytes)}`,
+  );
+  console.log(`  byte chunks -> peer dispatch ${peer.toFixed(1)} ms, ratio ${(plain / peer).toFixed(2)}`);
+  if (sink < 0) console.log(sink);
+}
+
+const median = (times: number[]): number => times.sort((a, b) => a - b)[times.length >> 1];
+
+/**
+ * One long line in 64 KB chunks, against the least any reader must do with it: copy the chunks
+ * into one block and decode that once. Fresh large blocks cost page faults, so both grow faster
+ * than the size; linear framing keeps a steady ratio to that floor.
+ */
+function longLine(megabytes: number): { framed: number; floor: number } {
+  const bytes = encoder.encode(`${flatMessage(megabytes * 1024 * 1024, 1)}\n`);
+  const chunks = chunksOf(bytes);
+  const framed: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    let length = 0;
+    let start = performance.now();
+    const splitter = new LineSplitter((line) => (length = line.length), { maxLineLength: 268_435_456 });
+    for (const chunk of chunks) splitter.push(chunk);
+    framed.push(performance.now() - start);
+    if (length !== bytes.length - 1) throw new Error('line lost');
+    start = performance.now();
+    if (Buffer.concat(chunks, bytes.length).toString('latin1').length !== length)
+      throw new Error('floor differs');
+    floor.push(performance.now() - start);
+  }
+  return { framed: median(framed), floor: median(floor) };
+}
+
+for (const [build, note] of [
+  [message, 'transcript updates'],
+  [flatMessage, 'one-letter text (framing weighs most)'],
+] as const) {
+  framedVersusParse(1024, 20_000, build, note);
+  framedVersusParse(1024 * 1024, 40, build, note);
+}
+const small = longLine(5);
+const large = longLine(50);
+const steady = large.framed / large.floor / (small.framed / small.floor);
+console.log(
+  `one line in 64 KB chunks (median of 5): 5 MB ${small.framed.toFixed(1)} ms (copy-and-decode floor ` +
+    `${small.floor.toFixed(1)} ms), 50 MB ${large.framed.toFixed(1)} ms (floor ${large.floor.toFixed(1)} ms); ` +
+    `time x${(large.framed / small.framed).toFixed(1)} for 10x the size, ratio to the floor x${steady.toFixed(2)} ` +
+    `(linear keeps it near 1) ${steady < 1.5 ? 'ok' : 'NOT LINEAR'}`,
+);
