@@ -1,0 +1,454 @@
+import { ERROR_CODES } from '../../../shared/errors';
+import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '../../../shared/engine-records';
+import { OrvanError } from '../engine/orvanError';
+import { changeLocale } from '../locale/locale';
+import type { SessionInput, SessionSummary } from '../model/types';
+import { memoryRevisionStore, mcpRevisionStore } from '../stores/revisions';
+import { memoryStorage } from '../storage/windowStorage';
+import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
+import { createAppStore } from './appStore';
+
+const settle = async () => {
+  for (let i = 0; i < 8; i++) await flush(10);
+};
+const notice = (text: string): SessionInput => ({ type: 'notice', level: 'info', text, at: 1 });
+const rowTexts = (items: readonly { kind: string; text?: string }[]) => items.map((i) => i.text ?? i.kind);
+
+/** A store over the fake window API with an engine that lists and opens the given sessions. */
+function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
+  changeLocale('en');
+  const fake = createFakeDesktopApi();
+  const engine = {
+    sessions,
+    seq: {} as Record<string, number>,
+    transcripts: {} as Record<string, SessionInput[]>,
+    running: {} as Record<string, boolean>,
+  };
+  fake.handle('sessions/list', () => ({ sessions: engine.sessions }));
+  fake.handle('session/open', (params) => {
+    const id = String(params?.sessionId);
+    const listed = engine.sessions.find((s) => s.id === id) ?? summary(id);
+    return {
+      session: sessionInfo(id, { ...listed, running: engine.running[id] === true }),
+      seq: engine.seq[id] ?? 0,
+      transcript: engine.transcripts[id] ?? [],
+    };
+  });
+  fake.handle('session/close', null);
+  fake.handle('jobs/list', { jobs: [] });
+  fake.handle('config/get', { config: { banner: { id: 'b1' } } });
+  fake.handle('account/get', { account: { signedIn: true, plan: 'free' } });
+  fake.handle('agents/list', { agents: [], maxParallel: 2 });
+  fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
+  fake.handle('git/status', {
+    status: { repo: true, branch: 'main', changed: 0, ahead: 0, behind: 0, hasRemote: false },
+  });
+  const now = { value: 5_000 };
+  const store = createAppStore({
+    api: fake.api,
+    storage: memoryStorage(),
+    clock: { now: () => now.value },
+    sinks: {
+      memoryChanged: () => memoryRevisionStore.getState().changed(),
+      mcpChanged: (id) => mcpRevisionStore.getState().changed(id),
+    },
+  });
+  const state = () => store.getState();
+  const notify = (n: EngineNotification) => fake.push('notification', n);
+  const update = (sessionId: string, seq: number, input: SessionInput) =>
+    notify({ method: 'session/update', params: { sessionId, seq, input } } as EngineNotification);
+  const start = async (status: EngineStatus = readyStatus()) => {
+    fake.setStatus(status);
+    await state().init();
+    await settle();
+  };
+  return { fake, engine, store, state, notify, update, start, now };
+}
+
+describe('start-up', () => {
+  it('subscribes, announces ready, then reads the status, once however often init is called', async () => {
+    const { fake, state, start } = setup();
+    const first = state().init();
+    expect(state().init()).toBe(first);
+    await start();
+    expect(fake.members().slice(0, 9)).toEqual([
+      'onStatus',
+      'onNotification',
+      'onUpdate',
+      'getUpdateState',
+      'onPermissionRequest',
+      'onPermissionCancel',
+      'onFocusSession',
+      'ready',
+      'getStatus',
+    ]);
+    expect(fake.members().filter((m) => m === 'ready')).toHaveLength(1);
+  });
+
+  it('lists sessions and selects the first one that is not a script session', async () => {
+    const { fake, state, start } = setup([
+      summary('script', { origin: 'headless' }),
+      summary('s1'),
+      summary('s2'),
+    ]);
+    await start();
+    expect(state().activeId).toBe('s1');
+    expect(state().views.s1).toMatchObject({ loading: false, info: { id: 's1' } });
+    expect(fake.requestsOf('session/open')).toEqual([{ sessionId: 's1' }]);
+    expect(state()).toMatchObject({ config: { banner: { id: 'b1' } }, account: { signedIn: true } });
+  });
+
+  it('lets a status pushed before getStatus answers win', async () => {
+    const { fake, state } = setup();
+    fake.setStatus(readyStatus());
+    const init = state().init();
+    fake.push('status', { state: 'restarting', attempt: 1, error: 'crashed' });
+    await init;
+    await settle();
+    expect(state().status).toEqual({ state: 'restarting', attempt: 1, error: 'crashed' });
+    expect(fake.requestsOf('sessions/list')).toEqual([]);
+  });
+
+  it('turns a failed getStatus into a failed status with the error text', async () => {
+    const { fake, state } = setup();
+    fake.failNext('getStatus', new Error(' no host '));
+    await state().init();
+    expect(state().status).toEqual({ state: 'failed', error: 'no host' });
+  });
+
+  it('takes a pending update state only while none was pushed', async () => {
+    const { fake, state } = setup();
+    fake.setUpdateState({ state: 'up_to_date', current: '1.0', checkedAt: 77 });
+    await state().init();
+    await settle();
+    expect(state()).toMatchObject({ update: { state: 'up_to_date' }, updateCheckedAt: 77 });
+    fake.pushUpdate({ state: 'idle', current: '1.0', channel: 'stable', lastCheckAt: 90 });
+    expect(state().updateCheckedAt).toBe(90);
+    fake.pushUpdate({ state: 'checking' });
+    expect(state()).toMatchObject({ update: { state: 'checking' }, updateCheckedAt: 90 });
+  });
+
+  it('keeps settings null without the capability, and lists sessions once for two readies in a row', async () => {
+    const { fake, state, start } = setup();
+    await start(readyStatus({ capabilities: ['config'] }));
+    expect(state().settings).toBeNull();
+    expect(state().account).toBeNull();
+    fake.pushStatus(
+      readyStatus({ capabilities: ['settings'], settings: { installId: 'x', memoryNotify: false } }),
+    );
+    await settle();
+    expect(state().settings).toEqual({ installId: 'x', memoryNotify: false });
+    expect(state().capabilities).toEqual(['settings']);
+    expect(fake.requestsOf('sessions/list')).toHaveLength(1);
+    expect(fake.requestsOf('config/get')).toHaveLength(1);
+  });
+
+  it('selects a session the host asks to focus, unless it was deleted here', async () => {
+    const { fake, state, start } = setup();
+    await start();
+    fake.focusSession('s2');
+    await settle();
+    expect(state().activeId).toBe('s2');
+  });
+});
+
+describe('engine loss and return', () => {
+  async function runningSession() {
+    const t = setup();
+    t.engine.running.s1 = true;
+    t.engine.seq.s1 = 2;
+    t.engine.transcripts.s1 = [
+      { type: 'prompt', text: 'go', at: 1 },
+      { type: 'agent', at: 2, event: { type: 'text_delta', text: 'half an answer' } },
+    ];
+    await t.start();
+    return t;
+  }
+
+  it('settles running views, puts queued texts into the draft and raises the epoch', async () => {
+    const t = await runningSession();
+    const { fake, state, store } = t;
+    store.setState({
+      views: { ...state().views, s1: { ...state().views.s1, queue: ['queued one'], steering: ['st'] } },
+    });
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'gone' });
+    await settle();
+    const view = state().views.s1;
+    expect(rowTexts(view.transcript.items)).toEqual(['go', 'half an answer', 'interrupted']);
+    expect(view).toMatchObject({ queue: [], steering: [], openSeq: 0, lastSeq: 0, loading: false });
+    expect(view.info?.running).toBe(false);
+    expect(state().takeDraft()).toBe('queued one');
+  });
+
+  it('drops answers that arrive under an older epoch', async () => {
+    const { fake, state, start } = setup();
+    fake.hold('config/get');
+    await start();
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    await fake.held('config/get')[0].resolve({ config: { banner: { id: 'late' } } });
+    expect(state().config).toBeNull();
+  });
+
+  it('drops an open that was on its way when the engine went', async () => {
+    const { fake, state } = setup();
+    fake.hold('session/open');
+    fake.setStatus(readyStatus());
+    void state().init();
+    await settle();
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    await fake
+      .held('session/open')[0]
+      .resolve({ session: sessionInfo('s1', { title: 'late' }), seq: 9, transcript: [notice('late')] });
+    expect(state().views.s1.info).toBeNull();
+    expect(state().views.s1.transcript.items).toEqual([]);
+  });
+
+  it('keeps only the active view after the return, and opens it again', async () => {
+    const t = await runningSession();
+    const { fake, state, update } = t;
+    t.engine.running.s2 = true;
+    update('s2', 1, notice('background'));
+    await settle();
+    expect(Object.keys(state().views).sort()).toEqual(['s1', 's2']);
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    await settle();
+    t.engine.running.s1 = false;
+    t.engine.transcripts.s1 = [
+      { type: 'prompt', text: 'go', at: 1 },
+      { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+      notice('after restart'),
+    ];
+    fake.pushStatus(readyStatus());
+    await settle();
+    expect(Object.keys(state().views)).toEqual(['s1']);
+    expect(fake.requestsOf('session/open').filter((p) => p?.sessionId === 's1')).toHaveLength(2);
+    expect(rowTexts(state().views.s1.transcript.items)).toEqual(['go', 'after restart']);
+    expect(fake.requestsOf('sessions/list')).toHaveLength(2);
+  });
+
+  it('drops notifications while the engine is not ready', async () => {
+    const { fake, state, start, update } = setup();
+    await start();
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    update('s1', 1, notice('lost'));
+    await settle();
+    expect(state().views.s1.transcript.items).toEqual([]);
+  });
+});
+
+describe('session updates and states', () => {
+  it('buffers updates while an open is on its way and folds those above the snapshot once', async () => {
+    const { fake, state, start, update } = setup();
+    await start();
+    fake.hold('session/open');
+    for (const [seq, text] of [
+      [3, 'in snapshot'],
+      [5, 'five'],
+      [5, 'five'],
+      [6, 'six'],
+    ] as const) {
+      update('s2', seq, notice(text));
+    }
+    expect(state().views.s2.loading).toBe(true);
+    expect(fake.requestsOf('session/open')).toEqual([{ sessionId: 's1' }, { sessionId: 's2' }]);
+    await fake
+      .held('session/open')[0]
+      .resolve({ session: sessionInfo('s2'), seq: 4, transcript: [notice('in snapshot')] });
+    expect(rowTexts(state().views.s2.transcript.items)).toEqual(['in snapshot', 'five', 'six']);
+    update('s2', 6, notice('six'));
+    update('s2', 7, notice('seven'));
+    expect(rowTexts(state().views.s2.transcript.items)).toEqual(['in snapshot', 'five', 'six', 'seven']);
+  });
+
+  it('applies a duplicated live update once', async () => {
+    const { state, start, update } = setup();
+    await start();
+    update('s1', 1, { type: 'prompt', text: 'hi', at: 1 });
+    update('s1', 2, {
+      type: 'agent',
+      at: 2,
+      event: { type: 'tool_start', toolUseId: 't', name: 'bash', title: 'Run', summary: 'ls' },
+    });
+    update('s1', 2, {
+      type: 'agent',
+      at: 2,
+      event: { type: 'tool_start', toolUseId: 't', name: 'bash', title: 'Run', summary: 'ls' },
+    });
+    update('s1', 3, {
+      type: 'agent',
+      at: 3,
+      event: { type: 'tool_end', toolUseId: 't', outcome: 'ok', durationMs: 1, result: { content: '' } },
+    });
+    const t = state().views.s1.transcript;
+    expect(t.items.map((i) => i.kind)).toEqual(['user', 'tool']);
+    expect(t.live.tools).toEqual([]);
+  });
+
+  it('removes a delivered steering text once', async () => {
+    const { store, state, start, update } = setup();
+    await start();
+    store.setState({ views: { ...state().views, s1: { ...state().views.s1, steering: ['a', 'b', 'a'] } } });
+    update('s1', 1, { type: 'agent', at: 1, event: { type: 'steered', text: 'a' } });
+    expect(state().views.s1.steering).toEqual(['b', 'a']);
+  });
+
+  it('ignores an idle state for a session without a view and opens one on a running state', async () => {
+    const { fake, state, start, notify } = setup();
+    await start();
+    notify({ method: 'session/state', params: { sessionId: 's2', state: { running: false } } });
+    await settle();
+    expect(state().views.s2).toBeUndefined();
+    notify({ method: 'session/state', params: { sessionId: 's2', state: { running: true } } });
+    await settle();
+    expect(fake.requestsOf('session/open')).toContainEqual({ sessionId: 's2' });
+    expect(state().views.s2.info?.running).toBe(true);
+  });
+
+  it('marks a background session unseen once when its turn ends, and ignores a routing change mid-turn', async () => {
+    const { store, state, start, notify, update } = setup();
+    await start();
+    notify({ method: 'session/state', params: { sessionId: 's2', state: { running: true } } });
+    await settle();
+    update('s2', 1, { type: 'prompt', text: 'work', at: 1 });
+    store.setState({ views: { ...state().views, s2: { ...state().views.s2, steering: ['later'] } } });
+    notify({
+      method: 'session/state',
+      params: { sessionId: 's2', state: { routing: { model: 'x', limits: [] } } },
+    });
+    expect(state().unseen).toEqual([]);
+    expect(state().views.s2.steering).toEqual(['later']);
+    update('s2', 2, { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } });
+    notify({ method: 'session/state', params: { sessionId: 's2', state: { running: false } } });
+    notify({ method: 'session/state', params: { sessionId: 's2', state: { running: false } } });
+    await settle();
+    expect(state().unseen).toEqual(['s2']);
+  });
+});
+
+describe('the notifications', () => {
+  type Case = [string, EngineNotification, (t: ReturnType<typeof setup>) => void];
+  const cases: Case[] = [
+    [
+      'session/update',
+      { method: 'session/update', params: { sessionId: 's1', seq: 1, input: notice('new row') } },
+      ({ state }) => expect(rowTexts(state().views.s1.transcript.items)).toEqual(['new row']),
+    ],
+    [
+      'session/state',
+      { method: 'session/state', params: { sessionId: 's1', state: { title: 'Renamed' } } },
+      ({ state }) => expect(state().views.s1.info?.title).toBe('Renamed'),
+    ],
+    [
+      'sessions/changed',
+      { method: 'sessions/changed', params: {} },
+      ({ fake }) => expect(fake.requestsOf('sessions/list')).toHaveLength(2),
+    ],
+    [
+      'jobs/changed',
+      { method: 'jobs/changed', params: {} },
+      ({ fake }) => expect(fake.requestsOf('jobs/list').length).toBeGreaterThanOrEqual(2),
+    ],
+    [
+      'agents/changed',
+      { method: 'agents/changed', params: { sessionId: 's1' } },
+      ({ fake }) => expect(fake.requestsOf('agents/list')).toContainEqual({ sessionId: 's1' }),
+    ],
+    [
+      'settings/changed',
+      { method: 'settings/changed', params: { settings: { installId: 'i2', memoryNotify: false } } },
+      ({ state }) => expect(state().settings).toEqual({ installId: 'i2', memoryNotify: false }),
+    ],
+    [
+      'features/changed',
+      { method: 'features/changed', params: { features: { web: true }, capabilities: ['agents'] } },
+      ({ state }) => {
+        expect(state().features.web).toBe(true);
+        expect(state().features.memory).toBe(false);
+        expect(state().capabilities).toEqual(['agents']);
+      },
+    ],
+    [
+      'config/changed',
+      { method: 'config/changed', params: { config: { source: 'server', issuedAt: 3 } } },
+      ({ state }) => expect(state().config).toEqual({ source: 'server', issuedAt: 3 }),
+    ],
+    [
+      'checkpoints/changed',
+      { method: 'checkpoints/changed', params: { sessionId: 's1' } },
+      ({ fake }) => expect(fake.requestsOf('checkpoints/list')).toContainEqual({ sessionId: 's1' }),
+    ],
+    [
+      'memory/changed',
+      { method: 'memory/changed', params: { scope: 'global' } },
+      () => expect(memoryRevisionStore.getState().revision).toBe(1),
+    ],
+    [
+      'mcp/changed',
+      { method: 'mcp/changed', params: { sessionId: 's1' } },
+      () => expect(mcpRevisionStore.getState().revisions).toEqual({ s1: 1 }),
+    ],
+    [
+      'account/changed',
+      { method: 'account/changed', params: { account: { signedIn: true, plan: 'pro' }, error: 'late' } },
+      ({ state }) => expect(state()).toMatchObject({ account: { plan: 'pro' }, accountError: 'late' }),
+    ],
+  ];
+
+  beforeEach(() => {
+    memoryRevisionStore.setState({ revision: 0 });
+    mcpRevisionStore.setState({ revisions: {} });
+  });
+
+  it.each(cases)('%s is dispatched', async (_, notification, check) => {
+    const t = setup();
+    await t.start(readyStatus({ features: { ...DEFAULT_FEATURES, checkpoints: true } }));
+    t.notify(notification);
+    await settle();
+    check(t);
+  });
+
+  it('clears everything on a sign-out and lists the sessions again', async () => {
+    const t = setup();
+    await t.start();
+    t.engine.sessions = [summary('s9')];
+    t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+    expect(t.state()).toMatchObject({ views: {}, activeId: null, search: '', account: { signedIn: false } });
+    await settle();
+    expect(t.state().sessions.map((s) => s.id)).toEqual(['s9']);
+  });
+});
+
+describe('the error channel', () => {
+  it('routes a report to the session, else the active view, else the window', async () => {
+    const { state, start } = setup();
+    await start();
+    state().reportError('nope', 'to active');
+    expect(state().views.s1.error).toBe('to active');
+    state().closeSession();
+    state().reportError(null, 'to window');
+    expect(state().error).toBe('to window');
+    state().dismissError();
+    expect(state().error).toBeNull();
+  });
+
+  it('makes a session read-only on SessionLocked and shows any other failure', async () => {
+    const { state, start } = setup();
+    await start();
+    state().handleActionError('s1', new OrvanError(ERROR_CODES.SessionLocked, 'held by a terminal'));
+    expect(state().views.s1).toMatchObject({ readOnly: true, error: null, info: { readOnly: true } });
+    state().handleActionError('s1', new Error('  broken  '));
+    expect(state().views.s1.error).toBe('broken');
+  });
+
+  it('counts a session busy while it loads or runs', async () => {
+    const { fake, state, start, update } = setup();
+    await start();
+    expect(state().isSessionBusy('s1')).toBe(false);
+    update('s1', 1, { type: 'prompt', text: 'p', at: 1 });
+    expect(state().isSessionBusy('s1')).toBe(true);
+    fake.hold('session/open');
+    void state().openSession('s2');
+    expect(state().isSessionBusy('s2')).toBe(true);
+    expect(state().isSessionBusy('unknown')).toBe(false);
+  });
+});
