@@ -45,7 +45,8 @@ const KEY_NAMES: Record<string, string> = {
 export function parseAccelerator(text: string, platform: PlatformName): ParsedAccelerator | null {
   const parts = text.split('+');
   // "CmdOrCtrl+Plus" is spelled out, but a bare trailing "+" ("Ctrl++") also means the plus key
-  if (parts.length > 1 && parts[parts.length - 1] === '' && parts[parts.length - 2] === '') parts.splice(-2, 2, '+');
+  if (parts.length > 1 && parts[parts.length - 1] === '' && parts[parts.length - 2] === '')
+    parts.splice(-2, 2, '+');
   const keyPart = parts.pop();
   if (!keyPart) return null;
   const result: ParsedAccelerator = { key: '', ctrl: false, meta: false, alt: false, shift: false };
@@ -97,7 +98,8 @@ function pressedKey(press: KeyPress): string {
 }
 
 export function matchesAccelerator(accelerator: ParsedAccelerator, press: KeyPress): boolean {
-  if (accelerator.ctrl !== press.ctrl || accelerator.meta !== press.meta || accelerator.alt !== press.alt) return false;
+  if (accelerator.ctrl !== press.ctrl || accelerator.meta !== press.meta || accelerator.alt !== press.alt)
+    return false;
   const key = pressedKey(press);
   if (accelerator.key === '+') return key === '+' || (key === '=' && press.shift);
   return accelerator.shift === press.shift && key === accelerator.key;

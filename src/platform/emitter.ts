@@ -1,5 +1,6 @@
 import type { Unsubscribe } from './types';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- listeners of any argument list
 type Listener = (...args: any[]) => void;
 
 /** A typed event emitter whose subscriptions return their own removal. */

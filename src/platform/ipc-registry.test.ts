@@ -13,8 +13,14 @@ const sender: IpcSender = {
 
 describe('parsePageMessage', () => {
   it.each([
-    ['{"t":"invoke","id":3,"channel":"orvan:get-status","args":[]}', { t: 'invoke', id: 3, channel: 'orvan:get-status', args: [] }],
-    ['{"t":"send","channel":"orvan:ready","args":[1],"extra":true}', { t: 'send', channel: 'orvan:ready', args: [1] }],
+    [
+      '{"t":"invoke","id":3,"channel":"orvan:get-status","args":[]}',
+      { t: 'invoke', id: 3, channel: 'orvan:get-status', args: [] },
+    ],
+    [
+      '{"t":"send","channel":"orvan:ready","args":[1],"extra":true}',
+      { t: 'send', channel: 'orvan:ready', args: [1] },
+    ],
     ['{"t":"invoke","id":"3","channel":"c","args":[]}', null],
     ['{"t":"invoke","id":1.5,"channel":"c","args":[]}', null],
     ['{"t":"send","channel":7,"args":[]}', null],
@@ -30,14 +36,21 @@ describe('parsePageMessage', () => {
 describe('IpcRegistry', () => {
   it('answers with the handler value or its error text, and names missing handlers', async () => {
     const ipc = new IpcRegistry();
-    ipc.handle('sum', (event, a, b) => ({ from: event.sender.frameId, channel: event.channel, sum: Number(a) + Number(b) }));
+    ipc.handle('sum', (event, a, b) => ({
+      from: event.sender.frameId,
+      channel: event.channel,
+      sum: Number(a) + Number(b),
+    }));
     ipc.handle('fail', async () => {
       throw new Error('refused');
     });
     ipc.handle('nameOnly', () => {
       throw new TypeError('');
     });
-    expect(await ipc.invoke(sender, 'sum', [2, 3])).toEqual({ ok: true, value: { from: 'F', channel: 'sum', sum: 5 } });
+    expect(await ipc.invoke(sender, 'sum', [2, 3])).toEqual({
+      ok: true,
+      value: { from: 'F', channel: 'sum', sum: 5 },
+    });
     expect(await ipc.invoke(sender, 'fail', [])).toEqual({ ok: false, message: 'refused' });
     expect(await ipc.invoke(sender, 'nameOnly', [])).toEqual({ ok: false, message: 'TypeError' });
     expect(await ipc.invoke(sender, 'none', [])).toEqual({ ok: false, message: 'No handler for none' });

@@ -55,15 +55,16 @@ export class IpcRegistry {
 
 /** A page-link message as the page wrote it, or null for anything malformed. */
 export function parsePageMessage(payload: string): PageToHost | null {
-  let value: any;
+  let value: { t?: unknown; id?: unknown; channel?: unknown; args?: unknown } | null;
   try {
     value = JSON.parse(payload);
   } catch {
     return null;
   }
-  if (!value || typeof value !== 'object' || typeof value.channel !== 'string' || !Array.isArray(value.args)) return null;
+  if (!value || typeof value !== 'object' || typeof value.channel !== 'string' || !Array.isArray(value.args))
+    return null;
   if (value.t === 'send') return { t: 'send', channel: value.channel, args: value.args };
-  if (value.t === 'invoke' && Number.isSafeInteger(value.id)) {
+  if (value.t === 'invoke' && typeof value.id === 'number' && Number.isSafeInteger(value.id)) {
     return { t: 'invoke', id: value.id, channel: value.channel, args: value.args };
   }
   return null;

@@ -3,7 +3,13 @@ import { matchesAccelerator, parseAccelerator, type KeyPress } from './accelerat
 import { MenuModel } from './menu-model';
 import type { MenuItem, MenuRole } from './types';
 
-const press = (p: Partial<KeyPress> & { key: string }): KeyPress => ({ ctrl: false, meta: false, alt: false, shift: false, ...p });
+const press = (p: Partial<KeyPress> & { key: string }): KeyPress => ({
+  ctrl: false,
+  meta: false,
+  alt: false,
+  shift: false,
+  ...p,
+});
 
 describe('accelerators', () => {
   it.each([
@@ -35,7 +41,12 @@ describe('MenuModel', () => {
     const clicked: string[] = [];
     const roles: MenuRole[] = [];
     const menu = new MenuModel('linux', (role) => roles.push(role));
-    const item = (id: string, extra: Partial<MenuItem> = {}): MenuItem => ({ id, label: id, click: () => clicked.push(id), ...extra });
+    const item = (id: string, extra: Partial<MenuItem> = {}): MenuItem => ({
+      id,
+      label: id,
+      click: () => clicked.push(id),
+      ...extra,
+    });
     menu.setApplicationMenu([
       {
         label: 'File',
@@ -66,7 +77,9 @@ describe('MenuModel', () => {
     const { menu, clicked, roles } = model();
     expect(menu.handleKeyPress(press({ key: 'n', code: 'KeyN', ctrl: true }))).toBe(true);
     expect(menu.handleKeyPress(press({ key: 'w', code: 'KeyW', ctrl: true }))).toBe(false);
-    expect(menu.handleKeyPress(press({ key: 'ArrowDown', code: 'ArrowDown', ctrl: true, alt: true }))).toBe(false);
+    expect(menu.handleKeyPress(press({ key: 'ArrowDown', code: 'ArrowDown', ctrl: true, alt: true }))).toBe(
+      false,
+    );
     expect(menu.handleKeyPress(press({ key: 'q', code: 'KeyQ', ctrl: true }))).toBe(true);
     expect(menu.accelerators()).toHaveLength(2);
     menu.setApplicationMenu(null);

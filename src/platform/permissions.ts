@@ -4,7 +4,10 @@ import type { WebPermission } from './types';
  * Browser permission descriptors behind each web permission name. The layer sets every one of
  * them, granted or denied, for each origin a window shows, so the browser never prompts.
  */
-export const PERMISSION_DESCRIPTORS: Record<string, Array<{ name: string; allowWithoutSanitization?: boolean }>> = {
+export const PERMISSION_DESCRIPTORS: Record<
+  string,
+  Array<{ name: string; allowWithoutSanitization?: boolean }>
+> = {
   'clipboard-read': [{ name: 'clipboard-read' }],
   'clipboard-sanitized-write': [{ name: 'clipboard-write', allowWithoutSanitization: false }],
   notifications: [{ name: 'notifications' }],
@@ -16,7 +19,11 @@ export const PERMISSION_DESCRIPTORS: Record<string, Array<{ name: string; allowW
   'idle-detection': [{ name: 'idle-detection' }],
   'storage-access': [{ name: 'storage-access' }, { name: 'top-level-storage-access' }],
   'window-management': [{ name: 'window-management' }],
-  'local-network-access': [{ name: 'local-network-access' }, { name: 'local-network' }, { name: 'loopback-network' }],
+  'local-network-access': [
+    { name: 'local-network-access' },
+    { name: 'local-network' },
+    { name: 'loopback-network' },
+  ],
   'background-sync': [{ name: 'background-sync' }],
   'screen-wake-lock': [{ name: 'screen-wake-lock' }],
   'keyboard-lock': [{ name: 'keyboard-lock' }],

@@ -66,7 +66,10 @@ export interface PlatformApp {
    */
   requestSingleInstanceLock(options: SingleInstanceOptions): Promise<boolean>;
   /** Registers this program as the system's handler of `scheme://` links. */
-  registerDeepLinkScheme(scheme: string, command: { executable: string; args: string[] }): Promise<DeepLinkRegistration>;
+  registerDeepLinkScheme(
+    scheme: string,
+    command: { executable: string; args: string[] },
+  ): Promise<DeepLinkRegistration>;
   /** Fired on every `quit()` before anything closes; any handler may hold the quit back. */
   onBeforeQuit(handler: (event: QuitEvent) => void): Unsubscribe;
   /** Fired when the last app window has closed (by the user or the host). */

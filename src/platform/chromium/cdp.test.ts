@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CdpConnection, CdpSession, isCdpError } from './cdp';
@@ -42,7 +43,9 @@ describe('CdpConnection', () => {
     fromBrowser.write(
       Buffer.concat([
         second.subarray(cut),
-        Buffer.from(JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' }) + '\0'),
+        Buffer.from(
+          JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 1 }, sessionId: 'S1' }) + '\0',
+        ),
         Buffer.from(JSON.stringify({ id: 1, result: { product: 'X' } }) + '\0'),
       ]),
     );
@@ -54,7 +57,9 @@ describe('CdpConnection', () => {
   it('turns error replies into CdpError and fails pending commands when the pipe closes', async () => {
     const { connection, reply, fromBrowser } = pair();
     const failing = connection.send('Target.closeTarget');
-    reply(JSON.stringify({ id: 1, error: { code: -32000, message: 'No target with given id found' } }) + '\0');
+    reply(
+      JSON.stringify({ id: 1, error: { code: -32000, message: 'No target with given id found' } }) + '\0',
+    );
     const error = await failing.catch((e) => e);
     expect(isCdpError(error)).toBe(true);
     expect(error.message).toBe('Target.closeTarget: No target with given id found');
@@ -85,7 +90,10 @@ describe('CdpConnection', () => {
     );
     await tick();
     off();
-    reply(JSON.stringify({ method: 'Runtime.bindingCalled', params: { payload: 'after off' }, sessionId: 'A' }) + '\0');
+    reply(
+      JSON.stringify({ method: 'Runtime.bindingCalled', params: { payload: 'after off' }, sessionId: 'A' }) +
+        '\0',
+    );
     await tick();
     expect(seen).toEqual(['from A']);
   });

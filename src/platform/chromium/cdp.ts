@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import type { Readable, Writable } from 'node:stream';
 import type { Unsubscribe } from '../types';
 
@@ -102,7 +103,8 @@ export class CdpConnection {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.error) pending.reject(new CdpError(pending.method, message.error.message, message.error.code));
+      if (message.error)
+        pending.reject(new CdpError(pending.method, message.error.message, message.error.code));
       else pending.resolve(message.result ?? {});
       return;
     }
@@ -121,7 +123,8 @@ export class CdpConnection {
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const pending of this.pending.values()) pending.reject(new CdpError(pending.method, 'the browser is gone'));
+    for (const pending of this.pending.values())
+      pending.reject(new CdpError(pending.method, 'the browser is gone'));
     this.pending.clear();
     for (const listener of [...this.closeListeners]) listener();
     this.closeListeners.clear();

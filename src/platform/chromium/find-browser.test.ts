@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserNotFoundError, findBrowser, isBrowserNotFoundError } from './find-browser';
 
-const has = (...files: string[]) => (file: string) => files.includes(file);
+const has =
+  (...files: string[]) =>
+  (file: string) =>
+    files.includes(file);
 
 describe('findBrowser', () => {
   it.each([
@@ -39,21 +42,32 @@ describe('findBrowser', () => {
       platform: 'win32',
       env: { PATH: '', LOCALAPPDATA: 'C:\\Users\\a\\AppData\\Local' },
       files: ['C:\\Users\\a\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe'],
-      want: { executable: 'C:\\Users\\a\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe', source: 'install-folder' },
+      want: {
+        executable: 'C:\\Users\\a\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe',
+        source: 'install-folder',
+      },
     },
     {
       name: 'macOS applications in the user folder',
       platform: 'darwin',
       env: { PATH: '/usr/bin', HOME: '/Users/a' },
       files: ['/Users/a/Applications/Chromium.app/Contents/MacOS/Chromium'],
-      want: { executable: '/Users/a/Applications/Chromium.app/Contents/MacOS/Chromium', source: 'install-folder' },
+      want: {
+        executable: '/Users/a/Applications/Chromium.app/Contents/MacOS/Chromium',
+        source: 'install-folder',
+      },
     },
   ])('$name', ({ platform, env, setting, files, want }) => {
     expect(findBrowser({ platform, env, setting, isExecutable: has(...files) })).toEqual(want);
   });
 
   it('refuses a named browser that is not there instead of picking another one', () => {
-    const find = () => findBrowser({ platform: 'linux', env: { ORVAN_BROWSER: '/nope', PATH: '/usr/bin' }, isExecutable: has('/usr/bin/chromium') });
+    const find = () =>
+      findBrowser({
+        platform: 'linux',
+        env: { ORVAN_BROWSER: '/nope', PATH: '/usr/bin' },
+        isExecutable: has('/usr/bin/chromium'),
+      });
     expect(find).toThrow(BrowserNotFoundError);
     expect(find).toThrow(/ORVAN_BROWSER.*\/nope/);
   });

@@ -60,7 +60,8 @@ const WINDOWS_INSTALLS = [
 ];
 
 function envValue(env: Record<string, string | undefined>, name: string): string | undefined {
-  const value = env[name] ?? Object.entries(env).find(([key]) => key.toUpperCase() === name.toUpperCase())?.[1];
+  const value =
+    env[name] ?? Object.entries(env).find(([key]) => key.toUpperCase() === name.toUpperCase())?.[1];
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
 }
@@ -77,7 +78,13 @@ function installFolders(platform: PlatformName, env: Record<string, string | und
       .filter((root): root is string => !!root);
     return roots.flatMap((root) => WINDOWS_INSTALLS.map((rel) => path.win32.join(root, rel)));
   }
-  return ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome', '/snap/bin/chromium', '/opt/google/chrome/chrome'];
+  return [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+    '/snap/bin/chromium',
+    '/opt/google/chrome/chrome',
+  ];
 }
 
 function onPath(platform: PlatformName, env: Record<string, string | undefined>): string[] {
@@ -109,7 +116,9 @@ export function findBrowser(options: FindBrowserOptions): FoundBrowser {
     if (!file) continue;
     if (isExecutable(file)) return { executable: file, source };
     const where = source === 'env' ? `${BROWSER_ENV}` : 'the browser setting';
-    throw new BrowserNotFoundError(`The browser named by ${where} is not an executable file: ${file}`, [file]);
+    throw new BrowserNotFoundError(`The browser named by ${where} is not an executable file: ${file}`, [
+      file,
+    ]);
   }
   const tried: string[] = [];
   for (const [source, files] of [

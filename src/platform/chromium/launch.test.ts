@@ -9,7 +9,14 @@ describe('browserArgs', () => {
     expect(args).toContain('--remote-debugging-pipe');
     expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).toContain('--user-data-dir=/u/browser-profile');
-    for (const flag of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--test-type']) {
+    for (const flag of [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--test-type',
+    ]) {
       expect(args).toContain(flag);
     }
     expect(args.filter((a) => !a.startsWith('--'))).toEqual([]);
@@ -20,8 +27,16 @@ describe('browserArgs', () => {
 
   it.each([
     [{ headless: true, asRoot: true }, ['--headless', '--no-sandbox'], []],
-    [{ headless: false, asRoot: false, window: { width: 1280.4, height: 820 } }, ['--window-size=1280,820'], ['--window-position']],
-    [{ headless: false, asRoot: false, window: { x: 10, y: -20, width: 960, height: 640 } }, ['--window-position=10,-20'], []],
+    [
+      { headless: false, asRoot: false, window: { width: 1280.4, height: 820 } },
+      ['--window-size=1280,820'],
+      ['--window-position'],
+    ],
+    [
+      { headless: false, asRoot: false, window: { x: 10, y: -20, width: 960, height: 640 } },
+      ['--window-position=10,-20'],
+      [],
+    ],
   ])('%j', (extra, present, absent) => {
     const args = browserArgs({ ...base, ...extra });
     for (const a of present) expect(args).toContain(a);

@@ -39,7 +39,8 @@ export function browserArgs(options: BrowserLaunchOptions): string[] {
   const w = options.window;
   if (w) {
     args.push(`--window-size=${Math.round(w.width)},${Math.round(w.height)}`);
-    if (Number.isFinite(w.x) && Number.isFinite(w.y)) args.push(`--window-position=${Math.round(w.x!)},${Math.round(w.y!)}`);
+    if (Number.isFinite(w.x) && Number.isFinite(w.y))
+      args.push(`--window-position=${Math.round(w.x!)},${Math.round(w.y!)}`);
   }
   args.push(...(options.extraArgs ?? []), '--app=data:text/html,');
   return args;
@@ -57,7 +58,10 @@ export type SpawnBrowser = (executable: string, args: string[]) => ChildProcess;
 const defaultSpawn: SpawnBrowser = (executable, args) =>
   spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], windowsHide: false });
 
-export function launchBrowser(options: BrowserLaunchOptions, spawnBrowser: SpawnBrowser = defaultSpawn): LaunchedBrowser {
+export function launchBrowser(
+  options: BrowserLaunchOptions,
+  spawnBrowser: SpawnBrowser = defaultSpawn,
+): LaunchedBrowser {
   const child = spawnBrowser(options.executable, browserArgs(options));
   const tail: string[] = [];
   child.stderr?.setEncoding('utf8');

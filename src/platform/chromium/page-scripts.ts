@@ -32,7 +32,9 @@ ${options.bridgeScript}
 
 /** Canonical texts of a key combination, shared by the watcher and the host's list. */
 export function acceleratorKeys(accelerator: ParsedAccelerator): string[] {
-  const mods = [accelerator.ctrl && 'ctrl', accelerator.meta && 'meta', accelerator.alt && 'alt'].filter(Boolean).join('+');
+  const mods = [accelerator.ctrl && 'ctrl', accelerator.meta && 'meta', accelerator.alt && 'alt']
+    .filter(Boolean)
+    .join('+');
   const prefix = mods ? mods + '+' : '';
   if (accelerator.key === '+') return [`${prefix}shift+=`, `${prefix}+`, `${prefix}shift++`];
   return [`${prefix}${accelerator.shift ? 'shift+' : ''}${accelerator.key}`];

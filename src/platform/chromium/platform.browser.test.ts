@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -62,9 +63,13 @@ beforeAll(async () => {
   platform.schemes.handle('orvan', (request) => {
     const { pathname } = new URL(request.url);
     const page = PAGES[pathname];
-    return page ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: page } : { status: 404, body: 'Not found' };
+    return page
+      ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: page }
+      : { status: 404, body: 'Not found' };
   });
-  platform.session.setPermissionHandler(({ permission, origin }) => permission === 'local-network-access' && origin === APP_ORIGIN);
+  platform.session.setPermissionHandler(
+    ({ permission, origin }) => permission === 'local-network-access' && origin === APP_ORIGIN,
+  );
   platform.ipc.handle('whoami', (event, ...args) => {
     senders.push(event.sender);
     return { sender: event.sender, args };
@@ -104,12 +109,18 @@ const until = async <T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, ms = 50
 describe('the app window over the DevTools pipe', () => {
   it('serves the page by interception and gives it the switches before any page script', async () => {
     expect(win.getURL()).toBe(`${APP_ORIGIN}/index.html`);
-    expect(await win.evaluate('({ argv: orvan.argv, platform: orvan.platform, raw: typeof ' + PAGE_LINK.binding + ' })')).toEqual({
+    expect(
+      await win.evaluate(
+        '({ argv: orvan.argv, platform: orvan.platform, raw: typeof ' + PAGE_LINK.binding + ' })',
+      ),
+    ).toEqual({
       argv: ['--orvan-locale=de', '--orvan-user=Ann%20Lee'],
       platform: process.platform,
       raw: 'undefined',
     });
-    expect(await win.evaluate(`fetch('/missing.png').then((r) => r.status + ' ' + r.statusText.length)`)).toMatch(/^404/);
+    expect(
+      await win.evaluate(`fetch('/missing.png').then((r) => r.status + ' ' + r.statusText.length)`),
+    ).toMatch(/^404/);
   });
 
   it('answers invokes in the asking document with the exact sender, and pushes into it', async () => {
@@ -122,41 +133,68 @@ describe('the app window over the DevTools pipe', () => {
       url: `${APP_ORIGIN}/index.html`,
       isDefaultWorld: true,
     });
-    expect(await win.evaluate(`orvan.invoke('fails').catch((e) => 'rejected: ' + e.message)`)).toBe('rejected: handler says no');
-    expect(await win.evaluate(`orvan.invoke('unknown').catch((e) => 'rejected: ' + e.message)`)).toBe('rejected: No handler for unknown');
+    expect(await win.evaluate(`orvan.invoke('fails').catch((e) => 'rejected: ' + e.message)`)).toBe(
+      'rejected: handler says no',
+    );
+    expect(await win.evaluate(`orvan.invoke('unknown').catch((e) => 'rejected: ' + e.message)`)).toBe(
+      'rejected: No handler for unknown',
+    );
     await win.evaluate(`orvan.send('note', 'x', 2)`);
-    await until(() => sent.length, (n) => n > 0);
+    await until(
+      () => sent.length,
+      (n) => n > 0,
+    );
     expect(sent[0]).toMatchObject({ args: ['x', 2], sender: { windowId: win.id, isMainFrame: true } });
     expect(await platform.ipc.push(win.id, 'tick', [7, 'seven'])).toBe(true);
     expect(await win.evaluate('pushed')).toEqual([[7, 'seven']]);
   });
 
   it('gives no page link to a same-origin frame or to a 127.0.0.1 frame', async () => {
-    await win.evaluate(`new Promise((resolve) => { const f = document.createElement('iframe'); f.src = '/sub.html'; f.onload = resolve; document.body.append(f); })`);
+    await win.evaluate(
+      `new Promise((resolve) => { const f = document.createElement('iframe'); f.src = '/sub.html'; f.onload = resolve; document.body.append(f); })`,
+    );
     expect(
-      await win.evaluate(`(() => { const w = document.querySelector('iframe').contentWindow; return [typeof w.${PAGE_LINK.binding}, typeof w.${PAGE_LINK.argv}]; })()`),
+      await win.evaluate(
+        `(() => { const w = document.querySelector('iframe').contentWindow; return [typeof w.${PAGE_LINK.binding}, typeof w.${PAGE_LINK.argv}]; })()`,
+      ),
     ).toEqual(['undefined', 'undefined']);
     const seen = await win.evaluate(`new Promise((resolve) => {
       addEventListener('message', (e) => resolve({ origin: e.origin, data: e.data }), { once: true });
       const f = document.createElement('iframe'); f.src = ${JSON.stringify(loopbackUrl + '/probe')}; document.body.append(f);
       setTimeout(() => resolve('no answer'), 4000);
     })`);
-    expect(seen).toEqual({ origin: loopbackUrl, data: { binding: 'undefined', orvan: 'undefined', argv: 'undefined' } });
+    expect(seen).toEqual({
+      origin: loopbackUrl,
+      data: { binding: 'undefined', orvan: 'undefined', argv: 'undefined' },
+    });
   });
 
   it('cancels page navigations the host refuses and cuts the link once the window shows another origin', async () => {
     refuseNavigation = true;
     await win.evaluate(`location.href = '/other.html'`);
-    await until(() => navigations.length, (n) => n > 0);
+    await until(
+      () => navigations.length,
+      (n) => n > 0,
+    );
     await new Promise((r) => setTimeout(r, 300));
     expect(navigations).toEqual([`${APP_ORIGIN}/other.html`]);
     expect(win.getURL()).toBe(`${APP_ORIGIN}/index.html`);
 
     refuseNavigation = false;
     await win.evaluate(`location.href = ${JSON.stringify(loopbackUrl + '/away')}`);
-    await until(() => win.getURL(), (u) => u.startsWith(loopbackUrl));
-    await until(() => win.evaluate('document.readyState'), (s) => s === 'complete');
-    expect(await win.evaluate('window.seen')).toEqual({ binding: 'undefined', orvan: 'undefined', argv: 'undefined' });
+    await until(
+      () => win.getURL(),
+      (u) => u.startsWith(loopbackUrl),
+    );
+    await until(
+      () => win.evaluate('document.readyState'),
+      (s) => s === 'complete',
+    );
+    expect(await win.evaluate('window.seen')).toEqual({
+      binding: 'undefined',
+      orvan: 'undefined',
+      argv: 'undefined',
+    });
     expect(await platform.ipc.push(win.id, 'tick', [1])).toBe(false);
 
     await win.loadURL('orvan://app/index.html');
@@ -202,7 +240,11 @@ describe('the app window over the DevTools pipe', () => {
       dialogs.push(`${d.type}:${d.message}`);
       return d.type === 'prompt' ? { accept: true, promptText: 'typed' } : { accept: true };
     });
-    expect(await win.evaluate(`[confirm('Sure?'), prompt('Name?', 'x'), alert('hi')]`)).toEqual([true, 'typed', null]);
+    expect(await win.evaluate(`[confirm('Sure?'), prompt('Name?', 'x'), alert('hi')]`)).toEqual([
+      true,
+      'typed',
+      null,
+    ]);
     win.setJavaScriptDialogHandler(null);
     expect(await win.evaluate(`confirm('Nobody sees this')`)).toBe(false);
     expect(dialogs).toEqual(['confirm:Sure?', 'prompt:Name?', 'alert:hi']);
@@ -210,13 +252,31 @@ describe('the app window over the DevTools pipe', () => {
 
   it('runs menu accelerators from key presses in the window, before the page sees them', async () => {
     const clicks: string[] = [];
-    platform.menu.setApplicationMenu([{ label: 'File', submenu: [{ id: 'new', label: 'New', accelerator: 'CmdOrCtrl+Shift+K', click: () => clicks.push('new') }] }]);
+    platform.menu.setApplicationMenu([
+      {
+        label: 'File',
+        submenu: [
+          { id: 'new', label: 'New', accelerator: 'CmdOrCtrl+Shift+K', click: () => clicks.push('new') },
+        ],
+      },
+    ]);
     await win.evaluate(`window.keys = []; addEventListener('keydown', (e) => keys.push(e.key)); 0`);
     const mac = process.platform === 'darwin';
-    const key = (shift: boolean) => (win as ChromiumWindow).dispatchKey({ key: 'K', code: 'KeyK', ctrl: !mac, meta: mac, alt: false, shift });
+    const key = (shift: boolean) =>
+      (win as ChromiumWindow).dispatchKey({
+        key: 'K',
+        code: 'KeyK',
+        ctrl: !mac,
+        meta: mac,
+        alt: false,
+        shift,
+      });
     await key(true);
     await key(false);
-    await until(() => clicks.length, (n) => n > 0);
+    await until(
+      () => clicks.length,
+      (n) => n > 0,
+    );
     expect(clicks).toEqual(['new']);
     expect(await win.evaluate('keys')).toEqual(['K']); // only the press that is not an accelerator
   });

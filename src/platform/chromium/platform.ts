@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
@@ -69,7 +70,12 @@ interface AppEvents {
 
 type Claim = (sessionId: string, targetId: string) => void;
 
-function defaultUserData(platform: PlatformName, env: Record<string, string | undefined>, home: string, appName: string): string {
+function defaultUserData(
+  platform: PlatformName,
+  env: Record<string, string | undefined>,
+  home: string,
+  appName: string,
+): string {
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', appName);
   if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), appName);
   return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), appName);
@@ -160,7 +166,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
             granted = false;
           }
           return PERMISSION_DESCRIPTORS[permission].map((descriptor) =>
-            cdp.send('Browser.setPermission', { permission: descriptor, setting: granted ? 'granted' : 'denied', origin }).catch(() => {}),
+            cdp
+              .send('Browser.setPermission', {
+                permission: descriptor,
+                setting: granted ? 'granted' : 'denied',
+                origin,
+              })
+              .catch(() => {}),
           );
         }),
       ).then(() => {});
@@ -186,7 +198,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       } catch (error) {
         log(`scheme handler failed for ${served}: ${error instanceof Error ? error.message : String(error)}`);
       }
-      const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+      const bytes =
+        typeof body === 'string'
+          ? Buffer.from(body, 'utf8')
+          : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
       await cdp
         .send(
           'Fetch.fulfillRequest',
@@ -208,7 +223,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       // continue below
     }
     if (hostname.endsWith('.invalid')) {
-      await cdp.send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'NameNotResolved' }, sessionId).catch(() => {});
+      await cdp
+        .send(
+          'Fetch.failRequest',
+          { requestId: request.requestId, errorReason: 'NameNotResolved' },
+          sessionId,
+        )
+        .catch(() => {});
       return;
     }
     await cdp.send('Fetch.continueRequest', { requestId: request.requestId }, sessionId).catch(() => {});
@@ -236,7 +257,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
     windowGone: (w) => {
       windows.delete(w.id);
       bySession.delete(w.sessionId);
-      if (windows.size === 0 && !quitting) timers.setTimeout(() => windows.size === 0 && appEvents.emit('window-all-closed'), 0);
+      if (windows.size === 0 && !quitting)
+        timers.setTimeout(() => windows.size === 0 && appEvents.emit('window-all-closed'), 0);
     },
     focusChanged: () => {},
   };
@@ -301,7 +323,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       void resume();
       return;
     }
-    const opener = info.openerId ? [...windows.values()].find((w) => w.targetId === info.openerId) : undefined;
+    const opener = info.openerId
+      ? [...windows.values()].find((w) => w.targetId === info.openerId)
+      : undefined;
     if (!opener) {
       // Ctrl+N, Ctrl+T, Ctrl+Shift+N and the like: an ordinary browser window has no place here
       void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
@@ -317,13 +341,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
     const off = cdp.on('Fetch.requestPaused', (e, sid) => {
       if (sid !== sessionId || reported) return;
       reported = true;
-      void cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }, sessionId).catch(() => {});
+      void cdp
+        .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }, sessionId)
+        .catch(() => {});
       opener.emitNewWindow(e.request.url);
       close();
     });
     const timer = timers.setTimeout(close, 2000);
     void cdp
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }, sessionId)
+      .send(
+        'Fetch.enable',
+        { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
+        sessionId,
+      )
       .catch(() => {})
       .then(resume);
   }
@@ -353,7 +383,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       for (const w of windows.values()) if (w.targetId === p.targetId) w.markGone();
     });
     cdp.on('Target.targetInfoChanged', (p) => {
-      for (const w of windows.values()) if (w.targetId === p.targetInfo.targetId) w.targetInfoChanged(p.targetInfo);
+      for (const w of windows.values())
+        if (w.targetId === p.targetInfo.targetId) w.targetInfoChanged(p.targetInfo);
     });
     launched.process.on('exit', (code, signal) => {
       const hadWindows = windows.size > 0;
@@ -371,12 +402,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       browser = null;
       launched.process.kill();
       const tail = launched.stderrTail().slice(-5).join('\n');
-      throw new Error(`The browser did not start (${executable}): ${error instanceof Error ? error.message : String(error)}${tail ? `\n${tail}` : ''}`);
+      throw new Error(
+        `The browser did not start (${executable}): ${error instanceof Error ? error.message : String(error)}${tail ? `\n${tail}` : ''}`,
+        { cause: error },
+      );
     }
     return launched;
   }
 
-  async function attachWindow(createTarget: () => Promise<unknown>, windowOptions: AppWindowOptions): Promise<ChromiumWindow> {
+  async function attachWindow(
+    createTarget: () => Promise<unknown>,
+    windowOptions: AppWindowOptions,
+  ): Promise<ChromiumWindow> {
     const attached = new Promise<{ sessionId: string; targetId: string }>((resolve) =>
       claims.push((sessionId, targetId) => resolve({ sessionId, targetId })),
     );
@@ -396,14 +433,22 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
 
   const windowsApi: PlatformWindows = {
     async create(input) {
-      const windowOptions: AppWindowOptions = { ...input, bridgeOrigins: input.bridgeOrigins ?? [APP_ORIGIN] };
+      const windowOptions: AppWindowOptions = {
+        ...input,
+        bridgeOrigins: input.bridgeOrigins ?? [APP_ORIGIN],
+      };
       let w: ChromiumWindow;
       if (!browser) {
         launching ??= startBrowser(windowOptions);
         const launched = await launching;
         w = await attachWindow(
           // the app window exists from the start; auto-attaching hands it over
-          () => launched.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+          () =>
+            launched.connection.send('Target.setAutoAttach', {
+              autoAttach: true,
+              waitForDebuggerOnStart: true,
+              flatten: true,
+            }),
           windowOptions,
         );
       } else {
@@ -413,7 +458,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
             connection().send('Target.createTarget', {
               url: 'about:blank',
               newWindow: true,
-              ...(b ? { width: b.width, height: b.height, ...(Number.isFinite(b.x) && Number.isFinite(b.y) ? { left: b.x, top: b.y } : {}) } : {}),
+              ...(b
+                ? {
+                    width: b.width,
+                    height: b.height,
+                    ...(Number.isFinite(b.x) && Number.isFinite(b.y) ? { left: b.x, top: b.y } : {}),
+                  }
+                : {}),
             }),
           windowOptions,
         );
@@ -428,7 +479,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       const w = [...windows.values()][0];
       if (!w) return [];
       try {
-        const area = await w.evaluate<Rect>('({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })');
+        const area = await w.evaluate<Rect>(
+          '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+        );
         return [area];
       } catch {
         return [];
@@ -474,11 +527,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
     isReady: () => ready,
     async requestSingleInstanceLock({ onSecondInstance }) {
       mkdirSync(userData, { recursive: true, mode: 0o700 });
-      const result = await acquireInstanceLock({ userData, platform: platformName, uid, argv: [...app.argv], onSecondInstance });
+      const result = await acquireInstanceLock({
+        userData,
+        platform: platformName,
+        uid,
+        argv: [...app.argv],
+        onSecondInstance,
+      });
       if (result.lock) instanceLock = result.lock;
       return result.primary;
     },
-    registerDeepLinkScheme: (scheme, command) => registerDeepLink({ platform: platformName, scheme, command, home, env, runner }),
+    registerDeepLinkScheme: (scheme, command) =>
+      registerDeepLink({ platform: platformName, scheme, command, home, env, runner }),
     onBeforeQuit: (handler) => appEvents.on('before-quit', handler),
     onWindowAllClosed: (handler) => appEvents.on('window-all-closed', handler),
     onBrowserGone: (handler) => appEvents.on('browser-gone', handler),
@@ -516,7 +576,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       return (await withClipboardAccess((w) => w.evaluate<string>('navigator.clipboard.readText()'))) ?? '';
     },
     async writeText(text) {
-      const done = await withClipboardAccess((w) => w.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)}).then(() => true)`));
+      const done = await withClipboardAccess((w) =>
+        w.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)}).then(() => true)`),
+      );
       if (done === null) throw new Error('No window to reach the clipboard through');
     },
   };
@@ -525,7 +587,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
   async function withClipboardAccess<T>(fn: (w: ChromiumWindow) => Promise<T>): Promise<T | null> {
     const w = pageWindow();
     if (!w || !browser) return null;
-    let origin = '';
+    let origin: string;
     try {
       origin = new URL(w.getURL()).origin;
     } catch {
@@ -533,7 +595,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
     }
     const cdp = connection();
     for (const name of ['clipboard-read', 'clipboard-write']) {
-      await cdp.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin }).catch(() => {});
+      await cdp
+        .send('Browser.setPermission', { permission: { name }, setting: 'granted', origin })
+        .catch(() => {});
     }
     try {
       return await fn(w);
@@ -556,7 +620,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       async prompt(message, defaultText) {
         const w = pageWindow();
         if (!w) return null;
-        return w.evaluate<string | null>(`prompt(${JSON.stringify(message)}, ${JSON.stringify(defaultText)})`).catch(() => null);
+        return w
+          .evaluate<string | null>(`prompt(${JSON.stringify(message)}, ${JSON.stringify(defaultText)})`)
+          .catch(() => null);
       },
     },
   });
@@ -590,7 +656,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
     },
     menu,
     dialogs,
-    notifications: createOsNotifications({ platform: platformName, runner, graphical: graphical && !hidden, appName }),
+    notifications: createOsNotifications({
+      platform: platformName,
+      runner,
+      graphical: graphical && !hidden,
+      appName,
+    }),
     powerSave: createPowerSave({ platform: platformName, runner, pid, log }),
     clipboard: createClipboard({ platform: platformName, env, runner, page: pageClipboard }),
     shell: createShell({ platform: platformName, runner }),

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { PAGE_LINK } from '../../shared/page-link';
 import type { KeyPress } from '../accelerator';
 import { parsePageMessage, type IpcRegistry } from '../ipc-registry';
@@ -96,8 +97,8 @@ export class ChromiumWindow implements PlatformWindow {
   private shownOnce = false;
   private dialogOpen = false;
   private crashed = false;
-  private dialogHandler: ((dialog: JavaScriptDialog) => JavaScriptDialogAnswer | Promise<JavaScriptDialogAnswer>) | null =
-    null;
+  private dialogHandler:
+    ((dialog: JavaScriptDialog) => JavaScriptDialogAnswer | Promise<JavaScriptDialogAnswer>) | null = null;
   private watchdog: unknown = null;
   private watchdogBusy = false;
   private unresponsive = false;
@@ -152,7 +153,10 @@ export class ChromiumWindow implements PlatformWindow {
     this.frames.set(frameTree.frameTree.frame.id, { url: frameTree.frameTree.frame.url });
     const { windowId } = await s.send('Browser.getWindowForTarget');
     this.browserWindowId = windowId;
-    await Promise.all([this.applyColorScheme(), this.options.backgroundColor && this.setBackgroundColor(this.options.backgroundColor)]);
+    await Promise.all([
+      this.applyColorScheme(),
+      this.options.backgroundColor && this.setBackgroundColor(this.options.backgroundColor),
+    ]);
     for (const origin of this.trustedOrigins) await this.host.applyPermissions(origin, this.id);
     await s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     await this.placeInitially();
@@ -164,7 +168,11 @@ export class ChromiumWindow implements PlatformWindow {
     const b = this.options.bounds;
     if (b) {
       const hasPosition = Number.isFinite(b.x) && Number.isFinite(b.y);
-      await this.setBounds({ ...(hasPosition ? { x: b.x, y: b.y } : {}), width: b.width, height: b.height }).catch(() => {});
+      await this.setBounds({
+        ...(hasPosition ? { x: b.x, y: b.y } : {}),
+        width: b.width,
+        height: b.height,
+      }).catch(() => {});
     }
     if (this.options.show === false) await this.hide().catch(() => {});
   }
@@ -185,7 +193,9 @@ export class ChromiumWindow implements PlatformWindow {
         name: context.name ?? '',
       });
     });
-    on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId));
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.contexts.delete(executionContextId),
+    );
     on('Runtime.executionContextsCleared', () => this.contexts.clear());
     on('Runtime.bindingCalled', (p) => void this.bindingCalled(p));
     on('Page.frameNavigated', ({ frame }) => {
@@ -204,9 +214,10 @@ export class ChromiumWindow implements PlatformWindow {
     on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
     on('Page.loadEventFired', () => {
       if (this.url.startsWith('data:')) return;
-      void this.session
-        .send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
-        .then((r) => typeof r.result?.value === 'string' && (this.title = r.result.value), () => {});
+      void this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(
+        (r) => typeof r.result?.value === 'string' && (this.title = r.result.value),
+        () => {},
+      );
       this.events.emit('did-finish-load');
       if (!this.shownOnce) {
         this.shownOnce = true;
@@ -245,7 +256,9 @@ export class ChromiumWindow implements PlatformWindow {
     if (isDocument && request.frameId === this.mainFrameId) {
       if (this.hostNavigation) this.hostNavigation = false;
       else if (this.navigationRefused(request.url)) {
-        await this.session.send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Aborted' }).catch(() => {});
+        await this.session
+          .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Aborted' })
+          .catch(() => {});
         return;
       }
     }
@@ -281,12 +294,17 @@ export class ChromiumWindow implements PlatformWindow {
     };
   }
 
-  private async bindingCalled(p: { name: string; payload: string; executionContextId: number }): Promise<void> {
+  private async bindingCalled(p: {
+    name: string;
+    payload: string;
+    executionContextId: number;
+  }): Promise<void> {
     if (this.destroyed) return;
     const ctx = this.contexts.get(p.executionContextId);
     if (!ctx) return;
     if (p.name === WATCH_BINDING) {
-      if (!ctx.isDefault && ctx.name === WATCH_WORLD && ctx.frameId === this.mainFrameId) this.watchReport(p.payload);
+      if (!ctx.isDefault && ctx.name === WATCH_WORLD && ctx.frameId === this.mainFrameId)
+        this.watchReport(p.payload);
       return;
     }
     if (p.name !== PAGE_LINK.binding) return;
@@ -307,7 +325,9 @@ export class ChromiumWindow implements PlatformWindow {
       expression = `globalThis[${JSON.stringify(PAGE_LINK.hostEntry)}]?.reply(${message.id}, false, ${JSON.stringify(text)})`;
     }
     // the answer goes into exactly the document that asked; a document gone meanwhile gets nothing
-    await this.session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId }).catch(() => {});
+    await this.session
+      .send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId })
+      .catch(() => {});
   }
 
   private watchReport(payload: string): void {
@@ -332,7 +352,14 @@ export class ChromiumWindow implements PlatformWindow {
         void this.boundsChanged();
         break;
       case 'key':
-        this.host.keyPressed({ key: String(m.key), code: String(m.code), ctrl: !!m.ctrl, meta: !!m.meta, alt: !!m.alt, shift: !!m.shift });
+        this.host.keyPressed({
+          key: String(m.key),
+          code: String(m.code),
+          ctrl: !!m.ctrl,
+          meta: !!m.meta,
+          alt: !!m.alt,
+          shift: !!m.shift,
+        });
         break;
     }
   }
@@ -355,9 +382,20 @@ export class ChromiumWindow implements PlatformWindow {
     this.events.emit('bounds-changed');
   }
 
-  private async dialogOpening(p: { type: JavaScriptDialog['type']; message: string; defaultPrompt?: string; url: string; hasBrowserHandler?: boolean }): Promise<void> {
+  private async dialogOpening(p: {
+    type: JavaScriptDialog['type'];
+    message: string;
+    defaultPrompt?: string;
+    url: string;
+    hasBrowserHandler?: boolean;
+  }): Promise<void> {
     this.dialogOpen = true;
-    const dialog: JavaScriptDialog = { type: p.type, message: p.message, defaultPrompt: p.defaultPrompt ?? '', url: p.url };
+    const dialog: JavaScriptDialog = {
+      type: p.type,
+      message: p.message,
+      defaultPrompt: p.defaultPrompt ?? '',
+      url: p.url,
+    };
     let answer: JavaScriptDialogAnswer | null = null;
     if (this.dialogHandler) {
       try {
@@ -371,7 +409,10 @@ export class ChromiumWindow implements PlatformWindow {
     }
     if (!answer) return; // the browser's own dialog asks the user
     await this.session
-      .send('Page.handleJavaScriptDialog', { accept: answer.accept, ...(answer.promptText !== undefined ? { promptText: answer.promptText } : {}) })
+      .send('Page.handleJavaScriptDialog', {
+        accept: answer.accept,
+        ...(answer.promptText !== undefined ? { promptText: answer.promptText } : {}),
+      })
       .catch(() => {});
   }
 
@@ -433,10 +474,15 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   async updateAccelerators(keys: string[]): Promise<void> {
-    const ctx = [...this.contexts.values()].find((c) => c.name === WATCH_WORLD && c.frameId === this.mainFrameId);
+    const ctx = [...this.contexts.values()].find(
+      (c) => c.name === WATCH_WORLD && c.frameId === this.mainFrameId,
+    );
     if (!ctx || this.destroyed) return;
     await this.session
-      .send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(WATCH_SET_KEYS)}]?.(${JSON.stringify(keys)})`, uniqueContextId: ctx.uniqueId })
+      .send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(WATCH_SET_KEYS)}]?.(${JSON.stringify(keys)})`,
+        uniqueContextId: ctx.uniqueId,
+      })
       .catch(() => {});
   }
 
@@ -444,7 +490,9 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     const scheme = this.host.colorScheme();
     await this.session
-      .send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }] })
+      .send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-color-scheme', value: scheme ?? '' }],
+      })
       .catch(() => {});
   }
 
@@ -505,12 +553,22 @@ export class ChromiumWindow implements PlatformWindow {
   setTitle(title: string): void {
     this.title = title;
     if (this.destroyed) return;
-    void this.session.send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` }).catch(() => {});
+    void this.session
+      .send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` })
+      .catch(() => {});
   }
 
-  private async readBounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }> {
+  private async readBounds(): Promise<{
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    windowState: string;
+  }> {
     this.alive();
-    const { bounds } = await this.host.connection.send('Browser.getWindowBounds', { windowId: this.browserWindowId });
+    const { bounds } = await this.host.connection.send('Browser.getWindowBounds', {
+      windowId: this.browserWindowId,
+    });
     if (bounds.windowState === 'normal') {
       this.normalBounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
     }
@@ -524,7 +582,8 @@ export class ChromiumWindow implements PlatformWindow {
 
   async getNormalBounds(): Promise<Rect> {
     const b = await this.readBounds();
-    if (b.windowState === 'normal' || !this.normalBounds) return { x: b.left, y: b.top, width: b.width, height: b.height };
+    if (b.windowState === 'normal' || !this.normalBounds)
+      return { x: b.left, y: b.top, width: b.width, height: b.height };
     return { ...this.normalBounds };
   }
 
@@ -538,7 +597,10 @@ export class ChromiumWindow implements PlatformWindow {
     if (Number.isFinite(bounds.y)) next.top = Math.round(bounds.y!);
     if (Number.isFinite(bounds.width)) next.width = Math.max(Math.round(bounds.width!), minWidth);
     if (Number.isFinite(bounds.height)) next.height = Math.max(Math.round(bounds.height!), minHeight);
-    await this.host.connection.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: next });
+    await this.host.connection.send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: next,
+    });
     await this.readBounds();
     this.events.emit('bounds-changed');
   }
@@ -553,9 +615,15 @@ export class ChromiumWindow implements PlatformWindow {
     if (before === windowState) return;
     // the browser moves between maximised, minimised and full screen only through the normal state
     if (before !== 'normal' && windowState !== 'normal') {
-      await this.host.connection.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } });
+      await this.host.connection.send('Browser.setWindowBounds', {
+        windowId: this.browserWindowId,
+        bounds: { windowState: 'normal' },
+      });
     }
-    await this.host.connection.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState } });
+    await this.host.connection.send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: { windowState },
+    });
     const full = windowState === 'fullscreen';
     if (full !== this.fullscreen) {
       this.fullscreen = full;
@@ -618,12 +686,10 @@ export class ChromiumWindow implements PlatformWindow {
 
   close(): Promise<void> {
     if (this.destroyed) return Promise.resolve();
-    this.closing ??= this.host.connection
-      .send('Target.closeTarget', { targetId: this.targetId })
-      .then(
-        () => this.closedPromise,
-        () => this.markGone(),
-      );
+    this.closing ??= this.host.connection.send('Target.closeTarget', { targetId: this.targetId }).then(
+      () => this.closedPromise,
+      () => this.markGone(),
+    );
     return this.closing;
   }
 
@@ -650,9 +716,16 @@ export class ChromiumWindow implements PlatformWindow {
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
     this.alive();
-    const r = await this.session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: true });
+    const r = await this.session.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
     if (r.exceptionDetails) {
-      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'evaluation failed');
+      throw new Error(
+        r.exceptionDetails.exception?.description ?? r.exceptionDetails.text ?? 'evaluation failed',
+      );
     }
     return r.result?.value as T;
   }
@@ -675,9 +748,15 @@ export class ChromiumWindow implements PlatformWindow {
   /** Types a key into the page as the user would (tests of accelerators). */
   async dispatchKey(press: KeyPress): Promise<void> {
     this.alive();
-    const modifiers = (press.alt ? 1 : 0) | (press.ctrl ? 2 : 0) | (press.meta ? 4 : 0) | (press.shift ? 8 : 0);
+    const modifiers =
+      (press.alt ? 1 : 0) | (press.ctrl ? 2 : 0) | (press.meta ? 4 : 0) | (press.shift ? 8 : 0);
     for (const type of ['rawKeyDown', 'keyUp']) {
-      await this.session.send('Input.dispatchKeyEvent', { type, key: press.key, code: press.code, modifiers });
+      await this.session.send('Input.dispatchKeyEvent', {
+        type,
+        key: press.key,
+        code: press.code,
+        modifiers,
+      });
     }
   }
 

@@ -76,7 +76,8 @@ export class MemoryWindow implements PlatformWindow {
   readonly events = new Emitter<WindowEvents>();
   /** Every page the host loaded, in order. */
   readonly loads: string[] = [];
-  dialogHandler: ((dialog: JavaScriptDialog) => JavaScriptDialogAnswer | Promise<JavaScriptDialogAnswer>) | null = null;
+  dialogHandler:
+    ((dialog: JavaScriptDialog) => JavaScriptDialogAnswer | Promise<JavaScriptDialogAnswer>) | null = null;
   devToolsOpen = false;
   backgroundColor: string;
   private destroyed = false;
@@ -162,7 +163,8 @@ export class MemoryWindow implements PlatformWindow {
     this.alive();
     this.state = this.state === 'minimized' || this.state === 'maximized' ? 'normal' : this.state;
     const next = { ...this.bounds };
-    for (const key of ['x', 'y', 'width', 'height'] as const) if (Number.isFinite(bounds[key])) next[key] = Math.round(bounds[key]!);
+    for (const key of ['x', 'y', 'width', 'height'] as const)
+      if (Number.isFinite(bounds[key])) next[key] = Math.round(bounds[key]!);
     next.width = Math.max(next.width, this.options.minWidth ?? 0);
     next.height = Math.max(next.height, this.options.minHeight ?? 0);
     this.bounds = next;
@@ -229,7 +231,9 @@ export class MemoryWindow implements PlatformWindow {
   /** Focus comes or goes as the user moves between windows. */
   setFocused(on: boolean): void {
     if (this.destroyed || this.focused === on) return;
-    if (on) for (const other of this.owner.windows.all()) if (other !== this) (other as MemoryWindow).setFocused(false);
+    if (on)
+      for (const other of this.owner.windows.all())
+        if (other !== this) (other as MemoryWindow).setFocused(false);
     this.focused = on;
     this.events.emit(on ? 'focus' : 'blur');
   }
@@ -310,7 +314,8 @@ export class MemoryPlatform implements DesktopPlatform {
   readonly openedExternal: string[] = [];
   readonly openedPaths: string[] = [];
   readonly shownInFolder: string[] = [];
-  readonly deepLinkRegistrations: Array<{ scheme: string; command: { executable: string; args: string[] } }> = [];
+  readonly deepLinkRegistrations: Array<{ scheme: string; command: { executable: string; args: string[] } }> =
+    [];
   readonly relaunches: Array<string[] | undefined> = [];
   readonly rolesRun: MenuRole[] = [];
   /** The code `exit` was called with, or null. */
@@ -347,11 +352,16 @@ export class MemoryPlatform implements DesktopPlatform {
     this.userData = options.paths?.userData ?? '/memory/user-data';
     const platformName = options.platform ?? 'linux';
     this.menu = new MenuModel(platformName, (role) => this.rolesRun.push(role));
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the app record's methods speak for this platform
     const self = this;
     this.app = {
       platform: platformName,
       argv: options.argv ?? [],
-      getPaths: () => ({ userData: self.userData, home: options.paths?.home ?? '/memory/home', temp: options.paths?.temp ?? '/memory/tmp' }),
+      getPaths: () => ({
+        userData: self.userData,
+        home: options.paths?.home ?? '/memory/home',
+        temp: options.paths?.temp ?? '/memory/tmp',
+      }),
       setUserDataPath(p) {
         if (self.ready) throw new Error('The user-data folder cannot change once the platform is ready');
         self.userData = p;
@@ -393,7 +403,11 @@ export class MemoryPlatform implements DesktopPlatform {
 
   readonly windows = {
     create: async (options: AppWindowOptions): Promise<PlatformWindow> => {
-      const w = new MemoryWindow(++this.nextWindowId, { ...options, bridgeOrigins: options.bridgeOrigins ?? [APP_ORIGIN] }, this);
+      const w = new MemoryWindow(
+        ++this.nextWindowId,
+        { ...options, bridgeOrigins: options.bridgeOrigins ?? [APP_ORIGIN] },
+        this,
+      );
       this.windowMap.set(w.id, w);
       if (options.url) await w.loadURL(options.url);
       return w;
@@ -401,13 +415,16 @@ export class MemoryPlatform implements DesktopPlatform {
     all: (): PlatformWindow[] => [...this.windowMap.values()],
     fromId: (id: number): PlatformWindow | undefined => this.windowMap.get(id),
     focused: (): PlatformWindow | undefined => [...this.windowMap.values()].find((w) => w.isFocused()),
-    workAreas: async (): Promise<Rect[]> => (this.opts.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1080 }]).map((r) => ({ ...r })),
+    workAreas: async (): Promise<Rect[]> =>
+      (this.opts.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1080 }]).map((r) => ({ ...r })),
   };
 
   readonly ipc = {
-    handle: (channel: string, handler: Parameters<IpcRegistry['handle']>[1]) => this.registry.handle(channel, handler),
+    handle: (channel: string, handler: Parameters<IpcRegistry['handle']>[1]) =>
+      this.registry.handle(channel, handler),
     on: (channel: string, listener: Parameters<IpcRegistry['on']>[1]) => this.registry.on(channel, listener),
-    push: async (windowId: number, channel: string, args: unknown[]) => (await this.windowMap.get(windowId)?.push(channel, args)) ?? false,
+    push: async (windowId: number, channel: string, args: unknown[]) =>
+      (await this.windowMap.get(windowId)?.push(channel, args)) ?? false,
   };
 
   readonly schemes = {
@@ -445,7 +462,8 @@ export class MemoryPlatform implements DesktopPlatform {
   readonly notifications = {
     isSupported: () => this.opts.notificationsSupported !== false,
     show: ({ title, body }: { title: string; body: string }): NotificationHandle => {
-      if (this.opts.notificationsSupported === false) throw new Error('System notifications are not available here');
+      if (this.opts.notificationsSupported === false)
+        throw new Error('System notifications are not available here');
       const events = new Emitter<{ click: () => void; close: () => void }>();
       const record: ShownNotification = {
         title,
@@ -464,7 +482,11 @@ export class MemoryPlatform implements DesktopPlatform {
         events.clear();
       };
       this.notificationsShown.push(record);
-      return { onClick: (fn) => events.on('click', fn), onClose: (fn) => events.on('close', fn), close: finish };
+      return {
+        onClick: (fn) => events.on('click', fn),
+        onClose: (fn) => events.on('close', fn),
+        close: finish,
+      };
     },
   };
 
@@ -506,7 +528,8 @@ export class MemoryPlatform implements DesktopPlatform {
       this.themeSource = source;
       this.themeEvents.emit('updated');
     },
-    shouldUseDarkColors: () => (this.themeSource === 'system' ? this.systemDark : this.themeSource === 'dark'),
+    shouldUseDarkColors: () =>
+      this.themeSource === 'system' ? this.systemDark : this.themeSource === 'dark',
     onUpdated: (listener: () => void) => this.themeEvents.on('updated', listener),
   };
 
@@ -514,7 +537,8 @@ export class MemoryPlatform implements DesktopPlatform {
 
   windowGone(w: MemoryWindow): void {
     this.windowMap.delete(w.id);
-    if (this.windowMap.size === 0 && !this.quitDone && this.exitCode === null) this.appEvents.emit('window-all-closed');
+    if (this.windowMap.size === 0 && !this.quitDone && this.exitCode === null)
+      this.appEvents.emit('window-all-closed');
   }
 
   evaluateIn(windowId: number, expression: string): unknown {
@@ -584,7 +608,11 @@ export class MemoryPlatform implements DesktopPlatform {
     return true;
   }
 
-  simulateCrash(windowId: number, reason: 'crashed' | 'killed' | 'oom' | 'clean-exit' | 'abnormal-exit' = 'crashed', exitCode = 1): void {
+  simulateCrash(
+    windowId: number,
+    reason: 'crashed' | 'killed' | 'oom' | 'clean-exit' | 'abnormal-exit' = 'crashed',
+    exitCode = 1,
+  ): void {
     this.window(windowId).events.emit('render-process-gone', { reason, exitCode });
   }
 
@@ -619,11 +647,20 @@ export class MemoryPlatform implements DesktopPlatform {
     if (typeof accelerator !== 'string') return this.menu.handleKeyPress(accelerator);
     const parsed = parseAccelerator(accelerator, this.app.platform);
     if (!parsed) throw new Error(`Not an accelerator: ${accelerator}`);
-    return this.menu.handleKeyPress({ key: parsed.key, ctrl: parsed.ctrl, meta: parsed.meta, alt: parsed.alt, shift: parsed.shift });
+    return this.menu.handleKeyPress({
+      key: parsed.key,
+      ctrl: parsed.ctrl,
+      meta: parsed.meta,
+      alt: parsed.alt,
+      shift: parsed.shift,
+    });
   }
 
   /** A page's native dialog (alert, confirm…): what the window's handler answered. */
-  async simulateJavaScriptDialog(windowId: number, dialog: JavaScriptDialog): Promise<JavaScriptDialogAnswer | null> {
+  async simulateJavaScriptDialog(
+    windowId: number,
+    dialog: JavaScriptDialog,
+  ): Promise<JavaScriptDialogAnswer | null> {
     const handler = this.window(windowId).dialogHandler;
     return handler ? handler(dialog) : null;
   }

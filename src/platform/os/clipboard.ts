@@ -4,7 +4,11 @@ import { powershellArgs, type CommandRunner } from './exec';
 type Tool = { read: [string, string[]]; write: [string, string[]] };
 
 /** The system tool pair for the clipboard, or null when there is none. */
-export function clipboardTool(platform: PlatformName, env: Record<string, string | undefined>, runner: CommandRunner): Tool | null {
+export function clipboardTool(
+  platform: PlatformName,
+  env: Record<string, string | undefined>,
+  runner: CommandRunner,
+): Tool | null {
   if (platform === 'darwin') return { read: ['pbpaste', []], write: ['pbcopy', []] };
   if (platform === 'win32') {
     return {
@@ -16,7 +20,10 @@ export function clipboardTool(platform: PlatformName, env: Record<string, string
     return { read: ['wl-paste', ['--no-newline']], write: ['wl-copy', []] };
   }
   if (env.DISPLAY && runner.has('xclip')) {
-    return { read: ['xclip', ['-selection', 'clipboard', '-o']], write: ['xclip', ['-selection', 'clipboard', '-i']] };
+    return {
+      read: ['xclip', ['-selection', 'clipboard', '-o']],
+      write: ['xclip', ['-selection', 'clipboard', '-i']],
+    };
   }
   if (env.DISPLAY && runner.has('xsel')) {
     return { read: ['xsel', ['--clipboard', '--output']], write: ['xsel', ['--clipboard', '--input']] };

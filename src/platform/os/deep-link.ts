@@ -51,12 +51,19 @@ export async function registerDeepLink(options: {
       mkdirSync(dir, { recursive: true });
       writeFileSync(path.join(dir, name), desktopEntry(scheme, command), { mode: 0o644 });
     } catch (error) {
-      return { ok: false, reason: `cannot write the desktop entry: ${error instanceof Error ? error.message : String(error)}` };
+      return {
+        ok: false,
+        reason: `cannot write the desktop entry: ${error instanceof Error ? error.message : String(error)}`,
+      };
     }
-    if (!runner.has('xdg-mime')) return { ok: false, reason: 'xdg-mime is not installed; the desktop entry was written' };
-    const r = await runner.run('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], { timeoutMs: 10000 });
+    if (!runner.has('xdg-mime'))
+      return { ok: false, reason: 'xdg-mime is not installed; the desktop entry was written' };
+    const r = await runner.run('xdg-mime', ['default', name, `x-scheme-handler/${scheme}`], {
+      timeoutMs: 10000,
+    });
     if (r.code !== 0) return { ok: false, reason: `xdg-mime failed: ${r.stderr.trim() || `exit ${r.code}`}` };
-    if (runner.has('update-desktop-database')) await runner.run('update-desktop-database', [dir], { timeoutMs: 10000 });
+    if (runner.has('update-desktop-database'))
+      await runner.run('update-desktop-database', [dir], { timeoutMs: 10000 });
     return { ok: true };
   }
   if (platform === 'win32') {
@@ -69,12 +76,16 @@ export async function registerDeepLink(options: {
     ];
     for (const args of steps) {
       const r = await runner.run('reg.exe', args, { timeoutMs: 10000 });
-      if (r.code !== 0) return { ok: false, reason: `reg.exe failed: ${r.stderr.trim() || `exit ${r.code}`}` };
+      if (r.code !== 0)
+        return { ok: false, reason: `reg.exe failed: ${r.stderr.trim() || `exit ${r.code}`}` };
     }
     return { ok: true };
   }
   if (platform === 'darwin') {
-    return { ok: false, reason: 'macOS takes link schemes only from an application bundle (CFBundleURLTypes)' };
+    return {
+      ok: false,
+      reason: 'macOS takes link schemes only from an application bundle (CFBundleURLTypes)',
+    };
   }
   return { ok: false, reason: `no deep-link registration on ${platform}` };
 }

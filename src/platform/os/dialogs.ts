@@ -32,8 +32,21 @@ function byLabel(options: MessageBoxOptions, label: string): number {
 
 async function zenityMessage(runner: CommandRunner, o: MessageBoxOptions): Promise<number> {
   const buttons = o.buttons.length ? o.buttons : ['OK'];
-  const kind = o.type === 'error' ? '--error' : o.type === 'warning' && buttons.length === 1 ? '--warning' : buttons.length === 1 ? '--info' : '--question';
-  const args = [kind, '--no-markup', `--title=${o.title ?? ''}`, `--text=${fullText(o)}`, `--ok-label=${buttons[0]}`];
+  const kind =
+    o.type === 'error'
+      ? '--error'
+      : o.type === 'warning' && buttons.length === 1
+        ? '--warning'
+        : buttons.length === 1
+          ? '--info'
+          : '--question';
+  const args = [
+    kind,
+    '--no-markup',
+    `--title=${o.title ?? ''}`,
+    `--text=${fullText(o)}`,
+    `--ok-label=${buttons[0]}`,
+  ];
   if (buttons.length > 1) {
     args.push(`--cancel-label=${buttons[buttons.length - 1]}`);
     for (const extra of buttons.slice(1, -1)) args.push(`--extra-button=${extra}`);
@@ -53,7 +66,15 @@ async function kdialogMessage(runner: CommandRunner, o: MessageBoxOptions): Prom
   }
   if (buttons.length === 2) {
     const kind = o.type === 'warning' || o.type === 'error' ? '--warningyesno' : '--yesno';
-    const r = await runner.run('kdialog', [...title, kind, fullText(o), '--yes-label', buttons[0], '--no-label', buttons[1]]);
+    const r = await runner.run('kdialog', [
+      ...title,
+      kind,
+      fullText(o),
+      '--yes-label',
+      buttons[0],
+      '--no-label',
+      buttons[1],
+    ]);
     return r.code === 0 ? 0 : r.code === 1 ? 1 : cancelIndex(o);
   }
   const r = await runner.run('kdialog', [
@@ -86,7 +107,14 @@ async function windowsMessage(runner: CommandRunner, o: MessageBoxOptions): Prom
   // the stock message box has fixed button sets: the first button is OK/Yes, the second Cancel/No
   const buttons = o.buttons.length ? o.buttons : ['OK'];
   const set = buttons.length === 1 ? 'OK' : buttons.length === 2 ? 'OKCancel' : 'YesNoCancel';
-  const icon = o.type === 'error' ? 'Error' : o.type === 'warning' ? 'Warning' : o.type === 'question' ? 'Question' : 'Information';
+  const icon =
+    o.type === 'error'
+      ? 'Error'
+      : o.type === 'warning'
+        ? 'Warning'
+        : o.type === 'question'
+          ? 'Question'
+          : 'Information';
   const script = `Add-Type -AssemblyName System.Windows.Forms; [System.Windows.Forms.MessageBox]::Show(${psQuote(fullText(o))}, ${psQuote(o.title ?? '')}, '${set}', '${icon}')`;
   const r = await runner.run('powershell.exe', powershellArgs(script));
   const answer = r.stdout.trim();
@@ -101,7 +129,13 @@ async function windowsMessage(runner: CommandRunner, o: MessageBoxOptions): Prom
 export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs {
   const { platform, runner, page } = options;
   const linuxTool = (): 'zenity' | 'kdialog' | null =>
-    platform === 'linux' && options.graphical ? (runner.has('zenity') ? 'zenity' : runner.has('kdialog') ? 'kdialog' : null) : null;
+    platform === 'linux' && options.graphical
+      ? runner.has('zenity')
+        ? 'zenity'
+        : runner.has('kdialog')
+          ? 'kdialog'
+          : null
+      : null;
 
   return {
     async showMessageBox(o) {
@@ -117,10 +151,15 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs {
       const title = o.title ?? '';
       const tool = linuxTool();
       let r;
-      if (tool === 'zenity') r = await runner.run('zenity', ['--file-selection', '--directory', `--title=${title}`]);
-      else if (tool === 'kdialog') r = await runner.run('kdialog', ['--title', title, '--getexistingdirectory', '.']);
+      if (tool === 'zenity')
+        r = await runner.run('zenity', ['--file-selection', '--directory', `--title=${title}`]);
+      else if (tool === 'kdialog')
+        r = await runner.run('kdialog', ['--title', title, '--getexistingdirectory', '.']);
       else if (platform === 'darwin') {
-        r = await runner.run('osascript', ['-e', `POSIX path of (choose folder with prompt ${appleScriptQuote(title)})`]);
+        r = await runner.run('osascript', [
+          '-e',
+          `POSIX path of (choose folder with prompt ${appleScriptQuote(title)})`,
+        ]);
       } else if (platform === 'win32') {
         const script =
           'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +

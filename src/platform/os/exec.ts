@@ -37,7 +37,11 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
       return new Promise((resolve) => {
         let child: ChildProcess;
         try {
-          child = spawn(command, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, env: env as NodeJS.ProcessEnv });
+          child = spawn(command, args, {
+            stdio: ['pipe', 'pipe', 'pipe'],
+            windowsHide: true,
+            env: env as NodeJS.ProcessEnv,
+          });
         } catch (error) {
           resolve({ code: null, stdout: '', stderr: String(error) });
           return;

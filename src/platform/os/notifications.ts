@@ -11,7 +11,12 @@ interface HandleEvents {
  * System notifications: notify-send on Linux (clicks are heard where it supports actions),
  * osascript on macOS, a toast through PowerShell on Windows.
  */
-export function createOsNotifications(options: { platform: PlatformName; runner: CommandRunner; graphical: boolean; appName: string }): PlatformNotifications {
+export function createOsNotifications(options: {
+  platform: PlatformName;
+  runner: CommandRunner;
+  graphical: boolean;
+  appName: string;
+}): PlatformNotifications {
   const { platform, runner, appName } = options;
   const supported = (): boolean => {
     if (platform === 'linux') return options.graphical && runner.has('notify-send');
@@ -32,9 +37,20 @@ export function createOsNotifications(options: { platform: PlatformName; runner:
       };
       let run: Promise<{ code: number | null; stdout: string }>;
       if (platform === 'linux') {
-        run = runner.run('notify-send', ['--app-name', appName, '--wait', '--action=default=Open', '--', title, body]);
+        run = runner.run('notify-send', [
+          '--app-name',
+          appName,
+          '--wait',
+          '--action=default=Open',
+          '--',
+          title,
+          body,
+        ]);
       } else if (platform === 'darwin') {
-        run = runner.run('osascript', ['-e', `display notification ${appleScriptQuote(body)} with title ${appleScriptQuote(title)}`]);
+        run = runner.run('osascript', [
+          '-e',
+          `display notification ${appleScriptQuote(body)} with title ${appleScriptQuote(title)}`,
+        ]);
       } else {
         const script =
           '[Windows.UI.Notifications.ToastNotificationManager, Windows.UI.Notifications, ContentType = WindowsRuntime] > $null; ' +

@@ -20,14 +20,18 @@ export function createPowerSave(options: {
   const command = (type: PowerSaveType): [string, string[]] | null => {
     if (platform === 'linux' && runner.has('systemd-inhibit')) {
       const what = type === 'prevent-display-sleep' ? 'idle:sleep' : 'sleep';
-      return ['systemd-inhibit', [`--what=${what}`, '--who=orvan', '--why=A task is running', '--mode=block', 'sleep', 'infinity']];
+      return [
+        'systemd-inhibit',
+        [`--what=${what}`, '--who=orvan', '--why=A task is running', '--mode=block', 'sleep', 'infinity'],
+      ];
     }
-    if (platform === 'darwin') return ['caffeinate', [type === 'prevent-display-sleep' ? '-di' : '-i', '-w', String(options.pid)]];
+    if (platform === 'darwin')
+      return ['caffeinate', [type === 'prevent-display-sleep' ? '-di' : '-i', '-w', String(options.pid)]];
     if (platform === 'win32') {
       // ES_CONTINUOUS | ES_SYSTEM_REQUIRED (| ES_DISPLAY_REQUIRED), renewed while the helper lives
       const flags = type === 'prevent-display-sleep' ? '0x80000003' : '0x80000001';
       const script =
-        "$s = Add-Type -Name P -Namespace W -PassThru -MemberDefinition '[DllImport(\"kernel32.dll\")] public static extern uint SetThreadExecutionState(uint f);'; " +
+        '$s = Add-Type -Name P -Namespace W -PassThru -MemberDefinition \'[DllImport("kernel32.dll")] public static extern uint SetThreadExecutionState(uint f);\'; ' +
         `while ($true) { $s::SetThreadExecutionState([uint32]${flags}) > $null; Start-Sleep -Seconds 30 }`;
       return ['powershell.exe', powershellArgs(script)];
     }
@@ -44,7 +48,9 @@ export function createPowerSave(options: {
           child = runner.start(cmd[0], cmd[1]);
           child.on('error', (error) => options.log?.(`cannot keep the computer awake: ${error.message}`));
         } catch (error) {
-          options.log?.(`cannot keep the computer awake: ${error instanceof Error ? error.message : String(error)}`);
+          options.log?.(
+            `cannot keep the computer awake: ${error instanceof Error ? error.message : String(error)}`,
+          );
         }
       } else {
         options.log?.('no way to keep the computer awake on this system');

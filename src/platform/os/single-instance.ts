@@ -13,7 +13,12 @@ const MAX_SOCKET_PATH = 100;
  * can enter, or a named pipe on Windows (named after the folder; a pipe admits its creator's
  * account by default).
  */
-export function instanceAddress(userData: string, platform: PlatformName, uid: number | null, tmp = os.tmpdir()): string {
+export function instanceAddress(
+  userData: string,
+  platform: PlatformName,
+  uid: number | null,
+  tmp = os.tmpdir(),
+): string {
   const hash = createHash('sha256').update(path.resolve(userData).toLowerCase()).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\orvan-${hash}`;
   const inside = path.join(userData, 'instance.sock');
@@ -65,7 +70,8 @@ function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.
         socket.end('ok\n');
         try {
           const value = JSON.parse(text.slice(0, end));
-          if (Array.isArray(value?.argv) && value.argv.every((a: unknown) => typeof a === 'string')) onArgv(value.argv);
+          if (Array.isArray(value?.argv) && value.argv.every((a: unknown) => typeof a === 'string'))
+            onArgv(value.argv);
         } catch {
           // not one of ours
         }
