@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest';
+import type { EngineSettings } from '../../../shared/engine-records';
+import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
+import { engineInfo } from '../testing';
+import { mergeSettingsPatch } from './account';
+
+/** A store whose engine keeps settings and answers "settings/set" with the whole record. */
+async function withSettings(settings: EngineSettings, info: { capabilities?: string[] } = {}, storage = {}) {
+  const t = createTestStore({ sessions: [summary('a')], storage });
+  let engineSettings: EngineSettings = { ...settings };
+  t.fake.handle('settings/set', (params) => {
+    engineSettings = { ...engineSettings, ...(params?.patch as EngineSettings) };
+    return { settings: engineSettings };
+  });
+  await t.start({ settings, ...info });
+  return t;
+}
+
+const onboarding = (t: TestStore) => t.state().onboarding;
+
+describe('account', () => {
+  it.each([
+    [
+      { method: 'telegram', url: 'https://t.me/orvan_bot?start=abc' },
+      { url: 'https://t.me/orvan_bot?start=abc' },
+      1,
+    ],
+    [{ method: 'email' }, { url: '' }, 0],
+  ])('signInTelegram with the answer %j returns %j', async (answer, expected, opened) => {
+    const t = createTestStore();
+    t.fake.handle('account/signIn', answer);
+    await t.start();
+    t.store.setState({ accountError: 'old' });
+    expect(await t.state().signInTelegram()).toEqual(expected);
+    expect(t.state().accountError).toBeNull();
+    expect(t.fake.requestsOf('account/signIn')).toEqual([{ method: 'telegram', locale: 'en' }]);
+    expect(t.fake.members().filter((m) => m === 'openExternal')).toHaveLength(opened);
+  });
+
+  it('returns the error text of a failed sign-in', async () => {
+    const t = createTestStore();
+    t.fake.fail('account/signIn', ERROR_CODES.NetworkUnavailable, 'offline');
+    await t.start();
+    expect(await t.state().signInTelegram()).toEqual({ error: 'offline' });
+  });
+
+  it('signs out, and the signed-out notification empties sessions and lists them again', async () => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    t.fake.handle('account/signOut', { account: { signedIn: false } });
+    await t.start();
+    expect(t.state().account?.signedIn).toBe(true);
+    await t.state().signOut();
+    expect(t.state().account?.signedIn).toBe(false);
+    t.store.setState({ account: { signedIn: true } });
+    const lists = t.fake.requestsOf('sessions/list').length;
+    t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+    expect(t.state()).toMatchObject({ sessions: [], views: {}, activeId: null });
+    await t.settle();
+    expect(t.fake.requestsOf('sessions/list')).toHaveLength(lists + 1);
+  });
+
+  it('reports a failed sign-out without a session', async () => {
+    const t = createTestStore();
+    t.fake.fail('account/signOut', ERROR_CODES.InternalError, 'cannot');
+    await t.start();
+    await t.state().signOut();
+    expect(t.state().error).toBe('cannot');
+  });
+});
+
+describe('settings', () => {
+  const base: EngineSettings = {
+    onboarding: { completedAt: 1 },
+    defaultMode: 'plan',
+    telemetry: 'unset',
+    crashReports: 'unset',
+  };
+
+  it('removes defaultMode at once and brings it back when the save fails', async () => {
+    const t = await withSettings(base);
+    t.fake.hold('settings/set');
+    const saving = t.state().updateSettings({ defaultMode: null });
+    expect(t.state().settings).not.toHaveProperty('defaultMode');
+    await t.fake.held('settings/set')[0].fail(ERROR_CODES.InternalError, 'disk full');
+    expect(await saving).toBe('failed');
+    expect(t.state().settings?.defaultMode).toBe('plan');
+  });
+
+  it('answers "newer" for a settings file of a newer version', async () => {
+    const t = await withSettings(base);
+    t.fake.fail('settings/set', ERROR_CODES.ConfigRejected, 'newer file', { reason: 'newer' });
+    expect(await t.state().updateSettings({ telemetry: 'on' })).toBe('newer');
+    expect(t.state().settings?.telemetry).toBe('unset');
+  });
+
+  it('rolls back only the fields of the failed patch that nothing newer replaced', async () => {
+    const t = await withSettings(base);
+    t.fake.hold('settings/set');
+    const saving = t.state().updateSettings({ telemetry: 'on', crashReports: 'on' });
+    t.fake.pushNotification('settings/changed', {
+      settings: { ...base, installId: 'i', telemetry: 'on', crashReports: 'off', memoryNotify: false },
+    });
+    await t.fake.held('settings/set')[0].fail(ERROR_CODES.InternalError, 'disk full');
+    expect(await saving).toBe('failed');
+    expect(t.state().settings).toMatchObject({
+      telemetry: 'unset',
+      crashReports: 'off',
+      memoryNotify: false,
+    });
+  });
+
+  it('answers "saved" with the engine record, and "failed" without settings', async () => {
+    const t = await withSettings(base);
+    expect(await t.state().updateSettings({ telemetry: 'off' })).toBe('saved');
+    expect(t.state().settings?.telemetry).toBe('off');
+    const bare = createTestStore();
+    await bare.start({ capabilities: [] });
+    expect(await bare.state().updateSettings({ telemetry: 'off' })).toBe('failed');
+    expect(bare.fake.requestsOf('settings/set')).toEqual([]);
+  });
+
+  it('merges a patch over the settings', () => {
+    expect(mergeSettingsPatch({ defaultMode: 'plan', telemetry: 'on' }, { telemetry: 'off' })).toEqual({
+      defaultMode: 'plan',
+      telemetry: 'off',
+    });
+    expect(mergeSettingsPatch({ defaultMode: 'plan' }, { defaultMode: null })).toEqual({});
+  });
+});
+
+describe('configuration and updates', () => {
+  it('hides the banner even when the engine refuses to dismiss it', async () => {
+    const t = createTestStore();
+    t.fake.handle('config/get', { config: { banner: { id: 'b1', en: 'Hi', ru: 'Привет' } } });
+    t.fake.fail('config/dismissBanner', ERROR_CODES.InternalError, 'x');
+    await t.start();
+    expect(t.state().config?.banner?.id).toBe('b1');
+    await t.state().dismissConfigBanner();
+    expect(t.state().config?.banner).toBeUndefined();
+    expect(t.fake.requestsOf('config/dismissBanner')).toEqual([{ id: 'b1' }]);
+  });
+
+  it('turns an error answer of the update check into the error state', async () => {
+    const t = createTestStore();
+    await t.start();
+    t.fake.api.updateCheck = async () => ({ ok: false, error: { code: -32603, message: 'no manifest' } });
+    await t.state().checkUpdate();
+    expect(t.state().update).toEqual({ state: 'error', message: 'no manifest', retryAt: t.now.value });
+    t.fake.failNext('restartEngine', new Error('spawn failed'));
+    await t.state().restartEngine();
+    expect(t.state().views.a?.error ?? t.state().error).toBe(
+      'Could not restart the orvan engine: spawn failed',
+    );
+  });
+});
+
+describe('onboarding', () => {
+  const pending = (step?: EngineSettings['onboarding'] extends infer O ? O : never) =>
+    ({ onboarding: step ?? {}, telemetry: 'unset', crashReports: 'unset' }) as EngineSettings;
+
+  it('starts on the saved step, and "sample" without a stored sample folder reopens at "folder"', async () => {
+    const welcome = await withSettings(pending());
+    expect(onboarding(welcome)).toMatchObject({ step: 'welcome', busy: false, error: null });
+    const sample = await withSettings(pending({ step: 'sample' }));
+    expect(onboarding(sample)?.step).toBe('folder');
+    const kept = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      {
+        'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }),
+      },
+    );
+    expect(onboarding(kept)).toMatchObject({ step: 'sample', sampleCwd: '/s' });
+  });
+
+  it('saves each step before moving on, and runs one action at a time', async () => {
+    const t = await withSettings(pending());
+    t.fake.hold('settings/set');
+    const first = t.state().setOnboardingStep('consent');
+    expect(onboarding(t)?.busy).toBe(true);
+    expect(await t.state().setOnboardingStep('folder')).toBe(false);
+    t.state().dismissOnboardingError();
+    await t.fake.held('settings/set')[0].resolve({ settings: pending({ step: 'consent' }) });
+    expect(await first).toBe(true);
+    expect(t.fake.requestsOf('settings/set')).toEqual([{ patch: { onboarding: { step: 'consent' } } }]);
+    expect(onboarding(t)).toMatchObject({ step: 'consent', busy: false });
+    t.fake.release('settings/set');
+    t.fake.handle('settings/set', (params) => ({ settings: params?.patch }));
+    await t.state().saveOnboardingConsent(true, false);
+    expect(t.fake.requestsOf('settings/set')[1]).toEqual({
+      patch: { crashReports: 'on', telemetry: 'off', onboarding: { step: 'folder' } },
+    });
+    expect(onboarding(t)?.step).toBe('folder');
+  });
+
+  it('keeps the step and shows an error when a save fails', async () => {
+    const t = await withSettings(pending({ step: 'consent' }));
+    t.fake.fail('settings/set', ERROR_CODES.InternalError, 'x');
+    expect(await t.state().setOnboardingStep('folder')).toBe(false);
+    expect(onboarding(t)).toMatchObject({
+      step: 'consent',
+      error: 'Could not save the setting',
+      busy: false,
+    });
+  });
+
+  it('gives the onboarding up for the page when the settings file is newer', async () => {
+    const t = await withSettings(pending());
+    t.fake.fail('settings/set', ERROR_CODES.ConfigRejected, 'newer', { reason: 'newer' });
+    await t.state().setOnboardingStep('consent');
+    expect(onboarding(t)).toBeNull();
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    t.fake.pushStatus({ state: 'ready', info: engineInfo({ settings: pending() }) });
+    await t.settle();
+    expect(onboarding(t)).toBeNull();
+  });
+
+  it('creates the sample project, stores the folders, and sends the sample task once across a retry', async () => {
+    const t = await withSettings(pending({ step: 'key' }));
+    await t.state().createSampleProject();
+    expect(onboarding(t)).toMatchObject({ sampleCwd: '/home/u/orvan-projects/sample', projectCwd: null });
+    expect(JSON.parse(t.storage.getItem('orvan.onboarding')!)).toEqual({
+      sampleCwd: '/home/u/orvan-projects/sample',
+      projectCwd: null,
+    });
+    await t.state().continueAfterKeys();
+    expect(onboarding(t)?.step).toBe('sample');
+
+    t.fake.fail('settings/set', ERROR_CODES.InternalError, 'disk full');
+    await t.state().runSampleTask('Build a landing page');
+    await t.settle();
+    expect(onboarding(t)?.error).toBe('Could not save the setting');
+    expect(t.state().activeId).toBe('new-1');
+    t.fake.handle('settings/set', (params) => ({ settings: { ...pending(), ...(params?.patch as object) } }));
+    await t.state().runSampleTask('Build a landing page');
+    await t.settle();
+    expect(t.fake.requestsOf('session/create')).toEqual([
+      { cwd: '/home/u/orvan-projects/sample', mode: 'auto' },
+    ]);
+    expect(t.fake.requestsOf('session/setSkills')).toEqual([
+      { sessionId: 'new-1', skills: ['frontend-design'] },
+    ]);
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      { sessionId: 'new-1', text: 'Build a landing page' },
+    ]);
+    expect(onboarding(t)).toBeNull();
+    expect(t.storage.getItem('orvan.onboarding')).toBeNull();
+  });
+
+  it('creates the sample session in the sandbox when the engine has it', async () => {
+    const t = await withSettings(
+      pending({ step: 'sample' }),
+      { capabilities: ['settings', 'sandbox'] },
+      {
+        'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }),
+      },
+    );
+    await t.state().runSampleTask('go');
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/s', mode: 'sandbox' }]);
+  });
+
+  it('finishing with a picked project folder starts a session there', async () => {
+    const t = await withSettings(pending({ step: 'folder' }));
+    t.fake.api.pickFolder = async () => '/work/app';
+    await t.state().pickOnboardingFolder();
+    expect(onboarding(t)?.projectCwd).toBe('/work/app');
+    expect(await t.state().completeOnboarding()).toBe(true);
+    await t.settle();
+    expect(t.fake.requestsOf('settings/set').at(-1)).toEqual({
+      patch: { onboarding: { completedAt: t.now.value } },
+    });
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/work/app' }]);
+  });
+});

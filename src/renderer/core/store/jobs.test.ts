@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import type { AgentJob } from '../model/records';
+import { useToastStore } from '../stores';
+import {
+  agentElapsedMs,
+  agentIdsInOutput,
+  agentStatusCounts,
+  markAgentsClosed,
+  sortAgentJobs,
+} from '../agents';
+import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
+
+const agent = (id: string, status: AgentJob['status'], patch: Partial<AgentJob> = {}): AgentJob => ({
+  id,
+  name: id,
+  status,
+  startedAt: 1000,
+  ...patch,
+});
+
+async function ready(info = {}): Promise<TestStore> {
+  const t = createTestStore({ sessions: [summary('a'), summary('b', { cwd: '/other' })] });
+  await t.start(info);
+  return t;
+}
+
+describe('sub-agent readers', () => {
+  it('sorts running first, then waiting, then finished; later start and higher number first', () => {
+    const list = [
+      agent('a1', 'done', { startedAt: 5 }),
+      agent('a2', 'queued', { startedAt: 5 }),
+      agent('a3', 'running', { startedAt: 1 }),
+      agent('a10', 'reviewing', { startedAt: 1 }),
+      agent('a4', 'blocked', { startedAt: 9 }),
+    ];
+    expect(sortAgentJobs(list).map((a) => a.id)).toEqual(['a10', 'a3', 'a4', 'a2', 'a1']);
+    expect(agentStatusCounts(list)).toMatchObject({
+      done: 1,
+      queued: 1,
+      running: 1,
+      reviewing: 1,
+      blocked: 1,
+      failed: 0,
+    });
+  });
+
+  it.each([
+    [agent('a1', 'queued'), 2000, null],
+    [agent('a1', 'running', { runningAt: 1500 }), 2000, 500],
+    [agent('a1', 'done', { endedAt: 1800 }), 5000, 800],
+    [agent('a1', 'running', { startedAt: 3000 }), 2000, 0],
+  ])('elapsed time of %j at %i is %s', (job, now, expected) => {
+    expect(agentElapsedMs(job, now)).toBe(expected);
+  });
+
+  it('reads agent ids only from the lines of a start report, in number order', () => {
+    expect(agentIdsInOutput('Started 2 agents: a12 "docs", a3 "tests"')).toEqual(['a3', 'a12']);
+    expect(agentIdsInOutput('Queued (2 run at a time): a7 "x"\nnoise a8 "y"')).toEqual(['a7']);
+    expect(agentIdsInOutput('Stopped 2 agents: a12 "docs", a3 "tests"')).toEqual([]);
+  });
+
+  it('marks live sub-agents failed and keeps the end of finished ones', () => {
+    const closed = markAgentsClosed([agent('a1', 'running'), agent('a2', 'failed', { endedAt: 1500 })], 9000);
+    expect(closed[0]).toMatchObject({
+      status: 'failed',
+      error: 'orvan was closed while it worked',
+      endedAt: 9000,
+    });
+    expect(closed[1].endedAt).toBe(1500);
+  });
+});
+
+describe('agents in the store', () => {
+  it('asks once more for three notifications during one listing', async () => {
+    const t = await ready();
+    t.fake.hold('agents/list');
+    void t.state().refreshAgentList('a');
+    for (let i = 0; i < 3; i++) t.fake.pushNotification('agents/changed', { sessionId: 'a' });
+    await t.fake.held('agents/list')[0].resolve({ agents: [agent('a1', 'running')], maxParallel: 3 });
+    await t.fake.held('agents/list')[1].resolve({ agents: [agent('a1', 'done')], maxParallel: 3 });
+    await t.settle();
+    expect(t.fake.held('agents/list')).toHaveLength(2);
+    expect(t.state().agents.a).toEqual({ list: [agent('a1', 'done')], maxParallel: 3 });
+  });
+
+  it('a live sub-agent keeps its session busy, and the engine loss marks it failed', async () => {
+    const t = await ready();
+    t.fake.handle('agents/list', { agents: [agent('a1', 'running')], maxParallel: 2 });
+    await t.state().refreshAgentList('a');
+    expect(t.state().isSessionBusy('a')).toBe(true);
+    expect(t.state().pendingWork()).toContain('agents are working');
+    t.now.value = 7777;
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    expect(t.state().agents.a.list[0]).toMatchObject({ status: 'failed', endedAt: 7777 });
+  });
+
+  it('pages an agent view and starts over when the cursor goes back', async () => {
+    const t = await ready();
+    const pages = [
+      { agent: agent('a1', 'running'), transcript: [{ type: 'prompt', text: 'task', at: 1 }], next: 5 },
+      { agent: agent('a1', 'running'), transcript: [], next: 2 },
+      { agent: agent('a1', 'done'), transcript: [{ type: 'prompt', text: 'again', at: 2 }], next: 3 },
+    ];
+    t.fake.handle('agents/open', () => pages.shift());
+    await t.state().openAgent('a1');
+    expect(t.state().agentView).toMatchObject({ cursor: 5, loading: false });
+    await t.state().refreshAgentView();
+    expect(t.fake.requestsOf('agents/open')).toEqual([
+      { sessionId: 'a', id: 'a1' },
+      { sessionId: 'a', id: 'a1', since: 5 },
+      { sessionId: 'a', id: 'a1' },
+    ]);
+    expect(t.state().agentView?.transcript.items.map((row) => row.kind)).toEqual(['user']);
+    expect(t.state().agentView?.info?.status).toBe('done');
+  });
+
+  it('closes the agent view and shows a toast when its first page fails', async () => {
+    const t = await ready();
+    useToastStore.getState().clear();
+    t.fake.fail('agents/open', ERROR_CODES.InternalError, 'no agent');
+    await t.state().openAgent('a9');
+    expect(t.state().agentView).toBeNull();
+    expect(useToastStore.getState().toasts).toEqual([
+      expect.objectContaining({
+        id: 'agents-error',
+        title: 'Could not open the agent',
+        text: 'no agent',
+        ttlMs: 8000,
+      }),
+    ]);
+  });
+});
+
+describe('jobs, checkpoints and git', () => {
+  it('reports a failed job stop and reads the jobs again', async () => {
+    const t = await ready();
+    t.fake.fail('jobs/stop', ERROR_CODES.InternalError, 'still running');
+    t.fake.handle('jobs/list', { jobs: [{ id: 'j1', status: 'running' }] });
+    await t.state().stopJob('j1');
+    expect(t.state().views.a.error).toBe('Could not stop the background job: still running');
+    expect(t.state().jobs).toEqual([{ id: 'j1', status: 'running' }]);
+    t.fake.fail('jobs/output', ERROR_CODES.InternalError, 'x');
+    expect(await t.state().jobOutput('j1')).toBe('');
+  });
+
+  it('calls nothing for checkpoints while they are off', async () => {
+    const t = await ready();
+    await t.state().refreshCheckpoints('a');
+    expect(t.fake.requestsOf('checkpoints/list')).toEqual([]);
+  });
+
+  it('restoring into a new session switches the window to it', async () => {
+    const t = await ready({ features: { checkpoints: true } });
+    t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
+    t.fake.handle('checkpoints/restore', { sessionId: 'b' });
+    expect(await t.state().restoreCheckpoint('a', 'c1', 'both', true)).toBeNull();
+    await t.settle();
+    expect(t.fake.requestsOf('checkpoints/restore')).toEqual([
+      { sessionId: 'a', id: 'c1', what: 'both', keepUserFiles: true },
+    ]);
+    expect(t.state().activeId).toBe('b');
+    t.fake.fail('checkpoints/prune', ERROR_CODES.CheckpointUnavailable, 'no git');
+    expect(await t.state().pruneCheckpoints('b')).toBe('no git');
+  });
+
+  it('keeps the git status of the active folder and ignores failures', async () => {
+    const t = await ready();
+    const status = { repo: true, branch: 'main', changed: 2, ahead: 0, behind: 0, hasRemote: true };
+    t.fake.handle('git/status', { status });
+    await t.state().refreshGit();
+    expect(t.state().git['/home/u/project']).toEqual(status);
+    t.fake.fail('git/status', ERROR_CODES.InternalError, 'x');
+    await t.state().refreshGit();
+    expect(t.state().git['/home/u/project']).toEqual(status);
+  });
+});

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import type { PermissionRecord } from '../../../shared/desktop-api';
+import { createTestStore, summary, type TestStore } from './testStore';
+
+function record(id: string, sessionId = 'a'): PermissionRecord {
+  return {
+    id,
+    sessionId,
+    request: {
+      toolUseId: `u-${id}`,
+      toolName: 'bash',
+      toolTitle: 'Bash',
+      toolKind: 'exec',
+      summary: 'rm -rf build',
+    },
+    receivedAt: 1,
+  };
+}
+
+async function ready(): Promise<TestStore> {
+  const t = createTestStore({ sessions: [summary('a'), summary('b')] });
+  await t.start();
+  return t;
+}
+
+const shown = (t: TestStore, id = 'a') => t.state().views[id]?.permission?.id ?? null;
+
+describe('pending permissions', () => {
+  it('shows the first of two records, registers a repeated push once, and shows the second after an answer', async () => {
+    const t = await ready();
+    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(record('p2'));
+    t.fake.pushPermission(record('p1'));
+    expect(shown(t)).toBe('p1');
+    await t.state().answerPermission({ behavior: 'allow' });
+    expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
+    expect(shown(t)).toBe('p2');
+    await t.state().answerPermission({ behavior: 'allow' });
+    expect(shown(t)).toBeNull();
+  });
+
+  it('opens a session without a view in the background and shows the record once it is open', async () => {
+    const t = await ready();
+    t.fake.hold('session/open');
+    t.fake.pushPermission(record('p1', 'b'));
+    expect(t.state().views.b).toMatchObject({ loading: true, permission: { id: 'p1' } });
+    await t.fake.held('session/open')[0].resolve({
+      session: { ...summary('b'), running: false, readOnly: false },
+      seq: 0,
+      transcript: [],
+    });
+    await t.settle();
+    expect(shown(t, 'b')).toBe('p1');
+  });
+
+  it('withdrawing the shown record shows the next one, and closes a background view left with nothing', async () => {
+    const t = await ready();
+    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(record('p2'));
+    t.fake.cancelPermission('p1');
+    expect(shown(t)).toBe('p2');
+    t.fake.pushPermission(record('q1', 'b'));
+    await t.settle();
+    expect(shown(t, 'b')).toBe('q1');
+    t.fake.cancelPermission('q1');
+    await t.settle();
+    expect(t.state().views.b).toBeUndefined();
+    expect(t.fake.requestsOf('session/close')).toContainEqual({ sessionId: 'b' });
+    t.fake.cancelPermission('unknown');
+    expect(shown(t)).toBe('p2');
+  });
+
+  it('keeps the card when the host refuses the answer, so the user can answer again', async () => {
+    const t = await ready();
+    t.fake.pushPermission(record('p1'));
+    t.fake.failNext('respondPermission', new Error('host gone'));
+    await t.state().answerPermission({ behavior: 'allow' });
+    expect(shown(t)).toBe('p1');
+    expect(t.state().views.a.error).toBe('Could not send the permission answer: host gone');
+    await t.state().answerPermission({ behavior: 'allow' });
+    expect(shown(t)).toBeNull();
+    expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
+  });
+
+  it('answers a record once however often the user clicks while the answer is on its way', async () => {
+    const t = await ready();
+    t.fake.pushPermission(record('p1'));
+    const first = t.state().answerPermission({ behavior: 'allow' });
+    const second = t.state().answerPermission({ behavior: 'deny' });
+    await Promise.all([first, second]);
+    expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
+  });
+
+  it.each([
+    [{ behavior: 'deny' as const, feedback: 'no' }, [], 'queued text'],
+    [{ behavior: 'allow' as const }, ['queued text'], null],
+  ])('answering %j leaves the queue %j', async (decision, queue, draft) => {
+    const t = await ready();
+    t.fake.pushPermission(record('p1'));
+    t.state().enqueue('a', 'queued text');
+    await t.state().answerPermission(decision);
+    expect(t.state().views.a.queue).toEqual(queue);
+    expect(t.state().draft?.text ?? null).toBe(draft);
+  });
+
+  it('ignores a record pushed while the engine restarts, and forgets all on the loss', async () => {
+    const t = await ready();
+    t.fake.pushPermission(record('p1'));
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    expect(shown(t)).toBeNull();
+    t.fake.pushPermission(record('p2'));
+    await t.state().answerPermission({ behavior: 'allow' });
+    expect(t.fake.permissionAnswers).toEqual([]);
+    expect(shown(t)).toBeNull();
+  });
+});
