@@ -1,0 +1,192 @@
+import { changeLocale } from '../locale/locale';
+import { emptyTranscript, reduceSessionInput } from '../model/transcript';
+import type { SessionInput, TranscriptItem } from '../model/types';
+import { summary } from '../testing/records';
+import { fileChangesOf } from './fileChanges';
+import { calendarDaysBetween, relativeTime } from './relativeTime';
+import { activeCwd, activeFolder, activeProjectKey } from './selectors';
+import { parseProjectKey, projectKey } from './sessionKinds';
+import {
+  groupSessionsByProject,
+  groupTerminalSessions,
+  recentSessions,
+  sessionTitle,
+  sortByProjectOrder,
+} from './sessionList';
+import { isWorkshopFolder, registerWorkshopFolder, setWorkshopRoot, workshopProjectName } from './workshop';
+
+beforeEach(() => changeLocale('en'));
+
+describe('projects', () => {
+  it('round-trips server project keys', () => {
+    const key = projectKey({ cwd: '', server: { id: 'srv1', cwd: '/home/u/app' } });
+    expect(key).toBe('ssh://srv1/home/u/app');
+    expect(parseProjectKey(key)).toEqual({ id: 'srv1', cwd: '/home/u/app' });
+    expect([parseProjectKey('ssh:///home'), parseProjectKey('ssh://srv'), parseProjectKey('/local')]).toEqual(
+      [null, null, null],
+    );
+  });
+
+  const sessions = [
+    summary('a', { cwd: '/w/alpha', title: 'Fix login', updatedAt: 10 }),
+    summary('b', { cwd: '/w/beta', title: 'Новая сессия', updatedAt: 30 }),
+    summary('c', { cwd: '/w/alpha', title: 'Ёлка', updatedAt: 20 }),
+    summary('d', { cwd: '', server: { id: 'srv', cwd: '/srv/app' }, title: 'Remote', updatedAt: 5 }),
+  ];
+
+  it('groups by project, newest first, and names server projects', () => {
+    const groups = groupSessionsByProject(sessions, '');
+    expect(groups.map((g) => [g.cwd, g.name, g.sessions.map((s) => s.id), g.updatedAt])).toEqual([
+      ['/w/beta', 'beta', ['b'], 30],
+      ['/w/alpha', 'alpha', ['c', 'a'], 20],
+      ['ssh://srv/srv/app', 'srv · app', ['d'], 5],
+    ]);
+  });
+
+  it('searches the shown title, folding ё, and keeps the active project', () => {
+    expect(groupSessionsByProject(sessions, ' NEW ').map((g) => g.cwd)).toEqual(['/w/beta']);
+    expect(groupSessionsByProject(sessions, 'елка')[0].sessions.map((s) => s.id)).toEqual(['c']);
+    const none = groupSessionsByProject(sessions, 'zzz', '/w/alpha');
+    expect(none).toEqual([{ cwd: '/w/alpha', name: 'alpha', sessions: [], updatedAt: 20 }]);
+    expect(groupSessionsByProject(sessions, '', '/w/fresh')[0]).toEqual({
+      cwd: '/w/fresh',
+      name: 'fresh',
+      sessions: [],
+      updatedAt: 0,
+    });
+  });
+
+  it('shows the default title in the current locale', () => {
+    expect(sessionTitle('Новая сессия')).toBe('New session');
+    changeLocale('de');
+    expect(sessionTitle('Новая сессия')).toBe('Neue Sitzung');
+    expect(sessionTitle('Mine')).toBe('Mine');
+  });
+
+  it('builds the terminal block with held sessions first', () => {
+    const list = [
+      summary('t1', { origin: 'terminal', cwd: '/x', updatedAt: 50 }),
+      summary('t2', { origin: 'terminal', cwd: '/y', updatedAt: 10, heldBy: 'terminal' }),
+      summary('t3', { origin: 'terminal', cwd: '/y', updatedAt: 60 }),
+      summary('h', { origin: 'headless', updatedAt: 1 }),
+      summary('o', { updatedAt: 99 }),
+    ];
+    const block = groupTerminalSessions(list, '');
+    expect(block?.projects.map((g) => [g.cwd, g.sessions.map((s) => s.id)])).toEqual([
+      ['/y', ['t2', 't3']],
+      ['/x', ['t1']],
+    ]);
+    expect(block?.count).toBe(3);
+    expect(block?.scripts.map((s) => s.id)).toEqual(['h']);
+    expect(groupTerminalSessions([summary('o')], '')).toBeNull();
+  });
+
+  it('orders projects by the drag order, unknown ones last', () => {
+    const groups = ['/a', '/b', '/c', '/d'].map((cwd) => ({ cwd }));
+    expect(sortByProjectOrder(groups, ['/c', '/a']).map((g) => g.cwd)).toEqual(['/c', '/a', '/b', '/d']);
+    expect(sortByProjectOrder(groups, []).map((g) => g.cwd)).toEqual(['/a', '/b', '/c', '/d']);
+  });
+
+  it('keeps the five newest ordinary sessions plus the pinned ones', () => {
+    const list = Array.from({ length: 8 }, (_, i) => summary(`s${i}`, { updatedAt: 100 - i }));
+    list.push(summary('term', { origin: 'terminal', updatedAt: 1000 }));
+    const recent = recentSessions(list, ['s7', 'term']);
+    expect(recent.map((s) => s.id)).toEqual(['term', 's0', 's1', 's2', 's3', 's4', 's7']);
+  });
+
+  it('recognises workshop folders', () => {
+    setWorkshopRoot('/home/u/.orvan');
+    registerWorkshopFolder('C:\\w\\mine\\');
+    expect(
+      [
+        '/home/u/.orvan/workshop/my-skill',
+        '/x/.orvan/workshop/abc',
+        '/home/u/.orvan/workshop/Bad',
+        'C:/w/mine',
+        '/other/abc',
+      ].map(isWorkshopFolder),
+    ).toEqual([true, true, false, true, false]);
+    expect(groupSessionsByProject([summary('w', { cwd: '/x/.orvan/workshop/abc' })], '')[0].name).toBe(
+      workshopProjectName(),
+    );
+  });
+});
+
+describe('relative time', () => {
+  const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
+  it.each<[string, number, number, string]>([
+    ['under a minute', at(2024, 3, 10), at(2024, 3, 10) + 59_999, 'just now'],
+    ['in the future', at(2024, 3, 10) + 5000, at(2024, 3, 10), 'just now'],
+    ['exactly a minute', at(2024, 3, 10), at(2024, 3, 10) + 60_000, '1 min'],
+    ['23 hours, across midnight', at(2024, 3, 9, 13), at(2024, 3, 10, 12), '23 h'],
+    ['30 hours', at(2024, 3, 9, 6), at(2024, 3, 10, 12), 'yesterday'],
+    ['6 calendar days', at(2024, 3, 4), at(2024, 3, 10), '6 d'],
+    ['7 calendar days', at(2024, 3, 3), at(2024, 3, 10), 'Mar 3'],
+    ['another year', at(2023, 12, 25), at(2024, 3, 10), 'Dec 25, 2023'],
+  ])('%s', (_, then, now, text) => {
+    expect(relativeTime(then, now)).toBe(text);
+  });
+
+  it('writes Russian dates with genitive months and points', () => {
+    changeLocale('ru');
+    expect(relativeTime(at(2024, 5, 2), at(2024, 6, 1))).toBe('2 мая');
+    expect(relativeTime(at(2023, 3, 5), at(2024, 6, 1))).toBe('05.03.2023');
+    expect(calendarDaysBetween(at(2024, 3, 30, 23), at(2024, 3, 31, 1))).toBe(1);
+  });
+});
+
+describe('file changes and selectors', () => {
+  const diff = (path: string, extra: Record<string, unknown>) => ({ kind: 'diff', path, ...extra });
+  const tool = (
+    id: string,
+    name: string,
+    outcome: string,
+    display: Record<string, unknown>,
+  ): SessionInput[] => [
+    { type: 'agent', at: 1, event: { type: 'tool_start', toolUseId: id, name, title: name, summary: '' } },
+    {
+      type: 'agent',
+      at: 1,
+      event: {
+        type: 'tool_end',
+        toolUseId: id,
+        outcome: outcome as 'ok',
+        durationMs: 1,
+        result: { content: '', display: display as { kind: string } },
+      },
+    },
+  ];
+
+  it('sums the diffs of each path in the order paths first appear', () => {
+    const inputs = [
+      ...tool('1', 'write_file', 'ok', diff('/p/a.ts', { created: true, added: 10, removed: 0 })),
+      ...tool('2', 'edit_file', 'ok', diff('/p/b.ts', { created: false, added: 1, removed: 1 })),
+      ...tool('3', 'edit_file', 'ok', diff('/p/a.ts', { created: false, added: 2, removed: 1 })),
+      ...tool('4', 'edit_file', 'error', diff('/p/c.ts', { added: 5, removed: 0 })),
+      ...tool('5', 'write_file', 'ok', diff('/p/b.ts', { created: false, added: 3, removed: 0 })),
+    ];
+    let t = emptyTranscript();
+    for (const input of inputs) t = reduceSessionInput(t, input);
+    const changes = fileChangesOf(t.items as TranscriptItem[]);
+    expect(changes.map((c) => [c.path, c.added, c.removed, c.created, c.changes.map((x) => x.kind)])).toEqual(
+      [
+        ['/p/a.ts', 12, 1, true, ['created', 'edited']],
+        ['/p/b.ts', 4, 1, false, ['edited', 'overwritten']],
+      ],
+    );
+  });
+
+  it('reads the active folder from the view, then the list entry, and builds server keys', () => {
+    const state = {
+      activeId: 'r',
+      sessions: [summary('r', { cwd: '/list', server: { id: 'srv', cwd: '/srv/app' } })],
+      views: {},
+    };
+    expect([activeCwd(state), activeFolder(state), activeProjectKey(state)]).toEqual([
+      '/list',
+      '/srv/app',
+      'ssh://srv/srv/app',
+    ]);
+    expect(activeCwd({ activeId: null, sessions: [], views: {} })).toBeNull();
+  });
+});
