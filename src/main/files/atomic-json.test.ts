@@ -1,0 +1,293 @@
+import * as fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { z } from 'zod';
+import {
+  loadJsonWithBackup,
+  readVersionedJson,
+  renameWithRetry,
+  writeFileAtomic,
+  writeJsonAtomic,
+  type AtomicFs,
+} from './atomic-json';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'atomic-json-'));
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+type Step = 'mkdir' | 'open' | 'write' | 'fsync' | 'close' | 'rename';
+
+/** The real file system, except that one step fails; a failing write first writes half its bytes. */
+function failingAt(step: Step | undefined, options: { unlinkFails?: boolean; maxWrite?: number } = {}) {
+  const calls: string[] = [];
+  const fail = (name: Step): void => {
+    calls.push(name);
+    if (name === step) throw Object.assign(new Error(`${name} failed`), { code: 'EIO' });
+  };
+  const faulty: AtomicFs = {
+    mkdirSync: (d, o) => (fail('mkdir'), fs.mkdirSync(d, o)),
+    openSync: (f, flags, mode) => (fail('open'), fs.openSync(f, flags, mode)),
+    writeSync: (fd, data, offset, length) => {
+      const size = Math.min(length, options.maxWrite ?? length);
+      if (step === 'write') {
+        fs.writeSync(fd, data, offset, Math.ceil(size / 2));
+      }
+      fail('write');
+      return fs.writeSync(fd, data, offset, size);
+    },
+    fsyncSync: (fd) => (fail('fsync'), fs.fsyncSync(fd)),
+    closeSync: (fd) => (fail('close'), fs.closeSync(fd)),
+    renameSync: (from, to) => (fail('rename'), fs.renameSync(from, to)),
+    unlinkSync: (f) => {
+      calls.push('unlink');
+      if (options.unlinkFails) throw Object.assign(new Error('unlink failed'), { code: 'EACCES' });
+      fs.unlinkSync(f);
+    },
+    readFileSync: (f, encoding) => fs.readFileSync(f, encoding),
+  };
+  return { faulty, calls };
+}
+
+const noSleep = (): void => {};
+
+describe('writeFileAtomic', () => {
+  const steps: Step[] = ['mkdir', 'open', 'write', 'fsync', 'close', 'rename'];
+
+  it.each(steps)('leaves the old file whole and no temporary file when %s fails', (step) => {
+    const target = path.join(dir, 'state.json');
+    fs.writeFileSync(target, '{"old":true}');
+    const { faulty } = failingAt(step);
+    expect(() =>
+      writeFileAtomic(target, '{"new":"a much longer content than before"}', { fs: faulty, sleep: noSleep }),
+    ).toThrow(`${step} failed`);
+    expect(fs.readFileSync(target, 'utf8')).toBe('{"old":true}');
+    expect(fs.readdirSync(dir)).toEqual(['state.json']);
+  });
+
+  it.each(steps)('creates no target when %s fails on a first write', (step) => {
+    const target = path.join(dir, 'fresh.json');
+    expect(() => writeFileAtomic(target, 'new', { fs: failingAt(step).faulty, sleep: noSleep })).toThrow();
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+
+  it('writes everything even when the system takes a few bytes at a time, flushing before the rename', () => {
+    const target = path.join(dir, 'slow.json');
+    const data = 'ж'.repeat(50);
+    const { faulty, calls } = failingAt(undefined, { maxWrite: 3 });
+    writeFileAtomic(target, data, { fs: faulty });
+    expect(fs.readFileSync(target, 'utf8')).toBe(data);
+    expect(calls.filter((c) => c === 'write')).toHaveLength(34);
+    expect(calls.slice(-3)).toEqual(['fsync', 'close', 'rename']);
+
+    const noFlush = failingAt(undefined);
+    writeFileAtomic(target, data, { fs: noFlush.faulty, fsync: false });
+    expect(noFlush.calls).not.toContain('fsync');
+  });
+
+  it('keeps the old target when even the clean-up fails; only the temporary file stays', () => {
+    const target = path.join(dir, 'state.json');
+    fs.writeFileSync(target, 'old');
+    const { faulty } = failingAt('rename', { unlinkFails: true });
+    expect(() => writeFileAtomic(target, 'new', { fs: faulty, sleep: noSleep })).toThrow('rename failed');
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
+    const left = fs.readdirSync(dir).filter((name) => name !== 'state.json');
+    expect(left).toEqual([
+      expect.stringMatching(new RegExp(`^\\.state\\.json\\.${process.pid}\\.[0-9a-z]{8}\\.tmp$`)),
+    ]);
+    expect(fs.readFileSync(path.join(dir, left[0]), 'utf8')).toBe('new');
+  });
+
+  it('never deletes a file it did not create when the exclusive create meets one', () => {
+    const target = path.join(dir, 'state.json');
+    const foreign = path.join(dir, `.state.json.42.aaaaaaaa.tmp`);
+    fs.writeFileSync(foreign, 'someone else');
+    expect(() => writeFileAtomic(target, 'new', { pid: 42, random: () => 'aaaaaaaa' })).toThrow(/EEXIST/);
+    expect(fs.readFileSync(foreign, 'utf8')).toBe('someone else');
+  });
+
+  it('creates a missing folder with 0700 and the file with 0600, or the mode asked for', () => {
+    const target = path.join(dir, 'a', 'b', 'c.json');
+    writeJsonAtomic(target, { v: 1 });
+    expect(fs.readFileSync(target, 'utf8')).toBe('{\n  "v": 1\n}\n');
+    expect(fs.statSync(path.join(dir, 'a')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(dir, 'a', 'b')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(target).mode & 0o777).toBe(0o600);
+    const shared = path.join(dir, 'a', 'store.json');
+    writeFileAtomic(shared, Buffer.from('[]'), { mode: 0o644 });
+    expect(fs.statSync(shared).mode & 0o777).toBe(0o644);
+  });
+});
+
+describe('renameWithRetry', () => {
+  const busy = (code: string) => Object.assign(new Error(code), { code });
+
+  it.each([
+    { name: 'EBUSY twice, then success', errors: ['EBUSY', 'EBUSY'], pauses: [20, 40], fails: undefined },
+    {
+      name: 'EPERM then EACCES, then success',
+      errors: ['EPERM', 'EACCES'],
+      pauses: [20, 40],
+      fails: undefined,
+    },
+    { name: 'ENOENT', errors: ['ENOENT'], pauses: [], fails: 'ENOENT' },
+    {
+      name: 'EBUSY five times',
+      errors: ['EBUSY', 'EBUSY', 'EBUSY', 'EBUSY', 'EPERM'],
+      pauses: [20, 40, 80, 160],
+      fails: 'EPERM',
+    },
+  ])('$name', ({ errors, pauses, fails }) => {
+    const slept: number[] = [];
+    let attempt = 0;
+    const rename = (): void => {
+      const code = errors[attempt++];
+      if (code) throw busy(code);
+    };
+    const run = (): void => renameWithRetry('a', 'b', { rename, sleep: (ms) => slept.push(ms) });
+    if (fails) expect(run).toThrow(fails);
+    else run();
+    expect(slept).toEqual(pauses);
+    expect(attempt).toBe(fails ? errors.length : errors.length + 1);
+  });
+
+  it('really blocks between attempts by default', () => {
+    let attempt = 0;
+    const start = performance.now();
+    renameWithRetry('a', 'b', {
+      rename: () => {
+        if (attempt++ < 2) throw busy('EBUSY');
+      },
+    });
+    expect(performance.now() - start).toBeGreaterThanOrEqual(55);
+  });
+});
+
+const Settings = z.object({ version: z.literal(1), name: z.string() });
+
+describe('readVersionedJson', () => {
+  const file = (): string => path.join(dir, 'settings.json');
+
+  it.each([
+    {
+      name: 'a good file',
+      text: '{"version":1,"name":"a","extra":1}',
+      want: { ok: true, value: { version: 1, name: 'a' } },
+    },
+    { name: 'text that is not JSON', text: '{"version":', want: { ok: false, reason: 'invalid' } },
+    { name: 'a schema mismatch', text: '{"version":1,"name":5}', want: { ok: false, reason: 'invalid' } },
+    {
+      name: 'a newer version, even malformed',
+      text: '{"version":2,"name":[]}',
+      want: { ok: false, reason: 'newer', version: 2 },
+    },
+    { name: 'JSON null', text: 'null', want: { ok: false, reason: 'invalid' } },
+    { name: 'a list holding a version', text: '[{"version":9}]', want: { ok: false, reason: 'invalid' } },
+    { name: 'a version as text', text: '{"version":"9","name":"a"}', want: { ok: false, reason: 'invalid' } },
+  ])('tells $name apart', ({ text, want }) => {
+    fs.writeFileSync(file(), text);
+    expect(readVersionedJson(file(), Settings, 1)).toEqual(want.ok ? { ...want, text } : want);
+  });
+
+  it('gives "missing" for no file, "invalid" for other read errors, and applies no version test without a highest version', () => {
+    expect(readVersionedJson(file(), Settings, 1)).toEqual({ ok: false, reason: 'missing' });
+    fs.mkdirSync(file());
+    expect(readVersionedJson(file(), Settings, 1)).toEqual({ ok: false, reason: 'invalid' });
+    fs.rmdirSync(file());
+    fs.writeFileSync(file(), '{"version":2,"name":"a"}');
+    expect(readVersionedJson(file(), Settings)).toEqual({ ok: false, reason: 'invalid' });
+    expect(readVersionedJson(file(), z.unknown())).toMatchObject({ ok: true });
+  });
+
+  it('checks null and lists with the schema alone', () => {
+    fs.writeFileSync(file(), '[1,2]');
+    expect(readVersionedJson(file(), z.array(z.number()), 1)).toMatchObject({ ok: true, value: [1, 2] });
+    fs.writeFileSync(file(), 'null');
+    expect(readVersionedJson(file(), z.null(), 1)).toMatchObject({ ok: true, value: null });
+  });
+});
+
+describe('loadJsonWithBackup', () => {
+  const file = (): string => path.join(dir, 'store.json');
+  const bak = (): string => `${file()}.bak`;
+  const good = '{"version":1,"name":"good"}';
+
+  it.each([
+    {
+      name: 'a file that is not JSON, with a good copy',
+      main: 'oops',
+      copy: good,
+      want: { ok: true, value: { version: 1, name: 'good' }, source: 'backup' },
+    },
+    {
+      name: 'a file that is not JSON, without a copy',
+      main: 'oops',
+      copy: undefined,
+      want: { ok: false, reason: 'invalid' },
+    },
+    {
+      name: 'a file that is not JSON, with a bad copy',
+      main: 'oops',
+      copy: '{}',
+      want: { ok: false, reason: 'invalid' },
+    },
+    {
+      name: 'a missing file with a good copy',
+      main: undefined,
+      copy: good,
+      want: { ok: false, reason: 'missing' },
+    },
+    {
+      name: 'a newer file with a good copy',
+      main: '{"version":3}',
+      copy: good,
+      want: { ok: false, reason: 'newer', version: 3 },
+    },
+  ])('gives $name', ({ main, copy, want }) => {
+    if (main !== undefined) fs.writeFileSync(file(), main);
+    if (copy !== undefined) fs.writeFileSync(bak(), copy);
+    expect(loadJsonWithBackup(file(), Settings, 1)).toEqual(want);
+    // A failed read never touches either file.
+    if (main !== undefined) expect(fs.readFileSync(file(), 'utf8')).toBe(main);
+    if (copy !== undefined) expect(fs.readFileSync(bak(), 'utf8')).toBe(copy);
+  });
+
+  it('keeps a copy of the last good text, written only when it changed', () => {
+    fs.writeFileSync(file(), good);
+    const first = failingAt(undefined);
+    expect(loadJsonWithBackup(file(), Settings, 1, { fs: first.faulty })).toEqual({
+      ok: true,
+      value: { version: 1, name: 'good' },
+      source: 'file',
+    });
+    expect(fs.readFileSync(bak(), 'utf8')).toBe(good);
+    expect(first.calls).toContain('rename');
+
+    const second = failingAt(undefined);
+    loadJsonWithBackup(file(), Settings, 1, { fs: second.faulty });
+    expect(second.calls).toEqual([]);
+
+    fs.writeFileSync(file(), '{"version":1,"name":"changed"}');
+    loadJsonWithBackup(file(), Settings, 1);
+    expect(fs.readFileSync(bak(), 'utf8')).toBe('{"version":1,"name":"changed"}');
+    fs.writeFileSync(file(), 'torn wri');
+    expect(loadJsonWithBackup(file(), Settings, 1)).toMatchObject({
+      ok: true,
+      value: { name: 'changed' },
+      source: 'backup',
+    });
+  });
+
+  it('still gives the value when the copy cannot be written', () => {
+    fs.writeFileSync(file(), good);
+    const { faulty } = failingAt('open');
+    expect(loadJsonWithBackup(file(), Settings, 1, { fs: faulty })).toMatchObject({
+      ok: true,
+      source: 'file',
+    });
+    expect(fs.existsSync(bak())).toBe(false);
+  });
+});

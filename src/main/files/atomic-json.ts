@@ -1,0 +1,216 @@
+import * as nodeFs from 'node:fs';
+import { randomInt } from 'node:crypto';
+import path from 'node:path';
+
+/** The file-system steps an atomic write and a versioned read take; node:fs by default. */
+export interface AtomicFs {
+  mkdirSync(dir: string, options: { recursive: true; mode: number }): unknown;
+  openSync(file: string, flags: string, mode: number): number;
+  writeSync(fd: number, data: Uint8Array, offset: number, length: number): number;
+  fsyncSync(fd: number): void;
+  closeSync(fd: number): void;
+  renameSync(from: string, to: string): void;
+  unlinkSync(file: string): void;
+  readFileSync(file: string, encoding: 'utf8'): string;
+}
+
+/** A schema in the shape of the validator's `safeParse`: the cleaned value, or failure. */
+export interface JsonSchema<T> {
+  safeParse(value: unknown): { success: true; data: T } | { success: false };
+}
+
+export type VersionedRead<T> =
+  | { ok: true; value: T; text: string }
+  | { ok: false; reason: 'missing' | 'invalid' }
+  | { ok: false; reason: 'newer'; version: number };
+
+export type BackupLoad<T> =
+  | { ok: true; value: T; source: 'file' | 'backup' }
+  | { ok: false; reason: 'missing' | 'invalid' }
+  | { ok: false; reason: 'newer'; version: number };
+
+export type RenameFn = (from: string, to: string) => void;
+
+export interface RenameOptions {
+  rename?: RenameFn;
+  /** Blocks the thread for the pause between attempts. */
+  sleep?: (ms: number) => void;
+}
+
+export interface WriteAtomicOptions extends RenameOptions {
+  /** Permissions of the new file; 0600 by default. */
+  mode?: number;
+  /** False skips the flush to disk. */
+  fsync?: boolean;
+  fs?: AtomicFs;
+  /** Eight base-36 characters for the temporary name. */
+  random?: () => string;
+  pid?: number;
+}
+
+export interface ReadJsonOptions {
+  fs?: AtomicFs;
+}
+
+const RENAME_ATTEMPTS = 5;
+const FIRST_PAUSE_MS = 20;
+const RETRIED_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+const FOLDER_MODE = 0o700;
+const FILE_MODE = 0o600;
+
+const errorCode = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
+
+function blockingSleep(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function randomName(): string {
+  let name = '';
+  for (let i = 0; i < 8; i++) name += randomInt(36).toString(36);
+  return name;
+}
+
+/**
+ * Renames, retrying while another program holds the file (common on Windows with virus scanners
+ * and indexers): pauses of 20, 40, 80 and 160 ms, five attempts in all.
+ */
+export function renameWithRetry(from: string, to: string, options: RenameOptions = {}): void {
+  const rename = options.rename ?? nodeFs.renameSync;
+  const sleep = options.sleep ?? blockingSleep;
+  for (let failures = 0; ; failures++) {
+    try {
+      rename(from, to);
+      return;
+    } catch (error) {
+      if (!RETRIED_CODES.has(errorCode(error) as string) || failures + 1 >= RENAME_ATTEMPTS) throw error;
+      sleep(FIRST_PAUSE_MS * 2 ** failures);
+    }
+  }
+}
+
+/**
+ * Writes a file so that readers see either the old or the complete new content: a temporary file
+ * in the same folder, written whole, flushed, then renamed over the target.
+ */
+export function writeFileAtomic(
+  target: string,
+  data: string | Uint8Array,
+  options: WriteAtomicOptions = {},
+): void {
+  const fs = options.fs ?? nodeFs;
+  const dir = path.dirname(target);
+  fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
+  const temp = path.join(
+    dir,
+    `.${path.basename(target)}.${options.pid ?? process.pid}.${(options.random ?? randomName)()}.tmp`,
+  );
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+  let created = false;
+  try {
+    const fd = fs.openSync(temp, 'wx', options.mode ?? FILE_MODE);
+    created = true;
+    try {
+      for (let offset = 0; offset < bytes.length;) {
+        offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
+      }
+      if (options.fsync !== false) fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    renameWithRetry(temp, target, {
+      rename: options.rename ?? ((from, to) => fs.renameSync(from, to)),
+      sleep: options.sleep,
+    });
+  } catch (error) {
+    // Only a file this call created is ours to delete; an exclusive create that failed may have
+    // met someone else's file.
+    if (created) {
+      try {
+        fs.unlinkSync(temp);
+      } catch {
+        // Missing already, or not removable: the write's own error is what matters.
+      }
+    }
+    throw error;
+  }
+}
+
+/** Writes a value as indented JSON with a final line feed, atomically. */
+export function writeJsonAtomic(target: string, value: unknown, options: WriteAtomicOptions = {}): void {
+  writeFileAtomic(target, `${JSON.stringify(value, null, 2)}\n`, options);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Reads a versioned JSON file and tells a missing file, an invalid one and one written by a newer
+ * version apart. Never throws.
+ */
+export function readVersionedJson<T>(
+  file: string,
+  schema: JsonSchema<T>,
+  highestVersion?: number,
+  options: ReadJsonOptions = {},
+): VersionedRead<T> {
+  const fs = options.fs ?? nodeFs;
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    return { ok: false, reason: errorCode(error) === 'ENOENT' ? 'missing' : 'invalid' };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'invalid' };
+  }
+  // Before the schema: a newer file is recognised even when its shape changed.
+  if (highestVersion !== undefined && isRecord(parsed) && typeof parsed.version === 'number') {
+    if (parsed.version > highestVersion) return { ok: false, reason: 'newer', version: parsed.version };
+  }
+  try {
+    const checked = schema.safeParse(parsed);
+    return checked.success ? { ok: true, value: checked.data, text } : { ok: false, reason: 'invalid' };
+  } catch {
+    return { ok: false, reason: 'invalid' };
+  }
+}
+
+/**
+ * Reads a versioned JSON file, keeping a ".bak" copy of the last good text and falling back to it
+ * when the file is invalid. A missing or newer file never falls back. Never throws.
+ */
+export function loadJsonWithBackup<T>(
+  file: string,
+  schema: JsonSchema<T>,
+  highestVersion?: number,
+  options: WriteAtomicOptions = {},
+): BackupLoad<T> {
+  const backup = `${file}.bak`;
+  const read = readVersionedJson(file, schema, highestVersion, options);
+  if (read.ok) {
+    keepBackup(backup, read.text, options);
+    return { ok: true, value: read.value, source: 'file' };
+  }
+  if (read.reason !== 'invalid') return read;
+  const copy = readVersionedJson(backup, schema, highestVersion, options);
+  return copy.ok ? { ok: true, value: copy.value, source: 'backup' } : { ok: false, reason: 'invalid' };
+}
+
+function keepBackup(backup: string, text: string, options: WriteAtomicOptions): void {
+  const fs = options.fs ?? nodeFs;
+  let current = '';
+  try {
+    current = fs.readFileSync(backup, 'utf8');
+  } catch {
+    // A missing or unreadable copy counts as empty.
+  }
+  if (current === text) return;
+  try {
+    writeFileAtomic(backup, text, { fs: options.fs, rename: options.rename, sleep: options.sleep });
+  } catch {
+    // The copy is a convenience; the read itself succeeded.
+  }
+}

@@ -1,0 +1,25 @@
+export {
+  loadJsonWithBackup,
+  readVersionedJson,
+  renameWithRetry,
+  writeFileAtomic,
+  writeJsonAtomic,
+  type AtomicFs,
+  type BackupLoad,
+  type JsonSchema,
+  type ReadJsonOptions,
+  type RenameFn,
+  type RenameOptions,
+  type VersionedRead,
+  type WriteAtomicOptions,
+} from './atomic-json';
+export {
+  PATH_LIMIT,
+  pathKind,
+  resolveInside,
+  resolveUserPath,
+  revealPath,
+  type PathKind,
+  type RevealOptions,
+  type RevealResult,
+} from './safe-paths';

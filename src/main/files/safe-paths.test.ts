@@ -1,0 +1,169 @@
+import * as fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resolveInside, resolveUserPath, revealPath, type RevealOptions } from './safe-paths';
+
+describe('resolveUserPath', () => {
+  it.each([
+    { platform: 'linux', value: '~', want: '/home/ann' },
+    { platform: 'linux', value: '~/notes/a.md', want: '/home/ann/notes/a.md' },
+    { platform: 'linux', value: '~\\notes', want: '/home/ann/notes' },
+    { platform: 'linux', value: '/srv//app/./src/../lib/', want: '/srv/app/lib' },
+    { platform: 'linux', value: '~bob/notes', want: undefined },
+    { platform: 'linux', value: 'notes/a.md', want: undefined },
+    { platform: 'linux', value: '//server/share/a', want: undefined },
+    { platform: 'linux', value: '', want: undefined },
+    { platform: 'linux', value: '/tmp/a\0b', want: undefined },
+    { platform: 'linux', value: 42, want: undefined },
+    { platform: 'win32', value: 'C:\\Users\\ann\\..\\bob\\x.txt', want: 'C:\\Users\\bob\\x.txt' },
+    { platform: 'win32', value: 'd:/work/app', want: 'd:\\work\\app' },
+    { platform: 'win32', value: '~\\Documents', want: 'C:\\Users\\ann\\Documents' },
+    { platform: 'win32', value: '\\\\server\\share\\a', want: undefined },
+    { platform: 'win32', value: '//server/share/a', want: undefined },
+    { platform: 'win32', value: '\\Windows\\system32', want: undefined },
+    { platform: 'win32', value: 'C:relative', want: undefined },
+    { platform: 'win32', value: '\\\\?\\C:\\x', want: undefined },
+  ] as const)('$platform: $value → $want', ({ platform, value, want }) => {
+    const home = platform === 'win32' ? 'C:\\Users\\ann' : '/home/ann';
+    expect(resolveUserPath(value, home, platform)).toBe(want);
+  });
+
+  it('accepts a path of exactly the limit and refuses one character more', () => {
+    const exact = `/${'a'.repeat(4095)}`;
+    expect(resolveUserPath(exact, '/home/ann', 'linux')).toBe(exact);
+    expect(resolveUserPath(`${exact}a`, '/home/ann', 'linux')).toBeUndefined();
+  });
+});
+
+describe('revealPath', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reveal-'));
+    fs.mkdirSync(path.join(dir, 'project', 'src'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'project', 'README.md'), '');
+    fs.mkdirSync(path.join(dir, 'Tool.App', 'Contents'), { recursive: true });
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function reveal(value: unknown, openResult: string | Error = '') {
+    const shown: string[] = [];
+    const opened: string[] = [];
+    const options: RevealOptions = {
+      home: dir,
+      platform: 'linux',
+      showItemInFolder: (p) => shown.push(p),
+      openPath: async (p) => {
+        opened.push(p);
+        if (openResult instanceof Error) throw openResult;
+        return openResult;
+      },
+    };
+    return revealPath(value, options).then((result) => ({ result, shown, opened }));
+  }
+
+  it.each([
+    {
+      name: 'an existing file',
+      value: '~/project/README.md',
+      result: 'file',
+      shown: ['project/README.md'],
+      opened: [],
+    },
+    {
+      name: 'an existing folder',
+      value: '~/project/src',
+      result: 'file',
+      shown: ['project/src'],
+      opened: [],
+    },
+    {
+      name: 'a missing file in an existing folder',
+      value: '~/project/new.ts',
+      result: 'folder',
+      shown: [],
+      opened: ['project'],
+    },
+    {
+      name: 'a path whose ".." segment drops the folder before it',
+      value: '~/nowhere/../project/README.md',
+      result: 'file',
+      shown: ['project/README.md'],
+      opened: [],
+    },
+    {
+      name: 'a missing file inside an application bundle',
+      value: '~/Tool.App/x',
+      result: 'folder',
+      shown: ['Tool.App'],
+      opened: [],
+    },
+    {
+      name: 'a file in a missing folder',
+      value: '~/gone/file.txt',
+      result: 'missing',
+      shown: [],
+      opened: [],
+    },
+    {
+      name: 'a missing file whose parent is a file',
+      value: '~/project/README.md/x',
+      result: 'missing',
+      shown: [],
+      opened: [],
+    },
+    { name: 'a relative path', value: 'project/README.md', result: 'missing', shown: [], opened: [] },
+    { name: 'a path with NUL', value: '~/project\0/README.md', result: 'missing', shown: [], opened: [] },
+    {
+      name: 'a path over the limit',
+      value: `/${'a'.repeat(4096)}`,
+      result: 'missing',
+      shown: [],
+      opened: [],
+    },
+  ])('$name gives "$result"', async ({ value, result, shown, opened }) => {
+    const got = await reveal(value);
+    expect(got.result).toBe(result);
+    expect(got.shown).toEqual(shown.map((p) => path.join(dir, p)));
+    expect(got.opened).toEqual(opened.map((p) => path.join(dir, p)));
+  });
+
+  it.each([
+    { name: 'reports an error text', outcome: 'No application knows this folder' },
+    { name: 'throws', outcome: new Error('no file manager') },
+  ])('gives "missing" when opening the folder $name', async ({ outcome }) => {
+    expect((await reveal('~/project/new.ts', outcome)).result).toBe('missing');
+  });
+
+  it('gives "missing" for a missing root', async () => {
+    const got = await revealPath('C:\\', {
+      home: 'C:\\Users\\ann',
+      platform: 'win32',
+      kind: () => undefined,
+      showItemInFolder: () => {},
+      openPath: () => '',
+    });
+    expect(got).toBe('missing');
+  });
+});
+
+describe('resolveInside', () => {
+  it.each([
+    { value: '/home/ann/.orvan', want: undefined },
+    { value: '/home/ann/.orvan/', want: undefined },
+    { value: '/home/ann/.orvan/memory/facts.md', want: '/home/ann/.orvan/memory/facts.md' },
+    { value: '/home/ann/.orvan/memory/../../.ssh/id', want: undefined },
+    { value: '/home/ann/.orvan/..cache', want: undefined },
+    { value: '/home/ann/.orvan-other/x', want: undefined },
+    { value: 'memory/facts.md', want: undefined },
+    { value: 7, want: undefined },
+  ])('$value → $want', ({ value, want }) => {
+    expect(resolveInside('/home/ann/.orvan', value, 'linux')).toBe(want);
+  });
+
+  it('refuses a path on another drive', () => {
+    expect(resolveInside('C:\\Users\\ann\\.orvan', 'D:\\Users\\ann\\.orvan\\x', 'win32')).toBeUndefined();
+    expect(resolveInside('C:\\Users\\ann\\.orvan', 'c:\\users\\ann\\.orvan\\x', 'win32')).toBe(
+      'c:\\users\\ann\\.orvan\\x',
+    );
+  });
+});

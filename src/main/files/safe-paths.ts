@@ -1,0 +1,100 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+
+export const PATH_LIMIT = 4096;
+
+/** Folders that the macOS file manager shows as one item. */
+const BUNDLE_SUFFIX =
+  /\.(app|bundle|framework|plugin|prefpane|saver|workflow|action|appex|xpc|kext|component|wdgt|systemextension)$/i;
+
+export type PathKind = 'directory' | 'file';
+export type RevealResult = 'file' | 'folder' | 'missing';
+
+const rulesFor = (platform: NodeJS.Platform): path.PlatformPath =>
+  platform === 'win32' ? path.win32 : path.posix;
+
+/**
+ * Turns a path the user or the window wrote into a plain absolute local path, or none. The home
+ * folder may be written as "~"; network shares, relative paths and other users' homes are refused.
+ */
+export function resolveUserPath(
+  value: unknown,
+  home: string,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  if (typeof value !== 'string' || value === '' || value.length > PATH_LIMIT || value.includes('\0')) {
+    return undefined;
+  }
+  const rules = rulesFor(platform);
+  let candidate = value;
+  if (candidate.startsWith('~')) {
+    if (candidate === '~') candidate = home;
+    else if (candidate.startsWith('~/') || candidate.startsWith('~\\'))
+      candidate = rules.join(home, candidate.slice(2));
+    else return undefined;
+  }
+  if (/^[\\/]{2}/.test(candidate) || !rules.isAbsolute(candidate)) return undefined;
+  if (platform === 'win32' && !/^[A-Za-z]:[\\/]/.test(candidate)) return undefined;
+  return rules.resolve(candidate);
+}
+
+/** "directory", "file" for anything else that exists, or none when missing or unreadable. */
+export function pathKind(target: string): PathKind | undefined {
+  try {
+    return statSync(target).isDirectory() ? 'directory' : 'file';
+  } catch {
+    return undefined;
+  }
+}
+
+export interface RevealOptions {
+  home: string;
+  platform?: NodeJS.Platform;
+  kind?: (target: string) => PathKind | undefined;
+  /** Shows an item selected in its folder. */
+  showItemInFolder: (target: string) => void;
+  /** Opens a folder; the empty text on success, an error text otherwise. */
+  openPath: (folder: string) => string | Promise<string>;
+}
+
+/**
+ * Shows a path in the system's file manager: an existing item selected in its folder, else its
+ * existing folder. Only paths accepted by `resolveUserPath` are shown.
+ */
+export async function revealPath(value: unknown, options: RevealOptions): Promise<RevealResult> {
+  const platform = options.platform ?? process.platform;
+  const kind = options.kind ?? pathKind;
+  const resolved = resolveUserPath(value, options.home, platform);
+  if (resolved === undefined) return 'missing';
+  if (kind(resolved) !== undefined) {
+    options.showItemInFolder(resolved);
+    return 'file';
+  }
+  const rules = rulesFor(platform);
+  const parent = rules.dirname(resolved);
+  if (parent === resolved || kind(parent) !== 'directory') return 'missing';
+  // Opening a bundle would launch it; select it instead.
+  if (BUNDLE_SUFFIX.test(rules.basename(parent))) {
+    options.showItemInFolder(parent);
+    return 'folder';
+  }
+  try {
+    return (await options.openPath(parent)) === '' ? 'folder' : 'missing';
+  } catch {
+    return 'missing';
+  }
+}
+
+/** The path resolved, when it lies strictly inside the folder; otherwise none. */
+export function resolveInside(
+  folder: string,
+  value: unknown,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  const rules = rulesFor(platform);
+  if (typeof value !== 'string' || value.includes('\0') || !rules.isAbsolute(value)) return undefined;
+  const resolved = rules.resolve(value);
+  const relative = rules.relative(rules.resolve(folder), resolved);
+  if (relative === '' || relative.startsWith('..') || rules.isAbsolute(relative)) return undefined;
+  return resolved;
+}
