@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
+import { STORAGE_KEYS, windowStorage } from '../storage';
 
 /** The part of window storage the layout needs; every call is guarded, so a throwing one is fine. */
 export interface LayoutStorage {
@@ -17,9 +18,9 @@ export const SIDEBAR_WIDTH: WidthLimits = Object.freeze({ default: 264, min: 200
 export const RIGHT_PANEL_WIDTH: WidthLimits = Object.freeze({ default: 380, min: 300, max: Infinity });
 export const CENTRE_MIN_WIDTH = 280;
 
-export const LAYOUT_KEY = 'orvan.layout';
-export const SIDEBAR_GROUPS_KEY = 'orvan.sidebarGroups';
-export const PROJECT_ORDER_KEY = 'orvan.sidebarProjectOrder';
+export const LAYOUT_KEY = STORAGE_KEYS.layout;
+export const SIDEBAR_GROUPS_KEY = STORAGE_KEYS.sidebarGroups;
+export const PROJECT_ORDER_KEY = STORAGE_KEYS.sidebarProjectOrder;
 
 export type ProjectPlace = 'before' | 'after';
 
@@ -180,19 +181,11 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
   });
 }
 
-function pageStorage(): LayoutStorage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 let pageLayout: LayoutStore | null = null;
 
 /** The page's layout store, created on first use over the page's window storage. */
 export function layoutStore(): LayoutStore {
-  pageLayout ??= createLayoutStore(pageStorage());
+  pageLayout ??= createLayoutStore(windowStorage());
   return pageLayout;
 }
 

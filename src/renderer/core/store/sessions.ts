@@ -5,7 +5,6 @@
 import { ERROR_CODES } from '../../../shared/errors';
 import { errorText, isErrorCode, type OrvanError } from '../engine';
 import {
-  NO_CHANGE,
   applyOpenedSession,
   isFreshSession,
   keepHeldBy,

@@ -17,3 +17,4 @@ export type {
   SuggestionsStoreOptions,
 } from './suggestionsStore';
 export { inputHistory, isQuietSession, shortModelName } from './readers';
+export { PLURAL_NOUNS } from './pluralNouns';

@@ -8,6 +8,9 @@ import {
   type SuggestionsStorage,
 } from './suggestionsStore';
 import { inputHistory, isQuietSession, shortModelName } from './readers';
+import { PLURAL_NOUNS } from './pluralNouns';
+import { changeLocale } from '../locale';
+import { formatCount } from '../format';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -187,5 +190,21 @@ describe('readers', () => {
   ])('isQuietSession with %j running=%s card=%s is %s', (patch, running, card, expected) => {
     const view = { readOnly: false, permission: null, queue: [] as string[], ...patch };
     expect(isQuietSession(view, running, card)).toBe(expected);
+  });
+});
+
+describe('plural nouns of skill suggestions', () => {
+  it.each([
+    ['ru', 1, 'CHATS', '1 чат'],
+    ['ru', 3, 'STEPS', '3 шага'],
+    ['ru', 11, 'FIXED_ERRORS', '11 исправленных ошибок'],
+    ['en', 1, 'CORRECTIONS', '1 correction'],
+    ['en', 2, 'FIXED_ERRORS', '2 fixed errors'],
+    ['de', 2, 'STEPS', '2 Schritte'],
+    ['cs', 3, 'CHATS', '3 chaty'],
+  ] as const)('in %s, %i of %s reads %s', (locale, n, key, expected) => {
+    changeLocale(locale);
+    expect(formatCount(n, PLURAL_NOUNS[key])).toBe(expected);
+    changeLocale('en');
   });
 });

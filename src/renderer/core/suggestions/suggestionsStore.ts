@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { STORAGE_KEYS, windowStorage } from '../storage';
 
 export type SuggestionKind = 'handoff' | 'newTask' | 'skill';
 
@@ -41,7 +42,7 @@ export interface SuggestionsStore extends StoreApi<SuggestionsState> {
   isDismissed(key: string): boolean;
 }
 
-export const DISMISSED_SUGGESTIONS_KEY = 'orvan.suggestions.dismissed';
+export const DISMISSED_SUGGESTIONS_KEY = STORAGE_KEYS.suggestionsDismissed;
 export const DISMISSAL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function isDismissalActive(entry: DismissedSuggestion, now: number): boolean {
@@ -95,16 +96,8 @@ export interface SuggestionsStoreOptions {
   now?: () => number;
 }
 
-function pageStorage(): SuggestionsStorage | null {
-  try {
-    return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): SuggestionsStore {
-  const storage = options.storage === undefined ? pageStorage() : options.storage;
+  const storage = options.storage === undefined ? windowStorage() : options.storage;
   const now = options.now ?? Date.now;
   let dismissed = readDismissedSuggestions(storage, now());
   const base = createStore<SuggestionsState>()(() => ({ bySession: {} }));

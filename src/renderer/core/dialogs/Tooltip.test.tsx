@@ -1,0 +1,62 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Tooltip } from './Tooltip';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function rectAt(element: Element, top: number) {
+  element.getBoundingClientRect = () => ({
+    top,
+    bottom: top + 20,
+    left: 0,
+    right: 40,
+    width: 40,
+    height: 20,
+    x: 0,
+    y: top,
+    toJSON() {},
+  });
+}
+
+function setup() {
+  render(
+    <div data-testid="list" style={{ overflowY: 'auto' }}>
+      <Tooltip title="Rename" hint="F2" control={(id) => <button aria-describedby={id}>edit</button>} />
+    </div>,
+  );
+  const button = screen.getByRole('button', { name: 'edit' });
+  const card = screen.getByRole('tooltip', { hidden: true });
+  Object.defineProperty(card, 'offsetHeight', { value: 40 });
+  rectAt(screen.getByTestId('list'), 100);
+  return { button, anchor: button.parentElement!, card };
+}
+
+describe('Tooltip', () => {
+  it('opens below an anchor near the top of its scrolled list and above one further down', () => {
+    const { anchor, card } = setup();
+    rectAt(anchor, 110);
+    fireEvent.pointerEnter(anchor);
+    expect(card.className).toContain('orvan-tooltip-below');
+    fireEvent.pointerLeave(anchor);
+    rectAt(anchor, 300);
+    fireEvent.pointerEnter(anchor);
+    expect(card.className).toContain('orvan-tooltip-above');
+  });
+
+  it('shows after 0.4 s of hovering, hides at once, and names the card as the control description', () => {
+    const { button, anchor, card } = setup();
+    expect(button.getAttribute('aria-describedby')).toBe(card.id);
+    expect(card.textContent).toBe('RenameF2');
+    fireEvent.pointerEnter(anchor);
+    act(() => vi.advanceTimersByTime(399));
+    expect(card.dataset.shown).toBe('false');
+    act(() => vi.advanceTimersByTime(1));
+    expect(card.dataset.shown).toBe('true');
+    fireEvent.pointerLeave(anchor);
+    expect(card.dataset.shown).toBe('false');
+  });
+});
