@@ -1,0 +1,269 @@
+import { changeLocale } from '../locale/locale';
+import { memoryStorage, type WindowStorage } from '../storage/windowStorage';
+import { createFakeDesktopApi, flush } from '../testing';
+import {
+  setKeepAwakeApi,
+  setKeepAwake,
+  keepAwakeAvailable,
+  useKeepAwakeStore,
+  releaseKeepAwake,
+} from './keepAwakeStore';
+import { notifyRemembered, resetMemoryToast } from './memoryToast';
+import {
+  initialOnboardingState,
+  isOnboardingPending,
+  onboardingProgress,
+  readOnboardingFolders,
+  saveOnboardingFolders,
+} from './onboardingProgress';
+import { useOverlayStore } from './overlayStore';
+import { createRateLimiter } from './rateLimiter';
+import { useToastStore, visibleToasts } from './toastStore';
+
+beforeEach(() => {
+  changeLocale('en');
+  useToastStore.setState({ toasts: [] });
+  useOverlayStore.setState({ open: null });
+});
+
+describe('toasts', () => {
+  it('keeps the last 20 and shows the last 3, newest first', () => {
+    const { push } = useToastStore.getState();
+    for (let i = 1; i <= 25; i++) push({ id: `t${i}`, title: `${i}`, text: '' });
+    const { toasts } = useToastStore.getState();
+    expect(toasts).toHaveLength(20);
+    expect(toasts[0].id).toBe('t6');
+    expect(visibleToasts(toasts).map((t) => t.id)).toEqual(['t25', 't24', 't23']);
+  });
+
+  it('replaces a toast with the same id in place and cuts actions and lifetimes', () => {
+    const { push } = useToastStore.getState();
+    push({ id: 'a', title: 'A', text: '' });
+    push({ id: 'b', title: 'B', text: '' });
+    const actions = [1, 2, 3, 4, 5].map((n) => ({ id: `x${n}`, label: `${n}` }));
+    push({ id: 'a', title: 'A2', text: '', actions, ttlMs: -1 });
+    const [a, b] = useToastStore.getState().toasts;
+    expect([a.id, a.title, b.id]).toEqual(['a', 'A2', 'b']);
+    expect(a.actions.map((x) => x.id)).toEqual(['x1', 'x2', 'x3']);
+    expect(a.ttlMs).toBe(12000);
+    expect(useToastStore.getState().toasts.find((t) => t.id === 'a')).toBe(a);
+    push({ id: 'c', title: 'C', text: '', ttlMs: NaN });
+    push({ id: 'd', title: 'D', text: '', ttlMs: 0 });
+    expect(
+      useToastStore
+        .getState()
+        .toasts.slice(2)
+        .map((t) => t.ttlMs),
+    ).toEqual([12000, 0]);
+    expect(push({ title: 'auto', text: '' })).toMatch(/^toast-\d+$/);
+  });
+
+  it('wakes nobody when dismissing an unknown id or clearing an empty list', () => {
+    const seen: unknown[] = [];
+    const off = useToastStore.subscribe((s) => seen.push(s));
+    useToastStore.getState().dismiss('none');
+    useToastStore.getState().clear();
+    off();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('rate limiter', () => {
+  it('allows a key once per window and again after a clock that went back', () => {
+    let now = 1000;
+    const limiter = createRateLimiter(100, () => now);
+    const runs = [limiter.allow('k'), limiter.allow('k'), limiter.allow('other')];
+    now = 1099;
+    runs.push(limiter.allow('k'));
+    now = 1100;
+    runs.push(limiter.allow('k'));
+    now = 500;
+    runs.push(limiter.allow('k'));
+    limiter.reset();
+    runs.push(limiter.allow('k'));
+    expect(runs).toEqual([true, false, true, false, true, true, true]);
+  });
+});
+
+describe('memory toast', () => {
+  let now = 0;
+  const fact = (id: string, text = `fact ${id}`, extra: Record<string, unknown> = {}) => ({
+    sessionId: 's',
+    seq: 1,
+    input: {
+      type: 'agent',
+      at: 1,
+      event: {
+        type: 'tool_end',
+        toolUseId: id,
+        outcome: 'ok',
+        durationMs: 1,
+        result: { content: '', display: { kind: 'memory', scope: 'global', id, fact: text, ...extra } },
+      },
+    },
+  });
+  const toast = () => useToastStore.getState().toasts.find((t) => t.id === 'memory');
+
+  beforeEach(() => {
+    now = 0;
+    resetMemoryToast(() => now);
+  });
+
+  it('gathers facts remembered while the toast is up and highlights the last one', () => {
+    const { api } = createFakeDesktopApi();
+    notifyRemembered(fact('f1'), { api, notify: true });
+    expect(toast()?.text).toBe('fact f1');
+    now = 20_000;
+    notifyRemembered(fact('f2'), { api, notify: true });
+    expect(toast()?.text).toBe('Remembered 1 more');
+    notifyRemembered(fact('f3'), { api, notify: true });
+    expect(toast()?.text).toBe('Remembered 2 more');
+    expect(useToastStore.getState().toasts).toHaveLength(1);
+    toast()?.onAction?.('details');
+    expect(useOverlayStore.getState().open).toEqual({ kind: 'settings', section: 'memory', highlight: 'f3' });
+  });
+
+  it('announces again only ten minutes after the last announcement', () => {
+    const { api } = createFakeDesktopApi();
+    notifyRemembered(fact('f1'), { api, notify: true });
+    useToastStore.getState().dismiss('memory');
+    now = 5 * 60_000;
+    notifyRemembered(fact('f2'), { api, notify: true });
+    expect(toast()).toBeUndefined();
+    now = 10 * 60_000;
+    notifyRemembered(fact('f3'), { api, notify: true });
+    expect(toast()?.text).toBe('fact f3');
+  });
+
+  it.each([
+    ['a project fact', fact('p', 'x', { scope: 'project' })],
+    ['a forget', fact('p', 'x', { forgot: true })],
+    [
+      'a failed call',
+      { ...fact('p'), input: { ...fact('p').input, event: { ...fact('p').input.event, outcome: 'error' } } },
+    ],
+  ])('shows nothing for %s', (_, update) => {
+    notifyRemembered(update, { api: createFakeDesktopApi().api, notify: true });
+    expect(toast()).toBeUndefined();
+  });
+
+  it('cuts a long fact to 140 characters', () => {
+    notifyRemembered(fact('f', `${'a'.repeat(138)}  ${'b'.repeat(10)}`), {
+      api: createFakeDesktopApi().api,
+      notify: true,
+    });
+    expect(toast()?.text).toBe(`${'a'.repeat(138)}…`);
+  });
+
+  it('forgets every gathered fact, then shows the result and announces nothing more', async () => {
+    const fake = createFakeDesktopApi();
+    fake.handle('memory/forget', null);
+    notifyRemembered(fact('f1'), { api: fake.api, notify: true });
+    notifyRemembered(fact('f2'), { api: fake.api, notify: true });
+    expect(toast()?.onAction?.('forget')).toBe('keep');
+    await flush(20);
+    expect(fake.requestsOf('memory/forget')).toEqual([
+      { scope: 'global', id: 'f1' },
+      { scope: 'global', id: 'f2' },
+    ]);
+    expect(toast()).toMatchObject({ title: 'Forgotten', text: '', ttlMs: 3000 });
+    notifyRemembered(fact('f3'), { api: fake.api, notify: true });
+    expect(toast()?.title).toBe('Forgotten');
+  });
+
+  it('tells the user to forget in the settings when a forget fails', async () => {
+    const fake = createFakeDesktopApi();
+    fake.fail('memory/forget', -32603, 'nope');
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    notifyRemembered(fact('f1'), { api: fake.api, notify: true });
+    toast()?.onAction?.('forget');
+    await flush(20);
+    spy.mockRestore();
+    expect(toast()).toMatchObject({
+      text: 'Could not forget it. Open "Details" and delete the fact there.',
+      actions: [],
+    });
+  });
+});
+
+describe('keep-awake', () => {
+  afterEach(() => setKeepAwakeApi(null));
+
+  it('sets the list at once, takes the host answer, and restores it on failure', async () => {
+    const fake = createFakeDesktopApi();
+    setKeepAwakeApi(fake.api);
+    useKeepAwakeStore.setState({ sessions: [] });
+    await setKeepAwake('s1', true);
+    expect(useKeepAwakeStore.getState().sessions).toEqual(['s1']);
+    fake.failNext('keepAwake.set', new Error('host refused'));
+    await expect(setKeepAwake('s2', true)).rejects.toThrow('host refused');
+    expect(useKeepAwakeStore.getState().sessions).toEqual(['s1']);
+    await releaseKeepAwake('s1');
+    expect(useKeepAwakeStore.getState().sessions).toEqual([]);
+  });
+
+  it('does nothing without the window API member', async () => {
+    setKeepAwakeApi(createFakeDesktopApi({ withoutKeepAwake: true }).api);
+    expect(keepAwakeAvailable()).toBe(false);
+    await setKeepAwake('s1', true);
+    expect(useKeepAwakeStore.getState().sessions).toEqual([]);
+  });
+});
+
+describe('onboarding progress', () => {
+  const broken: WindowStorage = {
+    getItem: () => {
+      throw new Error('disabled');
+    },
+    setItem: () => {
+      throw new Error('full');
+    },
+    removeItem: () => {
+      throw new Error('disabled');
+    },
+  };
+
+  it.each<[string, WindowStorage, { sampleCwd: string | null; projectCwd: string | null }]>([
+    [
+      'a stored record',
+      memoryStorage({ 'orvan.onboarding': '{"sampleCwd":"/s","projectCwd":""}' }),
+      { sampleCwd: '/s', projectCwd: null },
+    ],
+    [
+      'unreadable JSON',
+      memoryStorage({ 'orvan.onboarding': '{oops' }),
+      { sampleCwd: null, projectCwd: null },
+    ],
+    ['a list', memoryStorage({ 'orvan.onboarding': '[1]' }), { sampleCwd: null, projectCwd: null }],
+    ['unavailable storage', broken, { sampleCwd: null, projectCwd: null }],
+  ])('reads %s', (_, storage, folders) => {
+    expect(readOnboardingFolders(storage)).toEqual(folders);
+  });
+
+  it('removes the key when both folders are null and ignores failing storage', () => {
+    const storage = memoryStorage();
+    saveOnboardingFolders({ sampleCwd: null, projectCwd: '/p' }, storage);
+    expect(storage.dump()).toEqual({ 'orvan.onboarding': '{"sampleCwd":null,"projectCwd":"/p"}' });
+    saveOnboardingFolders({ sampleCwd: null, projectCwd: null }, storage);
+    expect(storage.dump()).toEqual({});
+    expect(() => saveOnboardingFolders({ sampleCwd: '/s', projectCwd: null }, broken)).not.toThrow();
+  });
+
+  it('counts steps and pending state', () => {
+    expect(onboardingProgress({ step: 'key', sampleCwd: null })).toEqual({ n: 4, total: 4 });
+    expect(onboardingProgress({ step: 'key', sampleCwd: '/s' })).toEqual({ n: 4, total: 5 });
+    expect(onboardingProgress({ step: 'welcome', sampleCwd: null })).toEqual({ n: 1, total: 5 });
+    expect([
+      isOnboardingPending(null),
+      isOnboardingPending({}),
+      isOnboardingPending({ onboarding: { completedAt: 5 } }),
+    ]).toEqual([false, true, false]);
+    expect(initialOnboardingState({ onboarding: { step: 'folder' } }, memoryStorage())).toEqual({
+      step: 'folder',
+      sampleCwd: null,
+      projectCwd: null,
+      busy: false,
+      error: null,
+    });
+  });
+});
