@@ -4,7 +4,7 @@ import type { EngineStatus } from '../../shared/engine-records';
 import { ERROR_CODES } from '../../shared/errors';
 import { readProcessTable } from '../process/kill-tree';
 import { EngineClient, type EngineClientOptions } from './engine-client';
-import { setCurrentLocale } from './host-locale';
+import { setCurrentLocale } from '../locale';
 import type { EngineCommand, EngineOutcome } from './records';
 
 // Real child processes: the scripted test engine run from source.

@@ -8,7 +8,7 @@ import {
   settle,
   type FakeEngineScript,
 } from './fake-engine-child';
-import { setCurrentLocale } from './host-locale';
+import { setCurrentLocale } from '../locale';
 import type { EngineCommand, EngineOutcome } from './records';
 
 const COMMAND: EngineCommand = {

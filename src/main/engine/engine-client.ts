@@ -29,7 +29,7 @@ import {
   spawnFailureText,
   withStderrTail,
 } from './failure-texts';
-import { localeTexts } from './host-locale';
+import { localeTexts } from '../locale';
 import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
 import { spawnEngine, type EngineChild } from './spawn-engine';
 import { StderrTail } from './stderr-tail';

@@ -8,7 +8,7 @@ import {
   spawnFailureText,
   withStderrTail,
 } from './failure-texts';
-import { setCurrentLocale } from './host-locale';
+import { setCurrentLocale } from '../locale';
 import { ENGINE_TEXTS, LOCATOR_TEXTS } from './texts';
 
 class FakeRpcError extends Error {

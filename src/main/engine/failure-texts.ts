@@ -1,6 +1,6 @@
 import { ERROR_CODES } from '../../shared/errors';
 import { isJsonRpcRequestError } from '../rpc/request-error';
-import { localeTexts } from './host-locale';
+import { localeTexts } from '../locale';
 import type { EngineCommand } from './records';
 import { ENGINE_TEXTS } from './texts';
 

@@ -1,5 +1,5 @@
 import { engineArgs, shellQuote } from './command-line';
-import { setCurrentLocale } from './host-locale';
+import { setCurrentLocale } from '../locale';
 import { EngineNotFoundError, resolveEngineCommand, type LocatorInputs } from './locator';
 import { engineEnv, searchPath } from './search-path';
 

@@ -1,7 +1,7 @@
 import { activeRelease, engineFileName } from '../releases/release-store';
 import { devValue, displayLine, engineArgs, type EnvironmentView } from './command-line';
 import { isExecutableFile, isRegularFile, readTextOrNull } from './file-probes';
-import { localeTexts } from './host-locale';
+import { localeTexts } from '../locale';
 import type { EngineCommand, EngineSource } from './records';
 import { engineEnv, findOnPath, pathRules, resolveExecutable, searchPathEntries } from './search-path';
 import { LOCATOR_TEXTS } from './texts';
