@@ -3,11 +3,14 @@
  * terminal escape sequences are removed, and one-line places get no line breaks.
  */
 
-// Tab and line feed stay; carriage return is shown.
+// Tab and line feed stay; carriage return is shown. Matching control characters is the point here.
+/* eslint-disable no-control-regex */
 const VISIBLE_CONTROL =
   /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const HAS_VISIBLE_CONTROL =
   /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/* eslint-enable no-control-regex */
 
 function visible(char: string): string {
   const code = char.charCodeAt(0);

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { LOCALES, defineTexts } from '../../../shared/locales';
-import { UNKNOWN_ERROR_TEXTS } from '../engine/orvanError';
+import { UNKNOWN_ERROR_TEXTS } from '../engine';
 import { AGENT_TIME_TEXTS } from '../format/durations';
 import * as nouns from '../format/nouns';
 import { EMPTY_SHELL_TEXTS, RELATIVE_TIME_TEXTS } from '../sessions/relativeTime';

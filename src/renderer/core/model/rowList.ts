@@ -64,9 +64,7 @@ export class RowList<T> {
   }
 
   concat(values: readonly T[]): RowList<T> {
-    let list: RowList<T> = this;
-    for (const value of values) list = list.push(value);
-    return list;
+    return values.reduce<RowList<T>>((list, value) => list.push(value), this);
   }
 
   /** A plain frozen list of the values, built on first use and kept. */

@@ -4,8 +4,8 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { engineCall } from '../engine/engineCall';
-import { toOrvanError } from '../engine/orvanError';
+import { engineCall } from '../engine';
+import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
 import { ACTION_SLICES } from './slices';

@@ -1,6 +1,6 @@
 import { ERROR_CODES } from '../../../shared/errors';
 import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '../../../shared/engine-records';
-import { OrvanError } from '../engine/orvanError';
+import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';
 import { memoryRevisionStore, mcpRevisionStore } from '../stores/revisions';

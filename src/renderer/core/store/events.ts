@@ -5,7 +5,7 @@
 import { ERROR_CODES } from '../../../shared/errors';
 import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '../../../shared/engine-records';
 import type { UpdateState } from '../../../shared/desktop-api';
-import { errorText, toOrvanError } from '../engine/orvanError';
+import { errorText, toOrvanError } from '../engine';
 import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
 import {
   NO_CHANGE,

@@ -18,7 +18,7 @@ import type {
   UpdateChannel,
   UpdateState,
 } from '../../../shared/desktop-api';
-import type { OrvanError } from '../engine/orvanError';
+import type { OrvanError } from '../engine';
 import type { WindowStorage } from '../storage/windowStorage';
 import type {
   Account,

@@ -5,7 +5,7 @@
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
-import { engineCall } from '../engine/engineCall';
+import { engineCall } from '../engine';
 import { texts } from '../locale/locale';
 import { useOverlayStore } from './overlayStore';
 import { createRateLimiter, type RateLimiter } from './rateLimiter';
