@@ -180,6 +180,35 @@ describe('engine loss and return', () => {
     expect(state().takeDraft()).toBe('queued one');
   });
 
+  it('marks live sub-agents failed when the engine goes', async () => {
+    const t = await runningSession();
+    const agent = (id: string, status: string) => ({ id, name: id, status, startedAt: 1 });
+    t.store.setState({
+      agents: { s1: { list: [agent('a1', 'running'), agent('a2', 'done')] as never, maxParallel: 2 } },
+    });
+    expect(t.state().isSessionBusy('s1')).toBe(true);
+    t.fake.pushStatus({ state: 'failed', error: 'x' });
+    await settle();
+    expect(t.state().agents.s1.list.map((a) => [a.id, a.status])).toEqual([
+      ['a1', 'failed'],
+      ['a2', 'done'],
+    ]);
+  });
+
+  it('opens in the background the sessions of permissions pushed before the first ready', async () => {
+    const { fake, state, start } = setup();
+    void state().init();
+    fake.pushPermission({
+      id: 'p1',
+      sessionId: 's2',
+      receivedAt: 1,
+      request: { toolUseId: 'u', toolName: 'bash', toolTitle: 'Run', toolKind: 'exec', summary: 'ls' },
+    });
+    await start();
+    expect(state().activeId).toBe('s1');
+    expect(state().views.s2?.permission?.id).toBe('p1');
+  });
+
   it('drops answers that arrive under an older epoch', async () => {
     const { fake, state, start } = setup();
     fake.hold('config/get');
