@@ -124,7 +124,7 @@ function longLine(megabytes: number): { framed: number; floor: number } {
     framed.push(performance.now() - start);
     if (length !== bytes.length - 1) throw new Error('line lost');
     start = performance.now();
-    if (Buffer.concat(chunks, bytes.length).toString('latin1').length !== length)
+    if (Buffer.concat(chunks, bytes.length).toString('latin1').length !== length + 1)
       throw new Error('floor differs');
     floor.push(performance.now() - start);
   }

@@ -15,6 +15,8 @@ type Event = string | number;
 
 type LatinBuffer = Buffer & { latin1Slice(start: number, end: number): string };
 const LINE_FEED = 0x0a;
+/** Long lines up to this many bytes are joined in one reused block instead of a fresh one. */
+const SCRATCH_LIMIT = 4 * 1024 * 1024;
 
 /**
  * Cuts a stream of bytes or text into lines. The pieces of an open line are kept in a list and
@@ -34,6 +36,7 @@ export class LineSplitter {
   /** The open line: decoded text, or ASCII bytes. */
   private pieces: Array<string | Uint8Array> = [];
   private onlyBytes = true;
+  private scratch: Buffer | undefined;
   private length = 0;
   private overflowing = false;
   private ended = false;
@@ -147,7 +150,7 @@ export class LineSplitter {
     let line: string;
     try {
       line = onlyBytes
-        ? Buffer.concat(pieces as Uint8Array[], length).toString('latin1')
+        ? (this.joinBytes(pieces as Buffer[], length) as LatinBuffer).latin1Slice(0, length)
         : pieces
             .map((piece) => (typeof piece === 'string' ? piece : Buffer.from(piece).toString('latin1')))
             .join('');
@@ -157,6 +160,22 @@ export class LineSplitter {
       return;
     }
     this.emit(line, events);
+  }
+
+  private joinBytes(pieces: Buffer[], length: number): Buffer {
+    if (pieces.length === 1) return pieces[0];
+    if (length > SCRATCH_LIMIT) return Buffer.concat(pieces, length);
+    if (!this.scratch || this.scratch.length < length) {
+      this.scratch = Buffer.allocUnsafeSlow(
+        Math.min(SCRATCH_LIMIT, Math.max(length, 2 * (this.scratch?.length ?? 0))),
+      );
+    }
+    let offset = 0;
+    for (const piece of pieces) {
+      this.scratch.set(piece, offset);
+      offset += piece.length;
+    }
+    return this.scratch;
   }
 
   private emit(line: string, events: Event[]): void {
