@@ -113,7 +113,7 @@ describe.skipIf(process.platform === 'win32')('EngineClient with real engine pro
 
   it('kills an engine that never answers initialize, and its grandchild in its own group', async () => {
     const { engine, logs, outcomes } = client(['--mode', 'silent', '--grandchild'], {
-      initializeTimeoutMs: 1_500,
+      initializeTimeoutMs: 4_000,
       maxRestarts: 0,
     });
     engine.start();
@@ -123,7 +123,7 @@ describe.skipIf(process.platform === 'win32')('EngineClient with real engine pro
     expect(row?.pgid).toBe(grandchild);
     await until(() => engine.status.state === 'failed');
     expect(engine.status).toMatchObject({
-      error: expect.stringMatching(/^The orvan engine did not answer initialize within 2 s\./),
+      error: expect.stringMatching(/^The orvan engine did not answer initialize within 4 s\./),
     });
     expect(outcomes[0]).toMatchObject({ cause: 'timeout', signal: 'SIGKILL' });
     await until(() => !alive(grandchild));
