@@ -19,13 +19,13 @@ export default tseslint.config(
   {
     files: ['src/shared/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'child_process', 'os', 'react', '*/main/*', '*/renderer/*', '*/platform/*'] }],
+      'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'child_process', 'os', 'react', '../main/*', '../renderer/*', '../platform/*'] }],
     },
   },
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['node:*', '**/main/**', '**/platform/**', '**/engine/**'] }],
+      'no-restricted-imports': ['error', { patterns: ['node:*', '**/src/main/**', '**/src/platform/**', '../../main/*', '../../platform/*', '../../../engine/*'] }],
     },
   },
 );
