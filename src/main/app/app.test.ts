@@ -1,0 +1,222 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Emitter } from '../../platform/emitter';
+import type { PlatformApp, QuitEvent } from '../../platform';
+import type { EngineStatus } from '../../shared/engine-records';
+import { escapeControlChars } from './escape-control-chars';
+import { buildFlags, deepLinkArgs, orvanHomeOf } from './flags';
+import { openOrvanHomeOf } from './host-services';
+import { createQuitController } from './quit';
+import { runSmoke } from './smoke';
+
+describe('escapeControlChars', () => {
+  it.each([
+    ['CR LF becomes LF; tab and LF stay', 'a\r\nb\tc\nd', 'a\nb\tc\nd'],
+    ['escape and other C0 controls become control pictures', '\u001b[31m\u0000\u0007', '␛[31m␀␇'],
+    ['a lone CR becomes its picture', 'a\rb', 'a␍b'],
+    ['DEL', 'x\u007f', 'x␡'],
+    [
+      'C1 controls and direction marks',
+      '\u0085\u061c\u200f\u202e\u2067',
+      '<U+0085><U+061C><U+200F><U+202E><U+2067>',
+    ],
+    ['ordinary text, other scripts and emoji stay', 'Привет 你好 ✓', 'Привет 你好 ✓'],
+  ])('%s', (_label, input, expected) => {
+    expect(escapeControlChars(input)).toBe(expected);
+  });
+});
+
+describe('build flags', () => {
+  it.each<[string, Record<string, string>, boolean, object]>([
+    ['hidden in development', { ORVAN_E2E_HIDDEN: '1' }, false, { hidden: true, smoke: false }],
+    ['a smoke run is hidden', { ORVAN_SMOKE: 'yes' }, false, { hidden: true, smoke: true }],
+    [
+      'a packaged build ignores the overrides',
+      { ORVAN_E2E_HIDDEN: '1', ORVAN_SMOKE: '1' },
+      true,
+      { hidden: false, smoke: false, devEnv: {} },
+    ],
+    ['hidden only for the exact value', { ORVAN_E2E_HIDDEN: 'true' }, false, { hidden: false }],
+    [
+      'test hooks need a hidden host',
+      { ORVAN_E2E_ASK_CLOSE: '1', ORVAN_E2E_CONTROL: '1' },
+      false,
+      { askCloseWhenHidden: false, testControl: false },
+    ],
+    [
+      'shortened waits',
+      {
+        ORVAN_E2E_HIDDEN: '1',
+        ORVAN_E2E_PREVIEW_SHOW_TIMEOUT_MS: '300',
+        ORVAN_E2E_CLOSE_ANSWER_TIMEOUT_MS: 'x',
+      },
+      false,
+      { previewShowTimeoutMs: 300, closeAnswerTimeoutMs: undefined },
+    ],
+  ])('%s', (_label, env, packaged, expected) => {
+    expect(buildFlags(env, packaged)).toMatchObject(expected);
+  });
+
+  it('the home folder and the deep-link arguments', () => {
+    expect(orvanHomeOf({ ORVAN_HOME: '  ' }, '/home/ann')).toBe(path.join('/home/ann', '.orvan'));
+    expect(orvanHomeOf({ ORVAN_HOME: ' /data/orvan ' }, '/home/ann')).toBe('/data/orvan');
+    expect(deepLinkArgs(['--x', 'ORVAN://invite/ref_abc', 'orvan://app', 'https://orvan'])).toEqual([
+      'ORVAN://invite/ref_abc',
+      'orvan://app',
+    ]);
+  });
+});
+
+describe('openOrvanHome', () => {
+  let home: string;
+  beforeEach(() => {
+    home = mkdtempSync(path.join(tmpdir(), 'orvan-home-'));
+    mkdirSync(path.join(home, 'logs'));
+    writeFileSync(path.join(home, 'logs', 'a.log'), '');
+  });
+  afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+  it.each<[string, (h: string) => string | undefined, string[]]>([
+    ['no path opens the home folder', () => undefined, ['open HOME']],
+    ['an existing file is shown selected', (h) => path.join(h, 'logs', 'a.log'), ['show HOME/logs/a.log']],
+    ['a missing file opens its existing folder', (h) => path.join(h, 'logs', 'gone.log'), ['open HOME/logs']],
+    ['a missing folder falls back to the home folder', (h) => path.join(h, 'x', 'y'), ['open HOME']],
+    ['the home folder itself does nothing', (h) => h, []],
+    ['a path outside does nothing', (h) => path.join(h, '..', 'other'), []],
+    ['a relative path does nothing', () => 'logs/a.log', []],
+  ])('%s', async (_label, target, expected) => {
+    const calls: string[] = [];
+    const open = openOrvanHomeOf({
+      orvanHome: home,
+      shell: {
+        openPath: async (p) => (calls.push(`open ${p.replace(home, 'HOME')}`), ''),
+        showItemInFolder: async (p) => void calls.push(`show ${p.replace(home, 'HOME')}`),
+        openExternal: async () => {},
+      },
+      log: () => {},
+    });
+    await open(target(home));
+    expect(calls).toEqual(expected);
+  });
+});
+
+describe('quit sequence', () => {
+  function setup(
+    options: { ask?: Promise<boolean> | null; mayAsk?: boolean; stop?: () => Promise<void> } = {},
+  ) {
+    const events = new Emitter<{ quit: (e: QuitEvent) => void; closed: () => void }>();
+    const log: string[] = [];
+    let questions = 0;
+    const app = {
+      onBeforeQuit: (h: (e: QuitEvent) => void) => events.on('quit', h),
+      onWindowAllClosed: (h: () => void) => events.on('closed', h),
+      async quit() {
+        let held = false;
+        log.push('quit');
+        events.emit('quit', { preventDefault: () => (held = true) });
+        if (!held) log.push('platform quits');
+      },
+      exit: async (code: number) => void log.push(`exit ${code}`),
+      relaunch: () => void log.push('relaunch'),
+    } as unknown as PlatformApp;
+    const controller = createQuitController({
+      app,
+      mayAsk: options.mayAsk ?? true,
+      confirmClose: () => {
+        if (options.ask === undefined) return null;
+        questions++;
+        return options.ask;
+      },
+      hasMainWindow: () => true,
+      stop: options.stop ?? (async () => void log.push('stop')),
+      exitProcess: (code) => log.push(`process exit ${code}`),
+      log: () => {},
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    return { controller, log, events, settle, questions: () => questions };
+  }
+
+  it('asks the window; consent stops everything once and then quits', async () => {
+    const t = setup({ ask: Promise.resolve(true) });
+    t.controller.quit();
+    await t.settle();
+    expect(t.log).toEqual(['quit', 'quit', 'stop', 'quit', 'platform quits', 'process exit 0']);
+    expect(t.controller.phase()).toBe('done');
+  });
+
+  it('"stay" keeps running; a second quit during the question asks nothing more', async () => {
+    let answer!: (v: boolean) => void;
+    const t = setup({ ask: new Promise((r) => (answer = r)) });
+    t.controller.quit();
+    t.controller.quit();
+    expect(t.questions()).toBe(1);
+    answer(false);
+    await t.settle();
+    expect(t.log).toEqual(['quit', 'quit']);
+    expect(t.controller.phase()).toBe('no');
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['a terminate signal', (t) => t.controller.onSignal('SIGTERM')],
+    ['the last window closed', (t) => t.events.emit('closed')],
+  ])('%s quits without asking', async (_label, trigger) => {
+    const t = setup({ ask: Promise.resolve(false) });
+    trigger(t);
+    await t.settle();
+    expect(t.questions()).toBe(0);
+    expect(t.log).toContain('stop');
+    expect(t.log.at(-1)).toBe('process exit 0');
+  });
+
+  it('a failed smoke run exits with its code; a failed shutdown still ends the quit', async () => {
+    const t = setup({ stop: () => Promise.reject(new Error('engine stuck')) });
+    t.controller.setExitCode(1);
+    t.controller.quit();
+    await t.settle();
+    expect(t.log).toEqual(['quit', 'exit 1', 'process exit 1']);
+  });
+
+  it('relaunch stops in order before the fresh start, and a quit meanwhile adds nothing', async () => {
+    let release!: () => void;
+    const t = setup({ stop: () => new Promise<void>((r) => (release = () => (t.log.push('stopped'), r()))) });
+    void t.controller.relaunch();
+    t.controller.quit();
+    expect(t.log).toEqual(['quit']);
+    release();
+    await t.settle();
+    expect(t.log).toEqual(['quit', 'stopped', 'relaunch', 'exit 0', 'process exit 0']);
+  });
+});
+
+describe('smoke run', () => {
+  function setup(statuses: EngineStatus[], body: () => Promise<string>) {
+    const printed: string[] = [];
+    let clock = 0;
+    let exitCode = 0;
+    let quits = 0;
+    const done = runSmoke({
+      status: () => statuses[Math.min(Math.floor(clock / 100), statuses.length - 1)],
+      readBodyText: body,
+      print: (l) => printed.push(l),
+      sleep: async (ms) => void (clock += ms),
+      now: () => clock,
+      setExitCode: (c) => (exitCode = c),
+      quit: () => quits++,
+    });
+    return done.then(() => ({ printed, exitCode, quits, clock }));
+  }
+
+  it('waits for ready, then prints the page text as JSON and quits', async () => {
+    const ready: EngineStatus = { state: 'ready', info: {} as never };
+    const r = await setup([{ state: 'starting' }, { state: 'starting' }, ready], async () => 'orvan\n"ok"');
+    expect(r.printed).toEqual(['ORVAN_SMOKE "orvan\\n\\"ok\\""']);
+    expect([r.exitCode, r.quits, r.clock]).toEqual([0, 1, 700]);
+  });
+
+  it('gives up waiting after 20 s and reports an unreadable page with exit code 1', async () => {
+    const r = await setup([{ state: 'starting' }], () => Promise.reject(new Error('no document')));
+    expect(r.printed).toEqual(['ORVAN_SMOKE_ERROR "no document"']);
+    expect([r.exitCode, r.quits, r.clock]).toEqual([1, 1, 20_500]);
+  });
+});

@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { AppInfo } from '../../shared/window-records';
+import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
+import { errorMessage } from '../engine';
+import { localeTexts } from '../locale';
+import { WINDOW_TEXTS } from '../window';
+
+type Log = (line: string) => void;
+
+/** Restores, shows and focuses the main window; nothing while hidden or without a window. */
+export function focusWindowOf(mainWindow: () => PlatformWindow | null, hidden: boolean): () => void {
+  return () => {
+    const win = mainWindow();
+    if (!win || win.isDestroyed() || hidden) return;
+    void (async () => {
+      await win.restore();
+      await win.show();
+      await win.focus();
+    })().catch(() => {});
+  };
+}
+
+/**
+ * System notifications: while hidden, switched off in the engine settings, or unsupported, only a
+ * log line. Shown ones are kept until clicked or closed.
+ */
+export function createNotifier(options: {
+  notifications: DesktopPlatform['notifications'];
+  hidden: boolean;
+  /** False only when the engine's settings switch notifications off. */
+  enabled: () => boolean;
+  log: Log;
+}): (title: string, body: string, onClick: () => void) => void {
+  const onScreen = new Set<NotificationHandle>();
+  return (title, body, onClick) => {
+    if (options.hidden || !options.enabled() || !options.notifications.isSupported()) {
+      options.log(`${title}: ${body}`);
+      return;
+    }
+    const handle = options.notifications.show({ title, body });
+    onScreen.add(handle);
+    handle.onClick(() => {
+      onScreen.delete(handle);
+      onClick();
+    });
+    handle.onClose(() => onScreen.delete(handle));
+  };
+}
+
+export function folderDialogOf(
+  platform: Pick<DesktopPlatform, 'dialogs'>,
+  mainWindow: () => PlatformWindow | null,
+): () => Promise<string | null> {
+  return async () => {
+    const texts = localeTexts(WINDOW_TEXTS);
+    const win = mainWindow();
+    const folder = await platform.dialogs.pickFolder({
+      ...(win && !win.isDestroyed() ? { windowId: win.id } : {}),
+      title: texts.openProject,
+      buttonLabel: texts.open,
+    });
+    return folder ? folder : null;
+  };
+}
+
+/**
+ * Opens the orvan home folder, or shows a path strictly inside it: an existing one selected, else its
+ * parent when that exists, else the home folder. Anything outside is ignored.
+ */
+export function openOrvanHomeOf(options: {
+  orvanHome: string;
+  shell: DesktopPlatform['shell'];
+  log: Log;
+  exists?: (p: string) => boolean;
+}): (subPath?: string) => Promise<void> {
+  const exists = options.exists ?? existsSync;
+  const home = path.resolve(options.orvanHome);
+  const openHome = async () => {
+    const failure = await options.shell.openPath(home);
+    if (failure) options.log(`cannot open ${home}: ${failure}`);
+  };
+  return async (subPath) => {
+    if (subPath === undefined) return openHome();
+    if (!path.isAbsolute(subPath)) return;
+    const target = path.resolve(subPath);
+    const inside = path.relative(home, target);
+    if (inside === '' || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside))
+      return;
+    if (exists(target)) return options.shell.showItemInFolder(target);
+    const parent = path.dirname(target);
+    if (exists(parent)) {
+      const failure = await options.shell.openPath(parent);
+      if (failure) options.log(`cannot open ${parent}: ${failure}`);
+      return;
+    }
+    return openHome();
+  };
+}
+
+export function appInfoOf(options: {
+  version: string;
+  engineDisplay: () => string;
+  orvanHome: string;
+  userData: () => string;
+  devTools: boolean;
+  runningRelease: () => string | null;
+  updates: boolean;
+}): () => AppInfo {
+  return () => {
+    let engine: string | null;
+    try {
+      engine = options.engineDisplay();
+    } catch {
+      engine = null;
+    }
+    return {
+      version: options.version,
+      engine,
+      orvanHome: options.orvanHome,
+      userData: options.userData(),
+      devTools: options.devTools,
+      release: options.runningRelease() ?? options.version,
+      updates: options.updates,
+    };
+  };
+}

@@ -1,0 +1,372 @@
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import type { DesktopPlatform, PlatformWindow } from '../../platform';
+import { EngineClient, errorMessage, resolveEngineCommand, type LocatorInputs } from '../engine';
+import { revealPath } from '../files';
+import { createIpcBridge, type IpcBridge } from '../ipc';
+import { currentLocale, localeTexts, setCurrentLocale } from '../locale';
+import { createAppMenuController } from '../menu';
+import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
+import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
+import {
+  createMainWindow,
+  installPermissionHandlers,
+  showWarningDialog,
+  WINDOW_TEXTS,
+  type MainWindow,
+} from '../window';
+import { engineSettingsOf } from './engine-settings';
+import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from './flags';
+import { appInfoOf, createNotifier, focusWindowOf, folderDialogOf, openOrvanHomeOf } from './host-services';
+import type { LoggerFactory } from './log';
+import { createQuitController } from './quit';
+import { acquireSingleInstance } from './single-instance';
+import { runSmoke } from './smoke';
+import { startTestControl } from './test-control';
+import { SYSTEM_TIMERS, type Timers } from './timers';
+
+export interface HostOptions {
+  platform: DesktopPlatform;
+  env: Env;
+  packaged: boolean;
+  version: string;
+  /** The folder of the host script (dist/main). */
+  hostDir: string;
+  loggers: LoggerFactory;
+  timers?: Timers;
+  now?: () => number;
+  stdin: Readable;
+  print: (text: string) => void;
+  exitProcess: (code: number) => void;
+  onSignal: (signal: NodeJS.Signals, handler: () => void) => void;
+  osUserName: () => string;
+}
+
+/** Where the whole-app tests and the composition root can reach the running host. */
+export interface Host {
+  engine: EngineClient;
+  bridge(): IpcBridge | null;
+  mainWindow(): MainWindow | null;
+  /** Stops in order (terminals, preview, engine) and starts a fresh copy of the program. */
+  relaunch(): Promise<void>;
+}
+
+/**
+ * Builds the host's long-lived objects once, in order: what must exist before the platform is
+ * ready (the single-instance lock, the engine start, the quit handlers), then, once it is, the
+ * locale, menu, preferences, page serving, the window link and the main window.
+ */
+export async function startHost(options: HostOptions): Promise<Host | null> {
+  const { platform } = options;
+  const timers = options.timers ?? SYSTEM_TIMERS;
+  const now = options.now ?? Date.now;
+  const log = options.loggers;
+  const flags = buildFlags(options.env, options.packaged);
+  const { devEnv } = flags;
+
+  let main: MainWindow | null = null;
+  let bridge: IpcBridge | null = null;
+  const mainWindow = () => {
+    const win = main?.window ?? null;
+    return win && !win.isDestroyed() ? win : null;
+  };
+  const sendToWindow = (channel: string, ...args: unknown[]) => {
+    const win = mainWindow();
+    if (win) void platform.ipc.push(win.id, channel, args).catch(() => {});
+  };
+  const focusWindow = focusWindowOf(mainWindow, flags.hidden);
+
+  const appLog = log('app');
+  // Invite links are not handled yet: every later "orvan://" argument is only logged.
+  const deepLink = (link: string) =>
+    appLog(`ignored a orvan:// link that is not an invite (${link.length} characters)`);
+
+  const userDataOverride = devPath(devEnv, 'ORVAN_USER_DATA');
+  if (userDataOverride) platform.app.setUserDataPath(userDataOverride);
+  const userData = () => platform.app.getPaths().userData;
+  const home = platform.app.getPaths().home || os.homedir();
+  const orvanHome = orvanHomeOf(options.env, home);
+
+  // ---- quit
+
+  let engine: EngineClient | null = null;
+  const quit = createQuitController({
+    app: platform.app,
+    mayAsk: !flags.hidden || flags.askCloseWhenHidden,
+    confirmClose: () => bridge?.confirmClose() ?? null,
+    hasMainWindow: () => mainWindow() !== null,
+    stop: async () => {
+      // terminals and preview tabs are not built yet; the update checks neither
+      await engine?.shutdown();
+    },
+    exitProcess: options.exitProcess,
+    log: appLog,
+  });
+  options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
+  options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
+
+  // ---- single instance
+
+  if (!flags.smoke) {
+    const primary = await acquireSingleInstance(platform.app, { focus: focusWindow, deepLink });
+    if (!primary) {
+      appLog('another instance is running: handed it this start and quitting');
+      quit.skipCloseQuestion();
+      quit.quit();
+      return null;
+    }
+    for (const link of deepLinkArgs(platform.app.argv)) deepLink(link);
+  }
+
+  // ---- page source and engine
+
+  const devServerUrl = (devEnv.ORVAN_DEV_SERVER_URL ?? '').trim() || undefined;
+  const page: AppPageSource = {
+    ...(devServerUrl ? { devServerUrl } : {}),
+    rootDir: () => path.join(options.hostDir, '..', 'renderer'),
+  };
+  const locatorInputs = (): LocatorInputs => ({
+    env: options.env,
+    isPackaged: options.packaged,
+    home,
+    platform: platform.app.platform,
+    releasesDir: devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases'),
+    repoRoot: path.resolve(options.hostDir, '..', '..'),
+  });
+  engine = new EngineClient({
+    resolve: () => resolveEngineCommand(locatorInputs()),
+    client: { name: 'orvan-desktop', version: options.version },
+    capabilities: ['preview'],
+    log: log('engine'),
+  });
+  const client = engine;
+  client.start();
+
+  // The crash reporter is not built yet: uncaught failures are logged and the host keeps running.
+  const crashLog = log('crash');
+  process.on('uncaughtException', (error) => crashLog(`uncaught: ${errorMessage(error)}`));
+  process.on('unhandledRejection', (reason) => crashLog(`unhandled rejection: ${errorMessage(reason)}`));
+
+  // ---- when the platform is ready
+
+  try {
+    await platform.app.ready();
+  } catch (error) {
+    appLog(`the platform did not start: ${errorMessage(error)}`);
+    quit.setExitCode(1);
+    quit.skipCloseQuestion();
+    quit.quit();
+    return { engine: client, bridge: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
+  }
+
+  const settingsLog = log('settings');
+  const settingsFile = path.join(userData(), 'settings.json');
+  const start = chooseStartLocale(settingsFile, platform.app.getSystemLocales());
+  setCurrentLocale(start.locale);
+  if (start.save) {
+    try {
+      saveLocale(settingsFile, start.locale);
+    } catch (error) {
+      settingsLog(`cannot save the language: ${errorMessage(error)}`);
+    }
+  }
+
+  const menu = createAppMenuController({
+    menu: platform.menu,
+    platform: platform.app.platform,
+    appName: APP_NAME,
+    dev: !options.packaged,
+    locale: currentLocale,
+    focusWindow,
+    push: sendToWindow,
+  });
+  menu.setUpdateState(null);
+  menu.rebuild();
+
+  const preferences = createPreferencesStore({
+    file: settingsFile,
+    applyTheme: (theme) => platform.theme.setSource(theme),
+    log: settingsLog,
+  });
+  preferences.load();
+
+  const engineSettings = () => engineSettingsOf(client.status);
+  const localeControl = createLocaleControl({
+    file: settingsFile,
+    currentLocale,
+    setCurrentLocale,
+    rebuildMenu: () => menu.rebuild(),
+    engineSettings,
+    request: (method, params) => client.request(method, params),
+    log: settingsLog,
+  });
+  const onEngineReady = () => {
+    if (!engineSettings()) return;
+    localeControl.mirrorLocale();
+  };
+  client.onStatus((status) => {
+    if (status.state === 'ready') onEngineReady();
+  });
+  if (client.status.state === 'ready') onEngineReady();
+
+  installPermissionHandlers(platform.session);
+  platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
+
+  const notify = createNotifier({
+    notifications: platform.notifications,
+    hidden: flags.hidden,
+    enabled: () => engineSettings()?.notifications !== false,
+    log: log('notify'),
+  });
+
+  bridge = createIpcBridge({
+    ipc: platform.ipc,
+    engine: client,
+    mainWindow,
+    isAppUrl: (url) => isAppUrl(url, page),
+    showFolderDialog: folderDialogOf(platform, mainWindow),
+    ...(devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER')
+      ? { pickFolderOverride: devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER') }
+      : {}),
+    openExternal: (url) => platform.shell.openExternal(url),
+    readClipboard: () => platform.clipboard.readText(),
+    setLocale: (locale) => localeControl.setLocale(locale),
+    preferences,
+    appInfo: appInfoOf({
+      version: options.version,
+      engineDisplay: () => resolveEngineCommand(locatorInputs()).display,
+      orvanHome,
+      userData,
+      devTools: !options.packaged,
+      runningRelease: () => null,
+      updates: false,
+    }),
+    openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
+    revealPath: (target) =>
+      revealPath(target, {
+        home,
+        platform: platform.app.platform as NodeJS.Platform,
+        showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
+        openPath: (folder) => platform.shell.openPath(folder),
+      }),
+    ...(options.packaged ? {} : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
+    isWindowFocused: () => mainWindow()?.isFocused() ?? false,
+    showNotification: notify,
+    focusWindow,
+    menuState: (state) => menu.setState(state),
+    log: log('ipc'),
+    ...(flags.previewShowTimeoutMs ? { previewShowTimeoutMs: flags.previewShowTimeoutMs } : {}),
+    ...(flags.closeAnswerTimeoutMs ? { closeAnswerTimeoutMs: flags.closeAnswerTimeoutMs } : {}),
+  });
+  const link = bridge;
+
+  // ---- main window
+
+  const windowLog = log('window');
+  const warn = (message: string, detail: string, first: string, second: string) =>
+    showWarningDialog({ platform, hidden: flags.hidden, mainWindow }, { message, detail, first, second });
+  const pageUrl = page.devServerUrl ?? platform.schemes.toServedUrl(APP_PAGE_URL);
+  const keepState = !flags.hidden || flags.keepWindowStateWhenHidden;
+  const userName = options.osUserName();
+  const bridgeScript = readFileSync(path.join(options.hostDir, '..', 'bridge', 'bridge.js'), 'utf8');
+
+  try {
+    main = await createMainWindow({
+      platform,
+      bridgeScript,
+      pageUrl,
+      stateFile: keepState ? path.join(userData(), 'window.json') : null,
+      hidden: flags.hidden,
+      log: windowLog,
+      startSwitches: [`--orvan-locale=${currentLocale()}`, `--orvan-user=${encodeURIComponent(userName)}`],
+      onCrashLoop: (reload) => {
+        const t = localeTexts(WINDOW_TEXTS);
+        void warn(t.crashLoop, t.crashLoopDetail, t.reload, t.quit).then((again) => {
+          if (again) reload();
+          else {
+            quit.skipCloseQuestion();
+            quit.quit();
+          }
+        });
+      },
+      onUnresponsive: (crash) => {
+        const t = localeTexts(WINDOW_TEXTS);
+        void warn(t.unresponsive, t.unresponsiveDetail, t.reload, t.wait).then((reload) => reload && crash());
+      },
+      onPageGone: () => link.pageGone(),
+      shouldAskClose: () => quit.phase() === 'no' && (!flags.hidden || flags.askCloseWhenHidden),
+      confirmClose: () => link.confirmClose(),
+      onClosed: () => {
+        main = null;
+      },
+      ...(flags.smoke
+        ? {
+            onFirstLoad: () =>
+              void runSmoke({
+                status: () => client.status,
+                readBodyText: () => mainWindow()!.evaluate<string>('document.body.innerText'),
+                print: (line) => options.print(`${line}\n`),
+                sleep: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
+                now,
+                setExitCode: (code) => quit.setExitCode(code),
+                quit: () => {
+                  quit.skipCloseQuestion();
+                  quit.quit();
+                },
+              }),
+          }
+        : {}),
+      now,
+      timers,
+    });
+  } catch (error) {
+    windowLog(`cannot open the main window: ${errorMessage(error)}`);
+    quit.setExitCode(1);
+    quit.skipCloseQuestion();
+    quit.quit();
+  }
+
+  if (flags.testControl) {
+    let extra: PlatformWindow | null = null;
+    startTestControl({
+      input: options.stdin,
+      write: options.print,
+      commands: {
+        eval: async ({ expression }) => {
+          const win = mainWindow();
+          if (!win) throw new Error('no main window');
+          const text = await win.evaluate<string>(
+            `(async () => JSON.stringify(await (${String(expression)}) ?? null))()`,
+          );
+          return JSON.parse(text);
+        },
+        quit: () => quit.quit(),
+        // not awaited: the answer would wait for the close question
+        close: () => void main?.requestClose(),
+        crash: () => mainWindow()?.crashRenderer(),
+        reload: () => mainWindow()?.reload(),
+        setBounds: ({ bounds }) => mainWindow()?.setBounds(bounds as never),
+        normalBounds: () => mainWindow()?.getNormalBounds(),
+        pendingPermissions: () => link.pendingPermissions(),
+        // A second page of the app in another window: its calls must be refused.
+        openExtraWindow: async () => {
+          extra = await platform.windows.create({ bridgeScript, url: pageUrl, show: true });
+          return extra.id;
+        },
+        evalExtra: async ({ expression }) => {
+          if (!extra) throw new Error('no extra window');
+          return JSON.parse(
+            await extra.evaluate<string>(
+              `(async () => JSON.stringify(await (${String(expression)}) ?? null))()`,
+            ),
+          );
+        },
+        push: ({ channel, args }) => sendToWindow(String(channel), ...((args as unknown[]) ?? [])),
+      },
+    });
+  }
+
+  return { engine: client, bridge: () => bridge, mainWindow: () => main, relaunch: () => quit.relaunch() };
+}

@@ -1,0 +1,24 @@
+export { startHost, type Host, type HostOptions } from './host';
+export {
+  APP_NAME,
+  APP_USER_MODEL_ID,
+  buildFlags,
+  deepLinkArgs,
+  devPath,
+  orvanHomeOf,
+  type BuildFlags,
+  type Env,
+} from './flags';
+export { consoleLoggers, type Log, type LoggerFactory } from './log';
+export { escapeControlChars } from './escape-control-chars';
+export { engineSettingsOf } from './engine-settings';
+export {
+  createQuitController,
+  type QuitController,
+  type QuitControllerOptions,
+  type QuitPhase,
+} from './quit';
+export { runSmoke, type SmokeOptions } from './smoke';
+export { osUserName } from './os-user';
+export { SYSTEM_TIMERS, type Timers } from './timers';
+export { TEST_CONTROL_PREFIX } from './test-control';

@@ -1,0 +1,122 @@
+import type { PlatformApp } from '../../platform';
+import { errorMessage } from '../engine';
+
+export type QuitPhase = 'no' | 'stopping' | 'done';
+
+export interface QuitControllerOptions {
+  app: Pick<PlatformApp, 'onBeforeQuit' | 'onWindowAllClosed' | 'quit' | 'exit' | 'relaunch'>;
+  /** Whether a quit may ask the window (the host is not hidden, or a test asks for it). */
+  mayAsk: boolean;
+  /** The IPC bridge's close question, or null before the bridge exists. */
+  confirmClose: () => Promise<boolean> | null;
+  hasMainWindow: () => boolean;
+  /** The orderly stop: terminals, preview, update checks, then the engine's shutdown with its time-out. */
+  stop: () => Promise<void>;
+  /** Ends the host process once the platform has quit. */
+  exitProcess: (code: number) => void;
+  log: (line: string) => void;
+}
+
+export interface QuitController {
+  phase(): QuitPhase;
+  exitCode(): number;
+  setExitCode(code: number): void;
+  /** The quit must not ask the window (last window closed, a signal, a confirmed close). */
+  skipCloseQuestion(): void;
+  /** Quits through the sequence. */
+  quit(): void;
+  /** An interrupt or terminate signal: quit without asking. */
+  onSignal(signal: string): void;
+  /** Relaunch: the same orderly stop as a quit, then a fresh start of the program. */
+  relaunch(): Promise<void>;
+  /** Removes the platform handlers. */
+  dispose(): void;
+}
+
+export function createQuitController(options: QuitControllerOptions): QuitController {
+  let phase: QuitPhase = 'no';
+  let skipQuestion = false;
+  let questionOpen = false;
+  let exitCode = 0;
+  let relaunching = false;
+  const signalsSeen = new Set<string>();
+
+  const finish = () => {
+    phase = 'done';
+    if (relaunching) {
+      options.app.relaunch();
+      void options.app.exit(0).finally(() => options.exitProcess(0));
+    } else if (exitCode === 0) {
+      void options.app.quit().finally(() => options.exitProcess(0));
+    } else {
+      const code = exitCode;
+      void options.app.exit(code).finally(() => options.exitProcess(code));
+    }
+  };
+
+  const stopAll = () => {
+    phase = 'stopping';
+    let stopping: Promise<void>;
+    try {
+      stopping = Promise.resolve(options.stop());
+    } catch (error) {
+      stopping = Promise.reject(error);
+    }
+    stopping
+      .catch((error: unknown) => options.log(`the orderly stop failed: ${errorMessage(error)}`))
+      .finally(finish);
+  };
+
+  const offQuit = options.app.onBeforeQuit((event) => {
+    if (phase === 'done') return;
+    event.preventDefault();
+    if (phase === 'stopping') return;
+    const ask = !skipQuestion && options.mayAsk && options.hasMainWindow() ? options.confirmClose : null;
+    if (ask) {
+      if (questionOpen) return;
+      const question = ask();
+      if (question) {
+        questionOpen = true;
+        question
+          .catch(() => true)
+          .then((mayClose) => {
+            questionOpen = false;
+            if (!mayClose) return;
+            skipQuestion = true;
+            void options.app.quit();
+          });
+        return;
+      }
+    }
+    stopAll();
+  });
+
+  const offAllClosed = options.app.onWindowAllClosed(() => {
+    skipQuestion = true;
+    void options.app.quit();
+  });
+
+  return {
+    phase: () => phase,
+    exitCode: () => exitCode,
+    setExitCode: (code) => (exitCode = code),
+    skipCloseQuestion: () => (skipQuestion = true),
+    quit: () => void options.app.quit(),
+    onSignal(signal) {
+      if (signalsSeen.has(signal)) return;
+      signalsSeen.add(signal);
+      skipQuestion = true;
+      void options.app.quit();
+    },
+    async relaunch() {
+      if (phase !== 'no') return;
+      relaunching = true;
+      skipQuestion = true;
+      stopAll();
+    },
+    dispose() {
+      offQuit();
+      offAllClosed();
+    },
+  };
+}

@@ -1,0 +1,43 @@
+// The host process's composition root: builds the platform and hands it, with this process's
+// environment, clock and streams, to the start-up sequence.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createChromiumPlatform } from '../platform/chromium';
+import { consoleLoggers, osUserName, startHost } from './app';
+
+// Development builds only, until the app is packaged.
+const PACKAGED = false;
+const VERSION = '0.1.0';
+
+const hostDir = path.dirname(fileURLToPath(import.meta.url));
+const env = process.env;
+const devEnv = PACKAGED ? {} : env;
+const hidden = devEnv.ORVAN_E2E_HIDDEN === '1' || (devEnv.ORVAN_SMOKE ?? '') !== '';
+const loggers = consoleLoggers();
+
+const platform = createChromiumPlatform({
+  hidden,
+  appName: 'orvan',
+  env,
+  log: loggers('platform'),
+  ...(devEnv.ORVAN_USER_DATA?.trim() ? { userData: path.resolve(devEnv.ORVAN_USER_DATA.trim()) } : {}),
+});
+
+void startHost({
+  platform,
+  env,
+  packaged: PACKAGED,
+  version: VERSION,
+  hostDir,
+  loggers,
+  stdin: process.stdin,
+  print: (text) => void process.stdout.write(text),
+  exitProcess: (code) => process.exit(code),
+  onSignal: (signal, handler) => void process.once(signal, handler),
+  osUserName: () => osUserName(),
+}).catch((error: unknown) => {
+  loggers('app')(
+    `start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,427 @@
+import type { EngineNotification, EngineStatus } from '../../shared/engine-records';
+import type { PermissionRequest } from '../../shared/window-records';
+import { IpcRegistry } from '../../platform/ipc-registry';
+import type { IpcSender, PlatformWindow } from '../../platform';
+import { JsonRpcRequestError } from '../rpc';
+import type { PermissionParams, PreviewShowParams } from '../brokers';
+import type { BridgeEngine, IpcBridgeOptions } from './dependencies';
+import { createIpcBridge } from './bridge';
+
+const APP_URL = 'https://app.orvan.invalid/index.html';
+const REQUEST: PermissionRequest = {
+  toolUseId: 'u',
+  toolName: 'bash',
+  toolTitle: 'Run',
+  toolKind: 'exec',
+  summary: 'ls',
+};
+
+/** An engine client stand-in that answers "test/echo" with its params and fails everything else. */
+function fakeEngine() {
+  const calls: [string, unknown][] = [];
+  const statusListeners = new Set<(s: EngineStatus) => void>();
+  const notificationListeners = new Set<(n: EngineNotification) => void>();
+  const engine: BridgeEngine & {
+    permission: ((p: PermissionParams, s: AbortSignal) => Promise<unknown>) | null;
+    previewShow: ((p: PreviewShowParams, s: AbortSignal) => Promise<unknown>) | null;
+  } = {
+    permission: null,
+    previewShow: null,
+    status: { state: 'starting' },
+    async request(method, params) {
+      calls.push([method, params]);
+      if (method === 'test/echo') return params;
+      if (method === 'test/plain') throw new Error('');
+      throw new JsonRpcRequestError(-32010, 'no such session', { sessionId: 'x' });
+    },
+    restart: async () => {},
+    stderrTail: () => ['a', 'b'],
+    onStatus: (l) => (statusListeners.add(l), () => statusListeners.delete(l)),
+    onNotification: (l) => (notificationListeners.add(l), () => notificationListeners.delete(l)),
+    setPermissionHandler(h) {
+      engine.permission = h ?? null;
+    },
+    setPreviewHandler(h) {
+      engine.previewShow = h ?? null;
+    },
+  };
+  return { engine, calls, statusListeners, notificationListeners };
+}
+
+function setup(overrides: Partial<IpcBridgeOptions> = {}) {
+  const registry = new IpcRegistry();
+  const pushes: unknown[][] = [];
+  const lines: string[] = [];
+  const win = { id: 7, destroyed: false, isDestroyed: () => win.destroyed } as unknown as PlatformWindow & {
+    destroyed: boolean;
+  };
+  let hasWindow = true;
+  const { engine, calls, statusListeners, notificationListeners } = fakeEngine();
+  let n = 0;
+  const bridge = createIpcBridge({
+    ipc: {
+      handle: (c, h) => registry.handle(c, h),
+      on: (c, l) => registry.on(c, l),
+      push: async (windowId, channel, args) => (pushes.push([windowId, channel, ...args]), true),
+    },
+    engine,
+    mainWindow: () => (hasWindow ? win : null),
+    isAppUrl: (url) => url === APP_URL,
+    showFolderDialog: async () => '/picked',
+    openExternal: vi.fn(async () => {}),
+    readClipboard: async () => '',
+    setLocale: vi.fn(),
+    preferences: { get: () => ({ theme: 'system' }), set: (p) => p as never },
+    appInfo: () => ({
+      version: '1',
+      engine: null,
+      orvanHome: '/h',
+      userData: '/u',
+      devTools: true,
+      release: '1',
+      updates: false,
+    }),
+    openOrvanHome: vi.fn(async () => {}),
+    isWindowFocused: () => true,
+    showNotification: vi.fn(),
+    focusWindow: vi.fn(),
+    log: (l) => lines.push(l),
+    createId: () => `id-${++n}`,
+    now: () => 5,
+    ...overrides,
+  });
+  const sender = (over: Partial<IpcSender> = {}): IpcSender => ({
+    windowId: 7,
+    frameId: 'main',
+    isMainFrame: true,
+    origin: 'https://app.orvan.invalid',
+    url: APP_URL,
+    isDefaultWorld: true,
+    ...over,
+  });
+  const invoke = (channel: string, ...args: unknown[]) => registry.invoke(sender(), channel, args);
+  const send = (channel: string, ...args: unknown[]) => registry.send(sender(), channel, args);
+  return {
+    bridge,
+    registry,
+    pushes,
+    lines,
+    engine,
+    calls,
+    win,
+    sender,
+    invoke,
+    send,
+    statusListeners,
+    notificationListeners,
+    dropWindow: () => (hasWindow = false),
+  };
+}
+
+describe('sender check', () => {
+  it.each<[string, Partial<IpcSender>]>([
+    ['a sub-frame', { isMainFrame: false, frameId: 'child' }],
+    ['another window', { windowId: 8 }],
+    ['another page', { url: 'https://example.com/index.html' }],
+    ['another file of the app', { url: 'https://app.orvan.invalid/other.html' }],
+  ])('refuses an invoke from %s without calling the engine', async (_label, over) => {
+    const t = setup();
+    const outcome = await t.registry.invoke(t.sender(over), 'orvan:request', ['test/echo', {}]);
+    expect(outcome).toEqual({ ok: false, message: 'Запрос отклонён: он пришёл не из окна orvan.' });
+    expect(t.calls).toEqual([]);
+    expect(t.lines).toEqual(['refused orvan:request from an untrusted sender']);
+  });
+
+  it('ignores a send from a foreign frame and refuses everything once the window is gone', async () => {
+    const t = setup();
+    t.registry.send(t.sender({ isMainFrame: false }), 'orvan:ready', []);
+    expect(t.lines).toEqual(['ignored orvan:ready from an untrusted sender']);
+    t.win.destroyed = true;
+    expect((await t.invoke('orvan:get-status')).ok).toBe(false);
+  });
+});
+
+describe('request', () => {
+  it.each([
+    'initialize',
+    'shutdown',
+    'Session/open',
+    'session/open/now/later',
+    'session-open',
+    'session/open2',
+    '$/cancelRequest',
+    42,
+  ])('refuses the method %j with MethodNotFound and no engine call', async (method) => {
+    const t = setup();
+    const outcome = await t.invoke('orvan:request', method, {});
+    expect(outcome).toEqual({
+      ok: true,
+      value: {
+        ok: false,
+        error: { code: -32601, message: `Приложению нельзя вызывать «${String(method)}».` },
+      },
+    });
+    expect(t.calls).toEqual([]);
+  });
+
+  it('cuts a long method name to 79 characters and an ellipsis', async () => {
+    const t = setup();
+    const outcome = (await t.invoke('orvan:request', 'A'.repeat(200))) as {
+      value: { error: { message: string } };
+    };
+    expect(outcome.value.error.message).toBe(`Приложению нельзя вызывать «${'A'.repeat(79)}…».`);
+    expect(t.calls).toEqual([]);
+  });
+
+  it.each([null, [], 'text'])('refuses params %j with InvalidParams', async (params) => {
+    const t = setup();
+    const outcome = await t.invoke('orvan:request', 'test/echo', params);
+    expect(outcome).toMatchObject({ value: { ok: false, error: { code: -32602 } } });
+    expect(t.calls).toEqual([]);
+  });
+
+  it('relays allowed methods, absent params as an empty record', async () => {
+    const t = setup();
+    expect(await t.invoke('orvan:request', 'test/echo')).toEqual({
+      ok: true,
+      value: { ok: true, value: {} },
+    });
+    expect(await t.invoke('orvan:request', 'session/setMode', { m: 1 })).toMatchObject({
+      value: { ok: false },
+    });
+    await t.invoke('orvan:request', 'subscriptions/login/cancel', { a: 1 });
+    expect(t.calls.map((c) => c[0])).toEqual(['test/echo', 'session/setMode', 'subscriptions/login/cancel']);
+  });
+
+  it('keeps an engine error typed and wraps anything else as an internal error', async () => {
+    const t = setup();
+    expect(await t.invoke('orvan:request', 'session/open', {})).toEqual({
+      ok: true,
+      value: { ok: false, error: { code: -32010, message: 'no such session', data: { sessionId: 'x' } } },
+    });
+    expect(await t.invoke('orvan:request', 'test/plain', {})).toEqual({
+      ok: true,
+      value: { ok: false, error: { code: -32603, message: 'Внутренняя ошибка приложения: Error' } },
+    });
+  });
+});
+
+describe('handlers while a service is absent', () => {
+  it.each<[string, unknown[], unknown]>([
+    [
+      'orvan:create-sample-project',
+      [],
+      { ok: false, error: { code: -32601, message: 'Приложению нельзя вызывать «createSampleProject».' } },
+    ],
+    ['orvan:engine-stderr-tail', [], ['a', 'b']],
+    ['orvan:reveal-path', ['/x'], 'missing'],
+    ['orvan:terminal-create', ['/', 80, 24], null],
+    ['orvan:preview-open', ['http://127.0.0.1:3000'], 'invalid'],
+    ['orvan:preview-open-file-tab', ['a.csv', '/', false], 'invalid'],
+    ['orvan:preview-get-tabs', [], null],
+    ['orvan:keep-awake-sessions', [], []],
+    ['orvan:keep-awake-set', ['s1', true], []],
+    ['orvan:get-update-state', [], null],
+    ['orvan:update-check', [], { ok: false, error: { code: -32603, message: 'Обновления недоступны.' } }],
+    ['orvan:update-restart', [], { ok: false, error: { code: -32603, message: 'Обновления недоступны.' } }],
+    [
+      'orvan:update-channel',
+      ['nightly'],
+      { ok: false, error: { code: -32602, message: 'Неизвестный канал обновлений.' } },
+    ],
+    [
+      'orvan:update-channel',
+      ['beta'],
+      { ok: false, error: { code: -32603, message: 'Обновления недоступны.' } },
+    ],
+    ['orvan:report-crash', [{ message: 'x' }], undefined],
+    ['orvan:toggle-dev-tools', [], undefined],
+    ['orvan:watch-clipboard', ['openai'], undefined],
+  ])('%s %j answers %j', async (channel, args, expected) => {
+    const t = setup();
+    expect(await t.invoke(channel, ...args)).toEqual({ ok: true, value: expected });
+  });
+});
+
+describe('checked values', () => {
+  it('openExternal opens only web addresses', async () => {
+    const openExternal = vi.fn(async () => {});
+    const t = setup({ openExternal });
+    await t.invoke('orvan:open-external', 'file:///etc/passwd');
+    await t.invoke('orvan:open-external', 'https://example.com/a');
+    expect(openExternal.mock.calls).toEqual([['https://example.com/a']]);
+    expect(t.lines).toEqual(['openExternal: ignored a URL that is not http(s)']);
+  });
+
+  it('keepAwakeSet refuses malformed switches with the current list', async () => {
+    const set = vi.fn(() => ['s1', 's2']);
+    const t = setup({ keepAwake: { sessions: () => ['s1'], set } });
+    expect(await t.invoke('orvan:keep-awake-set', 'x'.repeat(129), true)).toEqual({
+      ok: true,
+      value: ['s1'],
+    });
+    expect(await t.invoke('orvan:keep-awake-set', 's2', 'yes')).toEqual({ ok: true, value: ['s1'] });
+    expect(await t.invoke('orvan:keep-awake-set', 'a:b.c_d-1', true)).toEqual({
+      ok: true,
+      value: ['s1', 's2'],
+    });
+    expect(set.mock.calls).toEqual([['a:b.c_d-1', true]]);
+  });
+
+  it('watchClipboard passes a well-formed hint only, and false stops', async () => {
+    const events: unknown[] = [];
+    const t = setup({
+      clipboardWatcher: () => ({
+        start: (hint) => events.push(['start', hint]),
+        stop: () => events.push(['stop']),
+      }),
+    });
+    await t.invoke('orvan:watch-clipboard', 'OpenRouter');
+    await t.invoke('orvan:watch-clipboard', 'openrouter');
+    await t.invoke('orvan:watch-clipboard', false);
+    expect(events).toEqual([['start', undefined], ['start', 'openrouter'], ['stop']]);
+  });
+
+  it('setLocale and openOrvanHome pass only well-formed values', async () => {
+    const setLocale = vi.fn();
+    const openOrvanHome = vi.fn(async () => {});
+    const t = setup({ setLocale, openOrvanHome });
+    await t.invoke('orvan:set-locale', 'fr');
+    await t.invoke('orvan:set-locale', 'de');
+    await t.invoke('orvan:open-orvan-home');
+    await t.invoke('orvan:open-orvan-home', '');
+    await t.invoke('orvan:open-orvan-home', '/h/logs');
+    expect(setLocale.mock.calls).toEqual([['de']]);
+    expect(openOrvanHome.mock.calls).toEqual([[], [], ['/h/logs']]);
+    expect(t.lines).toEqual(['setLocale: ignored an unknown language']);
+  });
+
+  it('a failed sample project answers the bare failure text', async () => {
+    const t = setup({ createSampleProject: async () => Promise.reject(new Error('disk full')) });
+    expect(await t.invoke('orvan:create-sample-project')).toEqual({
+      ok: true,
+      value: { ok: false, error: { code: -32603, message: 'disk full' } },
+    });
+    expect(t.lines).toEqual(['createSampleProject: disk full']);
+  });
+
+  it('a menu state goes on only when well-formed', () => {
+    const menuState = vi.fn();
+    const t = setup({ menuState });
+    t.send('orvan:menu-state', { shell: true });
+    const state = {
+      shell: true,
+      session: false,
+      reopen: false,
+      switchable: false,
+      sidebar: true,
+      rightPanel: null,
+      feedback: false,
+    };
+    t.send('orvan:menu-state', state);
+    expect(menuState.mock.calls).toEqual([[{ ...state, agents: false }]]);
+    expect(t.lines).toEqual(['ignored a malformed menu state']);
+  });
+});
+
+describe('relays and brokered requests', () => {
+  it('pushes statuses and notifications to the window, and drops them while it is missing', async () => {
+    const t = setup();
+    for (const l of t.statusListeners) l({ state: 'failed', error: 'x' });
+    t.dropWindow();
+    for (const l of t.notificationListeners) l({ method: 'sessions/changed', params: {} });
+    expect(t.pushes).toEqual([[7, 'orvan:status', { state: 'failed', error: 'x' }]]);
+    expect(t.lines).toEqual([]);
+  });
+
+  it('a permission is pushed, re-pushed on ready, answered through the channel', async () => {
+    const killAll = vi.fn();
+    const setBounds = vi.fn();
+    const t = setup({
+      terminals: { killAll, create: () => null, write() {}, resize() {}, kill() {} },
+      preview: { setBounds } as never,
+    });
+    const result = t.engine.permission!({ sessionId: 's1', request: REQUEST }, new AbortController().signal);
+    t.send('orvan:ready');
+    const record = { id: 'id-1', sessionId: 's1', request: REQUEST, receivedAt: 5 };
+    expect(t.pushes).toEqual([
+      [7, 'orvan:permission', record],
+      [7, 'orvan:permission', record],
+    ]);
+    expect(killAll).toHaveBeenCalledTimes(1);
+    expect(setBounds.mock.calls).toEqual([[null]]);
+    expect(await t.invoke('orvan:permission-answer', 'id-1', { behavior: 'deny', feedback: 1 })).toEqual({
+      ok: false,
+      message: 'Некорректный ответ на запрос разрешения.',
+    });
+    await t.invoke('orvan:permission-answer', 'id-1', {
+      behavior: 'allow',
+      rememberRule: { tool: 'http', service: 'billing' },
+    });
+    await expect(result).resolves.toEqual({
+      decision: { behavior: 'allow', rememberRule: { tool: 'http', service: 'billing' } },
+    });
+    expect(t.bridge.pendingPermissions()).toEqual([]);
+  });
+
+  it('notifies when the window is not focused; a click focuses and selects the session', async () => {
+    const shown: [string, string, () => void][] = [];
+    const focusWindow = vi.fn();
+    const t = setup({
+      isWindowFocused: () => false,
+      showNotification: (a, b, c) => void shown.push([a, b, c]),
+      focusWindow,
+    });
+    void t.engine.permission!({ sessionId: 's9', request: REQUEST }, new AbortController().signal);
+    await Promise.resolve();
+    expect(shown.map(([title, body]) => [title, body])).toEqual([['orvan просит разрешения', 'Run: ls']]);
+    shown[0][2]();
+    expect(focusWindow).toHaveBeenCalled();
+    expect(t.pushes.at(-1)).toEqual([7, 'orvan:focus-session', 's9']);
+  });
+
+  it('a preview-show answer reaches the engine; without a window it is unavailable at once', async () => {
+    const t = setup();
+    const params = { sessionId: 's', target: { kind: 'file' as const, path: 'a.csv', base: '/p' } };
+    const shown = t.engine.previewShow!(params, new AbortController().signal);
+    expect(t.pushes).toEqual([[7, 'orvan:preview-show', { id: 'id-1', ...params }]]);
+    await t.invoke('orvan:preview-show-answer', 'id-1', 'opened');
+    await expect(shown).resolves.toEqual({ result: 'opened' });
+    t.dropWindow();
+    await expect(t.engine.previewShow!(params, new AbortController().signal)).resolves.toEqual({
+      result: 'unavailable',
+    });
+  });
+
+  it('the close question: a reload while asking settles it as stay', async () => {
+    const t = setup();
+    const question = t.bridge.confirmClose();
+    t.send('orvan:close-answer', 'asking');
+    t.send('orvan:ready');
+    await expect(question).resolves.toBe(false);
+    const again = t.bridge.confirmClose();
+    t.send('orvan:close-answer', 'asking');
+    t.bridge.pageGone();
+    await expect(again).resolves.toBe(false);
+  });
+
+  it('dispose consents to an open question, answers previews unavailable, and removes every handler', async () => {
+    const t = setup();
+    const question = t.bridge.confirmClose();
+    const shown = t.engine.previewShow!(
+      { sessionId: 's', target: { kind: 'page', url: 'http://127.0.0.1/' } },
+      new AbortController().signal,
+    );
+    t.bridge.dispose();
+    await expect(question).resolves.toBe(true);
+    await expect(shown).resolves.toEqual({ result: 'unavailable' });
+    expect(t.engine.permission).toBeNull();
+    expect(t.engine.previewShow).toBeNull();
+    expect(await t.invoke('orvan:get-status')).toEqual({
+      ok: false,
+      message: 'No handler for orvan:get-status',
+    });
+    for (const l of t.statusListeners) l({ state: 'starting' });
+    expect(t.statusListeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,67 @@
+import { defineTexts } from '../../shared/locales';
+
+/** Texts of the window link's refusals and of the permission notification. */
+export const IPC_TEXTS = defineTexts(
+  {
+    untrustedSender: 'Запрос отклонён: он пришёл не из окна orvan.',
+    badParams: 'Параметры запроса должны быть объектом.',
+    badDecision: 'Некорректный ответ на запрос разрешения.',
+    badChannel: 'Неизвестный канал обновлений.',
+    noUpdates: 'Обновления недоступны.',
+    methodNotAllowed: (method: string) => `Приложению нельзя вызывать «${method}».`,
+    internalError: (text: string) => `Внутренняя ошибка приложения: ${text}`,
+    permissionTitle: 'orvan просит разрешения',
+  },
+  {
+    untrustedSender: 'Request refused: it did not come from the orvan window.',
+    badParams: 'Request parameters must be an object.',
+    badDecision: 'Malformed answer to a permission request.',
+    badChannel: 'Unknown update channel.',
+    noUpdates: 'Updates are not available.',
+    methodNotAllowed: (method: string) => `The app may not call «${method}».`,
+    internalError: (text: string) => `Internal app error: ${text}`,
+    permissionTitle: 'orvan needs permission',
+  },
+  {
+    de: {
+      untrustedSender: 'Anfrage abgelehnt: Sie kam nicht aus dem orvan-Fenster.',
+      badParams: 'Die Anfrageparameter müssen ein Objekt sein.',
+      badDecision: 'Fehlerhafte Antwort auf eine Berechtigungsanfrage.',
+      badChannel: 'Unbekannter Update-Kanal.',
+      noUpdates: 'Updates sind nicht verfügbar.',
+      methodNotAllowed: (method: string) => `Die App darf «${method}» nicht aufrufen.`,
+      internalError: (text: string) => `Interner Fehler der App: ${text}`,
+      permissionTitle: 'orvan braucht eine Erlaubnis',
+    },
+    cs: {
+      untrustedSender: 'Požadavek odmítnut: nepřišel z okna orvan.',
+      badParams: 'Parametry požadavku musí být objekt.',
+      badDecision: 'Chybná odpověď na žádost o oprávnění.',
+      badChannel: 'Neznámý kanál aktualizací.',
+      noUpdates: 'Aktualizace nejsou k dispozici.',
+      methodNotAllowed: (method: string) => `Aplikace nesmí volat «${method}».`,
+      internalError: (text: string) => `Vnitřní chyba aplikace: ${text}`,
+      permissionTitle: 'orvan potřebuje oprávnění',
+    },
+    ar: {
+      untrustedSender: 'رُفض الطلب: لم يأتِ من نافذة orvan.',
+      badParams: 'يجب أن تكون معاملات الطلب كائنًا.',
+      badDecision: 'إجابة غير صالحة على طلب إذن.',
+      badChannel: 'قناة تحديث غير معروفة.',
+      noUpdates: 'التحديثات غير متاحة.',
+      methodNotAllowed: (method: string) => `لا يجوز للتطبيق استدعاء «${method}».`,
+      internalError: (text: string) => `خطأ داخلي في التطبيق: ${text}`,
+      permissionTitle: 'يحتاج orvan إلى إذن',
+    },
+    zh: {
+      untrustedSender: '请求被拒绝：它并非来自 orvan 窗口。',
+      badParams: '请求参数必须是一个对象。',
+      badDecision: '对权限请求的回答格式有误。',
+      badChannel: '未知的更新渠道。',
+      noUpdates: '更新不可用。',
+      methodNotAllowed: (method: string) => `应用不能调用「${method}」。`,
+      internalError: (text: string) => `应用内部错误：${text}`,
+      permissionTitle: 'orvan 需要权限',
+    },
+  },
+);

@@ -1,0 +1,19 @@
+import { RESERVED_METHODS } from '../../shared/engine-records';
+
+const METHOD_NAME = /^[a-z]+(\/[a-zA-Z]+){0,2}$/;
+const SHOWN_METHOD_MAX = 80;
+
+/** Whether the window may call this engine method: a lower-case word and up to two letter segments. */
+export function isAllowedMethod(method: unknown): method is string {
+  return (
+    typeof method === 'string' &&
+    METHOD_NAME.test(method) &&
+    !(RESERVED_METHODS as readonly string[]).includes(method)
+  );
+}
+
+/** A refused method's name as it stands in the refusal: its text form, cut to 80 characters. */
+export function shownMethod(method: unknown): string {
+  const text = typeof method === 'string' ? method : String(method);
+  return text.length > SHOWN_METHOD_MAX ? `${text.slice(0, SHOWN_METHOD_MAX - 1)}…` : text;
+}

@@ -1,0 +1,22 @@
+import { ERROR_CODES } from '../../shared/errors';
+import type { IpcError } from '../../shared/window-records';
+import { localeTexts } from '../locale';
+import { errorMessage } from '../engine';
+import { IPC_TEXTS } from './ipc-texts';
+
+/**
+ * The error record of a failed relayed call: a failure with an integer code and a text message keeps
+ * them (and its data); anything else is an internal error named by its text.
+ */
+export function toIpcError(failure: unknown): IpcError {
+  if (typeof failure === 'object' && failure !== null) {
+    const { code, message, data } = failure as { code?: unknown; message?: unknown; data?: unknown };
+    if (Number.isInteger(code) && typeof message === 'string') {
+      return data !== undefined ? { code: code as number, message, data } : { code: code as number, message };
+    }
+  }
+  return {
+    code: ERROR_CODES.InternalError,
+    message: localeTexts(IPC_TEXTS).internalError(errorMessage(failure)),
+  };
+}

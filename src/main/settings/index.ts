@@ -1,0 +1,15 @@
+export {
+  chooseStartLocale,
+  mergeSettingsFile,
+  readSettingsFile,
+  saveLocale,
+  writeSettingsFile,
+  type SettingsObject,
+} from './settings-file';
+export {
+  createPreferencesStore,
+  normalizePreferences,
+  type PreferencesStore,
+  type PreferencesStoreOptions,
+} from './preferences';
+export { createLocaleControl, type LocaleControl, type LocaleControlOptions } from './locale-control';

@@ -1,0 +1,47 @@
+import { engineLocale, type Locale } from '../../shared/locales';
+import type { EngineSettings } from '../../shared/engine-records';
+import { errorMessage } from '../engine';
+import { saveLocale } from './settings-file';
+
+export interface LocaleControlOptions {
+  file: string;
+  currentLocale: () => Locale;
+  setCurrentLocale: (locale: Locale) => void;
+  rebuildMenu: () => void;
+  /** The engine's settings while they are available, else null. */
+  engineSettings: () => EngineSettings | null;
+  request: (method: string, params: unknown) => Promise<unknown>;
+  log: (line: string) => void;
+}
+
+export interface LocaleControl {
+  /** The window switched its language: follow it in the menu, the file and the engine. */
+  setLocale(locale: Locale): void;
+  /** Tells the engine the language when it differs; run at every locale change and engine "ready". */
+  mirrorLocale(): void;
+}
+
+export function createLocaleControl(options: LocaleControlOptions): LocaleControl {
+  const mirrorLocale = () => {
+    const settings = options.engineSettings();
+    if (!settings) return;
+    const wanted = engineLocale(options.currentLocale());
+    if (settings.locale === wanted) return;
+    options.request('settings/set', { patch: { locale: wanted } }).catch((error: unknown) => {
+      options.log(`cannot mirror the language to the engine: ${errorMessage(error)}`);
+    });
+  };
+  return {
+    setLocale(locale) {
+      options.setCurrentLocale(locale);
+      options.rebuildMenu();
+      try {
+        saveLocale(options.file, locale);
+      } catch (error) {
+        options.log(`cannot save the language: ${errorMessage(error)}`);
+      }
+      mirrorLocale();
+    },
+    mirrorLocale,
+  };
+}

@@ -1,0 +1,167 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Locale } from '../../shared/locales';
+import type { EngineSettings } from '../../shared/engine-records';
+import { chooseStartLocale, mergeSettingsFile, readSettingsFile } from './settings-file';
+import { createPreferencesStore, normalizePreferences } from './preferences';
+import { createLocaleControl } from './locale-control';
+
+let dir: string;
+let file: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'orvan-settings-'));
+  file = path.join(dir, 'nested', 'settings.json');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const write = (text: string) => {
+  mergeSettingsFile(file, {}); // creates the folder
+  writeFileSync(file, text);
+};
+const stored = () => JSON.parse(readFileSync(file, 'utf8'));
+
+describe('readSettingsFile', () => {
+  it.each([
+    ['not JSON', '{oops'],
+    ['an array', '[1,2]'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ])('gives an empty object for %s', (_label, text) => {
+    write(text);
+    expect(readSettingsFile(file)).toEqual({});
+  });
+
+  it('gives an empty object for a missing file', () => {
+    expect(readSettingsFile(path.join(dir, 'none.json'))).toEqual({});
+  });
+});
+
+describe('mergeSettingsFile', () => {
+  it('keeps other keys, writes two-space JSON with a final line feed and leaves no temporary file', () => {
+    write(JSON.stringify({ migratedToEngine: true, theme: 'dark' }));
+    mergeSettingsFile(file, { locale: 'de' });
+    expect(readFileSync(file, 'utf8')).toBe(
+      '{\n  "migratedToEngine": true,\n  "theme": "dark",\n  "locale": "de"\n}\n',
+    );
+    expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
+  });
+});
+
+describe('chooseStartLocale', () => {
+  it.each<[string, string | null, string[], Locale, boolean]>([
+    ['no file: English whatever the system says', null, ['de-DE'], 'en', true],
+    ['a broken file counts as none', '{', ['de-DE'], 'en', true],
+    ['a stored locale is kept', '{"locale":"zh"}', ['de-DE'], 'zh', false],
+    ['other keys, no locale: the system decides', '{"theme":"dark"}', ['de-DE', 'en-US'], 'de', true],
+    ['an unknown stored locale counts as none', '{"locale":"fr","theme":"light"}', ['cs_CZ'], 'cs', true],
+    ['other keys and no supported system language', '{"theme":"light"}', ['pt-BR', 'fr'], 'en', true],
+  ])('%s', (_label, content, tags, locale, save) => {
+    if (content !== null) write(content);
+    expect(chooseStartLocale(file, tags)).toEqual({ locale, save });
+  });
+});
+
+describe('preferences', () => {
+  it.each([
+    [null, 'light'],
+    [[], 'light'],
+    [{ theme: 'blue' }, 'light'],
+    [{ theme: 'dark' }, 'dark'],
+  ])('normalizePreferences(%j) over a light fallback gives %s', (value, theme) => {
+    expect(normalizePreferences(value, { theme: 'light' })).toEqual({ theme });
+  });
+
+  it('loads, applies, keeps the theme on a bad patch and still writes the file', () => {
+    write(JSON.stringify({ theme: 'dark', locale: 'ru' }));
+    const applied: string[] = [];
+    const store = createPreferencesStore({ file, applyTheme: (t) => applied.push(t), log: () => {} });
+    expect(store.get()).toEqual({ theme: 'system' });
+    store.load();
+    expect(store.get()).toEqual({ theme: 'dark' });
+    writeFileSync(file, JSON.stringify({ locale: 'ru', other: 1 }));
+    expect(store.set({ theme: 'neon' })).toEqual({ theme: 'dark' });
+    expect(stored()).toEqual({ locale: 'ru', other: 1, theme: 'dark' });
+    expect(store.set({ theme: 'light' })).toEqual({ theme: 'light' });
+    expect(applied).toEqual(['dark', 'dark', 'light']);
+  });
+
+  it('keeps the new theme for the run when the file cannot be written', () => {
+    const blocked = path.join(dir, 'blocked');
+    writeFileSync(blocked, 'a file where a folder must be');
+    const lines: string[] = [];
+    const store = createPreferencesStore({
+      file: path.join(blocked, 'settings.json'),
+      applyTheme: () => {},
+      log: (l) => lines.push(l),
+    });
+    expect(store.set({ theme: 'dark' })).toEqual({ theme: 'dark' });
+    expect(store.get()).toEqual({ theme: 'dark' });
+    expect(lines[0]).toMatch(/^cannot save the settings: /);
+  });
+});
+
+describe('locale changes', () => {
+  function setup(settings: EngineSettings | null, initial: Locale = 'en') {
+    let locale = initial;
+    const calls: unknown[][] = [];
+    const events: string[] = [];
+    let engine = settings;
+    const control = createLocaleControl({
+      file,
+      currentLocale: () => locale,
+      setCurrentLocale: (next) => {
+        locale = next;
+        events.push(`locale ${next}`);
+      },
+      rebuildMenu: () => events.push(`menu ${locale}`),
+      engineSettings: () => engine,
+      request: async (method, params) => {
+        calls.push([method, params]);
+        return {};
+      },
+      log: (l) => events.push(l),
+    });
+    return { control, calls, events, setEngine: (s: EngineSettings | null) => (engine = s) };
+  }
+
+  it.each<[Locale, EngineSettings, unknown[][]]>([
+    ['ar', { locale: 'ru' }, [['settings/set', { patch: { locale: 'en' } }]]],
+    ['ru', { locale: 'en' }, [['settings/set', { patch: { locale: 'ru' } }]]],
+    ['de', { locale: 'en' }, []],
+  ])('changing to %s with the engine at %j', (target, settings, expected) => {
+    const { control, calls, events } = setup(settings);
+    control.setLocale(target);
+    expect(events).toEqual([`locale ${target}`, `menu ${target}`]);
+    expect(stored()).toEqual({ locale: target });
+    expect(calls).toEqual(expected);
+  });
+
+  it('before the engine is ready a change is saved and reaches the engine at its next ready', () => {
+    const { control, calls, setEngine } = setup(null);
+    control.setLocale('ru');
+    expect(calls).toEqual([]);
+    expect(stored()).toEqual({ locale: 'ru' });
+    setEngine({ locale: 'en' });
+    control.mirrorLocale();
+    expect(calls).toEqual([['settings/set', { patch: { locale: 'ru' } }]]);
+  });
+
+  it('logs a failed mirror', async () => {
+    let locale: Locale = 'ru';
+    const lines: string[] = [];
+    const control = createLocaleControl({
+      file,
+      currentLocale: () => locale,
+      setCurrentLocale: (l) => (locale = l),
+      rebuildMenu: () => {},
+      engineSettings: () => ({ locale: 'en' }),
+      request: () => Promise.reject(new Error('engine gone')),
+      log: (l) => lines.push(l),
+    });
+    control.mirrorLocale();
+    await new Promise((r) => setImmediate(r));
+    expect(lines).toEqual(['cannot mirror the language to the engine: engine gone']);
+    expect(existsSync(file)).toBe(false);
+  });
+});

@@ -1,0 +1,182 @@
+import type { DesktopPlatform, PlatformWindow } from '../../platform';
+import { IPC_CHANNELS } from '../../shared/ipc-channels';
+import { errorMessage } from '../engine';
+import type { Timers } from '../app/timers';
+import { guardNavigation, themeBackground } from './navigation';
+import { MIN_SIZE, placeWindow, readWindowBounds, trackWindowBounds } from './window-bounds';
+import { watchRenderer } from './watch-renderer';
+
+export const WINDOW_TITLE = 'orvan';
+
+export interface MainWindowOptions {
+  platform: Pick<DesktopPlatform, 'app' | 'windows' | 'theme' | 'shell' | 'ipc'>;
+  /** Source text of the bridge script. */
+  bridgeScript: string;
+  /** The address the page is loaded from: the development server or the app page. */
+  pageUrl: string;
+  /** "window.json", or null when the geometry is not kept. */
+  stateFile: string | null;
+  hidden: boolean;
+  log: (line: string) => void;
+  startSwitches: string[];
+  onCrashLoop: (reload: () => void) => void;
+  onUnresponsive: (crash: () => void) => void;
+  /** The page's process ended other than cleanly. */
+  onPageGone?: () => void;
+  /** Whether a close must first ask the page (quit phase "no" and the IPC bridge exists). */
+  shouldAskClose: () => boolean;
+  confirmClose: () => Promise<boolean>;
+  onClosed: () => void;
+  /** The page finished loading for the first time. */
+  onFirstLoad?: () => void;
+  now: () => number;
+  timers: Timers;
+}
+
+export interface MainWindow {
+  readonly window: PlatformWindow;
+  /** Loads the page again (the crash reload and the rollback use it). */
+  load(): void;
+  /** Closes the window as the user would: the page is asked first when it must be. */
+  requestClose(): Promise<void>;
+}
+
+export async function createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
+  const { platform, log } = options;
+  const saved = options.stateFile ? readWindowBounds(options.stateFile) : null;
+  const placement = placeWindow(saved, await platform.windows.workAreas());
+  const bounds =
+    placement.x !== undefined && placement.y !== undefined
+      ? { x: placement.x, y: placement.y, width: placement.width, height: placement.height }
+      : { width: placement.width, height: placement.height };
+
+  const win = await platform.windows.create({
+    title: WINDOW_TITLE,
+    bounds,
+    minWidth: MIN_SIZE.width,
+    minHeight: MIN_SIZE.height,
+    // A hidden host runs a headless browser: nothing reaches the screen, and a window that is not
+    // minimised keeps drawing frames.
+    show: options.hidden,
+    backgroundColor: themeBackground(platform.theme.shouldUseDarkColors()),
+    bridgeScript: options.bridgeScript,
+    startSwitches: options.startSwitches,
+  });
+
+  const offs: (() => void)[] = [];
+  offs.push(guardNavigation(win, { openExternal: (url) => platform.shell.openExternal(url), log }));
+
+  if (platform.app.platform === 'darwin') {
+    const pushFullscreen = (on: boolean) => {
+      if (!win.isDestroyed()) void platform.ipc.push(win.id, IPC_CHANNELS.nativeFullscreen, [on]);
+    };
+    offs.push(win.on('fullscreen-changed', pushFullscreen));
+    offs.push(win.on('did-finish-load', () => pushFullscreen(win.isFullScreen())));
+  }
+
+  offs.push(
+    platform.theme.onUpdated(() => {
+      if (!win.isDestroyed())
+        void win.setBackgroundColor(themeBackground(platform.theme.shouldUseDarkColors()));
+    }),
+  );
+
+  if (!options.hidden) {
+    const offReady = win.on('ready-to-show', () => {
+      offReady();
+      void (async () => {
+        if (placement.maximized) await win.maximize();
+        await win.show();
+      })().catch((error: unknown) => log(`cannot show the window: ${errorMessage(error)}`));
+    });
+  }
+
+  const tracker = options.stateFile ? trackWindowBounds(win, options.stateFile, log, options.timers) : null;
+
+  const load = () => {
+    if (win.isDestroyed()) return;
+    win
+      .loadURL(options.pageUrl)
+      .catch((error: unknown) => log(`cannot load the page: ${errorMessage(error)}`));
+  };
+
+  offs.push(
+    watchRenderer(
+      win,
+      load,
+      {
+        onCrashLoop: options.onCrashLoop,
+        onUnresponsive: options.onUnresponsive,
+        onGone: options.onPageGone,
+        now: options.now,
+      },
+      log,
+    ),
+  );
+
+  if (options.onFirstLoad) {
+    const first = options.onFirstLoad;
+    const offLoad = win.on('did-finish-load', () => {
+      offLoad();
+      first();
+    });
+  }
+
+  let asking = false;
+  let confirmed = false;
+  let closing = false;
+  const requestClose = async () => {
+    if (asking || closing || win.isDestroyed()) return;
+    if (!confirmed && options.shouldAskClose()) {
+      asking = true;
+      const mayClose = await options.confirmClose().finally(() => (asking = false));
+      if (!mayClose || win.isDestroyed()) return;
+    }
+    confirmed = true;
+    closing = true;
+    await tracker?.saveNow();
+    tracker?.stop();
+    if (!win.isDestroyed()) await win.close();
+  };
+
+  offs.push(
+    win.on('close', (event) => {
+      if (closing) return;
+      // Held back so that the page can be asked and the geometry saved before the window goes.
+      event.preventDefault();
+      void requestClose();
+    }),
+  );
+  const offClosed = win.on('closed', () => {
+    offClosed();
+    tracker?.stop();
+    for (const off of offs.splice(0)) off();
+    options.onClosed();
+  });
+
+  load();
+  return { window: win, load, requestClose };
+}
+
+/** A modal warning on the main window; false at once when hidden or without a window. */
+export async function showWarningDialog(
+  options: {
+    platform: Pick<DesktopPlatform, 'dialogs'>;
+    hidden: boolean;
+    mainWindow: () => PlatformWindow | null;
+  },
+  text: { message: string; detail: string; first: string; second: string },
+): Promise<boolean> {
+  const win = options.mainWindow();
+  if (options.hidden || !win || win.isDestroyed()) return false;
+  const chosen = await options.platform.dialogs.showMessageBox({
+    windowId: win.id,
+    type: 'warning',
+    message: text.message,
+    detail: text.detail,
+    buttons: [text.first, text.second],
+    defaultId: 0,
+    cancelId: 1,
+  });
+  return chosen === 0;
+}

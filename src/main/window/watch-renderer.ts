@@ -1,0 +1,53 @@
+import type { PlatformWindow } from '../../platform';
+
+export const CRASH_WINDOW_MS = 60_000;
+const AUTOMATIC_RELOADS = 3;
+
+export interface WatchRendererOptions {
+  /** Called after three crashes within a minute with a function that reloads when the user agrees. */
+  onCrashLoop: (reload: () => void) => void;
+  /** Called when the page hangs with a function that crashes it (so that it reloads) when the user agrees. */
+  onUnresponsive: (crash: () => void) => void;
+  /** Every end of the page's process other than a clean exit. */
+  onGone?: () => void;
+  now: () => number;
+}
+
+/** Reloads a crashed page on its own up to three times a minute; asks after that and on a hang. */
+export function watchRenderer(
+  win: PlatformWindow,
+  load: () => void,
+  options: WatchRendererOptions,
+  log: (line: string) => void,
+): () => void {
+  let crashes: number[] = [];
+  const offGone = win.on('render-process-gone', ({ reason, exitCode }) => {
+    if (reason === 'clean-exit') return;
+    log(`the page's process is gone (${reason}, exit code ${exitCode})`);
+    options.onGone?.();
+    const now = options.now();
+    crashes = crashes.filter((at) => now - at < CRASH_WINDOW_MS);
+    if (crashes.length >= AUTOMATIC_RELOADS) {
+      log(
+        `the page crashed ${crashes.length} times within ${CRASH_WINDOW_MS / 1000} s: not reloading it on its own`,
+      );
+      options.onCrashLoop(() => {
+        crashes = [];
+        load();
+      });
+      return;
+    }
+    crashes.push(now);
+    load();
+  });
+  const offHang = win.on('unresponsive', () => {
+    log('the page is not responding');
+    options.onUnresponsive(() => {
+      if (!win.isDestroyed()) void win.crashRenderer();
+    });
+  });
+  return () => {
+    offGone();
+    offHang();
+  };
+}

@@ -1,0 +1,125 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { PlatformWindow, Rect } from '../../platform';
+import { errorMessage } from '../engine';
+import { renameWithRetry } from '../files';
+import type { Timers } from '../app/timers';
+
+export const DEFAULT_SIZE = { width: 1280, height: 820 };
+export const MIN_SIZE = { width: 960, height: 640 };
+const TITLE_STRIP_HEIGHT = 48;
+const MIN_VISIBLE = { width: 100, height: 24 };
+export const BOUNDS_SAVE_DELAY_MS = 500;
+
+export interface WindowPlacement {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+  maximized: boolean;
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function overlap(a: Rect, b: Rect): { width: number; height: number } {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  // An empty intersection is negative on some side, which never passes the visibility test.
+  return { width, height };
+}
+
+/**
+ * Size and position from the saved bounds and the displays: a position is kept only when the title
+ * strip would be visible on some display; the size fits that display but never goes below the minimum.
+ */
+export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowPlacement {
+  const record = (typeof saved === 'object' && saved !== null ? saved : {}) as Record<string, unknown>;
+  let width = Math.max(finite(record.width) ? Math.round(record.width) : DEFAULT_SIZE.width, MIN_SIZE.width);
+  let height = Math.max(
+    finite(record.height) ? Math.round(record.height) : DEFAULT_SIZE.height,
+    MIN_SIZE.height,
+  );
+  const maximized = record.maximized === true;
+
+  let area: Rect | undefined;
+  let position: { x: number; y: number } | undefined;
+  if (finite(record.x) && finite(record.y)) {
+    const strip = { x: Math.round(record.x), y: Math.round(record.y), width, height: TITLE_STRIP_HEIGHT };
+    area = workAreas.find((candidate) => {
+      const seen = overlap(strip, candidate);
+      return seen.width >= MIN_VISIBLE.width && seen.height >= MIN_VISIBLE.height;
+    });
+    if (area) position = { x: strip.x, y: strip.y };
+  }
+  area ??= workAreas[0];
+  if (area) {
+    width = Math.min(width, Math.max(area.width, MIN_SIZE.width));
+    height = Math.min(height, Math.max(area.height, MIN_SIZE.height));
+  }
+  return position ? { ...position, width, height, maximized } : { width, height, maximized };
+}
+
+/** The saved JSON, or null when the file is missing or not valid JSON. */
+export function readWindowBounds(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const record = {
+    x: Math.round(bounds.x),
+    y: Math.round(bounds.y),
+    width: Math.round(bounds.width),
+    height: Math.round(bounds.height),
+    maximized,
+  };
+  const temp = `${file}.${process.pid}.tmp`;
+  writeFileSync(temp, `${JSON.stringify(record, null, 2)}\n`);
+  renameWithRetry(temp, file);
+}
+
+/**
+ * Saves the normal bounds 500 ms after the last change, and at once when the window is about to
+ * close. Gives a function that saves now (the close path calls it) and stops tracking.
+ */
+export function trackWindowBounds(
+  win: PlatformWindow,
+  file: string,
+  log: (line: string) => void,
+  timers: Timers,
+): { saveNow: () => Promise<void>; stop: () => void } {
+  let timer: unknown;
+  const save = async () => {
+    if (win.isDestroyed()) return;
+    try {
+      const [bounds, state] = await Promise.all([win.getNormalBounds(), win.getState()]);
+      writeWindowBounds(file, bounds, state === 'maximized');
+    } catch (error) {
+      if (!win.isDestroyed()) log(`cannot save the window bounds: ${errorMessage(error)}`);
+    }
+  };
+  const off = win.on('bounds-changed', () => {
+    timers.clearTimeout(timer);
+    timer = timers.setTimeout(() => {
+      timer = undefined;
+      void save();
+    }, BOUNDS_SAVE_DELAY_MS);
+  });
+  const stop = () => {
+    timers.clearTimeout(timer);
+    timer = undefined;
+    off();
+  };
+  return {
+    saveNow: () => {
+      timers.clearTimeout(timer);
+      timer = undefined;
+      return save();
+    },
+    stop,
+  };
+}

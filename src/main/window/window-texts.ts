@@ -1,0 +1,75 @@
+import { defineTexts } from '../../shared/locales';
+
+/** Texts of the host's window dialogs and of the folder picker. */
+export const WINDOW_TEXTS = defineTexts(
+  {
+    openProject: 'Открыть проект',
+    open: 'Открыть',
+    crashLoop: 'Окно orvan снова аварийно завершилось',
+    crashLoopDetail: 'Движок продолжает работать. Перезагрузить окно ещё раз?',
+    reload: 'Перезагрузить',
+    quit: 'Выйти из orvan',
+    unresponsive: 'orvan не отвечает',
+    unresponsiveDetail: 'Окно перестало отвечать. Перезагрузить его? Движок и ваши сессии не пострадают.',
+    wait: 'Подождать',
+  },
+  {
+    openProject: 'Open Project',
+    open: 'Open',
+    crashLoop: 'The orvan window crashed again',
+    crashLoopDetail: 'The engine keeps running. Reload the window once more?',
+    reload: 'Reload',
+    quit: 'Quit orvan',
+    unresponsive: 'orvan is not responding',
+    unresponsiveDetail:
+      'The window stopped responding. Reload it? The engine and your sessions are not affected.',
+    wait: 'Wait',
+  },
+  {
+    de: {
+      openProject: 'Projekt öffnen',
+      open: 'Öffnen',
+      crashLoop: 'Das orvan-Fenster ist erneut abgestürzt',
+      crashLoopDetail: 'Die Engine läuft weiter. Das Fenster noch einmal neu laden?',
+      reload: 'Neu laden',
+      quit: 'orvan beenden',
+      unresponsive: 'orvan reagiert nicht',
+      unresponsiveDetail:
+        'Das Fenster reagiert nicht mehr. Neu laden? Die Engine und Ihre Sitzungen sind nicht betroffen.',
+      wait: 'Warten',
+    },
+    cs: {
+      openProject: 'Otevřít projekt',
+      open: 'Otevřít',
+      crashLoop: 'Okno orvan znovu spadlo',
+      crashLoopDetail: 'Jádro dál běží. Načíst okno ještě jednou?',
+      reload: 'Znovu načíst',
+      quit: 'Ukončit orvan',
+      unresponsive: 'orvan neodpovídá',
+      unresponsiveDetail: 'Okno přestalo reagovat. Načíst ho znovu? Jádra ani vašich relací se to netýká.',
+      wait: 'Počkat',
+    },
+    ar: {
+      openProject: 'فتح مشروع',
+      open: 'فتح',
+      crashLoop: 'تعطلت نافذة orvan مرة أخرى',
+      crashLoopDetail: 'المحرك لا يزال يعمل. هل تريد إعادة تحميل النافذة مرة أخرى؟',
+      reload: 'إعادة التحميل',
+      quit: 'إنهاء orvan',
+      unresponsive: 'orvan لا يستجيب',
+      unresponsiveDetail: 'توقفت النافذة عن الاستجابة. هل تريد إعادة تحميلها؟ لن يتأثر المحرك ولا جلساتك.',
+      wait: 'انتظار',
+    },
+    zh: {
+      openProject: '打开项目',
+      open: '打开',
+      crashLoop: 'orvan 窗口再次崩溃',
+      crashLoopDetail: '引擎仍在运行。要再次重新加载窗口吗？',
+      reload: '重新加载',
+      quit: '退出 orvan',
+      unresponsive: 'orvan 没有响应',
+      unresponsiveDetail: '窗口已停止响应。要重新加载吗？引擎和你的会话不受影响。',
+      wait: '等待',
+    },
+  },
+);

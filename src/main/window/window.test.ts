@@ -1,0 +1,223 @@
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Emitter } from '../../platform/emitter';
+import type { PlatformWindow, Rect, WindowEvents, WindowState } from '../../platform';
+import { SYSTEM_TIMERS } from '../app/timers';
+import { placeWindow, readWindowBounds, trackWindowBounds } from './window-bounds';
+import { watchRenderer } from './watch-renderer';
+import { guardNavigation, installPermissionHandlers } from './navigation';
+
+/** A window whose events the test fires; bounds and state as the test sets them. */
+function eventWindow() {
+  const events = new Emitter<WindowEvents>();
+  const state = {
+    destroyed: false,
+    bounds: { x: 10, y: 20, width: 1300.4, height: 900 } as Rect,
+    mode: 'normal' as WindowState,
+    crashed: 0,
+  };
+  const win = {
+    id: 1,
+    isDestroyed: () => state.destroyed,
+    on: (e: keyof WindowEvents, l: never) => events.on(e, l),
+    getNormalBounds: async () => state.bounds,
+    getState: async () => state.mode,
+    crashRenderer: async () => void state.crashed++,
+  } as unknown as PlatformWindow;
+  return { win, events, state };
+}
+
+const AREA: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+const SECOND: Rect = { x: 1920, y: 0, width: 1280, height: 720 };
+
+describe('placeWindow', () => {
+  it.each<[string, unknown, Rect[], object]>([
+    [
+      'nothing saved: default size, placed by the platform',
+      null,
+      [AREA],
+      { width: 1280, height: 820, maximized: false },
+    ],
+    ['a non-object counts as empty', 'junk', [AREA], { width: 1280, height: 820, maximized: false }],
+    [
+      'too small grows to the minimum',
+      { width: 800, height: 600 },
+      [AREA],
+      { width: 960, height: 640, maximized: false },
+    ],
+    [
+      'a visible position is kept',
+      { x: 100.4, y: 50, width: 1000, height: 700 },
+      [AREA],
+      { x: 100, y: 50, width: 1000, height: 700, maximized: false },
+    ],
+    [
+      'kept on the second display and cut to it',
+      { x: 2000, y: 10, width: 1600, height: 1000 },
+      [AREA, SECOND],
+      { x: 2000, y: 10, width: 1280, height: 720, maximized: false },
+    ],
+    [
+      'a detached display: no position, cut to the primary, not below the minimum',
+      { x: 5000, y: 5000, width: 3000, height: 2000 },
+      [{ x: 0, y: 0, width: 800, height: 600 }],
+      { width: 960, height: 640, maximized: false },
+    ],
+    [
+      'a title strip only 99 wide on screen is not visible',
+      { x: 1821, y: 0, width: 1000, height: 700 },
+      [AREA],
+      { width: 1000, height: 700, maximized: false },
+    ],
+    [
+      'a title strip just 24 high on screen is visible',
+      { x: 0, y: 1056, width: 1000, height: 700 },
+      [AREA],
+      { x: 0, y: 1056, width: 1000, height: 700, maximized: false },
+    ],
+    [
+      'maximized only when exactly true',
+      { maximized: 'yes' },
+      [AREA],
+      { width: 1280, height: 820, maximized: false },
+    ],
+    [
+      'maximized keeps its normal bounds',
+      { x: 0, y: 0, width: 1100, height: 700, maximized: true },
+      [AREA],
+      { x: 0, y: 0, width: 1100, height: 700, maximized: true },
+    ],
+  ])('%s', (_label, saved, areas, expected) => {
+    expect(placeWindow(saved, areas)).toEqual(expected);
+  });
+});
+
+describe('bounds saving', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvan-window-'));
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('many changes within half a second write once, rounded, with the maximised flag', async () => {
+    const file = path.join(dir, 'sub', 'window.json');
+    const { win, events, state } = eventWindow();
+    trackWindowBounds(win, file, () => {}, SYSTEM_TIMERS);
+    for (let i = 0; i < 5; i++) {
+      events.emit('bounds-changed');
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    expect(existsSync(file)).toBe(false);
+    state.mode = 'maximized';
+    await vi.advanceTimersByTimeAsync(100);
+    expect(readFileSync(file, 'utf8')).toBe(
+      '{\n  "x": 10,\n  "y": 20,\n  "width": 1300,\n  "height": 900,\n  "maximized": true\n}\n',
+    );
+    expect(readWindowBounds(file)).toMatchObject({ width: 1300 });
+  });
+
+  it('saving now cancels the timer; a broken file reads as null', async () => {
+    const file = path.join(dir, 'window.json');
+    const { win, events, state } = eventWindow();
+    const tracker = trackWindowBounds(win, file, () => {}, SYSTEM_TIMERS);
+    events.emit('bounds-changed');
+    await tracker.saveNow();
+    expect(readWindowBounds(file)).toMatchObject({ x: 10, maximized: false });
+    state.bounds = { x: 1, y: 1, width: 999, height: 700 };
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(readWindowBounds(file)).toMatchObject({ x: 10 });
+    expect(readWindowBounds(path.join(dir, 'missing.json'))).toBeNull();
+  });
+});
+
+describe('watchRenderer', () => {
+  function setup() {
+    const { win, events, state } = eventWindow();
+    let clock = 0;
+    const loads: number[] = [];
+    const loops: (() => void)[] = [];
+    const hangs: (() => void)[] = [];
+    const lines: string[] = [];
+    watchRenderer(
+      win,
+      () => loads.push(clock),
+      { onCrashLoop: (r) => loops.push(r), onUnresponsive: (c) => hangs.push(c), now: () => clock },
+      (l) => lines.push(l),
+    );
+    const crash = (at: number, reason: 'crashed' | 'clean-exit' = 'crashed') => {
+      clock = at;
+      events.emit('render-process-gone', { reason, exitCode: 9 });
+    };
+    return { crash, loads, loops, hangs, lines, events, state };
+  }
+
+  it('three crashes within a minute reload by themselves, the fourth asks; a clean exit does not count', () => {
+    const t = setup();
+    t.crash(0);
+    t.crash(1000, 'clean-exit');
+    t.crash(2000);
+    t.crash(3000);
+    expect(t.loads).toEqual([0, 2000, 3000]);
+    t.crash(4000);
+    expect(t.loads).toHaveLength(3);
+    expect(t.loops).toHaveLength(1);
+    expect(t.lines.at(-1)).toBe('the page crashed 3 times within 60 s: not reloading it on its own');
+    expect(t.lines[0]).toBe("the page's process is gone (crashed, exit code 9)");
+    t.loops[0]();
+    expect(t.loads).toHaveLength(4);
+    t.crash(5000);
+    expect(t.loads).toHaveLength(5);
+  });
+
+  it('crashes older than a minute are forgotten', () => {
+    const t = setup();
+    for (const at of [0, 1000, 2000]) t.crash(at);
+    t.crash(61_000);
+    expect(t.loops).toHaveLength(0);
+    expect(t.loads).toHaveLength(4);
+  });
+
+  it('a hang asks, and agreeing crashes the page so that it reloads', () => {
+    const t = setup();
+    t.events.emit('unresponsive');
+    expect(t.lines).toEqual(['the page is not responding']);
+    t.hangs[0]();
+    expect(t.state.crashed).toBe(1);
+  });
+});
+
+describe('navigation guard and web permissions', () => {
+  it('cancels page navigations and opens only web links of new windows outside', async () => {
+    const { win, events } = eventWindow();
+    const opened: string[] = [];
+    const lines: string[] = [];
+    guardNavigation(win, { openExternal: async (url) => void opened.push(url), log: (l) => lines.push(l) });
+    const prevent = vi.fn();
+    events.emit('will-navigate', { url: 'https://evil.example/', preventDefault: prevent });
+    events.emit('new-window', { url: 'https://example.com/docs' });
+    events.emit('new-window', { url: 'file:///etc/passwd' });
+    events.emit('new-window', { url: 'javascript:alert(1)' });
+    expect(prevent).toHaveBeenCalled();
+    expect(opened).toEqual(['https://example.com/docs']);
+    expect(lines).toEqual(['blocked a navigation away from the app page']);
+  });
+
+  it('allows only writing plain text to the clipboard', () => {
+    let handler: ((r: { permission: string; origin: string; windowId: number | null }) => boolean) | null =
+      null;
+    installPermissionHandlers({ setPermissionHandler: (h) => (handler = h) });
+    const allowed = [
+      'clipboard-sanitized-write',
+      'clipboard-read',
+      'notifications',
+      'geolocation',
+      'camera',
+    ].filter((p) => handler!({ permission: p, origin: 'https://app.orvan.invalid', windowId: 1 }));
+    expect(allowed).toEqual(['clipboard-sanitized-write']);
+  });
+});

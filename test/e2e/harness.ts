@@ -1,0 +1,174 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const HOST = process.env.ORVAN_E2E_HOST_SCRIPT ?? path.join(ROOT, 'dist', 'main', 'index.js');
+const CONTROL_PREFIX = 'ORVAN_E2E ';
+
+export interface AppRun {
+  child: ChildProcess;
+  userData: string;
+  home: string;
+  /** Everything the host wrote to standard error so far. */
+  stderr(): string;
+  stdout(): string;
+  /** Sends one test command and waits for its answer. */
+  control<T = unknown>(op: string, args?: Record<string, unknown>): Promise<T>;
+  /** Evaluates an expression in the window page (awaited) and gives its JSON value. */
+  page<T = unknown>(expression: string): Promise<T>;
+  waitFor(test: () => boolean, what: string, timeoutMs?: number): Promise<void>;
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<void>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+  args?: string[];
+  /** Reuse these folders (a second start of the same installation). */
+  userData?: string;
+  home?: string;
+  control?: boolean;
+}
+
+const temps: string[] = [];
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+export function removeTemps(): void {
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function until(
+  test: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+/** Starts the built host hidden, over the stand-in engine, in fresh user-data and home folders. */
+export function startApp(options: StartOptions = {}): AppRun {
+  const userData = options.userData ?? tempDir('orvan-e2e-data-');
+  const home = options.home ?? tempDir('orvan-e2e-home-');
+  const child = spawn(process.execPath, [HOST, ...(options.args ?? [])], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ORVAN_E2E_HIDDEN: '1',
+      ...(options.control === false ? {} : { ORVAN_E2E_CONTROL: '1' }),
+      ORVAN_USER_DATA: userData,
+      ORVAN_HOME: home,
+      ORVAN_PERMISSION_MODE: 'default',
+      ORVAN_REQUIRE_ACCOUNT: '0',
+      ...options.env,
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  let nextId = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  child.stdout!.setEncoding('utf8');
+  child.stderr!.setEncoding('utf8');
+  let partial = '';
+  child.stdout!.on('data', (text: string) => {
+    out += text;
+    partial += text;
+    let at: number;
+    while ((at = partial.indexOf('\n')) >= 0) {
+      const line = partial.slice(0, at);
+      partial = partial.slice(at + 1);
+      if (!line.startsWith(CONTROL_PREFIX)) continue;
+      const answer = JSON.parse(line.slice(CONTROL_PREFIX.length)) as {
+        id: number;
+        ok: boolean;
+        value?: unknown;
+        error?: string;
+      };
+      const entry = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if (answer.ok) entry?.resolve(answer.value);
+      else entry?.reject(new Error(answer.error));
+    }
+  });
+  child.stderr!.on('data', (text: string) => (err += text));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => {
+      for (const entry of waiting.values())
+        entry.reject(new Error(`the host exited (${code ?? signal})\n${err.slice(-2000)}`));
+      waiting.clear();
+      resolve({ code, signal });
+    }),
+  );
+
+  const control = <T>(op: string, args: Record<string, unknown> = {}) =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++nextId;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      child.stdin!.write(`${JSON.stringify({ id, op, ...args })}\n`);
+    });
+
+  const run: AppRun = {
+    child,
+    userData,
+    home,
+    stderr: () => err,
+    stdout: () => out,
+    control,
+    page: (expression) => control('eval', { expression }),
+    waitFor: (test, what, timeoutMs) => until(test, what, timeoutMs),
+    waitForLog: (pattern, timeoutMs) => until(() => pattern.test(err), `a log line ${pattern}`, timeoutMs),
+    exited,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+    },
+  };
+  return run;
+}
+
+/** Waits until the page has its window API and the engine is ready; gives the status. */
+export async function whenReady(app: AppRun): Promise<{ state: string; info?: Record<string, unknown> }> {
+  let status: { state: string; info?: Record<string, unknown> } = { state: 'none' };
+  await until(
+    async () => {
+      status = await app
+        .page<typeof status>('typeof orvan === "object" ? orvan.getStatus() : { state: "none" }')
+        .catch(() => ({ state: 'none' }));
+      return status.state === 'ready' || status.state === 'failed';
+    },
+    'the engine to be ready in the page',
+    40_000,
+  );
+  return status;
+}
+
+/** Installs page-side recorders of pushes: window.__e2e.{permissions,cancels,shows,closes,statuses}. */
+export const RECORDERS = `(() => {
+  const r = (window.__e2e = { permissions: [], cancels: [], shows: [], closes: 0, statuses: [], answer: null });
+  orvan.onPermissionRequest((p) => r.permissions.push(p));
+  orvan.onPermissionCancel((id) => r.cancels.push(id));
+  orvan.preview.onShow((s) => r.shows.push(s));
+  orvan.onStatus((s) => r.statuses.push(s));
+  orvan.onCloseRequest(() => {
+    r.closes++;
+    if (r.answer) for (const a of r.answer) setTimeout(() => orvan.answerClose(a.value), a.afterMs);
+  });
+  return true;
+})()`;

@@ -1,0 +1,174 @@
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import {
+  ROOT,
+  RECORDERS,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+} from './harness';
+
+const RECORDING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'recording-engine.mjs');
+const running: AppRun[] = [];
+const launch = (...args: Parameters<typeof startApp>) => {
+  const app = startApp(...args);
+  running.push(app);
+  return app;
+};
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((a) => a.stop()));
+});
+afterAll(() => removeTemps());
+
+const closesAsked = (app: AppRun) => app.page<number>('window.__e2e.closes');
+const ASK_CLOSE = { ORVAN_E2E_ASK_CLOSE: '1' };
+
+describe('quitting', () => {
+  it('a window that never answers the close question is closed after 1.5 s', async () => {
+    const app = launch({ env: ASK_CLOSE });
+    await whenReady(app);
+    await app.page(RECORDERS);
+    const asked = Date.now();
+    void app.control('quit').catch(() => {});
+    const { code } = await app.exited;
+    expect(code).toBe(0);
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(1400);
+    expect(app.stderr()).toContain('[ipc] the window did not answer within 1500 ms: closing it');
+  });
+
+  it('"asking" stops the clock, "stay" keeps the app running, and a later quit asks again', async () => {
+    const app = launch({ env: ASK_CLOSE });
+    await whenReady(app);
+    await app.page(RECORDERS);
+    await app.page(
+      `window.__e2e.answer = [{ value: 'asking', afterMs: 0 }, { value: 'stay', afterMs: 2500 }]`,
+    );
+    await app.control('quit');
+    await sleep(3500);
+    expect(app.child.exitCode).toBeNull();
+    expect(await closesAsked(app)).toBe(1);
+    expect(app.stderr()).not.toContain('did not answer within');
+
+    await app.page(`window.__e2e.answer = [{ value: 'close', afterMs: 0 }]`);
+    await app.control('quit');
+    expect((await app.exited).code).toBe(0);
+  });
+
+  it('a reload while the window is asking settles the question as "stay"', async () => {
+    const app = launch({ env: ASK_CLOSE });
+    await whenReady(app);
+    await app.page(RECORDERS);
+    await app.page(`window.__e2e.answer = [{ value: 'asking', afterMs: 0 }]`);
+    await app.control('close');
+    await until(async () => (await closesAsked(app)) === 1, 'the close question');
+    await app.control('reload');
+    await until(
+      async () => (await app.page('typeof orvan').catch(() => 'none')) === 'object',
+      'the reloaded page',
+    );
+    await app.page(RECORDERS);
+    await app.page('orvan.ready()');
+    // the window stays; a new close request is asked afresh and answered this time
+    await app.page(`window.__e2e.answer = [{ value: 'close', afterMs: 0 }]`);
+    await app.control('close');
+    expect((await app.exited).code).toBe(0);
+    expect(app.stderr()).not.toContain('did not answer within');
+  });
+
+  it('a terminate signal asks nothing and still sends "shutdown" to the engine', async () => {
+    const engineInput = path.join(tempDir('orvan-e2e-input-'), 'engine-input.jsonl');
+    const app = launch({
+      env: { ...ASK_CLOSE, ORVAN_ENGINE: RECORDING_ENGINE, ORVAN_E2E_ENGINE_INPUT: engineInput },
+    });
+    await whenReady(app);
+    await app.page(RECORDERS);
+    app.child.kill('SIGTERM');
+    expect((await app.exited).code).toBe(0);
+    const methods = readFileSync(engineInput, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l).method);
+    expect(methods).toContain('shutdown');
+    expect(app.stderr()).not.toContain('did not answer within');
+  });
+});
+
+describe('single instance', () => {
+  it('a second start hands over its deep links and quits without an engine', async () => {
+    const first = launch();
+    await whenReady(first);
+    const second = launch({
+      userData: first.userData,
+      home: first.home,
+      args: ['orvan://invite/ref_abcdef12'],
+      control: false,
+    });
+    const { code } = await second.exited;
+    expect(code).toBe(0);
+    expect(second.stderr()).not.toContain('[engine] spawned');
+    await first.waitForLog(/\[app\] ignored a orvan:\/\/ link that is not an invite/);
+    expect(first.child.exitCode).toBeNull();
+  });
+});
+
+describe('the main window', () => {
+  it('saves its geometry after the moves settle and opens there next time', async () => {
+    const env = { ORVAN_E2E_WINDOW_STATE: '1' };
+    const app = launch({ env });
+    await whenReady(app);
+    const file = path.join(app.userData, 'window.json');
+    for (const width of [1000, 1010, 1020]) {
+      await app.control('setBounds', { bounds: { x: 40, y: 30, width, height: 700 } });
+      await sleep(100);
+    }
+    expect(existsSync(file)).toBe(false);
+    await until(() => existsSync(file), 'window.json');
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved).toMatchObject({ width: 1020, height: 700, maximized: false });
+    await app.stop();
+
+    const again = launch({ env, userData: app.userData, home: app.home });
+    await whenReady(again);
+    const bounds = await again.control<{ width: number; height: number }>('normalBounds');
+    expect({ width: bounds.width, height: bounds.height }).toEqual({
+      width: saved.width,
+      height: saved.height,
+    });
+  });
+
+  it('reloads a crashed page three times by itself and asks at the fourth crash within a minute', async () => {
+    const app = launch();
+    await whenReady(app);
+    for (let crash = 1; crash <= 3; crash++) {
+      await app.control('crash');
+      await until(
+        () => app.stderr().split("the page's process is gone").length - 1 === crash,
+        `crash ${crash}`,
+      );
+      await until(
+        async () => (await app.page('typeof orvan').catch(() => 'none')) === 'object',
+        `reload ${crash}`,
+      );
+    }
+    await app.control('crash').catch(() => {});
+    // hidden, the question answers "quit": the app ends in order
+    expect((await app.exited).code).toBe(0);
+    expect(app.stderr()).toContain(
+      '[window] the page crashed 3 times within 60 s: not reloading it on its own',
+    );
+  });
+});
+
+describe('smoke run', () => {
+  it('prints the page text and exits with code 0', async () => {
+    const app = launch({ env: { ORVAN_SMOKE: '1' }, control: false });
+    const { code } = await app.exited;
+    expect(code).toBe(0);
+    expect(app.stdout()).toMatch(/^ORVAN_SMOKE ".*"$/m);
+  });
+});
