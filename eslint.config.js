@@ -18,12 +18,14 @@ export default tseslint.config(
   },
   {
     files: ['src/shared/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['node:*', 'fs', 'path', 'child_process', 'os', 'react', '../main/*', '../renderer/*', '../platform/*'] }],
     },
   },
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: ['node:*', '**/src/main/**', '**/src/platform/**', '../../main/*', '../../platform/*', '../../../engine/*'] }],
     },
