@@ -214,7 +214,8 @@ export class CheckpointStore {
         }
       } else {
         mkdirSync(path.dirname(file), { recursive: true });
-        writeFileAtomic(file, before);
+        // A project file keeps its own permissions; the writer's private default is for our files.
+        writeFileAtomic(file, before, { mode: modeOf(file) ?? 0o644 });
         data.written[file] = hash(before);
       }
       restored.push(file);
@@ -241,5 +242,13 @@ export class CheckpointStore {
       }
     }
     this.save(toSession, { version: 1, checkpoints: kept, written: { ...data.written } });
+  }
+}
+
+function modeOf(file: string): number | undefined {
+  try {
+    return statSync(file).mode & 0o777;
+  } catch {
+    return undefined;
   }
 }
