@@ -3,7 +3,7 @@ import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { errorMessage } from '../engine';
 import type { Timers } from '../app/timers';
 import { guardNavigation, themeBackground } from './navigation';
-import { MIN_SIZE, placeWindow, readWindowBounds, trackWindowBounds } from './window-bounds';
+import { MIN_SIZE, placeWindow, readWindowBounds, trackWindowBounds, type WindowPlacement } from './window-bounds';
 import { watchRenderer } from './watch-renderer';
 
 export const WINDOW_TITLE = 'orvan';
@@ -41,18 +41,21 @@ export interface MainWindow {
   requestClose(): Promise<void>;
 }
 
+function boundsOf(placement: WindowPlacement): { x?: number; y?: number; width: number; height: number } {
+  return placement.x !== undefined && placement.y !== undefined
+    ? { x: placement.x, y: placement.y, width: placement.width, height: placement.height }
+    : { width: placement.width, height: placement.height };
+}
+
 export async function createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const { platform, log } = options;
   const saved = options.stateFile ? readWindowBounds(options.stateFile) : null;
-  const placement = placeWindow(saved, await platform.windows.workAreas());
-  const bounds =
-    placement.x !== undefined && placement.y !== undefined
-      ? { x: placement.x, y: placement.y, width: placement.width, height: placement.height }
-      : { width: placement.width, height: placement.height };
+  const areas = await platform.windows.workAreas();
+  let placement = placeWindow(saved, areas);
 
   const win = await platform.windows.create({
     title: WINDOW_TITLE,
-    bounds,
+    bounds: boundsOf(placement),
     minWidth: MIN_SIZE.width,
     minHeight: MIN_SIZE.height,
     // A hidden host runs a headless browser: nothing reaches the screen, and a window that is not
@@ -62,6 +65,16 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     bridgeScript: options.bridgeScript,
     startSwitches: options.startSwitches,
   });
+
+  // Some platforms learn the displays only through a window: place it again once it exists. A
+  // headless browser's screen is not a display, so a hidden window keeps what it was given.
+  if (areas.length === 0 && !options.hidden) {
+    const known = await platform.windows.workAreas();
+    if (known.length > 0) {
+      placement = placeWindow(saved, known);
+      await win.setBounds(boundsOf(placement));
+    }
+  }
 
   const offs: (() => void)[] = [];
   offs.push(guardNavigation(win, { openExternal: (url) => platform.shell.openExternal(url), log }));

@@ -1,0 +1,100 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+// App start to the first window frame with the engine ready, against a bare Chromium app window
+// started with the same browser in the same run (goal: ratio of medians <= 1.3); and the host
+// process's memory once idle (goal: <= 100 MB resident).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findBrowser } from '../src/platform/chromium/find-browser';
+import { launchBrowser } from '../src/platform/chromium/launch';
+import { CdpSession } from '../src/platform/chromium/cdp';
+import { isExecutableFile } from '../src/platform/os/exec';
+import { startApp, removeTemps, until } from '../test/e2e/harness';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const RATIO_GOAL = 1.3;
+const RSS_GOAL_MB = 100;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const firstFrame = `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`;
+const executable = findBrowser({ platform: process.platform, env: process.env, isExecutable: isExecutableFile }).executable;
+const PAGE = readFileSync(path.join(root, 'dist', 'renderer', 'index.html'));
+
+/** Spawn of the host to a drawn frame of its page with the engine ready; leaves the app running. */
+async function appStart(): Promise<{ ms: number; app: ReturnType<typeof startApp> }> {
+  const t0 = performance.now();
+  const app = startApp();
+  await until(
+    async () =>
+      (await app
+        .page<string>('typeof orvan === "object" ? orvan.getStatus().then((s) => s.state) : "none"')
+        .catch(() => 'none')) === 'ready',
+    'the engine to be ready',
+    60_000,
+  );
+  await app.page(firstFrame);
+  return { ms: performance.now() - t0, app };
+}
+
+async function bareWindow(): Promise<number> {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), 'orvan-bench-bare-'));
+  const t0 = performance.now();
+  const { connection: c, process: child } = launchBrowser({
+    executable,
+    profileDir,
+    headless: true,
+    asRoot: process.getuid?.() === 0,
+    window: { width: 1280, height: 820 },
+  });
+  let target: any;
+  while (!(target = (await c.send('Target.getTargets')).targetInfos.find((t: any) => t.type === 'page')))
+    await new Promise((r) => setTimeout(r, 5));
+  const { sessionId } = await c.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+  const s = new CdpSession(c, sessionId);
+  await s.send('Page.enable');
+  const loaded = new Promise<void>((r) => s.on('Page.loadEventFired', () => r()));
+  await s.send('Page.navigate', { url: `data:text/html;base64,${PAGE.toString('base64')}` });
+  await loaded;
+  await s.send('Runtime.evaluate', { expression: firstFrame, awaitPromise: true });
+  const ms = performance.now() - t0;
+  const exited = new Promise((r) => child.once('exit', r));
+  await c.send('Browser.close').catch(() => {});
+  await exited;
+  rmSync(profileDir, { recursive: true, force: true });
+  return ms;
+}
+
+function residentMb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
+  } catch {
+    return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim()) / 1024;
+  }
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const apps: number[] = [];
+const bares: number[] = [];
+const rss: number[] = [];
+await bareWindow(); // warm the disk cache for both
+for (let i = 0; i < RUNS; i++) {
+  bares.push(await bareWindow());
+  const { ms, app } = await appStart();
+  apps.push(ms);
+  await new Promise((r) => setTimeout(r, 3000));
+  rss.push(residentMb(app.child.pid!));
+  await app.stop();
+}
+removeTemps();
+
+const ratio = median(apps) / median(bares);
+const idle = median(rss);
+console.log(`app start to first frame with the engine ready (headless, ${RUNS} runs each)`);
+console.log(`  bare app window : median ${median(bares).toFixed(0)} ms  [${bares.map((v) => v.toFixed(0)).join(', ')}]`);
+console.log(`  orvan host      : median ${median(apps).toFixed(0)} ms  [${apps.map((v) => v.toFixed(0)).join(', ')}]`);
+console.log(`  ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'OVER GOAL'}`);
+console.log(
+  `host process idle memory: median ${idle.toFixed(1)} MB resident [${rss.map((v) => v.toFixed(1)).join(', ')}] (goal <= ${RSS_GOAL_MB} MB) ${idle <= RSS_GOAL_MB ? 'ok' : 'OVER GOAL'}`,
+);
