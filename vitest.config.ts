@@ -11,7 +11,11 @@ export default defineConfig({
           name: 'unit',
           globals: true,
           environment: 'node',
-          include: ['src/{shared,main,platform,bridge}/**/*.test.ts', 'engine/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/{shared,main,platform,bridge}/**/*.test.ts',
+            'engine/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           testTimeout: 20_000,
         },

@@ -32,7 +32,9 @@ async function main() {
       packages: 'external',
       sourcemap: true,
       logLevel: 'warning',
-      banner: { js: "import { createRequire as __orvanRequire } from 'node:module'; const require = __orvanRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __orvanRequire } from 'node:module'; const require = __orvanRequire(import.meta.url);",
+      },
     });
   }
   if (existsSync(at('src/bridge/index.ts'))) {

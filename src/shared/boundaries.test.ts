@@ -30,7 +30,8 @@ const NODE = /^(node:|fs$|path$|os$|child_process$)/;
 const rules: Array<{ folder: string; forbidden: (t: string) => boolean; why: string }> = [
   {
     folder: 'shared',
-    forbidden: (t) => NODE.test(t) || /^react/.test(t) || /^(src\/(main|renderer|platform|bridge)|engine)$/.test(t),
+    forbidden: (t) =>
+      NODE.test(t) || /^react/.test(t) || /^(src\/(main|renderer|platform|bridge)|engine)$/.test(t),
     why: 'shared code runs on every side',
   },
   {
@@ -43,8 +44,16 @@ const rules: Array<{ folder: string; forbidden: (t: string) => boolean; why: str
     forbidden: (t) => NODE.test(t) || /^(src\/(main|renderer|platform)|engine)$/.test(t),
     why: 'the bridge script runs in the page',
   },
-  { folder: 'main', forbidden: (t) => /^(src\/renderer|engine)$/.test(t), why: 'the host never imports the window page' },
-  { folder: 'platform', forbidden: (t) => /^(src\/(main|renderer)|engine)$/.test(t), why: 'the platform knows no host area' },
+  {
+    folder: 'main',
+    forbidden: (t) => /^(src\/renderer|engine)$/.test(t),
+    why: 'the host never imports the window page',
+  },
+  {
+    folder: 'platform',
+    forbidden: (t) => /^(src\/(main|renderer)|engine)$/.test(t),
+    why: 'the platform knows no host area',
+  },
 ];
 
 describe('process boundaries', () => {

@@ -1,9 +1,19 @@
-import { IPC_CHANNELS, IPC_CHANNEL_KINDS, channelKey, channelsOfKind, type IpcChannelKey } from './ipc-channels';
+import {
+  IPC_CHANNELS,
+  IPC_CHANNEL_KINDS,
+  channelKey,
+  channelsOfKind,
+  type IpcChannelKey,
+} from './ipc-channels';
 
 describe('IPC channel table', () => {
   it('has 57 channels: 32 invoke, 10 send, 15 push', () => {
     expect(Object.keys(IPC_CHANNELS)).toHaveLength(57);
-    expect([channelsOfKind('invoke').length, channelsOfKind('send').length, channelsOfKind('push').length]).toEqual([32, 10, 15]);
+    expect([
+      channelsOfKind('invoke').length,
+      channelsOfKind('send').length,
+      channelsOfKind('push').length,
+    ]).toEqual([32, 10, 15]);
   });
 
   it('derives every channel string from its key', () => {
