@@ -18,7 +18,11 @@ const RATIO_GOAL = 1.3;
 const RSS_GOAL_MB = 100;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const firstFrame = `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`;
-const executable = findBrowser({ platform: process.platform, env: process.env, isExecutable: isExecutableFile }).executable;
+const executable = findBrowser({
+  platform: process.platform,
+  env: process.env,
+  isExecutable: isExecutableFile,
+}).executable;
 const PAGE = readFileSync(path.join(root, 'dist', 'renderer', 'index.html'));
 
 /** Spawn of the host to a drawn frame of its page with the engine ready; leaves the app running. */
@@ -92,9 +96,15 @@ removeTemps();
 const ratio = median(apps) / median(bares);
 const idle = median(rss);
 console.log(`app start to first frame with the engine ready (headless, ${RUNS} runs each)`);
-console.log(`  bare app window : median ${median(bares).toFixed(0)} ms  [${bares.map((v) => v.toFixed(0)).join(', ')}]`);
-console.log(`  orvan host      : median ${median(apps).toFixed(0)} ms  [${apps.map((v) => v.toFixed(0)).join(', ')}]`);
-console.log(`  ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'OVER GOAL'}`);
+console.log(
+  `  bare app window : median ${median(bares).toFixed(0)} ms  [${bares.map((v) => v.toFixed(0)).join(', ')}]`,
+);
+console.log(
+  `  orvan host      : median ${median(apps).toFixed(0)} ms  [${apps.map((v) => v.toFixed(0)).join(', ')}]`,
+);
+console.log(
+  `  ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'OVER GOAL'}`,
+);
 console.log(
   `host process idle memory: median ${idle.toFixed(1)} MB resident [${rss.map((v) => v.toFixed(1)).join(', ')}] (goal <= ${RSS_GOAL_MB} MB) ${idle <= RSS_GOAL_MB ? 'ok' : 'OVER GOAL'}`,
 );

@@ -1,4 +1,5 @@
 // C0 and C1 controls (tab and line feed kept), DEL, and the characters that turn a text's direction.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const UNSAFE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** Makes a text safe for one line of a system notification: controls and direction marks become visible. */

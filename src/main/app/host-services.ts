@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AppInfo } from '../../shared/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
-import { errorMessage } from '../engine';
 import { localeTexts } from '../locale';
 import { WINDOW_TEXTS } from '../window';
 

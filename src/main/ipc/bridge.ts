@@ -91,7 +91,7 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
     createId,
     badDecision: () => new Error(texts().badDecision),
     notify: (record) => {
-      let focused = false;
+      let focused: boolean;
       try {
         focused = options.isWindowFocused();
       } catch {

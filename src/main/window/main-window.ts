@@ -3,7 +3,13 @@ import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { errorMessage } from '../engine';
 import type { Timers } from '../app/timers';
 import { guardNavigation, themeBackground } from './navigation';
-import { MIN_SIZE, placeWindow, readWindowBounds, trackWindowBounds, type WindowPlacement } from './window-bounds';
+import {
+  MIN_SIZE,
+  placeWindow,
+  readWindowBounds,
+  trackWindowBounds,
+  type WindowPlacement,
+} from './window-bounds';
 import { watchRenderer } from './watch-renderer';
 
 export const WINDOW_TITLE = 'orvan';

@@ -1,0 +1,134 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { SYSTEM_TIMERS } from '../app/timers';
+import { createMainWindow, showWarningDialog, type MainWindowOptions } from './main-window';
+
+let dir: string;
+beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'orvan-main-window-'))));
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function open(platform: MemoryPlatform, overrides: Partial<MainWindowOptions> = {}) {
+  const asked: number[] = [];
+  const loops: (() => void)[] = [];
+  let closed = 0;
+  let answer: Promise<boolean> = Promise.resolve(true);
+  const main = await createMainWindow({
+    platform,
+    bridgeScript: '/* bridge */',
+    pageUrl: 'https://app.orvan.invalid/index.html',
+    stateFile: path.join(dir, 'window.json'),
+    hidden: false,
+    log: () => {},
+    startSwitches: ['--orvan-locale=de', '--orvan-user=Ann%20Lee'],
+    onCrashLoop: (reload) => loops.push(reload),
+    onUnresponsive: () => {},
+    shouldAskClose: () => true,
+    confirmClose: () => (asked.push(1), answer),
+    onClosed: () => closed++,
+    now: () => 0,
+    timers: SYSTEM_TIMERS,
+    ...overrides,
+  });
+  const win = platform.window(main.window.id);
+  return { main, win, asked, loops, closed: () => closed, setAnswer: (p: Promise<boolean>) => (answer = p) };
+}
+
+describe('createMainWindow', () => {
+  it('opens at the default size with the bridge, the start switches and the theme colour, and loads the page', async () => {
+    const platform = createMemoryPlatform({ systemDark: true });
+    const { win } = await open(platform);
+    expect(win.options).toMatchObject({
+      title: 'orvan',
+      bounds: { width: 1280, height: 820 },
+      minWidth: 960,
+      minHeight: 640,
+      bridgeScript: '/* bridge */',
+      startSwitches: ['--orvan-locale=de', '--orvan-user=Ann%20Lee'],
+      backgroundColor: '#161618',
+    });
+    expect(win.loads).toEqual(['https://app.orvan.invalid/index.html']);
+    expect(win.isVisible()).toBe(true);
+    platform.simulateSystemTheme(false);
+    await Promise.resolve();
+    expect(win.backgroundColor).toBe('#ffffff');
+  });
+
+  it('opens where it was saved, maximised when it was', async () => {
+    writeFileSync(
+      path.join(dir, 'window.json'),
+      JSON.stringify({ x: 30, y: 40, width: 1000, height: 700, maximized: true }),
+    );
+    const platform = createMemoryPlatform();
+    const { win } = await open(platform);
+    expect(win.options.bounds).toEqual({ x: 30, y: 40, width: 1000, height: 700 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await win.getState()).toBe('maximized');
+  });
+
+  it('asks the page before closing: "stay" keeps it, consent saves the bounds at once and closes', async () => {
+    const platform = createMemoryPlatform();
+    const t = await open(platform);
+    t.setAnswer(Promise.resolve(false));
+    expect(await platform.simulateUserClose(t.win.id)).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.win.isDestroyed()).toBe(false);
+    expect(existsSync(path.join(dir, 'window.json'))).toBe(false);
+
+    t.setAnswer(Promise.resolve(true));
+    await platform.simulateUserClose(t.win.id);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.win.isDestroyed()).toBe(true);
+    expect(t.asked).toHaveLength(2);
+    expect(t.closed()).toBe(1);
+    expect(JSON.parse(readFileSync(path.join(dir, 'window.json'), 'utf8'))).toMatchObject({
+      width: 1280,
+      height: 820,
+    });
+  });
+
+  it('closes without asking when the quit has begun, and a hidden window keeps no state file', async () => {
+    const platform = createMemoryPlatform();
+    const t = await open(platform, { shouldAskClose: () => false, hidden: true, stateFile: null });
+    await platform.simulateUserClose(t.win.id);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.asked).toEqual([]);
+    expect(t.win.isDestroyed()).toBe(true);
+    expect(existsSync(path.join(dir, 'window.json'))).toBe(false);
+  });
+
+  it('reloads a crashed page, and the fourth crash in a minute goes to the crash-loop question', async () => {
+    const platform = createMemoryPlatform();
+    const t = await open(platform);
+    for (let i = 0; i < 4; i++) platform.simulateCrash(t.win.id);
+    expect(t.win.loads).toHaveLength(4);
+    expect(t.loops).toHaveLength(1);
+    t.loops[0]();
+    expect(t.win.loads).toHaveLength(5);
+  });
+});
+
+describe('showWarningDialog', () => {
+  const TEXT = { message: 'm', detail: 'd', first: 'Reload', second: 'Quit orvan' };
+
+  it.each<[string, boolean, number | null, boolean, number]>([
+    ['the first button', false, 0, true, 1],
+    ['the second button', false, 1, false, 1],
+    ['hidden: no box at all', true, 0, false, 0],
+  ])('%s', async (_label, hidden, button, expected, boxes) => {
+    const platform = createMemoryPlatform();
+    const { win } = await open(platform);
+    if (button !== null) platform.answerMessageBox(button);
+    expect(await showWarningDialog({ platform, hidden, mainWindow: () => win }, TEXT)).toBe(expected);
+    expect(platform.messageBoxes).toHaveLength(boxes);
+    if (boxes)
+      expect(platform.messageBoxes[0]).toMatchObject({
+        type: 'warning',
+        buttons: ['Reload', 'Quit orvan'],
+        defaultId: 0,
+        cancelId: 1,
+        windowId: win.id,
+      });
+  });
+});
