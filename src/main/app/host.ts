@@ -118,6 +118,15 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       return null;
     }
     for (const link of deepLinkArgs(platform.app.argv)) deepLink(link);
+    if (options.packaged && !flags.hidden) {
+      const script = process.argv[1] ?? path.join(options.hostDir, 'index.js');
+      void platform.app
+        .registerDeepLinkScheme(APP_SCHEME, { executable: process.execPath, args: [script] })
+        .then((result) => {
+          if (!result.ok) appLog('cannot register the orvan:// scheme');
+        })
+        .catch(() => appLog('cannot register the orvan:// scheme'));
+    }
   }
 
   // ---- page source and engine
