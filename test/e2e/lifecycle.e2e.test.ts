@@ -1,4 +1,4 @@
-import { readFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   ROOT,
@@ -170,5 +170,49 @@ describe('smoke run', () => {
     const { code } = await app.exited;
     expect(code).toBe(0);
     expect(app.stdout()).toMatch(/^ORVAN_SMOKE ".*"$/m);
+  });
+});
+
+/** Host processes started from this user-data folder that the test did not spawn itself (Linux). */
+function hostsOf(userData: string, except: number[]): number[] {
+  if (!existsSync('/proc')) return [];
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && !except.includes(Number(name)))
+    .filter((pid) => {
+      try {
+        const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+        const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return (
+          env.includes(`ORVAN_USER_DATA=${userData}`) && cmd.includes(path.join('dist', 'main', 'index.js'))
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe.runIf(process.platform === 'linux')('relaunch', () => {
+  it('stops the engine in order before the fresh copy starts', async () => {
+    const engineInput = path.join(tempDir('orvan-e2e-input-'), 'engine-input.jsonl');
+    const app = launch({ env: { ORVAN_ENGINE: RECORDING_ENGINE, ORVAN_E2E_ENGINE_INPUT: engineInput } });
+    await whenReady(app);
+    void app.control('relaunch').catch(() => {});
+    expect((await app.exited).code).toBe(0);
+    const methods = () =>
+      readFileSync(engineInput, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l).method);
+    expect(methods()).toContain('shutdown');
+    await until(
+      () => methods().filter((m) => m === 'initialize').length === 2,
+      'the fresh copy to start its engine',
+    );
+    expect(methods().indexOf('shutdown')).toBeLessThan(methods().lastIndexOf('initialize'));
+    const fresh = hostsOf(app.userData, [app.child.pid!]);
+    expect(fresh).toHaveLength(1);
+    process.kill(fresh[0], 'SIGTERM');
+    await until(() => hostsOf(app.userData, []).length === 0, 'the fresh copy to quit');
   });
 });

@@ -185,7 +185,7 @@ describe('quit sequence', () => {
     expect(t.log).toEqual(['quit']);
     release();
     await t.settle();
-    expect(t.log).toEqual(['quit', 'stopped', 'relaunch', 'exit 0', 'process exit 0']);
+    expect(t.log).toEqual(['quit', 'stopped', 'quit', 'platform quits', 'relaunch', 'process exit 0']);
   });
 });
 

@@ -352,6 +352,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
           return JSON.parse(text);
         },
         quit: () => quit.quit(),
+        relaunch: () => void quit.relaunch(),
         // not awaited: the answer would wait for the close question
         close: () => void main?.requestClose(),
         crash: () => mainWindow()?.crashRenderer(),

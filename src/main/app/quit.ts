@@ -44,8 +44,12 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
   const finish = () => {
     phase = 'done';
     if (relaunching) {
-      options.app.relaunch();
-      void options.app.exit(0).finally(() => options.exitProcess(0));
+      // The fresh copy starts only once this one has closed its browser and let go of the
+      // single-instance lock, or it would hand its start back to us and quit.
+      void options.app.quit().finally(() => {
+        options.app.relaunch();
+        options.exitProcess(0);
+      });
     } else if (exitCode === 0) {
       void options.app.quit().finally(() => options.exitProcess(0));
     } else {
