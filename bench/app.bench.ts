@@ -30,14 +30,17 @@ async function appStart(): Promise<{ ms: number; app: ReturnType<typeof startApp
   const t0 = performance.now();
   const app = startApp();
   await until(
-    async () =>
-      (await app
-        .page<string>('typeof orvan === "object" ? orvan.getStatus().then((s) => s.state) : "none"')
-        .catch(() => 'none')) === 'ready',
-    'the engine to be ready',
+    async () => (await app.page<string>('typeof orvan').catch(() => 'none')) === 'object',
+    'the window API',
     60_000,
+    5,
   );
-  await app.page(firstFrame);
+  // One wait inside the page: the engine ready, then a drawn frame.
+  await app.page(`new Promise((resolve) => {
+    const check = (s) => s.state === 'ready' && resolve(${firstFrame});
+    orvan.onStatus(check);
+    orvan.getStatus().then(check);
+  })`);
   return { ms: performance.now() - t0, app };
 }
 

@@ -50,11 +50,12 @@ export async function until(
   test: () => boolean | Promise<boolean>,
   what: string,
   timeoutMs = 20_000,
+  intervalMs = 50,
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await test())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
+    await sleep(intervalMs);
   }
 }
 

@@ -13,7 +13,7 @@ export function focusWindowOf(mainWindow: () => PlatformWindow | null, hidden: b
     const win = mainWindow();
     if (!win || win.isDestroyed() || hidden) return;
     void (async () => {
-      await win.restore();
+      if ((await win.getState()) === 'minimized') await win.restore();
       await win.show();
       await win.focus();
     })().catch(() => {});
