@@ -6,7 +6,8 @@ import type { PlatformApp, QuitEvent } from '../../platform';
 import type { EngineStatus } from '../../shared/engine-records';
 import { escapeControlChars } from './escape-control-chars';
 import { buildFlags, deepLinkArgs, orvanHomeOf } from './flags';
-import { openOrvanHomeOf } from './host-services';
+import { createNotifier, focusWindowOf, openOrvanHomeOf } from './host-services';
+import { createMemoryPlatform } from '../../platform/memory';
 import { createQuitController } from './quit';
 import { runSmoke } from './smoke';
 
@@ -218,5 +219,47 @@ describe('smoke run', () => {
     const r = await setup([{ state: 'starting' }], () => Promise.reject(new Error('no document')));
     expect(r.printed).toEqual(['ORVAN_SMOKE_ERROR "no document"']);
     expect([r.exitCode, r.quits, r.clock]).toEqual([1, 1, 20_500]);
+  });
+});
+
+describe('notifications and focus', () => {
+  it.each<[string, { hidden: boolean; enabled: boolean; supported: boolean }, boolean]>([
+    ['shown and clickable', { hidden: false, enabled: true, supported: true }, true],
+    [
+      'switched off in the engine settings: a log line only',
+      { hidden: false, enabled: false, supported: true },
+      false,
+    ],
+    ['hidden host: a log line only', { hidden: true, enabled: true, supported: true }, false],
+    ['unsupported system: a log line only', { hidden: false, enabled: true, supported: false }, false],
+  ])('%s', (_label, setup, shown) => {
+    const platform = createMemoryPlatform({ notificationsSupported: setup.supported });
+    const lines: string[] = [];
+    let clicks = 0;
+    const notify = createNotifier({
+      notifications: platform.notifications,
+      hidden: setup.hidden,
+      enabled: () => setup.enabled,
+      log: (l) => lines.push(l),
+    });
+    notify('orvan needs permission', 'Run: ls', () => clicks++);
+    expect(platform.notificationsShown.length).toBe(shown ? 1 : 0);
+    expect(lines).toEqual(shown ? [] : ['orvan needs permission: Run: ls']);
+    if (shown) {
+      platform.notificationsShown[0].click();
+      expect(clicks).toBe(1);
+    }
+  });
+
+  it('focusing restores a minimised window and shows it; a hidden host leaves it alone', async () => {
+    const platform = createMemoryPlatform();
+    const win = await platform.windows.create({ show: false });
+    await win.minimize();
+    focusWindowOf(() => win, true)();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await win.getState()).toBe('minimized');
+    focusWindowOf(() => win, false)();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([await win.getState(), win.isVisible(), win.isFocused()]).toEqual(['normal', true, true]);
   });
 });
