@@ -124,6 +124,7 @@ describe('sender check', () => {
     ['another window', { windowId: 8 }],
     ['another page', { url: 'https://example.com/index.html' }],
     ['another file of the app', { url: 'https://app.orvan.invalid/other.html' }],
+    ['an isolated world of the page', { isDefaultWorld: false }],
   ])('refuses an invoke from %s without calling the engine', async (_label, over) => {
     const t = setup();
     const outcome = await t.registry.invoke(t.sender(over), 'orvan:request', ['test/echo', {}]);

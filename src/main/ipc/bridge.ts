@@ -77,7 +77,13 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
       const win = livePage();
       if (!win) return false;
       const { sender } = event;
-      return sender.windowId === win.id && sender.isMainFrame === true && options.isAppUrl(sender.url);
+      return (
+        sender.windowId === win.id &&
+        sender.isMainFrame === true &&
+        // A script of another world (an extension's, say) in the same document is not the page.
+        sender.isDefaultWorld === true &&
+        options.isAppUrl(sender.url)
+      );
     } catch {
       return false;
     }
