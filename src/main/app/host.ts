@@ -356,6 +356,12 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
         // not awaited: the answer would wait for the close question
         close: () => void main?.requestClose(),
         crash: () => mainWindow()?.crashRenderer(),
+        // A PNG of the window, as base64, so tests can look at what a user sees.
+        screenshot: async () => {
+          const win = mainWindow();
+          if (!win) throw new Error('no main window');
+          return Buffer.from(await win.capturePage()).toString('base64');
+        },
         reload: () => mainWindow()?.reload(),
         setBounds: ({ bounds }) => mainWindow()?.setBounds(bounds as never),
         normalBounds: () => mainWindow()?.getNormalBounds(),
