@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectPeer, streamTransport, type JsonRpcPeer } from '../../src/main/rpc';
+import { RELAYED_NOTIFICATIONS } from '../../src/shared/engine-records';
 
 const BIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'orvan');
 
@@ -23,8 +24,16 @@ export interface EngineUnderTest {
   updates(sessionId: string): Update[];
   events(sessionId: string): Array<{ type: string; [k: string]: any }>;
   permissions: Array<{ sessionId: string; request: any }>;
-  /** How permission requests are answered; allow by default. */
-  answerPermission: (request: any) => unknown | Promise<unknown>;
+  /**
+   * How permission requests are answered; allow by default. The signal fires when the engine
+   * withdraws the request.
+   */
+  answerPermission: (
+    request: any,
+    asked: { sessionId: string; signal: AbortSignal },
+  ) => unknown | Promise<unknown>;
+  /** Called with every relayed notification as it arrives, after it was recorded. */
+  onNotification: ((method: string, params: any) => void) | null;
   answerPreview: (target: any) => string;
   stderr(): string;
   initialize(): Promise<any>;
@@ -57,19 +66,10 @@ export async function startEngine(
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const { peer } = connectPeer(streamTransport(child.stdout!, child.stdin!));
   const notifications: EngineUnderTest['notifications'] = [];
-  for (const method of [
-    'session/update',
-    'session/state',
-    'sessions/changed',
-    'jobs/changed',
-    'agents/changed',
-    'checkpoints/changed',
-    'settings/changed',
-    'account/changed',
-    'config/changed',
-  ]) {
+  for (const method of RELAYED_NOTIFICATIONS) {
     peer.onNotification(method, (params) => {
       notifications.push({ method, params });
+      engine.onNotification?.(method, params);
     });
   }
   const engine: EngineUnderTest = {
@@ -88,6 +88,7 @@ export async function startEngine(
         .map((u) => u.input.event as { type: string }),
     permissions: [],
     answerPermission: () => ({ decision: { behavior: 'allow' } }),
+    onNotification: null,
     answerPreview: () => 'opened',
     stderr: () => stderr,
     initialize: () =>
@@ -107,9 +108,9 @@ export async function startEngine(
       clearTimeout(timer);
     },
   };
-  peer.handle('permission/request', (params: any) => {
+  peer.handle('permission/request', (params: any, call) => {
     engine.permissions.push(params);
-    return engine.answerPermission(params.request);
+    return engine.answerPermission(params.request, { sessionId: params.sessionId, signal: call.signal });
   });
   peer.handle('preview/show', (params: any) => ({ result: engine.answerPreview(params.target) }));
   if (options.initialize !== false) await engine.initialize();

@@ -293,7 +293,7 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
     case 'open': {
       const target = previewTarget(step.target, env.cwd);
       return {
-        name: 'show_preview',
+        name: 'show_in_browser',
         title: 'Preview',
         summary: target.kind === 'page' ? target.url : step.target,
         category: 'free',

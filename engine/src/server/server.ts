@@ -129,7 +129,7 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
     return {
       protocolVersion: version,
       engine: { version: options.version },
-      providers: [{ id: options.provider, title: 'Local agent', models: [options.model] }],
+      providers: [{ id: options.provider, title: 'Local agent', available: true, models: [options.model] }],
       defaults: { provider: options.provider, model: options.model, mode: options.mode },
       capabilities: capabilitiesOf(options),
       features: { checkpoints: true },

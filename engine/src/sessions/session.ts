@@ -125,7 +125,8 @@ export class Session {
       model: this.meta.model,
       contextTokens: total,
       contextWindow: CONTEXT_WINDOW,
-      compacted: this.meta.compactions,
+      compacted: this.meta.compactions > 0,
+      compactions: this.meta.compactions,
       limits: [],
     };
   }

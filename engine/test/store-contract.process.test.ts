@@ -1,0 +1,454 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+/**
+ * The window's central store over the real engine: every call the store makes goes to the engine
+ * process, and every notification and permission question the engine sends comes back through the
+ * host's own checks, so the two sides can only pass together.
+ */
+import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildEngineInfo, isInitializeResult, isRelayedNotification } from '../../src/main/engine/checks';
+import { isAllowedMethod } from '../../src/main/ipc/method-filter';
+import { toIpcError } from '../../src/main/ipc/to-ipc-error';
+import type { DesktopApi, PermissionDecision, PermissionRecord } from '../../src/shared/desktop-api';
+import { agentIdsInOutput } from '../../src/renderer/core/agents';
+import { engineCall } from '../../src/renderer/core/engine';
+import { changeLocale } from '../../src/renderer/core/locale';
+import { replayTranscript } from '../../src/renderer/core/model/transcript';
+import type { ToolItem, TranscriptItem } from '../../src/renderer/core/model/types';
+import { fileChangesOf } from '../../src/renderer/core/sessions/fileChanges';
+import { createAppStore, type AppStoreApi } from '../../src/renderer/core/store/appStore';
+import { createFakeDesktopApi, memoryStorage } from '../../src/renderer/core/testing';
+import { startEngine, tempDir, until, type EngineUnderTest } from './engine-client';
+
+interface Host {
+  engine: EngineUnderTest;
+  store: AppStoreApi;
+  api: DesktopApi;
+  /** URLs the store asked the host to open outside. */
+  opened: () => string[];
+  /** Notifications the host's check refused: the engine sent them malformed. */
+  refused: Array<{ method: string; params: unknown }>;
+  /** Permission questions the host passed to the window, in order. */
+  asked: PermissionRecord[];
+  state: () => ReturnType<AppStoreApi['getState']>;
+}
+
+const hosts: Host[] = [];
+afterEach(async () => {
+  for (const host of hosts.splice(0)) {
+    expect(host.refused).toEqual([]);
+    await host.engine.stop();
+  }
+});
+
+/**
+ * A window API that does what the host does between the window and the engine: relays calls through
+ * the method filter, turns failures into their error records, checks and pushes notifications, and
+ * brokers permission questions with records of its own.
+ */
+async function startHost(
+  args: string[] = ['--permission-mode', 'default'],
+  env: Record<string, string> = {},
+) {
+  changeLocale('en');
+  const engine = await startEngine({
+    args,
+    env: { ORVAN_SIGN_IN_DELAY_MS: '50', ...env },
+    initialize: false,
+  });
+  const fake = createFakeDesktopApi({ locale: 'en' });
+  const refused: Host['refused'] = [];
+  const asked: PermissionRecord[] = [];
+  const waiting = new Map<string, (decision: PermissionDecision) => void>();
+
+  engine.onNotification = (method, params) => {
+    const notification = { method, params };
+    if (isRelayedNotification(notification)) fake.push('notification', notification);
+    else refused.push(notification);
+  };
+  engine.answerPermission = (request, { sessionId, signal }) =>
+    new Promise((resolve) => {
+      const record: PermissionRecord = { id: randomUUID(), sessionId, request, receivedAt: Date.now() };
+      asked.push(record);
+      waiting.set(record.id, (decision) => resolve({ decision }));
+      signal.addEventListener('abort', () => {
+        if (waiting.delete(record.id)) fake.cancelPermission(record.id);
+      });
+      fake.pushPermission(record);
+    });
+
+  const answer = await engine.initialize();
+  expect(isInitializeResult(answer)).toBe(true);
+  fake.setStatus({ state: 'ready', info: buildEngineInfo(answer, 'orvan serve') });
+
+  const api: DesktopApi = {
+    ...fake.api,
+    request: async (method, params) => {
+      if (!isAllowedMethod(method)) throw new Error(`the host refuses ${method}`);
+      try {
+        return { ok: true, value: await engine.peer.request(method, params ?? {}) };
+      } catch (error) {
+        return { ok: false, error: toIpcError(error) };
+      }
+    },
+    respondPermission: async (id, decision) => {
+      const resolve = waiting.get(id);
+      if (!resolve) throw new Error('the engine no longer waits for this answer');
+      waiting.delete(id);
+      resolve(decision);
+    },
+  };
+  const store = createAppStore({ api, storage: memoryStorage({}) });
+  const host: Host = {
+    engine,
+    store,
+    api,
+    opened: () => fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0] as string),
+    refused,
+    asked,
+    state: () => store.getState(),
+  };
+  hosts.push(host);
+  await store.getState().init();
+  return host;
+}
+
+function activeView(host: Host) {
+  const { activeId, views } = host.state();
+  const view = activeId ? views[activeId] : undefined;
+  if (!view) throw new Error('no active session view');
+  return view;
+}
+
+const rows = (host: Host) => activeView(host).transcript.items;
+const idle = (host: Host) => () => {
+  const view = activeView(host);
+  return !view.transcript.running && view.info?.running === false && !host.state().isSessionBusy(view.id);
+};
+const tools = (items: readonly TranscriptItem[]) => items.filter((r): r is ToolItem => r.kind === 'tool');
+
+/** Starts a session through the store in a fresh folder and makes it the active one. */
+async function newSession(host: Host, files: Record<string, string> = {}) {
+  const cwd = tempDir('orvan-contract-');
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(cwd, name), text);
+  await host.state().newSession(cwd);
+  const view = activeView(host);
+  return { id: view.id, cwd };
+}
+
+/** Waits for the store to show a permission card, checks what it asks, and answers it. */
+async function answerCard(host: Host, toolName: string, decision: PermissionDecision) {
+  const record = await until(() => {
+    const shown = activeView(host).permission;
+    return shown && shown.request.toolName === toolName ? shown : undefined;
+  });
+  for (const field of ['toolUseId', 'toolName', 'toolTitle', 'toolKind', 'summary'] as const) {
+    expect(typeof record.request[field]).toBe('string');
+  }
+  await host.state().answerPermission(decision);
+  return record;
+}
+
+describe('the window store over the real engine', () => {
+  it('starts, creates and opens a session, and folds a turn with a command, an edit and todos', async () => {
+    const host = await startHost();
+    const start = host.state();
+    expect(start.status.state).toBe('ready');
+    expect(start.capabilities).toEqual(
+      expect.arrayContaining(['settings', 'config', 'account', 'checkpoints']),
+    );
+    expect(start.features.checkpoints).toBe(true);
+    expect(start.settings?.installId).toMatch(/^[0-9a-f-]{36}$/);
+    await until(() => host.state().config && host.state().account);
+    expect(host.state().config).toMatchObject({ source: 'bundled' });
+    expect(host.state().account).toMatchObject({ signedIn: false });
+
+    const { id, cwd } = await newSession(host, { 'app.txt': 'one\ntwo\nthree\n' });
+    expect(host.state().sessions[0]).toMatchObject({ id, cwd, title: 'Новая сессия', promptCount: 0 });
+    expect(activeView(host).info).toMatchObject({ id, mode: 'default', running: false, readOnly: false });
+    await host.state().reopenActive();
+    expect(activeView(host)).toMatchObject({ loading: false, openSeq: 0, error: null });
+    expect(rows(host)).toEqual([]);
+
+    const sent = host
+      .state()
+      .submit('run echo hello\nedit app.txt: two => TWO\ntodo write it; [~] test it; [x] plan it');
+    const command = await answerCard(host, 'bash', { behavior: 'allow' });
+    expect(command.request).toMatchObject({ toolKind: 'exec', input: { command: 'echo hello' } });
+    const edit = await answerCard(host, 'edit_file', { behavior: 'allow' });
+    expect(edit.request.preview).toMatchObject({ kind: 'diff', added: 1, removed: 1 });
+    await sent;
+    await until(idle(host));
+
+    const items = rows(host);
+    expect(items.map((r) => (r.kind === 'tool' ? `${r.name}:${r.outcome}` : r.kind))).toEqual([
+      'user',
+      'bash:ok',
+      'checkpoint',
+      'edit_file:ok',
+      'todo_write:ok',
+      'assistant',
+    ]);
+    const [bash, editRow] = tools(items);
+    expect(bash.result?.display).toMatchObject({
+      kind: 'bash',
+      stdout: 'hello\n',
+      exitCode: 0,
+      timedOut: false,
+    });
+    expect(typeof bash.durationMs).toBe('number');
+    expect(fileChangesOf(items)).toEqual([
+      expect.objectContaining({ path: path.join(cwd, 'app.txt'), added: 1, removed: 1, created: false }),
+    ]);
+    expect((editRow.result?.display as any).hunks[0].lines).toContainEqual({
+      type: 'add',
+      text: 'TWO',
+      newLine: 2,
+    });
+    expect(readFileSync(path.join(cwd, 'app.txt'), 'utf8')).toBe('one\nTWO\nthree\n');
+    expect(activeView(host).transcript.todos).toEqual([
+      { status: 'pending', content: 'write it' },
+      { status: 'in_progress', content: 'test it', activeForm: 'test it' },
+      { status: 'completed', content: 'plan it' },
+    ]);
+    expect(activeView(host).info).toMatchObject({ running: false, promptCount: 1, title: 'run echo hello' });
+    expect(activeView(host).info?.routing).toMatchObject({ compacted: false, limits: [] });
+    expect(activeView(host).transcript.turnTokens).toBeGreaterThan(0);
+    await until(() => host.state().git[cwd]);
+    expect(host.state().git[cwd]).toMatchObject({ repo: false, branch: null });
+
+    // The engine's stored transcript replays to exactly the rows the live stream made.
+    const snapshot = (await engineCall(host.api, 'session/open', { sessionId: id })) as any;
+    expect(replayTranscript(snapshot.transcript).items).toEqual(items);
+    await host.state().reopenActive();
+    expect(rows(host)).toEqual(items);
+    expect(activeView(host).openSeq).toBe(snapshot.seq);
+  });
+
+  it('ends a turn on a denied command with feedback, runs a shell turn, and interrupts a running one', async () => {
+    const host = await startHost();
+    await newSession(host);
+    const sent = host.state().submit('run echo never\nsay not reached');
+    await answerCard(host, 'bash', { behavior: 'deny', feedback: 'not now' });
+    await sent;
+    await until(idle(host));
+    expect(rows(host).map((r) => (r.kind === 'tool' ? r.outcome : r.kind))).toEqual([
+      'user',
+      'denied',
+      'interrupted',
+    ]);
+
+    await host.state().submit('!echo from the shell');
+    await until(idle(host));
+    const shell = rows(host).at(-1)!;
+    expect(shell).toMatchObject({ kind: 'shell', command: 'echo from the shell' });
+    expect((shell as any).result.display).toMatchObject({
+      kind: 'bash',
+      stdout: 'from the shell\n',
+      exitCode: 0,
+    });
+
+    const long = host.state().submit('say working\nsleep 20\nsay never');
+    await until(() => activeView(host).info?.running === true && activeView(host).transcript.running);
+    await host.state().interrupt();
+    await long;
+    await until(idle(host));
+    const last = rows(host).slice(-3);
+    expect(last.map((r) => r.kind)).toEqual(['user', 'assistant', 'interrupted']);
+    expect(last[1]).toMatchObject({ text: 'working\n\n' });
+
+    // An interrupt while the engine waits for an answer withdraws the card.
+    const asking = host.state().submit('run echo maybe');
+    await until(() => activeView(host).permission);
+    await host.state().interrupt();
+    await asking;
+    await until(idle(host));
+    expect(activeView(host).permission).toBeNull();
+    expect(tools(rows(host)).at(-1)).toMatchObject({ name: 'bash', outcome: 'interrupted' });
+    expect(rows(host).at(-1)).toMatchObject({ kind: 'interrupted' });
+
+    await host.state().submit('ask Next? | Run the tests | Stop here\nfail the model went away');
+    await until(idle(host));
+    expect(activeView(host).transcript.nextStep).toEqual({
+      source: 'model',
+      question: 'Next?',
+      options: [
+        { label: 'Run the tests', message: 'Run the tests' },
+        { label: 'Stop here', message: 'Stop here' },
+      ],
+    });
+    expect(rows(host).at(-1)).toEqual({
+      id: expect.any(String),
+      kind: 'error',
+      text: 'Ошибка: the model went away',
+    });
+  });
+
+  it('steers a running turn: the delivered text becomes a row and leaves the steering list', async () => {
+    const host = await startHost(['--permission-mode', 'auto'], { ORVAN_SLOW_OUTPUT_MS: '0' });
+    await newSession(host);
+    const sent = host.state().submit('sleep 1\nsay done');
+    await until(() => activeView(host).transcript.running);
+    await host.state().submit('say steered in');
+    expect(activeView(host).steering).toEqual(['say steered in']);
+    await sent;
+    await until(idle(host));
+    expect(activeView(host).steering).toEqual([]);
+    expect(
+      rows(host)
+        .filter((r) => r.kind === 'user')
+        .map((r) => (r as any).text),
+    ).toEqual(['sleep 1\nsay done', 'say steered in']);
+    expect((rows(host).at(-1) as any).text).toContain('steered in');
+  });
+
+  it('refreshes jobs, sub-agents and checkpoints from their notifications and restores a checkpoint', async () => {
+    const host = await startHost(['--permission-mode', 'auto']);
+    const { id, cwd } = await newSession(host);
+    await host
+      .state()
+      .submit(
+        'write made.txt: first\njob echo serving at http://localhost:4321/; sleep 30\nagent scout: say found it',
+      );
+    await until(idle(host));
+    const agentsRow = tools(rows(host)).find((r) => r.name === 'agents')!;
+    expect(agentIdsInOutput(agentsRow.result!.content)).toEqual(['a1']);
+
+    const job = await until(() => host.state().jobs.find((j) => (j as any).urls));
+    expect(job).toMatchObject({ id: 'j1', status: 'running', cwd, urls: ['http://localhost:4321/'] });
+    expect(await host.state().jobOutput('j1')).toContain('serving at');
+    await host.state().stopJob('j1');
+    await until(() => host.state().jobs[0]?.status === 'stopped');
+
+    const agent = await until(() => host.state().agents[id]?.list.find((a) => a.status === 'done'));
+    expect(agent).toMatchObject({ id: 'a1', name: 'scout' });
+    expect(host.state().agents[id].maxParallel).toBeGreaterThan(0);
+    await host.state().openAgent('a1');
+    const agentView = host.state().agentView!;
+    expect(agentView).toMatchObject({ id: 'a1', loading: false, info: { status: 'done' } });
+    expect(agentView.cursor).toBeGreaterThan(0);
+    expect(agentView.transcript.items.map((r) => r.kind)).toEqual(['user', 'assistant']);
+    await host.state().refreshAgentView();
+    expect(host.state().agentView!.transcript.items).toEqual(agentView.transcript.items);
+
+    const listing = await until(() => host.state().checkpoints[id]);
+    expect(listing).toMatchObject({ enabled: true, diskBytes: expect.any(Number) });
+    expect(listing.checkpoints).toEqual([
+      expect.objectContaining({
+        phase: 'turn_start',
+        restorable: true,
+        label: expect.stringContaining('write made.txt'),
+      }),
+    ]);
+    const checkpointRow = rows(host).find((r) => r.kind === 'checkpoint');
+    expect(checkpointRow).toMatchObject({ checkpointId: listing.checkpoints[0].id });
+    const diff = (await host.state().checkpointDiff(id, listing.checkpoints[0].id)) as any;
+    expect(diff).toEqual({
+      ok: true,
+      diff: {
+        files: [
+          { path: path.join(cwd, 'made.txt'), status: 'A', additions: 1, deletions: 0, userChanged: false },
+        ],
+        truncated: false,
+      },
+    });
+
+    expect(await host.state().restoreCheckpoint(id, listing.checkpoints[0].id, 'both')).toBeNull();
+    expect(existsSync(path.join(cwd, 'made.txt'))).toBe(false);
+    await until(() => host.state().activeId !== id && activeView(host).info !== null);
+    expect(rows(host)).toEqual([]);
+    expect(host.state().sessions.map((s) => s.id)).toContain(id);
+    expect(await host.state().pruneCheckpoints(id)).toBeNull();
+  });
+
+  it('keeps the settings in step with the engine, gives new sessions the default mode and hides a dismissed banner', async () => {
+    const host = await startHost(['--permission-mode', 'default'], { ORVAN_BANNER: 'Maintenance tonight' });
+    expect(await host.state().updateSettings({ defaultMode: 'acceptEdits', memoryNotify: false })).toBe(
+      'saved',
+    );
+    const stored = ((await engineCall(host.api, 'settings/get')) as any).settings;
+    expect(host.state().settings).toEqual(stored);
+    expect(stored).toMatchObject({ defaultMode: 'acceptEdits', memoryNotify: false });
+    await newSession(host);
+    expect(activeView(host).info?.mode).toBe('acceptEdits');
+
+    // A change made elsewhere arrives as "settings/changed".
+    await engineCall(host.api, 'settings/set', { patch: { defaultMode: null } });
+    await until(() => host.state().settings && !('defaultMode' in host.state().settings!));
+    expect(await host.state().updateSettings({ agentsMaxParallel: 99 })).toBe('failed');
+    expect(host.state().settings?.agentsMaxParallel).toBe(stored.agentsMaxParallel);
+
+    await until(() => host.state().config?.banner);
+    expect(host.state().config?.banner).toMatchObject({ id: expect.any(String) });
+    await host.state().dismissConfigBanner();
+    expect(host.state().config?.banner).toBeUndefined();
+    expect(((await engineCall(host.api, 'config/get')) as any).config.banner).toBeUndefined();
+    expect(await host.state().refreshConfig()).toBe('offline');
+  });
+
+  it('signs in through the start link and back out, resetting the sessions on sign-out', async () => {
+    const host = await startHost(['--permission-mode', 'auto', '--require-account']);
+    await until(() => host.state().account);
+    expect(host.state().account).toMatchObject({
+      signedIn: false,
+      access: { required: true, state: 'signed_out' },
+    });
+    const link = await host.state().signInTelegram();
+    expect(link).toEqual({ url: expect.stringMatching(/^https:\/\/t\.me\/\w+\?start=[\w-]{16,64}$/) });
+    expect(host.opened()).toEqual([(link as { url: string }).url]);
+    await until(() => host.state().account?.signedIn);
+    expect(host.state().account).toMatchObject({ plan: expect.any(String), access: { state: 'ok' } });
+    expect(host.state().accountError).toBeNull();
+
+    await newSession(host);
+    await host.state().submit('say hello');
+    await until(idle(host));
+    expect(rows(host).map((r) => r.kind)).toEqual(['user', 'assistant']);
+
+    await host.state().signOut();
+    await until(() => host.state().account?.signedIn === false && host.state().activeId === null);
+    expect(host.state().views).toEqual({});
+    expect(await host.state().refreshAccount()).toBeNull();
+    expect(host.state().account?.access).toMatchObject({ state: 'signed_out' });
+  });
+
+  it('reads an attachment, sends it with a prompt, and reports context, compaction and handoff notes', async () => {
+    const host = await startHost(['--permission-mode', 'auto']);
+    const { id } = await newSession(host);
+    const file = await host.state().readAttachment('table.csv', Buffer.from('a,b\n1,2\n').toString('base64'));
+    expect(file).toEqual({ kind: 'csv', name: 'table.csv', size: 8, text: 'a,b\n1,2\n' });
+    await expect(
+      host.state().readAttachment('picture.bmp', Buffer.from('BM..').toString('base64')),
+    ).rejects.toMatchObject({
+      data: { reason: 'unsupported' },
+    });
+    await host.state().submit('say read it', [], [file]);
+    await until(idle(host));
+    expect(rows(host)[0]).toMatchObject({ kind: 'user', text: 'say read it', files: [file] });
+
+    const context = (await engineCall(host.api, 'session/context', { sessionId: id })) as any;
+    for (const part of ['messages', 'mcpTools', 'tools', 'systemPrompt', 'skills', 'memory']) {
+      expect(typeof context.parts[part]).toBe('number');
+    }
+    expect(context).toMatchObject({
+      window: expect.any(Number),
+      compacted: false,
+      softLimit: expect.any(Number),
+    });
+    await host.state().compactContext();
+    await until(() => activeView(host).info?.routing?.compacted === true);
+    expect(rows(host).at(-1)).toMatchObject({ kind: 'info' });
+    expect(((await engineCall(host.api, 'session/context', { sessionId: id })) as any).compacted).toBe(true);
+
+    await host.state().setMode('plan');
+    expect(((await engineCall(host.api, 'session/open', { sessionId: id })) as any).session.mode).toBe(
+      'plan',
+    );
+
+    const brief = (await engineCall(host.api, 'handoff/prepare', { sessionId: id })) as any;
+    expect(brief).toMatchObject({ title: 'say read it', brief: expect.any(String) });
+    expect(brief.bytes).toBe(readFileSync(brief.path).length);
+  });
+});
