@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { countChanges } from '../agent/diff';
 import { readJson, writeFileAtomic, writeJsonAtomic } from '../store/json-files';
@@ -215,7 +215,10 @@ export class CheckpointStore {
       } else {
         mkdirSync(path.dirname(file), { recursive: true });
         // A project file keeps its own permissions; the writer's private default is for our files.
-        writeFileAtomic(file, before, { mode: modeOf(file) ?? 0o644 });
+        const mode = modeOf(file);
+        writeFileAtomic(file, before, { mode: mode ?? 0o644 });
+        // A new file's mode passes through the umask: put the file's own bits back exactly.
+        if (mode !== undefined) chmodSync(file, mode);
         data.written[file] = hash(before);
       }
       restored.push(file);

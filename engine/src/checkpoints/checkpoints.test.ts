@@ -1,0 +1,66 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CheckpointStore } from './checkpoints';
+
+const temp = (prefix: string) => mkdtempSync(path.join(os.tmpdir(), prefix));
+const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+describe.skipIf(process.platform === 'win32')('restoring project files', () => {
+  let umask: number;
+  beforeEach(() => {
+    // A common umask that would strip group write from a freshly created file.
+    umask = process.umask(0o022);
+  });
+  afterEach(() => {
+    process.umask(umask);
+  });
+
+  /** A checkpoint of one file, then the agent's change to it. */
+  function changedFile(mode: number) {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const file = path.join(temp('orvan-project-'), 'run.sh');
+    writeFileSync(file, 'echo one\n');
+    chmodSync(file, mode);
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    writeFileSync(file, 'echo two\n');
+    store.noteWritten('s1', file, 'echo two\n');
+    const ids = () => (store.list('s1').checkpoints as Array<{ id: string; phase: string }>).map((c) => c.id);
+    return { store, file, ids };
+  }
+
+  it.each([
+    ['an executable script', 0o755],
+    ['a group-writable file', 0o664],
+    ['a private file', 0o600],
+  ])('puts back the content of %s and keeps its mode', (_, mode) => {
+    const { store, file, ids } = changedFile(mode);
+    expect(store.restoreFiles({ sessionId: 's1', id: ids()[0], keepUserFiles: false, turn: 1 })).toEqual([
+      file,
+    ]);
+    expect(readFileSync(file, 'utf8')).toBe('echo one\n');
+    expect(modeOf(file)).toBe(mode);
+
+    // The safety checkpoint taken before the restore goes forward again, still with the same mode.
+    const safety = ids()[1];
+    store.restoreFiles({ sessionId: 's1', id: safety, keepUserFiles: false, turn: 1 });
+    expect(readFileSync(file, 'utf8')).toBe('echo two\n');
+    expect(modeOf(file)).toBe(mode);
+  });
+
+  it('removes a file the agent created and leaves a file the user changed since when asked to', () => {
+    const { store, file, ids } = changedFile(0o644);
+    const created = path.join(path.dirname(file), 'new.txt');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: created });
+    writeFileSync(created, 'made\n');
+    store.noteWritten('s1', created, 'made\n');
+    writeFileSync(file, 'echo mine\n');
+
+    expect(store.restoreFiles({ sessionId: 's1', id: ids()[0], keepUserFiles: true, turn: 1 })).toEqual([
+      created,
+    ]);
+    expect(existsSync(created)).toBe(false);
+    expect(readFileSync(file, 'utf8')).toBe('echo mine\n');
+  });
+});
