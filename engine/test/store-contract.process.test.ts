@@ -363,6 +363,23 @@ describe('the window store over the real engine', () => {
     expect(await host.state().pruneCheckpoints(id)).toBeNull();
   });
 
+  it('sends a text queued behind a working sub-agent once the sub-agent is done', async () => {
+    const host = await startHost(['--permission-mode', 'auto']);
+    const { id } = await newSession(host);
+    await host.state().submit('agent slow: sleep 1 ;; say finished');
+    await until(() => host.state().agents[id]?.list[0]?.status === 'running');
+    expect(host.state().isSessionBusy(id)).toBe(true);
+    await host.state().submit('say after the agent');
+    expect(activeView(host).queue).toEqual(['say after the agent']);
+    await until(() => host.state().agents[id]?.list[0]?.status === 'done');
+    await until(() => activeView(host).queue.length === 0 && idle(host)());
+    expect(
+      rows(host)
+        .filter((r) => r.kind === 'user')
+        .map((r) => (r as any).text),
+    ).toEqual(['agent slow: sleep 1 ;; say finished', 'say after the agent']);
+  });
+
   it('keeps the settings in step with the engine, gives new sessions the default mode and hides a dismissed banner', async () => {
     const host = await startHost(['--permission-mode', 'default'], { ORVAN_BANNER: 'Maintenance tonight' });
     expect(await host.state().updateSettings({ defaultMode: 'acceptEdits', memoryNotify: false })).toBe(

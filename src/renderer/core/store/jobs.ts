@@ -62,7 +62,10 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       } finally {
         if (book.agentRefreshes.get(id) === entry) book.agentRefreshes.delete(id);
       }
-      if (book.epoch === epoch) get().closeIfBackgroundIdle(id);
+      if (book.epoch !== epoch) return;
+      // The last sub-agent's end frees the session: what waited in its queue goes now.
+      get().drainQueue(id);
+      get().closeIfBackgroundIdle(id);
     })();
     book.agentRefreshes.set(id, entry);
     return entry.run;
