@@ -3,11 +3,12 @@ import type { PluralNoun } from './plural';
 
 type Ar = PluralNoun['ar'];
 /** Arabic: the dual for two, the plural for 3 to 10, the accusative singular for 11 to 99. */
-function ar(singular: string, dual: string, plural: string, accusative: string): Ar {
+export function arabicForms(singular: string, dual: string, plural: string, accusative: string): Ar {
   return { zero: singular, one: singular, two: dual, few: plural, many: accusative, other: singular };
 }
 
-function noun(
+/** A counted noun from its forms in each locale. */
+export function pluralNoun(
   ru: PluralNoun['ru'],
   en: PluralNoun['en'],
   de: [string, string],
@@ -25,133 +26,133 @@ function noun(
   });
 }
 
-export const LINES = noun(
+export const LINES = pluralNoun(
   ['строка', 'строки', 'строк'],
   ['line', 'lines'],
   ['Zeile', 'Zeilen'],
   ['řádek', 'řádky', 'řádku', 'řádků'],
-  ar('سطر', 'سطران', 'أسطر', 'سطرًا'),
+  arabicForms('سطر', 'سطران', 'أسطر', 'سطرًا'),
   '行',
 );
-export const FILES = noun(
+export const FILES = pluralNoun(
   ['файл', 'файла', 'файлов'],
   ['file', 'files'],
   ['Datei', 'Dateien'],
   ['soubor', 'soubory', 'souboru', 'souborů'],
-  ar('ملف', 'ملفان', 'ملفات', 'ملفًا'),
+  arabicForms('ملف', 'ملفان', 'ملفات', 'ملفًا'),
   '个文件',
 );
-export const CHARACTERS = noun(
+export const CHARACTERS = pluralNoun(
   ['знак', 'знака', 'знаков'],
   ['character', 'characters'],
   ['Zeichen', 'Zeichen'],
   ['znak', 'znaky', 'znaku', 'znaků'],
-  ar('حرف', 'حرفان', 'أحرف', 'حرفًا'),
+  arabicForms('حرف', 'حرفان', 'أحرف', 'حرفًا'),
   '个字符',
 );
-export const PAGES = noun(
+export const PAGES = pluralNoun(
   ['страница', 'страницы', 'страниц'],
   ['page', 'pages'],
   ['Seite', 'Seiten'],
   ['stránka', 'stránky', 'stránky', 'stránek'],
-  ar('صفحة', 'صفحتان', 'صفحات', 'صفحةً'),
+  arabicForms('صفحة', 'صفحتان', 'صفحات', 'صفحةً'),
   '页',
 );
-export const SHEETS = noun(
+export const SHEETS = pluralNoun(
   ['лист', 'листа', 'листов'],
   ['sheet', 'sheets'],
   ['Tabellenblatt', 'Tabellenblätter'],
   ['list', 'listy', 'listu', 'listů'],
-  ar('ورقة', 'ورقتان', 'أوراق', 'ورقةً'),
+  arabicForms('ورقة', 'ورقتان', 'أوراق', 'ورقةً'),
   '个工作表',
 );
-export const SLIDES = noun(
+export const SLIDES = pluralNoun(
   ['слайд', 'слайда', 'слайдов'],
   ['slide', 'slides'],
   ['Folie', 'Folien'],
   ['snímek', 'snímky', 'snímku', 'snímků'],
-  ar('شريحة', 'شريحتان', 'شرائح', 'شريحةً'),
+  arabicForms('شريحة', 'شريحتان', 'شرائح', 'شريحةً'),
   '张幻灯片',
 );
-export const MATCHES = noun(
+export const MATCHES = pluralNoun(
   ['совпадение', 'совпадения', 'совпадений'],
   ['match', 'matches'],
   ['Treffer', 'Treffer'],
   ['shoda', 'shody', 'shody', 'shod'],
-  ar('تطابق', 'تطابقان', 'تطابقات', 'تطابقًا'),
+  arabicForms('تطابق', 'تطابقان', 'تطابقات', 'تطابقًا'),
   '处匹配',
 );
-export const TOKENS = noun(
+export const TOKENS = pluralNoun(
   ['токен', 'токена', 'токенов'],
   ['token', 'tokens'],
   ['Token', 'Token'],
   ['token', 'tokeny', 'tokenu', 'tokenů'],
-  ar('رمز', 'رمزان', 'رموز', 'رمزًا'),
+  arabicForms('رمز', 'رمزان', 'رموز', 'رمزًا'),
   '个词元',
 );
-export const SESSIONS = noun(
+export const SESSIONS = pluralNoun(
   ['сессия', 'сессии', 'сессий'],
   ['session', 'sessions'],
   ['Sitzung', 'Sitzungen'],
   ['relace', 'relace', 'relace', 'relací'],
-  ar('جلسة', 'جلستان', 'جلسات', 'جلسةً'),
+  arabicForms('جلسة', 'جلستان', 'جلسات', 'جلسةً'),
   '个会话',
 );
-export const CHANGES = noun(
+export const CHANGES = pluralNoun(
   ['изменение', 'изменения', 'изменений'],
   ['change', 'changes'],
   ['Änderung', 'Änderungen'],
   ['změna', 'změny', 'změny', 'změn'],
-  ar('تغيير', 'تغييران', 'تغييرات', 'تغييرًا'),
+  arabicForms('تغيير', 'تغييران', 'تغييرات', 'تغييرًا'),
   '处更改',
 );
-export const COMMITS = noun(
+export const COMMITS = pluralNoun(
   ['коммит', 'коммита', 'коммитов'],
   ['commit', 'commits'],
   ['Commit', 'Commits'],
   ['commit', 'commity', 'commitu', 'commitů'],
-  ar('إيداع', 'إيداعان', 'إيداعات', 'إيداعًا'),
+  arabicForms('إيداع', 'إيداعان', 'إيداعات', 'إيداعًا'),
   '个提交',
 );
-export const CHECKPOINTS = noun(
+export const CHECKPOINTS = pluralNoun(
   ['контрольная точка', 'контрольные точки', 'контрольных точек'],
   ['checkpoint', 'checkpoints'],
   ['Prüfpunkt', 'Prüfpunkte'],
   ['kontrolní bod', 'kontrolní body', 'kontrolního bodu', 'kontrolních bodů'],
-  ar('نقطة استعادة', 'نقطتا استعادة', 'نقاط استعادة', 'نقطةَ استعادة'),
+  arabicForms('نقطة استعادة', 'نقطتا استعادة', 'نقاط استعادة', 'نقطةَ استعادة'),
   '个检查点',
 );
-export const TOOLS = noun(
+export const TOOLS = pluralNoun(
   ['инструмент', 'инструмента', 'инструментов'],
   ['tool', 'tools'],
   ['Werkzeug', 'Werkzeuge'],
   ['nástroj', 'nástroje', 'nástroje', 'nástrojů'],
-  ar('أداة', 'أداتان', 'أدوات', 'أداةً'),
+  arabicForms('أداة', 'أداتان', 'أدوات', 'أداةً'),
   '个工具',
 );
-export const CHARS = noun(
+export const CHARS = pluralNoun(
   ['зн.', 'зн.', 'зн.'],
   ['char', 'chars'],
   ['Zeichen', 'Zeichen'],
   ['zn.', 'zn.', 'zn.', 'zn.'],
-  ar('حرف', 'حرفان', 'أحرف', 'حرفًا'),
+  arabicForms('حرف', 'حرفان', 'أحرف', 'حرفًا'),
   '字符',
 );
-export const RESULTS = noun(
+export const RESULTS = pluralNoun(
   ['результат', 'результата', 'результатов'],
   ['result', 'results'],
   ['Ergebnis', 'Ergebnisse'],
   ['výsledek', 'výsledky', 'výsledku', 'výsledků'],
-  ar('نتيجة', 'نتيجتان', 'نتائج', 'نتيجةً'),
+  arabicForms('نتيجة', 'نتيجتان', 'نتائج', 'نتيجةً'),
   '条结果',
 );
 /** Files in a search result ("in N files"): Russian and Czech in the locative. */
-export const IN_FILES = noun(
+export const IN_FILES = pluralNoun(
   ['файле', 'файлах', 'файлах'],
   ['file', 'files'],
   ['Datei', 'Dateien'],
   ['souboru', 'souborech', 'souboru', 'souborech'],
-  ar('ملف', 'ملفين', 'ملفات', 'ملفًا'),
+  arabicForms('ملف', 'ملفين', 'ملفات', 'ملفًا'),
   '个文件',
 );
 

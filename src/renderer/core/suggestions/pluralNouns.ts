@@ -1,30 +1,5 @@
 /** The counted nouns of the skill-suggestion texts and the skill-from-work dialog. */
-import type { PluralNoun } from '../format/plural';
-
-type Ar = PluralNoun['ar'];
-
-/** Arabic: the dual for two, the plural for 3 to 10, the accusative singular for 11 to 99. */
-function arabic(singular: string, dual: string, plural: string, accusative: string): Ar {
-  return { zero: singular, one: singular, two: dual, few: plural, many: accusative, other: singular };
-}
-
-function noun(
-  ru: PluralNoun['ru'],
-  en: PluralNoun['en'],
-  de: [one: string, other: string],
-  cs: [one: string, few: string, many: string, other: string],
-  ar: Ar,
-  zh: string,
-): PluralNoun {
-  return Object.freeze({
-    ru,
-    en,
-    de: { one: de[0], other: de[1] },
-    cs: { one: cs[0], few: cs[1], many: cs[2], other: cs[3] },
-    ar,
-    zh: { other: zh },
-  });
-}
+import { arabicForms as arabic, pluralNoun as noun } from '../format/nouns';
 
 export const PLURAL_NOUNS = Object.freeze({
   CHATS: noun(
