@@ -7,6 +7,8 @@ export const WATCH_WORLD = 'orvanPlatform';
 export const WATCH_BINDING = '__orvanWatch';
 /** Function the watcher exposes in its own world to take a new accelerator list. */
 export const WATCH_SET_KEYS = '__orvanWatchKeys';
+/** Function the watcher exposes in its own world to switch holding the user's closes on or off. */
+export const WATCH_SET_HOLD = '__orvanWatchHold';
 
 /**
  * Runs first in every document's own world. Only a top document of a trusted origin keeps the
@@ -42,17 +44,39 @@ export function acceleratorKeys(accelerator: ParsedAccelerator): string[] {
 
 /**
  * The watcher, in the layer's isolated world of each top document: takes key presses that match a
- * menu accelerator before the page sees them, and reports focus, size, position and the system's
- * colour scheme. It shares the DOM with the page but not its globals.
+ * menu accelerator before the page sees them, reports focus, size, position and the system's
+ * colour scheme, and while closes are held makes the browser ask before the document unloads. It
+ * shares the DOM with the page but not its globals.
  */
-export function watcherScript(keys: string[]): string {
+export function watcherScript(options: { keys: string[]; holdClose: boolean }): string {
   return `(() => {
   if (window !== window.top) return;
   const report = globalThis[${JSON.stringify(WATCH_BINDING)}];
   if (typeof report !== 'function') return;
+  const setKeys = globalThis[${JSON.stringify(WATCH_SET_KEYS)}];
+  if (setKeys) {
+    // a newer copy of this script, registered before the older one was taken out
+    setKeys(${JSON.stringify(options.keys)});
+    globalThis[${JSON.stringify(WATCH_SET_HOLD)}](${options.holdClose === true});
+    return;
+  }
   const post = (m) => { try { report(JSON.stringify(m)); } catch {} };
-  let keys = new Set(${JSON.stringify(keys)});
+  let keys = new Set(${JSON.stringify(options.keys)});
   globalThis[${JSON.stringify(WATCH_SET_KEYS)}] = (list) => { keys = new Set(list); };
+  // Asking before unload turns the user's close (title-bar button, Alt+F4, Ctrl+W) into a question
+  // the layer answers for the host. The page's own navigations are not closes: the navigate event
+  // comes first, in the same task as the unload check, so they are let through.
+  let hold = ${options.holdClose === true};
+  let leaving = false;
+  globalThis[${JSON.stringify(WATCH_SET_HOLD)}] = (on) => { hold = on === true; };
+  try {
+    navigation.addEventListener('navigate', () => { leaving = true; setTimeout(() => { leaving = false; }); });
+  } catch {}
+  addEventListener('beforeunload', (e) => {
+    if (!hold || leaving) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
   const symbols = { Comma: ',', Period: '.', Slash: '/', Minus: '-', Equal: '=' };
   const keyOf = (e) => {
     const code = e.code || '';

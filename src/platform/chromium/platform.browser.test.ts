@@ -281,6 +281,138 @@ describe('the app window over the DevTools pipe', () => {
     expect(await win.evaluate('keys')).toEqual(['K']); // only the press that is not an accelerator
   });
 
+  it('keeps the menu accelerators in a document loaded after the menu changed', async () => {
+    const clicks: string[] = [];
+    platform.menu.setApplicationMenu([
+      {
+        label: 'Edit',
+        submenu: [{ id: 'find', accelerator: 'Alt+Shift+F', click: () => clicks.push('find') }],
+      },
+    ]);
+    await win.reload();
+    await (win as ChromiumWindow).dispatchKey({
+      key: 'F',
+      code: 'KeyF',
+      ctrl: false,
+      meta: false,
+      alt: true,
+      shift: true,
+    });
+    await until(
+      () => clicks.length,
+      (n) => n > 0,
+    );
+    expect(clicks).toEqual(['find']);
+  });
+
+  describe("the user's close", () => {
+    const userWindow = async (hold: boolean) => {
+      const w = (await platform.windows.create({
+        url: 'orvan://app/index.html',
+        bridgeScript: TEST_BRIDGE,
+      })) as ChromiumWindow;
+      const heard: string[] = [];
+      let keep = true;
+      w.on('closed', () => heard.push('closed'));
+      if (hold) w.on('close', (event) => (heard.push('close'), keep && event.preventDefault()));
+      return { w, heard, setKeep: (on: boolean) => (keep = on) };
+    };
+    const settled = () => new Promise((r) => setTimeout(r, 300));
+
+    it.each([
+      { kept: true, after: ['close'] },
+      { kept: false, after: ['close', 'closed'] },
+    ])('after a click in the page asks the host first (kept: $kept)', async ({ kept, after }) => {
+      const { w, heard, setKeep } = await userWindow(true);
+      setKeep(kept);
+      await w.evaluate(`window.mark = 'still here'; 0`);
+      await w.dispatchClick(50, 50);
+      await w.dispatchUserClose();
+      await until(
+        () => heard.length,
+        (n) => n >= after.length,
+      );
+      await settled();
+      expect(heard).toEqual(after);
+      expect(w.isDestroyed()).toBe(!kept);
+      if (kept) {
+        expect(await w.evaluate('window.mark')).toBe('still here');
+        await w.destroy();
+      }
+    });
+
+    it('is not held when nobody listens, nor asked about before the page was used', async () => {
+      const free = await userWindow(false);
+      await free.w.dispatchClick(50, 50);
+      await free.w.dispatchUserClose();
+      await until(
+        () => free.w.isDestroyed(),
+        (gone) => gone,
+      );
+      expect(free.heard).toEqual(['closed']);
+
+      // the browser asks before unloading only a document the user has touched
+      const untouched = await userWindow(true);
+      await untouched.w.dispatchUserClose();
+      await until(
+        () => untouched.w.isDestroyed(),
+        (gone) => gone,
+      );
+      expect(untouched.heard).toEqual(['closed']);
+    });
+
+    it.each([
+      ['reload', (w: PlatformWindow) => w.reload(), false],
+      ['loadURL', (w: PlatformWindow) => w.loadURL('orvan://app/other.html'), false],
+      ['close', (w: PlatformWindow) => w.close(), true],
+      ['destroy', (w: PlatformWindow) => w.destroy(), true],
+    ] as const)('never holds what the host starts itself: %s', async (_name, act, closes) => {
+      const { w, heard } = await userWindow(true);
+      await w.dispatchClick(50, 50);
+      await act(w);
+      await settled();
+      expect(heard).toEqual(closes ? ['closed'] : []);
+      expect(w.isDestroyed()).toBe(closes);
+      if (!closes) {
+        expect(await w.evaluate('document.readyState')).toBe('complete');
+        await w.destroy();
+      }
+    });
+
+    it("lets the page's own navigations through and keeps holding in the next document", async () => {
+      const { w, heard } = await userWindow(true);
+      const asked: string[] = [];
+      w.setJavaScriptDialogHandler((d) => (asked.push(d.type), { accept: true }));
+      await w.dispatchClick(50, 50);
+      const loaded = new Promise<void>((resolve) => w.on('did-finish-load', resolve));
+      await w.evaluate(`location.href = '/other.html'`);
+      await loaded;
+      expect(w.getURL()).toBe(`${APP_ORIGIN}/other.html`);
+      expect(heard).toEqual([]);
+      expect(asked).toEqual([]);
+
+      // a page that asks before its own navigation gets its question to the dialog handler
+      await w.evaluate(`addEventListener('beforeunload', (e) => e.preventDefault()); 0`);
+      await w.dispatchClick(50, 50);
+      const again = new Promise<void>((resolve) => w.on('did-finish-load', resolve));
+      await w.evaluate(`location.href = '/index.html'`);
+      await again;
+      expect(asked).toEqual(['beforeunload']);
+      expect(heard).toEqual([]);
+
+      await w.dispatchClick(50, 50);
+      await w.dispatchUserClose();
+      await until(
+        () => heard.length,
+        (n) => n > 0,
+      );
+      expect(heard).toEqual(['close']);
+      expect(w.isDestroyed()).toBe(false);
+      await w.destroy();
+      expect(heard).toEqual(['close', 'closed']);
+    });
+  });
+
   it('shuts the browser down cleanly on quit', async () => {
     const profile = `--user-data-dir=${path.join(userData, 'browser-profile')}`;
     const browserProcesses = () =>

@@ -273,7 +273,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
         void app.quit();
         break;
       case 'close':
-        act((x) => x.close());
+        // the menu's close is the user's: the host may hold it like the title-bar button's
+        act((x) => x.closeAsUser());
         break;
       case 'minimize':
         act((x) => x.minimize());

@@ -17,7 +17,14 @@ import type {
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
 import { Emitter } from '../emitter';
-import { preludeScript, watcherScript, WATCH_BINDING, WATCH_SET_KEYS, WATCH_WORLD } from './page-scripts';
+import {
+  preludeScript,
+  watcherScript,
+  WATCH_BINDING,
+  WATCH_SET_HOLD,
+  WATCH_SET_KEYS,
+  WATCH_WORLD,
+} from './page-scripts';
 import type { Timers } from '../timers';
 
 /** What a window needs of the browser it lives in. */
@@ -60,6 +67,8 @@ interface ContextInfo {
 
 const WATCHDOG_INTERVAL_MS = 3000;
 const WATCHDOG_TIMEOUT_MS = 5000;
+/** How long a started navigation explains an unload question that follows it. */
+const NAVIGATION_EXPLAINS_UNLOAD_MS = 1000;
 
 function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
@@ -103,6 +112,14 @@ export class ChromiumWindow implements PlatformWindow {
   private watchdogBusy = false;
   private unresponsive = false;
   private closing: Promise<void> | null = null;
+  /** Someone listens to `close`: the user's closes come to the host first. */
+  private holdingClose = false;
+  private watcherKeys: string[];
+  private watcherScriptId: string | null = null;
+  private watcherUpdate: Promise<void> = Promise.resolve();
+  /** A navigation of the top document began that the host did not start: the page's or the browser's. */
+  private pendingNavigation: 'page' | 'browser' | null = null;
+  private pendingNavigationTimer: unknown = null;
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -118,6 +135,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.title = options.title ?? '';
     this.trustedOrigins = options.bridgeOrigins ?? [];
     this.closedPromise = new Promise((resolve) => (this.resolveClosed = resolve));
+    this.watcherKeys = host.acceleratorKeys();
   }
 
   get sessionId(): string {
@@ -139,10 +157,7 @@ export class ChromiumWindow implements PlatformWindow {
         bridgeScript: this.options.bridgeScript ?? '',
       }),
     });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: watcherScript(this.host.acceleratorKeys()),
-      worldName: WATCH_WORLD,
-    });
+    await this.installWatcher();
     await s.send('Fetch.enable', {
       patterns: [
         { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
@@ -204,14 +219,33 @@ export class ChromiumWindow implements PlatformWindow {
         this.url = frame.url + (frame.urlFragment ?? '');
         this.hostNavigation = false;
         this.crashed = false;
+        this.navigationEnded();
       }
     });
     on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       const frame = this.frames.get(frameId);
       if (frame) frame.url = url;
-      if (frameId === this.mainFrameId) this.url = url;
+      if (frameId === this.mainFrameId) {
+        this.url = url;
+        this.navigationEnded();
+      }
     });
     on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
+    // an unload question that follows these belongs to a navigation, not to a close
+    on('Page.frameRequestedNavigation', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.navigationBegan('page');
+    });
+    on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (
+        frameId === this.mainFrameId &&
+        navigationType !== 'sameDocument' &&
+        this.pendingNavigation !== 'page'
+      )
+        this.navigationBegan('browser');
+    });
+    on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.navigationEnded();
+    });
     on('Page.loadEventFired', () => {
       if (this.url.startsWith('data:')) return;
       void this.session.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true }).then(
@@ -225,7 +259,10 @@ export class ChromiumWindow implements PlatformWindow {
       }
     });
     on('Page.javascriptDialogOpening', (p) => void this.dialogOpening(p));
-    on('Page.javascriptDialogClosed', () => (this.dialogOpen = false));
+    on('Page.javascriptDialogClosed', () => {
+      this.dialogOpen = false;
+      this.navigationEnded();
+    });
     on('Inspector.targetCrashed', () => {
       this.crashed = true;
       this.contexts.clear();
@@ -382,14 +419,49 @@ export class ChromiumWindow implements PlatformWindow {
     this.events.emit('bounds-changed');
   }
 
+  private navigationBegan(kind: 'page' | 'browser'): void {
+    this.navigationEnded();
+    this.pendingNavigation = kind;
+    this.pendingNavigationTimer = this.host.timers.setTimeout(
+      () => this.navigationEnded(),
+      NAVIGATION_EXPLAINS_UNLOAD_MS,
+    );
+  }
+
+  private navigationEnded(): void {
+    this.pendingNavigation = null;
+    if (this.pendingNavigationTimer !== null) this.host.timers.clearTimeout(this.pendingNavigationTimer);
+    this.pendingNavigationTimer = null;
+  }
+
+  /**
+   * The browser asks before the top document unloads. True or false answers it here; null leaves
+   * it to the dialog handler (a question the page itself asked before its own navigation).
+   */
+  private unloadAnswer(): boolean | null {
+    // the host's own closes, loads and reloads, and the browser's own navigations, are never held
+    if (this.closing || this.hostNavigation || this.pendingNavigation === 'browser') return true;
+    if (!this.holdingClose || this.pendingNavigation === 'page') return null;
+    // nothing else unloads the top document: this is the user closing the window
+    return this.askToClose();
+  }
+
   private async dialogOpening(p: {
     type: JavaScriptDialog['type'];
     message: string;
     defaultPrompt?: string;
     url: string;
+    frameId?: string;
     hasBrowserHandler?: boolean;
   }): Promise<void> {
     this.dialogOpen = true;
+    if (p.type === 'beforeunload' && (!p.frameId || p.frameId === this.mainFrameId)) {
+      const accept = this.unloadAnswer();
+      if (accept !== null) {
+        await this.session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+        return;
+      }
+    }
     const dialog: JavaScriptDialog = {
       type: p.type,
       message: p.message,
@@ -453,6 +525,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     if (this.watchdog !== null) this.host.timers.clearInterval(this.watchdog);
+    this.navigationEnded();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.contexts.clear();
     this.host.windowGone(this);
@@ -465,25 +538,64 @@ export class ChromiumWindow implements PlatformWindow {
     if (!this.destroyed) this.events.emit('new-window', { url });
   }
 
-  /** A close the user asked for: listeners may keep the window. */
-  userClose(): boolean {
+  /** A close the user asked for: true when no listener kept the window. */
+  private askToClose(): boolean {
     let kept = false;
     const event: CloseEvent = { preventDefault: () => (kept = true) };
     this.events.emit('close', event);
     return !kept;
   }
 
+  /** A close the user asked for through the layer (the menu's close item): listeners may keep the window. */
+  async closeAsUser(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.askToClose()) await this.close();
+  }
+
   async updateAccelerators(keys: string[]): Promise<void> {
+    this.watcherKeys = keys;
+    await this.refreshWatcher();
+  }
+
+  private syncHoldClose(): void {
+    const hold = !this.destroyed && this.events.count('close') > 0;
+    if (hold === this.holdingClose) return;
+    this.holdingClose = hold;
+    void this.refreshWatcher();
+  }
+
+  /** Gives the watcher the current keys and hold, in the live document and in every later one. */
+  private refreshWatcher(): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    // the live document first, at once: a key press that follows must already find the new keys
     const ctx = [...this.contexts.values()].find(
       (c) => c.name === WATCH_WORLD && c.frameId === this.mainFrameId,
     );
-    if (!ctx || this.destroyed) return;
-    await this.session
-      .send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(WATCH_SET_KEYS)}]?.(${JSON.stringify(keys)})`,
-        uniqueContextId: ctx.uniqueId,
-      })
-      .catch(() => {});
+    const live = ctx
+      ? this.session
+          .send('Runtime.evaluate', {
+            expression: `globalThis[${JSON.stringify(WATCH_SET_KEYS)}]?.(${JSON.stringify(this.watcherKeys)}); globalThis[${JSON.stringify(WATCH_SET_HOLD)}]?.(${this.holdingClose});`,
+            uniqueContextId: ctx.uniqueId,
+          })
+          .catch(() => {})
+      : Promise.resolve();
+    this.watcherUpdate = this.watcherUpdate.then(() => this.installWatcher()).catch(() => {});
+    return Promise.all([live, this.watcherUpdate]).then(() => {});
+  }
+
+  /** Registers the watcher with the current keys and hold for every later document. */
+  private async installWatcher(): Promise<void> {
+    if (this.destroyed) return;
+    // the new script goes in before the old one comes out, so no document starts without a watcher
+    const previous = this.watcherScriptId;
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: watcherScript({ keys: this.watcherKeys, holdClose: this.holdingClose }),
+      worldName: WATCH_WORLD,
+    });
+    this.watcherScriptId = identifier;
+    if (previous) {
+      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+    }
   }
 
   async applyColorScheme(): Promise<void> {
@@ -745,6 +857,23 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
+  /** Clicks into the page as the user would; the document counts as used from then on. */
+  async dispatchClick(x: number, y: number): Promise<void> {
+    this.alive();
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await this.session.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    }
+  }
+
+  /**
+   * Closes the window the way the title-bar button, Alt+F4 and Ctrl+W do: the browser asks the
+   * document before it unloads. The window may still be open when this returns.
+   */
+  async dispatchUserClose(): Promise<void> {
+    this.alive();
+    await this.session.send('Page.close');
+  }
+
   /** Types a key into the page as the user would (tests of accelerators). */
   async dispatchKey(press: KeyPress): Promise<void> {
     this.alive();
@@ -767,6 +896,12 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
-    return this.events.on(event, listener);
+    const off = this.events.on(event, listener);
+    if (event !== 'close') return off;
+    this.syncHoldClose();
+    return () => {
+      off();
+      this.syncHoldClose();
+    };
   }
 }
