@@ -142,7 +142,12 @@ export interface JavaScriptDialogAnswer {
 }
 
 export interface WindowEvents {
-  /** The user asked to close the window (where the platform can tell); cancellable. */
+  /**
+   * The user asked to close the window (title-bar button, Alt+F4, Ctrl+W, the menu's close item).
+   * A listener that calls `preventDefault` keeps the window and closes it later itself. A browser
+   * window asks only once the user has clicked or typed in its page; a close before that is heard
+   * only from `closed`. The host's own `close()`, `destroy()` and quit never come through here.
+   */
   close: (event: CloseEvent) => void;
   /** The window is gone, whoever closed it. Last event of a window. */
   closed: () => void;
