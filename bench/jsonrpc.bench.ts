@@ -1,5 +1,6 @@
 // Line framing and dispatch against plain JSON.parse of the same lines, and the cost of one very
 // long line delivered in pipe-sized chunks. Figures only; nothing here fails the suite.
+import { isAscii } from 'node:buffer';
 import { performance } from 'node:perf_hooks';
 import { JsonRpcPeer, LineSplitter } from '../src/main/rpc';
 
@@ -39,20 +40,32 @@ function flatMessage(size: number, n: number): string {
   return `${head}${'x'.repeat(Math.max(0, size - head.length - 3))}"}}`;
 }
 
-function chunksOf(bytes: Uint8Array): Uint8Array[] {
-  const chunks: Uint8Array[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) chunks.push(bytes.subarray(i, i + CHUNK));
+/** Pipe-sized pieces, as Buffers, which is what a child's standard output delivers. */
+function chunksOf(bytes: Uint8Array): Buffer[] {
+  const chunks: Buffer[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    chunks.push(Buffer.from(bytes.buffer, bytes.byteOffset + i, Math.min(CHUNK, bytes.length - i)));
+  }
   return chunks;
 }
 
-function best(runs: number, work: () => void): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    work();
-    min = Math.min(min, performance.now() - start);
+/**
+ * Runs every variant once per round, in turn, after one untimed round, and keeps each one's best
+ * time: interleaving spreads collector work and machine noise evenly instead of charging it to
+ * whichever variant happens to run late.
+ */
+function bestOfRounds<K extends string>(rounds: number, variants: Record<K, () => void>): Record<K, number> {
+  const names = Object.keys(variants) as K[];
+  const best = Object.fromEntries(names.map((name) => [name, Infinity])) as Record<K, number>;
+  for (let round = -1; round < rounds; round++) {
+    for (const name of names) {
+      const start = performance.now();
+      variants[name]();
+      const time = performance.now() - start;
+      if (round >= 0) best[name] = Math.min(best[name], time);
+    }
   }
-  return min;
+  return best;
 }
 
 const sizeLabel = (size: number): string => (size >= 1 << 20 ? `${size >> 20} MB` : `${size >> 10} KB`);
@@ -69,36 +82,52 @@ function framedVersusParse(
   const bytes = encoder.encode(lines.map((l) => `${l}\n`).join(''));
   const byteChunks = chunksOf(bytes);
   // What a stream with a text encoding hands over: the same 64 KB pieces, already decoded.
-  const textChunks = byteChunks.map((chunk) => Buffer.from(chunk).toString('utf8'));
+  const textChunks = byteChunks.map((chunk) => chunk.toString('utf8'));
   let sink = 0;
+  let delivered = 0;
   const use = (value: unknown): void => {
     sink += (value as { params: { seq: number } }).params.seq;
+    delivered++;
   };
-  const runs = size >= 1 << 20 ? 5 : 9;
-  const plain = best(runs, () => {
-    for (const line of lines) use(JSON.parse(line));
-  });
-  const framed = (chunks: Array<Uint8Array | string>) =>
-    best(runs, () => {
-      const splitter = new LineSplitter((line) => use(JSON.parse(line)));
-      for (const chunk of chunks) splitter.push(chunk);
-      splitter.end();
-    });
-  const fromText = framed(textChunks);
-  const fromBytes = framed(byteChunks);
-  const peer = best(runs, () => {
-    const peer = new JsonRpcPeer({ write: () => {} });
-    peer.onNotification('session/update', (params) => {
-      sink += (params as { seq: number }).seq;
-    });
-    const splitter = new LineSplitter((line) => peer.receiveLine(line));
-    for (const chunk of byteChunks) splitter.push(chunk);
+  const framed = (chunks: Array<Uint8Array | string>) => () => {
+    const splitter = new LineSplitter((line) => use(JSON.parse(line)));
+    for (const chunk of chunks) splitter.push(chunk);
     splitter.end();
+  };
+  const rounds = size >= 1 << 20 ? 7 : 9;
+  const times = bestOfRounds(rounds, {
+    plain: () => {
+      for (const line of lines) use(JSON.parse(line));
+    },
+    text: framed(textChunks),
+    bytes: framed(byteChunks),
+    peer: () => {
+      const peer = new JsonRpcPeer({ write: () => {} });
+      peer.onNotification('session/update', (params) => {
+        sink += (params as { seq: number }).seq;
+        delivered++;
+      });
+      const splitter = new LineSplitter((line) => peer.receiveLine(line));
+      for (const chunk of byteChunks) splitter.push(chunk);
+      splitter.end();
+    },
+    // Decoding alone, in as few calls as possible and without framing: what bytes cost over text.
+    decode: () => {
+      const decoder = new TextDecoder();
+      for (const chunk of byteChunks) {
+        sink += (isAscii(chunk) ? chunk.toString('latin1') : decoder.decode(chunk, { stream: true })).length;
+      }
+      sink += decoder.decode().length;
+    },
   });
+  const expected = 4 * (rounds + 1) * count;
+  if (delivered !== expected) throw new Error(`${delivered} messages delivered, ${expected} expected`);
+  const { plain, text, bytes: fromBytes, peer, decode } = times;
   console.log(`${sizeLabel(size)} messages, ${note}, x${count}: JSON.parse alone ${plain.toFixed(1)} ms`);
-  console.log(`  text chunks -> lines -> JSON.parse ${fromText.toFixed(1)} ms, ${verdict(plain / fromText)}`);
+  console.log(`  text chunks -> lines -> JSON.parse ${text.toFixed(1)} ms, ${verdict(plain / text)}`);
   console.log(
-    `  byte chunks -> UTF-8 -> lines -> JSON.parse ${fromBytes.toFixed(1)} ms, ${verdict(plain / fromBytes)}`,
+    `  byte chunks -> UTF-8 -> lines -> JSON.parse ${fromBytes.toFixed(1)} ms, ${verdict(plain / fromBytes)}; ` +
+      `decoding alone ${decode.toFixed(1)} ms (JSON.parse plus only that: ratio ${(plain / (plain + decode)).toFixed(2)})`,
   );
   console.log(`  byte chunks -> peer dispatch ${peer.toFixed(1)} ms, ratio ${(plain / peer).toFixed(2)}`);
   if (sink < 0) console.log(sink);

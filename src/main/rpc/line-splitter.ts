@@ -1,4 +1,4 @@
-import { Buffer, isAscii } from 'node:buffer';
+import { Buffer, isAscii, isUtf8, transcode } from 'node:buffer';
 import { hasNonBlank } from './blank';
 
 /** Default longest line, in UTF-16 units: 64 Mi. */
@@ -13,32 +13,50 @@ export interface LineSplitterOptions {
 /** A line, or the length of a line dropped for being too long. */
 type Event = string | number;
 
-type LatinBuffer = Buffer & { latin1Slice(start: number, end: number): string };
+type SliceableBuffer = Buffer & {
+  latin1Slice(start: number, end: number): string;
+  ucs2Slice(start: number, end: number): string;
+};
+
 const LINE_FEED = 0x0a;
 /** Long lines up to this many bytes are joined in one reused block instead of a fresh one. */
 const SCRATCH_LIMIT = 4 * 1024 * 1024;
+/**
+ * From about this many bytes on, Node keeps a string made from a buffer outside the JavaScript
+ * heap, in memory it reuses; a string joined in the heap that large lands on fresh pages instead.
+ */
+const LARGE_STRING_BYTES = 1024 * 1024;
+
+const asBuffer = (bytes: Uint8Array): SliceableBuffer =>
+  (Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) as SliceableBuffer;
 
 /**
  * Cuts a stream of bytes or text into lines. The pieces of an open line are kept in a list and
  * joined once at its line feed, so a long line costs time linear in its length; once a line
  * passes the limit only its length is counted.
  *
- * ASCII byte chunks (nearly all protocol traffic) are never decoded as a whole: the line feeds
- * are found in the bytes, and each line is decoded once, where one character is one byte.
- * Other byte chunks go through a streaming UTF-8 decoder.
+ * Line feeds are found in the bytes (a UTF-8 line feed is never part of another character), and
+ * each line is decoded once, whole, so a character split between chunks needs no decoder state.
+ * A line never has more UTF-16 units than UTF-8 bytes, so only a line whose bytes pass the limit
+ * has its characters counted, by decoding it as it comes.
  */
 export class LineSplitter {
+  /** Only ever left without held bytes: it decodes whole lines, or runs of them ending in a line feed. */
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  /** Whether the decoder may hold the first bytes of a character. */
-  private decoderHolds = false;
   private readonly maxLineLength: number;
   private readonly onOverflow: (length: number) => void;
-  /** The open line: decoded text, or ASCII bytes. */
-  private pieces: Array<string | Uint8Array> = [];
-  private onlyBytes = true;
-  private scratch: Buffer | undefined;
-  private length = 0;
+  /** The decoded start of the open line and its length in characters. */
+  private parts: string[] = [];
+  private chars = 0;
+  /** Bytes of the open line after `parts`, not decoded yet. */
+  private held: SliceableBuffer[] = [];
+  private heldBytes = 0;
+  /** Decodes the open line as it comes, once its bytes alone could pass the limit. */
+  private counter: TextDecoder | undefined;
   private overflowing = false;
+  private scratch: Buffer | undefined;
   private ended = false;
 
   constructor(
@@ -49,42 +67,56 @@ export class LineSplitter {
     this.onOverflow = options.onOverflow ?? (() => {});
   }
 
-  /** Takes one chunk. Bytes are decoded as streaming UTF-8; a text chunk is taken whole. */
+  /** Takes one chunk. Bytes are UTF-8, and may end inside a character; a text chunk is taken whole. */
   push(chunk: Uint8Array | string): void {
     if (this.ended) return;
     const events: Event[] = [];
     if (typeof chunk === 'string') {
-      this.flushDecoder(events);
+      // Bytes still held before text can no longer be completed: incomplete ones become U+FFFD.
+      this.decodeHeld();
       this.cutText(chunk, events);
-    } else if (isAscii(chunk)) {
-      // Bytes the decoder still holds cannot be completed by an ASCII byte: they become U+FFFD.
-      this.flushDecoder(events);
-      this.cutAscii(
-        Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength),
-        events,
-      );
     } else {
-      this.cutText(this.decoder.decode(chunk, { stream: true }), events);
-      this.decoderHolds = true;
+      this.cutBytes(asBuffer(chunk), events);
     }
     this.deliver(events);
   }
 
-  /** Flushes the decoder and delivers a last line that had no line feed. */
+  /** Delivers a last line that had no line feed. */
   end(): void {
     if (this.ended) return;
     this.ended = true;
     const events: Event[] = [];
-    this.flushDecoder(events);
-    if (this.overflowing || this.length > 0) this.finishLine(events);
+    if (this.isOpen()) this.finishLine(events);
     this.deliver(events);
   }
 
-  private flushDecoder(events: Event[]): void {
-    if (!this.decoderHolds) return;
-    this.decoderHolds = false;
-    const held = this.decoder.decode();
-    if (held) this.cutText(held, events);
+  private isOpen(): boolean {
+    return this.chars > 0 || this.heldBytes > 0 || this.overflowing || this.counter !== undefined;
+  }
+
+  private cutBytes(bytes: SliceableBuffer, events: Event[]): void {
+    const first = bytes.indexOf(LINE_FEED);
+    if (first === -1) {
+      if (bytes.length > 0) this.appendBytes(bytes);
+      return;
+    }
+    if (this.isOpen() || first > this.maxLineLength) {
+      if (first > 0) this.appendBytes(bytes.subarray(0, first) as SliceableBuffer);
+      this.finishLine(events);
+    } else {
+      this.emit(this.decode(bytes.subarray(0, first) as SliceableBuffer), events);
+    }
+    const last = bytes.lastIndexOf(LINE_FEED);
+    if (last > first) {
+      // The whole lines after the first are decoded in one call and cut as text: the lines are
+      // then slices of one string, with no copy of their own.
+      const run = bytes.subarray(first + 1, last + 1);
+      this.cutText(
+        isAscii(run) ? bytes.latin1Slice(first + 1, last + 1) : this.decoder.decode(run, { stream: true }),
+        events,
+      );
+    }
+    if (last + 1 < bytes.length) this.appendBytes(bytes.subarray(last + 1) as SliceableBuffer);
   }
 
   private cutText(text: string, events: Event[]): void {
@@ -92,90 +124,136 @@ export class LineSplitter {
     for (;;) {
       const feed = text.indexOf('\n', start);
       if (feed === -1) {
-        if (start < text.length) this.append(start === 0 ? text : text.slice(start), text.length - start);
+        if (start < text.length) this.appendText(start === 0 ? text : text.slice(start));
         return;
       }
-      if (this.length === 0 && !this.overflowing && feed - start <= this.maxLineLength) {
+      if (!this.isOpen() && feed - start <= this.maxLineLength) {
         this.emit(text.slice(start, feed), events);
       } else {
-        if (feed > start) this.append(text.slice(start, feed), feed - start);
+        if (feed > start) this.appendText(text.slice(start, feed));
         this.finishLine(events);
       }
       start = feed + 1;
     }
   }
 
-  private cutAscii(bytes: Buffer, events: Event[]): void {
-    let start = 0;
-    for (;;) {
-      const feed = bytes.indexOf(LINE_FEED, start);
-      if (feed === -1) {
-        if (start < bytes.length) this.append(bytes.subarray(start), bytes.length - start);
-        return;
-      }
-      if (this.length === 0 && !this.overflowing && feed - start <= this.maxLineLength) {
-        this.emit((bytes as LatinBuffer).latin1Slice(start, feed), events);
-      } else {
-        if (feed > start) this.append(bytes.subarray(start, feed), feed - start);
-        this.finishLine(events);
-      }
-      start = feed + 1;
-    }
-  }
-
-  /** Adds a piece of the open line; `size` is its length in characters. */
-  private append(piece: string | Uint8Array, size: number): void {
-    this.length += size;
-    if (this.overflowing) return;
-    if (this.length > this.maxLineLength) {
-      this.overflowing = true;
-      this.pieces = [];
-      this.onlyBytes = true;
+  private appendBytes(bytes: SliceableBuffer): void {
+    if (this.counter) {
+      this.appendText(this.counter.decode(bytes, { stream: true }));
       return;
     }
-    this.pieces.push(piece);
-    if (typeof piece === 'string') this.onlyBytes = false;
+    if (this.chars + this.heldBytes + bytes.length <= this.maxLineLength) {
+      this.held.push(bytes);
+      this.heldBytes += bytes.length;
+      return;
+    }
+    const counter = new TextDecoder('utf-8', { ignoreBOM: true });
+    this.counter = counter;
+    const held = this.held;
+    this.held = [];
+    this.heldBytes = 0;
+    for (const piece of held) this.appendText(counter.decode(piece, { stream: true }));
+    this.appendText(counter.decode(bytes, { stream: true }));
+  }
+
+  private appendText(text: string): void {
+    this.chars += text.length;
+    if (this.overflowing) return;
+    if (this.chars > this.maxLineLength) {
+      this.overflowing = true;
+      this.parts = [];
+      return;
+    }
+    if (text.length > 0) this.parts.push(text);
+  }
+
+  /** Moves the open line's undecoded bytes into its text, ending any character they leave open. */
+  private decodeHeld(): void {
+    if (this.counter) {
+      const rest = this.counter.decode();
+      this.counter = undefined;
+      this.appendText(rest);
+      return;
+    }
+    if (this.heldBytes === 0) return;
+    const { held, heldBytes } = this;
+    this.held = [];
+    this.heldBytes = 0;
+    let text: string;
+    try {
+      text = this.decode(held.length === 1 ? held[0] : this.joinBytes(held, heldBytes));
+    } catch {
+      // Longer than the runtime's largest string: decode it only to count it.
+      const counter = new TextDecoder('utf-8', { ignoreBOM: true });
+      this.overflowing = true;
+      this.parts = [];
+      for (const piece of held) this.chars += counter.decode(piece, { stream: true }).length;
+      this.chars += counter.decode().length;
+      return;
+    }
+    this.appendText(text);
   }
 
   private finishLine(events: Event[]): void {
-    const { pieces, length, overflowing, onlyBytes } = this;
-    this.pieces = [];
-    this.onlyBytes = true;
-    this.length = 0;
+    this.decodeHeld();
+    const { parts, chars, overflowing } = this;
+    this.parts = [];
+    this.chars = 0;
     this.overflowing = false;
     if (overflowing) {
-      events.push(length);
+      events.push(chars);
       return;
     }
     let line: string;
     try {
-      line = onlyBytes
-        ? (this.joinBytes(pieces as Buffer[], length) as LatinBuffer).latin1Slice(0, length)
-        : pieces
-            .map((piece) => (typeof piece === 'string' ? piece : Buffer.from(piece).toString('latin1')))
-            .join('');
+      line = parts.length === 1 ? parts[0] : this.joinText(parts, chars);
     } catch {
       // Longer than the runtime's largest string.
-      events.push(length);
+      events.push(chars);
       return;
     }
     this.emit(line, events);
   }
 
-  private joinBytes(pieces: Buffer[], length: number): Buffer {
-    if (pieces.length === 1) return pieces[0];
-    if (length > SCRATCH_LIMIT) return Buffer.concat(pieces, length);
+  /** Decodes one whole line. */
+  private decode(bytes: SliceableBuffer): string {
+    if (isAscii(bytes)) return bytes.latin1Slice(0, bytes.length);
+    if (bytes.length >= LARGE_STRING_BYTES && isUtf8(bytes)) {
+      const units = transcode(bytes, 'utf8', 'ucs2') as SliceableBuffer;
+      return units.ucs2Slice(0, units.length);
+    }
+    return this.decoder.decode(bytes);
+  }
+
+  private joinBytes(pieces: Buffer[], length: number): SliceableBuffer {
+    if (length > SCRATCH_LIMIT) return Buffer.concat(pieces, length) as SliceableBuffer;
+    const scratch = this.scratchOf(length);
+    let offset = 0;
+    for (const piece of pieces) {
+      scratch.set(piece, offset);
+      offset += piece.length;
+    }
+    return scratch.subarray(0, length) as SliceableBuffer;
+  }
+
+  private joinText(parts: string[], chars: number): string {
+    if (chars * 2 < LARGE_STRING_BYTES || chars * 2 > SCRATCH_LIMIT) return parts.join('');
+    const ascii = parts.every((part) => Buffer.byteLength(part) === part.length);
+    if (ascii && chars < LARGE_STRING_BYTES) return parts.join('');
+    const scratch = this.scratchOf(ascii ? chars : chars * 2);
+    let offset = 0;
+    const encoding = ascii ? 'latin1' : 'ucs2';
+    for (const part of parts) offset += scratch.write(part, offset, encoding);
+    return ascii ? scratch.latin1Slice(0, offset) : scratch.ucs2Slice(0, offset);
+  }
+
+  private scratchOf(length: number): SliceableBuffer {
     if (!this.scratch || this.scratch.length < length) {
       this.scratch = Buffer.allocUnsafeSlow(
         Math.min(SCRATCH_LIMIT, Math.max(length, 2 * (this.scratch?.length ?? 0))),
       );
     }
-    let offset = 0;
-    for (const piece of pieces) {
-      this.scratch.set(piece, offset);
-      offset += piece.length;
-    }
-    return this.scratch;
+    return this.scratch as SliceableBuffer;
   }
 
   private emit(line: string, events: Event[]): void {
