@@ -1,6 +1,6 @@
 // Line framing and dispatch against plain JSON.parse of the same lines, and the cost of one very
 // long line delivered in pipe-sized chunks. Figures only; nothing here fails the suite.
-import { isAscii } from 'node:buffer';
+import { isAscii, transcode } from 'node:buffer';
 import { performance } from 'node:perf_hooks';
 import { JsonRpcPeer, LineSplitter } from '../src/main/rpc';
 
@@ -83,6 +83,8 @@ function framedVersusParse(
   const byteChunks = chunksOf(bytes);
   // What a stream with a text encoding hands over: the same 64 KB pieces, already decoded.
   const textChunks = byteChunks.map((chunk) => chunk.toString('utf8'));
+  const lineBytes = lines.map((line) => Buffer.from(line));
+  const empty = new Uint8Array(0);
   let sink = 0;
   let delivered = 0;
   const use = (value: unknown): void => {
@@ -111,23 +113,34 @@ function framedVersusParse(
       for (const chunk of byteChunks) splitter.push(chunk);
       splitter.end();
     },
-    // Decoding alone, in as few calls as possible and without framing: what bytes cost over text.
-    decode: () => {
+    // Decoding alone, without framing, the cheaper of two ways: per chunk, or per line from bytes
+    // already cut (latin1 for ASCII, else the faster of Node's two UTF-8 decoders for its size).
+    decodeChunks: () => {
       const decoder = new TextDecoder();
       for (const chunk of byteChunks) {
         sink += (isAscii(chunk) ? chunk.toString('latin1') : decoder.decode(chunk, { stream: true })).length;
       }
       sink += decoder.decode().length;
     },
+    decodeLines: () => {
+      const decoder = new TextDecoder();
+      decoder.decode(empty, { stream: true });
+      for (const line of lineBytes) {
+        if (isAscii(line)) sink += line.toString('latin1').length;
+        else if (line.length >= 1 << 20) sink += transcode(line, 'utf8', 'ucs2').toString('ucs2').length;
+        else sink += decoder.decode(line).length;
+      }
+    },
   });
   const expected = 4 * (rounds + 1) * count;
   if (delivered !== expected) throw new Error(`${delivered} messages delivered, ${expected} expected`);
-  const { plain, text, bytes: fromBytes, peer, decode } = times;
+  const { plain, text, bytes: fromBytes, peer } = times;
+  const decode = Math.min(times.decodeChunks, times.decodeLines);
   console.log(`${sizeLabel(size)} messages, ${note}, x${count}: JSON.parse alone ${plain.toFixed(1)} ms`);
   console.log(`  text chunks -> lines -> JSON.parse ${text.toFixed(1)} ms, ${verdict(plain / text)}`);
   console.log(
     `  byte chunks -> UTF-8 -> lines -> JSON.parse ${fromBytes.toFixed(1)} ms, ${verdict(plain / fromBytes)}; ` +
-      `decoding alone ${decode.toFixed(1)} ms (JSON.parse plus only that: ratio ${(plain / (plain + decode)).toFixed(2)})`,
+      `decoding alone ${decode.toFixed(1)} ms (JSON.parse plus that alone: ratio ${(plain / (plain + decode)).toFixed(2)})`,
   );
   console.log(`  byte chunks -> peer dispatch ${peer.toFixed(1)} ms, ratio ${(plain / peer).toFixed(2)}`);
   if (sink < 0) console.log(sink);

@@ -121,20 +121,22 @@ export class LineSplitter {
 
   private cutText(text: string, events: Event[]): void {
     let start = 0;
-    for (;;) {
-      const feed = text.indexOf('\n', start);
-      if (feed === -1) {
-        if (start < text.length) this.appendText(start === 0 ? text : text.slice(start));
-        return;
-      }
-      if (!this.isOpen() && feed - start <= this.maxLineLength) {
-        this.emit(text.slice(start, feed), events);
-      } else {
-        if (feed > start) this.appendText(text.slice(start, feed));
-        this.finishLine(events);
-      }
+    let feed = text.indexOf('\n');
+    if (feed !== -1 && this.isOpen()) {
+      if (feed > 0) this.appendText(text.slice(0, feed));
+      this.finishLine(events);
       start = feed + 1;
+      feed = text.indexOf('\n', start);
     }
+    // From here on every line starts and ends within the text.
+    const max = this.maxLineLength;
+    while (feed !== -1) {
+      if (feed - start <= max) this.emit(text.slice(start, feed), events);
+      else events.push(feed - start);
+      start = feed + 1;
+      feed = text.indexOf('\n', start);
+    }
+    if (start < text.length) this.appendText(start === 0 ? text : text.slice(start));
   }
 
   private appendBytes(bytes: SliceableBuffer): void {
