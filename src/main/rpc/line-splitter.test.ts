@@ -140,6 +140,8 @@ describe('LineSplitter', () => {
     it.each([
       { name: 'ASCII, over 1 MB', text: line('x', 1_500_000, '') },
       { name: 'ASCII, over the reused block', text: line('x', 5_000_000, '') },
+      { name: 'Latin-1, over 1 MB', text: line('é', 2_200_000, '') },
+      { name: 'Latin-1 and one character past it', text: `${line('é', 2_200_000, '')}ā` },
       { name: 'Cyrillic, over 1 MB', text: line('жé', 1_500_000) },
       { name: 'Cyrillic, just under 1 MB', text: line('жé', 1_000_000) },
       { name: 'Cyrillic, over the reused block', text: line('жé', 5_000_000) },

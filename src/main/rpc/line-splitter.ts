@@ -27,6 +27,8 @@ const SCRATCH_LIMIT = 4 * 1024 * 1024;
  */
 const LARGE_STRING_BYTES = 1024 * 1024;
 
+const BEYOND_LATIN1 = /[\u0100-\uffff]/;
+
 const asBuffer = (bytes: Uint8Array): SliceableBuffer =>
   (Buffer.isBuffer(bytes)
     ? bytes
@@ -240,13 +242,14 @@ export class LineSplitter {
 
   private joinText(parts: string[], chars: number): string {
     if (chars * 2 < LARGE_STRING_BYTES || chars * 2 > SCRATCH_LIMIT) return parts.join('');
-    const ascii = parts.every((part) => Buffer.byteLength(part) === part.length);
-    if (ascii && chars < LARGE_STRING_BYTES) return parts.join('');
-    const scratch = this.scratchOf(ascii ? chars : chars * 2);
+    // Answered at once for strings the runtime already keeps one byte a character.
+    const oneByte = !parts.some((part) => BEYOND_LATIN1.test(part));
+    if (oneByte && chars < LARGE_STRING_BYTES) return parts.join('');
+    const scratch = this.scratchOf(oneByte ? chars : chars * 2);
     let offset = 0;
-    const encoding = ascii ? 'latin1' : 'ucs2';
+    const encoding = oneByte ? 'latin1' : 'ucs2';
     for (const part of parts) offset += scratch.write(part, offset, encoding);
-    return ascii ? scratch.latin1Slice(0, offset) : scratch.ucs2Slice(0, offset);
+    return oneByte ? scratch.latin1Slice(0, offset) : scratch.ucs2Slice(0, offset);
   }
 
   private scratchOf(length: number): SliceableBuffer {
