@@ -3,6 +3,7 @@ import { LOCALES, defineTexts } from '../../../shared/locales';
 import { UNKNOWN_ERROR_TEXTS } from '../engine';
 import { AGENT_TIME_TEXTS } from '../format/durations';
 import * as nouns from '../format/nouns';
+import type { PluralNoun } from '../format/plural';
 import { EMPTY_SHELL_TEXTS, RELATIVE_TIME_TEXTS } from '../sessions/relativeTime';
 import { WORKSHOP_TEXTS } from '../sessions/workshop';
 import { MEMORY_TOAST_TEXTS } from '../stores/memoryToast';
@@ -110,7 +111,10 @@ describe('text tables', () => {
   );
 
   it('every noun carries all six locales', () => {
-    for (const noun of Object.values(nouns)) {
+    // The module also exports the builders of nouns; only the nouns themselves are checked.
+    const all = Object.values(nouns).filter((value): value is PluralNoun => typeof value === 'object');
+    expect(all.length).toBeGreaterThan(16);
+    for (const noun of all) {
       expect(noun.ru).toHaveLength(3);
       expect(noun.en).toHaveLength(2);
       expect(Object.keys(noun.ar).sort()).toEqual(['few', 'many', 'one', 'other', 'two', 'zero']);

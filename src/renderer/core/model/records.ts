@@ -33,7 +33,20 @@ export interface EngineConfig {
 }
 
 /** A background job of the engine; the right panel reads it as it comes. */
-export type Job = { id: string; [field: string]: unknown };
+export interface Job {
+  id: string;
+  command?: string;
+  cwd?: string;
+  /** "running" while it runs. */
+  status?: string;
+  exitCode?: number | null;
+  signal?: string | null;
+  /** Local addresses the job serves. */
+  urls?: string[];
+  [field: string]: unknown;
+}
+/** The name the screens know a job by. */
+export type BackgroundJob = Job;
 
 export const AGENT_JOB_STATUSES = [
   'queued',
@@ -101,6 +114,8 @@ export interface CheckpointListing {
   diskBytes: number;
   [field: string]: unknown;
 }
+/** The name the screens know a checkpoint listing by. */
+export type CheckpointList = CheckpointListing;
 
 export interface GitStatus {
   repo: boolean;

@@ -124,15 +124,63 @@ describe('single inputs and events', () => {
     ['error', '  disk full  ', [{ kind: 'error', text: 'Ошибка: disk full' }]],
     ['error', '   ', [{ kind: 'error', text: 'Ошибка: Неизвестная ошибка' }]],
     ['refusal', undefined, [{ kind: 'error', text: 'Модель отказалась выполнять этот запрос.' }]],
-    ['max_iterations', undefined, [{ kind: 'info' }]],
-    ['max_tokens', undefined, [{ kind: 'error' }]],
-    ['stuck', undefined, [{ kind: 'info' }]],
+    [
+      'max_iterations',
+      undefined,
+      [
+        {
+          kind: 'info',
+          text: 'Достигнут лимит шагов агента за один запрос. Напишите «продолжай», чтобы продолжить.',
+        },
+      ],
+    ],
+    [
+      'max_tokens',
+      undefined,
+      [
+        {
+          kind: 'error',
+          text: 'Ответ оборвался: модель упёрлась в предельную длину одного ответа. Ход остановлен, но сессия и уже сделанные правки на месте — напишите «продолжай», чтобы продолжить.',
+        },
+      ],
+    ],
+    [
+      'stuck',
+      undefined,
+      [
+        {
+          kind: 'info',
+          text: 'Агент ходит по кругу: несколько раз подряд сделал одно и то же, а ничего не изменилось. Ход остановлен — подскажите, что сделать иначе, или напишите «продолжай».',
+        },
+      ],
+    ],
     ['something_new', undefined, []],
   ])('turn_end %s gives its rows', (reason, error, rows) => {
     const t = fold({ type: 'prompt', text: 'p', at: 1 }, agent({ type: 'turn_end', reason, error }));
-    expect(t.items.slice(1)).toMatchObject(rows);
+    expect(t.items.slice(1)).toEqual(rows.map((row, i) => ({ id: `item-${i + 2}`, ...row })));
     expect(t.running).toBe(false);
   });
+
+  it.each(['ok', 'error', 'denied', 'blocked', 'skipped', 'interrupted'] as const)(
+    'a tool that ends %s becomes a row with that outcome, and only ok takes its todo list',
+    (outcome) => {
+      const todos = [{ status: 'pending' as const, content: 'step' }];
+      const t = fold(
+        { type: 'prompt', text: 'p', at: 1 },
+        agent({ type: 'tool_start', toolUseId: 'u', name: 'todo_write', title: 'Plan', summary: 's' }),
+        agent({
+          type: 'tool_end',
+          toolUseId: 'u',
+          outcome,
+          durationMs: 9,
+          result: { content: 'r', display: { kind: 'todos', items: todos } },
+        }),
+      );
+      expect(t.items[1]).toMatchObject({ id: 'item-2', kind: 'tool', outcome, durationMs: 9 });
+      expect(t.live.tools).toEqual([]);
+      expect(t.todos).toEqual(outcome === 'ok' ? todos : []);
+    },
+  );
 
   it('merges blocks of one kind inside a message only, and skips blank ones', () => {
     const t = fold(
@@ -228,6 +276,19 @@ describe('identity when nothing changes', () => {
       base,
       { type: 'notice', level: 'debug', text: 'x' } as unknown as SessionInput,
     ],
+  ])('%s returns the same transcript', (_, t, input) => {
+    expect(reduceSessionInput(t, input)).toBe(t);
+  });
+
+  const idle = replayTranscript(TOOL_TURN);
+  it.each<[string, Transcript, SessionInput]>([
+    ['a repeated end of a turn that already ended', idle, agent({ type: 'turn_end', reason: 'end_turn' })],
+    [
+      'a usage event with nothing to settle',
+      emptyTranscript(),
+      agent({ type: 'usage', turn: { outputTokens: 0 } }),
+    ],
+    ['an empty text delta', base, agent({ type: 'text_delta', text: '' })],
   ])('%s returns the same transcript', (_, t, input) => {
     expect(reduceSessionInput(t, input)).toBe(t);
   });

@@ -42,7 +42,10 @@ function make(fields: TranscriptFields): Transcript {
   return Object.freeze(t);
 }
 
+/** The transcript with the patch applied; the very same one when the patch changes no field. */
 function change(t: Transcript, patch: Partial<TranscriptFields>): Transcript {
+  const fields = t as unknown as Record<string, unknown>;
+  if (Object.entries(patch).every(([key, value]) => fields[key] === value)) return t;
   return make({
     rows: t.rows,
     live: t.live,
@@ -181,6 +184,7 @@ function messageItems(content: readonly ContentBlock[]): NewItem[] {
 }
 
 function streamed(t: Transcript, field: 'text' | 'thinking', text: string): Transcript {
+  if (text === '' && t.live.status === null) return t;
   const chars = t.streamedChars + text.length;
   return change(t, {
     live: { ...t.live, [field]: t.live[field] + text, status: null },
