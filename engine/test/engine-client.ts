@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isRelayedNotification } from '../../src/main/engine/checks';
 import { connectPeer, streamTransport, type JsonRpcPeer } from '../../src/main/rpc';
 import { RELAYED_NOTIFICATIONS } from '../../src/shared/engine-records';
 
@@ -21,6 +22,8 @@ export interface EngineUnderTest {
   child: ChildProcess;
   home: string;
   notifications: Array<{ method: string; params: any }>;
+  /** Notifications the host would drop as malformed; `stop` fails when there are any. */
+  malformed: Array<{ method: string; params: any }>;
   updates(sessionId: string): Update[];
   events(sessionId: string): Array<{ type: string; [k: string]: any }>;
   permissions: Array<{ sessionId: string; request: any }>;
@@ -66,8 +69,10 @@ export async function startEngine(
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const { peer } = connectPeer(streamTransport(child.stdout!, child.stdin!));
   const notifications: EngineUnderTest['notifications'] = [];
+  const malformed: EngineUnderTest['malformed'] = [];
   for (const method of RELAYED_NOTIFICATIONS) {
     peer.onNotification(method, (params) => {
+      if (!isRelayedNotification({ method, params })) malformed.push({ method, params });
       notifications.push({ method, params });
       engine.onNotification?.(method, params);
     });
@@ -77,6 +82,7 @@ export async function startEngine(
     child,
     home,
     notifications,
+    malformed,
     updates: (sessionId) =>
       notifications
         .filter((n) => n.method === 'session/update' && n.params.sessionId === sessionId)
@@ -99,13 +105,19 @@ export async function startEngine(
         capabilities: ['preview'],
       }),
     stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      await peer.request('shutdown', {}).catch(() => undefined);
-      child.stdin!.end();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(timer);
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        await peer.request('shutdown', {}).catch(() => undefined);
+        child.stdin!.end();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (malformed.length > 0) {
+        throw new Error(
+          `the host would drop these notifications: ${JSON.stringify(malformed).slice(0, 2000)}`,
+        );
+      }
     },
   };
   peer.handle('permission/request', (params: any, call) => {

@@ -153,6 +153,42 @@ describe('a turn with tools', () => {
     expect(existsSync(path.join(cwd, 'new.txt'))).toBe(outcomes[1] === 'ok');
   });
 
+  it.each([
+    { mode: 'default', asked: ['read_file', 'grep'] },
+    { mode: 'plan', asked: ['read_file', 'grep'] },
+    { mode: 'auto', asked: [] },
+  ])('in $mode mode asks before reading or searching outside the folder, never inside', async (row) => {
+    const outside = tempDir('orvan-outside-');
+    writeFileSync(path.join(outside, 'secret.txt'), 'needle\n');
+    const { id, cwd } = await session(row.mode);
+    writeFileSync(path.join(cwd, 'own.txt'), 'needle\n');
+    engine.permissions.length = 0;
+    engine.answerPermission = () => ({ decision: { behavior: 'deny' } });
+    try {
+      await engine.peer.request('session/prompt', {
+        sessionId: id,
+        text: [
+          'read own.txt',
+          'search needle',
+          `read ${path.join(outside, 'secret.txt')}`,
+          `search needle in ${outside}`,
+        ].join('\n'),
+      });
+    } finally {
+      engine.answerPermission = () => ({ decision: { behavior: 'allow' } });
+    }
+    const asked = engine.permissions.map((p) => p.request);
+    expect(asked.map((r) => r.toolName)).toEqual(row.asked);
+    for (const request of asked)
+      expect(request).toMatchObject({ toolKind: 'read', reason: { kind: 'outside' } });
+    const ends = toolEnds(id);
+    expect(ends.map((e) => e.outcome)).toEqual(
+      row.asked.length > 0 ? ['ok', 'ok', 'denied', 'denied'] : ['ok', 'ok', 'ok', 'ok'],
+    );
+    if (row.asked.length > 0)
+      for (const end of ends.slice(2)) expect(end.result.content).not.toContain('needle');
+  });
+
   it('refuses edits and writes outside the session folder as tool errors, whatever the mode', async () => {
     const outside = tempDir('orvan-outside-');
     const { id, cwd } = await session('bypass');

@@ -224,13 +224,17 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
       return fileChange(step, env);
     case 'search': {
       const root = step.path ? resolveAgainst(env.cwd, step.path, env.userHome) : env.cwd;
+      // Searching reads every file below the folder: outside the project it asks like a read.
+      const outside = !isInside(env.cwd, root) && !isInside(env.home, root);
       return {
         name: 'grep',
         title: 'Search',
         summary: step.path ? `${step.pattern} in ${step.path}` : step.pattern,
-        category: 'free',
+        category: outside ? 'read' : 'free',
         toolKind: 'read',
         input: { pattern: step.pattern, path: root },
+        suggestedRule: { tool: 'grep' },
+        reason: outside ? { kind: 'outside' } : undefined,
         run: async (_id, signal) => {
           let regex: RegExp;
           try {
@@ -258,7 +262,12 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
           });
         },
         describe: (run) =>
-          t.found(step.pattern, (run.result.display as { matchCount?: number } | undefined)?.matchCount ?? 0),
+          run.outcome === 'ok'
+            ? t.found(
+                step.pattern,
+                (run.result.display as { matchCount?: number } | undefined)?.matchCount ?? 0,
+              )
+            : t.failedStep('search', run.result.content),
       };
     }
     case 'find':

@@ -1,4 +1,14 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -36,15 +46,27 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     ['a private file', 0o600],
   ])('puts back the content of %s and keeps its mode', (_, mode) => {
     const { store, file, ids } = changedFile(mode);
-    expect(store.restoreFiles({ sessionId: 's1', id: ids()[0], keepUserFiles: false, turn: 1 })).toEqual([
-      file,
-    ]);
+    expect(
+      store.restoreFiles({
+        sessionId: 's1',
+        id: ids()[0],
+        keepUserFiles: false,
+        turn: 1,
+        folder: path.dirname(file),
+      }),
+    ).toEqual([file]);
     expect(readFileSync(file, 'utf8')).toBe('echo one\n');
     expect(modeOf(file)).toBe(mode);
 
     // The safety checkpoint taken before the restore goes forward again, still with the same mode.
     const safety = ids()[1];
-    store.restoreFiles({ sessionId: 's1', id: safety, keepUserFiles: false, turn: 1 });
+    store.restoreFiles({
+      sessionId: 's1',
+      id: safety,
+      keepUserFiles: false,
+      turn: 1,
+      folder: path.dirname(file),
+    });
     expect(readFileSync(file, 'utf8')).toBe('echo two\n');
     expect(modeOf(file)).toBe(mode);
   });
@@ -57,10 +79,47 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     store.noteWritten('s1', created, 'made\n');
     writeFileSync(file, 'echo mine\n');
 
-    expect(store.restoreFiles({ sessionId: 's1', id: ids()[0], keepUserFiles: true, turn: 1 })).toEqual([
-      created,
-    ]);
+    expect(
+      store.restoreFiles({
+        sessionId: 's1',
+        id: ids()[0],
+        keepUserFiles: true,
+        turn: 1,
+        folder: path.dirname(file),
+      }),
+    ).toEqual([created]);
     expect(existsSync(created)).toBe(false);
     expect(readFileSync(file, 'utf8')).toBe('echo mine\n');
+  });
+
+  it('neither writes nor deletes through a folder that became a link out of the project', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const outside = temp('orvan-outside-');
+    mkdirSync(path.join(project, 'sub'));
+    const changed = path.join(project, 'sub', 'changed.txt');
+    const created = path.join(project, 'sub', 'created.txt');
+    writeFileSync(changed, 'before\n');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: changed });
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: created });
+    writeFileSync(changed, 'after\n');
+    writeFileSync(created, 'new\n');
+    // The user moves the folder away and links its name to a folder elsewhere.
+    renameSync(path.join(project, 'sub'), path.join(project, 'moved'));
+    symlinkSync(outside, path.join(project, 'sub'));
+    writeFileSync(path.join(outside, 'changed.txt'), 'theirs\n');
+    writeFileSync(path.join(outside, 'created.txt'), 'theirs too\n');
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    const restored = store.restoreFiles({
+      sessionId: 's1',
+      id: checkpoint.id,
+      keepUserFiles: false,
+      turn: 1,
+      folder: project,
+    });
+    expect(restored).toEqual([]);
+    expect(readFileSync(path.join(outside, 'changed.txt'), 'utf8')).toBe('theirs\n');
+    expect(readFileSync(path.join(outside, 'created.txt'), 'utf8')).toBe('theirs too\n');
   });
 });

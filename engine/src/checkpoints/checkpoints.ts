@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { countChanges } from '../agent/diff';
+import { isInside } from '../agent/paths';
 import { readJson, writeFileAtomic, writeJsonAtomic } from '../store/json-files';
 
 export type CheckpointPhase = 'turn_start' | 'before_restore';
@@ -182,8 +183,17 @@ export class CheckpointStore {
     return { files, truncated: false };
   }
 
-  /** Puts the files back as they were before the checkpoint, after a safety checkpoint of now. */
-  restoreFiles(input: { sessionId: string; id: string; keepUserFiles: boolean; turn: number }): string[] {
+  /**
+   * Puts the files back as they were before the checkpoint, after a safety checkpoint of now. Only
+   * files still inside the session's folder (after following links) are touched.
+   */
+  restoreFiles(input: {
+    sessionId: string;
+    id: string;
+    keepUserFiles: boolean;
+    turn: number;
+    folder: string;
+  }): string[] {
     const targets = this.targets(input.sessionId, input.id);
     if (!targets) return [];
     const data = this.load(input.sessionId);
@@ -198,6 +208,7 @@ export class CheckpointStore {
     };
     const restored: string[] = [];
     for (const [file, name] of targets) {
+      if (!isInside(input.folder, file)) continue;
       const current = readText(file);
       const userChanged =
         data.written[file] !== undefined && (current === null || hash(current) !== data.written[file]);

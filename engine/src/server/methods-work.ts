@@ -88,6 +88,7 @@ export function registerWorkMethods(ctx: EngineContext, register: Register): voi
         id: p.id,
         keepUserFiles: p.keepUserFiles === true,
         turn: session.meta.promptCount,
+        folder: session.meta.cwd,
       });
       ctx.notify('checkpoints/changed', { sessionId: p.sessionId });
     }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -52,6 +52,29 @@ describe('SettingsStore', () => {
       JSON.stringify({ version: 1, installId: UUID, extra: 1 }),
     );
     expect(new SettingsStore(bare).get()).toMatchObject({ installId: UUID, notifications: true });
+  });
+
+  it('starts afresh for a missing file, keeping only the install id of the copy', () => {
+    const dir = home();
+    const first = new SettingsStore(dir);
+    first.set({ locale: 'en', defaultMode: 'plan' });
+    new SettingsStore(dir).get(); // a read refreshes the copy
+    const id = first.get().installId;
+    rmSync(path.join(dir, 'settings.json'));
+
+    const fresh = new SettingsStore(dir).get();
+    expect(fresh).toMatchObject({ installId: id, notifications: true });
+    expect(fresh).not.toHaveProperty('locale');
+    expect(fresh).not.toHaveProperty('defaultMode');
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual(fresh);
+  });
+
+  it('writes the record with two-space indentation, a final line feed and private permissions', () => {
+    const dir = home();
+    const record = new SettingsStore(dir).set({ locale: 'ru' });
+    const file = path.join(dir, 'settings.json');
+    expect(readFileSync(file, 'utf8')).toBe(`${JSON.stringify(record, null, 2)}\n`);
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('never writes over a file of a newer version', () => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { loadJsonWithBackup } from '../../../src/main/files';
 import { readJson, writeFileAtomic } from './json-files';
 
 const MODE = z.enum(['default', 'acceptEdits', 'auto', 'sandbox', 'plan']);
@@ -80,8 +80,6 @@ function serialise(record: StoredSettings): string {
   return `${JSON.stringify(record, null, 2)}\n`;
 }
 
-type Loaded = { record: StoredSettings } | { newer: number } | { none: true };
-
 /** The settings file with a ".bak" copy of its last valid text; the engine is its writer. */
 export class SettingsStore {
   readonly path: string;
@@ -137,10 +135,11 @@ export class SettingsStore {
 
   private load(): StoredSettings {
     this.newer = undefined;
-    const loaded = this.readWithBackup();
+    // A missing or newer file never falls back to the copy; only an invalid one does.
+    const loaded = loadJsonWithBackup(this.path, settingsSchema, 1);
     let record: StoredSettings;
-    if ('record' in loaded) {
-      record = loaded.record;
+    if (loaded.ok) {
+      record = loaded.value;
       if (
         this.fixed &&
         Object.entries(this.fixed).some(
@@ -153,54 +152,11 @@ export class SettingsStore {
     } else {
       const id = salvageInstallId(this.path) ?? salvageInstallId(`${this.path}.bak`);
       record = { ...freshSettings(id), ...(this.fixed ?? {}) };
-      if ('newer' in loaded) this.newer = loaded.newer;
+      if (loaded.reason === 'newer') this.newer = loaded.version;
       else this.tryWrite(record);
     }
     this.cached = record;
     return record;
-  }
-
-  private readWithBackup(): Loaded {
-    const main = this.readValid(this.path);
-    if (main.kind === 'valid') {
-      const backup = `${this.path}.bak`;
-      let old: string | undefined;
-      try {
-        old = readFileSync(backup, 'utf8');
-      } catch {
-        old = undefined;
-      }
-      if (old !== main.text) this.tryWriteText(backup, main.text);
-      return { record: main.record };
-    }
-    if (main.kind === 'newer') return { newer: main.version };
-    const copy = this.readValid(`${this.path}.bak`);
-    if (copy.kind === 'valid') return { record: copy.record };
-    return { none: true };
-  }
-
-  private readValid(
-    file: string,
-  ):
-    | { kind: 'valid'; record: StoredSettings; text: string }
-    | { kind: 'newer'; version: number }
-    | { kind: 'bad' } {
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      return { kind: 'bad' };
-    }
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return { kind: 'bad' };
-    }
-    const version = (value as { version?: unknown } | null)?.version;
-    if (typeof version === 'number' && version > 1) return { kind: 'newer', version };
-    const parsed = settingsSchema.safeParse(value);
-    return parsed.success ? { kind: 'valid', record: parsed.data, text } : { kind: 'bad' };
   }
 
   private write(record: StoredSettings): void {
