@@ -5,8 +5,9 @@ import { trapFocus } from './trapFocus';
 interface DialogFrameProps {
   box: RefObject<HTMLDivElement | null>;
   className: string;
-  /** Called for Escape unless an element inside has already handled it. */
   onEscape(): void;
+  /** Leave an Escape alone that an element inside has already handled (marked by preventing the default). */
+  yieldHandledEscape?: boolean;
   onBackdrop(): void;
   children: ReactNode;
 }
@@ -17,12 +18,18 @@ const stop = (event: KeyboardEvent) => event.stopPropagation();
  * The backdrop and key handling that every modal dialog shares. Drawn at the top of the page so no
  * container clips it. Keys stop here: the screen behind a dialog never sees them.
  */
-export function DialogFrame({ box, className, onEscape, onBackdrop, children }: DialogFrameProps) {
+export function DialogFrame({
+  box,
+  className,
+  onEscape,
+  yieldHandledEscape = false,
+  onBackdrop,
+  children,
+}: DialogFrameProps) {
   const onKeyDown = (event: KeyboardEvent) => {
     event.stopPropagation();
     if (event.key === 'Escape') {
-      // An inner control that handled Escape itself marks it by preventing the default.
-      if (!event.defaultPrevented) {
+      if (!(yieldHandledEscape && event.defaultPrevented)) {
         event.preventDefault();
         onEscape();
       }

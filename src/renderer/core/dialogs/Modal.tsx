@@ -23,7 +23,13 @@ export function Modal({ title, icon, size = 'normal', onClose, children }: Modal
   useDialogFocus(closeButton);
   const titleId = useId();
   return (
-    <DialogFrame box={box} className="orvan-modal-backdrop" onEscape={onClose} onBackdrop={onClose}>
+    <DialogFrame
+      box={box}
+      className="orvan-modal-backdrop"
+      onEscape={onClose}
+      yieldHandledEscape
+      onBackdrop={onClose}
+    >
       <div
         ref={box}
         className={`orvan-modal orvan-modal-${size}`}

@@ -112,6 +112,21 @@ describe('closing by the user', () => {
     expect(log()).toBe('close');
   });
 
+  it('Escape always cancels a confirm dialog, even one an inner control marked handled', () => {
+    const cancelled = vi.fn();
+    render(
+      <ConfirmDialog
+        title="Rename?"
+        message={<input aria-label="name" onKeyDown={(event) => event.preventDefault()} />}
+        confirmLabel="Rename"
+        onConfirm={() => {}}
+        onCancel={cancelled}
+      />,
+    );
+    fireEvent.keyDown(screen.getByLabelText('name'), { key: 'Escape' });
+    expect(cancelled).toHaveBeenCalledTimes(1);
+  });
+
   it.each(['modal', 'confirm'] as const)('%s closes on a press that starts on the backdrop only', (kind) => {
     openWith(kind);
     const box = screen.getByRole(kind === 'modal' ? 'dialog' : 'alertdialog');

@@ -67,6 +67,37 @@ describe('submit', () => {
     },
   );
 
+  it('queues a text for a session that is not opened yet, opens it and then sends the text', async () => {
+    const t = createTestStore({ sessions: [summary('a', { cwd: '/p' })] });
+    t.fake.fail('session/open', ERROR_CODES.InternalError, 'broken');
+    await t.start();
+    expect(view(t)).toMatchObject({ info: null, loading: false, error: 'broken' });
+    t.fake.handle('session/open', {
+      session: { ...summary('a', { cwd: '/p' }), running: false, readOnly: false },
+      seq: 0,
+      transcript: [],
+    });
+    await t.state().submit('hello after all');
+    await t.settle();
+    expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: 'hello after all' }]);
+    expect(view(t).queue).toEqual([]);
+  });
+
+  it('queues rather than steers while only sub-agents keep the session busy, and sends once they end', async () => {
+    const t = await ready();
+    t.fake.handle('session/steer', { status: 'queued' });
+    t.fake.handle('agents/list', { agents: [{ id: 'a1', name: 'w', status: 'running', startedAt: 1 }] });
+    t.fake.pushNotification('features/changed', { features: {}, capabilities: ['agents'] });
+    await t.state().refreshAgentList('a');
+    await t.state().submit('after the agents');
+    expect(t.fake.requestsOf('session/steer')).toEqual([]);
+    expect(view(t).queue).toEqual(['after the agents']);
+    t.fake.handle('agents/list', { agents: [{ id: 'a1', name: 'w', status: 'done', startedAt: 1 }] });
+    t.fake.pushNotification('agents/changed', { sessionId: 'a' });
+    await t.settle();
+    expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: 'after the agents' }]);
+  });
+
   it('sends a steered text as a prompt when the engine says the turn already ended', async () => {
     const t = await ready();
     t.fake.handle('session/steer', { status: 'idle' });

@@ -121,6 +121,32 @@ describe('creating sessions', () => {
     expect(t.state().views['new-1'].info?.skills).toEqual(['tests']);
   });
 
+  it.each([
+    ['running', { running: true }, true],
+    ['read-only', { readOnly: true }, false],
+  ])('a probe of a %s session is not reused; closed on the engine: %s', async (_name, info, closed) => {
+    const t = createTestStore({
+      sessions: [summary('x', { cwd: '/other', promptCount: 3 }), summary('e', { cwd: '/p' })],
+    });
+    t.engine.info.e = info;
+    await t.start();
+    t.fake.hold('session/close');
+    await t.state().newSession('/p');
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p' }]);
+    expect(t.fake.requestsOf('session/close').filter((p) => p?.sessionId === 'e')).toHaveLength(
+      closed ? 1 : 0,
+    );
+    if (!closed) return;
+    // While that close is on its way, news of the session does not open it again.
+    t.fake.pushNotification('session/update', {
+      sessionId: 'e',
+      seq: 1,
+      input: { type: 'notice', level: 'info', text: 'late', at: 1 },
+    });
+    await t.settle();
+    expect(t.state().views.e).toBeUndefined();
+  });
+
   it('makes one session for two quick calls, and a new one when the empty session holds queued text', async () => {
     const t = createTestStore({ sessions: [summary('e', { cwd: '/p' })] });
     await t.start();

@@ -173,7 +173,12 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     get().returnQueueToDraft(id);
     book.retries.cancel(id);
     dropView(id);
-    if (view.readOnly || !book.ready) return;
+    if (!view.readOnly) closeOnEngine(id);
+  };
+
+  /** Tells the engine; until it answers, nothing opens the session again in the background. */
+  const closeOnEngine = (id: string): void => {
+    if (!book.ready) return;
     book.closing.add(id);
     void ctx.settle(ctx.call('session/close', { sessionId: id })).then((result) => {
       book.closing.delete(id);
@@ -181,6 +186,12 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         get().reportError(null, storeTexts().closeFailed(errorText(result.error)));
       }
     });
+  };
+
+  /** Closes what an emptiness probe opened, unless a view of the session came meanwhile. */
+  const closeProbe = (id: string): void => {
+    if (get().views[id] || book.opening.has(id) || book.closing.has(id)) return;
+    closeOnEngine(id);
   };
 
   /** The first empty ordinary session of the project that can be taken instead of a new one. */
@@ -197,9 +208,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     const empty = Array.isArray(transcript) && transcript.length === 0;
     if (empty && session?.running !== true && session?.readOnly !== true) return candidate.id;
     // The probe opened the session on the engine; nothing here holds it unless a view came meanwhile.
-    if (!get().views[candidate.id] && !book.opening.has(candidate.id) && book.ready) {
-      void ctx.settle(ctx.call('session/close', { sessionId: candidate.id }));
-    }
+    // A read-only one is closed nowhere, as with views.
+    if (session?.readOnly !== true) closeProbe(candidate.id);
     return null;
   };
 

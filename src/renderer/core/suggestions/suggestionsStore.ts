@@ -163,10 +163,5 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
   };
 }
 
-let pageSuggestions: SuggestionsStore | null = null;
-
-/** The page's one suggestions store, created at first use over the page's window storage. */
-export function suggestionsStore(): SuggestionsStore {
-  pageSuggestions ??= createSuggestionsStore();
-  return pageSuggestions;
-}
+/** The page's one suggestions store, made at load over the page's window storage. */
+export const suggestionsStore: SuggestionsStore = createSuggestionsStore();
