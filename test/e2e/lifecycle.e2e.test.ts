@@ -1,4 +1,6 @@
-import { readFileSync, existsSync, readdirSync } from 'node:fs';
+import { readFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   ROOT,
@@ -80,6 +82,29 @@ describe('quitting', () => {
     expect(app.stderr()).not.toContain('did not answer within');
   });
 
+  it('the user\'s own close asks the window: "stay" keeps it, "close" closes it and the app quits', async () => {
+    const engineInput = path.join(tempDir('orvan-e2e-input-'), 'engine-input.jsonl');
+    const app = launch({
+      env: { ...ASK_CLOSE, ORVAN_ENGINE: RECORDING_ENGINE, ORVAN_E2E_ENGINE_INPUT: engineInput },
+    });
+    await whenReady(app);
+    await app.page(RECORDERS);
+    await app.page(
+      `window.__e2e.answer = [{ value: 'asking', afterMs: 0 }, { value: 'stay', afterMs: 300 }]`,
+    );
+    await app.control('userClose');
+    await until(async () => (await closesAsked(app)) === 1, 'the close question');
+    await sleep(2000);
+    expect(app.child.exitCode).toBeNull();
+    expect(await app.page('window.__e2e.closes')).toBe(1);
+
+    await app.page(`window.__e2e.answer = [{ value: 'close', afterMs: 0 }]`);
+    await app.control('userClose');
+    expect((await app.exited).code).toBe(0);
+    expect(readFileSync(engineInput, 'utf8')).toContain('"method":"shutdown"');
+    expect(app.stderr()).not.toContain('did not answer within');
+  });
+
   it('a terminate signal asks nothing and still sends "shutdown" to the engine', async () => {
     const engineInput = path.join(tempDir('orvan-e2e-input-'), 'engine-input.jsonl');
     const app = launch({
@@ -141,6 +166,19 @@ describe('the main window', () => {
     });
   });
 
+  it('a quit right after a move keeps the new geometry', async () => {
+    const app = launch({ env: { ORVAN_E2E_WINDOW_STATE: '1' } });
+    await whenReady(app);
+    await app.control('setBounds', { bounds: { x: 50, y: 60, width: 1111, height: 701 } });
+    app.child.kill('SIGTERM');
+    expect((await app.exited).code).toBe(0);
+    const file = path.join(app.userData, 'window.json');
+    expect(existsSync(file) && JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      width: 1111,
+      height: 701,
+    });
+  });
+
   it('reloads a crashed page three times by itself and asks at the fourth crash within a minute', async () => {
     const app = launch();
     await whenReady(app);
@@ -161,6 +199,36 @@ describe('the main window', () => {
     expect(app.stderr()).toContain(
       '[window] the page crashed 3 times within 60 s: not reloading it on its own',
     );
+  });
+});
+
+describe('development server', () => {
+  it('a page served from it gets the window API and reaches the engine', async () => {
+    const pages = path.join(ROOT, 'dist', 'renderer');
+    const server = createServer((req, res) => {
+      const file = path.join(pages, path.normalize(new URL(req.url ?? '/', 'http://x').pathname));
+      if (!file.startsWith(pages) || !existsSync(file) || !statSync(file).isFile()) {
+        res.writeHead(404).end();
+        return;
+      }
+      const type = file.endsWith('.js')
+        ? 'text/javascript'
+        : file.endsWith('.css')
+          ? 'text/css'
+          : 'text/html';
+      res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const app = launch({ env: { ORVAN_DEV_SERVER_URL: `http://127.0.0.1:${port}/index.html` } });
+      expect((await whenReady(app)).state).toBe('ready');
+      expect(await app.page('location.origin')).toBe(`http://127.0.0.1:${port}`);
+      const listed = await app.page<{ ok: boolean }>(`orvan.request('sessions/list', {})`);
+      expect(listed.ok).toBe(true);
+    } finally {
+      server.close();
+    }
   });
 });
 

@@ -27,6 +27,12 @@ import { runSmoke } from './smoke';
 import { startTestControl } from './test-control';
 import { SYSTEM_TIMERS, type Timers } from './timers';
 
+/** Input as a user gives it, where the platform's windows can fake it (whole-app tests). */
+interface UserInput {
+  dispatchClick(x: number, y: number): Promise<void>;
+  dispatchUserClose(): Promise<void>;
+}
+
 export interface HostOptions {
   platform: DesktopPlatform;
   env: Env;
@@ -98,6 +104,8 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     confirmClose: () => bridge?.confirmClose() ?? null,
     hasMainWindow: () => mainWindow() !== null,
     stop: async () => {
+      // The window goes after the stop without a close event of its own: keep its last geometry.
+      await main?.saveBounds();
       // terminals and preview tabs are not built yet; the update checks neither
       await engine?.shutdown();
     },
@@ -286,6 +294,8 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       platform,
       bridgeScript,
       pageUrl,
+      // A page from the development server gets the window API as the app's own page would.
+      ...(page.devServerUrl ? { bridgeOrigins: [new URL(page.devServerUrl).origin] } : {}),
       stateFile: keepState ? path.join(userData(), 'window.json') : null,
       hidden: flags.hidden,
       log: windowLog,
@@ -356,6 +366,14 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
         // not awaited: the answer would wait for the close question
         close: () => void main?.requestClose(),
         crash: () => mainWindow()?.crashRenderer(),
+        // The user's own close, as the title-bar button gives it (the browser asks only a used page).
+        userClose: async () => {
+          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
+          if (!win?.dispatchClick || !win.dispatchUserClose)
+            throw new Error('no user close on this platform');
+          await win.dispatchClick(2, 2);
+          await win.dispatchUserClose();
+        },
         // A PNG of the window, as base64, so tests can look at what a user sees.
         screenshot: async () => {
           const win = mainWindow();

@@ -20,6 +20,8 @@ export interface MainWindowOptions {
   bridgeScript: string;
   /** The address the page is loaded from: the development server or the app page. */
   pageUrl: string;
+  /** Origins whose pages get the window API besides the app's own (a development server's). */
+  bridgeOrigins?: string[];
   /** "window.json", or null when the geometry is not kept. */
   stateFile: string | null;
   hidden: boolean;
@@ -45,6 +47,8 @@ export interface MainWindow {
   load(): void;
   /** Closes the window as the user would: the page is asked first when it must be. */
   requestClose(): Promise<void>;
+  /** Writes the geometry now; the quit closes the window without a close event of its own. */
+  saveBounds(): Promise<void>;
 }
 
 function boundsOf(placement: WindowPlacement): { x?: number; y?: number; width: number; height: number } {
@@ -70,6 +74,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     backgroundColor: themeBackground(platform.theme.shouldUseDarkColors()),
     bridgeScript: options.bridgeScript,
     startSwitches: options.startSwitches,
+    ...(options.bridgeOrigins ? { bridgeOrigins: options.bridgeOrigins } : {}),
   });
 
   // Some platforms learn the displays only through a window: place it again once it exists. A
@@ -174,7 +179,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
   });
 
   load();
-  return { window: win, load, requestClose };
+  return { window: win, load, requestClose, saveBounds: async () => tracker?.saveNow() };
 }
 
 /** A modal warning on the main window; false at once when hidden or without a window. */

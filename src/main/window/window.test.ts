@@ -143,17 +143,23 @@ describe('watchRenderer', () => {
     const loops: (() => void)[] = [];
     const hangs: (() => void)[] = [];
     const lines: string[] = [];
+    const gone: number[] = [];
     watchRenderer(
       win,
       () => loads.push(clock),
-      { onCrashLoop: (r) => loops.push(r), onUnresponsive: (c) => hangs.push(c), now: () => clock },
+      {
+        onCrashLoop: (r) => loops.push(r),
+        onUnresponsive: (c) => hangs.push(c),
+        onGone: () => gone.push(clock),
+        now: () => clock,
+      },
       (l) => lines.push(l),
     );
     const crash = (at: number, reason: 'crashed' | 'clean-exit' = 'crashed') => {
       clock = at;
       events.emit('render-process-gone', { reason, exitCode: 9 });
     };
-    return { crash, loads, loops, hangs, lines, events, state };
+    return { crash, loads, loops, hangs, lines, gone, events, state };
   }
 
   it('three crashes within a minute reload by themselves, the fourth asks; a clean exit does not count', () => {
@@ -166,6 +172,8 @@ describe('watchRenderer', () => {
     t.crash(4000);
     expect(t.loads).toHaveLength(3);
     expect(t.loops).toHaveLength(1);
+    // every crash but the clean exit ends what the page was asking, the looping one included
+    expect(t.gone).toEqual([0, 2000, 3000, 4000]);
     expect(t.lines.at(-1)).toBe('the page crashed 3 times within 60 s: not reloading it on its own');
     expect(t.lines[0]).toBe("the page's process is gone (crashed, exit code 9)");
     t.loops[0]();
