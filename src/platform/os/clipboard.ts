@@ -1,5 +1,5 @@
 import type { PlatformClipboard, PlatformName } from '../types';
-import { powershellArgs, type CommandRunner } from './exec';
+import { powershellArgs, psWriteUtf8, PS_STDIN_UTF8, type CommandRunner } from './exec';
 
 type Tool = { read: [string, string[]]; write: [string, string[]] };
 
@@ -12,8 +12,8 @@ export function clipboardTool(
   if (platform === 'darwin') return { read: ['pbpaste', []], write: ['pbcopy', []] };
   if (platform === 'win32') {
     return {
-      read: ['powershell.exe', powershellArgs('[Console]::Out.Write((Get-Clipboard -Raw))')],
-      write: ['powershell.exe', powershellArgs('Set-Clipboard -Value ([Console]::In.ReadToEnd())')],
+      read: ['powershell.exe', powershellArgs(psWriteUtf8('Get-Clipboard -Raw'))],
+      write: ['powershell.exe', powershellArgs(`Set-Clipboard -Value (${PS_STDIN_UTF8})`)],
     };
   }
   if (env.WAYLAND_DISPLAY && runner.has('wl-paste') && runner.has('wl-copy')) {

@@ -1,5 +1,5 @@
 import type { FolderPickerOptions, MessageBoxOptions, PlatformDialogs, PlatformName } from '../types';
-import { appleScriptQuote, powershellArgs, psQuote, type CommandRunner } from './exec';
+import { appleScriptQuote, powershellArgs, psQuote, psWriteUtf8, type CommandRunner } from './exec';
 
 /** The page's own dialogs, used when the system has no dialog tool. */
 export interface PageDialogs {
@@ -164,7 +164,7 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs {
         const script =
           'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +
           `$d.Description = ${psQuote(title)}; $d.ShowNewFolderButton = $true; ` +
-          "if ($d.ShowDialog() -eq 'OK') { [Console]::Out.Write($d.SelectedPath) }";
+          `if ($d.ShowDialog() -eq 'OK') { ${psWriteUtf8('$d.SelectedPath')} }`;
         r = await runner.run('powershell.exe', powershellArgs(script));
       } else {
         const typed = await page.prompt(title || 'Folder', '');

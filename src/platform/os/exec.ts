@@ -84,10 +84,28 @@ export function powershellArgs(script: string): string[] {
   return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script];
 }
 
-/** A text as a single-quoted PowerShell literal. */
+/**
+ * A text as a single-quoted PowerShell literal. PowerShell also ends such a literal at the
+ * typographic single quotes, so those are doubled as well.
+ */
 export function psQuote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+  return `'${text.replace(/['\u2018\u2019\u201a\u201b]/g, '$&$&')}'`;
 }
+
+/**
+ * PowerShell statements that write the text of `expression` to standard output as UTF-8: the
+ * console's own code page would mangle a path or text outside it.
+ */
+export function psWriteUtf8(expression: string): string {
+  return (
+    `$orvanBytes = [Text.Encoding]::UTF8.GetBytes([string](${expression})); ` +
+    '$orvanOut = [Console]::OpenStandardOutput(); $orvanOut.Write($orvanBytes, 0, $orvanBytes.Length); $orvanOut.Flush()'
+  );
+}
+
+/** A PowerShell expression: all of standard input, read as UTF-8. */
+export const PS_STDIN_UTF8 =
+  '[IO.StreamReader]::new([Console]::OpenStandardInput(), [Text.UTF8Encoding]::new($false)).ReadToEnd()';
 
 /** A text as an AppleScript string literal. */
 export function appleScriptQuote(text: string): string {

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { clipboardTool } from './clipboard';
 import { desktopEntry, registerDeepLink } from './deep-link';
 import { createOsDialogs } from './dialogs';
-import type { CommandRunner, RunResult } from './exec';
+import { psQuote, type CommandRunner, type RunResult } from './exec';
+import { powerSaveCommand } from './power-save';
 import { acquireInstanceLock, instanceAddress } from './single-instance';
 
 /** A runner that plays the system's tools: answers from a script, records every call. */
@@ -167,5 +169,58 @@ describe('single instance', () => {
     expect(instanceAddress('C:\\Users\\a\\AppData\\Roaming\\orvan', 'win32', null)).toMatch(
       /^\\\\\.\\pipe\\orvan-[0-9a-f]{24}$/,
     );
+  });
+});
+
+describe('keeping the computer awake', () => {
+  const exited = (child: ReturnType<typeof spawn>, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve(true);
+      const timer = setTimeout(() => resolve(false), ms);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+
+  it.skipIf(process.platform === 'win32')(
+    'holds the Linux blocker only while the host lives, so a crashed host lets the computer sleep',
+    async () => {
+      const host = spawn('sleep', ['60'], { stdio: 'ignore' });
+      const [cmd, args] = powerSaveCommand('linux', 'prevent-app-suspension', host.pid!, () => true)!;
+      expect(cmd).toBe('systemd-inhibit');
+      // what systemd-inhibit runs and holds the lock for
+      const held = args.slice(args.indexOf('--mode=block') + 1);
+      const helper = spawn(held[0], held.slice(1), { stdio: 'ignore' });
+      try {
+        expect(await exited(helper, 1000)).toBe(false);
+        host.kill('SIGKILL');
+        expect(await exited(helper, 8000)).toBe(true);
+      } finally {
+        host.kill('SIGKILL');
+        helper.kill('SIGKILL');
+      }
+    },
+    15_000,
+  );
+});
+
+describe('PowerShell literals', () => {
+  // PowerShell ends a single-quoted literal at any of these; a doubled one stands for itself.
+  const QUOTES = /['\u2018\u2019\u201a\u201b]+/g;
+
+  it.each([
+    ['plain text', 'Open Project'],
+    ['an apostrophe', "Don't stop"],
+    ['typographic quotes', 'Don\u2019t \u2018stop\u2019'],
+    ['low quotes', '\u201aa\u201b'],
+    ['mixed quotes side by side', "\u2019'\u2018"],
+    ['a break-out attempt', '\u2019; Remove-Item C:\\ -Recurse; \u2019'],
+  ])('keeps %s inside one literal', (_label, text) => {
+    const quoted = psQuote(text);
+    expect(quoted.startsWith("'") && quoted.endsWith("'")).toBe(true);
+    const inner = quoted.slice(1, -1);
+    for (const run of inner.match(QUOTES) ?? []) expect(run.length % 2).toBe(0);
+    expect(inner.replace(QUOTES, (run) => [...run].filter((_, i) => i % 2 === 0).join(''))).toBe(text);
   });
 });

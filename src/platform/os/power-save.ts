@@ -2,6 +2,49 @@ import type { ChildProcess } from 'node:child_process';
 import type { PlatformName, PlatformPowerSave, PowerSaveType } from '../types';
 import { powershellArgs, type CommandRunner } from './exec';
 
+/** How often a helper looks whether the host still runs. */
+const HOST_CHECK_SECONDS = 3;
+
+/**
+ * The helper that holds one blocker, or null where the system has none. Every helper ends by
+ * itself once the host process `pid` is gone, so a crashed host never keeps the computer awake.
+ */
+export function powerSaveCommand(
+  platform: PlatformName,
+  type: PowerSaveType,
+  pid: number,
+  has: (command: string) => boolean,
+): [string, string[]] | null {
+  if (platform === 'linux' && has('systemd-inhibit')) {
+    const what = type === 'prevent-display-sleep' ? 'idle:sleep' : 'sleep';
+    return [
+      'systemd-inhibit',
+      [
+        `--what=${what}`,
+        '--who=orvan',
+        '--why=A task is running',
+        '--mode=block',
+        'sh',
+        '-c',
+        `while kill -0 "$1" 2>/dev/null; do sleep ${HOST_CHECK_SECONDS}; done`,
+        'orvan-keep-awake',
+        String(pid),
+      ],
+    ];
+  }
+  if (platform === 'darwin')
+    return ['caffeinate', [type === 'prevent-display-sleep' ? '-di' : '-i', '-w', String(pid)]];
+  if (platform === 'win32') {
+    // ES_CONTINUOUS | ES_SYSTEM_REQUIRED (| ES_DISPLAY_REQUIRED), renewed while the host lives
+    const flags = type === 'prevent-display-sleep' ? '0x80000003' : '0x80000001';
+    const script =
+      '$s = Add-Type -Name P -Namespace W -PassThru -MemberDefinition \'[DllImport("kernel32.dll")] public static extern uint SetThreadExecutionState(uint f);\'; ' +
+      `while (Get-Process -Id ${Math.trunc(pid)} -ErrorAction SilentlyContinue) { $s::SetThreadExecutionState([uint32]${flags}) > $null; Start-Sleep -Seconds ${HOST_CHECK_SECONDS} }`;
+    return ['powershell.exe', powershellArgs(script)];
+  }
+  return null;
+}
+
 /**
  * Keeps the computer awake by holding a helper process for each blocker: systemd-inhibit on
  * Linux, caffeinate on macOS, a PowerShell loop over SetThreadExecutionState on Windows. Where no
@@ -17,26 +60,8 @@ export function createPowerSave(options: {
   const held = new Map<number, ChildProcess | null>();
   let nextId = 0;
 
-  const command = (type: PowerSaveType): [string, string[]] | null => {
-    if (platform === 'linux' && runner.has('systemd-inhibit')) {
-      const what = type === 'prevent-display-sleep' ? 'idle:sleep' : 'sleep';
-      return [
-        'systemd-inhibit',
-        [`--what=${what}`, '--who=orvan', '--why=A task is running', '--mode=block', 'sleep', 'infinity'],
-      ];
-    }
-    if (platform === 'darwin')
-      return ['caffeinate', [type === 'prevent-display-sleep' ? '-di' : '-i', '-w', String(options.pid)]];
-    if (platform === 'win32') {
-      // ES_CONTINUOUS | ES_SYSTEM_REQUIRED (| ES_DISPLAY_REQUIRED), renewed while the helper lives
-      const flags = type === 'prevent-display-sleep' ? '0x80000003' : '0x80000001';
-      const script =
-        '$s = Add-Type -Name P -Namespace W -PassThru -MemberDefinition \'[DllImport("kernel32.dll")] public static extern uint SetThreadExecutionState(uint f);\'; ' +
-        `while ($true) { $s::SetThreadExecutionState([uint32]${flags}) > $null; Start-Sleep -Seconds 30 }`;
-      return ['powershell.exe', powershellArgs(script)];
-    }
-    return null;
-  };
+  const command = (type: PowerSaveType) =>
+    powerSaveCommand(platform, type, options.pid, (c) => runner.has(c));
 
   return {
     start(type) {
