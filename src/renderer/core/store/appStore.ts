@@ -9,7 +9,7 @@ import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
 import { ACTION_SLICES } from './slices';
-import { createCoreSlice, type CoreEventSinks } from './events';
+import { createCoreSlice, type CoreEventSinks, type FocusSource } from './events';
 import {
   initialAppState,
   type AppActions,
@@ -28,6 +28,8 @@ export interface AppStoreDeps {
   timers?: Timers;
   /** Where memory and MCP revisions and the memory notice go; nothing by default. */
   sinks?: Partial<CoreEventSinks>;
+  /** The window whose focus refreshes the active folder's git status; none by default. */
+  focus?: FocusSource | null;
   /** Further slices composed after the standard ones; a later slice's member replaces an earlier one. */
   slices?: ReadonlyArray<SliceFactory<Partial<AppActions>>>;
 }
@@ -79,7 +81,7 @@ export function createAppStore(deps: AppStoreDeps): AppStoreApi {
         return token;
       },
     };
-    const actions: Partial<AppActions> = { ...createCoreSlice(ctx, sinks) };
+    const actions: Partial<AppActions> = { ...createCoreSlice(ctx, sinks, deps.focus ?? null) };
     for (const factory of [...SLICES, ...(deps.slices ?? [])]) Object.assign(actions, factory(ctx));
     return { ...initialAppState(), ...(actions as AppActions) };
   });

@@ -44,8 +44,10 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     status: { repo: true, branch: 'main', changed: 0, ahead: 0, behind: 0, hasRemote: false },
   });
   const now = { value: 5_000 };
+  const focus = new EventTarget();
   const store = createAppStore({
     api: fake.api,
+    focus,
     storage: memoryStorage(),
     clock: { now: () => now.value },
     sinks: {
@@ -62,7 +64,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     await state().init();
     await settle();
   };
-  return { fake, engine, store, state, notify, update, start, now };
+  return { fake, engine, store, state, notify, update, start, now, focus };
 }
 
 describe('start-up', () => {
@@ -149,6 +151,25 @@ describe('start-up', () => {
     fake.focusSession('s2');
     await settle();
     expect(state().activeId).toBe('s2');
+  });
+});
+
+describe('window focus', () => {
+  it('refreshes the git status of the active folder at most every 2000 ms', async () => {
+    const { fake, state, start, now, focus } = setup([summary('s1', { cwd: '/work/app' })]);
+    await start();
+    const focused = async (advance: number) => {
+      now.value += advance;
+      focus.dispatchEvent(new Event('focus'));
+      await settle();
+      return fake.requestsOf('git/status').length;
+    };
+    const before = fake.requestsOf('git/status').length;
+    expect(await focused(0)).toBe(before + 1);
+    expect(await focused(1999)).toBe(before + 1);
+    expect(await focused(1)).toBe(before + 2);
+    expect(fake.requestsOf('git/status').at(-1)).toEqual({ cwd: '/work/app' });
+    expect(state().git['/work/app']).toMatchObject({ branch: 'main' });
   });
 });
 

@@ -26,6 +26,14 @@ export interface CoreEventSinks {
   sessionUpdate(update: { sessionId: string } & SessionUpdate, notify: boolean): void;
 }
 
+/** Where the window's focus comes from: the page's window, or a stand-in in tests. */
+export interface FocusSource {
+  addEventListener(type: 'focus', listener: () => void): void;
+}
+
+/** Window focus refreshes the git status of the active folder at most this often. */
+export const FOCUS_GIT_INTERVAL_MS = 2000;
+
 function logFailure(error: unknown): void {
   console.error('orvan:', error);
 }
@@ -36,7 +44,11 @@ function slice<K extends keyof AppStore>(ctx: StoreContext, name: K): AppStore[K
   return typeof member === 'function' ? member : undefined;
 }
 
-export function createCoreSlice(ctx: StoreContext, sinks: CoreEventSinks): CoreActions {
+export function createCoreSlice(
+  ctx: StoreContext,
+  sinks: CoreEventSinks,
+  focus: FocusSource | null = null,
+): CoreActions {
   const { set, get, api, book, clock } = ctx;
 
   function run(call: (() => unknown) | undefined): void {
@@ -116,6 +128,12 @@ export function createCoreSlice(ctx: StoreContext, sinks: CoreEventSinks): CoreA
         api.onPermissionCancel((id) => run(slice(ctx, 'handlePermissionCancel')?.bind(null, id)));
         api.onFocusSession((sessionId) => {
           if (!book.deleted.has(sessionId)) run(slice(ctx, 'selectSession')?.bind(null, sessionId));
+        });
+        focus?.addEventListener('focus', () => {
+          const now = clock.now();
+          if (book.lastFocusGitAt !== null && now - book.lastFocusGitAt < FOCUS_GIT_INTERVAL_MS) return;
+          book.lastFocusGitAt = now;
+          run(slice(ctx, 'refreshGit'));
         });
         api.ready();
         let status: EngineStatus;

@@ -28,6 +28,7 @@ export function createPageStore(api: DesktopApi, deps: Partial<AppStoreDeps> = {
       mcpChanged: (sessionId) => mcpRevisionStore.getState().changed(sessionId),
       sessionUpdate: (update, notify) => notifyRemembered(update, { api, notify }),
     },
+    focus: typeof window !== 'undefined' ? window : null,
     ...deps,
   });
 }
@@ -68,6 +69,6 @@ export const useAppStore = Object.assign(useAppStoreHook, {
 
 export { createAppStore, settle, type AppStoreApi, type AppStoreDeps } from './appStore';
 export { PendingPermissions, RetryScheduler, createBookkeeping } from './bookkeeping';
-export { createCoreSlice, type CoreEventSinks } from './events';
+export { FOCUS_GIT_INTERVAL_MS, createCoreSlice, type CoreEventSinks, type FocusSource } from './events';
 export { STORE_TEXTS, STORE_ERROR_TEXTS, storeTexts } from './texts';
 export * from './state';
