@@ -78,6 +78,7 @@ describe('failure texts (English)', () => {
     const e = new TypeError('');
     expect(errorMessage(e)).toBe('TypeError');
     expect(errorMessage(42)).toBe('42');
+    expect(errorMessage(Object.create(null))).toBe('[object Object]');
   });
 });
 

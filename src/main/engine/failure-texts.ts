@@ -14,7 +14,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /** The text of a failure in log lines and status texts. */
 export function errorMessage(value: unknown): string {
   if (value instanceof Error) return value.message !== '' ? value.message : value.name;
-  return String(value);
+  try {
+    return String(value);
+  } catch {
+    // A null-prototype object has no text form; a log line must not throw for it.
+    return Object.prototype.toString.call(value);
+  }
 }
 
 export function exitText(code: number | null | undefined, signal: string | null | undefined): string {

@@ -262,6 +262,14 @@ describe('JsonRpcPeer: serving requests', () => {
       log: /^\[jsonrpc\] handler work failed: TypeError: broken\n/,
     },
     {
+      name: 'a failure value without a text form',
+      handler: () => Promise.reject(Object.create(null)),
+      answer: {
+        error: { code: ERROR_CODES.InternalError, message: 'Внутренняя ошибка при выполнении «work»' },
+      },
+      log: /^\[jsonrpc\] handler work failed: \[object Object\]$/,
+    },
+    {
       name: 'a value that cannot be serialised',
       handler: () => ({ big: 1n }),
       answer: {
@@ -306,12 +314,16 @@ describe('JsonRpcPeer: serving requests', () => {
     side.peer.onNotification('async', async () => {
       throw new Error('async broke');
     });
+    // A failure value with no text form must still be logged, not escape as an unhandled rejection.
+    side.peer.onNotification('odd', () => Promise.reject(Object.create(null)));
     side.send('{"jsonrpc":"2.0","method":"sync"}\n{"jsonrpc":"2.0","method":"async","params":[]}\n');
+    side.send('{"jsonrpc":"2.0","method":"odd"}\n');
     await settle();
     expect(side.received).toEqual([]);
     expect(side.logs).toEqual([
       expect.stringMatching(/^\[jsonrpc\] notification handler sync failed: Error: sync broke/),
       expect.stringMatching(/^\[jsonrpc\] notification handler async failed: Error: async broke/),
+      '[jsonrpc] notification handler odd failed: [object Object]',
     ]);
   });
 });

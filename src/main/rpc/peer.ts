@@ -91,7 +91,16 @@ export function describeError(error: unknown): string {
     if (typeof like.stack === 'string' && like.stack) return like.stack;
     return `${String(like.name)}: ${String(like.message)}`;
   }
-  return String(error);
+  return textOf(error);
+}
+
+/** Any value as text; a value without a usable text form (a null-prototype object) must not throw here. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
 }
 
 const cancelledError = (): JsonRpcRequestError =>
