@@ -118,6 +118,21 @@ describe('LineSplitter', () => {
     expect(events).toEqual([{ overflow: 6 }, 'жжжжж', '😀😀ж', { overflow: 6 }, 'ok']);
   });
 
+  it('keeps counting a line past the limit through ASCII, text and characters cut between chunks', () => {
+    const { splitter, events } = collect({ maxLineLength: 5 });
+    const data = bytes('abcdefж😀\nok\n');
+    for (const cut of [
+      [0, 6],
+      [6, 7],
+      [7, 10],
+      [10, 16],
+    ])
+      splitter.push(data.subarray(cut[0], cut[1]));
+    splitter.push('xy');
+    splitter.push(bytes('zж\n'));
+    expect(events).toEqual([{ overflow: 9 }, 'ok', 'xyzж']);
+  });
+
   describe('long lines over 64 KB chunks', () => {
     const CHUNK = 65_536;
     /** About `size` bytes of `fill`, after `edge`, which starts two bytes before the first chunk ends. */

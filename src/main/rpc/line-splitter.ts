@@ -151,11 +151,18 @@ export class LineSplitter {
       this.heldBytes += bytes.length;
       return;
     }
-    const counter = new TextDecoder('utf-8', { ignoreBOM: true });
-    this.counter = counter;
-    const held = this.held;
+    const { held, heldBytes } = this;
     this.held = [];
     this.heldBytes = 0;
+    if (isAscii(bytes) && held.every((piece) => isAscii(piece))) {
+      // One character a byte, none left open: the line is over the limit, and needs no decoding.
+      this.chars += heldBytes + bytes.length;
+      this.overflowing = true;
+      this.parts = [];
+      return;
+    }
+    const counter = new TextDecoder('utf-8', { ignoreBOM: true });
+    this.counter = counter;
     for (const piece of held) this.appendText(counter.decode(piece, { stream: true }));
     this.appendText(counter.decode(bytes, { stream: true }));
   }
