@@ -32,8 +32,10 @@ export function createJobSlice(ctx: StoreContext): JobActions {
   };
 
   const refreshJobs = async (): Promise<void> => {
+    const epoch = book.epoch;
     const result = await ctx.settle(ctx.call<{ jobs?: Job[] }>('jobs/list', {}));
-    if (result.ok && Array.isArray(result.value?.jobs)) set({ jobs: result.value.jobs });
+    if (book.epoch === epoch && result.ok && Array.isArray(result.value?.jobs))
+      set({ jobs: result.value.jobs });
   };
 
   const refreshAgentList = (sessionId?: string): Promise<void> => {
@@ -126,8 +128,9 @@ export function createJobSlice(ctx: StoreContext): JobActions {
   const refreshCheckpoints = async (sessionId?: string): Promise<void> => {
     const id = sessionId ?? get().activeId;
     if (!id || !checkpointsEnabled()) return;
+    const epoch = book.epoch;
     const result = await ctx.settle(ctx.call<CheckpointListing>('checkpoints/list', { sessionId: id }));
-    if (result.ok && result.value)
+    if (book.epoch === epoch && result.ok && result.value)
       set((state) => ({ checkpoints: { ...state.checkpoints, [id]: result.value } }));
   };
 
@@ -176,9 +179,11 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     stopAgent: async (agentId) => {
       const sessionId = get().activeId;
       if (!sessionId || !hasAgents()) return;
+      const epoch = book.epoch;
       const result = await ctx.settle(
         ctx.call<{ agent?: AgentJob }>('agents/cancel', { sessionId, id: agentId }),
       );
+      if (book.epoch !== epoch) return;
       if (result.ok && result.value?.agent) {
         const agent = result.value.agent;
         set((state) => {
@@ -220,8 +225,9 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     refreshGit: async (folder) => {
       const cwd = folder ?? activeCwd(get());
       if (!cwd) return;
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call<{ status?: GitStatus }>('git/status', { cwd }));
-      if (result.ok && result.value?.status) {
+      if (book.epoch === epoch && result.ok && result.value?.status) {
         const status = result.value.status;
         set((state) => ({ git: { ...state.git, [cwd]: status } }));
       }

@@ -378,3 +378,44 @@ describe('queue texts', () => {
     expect(shellCommandOf(text)).toBe(expected);
   });
 });
+
+describe('answers that come back after the engine was lost', () => {
+  type Case = [string, string, (t: TestStore) => Promise<unknown>];
+  const cases: Case[] = [
+    ['renameSession', 'session/rename', (t) => t.state().renameSession('a', 'new title')],
+    ['setMode', 'session/setMode', (t) => t.state().setMode('plan')],
+    ['compactContext', 'session/compact', (t) => t.state().compactContext()],
+  ];
+
+  it.each(cases)(
+    '%s shows no error when its %s call fails after the engine was lost',
+    async (_n, method, act) => {
+      const t = await ready();
+      t.fake.hold(method);
+      const running = act(t);
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
+      const settled = t.state();
+      await t.fake.held(method)[0].fail(ERROR_CODES.InternalError, 'pipe closed');
+      await running;
+      expect(t.state().views).toBe(settled.views);
+      expect(t.state().error).toBeNull();
+    },
+  );
+
+  it('drops a late listing of jobs and git status that answers with a value', async () => {
+    const t = await ready();
+    t.fake.hold('jobs/list');
+    t.fake.hold('git/status');
+    const jobs = t.state().refreshJobs();
+    const git = t.state().refreshGit('/p');
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
+    await t.fake
+      .held('jobs/list')
+      .at(-1)!
+      .resolve({ jobs: [{ id: 'j1' }] });
+    await t.fake.held('git/status')[0].resolve({ status: { repo: true, branch: 'main' } });
+    await Promise.all([jobs, git]);
+    expect(t.state().jobs).toEqual([]);
+    expect(t.state().git).toEqual({});
+  });
+});

@@ -263,7 +263,9 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       returnEntriesToDraft(id);
       const current = view(id);
       if (!current || (!book.prompts.has(id) && !isSessionRunning(current))) return;
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('session/interrupt', { sessionId: id }));
+      if (book.epoch !== epoch) return;
       if (result.ok) get().clearViewError(id);
       else get().handleActionError(id, result.error);
     },
@@ -273,7 +275,9 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       const current = id === null ? undefined : view(id);
       if (id === null || !current?.info || current.readOnly) return;
       if (book.prompts.has(id) || isSessionRunning(current)) return;
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('session/compact', { sessionId: id }));
+      if (book.epoch !== epoch) return;
       if (result.ok) get().clearViewError(id);
       else get().handleActionError(id, result.error);
     },
@@ -284,7 +288,10 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       if (id === null || !current?.info || current.readOnly || current.info.mode === mode) return;
       const old = current.info.mode;
       get().updateView(id, (v) => (v.info ? { ...v, info: { ...v.info, mode } } : NO_CHANGE));
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('session/setMode', { sessionId: id, mode }));
+      // After an engine loss the reopened session brings the engine's own mode.
+      if (book.epoch !== epoch) return;
       if (result.ok) {
         get().clearViewError(id);
         return;
@@ -301,9 +308,11 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       const old = current.info.skills;
       const wanted = [...skills];
       get().updateView(id, (v) => (v.info ? { ...v, info: { ...v.info, skills: wanted } } : NO_CHANGE));
+      const epoch = book.epoch;
       const result = await ctx.settle(
         ctx.call<{ skills?: string[] }>('session/setSkills', { sessionId: id, skills }),
       );
+      if (book.epoch !== epoch) return;
       if (result.ok) {
         const given = result.value?.skills;
         if (Array.isArray(given)) {

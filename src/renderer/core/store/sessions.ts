@@ -308,9 +308,11 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     renameSession: async (id, title) => {
       const trimmed = title.trim();
       if (trimmed === '') return;
+      const epoch = book.epoch;
       const result = await ctx.settle(
         ctx.call<{ session: SessionInfo }>('session/rename', { sessionId: id, title: trimmed }),
       );
+      if (book.epoch !== epoch) return;
       if (!result.ok) {
         get().handleActionError(id, result.error);
         return;
@@ -325,9 +327,11 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     },
     moveSession: async (id, origin) => {
       if (!get().capabilities.includes('sessions.origin')) return;
+      const epoch = book.epoch;
       const result = await ctx.settle(
         ctx.call<{ session: SessionInfo }>('session/move', { sessionId: id, origin }),
       );
+      if (book.epoch !== epoch) return;
       if (!result.ok) {
         get().handleActionError(id, result.error);
         return;
