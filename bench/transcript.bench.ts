@@ -2,6 +2,8 @@
 // Appending must not copy the earlier rows, so the ratio should stay near 1 (goal <= 2).
 import { applySessionUpdate, NO_CHANGE, sessionViewFromInfo } from '../src/renderer/core/model/sessionView';
 import type { SessionInput, SessionInfo, SessionViewState } from '../src/renderer/core/model/types';
+import { createAppStore } from '../src/renderer/core/store/appStore';
+import { createFakeDesktopApi } from '../src/renderer/core/testing/fakeDesktopApi';
 
 const info: SessionInfo = {
   id: 's',
@@ -75,6 +77,22 @@ function costPerNotification(start: SessionViewState, turns: number): number {
   return best;
 }
 
+/** The same through the central store: the notification handler, the view update and the state change. */
+function storeCostPerNotification(start: SessionViewState, turns: number): number {
+  let best = Infinity;
+  for (let round = 0; round < 7; round++) {
+    const store = createAppStore({ api: createFakeDesktopApi().api });
+    store.setState({ views: { [start.id]: start } });
+    const inputs = Array.from({ length: turns }, (_, k) => turn(200_000 + round * turns + k)).flat();
+    const t0 = process.hrtime.bigint();
+    for (const input of inputs)
+      store.getState().handleSessionUpdate({ sessionId: start.id, seq: ++seq, input });
+    const ns = Number(process.hrtime.bigint() - t0) / inputs.length;
+    best = Math.min(best, ns);
+  }
+  return best;
+}
+
 const small = grow(1_000);
 const large = grow(20_000);
 costPerNotification(small, 200); // warm-up
@@ -84,3 +102,14 @@ const ratio = b / a;
 console.log(`fold at ${small.transcript.rows.length} rows: ${a.toFixed(0)} ns per notification`);
 console.log(`fold at ${large.transcript.rows.length} rows: ${b.toFixed(0)} ns per notification`);
 console.log(`ratio 20,000 / 1,000 rows: ${ratio.toFixed(2)} (goal <= 2) ${ratio <= 2 ? 'ok' : 'OVER GOAL'}`);
+
+storeCostPerNotification(small, 200); // warm-up
+const sa = storeCostPerNotification(small, 500);
+const sb = storeCostPerNotification(large, 500);
+const storeRatio = sb / sa;
+console.log(
+  `through the store at 1000 rows: ${sa.toFixed(0)} ns, at 20000 rows: ${sb.toFixed(0)} ns per notification`,
+);
+console.log(
+  `ratio through the store: ${storeRatio.toFixed(2)} (goal <= 2) ${storeRatio <= 2 ? 'ok' : 'OVER GOAL'}`,
+);
