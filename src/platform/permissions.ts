@@ -6,15 +6,15 @@ import type { WebPermission } from './types';
  */
 export const PERMISSION_DESCRIPTORS: Record<
   string,
-  Array<{ name: string; allowWithoutSanitization?: boolean }>
+  Array<{ name: string; allowWithoutSanitization?: boolean; sysex?: boolean; panTiltZoom?: boolean }>
 > = {
   'clipboard-read': [{ name: 'clipboard-read' }],
   'clipboard-sanitized-write': [{ name: 'clipboard-write', allowWithoutSanitization: false }],
   notifications: [{ name: 'notifications' }],
   geolocation: [{ name: 'geolocation' }],
-  camera: [{ name: 'camera' }],
+  camera: [{ name: 'camera' }, { name: 'camera', panTiltZoom: true }],
   microphone: [{ name: 'microphone' }],
-  midi: [{ name: 'midi' }],
+  midi: [{ name: 'midi' }, { name: 'midi', sysex: true }],
   'display-capture': [{ name: 'display-capture' }],
   'idle-detection': [{ name: 'idle-detection' }],
   'storage-access': [{ name: 'storage-access' }, { name: 'top-level-storage-access' }],
@@ -30,6 +30,10 @@ export const PERMISSION_DESCRIPTORS: Record<
   'pointer-lock': [{ name: 'pointer-lock' }],
   'persistent-storage': [{ name: 'persistent-storage' }],
   'payment-handler': [{ name: 'payment-handler' }],
+  'local-fonts': [{ name: 'local-fonts' }],
+  'captured-surface-control': [{ name: 'captured-surface-control' }],
+  'speaker-selection': [{ name: 'speaker-selection' }],
+  'web-app-installation': [{ name: 'web-app-installation' }],
 };
 
 export const KNOWN_PERMISSIONS = Object.keys(PERMISSION_DESCRIPTORS) as WebPermission[];

@@ -123,6 +123,40 @@ describe('the app window over the DevTools pipe', () => {
     ).toMatch(/^404/);
   });
 
+  it('decides every web permission by the host, so the page is never prompted', async () => {
+    const states = await win.evaluate<Record<string, string>>(`(async () => {
+      const names = [
+        { name: 'local-network-access' },
+        { name: 'notifications' },
+        { name: 'geolocation' },
+        { name: 'camera' },
+        { name: 'camera', panTiltZoom: true },
+        { name: 'microphone' },
+        { name: 'clipboard-read' },
+        { name: 'midi' },
+        { name: 'midi', sysex: true },
+        { name: 'local-fonts' },
+        { name: 'window-management' },
+        { name: 'idle-detection' },
+        { name: 'captured-surface-control' },
+        { name: 'speaker-selection' },
+      ];
+      const out = {};
+      for (const d of names) {
+        const key = d.name + (d.sysex ? ' sysex' : d.panTiltZoom ? ' pan-tilt-zoom' : '');
+        out[key] = await navigator.permissions.query(d).then((s) => s.state, (e) => 'unknown: ' + e.message);
+      }
+      return out;
+    })()`);
+    const { 'local-network-access': granted, ...others } = states;
+    expect(granted).toBe('granted');
+    const asked = Object.entries(others).filter(([, state]) => state === 'prompt');
+    expect(asked).toEqual([]);
+    expect(others.notifications).toBe('denied');
+    expect(others['midi sysex']).toBe('denied');
+    expect(others['local-fonts']).toBe('denied');
+  });
+
   it('answers invokes in the asking document with the exact sender, and pushes into it', async () => {
     const answer = await win.evaluate<any>(`orvan.invoke('whoami', 1, { a: [2] })`);
     expect(answer.args).toEqual([1, { a: [2] }]);
