@@ -72,3 +72,5 @@ export { PendingPermissions, RetryScheduler, createBookkeeping } from './bookkee
 export { FOCUS_GIT_INTERVAL_MS, createCoreSlice, type CoreEventSinks, type FocusSource } from './events';
 export { STORE_TEXTS, STORE_ERROR_TEXTS, storeTexts } from './texts';
 export * from './state';
+export { SAMPLE_TASK_SKILL, mergeSettingsPatch, type SettingsPatch } from './account';
+export { joinQueuedTexts, shellCommandOf } from './queueTexts';
