@@ -44,3 +44,11 @@ export {
   resetMemoryToast,
   type MemoryRecord,
 } from './memoryToast';
+export {
+  LEGAL_VERSION,
+  createLegalStore,
+  useLegalStore,
+  isLegalAccepted,
+  type LegalAcceptance,
+  type LegalState,
+} from './legalStore';

@@ -17,6 +17,7 @@ import {
   saveOnboardingFolders,
 } from './onboardingProgress';
 import { useOverlayStore } from './overlayStore';
+import { LEGAL_VERSION, createLegalStore, isLegalAccepted } from './legalStore';
 import { createRateLimiter } from './rateLimiter';
 import { useToastStore, visibleToasts } from './toastStore';
 
@@ -265,5 +266,42 @@ describe('onboarding progress', () => {
       busy: false,
       error: null,
     });
+  });
+});
+
+describe('legal acceptance', () => {
+  const key = 'orvan.legal.accepted';
+  it.each<[string, Record<string, string>, unknown]>([
+    ['a stored record', { [key]: '{"version":"2020-01-01","at":5}' }, { version: '2020-01-01', at: 5 }],
+    ['nothing stored', {}, null],
+    ['unreadable JSON', { [key]: '{' }, null],
+    ['a record without a numeric time', { [key]: '{"version":"v","at":"5"}' }, null],
+    ['a list', { [key]: '[1]' }, null],
+  ])('reads %s once when made', (_, initial, accepted) => {
+    expect(createLegalStore(memoryStorage(initial)).getState().accepted).toEqual(accepted);
+  });
+
+  it('stores the documents in force with the time, and tells an old acceptance from the current one', () => {
+    const storage = memoryStorage({ [key]: '{"version":"2020-01-01","at":5}' });
+    const store = createLegalStore(storage, () => 42);
+    expect(isLegalAccepted(store.getState().accepted)).toBe(false);
+    store.getState().accept();
+    expect(store.getState().accepted).toEqual({ version: LEGAL_VERSION, at: 42 });
+    expect(JSON.parse(storage.dump()[key])).toEqual({ version: '2026-11-06', at: 42 });
+    expect(isLegalAccepted(store.getState().accepted)).toBe(true);
+    expect(isLegalAccepted(null)).toBe(false);
+  });
+
+  it('accepts in memory when the storage refuses the write', () => {
+    const refusing: WindowStorage = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {},
+    };
+    const store = createLegalStore(refusing);
+    expect(() => store.getState().accept(7)).not.toThrow();
+    expect(store.getState().accepted).toEqual({ version: LEGAL_VERSION, at: 7 });
   });
 });
