@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from '../platform/chromium';
-import { consoleLoggers, osUserName, startHost } from './app';
+import { buildFlags, consoleLoggers, osUserName, startHost } from './app';
 
 // Development builds only, until the app is packaged.
 const PACKAGED = false;
@@ -11,8 +11,8 @@ const VERSION = '0.1.0';
 
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 const env = process.env;
-const devEnv = PACKAGED ? {} : env;
-const hidden = devEnv.ORVAN_E2E_HIDDEN === '1' || (devEnv.ORVAN_SMOKE ?? '') !== '';
+// The browser must know before it starts whether it runs hidden; the host reads the same flags.
+const { devEnv, hidden } = buildFlags(env, PACKAGED);
 const loggers = consoleLoggers();
 
 const platform = createChromiumPlatform({
