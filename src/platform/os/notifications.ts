@@ -8,7 +8,7 @@ interface HandleEvents {
 }
 
 /**
- * System notifications: notify-send on Linux (clicks are heard where it supports actions),
+ * System notifications: notify-send on Linux (clicks are heard where it supports actions and waiting),
  * osascript on macOS, a toast through PowerShell on Windows.
  */
 export function createOsNotifications(options: {
@@ -35,17 +35,16 @@ export function createOsNotifications(options: {
         events.emit('close');
         events.clear();
       };
-      let run: Promise<{ code: number | null; stdout: string }>;
+      let run: Promise<{ code: number | null; stdout: string; stderr: string }>;
       if (platform === 'linux') {
-        run = runner.run('notify-send', [
-          '--app-name',
-          appName,
-          '--wait',
-          '--action=default=Open',
-          '--',
-          title,
-          body,
-        ]);
+        const plain = ['--app-name', appName, '--', title, body];
+        run = runner
+          .run('notify-send', ['--app-name', appName, '--wait', '--action=default=Open', '--', title, body])
+          // an older notify-send refuses both options (in the user's language) and shows nothing: show
+          // it without a click
+          .then((r) =>
+            r.code !== 0 && /--(wait|action)\b/.test(r.stderr) ? runner.run('notify-send', plain) : r,
+          );
       } else if (platform === 'darwin') {
         run = runner.run('osascript', [
           '-e',

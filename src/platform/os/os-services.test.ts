@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clipboardTool } from './clipboard';
 import { desktopEntry, registerDeepLink } from './deep-link';
+import { createOsNotifications } from './notifications';
 import { createOsDialogs } from './dialogs';
 import { psQuote, type CommandRunner, type RunResult } from './exec';
 import { powerSaveCommand } from './power-save';
@@ -222,5 +223,44 @@ describe('PowerShell literals', () => {
     const inner = quoted.slice(1, -1);
     for (const run of inner.match(QUOTES) ?? []) expect(run.length % 2).toBe(0);
     expect(inner.replace(QUOTES, (run) => [...run].filter((_, i) => i % 2 === 0).join(''))).toBe(text);
+  });
+});
+
+describe('system notifications on Linux', () => {
+  const show = async (reply: (args: string[]) => Partial<RunResult>) => {
+    const { runner, calls } = scriptedRunner(['notify-send'], (_cmd, args) => reply(args));
+    const notifications = createOsNotifications({
+      platform: 'linux',
+      runner,
+      graphical: true,
+      appName: 'orvan',
+    });
+    const heard: string[] = [];
+    const handle = notifications.show({ title: 'Permission', body: 'Run npm test?' });
+    handle.onClick(() => heard.push('click'));
+    await new Promise<void>((resolve) => handle.onClose(() => resolve()));
+    return { calls: calls.map((c) => c.args), heard };
+  };
+
+  it.each([
+    ['a click on a notify-send that waits', () => ({ stdout: 'default\n' }), 1, ['click']],
+    ['a dismissal', () => ({}), 1, []],
+    ['a daemon that fails', () => ({ code: 1, stderr: 'GDBus.Error: no service' }), 1, []],
+  ])('hears %s', async (_label, reply, count, heard) => {
+    const seen = await show(reply);
+    expect(seen.calls).toHaveLength(count);
+    expect(seen.calls[0]).toEqual(expect.arrayContaining(['--wait', '--', 'Permission', 'Run npm test?']));
+    expect(seen.heard).toEqual(heard);
+  });
+
+  it('shows it once more without waiting on a notify-send too old for it', async () => {
+    const seen = await show((args) =>
+      args.includes('--wait') ? { code: 1, stderr: 'Unbekannte Option --wait' } : {},
+    );
+    expect(seen.calls).toEqual([
+      expect.arrayContaining(['--wait']),
+      ['--app-name', 'orvan', '--', 'Permission', 'Run npm test?'],
+    ]);
+    expect(seen.heard).toEqual([]);
   });
 });
