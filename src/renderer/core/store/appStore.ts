@@ -45,6 +45,10 @@ const systemTimers: Timers = {
 
 export type AppStoreApi = StoreApi<AppStore>;
 
+function isDeps(value: DesktopApi | AppStoreDeps): value is AppStoreDeps {
+  return typeof (value as Partial<DesktopApi>).request !== 'function' && 'api' in value;
+}
+
 /** Awaits a call and answers its outcome; a failure is made into an `OrvanError`. */
 export async function settle<T>(call: Promise<T>): Promise<Settled<T>> {
   try {
@@ -54,7 +58,9 @@ export async function settle<T>(call: Promise<T>): Promise<Settled<T>> {
   }
 }
 
-export function createAppStore(deps: AppStoreDeps): AppStoreApi {
+/** Builds the store over a window API, or over a window API with its clock, timers, storage and sinks. */
+export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreApi {
+  const deps: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
   const clock = deps.clock ?? systemClock;
   const timers = deps.timers ?? systemTimers;
   const sinks: CoreEventSinks = {

@@ -87,6 +87,17 @@ describe('start-up', () => {
     expect(fake.members().filter((m) => m === 'ready')).toHaveLength(1);
   });
 
+  it('can be built over the window API alone', async () => {
+    const fake = createFakeDesktopApi({ status: readyStatus({ capabilities: [] }) });
+    fake.handle('sessions/list', { sessions: [summary('only')] });
+    fake.handle('session/open', { session: sessionInfo('only'), seq: 0, transcript: [] });
+    fake.handle('jobs/list', { jobs: [] });
+    const store = createAppStore(fake.api);
+    await store.getState().init();
+    await settle();
+    expect(store.getState()).toMatchObject({ status: { state: 'ready' }, activeId: 'only' });
+  });
+
   it('lists sessions and selects the first one that is not a script session', async () => {
     const { fake, state, start } = setup([
       summary('script', { origin: 'headless' }),
