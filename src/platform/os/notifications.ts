@@ -51,7 +51,14 @@ export function createOsNotifications(options: {
           `display notification ${appleScriptQuote(body)} with title ${appleScriptQuote(title)}`,
         ]);
       } else {
+        // Toasts of an application id the system has never seen are dropped unless the id has
+        // its notification settings key.
+        const settingsKey = psQuote(
+          `HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Notifications\\Settings\\${appName}`,
+        );
         const script =
+          `if (-not (Test-Path ${settingsKey})) { New-Item -Path ${settingsKey} -Force > $null; ` +
+          `New-ItemProperty -Path ${settingsKey} -Name ShowInActionCenter -Value 1 -PropertyType DWord -Force > $null }; ` +
           '[Windows.UI.Notifications.ToastNotificationManager, Windows.UI.Notifications, ContentType = WindowsRuntime] > $null; ' +
           '$x = [Windows.UI.Notifications.ToastNotificationManager]::GetTemplateContent([Windows.UI.Notifications.ToastTemplateType]::ToastText02); ' +
           `$t = $x.GetElementsByTagName('text'); $t.Item(0).AppendChild($x.CreateTextNode(${psQuote(title)})) > $null; ` +
