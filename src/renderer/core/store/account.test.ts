@@ -93,7 +93,7 @@ describe('settings', () => {
     expect(t.state().settings?.telemetry).toBe('unset');
   });
 
-  it('rolls back only the fields of the failed patch that nothing newer replaced', async () => {
+  it('takes nothing back over a record the engine sent while the failed save was on its way', async () => {
     const t = await withSettings(base);
     t.fake.hold('settings/set');
     const saving = t.state().updateSettings({ telemetry: 'on', crashReports: 'on' });
@@ -102,12 +102,27 @@ describe('settings', () => {
     });
     await t.fake.held('settings/set')[0].fail(ERROR_CODES.InternalError, 'disk full');
     expect(await saving).toBe('failed');
-    expect(t.state().settings).toMatchObject({
-      telemetry: 'unset',
-      crashReports: 'off',
-      memoryNotify: false,
-    });
+    expect(t.state().settings).toMatchObject({ telemetry: 'on', crashReports: 'off', memoryNotify: false });
   });
+
+  it.each([
+    ['another field', { crashReports: 'on' }, { telemetry: 'unset', crashReports: 'on' }],
+    ['the same field', { telemetry: 'off' }, { telemetry: 'off', crashReports: 'unset' }],
+  ] as const)(
+    'a failed save beside a later save of %s takes back only what still holds its own value',
+    async (_name, later, expected) => {
+      const t = await withSettings(base);
+      t.fake.hold('settings/set');
+      const first = t.state().updateSettings({ telemetry: 'on' });
+      const second = t.state().updateSettings(later);
+      await t.fake.held('settings/set')[0].fail(ERROR_CODES.InternalError, 'disk full');
+      expect(await first).toBe('failed');
+      expect(t.state().settings).toMatchObject(expected);
+      await t.fake.held('settings/set')[1].fail(ERROR_CODES.InternalError, 'disk full');
+      expect(await second).toBe('failed');
+      expect(t.state().settings).toMatchObject({ telemetry: 'unset', crashReports: 'unset' });
+    },
+  );
 
   it('answers "saved" with the engine record, and "failed" without settings', async () => {
     const t = await withSettings(base);

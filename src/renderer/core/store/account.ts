@@ -34,25 +34,14 @@ export function mergeSettingsPatch(settings: EngineSettings, patch: SettingsPatc
   return merged;
 }
 
-/**
- * Takes back the fields of a failed patch, each only while it still holds what the patch put there:
- * a value that arrived meanwhile (another save, a "settings/changed") is newer and stays.
- */
-export function rollBackSettingsPatch(
-  current: EngineSettings,
-  before: EngineSettings,
-  applied: EngineSettings,
-  patch: SettingsPatch,
-): EngineSettings {
-  let next: EngineSettings | null = null;
-  for (const key of Object.keys(patch)) {
-    if (!Object.is(current[key], applied[key])) continue;
-    if (Object.is(current[key], before[key]) && key in current === key in before) continue;
-    next ??= { ...current };
-    if (key in before) next[key] = before[key];
-    else delete next[key];
-  }
-  return next ?? current;
+/** A field of a settings record, present or not. */
+interface FieldValue {
+  present: boolean;
+  value: unknown;
+}
+
+function fieldValue(settings: EngineSettings, field: string): FieldValue {
+  return { present: field in settings, value: settings[field] };
 }
 
 function isNewerRefusal(data: unknown): boolean {
@@ -62,20 +51,56 @@ function isNewerRefusal(data: unknown): boolean {
 export function createAccountSlice(ctx: StoreContext): AccountActions {
   const { book, get, set, api } = ctx;
 
+  // Optimistic values are tracked per field, in the order the saves wrote them: a failed save takes back
+  // only its own values, and only where it is still the latest write of the field. Any record the
+  // engine sent (a save's answer, "settings/changed", a ready status) is newer than every optimistic
+  // value, so nothing is taken back over it.
+  const optimistic = new WeakSet<EngineSettings>();
+  let pending = new Map<string, { base: FieldValue; writes: Array<FieldValue & { token: number }> }>();
+  let saves = 0;
+
   const updateSettings = async (patch: SettingsPatch): Promise<'saved' | 'newer' | 'failed'> => {
     const before = get().settings;
     if (!before) return 'failed';
+    if (!optimistic.has(before)) pending = new Map();
+    const token = ++saves;
+    const fields = Object.keys(patch);
     const applied = mergeSettingsPatch(before, patch);
+    for (const field of fields) {
+      const entry = pending.get(field) ?? { base: fieldValue(before, field), writes: [] };
+      entry.writes.push({ token, ...fieldValue(applied, field) });
+      pending.set(field, entry);
+    }
+    optimistic.add(applied);
     set({ settings: applied });
     const result = await ctx.settle(ctx.call<{ settings?: EngineSettings }>('settings/set', { patch }));
+    const current = get().settings;
+    const live = current !== null && optimistic.has(current);
+    let rolled: EngineSettings | null = null;
+    for (const field of fields) {
+      const entry = pending.get(field);
+      if (!entry) continue;
+      const at = entry.writes.findIndex((write) => write.token === token);
+      if (at < 0) continue;
+      const [write] = entry.writes.splice(at, 1);
+      if (result.ok) {
+        // Taken by the engine: the earliest write becomes what later failures fall back to.
+        if (at === 0) entry.base = write;
+      } else if (live && at === entry.writes.length) {
+        rolled ??= { ...current };
+        const shown = entry.writes.at(-1) ?? entry.base;
+        if (shown.present) rolled[field] = shown.value;
+        else delete rolled[field];
+      }
+      if (entry.writes.length === 0) pending.delete(field);
+    }
     if (result.ok) {
       if (result.value?.settings) set({ settings: result.value.settings });
       return 'saved';
     }
-    const current = get().settings;
-    if (current) {
-      const rolled = rollBackSettingsPatch(current, before, applied, patch);
-      if (rolled !== current) set({ settings: rolled });
+    if (rolled) {
+      optimistic.add(rolled);
+      set({ settings: rolled });
     }
     return isNewerRefusal(result.error.data) ? 'newer' : 'failed';
   };
