@@ -160,6 +160,42 @@ describe('single instance', () => {
     third.lock!.release();
   });
 
+  it("lets exactly one of two starts at the same moment be the first, and hands it the other's command line", async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-instance-'));
+    const heard: string[][] = [];
+    const common = { userData, platform: process.platform, uid: process.getuid?.() ?? null };
+    const results = await Promise.all(
+      ['a', 'b'].map((name) =>
+        acquireInstanceLock({ ...common, argv: [name], onSecondInstance: (argv) => heard.push(argv) }),
+      ),
+    );
+    expect(results.map((r) => r.primary).sort()).toEqual([false, true]);
+    expect(heard).toEqual([results[0].primary ? ['b'] : ['a']]);
+    for (const r of results) r.lock?.release();
+  });
+
+  it.skipIf(process.platform === 'win32')('takes over the socket file of a run that was killed', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-instance-'));
+    const address = instanceAddress(userData, process.platform, null);
+    const crashed = spawn(
+      process.execPath,
+      ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    await new Promise((resolve) => crashed.stdout!.once('data', resolve));
+    crashed.kill('SIGKILL');
+    await new Promise((resolve) => crashed.once('exit', resolve));
+    const next = await acquireInstanceLock({
+      userData,
+      platform: process.platform,
+      uid: null,
+      argv: [],
+      onSecondInstance: () => {},
+    });
+    expect(next.primary).toBe(true);
+    next.lock!.release();
+  });
+
   it('keeps the address inside the user-data folder unless it is too long for a socket', () => {
     expect(instanceAddress('/home/a/.config/orvan', 'linux', 1000)).toBe(
       '/home/a/.config/orvan/instance.sock',

@@ -37,11 +37,15 @@ export interface SingleInstanceResult {
 
 const MAX_MESSAGE = 1 << 20;
 
-function sendArgv(address: string, argv: string[]): Promise<'sent' | 'absent'> {
+/**
+ * Hands the command line to the instance listening at the address: "sent", or "stale" for a socket
+ * file that nobody listens on (left by a run that crashed), or "absent".
+ */
+function sendArgv(address: string, argv: string[]): Promise<'sent' | 'stale' | 'absent'> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
     let settled = false;
-    const done = (result: 'sent' | 'absent') => {
+    const done = (result: 'sent' | 'stale' | 'absent') => {
       if (settled) return;
       settled = true;
       socket.destroy();
@@ -52,7 +56,9 @@ function sendArgv(address: string, argv: string[]): Promise<'sent' | 'absent'> {
     socket.on('data', (d) => {
       if (d.toString('utf8').includes('ok')) done('sent');
     });
-    socket.on('error', () => done('absent'));
+    socket.on('error', (error: NodeJS.ErrnoException) =>
+      done(error.code === 'ECONNREFUSED' ? 'stale' : 'absent'),
+    );
     socket.on('close', () => done('absent'));
   });
 }
@@ -98,13 +104,14 @@ export async function acquireInstanceLock(options: {
   const unix = options.platform !== 'win32';
   if (unix) mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
   for (let attempt = 0; attempt < 3; attempt++) {
-    if ((await sendArgv(address, options.argv)) === 'sent') return { primary: false };
-    // nobody answers: a socket file left by a crashed run is stale
-    if (unix) {
+    const handed = await sendArgv(address, options.argv);
+    if (handed === 'sent') return { primary: false };
+    // Only a file nobody listens on goes: a start beside us may have begun listening meanwhile.
+    if (unix && handed === 'stale') {
       try {
         unlinkSync(address);
       } catch {
-        // no file, nothing stale
+        // gone already
       }
     }
     const server = await listen(address, options.onSecondInstance);
