@@ -146,7 +146,6 @@ function framedVersusParse(
   if (sink < 0) console.log(sink);
 }
 
-const median = (times: number[]): number => times.sort((a, b) => a - b)[times.length >> 1];
 
 /**
  * One long line in 64 KB chunks, against the least any reader must do with it: copy the chunks
@@ -158,19 +157,26 @@ function longLine(megabytes: number): { framed: number; floor: number } {
   const chunks = chunksOf(bytes);
   const framed: number[] = [];
   const floor: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  const frame = (): void => {
     let length = 0;
-    let start = performance.now();
+    const start = performance.now();
     const splitter = new LineSplitter((line) => (length = line.length), { maxLineLength: 268_435_456 });
     for (const chunk of chunks) splitter.push(chunk);
     framed.push(performance.now() - start);
     if (length !== bytes.length - 1) throw new Error('line lost');
-    start = performance.now();
-    if (Buffer.concat(chunks, bytes.length).toString('latin1').length !== length + 1)
-      throw new Error('floor differs');
+  };
+  const copyAndDecode = (): void => {
+    const start = performance.now();
+    const length = Buffer.concat(chunks, bytes.length).toString('latin1', 0, bytes.length - 1).length;
     floor.push(performance.now() - start);
+    if (length !== bytes.length - 1) throw new Error('floor differs');
+  };
+  // Each goes first in turn, so neither always meets memory the other just gave back.
+  for (let i = 0; i < 7; i++) {
+    if (i % 2) [frame, copyAndDecode].forEach((run) => run());
+    else [copyAndDecode, frame].forEach((run) => run());
   }
-  return { framed: median(framed), floor: median(floor) };
+  return { framed: Math.min(...framed), floor: Math.min(...floor) };
 }
 
 for (const [build, note] of [
@@ -184,7 +190,7 @@ const small = longLine(5);
 const large = longLine(50);
 const steady = large.framed / large.floor / (small.framed / small.floor);
 console.log(
-  `one line in 64 KB chunks (median of 5): 5 MB ${small.framed.toFixed(1)} ms (copy-and-decode floor ` +
+  `one line in 64 KB chunks (best of 7): 5 MB ${small.framed.toFixed(1)} ms (copy-and-decode floor ` +
     `${small.floor.toFixed(1)} ms), 50 MB ${large.framed.toFixed(1)} ms (floor ${large.floor.toFixed(1)} ms); ` +
     `time x${(large.framed / small.framed).toFixed(1)} for 10x the size, ratio to the floor x${steady.toFixed(2)} ` +
     `(linear keeps it near 1) ${steady < 1.5 ? 'ok' : 'NOT LINEAR'}`,
