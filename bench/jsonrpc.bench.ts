@@ -146,7 +146,6 @@ function framedVersusParse(
   if (sink < 0) console.log(sink);
 }
 
-
 /**
  * One long line in 64 KB chunks, against the least any reader must do with it: copy the chunks
  * into one block and decode that once. Fresh large blocks cost page faults, so both grow faster
