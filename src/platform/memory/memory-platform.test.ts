@@ -21,6 +21,24 @@ describe('the in-memory platform', () => {
     expect((await p.request('orvan://app/../x')).status).toBe(404);
   });
 
+  it('drops pushes, as a browser window does, until a page of a bridge origin is shown', async () => {
+    const p = createMemoryPlatform();
+    p.schemes.handle('orvan', () => ({ status: 200 }));
+    const win = await p.windows.create({});
+    const push = () => p.ipc.push(win.id, 'orvan:status', [{ state: 'starting' }]);
+    expect(await push()).toBe(false);
+    await win.loadURL('orvan://app/index.html');
+    expect(await push()).toBe(true);
+    await win.loadURL('http://127.0.0.1:5173/');
+    expect(await push()).toBe(false);
+    const dev = await p.windows.create({
+      url: 'http://127.0.0.1:5173/',
+      bridgeOrigins: ['http://127.0.0.1:5173'],
+    });
+    expect(await p.ipc.push(dev.id, 'orvan:status', [{ state: 'ready' }])).toBe(true);
+    expect(p.pushes.map((r) => r.windowId)).toEqual([win.id, dev.id]);
+  });
+
   it('plays the user: a held close keeps the window, a let-through close ends it and the app hears the last one', async () => {
     const p = createMemoryPlatform();
     const win = await p.windows.create({});

@@ -285,9 +285,21 @@ export class MemoryWindow implements PlatformWindow {
   }
 
   async push(channel: string, args: unknown[]): Promise<boolean> {
-    if (this.destroyed) return false;
+    if (!this.showsBridgeOrigin()) return false;
     this.owner.pushes.push({ windowId: this.id, channel, args });
     return true;
+  }
+
+  /** Like a browser window, only a loaded page of a bridge origin can take a push. */
+  private showsBridgeOrigin(): boolean {
+    if (this.destroyed) return false;
+    let origin: string;
+    try {
+      origin = new URL(this.url).origin;
+    } catch {
+      return false;
+    }
+    return (this.options.bridgeOrigins ?? []).includes(origin);
   }
 
   setJavaScriptDialogHandler(
