@@ -237,7 +237,7 @@ describe('handlers while a service is absent', () => {
     ],
     ['orvan:report-crash', [{ message: 'x' }], undefined],
     ['orvan:toggle-dev-tools', [], undefined],
-    ['orvan:watch-clipboard', ['openai'], undefined],
+    ['orvan:watch-clipboard', ['groq'], undefined],
   ])('%s %j answers %j', async (channel, args, expected) => {
     const t = setup();
     expect(await t.invoke(channel, ...args)).toEqual({ ok: true, value: expected });
