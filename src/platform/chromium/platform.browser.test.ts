@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -446,6 +446,61 @@ describe('the app window over the DevTools pipe', () => {
       expect(heard).toEqual(['close', 'closed']);
     });
   });
+
+  it.runIf(process.platform === 'linux')(
+    'opens no debugging port, and turns the sandbox off only as root',
+    () => {
+      const profile = `--user-data-dir=${path.join(userData, 'browser-profile')}`;
+      const pids = readdirSync('/proc').filter((d) => {
+        try {
+          return /^\d+$/.test(d) && readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').includes(profile);
+        } catch {
+          return false;
+        }
+      });
+      const top = pids.filter((pid) => {
+        const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+        return args.includes('--remote-debugging-pipe');
+      });
+      expect(top).toHaveLength(1);
+      const args = readFileSync(`/proc/${top[0]}/cmdline`, 'utf8').split('\0');
+      expect(args.filter((a) => a.startsWith('--remote-debugging-port'))).toEqual([]);
+      expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+
+      // every socket the browser's processes hold, against every listening TCP socket of the system
+      const held = new Set<string>();
+      for (const pid of pids) {
+        let fds: string[];
+        try {
+          fds = readdirSync(`/proc/${pid}/fd`);
+        } catch {
+          continue;
+        }
+        for (const fd of fds) {
+          try {
+            const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+            if (m) held.add(m[1]);
+          } catch {
+            // closed meanwhile
+          }
+        }
+      }
+      expect(held.size).toBeGreaterThan(0);
+      const listening = ['/proc/net/tcp', '/proc/net/tcp6'].flatMap((file) => {
+        try {
+          return readFileSync(file, 'utf8')
+            .split('\n')
+            .slice(1)
+            .map((line) => line.trim().split(/\s+/))
+            .filter((cols) => cols[3] === '0A')
+            .map((cols) => cols[9]);
+        } catch {
+          return [];
+        }
+      });
+      expect(listening.filter((inode) => held.has(inode))).toEqual([]);
+    },
+  );
 
   it('shuts the browser down cleanly on quit', async () => {
     const profile = `--user-data-dir=${path.join(userData, 'browser-profile')}`;
