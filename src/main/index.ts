@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from '../platform/chromium';
 import { buildFlags, consoleLoggers, osUserName, startHost } from './app';
+import { browserSetting } from './settings';
 
 // Development builds only, until the app is packaged.
 const PACKAGED = false;
@@ -20,6 +21,8 @@ const platform = createChromiumPlatform({
   appName: 'orvan',
   env,
   log: loggers('platform'),
+  // Read when the platform starts, from the same settings file the host keeps in the user-data folder.
+  browser: () => browserSetting(path.join(platform.app.getPaths().userData, 'settings.json')),
   ...(devEnv.ORVAN_USER_DATA?.trim() ? { userData: path.resolve(devEnv.ORVAN_USER_DATA.trim()) } : {}),
 });
 

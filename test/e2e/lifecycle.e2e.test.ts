@@ -1,4 +1,4 @@
-import { readFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -238,6 +238,21 @@ describe('smoke run', () => {
     const { code } = await app.exited;
     expect(code).toBe(0);
     expect(app.stdout()).toMatch(/^ORVAN_SMOKE ".*"$/m);
+  });
+});
+
+describe('without a usable browser', () => {
+  it.each([
+    ['the settings file', { settings: '{"browser": "/nowhere/chromium"}', env: {} }, 'the browser setting'],
+    ['ORVAN_BROWSER', { settings: '{}', env: { ORVAN_BROWSER: '/nowhere/chromium' } }, 'ORVAN_BROWSER'],
+  ])('stops with code 1 and names the browser that %s chose', async (_label, given, named) => {
+    const userData = tempDir('orvan-e2e-data-');
+    writeFileSync(path.join(userData, 'settings.json'), given.settings);
+    const app = launch({ userData, env: given.env, control: false });
+    const { code } = await app.exited;
+    expect(code).toBe(1);
+    expect(app.stderr()).toContain(`the platform did not start: The browser named by ${named}`);
+    expect(app.stderr()).toContain('/nowhere/chromium');
   });
 });
 

@@ -172,6 +172,21 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     await platform.app.ready();
   } catch (error) {
     appLog(`the platform did not start: ${errorMessage(error)}`);
+    // Started from an icon, the log is nowhere to be seen: say why in a system dialog, which needs no browser.
+    if (!flags.hidden) {
+      setCurrentLocale(
+        chooseStartLocale(path.join(userData(), 'settings.json'), platform.app.getSystemLocales()).locale,
+      );
+      const t = localeTexts(WINDOW_TEXTS);
+      await platform.dialogs
+        .showMessageBox({
+          type: 'error',
+          message: t.startFailed,
+          detail: errorMessage(error),
+          buttons: [t.close],
+        })
+        .catch((reason: unknown) => appLog(`cannot show the start-up failure: ${errorMessage(reason)}`));
+    }
     quit.setExitCode(1);
     quit.skipCloseQuestion();
     quit.quit();

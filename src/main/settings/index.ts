@@ -1,4 +1,5 @@
 export {
+  browserSetting,
   chooseStartLocale,
   mergeSettingsFile,
   readSettingsFile,

@@ -29,6 +29,12 @@ export function mergeSettingsFile(file: string, patch: SettingsObject): void {
   writeSettingsFile(file, { ...readSettingsFile(file), ...patch });
 }
 
+/** The browser the user chose in the settings file ("browser": an executable's path), if any. */
+export function browserSetting(file: string): string | undefined {
+  const value = readSettingsFile(file).browser;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
 export function saveLocale(file: string, locale: Locale): void {
   mergeSettingsFile(file, { locale });
 }

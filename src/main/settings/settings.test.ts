@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locale } from '../../shared/locales';
 import type { EngineSettings } from '../../shared/engine-records';
-import { chooseStartLocale, mergeSettingsFile, readSettingsFile } from './settings-file';
+import { browserSetting, chooseStartLocale, mergeSettingsFile, readSettingsFile } from './settings-file';
 import { createPreferencesStore, normalizePreferences } from './preferences';
 import { createLocaleControl } from './locale-control';
 
@@ -45,6 +45,19 @@ describe('mergeSettingsFile', () => {
       '{\n  "migratedToEngine": true,\n  "theme": "dark",\n  "locale": "de"\n}\n',
     );
     expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
+  });
+});
+
+describe('browserSetting', () => {
+  it.each([
+    ['{"browser": " /opt/chrome/chrome "}', '/opt/chrome/chrome'],
+    ['{"browser": ""}', undefined],
+    ['{"browser": 7}', undefined],
+    ['{"locale": "en"}', undefined],
+    ['not json', undefined],
+  ])('reads %s as %s', (text, want) => {
+    write(text);
+    expect(browserSetting(file)).toBe(want);
   });
 });
 

@@ -12,6 +12,8 @@ export const WINDOW_TEXTS = defineTexts(
     unresponsive: 'orvan не отвечает',
     unresponsiveDetail: 'Окно перестало отвечать. Перезагрузить его? Движок и ваши сессии не пострадают.',
     wait: 'Подождать',
+    startFailed: 'Не удалось запустить orvan',
+    close: 'Закрыть',
   },
   {
     openProject: 'Open Project',
@@ -24,6 +26,8 @@ export const WINDOW_TEXTS = defineTexts(
     unresponsiveDetail:
       'The window stopped responding. Reload it? The engine and your sessions are not affected.',
     wait: 'Wait',
+    startFailed: 'orvan could not start',
+    close: 'Close',
   },
   {
     de: {
@@ -37,6 +41,8 @@ export const WINDOW_TEXTS = defineTexts(
       unresponsiveDetail:
         'Das Fenster reagiert nicht mehr. Neu laden? Die Engine und Ihre Sitzungen sind nicht betroffen.',
       wait: 'Warten',
+      startFailed: 'orvan konnte nicht gestartet werden',
+      close: 'Schließen',
     },
     cs: {
       openProject: 'Otevřít projekt',
@@ -48,6 +54,8 @@ export const WINDOW_TEXTS = defineTexts(
       unresponsive: 'orvan neodpovídá',
       unresponsiveDetail: 'Okno přestalo reagovat. Načíst ho znovu? Jádra ani vašich relací se to netýká.',
       wait: 'Počkat',
+      startFailed: 'orvan se nepodařilo spustit',
+      close: 'Zavřít',
     },
     ar: {
       openProject: 'فتح مشروع',
@@ -59,6 +67,8 @@ export const WINDOW_TEXTS = defineTexts(
       unresponsive: 'orvan لا يستجيب',
       unresponsiveDetail: 'توقفت النافذة عن الاستجابة. هل تريد إعادة تحميلها؟ لن يتأثر المحرك ولا جلساتك.',
       wait: 'انتظار',
+      startFailed: 'تعذّر تشغيل orvan',
+      close: 'إغلاق',
     },
     zh: {
       openProject: '打开项目',
@@ -70,6 +80,8 @@ export const WINDOW_TEXTS = defineTexts(
       unresponsive: 'orvan 没有响应',
       unresponsiveDetail: '窗口已停止响应。要重新加载吗？引擎和你的会话不受影响。',
       wait: '等待',
+      startFailed: 'orvan 无法启动',
+      close: '关闭',
     },
   },
 );

@@ -42,8 +42,8 @@ export interface ChromiumPlatformOptions {
   /** Headless browser: nothing on screen (hidden runs and tests). */
   hidden?: boolean;
   appName?: string;
-  /** The user's browser setting (an executable path), tried before ORVAN_BROWSER. */
-  browser?: string;
+  /** The user's browser setting (an executable path), tried before ORVAN_BROWSER; a function is read at `ready`. */
+  browser?: string | (() => string | undefined);
   /** The user-data folder; default the system's per-user application-data folder. */
   userData?: string;
   env?: Record<string, string | undefined>;
@@ -518,7 +518,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
           platform: platformName,
           env,
           isExecutable: options.isExecutable ?? isExecutableFile,
-          setting: options.browser,
+          setting: typeof options.browser === 'function' ? options.browser() : options.browser,
         }).executable;
         mkdirSync(userData, { recursive: true, mode: 0o700 });
         ready = true;
