@@ -1,3 +1,4 @@
+import type { PreviewShowTarget } from '../../../src/shared/window-records';
 import type {
   AgentEvent,
   FileAttachment,
@@ -26,7 +27,7 @@ export interface PermissionRequest {
 export type PermissionDecision =
   { behavior: 'allow'; rememberRule?: PermissionRule } | { behavior: 'deny'; feedback?: string };
 
-export type PreviewTarget = { kind: 'page'; url: string } | { kind: 'file'; path: string; base: string };
+export type PreviewTarget = PreviewShowTarget;
 
 /** Everything a turn reaches outside itself; the session and sub-agents each give their own. */
 export interface TurnEnvironment {

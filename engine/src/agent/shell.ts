@@ -164,3 +164,23 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
     });
   });
 }
+
+/** The bash result display of a finished command, as the window draws it. */
+export function bashDisplay(run: CommandRun): Record<string, unknown> & { kind: string } {
+  const display: Record<string, unknown> & { kind: string } = {
+    kind: 'bash',
+    stdout: run.stdout,
+    stderr: run.stderr,
+    exitCode: run.exitCode,
+    timedOut: run.timedOut,
+    durationMs: run.durationMs,
+  };
+  if (run.signal) display.signal = run.signal;
+  if (run.interrupted) display.interrupted = true;
+  return display;
+}
+
+/** A command's output and error text together, for the model's side of a result. */
+export function joinedOutput(run: CommandRun, maxChars: number): string {
+  return [run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n').slice(0, maxChars);
+}

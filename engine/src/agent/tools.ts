@@ -5,7 +5,7 @@ import { diffDisplay } from './diff';
 import type { PreviewTarget, ToolRun, TurnEnvironment } from './environment';
 import { isInside, resolveAgainst } from './paths';
 import type { Step } from './prompt-language';
-import { runCommand } from './shell';
+import { bashDisplay, joinedOutput, runCommand } from './shell';
 import { AGENT_TEXTS } from './texts';
 
 /** What a step needs before it may run: nothing, or the user's word for a command, an edit, a read. */
@@ -147,18 +147,9 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
             timeoutMs: env.commandTimeoutMs,
             now: env.now,
           });
-          const display: Record<string, unknown> & { kind: string } = {
-            kind: 'bash',
-            stdout: run.stdout,
-            stderr: run.stderr,
-            exitCode: run.exitCode,
-            timedOut: run.timedOut,
-            durationMs: run.durationMs,
-          };
-          if (run.signal) display.signal = run.signal;
-          if (run.interrupted) display.interrupted = true;
-          const joined = [run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n');
-          const content = `${joined.slice(0, OUTPUT_CHARS) || '(no output)'}\n[exit code ${run.exitCode ?? run.signal ?? 'none'}]`;
+          const display = bashDisplay(run);
+          const joined = joinedOutput(run, OUTPUT_CHARS);
+          const content = `${joined || '(no output)'}\n[exit code ${run.exitCode ?? run.signal ?? 'none'}]`;
           if (run.interrupted) return { outcome: 'interrupted', result: { content, isError: true, display } };
           if (run.timedOut || run.exitCode !== 0)
             return { outcome: 'error', result: { content, isError: true, display } };

@@ -5,8 +5,9 @@ import type {
   PreviewTarget,
   TurnEnvironment,
 } from '../agent/environment';
-import { runCommand } from '../agent/shell';
 import { AGENT_TEXTS } from '../agent/texts';
+import { PREVIEW_SHOW_RESULTS } from '../../../src/shared/window-records';
+import { bashDisplay, joinedOutput, runCommand } from '../agent/shell';
 import { runTurn } from '../agent/turn';
 import { rpcError, sessionBusy } from '../rpc';
 import type { FileAttachment, MessageImage, SessionInput } from '../sessions/records';
@@ -14,15 +15,7 @@ import type { ActiveTurn, Session } from '../sessions/session';
 import { UNTITLED } from '../sessions/session-manager';
 import type { EngineContext } from './context';
 
-const PREVIEW_RESULTS = new Set([
-  'opened',
-  'not_found',
-  'folder',
-  'unsupported',
-  'too_large',
-  'invalid',
-  'unavailable',
-]);
+const PREVIEW_RESULTS = new Set<string>(PREVIEW_SHOW_RESULTS);
 const INTERRUPT_WAIT_MS = 3_000;
 
 function parseDecision(value: unknown): PermissionDecision {
@@ -230,20 +223,8 @@ export async function runShell(
         timeoutMs: ctx.options.commandTimeoutMs,
         now: ctx.options.now,
       });
-      const display: Record<string, unknown> & { kind: string } = {
-        kind: 'bash',
-        stdout: run.stdout,
-        stderr: run.stderr,
-        exitCode: run.exitCode,
-        timedOut: run.timedOut,
-        durationMs: run.durationMs,
-      };
-      if (run.signal) display.signal = run.signal;
-      if (run.interrupted) display.interrupted = true;
-      const content = [run.stdout.trimEnd(), run.stderr.trimEnd()]
-        .filter(Boolean)
-        .join('\n')
-        .slice(0, 30_000);
+      const display = bashDisplay(run);
+      const content = joinedOutput(run, 30_000);
       const failed = run.exitCode !== 0 || run.timedOut || run.interrupted;
       session.append({
         type: 'shell_result',
