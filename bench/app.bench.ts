@@ -1,28 +1,19 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 // App start to the first window frame with the engine ready, against a bare Chromium app window
 // started with the same browser in the same run (goal: ratio of medians <= 1.3); and the host
 // process's memory once idle (goal: <= 100 MB resident).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findBrowser } from '../src/platform/chromium/find-browser';
-import { launchBrowser } from '../src/platform/chromium/launch';
-import { CdpSession } from '../src/platform/chromium/cdp';
-import { isExecutableFile } from '../src/platform/os/exec';
+import { FIRST_FRAME, bareWindowStart, browserExecutable, median, nextLoad } from './bare-window';
 import { startApp, removeTemps, until } from '../test/e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATIO_GOAL = 1.3;
 const RSS_GOAL_MB = 100;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const firstFrame = `new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true))))`;
-const executable = findBrowser({
-  platform: process.platform,
-  env: process.env,
-  isExecutable: isExecutableFile,
-}).executable;
+const firstFrame = FIRST_FRAME;
+const executable = browserExecutable();
 const PAGE = readFileSync(path.join(root, 'dist', 'renderer', 'index.html'));
 
 /** Spawn of the host to a drawn frame of its page with the engine ready; leaves the app running. */
@@ -44,33 +35,17 @@ async function appStart(): Promise<{ ms: number; app: ReturnType<typeof startApp
   return { ms: performance.now() - t0, app };
 }
 
-async function bareWindow(): Promise<number> {
-  const profileDir = mkdtempSync(path.join(os.tmpdir(), 'orvan-bench-bare-'));
-  const t0 = performance.now();
-  const { connection: c, process: child } = launchBrowser({
+const bareWindow = () =>
+  bareWindowStart({
     executable,
-    profileDir,
     headless: true,
-    asRoot: process.getuid?.() === 0,
-    window: { width: 1280, height: 820 },
+    size: { width: 1280, height: 820 },
+    load: async (s) => {
+      const loaded = nextLoad(s);
+      await s.send('Page.navigate', { url: `data:text/html;base64,${PAGE.toString('base64')}` });
+      await loaded;
+    },
   });
-  let target: any;
-  while (!(target = (await c.send('Target.getTargets')).targetInfos.find((t: any) => t.type === 'page')))
-    await new Promise((r) => setTimeout(r, 5));
-  const { sessionId } = await c.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
-  const s = new CdpSession(c, sessionId);
-  await s.send('Page.enable');
-  const loaded = new Promise<void>((r) => s.on('Page.loadEventFired', () => r()));
-  await s.send('Page.navigate', { url: `data:text/html;base64,${PAGE.toString('base64')}` });
-  await loaded;
-  await s.send('Runtime.evaluate', { expression: firstFrame, awaitPromise: true });
-  const ms = performance.now() - t0;
-  const exited = new Promise((r) => child.once('exit', r));
-  await c.send('Browser.close').catch(() => {});
-  await exited;
-  rmSync(profileDir, { recursive: true, force: true });
-  return ms;
-}
 
 function residentMb(pid: number): number {
   try {
@@ -81,7 +56,6 @@ function residentMb(pid: number): number {
   }
 }
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const apps: number[] = [];
 const bares: number[] = [];
 const rss: number[] = [];
