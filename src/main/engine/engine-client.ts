@@ -5,59 +5,41 @@ import {
   type EngineStatus,
 } from '../../shared/engine-records';
 import { ERROR_CODES } from '../../shared/errors';
-import type {
-  PermissionDecision,
-  PermissionRequest,
-  PreviewShowResult,
-  PreviewShowTarget,
-} from '../../shared/window-records';
 import { killProcessTree } from '../process/kill-tree';
 import type { EngineOutcomeSink } from '../releases/outcome-sink';
-import { JsonRpcPeer } from '../rpc/peer';
-import { LineSplitter } from '../rpc/line-splitter';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../rpc/request-error';
 import { capabilityOf } from './capabilities';
-import { buildEngineInfo, isInitializeResult, isObject, isRelayedNotification, withFeatures } from './checks';
+import { buildEngineInfo, isRelayedNotification, withFeatures } from './checks';
+import { askPermission, showPreview, type PermissionHandler, type PreviewHandler } from './engine-requests';
+import {
+  clearRunTimer,
+  clearRunTimers,
+  createRun,
+  failedOutcome,
+  realTimers,
+  startRunTimer,
+  STDERR_CAPACITY,
+  type EngineRun,
+  type Timers,
+} from './engine-run';
 import {
   errorMessage,
-  exitText,
   initializeFailureText,
   initializeTimeoutText,
-  MIN_PROTOCOL_VERSION,
-  PROTOCOL_VERSION,
-  protocolMismatchText,
   spawnFailureText,
   withStderrTail,
 } from './failure-texts';
+import { checkInitializeAnswer, initializeParams } from './handshake';
+import { Listeners } from './listeners';
 import { localeTexts } from '../locale';
-import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
+import type { EngineCommand, EngineOutcome } from './records';
+import { RestartBackoff } from './restart-backoff';
 import { spawnEngine, type EngineChild } from './spawn-engine';
 import { StderrTail } from './stderr-tail';
 import { ENGINE_TEXTS } from './texts';
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export interface PermissionParams {
-  sessionId: string;
-  request: PermissionRequest;
-  [member: string]: unknown;
-}
-export interface PreviewParams {
-  sessionId: string;
-  target: PreviewShowTarget;
-  [member: string]: unknown;
-}
-export type PermissionHandler = (
-  params: PermissionParams,
-  signal: AbortSignal,
-) => Promise<{ decision: PermissionDecision }>;
-export type PreviewHandler = (
-  params: PreviewParams,
-  signal: AbortSignal,
-) => Promise<{ result: PreviewShowResult }>;
+export type { PermissionHandler, PermissionParams, PreviewHandler, PreviewParams } from './engine-requests';
+export type { Timers } from './engine-run';
 
 export interface EngineClientOptions {
   /** Gives the command to start; called at every launch; may throw. */
@@ -85,53 +67,9 @@ export interface EngineClientOptions {
   killGraceMs?: number;
 }
 
-const DEFAULT_RESTART_DELAYS_MS = [500, 2_000, 5_000];
-const ENGINE_MAX_LINE_LENGTH = 268_435_456;
-const STDERR_CAPACITY = 200;
 const STDERR_TAIL_LINES = 20;
 
-const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-interface EngineRun {
-  command: EngineCommand;
-  spawnedAt: number;
-  child: EngineChild;
-  peer: JsonRpcPeer;
-  splitter: LineSplitter;
-  stderr: StderrTail;
-  exited: Promise<void>;
-  settleExited: () => void;
-  initialized: boolean;
-  expected: boolean;
-  fatal: boolean;
-  failure?: string;
-  cause?: OutcomeCause;
-  finalized: boolean;
-  exitSeen: boolean;
-  exitCode: number | null;
-  exitSignal: NodeJS.Signals | null;
-  stopping?: Promise<void>;
-  timers: Set<unknown>;
-}
-
 const texts = () => localeTexts(ENGINE_TEXTS);
-
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-function isPermissionParams(params: unknown): params is PermissionParams {
-  if (!isObject(params) || !isText(params.sessionId) || !isObject(params.request)) return false;
-  const r = params.request;
-  return [r.toolUseId, r.toolName, r.toolTitle, r.toolKind, r.summary].every(isText);
-}
-
-function isPreviewParams(params: unknown): params is PreviewParams {
-  if (!isObject(params) || !isText(params.sessionId) || !isObject(params.target)) return false;
-  const t = params.target;
-  return (t.kind === 'page' && isText(t.url)) || (t.kind === 'file' && isText(t.path) && isText(t.base));
-}
 
 /**
  * Supervises the one engine process: starts it, shakes hands, relays calls and notifications,
@@ -141,22 +79,21 @@ export class EngineClient {
   private current: EngineStatus = { state: 'starting' };
   private run: EngineRun | undefined;
   private lastStderr: StderrTail | undefined;
-  private restarts: number[] = [];
   private restartTimer: unknown;
   private started = false;
   private stopping = false;
   private shuttingDown: Promise<void> | undefined;
   private permissionHandler: PermissionHandler | undefined;
   private previewHandler: PreviewHandler | undefined;
-  private readonly statusListeners = new Set<(status: EngineStatus) => void>();
-  private readonly notificationListeners = new Set<(notification: EngineNotification) => void>();
-  private readonly outcomeListeners = new Set<(outcome: EngineOutcome) => void>();
+  private readonly statusListeners = new Listeners<EngineStatus>('status', (text) => this.log(text));
+  private readonly notificationListeners = new Listeners<EngineNotification>('notification', (text) =>
+    this.log(text),
+  );
+  private readonly outcomeListeners = new Listeners<EngineOutcome>('outcome', (text) => this.log(text));
 
   private readonly resolveCommand: () => EngineCommand;
   private readonly spawnChild: (command: EngineCommand) => EngineChild;
-  private readonly restartDelaysMs: readonly number[];
-  private readonly maxRestarts: number;
-  private readonly restartWindowMs: number;
+  private readonly backoff: RestartBackoff;
   private readonly initializeTimeoutMs: number;
   private readonly shutdownTimeoutMs: number;
   private readonly killTree: (pid: number) => void;
@@ -171,11 +108,11 @@ export class EngineClient {
   constructor(options: EngineClientOptions) {
     this.resolveCommand = options.resolve;
     this.spawnChild = options.spawn ?? ((command) => spawnEngine(command));
-    this.restartDelaysMs = options.restartDelaysMs?.length
-      ? options.restartDelaysMs
-      : DEFAULT_RESTART_DELAYS_MS;
-    this.maxRestarts = options.maxRestarts ?? 3;
-    this.restartWindowMs = options.restartWindowMs ?? 60_000;
+    this.backoff = new RestartBackoff({
+      delaysMs: options.restartDelaysMs,
+      maxRestarts: options.maxRestarts,
+      windowMs: options.restartWindowMs,
+    });
     this.initializeTimeoutMs = options.initializeTimeoutMs ?? 30_000;
     this.shutdownTimeoutMs = options.shutdownTimeoutMs ?? 3_000;
     this.killTree = options.killTree ?? ((pid) => killProcessTree(pid));
@@ -187,7 +124,7 @@ export class EngineClient {
     this.exitGraceMs = options.exitGraceMs ?? 1_000;
     this.killGraceMs = options.killGraceMs ?? 2_000;
     const sink = options.outcomeSink;
-    if (sink) this.outcomeListeners.add((outcome) => sink.engineOutcome(outcome));
+    if (sink) this.outcomeListeners.subscribe((outcome) => sink.engineOutcome(outcome));
   }
 
   get status(): EngineStatus {
@@ -205,7 +142,7 @@ export class EngineClient {
   async restart(): Promise<void> {
     if (this.stopping) return;
     this.started = true;
-    this.restarts = [];
+    this.backoff.reset();
     this.cancelRestartTimer();
     this.setStatus({ state: 'starting' });
     const run = this.run;
@@ -255,15 +192,15 @@ export class EngineClient {
   }
 
   onStatus(listener: (status: EngineStatus) => void): () => void {
-    return this.subscribe(this.statusListeners, listener);
+    return this.statusListeners.subscribe(listener);
   }
 
   onNotification(listener: (notification: EngineNotification) => void): () => void {
-    return this.subscribe(this.notificationListeners, listener);
+    return this.notificationListeners.subscribe(listener);
   }
 
   onOutcome(listener: (outcome: EngineOutcome) => void): () => void {
-    return this.subscribe(this.outcomeListeners, listener);
+    return this.outcomeListeners.subscribe(listener);
   }
 
   setPermissionHandler(handler: PermissionHandler | undefined): void {
@@ -301,47 +238,16 @@ export class EngineClient {
   }
 
   private attach(command: EngineCommand, child: EngineChild): EngineRun {
-    const peer = new JsonRpcPeer({
-      write: (line) => {
-        const stdin = child.stdin;
-        if (stdin.destroyed || stdin.writableEnded || !stdin.writable) {
-          throw new Error('stdin of the engine is closed');
-        }
-        stdin.write(`${line}\n`);
-      },
-      log: (text) => this.log(text),
-    });
-    const splitter = new LineSplitter((line) => peer.receiveLine(line), {
-      maxLineLength: ENGINE_MAX_LINE_LENGTH,
-      onOverflow: (length) => peer.rejectOversizedLine(length),
-    });
-    const stderr = new StderrTail(STDERR_CAPACITY, (line) => this.log(`[orvan serve] ${line}`));
-    let settleExited!: () => void;
-    const exited = new Promise<void>((resolve) => (settleExited = resolve));
-    const run: EngineRun = {
-      command,
-      spawnedAt: this.now(),
-      child,
-      peer,
-      splitter,
-      stderr,
-      exited,
-      settleExited,
-      initialized: false,
-      expected: false,
-      fatal: false,
-      finalized: false,
-      exitSeen: false,
-      exitCode: null,
-      exitSignal: null,
-      timers: new Set(),
-    };
+    const run = createRun({ command, child, now: () => this.now(), log: (text) => this.log(text) });
+    const { peer, splitter, stderr } = run;
 
     for (const method of RELAYED_NOTIFICATIONS) {
       peer.onNotification(method, (params) => this.relay(run, { method, params }));
     }
-    peer.handle('permission/request', (params, { signal }) => this.askPermission(params, signal));
-    peer.handle('preview/show', (params, { signal }) => this.showPreview(params, signal));
+    peer.handle('permission/request', (params, { signal }) =>
+      askPermission(this.permissionHandler, params, signal),
+    );
+    peer.handle('preview/show', (params, { signal }) => showPreview(this.previewHandler, params, signal));
 
     child.stdout.on('data', (chunk: Uint8Array | string) => {
       try {
@@ -381,7 +287,7 @@ export class EngineClient {
       const { settings } = notification.params;
       this.changeInfo(run, (info) => ({ ...info, settings }));
     }
-    this.publish(this.notificationListeners, notification, 'notification');
+    this.notificationListeners.publish(notification);
   }
 
   /** Updates the cached info without a status event: the window learns it from the notification. */
@@ -396,23 +302,15 @@ export class EngineClient {
       run.cause = 'timeout';
       this.kill(run);
     });
-    const params: Record<string, unknown> = {
-      client: this.clientInfo,
-      protocolVersion: PROTOCOL_VERSION,
-      minProtocolVersion: MIN_PROTOCOL_VERSION,
-    };
-    if (this.clientCapabilities) params.capabilities = [...this.clientCapabilities];
+    const params = initializeParams({ client: this.clientInfo, capabilities: this.clientCapabilities });
     run.peer.request('initialize', params).then(
       (answer) => {
         this.clearTimer(run, timer);
         if (run.finalized || run.expected) return;
-        if (!isInitializeResult(answer)) return this.fail(run, texts().badInitialize);
-        const version = answer.protocolVersion;
-        if (version < MIN_PROTOCOL_VERSION || version > PROTOCOL_VERSION) {
-          return this.fail(run, protocolMismatchText(version));
-        }
+        const checked = checkInitializeAnswer(answer);
+        if ('failure' in checked) return this.fail(run, checked.failure);
         run.initialized = true;
-        const info = buildEngineInfo(answer, run.command.display);
+        const info = buildEngineInfo(checked.result, run.command.display);
         this.log(`engine ready: orvan ${info.version}, provider ${info.defaults.provider}`);
         this.emitOutcome({ kind: 'started', command: run.command, uptimeMs: this.now() - run.spawnedAt });
         this.setStatus({ state: 'ready', info });
@@ -441,24 +339,6 @@ export class EngineClient {
     this.log(`the engine has no ${method}: capability ${capability} is off`);
     const capabilities = status.info.capabilities.filter((c) => c !== capability);
     this.setStatus({ state: 'ready', info: { ...status.info, capabilities } });
-  }
-
-  private askPermission(params: unknown, signal: AbortSignal): Promise<unknown> {
-    if (!isPermissionParams(params)) {
-      throw new JsonRpcRequestError(ERROR_CODES.InvalidParams, texts().badPermission);
-    }
-    if (!this.permissionHandler) {
-      throw new JsonRpcRequestError(ERROR_CODES.InternalError, texts().noPermissionHandler);
-    }
-    return this.permissionHandler(params, signal);
-  }
-
-  private showPreview(params: unknown, signal: AbortSignal): unknown {
-    if (!isPreviewParams(params)) {
-      throw new JsonRpcRequestError(ERROR_CODES.InvalidParams, texts().badPreviewShow);
-    }
-    if (!this.previewHandler) return { result: 'unavailable' };
-    return this.previewHandler(params, signal);
   }
 
   /** Asks the engine to stop, closes its input, and kills its tree when it takes too long. */
@@ -511,8 +391,7 @@ export class EngineClient {
   private finalize(run: EngineRun, spawnFailure?: string): void {
     if (run.finalized) return;
     run.finalized = true;
-    for (const handle of run.timers) this.timers.clearTimeout(handle);
-    run.timers.clear();
+    clearRunTimers(this.timers, run);
     try {
       run.splitter.end();
     } catch (error) {
@@ -529,37 +408,21 @@ export class EngineClient {
     );
     if (run.expected || this.stopping) return;
 
-    const reason = spawnFailure ?? run.failure ?? exitText(code, signal);
-    const cause: OutcomeCause =
-      spawnFailure !== undefined ? 'spawn' : (run.cause ?? (signal !== null ? 'signal' : 'exit'));
-    const outcome: EngineOutcome = {
-      kind: 'failed',
-      command: run.command,
-      reason,
-      uptimeMs: this.now() - run.spawnedAt,
-      cause,
-      beforeReady: !run.initialized,
-    };
-    if (code !== null) outcome.code = code;
-    if (signal !== null) outcome.signal = signal;
+    const outcome = failedOutcome(run, this.now() - run.spawnedAt, spawnFailure);
     this.emitOutcome(outcome);
 
-    const text = withStderrTail(reason, run.stderr.tail(STDERR_TAIL_LINES));
+    const text = withStderrTail(outcome.reason, run.stderr.tail(STDERR_TAIL_LINES));
     if (spawnFailure !== undefined || run.fatal) this.setStatus({ state: 'failed', error: text });
     else this.scheduleRestart(text);
   }
 
   private scheduleRestart(text: string): void {
-    const now = this.now();
-    this.restarts = this.restarts.filter((at) => now - at < this.restartWindowMs);
-    if (this.restarts.length >= this.maxRestarts) {
+    const step = this.backoff.next(this.now());
+    if (!step) {
       this.setStatus({ state: 'failed', error: text });
       return;
     }
-    const attempt = this.restarts.length + 1;
-    const delays = this.restartDelaysMs;
-    const delay = delays.length === 0 ? 0 : delays[Math.min(attempt - 1, delays.length - 1)];
-    this.restarts.push(now);
+    const { attempt, delayMs: delay } = step;
     this.setStatus({ state: 'restarting', attempt, error: text });
     this.log(`restarting the engine in ${delay} ms (attempt ${attempt})`);
     this.cancelRestartTimer();
@@ -576,46 +439,23 @@ export class EngineClient {
     this.restartTimer = undefined;
   }
 
-  // ---- timers, publishing, logging
+  // ---- timers, status, logging
 
   private timer(run: EngineRun, ms: number, action: () => void): unknown {
-    const handle = this.timers.setTimeout(() => {
-      run.timers.delete(handle);
-      if (!run.finalized) action();
-    }, ms);
-    run.timers.add(handle);
-    return handle;
+    return startRunTimer(this.timers, run, ms, action);
   }
 
   private clearTimer(run: EngineRun, handle: unknown): void {
-    if (!run.timers.delete(handle)) return;
-    this.timers.clearTimeout(handle);
+    clearRunTimer(this.timers, run, handle);
   }
 
   private setStatus(status: EngineStatus): void {
     this.current = status;
-    this.publish(this.statusListeners, status, 'status');
+    this.statusListeners.publish(status);
   }
 
   private emitOutcome(outcome: EngineOutcome): void {
-    this.publish(this.outcomeListeners, outcome, 'outcome');
-  }
-
-  private publish<T>(listeners: Set<(value: T) => void>, value: T, kind: string): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        this.log(`${kind} listener failed: ${errorMessage(error)}`);
-      }
-    }
-  }
-
-  private subscribe<T>(listeners: Set<T>, listener: T): () => void {
-    // A wrapper per subscription, so subscribing one function twice needs two removals.
-    const entry = ((value: unknown) => (listener as (v: unknown) => void)(value)) as T;
-    listeners.add(entry);
-    return () => listeners.delete(entry);
+    this.outcomeListeners.publish(outcome);
   }
 
   private log(text: string): void {

@@ -1,0 +1,129 @@
+import { JsonRpcPeer } from '../rpc/peer';
+import { LineSplitter } from '../rpc/line-splitter';
+import { exitText } from './failure-texts';
+import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
+import type { EngineChild } from './spawn-engine';
+import { StderrTail } from './stderr-tail';
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export const STDERR_CAPACITY = 200;
+const ENGINE_MAX_LINE_LENGTH = 268_435_456;
+
+/** Everything about one engine process, from its spawn to its end. */
+export interface EngineRun {
+  command: EngineCommand;
+  spawnedAt: number;
+  child: EngineChild;
+  peer: JsonRpcPeer;
+  splitter: LineSplitter;
+  stderr: StderrTail;
+  exited: Promise<void>;
+  settleExited: () => void;
+  initialized: boolean;
+  expected: boolean;
+  fatal: boolean;
+  failure?: string;
+  cause?: OutcomeCause;
+  finalized: boolean;
+  exitSeen: boolean;
+  exitCode: number | null;
+  exitSignal: NodeJS.Signals | null;
+  stopping?: Promise<void>;
+  timers: Set<unknown>;
+}
+
+export interface NewRunOptions {
+  command: EngineCommand;
+  child: EngineChild;
+  now: () => number;
+  log: (text: string) => void;
+}
+
+/** The record of a fresh run, with its peer speaking over the child's stdin and its stdout splitter. */
+export function createRun({ command, child, now, log }: NewRunOptions): EngineRun {
+  const peer = new JsonRpcPeer({
+    write: (line) => {
+      const stdin = child.stdin;
+      if (stdin.destroyed || stdin.writableEnded || !stdin.writable) {
+        throw new Error('stdin of the engine is closed');
+      }
+      stdin.write(`${line}\n`);
+    },
+    log,
+  });
+  const splitter = new LineSplitter((line) => peer.receiveLine(line), {
+    maxLineLength: ENGINE_MAX_LINE_LENGTH,
+    onOverflow: (length) => peer.rejectOversizedLine(length),
+  });
+  const stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${line}`));
+  let settleExited!: () => void;
+  const exited = new Promise<void>((resolve) => (settleExited = resolve));
+  return {
+    command,
+    spawnedAt: now(),
+    child,
+    peer,
+    splitter,
+    stderr,
+    exited,
+    settleExited,
+    initialized: false,
+    expected: false,
+    fatal: false,
+    finalized: false,
+    exitSeen: false,
+    exitCode: null,
+    exitSignal: null,
+    timers: new Set(),
+  };
+}
+
+/** Starts a timer owned by the run: it does nothing once the run is finalized. */
+export function startRunTimer(timers: Timers, run: EngineRun, ms: number, action: () => void): unknown {
+  const handle = timers.setTimeout(() => {
+    run.timers.delete(handle);
+    if (!run.finalized) action();
+  }, ms);
+  run.timers.add(handle);
+  return handle;
+}
+
+export function clearRunTimer(timers: Timers, run: EngineRun, handle: unknown): void {
+  if (!run.timers.delete(handle)) return;
+  timers.clearTimeout(handle);
+}
+
+export function clearRunTimers(timers: Timers, run: EngineRun): void {
+  for (const handle of run.timers) timers.clearTimeout(handle);
+  run.timers.clear();
+}
+
+type FailedOutcome = Extract<EngineOutcome, { kind: 'failed' }>;
+
+/** The outcome of a run that ended without being asked to. */
+export function failedOutcome(run: EngineRun, uptimeMs: number, spawnFailure?: string): FailedOutcome {
+  const { exitCode: code, exitSignal: signal } = run;
+  const reason = spawnFailure ?? run.failure ?? exitText(code, signal);
+  const cause: OutcomeCause =
+    spawnFailure !== undefined ? 'spawn' : (run.cause ?? (signal !== null ? 'signal' : 'exit'));
+  const outcome: FailedOutcome = {
+    kind: 'failed',
+    command: run.command,
+    reason,
+    uptimeMs,
+    cause,
+    beforeReady: !run.initialized,
+  };
+  if (code !== null) outcome.code = code;
+  if (signal !== null) outcome.signal = signal;
+  return outcome;
+}

@@ -1,0 +1,46 @@
+const DEFAULT_RESTART_DELAYS_MS = [500, 2_000, 5_000];
+
+export interface RestartBackoffOptions {
+  delaysMs?: readonly number[];
+  maxRestarts?: number;
+  windowMs?: number;
+}
+
+/** The next restart: its number within the window and how long to wait before it. */
+export interface RestartStep {
+  attempt: number;
+  delayMs: number;
+}
+
+/**
+ * Counts restarts in a sliding window and picks the delay before the next one; it reads no clock,
+ * the caller passes the time in.
+ */
+export class RestartBackoff {
+  private restarts: number[] = [];
+  private readonly delaysMs: readonly number[];
+  private readonly maxRestarts: number;
+  private readonly windowMs: number;
+
+  constructor(options: RestartBackoffOptions = {}) {
+    this.delaysMs = options.delaysMs?.length ? options.delaysMs : DEFAULT_RESTART_DELAYS_MS;
+    this.maxRestarts = options.maxRestarts ?? 3;
+    this.windowMs = options.windowMs ?? 60_000;
+  }
+
+  /** Records a restart at `now` and describes it, or gives nothing when the window is full. */
+  next(now: number): RestartStep | undefined {
+    this.restarts = this.restarts.filter((at) => now - at < this.windowMs);
+    if (this.restarts.length >= this.maxRestarts) return undefined;
+    const attempt = this.restarts.length + 1;
+    const delays = this.delaysMs;
+    const delayMs = delays.length === 0 ? 0 : delays[Math.min(attempt - 1, delays.length - 1)];
+    this.restarts.push(now);
+    return { attempt, delayMs };
+  }
+
+  /** Forgets every restart counted so far. */
+  reset(): void {
+    this.restarts = [];
+  }
+}
