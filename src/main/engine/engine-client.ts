@@ -5,23 +5,11 @@ import {
   type EngineStatus,
 } from '../../shared/engine-records';
 import { ERROR_CODES } from '../../shared/errors';
-import { killProcessTree } from '../process/kill-tree';
-import type { EngineOutcomeSink } from '../releases/outcome-sink';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../rpc/request-error';
 import { capabilityOf } from './capabilities';
 import { buildEngineInfo, isRelayedNotification, withFeatures } from './checks';
 import { askPermission, showPreview, type PermissionHandler, type PreviewHandler } from './engine-requests';
-import {
-  clearRunTimer,
-  clearRunTimers,
-  createRun,
-  failedOutcome,
-  realTimers,
-  startRunTimer,
-  STDERR_CAPACITY,
-  type EngineRun,
-  type Timers,
-} from './engine-run';
+import { createRun, failedOutcome, STDERR_CAPACITY, type EngineRun } from './engine-run';
 import {
   errorMessage,
   initializeFailureText,
@@ -29,43 +17,19 @@ import {
   spawnFailureText,
   withStderrTail,
 } from './failure-texts';
+import { clientConfig, type EngineClientConfig, type EngineClientOptions } from './engine-client-options';
 import { checkInitializeAnswer, initializeParams } from './handshake';
 import { Listeners } from './listeners';
 import { localeTexts } from '../locale';
 import type { EngineCommand, EngineOutcome } from './records';
 import { RestartBackoff } from './restart-backoff';
-import { spawnEngine, type EngineChild } from './spawn-engine';
+import type { EngineChild } from './spawn-engine';
 import { StderrTail } from './stderr-tail';
 import { ENGINE_TEXTS } from './texts';
 
 export type { PermissionHandler, PermissionParams, PreviewHandler, PreviewParams } from './engine-requests';
 export type { Timers } from './engine-run';
-
-export interface EngineClientOptions {
-  /** Gives the command to start; called at every launch; may throw. */
-  resolve: () => EngineCommand;
-  spawn?: (command: EngineCommand) => EngineChild;
-  restartDelaysMs?: readonly number[];
-  maxRestarts?: number;
-  restartWindowMs?: number;
-  initializeTimeoutMs?: number;
-  shutdownTimeoutMs?: number;
-  /** Kills the processes below the engine. */
-  killTree?: (pid: number) => void;
-  now?: () => number;
-  timers?: Timers;
-  /** Sent in "initialize". */
-  client?: { name: string; version: string };
-  /** Sent in "initialize" when given. */
-  capabilities?: readonly string[];
-  log?: (text: string) => void;
-  /** Receives every outcome, as an outcome listener registered first would. */
-  outcomeSink?: EngineOutcomeSink;
-  /** How long after its exit a run whose pipes stay open is finalized anyway. */
-  exitGraceMs?: number;
-  /** How long after a kill a run is finalized at the latest. */
-  killGraceMs?: number;
-}
+export type { EngineClientOptions } from './engine-client-options';
 
 const STDERR_TAIL_LINES = 20;
 
@@ -85,44 +49,21 @@ export class EngineClient {
   private shuttingDown: Promise<void> | undefined;
   private permissionHandler: PermissionHandler | undefined;
   private previewHandler: PreviewHandler | undefined;
-  private readonly statusListeners = new Listeners<EngineStatus>('status', (text) => this.log(text));
-  private readonly notificationListeners = new Listeners<EngineNotification>('notification', (text) =>
-    this.log(text),
-  );
-  private readonly outcomeListeners = new Listeners<EngineOutcome>('outcome', (text) => this.log(text));
+  private readonly logText = (text: string) => this.log(text);
+  private readonly statusListeners = new Listeners<EngineStatus>('status', this.logText);
+  private readonly notificationListeners = new Listeners<EngineNotification>('notification', this.logText);
+  private readonly outcomeListeners = new Listeners<EngineOutcome>('outcome', this.logText);
 
-  private readonly resolveCommand: () => EngineCommand;
-  private readonly spawnChild: (command: EngineCommand) => EngineChild;
+  private readonly config: EngineClientConfig;
   private readonly backoff: RestartBackoff;
-  private readonly initializeTimeoutMs: number;
-  private readonly shutdownTimeoutMs: number;
-  private readonly killTree: (pid: number) => void;
-  private readonly now: () => number;
-  private readonly timers: Timers;
-  private readonly clientInfo: { name: string; version: string } | undefined;
-  private readonly clientCapabilities: readonly string[] | undefined;
-  private readonly logOption: ((text: string) => void) | undefined;
-  private readonly exitGraceMs: number;
-  private readonly killGraceMs: number;
 
   constructor(options: EngineClientOptions) {
-    this.resolveCommand = options.resolve;
-    this.spawnChild = options.spawn ?? ((command) => spawnEngine(command));
+    this.config = clientConfig(options);
     this.backoff = new RestartBackoff({
       delaysMs: options.restartDelaysMs,
       maxRestarts: options.maxRestarts,
       windowMs: options.restartWindowMs,
     });
-    this.initializeTimeoutMs = options.initializeTimeoutMs ?? 30_000;
-    this.shutdownTimeoutMs = options.shutdownTimeoutMs ?? 3_000;
-    this.killTree = options.killTree ?? ((pid) => killProcessTree(pid));
-    this.now = options.now ?? Date.now;
-    this.timers = options.timers ?? realTimers;
-    this.clientInfo = options.client;
-    this.clientCapabilities = options.capabilities;
-    this.logOption = options.log;
-    this.exitGraceMs = options.exitGraceMs ?? 1_000;
-    this.killGraceMs = options.killGraceMs ?? 2_000;
     const sink = options.outcomeSink;
     if (sink) this.outcomeListeners.subscribe((outcome) => sink.engineOutcome(outcome));
   }
@@ -216,14 +157,14 @@ export class EngineClient {
   private launch(): void {
     let command: EngineCommand;
     try {
-      command = this.resolveCommand();
+      command = this.config.resolve();
     } catch (error) {
       this.setStatus({ state: 'failed', error: errorMessage(error) });
       return;
     }
     let child: EngineChild;
     try {
-      child = this.spawnChild(command);
+      child = this.config.spawn(command);
     } catch (error) {
       const reason = spawnFailureText(command, error);
       this.emitOutcome({ kind: 'failed', command, reason, uptimeMs: 0, cause: 'spawn', beforeReady: true });
@@ -238,7 +179,8 @@ export class EngineClient {
   }
 
   private attach(command: EngineCommand, child: EngineChild): EngineRun {
-    const run = createRun({ command, child, now: () => this.now(), log: (text) => this.log(text) });
+    const { config, logText: log } = this;
+    const run = createRun({ command, child, now: () => config.now(), timers: config.timers, log });
     const { peer, splitter, stderr } = run;
 
     for (const method of RELAYED_NOTIFICATIONS) {
@@ -269,7 +211,7 @@ export class EngineClient {
       run.exitSeen = true;
       run.exitCode = code;
       run.exitSignal = signal;
-      this.timer(run, this.exitGraceMs, () => this.finalize(run));
+      run.timers.start(this.config.exitGraceMs, () => this.finalize(run));
     });
     child.on('close', () => this.finalize(run));
     return run;
@@ -297,26 +239,30 @@ export class EngineClient {
   }
 
   private initialize(run: EngineRun): void {
-    const timer = this.timer(run, this.initializeTimeoutMs, () => {
-      run.failure = initializeTimeoutText(this.initializeTimeoutMs);
+    const timer = run.timers.start(this.config.initializeTimeoutMs, () => {
+      run.failure = initializeTimeoutText(this.config.initializeTimeoutMs);
       run.cause = 'timeout';
       this.kill(run);
     });
-    const params = initializeParams({ client: this.clientInfo, capabilities: this.clientCapabilities });
+    const params = initializeParams({ client: this.config.client, capabilities: this.config.capabilities });
     run.peer.request('initialize', params).then(
       (answer) => {
-        this.clearTimer(run, timer);
+        run.timers.clear(timer);
         if (run.finalized || run.expected) return;
         const checked = checkInitializeAnswer(answer);
         if ('failure' in checked) return this.fail(run, checked.failure);
         run.initialized = true;
         const info = buildEngineInfo(checked.result, run.command.display);
         this.log(`engine ready: orvan ${info.version}, provider ${info.defaults.provider}`);
-        this.emitOutcome({ kind: 'started', command: run.command, uptimeMs: this.now() - run.spawnedAt });
+        this.emitOutcome({
+          kind: 'started',
+          command: run.command,
+          uptimeMs: this.config.now() - run.spawnedAt,
+        });
         this.setStatus({ state: 'ready', info });
       },
       (error: unknown) => {
-        this.clearTimer(run, timer);
+        run.timers.clear(timer);
         if (run.finalized || run.expected) return;
         this.fail(run, initializeFailureText(error));
       },
@@ -346,8 +292,8 @@ export class EngineClient {
     if (run.finalized) return Promise.resolve();
     if (run.stopping) return run.stopping;
     run.stopping = (async () => {
-      const timer = this.timer(run, this.shutdownTimeoutMs, () => {
-        this.log(`engine did not exit within ${this.shutdownTimeoutMs} ms: killing it`);
+      const timer = run.timers.start(this.config.shutdownTimeoutMs, () => {
+        this.log(`engine did not exit within ${this.config.shutdownTimeoutMs} ms: killing it`);
         this.kill(run);
       });
       if (run.initialized) {
@@ -365,7 +311,7 @@ export class EngineClient {
         }
       }
       await run.exited;
-      this.clearTimer(run, timer);
+      run.timers.clear(timer);
     })();
     return run.stopping;
   }
@@ -375,7 +321,7 @@ export class EngineClient {
     const pid = run.child.pid;
     if (pid !== undefined) {
       try {
-        this.killTree(pid);
+        this.config.killTree(pid);
       } catch (error) {
         this.log(`cannot kill the engine's commands: ${errorMessage(error)}`);
       }
@@ -385,13 +331,13 @@ export class EngineClient {
     } catch (error) {
       this.log(`cannot kill the engine: ${errorMessage(error)}`);
     }
-    this.timer(run, this.killGraceMs, () => this.finalize(run));
+    run.timers.start(this.config.killGraceMs, () => this.finalize(run));
   }
 
   private finalize(run: EngineRun, spawnFailure?: string): void {
     if (run.finalized) return;
     run.finalized = true;
-    clearRunTimers(this.timers, run);
+    run.timers.clearAll();
     try {
       run.splitter.end();
     } catch (error) {
@@ -408,7 +354,7 @@ export class EngineClient {
     );
     if (run.expected || this.stopping) return;
 
-    const outcome = failedOutcome(run, this.now() - run.spawnedAt, spawnFailure);
+    const outcome = failedOutcome(run, this.config.now() - run.spawnedAt, spawnFailure);
     this.emitOutcome(outcome);
 
     const text = withStderrTail(outcome.reason, run.stderr.tail(STDERR_TAIL_LINES));
@@ -417,7 +363,7 @@ export class EngineClient {
   }
 
   private scheduleRestart(text: string): void {
-    const step = this.backoff.next(this.now());
+    const step = this.backoff.next(this.config.now());
     if (!step) {
       this.setStatus({ state: 'failed', error: text });
       return;
@@ -426,7 +372,7 @@ export class EngineClient {
     this.setStatus({ state: 'restarting', attempt, error: text });
     this.log(`restarting the engine in ${delay} ms (attempt ${attempt})`);
     this.cancelRestartTimer();
-    this.restartTimer = this.timers.setTimeout(() => {
+    this.restartTimer = this.config.timers.setTimeout(() => {
       this.restartTimer = undefined;
       if (this.stopping || this.run) return;
       this.launch();
@@ -435,19 +381,11 @@ export class EngineClient {
 
   private cancelRestartTimer(): void {
     if (this.restartTimer === undefined) return;
-    this.timers.clearTimeout(this.restartTimer);
+    this.config.timers.clearTimeout(this.restartTimer);
     this.restartTimer = undefined;
   }
 
-  // ---- timers, status, logging
-
-  private timer(run: EngineRun, ms: number, action: () => void): unknown {
-    return startRunTimer(this.timers, run, ms, action);
-  }
-
-  private clearTimer(run: EngineRun, handle: unknown): void {
-    clearRunTimer(this.timers, run, handle);
-  }
+  // ---- status, logging
 
   private setStatus(status: EngineStatus): void {
     this.current = status;
@@ -460,7 +398,7 @@ export class EngineClient {
 
   private log(text: string): void {
     try {
-      this.logOption?.(text);
+      this.config.log?.(text);
     } catch {
       // A broken logger must not stop the engine link.
     }

@@ -38,18 +38,19 @@ export interface EngineRun {
   exitCode: number | null;
   exitSignal: NodeJS.Signals | null;
   stopping?: Promise<void>;
-  timers: Set<unknown>;
+  timers: RunTimers;
 }
 
 export interface NewRunOptions {
   command: EngineCommand;
   child: EngineChild;
   now: () => number;
+  timers: Timers;
   log: (text: string) => void;
 }
 
 /** The record of a fresh run, with its peer speaking over the child's stdin and its stdout splitter. */
-export function createRun({ command, child, now, log }: NewRunOptions): EngineRun {
+export function createRun({ command, child, now, timers, log }: NewRunOptions): EngineRun {
   const peer = new JsonRpcPeer({
     write: (line) => {
       const stdin = child.stdin;
@@ -67,7 +68,7 @@ export function createRun({ command, child, now, log }: NewRunOptions): EngineRu
   const stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${line}`));
   let settleExited!: () => void;
   const exited = new Promise<void>((resolve) => (settleExited = resolve));
-  return {
+  const run: EngineRun = {
     command,
     spawnedAt: now(),
     child,
@@ -83,28 +84,38 @@ export function createRun({ command, child, now, log }: NewRunOptions): EngineRu
     exitSeen: false,
     exitCode: null,
     exitSignal: null,
-    timers: new Set(),
+    timers: new RunTimers(timers, () => run.finalized),
   };
+  return run;
 }
 
-/** Starts a timer owned by the run: it does nothing once the run is finalized. */
-export function startRunTimer(timers: Timers, run: EngineRun, ms: number, action: () => void): unknown {
-  const handle = timers.setTimeout(() => {
-    run.timers.delete(handle);
-    if (!run.finalized) action();
-  }, ms);
-  run.timers.add(handle);
-  return handle;
-}
+/** The timers of one run: none fires once the run is finalized, and they can be cleared together. */
+export class RunTimers {
+  private readonly handles = new Set<unknown>();
 
-export function clearRunTimer(timers: Timers, run: EngineRun, handle: unknown): void {
-  if (!run.timers.delete(handle)) return;
-  timers.clearTimeout(handle);
-}
+  constructor(
+    private readonly timers: Timers,
+    private readonly finalized: () => boolean,
+  ) {}
 
-export function clearRunTimers(timers: Timers, run: EngineRun): void {
-  for (const handle of run.timers) timers.clearTimeout(handle);
-  run.timers.clear();
+  start(ms: number, action: () => void): unknown {
+    const handle = this.timers.setTimeout(() => {
+      this.handles.delete(handle);
+      if (!this.finalized()) action();
+    }, ms);
+    this.handles.add(handle);
+    return handle;
+  }
+
+  clear(handle: unknown): void {
+    if (!this.handles.delete(handle)) return;
+    this.timers.clearTimeout(handle);
+  }
+
+  clearAll(): void {
+    for (const handle of this.handles) this.timers.clearTimeout(handle);
+    this.handles.clear();
+  }
 }
 
 type FailedOutcome = Extract<EngineOutcome, { kind: 'failed' }>;

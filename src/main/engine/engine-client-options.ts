@@ -1,0 +1,64 @@
+import { killProcessTree } from '../process/kill-tree';
+import type { EngineOutcomeSink } from '../releases/outcome-sink';
+import { realTimers, type Timers } from './engine-run';
+import type { EngineCommand } from './records';
+import { spawnEngine, type EngineChild } from './spawn-engine';
+
+export interface EngineClientOptions {
+  /** Gives the command to start; called at every launch; may throw. */
+  resolve: () => EngineCommand;
+  spawn?: (command: EngineCommand) => EngineChild;
+  restartDelaysMs?: readonly number[];
+  maxRestarts?: number;
+  restartWindowMs?: number;
+  initializeTimeoutMs?: number;
+  shutdownTimeoutMs?: number;
+  /** Kills the processes below the engine. */
+  killTree?: (pid: number) => void;
+  now?: () => number;
+  timers?: Timers;
+  /** Sent in "initialize". */
+  client?: { name: string; version: string };
+  /** Sent in "initialize" when given. */
+  capabilities?: readonly string[];
+  log?: (text: string) => void;
+  /** Receives every outcome, as an outcome listener registered first would. */
+  outcomeSink?: EngineOutcomeSink;
+  /** How long after its exit a run whose pipes stay open is finalized anyway. */
+  exitGraceMs?: number;
+  /** How long after a kill a run is finalized at the latest. */
+  killGraceMs?: number;
+}
+
+/** The options with every default filled in; the restart options go to the back-off. */
+export interface EngineClientConfig {
+  resolve: () => EngineCommand;
+  spawn: (command: EngineCommand) => EngineChild;
+  initializeTimeoutMs: number;
+  shutdownTimeoutMs: number;
+  killTree: (pid: number) => void;
+  now: () => number;
+  timers: Timers;
+  client: { name: string; version: string } | undefined;
+  capabilities: readonly string[] | undefined;
+  log: ((text: string) => void) | undefined;
+  exitGraceMs: number;
+  killGraceMs: number;
+}
+
+export function clientConfig(options: EngineClientOptions): EngineClientConfig {
+  return {
+    resolve: options.resolve,
+    spawn: options.spawn ?? ((command) => spawnEngine(command)),
+    initializeTimeoutMs: options.initializeTimeoutMs ?? 30_000,
+    shutdownTimeoutMs: options.shutdownTimeoutMs ?? 3_000,
+    killTree: options.killTree ?? ((pid) => killProcessTree(pid)),
+    now: options.now ?? Date.now,
+    timers: options.timers ?? realTimers,
+    client: options.client,
+    capabilities: options.capabilities,
+    log: options.log,
+    exitGraceMs: options.exitGraceMs ?? 1_000,
+    killGraceMs: options.killGraceMs ?? 2_000,
+  };
+}
