@@ -36,7 +36,8 @@ import { acquireInstanceLock, type InstanceLock } from '../os/single-instance';
 import type { CdpConnection } from './cdp';
 import { findBrowser } from './find-browser';
 import { launchBrowser, type LaunchedBrowser, type SpawnBrowser } from './launch';
-import { ChromiumWindow, type PausedRequest, type WindowHost } from './window';
+import type { PausedRequest } from './page-navigation';
+import { ChromiumWindow, type WindowHost } from './window';
 
 export interface ChromiumPlatformOptions {
   /** Headless browser: nothing on screen (hidden runs and tests). */

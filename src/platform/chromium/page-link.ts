@@ -1,0 +1,146 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import { PAGE_LINK } from '../../shared/page-link';
+import { parsePageMessage, type IpcRegistry } from '../ipc-registry';
+import type { IpcSender } from '../types';
+import type { CdpSession } from './cdp';
+import { WATCH_BINDING, WATCH_WORLD } from './page-scripts';
+
+export interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+  uniqueId: string;
+  name: string;
+}
+
+/** Subscribes to one protocol event of the window's session, released with the window. */
+export type SessionListen = (method: string, fn: (p: any) => void) => void;
+
+export interface PageLinkOptions {
+  windowId: number;
+  session: CdpSession;
+  mainFrameId: string;
+  /** Origins whose top document gets the bridge and the host's pushes. */
+  trustedOrigins: string[];
+  ipc: IpcRegistry;
+  isDestroyed(): boolean;
+  /** A report of the watcher from the top document's own isolated world. */
+  watchReport(payload: string): void;
+}
+
+/**
+ * The window's end of the page link: which execution context and frame a binding call came from,
+ * the host's answers into exactly that document, and pushes into the trusted top document.
+ */
+export class PageLink {
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly frames = new Map<string, { url: string; parentId?: string }>();
+
+  constructor(private readonly options: PageLinkOptions) {}
+
+  listen(on: SessionListen): void {
+    on('Runtime.executionContextCreated', ({ context }) => {
+      this.contexts.set(context.id, {
+        origin: context.origin,
+        frameId: context.auxData?.frameId ?? '',
+        isDefault: context.auxData?.isDefault === true,
+        uniqueId: context.uniqueId,
+        name: context.name ?? '',
+      });
+    });
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this.contexts.delete(executionContextId),
+    );
+    on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    on('Runtime.bindingCalled', (p) => void this.bindingCalled(p));
+    on('Page.frameNavigated', ({ frame }) => {
+      this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId });
+    });
+    on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      const frame = this.frames.get(frameId);
+      if (frame) frame.url = url;
+    });
+    on('Page.frameDetached', ({ frameId }) => this.frames.delete(frameId));
+  }
+
+  /** The frame the target started with, before any navigation is reported. */
+  addFrame(frameId: string, url: string): void {
+    this.frames.set(frameId, { url });
+  }
+
+  /** The documents are gone (a crash, a closed window): nothing may answer into them any more. */
+  clearContexts(): void {
+    this.contexts.clear();
+  }
+
+  /** The watcher's world in the top document, if that document is live. */
+  watcherContext(): ContextInfo | undefined {
+    return [...this.contexts.values()].find(
+      (c) => c.name === WATCH_WORLD && c.frameId === this.options.mainFrameId,
+    );
+  }
+
+  async push(channel: string, args: unknown[]): Promise<boolean> {
+    if (this.options.isDestroyed()) return false;
+    const { mainFrameId, trustedOrigins } = this.options;
+    const ctx = [...this.contexts.values()].find(
+      (c) => c.isDefault && c.frameId === mainFrameId && trustedOrigins.includes(c.origin),
+    );
+    if (!ctx) return false;
+    const expression = `globalThis[${JSON.stringify(PAGE_LINK.hostEntry)}]?.emit(${JSON.stringify(channel)}, ${JSON.stringify(args)})`;
+    try {
+      await this.options.session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private senderOf(contextId: number): IpcSender | null {
+    const ctx = this.contexts.get(contextId);
+    if (!ctx) return null;
+    return {
+      windowId: this.options.windowId,
+      frameId: ctx.frameId,
+      isMainFrame: ctx.frameId === this.options.mainFrameId,
+      origin: ctx.origin,
+      url: this.frames.get(ctx.frameId)?.url ?? '',
+      isDefaultWorld: ctx.isDefault,
+    };
+  }
+
+  private async bindingCalled(p: {
+    name: string;
+    payload: string;
+    executionContextId: number;
+  }): Promise<void> {
+    if (this.options.isDestroyed()) return;
+    const ctx = this.contexts.get(p.executionContextId);
+    if (!ctx) return;
+    if (p.name === WATCH_BINDING) {
+      if (!ctx.isDefault && ctx.name === WATCH_WORLD && ctx.frameId === this.options.mainFrameId)
+        this.options.watchReport(p.payload);
+      return;
+    }
+    if (p.name !== PAGE_LINK.binding) return;
+    const sender = this.senderOf(p.executionContextId);
+    const message = parsePageMessage(p.payload);
+    if (!sender || !message) return;
+    const { ipc, session } = this.options;
+    if (message.t === 'send') {
+      ipc.send(sender, message.channel, message.args);
+      return;
+    }
+    const outcome = await ipc.invoke(sender, message.channel, message.args);
+    let expression: string;
+    try {
+      const value = outcome.ok ? outcome.value : outcome.message;
+      expression = `globalThis[${JSON.stringify(PAGE_LINK.hostEntry)}]?.reply(${message.id}, ${outcome.ok}, ${value === undefined ? 'undefined' : JSON.stringify(value)})`;
+    } catch (error) {
+      const text = `Cannot send the answer: ${error instanceof Error ? error.message : String(error)}`;
+      expression = `globalThis[${JSON.stringify(PAGE_LINK.hostEntry)}]?.reply(${message.id}, false, ${JSON.stringify(text)})`;
+    }
+    // the answer goes into exactly the document that asked; a document gone meanwhile gets nothing
+    await session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId }).catch(() => {});
+  }
+}

@@ -1,0 +1,229 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import type { Emitter } from '../emitter';
+import type { NavigationEvent, WindowEvents } from '../types';
+import type { CdpSession } from './cdp';
+import type { PageDialogs } from './page-dialogs';
+import type { SessionListen } from './page-link';
+
+/** A request the browser paused for the layer to answer. */
+export interface PausedRequest {
+  requestId: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  resourceType: string;
+  frameId: string;
+}
+
+/** What the navigation of a window needs of the browser's owner. */
+export interface NavigationHost {
+  /** Answers a paused request: served origins, unknown reserved names and ordinary ones. */
+  serve(sessionId: string, request: PausedRequest): Promise<void>;
+  /** Sets every permission of an origin as the session's handler decides. */
+  applyPermissions(origin: string, windowId: number): Promise<void>;
+  toServedUrl(url: string): string;
+}
+
+export interface PageNavigationOptions {
+  windowId: number;
+  session: CdpSession;
+  host: NavigationHost;
+  mainFrameId: string;
+  events: Emitter<WindowEvents>;
+  /** Where navigations that may explain an unload question are told. */
+  dialogs: Pick<PageDialogs, 'navigationBegan' | 'navigationEnded' | 'pendingNavigation'>;
+  /** Throws once the window is closed. */
+  alive(): void;
+  isDestroyed(): boolean;
+  /** The renderer crashed: its documents can no longer be answered. */
+  documentsGone(): void;
+}
+
+/**
+ * The window's top document: the host's loads and reloads, the page's own navigations the host
+ * may refuse, the address, the title and the first load, and a renderer crash.
+ */
+export class PageNavigation {
+  private url = '';
+  private title: string;
+  /** The next document request of the top frame is the host's own load or reload. */
+  private hostNavigation = false;
+  private shownOnce = false;
+  private crashed = false;
+
+  constructor(
+    private readonly options: PageNavigationOptions,
+    title: string,
+  ) {
+    this.title = title;
+  }
+
+  get isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  /** The host, not the page or the browser, started the navigation under way. */
+  get isHostNavigation(): boolean {
+    return this.hostNavigation;
+  }
+
+  listen(on: SessionListen): void {
+    const { mainFrameId, dialogs, events } = this.options;
+    on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) {
+        this.url = frame.url + (frame.urlFragment ?? '');
+        this.hostNavigation = false;
+        this.crashed = false;
+        dialogs.navigationEnded();
+      }
+    });
+    on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === mainFrameId) {
+        this.url = url;
+        dialogs.navigationEnded();
+      }
+    });
+    // an unload question that follows these belongs to a navigation, not to a close
+    on('Page.frameRequestedNavigation', ({ frameId }) => {
+      if (frameId === mainFrameId) dialogs.navigationBegan('page');
+    });
+    on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (
+        frameId === mainFrameId &&
+        navigationType !== 'sameDocument' &&
+        dialogs.pendingNavigation !== 'page'
+      )
+        dialogs.navigationBegan('browser');
+    });
+    on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === mainFrameId) dialogs.navigationEnded();
+    });
+    on('Page.loadEventFired', () => {
+      if (this.url.startsWith('data:')) return;
+      void this.options.session
+        .send('Runtime.evaluate', { expression: 'document.title', returnByValue: true })
+        .then(
+          (r) => typeof r.result?.value === 'string' && (this.title = r.result.value),
+          () => {},
+        );
+      events.emit('did-finish-load');
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        events.emit('ready-to-show');
+      }
+    });
+    on('Inspector.targetCrashed', () => {
+      this.crashed = true;
+      this.options.documentsGone();
+      events.emit('render-process-gone', { reason: 'crashed', exitCode: -1 });
+    });
+    on('Fetch.requestPaused', (p) => void this.requestPaused(p));
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    if (this.options.isDestroyed()) return;
+    void this.options.session
+      .send('Runtime.evaluate', { expression: `document.title = ${JSON.stringify(title)}` })
+      .catch(() => {});
+  }
+
+  /** The title the window was made with, over whatever its blank first document reported. */
+  restoreTitle(title: string): void {
+    this.title = title;
+  }
+
+  /** The browser said the target's title or address changed. */
+  targetInfoChanged(info: { title?: string; url?: string }): void {
+    // before a document sets its title the browser reports the address in its place
+    const title = info.title;
+    if (typeof title !== 'string' || !title || title.startsWith('data:')) return;
+    if (info.url && (title === info.url || info.url.replace(/^[a-z]+:\/\//, '') === title)) return;
+    this.title = title;
+  }
+
+  async load(url: string): Promise<void> {
+    const { session, host, events } = this.options;
+    this.options.alive();
+    const target = host.toServedUrl(url);
+    this.hostNavigation = true;
+    const loaded = this.nextLoad();
+    const result = await session.send('Page.navigate', { url: target });
+    if (result.errorText) {
+      this.hostNavigation = false;
+      events.emit('did-fail-load', { url, error: result.errorText });
+      throw new Error(`Cannot load ${url}: ${result.errorText}`);
+    }
+    await loaded;
+  }
+
+  async reload(): Promise<void> {
+    this.options.alive();
+    this.hostNavigation = true;
+    const loaded = this.nextLoad();
+    await this.options.session.send('Page.reload', { ignoreCache: true });
+    await loaded;
+  }
+
+  private nextLoad(): Promise<void> {
+    const { session, events } = this.options;
+    return new Promise((resolve) => {
+      const off = session.on('Page.loadEventFired', () => {
+        off();
+        offClosed();
+        resolve();
+      });
+      const offClosed = events.on('closed', () => {
+        off();
+        resolve();
+      });
+    });
+  }
+
+  private async requestPaused(p: any): Promise<void> {
+    const { session, host, windowId, mainFrameId } = this.options;
+    const request: PausedRequest = {
+      requestId: p.requestId,
+      url: p.request.url + (p.request.urlFragment ?? ''),
+      method: p.request.method,
+      headers: p.request.headers ?? {},
+      resourceType: p.resourceType,
+      frameId: p.frameId,
+    };
+    const isDocument = request.resourceType === 'Document';
+    if (isDocument && request.frameId === mainFrameId) {
+      if (this.hostNavigation) this.hostNavigation = false;
+      else if (this.navigationRefused(request.url)) {
+        await session
+          .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Aborted' })
+          .catch(() => {});
+        return;
+      }
+    }
+    if (isDocument) {
+      let origin = '';
+      try {
+        origin = new URL(request.url).origin;
+      } catch {
+        // an address without an origin has no permissions to set
+      }
+      if (origin && origin !== 'null') await host.applyPermissions(origin, windowId).catch(() => {});
+    }
+    await host.serve(session.id, request);
+  }
+
+  private navigationRefused(url: string): boolean {
+    let refused = false;
+    const event: NavigationEvent = { url, preventDefault: () => (refused = true) };
+    this.options.events.emit('will-navigate', event);
+    return refused;
+  }
+}

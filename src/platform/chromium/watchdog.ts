@@ -1,0 +1,62 @@
+import type { Emitter } from '../emitter';
+import type { Timers } from '../timers';
+import type { WindowEvents } from '../types';
+
+const WATCHDOG_INTERVAL_MS = 3000;
+const WATCHDOG_TIMEOUT_MS = 5000;
+
+export interface WatchdogOptions {
+  timers: Timers;
+  events: Emitter<WindowEvents>;
+  /** Asks the page for the smallest answer it can give. */
+  ping(): Promise<unknown>;
+  isDestroyed(): boolean;
+  /** A crashed page or an open dialog cannot answer, and is not hung for that. */
+  isExcused(): boolean;
+}
+
+/** Pings a window's page and reports when it stops answering, and when it answers again. */
+export class Watchdog {
+  private interval: unknown = null;
+  private busy = false;
+  private unresponsive = false;
+
+  constructor(private readonly options: WatchdogOptions) {}
+
+  start(): void {
+    const { timers: t, events } = this.options;
+    const quiet = () => this.options.isDestroyed() || this.options.isExcused();
+    this.interval = t.setInterval(() => {
+      if (quiet() || this.busy) return;
+      this.busy = true;
+      let answered = false;
+      const timer = t.setTimeout(() => {
+        if (answered || quiet()) return;
+        if (!this.unresponsive) {
+          this.unresponsive = true;
+          events.emit('unresponsive');
+        }
+      }, WATCHDOG_TIMEOUT_MS);
+      this.options
+        .ping()
+        .then(
+          () => {
+            answered = true;
+            if (this.unresponsive && !this.options.isDestroyed()) {
+              this.unresponsive = false;
+              events.emit('responsive');
+            }
+          },
+          () => (answered = true),
+        )
+        .finally(() => {
+          t.clearTimeout(timer);
+          this.busy = false;
+        });
+    }, WATCHDOG_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (this.interval !== null) this.options.timers.clearInterval(this.interval);
+  }
+}
