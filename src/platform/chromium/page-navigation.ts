@@ -2,7 +2,7 @@
 import type { Emitter } from '../emitter';
 import type { NavigationEvent, WindowEvents } from '../types';
 import type { CdpSession } from './cdp';
-import type { PageDialogs } from './page-dialogs';
+import type { JavaScriptDialogs } from './javascript-dialogs';
 import type { SessionListen } from './page-link';
 
 /** A request the browser paused for the layer to answer. */
@@ -31,7 +31,7 @@ export interface PageNavigationOptions {
   mainFrameId: string;
   events: Emitter<WindowEvents>;
   /** Where navigations that may explain an unload question are told. */
-  dialogs: Pick<PageDialogs, 'navigationBegan' | 'navigationEnded' | 'pendingNavigation'>;
+  dialogs: Pick<JavaScriptDialogs, 'navigationBegan' | 'navigationEnded' | 'pendingNavigation'>;
   /** Throws once the window is closed. */
   alive(): void;
   isDestroyed(): boolean;

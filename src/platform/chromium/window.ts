@@ -11,7 +11,7 @@ import type {
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
 import { Emitter } from '../emitter';
-import { PageDialogs, type DialogHandler } from './page-dialogs';
+import { JavaScriptDialogs, type DialogHandler } from './javascript-dialogs';
 import { dispatchClick, dispatchKey } from './page-input';
 import { PageLink, type SessionListen } from './page-link';
 import { PageNavigation, type NavigationHost } from './page-navigation';
@@ -52,7 +52,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly trustedOrigins: string[];
   private readonly link: PageLink;
   private readonly watcher: PageWatcher;
-  private readonly dialogs: PageDialogs;
+  private readonly dialogs: JavaScriptDialogs;
   private readonly watchdog: Watchdog;
   private readonly bounds: WindowBounds;
   private readonly navigation: PageNavigation;
@@ -95,7 +95,7 @@ export class ChromiumWindow implements PlatformWindow {
       holdClose: () => this.dialogs.holdingClose,
       boundsChanged: () => void this.bounds.changed(),
     });
-    this.dialogs = new PageDialogs({
+    this.dialogs = new JavaScriptDialogs({
       session,
       timers: host.timers,
       headless: host.headless,

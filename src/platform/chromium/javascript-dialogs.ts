@@ -10,7 +10,7 @@ export type DialogHandler = (
   dialog: JavaScriptDialog,
 ) => JavaScriptDialogAnswer | Promise<JavaScriptDialogAnswer>;
 
-export interface PageDialogsOptions {
+export interface JavaScriptDialogsOptions {
   session: CdpSession;
   timers: Timers;
   /** Nothing is on screen: nobody could answer the browser's own dialogs. */
@@ -28,7 +28,7 @@ export interface PageDialogsOptions {
  * Answers the page's JavaScript dialogs. The unload question is where the user's closes (the
  * title-bar button, Alt+F4, Ctrl+W) are held for the host while it listens to `close`.
  */
-export class PageDialogs {
+export class JavaScriptDialogs {
   private handler: DialogHandler | null = null;
   private open = false;
   /** Someone listens to `close`: the user's closes come to the host first. */
@@ -37,7 +37,7 @@ export class PageDialogs {
   private pending: 'page' | 'browser' | null = null;
   private pendingTimer: unknown = null;
 
-  constructor(private readonly options: PageDialogsOptions) {}
+  constructor(private readonly options: JavaScriptDialogsOptions) {}
 
   get isOpen(): boolean {
     return this.open;

@@ -1,0 +1,116 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Timers } from '../timers';
+import type { AppWindowOptions } from '../types';
+import type { CdpConnection } from './cdp';
+import { launchBrowser, type LaunchedBrowser, type SpawnBrowser } from './launch';
+
+/** What the browser's top-level session reports about its targets, and its end. */
+export interface BrowserEvents {
+  attached(p: any): void;
+  detached(sessionId: string): void;
+  targetDestroyed(targetId: string): void;
+  targetInfoChanged(info: any): void;
+  /**
+   * The process ended: every window goes with it, before the browser counts as gone.
+   * Says whether any window was open.
+   */
+  processExiting(): boolean;
+  /** The process ended and the browser counts as gone. */
+  exited(info: { exitCode: number | null; signal: string | null; hadWindows: boolean }): void;
+}
+
+export interface BrowserProcessOptions {
+  headless: boolean;
+  asRoot: boolean;
+  timers: Timers;
+  log(line: string): void;
+  spawnBrowser?: SpawnBrowser;
+  /** Runs before the browser starts; says which executable to start and where the app keeps its data. */
+  prepare(): Promise<{ executable: string; userData: string }>;
+  events: BrowserEvents;
+}
+
+/** The one browser process of an app run: started with the first window, spoken to over a pipe. */
+export class BrowserProcess {
+  private browser: LaunchedBrowser | null = null;
+  private launching: Promise<LaunchedBrowser> | null = null;
+
+  constructor(private readonly options: BrowserProcessOptions) {}
+
+  get isRunning(): boolean {
+    return this.browser !== null;
+  }
+
+  connection(): CdpConnection {
+    if (!this.browser) throw new Error('The browser is not running');
+    return this.browser.connection;
+  }
+
+  /** Starts the browser with its first window, or waits for the start already under way. */
+  launch(first: AppWindowOptions): Promise<LaunchedBrowser> {
+    this.launching ??= this.start(first);
+    return this.launching;
+  }
+
+  private async start(first: AppWindowOptions): Promise<LaunchedBrowser> {
+    const { executable, userData } = await this.options.prepare();
+    const { events } = this.options;
+    const profileDir = path.join(userData, 'browser-profile');
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const launched = launchBrowser(
+      {
+        executable,
+        profileDir,
+        headless: this.options.headless,
+        asRoot: this.options.asRoot,
+        window: first.bounds,
+      },
+      this.options.spawnBrowser,
+    );
+    const cdp = launched.connection;
+    cdp.on('Target.attachedToTarget', (p, sid) => {
+      if (!sid) events.attached(p);
+    });
+    cdp.on('Target.detachedFromTarget', (p, sid) => {
+      if (!sid) events.detached(p.sessionId);
+    });
+    cdp.on('Target.targetDestroyed', (p) => events.targetDestroyed(p.targetId));
+    cdp.on('Target.targetInfoChanged', (p) => events.targetInfoChanged(p.targetInfo));
+    launched.process.on('exit', (code, signal) => {
+      const hadWindows = events.processExiting();
+      if (this.browser === launched) this.browser = null;
+      this.launching = null;
+      events.exited({ exitCode: code, signal, hadWindows });
+    });
+    launched.process.on('error', (error) => this.options.log(`cannot start the browser: ${error.message}`));
+    this.browser = launched;
+    try {
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+    } catch (error) {
+      this.browser = null;
+      launched.process.kill();
+      const tail = launched.stderrTail().slice(-5).join('\n');
+      throw new Error(
+        `The browser did not start (${executable}): ${error instanceof Error ? error.message : String(error)}${tail ? `\n${tail}` : ''}`,
+        { cause: error },
+      );
+    }
+    return launched;
+  }
+
+  /** Asks the browser to close, and kills it if it has not ended after a while. */
+  async stop(): Promise<void> {
+    const b = this.browser;
+    if (!b) return;
+    const exited = new Promise<void>((resolve) => {
+      if (b.process.exitCode !== null || b.process.signalCode !== null) resolve();
+      else b.process.once('exit', () => resolve());
+    });
+    await b.connection.send('Browser.close').catch(() => {});
+    const timer = this.options.timers.setTimeout(() => b.process.kill('SIGKILL'), 5000);
+    await exited;
+    this.options.timers.clearTimeout(timer);
+  }
+}

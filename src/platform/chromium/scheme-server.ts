@@ -1,0 +1,93 @@
+import { fromServedUrl, toServedUrl } from '../served-origin';
+import type { SchemeHandler, Unsubscribe } from '../types';
+import type { CdpConnection } from './cdp';
+import type { PausedRequest } from './page-navigation';
+
+export interface SchemeServerOptions {
+  /** The browser's connection, read at each use: it throws while the browser is not running. */
+  connection(): CdpConnection;
+  log(line: string): void;
+}
+
+/**
+ * The app's own schemes, served to the windows through paused requests: the host's handler
+ * answers a served address, a reserved name that nothing serves fails, everything else goes on.
+ */
+export class SchemeServer {
+  private readonly handlers = new Map<string, SchemeHandler>();
+
+  constructor(private readonly options: SchemeServerOptions) {}
+
+  names(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  handle(scheme: string, handler: SchemeHandler): Unsubscribe {
+    const name = scheme.toLowerCase();
+    if (this.handlers.has(name)) throw new Error(`The scheme ${name} is already served`);
+    this.handlers.set(name, handler);
+    return () => {
+      if (this.handlers.get(name) === handler) this.handlers.delete(name);
+    };
+  }
+
+  toServedUrl(url: string): string {
+    return toServedUrl(url, this.names());
+  }
+
+  async serve(sessionId: string, request: PausedRequest): Promise<void> {
+    const cdp = this.options.connection();
+    const served = fromServedUrl(request.url, this.names());
+    if (served) {
+      const scheme = served.slice(0, served.indexOf(':'));
+      const handler = this.handlers.get(scheme)!;
+      let status = 500;
+      let headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8' };
+      let body: Uint8Array | string = 'Internal error';
+      try {
+        const response = await handler({ url: served, method: request.method, headers: request.headers });
+        status = response.status;
+        headers = response.headers ?? {};
+        body = response.body ?? '';
+      } catch (error) {
+        this.options.log(
+          `scheme handler failed for ${served}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      const bytes =
+        typeof body === 'string'
+          ? Buffer.from(body, 'utf8')
+          : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+      await cdp
+        .send(
+          'Fetch.fulfillRequest',
+          {
+            requestId: request.requestId,
+            responseCode: status,
+            responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value: String(value) })),
+            body: bytes.toString('base64'),
+          },
+          sessionId,
+        )
+        .catch(() => {});
+      return;
+    }
+    let hostname = '';
+    try {
+      hostname = new URL(request.url).hostname;
+    } catch {
+      // continue below
+    }
+    if (hostname.endsWith('.invalid')) {
+      await cdp
+        .send(
+          'Fetch.failRequest',
+          { requestId: request.requestId, errorReason: 'NameNotResolved' },
+          sessionId,
+        )
+        .catch(() => {});
+      return;
+    }
+    await cdp.send('Fetch.continueRequest', { requestId: request.requestId }, sessionId).catch(() => {});
+  }
+}

@@ -1,0 +1,123 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import type { Timers } from '../timers';
+import type { AppWindowOptions } from '../types';
+import type { CdpConnection } from './cdp';
+import { handleUnclaimedPage } from './popup-policy';
+import { ChromiumWindow, type WindowHost } from './window';
+
+type Claim = (sessionId: string, targetId: string) => void;
+
+export interface WindowTargetsOptions {
+  /** The browser's connection, read at each use: it throws while the browser is not running. */
+  connection(): CdpConnection;
+  timers: Timers;
+  /** What every window is given of the browser it lives in. */
+  host(): WindowHost;
+}
+
+/**
+ * The app's windows by id and by session, and the page targets the browser attaches: a target
+ * the layer asked for becomes a window, any other is resumed, refused or heard as a popup.
+ */
+export class WindowTargets {
+  private readonly windows = new Map<number, ChromiumWindow>();
+  private readonly bySession = new Map<string, ChromiumWindow>();
+  private readonly claims: Claim[] = [];
+  private nextWindowId = 0;
+
+  constructor(private readonly options: WindowTargetsOptions) {}
+
+  get size(): number {
+    return this.windows.size;
+  }
+
+  all(): ChromiumWindow[] {
+    return [...this.windows.values()];
+  }
+
+  get(id: number): ChromiumWindow | undefined {
+    return this.windows.get(id);
+  }
+
+  focused(): ChromiumWindow | undefined {
+    return [...this.windows.values()].find((w) => w.isFocused());
+  }
+
+  /** The window the layer acts on for the page's sake: the focused one, else the first. */
+  pageWindow(): ChromiumWindow | undefined {
+    return this.focused() ?? [...this.windows.values()][0];
+  }
+
+  /** Makes the target `createTarget` brings about into a window, set up and ready to load. */
+  async attach(
+    createTarget: () => Promise<unknown>,
+    windowOptions: AppWindowOptions,
+  ): Promise<ChromiumWindow> {
+    const attached = new Promise<{ sessionId: string; targetId: string }>((resolve) =>
+      this.claims.push((sessionId, targetId) => resolve({ sessionId, targetId })),
+    );
+    await createTarget();
+    const { sessionId, targetId } = await attached;
+    const w = new ChromiumWindow(
+      ++this.nextWindowId,
+      targetId,
+      sessionId,
+      this.options.host(),
+      windowOptions,
+    );
+    this.windows.set(w.id, w);
+    this.bySession.set(sessionId, w);
+    try {
+      await w.setUp();
+    } catch (error) {
+      w.markGone();
+      throw error;
+    }
+    return w;
+  }
+
+  /** The window is gone; it is no longer counted or found. */
+  forget(w: ChromiumWindow): void {
+    this.windows.delete(w.id);
+    this.bySession.delete(w.sessionId);
+  }
+
+  /** Every window is gone with its browser. */
+  markAllGone(): void {
+    for (const w of [...this.windows.values()]) w.markGone();
+  }
+
+  /** The browser attached a target to its top-level session. */
+  attached(p: any): void {
+    const info = p.targetInfo;
+    const sessionId: string = p.sessionId;
+    const cdp = this.options.connection();
+    const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+    if (info.type !== 'page') {
+      if (p.waitingForDebugger) void resume();
+      return;
+    }
+    if (this.bySession.has(sessionId)) return;
+    const claim = this.claims.shift();
+    if (claim) {
+      claim(sessionId, info.targetId);
+      return;
+    }
+    const opener = info.openerId
+      ? [...this.windows.values()].find((w) => w.targetId === info.openerId)
+      : undefined;
+    handleUnclaimedPage({ cdp, sessionId, targetInfo: info, opener, timers: this.options.timers, resume });
+  }
+
+  detached(sessionId: string): void {
+    this.bySession.get(sessionId)?.markGone();
+  }
+
+  targetDestroyed(targetId: string): void {
+    for (const w of this.windows.values()) if (w.targetId === targetId) w.markGone();
+  }
+
+  targetInfoChanged(info: { targetId: string; title?: string; url?: string }): void {
+    for (const w of this.windows.values()) if (w.targetId === info.targetId) w.targetInfoChanged(info);
+  }
+}
