@@ -1,4 +1,4 @@
-import type { PreviewShowTarget } from '../../../src/shared/window-records';
+import type { PermissionRequest, PreviewShowTarget } from '../../../src/shared/window-records';
 import type {
   AgentEvent,
   FileAttachment,
@@ -11,18 +11,8 @@ import type {
 import type { ShellSpec } from './shell';
 import type { EngineLocale } from './texts';
 
-export interface PermissionRequest {
-  toolUseId: string;
-  toolName: string;
-  toolTitle: string;
-  toolKind: string;
-  summary: string;
-  input?: Record<string, unknown>;
-  preview?: Record<string, unknown>;
-  suggestedRule?: PermissionRule;
-  reason?: { kind: string; detail?: string };
-  agent?: { id: string; name: string };
-}
+// What the engine asks the host: the same record the host checks and relays to the window.
+export type { PermissionRequest };
 
 export type PermissionDecision =
   { behavior: 'allow'; rememberRule?: PermissionRule } | { behavior: 'deny'; feedback?: string };
