@@ -7,6 +7,7 @@ import { appStore, useAppStore } from './core/store';
 import { ENTRY_TEXTS } from './entryTexts';
 import './styles/tokens.css';
 import './styles/base.css';
+import './styles/controls.css';
 import './main.css';
 
 // Until the workspace screens exist the page shows the engine's state, so a start is visibly alive.
