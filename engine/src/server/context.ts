@@ -11,6 +11,7 @@ import type { AccessState } from './account';
 import type { AccountService } from './account';
 import type { ConfigService } from './config';
 import type { KeysStore } from '../keys/keys-store';
+import type { MemoryStore } from '../memory/memory-store';
 import type { TelemetryLog } from '../telemetry/event-log';
 import type { FeedbackService } from '../feedback/feedback';
 
@@ -57,6 +58,7 @@ export interface EngineContext {
   account: AccountService;
   config: ConfigService;
   keys: KeysStore;
+  memory: MemoryStore;
   telemetry: TelemetryLog;
   feedback: FeedbackService;
   /** The engine's recent log lines and routing decisions, for problem reports. */

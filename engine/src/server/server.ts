@@ -15,6 +15,8 @@ import { registerSessionMethods } from './methods-sessions';
 import { registerWorkMethods } from './methods-work';
 import { registerKeysMethods, reportMeta } from './methods-keys';
 import { KeysStore } from '../keys/keys-store';
+import { MemoryStore } from '../memory/memory-store';
+import { registerMemoryMethods } from './methods-memory';
 import { TelemetryLog } from '../telemetry/event-log';
 import { FeedbackService } from '../feedback/feedback';
 
@@ -48,6 +50,7 @@ function capabilitiesOf(options: EngineOptions): string[] {
     'sessions.origin',
     'telemetry',
     'feedback',
+    'memory',
   ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
@@ -134,6 +137,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     }),
     config: new ConfigService({ home: options.home, banner: options.banner, notify }),
     keys: new KeysStore(options.home, options.env),
+    memory: new MemoryStore(options.home, options.now),
     telemetry: new TelemetryLog(options.home, () => settings.get().telemetry === 'on', options.now),
     feedback: new FeedbackService(options.home, {
       engineLog: () => logTail,
@@ -221,5 +225,6 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   registerWorkMethods(context, register);
   registerAccountMethods(context, register);
   registerKeysMethods(context, register);
+  registerMemoryMethods(context, register);
   return { context, dispose };
 }
