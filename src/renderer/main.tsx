@@ -6,9 +6,13 @@ import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
 import { initLocale, useTexts } from './core/locale';
 import { PageStoresProvider, createPageStores, useAppStore } from './core/page';
+import { followColorScheme } from './core/theme';
 import { engineStatusLabel } from './core/status';
 import { pageStorage } from './core/storage';
 import { ENTRY_TEXTS } from './entryTexts';
+import './styles/tokens.css';
+import './styles/base.css';
+import './styles/controls.css';
 import './main.css';
 
 // Until the workspace screens exist the page shows the engine's state, so a start is visibly alive.
@@ -27,6 +31,8 @@ function Root() {
     </main>
   );
 }
+
+followColorScheme(window, document.documentElement);
 
 const api = (globalThis as { orvan?: DesktopApi }).orvan;
 const container = document.getElementById('root');
