@@ -1,7 +1,7 @@
 /** The stand-in engine's entry: `orvan serve …`, JSON-RPC over standard input and output. */
 import os from 'node:os';
 import { mkdirSync } from 'node:fs';
-import { connectPeer, streamTransport, type LineTransport } from '../../src/main/rpc';
+import { connectPeer, streamTransport, type LineTransport } from '../../src/shared/node/rpc';
 import { findShell } from './agent/shell';
 import { parseCommandLine, readSwitches, UsageError } from './cli';
 import { createEngine } from './server/server';
