@@ -1,9 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
 import { initLocale, useTexts } from './core/locale';
+import { followColorScheme } from './core/theme';
 import { engineStatusLabel } from './core/status';
 import { appStore, useAppStore } from './core/store';
 import { ENTRY_TEXTS } from './entryTexts';
+import './styles/tokens.css';
+import './styles/base.css';
+import './styles/controls.css';
 import './main.css';
 
 // Until the workspace screens exist the page shows the engine's state, so a start is visibly alive.
@@ -22,6 +26,8 @@ function Root() {
     </main>
   );
 }
+
+followColorScheme(window, document.documentElement);
 
 const api = (globalThis as { orvan?: DesktopApi }).orvan;
 const container = document.getElementById('root');
