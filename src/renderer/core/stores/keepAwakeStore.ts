@@ -33,10 +33,16 @@ export async function refreshKeepAwake(): Promise<void> {
 
 export const loadKeepAwakeSessions = refreshKeepAwake;
 
-/** Sets the list at once, then to the host's answer; a failure restores it and rejects. */
+let latestToggle = 0;
+
+/**
+ * Sets the list at once, then to the host's answer; a failure restores it and rejects. Only the
+ * latest toggle writes: an earlier one that settles late would undo what the host now holds.
+ */
 export async function setKeepAwake(sessionId: string, on: boolean): Promise<void> {
   const member = keepAwake();
   if (!member) return;
+  const toggle = ++latestToggle;
   const before = useKeepAwakeStore.getState().sessions;
   const optimistic = on
     ? before.includes(sessionId)
@@ -45,9 +51,10 @@ export async function setKeepAwake(sessionId: string, on: boolean): Promise<void
     : before.filter((id) => id !== sessionId);
   useKeepAwakeStore.setState({ sessions: optimistic });
   try {
-    useKeepAwakeStore.setState({ sessions: await member.set(sessionId, on) });
+    const sessions = await member.set(sessionId, on);
+    if (toggle === latestToggle) useKeepAwakeStore.setState({ sessions });
   } catch (error) {
-    useKeepAwakeStore.setState({ sessions: before });
+    if (toggle === latestToggle) useKeepAwakeStore.setState({ sessions: before });
     throw error;
   }
 }
