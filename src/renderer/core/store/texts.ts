@@ -17,6 +17,7 @@ export const STORE_TEXTS = defineTexts(
     updateRestartFailed: ((e) => `Не удалось перейти на обновление: ${e}`) as Fail,
     stopJobFailed: ((e) => `Не удалось остановить фоновую задачу: ${e}`) as Fail,
     attachmentMissing: 'Движок не вернул файл вложения.',
+    sessionMissing: 'Движок не прислал сессию.',
   },
   {
     attachmentsBusy: 'Attachments were not sent: wait for the reply to finish and send them again.',
@@ -31,6 +32,7 @@ export const STORE_TEXTS = defineTexts(
     updateRestartFailed: (e) => `Could not switch to the update: ${e}`,
     stopJobFailed: (e) => `Could not stop the background job: ${e}`,
     attachmentMissing: 'The engine returned no file for the attachment.',
+    sessionMissing: 'The engine did not send the session.',
   },
   {
     de: {
@@ -48,6 +50,7 @@ export const STORE_TEXTS = defineTexts(
       updateRestartFailed: (e) => `Der Wechsel zum Update ist fehlgeschlagen: ${e}`,
       stopJobFailed: (e) => `Der Hintergrundauftrag konnte nicht gestoppt werden: ${e}`,
       attachmentMissing: 'Die Engine hat keine Datei für den Anhang zurückgegeben.',
+      sessionMissing: 'Die Engine hat die Sitzung nicht gesendet.',
     },
     cs: {
       attachmentsBusy: 'Přílohy nebyly odeslány: počkejte, až odpověď skončí, a odešlete je znovu.',
@@ -62,6 +65,7 @@ export const STORE_TEXTS = defineTexts(
       updateRestartFailed: (e) => `Na aktualizaci se nepodařilo přejít: ${e}`,
       stopJobFailed: (e) => `Úlohu na pozadí se nepodařilo zastavit: ${e}`,
       attachmentMissing: 'Jádro nevrátilo soubor přílohy.',
+      sessionMissing: 'Jádro relaci neposlalo.',
     },
     ar: {
       attachmentsBusy: 'لم تُرسَل المرفقات: انتظر حتى ينتهي الرد ثم أرسلها مرة أخرى.',
@@ -76,6 +80,7 @@ export const STORE_TEXTS = defineTexts(
       updateRestartFailed: (e) => `تعذّر الانتقال إلى التحديث: ${e}`,
       stopJobFailed: (e) => `تعذّر إيقاف المهمة الخلفية: ${e}`,
       attachmentMissing: 'لم يُرجع المحرك ملف المرفق.',
+      sessionMissing: 'لم يرسل المحرك الجلسة.',
     },
     zh: {
       attachmentsBusy: '附件未发送：请等待回复结束后再重新发送。',
@@ -90,6 +95,7 @@ export const STORE_TEXTS = defineTexts(
       updateRestartFailed: (e) => `无法切换到更新：${e}`,
       stopJobFailed: (e) => `无法停止后台任务：${e}`,
       attachmentMissing: '引擎没有返回附件文件。',
+      sessionMissing: '引擎没有发送会话。',
     },
   },
 );
