@@ -12,6 +12,8 @@ import type { AccountService } from './account';
 import type { ConfigService } from './config';
 import type { KeysStore } from '../keys/keys-store';
 import type { MemoryStore } from '../memory/memory-store';
+import type { ServicesStore } from '../services/services-store';
+import type { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import type { TelemetryLog } from '../telemetry/event-log';
 import type { FeedbackService } from '../feedback/feedback';
 
@@ -59,6 +61,8 @@ export interface EngineContext {
   config: ConfigService;
   keys: KeysStore;
   memory: MemoryStore;
+  services: ServicesStore;
+  subscriptions: SubscriptionsStore;
   telemetry: TelemetryLog;
   feedback: FeedbackService;
   /** The engine's recent log lines and routing decisions, for problem reports. */

@@ -17,6 +17,9 @@ import { registerKeysMethods, reportMeta } from './methods-keys';
 import { KeysStore } from '../keys/keys-store';
 import { MemoryStore } from '../memory/memory-store';
 import { registerMemoryMethods } from './methods-memory';
+import { registerServiceMethods } from './methods-services';
+import { ServicesStore } from '../services/services-store';
+import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import { TelemetryLog } from '../telemetry/event-log';
 import { FeedbackService } from '../feedback/feedback';
 
@@ -51,6 +54,8 @@ function capabilitiesOf(options: EngineOptions): string[] {
     'telemetry',
     'feedback',
     'memory',
+    'services',
+    'subscriptions',
   ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
@@ -93,6 +98,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       `${new Date(options.now()).toISOString()} ${sessionId} -> ${options.model} (${reason})`,
     );
   };
+  const keys = new KeysStore(options.home, options.env);
   const settings = new SettingsStore(
     options.home,
     options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {},
@@ -136,8 +142,10 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       notify,
     }),
     config: new ConfigService({ home: options.home, banner: options.banner, notify }),
-    keys: new KeysStore(options.home, options.env),
+    keys,
     memory: new MemoryStore(options.home, options.now),
+    services: new ServicesStore(options.home, keys, options.now),
+    subscriptions: new SubscriptionsStore(options.home, keys, options.env, options.platform),
     telemetry: new TelemetryLog(options.home, () => settings.get().telemetry === 'on', options.now),
     feedback: new FeedbackService(options.home, {
       engineLog: () => logTail,
@@ -226,5 +234,6 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   registerAccountMethods(context, register);
   registerKeysMethods(context, register);
   registerMemoryMethods(context, register);
+  registerServiceMethods(context, register);
   return { context, dispose };
 }
