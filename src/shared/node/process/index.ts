@@ -8,3 +8,5 @@ export {
   type KillTreeOptions,
   type ProcessEntry,
 } from './kill-tree';
+export { guardWritable, type GuardedWriter } from './guarded-stream';
+export { guardWritable, type GuardedWriter } from './guarded-stream';
