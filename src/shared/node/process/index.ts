@@ -9,4 +9,3 @@ export {
   type ProcessEntry,
 } from './kill-tree';
 export { guardWritable, type GuardedWriter } from './guarded-stream';
-export { guardWritable, type GuardedWriter } from './guarded-stream';
