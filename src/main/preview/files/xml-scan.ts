@@ -29,24 +29,26 @@ function patternsFor(name: string): { start: RegExp; end: RegExp } {
 /** Every element of that local name, in document order (elements of the same name don't nest). */
 export function* scanElements(xml: string, name: string): Generator<ScannedElement> {
   const { start, end } = patternsFor(name);
-  // fresh copies: generators of the same name may run nested
-  const starts = new RegExp(start.source, 'g');
-  const ends = new RegExp(end.source, 'g');
-  let match: RegExpExecArray | null;
-  while ((match = starts.exec(xml)) !== null) {
+  // the patterns are shared: each step sets the position it needs, so scans may run interleaved
+  let position = 0;
+  for (;;) {
+    start.lastIndex = position;
+    const match = start.exec(xml);
+    if (match === null) return;
+    const afterStart = start.lastIndex;
     if (match[2] === '/') {
+      position = afterStart;
       yield { attributes: match[1], content: null };
       continue;
     }
-    ends.lastIndex = starts.lastIndex;
-    const close = ends.exec(xml);
+    end.lastIndex = afterStart;
+    const close = end.exec(xml);
     if (!close) {
-      yield { attributes: match[1], content: xml.slice(starts.lastIndex) };
+      yield { attributes: match[1], content: xml.slice(afterStart) };
       return;
     }
-    const content = xml.slice(starts.lastIndex, close.index);
-    starts.lastIndex = ends.lastIndex;
-    yield { attributes: match[1], content };
+    position = end.lastIndex;
+    yield { attributes: match[1], content: xml.slice(afterStart, close.index) };
   }
 }
 
