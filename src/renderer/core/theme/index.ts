@@ -1,0 +1,2 @@
+export { currentColorScheme, followColorScheme } from './colorScheme';
+export type { ColorScheme, ColorSchemeSource } from './colorScheme';
