@@ -1,6 +1,6 @@
 import { realpathSync } from 'node:fs';
 import os from 'node:os';
-import { JWT_SOURCE, PROVIDER_KEY_PATTERNS } from './provider-keys';
+import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -31,6 +31,12 @@ interface Rule {
   replace: string | Replacer;
 }
 
+/** A row's whole-text pattern without its anchors, to be found inside a longer text. */
+const inner = (pattern: RegExp) => pattern.source.replace(/^\^/, '').replace(/\$$/, '');
+
+// `{"` opens every token's header, which is "eyJ" in base64url.
+const JWT_SOURCE = inner(PROVIDER_KEY_PATTERNS.find((row) => row.provider === 'timeweb')!.loose!);
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const KEY_PREFIXES: Record<string, readonly string[]> = {
@@ -51,7 +57,7 @@ const keyRules: Rule[] = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map
   ...(KEY_PREFIXES[row.provider] ? { needles: KEY_PREFIXES[row.provider] } : {}),
   // Every key shape but one is at least as long as a long run; the text is searched for runs only.
   ...(row.provider === 'tavily' ? {} : { longRun: true }),
-  pattern: new RegExp(`(?<![A-Za-z0-9_.-])(?:${row.distinct!})(?![A-Za-z0-9_-])`, 'g'),
+  pattern: new RegExp(`(?<![A-Za-z0-9_.-])(?:${inner(row.distinct!)})(?![A-Za-z0-9_-])`, 'g'),
   replace: `[KEY:${row.provider}]`,
 }));
 

@@ -43,8 +43,8 @@ describe('detectProviderKey', () => {
     ['timeweb', jwt(3000), undefined],
   ])('recognises a loose %s shape only while %s is expected', (provider, key, field) => {
     expect(detectProviderKey(key, provider)).toEqual({ provider, key, ...(field ? { field } : {}) });
-    expect(detectProviderKey(key, null)).toBeNull();
-    expect(detectProviderKey(key, 'tavily')).toBeNull();
+    expect(detectProviderKey(key, null)).toBeUndefined();
+    expect(detectProviderKey(key, 'tavily')).toBeUndefined();
   });
 
   it.each([
@@ -56,13 +56,13 @@ describe('detectProviderKey', () => {
     ['glued to a word', `xgsk_${alnum(45)}`],
     ['over the largest limit', jwt(4097)],
   ])('refuses %s', (_name, text) => {
-    expect(detectProviderKey(text, 'groq')).toBeNull();
+    expect(detectProviderKey(text, 'groq')).toBeUndefined();
   });
 
   it('allows the long token shape only for its own row', () => {
     expect(detectProviderKey(jwt(300), 'timeweb')).toEqual({ provider: 'timeweb', key: jwt(300) });
     // 300 characters is over the 256 of every other row, and no other row has the shape anyway
-    expect(detectProviderKey(jwt(300), 'longcat')).toBeNull();
+    expect(detectProviderKey(jwt(300), 'longcat')).toBeUndefined();
   });
 
   it('picks the first fitting row in table order', () => {
