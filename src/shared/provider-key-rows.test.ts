@@ -43,7 +43,7 @@ describe('detectProviderKey', () => {
     ['timeweb', jwt(3000), undefined],
   ])('recognises a loose %s shape only while %s is expected', (provider, key, field) => {
     expect(detectProviderKey(key, provider)).toEqual({ provider, key, ...(field ? { field } : {}) });
-    expect(detectProviderKey(key, null)).toBeUndefined();
+    expect(detectProviderKey(key)).toBeUndefined();
     expect(detectProviderKey(key, 'tavily')).toBeUndefined();
   });
 

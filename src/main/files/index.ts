@@ -15,6 +15,7 @@ export {
 } from './atomic-json';
 export {
   PATH_LIMIT,
+  isBundleName,
   pathKind,
   resolveInside,
   resolveUserPath,
