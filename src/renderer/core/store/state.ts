@@ -200,7 +200,8 @@ export interface PromptActions {
   setMode(mode: PermissionMode): Promise<void>;
   setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
   readAttachment(name: string, data: string): Promise<FileAttachment>;
-  removeQueued(index: number): void;
+  /** With a text, only when that text still stands at the index. */
+  removeQueued(index: number, text?: string): void;
   takeDraft(): string | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
