@@ -1,5 +1,5 @@
-import { JsonRpcPeer } from '../rpc/peer';
-import { LineSplitter } from '../rpc/line-splitter';
+import { JsonRpcPeer } from '../../shared/node/rpc/peer';
+import { LineSplitter } from '../../shared/node/rpc/line-splitter';
 import { exitText } from './failure-texts';
 import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
 import type { EngineChild } from './spawn-engine';

@@ -1,19 +1,4 @@
 export {
-  loadJsonWithBackup,
-  readVersionedJson,
-  renameWithRetry,
-  writeFileAtomic,
-  writeJsonAtomic,
-  type AtomicFs,
-  type BackupLoad,
-  type JsonSchema,
-  type ReadJsonOptions,
-  type RenameFn,
-  type RenameOptions,
-  type VersionedRead,
-  type WriteAtomicOptions,
-} from './atomic-json';
-export {
   PATH_LIMIT,
   pathKind,
   resolveInside,

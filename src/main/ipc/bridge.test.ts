@@ -2,7 +2,7 @@ import type { EngineNotification, EngineStatus } from '../../shared/engine-recor
 import type { PermissionRequest } from '../../shared/window-records';
 import { IpcRegistry } from '../../platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../platform';
-import { JsonRpcRequestError } from '../rpc';
+import { JsonRpcRequestError } from '../../shared/node/rpc';
 import type { PermissionParams, PreviewShowParams } from '../brokers';
 import type { BridgeEngine, IpcBridgeOptions } from './dependencies';
 import { createIpcBridge } from './bridge';

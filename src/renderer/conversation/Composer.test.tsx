@@ -172,7 +172,7 @@ describe('recall, mode and drafts', () => {
   });
 
   it('puts a draft before the text it holds and tells the store every text', async () => {
-    const takeDraft = vi.fn(() => 'from the queue');
+    const takeDraft = vi.fn(() => ({ text: 'from the queue', images: [], files: [] }));
     const { box, rerender, props, onChange } = setup({ initialValue: 'x' });
     expect(onChange).toHaveBeenLastCalledWith('x');
     rerender(<Composer {...props} hasDraft takeDraft={takeDraft} />);
@@ -180,6 +180,20 @@ describe('recall, mode and drafts', () => {
     expect(takeDraft).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenLastCalledWith('from the queue\n\nx');
     expect(document.activeElement).toBe(box);
+  });
+
+  it('brings a draft back with its attachments, which the next send carries', async () => {
+    const draft = {
+      text: 'look at this',
+      images: [{ mediaType: 'image/png', data: 'QUJD', name: 'a.png' }],
+      files: [{ kind: 'path' as const, path: '/home/u/p/n.md', name: 'n.md', size: 3 }],
+    };
+    const { box, rerender, props, onSubmit } = setup();
+    rerender(<Composer {...props} hasDraft takeDraft={() => draft} />);
+    await screen.findByRole('button', { name: 'Remove n.md' });
+    expect(box.value).toBe('look at this');
+    await userEvent.type(box, '{Enter}');
+    expect(onSubmit.mock.calls).toEqual([['look at this', { images: draft.images, files: draft.files }]]);
   });
 
   it('does not take the focus from an element that keeps it', () => {

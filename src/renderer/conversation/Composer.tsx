@@ -19,13 +19,15 @@ import { useLocale, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
 import { ImageViewer } from '../core/media';
 import type { FileAttachment, MessageImage, PermissionMode, SessionRouting } from '../core/model';
-import { joinQueuedTexts } from '../core/store';
+import { joinQueuedTexts, type TakenDraft } from '../core/store';
 import {
   ATTACHMENT_ACCEPT,
+  MAX_ATTACHMENTS,
   attachmentDisplayName,
   filesForSending,
   imagesForSending,
   isFileAttachment,
+  nextAttachmentId,
   readImageAttachment,
   type AttachableFile,
   type ComposerAttachment,
@@ -70,7 +72,7 @@ export interface ComposerProps {
   history?: readonly string[];
   initialValue?: string;
   hasDraft?: boolean;
-  takeDraft?: () => string | null;
+  takeDraft?: () => TakenDraft | null;
   autoFocus?: boolean;
   textareaRef?: Ref<HTMLTextAreaElement>;
   inputId: string;
@@ -86,6 +88,20 @@ export interface ComposerProps {
 }
 
 const NO_HISTORY: readonly string[] = [];
+
+/** What a draft brings back of its attachments, as the composer holds them again. */
+function draftAttachments(draft: TakenDraft): ComposerAttachment[] {
+  return [
+    ...draft.images.map((image) => ({
+      id: nextAttachmentId(),
+      name: image.name ?? '',
+      mediaType: image.mediaType,
+      data: image.data,
+      url: `data:${image.mediaType};base64,${image.data}`,
+    })),
+    ...draft.files.map((file) => ({ kind: 'file' as const, id: nextAttachmentId(), file })),
+  ];
+}
 
 function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
   if (typeof ref === 'function') ref(value);
@@ -163,11 +179,17 @@ export function Composer(props: ComposerProps) {
     if (!hasDraft || !takeDraft) return;
     const draft = takeDraft();
     if (!draft) return;
-    setText((current) => {
-      const joined = joinQueuedTexts([draft, current]);
-      caret.current = joined.length;
-      return joined;
-    });
+    const returned = draftAttachments(draft);
+    if (returned.length > 0) {
+      setAttachments((current) => [...current, ...returned].slice(0, MAX_ATTACHMENTS));
+    }
+    if (draft.text !== '') {
+      setText((current) => {
+        const joined = joinQueuedTexts([draft.text, current]);
+        caret.current = joined.length;
+        return joined;
+      });
+    }
     setPosition(null);
     textarea.current?.focus();
   }, [hasDraft, takeDraft]);
@@ -205,7 +227,7 @@ export function Composer(props: ComposerProps) {
         onProblem: setProblem,
         onReading: setReading,
       });
-      if (added.length > 0) setAttachments((current) => [...current, ...added].slice(0, 8));
+      if (added.length > 0) setAttachments((current) => [...current, ...added].slice(0, MAX_ATTACHMENTS));
       textarea.current?.focus();
     },
     [disabled, readers],

@@ -47,6 +47,13 @@ import type { PendingPermissions, RetryScheduler } from './bookkeeping';
 
 export type { SessionViewState } from '../model/types';
 
+/** A draft as the composer takes it back. */
+export interface TakenDraft {
+  text: string;
+  images: MessageImage[];
+  files: FileAttachment[];
+}
+
 export interface AppState {
   status: EngineStatus;
   /** In the engine's order. */
@@ -202,7 +209,8 @@ export interface PromptActions {
   readAttachment(name: string, data: string): Promise<FileAttachment>;
   /** With a text, only when that text still stands at the index. */
   removeQueued(index: number, text?: string): void;
-  takeDraft(): string | null;
+  /** Takes the active session's draft back into the composer: its text with its attachments. */
+  takeDraft(): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
   pendingWork(): string[];
