@@ -208,7 +208,8 @@ export interface PromptActions {
   setMode(mode: PermissionMode): Promise<void>;
   setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
   readAttachment(name: string, data: string): Promise<FileAttachment>;
-  removeQueued(index: number): void;
+  /** With a text, only when that text still stands at the index. */
+  removeQueued(index: number, text?: string): void;
   /** Takes the active session's draft back into the composer: its text with its attachments. */
   takeDraft(): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
