@@ -283,6 +283,24 @@ describe('checked values', () => {
     expect(events).toEqual([['start', undefined], ['start', 'openrouter'], ['stop']]);
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['the page announces ready again', (t) => t.send('orvan:ready')],
+    ['the page process ends', (t) => t.bridge.pageGone()],
+    ['the window closes', (t) => t.bridge.windowClosed()],
+  ])('stops watching the clipboard when %s', async (_name, end) => {
+    let watching = false;
+    const t = setup({
+      clipboardWatcher: () => ({
+        start: () => (watching = true),
+        stop: () => (watching = false),
+      }),
+    });
+    await t.invoke('orvan:watch-clipboard', 'groq');
+    expect(watching).toBe(true);
+    end(t);
+    expect(watching).toBe(false);
+  });
+
   it('setLocale and openOrvanHome pass only well-formed values', async () => {
     const setLocale = vi.fn();
     const openOrvanHome = vi.fn(async () => {});
