@@ -11,8 +11,7 @@ export interface TestCertificate {
 /** A certificate for 127.0.0.1 and localhost, made for one test run. */
 export async function testCertificate(name = 'localhost'): Promise<TestCertificate> {
   const made = await selfsigned.generate([{ name: 'commonName', value: name }], {
-    keySize: 2048,
-    days: 2,
+    keyType: 'ec',
     extensions: [
       {
         name: 'subjectAltName',
