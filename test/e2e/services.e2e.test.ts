@@ -2,17 +2,21 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { hasCommand, systemZip } from '../../src/main/archive/testing/zip-fixtures';
-import { makeCertificate, startHttpsServer, type TestServer } from '../../src/main/net/testing/https-server';
+import {
+  testCertificate,
+  startHttpsServer,
+  type TestHttpsServer,
+} from '../../src/main/net/testing/https-server';
 import { removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
 
 const KEY = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
 const apps: AppRun[] = [];
-let server: TestServer;
+let server: TestHttpsServer;
 let caFile: string;
 let archive: Buffer;
 
 beforeAll(async () => {
-  const cert = await makeCertificate();
+  const cert = await testCertificate();
   caFile = path.join(tempDir('orvan-e2e-ca-'), 'ca.pem');
   writeFileSync(caFile, cert.cert);
   archive = hasCommand('zip') ? systemZip({ 'index.html': '<h1>template</h1>\n' }) : Buffer.alloc(0);

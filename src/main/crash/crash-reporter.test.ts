@@ -5,11 +5,10 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ConsentState } from '../../shared/engine-records';
 import {
-  makeCertificate,
+  testCertificate,
   startHttpsServer,
-  type Handler,
   type TestCertificate,
-  type TestServer,
+  type TestHttpsServer,
 } from '../net/testing/https-server';
 import {
   createCrashReporter,
@@ -23,10 +22,10 @@ import { sentryTarget, stackFrames } from './sentry';
 const KEY = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
 let cert: TestCertificate;
 let root: string;
-const servers: TestServer[] = [];
+const servers: TestHttpsServer[] = [];
 
 beforeAll(async () => {
-  cert = await makeCertificate();
+  cert = await testCertificate();
 }, 30_000);
 afterAll(async () => {
   await Promise.all(servers.map((s) => s.close()));
@@ -36,7 +35,9 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-async function serve(handler: Handler): Promise<TestServer> {
+type Handler = Parameters<typeof startHttpsServer>[1];
+
+async function serve(handler: Handler): Promise<TestHttpsServer> {
   const server = await startHttpsServer(cert, handler);
   servers.push(server);
   return server;
@@ -168,7 +169,7 @@ describe('crash report files', () => {
 });
 
 describe('sending crash reports', () => {
-  const pinned = (server: TestServer) => ({ [server.origin]: cert.cert });
+  const pinned = (server: TestHttpsServer) => ({ [server.origin]: cert.cert });
 
   it.each<ConsentState>(['off', 'unset'])('sends nothing with the consent %s', async (consent) => {
     const server = await serve(answer(200));
@@ -176,7 +177,7 @@ describe('sending crash reports', () => {
     const result = await r.report(new Error('x'));
     expect(result.sent).toBe(false);
     expect(result.file).toBeDefined();
-    expect(server.received).toEqual([]);
+    expect(server.requests).toEqual([]);
   });
 
   it('sends a redacted summary with consent', async () => {
@@ -190,9 +191,9 @@ describe('sending crash reports', () => {
     });
     const result = await r.report(new Error(`bad key ${KEY}`));
     expect(result.sent).toBe(true);
-    expect(server.received).toHaveLength(1);
-    expect(server.received[0]!.url).toBe('/v1/crashes');
-    const body = JSON.parse(server.received[0]!.body) as Record<string, unknown>;
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]!.url).toBe('/v1/crashes');
+    const body = JSON.parse(server.requests[0]!.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'installId',
       'process',
@@ -216,23 +217,23 @@ describe('sending crash reports', () => {
     const a = reporter({ consent: () => 'on', apiOrigins: [refusing.origin, taking.origin], pins });
     expect((await a.r.report(new Error('x'))).sent).toBe(false);
     expect(a.lines).toEqual(['the server did not take the crash report: HTTP 400']);
-    expect(taking.received).toEqual([]);
+    expect(taking.requests).toEqual([]);
 
     const b = reporter({ consent: () => 'on', apiOrigins: [failing.origin, taking.origin], pins });
     expect((await b.r.report(new Error('x'))).sent).toBe(true);
-    expect(taking.received).toHaveLength(1);
+    expect(taking.requests).toHaveLength(1);
   });
 
   it('never sends to a server whose certificate is not the pinned one', async () => {
     const server = await serve(answer(200));
-    const stranger = await makeCertificate();
+    const stranger = await testCertificate();
     const { r, lines } = reporter({
       consent: () => 'on',
       apiOrigins: [server.origin],
       pins: { [server.origin]: stranger.cert },
     });
     expect((await r.report(new Error('x'))).sent).toBe(false);
-    expect(server.received).toEqual([]);
+    expect(server.requests).toEqual([]);
     expect(lines[0]).toMatch(/^cannot send the crash report: /);
   }, 30_000);
 
@@ -250,7 +251,7 @@ describe('sending crash reports', () => {
     error.stack =
       'Error: boom\n    at inner (/opt/app/node_modules/lib/x.js:1:2)\n    at async outer (/home/ada/w/src/a.ts:5:6)';
     expect((await r.report(error)).sent).toBe(true);
-    const request = sink.received[0]!;
+    const request = sink.requests[0]!;
     expect(request.url).toBe('/api/42/envelope/');
     expect(request.headers['content-type']).toBe('application/x-sentry-envelope');
     expect(request.headers['x-sentry-auth']).toBe(
@@ -289,8 +290,8 @@ describe('the host’s reporter', () => {
     for (let i = 0; i < 4; i++) expect((await r.report(new Error(`n${i}`))).sent).toBe(true);
     expect(await r.report(new Error('sixth'))).toEqual({ sent: false });
     expect(files()).toHaveLength(5);
-    expect(server.received).toHaveLength(4);
-    expect(JSON.parse(server.received[0]!.body)).toMatchObject({ installId: 'i-9', shellVersion: '2.0.0' });
+    expect(server.requests).toHaveLength(4);
+    expect(JSON.parse(server.requests[0]!.body)).toMatchObject({ installId: 'i-9', shellVersion: '2.0.0' });
   });
 
   it('reports an uncaught error of the host, which keeps running', async () => {

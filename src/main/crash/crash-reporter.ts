@@ -8,13 +8,12 @@ import { errorMessage } from '../engine';
 import {
   API_ORIGINS,
   fetchWithFallback,
-  joinOriginPath,
   PINNED_CERTIFICATES,
   pinnedCertificateFor,
   postJson as realPostJson,
-  type FetchImpl,
-  type PinnedCertificates,
+  type FetchFn,
 } from '../net';
+import { joinUrl } from '../updates/versions';
 import { envSecrets, redactSecrets } from '../secrets';
 import { sentryTarget, sentryEnvelope } from './sentry';
 
@@ -65,9 +64,9 @@ export interface CrashReporterOptions {
   /** The error-tracking address; empty means off. */
   dsn?: string;
   apiOrigins?: readonly string[];
-  pins?: PinnedCertificates;
+  pins?: Readonly<Record<string, string>>;
   postJson?: typeof realPostJson;
-  fetchImpl?: FetchImpl;
+  fetchImpl?: FetchFn;
   now?: () => number;
   log?: Log;
 }
@@ -166,7 +165,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
     for (const origin of options.apiOrigins ?? API_ORIGINS) {
       try {
         const status = await post(
-          joinOriginPath(origin, '/v1/crashes'),
+          joinUrl(origin, '/v1/crashes'),
           payload,
           pinnedCertificateFor(origin, pins) ?? null,
           SEND_TIMEOUT_MS,
@@ -328,8 +327,8 @@ export function createShellCrashReporter(inputs: {
   home?: string;
   dsn?: string;
   apiOrigins?: readonly string[];
-  pins?: PinnedCertificates;
-  fetchImpl?: FetchImpl;
+  pins?: Readonly<Record<string, string>>;
+  fetchImpl?: FetchFn;
   postJson?: typeof realPostJson;
   now?: () => number;
   log?: Log;

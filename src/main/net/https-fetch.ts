@@ -1,110 +1,55 @@
-import https from 'node:https';
-import type { IncomingMessage } from 'node:http';
-import { Readable } from 'node:stream';
 import { X509Certificate } from 'node:crypto';
-import type { PeerCertificate } from 'node:tls';
+import { Agent, fetch as undiciFetch } from 'undici';
 
 export interface FetchInit {
   method?: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   signal?: AbortSignal;
-  /**
-   * A pinned server certificate in PEM form: the only one trusted, the system's trust store is
-   * not consulted. A fetch function that cannot honour it must fail.
-   */
-  pinned?: string;
 }
 
-export type FetchImpl = (url: string, init: FetchInit) => Promise<Response>;
+/** The fetch shape that the host's network code takes; tests pass their own. */
+export type FetchFn = (url: string, init?: FetchInit & { pinnedCertificate?: string }) => Promise<Response>;
 
-const NULL_BODY = new Set([101, 204, 205, 304]);
-
-/** The SHA-256 fingerprint of a PEM certificate, in the form the TLS layer reports for a peer. */
-export function certificateFingerprint(pem: string): string {
-  return new X509Certificate(pem).fingerprint256;
+export function withoutPin(init: FetchInit & { pinnedCertificate?: string }): FetchInit {
+  const { pinnedCertificate: _, ...rest } = init;
+  return rest;
 }
 
-/** TLS options that trust exactly one certificate. */
-export function pinnedTlsOptions(pem: string): https.RequestOptions {
-  const expected = certificateFingerprint(pem);
-  return {
-    ca: [pem],
-    rejectUnauthorized: true,
-    // The chain check above accepts anything the pinned key signed; only the pinned certificate
-    // itself is the server.
-    checkServerIdentity: (_host: string, cert: PeerCertificate) =>
-      cert.fingerprint256 === expected
-        ? undefined
-        : new Error('the server certificate is not the pinned one'),
-  };
-}
+const compact = (pem: string) => pem.replace(/\s+/g, '');
 
-function headersOf(res: IncomingMessage): Headers {
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(res.headers)) {
-    if (value === undefined) continue;
-    for (const one of Array.isArray(value) ? value : [value]) headers.append(name, one);
-  }
-  return headers;
-}
+const pinnedAgents = new Map<string, Agent>();
 
 /**
- * A fetch over the runtime's own HTTPS client, for https addresses only, with verification always
- * on: against the system's trust store, or against the pinned certificate alone.
+ * An agent that accepts exactly one certificate: the server must present it, whatever any
+ * authority says, and whatever name it was issued for.
  */
-export const httpsFetch: FetchImpl = (address, init) =>
-  new Promise<Response>((resolve, reject) => {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      reject(new TypeError('not an address'));
-      return;
-    }
-    if (url.protocol !== 'https:') {
-      reject(new TypeError('only https addresses are fetched'));
-      return;
-    }
-    const { signal } = init;
-    if (signal?.aborted) {
-      reject(signal.reason);
-      return;
-    }
-    const body =
-      init.body === undefined
-        ? undefined
-        : typeof init.body === 'string'
-          ? Buffer.from(init.body)
-          : init.body;
-    const req = https.request(url, {
-      method: init.method ?? 'GET',
-      headers: { ...(init.headers ?? {}), ...(body ? { 'content-length': String(body.byteLength) } : {}) },
-      ...(init.pinned ? pinnedTlsOptions(init.pinned) : { rejectUnauthorized: true }),
-      agent: false,
+export function pinnedAgent(pems: string | readonly string[]): Agent {
+  const list = typeof pems === 'string' ? [pems] : [...pems];
+  const key = list.map(compact).sort().join('|');
+  let agent = pinnedAgents.get(key);
+  if (!agent) {
+    const pinned = list.map((pem) => new X509Certificate(pem).raw);
+    agent = new Agent({
+      connect: {
+        ca: list,
+        rejectUnauthorized: true,
+        checkServerIdentity: (_host, cert) =>
+          cert.raw && pinned.some((raw) => Buffer.compare(cert.raw, raw) === 0)
+            ? undefined
+            : new Error('the server did not present its pinned certificate'),
+      },
     });
-    const onAbort = () => req.destroy(signal?.reason instanceof Error ? signal.reason : new Error('aborted'));
-    signal?.addEventListener('abort', onAbort, { once: true });
-    req.on('error', (error) => {
-      signal?.removeEventListener('abort', onAbort);
-      reject(signal?.aborted ? signal.reason : error);
-    });
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      const done = () => signal?.removeEventListener('abort', onAbort);
-      res.once('end', done);
-      res.once('close', done);
-      if (signal) signal.addEventListener('abort', () => res.destroy(), { once: true });
-      const stream = NULL_BODY.has(status) ? null : (Readable.toWeb(res) as ReadableStream<Uint8Array>);
-      if (!stream) res.resume();
-      try {
-        resolve(
-          new Response(stream, { status, statusText: res.statusMessage ?? '', headers: headersOf(res) }),
-        );
-      } catch (error) {
-        res.destroy();
-        reject(error);
-      }
-    });
-    req.end(body);
-  });
+    pinnedAgents.set(key, agent);
+  }
+  return agent;
+}
+
+/** The host's HTTPS client: the platform's fetch, or one that trusts only a pinned certificate. */
+export const httpsFetch: FetchFn = (url, init = {}) => {
+  const { pinnedCertificate, ...rest } = init;
+  return undiciFetch(url, {
+    ...rest,
+    ...(pinnedCertificate ? { dispatcher: pinnedAgent(pinnedCertificate) } : {}),
+  }) as unknown as Promise<Response>;
+};

@@ -1,19 +1,13 @@
+export { DEFAULT_ORIGIN_TIMEOUT_MS, fetchWithFallback, type FallbackOptions } from './fetch-with-fallback';
+export { httpsFetch, pinnedAgent, type FetchFn, type FetchInit } from './https-fetch';
+export { isNetworkError, NetworkError, type AttemptReason, type FetchAttempt } from './network-error';
 export {
-  DEFAULT_TIMEOUT_MS,
-  fetchWithFallback,
-  isNetworkError,
-  joinOriginPath,
-  NetworkError,
-  type Attempt,
-  type FallbackOptions,
-} from './fetch-fallback';
-export {
-  certificateFingerprint,
-  httpsFetch,
-  pinnedTlsOptions,
-  type FetchImpl,
-  type FetchInit,
-} from './https-fetch';
-export { normalizeOrigin, pinnedCertificateFor, type PinnedCertificates } from './origin';
+  API_ORIGINS,
+  normalizeOrigin,
+  PINNED_CERTIFICATES,
+  pinnedCertificateFor,
+  PRODUCT_SERVER_ORIGIN,
+  UPDATE_ORIGINS,
+} from './origins';
+export { pinnedFetch } from './pinned-fetch';
 export { postJson } from './post-json';
-export { API_ORIGINS, PINNED_CERTIFICATES, UPDATE_ORIGINS } from './server-settings';

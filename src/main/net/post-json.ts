@@ -1,5 +1,19 @@
+import { X509Certificate } from 'node:crypto';
 import https from 'node:https';
-import { pinnedTlsOptions } from './https-fetch';
+import type { PeerCertificate } from 'node:tls';
+
+/** TLS options that trust exactly one certificate, whatever any authority says. */
+function pinnedTlsOptions(pem: string): https.RequestOptions {
+  const pinned = new X509Certificate(pem).raw;
+  return {
+    ca: [pem],
+    rejectUnauthorized: true,
+    checkServerIdentity: (_host: string, cert: PeerCertificate) =>
+      cert.raw && Buffer.compare(cert.raw, pinned) === 0
+        ? undefined
+        : new Error('the server did not present its pinned certificate'),
+  };
+}
 
 /**
  * Posts a JSON text over HTTPS and gives the response's status (0 when there is none). With a

@@ -12,12 +12,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hasCommand, systemZip } from '../archive/testing/zip-fixtures';
-import { httpsFetch, type FetchImpl } from '../net';
+import { httpsFetch, type FetchFn } from '../net';
 import {
-  makeCertificate,
+  testCertificate,
   startHttpsServer,
   type TestCertificate,
-  type TestServer,
+  type TestHttpsServer,
 } from '../net/testing/https-server';
 import { SAMPLE_PROJECT_FILES } from './sample-files';
 import {
@@ -32,13 +32,13 @@ const FOLDER = 'первый-проект';
 const zipAvailable = hasCommand('zip');
 
 let cert: TestCertificate;
-let server: TestServer;
+let server: TestHttpsServer;
 let archive: Uint8Array;
 let home: string;
 const bodies = new Map<string, Uint8Array | string>();
 
 beforeAll(async () => {
-  cert = await makeCertificate();
+  cert = await testCertificate();
   archive = zipAvailable
     ? systemZip({ 'index.html': '<h1>from the template</h1>\n', 'css/site.css': 'body {}\n' })
     : new Uint8Array();
@@ -46,7 +46,7 @@ beforeAll(async () => {
   bodies.set('/damaged.zip', Buffer.from('PK\x03\x04 not really an archive'));
   bodies.set('/huge', 'x'.repeat(2_000_000));
   server = await startHttpsServer(cert, (req, res) => {
-    const body = bodies.get(req.url);
+    const body = bodies.get(req.url ?? '');
     res.writeHead(body === undefined ? 404 : 200);
     res.end(body);
   });
@@ -58,7 +58,7 @@ beforeEach(() => {
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 // The host's ordinary fetch, trusting the certificate made for this test as the system would trust a real one.
-const trusting: FetchImpl = (url, init) => httpsFetch(url, { ...init, pinned: cert.cert });
+const trusting: FetchFn = (url, init) => httpsFetch(url, { ...init, pinnedCertificate: cert.cert });
 const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 const template = (pathName: string, over: Record<string, unknown> = {}) => {
   const body = bodies.get(pathName) ?? '';
@@ -122,7 +122,7 @@ describe('the sample project', () => {
     const lines: string[] = [];
     const record = template('/cafe.zip', over ?? {});
     if (record.url === 'MISSING') record.url = `${server.origin}/nothing.zip`;
-    const seen = server.received.length;
+    const seen = server.requests.length;
     const { cwd } = await sampleProjectService({
       home,
       request: engineWith([record]),
@@ -132,7 +132,7 @@ describe('the sample project', () => {
     expect(listing(cwd)).toEqual(BUILT_IN);
     expect(readFileSync(path.join(cwd, 'README.md'), 'utf8')).toBe(SAMPLE_PROJECT_FILES['README.md']);
     expect(lines).toEqual(line ? [line] : []);
-    if (/limit|https/.test(line ?? '')) expect(server.received.length).toBe(seen);
+    if (/limit|https/.test(line ?? '')) expect(server.requests.length).toBe(seen);
   });
 
   it.each([
@@ -165,9 +165,9 @@ describe('the sample project', () => {
 
   it('gives up on a download that takes too long', async () => {
     const lines: string[] = [];
-    const stalled: FetchImpl = (_url, init) =>
+    const stalled: FetchFn = (_url, init) =>
       new Promise((_resolve, reject) =>
-        init.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
       );
     expect(
       await fetchSampleTemplate([template('/cafe.zip')], {

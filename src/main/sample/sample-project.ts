@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync }
 import path from 'node:path';
 import { extractZip } from '../archive';
 import { errorMessage } from '../engine';
-import { httpsFetch, type FetchImpl } from '../net';
+import { httpsFetch, type FetchFn } from '../net';
 import { SAMPLE_PROJECT_FILES } from './sample-files';
 
 export const SAMPLE_TEMPLATE_ID = 'sample-cafe';
@@ -57,7 +57,7 @@ async function readAtMost(response: Response, limit: number): Promise<Uint8Array
  */
 export async function fetchSampleTemplate(
   templates: unknown,
-  options: { fetchImpl?: FetchImpl; timeoutMs?: number; log?: Log } = {},
+  options: { fetchImpl?: FetchFn; timeoutMs?: number; log?: Log } = {},
 ): Promise<Uint8Array | null> {
   const log = options.log ?? (() => {});
   if (!Array.isArray(templates)) return null;
@@ -175,7 +175,7 @@ export function createSampleProject(input: {
 export function sampleProjectService(options: {
   home: string;
   request: (method: string, params: unknown) => Promise<unknown>;
-  fetchImpl?: FetchImpl;
+  fetchImpl?: FetchFn;
   log?: Log;
 }): () => Promise<{ cwd: string }> {
   return async () => {

@@ -1,20 +1,17 @@
-// Local HTTPS servers with certificates made for the test, so that nothing goes to the internet.
 import https from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import selfsigned from 'selfsigned';
 
 export interface TestCertificate {
   cert: string;
   key: string;
 }
 
-/** A self-signed P-256 certificate for this machine's loopback names. */
-export async function makeCertificate(): Promise<TestCertificate> {
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+/** A certificate for 127.0.0.1 and localhost, made for one test run. */
+export async function testCertificate(name = 'localhost'): Promise<TestCertificate> {
+  const made = await selfsigned.generate([{ name: 'commonName', value: name }], {
     keyType: 'ec',
-    curve: 'P-256',
-    algorithm: 'sha256',
     extensions: [
       {
         name: 'subjectAltName',
@@ -25,47 +22,34 @@ export async function makeCertificate(): Promise<TestCertificate> {
       },
     ],
   });
-  return { cert: pems.cert, key: pems.private };
+  return { cert: made.cert, key: made.private };
 }
 
-export interface ReceivedRequest {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-export interface TestServer {
+export interface TestHttpsServer {
   origin: string;
-  received: ReceivedRequest[];
+  requests: Array<{ method: string; url: string; headers: IncomingMessage['headers']; body: string }>;
   close(): Promise<void>;
 }
 
-export type Handler = (req: ReceivedRequest, res: ServerResponse) => void | Promise<void>;
-
-export async function startHttpsServer(certificate: TestCertificate, handler: Handler): Promise<TestServer> {
-  const received: ReceivedRequest[] = [];
-  const server = https.createServer({ cert: certificate.cert, key: certificate.key }, (req, res) => {
+/** An HTTPS server on loopback that answers with `handle`; it records every request. */
+export async function startHttpsServer(
+  certificate: TestCertificate,
+  handle: (request: IncomingMessage, response: ServerResponse, body: string) => void,
+): Promise<TestHttpsServer> {
+  const requests: TestHttpsServer['requests'] = [];
+  const server = https.createServer({ cert: certificate.cert, key: certificate.key }, (request, response) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const record = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      received.push(record);
-      void Promise.resolve(handler(record, res)).catch(() => res.destroy());
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      requests.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
+      handle(request, response, body);
     });
   });
-  // A failed handshake is the client's doing; the server stays up.
-  server.on('tlsClientError', () => {});
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `https://127.0.0.1:${port}`,
-    received,
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -74,13 +58,7 @@ export async function startHttpsServer(certificate: TestCertificate, handler: Ha
   };
 }
 
-/** An origin on this machine where nothing listens. */
-export async function closedOrigin(): Promise<string> {
-  const server = https.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `https://127.0.0.1:${port}`;
+/** An origin on loopback where nothing listens. */
+export function closedOrigin(): string {
+  return 'https://127.0.0.1:9';
 }
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
