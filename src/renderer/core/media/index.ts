@@ -6,3 +6,5 @@ export { SWAP_SETTLE_MS, SwapText } from './SwapText';
 export type { SwapTextProps } from './SwapText';
 export { useSettledValue } from './useSettledValue';
 export { IMAGE_VIEWER_TEXTS } from './texts';
+export { AppLogo } from './AppLogo';
+export type { AppLogoProps } from './AppLogo';

@@ -1,0 +1,1 @@
+export { DEFAULT_NOW_PERIOD_MS, secondsUntil, useNow } from './useNow';

@@ -1,0 +1,8 @@
+export {
+  connectedModelCount,
+  createKeysStore,
+  setKeysStore,
+  useKeysStore,
+  type KeysState,
+  type ProviderInfo,
+} from './keysStore';
