@@ -3,7 +3,7 @@ import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '..
 import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';
-import { memoryRevisionStore, mcpRevisionStore } from '../stores/revisions';
+import { createMcpRevisionStore, createMemoryRevisionStore } from '../stores/revisions';
 import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
@@ -45,6 +45,8 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   });
   const now = { value: 5_000 };
   const focus = new EventTarget();
+  const memoryRevisionStore = createMemoryRevisionStore();
+  const mcpRevisionStore = createMcpRevisionStore();
   const store = createAppStore({
     api: fake.api,
     focus,
@@ -64,7 +66,19 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     await state().init();
     await settle();
   };
-  return { fake, engine, store, state, notify, update, start, now, focus };
+  return {
+    fake,
+    engine,
+    store,
+    state,
+    notify,
+    update,
+    start,
+    now,
+    focus,
+    memoryRevisionStore,
+    mcpRevisionStore,
+  };
 }
 
 describe('start-up', () => {
@@ -441,12 +455,12 @@ describe('the notifications', () => {
     [
       'memory/changed',
       { method: 'memory/changed', params: { scope: 'global' } },
-      () => expect(memoryRevisionStore.getState().revision).toBe(1),
+      ({ memoryRevisionStore }) => expect(memoryRevisionStore.getState().revision).toBe(1),
     ],
     [
       'mcp/changed',
       { method: 'mcp/changed', params: { sessionId: 's1' } },
-      () => expect(mcpRevisionStore.getState().revisions).toEqual({ s1: 1 }),
+      ({ mcpRevisionStore }) => expect(mcpRevisionStore.getState().revisions).toEqual({ s1: 1 }),
     ],
     [
       'account/changed',
@@ -454,11 +468,6 @@ describe('the notifications', () => {
       ({ state }) => expect(state()).toMatchObject({ account: { plan: 'pro' }, accountError: 'late' }),
     ],
   ];
-
-  beforeEach(() => {
-    memoryRevisionStore.setState({ revision: 0 });
-    mcpRevisionStore.setState({ revisions: {} });
-  });
 
   it.each(cases)('%s is dispatched', async (_, notification, check) => {
     const t = setup();

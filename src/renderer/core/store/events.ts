@@ -14,17 +14,9 @@ import {
   endSessionViewOnLoss,
   isSessionRunning,
 } from '../model/sessionView';
-import type { SessionInfo, SessionUpdate, SessionViewState } from '../model/types';
+import type { SessionInfo, SessionViewState } from '../model/types';
 import { isScriptSession } from '../sessions/sessionKinds';
 import type { AppStore, CoreActions, StoreContext } from './state';
-
-/** What the core hands to the small stores outside the central one. */
-export interface CoreEventSinks {
-  memoryChanged(): void;
-  mcpChanged(sessionId: string): void;
-  /** Offered every "session/update" before anything else happens to it. */
-  sessionUpdate(update: { sessionId: string } & SessionUpdate, notify: boolean): void;
-}
 
 /** Where the window's focus comes from: the page's window, or a stand-in in tests. */
 export interface FocusSource {
@@ -44,12 +36,8 @@ function slice<K extends keyof AppStore>(ctx: StoreContext, name: K): AppStore[K
   return typeof member === 'function' ? member : undefined;
 }
 
-export function createCoreSlice(
-  ctx: StoreContext,
-  sinks: CoreEventSinks,
-  focus: FocusSource | null = null,
-): CoreActions {
-  const { set, get, api, book, clock } = ctx;
+export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = null): CoreActions {
+  const { set, get, api, book, clock, sinks } = ctx;
 
   function run(call: (() => unknown) | undefined): void {
     if (!call) return;

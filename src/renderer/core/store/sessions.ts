@@ -20,7 +20,6 @@ import {
   parseProjectKey,
   projectKey,
 } from '../sessions';
-import { releaseKeepAwake } from '../stores';
 import { draftRecord, forgetAttachments } from './draftAttachments';
 import { ListRefresher } from './listRefresher';
 import type { AppState, SessionActions, StoreContext } from './state';
@@ -361,7 +360,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         }
       }
       list.changed();
-      void releaseKeepAwake(id);
+      ctx.sinks.sessionDeleted(id);
       book.opening.delete(id);
       book.prompts.delete(id);
       book.retries.cancel(id);
