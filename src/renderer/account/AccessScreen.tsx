@@ -3,7 +3,7 @@ import { ExternalLink, Loader2, LogOut, RefreshCw } from 'lucide-react';
 import { RetryCountdown } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import type { AccountAccess } from '../core/model';
-import { useAppStore } from '../core/store';
+import { useAppStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { SignInPanel } from './SignInPanel';
 import { ACCESS_TEXTS } from './texts';

@@ -3,7 +3,7 @@ import { ShieldCheck } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { LEGAL_DEMO_LINKS } from '../core/legal';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/store';
+import { useAppStore } from '../core/page';
 import { FIXED_CONSENT_TEXTS } from './texts';
 import styles from './FixedConsent.module.css';
 

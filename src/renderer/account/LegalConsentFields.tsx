@@ -1,6 +1,6 @@
 import { LEGAL_CONSENT_TEXTS, LEGAL_LINKS, renderLegalLinks } from '../core/legal';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/store';
+import { useAppStore } from '../core/page';
 import styles from './LegalConsentFields.module.css';
 
 export interface LegalConsentFieldsProps {

@@ -2,7 +2,7 @@ import type { MouseEvent } from 'react';
 import { LEGAL_DOCUMENT_KEYS, LEGAL_LINKS, LEGAL_VERSION } from '../core/legal';
 import { siteHost } from '../core/links';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/store';
+import { useAppStore } from '../core/page';
 import { LEGAL_DOCUMENT_TEXTS } from './texts';
 import styles from './LegalDocuments.module.css';
 

@@ -3,10 +3,8 @@ import { AlertCircle, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { AppLogo } from '../core/media';
 import type { OnboardingState } from '../core/model';
-import { useAppStore } from '../core/store';
+import { useAppStore, usePageStores } from '../core/page';
 import { ONBOARDING_STEPS, onboardingProgress } from '../core/stores';
-import { STORAGE_KEYS, safeStorage, windowStorage } from '../core/storage';
-import { useKeysStore } from '../providers';
 import { OnboardingStepBody } from './OnboardingSteps';
 import { ONBOARDING_TEXTS } from './texts';
 import styles from './Onboarding.module.css';
@@ -32,14 +30,14 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   const dismissError = useAppStore((s) => s.dismissOnboardingError);
   const enabled = ready && !state.busy;
   const title = useRef<HTMLHeadingElement>(null);
+  const keys = usePageStores().keys;
 
   useEffect(() => {
-    safeStorage(windowStorage()).setItem(STORAGE_KEYS.keysOffered, '1');
+    keys.getState().markOffered();
     return () => {
-      const keys = useKeysStore.getState();
-      if (keys.open) keys.closePanel();
+      if (keys.getState().open) keys.getState().closePanel();
     };
-  }, []);
+  }, [keys]);
 
   useEffect(() => {
     title.current?.focus();

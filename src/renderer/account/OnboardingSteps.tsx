@@ -12,10 +12,9 @@ import {
 } from '../core/locale';
 import { lacksCapability } from '../core/engine';
 import type { OnboardingState } from '../core/model';
-import { useAppStore } from '../core/store';
-import { useOverlayStore } from '../core/stores';
+import { useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
+import { connectedModelCount } from '../core/stores';
 import type { OnboardingStep } from '../../shared/engine-records';
-import { connectedModelCount, useKeysStore } from '../providers';
 import { FixedConsentDialog, FixedConsentNote, RequiredInBetaChip, useFixedConsents } from './FixedConsent';
 import { ONBOARDING_TEXTS } from './texts';
 import styles from './Onboarding.module.css';
@@ -241,10 +240,7 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
   const createSample = useAppStore((s) => s.createSampleProject);
   const skip = useAppStore((s) => s.skipOnboardingFolder);
   const setStep = useAppStore((s) => s.setOnboardingStep);
-  const openExternal = () => {
-    const api = (globalThis as { orvan?: { openExternal?: (url: string) => Promise<void> } }).orvan;
-    api?.openExternal?.(GIT_FOR_WINDOWS_URL).catch((error: unknown) => console.error('orvan:', error));
-  };
+  const openLink = useAppStore((s) => s.openLink);
   const folder = state.projectCwd ?? state.sampleCwd;
   return (
     <>
@@ -253,7 +249,7 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
         <div role="status" className={styles.warning}>
           <AlertTriangle size={16} aria-hidden="true" />
           <span className={styles.warningText}>{t.noGitBash}</span>
-          <button type="button" className="orvan-button" onClick={openExternal}>
+          <button type="button" className="orvan-button" onClick={() => void openLink(GIT_FOR_WINDOWS_URL)}>
             {t.installGit}
           </button>
         </div>
@@ -317,10 +313,11 @@ export function OnboardingKeys({ state, enabled }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const count = useKeysStore((s) => connectedModelCount(s.providers));
   const next = useAppStore((s) => s.continueAfterKeys);
+  const keys = usePageStores().keys;
   useEffect(() => {
-    useKeysStore.getState().openPanel();
-    return () => useKeysStore.getState().closePanel();
-  }, []);
+    keys.getState().openPanel();
+    return () => keys.getState().closePanel();
+  }, [keys]);
   return (
     <>
       <p className={styles.body}>{t.keyBody}</p>

@@ -2,8 +2,7 @@ import { useEffect } from 'react';
 import { LogIn } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/store';
-import { useOverlayStore } from '../core/stores';
+import { useAppStore, useOverlayStore } from '../core/page';
 import { SignInPanel } from './SignInPanel';
 import { SIGN_IN_TEXTS } from './texts';
 

@@ -1,10 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ExternalLink, Globe, Loader2, Send } from 'lucide-react';
 import { CopyButton } from '../core/dialogs';
-import { isLegalAccepted, useLegalStore } from '../core/legal';
+import { isLegalAccepted } from '../core/legal';
 import { parseTelegramStartLink, type StartLink } from '../core/links';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/store';
+import { useAppStore, usePageStores } from '../core/page';
 import { LegalConsentFields } from './LegalConsentFields';
 import { SIGN_IN_TEXTS } from './texts';
 import styles from './SignInPanel.module.css';
@@ -22,7 +22,8 @@ export function SignInPanel({ intro }: SignInPanelProps) {
   const signInTelegram = useAppStore((state) => state.signInTelegram);
   const openLink = useAppStore((state) => state.openLink);
   const accountError = useAppStore((state) => state.accountError);
-  const [accepted] = useState(() => isLegalAccepted(useLegalStore.getState().accepted));
+  const legal = usePageStores().legal;
+  const [accepted] = useState(() => isLegalAccepted(legal.getState().accepted));
   const [terms, setTerms] = useState(accepted);
   const [consent, setConsent] = useState(accepted);
   const [phase, setPhase] = useState<Phase>('choose');
@@ -51,7 +52,7 @@ export function SignInPanel({ intro }: SignInPanelProps) {
 
   const signIn = async () => {
     if (!terms || !consent || busy) return;
-    useLegalStore.getState().accept();
+    legal.getState().accept();
     setError(null);
     setBusy(true);
     const answer = await signInTelegram();

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Check, LogOut } from 'lucide-react';
-import { TERMS_TEXTS, useLegalStore } from '../core/legal';
+import { TERMS_TEXTS } from '../core/legal';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/store';
+import { useAppStore, useLegalStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { LegalConsentFields } from './LegalConsentFields';
 
@@ -10,6 +10,7 @@ import { LegalConsentFields } from './LegalConsentFields';
 export function TermsUpdateScreen() {
   const t = useTexts(TERMS_TEXTS);
   const signOut = useAppStore((state) => state.signOut);
+  const accept = useLegalStore((state) => state.accept);
   const [terms, setTerms] = useState(false);
   const [consent, setConsent] = useState(false);
   return (
@@ -21,7 +22,7 @@ export function TermsUpdateScreen() {
           type="button"
           className="orvan-button orvan-button-primary"
           disabled={!terms || !consent}
-          onClick={() => useLegalStore.getState().accept()}
+          onClick={() => accept()}
         >
           <Check size={16} aria-hidden="true" />
           {t.accept}

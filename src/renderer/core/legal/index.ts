@@ -10,7 +10,6 @@ export { LEGAL_CONSENT_TEXTS, TERMS_TEXTS } from './texts';
 export {
   LEGAL_VERSION,
   createLegalStore,
-  useLegalStore,
   isLegalAccepted,
   type LegalAcceptance,
   type LegalState,

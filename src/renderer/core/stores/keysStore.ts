@@ -3,10 +3,10 @@
  * panel's own connection walk builds on this store.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { useStore } from 'zustand';
-import type { DesktopApi } from '../../shared/desktop-api';
-import type { EngineNotification, EngineStatus } from '../../shared/engine-records';
-import { engineCall } from '../core/engine';
+import type { DesktopApi } from '../../../shared/desktop-api';
+import type { EngineNotification, EngineStatus } from '../../../shared/engine-records';
+import { engineCall } from '../engine';
+import { STORAGE_KEYS, safeStorage, type WindowStorage } from '../storage/windowStorage';
 
 export interface ProviderInfo {
   id: string;
@@ -26,6 +26,10 @@ export interface KeysState {
   reload(): Promise<void>;
   openPanel(): void;
   closePanel(): void;
+  /** Notes that the first run has shown the keys, so the dialog never opens by itself later. */
+  markOffered(): void;
+  /** Whether the keys were offered once already. */
+  offered(): boolean;
 }
 
 type KeysApi = Pick<DesktopApi, 'request' | 'onStatus' | 'onNotification' | 'getStatus'> &
@@ -38,7 +42,10 @@ export function connectedModelCount(providers: readonly ProviderInfo[]): number 
   ).length;
 }
 
-export function createKeysStore(api: KeysApi | null | undefined): StoreApi<KeysState> {
+export type KeysStore = StoreApi<KeysState>;
+
+export function createKeysStore(api: KeysApi | null | undefined, storage?: WindowStorage | null): KeysStore {
+  const store = safeStorage(storage);
   let started = false;
   let ready = false;
   let reads = 0;
@@ -79,31 +86,11 @@ export function createKeysStore(api: KeysApi | null | undefined): StoreApi<KeysS
       set({ open: false });
       api?.watchClipboard?.(false).catch(() => {});
     },
+    markOffered() {
+      store.setItem(STORAGE_KEYS.keysOffered, '1');
+    },
+    offered() {
+      return store.getItem(STORAGE_KEYS.keysOffered) !== null;
+    },
   }));
 }
-
-let store: StoreApi<KeysState> | null = null;
-
-function pageStore(): StoreApi<KeysState> {
-  store ??= createKeysStore((globalThis as { orvan?: DesktopApi }).orvan);
-  return store;
-}
-
-/** Installs the page's store (the entry, or a test); null forgets it. */
-export function setKeysStore(next: StoreApi<KeysState> | null): void {
-  store = next;
-}
-
-type UseKeysStore = {
-  <T>(selector: (state: KeysState) => T): T;
-  getState(): KeysState;
-  subscribe: StoreApi<KeysState>['subscribe'];
-};
-
-export const useKeysStore = Object.assign(
-  <T>(selector: (state: KeysState) => T): T => useStore(pageStore(), selector),
-  {
-    getState: () => pageStore().getState(),
-    subscribe: ((listener) => pageStore().subscribe(listener)) as StoreApi<KeysState>['subscribe'],
-  },
-) as UseKeysStore;

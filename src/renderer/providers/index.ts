@@ -1,8 +1,0 @@
-export {
-  connectedModelCount,
-  createKeysStore,
-  setKeysStore,
-  useKeysStore,
-  type KeysState,
-  type ProviderInfo,
-} from './keysStore';
