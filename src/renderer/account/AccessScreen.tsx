@@ -100,7 +100,12 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
             {t.checkAgain}
           </button>
           {updateRequired ? null : (
-            <button type="button" className="orvan-button" disabled={refreshing} onClick={() => void signOut()}>
+            <button
+              type="button"
+              className="orvan-button"
+              disabled={refreshing}
+              onClick={() => void signOut()}
+            >
               <LogOut size={16} aria-hidden="true" className="flip-rtl" />
               {t.signOut}
             </button>

@@ -47,7 +47,9 @@ export function ShortcutRow({ combo, what, plain = false, mac = false }: Shortcu
         <span className={styles.label}>{combo}</span>
       ) : (
         <span className={styles.combo}>
-          <kbd className="orvan-kbd">{combo.includes('Mod') ? formatShortcut(combo, mac, locale) : combo}</kbd>
+          <kbd className="orvan-kbd">
+            {combo.includes('Mod') ? formatShortcut(combo, mac, locale) : combo}
+          </kbd>
         </span>
       )}
       <span className={styles.what}>{what}</span>

@@ -123,7 +123,11 @@ export function InviteDialog() {
             onFocus={(event) => event.currentTarget.select()}
           />
           <button type="button" className="orvan-button orvan-button-primary" onClick={onCopy}>
-            {copy === 'copied' ? <Check size={16} aria-hidden="true" /> : <Copy size={16} aria-hidden="true" />}
+            {copy === 'copied' ? (
+              <Check size={16} aria-hidden="true" />
+            ) : (
+              <Copy size={16} aria-hidden="true" />
+            )}
             {t.copy}
           </button>
         </div>

@@ -175,11 +175,8 @@ export function LockedSwitch({ label, hint, onPress }: { label: string; hint: st
         checked
         aria-disabled="true"
         aria-describedby={hintId}
-        onChange={(event) => {
-          // It stays on whatever the user does; the dialog says why.
-          event.preventDefault();
-          onPress();
-        }}
+        // Always checked: React puts the box back after any change, and the dialog says why.
+        onChange={onPress}
       />
     </div>
   );
@@ -208,7 +205,12 @@ export function OnboardingConsent({ enabled }: StepProps) {
         </>
       ) : (
         <div className={styles.switches}>
-          <ConsentSwitch label={t.crashReports} hint={t.crashReportsHint} checked={crash} onChange={setCrash} />
+          <ConsentSwitch
+            label={t.crashReports}
+            hint={t.crashReportsHint}
+            checked={crash}
+            onChange={setCrash}
+          />
           <ConsentSwitch label={t.telemetry} hint={t.telemetryHint} checked={usage} onChange={setUsage} />
         </div>
       )}

@@ -73,7 +73,8 @@ export function createKeysStore(api: KeysApi | null | undefined, storage?: Windo
       try {
         const answer = await engineCall<{ providers?: ProviderInfo[] }>(api as DesktopApi, 'keys/list', {});
         // Only the latest read counts: an older answer never replaces a newer list.
-        if (token === reads) set({ providers: Array.isArray(answer?.providers) ? answer.providers : [], loaded: true });
+        if (token === reads)
+          set({ providers: Array.isArray(answer?.providers) ? answer.providers : [], loaded: true });
       } catch {
         // An engine without keys keeps the list it had.
       }
