@@ -16,6 +16,8 @@ const storedSchema = z.object({
     z.string(),
     z.object({ key: z.string().optional(), extra: z.record(z.string(), z.string()).default({}) }),
   ),
+  /** Keys of custom services and subscriptions, by slot ("service:ID", "subscription:ID"). */
+  secrets: z.record(z.string(), z.string()).default({}),
 });
 type Stored = z.infer<typeof storedSchema>;
 
@@ -50,7 +52,7 @@ export class KeysStore {
   ) {
     this.file = path.join(home, 'keys.json');
     const parsed = storedSchema.safeParse(readJson(this.file));
-    this.stored = parsed.success ? parsed.data : { version: 1, providers: {} };
+    this.stored = parsed.success ? parsed.data : { version: 1, providers: {}, secrets: {} };
   }
 
   /** The value of one of a provider's fields: from the environment first, then the stored one. */
@@ -63,9 +65,26 @@ export class KeysStore {
     return spec.fields[0]?.env === env ? stored.key : stored.extra[env];
   }
 
+  fieldsOf(providerId: string): ProviderSpec['fields'] {
+    return providerById(providerId)?.fields ?? [];
+  }
+
+  /** A key that is not a provider's: a custom service's or a subscription's. */
+  secret(slot: string): string | undefined {
+    return this.stored.secrets[slot];
+  }
+
+  /** Stores a slot's key; undefined forgets it. */
+  setSecret(slot: string, value: string | undefined): void {
+    const secrets = { ...this.stored.secrets };
+    if (value === undefined) delete secrets[slot];
+    else secrets[slot] = value;
+    this.save({ ...this.stored, secrets });
+  }
+
   /** Every secret the engine holds, so that reports can mask them. */
   secrets(): string[] {
-    const values: string[] = [];
+    const values: string[] = [...Object.values(this.stored.secrets)];
     for (const entry of Object.values(this.stored.providers)) {
       if (entry.key) values.push(entry.key);
       values.push(...Object.values(entry.extra));

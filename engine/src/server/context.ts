@@ -12,6 +12,9 @@ import type { AccountService } from './account';
 import type { ConfigService } from './config';
 import type { KeysStore } from '../keys/keys-store';
 import type { MemoryStore } from '../memory/memory-store';
+import type { SkillsStore } from '../skills/skills-store';
+import type { ServicesStore } from '../services/services-store';
+import type { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import type { TelemetryLog } from '../telemetry/event-log';
 import type { FeedbackService } from '../feedback/feedback';
 
@@ -59,6 +62,11 @@ export interface EngineContext {
   config: ConfigService;
   keys: KeysStore;
   memory: MemoryStore;
+  skills: SkillsStore;
+  /** Writes a file atomically; the method groups use it for files they copy. */
+  writeFile(file: string, data: string | Uint8Array): void;
+  services: ServicesStore;
+  subscriptions: SubscriptionsStore;
   telemetry: TelemetryLog;
   feedback: FeedbackService;
   /** The engine's recent log lines and routing decisions, for problem reports. */

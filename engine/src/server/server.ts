@@ -17,6 +17,12 @@ import { registerKeysMethods, reportMeta } from './methods-keys';
 import { KeysStore } from '../keys/keys-store';
 import { MemoryStore } from '../memory/memory-store';
 import { registerMemoryMethods } from './methods-memory';
+import { registerServiceMethods } from './methods-services';
+import { registerSkillMethods, watchSuggestions } from './methods-skills';
+import { SkillsStore } from '../skills/skills-store';
+import { writeFileAtomic } from '../store/json-files';
+import { ServicesStore } from '../services/services-store';
+import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import { TelemetryLog } from '../telemetry/event-log';
 import { FeedbackService } from '../feedback/feedback';
 
@@ -51,6 +57,10 @@ function capabilitiesOf(options: EngineOptions): string[] {
     'telemetry',
     'feedback',
     'memory',
+    'services',
+    'subscriptions',
+    'skills.install',
+    'skillSuggest',
   ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
@@ -88,11 +98,13 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     if (input.type !== 'agent' || input.event?.type !== 'turn_end') return;
     const reason = String(input.event.reason);
     context.telemetry.record('turn_ended', { reason });
+    suggest(sessionId);
     keepTail(
       routerLog,
       `${new Date(options.now()).toISOString()} ${sessionId} -> ${options.model} (${reason})`,
     );
   };
+  const keys = new KeysStore(options.home, options.env);
   const settings = new SettingsStore(
     options.home,
     options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {},
@@ -136,8 +148,12 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       notify,
     }),
     config: new ConfigService({ home: options.home, banner: options.banner, notify }),
-    keys: new KeysStore(options.home, options.env),
+    keys,
     memory: new MemoryStore(options.home, options.now),
+    skills: new SkillsStore(options.home),
+    writeFile: (file, data) => writeFileAtomic(file, data, { mode: 0o644 }),
+    services: new ServicesStore(options.home, keys, options.now),
+    subscriptions: new SubscriptionsStore(options.home, keys, options.env, options.platform),
     telemetry: new TelemetryLog(options.home, () => settings.get().telemetry === 'on', options.now),
     feedback: new FeedbackService(options.home, {
       engineLog: () => logTail,
@@ -155,6 +171,8 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     routerLog,
     locale: () => settings.get().locale ?? 'ru',
   };
+
+  const suggest = watchSuggestions(context);
 
   let initialized = false;
   const register = (method: string, handler: (params: unknown) => unknown): void => {
@@ -193,7 +211,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       providers: [{ id: options.provider, title: 'Local agent', available: true, models: [options.model] }],
       defaults: { provider: options.provider, model: options.model, mode: options.mode },
       capabilities: capabilitiesOf(options),
-      features: { checkpoints: true },
+      features: { checkpoints: true, memory: true, skillsInstall: true, skillSuggest: true },
       settings: settings.get(),
       shell,
     };
@@ -226,5 +244,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   registerAccountMethods(context, register);
   registerKeysMethods(context, register);
   registerMemoryMethods(context, register);
+  registerServiceMethods(context, register);
+  registerSkillMethods(context, register);
   return { context, dispose };
 }

@@ -45,6 +45,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   });
   const now = { value: 5_000 };
   const focus = new EventTarget();
+  const offered: Array<{ sessionId: string; seq: number }> = [];
   const memoryRevisionStore = createMemoryRevisionStore();
   const mcpRevisionStore = createMcpRevisionStore();
   const store = createAppStore({
@@ -55,6 +56,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     sinks: {
       memoryChanged: () => memoryRevisionStore.getState().changed(),
       mcpChanged: (id) => mcpRevisionStore.getState().changed(id),
+      sessionUpdate: ({ sessionId, seq }) => offered.push({ sessionId, seq }),
     },
   });
   const state = () => store.getState();
@@ -78,6 +80,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     focus,
     memoryRevisionStore,
     mcpRevisionStore,
+    offered,
   };
 }
 
@@ -223,7 +226,7 @@ describe('engine loss and return', () => {
     expect(rowTexts(view.transcript.items)).toEqual(['go', 'half an answer', 'interrupted']);
     expect(view).toMatchObject({ queue: [], steering: [], openSeq: 0, lastSeq: 0, loading: false });
     expect(view.info?.running).toBe(false);
-    expect(state().takeDraft()).toBe('queued one');
+    expect(state().takeDraft()?.text).toBe('queued one');
   });
 
   it('marks live sub-agents failed when the engine goes', async () => {
@@ -357,6 +360,22 @@ describe('session updates and states', () => {
     const t = state().views.s1.transcript;
     expect(t.items.map((i) => i.kind)).toEqual(['user', 'tool']);
     expect(t.live.tools).toEqual([]);
+  });
+
+  it('offers an update the shown view already holds to nobody, so it is not announced twice', async () => {
+    const { state, start, update, offered } = setup();
+    await start();
+    expect(state().activeId).toBe('s1');
+    update('s1', 1, notice('one'));
+    update('s1', 1, notice('one'));
+    update('s1', 2, notice('two'));
+    // a session without a view cannot tell a duplicate yet: it is offered as it comes
+    update('s2', 4, notice('four'));
+    expect(offered).toEqual([
+      { sessionId: 's1', seq: 1 },
+      { sessionId: 's1', seq: 2 },
+      { sessionId: 's2', seq: 4 },
+    ]);
   });
 
   it('removes a delivered steering text once', async () => {

@@ -12,6 +12,7 @@ import {
   applySessionState,
   applySessionUpdate,
   endSessionViewOnLoss,
+  isNewer,
   isSessionRunning,
 } from '../model/sessionView';
 import type { SessionInfo, SessionViewState } from '../model/types';
@@ -349,6 +350,9 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     },
 
     handleSessionUpdate({ sessionId, seq, input }) {
+      // An update the shown view already holds is a duplicate: it must not be announced again.
+      const shown = book.opening.has(sessionId) ? undefined : get().views[sessionId];
+      if (shown && !isNewer(seq, Math.max(shown.openSeq, shown.lastSeq))) return;
       try {
         sinks.sessionUpdate({ sessionId, seq, input }, get().settings?.memoryNotify !== false);
       } catch (error) {

@@ -129,7 +129,7 @@ describe('submit', () => {
       text: expect.stringContaining('Attachments were not sent'),
     });
     expect(t.state().draft).toEqual({ sessionId: 'a', text: 'and this', images: [image], files: [] });
-    expect(t.state().takeDraft()).toBe('and this');
+    expect(t.state().takeDraft()).toEqual({ text: 'and this', images: [image], files: [] });
     expect(t.state().draft).toBeNull();
   });
 
@@ -232,6 +232,15 @@ describe('answers of a prompt', () => {
     expect(t.state().draft).toEqual({ sessionId: 'a', text: 'hello', images: [], files: [doc] });
   });
 
+  it('gives a draft of attachments alone back whole, and then nothing more', async () => {
+    const t = await ready();
+    t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+    await t.state().submit('', { images: [image], files: [doc] });
+    expect(t.state().takeDraft()).toEqual({ text: '', images: [image], files: [doc] });
+    expect(t.state().draft).toBeNull();
+    expect(t.state().takeDraft()).toBeNull();
+  });
+
   it('gives undelivered steering texts back in front of the draft and empties the steering list', async () => {
     const t = await ready();
     t.state().putBackToDraft('a', ['typed']);
@@ -277,9 +286,9 @@ describe('drafts, queue and switches', () => {
     expect(t.state().draft).toEqual({ sessionId: 'b', text: 'draft of b' });
     await t.state().selectSession('a');
     expect(t.state().draft).toEqual({ sessionId: 'a', text: 'draft of a' });
-    expect(t.state().takeDraft()).toBe('draft of a');
+    expect(t.state().takeDraft()).toEqual({ text: 'draft of a', images: [], files: [] });
     await t.state().selectSession('b');
-    expect(t.state().takeDraft()).toBe('draft of b');
+    expect(t.state().takeDraft()).toEqual({ text: 'draft of b', images: [], files: [] });
     expect(t.state().takeDraft()).toBeNull();
   });
 
@@ -475,5 +484,37 @@ describe('answers that come back after the engine was lost', () => {
     await Promise.all([jobs, git]);
     expect(t.state().jobs).toEqual([]);
     expect(t.state().git).toEqual({});
+  });
+});
+
+describe('reading an attachment', () => {
+  it.each<[string, unknown, string]>([
+    ['an answer without a file', {}, 'The engine returned no file for the attachment.'],
+    ['an empty answer', null, 'The engine returned no file for the attachment.'],
+    ['a file that is no record', { file: 'a.txt' }, 'The engine returned no file for the attachment.'],
+  ])('rejects %s with an OrvanError', async (_label, answer, message) => {
+    const t = await ready();
+    t.fake.handle('attachments/read', answer);
+    const failure = await t
+      .state()
+      .readAttachment('a.txt', 'YWJj')
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failure).toMatchObject({ name: 'OrvanError', code: ERROR_CODES.InternalError, message });
+  });
+
+  it('gives the file of the answer, and the engine failure with its own code', async () => {
+    const t = await ready();
+    t.fake.handle('attachments/read', { file: doc });
+    await expect(t.state().readAttachment('a.txt', 'YWJj')).resolves.toEqual(doc);
+    expect(t.fake.requestsOf('attachments/read')).toEqual([{ name: 'a.txt', data: 'YWJj' }]);
+    t.fake.fail('attachments/read', ERROR_CODES.InvalidParams, 'not a document');
+    await expect(t.state().readAttachment('a.bin', 'AA==')).rejects.toMatchObject({
+      name: 'OrvanError',
+      code: ERROR_CODES.InvalidParams,
+      message: 'not a document',
+    });
   });
 });

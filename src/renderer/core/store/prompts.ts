@@ -4,7 +4,7 @@
  * whatever could not be sent. A message the user sent is never dropped silently.
  */
 import { ERROR_CODES } from '../../../shared/errors';
-import { errorText, isErrorCode } from '../engine';
+import { OrvanError, errorText, isErrorCode } from '../engine';
 import { NO_CHANGE, addErrorNotice, isSessionRunning } from '../model';
 import type { FileAttachment, MessageImage, SessionViewState } from '../model';
 import { emptyShellText } from '../sessions';
@@ -335,8 +335,13 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
     },
 
     readAttachment: async (name, data) => {
-      const answer = await ctx.call<{ file: FileAttachment }>('attachments/read', { name, data });
-      return answer.file;
+      const answer = await ctx.call<{ file?: unknown } | null>('attachments/read', { name, data });
+      const file = answer && typeof answer === 'object' ? answer.file : undefined;
+      // Callers tell failures apart by their code: an answer without a file is one too.
+      if (!file || typeof file !== 'object') {
+        throw new OrvanError(ERROR_CODES.InternalError, storeTexts().attachmentMissing);
+      }
+      return file as FileAttachment;
     },
 
     removeQueued: (index) => {
@@ -356,10 +361,11 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       const id = get().activeId;
       if (id === null || (!book.drafts.has(id) && !draftFiles.has(id))) return null;
       const text = book.drafts.get(id) ?? '';
+      const { images, files } = draftFiles.get(id) ?? NO_ATTACHMENTS;
       book.drafts.delete(id);
       draftFiles.delete(id);
       set({ draft: null });
-      return text;
+      return { text, images: [...images], files: [...files] };
     },
 
     saveUnsent: (id, text) => {

@@ -47,6 +47,13 @@ import type { PendingPermissions, RetryScheduler } from './bookkeeping';
 
 export type { SessionViewState } from '../model/types';
 
+/** A draft as the composer takes it back. */
+export interface TakenDraft {
+  text: string;
+  images: MessageImage[];
+  files: FileAttachment[];
+}
+
 export interface AppState {
   status: EngineStatus;
   /** In the engine's order. */
@@ -201,7 +208,8 @@ export interface PromptActions {
   setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
   readAttachment(name: string, data: string): Promise<FileAttachment>;
   removeQueued(index: number): void;
-  takeDraft(): string | null;
+  /** Takes the active session's draft back into the composer: its text with its attachments. */
+  takeDraft(): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
   pendingWork(): string[];

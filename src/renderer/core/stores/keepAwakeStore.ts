@@ -18,6 +18,8 @@ export type KeepAwakeStore = StoreApi<KeepAwakeState>;
 export function createKeepAwakeStore(api: Partial<Pick<DesktopApi, 'keepAwake'>>): KeepAwakeStore {
   const member: DesktopKeepAwakeApi | undefined =
     api.keepAwake && typeof api.keepAwake.set === 'function' ? api.keepAwake : undefined;
+  // Only the latest toggle writes: an earlier one that settles late would undo what the host now holds.
+  let latestToggle = 0;
   return createStore<KeepAwakeState>()((set, get) => ({
     sessions: [],
     available: member !== undefined,
@@ -27,6 +29,7 @@ export function createKeepAwakeStore(api: Partial<Pick<DesktopApi, 'keepAwake'>>
     },
     async setKeepAwake(sessionId, on) {
       if (!member) return;
+      const toggle = ++latestToggle;
       const before = get().sessions;
       const optimistic = on
         ? before.includes(sessionId)
@@ -35,9 +38,10 @@ export function createKeepAwakeStore(api: Partial<Pick<DesktopApi, 'keepAwake'>>
         : before.filter((id) => id !== sessionId);
       set({ sessions: optimistic });
       try {
-        set({ sessions: await member.set(sessionId, on) });
+        const sessions = await member.set(sessionId, on);
+        if (toggle === latestToggle) set({ sessions });
       } catch (error) {
-        set({ sessions: before });
+        if (toggle === latestToggle) set({ sessions: before });
         throw error;
       }
     },

@@ -6,6 +6,7 @@
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
 import { engineCall } from '../engine';
+import { oneLine } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import type { OverlayStore } from './overlayStore';
 import { createRateLimiter } from './rateLimiter';
@@ -95,8 +96,9 @@ export interface MemoryToast {
   ): void;
 }
 
-/** A fact cut to 140 code points: a longer one ends in "…". */
-function cutFact(fact: string): string {
+/** A fact on one line with its control characters visible, cut to 140 code points: a longer one ends in "…". */
+function cutFact(raw: string): string {
+  const fact = oneLine(raw);
   const chars = Array.from(fact);
   if (chars.length <= FACT_LIMIT) return fact;
   return (
@@ -186,6 +188,8 @@ export function createMemoryToast(deps: MemoryToastDeps): MemoryToast {
       const fact = typeof display.fact === 'string' ? display.fact : '';
       if (current && !toastShown()) current = null;
       if (current?.state === 'forgotten') return;
+      // A fact delivered twice is one fact: counted, shown and forgotten once.
+      if (current?.ids.includes(id)) return;
       if (current) {
         current.ids.push(id);
         show(current.ids, current.ids.length - 1, fact);

@@ -179,6 +179,25 @@ describe('memory toast', () => {
     expect(toast()?.title).toBe('Forgotten');
   });
 
+  it('counts, shows and forgets a fact delivered twice only once', async () => {
+    const fake = createFakeDesktopApi();
+    fake.handle('memory/forget', null);
+    memoryOver(fake.api).notifyRemembered(fact('f1'), true);
+    memoryOver(fake.api).notifyRemembered(fact('f1'), true);
+    expect(toast()?.text).toBe('fact f1');
+    toast()?.onAction?.('forget');
+    await flush(20);
+    expect(fake.requestsOf('memory/forget')).toEqual([{ scope: 'global', id: 'f1' }]);
+  });
+
+  it.each([
+    ['line breaks become blanks', 'first line\nsecond\r\nthird', 'first line second third'],
+    ['direction marks and controls show', 'abc\u202edcba\u001b[2J', 'abc<U+202E>dcba␛[2J'],
+  ])('shows a fact on one line: %s', (_label, raw, shown) => {
+    memoryOver(createFakeDesktopApi().api).notifyRemembered(fact('f', raw), true);
+    expect(toast()?.text).toBe(shown);
+  });
+
   it('tells the user to forget in the settings when a forget fails', async () => {
     const fake = createFakeDesktopApi();
     fake.fail('memory/forget', -32603, 'nope');
@@ -205,6 +224,45 @@ describe('keep-awake', () => {
     expect(keepAwake.getState().sessions).toEqual(['s1']);
     await keepAwake.getState().release('s1');
     expect(keepAwake.getState().sessions).toEqual([]);
+  });
+
+  it.each<[string, 'later first' | 'earlier first', string[] | 'fail', string[]]>([
+    ['an earlier failure settles after a later success', 'later first', 'fail', ['s1']],
+    ['an earlier success settles after a later one', 'later first', ['stale'], ['s1']],
+    ['the later toggle settles last', 'earlier first', 'fail', ['s1']],
+  ])('only the latest toggle writes: %s', async (_label, order, earlierAnswer, shown) => {
+    // Answers of the host that the test releases in a chosen order.
+    const answers: Array<{ resolve: (list: string[]) => void; reject: (e: Error) => void }> = [];
+    const keepAwake = createKeepAwakeStore({
+      keepAwake: {
+        sessions: async () => [],
+        set: () => new Promise<string[]>((resolve, reject) => answers.push({ resolve, reject })),
+      },
+    });
+    const earlier = keepAwake
+      .getState()
+      .setKeepAwake('s1', true)
+      .catch(() => 'failed');
+    const later = keepAwake
+      .getState()
+      .setKeepAwake('s1', true)
+      .catch(() => 'failed');
+    const settleEarlier = () =>
+      earlierAnswer === 'fail'
+        ? answers[0].reject(new Error('host refused'))
+        : answers[0].resolve(earlierAnswer);
+    const settleLater = () => answers[1].resolve(['s1']);
+    if (order === 'later first') {
+      settleLater();
+      await later;
+      settleEarlier();
+    } else {
+      settleEarlier();
+      await earlier;
+      settleLater();
+    }
+    await Promise.all([earlier, later]);
+    expect(keepAwake.getState().sessions).toEqual(shown);
   });
 
   it('does nothing without the window API member', async () => {
