@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ExternalLink, Loader2, LogOut, RefreshCw } from 'lucide-react';
-import { RetryCountdown } from '../core/dialogs';
+import { RetryCountdown } from '../core/media';
 import { useTexts } from '../core/locale';
 import type { AccountAccess } from '../core/model';
 import { useAppStore } from '../core/page';

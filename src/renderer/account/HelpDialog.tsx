@@ -17,7 +17,7 @@ import { useLocale, useTexts } from '../core/locale';
 import type { PermissionMode } from '../core/model';
 import { PERMISSION_MODE_CYCLE, PERMISSION_MODE_TEXTS } from '../core/modes';
 import { useAppStore, useOverlayStore } from '../core/page';
-import { formatShortcut } from '../core/shortcuts';
+import { formatShortcut } from '../core/keys';
 import { HELP_COMBOS, HELP_TEXTS } from './texts';
 import styles from './HelpDialog.module.css';
 

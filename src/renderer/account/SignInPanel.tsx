@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { ExternalLink, Globe, Loader2, Send } from 'lucide-react';
 import { CopyButton } from '../core/dialogs';
 import { isLegalAccepted } from '../core/legal';
-import { parseTelegramStartLink, type StartLink } from '../core/links';
+import { parseTelegramStartLink, type TelegramStartLink as StartLink } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { LegalConsentFields } from './LegalConsentFields';

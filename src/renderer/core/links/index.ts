@@ -1,2 +1,1 @@
 export * from './sites';
-export { parseTelegramStartLink, type StartLink } from './telegram';

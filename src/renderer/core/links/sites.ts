@@ -3,8 +3,6 @@
  * settings: one place to change them for another site or bot.
  */
 export const PRODUCT_SITE_URL = 'https://orvan.dev';
-export const TELEGRAM_LINK_HOST = 't.me';
-export const TELEGRAM_WEB_URL = 'https://web.telegram.org/k/';
 export const TELEGRAM_SHARE_URL = 'https://t.me/share/url';
 export const GIT_FOR_WINDOWS_URL = 'https://git-scm.com/download/win';
 export const REPOSITORY_PAGE_URL = 'https://github.com/orvan-dev/orvan';

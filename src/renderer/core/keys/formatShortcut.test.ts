@@ -1,4 +1,4 @@
-import { formatShortcut, isMacPlatform } from './formatShortcut';
+import { formatShortcut, isMacPlatform } from './platformKeys';
 
 describe('formatShortcut', () => {
   it.each([

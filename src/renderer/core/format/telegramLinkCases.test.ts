@@ -1,4 +1,4 @@
-import { parseTelegramStartLink } from './telegram';
+import { parseTelegramStartLink } from './telegramLink';
 
 const CODE = 'a1B2c3D4e5F6g7H8';
 

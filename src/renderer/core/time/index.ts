@@ -1,1 +1,0 @@
-export { DEFAULT_NOW_PERIOD_MS, secondsUntil, useNow } from './useNow';
