@@ -1,35 +1,14 @@
 import { useEffect, useState } from 'react';
-import {
-  Box,
-  ExternalLink,
-  FileCheck2,
-  Hand,
-  LifeBuoy,
-  ListChecks,
-  ShieldAlert,
-  Zap,
-  type LucideIcon,
-} from 'lucide-react';
+import { ExternalLink, LifeBuoy } from 'lucide-react';
 import type { AppInfo } from '../../shared/desktop-api';
 import { Modal } from '../core/dialogs';
 import { REPOSITORY_PAGE_URL } from '../core/links';
 import { useLocale, useTexts } from '../core/locale';
-import type { PermissionMode } from '../core/model';
-import { PERMISSION_MODE_CYCLE, PERMISSION_MODE_TEXTS } from '../core/modes';
+import { PERMISSION_MODE_CYCLE, PERMISSION_MODE_TEXTS } from '../conversation';
 import { useAppStore, useOverlayStore } from '../core/page';
 import { formatShortcut } from '../core/keys';
 import { HELP_COMBOS, HELP_TEXTS } from './texts';
 import styles from './HelpDialog.module.css';
-
-/** Every permission mode's icon, bypass included; plan shares the tasks tab's ticked list. */
-export const PERMISSION_MODE_ICONS: Readonly<Record<PermissionMode, LucideIcon>> = Object.freeze({
-  default: Hand,
-  acceptEdits: FileCheck2,
-  auto: Zap,
-  sandbox: Box,
-  plan: ListChecks,
-  bypass: ShieldAlert,
-});
 
 export interface ShortcutRowProps {
   combo: string;

@@ -24,7 +24,7 @@ export {
 } from './FixedConsent';
 export { SignInPanel, type SignInPanelProps } from './SignInPanel';
 export { SignInDialog } from './SignInDialog';
-export { HelpDialog, PERMISSION_MODE_ICONS, ShortcutRow } from './HelpDialog';
+export { HelpDialog, ShortcutRow } from './HelpDialog';
 export { ChangelogDialog } from './ChangelogDialog';
 export { CHANGELOG_PAGE_SIZE, splitChangelog } from './changelog';
 export { FeedbackCheck, FeedbackDialog } from './FeedbackDialog';

@@ -1,5 +1,5 @@
 import { FileMinus, FilePen, FilePlus, type LucideIcon } from 'lucide-react';
-import { PERMISSION_MODE_CYCLE } from '../core/modes';
+import { PERMISSION_MODE_CYCLE } from '../conversation';
 
 /** The modes the settings offer as the default; the same list the composer cycles through. */
 export const PERMISSION_MODES = PERMISSION_MODE_CYCLE;
