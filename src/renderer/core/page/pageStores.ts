@@ -40,6 +40,8 @@ export interface PageStores {
   suggestions: SuggestionsStore;
   preferences: PreferencesStore;
   keys: KeysStore;
+  /** The page's window storage, guarded, for the few page-wide services that keep a value there. */
+  storage: WindowStorage;
 }
 
 export interface PageStoresOptions {
@@ -86,5 +88,6 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     suggestions: createSuggestionsStore({ storage, now }),
     preferences: createPreferencesStore(api),
     keys: createKeysStore(api, storage),
+    storage,
   };
 }
