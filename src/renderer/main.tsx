@@ -1,12 +1,18 @@
+/**
+ * The window page's composition root: it takes the window API the bridge script installed, builds
+ * every store over it once and hands them to the screens. No other module reaches the window API.
+ */
 import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
 import { initLocale, useTexts } from './core/locale';
+import { PageStoresProvider, createPageStores, useAppStore } from './core/page';
 import { followColorScheme } from './core/theme';
 import { engineStatusLabel } from './core/status';
-import { appStore, useAppStore } from './core/store';
+import { pageStorage } from './core/storage';
 import { ENTRY_TEXTS } from './entryTexts';
 import './styles/tokens.css';
 import './styles/base.css';
+import './styles/controls.css';
 import './main.css';
 
 // Until the workspace screens exist the page shows the engine's state, so a start is visibly alive.
@@ -32,8 +38,13 @@ const api = (globalThis as { orvan?: DesktopApi }).orvan;
 const container = document.getElementById('root');
 if (api && container) {
   initLocale(api);
-  createRoot(container).render(<Root />);
-  appStore()
+  const stores = createPageStores(api, { storage: pageStorage(), focus: window });
+  createRoot(container).render(
+    <PageStoresProvider stores={stores}>
+      <Root />
+    </PageStoresProvider>,
+  );
+  stores.app
     .getState()
     .init()
     .catch((error: unknown) => console.error('orvan:', error));

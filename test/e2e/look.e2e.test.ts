@@ -33,7 +33,11 @@ describe('the window page look', () => {
 
   it('has its own icon, served by the app, so the browser asks for no favicon.ico', async () => {
     // The page may not fetch; the icon loads as an image does, through the app's own origin.
-    const icon = await app.page<{ href: string | null; loaded: boolean; width: number } | null>(`(async () => {
+    const icon = await app.page<{
+      href: string | null;
+      loaded: boolean;
+      width: number;
+    } | null>(`(async () => {
       const link = document.querySelector('link[rel="icon"]');
       if (!link) return null;
       const img = new Image();

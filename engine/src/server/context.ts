@@ -10,6 +10,12 @@ import type { SettingsStore } from '../store/settings-store';
 import type { AccessState } from './account';
 import type { AccountService } from './account';
 import type { ConfigService } from './config';
+import type { KeysStore } from '../keys/keys-store';
+import type { MemoryStore } from '../memory/memory-store';
+import type { ServicesStore } from '../services/services-store';
+import type { SubscriptionsStore } from '../subscriptions/subscriptions-store';
+import type { TelemetryLog } from '../telemetry/event-log';
+import type { FeedbackService } from '../feedback/feedback';
 
 /** How the engine was started: its command line and the switches that tests use. */
 export interface EngineOptions {
@@ -53,6 +59,15 @@ export interface EngineContext {
   checkpoints: CheckpointStore;
   account: AccountService;
   config: ConfigService;
+  keys: KeysStore;
+  memory: MemoryStore;
+  services: ServicesStore;
+  subscriptions: SubscriptionsStore;
+  telemetry: TelemetryLog;
+  feedback: FeedbackService;
+  /** The engine's recent log lines and routing decisions, for problem reports. */
+  logTail: string[];
+  routerLog: string[];
   locale(): EngineLocale;
   notify(method: string, params: unknown): void;
 }

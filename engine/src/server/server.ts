@@ -13,6 +13,15 @@ import type { EngineContext, EngineOptions } from './context';
 import { registerAccountMethods } from './methods-account';
 import { registerSessionMethods } from './methods-sessions';
 import { registerWorkMethods } from './methods-work';
+import { registerKeysMethods, reportMeta } from './methods-keys';
+import { KeysStore } from '../keys/keys-store';
+import { MemoryStore } from '../memory/memory-store';
+import { registerMemoryMethods } from './methods-memory';
+import { registerServiceMethods } from './methods-services';
+import { ServicesStore } from '../services/services-store';
+import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
+import { TelemetryLog } from '../telemetry/event-log';
+import { FeedbackService } from '../feedback/feedback';
 
 /** The protocol versions this engine can speak when no switch narrows them. */
 const PROTOCOL_RANGE = { min: 1, max: 2 };
@@ -42,13 +51,54 @@ function capabilitiesOf(options: EngineOptions): string[] {
     'shell',
     'sandbox',
     'sessions.origin',
+    'telemetry',
+    'feedback',
+    'memory',
+    'services',
+    'subscriptions',
   ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
 }
 
-export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
-  const notify = (method: string, params: unknown): void => peer.notify(method, params);
+/** Lines of the engine's own log kept for problem reports. */
+const LOG_TAIL = 400;
+
+function keepTail(lines: string[], line: string): void {
+  lines.push(line);
+  if (lines.length > LOG_TAIL) lines.splice(0, lines.length - LOG_TAIL);
+}
+
+export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): Engine {
+  const logTail: string[] = [];
+  const routerLog: string[] = [];
+  const options: EngineOptions = {
+    ...engineOptions,
+    log: (text) => {
+      keepTail(logTail, `${new Date(engineOptions.now()).toISOString()} ${text}`);
+      engineOptions.log(text);
+    },
+  };
+  const notify = (method: string, params: unknown): void => {
+    peer.notify(method, params);
+    observe(method, params);
+  };
+  // Statistics and the routing log follow what the engine tells the host, so no turn code knows of them.
+  const observe = (method: string, params: unknown): void => {
+    if (method !== 'session/update') return;
+    const { sessionId, input } = params as {
+      sessionId: string;
+      input: { type: string; event?: { type: string; reason?: unknown } };
+    };
+    if (input.type !== 'agent' || input.event?.type !== 'turn_end') return;
+    const reason = String(input.event.reason);
+    context.telemetry.record('turn_ended', { reason });
+    keepTail(
+      routerLog,
+      `${new Date(options.now()).toISOString()} ${sessionId} -> ${options.model} (${reason})`,
+    );
+  };
+  const keys = new KeysStore(options.home, options.env);
   const settings = new SettingsStore(
     options.home,
     options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {},
@@ -92,6 +142,25 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
       notify,
     }),
     config: new ConfigService({ home: options.home, banner: options.banner, notify }),
+    keys,
+    memory: new MemoryStore(options.home, options.now),
+    services: new ServicesStore(options.home, keys, options.now),
+    subscriptions: new SubscriptionsStore(options.home, keys, options.env, options.platform),
+    telemetry: new TelemetryLog(options.home, () => settings.get().telemetry === 'on', options.now),
+    feedback: new FeedbackService(options.home, {
+      engineLog: () => logTail,
+      routerLog: () => routerLog,
+      session: (id) => {
+        const session = context.sessions.get(id);
+        return JSON.stringify({ meta: session.meta, inputs: session.record.inputs }, null, 2);
+      },
+      meta: () => reportMeta(context),
+      secrets: () => context.keys.secrets(),
+      home: options.userHome,
+      now: options.now,
+    }),
+    logTail,
+    routerLog,
     locale: () => settings.get().locale ?? 'ru',
   };
 
@@ -156,9 +225,15 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
     return {};
   });
 
-  settings.onChange((record) => notify('settings/changed', { settings: record }));
+  settings.onChange((record) => {
+    if (record.telemetry !== 'on') context.telemetry.clear();
+    notify('settings/changed', { settings: record });
+  });
   registerSessionMethods(context, register);
   registerWorkMethods(context, register);
   registerAccountMethods(context, register);
+  registerKeysMethods(context, register);
+  registerMemoryMethods(context, register);
+  registerServiceMethods(context, register);
   return { context, dispose };
 }

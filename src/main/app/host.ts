@@ -65,6 +65,23 @@ export interface Host {
  * locale, menu, preferences, page serving, the window link and the main window.
  */
 export async function startHost(options: HostOptions): Promise<Host | null> {
+  const started: StartState = { fail: null };
+  try {
+    return await buildHost(options, started);
+  } catch (error) {
+    // Once the quit sequence exists, a failure goes through it, so the engine is not left orphaned.
+    if (!started.fail) throw error;
+    started.fail(error);
+    return null;
+  }
+}
+
+interface StartState {
+  /** Set once the orderly stop can run: logs the failure and quits with code 1 through it. */
+  fail: ((error: unknown) => void) | null;
+}
+
+async function buildHost(options: HostOptions, started: StartState): Promise<Host | null> {
   const { platform } = options;
   const timers = options.timers ?? SYSTEM_TIMERS;
   const now = options.now ?? Date.now;
@@ -112,6 +129,12 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     exitProcess: options.exitProcess,
     log: appLog,
   });
+  started.fail = (error) => {
+    appLog(`start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    quit.setExitCode(1);
+    quit.skipCloseQuestion();
+    quit.quit();
+  };
   options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
   options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
 

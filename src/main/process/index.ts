@@ -8,3 +8,4 @@ export {
   type KillTreeOptions,
   type ProcessEntry,
 } from './kill-tree';
+export { guardWritable, type GuardedWriter } from './guarded-stream';

@@ -187,7 +187,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
     book.sampleSessionId = info.id;
     // Only the call that made the session sends the task, so a retry after a failed finish cannot
     // send it twice.
-    void get().sendPrompt(info.id, prompt);
+    void get().sendPrompt(info.id, prompt, { asPrompt: true });
     return true;
   };
 

@@ -12,19 +12,12 @@ import {
   applySessionState,
   applySessionUpdate,
   endSessionViewOnLoss,
+  isNewer,
   isSessionRunning,
 } from '../model/sessionView';
-import type { SessionInfo, SessionUpdate, SessionViewState } from '../model/types';
+import type { SessionInfo, SessionViewState } from '../model/types';
 import { isScriptSession } from '../sessions/sessionKinds';
 import type { AppStore, CoreActions, StoreContext } from './state';
-
-/** What the core hands to the small stores outside the central one. */
-export interface CoreEventSinks {
-  memoryChanged(): void;
-  mcpChanged(sessionId: string): void;
-  /** Offered every "session/update" before anything else happens to it. */
-  sessionUpdate(update: { sessionId: string } & SessionUpdate, notify: boolean): void;
-}
 
 /** Where the window's focus comes from: the page's window, or a stand-in in tests. */
 export interface FocusSource {
@@ -44,12 +37,8 @@ function slice<K extends keyof AppStore>(ctx: StoreContext, name: K): AppStore[K
   return typeof member === 'function' ? member : undefined;
 }
 
-export function createCoreSlice(
-  ctx: StoreContext,
-  sinks: CoreEventSinks,
-  focus: FocusSource | null = null,
-): CoreActions {
-  const { set, get, api, book, clock } = ctx;
+export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = null): CoreActions {
+  const { set, get, api, book, clock, sinks } = ctx;
 
   function run(call: (() => unknown) | undefined): void {
     if (!call) return;
@@ -361,6 +350,9 @@ export function createCoreSlice(
     },
 
     handleSessionUpdate({ sessionId, seq, input }) {
+      // An update the shown view already holds is a duplicate: it must not be announced again.
+      const shown = book.opening.has(sessionId) ? undefined : get().views[sessionId];
+      if (shown && !isNewer(seq, Math.max(shown.openSeq, shown.lastSeq))) return;
       try {
         sinks.sessionUpdate({ sessionId, seq, input }, get().settings?.memoryNotify !== false);
       } catch (error) {

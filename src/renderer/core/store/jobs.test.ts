@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentJob } from '../model/records';
-import { useToastStore } from '../stores';
 import {
   agentElapsedMs,
   agentIdsInOutput,
@@ -116,11 +115,11 @@ describe('agents in the store', () => {
 
   it('closes the agent view and shows a toast when its first page fails', async () => {
     const t = await ready();
-    useToastStore.getState().clear();
+    t.stores.toasts.getState().clear();
     t.fake.fail('agents/open', ERROR_CODES.InternalError, 'no agent');
     await t.state().openAgent('a9');
     expect(t.state().agentView).toBeNull();
-    expect(useToastStore.getState().toasts).toEqual([
+    expect(t.stores.toasts.getState().toasts).toEqual([
       expect.objectContaining({
         id: 'agents-error',
         title: 'Could not open the agent',
@@ -153,7 +152,7 @@ describe('jobs, checkpoints and git', () => {
     const t = await ready({ features: { checkpoints: true } });
     t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
     t.fake.handle('checkpoints/restore', { sessionId: 'b' });
-    expect(await t.state().restoreCheckpoint('a', 'c1', 'both', true)).toBeNull();
+    expect(await t.state().restoreCheckpoint('a', 'c1', { what: 'both', keepUserFiles: true })).toBeNull();
     await t.settle();
     expect(t.fake.requestsOf('checkpoints/restore')).toEqual([
       { sessionId: 'a', id: 'c1', what: 'both', keepUserFiles: true },

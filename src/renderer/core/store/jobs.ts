@@ -14,8 +14,7 @@ import {
 } from '../agents';
 import type { AgentJob, CheckpointListing, GitStatus, Job } from '../model/records';
 import { activeCwd } from '../sessions';
-import { useToastStore } from '../stores';
-import type { JobActions, StoreContext } from './state';
+import type { JobActions, RestoreOptions, StoreContext } from './state';
 import { storeTexts } from './texts';
 
 export const AGENTS_TOAST_ID = 'agents-error';
@@ -26,9 +25,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
   const hasAgents = () => get().capabilities.includes('agents');
 
   const showAgentsError = (title: string, text: string) => {
-    useToastStore
-      .getState()
-      .push({ id: AGENTS_TOAST_ID, kind: 'agents', title, text, actions: [], ttlMs: 8000 });
+    ctx.sinks.toast({ id: AGENTS_TOAST_ID, kind: 'agents', title, text, actions: [], ttlMs: 8000 });
   };
 
   const refreshJobs = async (): Promise<void> => {
@@ -137,8 +134,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
   const restoreCheckpoint = async (
     sessionId: string,
     checkpointId: string,
-    what: 'files' | 'conversation' | 'both',
-    keepUserFiles?: boolean,
+    { what, keepUserFiles }: RestoreOptions,
   ): Promise<string | null> => {
     const params: Record<string, unknown> = { sessionId, id: checkpointId, what };
     if (keepUserFiles !== undefined) params.keepUserFiles = keepUserFiles;
@@ -212,7 +208,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     },
     restoreCheckpoint,
     returnTo: async (sessionId, checkpointId) => {
-      const error = await restoreCheckpoint(sessionId, checkpointId, 'conversation');
+      const error = await restoreCheckpoint(sessionId, checkpointId, { what: 'conversation' });
       if (error !== null) get().reportError(sessionId, error);
       return error;
     },

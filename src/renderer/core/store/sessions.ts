@@ -3,7 +3,7 @@
  * (also on an SSH server), reuse an empty one, rename, move and delete.
  */
 import { ERROR_CODES } from '../../../shared/errors';
-import { errorText, isErrorCode, type OrvanError } from '../engine';
+import { OrvanError, errorText, isErrorCode } from '../engine';
 import {
   applyOpenedSession,
   isFreshSession,
@@ -20,7 +20,6 @@ import {
   parseProjectKey,
   projectKey,
 } from '../sessions';
-import { releaseKeepAwake } from '../stores';
 import { draftRecord, forgetAttachments } from './draftAttachments';
 import { ListRefresher } from './listRefresher';
 import type { AppState, SessionActions, StoreContext } from './state';
@@ -77,7 +76,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         return;
       }
     }
-    get().updateView(id, (view) => ({ ...view, loading: false, error: error.message }));
+    // errorText: an error without a message still shows a text.
+    get().updateView(id, (view) => ({ ...view, loading: false, error: errorText(error) }));
   };
 
   const openSession = async (id: string): Promise<void> => {
@@ -100,6 +100,12 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     if (!view) return;
     if (!result.ok) {
       failOpen(id, result.error);
+      return;
+    }
+    const answer = result.value as Partial<OpenedSession> | null;
+    if (!answer || typeof answer.session !== 'object' || answer.session === null) {
+      // Without its session the view has nothing to show: a failed open, not one loading for good.
+      failOpen(id, new OrvanError(ERROR_CODES.InternalError, storeTexts().sessionMissing));
       return;
     }
     const opened = applyOpenedSession(view, result.value, buffer.updates, buffer.states);
@@ -204,7 +210,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     if (view) return isFreshSession(view) ? candidate.id : null;
     const probe = await ctx.settle(ctx.call<OpenedSession>('session/open', { sessionId: candidate.id }));
     if (!probe.ok) return null;
-    const { session, transcript } = probe.value;
+    const { session, transcript } = (probe.value ?? {}) as Partial<OpenedSession>;
     const empty = Array.isArray(transcript) && transcript.length === 0;
     if (empty && session?.running !== true && session?.readOnly !== true) return candidate.id;
     // The probe opened the session on the engine; nothing here holds it unless a view came meanwhile.
@@ -361,7 +367,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         }
       }
       list.changed();
-      void releaseKeepAwake(id);
+      ctx.sinks.sessionDeleted(id);
       book.opening.delete(id);
       book.prompts.delete(id);
       book.retries.cancel(id);

@@ -4,7 +4,6 @@ export {
   createSuggestionsStore,
   isDismissalActive,
   readDismissedSuggestions,
-  suggestionsStore,
 } from './suggestionsStore';
 export type {
   DismissedSuggestion,

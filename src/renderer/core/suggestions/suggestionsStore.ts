@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { STORAGE_KEYS, windowStorage } from '../storage';
+import { STORAGE_KEYS } from '../storage';
 
 export type SuggestionKind = 'handoff' | 'newTask' | 'skill';
 
@@ -97,7 +97,7 @@ export interface SuggestionsStoreOptions {
 }
 
 export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): SuggestionsStore {
-  const storage = options.storage === undefined ? windowStorage() : options.storage;
+  const storage = options.storage ?? null;
   const now = options.now ?? Date.now;
   let dismissed = readDismissedSuggestions(storage, now());
   const base = createStore<SuggestionsState>()(() => ({ bySession: {} }));
@@ -162,6 +162,3 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
     isDismissed,
   };
 }
-
-/** The page's one suggestions store, made at load over the page's window storage. */
-export const suggestionsStore: SuggestionsStore = createSuggestionsStore();
