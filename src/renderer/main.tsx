@@ -10,6 +10,7 @@ import { followColorScheme } from './core/theme';
 import { engineStatusLabel } from './core/status';
 import { pageStorage } from './core/storage';
 import { ENTRY_TEXTS } from './entryTexts';
+import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
@@ -39,9 +40,13 @@ const container = document.getElementById('root');
 if (api && container) {
   initLocale(api);
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
+  const conversation = createConversationServices(api, stores.app);
+  conversation.start();
   createRoot(container).render(
     <PageStoresProvider stores={stores}>
-      <Root />
+      <ConversationServices services={conversation}>
+        <Root />
+      </ConversationServices>
     </PageStoresProvider>,
   );
   stores.app

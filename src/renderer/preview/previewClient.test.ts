@@ -1,38 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { DesktopApi, PreviewShowRequest } from '../../shared/desktop-api';
-import { createAppStore, setAppStore, type AppStoreApi } from '../core/store';
+import { createAppStore, type AppStoreApi } from '../core/store';
 import { createFakeDesktopApi, flush, memoryStorage, summary, type FakeDesktopApi } from '../core/testing';
-import {
-  answerPreviewShow,
-  followAgentBrowser,
-  openChatLink,
-  openPreviewFileTab,
-  openPreviewTab,
-  previewClientStore,
-  setPreviewApi,
-  subscribePreview,
-} from './previewClient';
+import { createPreviewClient, type PreviewClient } from './previewClient';
 
 let fake: FakeDesktopApi;
 let store: AppStoreApi;
+let client: PreviewClient;
 
 function setUp(strip: string[] = []) {
   fake = createFakeDesktopApi();
   for (const member of strip) delete (fake.api.preview as unknown as Record<string, unknown>)[member];
   store = createAppStore({ api: fake.api, storage: memoryStorage({}) });
   store.setState({ activeId: 's1', sessions: [summary('s1', { cwd: '/home/u/p' })] });
-  setAppStore(store);
-  setPreviewApi(fake.api);
-  previewClientStore.setState({ page: null, tabs: null, editing: false, fileProblem: null });
+  client = createPreviewClient({ api: fake.api, app: store });
 }
 
 const calls = (member: string) => fake.calls.filter((c) => c.member === member).map((c) => c.args);
 
 beforeEach(() => setUp());
-afterEach(() => {
-  setAppStore(null);
-  setPreviewApi(undefined);
-});
 
 describe('opening pages', () => {
   it.each([
@@ -40,28 +26,28 @@ describe('opening pages', () => {
     ['agent', 'terminal'],
   ] as const)('a %s open while the terminal is shown leaves the right panel on %s', async (who, panel) => {
     store.setState({ rightPanel: 'terminal' });
-    expect(await openPreviewTab('http://localhost:5173/', who)).toBe('opened');
+    expect(await client.openPreviewTab('http://localhost:5173/', who)).toBe('opened');
     expect(calls('preview.openTab')).toEqual([['http://localhost:5173/', false]]);
     expect(store.getState().rightPanel).toBe(panel);
   });
 
   it('opens in the background while the user edits the address field', async () => {
-    previewClientStore.setState({ editing: true });
-    await openPreviewTab('http://localhost:3000/', 'agent');
+    client.store.setState({ editing: true });
+    await client.openPreviewTab('http://localhost:3000/', 'agent');
     expect(calls('preview.openTab')).toEqual([['http://localhost:3000/', true]]);
   });
 
   it('replaces the single page on a host without tabs, and reads a rejected call as invalid', async () => {
     setUp(['openTab']);
-    expect(await openPreviewTab('http://localhost:3000/', 'user')).toBe('opened');
+    expect(await client.openPreviewTab('http://localhost:3000/', 'user')).toBe('opened');
     expect(calls('preview.open')).toEqual([['http://localhost:3000/']]);
     fake.failNext('preview.open', new Error('gone'));
-    expect(await openPreviewTab('http://localhost:3000/', 'user')).toBe('invalid');
+    expect(await client.openPreviewTab('http://localhost:3000/', 'user')).toBe('invalid');
   });
 
   it('mirrors the tabs the host pushes, with the active tab as the page', async () => {
-    subscribePreview();
-    subscribePreview();
+    client.subscribePreview();
+    client.subscribePreview();
     expect(calls('preview.onTabs')).toHaveLength(1);
     const page = {
       url: 'http://localhost:1/',
@@ -78,7 +64,7 @@ describe('opening pages', () => {
       ],
       active: 2,
     } as never);
-    expect(previewClientStore.getState().page).toEqual(page);
+    expect(client.store.getState().page).toEqual(page);
   });
 });
 
@@ -88,8 +74,8 @@ describe('opening files', () => {
     ['agent', false, null],
   ] as const)('a failed %s open records a problem: %s, panel %s', async (who, recorded, panel) => {
     fake.api.preview.openFileTab = async () => 'folder';
-    expect(await openPreviewFileTab('/home/u/p/src', '/home/u/p', who)).toBe('folder');
-    expect(previewClientStore.getState().fileProblem).toEqual(
+    expect(await client.openPreviewFileTab('/home/u/p/src', '/home/u/p', who)).toBe('folder');
+    expect(client.store.getState().fileProblem).toEqual(
       recorded ? { result: 'folder', path: '/home/u/p/src' } : null,
     );
     expect(store.getState().rightPanel).toBe(panel);
@@ -98,7 +84,7 @@ describe('opening files', () => {
 
 describe('the engine asks to show something', () => {
   async function ask(target: PreviewShowRequest['target']) {
-    const stop = answerPreviewShow();
+    const stop = client.answerPreviewShow();
     fake.push('previewShow', { id: 'r1', sessionId: 's1', target });
     await flush(20);
     stop();
@@ -122,20 +108,20 @@ describe('the engine asks to show something', () => {
   });
 
   it('installs one listener per window API and none without the members', () => {
-    const stop = answerPreviewShow();
-    answerPreviewShow();
+    const stop = client.answerPreviewShow();
+    client.answerPreviewShow();
     expect(fake.listenerCount('previewShow')).toBe(1);
     stop();
     expect(fake.listenerCount('previewShow')).toBe(0);
     setUp(['onShow']);
-    answerPreviewShow()();
+    client.answerPreviewShow()();
     expect(fake.listenerCount('previewShow')).toBe(0);
   });
 });
 
 describe("following the agent's browser", () => {
   const start = (summaryText: string, sessionId = 's1') =>
-    followAgentBrowser({
+    client.followAgentBrowser({
       method: 'session/update',
       params: {
         sessionId,
@@ -173,18 +159,18 @@ describe('links in the conversation', () => {
     ['mailto:ann@example.org', [['mailto:ann@example.org']]],
     ['https://example.org/docs', [['https://example.org/docs']]],
   ])('%s goes to the system browser', async (target, external) => {
-    openChatLink(target);
+    client.openChatLink(target);
     await flush(10);
     expect(calls('openExternal')).toEqual(external);
     expect(calls('preview.openFileTab')).toEqual([]);
   });
 
   it('opens a relative file in a tab of the session folder, and nothing on an SSH server', async () => {
-    openChatLink('docs/guide.md');
+    client.openChatLink('docs/guide.md');
     await flush(10);
     expect(calls('preview.openFileTab')).toEqual([['docs/guide.md', '/home/u/p', false]]);
     store.setState({ sessions: [summary('s1', { cwd: '/srv/p', server: { id: 'box', cwd: '/srv/p' } })] });
-    openChatLink('docs/guide.md');
+    client.openChatLink('docs/guide.md');
     await flush(10);
     expect(calls('preview.openFileTab')).toHaveLength(1);
     expect(calls('openExternal')).toEqual([]);
@@ -192,8 +178,8 @@ describe('links in the conversation', () => {
 
   it('sends every link to the system browser when the host has no preview', async () => {
     delete (fake.api as { preview?: DesktopApi['preview'] }).preview;
-    openChatLink('http://localhost:3000/');
-    openChatLink('docs/guide.md');
+    client.openChatLink('http://localhost:3000/');
+    client.openChatLink('docs/guide.md');
     await flush(10);
     expect(calls('openExternal')).toEqual([['http://localhost:3000/'], ['docs/guide.md']]);
   });
