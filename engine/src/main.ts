@@ -1,8 +1,13 @@
 /** The stand-in engine's entry: `orvan serve …`, JSON-RPC over standard input and output. */
 import os from 'node:os';
 import { mkdirSync } from 'node:fs';
-import { guardWritable } from '../../src/main/process';
-import { connectPeer, streamTransport, type LineTransport, type PeerConnection } from '../../src/main/rpc';
+import { guardWritable } from '../../src/shared/node/process';
+import {
+  connectPeer,
+  streamTransport,
+  type LineTransport,
+  type PeerConnection,
+} from '../../src/shared/node/rpc';
 import { findShell } from './agent/shell';
 import { parseCommandLine, readSwitches, UsageError } from './cli';
 import { createEngine } from './server/server';

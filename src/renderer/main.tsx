@@ -9,6 +9,7 @@ import { PageStoresProvider, createPageStores, useAppStore } from './core/page';
 import { followColorScheme } from './core/theme';
 import { engineStatusLabel } from './core/status';
 import { pageStorage } from './core/storage';
+import { watchSkillSuggestions } from './core/suggestions';
 import { ENTRY_TEXTS } from './entryTexts';
 import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
 import './styles/tokens.css';
@@ -40,6 +41,7 @@ const container = document.getElementById('root');
 if (api && container) {
   initLocale(api);
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
+  watchSkillSuggestions(api, stores);
   const conversation = createConversationServices(api, stores.app);
   conversation.start();
   createRoot(container).render(

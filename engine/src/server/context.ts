@@ -12,6 +12,8 @@ import type { AccountService } from './account';
 import type { ConfigService } from './config';
 import type { KeysStore } from '../keys/keys-store';
 import type { MemoryStore } from '../memory/memory-store';
+import type { SkillsStore } from '../skills/skills-store';
+import type { McpManager } from '../mcp/mcp-manager';
 import type { ServicesStore } from '../services/services-store';
 import type { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import type { TelemetryLog } from '../telemetry/event-log';
@@ -61,6 +63,10 @@ export interface EngineContext {
   config: ConfigService;
   keys: KeysStore;
   memory: MemoryStore;
+  skills: SkillsStore;
+  mcp: McpManager;
+  /** Writes a file atomically; the method groups use it for files they copy. */
+  writeFile(file: string, data: string | Uint8Array): void;
   services: ServicesStore;
   subscriptions: SubscriptionsStore;
   telemetry: TelemetryLog;

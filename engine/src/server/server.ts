@@ -18,6 +18,11 @@ import { KeysStore } from '../keys/keys-store';
 import { MemoryStore } from '../memory/memory-store';
 import { registerMemoryMethods } from './methods-memory';
 import { registerServiceMethods } from './methods-services';
+import { registerSkillMethods, watchSuggestions } from './methods-skills';
+import { SkillsStore } from '../skills/skills-store';
+import { McpManager } from '../mcp/mcp-manager';
+import { registerMcpMethods } from './methods-mcp';
+import { writeFileAtomic } from '../store/json-files';
 import { ServicesStore } from '../services/services-store';
 import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import { TelemetryLog } from '../telemetry/event-log';
@@ -56,6 +61,9 @@ function capabilitiesOf(options: EngineOptions): string[] {
     'memory',
     'services',
     'subscriptions',
+    'skills.install',
+    'skillSuggest',
+    'mcp.http',
   ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
@@ -93,6 +101,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     if (input.type !== 'agent' || input.event?.type !== 'turn_end') return;
     const reason = String(input.event.reason);
     context.telemetry.record('turn_ended', { reason });
+    suggest(sessionId);
     keepTail(
       routerLog,
       `${new Date(options.now()).toISOString()} ${sessionId} -> ${options.model} (${reason})`,
@@ -144,6 +153,15 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     config: new ConfigService({ home: options.home, banner: options.banner, notify }),
     keys,
     memory: new MemoryStore(options.home, options.now),
+    skills: new SkillsStore(options.home),
+    mcp: new McpManager(
+      options.home,
+      keys,
+      options.env,
+      (sessionId) => notify('mcp/changed', { sessionId }),
+      options.log,
+    ),
+    writeFile: (file, data) => writeFileAtomic(file, data, { mode: 0o644 }),
     services: new ServicesStore(options.home, keys, options.now),
     subscriptions: new SubscriptionsStore(options.home, keys, options.env, options.platform),
     telemetry: new TelemetryLog(options.home, () => settings.get().telemetry === 'on', options.now),
@@ -163,6 +181,8 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     routerLog,
     locale: () => settings.get().locale ?? 'ru',
   };
+
+  const suggest = watchSuggestions(context);
 
   let initialized = false;
   const register = (method: string, handler: (params: unknown) => unknown): void => {
@@ -201,7 +221,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       providers: [{ id: options.provider, title: 'Local agent', available: true, models: [options.model] }],
       defaults: { provider: options.provider, model: options.model, mode: options.mode },
       capabilities: capabilitiesOf(options),
-      features: { checkpoints: true },
+      features: { checkpoints: true, memory: true, skillsInstall: true, skillSuggest: true },
       settings: settings.get(),
       shell,
     };
@@ -217,6 +237,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     }
     context.jobs.stopAll();
     context.account.dispose();
+    void context.mcp.dispose();
     context.sessions.flush();
   };
 
@@ -235,5 +256,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   registerKeysMethods(context, register);
   registerMemoryMethods(context, register);
   registerServiceMethods(context, register);
+  registerSkillMethods(context, register);
+  registerMcpMethods(context, register);
   return { context, dispose };
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
-import { loadJsonWithBackup } from '../../../src/main/files';
+import { loadJsonWithBackup } from '../../../src/shared/node/files';
 import { readJson, writeFileAtomic } from './json-files';
 
 const MODE = z.enum(['default', 'acceptEdits', 'auto', 'sandbox', 'plan']);

@@ -1,4 +1,4 @@
-import { guardWritable, type GuardedWriter } from '../process';
+import { guardWritable, type GuardedWriter } from '../../shared/node/process';
 
 export type Log = (line: string) => void;
 export type LoggerFactory = (area: string) => Log;

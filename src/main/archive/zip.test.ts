@@ -184,6 +184,14 @@ describe('sizes and checks', () => {
     expect(failure(() => extractZip(archive, path.join(tempDir(), 'never'), 14)).reason).toBe('too_large');
   });
 
+  it('refuses entries declaring 10 GB in all before inflating any of them', () => {
+    let archive: Uint8Array = zipSync({ a: strToU8('a'), b: strToU8('b'), c: strToU8('c') });
+    for (const index of [0, 1, 2]) archive = withCentralField(archive, index, 24, 4, 0xfffffffe);
+    const before = process.memoryUsage().rss;
+    expect(failure(() => extractZip(archive, path.join(tempDir(), 'never'))).reason).toBe('too_large');
+    expect(process.memoryUsage().rss - before).toBeLessThan(16 * 1024 * 1024);
+  });
+
   it.each([
     ['inflates to one byte more than declared', deflated, 24, 99, 'd.txt is not the size its header says'],
     ['would inflate to far more', deflated, 24, 10, 'd.txt does not inflate'],

@@ -113,6 +113,26 @@ describe('agents in the store', () => {
     expect(t.state().agentView?.info?.status).toBe('done');
   });
 
+  it('pages without a next cursor move past their rows instead of folding them again', async () => {
+    const t = await ready();
+    const pages: unknown[] = [
+      { agent: agent('a1', 'running'), transcript: [{ type: 'prompt', text: 'task', at: 1 }] },
+      { agent: agent('a1', 'running'), transcript: [{ type: 'notice', level: 'info', text: 'n', at: 2 }] },
+      { agent: agent('a1', 'running'), transcript: [], next: 'later' },
+    ];
+    t.fake.handle('agents/open', () => pages.shift());
+    await t.state().openAgent('a1');
+    await t.state().refreshAgentView();
+    await t.state().refreshAgentView();
+    expect(t.fake.requestsOf('agents/open')).toEqual([
+      { sessionId: 'a', id: 'a1' },
+      { sessionId: 'a', id: 'a1', since: 1 },
+      { sessionId: 'a', id: 'a1', since: 2 },
+    ]);
+    expect(t.state().agentView?.transcript.items.map((row) => row.kind)).toEqual(['user', 'info']);
+    expect(t.state().agentView?.cursor).toBe(2);
+  });
+
   it('closes the agent view and shows a toast when its first page fails', async () => {
     const t = await ready();
     t.stores.toasts.getState().clear();

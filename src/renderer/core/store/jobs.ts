@@ -13,6 +13,7 @@ import {
   type AgentPage,
 } from '../agents';
 import type { AgentJob, CheckpointListing, GitStatus, Job } from '../model/records';
+import { idRecord, withId } from '../model/idRecord';
 import { activeCwd } from '../sessions';
 import type { JobActions, RestoreOptions, StoreContext } from './state';
 import { storeTexts } from './texts';
@@ -56,7 +57,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
           if (book.epoch !== epoch || !get().views[id]) continue;
           const list = Array.isArray(result.value?.agents) ? result.value.agents : [];
           const maxParallel = typeof result.value?.maxParallel === 'number' ? result.value.maxParallel : 0;
-          set((state) => ({ agents: { ...state.agents, [id]: { list, maxParallel } } }));
+          set((state) => ({ agents: withId(state.agents, id, { list, maxParallel }) }));
         } while (entry.again);
       } finally {
         if (book.agentRefreshes.get(id) === entry) book.agentRefreshes.delete(id);
@@ -128,7 +129,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     const epoch = book.epoch;
     const result = await ctx.settle(ctx.call<CheckpointListing>('checkpoints/list', { sessionId: id }));
     if (book.epoch === epoch && result.ok && result.value)
-      set((state) => ({ checkpoints: { ...state.checkpoints, [id]: result.value } }));
+      set((state) => ({ checkpoints: withId(state.checkpoints, id, result.value) }));
   };
 
   const restoreCheckpoint = async (
@@ -186,7 +187,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
           const entry = state.agents[sessionId];
           return entry
             ? {
-                agents: { ...state.agents, [sessionId]: { ...entry, list: replaceAgent(entry.list, agent) } },
+                agents: withId(state.agents, sessionId, { ...entry, list: replaceAgent(entry.list, agent) }),
               }
             : {};
         });
@@ -225,7 +226,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       const result = await ctx.settle(ctx.call<{ status?: GitStatus }>('git/status', { cwd }));
       if (book.epoch === epoch && result.ok && result.value?.status) {
         const status = result.value.status;
-        set((state) => ({ git: { ...state.git, [cwd]: status } }));
+        set((state) => ({ git: withId(state.git, cwd, status) }));
       }
     },
     checkpointsEnabled,
@@ -239,7 +240,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     markLiveAgentsClosed: (now) => {
       set((state) => {
         let changed = false;
-        const agents = { ...state.agents };
+        const agents = idRecord(Object.entries(state.agents));
         for (const [id, entry] of Object.entries(state.agents)) {
           const list = markAgentsClosed(entry.list, now);
           if (list !== entry.list) {

@@ -344,11 +344,13 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       return file as FileAttachment;
     },
 
-    removeQueued: (index) => {
+    removeQueued: (index, text) => {
       const id = get().activeId;
       const current = id === null ? undefined : view(id);
       if (id === null || !current || !Number.isInteger(index) || index < 0 || index >= current.queue.length)
         return;
+      // The queue may have moved on since the chip was drawn: only the message it showed goes.
+      if (text !== undefined && current.queue[index] !== text) return;
       const files = queueFilesOf(id, current.queue.length);
       queuedFiles.set(
         id,

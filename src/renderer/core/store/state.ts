@@ -42,6 +42,7 @@ import type {
   SessionViewState,
 } from '../model/types';
 import type { ViewChange } from '../model/sessionView';
+import { idRecord } from '../model/idRecord';
 import type { ToastInput } from '../stores/toastStore';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
 
@@ -90,7 +91,7 @@ export function initialAppState(): AppState {
     status: { state: 'starting' },
     sessions: [],
     activeId: null,
-    views: {},
+    views: idRecord(),
     unseen: [],
     sidebarOpen: true,
     rightPanel: null,
@@ -98,16 +99,16 @@ export function initialAppState(): AppState {
     draft: null,
     error: null,
     jobs: [],
-    agents: {},
+    agents: idRecord(),
     agentView: null,
-    git: {},
+    git: idRecord(),
     settings: null,
     features: { ...DEFAULT_FEATURES },
     capabilities: [],
     config: null,
     update: null,
     updateCheckedAt: null,
-    checkpoints: {},
+    checkpoints: idRecord(),
     account: null,
     accountError: null,
     onboarding: null,
@@ -207,7 +208,8 @@ export interface PromptActions {
   setMode(mode: PermissionMode): Promise<void>;
   setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
   readAttachment(name: string, data: string): Promise<FileAttachment>;
-  removeQueued(index: number): void;
+  /** With a text, only when that text still stands at the index. */
+  removeQueued(index: number, text?: string): void;
   /** Takes the active session's draft back into the composer: its text with its attachments. */
   takeDraft(): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;

@@ -1,4 +1,4 @@
-import { ERROR_CODES } from '../../shared/errors';
+import { ERROR_CODES } from '../../errors';
 import { hasNonBlank } from './blank';
 import { clip, PROTOCOL_TEXTS } from './protocol-texts';
 import { JsonRpcRequestError, isJsonRpcRequestError } from './request-error';

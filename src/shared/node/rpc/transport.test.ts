@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { ERROR_CODES } from '../../shared/errors';
+import { ERROR_CODES } from '../../errors';
 import { connectPeer, streamTransport } from './transport';
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));

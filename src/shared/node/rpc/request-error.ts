@@ -1,4 +1,4 @@
-import { ERROR_CODES } from '../../shared/errors';
+import { ERROR_CODES } from '../../errors';
 
 const NAME = 'JsonRpcRequestError';
 

@@ -1,4 +1,4 @@
-import { ERROR_CODES } from '../../shared/errors';
+import { ERROR_CODES } from '../../errors';
 import { LineSplitter } from './line-splitter';
 import { createMemoryPipePair } from './memory-transport';
 import { JsonRpcPeer } from './peer';
