@@ -10,7 +10,6 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
 import { Check, Copy, FolderOpen, PanelsTopLeft, X } from 'lucide-react';
@@ -23,6 +22,7 @@ import { usePreviewClient } from '../preview';
 import { expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from './links';
 import type { FileLinkService } from './fileLinkService';
 import { FILE_LINK_TEXTS } from './texts';
+import { useOutsideClick } from './useOutsideClick';
 import styles from './FileLink.module.css';
 
 export const FileLinkContext = createContext<FileLinkService | null>(null);
@@ -36,26 +36,6 @@ export function useMissingPath(path: string): boolean {
     () => service?.isMissing(path) ?? false,
     () => false,
   );
-}
-
-/** While active, a press anywhere outside the element calls the latest callback. */
-export function useOutsideClick(
-  active: boolean,
-  elementRef: RefObject<HTMLElement | null>,
-  onOutside: () => void,
-): void {
-  const latest = useRef(onOutside);
-  latest.current = onOutside;
-  useEffect(() => {
-    if (!active) return;
-    const onDown = (event: globalThis.MouseEvent) => {
-      const el = elementRef.current;
-      if (el && event.target instanceof Node && el.contains(event.target)) return;
-      latest.current();
-    };
-    document.addEventListener('mousedown', onDown, true);
-    return () => document.removeEventListener('mousedown', onDown, true);
-  }, [active, elementRef]);
 }
 
 export interface FileLinkProps {

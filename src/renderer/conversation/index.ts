@@ -1,64 +1,3 @@
-<<<<<<< HEAD
-// ==== transcript ====
-export { TranscriptView, type TranscriptViewProps } from './TranscriptView';
-export {
-  TranscriptItemRow,
-  type TranscriptItemRowProps,
-  AttachmentChip,
-  fileIconFor,
-  extensionLabel,
-} from './TranscriptItemRow';
-export { WorkingIndicator, type WorkingIndicatorProps } from './WorkingIndicator';
-export { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';
-export { ToolGroupContext, type ToolGroupContextValue } from './ToolGroupCard';
-export { ExpandedStateContext, useExpandedState } from './expandedState';
-export { DiffView, type DiffViewProps } from './DiffView';
-export { TodoList } from './TodoList';
-export { Markdown, type MarkdownProps } from './Markdown';
-export { CommandOutput, type CommandOutputProps } from './CommandOutput';
-export { FileLink, FileLinkContext, FileMenu, useOutsideClick, useMissingPath } from './FileLink';
-export { createFileLinkService, type FileLinkService } from './fileLinkService';
-export { RewindDialog, RewindDialogView } from './RewindDialog';
-export { useClock } from './useClock';
-export * from './links';
-export {
-  toolKindOf,
-  isCountedTool,
-  toolResultText,
-  NEXT_STEP_TOOL,
-  type ToolActivityKind,
-  type DiffDisplay,
-} from './toolActivity';
-export { groupToolRuns, summarizeToolRun, activitySummaryText, runningActivity } from './runs';
-export { checkpointMarks, turnCheckpoints, isCheckpointRestorable } from './markdownModel';
-export { workingStatus, indicatorLabel } from './workingStatus';
-export { DEPLOY_TARGETS, deployTargetTitle, SEARCH_SOURCES, searchSourceLabel, memoryLine } from './lookups';
-export {
-  TOOL_CARD_TEXTS,
-  ACTIVITY_TEXTS,
-  FAILURE_KIND_TEXTS,
-  MEMORY_LINE_TEXTS,
-  TRANSCRIPT_VIEW_TEXTS,
-  TRANSCRIPT_ITEM_TEXTS,
-  ATTACHMENT_CHIP_TEXTS,
-  TOOL_DETAIL_TEXTS,
-  DIFF_TEXTS,
-  TODO_TEXTS,
-  TOOL_GROUP_TEXTS,
-  WORKING_TEXTS,
-  AGENT_STATE_TEXTS,
-  FILE_LINK_TEXTS,
-  MARKDOWN_TEXTS,
-  COMMAND_OUTPUT_TEXTS,
-  REWIND_TEXTS,
-} from './texts';
-export {
-  ConversationServices,
-  createConversationServices,
-  type ConversationServicesValue,
-} from './ConversationServices';
-// ==== end of transcript ====
-=======
 /** The conversation: what the user reads of a session and everything they do to steer it. */
 
 // ---- composer, attachments, permission modes, meter, chips, permission card and handoff
@@ -131,4 +70,43 @@ export {
   isInteractiveElement,
 } from './permissionKeys';
 export * from './texts';
->>>>>>> main
+
+// ==== transcript ====
+export { TranscriptView, type TranscriptViewProps } from './TranscriptView';
+export {
+  TranscriptItemRow,
+  type TranscriptItemRowProps,
+  AttachmentChip,
+  fileIconFor,
+  extensionLabel,
+} from './TranscriptItemRow';
+export { WorkingIndicator, type WorkingIndicatorProps } from './WorkingIndicator';
+export { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';
+export { ToolGroupContext, type ToolGroupContextValue } from './ToolGroupCard';
+export { ExpandedStateContext, useExpandedState } from './expandedState';
+export { DiffView, type DiffViewProps } from './DiffView';
+export { TodoList } from './TodoList';
+export { Markdown, type MarkdownProps } from './Markdown';
+export { CommandOutput, type CommandOutputProps } from './CommandOutput';
+export { FileLink, FileLinkContext, FileMenu, useMissingPath } from './FileLink';
+export { createFileLinkService, type FileLinkService } from './fileLinkService';
+export { RewindDialog, RewindDialogView } from './RewindDialog';
+export { useClock } from './useClock';
+export * from './links';
+export {
+  toolKindOf,
+  isCountedTool,
+  toolResultText,
+  NEXT_STEP_TOOL,
+  type ToolActivityKind,
+} from './toolActivity';
+export { groupToolRuns, summarizeToolRun, activitySummaryText, runningActivity } from './runs';
+export { checkpointMarks, turnCheckpoints, isCheckpointRestorable } from './markdownModel';
+export { workingStatus, indicatorLabel } from './workingStatus';
+export { DEPLOY_TARGETS, deployTargetTitle, SEARCH_SOURCES, searchSourceLabel, memoryLine } from './lookups';
+export {
+  ConversationServices,
+  createConversationServices,
+  type ConversationServicesValue,
+} from './ConversationServices';
+// ==== end of transcript ====

@@ -1,4 +1,3 @@
-<<<<<<< HEAD
 /**
  * Texts of the conversation: what the transcript, its rows and the working indicator say.
  * The composer keeps its own tables in their own block of this module.
@@ -1686,7 +1685,7 @@ export const REWIND_TEXTS = defineTexts(
 );
 
 // ==== end of transcript tables ====
-=======
+
 // ---- composer, attachments, permission modes, meter, handoff and permission card
 export {
   COMPOSER_TEXTS,
@@ -1697,4 +1696,3 @@ export {
 export { CONTEXT_METER_TEXTS, HANDOFF_TEXTS } from './meterTexts';
 export { PERMISSION_PROMPT_TEXTS, PERMISSION_CARD_TEXTS } from './permissionTexts';
 export { RISK_REASON_TEXTS, RISK_REASON_KINDS } from './riskReasonTexts';
->>>>>>> main

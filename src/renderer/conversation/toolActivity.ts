@@ -6,7 +6,8 @@ import type { ResultDisplay, ToolItem, ToolResult, TranscriptItem } from '../cor
 import { displayPath } from '../core/paths';
 import { formatDuration, oneLine, outputLines, formatCount, LINES } from '../core/format';
 import { texts } from '../core/locale';
-import { deployTargetTitle, memoryLine, searchSourceLabel, type MemoryDisplay } from './lookups';
+import { memoryLine, searchSourceLabel, type MemoryDisplay } from './lookups';
+import { deployTargetTitle } from './deployTargets';
 import { FAILURE_KIND_TEXTS, TOOL_CARD_TEXTS } from './texts';
 
 export type ToolActivityKind =
