@@ -42,8 +42,8 @@ if (api && container) {
   initLocale(api);
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
   watchSkillSuggestions(api, stores);
+  // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
   const conversation = createConversationServices(api, stores.app);
-  conversation.start();
   createRoot(container).render(
     <PageStoresProvider stores={stores}>
       <ConversationServices services={conversation}>
