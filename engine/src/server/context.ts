@@ -6,7 +6,7 @@ import type { EngineLocale } from '../agent/texts';
 import type { EnginePeer } from '../rpc';
 import type { PermissionMode } from '../sessions/records';
 import type { SessionManager } from '../sessions/session-manager';
-import type { SettingsStore } from '../store/settings-store';
+import type { SettingsStore } from '../../../src/shared/node/settings';
 import type { AccessState } from './account';
 import type { AccountService } from './account';
 import type { ConfigService } from './config';

@@ -6,7 +6,7 @@ import { JobManager } from '../jobs/jobs';
 import { parseParams, rpcError, type EnginePeer } from '../rpc';
 import { SessionManager } from '../sessions/session-manager';
 import { SessionFiles } from '../sessions/session-store';
-import { SettingsStore } from '../store/settings-store';
+import { SettingsStore } from '../../../src/shared/node/settings';
 import { AccountService } from './account';
 import { ConfigService } from './config';
 import type { EngineContext, EngineOptions } from './context';
