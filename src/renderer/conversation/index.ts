@@ -70,6 +70,23 @@ export {
   isInteractiveElement,
 } from './permissionKeys';
 export * from './texts';
+export {
+  createHandoffController,
+  handoffMessage,
+  handoffTitle,
+  readDeclines,
+  writeDeclines,
+  handoffKey,
+  urgentHandoffKey,
+  newTaskKey,
+  HANDOFF_OFF_KEY,
+  NEW_TASK_OFF_KEY,
+  type HandoffController,
+  type HandoffOffer,
+  type MoveKind,
+} from './handoffController';
+export { handoffControllerOf, useHandoffController, useRunHandoffMove, useMovedAt } from './useHandoff';
+export * from './contextPressure';
 
 // ==== transcript ====
 export { TranscriptView, type TranscriptViewProps } from './TranscriptView';

@@ -34,6 +34,8 @@ export interface PageStores {
   legal: LegalStore;
   layout: LayoutStore;
   suggestions: SuggestionsStore;
+  /** The page's window storage, guarded, for the few page-wide services that keep a value there. */
+  storage: WindowStorage;
 }
 
 export interface PageStoresOptions {
@@ -78,5 +80,6 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     legal: createLegalStore(storage, now),
     layout: createLayoutStore(storage),
     suggestions: createSuggestionsStore({ storage, now }),
+    storage,
   };
 }

@@ -193,6 +193,14 @@ export interface SubmitOptions extends SendPromptOptions {
   how?: 'steer' | 'queue';
 }
 
+/** The engine's brief of a session's work: a title, a summary and a notes file on its disk. */
+export interface HandoffBrief {
+  title: string;
+  brief: string;
+  path: string;
+  bytes: number;
+}
+
 /** What `restoreCheckpoint` brings back. */
 export interface RestoreOptions {
   what: 'files' | 'conversation' | 'both';
@@ -205,6 +213,10 @@ export interface PromptActions {
   submit(text: string, options?: SubmitOptions): Promise<void>;
   interrupt(): Promise<void>;
   compactContext(): Promise<void>;
+  /** Asks the engine for a brief of the session's work, to open a new chat with. */
+  prepareHandoff(
+    sessionId: string,
+  ): Promise<{ ok: true; brief: HandoffBrief } | { ok: false; error: string }>;
   setMode(mode: PermissionMode): Promise<void>;
   setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
   readAttachment(name: string, data: string): Promise<FileAttachment>;
