@@ -263,6 +263,8 @@ export interface JobActions {
   refreshAgentList(sessionId: string): Promise<void>;
   refreshAgentView(): Promise<void>;
   checkpointsEnabled(): boolean;
+  /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
+  forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
   /** Every live sub-agent marked failed, in `agents` and the agent view (an engine loss). */
   markLiveAgentsClosed(now: number): void;
 }
