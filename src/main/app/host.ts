@@ -385,6 +385,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       pageUrl,
       // A page from the development server gets the window API as the app's own page would.
       ...(page.devServerUrl ? { bridgeOrigins: [new URL(page.devServerUrl).origin] } : {}),
+      isAppUrl: (url) => isAppUrl(url, page),
       stateFile: keepState ? path.join(userData(), 'window.json') : null,
       hidden: flags.hidden,
       log: windowLog,
