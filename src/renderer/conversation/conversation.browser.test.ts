@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import type { PermissionRecord } from '../../shared/window-records';
-import { launchScene, setScene } from './fixtures/scene';
+import { launchScene, setScene } from '../../../test/fixtures/conversation-scene';
 
 // The composer and the permission card as the real browser runs them: real keys through the
 // DevTools input domain, a real canvas for images, a real intersection observer for the card.
