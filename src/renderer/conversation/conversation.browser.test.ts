@@ -146,7 +146,9 @@ describe('the composer in the real browser', () => {
     await page.getByRole('button', { name: 'Remove paste-1.png' }).waitFor();
     await attach('drop', 7);
     await page.getByText('Up to 8 attachments per message').waitFor();
+    await page.getByRole('button', { name: 'Remove drop-5.png' }).waitFor();
     expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(8);
+    expect(await page.getByRole('button', { name: 'Remove drop-6.png' }).count()).toBe(0);
   });
 
   it('refuses the document that passes 200,000 characters of text, with its text', async () => {
@@ -241,6 +243,10 @@ describe('the permission card in the real browser', () => {
     });
     const cardText = await page.getByTestId('permission-card').innerText();
     expect(cardText).toContain('src/<U+202E>fdp.exe');
-    expect(await page.getByTestId('permission-diff').getAttribute('data-rows')).toBe('40');
+    const rows = page.locator('[data-testid="permission-card"] tr:not([data-type="gap"])');
+    expect(await rows.count()).toBe(40);
+    expect(
+      await page.getByTestId('permission-card').getByRole('button', { name: '… 60 lines more' }).count(),
+    ).toBe(1);
   });
 });
