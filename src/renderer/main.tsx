@@ -1,41 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
-import { initLocale, useTexts } from './core/locale';
+import { initLocale } from './core/locale';
 import { followColorScheme } from './core/theme';
-import { engineStatusLabel } from './core/status';
-import { appStore, useAppStore } from './core/store';
-import { ENTRY_TEXTS } from './entryTexts';
+import { AppRoot, installCrashReporting } from './shell';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
-import './main.css';
 
-// Until the workspace screens exist the page shows the engine's state, so a start is visibly alive.
-function Root() {
-  const status = useAppStore((state) => state.status);
-  const t = useTexts(ENTRY_TEXTS);
-  const label = engineStatusLabel(status);
-  return (
-    <main className="entry">
-      <h1>orvan</h1>
-      <p className={`entry-status entry-status-${label.tone}`} data-testid="engine-status">
-        {label.text}
-      </p>
-      {label.detail ? <pre className="entry-detail">{label.detail}</pre> : null}
-      <p className="entry-note">{t.note}</p>
-    </main>
-  );
-}
-
+installCrashReporting();
 followColorScheme(window, document.documentElement);
 
 const api = (globalThis as { orvan?: DesktopApi }).orvan;
+if (api) initLocale(api);
 const container = document.getElementById('root');
-if (api && container) {
-  initLocale(api);
-  createRoot(container).render(<Root />);
-  appStore()
-    .getState()
-    .init()
-    .catch((error: unknown) => console.error('orvan:', error));
-}
+if (!container) throw new Error('orvan: #root is missing');
+createRoot(container).render(<AppRoot />);
