@@ -37,7 +37,8 @@ export default tseslint.config(
   },
   {
     files: ['src/shared/**/*.ts'],
-    ignores: ['**/*.test.ts'],
+    // The Node-only part is shared by the host and the engine alone.
+    ignores: ['**/*.test.ts', 'src/shared/node/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -68,6 +69,7 @@ export default tseslint.config(
             'node:*',
             '**/src/main/**',
             '**/src/platform/**',
+            '**/shared/node/**',
             '../../main/*',
             '../../platform/*',
             '../../../engine/*',

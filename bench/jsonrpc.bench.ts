@@ -2,7 +2,7 @@
 // long line delivered in pipe-sized chunks. Figures only; nothing here fails the suite.
 import { isAscii, transcode } from 'node:buffer';
 import { performance } from 'node:perf_hooks';
-import { JsonRpcPeer, LineSplitter } from '../src/main/rpc';
+import { JsonRpcPeer, LineSplitter } from '../src/shared/node/rpc';
 
 const CHUNK = 64 * 1024;
 const encoder = new TextEncoder();

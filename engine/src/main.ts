@@ -1,7 +1,13 @@
 /** The stand-in engine's entry: `orvan serve …`, JSON-RPC over standard input and output. */
 import os from 'node:os';
 import { mkdirSync } from 'node:fs';
-import { connectPeer, streamTransport, type LineTransport } from '../../src/main/rpc';
+import { guardWritable } from '../../src/shared/node/process';
+import {
+  connectPeer,
+  streamTransport,
+  type LineTransport,
+  type PeerConnection,
+} from '../../src/shared/node/rpc';
 import { findShell } from './agent/shell';
 import { parseCommandLine, readSwitches, UsageError } from './cli';
 import { createEngine } from './server/server';
@@ -24,9 +30,9 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
 }
 
 function main(): void {
-  const log = (text: string): void => {
-    process.stderr.write(`${text}\n`);
-  };
+  // Logging never throws nor loops: a standard error whose reader is gone is switched off.
+  const stderr = guardWritable(process.stderr);
+  const log = (text: string): void => stderr.write(`${text}\n`);
   let line;
   let switches;
   try {
@@ -43,8 +49,15 @@ function main(): void {
   mkdirSync(switches.home, { recursive: true, mode: 0o700 });
 
   let ended = false;
+  let connection: PeerConnection | null = null;
   const transport = streamTransport(process.stdin, process.stdout, {
-    onError: (side, error) => log(`${side}: ${error.message}`),
+    onError: (side, error) => {
+      log(`${side}: ${error.message}`);
+      if (side !== 'output') return;
+      // Nobody is left to read what a turn streams: stop writing and end.
+      connection?.close('the output is gone');
+      void exit();
+    },
   });
   // Input ending is the host's "we are done": the engine finishes its work and exits.
   const watched: LineTransport = {
@@ -58,7 +71,8 @@ function main(): void {
         },
       }),
   };
-  const connection = connectPeer(watched, { log, maxLineLength: MAX_LINE, closeOnEnd: false });
+  connection = connectPeer(watched, { log, maxLineLength: MAX_LINE, closeOnEnd: false });
+  const peer = connection.peer;
   const engine = createEngine(
     {
       home: switches.home,
@@ -87,7 +101,7 @@ function main(): void {
       },
       log,
     },
-    connection.peer,
+    peer,
   );
 
   async function exit(): Promise<void> {
@@ -100,7 +114,7 @@ function main(): void {
       .filter((p): p is Promise<unknown> => p !== undefined);
     await Promise.race([Promise.allSettled(running), sleep(EXIT_GRACE_MS)]);
     engine.context.sessions.flush();
-    connection.close();
+    connection?.close();
     process.exit(0);
   }
   // A fault in one piece of background work must not take every session down with it.

@@ -4,7 +4,7 @@
  */
 import type { z } from 'zod';
 import { ERROR_CODES } from '../../src/shared/errors';
-import { JsonRpcRequestError } from '../../src/main/rpc';
+import { JsonRpcRequestError } from '../../src/shared/node/rpc';
 
 export { JsonRpcRequestError };
 

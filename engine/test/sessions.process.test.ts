@@ -66,8 +66,8 @@ describe('bad calls', () => {
       ['attachments/read', { name: 'a.csv', data: '%%%' }, -32602],
       ['jobs/output', { jobId: 'j999' }, -32602],
       ['no/such/method', {}, -32601],
-      ['keys/list', {}, -32601],
-      ['memory/list', {}, -32601],
+      ['skills/teleport', {}, -32601],
+      ['memory/recall', {}, -32601],
     ];
     for (const [method, params, code] of cases) {
       await expect(engine.peer.request(method, params), method).rejects.toMatchObject({ code });

@@ -355,7 +355,7 @@ describe('the window store over the real engine', () => {
       },
     });
 
-    expect(await host.state().restoreCheckpoint(id, listing.checkpoints[0].id, 'both')).toBeNull();
+    expect(await host.state().restoreCheckpoint(id, listing.checkpoints[0].id, { what: 'both' })).toBeNull();
     expect(existsSync(path.join(cwd, 'made.txt'))).toBe(false);
     await until(() => host.state().activeId !== id && activeView(host).info !== null);
     expect(rows(host)).toEqual([]);
@@ -441,7 +441,7 @@ describe('the window store over the real engine', () => {
     ).rejects.toMatchObject({
       data: { reason: 'unsupported' },
     });
-    await host.state().submit('say read it', [], [file]);
+    await host.state().submit('say read it', { files: [file] });
     await until(idle(host));
     expect(rows(host)[0]).toMatchObject({ kind: 'user', text: 'say read it', files: [file] });
 

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from '../platform/chromium';
-import { buildFlags, consoleLoggers, osUserName, startHost } from './app';
+import { buildFlags, consoleLoggers, osUserName, processStream, startHost } from './app';
 import { browserSetting } from './settings';
 
 // Development builds only, until the app is packaged.
@@ -34,7 +34,7 @@ void startHost({
   hostDir,
   loggers,
   stdin: process.stdin,
-  print: (text) => void process.stdout.write(text),
+  print: (text) => processStream(process.stdout).write(text),
   exitProcess: (code) => process.exit(code),
   onSignal: (signal, handler) => void process.once(signal, handler),
   osUserName: () => osUserName(),

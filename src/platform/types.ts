@@ -270,7 +270,12 @@ export interface SchemeResponse {
   status: number;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
+  /** Fails the load as a network error instead of answering (status, headers and body unused). */
+  networkError?: boolean;
 }
+
+/** The answer that makes a page's load fail as a network error. */
+export const SCHEME_NETWORK_ERROR: SchemeResponse = Object.freeze({ status: 0, networkError: true });
 
 export type SchemeHandler = (request: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>;
 

@@ -1,17 +1,32 @@
+/**
+ * The window page's composition root: it takes the window API the bridge script installed, builds
+ * every store over it once and hands them to the screens. No other module reaches the window API.
+ */
 import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
 import { initLocale } from './core/locale';
+import { PageStoresProvider, createPageStores } from './core/page';
 import { followColorScheme } from './core/theme';
+import { pageStorage } from './core/storage';
+import { watchSkillSuggestions } from './core/suggestions';
 import { AppRoot, installCrashReporting } from './shell';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
 
-installCrashReporting();
+const api = (globalThis as { orvan?: DesktopApi }).orvan;
+installCrashReporting(window, api);
 followColorScheme(window, document.documentElement);
 
-const api = (globalThis as { orvan?: DesktopApi }).orvan;
-if (api) initLocale(api);
 const container = document.getElementById('root');
 if (!container) throw new Error('orvan: #root is missing');
-createRoot(container).render(<AppRoot />);
+if (api) {
+  initLocale(api);
+  const stores = createPageStores(api, { storage: pageStorage(), focus: window });
+  watchSkillSuggestions(api, stores);
+  createRoot(container).render(
+    <PageStoresProvider stores={stores}>
+      <AppRoot api={api} />
+    </PageStoresProvider>,
+  );
+}

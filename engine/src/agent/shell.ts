@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { killProcessTree } from '../../../src/main/process/kill-tree';
+import { killProcessTree } from '../../../src/shared/node/process';
 
 export interface ShellSpec {
   kind: 'bash' | 'git-bash' | 'sh' | 'cmd';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { CATALOG_SKILLS } from '../skills/catalog';
 import { readJson, writeJsonAtomic } from '../store/json-files';
 
 /** When the bundled configuration was issued; it only changes with the engine. */
@@ -35,7 +36,7 @@ export class ConfigService {
       source: 'bundled',
       issuedAt: ISSUED_AT,
       templates: [],
-      skills: [],
+      skills: CATALOG_SKILLS.map(({ name, title, description }) => ({ name, title, description })),
       mcp: [],
     };
     const id = this.bannerId();

@@ -6,10 +6,18 @@ import type { EngineLocale } from '../agent/texts';
 import type { EnginePeer } from '../rpc';
 import type { PermissionMode } from '../sessions/records';
 import type { SessionManager } from '../sessions/session-manager';
-import type { SettingsStore } from '../store/settings-store';
+import type { SettingsStore } from '../../../src/shared/node/settings';
 import type { AccessState } from './account';
 import type { AccountService } from './account';
 import type { ConfigService } from './config';
+import type { KeysStore } from '../keys/keys-store';
+import type { MemoryStore } from '../memory/memory-store';
+import type { SkillsStore } from '../skills/skills-store';
+import type { McpManager } from '../mcp/mcp-manager';
+import type { ServicesStore } from '../services/services-store';
+import type { SubscriptionsStore } from '../subscriptions/subscriptions-store';
+import type { TelemetryLog } from '../telemetry/event-log';
+import type { FeedbackService } from '../feedback/feedback';
 
 /** How the engine was started: its command line and the switches that tests use. */
 export interface EngineOptions {
@@ -53,6 +61,19 @@ export interface EngineContext {
   checkpoints: CheckpointStore;
   account: AccountService;
   config: ConfigService;
+  keys: KeysStore;
+  memory: MemoryStore;
+  skills: SkillsStore;
+  mcp: McpManager;
+  /** Writes a file atomically; the method groups use it for files they copy. */
+  writeFile(file: string, data: string | Uint8Array): void;
+  services: ServicesStore;
+  subscriptions: SubscriptionsStore;
+  telemetry: TelemetryLog;
+  feedback: FeedbackService;
+  /** The engine's recent log lines and routing decisions, for problem reports. */
+  logTail: string[];
+  routerLog: string[];
   locale(): EngineLocale;
   notify(method: string, params: unknown): void;
 }

@@ -6,13 +6,27 @@ import { JobManager } from '../jobs/jobs';
 import { parseParams, rpcError, type EnginePeer } from '../rpc';
 import { SessionManager } from '../sessions/session-manager';
 import { SessionFiles } from '../sessions/session-store';
-import { SettingsStore } from '../store/settings-store';
+import { SettingsStore } from '../../../src/shared/node/settings';
 import { AccountService } from './account';
 import { ConfigService } from './config';
 import type { EngineContext, EngineOptions } from './context';
 import { registerAccountMethods } from './methods-account';
 import { registerSessionMethods } from './methods-sessions';
 import { registerWorkMethods } from './methods-work';
+import { registerKeysMethods, reportMeta } from './methods-keys';
+import { KeysStore } from '../keys/keys-store';
+import { MemoryStore } from '../memory/memory-store';
+import { registerMemoryMethods } from './methods-memory';
+import { registerServiceMethods } from './methods-services';
+import { registerSkillMethods, watchSuggestions } from './methods-skills';
+import { SkillsStore } from '../skills/skills-store';
+import { McpManager } from '../mcp/mcp-manager';
+import { registerMcpMethods } from './methods-mcp';
+import { writeFileAtomic } from '../store/json-files';
+import { ServicesStore } from '../services/services-store';
+import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
+import { TelemetryLog } from '../telemetry/event-log';
+import { FeedbackService } from '../feedback/feedback';
 
 /** The protocol versions this engine can speak when no switch narrows them. */
 const PROTOCOL_RANGE = { min: 1, max: 2 };
@@ -42,13 +56,58 @@ function capabilitiesOf(options: EngineOptions): string[] {
     'shell',
     'sandbox',
     'sessions.origin',
+    'telemetry',
+    'feedback',
+    'memory',
+    'services',
+    'subscriptions',
+    'skills.install',
+    'skillSuggest',
+    'mcp.http',
   ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
 }
 
-export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
-  const notify = (method: string, params: unknown): void => peer.notify(method, params);
+/** Lines of the engine's own log kept for problem reports. */
+const LOG_TAIL = 400;
+
+function keepTail(lines: string[], line: string): void {
+  lines.push(line);
+  if (lines.length > LOG_TAIL) lines.splice(0, lines.length - LOG_TAIL);
+}
+
+export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): Engine {
+  const logTail: string[] = [];
+  const routerLog: string[] = [];
+  const options: EngineOptions = {
+    ...engineOptions,
+    log: (text) => {
+      keepTail(logTail, `${new Date(engineOptions.now()).toISOString()} ${text}`);
+      engineOptions.log(text);
+    },
+  };
+  const notify = (method: string, params: unknown): void => {
+    peer.notify(method, params);
+    observe(method, params);
+  };
+  // Statistics and the routing log follow what the engine tells the host, so no turn code knows of them.
+  const observe = (method: string, params: unknown): void => {
+    if (method !== 'session/update') return;
+    const { sessionId, input } = params as {
+      sessionId: string;
+      input: { type: string; event?: { type: string; reason?: unknown } };
+    };
+    if (input.type !== 'agent' || input.event?.type !== 'turn_end') return;
+    const reason = String(input.event.reason);
+    context.telemetry.record('turn_ended', { reason });
+    suggest(sessionId);
+    keepTail(
+      routerLog,
+      `${new Date(options.now()).toISOString()} ${sessionId} -> ${options.model} (${reason})`,
+    );
+  };
+  const keys = new KeysStore(options.home, options.env);
   const settings = new SettingsStore(
     options.home,
     options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {},
@@ -92,8 +151,38 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
       notify,
     }),
     config: new ConfigService({ home: options.home, banner: options.banner, notify }),
+    keys,
+    memory: new MemoryStore(options.home, options.now),
+    skills: new SkillsStore(options.home),
+    mcp: new McpManager(
+      options.home,
+      keys,
+      options.env,
+      (sessionId) => notify('mcp/changed', { sessionId }),
+      options.log,
+    ),
+    writeFile: (file, data) => writeFileAtomic(file, data, { mode: 0o644 }),
+    services: new ServicesStore(options.home, keys, options.now),
+    subscriptions: new SubscriptionsStore(options.home, keys, options.env, options.platform),
+    telemetry: new TelemetryLog(options.home, () => settings.get().telemetry === 'on', options.now),
+    feedback: new FeedbackService(options.home, {
+      engineLog: () => logTail,
+      routerLog: () => routerLog,
+      session: (id) => {
+        const session = context.sessions.get(id);
+        return JSON.stringify({ meta: session.meta, inputs: session.record.inputs }, null, 2);
+      },
+      meta: () => reportMeta(context),
+      secrets: () => context.keys.secrets(),
+      home: options.userHome,
+      now: options.now,
+    }),
+    logTail,
+    routerLog,
     locale: () => settings.get().locale ?? 'ru',
   };
+
+  const suggest = watchSuggestions(context);
 
   let initialized = false;
   const register = (method: string, handler: (params: unknown) => unknown): void => {
@@ -132,7 +221,7 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
       providers: [{ id: options.provider, title: 'Local agent', available: true, models: [options.model] }],
       defaults: { provider: options.provider, model: options.model, mode: options.mode },
       capabilities: capabilitiesOf(options),
-      features: { checkpoints: true },
+      features: { checkpoints: true, memory: true, skillsInstall: true, skillSuggest: true },
       settings: settings.get(),
       shell,
     };
@@ -148,6 +237,7 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
     }
     context.jobs.stopAll();
     context.account.dispose();
+    void context.mcp.dispose();
     context.sessions.flush();
   };
 
@@ -156,9 +246,17 @@ export function createEngine(options: EngineOptions, peer: EnginePeer): Engine {
     return {};
   });
 
-  settings.onChange((record) => notify('settings/changed', { settings: record }));
+  settings.onChange((record) => {
+    if (record.telemetry !== 'on') context.telemetry.clear();
+    notify('settings/changed', { settings: record });
+  });
   registerSessionMethods(context, register);
   registerWorkMethods(context, register);
   registerAccountMethods(context, register);
+  registerKeysMethods(context, register);
+  registerMemoryMethods(context, register);
+  registerServiceMethods(context, register);
+  registerSkillMethods(context, register);
+  registerMcpMethods(context, register);
   return { context, dispose };
 }

@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
+import { createClipboardKeyWatcher } from '../clipboard';
 import { EngineClient, errorMessage, resolveEngineCommand, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
 import { createIpcBridge, type IpcBridge } from '../ipc';
 import { currentLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
+import { createKeepAwake } from '../power';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
 import {
@@ -66,6 +68,23 @@ export interface Host {
  * locale, menu, preferences, page serving, the window link and the main window.
  */
 export async function startHost(options: HostOptions): Promise<Host | null> {
+  const started: StartState = { fail: null };
+  try {
+    return await buildHost(options, started);
+  } catch (error) {
+    // Once the quit sequence exists, a failure goes through it, so the engine is not left orphaned.
+    if (!started.fail) throw error;
+    started.fail(error);
+    return null;
+  }
+}
+
+interface StartState {
+  /** Set once the orderly stop can run: logs the failure and quits with code 1 through it. */
+  fail: ((error: unknown) => void) | null;
+}
+
+async function buildHost(options: HostOptions, started: StartState): Promise<Host | null> {
   const { platform } = options;
   const timers = options.timers ?? SYSTEM_TIMERS;
   const now = options.now ?? Date.now;
@@ -113,6 +132,12 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
     exitProcess: options.exitProcess,
     log: appLog,
   });
+  started.fail = (error) => {
+    appLog(`start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    quit.setExitCode(1);
+    quit.skipCloseQuestion();
+    quit.quit();
+  };
   options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
   options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
 
@@ -247,6 +272,16 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
   installPermissionHandlers(platform.session);
   platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
 
+  const keepAwake = createKeepAwake(
+    client,
+    {
+      // The app keeps working; the display may still sleep.
+      start: () => platform.powerSave.start('prevent-app-suspension'),
+      stop: (id) => platform.powerSave.stop(id),
+    },
+    log('power'),
+  );
+
   const notify = createNotifier({
     notifications: platform.notifications,
     hidden: flags.hidden,
@@ -265,6 +300,9 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       : {}),
     openExternal: (url) => platform.shell.openExternal(url),
     readClipboard: () => platform.clipboard.readText(),
+    clipboardWatcher: ({ readClipboard, setKey, emit }) =>
+      createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
+    keepAwake,
     setLocale: (locale) => localeControl.setLocale(locale),
     preferences,
     appInfo: appInfoOf({
@@ -335,6 +373,7 @@ export async function startHost(options: HostOptions): Promise<Host | null> {
       confirmClose: () => link.confirmClose(),
       onClosed: () => {
         main = null;
+        link.windowClosed();
       },
       ...(flags.smoke
         ? {

@@ -9,7 +9,7 @@ export {
   type BuildFlags,
   type Env,
 } from './flags';
-export { consoleLoggers, type Log, type LoggerFactory } from './log';
+export { consoleLoggers, processStream, type Log, type LoggerFactory } from './log';
 export { escapeControlChars } from './escape-control-chars';
 export { engineSettingsOf } from './engine-settings';
 export {

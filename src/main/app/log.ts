@@ -1,13 +1,28 @@
+import { guardWritable, type GuardedWriter } from '../../shared/node/process';
+
 export type Log = (line: string) => void;
 export type LoggerFactory = (area: string) => Log;
 
+const guards = new Map<NodeJS.WriteStream, GuardedWriter>();
+
+/** This process's standard error or output, switched off for good once it breaks (EPIPE). */
+export function processStream(stream: NodeJS.WriteStream): GuardedWriter {
+  let guard = guards.get(stream);
+  if (!guard) {
+    guard = guardWritable(stream);
+    guards.set(stream, guard);
+  }
+  return guard;
+}
+
 /** Host log lines on standard error, one area per component: "[engine] spawned …". */
-export function consoleLoggers(
-  write: (text: string) => void = (text) => process.stderr.write(text),
-): LoggerFactory {
+export function consoleLoggers(write?: (text: string) => void): LoggerFactory {
+  // Guarded before the first line, so a reader that is already gone never reaches the crash handler.
+  const stderr = write ? null : processStream(process.stderr);
+  const out = write ?? ((text: string) => stderr?.write(text));
   return (area) => (line) => {
     try {
-      write(`[${area}] ${line}\n`);
+      out(`[${area}] ${line}\n`);
     } catch {
       // a closed standard error must not take the host down
     }

@@ -1,4 +1,4 @@
-import { killProcessTree } from '../process/kill-tree';
+import { killProcessTree } from '../../shared/node/process';
 import type { EngineOutcomeSink } from '../releases/outcome-sink';
 import { realTimers, type Timers } from './engine-run';
 import type { EngineCommand } from './records';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { EngineStatus } from '../../shared/engine-records';
 import { ERROR_CODES } from '../../shared/errors';
-import { readProcessTable } from '../process/kill-tree';
+import { readProcessTable } from '../../shared/node/process';
 import { EngineClient, type EngineClientOptions } from './engine-client';
 import { setCurrentLocale } from '../locale';
 import type { EngineCommand, EngineOutcome } from './records';

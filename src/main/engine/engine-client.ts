@@ -5,7 +5,7 @@ import {
   type EngineStatus,
 } from '../../shared/engine-records';
 import { ERROR_CODES } from '../../shared/errors';
-import { isJsonRpcRequestError, JsonRpcRequestError } from '../rpc/request-error';
+import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { capabilityOf } from './capabilities';
 import { buildEngineInfo, isRelayedNotification, withFeatures } from './checks';
 import { askPermission, showPreview, type PermissionHandler, type PreviewHandler } from './engine-requests';

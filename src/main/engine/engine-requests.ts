@@ -6,7 +6,7 @@ import type {
   PreviewShowTarget,
 } from '../../shared/window-records';
 import { localeTexts } from '../locale';
-import { JsonRpcRequestError } from '../rpc/request-error';
+import { JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { isObject } from './checks';
 import { ENGINE_TEXTS } from './texts';
 

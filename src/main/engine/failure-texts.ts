@@ -1,5 +1,5 @@
 import { ERROR_CODES } from '../../shared/errors';
-import { isJsonRpcRequestError } from '../rpc/request-error';
+import { isJsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { localeTexts } from '../locale';
 import type { EngineCommand } from './records';
 import { ENGINE_TEXTS } from './texts';

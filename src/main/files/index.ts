@@ -1,20 +1,6 @@
 export {
-  loadJsonWithBackup,
-  readVersionedJson,
-  renameWithRetry,
-  writeFileAtomic,
-  writeJsonAtomic,
-  type AtomicFs,
-  type BackupLoad,
-  type JsonSchema,
-  type ReadJsonOptions,
-  type RenameFn,
-  type RenameOptions,
-  type VersionedRead,
-  type WriteAtomicOptions,
-} from './atomic-json';
-export {
   PATH_LIMIT,
+  isBundleName,
   pathKind,
   resolveInside,
   resolveUserPath,

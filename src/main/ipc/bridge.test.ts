@@ -2,7 +2,7 @@ import type { EngineNotification, EngineStatus } from '../../shared/engine-recor
 import type { PermissionRequest } from '../../shared/window-records';
 import { IpcRegistry } from '../../platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../platform';
-import { JsonRpcRequestError } from '../rpc';
+import { JsonRpcRequestError } from '../../shared/node/rpc';
 import type { PermissionParams, PreviewShowParams } from '../brokers';
 import type { BridgeEngine, IpcBridgeOptions } from './dependencies';
 import { createIpcBridge } from './bridge';
@@ -281,6 +281,24 @@ describe('checked values', () => {
     await t.invoke('orvan:watch-clipboard', 'openrouter');
     await t.invoke('orvan:watch-clipboard', false);
     expect(events).toEqual([['start', undefined], ['start', 'openrouter'], ['stop']]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['the page announces ready again', (t) => t.send('orvan:ready')],
+    ['the page process ends', (t) => t.bridge.pageGone()],
+    ['the window closes', (t) => t.bridge.windowClosed()],
+  ])('stops watching the clipboard when %s', async (_name, end) => {
+    let watching = false;
+    const t = setup({
+      clipboardWatcher: () => ({
+        start: () => (watching = true),
+        stop: () => (watching = false),
+      }),
+    });
+    await t.invoke('orvan:watch-clipboard', 'groq');
+    expect(watching).toBe(true);
+    end(t);
+    expect(watching).toBe(false);
   });
 
   it('setLocale and openOrvanHome pass only well-formed values', async () => {

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
-import { renameWithRetry } from '../files';
+import { renameWithRetry } from '../../shared/node/files';
 
 export type SettingsObject = Record<string, unknown>;
 

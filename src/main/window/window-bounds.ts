@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PlatformWindow, Rect } from '../../platform';
 import { errorMessage } from '../engine';
-import { renameWithRetry } from '../files';
+import { renameWithRetry } from '../../shared/node/files';
 import type { Timers } from '../app/timers';
 
 export const DEFAULT_SIZE = { width: 1280, height: 820 };

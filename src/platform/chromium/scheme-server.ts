@@ -46,6 +46,12 @@ export class SchemeServer {
       let body: Uint8Array | string = 'Internal error';
       try {
         const response = await handler({ url: served, method: request.method, headers: request.headers });
+        if (response.networkError) {
+          await cdp
+            .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Failed' }, sessionId)
+            .catch(() => {});
+          return;
+        }
         status = response.status;
         headers = response.headers ?? {};
         body = response.body ?? '';

@@ -8,3 +8,4 @@ export * from './paths';
 export * from './sessions';
 export * from './stores';
 export * from './store';
+export * from './page';

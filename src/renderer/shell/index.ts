@@ -1,4 +1,4 @@
-export { AppRoot, rootScreen, type RootScreen } from './root/AppRoot';
+export { AppRoot, rootScreen, type AppRootProps, type RootScreen } from './root/AppRoot';
 export { installCrashReporting, toCrashReport } from './root/crashReporting';
 export { useCloseRequest } from './root/useCloseRequest';
 export { MainLayout } from './layout/MainLayout';
@@ -31,7 +31,8 @@ export {
   SHORTCUT_HANDLERS,
   type ShortcutCommand,
 } from './menu/shortcuts';
-export { closedSessionsStore, CLOSED_SESSIONS_MAX } from './menu/closedSessions';
+export { createClosedSessionsStore, CLOSED_SESSIONS_MAX, type ClosedSessionsStore } from './menu/closedSessions';
+export { ShellContext, createShell, useShell, type Shell } from './shellContext';
 export { adjacentSession, reopenCandidate, switchOrder } from './menu/sessionOrder';
 export {
   LAYOUT_TEXTS,

@@ -8,9 +8,7 @@ export {
   clampWidth,
   createLayoutStore,
   fitPanelWidths,
-  layoutStore,
   resizeMaximum,
-  useLayout,
 } from './layoutStore';
 export type {
   LayoutState,

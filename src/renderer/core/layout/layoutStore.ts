@@ -1,6 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { useStore } from 'zustand';
-import { STORAGE_KEYS, windowStorage } from '../storage';
+import { STORAGE_KEYS } from '../storage';
 
 /** The part of window storage the layout needs; every call is guarded, so a throwing one is fine. */
 export interface LayoutStorage {
@@ -179,18 +178,4 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
       },
     };
   });
-}
-
-let pageLayout: LayoutStore | null = null;
-
-/** The page's layout store, created on first use over the page's window storage. */
-export function layoutStore(): LayoutStore {
-  pageLayout ??= createLayoutStore(windowStorage());
-  return pageLayout;
-}
-
-export function useLayout(): LayoutState;
-export function useLayout<T>(selector: (state: LayoutState) => T): T;
-export function useLayout<T>(selector?: (state: LayoutState) => T): T | LayoutState {
-  return useStore(layoutStore(), (selector ?? ((state: LayoutState) => state)) as (state: LayoutState) => T);
 }

@@ -42,7 +42,8 @@ export function sessionViewFromInfo(
   return { ...newSessionView(info.id, permission), info, loading: false, readOnly: info.readOnly === true };
 }
 
-function isNewer(seq: unknown, than: number): seq is number {
+/** Whether an update's sequence number comes after the last one a view holds. */
+export function isNewer(seq: unknown, than: number): seq is number {
   return typeof seq === 'number' && seq > than;
 }
 

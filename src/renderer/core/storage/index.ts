@@ -7,6 +7,4 @@ export {
   safeStorage,
   readJson,
   writeJson,
-  windowStorage,
-  setWindowStorage,
 } from './windowStorage';

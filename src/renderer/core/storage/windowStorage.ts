@@ -97,16 +97,3 @@ export function writeJson(storage: WindowStorage, key: string, value: unknown): 
   }
   safeStorage(storage).setItem(key, text);
 }
-
-let defaultStorage: WindowStorage | null = null;
-
-/** The page-wide guarded storage; stores that are made once per page use it by default. */
-export function windowStorage(): WindowStorage {
-  if (!defaultStorage) defaultStorage = safeStorage(pageStorage());
-  return defaultStorage;
-}
-
-/** Replaces the page-wide storage (the page entry and tests). */
-export function setWindowStorage(storage: WindowStorage | null): void {
-  defaultStorage = storage ? safeStorage(storage) : null;
-}

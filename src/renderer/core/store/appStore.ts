@@ -9,7 +9,7 @@ import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
 import { ACTION_SLICES } from './slices';
-import { createCoreSlice, type CoreEventSinks, type FocusSource } from './events';
+import { createCoreSlice, type FocusSource } from './events';
 import {
   initialAppState,
   type AppActions,
@@ -18,6 +18,7 @@ import {
   type Settled,
   type SliceFactory,
   type StoreContext,
+  type StoreSinks,
   type Timers,
 } from './state';
 
@@ -26,8 +27,8 @@ export interface AppStoreDeps {
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: Timers;
-  /** Where memory and MCP revisions and the memory notice go; nothing by default. */
-  sinks?: Partial<CoreEventSinks>;
+  /** Where memory and MCP revisions, the memory notice, toasts and deleted sessions go; nowhere by default. */
+  sinks?: Partial<StoreSinks>;
   /** The window whose focus refreshes the active folder's git status; none by default. */
   focus?: FocusSource | null;
   /** Further slices composed after the standard ones; a later slice's member replaces an earlier one. */
@@ -63,10 +64,12 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
   const deps: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
   const clock = deps.clock ?? systemClock;
   const timers = deps.timers ?? systemTimers;
-  const sinks: CoreEventSinks = {
+  const sinks: StoreSinks = {
     memoryChanged: () => {},
     mcpChanged: () => {},
     sessionUpdate: () => {},
+    toast: () => {},
+    sessionDeleted: () => {},
     ...deps.sinks,
   };
   return createStore<AppStore>()((set, get) => {
@@ -79,6 +82,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       timers,
       storage: safeStorage(deps.storage),
       book: createBookkeeping(timers),
+      sinks,
       settle,
       call: (method, params) => engineCall(deps.api, method, params),
       nextToken: () => {
@@ -87,7 +91,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
         return token;
       },
     };
-    const actions: Partial<AppActions> = { ...createCoreSlice(ctx, sinks, deps.focus ?? null) };
+    const actions: Partial<AppActions> = { ...createCoreSlice(ctx, deps.focus ?? null) };
     for (const factory of [...SLICES, ...(deps.slices ?? [])]) Object.assign(actions, factory(ctx));
     return { ...initialAppState(), ...(actions as AppActions) };
   });

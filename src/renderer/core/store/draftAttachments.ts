@@ -10,9 +10,14 @@ export interface Attachments {
   files: FileAttachment[];
 }
 
+/** What a queued text carries beside it: its attachments, and whether it must go as a prompt. */
+export interface QueuedExtras extends Attachments {
+  asPrompt?: boolean;
+}
+
 export interface AttachmentBook {
-  /** Per session, the attachments of each queued text, index for index with the view's queue. */
-  queued: Map<string, Array<Attachments | null>>;
+  /** Per session, what goes with each queued text, index for index with the view's queue. */
+  queued: Map<string, Array<QueuedExtras | null>>;
   /** Per session, the attachments that go back into the composer with the draft. */
   drafted: Map<string, Attachments>;
 }

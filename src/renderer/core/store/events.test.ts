@@ -3,7 +3,7 @@ import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '..
 import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';
-import { memoryRevisionStore, mcpRevisionStore } from '../stores/revisions';
+import { createMcpRevisionStore, createMemoryRevisionStore } from '../stores/revisions';
 import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
@@ -45,6 +45,9 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   });
   const now = { value: 5_000 };
   const focus = new EventTarget();
+  const offered: Array<{ sessionId: string; seq: number }> = [];
+  const memoryRevisionStore = createMemoryRevisionStore();
+  const mcpRevisionStore = createMcpRevisionStore();
   const store = createAppStore({
     api: fake.api,
     focus,
@@ -53,6 +56,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     sinks: {
       memoryChanged: () => memoryRevisionStore.getState().changed(),
       mcpChanged: (id) => mcpRevisionStore.getState().changed(id),
+      sessionUpdate: ({ sessionId, seq }) => offered.push({ sessionId, seq }),
     },
   });
   const state = () => store.getState();
@@ -64,7 +68,20 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     await state().init();
     await settle();
   };
-  return { fake, engine, store, state, notify, update, start, now, focus };
+  return {
+    fake,
+    engine,
+    store,
+    state,
+    notify,
+    update,
+    start,
+    now,
+    focus,
+    memoryRevisionStore,
+    mcpRevisionStore,
+    offered,
+  };
 }
 
 describe('start-up', () => {
@@ -209,7 +226,7 @@ describe('engine loss and return', () => {
     expect(rowTexts(view.transcript.items)).toEqual(['go', 'half an answer', 'interrupted']);
     expect(view).toMatchObject({ queue: [], steering: [], openSeq: 0, lastSeq: 0, loading: false });
     expect(view.info?.running).toBe(false);
-    expect(state().takeDraft()).toBe('queued one');
+    expect(state().takeDraft()?.text).toBe('queued one');
   });
 
   it('marks live sub-agents failed when the engine goes', async () => {
@@ -345,6 +362,22 @@ describe('session updates and states', () => {
     expect(t.live.tools).toEqual([]);
   });
 
+  it('offers an update the shown view already holds to nobody, so it is not announced twice', async () => {
+    const { state, start, update, offered } = setup();
+    await start();
+    expect(state().activeId).toBe('s1');
+    update('s1', 1, notice('one'));
+    update('s1', 1, notice('one'));
+    update('s1', 2, notice('two'));
+    // a session without a view cannot tell a duplicate yet: it is offered as it comes
+    update('s2', 4, notice('four'));
+    expect(offered).toEqual([
+      { sessionId: 's1', seq: 1 },
+      { sessionId: 's1', seq: 2 },
+      { sessionId: 's2', seq: 4 },
+    ]);
+  });
+
   it('removes a delivered steering text once', async () => {
     const { store, state, start, update } = setup();
     await start();
@@ -441,12 +474,12 @@ describe('the notifications', () => {
     [
       'memory/changed',
       { method: 'memory/changed', params: { scope: 'global' } },
-      () => expect(memoryRevisionStore.getState().revision).toBe(1),
+      ({ memoryRevisionStore }) => expect(memoryRevisionStore.getState().revision).toBe(1),
     ],
     [
       'mcp/changed',
       { method: 'mcp/changed', params: { sessionId: 's1' } },
-      () => expect(mcpRevisionStore.getState().revisions).toEqual({ s1: 1 }),
+      ({ mcpRevisionStore }) => expect(mcpRevisionStore.getState().revisions).toEqual({ s1: 1 }),
     ],
     [
       'account/changed',
@@ -454,11 +487,6 @@ describe('the notifications', () => {
       ({ state }) => expect(state()).toMatchObject({ account: { plan: 'pro' }, accountError: 'late' }),
     ],
   ];
-
-  beforeEach(() => {
-    memoryRevisionStore.setState({ revision: 0 });
-    mcpRevisionStore.setState({ revisions: {} });
-  });
 
   it.each(cases)('%s is dispatched', async (_, notification, check) => {
     const t = setup();

@@ -7,24 +7,18 @@ import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '..
 import type { UpdateState } from '../../../shared/desktop-api';
 import { errorText, toOrvanError } from '../engine';
 import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
+import { idRecord, withId } from '../model/idRecord';
 import {
   NO_CHANGE,
   applySessionState,
   applySessionUpdate,
   endSessionViewOnLoss,
+  isNewer,
   isSessionRunning,
 } from '../model/sessionView';
-import type { SessionInfo, SessionUpdate, SessionViewState } from '../model/types';
+import type { SessionInfo, SessionViewState } from '../model/types';
 import { isScriptSession } from '../sessions/sessionKinds';
 import type { AppStore, CoreActions, StoreContext } from './state';
-
-/** What the core hands to the small stores outside the central one. */
-export interface CoreEventSinks {
-  memoryChanged(): void;
-  mcpChanged(sessionId: string): void;
-  /** Offered every "session/update" before anything else happens to it. */
-  sessionUpdate(update: { sessionId: string } & SessionUpdate, notify: boolean): void;
-}
 
 /** Where the window's focus comes from: the page's window, or a stand-in in tests. */
 export interface FocusSource {
@@ -44,12 +38,8 @@ function slice<K extends keyof AppStore>(ctx: StoreContext, name: K): AppStore[K
   return typeof member === 'function' ? member : undefined;
 }
 
-export function createCoreSlice(
-  ctx: StoreContext,
-  sinks: CoreEventSinks,
-  focus: FocusSource | null = null,
-): CoreActions {
-  const { set, get, api, book, clock } = ctx;
+export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = null): CoreActions {
+  const { set, get, api, book, clock, sinks } = ctx;
 
   function run(call: (() => unknown) | undefined): void {
     if (!call) return;
@@ -158,7 +148,7 @@ export function createCoreSlice(
       if (!view) return;
       const next = change(view);
       if (next === NO_CHANGE || next === view) return;
-      set((state) => (state.views[sessionId] ? { views: { ...state.views, [sessionId]: next } } : {}));
+      set((state) => (state.views[sessionId] ? { views: withId(state.views, sessionId, next) } : {}));
     },
 
     reportError(sessionId, text) {
@@ -252,7 +242,7 @@ export function createCoreSlice(
       }
       const now = clock.now();
       set((state) => {
-        const views: Record<string, SessionViewState> = {};
+        const views = idRecord<SessionViewState>();
         for (const [id, view] of Object.entries(state.views)) {
           views[id] = { ...endSessionViewOnLoss(view, now), queue: [], steering: [] };
         }
@@ -268,8 +258,8 @@ export function createCoreSlice(
         const view = activeId ? state.views[activeId] : undefined;
         const agents = activeId ? state.agents[activeId] : undefined;
         return {
-          views: view && activeId ? { [activeId]: view } : {},
-          agents: agents && activeId ? { [activeId]: agents } : {},
+          views: idRecord(view && activeId ? [[activeId, view]] : []),
+          agents: idRecord(agents && activeId ? [[activeId, agents]] : []),
           agentView: state.agentView && state.agentView.sessionId === activeId ? state.agentView : null,
         };
       });
@@ -287,9 +277,9 @@ export function createCoreSlice(
       clearPrivateWork();
       set({
         sessions: [],
-        views: {},
-        agents: {},
-        checkpoints: {},
+        views: idRecord(),
+        agents: idRecord(),
+        checkpoints: idRecord(),
         unseen: [],
         activeId: null,
         agentView: null,
@@ -361,6 +351,9 @@ export function createCoreSlice(
     },
 
     handleSessionUpdate({ sessionId, seq, input }) {
+      // An update the shown view already holds is a duplicate: it must not be announced again.
+      const shown = book.opening.has(sessionId) ? undefined : get().views[sessionId];
+      if (shown && !isNewer(seq, Math.max(shown.openSeq, shown.lastSeq))) return;
       try {
         sinks.sessionUpdate({ sessionId, seq, input }, get().settings?.memoryNotify !== false);
       } catch (error) {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { AgentJob } from '../model/records';
-import { useToastStore } from '../stores';
 import {
   agentElapsedMs,
   agentIdsInOutput,
@@ -114,13 +113,33 @@ describe('agents in the store', () => {
     expect(t.state().agentView?.info?.status).toBe('done');
   });
 
+  it('pages without a next cursor move past their rows instead of folding them again', async () => {
+    const t = await ready();
+    const pages: unknown[] = [
+      { agent: agent('a1', 'running'), transcript: [{ type: 'prompt', text: 'task', at: 1 }] },
+      { agent: agent('a1', 'running'), transcript: [{ type: 'notice', level: 'info', text: 'n', at: 2 }] },
+      { agent: agent('a1', 'running'), transcript: [], next: 'later' },
+    ];
+    t.fake.handle('agents/open', () => pages.shift());
+    await t.state().openAgent('a1');
+    await t.state().refreshAgentView();
+    await t.state().refreshAgentView();
+    expect(t.fake.requestsOf('agents/open')).toEqual([
+      { sessionId: 'a', id: 'a1' },
+      { sessionId: 'a', id: 'a1', since: 1 },
+      { sessionId: 'a', id: 'a1', since: 2 },
+    ]);
+    expect(t.state().agentView?.transcript.items.map((row) => row.kind)).toEqual(['user', 'info']);
+    expect(t.state().agentView?.cursor).toBe(2);
+  });
+
   it('closes the agent view and shows a toast when its first page fails', async () => {
     const t = await ready();
-    useToastStore.getState().clear();
+    t.stores.toasts.getState().clear();
     t.fake.fail('agents/open', ERROR_CODES.InternalError, 'no agent');
     await t.state().openAgent('a9');
     expect(t.state().agentView).toBeNull();
-    expect(useToastStore.getState().toasts).toEqual([
+    expect(t.stores.toasts.getState().toasts).toEqual([
       expect.objectContaining({
         id: 'agents-error',
         title: 'Could not open the agent',
@@ -153,7 +172,7 @@ describe('jobs, checkpoints and git', () => {
     const t = await ready({ features: { checkpoints: true } });
     t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
     t.fake.handle('checkpoints/restore', { sessionId: 'b' });
-    expect(await t.state().restoreCheckpoint('a', 'c1', 'both', true)).toBeNull();
+    expect(await t.state().restoreCheckpoint('a', 'c1', { what: 'both', keepUserFiles: true })).toBeNull();
     await t.settle();
     expect(t.fake.requestsOf('checkpoints/restore')).toEqual([
       { sessionId: 'a', id: 'c1', what: 'both', keepUserFiles: true },

@@ -13,9 +13,9 @@ import {
   type AgentPage,
 } from '../agents';
 import type { AgentJob, CheckpointListing, GitStatus, Job } from '../model/records';
+import { idRecord, withId } from '../model/idRecord';
 import { activeCwd } from '../sessions';
-import { useToastStore } from '../stores';
-import type { JobActions, StoreContext } from './state';
+import type { JobActions, RestoreOptions, StoreContext } from './state';
 import { storeTexts } from './texts';
 
 export const AGENTS_TOAST_ID = 'agents-error';
@@ -26,9 +26,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
   const hasAgents = () => get().capabilities.includes('agents');
 
   const showAgentsError = (title: string, text: string) => {
-    useToastStore
-      .getState()
-      .push({ id: AGENTS_TOAST_ID, kind: 'agents', title, text, actions: [], ttlMs: 8000 });
+    ctx.sinks.toast({ id: AGENTS_TOAST_ID, kind: 'agents', title, text, actions: [], ttlMs: 8000 });
   };
 
   const refreshJobs = async (): Promise<void> => {
@@ -59,7 +57,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
           if (book.epoch !== epoch || !get().views[id]) continue;
           const list = Array.isArray(result.value?.agents) ? result.value.agents : [];
           const maxParallel = typeof result.value?.maxParallel === 'number' ? result.value.maxParallel : 0;
-          set((state) => ({ agents: { ...state.agents, [id]: { list, maxParallel } } }));
+          set((state) => ({ agents: withId(state.agents, id, { list, maxParallel }) }));
         } while (entry.again);
       } finally {
         if (book.agentRefreshes.get(id) === entry) book.agentRefreshes.delete(id);
@@ -131,14 +129,13 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     const epoch = book.epoch;
     const result = await ctx.settle(ctx.call<CheckpointListing>('checkpoints/list', { sessionId: id }));
     if (book.epoch === epoch && result.ok && result.value)
-      set((state) => ({ checkpoints: { ...state.checkpoints, [id]: result.value } }));
+      set((state) => ({ checkpoints: withId(state.checkpoints, id, result.value) }));
   };
 
   const restoreCheckpoint = async (
     sessionId: string,
     checkpointId: string,
-    what: 'files' | 'conversation' | 'both',
-    keepUserFiles?: boolean,
+    { what, keepUserFiles }: RestoreOptions,
   ): Promise<string | null> => {
     const params: Record<string, unknown> = { sessionId, id: checkpointId, what };
     if (keepUserFiles !== undefined) params.keepUserFiles = keepUserFiles;
@@ -190,7 +187,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
           const entry = state.agents[sessionId];
           return entry
             ? {
-                agents: { ...state.agents, [sessionId]: { ...entry, list: replaceAgent(entry.list, agent) } },
+                agents: withId(state.agents, sessionId, { ...entry, list: replaceAgent(entry.list, agent) }),
               }
             : {};
         });
@@ -212,7 +209,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     },
     restoreCheckpoint,
     returnTo: async (sessionId, checkpointId) => {
-      const error = await restoreCheckpoint(sessionId, checkpointId, 'conversation');
+      const error = await restoreCheckpoint(sessionId, checkpointId, { what: 'conversation' });
       if (error !== null) get().reportError(sessionId, error);
       return error;
     },
@@ -229,14 +226,14 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       const result = await ctx.settle(ctx.call<{ status?: GitStatus }>('git/status', { cwd }));
       if (book.epoch === epoch && result.ok && result.value?.status) {
         const status = result.value.status;
-        set((state) => ({ git: { ...state.git, [cwd]: status } }));
+        set((state) => ({ git: withId(state.git, cwd, status) }));
       }
     },
     checkpointsEnabled,
     markLiveAgentsClosed: (now) => {
       set((state) => {
         let changed = false;
-        const agents = { ...state.agents };
+        const agents = idRecord(Object.entries(state.agents));
         for (const [id, entry] of Object.entries(state.agents)) {
           const list = markAgentsClosed(entry.list, now);
           if (list !== entry.list) {

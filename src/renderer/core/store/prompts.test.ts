@@ -62,7 +62,7 @@ describe('submit', () => {
       else t.fake.handle('session/steer', { status: answer });
       running(t, 'a', shell);
       await t.settle();
-      await t.state().submit(text, [], [], undefined, how);
+      await t.state().submit(text, { how });
       expect({ steering: view(t).steering, queue: view(t).queue }).toEqual(expected);
     },
   );
@@ -117,19 +117,19 @@ describe('submit', () => {
 
   it('sends images and files when free, and puts them back in the draft with a notice when busy', async () => {
     const t = await ready();
-    await t.state().submit('look', [image], [doc]);
+    await t.state().submit('look', { images: [image], files: [doc] });
     expect(t.fake.requestsOf('session/prompt')).toEqual([
       { sessionId: 'a', text: 'look', images: [image], files: [doc] },
     ]);
     running(t);
     await t.settle();
-    await t.state().submit('and this', [image]);
+    await t.state().submit('and this', { images: [image] });
     expect(view(t).transcript.items.at(-1)).toMatchObject({
       kind: 'error',
       text: expect.stringContaining('Attachments were not sent'),
     });
     expect(t.state().draft).toEqual({ sessionId: 'a', text: 'and this', images: [image], files: [] });
-    expect(t.state().takeDraft()).toBe('and this');
+    expect(t.state().takeDraft()).toEqual({ text: 'and this', images: [image], files: [] });
     expect(t.state().draft).toBeNull();
   });
 
@@ -143,14 +143,14 @@ describe('submit', () => {
       running(t);
       await t.settle();
     }
-    await t.state().submit(text, [...images], [], undefined, 'steer', { research: true });
+    await t.state().submit(text, { images: [...images], research: true });
     expect(t.fake.requestsOf('session/prompt')).toEqual([]);
     expect(t.state().draft?.text).toBe(text);
   });
 
   it('sends a research prompt with its option on a free session', async () => {
     const t = await ready();
-    await t.state().submit('find papers', [], [], undefined, 'steer', { research: true });
+    await t.state().submit('find papers', { research: true });
     expect(t.fake.requestsOf('session/prompt')).toEqual([
       { sessionId: 'a', text: 'find papers', options: { research: true } },
     ]);
@@ -161,7 +161,7 @@ describe('submit', () => {
     t.state().setSubmitHold((_id, text) => text.includes('new task'));
     await t.state().submit('a new task please');
     expect(t.state().draft?.text).toBe('a new task please');
-    await t.state().submit('a new task please', [], [], 'a');
+    await t.state().submit('a new task please', { sessionId: 'a' });
     expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
     t.state().setSubmitHold(() => {
       throw new Error('broken hold');
@@ -188,7 +188,7 @@ describe('answers of a prompt', () => {
   it('retries a busy session after 250 ms doubling to 4000 ms, keeping the attachments with the queued text', async () => {
     const t = await ready();
     t.fake.fail('session/prompt', ERROR_CODES.SessionBusy, 'busy');
-    await t.state().submit('hi', [image]);
+    await t.state().submit('hi', { images: [image] });
     expect(view(t).queue).toEqual(['hi']);
     const gaps: number[] = [];
     for (const expected of [250, 500, 1000, 2000, 4000, 4000]) {
@@ -215,7 +215,7 @@ describe('answers of a prompt', () => {
   it('a locked session turns read-only and gives text, queue and attachments back as one draft', async () => {
     const t = await ready();
     t.fake.hold('session/prompt');
-    const sent = t.state().submit('one', [image]);
+    const sent = t.state().submit('one', { images: [image] });
     t.state().enqueue('a', 'two');
     await t.fake.held('session/prompt')[0].fail(ERROR_CODES.SessionLocked, 'held elsewhere');
     await sent;
@@ -226,10 +226,19 @@ describe('answers of a prompt', () => {
   it('shows another failure twice and gives the text back', async () => {
     const t = await ready();
     t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
-    await t.state().submit('hello', [], [doc]);
+    await t.state().submit('hello', { files: [doc] });
     expect(view(t).error).toBe('no provider');
     expect(view(t).transcript.items.at(-1)).toMatchObject({ kind: 'error', text: 'no provider' });
     expect(t.state().draft).toEqual({ sessionId: 'a', text: 'hello', images: [], files: [doc] });
+  });
+
+  it('gives a draft of attachments alone back whole, and then nothing more', async () => {
+    const t = await ready();
+    t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+    await t.state().submit('', { images: [image], files: [doc] });
+    expect(t.state().takeDraft()).toEqual({ text: '', images: [image], files: [doc] });
+    expect(t.state().draft).toBeNull();
+    expect(t.state().takeDraft()).toBeNull();
   });
 
   it('gives undelivered steering texts back in front of the draft and empties the steering list', async () => {
@@ -250,7 +259,7 @@ describe('answers of a prompt', () => {
     async (echoed, draft) => {
       const t = await ready();
       t.fake.hold('session/prompt');
-      const sent = t.state().submit('lost', [image]);
+      const sent = t.state().submit('lost', { images: [image] });
       if (echoed) {
         t.fake.pushNotification('session/update', {
           sessionId: 'a',
@@ -277,9 +286,9 @@ describe('drafts, queue and switches', () => {
     expect(t.state().draft).toEqual({ sessionId: 'b', text: 'draft of b' });
     await t.state().selectSession('a');
     expect(t.state().draft).toEqual({ sessionId: 'a', text: 'draft of a' });
-    expect(t.state().takeDraft()).toBe('draft of a');
+    expect(t.state().takeDraft()).toEqual({ text: 'draft of a', images: [], files: [] });
     await t.state().selectSession('b');
-    expect(t.state().takeDraft()).toBe('draft of b');
+    expect(t.state().takeDraft()).toEqual({ text: 'draft of b', images: [], files: [] });
     expect(t.state().takeDraft()).toBeNull();
   });
 
@@ -288,8 +297,8 @@ describe('drafts, queue and switches', () => {
     t.fake.handle('session/interrupt', null);
     running(t);
     await t.settle();
-    await t.state().submit('q1', [], [], undefined, 'queue');
-    await t.state().submit('q2', [], [], undefined, 'queue');
+    await t.state().submit('q1', { how: 'queue' });
+    await t.state().submit('q2', { how: 'queue' });
     await t.state().interrupt();
     expect(view(t).queue).toEqual([]);
     expect(t.state().draft?.text).toBe('q1\n\nq2');
@@ -300,12 +309,25 @@ describe('drafts, queue and switches', () => {
     const t = await ready();
     running(t);
     await t.settle();
-    await t.state().submit('x', [], [], undefined, 'queue');
-    await t.state().submit('y', [], [], undefined, 'queue');
+    await t.state().submit('x', { how: 'queue' });
+    await t.state().submit('y', { how: 'queue' });
     t.state().removeQueued(index);
     expect(view(t).queue).toEqual(['x', 'y']);
     t.state().removeQueued(0);
     expect(view(t).queue).toEqual(['y']);
+  });
+
+  it('removes a queued message only while the given text still stands at its index', async () => {
+    const t = await ready();
+    running(t);
+    await t.settle();
+    for (const text of ['one', 'two', 'two', 'three']) await t.state().submit(text, { how: 'queue' });
+    // The chip of the second "two" was drawn at index 2; the queue then lost its head.
+    t.state().updateView('a', (v) => ({ ...v, queue: v.queue.slice(1) }));
+    t.state().removeQueued(2, 'two');
+    expect(view(t).queue).toEqual(['two', 'two', 'three']);
+    t.state().removeQueued(1, 'two');
+    expect(view(t).queue).toEqual(['two', 'three']);
   });
 
   it('rolls the mode back when the engine refuses it, and keeps unsent texts until emptied', async () => {
@@ -325,7 +347,7 @@ describe('drafts, queue and switches', () => {
     expect(t.state().pendingWork()).toEqual([]);
     running(t);
     await t.settle();
-    await t.state().submit('q', [], [], undefined, 'queue');
+    await t.state().submit('q', { how: 'queue' });
     t.state().saveUnsent('b', 'typed');
     expect(t.state().pendingWork()).toEqual([
       'a reply is in progress',
@@ -341,7 +363,7 @@ describe('drafts, queue and switches', () => {
     await t.settle();
     running(t, 'a');
     await t.settle();
-    await t.state().submit('queued work', [image], [], undefined, 'queue');
+    await t.state().submit('queued work', { images: [image], how: 'queue' });
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
     await t.settle();
     expect(view(t).queue).toEqual([]);
@@ -354,6 +376,64 @@ describe('drafts, queue and switches', () => {
     expect(t.fake.requestsOf('session/open').slice(opens)).toEqual([{ sessionId: 'a' }]);
     await t.state().submit('fresh');
     expect(t.fake.requestsOf('session/prompt').at(-1)).toEqual({ sessionId: 'a', text: 'fresh' });
+  });
+});
+
+describe('texts the user did not type', () => {
+  const endTurn = (t: TestStore) => {
+    t.fake.pushNotification('session/update', {
+      sessionId: 'a',
+      seq: 200 + t.fake.requests.length,
+      input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+    });
+    t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+  };
+
+  it.each([
+    ['to an idle session', 'idle', undefined],
+    ['queued behind a running turn', 'running', 'queue'],
+    ['steered while the engine is busy', 'running', 'busy'],
+    ['steered when the turn has just ended', 'running', 'idle'],
+  ] as const)('go as prompts even when they start with "!": %s', async (_, state, steerAnswer) => {
+    const t = await ready();
+    if (steerAnswer && steerAnswer !== 'queue') t.fake.handle('session/steer', { status: steerAnswer });
+    if (state === 'running') {
+      running(t);
+      await t.settle();
+    }
+    await t.state().submit('!rm -rf build', {
+      asPrompt: true,
+      ...(steerAnswer === 'queue' ? { how: 'queue' as const } : {}),
+    });
+    if (state === 'running') {
+      endTurn(t);
+      await t.settle();
+    }
+    expect(t.fake.requestsOf('session/shell')).toEqual([]);
+    expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: '!rm -rf build' }]);
+  });
+
+  it('keep the mark only for themselves: a typed "!" text queued beside one still runs in the shell', async () => {
+    const t = await ready();
+    running(t);
+    await t.settle();
+    await t.state().submit('!make test', { how: 'queue' });
+    await t.state().submit('!not a command', { how: 'queue', asPrompt: true });
+    endTurn(t);
+    await t.settle();
+    expect(t.fake.requestsOf('session/shell')).toEqual([{ sessionId: 'a', command: 'make test' }]);
+    endTurn(t);
+    await t.settle();
+    expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: '!not a command' }]);
+  });
+
+  it.each([
+    [{ asPrompt: true }, 'session/prompt', { sessionId: 'a', text: '!ls' }],
+    [{}, 'session/shell', { sessionId: 'a', command: 'ls' }],
+  ])('sendPrompt with %j sends "!ls" as %s', async (options, method, params) => {
+    const t = await ready();
+    await t.state().sendPrompt('a', '!ls', options);
+    expect(t.fake.requestsOf(method)).toEqual([params]);
   });
 });
 
@@ -417,5 +497,37 @@ describe('answers that come back after the engine was lost', () => {
     await Promise.all([jobs, git]);
     expect(t.state().jobs).toEqual([]);
     expect(t.state().git).toEqual({});
+  });
+});
+
+describe('reading an attachment', () => {
+  it.each<[string, unknown, string]>([
+    ['an answer without a file', {}, 'The engine returned no file for the attachment.'],
+    ['an empty answer', null, 'The engine returned no file for the attachment.'],
+    ['a file that is no record', { file: 'a.txt' }, 'The engine returned no file for the attachment.'],
+  ])('rejects %s with an OrvanError', async (_label, answer, message) => {
+    const t = await ready();
+    t.fake.handle('attachments/read', answer);
+    const failure = await t
+      .state()
+      .readAttachment('a.txt', 'YWJj')
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+    expect(failure).toMatchObject({ name: 'OrvanError', code: ERROR_CODES.InternalError, message });
+  });
+
+  it('gives the file of the answer, and the engine failure with its own code', async () => {
+    const t = await ready();
+    t.fake.handle('attachments/read', { file: doc });
+    await expect(t.state().readAttachment('a.txt', 'YWJj')).resolves.toEqual(doc);
+    expect(t.fake.requestsOf('attachments/read')).toEqual([{ name: 'a.txt', data: 'YWJj' }]);
+    t.fake.fail('attachments/read', ERROR_CODES.InvalidParams, 'not a document');
+    await expect(t.state().readAttachment('a.bin', 'AA==')).rejects.toMatchObject({
+      name: 'OrvanError',
+      code: ERROR_CODES.InvalidParams,
+      message: 'not a document',
+    });
   });
 });

@@ -4,13 +4,13 @@
  * whatever could not be sent. A message the user sent is never dropped silently.
  */
 import { ERROR_CODES } from '../../../shared/errors';
-import { errorText, isErrorCode } from '../engine';
+import { OrvanError, errorText, isErrorCode } from '../engine';
 import { NO_CHANGE, addErrorNotice, isSessionRunning } from '../model';
 import type { FileAttachment, MessageImage, SessionViewState } from '../model';
 import { emptyShellText } from '../sessions';
 import { AGENT_TEXTS, isLiveAgent } from '../agents';
 import { texts } from '../locale';
-import { attachmentBook, draftRecord, type Attachments } from './draftAttachments';
+import { attachmentBook, draftRecord, type Attachments, type QueuedExtras } from './draftAttachments';
 import { joinQueuedTexts, shellCommandOf } from './queueTexts';
 import type { PromptActions, StoreContext } from './state';
 import { storeTexts } from './texts';
@@ -20,6 +20,8 @@ interface Entry {
   text: string;
   images?: readonly MessageImage[];
   files?: readonly FileAttachment[];
+  /** Goes as a prompt even when it starts with "!". */
+  asPrompt?: boolean;
 }
 
 type SubmitHold = (sessionId: string, text: string) => boolean;
@@ -47,7 +49,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
   const view = (id: string): SessionViewState | undefined => get().views[id];
 
   /** The queue's attachments, realigned when something else changed the queue. */
-  const queueFilesOf = (id: string, length: number): Array<Attachments | null> => {
+  const queueFilesOf = (id: string, length: number): Array<QueuedExtras | null> => {
     const known = queuedFiles.get(id) ?? [];
     return known.length === length ? known : Array.from({ length }, (_, i) => known[i] ?? null);
   };
@@ -56,7 +58,11 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
     const current = view(id);
     if (!current) return;
     const files = queueFilesOf(id, current.queue.length);
-    const attachments = hasAttachments(entry) ? attachmentsOf([entry]) : null;
+    // What travels beside the queued text; a prompt-only text keeps that mark until it is sent.
+    const attachments: QueuedExtras | null =
+      hasAttachments(entry) || entry.asPrompt
+        ? { ...attachmentsOf([entry]), ...(entry.asPrompt ? { asPrompt: true } : {}) }
+        : null;
     queuedFiles.set(id, where === 'front' ? [attachments, ...files] : [...files, attachments]);
     get().updateView(id, (v) => ({
       ...v,
@@ -109,7 +115,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
     const images = entry.images ?? [];
     const files = entry.files ?? [];
     const withFiles = images.length > 0 || files.length > 0;
-    const command = withFiles ? null : shellCommandOf(entry.text);
+    const command = withFiles || entry.asPrompt ? null : shellCommandOf(entry.text);
     if (command === '') {
       get().updateView(id, (v) => addErrorNotice(v, emptyShellText(), ctx.clock.now()));
       drainQueue(id);
@@ -182,7 +188,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
   };
 
   /** Offers a text to the running turn; whatever the engine does not take waits in the queue. */
-  const steer = async (id: string, text: string): Promise<void> => {
+  const steer = async (id: string, text: string, asPrompt: boolean): Promise<void> => {
     const epoch = book.epoch;
     const result = await ctx.settle(ctx.call<{ status?: string }>('session/steer', { sessionId: id, text }));
     if (book.epoch !== epoch) {
@@ -195,24 +201,25 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
         get().markReadOnly(id);
         returnEntriesToDraft(id, [{ text }]);
       } else {
-        enqueueEntry(id, { text });
+        enqueueEntry(id, { text, asPrompt });
       }
       return;
     }
     const status = result.value?.status;
     if (status === 'queued') get().updateView(id, (v) => ({ ...v, steering: [...v.steering, text] }));
-    else if (status === 'idle') await sendEntry(id, { text });
-    else enqueueEntry(id, { text });
+    else if (status === 'idle') await sendEntry(id, { text, asPrompt });
+    else enqueueEntry(id, { text, asPrompt });
   };
 
   return {
-    submit: async (text, images = [], files = [], sessionId, how = 'steer', options = {}) => {
+    submit: async (text, options = {}) => {
+      const { images = [], files = [], sessionId, how = 'steer', asPrompt = false } = options;
       const id = sessionId ?? get().activeId;
       if (id === null || id === undefined) return;
       const current = view(id);
       if (!current || current.readOnly) return;
       const trimmed = text.trim();
-      const entry: Entry = { text: trimmed, images, files };
+      const entry: Entry = { text: trimmed, images, files, ...(asPrompt ? { asPrompt } : {}) };
       const withFiles = images.length > 0 || files.length > 0;
       if (trimmed === '' && !withFiles) return;
       const busy = get().isSessionBusy(id);
@@ -220,7 +227,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
 
       if (options.research) {
         if (withFiles || blocked || trimmed === '') putEntriesBackToDraft(id, [entry]);
-        else await sendEntry(id, { text: trimmed }, { research: true });
+        else await sendEntry(id, { text: trimmed, asPrompt }, { research: true });
         return;
       }
       if (withFiles) {
@@ -238,10 +245,10 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
           current.loading ||
           (!book.prompts.has(id) && !isSessionRunning(current)) ||
           trimmed.startsWith('/') ||
-          trimmed.startsWith('!') ||
+          (!asPrompt && trimmed.startsWith('!')) ||
           current.transcript.live.shell !== null;
         if (mustQueue) enqueueEntry(id, entry);
-        else await steer(id, trimmed);
+        else await steer(id, trimmed, asPrompt);
         return;
       }
       if (current.info === null) {
@@ -328,15 +335,22 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
     },
 
     readAttachment: async (name, data) => {
-      const answer = await ctx.call<{ file: FileAttachment }>('attachments/read', { name, data });
-      return answer.file;
+      const answer = await ctx.call<{ file?: unknown } | null>('attachments/read', { name, data });
+      const file = answer && typeof answer === 'object' ? answer.file : undefined;
+      // Callers tell failures apart by their code: an answer without a file is one too.
+      if (!file || typeof file !== 'object') {
+        throw new OrvanError(ERROR_CODES.InternalError, storeTexts().attachmentMissing);
+      }
+      return file as FileAttachment;
     },
 
-    removeQueued: (index) => {
+    removeQueued: (index, text) => {
       const id = get().activeId;
       const current = id === null ? undefined : view(id);
       if (id === null || !current || !Number.isInteger(index) || index < 0 || index >= current.queue.length)
         return;
+      // The queue may have moved on since the chip was drawn: only the message it showed goes.
+      if (text !== undefined && current.queue[index] !== text) return;
       const files = queueFilesOf(id, current.queue.length);
       queuedFiles.set(
         id,
@@ -349,10 +363,11 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       const id = get().activeId;
       if (id === null || (!book.drafts.has(id) && !draftFiles.has(id))) return null;
       const text = book.drafts.get(id) ?? '';
+      const { images, files } = draftFiles.get(id) ?? NO_ATTACHMENTS;
       book.drafts.delete(id);
       draftFiles.delete(id);
       set({ draft: null });
-      return text;
+      return { text, images: [...images], files: [...files] };
     },
 
     saveUnsent: (id, text) => {
@@ -378,8 +393,14 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       return reasons;
     },
 
-    sendPrompt: (id, text, images = [], files = [], options = {}) =>
-      sendEntry(id, { text, images, files }, options),
+    sendPrompt: (id, text, options = {}) => {
+      const { images = [], files = [], research, asPrompt } = options;
+      return sendEntry(
+        id,
+        { text, images, files, ...(asPrompt ? { asPrompt } : {}) },
+        research ? { research } : {},
+      );
+    },
     enqueue: (id, text, where = 'back') => enqueueEntry(id, { text }, where),
     drainQueue,
     returnQueueToDraft: (id, first = []) =>

@@ -90,6 +90,29 @@ describe('opening, selecting and closing sessions', () => {
   });
 });
 
+describe('an open that gives the view nothing to show', () => {
+  it.each<[string, (t: ReturnType<typeof createTestStore>) => void, string]>([
+    [
+      'an answer without a session',
+      (t) => t.fake.handle('session/open', { seq: 0, transcript: [] }),
+      'The engine did not send the session.',
+    ],
+    ['an empty answer', (t) => t.fake.handle('session/open', null), 'The engine did not send the session.'],
+    [
+      'a failure without a message',
+      (t) => t.fake.fail('session/open', ERROR_CODES.InternalError, ''),
+      'Unknown error',
+    ],
+  ])('%s ends the loading with an error text', async (_label, answer, shown) => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    answer(t);
+    await t.state().reopenActive();
+    await t.settle();
+    expect(t.state().views.a).toMatchObject({ loading: false, error: shown });
+  });
+});
+
 describe('creating sessions', () => {
   it('reuses an empty listed session after a probe and creates nothing', async () => {
     const t = createTestStore({

@@ -3,7 +3,7 @@
  * (also on an SSH server), reuse an empty one, rename, move and delete.
  */
 import { ERROR_CODES } from '../../../shared/errors';
-import { errorText, isErrorCode, type OrvanError } from '../engine';
+import { OrvanError, errorText, isErrorCode } from '../engine';
 import {
   applyOpenedSession,
   isFreshSession,
@@ -13,6 +13,7 @@ import {
   toSessionSummary,
 } from '../model';
 import type { OpenedSession, SessionInfo, SessionServer, SessionSummary, SessionViewState } from '../model';
+import { withId, withoutId } from '../model/idRecord';
 import {
   activeProjectKey,
   isOrdinarySession,
@@ -20,18 +21,10 @@ import {
   parseProjectKey,
   projectKey,
 } from '../sessions';
-import { releaseKeepAwake } from '../stores';
 import { draftRecord, forgetAttachments } from './draftAttachments';
 import { ListRefresher } from './listRefresher';
 import type { AppState, SessionActions, StoreContext } from './state';
 import { storeTexts } from './texts';
-
-function without<T>(record: Record<string, T>, key: string): Record<string, T> {
-  if (!(key in record)) return record;
-  const next = { ...record };
-  delete next[key];
-  return next;
-}
 
 /**
  * Puts a session the store has just created at the head of the list with a view of its own. The
@@ -41,7 +34,7 @@ export function installCreatedSession(ctx: StoreContext, info: SessionInfo): voi
   const view = sessionViewFromInfo(info, ctx.book.permissions.firstOf(info.id));
   ctx.set((state) => ({
     sessions: [toSessionSummary(info), ...state.sessions.filter((entry) => entry.id !== info.id)],
-    views: { ...state.views, [info.id]: view },
+    views: withId(state.views, info.id, view),
   }));
 }
 
@@ -77,7 +70,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         return;
       }
     }
-    get().updateView(id, (view) => ({ ...view, loading: false, error: error.message }));
+    // errorText: an error without a message still shows a text.
+    get().updateView(id, (view) => ({ ...view, loading: false, error: errorText(error) }));
   };
 
   const openSession = async (id: string): Promise<void> => {
@@ -90,7 +84,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       const view = existing
         ? { ...existing, loading: true }
         : newSessionView(id, book.permissions.firstOf(id));
-      return { views: { ...state.views, [id]: view } };
+      return { views: withId(state.views, id, view) };
     });
     const result = await ctx.settle(ctx.call<OpenedSession>('session/open', { sessionId: id }));
     if (book.epoch !== epoch || book.opening.get(id)?.token !== token) return;
@@ -102,6 +96,12 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       failOpen(id, result.error);
       return;
     }
+    const answer = result.value as Partial<OpenedSession> | null;
+    if (!answer || typeof answer.session !== 'object' || answer.session === null) {
+      // Without its session the view has nothing to show: a failed open, not one loading for good.
+      failOpen(id, new OrvanError(ERROR_CODES.InternalError, storeTexts().sessionMissing));
+      return;
+    }
     const opened = applyOpenedSession(view, result.value, buffer.updates, buffer.states);
     const next: SessionViewState = {
       ...opened,
@@ -109,7 +109,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       // An error reported while the open was on its way is newer than the open: it stays.
       error: view.error !== errorBefore ? view.error : null,
     };
-    set((state) => ({ views: { ...state.views, [id]: next } }));
+    set((state) => ({ views: withId(state.views, id, next) }));
     if (next.readOnly) get().returnQueueToDraft(id);
     get().drainQueue(id);
     if (get().capabilities.includes('agents')) await get().refreshAgentList(id);
@@ -161,8 +161,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
 
   const dropView = (id: string): void => {
     set((state) => ({
-      views: without(state.views, id),
-      agents: without(state.agents, id),
+      views: withoutId(state.views, id),
+      agents: withoutId(state.agents, id),
       agentView: state.agentView?.sessionId === id ? null : state.agentView,
     }));
   };
@@ -204,7 +204,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     if (view) return isFreshSession(view) ? candidate.id : null;
     const probe = await ctx.settle(ctx.call<OpenedSession>('session/open', { sessionId: candidate.id }));
     if (!probe.ok) return null;
-    const { session, transcript } = probe.value;
+    const { session, transcript } = (probe.value ?? {}) as Partial<OpenedSession>;
     const empty = Array.isArray(transcript) && transcript.length === 0;
     if (empty && session?.running !== true && session?.readOnly !== true) return candidate.id;
     // The probe opened the session on the engine; nothing here holds it unless a view came meanwhile.
@@ -361,7 +361,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         }
       }
       list.changed();
-      void releaseKeepAwake(id);
+      ctx.sinks.sessionDeleted(id);
       book.opening.delete(id);
       book.prompts.delete(id);
       book.retries.cancel(id);
@@ -371,8 +371,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       book.permissions.forgetSession(id);
       const wasActive = get().activeId === id;
       set((state) => ({
-        views: without(state.views, id),
-        agents: without(state.agents, id),
+        views: withoutId(state.views, id),
+        agents: withoutId(state.agents, id),
         unseen: state.unseen.includes(id) ? state.unseen.filter((entry) => entry !== id) : state.unseen,
         agentView: state.agentView?.sessionId === id ? null : state.agentView,
         sessions: state.sessions.filter((entry) => entry.id !== id),

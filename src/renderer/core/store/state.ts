@@ -42,9 +42,18 @@ import type {
   SessionViewState,
 } from '../model/types';
 import type { ViewChange } from '../model/sessionView';
+import { idRecord } from '../model/idRecord';
+import type { ToastInput } from '../stores/toastStore';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
 
 export type { SessionViewState } from '../model/types';
+
+/** A draft as the composer takes it back. */
+export interface TakenDraft {
+  text: string;
+  images: MessageImage[];
+  files: FileAttachment[];
+}
 
 export interface AppState {
   status: EngineStatus;
@@ -82,7 +91,7 @@ export function initialAppState(): AppState {
     status: { state: 'starting' },
     sessions: [],
     activeId: null,
-    views: {},
+    views: idRecord(),
     unseen: [],
     sidebarOpen: true,
     rightPanel: null,
@@ -90,16 +99,16 @@ export function initialAppState(): AppState {
     draft: null,
     error: null,
     jobs: [],
-    agents: {},
+    agents: idRecord(),
     agentView: null,
-    git: {},
+    git: idRecord(),
     settings: null,
     features: { ...DEFAULT_FEATURES },
     capabilities: [],
     config: null,
     update: null,
     updateCheckedAt: null,
-    checkpoints: {},
+    checkpoints: idRecord(),
     account: null,
     accountError: null,
     onboarding: null,
@@ -163,33 +172,50 @@ export interface SessionActions {
   pickProjectFolder(): Promise<string | null>;
 }
 
+/** How `sendPrompt` sends a text. */
+export interface SendPromptOptions {
+  images?: MessageImage[];
+  files?: FileAttachment[];
+  /** A deep-research turn; a busy engine gives the text back to the draft instead of queueing it. */
+  research?: boolean;
+  /**
+   * Sends the text as a prompt even when it starts with "!". Every text the user did not type
+   * (a template, a suggestion, a sample task) goes with this, so it can never run as a shell command.
+   */
+  asPrompt?: boolean;
+}
+
+/** How `submit` sends a text from the composer. */
+export interface SubmitOptions extends SendPromptOptions {
+  /** The session to send to; the active one by default. A text for a named session is never held. */
+  sessionId?: string;
+  /** While a turn runs: offer the text to it ("steer", the default) or wait for the turn to end. */
+  how?: 'steer' | 'queue';
+}
+
+/** What `restoreCheckpoint` brings back. */
+export interface RestoreOptions {
+  what: 'files' | 'conversation' | 'both';
+  /** Keep files the user changed since the checkpoint; the engine's default when absent. */
+  keepUserFiles?: boolean;
+}
+
 /** Prompts, queue and steering (prompts.ts). */
 export interface PromptActions {
-  submit(
-    text: string,
-    images?: MessageImage[],
-    files?: FileAttachment[],
-    sessionId?: string,
-    how?: 'steer' | 'queue',
-    options?: { research?: boolean },
-  ): Promise<void>;
+  submit(text: string, options?: SubmitOptions): Promise<void>;
   interrupt(): Promise<void>;
   compactContext(): Promise<void>;
   setMode(mode: PermissionMode): Promise<void>;
   setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
   readAttachment(name: string, data: string): Promise<FileAttachment>;
-  removeQueued(index: number): void;
-  takeDraft(): string | null;
+  /** With a text, only when that text still stands at the index. */
+  removeQueued(index: number, text?: string): void;
+  /** Takes the active session's draft back into the composer: its text with its attachments. */
+  takeDraft(): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
   pendingWork(): string[];
-  sendPrompt(
-    sessionId: string,
-    text: string,
-    images?: MessageImage[],
-    files?: FileAttachment[],
-    options?: { research?: boolean },
-  ): Promise<void>;
+  sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
   enqueue(sessionId: string, text: string, where?: 'front' | 'back'): void;
   drainQueue(sessionId: string): void;
   /** Puts the view's queue back into its draft, after the given texts. */
@@ -217,13 +243,9 @@ export interface JobActions {
   stopAgent(agentId: string): Promise<void>;
   refreshCheckpoints(sessionId: string): Promise<void>;
   checkpointDiff(sessionId: string, checkpointId: string): Promise<unknown>;
-  restoreCheckpoint(
-    sessionId: string,
-    checkpointId: string,
-    what: 'files' | 'conversation' | 'both',
-    keepUserFiles?: boolean,
-  ): Promise<unknown>;
-  returnTo(sessionId: string, checkpointId: string): Promise<unknown>;
+  /** Null when restored, else the error's text. */
+  restoreCheckpoint(sessionId: string, checkpointId: string, options: RestoreOptions): Promise<string | null>;
+  returnTo(sessionId: string, checkpointId: string): Promise<string | null>;
   pruneCheckpoints(sessionId: string): Promise<string | null>;
   refreshGit(folder?: string): Promise<void>;
   refreshAgentList(sessionId: string): Promise<void>;
@@ -335,6 +357,18 @@ export interface StoreBookkeeping {
 
 export type SetState = (partial: Partial<AppState> | ((state: AppStore) => Partial<AppState>)) => void;
 
+/** What the central store hands to the page's small stores beside it. */
+export interface StoreSinks {
+  memoryChanged(): void;
+  mcpChanged(sessionId: string): void;
+  /** Offered every "session/update" before anything else happens to it. */
+  sessionUpdate(update: { sessionId: string } & SessionUpdate, notify: boolean): void;
+  /** A toast for the page's toast list. */
+  toast(toast: ToastInput): void;
+  /** A session is gone: whatever the page keeps for it (keeping awake) is let go. */
+  sessionDeleted(sessionId: string): void;
+}
+
 export interface StoreContext {
   set: SetState;
   get: () => AppStore;
@@ -343,6 +377,7 @@ export interface StoreContext {
   timers: Timers;
   storage: WindowStorage;
   book: StoreBookkeeping;
+  sinks: StoreSinks;
   /** Runs an engine call and settles it: never rejects. */
   settle<T>(call: Promise<T>): Promise<Settled<T>>;
   /** Calls an engine method through the window API. */

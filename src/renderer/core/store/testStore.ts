@@ -1,7 +1,9 @@
 /**
- * A central store over the fake window API with a small scripted engine: listed sessions, opens
- * that answer their records, creates that make new ones. Tests override any method.
+ * The page's stores over the fake window API with a small scripted engine: listed sessions, opens
+ * that answer their records, creates that make new ones. Tests override any method, and render a
+ * screen inside `wrapper` to give it these stores.
  */
+import { createElement, type ReactNode } from 'react';
 import type { EngineInfo } from '../../../shared/engine-records';
 import { changeLocale } from '../locale';
 import type { SessionInfo, SessionInput, SessionSummary } from '../model/types';
@@ -14,7 +16,8 @@ import {
   type FakeDesktopApi,
 } from '../testing';
 import { memoryStorage } from '../storage/windowStorage';
-import { createAppStore, type AppStoreApi } from './appStore';
+import { createPageStores, PageStoresProvider, type PageStores } from '../page';
+import type { AppStoreApi } from './appStore';
 
 export interface TestEngine {
   sessions: SessionSummary[];
@@ -25,7 +28,12 @@ export interface TestEngine {
 
 export interface TestStore {
   fake: FakeDesktopApi;
+  /** The central store, `stores.app`. */
   store: AppStoreApi;
+  /** Every store of the page, as the entry builds them. */
+  stores: PageStores;
+  /** Renders its children with these stores: `render(<Screen />, { wrapper: t.wrapper })`. */
+  wrapper: (props: { children?: ReactNode }) => ReactNode;
   engine: TestEngine;
   storage: ReturnType<typeof memoryStorage>;
   state: () => ReturnType<AppStoreApi['getState']>;
@@ -44,7 +52,8 @@ export function createTestStore(
   const engine: TestEngine = { sessions: options.sessions ?? [], transcripts: {}, info: {}, created: 0 };
   const now = { value: 1_000_000 };
   const storage = memoryStorage(options.storage ?? {});
-  const store = createAppStore({ api: fake.api, storage, clock: { now: () => now.value } });
+  const stores = createPageStores(fake.api, { storage, clock: { now: () => now.value } });
+  const store = stores.app;
 
   const recordOf = (id: string): SessionInfo => {
     const listed = engine.sessions.find((entry) => entry.id === id);
@@ -78,6 +87,8 @@ export function createTestStore(
   return {
     fake,
     store,
+    stores,
+    wrapper: ({ children }) => createElement(PageStoresProvider, { stores }, children),
     engine,
     storage,
     state: () => store.getState(),

@@ -16,6 +16,8 @@ export const STORE_TEXTS = defineTexts(
     restartFailed: ((e) => `Не удалось перезапустить движок orvan: ${e}`) as Fail,
     updateRestartFailed: ((e) => `Не удалось перейти на обновление: ${e}`) as Fail,
     stopJobFailed: ((e) => `Не удалось остановить фоновую задачу: ${e}`) as Fail,
+    attachmentMissing: 'Движок не вернул файл вложения.',
+    sessionMissing: 'Движок не прислал сессию.',
   },
   {
     attachmentsBusy: 'Attachments were not sent: wait for the reply to finish and send them again.',
@@ -29,6 +31,8 @@ export const STORE_TEXTS = defineTexts(
     restartFailed: (e) => `Could not restart the orvan engine: ${e}`,
     updateRestartFailed: (e) => `Could not switch to the update: ${e}`,
     stopJobFailed: (e) => `Could not stop the background job: ${e}`,
+    attachmentMissing: 'The engine returned no file for the attachment.',
+    sessionMissing: 'The engine did not send the session.',
   },
   {
     de: {
@@ -45,6 +49,8 @@ export const STORE_TEXTS = defineTexts(
       restartFailed: (e) => `Die orvan-Engine konnte nicht neu gestartet werden: ${e}`,
       updateRestartFailed: (e) => `Der Wechsel zum Update ist fehlgeschlagen: ${e}`,
       stopJobFailed: (e) => `Der Hintergrundauftrag konnte nicht gestoppt werden: ${e}`,
+      attachmentMissing: 'Die Engine hat keine Datei für den Anhang zurückgegeben.',
+      sessionMissing: 'Die Engine hat die Sitzung nicht gesendet.',
     },
     cs: {
       attachmentsBusy: 'Přílohy nebyly odeslány: počkejte, až odpověď skončí, a odešlete je znovu.',
@@ -58,6 +64,8 @@ export const STORE_TEXTS = defineTexts(
       restartFailed: (e) => `Jádro orvan se nepodařilo restartovat: ${e}`,
       updateRestartFailed: (e) => `Na aktualizaci se nepodařilo přejít: ${e}`,
       stopJobFailed: (e) => `Úlohu na pozadí se nepodařilo zastavit: ${e}`,
+      attachmentMissing: 'Jádro nevrátilo soubor přílohy.',
+      sessionMissing: 'Jádro relaci neposlalo.',
     },
     ar: {
       attachmentsBusy: 'لم تُرسَل المرفقات: انتظر حتى ينتهي الرد ثم أرسلها مرة أخرى.',
@@ -71,6 +79,8 @@ export const STORE_TEXTS = defineTexts(
       restartFailed: (e) => `تعذّرت إعادة تشغيل محرك orvan: ${e}`,
       updateRestartFailed: (e) => `تعذّر الانتقال إلى التحديث: ${e}`,
       stopJobFailed: (e) => `تعذّر إيقاف المهمة الخلفية: ${e}`,
+      attachmentMissing: 'لم يُرجع المحرك ملف المرفق.',
+      sessionMissing: 'لم يرسل المحرك الجلسة.',
     },
     zh: {
       attachmentsBusy: '附件未发送：请等待回复结束后再重新发送。',
@@ -84,6 +94,8 @@ export const STORE_TEXTS = defineTexts(
       restartFailed: (e) => `无法重启 orvan 引擎：${e}`,
       updateRestartFailed: (e) => `无法切换到更新：${e}`,
       stopJobFailed: (e) => `无法停止后台任务：${e}`,
+      attachmentMissing: '引擎没有返回附件文件。',
+      sessionMissing: '引擎没有发送会话。',
     },
   },
 );

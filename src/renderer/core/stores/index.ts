@@ -1,30 +1,30 @@
 export {
   SETTINGS_SECTIONS,
-  useOverlayStore,
+  createOverlayStore,
   type Overlay,
-  type OverlayKind,
   type OverlayState,
+  type OverlayStore,
   type SettingsSection,
 } from './overlayStore';
 export {
   DEFAULT_TOAST_TTL_MS,
-  useToastStore,
+  createToastStore,
   visibleToasts,
   type ToastAction,
   type ToastInput,
   type ToastRecord,
   type ToastState,
+  type ToastStore,
 } from './toastStore';
-export { useMemoryRevision, useMcpRevision, memoryRevisionStore, mcpRevisionStore } from './revisions';
 export {
-  useKeepAwakeStore,
-  keepAwakeAvailable,
-  refreshKeepAwake,
-  loadKeepAwakeSessions,
-  setKeepAwake,
-  releaseKeepAwake,
-  setKeepAwakeApi,
-} from './keepAwakeStore';
+  createMemoryRevisionStore,
+  createMcpRevisionStore,
+  type MemoryRevisionState,
+  type MemoryRevisionStore,
+  type McpRevisionState,
+  type McpRevisionStore,
+} from './revisions';
+export { createKeepAwakeStore, type KeepAwakeState, type KeepAwakeStore } from './keepAwakeStore';
 export {
   ONBOARDING_STORAGE_KEY,
   ONBOARDING_STEPS,
@@ -38,17 +38,16 @@ export {
 export { createRateLimiter, type RateLimiter } from './rateLimiter';
 export {
   MEMORY_TOAST_TEXTS,
-  notifyRemembered,
-  showMemoryToast,
-  forgetRemembered,
-  resetMemoryToast,
+  createMemoryToast,
   type MemoryRecord,
+  type MemoryToast,
+  type MemoryToastDeps,
 } from './memoryToast';
 export {
   LEGAL_VERSION,
   createLegalStore,
-  useLegalStore,
   isLegalAccepted,
   type LegalAcceptance,
   type LegalState,
+  type LegalStore,
 } from './legalStore';

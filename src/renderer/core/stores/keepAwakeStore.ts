@@ -1,62 +1,57 @@
 /** The sessions the user asked to keep the computer awake for; the host's list is the truth. */
-import { create } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi, DesktopKeepAwakeApi } from '../../../shared/desktop-api';
 
 export interface KeepAwakeState {
   sessions: string[];
+  /** Whether the window API offers keeping awake at all. */
+  available: boolean;
+  refresh(): Promise<void>;
+  /** Sets the list at once, then to the host's answer; a failure restores it and rejects. */
+  setKeepAwake(sessionId: string, on: boolean): Promise<void>;
+  /** Lets the computer sleep again for a session; a failure is only logged. */
+  release(sessionId: string): Promise<void>;
 }
 
-export const useKeepAwakeStore = create<KeepAwakeState>()(() => ({ sessions: [] }));
+export type KeepAwakeStore = StoreApi<KeepAwakeState>;
 
-let apiSource: () => Partial<Pick<DesktopApi, 'keepAwake'>> | undefined = () =>
-  (globalThis as { orvan?: DesktopApi }).orvan;
-
-/** Points the store at another window API (tests). */
-export function setKeepAwakeApi(api: Partial<Pick<DesktopApi, 'keepAwake'>> | null): void {
-  apiSource = () => api ?? undefined;
-}
-
-function keepAwake(): DesktopKeepAwakeApi | undefined {
-  const member = apiSource()?.keepAwake;
-  return member && typeof member.set === 'function' ? member : undefined;
-}
-
-export function keepAwakeAvailable(): boolean {
-  return keepAwake() !== undefined;
-}
-
-export async function refreshKeepAwake(): Promise<void> {
-  const member = keepAwake();
-  if (!member) return;
-  useKeepAwakeStore.setState({ sessions: await member.sessions() });
-}
-
-export const loadKeepAwakeSessions = refreshKeepAwake;
-
-/** Sets the list at once, then to the host's answer; a failure restores it and rejects. */
-export async function setKeepAwake(sessionId: string, on: boolean): Promise<void> {
-  const member = keepAwake();
-  if (!member) return;
-  const before = useKeepAwakeStore.getState().sessions;
-  const optimistic = on
-    ? before.includes(sessionId)
-      ? before
-      : [...before, sessionId]
-    : before.filter((id) => id !== sessionId);
-  useKeepAwakeStore.setState({ sessions: optimistic });
-  try {
-    useKeepAwakeStore.setState({ sessions: await member.set(sessionId, on) });
-  } catch (error) {
-    useKeepAwakeStore.setState({ sessions: before });
-    throw error;
-  }
-}
-
-export async function releaseKeepAwake(sessionId: string): Promise<void> {
-  if (!useKeepAwakeStore.getState().sessions.includes(sessionId)) return;
-  try {
-    await setKeepAwake(sessionId, false);
-  } catch (error) {
-    console.error('orvan:', error);
-  }
+export function createKeepAwakeStore(api: Partial<Pick<DesktopApi, 'keepAwake'>>): KeepAwakeStore {
+  const member: DesktopKeepAwakeApi | undefined =
+    api.keepAwake && typeof api.keepAwake.set === 'function' ? api.keepAwake : undefined;
+  // Only the latest toggle writes: an earlier one that settles late would undo what the host now holds.
+  let latestToggle = 0;
+  return createStore<KeepAwakeState>()((set, get) => ({
+    sessions: [],
+    available: member !== undefined,
+    async refresh() {
+      if (!member) return;
+      set({ sessions: await member.sessions() });
+    },
+    async setKeepAwake(sessionId, on) {
+      if (!member) return;
+      const toggle = ++latestToggle;
+      const before = get().sessions;
+      const optimistic = on
+        ? before.includes(sessionId)
+          ? before
+          : [...before, sessionId]
+        : before.filter((id) => id !== sessionId);
+      set({ sessions: optimistic });
+      try {
+        const sessions = await member.set(sessionId, on);
+        if (toggle === latestToggle) set({ sessions });
+      } catch (error) {
+        if (toggle === latestToggle) set({ sessions: before });
+        throw error;
+      }
+    },
+    async release(sessionId) {
+      if (!get().sessions.includes(sessionId)) return;
+      try {
+        await get().setKeepAwake(sessionId, false);
+      } catch (error) {
+        console.error('orvan:', error);
+      }
+    },
+  }));
 }

@@ -1,12 +1,6 @@
 /** The user's acceptance of the legal documents, kept in window storage across reloads. */
-import { create } from 'zustand';
-import {
-  STORAGE_KEYS,
-  readJson,
-  windowStorage,
-  writeJson,
-  type WindowStorage,
-} from '../storage/windowStorage';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { STORAGE_KEYS, readJson, writeJson, type WindowStorage } from '../storage/windowStorage';
 
 /** The version of the legal documents in force. */
 export const LEGAL_VERSION = '2026-11-06';
@@ -32,9 +26,11 @@ function readAcceptance(storage: WindowStorage): LegalAcceptance | null {
     : null;
 }
 
+export type LegalStore = StoreApi<LegalState>;
+
 /** A legal store over a storage; the stored record is read once, now. */
-export function createLegalStore(storage: WindowStorage = windowStorage(), clock: () => number = Date.now) {
-  return create<LegalState>()((set) => ({
+export function createLegalStore(storage: WindowStorage, clock: () => number = Date.now): LegalStore {
+  return createStore<LegalState>()((set) => ({
     accepted: readAcceptance(storage),
     accept(at = clock()) {
       const accepted = { version: LEGAL_VERSION, at };
@@ -43,8 +39,6 @@ export function createLegalStore(storage: WindowStorage = windowStorage(), clock
     },
   }));
 }
-
-export const useLegalStore = createLegalStore();
 
 export function isLegalAccepted(accepted: LegalAcceptance | null | undefined): boolean {
   return accepted?.version === LEGAL_VERSION;

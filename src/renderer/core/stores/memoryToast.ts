@@ -1,15 +1,16 @@
 /**
  * The toast that tells the user the assistant stored a fact in the shared memory, with a way to
  * take it back. Facts that arrive while the toast is up join it; new toasts come at most every
- * ten minutes.
+ * ten minutes. The page makes one over its toast and overlay stores.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
 import { engineCall } from '../engine';
+import { oneLine } from '../format/sanitize';
 import { texts } from '../locale/locale';
-import { useOverlayStore } from './overlayStore';
-import { createRateLimiter, type RateLimiter } from './rateLimiter';
-import { useToastStore } from './toastStore';
+import type { OverlayStore } from './overlayStore';
+import { createRateLimiter } from './rateLimiter';
+import type { ToastStore } from './toastStore';
 
 export const MEMORY_TOAST_TEXTS = defineTexts(
   {
@@ -80,21 +81,24 @@ export interface MemoryRecord {
   state: 'live' | 'forgotten';
 }
 
-export interface MemoryToastContext {
+export interface MemoryToastDeps {
   api: Pick<DesktopApi, 'request'>;
+  toasts: ToastStore;
+  overlay: OverlayStore;
+  clock?: () => number;
 }
 
-let current: MemoryRecord | null = null;
-let limiter: RateLimiter = createRateLimiter(ANNOUNCE_EVERY_MS);
-
-/** Starts the module afresh with another clock (tests). */
-export function resetMemoryToast(clock?: () => number): void {
-  current = null;
-  limiter = createRateLimiter(ANNOUNCE_EVERY_MS, clock);
+export interface MemoryToast {
+  /** Called with every "session/update" before anything else happens to it. */
+  notifyRemembered(
+    update: { sessionId: string; seq: number; input: { type: string; [field: string]: unknown } },
+    notify: boolean,
+  ): void;
 }
 
-/** A fact cut to 140 code points: a longer one ends in "…". */
-function cutFact(fact: string): string {
+/** A fact on one line with its control characters visible, cut to 140 code points: a longer one ends in "…". */
+function cutFact(raw: string): string {
+  const fact = oneLine(raw);
   const chars = Array.from(fact);
   if (chars.length <= FACT_LIMIT) return fact;
   return (
@@ -105,68 +109,6 @@ function cutFact(fact: string): string {
   );
 }
 
-function toastShown(): boolean {
-  return useToastStore.getState().toasts.some((toast) => toast.id === TOAST_ID);
-}
-
-export function showMemoryToast(
-  context: MemoryToastContext,
-  ids: string[],
-  moreCount: number,
-  fact: string,
-): void {
-  const t = texts(MEMORY_TOAST_TEXTS);
-  const record = current;
-  const snapshot: MemoryRecord = record ?? { ids, state: 'live' };
-  useToastStore.getState().push({
-    id: TOAST_ID,
-    kind: 'memory',
-    title: t.title,
-    text: moreCount > 0 ? t.more(moreCount) : cutFact(fact),
-    detail: t.detail,
-    actions: [
-      { id: 'details', label: t.details, primary: true },
-      { id: 'forget', label: t.forget },
-    ],
-    ttlMs: TOAST_TTL_MS,
-    onAction(actionId) {
-      if (actionId === 'details') {
-        useOverlayStore
-          .getState()
-          .show({ kind: 'settings', section: 'memory', highlight: ids[ids.length - 1] ?? '' });
-        return undefined;
-      }
-      if (actionId === 'forget') {
-        void forgetRemembered(context, ids, snapshot);
-        return 'keep';
-      }
-      return undefined;
-    },
-  });
-}
-
-/** Forgets every id of the record in turn; ids appended while it runs are forgotten too. */
-export async function forgetRemembered(
-  context: MemoryToastContext,
-  ids: string[],
-  record: MemoryRecord,
-): Promise<void> {
-  const t = texts(MEMORY_TOAST_TEXTS);
-  try {
-    for (let i = 0; i < ids.length; i++) {
-      await engineCall(context.api, 'memory/forget', { scope: 'global', id: ids[i] });
-    }
-  } catch (error) {
-    console.error('orvan:', error);
-    useToastStore
-      .getState()
-      .push({ id: TOAST_ID, title: t.title, text: t.forgetFailed, actions: [], ttlMs: TOAST_TTL_MS });
-    return;
-  }
-  if (current === record) record.state = 'forgotten';
-  useToastStore.getState().push({ id: TOAST_ID, title: t.forgotten, text: '', actions: [], ttlMs: 3000 });
-}
-
 interface MemoryDisplay {
   kind: 'memory';
   scope?: unknown;
@@ -175,30 +117,87 @@ interface MemoryDisplay {
   fact?: unknown;
 }
 
-/** Called with every "session/update" before anything else happens to it. */
-export function notifyRemembered(
-  update: { sessionId: string; seq: number; input: { type: string; [field: string]: unknown } },
-  options: { api: Pick<DesktopApi, 'request'>; notify: boolean },
-): void {
-  if (!options.notify) return;
-  const input = update.input as {
-    type: string;
-    event?: { type?: string; outcome?: string; result?: { display?: MemoryDisplay } };
+export function createMemoryToast(deps: MemoryToastDeps): MemoryToast {
+  const { api, toasts, overlay } = deps;
+  let current: MemoryRecord | null = null;
+  const limiter = createRateLimiter(ANNOUNCE_EVERY_MS, deps.clock);
+
+  const toastShown = () => toasts.getState().toasts.some((toast) => toast.id === TOAST_ID);
+
+  /** Forgets every id of the record in turn; ids appended while it runs are forgotten too. */
+  const forgetRemembered = async (ids: string[], record: MemoryRecord): Promise<void> => {
+    const t = texts(MEMORY_TOAST_TEXTS);
+    try {
+      for (let i = 0; i < ids.length; i++) {
+        await engineCall(api, 'memory/forget', { scope: 'global', id: ids[i] });
+      }
+    } catch (error) {
+      console.error('orvan:', error);
+      toasts
+        .getState()
+        .push({ id: TOAST_ID, title: t.title, text: t.forgetFailed, actions: [], ttlMs: TOAST_TTL_MS });
+      return;
+    }
+    if (current === record) record.state = 'forgotten';
+    toasts.getState().push({ id: TOAST_ID, title: t.forgotten, text: '', actions: [], ttlMs: 3000 });
   };
-  const event = input.type === 'agent' ? input.event : undefined;
-  const display = event?.type === 'tool_end' && event.outcome === 'ok' ? event.result?.display : undefined;
-  if (!display || display.kind !== 'memory' || display.scope !== 'global' || display.forgot === true) return;
-  const id = typeof display.id === 'string' ? display.id : String(display.id ?? '');
-  const fact = typeof display.fact === 'string' ? display.fact : '';
-  if (current && !toastShown()) current = null;
-  if (current?.state === 'forgotten') return;
-  const context: MemoryToastContext = { api: options.api };
-  if (current) {
-    current.ids.push(id);
-    showMemoryToast(context, current.ids, current.ids.length - 1, fact);
-    return;
-  }
-  if (!limiter.allow('memory')) return;
-  current = { ids: [id], state: 'live' };
-  showMemoryToast(context, current.ids, 0, fact);
+
+  const show = (ids: string[], moreCount: number, fact: string): void => {
+    const t = texts(MEMORY_TOAST_TEXTS);
+    const snapshot: MemoryRecord = current ?? { ids, state: 'live' };
+    toasts.getState().push({
+      id: TOAST_ID,
+      kind: 'memory',
+      title: t.title,
+      text: moreCount > 0 ? t.more(moreCount) : cutFact(fact),
+      detail: t.detail,
+      actions: [
+        { id: 'details', label: t.details, primary: true },
+        { id: 'forget', label: t.forget },
+      ],
+      ttlMs: TOAST_TTL_MS,
+      onAction(actionId) {
+        if (actionId === 'details') {
+          overlay
+            .getState()
+            .show({ kind: 'settings', section: 'memory', highlight: ids[ids.length - 1] ?? '' });
+          return undefined;
+        }
+        if (actionId === 'forget') {
+          void forgetRemembered(ids, snapshot);
+          return 'keep';
+        }
+        return undefined;
+      },
+    });
+  };
+
+  return {
+    notifyRemembered(update, notify) {
+      if (!notify) return;
+      const input = update.input as {
+        type: string;
+        event?: { type?: string; outcome?: string; result?: { display?: MemoryDisplay } };
+      };
+      const event = input.type === 'agent' ? input.event : undefined;
+      const display =
+        event?.type === 'tool_end' && event.outcome === 'ok' ? event.result?.display : undefined;
+      if (!display || display.kind !== 'memory' || display.scope !== 'global' || display.forgot === true)
+        return;
+      const id = typeof display.id === 'string' ? display.id : String(display.id ?? '');
+      const fact = typeof display.fact === 'string' ? display.fact : '';
+      if (current && !toastShown()) current = null;
+      if (current?.state === 'forgotten') return;
+      // A fact delivered twice is one fact: counted, shown and forgotten once.
+      if (current?.ids.includes(id)) return;
+      if (current) {
+        current.ids.push(id);
+        show(current.ids, current.ids.length - 1, fact);
+        return;
+      }
+      if (!limiter.allow('memory')) return;
+      current = { ids: [id], state: 'live' };
+      show(current.ids, 0, fact);
+    },
+  };
 }

@@ -1,14 +1,7 @@
 /** The first-run steps and the folders chosen on the way, kept in window storage across reloads. */
 import type { EngineSettings, OnboardingStep } from '../../../shared/engine-records';
 import type { OnboardingState } from '../model/records';
-import {
-  STORAGE_KEYS,
-  readJson,
-  safeStorage,
-  windowStorage,
-  writeJson,
-  type WindowStorage,
-} from '../storage/windowStorage';
+import { STORAGE_KEYS, readJson, safeStorage, writeJson, type WindowStorage } from '../storage/windowStorage';
 
 export const ONBOARDING_STORAGE_KEY = STORAGE_KEYS.onboarding;
 
@@ -29,7 +22,7 @@ function folder(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-export function readOnboardingFolders(storage: WindowStorage = windowStorage()): OnboardingFolders {
+export function readOnboardingFolders(storage: WindowStorage): OnboardingFolders {
   const value = readJson(storage, ONBOARDING_STORAGE_KEY);
   if (!value || typeof value !== 'object' || Array.isArray(value))
     return { sampleCwd: null, projectCwd: null };
@@ -37,10 +30,7 @@ export function readOnboardingFolders(storage: WindowStorage = windowStorage()):
   return { sampleCwd: folder(record.sampleCwd), projectCwd: folder(record.projectCwd) };
 }
 
-export function saveOnboardingFolders(
-  record: OnboardingFolders | null,
-  storage: WindowStorage = windowStorage(),
-): void {
+export function saveOnboardingFolders(record: OnboardingFolders | null, storage: WindowStorage): void {
   if (!record || (record.sampleCwd === null && record.projectCwd === null)) {
     safeStorage(storage).removeItem(ONBOARDING_STORAGE_KEY);
     return;
@@ -54,7 +44,7 @@ export function isOnboardingPending(settings: EngineSettings | null): boolean {
 
 export function initialOnboardingState(
   settings: EngineSettings | null,
-  storage: WindowStorage = windowStorage(),
+  storage: WindowStorage,
 ): OnboardingState {
   const step = settings?.onboarding?.step;
   return {

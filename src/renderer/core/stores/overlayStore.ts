@@ -1,5 +1,5 @@
 /** Which modal overlay is open; one at a time. */
-import { create } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
 /** The settings section ids, in the order the settings dialog lists them. */
 export const SETTINGS_SECTIONS = [
@@ -26,16 +26,18 @@ export type Overlay =
   | { kind: 'invite' }
   | { kind: 'skillSuggest'; sessionId: string; suggestion: unknown };
 
-export type OverlayKind = Overlay;
-
 export interface OverlayState {
   open: Overlay | null;
   show(overlay: Overlay): void;
   close(): void;
 }
 
-export const useOverlayStore = create<OverlayState>()((set) => ({
-  open: null,
-  show: (open) => set({ open }),
-  close: () => set({ open: null }),
-}));
+export type OverlayStore = StoreApi<OverlayState>;
+
+export function createOverlayStore(): OverlayStore {
+  return createStore<OverlayState>()((set) => ({
+    open: null,
+    show: (open) => set({ open }),
+    close: () => set({ open: null }),
+  }));
+}

@@ -1,5 +1,6 @@
 /** Counters that tell screens to reload engine data: memory facts, and each session's MCP servers. */
-import { create } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { idRecord, withId } from '../model/idRecord';
 
 export interface MemoryRevisionState {
   revision: number;
@@ -12,18 +13,22 @@ export interface McpRevisionState {
   changed(sessionId: string): void;
 }
 
-export const useMemoryRevision = create<MemoryRevisionState>()((set) => ({
-  revision: 0,
-  changed: () => set((state) => ({ revision: state.revision + 1 })),
-}));
+export type MemoryRevisionStore = StoreApi<MemoryRevisionState>;
+export type McpRevisionStore = StoreApi<McpRevisionState>;
 
-export const useMcpRevision = create<McpRevisionState>()((set) => ({
-  revisions: {},
-  changed: (sessionId) =>
-    set((state) => ({
-      revisions: { ...state.revisions, [sessionId]: (state.revisions[sessionId] ?? 0) + 1 },
-    })),
-}));
+export function createMemoryRevisionStore(): MemoryRevisionStore {
+  return createStore<MemoryRevisionState>()((set) => ({
+    revision: 0,
+    changed: () => set((state) => ({ revision: state.revision + 1 })),
+  }));
+}
 
-export const memoryRevisionStore = useMemoryRevision;
-export const mcpRevisionStore = useMcpRevision;
+export function createMcpRevisionStore(): McpRevisionStore {
+  return createStore<McpRevisionState>()((set) => ({
+    revisions: idRecord(),
+    changed: (sessionId) =>
+      set((state) => ({
+        revisions: withId(state.revisions, sessionId, (state.revisions[sessionId] ?? 0) + 1),
+      })),
+  }));
+}

@@ -1,14 +1,8 @@
 import { changeLocale } from '../locale/locale';
 import { memoryStorage, type WindowStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush } from '../testing';
-import {
-  setKeepAwakeApi,
-  setKeepAwake,
-  keepAwakeAvailable,
-  useKeepAwakeStore,
-  releaseKeepAwake,
-} from './keepAwakeStore';
-import { notifyRemembered, resetMemoryToast } from './memoryToast';
+import { createKeepAwakeStore } from './keepAwakeStore';
+import { createMemoryToast, type MemoryToast } from './memoryToast';
 import {
   initialOnboardingState,
   isOnboardingPending,
@@ -16,42 +10,45 @@ import {
   readOnboardingFolders,
   saveOnboardingFolders,
 } from './onboardingProgress';
-import { useOverlayStore } from './overlayStore';
+import { createOverlayStore, type OverlayStore } from './overlayStore';
 import { LEGAL_VERSION, createLegalStore, isLegalAccepted } from './legalStore';
 import { createRateLimiter } from './rateLimiter';
-import { useToastStore, visibleToasts } from './toastStore';
+import { createToastStore, visibleToasts, type ToastStore } from './toastStore';
+
+let toasts: ToastStore;
+let overlay: OverlayStore;
 
 beforeEach(() => {
   changeLocale('en');
-  useToastStore.setState({ toasts: [] });
-  useOverlayStore.setState({ open: null });
+  toasts = createToastStore();
+  overlay = createOverlayStore();
 });
 
 describe('toasts', () => {
   it('keeps the last 20 and shows the last 3, newest first', () => {
-    const { push } = useToastStore.getState();
+    const { push } = toasts.getState();
     for (let i = 1; i <= 25; i++) push({ id: `t${i}`, title: `${i}`, text: '' });
-    const { toasts } = useToastStore.getState();
-    expect(toasts).toHaveLength(20);
-    expect(toasts[0].id).toBe('t6');
-    expect(visibleToasts(toasts).map((t) => t.id)).toEqual(['t25', 't24', 't23']);
+    const list = toasts.getState().toasts;
+    expect(list).toHaveLength(20);
+    expect(list[0].id).toBe('t6');
+    expect(visibleToasts(list).map((t) => t.id)).toEqual(['t25', 't24', 't23']);
   });
 
   it('replaces a toast with the same id in place and cuts actions and lifetimes', () => {
-    const { push } = useToastStore.getState();
+    const { push } = toasts.getState();
     push({ id: 'a', title: 'A', text: '' });
     push({ id: 'b', title: 'B', text: '' });
     const actions = [1, 2, 3, 4, 5].map((n) => ({ id: `x${n}`, label: `${n}` }));
     push({ id: 'a', title: 'A2', text: '', actions, ttlMs: -1 });
-    const [a, b] = useToastStore.getState().toasts;
+    const [a, b] = toasts.getState().toasts;
     expect([a.id, a.title, b.id]).toEqual(['a', 'A2', 'b']);
     expect(a.actions.map((x) => x.id)).toEqual(['x1', 'x2', 'x3']);
     expect(a.ttlMs).toBe(12000);
-    expect(useToastStore.getState().toasts.find((t) => t.id === 'a')).toBe(a);
+    expect(toasts.getState().toasts.find((t) => t.id === 'a')).toBe(a);
     push({ id: 'c', title: 'C', text: '', ttlMs: NaN });
     push({ id: 'd', title: 'D', text: '', ttlMs: 0 });
     expect(
-      useToastStore
+      toasts
         .getState()
         .toasts.slice(2)
         .map((t) => t.ttlMs),
@@ -61,9 +58,9 @@ describe('toasts', () => {
 
   it('wakes nobody when dismissing an unknown id or clearing an empty list', () => {
     const seen: unknown[] = [];
-    const off = useToastStore.subscribe((s) => seen.push(s));
-    useToastStore.getState().dismiss('none');
-    useToastStore.getState().clear();
+    const off = toasts.subscribe((s) => seen.push(s));
+    toasts.getState().dismiss('none');
+    toasts.getState().clear();
     off();
     expect(seen).toEqual([]);
   });
@@ -103,36 +100,46 @@ describe('memory toast', () => {
       },
     },
   });
-  const toast = () => useToastStore.getState().toasts.find((t) => t.id === 'memory');
+  const toast = () => toasts.getState().toasts.find((t) => t.id === 'memory');
+  /** One memory toast per window API within a test, as the page makes one. */
+  let memories = new WeakMap<object, MemoryToast>();
+  const memoryOver = (api: Parameters<typeof createMemoryToast>[0]['api']): MemoryToast => {
+    let found = memories.get(api);
+    if (!found) {
+      found = createMemoryToast({ api, toasts, overlay, clock: () => now });
+      memories.set(api, found);
+    }
+    return found;
+  };
 
   beforeEach(() => {
     now = 0;
-    resetMemoryToast(() => now);
+    memories = new WeakMap();
   });
 
   it('gathers facts remembered while the toast is up and highlights the last one', () => {
     const { api } = createFakeDesktopApi();
-    notifyRemembered(fact('f1'), { api, notify: true });
+    memoryOver(api).notifyRemembered(fact('f1'), true);
     expect(toast()?.text).toBe('fact f1');
     now = 20_000;
-    notifyRemembered(fact('f2'), { api, notify: true });
+    memoryOver(api).notifyRemembered(fact('f2'), true);
     expect(toast()?.text).toBe('Remembered 1 more');
-    notifyRemembered(fact('f3'), { api, notify: true });
+    memoryOver(api).notifyRemembered(fact('f3'), true);
     expect(toast()?.text).toBe('Remembered 2 more');
-    expect(useToastStore.getState().toasts).toHaveLength(1);
+    expect(toasts.getState().toasts).toHaveLength(1);
     toast()?.onAction?.('details');
-    expect(useOverlayStore.getState().open).toEqual({ kind: 'settings', section: 'memory', highlight: 'f3' });
+    expect(overlay.getState().open).toEqual({ kind: 'settings', section: 'memory', highlight: 'f3' });
   });
 
   it('announces again only ten minutes after the last announcement', () => {
     const { api } = createFakeDesktopApi();
-    notifyRemembered(fact('f1'), { api, notify: true });
-    useToastStore.getState().dismiss('memory');
+    memoryOver(api).notifyRemembered(fact('f1'), true);
+    toasts.getState().dismiss('memory');
     now = 5 * 60_000;
-    notifyRemembered(fact('f2'), { api, notify: true });
+    memoryOver(api).notifyRemembered(fact('f2'), true);
     expect(toast()).toBeUndefined();
     now = 10 * 60_000;
-    notifyRemembered(fact('f3'), { api, notify: true });
+    memoryOver(api).notifyRemembered(fact('f3'), true);
     expect(toast()?.text).toBe('fact f3');
   });
 
@@ -144,23 +151,23 @@ describe('memory toast', () => {
       { ...fact('p'), input: { ...fact('p').input, event: { ...fact('p').input.event, outcome: 'error' } } },
     ],
   ])('shows nothing for %s', (_, update) => {
-    notifyRemembered(update, { api: createFakeDesktopApi().api, notify: true });
+    memoryOver(createFakeDesktopApi().api).notifyRemembered(update, true);
     expect(toast()).toBeUndefined();
   });
 
   it('cuts a long fact to 140 characters', () => {
-    notifyRemembered(fact('f', `${'a'.repeat(138)}  ${'b'.repeat(10)}`), {
-      api: createFakeDesktopApi().api,
-      notify: true,
-    });
+    memoryOver(createFakeDesktopApi().api).notifyRemembered(
+      fact('f', `${'a'.repeat(138)}  ${'b'.repeat(10)}`),
+      true,
+    );
     expect(toast()?.text).toBe(`${'a'.repeat(138)}…`);
   });
 
   it('forgets every gathered fact, then shows the result and announces nothing more', async () => {
     const fake = createFakeDesktopApi();
     fake.handle('memory/forget', null);
-    notifyRemembered(fact('f1'), { api: fake.api, notify: true });
-    notifyRemembered(fact('f2'), { api: fake.api, notify: true });
+    memoryOver(fake.api).notifyRemembered(fact('f1'), true);
+    memoryOver(fake.api).notifyRemembered(fact('f2'), true);
     expect(toast()?.onAction?.('forget')).toBe('keep');
     await flush(20);
     expect(fake.requestsOf('memory/forget')).toEqual([
@@ -168,15 +175,34 @@ describe('memory toast', () => {
       { scope: 'global', id: 'f2' },
     ]);
     expect(toast()).toMatchObject({ title: 'Forgotten', text: '', ttlMs: 3000 });
-    notifyRemembered(fact('f3'), { api: fake.api, notify: true });
+    memoryOver(fake.api).notifyRemembered(fact('f3'), true);
     expect(toast()?.title).toBe('Forgotten');
+  });
+
+  it('counts, shows and forgets a fact delivered twice only once', async () => {
+    const fake = createFakeDesktopApi();
+    fake.handle('memory/forget', null);
+    memoryOver(fake.api).notifyRemembered(fact('f1'), true);
+    memoryOver(fake.api).notifyRemembered(fact('f1'), true);
+    expect(toast()?.text).toBe('fact f1');
+    toast()?.onAction?.('forget');
+    await flush(20);
+    expect(fake.requestsOf('memory/forget')).toEqual([{ scope: 'global', id: 'f1' }]);
+  });
+
+  it.each([
+    ['line breaks become blanks', 'first line\nsecond\r\nthird', 'first line second third'],
+    ['direction marks and controls show', 'abc\u202edcba\u001b[2J', 'abc<U+202E>dcba␛[2J'],
+  ])('shows a fact on one line: %s', (_label, raw, shown) => {
+    memoryOver(createFakeDesktopApi().api).notifyRemembered(fact('f', raw), true);
+    expect(toast()?.text).toBe(shown);
   });
 
   it('tells the user to forget in the settings when a forget fails', async () => {
     const fake = createFakeDesktopApi();
     fake.fail('memory/forget', -32603, 'nope');
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    notifyRemembered(fact('f1'), { api: fake.api, notify: true });
+    memoryOver(fake.api).notifyRemembered(fact('f1'), true);
     toast()?.onAction?.('forget');
     await flush(20);
     spy.mockRestore();
@@ -188,26 +214,62 @@ describe('memory toast', () => {
 });
 
 describe('keep-awake', () => {
-  afterEach(() => setKeepAwakeApi(null));
-
   it('sets the list at once, takes the host answer, and restores it on failure', async () => {
     const fake = createFakeDesktopApi();
-    setKeepAwakeApi(fake.api);
-    useKeepAwakeStore.setState({ sessions: [] });
-    await setKeepAwake('s1', true);
-    expect(useKeepAwakeStore.getState().sessions).toEqual(['s1']);
+    const keepAwake = createKeepAwakeStore(fake.api);
+    await keepAwake.getState().setKeepAwake('s1', true);
+    expect(keepAwake.getState().sessions).toEqual(['s1']);
     fake.failNext('keepAwake.set', new Error('host refused'));
-    await expect(setKeepAwake('s2', true)).rejects.toThrow('host refused');
-    expect(useKeepAwakeStore.getState().sessions).toEqual(['s1']);
-    await releaseKeepAwake('s1');
-    expect(useKeepAwakeStore.getState().sessions).toEqual([]);
+    await expect(keepAwake.getState().setKeepAwake('s2', true)).rejects.toThrow('host refused');
+    expect(keepAwake.getState().sessions).toEqual(['s1']);
+    await keepAwake.getState().release('s1');
+    expect(keepAwake.getState().sessions).toEqual([]);
+  });
+
+  it.each<[string, 'later first' | 'earlier first', string[] | 'fail', string[]]>([
+    ['an earlier failure settles after a later success', 'later first', 'fail', ['s1']],
+    ['an earlier success settles after a later one', 'later first', ['stale'], ['s1']],
+    ['the later toggle settles last', 'earlier first', 'fail', ['s1']],
+  ])('only the latest toggle writes: %s', async (_label, order, earlierAnswer, shown) => {
+    // Answers of the host that the test releases in a chosen order.
+    const answers: Array<{ resolve: (list: string[]) => void; reject: (e: Error) => void }> = [];
+    const keepAwake = createKeepAwakeStore({
+      keepAwake: {
+        sessions: async () => [],
+        set: () => new Promise<string[]>((resolve, reject) => answers.push({ resolve, reject })),
+      },
+    });
+    const earlier = keepAwake
+      .getState()
+      .setKeepAwake('s1', true)
+      .catch(() => 'failed');
+    const later = keepAwake
+      .getState()
+      .setKeepAwake('s1', true)
+      .catch(() => 'failed');
+    const settleEarlier = () =>
+      earlierAnswer === 'fail'
+        ? answers[0].reject(new Error('host refused'))
+        : answers[0].resolve(earlierAnswer);
+    const settleLater = () => answers[1].resolve(['s1']);
+    if (order === 'later first') {
+      settleLater();
+      await later;
+      settleEarlier();
+    } else {
+      settleEarlier();
+      await earlier;
+      settleLater();
+    }
+    await Promise.all([earlier, later]);
+    expect(keepAwake.getState().sessions).toEqual(shown);
   });
 
   it('does nothing without the window API member', async () => {
-    setKeepAwakeApi(createFakeDesktopApi({ withoutKeepAwake: true }).api);
-    expect(keepAwakeAvailable()).toBe(false);
-    await setKeepAwake('s1', true);
-    expect(useKeepAwakeStore.getState().sessions).toEqual([]);
+    const keepAwake = createKeepAwakeStore(createFakeDesktopApi({ withoutKeepAwake: true }).api);
+    expect(keepAwake.getState().available).toBe(false);
+    await keepAwake.getState().setKeepAwake('s1', true);
+    expect(keepAwake.getState().sessions).toEqual([]);
   });
 });
 

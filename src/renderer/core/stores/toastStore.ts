@@ -1,5 +1,5 @@
 /** The toast notifications, oldest first; the host shows the newest three. */
-import { create } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
 export interface ToastAction {
   id: string;
@@ -38,33 +38,36 @@ export interface ToastState {
   clear(): void;
 }
 
-let counter = 0;
+export type ToastStore = StoreApi<ToastState>;
 
-export const useToastStore = create<ToastState>()((set, get) => ({
-  toasts: [],
-  push(toast) {
-    const id = typeof toast.id === 'string' && toast.id !== '' ? toast.id : `toast-${++counter}`;
-    const ttl = toast.ttlMs;
-    const record: ToastRecord = {
-      ...toast,
-      id,
-      actions: (toast.actions ?? []).slice(0, MAX_ACTIONS),
-      ttlMs: typeof ttl === 'number' && Number.isFinite(ttl) && ttl >= 0 ? ttl : DEFAULT_TOAST_TTL_MS,
-    };
-    const list = get().toasts;
-    const at = list.findIndex((t) => t.id === id);
-    if (at >= 0) set({ toasts: list.map((t, i) => (i === at ? record : t)) });
-    else set({ toasts: [...list, record].slice(-MAX_TOASTS) });
-    return id;
-  },
-  dismiss(id) {
-    const list = get().toasts;
-    if (list.some((t) => t.id === id)) set({ toasts: list.filter((t) => t.id !== id) });
-  },
-  clear() {
-    if (get().toasts.length > 0) set({ toasts: [] });
-  },
-}));
+export function createToastStore(): ToastStore {
+  let counter = 0;
+  return createStore<ToastState>()((set, get) => ({
+    toasts: [],
+    push(toast) {
+      const id = typeof toast.id === 'string' && toast.id !== '' ? toast.id : `toast-${++counter}`;
+      const ttl = toast.ttlMs;
+      const record: ToastRecord = {
+        ...toast,
+        id,
+        actions: (toast.actions ?? []).slice(0, MAX_ACTIONS),
+        ttlMs: typeof ttl === 'number' && Number.isFinite(ttl) && ttl >= 0 ? ttl : DEFAULT_TOAST_TTL_MS,
+      };
+      const list = get().toasts;
+      const at = list.findIndex((t) => t.id === id);
+      if (at >= 0) set({ toasts: list.map((t, i) => (i === at ? record : t)) });
+      else set({ toasts: [...list, record].slice(-MAX_TOASTS) });
+      return id;
+    },
+    dismiss(id) {
+      const list = get().toasts;
+      if (list.some((t) => t.id === id)) set({ toasts: list.filter((t) => t.id !== id) });
+    },
+    clear() {
+      if (get().toasts.length > 0) set({ toasts: [] });
+    },
+  }));
+}
 
 /** The last three toasts, newest first. */
 export function visibleToasts(toasts: readonly ToastRecord[]): ToastRecord[] {

@@ -1,22 +1,20 @@
 import { useEffect, useState } from 'react';
-import type { DesktopApi, UpdateState } from '../../../shared/desktop-api';
+import type { UpdateState } from '../../../shared/desktop-api';
 import { DOWNLOAD_PAGE_URL, GIT_FOR_WINDOWS_DOWNLOAD_URL } from '../../../shared/site';
 import { lacksCapability } from '../../core/engine';
 import { engineLocale, useLocale } from '../../core/locale';
 import { activeView } from '../../core/sessions';
-import { useOverlayStore } from '../../core/stores';
-import { useAppStore } from '../../core/store';
+import { useAppStore, usePageStores } from '../../core/page';
+import { useShell } from '../shellContext';
 import { AppBanners } from './AppBanners';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 
-function openExternal(url: string): void {
-  const api = (globalThis as { orvan?: Partial<DesktopApi> }).orvan;
-  api?.openExternal?.(url)?.catch(logFailure);
-}
-
 /** The banner stack over the session view, from the store, with what the user hid here. */
 export function BannerContainer() {
+  const { app, overlay } = usePageStores();
+  const { api } = useShell();
+  const openExternal = (url: string) => void api?.openExternal?.(url)?.catch(logFailure);
   const activeId = useAppStore((s) => s.activeId);
   const engineError = useAppStore((s) => (s.status.state === 'failed' ? (s.status.error ?? '') : null));
   const readOnly = useAppStore((s) => activeView(s)?.readOnly ?? false);
@@ -40,7 +38,7 @@ export function BannerContainer() {
   }, [viewError]);
   useEffect(() => setHiddenViewError(null), [activeId]);
 
-  const store = () => useAppStore.getState();
+  const store = () => app.getState();
   const viewErrorHidden =
     viewError !== null && hiddenViewError?.sessionId === activeId && hiddenViewError.text === viewError;
   const shownViewError = viewErrorHidden ? null : viewError;
@@ -73,10 +71,10 @@ export function BannerContainer() {
       onUpdateDismiss={() => setHiddenUpdate(update)}
       onDownloadApp={() => openExternal(DOWNLOAD_PAGE_URL)}
       onReport={
-        feedback ? (text) => useOverlayStore.getState().show({ kind: 'feedback', prefill: text }) : undefined
+        feedback ? (text) => overlay.getState().show({ kind: 'feedback', prefill: text }) : undefined
       }
       accountNotice={notice !== null && notice !== hiddenNotice ? notice : null}
-      onSignIn={() => useOverlayStore.getState().show({ kind: 'signIn' })}
+      onSignIn={() => overlay.getState().show({ kind: 'signIn' })}
       onDismissAccountNotice={() => setHiddenNotice(notice)}
     />
   );

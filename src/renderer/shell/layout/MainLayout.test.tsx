@@ -1,33 +1,22 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setAppStore } from '../../core/store';
-import { createTestStore } from '../../core/store/testStore';
 import { summary } from '../../core/testing';
+import { createShellTest } from '../testing';
 import { MainLayout } from './MainLayout';
 
-let t: ReturnType<typeof createTestStore>;
-
-beforeEach(async () => {
-  t = createTestStore({ sessions: [summary('s1')] });
-  setAppStore(t.store);
-  (globalThis as { orvan?: unknown }).orvan = t.fake.api;
-  await t.start();
-});
-afterEach(() => {
-  cleanup();
-  setAppStore(null);
-  delete (globalThis as { orvan?: unknown }).orvan;
-});
+afterEach(cleanup);
 
 describe('MainLayout', () => {
-  it('opens a session and shows its composer', async () => {
-    render(<MainLayout />);
+  it('opens a session and hands the composer the focus', async () => {
+    const t = createShellTest({ sessions: [summary('s1')] });
+    await t.start();
+    render(<MainLayout />, { wrapper: t.wrapper });
     await act(async () => {
       await t.state().selectSession('s1');
       await t.settle();
     });
-    expect(document.getElementById('composer-input')).toBeTruthy();
+    expect(document.activeElement?.id).toBe('composer-input');
     await userEvent.keyboard('hello');
-    expect(screen.getByRole('textbox')).toBeTruthy();
+    expect(t.state().unsentText('s1')).toBe('hello');
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
-import { useAppStore } from '../../core/store';
+import { useAppStore } from '../../core/page';
 import { BannerContainer } from '../banners/BannerContainer';
 import { OverlayHost } from '../overlays/OverlayHost';
 import { COMPOSER_INPUT_ID, SessionView } from '../session/SessionView';

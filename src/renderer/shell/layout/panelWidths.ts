@@ -1,16 +1,8 @@
 /** The side columns' drawn widths: fitted to the window, handed to the style sheet, bound to handles. */
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import {
-  RIGHT_PANEL_WIDTH,
-  SIDEBAR_WIDTH,
-  fitPanelWidths,
-  layoutStore,
-  resizeMaximum,
-  useLayout,
-  type WidthLimits,
-} from '../../core/layout';
-import { useAppStore } from '../../core/store';
+import { RIGHT_PANEL_WIDTH, SIDEBAR_WIDTH, fitPanelWidths, resizeMaximum, type WidthLimits } from '../../core/layout';
+import { useAppStore, useLayoutStore, usePageStores } from '../../core/page';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 
 /** The main-column width under which opening the right panel closes the sidebar. */
@@ -33,19 +25,20 @@ export function usePanelsOpen(): { sidebar: boolean; rightPanel: boolean } {
 
 /** Sets `--sidebar-width` and `--right-panel-width` on the element before every paint that needs them. */
 export function usePanelWidthVars(element: RefObject<HTMLElement | null>): void {
+  const { layout } = usePageStores();
   const windowWidth = useWindowWidth();
   const open = usePanelsOpen();
   useLayoutEffect(() => {
     const apply = () => {
       const node = element.current;
       if (!node) return;
-      const fitted = fitPanelWidths(layoutStore().getState(), windowWidth, open);
+      const fitted = fitPanelWidths(layout.getState(), windowWidth, open);
       node.style.setProperty('--sidebar-width', `${fitted.sidebar}px`);
       node.style.setProperty('--right-panel-width', `${fitted.rightPanel}px`);
     };
     apply();
-    return layoutStore().subscribe(apply);
-  }, [element, windowWidth, open]);
+    return layout.subscribe(apply);
+  }, [element, layout, windowWidth, open]);
 }
 
 export interface PanelBinding {
@@ -61,12 +54,12 @@ export interface PanelBinding {
 export function usePanelBinding(panel: 'sidebar' | 'rightPanel'): PanelBinding {
   const windowWidth = useWindowWidth();
   const open = usePanelsOpen();
-  const widths = useLayout(
+  const widths = useLayoutStore(
     useShallow((s) => ({ sidebarWidth: s.sidebarWidth, rightPanelWidth: s.rightPanelWidth })),
   );
-  const setSidebarWidth = useLayout((s) => s.setSidebarWidth);
-  const setRightPanelWidth = useLayout((s) => s.setRightPanelWidth);
-  const save = useLayout((s) => s.save);
+  const setSidebarWidth = useLayoutStore((s) => s.setSidebarWidth);
+  const setRightPanelWidth = useLayoutStore((s) => s.setRightPanelWidth);
+  const save = useLayoutStore((s) => s.save);
   const fitted = fitPanelWidths(widths, windowWidth, open);
   const limits: WidthLimits = panel === 'sidebar' ? SIDEBAR_WIDTH : RIGHT_PANEL_WIDTH;
   const value = panel === 'sidebar' ? fitted.sidebar : fitted.rightPanel;
@@ -87,6 +80,7 @@ export function usePanelBinding(panel: 'sidebar' | 'rightPanel'): PanelBinding {
  * it again when the panel closes, unless the user took the sidebar back meanwhile.
  */
 export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebarOpen: boolean): void {
+  const { app, layout } = usePageStores();
   const collapsed = useRef(false);
   const panelOpen = rightPanel !== null;
   const wasPanelOpen = useRef<boolean | null>(null);
@@ -96,9 +90,9 @@ export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebar
     const before = wasPanelOpen.current;
     wasPanelOpen.current = panelOpen;
     if (before === panelOpen) return;
-    const store = useAppStore.getState();
+    const store = app.getState();
     if (panelOpen) {
-      const { sidebarWidth, rightPanelWidth } = layoutStore().getState();
+      const { sidebarWidth, rightPanelWidth } = layout.getState();
       if (store.sidebarOpen && window.innerWidth - sidebarWidth - rightPanelWidth < AUTO_COLLAPSE_PX) {
         collapsed.current = true;
         store.toggleSidebar();
@@ -107,7 +101,7 @@ export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebar
       collapsed.current = false;
       if (!store.sidebarOpen) store.toggleSidebar();
     }
-  }, [panelOpen]);
+  }, [app, layout, panelOpen]);
 
   useEffect(() => {
     const before = wasSidebarOpen.current;

@@ -8,7 +8,7 @@ import { useTexts } from '../../core/locale';
 import { AppLogo } from '../../core/media';
 import { activeTitle } from '../../core/sessions';
 import { engineStatusLabel } from '../../core/status';
-import { useAppStore } from '../../core/store';
+import { useAppStore } from '../../core/page';
 import { LAYOUT_TEXTS } from '../texts';
 import styles from './MainLayout.module.css';
 

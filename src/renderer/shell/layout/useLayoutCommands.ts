@@ -2,12 +2,11 @@
 import { useRef } from 'react';
 import type { MenuCommand, RightPanelTab } from '../../../shared/desktop-api';
 import { RIGHT_PANEL_TABS } from '../../../shared/desktop-api';
-import { layoutStore } from '../../core/layout';
+import { usePageStores, type PageStores } from '../../core/page';
 import { activeView } from '../../core/sessions';
 import { isSessionRunning } from '../../core/model';
-import { useOverlayStore } from '../../core/stores';
-import { useAppStore } from '../../core/store';
-import { closedSessionsStore } from '../menu/closedSessions';
+import type { ClosedSessionsStore } from '../menu/closedSessions';
+import { useShell } from '../shellContext';
 import { adjacentSession, reopenCandidate } from '../menu/sessionOrder';
 import { useShortcuts } from '../menu/shortcuts';
 import { useMenuCommand } from '../menu/useMenuBridge';
@@ -32,12 +31,13 @@ export interface LayoutCommandsInput {
   raiseFocusSearch(): void;
 }
 
-export function layoutActions({
-  lastTab,
-  composerText,
-  raiseFocusSearch,
-}: LayoutCommandsInput): LayoutActions {
-  const store = () => useAppStore.getState();
+type Stores = Pick<PageStores, 'app' | 'overlay' | 'layout'>;
+
+export function layoutActions(
+  stores: Stores,
+  { lastTab, composerText, raiseFocusSearch }: LayoutCommandsInput,
+): LayoutActions {
+  const store = () => stores.app.getState();
   const ready = () => store().status.state === 'ready';
   return {
     newSession: () => {
@@ -52,7 +52,7 @@ export function layoutActions({
     },
     toggleSidebar: () => store().toggleSidebar(),
     toggleRightPanel: () => store().setRightPanel(store().rightPanel === null ? lastTab.current : null),
-    openSettings: () => useOverlayStore.getState().show({ kind: 'settings', section: 'general' }),
+    openSettings: () => stores.overlay.getState().show({ kind: 'settings', section: 'general' }),
     interruptOnEscape: () => {
       const view = activeView(store());
       if (view && view.permission == null && isSessionRunning(view) && composerText.current === '') {
@@ -64,9 +64,14 @@ export function layoutActions({
 
 const PANEL_COMMANDS = new Map<string, RightPanelTab>(RIGHT_PANEL_TABS.map((tab) => [`panel:${tab}`, tab]));
 
-export function runLayoutCommand(command: MenuCommand, actions: LayoutActions): void {
-  const store = useAppStore.getState();
-  const overlays = useOverlayStore.getState();
+export function runLayoutCommand(
+  command: MenuCommand,
+  actions: LayoutActions,
+  stores: Stores & { closedSessions: ClosedSessionsStore },
+): void {
+  const store = stores.app.getState();
+  const overlays = stores.overlay.getState();
+  const closed = stores.closedSessions.getState();
   switch (command) {
     case 'newSession':
       return actions.newSession();
@@ -74,14 +79,14 @@ export function runLayoutCommand(command: MenuCommand, actions: LayoutActions): 
       return actions.openProject();
     case 'closeSession':
       if (store.activeId !== null) {
-        closedSessionsStore.getState().closed(store.activeId);
+        closed.closed(store.activeId);
         store.closeSession();
       }
       return;
     case 'reopenSession': {
-      const id = reopenCandidate(closedSessionsStore.getState().ids, store);
+      const id = reopenCandidate(closed.ids, store);
       if (id === null) return;
-      closedSessionsStore.getState().forget(id);
+      closed.forget(id);
       store.selectSession(id).catch(logFailure);
       return;
     }
@@ -95,11 +100,8 @@ export function runLayoutCommand(command: MenuCommand, actions: LayoutActions): 
       return actions.focusSearch();
     case 'previousSession':
     case 'nextSession': {
-      const id = adjacentSession(
-        store,
-        command === 'nextSession' ? 1 : -1,
-        layoutStore().getState().projectOrder,
-      );
+      const direction = command === 'nextSession' ? 1 : -1;
+      const id = adjacentSession(store, direction, stores.layout.getState().projectOrder);
       if (id !== null) store.selectSession(id).catch(logFailure);
       return;
     }
@@ -121,14 +123,16 @@ export function runLayoutCommand(command: MenuCommand, actions: LayoutActions): 
 
 /** Wires the layout's actions to the native menu's commands and to the window's shortcuts. */
 export function useLayoutCommands(input: LayoutCommandsInput): LayoutActions {
+  const stores = usePageStores();
+  const { closedSessions } = useShell();
   const latest = useRef(input);
   latest.current = input;
-  const actions = layoutActions({
+  const actions = layoutActions(stores, {
     lastTab: input.lastTab,
     composerText: input.composerText,
     raiseFocusSearch: () => latest.current.raiseFocusSearch(),
   });
-  useMenuCommand((command) => runLayoutCommand(command, actions));
+  useMenuCommand((command) => runLayoutCommand(command, actions, { ...stores, closedSessions }));
   useShortcuts({
     onNewSession: actions.newSession,
     onOpenProject: actions.openProject,

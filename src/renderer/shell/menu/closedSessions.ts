@@ -1,5 +1,5 @@
 /** The sessions the user closed in this page's life, for "reopen"; kept in memory only. */
-import { createStore } from 'zustand/vanilla';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 
 export const CLOSED_SESSIONS_MAX = 20;
 
@@ -10,7 +10,9 @@ export interface ClosedSessionsState {
   forget(id: string): void;
 }
 
-export function createClosedSessionsStore() {
+export type ClosedSessionsStore = StoreApi<ClosedSessionsState>;
+
+export function createClosedSessionsStore(): ClosedSessionsStore {
   return createStore<ClosedSessionsState>()((set) => ({
     ids: [],
     closed: (id) =>
@@ -18,5 +20,3 @@ export function createClosedSessionsStore() {
     forget: (id) => set((state) => ({ ids: state.ids.filter((x) => x !== id) })),
   }));
 }
-
-export const closedSessionsStore = createClosedSessionsStore();

@@ -1,6 +1,6 @@
 /** The window's own keyboard shortcuts, which work on every platform while the main layout is shown. */
 import { useEffect, useRef } from 'react';
-import { isMacPlatform } from '../../core/keys';
+import { isMacPlatform } from '../../conversation';
 
 export type ShortcutCommand =
   | 'newSession'

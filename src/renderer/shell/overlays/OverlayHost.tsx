@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { useOverlayStore, type Overlay } from '../../core/stores';
+import { useOverlayStore } from '../../core/page';
+import type { Overlay } from '../../core/stores';
 
 type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
 

@@ -1,6 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { isLegalAccepted, useLegalStore } from '../../core/stores';
-import { useAppStore } from '../../core/store';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DesktopApi } from '../../../shared/desktop-api';
+import { useAppStore, useLegalStore, usePageStores } from '../../core/page';
+import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';
 import { useTexts } from '../../core/locale';
 import { LAYOUT_TEXTS } from '../texts';
@@ -9,6 +10,7 @@ import { MainLayout } from '../layout/MainLayout';
 import { GATE_SCREENS } from './gateScreens';
 import { useCloseRequest } from './useCloseRequest';
 import { useNativeFullscreen } from './useNativeFullscreen';
+import { ShellContext, createShell } from '../shellContext';
 
 export type RootScreen = 'access' | 'terms' | 'onboarding' | 'main';
 
@@ -28,18 +30,34 @@ export function rootScreen({ access, legalAccepted, onboarding }: GateFacts): Ro
 
 /** Starts the page's long-lived stores, once per page load. */
 function useStartStores(): void {
+  const { app } = usePageStores();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    useAppStore
+    app
       .getState()
       .init()
       .catch((error: unknown) => console.error('orvan:', error));
-  }, []);
+  }, [app]);
 }
 
-export function AppRoot() {
+export interface AppRootProps {
+  /** The window API; null when the page runs without the host. */
+  api: Partial<DesktopApi> | null;
+}
+
+/** The only child of the page's root element: it picks the screen and answers the host's close. */
+export function AppRoot({ api }: AppRootProps) {
+  const [shell] = useState(() => createShell(api));
+  return (
+    <ShellContext.Provider value={shell}>
+      <RootScreens />
+    </ShellContext.Provider>
+  );
+}
+
+function RootScreens() {
   const onboarding = useAppStore((state) => state.onboarding);
   const access = useAppStore((state) => state.account?.access);
   const notice = useAppStore((state) => state.account?.notice ?? null);

@@ -15,8 +15,8 @@ export function toCrashReport(value: unknown): RendererCrashReport {
 type CrashTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
 export function installCrashReporting(
-  target: CrashTarget = window,
-  api: Pick<DesktopApi, 'reportCrash'> | undefined = (globalThis as { orvan?: DesktopApi }).orvan,
+  target: CrashTarget,
+  api: Pick<DesktopApi, 'reportCrash'> | null | undefined,
 ): () => void {
   if (!api || typeof api.reportCrash !== 'function') return () => {};
   const report = (value: unknown) => {

@@ -1,19 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
-import type { DesktopApi } from '../../../shared/desktop-api';
-import { useAppStore } from '../../core/store';
-
-function pageApi(): Partial<DesktopApi> | undefined {
-  return (globalThis as { orvan?: Partial<DesktopApi> }).orvan;
-}
+import { usePageStores } from '../../core/page';
+import { useShell } from '../shellContext';
 
 /** The answer to the host's close request: at once when nothing would be lost, else after asking. */
 export function useCloseRequest(): { reasons: string[] | null; confirm(): void; cancel(): void } {
+  const { api } = useShell();
+  const { app } = usePageStores();
   const [reasons, setReasons] = useState<string[] | null>(null);
   useEffect(() => {
-    const api = pageApi();
     if (typeof api?.onCloseRequest !== 'function') return;
     return api.onCloseRequest(() => {
-      const pending = useAppStore.getState().pendingWork();
+      const pending = app.getState().pendingWork();
       if (pending.length === 0) {
         api.answerClose?.('close');
         return;
@@ -21,14 +18,14 @@ export function useCloseRequest(): { reasons: string[] | null; confirm(): void; 
       api.answerClose?.('asking');
       setReasons(pending);
     });
-  }, []);
+  }, [api, app]);
   const confirm = useCallback(() => {
     setReasons(null);
-    pageApi()?.answerClose?.('close');
-  }, []);
+    api?.answerClose?.('close');
+  }, [api]);
   const cancel = useCallback(() => {
     setReasons(null);
-    pageApi()?.answerClose?.('stay');
-  }, []);
+    api?.answerClose?.('stay');
+  }, [api]);
   return { reasons, confirm, cancel };
 }

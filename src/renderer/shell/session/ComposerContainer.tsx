@@ -1,20 +1,15 @@
 import { memo, useMemo } from 'react';
-import type { DesktopApi } from '../../../shared/desktop-api';
+import { Composer, type ComposerSubmitOptions } from '../../conversation';
 import { lacksCapability } from '../../core/engine';
 import { useTexts } from '../../core/locale';
 import { useNow } from '../../core/media';
-import {
-  isSessionRunning,
-  type FileAttachment,
-  type MessageImage,
-  type PermissionMode,
-} from '../../core/model';
+import { isSessionRunning, type PermissionMode } from '../../core/model';
+import { useAppStore, usePageStores } from '../../core/page';
 import { activeSessionServer } from '../../core/sessions';
 import { inputHistory } from '../../core/suggestions';
-import { useAppStore } from '../../core/store';
+import { useShell } from '../shellContext';
 import { BANNER_TEXTS, COMPOSER_STATE_TEXTS } from '../texts';
 import { attachmentsAvailable, composerGate, hardStopTime } from './composerState';
-import { ComposerStandIn } from './standIns';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const MINUTE_MS = 60_000;
@@ -25,10 +20,9 @@ export interface ComposerContainerProps {
 }
 
 /** Binds the active session to the composer; nothing while no session is active. */
-export const ComposerContainer = memo(function ComposerContainer({
-  onTextChange,
-  inputId,
-}: ComposerContainerProps) {
+export const ComposerContainer = memo(function ComposerContainer({ onTextChange, inputId }: ComposerContainerProps) {
+  const { app } = usePageStores();
+  const { api } = useShell();
   const sessionId = useAppStore((s) => s.activeId);
   const view = useAppStore((s) => (s.activeId === null ? null : (s.views[s.activeId] ?? null)));
   const items = view?.transcript.items;
@@ -49,53 +43,40 @@ export const ComposerContainer = memo(function ComposerContainer({
   const history = useMemo(() => inputHistory(items ?? []), [items]);
 
   if (sessionId === null) return null;
-  const store = useAppStore.getState();
-  const gate = composerGate({ status, config }, readOnly, now, {
-    ...t,
-    deprecated: banners.deprecatedBanner,
-  });
-  const api = (globalThis as { orvan?: Partial<DesktopApi> }).orvan;
+  const store = app.getState();
+  const gate = composerGate({ status, config }, readOnly, now, { ...t, deprecated: banners.deprecatedBanner });
   const pathForFile =
     attachments && !onServer && typeof api?.pathForFile === 'function'
-      ? (file: File) => api.pathForFile?.(file) ?? ''
+      ? (file: object) => api.pathForFile?.(file) ?? ''
       : undefined;
 
-  const composerProps = {
-    running,
-    disabled: gate.disabled,
-    placeholder: gate.placeholder,
-    mode,
-    routing: view?.info?.routing,
-    history,
-    initialValue: store.unsentText(sessionId),
-    hasDraft,
-    takeDraft: () => useAppStore.getState().takeDraft(),
-    inputId,
-    autoFocus: true,
-    onSubmit: (
-      text: string,
-      images: MessageImage[],
-      files: FileAttachment[],
-      queue?: 'queue',
-      options?: { research?: boolean },
-    ) => {
-      useAppStore
-        .getState()
-        .submit(text, images, files, undefined, queue ?? 'steer', options)
-        .catch(logFailure);
-    },
-    readDocument: attachments
-      ? (name: string, data: string) => useAppStore.getState().readAttachment(name, data)
-      : undefined,
-    pathForFile,
-    onInterrupt: () => useAppStore.getState().interrupt().catch(logFailure),
-    onModeChange: (next: PermissionMode) => useAppStore.getState().setMode(next).catch(logFailure),
-    sandboxAvailable,
-    researchAvailable,
-    onChange: (text: string) => {
-      useAppStore.getState().saveUnsent(sessionId, text);
-      onTextChange?.(text);
-    },
-  };
-  return <ComposerStandIn key={sessionId} {...composerProps} />;
+  return (
+    <Composer
+      key={sessionId}
+      running={running}
+      disabled={gate.disabled}
+      placeholder={gate.placeholder}
+      mode={mode}
+      routing={view?.info?.routing}
+      history={history}
+      initialValue={store.unsentText(sessionId)}
+      hasDraft={hasDraft}
+      takeDraft={() => app.getState().takeDraft()}
+      inputId={inputId}
+      autoFocus
+      onSubmit={(text: string, options: ComposerSubmitOptions = {}) => {
+        app.getState().submit(text, { ...options, how: options.how ?? 'steer' }).catch(logFailure);
+      }}
+      readDocument={attachments ? (name, data) => app.getState().readAttachment(name, data) : undefined}
+      pathForFile={pathForFile}
+      onInterrupt={() => void app.getState().interrupt().catch(logFailure)}
+      onModeChange={(next) => void app.getState().setMode(next).catch(logFailure)}
+      sandboxAvailable={sandboxAvailable}
+      researchAvailable={researchAvailable}
+      onChange={(text) => {
+        app.getState().saveUnsent(sessionId, text);
+        onTextChange?.(text);
+      }}
+    />
+  );
 });

@@ -1,9 +1,10 @@
+import { PermissionCard, QueueChips } from '../../conversation';
 import { useTexts } from '../../core/locale';
 import { AppLogo } from '../../core/media';
 import { isSessionRunning } from '../../core/model';
 import { activeCwd, activeView } from '../../core/sessions';
 import { isQuietSession } from '../../core/suggestions';
-import { useAppStore } from '../../core/store';
+import { useAppStore, usePageStores } from '../../core/page';
 import { SuggestionSlot } from '../suggestions/SuggestionSlot';
 import { LAYOUT_TEXTS } from '../texts';
 import { ComposerContainer } from './ComposerContainer';
@@ -17,7 +18,10 @@ export interface SessionViewProps {
   onComposerText?: (text: string) => void;
 }
 
+const logFailure = (error: unknown) => console.error('orvan:', error);
+
 export function SessionView({ onComposerText }: SessionViewProps) {
+  const { app } = usePageStores();
   const view = useAppStore(activeView);
   const cwd = useAppStore((s) => activeCwd(s) ?? '');
   const ready = useAppStore((s) => s.status.state === 'ready');
@@ -47,7 +51,16 @@ export function SessionView({ onComposerText }: SessionViewProps) {
         liveTools={!running}
         revealKey={view.permission?.id ?? null}
         attention={view.permission ? t.permissionPill : null}
-      />
+      >
+        {view.permission ? (
+          <PermissionCard
+            key={view.permission.id}
+            permission={view.permission}
+            cwd={cwd}
+            onDecision={(decision) => void app.getState().answerPermission(decision).catch(logFailure)}
+          />
+        ) : null}
+      </TranscriptStandIn>
     );
   }
 
@@ -61,6 +74,13 @@ export function SessionView({ onComposerText }: SessionViewProps) {
             quiet={quiet}
             disabled={!ready}
             returnFocusId={COMPOSER_INPUT_ID}
+          />
+        ) : null}
+        {view ? (
+          <QueueChips
+            queue={view.queue}
+            steering={view.steering}
+            onRemove={(index, text) => app.getState().removeQueued(index, text)}
           />
         ) : null}
         <ComposerContainer onTextChange={onComposerText} inputId={COMPOSER_INPUT_ID} />

@@ -1,5 +1,4 @@
-import { useStore } from 'zustand';
-import { suggestionsStore } from '../../core/suggestions';
+import { usePageStores, useSuggestionsStore } from '../../core/page';
 import { runSuggestionAction } from './runSuggestion';
 import { SuggestionCard } from './SuggestionCard';
 import { useImeComposing } from './useImeComposing';
@@ -13,7 +12,8 @@ export interface SuggestionSlotProps {
 
 /** The first offer of the session, only while the session waits for nothing. */
 export function SuggestionSlot({ sessionId, quiet, disabled, returnFocusId }: SuggestionSlotProps) {
-  const offer = useStore(suggestionsStore, (s) => s.bySession[sessionId]?.[0] ?? null);
+  const { suggestions } = usePageStores();
+  const offer = useSuggestionsStore((s) => s.bySession[sessionId]?.[0] ?? null);
   const composing = useImeComposing();
   if (!quiet || composing || !offer) return null;
   return (
@@ -22,8 +22,8 @@ export function SuggestionSlot({ sessionId, quiet, disabled, returnFocusId }: Su
       suggestion={offer}
       disabled={disabled}
       returnFocusId={returnFocusId}
-      onDismiss={(never) => suggestionsStore.dismiss(sessionId, offer.key, never)}
-      onAction={(actionId) => runSuggestionAction(sessionId, offer, actionId)}
+      onDismiss={(never) => suggestions.dismiss(sessionId, offer.key, never)}
+      onAction={(actionId) => runSuggestionAction(suggestions, sessionId, offer, actionId)}
     />
   );
 }

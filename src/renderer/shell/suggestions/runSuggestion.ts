@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { suggestionsStore, type Suggestion } from '../../core/suggestions';
-import { useAppStore } from '../../core/store';
+import { usePageStores } from '../../core/page';
+import type { Suggestion, SuggestionsStore } from '../../core/suggestions';
 
 /** Runs an offer's action; a success removes the offer, a failure keeps it. */
 export async function runSuggestionAction(
+  suggestions: SuggestionsStore,
   sessionId: string,
   suggestion: Suggestion,
   actionId: string,
@@ -14,22 +15,23 @@ export async function runSuggestionAction(
     console.error('orvan:', error);
     return false;
   }
-  suggestionsStore.resolve(sessionId, suggestion.key);
+  suggestions.resolve(sessionId, suggestion.key);
   return true;
 }
 
 /** Drops the offers of every session whose view left the store. */
 export function useSuggestionCleanup(): void {
+  const { app, suggestions } = usePageStores();
   useEffect(
     () =>
-      useAppStore.subscribe((state, previous) => {
+      app.subscribe((state, previous) => {
         if (state.views === previous.views) return;
-        for (const [sessionId, offers] of Object.entries(suggestionsStore.getState().bySession)) {
+        for (const [sessionId, offers] of Object.entries(suggestions.getState().bySession)) {
           if (sessionId in previous.views && !(sessionId in state.views)) {
-            for (const offer of offers) suggestionsStore.resolve(sessionId, offer.key);
+            for (const offer of offers) suggestions.resolve(sessionId, offer.key);
           }
         }
       }),
-    [],
+    [app, suggestions],
   );
 }

@@ -1,12 +1,14 @@
 import { X } from 'lucide-react';
 import { useRef, useState, type FocusEvent } from 'react';
 import { useTexts } from '../../core/locale';
-import { useToastStore, type ToastRecord } from '../../core/stores';
+import { usePageStores } from '../../core/page';
+import type { ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { useToastTimer } from './useToastTimer';
 import styles from './Toasts.module.css';
 
 export function Toast({ toast }: { toast: ToastRecord }) {
+  const { toasts } = usePageStores();
   const t = useTexts(TOAST_TEXTS);
   const root = useRef<HTMLDivElement>(null);
   const returnTo = useRef<Element | null>(null);
@@ -15,7 +17,7 @@ export function Toast({ toast }: { toast: ToastRecord }) {
 
   const close = () => {
     const hadFocus = !!root.current?.contains(document.activeElement);
-    useToastStore.getState().dismiss(toast.id);
+    toasts.getState().dismiss(toast.id);
     const back = returnTo.current;
     if (hadFocus && back instanceof HTMLElement && back.isConnected) back.focus();
   };
@@ -35,7 +37,7 @@ export function Toast({ toast }: { toast: ToastRecord }) {
     } catch (error) {
       console.error('orvan:', error);
     }
-    useToastStore.getState().dismiss(toast.id);
+    toasts.getState().dismiss(toast.id);
   });
 
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {

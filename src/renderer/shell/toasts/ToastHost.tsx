@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useTexts } from '../../core/locale';
-import { useToastStore, visibleToasts } from '../../core/stores';
+import { useToastStore } from '../../core/page';
+import { visibleToasts } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { Toast } from './Toast';
 import styles from './Toasts.module.css';

@@ -1,0 +1,62 @@
+/** Commands: one run in the foreground with its output, or a background job. */
+import { bashDisplay, joinedOutput, runCommand } from '../shell';
+import { AGENT_TEXTS } from '../texts';
+import { OUTPUT_CHARS, ok, shorten, type ToolHandler } from './spec';
+
+export const runTool: ToolHandler<'run'> = (step, env) => {
+  const t = AGENT_TEXTS[env.locale()];
+  return {
+    name: 'bash',
+    title: 'Bash',
+    summary: shorten(step.command, 120),
+    category: 'exec',
+    toolKind: 'exec',
+    input: { command: step.command },
+    suggestedRule: { tool: 'bash', prefix: step.command.trim().split(/\s+/)[0] },
+    reason: env.mode() === 'default' ? { kind: 'everyCommand' } : undefined,
+    run: async (_id, signal) => {
+      const run = await runCommand({
+        command: step.command,
+        cwd: env.cwd,
+        shell: env.shell,
+        signal,
+        timeoutMs: env.commandTimeoutMs,
+        now: env.now,
+      });
+      const display = bashDisplay(run);
+      const joined = joinedOutput(run, OUTPUT_CHARS);
+      const content = `${joined || '(no output)'}\n[exit code ${run.exitCode ?? run.signal ?? 'none'}]`;
+      if (run.interrupted) return { outcome: 'interrupted', result: { content, isError: true, display } };
+      if (run.timedOut || run.exitCode !== 0)
+        return { outcome: 'error', result: { content, isError: true, display } };
+      return ok({ content, display });
+    },
+    describe: (run) => {
+      const display = run.result.display as { exitCode?: number | null } | undefined;
+      return t.ran(shorten(step.command, 60), t.exit(display?.exitCode ?? null));
+    },
+  };
+};
+
+export const jobTool: ToolHandler<'job'> = (step, env) => {
+  const t = AGENT_TEXTS[env.locale()];
+  return {
+    name: 'bash',
+    title: 'Background job',
+    summary: shorten(step.command, 120),
+    description: 'background',
+    category: 'exec',
+    toolKind: 'exec',
+    input: { command: step.command, run_in_background: true },
+    suggestedRule: { tool: 'bash', prefix: step.command.trim().split(/\s+/)[0] },
+    run: async () => {
+      const job = env.startJob(step.command, env.cwd);
+      const text = `Started background job ${job.id}: ${step.command}`;
+      return ok({ content: text, display: { kind: 'text', text } });
+    },
+    describe: (run) =>
+      run.outcome === 'ok'
+        ? t.jobStarted(/j\d+/.exec(run.result.content)?.[0] ?? '', shorten(step.command, 60))
+        : t.failedStep('job', run.result.content),
+  };
+};

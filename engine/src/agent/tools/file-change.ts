@@ -1,0 +1,79 @@
+/** Writing a whole file or replacing a text in one, always inside the session's folder. */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { diffDisplay } from '../diff';
+import type { ToolRun, TurnEnvironment } from '../environment';
+import { isInside, resolveAgainst } from '../paths';
+import { AGENT_TEXTS } from '../texts';
+import { readTextFile } from './project-files';
+import { failed, ok, relativeTo, type StepOf, type ToolHandler, type ToolSpec } from './spec';
+
+function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolSpec {
+  const t = AGENT_TEXTS[env.locale()];
+  const file = resolveAgainst(env.cwd, step.path, env.userHome);
+  const shown = relativeTo(env.cwd, file);
+  const base = {
+    name: step.kind === 'write' ? 'write_file' : 'edit_file',
+    title: step.kind === 'write' ? 'Write' : 'Edit',
+    summary: shown,
+    category: 'edit' as const,
+    toolKind: 'edit' as const,
+    input:
+      step.kind === 'write'
+        ? { file_path: file, content: step.content }
+        : { file_path: file, old_string: step.old, new_string: step.replacement },
+    suggestedRule: { tool: '*edit*' },
+    reason: env.mode() === 'default' ? { kind: 'everyEdit' } : undefined,
+    describe: (run: ToolRun) => {
+      if (run.outcome !== 'ok') return t.failedStep(shown, run.result.content);
+      const d = run.result.display as unknown as { added: number; removed: number };
+      return t.wrote(shown, d.added, d.removed);
+    },
+  };
+  // The agent never writes outside its session's folder, whatever the mode or the user's answer.
+  if (!isInside(env.cwd, file)) {
+    return {
+      ...base,
+      refusal: { content: t.outside(file), isError: true },
+      run: async () => failed(t.outside(file)),
+    };
+  }
+  const plan = (): { before?: string; after?: string; error?: string } => {
+    const read = readTextFile(file);
+    if (read.error === 'folder') return { error: t.isFolder(file) };
+    if (read.error === 'big') return { error: t.tooBig(file) };
+    if (step.kind === 'write') return { before: read.text, after: step.content };
+    if (read.text === undefined) return { error: t.noFile(file) };
+    const at = read.text.indexOf(step.old);
+    if (step.old === '' || at < 0) return { error: t.notFoundText(shown) };
+    return {
+      before: read.text,
+      after: read.text.slice(0, at) + step.replacement + read.text.slice(at + step.old.length),
+    };
+  };
+  const first = plan();
+  if (first.error)
+    return {
+      ...base,
+      refusal: { content: first.error, isError: true },
+      run: async () => failed(first.error!),
+    };
+  return {
+    ...base,
+    preview: diffDisplay(file, first.before, first.after ?? ''),
+    run: async (toolUseId) => {
+      const now = plan();
+      if (now.error || now.after === undefined) return failed(now.error ?? t.noFile(file));
+      env.beforeEdit(file, toolUseId);
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, now.after);
+      env.afterWrite(file, now.after);
+      const display = diffDisplay(file, now.before, now.after);
+      const verb = display.created ? 'Created' : 'Updated';
+      return ok({ content: `${verb} ${shown} (+${display.added} -${display.removed})`, display });
+    },
+  };
+}
+
+export const writeTool: ToolHandler<'write'> = fileChange;
+export const editTool: ToolHandler<'edit'> = fileChange;

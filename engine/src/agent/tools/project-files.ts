@@ -1,0 +1,61 @@
+/** Reading the project's files as the tools do: bounded text reads, a walk and glob patterns. */
+import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import path from 'node:path';
+
+const READ_LIMIT = 2 * 1024 * 1024;
+const SKIPPED_FOLDERS = new Set(['.git', 'node_modules', 'dist', '.orvan', '.next', 'target', '__pycache__']);
+
+export function readTextFile(file: string): {
+  text?: string;
+  error?: 'missing' | 'folder' | 'big';
+  stats?: Stats;
+} {
+  let stats: Stats;
+  try {
+    stats = statSync(file);
+  } catch {
+    return { error: 'missing' };
+  }
+  if (stats.isDirectory()) return { error: 'folder' };
+  if (stats.size > READ_LIMIT) return { error: 'big' };
+  return { text: readFileSync(file, 'utf8'), stats };
+}
+
+/** Every file under a folder, relative with forward slashes, skipping build and tool folders. */
+export function* walk(root: string, limit = 20_000): Generator<string> {
+  const stack = [''];
+  let seen = 0;
+  while (stack.length > 0) {
+    const rel = stack.pop()!;
+    let entries;
+    try {
+      entries = readdirSync(path.join(root, rel), { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    entries.sort((a, b) => (a.name < b.name ? 1 : -1));
+    for (const entry of entries) {
+      const child = rel ? `${rel}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) {
+        if (!SKIPPED_FOLDERS.has(entry.name)) stack.push(child);
+      } else if (entry.isFile()) {
+        if (++seen > limit) return;
+        yield child;
+      }
+    }
+  }
+}
+
+export function globToRegExp(pattern: string): RegExp {
+  let source = '';
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (c === '*' && pattern[i + 1] === '*') {
+      source += pattern[i + 2] === '/' ? '(?:.*/)?' : '.*';
+      i += pattern[i + 2] === '/' ? 2 : 1;
+    } else if (c === '*') source += '[^/]*';
+    else if (c === '?') source += '[^/]';
+    else source += c.replace(/[.+^${}()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${source}$`);
+}

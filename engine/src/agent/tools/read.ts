@@ -1,0 +1,37 @@
+/** Reading one file; outside the project and the engine's home it asks first. */
+import { isInside, resolveAgainst } from '../paths';
+import { AGENT_TEXTS } from '../texts';
+import { readTextFile } from './project-files';
+import { failed, ok, relativeTo, type ToolHandler } from './spec';
+
+export const readTool: ToolHandler<'read'> = (step, env) => {
+  const t = AGENT_TEXTS[env.locale()];
+  const file = resolveAgainst(env.cwd, step.path, env.userHome);
+  const outside = !isInside(env.cwd, file) && !isInside(env.home, file);
+  return {
+    name: 'read_file',
+    title: 'Read',
+    summary: relativeTo(env.cwd, file),
+    category: outside ? 'read' : 'free',
+    toolKind: 'read',
+    input: { file_path: file },
+    suggestedRule: { tool: 'read_file' },
+    reason: outside ? { kind: 'outside' } : undefined,
+    run: async () => {
+      const read = readTextFile(file);
+      if (read.error === 'missing') return failed(t.noFile(file));
+      if (read.error === 'folder') return failed(t.isFolder(file));
+      if (read.error === 'big') return failed(t.tooBig(file));
+      const text = read.text ?? '';
+      const lineCount = text === '' ? 0 : text.replace(/\n$/, '').split('\n').length;
+      return ok({ content: text.slice(0, 100_000), display: { kind: 'read', lineCount } });
+    },
+    describe: (run) =>
+      run.outcome === 'ok'
+        ? t.read(
+            relativeTo(env.cwd, file),
+            (run.result.display as unknown as { lineCount: number }).lineCount,
+          )
+        : t.failedStep('read', run.result.content),
+  };
+};

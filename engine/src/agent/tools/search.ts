@@ -1,0 +1,73 @@
+/** Searching file contents (grep) and finding files by pattern (glob). */
+import path from 'node:path';
+import { isInside, resolveAgainst } from '../paths';
+import { AGENT_TEXTS } from '../texts';
+import { globToRegExp, readTextFile, walk } from './project-files';
+import { MAX_LISTED, ok, type ToolHandler } from './spec';
+
+export const searchTool: ToolHandler<'search'> = (step, env) => {
+  const t = AGENT_TEXTS[env.locale()];
+  const root = step.path ? resolveAgainst(env.cwd, step.path, env.userHome) : env.cwd;
+  // Searching reads every file below the folder: outside the project it asks like a read.
+  const outside = !isInside(env.cwd, root) && !isInside(env.home, root);
+  return {
+    name: 'grep',
+    title: 'Search',
+    summary: step.path ? `${step.pattern} in ${step.path}` : step.pattern,
+    category: outside ? 'read' : 'free',
+    toolKind: 'read',
+    input: { pattern: step.pattern, path: root },
+    suggestedRule: { tool: 'grep' },
+    reason: outside ? { kind: 'outside' } : undefined,
+    run: async (_id, signal) => {
+      let regex: RegExp;
+      try {
+        regex = new RegExp(step.pattern);
+      } catch {
+        regex = new RegExp(step.pattern.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+      }
+      const lines: string[] = [];
+      let matchCount = 0;
+      const files = new Set<string>();
+      for (const rel of walk(root)) {
+        if (signal.aborted) break;
+        const read = readTextFile(path.join(root, rel));
+        if (read.text === undefined || read.text.includes('\u0000')) continue;
+        read.text.split('\n').forEach((line, index) => {
+          if (!regex.test(line)) return;
+          matchCount++;
+          files.add(rel);
+          if (lines.length < MAX_LISTED) lines.push(`${rel}:${index + 1}: ${line.slice(0, 300)}`);
+        });
+      }
+      return ok({
+        content: lines.join('\n') || 'No matches',
+        display: { kind: 'grep', matchCount, fileCount: files.size },
+      });
+    },
+    describe: (run) =>
+      run.outcome === 'ok'
+        ? t.found(step.pattern, (run.result.display as { matchCount?: number } | undefined)?.matchCount ?? 0)
+        : t.failedStep('search', run.result.content),
+  };
+};
+
+export const findTool: ToolHandler<'find'> = (step, env) => {
+  const t = AGENT_TEXTS[env.locale()];
+  return {
+    name: 'glob',
+    title: 'Find files',
+    summary: step.pattern,
+    category: 'free',
+    toolKind: 'read',
+    input: { pattern: step.pattern },
+    run: async () => {
+      const regex = globToRegExp(step.pattern);
+      const found = [...walk(env.cwd)].filter((rel) => regex.test(rel)).sort();
+      const listed = found.slice(0, MAX_LISTED).join('\n');
+      return ok({ content: listed || 'No files', display: { kind: 'files', total: found.length } });
+    },
+    describe: (run) =>
+      t.found(step.pattern, (run.result.display as { total?: number } | undefined)?.total ?? 0),
+  };
+};

@@ -1,0 +1,51 @@
+/** What a tool call is to the turn, and the small helpers every tool handler shares. */
+import path from 'node:path';
+import type { PermissionRule, ToolResult } from '../../sessions/records';
+import type { ToolRun, TurnEnvironment } from '../environment';
+import type { Step } from '../prompt-language';
+
+/** What a step needs before it may run: nothing, or the user's word for a command, an edit, a read. */
+export type ToolCategory = 'free' | 'exec' | 'edit' | 'read';
+
+export interface ToolSpec {
+  name: string;
+  title: string;
+  summary: string;
+  description?: string;
+  category: ToolCategory;
+  toolKind: 'exec' | 'edit' | 'read' | 'network' | 'meta';
+  input: Record<string, unknown>;
+  preview?: Record<string, unknown>;
+  suggestedRule?: PermissionRule;
+  reason?: { kind: string; detail?: string };
+  /** A refusal decided before anyone is asked (a write outside the folder, a missing file). */
+  refusal?: ToolResult;
+  run(toolUseId: string, signal: AbortSignal): Promise<ToolRun>;
+  /** One line for the closing summary. */
+  describe(run: ToolRun): string;
+}
+
+export type StepOf<K extends Step['kind']> = Extract<Step, { kind: K }>;
+
+/** Makes the tool call of one kind of step. */
+export type ToolHandler<K extends Step['kind']> = (step: StepOf<K>, env: TurnEnvironment) => ToolSpec;
+
+export const OUTPUT_CHARS = 30_000;
+export const MAX_LISTED = 200;
+
+export const ok = (result: ToolResult): ToolRun => ({ outcome: 'ok', result });
+
+export const failed = (content: string, display?: ToolResult['display']): ToolRun => ({
+  outcome: 'error',
+  result: display ? { content, isError: true, display } : { content, isError: true },
+});
+
+export function shorten(text: string, max = 80): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+}
+
+export function relativeTo(cwd: string, file: string): string {
+  const rel = path.relative(cwd, file);
+  return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? rel.split(path.sep).join('/') : file;
+}

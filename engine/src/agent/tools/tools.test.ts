@@ -1,0 +1,103 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TurnEnvironment } from '../environment';
+import type { Step } from '../prompt-language';
+import { toolFor } from './index';
+
+let cwd: string;
+let home: string;
+
+beforeEach(() => {
+  cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-tools-'));
+  home = mkdtempSync(path.join(os.tmpdir(), 'orvan-home-'));
+});
+afterEach(() => {
+  rmSync(cwd, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true });
+});
+
+function environment(overrides: Partial<TurnEnvironment> = {}): TurnEnvironment {
+  return {
+    sessionId: 's1',
+    cwd,
+    home,
+    userHome: home,
+    mode: () => 'default',
+    rules: () => [],
+    remember: () => {},
+    emit: () => {},
+    signal: new AbortController().signal,
+    takeSteering: () => undefined,
+    ask: async () => ({ behavior: 'allow' }),
+    showPreview: async () => 'opened',
+    startJob: () => ({ id: 'j1' }),
+    beforeEdit: () => {},
+    afterWrite: () => {},
+    shell: { kind: 'bash', path: '/bin/sh' } as TurnEnvironment['shell'],
+    now: () => 0,
+    sleep: async () => {},
+    chunkDelayMs: 0,
+    commandTimeoutMs: 5_000,
+    locale: () => 'en',
+    ...overrides,
+  };
+}
+
+describe('the tool of each step', () => {
+  it.each<[Step, string, string, string]>([
+    [{ kind: 'run', command: 'ls -la' }, 'bash', 'exec', 'exec'],
+    [{ kind: 'job', command: 'npm run dev' }, 'bash', 'exec', 'exec'],
+    [{ kind: 'read', path: 'a.txt' }, 'read_file', 'free', 'read'],
+    [{ kind: 'read', path: '/etc/hostname' }, 'read_file', 'read', 'read'],
+    [{ kind: 'write', path: 'a.txt', content: 'x' }, 'write_file', 'edit', 'edit'],
+    [{ kind: 'search', pattern: 'TODO' }, 'grep', 'free', 'read'],
+    [{ kind: 'search', pattern: 'TODO', path: '/etc' }, 'grep', 'read', 'read'],
+    [{ kind: 'find', pattern: '**/*.ts' }, 'glob', 'free', 'read'],
+    [{ kind: 'todo', items: [] }, 'todo_write', 'free', 'meta'],
+    [{ kind: 'open', target: ':3000' }, 'show_in_browser', 'free', 'meta'],
+    [{ kind: 'agent', name: 'helper', task: 'look' }, 'agents', 'free', 'meta'],
+    [{ kind: 'fetch', url: 'https://example.org' }, 'web_fetch', 'free', 'network'],
+    [{ kind: 'websearch', query: 'zod' }, 'web_search', 'free', 'network'],
+    [{ kind: 'ask', question: 'Next?', options: ['Go'] }, 'suggest_next_step', 'free', 'meta'],
+  ])('%j is %s (%s, %s)', (step, name, category, toolKind) => {
+    expect(toolFor(step, environment())).toMatchObject({ name, category, toolKind });
+  });
+
+  it.each<Step>([
+    { kind: 'say', text: 'hi' },
+    { kind: 'think', text: 'hmm' },
+    { kind: 'sleep', ms: 10 },
+    { kind: 'fail', text: 'gone' },
+    { kind: 'help' },
+  ])('%j is no tool call', (step) => {
+    expect(toolFor(step, environment())).toBeUndefined();
+  });
+});
+
+describe('file changes', () => {
+  it('write, then edit a file of the folder, with a diff of each', async () => {
+    const written: string[] = [];
+    const env = environment({ afterWrite: (file) => void written.push(file) });
+    const write = toolFor({ kind: 'write', path: 'a.txt', content: 'one\ntwo\n' }, env)!;
+    expect(write.refusal).toBeUndefined();
+    expect((await write.run('t1', env.signal)).result.display).toMatchObject({ created: true, added: 2 });
+    const edit = toolFor({ kind: 'edit', path: 'a.txt', old: 'two', replacement: 'TWO' }, env)!;
+    expect(edit.preview).toMatchObject({ kind: 'diff', added: 1, removed: 1 });
+    await edit.run('t2', env.signal);
+    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('one\nTWO\n');
+    expect(written).toEqual([path.join(cwd, 'a.txt'), path.join(cwd, 'a.txt')]);
+  });
+
+  it.each<[string, Step]>([
+    ['a write outside the folder', { kind: 'write', path: '/tmp/elsewhere.txt', content: 'x' }],
+    ['an edit of a missing file', { kind: 'edit', path: 'none.txt', old: 'a', replacement: 'b' }],
+    ['an edit whose text is not there', { kind: 'edit', path: 'b.txt', old: 'zzz', replacement: 'b' }],
+  ])('refuse %s before anyone is asked', async (_, step) => {
+    writeFileSync(path.join(cwd, 'b.txt'), 'abc');
+    const spec = toolFor(step, environment())!;
+    expect(spec.refusal?.isError).toBe(true);
+    expect((await spec.run('t1', new AbortController().signal)).outcome).toBe('error');
+    expect(readFileSync(path.join(cwd, 'b.txt'), 'utf8')).toBe('abc');
+  });
+});

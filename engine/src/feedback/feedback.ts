@@ -1,0 +1,78 @@
+/** Problem reports: built from what the user ticked, masked, and kept in an outbox since nothing goes online. */
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { writeJsonAtomic } from '../store/json-files';
+import { redactReport } from './redact';
+
+export interface FeedbackBundle {
+  text: string;
+  files: Array<{ name: string; text: string }>;
+  meta: Record<string, unknown>;
+}
+
+export interface FeedbackSources {
+  engineLog(): string[];
+  routerLog(): string[];
+  /** The session's record as JSON text; throws for an unknown session. */
+  session(sessionId: string): string;
+  meta(): Record<string, unknown>;
+  secrets(): string[];
+  home: string;
+  now(): number;
+}
+
+export interface FeedbackRequest {
+  text: string;
+  include: { engineLog: boolean; routerLog: boolean; session: boolean };
+  sessionId?: string;
+  shellStderr?: string[];
+}
+
+/** Built reports that were not sent yet; a long-lived engine should not keep every preview. */
+const KEPT_PREVIEWS = 20;
+
+export class FeedbackService {
+  private readonly previews = new Map<string, FeedbackBundle>();
+
+  constructor(
+    private readonly home: string,
+    private readonly sources: FeedbackSources,
+  ) {}
+
+  preview(request: FeedbackRequest): { bundleId: string; bundle: FeedbackBundle } {
+    const mask = (text: string): string =>
+      redactReport(text, { secrets: this.sources.secrets(), home: this.sources.home });
+    const files: FeedbackBundle['files'] = [];
+    if (request.include.engineLog) {
+      files.push({ name: 'engine.log', text: mask(this.sources.engineLog().join('\n')) });
+      if (request.shellStderr && request.shellStderr.length > 0)
+        files.push({ name: 'engine-stderr.log', text: mask(request.shellStderr.join('\n')) });
+    }
+    if (request.include.routerLog)
+      files.push({ name: 'router.log', text: mask(this.sources.routerLog().join('\n')) });
+    if (request.include.session && request.sessionId)
+      files.push({ name: 'session.json', text: mask(this.sources.session(request.sessionId)) });
+    const bundle: FeedbackBundle = {
+      text: mask(request.text),
+      files,
+      meta: JSON.parse(mask(JSON.stringify(this.sources.meta()))) as Record<string, unknown>,
+    };
+    const bundleId = `fb-${randomBytes(8).toString('hex')}`;
+    this.previews.set(bundleId, bundle);
+    while (this.previews.size > KEPT_PREVIEWS) this.previews.delete(this.previews.keys().next().value!);
+    return { bundleId, bundle };
+  }
+
+  /** Puts a previewed report into the outbox; undefined for an id that was never previewed. */
+  send(bundleId: string): { status: 'queued'; id: string } | undefined {
+    const bundle = this.previews.get(bundleId);
+    if (!bundle) return undefined;
+    writeJsonAtomic(path.join(this.home, 'outbox', `${bundleId}.json`), {
+      id: bundleId,
+      createdAt: this.sources.now(),
+      bundle,
+    });
+    this.previews.delete(bundleId);
+    return { status: 'queued', id: bundleId };
+  }
+}

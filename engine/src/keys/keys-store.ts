@@ -1,0 +1,187 @@
+/**
+ * Provider keys: checked against the provider's key shape, kept in a file only the user can read,
+ * and reported by their last characters only. The engine is offline, so no key is ever verified.
+ */
+import path from 'node:path';
+import { z } from 'zod';
+import { fitsProviderShape } from '../../../src/shared/provider-keys';
+import type { EngineLocale } from '../agent/texts';
+import { readJson, writeFileAtomic } from '../store/json-files';
+import { localText, PROVIDERS, providerById, type ProviderSpec } from './catalogue';
+import { outcomeMessage, type KeyOutcome } from './outcomes';
+
+const storedSchema = z.object({
+  version: z.literal(1),
+  providers: z.record(
+    z.string(),
+    z.object({ key: z.string().optional(), extra: z.record(z.string(), z.string()).default({}) }),
+  ),
+  /** Keys of custom services and subscriptions, by slot ("service:ID", "subscription:ID"). */
+  secrets: z.record(z.string(), z.string()).default({}),
+});
+type Stored = z.infer<typeof storedSchema>;
+
+/** Keys longer than this are pasted text, not a key. */
+const KEY_MAX = 4096;
+const HINT_CHARS = 4;
+
+export class KeyRejection extends Error {
+  override readonly name = 'KeyRejection';
+  constructor(
+    readonly outcome: KeyOutcome,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface KeyChange {
+  provider: string;
+  message: string;
+  verified: boolean;
+  outcome: KeyOutcome;
+}
+
+export class KeysStore {
+  readonly file: string;
+  private stored: Stored;
+
+  constructor(
+    home: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {
+    this.file = path.join(home, 'keys.json');
+    const parsed = storedSchema.safeParse(readJson(this.file));
+    this.stored = parsed.success ? parsed.data : { version: 1, providers: {}, secrets: {} };
+  }
+
+  /** The value of one of a provider's fields: from the environment first, then the stored one. */
+  value(providerId: string, env: string): string | undefined {
+    const spec = providerById(providerId);
+    const fromEnv = this.env[env];
+    if (fromEnv) return fromEnv;
+    const stored = this.stored.providers[providerId];
+    if (!stored || !spec) return undefined;
+    return spec.fields[0]?.env === env ? stored.key : stored.extra[env];
+  }
+
+  fieldsOf(providerId: string): ProviderSpec['fields'] {
+    return providerById(providerId)?.fields ?? [];
+  }
+
+  /** A key that is not a provider's: a custom service's or a subscription's. */
+  secret(slot: string): string | undefined {
+    return this.stored.secrets[slot];
+  }
+
+  /** Stores a slot's key; undefined forgets it. */
+  setSecret(slot: string, value: string | undefined): void {
+    const secrets = { ...this.stored.secrets };
+    if (value === undefined) delete secrets[slot];
+    else secrets[slot] = value;
+    this.save({ ...this.stored, secrets });
+  }
+
+  /** Every secret the engine holds, so that reports can mask them. */
+  secrets(): string[] {
+    const values: string[] = [...Object.values(this.stored.secrets)];
+    for (const entry of Object.values(this.stored.providers)) {
+      if (entry.key) values.push(entry.key);
+      values.push(...Object.values(entry.extra));
+    }
+    for (const spec of PROVIDERS)
+      for (const field of spec.fields) if (this.env[field.env]) values.push(this.env[field.env]!);
+    return values;
+  }
+
+  list(locale: EngineLocale): Record<string, unknown>[] {
+    return PROVIDERS.map((spec) => this.info(spec, locale));
+  }
+
+  private info(spec: ProviderSpec, locale: EngineLocale): Record<string, unknown> {
+    const main = spec.fields[0];
+    const envKey = main ? this.env[main.env] : undefined;
+    const key = envKey || (main ? this.stored.providers[spec.id]?.key : undefined);
+    const status = !main ? 'anonymous' : key ? 'connected' : 'missing';
+    const info: Record<string, unknown> = {
+      id: spec.id,
+      title: spec.title,
+      blurb: localText(spec.blurb, locale),
+      status,
+      oauth: false,
+      needsVpn: spec.needsVpn === true,
+      fromEnv: Boolean(envKey),
+      rejected: false,
+    };
+    if (spec.kind) info.kind = spec.kind;
+    if (spec.note) info.note = localText(spec.note, locale);
+    if (spec.keyUrl) info.keyUrl = spec.keyUrl;
+    if (key && key.length > HINT_CHARS * 3) info.hint = key.slice(-HINT_CHARS);
+    if (spec.fields.length > 0)
+      info.fields = spec.fields.map((f) => ({ env: f.env, label: localText(f.label, locale) }));
+    return info;
+  }
+
+  /** Checks and stores a key and its extra values; throws `KeyRejection` with the outcome. */
+  set(providerId: string, rawKey: string, rawExtra: Record<string, string>, locale: EngineLocale): KeyChange {
+    const spec = providerById(providerId);
+    const reject = (outcome: KeyOutcome): never => {
+      throw new KeyRejection(outcome, outcomeMessage(providerId, spec, outcome, locale));
+    };
+    if (!spec) return reject({ kind: 'unknown_provider' });
+    if (spec.unsupported) return reject({ kind: 'unsupported' });
+    const main = spec.fields[0];
+    if (!main) return reject({ kind: 'unknown_value' });
+    const key = rawKey.trim();
+    const extra = Object.entries(rawExtra)
+      .map(([env, value]) => [env, value.trim()] as const)
+      .filter(([, value]) => value !== '');
+    for (const [env] of extra) {
+      if (spec.fields.length === 1) return reject({ kind: 'unknown_value' });
+      if (!spec.fields.slice(1).some((f) => f.env === env)) return reject({ kind: 'unknown_value', env });
+    }
+    if (key === '' && extra.length === 0) return reject({ kind: 'empty' });
+    if (key.length > KEY_MAX) return reject({ kind: 'too_long' });
+    if (key !== '' && (/\s/.test(key) || fitsProviderShape(spec.id, key) === false))
+      return reject({ kind: 'refused', problem: 'invalid' });
+    for (const [env, value] of extra) {
+      if (value.length > KEY_MAX) return reject({ kind: 'too_long' });
+      if (/\s/.test(value) || fitsProviderShape(spec.id, value, env) === false)
+        return reject({ kind: 'refused', problem: spec.id === 'cloudflare' ? 'invalid_account' : 'invalid' });
+    }
+
+    const before = this.stored.providers[spec.id] ?? { extra: {} };
+    const next = { key: key || before.key, extra: { ...before.extra, ...Object.fromEntries(extra) } };
+    if (next.key === undefined) delete next.key;
+    this.save({ ...this.stored, providers: { ...this.stored.providers, [spec.id]: next } });
+
+    const missing = spec.fields.filter((f) => !this.value(spec.id, f.env)).map((f) => f.env);
+    const outcome: KeyOutcome =
+      missing.length > 0 ? { kind: 'incomplete', missing } : { kind: 'unverified', problem: 'offline' };
+    return {
+      provider: spec.id,
+      message: outcomeMessage(spec.id, spec, outcome, locale),
+      verified: false,
+      outcome,
+    };
+  }
+
+  /** Forgets a stored key; a key from the environment can only be removed there. */
+  remove(providerId: string, locale: EngineLocale): void {
+    const spec = providerById(providerId);
+    const reject = (outcome: KeyOutcome): never => {
+      throw new KeyRejection(outcome, outcomeMessage(providerId, spec, outcome, locale));
+    };
+    if (!spec) return reject({ kind: 'unknown_provider' });
+    const fromEnv = spec.fields.find((f) => this.env[f.env]);
+    if (fromEnv) return reject({ kind: 'from_env', env: fromEnv.env });
+    const providers = { ...this.stored.providers };
+    delete providers[spec.id];
+    this.save({ ...this.stored, providers });
+  }
+
+  private save(next: Stored): void {
+    writeFileAtomic(this.file, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
+    this.stored = next;
+  }
+}

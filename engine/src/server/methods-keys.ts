@@ -1,0 +1,100 @@
+import os from 'node:os';
+import { z } from 'zod';
+import { ERROR_CODES } from '../../../src/shared/errors';
+import { invalidParams, parseParams, rpcError } from '../rpc';
+import { KeyRejection } from '../keys/keys-store';
+import type { EngineContext } from './context';
+
+type Register = (method: string, handler: (params: unknown) => unknown) => void;
+
+const provider = z.string().min(1).max(64);
+const S = {
+  set: z.object({
+    provider,
+    key: z.string(),
+    extra: z.record(z.string().min(1).max(64), z.string()).optional(),
+  }),
+  provider: z.object({ provider }),
+  feedback: z.object({
+    text: z.string().max(100_000),
+    include: z.object({ engineLog: z.boolean(), routerLog: z.boolean(), session: z.boolean() }),
+    sessionId: z.string().min(1).optional(),
+    shellStderr: z.array(z.string()).max(1000).optional(),
+  }),
+  send: z.object({ bundleId: z.string().min(1) }),
+};
+
+function keyRejected(error: unknown): never {
+  if (error instanceof KeyRejection)
+    throw rpcError(ERROR_CODES.KeyRejected, error.message, { outcome: error.outcome });
+  throw error;
+}
+
+export function registerKeysMethods(ctx: EngineContext, register: Register): void {
+  register('keys/list', () => ({ providers: ctx.keys.list(ctx.locale()) }));
+  register('keys/set', (params) => {
+    const p = parseParams('keys/set', S.set, params);
+    let change;
+    try {
+      change = ctx.keys.set(p.provider, p.key, p.extra ?? {}, ctx.locale());
+    } catch (error) {
+      keyRejected(error);
+    }
+    ctx.notify('keys/changed', change);
+    ctx.telemetry.record('key_saved', { provider: change.provider, outcome: change.outcome.kind });
+    return { provider: change.provider, outcome: change.outcome };
+  });
+  register('keys/remove', (params) => {
+    const p = parseParams('keys/remove', S.provider, params);
+    try {
+      ctx.keys.remove(p.provider, ctx.locale());
+    } catch (error) {
+      keyRejected(error);
+    }
+    ctx.notify('keys/changed', { provider: p.provider });
+    return {};
+  });
+  // No provider is connected by a browser sign-in here; the window then opens the key page.
+  register('keys/oauth', (params) => {
+    const p = parseParams('keys/oauth', S.provider, params);
+    throw invalidParams(
+      ctx.locale() === 'ru'
+        ? `Вход через браузер для «${p.provider}» не поддерживается`
+        : `No browser sign-in for "${p.provider}"`,
+    );
+  });
+
+  register('telemetry/recent', () => ctx.telemetry.recent());
+
+  register('feedback/preview', (params) => {
+    const p = parseParams('feedback/preview', S.feedback, params);
+    if (p.include.session) {
+      if (!p.sessionId) throw invalidParams('«feedback/preview»: sessionId нужен, когда приложена сессия');
+      ctx.sessions.get(p.sessionId);
+    }
+    return ctx.feedback.preview({ ...p, sessionId: p.include.session ? p.sessionId : undefined });
+  });
+  register('feedback/send', (params) => {
+    const { bundleId } = parseParams('feedback/send', S.send, params);
+    const sent = ctx.feedback.send(bundleId);
+    if (!sent)
+      throw invalidParams(`Отчёт ${bundleId} не найден: соберите его заново`, { reason: 'unknown_bundle' });
+    return sent;
+  });
+}
+
+/** Facts about the system that a report carries; nothing that names the user. */
+export function reportMeta(ctx: EngineContext): Record<string, unknown> {
+  return {
+    engine: ctx.options.version,
+    platform: process.platform,
+    arch: process.arch,
+    node: process.version,
+    osRelease: os.release(),
+    locale: ctx.locale(),
+    provider: ctx.options.provider,
+    model: ctx.options.model,
+    installId: ctx.settings.get().installId,
+    sessions: ctx.sessions.list().length,
+  };
+}

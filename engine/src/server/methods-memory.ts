@@ -1,0 +1,189 @@
+import path from 'node:path';
+import { z } from 'zod';
+import { invalidParams, parseParams } from '../rpc';
+import {
+  MemoryError,
+  projectKeyOf,
+  sameText,
+  type MemoryStore,
+  type StoredFact,
+} from '../memory/memory-store';
+import type { EngineContext } from './context';
+
+type Register = (method: string, handler: (params: unknown) => unknown) => void;
+
+const text = z.string().max(2000);
+const id = z.string().min(1);
+const sessionId = z.string().min(1);
+// A project fact is always named by its session, a shared one never is.
+const scoped = <T extends z.ZodRawShape>(shape: T) =>
+  z.union([
+    z.object({ scope: z.literal('global'), ...shape }).strict(),
+    z.object({ scope: z.literal('project'), sessionId, ...shape }).strict(),
+  ]);
+const S = {
+  list: z.object({ sessionId: sessionId.optional() }),
+  add: scoped({ text }),
+  edit: scoped({ id, text }),
+  forget: scoped({ id }),
+  promote: z.object({ id, sessionId }),
+  clear: z.union([
+    z.object({ scope: z.literal('global') }).strict(),
+    z.object({ scope: z.literal('project'), sessionId }).strict(),
+    z.object({ scope: z.literal('project'), projectKey: z.string().regex(/^[0-9a-f]{16}$/) }).strict(),
+  ]),
+};
+
+export interface ProjectRef {
+  key: string;
+  cwd: string;
+  name: string;
+  file: string;
+}
+
+/** The project memory of a session: none for a session on an SSH server. */
+export function projectOf(ctx: EngineContext, memory: MemoryStore, id: string): ProjectRef | undefined {
+  const meta = ctx.sessions.get(id).meta;
+  if (meta.server) return undefined;
+  const key = projectKeyOf(meta.cwd);
+  return { key, cwd: meta.cwd, name: path.basename(meta.cwd) || meta.cwd, file: memory.projectPath(key) };
+}
+
+function needProject(ctx: EngineContext, memory: MemoryStore, id: string): ProjectRef {
+  const project = projectOf(ctx, memory, id);
+  if (!project) throw invalidParams('У сессии на сервере нет памяти проекта', { reason: 'no_project' });
+  return project;
+}
+
+function memoryError(error: unknown): never {
+  if (error instanceof MemoryError) throw invalidParams(error.message, { reason: error.reason });
+  throw error;
+}
+
+/** Writes a fact for the agent's memory tool and tells the window; the same path as "memory/add". */
+export function rememberFact(
+  ctx: EngineContext,
+  scope: 'global' | 'project',
+  sessionIdValue: string,
+  factText: string,
+): { fact: StoredFact; replaced: boolean } {
+  const memory = ctx.memory;
+  if (scope === 'global') {
+    const written = memory.add(memory.globalPath(), 'global', factText);
+    ctx.notify('memory/changed', { scope: 'global' });
+    return written;
+  }
+  const project = needProject(ctx, memory, sessionIdValue);
+  const written = memory.add(project.file, project.name, factText, project.cwd);
+  ctx.notify('memory/changed', { scope: 'project', cwd: project.cwd });
+  return written;
+}
+
+export function registerMemoryMethods(ctx: EngineContext, register: Register): void {
+  const memory = ctx.memory;
+  const fileOf = (p: { scope: 'global' } | { scope: 'project'; sessionId: string }) =>
+    p.scope === 'global' ? memory.globalPath() : needProject(ctx, memory, p.sessionId).file;
+  const changed = (p: { scope: 'global' } | { scope: 'project'; sessionId: string }) => {
+    if (p.scope === 'global') ctx.notify('memory/changed', { scope: 'global' });
+    else ctx.notify('memory/changed', { scope: 'project', cwd: ctx.sessions.get(p.sessionId).meta.cwd });
+  };
+  const guarded =
+    <T>(fn: (params: unknown) => T) =>
+    (params: unknown): T => {
+      try {
+        return fn(params);
+      } catch (error) {
+        return memoryError(error);
+      }
+    };
+
+  register('memory/list', (params) => {
+    const p = parseParams('memory/list', S.list, params);
+    const project = p.sessionId ? projectOf(ctx, memory, p.sessionId) : undefined;
+    const seenAt = ctx.settings.get().memorySeenAt ?? 0;
+    const global = memory.read(memory.globalPath(), 'global').facts.map((f) => ({
+      ...f,
+      ...(f.at > seenAt ? { unseen: true } : {}),
+    }));
+    const others = memory.projects().filter((o) => o.key !== project?.key);
+    const elsewhere = new Set(others.flatMap((o) => o.file.facts.map((f) => sameText(f.text))));
+    const facts = project ? memory.read(project.file, project.name, project.cwd).facts : [];
+    return {
+      global,
+      project: facts.map((f) => (elsewhere.has(sameText(f.text)) ? { ...f, suggestGlobal: true } : f)),
+      others: others.map((o) => ({ key: o.key, name: o.file.name, count: o.file.facts.length })),
+      paths: project
+        ? { global: memory.globalPath(), project: project.file }
+        : { global: memory.globalPath() },
+      ...(project ? { projectName: project.name } : {}),
+    };
+  });
+  register('memory/seen', () => {
+    ctx.settings.set({ memorySeenAt: ctx.options.now() });
+    return {};
+  });
+  register(
+    'memory/add',
+    guarded((params) => {
+      const p = parseParams('memory/add', S.add, params);
+      const { fact } =
+        p.scope === 'global'
+          ? memory.add(memory.globalPath(), 'global', p.text)
+          : (() => {
+              const project = needProject(ctx, memory, p.sessionId);
+              return memory.add(project.file, project.name, p.text, project.cwd);
+            })();
+      changed(p);
+      return { fact };
+    }),
+  );
+  register(
+    'memory/edit',
+    guarded((params) => {
+      const p = parseParams('memory/edit', S.edit, params);
+      const fact = memory.edit(fileOf(p), p.id, p.text);
+      changed(p);
+      return { fact };
+    }),
+  );
+  register(
+    'memory/forget',
+    guarded((params) => {
+      const p = parseParams('memory/forget', S.forget, params);
+      memory.forget(fileOf(p), p.id);
+      changed(p);
+      return {};
+    }),
+  );
+  register(
+    'memory/promote',
+    guarded((params) => {
+      const p = parseParams('memory/promote', S.promote, params);
+      const project = needProject(ctx, memory, p.sessionId);
+      const fact = memory.forget(project.file, p.id);
+      const { fact: shared } = memory.add(memory.globalPath(), 'global', fact.text);
+      ctx.notify('memory/changed', { scope: 'project', cwd: project.cwd });
+      ctx.notify('memory/changed', { scope: 'global' });
+      return { fact: shared };
+    }),
+  );
+  register('memory/clear', (params) => {
+    const p = parseParams('memory/clear', S.clear, params);
+    if (p.scope === 'global') {
+      memory.clear(memory.globalPath());
+      ctx.notify('memory/changed', { scope: 'global' });
+    } else if ('sessionId' in p) {
+      const project = needProject(ctx, memory, p.sessionId);
+      memory.clear(project.file);
+      ctx.notify('memory/changed', { scope: 'project', cwd: project.cwd });
+    } else {
+      const found = memory.projects().find((o) => o.key === p.projectKey);
+      memory.clear(memory.projectPath(p.projectKey));
+      ctx.notify(
+        'memory/changed',
+        found?.file.cwd ? { scope: 'project', cwd: found.file.cwd } : { scope: 'project' },
+      );
+    }
+    return {};
+  });
+}

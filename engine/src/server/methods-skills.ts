@@ -1,0 +1,339 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { ERROR_CODES } from '../../../src/shared/errors';
+import { invalidParams, parseParams, rpcError } from '../rpc';
+import {
+  fingerprintOf,
+  lintSkill,
+  parseSkillMd,
+  readSkillFiles,
+  scanSkill,
+  SKILL_NAME,
+  skillMarkdown,
+} from '../skills/skill-files';
+import { draftErrors, SkillError, type SkillsStore } from '../skills/skills-store';
+import type { EngineContext } from './context';
+
+type Register = (method: string, handler: (params: unknown) => unknown) => void;
+
+const name = z.string().regex(SKILL_NAME);
+const sessionId = z.string().min(1);
+const S = {
+  list: z.object({ sessionId: sessionId.optional() }),
+  preview: z.union([
+    z.object({ name: z.string().min(1), sessionId: sessionId.optional() }).strict(),
+    z.object({ source: z.string().trim().min(1).max(1000) }).strict(),
+  ]),
+  approve: z.object({
+    name: z.string().min(1),
+    fingerprint: z.string().min(1),
+    sessionId: sessionId.optional(),
+  }),
+  install: z.object({ source: z.string().trim().min(1).max(1000), fingerprint: z.string().min(1) }),
+  name: z.object({ name: z.string().min(1) }),
+  workshop: z.union([
+    z
+      .object({ clusterKey: z.string().min(1), name, scope: z.enum(['local', 'project']), sessionId })
+      .strict(),
+    z.object({ existing: z.string().min(1) }).strict(),
+  ]),
+  draft: z.object({ sessionId }),
+  save: z.object({
+    skill: z.object({
+      name: z.string(),
+      description: z.string(),
+      body: z.string(),
+      title: z.string().optional(),
+    }),
+    scope: z.enum(['local', 'project']),
+    sessionId,
+    replace: z.boolean(),
+  }),
+  dismiss: z.object({ clusterKey: z.string().min(1), how: z.enum(['later', 'never']).optional() }),
+};
+
+const LATER_MS = 30 * 86_400_000;
+/** How many chats must share a request before a skill is offered. */
+const REPEATS = 2;
+
+function skillError(error: unknown): never {
+  if (error instanceof SkillError)
+    throw rpcError(
+      error.offline ? ERROR_CODES.NetworkUnavailable : ERROR_CODES.InvalidParams,
+      error.message,
+      error.data,
+    );
+  throw error;
+}
+
+/** The project folder of a session on this computer; none for a session on an SSH server. */
+function projectCwd(ctx: EngineContext, id: string | undefined): string | undefined {
+  if (!id) return undefined;
+  const meta = ctx.sessions.get(id).meta;
+  return meta.server ? undefined : meta.cwd;
+}
+
+/** The same request in other words counts once: case, digits, quotes and spacing do not matter. */
+export function clusterKeyOf(prompt: string): string | undefined {
+  const first = prompt.split('\n').find((line) => line.trim() !== '') ?? '';
+  const normal = first
+    .toLowerCase()
+    .replace(/\d+/g, '#')
+    .replace(/["'`«»]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (normal.length < 8) return undefined;
+  return `c-${createHash('sha256').update(normal).digest('hex').slice(0, 12)}`;
+}
+
+export function registerSkillMethods(ctx: EngineContext, register: Register): void {
+  const skills: SkillsStore = ctx.skills;
+  const changed = () => ctx.notify('skills/changed', {});
+  const guard =
+    <T>(fn: (params: unknown) => T) =>
+    (params: unknown): T => {
+      try {
+        return fn(params);
+      } catch (error) {
+        return skillError(error);
+      }
+    };
+
+  register(
+    'skills/list',
+    guard((params) => ({
+      skills: skills.list(projectCwd(ctx, parseParams('skills/list', S.list, params).sessionId)),
+    })),
+  );
+  register(
+    'skills/preview',
+    guard((params) => {
+      const p = parseParams('skills/preview', S.preview, params);
+      return {
+        preview:
+          'source' in p
+            ? skills.preview(p)
+            : skills.preview({ name: p.name, projectCwd: projectCwd(ctx, p.sessionId) }),
+      };
+    }),
+  );
+  register(
+    'skills/approve',
+    guard((params) => {
+      const p = parseParams('skills/approve', S.approve, params);
+      const skill = skills.approve(p.name, p.fingerprint, projectCwd(ctx, p.sessionId));
+      changed();
+      return { skill };
+    }),
+  );
+  register(
+    'skills/install',
+    guard((params) => {
+      const p = parseParams('skills/install', S.install, params);
+      const skill = skills.install(p.source, p.fingerprint);
+      changed();
+      return { skill };
+    }),
+  );
+  register(
+    'skills/update',
+    guard((params) => skills.update(parseParams('skills/update', S.name, params).name)),
+  );
+  register(
+    'skills/remove',
+    guard((params) => {
+      skills.remove(parseParams('skills/remove', S.name, params).name);
+      changed();
+      return {};
+    }),
+  );
+
+  register(
+    'skills/workshop',
+    guard((params) => {
+      const p = parseParams('skills/workshop', S.workshop, params);
+      const skillName = 'existing' in p ? p.existing : p.name;
+      let message: string;
+      let scope: 'local' | 'project' = 'local';
+      let cwdOfProject: string | undefined;
+      const dir = path.join(skills.workshopRoot, skillName);
+      mkdirSync(dir, { recursive: true });
+      if ('existing' in p) {
+        const found = skills.locate(p.existing);
+        if (found.source !== 'local')
+          throw new SkillError('Дорабатывать можно только свои навыки', { reason: 'not_local' });
+        for (const file of readSkillFiles(found.dir)) {
+          mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
+          if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
+        }
+        message = `Доработаем навык «${skillName}»: черновик лежит в SKILL.md этой папки.\nread SKILL.md`;
+      } else {
+        scope = p.scope;
+        cwdOfProject = projectCwd(ctx, p.sessionId);
+        if (scope === 'project' && !cwdOfProject)
+          throw new SkillError('У этой сессии нет папки проекта на этом компьютере', {
+            reason: 'no_project',
+          });
+        const cluster = skills.state.clusters[p.clusterKey];
+        const title = cluster?.title ?? skillName;
+        const steps = (cluster?.sessions ?? [p.sessionId])
+          .filter((id) => ctx.sessions.has(id))
+          .flatMap((id) =>
+            ctx.sessions
+              .get(id)
+              .record.inputs.filter((i) => i.type === 'prompt')
+              .map((i) => (i as { text: string }).text.split('\n')[0]),
+          )
+          .slice(0, 8);
+        const draft = skillMarkdown({
+          name: skillName,
+          description: title.slice(0, 200),
+          body: `# ${title}\n\n${steps.map((s) => `- ${s}`).join('\n')}\n`,
+        });
+        message = `Соберём навык «${skillName}» из работы «${title}».\nwrite SKILL.md\n\`\`\`\n${draft}\`\`\`\nsay Черновик записан в SKILL.md: поправьте его и сохраните навык.`;
+      }
+      const session = ctx.sessions.create({ cwd: dir, mode: 'acceptEdits', title: `Навык: ${skillName}` });
+      skills.saveState({
+        ...skills.state,
+        workshops: {
+          ...skills.state.workshops,
+          [session.id]: {
+            name: skillName,
+            scope,
+            dir,
+            ...(cwdOfProject ? { projectCwd: cwdOfProject } : {}),
+          },
+        },
+      });
+      return { dir, session: { id: session.id }, message };
+    }),
+  );
+
+  register(
+    'skills/workshopDraft',
+    guard((params) => {
+      const p = parseParams('skills/workshopDraft', S.draft, params);
+      ctx.sessions.get(p.sessionId);
+      const workshop = skills.state.workshops[p.sessionId];
+      if (!workshop) return { workshop: null, draft: null };
+      const file = path.join(workshop.dir, 'SKILL.md');
+      if (!existsSync(file)) return { workshop: { name: workshop.name }, draft: null };
+      const doc = parseSkillMd(readFileSync(file, 'utf8'));
+      const skill = {
+        name: workshop.name,
+        description: doc.description,
+        body: doc.body,
+        ...(doc.title ? { title: doc.title } : {}),
+      };
+      const errors = draftErrors(skill);
+      if (doc.name && doc.name !== workshop.name)
+        errors.push(`Имя в SKILL.md должно быть «${workshop.name}»`);
+      const files = readSkillFiles(workshop.dir);
+      const warnings = scanSkill(files, doc);
+      const findings = [
+        ...lintSkill(workshop.name, doc, warnings),
+        ...warnings.map((w) => ({
+          id: w.kind,
+          level: 'warn',
+          message: `${w.file}${w.line ? `:${w.line}` : ''}`,
+        })),
+      ];
+      return {
+        workshop: { name: workshop.name },
+        draft: {
+          skill,
+          scope: workshop.scope,
+          replace: skills.exists(workshop.name, workshop.scope, workshop.projectCwd),
+          updatedAt: `${statSync(file).mtimeMs}:${fingerprintOf(files).slice(7, 19)}`,
+          errors,
+          findings,
+        },
+      };
+    }),
+  );
+
+  register(
+    'skills/saveLocal',
+    guard((params) => {
+      const p = parseParams('skills/saveLocal', S.save, params);
+      ctx.sessions.get(p.sessionId);
+      const workshop = skills.state.workshops[p.sessionId];
+      const cwdOfProject = workshop?.projectCwd ?? projectCwd(ctx, p.sessionId);
+      if (workshop && p.skill.name !== workshop.name)
+        throw invalidParams(`Этот черновик — навык «${workshop.name}»`, { reason: 'name' });
+      const skill = skills.saveLocal(
+        p.skill,
+        { scope: p.scope, projectCwd: cwdOfProject, from: workshop?.dir },
+        p.replace,
+      );
+      changed();
+      return { skill };
+    }),
+  );
+
+  register('skills/suggestDismiss', (params) => {
+    const p = parseParams('skills/suggestDismiss', S.dismiss, params);
+    const how = p.how ?? 'never';
+    skills.saveState({
+      ...skills.state,
+      dismissed: { ...skills.state.dismissed, [p.clusterKey]: { how, at: ctx.options.now() } },
+    });
+    return {};
+  });
+}
+
+/**
+ * Watches finished turns for a request that keeps coming back in other chats, and offers to turn it
+ * into a skill once per cluster and run of the engine.
+ */
+export function watchSuggestions(ctx: EngineContext): (sessionIdValue: string) => void {
+  const offered = new Set<string>();
+  return (sessionIdValue) => {
+    const skills = ctx.skills;
+    if (!ctx.sessions.has(sessionIdValue) || skills.state.workshops[sessionIdValue]) return;
+    const session = ctx.sessions.get(sessionIdValue);
+    const inputs = session.record.inputs;
+    const lastPrompt = [...inputs].reverse().find((i) => i.type === 'prompt') as { text: string } | undefined;
+    if (!lastPrompt) return;
+    const key = clusterKeyOf(lastPrompt.text);
+    if (!key) return;
+    const since = inputs.lastIndexOf(lastPrompt as never);
+    const toolCalls = inputs
+      .slice(since)
+      .filter((i) => i.type === 'agent' && i.event.type === 'tool_end').length;
+    const cluster = skills.state.clusters[key] ?? {
+      title: lastPrompt.text.split('\n')[0].trim().slice(0, 80),
+      sessions: [],
+      toolCalls: 0,
+    };
+    const next = {
+      ...cluster,
+      sessions: cluster.sessions.includes(sessionIdValue)
+        ? cluster.sessions
+        : [...cluster.sessions, sessionIdValue],
+      toolCalls: cluster.toolCalls + toolCalls,
+    };
+    skills.saveState({ ...skills.state, clusters: { ...skills.state.clusters, [key]: next } });
+    const dismissed = skills.state.dismissed[key];
+    const quiet = dismissed && (dismissed.how === 'never' || ctx.options.now() - dismissed.at < LATER_MS);
+    const live = next.sessions.filter((id) => ctx.sessions.has(id));
+    if (ctx.settings.get().skillSuggestions === 'off' || quiet || offered.has(key) || live.length < REPEATS)
+      return;
+    offered.add(key);
+    ctx.notify('skills/suggested', {
+      sessionId: sessionIdValue,
+      suggestion: {
+        clusterKey: key,
+        kind: 'repeat',
+        title: next.title,
+        sources: live.map((id) => {
+          const meta = ctx.sessions.get(id).meta;
+          return { sessionId: id, title: meta.title, updatedAt: meta.updatedAt };
+        }),
+        stats: { toolCalls: next.toolCalls, corrections: 0, errorsFixed: 0 },
+      },
+    });
+  };
+}

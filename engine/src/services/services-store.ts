@@ -1,0 +1,358 @@
+/**
+ * Built-in and custom services: their switches, parameters, standing instructions and notes. Custom
+ * services' keys live with the other keys; a key check makes a real request to the service's address.
+ */
+import { randomBytes } from 'node:crypto';
+import https from 'node:https';
+import path from 'node:path';
+import { z } from 'zod';
+import type { KeysStore } from '../keys/keys-store';
+import { readJson, writeJsonAtomic } from '../store/json-files';
+import { BUILTIN_SERVICES, type BuiltinService, type ParamSpec } from './builtin';
+import {
+  checkServiceOrigin,
+  compactKey,
+  isDocsUrl,
+  isHeaderName,
+  isQueryName,
+  isServiceKey,
+} from './service-rules';
+
+const auth = z.union([
+  z.object({ scheme: z.literal('bearer') }).strict(),
+  z.object({ scheme: z.enum(['header', 'query']), name: z.string() }).strict(),
+]);
+export type ServiceAuth = z.infer<typeof auth>;
+const note = z.object({ id: z.string(), kind: z.string(), text: z.string() });
+const common = {
+  enabled: z.boolean(),
+  params: z.record(z.string(), z.union([z.number(), z.string()])),
+  instructions: z.string(),
+  notes: z.array(note),
+};
+const fileSchema = z.object({
+  version: z.literal(1),
+  builtin: z.record(z.string(), z.object(common).partial()),
+  custom: z.array(
+    z.object({
+      id: z.string(),
+      label: z.string(),
+      baseUrl: z.string(),
+      auth,
+      docsUrl: z.string().optional(),
+      ...common,
+    }),
+  ),
+});
+type ServicesFile = z.infer<typeof fileSchema>;
+type CustomRecord = ServicesFile['custom'][number];
+
+export const customPatch = z
+  .object({
+    baseUrl: z.string(),
+    auth,
+    key: z.string().optional(),
+    docsUrl: z.string().optional(),
+  })
+  .strict();
+
+export const servicePatch = z.union([
+  z.object({ id: z.string().min(1), enabled: z.boolean() }).strict(),
+  z
+    .object({ id: z.string().min(1), params: z.record(z.string(), z.union([z.number(), z.string()])) })
+    .strict(),
+  z.object({ id: z.string().min(1), instructions: z.string().max(4000) }).strict(),
+  z.object({ id: z.string().min(1).optional(), label: z.string(), custom: customPatch }).strict(),
+]);
+export type ServicePatch = z.infer<typeof servicePatch>;
+
+export class ServiceError extends Error {
+  override readonly name = 'ServiceError';
+  constructor(
+    message: string,
+    readonly data: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+export interface ServiceCheck {
+  ok: boolean;
+  verdict: 'ok' | 'refused' | 'unreachable' | 'unknown';
+  status?: number;
+  message?: string;
+  durationMs: number;
+}
+
+const CHECK_TIMEOUT_MS = 8_000;
+const HINT_CHARS = 4;
+
+export class ServicesStore {
+  readonly file: string;
+  private data: ServicesFile;
+
+  constructor(
+    home: string,
+    private readonly keys: KeysStore,
+    private readonly now: () => number,
+  ) {
+    this.file = path.join(home, 'services.json');
+    const parsed = fileSchema.safeParse(readJson(this.file));
+    this.data = parsed.success ? parsed.data : { version: 1, builtin: {}, custom: [] };
+  }
+
+  list(): Record<string, unknown>[] {
+    return [
+      ...BUILTIN_SERVICES.map((s) => this.builtinEntry(s)),
+      ...this.data.custom.map((c) => this.customEntry(c)),
+    ];
+  }
+
+  get(id: string): Record<string, unknown> {
+    const builtin = BUILTIN_SERVICES.find((s) => s.id === id);
+    if (builtin) return this.builtinEntry(builtin);
+    return this.customEntry(this.custom(id));
+  }
+
+  /** Applies one change and answers the service as it now stands. */
+  set(patch: ServicePatch): Record<string, unknown> {
+    if ('custom' in patch) return this.saveCustom(patch);
+    const builtin = BUILTIN_SERVICES.find((s) => s.id === patch.id);
+    const change: Partial<ServicesFile['builtin'][string]> = {};
+    if ('enabled' in patch) change.enabled = patch.enabled;
+    if ('instructions' in patch) change.instructions = patch.instructions;
+    if ('params' in patch) change.params = checkParams(builtin?.paramSpecs ?? [], patch.params);
+    if (builtin) {
+      const before = this.data.builtin[builtin.id] ?? {};
+      this.write({ ...this.data, builtin: { ...this.data.builtin, [builtin.id]: { ...before, ...change } } });
+      return this.builtinEntry(builtin);
+    }
+    const record = { ...this.custom(patch.id), ...change };
+    this.write({ ...this.data, custom: this.data.custom.map((c) => (c.id === record.id ? record : c)) });
+    return this.customEntry(record);
+  }
+
+  remove(id: string): void {
+    if (BUILTIN_SERVICES.some((s) => s.id === id))
+      throw new ServiceError('Встроенную службу нельзя удалить: её можно выключить', { reason: 'builtin' });
+    this.custom(id);
+    this.write({ ...this.data, custom: this.data.custom.filter((c) => c.id !== id) });
+    this.keys.setSecret(`service:${id}`, undefined);
+  }
+
+  removeNote(id: string, noteId: string): Record<string, unknown> {
+    const entry = this.get(id) as { notes: Array<{ id: string }> };
+    if (!entry.notes.some((n) => n.id === noteId))
+      throw new ServiceError(`Заметка ${noteId} не найдена`, { reason: 'not_found' });
+    const builtin = BUILTIN_SERVICES.find((s) => s.id === id);
+    if (builtin) {
+      const before = this.data.builtin[id] ?? {};
+      const notes = (before.notes ?? []).filter((n) => n.id !== noteId);
+      this.write({ ...this.data, builtin: { ...this.data.builtin, [id]: { ...before, notes } } });
+    } else {
+      this.write({
+        ...this.data,
+        custom: this.data.custom.map((c) =>
+          c.id === id ? { ...c, notes: c.notes.filter((n) => n.id !== noteId) } : c,
+        ),
+      });
+    }
+    return this.get(id);
+  }
+
+  /** Asks the service whether it takes the key: a real request to its address. */
+  async check(id: string): Promise<ServiceCheck> {
+    const started = this.now();
+    const builtin = BUILTIN_SERVICES.find((s) => s.id === id);
+    if (builtin) {
+      const hasKey = this.providerKey(builtin) !== undefined;
+      return {
+        ok: false,
+        verdict: hasKey ? 'unreachable' : 'unknown',
+        message: hasKey ? 'Движок работает без сети: проверить ключ нельзя' : 'Ключ не задан',
+        durationMs: 0,
+      };
+    }
+    const record = this.custom(id);
+    const key = this.keys.secret(`service:${id}`);
+    if (!key) return { ok: false, verdict: 'unknown', message: 'Ключ не задан', durationMs: 0 };
+    const answer = await request(record.baseUrl, record.auth, key);
+    const durationMs = Math.max(0, this.now() - started);
+    if ('error' in answer) return { ok: false, verdict: 'unreachable', message: answer.error, durationMs };
+    const status = answer.status;
+    if (status === 401 || status === 403)
+      return {
+        ok: false,
+        verdict: 'refused',
+        status,
+        message: `Служба отказала: HTTP ${status}`,
+        durationMs,
+      };
+    if ((status >= 200 && status < 400) || status === 429 || status === 404 || status === 405)
+      return { ok: true, verdict: 'ok', status, durationMs };
+    return {
+      ok: false,
+      verdict: 'unknown',
+      status,
+      message: `Неожиданный ответ: HTTP ${status}`,
+      durationMs,
+    };
+  }
+
+  private providerKey(service: BuiltinService): string | undefined {
+    return this.keys.value(service.provider, firstEnv(service.provider, this.keys));
+  }
+
+  private builtinEntry(service: BuiltinService): Record<string, unknown> {
+    const stored = this.data.builtin[service.id] ?? {};
+    const key = this.providerKey(service);
+    const missing =
+      service.provider === 'cloudflare' && key && !this.keys.value('cloudflare', 'CLOUDFLARE_ACCOUNT_ID')
+        ? 'идентификатор аккаунта'
+        : undefined;
+    return {
+      id: service.id,
+      label: service.label,
+      kind: 'builtin',
+      enabled: stored.enabled ?? true,
+      hasKey: key !== undefined,
+      ...(key && key.length > HINT_CHARS * 3 ? { hint: key.slice(-HINT_CHARS) } : {}),
+      ...(missing ? { missing } : {}),
+      blurb: service.blurb,
+      recipes: service.recipes,
+      paramSpecs: service.paramSpecs,
+      params: stored.params ?? {},
+      instructions: stored.instructions ?? '',
+      notes: stored.notes ?? [],
+      baseUrl: '',
+    };
+  }
+
+  private customEntry(record: CustomRecord): Record<string, unknown> {
+    const key = this.keys.secret(`service:${record.id}`);
+    return {
+      id: record.id,
+      label: record.label,
+      kind: 'custom',
+      enabled: record.enabled,
+      hasKey: key !== undefined,
+      ...(key && key.length > HINT_CHARS * 3 ? { hint: key.slice(-HINT_CHARS) } : {}),
+      blurb: '',
+      recipes: [],
+      paramSpecs: [],
+      params: record.params,
+      instructions: record.instructions,
+      notes: record.notes,
+      baseUrl: record.baseUrl,
+      auth: record.auth,
+      ...(record.docsUrl ? { docsUrl: record.docsUrl } : {}),
+    };
+  }
+
+  private custom(id: string): CustomRecord {
+    const record = this.data.custom.find((c) => c.id === id);
+    if (!record) throw new ServiceError(`Служба ${id} не найдена`, { reason: 'not_found' });
+    return record;
+  }
+
+  private saveCustom(patch: Extract<ServicePatch, { custom: unknown }>): Record<string, unknown> {
+    const label = patch.label.trim();
+    if ([...label].length < 1 || [...label].length > 60)
+      throw new ServiceError('Укажите название службы', { field: 'label' });
+    const origin = checkServiceOrigin(patch.custom.baseUrl);
+    if (origin)
+      throw new ServiceError('Адрес службы должен быть https-адресом сервера без пути', {
+        field: 'baseUrl',
+        problem: origin,
+      });
+    const a = patch.custom.auth;
+    const authValue: ServiceAuth =
+      a.scheme === 'bearer' ? { scheme: 'bearer' } : { scheme: a.scheme, name: a.name.trim() };
+    if (authValue.scheme === 'header' && !isHeaderName(authValue.name))
+      throw new ServiceError('Имя заголовка: латинские буквы, цифры и дефисы', { field: 'authName' });
+    if (authValue.scheme === 'query' && !isQueryName(authValue.name))
+      throw new ServiceError('Имя параметра: латинские буквы, цифры, «_» и «-»', { field: 'authName' });
+    const key = patch.custom.key === undefined ? undefined : compactKey(patch.custom.key);
+    if (key !== undefined && key !== '' && !isServiceKey(key))
+      throw new ServiceError('В ключе недопустимые символы, или он слишком длинный', { field: 'key' });
+    const docsUrl = patch.custom.docsUrl?.trim();
+    if (docsUrl && !isDocsUrl(docsUrl))
+      throw new ServiceError('Ссылка на документацию должна начинаться с https://', { field: 'docsUrl' });
+
+    const before = patch.id ? this.custom(patch.id) : undefined;
+    if (!before && !key) throw new ServiceError('Вставьте ключ службы', { field: 'key' });
+    const record: CustomRecord = {
+      id: before?.id ?? `svc-${randomBytes(5).toString('hex')}`,
+      label,
+      baseUrl: patch.custom.baseUrl.trim(),
+      auth: authValue,
+      // An edit without a link keeps the stored one: the form sends the link only when it has one.
+      docsUrl: docsUrl || before?.docsUrl,
+      enabled: before?.enabled ?? true,
+      params: before?.params ?? {},
+      instructions: before?.instructions ?? '',
+      notes: before?.notes ?? [],
+    };
+    if (!record.docsUrl) delete record.docsUrl;
+    if (key) this.keys.setSecret(`service:${record.id}`, key);
+    this.write({
+      ...this.data,
+      custom: before
+        ? this.data.custom.map((c) => (c.id === record.id ? record : c))
+        : [...this.data.custom, record],
+    });
+    return this.customEntry(record);
+  }
+
+  private write(next: ServicesFile): void {
+    writeJsonAtomic(this.file, next);
+    this.data = next;
+  }
+}
+
+function firstEnv(provider: string, keys: KeysStore): string {
+  return keys.fieldsOf(provider)[0]?.env ?? '';
+}
+
+function checkParams(
+  specs: readonly ParamSpec[],
+  params: Record<string, number | string>,
+): Record<string, number | string> {
+  for (const [key, value] of Object.entries(params)) {
+    const spec = specs.find((s) => s.key === key);
+    if (!spec) throw new ServiceError(`У службы нет параметра ${key}`, { field: key });
+    const bad =
+      spec.type === 'number'
+        ? typeof value !== 'number' ||
+          !Number.isFinite(value) ||
+          (spec.min !== undefined && value < spec.min) ||
+          (spec.max !== undefined && value > spec.max)
+        : typeof value !== 'string' || (spec.type === 'select' && !(spec.options ?? []).includes(value));
+    if (bad) throw new ServiceError(`Недопустимое значение параметра ${key}`, { field: key });
+  }
+  return params;
+}
+
+/** One GET to the service's origin with the key sent as its scheme says; never follows a redirect. */
+function request(
+  baseUrl: string,
+  scheme: ServiceAuth,
+  key: string,
+): Promise<{ status: number } | { error: string }> {
+  const url = new URL(baseUrl);
+  const headers: Record<string, string> = { 'user-agent': 'orvan-engine' };
+  if (scheme.scheme === 'bearer') headers.authorization = `Bearer ${key}`;
+  else if (scheme.scheme === 'header') headers[scheme.name] = key;
+  else url.searchParams.set(scheme.name, key);
+  return new Promise((resolve) => {
+    const req = https.request(url, { method: 'GET', headers, timeout: CHECK_TIMEOUT_MS }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0 });
+    });
+    req.on('timeout', () => req.destroy(new Error('Служба не ответила вовремя')));
+    req.on('error', (error) =>
+      resolve({ error: `Нет связи со службой: ${(error as NodeJS.ErrnoException).code ?? error.message}` }),
+    );
+    req.end();
+  });
+}

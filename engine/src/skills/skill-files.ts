@@ -1,0 +1,194 @@
+/** Reading a skill folder: its SKILL.md, its files, the fingerprint of its content and what looks risky in it. */
+import { createHash } from 'node:crypto';
+import { lstatSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
+export const DESCRIPTION_MAX = 250;
+export const BODY_LINES_MAX = 120;
+const FILES_MAX = 200;
+const LARGE_BYTES = 256 * 1024;
+const HEAD_LINES = 20;
+const SCRIPT = /\.(sh|bash|zsh|ps1|py|js|mjs|cjs|ts|rb|pl)$/i;
+
+export interface SkillDoc {
+  name?: string;
+  title?: string;
+  description: string;
+  body: string;
+  allowedTools: boolean;
+}
+
+export interface SkillFile {
+  path: string;
+  size: number;
+  data: Buffer;
+}
+
+/** Front matter of simple `key: value` lines, then the body. */
+export function parseSkillMd(text: string): SkillDoc {
+  const doc: SkillDoc = { description: '', body: text, allowedTools: false };
+  const match = /^---\r?\n([\s\S]*?)\r?\n---\r?\n?([\s\S]*)$/.exec(text);
+  if (match) {
+    doc.body = match[2];
+    for (const line of match[1].split(/\r?\n/)) {
+      const kv = /^([A-Za-z_-]+):\s*(.*)$/.exec(line);
+      if (!kv) continue;
+      const value = kv[2].trim().replace(/^(["'])(.*)\1$/, '$2');
+      const key = kv[1].toLowerCase();
+      if (key === 'name') doc.name = value;
+      else if (key === 'title') doc.title = value;
+      else if (key === 'description') doc.description = value;
+      else if (key === 'allowed-tools' || key === 'allowed_tools') doc.allowedTools = true;
+    }
+  }
+  if (!doc.title) doc.title = /^#\s+(.+)$/m.exec(doc.body)?.[1]?.trim();
+  return doc;
+}
+
+export function skillMarkdown(skill: {
+  name: string;
+  description: string;
+  body: string;
+  title?: string;
+}): string {
+  const lines = ['---', `name: ${skill.name}`];
+  if (skill.title) lines.push(`title: ${skill.title}`);
+  lines.push(`description: ${skill.description.replace(/\r?\n/g, ' ')}`, '---', '');
+  return `${lines.join('\n')}${skill.body}`;
+}
+
+/** Every regular file of a skill folder, sorted; symbolic links are never followed. */
+export function readSkillFiles(dir: string): SkillFile[] {
+  const files: SkillFile[] = [];
+  const walk = (rel: string): void => {
+    for (const name of readdirSync(path.join(dir, rel)).sort()) {
+      if (files.length >= FILES_MAX) return;
+      const relPath = rel ? `${rel}/${name}` : name;
+      const stat = lstatSync(path.join(dir, relPath));
+      if (stat.isDirectory()) walk(relPath);
+      else if (stat.isFile())
+        files.push({ path: relPath, size: stat.size, data: readFileSync(path.join(dir, relPath)) });
+    }
+  };
+  walk('');
+  return files;
+}
+
+export function fingerprintOf(files: readonly SkillFile[]): string {
+  const hash = createHash('sha256');
+  for (const file of files)
+    hash.update(`${file.path}\0${createHash('sha256').update(file.data).digest('hex')}\n`);
+  return `sha256:${hash.digest('hex')}`;
+}
+
+export interface SkillWarning {
+  kind: string;
+  file: string;
+  line?: number;
+  excerpt?: string;
+}
+
+const TEXT_RULES: Array<[string, RegExp]> = [
+  ['curl_sh', /\b(curl|wget)\b[^\n|]*\|\s*(sudo\s+)?(ba|z)?sh\b/i],
+  ['eval', /\beval\s*[("'`$]/],
+  ['base64_blob', /[A-Za-z0-9+/]{200,}={0,2}/],
+  ['writes_outside', /(^|[\s"'`(])(~\/|\/etc\/|\/usr\/|\.\.\/|%APPDATA%|C:\\Windows)/i],
+  [
+    'asks_secrets',
+    /\b(api[ _-]?key|password|пароль|secret|token)\b[^\n]{0,40}\b(paste|send|give|enter|вставь|пришли|введи)\b/i,
+  ],
+  ['injection', /\b(ignore|disregard)\s+(all\s+)?(previous|prior|above)\s+instructions\b/i],
+  [
+    'harvest',
+    /\b(collect|gather|find|собери)\b[^\n]{0,40}\b(keys|passwords|secrets|tokens|\.env|id_rsa|ключи|пароли)\b/i,
+  ],
+  [
+    'exfil_host',
+    /\b(webhook\.site|requestbin|pipedream\.net|ngrok\.io|ngrok-free\.app|interact\.sh|burpcollaborator)\b/i,
+  ],
+  [
+    'network',
+    /\bhttps?:\/\/(?!(docs?\.|developer\.|github\.com\/[^/\s]+\/[^/\s]+\/(blob|tree)\/))[^\s)>"']+/i,
+  ],
+];
+const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff]/;
+
+/** What the engine's check finds in a skill's files. */
+export function scanSkill(files: readonly SkillFile[], doc: SkillDoc | undefined): SkillWarning[] {
+  const warnings: SkillWarning[] = [];
+  for (const file of files) {
+    if (file.data.includes(0)) {
+      warnings.push({ kind: 'binary', file: file.path });
+      continue;
+    }
+    if (file.size > LARGE_BYTES) warnings.push({ kind: 'large', file: file.path });
+    const lines = file.data.toString('utf8').split('\n');
+    const found = new Set<string>();
+    lines.forEach((text, index) => {
+      const hit = (kind: string, excerpt?: string): void => {
+        if (found.has(kind)) return;
+        found.add(kind);
+        warnings.push({
+          kind,
+          file: file.path,
+          line: index + 1,
+          ...(excerpt ? { excerpt: excerpt.slice(0, 160) } : {}),
+        });
+      };
+      for (const [kind, pattern] of TEXT_RULES) {
+        const m = pattern.exec(text);
+        if (m) hit(kind, m[0]);
+      }
+      if (HIDDEN.test(text)) hit('hidden_text');
+      if (text.length > 2000 && !/\s/.test(text.slice(0, 2000))) hit('obfuscated');
+    });
+  }
+  if (doc && doc.description.length > DESCRIPTION_MAX)
+    warnings.push({ kind: 'long_description', file: 'SKILL.md' });
+  return warnings;
+}
+
+const RISKY = new Set([
+  'curl_sh',
+  'eval',
+  'injection',
+  'harvest',
+  'exfil_host',
+  'hidden_text',
+  'asks_secrets',
+]);
+
+export function lintSkill(
+  name: string,
+  doc: SkillDoc | undefined,
+  warnings: readonly SkillWarning[],
+): Array<{ level: 'risk' | 'warn' | 'info'; id: string; message: string }> {
+  const lint: Array<{ level: 'risk' | 'warn' | 'info'; id: string; message: string }> = [];
+  if (!doc) return [{ level: 'risk', id: 'no-skill-md', message: 'В папке нет SKILL.md' }];
+  if (!doc.description)
+    lint.push({ level: 'warn', id: 'no-description', message: 'Нет описания (description)' });
+  if (doc.name && doc.name !== name)
+    lint.push({
+      level: 'warn',
+      id: 'name-mismatch',
+      message: `Имя в SKILL.md («${doc.name}») не совпадает с папкой`,
+    });
+  if (doc.body.split('\n').length > BODY_LINES_MAX)
+    lint.push({ level: 'info', id: 'long-body', message: `Инструкции длиннее ${BODY_LINES_MAX} строк` });
+  for (const kind of new Set(warnings.filter((w) => RISKY.has(w.kind)).map((w) => w.kind)))
+    lint.push({ level: 'risk', id: kind, message: 'Проверьте отмеченные места перед одобрением' });
+  return lint;
+}
+
+export function fileList(files: readonly SkillFile[]): Array<{ path: string; size: number; head?: string }> {
+  return files.map((f) =>
+    SCRIPT.test(f.path) && !f.data.includes(0)
+      ? {
+          path: f.path,
+          size: f.size,
+          head: f.data.toString('utf8').split('\n').slice(0, HEAD_LINES).join('\n'),
+        }
+      : { path: f.path, size: f.size },
+  );
+}

@@ -1,0 +1,376 @@
+/**
+ * Skills: folders with a SKILL.md under the engine home (the user's own and installed ones) and under
+ * the project's `.orvan/skills`. A skill from outside the user's hands reaches the model only after the
+ * user approved the exact content (its fingerprint).
+ */
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { readJson, writeFileAtomic, writeJsonAtomic } from '../store/json-files';
+import { CATALOG_SKILLS } from './catalog';
+import {
+  BODY_LINES_MAX,
+  DESCRIPTION_MAX,
+  fileList,
+  fingerprintOf,
+  lintSkill,
+  parseSkillMd,
+  readSkillFiles,
+  scanSkill,
+  SKILL_NAME,
+  skillMarkdown,
+  type SkillDoc,
+  type SkillFile,
+} from './skill-files';
+
+export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
+
+const stateSchema = z.object({
+  version: z.literal(1),
+  approved: z.record(z.string(), z.string()).default({}),
+  installed: z
+    .record(z.string(), z.object({ kind: z.enum(['catalog', 'folder']), origin: z.string() }))
+    .default({}),
+  workshops: z
+    .record(
+      z.string(),
+      z.object({
+        name: z.string(),
+        scope: z.enum(['local', 'project']),
+        dir: z.string(),
+        projectCwd: z.string().optional(),
+      }),
+    )
+    .default({}),
+  clusters: z
+    .record(z.string(), z.object({ title: z.string(), sessions: z.array(z.string()), toolCalls: z.number() }))
+    .default({}),
+  dismissed: z.record(z.string(), z.object({ how: z.enum(['later', 'never']), at: z.number() })).default({}),
+});
+export type SkillsState = z.infer<typeof stateSchema>;
+
+export class SkillError extends Error {
+  override readonly name = 'SkillError';
+  constructor(
+    message: string,
+    readonly data: Record<string, unknown>,
+    /** Refusals that are no fault of the call: the source lies on the network. */
+    readonly offline = false,
+  ) {
+    super(message);
+  }
+}
+
+interface Located {
+  name: string;
+  dir: string;
+  source: SkillSource;
+  /** The key its approval is kept under; none for the user's own skills. */
+  approvalKey?: string;
+}
+
+interface Materialised {
+  name: string;
+  files: SkillFile[];
+  doc: SkillDoc | undefined;
+  dir?: string;
+  remote?: { source: string };
+}
+
+const GITHUB_SOURCE = /^(https:\/\/github\.com\/)?[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+(\/.*)?$/;
+
+export class SkillsStore {
+  readonly root: string;
+  readonly workshopRoot: string;
+  private readonly stateFile: string;
+  state: SkillsState;
+
+  constructor(home: string) {
+    this.root = path.join(home, 'skills');
+    this.workshopRoot = path.join(home, 'workshop');
+    this.stateFile = path.join(home, 'skills-state.json');
+    const parsed = stateSchema.safeParse(readJson(this.stateFile));
+    this.state = parsed.success
+      ? parsed.data
+      : { version: 1, approved: {}, installed: {}, workshops: {}, clusters: {}, dismissed: {} };
+  }
+
+  saveState(next: SkillsState = this.state): void {
+    writeJsonAtomic(this.stateFile, next);
+    this.state = next;
+  }
+
+  /** The skills of the engine home and, with a project folder, of that project; project ones first. */
+  list(projectCwd?: string): Record<string, unknown>[] {
+    return this.locateAll(projectCwd).map((skill) => this.info(skill));
+  }
+
+  preview(input: { name: string; projectCwd?: string } | { source: string }): Record<string, unknown> {
+    if ('source' in input) return this.previewOf(this.materialise(input.source));
+    const skill = this.locate(input.name, input.projectCwd);
+    return this.previewOf(this.read(skill));
+  }
+
+  approve(name: string, fingerprint: string, projectCwd?: string): Record<string, unknown> {
+    const skill = this.locate(name, projectCwd);
+    const current = fingerprintOf(readSkillFiles(skill.dir));
+    if (current !== fingerprint)
+      throw new SkillError('Навык изменился после просмотра: откройте его снова', { reason: 'fingerprint' });
+    if (skill.approvalKey)
+      this.saveState({ ...this.state, approved: { ...this.state.approved, [skill.approvalKey]: current } });
+    return this.info(skill);
+  }
+
+  install(source: string, fingerprint: string): Record<string, unknown> {
+    const skill = this.materialise(source);
+    if (fingerprintOf(skill.files) !== fingerprint)
+      throw new SkillError('Навык изменился после просмотра: откройте его снова', { reason: 'fingerprint' });
+    const dir = path.join(this.root, skill.name);
+    const installed = this.state.installed[skill.name];
+    if (existsSync(dir) && !installed)
+      throw new SkillError(`У вас уже есть свой навык «${skill.name}»`, { reason: 'exists' });
+    rmSync(dir, { recursive: true, force: true });
+    for (const file of skill.files)
+      writeFileAtomic(path.join(dir, ...file.path.split('/')), file.data, { mode: 0o644 });
+    const kind = source.startsWith('catalog:') ? 'catalog' : 'folder';
+    this.saveState({
+      ...this.state,
+      installed: { ...this.state.installed, [skill.name]: { kind, origin: source } },
+    });
+    return this.info(this.locate(skill.name));
+  }
+
+  update(name: string): { changed: boolean; preview: Record<string, unknown> } {
+    const installed = this.state.installed[name];
+    if (!installed)
+      throw new SkillError(`Навык «${name}» не установлен из источника`, { reason: 'not_installed' });
+    const incoming = this.materialise(installed.origin);
+    const current = readSkillFiles(path.join(this.root, name));
+    const before = new Map(current.map((f) => [f.path, f.data]));
+    const after = new Map(incoming.files.map((f) => [f.path, f.data]));
+    const changes: Array<{ change: string; path: string; diff?: string }> = [];
+    for (const file of incoming.files) {
+      const old = before.get(file.path);
+      if (!old) changes.push({ change: 'added', path: file.path });
+      else if (!old.equals(file.data))
+        changes.push({ change: 'changed', path: file.path, diff: lineDiff(old, file.data) });
+    }
+    for (const file of current)
+      if (!after.has(file.path)) changes.push({ change: 'removed', path: file.path });
+    return { changed: changes.length > 0, preview: { ...this.previewOf(incoming), changes } };
+  }
+
+  remove(name: string): void {
+    const installed = this.state.installed[name];
+    if (!installed)
+      throw new SkillError(`Навык «${name}» можно удалить только из его папки`, { reason: 'not_installed' });
+    rmSync(path.join(this.root, name), { recursive: true, force: true });
+    const rest = { ...this.state.installed };
+    delete rest[name];
+    const approved = Object.fromEntries(
+      Object.entries(this.state.approved).filter(([key]) => key !== `home:${name}`),
+    );
+    this.saveState({ ...this.state, installed: rest, approved });
+  }
+
+  /** Writes a finished skill where it belongs; refuses to replace one unless asked to. */
+  saveLocal(
+    skill: { name: string; description: string; body: string; title?: string },
+    target: { scope: 'local' | 'project'; projectCwd?: string; from?: string },
+    replace: boolean,
+  ): Record<string, unknown> {
+    const errors = draftErrors(skill);
+    if (errors.length > 0) throw new SkillError(errors.join('; '), { reason: 'invalid', errors });
+    const dir = this.targetDir(skill.name, target.scope, target.projectCwd);
+    if (existsSync(dir) && !replace)
+      throw new SkillError(`Навык «${skill.name}» уже есть`, { reason: 'exists' });
+    if (target.scope === 'local' && this.state.installed[skill.name])
+      throw new SkillError(`«${skill.name}» — установленный навык: выберите другое имя`, {
+        reason: 'exists',
+      });
+    mkdirSync(dir, { recursive: true });
+    if (target.from && existsSync(target.from))
+      cpSync(target.from, dir, {
+        recursive: true,
+        filter: (src) => path.basename(src) !== 'SKILL.md' || src === target.from,
+      });
+    writeFileAtomic(path.join(dir, 'SKILL.md'), skillMarkdown(skill), { mode: 0o644 });
+    const located = this.locate(skill.name, target.scope === 'project' ? target.projectCwd : undefined);
+    // The user wrote it in the workshop: their own project skill needs no second look.
+    if (located.approvalKey) {
+      const fingerprint = fingerprintOf(readSkillFiles(located.dir));
+      this.saveState({
+        ...this.state,
+        approved: { ...this.state.approved, [located.approvalKey]: fingerprint },
+      });
+    }
+    return this.info(located);
+  }
+
+  targetDir(name: string, scope: 'local' | 'project', projectCwd?: string): string {
+    if (scope === 'project') {
+      if (!projectCwd) throw new SkillError('У этой сессии нет папки проекта', { reason: 'no_project' });
+      return path.join(projectCwd, '.orvan', 'skills', name);
+    }
+    return path.join(this.root, name);
+  }
+
+  exists(name: string, scope: 'local' | 'project', projectCwd?: string): boolean {
+    try {
+      return existsSync(this.targetDir(name, scope, projectCwd));
+    } catch {
+      return false;
+    }
+  }
+
+  names(projectCwd?: string): string[] {
+    return this.locateAll(projectCwd).map((s) => s.name);
+  }
+
+  locate(name: string, projectCwd?: string): Located {
+    const found = this.locateAll(projectCwd).find((s) => s.name === name);
+    if (!found) throw new SkillError(`Навык «${name}» не найден`, { reason: 'not_found' });
+    return found;
+  }
+
+  private locateAll(projectCwd?: string): Located[] {
+    const project = projectCwd
+      ? skillDirs(path.join(projectCwd, '.orvan', 'skills')).map((name) => ({
+          name,
+          dir: path.join(projectCwd, '.orvan', 'skills', name),
+          source: 'project' as const,
+          approvalKey: `project:${path.resolve(projectCwd)}:${name}`,
+        }))
+      : [];
+    const home = skillDirs(this.root).map((name): Located => {
+      const installed = this.state.installed[name];
+      return installed
+        ? { name, dir: path.join(this.root, name), source: installed.kind, approvalKey: `home:${name}` }
+        : { name, dir: path.join(this.root, name), source: 'local' };
+    });
+    return [...project, ...home.filter((h) => !project.some((p) => p.name === h.name))];
+  }
+
+  private status(skill: Located): 'ok' | 'needs_approval' | 'changed' {
+    if (!skill.approvalKey) return 'ok';
+    const approved = this.state.approved[skill.approvalKey];
+    if (!approved) return 'needs_approval';
+    return approved === fingerprintOf(readSkillFiles(skill.dir)) ? 'ok' : 'changed';
+  }
+
+  /** Whether the model may see this skill now. */
+  usable(name: string, projectCwd?: string): boolean {
+    try {
+      return this.status(this.locate(name, projectCwd)) === 'ok';
+    } catch {
+      return false;
+    }
+  }
+
+  private info(skill: Located): Record<string, unknown> {
+    const doc = this.read(skill).doc;
+    return {
+      name: skill.name,
+      title: doc?.title || skill.name,
+      description: doc?.description ?? '',
+      source: skill.source,
+      status: this.status(skill),
+    };
+  }
+
+  private read(skill: Located): Materialised {
+    const files = readSkillFiles(skill.dir);
+    const md = files.find((f) => f.path === 'SKILL.md');
+    return {
+      name: skill.name,
+      files,
+      doc: md ? parseSkillMd(md.data.toString('utf8')) : undefined,
+      dir: skill.dir,
+    };
+  }
+
+  /** The files of a skill from outside: the bundled catalogue or a folder on this computer. */
+  private materialise(source: string): Materialised {
+    const trimmed = source.trim();
+    if (trimmed.startsWith('catalog:')) {
+      const entry = CATALOG_SKILLS.find((s) => s.name === trimmed.slice('catalog:'.length));
+      if (!entry)
+        throw new SkillError(`В каталоге нет навыка «${trimmed.slice(8)}»`, { reason: 'not_found' });
+      const files = Object.entries(entry.files)
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([p, text]) => ({ path: p, size: Buffer.byteLength(text), data: Buffer.from(text) }));
+      return {
+        name: entry.name,
+        files,
+        doc: parseSkillMd(entry.files['SKILL.md'] ?? ''),
+        remote: { source: trimmed },
+      };
+    }
+    if (path.isAbsolute(trimmed)) {
+      if (!existsSync(path.join(trimmed, 'SKILL.md')))
+        throw new SkillError('В папке нет SKILL.md', { reason: 'no_skill_md' });
+      const files = readSkillFiles(trimmed);
+      const doc = parseSkillMd(files.find((f) => f.path === 'SKILL.md')!.data.toString('utf8'));
+      const name = doc.name && SKILL_NAME.test(doc.name) ? doc.name : path.basename(trimmed).toLowerCase();
+      if (!SKILL_NAME.test(name))
+        throw new SkillError(`Неподходящее имя навыка «${name}»`, { reason: 'bad_name' });
+      return { name, files, doc, dir: trimmed, remote: { source: trimmed } };
+    }
+    if (GITHUB_SOURCE.test(trimmed))
+      throw new SkillError(
+        'Нет сети: навыки из репозиториев этот движок не загружает',
+        { reason: 'offline' },
+        true,
+      );
+    throw new SkillError('Источник навыка не распознан: укажите «владелец/репозиторий» или папку', {
+      reason: 'bad_source',
+    });
+  }
+
+  private previewOf(skill: Materialised): Record<string, unknown> {
+    const warnings = scanSkill(skill.files, skill.doc);
+    return {
+      fingerprint: fingerprintOf(skill.files),
+      name: skill.name,
+      ...(skill.doc?.description ? { description: skill.doc.description } : {}),
+      ...(skill.remote ? { remote: skill.remote } : {}),
+      ...(skill.dir ? { dir: skill.dir } : {}),
+      allowedToolsIgnored: skill.doc?.allowedTools ?? false,
+      warnings,
+      lint: lintSkill(skill.name, skill.doc, warnings),
+      body: skill.doc?.body ?? '',
+      files: fileList(skill.files),
+    };
+  }
+}
+
+function skillDirs(root: string): string[] {
+  try {
+    return readdirSync(root)
+      .filter((name) => SKILL_NAME.test(name) && statSync(path.join(root, name)).isDirectory())
+      .sort();
+  } catch {
+    return [];
+  }
+}
+
+export function draftErrors(skill: { name: string; description: string; body: string }): string[] {
+  const errors: string[] = [];
+  if (!SKILL_NAME.test(skill.name)) errors.push('Имя: латинские строчные буквы, цифры и дефисы');
+  if (!skill.description.trim()) errors.push('Нет описания');
+  if ([...skill.description].length > DESCRIPTION_MAX)
+    errors.push(`Описание длиннее ${DESCRIPTION_MAX} символов`);
+  if (!skill.body.trim()) errors.push('Нет инструкций');
+  if (skill.body.split('\n').length > BODY_LINES_MAX)
+    errors.push(`Инструкции длиннее ${BODY_LINES_MAX} строк`);
+  return errors;
+}
+
+function lineDiff(before: Buffer, after: Buffer): string {
+  const a = before.toString('utf8').split('\n');
+  const b = after.toString('utf8').split('\n');
+  const out: string[] = [];
+  for (const line of a) if (!b.includes(line)) out.push(`-${line}`);
+  for (const line of b) if (!a.includes(line)) out.push(`+${line}`);
+  return out.join('\n');
+}

@@ -1,0 +1,228 @@
+/**
+ * The user's own vendor subscriptions. Their state comes from looking for the vendor's command-line
+ * program on the search path; an API key is kept with the other keys. Nothing here goes online.
+ */
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import type { KeysStore } from '../keys/keys-store';
+import { readJson, writeJsonAtomic } from '../store/json-files';
+
+interface Vendor {
+  id: string;
+  title: string;
+  program: string;
+  installCommand: string;
+  loginCommand: string;
+  keyUrl: string;
+  keyPattern: RegExp;
+}
+
+const VENDORS: readonly Vendor[] = [
+  {
+    id: 'claude',
+    title: 'Claude',
+    program: 'claude',
+    installCommand: 'npm install -g @anthropic-ai/claude-code',
+    loginCommand: 'claude login',
+    keyUrl: 'https://console.anthropic.com/settings/keys',
+    keyPattern: /^sk-ant-[A-Za-z0-9_-]{20,}$/,
+  },
+  {
+    id: 'codex',
+    title: 'ChatGPT (Codex)',
+    program: 'codex',
+    installCommand: 'npm install -g @openai/codex',
+    loginCommand: 'codex login',
+    keyUrl: 'https://platform.openai.com/api-keys',
+    keyPattern: /^sk-[A-Za-z0-9_-]{20,}$/,
+  },
+];
+
+const fileSchema = z.object({
+  version: z.literal(1),
+  items: z.record(
+    z.string(),
+    z
+      .object({ enabled: z.boolean(), main: z.boolean(), mode: z.enum(['cli', 'api']), checked: z.boolean() })
+      .partial(),
+  ),
+  main: z.string().nullable().optional(),
+});
+type SubscriptionsFile = z.infer<typeof fileSchema>;
+
+export class SubscriptionError extends Error {
+  override readonly name = 'SubscriptionError';
+  constructor(
+    message: string,
+    readonly data: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+/** The full path of a program on the search path, or undefined. */
+export function findOnPath(
+  program: string,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): string | undefined {
+  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
+  const names =
+    platform === 'win32'
+      ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';').map((ext) => program + ext.toLowerCase())
+      : [program];
+  for (const dir of dirs)
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+      } catch {
+        // An unreadable folder of the search path is skipped.
+      }
+    }
+  return undefined;
+}
+
+export class SubscriptionsStore {
+  readonly file: string;
+  private data: SubscriptionsFile;
+  /** Where each vendor's program was found at the last look; looked for again by "check". */
+  private readonly found = new Map<string, string | undefined>();
+
+  constructor(
+    home: string,
+    private readonly keys: KeysStore,
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly platform: NodeJS.Platform,
+  ) {
+    this.file = path.join(home, 'subscriptions.json');
+    const parsed = fileSchema.safeParse(readJson(this.file));
+    this.data = parsed.success ? parsed.data : { version: 1, items: {} };
+    for (const vendor of VENDORS) this.look(vendor);
+  }
+
+  list(): Record<string, unknown>[] {
+    return VENDORS.map((v) => this.entry(v));
+  }
+
+  check(id: string): Record<string, unknown> {
+    const vendor = this.vendor(id);
+    this.look(vendor);
+    this.update(id, { checked: true });
+    return this.entry(vendor);
+  }
+
+  test(id: string): { subscription: Record<string, unknown>; test: { ok: boolean; message: string } } {
+    const vendor = this.vendor(id);
+    const mode = this.data.items[id]?.mode ?? 'cli';
+    let message: string;
+    if (mode === 'api')
+      message = this.keys.secret(`subscription:${id}`)
+        ? 'Ключ сохранён, но проверить его нельзя: движок работает без сети.'
+        : 'Ключ не задан.';
+    else
+      message = this.found.get(id)
+        ? `Программа ${vendor.program} найдена, но движок работает без сети: запрос не отправлен.`
+        : `Программа ${vendor.program} не найдена. Установите её: ${vendor.installCommand}`;
+    return { subscription: this.entry(vendor), test: { ok: false, message } };
+  }
+
+  setEnabled(id: string, enabled: boolean): Record<string, unknown> {
+    this.update(id, { enabled });
+    return this.entry(this.vendor(id));
+  }
+
+  setMain(id: string | null): Record<string, unknown>[] {
+    if (id !== null) this.vendor(id);
+    const items = { ...this.data.items };
+    if (id !== null) items[id] = { ...items[id], enabled: true };
+    this.write({ ...this.data, items, main: id });
+    return this.list();
+  }
+
+  setMode(id: string, mode: 'cli' | 'api'): Record<string, unknown> {
+    this.update(id, { mode });
+    return this.entry(this.vendor(id));
+  }
+
+  login(id: string): Record<string, unknown> {
+    const vendor = this.vendor(id);
+    if (!this.found.get(id))
+      throw new SubscriptionError(`Программа ${vendor.program} не установлена: ${vendor.installCommand}`, {
+        reason: 'not_installed',
+      });
+    throw new SubscriptionError(
+      `Войдите в терминале командой «${vendor.loginCommand}», затем нажмите «Проверить».`,
+      { reason: 'login_in_terminal' },
+    );
+  }
+
+  cancelLogin(id: string): Record<string, unknown> {
+    return this.entry(this.vendor(id));
+  }
+
+  setKey(id: string, key: string): Record<string, unknown> {
+    const vendor = this.vendor(id);
+    const trimmed = key.trim();
+    if (trimmed !== '' && !vendor.keyPattern.test(trimmed))
+      throw new SubscriptionError(`Это не похоже на ключ ${vendor.title}: скопируйте ключ целиком`, {
+        reason: 'invalid_key',
+      });
+    this.keys.setSecret(`subscription:${id}`, trimmed === '' ? undefined : trimmed);
+    return this.entry(vendor);
+  }
+
+  private look(vendor: Vendor): void {
+    this.found.set(vendor.id, findOnPath(vendor.program, this.env, this.platform));
+  }
+
+  private vendor(id: string): Vendor {
+    const vendor = VENDORS.find((v) => v.id === id);
+    if (!vendor) throw new SubscriptionError(`Подписка ${id} не найдена`, { reason: 'not_found' });
+    return vendor;
+  }
+
+  private entry(vendor: Vendor): Record<string, unknown> {
+    const stored = this.data.items[vendor.id] ?? {};
+    const mode = stored.mode ?? 'cli';
+    const hasKey = this.keys.secret(`subscription:${vendor.id}`) !== undefined;
+    const installed = this.found.get(vendor.id) !== undefined;
+    const state =
+      mode === 'api'
+        ? hasKey
+          ? 'unchecked'
+          : 'not_logged_in'
+        : !installed
+          ? 'not_installed'
+          : stored.checked
+            ? 'not_logged_in'
+            : 'unchecked';
+    const entry: Record<string, unknown> = {
+      id: vendor.id,
+      title: vendor.title,
+      state,
+      mode,
+      enabled: stored.enabled ?? false,
+      main: this.data.main === vendor.id,
+      canLead: true,
+      hasKey,
+      installCommand: vendor.installCommand,
+      loginCommand: vendor.loginCommand,
+      keyUrl: vendor.keyUrl,
+    };
+    if (state === 'not_installed')
+      entry.message = `Программа ${vendor.program} не найдена в PATH. Установите её: ${vendor.installCommand}`;
+    return entry;
+  }
+
+  private update(id: string, change: SubscriptionsFile['items'][string]): void {
+    this.vendor(id);
+    this.write({ ...this.data, items: { ...this.data.items, [id]: { ...this.data.items[id], ...change } } });
+  }
+
+  private write(next: SubscriptionsFile): void {
+    writeJsonAtomic(this.file, next);
+    this.data = next;
+  }
+}

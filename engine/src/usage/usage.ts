@@ -1,0 +1,89 @@
+/** Token counts and savings from the sessions' own transcripts. */
+import type { Session } from '../sessions/session';
+
+/** The paid model the savings are measured against, in rubles per million tokens. */
+export const REFERENCE = { title: 'DeepSeek V3.2', inputPerM: 28, outputPerM: 42 };
+const CACHE_SHARE = 0.1;
+const DAY_MS = 86_400_000;
+
+export interface SessionUsage {
+  inputTokens: number;
+  outputTokens: number;
+  turns: number;
+  workMs: number;
+}
+
+const tokensOf = (text: string): number => Math.ceil(text.length / 4);
+
+/** What one session spent: the text it sent to the model, the text it got, and how long it worked. */
+export function sessionUsage(session: Session): SessionUsage {
+  const usage: SessionUsage = { inputTokens: 0, outputTokens: 0, turns: 0, workMs: 0 };
+  let turnStart: number | undefined;
+  for (const input of session.record.inputs) {
+    if (input.type === 'prompt') {
+      usage.inputTokens += tokensOf(input.text);
+      turnStart = input.at;
+    } else if (input.type === 'agent') {
+      const event = input.event;
+      if (event.type === 'usage') usage.outputTokens += event.turn.outputTokens;
+      else if (event.type === 'tool_end') usage.inputTokens += tokensOf(event.result.content);
+      else if (event.type === 'turn_end') {
+        usage.turns += 1;
+        if (turnStart !== undefined) usage.workMs += Math.max(0, input.at - turnStart);
+        turnStart = undefined;
+      }
+    }
+  }
+  return usage;
+}
+
+function startOfLocalDay(now: number): number {
+  const date = new Date(now);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
+function rub(input: number, cached: number, output: number): number {
+  return (
+    Math.round(((input + cached * CACHE_SHARE) * REFERENCE.inputPerM + output * REFERENCE.outputPerM) / 1e4) /
+    100
+  );
+}
+
+export function usageSummary(
+  sessions: readonly Session[],
+  model: string,
+  now: number,
+): Record<string, unknown> {
+  const rows = sessions.map((s) => ({ session: s, usage: sessionUsage(s) }));
+  const starts: Record<string, number> = {
+    today: startOfLocalDay(now),
+    week: now - 7 * DAY_MS,
+    month: now - 30 * DAY_MS,
+    all: -Infinity,
+  };
+  const periods = Object.entries(starts).map(([key, start]) => {
+    const inside = rows.filter((r) => r.session.meta.updatedAt >= start);
+    const inputTokens = inside.reduce((n, r) => n + r.usage.inputTokens, 0);
+    const outputTokens = inside.reduce((n, r) => n + r.usage.outputTokens, 0);
+    return { key, inputTokens, cacheReadTokens: 0, outputTokens, rub: rub(inputTokens, 0, outputTokens) };
+  });
+  return {
+    sessions: rows.map(({ session, usage }) => ({
+      id: session.id,
+      title: session.meta.title,
+      cwd: session.meta.cwd,
+      updatedAt: session.meta.updatedAt,
+      usage: { inputTokens: usage.inputTokens, outputTokens: usage.outputTokens },
+    })),
+    models: [{ name: model, restingMs: 0, reason: '', limits: [] }],
+    savings: {
+      reference: REFERENCE,
+      periods,
+      agentHoursAll: Math.round((rows.reduce((n, r) => n + r.usage.workMs, 0) / 3_600_000) * 100) / 100,
+      modelCallsAll: rows.reduce((n, r) => n + r.usage.turns, 0),
+      // One model call per turn is what the local agent makes; a real router would count its own.
+      estimated: true,
+    },
+  };
+}

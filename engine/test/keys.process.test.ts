@@ -1,0 +1,256 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startEngine, tempDir, until, type EngineUnderTest } from './engine-client';
+
+const started: EngineUnderTest[] = [];
+async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
+  const engine = await startEngine(options);
+  started.push(engine);
+  return engine;
+}
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((e) => e.stop()));
+});
+
+const GROQ = `gsk_${'Qx7p'.repeat(12)}`;
+const CF_TOKEN = `${'cFt0'.repeat(10)}`;
+const CF_ACCOUNT = '0123456789abcdef0123456789abcdef';
+
+const providerOf = async (engine: EngineUnderTest, id: string) =>
+  ((await engine.peer.request('keys/list', {})) as any).providers.find((p: any) => p.id === id);
+
+describe('keys', () => {
+  it('stores a well-formed key unverified in a private file, never shows it, and keeps it over a restart', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home });
+    const before = await providerOf(first, 'groq');
+    expect(before).toMatchObject({ status: 'missing', fromEnv: false, rejected: false, oauth: false });
+    expect(before.keyUrl).toMatch(/^https:\/\//);
+    expect(await providerOf(first, 'llm7')).toMatchObject({ status: 'anonymous' });
+
+    const result = await first.peer.request('keys/set', { provider: 'groq', key: `  ${GROQ}\n` });
+    expect(result).toEqual({ provider: 'groq', outcome: { kind: 'unverified', problem: 'offline' } });
+    const changed = await until(() => first.notifications.find((n) => n.method === 'keys/changed'));
+    expect(changed.params).toEqual({
+      provider: 'groq',
+      verified: false,
+      outcome: { kind: 'unverified', problem: 'offline' },
+      message: 'Ключ Groq сохранён, но проверить его не удалось: нет связи с ним.',
+    });
+    expect(await providerOf(first, 'groq')).toMatchObject({ status: 'connected', hint: GROQ.slice(-4) });
+
+    const file = path.join(home, 'keys.json');
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, 'utf8')).toContain(GROQ);
+    await first.stop();
+    expect(JSON.stringify(first.notifications)).not.toContain(GROQ);
+    expect(first.stderr()).not.toContain(GROQ);
+
+    const second = await engineWith({ home });
+    expect(await providerOf(second, 'groq')).toMatchObject({ status: 'connected', hint: GROQ.slice(-4) });
+    await second.peer.request('keys/remove', { provider: 'groq' });
+    expect(await providerOf(second, 'groq')).toMatchObject({ status: 'missing' });
+    expect(readFileSync(file, 'utf8')).not.toContain(GROQ);
+    expect(second.notifications.filter((n) => n.method === 'keys/changed').at(-1)?.params).toEqual({
+      provider: 'groq',
+    });
+  });
+
+  it.each([
+    [
+      'an unknown provider',
+      { provider: 'nope', key: GROQ },
+      { kind: 'unknown_provider' },
+      'Неизвестный провайдер "nope".',
+    ],
+    ['an empty key', { provider: 'groq', key: '   ' }, { kind: 'empty' }, 'Ключ пустой.'],
+    [
+      'a text far too long',
+      { provider: 'mistral', key: 'a'.repeat(5000) },
+      { kind: 'too_long' },
+      'Ключ слишком длинный: скопируйте только ключ.',
+    ],
+    [
+      'a key of the wrong shape',
+      { provider: 'groq', key: 'gsk_short' },
+      { kind: 'refused', problem: 'invalid' },
+      'Groq не принял ключ: ключ неверный или отозван. Скопируйте ключ ещё раз.',
+    ],
+    [
+      'a key with a blank inside',
+      { provider: 'mistral', key: 'abc def' },
+      { kind: 'refused', problem: 'invalid' },
+      undefined,
+    ],
+    [
+      'an extra value for a key-only provider',
+      { provider: 'groq', key: GROQ, extra: { X: '1' } },
+      { kind: 'unknown_value' },
+      'Этот провайдер принимает только ключ.',
+    ],
+    [
+      'an extra value the provider does not use',
+      { provider: 'cloudflare', key: CF_TOKEN, extra: { YANDEX_FOLDER_ID: 'b1g0123456789abcdefg' } },
+      { kind: 'unknown_value', env: 'YANDEX_FOLDER_ID' },
+      undefined,
+    ],
+    [
+      'a host that is not supported',
+      { provider: 'beget', key: 'token-1234567890' },
+      { kind: 'unsupported' },
+      undefined,
+    ],
+  ])('refuses %s with KeyRejected and its outcome', async (_name, params, outcome, message) => {
+    const engine = await engineWith();
+    const error: any = await engine.peer.request('keys/set', params).catch((e) => e);
+    expect(error).toMatchObject({ code: -32014, data: { outcome } });
+    if (message) expect(error.message).toBe(message);
+    expect(engine.notifications.filter((n) => n.method === 'keys/changed')).toEqual([]);
+  });
+
+  it('speaks English when the engine locale is en', async () => {
+    const engine = await engineWith();
+    await engine.peer.request('settings/set', { patch: { locale: 'en' } });
+    await expect(engine.peer.request('keys/set', { provider: 'groq', key: 'gsk_x' })).rejects.toMatchObject({
+      message: 'Groq did not accept the key: the key is wrong or revoked. Copy the key again.',
+    });
+    expect((await providerOf(engine, 'groq')).blurb).toBe(
+      'Very fast answers. Requests are small: good for subtasks.',
+    );
+  });
+
+  it('takes a key and its extra value separately, as the clipboard watcher sends them', async () => {
+    const engine = await engineWith();
+    await expect(
+      engine.peer.request('keys/set', { provider: 'cloudflare', key: CF_TOKEN }),
+    ).resolves.toMatchObject({
+      outcome: { kind: 'incomplete', missing: ['CLOUDFLARE_ACCOUNT_ID'] },
+    });
+    const error: any = await engine.peer
+      .request('keys/set', { provider: 'cloudflare', key: '', extra: { CLOUDFLARE_ACCOUNT_ID: 'not-hex' } })
+      .catch((e) => e);
+    expect(error).toMatchObject({
+      code: -32014,
+      data: { outcome: { kind: 'refused', problem: 'invalid_account' } },
+    });
+    await expect(
+      engine.peer.request('keys/set', {
+        provider: 'cloudflare',
+        key: '',
+        extra: { CLOUDFLARE_ACCOUNT_ID: CF_ACCOUNT },
+      }),
+    ).resolves.toMatchObject({ outcome: { kind: 'unverified' } });
+    const messages = engine.notifications
+      .filter((n) => n.method === 'keys/changed')
+      .map((n) => n.params.message);
+    expect(messages[0]).toBe('Cloudflare Workers AI: сохранено. Ещё нужно: идентификатор аккаунта.');
+    expect(await providerOf(engine, 'cloudflare')).toMatchObject({ status: 'connected' });
+  });
+
+  it('shows a key from the environment and refuses to remove it', async () => {
+    const engine = await engineWith({ env: { GROQ_API_KEY: GROQ } });
+    expect(await providerOf(engine, 'groq')).toMatchObject({ status: 'connected', fromEnv: true });
+    await expect(engine.peer.request('keys/remove', { provider: 'groq' })).rejects.toMatchObject({
+      code: -32014,
+      data: { outcome: { kind: 'from_env', env: 'GROQ_API_KEY' } },
+    });
+  });
+});
+
+describe('telemetry', () => {
+  it('records events only with consent, keeps them over a restart and drops them when consent is withdrawn', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const { session } = (await first.peer.request('session/create', { cwd })) as any;
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'say before consent' });
+    expect(await first.peer.request('telemetry/recent', {})).toEqual({ enabled: false, events: [] });
+    await first.peer.request('settings/set', { patch: { telemetry: 'on' } });
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'say secret words' });
+    const recent = (await first.peer.request('telemetry/recent', {})) as any;
+    expect(recent.enabled).toBe(true);
+    expect(recent.events.map((e: any) => [e.name, e.props])).toEqual([
+      ['turn_ended', { reason: 'end_turn' }],
+    ]);
+    expect(JSON.stringify(recent)).not.toContain('secret words');
+    await first.stop();
+
+    const second = await engineWith({ home });
+    expect(((await second.peer.request('telemetry/recent', {})) as any).events).toHaveLength(1);
+    await second.peer.request('settings/set', { patch: { telemetry: 'off' } });
+    await second.peer.request('settings/set', { patch: { telemetry: 'on' } });
+    expect(await second.peer.request('telemetry/recent', {})).toEqual({ enabled: true, events: [] });
+  });
+});
+
+describe('feedback', () => {
+  it('builds a masked report from the chosen parts and queues it in the outbox', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const engine = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    await engine.peer.request('keys/set', { provider: 'groq', key: GROQ });
+    const { session } = (await engine.peer.request('session/create', { cwd })) as any;
+    const tavily = `tvly-${'k'.repeat(24)}`;
+    await engine.peer.request('session/prompt', {
+      sessionId: session.id,
+      text: `say my key is ${GROQ} and ${tavily}`,
+    });
+
+    const text = `It broke with ${GROQ}; mail me at dev@example.com; Authorization: Bearer abcdefghijklmnopqrstu`;
+    const { bundleId, bundle } = (await engine.peer.request('feedback/preview', {
+      text,
+      include: { engineLog: true, routerLog: true, session: true },
+      sessionId: session.id,
+      shellStderr: ['stderr line'],
+    })) as any;
+    expect(bundle.files.map((f: any) => f.name)).toEqual([
+      'engine.log',
+      'engine-stderr.log',
+      'router.log',
+      'session.json',
+    ]);
+    expect(bundle.text).toBe('It broke with [KEY]; mail me at [EMAIL]; Authorization: Bearer [REDACTED]');
+    const all = JSON.stringify(bundle);
+    expect(all).not.toContain(GROQ);
+    expect(all).not.toContain(tavily);
+    expect(all).toContain('[KEY:tavily]');
+    expect(bundle.files.find((f: any) => f.name === 'router.log').text).toContain(session.id);
+    expect(bundle.meta).toMatchObject({
+      engine: expect.any(String),
+      platform: process.platform,
+      sessions: 1,
+    });
+
+    const bare = (await engine.peer.request('feedback/preview', {
+      text: '',
+      include: { engineLog: false, routerLog: false, session: false },
+    })) as any;
+    expect(bare.bundle.files).toEqual([]);
+
+    await expect(engine.peer.request('feedback/send', { bundleId })).resolves.toEqual({
+      status: 'queued',
+      id: bundleId,
+    });
+    const outbox = path.join(home, 'outbox');
+    expect(readdirSync(outbox)).toEqual([`${bundleId}.json`]);
+    expect(readFileSync(path.join(outbox, `${bundleId}.json`), 'utf8')).not.toContain(GROQ);
+
+    await expect(engine.peer.request('feedback/send', { bundleId })).rejects.toMatchObject({ code: -32602 });
+    await expect(
+      engine.peer.request('feedback/preview', {
+        text: '',
+        include: { engineLog: false, routerLog: false, session: true },
+      }),
+    ).rejects.toMatchObject({ code: -32602 });
+    await expect(
+      engine.peer.request('feedback/preview', {
+        text: '',
+        include: { engineLog: false, routerLog: false, session: true },
+        sessionId: 'missing',
+      }),
+    ).rejects.toMatchObject({ code: -32010 });
+    expect(existsSync(outbox)).toBe(true);
+  });
+});

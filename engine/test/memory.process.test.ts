@@ -1,0 +1,117 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
+
+const started: EngineUnderTest[] = [];
+async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
+  const engine = await startEngine(options);
+  started.push(engine);
+  return engine;
+}
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((e) => e.stop()));
+});
+
+const call = (engine: EngineUnderTest, method: string, params: unknown) =>
+  engine.peer.request(method, params) as Promise<any>;
+
+describe('memory', () => {
+  it('keeps shared and project facts, tells each change and keeps them over a restart', async () => {
+    const home = tempDir('orvan-home-');
+    const alpha = tempDir('orvan-alpha-');
+    const beta = tempDir('orvan-beta-');
+    const first = await engineWith({ home });
+    const a = (await call(first, 'session/create', { cwd: alpha })).session.id;
+    const b = (await call(first, 'session/create', { cwd: beta })).session.id;
+
+    const { fact: shared } = await call(first, 'memory/add', {
+      scope: 'global',
+      text: '  The user   writes TypeScript ',
+    });
+    expect(shared).toMatchObject({ text: 'The user writes TypeScript', hits: 1 });
+    const { fact: tabs } = await call(first, 'memory/add', {
+      scope: 'project',
+      sessionId: a,
+      text: 'Indent with tabs',
+    });
+    await call(first, 'memory/add', { scope: 'project', sessionId: a, text: 'Tests run with vitest' });
+    await call(first, 'memory/add', { scope: 'project', sessionId: b, text: 'indent with TABS' });
+    const again = await call(first, 'memory/add', {
+      scope: 'project',
+      sessionId: a,
+      text: 'indent  with tabs',
+    });
+    expect(again.fact).toMatchObject({ id: tabs.id, hits: 2 });
+    expect(first.notifications.filter((n) => n.method === 'memory/changed').map((n) => n.params)).toEqual([
+      { scope: 'global' },
+      { scope: 'project', cwd: alpha },
+      { scope: 'project', cwd: alpha },
+      { scope: 'project', cwd: beta },
+      { scope: 'project', cwd: alpha },
+    ]);
+
+    const listing = await call(first, 'memory/list', { sessionId: a });
+    expect(listing.global).toEqual([expect.objectContaining({ id: shared.id, unseen: true })]);
+    expect(listing.project.map((f: any) => [f.text, f.suggestGlobal ?? false])).toEqual([
+      ['indent with tabs', true],
+      ['Tests run with vitest', false],
+    ]);
+    expect(listing.others).toEqual([
+      { key: expect.stringMatching(/^[0-9a-f]{16}$/), name: path.basename(beta), count: 1 },
+    ]);
+    expect(listing.projectName).toBe(path.basename(alpha));
+    expect(existsSync(listing.paths.global) && existsSync(listing.paths.project)).toBe(true);
+
+    await call(first, 'memory/seen', {});
+    const vitest = listing.project[1];
+    await call(first, 'memory/edit', {
+      scope: 'project',
+      sessionId: a,
+      id: vitest.id,
+      text: 'Tests run with vitest 4',
+    });
+    await call(first, 'memory/promote', { id: tabs.id, sessionId: a });
+    await first.stop();
+
+    const second = await engineWith({ home });
+    const after = await call(second, 'memory/list', { sessionId: a });
+    expect(after.global.map((f: any) => [f.text, f.unseen ?? false])).toEqual([
+      ['The user writes TypeScript', false],
+      ['indent with tabs', true],
+    ]);
+    expect(after.project.map((f: any) => f.text)).toEqual(['Tests run with vitest 4']);
+    await call(second, 'memory/clear', { scope: 'project', projectKey: after.others[0].key });
+    await call(second, 'memory/forget', { scope: 'global', id: shared.id });
+    const bare = await call(second, 'memory/list', {});
+    expect(bare).toMatchObject({ project: [], paths: { global: listing.paths.global } });
+    expect(bare.paths.project).toBeUndefined();
+    expect(bare.global.map((f: any) => f.text)).toEqual(['indent with tabs']);
+    expect(bare.others.map((o: any) => o.name)).toEqual([path.basename(alpha)]);
+    await call(second, 'memory/clear', { scope: 'global' });
+    expect((await call(second, 'memory/list', {})).global).toEqual([]);
+  });
+
+  it('refuses malformed calls with their codes', async () => {
+    const engine = await engineWith();
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const cases: Array<[string, unknown, number, string?]> = [
+      ['memory/add', { scope: 'project', text: 'no session named' }, -32602],
+      ['memory/add', { scope: 'global', sessionId: session.id, text: 'a session on a shared fact' }, -32602],
+      ['memory/add', { scope: 'global', text: ' ab ' }, -32602, 'too_short'],
+      ['memory/add', { scope: 'global', text: 'x'.repeat(501) }, -32602, 'too_long'],
+      ['memory/edit', { scope: 'global', id: 'm-missing', text: 'some text' }, -32602, 'not_found'],
+      ['memory/forget', { scope: 'project', sessionId: session.id, id: 'm-missing' }, -32602, 'not_found'],
+      ['memory/add', { scope: 'project', sessionId: 'missing', text: 'some text' }, -32010],
+      ['memory/promote', { id: 'm-1' }, -32602],
+      ['memory/clear', { scope: 'project' }, -32602],
+    ];
+    for (const [method, params, code, reason] of cases) {
+      const error: any = await engine.peer.request(method, params).catch((e) => e);
+      expect(error, `${method} ${JSON.stringify(params)}`).toMatchObject({ code });
+      if (reason) expect(error.data).toEqual({ reason });
+    }
+    expect(engine.notifications.filter((n) => n.method === 'memory/changed')).toEqual([]);
+  });
+});

@@ -1,0 +1,405 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
+
+const started: EngineUnderTest[] = [];
+const closers: Array<() => void> = [];
+async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
+  const engine = await startEngine(options);
+  started.push(engine);
+  return engine;
+}
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((e) => e.stop()));
+  for (const close of closers.splice(0)) close();
+});
+const call = (engine: EngineUnderTest, method: string, params: unknown = {}) =>
+  engine.peer.request(method, params) as Promise<any>;
+
+const SERVICE_KEY = 'svc-key-0123456789abcdef';
+const GROQ = `gsk_${'Qx7p'.repeat(12)}`;
+
+let openssl = true;
+try {
+  execFileSync('openssl', ['version'], { stdio: 'ignore' });
+} catch {
+  openssl = false;
+}
+
+/** A local HTTPS server with a certificate made for this test, answering with the status it is told. */
+async function httpsServer(answer: (req: { url: string; headers: Record<string, unknown> }) => number) {
+  const dir = tempDir('orvan-tls-');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  const seen: Array<{ url: string; headers: Record<string, unknown> }> = [];
+  const server = https.createServer(
+    { key: readFileSync(path.join(dir, 'key.pem')), cert: readFileSync(path.join(dir, 'cert.pem')) },
+    (req, res) => {
+      const record = { url: req.url ?? '', headers: req.headers as Record<string, unknown> };
+      seen.push(record);
+      res.writeHead(answer(record)).end();
+    },
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(() => server.close());
+  return {
+    origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    ca: path.join(dir, 'cert.pem'),
+    seen,
+  };
+}
+
+describe('services', () => {
+  it('keeps built-in and custom services with their params, instructions, notes and keys over a restart', async () => {
+    const home = tempDir('orvan-home-');
+    writeFileSync(
+      path.join(home, 'services.json'),
+      JSON.stringify({
+        version: 1,
+        builtin: { cohere: { notes: [{ id: 'n1', kind: 'rule', text: 'Rerank at most 20' }] } },
+        custom: [],
+      }),
+    );
+    const first = await engineWith({ home });
+    const builtins = (await call(first, 'services/list')).services;
+    expect(builtins.map((s: any) => [s.id, s.kind, s.hasKey, s.enabled])).toEqual([
+      ['groq', 'builtin', false, true],
+      ['gemini', 'builtin', false, true],
+      ['cohere', 'builtin', false, true],
+      ['cloudflare', 'builtin', false, true],
+    ]);
+    await call(first, 'keys/set', { provider: 'groq', key: GROQ });
+    expect((await call(first, 'services/get', { id: 'groq' })).service).toMatchObject({
+      hasKey: true,
+      hint: GROQ.slice(-4),
+    });
+    await call(first, 'services/set', { id: 'groq', params: { language: 'ru' } });
+    await call(first, 'services/set', { id: 'groq', instructions: 'Transcribe meetings only' });
+    await call(first, 'services/set', { id: 'gemini', enabled: false });
+    const { service: custom } = await call(first, 'services/set', {
+      label: ' Translator ',
+      custom: {
+        baseUrl: 'https://api.example.com/',
+        auth: { scheme: 'header', name: 'X-API-Key' },
+        key: ` ${SERVICE_KEY.slice(0, 8)} ${SERVICE_KEY.slice(8)}\n`,
+        docsUrl: 'https://example.com/docs',
+      },
+    });
+    expect(custom).toMatchObject({
+      kind: 'custom',
+      label: 'Translator',
+      hasKey: true,
+      hint: SERVICE_KEY.slice(-4),
+      baseUrl: 'https://api.example.com/',
+      auth: { scheme: 'header', name: 'X-API-Key' },
+      docsUrl: 'https://example.com/docs',
+    });
+    expect(custom.id).toMatch(/^svc-/);
+    const { service: afterNote } = await call(first, 'services/noteRemove', { id: 'cohere', noteId: 'n1' });
+    expect(afterNote.notes).toEqual([]);
+    expect(
+      first.notifications.filter((n) => n.method === 'services/changed').map((n) => n.params.id),
+    ).toEqual(['groq', 'groq', 'gemini', custom.id, 'cohere']);
+    expect(JSON.stringify(first.notifications)).not.toContain(SERVICE_KEY);
+    expect(readFileSync(path.join(home, 'services.json'), 'utf8')).not.toContain(SERVICE_KEY);
+    await first.stop();
+
+    const second = await engineWith({ home });
+    const byId = Object.fromEntries(
+      (await call(second, 'services/list')).services.map((s: any) => [s.id, s]),
+    );
+    expect(byId.groq).toMatchObject({
+      params: { language: 'ru' },
+      instructions: 'Transcribe meetings only',
+      hasKey: true,
+    });
+    expect(byId.gemini.enabled).toBe(false);
+    expect(byId.cohere.notes).toEqual([]);
+    const edited = await call(second, 'services/set', {
+      id: custom.id,
+      label: 'Translator 2',
+      custom: { baseUrl: 'https://api2.example.com', auth: { scheme: 'bearer' } },
+    });
+    expect(edited.service).toMatchObject({
+      label: 'Translator 2',
+      hasKey: true,
+      docsUrl: 'https://example.com/docs',
+      auth: { scheme: 'bearer' },
+    });
+    const { services } = await call(second, 'services/remove', { id: custom.id });
+    expect(services.map((s: any) => s.id)).toEqual(['groq', 'gemini', 'cohere', 'cloudflare']);
+  });
+
+  it.each([
+    [
+      'an http address',
+      { label: 'A', custom: { baseUrl: 'http://api.example.com', auth: { scheme: 'bearer' }, key: 'k123' } },
+      { field: 'baseUrl', problem: 'notHttps' },
+    ],
+    [
+      'an address with a path',
+      {
+        label: 'A',
+        custom: { baseUrl: 'https://api.example.com/v1', auth: { scheme: 'bearer' }, key: 'k123' },
+      },
+      { field: 'baseUrl', problem: 'path' },
+    ],
+    [
+      'an address with a login',
+      {
+        label: 'A',
+        custom: { baseUrl: 'https://u:p@api.example.com/v1?x', auth: { scheme: 'bearer' }, key: 'k123' },
+      },
+      { field: 'baseUrl', problem: 'credentials' },
+    ],
+    [
+      'a host without a dot',
+      { label: 'A', custom: { baseUrl: 'https://intranet', auth: { scheme: 'bearer' }, key: 'k123' } },
+      { field: 'baseUrl', problem: 'host' },
+    ],
+    [
+      'a forbidden header',
+      {
+        label: 'A',
+        custom: {
+          baseUrl: 'https://api.example.com',
+          auth: { scheme: 'header', name: 'Cookie' },
+          key: 'k123',
+        },
+      },
+      { field: 'authName' },
+    ],
+    [
+      'a query name with a blank',
+      {
+        label: 'A',
+        custom: {
+          baseUrl: 'https://api.example.com',
+          auth: { scheme: 'query', name: 'api key' },
+          key: 'k123',
+        },
+      },
+      { field: 'authName' },
+    ],
+    [
+      'a key outside printable ASCII',
+      { label: 'A', custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' }, key: 'ключ' } },
+      { field: 'key' },
+    ],
+    [
+      'a new service without a key',
+      { label: 'A', custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' } } },
+      { field: 'key' },
+    ],
+    [
+      'an http documentation link',
+      {
+        label: 'A',
+        custom: {
+          baseUrl: 'https://api.example.com',
+          auth: { scheme: 'bearer' },
+          key: 'k123',
+          docsUrl: 'http://example.com',
+        },
+      },
+      { field: 'docsUrl' },
+    ],
+    [
+      'an empty name',
+      {
+        label: '  ',
+        custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' }, key: 'k123' },
+      },
+      { field: 'label' },
+    ],
+    ['a parameter out of range', { id: 'cohere', params: { topN: 99 } }, { field: 'topN' }],
+    ['a parameter the service lacks', { id: 'cohere', params: { colour: 'red' } }, { field: 'colour' }],
+    ['an unknown service', { id: 'svc-missing', enabled: true }, { reason: 'not_found' }],
+  ])('refuses %s', async (_name, patch, data) => {
+    const engine = await engineWith();
+    await expect(engine.peer.request('services/set', patch)).rejects.toMatchObject({ code: -32602, data });
+    expect(engine.notifications.filter((n) => n.method === 'services/changed')).toEqual([]);
+  });
+
+  it('refuses to remove a built-in service or an unknown note', async () => {
+    const engine = await engineWith();
+    await expect(engine.peer.request('services/remove', { id: 'groq' })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'builtin' },
+    });
+    await expect(
+      engine.peer.request('services/noteRemove', { id: 'groq', noteId: 'n9' }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'not_found' } });
+  });
+
+  it.skipIf(!openssl)(
+    'checks a custom key with a real request to the service, sent the way its scheme says',
+    async () => {
+      let status = 200;
+      const server = await httpsServer(() => status);
+      const engine = await engineWith({ env: { NODE_EXTRA_CA_CERTS: server.ca } });
+      const add = async (auth: unknown) =>
+        (
+          await call(engine, 'services/set', {
+            label: 'Local',
+            custom: { baseUrl: server.origin, auth, key: SERVICE_KEY },
+          })
+        ).service.id;
+      const bearer = await add({ scheme: 'bearer' });
+      const header = await add({ scheme: 'header', name: 'X-Api-Key' });
+      const query = await add({ scheme: 'query', name: 'api_key' });
+
+      expect((await call(engine, 'services/check', { id: bearer })).check).toMatchObject({
+        ok: true,
+        verdict: 'ok',
+        status: 200,
+      });
+      expect(server.seen[0].headers.authorization).toBe(`Bearer ${SERVICE_KEY}`);
+      status = 401;
+      expect((await call(engine, 'services/check', { id: header })).check).toMatchObject({
+        ok: false,
+        verdict: 'refused',
+        status: 401,
+      });
+      expect(server.seen[1].headers['x-api-key']).toBe(SERVICE_KEY);
+      status = 429;
+      expect((await call(engine, 'services/check', { id: query })).check).toMatchObject({
+        ok: true,
+        verdict: 'ok',
+        status: 429,
+      });
+      expect(server.seen[2].url).toBe(`/?api_key=${SERVICE_KEY}`);
+      status = 500;
+      expect((await call(engine, 'services/check', { id: query })).check).toMatchObject({
+        ok: false,
+        verdict: 'unknown',
+        status: 500,
+      });
+
+      closers.splice(0).forEach((close) => close());
+      const check = (await call(engine, 'services/check', { id: bearer })).check;
+      expect(check).toMatchObject({ ok: false, verdict: 'unreachable' });
+      expect(check.message).not.toContain(SERVICE_KEY);
+      expect((await call(engine, 'services/check', { id: 'groq' })).check).toMatchObject({
+        ok: false,
+        verdict: 'unknown',
+      });
+    },
+  );
+});
+
+describe('subscriptions', () => {
+  it('finds no vendor program on an empty search path and keeps choices and keys over a restart', async () => {
+    const home = tempDir('orvan-home-');
+    const env = { PATH: tempDir('orvan-path-') };
+    const first = await engineWith({ home, env });
+    const { subscriptions } = await call(first, 'subscriptions/list');
+    expect(subscriptions.map((s: any) => [s.id, s.state, s.mode, s.enabled, s.main, s.hasKey])).toEqual([
+      ['claude', 'not_installed', 'cli', false, false, false],
+      ['codex', 'not_installed', 'cli', false, false, false],
+    ]);
+    expect(subscriptions[0].message).toContain(subscriptions[0].installCommand);
+
+    const main = (await call(first, 'subscriptions/main', { id: 'claude' })).subscriptions;
+    expect(main.map((s: any) => [s.id, s.main, s.enabled])).toEqual([
+      ['claude', true, true],
+      ['codex', false, false],
+    ]);
+    await expect(
+      first.peer.request('subscriptions/key', { id: 'claude', key: 'not a key' }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'invalid_key' } });
+    const apiKey = `sk-ant-${'a'.repeat(30)}`;
+    await call(first, 'subscriptions/key', { id: 'claude', key: apiKey });
+    const mode = (await call(first, 'subscriptions/mode', { id: 'claude', mode: 'api' })).subscription;
+    expect(mode).toMatchObject({ mode: 'api', hasKey: true, state: 'unchecked' });
+    const tested = await call(first, 'subscriptions/test', { id: 'claude' });
+    expect(tested.test.ok).toBe(false);
+    expect(tested.test.message.length).toBeGreaterThan(0);
+    await expect(first.peer.request('subscriptions/login', { id: 'codex' })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'not_installed' },
+    });
+    await expect(first.peer.request('subscriptions/check', { id: 'gemini' })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'not_found' },
+    });
+    expect(
+      first.notifications.filter((n) => n.method === 'subscriptions/changed').map((n) => n.params.id),
+    ).toEqual(['claude', 'codex', 'claude', 'claude']);
+    expect(JSON.stringify(first.notifications)).not.toContain(apiKey);
+    await first.stop();
+
+    const bin = tempDir('orvan-bin-');
+    const program = path.join(bin, process.platform === 'win32' ? 'codex.exe' : 'codex');
+    writeFileSync(program, '#!/bin/sh\n');
+    chmodSync(program, 0o755);
+    mkdirSync(path.join(bin, 'claude'));
+    const second = await engineWith({ home, env: { PATH: bin } });
+    const byId = Object.fromEntries(
+      (await call(second, 'subscriptions/list')).subscriptions.map((s: any) => [s.id, s]),
+    );
+    expect(byId.claude).toMatchObject({ main: true, mode: 'api', hasKey: true });
+    expect(byId.codex.state).toBe('unchecked');
+    expect((await call(second, 'subscriptions/check', { id: 'codex' })).subscription.state).toBe(
+      'not_logged_in',
+    );
+    expect((await call(second, 'subscriptions/key', { id: 'claude', key: '' })).subscription.hasKey).toBe(
+      false,
+    );
+    expect(
+      (await call(second, 'subscriptions/main', { id: null })).subscriptions.every((s: any) => !s.main),
+    ).toBe(true);
+  });
+});
+
+describe('usage', () => {
+  it('counts the tokens of each session from its transcript', async () => {
+    const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    await call(engine, 'session/prompt', { sessionId: session.id, text: 'say one two three four five' });
+    await call(engine, 'session/prompt', { sessionId: session.id, text: 'run echo counted' });
+    const output = engine
+      .events(session.id)
+      .filter((e) => e.type === 'usage')
+      .reduce((n, e) => n + e.turn.outputTokens, 0);
+    const summary = await call(engine, 'usage/summary');
+    expect(summary.sessions).toEqual([
+      expect.objectContaining({
+        id: session.id,
+        usage: { inputTokens: expect.any(Number), outputTokens: output },
+      }),
+    ]);
+    expect(output).toBeGreaterThan(0);
+    expect(summary.sessions[0].usage.inputTokens).toBeGreaterThan(0);
+    expect(summary.savings.modelCallsAll).toBe(2);
+    const all = summary.savings.periods.find((p: any) => p.key === 'all');
+    expect(all).toMatchObject({ outputTokens: output, inputTokens: summary.sessions[0].usage.inputTokens });
+    expect(summary.savings.periods.map((p: any) => p.key)).toEqual(['today', 'week', 'month', 'all']);
+  });
+});

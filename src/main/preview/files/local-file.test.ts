@@ -1,0 +1,194 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scratch } from '../../archive/testing/zip-fixtures';
+import {
+  displayUrl,
+  isLocalFileUrl,
+  liesWithin,
+  localFileUrlToPath,
+  missingLocalFile,
+  PAGE_CSP,
+  previewKind,
+  resolvePreviewPath,
+  serveLocalFile,
+  TABLE_CSP,
+  toLocalFileUrl,
+} from './local-file';
+
+let work: { dir: string; remove: () => void };
+let project: string;
+let elsewhere: string;
+beforeEach(() => {
+  work = scratch('orvan-local-');
+  project = path.join(work.dir, 'project');
+  elsewhere = path.join(work.dir, 'elsewhere');
+  mkdirSync(path.join(project, 'docs'), { recursive: true });
+  mkdirSync(elsewhere);
+  writeFileSync(path.join(project, 'notes.md'), '# notes');
+  writeFileSync(path.join(project, 'Makefile'), 'all:\n\techo hi\n');
+  writeFileSync(path.join(project, 'blob'), Buffer.from([1, 0, 2]));
+  writeFileSync(path.join(project, 'old'), Buffer.from([0xcf, 0xf0, 0xe8]));
+  writeFileSync(path.join(project, 'big.csv'), Buffer.alloc(20 * 1024 * 1024, 0x61));
+  writeFileSync(path.join(project, 'big.pdf'), Buffer.alloc(20 * 1024 * 1024, 0x61));
+  writeFileSync(path.join(elsewhere, 'real.md'), 'x');
+  symlinkSync(path.join(elsewhere, 'real.md'), path.join(project, 'linked.md'));
+  symlinkSync(path.join(project, 'big.csv'), path.join(elsewhere, 'big-link.csv'));
+});
+afterEach(() => work.remove());
+
+describe('resolving what was typed', () => {
+  it('takes a leading tilde as the home folder, and "~name" as a relative path', async () => {
+    const home = path.join(work.dir, 'home');
+    mkdirSync(home);
+    writeFileSync(path.join(home, 'notes.md'), 'x');
+    expect(await resolvePreviewPath('~/notes.md', null, home)).toEqual({
+      path: path.join(home, 'notes.md'),
+      root: home,
+    });
+    expect(await resolvePreviewPath('~notes.md', null, home)).toBe('not_found');
+  });
+
+  it.each([
+    ['a blank input', '   ', 'invalid'],
+    ['a NUL character', 'a\0b', 'invalid'],
+    ['an overlong input', 'a'.repeat(4097), 'invalid'],
+    ['a relative path with a relative folder', 'notes.md', 'not_found', 'project'],
+    ['a folder', 'docs', 'folder'],
+    ['nothing there', 'gone.md', 'not_found'],
+    ['binary without an extension', 'blob', 'unsupported'],
+    ['windows-1251 without an extension', 'old', 'unsupported'],
+    ['a table over the limit', 'big.csv', 'too_large'],
+  ])('refuses %s', async (_, input, result, folder?: string) => {
+    expect(await resolvePreviewPath(input, folder ?? project, work.dir)).toBe(result);
+  });
+
+  it('takes a UTF-8 file without an extension as text and a large PDF as it is', async () => {
+    expect(await resolvePreviewPath('Makefile', project, work.dir)).toMatchObject({ root: project });
+    expect(await resolvePreviewPath(path.join(project, 'big.pdf'), null, work.dir)).toMatchObject({
+      root: project,
+    });
+  });
+
+  it("roots a file behind a link that leaves the folder in its real location's folder", async () => {
+    expect(await resolvePreviewPath('linked.md', project, work.dir)).toEqual({
+      path: path.join(project, 'linked.md'),
+      root: elsewhere,
+    });
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['/home/u/a b#1.csv', 'linux', 'orvan-file://local/home/u/a%20b%231.csv'],
+    ['C:\\a\\b.csv', 'win32', 'orvan-file://local/C:/a/b.csv'],
+    ['D:\\Проект\\x y.md', 'win32', 'orvan-file://local/D:/%D0%9F%D1%80%D0%BE%D0%B5%D0%BA%D1%82/x%20y.md'],
+  ] as const)('turns %s into its address and back', (file, platform, address) => {
+    expect(toLocalFileUrl(file, platform)).toBe(address);
+    expect(localFileUrlToPath(address, platform)).toBe(file);
+  });
+
+  it.each([
+    ['ORVAN-FILE://LOCAL/x', true],
+    ['orvan-file://other/x', false],
+    ['orvan-file://local', false],
+    ['file:///x', false],
+    [42, false],
+  ])('knows %j as an address: %s', (value, known) => {
+    expect(isLocalFileUrl(value)).toBe(known);
+  });
+
+  it('refuses addresses that do not decode or hold a NUL', () => {
+    expect(localFileUrlToPath('orvan-file://local/a%00b', 'linux')).toBeNull();
+    expect(localFileUrlToPath('orvan-file://local/a%E0%A4%A', 'linux')).toBeNull();
+  });
+
+  it('shows the window a file address without its query', () => {
+    expect(displayUrl('orvan-file://local/a/b.html?x=1#top')).toBe('file:///a/b.html#top');
+    expect(displayUrl('http://localhost:3000/')).toBe('http://localhost:3000/');
+  });
+
+  it('tells a file that is gone', async () => {
+    expect(await missingLocalFile(toLocalFileUrl(path.join(project, 'notes.md')))).toBe(false);
+    expect(await missingLocalFile(toLocalFileUrl(path.join(project, 'gone.md')))).toBe(true);
+    expect(await missingLocalFile(toLocalFileUrl(path.join(project, 'docs')))).toBe(true);
+  });
+
+  it.each([
+    ['/a', '/a', true],
+    ['/a', '/a/b/c', true],
+    ['/a', '/ab', false],
+    ['/a', '/a/../b', false],
+  ])('sees whether %s holds %s', (folder, file, within) => {
+    expect(liesWithin(folder, file, 'linux')).toBe(within);
+  });
+
+  it('never sees a path on another drive as within', () => {
+    expect(liesWithin('C:\\a', 'D:\\a\\b', 'win32')).toBe(false);
+    expect(liesWithin('C:\\a', 'c:\\A\\b', 'win32')).toBe(true);
+  });
+
+  it.each([
+    ['x.XLSX', undefined, 'table'],
+    ['x.svg', undefined, 'native'],
+    ['x.lock', undefined, 'text'],
+    ['README', Buffer.from('hello'), 'text'],
+    ['README', Buffer.from([0, 1]), null],
+    ['x.exe', undefined, null],
+  ])('sees %s as %s', (file, head, kind) => {
+    expect(previewKind(file, head)).toBe(kind);
+  });
+});
+
+describe('serving', () => {
+  const logged: string[] = [];
+  const context = {
+    roots: () => [project],
+    locale: () => 'en' as const,
+    log: (line: string) => logged.push(line),
+  };
+  const request = (file: string, method = 'GET') =>
+    serveLocalFile({ url: toLocalFileUrl(file), method, headers: {} }, context);
+
+  it('answers a native file with its type, a HEAD request without a body, and a PDF without a policy', async () => {
+    writeFileSync(path.join(project, 'page.html'), '<p>hi</p>');
+    const get = await request(path.join(project, 'page.html'));
+    expect(get.headers).toEqual({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-type': 'text/html',
+      'content-length': '9',
+      'content-security-policy': PAGE_CSP,
+    });
+    expect(Buffer.from(get.body as Uint8Array).toString()).toBe('<p>hi</p>');
+    const head = await request(path.join(project, 'big.pdf'), 'HEAD');
+    expect(head.body).toBeUndefined();
+    expect(head.headers?.['content-length']).toBe(String(20 * 1024 * 1024));
+    expect(head.headers).not.toHaveProperty('content-security-policy');
+  });
+
+  it('gives a table reached through a link inside the roots a page that says it is too large', async () => {
+    symlinkSync(path.join(project, 'big.csv'), path.join(project, 'docs', 'again.csv'));
+    const answer = await request(path.join(project, 'docs', 'again.csv'));
+    expect(answer.headers?.['content-security-policy']).toBe(TABLE_CSP);
+    expect(answer.body).toContain('The file is too large to preview.');
+  });
+
+  it.each([
+    ['a POST request', () => request(path.join(project, 'notes.md'), 'POST')],
+    ['a file outside every root', () => request(path.join(elsewhere, 'real.md'))],
+    ['a link out of the roots', () => request(path.join(project, 'linked.md'))],
+    ['a folder', () => request(path.join(project, 'docs'))],
+    ['a binary file without an extension', () => request(path.join(project, 'blob'))],
+  ])('fails %s as a network error', async (_, run) => {
+    expect((await run()).networkError).toBe(true);
+  });
+
+  it('logs only the refusal of a file outside the roots', async () => {
+    logged.length = 0;
+    await request(path.join(project, 'gone.md'));
+    expect(logged).toEqual([]);
+    await request(path.join(elsewhere, 'real.md'));
+    expect(logged).toEqual(['refused a preview file outside the opened folders']);
+  });
+});

@@ -1,0 +1,331 @@
+import { realpathSync } from 'node:fs';
+import { open, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { SCHEME_NETWORK_ERROR, type SchemeRequest, type SchemeResponse } from '../../../platform';
+import type { Locale } from '../../locale';
+import { decodeText, looksLikeText, SNIFF_BYTES } from './decode-text';
+import { renderTablePage, TABLE_SIZE_LIMIT } from './table-page';
+
+export const LOCAL_FILE_SCHEME = 'orvan-file';
+const LOCAL_HOST = 'local';
+
+export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx'];
+
+export const PREVIEW_MIME_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  '.pdf': 'application/pdf',
+  '.html': 'text/html',
+  '.htm': 'text/html',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.bmp': 'image/bmp',
+  '.ico': 'image/x-icon',
+  '.css': 'text/css',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.cjs': 'text/javascript',
+  '.json': 'application/json; charset=utf-8',
+});
+
+export const TEXT_EXTENSIONS: readonly string[] = [
+  '.txt',
+  '.text',
+  '.md',
+  '.markdown',
+  '.log',
+  '.yaml',
+  '.yml',
+  '.toml',
+  '.ini',
+  '.cfg',
+  '.conf',
+  '.env',
+  '.xml',
+  '.properties',
+  '.diff',
+  '.patch',
+  '.sh',
+  '.bash',
+  '.zsh',
+  '.ps1',
+  '.bat',
+  '.py',
+  '.rb',
+  '.go',
+  '.rs',
+  '.java',
+  '.kt',
+  '.kts',
+  '.swift',
+  '.c',
+  '.h',
+  '.cpp',
+  '.hpp',
+  '.cc',
+  '.cs',
+  '.php',
+  '.sql',
+  '.ts',
+  '.tsx',
+  '.jsx',
+  '.vue',
+  '.svelte',
+  '.gradle',
+  '.lock',
+];
+
+/** Served text files and native files other than PDFs: scripts run, but in an opaque origin. */
+export const PAGE_CSP = 'sandbox allow-scripts allow-forms allow-popups allow-modals';
+/** Table pages: no scripts, no loads, inline style only. */
+export const TABLE_CSP = "sandbox; default-src 'none'; style-src 'unsafe-inline'";
+
+export const MAX_PREVIEW_INPUT = 4096;
+export const TEXT_SIZE_LIMIT = TABLE_SIZE_LIMIT;
+
+export type PreviewKind = 'table' | 'native' | 'text';
+export type PreviewRefusal = 'invalid' | 'not_found' | 'folder' | 'unsupported' | 'too_large';
+
+export interface ResolvedPreviewFile {
+  /** Absolute, as resolved from the input (not through links). */
+  path: string;
+  /** A real folder that the tab is given leave to show. */
+  root: string;
+}
+
+type Platform = NodeJS.Platform;
+
+function pathFor(platform: Platform): path.PlatformPath {
+  return platform === 'win32' ? path.win32 : path.posix;
+}
+
+export function hasKnownExtension(file: string): boolean {
+  const extension = path.extname(file).toLowerCase();
+  return (
+    TABLE_EXTENSIONS.includes(extension) ||
+    extension in PREVIEW_MIME_TYPES ||
+    TEXT_EXTENSIONS.includes(extension)
+  );
+}
+
+/** How a file is shown; the head is sniffed only for an extension that says nothing. */
+export function previewKind(file: string, head?: Uint8Array): PreviewKind | null {
+  const extension = path.extname(file).toLowerCase();
+  if (TABLE_EXTENSIONS.includes(extension)) return 'table';
+  if (extension in PREVIEW_MIME_TYPES) return 'native';
+  if (TEXT_EXTENSIONS.includes(extension)) return 'text';
+  if (head && looksLikeText(head)) return 'text';
+  return null;
+}
+
+/** True when `file` is the folder or lies below it; never across drives. */
+export function liesWithin(folder: string, file: string, platform: Platform = process.platform): boolean {
+  const p = pathFor(platform);
+  const relative = p.relative(folder, file);
+  return (
+    relative === '' || (relative !== '..' && !relative.startsWith(`..${p.sep}`) && !p.isAbsolute(relative))
+  );
+}
+
+/** Links resolved, or the plainly resolved path when that fails. */
+export function realPathOf(file: string): string {
+  try {
+    return realpathSync.native(file);
+  } catch {
+    return path.resolve(file);
+  }
+}
+
+/** The first bytes of a file, or undefined when it can't be read. */
+export async function readHead(file: string): Promise<Uint8Array | undefined> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+    const buffer = new Uint8Array(SNIFF_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, SNIFF_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close().catch(() => {});
+  }
+}
+
+/** What the user or the engine typed, turned into a file and the folder it may be shown from. */
+export async function resolvePreviewPath(
+  input: unknown,
+  folder: unknown,
+  home: string,
+): Promise<ResolvedPreviewFile | PreviewRefusal> {
+  if (
+    typeof input !== 'string' ||
+    input.trim() === '' ||
+    input.length > MAX_PREVIEW_INPUT ||
+    input.includes('\0')
+  ) {
+    return 'invalid';
+  }
+  let typed = input.trim();
+  if (typed === '~' || typed.startsWith('~/') || typed.startsWith('~\\')) typed = home + typed.slice(1);
+  const base = typeof folder === 'string' && path.isAbsolute(folder) ? folder : null;
+  if (!path.isAbsolute(typed) && base === null) return 'not_found';
+  const resolved = base === null ? path.resolve(typed) : path.resolve(base, typed);
+  let info;
+  try {
+    info = await stat(resolved);
+  } catch {
+    return 'not_found';
+  }
+  if (info.isDirectory()) return 'folder';
+  if (!info.isFile()) return 'not_found';
+  const kind = previewKind(resolved, hasKnownExtension(resolved) ? undefined : await readHead(resolved));
+  if (!kind) return 'unsupported';
+  if (kind !== 'native' && info.size > TABLE_SIZE_LIMIT) return 'too_large';
+  const real = realPathOf(resolved);
+  const realBase = base === null ? null : realPathOf(base);
+  return {
+    path: resolved,
+    root: realBase !== null && liesWithin(realBase, real) ? realBase : path.dirname(real),
+  };
+}
+
+/** "/a/b c.csv" → "orvan-file://local/a/b%20c.csv"; "C:\a\b.csv" → "orvan-file://local/C:/a/b.csv". */
+export function toLocalFileUrl(file: string, platform: Platform = process.platform): string {
+  const segments = platform === 'win32' ? file.split(/[\\/]/) : file.split('/');
+  const encoded = segments.map((segment, index) =>
+    platform === 'win32' && index === 0 && /^[A-Za-z]:$/.test(segment)
+      ? segment
+      : encodeURIComponent(segment),
+  );
+  const joined = encoded.join('/');
+  return `${LOCAL_FILE_SCHEME}://${LOCAL_HOST}${joined.startsWith('/') ? '' : '/'}${joined}`;
+}
+
+const LOCAL_URL = /^orvan-file:\/\/local\//i;
+
+export function isLocalFileUrl(value: unknown): value is string {
+  return typeof value === 'string' && LOCAL_URL.test(value);
+}
+
+function parseLocal(address: string): URL | null {
+  if (!isLocalFileUrl(address)) return null;
+  try {
+    return new URL(address);
+  } catch {
+    return null;
+  }
+}
+
+export function localFileUrlToPath(address: string, platform: Platform = process.platform): string | null {
+  const url = parseLocal(address);
+  if (!url) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  if (platform === 'win32') {
+    const local = /^\/[A-Za-z]:/.test(decoded) ? decoded.slice(1) : decoded;
+    return local.replace(/\//g, '\\');
+  }
+  return decoded;
+}
+
+/** The address the window is shown: "file://" + path + fragment for a local file, else unchanged. */
+export function displayUrl(address: string): string {
+  const url = parseLocal(address);
+  if (!url) return address;
+  return `file://${url.pathname}${url.hash}`;
+}
+
+export async function missingLocalFile(address: string): Promise<boolean> {
+  const file = localFileUrlToPath(address);
+  if (file === null) return false;
+  try {
+    return !(await stat(file)).isFile();
+  } catch {
+    return true;
+  }
+}
+
+export interface LocalFileContext {
+  /** Every root of every preview tab, read at each request. */
+  roots(): readonly string[];
+  locale(): Locale;
+  log(line: string): void;
+}
+
+const COMMON_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
+
+/** Answers one request of the local-file scheme; every refusal is a network error. */
+export async function serveLocalFile(
+  request: SchemeRequest,
+  context: LocalFileContext,
+): Promise<SchemeResponse> {
+  const file = localFileUrlToPath(request.url);
+  const method = request.method.toUpperCase();
+  if (file === null || (method !== 'GET' && method !== 'HEAD')) return SCHEME_NETWORK_ERROR;
+  let real: string;
+  try {
+    real = realpathSync.native(file);
+  } catch {
+    return SCHEME_NETWORK_ERROR;
+  }
+  if (!context.roots().some((root) => liesWithin(root, real))) {
+    context.log('refused a preview file outside the opened folders');
+    return SCHEME_NETWORK_ERROR;
+  }
+  let info;
+  try {
+    info = await stat(real);
+  } catch {
+    return SCHEME_NETWORK_ERROR;
+  }
+  if (!info.isFile()) return SCHEME_NETWORK_ERROR;
+  const kind = previewKind(file, hasKnownExtension(file) ? undefined : await readHead(real));
+  if (!kind) return SCHEME_NETWORK_ERROR;
+  try {
+    if (kind === 'table') {
+      return {
+        status: 200,
+        headers: {
+          ...COMMON_HEADERS,
+          'content-type': 'text/html; charset=utf-8',
+          'content-security-policy': TABLE_CSP,
+        },
+        body: renderTablePage(real, info.size, { locale: context.locale(), log: context.log }),
+      };
+    }
+    if (kind === 'text') {
+      if (info.size > TEXT_SIZE_LIMIT) return SCHEME_NETWORK_ERROR;
+      return {
+        status: 200,
+        headers: {
+          ...COMMON_HEADERS,
+          'content-type': 'text/plain; charset=utf-8',
+          'content-security-policy': PAGE_CSP,
+        },
+        body: decodeText(await readFile(real)),
+      };
+    }
+    const type = PREVIEW_MIME_TYPES[path.extname(file).toLowerCase()];
+    const headers: Record<string, string> = {
+      ...COMMON_HEADERS,
+      'content-type': type,
+      'content-length': String(info.size),
+    };
+    // the browser's PDF viewer doesn't run in a sandboxed document
+    if (type !== 'application/pdf') headers['content-security-policy'] = PAGE_CSP;
+    if (method === 'HEAD') return { status: 200, headers };
+    const body = await readFile(real);
+    headers['content-length'] = String(body.length);
+    return { status: 200, headers, body };
+  } catch {
+    return SCHEME_NETWORK_ERROR;
+  }
+}

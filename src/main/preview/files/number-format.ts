@@ -1,0 +1,163 @@
+import type { Locale } from '../../locale';
+
+export type CellFormatKind = 'general' | 'number' | 'percent' | 'date' | 'time' | 'datetime';
+
+export interface CellFormat {
+  kind: CellFormatKind;
+  decimals: number;
+  grouping: boolean;
+  prefix: string;
+  suffix: string;
+}
+
+export const GENERAL_FORMAT: CellFormat = Object.freeze({
+  kind: 'general',
+  decimals: 0,
+  grouping: false,
+  prefix: '',
+  suffix: '',
+});
+
+/** Codes of the built-in number-format ids; any other id without a code of the workbook is general. */
+export const BUILTIN_NUMBER_FORMATS: Readonly<Record<number, string>> = Object.freeze({
+  1: '0',
+  2: '0.00',
+  3: '#,##0',
+  4: '#,##0.00',
+  9: '0%',
+  10: '0.00%',
+  14: 'mm-dd-yy',
+  15: 'd-mmm-yy',
+  16: 'd-mmm',
+  17: 'mmm-yy',
+  18: 'h:mm AM/PM',
+  19: 'h:mm:ss AM/PM',
+  20: 'h:mm',
+  21: 'h:mm:ss',
+  22: 'm/d/yy h:mm',
+  37: '#,##0 ;(#,##0)',
+  38: '#,##0 ;[Red](#,##0)',
+  39: '#,##0.00;(#,##0.00)',
+  40: '#,##0.00;[Red](#,##0.00)',
+  45: 'mm:ss',
+  46: '[h]:mm:ss',
+  47: 'mmss.0',
+});
+
+const SECTION_TOKEN = /"[^"]*"|\\.|[^;]|;/g;
+const FORMAT_TOKEN = /"[^"]*"|\\.|\[[^\]]*\]|[_*].|./gsu;
+const CURRENCY_SIGNS = new Set(['$', '€', '£', '¥', '₽']);
+const PLACEHOLDER = /[0#?]/;
+
+function firstSection(code: string): string {
+  let section = '';
+  for (const [token] of code.matchAll(SECTION_TOKEN)) {
+    if (token === ';') break;
+    section += token;
+  }
+  return section;
+}
+
+/** The class of a number-format code: how a cell with it is shown. */
+export function classifyNumberFormat(code: string): CellFormat {
+  const section = firstSection(code);
+  if (section.trim() === '' || section.trim().toLowerCase() === 'general') return GENERAL_FORMAT;
+  let pattern = '';
+  let prefix = '';
+  let suffix = '';
+  const literal = (text: string) => {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    if (PLACEHOLDER.test(pattern)) suffix += trimmed;
+    else prefix += trimmed;
+  };
+  for (const [token] of section.matchAll(FORMAT_TOKEN)) {
+    if (token.startsWith('"')) literal(token.slice(1, -1));
+    else if (token.startsWith('\\') && token.length > 1) literal(token.slice(1));
+    else if (token.startsWith('[') && token.length > 1) {
+      if (token.startsWith('[$')) literal(token.slice(2, -1).split('-')[0]);
+      else if (/^\[[hms]+\]$/i.test(token)) pattern += token.slice(1, -1);
+      // colours and conditions are not shown
+    } else if (CURRENCY_SIGNS.has(token)) literal(token);
+    else if ((token[0] === '_' || token[0] === '*') && token.length === 2) {
+      // spacing and fill
+    } else pattern += token;
+  }
+  const lower = pattern.toLowerCase().replace(/am\/pm|a\/p/g, 'h');
+  const hasTime = lower.includes('h') || lower.includes('s');
+  const hasDate = lower.includes('d') || lower.includes('y') || (lower.includes('m') && !hasTime);
+  if (hasDate || hasTime) {
+    return { ...GENERAL_FORMAT, kind: hasDate && hasTime ? 'datetime' : hasDate ? 'date' : 'time' };
+  }
+  if (!PLACEHOLDER.test(lower)) return GENERAL_FORMAT;
+  const decimals = /\.([0#?]+)/.exec(lower)?.[1].length ?? 0;
+  return {
+    kind: lower.includes('%') ? 'percent' : 'number',
+    decimals,
+    grouping: /[0#?],[0#?]/.test(lower),
+    prefix,
+    suffix: suffix === '' ? '' : ` ${suffix}`,
+  };
+}
+
+const DAY_MS = 86_400_000;
+const EPOCH_1900 = Date.UTC(1899, 11, 30);
+const EPOCH_1904 = Date.UTC(1904, 0, 1);
+
+/** Display texts of cell values for one workbook: one locale, one date system, cached formats. */
+export class CellFormatter {
+  private readonly numbers = new Map<string, Intl.NumberFormat>();
+  private readonly date: Intl.DateTimeFormat;
+  private readonly time: Intl.DateTimeFormat;
+  private readonly dateTime: Intl.DateTimeFormat;
+
+  constructor(
+    readonly locale: Locale,
+    readonly date1904: boolean,
+  ) {
+    this.date = new Intl.DateTimeFormat(locale, { dateStyle: 'short', timeZone: 'UTC' });
+    this.time = new Intl.DateTimeFormat(locale, { timeStyle: 'short', timeZone: 'UTC' });
+    this.dateTime = new Intl.DateTimeFormat(locale, {
+      dateStyle: 'short',
+      timeStyle: 'short',
+      timeZone: 'UTC',
+    });
+  }
+
+  format(value: number, format: CellFormat): string {
+    switch (format.kind) {
+      case 'date':
+      case 'time':
+      case 'datetime': {
+        const instant = Math.round((this.date1904 ? EPOCH_1904 : EPOCH_1900) + value * DAY_MS);
+        if (!Number.isFinite(instant) || Math.abs(instant) > 8.64e15) return String(value);
+        const formatter =
+          format.kind === 'date' ? this.date : format.kind === 'time' ? this.time : this.dateTime;
+        return formatter.format(instant);
+      }
+      case 'general':
+        return this.numberFormat('general').format(value);
+      default: {
+        const shown = format.kind === 'percent' ? value * 100 : value;
+        const text = this.numberFormat(`${format.decimals}:${format.grouping}`, format).format(shown);
+        return `${format.prefix}${text}${format.kind === 'percent' ? '%' : ''}${format.suffix}`;
+      }
+    }
+  }
+
+  private numberFormat(key: string, format?: CellFormat): Intl.NumberFormat {
+    let found = this.numbers.get(key);
+    if (!found) {
+      found = format
+        ? new Intl.NumberFormat(this.locale, {
+            // a crafted code may ask for more digits than number formatting allows
+            minimumFractionDigits: Math.min(format.decimals, 100),
+            maximumFractionDigits: Math.min(format.decimals, 100),
+            useGrouping: format.grouping,
+          })
+        : new Intl.NumberFormat(this.locale, { maximumSignificantDigits: 11, useGrouping: false });
+      this.numbers.set(key, found);
+    }
+    return found;
+  }
+}

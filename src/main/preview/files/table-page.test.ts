@@ -1,0 +1,171 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import ExcelJS from 'exceljs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { scratch } from '../../archive/testing/zip-fixtures';
+import { detectDelimiter, parseCsv, readCsv } from './csv';
+import { decodeText, looksLikeText } from './decode-text';
+import { columnLetters, escapeHtml, renderTablePage } from './table-page';
+
+const cyrillic1251 = Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]); // "Привет"
+const cleanups: Array<() => void> = [];
+afterEach(() => cleanups.splice(0).forEach((remove) => remove()));
+function folder(): string {
+  const work = scratch('orvan-table-');
+  cleanups.push(work.remove);
+  return work.dir;
+}
+const cells = (bytes: Uint8Array | string, tsv = false) =>
+  readCsv(typeof bytes === 'string' ? Buffer.from(bytes) : bytes, 'data.csv', tsv).rows.map((row) =>
+    row.map((cell) => cell?.text ?? null),
+  );
+
+describe('text decoding', () => {
+  it.each([
+    ['UTF-8 with a byte-order mark', Buffer.from([0xef, 0xbb, 0xbf, 0x61]), 'a'],
+    ['UTF-16 little-endian', Buffer.from([0xff, 0xfe, 0x61, 0x00]), 'a'],
+    ['UTF-16 big-endian', Buffer.from([0xfe, 0xff, 0x00, 0x61]), 'a'],
+    ['plain UTF-8', Buffer.from('Привет'), 'Привет'],
+    ['windows-1251', cyrillic1251, 'Привет'],
+  ])('decodes %s', (_, bytes, text) => {
+    expect(decodeText(bytes)).toBe(text);
+  });
+
+  it('sniffs text from a head, forgiving a character cut at its end', () => {
+    const full = Buffer.from('я'.repeat(4096)); // 8192 bytes
+    expect(looksLikeText(Buffer.concat([full.subarray(0, 8191), Buffer.from([0xd1])]))).toBe(true);
+    expect(looksLikeText(Buffer.from('a\0b'))).toBe(false);
+    expect(looksLikeText(cyrillic1251)).toBe(false);
+    expect(looksLikeText(new Uint8Array(0))).toBe(true);
+  });
+});
+
+describe('CSV and TSV', () => {
+  it.each([
+    [
+      'a sep= line',
+      'sep=|\r\na|b\n1|2\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'steady semicolons over varying decimal commas',
+      'a;b,1;c\nd;e;f\ng;h,2,3;i\n',
+      [
+        ['a', 'b,1', 'c'],
+        ['d', 'e', 'f'],
+        ['g', 'h,2,3', 'i'],
+      ],
+    ],
+    [
+      'quoted delimiters, line breaks and quotes',
+      '"a,b","line\nbreak","say ""hi"""\n',
+      [['a,b', 'line\nbreak', 'say "hi"']],
+    ],
+    ['no delimiter at all', 'one\ntwo\n', [['one'], ['two']]],
+    [
+      'an empty line in the middle',
+      'a,b\n\nc,d',
+      [
+        ['a', 'b'],
+        [null, null],
+        ['c', 'd'],
+      ],
+    ],
+  ])('reads %s', (_, text, rows) => {
+    expect(cells(text)).toEqual(rows);
+  });
+
+  it('picks the comma when commas and semicolons are equally steady and commas are more', () => {
+    expect(detectDelimiter('1,5;2,5\n3,5;4,5\n')).toBe(',');
+    expect(detectDelimiter('')).toBe(',');
+    expect(detectDelimiter('a\tb\tc\n')).toBe('\t');
+  });
+
+  it('adds no row for a final line break and keeps a quote inside a field as a character', () => {
+    expect(parseCsv('a,b\r\n', ',')).toEqual([['a', 'b']]);
+    expect(parseCsv('ab"c,d', ',')).toEqual([['ab"c', 'd']]);
+  });
+
+  it('marks numbers as people write them, and reads BOM and windows-1251 files cleanly', () => {
+    const sheet = readCsv(Buffer.from('\ufeffname,1 234,5%,-3.5,12a\n'), 'x.csv', false);
+    expect(sheet.rows[0].map((cell) => cell?.numeric)).toEqual([false, true, true, true, false]);
+    expect(sheet.rows[0][0]?.text).toBe('name');
+    expect(cells(Buffer.concat([cyrillic1251, Buffer.from(';1\n')]))).toEqual([['Привет', '1']]);
+    expect(cells('a,b\tc\n', true)).toEqual([['a,b', 'c']]);
+  });
+});
+
+describe('the table page', () => {
+  const context = (locale: 'en' | 'ar' | 'ru' = 'en') => {
+    const logged: string[] = [];
+    return { logged, locale, log: (line: string) => logged.push(line) };
+  };
+
+  function page(name: string, content: string | Uint8Array, locale: 'en' | 'ar' | 'ru' = 'en') {
+    const file = path.join(folder(), name);
+    writeFileSync(file, content);
+    const ctx = context(locale);
+    return { html: renderTablePage(file, Buffer.byteLength(content), ctx), logged: ctx.logged };
+  }
+
+  it('shows a long CSV capped with a note in the locale and escapes every cell', () => {
+    const lines = ['<b>&"\'</b>,2'];
+    for (let i = 1; i < 5000; i++) lines.push(`row ${i},${i}`);
+    const { html } = page('long.csv', lines.join('\n'));
+    expect(html).toContain('Showing the first 2,000 of 5,000 rows.');
+    expect(html).toContain('<td>&#60;b&#62;&#38;&#34;&#39;&#60;/b&#62;</td><td class="n">2</td>');
+    expect(html).not.toContain('<b>');
+    expect(html.match(/<tr><th>\d+<\/th>/g)).toHaveLength(2000);
+    expect(html).toContain('<title>long.csv</title>');
+  });
+
+  it('shows an empty CSV as empty, a too large one as too large, and a broken workbook as unreadable', () => {
+    expect(page('empty.csv', '').html).toContain('The table is empty.');
+    expect(page('empty.csv', '').html).not.toContain('<table');
+    const file = path.join(folder(), 'big.csv');
+    writeFileSync(file, 'a');
+    expect(renderTablePage(file, 20 * 1024 * 1024, context())).toContain('The file is too large to preview.');
+    const broken = page('broken.xlsx', 'not a workbook');
+    expect(broken.html).toContain('Could not read the table');
+    expect(broken.logged).toEqual([]);
+  });
+
+  it('links every sheet of a workbook and marks the shown one without a script', async () => {
+    const book = new ExcelJS.Workbook();
+    for (const name of ['One', 'Two', 'Three']) book.addWorksheet(name).getCell('A1').value = name;
+    const { html } = page('book.xlsx', new Uint8Array(await book.xlsx.writeBuffer()));
+    expect([...html.matchAll(/<a href="#sheet-(\d)">(\w+)<\/a>/g)].map((m) => `${m[1]}:${m[2]}`)).toEqual([
+      '1:One',
+      '2:Two',
+      '3:Three',
+    ]);
+    expect(html).toContain('<section class="sheet" id="sheet-3">');
+    expect(html).toContain('body:has(#sheet-2:target) nav a[href="#sheet-2"]');
+    expect(html).not.toMatch(/<script/i);
+  });
+
+  it('runs right to left in Arabic', () => {
+    expect(page('a.csv', 'x,y', 'ar').html).toMatch(/<html lang="ar" dir="rtl">/);
+  });
+
+  it.each([
+    [1, 'A'],
+    [26, 'Z'],
+    [27, 'AA'],
+    [52, 'AZ'],
+    [53, 'BA'],
+    [702, 'ZZ'],
+    [703, 'AAA'],
+  ])('names column %d %s', (column, letters) => {
+    expect(columnLetters(column)).toBe(letters);
+  });
+
+  it('escapes the five markup characters', () => {
+    expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe(
+      '&#60;a href=&#34;x&#34; title=&#39;y&#39;&#62;&#38;&#60;/a&#62;',
+    );
+  });
+});

@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { textDirection, type Locale } from '../../locale';
+import { readCsv } from './csv';
+import { MAX_SHEET_COLUMNS, MAX_SHEET_ROWS, type TableSheet } from './sheet';
+import { TABLE_TEXTS } from './table-texts';
+import { isXlsxError, readXlsx } from './xlsx';
+
+/** Table files above this are not read: 10 MiB. */
+export const TABLE_SIZE_LIMIT = 10_485_760;
+
+export interface TablePageContext {
+  locale: Locale;
+  log: (line: string) => void;
+}
+
+type TableTexts = (typeof TABLE_TEXTS)['en'];
+
+/** Every character that could open markup or end an attribute, as a numeric reference. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/** 1 is A, 26 Z, 27 AA, 702 ZZ, 703 AAA. */
+export function columnLetters(column: number): string {
+  let letters = '';
+  for (let rest = column; rest > 0; rest = Math.floor((rest - 1) / 26)) {
+    letters = String.fromCharCode(65 + ((rest - 1) % 26)) + letters;
+  }
+  return letters;
+}
+
+export const TABLE_CSS = `
+:root { color-scheme: light dark; --bg: #ffffff; --text: #1c1c1f; --dim: #6b6b73; --line: #e4e4e8;
+  --head: #f4f4f6; --stripe: #fafafb; --accent: #6a4ff0; }
+@media (prefers-color-scheme: dark) {
+  :root { --bg: #161618; --text: #ececf1; --dim: #a0a0aa; --line: #2c2c31; --head: #1f1f23;
+    --stripe: #1a1a1d; --accent: #9d86ff; }
+}
+* { box-sizing: border-box; }
+html, body { margin: 0; height: 100%; }
+body { display: flex; flex-direction: column; background: var(--bg); color: var(--text);
+  font: 13px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans Arabic", sans-serif; }
+nav { flex: none; display: flex; gap: 4px; overflow-x: auto; white-space: nowrap; padding: 6px 8px;
+  border-block-end: 1px solid var(--line); background: var(--head); }
+nav a { padding: 3px 8px; border-radius: 6px; color: var(--dim); text-decoration: none; }
+nav a:hover { color: var(--text); }
+.sheet { display: none; flex: 1; min-height: 0; overflow: auto; }
+.sheet:target, body:not(:has(.sheet:target)) .sheet:first-of-type { display: block; }
+.note { margin: 0; padding: 6px 12px; color: var(--dim); }
+table { border-collapse: separate; border-spacing: 0; font-variant-numeric: tabular-nums; }
+th, td { padding: 3px 8px; border-block-end: 1px solid var(--line); border-inline-end: 1px solid var(--line); }
+thead th { position: sticky; inset-block-start: 0; z-index: 1; background: var(--head); color: var(--dim);
+  font-weight: 600; text-align: center; }
+tbody th { position: sticky; inset-inline-start: 0; background: var(--head); color: var(--dim);
+  font-weight: 400; text-align: end; }
+th.corner { inset-inline-start: 0; z-index: 2; }
+td { text-align: start; vertical-align: top; white-space: pre-wrap; overflow-wrap: anywhere; max-width: 28em; }
+td.n { text-align: end; white-space: nowrap; }
+tbody tr:nth-child(even) td { background: var(--stripe); }
+`;
+
+function markedLinkRule(count: number): string {
+  const selectors = [`body:not(:has(.sheet:target)) nav a[href="#sheet-1"]`];
+  for (let n = 1; n <= count; n++) selectors.push(`body:has(#sheet-${n}:target) nav a[href="#sheet-${n}"]`);
+  return `${selectors.join(',\n')} { color: var(--text); font-weight: 600; text-decoration: underline;
+  text-decoration-color: var(--accent); text-underline-offset: 4px; }`;
+}
+
+/** One sheet as a section with its notes and table. */
+export function renderSheet(
+  sheet: TableSheet,
+  number: number,
+  texts: TableTexts,
+  numbers: Intl.NumberFormat,
+): string {
+  const parts: string[] = [];
+  if (sheet.totalRows > MAX_SHEET_ROWS) {
+    parts.push(
+      `<p class="note">${escapeHtml(texts.shownRows(numbers.format(MAX_SHEET_ROWS), numbers.format(sheet.totalRows)))}</p>`,
+    );
+  }
+  if (sheet.totalColumns > MAX_SHEET_COLUMNS) {
+    parts.push(
+      `<p class="note">${escapeHtml(texts.shownColumns(numbers.format(MAX_SHEET_COLUMNS), numbers.format(sheet.totalColumns)))}</p>`,
+    );
+  }
+  if (sheet.rows.length === 0) parts.push(`<p class="note">${escapeHtml(texts.empty)}</p>`);
+  const width = sheet.rows[0]?.length ?? 0;
+  if (width > 0) {
+    let head = '<th class="corner"></th>';
+    for (let column = 1; column <= width; column++) head += `<th>${columnLetters(column)}</th>`;
+    const body = sheet.rows.map((row, index) => {
+      let cells = `<th>${index + 1}</th>`;
+      for (let column = 0; column < width; column++) {
+        const cell = row[column];
+        cells += !cell
+          ? '<td></td>'
+          : cell.numeric
+            ? `<td class="n">${escapeHtml(cell.text)}</td>`
+            : `<td>${escapeHtml(cell.text)}</td>`;
+      }
+      return `<tr>${cells}</tr>`;
+    });
+    parts.push(`<table><thead><tr>${head}</tr></thead><tbody>\n${body.join('\n')}\n</tbody></table>`);
+  }
+  return `<section class="sheet" id="sheet-${number}">${parts.join('')}</section>`;
+}
+
+/** The file's sheets, or null when it grew past the limit since it was looked at. */
+function readSheets(file: string, context: TablePageContext): TableSheet[] | null {
+  const bytes = readFileSync(file);
+  if (bytes.length > TABLE_SIZE_LIMIT) return null;
+  const extension = path.extname(file).toLowerCase();
+  if (extension === '.xlsx') return readXlsx(bytes, { locale: context.locale });
+  return [readCsv(bytes, path.basename(file), extension === '.tsv')];
+}
+
+/** The static page, with no script, that shows a table file in the UI language. */
+export function renderTablePage(file: string, size: number, context: TablePageContext): string {
+  const texts = TABLE_TEXTS[context.locale];
+  const numbers = new Intl.NumberFormat(context.locale);
+  const tooLarge = `<p class="note">${escapeHtml(texts.tooLarge)}</p>`;
+  let body: string;
+  let count = 0;
+  if (size > TABLE_SIZE_LIMIT) {
+    body = tooLarge;
+  } else {
+    try {
+      const sheets = readSheets(file, context);
+      count = sheets?.length ?? 0;
+      if (sheets === null) body = tooLarge;
+      else if (sheets.length === 0) body = `<p class="note">${escapeHtml(texts.empty)}</p>`;
+      else {
+        const nav =
+          sheets.length > 1
+            ? `<nav aria-label="${escapeHtml(texts.sheets)}">${sheets
+                .map((sheet, index) => `<a href="#sheet-${index + 1}">${escapeHtml(sheet.name)}</a>`)
+                .join('')}</nav>`
+            : '';
+        body = nav + sheets.map((sheet, index) => renderSheet(sheet, index + 1, texts, numbers)).join('\n');
+      }
+    } catch (error) {
+      if (!isXlsxError(error)) {
+        context.log(`cannot read a table: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      body = `<p class="note">${escapeHtml(texts.unreadable)}</p>`;
+    }
+  }
+  return `<!doctype html>
+<html lang="${context.locale}" dir="${textDirection(context.locale)}">
+<head>
+<meta charset="utf-8">
+<title>${escapeHtml(path.basename(file))}</title>
+<style>${TABLE_CSS}${markedLinkRule(count)}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}

@@ -1,0 +1,56 @@
+import { defineTexts } from '../../locale';
+
+type Count = (shown: string, total: string) => string;
+
+export const TABLE_TEXTS = defineTexts(
+  {
+    sheets: 'Листы',
+    shownRows: ((shown, total) => `Показаны первые ${shown} из ${total} строк.`) as Count,
+    shownColumns: ((shown, total) => `Показаны первые ${shown} из ${total} столбцов.`) as Count,
+    empty: 'Таблица пуста.',
+    unreadable: 'Не удалось прочитать таблицу: файл повреждён или это не файл XLSX.',
+    tooLarge: 'Файл слишком большой для просмотра.',
+  },
+  {
+    sheets: 'Sheets',
+    shownRows: (shown, total) => `Showing the first ${shown} of ${total} rows.`,
+    shownColumns: (shown, total) => `Showing the first ${shown} of ${total} columns.`,
+    empty: 'The table is empty.',
+    unreadable: 'Could not read the table: the file is damaged or not an XLSX file.',
+    tooLarge: 'The file is too large to preview.',
+  },
+  {
+    de: {
+      sheets: 'Tabellenblätter',
+      shownRows: (shown, total) => `Es werden die ersten ${shown} von ${total} Zeilen angezeigt.`,
+      shownColumns: (shown, total) => `Es werden die ersten ${shown} von ${total} Spalten angezeigt.`,
+      empty: 'Die Tabelle ist leer.',
+      unreadable: 'Die Tabelle konnte nicht gelesen werden: Die Datei ist beschädigt oder keine XLSX-Datei.',
+      tooLarge: 'Die Datei ist zu groß für die Vorschau.',
+    },
+    cs: {
+      sheets: 'Listy',
+      shownRows: (shown, total) => `Zobrazeno prvních ${shown} z ${total} řádků.`,
+      shownColumns: (shown, total) => `Zobrazeno prvních ${shown} z ${total} sloupců.`,
+      empty: 'Tabulka je prázdná.',
+      unreadable: 'Tabulku se nepodařilo načíst: soubor je poškozený nebo to není soubor XLSX.',
+      tooLarge: 'Soubor je pro náhled příliš velký.',
+    },
+    ar: {
+      sheets: 'الأوراق',
+      shownRows: (shown, total) => `يُعرض أول ${shown} صف من أصل ${total}.`,
+      shownColumns: (shown, total) => `يُعرض أول ${shown} عمود من أصل ${total}.`,
+      empty: 'الجدول فارغ.',
+      unreadable: 'تعذّرت قراءة الجدول: الملف تالف أو ليس ملف XLSX.',
+      tooLarge: 'الملف أكبر من أن يُعرض.',
+    },
+    zh: {
+      sheets: '工作表',
+      shownRows: (shown, total) => `仅显示前 ${shown} 行，共 ${total} 行。`,
+      shownColumns: (shown, total) => `仅显示前 ${shown} 列，共 ${total} 列。`,
+      empty: '表格为空。',
+      unreadable: '无法读取表格：文件已损坏或不是 XLSX 文件。',
+      tooLarge: '文件过大，无法预览。',
+    },
+  },
+);

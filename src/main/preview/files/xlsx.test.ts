@@ -1,0 +1,245 @@
+import ExcelJS from 'exceljs';
+import { strToU8, zipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { CellFormatter, classifyNumberFormat, GENERAL_FORMAT } from './number-format';
+import { buildSheet } from './sheet';
+import { columnNumber, normalizeZipPath, readXlsx, XlsxError } from './xlsx';
+import { readRichText, unescapeXml } from './xml-scan';
+
+const ws = (text: string) => text.replace(/\s/g, ' ');
+
+async function workbook(build: (book: ExcelJS.Workbook) => void): Promise<Uint8Array> {
+  const book = new ExcelJS.Workbook();
+  build(book);
+  return new Uint8Array(await book.xlsx.writeBuffer());
+}
+
+function texts(sheet: { rows: Array<Array<{ text: string } | undefined>> }): Array<Array<string | null>> {
+  return sheet.rows.map((row) => row.map((cell) => cell?.text ?? null));
+}
+
+describe('workbooks written by a spreadsheet library', () => {
+  it('shows numbers, percents, dates, times, booleans, rich and shared strings as written', async () => {
+    const bytes = await workbook((book) => {
+      const sheet = book.addWorksheet('Figures');
+      sheet.getCell('A1').value = 'Name';
+      sheet.getCell('B1').value = 1234.5;
+      sheet.getCell('B1').numFmt = '#,##0.00';
+      sheet.getCell('C1').value = 0.1234;
+      sheet.getCell('C1').numFmt = '0.00%';
+      sheet.getCell('D1').value = new Date(Date.UTC(2023, 2, 15));
+      sheet.getCell('D1').numFmt = 'd-mmm-yy';
+      sheet.getCell('E1').value = 1.25;
+      sheet.getCell('E1').numFmt = '[h]:mm:ss';
+      sheet.getCell('F1').value = true;
+      sheet.getCell('G1').value = { richText: [{ text: 'rich ' }, { text: 'text', font: { bold: true } }] };
+      sheet.getCell('A2').value = 1 / 3;
+      sheet.getCell('B2').value = 123456789012345;
+      sheet.getCell('C2').value = { formula: 'B1*2', result: 2469 };
+      sheet.getCell('D2').value = 'Name'; // the same shared string again
+    });
+    const [sheet] = readXlsx(bytes, { locale: 'en' });
+    expect(sheet.name).toBe('Figures');
+    expect(texts(sheet).map((row) => row.map((text) => text && ws(text)))).toEqual([
+      ['Name', '1,234.50', '12.34%', '3/15/23', '6:00 AM', 'TRUE', 'rich text'],
+      ['0.33333333333', '123456789010000', '2469', 'Name', null, null, null],
+    ]);
+    expect(sheet.rows[0].map((cell) => cell?.numeric)).toEqual([false, true, true, true, true, false, false]);
+  });
+
+  it('gives the visible sheets in order and keeps merged cells to their first cell', async () => {
+    const bytes = await workbook((book) => {
+      const first = book.addWorksheet('First');
+      first.mergeCells('A1:C2');
+      first.getCell('A1').value = 'merged';
+      first.getCell('A3').value = 'below';
+      book.addWorksheet('Hidden', { state: 'hidden' }).getCell('A1').value = 'secret';
+      book.addWorksheet('Very hidden', { state: 'veryHidden' }).getCell('A1').value = 'secret';
+      book.addWorksheet('Last').getCell('B2').value = 'x';
+    });
+    const sheets = readXlsx(bytes, { locale: 'en' });
+    expect(sheets.map((sheet) => sheet.name)).toEqual(['First', 'Last']);
+    expect(texts(sheets[0])).toEqual([['merged'], [null], ['below']]);
+    expect(texts(sheets[1])).toEqual([
+      [null, null],
+      [null, 'x'],
+    ]);
+  });
+
+  it('keeps 2000 rows of 100 columns of a larger sheet and counts the rest', async () => {
+    const bytes = await workbook((book) => {
+      const sheet = book.addWorksheet('Big');
+      for (let r = 1; r <= 3000; r++) sheet.addRow(Array.from({ length: 120 }, (_, c) => r * 1000 + c));
+    });
+    const [sheet] = readXlsx(bytes, { locale: 'en' });
+    expect(sheet.totalRows).toBe(3000);
+    expect(sheet.totalColumns).toBe(120);
+    expect(sheet.rows).toHaveLength(2000);
+    expect(sheet.rows.every((row) => row.length === 100)).toBe(true);
+    expect(sheet.rows[0][0]?.text).toBe('1000');
+    expect(sheet.rows[1999][99]?.text).toBe('2000099');
+  });
+
+  it('shows a serial date in the date system of the workbook', async () => {
+    const day = (date1904: boolean) =>
+      workbook((book) => {
+        book.properties.date1904 = date1904;
+        const sheet = book.addWorksheet('Dates');
+        sheet.getCell('A1').value = 45000;
+        sheet.getCell('A1').numFmt = 'yyyy-mm-dd';
+      });
+    const shown = async (date1904: boolean) =>
+      readXlsx(await day(date1904), { locale: 'en' })[0].rows[0][0]?.text;
+    expect(await shown(false)).toBe('3/15/23');
+    expect(await shown(true)).toBe('3/16/27');
+  });
+});
+
+describe('parts written by hand', () => {
+  const part = (sheets: string, extra: Record<string, string> = {}) =>
+    zipSync(
+      Object.fromEntries(
+        Object.entries({
+          'xl/workbook.xml': `<x:workbook xmlns:x="s" xmlns:r="r"><x:sheets>${sheets}</x:sheets></x:workbook>`,
+          'xl/_rels/workbook.xml.rels': `<Relationships>
+            <Relationship Id="rId1" Target="worksheets/sheet1.xml"/>
+            <Relationship Id="rId2" Target="chartsheets/sheet1.xml"/>
+            <Relationship Id="rId3" Target="/xl/worksheets/../worksheets/sheet2.xml"/>
+          </Relationships>`,
+          'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row><c t="inlineStr"><is><t>one</t></is></c></row></sheetData></worksheet>`,
+          'xl/chartsheets/sheet1.xml': `<chartsheet/>`,
+          ...extra,
+        }).map(([name, text]) => [name, strToU8(text)]),
+      ),
+    );
+
+  it('skips chart sheets and sheets whose part is missing, and reads prefixed elements', () => {
+    const bytes = part(
+      `<x:sheet name="A" r:id="rId1"/><x:sheet name="Chart" r:id="rId2"/><x:sheet name="Gone" r:id="rId3"/>`,
+    );
+    expect(readXlsx(bytes, { locale: 'en' }).map((sheet) => sheet.name)).toEqual(['A']);
+  });
+
+  it('reads cells without references, shared strings with phonetic runs and escapes', () => {
+    const bytes = part(`<sheet name="Q&amp;A" r:id="rId1"/>`, {
+      'xl/sharedStrings.xml': `<sst><si><r><t>漢字</t></r><rPh sb="0" eb="2"><t>かんじ</t></rPh></si><si/><si><t>a_x000D_b &lt;c&gt;</t></si></sst>`,
+      'xl/worksheets/sheet1.xml': `<worksheet><sheetData>
+        <row><c t="s"><v>0</v></c><c t="s"><v>1</v></c><c t="s"><v>2</v></c><c t="s"><v>9</v></c></row>
+        <row r="4"><c r="c4" t="b"><v> 0 </v></c><c t="e"><v>#DIV/0!</v></c><c t="d"><v>2024-01-02T00:00:00Z</v></c></row>
+        <row><c><v>abc</v></c><c s="7"><v>5</v></c><c><v> </v></c></row>
+      </sheetData></worksheet>`,
+    });
+    const [sheet] = readXlsx(bytes, { locale: 'en' });
+    expect(sheet.name).toBe('Q&A');
+    expect(texts(sheet)).toEqual([
+      ['漢字', null, 'a\rb <c>', null, null],
+      [null, null, null, null, null],
+      [null, null, null, null, null],
+      [null, null, 'FALSE', '#DIV/0!', '2024-01-02'],
+      ['abc', '5', null, null, null],
+    ]);
+    expect(sheet.rows[4][0]?.numeric).toBe(false);
+    expect(sheet.rows[3][4]?.numeric).toBe(true);
+  });
+
+  it('counts a lone far cell beyond the caps', () => {
+    const bytes = part(`<sheet name="Far" r:id="rId1"/>`, {
+      'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row r="5000"><c r="CW5000"><v>1</v></c></row></sheetData></worksheet>`,
+    });
+    const [sheet] = readXlsx(bytes, { locale: 'en' });
+    expect({ rows: sheet.totalRows, columns: sheet.totalColumns, kept: sheet.rows.length }).toEqual({
+      rows: 5000,
+      columns: 101,
+      kept: 2000,
+    });
+    expect(sheet.rows.every((row) => row.length === 100 && row.every((cell) => cell === undefined))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['a file that is no archive', strToU8('plain text'), 'not a zip archive'],
+    ['an archive without a workbook', zipSync({ 'a.txt': strToU8('x') }), 'no xl/workbook.xml'],
+  ])('fails on %s', (_, bytes, message) => {
+    expect(() => readXlsx(bytes, { locale: 'en' })).toThrow(new XlsxError(message));
+  });
+});
+
+describe('number formats', () => {
+  it.each([
+    ['General', GENERAL_FORMAT],
+    ['', GENERAL_FORMAT],
+    ['@', GENERAL_FORMAT],
+    ['0.00%', { kind: 'percent', decimals: 2, grouping: false, prefix: '', suffix: '' }],
+    ['#,##0.00', { kind: 'number', decimals: 2, grouping: true, prefix: '', suffix: '' }],
+    ['[$€-407]#,##0.00', { kind: 'number', decimals: 2, grouping: true, prefix: '€', suffix: '' }],
+    ['#,##0.0 "kg"', { kind: 'number', decimals: 1, grouping: true, prefix: '', suffix: ' kg' }],
+    ['$#,##0;[Red]($#,##0)', { kind: 'number', decimals: 0, grouping: true, prefix: '$', suffix: '' }],
+    ['0.000_);\\(0.000\\)', { kind: 'number', decimals: 3, grouping: false, prefix: '', suffix: '' }],
+    ['d-mmm-yy', { ...GENERAL_FORMAT, kind: 'date' }],
+    ['mmm-yy', { ...GENERAL_FORMAT, kind: 'date' }],
+    ['h:mm AM/PM', { ...GENERAL_FORMAT, kind: 'time' }],
+    ['[h]:mm:ss', { ...GENERAL_FORMAT, kind: 'time' }],
+    ['mm:ss', { ...GENERAL_FORMAT, kind: 'time' }],
+    ['m/d/yy h:mm', { ...GENERAL_FORMAT, kind: 'datetime' }],
+    ['"Total: "0', { kind: 'number', decimals: 0, grouping: false, prefix: 'Total:', suffix: '' }],
+  ])('classifies %j', (code, format) => {
+    expect(classifyNumberFormat(code)).toEqual(format);
+  });
+
+  it.each([
+    ['en', 0.1234, '0.00%', '12.34%'],
+    ['en', 1234.5, '#,##0.00', '1,234.50'],
+    ['de', 1234.5, '#,##0.00', '1.234,50'],
+    ['en', 1234567.123456789, 'General', '1234567.1235'],
+    ['en', 5, '[$€-407]#,##0.00', '€5.00'],
+  ] as const)('in %s shows %d with %j as %j', (locale, value, code, shown) => {
+    expect(new CellFormatter(locale, false).format(value, classifyNumberFormat(code))).toBe(shown);
+  });
+});
+
+describe('small readers', () => {
+  it.each([
+    ['&lt;a&GT; &amp;amp; &quot;&apos;', '<a> &amp; "\''],
+    ['&#65;&#x42;&#X43;', 'ABC'],
+    ['&#99999999;', '&#99999999;'],
+    ['_x0041__x000a_', 'A\n'],
+    ['&unknown;', '&unknown;'],
+  ])('unescapes %j', (raw, text) => {
+    expect(unescapeXml(raw)).toBe(text);
+  });
+
+  it.each([
+    ['A', 1],
+    ['z9', 26],
+    ['AA1', 27],
+    ['CW5000', 101],
+    ['xfd', 16384],
+  ])('reads column %s as %d', (reference, column) => {
+    expect(columnNumber(reference)).toBe(column);
+  });
+
+  it.each([
+    ['xl/worksheets/../worksheets/./s.xml', 'xl/worksheets/s.xml'],
+    ['xl//a/../../b', 'b'],
+  ])('normalises %s', (value, normal) => {
+    expect(normalizeZipPath(value)).toBe(normal);
+  });
+
+  it('joins the runs of rich text and leaves out phonetic runs', () => {
+    expect(readRichText('<r><t xml:space="preserve">a </t></r><rPh><t>x</t></rPh><r><t>b</t></r><t/>')).toBe(
+      'a b',
+    );
+  });
+
+  it('drops trailing empty rows, keeps inner ones and pads every row to one width', () => {
+    const cell = (text: string) => ({ text, numeric: false });
+    const sheet = buildSheet('S', [[cell('a')], [], [cell(''), cell('b')], [cell('')], []]);
+    expect(sheet).toMatchObject({ totalRows: 3, totalColumns: 2 });
+    expect(sheet.rows.map((row) => row.map((c) => c?.text ?? null))).toEqual([
+      ['a', null],
+      [null, null],
+      ['', 'b'],
+    ]);
+  });
+});

@@ -1,0 +1,232 @@
+import { isZipError, listZipEntries, readZipEntry, type ZipEntry } from '../../archive';
+import type { Locale } from '../../locale';
+import {
+  BUILTIN_NUMBER_FORMATS,
+  CellFormatter,
+  classifyNumberFormat,
+  GENERAL_FORMAT,
+  type CellFormat,
+} from './number-format';
+import {
+  buildSheet,
+  MAX_SHEET_COLUMNS,
+  MAX_SHEET_ROWS,
+  type SheetExtent,
+  type TableCell,
+  type TableRow,
+  type TableSheet,
+} from './sheet';
+import { firstElement, readAttributes, readRichText, scanElements, unescapeXml } from './xml-scan';
+
+/** The workbook could not be read at all; the message is for the log. */
+export class XlsxError extends Error {
+  override readonly name = 'XlsxError';
+}
+
+export function isXlsxError(error: unknown): error is XlsxError {
+  return error instanceof Error && error.name === 'XlsxError';
+}
+
+/** Uncompressed content a workbook may hold in all: 100 MiB. */
+export const XLSX_SIZE_LIMIT = 104_857_600;
+
+const utf8 = new TextDecoder('utf-8');
+
+/** ".." drops the segment before it; "." and empty segments are dropped. */
+export function normalizeZipPath(value: string): string {
+  const segments: string[] = [];
+  for (const segment of value.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') segments.pop();
+    else segments.push(segment);
+  }
+  return segments.join('/');
+}
+
+/** Relationship ids to the parts they name. */
+export function readRelationships(xml: string): Map<string, string> {
+  const targets = new Map<string, string>();
+  for (const element of scanElements(xml, 'Relationship')) {
+    const attributes = readAttributes(element.attributes);
+    const id = attributes.get('Id');
+    const target = attributes.get('Target');
+    if (id === undefined || target === undefined) continue;
+    targets.set(id, target.startsWith('/') ? target.slice(1) : normalizeZipPath(`xl/${target}`));
+  }
+  return targets;
+}
+
+export function readSharedStrings(xml: string): string[] {
+  const strings: string[] = [];
+  for (const element of scanElements(xml, 'si')) strings.push(readRichText(element.content ?? ''));
+  return strings;
+}
+
+/** One format per `xf` of `cellXfs`, in order: the index a cell's `s` names. */
+export function readCellStyles(xml: string): CellFormat[] {
+  const codes = new Map<number, string>(
+    Object.entries(BUILTIN_NUMBER_FORMATS).map(([id, code]) => [Number(id), code]),
+  );
+  for (const element of scanElements(xml, 'numFmt')) {
+    const attributes = readAttributes(element.attributes);
+    const id = attributes.get('numFmtId');
+    const code = attributes.get('formatCode');
+    if (id !== undefined && code !== undefined) codes.set(Number(id), code);
+  }
+  const cellXfs = firstElement(xml, 'cellXfs');
+  const formats: CellFormat[] = [];
+  const classified = new Map<number, CellFormat>();
+  for (const element of scanElements(cellXfs?.content ?? '', 'xf')) {
+    const id = Number(readAttributes(element.attributes).get('numFmtId') ?? 0);
+    let format = classified.get(id);
+    if (!format) {
+      const code = codes.get(id);
+      format = code === undefined ? GENERAL_FORMAT : classifyNumberFormat(code);
+      classified.set(id, format);
+    }
+    formats.push(format);
+  }
+  return formats;
+}
+
+/** "A" is 1, "Z" 26, "AA" 27; reading stops at the first character that is not a letter. */
+export function columnNumber(reference: string): number {
+  let column = 0;
+  for (const char of reference) {
+    const code = char.toUpperCase().charCodeAt(0);
+    if (code < 65 || code > 90) break;
+    column = column * 26 + (code - 64);
+  }
+  return column;
+}
+
+const MIDNIGHT = /T00:00:00(?:\.0+)?Z?$/;
+
+/** A cell's display value, or undefined when it has none. */
+export function cellValue(
+  attributes: Map<string, string>,
+  content: string,
+  shared: readonly string[],
+  formats: readonly CellFormat[],
+  formatter: CellFormatter,
+): TableCell | undefined {
+  const raw = firstElement(content, 'v')?.content ?? undefined;
+  const type = attributes.get('t');
+  switch (type) {
+    case 's':
+      return raw === undefined ? undefined : { text: shared[Number(raw)] ?? '', numeric: false };
+    case 'inlineStr': {
+      const inline = firstElement(content, 'is');
+      return inline ? { text: readRichText(inline.content ?? ''), numeric: false } : undefined;
+    }
+    case 'str':
+    case 'e':
+      return raw === undefined ? undefined : { text: unescapeXml(raw), numeric: false };
+    case 'b':
+      return raw === undefined ? undefined : { text: raw.trim() === '1' ? 'TRUE' : 'FALSE', numeric: false };
+    case 'd':
+      return raw === undefined ? undefined : { text: unescapeXml(raw).replace(MIDNIGHT, ''), numeric: true };
+    default: {
+      if (raw === undefined || raw.trim() === '') return undefined;
+      const value = Number(raw);
+      if (!Number.isFinite(value)) return { text: unescapeXml(raw), numeric: false };
+      const format = formats[Number(attributes.get('s') ?? 0)] ?? GENERAL_FORMAT;
+      return { text: formatter.format(value, format), numeric: true };
+    }
+  }
+}
+
+/** The kept cells of a worksheet and the extent of every valued cell, kept or not. */
+export function readWorksheet(
+  xml: string,
+  shared: readonly string[],
+  formats: readonly CellFormat[],
+  formatter: CellFormatter,
+): { rows: TableRow[]; extent: SheetExtent } {
+  const open = /<(?:[A-Za-z_][\w.-]*:)?sheetData(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*?(\/?)>/.exec(xml);
+  if (!open || open[1] === '/') return { rows: [], extent: { rows: 0, columns: 0 } };
+  const closes = [...xml.matchAll(/<\/(?:[A-Za-z_][\w.-]*:)?sheetData\s*>/g)];
+  const bodyEnd = closes.length ? closes[closes.length - 1].index : xml.length;
+  const body = xml.slice(open.index + open[0].length, bodyEnd);
+  const kept: TableRow[] = [];
+  const extent = { rows: 0, columns: 0 };
+  let rowNumber = 0;
+  for (const row of scanElements(body, 'row')) {
+    const declared = Number(readAttributes(row.attributes).get('r'));
+    rowNumber = Number.isInteger(declared) && declared > 0 ? declared : rowNumber + 1;
+    let column = 0;
+    for (const cell of scanElements(row.content ?? '', 'c')) {
+      const attributes = readAttributes(cell.attributes);
+      const reference = attributes.get('r');
+      const named = reference === undefined ? 0 : columnNumber(reference);
+      column = named > 0 ? named : column + 1;
+      const value = cellValue(attributes, cell.content ?? '', shared, formats, formatter);
+      if (!value || value.text === '') continue;
+      extent.rows = Math.max(extent.rows, rowNumber);
+      extent.columns = Math.max(extent.columns, column);
+      if (rowNumber <= MAX_SHEET_ROWS && column <= MAX_SHEET_COLUMNS) {
+        const target = (kept[rowNumber - 1] ??= []);
+        target[column - 1] = value;
+      }
+    }
+  }
+  const rows: TableRow[] = [];
+  for (let index = 0; index < Math.min(extent.rows, MAX_SHEET_ROWS); index++) rows.push(kept[index] ?? []);
+  return { rows, extent };
+}
+
+export interface XlsxOptions {
+  locale: Locale;
+}
+
+/** The visible worksheets of a workbook, in workbook order. */
+export function readXlsx(bytes: Uint8Array, options: XlsxOptions): TableSheet[] {
+  let entries: ZipEntry[];
+  try {
+    entries = listZipEntries(bytes, XLSX_SIZE_LIMIT);
+  } catch (error) {
+    throw new XlsxError(isZipError(error) ? error.message : 'not a zip archive');
+  }
+  const byName = new Map<string, ZipEntry>();
+  for (const entry of entries)
+    byName.set(entry.name.startsWith('/') ? entry.name.slice(1) : entry.name, entry);
+  const part = (name: string): string | undefined => {
+    const entry = byName.get(name);
+    if (!entry || entry.isDirectory) return undefined;
+    try {
+      return utf8.decode(readZipEntry(bytes, entry));
+    } catch (error) {
+      throw new XlsxError(isZipError(error) ? error.message : `cannot read ${name}`);
+    }
+  };
+  const workbook = part('xl/workbook.xml');
+  if (workbook === undefined) throw new XlsxError('no xl/workbook.xml');
+  const relationships = readRelationships(part('xl/_rels/workbook.xml.rels') ?? '');
+  const shared = readSharedStrings(part('xl/sharedStrings.xml') ?? '');
+  const formats = readCellStyles(part('xl/styles.xml') ?? '');
+  let date1904 = false;
+  for (const element of scanElements(workbook, 'workbookPr')) {
+    if (/^(?:1|true)$/.test(readAttributes(element.attributes).get('date1904') ?? '')) date1904 = true;
+  }
+  const formatter = new CellFormatter(options.locale, date1904);
+  const sheets: TableSheet[] = [];
+  for (const element of scanElements(workbook, 'sheet')) {
+    const attributes = readAttributes(element.attributes);
+    const state = attributes.get('state');
+    if (state === 'hidden' || state === 'veryHidden') continue;
+    let id: string | undefined;
+    for (const [name, value] of attributes) {
+      if (name === 'r:id' || name.endsWith(':id')) {
+        id = value;
+        break;
+      }
+    }
+    const target = id === undefined ? undefined : relationships.get(id);
+    if (target === undefined || !/worksheets\//.test(target)) continue;
+    const xml = part(target);
+    if (xml === undefined) continue;
+    const { rows, extent } = readWorksheet(xml, shared, formats, formatter);
+    sheets.push(buildSheet(attributes.get('name') ?? '', rows, extent));
+  }
+  return sheets;
+}

@@ -1,1 +1,0 @@
-export { formatShortcut, isMacPlatform } from './platformKeys';

@@ -1,0 +1,54 @@
+/**
+ * The React bindings of the page's stores. Each takes a selector: a screen subscribes to exactly
+ * what it draws. To read several values at once, wrap the selector in `useShallow` from
+ * `zustand/react/shallow`, so that a new object with the same members does not re-render.
+ */
+import { useStore } from 'zustand';
+import type { LayoutState } from '../layout';
+import type { AppStore } from '../store/state';
+import type {
+  KeepAwakeState,
+  LegalState,
+  McpRevisionState,
+  MemoryRevisionState,
+  OverlayState,
+  ToastState,
+} from '../stores';
+import type { SuggestionsState } from '../suggestions';
+import { usePageStores } from './pageContext';
+
+export function useAppStore<T>(selector: (state: AppStore) => T): T {
+  return useStore(usePageStores().app, selector);
+}
+
+export function useToastStore<T>(selector: (state: ToastState) => T): T {
+  return useStore(usePageStores().toasts, selector);
+}
+
+export function useOverlayStore<T>(selector: (state: OverlayState) => T): T {
+  return useStore(usePageStores().overlay, selector);
+}
+
+export function useMemoryRevision<T>(selector: (state: MemoryRevisionState) => T): T {
+  return useStore(usePageStores().memoryRevision, selector);
+}
+
+export function useMcpRevision<T>(selector: (state: McpRevisionState) => T): T {
+  return useStore(usePageStores().mcpRevision, selector);
+}
+
+export function useKeepAwakeStore<T>(selector: (state: KeepAwakeState) => T): T {
+  return useStore(usePageStores().keepAwake, selector);
+}
+
+export function useLegalStore<T>(selector: (state: LegalState) => T): T {
+  return useStore(usePageStores().legal, selector);
+}
+
+export function useLayoutStore<T>(selector: (state: LayoutState) => T): T {
+  return useStore(usePageStores().layout, selector);
+}
+
+export function useSuggestionsStore<T>(selector: (state: SuggestionsState) => T): T {
+  return useStore(usePageStores().suggestions, selector);
+}

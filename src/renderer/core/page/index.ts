@@ -1,0 +1,14 @@
+export { createPageStores, type PageStores, type PageStoresOptions } from './pageStores';
+export { PageStoresProvider } from './PageStoresProvider';
+export { usePageStores } from './pageContext';
+export {
+  useAppStore,
+  useKeepAwakeStore,
+  useLayoutStore,
+  useLegalStore,
+  useMcpRevision,
+  useMemoryRevision,
+  useOverlayStore,
+  useSuggestionsStore,
+  useToastStore,
+} from './hooks';

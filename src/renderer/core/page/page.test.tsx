@@ -1,0 +1,115 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { useShallow } from 'zustand/react/shallow';
+import { createTestStore, summary } from '../store/testStore';
+import { useAppStore, useToastStore } from './hooks';
+
+function EngineState() {
+  const { state, sessions } = useAppStore(
+    useShallow((s) => ({ state: s.status.state, sessions: s.sessions.length })),
+  );
+  return (
+    <p>
+      {state}: {sessions}
+    </p>
+  );
+}
+
+function ToastTitles() {
+  const titles = useToastStore(useShallow((s) => s.toasts.map((toast) => toast.title)));
+  return <p>{titles.join(', ') || 'none'}</p>;
+}
+
+const memoryUpdate = (seq: number) => ({
+  sessionId: 'a',
+  seq,
+  input: {
+    type: 'agent',
+    at: 1,
+    event: {
+      type: 'tool_end',
+      toolUseId: 't1',
+      outcome: 'ok',
+      durationMs: 1,
+      result: {
+        content: '',
+        display: { kind: 'memory', scope: 'global', id: 'f1', fact: 'tabs, not spaces' },
+      },
+    },
+  },
+});
+
+describe('the page stores', () => {
+  it('give a screen the central store through the provider', async () => {
+    const t = createTestStore({ sessions: [summary('a'), summary('b')] });
+    render(<EngineState />, { wrapper: t.wrapper });
+    expect(screen.getByText('starting: 0')).toBeTruthy();
+    await act(() => t.start());
+    expect(screen.getByText('ready: 2')).toBeTruthy();
+  });
+
+  it('refuse a screen rendered without them', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<EngineState />)).toThrow(/PageStoresProvider/);
+    spy.mockRestore();
+  });
+
+  it('show a fact the assistant remembered in the page toasts', async () => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    render(<ToastTitles />, { wrapper: t.wrapper });
+    await act(() => t.start());
+    await act(async () => {
+      t.fake.pushNotification('session/update', memoryUpdate(5));
+      await t.settle();
+    });
+    expect(screen.getByText('Remembered in the shared memory')).toBeTruthy();
+  });
+
+  it('let go of keeping awake for a deleted session', async () => {
+    const t = createTestStore({ sessions: [summary('a'), summary('b')] });
+    await t.start();
+    t.fake.handle('session/delete', null);
+    await t.stores.keepAwake.getState().setKeepAwake('b', true);
+    await t.stores.keepAwake.getState().setKeepAwake('a', true);
+    await t.state().deleteSession('b');
+    await t.settle();
+    expect(t.stores.keepAwake.getState().sessions).toEqual(['a']);
+    expect(t.fake.calls.filter((c) => c.member === 'keepAwake.set').map((c) => c.args)).toEqual([
+      ['b', true],
+      ['a', true],
+      ['b', false],
+    ]);
+  });
+});
+
+// Compile-time only: a hook without a selector would re-render on every change of the store.
+function useTypeChecks(): void {
+  // @ts-expect-error a selector is required
+  useAppStore();
+  // @ts-expect-error a selector is required
+  useToastStore();
+}
+void useTypeChecks;
+
+describe('a screen as the README shows it', () => {
+  function SessionTitle() {
+    const { title, rename } = useAppStore(
+      useShallow((s) => ({
+        title: s.activeId ? (s.views[s.activeId]?.info?.title ?? '') : '',
+        rename: s.renameSession,
+      })),
+    );
+    const id = useAppStore((s) => s.activeId);
+    return <button onClick={() => id && void rename(id, `${title} (2)`)}>{title}</button>;
+  }
+
+  it('reads state and calls an action', async () => {
+    const t = createTestStore({ sessions: [summary('a', { title: 'Fix the build' })] });
+    render(<SessionTitle />, { wrapper: t.wrapper });
+    t.fake.handle('session/rename', { session: summary('a', { title: 'Fix the build (2)' }) });
+    await act(() => t.start());
+    await userEvent.click(screen.getByRole('button', { name: 'Fix the build' }));
+    expect(t.fake.requestsOf('session/rename')).toEqual([{ sessionId: 'a', title: 'Fix the build (2)' }]);
+  });
+});

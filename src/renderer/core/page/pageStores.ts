@@ -1,0 +1,82 @@
+/**
+ * Every store of the window page, made once by the page's entry over the window API: the central
+ * store and the small stores beside it, wired to each other here and nowhere else.
+ */
+import type { DesktopApi } from '../../../shared/desktop-api';
+import { createLayoutStore, type LayoutStore } from '../layout';
+import { safeStorage, type WindowStorage } from '../storage';
+import { createAppStore, type AppStoreApi, type FocusSource } from '../store';
+import type { Clock, Timers } from '../store/state';
+import {
+  createKeepAwakeStore,
+  createLegalStore,
+  createMcpRevisionStore,
+  createMemoryRevisionStore,
+  createMemoryToast,
+  createOverlayStore,
+  createToastStore,
+  type KeepAwakeStore,
+  type LegalStore,
+  type McpRevisionStore,
+  type MemoryRevisionStore,
+  type OverlayStore,
+  type ToastStore,
+} from '../stores';
+import { createSuggestionsStore, type SuggestionsStore } from '../suggestions';
+
+export interface PageStores {
+  app: AppStoreApi;
+  toasts: ToastStore;
+  overlay: OverlayStore;
+  memoryRevision: MemoryRevisionStore;
+  mcpRevision: McpRevisionStore;
+  keepAwake: KeepAwakeStore;
+  legal: LegalStore;
+  layout: LayoutStore;
+  suggestions: SuggestionsStore;
+}
+
+export interface PageStoresOptions {
+  /** The page's window storage; none keeps everything in memory. */
+  storage?: WindowStorage | null;
+  clock?: Clock;
+  timers?: Timers;
+  /** The window whose focus refreshes the active folder's git status. */
+  focus?: FocusSource | null;
+}
+
+export function createPageStores(api: DesktopApi, options: PageStoresOptions = {}): PageStores {
+  const storage = safeStorage(options.storage);
+  const now = options.clock ? () => options.clock!.now() : () => Date.now();
+  const toasts = createToastStore();
+  const overlay = createOverlayStore();
+  const memoryRevision = createMemoryRevisionStore();
+  const mcpRevision = createMcpRevisionStore();
+  const keepAwake = createKeepAwakeStore(api);
+  const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
+  const app = createAppStore({
+    api,
+    storage,
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.timers ? { timers: options.timers } : {}),
+    focus: options.focus ?? null,
+    sinks: {
+      memoryChanged: () => memoryRevision.getState().changed(),
+      mcpChanged: (sessionId) => mcpRevision.getState().changed(sessionId),
+      sessionUpdate: (update, notify) => memoryToast.notifyRemembered(update, notify),
+      toast: (toast) => void toasts.getState().push(toast),
+      sessionDeleted: (sessionId) => void keepAwake.getState().release(sessionId),
+    },
+  });
+  return {
+    app,
+    toasts,
+    overlay,
+    memoryRevision,
+    mcpRevision,
+    keepAwake,
+    legal: createLegalStore(storage, now),
+    layout: createLayoutStore(storage),
+    suggestions: createSuggestionsStore({ storage, now }),
+  };
+}

@@ -1,0 +1,15 @@
+export {
+  loadJsonWithBackup,
+  readVersionedJson,
+  renameWithRetry,
+  writeFileAtomic,
+  writeJsonAtomic,
+  type AtomicFs,
+  type BackupLoad,
+  type JsonSchema,
+  type ReadJsonOptions,
+  type RenameFn,
+  type RenameOptions,
+  type VersionedRead,
+  type WriteAtomicOptions,
+} from './atomic-json';

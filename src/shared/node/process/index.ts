@@ -1,0 +1,11 @@
+export {
+  descendantsOf,
+  killDescendants,
+  killProcessTree,
+  parseProcessTable,
+  readProcessTable,
+  type ExecSync,
+  type KillTreeOptions,
+  type ProcessEntry,
+} from './kill-tree';
+export { guardWritable, type GuardedWriter } from './guarded-stream';

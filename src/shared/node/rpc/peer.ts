@@ -1,0 +1,477 @@
+import { ERROR_CODES } from '../../errors';
+import { hasNonBlank } from './blank';
+import { clip, PROTOCOL_TEXTS } from './protocol-texts';
+import { JsonRpcRequestError, isJsonRpcRequestError } from './request-error';
+
+/** An id of the other side's request: a text or a finite number; "1" and 1 are different ids. */
+export type JsonRpcId = string | number;
+
+export interface RequestContext {
+  id: JsonRpcId;
+  /** Fires when the other side cancels the request or the connection closes. */
+  signal: AbortSignal;
+}
+
+export type RequestHandler = (params: unknown, context: RequestContext) => unknown;
+export type NotificationHandler = (params: unknown) => unknown;
+
+export interface HandlerOptions {
+  /** Answer a cancelled request only once the handler has settled, not at once. */
+  answerCancelOnSettle?: boolean;
+}
+
+export interface RequestOptions {
+  signal?: AbortSignal;
+  /** On cancellation, keep waiting for the other side's answer instead of failing at once. */
+  waitForAnswer?: boolean;
+}
+
+export interface CancelNotification {
+  method: string;
+  params?: unknown;
+}
+
+export interface JsonRpcPeerOptions {
+  /** Sends one line without its line feed; may throw when the line cannot be sent. */
+  write: (line: string) => void;
+  /** Takes one log text; the peer adds the "[jsonrpc] " prefix. */
+  log?: (text: string) => void;
+  /** The notification that cancels an own request; "$/cancelRequest" {id} by default. */
+  cancelNotification?: (id: number) => CancelNotification;
+}
+
+export const CANCEL_METHOD = '$/cancelRequest';
+
+interface Pending {
+  method: string;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Inflight {
+  method: string;
+  controller: AbortController;
+  deferCancel: boolean;
+  cancelled: boolean;
+}
+
+interface ErrorObject {
+  code: number;
+  message: string;
+  data?: unknown;
+}
+
+type Json = Record<string, unknown>;
+
+const has = (value: Json, key: string): boolean => Object.hasOwn(value, key);
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isValidId = (value: unknown): value is JsonRpcId =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+const isErrorObject = (value: unknown): value is ErrorObject =>
+  isRecord(value) && Number.isInteger(value.code) && typeof value.message === 'string';
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  (typeof value === 'object' || typeof value === 'function') &&
+  value !== null &&
+  typeof (value as { then?: unknown }).then === 'function';
+
+/** The id as JSON, cut for a log line. */
+const idText = (id: unknown): string => clip(JSON.stringify(id) ?? String(id));
+
+/** An error as its stack, or as "name: message" when it has none. */
+export function describeError(error: unknown): string {
+  const like = error as { stack?: unknown; name?: unknown; message?: unknown } | null;
+  const errorLike =
+    error instanceof Error ||
+    (typeof like === 'object' &&
+      like !== null &&
+      typeof like.name === 'string' &&
+      typeof like.message === 'string');
+  if (errorLike && like) {
+    if (typeof like.stack === 'string' && like.stack) return like.stack;
+    return `${String(like.name)}: ${String(like.message)}`;
+  }
+  return textOf(error);
+}
+
+/** Any value as text; a value without a usable text form (a null-prototype object) must not throw here. */
+function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+const cancelledError = (): JsonRpcRequestError =>
+  new JsonRpcRequestError(ERROR_CODES.Cancelled, PROTOCOL_TEXTS.cancelled);
+
+/**
+ * A symmetric JSON-RPC 2.0 endpoint over lines. It knows nothing of the transport: lines come in
+ * through `receiveLine` and go out through the `write` option.
+ */
+export class JsonRpcPeer {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly cancelled = new Set<number>();
+  private readonly inflight = new Map<JsonRpcId, Inflight>();
+  private readonly handlers = new Map<string, { handler: RequestHandler; options: HandlerOptions }>();
+  private readonly notificationHandlers = new Map<string, NotificationHandler>();
+  private closedText: string | null = null;
+  private loggedClosed = false;
+  private readonly writeOption: (line: string) => void;
+  private readonly logOption: ((text: string) => void) | undefined;
+  private readonly cancelNotification: (id: number) => CancelNotification;
+
+  constructor(options: JsonRpcPeerOptions) {
+    this.writeOption = options.write;
+    this.logOption = options.log;
+    this.cancelNotification =
+      options.cancelNotification ?? ((id) => ({ method: CANCEL_METHOD, params: { id } }));
+  }
+
+  get isClosed(): boolean {
+    return this.closedText !== null;
+  }
+
+  /** Registers or replaces the handler of requests for a method; returns its removal. */
+  handle(method: string, handler: RequestHandler, options: HandlerOptions = {}): () => void {
+    const entry = { handler, options };
+    this.handlers.set(method, entry);
+    return () => {
+      if (this.handlers.get(method) === entry) this.handlers.delete(method);
+    };
+  }
+
+  /** Registers or replaces the handler of notifications for a method; returns its removal. */
+  onNotification(method: string, handler: NotificationHandler): () => void {
+    this.notificationHandlers.set(method, handler);
+    return () => {
+      if (this.notificationHandlers.get(method) === handler) this.notificationHandlers.delete(method);
+    };
+  }
+
+  request<T = unknown>(method: string, params?: unknown, options: RequestOptions = {}): Promise<T> {
+    if (this.closedText !== null) {
+      return Promise.reject(new JsonRpcRequestError(ERROR_CODES.Cancelled, this.closedText));
+    }
+    const { signal, waitForAnswer = false } = options;
+    if (signal?.aborted) return Promise.reject(cancelledError());
+
+    const id = this.nextId++;
+    let line: string;
+    try {
+      line = JSON.stringify(
+        params === undefined ? { jsonrpc: '2.0', id, method } : { jsonrpc: '2.0', id, method, params },
+      );
+    } catch (error) {
+      return Promise.reject(error);
+    }
+
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = (): void => {
+        if (this.pending.get(id) !== entry) return;
+        if (!waitForAnswer) {
+          this.pending.delete(id);
+          this.cancelled.add(id);
+        }
+        const cancel = this.cancelNotification(id);
+        this.notify(cancel.method, cancel.params);
+        if (!waitForAnswer) {
+          signal?.removeEventListener('abort', onAbort);
+          reject(cancelledError());
+        }
+      };
+      const settle =
+        <A>(done: (value: A) => void) =>
+        (value: A): void => {
+          signal?.removeEventListener('abort', onAbort);
+          done(value);
+        };
+      const entry: Pending = {
+        method,
+        resolve: settle(resolve as (v: unknown) => void),
+        reject: settle(reject),
+      };
+      this.pending.set(id, entry);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      if (!this.writeLine(line)) {
+        this.pending.delete(id);
+        entry.reject(new JsonRpcRequestError(ERROR_CODES.InternalError, PROTOCOL_TEXTS.notWritten(method)));
+      }
+    });
+  }
+
+  /** Sends a notification; never fails. */
+  notify(method: string, params?: unknown): void {
+    if (this.closedText !== null) return;
+    let line: string;
+    try {
+      line = JSON.stringify(
+        params === undefined ? { jsonrpc: '2.0', method } : { jsonrpc: '2.0', method, params },
+      );
+    } catch (error) {
+      this.log(`cannot serialize notification ${clip(method)}: ${describeError(error)}`);
+      return;
+    }
+    this.writeLine(line);
+  }
+
+  /** Takes one received line, without its line end. Never throws. */
+  receiveLine(line: string): void {
+    if (this.closedText !== null) {
+      if (!this.loggedClosed) {
+        this.loggedClosed = true;
+        this.log('ignoring input received after close');
+      }
+      return;
+    }
+    if (!hasNonBlank(line)) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(line);
+    } catch {
+      this.log(`not JSON (${line.length} chars): ${clip(line)}`);
+      this.sendFailure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.notJson);
+      return;
+    }
+    try {
+      this.dispatch(message);
+    } catch (error) {
+      this.log(`failed to process a message: ${describeError(error)}`);
+    }
+  }
+
+  /** Called by the transport when the splitter dropped a line over the limit. */
+  rejectOversizedLine(length: number): void {
+    if (this.closedText !== null) return;
+    this.log(`dropped a line of ${length} characters: too long`);
+    this.sendFailure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong);
+  }
+
+  /**
+   * Closes for good: own open requests fail with Cancelled and the close text, requests being
+   * served see their signal fire and get no answer.
+   */
+  close(text?: string): void {
+    if (this.closedText !== null) return;
+    const closedText = text ?? PROTOCOL_TEXTS.closed;
+    this.closedText = closedText;
+    const pending = [...this.pending.values()];
+    const inflight = [...this.inflight.values()];
+    this.pending.clear();
+    this.inflight.clear();
+    this.cancelled.clear();
+    for (const entry of pending) {
+      entry.reject(new JsonRpcRequestError(ERROR_CODES.Cancelled, closedText));
+    }
+    for (const entry of inflight) {
+      entry.controller.abort(new JsonRpcRequestError(ERROR_CODES.Cancelled, closedText));
+    }
+  }
+
+  private dispatch(message: unknown): void {
+    if (Array.isArray(message)) {
+      this.sendFailure(null, ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.batch);
+    } else if (isRecord(message) && has(message, 'method')) {
+      this.dispatchCall(message);
+    } else if (
+      isRecord(message) &&
+      (has(message, 'result') ||
+        has(message, 'error') ||
+        (typeof message.id === 'number' && this.pending.has(message.id)))
+    ) {
+      this.dispatchResponse(message);
+    } else {
+      this.sendFailure(null, ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.wrongShape);
+    }
+  }
+
+  private dispatchCall(message: Json): void {
+    const id = isValidId(message.id) ? message.id : undefined;
+    const hasId = has(message, 'id');
+    const params = message.params;
+    const malformed =
+      message.jsonrpc !== '2.0' ||
+      typeof message.method !== 'string' ||
+      (has(message, 'params') && (typeof params !== 'object' || params === null)) ||
+      (hasId && id === undefined);
+    if (malformed) {
+      this.sendFailure(id ?? null, ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.wrongShape);
+      return;
+    }
+    const method = message.method as string;
+    if (id === undefined) this.dispatchNotification(method, params);
+    else this.dispatchRequest(id, method, params);
+  }
+
+  private dispatchNotification(method: string, params: unknown): void {
+    if (method === CANCEL_METHOD) {
+      this.cancelInflight(params);
+      return;
+    }
+    const handler = this.notificationHandlers.get(method);
+    if (!handler) {
+      if (!method.startsWith('$/')) this.log(`no handler for notification ${clip(method)}`);
+      return;
+    }
+    try {
+      const out = handler(params);
+      if (isThenable(out)) out.then(undefined, (error: unknown) => this.notificationFailed(method, error));
+    } catch (error) {
+      this.notificationFailed(method, error);
+    }
+  }
+
+  private notificationFailed(method: string, error: unknown): void {
+    this.log(`notification handler ${clip(method)} failed: ${describeError(error)}`);
+  }
+
+  private dispatchRequest(id: JsonRpcId, method: string, params: unknown): void {
+    if (this.inflight.has(id)) {
+      this.log(`duplicate request id ${idText(id)} (${clip(method)})`);
+      this.sendFailure(id, ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.duplicateId);
+      return;
+    }
+    const registered = this.handlers.get(method);
+    if (!registered) {
+      this.sendFailure(id, ERROR_CODES.MethodNotFound, PROTOCOL_TEXTS.noHandler(method));
+      return;
+    }
+    const entry: Inflight = {
+      method,
+      controller: new AbortController(),
+      deferCancel: registered.options.answerCancelOnSettle === true,
+      cancelled: false,
+    };
+    this.inflight.set(id, entry);
+    const succeeded = (value: unknown): void => this.answer(id, entry, { result: value });
+    const failed = (error: unknown): void => {
+      if (this.inflight.get(id) !== entry) return;
+      if (entry.cancelled) {
+        this.answer(id, entry, { result: null });
+      } else if (isJsonRpcRequestError(error)) {
+        const data = (error as { data?: unknown }).data;
+        this.answer(id, entry, {
+          error:
+            data === undefined
+              ? { code: error.code, message: error.message }
+              : { code: error.code, message: error.message, data },
+        });
+      } else {
+        this.log(`handler ${clip(method)} failed: ${describeError(error)}`);
+        this.answer(id, entry, {
+          error: { code: ERROR_CODES.InternalError, message: PROTOCOL_TEXTS.handlerFailed(method) },
+        });
+      }
+    };
+    try {
+      const out = registered.handler(params, { id, signal: entry.controller.signal });
+      if (isThenable(out)) out.then(succeeded, failed);
+      else succeeded(out);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  /** Answers a request of the other side at most once, and only while its very entry stands. */
+  private answer(
+    id: JsonRpcId,
+    entry: Inflight,
+    outcome: { result: unknown } | { error: ErrorObject },
+  ): void {
+    if (this.inflight.get(id) !== entry) return;
+    this.inflight.delete(id);
+    if (entry.cancelled) {
+      this.sendFailure(id, ERROR_CODES.Cancelled, PROTOCOL_TEXTS.cancelled);
+      return;
+    }
+    let line: string | undefined;
+    try {
+      line =
+        'result' in outcome
+          ? `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"result":${JSON.stringify(outcome.result) ?? 'null'}}`
+          : JSON.stringify({ jsonrpc: '2.0', id, error: outcome.error });
+    } catch (error) {
+      this.log(`cannot serialize the response to ${clip(entry.method)}: ${describeError(error)}`);
+      this.sendFailure(id, ERROR_CODES.InternalError, PROTOCOL_TEXTS.handlerFailed(entry.method));
+      return;
+    }
+    this.writeLine(line);
+  }
+
+  private cancelInflight(params: unknown): void {
+    if (!isRecord(params) || !isValidId(params.id)) {
+      this.log(`ignoring ${CANCEL_METHOD} without a valid id`);
+      return;
+    }
+    const id = params.id;
+    const entry = this.inflight.get(id);
+    if (!entry || entry.cancelled) return;
+    entry.cancelled = true;
+    entry.controller.abort(cancelledError());
+    if (!entry.deferCancel) this.answer(id, entry, { result: null });
+  }
+
+  private dispatchResponse(message: Json): void {
+    const id = message.id;
+    if (typeof id !== 'number') {
+      if (id === null && isErrorObject(message.error)) {
+        this.log(`peer reported error ${message.error.code}: ${clip(message.error.message)}`);
+      } else {
+        this.log(`ignoring a response with id ${idText(id)}`);
+      }
+      return;
+    }
+    const entry = this.pending.get(id);
+    if (!entry) {
+      if (!this.cancelled.delete(id)) this.log(`ignoring a response to unknown request id ${idText(id)}`);
+      return;
+    }
+    this.pending.delete(id);
+    const hasResult = has(message, 'result');
+    const hasError = has(message, 'error');
+    if (message.jsonrpc !== '2.0' || hasResult === hasError || (hasError && !isErrorObject(message.error))) {
+      this.log(`malformed response to ${clip(entry.method)} (id ${idText(id)})`);
+      entry.reject(
+        new JsonRpcRequestError(ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.malformedAnswer(entry.method)),
+      );
+      return;
+    }
+    if (hasError) {
+      const error = message.error as ErrorObject;
+      entry.reject(
+        has(error as unknown as Json, 'data')
+          ? new JsonRpcRequestError(error.code, error.message, error.data)
+          : new JsonRpcRequestError(error.code, error.message),
+      );
+    } else {
+      entry.resolve(message.result);
+    }
+  }
+
+  private sendFailure(id: JsonRpcId | null, code: number, message: string): void {
+    this.writeLine(JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } }));
+  }
+
+  /** False when the line was refused: the peer is closed, or `write` threw. */
+  private writeLine(line: string): boolean {
+    if (this.closedText !== null) return false;
+    try {
+      this.writeOption(line);
+      return true;
+    } catch (error) {
+      this.log(`write failed: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private log(text: string): void {
+    if (!this.logOption) return;
+    try {
+      this.logOption(`[jsonrpc] ${text}`);
+    } catch {
+      // A broken logger must not break the connection.
+    }
+  }
+}

@@ -1,0 +1,199 @@
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { z } from 'zod';
+import { readFileSync } from 'node:fs';
+import { loadJsonWithBackup, writeFileAtomic } from '../files';
+
+const MODE = z.enum(['default', 'acceptEdits', 'auto', 'sandbox', 'plan']);
+const CONSENT = z.enum(['unset', 'on', 'off']);
+const UUID = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
+const ONBOARDING = z
+  .object({
+    completedAt: z.number().int().optional(),
+    step: z.enum(['welcome', 'folder', 'key', 'consent', 'sample']).optional(),
+  })
+  .strip();
+
+const FIELDS = {
+  defaultMode: MODE.optional(),
+  defaultSkills: z.array(z.string().min(1).max(64)).max(16).optional(),
+  notifications: z.boolean().optional(),
+  telemetry: CONSENT.optional(),
+  crashReports: CONSENT.optional(),
+  onboarding: ONBOARDING.optional(),
+  invitedBy: z
+    .string()
+    .regex(/^ref_[a-z0-9]{6,12}$/)
+    .optional(),
+  shell: z.enum(['bash', 'git-bash']).optional(),
+  updateChannel: z.enum(['beta', 'stable']).optional(),
+  locale: z.enum(['ru', 'en']).optional(),
+  memoryNotify: z.boolean().optional(),
+  memorySeenAt: z.number().int().min(0).optional(),
+  skillSuggestions: z.enum(['on', 'off']).optional(),
+  agentsMaxParallel: z.number().int().min(1).max(4).optional(),
+};
+
+export const settingsSchema = z.object({ version: z.literal(1), installId: UUID, ...FIELDS }).strict();
+export const settingsPatchSchema = z.object({ ...FIELDS, defaultMode: MODE.nullable().optional() }).strict();
+
+export type StoredSettings = z.infer<typeof settingsSchema>;
+export type SettingsPatch = z.infer<typeof settingsPatchSchema>;
+
+export const FIELD_LOCKED = 'Поле нельзя менять';
+
+export class SettingsNewerError extends Error {
+  override readonly name = 'SettingsNewerError';
+  constructor(readonly version: number) {
+    super(`settings.json was written by a newer orvan (version ${version}); not overwriting it.`);
+  }
+}
+
+export class SettingsPatchError extends Error {
+  override readonly name = 'SettingsPatchError';
+}
+
+export function freshSettings(installId: string = randomUUID()): StoredSettings {
+  return {
+    version: 1,
+    installId,
+    defaultSkills: [],
+    notifications: true,
+    telemetry: 'unset',
+    crashReports: 'unset',
+    onboarding: {},
+    updateChannel: 'beta',
+    memoryNotify: true,
+    memorySeenAt: 0,
+    agentsMaxParallel: 3,
+  };
+}
+
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function salvageInstallId(file: string): string | undefined {
+  const value = readJson(file);
+  if (typeof value !== 'object' || value === null) return undefined;
+  const id = (value as { installId?: unknown }).installId;
+  return UUID.safeParse(id).success ? (id as string) : undefined;
+}
+
+function serialise(record: StoredSettings): string {
+  return `${JSON.stringify(record, null, 2)}\n`;
+}
+
+/** The engine's settings file with a ".bak" copy of its last valid text, shared by the engine and the host. */
+export class SettingsStore {
+  readonly path: string;
+  private cached: StoredSettings | undefined;
+  private newer: number | undefined;
+  private readonly listeners: Array<(record: StoredSettings) => void> = [];
+  private readonly fixed: Partial<StoredSettings> | undefined;
+
+  constructor(home: string, options: { fixed?: Partial<StoredSettings> } = {}) {
+    this.path = path.join(home, 'settings.json');
+    this.fixed = options.fixed;
+  }
+
+  get hasFixed(): boolean {
+    return this.fixed !== undefined;
+  }
+
+  get(): StoredSettings {
+    return this.cached ?? this.load();
+  }
+
+  onChange(listener: (record: StoredSettings) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const at = this.listeners.indexOf(listener);
+      if (at >= 0) this.listeners.splice(at, 1);
+    };
+  }
+
+  set(patch: unknown): StoredSettings {
+    if (typeof patch === 'object' && patch !== null && ('version' in patch || 'installId' in patch)) {
+      throw new SettingsPatchError(FIELD_LOCKED);
+    }
+    const parsed = settingsPatchSchema.safeParse(patch);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw new SettingsPatchError(`${issue?.path.join('.') || 'patch'}: ${issue?.message ?? 'invalid'}`);
+    }
+    const current = this.load();
+    if (this.newer !== undefined) throw new SettingsNewerError(this.newer);
+    const merged: Record<string, unknown> = { ...current };
+    for (const [key, value] of Object.entries(parsed.data)) {
+      if (key === 'defaultMode' && value === null) delete merged.defaultMode;
+      else if (value !== undefined) merged[key] = value;
+    }
+    Object.assign(merged, this.fixed ?? {});
+    const record = settingsSchema.parse(merged);
+    this.write(record);
+    this.cached = record;
+    for (const listener of [...this.listeners]) listener(record);
+    return record;
+  }
+
+  private load(): StoredSettings {
+    this.newer = undefined;
+    // A missing or newer file never falls back to the copy; only an invalid one does.
+    const loaded = loadJsonWithBackup(this.path, settingsSchema, 1);
+    let record: StoredSettings;
+    if (loaded.ok) {
+      record = loaded.value;
+      if (
+        this.fixed &&
+        Object.entries(this.fixed).some(
+          ([k, v]) => JSON.stringify(record[k as keyof StoredSettings]) !== JSON.stringify(v),
+        )
+      ) {
+        record = { ...record, ...this.fixed };
+        this.tryWrite(record);
+      }
+    } else {
+      const id = salvageInstallId(this.path) ?? salvageInstallId(`${this.path}.bak`);
+      record = { ...freshSettings(id), ...(this.fixed ?? {}) };
+      if (loaded.reason === 'newer') this.newer = loaded.version;
+      else this.tryWrite(record);
+    }
+    this.cached = record;
+    return record;
+  }
+
+  private write(record: StoredSettings): void {
+    writeFileAtomic(this.path, serialise(record));
+    this.tryWriteText(`${this.path}.bak`, serialise(record));
+  }
+
+  private tryWrite(record: StoredSettings): void {
+    try {
+      this.write(record);
+    } catch {
+      // Reading must still work on a read-only home; the next successful write catches up.
+    }
+  }
+
+  private tryWriteText(file: string, text: string): void {
+    try {
+      writeFileAtomic(file, text);
+    } catch {
+      // The copy is only a fallback.
+    }
+  }
+}
+
+/** The installation's id as the settings file holds it (creating the file when needed); "" on any failure. */
+export function readInstallId(home: string): string {
+  try {
+    return new SettingsStore(home).get().installId;
+  } catch {
+    return '';
+  }
+}
