@@ -27,6 +27,7 @@ async function launch(options: { userData?: string; home?: string; project?: str
   running.push(app);
   await whenReady(app);
   await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
   await until(
     async () =>
       (await app.page<number>(
