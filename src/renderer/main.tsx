@@ -9,6 +9,7 @@ import { PageStoresProvider, createPageStores } from './core/page';
 import { followColorScheme } from './core/theme';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
+import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
 import { AppRoot, installCrashReporting } from './shell';
 import './styles/tokens.css';
 import './styles/base.css';
@@ -24,9 +25,13 @@ if (api) {
   initLocale(api);
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
   watchSkillSuggestions(api, stores);
+  // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
+  const conversation = createConversationServices(api, stores.app);
   createRoot(container).render(
     <PageStoresProvider stores={stores}>
-      <AppRoot api={api} />
+      <ConversationServices services={conversation}>
+        <AppRoot api={api} conversation={conversation} />
+      </ConversationServices>
     </PageStoresProvider>,
   );
 }

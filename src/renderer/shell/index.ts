@@ -31,7 +31,11 @@ export {
   SHORTCUT_HANDLERS,
   type ShortcutCommand,
 } from './menu/shortcuts';
-export { createClosedSessionsStore, CLOSED_SESSIONS_MAX, type ClosedSessionsStore } from './menu/closedSessions';
+export {
+  createClosedSessionsStore,
+  CLOSED_SESSIONS_MAX,
+  type ClosedSessionsStore,
+} from './menu/closedSessions';
 export { ShellContext, createShell, useShell, type Shell } from './shellContext';
 export { adjacentSession, reopenCandidate, switchOrder } from './menu/sessionOrder';
 export {

@@ -70,9 +70,7 @@ export function BannerContainer() {
       onUpdateRestart={() => store().restartForUpdate().catch(logFailure)}
       onUpdateDismiss={() => setHiddenUpdate(update)}
       onDownloadApp={() => openExternal(DOWNLOAD_PAGE_URL)}
-      onReport={
-        feedback ? (text) => overlay.getState().show({ kind: 'feedback', prefill: text }) : undefined
-      }
+      onReport={feedback ? (text) => overlay.getState().show({ kind: 'feedback', prefill: text }) : undefined}
       accountNotice={notice !== null && notice !== hiddenNotice ? notice : null}
       onSignIn={() => overlay.getState().show({ kind: 'signIn' })}
       onDismissAccountNotice={() => setHiddenNotice(notice)}

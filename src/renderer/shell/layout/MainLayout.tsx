@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
+import { useHandoffController } from '../../conversation';
 import { useAppStore } from '../../core/page';
+import { useShell } from '../shellContext';
 import { BannerContainer } from '../banners/BannerContainer';
 import { OverlayHost } from '../overlays/OverlayHost';
 import { COMPOSER_INPUT_ID, SessionView } from '../session/SessionView';
@@ -56,6 +58,9 @@ export function MainLayout() {
   useAutoCollapseSidebar(rightPanel, sidebarOpen);
   usePanelWidthVars(root);
   useSuggestionCleanup();
+  const { conversation } = useShell();
+  useEffect(() => conversation?.start(), [conversation]);
+  useHandoffController(COMPOSER_INPUT_ID);
   useEffect(() => {
     if (!sidebarOpen) setFocusSearchToken(0);
   }, [sidebarOpen]);

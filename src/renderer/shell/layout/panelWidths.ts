@@ -1,7 +1,13 @@
 /** The side columns' drawn widths: fitted to the window, handed to the style sheet, bound to handles. */
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { RIGHT_PANEL_WIDTH, SIDEBAR_WIDTH, fitPanelWidths, resizeMaximum, type WidthLimits } from '../../core/layout';
+import {
+  RIGHT_PANEL_WIDTH,
+  SIDEBAR_WIDTH,
+  fitPanelWidths,
+  resizeMaximum,
+  type WidthLimits,
+} from '../../core/layout';
 import { useAppStore, useLayoutStore, usePageStores } from '../../core/page';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 

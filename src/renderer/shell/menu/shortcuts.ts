@@ -1,6 +1,6 @@
 /** The window's own keyboard shortcuts, which work on every platform while the main layout is shown. */
 import { useEffect, useRef } from 'react';
-import { isMacPlatform } from '../../conversation';
+import { isMacPlatform } from '../../core/keys';
 
 export type ShortcutCommand =
   | 'newSession'

@@ -47,6 +47,7 @@ export function useMenuBridge(shell: boolean): void {
   useMenuCommand((command) => {
     const store = app.getState();
     if (command === 'restartToUpdate') store.restartForUpdate().catch(logFailure);
-    else if (command === 'terms' || command === 'privacy') store.openLink(LEGAL_LINKS[command]).catch(logFailure);
+    else if (command === 'terms' || command === 'privacy')
+      store.openLink(LEGAL_LINKS[command]).catch(logFailure);
   });
 }

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { RewindDialog } from '../../conversation';
 import { useOverlayStore } from '../../core/page';
 import type { Overlay } from '../../core/stores';
 
@@ -7,7 +8,11 @@ type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
 /** Each kind's dialog, given the open record; a kind whose dialog is not in the tree yet shows nothing. */
 export type OverlayDialogs = { [K in Overlay['kind']]?: ComponentType<{ overlay: OverlayOf<K> }> };
 
-export const OVERLAY_DIALOGS: OverlayDialogs = {};
+export const OVERLAY_DIALOGS: OverlayDialogs = {
+  rewind: ({ overlay }) => (
+    <RewindDialog sessionId={overlay.sessionId} checkpointId={overlay.checkpointId} label={overlay.label} />
+  ),
+};
 
 /** The one open application dialog, drawn from the overlay store; `show` replaces what was open. */
 export function OverlayHost({ dialogs = OVERLAY_DIALOGS }: { dialogs?: OverlayDialogs }) {

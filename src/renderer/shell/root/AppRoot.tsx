@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DesktopApi } from '../../../shared/desktop-api';
+import type { ConversationServicesValue } from '../../conversation/ConversationServices';
 import { useAppStore, useLegalStore, usePageStores } from '../../core/page';
 import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';
@@ -45,11 +46,12 @@ function useStartStores(): void {
 export interface AppRootProps {
   /** The window API; null when the page runs without the host. */
   api: Partial<DesktopApi> | null;
+  conversation?: Pick<ConversationServicesValue, 'start'> | null;
 }
 
 /** The only child of the page's root element: it picks the screen and answers the host's close. */
-export function AppRoot({ api }: AppRootProps) {
-  const [shell] = useState(() => createShell(api));
+export function AppRoot({ api, conversation = null }: AppRootProps) {
+  const [shell] = useState(() => createShell(api, conversation));
   return (
     <ShellContext.Provider value={shell}>
       <RootScreens />

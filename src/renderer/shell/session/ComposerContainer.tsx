@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { Composer, type ComposerSubmitOptions } from '../../conversation';
+import { Composer, useRunHandoffMove, type ComposerSubmitOptions } from '../../conversation';
 import { lacksCapability } from '../../core/engine';
 import { useTexts } from '../../core/locale';
 import { useNow } from '../../core/media';
@@ -20,7 +20,10 @@ export interface ComposerContainerProps {
 }
 
 /** Binds the active session to the composer; nothing while no session is active. */
-export const ComposerContainer = memo(function ComposerContainer({ onTextChange, inputId }: ComposerContainerProps) {
+export const ComposerContainer = memo(function ComposerContainer({
+  onTextChange,
+  inputId,
+}: ComposerContainerProps) {
   const { app } = usePageStores();
   const { api } = useShell();
   const sessionId = useAppStore((s) => s.activeId);
@@ -41,10 +44,16 @@ export const ComposerContainer = memo(function ComposerContainer({ onTextChange,
   const hardStop = hardStopTime({ config });
   const now = useNow(MINUTE_MS, hardStop !== null);
   const history = useMemo(() => inputHistory(items ?? []), [items]);
+  const handoff = useAppStore((s) => s.capabilities.includes('handoff'));
+  const runHandoffMove = useRunHandoffMove();
+  const canMove = !!view?.info && !readOnly && !running && (items ?? []).some((item) => item.kind === 'user');
 
   if (sessionId === null) return null;
   const store = app.getState();
-  const gate = composerGate({ status, config }, readOnly, now, { ...t, deprecated: banners.deprecatedBanner });
+  const gate = composerGate({ status, config }, readOnly, now, {
+    ...t,
+    deprecated: banners.deprecatedBanner,
+  });
   const pathForFile =
     attachments && !onServer && typeof api?.pathForFile === 'function'
       ? (file: object) => api.pathForFile?.(file) ?? ''
@@ -58,6 +67,8 @@ export const ComposerContainer = memo(function ComposerContainer({ onTextChange,
       placeholder={gate.placeholder}
       mode={mode}
       routing={view?.info?.routing}
+      onHandoff={canMove && handoff ? () => runHandoffMove('handoff') : undefined}
+      onCleanChat={canMove ? () => runHandoffMove('clean') : undefined}
       history={history}
       initialValue={store.unsentText(sessionId)}
       hasDraft={hasDraft}
@@ -65,7 +76,10 @@ export const ComposerContainer = memo(function ComposerContainer({ onTextChange,
       inputId={inputId}
       autoFocus
       onSubmit={(text: string, options: ComposerSubmitOptions = {}) => {
-        app.getState().submit(text, { ...options, how: options.how ?? 'steer' }).catch(logFailure);
+        app
+          .getState()
+          .submit(text, { ...options, how: options.how ?? 'steer' })
+          .catch(logFailure);
       }}
       readDocument={attachments ? (name, data) => app.getState().readAttachment(name, data) : undefined}
       pathForFile={pathForFile}
