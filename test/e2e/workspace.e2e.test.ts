@@ -28,6 +28,11 @@ async function launch(options: { userData?: string; home?: string; project?: str
   await whenReady(app);
   await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
+  // The columns slide in; measure them once they stand still.
+  await until(
+    async () => (await app.page<number>('document.getAnimations().length')) === 0,
+    'the layout to settle',
+  );
   await until(
     async () =>
       (await app.page<number>(
@@ -57,10 +62,7 @@ describe('the workspace frame', () => {
     await openSession(app, user);
     await user.type('say Hello from the frame');
     await user.press('Enter');
-    await until(
-      async () => (await text(app, '[data-testid="transcript"]')).includes('Hello from the frame'),
-      'the answer',
-    );
+    await until(async () => (await text(app, '[role="log"]')).includes('Hello from the frame'), 'the answer');
     expect(await app.page<string>(`document.getElementById('composer-input').value`)).toBe('');
   });
 
@@ -138,18 +140,15 @@ describe('the workspace frame', () => {
     await openSession(app, user);
     await user.type('sleep 30');
     await user.press('Enter');
-    await until(
-      async () => (await attr(app, '[data-testid="transcript"]', 'aria-busy')) === 'true',
-      'the running turn',
-    );
+    await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
     await user.type('draft');
     await user.press('Escape');
     await new Promise((r) => setTimeout(r, 500));
-    expect(await attr(app, '[data-testid="transcript"]', 'aria-busy')).toBe('true');
+    expect(await attr(app, '[role="log"]', 'aria-busy')).toBe('true');
     for (let i = 0; i < 5; i++) await user.press('Backspace');
     await user.press('Escape');
     await until(
-      async () => (await attr(app, '[data-testid="transcript"]', 'aria-busy')) === 'false',
+      async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'false',
       'the interrupted turn',
     );
   });
@@ -159,10 +158,7 @@ describe('the workspace frame', () => {
     await openSession(app, user);
     await user.type('sleep 30');
     await user.press('Enter');
-    await until(
-      async () => (await attr(app, '[data-testid="transcript"]', 'aria-busy')) === 'true',
-      'the running turn',
-    );
+    await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
     void app.control('close').catch(() => {});
     await until(
       async () => (await app.page<number>(`document.querySelectorAll('[role="alertdialog"]').length`)) === 1,
