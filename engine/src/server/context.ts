@@ -40,6 +40,8 @@ export interface EngineOptions {
   signInDelayMs: number;
   commandTimeoutMs: number;
   banner?: string;
+  /** Sample-project templates the configuration names. */
+  templates?: unknown[];
   shell: ShellSpec;
   /** The shell announced to the host: only bash kinds are, others count as none found. */
   platform: NodeJS.Platform;

@@ -150,7 +150,12 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       schedule: options.schedule,
       notify,
     }),
-    config: new ConfigService({ home: options.home, banner: options.banner, notify }),
+    config: new ConfigService({
+      home: options.home,
+      banner: options.banner,
+      templates: options.templates,
+      notify,
+    }),
     keys,
     memory: new MemoryStore(options.home, options.now),
     skills: new SkillsStore(options.home),
