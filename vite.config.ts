@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { pageCspPlugin } from './scripts/page-csp';
 
 // The window page. Served by the host from the app origin, so every asset path stays relative.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
   publicDir: false,
+  plugins: [pageCspPlugin()],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -387,6 +387,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       // A page from the development server gets the window API as the app's own page would.
       ...(page.devServerUrl ? { bridgeOrigins: [new URL(page.devServerUrl).origin] } : {}),
       isAppUrl: (url) => isAppUrl(url, page),
+      devTools: !options.packaged,
       stateFile: keepState ? path.join(userData(), 'window.json') : null,
       hidden: flags.hidden,
       log: windowLog,
