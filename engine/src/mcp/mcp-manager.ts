@@ -13,6 +13,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { z } from 'zod';
 import type { KeysStore } from '../keys/keys-store';
 import { readJson, writeJsonAtomic } from '../store/json-files';
+import { redactReport } from '../feedback/redact';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 
 export const stdioTransport = z.object({
@@ -280,7 +281,8 @@ export class McpManager {
       client.onclose = () => settle('failed', 'сервер завершился');
       settle('ready');
     } catch (error) {
-      const text = errorText(error);
+      // A value expanded into the command may come back in the error: it is masked before it shows.
+      const text = redactReport(errorText(error), { secrets: this.keys.secrets() });
       // The message names the server's command, never its values.
       this.log(`mcp: ${server.name} failed to start: ${text}`);
       await client.close().catch(() => undefined);
