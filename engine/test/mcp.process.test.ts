@@ -59,6 +59,9 @@ describe('MCP servers', { timeout: 60_000 }, () => {
       needsApproval: false,
     });
     expect(server.tools.map((t: any) => t.name)).toEqual(['echo', 'env']);
+    expect((await call(first, 'session/context', { sessionId: session.id })).parts.mcpTools).toBeGreaterThan(
+      0,
+    );
     expect(server.commandLine).toContain('--token ••••');
     expect(server.commandLine).not.toContain('abc123secretvalue');
     const config = readFileSync(path.join(home, 'mcp.json'), 'utf8');

@@ -188,6 +188,16 @@ export class McpManager {
     this.connect(server, sessionId);
   }
 
+  /** What the tool descriptions of a session's running servers take of the context, in tokens. */
+  toolTokens(sessionId: string): number {
+    let chars = 0;
+    for (const connection of this.connections.values()) {
+      if (connection.status !== 'ready' || !connection.sessions.has(sessionId)) continue;
+      for (const tool of connection.tools) chars += tool.name.length + (tool.description?.length ?? 0) + 200;
+    }
+    return Math.ceil(chars / 4);
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     await Promise.all([...this.connections.keys()].map((slot) => this.stop(slot)));

@@ -5,6 +5,7 @@ import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError } from '../rpc';
 import { CONTEXT_WINDOW, PERMISSION_MODES, SOFT_LIMIT, type PermissionMode } from '../sessions/records';
 import type { EngineContext } from './context';
+import { projectKeyOf } from '../memory/memory-store';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
 
 const sessionId = z.string().min(1);
@@ -172,8 +173,18 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
 
   register('session/context', (params) => {
     const session = sessions.get(parseParams('session/context', S.id, params).sessionId);
+    const facts = [
+      ...ctx.memory.read(ctx.memory.globalPath(), 'global').facts,
+      ...(session.meta.server
+        ? []
+        : ctx.memory.read(ctx.memory.projectPath(projectKeyOf(session.meta.cwd)), '').facts),
+    ];
     return {
-      parts: session.contextParts(),
+      parts: {
+        ...session.contextParts(),
+        memory: Math.ceil(facts.reduce((n, f) => n + f.text.length + 4, 0) / 4),
+        mcpTools: ctx.mcp.toolTokens(session.id),
+      },
       window: CONTEXT_WINDOW,
       compacted: session.meta.compactions > 0,
       softLimit: SOFT_LIMIT,
