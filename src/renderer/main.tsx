@@ -11,6 +11,7 @@ import { engineStatusLabel } from './core/status';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
 import { ENTRY_TEXTS } from './entryTexts';
+import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
@@ -41,9 +42,13 @@ if (api && container) {
   initLocale(api);
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
   watchSkillSuggestions(api, stores);
+  // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
+  const conversation = createConversationServices(api, stores.app);
   createRoot(container).render(
     <PageStoresProvider stores={stores}>
-      <Root />
+      <ConversationServices services={conversation}>
+        <Root />
+      </ConversationServices>
     </PageStoresProvider>,
   );
   stores.app

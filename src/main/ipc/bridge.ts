@@ -20,7 +20,7 @@ import {
 import { errorMessage } from '../engine';
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
-import { isWebUrl } from '../scheme';
+import { isExternalUrl } from '../scheme';
 import type { IpcBridgeOptions } from './dependencies';
 import { IPC_TEXTS } from './ipc-texts';
 import { isAllowedMethod, shownMethod } from './method-filter';
@@ -212,8 +212,8 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
     }
   });
   invoke('openExternal', async (url) => {
-    if (!isWebUrl(url)) {
-      log('openExternal: ignored a URL that is not http(s)');
+    if (!isExternalUrl(url)) {
+      log('openExternal: ignored a URL that is not http(s) or mailto');
       return;
     }
     await options.openExternal(url);

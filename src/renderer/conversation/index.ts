@@ -70,3 +70,60 @@ export {
   isInteractiveElement,
 } from './permissionKeys';
 export * from './texts';
+export {
+  createHandoffController,
+  handoffMessage,
+  handoffTitle,
+  readDeclines,
+  writeDeclines,
+  handoffKey,
+  urgentHandoffKey,
+  newTaskKey,
+  HANDOFF_OFF_KEY,
+  NEW_TASK_OFF_KEY,
+  type HandoffController,
+  type HandoffOffer,
+  type MoveKind,
+} from './handoffController';
+export { handoffControllerOf, useHandoffController, useRunHandoffMove, useMovedAt } from './useHandoff';
+export * from './contextPressure';
+
+// ==== transcript ====
+export { TranscriptView, type TranscriptViewProps } from './TranscriptView';
+export {
+  TranscriptItemRow,
+  type TranscriptItemRowProps,
+  AttachmentChip,
+  fileIconFor,
+  extensionLabel,
+} from './TranscriptItemRow';
+export { WorkingIndicator, type WorkingIndicatorProps } from './WorkingIndicator';
+export { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';
+export { ToolGroupContext, type ToolGroupContextValue } from './ToolGroupCard';
+export { ExpandedStateContext, useExpandedState } from './expandedState';
+export { DiffView, type DiffViewProps } from './DiffView';
+export { TodoList } from './TodoList';
+export { Markdown, type MarkdownProps } from './Markdown';
+export { CommandOutput, type CommandOutputProps } from './CommandOutput';
+export { FileLink, FileLinkContext, FileMenu, useMissingPath } from './FileLink';
+export { createFileLinkService, type FileLinkService } from './fileLinkService';
+export { RewindDialog, RewindDialogView } from './RewindDialog';
+export { useClock } from './useClock';
+export * from './links';
+export {
+  toolKindOf,
+  isCountedTool,
+  toolResultText,
+  NEXT_STEP_TOOL,
+  type ToolActivityKind,
+} from './toolActivity';
+export { groupToolRuns, summarizeToolRun, activitySummaryText, runningActivity } from './runs';
+export { checkpointMarks, turnCheckpoints, isCheckpointRestorable } from './markdownModel';
+export { workingStatus, indicatorLabel } from './workingStatus';
+export { DEPLOY_TARGETS, deployTargetTitle, SEARCH_SOURCES, searchSourceLabel, memoryLine } from './lookups';
+export {
+  ConversationServices,
+  createConversationServices,
+  type ConversationServicesValue,
+} from './ConversationServices';
+// ==== end of transcript ====

@@ -193,3 +193,23 @@ describe('jobs, checkpoints and git', () => {
     expect(t.state().git['/home/u/project']).toEqual(status);
   });
 });
+
+describe('forgetting a remembered fact', () => {
+  it.each([
+    ['project', 'a', { scope: 'project', id: 'm1', sessionId: 'a' }],
+    ['project', null, { scope: 'project', id: 'm1' }],
+    ['global', 'a', { scope: 'global', id: 'm1' }],
+  ] as const)('a %s fact with active session %s', async (scope, active, params) => {
+    const t = await ready();
+    t.store.setState({ activeId: active });
+    t.fake.handle('memory/forget', {});
+    expect(await t.state().forgetMemoryFact({ scope, id: 'm1' })).toBeNull();
+    expect(t.fake.requestsOf('memory/forget')).toEqual([params]);
+  });
+
+  it("gives the engine's message when forgetting fails", async () => {
+    const t = await ready();
+    t.fake.fail('memory/forget', ERROR_CODES.InternalError, 'disk is full');
+    expect(await t.state().forgetMemoryFact({ scope: 'global', id: 'm1' })).toBe('disk is full');
+  });
+});

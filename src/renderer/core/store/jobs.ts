@@ -230,6 +230,13 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       }
     },
     checkpointsEnabled,
+    forgetMemoryFact: async ({ scope, id }) => {
+      const params: Record<string, unknown> = { scope, id };
+      const active = get().activeId;
+      if (scope === 'project' && active !== null) params.sessionId = active;
+      const result = await ctx.settle(ctx.call('memory/forget', params));
+      return result.ok ? null : errorText(result.error);
+    },
     markLiveAgentsClosed: (now) => {
       set((state) => {
         let changed = false;

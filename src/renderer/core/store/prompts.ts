@@ -12,7 +12,7 @@ import { AGENT_TEXTS, isLiveAgent } from '../agents';
 import { texts } from '../locale';
 import { attachmentBook, draftRecord, type Attachments, type QueuedExtras } from './draftAttachments';
 import { joinQueuedTexts, shellCommandOf } from './queueTexts';
-import type { PromptActions, StoreContext } from './state';
+import type { HandoffBrief, PromptActions, StoreContext } from './state';
 import { storeTexts } from './texts';
 
 /** A text on its way with whatever was attached to it. */
@@ -275,6 +275,11 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       if (book.epoch !== epoch) return;
       if (result.ok) get().clearViewError(id);
       else get().handleActionError(id, result.error);
+    },
+
+    prepareHandoff: async (id) => {
+      const result = await ctx.settle(ctx.call<HandoffBrief>('handoff/prepare', { sessionId: id }));
+      return result.ok ? { ok: true, brief: result.value } : { ok: false, error: errorText(result.error) };
     },
 
     compactContext: async () => {

@@ -193,6 +193,14 @@ export interface SubmitOptions extends SendPromptOptions {
   how?: 'steer' | 'queue';
 }
 
+/** The engine's brief of a session's work: a title, a summary and a notes file on its disk. */
+export interface HandoffBrief {
+  title: string;
+  brief: string;
+  path: string;
+  bytes: number;
+}
+
 /** What `restoreCheckpoint` brings back. */
 export interface RestoreOptions {
   what: 'files' | 'conversation' | 'both';
@@ -205,6 +213,10 @@ export interface PromptActions {
   submit(text: string, options?: SubmitOptions): Promise<void>;
   interrupt(): Promise<void>;
   compactContext(): Promise<void>;
+  /** Asks the engine for a brief of the session's work, to open a new chat with. */
+  prepareHandoff(
+    sessionId: string,
+  ): Promise<{ ok: true; brief: HandoffBrief } | { ok: false; error: string }>;
   setMode(mode: PermissionMode): Promise<void>;
   setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
   readAttachment(name: string, data: string): Promise<FileAttachment>;
@@ -251,6 +263,8 @@ export interface JobActions {
   refreshAgentList(sessionId: string): Promise<void>;
   refreshAgentView(): Promise<void>;
   checkpointsEnabled(): boolean;
+  /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
+  forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
   /** Every live sub-agent marked failed, in `agents` and the agent view (an engine loss). */
   markLiveAgentsClosed(now: number): void;
 }
@@ -282,12 +296,52 @@ export interface AccountActions {
   syncOnboarding(): void;
 }
 
+/** A problem report as the engine builds it for the user to see before it is sent. */
+export interface FeedbackBundle {
+  text: string;
+  files: Array<{ name: string; text: string }>;
+  meta: Record<string, unknown>;
+}
+
+export interface FeedbackPreview {
+  bundleId: string;
+  bundle: FeedbackBundle;
+}
+
+export interface FeedbackSendResult {
+  status: string;
+  id?: string;
+}
+
+export interface FeedbackRequest {
+  text: string;
+  include: { engineLog: boolean; routerLog: boolean; session: boolean };
+  sessionId?: string;
+  shellStderr?: string[];
+}
+
+/** The help and problem-report dialogs' calls (help.ts). */
+export interface HelpActions {
+  /** The application's facts, or null when the host cannot give them. */
+  appInfo(): Promise<import('../../../shared/desktop-api').AppInfo | null>;
+  /** The host's operating system ("darwin", "win32", "linux"), empty when unknown. */
+  platformName(): string;
+  /** The last lines of the engine's standard error; none when the host cannot give them. */
+  engineStderrTail(): Promise<string[]>;
+  /** Opens an outside address; its outcome is not reported. */
+  openQuietly(url: string): void;
+  /** Rejects with the engine's `OrvanError`. */
+  previewFeedback(request: FeedbackRequest): Promise<FeedbackPreview>;
+  sendFeedback(bundleId: string): Promise<FeedbackSendResult>;
+}
+
 export type AppActions = CoreActions &
   SessionActions &
   PromptActions &
   PermissionActions &
   JobActions &
-  AccountActions;
+  AccountActions &
+  HelpActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;
