@@ -33,3 +33,4 @@ export {
   type ReleaseChannel,
   type UpdatePlatform,
 } from './versions';
+export { productServerSettings, type ProductServerSettings } from './dev-overrides';
