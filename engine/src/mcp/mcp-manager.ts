@@ -7,9 +7,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { getDefaultEnvironment, StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { z } from 'zod';
 import type { KeysStore } from '../keys/keys-store';
 import { readJson, writeJsonAtomic } from '../store/json-files';
@@ -266,6 +266,8 @@ export class McpManager {
   }
 
   private async start(server: Listed, connection: Connection): Promise<void> {
+    // The client library is loaded with the first server, so an engine without MCP starts as fast as before.
+    const { Client } = await import('@modelcontextprotocol/sdk/client/index.js');
     const client = new Client({ name: 'orvan-engine', version: '0.1.0' });
     connection.client = client;
     const settle = (status: Status, error?: string): void => {
@@ -275,7 +277,7 @@ export class McpManager {
       for (const sessionId of connection.sessions) this.changed(sessionId);
     };
     try {
-      const transport = this.transportOf(server);
+      const transport = await this.transportOf(server);
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         client.connect(transport),
@@ -300,13 +302,15 @@ export class McpManager {
     }
   }
 
-  private transportOf(server: Listed): StdioClientTransport | StreamableHTTPClientTransport {
+  private async transportOf(server: Listed): Promise<StdioClientTransport | StreamableHTTPClientTransport> {
     const expand = (text: string): string =>
       text.replace(VARIABLE, (_m, variable: string, fallback?: string) => {
         return this.keys.secret(`${server.slot}:${variable}`) ?? this.env[variable] ?? fallback ?? '';
       });
     const config = server.config;
     if (config.type === 'stdio') {
+      const { getDefaultEnvironment, StdioClientTransport } =
+        await import('@modelcontextprotocol/sdk/client/stdio.js');
       return new StdioClientTransport({
         command: expand(config.command),
         args: config.args.map(expand),
@@ -319,6 +323,8 @@ export class McpManager {
       });
     }
     const headers = Object.fromEntries(Object.entries(config.headers).map(([k, v]) => [k, expand(v)]));
+    const { StreamableHTTPClientTransport } =
+      await import('@modelcontextprotocol/sdk/client/streamableHttp.js');
     return new StreamableHTTPClientTransport(new URL(config.url), { requestInit: { headers } });
   }
 
