@@ -15,5 +15,11 @@ export default defineConfig({
     // No inline scripts or styles: the page's CSP forbids them.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      // The icon library marks its modules for server components; that means nothing in this page.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
   },
 });
