@@ -23,7 +23,6 @@ async function mount(
   return { t, command };
 }
 
-const sidebarHandle = () => screen.queryByRole('separator', { name: 'Sidebar width' });
 const panelHandle = () => screen.queryByRole('separator', { name: 'Right panel width' });
 
 describe('MainLayout', () => {
