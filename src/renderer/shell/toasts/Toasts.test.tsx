@@ -12,9 +12,8 @@ afterEach(() => {
 function mount() {
   const t = createShellTest();
   render(<ToastHost />, { wrapper: t.wrapper });
-  const push = (
-    toast: Parameters<typeof t.stores.toasts.getState>[0] extends never ? never : Record<string, unknown>,
-  ) => act(() => void t.stores.toasts.getState().push({ title: 'T', text: '', ...toast } as never));
+  const push = (toast: Record<string, unknown>) =>
+    act(() => void t.stores.toasts.getState().push({ title: 'T', text: '', ...toast } as never));
   const titles = () =>
     [...document.querySelectorAll('[data-toast-id]')].map((n) => n.querySelector('p')?.textContent);
   return { t, push, titles };
