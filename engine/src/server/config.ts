@@ -1,3 +1,7 @@
+import type { Notify } from '../rpc';
+import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
+
+type IssuedConfig = EngineConfig & { source: string; issuedAt: number };
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { CATALOG_SKILLS } from '../skills/catalog';
@@ -15,7 +19,7 @@ export class ConfigService {
     private readonly options: {
       home: string;
       banner?: string;
-      notify: (method: string, params: unknown) => void;
+      notify: Notify;
     },
   ) {
     this.file = path.join(options.home, 'config.json');
@@ -31,8 +35,8 @@ export class ConfigService {
       : undefined;
   }
 
-  get(lastError?: string): Record<string, unknown> {
-    const config: Record<string, unknown> = {
+  get(lastError?: string): IssuedConfig {
+    const config: IssuedConfig = {
       source: 'bundled',
       issuedAt: ISSUED_AT,
       templates: [],
@@ -46,11 +50,11 @@ export class ConfigService {
     return config;
   }
 
-  refresh(): { result: string; config: Record<string, unknown> } {
+  refresh(): { result: ConfigRefreshResult; config: EngineConfig } {
     return { result: 'offline', config: this.get('offline') };
   }
 
-  dismissBanner(id: string): Record<string, unknown> {
+  dismissBanner(id: string): EngineConfig {
     if (!this.dismissed.includes(id)) {
       this.dismissed.push(id);
       writeJsonAtomic(this.file, { dismissed: this.dismissed });

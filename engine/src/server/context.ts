@@ -4,7 +4,7 @@ import type { SubAgents } from '../agent/sub-agents';
 import type { ShellSpec } from '../agent/shell';
 import type { EngineLocale } from '../agent/texts';
 import type { EnginePeer } from '../rpc';
-import type { PermissionMode } from '../sessions/records';
+import type { PermissionMode } from '../../../src/shared/protocol';
 import type { SessionManager } from '../sessions/session-manager';
 import type { SettingsStore } from '../store/settings-store';
 import type { AccessState } from './account';
@@ -73,5 +73,5 @@ export interface EngineContext {
   logTail: string[];
   routerLog: string[];
   locale(): EngineLocale;
-  notify(method: string, params: unknown): void;
+  notify: EnginePeer['notify'];
 }

@@ -254,7 +254,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     setCurrentLocale,
     rebuildMenu: () => menu.rebuild(),
     engineSettings,
-    request: (method, params) => client.request(method, params),
+    call: (method, ...params) => client.call(method, ...params),
     log: settingsLog,
   });
   const onEngineReady = () => {

@@ -7,8 +7,7 @@ import type { EngineSettings, OnboardingStep } from '../../../shared/engine-reco
 import type { IpcResult } from '../../../shared/desktop-api';
 import { errorText } from '../engine';
 import { getLocale, texts } from '../locale';
-import type { Account, EngineConfig, OnboardingState } from '../model/records';
-import type { SessionInfo } from '../model/types';
+import type { OnboardingState } from '../model/records';
 import { initialOnboardingState, isOnboardingPending, saveOnboardingFolders } from '../stores';
 import { ONBOARDING_STORE_TEXTS } from './onboardingTexts';
 import { installCreatedSession } from './sessions';
@@ -73,7 +72,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
     }
     optimistic.add(applied);
     set({ settings: applied });
-    const result = await ctx.settle(ctx.call<{ settings?: EngineSettings }>('settings/set', { patch }));
+    const result = await ctx.settle(ctx.call('settings/set', { patch }));
     const current = get().settings;
     const live = current !== null && optimistic.has(current);
     let rolled: EngineSettings | null = null;
@@ -168,14 +167,14 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
 
   const createSampleSession = async (cwd: string, prompt: string): Promise<boolean> => {
     const mode = get().capabilities.includes('sandbox') ? 'sandbox' : 'auto';
-    const created = await ctx.settle(ctx.call<{ session: SessionInfo }>('session/create', { cwd, mode }));
+    const created = await ctx.settle(ctx.call('session/create', { cwd, mode }));
     if (!created.ok) {
       patchOnboarding({ error: errorText(created.error) });
       return false;
     }
     let info = created.value.session;
     const skills = await ctx.settle(
-      ctx.call<{ skills?: string[] }>('session/setSkills', {
+      ctx.call('session/setSkills', {
         sessionId: info.id,
         skills: [SAMPLE_TASK_SKILL],
       }),
@@ -201,7 +200,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
     signInTelegram: async () => {
       set({ accountError: null });
       try {
-        const answer = await ctx.call<{ method?: string; url?: string }>('account/signIn', {
+        const answer = await ctx.call('account/signIn', {
           method: 'telegram',
           locale: getLocale(),
         });
@@ -214,7 +213,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
       }
     },
     signOut: async () => {
-      const result = await ctx.settle(ctx.call<{ account?: Account }>('account/signOut', {}));
+      const result = await ctx.settle(ctx.call('account/signOut', {}));
       if (!result.ok) get().reportError(null, errorText(result.error));
       else if (result.value?.account) set({ account: result.value.account });
     },
@@ -226,16 +225,14 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
       }
     },
     refreshAccount: async () => {
-      const result = await ctx.settle(ctx.call<{ account?: Account }>('account/refresh', {}));
+      const result = await ctx.settle(ctx.call('account/refresh', {}));
       if (!result.ok) return errorText(result.error);
       if (result.value?.account) set({ account: result.value.account });
       return null;
     },
     updateSettings,
     refreshConfig: async () => {
-      const result = await ctx.settle(
-        ctx.call<{ result?: string; config?: EngineConfig }>('config/refresh', {}),
-      );
+      const result = await ctx.settle(ctx.call('config/refresh', {}));
       if (!result.ok) return null;
       if (result.value?.config) set({ config: result.value.config });
       return typeof result.value?.result === 'string' ? result.value.result : null;
@@ -247,7 +244,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
       const hidden = { ...config };
       delete hidden.banner;
       set({ config: hidden });
-      const result = await ctx.settle(ctx.call<{ config?: EngineConfig }>('config/dismissBanner', { id }));
+      const result = await ctx.settle(ctx.call('config/dismissBanner', { id }));
       if (result.ok && result.value?.config) set({ config: result.value.config });
     },
     checkUpdate: async () => updateFailed(await api.updateCheck()),

@@ -6,10 +6,10 @@
 import {
   DEFAULT_FEATURES,
   type EngineFeatures,
-  type EngineNotification,
   type EngineSettings,
   type EngineStatus,
 } from '../../../shared/engine-records';
+import { type EngineNotification } from '../../../shared/protocol';
 import type {
   DesktopApi,
   PermissionDecision,
@@ -19,6 +19,7 @@ import type {
   UpdateState,
 } from '../../../shared/desktop-api';
 import type { OrvanError } from '../engine';
+import type { EngineMethod, ParamsArg, ResultOf } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
 import type {
   Account,
@@ -378,8 +379,8 @@ export interface StoreContext {
   sinks: StoreSinks;
   /** Runs an engine call and settles it: never rejects. */
   settle<T>(call: Promise<T>): Promise<Settled<T>>;
-  /** Calls an engine method through the window API. */
-  call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Calls an engine method through the window API; the method names its params and result. */
+  call<M extends EngineMethod>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>>;
   /** The next token for an open or a prompt. */
   nextToken(): number;
 }
