@@ -114,4 +114,36 @@ describe('memory', () => {
     }
     expect(engine.notifications.filter((n) => n.method === 'memory/changed')).toEqual([]);
   });
+
+  it("writes facts from the agent's memory step and shows them in the memory display", async () => {
+    const engine = await engineWith({ args: ['--permission-mode', 'default'] });
+    const cwd = tempDir('orvan-project-');
+    const { session } = await call(engine, 'session/create', { cwd });
+    await call(engine, 'session/prompt', {
+      sessionId: session.id,
+      text: 'remember Tests run with vitest\nremember global: The user writes TypeScript\nremember tests  run with VITEST',
+    });
+    const ends = engine.events(session.id).filter((e) => e.type === 'tool_end');
+    expect(ends.map((e) => [e.outcome, e.result.display])).toEqual([
+      ['ok', { kind: 'memory', scope: 'project', fact: 'Tests run with vitest', id: expect.any(String) }],
+      ['ok', { kind: 'memory', scope: 'global', fact: 'The user writes TypeScript', id: expect.any(String) }],
+      [
+        'ok',
+        {
+          kind: 'memory',
+          scope: 'project',
+          fact: 'tests run with VITEST',
+          id: ends[0].result.display.id,
+          replaced: true,
+        },
+      ],
+    ]);
+    expect(engine.permissions).toEqual([]);
+    const listing = await call(engine, 'memory/list', { sessionId: session.id });
+    expect(listing.project).toEqual([expect.objectContaining({ text: 'tests run with VITEST', hits: 2 })]);
+    expect(listing.global.map((f: any) => f.text)).toEqual(['The user writes TypeScript']);
+    expect(
+      engine.notifications.filter((n) => n.method === 'memory/changed').map((n) => n.params.scope),
+    ).toEqual(['project', 'global', 'project']);
+  });
 });

@@ -124,6 +124,12 @@ export interface NavigationEvent {
   preventDefault(): void;
 }
 
+export interface DidNavigate {
+  url: string;
+  inPage: boolean;
+  byHost: boolean;
+}
+
 export interface RenderProcessGone {
   reason: 'crashed' | 'killed' | 'oom' | 'clean-exit' | 'abnormal-exit';
   exitCode: number;
@@ -156,6 +162,12 @@ export interface WindowEvents {
   'did-fail-load': (info: { url: string; error: string }) => void;
   /** A navigation the page itself started (not the host's own loads and reloads). */
   'will-navigate': (event: NavigationEvent) => void;
+  /**
+   * The top document's address changed, whether a request was made or not: a new document (also
+   * "about:blank", "data:" or "blob:" ones, which no `will-navigate` can refuse) or, with `inPage`,
+   * the same document through history or a fragment. `byHost`: the host's own load or reload.
+   */
+  'did-navigate': (info: DidNavigate) => void;
   /** The page asked for a new window; it is always refused, this says what it asked for. */
   'new-window': (info: { url: string }) => void;
   'render-process-gone': (info: RenderProcessGone) => void;

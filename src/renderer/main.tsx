@@ -9,7 +9,9 @@ import { PageStoresProvider, createPageStores, useAppStore } from './core/page';
 import { followColorScheme } from './core/theme';
 import { engineStatusLabel } from './core/status';
 import { pageStorage } from './core/storage';
+import { watchSkillSuggestions } from './core/suggestions';
 import { ENTRY_TEXTS } from './entryTexts';
+import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
@@ -39,9 +41,14 @@ const container = document.getElementById('root');
 if (api && container) {
   initLocale(api);
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
+  watchSkillSuggestions(api, stores);
+  // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
+  const conversation = createConversationServices(api, stores.app);
   createRoot(container).render(
     <PageStoresProvider stores={stores}>
-      <Root />
+      <ConversationServices services={conversation}>
+        <Root />
+      </ConversationServices>
     </PageStoresProvider>,
   );
   stores.app

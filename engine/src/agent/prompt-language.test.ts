@@ -29,6 +29,12 @@ describe('parsePrompt', () => {
     ],
     ['ask Deploy now? | Yes | Later', { kind: 'ask', question: 'Deploy now?', options: ['Yes', 'Later'] }],
     ['запусти ls', { kind: 'run', command: 'ls' }],
+    ['remember Tests run with vitest', { kind: 'remember', scope: 'project', text: 'Tests run with vitest' }],
+    [
+      'remember global: The user writes TypeScript',
+      { kind: 'remember', scope: 'global', text: 'The user writes TypeScript' },
+    ],
+    ['запомни всем: Отвечать по-русски', { kind: 'remember', scope: 'global', text: 'Отвечать по-русски' }],
   ])('reads %j', (text, step) => {
     expect(parsePrompt(text)).toEqual({ steps: [step], unknown: [] });
   });

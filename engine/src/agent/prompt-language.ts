@@ -25,6 +25,7 @@ export type Step =
   | { kind: 'fetch'; url: string }
   | { kind: 'websearch'; query: string }
   | { kind: 'ask'; question: string; options: string[] }
+  | { kind: 'remember'; scope: 'global' | 'project'; text: string }
   | { kind: 'sleep'; ms: number }
   | { kind: 'fail'; text: string }
   | { kind: 'help' };
@@ -66,6 +67,8 @@ const KEYWORDS: Record<string, Keyword> = {
   websearch: 'websearch',
   ask: 'ask',
   спроси: 'ask',
+  remember: 'remember',
+  запомни: 'remember',
   sleep: 'sleep',
   fail: 'fail',
   help: 'help',
@@ -126,6 +129,12 @@ function parseStep(
   listItems: () => string[],
 ): Step | undefined {
   switch (keyword) {
+    case 'remember': {
+      // "remember global: TEXT" goes to the shared memory, anything else to the project's.
+      const shared = /^(global|всем|везде)\s*:\s*(.*)$/is.exec(rest);
+      const text = (shared ? shared[2] : rest).trim();
+      return text ? { kind: 'remember', scope: shared ? 'global' : 'project', text } : undefined;
+    }
     case 'run':
     case 'job':
       return rest ? { kind: keyword, command: rest } : undefined;

@@ -6,13 +6,14 @@ import type { EngineLocale } from '../agent/texts';
 import type { EnginePeer } from '../rpc';
 import type { PermissionMode } from '../../../src/shared/protocol';
 import type { SessionManager } from '../sessions/session-manager';
-import type { SettingsStore } from '../store/settings-store';
+import type { SettingsStore } from '../../../src/shared/node/settings';
 import type { AccessState } from './account';
 import type { AccountService } from './account';
 import type { ConfigService } from './config';
 import type { KeysStore } from '../keys/keys-store';
 import type { MemoryStore } from '../memory/memory-store';
 import type { SkillsStore } from '../skills/skills-store';
+import type { McpManager } from '../mcp/mcp-manager';
 import type { ServicesStore } from '../services/services-store';
 import type { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import type { TelemetryLog } from '../telemetry/event-log';
@@ -63,6 +64,7 @@ export interface EngineContext {
   keys: KeysStore;
   memory: MemoryStore;
   skills: SkillsStore;
+  mcp: McpManager;
   /** Writes a file atomically; the method groups use it for files they copy. */
   writeFile(file: string, data: string | Uint8Array): void;
   services: ServicesStore;

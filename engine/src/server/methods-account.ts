@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type Register } from '../rpc';
-import { SettingsNewerError, SettingsPatchError } from '../store/settings-store';
+import { SettingsNewerError, SettingsPatchError } from '../../../src/shared/node/settings';
 import type { EngineContext } from './context';
 
 const S = {

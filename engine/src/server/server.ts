@@ -6,7 +6,7 @@ import { JobManager } from '../jobs/jobs';
 import { parseParams, rpcError, type EngineHandlers, type EnginePeer, type Register } from '../rpc';
 import { SessionManager } from '../sessions/session-manager';
 import { SessionFiles } from '../sessions/session-store';
-import { SettingsStore } from '../store/settings-store';
+import { SettingsStore } from '../../../src/shared/node/settings';
 import { AccountService } from './account';
 import { ConfigService } from './config';
 import type { EngineContext, EngineOptions } from './context';
@@ -20,6 +20,8 @@ import { registerMemoryMethods } from './methods-memory';
 import { registerServiceMethods } from './methods-services';
 import { registerSkillMethods, watchSuggestions } from './methods-skills';
 import { SkillsStore } from '../skills/skills-store';
+import { McpManager } from '../mcp/mcp-manager';
+import { registerMcpMethods } from './methods-mcp';
 import { writeFileAtomic } from '../store/json-files';
 import { ServicesStore } from '../services/services-store';
 import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
@@ -61,6 +63,7 @@ function capabilitiesOf(options: EngineOptions): string[] {
     'subscriptions',
     'skills.install',
     'skillSuggest',
+    'mcp.http',
   ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
@@ -151,6 +154,13 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     keys,
     memory: new MemoryStore(options.home, options.now),
     skills: new SkillsStore(options.home),
+    mcp: new McpManager(
+      options.home,
+      keys,
+      options.env,
+      (sessionId) => notify('mcp/changed', { sessionId }),
+      options.log,
+    ),
     writeFile: (file, data) => writeFileAtomic(file, data, { mode: 0o644 }),
     services: new ServicesStore(options.home, keys, options.now),
     subscriptions: new SubscriptionsStore(options.home, keys, options.env, options.platform),
@@ -229,6 +239,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     }
     context.jobs.stopAll();
     context.account.dispose();
+    void context.mcp.dispose();
     context.sessions.flush();
   };
 
@@ -248,5 +259,6 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   registerMemoryMethods(context, register);
   registerServiceMethods(context, register);
   registerSkillMethods(context, register);
+  registerMcpMethods(context, register);
   return { context, dispose };
 }

@@ -14,6 +14,7 @@ import type { FileAttachment, MessageImage, SessionInput } from '../../../src/sh
 import type { ActiveTurn, Session } from '../sessions/session';
 import { UNTITLED } from '../sessions/session-manager';
 import type { EngineContext } from './context';
+import { rememberFact } from './methods-memory';
 
 const PREVIEW_RESULTS = new Set<string>(PREVIEW_SHOW_RESULTS);
 const INTERRUPT_WAIT_MS = 3_000;
@@ -92,10 +93,15 @@ export function environmentFor(
             appendInput: undefined,
             takeSteering: () => undefined,
             startAgent: undefined,
+            writeMemory: undefined,
             agent: { id: job.id, name: job.name },
           }),
       }),
     startJob: (command, cwd) => ctx.jobs.start({ sessionId: session.id, command, cwd }) as { id: string },
+    writeMemory: (scope, text) => {
+      const { fact, replaced } = rememberFact(ctx, scope, session.id, text);
+      return { id: fact.id, fact: fact.text, replaced };
+    },
     beforeEdit: (file, toolUseId) => {
       const label = firstLine(lastPrompt(session) ?? '') || 'checkpoint';
       const made = ctx.checkpoints.snapshot({

@@ -75,6 +75,7 @@ describe('openOrvanHome', () => {
     home = mkdtempSync(path.join(tmpdir(), 'orvan-home-'));
     mkdirSync(path.join(home, 'logs'));
     writeFileSync(path.join(home, 'logs', 'a.log'), '');
+    mkdirSync(path.join(home, 'tools', 'Helper.app'), { recursive: true });
   });
   afterEach(() => rmSync(home, { recursive: true, force: true }));
 
@@ -83,6 +84,11 @@ describe('openOrvanHome', () => {
     ['an existing file is shown selected', (h) => path.join(h, 'logs', 'a.log'), ['show HOME/logs/a.log']],
     ['a missing file opens its existing folder', (h) => path.join(h, 'logs', 'gone.log'), ['open HOME/logs']],
     ['a missing folder falls back to the home folder', (h) => path.join(h, 'x', 'y'), ['open HOME']],
+    [
+      'a missing file inside an application bundle selects the bundle instead of launching it',
+      (h) => path.join(h, 'tools', 'Helper.app', 'gone'),
+      ['show HOME/tools/Helper.app'],
+    ],
     ['the home folder itself does nothing', (h) => h, []],
     ['a path outside does nothing', (h) => path.join(h, '..', 'other'), []],
     ['a relative path does nothing', () => 'logs/a.log', []],

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { AppInfo } from '../../shared/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
+import { isBundleName } from '../files';
 import { localeTexts } from '../locale';
 import { WINDOW_TEXTS } from '../window';
 
@@ -88,6 +89,8 @@ export function openOrvanHomeOf(options: {
       return;
     if (exists(target)) return options.shell.showItemInFolder(target);
     const parent = path.dirname(target);
+    // Opening a bundle would launch it; select it instead.
+    if (exists(parent) && isBundleName(path.basename(parent))) return options.shell.showItemInFolder(parent);
     if (exists(parent)) {
       const failure = await options.shell.openPath(parent);
       if (failure) options.log(`cannot open ${parent}: ${failure}`);

@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
+import { createClipboardKeyWatcher } from '../clipboard';
 import { EngineClient, errorMessage, resolveEngineCommand, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
 import { createIpcBridge, type IpcBridge } from '../ipc';
 import { currentLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
+import { createKeepAwake } from '../power';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
 import {
@@ -269,6 +271,16 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   installPermissionHandlers(platform.session);
   platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
 
+  const keepAwake = createKeepAwake(
+    client,
+    {
+      // The app keeps working; the display may still sleep.
+      start: () => platform.powerSave.start('prevent-app-suspension'),
+      stop: (id) => platform.powerSave.stop(id),
+    },
+    log('power'),
+  );
+
   const notify = createNotifier({
     notifications: platform.notifications,
     hidden: flags.hidden,
@@ -287,6 +299,9 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       : {}),
     openExternal: (url) => platform.shell.openExternal(url),
     readClipboard: () => platform.clipboard.readText(),
+    clipboardWatcher: ({ readClipboard, setKey, emit }) =>
+      createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
+    keepAwake,
     setLocale: (locale) => localeControl.setLocale(locale),
     preferences,
     appInfo: appInfoOf({
@@ -334,6 +349,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       pageUrl,
       // A page from the development server gets the window API as the app's own page would.
       ...(page.devServerUrl ? { bridgeOrigins: [new URL(page.devServerUrl).origin] } : {}),
+      isAppUrl: (url) => isAppUrl(url, page),
       stateFile: keepState ? path.join(userData(), 'window.json') : null,
       hidden: flags.hidden,
       log: windowLog,
@@ -357,6 +373,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       confirmClose: () => link.confirmClose(),
       onClosed: () => {
         main = null;
+        link.windowClosed();
       },
       ...(flags.smoke
         ? {

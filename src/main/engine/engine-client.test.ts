@@ -337,6 +337,25 @@ describe('EngineClient: restarts', () => {
     await h.client.restart();
     expect(h.client.stderrTail()).toEqual([]);
   });
+
+  it('logs the engine’s error lines and stray output lines with their secrets hidden', async () => {
+    const key = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
+    const h = setup(() => {
+      const child = new FakeEngineChild({ onRequest: () => undefined });
+      setImmediate(() => {
+        child.writeStderr(`provider said no to ${key}\n`);
+        child.stdout.write(`debug: GROQ_API_KEY=${key} user ada@example.org\n`);
+      });
+      return child;
+    });
+    h.client.start();
+    await h.time.advance(100);
+    expect(h.logs.join('\n')).not.toContain(key);
+    expect(h.logs).toContain('[orvan serve] provider said no to [KEY:groq]');
+    expect(
+      h.logs.some((l) => l.includes('not JSON') && l.includes('GROQ_API_KEY=[REDACTED] user [EMAIL]')),
+    ).toBe(true);
+  });
 });
 
 describe('EngineClient: calls, capabilities and notifications', () => {

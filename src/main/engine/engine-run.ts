@@ -1,5 +1,6 @@
 import { JsonRpcPeer } from '../../shared/node/rpc/peer';
 import { LineSplitter } from '../../shared/node/rpc/line-splitter';
+import { redactSecrets } from '../secrets';
 import { exitText } from './failure-texts';
 import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
 import type { EngineChild } from './spawn-engine';
@@ -59,13 +60,14 @@ export function createRun({ command, child, now, timers, log }: NewRunOptions): 
       }
       stdin.write(`${line}\n`);
     },
-    log,
+    // What the engine printed outside the protocol, and its error texts, may carry keys.
+    log: (line) => log(redactSecrets(line)),
   });
   const splitter = new LineSplitter((line) => peer.receiveLine(line), {
     maxLineLength: ENGINE_MAX_LINE_LENGTH,
     onOverflow: (length) => peer.rejectOversizedLine(length),
   });
-  const stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${line}`));
+  const stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${redactSecrets(line)}`));
   let settleExited!: () => void;
   const exited = new Promise<void>((resolve) => (settleExited = resolve));
   const run: EngineRun = {

@@ -1,5 +1,6 @@
 export {
   PATH_LIMIT,
+  isBundleName,
   pathKind,
   resolveInside,
   resolveUserPath,

@@ -7,6 +7,9 @@ export const PATH_LIMIT = 4096;
 const BUNDLE_SUFFIX =
   /\.(app|bundle|framework|plugin|prefpane|saver|workflow|action|appex|xpc|kext|component|wdgt|systemextension)$/i;
 
+/** Whether a folder's name makes the macOS file manager treat it as one item, which opening launches. */
+export const isBundleName = (name: string): boolean => BUNDLE_SUFFIX.test(name);
+
 export type PathKind = 'directory' | 'file';
 export type RevealResult = 'file' | 'folder' | 'missing';
 
@@ -74,7 +77,7 @@ export async function revealPath(value: unknown, options: RevealOptions): Promis
   const parent = rules.dirname(resolved);
   if (parent === resolved || kind(parent) !== 'directory') return 'missing';
   // Opening a bundle would launch it; select it instead.
-  if (BUNDLE_SUFFIX.test(rules.basename(parent))) {
+  if (isBundleName(rules.basename(parent))) {
     options.showItemInFolder(parent);
     return 'folder';
   }

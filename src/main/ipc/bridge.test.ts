@@ -248,13 +248,24 @@ describe('handlers while a service is absent', () => {
 });
 
 describe('checked values', () => {
-  it('openExternal opens only web addresses', async () => {
+  it('openExternal opens only web and mail addresses', async () => {
     const openExternal = vi.fn(async () => {});
     const t = setup({ openExternal });
-    await t.invoke('orvan:open-external', 'file:///etc/passwd');
-    await t.invoke('orvan:open-external', 'https://example.com/a');
-    expect(openExternal.mock.calls).toEqual([['https://example.com/a']]);
-    expect(t.lines).toEqual(['openExternal: ignored a URL that is not http(s)']);
+    for (const url of [
+      'file:///etc/passwd',
+      'https://example.com/a',
+      'mailto:ann@example.org?subject=Hi',
+      'javascript:alert(1)',
+      'mailto:',
+      'ssh://host',
+    ]) {
+      await t.invoke('orvan:open-external', url);
+    }
+    expect(openExternal.mock.calls).toEqual([
+      ['https://example.com/a'],
+      ['mailto:ann@example.org?subject=Hi'],
+    ]);
+    expect(t.lines).toEqual(Array(4).fill('openExternal: ignored a URL that is not http(s) or mailto'));
   });
 
   it('keepAwakeSet refuses malformed switches with the current list', async () => {
@@ -284,6 +295,24 @@ describe('checked values', () => {
     await t.invoke('orvan:watch-clipboard', 'openrouter');
     await t.invoke('orvan:watch-clipboard', false);
     expect(events).toEqual([['start', undefined], ['start', 'openrouter'], ['stop']]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['the page announces ready again', (t) => t.send('orvan:ready')],
+    ['the page process ends', (t) => t.bridge.pageGone()],
+    ['the window closes', (t) => t.bridge.windowClosed()],
+  ])('stops watching the clipboard when %s', async (_name, end) => {
+    let watching = false;
+    const t = setup({
+      clipboardWatcher: () => ({
+        start: () => (watching = true),
+        stop: () => (watching = false),
+      }),
+    });
+    await t.invoke('orvan:watch-clipboard', 'groq');
+    expect(watching).toBe(true);
+    end(t);
+    expect(watching).toBe(false);
   });
 
   it('setLocale and openOrvanHome pass only well-formed values', async () => {

@@ -20,7 +20,7 @@ import {
 import { errorMessage } from '../engine';
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
-import { isWebUrl } from '../scheme';
+import { isExternalUrl } from '../scheme';
 import type { IpcBridgeOptions } from './dependencies';
 import { IPC_TEXTS } from './ipc-texts';
 import { isAllowedMethod, shownMethod } from './method-filter';
@@ -33,6 +33,8 @@ export interface IpcBridge {
   confirmClose(): Promise<boolean>;
   /** The main window's page process ended: a close question it was asking can no longer be answered. */
   pageGone(): void;
+  /** The main window closed: what its screens had started for it ends with it. */
+  windowClosed(): void;
   dispose(): void;
 }
 
@@ -210,8 +212,8 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
     }
   });
   invoke('openExternal', async (url) => {
-    if (!isWebUrl(url)) {
-      log('openExternal: ignored a URL that is not http(s)');
+    if (!isExternalUrl(url)) {
+      log('openExternal: ignored a URL that is not http(s) or mailto');
       return;
     }
     await options.openExternal(url);
@@ -309,8 +311,10 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
   });
 
   send('ready', () => {
-    // A page that announces ready again has lost any question it was asking.
+    // A page that announces ready again has lost any question it was asking, and the screen that
+    // watched the clipboard for a key.
     closeQuestion.pageReset();
+    clipboard?.stop();
     permissions.repush();
     options.terminals?.killAll();
     options.preview?.setBounds(null);
@@ -347,7 +351,11 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
   return {
     pendingPermissions: () => permissions.pending(),
     confirmClose: () => closeQuestion.confirmClose(),
-    pageGone: () => closeQuestion.pageReset(),
+    pageGone: () => {
+      closeQuestion.pageReset();
+      clipboard?.stop();
+    },
+    windowClosed: () => clipboard?.stop(),
     dispose() {
       if (disposed) return;
       disposed = true;

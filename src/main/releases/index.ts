@@ -4,7 +4,6 @@ export {
   readActiveVersion,
   RELEASE_COMPLETE_MARKER,
   RELEASE_INDEX_FILE,
-  RELEASE_VERSION_PATTERN,
   type ActiveRelease,
   type ReleaseProbes,
 } from './release-store';

@@ -1,7 +1,6 @@
 import path from 'node:path';
 
-/** Three groups of digits, optionally a hyphen and a pre-release suffix; also the release's folder name. */
-export const RELEASE_VERSION_PATTERN = /^\d+\.\d+\.\d+(-[0-9A-Za-z.-]+)?$/;
+import { VERSION_PATTERN } from '../updates/versions';
 
 export const RELEASE_INDEX_FILE = 'current.json';
 export const RELEASE_COMPLETE_MARKER = '.complete';
@@ -44,7 +43,7 @@ export function readActiveVersion(
   const active =
     index !== null && typeof index === 'object' ? (index as { active?: unknown }).active : undefined;
   // The pattern also keeps the name from leaving the releases folder.
-  return typeof active === 'string' && RELEASE_VERSION_PATTERN.test(active) ? active : null;
+  return typeof active === 'string' && VERSION_PATTERN.test(active) ? active : null;
 }
 
 /** The active release when it is complete and holds its engine; nothing otherwise. */

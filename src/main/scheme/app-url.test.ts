@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { APP_ORIGIN } from '../../platform';
-import { isAllowedWebPermission, isAppUrl, isWebUrl, resolveAppUrl } from './app-url';
+import { isAllowedWebPermission, isAppUrl, isExternalUrl, isWebUrl, resolveAppUrl } from './app-url';
 
 describe('resolveAppUrl', () => {
   const root = '/srv/pages';
@@ -114,6 +114,22 @@ describe('isWebUrl', () => {
     [{ href: 'https://example.org/' }, false],
   ])('%j is %s', (value, expected) => {
     expect(isWebUrl(value)).toBe(expected);
+  });
+});
+
+describe('isExternalUrl', () => {
+  it.each([
+    ['https://example.org/path', true],
+    ['mailto:someone@example.org', true],
+    ['MAILTO:someone@example.org?subject=a%20b', true],
+    ['mailto:', false],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['tel:+123', false],
+    ['ms-settings:privacy', false],
+    [undefined, false],
+  ])('%j is %s', (value, expected) => {
+    expect(isExternalUrl(value)).toBe(expected);
   });
 });
 

@@ -79,6 +79,17 @@ export function isWebUrl(value: unknown): value is string {
   );
 }
 
+/**
+ * What the window may hand to the system's opener: a web address, or a mail address (a mail link in
+ * an answer opens the mail program). Every other scheme would start some other local handler.
+ */
+export function isExternalUrl(value: unknown): value is string {
+  if (isWebUrl(value)) return true;
+  if (typeof value !== 'string') return false;
+  const parsed = parse(value);
+  return parsed !== null && parsed.protocol === 'mailto:' && parsed.pathname.trim() !== '';
+}
+
 /** Pages may write plain text to the clipboard and nothing else. */
 export function isAllowedWebPermission(permission: string): boolean {
   return permission === 'clipboard-sanitized-write';

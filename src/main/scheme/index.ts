@@ -5,6 +5,7 @@ export {
   resolveAppUrl,
   isAppUrl,
   isWebUrl,
+  isExternalUrl,
   isAllowedWebPermission,
   type AppPageSource,
 } from './app-url';

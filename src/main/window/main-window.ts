@@ -22,6 +22,8 @@ export interface MainWindowOptions {
   pageUrl: string;
   /** Origins whose pages get the window API besides the app's own (a development server's). */
   bridgeOrigins?: string[];
+  /** Whether an address is the app page: a page that moved elsewhere without a request is loaded again. */
+  isAppUrl?: (url: string) => boolean;
   /** "window.json", or null when the geometry is not kept. */
   stateFile: string | null;
   hidden: boolean;
@@ -88,7 +90,13 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
   }
 
   const offs: (() => void)[] = [];
-  offs.push(guardNavigation(win, { openExternal: (url) => platform.shell.openExternal(url), log }));
+  offs.push(
+    guardNavigation(win, {
+      openExternal: (url) => platform.shell.openExternal(url),
+      log,
+      ...(options.isAppUrl ? { isAppUrl: options.isAppUrl, reload: () => load() } : {}),
+    }),
+  );
 
   if (platform.app.platform === 'darwin') {
     const pushFullscreen = (on: boolean) => {

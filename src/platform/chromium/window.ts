@@ -152,6 +152,7 @@ export class ChromiumWindow implements PlatformWindow {
         argv: this.options.startSwitches ?? [],
         platform: this.host.platform,
         bridgeScript: this.options.bridgeScript ?? '',
+        secret: this.link.secret,
       }),
     });
     await this.watcher.install();

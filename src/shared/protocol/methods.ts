@@ -199,7 +199,7 @@ export interface EngineMethods {
     },
     Open
   >;
-  'mcp/remove': Method<{ scope: McpScope; name: string; sessionId: string }, Open>;
+  'mcp/remove': Method<{ scope: McpScope; name: string; sessionId?: string }, Open>;
 
   // ---- SSH servers
   'servers/list': Method<Empty, { servers: ServerEntry[] }>;

@@ -7,6 +7,7 @@ import type { Step } from '../prompt-language';
 import { jobTool, runTool } from './bash';
 import { editTool, writeTool } from './file-change';
 import { agentTool, askTool, todoTool } from './meta';
+import { rememberTool } from './memory';
 import { openTool } from './preview';
 import { readTool } from './read';
 import { findTool, searchTool } from './search';
@@ -27,6 +28,7 @@ export const TOOL_HANDLERS: { readonly [K in Step['kind']]?: ToolHandler<K> } = 
   fetch: fetchTool,
   websearch: webSearchTool,
   ask: askTool,
+  remember: rememberTool,
 };
 
 /** Turns one step of the prompt into a tool call; steps that are no tool call give undefined. */

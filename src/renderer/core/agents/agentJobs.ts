@@ -109,10 +109,17 @@ export interface AgentPage {
 
 export function applyAgentPage(view: AgentViewState, page: AgentPage): AgentViewState {
   let transcript = view.transcript;
-  for (const input of Array.isArray(page.transcript) ? page.transcript : []) {
+  const inputs = Array.isArray(page.transcript) ? page.transcript : [];
+  for (const input of inputs) {
     transcript = reduceSessionInput(transcript, input);
   }
   if (page.agent?.status === 'cancelled' || page.agent?.status === 'failed')
     transcript = abortRunningTurn(transcript);
-  return { ...view, transcript, info: page.agent ?? view.info, cursor: page.next, loading: false };
+  // The page lists the inputs after the cursor: without a `next` the cursor moves past them, so the
+  // next read does not start over and fold the same rows again.
+  const next =
+    typeof page.next === 'number' && Number.isInteger(page.next) && page.next >= 0
+      ? page.next
+      : view.cursor + inputs.length;
+  return { ...view, transcript, info: page.agent ?? view.info, cursor: next, loading: false };
 }

@@ -1,6 +1,7 @@
 export * from './types';
 export * from './records';
 export { RowList } from './rowList';
+export { idRecord, withId, withoutId } from './idRecord';
 export {
   EMPTY_LIVE_TURN,
   emptyTranscript,

@@ -1,4 +1,5 @@
 import { isSessionRunning } from '../model/sessionView';
+import { idRecord } from '../model/idRecord';
 import type { SessionViewState } from '../model/types';
 
 export interface SessionActivityFlags {
@@ -23,7 +24,7 @@ export function sessionActivityFlags(
   unseen: readonly string[] = [],
 ): Record<string, SessionActivityFlags> {
   const unseenIds = new Set(unseen);
-  const flags: Record<string, SessionActivityFlags> = {};
+  const flags = idRecord<SessionActivityFlags>();
   for (const [id, view] of Object.entries(views)) {
     const running = isSessionRunning(view);
     const needsPermission = view.permission != null;
@@ -33,7 +34,7 @@ export function sessionActivityFlags(
     flags[id] = { running, needsPermission, readOnly, waiting };
   }
   for (const id of unseen) {
-    if (!(id in views))
+    if (!Object.hasOwn(views, id))
       flags[id] = { running: false, needsPermission: false, readOnly: false, waiting: true };
   }
   return flags;
@@ -44,7 +45,7 @@ export function encodeActivityFlags(
   views: Readonly<Record<string, SessionViewState>>,
   unseen: readonly string[] = [],
 ): Record<string, string> {
-  const codes: Record<string, string> = {};
+  const codes = idRecord<string>();
   for (const [id, flags] of Object.entries(sessionActivityFlags(views, unseen))) {
     const letters = LETTERS.filter(([flag]) => flags[flag])
       .map(([, letter]) => letter)
@@ -57,7 +58,7 @@ export function encodeActivityFlags(
 export function decodeActivityFlags(
   codes: Readonly<Record<string, string>>,
 ): Record<string, SessionActivityFlags> {
-  const flags: Record<string, SessionActivityFlags> = {};
+  const flags = idRecord<SessionActivityFlags>();
   for (const [id, letters] of Object.entries(codes)) {
     flags[id] = {
       running: letters.includes('r'),

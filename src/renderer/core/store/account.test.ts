@@ -143,6 +143,62 @@ describe('settings', () => {
   });
 });
 
+describe('answers that arrive after a sign-out', () => {
+  const signedOut = { signedIn: false, plan: 'free' };
+  it.each<[string, string, unknown, (t: TestStore) => Promise<unknown>, unknown]>([
+    [
+      'signOut',
+      'account/signOut',
+      { account: { signedIn: true, plan: 'pro' } },
+      (t) => t.state().signOut(),
+      undefined,
+    ],
+    [
+      'refreshAccount',
+      'account/refresh',
+      { account: { signedIn: true, plan: 'pro' } },
+      (t) => t.state().refreshAccount(),
+      null,
+    ],
+    [
+      'refreshConfig',
+      'config/refresh',
+      { result: 'updated', config: { banner: { id: 'late' } } },
+      (t) => t.state().refreshConfig(),
+      null,
+    ],
+    [
+      'dismissConfigBanner',
+      'config/dismissBanner',
+      { config: { banner: { id: 'late' } } },
+      (t) => t.state().dismissConfigBanner(),
+      undefined,
+    ],
+  ])('%s drops an answer of the signed-in state', async (_label, method, answer, act, returned) => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    t.fake.handle('config/get', { config: { banner: { id: 'b1' } } });
+    await t.start();
+    t.fake.hold(method);
+    const action = act(t);
+    t.fake.pushNotification('account/changed', { account: signedOut });
+    await t.fake.held(method)[0].resolve(answer);
+    expect(await action).toBe(returned);
+    expect(t.state().account).toEqual(signedOut);
+    expect(t.state().config?.banner?.id).not.toBe('late');
+  });
+
+  it('a failed sign-out answered after the sign-out reports nothing', async () => {
+    const t = createTestStore();
+    await t.start();
+    t.fake.hold('account/signOut');
+    const action = t.state().signOut();
+    t.fake.pushNotification('account/changed', { account: signedOut });
+    await t.fake.held('account/signOut')[0].fail(ERROR_CODES.InternalError, 'late failure');
+    await action;
+    expect(t.state().error).toBeNull();
+  });
+});
+
 describe('configuration and updates', () => {
   it('hides the banner even when the engine refuses to dismiss it', async () => {
     const t = createTestStore();

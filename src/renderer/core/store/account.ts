@@ -213,7 +213,10 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
       }
     },
     signOut: async () => {
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('account/signOut', {}));
+      // An answer from before a sign-out or an engine loss belongs to a state that is gone.
+      if (book.epoch !== epoch) return;
       if (!result.ok) get().reportError(null, errorText(result.error));
       else if (result.value?.account) set({ account: result.value.account });
     },
@@ -225,15 +228,18 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
       }
     },
     refreshAccount: async () => {
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('account/refresh', {}));
+      if (book.epoch !== epoch) return null;
       if (!result.ok) return errorText(result.error);
       if (result.value?.account) set({ account: result.value.account });
       return null;
     },
     updateSettings,
     refreshConfig: async () => {
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('config/refresh', {}));
-      if (!result.ok) return null;
+      if (!result.ok || book.epoch !== epoch) return null;
       if (result.value?.config) set({ config: result.value.config });
       return typeof result.value?.result === 'string' ? result.value.result : null;
     },
@@ -244,8 +250,9 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
       const hidden = { ...config };
       delete hidden.banner;
       set({ config: hidden });
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('config/dismissBanner', { id }));
-      if (result.ok && result.value?.config) set({ config: result.value.config });
+      if (book.epoch === epoch && result.ok && result.value?.config) set({ config: result.value.config });
     },
     checkUpdate: async () => updateFailed(await api.updateCheck()),
     setUpdateChannel: async (channel) => updateFailed(await api.updateChannel(channel)),

@@ -8,6 +8,7 @@ import { type EngineNotification } from '../../../shared/protocol';
 import type { UpdateState } from '../../../shared/desktop-api';
 import { errorText, toOrvanError } from '../engine';
 import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
+import { idRecord, withId } from '../model/idRecord';
 import {
   NO_CHANGE,
   applySessionState,
@@ -148,7 +149,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       if (!view) return;
       const next = change(view);
       if (next === NO_CHANGE || next === view) return;
-      set((state) => (state.views[sessionId] ? { views: { ...state.views, [sessionId]: next } } : {}));
+      set((state) => (state.views[sessionId] ? { views: withId(state.views, sessionId, next) } : {}));
     },
 
     reportError(sessionId, text) {
@@ -242,7 +243,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       }
       const now = clock.now();
       set((state) => {
-        const views: Record<string, SessionViewState> = {};
+        const views = idRecord<SessionViewState>();
         for (const [id, view] of Object.entries(state.views)) {
           views[id] = { ...endSessionViewOnLoss(view, now), queue: [], steering: [] };
         }
@@ -258,8 +259,8 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         const view = activeId ? state.views[activeId] : undefined;
         const agents = activeId ? state.agents[activeId] : undefined;
         return {
-          views: view && activeId ? { [activeId]: view } : {},
-          agents: agents && activeId ? { [activeId]: agents } : {},
+          views: idRecord(view && activeId ? [[activeId, view]] : []),
+          agents: idRecord(agents && activeId ? [[activeId, agents]] : []),
           agentView: state.agentView && state.agentView.sessionId === activeId ? state.agentView : null,
         };
       });
@@ -277,9 +278,9 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       clearPrivateWork();
       set({
         sessions: [],
-        views: {},
-        agents: {},
-        checkpoints: {},
+        views: idRecord(),
+        agents: idRecord(),
+        checkpoints: idRecord(),
         unseen: [],
         activeId: null,
         agentView: null,

@@ -113,6 +113,26 @@ describe('agents in the store', () => {
     expect(t.state().agentView?.info?.status).toBe('done');
   });
 
+  it('pages without a next cursor move past their rows instead of folding them again', async () => {
+    const t = await ready();
+    const pages: unknown[] = [
+      { agent: agent('a1', 'running'), transcript: [{ type: 'prompt', text: 'task', at: 1 }] },
+      { agent: agent('a1', 'running'), transcript: [{ type: 'notice', level: 'info', text: 'n', at: 2 }] },
+      { agent: agent('a1', 'running'), transcript: [], next: 'later' },
+    ];
+    t.fake.handle('agents/open', () => pages.shift());
+    await t.state().openAgent('a1');
+    await t.state().refreshAgentView();
+    await t.state().refreshAgentView();
+    expect(t.fake.requestsOf('agents/open')).toEqual([
+      { sessionId: 'a', id: 'a1' },
+      { sessionId: 'a', id: 'a1', since: 1 },
+      { sessionId: 'a', id: 'a1', since: 2 },
+    ]);
+    expect(t.state().agentView?.transcript.items.map((row) => row.kind)).toEqual(['user', 'info']);
+    expect(t.state().agentView?.cursor).toBe(2);
+  });
+
   it('closes the agent view and shows a toast when its first page fails', async () => {
     const t = await ready();
     t.stores.toasts.getState().clear();
@@ -171,5 +191,25 @@ describe('jobs, checkpoints and git', () => {
     t.fake.fail('git/status', ERROR_CODES.InternalError, 'x');
     await t.state().refreshGit();
     expect(t.state().git['/home/u/project']).toEqual(status);
+  });
+});
+
+describe('forgetting a remembered fact', () => {
+  it.each([
+    ['project', 'a', { scope: 'project', id: 'm1', sessionId: 'a' }],
+    ['project', null, { scope: 'project', id: 'm1' }],
+    ['global', 'a', { scope: 'global', id: 'm1' }],
+  ] as const)('a %s fact with active session %s', async (scope, active, params) => {
+    const t = await ready();
+    t.store.setState({ activeId: active });
+    t.fake.handle('memory/forget', {});
+    expect(await t.state().forgetMemoryFact({ scope, id: 'm1' })).toBeNull();
+    expect(t.fake.requestsOf('memory/forget')).toEqual([params]);
+  });
+
+  it("gives the engine's message when forgetting fails", async () => {
+    const t = await ready();
+    t.fake.fail('memory/forget', ERROR_CODES.InternalError, 'disk is full');
+    expect(await t.state().forgetMemoryFact({ scope: 'global', id: 'm1' })).toBe('disk is full');
   });
 });

@@ -5,8 +5,9 @@
 import { errorText } from '../engine';
 import { texts } from '../locale';
 import { AGENT_TEXTS, applyAgentPage, markAgentsClosed, newAgentView, replaceAgent } from '../agents';
+import { idRecord, withId } from '../model/idRecord';
 import { activeCwd } from '../sessions';
-import type { ParamsOf } from '../../../shared/protocol';
+import type { MemoryScope, ParamsOf } from '../../../shared/protocol';
 import type { JobActions, RestoreOptions, StoreContext } from './state';
 import { storeTexts } from './texts';
 
@@ -47,7 +48,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
           if (book.epoch !== epoch || !get().views[id]) continue;
           const list = Array.isArray(result.value?.agents) ? result.value.agents : [];
           const maxParallel = typeof result.value?.maxParallel === 'number' ? result.value.maxParallel : 0;
-          set((state) => ({ agents: { ...state.agents, [id]: { list, maxParallel } } }));
+          set((state) => ({ agents: withId(state.agents, id, { list, maxParallel }) }));
         } while (entry.again);
       } finally {
         if (book.agentRefreshes.get(id) === entry) book.agentRefreshes.delete(id);
@@ -119,7 +120,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     const epoch = book.epoch;
     const result = await ctx.settle(ctx.call('checkpoints/list', { sessionId: id }));
     if (book.epoch === epoch && result.ok && result.value)
-      set((state) => ({ checkpoints: { ...state.checkpoints, [id]: result.value } }));
+      set((state) => ({ checkpoints: withId(state.checkpoints, id, result.value) }));
   };
 
   const restoreCheckpoint = async (
@@ -175,7 +176,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
           const entry = state.agents[sessionId];
           return entry
             ? {
-                agents: { ...state.agents, [sessionId]: { ...entry, list: replaceAgent(entry.list, agent) } },
+                agents: withId(state.agents, sessionId, { ...entry, list: replaceAgent(entry.list, agent) }),
               }
             : {};
         });
@@ -212,14 +213,22 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       const result = await ctx.settle(ctx.call('git/status', { cwd }));
       if (book.epoch === epoch && result.ok && result.value?.status) {
         const status = result.value.status;
-        set((state) => ({ git: { ...state.git, [cwd]: status } }));
+        set((state) => ({ git: withId(state.git, cwd, status) }));
       }
     },
     checkpointsEnabled,
+    forgetMemoryFact: async ({ scope, id }) => {
+      // A display's scope comes from the engine; it refuses any scope it does not know.
+      const params: ParamsOf<'memory/forget'> = { scope: scope as MemoryScope, id };
+      const active = get().activeId;
+      if (scope === 'project' && active !== null) params.sessionId = active;
+      const result = await ctx.settle(ctx.call('memory/forget', params));
+      return result.ok ? null : errorText(result.error);
+    },
     markLiveAgentsClosed: (now) => {
       set((state) => {
         let changed = false;
-        const agents = { ...state.agents };
+        const agents = idRecord(Object.entries(state.agents));
         for (const [id, entry] of Object.entries(state.agents)) {
           const list = markAgentsClosed(entry.list, now);
           if (list !== entry.list) {

@@ -317,6 +317,19 @@ describe('drafts, queue and switches', () => {
     expect(view(t).queue).toEqual(['y']);
   });
 
+  it('removes a queued message only while the given text still stands at its index', async () => {
+    const t = await ready();
+    running(t);
+    await t.settle();
+    for (const text of ['one', 'two', 'two', 'three']) await t.state().submit(text, { how: 'queue' });
+    // The chip of the second "two" was drawn at index 2; the queue then lost its head.
+    t.state().updateView('a', (v) => ({ ...v, queue: v.queue.slice(1) }));
+    t.state().removeQueued(2, 'two');
+    expect(view(t).queue).toEqual(['two', 'two', 'three']);
+    t.state().removeQueued(1, 'two');
+    expect(view(t).queue).toEqual(['two', 'three']);
+  });
+
   it('rolls the mode back when the engine refuses it, and keeps unsent texts until emptied', async () => {
     const t = await ready();
     t.fake.fail('session/setMode', ERROR_CODES.InternalError, 'no such mode');

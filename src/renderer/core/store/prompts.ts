@@ -278,6 +278,11 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       else get().handleActionError(id, result.error);
     },
 
+    prepareHandoff: async (id) => {
+      const result = await ctx.settle(ctx.call('handoff/prepare', { sessionId: id }));
+      return result.ok ? { ok: true, brief: result.value } : { ok: false, error: errorText(result.error) };
+    },
+
     compactContext: async () => {
       const id = get().activeId;
       const current = id === null ? undefined : view(id);
@@ -343,11 +348,13 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       return file as FileAttachment;
     },
 
-    removeQueued: (index) => {
+    removeQueued: (index, text) => {
       const id = get().activeId;
       const current = id === null ? undefined : view(id);
       if (id === null || !current || !Number.isInteger(index) || index < 0 || index >= current.queue.length)
         return;
+      // The queue may have moved on since the chip was drawn: only the message it showed goes.
+      if (text !== undefined && current.queue[index] !== text) return;
       const files = queueFilesOf(id, current.queue.length);
       queuedFiles.set(
         id,

@@ -14,6 +14,7 @@ import {
   toSessionSummary,
 } from '../model';
 import type { OpenedSession, SessionInfo, SessionServer, SessionSummary, SessionViewState } from '../model';
+import { withId, withoutId } from '../model/idRecord';
 import {
   activeProjectKey,
   isOrdinarySession,
@@ -26,13 +27,6 @@ import { ListRefresher } from './listRefresher';
 import type { AppState, SessionActions, StoreContext } from './state';
 import { storeTexts } from './texts';
 
-function without<T>(record: Record<string, T>, key: string): Record<string, T> {
-  if (!(key in record)) return record;
-  const next = { ...record };
-  delete next[key];
-  return next;
-}
-
 /**
  * Puts a session the store has just created at the head of the list with a view of its own. The
  * first-run sample task shares it.
@@ -41,7 +35,7 @@ export function installCreatedSession(ctx: StoreContext, info: SessionInfo): voi
   const view = sessionViewFromInfo(info, ctx.book.permissions.firstOf(info.id));
   ctx.set((state) => ({
     sessions: [toSessionSummary(info), ...state.sessions.filter((entry) => entry.id !== info.id)],
-    views: { ...state.views, [info.id]: view },
+    views: withId(state.views, info.id, view),
   }));
 }
 
@@ -91,7 +85,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       const view = existing
         ? { ...existing, loading: true }
         : newSessionView(id, book.permissions.firstOf(id));
-      return { views: { ...state.views, [id]: view } };
+      return { views: withId(state.views, id, view) };
     });
     const result = await ctx.settle(ctx.call('session/open', { sessionId: id }));
     if (book.epoch !== epoch || book.opening.get(id)?.token !== token) return;
@@ -116,7 +110,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       // An error reported while the open was on its way is newer than the open: it stays.
       error: view.error !== errorBefore ? view.error : null,
     };
-    set((state) => ({ views: { ...state.views, [id]: next } }));
+    set((state) => ({ views: withId(state.views, id, next) }));
     if (next.readOnly) get().returnQueueToDraft(id);
     get().drainQueue(id);
     if (get().capabilities.includes('agents')) await get().refreshAgentList(id);
@@ -168,8 +162,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
 
   const dropView = (id: string): void => {
     set((state) => ({
-      views: without(state.views, id),
-      agents: without(state.agents, id),
+      views: withoutId(state.views, id),
+      agents: withoutId(state.agents, id),
       agentView: state.agentView?.sessionId === id ? null : state.agentView,
     }));
   };
@@ -370,8 +364,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       book.permissions.forgetSession(id);
       const wasActive = get().activeId === id;
       set((state) => ({
-        views: without(state.views, id),
-        agents: without(state.agents, id),
+        views: withoutId(state.views, id),
+        agents: withoutId(state.agents, id),
         unseen: state.unseen.includes(id) ? state.unseen.filter((entry) => entry !== id) : state.unseen,
         agentView: state.agentView?.sessionId === id ? null : state.agentView,
         sessions: state.sessions.filter((entry) => entry.id !== id),

@@ -19,7 +19,7 @@ import type {
   UpdateState,
 } from '../../../shared/desktop-api';
 import type { OrvanError } from '../engine';
-import type { EngineMethod, ParamsArg, ResultOf } from '../../../shared/protocol';
+import type { EngineMethod, ParamsArg, ParamsOf, ResultOf } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
 import type {
   Account,
@@ -43,6 +43,7 @@ import type {
   SessionViewState,
 } from '../model/types';
 import type { ViewChange } from '../model/sessionView';
+import { idRecord } from '../model/idRecord';
 import type { ToastInput } from '../stores/toastStore';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
 
@@ -91,7 +92,7 @@ export function initialAppState(): AppState {
     status: { state: 'starting' },
     sessions: [],
     activeId: null,
-    views: {},
+    views: idRecord(),
     unseen: [],
     sidebarOpen: true,
     rightPanel: null,
@@ -99,16 +100,16 @@ export function initialAppState(): AppState {
     draft: null,
     error: null,
     jobs: [],
-    agents: {},
+    agents: idRecord(),
     agentView: null,
-    git: {},
+    git: idRecord(),
     settings: null,
     features: { ...DEFAULT_FEATURES },
     capabilities: [],
     config: null,
     update: null,
     updateCheckedAt: null,
-    checkpoints: {},
+    checkpoints: idRecord(),
     account: null,
     accountError: null,
     onboarding: null,
@@ -193,6 +194,9 @@ export interface SubmitOptions extends SendPromptOptions {
   how?: 'steer' | 'queue';
 }
 
+/** The engine's brief of a session's work: a title, a summary and a notes file on its disk. */
+export type HandoffBrief = ResultOf<'handoff/prepare'>;
+
 /** What `restoreCheckpoint` brings back. */
 export interface RestoreOptions {
   what: 'files' | 'conversation' | 'both';
@@ -205,10 +209,15 @@ export interface PromptActions {
   submit(text: string, options?: SubmitOptions): Promise<void>;
   interrupt(): Promise<void>;
   compactContext(): Promise<void>;
+  /** Asks the engine for a brief of the session's work, to open a new chat with. */
+  prepareHandoff(
+    sessionId: string,
+  ): Promise<{ ok: true; brief: HandoffBrief } | { ok: false; error: string }>;
   setMode(mode: PermissionMode): Promise<void>;
   setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
   readAttachment(name: string, data: string): Promise<FileAttachment>;
-  removeQueued(index: number): void;
+  /** With a text, only when that text still stands at the index. */
+  removeQueued(index: number, text?: string): void;
   /** Takes the active session's draft back into the composer: its text with its attachments. */
   takeDraft(): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
@@ -250,6 +259,8 @@ export interface JobActions {
   refreshAgentList(sessionId: string): Promise<void>;
   refreshAgentView(): Promise<void>;
   checkpointsEnabled(): boolean;
+  /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
+  forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
   /** Every live sub-agent marked failed, in `agents` and the agent view (an engine loss). */
   markLiveAgentsClosed(now: number): void;
 }
@@ -281,12 +292,34 @@ export interface AccountActions {
   syncOnboarding(): void;
 }
 
+/** A problem report as the engine builds it for the user to see before it is sent. */
+export type { FeedbackBundle } from '../../../shared/protocol';
+export type FeedbackPreview = ResultOf<'feedback/preview'>;
+export type FeedbackSendResult = ResultOf<'feedback/send'>;
+export type FeedbackRequest = ParamsOf<'feedback/preview'>;
+
+/** The help and problem-report dialogs' calls (help.ts). */
+export interface HelpActions {
+  /** The application's facts, or null when the host cannot give them. */
+  appInfo(): Promise<import('../../../shared/desktop-api').AppInfo | null>;
+  /** The host's operating system ("darwin", "win32", "linux"), empty when unknown. */
+  platformName(): string;
+  /** The last lines of the engine's standard error; none when the host cannot give them. */
+  engineStderrTail(): Promise<string[]>;
+  /** Opens an outside address; its outcome is not reported. */
+  openQuietly(url: string): void;
+  /** Rejects with the engine's `OrvanError`. */
+  previewFeedback(request: FeedbackRequest): Promise<FeedbackPreview>;
+  sendFeedback(bundleId: string): Promise<FeedbackSendResult>;
+}
+
 export type AppActions = CoreActions &
   SessionActions &
   PromptActions &
   PermissionActions &
   JobActions &
-  AccountActions;
+  AccountActions &
+  HelpActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;

@@ -1,5 +1,6 @@
 /** Counters that tell screens to reload engine data: memory facts, and each session's MCP servers. */
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { idRecord, withId } from '../model/idRecord';
 
 export interface MemoryRevisionState {
   revision: number;
@@ -24,10 +25,10 @@ export function createMemoryRevisionStore(): MemoryRevisionStore {
 
 export function createMcpRevisionStore(): McpRevisionStore {
   return createStore<McpRevisionState>()((set) => ({
-    revisions: {},
+    revisions: idRecord(),
     changed: (sessionId) =>
       set((state) => ({
-        revisions: { ...state.revisions, [sessionId]: (state.revisions[sessionId] ?? 0) + 1 },
+        revisions: withId(state.revisions, sessionId, (state.revisions[sessionId] ?? 0) + 1),
       })),
   }));
 }

@@ -17,3 +17,10 @@ export type {
 } from './suggestionsStore';
 export { inputHistory, isQuietSession, shortModelName } from './readers';
 export { PLURAL_NOUNS } from './pluralNouns';
+export {
+  SKILL_SUGGESTION_TEXTS,
+  offerSkillSuggestion,
+  skillSuggestionCard,
+  watchSkillSuggestions,
+  type SkillSuggestion,
+} from './skillSuggestions';

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { idRecord, withId, withoutId } from '../model/idRecord';
 import { STORAGE_KEYS } from '../storage';
 
 export type SuggestionKind = 'handoff' | 'newTask' | 'skill';
@@ -82,7 +83,7 @@ function removeSuggestionKey(
   key: string,
 ): Record<string, Suggestion[]> {
   let changed = false;
-  const next: Record<string, Suggestion[]> = {};
+  const next = idRecord<Suggestion[]>();
   for (const [sessionId, list] of Object.entries(bySession)) {
     const kept = list.filter((entry) => entry.key !== key);
     if (kept.length !== list.length) changed = true;
@@ -100,7 +101,7 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
   const storage = options.storage ?? null;
   const now = options.now ?? Date.now;
   let dismissed = readDismissedSuggestions(storage, now());
-  const base = createStore<SuggestionsState>()(() => ({ bySession: {} }));
+  const base = createStore<SuggestionsState>()(() => ({ bySession: idRecord() }));
 
   const isDismissed = (key: string): boolean => {
     const entry = dismissed.get(key);
@@ -135,17 +136,16 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
       const index = list.findIndex((entry) => entry.key === suggestion.key);
       const next =
         index >= 0 ? list.map((entry, i) => (i === index ? suggestion : entry)) : [...list, suggestion];
-      base.setState({ bySession: { ...bySession, [sessionId]: next } });
+      base.setState({ bySession: withId(bySession, sessionId, next) });
     },
     resolve(sessionId, key) {
       const { bySession } = base.getState();
       const list = bySession[sessionId];
       if (!list || !list.some((entry) => entry.key === key)) return;
       const kept = list.filter((entry) => entry.key !== key);
-      const next = { ...bySession };
-      if (kept.length > 0) next[sessionId] = kept;
-      else delete next[sessionId];
-      base.setState({ bySession: next });
+      base.setState({
+        bySession: kept.length > 0 ? withId(bySession, sessionId, kept) : withoutId(bySession, sessionId),
+      });
     },
     dismiss(sessionId, key, forever) {
       const noted = base.getState().bySession[sessionId]?.find((entry) => entry.key === key);

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
-import { loadJsonWithBackup } from '../../../src/shared/node/files';
-import { readJson, writeFileAtomic } from './json-files';
+import { readFileSync } from 'node:fs';
+import { loadJsonWithBackup, writeFileAtomic } from '../files';
 
 const MODE = z.enum(['default', 'acceptEdits', 'auto', 'sandbox', 'plan']);
 const CONSENT = z.enum(['unset', 'on', 'off']);
@@ -69,6 +69,14 @@ export function freshSettings(installId: string = randomUUID()): StoredSettings 
   };
 }
 
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 export function salvageInstallId(file: string): string | undefined {
   const value = readJson(file);
   if (typeof value !== 'object' || value === null) return undefined;
@@ -80,7 +88,7 @@ function serialise(record: StoredSettings): string {
   return `${JSON.stringify(record, null, 2)}\n`;
 }
 
-/** The settings file with a ".bak" copy of its last valid text; the engine is its writer. */
+/** The engine's settings file with a ".bak" copy of its last valid text, shared by the engine and the host. */
 export class SettingsStore {
   readonly path: string;
   private cached: StoredSettings | undefined;
@@ -178,5 +186,14 @@ export class SettingsStore {
     } catch {
       // The copy is only a fallback.
     }
+  }
+}
+
+/** The installation's id as the settings file holds it (creating the file when needed); "" on any failure. */
+export function readInstallId(home: string): string {
+  try {
+    return new SettingsStore(home).get().installId;
+  } catch {
+    return '';
   }
 }

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { httpCommandLine, stdioCommandLine } from './command-line';
+
+describe('MCP command lines', () => {
+  it.each([
+    ['a plain command', 'npx', ['-y', 'server-files', '/home/u/src'], 'npx -y server-files /home/u/src'],
+    ['a token after its flag', 'srv', ['--token', 'abc123secret'], 'srv --token ••••'],
+    [
+      'a token joined to its flag',
+      'srv',
+      ['--api-key=abc123secret', '--port=80'],
+      'srv --api-key=•••• --port=80',
+    ],
+    ['a variable reference stays', 'srv', ['--token', '${GITHUB_TOKEN}'], "srv --token '${GITHUB_TOKEN}'"],
+    [
+      'an environment assignment',
+      'env',
+      ['API_KEY=abc123secret', 'MODE=fast', 'srv'],
+      'env API_KEY=•••• MODE=fast srv',
+    ],
+    [
+      'a header argument',
+      'proxy',
+      ['-H', 'Authorization: Bearer abc123secret'],
+      "proxy -H 'Authorization: ••••'",
+    ],
+    ['a header word', 'proxy', ['x-api-key: abc123secret'], "proxy 'x-api-key: ••••'"],
+    ['a key-shaped word', 'srv', ['ghp_abcdefghijklmnop1234'], 'srv ••••'],
+    ['a long opaque word', 'srv', ['a'.repeat(40)], 'srv ••••'],
+    [
+      'a password in an address',
+      'srv',
+      ['postgres://me:hunter22@db.local/app'],
+      'srv postgres://me:••••@db.local/app',
+    ],
+    [
+      'a token in a query',
+      'srv',
+      ['https://h.example/mcp?token=abc&x=1'],
+      'srv https://h.example/mcp?token=••••&x=1',
+    ],
+  ])('%s', (_name, command, args, shown) => {
+    expect(stdioCommandLine(command, args)).toBe(shown);
+  });
+
+  it('masks header values of an HTTP server but shows variable references', () => {
+    expect(
+      httpCommandLine('https://mcp.example.com/mcp', {
+        Authorization: 'Bearer abc123secret',
+        'X-Key': '${HEADER_X_KEY}',
+      }),
+    ).toBe("https://mcp.example.com/mcp -H 'Authorization: ••••' -H 'X-Key: ${HEADER_X_KEY}'");
+  });
+});

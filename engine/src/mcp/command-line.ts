@@ -1,0 +1,87 @@
+/** The command line of an MCP server as the window shows it: secrets passed on it are masked. */
+
+export const MASK = '••••';
+
+const SECRET_NAME = /(key|token|secret|password|passwd|pass|auth|credential|bearer|cookie)/i;
+const VARIABLE = /^\$\{[A-Za-z_][A-Za-z0-9_]*(?::-[^}]*)?\}$/;
+/** Long runs of key-like characters, and the prefixes providers put in front of their keys. */
+const LOOKS_SECRET = [
+  /^[A-Za-z0-9_\-+/=.]{32,}$/,
+  /^(sk|pk|rk|gsk|ghp|gho|ghs|glpat|xox[abpr]|nvapi|tvly|csk|AIza)[-_][A-Za-z0-9_-]{8,}/,
+];
+
+function quote(word: string): string {
+  return word === '' || /[\s"'\\$`]/.test(word) ? `'${word.replace(/'/g, `'\\''`)}'` : word;
+}
+
+function secretValue(value: string): boolean {
+  return !VARIABLE.test(value) && LOOKS_SECRET.some((pattern) => pattern.test(value));
+}
+
+/** Masks "--token X", "--api-key=X", "KEY=X", "Authorization: Bearer X" and key-shaped words. */
+export function maskedArgs(args: readonly string[]): string[] {
+  const out: string[] = [];
+  let maskNext: 'value' | 'header' | undefined;
+  for (const arg of args) {
+    if (maskNext) {
+      const header = maskNext === 'header' ? /^([A-Za-z0-9-]+):\s*(.*)$/.exec(arg) : null;
+      if (header) out.push(VARIABLE.test(header[2]) ? arg : `${header[1]}: ${MASK}`);
+      else out.push(VARIABLE.test(arg) ? arg : MASK);
+      maskNext = undefined;
+      continue;
+    }
+    const flag = /^(--?[A-Za-z0-9_-]+)(=(.*))?$/.exec(arg);
+    if (flag && SECRET_NAME.test(flag[1])) {
+      if (flag[2] === undefined) {
+        out.push(arg);
+        maskNext = 'value';
+      } else out.push(VARIABLE.test(flag[3]) ? arg : `${flag[1]}=${MASK}`);
+      continue;
+    }
+    if (flag && (flag[1] === '-H' || flag[1] === '--header')) {
+      out.push(arg);
+      if (flag[2] === undefined) maskNext = 'header';
+      continue;
+    }
+    const assign = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(arg);
+    if (assign && SECRET_NAME.test(assign[1])) {
+      out.push(VARIABLE.test(assign[2]) ? arg : `${assign[1]}=${MASK}`);
+      continue;
+    }
+    const header = /^([A-Za-z0-9-]+):\s*(.+)$/.exec(arg);
+    if (header && !/^[a-z][a-z0-9+.-]*:\/\//i.test(arg) && SECRET_NAME.test(header[1])) {
+      out.push(VARIABLE.test(header[2]) ? arg : `${header[1]}: ${MASK}`);
+      continue;
+    }
+    out.push(secretValue(arg) ? MASK : maskUrl(arg));
+  }
+  return out;
+}
+
+/** An address without its password and with secret query values masked. */
+export function maskUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return text;
+  }
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return text;
+  if (url.password) url.password = MASK;
+  for (const [name, value] of [...url.searchParams]) {
+    if (SECRET_NAME.test(name) && !VARIABLE.test(value)) url.searchParams.set(name, MASK);
+  }
+  return decodeURI(url.toString());
+}
+
+export function stdioCommandLine(command: string, args: readonly string[]): string {
+  return [command, ...maskedArgs(args)].map(quote).join(' ');
+}
+
+/** Header values never show, except a reference to a variable, which holds nothing secret itself. */
+export function httpCommandLine(url: string, headers: Record<string, string>): string {
+  const parts = [maskUrl(url)];
+  for (const [name, value] of Object.entries(headers))
+    parts.push(`-H '${name}: ${VARIABLE.test(value) ? value : MASK}'`);
+  return parts.join(' ');
+}

@@ -1,0 +1,365 @@
+/**
+ * MCP servers: the user's (all projects), local ones (one project, kept in the engine home) and a
+ * project's own `.mcp.json`, which must be approved before anything of it runs. Each server is reached
+ * by a real MCP client; values that the user enters for a server are kept with the keys, not in the
+ * settings file, which refers to them as `${NAME}`.
+ */
+import type { McpServerInfo } from '../../../src/shared/protocol';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { getDefaultEnvironment, StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { z } from 'zod';
+import type { KeysStore } from '../keys/keys-store';
+import { readJson, writeJsonAtomic } from '../store/json-files';
+import { httpCommandLine, stdioCommandLine } from './command-line';
+
+export const stdioTransport = z.object({
+  type: z.literal('stdio'),
+  command: z.string().trim().min(1),
+  args: z.array(z.string()).default([]),
+  env: z.record(z.string(), z.string()).default({}),
+});
+export const httpTransport = z.object({
+  type: z.literal('http'),
+  url: z.string().url(),
+  headers: z.record(z.string(), z.string()).default({}),
+});
+export const transportSchema = z.discriminatedUnion('type', [stdioTransport, httpTransport]);
+const serverSchema = z.intersection(
+  transportSchema,
+  z.object({ readOnlyTools: z.array(z.string()).optional() }),
+);
+export type ServerConfig = z.infer<typeof serverSchema>;
+const configSchema = z.object({ mcpServers: z.record(z.string(), z.unknown()).default({}) });
+
+export const SERVER_NAME = /^[A-Za-z0-9_-]{1,40}$/;
+const CONNECT_TIMEOUT_MS = 15_000;
+const VARIABLE = /\$\{([A-Za-z_][A-Za-z0-9_]*)(?::-([^}]*))?\}/g;
+
+export type McpScope = 'user' | 'local' | 'project';
+type Status = 'ready' | 'failed' | 'needs_approval' | 'starting' | 'disabled' | 'idle';
+
+export class McpError extends Error {
+  override readonly name = 'McpError';
+  constructor(
+    message: string,
+    readonly data: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+interface Listed {
+  name: string;
+  scope: McpScope;
+  config: ServerConfig;
+  /** Where its values are kept, and the key of its connection. */
+  slot: string;
+  cwd?: string;
+}
+
+interface Connection {
+  status: Status;
+  error?: string;
+  tools: Array<{ name: string; description?: string }>;
+  client?: Client;
+  /** The configuration it was started with; a changed one starts it again. */
+  signature: string;
+  sessions: Set<string>;
+}
+
+export class McpManager {
+  private readonly userFile: string;
+  private readonly localFile: string;
+  private readonly approvalsFile: string;
+  private readonly connections = new Map<string, Connection>();
+  private disposed = false;
+
+  constructor(
+    home: string,
+    private readonly keys: KeysStore,
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly changed: (sessionId: string) => void,
+    private readonly log: (text: string) => void,
+  ) {
+    this.userFile = path.join(home, 'mcp.json');
+    this.localFile = path.join(home, 'mcp-local.json');
+    this.approvalsFile = path.join(home, 'mcp-approvals.json');
+  }
+
+  /** The servers of a session's project, each with its live status; starts those not yet started. */
+  list(sessionId: string, cwd: string | undefined): { servers: McpServerInfo[]; problems: string[] } {
+    const problems: string[] = [];
+    const servers = this.servers(cwd, problems);
+    const approvals = this.approvals();
+    return {
+      servers: servers.map((server) => {
+        const needsApproval =
+          server.scope === 'project' && approvals[server.slot] !== signatureOf(server.config);
+        const status = needsApproval ? 'needs_approval' : this.connect(server, sessionId);
+        const connection = this.connections.get(server.slot);
+        return {
+          name: server.name,
+          scope: server.scope,
+          transport: server.config.type,
+          status,
+          ...(status === 'failed' && connection?.error ? { error: connection.error } : {}),
+          tools: status === 'ready' ? (connection?.tools ?? []) : [],
+          needsApproval,
+          commandLine:
+            server.config.type === 'stdio'
+              ? stdioCommandLine(server.config.command, server.config.args)
+              : httpCommandLine(server.config.url, server.config.headers),
+        };
+      }),
+      problems,
+    };
+  }
+
+  add(
+    scope: 'user' | 'local',
+    name: string,
+    transport: z.infer<typeof transportSchema>,
+    options: { readOnlyTools?: string[]; env?: Record<string, string>; cwd?: string },
+  ): void {
+    if (!SERVER_NAME.test(name))
+      throw new McpError('Имя сервера: латинские буквы, цифры, «_» и «-», до 40 символов', { field: 'name' });
+    if (scope === 'local' && !options.cwd)
+      throw new McpError('Сервер только для проекта нужно добавлять из сессии этого проекта', {
+        reason: 'no_project',
+      });
+    const file = scope === 'user' ? this.userFile : this.localFile;
+    const all = this.readFile(file);
+    const servers =
+      scope === 'user' ? all : ((all[options.cwd!] as Record<string, unknown> | undefined) ?? {});
+    if (name in servers) throw new McpError(`Сервер «${name}» уже есть`, { reason: 'exists' });
+    const slot = slotOf(scope, name, options.cwd);
+    const config: Record<string, unknown> = { ...transport };
+    if (options.readOnlyTools?.length) config.readOnlyTools = options.readOnlyTools;
+    // Values typed for the server go to the key store; the settings file keeps only their names.
+    const entries = Object.entries(options.env ?? {});
+    for (const [variable, value] of entries) this.keys.setSecret(`${slot}:${variable}`, value);
+    if (transport.type === 'stdio' && entries.length > 0)
+      config.env = { ...transport.env, ...Object.fromEntries(entries.map(([v]) => [v, `\${${v}}`])) };
+    const next = { ...servers, [name]: config };
+    this.writeFile(file, scope === 'user' ? next : { ...all, [options.cwd!]: next });
+  }
+
+  remove(scope: McpScope, name: string, cwd: string | undefined): void {
+    const slot = slotOf(scope, name, cwd);
+    if (scope === 'project') {
+      if (!cwd) throw new McpError('У сессии нет папки проекта', { reason: 'no_project' });
+      const file = path.join(cwd, '.mcp.json');
+      const raw = readJson(file) as { mcpServers?: Record<string, unknown> } | undefined;
+      if (!raw?.mcpServers || !(name in raw.mcpServers)) throw notFound(name);
+      const rest = { ...raw.mcpServers };
+      delete rest[name];
+      writeJsonAtomic(file, { ...raw, mcpServers: rest }, { mode: 0o644 });
+    } else {
+      const file = scope === 'user' ? this.userFile : this.localFile;
+      const all = this.readFile(file);
+      const servers =
+        scope === 'user' ? all : ((all[cwd ?? ''] as Record<string, unknown> | undefined) ?? {});
+      if (!(name in servers)) throw notFound(name);
+      const rest = { ...servers };
+      delete rest[name];
+      this.writeFile(file, scope === 'user' ? rest : { ...all, [cwd!]: rest });
+    }
+    void this.stop(slot);
+  }
+
+  approve(name: string, sessionId: string, cwd: string | undefined): void {
+    const server = this.servers(cwd, []).find((s) => s.name === name && s.scope === 'project');
+    if (!server) throw notFound(name);
+    writeJsonAtomic(this.approvalsFile, { ...this.approvals(), [server.slot]: signatureOf(server.config) });
+    this.connect(server, sessionId);
+  }
+
+  async restart(name: string, sessionId: string, cwd: string | undefined): Promise<void> {
+    const server = this.servers(cwd, []).find((s) => s.name === name);
+    if (!server) throw notFound(name);
+    await this.stop(server.slot);
+    this.connect(server, sessionId);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await Promise.all([...this.connections.keys()].map((slot) => this.stop(slot)));
+  }
+
+  private servers(cwd: string | undefined, problems: string[]): Listed[] {
+    const listed: Listed[] = [];
+    const take = (scope: McpScope, raw: Record<string, unknown>, where: string, projectCwd?: string) => {
+      for (const [name, value] of Object.entries(raw)) {
+        const parsed = serverSchema.safeParse(value);
+        if (!parsed.success || !SERVER_NAME.test(name)) {
+          problems.push(`${where}: сервер «${name}» описан неверно`);
+          continue;
+        }
+        listed.push({
+          name,
+          scope,
+          config: parsed.data,
+          slot: slotOf(scope, name, projectCwd),
+          cwd: projectCwd,
+        });
+      }
+    };
+    take('user', this.readFile(this.userFile, problems), this.userFile);
+    if (cwd) {
+      const local = this.readFile(this.localFile, problems)[cwd];
+      if (local && typeof local === 'object')
+        take('local', local as Record<string, unknown>, this.localFile, cwd);
+      const projectFile = path.join(cwd, '.mcp.json');
+      let text: string | undefined;
+      try {
+        text = readFileSync(projectFile, 'utf8');
+      } catch {
+        text = undefined;
+      }
+      if (text !== undefined) {
+        try {
+          const parsed = configSchema.safeParse(JSON.parse(text));
+          if (parsed.success) take('project', parsed.data.mcpServers, projectFile, cwd);
+          else problems.push(`${projectFile}: нет раздела mcpServers`);
+        } catch {
+          problems.push(`${projectFile}: файл не в формате JSON`);
+        }
+      }
+    }
+    return listed;
+  }
+
+  private connect(server: Listed, sessionId: string): Status {
+    const signature = signatureOf(server.config);
+    const existing = this.connections.get(server.slot);
+    if (existing && existing.signature === signature) {
+      existing.sessions.add(sessionId);
+      return existing.status;
+    }
+    if (existing) void this.stop(server.slot);
+    const connection: Connection = {
+      status: 'starting',
+      tools: [],
+      signature,
+      sessions: new Set([sessionId]),
+    };
+    this.connections.set(server.slot, connection);
+    void this.start(server, connection);
+    return connection.status;
+  }
+
+  private async start(server: Listed, connection: Connection): Promise<void> {
+    const client = new Client({ name: 'orvan-engine', version: '0.1.0' });
+    connection.client = client;
+    const settle = (status: Status, error?: string): void => {
+      if (this.connections.get(server.slot) !== connection) return;
+      connection.status = status;
+      connection.error = error;
+      for (const sessionId of connection.sessions) this.changed(sessionId);
+    };
+    try {
+      const transport = this.transportOf(server);
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        client.connect(transport),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('сервер не ответил за 15 с')), CONNECT_TIMEOUT_MS);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      const { tools } = await client.listTools();
+      connection.tools = tools.map((t) => ({
+        name: t.name,
+        ...(t.description ? { description: t.description } : {}),
+      }));
+      client.onclose = () => settle('failed', 'сервер завершился');
+      settle('ready');
+    } catch (error) {
+      const text = errorText(error);
+      // The message names the server's command, never its values.
+      this.log(`mcp: ${server.name} failed to start: ${text}`);
+      await client.close().catch(() => undefined);
+      settle('failed', text);
+    }
+  }
+
+  private transportOf(server: Listed): StdioClientTransport | StreamableHTTPClientTransport {
+    const expand = (text: string): string =>
+      text.replace(VARIABLE, (_m, variable: string, fallback?: string) => {
+        return this.keys.secret(`${server.slot}:${variable}`) ?? this.env[variable] ?? fallback ?? '';
+      });
+    const config = server.config;
+    if (config.type === 'stdio') {
+      return new StdioClientTransport({
+        command: expand(config.command),
+        args: config.args.map(expand),
+        env: {
+          ...getDefaultEnvironment(),
+          ...Object.fromEntries(Object.entries(config.env).map(([k, v]) => [k, expand(v)])),
+        },
+        cwd: server.cwd,
+        stderr: 'ignore',
+      });
+    }
+    const headers = Object.fromEntries(Object.entries(config.headers).map(([k, v]) => [k, expand(v)]));
+    return new StreamableHTTPClientTransport(new URL(config.url), { requestInit: { headers } });
+  }
+
+  private async stop(slot: string): Promise<void> {
+    const connection = this.connections.get(slot);
+    if (!connection) return;
+    this.connections.delete(slot);
+    if (connection.client) connection.client.onclose = undefined;
+    await connection.client?.close().catch(() => undefined);
+  }
+
+  private approvals(): Record<string, string> {
+    const value = readJson(this.approvalsFile);
+    return value && typeof value === 'object' ? (value as Record<string, string>) : {};
+  }
+
+  private readFile(file: string, problems?: string[]): Record<string, unknown> {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      return {};
+    }
+    try {
+      const value = JSON.parse(text) as { mcpServers?: unknown; projects?: unknown };
+      const inner = file === this.localFile ? value.projects : value.mcpServers;
+      return inner && typeof inner === 'object' ? (inner as Record<string, unknown>) : {};
+    } catch {
+      problems?.push(`${file}: файл не в формате JSON`);
+      return {};
+    }
+  }
+
+  private writeFile(file: string, servers: Record<string, unknown>): void {
+    writeJsonAtomic(file, file === this.localFile ? { projects: servers } : { mcpServers: servers });
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+}
+
+function slotOf(scope: McpScope, name: string, cwd?: string): string {
+  return scope === 'user' ? `mcp:user:${name}` : `mcp:${scope}:${cwd ?? ''}:${name}`;
+}
+
+function signatureOf(config: ServerConfig): string {
+  return createHash('sha256').update(JSON.stringify(config)).digest('hex');
+}
+
+function notFound(name: string): McpError {
+  return new McpError(`Сервер «${name}» не найден`, { reason: 'not_found' });
+}
+
+function errorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\s+/g, ' ').slice(0, 300);
+}

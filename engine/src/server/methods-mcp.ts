@@ -1,0 +1,83 @@
+import { z } from 'zod';
+import { invalidParams, parseParams, type Register } from '../rpc';
+import { McpError, transportSchema } from '../mcp/mcp-manager';
+import type { EngineContext } from './context';
+
+const sessionId = z.string().min(1);
+const name = z.string().min(1).max(64);
+const S = {
+  list: z.object({ sessionId }),
+  named: z.object({ sessionId, name }),
+  remove: z.object({ scope: z.enum(['user', 'local', 'project']), name, sessionId: sessionId.optional() }),
+  add: z.object({
+    scope: z.enum(['user', 'local']),
+    name,
+    transport: transportSchema,
+    readOnlyTools: z.array(z.string().min(1).max(128)).max(200).optional(),
+    env: z.record(z.string().regex(/^[A-Za-z_][A-Za-z0-9_]*$/), z.string().max(8192)).optional(),
+    sessionId: sessionId.optional(),
+  }),
+};
+
+function mcpError(error: unknown): never {
+  if (error instanceof McpError) throw invalidParams(error.message, error.data);
+  throw error;
+}
+
+export function registerMcpMethods(ctx: EngineContext, register: Register): void {
+  const mcp = ctx.mcp;
+  /** The project folder of a session on this computer; a session on an SSH server has only the user's servers. */
+  const cwdOf = (id: string | undefined): string | undefined => {
+    if (!id) return undefined;
+    const meta = ctx.sessions.get(id).meta;
+    return meta.server ? undefined : meta.cwd;
+  };
+  const changed = (id: string | undefined) => {
+    if (id) ctx.notify('mcp/changed', { sessionId: id });
+  };
+
+  register('mcp/list', (params) => {
+    const p = parseParams('mcp/list', S.list, params);
+    return mcp.list(p.sessionId, cwdOf(p.sessionId));
+  });
+  register('mcp/add', (params) => {
+    const p = parseParams('mcp/add', S.add, params);
+    try {
+      mcp.add(p.scope, p.name.trim(), p.transport, {
+        readOnlyTools: p.readOnlyTools,
+        env: p.env,
+        cwd: cwdOf(p.sessionId),
+      });
+    } catch (error) {
+      mcpError(error);
+    }
+    changed(p.sessionId);
+    return {};
+  });
+  register('mcp/remove', (params) => {
+    const p = parseParams('mcp/remove', S.remove, params);
+    try {
+      mcp.remove(p.scope, p.name, cwdOf(p.sessionId));
+    } catch (error) {
+      mcpError(error);
+    }
+    changed(p.sessionId);
+    return {};
+  });
+  register('mcp/approve', (params) => {
+    const p = parseParams('mcp/approve', S.named, params);
+    try {
+      mcp.approve(p.name, p.sessionId, cwdOf(p.sessionId));
+    } catch (error) {
+      mcpError(error);
+    }
+    changed(p.sessionId);
+    return {};
+  });
+  register('mcp/restart', async (params) => {
+    const p = parseParams('mcp/restart', S.named, params);
+    await mcp.restart(p.name, p.sessionId, cwdOf(p.sessionId)).catch(mcpError);
+    changed(p.sessionId);
+    return {};
+  });
+}

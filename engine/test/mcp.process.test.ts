@@ -1,0 +1,177 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startEngine, tempDir, until, type EngineUnderTest } from './engine-client';
+import { startHttpMcpServer } from './fixtures/mcp-server';
+
+const started: EngineUnderTest[] = [];
+const closers: Array<() => void> = [];
+async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
+  const engine = await startEngine(options);
+  started.push(engine);
+  return engine;
+}
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((e) => e.stop()));
+  for (const close of closers.splice(0)) close();
+});
+const call = (engine: EngineUnderTest, method: string, params: unknown = {}) =>
+  engine.peer.request(method, params) as Promise<any>;
+
+const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'mcp-server.ts');
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const stdio = (...extra: string[]) => ({
+  type: 'stdio',
+  command: process.execPath,
+  args: ['--import', TSX, FIXTURE, '--stdio', ...extra],
+  env: {},
+});
+
+/** Lists until the named server has left "starting". */
+async function settled(engine: EngineUnderTest, sessionId: string, name: string) {
+  return until(async () => {
+    const server = (await call(engine, 'mcp/list', { sessionId })).servers.find((s: any) => s.name === name);
+    return server && server.status !== 'starting' ? server : undefined;
+  }, 20_000);
+}
+
+describe('MCP servers', () => {
+  it('starts a stdio server of the user, lists its tools, masks its secrets and keeps it over a restart', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home });
+    const { session } = await call(first, 'session/create', { cwd: tempDir('orvan-project-') });
+    await call(first, 'mcp/add', {
+      scope: 'user',
+      name: 'tools',
+      transport: stdio('--token', 'abc123secretvalue'),
+      env: { TOOLS_SECRET: 'value-from-the-form-1234' },
+      sessionId: session.id,
+    });
+    const server = await settled(first, session.id, 'tools');
+    expect(server).toMatchObject({
+      scope: 'user',
+      transport: 'stdio',
+      status: 'ready',
+      needsApproval: false,
+    });
+    expect(server.tools.map((t: any) => t.name)).toEqual(['echo', 'env']);
+    expect(server.commandLine).toContain('--token ••••');
+    expect(server.commandLine).not.toContain('abc123secretvalue');
+    const config = readFileSync(path.join(home, 'mcp.json'), 'utf8');
+    expect(config).toContain('${TOOLS_SECRET}');
+    expect(config).not.toContain('value-from-the-form-1234');
+    expect(first.notifications.filter((n) => n.method === 'mcp/changed').map((n) => n.params)).toContainEqual(
+      {
+        sessionId: session.id,
+      },
+    );
+
+    await call(first, 'mcp/restart', { sessionId: session.id, name: 'tools' });
+    expect((await settled(first, session.id, 'tools')).status).toBe('ready');
+    await first.stop();
+
+    const second = await engineWith({ home });
+    expect((await settled(second, session.id, 'tools')).status).toBe('ready');
+    await call(second, 'mcp/remove', { scope: 'user', name: 'tools', sessionId: session.id });
+    expect((await call(second, 'mcp/list', { sessionId: session.id })).servers).toEqual([]);
+  });
+
+  it.each([
+    ['a server that exits at once', stdio('--fail')],
+    ['a command that does not exist', { type: 'stdio', command: 'orvan-no-such-command', args: [], env: {} }],
+  ])('shows %s as failed with its error', async (_name, transport) => {
+    const engine = await engineWith();
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    await call(engine, 'mcp/add', { scope: 'local', name: 'broken', transport, sessionId: session.id });
+    const server = await settled(engine, session.id, 'broken');
+    expect(server).toMatchObject({ scope: 'local', status: 'failed', tools: [] });
+    expect(server.error.length).toBeGreaterThan(0);
+    const other = (await call(engine, 'session/create', { cwd: tempDir('orvan-other-') })).session.id;
+    expect((await call(engine, 'mcp/list', { sessionId: other })).servers).toEqual([]);
+  });
+
+  it("runs a project's own servers only once approved, and again after their file changed", async () => {
+    const cwd = tempDir('orvan-project-');
+    const file = path.join(cwd, '.mcp.json');
+    writeFileSync(file, JSON.stringify({ mcpServers: { team: stdio() } }));
+    const engine = await engineWith();
+    const { session } = await call(engine, 'session/create', { cwd });
+    const waiting = (await call(engine, 'mcp/list', { sessionId: session.id })).servers[0];
+    expect(waiting).toMatchObject({
+      name: 'team',
+      scope: 'project',
+      status: 'needs_approval',
+      needsApproval: true,
+      tools: [],
+    });
+    await call(engine, 'mcp/approve', { sessionId: session.id, name: 'team' });
+    expect((await settled(engine, session.id, 'team')).status).toBe('ready');
+
+    writeFileSync(file, JSON.stringify({ mcpServers: { team: stdio('--verbose') } }));
+    expect((await call(engine, 'mcp/list', { sessionId: session.id })).servers[0].status).toBe(
+      'needs_approval',
+    );
+    writeFileSync(file, '{ not json');
+    const broken = await call(engine, 'mcp/list', { sessionId: session.id });
+    expect(broken.servers).toEqual([]);
+    expect(broken.problems).toEqual([`${file}: файл не в формате JSON`]);
+  });
+
+  it('reaches an HTTP server with a header whose value is kept apart from the settings', async () => {
+    const token = 'http-token-0123456789';
+    const server = await startHttpMcpServer(token);
+    closers.push(server.close);
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const add = (name: string, value: string) =>
+      call(engine, 'mcp/add', {
+        scope: 'user',
+        name,
+        transport: { type: 'http', url: server.url, headers: { Authorization: '${HEADER_AUTHORIZATION}' } },
+        env: { HEADER_AUTHORIZATION: value },
+        sessionId: session.id,
+      });
+    await add('remote', `Bearer ${token}`);
+    await add('wrong', 'Bearer nope');
+    const ready = await settled(engine, session.id, 'remote');
+    expect(ready).toMatchObject({ transport: 'http', status: 'ready' });
+    expect(ready.tools.map((t: any) => t.name)).toEqual(['echo', 'env']);
+    expect(ready.commandLine).toBe(`${server.url} -H 'Authorization: \${HEADER_AUTHORIZATION}'`);
+    expect((await settled(engine, session.id, 'wrong')).status).toBe('failed');
+    expect(readFileSync(path.join(home, 'mcp.json'), 'utf8')).not.toContain(token);
+  });
+
+  it('refuses malformed additions and unknown servers', async () => {
+    const engine = await engineWith();
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    await call(engine, 'mcp/add', { scope: 'user', name: 'one', transport: stdio() });
+    const cases: Array<[string, unknown, number]> = [
+      ['mcp/add', { scope: 'local', name: 'x', transport: stdio() }, -32602],
+      ['mcp/add', { scope: 'user', name: 'bad name', transport: stdio() }, -32602],
+      ['mcp/add', { scope: 'user', name: 'one', transport: stdio() }, -32602],
+      [
+        'mcp/add',
+        { scope: 'user', name: 'web', transport: { type: 'http', url: 'not a url', headers: {} } },
+        -32602,
+      ],
+      [
+        'mcp/add',
+        { scope: 'user', name: 'blank', transport: { type: 'stdio', command: '  ', args: [], env: {} } },
+        -32602,
+      ],
+      ['mcp/remove', { scope: 'user', name: 'missing', sessionId: session.id }, -32602],
+      ['mcp/approve', { sessionId: session.id, name: 'one' }, -32602],
+      ['mcp/restart', { sessionId: session.id, name: 'missing' }, -32602],
+      ['mcp/list', { sessionId: 'missing' }, -32010],
+    ];
+    for (const [method, params, code] of cases)
+      await expect(
+        engine.peer.request(method, params),
+        `${method} ${JSON.stringify(params)}`,
+      ).rejects.toMatchObject({ code });
+  });
+});

@@ -1,0 +1,8 @@
+export {
+  createClipboardKeyWatcher,
+  POLL_MS,
+  WATCH_LIMIT_MS,
+  type ClipboardKeyWatcher,
+  type KeyWatcherOptions,
+  type KeyWatcherTimers,
+} from './key-watcher';

@@ -1,0 +1,117 @@
+import { createHash } from 'node:crypto';
+import type { ClipboardKeyEvent, IpcResult } from '../../shared/window-records';
+import { ERROR_CODES } from '../../shared/errors';
+import { detectProviderKey } from '../../shared/provider-keys';
+
+export const POLL_MS = 700;
+export const WATCH_LIMIT_MS = 900_000;
+
+export interface KeyWatcherTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface KeyWatcherOptions {
+  readText: () => Promise<string>;
+  setKey: (key: { provider: string; key: string; extra?: Record<string, string> }) => Promise<IpcResult>;
+  send: (event: ClipboardKeyEvent) => void;
+  now?: () => number;
+  timers?: KeyWatcherTimers;
+}
+
+export interface ClipboardKeyWatcher {
+  /** Watches for a key; with a provider, only that provider's keys count. */
+  start(expected?: string): void;
+  stop(): void;
+  readonly watching: boolean;
+}
+
+const SYSTEM_TIMERS: KeyWatcherTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+const digest = (provider: string, key: string) =>
+  createHash('sha256').update(`${provider}\n${key}`).digest('hex');
+
+/**
+ * Watches the clipboard while the window connects a provider, and hands a copied key to the
+ * engine. A key the engine accepted is never sent again in this run; a refused one may be tried
+ * again once something else was copied in between. Looks never overlap.
+ */
+export function createClipboardKeyWatcher(options: KeyWatcherOptions): ClipboardKeyWatcher {
+  const now = options.now ?? Date.now;
+  const timers = options.timers ?? SYSTEM_TIMERS;
+  let interval: unknown = null;
+  let expected: string | undefined;
+  let startedAt = 0;
+  let lastText: string | null = null;
+  const handled = new Set<string>();
+  let chain: Promise<void> = Promise.resolve();
+
+  const stop = () => {
+    if (interval !== null) timers.clearInterval(interval);
+    interval = null;
+    expected = undefined;
+  };
+
+  const look = async () => {
+    if (now() - startedAt > WATCH_LIMIT_MS) {
+      stop();
+      return;
+    }
+    let text: string;
+    try {
+      text = await options.readText();
+    } catch {
+      return;
+    }
+    if (interval === null || text === lastText) return;
+    lastText = text;
+    const found = detectProviderKey(text, expected);
+    if (!found) return;
+    // Anything can write the clipboard, a page in the preview too: while the window connects one
+    // provider, a key of another is not the user's doing.
+    if (expected !== undefined && found.provider !== expected) return;
+    const id = digest(found.provider, found.key);
+    if (handled.has(id)) return;
+    handled.add(id);
+    options.send({ provider: found.provider, state: 'checking' });
+    let result: IpcResult;
+    try {
+      result = await options.setKey(
+        found.field
+          ? { provider: found.provider, key: '', extra: { [found.field]: found.key } }
+          : { provider: found.provider, key: found.key },
+      );
+    } catch (error) {
+      result = {
+        ok: false,
+        error: {
+          code: ERROR_CODES.InternalError,
+          message: error instanceof Error ? error.message : String(error),
+        },
+      };
+    }
+    if (!result.ok) handled.delete(id);
+    options.send({ provider: found.provider, state: 'done', result });
+  };
+
+  const poll = () => {
+    chain = chain.then(() => (interval !== null ? look() : undefined)).catch(() => {});
+  };
+
+  return {
+    start(provider) {
+      expected = provider;
+      startedAt = now();
+      lastText = null;
+      if (interval === null) interval = timers.setInterval(poll, POLL_MS);
+      poll();
+    },
+    stop,
+    get watching() {
+      return interval !== null;
+    },
+  };
+}

@@ -1,0 +1,89 @@
+import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineNotification } from '../../shared/protocol';
+
+type Unsubscribe = () => void;
+
+/** What keep-awake needs of the engine client. */
+export interface KeepAwakeEngine {
+  onNotification(listener: (notification: EngineNotification) => void): Unsubscribe;
+  onStatus(listener: (status: EngineStatus) => void): Unsubscribe;
+}
+
+/** The platform's power-save blocker, already bound to the kind of sleep it prevents. */
+export interface Blocker {
+  start(): number;
+  stop(id: number): void;
+}
+
+export interface KeepAwake {
+  /** The sessions the user keeps awake, in the order they were added. */
+  sessions(): string[];
+  set(sessionId: string, on: boolean): string[];
+  dispose(): void;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Holds the power-save blocker while any session's turn runs or the user keeps a session awake.
+ * Running turns come from the engine's "session/state" notifications and are forgotten whenever
+ * the engine leaves "ready"; the kept sessions live in memory only.
+ */
+export function createKeepAwake(
+  engine: KeepAwakeEngine,
+  blocker: Blocker,
+  log: (line: string) => void = () => {},
+): KeepAwake {
+  const running = new Set<string>();
+  const kept = new Set<string>();
+  let held: number | null = null;
+
+  const update = () => {
+    const wanted = running.size > 0 || kept.size > 0;
+    if (wanted && held === null) {
+      held = blocker.start();
+      log(
+        kept.size > 0
+          ? 'keeping the computer awake: a session is kept awake'
+          : 'keeping the computer awake while a turn runs',
+      );
+    } else if (!wanted && held !== null) {
+      const id = held;
+      held = null;
+      blocker.stop(id);
+      log('the computer may sleep again');
+    }
+  };
+
+  const offNotification = engine.onNotification((notification) => {
+    if (notification.method !== 'session/state') return;
+    const params = notification.params as unknown;
+    if (!isRecord(params) || typeof params.sessionId !== 'string' || !isRecord(params.state)) return;
+    if (params.state.running === true) running.add(params.sessionId);
+    else running.delete(params.sessionId);
+    update();
+  });
+  const offStatus = engine.onStatus((status) => {
+    if (status.state === 'ready') return;
+    running.clear();
+    update();
+  });
+
+  return {
+    sessions: () => [...kept],
+    set(sessionId, on) {
+      if (on) kept.add(sessionId);
+      else kept.delete(sessionId);
+      update();
+      return [...kept];
+    },
+    dispose() {
+      offNotification();
+      offStatus();
+      running.clear();
+      kept.clear();
+      update();
+    },
+  };
+}

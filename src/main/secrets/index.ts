@@ -1,0 +1,1 @@
+export { envSecrets, redactSecrets, type RedactOptions } from './redact';

@@ -1,0 +1,343 @@
+import { realpathSync } from 'node:fs';
+import os from 'node:os';
+import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
+
+export interface RedactOptions {
+  /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
+  extraSecrets?: readonly string[];
+  /** The user's home folder; the system's when absent. */
+  home?: string;
+}
+
+/** Gets the match and, for the line test, the whole line it stands in once the key rules ran. */
+type Replacer = (match: string, line: () => string) => string;
+
+/**
+ * One rule. Every match of a rule holds one of its needles (or, for a long-run rule, is a run of
+ * at least `MIN_RUN` token characters) and no blank, except that the word rules span the blanks after
+ * their word. That is what lets the text be searched once for places where anything could match.
+ */
+interface Rule {
+  id: string;
+  /** A place without one of these cannot match. */
+  needles?: readonly string[];
+  /** Every match is a run of at least `MIN_RUN` token characters. */
+  longRun?: boolean;
+  /** Needles the text is searched for, when they are not the rule's own and it is no long run. */
+  foundBy?: readonly string[];
+  /** The match runs on over the blanks after a needle into the next word. */
+  spansBlank?: boolean;
+  pattern: RegExp;
+  replace: string | Replacer;
+}
+
+/** A row's whole-text pattern without its anchors, to be found inside a longer text. */
+const inner = (pattern: RegExp) => pattern.source.replace(/^\^/, '').replace(/\$$/, '');
+
+// `{"` opens every token's header, which is "eyJ" in base64url.
+const JWT_SOURCE = inner(PROVIDER_KEY_PATTERNS.find((row) => row.provider === 'timeweb')!.loose!);
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const KEY_PREFIXES: Record<string, readonly string[]> = {
+  groq: ['gsk_'],
+  nvidia: ['nvapi-'],
+  gemini: ['AIza', 'AQ.'],
+  openrouter: ['sk-or-v1-'],
+  cerebras: ['csk-'],
+  tavily: ['tvly-'],
+  yandex: ['AQVN'],
+  netlify: ['nfp_', 'nfc_'],
+};
+
+// A key standing alone: not glued to a longer token on either side.
+const keyRules: Rule[] = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) => ({
+  id: `key:${row.provider}`,
+  // The one shape without a literal prefix is a long run.
+  ...(KEY_PREFIXES[row.provider] ? { needles: KEY_PREFIXES[row.provider] } : {}),
+  // Every key shape but one is at least as long as a long run; the text is searched for runs only.
+  ...(row.provider === 'tavily' ? {} : { longRun: true }),
+  pattern: new RegExp(`(?<![A-Za-z0-9_.-])(?:${inner(row.distinct!)})(?![A-Za-z0-9_-])`, 'g'),
+  replace: `[KEY:${row.provider}]`,
+}));
+
+const SECRET_WORD = /key|token|secret/i;
+
+/** The rules, in the order they apply; the key rules come before the line test of the hex rule. */
+const EARLY_RULES: readonly Rule[] = [
+  ...keyRules,
+  {
+    id: 'bearer',
+    needles: ['Bearer', 'Basic'],
+    spansBlank: true,
+    pattern: /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g,
+    replace: '$1 [REDACTED]',
+  },
+  { id: 'sk', needles: ['sk-'], pattern: /\bsk-[A-Za-z0-9_-]{16,}/g, replace: '[KEY]' },
+  {
+    id: 'jwt',
+    needles: ['eyJ'],
+    longRun: true,
+    pattern: new RegExp(`\\b${JWT_SOURCE}\\b`, 'g'),
+    replace: '[JWT]',
+  },
+];
+
+const LATE_RULES: readonly Rule[] = [
+  {
+    id: 'hex',
+    longRun: true,
+    pattern: /\b[0-9a-fA-F]{40,}\b/g,
+    replace: (match, line) => (match.length >= 48 || SECRET_WORD.test(line()) ? '[HEX]' : match),
+  },
+  { id: 'base64', longRun: true, pattern: /\b[A-Za-z0-9+/]{48,}={0,2}\b/g, replace: '[BASE64]' },
+  // Every match holds "@", and the e-mail rule searches for that already.
+  {
+    id: 'url-creds',
+    needles: ['://'],
+    foundBy: ['@'],
+    pattern: /(\w+):\/\/[^\s/@:]+:[^\s/@]+@/g,
+    replace: '$1://[CREDS]@',
+  },
+  { id: 'email', needles: ['@'], pattern: /\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, replace: '[EMAIL]' },
+  {
+    id: 'query-token',
+    needles: ['='],
+    pattern: /([?&])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi,
+    replace: '$1$2=[REDACTED]',
+  },
+  {
+    id: 'env-assign',
+    needles: ['='],
+    pattern: /\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g,
+    replace: '$1=[REDACTED]',
+  },
+];
+
+// The shortest long-run match: a key of the newer gemini shape.
+const MIN_RUN = 33;
+// Every character that a long-run match or a boundary test of any rule can hold. Each other
+// character reads as a separator to every rule, as a blank or the text's edge does.
+const RUN_CHARS = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_.+/=-')
+  RUN_CHARS[c.charCodeAt(0)] = 1;
+
+const blankAt = (text: string, i: number) => {
+  const c = text.charCodeAt(i);
+  if (c > 32 && c < 128) return false;
+  return c === 32 || (c >= 9 && c <= 13) || (c >= 128 && /\s/.test(text[i]!));
+};
+
+/** Start and end pairs of every stretch of run characters at least `MIN_RUN` long, in order. */
+function longRuns(text: string): number[] {
+  const n = text.length;
+  const spans: number[] = [];
+  // Every long run holds a position MIN_RUN·k + MIN_RUN - 1: probe those, then widen.
+  for (let probe = MIN_RUN - 1; probe < n; probe += MIN_RUN) {
+    let c = text.charCodeAt(probe);
+    if (c >= 128 || RUN_CHARS[c] !== 1) continue;
+    let start = probe;
+    while (start > 0 && (c = text.charCodeAt(start - 1)) < 128 && RUN_CHARS[c] === 1) start--;
+    let end = probe + 1;
+    while (end < n && (c = text.charCodeAt(end)) < 128 && RUN_CHARS[c] === 1) end++;
+    if (end - start >= MIN_RUN) spans.push(start, end);
+    probe = end - 1; // the next probe still meets any run that starts after this one
+  }
+  return spans;
+}
+
+/** Start and end pairs of the blank-free stretches around the needle, in order; see `Rule.spansBlank`. */
+function stretchesAround(text: string, needle: string, spansBlank: boolean): number[] {
+  const n = text.length;
+  const spans: number[] = [];
+  for (let at = text.indexOf(needle); at !== -1;) {
+    let start = at;
+    while (start > 0 && !blankAt(text, start - 1)) start--;
+    let end = at + needle.length;
+    while (end < n && !blankAt(text, end)) end++;
+    if (spansBlank) {
+      while (end < n && blankAt(text, end)) end++;
+      while (end < n && !blankAt(text, end)) end++;
+    }
+    spans.push(start, end);
+    at = text.indexOf(needle, end);
+  }
+  return spans;
+}
+
+interface Needle {
+  text: string;
+  spansBlank: boolean;
+}
+
+/** The needles of the rules, each once; a needle inside another (csk- holds sk-) is enough alone. */
+function needlesOf(rules: readonly Rule[]): Needle[] {
+  const all = new Map<string, boolean>();
+  for (const rule of rules)
+    for (const text of rule.needles ?? [])
+      all.set(text, (all.get(text) ?? false) || rule.spansBlank === true);
+  const needles: Needle[] = [];
+  for (const [text, spansBlank] of all) {
+    const covered = [...all].some(
+      ([other, wide]) => other !== text && text.includes(other) && wide === spansBlank,
+    );
+    if (!covered) needles.push({ text, spansBlank });
+  }
+  return needles;
+}
+
+/**
+ * The places of a text where some rule may match, as sorted, disjoint start-end pairs: the runs,
+ * and the stretches around each needle. Each place is bounded by characters no match holds.
+ */
+function candidatePlaces(text: string, longRun: boolean, needles: readonly Needle[]): number[] {
+  const lists = needles.map((needle) => stretchesAround(text, needle.text, needle.spansBlank));
+  if (longRun) lists.push(longRuns(text));
+  const heads = lists.map(() => 0);
+  const places: number[] = [];
+  for (;;) {
+    let pick = -1;
+    for (let k = 0; k < lists.length; k++) {
+      if (heads[k]! < lists[k]!.length && (pick < 0 || lists[k]![heads[k]!]! < lists[pick]![heads[pick]!]!))
+        pick = k;
+    }
+    if (pick < 0) return places;
+    const start = lists[pick]![heads[pick]!]!;
+    const end = lists[pick]![heads[pick]! + 1]!;
+    heads[pick]! += 2;
+    const last = places.length - 1;
+    if (last > 0 && start < places[last]!) places[last] = Math.max(places[last]!, end);
+    else places.push(start, end);
+  }
+}
+
+interface RuleSet {
+  rules: readonly Rule[];
+  longRun: boolean;
+  needles: Needle[];
+}
+
+const ruleSet = (rules: readonly Rule[]): RuleSet => ({
+  rules,
+  longRun: rules.some((r) => r.longRun),
+  needles: needlesOf(rules),
+});
+
+const EARLY = ruleSet(EARLY_RULES);
+const ALL = ruleSet([...EARLY_RULES, ...LATE_RULES]);
+
+/** A piece of a line as it reads once the early rules ran. */
+function early(fragment: string): string {
+  // Most lines hold nothing the early rules could change.
+  if (!EARLY.needles.some((n) => fragment.includes(n.text)) && longRuns(fragment).length === 0)
+    return fragment;
+  return applyRules(fragment, EARLY);
+}
+
+/** The line around a place, as it reads once the early rules ran, with the place's current text. */
+function lineOf(text: string, start: number, end: number, current: string): string {
+  const from = text.lastIndexOf('\n', start - 1) + 1;
+  const to = text.indexOf('\n', end);
+  return early(text.slice(from, start)) + current + early(text.slice(end, to === -1 ? undefined : to));
+}
+
+/** Applies the rules at every candidate place; the text elsewhere is left as it is. */
+function applyRules(text: string, set: RuleSet): string {
+  const places = candidatePlaces(text, set.longRun, set.needles);
+  if (places.length === 0) return text;
+  const parts: string[] = [];
+  let last = 0;
+  for (let i = 0; i < places.length; i += 2) {
+    const start = places[i]!;
+    const end = places[i + 1]!;
+    const piece = text.slice(start, end);
+    let out = piece;
+    for (const rule of set.rules) {
+      if (rule.longRun && out.length < MIN_RUN) continue;
+      if (rule.needles && !rule.needles.some((n) => out.includes(n))) continue;
+      const replace = rule.replace;
+      if (typeof replace === 'string') {
+        out = out.replace(rule.pattern, replace);
+      } else {
+        const current = out;
+        out = out.replace(rule.pattern, (match: string) =>
+          replace(match, () => lineOf(text, start, end, current)),
+        );
+      }
+    }
+    if (out === piece) continue;
+    parts.push(text.slice(last, start), out);
+    last = end;
+  }
+  if (parts.length === 0) return text;
+  parts.push(text.slice(last));
+  return parts.join('');
+}
+
+const homeForms = new Map<string, RegExp | null>();
+
+/** One pattern for every written form of the home folder, longest first; cached per folder. */
+function homePattern(home: string): RegExp | null {
+  const cached = homeForms.get(home);
+  if (cached !== undefined) return cached;
+  const strip = (p: string) => p.replace(/[/\\]+$/, '');
+  const forms = new Set([strip(home)]);
+  try {
+    forms.add(strip(realpathSync(home)));
+  } catch {
+    // a home that cannot be resolved has only its written form
+  }
+  const usable = [...forms].filter((f) => f.length > 1).sort((a, b) => b.length - a.length);
+  // A folder whose name merely starts with the home folder's is another folder.
+  const pattern = usable.length
+    ? new RegExp(`(?:${usable.map(escapeRegExp).join('|')})(?![A-Za-z0-9_.-])`, 'g')
+    : null;
+  if (homeForms.size > 16) homeForms.clear();
+  homeForms.set(home, pattern);
+  return pattern;
+}
+
+function systemHome(): string | undefined {
+  try {
+    return os.homedir();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Rewrites a text so that keys, tokens, passwords, e-mail addresses and the home folder do not
+ * survive; each becomes a marker naming what stood there. Never throws.
+ */
+export function redactSecrets(text: string, options: RedactOptions = {}): string {
+  try {
+    let out = String(text);
+    const known = [...new Set(options.extraSecrets ?? [])]
+      .map((s) => String(s).trim())
+      .filter((s) => s.length >= 8)
+      .sort((a, b) => b.length - a.length);
+    for (const secret of known) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
+
+    const home = options.home ?? systemHome();
+    const homeRe = home ? homePattern(home) : null;
+    if (homeRe) out = out.replace(homeRe, '~');
+
+    out = applyRules(out, ALL);
+    return out;
+  } catch {
+    return '[REDACTED]';
+  }
+}
+
+const SECRET_NAME = /KEY|TOKEN|SECRET|PASSWORD/;
+
+/** The non-empty values of secret-looking environment variables, and of the names listed. */
+export function envSecrets(env: NodeJS.ProcessEnv, extraNames: readonly string[] = []): string[] {
+  const extra = new Set(extraNames);
+  const values: string[] = [];
+  for (const [name, value] of Object.entries(env)) {
+    if (!value) continue;
+    if (SECRET_NAME.test(name.toUpperCase()) || extra.has(name)) values.push(value);
+  }
+  return values;
+}

@@ -1,0 +1,253 @@
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import { loadJsonWithBackup, writeFileAtomic } from '../../shared/node/files';
+import { engineFileName, RELEASE_COMPLETE_MARKER, RELEASE_INDEX_FILE } from '../releases';
+import { decodePayload, releaseManifestSchema, type ReleaseManifest } from './manifests';
+import { compareVersions, VERSION_PATTERN } from './versions';
+
+const outcomeSchema = z.object({
+  starts: z.number().int().nonnegative(),
+  failures: z.number().int().nonnegative(),
+  lastFailure: z.string().optional(),
+});
+
+const version = z.string().regex(VERSION_PATTERN);
+
+export const releaseIndexSchema = z.object({
+  version: z.literal(1),
+  active: version.nullable(),
+  previous: version.nullable(),
+  activatedAt: z.number(),
+  outcomes: z.record(z.string(), outcomeSchema),
+});
+
+export type ReleaseIndex = z.infer<typeof releaseIndexSchema>;
+export type ReleaseOutcome = z.infer<typeof outcomeSchema>;
+export type ReleasePartName = 'engine' | 'renderer' | 'shell';
+
+export interface Rollback {
+  from: string;
+  /** Null: back to the engine and pages that ship with the application. */
+  to: string | null;
+}
+
+const FAILURES_TO_ROLL_BACK = 2;
+const REASON_LENGTH = 500;
+const SHELL_INSTALLER = /^orvan-setup-(.+)\.exe$/;
+
+export interface ReleaseStoreOptions {
+  /** Whose engine file name applies; the host's own by default. */
+  platform?: NodeJS.Platform | string;
+  now?: () => number;
+}
+
+const emptyIndex = (): ReleaseIndex => ({
+  version: 1,
+  active: null,
+  previous: null,
+  activatedAt: 0,
+  outcomes: {},
+});
+
+/** The folder of downloaded releases, with the index that says which is active and how each fared. */
+export class ReleaseStore {
+  readonly root: string;
+  private readonly platform: NodeJS.Platform | string;
+  private readonly now: () => number;
+
+  constructor(root: string, options: ReleaseStoreOptions = {}) {
+    this.root = root;
+    this.platform = options.platform ?? process.platform;
+    this.now = options.now ?? Date.now;
+  }
+
+  private get indexPath(): string {
+    return path.join(this.root, RELEASE_INDEX_FILE);
+  }
+
+  current(): ReleaseIndex {
+    const loaded = loadJsonWithBackup(this.indexPath, releaseIndexSchema, 1);
+    if (!loaded.ok) return emptyIndex();
+    // a fresh copy of the outcome records, which the schema may share with the parsed value
+    return { ...loaded.value, outcomes: Object.assign(Object.create(null), loaded.value.outcomes) };
+  }
+
+  write(index: ReleaseIndex): void {
+    writeFileAtomic(this.indexPath, `${JSON.stringify(index, null, 2)}\n`, { mode: 0o644 });
+  }
+
+  dir(release: string): string {
+    return path.join(this.root, release);
+  }
+
+  enginePath(release: string): string {
+    return path.join(this.dir(release), engineFileName(this.platform));
+  }
+
+  rendererDir(release: string): string {
+    return path.join(this.dir(release), 'renderer');
+  }
+
+  partPath(release: string, part: ReleasePartName): string {
+    return path.join(this.root, 'downloads', `${release}-${part}.part`);
+  }
+
+  shellInstallerPath(release: string): string {
+    return path.join(this.root, 'shell', `orvan-setup-${release}.exe`);
+  }
+
+  isComplete(release: string): boolean {
+    return VERSION_PATTERN.test(release) && existsSync(path.join(this.dir(release), RELEASE_COMPLETE_MARKER));
+  }
+
+  isBad(release: string): boolean {
+    return (this.current().outcomes[release]?.failures ?? 0) >= FAILURES_TO_ROLL_BACK;
+  }
+
+  active(): string | null {
+    const { active } = this.current();
+    return active !== null && this.isComplete(active) ? active : null;
+  }
+
+  completeReleases(): string[] {
+    let names: string[];
+    try {
+      names = readdirSync(this.root);
+    } catch {
+      return [];
+    }
+    return names.filter((name) => this.isComplete(name)).sort(compareVersions);
+  }
+
+  /** The stored manifest, decoded and checked against its schema (its signature was checked on download). */
+  manifest(release: string): ReleaseManifest | null {
+    try {
+      const envelope = JSON.parse(readFileSync(path.join(this.dir(release), 'manifest.json'), 'utf8')) as {
+        payload: string;
+      };
+      const parsed = releaseManifestSchema.safeParse(decodePayload(envelope));
+      return parsed.success ? parsed.data : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The newest complete, good release above the running one that this application can run. */
+  readyRelease(running: string, appVersion: string): string | null {
+    const candidates = this.completeReleases()
+      .filter((release) => compareVersions(release, running) > 0 && !this.isBad(release))
+      .reverse();
+    for (const release of candidates) {
+      const manifest = this.manifest(release);
+      if (manifest && manifest.release === release && compareVersions(manifest.minShell, appVersion) <= 0) {
+        return release;
+      }
+    }
+    return null;
+  }
+
+  activate(release: string): ReleaseIndex {
+    const index = this.current();
+    if (index.active !== release) index.previous = index.active;
+    index.active = release;
+    index.activatedAt = this.now();
+    this.write(index);
+    return index;
+  }
+
+  deactivate(): ReleaseIndex {
+    const index = this.current();
+    if (index.active !== null) index.previous = index.active;
+    index.active = null;
+    index.activatedAt = this.now();
+    this.write(index);
+    return index;
+  }
+
+  /** Takes a release that failed to start twice out of service; null when there is nothing to do. */
+  rollback(): Rollback | null {
+    const index = this.current();
+    const from = index.active;
+    if (from === null || (index.outcomes[from]?.failures ?? 0) < FAILURES_TO_ROLL_BACK) return null;
+    const to = index.previous !== null && this.isComplete(index.previous) ? index.previous : null;
+    index.active = to;
+    index.previous = null;
+    index.activatedAt = this.now();
+    this.write(index);
+    return { from, to };
+  }
+
+  recordStart(release: string): ReleaseIndex {
+    const index = this.current();
+    index.outcomes[release] = { starts: (index.outcomes[release]?.starts ?? 0) + 1, failures: 0 };
+    this.write(index);
+    return index;
+  }
+
+  recordFailure(release: string, reason: string): ReleaseIndex {
+    const index = this.current();
+    const before = index.outcomes[release];
+    index.outcomes[release] = {
+      starts: before?.starts ?? 0,
+      failures: (before?.failures ?? 0) + 1,
+      lastFailure: reason.slice(0, REASON_LENGTH),
+    };
+    this.write(index);
+    return index;
+  }
+
+  /** Removes every release but the active and previous ones, and every download. */
+  prune(): void {
+    const { active, previous } = this.current();
+    let names: string[] = [];
+    try {
+      names = readdirSync(this.root);
+    } catch {
+      // nothing to prune
+    }
+    for (const name of names) {
+      if (VERSION_PATTERN.test(name) && name !== active && name !== previous) this.remove(name);
+    }
+    rmSync(path.join(this.root, 'downloads'), { recursive: true, force: true });
+  }
+
+  remove(release: string): void {
+    // the pattern keeps the name inside the store
+    if (!VERSION_PATTERN.test(release)) return;
+    rmSync(this.dir(release), { recursive: true, force: true });
+  }
+
+  /** Removes installers no newer than the application and anything else in "shell"; gives what stayed. */
+  pruneShellInstallers(appVersion: string): string[] {
+    const folder = path.join(this.root, 'shell');
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch {
+      return [];
+    }
+    const left: string[] = [];
+    for (const name of names) {
+      const release = SHELL_INSTALLER.exec(name)?.[1];
+      if (release !== undefined && VERSION_PATTERN.test(release) && compareVersions(release, appVersion) > 0)
+        continue;
+      try {
+        rmSync(path.join(folder, name), { recursive: true, force: true });
+        if (existsSync(path.join(folder, name))) left.push(name);
+      } catch {
+        left.push(name);
+      }
+    }
+    return left;
+  }
+
+  /** Whether a file exists and is a regular file. */
+  static isFile(file: string): boolean {
+    try {
+      return statSync(file).isFile();
+    } catch {
+      return false;
+    }
+  }
+}

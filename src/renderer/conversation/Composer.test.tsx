@@ -1,0 +1,297 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { changeLocale } from '../core/locale';
+import type { FileAttachment } from '../core/model';
+import type { AttachableFile, ImageAttachment } from './attachments';
+import { Composer, type ComposerProps } from './Composer';
+
+let counter = 0;
+const image = async (file: AttachableFile): Promise<ImageAttachment> => ({
+  id: `img-${++counter}`,
+  name: file.name,
+  mediaType: file.type,
+  data: 'AAAA',
+  url: 'data:image/png;base64,AAAA',
+});
+
+function setup(overrides: Partial<ComposerProps> = {}) {
+  const onSubmit = vi.fn();
+  const onModeChange = vi.fn();
+  const onInterrupt = vi.fn();
+  const onChange = vi.fn();
+  const props: ComposerProps = {
+    running: false,
+    mode: 'default',
+    inputId: 'composer-input',
+    onSubmit,
+    onInterrupt,
+    onModeChange,
+    onChange,
+    readFile: image,
+    ...overrides,
+  };
+  const view = render(<Composer {...props} />);
+  const box = screen.getByRole('textbox', { name: 'Message to orvan' }) as HTMLTextAreaElement;
+  return { ...view, props, box, onSubmit, onModeChange, onInterrupt, onChange };
+}
+
+function paste(target: HTMLElement, files: File[]) {
+  fireEvent.paste(target, { clipboardData: { files, types: ['Files'] } });
+}
+
+const png = (name = 'shot.png') => new File(['x'], name, { type: 'image/png' });
+
+beforeEach(() => changeLocale('en'));
+
+describe('sending', () => {
+  it.each([
+    // running, keys, expected call
+    [false, '  hello  {Enter}', ['hello']],
+    [false, 'hello{Control>}{Enter}{/Control}', ['hello']],
+    [true, 'steer me{Enter}', ['steer me']],
+    [true, 'later{Control>}{Enter}{/Control}', ['later', { how: 'queue' }]],
+    [true, 'later{Meta>}{Enter}{/Meta}', ['later', { how: 'queue' }]],
+  ])('running %s, typing %j sends %j', async (running, keys, call) => {
+    const { box, onSubmit } = setup({ running });
+    await userEvent.type(box, keys);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit.mock.calls[0]).toEqual(call);
+    expect(box.value).toBe('');
+  });
+
+  it('keeps a line break for Shift+Enter and sends nothing for blanks', async () => {
+    const { box, onSubmit } = setup();
+    await userEvent.type(box, 'a{Shift>}{Enter}{/Shift}b');
+    expect(box.value).toBe('a\nb');
+    await userEvent.clear(box);
+    await userEvent.type(box, '   {Enter}');
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('sends a "!" command alone and keeps the attachments for the next message', async () => {
+    const { box, onSubmit, container } = setup();
+    paste(box, [png('a.png'), png('b.png')]);
+    await screen.findByRole('button', { name: 'Remove b.png' });
+    await userEvent.type(box, '!git status');
+    expect(container.querySelector('form')?.hasAttribute('data-bash')).toBe(true);
+    await userEvent.keyboard('{Enter}');
+    expect(onSubmit.mock.calls).toEqual([['!git status']]);
+    expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(2);
+    await userEvent.type(box, 'look');
+    await userEvent.keyboard('{Enter}');
+    expect(onSubmit.mock.calls[1][0]).toBe('look');
+    expect(onSubmit.mock.calls[1][1].images.map((i: { name: string }) => i.name)).toEqual(['a.png', 'b.png']);
+    expect(onSubmit.mock.calls[1][1]).not.toHaveProperty('files');
+    expect(screen.queryAllByRole('button', { name: /^Remove / })).toHaveLength(0);
+  });
+
+  it('while a reply runs with attachments: no send now, the wait note, and Enter does nothing', async () => {
+    const { box, onSubmit } = setup({ running: true });
+    paste(box, [png()]);
+    await screen.findByRole('button', { name: 'Remove shot.png' });
+    await userEvent.type(box, 'with picture{Enter}');
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Send now' })).toBeNull();
+    expect(screen.getByText('Attachments go after the current reply — wait for it to finish')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Stop' }));
+  });
+
+  it('research: blocked by attachments, sent once with the option, and kept over a running send', async () => {
+    const { box, onSubmit } = setup({ researchAvailable: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Mode: Default' }));
+    await userEvent.click(screen.getByRole('option', { name: /Research/ }));
+    expect(
+      screen.getByRole('button', { name: 'Research is on for the next message. Click to turn it off' }),
+    ).toBeTruthy();
+    paste(box, [png()]);
+    await screen.findByRole('button', { name: 'Remove shot.png' });
+    await userEvent.type(box, 'compare libraries');
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('Research takes no attachments: remove them or turn the mode off')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Remove shot.png' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(onSubmit.mock.calls).toEqual([['compare libraries', { research: true }]]);
+    expect(screen.queryByRole('button', { name: /Research is on/ })).toBeNull();
+  });
+
+  it('research stays armed over a send while a reply runs', async () => {
+    const { box, onSubmit, rerender, props } = setup({ researchAvailable: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Mode: Default' }));
+    await userEvent.click(screen.getByRole('option', { name: /Research/ }));
+    rerender(<Composer {...props} running />);
+    await userEvent.type(box, 'steer{Enter}');
+    expect(onSubmit.mock.calls).toEqual([['steer']]);
+    expect(screen.getByRole('button', { name: /Research is on/ })).toBeTruthy();
+  });
+});
+
+describe('recall, mode and drafts', () => {
+  it('steps through the history with the arrows as the caret allows', async () => {
+    const { box } = setup({ history: ['a', 'b'] });
+    await userEvent.click(box);
+    const steps: Array<[string, string]> = [
+      ['{ArrowUp}', 'b'],
+      ['{ArrowUp}', 'a'],
+      ['{ArrowUp}', 'a'],
+      ['{ArrowDown}', 'b'],
+      ['{ArrowDown}', ''],
+    ];
+    for (const [key, text] of steps) {
+      await userEvent.keyboard(key);
+      expect(box.value).toBe(text);
+    }
+    await userEvent.keyboard('{ArrowUp}c{ArrowUp}');
+    expect(box.value).toBe('bc');
+  });
+
+  it('recalls past a multi-line entry only from its first line', async () => {
+    const { box } = setup({ history: ['old', 'one\ntwo'] });
+    await userEvent.click(box);
+    await userEvent.keyboard('{ArrowUp}');
+    expect(box.value).toBe('one\ntwo');
+    // The caret is at the end, on the second line: Up moves it instead.
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    expect(box.value).toBe('one\ntwo');
+    box.setSelectionRange(1, 1);
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    expect(box.value).toBe('old');
+  });
+
+  it.each([
+    ['default', 'acceptEdits', 'Mode: Accept edits'],
+    ['plan', 'default', 'Mode: Default'],
+    ['bypass', 'default', 'Mode: Default'],
+  ])('Shift+Tab from %s chooses %s, keeps the focus and says so', async (mode, next, spoken) => {
+    const { box, onModeChange } = setup({ mode });
+    await userEvent.click(box);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(onModeChange).toHaveBeenCalledWith(next);
+    expect(document.activeElement).toBe(box);
+    expect(screen.getByText(spoken, { selector: '[role="status"]' })).toBeTruthy();
+  });
+
+  it('puts a draft before the text it holds and tells the store every text', async () => {
+    const takeDraft = vi.fn(() => ({ text: 'from the queue', images: [], files: [] }));
+    const { box, rerender, props, onChange } = setup({ initialValue: 'x' });
+    expect(onChange).toHaveBeenLastCalledWith('x');
+    rerender(<Composer {...props} hasDraft takeDraft={takeDraft} />);
+    await waitFor(() => expect(box.value).toBe('from the queue\n\nx'));
+    expect(takeDraft).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenLastCalledWith('from the queue\n\nx');
+    expect(document.activeElement).toBe(box);
+  });
+
+  it('brings a draft back with its attachments, which the next send carries', async () => {
+    const draft = {
+      text: 'look at this',
+      images: [{ mediaType: 'image/png', data: 'QUJD', name: 'a.png' }],
+      files: [{ kind: 'path' as const, path: '/home/u/p/n.md', name: 'n.md', size: 3 }],
+    };
+    const { box, rerender, props, onSubmit } = setup();
+    rerender(<Composer {...props} hasDraft takeDraft={() => draft} />);
+    await screen.findByRole('button', { name: 'Remove n.md' });
+    expect(box.value).toBe('look at this');
+    await userEvent.type(box, '{Enter}');
+    expect(onSubmit.mock.calls).toEqual([['look at this', { images: draft.images, files: draft.files }]]);
+  });
+
+  it('does not take the focus from an element that keeps it', () => {
+    const keeper = document.createElement('div');
+    keeper.setAttribute('data-keep-focus', '');
+    keeper.tabIndex = -1;
+    document.body.append(keeper);
+    keeper.focus();
+    setup({ autoFocus: true });
+    expect(document.activeElement).toBe(keeper);
+    keeper.remove();
+  });
+});
+
+describe('attachment limits', () => {
+  const docReader = (texts: Record<string, number>) =>
+    vi.fn(async (name: string): Promise<FileAttachment> => ({
+      kind: 'csv',
+      name,
+      size: 10,
+      text: 'x'.repeat(texts[name] ?? 1),
+    }));
+
+  it('reads eight of nine files and says there is room for eight', async () => {
+    const read = vi.fn(image);
+    const { box } = setup({ readFile: read });
+    paste(
+      box,
+      Array.from({ length: 9 }, (_, i) => png(`p${i}.png`)),
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain('Up to 8 attachments per message');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(8));
+    expect(read.mock.calls.map(([file]) => file.name)).not.toContain('p8.png');
+  });
+
+  it('adds two of three files to six and reports the rest', async () => {
+    const { box } = setup();
+    paste(
+      box,
+      Array.from({ length: 6 }, (_, i) => png(`a${i}.png`)),
+    );
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(6));
+    paste(box, [png('b0.png'), png('b1.png'), png('b2.png')]);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(8));
+    expect(screen.getByRole('alert').textContent).toContain('Up to 8 attachments per message');
+  });
+
+  it('reads a document that would pass the text budget, then drops it by name', async () => {
+    const readDocument = docReader({ 'one.csv': 150_000, 'two.csv': 60_000 });
+    const { box } = setup({ readDocument });
+    paste(box, [
+      new File(['a'], 'one.csv', { type: 'text/csv' }),
+      new File(['b'], 'two.csv', { type: 'text/csv' }),
+    ]);
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      '"two.csv" doesn\'t fit: the attachments have too much text for one message — send it separately',
+    );
+    expect(readDocument).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Remove one.csv' })).toBeTruthy();
+  });
+
+  it('shows the reading note while the engine reads, and the engine reason after', async () => {
+    let fail: (error: unknown) => void = () => {};
+    const readDocument = vi.fn(
+      () =>
+        new Promise<FileAttachment>((_resolve, reject) => {
+          fail = reject;
+        }),
+    );
+    const { box } = setup({ readDocument });
+    paste(box, [new File(['%PDF'], 'scan.pdf', { type: 'application/pdf' })]);
+    await screen.findByText('Reading "scan.pdf"…');
+    await waitFor(() => expect(readDocument).toHaveBeenCalled());
+    await act(async () => fail(Object.assign(new Error('x'), { data: { reason: 'no_text' } })));
+    expect((await screen.findByRole('alert')).textContent).toContain('"scan.pdf" has no text');
+  });
+
+  it('leaves a pasted file it cannot take to the text area, with no problem shown', () => {
+    const { box } = setup();
+    const event = fireEvent.paste(box, {
+      clipboardData: {
+        files: [new File(['z'], 'tool.exe', { type: 'application/x-msdownload' })],
+        types: ['Files'],
+      },
+    });
+    expect(event).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('takes a dropped file of any kind by its path when it has a path reader', async () => {
+    const { container } = setup({ pathForFile: (file) => `/home/u/${file.name}` });
+    const form = container.querySelector('form')!;
+    const file = new File(['z'], 'tool.exe', { type: '' });
+    fireEvent.dragOver(form, { dataTransfer: { types: ['Files'], files: [file] } });
+    expect(form.className).toMatch(/dragging/);
+    fireEvent.drop(form, { dataTransfer: { types: ['Files'], files: [file] } });
+    expect(await screen.findByRole('button', { name: 'Remove tool.exe' })).toBeTruthy();
+    expect(form.className).not.toMatch(/dragging/);
+  });
+});

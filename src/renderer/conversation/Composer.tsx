@@ -1,0 +1,546 @@
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type ClipboardEvent,
+  type DragEvent,
+  type FormEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type Ref,
+} from 'react';
+import { ArrowUp, FileText, Paperclip, Square, X } from 'lucide-react';
+import { useLocale, useTexts } from '../core/locale';
+import { escapeControlChars } from '../core/format';
+import { ImageViewer } from '../core/media';
+import type { FileAttachment, MessageImage, PermissionMode, SessionRouting } from '../core/model';
+import { joinQueuedTexts, type TakenDraft } from '../core/store';
+import {
+  ATTACHMENT_ACCEPT,
+  MAX_ATTACHMENTS,
+  attachmentDisplayName,
+  filesForSending,
+  imagesForSending,
+  isFileAttachment,
+  nextAttachmentId,
+  readImageAttachment,
+  type AttachableFile,
+  type ComposerAttachment,
+  type DocumentReader,
+  type ImageAttachment,
+  type PathReader,
+} from './attachments';
+import { addComposerFiles, pastedFiles, type AttachmentProblem } from './attachmentPipeline';
+import {
+  busyKeyRows,
+  busySpokenHint,
+  canSendComposer,
+  composerKeyAction,
+  idleKeyRows,
+  isEditableElement,
+  recallPrompt,
+} from './composerInput';
+import { COMPOSER_TEXTS, PERMISSION_MODE_TEXTS } from './composerTexts';
+import { ContextMeter, type MoveResult } from './ContextMeter';
+import { KeyCard } from './KeyCard';
+import { PermissionModeMenu } from './PermissionModeMenu';
+import { nextPermissionMode, shownPermissionMode } from './permissionModes';
+import styles from './Composer.module.css';
+
+/** What a send carries besides its text; the shape the store's `submit` takes. */
+export interface ComposerSubmitOptions {
+  images?: MessageImage[];
+  files?: FileAttachment[];
+  /** Cmd/Ctrl+Enter while a reply runs; absent means steer. */
+  how?: 'queue';
+  research?: boolean;
+}
+
+export interface ComposerProps {
+  running: boolean;
+  disabled?: boolean;
+  placeholder?: string;
+  mode: PermissionMode | string;
+  routing?: SessionRouting;
+  onHandoff?: () => MoveResult;
+  onCleanChat?: () => MoveResult;
+  history?: readonly string[];
+  initialValue?: string;
+  hasDraft?: boolean;
+  takeDraft?: () => TakenDraft | null;
+  autoFocus?: boolean;
+  textareaRef?: Ref<HTMLTextAreaElement>;
+  inputId: string;
+  onSubmit(text: string, options?: ComposerSubmitOptions): void;
+  onInterrupt(): void;
+  onModeChange(mode: PermissionMode): void;
+  sandboxAvailable?: boolean;
+  researchAvailable?: boolean;
+  onChange?: (text: string) => void;
+  readFile?: (file: AttachableFile) => Promise<ImageAttachment>;
+  readDocument?: DocumentReader;
+  pathForFile?: PathReader;
+}
+
+const NO_HISTORY: readonly string[] = [];
+
+/** What a draft brings back of its attachments, as the composer holds them again. */
+function draftAttachments(draft: TakenDraft): ComposerAttachment[] {
+  return [
+    ...draft.images.map((image) => ({
+      id: nextAttachmentId(),
+      name: image.name ?? '',
+      mediaType: image.mediaType,
+      data: image.data,
+      url: `data:${image.mediaType};base64,${image.data}`,
+    })),
+    ...draft.files.map((file) => ({ kind: 'file' as const, id: nextAttachmentId(), file })),
+  ];
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
+  if (typeof ref === 'function') ref(value);
+  else if (ref && typeof ref === 'object') (ref as { current: T | null }).current = value;
+}
+
+function keepsFocus(element: Element | null): boolean {
+  return element !== null && (isEditableElement(element) || element.closest('[data-keep-focus]') !== null);
+}
+
+export function Composer(props: ComposerProps) {
+  const {
+    running,
+    disabled = false,
+    mode,
+    routing,
+    history = NO_HISTORY,
+    inputId,
+    onSubmit,
+    onInterrupt,
+    onModeChange,
+    onChange,
+    sandboxAvailable = true,
+    researchAvailable = false,
+    readFile = readImageAttachment,
+    readDocument,
+    pathForFile,
+  } = props;
+  const t = useTexts(COMPOSER_TEXTS);
+  const modeTexts = useTexts(PERMISSION_MODE_TEXTS);
+  const locale = useLocale();
+  const keyCardId = useId();
+  const textarea = useRef<HTMLTextAreaElement | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
+
+  const [text, setText] = useState(props.initialValue ?? '');
+  const [attachments, setAttachments] = useState<ComposerAttachment[]>([]);
+  const attachmentsRef = useRef(attachments);
+  attachmentsRef.current = attachments;
+  const [problem, setProblem] = useState<AttachmentProblem | null>(null);
+  const [reading, setReading] = useState<string | null>(null);
+  const [viewerId, setViewerId] = useState<string | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const [position, setPosition] = useState<number | null>(null);
+  const [researchSwitch, setResearchSwitch] = useState(false);
+  const [announcement, setAnnouncement] = useState('');
+  const caret = useRef<number | null>(null);
+
+  const bash = text.startsWith('!');
+  const sendsAttachments = attachments.length > 0 && !bash;
+  const researchOn = researchAvailable && researchSwitch;
+  const canSend = canSendComposer({
+    text,
+    attachments: attachments.length,
+    disabled,
+    reading: reading !== null,
+    running,
+    researchOn,
+  });
+
+  const changeText = useCallback((next: string) => {
+    setText(next);
+    if (next === '') setPosition(null);
+  }, []);
+
+  // The store keeps the unsent text: told once at mount and after every change.
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  useEffect(() => {
+    onChangeRef.current?.(text);
+  }, [text]);
+
+  const { hasDraft, takeDraft } = props;
+  useEffect(() => {
+    if (!hasDraft || !takeDraft) return;
+    const draft = takeDraft();
+    if (!draft) return;
+    const returned = draftAttachments(draft);
+    if (returned.length > 0) {
+      setAttachments((current) => [...current, ...returned].slice(0, MAX_ATTACHMENTS));
+    }
+    if (draft.text !== '') {
+      setText((current) => {
+        const joined = joinQueuedTexts([draft.text, current]);
+        caret.current = joined.length;
+        return joined;
+      });
+    }
+    setPosition(null);
+    textarea.current?.focus();
+  }, [hasDraft, takeDraft]);
+
+  useLayoutEffect(() => {
+    const element = textarea.current;
+    if (!element) return;
+    element.style.height = 'auto';
+    element.style.height = `${element.scrollHeight}px`;
+    element.style.overflowY = element.scrollHeight > element.clientHeight + 1 ? 'auto' : 'hidden';
+    if (caret.current !== null) {
+      element.setSelectionRange(caret.current, caret.current);
+      caret.current = null;
+    }
+  }, [text]);
+
+  useEffect(() => {
+    if (!props.autoFocus || disabled) return;
+    if (keepsFocus(document.activeElement)) return;
+    textarea.current?.focus({ preventScroll: true });
+    // Only at mount: later focus is the user's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const readers = useMemo(
+    () => ({ readFile, readDocument, pathForFile }),
+    [readFile, readDocument, pathForFile],
+  );
+  const addFiles = useCallback(
+    async (files: readonly AttachableFile[]) => {
+      if (files.length === 0 || disabled) return;
+      const added = await addComposerFiles(files, {
+        present: attachmentsRef.current,
+        readers,
+        onProblem: setProblem,
+        onReading: setReading,
+      });
+      if (added.length > 0) setAttachments((current) => [...current, ...added].slice(0, MAX_ATTACHMENTS));
+      textarea.current?.focus();
+    },
+    [disabled, readers],
+  );
+
+  const submit = (queue: boolean) => {
+    if (!canSend) return;
+    const trimmed = text.trim();
+    if (sendsAttachments) {
+      const files = filesForSending(attachments);
+      onSubmit(trimmed, {
+        images: imagesForSending(attachments),
+        ...(files.length > 0 ? { files } : {}),
+        ...(queue ? { how: 'queue' as const } : {}),
+      });
+      setAttachments([]);
+      setViewerId(null);
+    } else if (researchOn && !running && !bash) {
+      onSubmit(trimmed, { research: true });
+      setResearchSwitch(false);
+    } else if (queue) {
+      onSubmit(trimmed, { how: 'queue' });
+    } else {
+      onSubmit(trimmed);
+    }
+    setProblem(null);
+    setText('');
+    setPosition(null);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const action = composerKeyAction(event.nativeEvent, running);
+    if (action.kind === 'submit') {
+      event.preventDefault();
+      submit(action.queue);
+    } else if (action.kind === 'cycleMode') {
+      event.preventDefault();
+      if (disabled) return;
+      const next = nextPermissionMode(shownPermissionMode(typeof mode === 'string' ? mode : undefined));
+      onModeChange(next);
+      setAnnouncement(modeTexts.current(modeTexts.labels[next]));
+    } else if (action.kind === 'recall') {
+      const element = event.currentTarget;
+      const next = recallPrompt({
+        history,
+        text,
+        position,
+        key: action.key,
+        selectionStart: element.selectionStart,
+        selectionEnd: element.selectionEnd,
+      });
+      if (!next) return;
+      event.preventDefault();
+      if (next.text !== text) caret.current = next.text.length;
+      setText(next.text);
+      setPosition(next.position);
+    }
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
+    const files = pastedFiles(Array.from(event.clipboardData?.files ?? []), Boolean(pathForFile));
+    if (files.length === 0) return;
+    event.preventDefault();
+    void addFiles(files);
+  };
+
+  const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer?.types ?? []).includes('Files');
+  const onDragOver = (event: DragEvent<HTMLFormElement>) => {
+    if (disabled || !carriesFiles(event)) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+    setDragging(true);
+  };
+  const onDragLeave = (event: DragEvent<HTMLFormElement>) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && event.currentTarget.contains(next)) return;
+    setDragging(false);
+  };
+  const onDrop = (event: DragEvent<HTMLFormElement>) => {
+    if (!carriesFiles(event)) return;
+    event.preventDefault();
+    setDragging(false);
+    if (!disabled) void addFiles(Array.from(event.dataTransfer.files));
+  };
+
+  const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
+    const files = Array.from(event.target.files ?? []);
+    event.target.value = '';
+    void addFiles(files);
+  };
+
+  const onBoxMouseDown = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target as Element;
+    if (target.closest('button, textarea, input, a, [role="button"]')) return;
+    event.preventDefault();
+    textarea.current?.focus();
+  };
+
+  const removeAttachment = (id: string) => {
+    setAttachments((current) => current.filter((a) => a.id !== id));
+    if (viewerId === id) setViewerId(null);
+  };
+
+  const images = attachments.filter((a): a is ImageAttachment => !isFileAttachment(a));
+  const viewerIndex = viewerId === null ? -1 : images.findIndex((image) => image.id === viewerId);
+
+  const problemText = (() => {
+    if (!problem) return null;
+    switch (problem.kind) {
+      case 'tooMany':
+        return t.tooMany(8);
+      case 'tooMuchText':
+        return t.tooMuchText(problem.name);
+      case 'unreadable':
+        return t.unreadable(problem.name);
+      case 'error':
+        return problem.error.text(locale);
+    }
+  })();
+  const strip = attachments.length > 0 || problem !== null || reading !== null;
+
+  const placeholder = props.placeholder ?? (running ? t.busyPlaceholder : t.placeholder);
+  const rows = running ? busyKeyRows(t) : idleKeyRows(t);
+  const spoken = running ? busySpokenHint(t) : t.hint;
+
+  return (
+    <form
+      className={`${styles.root} ${dragging ? styles.dragging : ''}`}
+      data-bash={bash || undefined}
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        submit(false);
+      }}
+      onDragOver={onDragOver}
+      onDragLeave={onDragLeave}
+      onDrop={onDrop}
+    >
+      {strip ? (
+        <div className={styles.attachments}>
+          {attachments.length > 0 ? (
+            <ul className={styles.attachmentList}>
+              {attachments.map((attachment) => {
+                const name = escapeControlChars(attachmentDisplayName(attachment));
+                return (
+                  <li key={attachment.id} className={styles.attachment}>
+                    {isFileAttachment(attachment) ? (
+                      <span className={styles.fileChip} title={name}>
+                        <FileText aria-hidden size={14} strokeWidth={1.75} />
+                        <span className={styles.fileName}>{name}</span>
+                      </span>
+                    ) : (
+                      <button
+                        type="button"
+                        className={styles.thumbButton}
+                        aria-label={name}
+                        title={name}
+                        onClick={() => setViewerId(attachment.id)}
+                      >
+                        <img className={styles.thumb} src={attachment.url} alt="" />
+                      </button>
+                    )}
+                    <button
+                      type="button"
+                      className={styles.remove}
+                      aria-label={t.removeAttachment(name)}
+                      title={t.remove}
+                      onClick={() => removeAttachment(attachment.id)}
+                    >
+                      <X aria-hidden size={12} strokeWidth={2} />
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          ) : null}
+          {problemText !== null ? (
+            <p role="alert" className={styles.attachError}>
+              {problemText}
+            </p>
+          ) : reading !== null ? (
+            <p role="status" className={styles.attachNote}>
+              {t.reading(escapeControlChars(reading))}
+            </p>
+          ) : running && sendsAttachments ? (
+            <p className={styles.attachNote}>{t.attachmentsWait}</p>
+          ) : researchOn && sendsAttachments ? (
+            <p role="status" className={styles.attachNote}>
+              {t.researchNoFiles}
+            </p>
+          ) : null}
+        </div>
+      ) : null}
+      <div
+        className={`${styles.box} ${bash ? styles.bash : ''} ${disabled ? styles.disabled : ''}`}
+        onMouseDown={onBoxMouseDown}
+      >
+        <button
+          type="button"
+          className={`${styles.action} ${styles.attach}`}
+          aria-label={t.attach}
+          title={pathForFile ? t.attachAnyTitle : t.attachTitle}
+          disabled={disabled}
+          onClick={() => picker.current?.click()}
+        >
+          <Paperclip aria-hidden size={16} strokeWidth={1.75} />
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          multiple
+          hidden
+          tabIndex={-1}
+          accept={pathForFile ? undefined : ATTACHMENT_ACCEPT}
+          onChange={onPicked}
+        />
+        {bash ? (
+          <span className={styles.bashBadge} title={t.terminalCommand}>
+            <span aria-hidden>!</span>
+            <span className="visually-hidden">{`!${t.bashBadge}`}</span>
+          </span>
+        ) : null}
+        <textarea
+          ref={(element) => {
+            textarea.current = element;
+            assignRef(props.textareaRef, element);
+          }}
+          id={inputId}
+          className={styles.textarea}
+          rows={1}
+          spellCheck={false}
+          dir="auto"
+          aria-label={t.input}
+          aria-describedby={keyCardId}
+          placeholder={placeholder}
+          disabled={disabled}
+          value={text}
+          onChange={(event) => changeText(event.target.value)}
+          onKeyDown={onKeyDown}
+          onPaste={onPaste}
+        />
+        <div className={styles.sendArea}>
+          <KeyCard id={keyCardId} rows={rows} spoken={spoken} />
+          <div className={styles.actions}>
+            {running ? (
+              <>
+                {canSend ? (
+                  <button type="submit" className={`${styles.action} ${styles.send}`} aria-label={t.sendNow}>
+                    <ArrowUp aria-hidden size={16} strokeWidth={2} />
+                  </button>
+                ) : null}
+                <button
+                  type="button"
+                  className={`${styles.action} ${styles.stop} ${canSend ? styles.small : ''}`}
+                  aria-label={t.stop}
+                  disabled={disabled}
+                  onClick={() => onInterrupt()}
+                >
+                  <Square aria-hidden size={canSend ? 10 : 12} strokeWidth={0} fill="currentColor" />
+                </button>
+              </>
+            ) : (
+              <button
+                type="submit"
+                className={`${styles.action} ${styles.send}`}
+                aria-label={t.send}
+                disabled={!canSend}
+              >
+                <ArrowUp aria-hidden size={16} strokeWidth={2} />
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+      <div className={styles.below}>
+        <PermissionModeMenu
+          mode={mode}
+          onChange={onModeChange}
+          disabled={disabled}
+          sandboxAvailable={sandboxAvailable}
+          {...(researchAvailable
+            ? { research: { armed: researchSwitch, onToggle: () => setResearchSwitch((on) => !on) } }
+            : {})}
+        />
+        {researchOn ? (
+          <button
+            type="button"
+            className={styles.researchChip}
+            aria-label={t.researchOff}
+            title={t.researchOff}
+            onClick={() => setResearchSwitch(false)}
+          >
+            {t.researchChip}
+          </button>
+        ) : null}
+        <span className={styles.meta}>
+          {routing ? (
+            <ContextMeter
+              status={routing}
+              {...(props.onHandoff ? { onHandoff: props.onHandoff } : {})}
+              {...(props.onCleanChat ? { onClean: props.onCleanChat } : {})}
+            />
+          ) : null}
+        </span>
+      </div>
+      <div className="visually-hidden" role="status" aria-live="polite">
+        {announcement}
+      </div>
+      <ImageViewer
+        images={images.map((image) => ({ src: image.url, name: image.name }))}
+        index={viewerIndex}
+        onIndex={(index) => setViewerId(images[index]?.id ?? null)}
+        onClose={() => setViewerId(null)}
+      />
+    </form>
+  );
+}

@@ -1,0 +1,89 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { changeLocale } from '../core/locale';
+import type { SessionRouting } from '../core/model';
+import { ContextMeter } from './ContextMeter';
+
+beforeEach(() => changeLocale('en'));
+
+const routing = (over: Partial<SessionRouting> = {}): SessionRouting => ({
+  model: 'vendor/big-model:free',
+  contextTokens: 45_200,
+  contextWindow: 200_000,
+  limits: [],
+  ...over,
+});
+
+describe('ContextMeter', () => {
+  it('names the ring by its figures and shows the popover sections', async () => {
+    render(<ContextMeter status={routing({ compacted: true })} />);
+    const ring = screen.getByRole('button', { name: 'Context: 45k of 200k tokens (23%). Details' });
+    expect(ring.textContent).toBe('23%');
+    await userEvent.click(ring);
+    const panel = screen.getByRole('dialog', { name: 'Model, context and limits' });
+    expect(document.activeElement).toBe(panel);
+    expect(panel.textContent).toContain('big-model');
+    expect(panel.textContent).toContain('45,200 of 200,000 tokens');
+    expect(panel.textContent).toContain("The provider doesn't report limits.");
+    expect(panel.textContent).toContain('History was compacted');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(ring);
+  });
+
+  it.each([
+    [
+      routing({ contextTokens: undefined, contextWindow: undefined }),
+      'The model is picked on the first request.',
+    ],
+    [routing({ contextTokens: undefined }), '200k-token window. Usage shows up after the first reply.'],
+  ])('says what it knows without both figures', async (status, note) => {
+    render(<ContextMeter status={status} />);
+    const ring = screen.getByRole('button', { name: 'Model, context and limits' });
+    expect(ring.textContent).toBe('');
+    await userEvent.click(ring);
+    expect(screen.getByRole('dialog').textContent).toContain(note);
+  });
+
+  it('marks an exhausted limit of 0 as low and draws its bar empty', async () => {
+    const { container } = render(
+      <ContextMeter
+        status={routing({
+          limits: [
+            { kind: 'requests', window: 'day', remaining: 0, limit: 0, estimated: false, resetAt: 2_000_000 },
+            { kind: 'tokens', window: 'minute', remaining: 5, limit: 10, estimated: true, resetAt: 500 },
+          ],
+        })}
+        now={() => 1_000_000}
+      />,
+    );
+    expect(screen.getByTestId('limit-low')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button'));
+    const fills = Array.from(container.querySelectorAll('[data-level]')) as HTMLElement[];
+    const widths = fills.map((fill) => fill.style.inlineSize);
+    expect(widths).not.toContain('NaN%');
+    expect(widths).toContain('0%');
+    const panel = screen.getByRole('dialog').textContent ?? '';
+    expect(panel).toContain('Requests per day');
+    expect(panel.match(/Resets in/g)).toHaveLength(1);
+    expect(panel).toContain('≈ — orvan');
+  });
+
+  it('runs one move at a time, keeps an error and closes on success', async () => {
+    let finish: (answer: string | null) => void = () => {};
+    const onHandoff = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
+    render(<ContextMeter status={routing()} onHandoff={onHandoff} onClean={async () => null} />);
+    await userEvent.click(screen.getByRole('button', { name: /Context:/ }));
+    const move = screen.getByRole('button', { name: 'Move to a new chat' });
+    await userEvent.click(move);
+    await userEvent.click(screen.getByRole('button', { name: 'Preparing the move…' }));
+    expect(onHandoff).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Start a clean chat' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    await act(async () => finish('Could not move: busy'));
+    expect(screen.getByRole('alert').textContent).toBe('Could not move: busy');
+    await userEvent.click(screen.getByRole('button', { name: 'Start a clean chat' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,224 @@
+import { useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useLocale, useTexts } from '../core/locale';
+import { compactNumber, escapeControlChars, formatDuration, formatNumber } from '../core/format';
+import type { SessionRouting } from '../core/model';
+import { shortModelName } from '../core/suggestions';
+import {
+  RING_RADIUS,
+  contextFraction,
+  formatPercent,
+  isLowLimit,
+  limitAmountText,
+  limitRemainingShare,
+  meterLevel,
+  ringArc,
+} from './contextFigures';
+import { CONTEXT_METER_TEXTS } from './meterTexts';
+import { MeterBar } from './MeterBar';
+import { useOutsideClick } from './useOutsideClick';
+import styles from './ContextMeter.module.css';
+
+export type MoveResult = Promise<string | null>;
+
+export interface ContextMeterProps {
+  status: SessionRouting;
+  now?: () => number;
+  onHandoff?: () => MoveResult;
+  onClean?: () => MoveResult;
+}
+
+export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: ContextMeterProps) {
+  const t = useTexts(CONTEXT_METER_TEXTS);
+  const locale = useLocale();
+  const panelId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  const [moving, setMoving] = useState<'handoff' | 'clean' | null>(null);
+  const movingRef = useRef(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const fraction = contextFraction(status);
+  const level = meterLevel(fraction);
+  const bothKnown = typeof status.contextWindow === 'number' && typeof status.contextTokens === 'number';
+  const limits = Array.isArray(status.limits) ? status.limits : [];
+  const lowLimit = limits.some(isLowLimit);
+  const percent = formatPercent(fraction, locale);
+  const label = bothKnown
+    ? t.ringLabel(compactNumber(status.contextTokens!), compactNumber(status.contextWindow!), percent)
+    : t.details;
+  const arc = ringArc(fraction);
+  const hasMoves = Boolean(onHandoff || onClean);
+  const model = escapeControlChars(String(status.model ?? ''));
+
+  useOutsideClick(open, root, () => setOpen(false));
+
+  const close = (focusButton: boolean) => {
+    setOpen(false);
+    if (focusButton) button.current?.focus();
+  };
+
+  const move = async (kind: 'handoff' | 'clean') => {
+    const run = kind === 'handoff' ? onHandoff : onClean;
+    if (!run || movingRef.current) return;
+    movingRef.current = true;
+    setMoving(kind);
+    setError(null);
+    let answer: string | null;
+    try {
+      answer = await run();
+    } catch (failure) {
+      answer = failure instanceof Error ? failure.message : String(failure);
+    }
+    movingRef.current = false;
+    setMoving(null);
+    if (answer === null) close(false);
+    else setError(answer);
+  };
+
+  const onPanelKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      event.nativeEvent.stopImmediatePropagation();
+      close(true);
+    } else if (event.key === 'Tab' && !hasMoves) {
+      setOpen(false);
+    }
+  };
+  const onBlur = (event: FocusEvent) => {
+    if (!hasMoves) return;
+    const next = event.relatedTarget;
+    if (next instanceof Node && root.current?.contains(next)) return;
+    if (next !== null) setOpen(false);
+  };
+
+  return (
+    <div ref={root} className={styles.root} onBlur={onBlur}>
+      <button
+        ref={button}
+        type="button"
+        className={`${styles.button} ${styles[level]}`}
+        aria-label={label}
+        title={label}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-controls={open ? panelId : undefined}
+        onClick={() => setOpen((shown) => !shown)}
+      >
+        <svg className={styles.ring} viewBox="0 0 18 18" aria-hidden>
+          <circle className={styles.track} cx="9" cy="9" r={RING_RADIUS} />
+          {arc ? (
+            <circle
+              className={styles.fill}
+              cx="9"
+              cy="9"
+              r={RING_RADIUS}
+              strokeDasharray={`${arc.dash} ${arc.circumference}`}
+              transform="rotate(-90 9 9)"
+            />
+          ) : null}
+        </svg>
+        {bothKnown ? <span className={styles.percent}>{percent}</span> : null}
+        {lowLimit ? <span className={styles.badge} data-testid="limit-low" /> : null}
+      </button>
+      {open ? (
+        <div
+          id={panelId}
+          role="dialog"
+          aria-label={t.details}
+          className={styles.panel}
+          tabIndex={-1}
+          ref={(element) => element?.focus({ preventScroll: true })}
+          onKeyDown={onPanelKey}
+        >
+          <section className={styles.section}>
+            <h3 className={styles.heading}>{t.model}</h3>
+            <div className={styles.model}>{shortModelName(model)}</div>
+            <div className={styles.fullName}>{model}</div>
+          </section>
+          <section className={styles.section}>
+            <h3 className={styles.heading}>{t.context}</h3>
+            {bothKnown ? (
+              <>
+                <MeterBar fraction={fraction} level={level} />
+                <div className={styles.row}>
+                  <span>
+                    {t.tokensOf(
+                      formatNumber(status.contextTokens!, undefined, locale),
+                      formatNumber(status.contextWindow!, undefined, locale),
+                    )}
+                  </span>
+                  <span className={styles.value}>{percent}</span>
+                </div>
+                {status.compacted ? <p className={styles.note}>{t.compacted}</p> : null}
+              </>
+            ) : !status.contextWindow ? (
+              <p className={styles.note}>{t.noModel}</p>
+            ) : (
+              <p className={styles.note}>{t.windowOnly(compactNumber(status.contextWindow))}</p>
+            )}
+          </section>
+          <section className={styles.section}>
+            <h3 className={styles.heading}>{t.limits}</h3>
+            {limits.length === 0 ? (
+              <p className={styles.note}>{t.noLimits}</p>
+            ) : (
+              <ul className={styles.limits}>
+                {limits.map((limit, index) => {
+                  const share = limitRemainingShare(limit);
+                  const resetAt = limit.resetAt;
+                  const time = now();
+                  return (
+                    <li key={`${limit.kind}-${limit.window}-${index}`} className={styles.limit}>
+                      <div className={styles.row}>
+                        <span>{t.limitTitles[limit.kind]?.[limit.window] ?? ''}</span>
+                        <span className={styles.value}>{limitAmountText(limit, t, locale)}</span>
+                      </div>
+                      <MeterBar fraction={share} level={isLowLimit(limit) ? 'danger' : 'ok'} remaining />
+                      {typeof resetAt === 'number' && resetAt > time ? (
+                        <p className={styles.note}>{t.resetsIn(formatDuration(resetAt - time, locale))}</p>
+                      ) : null}
+                    </li>
+                  );
+                })}
+              </ul>
+            )}
+            {limits.some((limit) => limit.estimated) ? (
+              <p className={styles.footnote}>{t.estimated}</p>
+            ) : null}
+          </section>
+          {hasMoves ? (
+            <section className={`${styles.section} ${styles.moves}`}>
+              {onHandoff ? (
+                <button
+                  type="button"
+                  className={`orvan-button ${styles.move}`}
+                  aria-disabled={moving !== null}
+                  onClick={() => void move('handoff')}
+                >
+                  {moving === 'handoff' ? t.preparing : t.moveToNewChat}
+                </button>
+              ) : null}
+              {onClean ? (
+                <button
+                  type="button"
+                  className={`orvan-button orvan-button-quiet ${styles.move}`}
+                  aria-disabled={moving !== null}
+                  onClick={() => void move('clean')}
+                >
+                  {t.startClean}
+                </button>
+              ) : null}
+              {error ? (
+                <p role="alert" className={styles.moveError}>
+                  {error}
+                </p>
+              ) : null}
+            </section>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

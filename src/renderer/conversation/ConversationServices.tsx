@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import type { DesktopApi } from '../../shared/desktop-api';
+import type { AppStoreApi } from '../core/store';
+import { createPreviewClient, PreviewClientProvider, type PreviewClient } from '../preview';
+import { createFileLinkService, type FileLinkService } from './fileLinkService';
+import { FileLinkContext } from './FileLink';
+
+export interface ConversationServicesValue {
+  preview: PreviewClient;
+  files: FileLinkService;
+  /** Mirrors the preview, answers the engine's show requests and follows the agent's browser. */
+  start(): () => void;
+}
+
+export function createConversationServices(
+  api: Partial<DesktopApi> | null,
+  app: Pick<AppStoreApi, 'getState'>,
+): ConversationServicesValue {
+  const preview = createPreviewClient({ api, app });
+  const files = createFileLinkService(api);
+  return {
+    preview,
+    files,
+    start() {
+      if (!preview.hasPreview()) return () => {};
+      preview.subscribePreview();
+      const stopShow = preview.answerPreviewShow();
+      const stopFollow =
+        typeof api?.onNotification === 'function' ? api.onNotification(preview.followAgentBrowser) : () => {};
+      return () => {
+        stopShow();
+        stopFollow();
+      };
+    },
+  };
+}
+
+/** Gives the transcript its preview client and file-link service. */
+export function ConversationServices({
+  services,
+  children,
+}: {
+  services: ConversationServicesValue;
+  children?: ReactNode;
+}) {
+  return (
+    <PreviewClientProvider client={services.preview}>
+      <FileLinkContext.Provider value={services.files}>{children}</FileLinkContext.Provider>
+    </PreviewClientProvider>
+  );
+}

@@ -1,0 +1,87 @@
+import { memo, useState, type CSSProperties } from 'react';
+import type { DiffDisplay } from './toolActivity';
+import { displayPath } from '../core/paths';
+import { formatCount, LINES, oneLine } from '../core/format';
+import { useTexts } from '../core/locale';
+import { limitDiffRows, lineNumberDigits, type DiffRowData } from './diffRows';
+import { DIFF_TEXTS } from './texts';
+import styles from './DiffView.module.css';
+
+export interface DiffViewProps {
+  display: DiffDisplay;
+  cwd: string;
+  maxLines?: number;
+  header?: boolean;
+}
+
+export const DiffView = memo(function DiffView({ display, cwd, maxLines, header = true }: DiffViewProps) {
+  const t = useTexts(DIFF_TEXTS);
+  const [expanded, setExpanded] = useState(false);
+  const path = String(display.path ?? '');
+  const shownPath = oneLine(displayPath(path, cwd));
+  const { entries, hidden, total } = limitDiffRows(display, expanded ? undefined : maxLines);
+  const digits = lineNumberDigits(entries);
+  return (
+    <div className={styles.diff} role="group" aria-label={t.changesIn(shownPath)}>
+      {header ? (
+        <div className={styles.header}>
+          <span className={styles.path} title={oneLine(path)} dir="ltr">
+            {shownPath}
+          </span>
+          {display.created ? <span className={styles.badge}>{t.newFile}</span> : null}
+          <span className={styles.counts} dir="ltr">
+            <span className={styles.added}>+{Number(display.added) || 0}</span>
+            <span className={styles.removed}>−{Number(display.removed) || 0}</span>
+          </span>
+        </div>
+      ) : null}
+      {total === 0 ? (
+        <p className={styles.note}>{display.created ? t.emptyFile : t.noChanges}</p>
+      ) : (
+        <div className={styles.scroll} dir="ltr" style={{ '--digits': `${digits}ch` } as CSSProperties}>
+          <table className={styles.table}>
+            <tbody>
+              {entries.map((entry, index) =>
+                entry.kind === 'row' ? (
+                  <DiffRow key={index} row={entry.row} />
+                ) : (
+                  <DiffGapRow key={index} hidden={entry.hidden} />
+                ),
+              )}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {hidden > 0 ? (
+        <button type="button" className={styles.more} onClick={() => setExpanded(true)}>
+          {t.more(formatCount(hidden, LINES))}
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+export function DiffRow({ row }: { row: DiffRowData }) {
+  return (
+    <tr className={styles.row} data-type={row.type}>
+      <td className={styles.number}>{row.oldLine ?? ''}</td>
+      <td className={`${styles.number} ${styles.newNumber}`}>{row.newLine ?? ''}</td>
+      <td className={styles.text}>
+        <span className={styles.sign} aria-hidden="true">
+          {row.type === 'add' ? '+' : row.type === 'del' ? '−' : ' '}
+        </span>
+        {row.text}
+      </td>
+    </tr>
+  );
+}
+
+export function DiffGapRow({ hidden }: { hidden?: number }) {
+  return (
+    <tr className={styles.row} data-type="gap">
+      <td className={styles.number}>⋯</td>
+      <td className={`${styles.number} ${styles.newNumber}`}>⋯</td>
+      <td className={styles.text}>{hidden ? formatCount(hidden, LINES) : ''}</td>
+    </tr>
+  );
+}

@@ -1,0 +1,258 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
+import { Check, Copy, FolderOpen, PanelsTopLeft, X } from 'lucide-react';
+import { activeCwd, activeServer } from '../core/sessions';
+import { homeFolderOf } from '../core/paths';
+import { useTexts } from '../core/locale';
+import { COPY_BUTTON_TEXTS } from '../core/dialogs';
+import { useAppStore } from '../core/page';
+import { usePreviewClient } from '../preview';
+import { expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from './links';
+import type { FileLinkService } from './fileLinkService';
+import { FILE_LINK_TEXTS } from './texts';
+import { useOutsideClick } from './useOutsideClick';
+import styles from './FileLink.module.css';
+
+export const FileLinkContext = createContext<FileLinkService | null>(null);
+
+const noSubscribe = () => () => {};
+
+export function useMissingPath(path: string): boolean {
+  const service = useContext(FileLinkContext);
+  return useSyncExternalStore(
+    service ? service.subscribe : noSubscribe,
+    () => service?.isMissing(path) ?? false,
+    () => false,
+  );
+}
+
+export interface FileLinkProps {
+  path: string;
+  code?: boolean;
+  label?: string;
+  suffix?: string;
+  fallback?: ReactNode;
+}
+
+function selectionTouches(el: HTMLElement): boolean {
+  const selection = window.getSelection();
+  if (!selection || selection.isCollapsed || selection.toString() === '') return false;
+  return el.contains(selection.anchorNode) || el.contains(selection.focusNode);
+}
+
+export function FileLink({ path, code = false, label, suffix = '', fallback }: FileLinkProps) {
+  const t = useTexts(FILE_LINK_TEXTS);
+  const service = useContext(FileLinkContext);
+  const remote = useAppStore((state) => activeServer(state) !== null);
+  const missing = useMissingPath(path);
+  const link = useRef<HTMLSpanElement>(null);
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  if (!service || !service.canReveal || remote) return <>{fallback ?? label ?? path}</>;
+  const text = label ?? `${shortenPath(path)}${suffix}`;
+  const reveal = () => void service.revealFile(path);
+  const openMenuFromKeyboard = () => {
+    const box = link.current?.getBoundingClientRect();
+    if (box) setMenuAt({ x: box.left, y: box.bottom });
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      reveal();
+    } else if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      event.preventDefault();
+      openMenuFromKeyboard();
+    }
+  };
+  const content = <bdi dir="ltr">{text}</bdi>;
+  return (
+    <>
+      <span
+        ref={link}
+        role="link"
+        tabIndex={0}
+        aria-label={path}
+        title={missing ? `${t.notFound}\n${path}` : path}
+        className={styles.link}
+        data-missing={missing ? 'true' : undefined}
+        onClick={(event: MouseEvent) => {
+          if (link.current && selectionTouches(link.current)) return;
+          event.preventDefault();
+          reveal();
+        }}
+        onContextMenu={(event: MouseEvent) => {
+          event.preventDefault();
+          setMenuAt({ x: event.clientX, y: event.clientY });
+        }}
+        onKeyDown={onKeyDown}
+      >
+        {code ? <code>{content}</code> : content}
+      </span>
+      {menuAt ? (
+        <FileMenu
+          path={path}
+          at={menuAt}
+          onClose={(refocus) => {
+            setMenuAt(null);
+            if (refocus) link.current?.focus();
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
+
+const MENU_MARGIN = 8;
+const COPY_CLOSE_MS = 750;
+
+export function FileMenu({
+  path,
+  at,
+  onClose,
+}: {
+  path: string;
+  at: { x: number; y: number };
+  onClose(refocus: boolean): void;
+}) {
+  const t = useTexts(FILE_LINK_TEXTS);
+  const copyTexts = useTexts(COPY_BUTTON_TEXTS);
+  const service = useContext(FileLinkContext);
+  const preview = usePreviewClient();
+  const cwd = useAppStore((state) => activeCwd(state));
+  const menu = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
+  const [copy, setCopy] = useState<'idle' | 'copied' | 'failed'>('idle');
+  const close = useCallback((refocus: boolean) => onClose(refocus), [onClose]);
+  useOutsideClick(true, menu, () => close(false));
+
+  useLayoutEffect(() => {
+    const el = menu.current;
+    if (!el) return;
+    const { width, height } = el.getBoundingClientRect();
+    const log = document.querySelector('[role="log"]')?.getBoundingClientRect();
+    let min = MENU_MARGIN;
+    let max = window.innerWidth - MENU_MARGIN;
+    if (log && at.x >= log.left && at.x <= log.right && log.width >= width + 2 * MENU_MARGIN) {
+      min = log.left + MENU_MARGIN;
+      max = log.right - MENU_MARGIN;
+    }
+    const left = Math.max(min, Math.min(at.x, max - width));
+    const top = Math.max(MENU_MARGIN, Math.min(at.y, window.innerHeight - MENU_MARGIN - height));
+    setPlace({ left, top });
+  }, [at.x, at.y]);
+
+  useEffect(() => {
+    if (place) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [place]);
+
+  useEffect(() => {
+    const away = () => close(false);
+    window.addEventListener('blur', away);
+    window.addEventListener('resize', away);
+    return () => {
+      window.removeEventListener('blur', away);
+      window.removeEventListener('resize', away);
+    };
+  }, [close]);
+
+  const platform = service?.platform ?? '';
+  const showLabel = platform === 'darwin' ? t.showMac : platform === 'win32' ? t.showWindows : t.showOther;
+  const canPreview = preview !== null && preview.hasPreview() && isPreviewableFile(path);
+
+  const onCopy = () => {
+    const full = expandHome(path, cwd ? homeFolderOf(cwd) : null);
+    const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+    const done = (state: 'copied' | 'failed') => {
+      setCopy(state);
+      setTimeout(() => close(true), COPY_CLOSE_MS);
+    };
+    if (!clipboard || typeof clipboard.writeText !== 'function') done('failed');
+    else
+      clipboard.writeText(full).then(
+        () => done('copied'),
+        () => done('failed'),
+      );
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const index = items.indexOf(document.activeElement as HTMLElement);
+    const go = (i: number) => items[(i + items.length) % items.length]?.focus();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      close(true);
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      close(true);
+    } else if (event.key === 'ArrowDown') {
+      event.preventDefault();
+      go(index + 1);
+    } else if (event.key === 'ArrowUp') {
+      event.preventDefault();
+      go(index - 1);
+    } else if (event.key === 'Home') {
+      event.preventDefault();
+      go(0);
+    } else if (event.key === 'End') {
+      event.preventDefault();
+      go(items.length - 1);
+    }
+  };
+
+  const CopyIcon = copy === 'copied' ? Check : copy === 'failed' ? X : Copy;
+  return createPortal(
+    <div
+      ref={menu}
+      role="menu"
+      aria-label={t.menu}
+      className={styles.menu}
+      style={place ? { left: place.left, top: place.top } : { left: at.x, top: at.y, visibility: 'hidden' }}
+      onKeyDown={onKeyDown}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <button
+        type="button"
+        role="menuitem"
+        className={styles.item}
+        onClick={() => {
+          close(true);
+          void service?.revealFile(path);
+        }}
+      >
+        <FolderOpen size={14} aria-hidden="true" />
+        {showLabel}
+      </button>
+      <button type="button" role="menuitem" className={styles.item} onClick={onCopy}>
+        <CopyIcon size={14} aria-hidden="true" />
+        {copy === 'idle' ? t.copyPath : copyTexts[copy]}
+      </button>
+      {canPreview ? (
+        <button
+          type="button"
+          role="menuitem"
+          className={styles.item}
+          onClick={() => {
+            close(true);
+            preview?.openChatLink(pathToFileUrl(path));
+          }}
+        >
+          <PanelsTopLeft size={14} aria-hidden="true" />
+          {t.openInBrowser}
+        </button>
+      ) : null}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,183 @@
+import { memo, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
+import ReactMarkdown, { type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import rehypeHighlight from 'rehype-highlight';
+import { useTexts } from '../core/locale';
+import { CopyButton } from '../core/dialogs';
+import { useOpenChatLink } from '../preview';
+import { FileLink } from './FileLink';
+import {
+  FILE_LINK_TAG,
+  markdownUrlTransform,
+  rehypeCodeLinks,
+  rehypeFileLinks,
+  splitStreamingBlocks,
+} from './markdownModel';
+import { MARKDOWN_TEXTS } from './texts';
+import styles from './Markdown.module.css';
+
+export interface MarkdownProps {
+  /** Already cleaned of control characters by the caller. */
+  text: string;
+  streaming?: boolean;
+  fileLinks?: boolean;
+}
+
+export function Markdown({ text, streaming = false, fileLinks = true }: MarkdownProps) {
+  const blocks = streaming ? splitStreamingBlocks(text) : [text];
+  return (
+    <div className={styles.markdown} dir="auto">
+      {blocks.map((block, index) => (
+        <MarkdownBlock key={index} text={block} fileLinks={fileLinks} />
+      ))}
+    </div>
+  );
+}
+
+const REMARK_PLUGINS = [remarkGfm];
+
+// The highlighter registers its grammars when made: one for the page, made on first use.
+let sharedHighlight: ReturnType<typeof rehypeHighlight> | null = null;
+function rehypeSharedHighlight() {
+  sharedHighlight ??= rehypeHighlight();
+  return sharedHighlight;
+}
+
+// Highlighting runs after the link plugins, so a path inside a code block is never a file link.
+const WITH_FILE_LINKS = [rehypeFileLinks, rehypeSharedHighlight];
+const WITHOUT_FILE_LINKS = [rehypeCodeLinks, rehypeSharedHighlight];
+
+const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks }: { text: string; fileLinks: boolean }) {
+  return (
+    <ReactMarkdown
+      remarkPlugins={REMARK_PLUGINS}
+      rehypePlugins={fileLinks ? WITH_FILE_LINKS : WITHOUT_FILE_LINKS}
+      components={COMPONENTS}
+      urlTransform={markdownUrlTransform}
+      skipHtml
+    >
+      {text}
+    </ReactMarkdown>
+  );
+});
+
+type ElementNode = {
+  type: string;
+  tagName?: string;
+  properties?: Record<string, unknown>;
+  children?: ElementNode[];
+  value?: string;
+};
+
+function textOf(node: ElementNode | undefined): string {
+  if (!node) return '';
+  if (node.type === 'text') return node.value ?? '';
+  return (node.children ?? []).map(textOf).join('');
+}
+
+export function CodeBlock({ node, children }: ComponentProps<'pre'> & { node?: ElementNode }) {
+  const code = node?.children?.find((child) => child.type === 'element' && child.tagName === 'code');
+  const classes = code?.properties?.className;
+  const list = Array.isArray(classes)
+    ? classes.map(String)
+    : typeof classes === 'string'
+      ? classes.split(/\s+/)
+      : [];
+  const language = list.find((c) => c.startsWith('language-'))?.slice('language-'.length) ?? '';
+  const text = textOf(code).replace(/\n$/, '');
+  return (
+    <div className={styles.code}>
+      <div className={styles.codeHeader}>
+        <span className={styles.language}>{language}</span>
+        <CopyButton icon text={text} />
+      </div>
+      <pre className={styles.pre} dir="ltr">
+        {children}
+      </pre>
+    </div>
+  );
+}
+
+export function MarkdownLink({
+  href,
+  title,
+  children,
+}: {
+  href?: string;
+  title?: string;
+  children?: ReactNode;
+}) {
+  const open = useOpenChatLink();
+  const target = href ?? '';
+  const tooltip = title && title.trim() !== '' && title !== target ? `${title}\n${target}` : target;
+  const onClick = (event: MouseEvent) => {
+    if (target.startsWith('#')) return;
+    event.preventDefault();
+    if (target !== '') open(target);
+  };
+  return (
+    <a href={target} title={tooltip} className={styles.link} onClick={onClick}>
+      {children}
+    </a>
+  );
+}
+
+export function MarkdownImage({ src, alt }: { src?: unknown; alt?: string }) {
+  const t = useTexts(MARKDOWN_TEXTS);
+  const shown = `[${alt && alt.trim() !== '' ? alt : t.image}]`;
+  const source = typeof src === 'string' ? src : '';
+  if (source === '') return <>{shown}</>;
+  return (
+    <MarkdownLink href={source} title={source}>
+      {shown}
+    </MarkdownLink>
+  );
+}
+
+export function MarkdownTable({ children }: ComponentProps<'table'>) {
+  return (
+    <div className={styles.tableBox}>
+      <table className={styles.table}>{children}</table>
+    </div>
+  );
+}
+
+function FileLinkElement({ node, children }: { node?: ElementNode; children?: ReactNode }) {
+  const props = node?.properties ?? {};
+  return (
+    <FileLink
+      path={String(props.filePath ?? '')}
+      code={props.fileCode === true}
+      suffix={typeof props.fileSuffix === 'string' ? props.fileSuffix : ''}
+      fallback={children}
+    />
+  );
+}
+
+const auto = (Tag: 'p' | 'li' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'blockquote' | 'td' | 'th') =>
+  function Directed({ node: _node, ...rest }: ComponentProps<typeof Tag> & { node?: unknown }) {
+    return <Tag dir="auto" {...(rest as object)} />;
+  };
+
+const COMPONENTS = {
+  pre: CodeBlock,
+  a: ({ href, title, children }: ComponentProps<'a'>) => (
+    <MarkdownLink href={href} title={title}>
+      {children}
+    </MarkdownLink>
+  ),
+  img: ({ src, alt }: ComponentProps<'img'>) => <MarkdownImage src={src} alt={alt} />,
+  table: MarkdownTable,
+  p: auto('p'),
+  li: auto('li'),
+  h1: auto('h1'),
+  h2: auto('h2'),
+  h3: auto('h3'),
+  h4: auto('h4'),
+  h5: auto('h5'),
+  h6: auto('h6'),
+  blockquote: auto('blockquote'),
+  td: auto('td'),
+  th: auto('th'),
+  [FILE_LINK_TAG]: FileLinkElement,
+} as unknown as Components;

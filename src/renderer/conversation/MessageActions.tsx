@@ -1,0 +1,211 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type RefObject,
+} from 'react';
+import { CheckCheck, FolderClock, Undo2 } from 'lucide-react';
+import type { Checkpoint, TranscriptItem } from '../core/model';
+import { getLocale, LOCALE_TAGS, useTexts } from '../core/locale';
+import { CopyButton, Tooltip, type TooltipAlign } from '../core/dialogs';
+import { isCheckpointRestorable, turnCheckpoints } from './markdownModel';
+import { useClock } from './useClock';
+import { TRANSCRIPT_ITEM_TEXTS } from './texts';
+import styles from './MessageActions.module.css';
+
+export interface CheckpointsContextValue {
+  enabled: boolean;
+  checkpoints: readonly Checkpoint[];
+  openSheet(checkpointId: string, label: string): void;
+  returnTo(checkpointId: string): void;
+}
+
+export const CheckpointsContext = createContext<CheckpointsContextValue | null>(null);
+
+/** True while the pointer is over the node's parent element or the focus is inside it. */
+export function useHoverWithin<T extends HTMLElement>(): { ref: RefObject<T | null>; value: boolean } {
+  const ref = useRef<T | null>(null);
+  const [value, setValue] = useState(false);
+  useEffect(() => {
+    const parent = ref.current?.parentElement;
+    if (!parent) return;
+    let hovered = false;
+    const enter = () => {
+      hovered = true;
+      setValue(true);
+    };
+    const leave = () => {
+      hovered = false;
+      setValue(parent.contains(document.activeElement));
+    };
+    const focusIn = () => setValue(true);
+    const focusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget as Node | null;
+      if (!next || !parent.contains(next)) setValue(hovered);
+    };
+    parent.addEventListener('pointerenter', enter);
+    parent.addEventListener('pointerleave', leave);
+    parent.addEventListener('focusin', focusIn);
+    parent.addEventListener('focusout', focusOut);
+    return () => {
+      parent.removeEventListener('pointerenter', enter);
+      parent.removeEventListener('pointerleave', leave);
+      parent.removeEventListener('focusin', focusIn);
+      parent.removeEventListener('focusout', focusOut);
+    };
+  }, []);
+  return { ref, value };
+}
+
+function shortTime(at: number, now: number): string {
+  const tag = LOCALE_TAGS[getLocale()];
+  const date = new Date(at);
+  const sameDay = new Date(now).toDateString() === date.toDateString();
+  return new Intl.DateTimeFormat(
+    tag,
+    sameDay
+      ? { hour: '2-digit', minute: '2-digit' }
+      : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' },
+  ).format(date);
+}
+
+export function SentTime({ at, shown, align }: { at: number; shown: boolean; align: TooltipAlign }) {
+  const now = useClock(30_000, shown);
+  const full = new Intl.DateTimeFormat(LOCALE_TAGS[getLocale()], {
+    dateStyle: 'full',
+    timeStyle: 'medium',
+  }).format(new Date(at));
+  return (
+    <Tooltip
+      title={full}
+      align={align}
+      control={(id) => (
+        <time className={styles.time} dateTime={new Date(at).toISOString()} aria-describedby={id}>
+          {shown ? shortTime(at, now) : ''}
+        </time>
+      )}
+    />
+  );
+}
+
+export function ActionIconButton({
+  icon: Icon,
+  title,
+  hint,
+  align,
+  onClick,
+}: {
+  icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>;
+  title: string;
+  hint: string;
+  align: TooltipAlign;
+  onClick(): void;
+}) {
+  return (
+    <Tooltip
+      title={title}
+      hint={hint}
+      align={align}
+      control={(id) => (
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={title}
+          aria-describedby={id}
+          onClick={onClick}
+        >
+          <Icon size={14} aria-hidden="true" />
+        </button>
+      )}
+    />
+  );
+}
+
+export function MessageActions({
+  item,
+  turn,
+}: {
+  item: Extract<TranscriptItem, { kind: 'user' | 'assistant' }>;
+  turn?: number;
+}) {
+  const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
+  const context = useContext(CheckpointsContext);
+  const { ref, value: hovered } = useHoverWithin<HTMLDivElement>();
+  const user = item.kind === 'user';
+  const align: TooltipAlign = user ? 'end' : 'start';
+  const cp =
+    context && context.enabled && turn !== undefined ? turnCheckpoints(context.checkpoints, turn) : {};
+  const returnTo = useCallback((id: string) => context?.returnTo(id), [context]);
+  return (
+    <div ref={ref} className={styles.actions} data-align={align} data-shown={hovered ? 'true' : undefined}>
+      {user ? (
+        <>
+          <Tooltip
+            title={t.read}
+            hint={t.readHint}
+            align={align}
+            control={(id) => (
+              <span
+                className={styles.read}
+                role="img"
+                aria-label={t.read}
+                aria-describedby={id}
+                tabIndex={-1}
+              >
+                <CheckCheck size={14} aria-hidden="true" />
+              </span>
+            )}
+          />
+          {item.at !== undefined ? <SentTime at={item.at} shown={hovered} align={align} /> : null}
+          <span className={styles.dot} aria-hidden="true">
+            ·
+          </span>
+        </>
+      ) : null}
+      <CopyButton icon text={item.text} label={user ? t.copyPrompt : t.copyResponse} align={align} />
+      {context && cp.any ? (
+        <ActionIconButton
+          icon={Undo2}
+          title={t.backHere}
+          hint={t.backHereHint}
+          align={align}
+          onClick={() => returnTo(cp.any!.id)}
+        />
+      ) : null}
+      {context && cp.start ? (
+        <ActionIconButton
+          icon={FolderClock}
+          title={t.backHereFiles}
+          hint={t.backHereFilesHint}
+          align={align}
+          onClick={() => context.openSheet(cp.start!.id, cp.start!.label)}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+export function RewindRow({ checkpointId, label }: { checkpointId: string; label: string }) {
+  const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
+  const context = useContext(CheckpointsContext);
+  if (!context || !context.enabled || !isCheckpointRestorable(context.checkpoints, checkpointId)) return null;
+  return (
+    <div className={styles.rewind}>
+      <span className={styles.marker} title={label}>
+        {t.checkpointMarker}
+      </span>
+      <button
+        type="button"
+        className={styles.rewindButton}
+        title={label}
+        onClick={() => context.openSheet(checkpointId, label)}
+      >
+        {t.rewindTo}
+      </button>
+    </div>
+  );
+}

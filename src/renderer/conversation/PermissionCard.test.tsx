@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { changeLocale } from '../core/locale';
+import type { PermissionRecord, PermissionRequest } from '../../shared/window-records';
+import { PermissionCard } from './PermissionCard';
+
+function record(over: Partial<PermissionRequest> = {}): PermissionRecord {
+  return {
+    id: 'p1',
+    sessionId: 's1',
+    receivedAt: 0,
+    request: {
+      toolUseId: 'u1',
+      toolName: 'bash',
+      toolTitle: 'Bash',
+      toolKind: 'exec',
+      summary: '',
+      input: { command: 'npm test' },
+      suggestedRule: { tool: 'bash', prefix: 'npm' },
+      ...over,
+    },
+  };
+}
+
+function mount(over: Partial<PermissionRequest> = {}, armDelayMs?: number) {
+  const onDecision = vi.fn();
+  const view = render(
+    <PermissionCard
+      permission={record(over)}
+      cwd="/home/u/p"
+      onDecision={onDecision}
+      armDelayMs={armDelayMs}
+    />,
+  );
+  const card = screen.getByTestId('permission-card');
+  return { ...view, card, onDecision };
+}
+
+beforeEach(() => {
+  changeLocale('en');
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+const press = (target: Element, key: string) => fireEvent.keyDown(target, { key });
+
+describe('PermissionCard arming and keys', () => {
+  it('ignores a digit before 400 ms and restarts the delay with it', () => {
+    const { card, onDecision } = mount();
+    act(() => vi.advanceTimersByTime(100));
+    press(card, '1');
+    expect(onDecision).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(399));
+    press(card, '1');
+    expect(onDecision).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(400));
+    expect(card.hasAttribute('data-armed')).toBe(true);
+    press(card, '1');
+    expect(onDecision.mock.calls).toEqual([[{ behavior: 'allow' }]]);
+  });
+
+  it('does nothing for a click before it is armed', () => {
+    const { onDecision } = mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(onDecision).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['2', { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'npm' } }],
+    ['3', { behavior: 'deny' }],
+    ['Enter', { behavior: 'allow' }],
+  ])('armed, the key %s answers %j', (key, decision) => {
+    const { card, onDecision } = mount();
+    act(() => vi.advanceTimersByTime(400));
+    press(card, key);
+    expect(onDecision.mock.calls).toEqual([[decision]]);
+  });
+
+  it('restarts the delay for a key beyond the answers and for typing, and never answers with 0', () => {
+    const { card, onDecision } = mount();
+    act(() => vi.advanceTimersByTime(400));
+    for (const key of ['4', '0', 'x']) {
+      press(card, key);
+      expect(card.hasAttribute('data-armed')).toBe(false);
+      act(() => vi.advanceTimersByTime(400));
+    }
+    expect(onDecision).not.toHaveBeenCalled();
+  });
+
+  it('denies on Escape at once, even from the composer, and answers once only', () => {
+    const composer = document.createElement('textarea');
+    document.body.append(composer);
+    const { onDecision } = mount();
+    press(composer, 'Escape');
+    press(composer, 'Escape');
+    expect(onDecision.mock.calls).toEqual([[{ behavior: 'deny' }]]);
+    composer.remove();
+  });
+
+  it('leaves keys in an editable element and keys already handled alone', () => {
+    const { card, onDecision } = mount({}, 0);
+    const input = document.createElement('input');
+    card.append(input);
+    press(input, '1');
+    const handled = new KeyboardEvent('keydown', { key: '1', bubbles: true, cancelable: true });
+    handled.preventDefault();
+    card.dispatchEvent(handled);
+    expect(onDecision).not.toHaveBeenCalled();
+    press(card, '1');
+    expect(onDecision).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets Enter on a focused answer press that answer, not the first', () => {
+    const { onDecision } = mount({}, 0);
+    const no = screen.getByRole('button', { name: /No, and say/ });
+    no.focus();
+    press(no, 'Enter');
+    expect(onDecision).not.toHaveBeenCalled();
+    fireEvent.click(no);
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(onDecision.mock.calls).toEqual([[{ behavior: 'deny' }]]);
+  });
+});
+
+describe('PermissionCard focus', () => {
+  it('takes the focus from an empty composer and gives it back when it goes', () => {
+    const composer = document.createElement('textarea');
+    document.body.append(composer);
+    composer.focus();
+    const { card, unmount } = mount();
+    expect(document.activeElement).toBe(card);
+    unmount();
+    expect(document.activeElement).toBe(composer);
+    composer.remove();
+  });
+
+  it('leaves the focus with a composer that holds text', () => {
+    const composer = document.createElement('textarea');
+    composer.value = 'half a thought';
+    document.body.append(composer);
+    composer.focus();
+    mount();
+    expect(document.activeElement).toBe(composer);
+    composer.remove();
+  });
+});
+
+describe('PermissionCard shows engine texts as visible marks', () => {
+  it('in the file path, the server badge and the deploy plan', () => {
+    const { card } = mount({
+      toolName: 'edit_file',
+      toolKind: 'edit',
+      input: { file_path: 'src/\u202Egnp.exe' },
+      server: { name: 'prod\u202E1', production: true },
+    });
+    expect(card.textContent).toContain('src/<U+202E>gnp.exe');
+    expect(screen.getByTestId('permission-server').textContent).toBe('Server: prod<U+202E>1');
+    expect(card.textContent).toContain('On production every request is confirmed separately');
+  });
+
+  it('lists the deploy facts with left-out parts and escaped names', () => {
+    mount({
+      toolName: 'deploy',
+      toolKind: 'network',
+      reason: { kind: 'publish' },
+      preview: {
+        kind: 'deploy_plan',
+        target: 'netlify',
+        hosts: ['a.netlify.app', 'x\u202Ey.app'],
+        site: 'my\u0007site',
+        dir: 'dist\u202E',
+        files: 12,
+        bytes: 2048,
+        top: [
+          { name: 'assets/', files: 9 },
+          { name: 'index\u202E.html', files: 1 },
+        ],
+        skipped: { ignored: 3, sensitive: 0, symlinks: 0, maps: 0, dirs: ['node\u202E_modules'] },
+        production: true,
+        noIndex: false,
+      },
+    });
+    const facts = Array.from(screen.getByTestId('deploy-plan').querySelectorAll('li')).map(
+      (li) => li.textContent,
+    );
+    expect(facts).toEqual([
+      'Host: Netlify (a.netlify.app, x<U+202E>y.app)',
+      'Site: my␇site',
+      'Project: ~/p',
+      'Folder: dist<U+202E> · 12 files, 2.0 KB',
+      'In the folder: assets/ (9 files), index<U+202E>.html',
+      'Not sent: .gitignore: 3; node<U+202E>_modules',
+    ]);
+    expect(screen.queryByTestId('permission-reason')).toBeNull();
+    expect(screen.getByText('Each publishing is confirmed separately')).toBeTruthy();
+    expect(screen.getByText('PRODUCTION: the site becomes public at its main address')).toBeTruthy();
+  });
+
+  it('states a service call and its purpose', () => {
+    mount({
+      toolName: 'service',
+      toolKind: 'network',
+      suggestedRule: { tool: 'service', service: 'whisper' },
+      preview: {
+        kind: 'service_call',
+        service: 'voice',
+        host: 'api.voice.example',
+        file: { name: 'talk.mp3', bytes: 2048 },
+        recipe: 'transcribe',
+      },
+    });
+    const facts = Array.from(screen.getByTestId('service-call').querySelectorAll('li')).map(
+      (li) => li.textContent,
+    );
+    expect(facts).toEqual(['Service: voice (api.voice.example)', 'File: talk.mp3 · 2.0 KB']);
+    expect(screen.getByText('Send the file "talk.mp3" to voice for transcription?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /don't ask again for "whisper"/ })).toBeTruthy();
+  });
+});

@@ -1,0 +1,249 @@
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { ShieldAlert } from 'lucide-react';
+import { useLocale, useTexts } from '../core/locale';
+import { escapeControlChars } from '../core/format';
+import type { PermissionDecision, PermissionRecord } from '../../shared/window-records';
+import { isEditableElement } from './composerInput';
+import { PermissionBody, PermissionFileHeading } from './PermissionBody';
+import {
+  PERMISSION_ARM_DELAY_MS,
+  PERMISSION_THRESHOLDS,
+  answerIndexForKey,
+  holdsText,
+  isCardVisible,
+  isTypingKey,
+} from './permissionKeys';
+import { buildPermissionPrompt } from './permissionPrompt';
+import { PERMISSION_CARD_TEXTS } from './permissionTexts';
+import styles from './PermissionCard.module.css';
+
+export interface PermissionCardProps {
+  permission: PermissionRecord;
+  cwd: string;
+  onDecision(decision: PermissionDecision): void;
+  armDelayMs?: number;
+}
+
+function serverOf(request: PermissionRecord['request']): { name: string; production: boolean } | null {
+  const server = request.server;
+  if (!server || typeof server !== 'object') return null;
+  const name = (server as { name?: unknown }).name;
+  if (typeof name !== 'string' || name === '') return null;
+  return { name, production: (server as { production?: unknown }).production === true };
+}
+
+export function PermissionCard({
+  permission,
+  cwd,
+  onDecision,
+  armDelayMs = PERMISSION_ARM_DELAY_MS,
+}: PermissionCardProps) {
+  const t = useTexts(PERMISSION_CARD_TEXTS);
+  const locale = useLocale();
+  const titleId = useId();
+  const questionId = useId();
+  const { request } = permission;
+  // The locale is read inside the builder; naming it here rebuilds the prompt when it changes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const prompt = useMemo(() => buildPermissionPrompt(request, cwd), [request, cwd, locale]);
+  const count = prompt.options.length;
+
+  const card = useRef<HTMLElement>(null);
+  const [armed, setArmed] = useState(armDelayMs <= 0);
+  const armedRef = useRef(armDelayMs <= 0);
+  const visible = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const chosen = useRef<number | null>(null);
+  const [chosenIndex, setChosenIndex] = useState<number | null>(null);
+  const [focused, setFocused] = useState<number | null>(null);
+  const decide = useRef(onDecision);
+  decide.current = onDecision;
+  const options = useRef(prompt.options);
+  options.current = prompt.options;
+
+  const setArmedBoth = (value: boolean) => {
+    armedRef.current = value;
+    setArmed(value);
+  };
+
+  const rearm = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    if (!visible.current) {
+      setArmedBoth(false);
+    } else if (armDelayMs <= 0) {
+      setArmedBoth(true);
+    } else {
+      setArmedBoth(false);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setArmedBoth(true);
+      }, armDelayMs);
+    }
+  }, [armDelayMs]);
+
+  const choose = useCallback((index: number) => {
+    const option = options.current[index];
+    if (!option || chosen.current !== null) return;
+    chosen.current = index;
+    setChosenIndex(index);
+    decide.current(option.decision);
+  }, []);
+
+  // Arming and visibility.
+  useEffect(() => {
+    if (!armedRef.current) rearm();
+    const element = card.current;
+    let observer: IntersectionObserver | null = null;
+    if (element && typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver(
+        (entries) => {
+          const entry = entries[entries.length - 1];
+          if (!entry) return;
+          const now = isCardVisible(entry, window.innerHeight);
+          if (now === visible.current) return;
+          visible.current = now;
+          rearm();
+        },
+        { threshold: [...PERMISSION_THRESHOLDS] },
+      );
+      observer.observe(element);
+    }
+    return () => {
+      observer?.disconnect();
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, [rearm]);
+
+  // Keys, on the whole document: Escape always denies; other keys only count inside the card.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing || chosen.current !== null) return;
+      if (event.metaKey || event.ctrlKey || event.altKey) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        choose(options.current.length - 1);
+        return;
+      }
+      const target = event.target;
+      const element = card.current;
+      if (!element || !(target instanceof Node) || !element.contains(target) || isEditableElement(target))
+        return;
+      const index = answerIndexForKey(event, options.current.length);
+      if (index === undefined) {
+        if (isTypingKey(event)) rearm();
+        return;
+      }
+      event.preventDefault();
+      if (!armedRef.current || !visible.current) {
+        rearm();
+        return;
+      }
+      choose(index);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [choose, rearm]);
+
+  // Focus: taken at mount unless the user is typing; given back when the card goes.
+  useEffect(() => {
+    const previous = document.activeElement;
+    if (!holdsText(previous)) card.current?.focus({ preventScroll: true });
+    const element = card.current;
+    return () => {
+      const active = document.activeElement;
+      const lost =
+        active === null || active === document.body || (element !== null && element.contains(active));
+      if (!lost || !(previous instanceof HTMLElement) || !previous.isConnected || previous === element)
+        return;
+      previous.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const server = serverOf(request);
+  const isDeploy = prompt.subject.kind === 'deploy';
+  const answering = !armed || chosenIndex !== null;
+
+  return (
+    <section
+      ref={card}
+      className={styles.card}
+      aria-labelledby={titleId}
+      aria-describedby={questionId}
+      data-armed={armed || undefined}
+      data-keep-focus=""
+      data-testid="permission-card"
+      tabIndex={-1}
+    >
+      <header className={styles.header}>
+        <ShieldAlert className={styles.icon} aria-hidden size={16} strokeWidth={1.75} />
+        <h3 id={titleId} className={styles.title}>
+          {prompt.title}
+        </h3>
+        <PermissionFileHeading subject={prompt.subject} cwd={cwd} />
+        {server ? (
+          <span className={styles.badges}>
+            <span className={styles.sessionBadge} data-testid="permission-server">
+              {t.server(escapeControlChars(server.name))}
+            </span>
+            {server.production ? (
+              <span className={`${styles.sessionBadge} ${styles.sessionBadgeProduction}`}>
+                {t.production}
+              </span>
+            ) : null}
+          </span>
+        ) : null}
+      </header>
+      <PermissionBody subject={prompt.subject} cwd={cwd} />
+      {prompt.reason ? (
+        <p className={prompt.reason.note ? styles.reasonNote : styles.reason} data-testid="permission-reason">
+          {prompt.reason.text}
+        </p>
+      ) : null}
+      <p id={questionId} className={styles.question}>
+        {prompt.question}
+      </p>
+      {server?.production ? <p className={styles.productionNote}>{t.productionAlways}</p> : null}
+      {isDeploy ? <p className={styles.note}>{t.deployAlways}</p> : null}
+      <div className={styles.options} role="group" aria-label={t.answer}>
+        {prompt.options.map((option, index) => {
+          const last = index === count - 1;
+          const shortcuts = [String(index + 1)];
+          if (last) shortcuts.push('Escape');
+          if (focused === index || (focused === null && index === 0)) shortcuts.push('Enter');
+          const classes = [
+            styles.option,
+            index === 0 ? styles.primary : '',
+            last ? styles.deny : '',
+            chosenIndex === index ? styles.chosen : '',
+          ];
+          return (
+            <button
+              key={index}
+              type="button"
+              className={classes.join(' ')}
+              aria-disabled={answering}
+              aria-keyshortcuts={shortcuts.join(' ')}
+              onFocus={() => setFocused(index)}
+              onBlur={() => setFocused((current) => (current === index ? null : current))}
+              onClick={() => {
+                if (armedRef.current && visible.current) choose(index);
+              }}
+            >
+              <kbd className={styles.key} aria-hidden>
+                {index + 1}
+              </kbd>
+              <span className={styles.optionLabel}>{option.label}</span>
+              {last ? (
+                <kbd className={styles.escKey} aria-hidden>
+                  Esc
+                </kbd>
+              ) : null}
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}

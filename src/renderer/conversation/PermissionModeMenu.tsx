@@ -1,0 +1,208 @@
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { Check, ChevronDown, Telescope } from 'lucide-react';
+import { useTexts } from '../core/locale';
+import type { PermissionMode } from '../core/model';
+import { PERMISSION_MODE_TEXTS } from './composerTexts';
+import { PERMISSION_MODE_CYCLE, shownPermissionMode } from './permissionModes';
+import { PERMISSION_MODE_ICONS } from './permissionModeIcons';
+import { useOutsideClick } from './useOutsideClick';
+import styles from './PermissionModeMenu.module.css';
+
+export interface PermissionModeMenuProps {
+  mode: PermissionMode | string;
+  onChange(mode: PermissionMode): void;
+  disabled?: boolean;
+  sandboxAvailable?: boolean;
+  research?: { armed: boolean; onToggle(): void };
+}
+
+export function PermissionModeMenu({
+  mode,
+  onChange,
+  disabled = false,
+  sandboxAvailable = true,
+  research,
+}: PermissionModeMenuProps) {
+  const t = useTexts(PERMISSION_MODE_TEXTS);
+  const listId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
+  const current = shownPermissionMode(typeof mode === 'string' ? mode : undefined);
+  const count = PERMISSION_MODE_CYCLE.length + (research ? 1 : 0);
+  const Icon = PERMISSION_MODE_ICONS[current];
+
+  useOutsideClick(open, root, () => setOpen(false));
+  useEffect(() => {
+    if (disabled) setOpen(false);
+  }, [disabled]);
+  useEffect(() => {
+    if (open) list.current?.focus();
+  }, [open]);
+
+  const openList = () => {
+    if (disabled) return;
+    const at = PERMISSION_MODE_CYCLE.indexOf(current);
+    setActive(at < 0 ? 0 : at);
+    setOpen(true);
+  };
+  const closeToButton = () => {
+    setOpen(false);
+    button.current?.focus();
+  };
+  const choose = (index: number) => {
+    if (research && index === PERMISSION_MODE_CYCLE.length) {
+      closeToButton();
+      research.onToggle();
+      return;
+    }
+    const chosen = PERMISSION_MODE_CYCLE[index];
+    closeToButton();
+    if (chosen !== current) onChange(chosen);
+  };
+
+  const onButtonKey = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      openList();
+    }
+  };
+  const onListKey = (event: KeyboardEvent) => {
+    switch (event.key) {
+      case 'ArrowDown':
+        event.preventDefault();
+        setActive((a) => (a + 1) % count);
+        break;
+      case 'ArrowUp':
+        event.preventDefault();
+        setActive((a) => (a - 1 + count) % count);
+        break;
+      case 'Home':
+        event.preventDefault();
+        setActive(0);
+        break;
+      case 'End':
+        event.preventDefault();
+        setActive(count - 1);
+        break;
+      case 'Enter':
+      case ' ':
+        event.preventDefault();
+        choose(active);
+        break;
+      case 'Escape':
+        // Closing the list is all Escape does here: no denial, no stop.
+        event.preventDefault();
+        event.stopPropagation();
+        event.nativeEvent.stopImmediatePropagation();
+        closeToButton();
+        break;
+      case 'Tab':
+        setOpen(false);
+        break;
+    }
+  };
+
+  const optionId = (key: string) => `${listId}-${key}`;
+  const activeKey = active === PERMISSION_MODE_CYCLE.length ? 'research' : PERMISSION_MODE_CYCLE[active];
+
+  return (
+    <div ref={root} className={styles.root} data-mode={current}>
+      <button
+        ref={button}
+        type="button"
+        className={styles.button}
+        disabled={disabled}
+        aria-label={t.current(t.labels[current])}
+        title={t.title}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        onClick={() => (open ? setOpen(false) : openList())}
+        onKeyDown={onButtonKey}
+      >
+        <Icon aria-hidden size={14} strokeWidth={1.75} />
+        <span className={styles.buttonLabel}>{t.labels[current]}</span>
+        <ChevronDown aria-hidden size={12} strokeWidth={1.75} className={styles.chevron} />
+      </button>
+      {open ? (
+        <div
+          ref={list}
+          id={listId}
+          className={styles.list}
+          role="listbox"
+          tabIndex={-1}
+          aria-label={t.menu}
+          aria-activedescendant={optionId(activeKey)}
+          onKeyDown={onListKey}
+        >
+          <div className={styles.heading} aria-hidden>
+            {t.menu}
+          </div>
+          {PERMISSION_MODE_CYCLE.map((option, index) => {
+            const OptionIcon = PERMISSION_MODE_ICONS[option];
+            const unavailable = option === 'sandbox' && !sandboxAvailable;
+            return (
+              <div
+                key={option}
+                id={optionId(option)}
+                role="option"
+                aria-selected={option === current}
+                data-mode={option}
+                data-active={index === active || undefined}
+                className={styles.option}
+                onMouseEnter={() => setActive(index)}
+                onClick={() => choose(index)}
+              >
+                <span className={styles.tile}>
+                  <OptionIcon aria-hidden size={16} strokeWidth={1.75} />
+                </span>
+                <span className={styles.optionText}>
+                  <span className={styles.optionLabel}>{t.labels[option]}</span>
+                  <span className={unavailable ? styles.unavailable : styles.hint}>
+                    {unavailable ? t.sandboxUnavailable : t.hints[option]}
+                  </span>
+                </span>
+                {option === current ? <Check aria-hidden className={styles.check} size={14} /> : null}
+              </div>
+            );
+          })}
+          {research ? (
+            <>
+              <div className={styles.separator} role="separator" />
+              <div
+                id={optionId('research')}
+                role="option"
+                aria-selected={research.armed}
+                data-mode="research"
+                data-active={active === PERMISSION_MODE_CYCLE.length || undefined}
+                className={styles.option}
+                onMouseEnter={() => setActive(PERMISSION_MODE_CYCLE.length)}
+                onClick={() => choose(PERMISSION_MODE_CYCLE.length)}
+              >
+                <span className={styles.tile}>
+                  <Telescope aria-hidden size={16} strokeWidth={1.75} />
+                </span>
+                <span className={styles.optionText}>
+                  <span className={styles.optionLabel}>{t.researchLabel}</span>
+                  <span className={styles.hint}>{t.researchHint}</span>
+                </span>
+                {research.armed ? <Check aria-hidden className={styles.check} size={14} /> : null}
+              </div>
+            </>
+          ) : null}
+          <div className={styles.footer}>
+            <span className={styles.keys} aria-hidden>
+              <kbd className={styles.keyCap}>⇧</kbd>
+              <kbd className={styles.keyCap}>Tab</kbd>
+            </span>
+            <span className="visually-hidden">Shift+Tab — </span>
+            <span>{t.next}</span>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { changeLocale } from '../core/locale';
+import { createTestStore } from '../core/store/testStore';
+import { sessionInfo, summary } from '../core/testing';
+import { useAppStore } from '../core/page';
+import { QueueChips } from './QueueChips';
+
+beforeEach(() => changeLocale('en'));
+
+const NONE: readonly string[] = [];
+
+/** The chips over the real store, as the session view mounts them. */
+function StoreChips() {
+  const queue = useAppStore((s) => (s.activeId ? s.views[s.activeId]?.queue : undefined) ?? NONE);
+  const steering = useAppStore((s) => (s.activeId ? s.views[s.activeId]?.steering : undefined) ?? NONE);
+  const remove = useAppStore((s) => s.removeQueued);
+  return <QueueChips queue={queue} steering={steering} onRemove={remove} />;
+}
+
+describe('QueueChips', () => {
+  it('renders nothing without queued or steering messages', () => {
+    const { container } = render(<QueueChips queue={[]} steering={[]} onRemove={() => {}} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('lists queued chips first, then steering chips without a remove button', () => {
+    render(<QueueChips queue={['fix it', 'fix it']} steering={['look at tests']} onRemove={() => {}} />);
+    const list = screen.getByRole('list', { name: 'Message queue' });
+    const items = Array.from(list.querySelectorAll('li'));
+    expect(items.map((li) => li.textContent)).toEqual([
+      'Queued:fix it',
+      'Queued:fix it',
+      'Sent, arrives after the step:look at tests',
+    ]);
+    expect(screen.getAllByRole('button', { name: 'Remove from queue: fix it' })).toHaveLength(2);
+    expect(items[2].getAttribute('aria-label')).toBe('Sent, arrives after the step: look at tests');
+  });
+
+  it('shows a text with a control character as its visible mark', () => {
+    render(<QueueChips queue={['run \u202Etxt.exe']} onRemove={() => {}} />);
+    expect(screen.getByText('run <U+202E>txt.exe')).toBeTruthy();
+  });
+
+  it('removes the message the chip showed, or nothing once the queue moved on', async () => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    t.engine.info.a = { running: true };
+    render(<StoreChips />, { wrapper: t.wrapper });
+    await t.start();
+    await t.state().selectSession('a');
+    await t.settle();
+    t.state().updateView('a', (v) => ({ ...v, info: sessionInfo('a', { running: true }) }));
+    for (const text of ['first', 'second', 'third']) await t.state().submit(text, { how: 'queue' });
+    const button = (await screen.findAllByRole('button', { name: /^Remove from queue/ }))[1];
+    // The queue drains its head between drawing and the click.
+    t.state().updateView('a', (v) => ({ ...v, queue: v.queue.slice(1) }));
+    await userEvent.click(button);
+    expect(t.state().views.a.queue).toEqual(['second', 'third']);
+    await userEvent.click(screen.getByRole('button', { name: 'Remove from queue: third' }));
+    expect(t.state().views.a.queue).toEqual(['second']);
+  });
+});

@@ -1,0 +1,58 @@
+import { memo } from 'react';
+import { Clock3, Send, X } from 'lucide-react';
+import { useTexts } from '../core/locale';
+import { oneLine } from '../core/format';
+import { QUEUE_CHIP_TEXTS } from './composerTexts';
+import styles from './QueueChips.module.css';
+
+export interface QueueChipsProps {
+  queue: readonly string[];
+  steering?: readonly string[];
+  /** Called with the chip's index and the text it shows, so a queue that moved on loses nothing else. */
+  onRemove(index: number, text: string): void;
+}
+
+function QueueChipsView({ queue, steering = [], onRemove }: QueueChipsProps) {
+  const t = useTexts(QUEUE_CHIP_TEXTS);
+  if (queue.length === 0 && steering.length === 0) return null;
+  return (
+    <ul className={styles.root} aria-label={t.list}>
+      {queue.map((text, index) => {
+        const shown = oneLine(text);
+        return (
+          <li key={`q-${index}-${text}`} className={styles.chip} title={shown}>
+            <Clock3 className={styles.icon} aria-hidden size={14} strokeWidth={1.75} />
+            <span className={styles.label}>{t.queued}</span>
+            <span className={styles.text}>{shown}</span>
+            <button
+              type="button"
+              className={styles.remove}
+              title={t.remove}
+              aria-label={t.removeItem(shown)}
+              onClick={() => onRemove(index, text)}
+            >
+              <X aria-hidden size={12} strokeWidth={2} />
+            </button>
+          </li>
+        );
+      })}
+      {steering.map((text, index) => {
+        const shown = oneLine(text);
+        return (
+          <li
+            key={`s-${index}-${text}`}
+            className={styles.chip}
+            title={shown}
+            aria-label={`${t.steered} ${shown}`}
+          >
+            <Send className={`${styles.icon} flip-rtl`} aria-hidden size={14} strokeWidth={1.75} />
+            <span className={styles.label}>{t.steered}</span>
+            <span className={styles.text}>{shown}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export const QueueChips = memo(QueueChipsView);

@@ -1,0 +1,193 @@
+import { useEffect, useId, useState } from 'react';
+import { FileMinus, FilePen, FilePlus, History } from 'lucide-react';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import { Modal } from '../core/dialogs';
+import { useAppStore, useOverlayStore } from '../core/page';
+import { REWIND_TEXTS } from './texts';
+import styles from './RewindDialog.module.css';
+
+export interface CheckpointDiffFile {
+  path: string;
+  status: 'A' | 'M' | 'D';
+  additions: number;
+  deletions: number;
+  userChanged?: boolean;
+}
+
+export interface CheckpointDiff {
+  files: CheckpointDiffFile[];
+  truncated?: boolean;
+  gitCommit?: string;
+}
+
+export type RestoreWhat = 'files' | 'conversation' | 'both';
+
+function readDiff(value: unknown): CheckpointDiff {
+  const record = (value ?? {}) as Partial<CheckpointDiff>;
+  return {
+    files: Array.isArray(record.files) ? record.files : [],
+    truncated: record.truncated === true,
+    gitCommit: typeof record.gitCommit === 'string' && record.gitCommit !== '' ? record.gitCommit : undefined,
+  };
+}
+
+/** The rewind dialog over the store: loads the comparison, restores, and closes the overlay. */
+export function RewindDialog({
+  sessionId,
+  checkpointId,
+  label,
+}: {
+  sessionId: string;
+  checkpointId: string;
+  label: string;
+}) {
+  const checkpointDiff = useAppStore((s) => s.checkpointDiff);
+  const restoreCheckpoint = useAppStore((s) => s.restoreCheckpoint);
+  const close = useOverlayStore((s) => s.close);
+  const [diff, setDiff] = useState<CheckpointDiff | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    setDiff(null);
+    setError(null);
+    void checkpointDiff(sessionId, checkpointId).then((answer) => {
+      if (!current) return;
+      const result = answer as { ok: boolean; diff?: unknown; error?: string };
+      if (result?.ok) setDiff(readDiff(result.diff));
+      else setError(String(result?.error ?? ''));
+    });
+    return () => {
+      current = false;
+    };
+  }, [sessionId, checkpointId, checkpointDiff]);
+
+  const onRestore = async (what: RestoreWhat, keepUserFiles: boolean) => {
+    setBusy(true);
+    setError(null);
+    const failure = await restoreCheckpoint(sessionId, checkpointId, { what, keepUserFiles });
+    if (failure === null) close();
+    else {
+      setError(failure);
+      setBusy(false);
+    }
+  };
+
+  return (
+    <RewindDialogView
+      label={label}
+      diff={diff}
+      error={error}
+      busy={busy}
+      onRestore={onRestore}
+      onCancel={close}
+    />
+  );
+}
+
+export interface RewindDialogViewProps {
+  label: string;
+  diff: CheckpointDiff | null;
+  error: string | null;
+  busy: boolean;
+  onRestore(what: RestoreWhat, keepUserFiles: boolean): void;
+  onCancel(): void;
+}
+
+const STATUS_ICONS = { A: FilePlus, M: FilePen, D: FileMinus } as const;
+
+export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel }: RewindDialogViewProps) {
+  const t = useTexts(REWIND_TEXTS);
+  const [keep, setKeep] = useState(false);
+  const title = t.rewindTitle(escapeControlChars(label));
+  const listId = useId();
+  const userChanged = diff?.files.some((file) => file.userChanged) ?? false;
+  return (
+    <Modal title={title} icon={<History size={16} aria-hidden="true" />} size="medium" onClose={onCancel}>
+      <div className={styles.body}>
+        {diff === null && error === null ? <p className={styles.note}>{t.loading}</p> : null}
+        {diff && diff.files.length === 0 ? <p className={styles.note}>{t.noChanges}</p> : null}
+        {diff && diff.files.length > 0 ? (
+          <ul className={styles.files} aria-label={title} id={listId}>
+            {diff.files.map((file, index) => {
+              const Icon = STATUS_ICONS[file.status] ?? FilePen;
+              const path = escapeControlChars(file.path);
+              return (
+                <li key={index} className={styles.file}>
+                  <span
+                    className={styles.status}
+                    data-status={file.status}
+                    role="img"
+                    aria-label={t.status[file.status] ?? file.status}
+                  >
+                    <Icon size={14} aria-hidden="true" />
+                  </span>
+                  <span className={styles.path} title={path}>
+                    {path}
+                  </span>
+                  {file.userChanged ? (
+                    <span
+                      className={styles.userDot}
+                      role="img"
+                      aria-label={t.userChangedHint}
+                      title={t.userChangedHint}
+                    />
+                  ) : null}
+                  <span className={styles.counts} dir="ltr">
+                    <span className={styles.added}>+{Number(file.additions) || 0}</span>
+                    <span className={styles.removed}>−{Number(file.deletions) || 0}</span>
+                  </span>
+                </li>
+              );
+            })}
+          </ul>
+        ) : null}
+        {diff?.truncated ? <p className={styles.note}>{t.truncated}</p> : null}
+        {diff?.gitCommit ? (
+          <p className={styles.git}>{t.gitNote(escapeControlChars(diff.gitCommit))}</p>
+        ) : null}
+        {error ? (
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        ) : null}
+        <label className={styles.keep} data-emphasis={userChanged ? 'true' : undefined}>
+          <input type="checkbox" checked={keep} onChange={(event) => setKeep(event.target.checked)} />
+          {t.keepUserFiles}
+        </label>
+      </div>
+      <div className={styles.actions}>
+        <button type="button" className="orvan-button" onClick={onCancel}>
+          {t.cancel}
+        </button>
+        <span className={styles.spacer} />
+        <button
+          type="button"
+          className="orvan-button"
+          disabled={busy}
+          onClick={() => onRestore('conversation', keep)}
+        >
+          {t.restoreChat}
+        </button>
+        <button
+          type="button"
+          className="orvan-button"
+          disabled={busy}
+          onClick={() => onRestore('both', keep)}
+        >
+          {t.restoreBoth}
+        </button>
+        <button
+          type="button"
+          className="orvan-button orvan-button-primary"
+          disabled={busy}
+          onClick={() => onRestore('files', keep)}
+        >
+          {busy ? t.restoring : t.restoreFiles}
+        </button>
+      </div>
+    </Modal>
+  );
+}

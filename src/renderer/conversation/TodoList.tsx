@@ -1,0 +1,32 @@
+import { memo } from 'react';
+import { Circle, CircleCheck, CircleDot } from 'lucide-react';
+import type { TodoItem } from '../core/model';
+import { oneLine } from '../core/format';
+import { useTexts } from '../core/locale';
+import { TODO_TEXTS } from './texts';
+import styles from './TodoList.module.css';
+
+const ICONS = { pending: Circle, in_progress: CircleDot, completed: CircleCheck } as const;
+
+export const TodoList = memo(function TodoList({ items }: { items: readonly TodoItem[] }) {
+  const t = useTexts(TODO_TEXTS);
+  if (items.length === 0) return <p className={styles.empty}>{t.empty}</p>;
+  return (
+    <ul className={styles.list} aria-label={t.list}>
+      {items.map((item, index) => {
+        const status = Object.hasOwn(ICONS, item.status) ? item.status : 'pending';
+        const Icon = ICONS[status];
+        return (
+          <li key={index} className={styles.item} data-status={status}>
+            <span className={styles.icon} role="img" aria-label={t.statuses[status]}>
+              <Icon size={14} aria-hidden="true" />
+            </span>
+            <span className={styles.content} dir="auto">
+              {oneLine(item.content)}
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+});

@@ -1,0 +1,420 @@
+import { memo, useId, useMemo, useState, type ComponentType } from 'react';
+import {
+  Bot,
+  Camera,
+  ChevronRight,
+  CircleAlert,
+  CircleCheck,
+  Clapperboard,
+  FilePen,
+  FileText,
+  Globe,
+  ListTodo,
+  LoaderCircle,
+  MonitorPlay,
+  PanelsTopLeft,
+  PencilLine,
+  Rocket,
+  Search,
+  SquareTerminal,
+  Brain,
+  TriangleAlert,
+  Wrench,
+} from 'lucide-react';
+import type { AgentJob, ToolItem, ToolOutcome } from '../core/model';
+import { formatDuration, oneLine } from '../core/format';
+import { texts, useTexts } from '../core/locale';
+import { agentIdsInOutput } from '../core/agents';
+import { useAppStore } from '../core/page';
+import { useOpenInSystemBrowser } from '../preview';
+import { AGENT_STATE_TEXTS, MEMORY_LINE_TEXTS, TOOL_CARD_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
+import {
+  displayOf,
+  searchNotesText,
+  toolResultText,
+  urlHost,
+  type DeployDisplay,
+  type DiffDisplay,
+  type WebPageDisplay,
+  type WebSearchDisplay,
+} from './toolActivity';
+import {
+  MIN_SHOWN_DURATION_MS,
+  OUTCOME_TONES,
+  agentStateSummary,
+  detailsForItem,
+  detailsOpenByDefault,
+  resultLineParts,
+  resultTone,
+  startedAgents,
+  toolIconFor,
+  type ToolDetailsContent,
+  type ToolIconRole,
+} from './toolDetails';
+import { memoryLine, type MemoryDisplay } from './lookups';
+import { CommandOutput } from './CommandOutput';
+import { DiffView } from './DiffView';
+import { TodoList } from './TodoList';
+import { FileLink } from './FileLink';
+import { ToolAgentList } from './ToolAgentList';
+import styles from './ToolRow.module.css';
+
+type IconType = ComponentType<{ size?: number; className?: string; 'aria-hidden'?: boolean | 'true' }>;
+
+const ROLE_ICONS: Readonly<Record<ToolIconRole, IconType>> = {
+  document: FileText,
+  write: FilePen,
+  edit: PencilLine,
+  terminal: SquareTerminal,
+  search: Search,
+  tasks: ListTodo,
+  webPage: Globe,
+  videoFrames: Clapperboard,
+  deploy: Rocket,
+  memory: Brain,
+  screenshot: Camera,
+  browser: PanelsTopLeft,
+  agent: Bot,
+  showInBrowser: MonitorPlay,
+  tool: Wrench,
+};
+
+export function ToolIcon({ name, title, label }: { name: string; title: string; label?: string }) {
+  const Icon = ROLE_ICONS[toolIconFor(name, title)];
+  return (
+    <span
+      className={styles.icon}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : 'true'}
+    >
+      <Icon size={14} aria-hidden="true" />
+    </span>
+  );
+}
+
+export function ToolStatusIcon({ outcome }: { outcome: ToolOutcome }) {
+  const t = useTexts(TOOL_CARD_TEXTS);
+  const tone = OUTCOME_TONES[outcome] ?? 'warning';
+  const Icon =
+    tone === 'running'
+      ? LoaderCircle
+      : tone === 'ok'
+        ? CircleCheck
+        : tone === 'error'
+          ? CircleAlert
+          : TriangleAlert;
+  return (
+    <span className={styles.icon} data-tone={tone} role="img" aria-label={t.outcomes[outcome] ?? outcome}>
+      <Icon size={14} aria-hidden="true" className={tone === 'running' ? styles.spin : undefined} />
+    </span>
+  );
+}
+
+/** The sub-agents an agents call started, following their states in the session's list. */
+export function useStartedAgents(item: ToolItem): AgentJob[] | undefined {
+  const output = item.outcome === 'ok' ? String(item.result?.content ?? '') : '';
+  const ids = useMemo(() => agentIdsInOutput(output), [output]);
+  const list = useAppStore((state) =>
+    state.activeId === null ? undefined : state.agents[state.activeId]?.list,
+  );
+  return useMemo(() => startedAgents(ids, list), [ids, list]);
+}
+
+export interface ToolRowProps {
+  item: ToolItem;
+  cwd: string;
+  superseded?: boolean;
+}
+
+export const ToolRow = memo(function ToolRow(props: ToolRowProps) {
+  return props.item.name === 'agents' ? <AgentsToolRow {...props} /> : <PlainToolRow {...props} />;
+});
+
+function AgentsToolRow(props: ToolRowProps) {
+  const agents = useStartedAgents(props.item);
+  return <ToolRowBody {...props} agents={agents} />;
+}
+
+function PlainToolRow(props: ToolRowProps) {
+  return <ToolRowBody {...props} agents={undefined} />;
+}
+
+function ToolRowBody({
+  item,
+  cwd,
+  superseded = false,
+  agents,
+}: ToolRowProps & { agents: AgentJob[] | undefined }) {
+  const details: ToolDetailsContent | undefined = agents ? { kind: 'agents', agents } : detailsForItem(item);
+  const [chosen, setChosen] = useState<boolean | null>(null);
+  const open = chosen ?? (details !== undefined && detailsOpenByDefault(details, superseded));
+  const regionId = useId();
+  const shown: ToolItem =
+    item.name === 'agents'
+      ? { ...item, title: texts(AGENT_STATE_TEXTS).title, summary: agents ? '' : item.summary }
+      : item;
+  const memory =
+    item.outcome === 'ok' ? (displayOf(item.result, 'memory') as MemoryDisplay | undefined) : undefined;
+  const resultText = memory ? '' : agents ? agentStateSummary(agents) : toolResultText(item, cwd);
+  const tone = resultTone(item);
+  return (
+    <div
+      className={styles.row}
+      data-outcome={item.outcome}
+      data-tone={OUTCOME_TONES[item.outcome]}
+      data-tool={item.name}
+    >
+      {details ? (
+        <button
+          type="button"
+          className={styles.lineButton}
+          aria-expanded={open}
+          aria-controls={open ? regionId : undefined}
+          onClick={() => setChosen(!open)}
+        >
+          <CompactToolLine
+            item={shown}
+            resultLine={resultText}
+            resultTone={tone}
+            chevron={open ? 'open' : 'closed'}
+            linkFile={false}
+          />
+        </button>
+      ) : (
+        <div className={styles.line}>
+          <CompactToolLine item={shown} resultLine={resultText} resultTone={tone} chevron="none" linkFile />
+        </div>
+      )}
+      {memory ? <MemoryForgetButton display={memory} /> : null}
+      {open && details ? (
+        <div id={regionId} className={styles.details}>
+          <ToolDetails details={details} cwd={cwd} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface CompactToolLineProps {
+  item: ToolItem;
+  resultLine: string;
+  resultTone: 'error' | 'dim';
+  chevron: 'none' | 'open' | 'closed';
+  linkFile: boolean;
+}
+
+export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFile }: CompactToolLineProps) {
+  const t = useTexts(TOOL_CARD_TEXTS);
+  const description = item.description ? oneLine(item.description) : '';
+  const summary = oneLine(item.summary);
+  const diff =
+    item.outcome === 'ok' ? (displayOf(item.result, 'diff') as DiffDisplay | undefined) : undefined;
+  const search =
+    item.outcome === 'ok'
+      ? (displayOf(item.result, 'web_search') as WebSearchDisplay | undefined)
+      : undefined;
+  const notes = search ? searchNotesText(search) : '';
+  const duration =
+    item.durationMs !== undefined && item.durationMs >= MIN_SHOWN_DURATION_MS
+      ? formatDuration(item.durationMs)
+      : '';
+  return (
+    <span className={styles.compact}>
+      {item.outcome === 'ok' ? (
+        <ToolIcon name={item.name} title={item.title} label={t.outcomes.ok} />
+      ) : (
+        <ToolStatusIcon outcome={item.outcome} />
+      )}
+      {description !== '' ? (
+        <span className={styles.title} title={summary !== '' ? summary : undefined}>
+          {description}
+        </span>
+      ) : (
+        <>
+          <span className={styles.title}>{oneLine(item.title)}</span>
+          {summary !== '' ? (
+            <span className={styles.summary} title={summary} dir="ltr">
+              {summary}
+            </span>
+          ) : null}
+        </>
+      )}
+      {diff ? (
+        <span className={styles.counts} dir="ltr">
+          <span className={styles.added}>+{Number(diff.added) || 0}</span>
+          <span className={styles.removed}>−{Number(diff.removed) || 0}</span>
+        </span>
+      ) : resultLine !== '' ? (
+        <span className={styles.result} data-tone={resultTone} title={notes !== '' ? notes : resultLine}>
+          <ToolResultLine item={item} line={resultLine} linkFile={linkFile} />
+        </span>
+      ) : null}
+      {duration !== '' ? <span className={styles.duration}>{duration}</span> : null}
+      <span className={styles.chevronSlot} aria-hidden="true">
+        {chevron !== 'none' ? (
+          <ChevronRight
+            size={14}
+            className={chevron === 'open' ? styles.chevron : `${styles.chevron} flip-rtl`}
+            data-open={chevron === 'open' || undefined}
+          />
+        ) : null}
+      </span>
+    </span>
+  );
+}
+
+export function ToolResultLine({
+  item,
+  line,
+  linkFile,
+}: {
+  item: ToolItem;
+  line: string;
+  linkFile: boolean;
+}) {
+  const parts = resultLineParts(item, line, linkFile);
+  if (!parts) return <>{line}</>;
+  return (
+    <>
+      <FileLink path={parts.path} fallback={parts.head} label={parts.label} />
+      {parts.tail}
+    </>
+  );
+}
+
+export function ToolDetails({ details, cwd }: { details: ToolDetailsContent; cwd: string }) {
+  switch (details.kind) {
+    case 'output':
+      return (
+        <CommandOutput
+          stdout={details.stdout}
+          stderr={details.stderr}
+          error={details.error}
+          label={details.label}
+        />
+      );
+    case 'diff':
+      return <DiffView display={details.display} cwd={cwd} maxLines={40} />;
+    case 'todos':
+      return <TodoList items={details.items} />;
+    case 'page':
+      return <WebPageDetails display={details.display} />;
+    case 'links':
+      return <SearchResultLinks display={details.display} />;
+    case 'deploy':
+      return <DeployDetails display={details.display} />;
+    case 'agents':
+      return <ToolAgentList agents={details.agents} />;
+    default:
+      return null;
+  }
+}
+
+const str = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export function WebPageDetails({ display }: { display: WebPageDisplay }) {
+  const t = useTexts(TOOL_CARD_TEXTS);
+  const open = useOpenInSystemBrowser();
+  const url = str(display.url);
+  const via = (t.via as Record<string, string>)[str(display.via)];
+  return (
+    <div className={styles.page}>
+      <button type="button" className={styles.link} title={oneLine(url)} onClick={() => open(url)}>
+        {oneLine(str(display.title).trim() || url)}
+      </button>
+      <span className={styles.host}>
+        {oneLine(urlHost(url))}
+        {via ? ` · ${via}` : ''}
+      </span>
+    </div>
+  );
+}
+
+export function SearchResultLinks({ display }: { display: WebSearchDisplay }) {
+  const t = useTexts(TOOL_DETAIL_TEXTS);
+  const open = useOpenInSystemBrowser();
+  return (
+    <ol className={styles.links} aria-label={t.results}>
+      {display.results.map((result, index) => {
+        const url = str(result?.url);
+        return (
+          <li key={index}>
+            <button type="button" className={styles.link} title={oneLine(url)} onClick={() => open(url)}>
+              {oneLine(str(result?.title).trim() || url)}
+            </button>
+            <span className={styles.host}>{oneLine(urlHost(url))}</span>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+export function DeployDetails({ display }: { display: DeployDisplay }) {
+  const t = useTexts(TOOL_DETAIL_TEXTS);
+  const open = useOpenInSystemBrowser();
+  const url = str(display.url);
+  const dashboard = str(display.dashboardUrl);
+  const log = Array.isArray(display.log) ? display.log.map(String) : [];
+  return (
+    <div className={styles.deploy}>
+      <div className={styles.deployActions}>
+        <button type="button" className="orvan-button" title={oneLine(url)} onClick={() => open(url)}>
+          {t.open}
+        </button>
+        {dashboard !== '' ? (
+          <button
+            type="button"
+            className="orvan-button"
+            title={oneLine(dashboard)}
+            onClick={() => open(dashboard)}
+          >
+            {t.dashboard}
+          </button>
+        ) : null}
+        <span className={styles.host}>{oneLine(urlHost(url))}</span>
+      </div>
+      {log.length > 0 ? <CommandOutput stdout={log.join('\n')} label={t.publishLog} /> : null}
+    </div>
+  );
+}
+
+type ForgetState = 'idle' | 'busy' | 'forgotten' | 'failed';
+
+export function MemoryForgetButton({ display }: { display: MemoryDisplay }) {
+  const t = useTexts(MEMORY_LINE_TEXTS);
+  const [state, setState] = useState<ForgetState>('idle');
+  const [error, setError] = useState('');
+  const activeId = useAppStore((s) => s.activeId);
+  const forget = useAppStore((s) => s.forgetMemoryFact);
+  const possible = display.scope === 'global' || activeId !== null;
+  const onClick = async () => {
+    if (state === 'busy') return;
+    setState('busy');
+    const failure = await forget({ scope: String(display.scope), id: String(display.id) });
+    if (failure === null) setState('forgotten');
+    else {
+      setError(failure);
+      setState('failed');
+    }
+  };
+  return (
+    <div className={styles.memory}>
+      <span className={styles.memoryLine}>{memoryLine(display)}</span>
+      {state === 'forgotten' ? (
+        <span className={styles.forgotten}>{t.forgotten}</span>
+      ) : display.forgot ? null : possible ? (
+        <button
+          type="button"
+          className={styles.forget}
+          disabled={state === 'busy'}
+          title={error !== '' ? error : undefined}
+          onClick={() => void onClick()}
+        >
+          {state === 'busy' ? t.forgetting : state === 'failed' ? t.failed : t.forget}
+        </button>
+      ) : null}
+    </div>
+  );
+}

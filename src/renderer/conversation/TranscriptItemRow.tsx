@@ -1,0 +1,373 @@
+import { memo, useState, type ReactNode } from 'react';
+import {
+  Archive,
+  ChevronRight,
+  CircleAlert,
+  File,
+  FileAudio,
+  FileCode,
+  FileImage,
+  FileSpreadsheet,
+  FileText,
+  FileVideo,
+  Presentation,
+  TriangleAlert,
+} from 'lucide-react';
+import type {
+  FileAttachment,
+  MessageImage,
+  ToolResult,
+  TranscriptItem,
+  TranscriptItemKind,
+} from '../core/model';
+import {
+  escapeControlChars,
+  formatBytes,
+  formatCount,
+  formatNumber,
+  oneLine,
+  PAGES,
+  SHEETS,
+  SLIDES,
+} from '../core/format';
+import { useTexts } from '../core/locale';
+import { ImageViewer } from '../core/media';
+import { useExpandedState } from './expandedState';
+import { ATTACHMENT_CHIP_TEXTS, TRANSCRIPT_ITEM_TEXTS } from './texts';
+import { Markdown } from './Markdown';
+import { CommandOutput } from './CommandOutput';
+import { MessageActions, RewindRow } from './MessageActions';
+import { ToolRow } from './ToolRow';
+import { bashStatus, displayOf, errorLine, isBashFailure, type BashDisplay } from './toolActivity';
+import { NEXT_STEP_TOOL } from './toolActivity';
+import styles from './TranscriptItemRow.module.css';
+
+export interface TranscriptItemRowProps {
+  item: TranscriptItem;
+  cwd: string;
+  superseded?: boolean;
+  checkpointId?: string;
+  checkpointLabel?: string;
+  turn?: number;
+}
+
+export const TranscriptItemRow = memo(function TranscriptItemRow({
+  item,
+  cwd,
+  superseded = false,
+  checkpointId,
+  checkpointLabel,
+  turn,
+}: TranscriptItemRowProps) {
+  if (item.kind === 'checkpoint' || (item.kind === 'tool' && item.name === NEXT_STEP_TOOL)) return null;
+  return (
+    <TranscriptItemFrame kind={item.kind}>
+      <TranscriptItemBody item={item} cwd={cwd} superseded={superseded} />
+      {item.kind === 'user' || item.kind === 'assistant' ? <MessageActions item={item} turn={turn} /> : null}
+      {item.kind === 'tool' && checkpointId !== undefined ? (
+        <RewindRow checkpointId={checkpointId} label={checkpointLabel ?? ''} />
+      ) : null}
+    </TranscriptItemFrame>
+  );
+});
+
+export function TranscriptItemFrame({
+  kind,
+  children,
+}: {
+  kind: TranscriptItemKind | 'group';
+  children?: ReactNode;
+}) {
+  return (
+    <div className={styles.frame} data-kind={kind}>
+      {children}
+    </div>
+  );
+}
+
+export function TranscriptItemBody({
+  item,
+  cwd,
+  superseded = false,
+}: {
+  item: TranscriptItem;
+  cwd: string;
+  superseded?: boolean;
+}) {
+  const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
+  switch (item.kind) {
+    case 'user':
+      return <UserMessage text={item.text} images={item.images} files={item.files} />;
+    case 'assistant':
+      return <AssistantMessage text={item.text} />;
+    case 'thinking':
+      return <ThinkingBlock text={item.text} id={item.id} />;
+    case 'tool':
+      return <ToolRow item={item} cwd={cwd} superseded={superseded} />;
+    case 'shell':
+      return <ShellResult command={item.command} result={item.result} />;
+    case 'info':
+      return <p className={styles.info}>{escapeControlChars(item.text)}</p>;
+    case 'error':
+      return (
+        <div className={styles.error}>
+          <CircleAlert size={16} aria-hidden="true" className={styles.errorIcon} />
+          <span>{escapeControlChars(item.text)}</span>
+        </div>
+      );
+    case 'interrupted':
+      return (
+        <p className={styles.interrupted}>
+          <TriangleAlert size={14} aria-hidden="true" />
+          {t.interrupted}
+        </p>
+      );
+    default:
+      return null;
+  }
+}
+
+export function UserMessage({
+  text,
+  images = [],
+  files = [],
+}: {
+  text: string;
+  images?: readonly MessageImage[];
+  files?: readonly FileAttachment[];
+}) {
+  const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
+  const [viewing, setViewing] = useState<number | null>(null);
+  const shown = escapeControlChars(text.trimEnd());
+  const shell = shown.startsWith('!');
+  const sources = images.map((image) => ({
+    src: `data:${image.mediaType};base64,${image.data}`,
+    name: image.name,
+  }));
+  return (
+    <div className={styles.user}>
+      {files.length > 0 ? (
+        <div className={styles.attachments}>
+          {files.map((file, index) => (
+            <AttachmentChip key={index} file={file} />
+          ))}
+        </div>
+      ) : null}
+      {images.length > 0 ? (
+        <div className={styles.attachments}>
+          {sources.map((image, index) => {
+            const name = image.name ? escapeControlChars(image.name) : t.image;
+            return (
+              <button
+                key={index}
+                type="button"
+                className={styles.thumb}
+                aria-label={name}
+                title={image.name ? name : undefined}
+                onClick={() => setViewing(index)}
+              >
+                <img src={image.src} alt={name} />
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+      {shown !== '' ? (
+        <div className={styles.bubble} dir="auto" data-shell={shell ? 'true' : undefined}>
+          {shell ? <code className={styles.command}>{shown}</code> : shown}
+        </div>
+      ) : null}
+      {viewing !== null ? (
+        <ImageViewer images={sources} index={viewing} onIndex={setViewing} onClose={() => setViewing(null)} />
+      ) : null}
+    </div>
+  );
+}
+
+export const AssistantMessage = memo(function AssistantMessage({
+  text,
+  streaming = false,
+}: {
+  text: string;
+  streaming?: boolean;
+}) {
+  return (
+    <div className={styles.assistant}>
+      <Markdown text={escapeControlChars(text)} streaming={streaming} />
+    </div>
+  );
+});
+
+export function ThinkingBlock({ text, id }: { text: string; id?: string }) {
+  const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
+  const [open, setOpen] = useExpandedState(id);
+  const body = escapeControlChars(text.trim());
+  const bodyId = id ? `${id}-thinking` : undefined;
+  return (
+    <div className={styles.thinking}>
+      <button
+        type="button"
+        className={styles.disclosure}
+        aria-expanded={open && body !== ''}
+        aria-controls={open && body !== '' ? bodyId : undefined}
+        disabled={body === ''}
+        onClick={() => setOpen(!open)}
+      >
+        <ChevronRight
+          size={14}
+          aria-hidden="true"
+          className={open ? styles.chevron : `${styles.chevron} flip-rtl`}
+          data-open={open || undefined}
+        />
+        {t.thinking}
+      </button>
+      {open && body !== '' ? (
+        <p id={bodyId} className={styles.thinkingBody} dir="auto">
+          {body}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+export function ShellResult({ command, result }: { command: string; result: ToolResult }) {
+  const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
+  const label = t.commandOutput(oneLine(command));
+  const bash = displayOf(result, 'bash') as Partial<BashDisplay> | undefined;
+  if (bash) {
+    const status = bashStatus(bash);
+    return (
+      <div className={styles.shell}>
+        <CommandOutput stdout={String(bash.stdout ?? '')} stderr={String(bash.stderr ?? '')} label={label} />
+        {status !== undefined ? (
+          <p className={styles.shellStatus} data-tone={isBashFailure(bash) ? 'error' : 'dim'}>
+            {status}
+          </p>
+        ) : null}
+      </div>
+    );
+  }
+  if (result.isError) {
+    return <CommandOutput stdout={errorLine(result.content)} error label={label} />;
+  }
+  const display = displayOf(result, 'text');
+  return (
+    <CommandOutput
+      stdout={display ? String(display.text ?? '') : String(result.content ?? '')}
+      label={label}
+    />
+  );
+}
+
+// ---- attachments
+
+export const DOCUMENT_KIND_LABELS = Object.freeze({
+  pdf: 'PDF',
+  xlsx: 'Excel',
+  xls: 'Excel',
+  csv: 'CSV',
+  docx: 'Word',
+  pptx: 'PowerPoint',
+});
+
+export type FileIconRole =
+  'video' | 'audio' | 'image' | 'document' | 'presentation' | 'spreadsheet' | 'archive' | 'code' | 'file';
+
+const endsWith = (name: string, list: string) =>
+  new RegExp(`\\.(?:${list.split(' ').join('|')})$`, 'i').test(name);
+
+export function fileIconFor(file: { name: string; mediaType?: string }): FileIconRole {
+  const mt = file.mediaType ?? '';
+  const name = file.name;
+  if (mt.startsWith('video/')) return 'video';
+  if (mt.startsWith('audio/')) return 'audio';
+  if (mt.startsWith('image/')) return 'image';
+  if (mt === 'application/pdf' || endsWith(name, 'pdf docx docm dotx')) return 'document';
+  if (endsWith(name, 'pptx pptm potx')) return 'presentation';
+  if (endsWith(name, 'xlsx xlsm xls csv')) return 'spreadsheet';
+  if (endsWith(name, 'zip rar 7z tar gz tgz bz2 xz')) return 'archive';
+  if (
+    endsWith(
+      name,
+      'ts tsx js jsx mjs cjs py rb go rs java kt swift c cc cpp h hpp cs php sh sql json yml yaml toml html css scss md',
+    ) ||
+    mt.startsWith('text/')
+  )
+    return 'code';
+  return 'file';
+}
+
+export function extensionLabel(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || dot === name.length - 1) return undefined;
+  return name.slice(dot + 1).toUpperCase();
+}
+
+const FILE_ICONS = {
+  video: FileVideo,
+  audio: FileAudio,
+  image: FileImage,
+  document: FileText,
+  presentation: Presentation,
+  spreadsheet: FileSpreadsheet,
+  archive: Archive,
+  code: FileCode,
+  file: File,
+} as const;
+
+export function AttachmentChip({ file }: { file: FileAttachment }) {
+  const t = useTexts(ATTACHMENT_CHIP_TEXTS);
+  const name = escapeControlChars(file.name);
+  if (file.kind === 'path') {
+    const Icon = FILE_ICONS[fileIconFor(file)];
+    const ext = extensionLabel(file.name);
+    return (
+      <span className={styles.chip} data-kind="path" title={escapeControlChars(file.path)}>
+        <Icon size={16} aria-hidden="true" className={styles.chipIcon} />
+        <span className={styles.chipText}>
+          <span className={styles.chipName} dir="auto">
+            {name}
+          </span>
+          <span className={styles.chipMeta}>{[ext, formatBytes(file.size)].filter(Boolean).join(' · ')}</span>
+        </span>
+      </span>
+    );
+  }
+  const Icon =
+    file.kind === 'pptx'
+      ? Presentation
+      : file.kind === 'pdf' || file.kind === 'docx'
+        ? FileText
+        : FileSpreadsheet;
+  const meta = [
+    DOCUMENT_KIND_LABELS[file.kind],
+    file.pages !== undefined ? formatCount(file.pages, PAGES) : undefined,
+    file.sheets !== undefined ? formatCount(file.sheets, SHEETS) : undefined,
+    file.slides !== undefined ? formatCount(file.slides, SLIDES) : undefined,
+    formatBytes(file.size),
+  ].filter(Boolean);
+  return (
+    <span className={styles.chip} data-kind={file.kind} title={name}>
+      <Icon size={16} aria-hidden="true" className={styles.chipIcon} />
+      <span className={styles.chipText}>
+        <span className={styles.chipName} dir="auto">
+          {name}
+        </span>
+        <span className={styles.chipMeta}>
+          {meta.join(' · ')}
+          {file.fullChars !== undefined ? (
+            <>
+              {' · '}
+              <span
+                className={styles.cut}
+                title={t.cutTitle(formatNumber(file.text.length), formatNumber(file.fullChars))}
+              >
+                {t.cut}
+              </span>
+            </>
+          ) : null}
+        </span>
+      </span>
+    </span>
+  );
+}

@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { NewItem, ToolItem } from '../core/model';
+import { TranscriptView } from './TranscriptView';
+import { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';
+import { makeKit, renderWith, transcriptOf } from './testKit';
+
+afterEach(cleanup);
+
+const user = (text: string, at?: number): NewItem => ({ kind: 'user', text, ...(at ? { at } : {}) });
+const answer = (text: string): NewItem => ({ kind: 'assistant', text });
+const tool = (over: Partial<ToolItem>): NewItem =>
+  ({
+    kind: 'tool',
+    toolUseId: `t-${Math.random()}`,
+    name: 'bash',
+    title: 'Bash',
+    summary: 'ls',
+    outcome: 'ok',
+    ...over,
+  }) as NewItem;
+
+function rowsShown(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('[data-kind="assistant"]')].map(
+    (el) => el.firstElementChild?.textContent ?? '',
+  );
+}
+
+describe('the window of rows', () => {
+  it('steps through a 450-row session 200 rows at a time', () => {
+    const kit = makeKit();
+    const rows = Array.from({ length: 450 }, (_, i) => answer(`row ${i}`));
+    const { container } = renderWith(kit, <TranscriptView transcript={transcriptOf(rows)} cwd="/home/u/p" />);
+    let shown = rowsShown(container);
+    expect([shown.length, shown[0], shown.at(-1)]).toEqual([200, 'row 250', 'row 449']);
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier (250)' }));
+    shown = rowsShown(container);
+    expect([shown.length, shown[0]]).toEqual([400, 'row 50']);
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier (50)' }));
+    expect(rowsShown(container)).toHaveLength(450);
+    expect(screen.queryByRole('button', { name: /Show earlier/ })).toBeNull();
+  });
+
+  it('starts over on the last 200 rows when the transcript is replaced', () => {
+    const kit = makeKit();
+    const first = transcriptOf(Array.from({ length: 450 }, (_, i) => answer(`a ${i}`)));
+    const { container, rerender } = renderWith(kit, <TranscriptView transcript={first} cwd="/p" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Show earlier (250)' }));
+    rerender(
+      <TranscriptView
+        transcript={transcriptOf(Array.from({ length: 300 }, (_, i) => answer(`b ${i}`)))}
+        cwd="/p"
+      />,
+    );
+    const shown = rowsShown(container);
+    expect([shown.length, shown[0]]).toEqual([200, 'b 100']);
+  });
+
+  it('draws no button and no rows for an empty transcript, and the after slot alone', () => {
+    const kit = makeKit();
+    renderWith(
+      kit,
+      <TranscriptView transcript={transcriptOf([])} cwd="/p">
+        <p>after</p>
+      </TranscriptView>,
+    );
+    const log = screen.getByRole('log', { name: 'Conversation' });
+    expect(log.textContent).toBe('after');
+  });
+});
+
+describe('rows', () => {
+  it('hides next-step and checkpoint rows and shows the rows around them', () => {
+    const kit = makeKit();
+    const { container } = renderWith(
+      kit,
+      <TranscriptView
+        transcript={transcriptOf([
+          answer('before'),
+          tool({ name: 'suggest_next_step', title: 'Next', summary: 'secret step' }),
+          { kind: 'checkpoint', checkpointId: 'c1', label: 'cp' },
+          answer('after'),
+        ])}
+        cwd="/p"
+      />,
+    );
+    expect(rowsShown(container)).toEqual(['before', 'after']);
+    expect(container.textContent).not.toContain('secret step');
+  });
+
+  it('shows every engine text with its control and direction characters made visible', () => {
+    const kit = makeKit();
+    kit.stores.app.setState({
+      agents: {
+        s1: {
+          list: [
+            { id: 'a1', name: 'evil\u202Ename', status: 'running', startedAt: 1, lastAction: 'read\u0007 x' },
+          ],
+          maxParallel: 2,
+        },
+      },
+    });
+    const { container } = renderWith(
+      kit,
+      <TranscriptView
+        transcript={transcriptOf([
+          tool({ title: 'Ti\u202Etle', summary: 'sum\u200Fmary' }),
+          { kind: 'error', text: 'bad\u0000 thing' },
+          { kind: 'info', text: 'note\u061C' },
+          tool({
+            name: 'agents',
+            title: 'x',
+            summary: '',
+            result: { content: 'Started 1 agent: a1 "evil"' },
+            outcome: 'ok',
+          }),
+          answer('between'),
+          tool({ name: 'bash', outcome: 'error', result: { content: 'fail\u001b]8;;x\u0007ed' } }),
+        ])}
+        cwd="/p"
+      />,
+    );
+    const text = container.textContent ?? '';
+    for (const raw of ['\u202E', '\u200F', '\u0000', '\u061C', '\u0007', '\u001b'])
+      expect(text).not.toContain(raw);
+    expect(text).toContain('Ti<U+202E>tle');
+    expect(text).toContain('sum<U+200F>mary');
+    expect(text).toContain('bad␀ thing');
+    expect(text).toContain('note<U+061C>');
+    fireEvent.click(screen.getByRole('button', { name: /Agents.*working: 1/ }));
+    expect(
+      screen.getByRole('button', { name: 'Open the agent "evil<U+202E>name" in the Agents tab' }),
+    ).toBeTruthy();
+    expect(text + container.textContent).toContain('read␇ x');
+  });
+
+  it('opens a mail link in an answer through the system opener', () => {
+    const kit = makeKit();
+    renderWith(
+      kit,
+      <TranscriptView
+        transcript={transcriptOf([answer('Write to [us](mailto:team@example.org).')])}
+        cwd="/p"
+      />,
+    );
+    fireEvent.click(screen.getByRole('link', { name: 'us' }));
+    expect(kit.calls('openExternal')).toEqual([['mailto:team@example.org']]);
+  });
+
+  it('never turns raw HTML of an answer into elements', () => {
+    const kit = makeKit();
+    const { container } = renderWith(
+      kit,
+      <TranscriptView
+        transcript={transcriptOf([answer('hi <img src=x onerror="alert(1)"> <script>x()</script>')])}
+        cwd="/p"
+      />,
+    );
+    expect(container.querySelector('img, script')).toBeNull();
+  });
+
+  it('keeps a thinking block open when it moves from the live tail into the rows', () => {
+    const kit = makeKit();
+    const live = transcriptOf([user('go')], { thinking: 'pondering deeply' }, { running: true });
+    const { rerender } = renderWith(kit, <TranscriptView transcript={live} cwd="/p" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Thinking' }));
+    expect(screen.getByText('pondering deeply')).toBeTruthy();
+    const settled = transcriptOf([
+      user('go'),
+      { kind: 'thinking', text: 'pondering deeply', id: `item-${live.nextId}` },
+    ]);
+    rerender(<TranscriptView transcript={settled} cwd="/p" />);
+    expect(screen.getByText('pondering deeply')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Thinking' }).getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('folds a run of tool calls into a card whose label grows without closing', () => {
+    const kit = makeKit();
+    const two = [user('x'), tool({ toolUseId: 'a' }), tool({ toolUseId: 'b' })];
+    const { rerender } = renderWith(kit, <TranscriptView transcript={transcriptOf(two)} cwd="/p" />);
+    const toggle = screen.getByRole('button', { name: 'Ran 2 commands' });
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    rerender(<TranscriptView transcript={transcriptOf([...two, tool({ toolUseId: 'c' })])} cwd="/p" />);
+    expect(screen.getByRole('button', { name: 'Ran 3 commands' }).getAttribute('aria-expanded')).toBe('true');
+  });
+});
+
+describe('message actions', () => {
+  const context = (over: Partial<CheckpointsContextValue> = {}): CheckpointsContextValue => ({
+    enabled: true,
+    checkpoints: [
+      { id: 'c2a', turn: 2, phase: 'before_tool', restorable: true, label: 'edit' },
+      { id: 'c2b', turn: 2, phase: 'turn_start', restorable: true, label: 'turn two' },
+    ],
+    openSheet: vi.fn(),
+    returnTo: vi.fn(),
+    ...over,
+  });
+
+  it('offers the checkpoints of the turn, counting no shell command as a turn', () => {
+    const kit = makeKit();
+    const value = context();
+    const { container } = renderWith(
+      kit,
+      <CheckpointsContext.Provider value={value}>
+        <TranscriptView transcript={transcriptOf([user('one'), user('!ls'), user('two')])} cwd="/p" />
+      </CheckpointsContext.Provider>,
+    );
+    const frames = [...container.querySelectorAll<HTMLElement>('[data-kind="user"]')];
+    expect(within(frames[1]).queryByRole('button', { name: 'Return here' })).toBeNull();
+    fireEvent.click(within(frames[2]).getByRole('button', { name: 'Return here' }));
+    fireEvent.click(within(frames[2]).getByRole('button', { name: 'Restore files…' }));
+    expect(value.returnTo).toHaveBeenCalledWith('c2a');
+    expect(value.openSheet).toHaveBeenCalledWith('c2b', 'turn two');
+  });
+
+  it('shows a rewind control for a tool call whose checkpoint is gone, none for an unrestorable one', () => {
+    const kit = makeKit();
+    const rows: NewItem[] = [
+      { kind: 'checkpoint', checkpointId: 'gone', label: 'g', toolUseId: 't1' },
+      tool({ toolUseId: 't1' }),
+      answer('between'),
+      { kind: 'checkpoint', checkpointId: 'c2a', label: 'e', toolUseId: 't2' },
+      tool({ toolUseId: 't2' }),
+    ];
+    renderWith(
+      kit,
+      <CheckpointsContext.Provider
+        value={context({ checkpoints: [{ id: 'c2a', turn: 1, phase: 'x', restorable: false, label: 'e' }] })}
+      >
+        <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />
+      </CheckpointsContext.Provider>,
+    );
+    expect(screen.getAllByRole('button', { name: '⟲ Rewind to before this step' })).toHaveLength(1);
+  });
+});
+
+describe('sticking to the bottom', () => {
+  it('shows the pill after a wheel turn up and comes back with it', async () => {
+    const kit = makeKit();
+    renderWith(
+      kit,
+      <TranscriptView transcript={transcriptOf([answer('a')])} cwd="/p" attention="Needs permission" />,
+    );
+    const log = screen.getByRole('log');
+    Object.defineProperty(log, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(log, 'clientHeight', { configurable: true, value: 400 });
+    await act(async () => {
+      log.dispatchEvent(new WheelEvent('wheel', { deltaY: -50 }));
+    });
+    const pill = screen.getByRole('button', { name: 'Needs permission' });
+    fireEvent.click(pill);
+    expect(log.scrollTop).toBe(1000);
+    expect(screen.queryByRole('button', { name: 'Needs permission' })).toBeNull();
+  });
+});

@@ -1,0 +1,228 @@
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { ArrowDown, LoaderCircle } from 'lucide-react';
+import type { LiveTurn, Transcript, TranscriptItem } from '../core/model';
+import { useTexts } from '../core/locale';
+import { ExpandedStateContext, type ExpandedStateMap } from './expandedState';
+import {
+  SHOW_EARLIER_MARGIN_PX,
+  useScrollAnchor,
+  useStickToBottom,
+  useTranscriptWindow,
+} from './transcriptHooks';
+import { groupToolRuns } from './runs';
+import { checkpointMarks } from './markdownModel';
+import { TRANSCRIPT_VIEW_TEXTS } from './texts';
+import { AssistantMessage, ThinkingBlock, TranscriptItemFrame, TranscriptItemRow } from './TranscriptItemRow';
+import { ToolGroupCard } from './ToolGroupCard';
+import styles from './TranscriptView.module.css';
+
+export interface TranscriptViewProps {
+  transcript: Transcript;
+  cwd: string;
+  children?: ReactNode;
+  revealKey?: string | null;
+  attention?: string | null;
+  busy?: boolean;
+  liveTools?: boolean;
+  dense?: boolean;
+}
+
+export function TranscriptView({
+  transcript,
+  cwd,
+  children,
+  revealKey = null,
+  attention = null,
+  busy,
+  liveTools = true,
+  dense = false,
+}: TranscriptViewProps) {
+  const t = useTexts(TRANSCRIPT_VIEW_TEXTS);
+  const [expanded] = useState<ExpandedStateMap>(() => new Map());
+  const items = transcript.items;
+  const { scrollerRef, contentRef, atBottom, scrollToBottom } = useStickToBottom();
+  const { start, showEarlier } = useTranscriptWindow(items);
+  const onShowEarlier = useScrollAnchor(scrollerRef, start, showEarlier);
+
+  // Forced reveals: a replaced transcript, a new turn, a new reveal key.
+  const first = items[0];
+  useLayoutEffect(() => scrollToBottom(), [first, transcript.turnId, scrollToBottom]);
+  useLayoutEffect(() => {
+    if (revealKey !== null) scrollToBottom();
+  }, [revealKey, scrollToBottom]);
+
+  return (
+    <ExpandedStateContext.Provider value={expanded}>
+      <div className={styles.view} data-dense={dense ? 'true' : undefined}>
+        <div
+          ref={scrollerRef}
+          className={styles.scroller}
+          role="log"
+          aria-label={t.log}
+          aria-busy={busy ?? transcript.running}
+          tabIndex={0}
+        >
+          <div ref={contentRef} className={styles.column}>
+            {start > 0 ? (
+              <ShowEarlier hidden={start} onShow={onShowEarlier} scrollerRef={scrollerRef} />
+            ) : null}
+            <TranscriptItems items={items} start={start} cwd={cwd} />
+            <LiveTail
+              live={transcript.live}
+              cwd={cwd}
+              thinkingId={`item-${transcript.nextId}`}
+              tools={liveTools}
+            />
+            {children !== undefined && children !== null && children !== false ? (
+              <div className={styles.after}>{children}</div>
+            ) : null}
+          </div>
+        </div>
+        {!atBottom ? (
+          <button
+            type="button"
+            className={styles.pill}
+            data-attention={attention ? 'true' : undefined}
+            onClick={scrollToBottom}
+          >
+            <ArrowDown size={14} aria-hidden="true" />
+            <span>{attention ?? t.toLatest}</span>
+          </button>
+        ) : null}
+      </div>
+    </ExpandedStateContext.Provider>
+  );
+}
+
+export interface ShowEarlierProps {
+  hidden: number;
+  onShow(): void;
+  scrollerRef: RefObject<HTMLDivElement | null>;
+}
+
+export function ShowEarlier({ hidden, onShow, scrollerRef }: ShowEarlierProps) {
+  const t = useTexts(TRANSCRIPT_VIEW_TEXTS);
+  const button = useRef<HTMLButtonElement>(null);
+  const latest = useRef(onShow);
+  latest.current = onShow;
+  useEffect(() => {
+    const el = button.current;
+    const root = scrollerRef.current;
+    if (!el || !root || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.disconnect();
+          latest.current();
+        }
+      },
+      { root, rootMargin: `${SHOW_EARLIER_MARGIN_PX}px 0px 0px 0px` },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hidden, scrollerRef]);
+  return (
+    <div className={styles.earlier}>
+      <button ref={button} type="button" className={styles.earlierButton} onClick={onShow}>
+        {t.earlier(hidden)}
+      </button>
+    </div>
+  );
+}
+
+export interface TranscriptItemsProps {
+  items: readonly TranscriptItem[];
+  start: number;
+  cwd: string;
+}
+
+export const TranscriptItems = memo(function TranscriptItems({ items, start, cwd }: TranscriptItemsProps) {
+  const { lastTodos, marks, runs } = useMemo(() => {
+    let lastTodos: string | undefined;
+    for (let i = items.length - 1; i >= 0; i--) {
+      const item = items[i];
+      if (item.kind === 'tool' && item.outcome === 'ok' && item.result?.display?.kind === 'todos') {
+        lastTodos = item.id;
+        break;
+      }
+    }
+    const marks = checkpointMarks(items);
+    const runs = groupToolRuns(items.slice(start), (item) => item.id === lastTodos);
+    return { lastTodos, marks, runs };
+  }, [items, start]);
+
+  return (
+    <>
+      {runs.map((run) => {
+        if (run.kind === 'group') {
+          return (
+            <TranscriptItemFrame key={run.id} kind="tool">
+              <ToolGroupCard members={run.members} cwd={cwd} marks={marks} />
+            </TranscriptItemFrame>
+          );
+        }
+        const item = run.item;
+        const mark = item.kind === 'tool' ? marks.byToolUse.get(item.toolUseId) : undefined;
+        const superseded =
+          item.kind === 'tool' &&
+          item.id !== lastTodos &&
+          item.outcome === 'ok' &&
+          item.result?.display?.kind === 'todos';
+        return (
+          <TranscriptItemRow
+            key={item.id}
+            item={item}
+            cwd={cwd}
+            superseded={superseded}
+            checkpointId={mark?.checkpointId}
+            checkpointLabel={mark?.label}
+            turn={item.kind === 'user' ? marks.turnOf.get(item.id) : undefined}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+export interface LiveTailProps {
+  live: LiveTurn;
+  cwd: string;
+  thinkingId: string;
+  tools: boolean;
+}
+
+export const LiveTail = memo(function LiveTail({ live, cwd, thinkingId, tools }: LiveTailProps) {
+  const t = useTexts(TRANSCRIPT_VIEW_TEXTS);
+  return (
+    <>
+      {live.thinking.trim() !== '' ? (
+        <TranscriptItemFrame kind="thinking">
+          <ThinkingBlock text={live.thinking} id={thinkingId} />
+        </TranscriptItemFrame>
+      ) : null}
+      {live.text.trim() !== '' ? (
+        <TranscriptItemFrame kind="assistant">
+          <AssistantMessage text={live.text} streaming />
+        </TranscriptItemFrame>
+      ) : null}
+      {live.shell !== null ? (
+        <TranscriptItemFrame kind="shell">
+          <p className={styles.shellRunning}>
+            <LoaderCircle size={14} className={styles.spin} aria-hidden="true" />
+            {t.shellRunning}
+          </p>
+        </TranscriptItemFrame>
+      ) : null}
+      {tools ? live.tools.map((tool) => <TranscriptItemRow key={tool.id} item={tool} cwd={cwd} />) : null}
+    </>
+  );
+});

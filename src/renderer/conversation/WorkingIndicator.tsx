@@ -1,0 +1,81 @@
+import { useRef } from 'react';
+import type { Transcript } from '../core/model';
+import { formatDurationTokens } from '../core/format';
+import { useLocale } from '../core/locale';
+import { Shimmer, SwapText, useSettledValue } from '../core/media';
+import { useClock } from './useClock';
+import {
+  INDICATOR_TICK_MS,
+  indicatorLabel,
+  packActivity,
+  unpackActivity,
+  verbAt,
+  verbIndex,
+  workingStatus,
+} from './workingStatus';
+import styles from './WorkingIndicator.module.css';
+
+export interface WorkingIndicatorProps {
+  transcript: Transcript;
+  waitingForPermission?: boolean;
+  random?: () => number;
+}
+
+/** The verb of the current turn, drawn anew when a turn starts; its place survives a locale change. */
+export function useTurnVerb(turnId: number, random: () => number): string {
+  useLocale();
+  const drawn = useRef<{ turn: number; index: number } | null>(null);
+  if (drawn.current === null || drawn.current.turn !== turnId) {
+    drawn.current = { turn: turnId, index: verbIndex(random) };
+  }
+  return verbAt(drawn.current.index);
+}
+
+export function WorkingIndicator({
+  transcript,
+  waitingForPermission = false,
+  random = Math.random,
+}: WorkingIndicatorProps) {
+  useLocale();
+  const verb = useTurnVerb(transcript.turnId, random);
+  const now = useClock(INDICATOR_TICK_MS, transcript.running);
+  const status = workingStatus(transcript, verb, waitingForPermission, now);
+  const settled = useSettledValue(packActivity(status.activity), 150, 700);
+  if (!transcript.running) return null;
+  const elapsed = transcript.turnStartedAt === null ? 0 : Math.max(0, now - transcript.turnStartedAt);
+  const activity = status.moving && settled !== '' ? unpackActivity(settled) : undefined;
+  const shownActivity = activity ? packActivity(activity) : '';
+  return (
+    <div
+      className={styles.indicator}
+      data-waiting={waitingForPermission ? 'true' : undefined}
+      data-moving={status.moving ? 'true' : undefined}
+    >
+      <span className={styles.star} aria-hidden="true">
+        ✻
+      </span>
+      <SwapText value={status.main} shimmer={status.moving && !activity} className={styles.main} />
+      <SwapText
+        value={shownActivity}
+        className={styles.activity}
+        render={(packed) => {
+          const parts = unpackActivity(packed);
+          if (!parts || parts.phrase === '') return null;
+          return (
+            <>
+              <span className={styles.separator}>·</span>
+              <Shimmer>{parts.phrase}</Shimmer>
+              {parts.target !== '' ? <span className={styles.target}>{parts.target}</span> : null}
+            </>
+          );
+        }}
+      />
+      <span className={styles.elapsed} aria-hidden="true">
+        · {formatDurationTokens(elapsed, transcript.turnTokens)}
+      </span>
+      <span role="status" className="visually-hidden">
+        {indicatorLabel(status.main, activity)}
+      </span>
+    </div>
+  );
+}

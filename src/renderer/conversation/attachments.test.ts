@@ -1,0 +1,228 @@
+import { changeLocale } from '../core/locale';
+import {
+  ATTACHMENT_ACCEPT,
+  LocalizedError,
+  MAX_DOCUMENT_BYTES,
+  attachmentFailureReason,
+  fileExtension,
+  filesForSending,
+  imagesForSending,
+  isDocumentFile,
+  pathAttachment,
+  readDocumentAttachment,
+  readImageAttachment,
+  type ImageCodec,
+} from './attachments';
+
+/** A file whose size is what the test says, without allocating it. */
+function fakeFile(name: string, type: string, size: number, body = 'x'): File {
+  const file = new File([body], name, { type });
+  Object.defineProperty(file, 'size', { value: size });
+  return file;
+}
+
+/** A codec that records what it was asked to encode and "decodes" to the given size. */
+function recordingCodec(
+  width: number,
+  height: number,
+  options: { decode?: boolean; context?: boolean } = {},
+) {
+  const encoded: Array<{ width: number; height: number; quality: number }> = [];
+  const codec: ImageCodec = {
+    decode:
+      options.decode === false
+        ? null
+        : async (blob) => {
+            if ((blob as File).name === 'broken.png') throw new Error('bad image');
+            return { width, height };
+          },
+    async encodeJpeg(_image, w, h, quality) {
+      if (options.context === false) return null;
+      encoded.push({ width: w, height: h, quality });
+      return new Blob(['jpeg'], { type: 'image/jpeg' });
+    },
+  };
+  return { codec, encoded };
+}
+
+beforeEach(() => changeLocale('en'));
+
+describe('image attachments', () => {
+  it.each([
+    // name, type, bytes, width, height, expected encode (null = sent unchanged)
+    ['shot.png', 'image/png', 900_000, 3000, 2000, { width: 1568, height: 1045 }],
+    ['big.png', 'image/png', 2_000_000, 1000, 800, { width: 1000, height: 800 }],
+    ['edge.png', 'image/png', 1_500_000, 1000, 800, null],
+    ['edge2.png', 'image/png', 1_500_001, 1000, 800, { width: 1000, height: 800 }],
+    ['anim.gif', 'image/gif', 1_000_000, 1000, 800, null],
+    ['old.bmp', 'image/bmp', 2_000, 10, 10, { width: 10, height: 10 }],
+    ['strip.png', 'image/png', 1_000, 4000, 10, { width: 1568, height: 4 }],
+  ])('%s (%s, %i bytes, %ix%i) is encoded as %j', async (name, type, bytes, width, height, expected) => {
+    const { codec, encoded } = recordingCodec(width, height);
+    const attachment = await readImageAttachment(fakeFile(name, type, bytes), codec);
+    if (expected === null) {
+      expect(encoded).toEqual([]);
+      expect(attachment.mediaType).toBe(type);
+    } else {
+      expect(encoded).toEqual([{ ...expected, quality: 0.85 }]);
+      expect(attachment.mediaType).toBe('image/jpeg');
+      expect(attachment.url.startsWith('data:image/jpeg;base64,')).toBe(true);
+    }
+    expect(attachment.data).toBe(attachment.url.slice(attachment.url.indexOf(',') + 1));
+    expect(attachment.id).toMatch(/^attachment-\d+$/);
+  });
+
+  it('gives each attachment the next id of one page-wide counter', async () => {
+    const { codec } = recordingCodec(10, 10);
+    const a = await readImageAttachment(fakeFile('a.png', 'image/png', 10), codec);
+    const b = await readImageAttachment(fakeFile('b.png', 'image/png', 10), codec);
+    expect(Number(b.id.split('-')[1])).toBe(Number(a.id.split('-')[1]) + 1);
+  });
+
+  it.each([
+    [
+      'an undecodable image',
+      fakeFile('broken.png', 'image/png', 10),
+      recordingCodec(1, 1).codec,
+      'Couldn\'t open "broken.png": unsupported format',
+    ],
+    [
+      'no decoder and too large',
+      fakeFile('huge.png', 'image/png', 2_000_000),
+      recordingCodec(1, 1, { decode: false }).codec,
+      '"huge.png" is too large or in an unsupported format',
+    ],
+    [
+      'no drawing context',
+      fakeFile('wide.png', 'image/png', 10),
+      recordingCodec(3000, 10, { context: false }).codec,
+      "Couldn't scale the image down",
+    ],
+  ])('%s fails with a localised text', async (_what, file, codec, text) => {
+    const failure = await readImageAttachment(file, codec).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(LocalizedError);
+    expect((failure as LocalizedError).text('en')).toBe(text);
+  });
+
+  it('calls a file without a name by the locale word', async () => {
+    changeLocale('ru');
+    const attachment = await readImageAttachment(fakeFile('', 'image/png', 10), recordingCodec(10, 10).codec);
+    expect(attachment.name).toBe('изображение');
+  });
+});
+
+describe('documents', () => {
+  it.each([
+    ['report.PDF', '', true],
+    ['.pdf', '', false],
+    ['notes.', '', false],
+    ['data', 'text/csv', true],
+    ['sheet.xlsm', '', true],
+    ['photo.png', 'image/png', false],
+  ])('%s with type "%s" is a document: %s', (name, type, expected) => {
+    expect(isDocumentFile({ name, type })).toBe(expected);
+  });
+
+  it.each([
+    ['archive.tar.GZ', 'gz'],
+    ['.bashrc', ''],
+    ['noext', ''],
+  ])('fileExtension(%s) = "%s"', (name, ext) => expect(fileExtension(name)).toBe(ext));
+
+  it('the picker accepts images and every document extension', () => {
+    expect(ATTACHMENT_ACCEPT).toBe('image/*,.pdf,.xlsx,.xlsm,.xls,.csv,.docx,.pptx');
+  });
+
+  it('sends a document of exactly the limit and refuses one byte more without calling the engine', async () => {
+    const seen: string[] = [];
+    const read = async (name: string, data: string) => {
+      seen.push(`${name}:${data}`);
+      return { kind: 'pdf' as const, name, size: 1, text: 'page' };
+    };
+    const ok = await readDocumentAttachment(
+      fakeFile('a.pdf', 'application/pdf', MAX_DOCUMENT_BYTES, 'hi'),
+      read,
+    );
+    expect(ok.file).toEqual({ kind: 'pdf', name: 'a.pdf', size: 1, text: 'page' });
+    expect(seen).toEqual([`a.pdf:${btoa('hi')}`]);
+    const refused = await readDocumentAttachment(
+      fakeFile('b.pdf', 'application/pdf', MAX_DOCUMENT_BYTES + 1),
+      read,
+    ).catch((error: unknown) => error as LocalizedError);
+    expect(refused).toBeInstanceOf(LocalizedError);
+    expect((refused as LocalizedError).text('en')).toBe('"b.pdf" is larger than 20 MB');
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'no_text',
+      '"scan.pdf" has no text — it looks like a scan. Attach the pages as images (screenshots) instead',
+    ],
+    ['encrypted', '"scan.pdf" is password-protected — remove the password and attach it again'],
+    ['damaged', 'Couldn\'t read "scan.pdf": the file is damaged or in an unfamiliar format'],
+    ['too_large', '"scan.pdf" is larger than 20 MB'],
+    ['unsupported', 'Can\'t attach "scan.pdf": images, PDF, Word, PowerPoint, Excel and CSV files only'],
+    ['empty', '"scan.pdf" is empty'],
+  ])('the engine reason %s becomes its text', async (reason, text) => {
+    const failing = async () => {
+      throw Object.assign(new Error('refused'), { data: { reason } });
+    };
+    const error: unknown = await readDocumentAttachment(
+      fakeFile('scan.pdf', 'application/pdf', 10),
+      failing,
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LocalizedError);
+    expect((error as LocalizedError).text('en')).toBe(text);
+  });
+
+  it('passes on a failure whose reason it does not know', async () => {
+    const original = Object.assign(new Error('boom'), { data: { reason: 'cosmic' } });
+    const error = await readDocumentAttachment(fakeFile('x.csv', 'text/csv', 10), async () => {
+      throw original;
+    }).catch((e: unknown) => e);
+    expect(error).toBe(original);
+    expect(attachmentFailureReason(original)).toBeUndefined();
+    expect(attachmentFailureReason({ data: 'no_text' })).toBeUndefined();
+  });
+
+  it('attaches by path without reading, and refuses an empty path', () => {
+    const file = fakeFile('plan.docx', '', 30_000_000);
+    const byPath = pathAttachment(file, () => '/home/u/plan.docx');
+    expect(byPath.file).toEqual({
+      kind: 'path',
+      path: '/home/u/plan.docx',
+      name: 'plan.docx',
+      size: 30_000_000,
+    });
+    expect(() => pathAttachment(file, () => '')).toThrow(LocalizedError);
+  });
+});
+
+describe('localised errors and sending', () => {
+  it('keeps every locale and follows the language when shown', () => {
+    const error = new LocalizedError({ ru: 'привет', en: 'hello' });
+    expect(error.message).toBe('привет');
+    expect(error.text('de')).toBe('hello');
+    changeLocale('ru');
+    expect(error.text()).toBe('привет');
+    expect(new LocalizedError('same').text('zh')).toBe('same');
+  });
+
+  it('splits attachments into images and files in order', () => {
+    const image = {
+      id: 'attachment-1',
+      name: '',
+      mediaType: 'image/png',
+      data: 'AA',
+      url: 'data:image/png;base64,AA',
+    };
+    const file = {
+      kind: 'file' as const,
+      id: 'attachment-2',
+      file: { kind: 'path' as const, path: '/a', name: 'a', size: 1 },
+    };
+    expect(imagesForSending([image, file])).toEqual([{ mediaType: 'image/png', data: 'AA' }]);
+    expect(filesForSending([image, file])).toEqual([file.file]);
+  });
+});

@@ -1,0 +1,210 @@
+import { createTestStore, sessionInfo, summary, ERROR_CODES } from '../core/store/testStore';
+import type { SessionRouting } from '../core/model';
+import { createHandoffController, handoffMessage, readDeclines, writeDeclines } from './handoffController';
+import { memoryStorage } from '../core/storage';
+
+const BRIEF = {
+  title: 'Login page',
+  brief: 'Built the form; tests pass.',
+  path: '/home/u/.orvan/handoff/a.md',
+  bytes: 812,
+};
+
+async function setup(options: { routing?: Partial<SessionRouting>; server?: boolean; rows?: string[] } = {}) {
+  const t = createTestStore({
+    sessions: [
+      summary('a', {
+        cwd: '/home/u/project',
+        ...(options.server ? { server: { id: 'box', cwd: '/srv/p' } } : {}),
+      }),
+    ],
+  });
+  t.engine.info.a = {
+    routing: { model: 'm', contextTokens: 1000, contextWindow: 200_000, limits: [], ...options.routing },
+  };
+  t.engine.transcripts.a = (options.rows ?? ['first prompt']).map((text, i) => ({
+    type: 'prompt' as const,
+    text,
+    at: i,
+  }));
+  t.fake.handle('session/rename', (params) => ({
+    session: sessionInfo(String(params?.sessionId), { title: String(params?.title) }),
+  }));
+  await t.start({ capabilities: ['settings', 'config', 'account', 'shell', 'handoff'] });
+  await t.state().selectSession('a');
+  await t.settle();
+  const controller = createHandoffController({
+    app: t.store,
+    suggestions: t.stores.suggestions,
+    storage: t.stores.storage,
+  });
+  return { t, controller };
+}
+
+const suggestionsOf = (t: Awaited<ReturnType<typeof setup>>['t'], id = 'a') =>
+  t.stores.suggestions.getState().bySession[id] ?? [];
+
+describe('the handoff move', () => {
+  it('creates the new session, renames it and sends the fixed message with the notes file attached', async () => {
+    const { t, controller } = await setup();
+    t.fake.handle('handoff/prepare', BRIEF);
+    writeDeclines(t.stores.storage, 4);
+    expect(await controller.move('handoff')).toBeNull();
+    await t.settle();
+    expect(t.fake.requestsOf('handoff/prepare')).toEqual([{ sessionId: 'a' }]);
+    expect(t.fake.requestsOf('session/create')).toEqual([
+      expect.objectContaining({ cwd: '/home/u/project' }),
+    ]);
+    const created = t.state().activeId!;
+    expect(created).not.toBe('a');
+    expect(t.fake.requestsOf('session/rename')).toEqual([
+      { sessionId: created, title: 'Continued: Login page' },
+    ]);
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      {
+        sessionId: created,
+        text: handoffMessage(BRIEF.brief, BRIEF.path),
+        files: [{ kind: 'path', path: BRIEF.path, name: 'a.md', size: 812, mediaType: 'text/markdown' }],
+      },
+    ]);
+    expect(controller.moved.getState().at).toEqual({ a: 1 });
+    expect(readDeclines(t.stores.storage)).toBe(0);
+  });
+
+  it('attaches no file for a session on a server, but still names the notes', async () => {
+    const { t, controller } = await setup({ server: true });
+    t.fake.handle('handoff/prepare', BRIEF);
+    expect(await controller.move('handoff')).toBeNull();
+    await t.settle();
+    const [prompt] = t.fake.requestsOf('session/prompt') as Array<Record<string, unknown>>;
+    expect(prompt.files).toBeUndefined();
+    expect(String(prompt.text)).toContain(BRIEF.path);
+  });
+
+  it('reports a failed brief and leaves everything as it was', async () => {
+    const { t, controller } = await setup();
+    t.fake.fail('handoff/prepare', ERROR_CODES.InternalError, 'notes folder is read-only');
+    expect(await controller.move('handoff')).toBe('Could not move: notes folder is read-only');
+    expect(t.fake.requestsOf('session/create')).toEqual([]);
+    expect(t.state().activeId).toBe('a');
+  });
+
+  it('does nothing for a clean move out of a fresh session, and refuses a running one', async () => {
+    const { t, controller } = await setup({ rows: [] });
+    expect(await controller.move('clean')).toBeNull();
+    expect(t.fake.requestsOf('session/create')).toEqual([]);
+    t.state().updateView('a', (v) => ({ ...v, info: { ...v.info!, running: true } }));
+    expect(await controller.move('handoff')).toBe(
+      'Could not move: A reply is in progress: wait for it to end and try again.',
+    );
+  });
+
+  it('carries a held prompt into a clean chat and empties the old composer', async () => {
+    const { t, controller } = await setup();
+    t.state().saveUnsent('a', 'write the docs');
+    expect(await controller.move('clean', { draft: 'write the docs' })).toBeNull();
+    await t.settle();
+    const created = t.state().activeId!;
+    expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: created, text: 'write the docs' }]);
+    expect(t.state().unsentText('a')).toBe('');
+  });
+});
+
+describe('the message and the counter', () => {
+  it('starts with the notes without a request, and with the request after the blank line otherwise', () => {
+    const plain = handoffMessage('sum', '/n.md');
+    expect(plain.endsWith(' Начни с раздела «Next».')).toBe(true);
+    expect(plain.split('\n\n')).toHaveLength(3);
+    const asked = handoffMessage('sum $& up', '/n.md', 'add a logout button');
+    expect(asked).toContain('sum $& up');
+    expect(
+      asked.endsWith(
+        ' Сейчас нужно выполнить новый запрос пользователя, а не раздел «Next»:\n\nadd a logout button',
+      ),
+    ).toBe(true);
+    expect(asked).not.toContain('Начни с раздела');
+  });
+
+  it.each([
+    ['250', 99],
+    ['abc', 0],
+    ['0', 0],
+    ['-3', 0],
+    ['7.9', 7],
+  ])('a stored counter of %s reads %i', (stored, value) => {
+    expect(readDeclines(memoryStorage({ 'orvan.handoff.declines': stored }))).toBe(value);
+  });
+});
+
+describe('offers after a turn', () => {
+  it('offers at pressure 1, counts a hidden card, then offers the urgent card at pressure 2', async () => {
+    const { t, controller } = await setup({ routing: { contextTokens: 150_000, compactions: undefined } });
+    controller.evaluate('a');
+    expect(suggestionsOf(t).map((s) => [s.key, s.title])).toEqual([['handoff:a', 'Context is 75% full']]);
+    t.stores.suggestions.dismiss('a', 'handoff:a', false);
+    expect(readDeclines(t.stores.storage)).toBe(1);
+    t.state().updateView('a', (v) => ({
+      ...v,
+      info: { ...v.info!, routing: { ...v.info!.routing!, contextTokens: 190_000 } },
+    }));
+    controller.evaluate('a');
+    expect(suggestionsOf(t).map((s) => s.key)).toEqual(['handoff:a:urgent']);
+    expect(suggestionsOf(t)[0].actions.map((a) => a.id)).toEqual(['handoff', 'clean']);
+  });
+
+  it('notices a turn that ended while it watches', async () => {
+    const { t, controller } = await setup({ routing: { contextTokens: 185_000 } });
+    const stop = controller.start('composer-input');
+    const seq = t.state().views.a.lastSeq;
+    t.state().handleSessionUpdate({
+      sessionId: 'a',
+      seq: seq + 1,
+      input: { type: 'prompt', text: 'go on', at: 5 },
+    });
+    t.state().handleSessionUpdate({
+      sessionId: 'a',
+      seq: seq + 2,
+      input: { type: 'agent', event: { type: 'turn_end', reason: 'end_turn' }, at: 6 },
+    });
+    expect(suggestionsOf(t).map((s) => s.key)).toEqual(['handoff:a']);
+    stop();
+  });
+});
+
+describe('holding a prompt that looks like a new task', () => {
+  const worked = ['refactor the payment gateway retries', 'make the payment retries exponential'];
+
+  it('holds it back into the composer with the new-task card, and lets it go when sent again', async () => {
+    const { t, controller } = await setup({
+      routing: { contextTokens: 40_000, compactions: 3 },
+      rows: worked,
+    });
+    const stop = controller.start('composer-input');
+    await t.state().submit('draw an onboarding illustration with friendly mascots');
+    expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+    expect(t.state().draft?.text).toBe('draw an onboarding illustration with friendly mascots');
+    const [card] = suggestionsOf(t);
+    expect(card.key).toBe('newTask:a');
+    expect(card.actions.map((a) => [a.id, a.label])).toEqual([
+      ['clean', 'New chat with this request'],
+      ['continue', 'Continue here'],
+      ['handoff', 'Move the context'],
+    ]);
+    t.state().takeDraft();
+    await t.state().submit('draw an onboarding illustration with friendly mascots');
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+    expect(readDeclines(t.stores.storage)).toBe(1);
+    stop();
+  });
+
+  it('lets a prompt about the same work through', async () => {
+    const { t, controller } = await setup({
+      routing: { contextTokens: 40_000, compactions: 3 },
+      rows: worked,
+    });
+    const stop = controller.start('composer-input');
+    await t.state().submit('now make the payment retries configurable per gateway');
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+    stop();
+  });
+});

@@ -1,0 +1,340 @@
+/**
+ * Watches every open session and offers to move heavy work to a new chat, or to start a new task
+ * there; carries out the move: a brief from the engine, a new session of the same project, renamed
+ * and sent the fixed message with the notes file attached.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { texts } from '../core/locale';
+import { isFreshSession, isSessionRunning, type SessionViewState } from '../core/model';
+import { projectKey } from '../core/sessions';
+import { STORAGE_KEYS, type WindowStorage } from '../core/storage';
+import type { AppStoreApi, HandoffBrief } from '../core/store';
+import { isQuietSession, type Suggestion, type SuggestionsStore } from '../core/suggestions';
+import {
+  contextPressure,
+  countToolCalls,
+  detectTopicShift,
+  pressureFill,
+  pressureOffer,
+  topicHistory,
+  type PressureInput,
+} from './contextPressure';
+import { HANDOFF_TEXTS } from './meterTexts';
+
+export const HANDOFF_OFF_KEY = 'handoff:off';
+export const NEW_TASK_OFF_KEY = 'newTask:off';
+export const handoffKey = (sessionId: string) => `handoff:${sessionId}`;
+export const urgentHandoffKey = (sessionId: string) => `handoff:${sessionId}:urgent`;
+export const newTaskKey = (sessionId: string) => `newTask:${sessionId}`;
+
+export interface HandoffOffer {
+  key: string;
+  kind: 'handoff' | 'newTask';
+  title: string;
+  body: string;
+  offKey: string;
+  held?: string;
+}
+
+export type MoveKind = 'handoff' | 'clean';
+
+export interface HandoffController {
+  moved: StoreApi<{ at: Record<string, number> }>;
+  start(inputId: string): () => void;
+  evaluate(sessionId: string): void;
+  hold(sessionId: string, text: string): boolean;
+  move(kind: MoveKind, options?: { sessionId?: string; draft?: string }): Promise<string | null>;
+}
+
+const TEMPLATE = [
+  'Продолжаю работу из другого чата. Краткая сводка:',
+  '{brief}',
+  'Подробные заметки лежат в {path}; читай их, только если сводки мало. Начни с раздела «Next».',
+].join('\n\n');
+const START_WITH_NEXT = ' Начни с раздела «Next».';
+const NEW_REQUEST = ' Сейчас нужно выполнить новый запрос пользователя, а не раздел «Next»:';
+
+/** The first message of the new chat; always Russian, whatever the window's language. */
+export function handoffMessage(brief: string, path: string, request?: string): string {
+  // Replaced by function so "$" in the brief or path is taken literally.
+  let text = TEMPLATE.replace('{brief}', () => brief).replace('{path}', () => path);
+  if (request) text = text.slice(0, text.length - START_WITH_NEXT.length) + `${NEW_REQUEST}\n\n${request}`;
+  return text;
+}
+
+export function readDeclines(storage: WindowStorage): number {
+  const raw = storage.getItem(STORAGE_KEYS.handoffDeclines);
+  const value = raw === null ? Number.NaN : Number(raw);
+  return Number.isFinite(value) && value > 0 ? Math.min(99, Math.floor(value)) : 0;
+}
+
+export function writeDeclines(storage: WindowStorage, n: number): void {
+  if (n > 0) storage.setItem(STORAGE_KEYS.handoffDeclines, String(Math.min(99, n)));
+  else storage.removeItem(STORAGE_KEYS.handoffDeclines);
+}
+
+export function handoffTitle(fill: number | undefined): string {
+  const t = texts(HANDOFF_TEXTS);
+  return fill === undefined || fill < 0.7 ? t.bigTitle : t.fullTitle(Math.min(100, Math.round(fill * 100)));
+}
+
+export interface HandoffDeps {
+  app: AppStoreApi;
+  suggestions: SuggestionsStore;
+  storage: WindowStorage;
+}
+
+export function createHandoffController({ app, suggestions, storage }: HandoffDeps): HandoffController {
+  const moved = createStore<{ at: Record<string, number> }>()(() => ({ at: {} }));
+  const offeredLevels = new Map<string, number>();
+  const lastTurnIds = new Map<string, number>();
+  const heldKeys = new Set<string>();
+  let inputId = '';
+
+  const state = () => app.getState();
+  const hasHandoff = () => state().capabilities.includes('handoff');
+  const pressureOf = (view: SessionViewState): PressureInput => {
+    const routing = view.info?.routing;
+    return {
+      ...(routing?.contextTokens !== undefined ? { contextTokens: routing.contextTokens } : {}),
+      ...(routing?.contextWindow !== undefined ? { contextWindow: routing.contextWindow } : {}),
+      ...(typeof routing?.compactions === 'number' ? { compactions: routing.compactions } : {}),
+      declines: readDeclines(storage),
+    };
+  };
+  const changeDeclines = (by: number) => writeDeclines(storage, readDeclines(storage) + by);
+
+  const continueHere = (sessionId: string, key: string, held: string | undefined) => {
+    suggestions.dismiss(sessionId, key, false);
+    const element = inputId ? document.getElementById(inputId) : null;
+    const form = element?.closest('form');
+    if (form) {
+      form.requestSubmit();
+      return;
+    }
+    const text = state().unsentText(sessionId).trim() || held || '';
+    void state()
+      .submit(text, { sessionId })
+      .catch((error: unknown) => console.error('orvan:', error));
+  };
+
+  const suggestionOf = (
+    sessionId: string,
+    offer: HandoffOffer,
+    extra: { busy?: boolean; error?: string } = {},
+  ): Suggestion => {
+    const t = texts(HANDOFF_TEXTS);
+    const actions =
+      offer.kind === 'newTask'
+        ? [
+            { id: 'clean', label: t.newChatWithRequest, primary: true },
+            { id: 'continue', label: t.continueHere },
+            ...(hasHandoff() ? [{ id: 'handoff', label: extra.busy ? t.preparing : t.moveContext }] : []),
+          ]
+        : [
+            { id: 'handoff', label: extra.busy ? t.preparing : t.move, primary: true },
+            { id: 'clean', label: t.clean },
+            ...(offer.held !== undefined ? [{ id: 'continue', label: t.continueHere }] : []),
+          ];
+    return {
+      key: offer.key,
+      kind: offer.kind,
+      title: offer.title,
+      body: extra.error ? `${offer.body}\n${extra.error}` : offer.body,
+      actions,
+      dismiss: ({ forever }) => {
+        heldKeys.delete(offer.key);
+        if (forever) suggestions.dismiss(sessionId, offer.offKey, true);
+        else changeDeclines(1);
+      },
+      onAction: async (id) => {
+        if (id === 'continue') {
+          continueHere(sessionId, offer.key, offer.held);
+          return;
+        }
+        const kind: MoveKind = id === 'handoff' ? 'handoff' : 'clean';
+        if (kind === 'handoff') suggestions.offer(sessionId, suggestionOf(sessionId, offer, { busy: true }));
+        const draft =
+          offer.held !== undefined ? state().unsentText(sessionId).trim() || offer.held : undefined;
+        const result = await controller.move(kind, { sessionId, ...(draft !== undefined ? { draft } : {}) });
+        if (result !== null) {
+          suggestions.offer(sessionId, suggestionOf(sessionId, offer, { error: result }));
+          throw new Error(result);
+        }
+        heldKeys.delete(offer.key);
+      },
+    };
+  };
+
+  const offer = (sessionId: string, made: HandoffOffer) =>
+    suggestions.offer(sessionId, suggestionOf(sessionId, made));
+
+  const controller: HandoffController = {
+    moved,
+
+    start(id) {
+      inputId = id;
+      state().setSubmitHold((sessionId, text) => controller.hold(sessionId, text));
+      for (const view of Object.values(state().views)) {
+        if (!isSessionRunning(view)) lastTurnIds.set(view.id, view.transcript.turnId);
+      }
+      const unsubscribe = app.subscribe((next, previous) => {
+        if (next.views === previous.views) return;
+        for (const view of Object.values(next.views)) {
+          if (view === previous.views[view.id] || isSessionRunning(view)) continue;
+          const before = previous.views[view.id];
+          const ended =
+            before !== undefined &&
+            isSessionRunning(before) &&
+            lastTurnIds.get(view.id) !== view.transcript.turnId;
+          lastTurnIds.set(view.id, view.transcript.turnId);
+          if (ended) controller.evaluate(view.id);
+        }
+      });
+      return () => {
+        unsubscribe();
+        state().setSubmitHold(null);
+      };
+    },
+
+    evaluate(sessionId) {
+      const view = state().views[sessionId];
+      if (!view || view.readOnly || isSessionRunning(view) || !hasHandoff()) return;
+      if (suggestions.isDismissed(HANDOFF_OFF_KEY)) return;
+      const input = pressureOf(view);
+      const fill = pressureFill(input);
+      const offered = offeredLevels.get(sessionId) ?? 0;
+      const shown = suggestions.getState().bySession[sessionId]?.some((s) => s.key === handoffKey(sessionId));
+      const pressure = contextPressure(input);
+      const t = texts(HANDOFF_TEXTS);
+      if (shown && pressure >= 1) {
+        offer(sessionId, {
+          key: handoffKey(sessionId),
+          kind: 'handoff',
+          title: handoffTitle(fill),
+          body: t.fullBody,
+          offKey: HANDOFF_OFF_KEY,
+        });
+        offeredLevels.set(sessionId, Math.max(offered, pressure));
+        return;
+      }
+      const next = pressureOffer(input, offered);
+      if (!next) return;
+      offeredLevels.set(sessionId, next.level);
+      offer(sessionId, {
+        key: offered >= 1 ? urgentHandoffKey(sessionId) : handoffKey(sessionId),
+        kind: 'handoff',
+        title: handoffTitle(next.fill),
+        body: t.fullBody,
+        offKey: HANDOFF_OFF_KEY,
+      });
+    },
+
+    hold(sessionId, text) {
+      const current = state();
+      const view = current.views[sessionId];
+      if (!view?.info || view.readOnly || current.status.state !== 'ready') return false;
+      if (!isQuietSession(view, isSessionRunning(view), false)) return false;
+      const items = view.transcript.items;
+      const input = pressureOf(view);
+      const shift = detectTopicShift({
+        ...input,
+        prompt: text,
+        toolCalls: countToolCalls(items),
+        history: topicHistory(items),
+      });
+      if (!shift) return false;
+      const t = texts(HANDOFF_TEXTS);
+      if (shift.kind === 'handoff') {
+        if (!hasHandoff() || suggestions.isDismissed(HANDOFF_OFF_KEY)) return false;
+        if ((offeredLevels.get(sessionId) ?? 0) >= 1) return false;
+      } else if (suggestions.isDismissed(NEW_TASK_OFF_KEY)) {
+        return false;
+      }
+      const made: HandoffOffer =
+        shift.kind === 'handoff'
+          ? {
+              key: handoffKey(sessionId),
+              kind: 'handoff',
+              title: handoffTitle(pressureFill(input)),
+              body: t.fullBody,
+              offKey: HANDOFF_OFF_KEY,
+            }
+          : {
+              key: newTaskKey(sessionId),
+              kind: 'newTask',
+              title: t.newTaskTitle,
+              body: t.newTaskBody,
+              offKey: NEW_TASK_OFF_KEY,
+            };
+      if (suggestions.isDismissed(made.key)) return false;
+      if (heldKeys.has(made.key)) {
+        // Sent again over the same card: that is a decline, and the prompt goes.
+        suggestions.dismiss(sessionId, made.key, false);
+        heldKeys.delete(made.key);
+        return false;
+      }
+      if (shift.kind === 'handoff') {
+        offeredLevels.set(sessionId, Math.max(offeredLevels.get(sessionId) ?? 0, contextPressure(input), 1));
+      } else {
+        suggestions.resolve(sessionId, handoffKey(sessionId));
+      }
+      heldKeys.add(made.key);
+      offer(sessionId, { ...made, held: text });
+      return true;
+    },
+
+    async move(kind, options = {}) {
+      const t = texts(HANDOFF_TEXTS);
+      const busy = t.failed(t.busy);
+      const sessionId = options.sessionId ?? state().activeId;
+      const usable = (view: SessionViewState | undefined): view is SessionViewState =>
+        view !== undefined && view.info !== null && !view.readOnly && !isSessionRunning(view);
+      if (!sessionId) return busy;
+      const first = state().views[sessionId];
+      if (!usable(first)) return busy;
+      const draft = options.draft;
+      if (kind === 'clean' && !draft && isFreshSession(first)) return null;
+      let brief: HandoffBrief | null = null;
+      if (kind === 'handoff') {
+        const prepared = await state().prepareHandoff(sessionId);
+        if (!prepared.ok) return t.failed(prepared.error);
+        brief = prepared.brief;
+      }
+      const view = state().views[sessionId];
+      if (!usable(view)) return busy;
+      const count = view.transcript.items.filter((item) => item.kind === 'user').length;
+      const info = view.info!;
+      await state().newSession(projectKey({ cwd: info.cwd, server: info.server ?? null }));
+      const active = state().activeId;
+      if (active === null || active === sessionId) {
+        return t.failed(state().views[sessionId]?.error ?? t.noNewChat);
+      }
+      const submit = (text: string, options: { files?: ReturnType<typeof briefFiles>; asPrompt?: boolean }) =>
+        void state()
+          .submit(text, { sessionId: active, ...options })
+          .catch((error: unknown) => console.error('orvan:', error));
+      if (brief) {
+        moved.setState((s) => ({ at: { ...s.at, [sessionId]: count } }));
+        await state().renameSession(active, t.continued(brief.title));
+        const files = info.server ? undefined : briefFiles(brief);
+        // A fixed text of the window's own: never a shell command, whatever the brief holds.
+        submit(handoffMessage(brief.brief, brief.path, draft), {
+          asPrompt: true,
+          ...(files ? { files } : {}),
+        });
+      } else if (draft) {
+        submit(draft, {});
+      }
+      if (draft) state().saveUnsent(sessionId, '');
+      writeDeclines(storage, 0);
+      return null;
+    },
+  };
+  return controller;
+}
+
+function briefFiles(brief: HandoffBrief) {
+  const name = brief.path.slice(Math.max(brief.path.lastIndexOf('/'), brief.path.lastIndexOf('\\')) + 1);
+  return [{ kind: 'path' as const, path: brief.path, name, size: brief.bytes, mediaType: 'text/markdown' }];
+}

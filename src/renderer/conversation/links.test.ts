@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import {
+  codePathParts,
+  expandHome,
+  fileUrlToPath,
+  findPathsInText,
+  inlineCodeLink,
+  isLocalPageUrl,
+  linkToPath,
+  normalizeAddress,
+  parseAddressInput,
+  pathToFileUrl,
+  shortenPath,
+} from './links';
+
+const paths = (text: string) => findPathsInText(text).map((p) => p.path);
+
+describe('findPathsInText', () => {
+  it.each([
+    ['a sentence ending with a path', 'See /Users/ann/site/index.txt.', ['/Users/ann/site/index.txt']],
+    [
+      'a home path with blanks before a comma',
+      'Wrote ~/Docs/My Report 2.docx, then left',
+      ['~/Docs/My Report 2.docx'],
+    ],
+    ['a root path glued to a letter', 'the/Users/x.txt', []],
+    ['eleven words in one segment', `/tmp/${'w '.repeat(10)}w.txt`, []],
+    ['two blanks in a row', '/tmp/a  b.txt', []],
+    ['one blank', '/tmp/a b.txt is here', ['/tmp/a b.txt']],
+    ['an unknown extension', '/tmp/a.zzz and more', []],
+    ['a double extension', 'got /tmp/build.tar.gz today', ['/tmp/build.tar.gz']],
+    ['a drive path in parentheses', 'saved (C:\\Users\\ann\\a.csv)', ['C:\\Users\\ann\\a.csv']],
+    [
+      'a path in quotes and guillemets',
+      'file «/home/u/x.md» and "/var/log/y.log"',
+      ['/home/u/x.md', '/var/log/y.log'],
+    ],
+    ['two paths', '/tmp/a.ts and /tmp/b.ts', ['/tmp/a.ts', '/tmp/b.ts']],
+    ['a non-root folder', '/src/main.ts', []],
+    ['a line break inside', '/tmp/a\nb.txt', []],
+    ['a path before a question mark', 'is it /tmp/x.json?', ['/tmp/x.json']],
+  ])('%s', (_name, text, expected) => {
+    expect(paths(text)).toEqual(expected);
+  });
+
+  it('reports the offsets of each path', () => {
+    expect(findPathsInText('at /tmp/a.ts now')).toEqual([{ start: 3, end: 12, path: '/tmp/a.ts' }]);
+  });
+});
+
+describe('code spans', () => {
+  it.each([
+    ['/Users/ann/src/app.ts:12:5', { path: '/Users/ann/src/app.ts', suffix: ':12:5' }],
+    ['~/notes/todo.md', { path: '~/notes/todo.md', suffix: '' }],
+    ['C:\\p\\a.json:3', { path: 'C:\\p\\a.json', suffix: ':3' }],
+    ['/tmp/folder/', null],
+    ['/tmp/a.123', null],
+    ['./notes.md', null],
+    ['/tmp/a /b.txt', null],
+    ['npm run build', null],
+  ])('codePathParts(%j)', (text, expected) => {
+    expect(codePathParts(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['./notes.md', './notes.md'],
+    ['../docs/a.pdf', '../docs/a.pdf'],
+    ['notes.md', null],
+    ['~/x.csv', '~/x.csv'],
+    ['/home/ann/report.html', '/home/ann/report.html'],
+    ['./main.ts', null],
+  ])('inlineCodeLink(%j)', (text, expected) => {
+    expect(inlineCodeLink(text)).toBe(expected);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['3000', 'http://localhost:3000/'],
+    [':5173/app', 'http://localhost:5173/app'],
+    ['0.0.0.0:8080', 'http://localhost:8080/'],
+    ['example.com', 'http://example.com/'],
+    ['https://a.org/x', 'https://a.org/x'],
+    ['   ', null],
+  ])('normalizeAddress(%j)', (input, url) => {
+    expect(normalizeAddress(input)).toBe(url);
+  });
+
+  it.each([
+    ['http://localhost:3000/', true],
+    ['https://app.localhost/', true],
+    ['http://127.0.0.1:8000', true],
+    ['http://[::1]:3000/', true],
+    ['http://example.org', false],
+    ['file:///tmp/a.html', false],
+    ['http://127.0.0.1.evil.org/', false],
+  ])('isLocalPageUrl(%j)', (url, local) => {
+    expect(isLocalPageUrl(url)).toBe(local);
+  });
+
+  it.each([
+    ['3000', { kind: 'address', url: 'http://localhost:3000/' }],
+    ['example.com', { kind: 'either', path: 'example.com', url: 'http://example.com/' }],
+    ['readme.md', { kind: 'file', path: 'readme.md' }],
+    ['C:\\x\\y.txt', { kind: 'file', path: 'C:\\x\\y.txt' }],
+    ['file:///C:/x/y.txt', { kind: 'file', path: 'C:\\x\\y.txt' }],
+    ['localhost/x', { kind: 'address', url: 'http://localhost/x' }],
+    ['docs/guide', { kind: 'file', path: 'docs/guide' }],
+  ])('parseAddressInput(%j)', (input, expected) => {
+    expect(parseAddressInput(input)).toEqual(expected);
+  });
+
+  it.each([
+    ['file:///tmp/a%20b.txt', '/tmp/a b.txt'],
+    ['file://localhost/etc/x', '/etc/x'],
+    ['file://server/share/x', null],
+    ['file:///tmp/%00x', null],
+    ['https://a/b', null],
+  ])('fileUrlToPath(%j)', (url, path) => {
+    expect(fileUrlToPath(url)).toBe(path);
+  });
+
+  it.each([
+    ['/tmp/a b#1?.txt', 'file:///tmp/a%20b%231%3F.txt'],
+    ['C:\\x\\y.txt', 'file:///C:/x/y.txt'],
+    ['relative.txt', 'relative.txt'],
+  ])('pathToFileUrl(%j)', (path, url) => {
+    expect(pathToFileUrl(path)).toBe(url);
+  });
+
+  it.each([
+    ['docs/guide.md', 'docs/guide.md'],
+    ['docs/guide.md:12:3', 'docs/guide.md'],
+    ['file:///tmp/x.txt', '/tmp/x.txt'],
+    ['C:\\a\\b.txt', 'C:\\a\\b.txt'],
+    ['a%20b.md', 'a b.md'],
+    ['%E0%A4%A', '%E0%A4%A'],
+    ['mailto:a@b.org', null],
+    ['https://example.org', null],
+    ['#anchor', null],
+    ['//cdn.example.org/x.js', null],
+    ['', null],
+  ])('linkToPath(%j)', (target, path) => {
+    expect(linkToPath(target)).toBe(path);
+  });
+});
+
+describe('short paths', () => {
+  it.each([
+    ['/Users/ann/a/b/c/d.txt', '~/…/c/d.txt'],
+    ['/Users/ann/a/d.txt', '~/a/d.txt'],
+    ['~/x/y.txt', '~/x/y.txt'],
+    ['C:\\Users\\ann\\p\\q\\r\\s.txt', '~\\…\\r\\s.txt'],
+    ['/opt/some/rather/long/folder/names/and/more/here/file.txt', '…/here/file.txt'],
+    ['/opt/a/b/c/file-of-forty-characters.txt', '/opt/a/b/c/file-of-forty-characters.txt'],
+    ['/Users/ann', '/Users/ann'],
+  ])('shortenPath(%j)', (path, short) => {
+    expect(shortenPath(path)).toBe(short);
+  });
+
+  it.each([
+    ['~/a.txt', '/home/u', '/home/u/a.txt'],
+    ['~\\a.txt', 'C:\\Users\\u\\', 'C:\\Users\\u\\a.txt'],
+    ['/x/a.txt', '/home/u', '/x/a.txt'],
+    ['~/a.txt', null, '~/a.txt'],
+  ])('expandHome(%j, %j)', (path, home, full) => {
+    expect(expandHome(path, home)).toBe(full);
+  });
+});

@@ -1,0 +1,359 @@
+/**
+ * Local addresses and file paths in conversation text: which addresses are local pages, which text
+ * is a path, and the short form a file link shows.
+ */
+import { homeFolderOf } from '../core/paths';
+
+// ---- addresses
+
+const IPV4_LOOPBACK = /^127(?:\.\d{1,3}){3}$/;
+
+export function isLocalHost(host: string): boolean {
+  const h = String(host ?? '').toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || h === '[::1]' || IPV4_LOOPBACK.test(h);
+}
+
+export function isLocalPageUrl(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLocalHost(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+const BARE_PORT = /^:?(\d{2,5})(\/.*)?$/;
+
+export function normalizeAddress(input: string): string | null {
+  let value = String(input ?? '').trim();
+  if (value === '') return null;
+  const port = BARE_PORT.exec(value);
+  if (port) value = `localhost:${port[1]}${port[2] ?? ''}`;
+  if (!SCHEME.test(value)) value = `http://${value}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.hostname === '0.0.0.0') url.hostname = 'localhost';
+  return url.href;
+}
+
+export function displayAddress(url: string): string {
+  return url.replace(/^https?:\/\//i, '').replace(/\/$/, '');
+}
+
+export function isFileUrl(value: string): boolean {
+  return /^file:/i.test(value);
+}
+
+export function fileUrlToPath(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'file:' || (url.host !== '' && url.host !== 'localhost')) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0')) return null;
+  if (/^\/[A-Za-z]:\//.test(path)) return path.slice(1).replace(/\//g, '\\');
+  return path;
+}
+
+export function pathToFileUrl(path: string): string {
+  const drive = /^[A-Za-z]:[\\/]/.test(path);
+  if (!drive && !path.startsWith('/')) return path;
+  const body = drive ? `/${path.replace(/\\/g, '/')}` : path;
+  return `file://${encodeURI(body).replace(/\?/g, '%3F').replace(/#/g, '%23')}`;
+}
+
+export const PREVIEWABLE_EXTENSIONS: readonly string[] = [
+  'pdf',
+  'csv',
+  'tsv',
+  'xlsx',
+  'htm',
+  'html',
+  'svg',
+  'png',
+  'jpg',
+  'jpeg',
+  'gif',
+  'webp',
+  'avif',
+  'bmp',
+  'ico',
+  'txt',
+  'md',
+  'markdown',
+  'log',
+  'json',
+  'yml',
+  'yaml',
+  'toml',
+  'xml',
+];
+const PREVIEWABLE = new RegExp(`\\.(?:${PREVIEWABLE_EXTENSIONS.join('|')})$`, 'i');
+
+export function isPreviewableFile(path: string): boolean {
+  return PREVIEWABLE.test(path);
+}
+
+const PATH_LIKE = /^(?:[/\\]|~(?:$|[/\\])|\.\.?(?:$|[/\\])|[A-Za-z]:[/\\])/;
+
+export type AddressInput =
+  | { kind: 'address'; url: string }
+  | { kind: 'file'; path: string }
+  | { kind: 'either'; path: string; url: string };
+
+export function parseAddressInput(input: string): AddressInput | null {
+  const value = String(input ?? '').trim();
+  if (value === '') return null;
+  if (isFileUrl(value)) {
+    const path = fileUrlToPath(value);
+    return path === null ? null : { kind: 'file', path };
+  }
+  const asAddress = (): AddressInput | null => {
+    const url = normalizeAddress(value);
+    return url === null ? null : { kind: 'address', url };
+  };
+  if (SCHEME.test(value) || BARE_PORT.test(value)) return asAddress();
+  if (PATH_LIKE.test(value)) return { kind: 'file', path: value };
+  const first = value.split(/[/\\]/)[0];
+  if (first.includes(':') || isLocalHost(first) || first === '0.0.0.0') return asAddress();
+  if (first.includes('.') && !isPreviewableFile(value)) {
+    const url = normalizeAddress(value);
+    if (url !== null) return { kind: 'either', path: value, url };
+  }
+  return { kind: 'file', path: value };
+}
+
+// ---- paths in text
+
+export const ROOT_FOLDER_NAMES: readonly string[] = [
+  'Users',
+  'home',
+  'root',
+  'Volumes',
+  'private',
+  'tmp',
+  'var',
+  'opt',
+  'mnt',
+  'media',
+  'srv',
+  'etc',
+  'usr',
+  'Applications',
+  'Library',
+];
+
+export const KNOWN_FILE_EXTENSIONS: ReadonlySet<string> = new Set(
+  (
+    'docx doc docm dotx odt rtf pdf pptx ppt pptm odp key keynote xlsx xls xlsm ods csv tsv numbers pages ' +
+    'epub png jpg jpeg gif webp svg avif bmp ico tif tiff heic psd ai sketch fig mp4 mov m4v mkv avi webm ' +
+    'mp3 wav m4a flac ogg aac zip tar gz tgz 7z rar dmg pkg iso exe msi apk html htm md markdown txt log ' +
+    'json yaml yml toml xml ini sql db sqlite ipynb ts tsx js jsx mjs cjs css scss vue svelte py rb go rs ' +
+    'java kt swift php c h cpp hpp cs sh ps1 bat'
+  ).split(' '),
+);
+
+const MAX_PROSE_PATH = 400;
+const MAX_WORDS = 10;
+const MAX_EXTENSION = 9;
+const MAX_CODE_PATH = 1024;
+
+const BEFORE_START = new Set(['"', '(', '[', '{', '<', "'", '«', '“', '„', '‘', '*', '—', '–']);
+const ROOT_START = new RegExp(`^/(?:${ROOT_FOLDER_NAMES.join('|')})/`);
+const isSeparator = (c: string) => c === '/' || c === '\\';
+const isSpace = (c: string) => /\s/.test(c);
+const isAlnum = (c: string) => /[A-Za-z0-9]/.test(c);
+
+function startsPath(text: string, s: number): boolean {
+  const rest = text.slice(s, s + 40);
+  if (/^~[/\\]/.test(rest)) return true;
+  if (ROOT_START.test(text.slice(s, s + 16))) return true;
+  return /^[A-Za-z]:[/\\](?![/\\])/.test(rest);
+}
+
+function canStartAt(text: string, s: number): boolean {
+  if (s === 0) return true;
+  const before = text[s - 1];
+  return isSpace(before) || BEFORE_START.has(before);
+}
+
+const HARD_STOP = new Set(['\n', '\r', '\t', '\0', '"', '`', '\u00a0', '<', '>', '|', '*', '?']);
+const BLANK_ENDS_AFTER = new Set(['/', '\\', ',', ';', ':', '!', '.']);
+const AFTER_EXTENSION = new Set([
+  ',',
+  ';',
+  ':',
+  '!',
+  '?',
+  ')',
+  ']',
+  '}',
+  '>',
+  '»',
+  "'",
+  '”',
+  '’',
+  '…',
+  '*',
+  '"',
+]);
+const AFTER_FINAL_STOP = new Set(['"', ')', ']', '}', '>', '»', "'", '”', '’']);
+
+/** The end of a path starting at s, or -1 when none ends within the limit. */
+function scanPathEnd(text: string, s: number): number {
+  let words = 1;
+  const limit = Math.min(text.length, s + MAX_PROSE_PATH);
+  for (let i = s; i < limit; i++) {
+    const c = text[i];
+    if (HARD_STOP.has(c)) return -1;
+    if (c === ' ') {
+      const prev = text[i - 1];
+      const next = text[i + 1];
+      if (BLANK_ENDS_AFTER.has(prev) || i === text.length - 1) return -1;
+      if (next === ' ' || next === '/' || next === '\\') return -1;
+      if (++words > MAX_WORDS) return -1;
+      continue;
+    }
+    if (isSeparator(c)) {
+      words = 1;
+      continue;
+    }
+    if (c === '.' && i >= s + 2) {
+      const prev = text[i - 1];
+      if (isSpace(prev) || isSeparator(prev)) continue;
+      let j = i + 1;
+      while (j < text.length && j - i - 1 < MAX_EXTENSION && isAlnum(text[j])) j++;
+      const extension = text.slice(i + 1, j).toLowerCase();
+      if (extension === '' || !KNOWN_FILE_EXTENSIONS.has(extension)) continue;
+      if (j === text.length) return j;
+      const next = text[j];
+      if (isSpace(next) || AFTER_EXTENSION.has(next)) return j;
+      if (next === '.') {
+        const after = text[j + 1];
+        if (j + 1 === text.length || isSpace(after) || AFTER_FINAL_STOP.has(after)) return j;
+      }
+    }
+  }
+  return -1;
+}
+
+export interface FoundPath {
+  start: number;
+  end: number;
+  path: string;
+}
+
+export function findPathsInText(text: string): FoundPath[] {
+  const found: FoundPath[] = [];
+  let p = 0;
+  while (p < text.length) {
+    let s = -1;
+    for (let i = p; i < text.length; i++) {
+      const c = text[i];
+      if ((c === '~' || c === '/' || /[A-Za-z]/.test(c)) && canStartAt(text, i) && startsPath(text, i)) {
+        s = i;
+        break;
+      }
+    }
+    if (s < 0) break;
+    const end = scanPathEnd(text, s);
+    if (end > s) {
+      found.push({ start: s, end, path: text.slice(s, end) });
+      p = end;
+    } else {
+      p = s + 1;
+    }
+  }
+  return found;
+}
+
+const CODE_START = new RegExp(`^(?:~[/\\\\]|/(?:${ROOT_FOLDER_NAMES.join('|')})/|[A-Za-z]:[/\\\\])`);
+
+/** The path an inline code span consists of, with its line suffix apart, or null. */
+export function codePathParts(value: string): { path: string; suffix: string } | null {
+  const trimmed = String(value ?? '').trim();
+  if (trimmed === '' || trimmed.length > MAX_CODE_PATH || /[\r\n\0]/.test(trimmed)) return null;
+  if (!CODE_START.test(trimmed)) return null;
+  const line = /:\d+(?::\d+)?$/.exec(trimmed);
+  const path = line ? trimmed.slice(0, line.index) : trimmed;
+  if (!/[^/\\.]\.(?=[A-Za-z0-9]*[A-Za-z])[A-Za-z0-9]{1,10}$/.test(path)) return null;
+  if (/\s[/\\]|[/\\]\s/.test(path)) return null;
+  return { path, suffix: line ? line[0] : '' };
+}
+
+export function codePath(value: string): string | null {
+  return codePathParts(value)?.path ?? null;
+}
+
+export function inlineCodeLink(value: string): string | null {
+  const trimmed = String(value ?? '').trim();
+  if (trimmed === '' || trimmed.length > MAX_CODE_PATH || /[\r\n]/.test(trimmed)) return null;
+  if (!isPreviewableFile(trimmed)) return null;
+  if (/^(?:~|\.\.?)[/\\]/.test(trimmed)) return trimmed;
+  return homeFolderOf(trimmed) !== null ? trimmed : null;
+}
+
+export function expandHome(path: string, home: string | null): string {
+  if (!home || !/^~[/\\]/.test(path)) return path;
+  const sep = home.includes('\\') ? '\\' : '/';
+  return `${home.replace(/[/\\]+$/, '')}${sep}${path.slice(2)}`;
+}
+
+const SHORT_OUTSIDE_HOME = 48;
+
+export function shortenPath(path: string): string {
+  const windowsLike = /^(?:[A-Za-z]:[/\\]|\\\\|~\\)/.test(path);
+  const sep = windowsLike ? (path.includes('\\') ? '\\' : '/') : '/';
+  const segments = (windowsLike ? path.split(/[/\\]+/) : path.split('/')).filter((s) => s !== '');
+  let homeLength: number | null = null;
+  if (/^~[/\\]/.test(path)) homeLength = 1;
+  else {
+    const home = homeFolderOf(/^[A-Za-z]:/.test(path) ? path.replace(/\//g, '\\') : path);
+    if (home !== null) homeLength = home.length;
+  }
+  if (homeLength !== null) {
+    const rest = path.slice(homeLength);
+    const after = (windowsLike ? rest.split(/[/\\]+/) : rest.split('/')).filter((s) => s !== '');
+    if (after.length === 0) return path;
+    const last = after[after.length - 1];
+    const folders = after.slice(0, -1);
+    if (folders.length > 2) return ['~', '…', folders[folders.length - 1], last].join(sep);
+    return ['~', ...after].join(sep);
+  }
+  if (path.length <= SHORT_OUTSIDE_HOME) return path;
+  let body = segments;
+  if (/^[A-Za-z]:/.test(path)) body = segments.slice(1);
+  else if (path.startsWith('\\\\')) body = segments.slice(2);
+  if (body.length < 3) return path;
+  const candidate = ['…', body[body.length - 2], body[body.length - 1]].join(sep);
+  return candidate.length < path.length ? candidate : path;
+}
+
+/** A link target read as a local path, or null for web and mail addresses and anchors. */
+export function linkToPath(target: string): string | null {
+  let value = String(target ?? '').trim();
+  if (value === '' || value.startsWith('#') || value.startsWith('//')) return null;
+  if (isFileUrl(value)) return fileUrlToPath(value);
+  const suffix = /:\d+(?::\d+)?$/.exec(value);
+  if (suffix && /[./\\]/.test(value.slice(0, suffix.index))) value = value.slice(0, suffix.index);
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) && !/^[A-Za-z]:[/\\]/.test(value)) return null;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}

@@ -1,0 +1,58 @@
+/**
+ * The engine names deploy targets, search sources and failures by id; these tables name them for the
+ * user. Memory results get one line of text.
+ */
+import { engineLocale, getLocale, texts } from '../core/locale';
+import { oneLine } from '../core/format';
+import { MEMORY_LINE_TEXTS } from './texts';
+
+export { DEPLOY_TARGETS, deployTargetTitle, type DeployTarget } from './deployTargets';
+
+export const SEARCH_SOURCES: Readonly<Record<string, { ru: string; en: string }>> = Object.freeze({
+  yandex: { ru: 'Яндекс', en: 'Yandex' },
+  tavily: { ru: 'Tavily', en: 'Tavily' },
+  exa: { ru: 'Exa', en: 'Exa' },
+  duckduckgo: { ru: 'DuckDuckGo', en: 'DuckDuckGo' },
+  wikipedia: { ru: 'Википедия', en: 'Wikipedia' },
+  github: { ru: 'GitHub', en: 'GitHub' },
+  habr: { ru: 'Хабр', en: 'Habr' },
+  gemini: { ru: 'Gemini', en: 'Gemini' },
+});
+
+export const FAILURE_KINDS = [
+  'rate_limit',
+  'quota',
+  'auth',
+  'timeout',
+  'network',
+  'parse',
+  'region',
+] as const;
+export type FailureKind = (typeof FAILURE_KINDS)[number];
+
+/** A source's label in the engine locale of the interface; an unknown id is shown as it is. */
+export function searchSourceLabel(id: string): string {
+  const key = String(id ?? '');
+  return Object.hasOwn(SEARCH_SOURCES, key) ? SEARCH_SOURCES[key][engineLocale(getLocale())] : key;
+}
+
+export interface MemoryDisplay {
+  kind: 'memory';
+  scope: 'project' | 'global' | string;
+  fact: string;
+  replaced?: string;
+  forgot?: boolean;
+  id: string;
+}
+
+export function memoryLine(display: Pick<MemoryDisplay, 'scope' | 'fact' | 'replaced' | 'forgot'>): string {
+  const t = texts(MEMORY_LINE_TEXTS);
+  const scope = display.scope === 'global' ? t.scopeGlobal : t.scopeProject;
+  const fact = String(display.fact ?? '');
+  const line = display.forgot
+    ? t.forgotLine(scope, fact)
+    : !display.replaced
+      ? t.remembered(scope, fact)
+      : t.replacedLine(scope, fact, String(display.replaced));
+  return oneLine(line);
+}

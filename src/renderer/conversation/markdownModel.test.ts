@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import type { Root } from 'hast';
+import type { Checkpoint, TranscriptItem } from '../core/model';
+import {
+  checkpointMarks,
+  isCheckpointRestorable,
+  markdownUrlTransform,
+  rehypeCodeLinks,
+  rehypeFileLinks,
+  splitStreamingBlocks,
+  turnCheckpoints,
+} from './markdownModel';
+
+describe('splitStreamingBlocks', () => {
+  it.each([
+    ['two paragraphs', 'one\n\ntwo', ['one\n\n', 'two']],
+    [
+      'a fence with blank and unindented lines',
+      'a\n\n```\nx\n\ny\n```\n\nb',
+      ['a\n\n', '```\nx\n\ny\n```\n\n', 'b'],
+    ],
+    ['a four-backtick fence is not closed by three', '````\na\n\n```\nb\n\nc', ['````\na\n\n```\nb\n\nc']],
+    ['a list with indented continuation', '- a\n\n  more\n- b\n\nnext', ['- a\n\n  more\n- b\n\n', 'next']],
+    ['an empty text', '', ['']],
+    ['leading blank lines', '\n\nfirst', ['\n\nfirst']],
+    ['a tilde fence', '~~~\n\nx\n~~~\n\ny', ['~~~\n\nx\n~~~\n\n', 'y']],
+  ])('%s', (_name, text, blocks) => {
+    const split = splitStreamingBlocks(text);
+    expect(split).toEqual(blocks);
+    expect(split.join('')).toBe(text);
+  });
+});
+
+describe('markdownUrlTransform', () => {
+  it.each([
+    ['file:///tmp/a.txt', 'file:///tmp/a.txt'],
+    ['C:\\x\\y.txt', 'C:\\x\\y.txt'],
+    ['https://a.org', 'https://a.org'],
+    ['mailto:a@b.org', 'mailto:a@b.org'],
+    ['javascript:alert(1)', ''],
+  ])('%s', (url, out) => {
+    expect(markdownUrlTransform(url)).toBe(out);
+  });
+});
+
+const text = (value: string) => ({ type: 'text' as const, value });
+const el = (tagName: string, children: Root['children'] = []) => ({
+  type: 'element' as const,
+  tagName,
+  properties: {},
+  children: children as never,
+});
+
+describe('tree plugins', () => {
+  it('turns prose paths and code paths into file links, and leaves code blocks and links alone', () => {
+    const tree: Root = {
+      type: 'root',
+      children: [
+        el('p', [
+          text('see /tmp/a.txt now'),
+          el('code', [text('/tmp/b.ts:3')]),
+          el('code', [text('./c.md')]),
+        ]),
+        el('pre', [el('code', [text('/tmp/inside.txt')])]),
+        el('a', [text('/tmp/link.txt')]),
+      ],
+    };
+    rehypeFileLinks()(tree);
+    expect(JSON.parse(JSON.stringify(tree.children[0]))).toMatchObject({
+      children: [
+        { type: 'text', value: 'see ' },
+        {
+          tagName: 'orvan-file',
+          properties: { filePath: '/tmp/a.txt' },
+          children: [{ value: '/tmp/a.txt' }],
+        },
+        { type: 'text', value: ' now' },
+        {
+          tagName: 'orvan-file',
+          properties: { filePath: '/tmp/b.ts', fileCode: true, fileSuffix: ':3' },
+          children: [{ tagName: 'code' }],
+        },
+        { tagName: 'a', properties: { href: './c.md' }, children: [{ tagName: 'code' }] },
+      ],
+    });
+    expect(tree.children[1]).toEqual(el('pre', [el('code', [text('/tmp/inside.txt')])]));
+    expect(tree.children[2]).toEqual(el('a', [text('/tmp/link.txt')]));
+  });
+
+  it('with file links off keeps prose paths as text and links only previewable relative code', () => {
+    const tree: Root = {
+      type: 'root',
+      children: [
+        el('p', [text('see /tmp/a.txt'), el('code', [text('/tmp/b.ts')]), el('code', [text('./c.md')])]),
+      ],
+    };
+    rehypeCodeLinks()(tree);
+    const p = tree.children[0] as ReturnType<typeof el>;
+    expect(JSON.parse(JSON.stringify(p.children))).toMatchObject([
+      { type: 'text', value: 'see /tmp/a.txt' },
+      { tagName: 'code' },
+      { tagName: 'a', properties: { href: './c.md' } },
+    ]);
+  });
+});
+
+describe('checkpoint marks', () => {
+  const items: TranscriptItem[] = [
+    { id: 'u1', kind: 'user', text: 'first' },
+    { id: 'k1', kind: 'checkpoint', checkpointId: 'c1', label: 'before edit', toolUseId: 't1' },
+    { id: 'u2', kind: 'user', text: '!ls' },
+    { id: 'u3', kind: 'user', text: 'third' },
+    { id: 'k2', kind: 'checkpoint', checkpointId: 'c2', label: 'no tool' },
+  ];
+
+  it('numbers turns without shell commands and maps tool calls to their checkpoints', () => {
+    const marks = checkpointMarks(items);
+    expect([...marks.turnOf]).toEqual([
+      ['u1', 1],
+      ['u3', 2],
+    ]);
+    expect([...marks.byToolUse]).toEqual([['t1', { checkpointId: 'c1', label: 'before edit' }]]);
+  });
+
+  const cp = (id: string, turn: number, phase: string, restorable = true): Checkpoint => ({
+    id,
+    turn,
+    phase,
+    restorable,
+    label: id,
+  });
+
+  it.each([
+    ['only a before_restore checkpoint', [cp('a', 2, 'before_restore')], {}],
+    ['one of another phase', [cp('a', 2, 'before_tool')], { any: 'a' }],
+    [
+      'another phase, then turn_start',
+      [cp('a', 2, 'before_tool'), cp('b', 2, 'turn_start')],
+      { any: 'a', start: 'b' },
+    ],
+    ['not restorable and other turns', [cp('a', 2, 'turn_start', false), cp('b', 1, 'turn_start')], {}],
+  ])('turnCheckpoints: %s', (_name, checkpoints, expected) => {
+    const found = turnCheckpoints(checkpoints, 2);
+    expect({ any: found.any?.id, start: found.start?.id }).toEqual({
+      any: undefined,
+      start: undefined,
+      ...expected,
+    });
+  });
+
+  it('counts a checkpoint missing from the list as restorable', () => {
+    const list = [cp('a', 1, 'turn_start', false)];
+    expect([isCheckpointRestorable(list, 'a'), isCheckpointRestorable(list, 'gone')]).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * The window's own checks on what a permission card is about to show: control characters and lines
+ * in a command, protected files, page addresses and the data they may carry, and the remember label.
+ */
+import type { Locale } from '../core/locale';
+import { escapeControlChars, hasControlChars } from '../core/format';
+import { isDrivePath, normalizePath } from '../core/paths';
+import type { PermissionRequest, PermissionRule } from '../../shared/window-records';
+import { PERMISSION_PROMPT_TEXTS, SERVICE_RECIPES, type ServiceRecipe } from './permissionTexts';
+
+export type PromptTexts = (typeof PERMISSION_PROMPT_TEXTS)[Locale];
+
+export const PERMISSION_URL_MAX = 300;
+export const PROTECTED_NAMES: ReadonlySet<string> = new Set(['.git', '.orvan', '.mcp.json']);
+
+export interface ServiceCall {
+  kind?: 'service_call';
+  service: string;
+  host: string;
+  file?: { name: string; bytes: number };
+  chars?: number;
+  method?: string;
+  path?: string;
+  recipe?: string;
+}
+
+export function stringField(value: unknown, key: string): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const field = (value as Record<string, unknown>)[key];
+  return typeof field === 'string' ? field : undefined;
+}
+
+export function isServiceCall(value: unknown): value is ServiceCall {
+  return stringField(value, 'kind') === 'service_call';
+}
+
+/**
+ * The label of the remember answer, named after the rule that the answer sends, so the user allows
+ * exactly what the label says.
+ */
+export function rememberLabel(rule: PermissionRule, request: PermissionRequest, t: PromptTexts): string {
+  if (rule.tool === '*edit*') return t.allowEdits;
+  if (rule.host) return t.permissionWebFetchRemember(escapeControlChars(rule.host));
+  if (rule.service) return t.remember(escapeControlChars(rule.service));
+  const prefix = typeof rule.prefix === 'string' ? rule.prefix.trim() : '';
+  return t.remember(escapeControlChars(prefix || request.toolTitle));
+}
+
+export function serviceQuestion(call: ServiceCall, t: PromptTexts): string {
+  const service = escapeControlChars(call.service);
+  const purpose =
+    call.recipe && SERVICE_RECIPES.includes(call.recipe)
+      ? t.permissionServicePurpose[call.recipe as ServiceRecipe]
+      : '';
+  if (call.file) return t.permissionServiceFile(escapeControlChars(call.file.name), service, purpose);
+  if (call.method) return t.permissionServiceRequest(escapeControlChars(call.method), service);
+  return t.permissionServiceData(service, purpose);
+}
+
+export function commandWarnings(command: string, t: PromptTexts): string[] {
+  const warnings: string[] = [];
+  if (hasControlChars(command)) warnings.push(t.controlChars);
+  const lines = command.replace(/\r\n/g, '\n').trim().split('\n').length;
+  if (lines > 1) warnings.push(t.multiline(lines));
+  return warnings;
+}
+
+export function isProtectedPath(path: string, folder: string): boolean {
+  const windows = isDrivePath(path) || isDrivePath(folder);
+  const split = (p: string) => {
+    const normal = normalizePath(windows ? p.replace(/\\/g, '/') : p);
+    return (windows ? normal.toLowerCase() : normal).split('/').filter((segment) => segment !== '');
+  };
+  const segments = split(path);
+  const base = split(folder);
+  let shared = 0;
+  while (shared < segments.length && shared < base.length && segments[shared] === base[shared]) shared += 1;
+  return segments.slice(shared).some((segment) => {
+    let name = segment;
+    if (windows) name = name.split(':')[0].replace(/[. ]+$/, '');
+    return PROTECTED_NAMES.has(name.toLowerCase());
+  });
+}
+
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+const HOST_AND_PORT = /^[^/:]+:\d+(\/|$)/;
+
+export function urlSchemeOf(text: string): string | undefined {
+  if (HOST_AND_PORT.test(text)) return undefined;
+  const match = SCHEME.exec(text);
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+const LOCAL_PREFIXES = ['localhost', '127.', '[::1]', '0.0.0.0'];
+
+export function parseFetchUrl(text: string): URL | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return undefined;
+  let address = trimmed;
+  if (urlSchemeOf(trimmed) === undefined) {
+    const lower = trimmed.toLowerCase();
+    address = (LOCAL_PREFIXES.some((prefix) => lower.startsWith(prefix)) ? 'http://' : 'https://') + trimmed;
+  }
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  return url.hostname === '' ? undefined : url;
+}
+
+export function normalizedHost(url: URL): string {
+  return url.hostname
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '');
+}
+
+const HEX_RUN = /[0-9a-f]{40,}/i;
+const TOKEN_RUN = /[A-Za-z0-9+_-]{40,}={0,2}/g;
+
+export function urlCarriesData(url: URL): boolean {
+  const query = url.search.replace(/^\?/, '');
+  if (query.length > 512) return true;
+  const tail = url.pathname + url.search;
+  if (HEX_RUN.test(tail)) return true;
+  for (const run of tail.match(TOKEN_RUN) ?? []) {
+    if (/[A-Z]/.test(run) && /[a-z]/.test(run) && /[0-9]/.test(run)) return true;
+  }
+  return false;
+}
+
+/** The address as shown: trimmed, escaped, cut after the limit. */
+export function shownAddress(text: string): string {
+  const escaped = escapeControlChars(text.trim());
+  return escaped.length > PERMISSION_URL_MAX ? `${escaped.slice(0, PERMISSION_URL_MAX)}…` : escaped;
+}

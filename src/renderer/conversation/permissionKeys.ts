@@ -1,0 +1,55 @@
+/** Which keys answer a permission card, and when the card may take the focus. */
+import { isEditableElement } from './composerInput';
+
+export const PERMISSION_ARM_DELAY_MS = 400;
+export const PERMISSION_VISIBLE_RATIO = 0.5;
+export const PERMISSION_DIFF_LINES = 40;
+export const PERMISSION_THRESHOLDS: readonly number[] = [0, 0.25, 0.5, 0.75, 1];
+
+const INTERACTIVE =
+  'button, a[href], [role="button"], [role="menuitem"], [role="option"], [role="tab"], summary';
+
+export function isInteractiveElement(value: unknown): boolean {
+  return typeof Element !== 'undefined' && value instanceof Element && value.closest(INTERACTIVE) !== null;
+}
+
+interface KeyEventLike {
+  key: string;
+  target: EventTarget | null;
+}
+
+export function answerIndexForKey(event: KeyEventLike, count: number): number | undefined {
+  if (event.key === 'Enter') return isInteractiveElement(event.target) ? undefined : 0;
+  if (!/^[1-9]$/.test(event.key)) return undefined;
+  const index = Number(event.key) - 1;
+  return index < count ? index : undefined;
+}
+
+export function isTypingKey(event: KeyEventLike): boolean {
+  if (event.key.length !== 1) return false;
+  return !(event.key === ' ' && isInteractiveElement(event.target));
+}
+
+/** Whether the element is one the user is typing in and holds text. */
+export function holdsText(element: Element | null | undefined): boolean {
+  if (!element || !isEditableElement(element)) return false;
+  if (element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement)
+    return element.value !== '';
+  return (element.textContent ?? '') !== '';
+}
+
+/** The card counts as visible when half of it shows, or its visible part is half the view's height. */
+export function isCardVisible(
+  entry: {
+    isIntersecting: boolean;
+    intersectionRatio: number;
+    intersectionRect: { height: number };
+    rootBounds: { height: number } | null;
+  },
+  viewportHeight: number,
+): boolean {
+  if (!entry.isIntersecting) return false;
+  if (entry.intersectionRatio >= PERMISSION_VISIBLE_RATIO) return true;
+  const view = entry.rootBounds?.height ?? viewportHeight;
+  return entry.intersectionRect.height >= view * PERMISSION_VISIBLE_RATIO;
+}

@@ -1,0 +1,186 @@
+/**
+ * Stretches of tool calls folded into one card, what such a stretch did in one line, and what the
+ * agent is doing right now.
+ */
+import type { MessageImage, ToolItem, TranscriptItem } from '../core/model';
+import { oneLine } from '../core/format';
+import { getLocale, texts } from '../core/locale';
+import { ACTIVITY_TEXTS } from './texts';
+import {
+  NEXT_STEP_TOOL,
+  displayOf,
+  isBashFailure,
+  isCountedTool,
+  toolKindOf,
+  urlHost,
+  type BashDisplay,
+  type ToolActivityKind,
+} from './toolActivity';
+
+export type ToolRun =
+  { kind: 'group'; id: string; members: TranscriptItem[] } | { kind: 'item'; item: TranscriptItem };
+
+export interface RunSummary {
+  parts: Array<{ kind: ToolActivityKind; count: number }>;
+  added: number;
+  removed: number;
+  changed: string[];
+  failed: number;
+  image: MessageImage | undefined;
+}
+
+export interface RunningActivity {
+  phrase: string;
+  target: string;
+}
+
+const joinsRun = (item: TranscriptItem) =>
+  item.kind === 'thinking' || item.kind === 'checkpoint' || item.kind === 'tool';
+
+export function groupToolRuns(
+  items: readonly TranscriptItem[],
+  exclude?: (item: TranscriptItem) => boolean,
+): ToolRun[] {
+  const out: ToolRun[] = [];
+  let run: TranscriptItem[] = [];
+  const close = () => {
+    let counted = 0;
+    let last = -1;
+    run.forEach((item, index) => {
+      if (isCountedTool(item)) {
+        counted++;
+        last = index;
+      }
+    });
+    if (counted >= 2) {
+      const members = run
+        .slice(0, last + 1)
+        .filter((item) => item.kind === 'thinking' || isCountedTool(item));
+      out.push({ kind: 'group', id: members[0].id, members });
+      for (const item of run.slice(last + 1)) out.push({ kind: 'item', item });
+    } else {
+      for (const item of run) out.push({ kind: 'item', item });
+    }
+    run = [];
+  };
+  for (const item of items) {
+    if (joinsRun(item) && !exclude?.(item)) {
+      run.push(item);
+    } else {
+      close();
+      out.push({ kind: 'item', item });
+    }
+  }
+  close();
+  return out;
+}
+
+const TARGET_COUNTED_KINDS: ReadonlySet<ToolActivityKind> = new Set(['read', 'edit', 'create']);
+
+export function isFailedTool(item: ToolItem): boolean {
+  if (item.outcome === 'denied' || item.outcome === 'blocked') return true;
+  if (item.outcome !== 'error') return false;
+  const bash = displayOf(item.result, 'bash') as Partial<BashDisplay> | undefined;
+  return bash ? isBashFailure(bash) : true;
+}
+
+export function summarizeToolRun(members: readonly TranscriptItem[]): RunSummary {
+  const keys = new Map<ToolActivityKind, Set<string>>();
+  const summary: RunSummary = { parts: [], added: 0, removed: 0, changed: [], failed: 0, image: undefined };
+  for (const member of members) {
+    if (member.kind !== 'tool') continue;
+    const kind = toolKindOf(member);
+    const diff = displayOf(member.result, 'diff');
+    const diffPath = typeof diff?.path === 'string' ? diff.path : undefined;
+    const key = TARGET_COUNTED_KINDS.has(kind) ? (diffPath ?? member.summary) : member.id;
+    let seen = keys.get(kind);
+    if (!seen) keys.set(kind, (seen = new Set()));
+    seen.add(key);
+    if (member.outcome === 'ok' && diff) {
+      summary.added += typeof diff.added === 'number' ? diff.added : 0;
+      summary.removed += typeof diff.removed === 'number' ? diff.removed : 0;
+      if (diffPath !== undefined && !summary.changed.includes(diffPath)) summary.changed.push(diffPath);
+    }
+    if (isFailedTool(member)) summary.failed++;
+    const images = member.result?.images;
+    if (images && images.length > 0) summary.image = images[images.length - 1];
+  }
+  for (const [kind, seen] of keys) summary.parts.push({ kind, count: seen.size });
+  return summary;
+}
+
+function upperFirst(value: string): string {
+  if (value === '') return value;
+  const first = String.fromCodePoint(value.codePointAt(0)!);
+  return first.toLocaleUpperCase(getLocale()) + value.slice(first.length);
+}
+
+export function activitySummaryText(summary: RunSummary): string {
+  const t = texts(ACTIVITY_TEXTS);
+  return upperFirst(summary.parts.map((part) => t.done[part.kind](part.count)).join(t.separator));
+}
+
+export function failedCountText(n: number): string {
+  return texts(ACTIVITY_TEXTS).failed(n);
+}
+
+const RUNNING_PHRASES: Readonly<Record<string, keyof (typeof ACTIVITY_TEXTS)['en']['running']>> = {
+  bash: 'command',
+  read_file: 'read',
+  edit_file: 'edit',
+  write_file: 'write',
+  grep: 'search',
+  glob: 'search',
+  web_search: 'web',
+  web_fetch: 'page',
+  agent: 'agent',
+  agents: 'agents',
+  browser: 'browser',
+  screenshot: 'screenshot',
+  skill: 'skill',
+  todo_write: 'todos',
+};
+
+export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summary'>): RunningActivity {
+  const running = texts(ACTIVITY_TEXTS).running;
+  const summary = oneLine(tool.summary);
+  const base =
+    summary
+      .split(/[\\/]/)
+      .filter((segment) => segment !== '')
+      .pop() ?? summary;
+  const name = tool.name;
+  if (!Object.hasOwn(RUNNING_PHRASES, name)) {
+    if (name.startsWith('ask_')) return { phrase: running.agent, target: summary };
+    return { phrase: oneLine(tool.title), target: summary };
+  }
+  const phrase = running[RUNNING_PHRASES[name]];
+  switch (name) {
+    case 'read_file':
+    case 'edit_file':
+    case 'write_file':
+      return { phrase, target: base };
+    case 'web_fetch':
+      return { phrase, target: urlHost(summary) || summary };
+    case 'screenshot':
+    case 'todo_write':
+      return { phrase, target: '' };
+    default:
+      return { phrase, target: summary };
+  }
+}
+
+export function runningActivity(tools: readonly ToolItem[]): RunningActivity | undefined {
+  if (tools.length === 0) return undefined;
+  const first = tools[0];
+  const description = String(first.description ?? '').trim();
+  const activity =
+    description !== '' ? { phrase: oneLine(description), target: '' } : runningToolPhrase(first);
+  if (tools.length > 1) {
+    const more = texts(ACTIVITY_TEXTS).more(tools.length - 1);
+    activity.target = [activity.target, more].filter((part) => part !== '').join(' · ');
+  }
+  return activity;
+}
+
+export { NEXT_STEP_TOOL };

@@ -1,0 +1,332 @@
+/**
+ * What a tool call counts as and the one-line result a tool row shows under its title. The engine
+ * decides outcomes and result displays; the window only classifies by name and reads the display.
+ */
+import type { ResultDisplay, ToolItem, ToolResult, TranscriptItem } from '../core/model';
+import { displayPath } from '../core/paths';
+import { formatDuration, oneLine, outputLines, formatCount, LINES } from '../core/format';
+import { texts } from '../core/locale';
+import { memoryLine, searchSourceLabel, type MemoryDisplay } from './lookups';
+import { deployTargetTitle } from './deployTargets';
+import { FAILURE_KIND_TEXTS, TOOL_CARD_TEXTS } from './texts';
+
+export type ToolActivityKind =
+  | 'command'
+  | 'read'
+  | 'edit'
+  | 'create'
+  | 'search'
+  | 'web'
+  | 'page'
+  | 'agent'
+  | 'agents'
+  | 'browser'
+  | 'screenshot'
+  | 'skill'
+  | 'todos'
+  | 'other';
+
+export const TOOL_ACTIVITY_KINDS: Readonly<Record<string, ToolActivityKind>> = Object.freeze({
+  bash: 'command',
+  read_file: 'read',
+  edit_file: 'edit',
+  write_file: 'edit',
+  grep: 'search',
+  glob: 'search',
+  web_search: 'web',
+  web_fetch: 'page',
+  agent: 'agent',
+  agents: 'agents',
+  browser: 'browser',
+  screenshot: 'screenshot',
+  skill: 'skill',
+  todo_write: 'todos',
+});
+
+export const NEXT_STEP_TOOL = 'suggest_next_step';
+
+// ---- result displays as the window reads them
+
+export interface DiffLine {
+  type: 'add' | 'del' | 'ctx';
+  text: string;
+  oldLine?: number;
+  newLine?: number;
+}
+export interface DiffHunk {
+  oldStart: number;
+  newStart: number;
+  lines: DiffLine[];
+}
+export interface DiffDisplay {
+  kind: 'diff';
+  path: string;
+  created?: boolean;
+  added: number;
+  removed: number;
+  hunks: DiffHunk[];
+}
+export interface BashDisplay {
+  kind: 'bash';
+  stdout: string;
+  stderr: string;
+  exitCode: number | null;
+  signal?: string;
+  timedOut?: boolean;
+  interrupted?: boolean;
+  durationMs?: number;
+}
+export interface WebPageDisplay {
+  kind: 'web_page';
+  title: string;
+  url: string;
+  chars: number;
+  via?: string;
+}
+export interface WebSearchDisplay {
+  kind: 'web_search';
+  query: string;
+  results: Array<{ title: string; url: string }>;
+  source: string;
+  notes?: Array<{ kind: string; source: string }>;
+}
+export interface DeployDisplay {
+  kind: 'deploy';
+  target: string;
+  url: string;
+  dashboardUrl?: string;
+  log?: string[];
+}
+export interface WebErrorDisplay {
+  kind: 'web_error';
+  reason: string;
+  causes?: Array<{ source: string; kind: string }>;
+  pdf?: string;
+  contentType?: string;
+  status?: number;
+}
+
+/** A display of the given kind, or nothing; fields are read defensively by the readers below. */
+export function displayOf<K extends string>(
+  result: ToolResult | undefined,
+  kind: K,
+): (ResultDisplay & { kind: K }) | undefined {
+  const display = result?.display;
+  return display && display.kind === kind ? (display as ResultDisplay & { kind: K }) : undefined;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+// ---- kinds
+
+export function toolKindOf(item: Pick<ToolItem, 'name' | 'result'>): ToolActivityKind {
+  const diff = displayOf(item.result, 'diff');
+  if (diff && diff.created === true) return 'create';
+  if (item.name.startsWith('ask_')) return 'agent';
+  return Object.hasOwn(TOOL_ACTIVITY_KINDS, item.name) ? TOOL_ACTIVITY_KINDS[item.name] : 'other';
+}
+
+export function isCountedTool(entry: TranscriptItem): entry is ToolItem {
+  return entry.kind === 'tool' && entry.name !== NEXT_STEP_TOOL;
+}
+
+// ---- result lines
+
+export function firstLineSummary(value: string): string {
+  const lines = outputLines(value);
+  if (lines.length === 0) return texts(TOOL_CARD_TEXTS).noOutput;
+  if (lines.length === 1) return lines[0];
+  return `${lines[0]} … +${formatCount(lines.length - 1, LINES)}`;
+}
+
+export function errorLine(content: string): string {
+  const t = texts(TOOL_CARD_TEXTS);
+  const trimmed = String(content ?? '').trim();
+  return trimmed === '' ? t.error : t.errorWith(trimmed);
+}
+
+export function urlHost(value: string): string {
+  try {
+    const url = new URL(value);
+    return url.host !== '' ? url.host : value;
+  } catch {
+    return value;
+  }
+}
+
+export function bashStatus(display: Partial<BashDisplay>): string | undefined {
+  const t = texts(TOOL_CARD_TEXTS);
+  if (display.timedOut) return t.timedOut(formatDuration(num(display.durationMs)));
+  if (display.interrupted) return t.interrupted;
+  const code = display.exitCode;
+  if (typeof code === 'number') return code !== 0 ? t.exitCode(code) : undefined;
+  const signal = text(display.signal);
+  return signal !== '' ? t.signal(oneLine(signal)) : t.exited;
+}
+
+export function isBashFailure(display: Partial<BashDisplay>): boolean {
+  return bashStatus(display) !== undefined && !display.interrupted;
+}
+
+export function joinOutput(display: Partial<BashDisplay>): string {
+  return [text(display.stdout).trimEnd(), text(display.stderr).trimEnd()].filter((s) => s !== '').join('\n');
+}
+
+export function webPageText(display: Partial<WebPageDisplay>): string {
+  const title = text(display.title);
+  const url = text(display.url);
+  const name = oneLine(title.trim() !== '' && title !== url ? title : urlHost(url));
+  return texts(TOOL_CARD_TEXTS).toolWebPage(name, num(display.chars));
+}
+
+export function webSearchText(display: Partial<WebSearchDisplay>): string {
+  const results = Array.isArray(display.results) ? display.results.length : 0;
+  const line = texts(TOOL_CARD_TEXTS).toolWebSearch(oneLine(text(display.query)), results);
+  return `${line} (${oneLine(searchSourceLabel(text(display.source)))})`;
+}
+
+export function deployText(display: Partial<DeployDisplay>): string {
+  return texts(TOOL_CARD_TEXTS).deployed(
+    oneLine(deployTargetTitle(text(display.target))),
+    oneLine(text(display.url)),
+  );
+}
+
+function failureText(kind: string): string {
+  const table = texts(FAILURE_KIND_TEXTS) as Record<string, string>;
+  return Object.hasOwn(table, kind) ? table[kind] : oneLine(kind);
+}
+
+export function searchNotesText(display: Partial<WebSearchDisplay>): string {
+  const t = texts(TOOL_CARD_TEXTS);
+  const notes = Array.isArray(display.notes) ? display.notes : [];
+  return notes
+    .map((note) => {
+      const source = oneLine(searchSourceLabel(text(note?.source)));
+      return note?.kind === 'budget' ? t.budgetNote(source) : `${source} — ${failureText(text(note?.kind))}`;
+    })
+    .join('\n');
+}
+
+export function webErrorText(display: Partial<WebErrorDisplay>): string {
+  const w = texts(TOOL_CARD_TEXTS).web;
+  const status = (fallback: number | string) =>
+    typeof display.status === 'number' && Number.isFinite(display.status) ? display.status : fallback;
+  switch (display.reason) {
+    case 'unavailable': {
+      const causes = Array.isArray(display.causes) ? display.causes : [];
+      return w.unavailable(
+        causes
+          .map((c) => `${oneLine(searchSourceLabel(text(c?.source)))} — ${failureText(text(c?.kind))}`)
+          .join(', '),
+      );
+    }
+    case 'offline':
+      return w.offline;
+    case 'redirect_private':
+      return w.redirectPrivate;
+    case 'redirects':
+      return w.redirects;
+    case 'not_text': {
+      if (display.pdf === undefined || display.pdf === null) {
+        const type = text(display.contentType);
+        return w.notText(type !== '' ? oneLine(type) : w.unknownType);
+      }
+      if (display.pdf === 'no_text') return w.pdfNoText;
+      if (display.pdf === 'encrypted') return w.pdfEncrypted;
+      return w.pdfDamaged;
+    }
+    case 'not_found':
+      return w.notFound(status(404));
+    case 'refused':
+      return w.refused(status(403));
+    case 'http':
+      return w.http(status('HTTP'));
+    case 'timeout':
+      return w.timeout;
+    case 'too_big':
+      return display.contentType === 'application/pdf' ? w.tooBigPdf : w.tooBig;
+    case 'dns':
+      return w.dns;
+    case 'network':
+      return w.network;
+    case 'invalid':
+      return w.invalid;
+    case 'offset':
+      return w.offset;
+    default:
+      return texts(TOOL_CARD_TEXTS).error;
+  }
+}
+
+export function displayResultText(result: ToolResult | undefined, cwd = ''): string {
+  if (!result) return '';
+  const display = result.display;
+  if (!display) return firstLineSummary(text(result.content));
+  const t = texts(TOOL_CARD_TEXTS);
+  switch (display.kind) {
+    case 'text':
+      return firstLineSummary(text(display.text));
+    case 'read':
+      return t.read(num(display.lineCount));
+    case 'files':
+      return t.files(num(display.total));
+    case 'grep': {
+      const matches = num(display.matchCount);
+      return matches === 0 ? t.matches(0) : t.inFiles(t.matches(matches), num(display.fileCount));
+    }
+    case 'diff': {
+      const path = oneLine(displayPath(text(display.path), cwd));
+      return display.created === true
+        ? t.created(path, num(display.added))
+        : t.updated(path, num(display.added), num(display.removed));
+    }
+    case 'bash': {
+      const bash = display as Partial<BashDisplay>;
+      return bashStatus(bash) ?? firstLineSummary(joinOutput(bash));
+    }
+    case 'deploy':
+      return deployText(display as Partial<DeployDisplay>);
+    case 'memory':
+      return memoryLine(display as unknown as MemoryDisplay);
+    case 'web_page':
+      return webPageText(display as Partial<WebPageDisplay>);
+    case 'web_search':
+      return webSearchText(display as Partial<WebSearchDisplay>);
+    case 'web_error':
+      return webErrorText(display as Partial<WebErrorDisplay>);
+    case 'shown':
+      return t.shown;
+    default:
+      // todos, next_step, checkpoint, deploy_plan, service_call, and kinds this window does not know
+      return '';
+  }
+}
+
+export function toolResultText(item: ToolItem, cwd = ''): string {
+  const t = texts(TOOL_CARD_TEXTS);
+  const bash = displayOf(item.result, 'bash') as Partial<BashDisplay> | undefined;
+  switch (item.outcome) {
+    case 'running':
+      return '';
+    case 'denied':
+      return t.denied;
+    case 'blocked':
+      return t.blocked;
+    case 'skipped':
+      return t.skipped;
+    case 'interrupted':
+      return bash?.timedOut ? t.timedOut(formatDuration(num(bash.durationMs))) : t.interrupted;
+    case 'error': {
+      if (bash) return bashStatus(bash) ?? firstLineSummary(joinOutput(bash));
+      const webError = displayOf(item.result, 'web_error');
+      if (webError) return webErrorText(webError as Partial<WebErrorDisplay>);
+      return oneLine(errorLine(text(item.result?.content)).split('\n')[0]);
+    }
+    case 'ok':
+      return displayResultText(item.result, cwd);
+    default:
+      return '';
+  }
+}

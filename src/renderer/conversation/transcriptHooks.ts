@@ -1,0 +1,115 @@
+/** Keeping the log at its bottom, the window of shown rows, and the anchor of a show-earlier step. */
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+export const TRANSCRIPT_WINDOW = 200;
+export const BOTTOM_THRESHOLD_PX = 32;
+export const SHOW_EARLIER_MARGIN_PX = 600;
+
+export interface StickToBottom {
+  scrollerRef: RefObject<HTMLDivElement | null>;
+  contentRef: RefObject<HTMLDivElement | null>;
+  atBottom: boolean;
+  scrollToBottom(): void;
+}
+
+export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom {
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const stick = useRef(true);
+  const last = useRef(0);
+  const [atBottom, setAtBottom] = useState(true);
+
+  const setStick = useCallback((value: boolean) => {
+    stick.current = value;
+    setAtBottom(value);
+  }, []);
+
+  const toBottomNow = useCallback(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    last.current = el.scrollTop;
+  }, []);
+
+  const scrollToBottom = useCallback(() => {
+    setStick(true);
+    toBottomNow();
+  }, [setStick, toBottomNow]);
+
+  // After every render of the view, before paint.
+  useLayoutEffect(() => {
+    if (stick.current) toBottomNow();
+  });
+
+  useEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    const onScroll = () => {
+      const distance = el.scrollHeight - el.scrollTop - el.clientHeight;
+      if (distance <= threshold) {
+        if (!stick.current) setStick(true);
+      } else if (el.scrollTop < last.current - 1 && stick.current) {
+        setStick(false);
+      }
+      last.current = el.scrollTop;
+    };
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY < 0 && el.scrollHeight > el.clientHeight && stick.current) setStick(false);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: true });
+    let observer: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(() => {
+        if (stick.current) toBottomNow();
+      });
+      observer.observe(el);
+      if (contentRef.current) observer.observe(contentRef.current);
+    }
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('wheel', onWheel);
+      observer?.disconnect();
+    };
+  }, [threshold, setStick, toBottomNow]);
+
+  return { scrollerRef, contentRef, atBottom, scrollToBottom };
+}
+
+export function useTranscriptWindow<T>(items: readonly T[]): { start: number; showEarlier(): void } {
+  const [window, setWindow] = useState(() => ({
+    first: items[0],
+    start: Math.max(0, items.length - TRANSCRIPT_WINDOW),
+  }));
+  let current = window;
+  if (items[0] !== window.first) {
+    current = { first: items[0], start: Math.max(0, items.length - TRANSCRIPT_WINDOW) };
+    setWindow(current);
+  }
+  const showEarlier = useCallback(
+    () => setWindow((w) => ({ ...w, start: Math.max(0, w.start - TRANSCRIPT_WINDOW) })),
+    [],
+  );
+  return { start: Math.min(current.start, items.length), showEarlier };
+}
+
+/** Keeps the rows in view where they were while earlier rows appear above them. */
+export function useScrollAnchor(
+  scrollerRef: RefObject<HTMLDivElement | null>,
+  start: number,
+  showEarlier: () => void,
+): () => void {
+  const distance = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (el && distance.current !== null) {
+      el.scrollTop = el.scrollHeight - distance.current;
+      distance.current = null;
+    }
+  }, [scrollerRef, start]);
+  return useCallback(() => {
+    const el = scrollerRef.current;
+    if (el) distance.current = el.scrollHeight - el.scrollTop;
+    showEarlier();
+  }, [scrollerRef, showEarlier]);
+}

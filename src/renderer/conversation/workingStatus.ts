@@ -1,0 +1,100 @@
+/** The working indicator's line: what takes the main place, and what the agent does right now. */
+import { activeTodoForm, type LiveStatus, type Transcript } from '../core/model';
+import { oneLine } from '../core/format';
+import { texts } from '../core/locale';
+import { runningActivity, type RunningActivity } from './runs';
+import { WORKING_TEXTS } from './texts';
+
+export interface WorkingStatus {
+  main: string;
+  activity: RunningActivity | undefined;
+  /** The turn makes progress on its own; false while it waits. */
+  moving: boolean;
+}
+
+export const INDICATOR_TICK_MS = 1000;
+export const VERB_COUNT = 26;
+
+export function limitsWaitText(seconds: number, units: { s: string; min: string }): string {
+  return seconds < 90 ? `${seconds} ${units.s}` : `${Math.ceil(seconds / 60)} ${units.min}`;
+}
+
+export function researchStageText(status: Extract<LiveStatus, { kind: 'research' }>): string {
+  const t = texts(WORKING_TEXTS);
+  switch (status.stage) {
+    case 'plan':
+      return t.researchPlan;
+    case 'search':
+      return t.researchSearch(status.done, status.total, status.sources, status.round);
+    case 'read':
+      return t.researchRead;
+    case 'gaps':
+      return t.researchGaps(status.round);
+    default:
+      return t.researchReport;
+  }
+}
+
+type StatusTranscript = Pick<Transcript, 'todos'> & {
+  live: Pick<Transcript['live'], 'shell' | 'status' | 'tools'>;
+};
+
+export function workingStatus(
+  transcript: StatusTranscript,
+  verb: string,
+  waitingForPermission = false,
+  now = Date.now(),
+): WorkingStatus {
+  const t = texts(WORKING_TEXTS);
+  const { live } = transcript;
+  const status = live.status;
+  if (waitingForPermission) return { main: t.waitingForPermission, activity: undefined, moving: false };
+  if (live.shell !== null) return { main: t.runningCommand, activity: undefined, moving: true };
+  if (status?.kind === 'offline') return { main: t.offline, activity: undefined, moving: false };
+  if (status?.kind === 'limits') {
+    const seconds = Math.max(1, Math.ceil((status.resumeAt - now) / 1000));
+    return { main: t.limits(limitsWaitText(seconds, t.units)), activity: undefined, moving: false };
+  }
+  if (status?.kind === 'research')
+    return { main: researchStageText(status), activity: undefined, moving: true };
+  const main = oneLine(verb);
+  if (status?.kind === 'images') {
+    return { main, activity: { phrase: t.describingImages(status.count), target: '' }, moving: true };
+  }
+  const running = live.tools.filter((tool) => tool.outcome === 'running');
+  if (running.length > 0) return { main, activity: runningActivity(running), moving: true };
+  const todo = oneLine(String(activeTodoForm(transcript.todos) ?? '').trim());
+  return { main, activity: todo !== '' ? { phrase: todo, target: '' } : undefined, moving: true };
+}
+
+/** The verb at a drawn index in the current locale's list. */
+export function verbAt(index: number): string {
+  const verbs = texts(WORKING_TEXTS).verbs;
+  return verbs[index] ?? verbs[0] ?? '';
+}
+
+export function verbIndex(random: () => number): number {
+  const drawn = Math.floor(random() * VERB_COUNT);
+  return Number.isFinite(drawn) ? Math.min(VERB_COUNT - 1, Math.max(0, drawn)) : 0;
+}
+
+export function indicatorLabel(main: string, activity: RunningActivity | undefined): string {
+  const extra = activity ? [activity.phrase, activity.target].filter((part) => part !== '').join(' ') : '';
+  const line = extra !== '' ? `${main} · ${extra}` : main;
+  return `${line.replace(/(?:\.\.\.|…)$/, '')}…`;
+}
+
+/** The activity packed into one text, so a settled value compares by content. */
+export const ACTIVITY_SEPARATOR = '\u0002';
+
+export function packActivity(activity: RunningActivity | undefined): string {
+  return activity ? `${activity.phrase}${ACTIVITY_SEPARATOR}${activity.target}` : '';
+}
+
+export function unpackActivity(packed: string): RunningActivity | undefined {
+  if (packed === '') return undefined;
+  const cut = packed.indexOf(ACTIVITY_SEPARATOR);
+  return cut < 0
+    ? { phrase: packed, target: '' }
+    : { phrase: packed.slice(0, cut), target: packed.slice(cut + 1) };
+}

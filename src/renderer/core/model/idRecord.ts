@@ -1,0 +1,22 @@
+/**
+ * Records keyed by engine ids (sessions, agents, folders). They have no prototype, so an id such as
+ * "constructor", "toString" or "__proto__" is a key like any other and never finds an inherited member.
+ */
+export function idRecord<T>(entries: Iterable<readonly [string, T]> = []): Record<string, T> {
+  const record = Object.create(null) as Record<string, T>;
+  for (const [id, value] of entries) record[id] = value;
+  return record;
+}
+
+/** A copy of the record with the id set to the value. */
+export function withId<T>(record: Readonly<Record<string, T>>, id: string, value: T): Record<string, T> {
+  const next = idRecord(Object.entries(record));
+  next[id] = value;
+  return next;
+}
+
+/** A copy of the record without the id; the record itself when it has no such key. */
+export function withoutId<T>(record: Record<string, T>, id: string): Record<string, T> {
+  if (!Object.hasOwn(record, id)) return record;
+  return idRecord(Object.entries(record).filter(([key]) => key !== id));
+}

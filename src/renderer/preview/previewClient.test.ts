@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DesktopApi, PreviewShowRequest } from '../../shared/desktop-api';
+import { createAppStore, type AppStoreApi } from '../core/store';
+import { createFakeDesktopApi, flush, memoryStorage, summary, type FakeDesktopApi } from '../core/testing';
+import { createPreviewClient, type PreviewClient } from './previewClient';
+
+let fake: FakeDesktopApi;
+let store: AppStoreApi;
+let client: PreviewClient;
+
+function setUp(strip: string[] = []) {
+  fake = createFakeDesktopApi();
+  for (const member of strip) delete (fake.api.preview as unknown as Record<string, unknown>)[member];
+  store = createAppStore({ api: fake.api, storage: memoryStorage({}) });
+  store.setState({ activeId: 's1', sessions: [summary('s1', { cwd: '/home/u/p' })] });
+  client = createPreviewClient({ api: fake.api, app: store });
+}
+
+const calls = (member: string) => fake.calls.filter((c) => c.member === member).map((c) => c.args);
+
+beforeEach(() => setUp());
+
+describe('opening pages', () => {
+  it.each([
+    ['user', 'browser'],
+    ['agent', 'terminal'],
+  ] as const)('a %s open while the terminal is shown leaves the right panel on %s', async (who, panel) => {
+    store.setState({ rightPanel: 'terminal' });
+    expect(await client.openPreviewTab('http://localhost:5173/', who)).toBe('opened');
+    expect(calls('preview.openTab')).toEqual([['http://localhost:5173/', false]]);
+    expect(store.getState().rightPanel).toBe(panel);
+  });
+
+  it('opens in the background while the user edits the address field', async () => {
+    client.store.setState({ editing: true });
+    await client.openPreviewTab('http://localhost:3000/', 'agent');
+    expect(calls('preview.openTab')).toEqual([['http://localhost:3000/', true]]);
+  });
+
+  it('replaces the single page on a host without tabs, and reads a rejected call as invalid', async () => {
+    setUp(['openTab']);
+    expect(await client.openPreviewTab('http://localhost:3000/', 'user')).toBe('opened');
+    expect(calls('preview.open')).toEqual([['http://localhost:3000/']]);
+    fake.failNext('preview.open', new Error('gone'));
+    expect(await client.openPreviewTab('http://localhost:3000/', 'user')).toBe('invalid');
+  });
+
+  it('mirrors the tabs the host pushes, with the active tab as the page', async () => {
+    client.subscribePreview();
+    client.subscribePreview();
+    expect(calls('preview.onTabs')).toHaveLength(1);
+    const page = {
+      url: 'http://localhost:1/',
+      title: 't',
+      loading: false,
+      canGoBack: false,
+      canGoForward: false,
+      error: null,
+    };
+    fake.push('previewTabs', {
+      tabs: [
+        { id: 1, page: null, unseen: false },
+        { id: 2, page, unseen: false },
+      ],
+      active: 2,
+    } as never);
+    expect(client.store.getState().page).toEqual(page);
+  });
+});
+
+describe('opening files', () => {
+  it.each([
+    ['user', true, 'browser'],
+    ['agent', false, null],
+  ] as const)('a failed %s open records a problem: %s, panel %s', async (who, recorded, panel) => {
+    fake.api.preview.openFileTab = async () => 'folder';
+    expect(await client.openPreviewFileTab('/home/u/p/src', '/home/u/p', who)).toBe('folder');
+    expect(client.store.getState().fileProblem).toEqual(
+      recorded ? { result: 'folder', path: '/home/u/p/src' } : null,
+    );
+    expect(store.getState().rightPanel).toBe(panel);
+  });
+});
+
+describe('the engine asks to show something', () => {
+  async function ask(target: PreviewShowRequest['target']) {
+    const stop = client.answerPreviewShow();
+    fake.push('previewShow', { id: 'r1', sessionId: 's1', target });
+    await flush(20);
+    stop();
+    return calls('preview.answerShow');
+  }
+
+  it('refuses a remote page and opens it nowhere', async () => {
+    expect(await ask({ kind: 'page', url: 'https://example.org/' })).toEqual([['r1', 'invalid']]);
+    expect(calls('preview.openTab')).toEqual([]);
+    expect(calls('openExternal')).toEqual([]);
+  });
+
+  it('opens a local page as the agent', async () => {
+    expect(await ask({ kind: 'page', url: 'http://localhost:8080/x' })).toEqual([['r1', 'opened']]);
+    expect(calls('preview.openTab')).toEqual([['http://localhost:8080/x', false]]);
+  });
+
+  it('answers unavailable for a file when the host cannot open files', async () => {
+    setUp(['openFile', 'openFileTab']);
+    expect(await ask({ kind: 'file', path: 'a.pdf', base: '/home/u/p' })).toEqual([['r1', 'unavailable']]);
+  });
+
+  it('installs one listener per window API and none without the members', () => {
+    const stop = client.answerPreviewShow();
+    client.answerPreviewShow();
+    expect(fake.listenerCount('previewShow')).toBe(1);
+    stop();
+    expect(fake.listenerCount('previewShow')).toBe(0);
+    setUp(['onShow']);
+    client.answerPreviewShow()();
+    expect(fake.listenerCount('previewShow')).toBe(0);
+  });
+});
+
+describe("following the agent's browser", () => {
+  const start = (summaryText: string, sessionId = 's1') =>
+    client.followAgentBrowser({
+      method: 'session/update',
+      params: {
+        sessionId,
+        seq: 1,
+        input: {
+          type: 'agent',
+          at: 0,
+          event: {
+            type: 'tool_start',
+            toolUseId: 't',
+            name: 'browser',
+            title: 'Browser',
+            summary: summaryText,
+          },
+        },
+      },
+    } as never);
+
+  it.each([
+    ['open localhost:5173/app', 's1', [['http://localhost:5173/app', false]]],
+    ['open @2 localhost:5173/very/long…', 's1', [['http://localhost:5173/', false]]],
+    ['open localhost:5173/x… [line truncated]', 's1', [['http://localhost:5173/', false]]],
+    ['open example.org', 's1', []],
+    ['open localhost:5173/app', 'other', []],
+    ['click #submit', 's1', []],
+  ])('%s in %s', async (text, session, opened) => {
+    start(text, session);
+    await flush(10);
+    expect(calls('preview.openTab')).toEqual(opened);
+  });
+});
+
+describe('links in the conversation', () => {
+  it.each([
+    ['mailto:ann@example.org', [['mailto:ann@example.org']]],
+    ['https://example.org/docs', [['https://example.org/docs']]],
+  ])('%s goes to the system browser', async (target, external) => {
+    client.openChatLink(target);
+    await flush(10);
+    expect(calls('openExternal')).toEqual(external);
+    expect(calls('preview.openFileTab')).toEqual([]);
+  });
+
+  it('opens a relative file in a tab of the session folder, and nothing on an SSH server', async () => {
+    client.openChatLink('docs/guide.md');
+    await flush(10);
+    expect(calls('preview.openFileTab')).toEqual([['docs/guide.md', '/home/u/p', false]]);
+    store.setState({ sessions: [summary('s1', { cwd: '/srv/p', server: { id: 'box', cwd: '/srv/p' } })] });
+    client.openChatLink('docs/guide.md');
+    await flush(10);
+    expect(calls('preview.openFileTab')).toHaveLength(1);
+    expect(calls('openExternal')).toEqual([]);
+  });
+
+  it('sends every link to the system browser when the host has no preview', async () => {
+    delete (fake.api as { preview?: DesktopApi['preview'] }).preview;
+    client.openChatLink('http://localhost:3000/');
+    client.openChatLink('docs/guide.md');
+    await flush(10);
+    expect(calls('openExternal')).toEqual([['http://localhost:3000/'], ['docs/guide.md']]);
+  });
+});

@@ -1,0 +1,13 @@
+export {
+  FIELD_LOCKED,
+  freshSettings,
+  readInstallId,
+  salvageInstallId,
+  SettingsNewerError,
+  SettingsPatchError,
+  SettingsStore,
+  settingsPatchSchema,
+  settingsSchema,
+  type SettingsPatch,
+  type StoredSettings,
+} from './settings-store';
