@@ -136,7 +136,10 @@ describe('single instance', () => {
     const { code } = await second.exited;
     expect(code).toBe(0);
     expect(second.stderr()).not.toContain('[engine] spawned');
-    await first.waitForLog(/\[app\] ignored a orvan:\/\/ link that is not an invite/);
+    // the first instance takes the invite into the engine's settings
+    await first.waitForLog(/\[app\] saved the invite code/);
+    const settings = JSON.parse(readFileSync(path.join(first.home, 'settings.json'), 'utf8'));
+    expect(settings.invitedBy).toBe('ref_abcdef12');
     expect(first.child.exitCode).toBeNull();
   });
 });

@@ -1,11 +1,11 @@
-import type { Notify } from '../rpc';
-import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
-
-type IssuedConfig = EngineConfig & { source: string; issuedAt: number };
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
+import type { Notify } from '../rpc';
 import { CATALOG_SKILLS } from '../skills/catalog';
 import { readJson, writeJsonAtomic } from '../store/json-files';
+
+type IssuedConfig = EngineConfig & { source: string; issuedAt: number };
 
 /** When the bundled configuration was issued; it only changes with the engine. */
 const ISSUED_AT = Date.UTC(2026, 0, 15);
@@ -19,6 +19,7 @@ export class ConfigService {
     private readonly options: {
       home: string;
       banner?: string;
+      templates?: unknown[];
       notify: Notify;
     },
   ) {
@@ -39,7 +40,7 @@ export class ConfigService {
     const config: IssuedConfig = {
       source: 'bundled',
       issuedAt: ISSUED_AT,
-      templates: [],
+      templates: this.options.templates ?? [],
       skills: CATALOG_SKILLS.map(({ name, title, description }) => ({ name, title, description })),
       mcp: [],
     };

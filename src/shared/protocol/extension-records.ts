@@ -91,7 +91,7 @@ export type McpTransport =
   | { type: 'stdio'; command: string; args: string[]; env: Record<string, string> }
   | { type: 'http'; url: string; headers: Record<string, string> };
 
-export interface ServerEntry extends Open {
+export interface ServerEntry {
   id: string;
   name: string;
   host: string;
