@@ -111,6 +111,12 @@ export interface AppWindowOptions {
    * pushes. Default: the served app origin only (add a development server's origin here).
    */
   bridgeOrigins?: string[];
+  /**
+   * False: developer tools that the browser opens while this window exists (F12, Ctrl+Shift+I in a
+   * shown window) are closed at once, since anyone at the keyboard could call the window API there.
+   * Default true.
+   */
+  devTools?: boolean;
 }
 
 export interface CloseEvent {

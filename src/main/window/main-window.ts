@@ -24,6 +24,8 @@ export interface MainWindowOptions {
   bridgeOrigins?: string[];
   /** Whether an address is the app page: a page that moved elsewhere without a request is loaded again. */
   isAppUrl?: (url: string) => boolean;
+  /** Developer tools may be opened (a development build); otherwise the browser's are closed at once. */
+  devTools?: boolean;
   /** "window.json", or null when the geometry is not kept. */
   stateFile: string | null;
   hidden: boolean;
@@ -77,6 +79,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     bridgeScript: options.bridgeScript,
     startSwitches: options.startSwitches,
     ...(options.bridgeOrigins ? { bridgeOrigins: options.bridgeOrigins } : {}),
+    devTools: options.devTools === true,
   });
 
   // Some platforms learn the displays only through a window: place it again once it exists. A
