@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
+import { ERROR_CODES } from '../../../src/shared/errors';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type Register } from '../rpc';
 import { CONTEXT_WINDOW, SOFT_LIMIT } from '../sessions/records';
 import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
@@ -129,6 +130,16 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
   register('session/setSkills', (params) => {
     const p = parseParams('session/setSkills', S.setSkills, params);
     const session = sessions.get(p.sessionId);
+    const cwd = session.meta.server ? undefined : session.meta.cwd;
+    // A skill from outside the user's hands reaches the model only in the version they approved.
+    for (const name of new Set(p.skills)) {
+      const status = ctx.skills.statusOf(name, cwd);
+      if (status && status !== 'ok')
+        throw rpcError(ERROR_CODES.SkillNeedsApproval, `Навык «${name}» нужно сначала одобрить`, {
+          name,
+          status,
+        });
+    }
     session.meta.skills = [...new Set(p.skills)];
     session.touch();
     session.setState({ skills: session.meta.skills, routing: session.routing() });

@@ -459,6 +459,12 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         // not awaited: the answer would wait for the close question
         close: () => void main?.requestClose(),
         crash: () => mainWindow()?.crashRenderer(),
+        // An error nobody catches, thrown outside any handler as a real fault would be.
+        throwInHost: ({ message }) => {
+          setTimeout(() => {
+            throw new Error(String(message));
+          });
+        },
         // The user's own close, as the title-bar button gives it (the browser asks only a used page).
         userClose: async () => {
           const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
