@@ -88,10 +88,16 @@ describe.runIf(process.platform === 'linux')('releases in the running app', () =
     // the check from the window downloads and assembles it; restart to update relaunches into it
     const first = launch();
     expect(engineVersion(await whenReady(first))).toBe('0.1.0');
+    await first.page('(window.updateStates = [], orvan.onUpdate((s) => window.updateStates.push(s)), true)');
     const checked = await first.page<{ ok: boolean; value: { state: string; release: string } }>(
       'orvan.updateCheck()',
     );
     expect(checked.value).toMatchObject({ state: 'ready', release: '0.2.0' });
+    // the window heard every step
+    const pushed = await first.page<Array<{ state: string; percent?: number }>>('window.updateStates');
+    expect(pushed[0]).toEqual({ state: 'checking' });
+    expect(pushed.filter((s) => s.state === 'downloading').at(-1)).toMatchObject({ percent: 100 });
+    expect(pushed.at(-1)).toMatchObject({ state: 'ready', release: '0.2.0', notes: 'What is new' });
     void first.page('orvan.updateRestart()').catch(() => {});
     expect((await first.exited).code).toBe(0);
     await until(() => hostsOf(userData, [first.child.pid!]).length === 1, 'the relaunched copy');
@@ -120,7 +126,12 @@ describe.runIf(process.platform === 'linux')('releases in the running app', () =
     await third.waitForLog(/release 0\.3\.0 failed to start twice: rolled back to 0\.2\.0/, 40_000);
     await until(
       async () =>
-        engineVersion(await third.page<{ info?: Record<string, unknown> }>('orvan.getStatus()')) === '0.2.0',
+        // the window reloads after the rollback: until it is back, there is no window API
+        engineVersion(
+          await third
+            .page<{ info?: Record<string, unknown> }>('typeof orvan === "object" ? orvan.getStatus() : {}')
+            .catch(() => ({})),
+        ) === '0.2.0',
       'the engine of the previous release',
       40_000,
     );
