@@ -2,7 +2,7 @@
 // 1280x800 and 760 px wide: `npx tsx scripts/conversation-screenshots.ts [out-folder]`.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { launch, openScene } from '../test/fixtures/conversation-scene';
+import { launch, openScene } from '../test/fixtures/transcript-scene';
 import { AGENTS, everyRowKind } from '../src/renderer/conversation/browser/fixtures';
 
 const out = path.resolve(process.argv[2] ?? 'dist/screenshots');

@@ -77,7 +77,7 @@ function main(): void {
     {
       home: switches.home,
       userHome: os.homedir(),
-      version: ENGINE_VERSION,
+      version: switches.version ?? ENGINE_VERSION,
       mode: line.mode,
       provider: line.provider ?? 'local',
       model: line.model ?? 'orvan-local',
@@ -90,6 +90,7 @@ function main(): void {
       signInDelayMs: switches.signInDelayMs,
       commandTimeoutMs: switches.commandTimeoutMs,
       banner: switches.banner,
+      templates: switches.templates,
       shell: findShell(process.platform, process.env),
       platform: process.platform,
       env: process.env,

@@ -145,6 +145,25 @@ describe('work beside the conversation', () => {
     );
   });
 
+  it('gives a signed-in account its own invite link and its numbers, and takes them away on sign-out', async () => {
+    const engine = await engineWith({
+      args: ['--permission-mode', 'auto', '--require-account'],
+      env: { ORVAN_SIGN_IN_DELAY_MS: '20' },
+    });
+    expect(((await engine.peer.request('account/get', {})) as any).account.referralLink).toBe('');
+    await engine.peer.request('account/signIn', { method: 'telegram', locale: 'en' });
+    const changed = await until(() => engine.notifications.find((n) => n.method === 'account/changed'));
+    const signedIn = changed.params.account as { referralLink: string; invites: unknown };
+    expect(signedIn.referralLink).toMatch(/^https:\/\/t\.me\/[A-Za-z0-9_]+\?start=ref_[0-9a-f]{16}$/);
+    expect(signedIn.invites).toEqual({ total: 0, pending: 0 });
+    expect(((await engine.peer.request('account/refresh', {})) as any).account.referralLink).toBe(
+      signedIn.referralLink,
+    );
+    const out = ((await engine.peer.request('account/signOut', {})) as any).account;
+    expect(out.referralLink).toBe('');
+    expect(out.invites).toBeUndefined();
+  });
+
   it.each(['checking', 'blocked', 'unreachable'])('reports the forced access state %s', async (state) => {
     const engine = await engineWith({
       args: ['--permission-mode', 'auto', '--require-account'],

@@ -15,6 +15,8 @@ interface StoredAccount {
   signedIn: boolean;
   display?: string;
   signedInAt?: number;
+  /** The start code of this account's invite link, made at sign-in. */
+  referralCode?: string;
 }
 
 const BOT_LINK = 'https://t.me/orvan_bot';
@@ -74,7 +76,12 @@ export class AccountService {
       display: this.stored.signedIn ? (this.stored.display ?? 'orvan user') : '',
       access: this.access(),
       notice: null,
-      referralLink: '',
+      referralLink:
+        this.stored.signedIn && this.stored.referralCode
+          ? `${BOT_LINK}?start=ref_${this.stored.referralCode}`
+          : '',
+      // Nobody is invited through a local engine; the numbers are real, just zero.
+      ...(this.stored.signedIn ? { invites: { total: 0, pending: 0 } } : {}),
     };
   }
 
@@ -83,7 +90,12 @@ export class AccountService {
     const token = randomBytes(16).toString('hex');
     this.pendingSignIn = this.options.schedule(() => {
       this.pendingSignIn = undefined;
-      this.save({ signedIn: true, display: 'orvan user', signedInAt: this.options.now() });
+      this.save({
+        signedIn: true,
+        display: 'orvan user',
+        signedInAt: this.options.now(),
+        referralCode: randomBytes(8).toString('hex'),
+      });
     }, this.options.signInDelayMs);
     return { method: 'telegram', url: `${BOT_LINK}?start=${token}` };
   }

@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { invalidParams, parseParams } from '../rpc';
+import { ERROR_CODES } from '../../../src/shared/errors';
+import { invalidParams, parseParams, rpcError } from '../rpc';
 import { CONTEXT_WINDOW, PERMISSION_MODES, SOFT_LIMIT, type PermissionMode } from '../sessions/records';
 import type { EngineContext } from './context';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
@@ -62,6 +63,8 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
     const p = parseParams('session/create', S.create, params);
     const chosen = p.mode ?? ctx.settings.get().defaultMode ?? ctx.options.mode;
     if ('server' in p) {
+      if (!p.server.cwd.startsWith('/')) throw invalidParams('Папка на сервере должна быть абсолютным путём');
+      ctx.servers.rememberCwd(p.server.id, p.server.cwd);
       return { session: sessions.create({ cwd: p.server.cwd, mode: chosen, server: p.server }).info() };
     }
     if (!path.isAbsolute(p.cwd)) throw invalidParams('Папка сессии должна быть абсолютным путём');
@@ -128,6 +131,16 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
   register('session/setSkills', (params) => {
     const p = parseParams('session/setSkills', S.setSkills, params);
     const session = sessions.get(p.sessionId);
+    const cwd = session.meta.server ? undefined : session.meta.cwd;
+    // A skill from outside the user's hands reaches the model only in the version they approved.
+    for (const name of new Set(p.skills)) {
+      const status = ctx.skills.statusOf(name, cwd);
+      if (status && status !== 'ok')
+        throw rpcError(ERROR_CODES.SkillNeedsApproval, `Навык «${name}» нужно сначала одобрить`, {
+          name,
+          status,
+        });
+    }
     session.meta.skills = [...new Set(p.skills)];
     session.touch();
     session.setState({ skills: session.meta.skills, routing: session.routing() });

@@ -258,13 +258,10 @@ export class SkillsStore {
     return approved === fingerprintOf(readSkillFiles(skill.dir)) ? 'ok' : 'changed';
   }
 
-  /** Whether the model may see this skill now. */
-  usable(name: string, projectCwd?: string): boolean {
-    try {
-      return this.status(this.locate(name, projectCwd)) === 'ok';
-    } catch {
-      return false;
-    }
+  /** The approval state of a known skill; undefined for a name no folder has. */
+  statusOf(name: string, projectCwd?: string): 'ok' | 'needs_approval' | 'changed' | undefined {
+    const skill = this.locateAll(projectCwd).find((s) => s.name === name);
+    return skill ? this.status(skill) : undefined;
   }
 
   private info(skill: Located): Record<string, unknown> {

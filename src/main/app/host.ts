@@ -4,12 +4,18 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
 import { createClipboardKeyWatcher } from '../clipboard';
+import { createShellCrashReporter, reportRendererError } from '../crash';
 import { EngineClient, errorMessage, resolveEngineCommand, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
+import { createInviteLinks } from '../invites';
 import { createIpcBridge, type IpcBridge } from '../ipc';
+import { pinnedFetch } from '../net';
+import { createUpdateService, launchInstaller, productServerSettings } from '../updates';
 import { currentLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
+import { migrateSettingsToEngine } from '../migration';
 import { createKeepAwake } from '../power';
+import { sampleProjectService } from '../sample';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
 import {
@@ -33,6 +39,7 @@ import { SYSTEM_TIMERS, type Timers } from './timers';
 interface UserInput {
   dispatchClick(x: number, y: number): Promise<void>;
   dispatchUserClose(): Promise<void>;
+  dispatchInput(method: string, params: Record<string, unknown>): Promise<void>;
 }
 
 export interface HostOptions {
@@ -104,9 +111,14 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const focusWindow = focusWindowOf(mainWindow, flags.hidden);
 
   const appLog = log('app');
-  // Invite links are not handled yet: every later "orvan://" argument is only logged.
-  const deepLink = (link: string) =>
-    appLog(`ignored a orvan:// link that is not an invite (${link.length} characters)`);
+  // The engine client exists only further down; an invite waits for its settings anyway.
+  let engine: EngineClient | null = null;
+  const invites = createInviteLinks({
+    ready: () => (engine ? engineSettingsOf(engine.status) !== null : false),
+    save: (code) => engine!.request('settings/set', { patch: { invitedBy: code } }),
+    log: appLog,
+  });
+  const deepLink = (link: string) => void invites.open(link);
 
   const userDataOverride = devPath(devEnv, 'ORVAN_USER_DATA');
   if (userDataOverride) platform.app.setUserDataPath(userDataOverride);
@@ -116,7 +128,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   // ---- quit
 
-  let engine: EngineClient | null = null;
+  let keepAwake: ReturnType<typeof createKeepAwake> | null = null;
+  let stopUpdates: (() => void) | null = null;
   const quit = createQuitController({
     app: platform.app,
     mayAsk: !flags.hidden || flags.askCloseWhenHidden,
@@ -125,7 +138,9 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     stop: async () => {
       // The window goes after the stop without a close event of its own: keep its last geometry.
       await main?.saveBounds();
-      // terminals and preview tabs are not built yet; the update checks neither
+      // terminals and preview tabs are not built yet
+      keepAwake?.dispose();
+      stopUpdates?.();
       await engine?.shutdown();
     },
     exitProcess: options.exitProcess,
@@ -165,31 +180,90 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   // ---- page source and engine
 
   const devServerUrl = (devEnv.ORVAN_DEV_SERVER_URL ?? '').trim() || undefined;
-  const page: AppPageSource = {
-    ...(devServerUrl ? { devServerUrl } : {}),
-    rootDir: () => path.join(options.hostDir, '..', 'renderer'),
-  };
+  const releasesDir = devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases');
+  const server = productServerSettings(devEnv, process.platform, process.arch);
+  let onRolledBack: (from: string, to: string | null, reason: string) => void = () => {};
   const locatorInputs = (): LocatorInputs => ({
     env: options.env,
     isPackaged: options.packaged,
     home,
     platform: platform.app.platform,
-    releasesDir: devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases'),
+    releasesDir,
     repoRoot: path.resolve(options.hostDir, '..', '..'),
   });
+  const updates = createUpdateService({
+    enabled: options.packaged || devEnv.ORVAN_UPDATE_DEV === '1',
+    releasesDir,
+    shellVersion: options.version,
+    platform: server.platform,
+    engineOverride: !options.packaged && (devEnv.ORVAN_ENGINE ?? '').trim() !== '',
+    settings: () => (engine ? engineSettingsOf(engine.status) : null),
+    saveChannel: async (channel) => {
+      await engine?.request('settings/set', { patch: { updateChannel: channel } });
+    },
+    relaunch: () => void quit.relaunch(),
+    ...(process.platform === 'win32'
+      ? {
+          installShell: async (installer: string) => {
+            await launchInstaller(installer);
+            quit.skipCloseQuestion();
+            quit.quit();
+          },
+        }
+      : {}),
+    origins: server.updateOrigins,
+    apiOrigins: server.apiOrigins,
+    keys: server.keys,
+    fetch: pinnedFetch(server.pins),
+    orvanHome,
+    fixedConsents: (() => {
+      try {
+        return resolveEngineCommand(locatorInputs()).args.includes('--fixed-consents');
+      } catch {
+        return false;
+      }
+    })(),
+    sendStartFailures: options.packaged,
+    onRolledBack: (rollback, reason) => onRolledBack(rollback.from, rollback.to, reason),
+    log: log('update'),
+  });
+  stopUpdates = () => updates.stop();
+  // before the engine starts, so that it starts from the release that is active now
+  updates.activateAtLaunch();
+  const page: AppPageSource = {
+    ...(devServerUrl ? { devServerUrl } : {}),
+    rootDir: () => updates.rendererDir() ?? path.join(options.hostDir, '..', 'renderer'),
+  };
   engine = new EngineClient({
     resolve: () => resolveEngineCommand(locatorInputs()),
     client: { name: 'orvan-desktop', version: options.version },
     capabilities: ['preview'],
     log: log('engine'),
+    outcomeSink: updates,
   });
   const client = engine;
   client.start();
 
-  // The crash reporter is not built yet: uncaught failures are logged and the host keeps running.
-  const crashLog = log('crash');
-  process.on('uncaughtException', (error) => crashLog(`uncaught: ${errorMessage(error)}`));
-  process.on('unhandledRejection', (reason) => crashLog(`unhandled rejection: ${errorMessage(reason)}`));
+  // Uncaught failures are reported and the host keeps running.
+  const crashes = createShellCrashReporter({
+    root: orvanHome,
+    release: options.version,
+    engineSettings: () => engineSettingsOf(client.status),
+    home,
+    log: log('crash'),
+  });
+  crashes.install(process);
+  onRolledBack = (from, to, reason) => {
+    const error = new Error(
+      `release ${from} failed to start twice (${reason}); rolled back to ${to ?? 'the bundled release'}`,
+    );
+    error.name = 'UpdateRollback';
+    void crashes.report(error, 'shell');
+    setImmediate(() => {
+      void client.restart();
+      void mainWindow()?.reload();
+    });
+  };
 
   // ---- when the platform is ready
 
@@ -239,7 +313,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     focusWindow,
     push: sendToWindow,
   });
-  menu.setUpdateState(null);
+  menu.setUpdateState(updates.api.state());
+  updates.api.onState((state) => menu.setUpdateState(state));
   menu.rebuild();
 
   const preferences = createPreferencesStore({
@@ -259,9 +334,24 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     request: (method, params) => client.request(method, params),
     log: settingsLog,
   });
+  let migration: 'idle' | 'running' | 'done' = 'idle';
+  const migrate = () => {
+    if (migration !== 'idle') return;
+    migration = 'running';
+    void migrateSettingsToEngine(
+      settingsFile,
+      (patch) => client.request('settings/set', { patch }),
+      settingsLog,
+    ).then((outcome) => {
+      // A refused move is tried again at the next ready status.
+      migration = outcome === 'failed' ? 'idle' : 'done';
+    });
+  };
   const onEngineReady = () => {
     if (!engineSettings()) return;
+    migrate();
     localeControl.mirrorLocale();
+    invites.flush();
   };
   client.onStatus((status) => {
     if (status.state === 'ready') onEngineReady();
@@ -271,7 +361,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   installPermissionHandlers(platform.session);
   platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
 
-  const keepAwake = createKeepAwake(
+  keepAwake = createKeepAwake(
     client,
     {
       // The app keeps working; the display may still sleep.
@@ -298,10 +388,17 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       ? { pickFolderOverride: devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER') }
       : {}),
     openExternal: (url) => platform.shell.openExternal(url),
+    createSampleProject: sampleProjectService({
+      home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
+      request: (method, params) => client.request(method, params),
+      log: log('sample'),
+    }),
+    reportCrash: (report) => reportRendererError(crashes, report),
     readClipboard: () => platform.clipboard.readText(),
     clipboardWatcher: ({ readClipboard, setKey, emit }) =>
       createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
     keepAwake,
+    updates: updates.api,
     setLocale: (locale) => localeControl.setLocale(locale),
     preferences,
     appInfo: appInfoOf({
@@ -310,8 +407,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       orvanHome,
       userData,
       devTools: !options.packaged,
-      runningRelease: () => null,
-      updates: false,
+      runningRelease: () => updates.runningRelease(),
+      updates: updates.updater !== null,
     }),
     openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
     revealPath: (target) =>
@@ -349,6 +446,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       pageUrl,
       // A page from the development server gets the window API as the app's own page would.
       ...(page.devServerUrl ? { bridgeOrigins: [new URL(page.devServerUrl).origin] } : {}),
+      isAppUrl: (url) => isAppUrl(url, page),
+      devTools: !options.packaged,
       stateFile: keepState ? path.join(userData(), 'window.json') : null,
       hidden: flags.hidden,
       log: windowLog,
@@ -400,6 +499,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     quit.skipCloseQuestion();
     quit.quit();
   }
+  if (!flags.smoke) updates.start();
 
   if (flags.testControl) {
     let extra: PlatformWindow | null = null;
@@ -420,6 +520,12 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         // not awaited: the answer would wait for the close question
         close: () => void main?.requestClose(),
         crash: () => mainWindow()?.crashRenderer(),
+        // An error nobody catches, thrown outside any handler as a real fault would be.
+        throwInHost: ({ message }) => {
+          setTimeout(() => {
+            throw new Error(String(message));
+          });
+        },
         // The user's own close, as the title-bar button gives it (the browser asks only a used page).
         userClose: async () => {
           const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
@@ -427,6 +533,12 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
             throw new Error('no user close on this platform');
           await win.dispatchClick(2, 2);
           await win.dispatchUserClose();
+        },
+        // Raw mouse, key and text events, so tests click and type as a user does.
+        input: async ({ method, params }) => {
+          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
+          if (!win?.dispatchInput) throw new Error('no user input on this platform');
+          await win.dispatchInput(String(method), (params ?? {}) as Record<string, unknown>);
         },
         // A PNG of the window, as base64, so tests can look at what a user sees.
         screenshot: async () => {

@@ -139,6 +139,11 @@ export class ChromiumWindow implements PlatformWindow {
     return this.session.id;
   }
 
+  /** Whether developer tools may stay open while this window exists. */
+  get allowsDevTools(): boolean {
+    return this.options.devTools !== false;
+  }
+
   /** Installs the page link, interception and watchers; the target may still wait for us to run it. */
   async setUp(): Promise<void> {
     const s = this.session;
@@ -152,6 +157,7 @@ export class ChromiumWindow implements PlatformWindow {
         argv: this.options.startSwitches ?? [],
         platform: this.host.platform,
         bridgeScript: this.options.bridgeScript ?? '',
+        secret: this.link.secret,
       }),
     });
     await this.watcher.install();
@@ -400,6 +406,15 @@ export class ChromiumWindow implements PlatformWindow {
   async dispatchUserClose(): Promise<void> {
     this.alive();
     await this.session.send('Page.close');
+  }
+
+  /** One raw event of the DevTools protocol's Input domain: mouse, key or text, as a user gives it. */
+  async dispatchInput(method: string, params: Record<string, unknown>): Promise<void> {
+    this.alive();
+    if (!/^Input\.(dispatchMouseEvent|dispatchKeyEvent|insertText)$/.test(method)) {
+      throw new Error(`not an input event: ${method}`);
+    }
+    await this.session.send(method, params);
   }
 
   /** Types a key into the page as the user would (tests of accelerators). */

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openScene, startEngine, type EngineLink } from '../../../test/fixtures/conversation-scene';
+import { launch, openScene, startEngine, type EngineLink } from '../../../test/fixtures/transcript-scene';
 import { longAnswer, plainRows } from './browser/fixtures';
 
 // The transcript as the real browser lays it out: following the bottom while an answer streams,

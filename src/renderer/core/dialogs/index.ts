@@ -9,3 +9,5 @@ export type { TooltipAlign, TooltipProps } from './Tooltip';
 export { FOCUSABLE_SELECTOR, trapFocus } from './trapFocus';
 export { useDialogFocus } from './useDialogFocus';
 export { CONFIRM_TEXTS, COPY_BUTTON_TEXTS, MODAL_TEXTS } from './texts';
+export { InlineTitleEditor, cleanTitle } from './InlineTitleEditor';
+export type { InlineTitleEditorProps } from './InlineTitleEditor';

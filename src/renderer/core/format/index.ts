@@ -32,3 +32,4 @@ export {
   outputText,
   oneLine,
 } from './sanitize';
+export { parseTelegramStartLink, type TelegramStartLink } from './telegramLink';

@@ -6,3 +6,8 @@ export { SWAP_SETTLE_MS, SwapText } from './SwapText';
 export type { SwapTextProps } from './SwapText';
 export { useSettledValue } from './useSettledValue';
 export { IMAGE_VIEWER_TEXTS } from './texts';
+export { useNow } from './useNow';
+export { RetryCountdown } from './RetryCountdown';
+export type { RetryCountdownProps } from './RetryCountdown';
+export { AppLogo } from './AppLogo';
+export type { AppLogoProps } from './AppLogo';

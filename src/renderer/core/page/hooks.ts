@@ -8,6 +8,8 @@ import type { LayoutState } from '../layout';
 import type { AppStore } from '../store/state';
 import type {
   KeepAwakeState,
+  KeysState,
+  PreferencesState,
   LegalState,
   McpRevisionState,
   MemoryRevisionState,
@@ -51,4 +53,12 @@ export function useLayoutStore<T>(selector: (state: LayoutState) => T): T {
 
 export function useSuggestionsStore<T>(selector: (state: SuggestionsState) => T): T {
   return useStore(usePageStores().suggestions, selector);
+}
+
+export function usePreferencesStore<T>(selector: (state: PreferencesState) => T): T {
+  return useStore(usePageStores().preferences, selector);
+}
+
+export function useKeysStore<T>(selector: (state: KeysState) => T): T {
+  return useStore(usePageStores().keys, selector);
 }

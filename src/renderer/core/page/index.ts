@@ -4,6 +4,8 @@ export { usePageStores } from './pageContext';
 export {
   useAppStore,
   useKeepAwakeStore,
+  useKeysStore,
+  usePreferencesStore,
   useLayoutStore,
   useLegalStore,
   useMcpRevision,

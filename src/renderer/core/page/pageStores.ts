@@ -9,6 +9,8 @@ import { createAppStore, type AppStoreApi, type FocusSource } from '../store';
 import type { Clock, Timers } from '../store/state';
 import {
   createKeepAwakeStore,
+  createKeysStore,
+  createPreferencesStore,
   createLegalStore,
   createMcpRevisionStore,
   createMemoryRevisionStore,
@@ -16,6 +18,8 @@ import {
   createOverlayStore,
   createToastStore,
   type KeepAwakeStore,
+  type KeysStore,
+  type PreferencesStore,
   type LegalStore,
   type McpRevisionStore,
   type MemoryRevisionStore,
@@ -34,6 +38,8 @@ export interface PageStores {
   legal: LegalStore;
   layout: LayoutStore;
   suggestions: SuggestionsStore;
+  preferences: PreferencesStore;
+  keys: KeysStore;
   /** The page's window storage, guarded, for the few page-wide services that keep a value there. */
   storage: WindowStorage;
 }
@@ -80,6 +86,8 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     legal: createLegalStore(storage, now),
     layout: createLayoutStore(storage),
     suggestions: createSuggestionsStore({ storage, now }),
+    preferences: createPreferencesStore(api),
+    keys: createKeysStore(api, storage),
     storage,
   };
 }

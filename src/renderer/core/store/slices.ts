@@ -1,5 +1,6 @@
 /** The action slices composed beside the core slice, in order. */
 import { createAccountSlice } from './account';
+import { createHelpSlice } from './help';
 import { createJobSlice } from './jobs';
 import { createPermissionSlice } from './permissions';
 import { createPromptSlice } from './prompts';
@@ -12,4 +13,5 @@ export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createPermissionSlice,
   createJobSlice,
   createAccountSlice,
+  createHelpSlice,
 ];

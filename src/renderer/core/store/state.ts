@@ -296,12 +296,52 @@ export interface AccountActions {
   syncOnboarding(): void;
 }
 
+/** A problem report as the engine builds it for the user to see before it is sent. */
+export interface FeedbackBundle {
+  text: string;
+  files: Array<{ name: string; text: string }>;
+  meta: Record<string, unknown>;
+}
+
+export interface FeedbackPreview {
+  bundleId: string;
+  bundle: FeedbackBundle;
+}
+
+export interface FeedbackSendResult {
+  status: string;
+  id?: string;
+}
+
+export interface FeedbackRequest {
+  text: string;
+  include: { engineLog: boolean; routerLog: boolean; session: boolean };
+  sessionId?: string;
+  shellStderr?: string[];
+}
+
+/** The help and problem-report dialogs' calls (help.ts). */
+export interface HelpActions {
+  /** The application's facts, or null when the host cannot give them. */
+  appInfo(): Promise<import('../../../shared/desktop-api').AppInfo | null>;
+  /** The host's operating system ("darwin", "win32", "linux"), empty when unknown. */
+  platformName(): string;
+  /** The last lines of the engine's standard error; none when the host cannot give them. */
+  engineStderrTail(): Promise<string[]>;
+  /** Opens an outside address; its outcome is not reported. */
+  openQuietly(url: string): void;
+  /** Rejects with the engine's `OrvanError`. */
+  previewFeedback(request: FeedbackRequest): Promise<FeedbackPreview>;
+  sendFeedback(bundleId: string): Promise<FeedbackSendResult>;
+}
+
 export type AppActions = CoreActions &
   SessionActions &
   PromptActions &
   PermissionActions &
   JobActions &
-  AccountActions;
+  AccountActions &
+  HelpActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;

@@ -51,3 +51,19 @@ export {
   type LegalState,
   type LegalStore,
 } from './legalStore';
+export {
+  DEFAULT_PREFERENCES,
+  THEMES,
+  createPreferencesStore,
+  type PreferencesState,
+  type PreferencesStore,
+  type Preferences,
+  type Theme,
+} from './preferencesStore';
+export {
+  connectedModelCount,
+  createKeysStore,
+  type KeysState,
+  type KeysStore,
+  type ProviderInfo,
+} from './keysStore';

@@ -3,7 +3,7 @@
 // at most the window of rows in the page); streaming 2,000 deltas as the last row of a 2,000-row
 // session against an empty one (main-thread time per delta, goal <= 1.5); and a 200-block answer,
 // time per delta at its end against its start (goal <= 1.5).
-import { launch, openScene } from '../test/fixtures/conversation-scene';
+import { launch, openScene } from '../test/fixtures/transcript-scene';
 import { plainRows } from '../src/renderer/conversation/browser/fixtures';
 import type { Page } from 'playwright-core';
 

@@ -1,0 +1,143 @@
+import { useRef, useState } from 'react';
+import { ExternalLink, Loader2, LogOut, RefreshCw } from 'lucide-react';
+import { RetryCountdown } from '../core/media';
+import { useTexts } from '../core/locale';
+import type { AccountAccess } from '../core/model';
+import { useAppStore } from '../core/page';
+import { GateCard, gateStyles as styles } from './GateCard';
+import { SignInPanel } from './SignInPanel';
+import { ACCESS_TEXTS } from './texts';
+
+export interface AccessScreenProps {
+  access: AccountAccess;
+  notice?: string | null;
+}
+
+type AccessTexts = (typeof ACCESS_TEXTS)['en'];
+
+/** The heading a state shows; a blocked state prefers the engine's own title. */
+export function accessTitle(access: AccountAccess, t: AccessTexts): string {
+  switch (access.state) {
+    case 'checking':
+      return t.checkingTitle;
+    case 'signed_out':
+      return t.signedOutTitle;
+    case 'blocked':
+      if (access.title) return access.title;
+      return access.reason === 'update_required' ? t.updateTitle : t.blockedTitle;
+    case 'unreachable':
+      return t.unreachableTitle;
+    default:
+      return '';
+  }
+}
+
+/** Stands over the whole window while a required account has no access; the engine decides. */
+export function AccessScreen({ access, notice }: AccessScreenProps) {
+  const t = useTexts(ACCESS_TEXTS);
+  const refreshAccount = useAppStore((state) => state.refreshAccount);
+  const signOut = useAppStore((state) => state.signOut);
+  const openLink = useAppStore((state) => state.openLink);
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+
+  const refresh = async () => {
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    try {
+      await refreshAccount();
+    } finally {
+      running.current = false;
+      setRefreshing(false);
+    }
+  };
+
+  const title = accessTitle(access, t);
+  let body = null;
+  if (access.state === 'checking') {
+    body = (
+      <p role="status" className={styles.status}>
+        <Loader2 size={16} aria-hidden="true" className={styles.spin} />
+        {t.checkingBody}
+      </p>
+    );
+  } else if (access.state === 'signed_out') {
+    body = (
+      <>
+        <p className={styles.body}>{t.signedOutBody}</p>
+        {typeof notice === 'string' && notice !== '' ? (
+          <p role="status" className={styles.notice}>
+            {notice}
+          </p>
+        ) : null}
+        <SignInPanel intro={null} />
+      </>
+    );
+  } else if (access.state === 'blocked') {
+    const updateRequired = access.reason === 'update_required';
+    body = (
+      <>
+        {access.message ? <p className={styles.body}>{access.message}</p> : null}
+        <div className={styles.actions}>
+          {access.action ? (
+            <button
+              type="button"
+              className="orvan-button orvan-button-primary"
+              onClick={() => void openLink(access.action!.url)}
+            >
+              <ExternalLink size={16} aria-hidden="true" />
+              {access.action.label}
+            </button>
+          ) : null}
+          <button
+            type="button"
+            className={`orvan-button${access.action ? '' : ' orvan-button-primary'}`}
+            disabled={refreshing}
+            onClick={() => void refresh()}
+          >
+            <RefreshCw size={16} aria-hidden="true" />
+            {t.checkAgain}
+          </button>
+          {updateRequired ? null : (
+            <button
+              type="button"
+              className="orvan-button"
+              disabled={refreshing}
+              onClick={() => void signOut()}
+            >
+              <LogOut size={16} aria-hidden="true" className="flip-rtl" />
+              {t.signOut}
+            </button>
+          )}
+        </div>
+      </>
+    );
+  } else if (access.state === 'unreachable') {
+    body = (
+      <>
+        <p className={styles.body}>{t.unreachableBody}</p>
+        <RetryCountdown retryAt={access.retryAt} label={t.retryIn} className={styles.countdown} />
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className="orvan-button orvan-button-primary"
+            disabled={refreshing}
+            onClick={() => void refresh()}
+          >
+            <RefreshCw size={16} aria-hidden="true" />
+            {t.retry}
+          </button>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <GateCard titleId="access-title" title={title} busy={access.state === 'checking'}>
+      {body}
+      {/* A failed check leaves the state's own texts to speak, so this stays empty. */}
+      <p role="alert" className={styles.error} />
+    </GateCard>
+  );
+}

@@ -1,0 +1,151 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createTestStore, summary } from '../core/store/testStore';
+import { FeedbackDialog } from './FeedbackDialog';
+
+const isDisabled = (element: HTMLElement) => (element as HTMLButtonElement | HTMLInputElement).disabled;
+
+const bundle = (text: string, files: Array<{ name: string; text: string }> = []) => ({
+  bundleId: `b-${text}`,
+  bundle: { text, files, meta: { os: 'linux' } },
+});
+
+async function openDialog(options: { prefill?: string; sessions?: string[]; active?: string } = {}) {
+  const t = createTestStore({ sessions: (options.sessions ?? []).map((id) => summary(id)) });
+  await act(() => t.start());
+  if (options.active) await act(() => t.store.getState().selectSession(options.active!));
+  const user = userEvent.setup();
+  render(<FeedbackDialog {...(options.prefill !== undefined ? { prefill: options.prefill } : {})} />, {
+    wrapper: t.wrapper,
+  });
+  const field = screen.getByLabelText('What happened?') as HTMLTextAreaElement;
+  const previewButton = screen.getByRole('button', { name: 'Preview what will be sent' });
+  const sendButton = () => screen.getByRole('button', { name: /^(Send|Sending…)$/ });
+  return { t, user, field, previewButton, sendButton };
+}
+
+describe('FeedbackDialog', () => {
+  it('starts from the prefill, previews with the chosen options and sends the previewed bundle', async () => {
+    const { t, user, previewButton, sendButton, field } = await openDialog({
+      prefill: 'Engine failed: boom',
+    });
+    expect(field.value).toBe('Engine failed: boom');
+    t.fake.api.engineStderrTail = async () => ['line 1', 'line 2'];
+    t.fake.handle('feedback/preview', (params) =>
+      bundle(String(params?.text), [
+        { name: 'engine.log', text: 'x' },
+        { name: 'router.log', text: '' },
+      ]),
+    );
+    t.fake.handle('feedback/send', { status: 'sent', id: 'T-42' });
+    expect(isDisabled(sendButton())).toBe(true);
+    await user.click(previewButton);
+    expect(t.fake.requestsOf('feedback/preview')).toEqual([
+      {
+        text: 'Engine failed: boom',
+        include: { engineLog: true, routerLog: false, session: false },
+        shellStderr: ['line 1', 'line 2'],
+      },
+    ]);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      'Description',
+      'engine.log',
+      'router.log',
+      'Details',
+    ]);
+    await user.click(screen.getByRole('tab', { name: 'router.log' }));
+    expect(screen.getByRole('tabpanel').textContent).toBe('(empty)');
+    await user.click(sendButton());
+    expect(t.fake.requestsOf('feedback/send')).toEqual([{ bundleId: 'b-Engine failed: boom' }]);
+    expect(screen.getByRole('status').textContent).toBe('Sent. Ticket T-42');
+    expect(isDisabled(sendButton())).toBe(true);
+  });
+
+  it.each<[string, { untick: boolean; tickSession?: boolean; active?: string }, object, boolean]>([
+    [
+      'engine log unticked',
+      { untick: true, active: undefined },
+      { engineLog: false, routerLog: false, session: false },
+      false,
+    ],
+    [
+      'session ticked without an open session',
+      { untick: false, tickSession: true },
+      { engineLog: true, routerLog: false, session: false },
+      false,
+    ],
+    [
+      'session ticked with one open',
+      { untick: false, tickSession: true, active: 's1' },
+      { engineLog: true, routerLog: false, session: true },
+      true,
+    ],
+  ])('sends the include flags for %s', async (_, setup, include, withSessionId) => {
+    const { t, user, previewButton } = await openDialog({ sessions: ['s1'], active: setup.active });
+    t.fake.handle('feedback/preview', bundle(''));
+    if (setup.untick) await user.click(screen.getByLabelText('Attach the engine log (last 500 lines)'));
+    if (setup.tickSession && setup.active)
+      await user.click(screen.getByLabelText(/Attach the current session/));
+    await user.click(previewButton);
+    const [params] = t.fake.requestsOf('feedback/preview');
+    expect(params?.include).toEqual(include);
+    expect('sessionId' in (params ?? {})).toBe(withSessionId);
+    // The host gave no lines, so none are sent; with the log unticked the host is not even asked.
+    expect('shellStderr' in (params ?? {})).toBe(false);
+    expect(t.fake.members().includes('engineStderrTail')).toBe(!setup.untick);
+  });
+
+  it('locks the fields while a preview runs, so the preview that arrives matches what is shown', async () => {
+    const { t, user, field, previewButton, sendButton } = await openDialog({ prefill: 'first' });
+    t.fake.hold('feedback/preview');
+    await user.click(previewButton);
+    expect(field.readOnly).toBe(true);
+    expect(isDisabled(screen.getByLabelText('Attach the engine log (last 500 lines)'))).toBe(true);
+    // Typing into the locked field changes nothing.
+    await user.type(field, ' and more');
+    expect(field.value).toBe('first');
+    // Only a send reads "Sending…"; a preview leaves the label alone.
+    expect(sendButton().textContent).toBe('Send');
+    expect(isDisabled(sendButton())).toBe(true);
+    await act(() => t.fake.held('feedback/preview')[0].resolve(bundle('first')));
+    expect(field.readOnly).toBe(false);
+    expect(isDisabled(sendButton())).toBe(false);
+    expect(screen.getByRole('tabpanel').textContent).toBe('first');
+  });
+
+  it('drops a preview answer that arrives after the text changed, and says "Sending…" only while sending', async () => {
+    const { t, user, field, previewButton, sendButton } = await openDialog({ prefill: 'old' });
+    t.fake.handle('feedback/preview', bundle('old'));
+    await user.click(previewButton);
+    // A second preview of the same text keeps the old one visible and the label unchanged.
+    t.fake.hold('feedback/preview');
+    await user.click(previewButton);
+    expect(screen.getByRole('tabpanel').textContent).toBe('old');
+    expect(sendButton().textContent).toBe('Send');
+    await act(() => t.fake.held('feedback/preview')[0].resolve(bundle('old')));
+    // An edit resets: no preview, Send off.
+    await user.type(field, '!');
+    expect(screen.queryByRole('tabpanel')).toBeNull();
+    expect(isDisabled(sendButton())).toBe(true);
+    t.fake.handle('feedback/preview', bundle('old!'));
+    await user.click(previewButton);
+    t.fake.hold('feedback/send');
+    await user.click(sendButton());
+    expect(sendButton().textContent).toBe('Sending…');
+    expect(field.readOnly).toBe(true);
+    await act(() => t.fake.held('feedback/send')[0].resolve({ status: 'queued' }));
+    expect(screen.getByRole('status').textContent).toBe("We'll send it when the network is back");
+    expect(t.fake.requestsOf('feedback/send')).toEqual([{ bundleId: 'b-old!' }]);
+  });
+
+  it('keeps the preview after a failed send so that Send can be pressed again', async () => {
+    const { t, user, previewButton, sendButton } = await openDialog({ prefill: 'x' });
+    t.fake.handle('feedback/preview', bundle('x'));
+    t.fake.fail('feedback/send', -32603, 'outbox is full');
+    await user.click(previewButton);
+    await user.click(sendButton());
+    expect(screen.getByRole('alert').textContent).toBe('outbox is full');
+    expect(isDisabled(sendButton())).toBe(false);
+    expect(screen.getByRole('tabpanel').textContent).toBe('x');
+  });
+});

@@ -1,0 +1,229 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { Bug } from 'lucide-react';
+import { Modal } from '../core/dialogs';
+import { errorText } from '../core/engine';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import { useAppStore, useOverlayStore } from '../core/page';
+import type { FeedbackPreview, FeedbackSendResult } from '../core/store';
+import { feedbackTabs } from './feedbackTabs';
+import { FEEDBACK_TEXTS } from './texts';
+import styles from './FeedbackDialog.module.css';
+
+export interface FeedbackCheckProps {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  hint?: string;
+  onChange(checked: boolean): void;
+}
+
+export function FeedbackCheck({ label, checked, disabled = false, hint, onChange }: FeedbackCheckProps) {
+  return (
+    <label className={styles.check} data-disabled={disabled || undefined}>
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      <span>
+        {label}
+        {hint ? <span className={styles.hint}> — {hint}</span> : null}
+      </span>
+    </label>
+  );
+}
+
+interface Include {
+  engineLog: boolean;
+  routerLog: boolean;
+  session: boolean;
+}
+
+type Running = 'preview' | 'send' | null;
+
+/** Describe a problem, see exactly what would leave the computer, and send it. */
+export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
+  const t = useTexts(FEEDBACK_TEXTS);
+  const close = useOverlayStore((state) => state.close);
+  const activeId = useAppStore((state) => state.activeId);
+  const previewFeedback = useAppStore((state) => state.previewFeedback);
+  const sendFeedback = useAppStore((state) => state.sendFeedback);
+  const engineStderrTail = useAppStore((state) => state.engineStderrTail);
+  const [text, setText] = useState(prefill);
+  const [include, setInclude] = useState<Include>({ engineLog: true, routerLog: false, session: false });
+  const [preview, setPreview] = useState<FeedbackPreview | null>(null);
+  const [tab, setTab] = useState(0);
+  const [running, setRunning] = useState<Running>(null);
+  const [result, setResult] = useState<FeedbackSendResult | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // Every reset and every request takes a new generation; an answer of an older one is dropped, so
+  // a late preview can never stand for a text or options it was not made from.
+  const generation = useRef(0);
+  const alive = useRef(true);
+  const textId = useId();
+  const tabsId = useId();
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const busy = running !== null;
+  const current = (token: number) => alive.current && token === generation.current;
+
+  const reset = () => {
+    generation.current += 1;
+    setPreview(null);
+    setResult(null);
+    setError(null);
+    setRunning(null);
+  };
+
+  const runPreview = async () => {
+    if (busy) return;
+    const token = ++generation.current;
+    setRunning('preview');
+    setError(null);
+    const withSession = include.session && activeId !== null;
+    const lines = include.engineLog ? await engineStderrTail() : [];
+    if (!current(token)) return;
+    try {
+      const answer = await previewFeedback({
+        text,
+        include: { engineLog: include.engineLog, routerLog: include.routerLog, session: withSession },
+        ...(withSession ? { sessionId: activeId! } : {}),
+        ...(include.engineLog && lines.length > 0 ? { shellStderr: lines } : {}),
+      });
+      if (!current(token)) return;
+      setPreview(answer);
+      setTab(0);
+    } catch (failure) {
+      if (current(token)) setError(errorText(failure));
+    } finally {
+      if (current(token)) setRunning(null);
+    }
+  };
+
+  const runSend = async () => {
+    if (busy || !preview || result) return;
+    const token = ++generation.current;
+    setRunning('send');
+    setError(null);
+    try {
+      const answer = await sendFeedback(preview.bundleId);
+      if (current(token)) setResult(answer);
+    } catch (failure) {
+      if (current(token)) setError(errorText(failure));
+    } finally {
+      if (current(token)) setRunning(null);
+    }
+  };
+
+  const toggle = (key: keyof Include) => (checked: boolean) => {
+    setInclude((was) => ({ ...was, [key]: checked }));
+    reset();
+  };
+
+  const tabs = preview ? feedbackTabs(preview.bundle, t.description, t.meta) : [];
+  const selected = tabs.length > 0 ? Math.min(tab, tabs.length - 1) : 0;
+  const shown = tabs[selected];
+
+  return (
+    <Modal title={t.feedbackTitle} icon={<Bug size={16} />} onClose={close}>
+      <div className={styles.form}>
+        <label htmlFor={textId} className={styles.label}>
+          {t.feedbackWhat}
+        </label>
+        <textarea
+          id={textId}
+          className={styles.text}
+          value={text}
+          readOnly={busy}
+          aria-readonly={busy || undefined}
+          onChange={(event) => {
+            setText(event.target.value);
+            reset();
+          }}
+        />
+        <div className={styles.checks}>
+          <FeedbackCheck
+            label={t.includeEngineLog}
+            checked={include.engineLog}
+            disabled={busy}
+            onChange={toggle('engineLog')}
+          />
+          <FeedbackCheck
+            label={t.includeRouterLog}
+            checked={include.routerLog}
+            disabled={busy}
+            onChange={toggle('routerLog')}
+          />
+          <FeedbackCheck
+            label={t.includeSession}
+            checked={include.session && activeId !== null}
+            disabled={busy || activeId === null}
+            hint={activeId === null ? t.noSession : undefined}
+            onChange={toggle('session')}
+          />
+        </div>
+        <div className={styles.actions}>
+          <button type="button" className="orvan-button" disabled={busy} onClick={() => void runPreview()}>
+            {t.preview}
+          </button>
+          <button
+            type="button"
+            className="orvan-button orvan-button-primary"
+            disabled={busy || !preview || result !== null}
+            onClick={() => void runSend()}
+          >
+            {running === 'send' ? t.sending : t.send}
+          </button>
+        </div>
+        {error ? (
+          <p role="alert" className={styles.error}>
+            {escapeControlChars(error)}
+          </p>
+        ) : null}
+        {result ? (
+          <p role="status" className={styles.result}>
+            {result.status === 'sent' ? t.sent(escapeControlChars(String(result.id ?? ''))) : t.queued}
+          </p>
+        ) : null}
+        {preview && shown ? (
+          <div className={styles.preview}>
+            <p className={styles.hintLine}>{t.previewHint}</p>
+            <div role="tablist" className={styles.tabs}>
+              {tabs.map((entry, index) => (
+                <button
+                  key={`${index}:${entry.name}`}
+                  type="button"
+                  role="tab"
+                  id={`${tabsId}-${index}`}
+                  aria-selected={index === selected}
+                  aria-controls={`${tabsId}-panel`}
+                  className={styles.tab}
+                  onClick={() => setTab(index)}
+                >
+                  {escapeControlChars(entry.name)}
+                </button>
+              ))}
+            </div>
+            <pre
+              role="tabpanel"
+              id={`${tabsId}-panel`}
+              aria-labelledby={`${tabsId}-${selected}`}
+              className={styles.panel}
+              tabIndex={0}
+            >
+              {shown.text === '' ? t.emptyText : escapeControlChars(shown.text)}
+            </pre>
+          </div>
+        ) : null}
+      </div>
+    </Modal>
+  );
+}

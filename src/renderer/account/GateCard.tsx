@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { AppLogo } from '../core/media';
+import styles from './GateCard.module.css';
+
+export interface GateCardProps {
+  titleId: string;
+  title: string;
+  busy?: boolean;
+  children?: ReactNode;
+}
+
+/** The frame of the screens that stand over the whole window: one centred card with the logo. */
+export function GateCard({ titleId, title, busy, children }: GateCardProps) {
+  return (
+    <main className={styles.screen}>
+      <section className={styles.card} aria-labelledby={titleId} aria-busy={busy || undefined}>
+        <AppLogo size={56} className={styles.logo} />
+        <h1 id={titleId} className={styles.title}>
+          {title}
+        </h1>
+        {children}
+      </section>
+    </main>
+  );
+}
+
+export { styles as gateStyles };

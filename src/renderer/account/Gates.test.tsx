@@ -1,0 +1,151 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { LEGAL_VERSION } from '../core/legal';
+import type { AccountAccess } from '../core/model';
+import { createTestStore } from '../core/store/testStore';
+import { AccessScreen } from './AccessScreen';
+import { TermsUpdateScreen } from './TermsUpdateScreen';
+import { account, isDisabled } from './testing';
+
+async function showAccess(access: Partial<AccountAccess>, notice?: string | null) {
+  const t = createTestStore();
+  await act(() => t.start());
+  const user = userEvent.setup();
+  const full = { required: true, state: 'signed_out', ...access } as AccountAccess;
+  render(<AccessScreen access={full} notice={notice} />, { wrapper: t.wrapper });
+  const buttons = () =>
+    screen.queryAllByRole('button').map((b) => [b.textContent, b.className.includes('primary')]);
+  return { t, user, buttons };
+}
+
+describe('AccessScreen', () => {
+  it.each([
+    ['checking', { state: 'checking' }, 'Checking access', []],
+    [
+      'blocked with the engine title',
+      { state: 'blocked', title: 'Paused', reason: 'update_required', message: 'm' },
+      'Paused',
+      [['Check again', true]],
+    ],
+    [
+      'blocked for an update',
+      { state: 'blocked', reason: 'update_required', message: 'Update' },
+      'This version of orvan is out of date',
+      [['Check again', true]],
+    ],
+    [
+      'blocked without an action',
+      { state: 'blocked', message: 'No.' },
+      'Access is turned off',
+      [
+        ['Check again', true],
+        ['Sign out', false],
+      ],
+    ],
+    [
+      'blocked with an action',
+      { state: 'blocked', message: 'No.', action: { url: 'https://orvan.dev/pay', label: 'Pay' } },
+      'Access is turned off',
+      [
+        ['Pay', true],
+        ['Check again', false],
+        ['Sign out', false],
+      ],
+    ],
+    ['unreachable', { state: 'unreachable' }, 'Cannot reach the orvan server', [['Try again', true]]],
+  ] as const)('shows the %s state', async (_, access, title, buttons) => {
+    const shown = await showAccess(access as Partial<AccountAccess>);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(screen.getByRole('region', { name: title }).getAttribute('aria-busy')).toBe(
+      access.state === 'checking' ? 'true' : null,
+    );
+    expect(shown.buttons()).toEqual(buttons);
+  });
+
+  it.each([
+    ['no notice', undefined, false],
+    ['an empty notice', '', false],
+    ['a notice', 'Your trial ended', true],
+  ])('signed out with %s shows the sign-in panel without its intro', async (_, notice, shown) => {
+    await showAccess({ state: 'signed_out' }, notice);
+    expect(screen.queryByText('Your trial ended') !== null).toBe(shown);
+    expect(screen.queryByText(/Your account keeps your settings/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign in with Telegram' })).toBeTruthy();
+  });
+
+  it.each([
+    ['no retry time', undefined, null],
+    ['a time 2.2 s ahead', 2_200, 'Trying again in 3 s'],
+    ['a time passed', -5_000, 'Trying again in 0 s'],
+  ])('unreachable with %s', async (_, offset, text) => {
+    await showAccess({
+      state: 'unreachable',
+      ...(offset === undefined ? {} : { retryAt: Date.now() + offset }),
+    });
+    expect(screen.queryByText(/Trying again in/)?.textContent ?? null).toBe(text);
+  });
+
+  it('runs one refresh at a time and disables its buttons meanwhile', async () => {
+    const { t, user } = await showAccess({ state: 'blocked', message: 'x' });
+    t.fake.hold('account/refresh');
+    const check = screen.getByRole('button', { name: 'Check again' });
+    await user.click(check);
+    await user.click(check);
+    expect(isDisabled(check)).toBe(true);
+    expect(isDisabled(screen.getByRole('button', { name: 'Sign out' }))).toBe(true);
+    expect(t.fake.requestsOf('account/refresh')).toHaveLength(1);
+    await act(() => t.fake.held('account/refresh')[0].fail(-32025, 'offline'));
+    expect(isDisabled(check)).toBe(false);
+  });
+
+  it('follows the engine action and signs out through the store', async () => {
+    const { t, user } = await showAccess({
+      state: 'blocked',
+      action: { url: 'https://orvan.dev/pay', label: 'Pay' },
+    });
+    t.fake.handle('account/signOut', { account: account({ state: 'signed_out' }) });
+    await user.click(screen.getByRole('button', { name: 'Pay' }));
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0])).toEqual([
+      'https://orvan.dev/pay',
+    ]);
+    expect(t.fake.requestsOf('account/signOut')).toHaveLength(1);
+  });
+});
+
+describe('TermsUpdateScreen', () => {
+  it('starts unticked even with an older version accepted, and accepts only with both boxes', async () => {
+    const t = createTestStore({
+      storage: { 'orvan.legal.accepted': JSON.stringify({ version: '2025-01-01', at: 5 }) },
+    });
+    await act(() => t.start());
+    const user = userEvent.setup();
+    render(<TermsUpdateScreen />, { wrapper: t.wrapper });
+    const accept = screen.getByRole('button', { name: 'Accept and continue' });
+    const [terms, consent] = screen.getAllByRole('checkbox') as HTMLInputElement[];
+    expect([terms.checked, consent.checked, isDisabled(accept)]).toEqual([false, false, true]);
+    await user.click(terms);
+    await user.click(consent);
+    await user.click(terms);
+    expect(isDisabled(accept)).toBe(true);
+    await user.click(terms);
+    await user.click(accept);
+    expect(JSON.parse(t.storage.getItem('orvan.legal.accepted')!)).toEqual({
+      version: LEGAL_VERSION,
+      at: t.now.value,
+    });
+    expect(t.stores.legal.getState().accepted?.version).toBe(LEGAL_VERSION);
+  });
+
+  it('leaves a document link inside a box row without ticking the box', async () => {
+    const t = createTestStore();
+    await act(() => t.start());
+    const user = userEvent.setup();
+    render(<TermsUpdateScreen />, { wrapper: t.wrapper });
+    await user.click(screen.getByRole('link', { name: 'Terms of Use' }));
+    expect((screen.getAllByRole('checkbox')[0] as HTMLInputElement).checked).toBe(false);
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0])).toEqual([
+      'https://orvan.dev/terms.html',
+    ]);
+  });
+});

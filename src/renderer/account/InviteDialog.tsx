@@ -1,0 +1,206 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { Check, Copy, RefreshCw, Send, UserPlus } from 'lucide-react';
+import { Modal } from '../core/dialogs';
+import { formatNumber } from '../core/format';
+import { TELEGRAM_SHARE_URL } from '../core/links';
+import { useLocale, useTexts } from '../core/locale';
+import { useAppStore, useOverlayStore } from '../core/page';
+import { INVITE_TEXTS } from './texts';
+import styles from './InviteDialog.module.css';
+
+export const INVITE_COPY_STATUS_MS = 2000;
+
+type CopyStatus = 'idle' | 'copied' | 'failed';
+type Load = { state: 'loading' } | { state: 'done' } | { state: 'failed'; error: string };
+
+/** Telegram's share page for a link, with the message in front of it. */
+export function inviteShareUrl(link: string, text: string): string {
+  return `${TELEGRAM_SHARE_URL}?url=${encodeURIComponent(link)}&text=${encodeURIComponent(text)}`;
+}
+
+export function InviteStatTile({
+  label,
+  hint,
+  value,
+  unknown,
+}: {
+  label: string;
+  hint: string;
+  value?: number;
+  unknown: string;
+}) {
+  const locale = useLocale();
+  return (
+    <div className={styles.tile}>
+      <span className={styles.tileLabel}>{label}</span>
+      <span className={styles.tileValue}>
+        {typeof value === 'number' ? (
+          formatNumber(value, undefined, locale)
+        ) : (
+          <>
+            <span aria-hidden="true">—</span>
+            <span className="visually-hidden">{unknown}</span>
+          </>
+        )}
+      </span>
+      <span className={styles.tileHint}>{hint}</span>
+    </div>
+  );
+}
+
+function pageClipboard(): Pick<Clipboard, 'writeText'> | null {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  return clipboard && typeof clipboard.writeText === 'function' ? clipboard : null;
+}
+
+/** The referral link to copy or share, and how many invites have joined. */
+export function InviteDialog() {
+  const t = useTexts(INVITE_TEXTS);
+  const close = useOverlayStore((state) => state.close);
+  const refreshAccount = useAppStore((state) => state.refreshAccount);
+  const openLink = useAppStore((state) => state.openLink);
+  const link = useAppStore((state) => state.account?.referralLink ?? '');
+  const invites = useAppStore((state) => state.account?.invites);
+  const [copy, setCopy] = useState<CopyStatus>('idle');
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const mounted = useRef(true);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const statsId = useId();
+  const howId = useId();
+
+  const refresh = async () => {
+    setLoad({ state: 'loading' });
+    const error = await refreshAccount();
+    if (!mounted.current) return;
+    setLoad(error === null ? { state: 'done' } : { state: 'failed', error });
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void refresh();
+    return () => {
+      mounted.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+    };
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showCopy = (status: CopyStatus) => {
+    if (!mounted.current) return;
+    setCopy(status);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setCopy('idle');
+    }, INVITE_COPY_STATUS_MS);
+  };
+
+  const onCopy = () => {
+    const clipboard = pageClipboard();
+    if (!clipboard || link === '') {
+      showCopy('failed');
+      return;
+    }
+    clipboard.writeText(link).then(
+      () => showCopy('copied'),
+      () => showCopy('failed'),
+    );
+  };
+
+  const loading = load.state === 'loading';
+  return (
+    <Modal title={t.inviteTitle} icon={<UserPlus size={16} />} onClose={close}>
+      <div className={styles.invite}>
+        <p className={styles.intro}>{t.intro}</p>
+        <div className={styles.linkRow}>
+          <input
+            className={styles.link}
+            readOnly
+            dir="ltr"
+            aria-label={t.link}
+            value={link}
+            onFocus={(event) => event.currentTarget.select()}
+          />
+          <button type="button" className="orvan-button orvan-button-primary" onClick={onCopy}>
+            {copy === 'copied' ? (
+              <Check size={16} aria-hidden="true" />
+            ) : (
+              <Copy size={16} aria-hidden="true" />
+            )}
+            {t.copy}
+          </button>
+        </div>
+        {copy === 'copied' ? (
+          <p role="status" className={styles.copied}>
+            {t.copied}
+          </p>
+        ) : null}
+        {copy === 'failed' ? (
+          <p role="alert" className={styles.failed}>
+            {t.copyFailed}
+          </p>
+        ) : null}
+        <div className={styles.actions}>
+          <button
+            type="button"
+            className="orvan-button"
+            disabled={link === ''}
+            onClick={() => void openLink(inviteShareUrl(link, t.shareText))}
+          >
+            <Send size={16} aria-hidden="true" className="flip-rtl" />
+            {t.share}
+          </button>
+        </div>
+        <section className={styles.section} aria-labelledby={statsId} aria-busy={loading || undefined}>
+          <div className={styles.sectionHead}>
+            <h3 id={statsId} className={styles.sectionTitle}>
+              {t.statsTitle}
+            </h3>
+            <button
+              type="button"
+              className="orvan-icon-button orvan-icon-button-s"
+              aria-label={t.refresh}
+              title={t.refresh}
+              disabled={loading}
+              onClick={() => void refresh()}
+            >
+              <RefreshCw size={14} aria-hidden="true" className={loading ? styles.spin : undefined} />
+            </button>
+          </div>
+          <div className={styles.tiles}>
+            <InviteStatTile label={t.joined} hint={t.joinedHint} value={invites?.total} unknown={t.unknown} />
+            {invites === undefined || invites === null || 'pending' in invites ? (
+              <InviteStatTile
+                label={t.pending}
+                hint={t.pendingHint}
+                value={invites?.pending}
+                unknown={t.unknown}
+              />
+            ) : null}
+          </div>
+          {loading && !invites ? (
+            <p role="status" className={styles.note}>
+              {t.updating}
+            </p>
+          ) : null}
+          {load.state === 'failed' ? (
+            <p role="alert" className={invites ? styles.note : styles.failed}>
+              {invites ? t.staleFailed(load.error) : t.emptyFailed(load.error)}
+            </p>
+          ) : null}
+        </section>
+        <section className={styles.section} aria-labelledby={howId}>
+          <h3 id={howId} className={styles.sectionTitle}>
+            {t.howTitle}
+          </h3>
+          <ol className={styles.steps}>
+            <li>{t.step1}</li>
+            <li>{t.step2}</li>
+          </ol>
+          <p className={styles.note}>{t.terms}</p>
+        </section>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,180 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { changeLocale } from '../core/locale';
+import { useAppStore } from '../core/page';
+import { createTestStore } from '../core/store/testStore';
+import type { EngineInfo } from '../../shared/engine-records';
+import { OnboardingScreen } from './OnboardingScreen';
+import { ONBOARDING_TEXTS } from './texts';
+import { isDisabled } from './testing';
+
+function Screen() {
+  const state = useAppStore((s) => s.onboarding);
+  return state ? <OnboardingScreen state={state} /> : <p>main layout</p>;
+}
+
+interface Setup {
+  settings?: Record<string, unknown>;
+  storage?: Record<string, string>;
+  info?: Partial<EngineInfo>;
+}
+
+async function setup({ settings = {}, storage, info = {} }: Setup = {}) {
+  const t = createTestStore(storage ? { storage } : {});
+  let engineSettings: Record<string, unknown> = { installId: 'i', onboarding: {}, ...settings };
+  t.fake.handle('settings/set', (params) => {
+    engineSettings = { ...engineSettings, ...(params?.patch as object) };
+    return { settings: engineSettings };
+  });
+  t.fake.handle('keys/list', { providers: [] });
+  await act(() => t.start({ settings: engineSettings as never, ...info }));
+  const user = userEvent.setup();
+  render(<Screen />, { wrapper: t.wrapper });
+  const button = (name: string) => screen.getByRole('button', { name });
+  const progress = () => ({
+    text: screen.getByText(/^Step \d of \d$/).textContent,
+    dots: [...document.querySelectorAll('[data-state]')].map((dot) => dot.getAttribute('data-state')),
+  });
+  return { t, user, button, progress, patches: () => t.fake.requestsOf('settings/set').map((p) => p?.patch) };
+}
+
+afterEach(() => changeLocale('en'));
+
+describe('OnboardingScreen', () => {
+  it('walks from welcome to the sample task and finishes in a new session with the task sent', async () => {
+    const { t, user, button, progress, patches } = await setup();
+    let samples = 0;
+    t.fake.api.createSampleProject = async () => {
+      samples += 1;
+      return { ok: true, value: { cwd: '/home/u/orvan-projects/coffee' } };
+    };
+    expect(t.storage.getItem('orvan.keys.offered')).toBe('1');
+    expect(progress()).toEqual({ text: 'Step 1 of 5', dots: ['current', 'todo', 'todo', 'todo', 'todo'] });
+    expect(document.activeElement?.id).toBe('onboarding-title');
+    await user.click(button('Start'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Help improve orvan');
+    const [crash, usage] = screen.getAllByRole('switch') as HTMLInputElement[];
+    expect([crash.checked, usage.checked]).toEqual([true, false]);
+    await user.click(usage);
+    await user.click(button('Next'));
+    expect(patches().at(-1)).toEqual({ crashReports: 'on', telemetry: 'on', onboarding: { step: 'folder' } });
+    await user.click(button('Create a sample project'));
+    expect(screen.getByRole('status').textContent).toBe('Created /home/u/orvan-projects/coffee');
+    // A second press while the sample exists makes no second project.
+    await user.click(button('Create a sample project'));
+    expect(samples).toBe(1);
+    await user.click(button('Next'));
+    expect(progress()).toEqual({ text: 'Step 4 of 5', dots: ['done', 'done', 'done', 'current', 'todo'] });
+    expect(screen.getByText('Connected: 0')).toBeTruthy();
+    expect(t.stores.keys.getState().open).toBe(true);
+    await user.click(button('Next'));
+    expect(t.stores.keys.getState().open).toBe(false);
+    expect(progress().text).toBe('Step 5 of 5');
+    await user.click(button('Run'));
+    expect(screen.getByText('main layout')).toBeTruthy();
+    const [created] = t.fake.requestsOf('session/create');
+    expect(created).toMatchObject({ cwd: '/home/u/orvan-projects/coffee', mode: 'auto' });
+    expect(t.fake.requestsOf('session/prompt')[0]?.text).toBe(ONBOARDING_TEXTS.en.samplePrompt);
+    expect(patches().at(-1)).toEqual({ onboarding: { completedAt: t.now.value } });
+    expect(t.storage.getItem('orvan.onboarding')).toBeNull();
+  });
+
+  it('counts four steps without a sample folder and finishes from the key step with Done', async () => {
+    const { t, user, button, progress } = await setup({ settings: { onboarding: { step: 'folder' } } });
+    await user.click(button('Skip'));
+    expect(progress()).toEqual({ text: 'Step 4 of 4', dots: ['done', 'done', 'done', 'current'] });
+    await user.click(button('Done'));
+    expect(screen.getByText('main layout')).toBeTruthy();
+    expect(t.fake.requestsOf('session/create')).toHaveLength(0);
+  });
+
+  it('resumes a saved sample step at the folder step when no sample folder is stored', async () => {
+    await setup({ settings: { onboarding: { step: 'sample' } } });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Project folder');
+  });
+
+  it('resumes at the sample step with the stored sample folder', async () => {
+    const { progress } = await setup({
+      settings: { onboarding: { step: 'sample' } },
+      storage: { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+    });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Shall we try?');
+    expect(progress().text).toBe('Step 5 of 5');
+  });
+
+  it('shows a failed settings write with its dismiss button and keeps the step; a retry goes on', async () => {
+    const { t, user, button } = await setup();
+    t.fake.fail('settings/set', -32603, 'disk full');
+    await user.click(button('Start'));
+    expect(screen.getByRole('alert').textContent).toBe('Could not save the setting');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Welcome to orvan');
+    await user.click(button('Dismiss'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    t.fake.handle('settings/set', (params) => ({
+      settings: { installId: 'i', ...(params?.patch as object) },
+    }));
+    await user.click(button('Start'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Help improve orvan');
+  });
+
+  it('with fixed consents keeps both switches on, opens the explanation, and saves both as on', async () => {
+    const { user, button, patches } = await setup({
+      settings: { onboarding: { step: 'consent' }, crashReports: 'off', telemetry: 'off' },
+      info: { capabilities: ['settings', 'config', 'account', 'shell', 'fixedConsents'] },
+    });
+    const [crash] = screen.getAllByRole('switch') as HTMLInputElement[];
+    expect(crash.getAttribute('aria-disabled')).toBe('true');
+    await user.click(crash);
+    expect(crash.checked).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'This cannot be switched off' })).toBeTruthy();
+    await user.click(button('Got it'));
+    await user.click(button('Accept and continue'));
+    expect(patches().at(-1)).toEqual({ crashReports: 'on', telemetry: 'on', onboarding: { step: 'folder' } });
+  });
+
+  it.each([
+    [{ crashReports: 'off', telemetry: 'on' }, [false, true]],
+    [{ crashReports: 'unset', telemetry: 'unset' }, [true, false]],
+    [{ crashReports: 'on' }, [true, false]],
+  ])('shows the stored consents %j as %j', async (stored, shown) => {
+    await setup({ settings: { onboarding: { step: 'consent' }, ...stored } });
+    expect((screen.getAllByRole('switch') as HTMLInputElement[]).map((s) => s.checked)).toEqual(shown);
+  });
+
+  it('picks a folder over the sample, and the Git note shows only when the engine lacks the shell', async () => {
+    const { t, user, button } = await setup({
+      settings: { onboarding: { step: 'folder' } },
+      storage: { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+      info: { capabilities: ['settings', 'config', 'account'] },
+    });
+    expect(screen.getByText(/needs Git for Windows/)).toBeTruthy();
+    t.fake.api.pickFolder = async () => '/work/app';
+    await user.click(button('Choose a folder…'));
+    expect(screen.getByText('Chosen: /work/app')).toBeTruthy();
+    expect(button('Create a sample project').getAttribute('aria-pressed')).toBe('false');
+    expect(JSON.parse(t.storage.getItem('orvan.onboarding')!)).toEqual({
+      sampleCwd: null,
+      projectCwd: '/work/app',
+    });
+  });
+
+  it('changes every text at once when a language is chosen, and sends the task in the language of the moment', async () => {
+    const { t, user, button } = await setup({
+      settings: { onboarding: { step: 'sample' } },
+      storage: { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+    });
+    act(() => changeLocale('de'));
+    expect(screen.getByText('Schritt 5 von 5')).toBeTruthy();
+    await user.click(button('Ausführen'));
+    expect(t.fake.requestsOf('session/prompt')[0]?.text).toBe(ONBOARDING_TEXTS.de.samplePrompt);
+  });
+
+  it('disables the step buttons and says so while the engine is not ready', async () => {
+    const { t, button } = await setup();
+    act(() => t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' } as never));
+    expect(isDisabled(button('Start'))).toBe(true);
+    expect(screen.getByText('Waiting for the orvan engine…')).toBeTruthy();
+    // The language choice stays usable.
+    expect(isDisabled(screen.getByRole('radio', { name: 'Deutsch' }))).toBe(false);
+  });
+});

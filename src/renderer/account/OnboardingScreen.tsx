@@ -1,0 +1,99 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AlertCircle, X } from 'lucide-react';
+import { useTexts } from '../core/locale';
+import { AppLogo } from '../core/media';
+import type { OnboardingState } from '../core/model';
+import { useAppStore, usePageStores } from '../core/page';
+import { ONBOARDING_STEPS, onboardingProgress } from '../core/stores';
+import { OnboardingStepBody } from './OnboardingSteps';
+import { ONBOARDING_TEXTS } from './texts';
+import styles from './Onboarding.module.css';
+
+export const ONBOARDING_STEP_TITLES = Object.freeze({
+  welcome: 'title',
+  consent: 'consentTitle',
+  folder: 'folderTitle',
+  key: 'keyTitle',
+  sample: 'sampleTitle',
+} as const);
+
+export interface OnboardingScreenProps {
+  state: OnboardingState;
+  /** The overlay host drawn after the card, so dialogs opened here show without the main layout. */
+  overlays?: ReactNode;
+}
+
+/** The first run: five steps in one card, with progress, errors and the engine's readiness. */
+export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
+  const t = useTexts(ONBOARDING_TEXTS);
+  const ready = useAppStore((s) => s.status.state === 'ready');
+  const dismissError = useAppStore((s) => s.dismissOnboardingError);
+  const enabled = ready && !state.busy;
+  const title = useRef<HTMLHeadingElement>(null);
+  const keys = usePageStores().keys;
+
+  useEffect(() => {
+    keys.getState().markOffered();
+    return () => {
+      if (keys.getState().open) keys.getState().closePanel();
+    };
+  }, [keys]);
+
+  useEffect(() => {
+    title.current?.focus();
+  }, [state.step]);
+
+  const { n, total } = onboardingProgress(state);
+  const welcome = state.step === 'welcome';
+  return (
+    <main className={styles.screen}>
+      <div className={styles.column}>
+        <div className={styles.progress}>
+          <ol className={styles.dots} aria-hidden="true">
+            {ONBOARDING_STEPS.slice(0, total).map((step, index) => (
+              <li
+                key={step}
+                className={styles.dot}
+                data-state={index + 1 < n ? 'done' : index + 1 === n ? 'current' : 'todo'}
+              />
+            ))}
+          </ol>
+          <span className={styles.stepOf}>{t.stepOf(n, total)}</span>
+        </div>
+        <section className={styles.card} aria-labelledby="onboarding-title" data-step={state.step}>
+          {welcome ? <AppLogo size={64} className={styles.logo} /> : null}
+          <h1
+            id="onboarding-title"
+            ref={title}
+            tabIndex={-1}
+            className={welcome ? `${styles.title} ${styles.centred}` : styles.title}
+          >
+            {t[ONBOARDING_STEP_TITLES[state.step]]}
+          </h1>
+          <OnboardingStepBody state={state} enabled={enabled} />
+          {state.error ? (
+            <p role="alert" className={styles.error}>
+              <AlertCircle size={16} aria-hidden="true" />
+              <span className={styles.errorText}>{state.error}</span>
+              <button
+                type="button"
+                className="orvan-icon-button orvan-icon-button-s"
+                aria-label={t.dismiss}
+                title={t.dismiss}
+                onClick={dismissError}
+              >
+                <X size={14} aria-hidden="true" />
+              </button>
+            </p>
+          ) : null}
+          {ready ? null : (
+            <p role="status" className={styles.waiting}>
+              {t.engineWaiting}
+            </p>
+          )}
+        </section>
+      </div>
+      {overlays}
+    </main>
+  );
+}

@@ -1,0 +1,378 @@
+import { useEffect, useId, useState, type ReactNode } from 'react';
+import { AlertTriangle, CheckCircle2, FolderOpen, Globe, Play, Sparkles } from 'lucide-react';
+import { GIT_FOR_WINDOWS_URL } from '../core/links';
+import {
+  LOCALES,
+  LOCALE_NAMES,
+  changeLocale,
+  getLocale,
+  textDirection,
+  useLocale,
+  useTexts,
+} from '../core/locale';
+import { lacksCapability } from '../core/engine';
+import type { OnboardingState } from '../core/model';
+import { useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
+import { connectedModelCount } from '../core/stores';
+import type { OnboardingStep } from '../../shared/engine-records';
+import { FixedConsentDialog, FixedConsentNote, RequiredInBetaChip, useFixedConsents } from './FixedConsent';
+import { ONBOARDING_TEXTS } from './texts';
+import styles from './Onboarding.module.css';
+
+export interface StepProps {
+  state: OnboardingState;
+  enabled: boolean;
+}
+
+/** The position of a consent switch for an engine setting value. */
+export function consentChecked(value: string | undefined | null, fallback: boolean): boolean {
+  if (value === undefined || value === null || value === 'unset') return fallback;
+  return value === 'on';
+}
+
+export function OnboardingStepBody({ state, enabled }: StepProps) {
+  switch (state.step) {
+    case 'welcome':
+      return <OnboardingWelcome state={state} enabled={enabled} />;
+    case 'consent':
+      return <OnboardingConsent state={state} enabled={enabled} />;
+    case 'folder':
+      return <OnboardingFolder state={state} enabled={enabled} />;
+    case 'key':
+      return <OnboardingKeys state={state} enabled={enabled} />;
+    case 'sample':
+      return <OnboardingSample state={state} enabled={enabled} />;
+    default:
+      return null;
+  }
+}
+
+export function OnboardingActions({
+  back,
+  enabled,
+  children,
+}: {
+  back?: OnboardingStep;
+  enabled: boolean;
+  children?: ReactNode;
+}) {
+  const t = useTexts(ONBOARDING_TEXTS);
+  const setStep = useAppStore((s) => s.setOnboardingStep);
+  return (
+    <div className={styles.actions}>
+      {back ? (
+        <button
+          type="button"
+          className="orvan-button orvan-button-quiet"
+          disabled={!enabled}
+          onClick={() => void setStep(back)}
+        >
+          {t.back}
+        </button>
+      ) : null}
+      <span className={styles.spacer} />
+      {children}
+    </div>
+  );
+}
+
+export function OnboardingWelcome({ enabled }: StepProps) {
+  const t = useTexts(ONBOARDING_TEXTS);
+  const locale = useLocale();
+  const setStep = useAppStore((s) => s.setOnboardingStep);
+  return (
+    <>
+      <p className={`${styles.body} ${styles.centred}`}>{t.welcomeBody}</p>
+      <div className={styles.languageBlock}>
+        <span id="onboarding-language" className={styles.caption}>
+          <Globe size={14} aria-hidden="true" />
+          {t.language}
+        </span>
+        <div role="radiogroup" aria-labelledby="onboarding-language" className={styles.languages}>
+          {LOCALES.map((code) => (
+            <button
+              key={code}
+              type="button"
+              role="radio"
+              aria-checked={code === locale}
+              lang={code}
+              dir={textDirection(code)}
+              className={styles.language}
+              onClick={() => changeLocale(code)}
+            >
+              {LOCALE_NAMES[code]}
+            </button>
+          ))}
+        </div>
+      </div>
+      <button
+        type="button"
+        className={`orvan-button orvan-button-primary ${styles.wide}`}
+        disabled={!enabled}
+        onClick={() => void setStep('consent')}
+      >
+        {t.start}
+      </button>
+    </>
+  );
+}
+
+export function ConsentSwitch({
+  label,
+  hint,
+  checked,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  checked: boolean;
+  onChange(checked: boolean): void;
+}) {
+  const hintId = useId();
+  const inputId = useId();
+  return (
+    <div className={styles.switchRow}>
+      <div className={styles.switchText}>
+        <label htmlFor={inputId} className={styles.switchLabel}>
+          {label}
+        </label>
+        <span id={hintId} className={styles.hint}>
+          {hint}
+        </span>
+      </div>
+      <input
+        id={inputId}
+        type="checkbox"
+        role="switch"
+        className={styles.switch}
+        checked={checked}
+        aria-describedby={hintId}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+    </div>
+  );
+}
+
+export function LockedSwitch({ label, hint, onPress }: { label: string; hint: string; onPress(): void }) {
+  const hintId = useId();
+  const inputId = useId();
+  return (
+    <div className={styles.switchRow}>
+      <div className={styles.switchText}>
+        <label htmlFor={inputId} className={styles.switchLabel}>
+          {label}
+        </label>
+        <span id={hintId} className={styles.hint}>
+          {hint}
+        </span>
+        <RequiredInBetaChip />
+      </div>
+      <input
+        id={inputId}
+        type="checkbox"
+        role="switch"
+        className={styles.switch}
+        checked
+        aria-disabled="true"
+        aria-describedby={hintId}
+        // Always checked: React puts the box back after any change, and the dialog says why.
+        onChange={onPress}
+      />
+    </div>
+  );
+}
+
+export function OnboardingConsent({ enabled }: StepProps) {
+  const t = useTexts(ONBOARDING_TEXTS);
+  const fixed = useFixedConsents();
+  const settings = useAppStore((s) => s.settings);
+  const save = useAppStore((s) => s.saveOnboardingConsent);
+  const show = useOverlayStore((s) => s.show);
+  const [crash, setCrash] = useState(() => consentChecked(settings?.crashReports, true));
+  const [usage, setUsage] = useState(() => consentChecked(settings?.telemetry, false));
+  const [dialog, setDialog] = useState(false);
+  return (
+    <>
+      {fixed ? (
+        <>
+          <p className={styles.body}>{t.consentFixedBody}</p>
+          <div className={styles.switches}>
+            <LockedSwitch label={t.crashReports} hint={t.crashReportsHint} onPress={() => setDialog(true)} />
+            <LockedSwitch label={t.telemetry} hint={t.telemetryHint} onPress={() => setDialog(true)} />
+          </div>
+          <FixedConsentNote lead="written" />
+          {dialog ? <FixedConsentDialog onClose={() => setDialog(false)} /> : null}
+        </>
+      ) : (
+        <div className={styles.switches}>
+          <ConsentSwitch
+            label={t.crashReports}
+            hint={t.crashReportsHint}
+            checked={crash}
+            onChange={setCrash}
+          />
+          <ConsentSwitch label={t.telemetry} hint={t.telemetryHint} checked={usage} onChange={setUsage} />
+        </div>
+      )}
+      <button
+        type="button"
+        className={`orvan-button orvan-button-link ${styles.linkButton}`}
+        onClick={() => show({ kind: 'settings', section: 'privacy' })}
+      >
+        {t.privacyLink}
+      </button>
+      <OnboardingActions back="welcome" enabled={enabled}>
+        <button
+          type="button"
+          className="orvan-button orvan-button-primary"
+          disabled={!enabled}
+          onClick={() => void (fixed ? save(true, true) : save(crash, usage))}
+        >
+          {fixed ? t.accept : t.next}
+        </button>
+      </OnboardingActions>
+    </>
+  );
+}
+
+export function OnboardingFolder({ state, enabled }: StepProps) {
+  const t = useTexts(ONBOARDING_TEXTS);
+  const noShell = useAppStore((s) => lacksCapability(s, 'shell'));
+  const pick = useAppStore((s) => s.pickOnboardingFolder);
+  const createSample = useAppStore((s) => s.createSampleProject);
+  const skip = useAppStore((s) => s.skipOnboardingFolder);
+  const setStep = useAppStore((s) => s.setOnboardingStep);
+  const openLink = useAppStore((s) => s.openLink);
+  const folder = state.projectCwd ?? state.sampleCwd;
+  return (
+    <>
+      <p className={styles.body}>{t.folderBody}</p>
+      {noShell ? (
+        <div role="status" className={styles.warning}>
+          <AlertTriangle size={16} aria-hidden="true" />
+          <span className={styles.warningText}>{t.noGitBash}</span>
+          <button type="button" className="orvan-button" onClick={() => void openLink(GIT_FOR_WINDOWS_URL)}>
+            {t.installGit}
+          </button>
+        </div>
+      ) : null}
+      <div className={styles.choices}>
+        <button
+          type="button"
+          className={styles.choice}
+          aria-pressed={state.projectCwd !== null}
+          disabled={!enabled}
+          onClick={() => void pick()}
+        >
+          <FolderOpen size={20} aria-hidden="true" />
+          {t.pickFolder}
+        </button>
+        <button
+          type="button"
+          className={styles.choice}
+          aria-pressed={state.sampleCwd !== null}
+          disabled={!enabled}
+          onClick={() => void createSample()}
+        >
+          <Sparkles size={20} aria-hidden="true" />
+          {t.createSample}
+        </button>
+      </div>
+      {folder ? (
+        <p role="status" className={styles.folderLine}>
+          <CheckCircle2 size={16} aria-hidden="true" />
+          <span className={styles.path}>
+            {state.projectCwd === null ? t.sampleCreated(folder) : t.folderPicked(folder)}
+          </span>
+        </p>
+      ) : null}
+      <OnboardingActions back="consent" enabled={enabled}>
+        {folder ? (
+          <button
+            type="button"
+            className="orvan-button orvan-button-primary"
+            disabled={!enabled}
+            onClick={() => void setStep('key')}
+          >
+            {t.next}
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="orvan-button orvan-button-quiet"
+            disabled={!enabled}
+            onClick={() => void skip()}
+          >
+            {t.skip}
+          </button>
+        )}
+      </OnboardingActions>
+    </>
+  );
+}
+
+export function OnboardingKeys({ state, enabled }: StepProps) {
+  const t = useTexts(ONBOARDING_TEXTS);
+  const count = useKeysStore((s) => connectedModelCount(s.providers));
+  const next = useAppStore((s) => s.continueAfterKeys);
+  const keys = usePageStores().keys;
+  useEffect(() => {
+    keys.getState().openPanel();
+    return () => keys.getState().closePanel();
+  }, [keys]);
+  return (
+    <>
+      <p className={styles.body}>{t.keyBody}</p>
+      <p role="status" className={styles.keyCount}>
+        {t.keyConnected(count)}
+      </p>
+      {count === 0 ? <p className={styles.hint}>{t.keyNoneHint}</p> : null}
+      <OnboardingActions back="folder" enabled={enabled}>
+        <button
+          type="button"
+          className="orvan-button orvan-button-primary"
+          disabled={!enabled}
+          onClick={() => void next()}
+        >
+          {state.sampleCwd ? t.next : t.done}
+        </button>
+      </OnboardingActions>
+    </>
+  );
+}
+
+export function OnboardingSample({ enabled }: StepProps) {
+  const t = useTexts(ONBOARDING_TEXTS);
+  const run = useAppStore((s) => s.runSampleTask);
+  const later = useAppStore((s) => s.skipSampleTask);
+  const fieldId = useId();
+  return (
+    <>
+      <p className={styles.body}>{t.sampleBody}</p>
+      <label htmlFor={fieldId} className={styles.caption}>
+        {t.promptLabel}
+      </label>
+      <textarea id={fieldId} className={styles.prompt} rows={3} readOnly value={t.samplePrompt} />
+      <OnboardingActions back="key" enabled={enabled}>
+        <button
+          type="button"
+          className="orvan-button orvan-button-quiet"
+          disabled={!enabled}
+          onClick={() => void later()}
+        >
+          {t.later}
+        </button>
+        <button
+          type="button"
+          className="orvan-button orvan-button-primary"
+          disabled={!enabled}
+          // Read at the press, so the task goes in the language chosen at that moment.
+          onClick={() => void run(ONBOARDING_TEXTS[getLocale()].samplePrompt)}
+        >
+          <Play size={16} aria-hidden="true" className="flip-rtl" />
+          {t.run}
+        </button>
+      </OnboardingActions>
+    </>
+  );
+}

@@ -1,0 +1,37 @@
+import { useState } from 'react';
+import { Check, LogOut } from 'lucide-react';
+import { TERMS_TEXTS } from '../core/legal';
+import { useTexts } from '../core/locale';
+import { useAppStore, useLegalStore } from '../core/page';
+import { GateCard, gateStyles as styles } from './GateCard';
+import { LegalConsentFields } from './LegalConsentFields';
+
+/** Asks for the version of the legal documents in force before work goes on. */
+export function TermsUpdateScreen() {
+  const t = useTexts(TERMS_TEXTS);
+  const signOut = useAppStore((state) => state.signOut);
+  const accept = useLegalStore((state) => state.accept);
+  const [terms, setTerms] = useState(false);
+  const [consent, setConsent] = useState(false);
+  return (
+    <GateCard titleId="terms-title" title={t.title}>
+      <p className={styles.body}>{t.body}</p>
+      <LegalConsentFields terms={terms} consent={consent} onTerms={setTerms} onConsent={setConsent} />
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className="orvan-button orvan-button-primary"
+          disabled={!terms || !consent}
+          onClick={() => accept()}
+        >
+          <Check size={16} aria-hidden="true" />
+          {t.accept}
+        </button>
+        <button type="button" className="orvan-button" onClick={() => void signOut()}>
+          <LogOut size={16} aria-hidden="true" className="flip-rtl" />
+          {t.signOut}
+        </button>
+      </div>
+    </GateCard>
+  );
+}

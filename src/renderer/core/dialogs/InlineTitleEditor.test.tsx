@@ -1,0 +1,112 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { changeLocale } from '../locale';
+import { InlineTitleEditor } from './InlineTitleEditor';
+import { Modal } from './Modal';
+
+beforeEach(() => changeLocale('en'));
+afterEach(cleanup);
+
+/** A title that turns into the editor on demand and back after it finishes, as callers use it. */
+function Title({ initial, log }: { initial: string; log: string[] }) {
+  const [title, setTitle] = useState(initial);
+  const [editing, setEditing] = useState(true);
+  return editing ? (
+    <InlineTitleEditor
+      value={title}
+      ariaLabel="Title"
+      onCommit={(text) => {
+        log.push(`commit:${text}`);
+        setTitle(text);
+        setEditing(false);
+      }}
+      onCancel={() => {
+        log.push('cancel');
+        setEditing(false);
+      }}
+    />
+  ) : (
+    <span>{title}</span>
+  );
+}
+
+describe('InlineTitleEditor', () => {
+  it('takes the focus with its text selected', () => {
+    render(<Title initial="Old name" log={[]} />);
+    const field = screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 'Old name'.length]);
+  });
+
+  it.each([
+    ['a new title, then Enter', 'Old', '{Control>}a{/Control}New  title{Enter}', ['commit:New title']],
+    ['only blanks around the old title', 'Old name', '{End}   {Home}  {Enter}', ['cancel']],
+    [
+      'doubled blanks that collapse to the old title',
+      'Old name',
+      '{Control>}a{/Control}Old   name{Enter}',
+      ['cancel'],
+    ],
+    ['a cleared field', 'Old', '{Control>}a{/Control}{Backspace}{Enter}', ['cancel']],
+    ['an old title with doubled blanks, confirmed unchanged', 'Old  name', '{Enter}', ['commit:Old name']],
+    ['Escape after typing', 'Old', 'er{Escape}', ['cancel']],
+  ])('%s', async (_what, initial, keys, expected) => {
+    const log: string[] = [];
+    render(<Title initial={initial} log={log} />);
+    await userEvent.keyboard(keys);
+    expect(log).toEqual(expected);
+  });
+
+  it('finishes once: Enter and the focus loss that follows give one commit', async () => {
+    const log: string[] = [];
+    render(
+      <>
+        <Title initial="Old" log={log} />
+        <button>elsewhere</button>
+      </>,
+    );
+    await userEvent.keyboard('{Control>}a{/Control}New{Enter}');
+    await userEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
+    expect(log).toEqual(['commit:New']);
+  });
+
+  it('saves when the field loses the focus', async () => {
+    const log: string[] = [];
+    render(
+      <>
+        <Title initial="Old" log={log} />
+        <button>elsewhere</button>
+      </>,
+    );
+    await userEvent.keyboard('{Control>}a{/Control}Other');
+    await userEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
+    expect(log).toEqual(['commit:Other']);
+  });
+
+  it('ignores Enter that confirms an input-method composition', () => {
+    const log: string[] = [];
+    render(<Title initial="Old" log={log} />);
+    const field = screen.getByRole('textbox', { name: 'Title' });
+    fireEvent.change(field, { target: { value: '新しい' } });
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(log).toEqual([]);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(log).toEqual(['commit:新しい']);
+  });
+
+  it('keeps a dialog around it open on Escape', async () => {
+    const log: string[] = [];
+    let closed = 0;
+    render(
+      <Modal title="Settings" onClose={() => closed++}>
+        <Title initial="Fact" log={log} />
+      </Modal>,
+    );
+    screen.getByRole('textbox', { name: 'Title' }).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(log).toEqual(['cancel']);
+    expect(closed).toBe(0);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});

@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+
+export interface InlineTitleEditorProps {
+  value: string;
+  onCommit(text: string): void;
+  onCancel(): void;
+  ariaLabel: string;
+  className?: string;
+  maxLength?: number;
+}
+
+/** Runs of white space, line breaks and tabs included, become one blank; the ends are trimmed. */
+export function cleanTitle(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/** A one-line field in place of a title; it hands the edit back once, as a commit or a cancel. */
+export function InlineTitleEditor({
+  value,
+  onCommit,
+  onCancel,
+  ariaLabel,
+  className,
+  maxLength = 200,
+}: InlineTitleEditorProps) {
+  const [text, setText] = useState(value);
+  const finished = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    field.current?.focus();
+    field.current?.select();
+  }, []);
+
+  const finish = (save: boolean) => {
+    if (finished.current) return;
+    finished.current = true;
+    const clean = cleanTitle(text);
+    if (save && clean !== '' && clean !== value.trim()) onCommit(clean);
+    else onCancel();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      finish(true);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      event.nativeEvent.stopImmediatePropagation();
+      finish(false);
+    }
+  };
+
+  return (
+    <input
+      ref={field}
+      type="text"
+      className={className}
+      aria-label={ariaLabel}
+      value={text}
+      maxLength={maxLength}
+      spellCheck={false}
+      onChange={(event) => setText(event.target.value)}
+      onKeyDown={onKeyDown}
+      onBlur={() => finish(true)}
+    />
+  );
+}

@@ -1,0 +1,1 @@
+export { formatShortcut, isMacPlatform } from './platformKeys';

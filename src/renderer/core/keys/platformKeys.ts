@@ -1,0 +1,32 @@
+/** Which modifier is "Mod" on this computer, and how a key combination is written for its user. */
+import { getLocale, textDirection, type Locale } from '../locale';
+
+/** The window API's platform name when there is one, else the page's own platform name. */
+export function isMacPlatform(
+  api: { platform?: unknown } | undefined = (globalThis as { orvan?: { platform?: unknown } }).orvan,
+  pagePlatform: string = typeof navigator === 'undefined' ? '' : navigator.platform,
+): boolean {
+  if (typeof api?.platform === 'string') return api.platform === 'darwin';
+  return /mac/i.test(pagePlatform);
+}
+
+const MAC_SYMBOLS: Readonly<Record<string, string>> = { Ctrl: '⌃', Alt: '⌥', Shift: '⇧', Mod: '⌘' };
+const MAC_ORDER = ['Ctrl', 'Alt', 'Shift', 'Mod'];
+
+/** "Mod+Shift+B" as the user's platform writes it; isolated left to right in a right-to-left locale. */
+export function formatShortcut(
+  combo: string,
+  mac: boolean = isMacPlatform(),
+  locale: Locale = getLocale(),
+): string {
+  const parts = combo.split('+');
+  const key = parts.pop() ?? '';
+  let text: string;
+  if (mac) {
+    const mods = MAC_ORDER.filter((m) => parts.includes(m)).map((m) => MAC_SYMBOLS[m]);
+    text = `${mods.join('')}${key}`;
+  } else {
+    text = [...parts.map((m) => (m === 'Mod' ? 'Ctrl' : m)), key].join('+');
+  }
+  return textDirection(locale) === 'rtl' ? `\u2066${text}\u2069` : text;
+}

@@ -1,0 +1,103 @@
+import { createFakeDesktopApi, flush, readyStatus } from '../testing';
+import { memoryStorage } from '../storage/windowStorage';
+import { connectedModelCount, createKeysStore } from './keysStore';
+import { createPreferencesStore } from './preferencesStore';
+
+describe('preferences store', () => {
+  it('starts as "system", not loaded, and takes the host record on load', async () => {
+    const fake = createFakeDesktopApi();
+    fake.api.getPreferences = async () => ({ theme: 'dark' });
+    const store = createPreferencesStore(fake.api);
+    expect(store.getState()).toMatchObject({ preferences: { theme: 'system' }, loaded: false });
+    await store.getState().load();
+    expect(store.getState()).toMatchObject({ preferences: { theme: 'dark' }, loaded: true });
+  });
+
+  it('shows a patch at once, then the host answer, which may refuse an unknown theme', async () => {
+    const fake = createFakeDesktopApi();
+    let answer!: (value: { theme: 'light' }) => void;
+    fake.api.setPreferences = () => new Promise((resolve) => (answer = resolve as never));
+    const store = createPreferencesStore(fake.api);
+    const update = store.getState().update({ theme: 'sepia' as never });
+    expect(store.getState().preferences.theme).toBe('sepia');
+    answer({ theme: 'light' });
+    await update;
+    expect(store.getState()).toMatchObject({ preferences: { theme: 'light' }, loaded: true });
+  });
+
+  it('reads the host again after a failed write, and keeps what is shown after a failed read', async () => {
+    const fake = createFakeDesktopApi();
+    fake.api.getPreferences = async () => ({ theme: 'light' });
+    fake.failNext('setPreferences', new Error('disk'));
+    const store = createPreferencesStore(fake.api);
+    await store.getState().update({ theme: 'dark' });
+    expect(store.getState().preferences.theme).toBe('light');
+    fake.api.getPreferences = async () => Promise.reject(new Error('gone'));
+    await store.getState().load();
+    expect(store.getState().preferences.theme).toBe('light');
+  });
+
+  it('without a window API merges locally only', async () => {
+    const store = createPreferencesStore(null);
+    await store.getState().update({ theme: 'dark' });
+    await store.getState().load();
+    expect(store.getState()).toMatchObject({ preferences: { theme: 'dark' }, loaded: false });
+  });
+});
+
+describe('keys store', () => {
+  it.each([
+    [[], 0],
+    [
+      [
+        { id: 'a', title: 'A', status: 'connected' },
+        { id: 's', title: 'S', kind: 'search', status: 'connected' },
+        { id: 'd', title: 'D', kind: 'deploy', status: 'connected' },
+        { id: 'b', title: 'B', status: 'missing' },
+        { id: 'c', title: 'C', kind: 'chat', status: 'connected' },
+      ],
+      2,
+    ],
+  ])('counts connected model providers only', (providers, count) => {
+    expect(connectedModelCount(providers)).toBe(count);
+  });
+
+  it('reads the list when the engine is ready and again on keys/changed; the panel stops the clipboard', async () => {
+    const fake = createFakeDesktopApi({ status: readyStatus() });
+    let listed = 0;
+    fake.handle('keys/list', () => ({
+      providers: [{ id: `p${++listed}`, title: 'P', status: 'connected' }],
+    }));
+    const storage = memoryStorage();
+    const store = createKeysStore(fake.api, storage);
+    store.getState().init();
+    store.getState().init();
+    await flush();
+    expect(store.getState().providers.map((p) => p.id)).toEqual(['p1']);
+    fake.pushNotification('keys/changed', { provider: 'x' } as never);
+    await flush();
+    expect(store.getState().providers.map((p) => p.id)).toEqual(['p2']);
+    store.getState().openPanel();
+    expect(store.getState().open).toBe(true);
+    store.getState().closePanel();
+    await flush();
+    expect(store.getState().open).toBe(false);
+    expect(fake.calls.filter((c) => c.member === 'watchClipboard').map((c) => c.args)).toEqual([[false]]);
+    expect(store.getState().offered()).toBe(false);
+    store.getState().markOffered();
+    expect(storage.getItem('orvan.keys.offered')).toBe('1');
+  });
+
+  it('never lets an older list answer replace a newer one', async () => {
+    const fake = createFakeDesktopApi({ status: readyStatus() });
+    fake.hold('keys/list');
+    const store = createKeysStore(fake.api, null);
+    const first = store.getState().reload();
+    const second = store.getState().reload();
+    const [older, newer] = fake.held('keys/list');
+    await newer.resolve({ providers: [{ id: 'new', title: 'N', status: 'missing' }] });
+    await older.resolve({ providers: [{ id: 'old', title: 'O', status: 'missing' }] });
+    await Promise.all([first, second]);
+    expect(store.getState().providers.map((p) => p.id)).toEqual(['new']);
+  });
+});

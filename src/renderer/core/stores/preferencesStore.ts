@@ -1,0 +1,43 @@
+/** The window's copy of the desktop preferences, which the host keeps and applies. */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DesktopApi } from '../../../shared/desktop-api';
+import { DEFAULT_PREFERENCES, THEMES, type Preferences, type Theme } from '../../../shared/window-records';
+
+export { DEFAULT_PREFERENCES, THEMES, type Preferences, type Theme };
+
+export interface PreferencesState {
+  preferences: Preferences;
+  /** False until the host has answered once. */
+  loaded: boolean;
+  load(): Promise<void>;
+  update(patch: Partial<Preferences>): Promise<void>;
+}
+
+type PreferencesApi = Pick<DesktopApi, 'getPreferences' | 'setPreferences'>;
+
+/** A preferences store over a window API; without one only the local merge happens. */
+export type PreferencesStore = StoreApi<PreferencesState>;
+
+export function createPreferencesStore(api: PreferencesApi | null | undefined): PreferencesStore {
+  return createStore<PreferencesState>()((set, get) => ({
+    preferences: { ...DEFAULT_PREFERENCES },
+    loaded: false,
+    async load() {
+      if (!api) return;
+      try {
+        set({ preferences: await api.getPreferences(), loaded: true });
+      } catch {
+        // Keep what is shown.
+      }
+    },
+    async update(patch) {
+      set({ preferences: { ...get().preferences, ...patch } });
+      if (!api) return;
+      try {
+        set({ preferences: await api.setPreferences(patch), loaded: true });
+      } catch {
+        await get().load();
+      }
+    },
+  }));
+}
