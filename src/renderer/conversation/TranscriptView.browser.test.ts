@@ -26,6 +26,17 @@ afterEach(async () => {
 const gap = () =>
   page.getByRole('log').evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
 
+/** Waits until the wheel's scrolling has come to rest. */
+async function scrollSettled() {
+  let last = -1;
+  for (;;) {
+    const top = await page.getByRole('log').evaluate((el) => el.scrollTop);
+    if (top === last) return;
+    last = top;
+    await page.waitForTimeout(150);
+  }
+}
+
 async function stream(text: string, steps: number, each: (i: number) => Promise<void>) {
   for (let i = 1; i <= steps; i++) {
     await page.evaluate(
@@ -50,6 +61,7 @@ describe('following the bottom', () => {
     await page.mouse.wheel(0, -200);
     const pill = page.getByRole('button', { name: 'Jump to latest' });
     await pill.waitFor();
+    await scrollSettled();
     const before = await gap();
     await stream(answer, 5, async () => {});
     expect(await gap()).toBeGreaterThan(before);
