@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { ACCESS_STATES, type AccessState } from './server/account';
-import { PERMISSION_MODES, type PermissionMode } from './sessions/records';
+import { PERMISSION_MODES, type PermissionMode } from '../../src/shared/protocol';
 
 export interface CommandLine {
   command: string;

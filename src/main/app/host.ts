@@ -331,7 +331,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     setCurrentLocale,
     rebuildMenu: () => menu.rebuild(),
     engineSettings,
-    request: (method, params) => client.request(method, params),
+    call: (method, ...params) => client.call(method, ...params),
     log: settingsLog,
   });
   let migration: 'idle' | 'running' | 'done' = 'idle';

@@ -1,4 +1,6 @@
-import type { EngineNotification, EngineStatus } from '../../shared/engine-records';
+import type { EngineCall } from '../../shared/protocol';
+import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineNotification } from '../../shared/protocol';
 import type { PermissionRequest } from '../../shared/window-records';
 import { IpcRegistry } from '../../platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../platform';
@@ -35,6 +37,7 @@ function fakeEngine() {
       if (method === 'test/plain') throw new Error('');
       throw new JsonRpcRequestError(-32010, 'no such session', { sessionId: 'x' });
     },
+    call: ((method: string, params?: unknown) => engine.request(method, params)) as EngineCall,
     restart: async () => {},
     stderrTail: () => ['a', 'b'],
     onStatus: (l) => (statusListeners.add(l), () => statusListeners.delete(l)),

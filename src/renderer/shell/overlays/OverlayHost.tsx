@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ChangelogDialog, FeedbackDialog, HelpDialog, InviteDialog, SignInDialog } from '../../account';
 import { RewindDialog } from '../../conversation';
 import { useOverlayStore } from '../../core/page';
 import type { Overlay } from '../../core/stores';
@@ -9,6 +10,12 @@ type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
 export type OverlayDialogs = { [K in Overlay['kind']]?: ComponentType<{ overlay: OverlayOf<K> }> };
 
 export const OVERLAY_DIALOGS: OverlayDialogs = {
+  help: () => <HelpDialog />,
+  changelog: () => <ChangelogDialog />,
+  feedback: ({ overlay }) =>
+    overlay.prefill !== undefined ? <FeedbackDialog prefill={overlay.prefill} /> : <FeedbackDialog />,
+  signIn: () => <SignInDialog />,
+  invite: () => <InviteDialog />,
   rewind: ({ overlay }) => (
     <RewindDialog sessionId={overlay.sessionId} checkpointId={overlay.checkpointId} label={overlay.label} />
   ),

@@ -31,7 +31,7 @@ export function rootScreen({ access, legalAccepted, onboarding }: GateFacts): Ro
 
 /** Starts the page's long-lived stores, once per page load. */
 function useStartStores(): void {
-  const { app } = usePageStores();
+  const { app, keys, preferences } = usePageStores();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -40,7 +40,10 @@ function useStartStores(): void {
       .getState()
       .init()
       .catch((error: unknown) => console.error('orvan:', error));
-  }, [app]);
+    // The side stores keep their own failures.
+    keys.getState().init();
+    void preferences.getState().load();
+  }, [app, keys, preferences]);
 }
 
 export interface AppRootProps {
