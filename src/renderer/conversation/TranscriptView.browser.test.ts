@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openScene, startEngine, type EngineLink } from '../../../test/fixtures/transcript-scene';
-import { longAnswer, plainRows } from './browser/fixtures';
+import { AGENTS, everyRowKind, longAnswer, plainRows } from './browser/fixtures';
 
 // The transcript as the real browser lays it out: following the bottom while an answer streams,
 // letting go on a wheel turn, loading earlier rows in place, cards, long diffs and the indicator.
@@ -210,6 +210,34 @@ describe('the working indicator', () => {
     });
     await expect.poll(line).toMatch(/^Waiting for model limits: continuing in 4[56] s…$/);
   });
+});
+
+describe('accessibility', () => {
+  it.each(['en', 'ar'])(
+    'has no serious or critical axe findings with every row open (%s)',
+    async (locale) => {
+      await page.evaluate((l) => window.harness.locale(l as never), locale);
+      await page.evaluate((list) => window.harness.setAgents(list), AGENTS);
+      await page.evaluate((rows) => window.harness.showRows(rows as never), everyRowKind());
+      for (let round = 0; round < 3; round++) {
+        const closed = page.locator('button[aria-expanded="false"]');
+        for (let i = (await closed.count()) - 1; i >= 0; i--) await closed.nth(i).click();
+      }
+      await page.addScriptTag({ path: path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js') });
+      const findings = await page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: { run(): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> };
+          }
+        ).axe;
+        const result = await axe.run();
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id} (${v.nodes.length})`);
+      });
+      expect(findings).toEqual([]);
+    },
+  );
 });
 
 describe('with the stand-in engine', () => {
