@@ -11,6 +11,7 @@ import { engineStatusLabel } from './core/status';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
 import { ENTRY_TEXTS } from './entryTexts';
+import { AccountGates } from './account/AccountGates';
 import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
 import './styles/tokens.css';
 import './styles/base.css';
@@ -42,12 +43,16 @@ if (api && container) {
   initLocale(api);
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
   watchSkillSuggestions(api, stores);
+  stores.keys.getState().init();
+  void stores.preferences.getState().load();
   // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
   const conversation = createConversationServices(api, stores.app);
   createRoot(container).render(
     <PageStoresProvider stores={stores}>
       <ConversationServices services={conversation}>
-        <Root />
+        <AccountGates>
+          <Root />
+        </AccountGates>
       </ConversationServices>
     </PageStoresProvider>,
   );

@@ -33,6 +33,7 @@ import { SYSTEM_TIMERS, type Timers } from './timers';
 interface UserInput {
   dispatchClick(x: number, y: number): Promise<void>;
   dispatchUserClose(): Promise<void>;
+  dispatchInput(method: string, params: Record<string, unknown>): Promise<void>;
 }
 
 export interface HostOptions {
@@ -427,6 +428,12 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
             throw new Error('no user close on this platform');
           await win.dispatchClick(2, 2);
           await win.dispatchUserClose();
+        },
+        // Raw mouse, key and text events, so tests click and type as a user does.
+        input: async ({ method, params }) => {
+          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
+          if (!win?.dispatchInput) throw new Error('no user input on this platform');
+          await win.dispatchInput(String(method), (params ?? {}) as Record<string, unknown>);
         },
         // A PNG of the window, as base64, so tests can look at what a user sees.
         screenshot: async () => {

@@ -402,6 +402,15 @@ export class ChromiumWindow implements PlatformWindow {
     await this.session.send('Page.close');
   }
 
+  /** One raw event of the DevTools protocol's Input domain: mouse, key or text, as a user gives it. */
+  async dispatchInput(method: string, params: Record<string, unknown>): Promise<void> {
+    this.alive();
+    if (!/^Input\.(dispatchMouseEvent|dispatchKeyEvent|insertText)$/.test(method)) {
+      throw new Error(`not an input event: ${method}`);
+    }
+    await this.session.send(method, params);
+  }
+
   /** Types a key into the page as the user would (tests of accelerators). */
   async dispatchKey(press: KeyPress): Promise<void> {
     this.alive();
