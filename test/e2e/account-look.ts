@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
 import { axeViolations } from './axe';
-import { boxByLabel, click, clickButton, heading, recordingOpener, waitForText } from './user-input';
+import { click, heading, recordingOpener, waitForText } from './user-input';
 
 /** Where the screenshots go, for a person to look at; nothing compares them. */
 const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'account');

@@ -11,7 +11,8 @@ export function AccountGates({ children, overlays }: { children?: ReactNode; ove
   const notice = useAppStore((s) => s.account?.notice ?? null);
   const onboarding = useAppStore((s) => s.onboarding);
   const accepted = useLegalStore((s) => isLegalAccepted(s.accepted));
-  if (access?.required === true && access.state !== 'ok') return <AccessScreen access={access} notice={notice} />;
+  if (access?.required === true && access.state !== 'ok')
+    return <AccessScreen access={access} notice={notice} />;
   if (access?.required === true && !accepted) return <TermsUpdateScreen />;
   if (onboarding) return <OnboardingScreen state={onboarding} overlays={overlays} />;
   return <>{children}</>;
