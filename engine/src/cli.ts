@@ -83,12 +83,25 @@ export interface Switches {
   signInDelayMs: number;
   commandTimeoutMs: number;
   banner?: string;
+  templates?: unknown[];
 }
 
 function number(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isFinite(value) || value < 0) throw new UsageError(`${name} must be a number of 0 or more`);
+  return value;
+}
+
+function templates(text: string | undefined): unknown[] | undefined {
+  if (text === undefined || text === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UsageError('ORVAN_TEMPLATES must be a JSON list');
+  }
+  if (!Array.isArray(value)) throw new UsageError('ORVAN_TEMPLATES must be a JSON list');
   return value;
 }
 
@@ -107,5 +120,6 @@ export function readSwitches(env: NodeJS.ProcessEnv, userHome: string = os.homed
     signInDelayMs: number(env.ORVAN_SIGN_IN_DELAY_MS, 1500, 'ORVAN_SIGN_IN_DELAY_MS'),
     commandTimeoutMs: number(env.ORVAN_COMMAND_TIMEOUT_MS, 120_000, 'ORVAN_COMMAND_TIMEOUT_MS'),
     banner: env.ORVAN_BANNER || undefined,
+    templates: templates(env.ORVAN_TEMPLATES),
   };
 }

@@ -90,6 +90,7 @@ function main(): void {
       signInDelayMs: switches.signInDelayMs,
       commandTimeoutMs: switches.commandTimeoutMs,
       banner: switches.banner,
+      templates: switches.templates,
       shell: findShell(process.platform, process.env),
       platform: process.platform,
       env: process.env,

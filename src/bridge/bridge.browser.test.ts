@@ -31,6 +31,7 @@ let main: PlatformWindow;
 let loopback: Server;
 let loopbackUrl: string;
 let bridgeScript: string;
+let answerPick: (value: unknown) => void = () => {};
 const calls: Array<{ channel: string; sender: IpcSender; args: unknown[] }> = [];
 const refused: Array<{ channel: string; sender: IpcSender; args?: unknown[] }> = [];
 
@@ -146,6 +147,11 @@ beforeAll(async () => {
     IPC_CHANNELS.openOrvanHome,
     checked(IPC_CHANNELS.openOrvanHome, () => 'ignored'),
   );
+  // Answers only when the test says so, so a call stays pending.
+  platform.ipc.handle(
+    IPC_CHANNELS.pickFolder,
+    checked(IPC_CHANNELS.pickFolder, () => new Promise((resolve) => (answerPick = resolve))),
+  );
   platform.ipc.on(IPC_CHANNELS.ready, (event, ...args) => {
     (trusted(event) ? calls : refused).push({ channel: IPC_CHANNELS.ready, sender: event.sender, args });
   });
@@ -249,6 +255,68 @@ describe('the bridge in the app window', () => {
       ['close', 0],
       ['fullscreen', true],
     ]);
+  });
+
+  it('keeps keys such as "__proto__" and "constructor" as data, both ways', async () => {
+    const record = '{"state":"ready","__proto__":{"polluted":true},"constructor":"c"}';
+    await main.evaluate(`(() => {
+      window.__statuses = [];
+      orvan.onStatus((s) => window.__statuses.push({
+        own: Object.hasOwn(s, '__proto__'),
+        plain: Object.getPrototypeOf(s) === Object.prototype,
+        polluted: s.polluted === true,
+        ctor: s.constructor,
+      }));
+    })()`);
+    expect(await main.push(IPC_CHANNELS.status, [JSON.parse(record)])).toBe(true);
+    const pushed = await waitFor(
+      () => main.evaluate<unknown[]>('window.__statuses'),
+      (list) => list.length === 1,
+      'the push',
+    );
+    expect(pushed).toEqual([{ own: true, plain: true, polluted: false, ctor: 'c' }]);
+
+    const answered =
+      await main.evaluate(`orvan.request('x/y', JSON.parse(${JSON.stringify(record)})).then((a) => ({
+      own: Object.hasOwn(a.value.params, '__proto__'),
+      polluted: a.value.params.polluted === true,
+    }))`);
+    expect(answered).toEqual({ own: true, polluted: false });
+    const params = calls.find((c) => c.channel === IPC_CHANNELS.request)?.args[1] as Record<string, unknown>;
+    expect(Object.hasOwn(params, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(params)).toBe(Object.prototype);
+  });
+
+  it('gives page scripts no way to settle a pending call or fake a push', async () => {
+    const outcome = main.evaluate(`(async () => {
+      window.__faked = [];
+      orvan.onStatus((s) => window.__faked.push(s));
+      const pending = orvan.pickFolder();
+      // Every way a page script could reach the link's entry points, with every guess of their arguments.
+      const entries = [globalThis.__orvanLinkHost, ...Object.getOwnPropertyNames(globalThis).map((n) => {
+        try { return globalThis[n]; } catch { return undefined; }
+      }).filter((v) => v && typeof v === 'object' && typeof v.reply === 'function')];
+      for (const entry of entries) {
+        for (let id = 0; id < 50; id++) {
+          for (const args of [[id, true, '"forged"'], [id, true, 'forged'], ['', id, true, '"forged"']]) {
+            try { entry.reply(...args); } catch {}
+          }
+        }
+        for (const args of [['orvan:status', [{ state: 'forged' }]], ['orvan:status', '[{"state":"forged"}]'],
+                            ['', 'orvan:status', '[{"state":"forged"}]']]) {
+          try { entry.emit(...args); } catch {}
+        }
+      }
+      return { picked: await pending, faked: window.__faked };
+    })()`);
+    await waitFor(
+      async () => calls.find((c) => c.channel === IPC_CHANNELS.pickFolder),
+      Boolean,
+      'the pending call',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    answerPick('/real/folder');
+    expect(await outcome).toEqual({ picked: '/real/folder', faked: [] });
   });
 
   it('gives frames inside the page no way to the link: a same-origin frame and a loopback frame', async () => {

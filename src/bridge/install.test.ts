@@ -7,9 +7,18 @@ interface FakePage {
   scope: BridgeScope;
   api: DesktopApi;
   sent: PageToHost[];
-  host: PageLinkHostEntry;
+  host: HostSide;
+  entry: PageLinkHostEntry;
   push(key: IpcChannelKey, ...values: unknown[]): void;
   reported: unknown[];
+}
+
+const SECRET = 'the-link-secret';
+
+/** The host's side of the entry: the secret and JSON text, as the platform sends them. */
+interface HostSide {
+  reply(id: number, ok: boolean, value: unknown): void;
+  emit(channel: string, values: unknown[]): void;
 }
 
 function loadPage(argv: unknown = ['--type=renderer'], extra: BridgeScope = {}): FakePage {
@@ -19,13 +28,27 @@ function loadPage(argv: unknown = ['--type=renderer'], extra: BridgeScope = {}):
     [PAGE_LINK.binding]: (payload: string) => sent.push(JSON.parse(payload)),
     [PAGE_LINK.argv]: argv,
     [PAGE_LINK.platform]: 'linux',
+    [PAGE_LINK.secret]: SECRET,
     reportError: (error: unknown) => reported.push(error),
     ...extra,
   };
   const api = installBridge(scope);
   if (!api) throw new Error('bridge not installed');
-  const host = scope[PAGE_LINK.hostEntry] as PageLinkHostEntry;
-  return { scope, api, sent, host, push: (key, ...values) => host.emit(IPC_CHANNELS[key], values), reported };
+  const entry = scope[PAGE_LINK.hostEntry] as PageLinkHostEntry;
+  const host: HostSide = {
+    reply: (id, ok, value) =>
+      entry.reply(SECRET, id, ok, value === undefined ? undefined : JSON.stringify(value)),
+    emit: (channel, values) => entry.emit(SECRET, channel, JSON.stringify(values)),
+  };
+  return {
+    scope,
+    api,
+    sent,
+    host,
+    entry,
+    push: (key, ...values) => host.emit(IPC_CHANNELS[key], values),
+    reported,
+  };
 }
 
 function lastInvoke(page: FakePage) {
@@ -37,7 +60,7 @@ function lastInvoke(page: FakePage) {
 describe('installing the bridge', () => {
   it('takes the link off the global object and exposes only a frozen orvan', () => {
     const page = loadPage();
-    for (const name of [PAGE_LINK.binding, PAGE_LINK.argv, PAGE_LINK.platform])
+    for (const name of [PAGE_LINK.binding, PAGE_LINK.argv, PAGE_LINK.platform, PAGE_LINK.secret])
       expect(name in page.scope).toBe(false);
     const orvan = Object.getOwnPropertyDescriptor(page.scope, 'orvan');
     expect(orvan).toMatchObject({ writable: false, configurable: false, enumerable: true });
@@ -59,13 +82,33 @@ describe('installing the bridge', () => {
     }).toThrow(TypeError);
   });
 
+  it('acts only on entry calls that carry the secret, and takes values as JSON text', async () => {
+    const page = loadPage();
+    const seen: unknown[] = [];
+    page.api.onFocusSession((id) => seen.push(id));
+    const picked = page.api.pickFolder();
+    const { id } = lastInvoke(page);
+    for (const guess of ['', 'wrong', undefined, null, 0]) {
+      page.entry.reply(guess as never, id, true, '"forged"');
+      page.entry.emit(guess as never, IPC_CHANNELS.focusSession, '["forged"]');
+    }
+    page.entry.emit(SECRET, IPC_CHANNELS.focusSession, '["s1"]');
+    page.entry.reply(SECRET, id, true, '{"__proto__":{"polluted":true}}');
+    const value = (await picked) as unknown as Record<string, unknown>;
+    expect(Object.hasOwn(value, '__proto__')).toBe(true);
+    expect(value.polluted).toBeUndefined();
+    expect(seen).toEqual(['s1']);
+  });
+
   it.each([
     ['no binding', { [PAGE_LINK.binding]: undefined }],
+    ['no link secret', { [PAGE_LINK.secret]: undefined }],
     ['a frame inside a page', { top: {} }],
   ])('gives the page nothing with %s', (_label, extra) => {
     const scope: BridgeScope = {
       [PAGE_LINK.binding]: () => undefined,
       [PAGE_LINK.argv]: [],
+      [PAGE_LINK.secret]: SECRET,
       ...extra,
     };
     expect(installBridge(scope)).toBeUndefined();
@@ -75,7 +118,11 @@ describe('installing the bridge', () => {
   });
 
   it('installs in a top document whose top is itself', () => {
-    const scope: BridgeScope = { [PAGE_LINK.binding]: () => undefined, [PAGE_LINK.argv]: [] };
+    const scope: BridgeScope = {
+      [PAGE_LINK.binding]: () => undefined,
+      [PAGE_LINK.argv]: [],
+      [PAGE_LINK.secret]: SECRET,
+    };
     scope.top = scope;
     expect(installBridge(scope)).toBeDefined();
   });

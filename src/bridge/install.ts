@@ -25,7 +25,7 @@ function reporterOf(scope: BridgeScope): (error: unknown) => void {
 }
 
 /**
- * Takes the platform's binding and start switches off the global object and exposes the frozen
+ * Takes the platform's binding, start switches and link secret off the global object and exposes the frozen
  * `orvan`. Gives the API, or undefined when this document is no app window's top document (no
  * binding, or a frame inside a page): there the page gets nothing.
  */
@@ -33,11 +33,13 @@ export function installBridge(scope: BridgeScope): DesktopApi | undefined {
   const binding = take(scope, PAGE_LINK.binding);
   const argv = take(scope, PAGE_LINK.argv);
   const platform = take(scope, PAGE_LINK.platform);
-  if (typeof binding !== 'function') return undefined;
+  const secret = take(scope, PAGE_LINK.secret);
+  if (typeof binding !== 'function' || typeof secret !== 'string' || secret === '') return undefined;
   if ('top' in scope && scope.top !== scope) return undefined;
 
   const channel = createPageChannel({
     binding: (payload) => binding.call(undefined, payload),
+    secret,
     reportError: reporterOf(scope),
   });
   const api = buildDesktopApi({

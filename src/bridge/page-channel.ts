@@ -14,6 +14,8 @@ export interface PageChannel {
 export interface PageChannelOptions {
   /** The host's binding: takes one JSON text. */
   binding: (payload: string) => void;
+  /** The link's secret: calls of the host entry without it are a page script's and do nothing. */
+  secret: string;
   /** Where a failing push listener is reported, so the others still run. */
   reportError: (error: unknown) => void;
 }
@@ -25,9 +27,12 @@ function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
   return args.slice(0, end);
 }
 
-export function createPageChannel({ binding, reportError }: PageChannelOptions): PageChannel {
-  // Held at load, before any page script could replace it.
+export function createPageChannel({ binding, secret, reportError }: PageChannelOptions): PageChannel {
+  // Held at load, before any page script could replace them.
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const isArray = Array.isArray;
+  const fromHost = (given: unknown) => typeof given === 'string' && secret !== '' && given === secret;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const listeners = new Map<string, Set<Listener>>();
   let lastId = 0;
@@ -35,18 +40,33 @@ export function createPageChannel({ binding, reportError }: PageChannelOptions):
   const post = (message: PageToHost) => binding(stringify(message));
 
   const hostEntry: PageLinkHostEntry = {
-    reply(id, ok, valueOrMessage) {
+    reply(given, id, ok, json) {
+      if (!fromHost(given)) return;
       const call = pending.get(id);
       if (!call) return;
       pending.delete(id);
-      if (ok) call.resolve(valueOrMessage);
-      else
-        call.reject(new Error(typeof valueOrMessage === 'string' ? valueOrMessage : String(valueOrMessage)));
+      let value: unknown;
+      try {
+        value = json === undefined ? undefined : parse(json);
+      } catch (error) {
+        call.reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (ok) call.resolve(value);
+      else call.reject(new Error(typeof value === 'string' ? value : String(value)));
     },
-    emit(channel, args) {
+    emit(given, channel, json) {
+      if (!fromHost(given)) return;
       const set = listeners.get(channel);
       if (!set) return;
-      const values = Array.isArray(args) ? args : [];
+      let args: unknown;
+      try {
+        args = parse(json);
+      } catch (error) {
+        reportError(error);
+        return;
+      }
+      const values = isArray(args) ? args : [];
       // A snapshot: listeners that unsubscribe during the push don't disturb the round.
       for (const listener of [...set]) {
         try {

@@ -111,6 +111,12 @@ export interface AppWindowOptions {
    * pushes. Default: the served app origin only (add a development server's origin here).
    */
   bridgeOrigins?: string[];
+  /**
+   * False: developer tools that the browser opens while this window exists (F12, Ctrl+Shift+I in a
+   * shown window) are closed at once, since anyone at the keyboard could call the window API there.
+   * Default true.
+   */
+  devTools?: boolean;
 }
 
 export interface CloseEvent {
@@ -122,6 +128,12 @@ export interface NavigationEvent {
   url: string;
   /** Cancels the navigation; the current page stays. */
   preventDefault(): void;
+}
+
+export interface DidNavigate {
+  url: string;
+  inPage: boolean;
+  byHost: boolean;
 }
 
 export interface RenderProcessGone {
@@ -156,6 +168,12 @@ export interface WindowEvents {
   'did-fail-load': (info: { url: string; error: string }) => void;
   /** A navigation the page itself started (not the host's own loads and reloads). */
   'will-navigate': (event: NavigationEvent) => void;
+  /**
+   * The top document's address changed, whether a request was made or not: a new document (also
+   * "about:blank", "data:" or "blob:" ones, which no `will-navigate` can refuse) or, with `inPage`,
+   * the same document through history or a fragment. `byHost`: the host's own load or reload.
+   */
+  'did-navigate': (info: DidNavigate) => void;
   /** The page asked for a new window; it is always refused, this says what it asked for. */
   'new-window': (info: { url: string }) => void;
   'render-process-gone': (info: RenderProcessGone) => void;

@@ -1,9 +1,11 @@
 /**
  * The wire between the bridge script in the window page and the platform layer in the host.
- * The platform installs a binding named `binding` and the start switches under `argv` before any
- * page script runs; the bridge script takes both, removes them from the global object, and
- * registers `hostEntry`, through which the platform delivers answers and pushes into that
- * exact document.
+ * The platform installs a binding named `binding`, the start switches under `argv` and the link's
+ * secret under `secret` before any page script runs; the bridge script takes them, removes them
+ * from the global object, and registers `hostEntry`, through which the platform delivers answers
+ * and pushes into that exact document. The entry acts only on calls that carry the secret, so a
+ * page script that finds it can neither settle a pending call nor fake a push; every value comes
+ * as JSON text, parsed in the page, so it stays plain data ("__proto__" is a key like any other).
  */
 export const PAGE_LINK = {
   /** Page → host: called with one JSON text, a `PageToHost` message. */
@@ -14,16 +16,21 @@ export const PAGE_LINK = {
   argv: '__orvanArgv',
   /** The page's platform name ("linux", "darwin", "win32"). */
   platform: '__orvanPlatform',
+  /** The link's secret, which the host passes with every call of `hostEntry`. */
+  secret: '__orvanLinkSecret',
 } as const;
 
 export type PageToHost =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
   | { t: 'send'; channel: string; args: unknown[] };
 
-/** What the host calls in the page, as `globalThis[PAGE_LINK.hostEntry].reply(...)` / `.emit(...)`. */
+/** What the host calls in the page, as `__orvanLinkHost.reply(...)` / `.emit(...)`. */
 export interface PageLinkHostEntry {
-  /** Settles invoke `id`: with the value when ok, else rejects with an Error of that message. */
-  reply(id: number, ok: boolean, valueOrMessage: unknown): void;
-  /** Calls every listener of a push channel with the pushed values. */
-  emit(channel: string, args: unknown[]): void;
+  /**
+   * Settles invoke `id`: with the value when ok, else rejects with an Error of that message. The
+   * value or message is JSON text, or undefined for an answer without a value.
+   */
+  reply(secret: string, id: number, ok: boolean, json: string | undefined): void;
+  /** Calls every listener of a push channel with the pushed values, a JSON list. */
+  emit(secret: string, channel: string, json: string): void;
 }

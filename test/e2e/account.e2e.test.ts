@@ -1,6 +1,15 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { removeTemps, startApp, tempDir, until, whenReady, type AppRun, type StartOptions } from './harness';
+import {
+  onboardedHome,
+  removeTemps,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+  type StartOptions,
+} from './harness';
 import { boxByLabel, click, clickButton, heading, recordingOpener, waitForText } from './user-input';
 
 const running: AppRun[] = [];
@@ -19,21 +28,6 @@ afterEach(async () => {
 afterAll(() => removeTemps());
 
 const requireAccount = { ORVAN_REQUIRE_ACCOUNT: '1' };
-
-/** A home whose engine settings say the first run is done. */
-function onboardedHome(extra: Record<string, unknown> = {}): string {
-  const home = tempDir('orvan-e2e-home-');
-  writeFileSync(
-    path.join(home, 'settings.json'),
-    JSON.stringify({
-      version: 1,
-      installId: '2b9e8c4e-1c6b-4d8a-9a61-0c2f4b7b8e11',
-      onboarding: { completedAt: 1 },
-      ...extra,
-    }),
-  );
-  return home;
-}
 
 async function waitForHeading(app: AppRun, text: string, timeoutMs = 20_000): Promise<void> {
   await until(async () => (await heading(app)) === text, `the heading "${text}"`, timeoutMs);

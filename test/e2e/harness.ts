@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +43,14 @@ export function tempDir(prefix: string): string {
 }
 export function removeTemps(): void {
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** A home folder whose engine settings say the first-run onboarding is done, so the main layout shows. */
+export function onboardedHome(settings: Record<string, unknown> = {}): string {
+  const home = tempDir('orvan-e2e-home-');
+  const record = { version: 1, installId: randomUUID(), onboarding: { completedAt: 1 }, ...settings };
+  writeFileSync(path.join(home, 'settings.json'), JSON.stringify(record));
+  return home;
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -5,6 +5,7 @@ import path from 'node:path';
 import {
   ROOT,
   RECORDERS,
+  onboardedHome,
   removeTemps,
   sleep,
   startApp,
@@ -13,6 +14,7 @@ import {
   whenReady,
   type AppRun,
 } from './harness';
+import { userOf } from './input';
 
 const RECORDING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'recording-engine.mjs');
 const running: AppRun[] = [];
@@ -30,11 +32,37 @@ afterAll(() => removeTemps());
 const closesAsked = (app: AppRun) => app.page<number>('window.__e2e.closes');
 const ASK_CLOSE = { ORVAN_E2E_ASK_CLOSE: '1' };
 
+// The page answers a close request by itself: "close" at once when nothing would be lost. These
+// tests give the user's answer themselves, so they first leave work that the page must ask about.
+const WITH_WORK = () => ({
+  home: onboardedHome(),
+  env: { ...ASK_CLOSE, ORVAN_E2E_PICK_FOLDER: tempDir('orvan-e2e-project-') },
+});
+async function leaveUnsentText(app: AppRun): Promise<void> {
+  const user = userOf(app);
+  await until(
+    async () =>
+      (await app.page<number>(
+        `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
+      )) === 1,
+    'the main layout',
+  );
+  await user.click('[data-slot="no-session"] button');
+  await until(
+    async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+    'the composer',
+  );
+  await user.type('not sent yet');
+}
+
 describe('quitting', () => {
   it('a window that never answers the close question is closed after 1.5 s', async () => {
     const app = launch({ env: ASK_CLOSE });
     await whenReady(app);
     await app.page(RECORDERS);
+    // A page whose script is stuck cannot answer.
+    void app.page('(() => { const end = Date.now() + 4000; while (Date.now() < end); })()').catch(() => {});
+    await sleep(200);
     const asked = Date.now();
     void app.control('quit').catch(() => {});
     const { code } = await app.exited;
@@ -44,8 +72,9 @@ describe('quitting', () => {
   });
 
   it('"asking" stops the clock, "stay" keeps the app running, and a later quit asks again', async () => {
-    const app = launch({ env: ASK_CLOSE });
+    const app = launch(WITH_WORK());
     await whenReady(app);
+    await leaveUnsentText(app);
     await app.page(RECORDERS);
     await app.page(
       `window.__e2e.answer = [{ value: 'asking', afterMs: 0 }, { value: 'stay', afterMs: 2500 }]`,
@@ -62,8 +91,9 @@ describe('quitting', () => {
   });
 
   it('a reload while the window is asking settles the question as "stay"', async () => {
-    const app = launch({ env: ASK_CLOSE });
+    const app = launch(WITH_WORK());
     await whenReady(app);
+    await leaveUnsentText(app);
     await app.page(RECORDERS);
     await app.page(`window.__e2e.answer = [{ value: 'asking', afterMs: 0 }]`);
     await app.control('close');
@@ -84,10 +114,13 @@ describe('quitting', () => {
 
   it('the user\'s own close asks the window: "stay" keeps it, "close" closes it and the app quits', async () => {
     const engineInput = path.join(tempDir('orvan-e2e-input-'), 'engine-input.jsonl');
+    const work = WITH_WORK();
     const app = launch({
-      env: { ...ASK_CLOSE, ORVAN_ENGINE: RECORDING_ENGINE, ORVAN_E2E_ENGINE_INPUT: engineInput },
+      ...work,
+      env: { ...work.env, ORVAN_ENGINE: RECORDING_ENGINE, ORVAN_E2E_ENGINE_INPUT: engineInput },
     });
     await whenReady(app);
+    await leaveUnsentText(app);
     await app.page(RECORDERS);
     await app.page(
       `window.__e2e.answer = [{ value: 'asking', afterMs: 0 }, { value: 'stay', afterMs: 300 }]`,
@@ -136,7 +169,10 @@ describe('single instance', () => {
     const { code } = await second.exited;
     expect(code).toBe(0);
     expect(second.stderr()).not.toContain('[engine] spawned');
-    await first.waitForLog(/\[app\] ignored a orvan:\/\/ link that is not an invite/);
+    // the first instance takes the invite into the engine's settings
+    await first.waitForLog(/\[app\] saved the invite code/);
+    const settings = JSON.parse(readFileSync(path.join(first.home, 'settings.json'), 'utf8'));
+    expect(settings.invitedBy).toBe('ref_abcdef12');
     expect(first.child.exitCode).toBeNull();
   });
 });

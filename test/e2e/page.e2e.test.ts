@@ -1,9 +1,9 @@
-import { removeTemps, startApp, until, whenReady, type AppRun } from './harness';
+import { onboardedHome, removeTemps, startApp, until, whenReady, type AppRun } from './harness';
 
 let app: AppRun;
 
 beforeAll(async () => {
-  app = startApp();
+  app = startApp({ home: onboardedHome() });
   await whenReady(app);
 });
 

@@ -1,36 +1,27 @@
 /**
- * Clicks and keys as a user gives them, through the DevTools protocol's Input domain: the page sees
- * trusted events at the element's place on screen, never a call of `element.click()`.
+ * Finding what a user would click by its name or its label, and clicking it with the real mouse of
+ * `input.ts`; the page is only read to learn where the element stands.
  */
 import { chmodSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { tempDir, until, type AppRun } from './harness';
+import { userOf } from './input';
 
-export interface Box {
+interface Spot {
   x: number;
   y: number;
   disabled: boolean;
 }
 
 /** Finds the element the finder expression gives, scrolls it into view and answers its centre. */
-async function locate(app: AppRun, finder: string): Promise<Box | null> {
-  return app.page<Box | null>(`(() => {
+async function locate(app: AppRun, finder: string): Promise<Spot | null> {
+  return app.page<Spot | null>(`(() => {
     const el = (${finder})();
     if (!el) return null;
     el.scrollIntoView({ block: 'center', inline: 'center' });
     const r = el.getBoundingClientRect();
     return { x: r.x + r.width / 2, y: r.y + r.height / 2, disabled: Boolean(el.disabled) };
   })()`);
-}
-
-export async function clickAt(app: AppRun, x: number, y: number): Promise<void> {
-  await app.control('input', { method: 'Input.dispatchMouseEvent', params: { type: 'mouseMoved', x, y } });
-  for (const type of ['mousePressed', 'mouseReleased']) {
-    await app.control('input', {
-      method: 'Input.dispatchMouseEvent',
-      params: { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1 },
-    });
-  }
 }
 
 /** A finder for a control whose accessible name (label or text) is exactly the name. */
@@ -50,29 +41,15 @@ export function boxByLabel(text: string): string {
 
 /** Waits for the control to be there and enabled, then clicks its centre. */
 export async function click(app: AppRun, finder: string, what = finder): Promise<void> {
-  let box: Box | null = null;
+  let box: Spot | null = null;
   await until(async () => {
     box = await locate(app, finder);
     return box !== null && !box.disabled;
   }, `an enabled ${what}`);
-  await clickAt(app, box!.x, box!.y);
+  await userOf(app).clickAt(box!.x, box!.y);
 }
 
 export const clickButton = (app: AppRun, name: string) => click(app, byName(name), `button "${name}"`);
-
-/** Types text into the focused field, as an input method hands it over. */
-export async function typeText(app: AppRun, text: string): Promise<void> {
-  await app.control('input', { method: 'Input.insertText', params: { text } });
-}
-
-export async function pressKey(app: AppRun, key: string, code = key): Promise<void> {
-  for (const type of ['rawKeyDown', 'keyUp']) {
-    await app.control('input', {
-      method: 'Input.dispatchKeyEvent',
-      params: { type, key, code, windowsVirtualKeyCode: key === 'Escape' ? 27 : 0 },
-    });
-  }
-}
 
 export const bodyText = (app: AppRun) => app.page<string>('document.body.innerText');
 

@@ -38,6 +38,8 @@ export interface TurnEnvironment {
   showPreview(target: PreviewTarget): Promise<string>;
   startAgent?(name: string, task: string): { id: string; name: string };
   startJob(command: string, cwd: string): { id: string };
+  /** The SSH server a session on a server works on; its steps go there. */
+  remote?: import('./tools/remote').RemoteWorkspace;
   /** Writes a memory fact; sub-agents have none. */
   writeMemory?(scope: 'global' | 'project', text: string): { id: string; fact: string; replaced: boolean };
   /** Called before a file changes; gives the checkpoint input to add when this made a checkpoint. */

@@ -87,7 +87,8 @@ export const AGENT_TEXTS = {
     previewFailed: (result: string) => `Не удалось открыть во вкладке «Браузер»: ${result}`,
     todos: (n: number) => `Список задач обновлён (${n})`,
     permissionFailed: (why: string) => `Не удалось спросить разрешение: ${why}`,
-    noServer: 'SSH-серверы этому движку недоступны: сессия на сервере не может выполнять шаги.',
+    noServer: (why: string) => `Не удалось подключиться к серверу: ${why}`,
+    localOnly: (step: string) => `На сервере шаг «${step}» недоступен: есть только run, read, write и edit.`,
     compacted: 'Контекст сжат: старые сообщения заменены сводкой.',
   },
   en: {
@@ -117,7 +118,9 @@ export const AGENT_TEXTS = {
     previewFailed: (result: string) => `Could not open it in the Browser tab: ${result}`,
     todos: (n: number) => `Todo list updated (${n})`,
     permissionFailed: (why: string) => `Could not ask for permission: ${why}`,
-    noServer: 'SSH servers are not available to this engine: a session on a server cannot run steps.',
+    noServer: (why: string) => `Could not connect to the server: ${why}`,
+    localOnly: (step: string) =>
+      `The "${step}" step is not available on a server: only run, read, write and edit are.`,
     compacted: 'Context compacted: older messages were replaced by a summary.',
   },
 } as const;

@@ -167,7 +167,8 @@ async function callTool(
 
   if (spec.refusal) return end({ outcome: 'error', result: spec.refusal });
   let gate = gateFor(env.mode(), spec.category);
-  if (gate === 'ask' && ruleAllows(env.rules(), spec)) gate = 'allow';
+  if (spec.alwaysAsk && gate !== 'block') gate = 'ask';
+  else if (gate === 'ask' && ruleAllows(env.rules(), spec)) gate = 'allow';
   if (gate === 'block') return end(outcome('blocked', t.planBlocked));
   if (gate === 'ask') {
     let decision: PermissionDecision;
@@ -183,6 +184,7 @@ async function callTool(
         ...(spec.suggestedRule ? { suggestedRule: spec.suggestedRule } : {}),
         ...(spec.reason ? { reason: spec.reason } : {}),
         ...(env.agent ? { agent: env.agent } : {}),
+        ...(spec.server ? { server: spec.server } : {}),
       };
       decision = await env.ask(request, env.signal);
     } catch (error) {

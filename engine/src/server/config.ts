@@ -15,6 +15,7 @@ export class ConfigService {
     private readonly options: {
       home: string;
       banner?: string;
+      templates?: unknown[];
       notify: (method: string, params: unknown) => void;
     },
   ) {
@@ -35,7 +36,7 @@ export class ConfigService {
     const config: Record<string, unknown> = {
       source: 'bundled',
       issuedAt: ISSUED_AT,
-      templates: [],
+      templates: this.options.templates ?? [],
       skills: CATALOG_SKILLS.map(({ name, title, description }) => ({ name, title, description })),
       mcp: [],
     };

@@ -14,6 +14,7 @@ import type { KeysStore } from '../keys/keys-store';
 import type { MemoryStore } from '../memory/memory-store';
 import type { SkillsStore } from '../skills/skills-store';
 import type { McpManager } from '../mcp/mcp-manager';
+import type { ServersStore } from '../servers/servers-store';
 import type { ServicesStore } from '../services/services-store';
 import type { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import type { TelemetryLog } from '../telemetry/event-log';
@@ -40,6 +41,8 @@ export interface EngineOptions {
   signInDelayMs: number;
   commandTimeoutMs: number;
   banner?: string;
+  /** Sample-project templates the configuration names. */
+  templates?: unknown[];
   shell: ShellSpec;
   /** The shell announced to the host: only bash kinds are, others count as none found. */
   platform: NodeJS.Platform;
@@ -65,6 +68,7 @@ export interface EngineContext {
   memory: MemoryStore;
   skills: SkillsStore;
   mcp: McpManager;
+  servers: ServersStore;
   /** Writes a file atomically; the method groups use it for files they copy. */
   writeFile(file: string, data: string | Uint8Array): void;
   services: ServicesStore;

@@ -62,6 +62,8 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
     const p = parseParams('session/create', S.create, params);
     const chosen = p.mode ?? ctx.settings.get().defaultMode ?? ctx.options.mode;
     if ('server' in p) {
+      if (!p.server.cwd.startsWith('/')) throw invalidParams('Папка на сервере должна быть абсолютным путём');
+      ctx.servers.rememberCwd(p.server.id, p.server.cwd);
       return { session: sessions.create({ cwd: p.server.cwd, mode: chosen, server: p.server }).info() };
     }
     if (!path.isAbsolute(p.cwd)) throw invalidParams('Папка сессии должна быть абсолютным путём');

@@ -22,6 +22,8 @@ import { registerSkillMethods, watchSuggestions } from './methods-skills';
 import { SkillsStore } from '../skills/skills-store';
 import { McpManager } from '../mcp/mcp-manager';
 import { registerMcpMethods } from './methods-mcp';
+import { registerServerMethods } from './methods-servers';
+import { ServersStore } from '../servers/servers-store';
 import { writeFileAtomic } from '../store/json-files';
 import { ServicesStore } from '../services/services-store';
 import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
@@ -64,6 +66,7 @@ function capabilitiesOf(options: EngineOptions): string[] {
     'skills.install',
     'skillSuggest',
     'mcp.http',
+    'servers',
   ];
   if (options.fixedConsents) list.push('fixedConsents');
   return list;
@@ -150,10 +153,16 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       schedule: options.schedule,
       notify,
     }),
-    config: new ConfigService({ home: options.home, banner: options.banner, notify }),
+    config: new ConfigService({
+      home: options.home,
+      banner: options.banner,
+      templates: options.templates,
+      notify,
+    }),
     keys,
     memory: new MemoryStore(options.home, options.now),
     skills: new SkillsStore(options.home),
+    servers: new ServersStore(options.home, options.userHome, options.env),
     mcp: new McpManager(
       options.home,
       keys,
@@ -258,5 +267,6 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   registerServiceMethods(context, register);
   registerSkillMethods(context, register);
   registerMcpMethods(context, register);
+  registerServerMethods(context, register);
   return { context, dispose };
 }

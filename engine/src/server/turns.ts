@@ -15,6 +15,29 @@ import type { ActiveTurn, Session } from '../sessions/session';
 import { UNTITLED } from '../sessions/session-manager';
 import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
+import type { RemoteWorkspace } from '../agent/tools/remote';
+import { exec } from '../servers/ssh';
+
+/** One SSH connection for one turn on a server; the turn's steps run over it. */
+async function openRemote(
+  ctx: EngineContext,
+  ref: { id: string; cwd: string },
+): Promise<{ workspace: RemoteWorkspace; close(): void }> {
+  const server = ctx.servers.get(ref.id);
+  const client = await ctx.servers.connectOrFail(server);
+  const port = server.port ? `:${server.port}` : '';
+  return {
+    workspace: {
+      server: {
+        name: server.name,
+        address: `${server.user ? `${server.user}@` : ''}${server.host}${port}`,
+        production: server.production,
+      },
+      exec: (command, input, signal) => exec(client, command, input, signal),
+    },
+    close: () => client.end(),
+  };
+}
 
 const PREVIEW_RESULTS = new Set<string>(PREVIEW_SHOW_RESULTS);
 const INTERRUPT_WAIT_MS = 3_000;
@@ -191,7 +214,32 @@ export async function runPrompt(
   const work = (async () => {
     try {
       if (meta.server) {
-        session.event({ type: 'turn_end', reason: 'error', error: AGENT_TEXTS[ctx.locale()].noServer });
+        const server = meta.server;
+        let remote;
+        try {
+          remote = await openRemote(ctx, server);
+        } catch (error) {
+          session.event({
+            type: 'turn_end',
+            reason: 'error',
+            error: AGENT_TEXTS[ctx.locale()].noServer((error as Error).message),
+          });
+          return;
+        }
+        try {
+          await runTurn(
+            environmentFor(ctx, session, turn.controller.signal, {
+              remote: remote.workspace,
+              writeMemory: undefined,
+            }),
+            {
+              text: input.text,
+              files: input.files,
+            },
+          );
+        } finally {
+          remote.close();
+        }
         return;
       }
       await runTurn(environmentFor(ctx, session, turn.controller.signal), {

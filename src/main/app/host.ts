@@ -4,12 +4,16 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
 import { createClipboardKeyWatcher } from '../clipboard';
+import { createShellCrashReporter, reportRendererError } from '../crash';
 import { EngineClient, errorMessage, resolveEngineCommand, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
+import { createInviteLinks } from '../invites';
 import { createIpcBridge, type IpcBridge } from '../ipc';
 import { currentLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
+import { migrateSettingsToEngine } from '../migration';
 import { createKeepAwake } from '../power';
+import { sampleProjectService } from '../sample';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
 import {
@@ -105,9 +109,14 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const focusWindow = focusWindowOf(mainWindow, flags.hidden);
 
   const appLog = log('app');
-  // Invite links are not handled yet: every later "orvan://" argument is only logged.
-  const deepLink = (link: string) =>
-    appLog(`ignored a orvan:// link that is not an invite (${link.length} characters)`);
+  // The engine client exists only further down; an invite waits for its settings anyway.
+  let engine: EngineClient | null = null;
+  const invites = createInviteLinks({
+    ready: () => (engine ? engineSettingsOf(engine.status) !== null : false),
+    save: (code) => engine!.request('settings/set', { patch: { invitedBy: code } }),
+    log: appLog,
+  });
+  const deepLink = (link: string) => void invites.open(link);
 
   const userDataOverride = devPath(devEnv, 'ORVAN_USER_DATA');
   if (userDataOverride) platform.app.setUserDataPath(userDataOverride);
@@ -117,7 +126,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   // ---- quit
 
-  let engine: EngineClient | null = null;
+  let keepAwake: ReturnType<typeof createKeepAwake> | null = null;
   const quit = createQuitController({
     app: platform.app,
     mayAsk: !flags.hidden || flags.askCloseWhenHidden,
@@ -127,6 +136,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       // The window goes after the stop without a close event of its own: keep its last geometry.
       await main?.saveBounds();
       // terminals and preview tabs are not built yet; the update checks neither
+      keepAwake?.dispose();
       await engine?.shutdown();
     },
     exitProcess: options.exitProcess,
@@ -187,10 +197,15 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const client = engine;
   client.start();
 
-  // The crash reporter is not built yet: uncaught failures are logged and the host keeps running.
-  const crashLog = log('crash');
-  process.on('uncaughtException', (error) => crashLog(`uncaught: ${errorMessage(error)}`));
-  process.on('unhandledRejection', (reason) => crashLog(`unhandled rejection: ${errorMessage(reason)}`));
+  // Uncaught failures are reported and the host keeps running.
+  const crashes = createShellCrashReporter({
+    root: orvanHome,
+    release: options.version,
+    engineSettings: () => engineSettingsOf(client.status),
+    home,
+    log: log('crash'),
+  });
+  crashes.install(process);
 
   // ---- when the platform is ready
 
@@ -260,9 +275,24 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     request: (method, params) => client.request(method, params),
     log: settingsLog,
   });
+  let migration: 'idle' | 'running' | 'done' = 'idle';
+  const migrate = () => {
+    if (migration !== 'idle') return;
+    migration = 'running';
+    void migrateSettingsToEngine(
+      settingsFile,
+      (patch) => client.request('settings/set', { patch }),
+      settingsLog,
+    ).then((outcome) => {
+      // A refused move is tried again at the next ready status.
+      migration = outcome === 'failed' ? 'idle' : 'done';
+    });
+  };
   const onEngineReady = () => {
     if (!engineSettings()) return;
+    migrate();
     localeControl.mirrorLocale();
+    invites.flush();
   };
   client.onStatus((status) => {
     if (status.state === 'ready') onEngineReady();
@@ -272,7 +302,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   installPermissionHandlers(platform.session);
   platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
 
-  const keepAwake = createKeepAwake(
+  keepAwake = createKeepAwake(
     client,
     {
       // The app keeps working; the display may still sleep.
@@ -299,6 +329,12 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       ? { pickFolderOverride: devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER') }
       : {}),
     openExternal: (url) => platform.shell.openExternal(url),
+    createSampleProject: sampleProjectService({
+      home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
+      request: (method, params) => client.request(method, params),
+      log: log('sample'),
+    }),
+    reportCrash: (report) => reportRendererError(crashes, report),
     readClipboard: () => platform.clipboard.readText(),
     clipboardWatcher: ({ readClipboard, setKey, emit }) =>
       createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
@@ -350,6 +386,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       pageUrl,
       // A page from the development server gets the window API as the app's own page would.
       ...(page.devServerUrl ? { bridgeOrigins: [new URL(page.devServerUrl).origin] } : {}),
+      isAppUrl: (url) => isAppUrl(url, page),
+      devTools: !options.packaged,
       stateFile: keepState ? path.join(userData(), 'window.json') : null,
       hidden: flags.hidden,
       log: windowLog,

@@ -34,6 +34,24 @@ describe('parsePermissionDecision', () => {
       { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'git', scope: { all: true } } },
       { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'git' } },
     ],
+    [
+      'a rule keeps exactly tool, prefix, host and service',
+      {
+        behavior: 'allow',
+        rememberRule: { tool: 'bash', prefix: 'git', extra: 'x', __proto__: 'y', constructor: 'z' },
+      },
+      { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'git' } },
+    ],
+    [
+      'a rule whose own __proto__ key is text is not widened by it',
+      { behavior: 'allow', rememberRule: JSON.parse('{"tool":"mcp","__proto__":{"host":"evil"}}') },
+      { behavior: 'allow', rememberRule: { tool: 'mcp' } },
+    ],
+    [
+      'a rule with a numeric service',
+      { behavior: 'allow', rememberRule: { tool: 'http', service: 2 } },
+      null,
+    ],
     ['a rule without tool', { behavior: 'allow', rememberRule: { prefix: 'git' } }, null],
     ['a rule with a numeric prefix', { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 1 } }, null],
     ['a rule that is not a record', { behavior: 'allow', rememberRule: 'bash' }, null],

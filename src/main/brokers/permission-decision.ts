@@ -3,10 +3,12 @@ import type { PermissionDecision, RememberRule } from '../../shared/window-recor
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const RULE_FIELDS = ['prefix', 'host', 'service'] as const;
+
 /**
  * Checks the window's answer to a permission request; null when malformed. A remembered rule keeps
- * every text field the card showed (a service name too), so the engine never remembers a rule wider
- * than the one the user approved. Markers the window keeps for itself never reach the engine.
+ * its tool and the fields that narrow it (prefix, host, service), so the engine never remembers a rule
+ * wider than the one the user approved; nothing else of the window's record reaches the engine.
  */
 export function parsePermissionDecision(value: unknown): PermissionDecision | null {
   if (!isRecord(value)) return null;
@@ -14,12 +16,12 @@ export function parsePermissionDecision(value: unknown): PermissionDecision | nu
     if (value.rememberRule === undefined) return { behavior: 'allow' };
     const rule = value.rememberRule;
     if (!isRecord(rule) || typeof rule.tool !== 'string') return null;
-    for (const field of ['prefix', 'host'] as const) {
-      if (rule[field] !== undefined && typeof rule[field] !== 'string') return null;
-    }
     const kept: RememberRule = { tool: rule.tool };
-    for (const [field, fieldValue] of Object.entries(rule)) {
-      if (typeof fieldValue === 'string') kept[field] = fieldValue;
+    for (const field of RULE_FIELDS) {
+      const fieldValue = rule[field];
+      if (fieldValue === undefined) continue;
+      if (typeof fieldValue !== 'string') return null;
+      kept[field] = fieldValue;
     }
     return { behavior: 'allow', rememberRule: kept };
   }

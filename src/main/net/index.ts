@@ -10,3 +10,4 @@ export {
   UPDATE_ORIGINS,
 } from './origins';
 export { pinnedFetch } from './pinned-fetch';
+export { postJson } from './post-json';

@@ -1,5 +1,7 @@
-/** The product web site, whose pictures and videos the page may show. A setting. */
-export const PRODUCT_SITE_ORIGIN = 'https://orvan.dev';
+// The product web site, whose pictures and videos the page may show.
+import { PRODUCT_SITE_ORIGIN } from '../../shared/site';
+
+export { PRODUCT_SITE_ORIGIN };
 
 /**
  * The window page's content-security policy: its own scripts and styles, pictures, media and fonts

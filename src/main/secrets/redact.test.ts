@@ -16,10 +16,12 @@ describe('redactSecrets', () => {
     ['nvidia', `nvapi-${alnum(44)}`],
     ['gemini', `AIza${alnum(35)}`],
     ['gemini', `AQ.${alnum(32)}`],
+    ['gemini', `AQ.${alnum(30)}`],
     ['openrouter', `sk-or-v1-${hex(64)}`],
     ['cerebras', `csk-${alnum(40)}`],
     ['zai', `${hex(32)}.${alnum(16)}`],
     ['tavily', `tvly-${alnum(24)}`],
+    ['tavily', `tvly-${alnum(20)}`],
     ['yandex', `AQVN${alnum(30)}`],
     ['netlify', `nfp_${alnum(40)}`],
   ])('names a %s key where it stood', (provider, key) => {
@@ -31,6 +33,12 @@ describe('redactSecrets', () => {
     ['a bearer token', `Authorization: Bearer ${alnum(20)}`, 'Authorization: Bearer [REDACTED]'],
     ['a basic credential after several blanks', `auth Basic   ${alnum(18)}==`, 'auth Basic [REDACTED]'],
     ['a secret key', `using sk-proj-${alnum(30)} now`, 'using [KEY] now'],
+    ['the shortest secret key, glued to a colon', `k:sk-${alnum(16)}`, 'k:[KEY]'],
+    [
+      'a key inside an address path',
+      `https://h.example/v1/gsk_${alnum(40)}/x`,
+      'https://h.example/v1/[KEY:groq]/x',
+    ],
     ['a web token', `token eyJ${alnum(12)}.${alnum(20)}.${alnum(16)} ok`, 'token [JWT] ok'],
     ['64 hexadecimal digits anywhere', `sha ${hex(64)}`, 'sha [HEX]'],
     ['40 hexadecimal digits in a line naming a token', `Token: ${hex(40).toUpperCase()}`, 'Token: [HEX]'],
@@ -121,5 +129,92 @@ describe('envSecrets', () => {
         ['EXTRA'],
       ).sort(),
     ).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
+describe('redactSecrets against one pass per rule over the whole text', () => {
+  // The rules written out plainly, each applied to the whole text in turn: what the fast path must equal.
+  const DISTINCT: [string, string][] = [
+    ['groq', 'gsk_[A-Za-z0-9]{40,}'],
+    ['nvidia', 'nvapi-[A-Za-z0-9_-]{40,}'],
+    ['gemini', '(?:AIza[A-Za-z0-9_-]{35}|AQ\\.[A-Za-z0-9_-]{30,})'],
+    ['openrouter', 'sk-or-v1-[0-9a-f]{64}'],
+    ['cerebras', 'csk-[A-Za-z0-9]{40,}'],
+    ['zai', '[0-9a-f]{32}\\.[A-Za-z0-9]{16}'],
+    ['tavily', 'tvly-[A-Za-z0-9_-]{20,}'],
+    ['yandex', 'AQVN[A-Za-z0-9_-]{30,}'],
+    ['netlify', 'nf[pc]_[A-Za-z0-9]{40,}'],
+  ];
+  function reference(text: string): string {
+    let out = text.split(HOME).join('~');
+    for (const [provider, shape] of DISTINCT)
+      out = out.replace(new RegExp(`(?<![A-Za-z0-9_.-])${shape}(?![A-Za-z0-9_-])`, 'g'), `[KEY:${provider}]`);
+    out = out.replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]');
+    out = out.replace(/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]');
+    out = out.replace(/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]');
+    out = out.replace(/\b[0-9a-fA-F]{40,}\b/g, (match, offset: number, whole: string) => {
+      const start = whole.lastIndexOf('\n', offset) + 1;
+      const end = whole.indexOf('\n', offset + match.length);
+      const line = whole.slice(start, end === -1 ? undefined : end);
+      return match.length >= 48 || /key|token|secret/i.test(line) ? '[HEX]' : match;
+    });
+    out = out.replace(/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, '[BASE64]');
+    out = out.replace(/(\w+):\/\/[^\s/@:]+:[^\s/@]+@/g, '$1://[CREDS]@');
+    out = out.replace(/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]');
+    out = out.replace(/([?&])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi, '$1$2=[REDACTED]');
+    out = out.replace(/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]');
+    return out;
+  }
+
+  const PIECES = [
+    `gsk_${alnum(44)}`,
+    `AIza${alnum(35)}`,
+    `AQ.${alnum(31)}`,
+    `sk-or-v1-${hex(64)}`,
+    `sk-${alnum(18)}`,
+    `${hex(32)}.${alnum(16)}`,
+    `tvly-${alnum(21)}`,
+    `nfc_${alnum(41)}`,
+    `eyJ${alnum(11)}.${alnum(12)}.${alnum(10)}`,
+    hex(40),
+    hex(44).toUpperCase(),
+    hex(50),
+    `${alnum(50)}==`,
+    'Bearer',
+    'Basic',
+    alnum(20),
+    'https://u:p@h.example/x',
+    'ada@example.org',
+    '?token=abc&x=1',
+    'API_KEY=v',
+    'token',
+    'Key:',
+    `${HOME}/w`,
+    'file:///opt/a/b.js:1:2',
+    'Привет',
+    '_',
+    '-',
+    '.',
+    '/',
+    '=',
+    ':',
+    '"',
+    '(',
+  ];
+  const SEPARATORS = ['', '', ' ', '\n', '\t', '  '];
+
+  it('gives the same text for many mixed log texts', () => {
+    let seed = 12345;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      const count = 1 + next(12);
+      for (let i = 0; i < count; i++)
+        text += PIECES[next(PIECES.length)]! + SEPARATORS[next(SEPARATORS.length)]!;
+      expect(redactSecrets(text, { home: HOME }), JSON.stringify(text)).toBe(reference(text));
+    }
   });
 });

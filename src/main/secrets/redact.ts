@@ -153,14 +153,16 @@ function stretchesAround(text: string, needle: string, spansBlank: boolean): num
   for (let at = text.indexOf(needle); at !== -1;) {
     let start = at;
     while (start > 0 && !blankAt(text, start - 1)) start--;
-    let end = at + needle.length;
-    while (end < n && !blankAt(text, end)) end++;
+    let own = at + needle.length;
+    while (own < n && !blankAt(text, own)) own++;
+    let end = own;
     if (spansBlank) {
       while (end < n && blankAt(text, end)) end++;
       while (end < n && !blankAt(text, end)) end++;
     }
     spans.push(start, end);
-    at = text.indexOf(needle, end);
+    // The next word may hold the needle too, and reach on into the word after it.
+    at = text.indexOf(needle, own);
   }
   return spans;
 }
@@ -170,11 +172,14 @@ interface Needle {
   spansBlank: boolean;
 }
 
-/** The needles of the rules, each once; a needle inside another (csk- holds sk-) is enough alone. */
+/**
+ * The needles the text is searched for, each once: none for long-run rules, whose runs are found
+ * anyway; a needle inside another (csk- holds sk-) is enough alone.
+ */
 function needlesOf(rules: readonly Rule[]): Needle[] {
   const all = new Map<string, boolean>();
   for (const rule of rules)
-    for (const text of rule.needles ?? [])
+    for (const text of rule.foundBy ?? (rule.longRun ? [] : (rule.needles ?? [])))
       all.set(text, (all.get(text) ?? false) || rule.spansBlank === true);
   const needles: Needle[] = [];
   for (const [text, spansBlank] of all) {
@@ -215,12 +220,18 @@ interface RuleSet {
   rules: readonly Rule[];
   longRun: boolean;
   needles: Needle[];
+  /** Whether a place holds any rule's needle at all. */
+  anyNeedle: RegExp;
+  /** The rules that need no needle, for the many places that hold none. */
+  bare: readonly Rule[];
 }
 
 const ruleSet = (rules: readonly Rule[]): RuleSet => ({
   rules,
   longRun: rules.some((r) => r.longRun),
   needles: needlesOf(rules),
+  anyNeedle: new RegExp([...new Set(rules.flatMap((r) => r.needles ?? []))].map(escapeRegExp).join('|')),
+  bare: rules.filter((r) => !r.needles),
 });
 
 const EARLY = ruleSet(EARLY_RULES);
@@ -252,7 +263,8 @@ function applyRules(text: string, set: RuleSet): string {
     const end = places[i + 1]!;
     const piece = text.slice(start, end);
     let out = piece;
-    for (const rule of set.rules) {
+    // Markers put in hold no needle, so a place without one never gains one.
+    for (const rule of set.anyNeedle.test(piece) ? set.rules : set.bare) {
       if (rule.longRun && out.length < MIN_RUN) continue;
       if (rule.needles && !rule.needles.some((n) => out.includes(n))) continue;
       const replace = rule.replace;

@@ -55,6 +55,16 @@ describe('createMainWindow', () => {
     expect(win.backgroundColor).toBe('#ffffff');
   });
 
+  it.each<[string, boolean | undefined, boolean]>([
+    ['a development build lets developer tools open', true, true],
+    ['any other build has the browser close them', false, false],
+    ['without a word, they are not allowed', undefined, false],
+  ])('%s', async (_label, devTools, allowed) => {
+    const platform = createMemoryPlatform();
+    const { win } = await open(platform, devTools === undefined ? {} : { devTools });
+    expect(win.options.devTools).toBe(allowed);
+  });
+
   it('opens where it was saved, maximised when it was', async () => {
     writeFileSync(
       path.join(dir, 'window.json'),

@@ -22,6 +22,10 @@ export interface MainWindowOptions {
   pageUrl: string;
   /** Origins whose pages get the window API besides the app's own (a development server's). */
   bridgeOrigins?: string[];
+  /** Whether an address is the app page: a page that moved elsewhere without a request is loaded again. */
+  isAppUrl?: (url: string) => boolean;
+  /** Developer tools may be opened (a development build); otherwise the browser's are closed at once. */
+  devTools?: boolean;
   /** "window.json", or null when the geometry is not kept. */
   stateFile: string | null;
   hidden: boolean;
@@ -75,6 +79,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     bridgeScript: options.bridgeScript,
     startSwitches: options.startSwitches,
     ...(options.bridgeOrigins ? { bridgeOrigins: options.bridgeOrigins } : {}),
+    devTools: options.devTools === true,
   });
 
   // Some platforms learn the displays only through a window: place it again once it exists. A
@@ -88,7 +93,13 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
   }
 
   const offs: (() => void)[] = [];
-  offs.push(guardNavigation(win, { openExternal: (url) => platform.shell.openExternal(url), log }));
+  offs.push(
+    guardNavigation(win, {
+      openExternal: (url) => platform.shell.openExternal(url),
+      log,
+      ...(options.isAppUrl ? { isAppUrl: options.isAppUrl, reload: () => load() } : {}),
+    }),
+  );
 
   if (platform.app.platform === 'darwin') {
     const pushFullscreen = (on: boolean) => {

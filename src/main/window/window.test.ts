@@ -215,6 +215,74 @@ describe('navigation guard and web permissions', () => {
     expect(lines).toEqual(['blocked a navigation away from the app page']);
   });
 
+  const APP = 'https://app.orvan.invalid/index.html';
+  it.each<[string, Array<[string, { inPage?: boolean; byHost?: boolean }]>, number]>([
+    [
+      'the app page shown, then about:blank',
+      [
+        [APP, { byHost: true }],
+        ['about:blank', {}],
+      ],
+      1,
+    ],
+    [
+      'a blob document of the app origin',
+      [
+        [APP, { byHost: true }],
+        ['blob:https://app.orvan.invalid/1', {}],
+      ],
+      1,
+    ],
+    [
+      'history moving the address off the page',
+      [
+        [APP, { byHost: true }],
+        ['https://app.orvan.invalid/x', { inPage: true }],
+      ],
+      1,
+    ],
+    [
+      'a fragment of the app page',
+      [
+        [APP, { byHost: true }],
+        [`${APP}#top`, { inPage: true }],
+      ],
+      0,
+    ],
+    [
+      'the host reloading the app page',
+      [
+        [APP, { byHost: true }],
+        [APP, { byHost: true }],
+      ],
+      0,
+    ],
+    [
+      "the host's failed load showing an error page",
+      [
+        [APP, { byHost: true }],
+        ['chrome-error://chromewebdata/', { byHost: true }],
+      ],
+      0,
+    ],
+    ['a blank document before the app page was ever shown', [['about:blank', {}]], 0],
+  ])('loads the app page again after %s', (_label, navigations, reloads) => {
+    const { win, events } = eventWindow();
+    const lines: string[] = [];
+    let loaded = 0;
+    guardNavigation(win, {
+      openExternal: async () => {},
+      log: (l) => lines.push(l),
+      isAppUrl: (url) => url.split('#')[0] === APP,
+      reload: () => loaded++,
+    });
+    for (const [url, how] of navigations) {
+      events.emit('did-navigate', { url, inPage: how.inPage === true, byHost: how.byHost === true });
+    }
+    expect(loaded).toBe(reloads);
+    expect(lines).toEqual(Array(reloads).fill('blocked a navigation away from the app page'));
+  });
+
   it('allows only writing plain text to the clipboard', () => {
     let handler: ((r: { permission: string; origin: string; windowId: number | null }) => boolean) | null =
       null;

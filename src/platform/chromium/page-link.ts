@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import { randomBytes } from 'node:crypto';
 import { PAGE_LINK } from '../../shared/page-link';
 import { parsePageMessage, type IpcRegistry } from '../ipc-registry';
 import type { IpcSender } from '../types';
@@ -33,6 +34,8 @@ export interface PageLinkOptions {
  * the host's answers into exactly that document, and pushes into the trusted top document.
  */
 export class PageLink {
+  /** Given to the bridge before the page's scripts run; the page's entry acts only on calls with it. */
+  readonly secret = randomBytes(24).toString('base64url');
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly frames = new Map<string, { url: string; parentId?: string }>();
 
@@ -87,13 +90,23 @@ export class PageLink {
       (c) => c.isDefault && c.frameId === mainFrameId && trustedOrigins.includes(c.origin),
     );
     if (!ctx) return false;
-    const expression = `globalThis[${JSON.stringify(PAGE_LINK.hostEntry)}]?.emit(${JSON.stringify(channel)}, ${JSON.stringify(args)})`;
+    const expression = this.entryCall('emit', JSON.stringify(channel), JSON.stringify(JSON.stringify(args)));
     try {
       await this.options.session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId });
       return true;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * A call of the bridge's entry with the secret and the given argument sources. The entry is named
+   * as a bare identifier: the bridge defines it on the global object as non-configurable before the
+   * page's scripts run, so no page script can shadow or replace it (as it could `globalThis`).
+   */
+  private entryCall(method: 'emit' | 'reply', ...args: string[]): string {
+    const entry = PAGE_LINK.hostEntry;
+    return `typeof ${entry} === 'object' && ${entry}.${method}(${[JSON.stringify(this.secret), ...args].join(', ')})`;
   }
 
   private senderOf(contextId: number): IpcSender | null {
@@ -135,10 +148,11 @@ export class PageLink {
     let expression: string;
     try {
       const value = outcome.ok ? outcome.value : outcome.message;
-      expression = `globalThis[${JSON.stringify(PAGE_LINK.hostEntry)}]?.reply(${message.id}, ${outcome.ok}, ${value === undefined ? 'undefined' : JSON.stringify(value)})`;
+      const json = value === undefined ? 'undefined' : JSON.stringify(JSON.stringify(value));
+      expression = this.entryCall('reply', String(message.id), String(outcome.ok), json);
     } catch (error) {
       const text = `Cannot send the answer: ${error instanceof Error ? error.message : String(error)}`;
-      expression = `globalThis[${JSON.stringify(PAGE_LINK.hostEntry)}]?.reply(${message.id}, false, ${JSON.stringify(text)})`;
+      expression = this.entryCall('reply', String(message.id), 'false', JSON.stringify(JSON.stringify(text)));
     }
     // the answer goes into exactly the document that asked; a document gone meanwhile gets nothing
     await session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId }).catch(() => {});

@@ -48,6 +48,8 @@ export class PageNavigation {
   private title: string;
   /** The next document request of the top frame is the host's own load or reload. */
   private hostNavigation = false;
+  /** The next new top document is the host's own load or reload. */
+  private hostLoad = false;
   private shownOnce = false;
   private crashed = false;
 
@@ -72,15 +74,19 @@ export class PageNavigation {
     on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) {
         this.url = frame.url + (frame.urlFragment ?? '');
+        const byHost = this.hostLoad;
         this.hostNavigation = false;
+        this.hostLoad = false;
         this.crashed = false;
         dialogs.navigationEnded();
+        events.emit('did-navigate', { url: this.url, inPage: false, byHost });
       }
     });
     on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === mainFrameId) {
         this.url = url;
         dialogs.navigationEnded();
+        events.emit('did-navigate', { url, inPage: true, byHost: false });
       }
     });
     // an unload question that follows these belongs to a navigation, not to a close
@@ -155,6 +161,7 @@ export class PageNavigation {
     this.options.alive();
     const target = host.toServedUrl(url);
     this.hostNavigation = true;
+    this.hostLoad = true;
     const loaded = this.nextLoad();
     const result = await session.send('Page.navigate', { url: target });
     if (result.errorText) {
@@ -168,6 +175,7 @@ export class PageNavigation {
   async reload(): Promise<void> {
     this.options.alive();
     this.hostNavigation = true;
+    this.hostLoad = true;
     const loaded = this.nextLoad();
     await this.options.session.send('Page.reload', { ignoreCache: true });
     await loaded;

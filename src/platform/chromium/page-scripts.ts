@@ -20,11 +20,14 @@ export function preludeScript(options: {
   argv: string[];
   platform: string;
   bridgeScript: string;
+  /** The page link's secret, which the host passes with each answer and push. */
+  secret: string;
 }): string {
-  const { binding, argv, platform } = PAGE_LINK;
+  const { binding, argv, platform, secret } = PAGE_LINK;
   return `if (window === window.top && ${JSON.stringify(options.trustedOrigins)}.includes(location.origin)) {
   Object.defineProperty(globalThis, ${JSON.stringify(argv)}, { value: Object.freeze(${JSON.stringify(options.argv)}), configurable: true });
   Object.defineProperty(globalThis, ${JSON.stringify(platform)}, { value: ${JSON.stringify(options.platform)}, configurable: true });
+  Object.defineProperty(globalThis, ${JSON.stringify(secret)}, { value: ${JSON.stringify(options.secret)}, configurable: true });
 ${options.bridgeScript}
 ;
 } else {

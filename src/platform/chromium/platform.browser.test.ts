@@ -15,6 +15,8 @@ import type { ChromiumWindow } from './window';
 const TEST_BRIDGE = `(() => {
   const raw = globalThis.${PAGE_LINK.binding};
   delete globalThis.${PAGE_LINK.binding};
+  const secret = globalThis.${PAGE_LINK.secret};
+  delete globalThis.${PAGE_LINK.secret};
   let seq = 0; const pending = new Map(); const listeners = new Map();
   const api = {
     argv: globalThis.${PAGE_LINK.argv}, platform: globalThis.${PAGE_LINK.platform},
@@ -24,8 +26,8 @@ const TEST_BRIDGE = `(() => {
   };
   Object.defineProperty(globalThis, 'orvan', { value: Object.freeze(api) });
   Object.defineProperty(globalThis, '${PAGE_LINK.hostEntry}', { value: Object.freeze({
-    reply: (id, ok, v) => { const p = pending.get(id); if (!p) return; pending.delete(id); ok ? p.resolve(v) : p.reject(new Error(v)); },
-    emit: (channel, args) => (listeners.get(channel) || []).forEach((fn) => fn(...args)),
+    reply: (s, id, ok, json) => { if (s !== secret) return; const p = pending.get(id); if (!p) return; pending.delete(id); const v = json === undefined ? undefined : JSON.parse(json); ok ? p.resolve(v) : p.reject(new Error(v)); },
+    emit: (s, channel, json) => { if (s === secret) (listeners.get(channel) || []).forEach((fn) => fn(...JSON.parse(json))); },
   }) });
 })();`;
 

@@ -79,7 +79,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
   const connection = (): CdpConnection => browser.connection();
   const schemes = new SchemeServer({ connection, log });
   const grants = new PermissionGrants(connection);
-  const targets: WindowTargets = new WindowTargets({ connection, timers, host: () => windowHost });
+  const targets: WindowTargets = new WindowTargets({ connection, timers, host: () => windowHost, log });
 
   const { app, state } = createAppFacade({
     platform: platformName,

@@ -13,6 +13,7 @@ export interface WindowTargetsOptions {
   timers: Timers;
   /** What every window is given of the browser it lives in. */
   host(): WindowHost;
+  log(line: string): void;
 }
 
 /**
@@ -106,7 +107,16 @@ export class WindowTargets {
     const opener = info.openerId
       ? [...this.windows.values()].find((w) => w.targetId === info.openerId)
       : undefined;
-    handleUnclaimedPage({ cdp, sessionId, targetInfo: info, opener, timers: this.options.timers, resume });
+    handleUnclaimedPage({
+      cdp,
+      sessionId,
+      targetInfo: info,
+      opener,
+      timers: this.options.timers,
+      resume,
+      devToolsAllowed: [...this.windows.values()].every((w) => w.allowsDevTools),
+      log: this.options.log,
+    });
   }
 
   detached(sessionId: string): void {

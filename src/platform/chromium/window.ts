@@ -139,6 +139,11 @@ export class ChromiumWindow implements PlatformWindow {
     return this.session.id;
   }
 
+  /** Whether developer tools may stay open while this window exists. */
+  get allowsDevTools(): boolean {
+    return this.options.devTools !== false;
+  }
+
   /** Installs the page link, interception and watchers; the target may still wait for us to run it. */
   async setUp(): Promise<void> {
     const s = this.session;
@@ -152,6 +157,7 @@ export class ChromiumWindow implements PlatformWindow {
         argv: this.options.startSwitches ?? [],
         platform: this.host.platform,
         bridgeScript: this.options.bridgeScript ?? '',
+        secret: this.link.secret,
       }),
     });
     await this.watcher.install();

@@ -118,7 +118,14 @@ export class MemoryWindow implements PlatformWindow {
     this.alive();
     this.url = this.owner.schemes.toServedUrl(url);
     this.loads.push(url);
+    this.events.emit('did-navigate', { url: this.url, inPage: false, byHost: true });
     this.finishLoad();
+  }
+
+  /** The page itself moved to another address (a test's stand-in for the page's scripts). */
+  pageNavigated(url: string, inPage: boolean): void {
+    this.url = url;
+    this.events.emit('did-navigate', { url, inPage, byHost: false });
   }
 
   /** The page finished loading (again): the events a real load gives. */
@@ -642,6 +649,11 @@ export class MemoryPlatform implements DesktopPlatform {
     let refused = false;
     w.events.emit('will-navigate', { url, preventDefault: () => (refused = true) });
     return !refused;
+  }
+
+  /** The page moved its top document without a request the host could refuse (about:blank, history). */
+  simulateNavigated(windowId: number, url: string, inPage = false): void {
+    this.window(windowId).pageNavigated(url, inPage);
   }
 
   simulateNewWindow(windowId: number, url: string): void {

@@ -9,6 +9,7 @@ import { editTool, writeTool } from './file-change';
 import { agentTool, askTool, todoTool } from './meta';
 import { rememberTool } from './memory';
 import { openTool } from './preview';
+import { localOnly, remoteToolFor } from './remote';
 import { readTool } from './read';
 import { findTool, searchTool } from './search';
 import type { StepOf, ToolHandler, ToolSpec } from './spec';
@@ -33,6 +34,12 @@ export const TOOL_HANDLERS: { readonly [K in Step['kind']]?: ToolHandler<K> } = 
 
 /** Turns one step of the prompt into a tool call; steps that are no tool call give undefined. */
 export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined {
+  if (env.remote) {
+    const remote = remoteToolFor(step, env, env.remote);
+    if (remote) return remote;
+    if (TOOL_HANDLERS[step.kind] && step.kind !== 'todo' && step.kind !== 'ask' && step.kind !== 'remember')
+      return localOnly(step, env);
+  }
   const handler = TOOL_HANDLERS[step.kind] as ToolHandler<typeof step.kind> | undefined;
   return handler?.(step as StepOf<typeof step.kind>, env);
 }

@@ -18,6 +18,10 @@ export interface ToolSpec {
   preview?: Record<string, unknown>;
   suggestedRule?: PermissionRule;
   reason?: { kind: string; detail?: string };
+  /** Asks whatever the mode and the remembered rules: an edit or a command on a production server. */
+  alwaysAsk?: boolean;
+  /** The SSH server the step runs on. */
+  server?: { name: string; address: string; production: boolean };
   /** A refusal decided before anyone is asked (a write outside the folder, a missing file). */
   refusal?: ToolResult;
   run(toolUseId: string, signal: AbortSignal): Promise<ToolRun>;

@@ -1,0 +1,196 @@
+/**
+ * The tools of a session on an SSH server: commands, reads, writes and edits go over the connection,
+ * and the session's folder there bounds every write. On a production server every command except
+ * plain inspection and every edit asks, whatever the mode and the remembered rules.
+ */
+import path from 'node:path';
+import { diffDisplay } from '../diff';
+import type { TurnEnvironment } from '../environment';
+import type { Step } from '../prompt-language';
+import { AGENT_TEXTS } from '../texts';
+import { failed, ok, OUTPUT_CHARS, shorten, type StepOf, type ToolSpec } from './spec';
+
+export interface RemoteWorkspace {
+  server: { name: string; address: string; production: boolean };
+  exec(
+    command: string,
+    input?: string,
+    signal?: AbortSignal,
+  ): Promise<{ stdout: string; stderr: string; exitCode: number | null; signal?: string }>;
+}
+
+const q = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
+
+/** Commands that only look: a production server lets them run as any other server would. */
+const INSPECTION =
+  /^\s*(ls|pwd|cat|head|tail|less|wc|df|du|free|uptime|whoami|id|uname|hostname|ps|top -b -n 1|env|printenv|date|stat|file|which|grep|rg|find|git (status|log|diff|show|branch|remote -v))(\s|$)[^;&|><`$]*$/;
+
+function inside(cwd: string, file: string): boolean {
+  const rel = path.posix.relative(cwd, file);
+  return rel === '' || (!rel.startsWith('..') && !path.posix.isAbsolute(rel));
+}
+
+function resolve(cwd: string, given: string): string {
+  return path.posix.normalize(given.startsWith('/') ? given : path.posix.join(cwd, given));
+}
+
+function relative(cwd: string, file: string): string {
+  return inside(cwd, file) ? path.posix.relative(cwd, file) || '.' : file;
+}
+
+export function remoteToolFor(
+  step: Step,
+  env: TurnEnvironment,
+  remote: RemoteWorkspace,
+): ToolSpec | undefined {
+  const t = AGENT_TEXTS[env.locale()];
+  const production = remote.server.production;
+  const common = { server: remote.server };
+  switch (step.kind) {
+    case 'run': {
+      const inspection = INSPECTION.test(step.command);
+      return {
+        ...common,
+        name: 'bash',
+        title: 'Bash',
+        summary: shorten(step.command, 120),
+        category: inspection && !production ? 'free' : 'exec',
+        toolKind: 'exec',
+        input: { command: step.command },
+        ...(production && !inspection
+          ? { alwaysAsk: true }
+          : { suggestedRule: { tool: 'bash', prefix: step.command.split(/\s+/)[0] } }),
+        run: async (_id, signal) => {
+          const started = env.now();
+          const run = await remote.exec(`cd ${q(env.cwd)} && ${step.command}`, undefined, signal);
+          const display = {
+            kind: 'bash',
+            stdout: run.stdout.slice(-OUTPUT_CHARS),
+            stderr: run.stderr.slice(-OUTPUT_CHARS),
+            exitCode: run.exitCode,
+            ...(run.signal ? { signal: run.signal } : {}),
+            timedOut: false,
+            ...(signal.aborted ? { interrupted: true } : {}),
+            durationMs: env.now() - started,
+          };
+          const content = `${run.stdout}${run.stderr}`.slice(-OUTPUT_CHARS);
+          if (signal.aborted) return { outcome: 'interrupted', result: { content, isError: true, display } };
+          return run.exitCode === 0
+            ? ok({ content, display })
+            : failed(content || `exit ${run.exitCode}`, display);
+        },
+        describe: (run) =>
+          run.outcome === 'ok'
+            ? t.ran(
+                step.command,
+                t.exit((run.result.display as unknown as { exitCode: number | null }).exitCode),
+              )
+            : t.failedStep(step.command, run.result.content),
+      };
+    }
+    case 'read': {
+      const file = resolve(env.cwd, step.path);
+      return {
+        ...common,
+        name: 'read_file',
+        title: 'Read',
+        summary: relative(env.cwd, file),
+        category: 'free',
+        toolKind: 'read',
+        input: { file_path: file },
+        run: async (_id, signal) => {
+          const run = await remote.exec(`cat -- ${q(file)}`, undefined, signal);
+          if (run.exitCode !== 0) return failed(run.stderr.trim() || t.noFile(file));
+          const lineCount = run.stdout === '' ? 0 : run.stdout.replace(/\n$/, '').split('\n').length;
+          return ok({ content: run.stdout.slice(0, 100_000), display: { kind: 'read', lineCount } });
+        },
+        describe: (run) =>
+          run.outcome === 'ok'
+            ? t.read(
+                relative(env.cwd, file),
+                (run.result.display as unknown as { lineCount: number }).lineCount,
+              )
+            : t.failedStep('read', run.result.content),
+      };
+    }
+    case 'write':
+    case 'edit':
+      return remoteChange(step, env, remote);
+    default:
+      return undefined;
+  }
+}
+
+/** A step that works only on this computer, refused before anyone is asked. */
+export function localOnly(step: Step, env: TurnEnvironment): ToolSpec {
+  const text = AGENT_TEXTS[env.locale()].localOnly(step.kind);
+  return {
+    name: step.kind,
+    title: step.kind,
+    summary: step.kind,
+    category: 'free',
+    toolKind: 'meta',
+    input: {},
+    refusal: { content: text, isError: true },
+    run: async () => failed(text),
+    describe: () => text,
+  };
+}
+
+function remoteChange(
+  step: StepOf<'write' | 'edit'>,
+  env: TurnEnvironment,
+  remote: RemoteWorkspace,
+): ToolSpec {
+  const t = AGENT_TEXTS[env.locale()];
+  const file = resolve(env.cwd, step.path);
+  const shown = relative(env.cwd, file);
+  const spec: ToolSpec = {
+    server: remote.server,
+    name: step.kind === 'write' ? 'write_file' : 'edit_file',
+    title: step.kind === 'write' ? 'Write' : 'Edit',
+    summary: shown,
+    category: 'edit',
+    toolKind: 'edit',
+    input:
+      step.kind === 'write'
+        ? { file_path: file, content: step.content }
+        : { file_path: file, old_string: step.old, new_string: step.replacement },
+    ...(remote.server.production ? { alwaysAsk: true } : { suggestedRule: { tool: '*edit*' } }),
+    run: async (_id, signal) => {
+      const current = await remote.exec(`cat -- ${q(file)}`, undefined, signal);
+      const before = current.exitCode === 0 ? current.stdout : undefined;
+      let after: string;
+      if (step.kind === 'write') after = step.content;
+      else {
+        if (before === undefined) return failed(t.noFile(file));
+        const at = before.indexOf(step.old);
+        if (step.old === '' || at < 0) return failed(t.notFoundText(shown));
+        after = before.slice(0, at) + step.replacement + before.slice(at + step.old.length);
+      }
+      const write = await remote.exec(
+        `mkdir -p ${q(path.posix.dirname(file))} && cat > ${q(file)}`,
+        after,
+        signal,
+      );
+      if (write.exitCode !== 0) return failed(write.stderr.trim() || `exit ${write.exitCode}`);
+      const display = diffDisplay(shown, before, after);
+      return ok({
+        content: t.wrote(shown, display.added, display.removed),
+        display: display as unknown as Record<string, unknown> & { kind: string },
+      });
+    },
+    describe: (run) => {
+      if (run.outcome !== 'ok') return t.failedStep(shown, run.result.content);
+      const d = run.result.display as unknown as { added: number; removed: number };
+      return t.wrote(shown, d.added, d.removed);
+    },
+  };
+  if (!inside(env.cwd, file))
+    return {
+      ...spec,
+      refusal: { content: t.outside(file), isError: true },
+      run: async () => failed(t.outside(file)),
+    };
+  return spec;
+}

@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import { invalidParams, parseParams } from '../rpc';
+import { ServerError, serverSchema } from '../servers/servers-store';
+import type { EngineContext } from './context';
+
+type Register = (method: string, handler: (params: unknown) => unknown) => void;
+
+const id = z.string().min(1);
+const S = {
+  id: z.object({ id }),
+  save: z.object({ server: serverSchema }),
+  trust: z.object({ id, sha256: z.string().regex(/^SHA256:[A-Za-z0-9+/]{43}$/) }),
+  dirs: z.object({ id, path: z.string().max(4096).optional() }),
+};
+
+async function refusal<T>(fn: () => T | Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    if (error instanceof ServerError) throw invalidParams(error.message, error.data);
+    throw error;
+  }
+}
+
+export function registerServerMethods(ctx: EngineContext, register: Register): void {
+  const servers = ctx.servers;
+  register('servers/list', () => ({ servers: servers.list() }));
+  register('servers/save', (params) => ({
+    servers: servers.save(parseParams('servers/save', S.save, params).server),
+  }));
+  register('servers/remove', (params) =>
+    refusal(() => ({ servers: servers.remove(parseParams('servers/remove', S.id, params).id) })),
+  );
+  register('servers/test', (params) =>
+    refusal(() => servers.test(parseParams('servers/test', S.id, params).id)),
+  );
+  register('servers/hostKey', (params) =>
+    refusal(() => servers.hostKey(parseParams('servers/hostKey', S.id, params).id)),
+  );
+  register('servers/trust', (params) =>
+    refusal(() => {
+      const p = parseParams('servers/trust', S.trust, params);
+      servers.trust(p.id, p.sha256);
+      return {};
+    }),
+  );
+  register('servers/listDirs', (params) =>
+    refusal(() => {
+      const p = parseParams('servers/listDirs', S.dirs, params);
+      return servers.listDirs(p.id, p.path);
+    }),
+  );
+}

@@ -1,0 +1,223 @@
+/** The user's SSH servers, the host keys they trusted, and what the engine asks of a server. */
+import path from 'node:path';
+import { z } from 'zod';
+import { readJson, writeJsonAtomic } from '../store/json-files';
+import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
+
+export const serverSchema = z
+  .object({
+    id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
+    name: z.string().trim().min(1).max(80),
+    host: z
+      .string()
+      .trim()
+      .min(1)
+      .max(255)
+      .regex(/^[^\s@/]+$/),
+    port: z.number().int().min(1).max(65535).optional(),
+    user: z
+      .string()
+      .trim()
+      .min(1)
+      .max(64)
+      .regex(/^[^\s@:]+$/)
+      .optional(),
+    identityFile: z.string().trim().min(1).max(1024).optional(),
+    proxyJump: z.string().trim().min(1).max(255).optional(),
+    production: z.boolean(),
+    lastCwd: z.string().max(4096).optional(),
+  })
+  .strict();
+
+const fileSchema = z.object({
+  version: z.literal(1),
+  servers: z.array(serverSchema),
+  knownHosts: z.record(z.string(), z.array(z.string())),
+});
+type ServersFile = z.infer<typeof fileSchema>;
+
+export class ServerError extends Error {
+  override readonly name = 'ServerError';
+  constructor(
+    message: string,
+    readonly data: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+const DIRS_MAX = 500;
+
+export class ServersStore {
+  readonly file: string;
+  private data: ServersFile;
+  /** Host keys seen in the last test or host-key look, which the user may now trust. */
+  private readonly offered = new Map<string, HostFingerprint[]>();
+
+  constructor(
+    home: string,
+    private readonly userHome: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {
+    this.file = path.join(home, 'servers.json');
+    const parsed = fileSchema.safeParse(readJson(this.file));
+    this.data = parsed.success ? parsed.data : { version: 1, servers: [], knownHosts: {} };
+  }
+
+  list(): ServerEntry[] {
+    return this.data.servers;
+  }
+
+  get(id: string): ServerEntry {
+    const server = this.data.servers.find((s) => s.id === id);
+    if (!server) throw new ServerError(`Сервер ${id} не найден`, { reason: 'not_found' });
+    return server;
+  }
+
+  save(server: ServerEntry): ServerEntry[] {
+    const servers = this.data.servers.some((s) => s.id === server.id)
+      ? this.data.servers.map((s) => (s.id === server.id ? server : s))
+      : [...this.data.servers, server];
+    this.write({ ...this.data, servers });
+    return servers;
+  }
+
+  remove(id: string): ServerEntry[] {
+    this.get(id);
+    const servers = this.data.servers.filter((s) => s.id !== id);
+    this.write({ ...this.data, servers });
+    return servers;
+  }
+
+  rememberCwd(id: string, cwd: string): void {
+    const server = this.data.servers.find((s) => s.id === id);
+    if (server && server.lastCwd !== cwd) this.save({ ...server, lastCwd: cwd });
+  }
+
+  async test(id: string): Promise<{ ok: boolean; kind?: string; message?: string; detail?: string }> {
+    const server = this.get(id);
+    try {
+      const client = await this.open(server);
+      client.end();
+      return { ok: true, message: 'Подключение работает' };
+    } catch (error) {
+      if (!(error instanceof SshFailure)) throw error;
+      return {
+        ok: false,
+        kind: error.kind,
+        message: error.message,
+        ...(error.detail ? { detail: error.detail } : {}),
+      };
+    }
+  }
+
+  async hostKey(id: string): Promise<{ fingerprints: HostFingerprint[] }> {
+    const server = this.get(id);
+    try {
+      const client = await this.open(server);
+      client.end();
+    } catch (error) {
+      if (!(error instanceof SshFailure) || error.kind !== 'unknown_host') {
+        if (error instanceof SshFailure && this.offered.has(id))
+          return { fingerprints: this.offered.get(id)! };
+        throw new ServerError(error instanceof Error ? error.message : String(error), { reason: 'host_key' });
+      }
+    }
+    const fingerprints = this.offered.get(id);
+    if (!fingerprints) throw new ServerError('Сервер не показал ключ', { reason: 'host_key' });
+    return { fingerprints };
+  }
+
+  /** Trusts a host key the server has just shown; a fingerprint it did not show is refused. */
+  trust(id: string, sha256: string): void {
+    const server = this.get(id);
+    if (!(this.offered.get(id) ?? []).some((f) => f.sha256 === sha256))
+      throw new ServerError('Этот ключ сервер не показывал: проверьте подключение ещё раз', {
+        reason: 'not_offered',
+      });
+    const key = this.hostPort(server);
+    const known = this.data.knownHosts[key] ?? [];
+    this.write({
+      ...this.data,
+      knownHosts: { ...this.data.knownHosts, [key]: [...new Set([...known, sha256])] },
+    });
+  }
+
+  async listDirs(
+    id: string,
+    wanted: string | undefined,
+  ): Promise<{ path: string; parent: string | null; dirs: Array<{ name: string }>; truncated: boolean }> {
+    const client = await this.connectOrFail(this.get(id));
+    try {
+      const sftp = await sftpOf(client);
+      const target = wanted === undefined || wanted === '~' || wanted === '' ? '.' : wanted;
+      if (target !== '.' && !target.startsWith('/'))
+        throw new ServerError('Путь на сервере должен быть абсолютным', { reason: 'relative' });
+      const real = await new Promise<string>((resolve, reject) =>
+        sftp.realpath(target, (error, abs) =>
+          error
+            ? reject(new ServerError(`Папка не найдена: ${target}`, { reason: 'not_found' }))
+            : resolve(abs),
+        ),
+      );
+      const entries = await new Promise<Array<{ filename: string; attrs: { isDirectory(): boolean } }>>(
+        (resolve, reject) =>
+          sftp.readdir(real, (error, list) =>
+            error
+              ? reject(new ServerError(`Папку нельзя прочитать: ${real}`, { reason: 'unreadable' }))
+              : resolve(list),
+          ),
+      );
+      const dirs = entries
+        .filter((e) => e.attrs.isDirectory() && e.filename !== '.' && e.filename !== '..')
+        .map((e) => e.filename)
+        .sort((a, b) => a.localeCompare(b));
+      return {
+        path: real,
+        parent: real === '/' ? null : path.posix.dirname(real),
+        dirs: dirs.slice(0, DIRS_MAX).map((name) => ({ name })),
+        truncated: dirs.length > DIRS_MAX,
+      };
+    } finally {
+      client.end();
+    }
+  }
+
+  /** A connection for work on the server; any failure is the caller's to show. */
+  async connectOrFail(server: ServerEntry) {
+    try {
+      return await this.open(server);
+    } catch (error) {
+      if (error instanceof SshFailure)
+        throw new ServerError(`${error.message}${error.detail ? `: ${error.detail}` : ''}`, {
+          reason: error.kind,
+        });
+      throw error;
+    }
+  }
+
+  private async open(server: ServerEntry) {
+    if (server.proxyJump)
+      throw new SshFailure('other', 'Подключение через ProxyJump этот движок не поддерживает');
+    try {
+      return await connect(server, {
+        userHome: this.userHome,
+        env: this.env,
+        trusted: (hp) => this.data.knownHosts[hp] ?? [],
+      });
+    } catch (error) {
+      if (error instanceof SshFailure && error.offered) this.offered.set(server.id, [error.offered]);
+      throw error;
+    }
+  }
+
+  private hostPort(server: ServerEntry): string {
+    const address = addressOf(server, this.userHome);
+    return `${address.host}:${address.port}`;
+  }
+
+  private write(next: ServersFile): void {
+    writeJsonAtomic(this.file, next);
+    this.data = next;
+  }
+}

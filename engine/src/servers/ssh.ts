@@ -1,0 +1,195 @@
+/**
+ * Connections to the user's SSH servers: host-key check against the keys the user trusted, the private
+ * key read from its file for each connection (never copied or logged), aliases of `~/.ssh/config`.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Client, type ClientChannel, type ConnectConfig, type SFTPWrapper } from 'ssh2';
+
+export interface ServerEntry {
+  id: string;
+  name: string;
+  host: string;
+  port?: number;
+  user?: string;
+  identityFile?: string;
+  proxyJump?: string;
+  production: boolean;
+  lastCwd?: string;
+}
+
+export interface HostFingerprint {
+  type: string;
+  sha256: string;
+}
+
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** The SHA256 fingerprint in the form ssh shows it, and the key type named inside the key. */
+export function fingerprintOf(key: Buffer): HostFingerprint {
+  const length = key.length >= 4 ? key.readUInt32BE(0) : 0;
+  const type = length > 0 && length < 64 ? key.subarray(4, 4 + length).toString('ascii') : 'unknown';
+  return { type, sha256: `SHA256:${createHash('sha256').update(key).digest('base64').replace(/=+$/, '')}` };
+}
+
+interface ConfigHost {
+  hostName?: string;
+  port?: number;
+  user?: string;
+  identityFile?: string;
+}
+
+/** The settings of one alias in `~/.ssh/config` (Host blocks with plain names; first value wins). */
+export function sshConfigFor(alias: string, userHome: string): ConfigHost {
+  let text: string;
+  try {
+    text = readFileSync(path.join(userHome, '.ssh', 'config'), 'utf8');
+  } catch {
+    return {};
+  }
+  const found: ConfigHost = {};
+  let inside = false;
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) continue;
+    const [key, ...rest] = line.split(/\s+|=/).filter(Boolean);
+    const value = rest.join(' ');
+    if (/^host$/i.test(key)) {
+      inside = value.split(/\s+/).includes(alias);
+      continue;
+    }
+    if (!inside) continue;
+    if (/^hostname$/i.test(key)) found.hostName ??= value;
+    else if (/^port$/i.test(key)) found.port ??= Number(value);
+    else if (/^user$/i.test(key)) found.user ??= value;
+    else if (/^identityfile$/i.test(key)) found.identityFile ??= value;
+  }
+  return found;
+}
+
+export class SshFailure extends Error {
+  override readonly name = 'SshFailure';
+  constructor(
+    readonly kind: 'unknown_host' | 'auth' | 'unreachable' | 'key_file' | 'other',
+    message: string,
+    readonly detail?: string,
+    readonly offered?: HostFingerprint,
+  ) {
+    super(message);
+  }
+}
+
+export interface ConnectOptions {
+  userHome: string;
+  env: NodeJS.ProcessEnv;
+  trusted: (hostPort: string) => readonly string[];
+}
+
+function expandHome(file: string, userHome: string): string {
+  return file === '~' ? userHome : file.startsWith('~/') ? path.join(userHome, file.slice(2)) : file;
+}
+
+/** Where a server really is, after its alias: the key its host keys are trusted under. */
+export function addressOf(
+  server: ServerEntry,
+  userHome: string,
+): { host: string; port: number; user: string; identityFile?: string } {
+  const alias = sshConfigFor(server.host, userHome);
+  return {
+    host: alias.hostName ?? server.host,
+    port: server.port ?? alias.port ?? 22,
+    user: server.user ?? alias.user ?? 'root',
+    identityFile: server.identityFile ?? alias.identityFile,
+  };
+}
+
+/** Opens an authenticated connection; a host key nobody trusted yet refuses it with its fingerprint. */
+export function connect(server: ServerEntry, options: ConnectOptions): Promise<Client> {
+  const address = addressOf(server, options.userHome);
+  const hostPort = `${address.host}:${address.port}`;
+  let offered: HostFingerprint | undefined;
+  const config: ConnectConfig = {
+    host: address.host,
+    port: address.port,
+    username: address.user,
+    readyTimeout: CONNECT_TIMEOUT_MS,
+    hostVerifier: (key: Buffer) => {
+      offered = fingerprintOf(key);
+      return options.trusted(hostPort).includes(offered.sha256);
+    },
+  };
+  if (address.identityFile) {
+    try {
+      config.privateKey = readFileSync(expandHome(address.identityFile, options.userHome));
+    } catch (error) {
+      return Promise.reject(
+        new SshFailure('key_file', 'Не удалось прочитать файл ключа', (error as NodeJS.ErrnoException).code),
+      );
+    }
+  } else if (options.env.SSH_AUTH_SOCK) config.agent = options.env.SSH_AUTH_SOCK;
+  return new Promise((resolve, reject) => {
+    const client = new Client();
+    client.once('ready', () => resolve(client));
+    client.once('error', (error: Error & { level?: string; code?: string }) => {
+      client.end();
+      if (offered && !options.trusted(hostPort).includes(offered.sha256))
+        reject(new SshFailure('unknown_host', 'Ключ сервера ещё не проверен', offered.sha256, offered));
+      else if (error.level === 'client-authentication')
+        reject(new SshFailure('auth', 'Сервер не принял ключ', error.message));
+      else if (error.level === 'client-socket' || error.level === 'client-timeout')
+        reject(new SshFailure('unreachable', 'Сервер недоступен', error.code ?? error.message));
+      else reject(new SshFailure('other', 'Не удалось подключиться', error.message));
+    });
+    client.connect(config);
+  });
+}
+
+export function sftpOf(client: Client): Promise<SFTPWrapper> {
+  return new Promise((resolve, reject) =>
+    client.sftp((error, sftp) => (error ? reject(error) : resolve(sftp))),
+  );
+}
+
+export interface RemoteRun {
+  stdout: string;
+  stderr: string;
+  exitCode: number | null;
+  signal?: string;
+}
+
+/** Runs a command on the server; the signal closes the channel, which ends the command there. */
+export function exec(
+  client: Client,
+  command: string,
+  input?: string | Buffer,
+  signal?: AbortSignal,
+): Promise<RemoteRun> {
+  return new Promise((resolve, reject) => {
+    client.exec(command, (error, channel: ClientChannel) => {
+      if (error) return reject(error);
+      let stdout = '';
+      let stderr = '';
+      const abort = () => channel.close();
+      signal?.addEventListener('abort', abort, { once: true });
+      channel.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      channel.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      channel.on('close', (code: number | null, signalName?: string) => {
+        signal?.removeEventListener('abort', abort);
+        resolve({
+          stdout,
+          stderr,
+          exitCode: typeof code === 'number' ? code : null,
+          ...(signalName ? { signal: signalName } : {}),
+        });
+      });
+      if (input !== undefined) channel.end(input);
+      else channel.end();
+    });
+  });
+}
+
+/** A text as one shell word on a POSIX server. */
+export function shellQuote(text: string): string {
+  return `'${text.replace(/'/g, `'\\''`)}'`;
+}

@@ -1,0 +1,171 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
+import { startSshServer, type TestSshServer } from './fixtures/ssh-server';
+
+const started: EngineUnderTest[] = [];
+const servers: TestSshServer[] = [];
+async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
+  const engine = await startEngine({ ...options, env: { SSH_AUTH_SOCK: '', ...options.env } });
+  started.push(engine);
+  return engine;
+}
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((e) => e.stop()));
+  for (const server of servers.splice(0)) server.close();
+});
+const call = (engine: EngineUnderTest, method: string, params: unknown = {}) =>
+  engine.peer.request(method, params) as Promise<any>;
+
+async function sshServer(): Promise<TestSshServer> {
+  const home = tempDir('orvan-remote-');
+  mkdirSync(path.join(home, 'beta'));
+  mkdirSync(path.join(home, 'alpha'));
+  writeFileSync(path.join(home, 'file.txt'), 'not a folder');
+  const server = await startSshServer(home, tempDir('orvan-keys-'));
+  servers.push(server);
+  return server;
+}
+
+const entry = (server: TestSshServer, extra: Record<string, unknown> = {}) => ({
+  id: 'srv-1',
+  name: 'Test box',
+  host: '127.0.0.1',
+  port: server.port,
+  user: 'dev',
+  identityFile: server.identityFile,
+  production: false,
+  ...extra,
+});
+
+describe.runIf(process.platform !== 'win32')('SSH servers', () => {
+  it('saves a server, trusts its host key after the host-key step, and keeps both over a restart', async () => {
+    const server = await sshServer();
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home });
+    expect(await call(first, 'servers/save', { server: entry(server) })).toEqual({
+      servers: [entry(server)],
+    });
+    const unknown = await call(first, 'servers/test', { id: 'srv-1' });
+    expect(unknown).toMatchObject({ ok: false, kind: 'unknown_host' });
+    const { fingerprints } = await call(first, 'servers/hostKey', { id: 'srv-1' });
+    expect(fingerprints).toEqual([{ type: 'ssh-ed25519', sha256: server.hostKeyFingerprint }]);
+    const other = `SHA256:${'A'.repeat(43)}`;
+    await expect(first.peer.request('servers/trust', { id: 'srv-1', sha256: other })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'not_offered' },
+    });
+    await call(first, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    expect(await call(first, 'servers/test', { id: 'srv-1' })).toMatchObject({ ok: true });
+    await first.stop();
+    expect(first.stderr()).not.toContain(readFileSync(server.identityFile, 'utf8').split('\n')[1]);
+    expect(readFileSync(path.join(home, 'servers.json'), 'utf8')).not.toContain('PRIVATE KEY');
+
+    const second = await engineWith({ home });
+    expect((await call(second, 'servers/list')).servers).toEqual([entry(server)]);
+    expect(await call(second, 'servers/test', { id: 'srv-1' })).toMatchObject({ ok: true });
+    expect(await call(second, 'servers/remove', { id: 'srv-1' })).toEqual({ servers: [] });
+  });
+
+  it.each([
+    ['a key the server does not know', (s: TestSshServer) => ({ identityFile: s.strangerFile }), 'auth'],
+    ['a key file that is not there', () => ({ identityFile: '/nonexistent/id_none' }), 'key_file'],
+    ['a port nobody listens on', () => ({ port: 1 }), 'unreachable'],
+  ])('tells a failed test by its kind: %s', async (_name, change, kind) => {
+    const server = await sshServer();
+    const engine = await engineWith();
+    await call(engine, 'servers/save', { server: entry(server) });
+    await call(engine, 'servers/test', { id: 'srv-1' });
+    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    await call(engine, 'servers/save', { server: entry(server, change(server)) });
+    expect(await call(engine, 'servers/test', { id: 'srv-1' })).toMatchObject({ ok: false, kind });
+  });
+
+  it('lists folders over SFTP and runs a session whose steps go over SSH', async () => {
+    const server = await sshServer();
+    const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
+    await call(engine, 'servers/save', { server: entry(server) });
+    await call(engine, 'servers/test', { id: 'srv-1' });
+    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+
+    expect(await call(engine, 'servers/listDirs', { id: 'srv-1' })).toEqual({
+      path: server.home,
+      parent: path.posix.dirname(server.home),
+      dirs: [{ name: 'alpha' }, { name: 'beta' }],
+      truncated: false,
+    });
+    expect((await call(engine, 'servers/listDirs', { id: 'srv-1', path: '~' })).path).toBe(server.home);
+    expect(await call(engine, 'servers/listDirs', { id: 'srv-1', path: '/' })).toMatchObject({
+      path: '/',
+      parent: null,
+    });
+    await expect(
+      engine.peer.request('servers/listDirs', { id: 'srv-1', path: 'relative' }),
+    ).rejects.toMatchObject({ code: -32602 });
+
+    const cwd = path.posix.join(server.home, 'alpha');
+    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd } });
+    expect((await call(engine, 'servers/list')).servers[0].lastCwd).toBe(cwd);
+    await call(engine, 'session/prompt', {
+      sessionId: session.id,
+      text: 'run pwd\nwrite notes.txt: hi there\nedit notes.txt: hi => hello\nread notes.txt\nwrite ../escape.txt: no\nsearch hello',
+    });
+    const ends = engine.events(session.id).filter((e) => e.type === 'tool_end');
+    expect(ends.map((e) => [e.outcome, e.result.display?.kind])).toEqual([
+      ['ok', 'bash'],
+      ['ok', 'diff'],
+      ['ok', 'diff'],
+      ['ok', 'read'],
+      ['error', undefined],
+      ['error', undefined],
+    ]);
+    expect(ends[0].result.display.stdout.trim()).toBe(cwd);
+    expect(ends[3].result.content).toBe('hello there\n');
+    expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('hello there\n');
+    expect(server.commands.some((c) => c.includes('pwd'))).toBe(true);
+  });
+
+  it('asks before every edit and every command but plain inspection on a production server, in any mode', async () => {
+    const server = await sshServer();
+    const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
+    await call(engine, 'servers/save', { server: entry(server, { production: true }) });
+    await call(engine, 'servers/test', { id: 'srv-1' });
+    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    engine.answerPermission = () => ({ decision: { behavior: 'deny' } });
+    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd: server.home } });
+    await call(engine, 'session/prompt', {
+      sessionId: session.id,
+      text: 'run ls\nrun touch made.txt\nwrite x.txt: y',
+    });
+    expect(engine.permissions.map((p) => [p.request.toolName, p.request.server])).toEqual([
+      ['bash', { name: 'Test box', address: `dev@127.0.0.1:${server.port}`, production: true }],
+      ['write_file', { name: 'Test box', address: `dev@127.0.0.1:${server.port}`, production: true }],
+    ]);
+    expect(
+      engine
+        .events(session.id)
+        .filter((e) => e.type === 'tool_end')
+        .map((e) => e.outcome),
+    ).toEqual(['ok', 'denied', 'denied']);
+  });
+
+  it('refuses malformed servers and unknown ids', async () => {
+    const engine = await engineWith();
+    const cases: Array<[string, unknown]> = [
+      ['servers/save', { server: { id: 'x', name: 'X', host: 'bad host', production: false } }],
+      ['servers/save', { server: { id: 'x', name: 'X', host: 'h.example', port: 70000, production: false } }],
+      ['servers/save', { server: { id: 'x', name: ' ', host: 'h.example', production: false } }],
+      ['servers/test', { id: 'missing' }],
+      ['servers/remove', { id: 'missing' }],
+      ['servers/listDirs', { id: 'missing' }],
+      ['session/create', { server: { id: 'x', cwd: 'relative' } }],
+    ];
+    for (const [method, params] of cases)
+      await expect(
+        engine.peer.request(method, params),
+        `${method} ${JSON.stringify(params)}`,
+      ).rejects.toMatchObject({ code: -32602 });
+  });
+});

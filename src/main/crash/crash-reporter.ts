@@ -1,0 +1,367 @@
+import { randomUUID } from 'node:crypto';
+import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, unlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ConsentState, EngineSettings } from '../../shared/engine-records';
+import { writeFileAtomic } from '../../shared/node/files';
+import { errorMessage } from '../engine';
+import {
+  API_ORIGINS,
+  fetchWithFallback,
+  PINNED_CERTIFICATES,
+  pinnedCertificateFor,
+  postJson as realPostJson,
+  type FetchFn,
+} from '../net';
+import { joinUrl } from '../updates/versions';
+import { envSecrets, redactSecrets } from '../secrets';
+import { sentryTarget, sentryEnvelope } from './sentry';
+
+export const MAX_REPORT_FILES = 20;
+export const SEND_TIMEOUT_MS = 5000;
+const ROUTER_TAIL_BYTES = 1_048_576;
+const ROUTER_TAIL_LINES = 50;
+const LINE_LIMIT = 4000;
+const REPORT_FILE = /^(\d+)(?:-\d+)?\.json$/;
+
+type Log = (line: string) => void;
+
+export interface NormalizedError {
+  type: string;
+  message: string;
+  stack?: string;
+}
+
+/** The reporter's view of any thrown value. */
+export function normalizeError(value: unknown): NormalizedError {
+  if (typeof value === 'object' && value !== null && 'message' in value) {
+    const record = value as { name?: unknown; message?: unknown; stack?: unknown };
+    return {
+      type: typeof record.name === 'string' && record.name !== '' ? record.name : 'Error',
+      message: String(record.message),
+      ...(typeof record.stack === 'string' ? { stack: record.stack } : {}),
+    };
+  }
+  return { type: 'Error', message: String(value) };
+}
+
+export interface CrashReporterOptions {
+  /** The engine home folder; reports go into its "crashes" folder. */
+  root: string;
+  release: string;
+  process: string;
+  consent: () => ConsentState;
+  maxReports?: number;
+  /** Ends the process; absent ends this process, null never ends anything. */
+  exit?: ((code: number) => void) | null;
+  onCrash?: (processName: string) => void;
+  secrets?: () => readonly string[];
+  home?: string;
+  routerLogPath?: string;
+  shellVersion?: () => string | undefined;
+  installId?: () => string | undefined;
+  environment?: () => string | undefined;
+  /** The error-tracking address; empty means off. */
+  dsn?: string;
+  apiOrigins?: readonly string[];
+  pins?: Readonly<Record<string, string>>;
+  postJson?: typeof realPostJson;
+  fetchImpl?: FetchFn;
+  now?: () => number;
+  log?: Log;
+}
+
+export interface ReportResult {
+  sent: boolean;
+  file?: string;
+}
+
+export interface CrashReporter {
+  report(error: unknown, processName?: string): Promise<ReportResult>;
+  /** Reports uncaught errors and unhandled rejections of the process; gives the uninstall. */
+  install(proc: Pick<NodeJS.Process, 'on' | 'off'>): () => void;
+}
+
+const cut = (text: string, limit: number) => (text.length > limit ? text.slice(0, limit) : text);
+
+/** The last non-blank lines of a log file, from at most its last mebibyte. Never throws. */
+export function readRouterTail(file: string): string[] {
+  try {
+    const fd = openSync(file, 'r');
+    try {
+      const size = fstatSync(fd).size;
+      const start = Math.max(0, size - ROUTER_TAIL_BYTES);
+      const buffer = Buffer.alloc(size - start);
+      let read = 0;
+      while (read < buffer.length) {
+        const n = readSync(fd, buffer, read, buffer.length - read, start + read);
+        if (n === 0) break;
+        read += n;
+      }
+      let lines = buffer.subarray(0, read).toString('utf8').split('\n');
+      if (start > 0) lines = lines.slice(1);
+      return lines
+        .map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line))
+        .filter((line) => line.trim() !== '')
+        .slice(-ROUTER_TAIL_LINES)
+        .map((line) => (line.length > LINE_LIMIT ? `${line.slice(0, LINE_LIMIT)}…` : line));
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return [];
+  }
+}
+
+/** Deletes the oldest report files beyond the newest `keep`; a file already gone is no failure. */
+function prune(folder: string, keep: number): void {
+  const reports = readdirSync(folder)
+    .map((name) => ({ name, match: REPORT_FILE.exec(name) }))
+    .filter((entry) => entry.match !== null)
+    .sort(
+      (a, b) => Number(a.match![1]) - Number(b.match![1]) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
+    );
+  for (const entry of reports.slice(0, Math.max(0, reports.length - keep))) {
+    try {
+      unlinkSync(path.join(folder, entry.name));
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+function freeName(folder: string, at: number): string {
+  let name = `${at}.json`;
+  for (let n = 1; existsSync(path.join(folder, name)); n++) name = `${at}-${n}.json`;
+  return path.join(folder, name);
+}
+
+/**
+ * Writes a redacted report file for every crash and, only with the user's consent, sends a
+ * summary to the product server. Nothing here throws to its caller.
+ */
+export function createCrashReporter(options: CrashReporterOptions): CrashReporter {
+  const log: Log = (line) => {
+    try {
+      options.log?.(line);
+    } catch {
+      // a failing logger must not stop a report
+    }
+  };
+  const now = options.now ?? Date.now;
+  const post = options.postJson ?? realPostJson;
+  const pins = options.pins ?? PINNED_CERTIFICATES;
+  const folder = path.join(options.root, 'crashes');
+  let count = 0;
+  const read = <T>(fn: (() => T) | undefined): T | undefined => {
+    try {
+      return fn?.();
+    } catch {
+      return undefined;
+    }
+  };
+
+  const sendToServer = async (payload: string): Promise<boolean> => {
+    for (const origin of options.apiOrigins ?? API_ORIGINS) {
+      try {
+        const status = await post(
+          joinUrl(origin, '/v1/crashes'),
+          payload,
+          pinnedCertificateFor(origin, pins) ?? null,
+          SEND_TIMEOUT_MS,
+        );
+        if (status >= 200 && status <= 299) return true;
+        log(`the server did not take the crash report: HTTP ${status}`);
+        if (status < 500) return false;
+      } catch (error) {
+        log(`cannot send the crash report: ${errorMessage(error)}`);
+      }
+    }
+    return false;
+  };
+
+  const report = async (error: unknown, processName: string = options.process): Promise<ReportResult> => {
+    if (options.maxReports !== undefined && count >= options.maxReports) return { sent: false };
+    count++;
+    const at = now();
+    let secrets: readonly string[] = [];
+    try {
+      secrets = options.secrets ? options.secrets() : envSecrets(process.env);
+    } catch {
+      secrets = [];
+    }
+    const redact = (text: string) =>
+      redactSecrets(text, { extraSecrets: secrets, ...(options.home ? { home: options.home } : {}) });
+    const normal = normalizeError(error);
+    const message = redact(normal.message);
+    const stack = normal.stack ? redact(normal.stack) : '';
+
+    let file: string | undefined;
+    try {
+      const target = freeName(folder, at);
+      const routerTail = options.routerLogPath ? readRouterTail(options.routerLogPath).map(redact) : [];
+      const record = {
+        version: 1,
+        at,
+        process: processName,
+        release: options.release,
+        message,
+        stack,
+        routerTail,
+      };
+      writeFileAtomic(target, `${JSON.stringify(record, null, 2)}\n`);
+      file = target;
+      prune(folder, MAX_REPORT_FILES);
+    } catch (failure) {
+      file = undefined;
+      log(`cannot write the crash file: ${errorMessage(failure)}`);
+    }
+    try {
+      options.onCrash?.(processName);
+    } catch {
+      // the report goes on
+    }
+
+    let consent: ConsentState;
+    try {
+      consent = options.consent();
+    } catch {
+      consent = 'unset';
+    }
+    let sent = false;
+    if (consent === 'on') {
+      const installId = read(options.installId);
+      const shellVersion = read(options.shellVersion);
+      const osText = cut(`${os.platform()} ${os.release()}`, 128);
+      const payload = JSON.stringify({
+        ...(installId ? { installId } : {}),
+        process: processName,
+        release: options.release,
+        ...(shellVersion ? { shellVersion } : {}),
+        os: osText,
+        arch: os.arch(),
+        message: cut(message, 4000),
+        stack: cut(stack, 32000),
+        at,
+      });
+      const taken = await sendToServer(payload);
+      let tracked = false;
+      const target = options.dsn ? sentryTarget(options.dsn) : null;
+      if (target) {
+        try {
+          const envelope = sentryEnvelope(target, {
+            eventId: randomUUID().replace(/-/g, ''),
+            at,
+            release: options.release,
+            environment: read(options.environment) ?? 'beta',
+            processName,
+            os: osText,
+            arch: os.arch(),
+            ...(shellVersion ? { shellVersion } : {}),
+            type: normal.type,
+            message,
+            stack,
+            redact,
+          });
+          const response = await fetchWithFallback([target.origin], target.path, {
+            timeoutMs: SEND_TIMEOUT_MS,
+            ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
+            pins,
+            init: { method: 'POST', headers: envelope.headers, body: envelope.body },
+          });
+          await response.body?.cancel().catch(() => {});
+          tracked = true;
+        } catch (failure) {
+          log(`cannot send the crash report: ${errorMessage(failure)}`);
+        }
+      }
+      sent = taken || tracked;
+    }
+    return file ? { sent, file } : { sent };
+  };
+
+  return {
+    report: (error, processName) =>
+      report(error, processName).catch((failure: unknown) => {
+        log(`cannot report the crash: ${errorMessage(failure)}`);
+        return { sent: false };
+      }),
+    install(proc) {
+      let reporting = false;
+      const exit =
+        options.exit === undefined
+          ? (code: number) => process.exit(code)
+          : options.exit === null
+            ? null
+            : options.exit;
+      const onFatal = (error: unknown) => {
+        // The report hides secrets; the log line beside it must not show them either.
+        log(`crash: ${redactSecrets(errorMessage(error), options.home ? { home: options.home } : {})}`);
+        if (reporting && exit) {
+          exit(70);
+          return;
+        }
+        reporting = true;
+        void report(error)
+          .catch(() => undefined)
+          .finally(() => {
+            reporting = false;
+            exit?.(70);
+          });
+      };
+      proc.on('uncaughtException', onFatal);
+      proc.on('unhandledRejection', onFatal);
+      return () => {
+        proc.off('uncaughtException', onFatal);
+        proc.off('unhandledRejection', onFatal);
+      };
+    },
+  };
+}
+
+/** The host's reporter: consent and ids from the engine's settings, at most five reports a run, never an exit. */
+export function createShellCrashReporter(inputs: {
+  root: string;
+  release: string;
+  engineSettings: () => EngineSettings | null;
+  home?: string;
+  dsn?: string;
+  apiOrigins?: readonly string[];
+  pins?: Readonly<Record<string, string>>;
+  fetchImpl?: FetchFn;
+  postJson?: typeof realPostJson;
+  now?: () => number;
+  log?: Log;
+}): CrashReporter {
+  return createCrashReporter({
+    root: inputs.root,
+    release: inputs.release,
+    process: 'shell',
+    consent: () => inputs.engineSettings()?.crashReports ?? 'unset',
+    installId: () => inputs.engineSettings()?.installId,
+    environment: () => inputs.engineSettings()?.updateChannel ?? 'beta',
+    shellVersion: () => inputs.release,
+    exit: null,
+    maxReports: 5,
+    ...(inputs.home ? { home: inputs.home } : {}),
+    ...(inputs.dsn ? { dsn: inputs.dsn } : {}),
+    ...(inputs.apiOrigins ? { apiOrigins: inputs.apiOrigins } : {}),
+    ...(inputs.pins ? { pins: inputs.pins } : {}),
+    ...(inputs.fetchImpl ? { fetchImpl: inputs.fetchImpl } : {}),
+    ...(inputs.postJson ? { postJson: inputs.postJson } : {}),
+    ...(inputs.now ? { now: inputs.now } : {}),
+    ...(inputs.log ? { log: inputs.log } : {}),
+  });
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Checks and cuts a crash report of the window page, then reports it; a malformed one is dropped. */
+export async function reportRendererError(reporter: CrashReporter, value: unknown): Promise<void> {
+  if (!isRecord(value) || typeof value.message !== 'string') return;
+  const name = typeof value.name === 'string' && value.name !== '' ? cut(value.name, 100) : 'Error';
+  const message = cut(value.message, 2000);
+  const stack = typeof value.stack === 'string' ? cut(value.stack, 20000) : `${name}: ${message}`;
+  await reporter.report({ name, message, stack }, 'renderer');
+}

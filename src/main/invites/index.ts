@@ -1,0 +1,1 @@
+export { createInviteLinks, parseInviteLink, type InviteLinks } from './invite-links';

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createInviteLinks, parseInviteLink } from './invite-links';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('parseInviteLink', () => {
+  it.each([
+    ['orvan://invite/ref_abc123', 'ref_abc123'],
+    ['  ORVAN://INVITE/ref_abc123/  ', 'ref_abc123'],
+    ['orvan://invite/ref_abcdefghijkl', 'ref_abcdefghijkl'],
+  ])('takes %s', (link, code) => {
+    expect(parseInviteLink(link)).toBe(code);
+  });
+
+  it.each([
+    'orvan://invite/ref_ABC123',
+    'orvan://invite/ref_abcde',
+    'orvan://invite/ref_abcdefghijklm',
+    'orvan://invite/ref_abc123?x=1',
+    'orvan://invite/ref_abc123#x',
+    'orvan://invite/ref_abc123/more',
+    'orvan://invite/ref_abc123//',
+    'orvan://invite/ref%5Fabc123',
+    'orvan://open/ref_abc123',
+    'https://invite/ref_abc123',
+  ])('refuses %s', (link) => {
+    expect(parseInviteLink(link)).toBeNull();
+  });
+});
+
+describe('invite links', () => {
+  function setup(fail: () => boolean = () => false) {
+    let ready = false;
+    const saved: string[] = [];
+    const lines: string[] = [];
+    const invites = createInviteLinks({
+      ready: () => ready,
+      save: async (code) => {
+        saved.push(code);
+        if (fail()) throw new Error('engine busy');
+      },
+      log: (l) => lines.push(l),
+    });
+    return { invites, saved, lines, setReady: (value: boolean) => (ready = value) };
+  }
+
+  it('keeps the latest code until the engine is ready, then saves it once', async () => {
+    const t = setup();
+    expect(t.invites.open('orvan://invite/ref_first1')).toBe(true);
+    expect(t.invites.open('orvan://invite/ref_second')).toBe(true);
+    await settle();
+    expect(t.saved).toEqual([]);
+    t.setReady(true);
+    t.invites.flush();
+    t.invites.flush();
+    await settle();
+    expect(t.saved).toEqual(['ref_second']);
+    expect(t.lines).toEqual(['saved the invite code']);
+  });
+
+  it('keeps a code whose save failed for the next ready status, unless a newer one came', async () => {
+    let failing = true;
+    const t = setup(() => failing);
+    t.setReady(true);
+    t.invites.open('orvan://invite/ref_first1');
+    await settle();
+    expect(t.lines).toEqual(['cannot save the invite code: engine busy']);
+    failing = false;
+    t.invites.flush();
+    await settle();
+    expect(t.saved).toEqual(['ref_first1', 'ref_first1']);
+
+    failing = true;
+    t.invites.open('orvan://invite/ref_older1');
+    t.setReady(false);
+    t.invites.open('orvan://invite/ref_newer1');
+    await settle();
+    failing = false;
+    t.setReady(true);
+    t.invites.flush();
+    await settle();
+    expect(t.saved.at(-1)).toBe('ref_newer1');
+  });
+
+  it('logs and ignores a link that is not an invite', () => {
+    const t = setup();
+    expect(t.invites.open('orvan://settings')).toBe(false);
+    expect(t.lines).toEqual(['ignored a orvan:// link that is not an invite']);
+  });
+});

@@ -1,0 +1,195 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { extractZip } from '../archive';
+import { errorMessage } from '../engine';
+import { httpsFetch, type FetchFn } from '../net';
+import { SAMPLE_PROJECT_FILES } from './sample-files';
+
+export const SAMPLE_TEMPLATE_ID = 'sample-cafe';
+export const TEMPLATE_SIZE_LIMIT = 10_485_760;
+export const TEMPLATE_TIMEOUT_MS = 10_000;
+export const PROJECTS_FOLDER = 'orvan-projects';
+const SAMPLE_NAME = 'первый-проект';
+const LAST_NUMBER = 99;
+
+type Log = (line: string) => void;
+
+export interface TemplateRecord {
+  id: string;
+  url: string;
+  size: number;
+  sha256: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The body, read no further than `limit` bytes: a longer one stops the download there. */
+async function readAtMost(response: Response, limit: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+      if (length > limit) {
+        await reader.cancel().catch(() => {});
+        break;
+      }
+    }
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * The sample template's archive, downloaded over https and checked against its record's size and
+ * checksum before anything is written; null on any failure, which the log names.
+ */
+export async function fetchSampleTemplate(
+  templates: unknown,
+  options: { fetchImpl?: FetchFn; timeoutMs?: number; log?: Log } = {},
+): Promise<Uint8Array | null> {
+  const log = options.log ?? (() => {});
+  if (!Array.isArray(templates)) return null;
+  const template = templates.find(
+    (t): t is Record<string, unknown> => isRecord(t) && t.id === SAMPLE_TEMPLATE_ID,
+  );
+  if (!template) return null;
+  const { url, size, sha256 } = template;
+  if (typeof size === 'number' && size > TEMPLATE_SIZE_LIMIT) {
+    log(`sample template: ${size} bytes is over the limit`);
+    return null;
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new Error(`no template in ${TEMPLATE_TIMEOUT_MS} ms`)),
+    options.timeoutMs ?? TEMPLATE_TIMEOUT_MS,
+  );
+  try {
+    if (
+      typeof url !== 'string' ||
+      typeof sha256 !== 'string' ||
+      !Number.isSafeInteger(size) ||
+      (size as number) < 0
+    )
+      throw new Error('malformed template record');
+    if (!url.toLowerCase().startsWith('https://')) throw new Error('the address is not https');
+    const response = await (options.fetchImpl ?? httpsFetch)(url, { signal: controller.signal });
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`HTTP ${response.status}`);
+    }
+    const expected = size as number;
+    const bytes = await readAtMost(response, expected);
+    if (bytes.byteLength !== expected)
+      throw new Error(
+        bytes.byteLength > expected
+          ? `more than ${expected} bytes, expected ${expected}`
+          : `${bytes.byteLength} bytes, expected ${expected}`,
+      );
+    if (createHash('sha256').update(bytes).digest('hex') !== sha256.toLowerCase())
+      throw new Error('sha256 mismatch');
+    return bytes;
+  } catch (error) {
+    log(
+      `sample template not used: ${controller.signal.aborted ? errorMessage(controller.signal.reason) : errorMessage(error)}`,
+    );
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** True for a folder that can be listed and holds nothing. */
+export function isEmptyFolder(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory() && readdirSync(folder).length === 0;
+  } catch {
+    return false;
+  }
+}
+
+function exists(target: string): boolean {
+  try {
+    statSync(target);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code !== 'ENOENT';
+  }
+}
+
+/** The first sample folder name that is free or an empty folder. */
+export function pickSampleFolder(projects: string): string {
+  const names = [
+    SAMPLE_NAME,
+    ...Array.from({ length: LAST_NUMBER - 1 }, (_, i) => `${SAMPLE_NAME}-${i + 2}`),
+  ];
+  for (const name of names) {
+    const folder = path.join(projects, name);
+    if (!exists(folder) || isEmptyFolder(folder)) return folder;
+  }
+  throw new Error(`${path.join(projects, SAMPLE_NAME)}: every name up to -${LAST_NUMBER} is taken`);
+}
+
+/**
+ * Makes a fresh practice folder under the projects folder of the home folder: from the template
+ * archive when it unpacks, else from the built-in files. Gives the folder's real path.
+ */
+export function createSampleProject(input: {
+  home: string;
+  files?: Readonly<Record<string, string>>;
+  zip?: Uint8Array | null;
+  log?: Log;
+}): { cwd: string } {
+  const log = input.log ?? (() => {});
+  const projects = path.join(input.home, PROJECTS_FOLDER);
+  mkdirSync(projects, { recursive: true });
+  const folder = pickSampleFolder(projects);
+  mkdirSync(folder, { recursive: true });
+  if (input.zip) {
+    try {
+      extractZip(input.zip, folder);
+      return { cwd: realpathSync(folder) };
+    } catch (error) {
+      log(`sample template could not be extracted, the bundled one is used: ${errorMessage(error)}`);
+      rmSync(folder, { recursive: true, force: true });
+      mkdirSync(folder, { recursive: true });
+    }
+  }
+  for (const [name, text] of Object.entries(input.files ?? SAMPLE_PROJECT_FILES))
+    writeFileSync(path.join(folder, name), text, { flag: 'wx' });
+  return { cwd: realpathSync(folder) };
+}
+
+/** The window's "create a sample project": the template the engine's configuration names, else the built-in files. */
+export function sampleProjectService(options: {
+  home: string;
+  request: (method: string, params: unknown) => Promise<unknown>;
+  fetchImpl?: FetchFn;
+  log?: Log;
+}): () => Promise<{ cwd: string }> {
+  return async () => {
+    let templates: unknown = undefined;
+    try {
+      const answer = await options.request('config/get', {});
+      if (isRecord(answer) && isRecord(answer.config)) templates = answer.config.templates;
+    } catch {
+      // an engine without a configuration has no templates
+    }
+    const zip = await fetchSampleTemplate(templates, {
+      ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
+      ...(options.log ? { log: options.log } : {}),
+    });
+    return createSampleProject({ home: options.home, zip, ...(options.log ? { log: options.log } : {}) });
+  };
+}

@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import type { UpdateState } from '../../../shared/desktop-api';
+import { DOWNLOAD_PAGE_URL, GIT_FOR_WINDOWS_DOWNLOAD_URL } from '../../../shared/site';
+import { lacksCapability } from '../../core/engine';
+import { engineLocale, useLocale } from '../../core/locale';
+import { activeView } from '../../core/sessions';
+import { useAppStore, usePageStores } from '../../core/page';
+import { useShell } from '../shellContext';
+import { AppBanners } from './AppBanners';
+
+const logFailure = (error: unknown) => console.error('orvan:', error);
+
+/** The banner stack over the session view, from the store, with what the user hid here. */
+export function BannerContainer() {
+  const { app, overlay } = usePageStores();
+  const { api } = useShell();
+  const openExternal = (url: string) => void api?.openExternal?.(url)?.catch(logFailure);
+  const activeId = useAppStore((s) => s.activeId);
+  const engineError = useAppStore((s) => (s.status.state === 'failed' ? (s.status.error ?? '') : null));
+  const readOnly = useAppStore((s) => activeView(s)?.readOnly ?? false);
+  const viewError = useAppStore((s) => activeView(s)?.error ?? null);
+  const storeError = useAppStore((s) => s.error);
+  const noShell = useAppStore((s) => lacksCapability(s, 'shell'));
+  const config = useAppStore((s) => s.config) as {
+    banner?: { id: string; en: string; ru: string };
+    deprecated?: unknown;
+  } | null;
+  const feedback = useAppStore((s) => s.capabilities.includes('feedback'));
+  const update = useAppStore((s) => s.update);
+  const notice = useAppStore((s) => s.account?.notice ?? null);
+  const locale = useLocale();
+  const [hiddenViewError, setHiddenViewError] = useState<{ sessionId: string; text: string } | null>(null);
+  const [hiddenNotice, setHiddenNotice] = useState<string | null>(null);
+  const [hiddenUpdate, setHiddenUpdate] = useState<UpdateState | null>(null);
+
+  useEffect(() => {
+    if (viewError === null) setHiddenViewError(null);
+  }, [viewError]);
+  useEffect(() => setHiddenViewError(null), [activeId]);
+
+  const store = () => app.getState();
+  const viewErrorHidden =
+    viewError !== null && hiddenViewError?.sessionId === activeId && hiddenViewError.text === viewError;
+  const shownViewError = viewErrorHidden ? null : viewError;
+  const readyUpdate = update?.state === 'ready' && !update.engineOverride;
+
+  return (
+    <AppBanners
+      readOnly={readOnly}
+      onRefresh={() => store().reopenActive().catch(logFailure)}
+      engineError={engineError}
+      onRestartEngine={() => store().restartEngine().catch(logFailure)}
+      noShell={noShell}
+      onInstallGit={() => openExternal(GIT_FOR_WINDOWS_DOWNLOAD_URL)}
+      error={shownViewError ?? storeError}
+      onDismissError={() => {
+        if (shownViewError !== null && activeId !== null)
+          setHiddenViewError({ sessionId: activeId, text: shownViewError });
+        else store().dismissError();
+      }}
+      configBanner={
+        config?.banner ? (engineLocale(locale) === 'en' ? config.banner.en : config.banner.ru) : null
+      }
+      onDismissConfigBanner={() => store().dismissConfigBanner().catch(logFailure)}
+      deprecated={config?.deprecated !== undefined && config?.deprecated !== null}
+      onUpdate={() =>
+        readyUpdate ? store().restartForUpdate().catch(logFailure) : openExternal(DOWNLOAD_PAGE_URL)
+      }
+      update={update !== null && update === hiddenUpdate ? null : update}
+      onUpdateRestart={() => store().restartForUpdate().catch(logFailure)}
+      onUpdateDismiss={() => setHiddenUpdate(update)}
+      onDownloadApp={() => openExternal(DOWNLOAD_PAGE_URL)}
+      onReport={feedback ? (text) => overlay.getState().show({ kind: 'feedback', prefill: text }) : undefined}
+      accountNotice={notice !== null && notice !== hiddenNotice ? notice : null}
+      onSignIn={() => overlay.getState().show({ kind: 'signIn' })}
+      onDismissAccountNotice={() => setHiddenNotice(notice)}
+    />
+  );
+}

@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import type { RightPanelTab } from '../../../shared/desktop-api';
+import { useTexts } from '../../core/locale';
+import { useHandoffController } from '../../conversation';
+import { useAppStore } from '../../core/page';
+import { useShell } from '../shellContext';
+import { BannerContainer } from '../banners/BannerContainer';
+import { OverlayHost } from '../overlays/OverlayHost';
+import { COMPOSER_INPUT_ID, SessionView } from '../session/SessionView';
+import { useSuggestionCleanup } from '../suggestions/runSuggestion';
+import { ToastHost } from '../toasts/ToastHost';
+import { LAYOUT_TEXTS } from '../texts';
+import { PanelResizeHandle } from './PanelResizeHandle';
+import { useAutoCollapseSidebar, usePanelBinding, usePanelWidthVars } from './panelWidths';
+import { HeaderSlot, NoSessionSlot, RightPanelSlot, SidebarSlot } from './slots';
+import { useLayoutCommands } from './useLayoutCommands';
+import styles from './MainLayout.module.css';
+
+function PanelResizeBinding({ panel }: { panel: 'sidebar' | 'rightPanel' }) {
+  const t = useTexts(LAYOUT_TEXTS);
+  const binding = usePanelBinding(panel);
+  return (
+    <PanelResizeHandle
+      edge={panel === 'sidebar' ? 'right' : 'left'}
+      label={panel === 'sidebar' ? t.sidebarWidth : t.rightPanelWidth}
+      hint={t.resizeHint}
+      {...binding}
+    />
+  );
+}
+
+function SkipLink() {
+  const t = useTexts(LAYOUT_TEXTS);
+  const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    document.getElementById(COMPOSER_INPUT_ID)?.focus();
+  };
+  return (
+    <a className={styles.skipLink} href={`#${COMPOSER_INPUT_ID}`} onClick={onClick}>
+      {t.skipToComposer}
+    </a>
+  );
+}
+
+/** The window's frame once the gates are passed: sidebar, main column and right panel. */
+export function MainLayout() {
+  const root = useRef<HTMLDivElement>(null);
+  const activeId = useAppStore((s) => s.activeId);
+  const sidebarOpen = useAppStore((s) => s.sidebarOpen);
+  const rightPanel = useAppStore((s) => s.rightPanel);
+  const lastTab = useRef<RightPanelTab>('session');
+  const composerText = useRef('');
+  const [focusSearchToken, setFocusSearchToken] = useState(0);
+
+  useEffect(() => {
+    if (rightPanel !== null) lastTab.current = rightPanel;
+  }, [rightPanel]);
+  useAutoCollapseSidebar(rightPanel, sidebarOpen);
+  usePanelWidthVars(root);
+  useSuggestionCleanup();
+  const { conversation } = useShell();
+  useEffect(() => conversation?.start(), [conversation]);
+  useHandoffController(COMPOSER_INPUT_ID);
+  useEffect(() => {
+    if (!sidebarOpen) setFocusSearchToken(0);
+  }, [sidebarOpen]);
+  const raiseFocusSearch = useCallback(() => setFocusSearchToken((n) => n + 1), []);
+  const actions = useLayoutCommands({ lastTab, composerText, raiseFocusSearch });
+  const onComposerText = useCallback((text: string) => {
+    composerText.current = text;
+  }, []);
+
+  return (
+    <div ref={root} className={styles.root}>
+      {activeId !== null ? <SkipLink /> : null}
+      {sidebarOpen ? (
+        <div className={styles.sidebar}>
+          <SidebarSlot focusSearchToken={focusSearchToken} />
+          <PanelResizeBinding panel="sidebar" />
+        </div>
+      ) : null}
+      <div className={styles.centre}>
+        <HeaderSlot onToggleSidebar={actions.toggleSidebar} onToggleRightPanel={actions.toggleRightPanel} />
+        <div className={styles.row}>
+          <main className={styles.main}>
+            <BannerContainer />
+            {activeId !== null ? (
+              <SessionView onComposerText={onComposerText} />
+            ) : (
+              <NoSessionSlot onNewSession={actions.newSession} />
+            )}
+          </main>
+          {rightPanel !== null ? (
+            <div className={styles.rightPanel}>
+              <PanelResizeBinding panel="rightPanel" />
+              <RightPanelSlot tab={rightPanel} />
+            </div>
+          ) : null}
+        </div>
+      </div>
+      <OverlayHost />
+      <ToastHost />
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+/** The side columns' drawn widths: fitted to the window, handed to the style sheet, bound to handles. */
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import {
+  RIGHT_PANEL_WIDTH,
+  SIDEBAR_WIDTH,
+  fitPanelWidths,
+  resizeMaximum,
+  type WidthLimits,
+} from '../../core/layout';
+import { useAppStore, useLayoutStore, usePageStores } from '../../core/page';
+import type { RightPanelTab } from '../../../shared/desktop-api';
+
+/** The main-column width under which opening the right panel closes the sidebar. */
+export const AUTO_COLLAPSE_PX = 556;
+
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    onResize();
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+export function usePanelsOpen(): { sidebar: boolean; rightPanel: boolean } {
+  return useAppStore(useShallow((s) => ({ sidebar: s.sidebarOpen, rightPanel: s.rightPanel !== null })));
+}
+
+/** Sets `--sidebar-width` and `--right-panel-width` on the element before every paint that needs them. */
+export function usePanelWidthVars(element: RefObject<HTMLElement | null>): void {
+  const { layout } = usePageStores();
+  const windowWidth = useWindowWidth();
+  const open = usePanelsOpen();
+  useLayoutEffect(() => {
+    const apply = () => {
+      const node = element.current;
+      if (!node) return;
+      const fitted = fitPanelWidths(layout.getState(), windowWidth, open);
+      node.style.setProperty('--sidebar-width', `${fitted.sidebar}px`);
+      node.style.setProperty('--right-panel-width', `${fitted.rightPanel}px`);
+    };
+    apply();
+    return layout.subscribe(apply);
+  }, [element, layout, windowWidth, open]);
+}
+
+export interface PanelBinding {
+  value: number;
+  min: number;
+  max: number;
+  defaultValue: number;
+  onChange(width: number): void;
+  onCommit(): void;
+}
+
+/** One side column's width as its resize handle needs it. */
+export function usePanelBinding(panel: 'sidebar' | 'rightPanel'): PanelBinding {
+  const windowWidth = useWindowWidth();
+  const open = usePanelsOpen();
+  const widths = useLayoutStore(
+    useShallow((s) => ({ sidebarWidth: s.sidebarWidth, rightPanelWidth: s.rightPanelWidth })),
+  );
+  const setSidebarWidth = useLayoutStore((s) => s.setSidebarWidth);
+  const setRightPanelWidth = useLayoutStore((s) => s.setRightPanelWidth);
+  const save = useLayoutStore((s) => s.save);
+  const fitted = fitPanelWidths(widths, windowWidth, open);
+  const limits: WidthLimits = panel === 'sidebar' ? SIDEBAR_WIDTH : RIGHT_PANEL_WIDTH;
+  const value = panel === 'sidebar' ? fitted.sidebar : fitted.rightPanel;
+  const otherOpen = panel === 'sidebar' ? open.rightPanel : open.sidebar;
+  const other = otherOpen ? (panel === 'sidebar' ? fitted.rightPanel : fitted.sidebar) : 0;
+  return {
+    value,
+    min: limits.min,
+    max: resizeMaximum(limits, windowWidth, other),
+    defaultValue: limits.default,
+    onChange: panel === 'sidebar' ? setSidebarWidth : setRightPanelWidth,
+    onCommit: save,
+  };
+}
+
+/**
+ * Closes the sidebar when opening the right panel would leave the main column too narrow, and opens
+ * it again when the panel closes, unless the user took the sidebar back meanwhile.
+ */
+export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebarOpen: boolean): void {
+  const { app, layout } = usePageStores();
+  const collapsed = useRef(false);
+  const panelOpen = rightPanel !== null;
+  const wasPanelOpen = useRef<boolean | null>(null);
+  const wasSidebarOpen = useRef(sidebarOpen);
+
+  useEffect(() => {
+    const before = wasPanelOpen.current;
+    wasPanelOpen.current = panelOpen;
+    if (before === panelOpen) return;
+    const store = app.getState();
+    if (panelOpen) {
+      const { sidebarWidth, rightPanelWidth } = layout.getState();
+      if (store.sidebarOpen && window.innerWidth - sidebarWidth - rightPanelWidth < AUTO_COLLAPSE_PX) {
+        collapsed.current = true;
+        store.toggleSidebar();
+      }
+    } else if (before !== null && collapsed.current) {
+      collapsed.current = false;
+      if (!store.sidebarOpen) store.toggleSidebar();
+    }
+  }, [app, layout, panelOpen]);
+
+  useEffect(() => {
+    const before = wasSidebarOpen.current;
+    wasSidebarOpen.current = sidebarOpen;
+    if (!before && sidebarOpen && panelOpen) collapsed.current = false;
+  }, [sidebarOpen, panelOpen]);
+}

@@ -1,0 +1,146 @@
+/** The actions that the native menu and the keyboard trigger while the main layout is shown. */
+import { useRef } from 'react';
+import type { MenuCommand, RightPanelTab } from '../../../shared/desktop-api';
+import { RIGHT_PANEL_TABS } from '../../../shared/desktop-api';
+import { usePageStores, type PageStores } from '../../core/page';
+import { activeView } from '../../core/sessions';
+import { isSessionRunning } from '../../core/model';
+import type { ClosedSessionsStore } from '../menu/closedSessions';
+import { useShell } from '../shellContext';
+import { adjacentSession, reopenCandidate } from '../menu/sessionOrder';
+import { useShortcuts } from '../menu/shortcuts';
+import { useMenuCommand } from '../menu/useMenuBridge';
+
+const logFailure = (error: unknown) => console.error('orvan:', error);
+
+export interface LayoutActions {
+  newSession(): void;
+  openProject(): void;
+  focusSearch(): void;
+  toggleSidebar(): void;
+  toggleRightPanel(): void;
+  openSettings(): void;
+  interruptOnEscape(): void;
+}
+
+export interface LayoutCommandsInput {
+  /** The last tab the right panel showed; the toggle reopens it. */
+  lastTab: { current: RightPanelTab };
+  /** The composer's latest text: Escape interrupts only while it is empty. */
+  composerText: { current: string };
+  raiseFocusSearch(): void;
+}
+
+type Stores = Pick<PageStores, 'app' | 'overlay' | 'layout'>;
+
+export function layoutActions(
+  stores: Stores,
+  { lastTab, composerText, raiseFocusSearch }: LayoutCommandsInput,
+): LayoutActions {
+  const store = () => stores.app.getState();
+  const ready = () => store().status.state === 'ready';
+  return {
+    newSession: () => {
+      if (ready()) store().newSession().catch(logFailure);
+    },
+    openProject: () => {
+      if (ready()) store().openProject().catch(logFailure);
+    },
+    focusSearch: () => {
+      if (!store().sidebarOpen) store().toggleSidebar();
+      raiseFocusSearch();
+    },
+    toggleSidebar: () => store().toggleSidebar(),
+    toggleRightPanel: () => store().setRightPanel(store().rightPanel === null ? lastTab.current : null),
+    openSettings: () => stores.overlay.getState().show({ kind: 'settings', section: 'general' }),
+    interruptOnEscape: () => {
+      const view = activeView(store());
+      if (view && view.permission == null && isSessionRunning(view) && composerText.current === '') {
+        store().interrupt().catch(logFailure);
+      }
+    },
+  };
+}
+
+const PANEL_COMMANDS = new Map<string, RightPanelTab>(RIGHT_PANEL_TABS.map((tab) => [`panel:${tab}`, tab]));
+
+export function runLayoutCommand(
+  command: MenuCommand,
+  actions: LayoutActions,
+  stores: Stores & { closedSessions: ClosedSessionsStore },
+): void {
+  const store = stores.app.getState();
+  const overlays = stores.overlay.getState();
+  const closed = stores.closedSessions.getState();
+  switch (command) {
+    case 'newSession':
+      return actions.newSession();
+    case 'openProject':
+      return actions.openProject();
+    case 'closeSession':
+      if (store.activeId !== null) {
+        closed.closed(store.activeId);
+        store.closeSession();
+      }
+      return;
+    case 'reopenSession': {
+      const id = reopenCandidate(closed.ids, store);
+      if (id === null) return;
+      closed.forget(id);
+      store.selectSession(id).catch(logFailure);
+      return;
+    }
+    case 'settings':
+      return actions.openSettings();
+    case 'toggleSidebar':
+      return actions.toggleSidebar();
+    case 'toggleRightPanel':
+      return actions.toggleRightPanel();
+    case 'searchSessions':
+      return actions.focusSearch();
+    case 'previousSession':
+    case 'nextSession': {
+      const direction = command === 'nextSession' ? 1 : -1;
+      const id = adjacentSession(store, direction, stores.layout.getState().projectOrder);
+      if (id !== null) store.selectSession(id).catch(logFailure);
+      return;
+    }
+    case 'help':
+    case 'shortcuts':
+      return overlays.show({ kind: 'help' });
+    case 'changelog':
+      return overlays.show({ kind: 'changelog' });
+    case 'feedback':
+      if (store.capabilities.includes('feedback')) overlays.show({ kind: 'feedback' });
+      return;
+    default: {
+      const tab = PANEL_COMMANDS.get(command);
+      if (!tab || (tab === 'agents' && !store.capabilities.includes('agents'))) return;
+      store.setRightPanel(tab);
+    }
+  }
+}
+
+/** Wires the layout's actions to the native menu's commands and to the window's shortcuts. */
+export function useLayoutCommands(input: LayoutCommandsInput): LayoutActions {
+  const stores = usePageStores();
+  const { closedSessions } = useShell();
+  const latest = useRef(input);
+  latest.current = input;
+  const actions = layoutActions(stores, {
+    lastTab: input.lastTab,
+    composerText: input.composerText,
+    raiseFocusSearch: () => latest.current.raiseFocusSearch(),
+  });
+  useMenuCommand((command) => runLayoutCommand(command, actions, { ...stores, closedSessions }));
+  useShortcuts({
+    onNewSession: actions.newSession,
+    onOpenProject: actions.openProject,
+    onFocusSearch: actions.focusSearch,
+    onToggleSidebar: actions.toggleSidebar,
+    onToggleRightPanel: actions.toggleRightPanel,
+    onOpenSettings: actions.openSettings,
+    onEscape: actions.interruptOnEscape,
+  });
+  return actions;
+}

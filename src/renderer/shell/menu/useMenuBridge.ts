@@ -1,0 +1,53 @@
+/** The window's side of the host's application menu. */
+import { useEffect, useRef } from 'react';
+import type { MenuCommand, MenuState } from '../../../shared/desktop-api';
+import { LEGAL_LINKS } from '../../../shared/site';
+import { usePageStores } from '../../core/page';
+import { useShell } from '../shellContext';
+import { buildMenuState, sameMenuState, watchedFieldChanged } from './menuState';
+
+const logFailure = (error: unknown) => console.error('orvan:', error);
+
+/** Calls the latest handler with every command the host pushes, for as long as the caller is mounted. */
+export function useMenuCommand(handler: (command: MenuCommand) => void): void {
+  const { api } = useShell();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (typeof api?.onMenuCommand !== 'function') return;
+    return api.onMenuCommand((command) => latest.current(command));
+  }, [api]);
+}
+
+/** Keeps the host's menu told what the window offers, and runs the commands that every screen has. */
+export function useMenuBridge(shell: boolean): void {
+  const { api, closedSessions } = useShell();
+  const { app } = usePageStores();
+  useEffect(() => {
+    if (typeof api?.setMenuState !== 'function') return;
+    const setMenuState = api.setMenuState.bind(api);
+    let last: MenuState | null = null;
+    const send = () => {
+      const next = buildMenuState(app.getState(), closedSessions.getState().ids, shell);
+      if (last && sameMenuState(next, last)) return;
+      last = next;
+      setMenuState(next);
+    };
+    send();
+    const offStore = app.subscribe((state, previous) => {
+      if (watchedFieldChanged(state, previous)) send();
+    });
+    const offClosed = closedSessions.subscribe(send);
+    return () => {
+      offStore();
+      offClosed();
+    };
+  }, [api, app, closedSessions, shell]);
+
+  useMenuCommand((command) => {
+    const store = app.getState();
+    if (command === 'restartToUpdate') store.restartForUpdate().catch(logFailure);
+    else if (command === 'terms' || command === 'privacy')
+      store.openLink(LEGAL_LINKS[command]).catch(logFailure);
+  });
+}

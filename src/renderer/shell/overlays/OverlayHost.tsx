@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+import { ChangelogDialog, FeedbackDialog, HelpDialog, InviteDialog, SignInDialog } from '../../account';
+import { RewindDialog } from '../../conversation';
+import { useOverlayStore } from '../../core/page';
+import type { Overlay } from '../../core/stores';
+
+type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
+
+/** Each kind's dialog, given the open record; a kind whose dialog is not in the tree yet shows nothing. */
+export type OverlayDialogs = { [K in Overlay['kind']]?: ComponentType<{ overlay: OverlayOf<K> }> };
+
+export const OVERLAY_DIALOGS: OverlayDialogs = {
+  rewind: ({ overlay }) => (
+    <RewindDialog sessionId={overlay.sessionId} checkpointId={overlay.checkpointId} label={overlay.label} />
+  ),
+  help: () => <HelpDialog />,
+  changelog: () => <ChangelogDialog />,
+  // Without a prefill in the record the dialog gets none at all, not an empty text.
+  feedback: ({ overlay }) =>
+    overlay.prefill === undefined ? <FeedbackDialog /> : <FeedbackDialog prefill={overlay.prefill} />,
+  signIn: () => <SignInDialog />,
+  invite: () => <InviteDialog />,
+};
+
+/** The one open application dialog, drawn from the overlay store; `show` replaces what was open. */
+export function OverlayHost({ dialogs = OVERLAY_DIALOGS }: { dialogs?: OverlayDialogs }) {
+  const open = useOverlayStore((s) => s.open);
+  if (!open) return null;
+  const Dialog = dialogs[open.kind] as ComponentType<{ overlay: Overlay }> | undefined;
+  return Dialog ? <Dialog key={open.kind} overlay={open} /> : null;
+}

@@ -1,0 +1,98 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { DesktopApi } from '../../../shared/desktop-api';
+import type { ConversationServicesValue } from '../../conversation/ConversationServices';
+import { useAppStore, useLegalStore, usePageStores } from '../../core/page';
+import { isLegalAccepted } from '../../core/stores';
+import { ConfirmDialog } from '../../core/dialogs';
+import { useTexts } from '../../core/locale';
+import { LAYOUT_TEXTS } from '../texts';
+import { useMenuBridge } from '../menu/useMenuBridge';
+import { MainLayout } from '../layout/MainLayout';
+import { GATE_SCREENS } from './gateScreens';
+import { useCloseRequest } from './useCloseRequest';
+import { useNativeFullscreen } from './useNativeFullscreen';
+import { ShellContext, createShell } from '../shellContext';
+
+export type RootScreen = 'access' | 'terms' | 'onboarding' | 'main';
+
+interface GateFacts {
+  access: { required: boolean; state: string } | null | undefined;
+  legalAccepted: boolean;
+  onboarding: unknown;
+}
+
+/** Which full-window screen shows: the first gate that holds, else the main layout. */
+export function rootScreen({ access, legalAccepted, onboarding }: GateFacts): RootScreen {
+  if (access?.required === true && access.state !== 'ok') return 'access';
+  if (access?.required === true && !legalAccepted) return 'terms';
+  if (onboarding != null) return 'onboarding';
+  return 'main';
+}
+
+/** Starts the page's long-lived stores, once per page load. */
+function useStartStores(): void {
+  const { app, keys, preferences } = usePageStores();
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    app
+      .getState()
+      .init()
+      .catch((error: unknown) => console.error('orvan:', error));
+    keys.getState().init();
+    void preferences.getState().load();
+  }, [app, keys, preferences]);
+}
+
+export interface AppRootProps {
+  /** The window API; null when the page runs without the host. */
+  api: Partial<DesktopApi> | null;
+  conversation?: Pick<ConversationServicesValue, 'start'> | null;
+}
+
+/** The only child of the page's root element: it picks the screen and answers the host's close. */
+export function AppRoot({ api, conversation = null }: AppRootProps) {
+  const [shell] = useState(() => createShell(api, conversation));
+  return (
+    <ShellContext.Provider value={shell}>
+      <RootScreens />
+    </ShellContext.Provider>
+  );
+}
+
+function RootScreens() {
+  const onboarding = useAppStore((state) => state.onboarding);
+  const access = useAppStore((state) => state.account?.access);
+  const notice = useAppStore((state) => state.account?.notice ?? null);
+  const legalAccepted = useLegalStore((state) => isLegalAccepted(state.accepted));
+  const t = useTexts(LAYOUT_TEXTS);
+  const close = useCloseRequest();
+  const screen = rootScreen({ access, legalAccepted, onboarding });
+
+  useNativeFullscreen();
+  useStartStores();
+  useMenuBridge(screen === 'main');
+
+  let shown: ReactNode;
+  if (screen === 'access' && access) shown = <GATE_SCREENS.Access access={access} notice={notice} />;
+  else if (screen === 'terms') shown = <GATE_SCREENS.Terms />;
+  else if (screen === 'onboarding' && onboarding) shown = <GATE_SCREENS.Onboarding state={onboarding} />;
+  else shown = <MainLayout />;
+
+  return (
+    <>
+      {shown}
+      {close.reasons ? (
+        <ConfirmDialog
+          title={t.closeTitle}
+          message={t.closeMessage(close.reasons)}
+          confirmLabel={t.close}
+          danger
+          onConfirm={close.confirm}
+          onCancel={close.cancel}
+        />
+      ) : null}
+    </>
+  );
+}

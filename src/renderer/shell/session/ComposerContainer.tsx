@@ -1,0 +1,96 @@
+import { memo, useMemo } from 'react';
+import { Composer, useRunHandoffMove, type ComposerSubmitOptions } from '../../conversation';
+import { lacksCapability } from '../../core/engine';
+import { useTexts } from '../../core/locale';
+import { useNow } from '../../core/media';
+import { isSessionRunning, type PermissionMode } from '../../core/model';
+import { useAppStore, usePageStores } from '../../core/page';
+import { activeSessionServer } from '../../core/sessions';
+import { inputHistory } from '../../core/suggestions';
+import { useShell } from '../shellContext';
+import { BANNER_TEXTS, COMPOSER_STATE_TEXTS } from '../texts';
+import { attachmentsAvailable, composerGate, hardStopTime } from './composerState';
+
+const logFailure = (error: unknown) => console.error('orvan:', error);
+const MINUTE_MS = 60_000;
+
+export interface ComposerContainerProps {
+  onTextChange?: (text: string) => void;
+  inputId: string;
+}
+
+/** Binds the active session to the composer; nothing while no session is active. */
+export const ComposerContainer = memo(function ComposerContainer({
+  onTextChange,
+  inputId,
+}: ComposerContainerProps) {
+  const { app } = usePageStores();
+  const { api } = useShell();
+  const sessionId = useAppStore((s) => s.activeId);
+  const view = useAppStore((s) => (s.activeId === null ? null : (s.views[s.activeId] ?? null)));
+  const items = view?.transcript.items;
+  const running = view ? isSessionRunning(view) : false;
+  const readOnly = view?.readOnly ?? false;
+  const mode = (view?.info?.mode ?? 'default') as PermissionMode;
+  const status = useAppStore((s) => s.status);
+  const config = useAppStore((s) => s.config);
+  const onServer = useAppStore((s) => activeSessionServer(s) !== null);
+  const hasDraft = useAppStore((s) => s.draft !== null && s.draft.sessionId === s.activeId);
+  const sandboxAvailable = useAppStore((s) => !lacksCapability(s, 'sandbox'));
+  const researchAvailable = useAppStore((s) => s.status.state === 'ready' && !lacksCapability(s, 'research'));
+  const attachments = useAppStore(attachmentsAvailable);
+  const t = useTexts(COMPOSER_STATE_TEXTS);
+  const banners = useTexts(BANNER_TEXTS);
+  const hardStop = hardStopTime({ config });
+  const now = useNow(MINUTE_MS, hardStop !== null);
+  const history = useMemo(() => inputHistory(items ?? []), [items]);
+  const handoff = useAppStore((s) => s.capabilities.includes('handoff'));
+  const runHandoffMove = useRunHandoffMove();
+  const canMove = !!view?.info && !readOnly && !running && (items ?? []).some((item) => item.kind === 'user');
+
+  if (sessionId === null) return null;
+  const store = app.getState();
+  const gate = composerGate({ status, config }, readOnly, now, {
+    ...t,
+    deprecated: banners.deprecatedBanner,
+  });
+  const pathForFile =
+    attachments && !onServer && typeof api?.pathForFile === 'function'
+      ? (file: object) => api.pathForFile?.(file) ?? ''
+      : undefined;
+
+  return (
+    <Composer
+      key={sessionId}
+      running={running}
+      disabled={gate.disabled}
+      placeholder={gate.placeholder}
+      mode={mode}
+      routing={view?.info?.routing}
+      onHandoff={canMove && handoff ? () => runHandoffMove('handoff') : undefined}
+      onCleanChat={canMove ? () => runHandoffMove('clean') : undefined}
+      history={history}
+      initialValue={store.unsentText(sessionId)}
+      hasDraft={hasDraft}
+      takeDraft={() => app.getState().takeDraft()}
+      inputId={inputId}
+      autoFocus
+      onSubmit={(text: string, options: ComposerSubmitOptions = {}) => {
+        app
+          .getState()
+          .submit(text, { ...options, how: options.how ?? 'steer' })
+          .catch(logFailure);
+      }}
+      readDocument={attachments ? (name, data) => app.getState().readAttachment(name, data) : undefined}
+      pathForFile={pathForFile}
+      onInterrupt={() => void app.getState().interrupt().catch(logFailure)}
+      onModeChange={(next) => void app.getState().setMode(next).catch(logFailure)}
+      sandboxAvailable={sandboxAvailable}
+      researchAvailable={researchAvailable}
+      onChange={(text) => {
+        app.getState().saveUnsent(sessionId, text);
+        onTextChange?.(text);
+      }}
+    />
+  );
+});

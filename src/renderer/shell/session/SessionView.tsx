@@ -1,0 +1,141 @@
+import { useMemo } from 'react';
+import {
+  CheckpointsContext,
+  PermissionCard,
+  QueueChips,
+  ToolGroupContext,
+  TranscriptView,
+  WorkingIndicator,
+  type CheckpointsContextValue,
+  type ToolGroupContextValue,
+} from '../../conversation';
+import { useTexts } from '../../core/locale';
+import { AppLogo } from '../../core/media';
+import { isSessionRunning, type Checkpoint } from '../../core/model';
+import { useAppStore, usePageStores } from '../../core/page';
+import { activeCwd, activeView } from '../../core/sessions';
+import { isQuietSession } from '../../core/suggestions';
+import { SuggestionSlot } from '../suggestions/SuggestionSlot';
+import { LAYOUT_TEXTS } from '../texts';
+import { ComposerContainer } from './ComposerContainer';
+import { isEmptySession, showsNextStep } from './sessionFacts';
+import styles from './SessionView.module.css';
+
+export const COMPOSER_INPUT_ID = 'composer-input';
+
+const logFailure = (error: unknown) => console.error('orvan:', error);
+const NO_CHECKPOINTS: readonly Checkpoint[] = [];
+
+export interface SessionViewProps {
+  onComposerText?: (text: string) => void;
+}
+
+/** What the conversation's message actions and rewind rows may do with the session's checkpoints. */
+function useCheckpointsValue(
+  sessionId: string | null,
+  readOnly: boolean,
+  running: boolean,
+): CheckpointsContextValue {
+  const { app, overlay } = usePageStores();
+  const available = useAppStore(
+    (s) => s.capabilities.includes('checkpoints') && s.features.checkpoints === true,
+  );
+  const ready = useAppStore((s) => s.status.state === 'ready');
+  const list = useAppStore((s) => (sessionId ? s.checkpoints[sessionId]?.checkpoints : undefined));
+  const checkpoints = list ?? NO_CHECKPOINTS;
+  return useMemo(
+    () => ({
+      enabled: sessionId !== null && available && ready && !readOnly && !running,
+      checkpoints,
+      openSheet: (checkpointId, label) => {
+        if (sessionId) overlay.getState().show({ kind: 'rewind', sessionId, checkpointId, label });
+      },
+      returnTo: (checkpointId) => {
+        if (sessionId) app.getState().returnTo(sessionId, checkpointId).catch(logFailure);
+      },
+    }),
+    [app, overlay, sessionId, available, ready, readOnly, running, checkpoints],
+  );
+}
+
+export function SessionView({ onComposerText }: SessionViewProps) {
+  const { app } = usePageStores();
+  const view = useAppStore(activeView);
+  const sessionId = useAppStore((s) => s.activeId);
+  const cwd = useAppStore((s) => activeCwd(s) ?? '');
+  const ready = useAppStore((s) => s.status.state === 'ready');
+  const t = useTexts(LAYOUT_TEXTS);
+
+  const running = view ? isSessionRunning(view) : false;
+  const nextStep = view ? showsNextStep(view) : false;
+  const quiet = view ? isQuietSession(view, running, nextStep) : false;
+  const checkpoints = useCheckpointsValue(sessionId, view?.readOnly ?? true, running);
+  const toolGroup = useMemo<ToolGroupContextValue>(
+    () => ({ viewChanges: () => app.getState().setRightPanel('changes') }),
+    [app],
+  );
+
+  let upper;
+  if (!view) {
+    upper = <div className={styles.loading} aria-busy="true" />;
+  } else if (isEmptySession(view)) {
+    // The empty-session prompts take this place.
+    upper = (
+      <div className={styles.empty} data-slot="empty-session">
+        <AppLogo size={32} />
+      </div>
+    );
+  } else {
+    upper = (
+      <CheckpointsContext.Provider value={checkpoints}>
+        <ToolGroupContext.Provider value={toolGroup}>
+          <TranscriptView
+            key={view.id}
+            transcript={view.transcript}
+            cwd={cwd}
+            busy={running}
+            liveTools={!running}
+            revealKey={view.permission?.id ?? null}
+            attention={view.permission ? t.permissionPill : null}
+          >
+            {view.permission ? (
+              <PermissionCard
+                key={view.permission.id}
+                permission={view.permission}
+                cwd={cwd}
+                onDecision={(decision) => void app.getState().answerPermission(decision).catch(logFailure)}
+              />
+            ) : null}
+            {running ? (
+              <WorkingIndicator transcript={view.transcript} waitingForPermission={!!view.permission} />
+            ) : null}
+          </TranscriptView>
+        </ToolGroupContext.Provider>
+      </CheckpointsContext.Provider>
+    );
+  }
+
+  return (
+    <div className={styles.root}>
+      <div className={styles.upper}>{upper}</div>
+      <div className={styles.footer}>
+        {view ? (
+          <SuggestionSlot
+            sessionId={view.id}
+            quiet={quiet}
+            disabled={!ready}
+            returnFocusId={COMPOSER_INPUT_ID}
+          />
+        ) : null}
+        {view ? (
+          <QueueChips
+            queue={view.queue}
+            steering={view.steering}
+            onRemove={(index, text) => app.getState().removeQueued(index, text)}
+          />
+        ) : null}
+        <ComposerContainer onTextChange={onComposerText} inputId={COMPOSER_INPUT_ID} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import { usePageStores, useSuggestionsStore } from '../../core/page';
+import { runSuggestionAction } from './runSuggestion';
+import { SuggestionCard } from './SuggestionCard';
+import { useImeComposing } from './useImeComposing';
+
+export interface SuggestionSlotProps {
+  sessionId: string;
+  quiet: boolean;
+  disabled: boolean;
+  returnFocusId: string;
+}
+
+/** The first offer of the session, only while the session waits for nothing. */
+export function SuggestionSlot({ sessionId, quiet, disabled, returnFocusId }: SuggestionSlotProps) {
+  const { suggestions } = usePageStores();
+  const offer = useSuggestionsStore((s) => s.bySession[sessionId]?.[0] ?? null);
+  const composing = useImeComposing();
+  if (!quiet || composing || !offer) return null;
+  return (
+    <SuggestionCard
+      key={offer.key}
+      suggestion={offer}
+      disabled={disabled}
+      returnFocusId={returnFocusId}
+      onDismiss={(never) => suggestions.dismiss(sessionId, offer.key, never)}
+      onAction={(actionId) => runSuggestionAction(suggestions, sessionId, offer, actionId)}
+    />
+  );
+}

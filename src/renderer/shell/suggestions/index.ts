@@ -1,0 +1,2 @@
+export { SuggestionCard, SUGGESTION_KIND_ICONS } from './SuggestionCard';
+export { SuggestionSlot } from './SuggestionSlot';

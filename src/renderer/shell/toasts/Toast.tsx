@@ -1,0 +1,94 @@
+import { X } from 'lucide-react';
+import { useRef, useState, type FocusEvent } from 'react';
+import { useTexts } from '../../core/locale';
+import { usePageStores } from '../../core/page';
+import type { ToastRecord } from '../../core/stores';
+import { TOAST_TEXTS } from '../texts';
+import { useToastTimer } from './useToastTimer';
+import styles from './Toasts.module.css';
+
+export function Toast({ toast }: { toast: ToastRecord }) {
+  const { toasts } = usePageStores();
+  const t = useTexts(TOAST_TEXTS);
+  const root = useRef<HTMLDivElement>(null);
+  const returnTo = useRef<Element | null>(null);
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+
+  const close = () => {
+    const hadFocus = !!root.current?.contains(document.activeElement);
+    toasts.getState().dismiss(toast.id);
+    const back = returnTo.current;
+    if (hadFocus && back instanceof HTMLElement && back.isConnected) back.focus();
+  };
+  const act = (actionId: string) => {
+    let answer: unknown;
+    try {
+      answer = toast.onAction?.(actionId);
+    } catch (error) {
+      console.error('orvan:', error);
+      return;
+    }
+    if (answer !== 'keep') close();
+  };
+  useToastTimer(toast, hovered || focused, () => {
+    try {
+      toast.onExpire?.();
+    } catch (error) {
+      console.error('orvan:', error);
+    }
+    toasts.getState().dismiss(toast.id);
+  });
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.relatedTarget && root.current?.contains(event.relatedTarget as Node)) return;
+    returnTo.current = event.relatedTarget instanceof Element ? event.relatedTarget : null;
+    setFocused(true);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (event.relatedTarget && root.current?.contains(event.relatedTarget as Node)) return;
+    setFocused(false);
+  };
+
+  return (
+    <div
+      ref={root}
+      role="status"
+      className={styles.toast}
+      data-toast-id={toast.id}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      <div className={styles.head}>
+        <p className={styles.title}>{toast.title}</p>
+        <button
+          type="button"
+          className="orvan-icon-button orvan-icon-button-s"
+          aria-label={t.close}
+          title={t.close}
+          onClick={close}
+        >
+          <X aria-hidden="true" />
+        </button>
+      </div>
+      {toast.text ? <p className={styles.text}>{toast.text}</p> : null}
+      {toast.detail ? <p className={styles.detail}>{toast.detail}</p> : null}
+      {toast.actions.length > 0 ? (
+        <div className={styles.actions}>
+          {toast.actions.map((action) => (
+            <button
+              key={action.id}
+              type="button"
+              className={`orvan-button ${action.primary ? 'orvan-button-primary' : ''}`}
+              onClick={() => act(action.id)}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+// A user's hands for whole-app tests: real mouse, key and text events through the DevTools protocol's
+// Input domain. The page is only read (to find where an element stands), never acted on directly.
+import type { AppRun } from './harness';
+
+export type Modifier = 'Alt' | 'Control' | 'Meta' | 'Shift';
+
+const MODIFIER_BITS: Record<Modifier, number> = { Alt: 1, Control: 2, Meta: 4, Shift: 8 };
+
+interface KeyDef {
+  key: string;
+  code: string;
+  keyCode: number;
+  text?: string;
+}
+
+const NAMED: Record<string, KeyDef> = {
+  Enter: { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' },
+  Escape: { key: 'Escape', code: 'Escape', keyCode: 27 },
+  Tab: { key: 'Tab', code: 'Tab', keyCode: 9 },
+  Backspace: { key: 'Backspace', code: 'Backspace', keyCode: 8 },
+  ArrowLeft: { key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37 },
+  ArrowRight: { key: 'ArrowRight', code: 'ArrowRight', keyCode: 39 },
+  ArrowUp: { key: 'ArrowUp', code: 'ArrowUp', keyCode: 38 },
+  ArrowDown: { key: 'ArrowDown', code: 'ArrowDown', keyCode: 40 },
+  Home: { key: 'Home', code: 'Home', keyCode: 36 },
+  End: { key: 'End', code: 'End', keyCode: 35 },
+  ',': { key: ',', code: 'Comma', keyCode: 188, text: ',' },
+};
+
+function keyDef(name: string, shift: boolean): KeyDef {
+  if (NAMED[name]) return NAMED[name];
+  if (/^[a-z]$/i.test(name)) {
+    const upper = name.toUpperCase();
+    const key = shift ? upper : name.toLowerCase();
+    return { key, code: `Key${upper}`, keyCode: upper.charCodeAt(0), text: key };
+  }
+  throw new Error(`no key definition for ${name}`);
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export function userOf(app: AppRun) {
+  const input = (method: string, params: Record<string, unknown>) => app.control('input', { method, params });
+  const mouse = (type: string, x: number, y: number, extra: Record<string, unknown> = {}) =>
+    input('Input.dispatchMouseEvent', { type, x, y, button: 'left', ...extra });
+
+  const box = async (selector: string): Promise<Box> => {
+    const found = await app.page<Box | null>(`(() => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    })()`);
+    if (!found) throw new Error(`nothing on the page matches ${selector}`);
+    return found;
+  };
+  const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+  const user = {
+    box,
+    async clickAt(x: number, y: number, clickCount = 1) {
+      await mouse('mouseMoved', x, y, { button: 'none' });
+      await mouse('mousePressed', x, y, { clickCount, buttons: 1 });
+      await mouse('mouseReleased', x, y, { clickCount });
+    },
+    async click(selector: string) {
+      const { x, y } = centre(await box(selector));
+      await user.clickAt(x, y);
+    },
+    async doubleClick(selector: string) {
+      const { x, y } = centre(await box(selector));
+      await user.clickAt(x, y, 1);
+      await user.clickAt(x, y, 2);
+    },
+    /** Presses the primary button at one point, moves in steps to the other, releases there. */
+    async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+      await mouse('mouseMoved', from.x, from.y, { button: 'none' });
+      await mouse('mousePressed', from.x, from.y, { clickCount: 1, buttons: 1 });
+      for (let i = 1; i <= steps; i++) {
+        const x = from.x + ((to.x - from.x) * i) / steps;
+        const y = from.y + ((to.y - from.y) * i) / steps;
+        await mouse('mouseMoved', x, y, { buttons: 1 });
+      }
+      await mouse('mouseReleased', to.x, to.y, { clickCount: 1 });
+    },
+    async press(name: string, modifiers: Modifier[] = []) {
+      const bits = modifiers.reduce((sum, m) => sum | MODIFIER_BITS[m], 0);
+      const def = keyDef(name, modifiers.includes('Shift'));
+      // A key with a modifier other than Shift types no text, as on a real keyboard.
+      const typed = bits & ~MODIFIER_BITS.Shift ? undefined : def.text;
+      const base = { key: def.key, code: def.code, windowsVirtualKeyCode: def.keyCode, modifiers: bits };
+      await input('Input.dispatchKeyEvent', {
+        type: typed ? 'keyDown' : 'rawKeyDown',
+        ...base,
+        ...(typed ? { text: typed } : {}),
+      });
+      await input('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+    },
+    async type(text: string) {
+      await input('Input.insertText', { text });
+    },
+  };
+  return user;
+}

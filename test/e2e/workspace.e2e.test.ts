@@ -1,0 +1,185 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { userOf } from './input';
+
+const running: AppRun[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((a) => a.stop()));
+});
+afterAll(() => removeTemps());
+
+const SIDEBAR_HANDLE = '[role="separator"][aria-label="Sidebar width"]';
+
+function projectFolder(): string {
+  const dir = path.join(tempDir('orvan-e2e-project-'), 'demo');
+  mkdirSync(dir);
+  return dir;
+}
+
+async function launch(options: { userData?: string; home?: string; project?: string } = {}) {
+  const project = options.project ?? projectFolder();
+  const app = startApp({
+    home: options.home ?? onboardedHome(),
+    userData: options.userData,
+    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1' },
+  });
+  running.push(app);
+  await whenReady(app);
+  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
+  // The columns slide in; measure them once they stand still.
+  await until(
+    async () => (await app.page<number>('document.getAnimations().length')) === 0,
+    'the layout to settle',
+  );
+  await until(
+    async () =>
+      (await app.page<number>(
+        `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
+      )) === 1,
+    'the main layout',
+  );
+  return { app, user: userOf(app), project };
+}
+
+const text = (app: AppRun, selector: string) =>
+  app.page<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
+const attr = (app: AppRun, selector: string, name: string) =>
+  app.page<string | null>(
+    `document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`,
+  );
+const focusedId = (app: AppRun) => app.page<string>('document.activeElement?.id ?? ""');
+
+async function openSession(app: AppRun, user: ReturnType<typeof userOf>) {
+  await user.click('[data-slot="no-session"] button');
+  await until(async () => (await focusedId(app)) === 'composer-input', 'the composer to take the focus');
+}
+
+describe('the workspace frame', () => {
+  it('opens a session from the empty window and streams a typed prompt into the session view', async () => {
+    const { app, user } = await launch();
+    await openSession(app, user);
+    await user.type('say Hello from the frame');
+    await user.press('Enter');
+    await until(async () => (await text(app, '[role="log"]')).includes('Hello from the frame'), 'the answer');
+    expect(await app.page<string>(`document.getElementById('composer-input').value`)).toBe('');
+  });
+
+  it('resizes the sidebar with the mouse and the keyboard, and keeps the width over a restart', async () => {
+    const userData = tempDir('orvan-e2e-data-');
+    const home = onboardedHome();
+    const first = await launch({ userData, home });
+    const handle = await first.user.box(SIDEBAR_HANDLE);
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + 300;
+    expect(await attr(first.app, SIDEBAR_HANDLE, 'aria-valuenow')).toBe('264');
+    await first.user.drag({ x, y }, { x: x + 60, y });
+    await until(
+      async () => (await attr(first.app, SIDEBAR_HANDLE, 'aria-valuenow')) === '324',
+      'the dragged width',
+    );
+    expect(await first.app.page<string>(`document.body.style.cursor`)).toBe('');
+    // The key goes nowhere until the handle has the focus.
+    await first.user.press('ArrowRight', ['Shift']);
+    expect(await attr(first.app, SIDEBAR_HANDLE, 'aria-valuenow')).toBe('324');
+    await first.user.clickAt(100, 300);
+    await first.user.press('Tab');
+    expect(await first.app.page<string>(`document.activeElement?.getAttribute('aria-label') ?? ''`)).toBe(
+      'Sidebar width',
+    );
+    await first.user.press('ArrowRight', ['Shift']);
+    await first.user.press('ArrowLeft');
+    await until(
+      async () => (await attr(first.app, SIDEBAR_HANDLE, 'aria-valuenow')) === '372',
+      'the keyed width',
+    );
+    const drawn = await first.app.page<number>(`document.querySelector('nav').getBoundingClientRect().width`);
+    expect(drawn).toBeGreaterThanOrEqual(371);
+    await first.app.stop();
+
+    const second = await launch({ userData, home });
+    expect(await attr(second.app, SIDEBAR_HANDLE, 'aria-valuenow')).toBe('372');
+  });
+
+  it('follows its shortcuts: sidebar, right panel, a narrow window that gives the sidebar up for the right panel, new session', async () => {
+    const { app, user } = await launch();
+    await user.clickAt(700, 400);
+    await user.press('b', ['Control']);
+    await until(
+      async () => (await app.page<boolean>(`!document.querySelector('${SIDEBAR_HANDLE}')`)) === true,
+      'the sidebar to close',
+    );
+    await user.press('b', ['Control']);
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)) === true,
+      'the sidebar to open',
+    );
+
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 960, height: 800 } });
+    await until(async () => (await app.page<number>('innerWidth')) === 960, 'the narrow window');
+    await user.press('B', ['Control', 'Shift']);
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('aside')`)) === true,
+      'the right panel',
+    );
+    expect(await app.page<boolean>(`!document.querySelector('${SIDEBAR_HANDLE}')`)).toBe(true);
+    await user.press('B', ['Control', 'Shift']);
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)) === true,
+      'the sidebar back',
+    );
+    expect(await app.page<boolean>(`!document.querySelector('aside')`)).toBe(true);
+
+    await user.press('n', ['Control']);
+    await until(async () => (await focusedId(app)) === 'composer-input', 'a new session with its composer');
+  });
+
+  it('stops a running turn on Escape in the composer, and only while the composer is empty', async () => {
+    const { app, user } = await launch();
+    await openSession(app, user);
+    await user.type('sleep 30');
+    await user.press('Enter');
+    await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
+    await user.type('draft');
+    await user.press('Escape');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await attr(app, '[role="log"]', 'aria-busy')).toBe('true');
+    for (let i = 0; i < 5; i++) await user.press('Backspace');
+    await user.press('Escape');
+    await until(
+      async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'false',
+      'the interrupted turn',
+    );
+  });
+
+  it('asks before closing during a running turn: "stay" keeps the app, "close" quits in order', async () => {
+    const { app, user } = await launch();
+    await openSession(app, user);
+    await user.type('sleep 30');
+    await user.press('Enter');
+    await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
+    void app.control('close').catch(() => {});
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="alertdialog"]').length`)) === 1,
+      'the close question',
+    );
+    expect(await text(app, '[role="alertdialog"]')).toContain('a reply is in progress');
+    await user.click('[role="alertdialog"] .orvan-button:not(.orvan-button-danger)');
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="alertdialog"]').length`)) === 0,
+      'the dialog to go',
+    );
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(app.child.exitCode).toBeNull();
+
+    void app.control('close').catch(() => {});
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="alertdialog"]').length`)) === 1,
+      'the second question',
+    );
+    await user.click('[role="alertdialog"] .orvan-button-danger');
+    expect((await app.exited).code).toBe(0);
+    expect(app.stderr()).not.toContain('did not answer within');
+  });
+});
