@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { userOf } from './input';
 import { axeViolations } from './axe';
 import { click, heading, recordingOpener, waitForText } from './user-input';
 
@@ -167,6 +168,45 @@ export function describeLooks(theme: 'light' | 'dark') {
         'the sample step',
       );
       await look(last, `onboarding-sample-${tag}`, findings);
+      await last.stop();
+
+      // The dialogs over the main layout, opened as the native menu opens them.
+      const main = await launch(locale, theme, {}, onboardedHome());
+      await until(
+        async () =>
+          await main.page<boolean>(`document.querySelector('[data-testid="engine-status"]') !== null`),
+        'the main layout',
+      );
+      const menu = (command: string) =>
+        main.control('push', { channel: 'orvan:menu-command', args: [command] });
+      const dialogShown = () => main.page<boolean>(`document.querySelector('[role="dialog"]') !== null`);
+      for (const command of ['help', 'changelog']) {
+        await menu(command);
+        await until(
+          async () =>
+            (await main.page<string>(
+              `document.querySelector('[data-testid="about-versions"]')?.textContent ?? 'x'`,
+            )) !== '…' && (await dialogShown()),
+          `the ${command} dialog`,
+        );
+        await look(main, `dialog-${command}-${tag}`, findings);
+        await userOf(main).press('Escape');
+        await until(async () => !(await dialogShown()), 'the dialog to close');
+      }
+      await menu('feedback');
+      await until(dialogShown, 'the report dialog');
+      await userOf(main).click('[role="dialog"] textarea');
+      await userOf(main).type('مرحبا — Привет — hello');
+      await click(
+        main,
+        `() => document.querySelector('[role="dialog"] .orvan-button:not(.orvan-button-primary)')`,
+        'preview',
+      );
+      await until(
+        async () => (await main.page<number>(`document.querySelectorAll('[role="tab"]').length`)) > 1,
+        'the preview',
+      );
+      await look(main, `dialog-feedback-${tag}`, findings);
 
       expect(findings).toEqual({});
     });

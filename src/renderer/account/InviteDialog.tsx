@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Check, Copy, RefreshCw, Send, UserPlus } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { formatNumber } from '../core/format';
-import { TELEGRAM_SHARE_URL } from '../core/links';
+import { TELEGRAM_SHARE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore } from '../core/page';
 import { INVITE_TEXTS } from './texts';
