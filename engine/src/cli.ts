@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { ACCESS_STATES, type AccessState } from './server/account';
-import { PERMISSION_MODES, type PermissionMode } from './sessions/records';
+import { PERMISSION_MODES, type PermissionMode } from '../../src/shared/protocol';
 
 export interface CommandLine {
   command: string;
@@ -84,6 +84,8 @@ export interface Switches {
   commandTimeoutMs: number;
   banner?: string;
   templates?: unknown[];
+  /** The version the engine reports, for tests of releases. */
+  version?: string;
 }
 
 function number(text: string | undefined, fallback: number, name: string): number {
@@ -121,5 +123,6 @@ export function readSwitches(env: NodeJS.ProcessEnv, userHome: string = os.homed
     commandTimeoutMs: number(env.ORVAN_COMMAND_TIMEOUT_MS, 120_000, 'ORVAN_COMMAND_TIMEOUT_MS'),
     banner: env.ORVAN_BANNER || undefined,
     templates: templates(env.ORVAN_TEMPLATES),
+    version: env.ORVAN_ENGINE_VERSION || undefined,
   };
 }

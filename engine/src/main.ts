@@ -77,7 +77,7 @@ function main(): void {
     {
       home: switches.home,
       userHome: os.homedir(),
-      version: ENGINE_VERSION,
+      version: switches.version ?? ENGINE_VERSION,
       mode: line.mode,
       provider: line.provider ?? 'local',
       model: line.model ?? 'orvan-local',

@@ -5,6 +5,15 @@
 import type { z } from 'zod';
 import { ERROR_CODES } from '../../src/shared/errors';
 import { JsonRpcRequestError } from '../../src/shared/node/rpc';
+import type {
+  EngineMethod,
+  HostMethod,
+  HostParamsOf,
+  NotificationParamsOf,
+  ParamsOf,
+  RelayedNotificationMethod,
+  ResultOf,
+} from '../../src/shared/protocol';
 
 export { JsonRpcRequestError };
 
@@ -24,8 +33,15 @@ export function sessionBusy(sessionId: string): JsonRpcRequestError {
   return rpcError(ERROR_CODES.SessionBusy, 'Сессия занята: дождитесь конца ответа', { sessionId });
 }
 
-/** Validates params with a schema; a mismatch is the caller's fault, never an internal error. */
-export function parseParams<S extends z.ZodType>(method: string, schema: S, params: unknown): z.infer<S> {
+/**
+ * Validates params with a schema; a mismatch is the caller's fault, never an internal error. The
+ * schema's output must fit the method's params, so a schema and the protocol cannot drift apart.
+ */
+export function parseParams<M extends EngineMethod, S extends ParamsSchema<M>>(
+  method: M,
+  schema: S,
+  params: unknown,
+): z.infer<S> {
   const result = schema.safeParse(params ?? {});
   if (result.success) return result.data;
   const issue = result.error.issues[0];
@@ -39,13 +55,39 @@ export interface CallContext {
   signal: AbortSignal;
 }
 
-export type RequestHandler = (params: unknown, context: CallContext) => unknown;
+/** A schema of a method's params, whose output the compiler checks against the method's params. */
+export type ParamsSchema<M extends EngineMethod> = z.ZodType<ParamsOf<M>>;
+
+/**
+ * The handler of each method: gets the raw params, answers the method's result. Indexed by the
+ * method (rather than generic in it) so that a handler's literal results keep their literal types.
+ */
+export type EngineHandlers = {
+  [M in EngineMethod]: (params: unknown, context: CallContext) => ResultOf<M> | Promise<ResultOf<M>>;
+};
+
+type Registered = { [M in EngineMethod]: (params: unknown) => ResultOf<M> | Promise<ResultOf<M>> };
+
+/** How the method modules register their handlers. */
+export type Register = <M extends EngineMethod>(method: M, handler: Registered[M]) => void;
 
 /** The part of the shared peer that the engine uses; the server is written against this. */
 export interface EnginePeer {
-  handle(method: string, handler: RequestHandler, options?: { answerCancelOnSettle?: boolean }): void;
+  handle<M extends EngineMethod>(
+    method: M,
+    handler: EngineHandlers[M],
+    options?: { answerCancelOnSettle?: boolean },
+  ): void;
   onNotification(method: string, handler: (params: unknown) => void): void;
-  request(method: string, params?: unknown, options?: { signal?: AbortSignal }): Promise<unknown>;
-  notify(method: string, params?: unknown): void;
+  /** Asks the host; the answer is the host's word and is checked by the caller. */
+  request<M extends HostMethod>(
+    method: M,
+    params: HostParamsOf<M>,
+    options?: { signal?: AbortSignal },
+  ): Promise<unknown>;
+  notify<M extends RelayedNotificationMethod>(method: M, params: NotificationParamsOf<M>): void;
   close(text?: string): void;
 }
+
+/** Sends one of the notifications the host relays, with its params. */
+export type Notify = EnginePeer['notify'];

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isRelayedNotification } from '../../src/main/engine/checks';
 import { connectPeer, streamTransport, type JsonRpcPeer } from '../../src/shared/node/rpc';
-import { RELAYED_NOTIFICATIONS } from '../../src/shared/engine-records';
+import { RELAYED_NOTIFICATIONS } from '../../src/shared/protocol';
 
 const BIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'orvan');
 

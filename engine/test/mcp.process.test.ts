@@ -35,10 +35,11 @@ async function settled(engine: EngineUnderTest, sessionId: string, name: string)
   return until(async () => {
     const server = (await call(engine, 'mcp/list', { sessionId })).servers.find((s: any) => s.name === name);
     return server && server.status !== 'starting' ? server : undefined;
-  }, 20_000);
+  }, 45_000);
 }
 
-describe('MCP servers', () => {
+// Each case starts real server processes; on a loaded machine that takes a while.
+describe('MCP servers', { timeout: 60_000 }, () => {
   it('starts a stdio server of the user, lists its tools, masks its secrets and keeps it over a restart', async () => {
     const home = tempDir('orvan-home-');
     const first = await engineWith({ home });

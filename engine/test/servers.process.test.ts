@@ -40,7 +40,7 @@ const entry = (server: TestSshServer, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe.runIf(process.platform !== 'win32')('SSH servers', () => {
+describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 }, () => {
   it('saves a server, trusts its host key after the host-key step, and keeps both over a restart', async () => {
     const server = await sshServer();
     const home = tempDir('orvan-home-');

@@ -74,6 +74,9 @@ describe('skills', () => {
     ]);
 
     await expect(
+      first.peer.request('session/setSkills', { sessionId: session.id, skills: ['my-notes', 'release'] }),
+    ).rejects.toMatchObject({ code: -32024, data: { name: 'release', status: 'needs_approval' } });
+    await expect(
       first.peer.request('skills/approve', {
         name: 'release',
         fingerprint: 'sha256:0',
@@ -86,6 +89,9 @@ describe('skills', () => {
       sessionId: session.id,
     });
     expect(skill.status).toBe('ok');
+    expect(
+      await call(first, 'session/setSkills', { sessionId: session.id, skills: ['my-notes', 'release'] }),
+    ).toEqual({ skills: ['my-notes', 'release'] });
     expect(first.notifications.filter((n) => n.method === 'skills/changed')).toHaveLength(1);
     await first.stop();
 

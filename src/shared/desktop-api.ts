@@ -2,7 +2,8 @@
  * The window API: the one object, `orvan`, through which the window page reaches the host. Each
  * member is bound to one channel of `IPC_CHANNELS`; the bridge script builds it, the window uses it.
  */
-import type { EngineNotification, EngineStatus } from './engine-records';
+import type { EngineStatus } from './engine-records';
+import type { EngineNotification } from './protocol';
 import type { Locale } from './locales';
 import type {
   AppInfo,

@@ -125,6 +125,20 @@ describe('the host’s services through the window', () => {
     expect(files(made.value.cwd)).toEqual(['ORVAN.md', 'README.md', 'index.html', 'styles.css']);
   });
 
+  it('writes a redacted report of an uncaught error in the host, which keeps running', async () => {
+    const app = launch();
+    await whenReady(app);
+    await app.control('throwInHost', { message: `lost ${KEY} of ada@example.org` });
+    const folder = path.join(app.home, 'crashes');
+    await until(() => existsSync(folder) && readdirSync(folder).length > 0, 'a crash report file');
+    const text = readFileSync(path.join(folder, readdirSync(folder)[0]!), 'utf8');
+    expect(JSON.parse(text)).toMatchObject({ process: 'shell', message: 'lost [KEY:groq] of [EMAIL]' });
+    expect(text).not.toContain(KEY);
+    expect(app.stderr()).not.toContain(KEY);
+    expect((await app.page<{ state: string }>('orvan.getStatus()')).state).toBe('ready');
+    expect(app.child.exitCode).toBeNull();
+  });
+
   it('writes a window crash report redacted, and keeps the computer awake for a kept session', async () => {
     const app = launch();
     await whenReady(app);

@@ -3,11 +3,11 @@ import type {
   AgentEvent,
   FileAttachment,
   PermissionMode,
-  PermissionRule,
   SessionInput,
   ToolOutcome,
   ToolResult,
-} from '../sessions/records';
+} from '../../../src/shared/protocol';
+import type { PermissionRule } from '../../../src/shared/window-records';
 import type { ShellSpec } from './shell';
 import type { EngineLocale } from './texts';
 

@@ -1,6 +1,7 @@
+import type { AgentJob as AgentRecord } from '../../../src/shared/protocol';
 import path from 'node:path';
 import { writeFileAtomic } from '../store/json-files';
-import type { AgentEvent, SessionInput, StopReason } from '../sessions/records';
+import type { AgentEvent, SessionInput, StopReason } from '../../../src/shared/protocol';
 import type { TurnEnvironment } from './environment';
 import { TASK_SEPARATOR } from './prompt-language';
 import { runTurn } from './turn';
@@ -162,7 +163,7 @@ export class SubAgents {
     return this.bySession.get(sessionId)?.find((j) => j.id === id);
   }
 
-  list(sessionId: string): Record<string, unknown>[] {
+  list(sessionId: string): AgentRecord[] {
     return (this.bySession.get(sessionId) ?? []).map((job) => this.view(job));
   }
 
@@ -170,14 +171,14 @@ export class SubAgents {
     sessionId: string,
     id: string,
     since: number,
-  ): { agent: Record<string, unknown>; transcript: SessionInput[]; next: number } | undefined {
+  ): { agent: AgentRecord; transcript: SessionInput[]; next: number } | undefined {
     const job = this.find(sessionId, id);
     if (!job) return undefined;
     const from = since > job.inputs.length ? 0 : since;
     return { agent: this.view(job), transcript: job.inputs.slice(from), next: job.inputs.length };
   }
 
-  cancel(sessionId: string, id: string): Record<string, unknown> | undefined {
+  cancel(sessionId: string, id: string): AgentRecord | undefined {
     const job = this.find(sessionId, id);
     if (!job) return undefined;
     if (job.status === 'queued') {
@@ -205,8 +206,8 @@ export class SubAgents {
     this.bySession.delete(sessionId);
   }
 
-  private view(job: AgentJob): Record<string, unknown> {
-    const entry: Record<string, unknown> = {
+  private view(job: AgentJob): AgentRecord {
+    const entry: AgentRecord = {
       id: job.id,
       name: job.name,
       role: 'worker',
@@ -218,7 +219,7 @@ export class SubAgents {
       startedAt: job.startedAt,
     };
     for (const key of ['reportPreview', 'reportPath', 'error', 'runningAt', 'endedAt'] as const) {
-      if (job[key] !== undefined) entry[key] = job[key];
+      if (job[key] !== undefined) (entry as Record<string, unknown>)[key] = job[key];
     }
     return entry;
   }

@@ -1,3 +1,4 @@
+import type { CheckpointDiff, CheckpointListing } from '../../../src/shared/protocol';
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
@@ -111,7 +112,7 @@ export class CheckpointStore {
     this.save(sessionId, data);
   }
 
-  list(sessionId: string): Record<string, unknown> {
+  list(sessionId: string): CheckpointListing {
     const data = this.load(sessionId);
     let diskBytes = 0;
     const blobs = path.join(this.folder(sessionId), 'blobs');
@@ -165,11 +166,11 @@ export class CheckpointStore {
     return result;
   }
 
-  diff(sessionId: string, id: string): Record<string, unknown> | undefined {
+  diff(sessionId: string, id: string): CheckpointDiff | undefined {
     const targets = this.targets(sessionId, id);
     if (!targets) return undefined;
     const written = this.load(sessionId).written;
-    const files: Array<Record<string, unknown>> = [];
+    const files: CheckpointDiff['files'] = [];
     for (const [file, name] of targets) {
       const before = name === null ? undefined : this.readBlob(sessionId, name);
       const current = readText(file) ?? undefined;

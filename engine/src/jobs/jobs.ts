@@ -1,3 +1,4 @@
+import type { Job as JobRecord } from '../../../src/shared/protocol';
 import type { ChildProcess } from 'node:child_process';
 import { killCommand, spawnShell, type ShellSpec } from '../agent/shell';
 
@@ -37,7 +38,7 @@ export class JobManager {
     },
   ) {}
 
-  start(input: { sessionId: string; command: string; cwd: string }): Record<string, unknown> {
+  start(input: { sessionId: string; command: string; cwd: string }): JobRecord {
     const id = `j${++this.counter}`;
     const job: Job = {
       id,
@@ -100,7 +101,7 @@ export class JobManager {
     this.options.notifyChanged();
   }
 
-  list(): Record<string, unknown>[] {
+  list(): JobRecord[] {
     return [...this.jobs.values()].map((job) => this.view(job));
   }
 
@@ -131,8 +132,8 @@ export class JobManager {
     }
   }
 
-  private view(job: Job): Record<string, unknown> {
-    const entry: Record<string, unknown> = {
+  private view(job: Job): JobRecord {
+    const entry: JobRecord = {
       id: job.id,
       sessionId: job.sessionId,
       command: job.command,

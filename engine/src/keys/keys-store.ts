@@ -2,6 +2,7 @@
  * Provider keys: checked against the provider's key shape, kept in a file only the user can read,
  * and reported by their last characters only. The engine is offline, so no key is ever verified.
  */
+import type { ProviderInfo } from '../../../src/shared/protocol';
 import path from 'node:path';
 import { z } from 'zod';
 import { fitsProviderShape } from '../../../src/shared/provider-keys';
@@ -94,16 +95,16 @@ export class KeysStore {
     return values;
   }
 
-  list(locale: EngineLocale): Record<string, unknown>[] {
+  list(locale: EngineLocale): ProviderInfo[] {
     return PROVIDERS.map((spec) => this.info(spec, locale));
   }
 
-  private info(spec: ProviderSpec, locale: EngineLocale): Record<string, unknown> {
+  private info(spec: ProviderSpec, locale: EngineLocale): ProviderInfo {
     const main = spec.fields[0];
     const envKey = main ? this.env[main.env] : undefined;
     const key = envKey || (main ? this.stored.providers[spec.id]?.key : undefined);
     const status = !main ? 'anonymous' : key ? 'connected' : 'missing';
-    const info: Record<string, unknown> = {
+    const info: ProviderInfo = {
       id: spec.id,
       title: spec.title,
       blurb: localText(spec.blurb, locale),

@@ -4,6 +4,7 @@
  * by a real MCP client; values that the user enters for a server are kept with the keys, not in the
  * settings file, which refers to them as `${NAME}`.
  */
+import type { McpServerInfo } from '../../../src/shared/protocol';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -90,10 +91,7 @@ export class McpManager {
   }
 
   /** The servers of a session's project, each with its live status; starts those not yet started. */
-  list(
-    sessionId: string,
-    cwd: string | undefined,
-  ): { servers: Record<string, unknown>[]; problems: string[] } {
+  list(sessionId: string, cwd: string | undefined): { servers: McpServerInfo[]; problems: string[] } {
     const problems: string[] = [];
     const servers = this.servers(cwd, problems);
     const approvals = this.approvals();

@@ -1,3 +1,5 @@
+import type { Notify } from '../rpc';
+import type { Account, AccountAccess } from '../../../src/shared/protocol';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { readJson, writeJsonAtomic } from '../store/json-files';
@@ -38,7 +40,7 @@ export class AccountService {
       signInDelayMs: number;
       now: () => number;
       schedule: (fn: () => void, ms: number) => { cancel(): void };
-      notify: (method: string, params: unknown) => void;
+      notify: Notify;
     },
   ) {
     this.file = path.join(options.home, 'account.json');
@@ -51,10 +53,10 @@ export class AccountService {
     return this.access().state === 'ok';
   }
 
-  private access(): Record<string, unknown> {
+  private access(): AccountAccess {
     if (!this.options.required) return { required: false, state: 'ok' };
     const state = this.options.forcedAccess ?? (this.stored.signedIn ? 'ok' : 'signed_out');
-    const access: Record<string, unknown> = { required: true, state };
+    const access: AccountAccess = { required: true, state };
     if (state === 'blocked') {
       access.title = 'Доступ закрыт';
       access.message = 'Доступ к orvan для этой учётной записи закрыт.';
@@ -69,7 +71,7 @@ export class AccountService {
     return access;
   }
 
-  view(): Record<string, unknown> {
+  view(): Account & { plan: string } {
     return {
       signedIn: this.stored.signedIn,
       plan: this.stored.signedIn ? 'free' : 'none',
@@ -100,7 +102,7 @@ export class AccountService {
     return { method: 'telegram', url: `${BOT_LINK}?start=${token}` };
   }
 
-  signOut(): Record<string, unknown> {
+  signOut(): Account & { plan: string } {
     this.pendingSignIn?.cancel();
     this.pendingSignIn = undefined;
     this.save({ signedIn: false });

@@ -1,3 +1,4 @@
+import type { DocumentAttachment } from '../../../src/shared/protocol';
 import { inflateSync } from 'node:zlib';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { rpcError } from '../rpc';
@@ -61,7 +62,7 @@ export function pdfText(bytes: Buffer): string {
 }
 
 /** Turns an attached document into its text; kinds this engine cannot read are refused by reason. */
-export function readAttachment(name: string, data: string): Record<string, unknown> {
+export function readAttachment(name: string, data: string): DocumentAttachment {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data.replace(/\s+/g, ''))) {
     throw rpcError(ERROR_CODES.InvalidParams, 'Данные вложения не в Base64');
   }

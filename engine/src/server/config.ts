@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
+import type { Notify } from '../rpc';
 import { CATALOG_SKILLS } from '../skills/catalog';
 import { readJson, writeJsonAtomic } from '../store/json-files';
+
+type IssuedConfig = EngineConfig & { source: string; issuedAt: number };
 
 /** When the bundled configuration was issued; it only changes with the engine. */
 const ISSUED_AT = Date.UTC(2026, 0, 15);
@@ -16,7 +20,7 @@ export class ConfigService {
       home: string;
       banner?: string;
       templates?: unknown[];
-      notify: (method: string, params: unknown) => void;
+      notify: Notify;
     },
   ) {
     this.file = path.join(options.home, 'config.json');
@@ -32,8 +36,8 @@ export class ConfigService {
       : undefined;
   }
 
-  get(lastError?: string): Record<string, unknown> {
-    const config: Record<string, unknown> = {
+  get(lastError?: string): IssuedConfig {
+    const config: IssuedConfig = {
       source: 'bundled',
       issuedAt: ISSUED_AT,
       templates: this.options.templates ?? [],
@@ -47,11 +51,11 @@ export class ConfigService {
     return config;
   }
 
-  refresh(): { result: string; config: Record<string, unknown> } {
+  refresh(): { result: ConfigRefreshResult; config: EngineConfig } {
     return { result: 'offline', config: this.get('offline') };
   }
 
-  dismissBanner(id: string): Record<string, unknown> {
+  dismissBanner(id: string): EngineConfig {
     if (!this.dismissed.includes(id)) {
       this.dismissed.push(id);
       writeJsonAtomic(this.file, { dismissed: this.dismissed });

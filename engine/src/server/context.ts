@@ -4,7 +4,7 @@ import type { SubAgents } from '../agent/sub-agents';
 import type { ShellSpec } from '../agent/shell';
 import type { EngineLocale } from '../agent/texts';
 import type { EnginePeer } from '../rpc';
-import type { PermissionMode } from '../sessions/records';
+import type { PermissionMode } from '../../../src/shared/protocol';
 import type { SessionManager } from '../sessions/session-manager';
 import type { SettingsStore } from '../../../src/shared/node/settings';
 import type { AccessState } from './account';
@@ -79,5 +79,5 @@ export interface EngineContext {
   logTail: string[];
   routerLog: string[];
   locale(): EngineLocale;
-  notify(method: string, params: unknown): void;
+  notify: EnginePeer['notify'];
 }

@@ -1,3 +1,4 @@
+import type { GitStatus } from '../../../src/shared/protocol';
 import { execFile } from 'node:child_process';
 
 function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string }> {
@@ -12,7 +13,7 @@ function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string }>
 }
 
 /** The folder's git state as the session header shows it; a folder outside any repository is repo false. */
-export async function gitStatus(cwd: string): Promise<Record<string, unknown>> {
+export async function gitStatus(cwd: string): Promise<GitStatus> {
   const status = await git(cwd, ['status', '--porcelain=v2', '--branch', '--untracked-files=normal']);
   if (!status.ok) return { repo: false, branch: null, changed: 0, ahead: 0, behind: 0, hasRemote: false };
   let branch: string | null = null;
@@ -35,7 +36,7 @@ export async function gitStatus(cwd: string): Promise<Record<string, unknown>> {
     } else if (/^[12u?] /.test(line)) changed++;
   }
   const remotes = await git(cwd, ['remote']);
-  const result: Record<string, unknown> = {
+  const result: GitStatus = {
     repo: true,
     branch,
     changed,

@@ -1,10 +1,8 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError } from '../rpc';
+import { invalidParams, parseParams, rpcError, type Register } from '../rpc';
 import { SettingsNewerError, SettingsPatchError } from '../../../src/shared/node/settings';
 import type { EngineContext } from './context';
-
-type Register = (method: string, handler: (params: unknown) => unknown) => void;
 
 const S = {
   set: z.object({ patch: z.record(z.string(), z.unknown()) }),

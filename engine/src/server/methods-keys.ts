@@ -1,11 +1,9 @@
 import os from 'node:os';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError } from '../rpc';
+import { invalidParams, parseParams, rpcError, type Register } from '../rpc';
 import { KeyRejection } from '../keys/keys-store';
 import type { EngineContext } from './context';
-
-type Register = (method: string, handler: (params: unknown) => unknown) => void;
 
 const provider = z.string().min(1).max(64);
 const S = {
@@ -40,7 +38,7 @@ export function registerKeysMethods(ctx: EngineContext, register: Register): voi
     } catch (error) {
       keyRejected(error);
     }
-    ctx.notify('keys/changed', change);
+    ctx.notify('keys/changed', { ...change });
     ctx.telemetry.record('key_saved', { provider: change.provider, outcome: change.outcome.kind });
     return { provider: change.provider, outcome: change.outcome };
   });

@@ -1,9 +1,7 @@
 import { z } from 'zod';
-import { invalidParams, parseParams } from '../rpc';
+import { invalidParams, parseParams, type Register } from '../rpc';
 import { McpError, transportSchema } from '../mcp/mcp-manager';
 import type { EngineContext } from './context';
-
-type Register = (method: string, handler: (params: unknown) => unknown) => void;
 
 const sessionId = z.string().min(1);
 const name = z.string().min(1).max(64);

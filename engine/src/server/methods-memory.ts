@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { invalidParams, parseParams } from '../rpc';
+import { invalidParams, parseParams, type Register } from '../rpc';
 import {
   MemoryError,
   projectKeyOf,
@@ -9,8 +9,6 @@ import {
   type StoredFact,
 } from '../memory/memory-store';
 import type { EngineContext } from './context';
-
-type Register = (method: string, handler: (params: unknown) => unknown) => void;
 
 const text = z.string().max(2000);
 const id = z.string().min(1);

@@ -1,9 +1,7 @@
 import { z } from 'zod';
-import { invalidParams, parseParams } from '../rpc';
+import { invalidParams, parseParams, type Register } from '../rpc';
 import { ServerError, serverSchema } from '../servers/servers-store';
 import type { EngineContext } from './context';
-
-type Register = (method: string, handler: (params: unknown) => unknown) => void;
 
 const id = z.string().min(1);
 const S = {

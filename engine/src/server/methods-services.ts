@@ -1,11 +1,10 @@
+import type { Subscription } from '../../../src/shared/protocol';
 import { z } from 'zod';
-import { invalidParams, parseParams } from '../rpc';
+import { invalidParams, parseParams, type Register } from '../rpc';
 import { ServiceError, servicePatch } from '../services/services-store';
 import { SubscriptionError } from '../subscriptions/subscriptions-store';
 import { usageSummary } from '../usage/usage';
 import type { EngineContext } from './context';
-
-type Register = (method: string, handler: (params: unknown) => unknown) => void;
 
 const id = z.string().min(1);
 const S = {
@@ -68,9 +67,9 @@ export function registerServiceMethods(ctx: EngineContext, register: Register): 
   const subscriptionChanged = (subscriptionId: string) =>
     ctx.notify('subscriptions/changed', { id: subscriptionId });
   const one = (
-    method: string,
+    method: 'subscriptions/check' | 'subscriptions/login' | 'subscriptions/login/cancel',
     schema: typeof S.id,
-    run: (p: z.infer<typeof S.id>) => Record<string, unknown>,
+    run: (p: z.infer<typeof S.id>) => Subscription,
   ) =>
     register(method, (params) =>
       refusal(() => {

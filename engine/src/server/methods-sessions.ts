@@ -1,8 +1,10 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { invalidParams, parseParams } from '../rpc';
-import { CONTEXT_WINDOW, PERMISSION_MODES, SOFT_LIMIT, type PermissionMode } from '../sessions/records';
+import { ERROR_CODES } from '../../../src/shared/errors';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type Register } from '../rpc';
+import { CONTEXT_WINDOW, SOFT_LIMIT } from '../sessions/records';
+import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
 
@@ -34,24 +36,22 @@ const S = {
   create: z.union([
     z.object({ cwd: z.string().min(1), mode: mode.optional() }),
     z.object({ server: z.object({ id: z.string().min(1), cwd: z.string().min(1) }), mode: mode.optional() }),
-  ]),
-  id: z.object({ sessionId }),
-  rename: z.object({ sessionId, title: z.string() }),
-  move: z.object({ sessionId, origin: z.enum(['terminal', 'app']) }),
-  setMode: z.object({ sessionId, mode }),
-  setSkills: z.object({ sessionId, skills }),
+  ]) satisfies ParamsSchema<'session/create'>,
+  id: z.object({ sessionId }) satisfies ParamsSchema<'session/open'>,
+  rename: z.object({ sessionId, title: z.string() }) satisfies ParamsSchema<'session/rename'>,
+  move: z.object({ sessionId, origin: z.enum(['terminal', 'app']) }) satisfies ParamsSchema<'session/move'>,
+  setMode: z.object({ sessionId, mode }) satisfies ParamsSchema<'session/setMode'>,
+  setSkills: z.object({ sessionId, skills }) satisfies ParamsSchema<'session/setSkills'>,
   prompt: z.object({
     sessionId,
     text: z.string(),
     images: z.array(image).optional(),
     files: z.array(file).optional(),
     options: z.object({ research: z.boolean().optional() }).optional(),
-  }),
-  shell: z.object({ sessionId, command: z.string().trim().min(1) }),
-  steer: z.object({ sessionId, text: z.string().trim().min(1) }),
+  }) satisfies ParamsSchema<'session/prompt'>,
+  shell: z.object({ sessionId, command: z.string().trim().min(1) }) satisfies ParamsSchema<'session/shell'>,
+  steer: z.object({ sessionId, text: z.string().trim().min(1) }) satisfies ParamsSchema<'session/steer'>,
 };
-
-type Register = (method: string, handler: (params: unknown) => unknown) => void;
 
 export function registerSessionMethods(ctx: EngineContext, register: Register): void {
   const { sessions } = ctx;
@@ -130,6 +130,16 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
   register('session/setSkills', (params) => {
     const p = parseParams('session/setSkills', S.setSkills, params);
     const session = sessions.get(p.sessionId);
+    const cwd = session.meta.server ? undefined : session.meta.cwd;
+    // A skill from outside the user's hands reaches the model only in the version they approved.
+    for (const name of new Set(p.skills)) {
+      const status = ctx.skills.statusOf(name, cwd);
+      if (status && status !== 'ok')
+        throw rpcError(ERROR_CODES.SkillNeedsApproval, `Навык «${name}» нужно сначала одобрить`, {
+          name,
+          status,
+        });
+    }
     session.meta.skills = [...new Set(p.skills)];
     session.touch();
     session.setState({ skills: session.meta.skills, routing: session.routing() });

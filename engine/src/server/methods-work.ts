@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, sessionBusy } from '../rpc';
+import { invalidParams, parseParams, rpcError, sessionBusy, type Register } from '../rpc';
 import type { EngineContext } from './context';
 import { readAttachment } from './attachments';
 import { gitStatus } from './git';
@@ -22,8 +22,6 @@ const S = {
   git: z.object({ cwd: z.string().min(1) }),
   attachment: z.object({ name: z.string().min(1), data: z.string() }),
 };
-
-type Register = (method: string, handler: (params: unknown) => unknown) => void;
 
 export function registerWorkMethods(ctx: EngineContext, register: Register): void {
   const { sessions, jobs, agents, checkpoints } = ctx;

@@ -3,7 +3,7 @@ import { ERROR_CODES } from '../../../src/shared/errors';
 import { SubAgents } from '../agent/sub-agents';
 import { CheckpointStore } from '../checkpoints/checkpoints';
 import { JobManager } from '../jobs/jobs';
-import { parseParams, rpcError, type EnginePeer } from '../rpc';
+import { parseParams, rpcError, type EngineHandlers, type EnginePeer, type Register } from '../rpc';
 import { SessionManager } from '../sessions/session-manager';
 import { SessionFiles } from '../sessions/session-store';
 import { SettingsStore } from '../../../src/shared/node/settings';
@@ -90,7 +90,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       engineOptions.log(text);
     },
   };
-  const notify = (method: string, params: unknown): void => {
+  const notify: EngineContext['notify'] = (method, params) => {
     peer.notify(method, params);
     observe(method, params);
   };
@@ -194,11 +194,13 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   const suggest = watchSuggestions(context);
 
   let initialized = false;
-  const register = (method: string, handler: (params: unknown) => unknown): void => {
-    peer.handle(method, (params) => {
+  const register: Register = (method, handler) => {
+    const guarded = (params: unknown) => {
       if (!initialized) throw rpcError(ERROR_CODES.NotInitialized, 'Движок ещё не инициализирован');
       return handler(params);
-    });
+    };
+    // The same handler with the readiness check: its params and result are those of `method`.
+    peer.handle(method, guarded as EngineHandlers[typeof method]);
   };
 
   peer.handle('initialize', (params) => {

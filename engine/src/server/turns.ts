@@ -10,7 +10,7 @@ import { PREVIEW_SHOW_RESULTS } from '../../../src/shared/window-records';
 import { bashDisplay, joinedOutput, runCommand } from '../agent/shell';
 import { runTurn } from '../agent/turn';
 import { rpcError, sessionBusy } from '../rpc';
-import type { FileAttachment, MessageImage, SessionInput } from '../sessions/records';
+import type { FileAttachment, MessageImage, SessionInput } from '../../../src/shared/protocol';
 import type { ActiveTurn, Session } from '../sessions/session';
 import { UNTITLED } from '../sessions/session-manager';
 import type { EngineContext } from './context';

@@ -2,22 +2,13 @@
  * Connections to the user's SSH servers: host-key check against the keys the user trusted, the private
  * key read from its file for each connection (never copied or logged), aliases of `~/.ssh/config`.
  */
+import type { ServerEntry } from '../../../src/shared/protocol';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Client, type ClientChannel, type ConnectConfig, type SFTPWrapper } from 'ssh2';
 
-export interface ServerEntry {
-  id: string;
-  name: string;
-  host: string;
-  port?: number;
-  user?: string;
-  identityFile?: string;
-  proxyJump?: string;
-  production: boolean;
-  lastCwd?: string;
-}
+export type { ServerEntry };
 
 export interface HostFingerprint {
   type: string;

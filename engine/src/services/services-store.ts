@@ -2,6 +2,7 @@
  * Built-in and custom services: their switches, parameters, standing instructions and notes. Custom
  * services' keys live with the other keys; a key check makes a real request to the service's address.
  */
+import type { ServiceEntry } from '../../../src/shared/protocol';
 import { randomBytes } from 'node:crypto';
 import https from 'node:https';
 import path from 'node:path';
@@ -101,21 +102,21 @@ export class ServicesStore {
     this.data = parsed.success ? parsed.data : { version: 1, builtin: {}, custom: [] };
   }
 
-  list(): Record<string, unknown>[] {
+  list(): ServiceEntry[] {
     return [
       ...BUILTIN_SERVICES.map((s) => this.builtinEntry(s)),
       ...this.data.custom.map((c) => this.customEntry(c)),
     ];
   }
 
-  get(id: string): Record<string, unknown> {
+  get(id: string): ServiceEntry {
     const builtin = BUILTIN_SERVICES.find((s) => s.id === id);
     if (builtin) return this.builtinEntry(builtin);
     return this.customEntry(this.custom(id));
   }
 
   /** Applies one change and answers the service as it now stands. */
-  set(patch: ServicePatch): Record<string, unknown> {
+  set(patch: ServicePatch): ServiceEntry {
     if ('custom' in patch) return this.saveCustom(patch);
     const builtin = BUILTIN_SERVICES.find((s) => s.id === patch.id);
     const change: Partial<ServicesFile['builtin'][string]> = {};
@@ -140,8 +141,8 @@ export class ServicesStore {
     this.keys.setSecret(`service:${id}`, undefined);
   }
 
-  removeNote(id: string, noteId: string): Record<string, unknown> {
-    const entry = this.get(id) as { notes: Array<{ id: string }> };
+  removeNote(id: string, noteId: string): ServiceEntry {
+    const entry = this.get(id) as ServiceEntry & { notes: Array<{ id: string }> };
     if (!entry.notes.some((n) => n.id === noteId))
       throw new ServiceError(`Заметка ${noteId} не найдена`, { reason: 'not_found' });
     const builtin = BUILTIN_SERVICES.find((s) => s.id === id);
@@ -203,7 +204,7 @@ export class ServicesStore {
     return this.keys.value(service.provider, firstEnv(service.provider, this.keys));
   }
 
-  private builtinEntry(service: BuiltinService): Record<string, unknown> {
+  private builtinEntry(service: BuiltinService): ServiceEntry {
     const stored = this.data.builtin[service.id] ?? {};
     const key = this.providerKey(service);
     const missing =
@@ -228,7 +229,7 @@ export class ServicesStore {
     };
   }
 
-  private customEntry(record: CustomRecord): Record<string, unknown> {
+  private customEntry(record: CustomRecord): ServiceEntry {
     const key = this.keys.secret(`service:${record.id}`);
     return {
       id: record.id,
@@ -255,7 +256,7 @@ export class ServicesStore {
     return record;
   }
 
-  private saveCustom(patch: Extract<ServicePatch, { custom: unknown }>): Record<string, unknown> {
+  private saveCustom(patch: Extract<ServicePatch, { custom: unknown }>): ServiceEntry {
     const label = patch.label.trim();
     if ([...label].length < 1 || [...label].length > 60)
       throw new ServiceError('Укажите название службы', { field: 'label' });

@@ -1,13 +1,15 @@
+import type { Notify } from '../rpc';
 import { randomUUID } from 'node:crypto';
 import { sessionNotFound } from '../rpc';
-import type { PermissionMode, SessionRecord } from './records';
+import type { SessionRecord } from './records';
+import type { PermissionMode } from '../../../src/shared/protocol';
 import { Session, type SessionHost } from './session';
 import type { SessionFiles } from './session-store';
 
 export interface SessionManagerOptions {
   files: SessionFiles;
   now: () => number;
-  notify: (method: string, params: unknown) => void;
+  notify: Notify;
   log: (text: string) => void;
   schedule: (fn: () => void, ms: number) => { cancel(): void };
   provider: string;

@@ -1,4 +1,7 @@
-import type { AgentEvent, PermissionRule, SessionInput, SessionMeta, SessionRecord } from './records';
+import type { SessionInfo, SessionRouting, SessionSummary } from '../../../src/shared/protocol';
+import type { SessionMeta, SessionRecord } from './records';
+import type { AgentEvent, SessionInput } from '../../../src/shared/protocol';
+import type { PermissionRule } from '../../../src/shared/window-records';
 import { CONTEXT_WINDOW } from './records';
 
 /** What a session needs from the engine around it. */
@@ -118,7 +121,7 @@ export class Session {
     };
   }
 
-  routing(): Record<string, unknown> {
+  routing(): SessionRouting {
     const parts = this.contextParts();
     const total = Object.values(parts).reduce((a, b) => a + b, 0);
     return {
@@ -131,9 +134,9 @@ export class Session {
     };
   }
 
-  summary(): Record<string, unknown> {
+  summary(): SessionSummary {
     const m = this.meta;
-    const entry: Record<string, unknown> = {
+    const entry: SessionSummary = {
       id: m.id,
       cwd: m.cwd,
       title: m.title,
@@ -148,7 +151,7 @@ export class Session {
     return entry;
   }
 
-  info(): Record<string, unknown> {
+  info(): SessionInfo {
     return {
       ...this.summary(),
       running: this.running,

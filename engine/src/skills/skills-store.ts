@@ -3,6 +3,7 @@
  * the project's `.orvan/skills`. A skill from outside the user's hands reaches the model only after the
  * user approved the exact content (its fingerprint).
  */
+import type { SkillInfo, SkillPreview } from '../../../src/shared/protocol';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -101,11 +102,11 @@ export class SkillsStore {
   }
 
   /** The skills of the engine home and, with a project folder, of that project; project ones first. */
-  list(projectCwd?: string): Record<string, unknown>[] {
+  list(projectCwd?: string): SkillInfo[] {
     return this.locateAll(projectCwd).map((skill) => this.info(skill));
   }
 
-  preview(input: { name: string; projectCwd?: string } | { source: string }): Record<string, unknown> {
+  preview(input: { name: string; projectCwd?: string } | { source: string }): SkillPreview {
     if ('source' in input) return this.previewOf(this.materialise(input.source));
     const skill = this.locate(input.name, input.projectCwd);
     return this.previewOf(this.read(skill));
@@ -121,7 +122,7 @@ export class SkillsStore {
     return this.info(skill);
   }
 
-  install(source: string, fingerprint: string): Record<string, unknown> {
+  install(source: string, fingerprint: string): SkillInfo {
     const skill = this.materialise(source);
     if (fingerprintOf(skill.files) !== fingerprint)
       throw new SkillError('Навык изменился после просмотра: откройте его снова', { reason: 'fingerprint' });
@@ -140,7 +141,7 @@ export class SkillsStore {
     return this.info(this.locate(skill.name));
   }
 
-  update(name: string): { changed: boolean; preview: Record<string, unknown> } {
+  update(name: string): { changed: boolean; preview: SkillPreview } {
     const installed = this.state.installed[name];
     if (!installed)
       throw new SkillError(`Навык «${name}» не установлен из источника`, { reason: 'not_installed' });
@@ -258,16 +259,13 @@ export class SkillsStore {
     return approved === fingerprintOf(readSkillFiles(skill.dir)) ? 'ok' : 'changed';
   }
 
-  /** Whether the model may see this skill now. */
-  usable(name: string, projectCwd?: string): boolean {
-    try {
-      return this.status(this.locate(name, projectCwd)) === 'ok';
-    } catch {
-      return false;
-    }
+  /** The approval state of a known skill; undefined for a name no folder has. */
+  statusOf(name: string, projectCwd?: string): 'ok' | 'needs_approval' | 'changed' | undefined {
+    const skill = this.locateAll(projectCwd).find((s) => s.name === name);
+    return skill ? this.status(skill) : undefined;
   }
 
-  private info(skill: Located): Record<string, unknown> {
+  private info(skill: Located): SkillInfo {
     const doc = this.read(skill).doc;
     return {
       name: skill.name,
@@ -327,7 +325,7 @@ export class SkillsStore {
     });
   }
 
-  private previewOf(skill: Materialised): Record<string, unknown> {
+  private previewOf(skill: Materialised): SkillPreview {
     const warnings = scanSkill(skill.files, skill.doc);
     return {
       fingerprint: fingerprintOf(skill.files),

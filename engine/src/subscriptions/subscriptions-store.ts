@@ -2,6 +2,7 @@
  * The user's own vendor subscriptions. Their state comes from looking for the vendor's command-line
  * program on the search path; an API key is kept with the other keys. Nothing here goes online.
  */
+import type { Subscription } from '../../../src/shared/protocol';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -102,18 +103,18 @@ export class SubscriptionsStore {
     for (const vendor of VENDORS) this.look(vendor);
   }
 
-  list(): Record<string, unknown>[] {
+  list(): Subscription[] {
     return VENDORS.map((v) => this.entry(v));
   }
 
-  check(id: string): Record<string, unknown> {
+  check(id: string): Subscription {
     const vendor = this.vendor(id);
     this.look(vendor);
     this.update(id, { checked: true });
     return this.entry(vendor);
   }
 
-  test(id: string): { subscription: Record<string, unknown>; test: { ok: boolean; message: string } } {
+  test(id: string): { subscription: Subscription; test: { ok: boolean; message: string } } {
     const vendor = this.vendor(id);
     const mode = this.data.items[id]?.mode ?? 'cli';
     let message: string;
@@ -128,12 +129,12 @@ export class SubscriptionsStore {
     return { subscription: this.entry(vendor), test: { ok: false, message } };
   }
 
-  setEnabled(id: string, enabled: boolean): Record<string, unknown> {
+  setEnabled(id: string, enabled: boolean): Subscription {
     this.update(id, { enabled });
     return this.entry(this.vendor(id));
   }
 
-  setMain(id: string | null): Record<string, unknown>[] {
+  setMain(id: string | null): Subscription[] {
     if (id !== null) this.vendor(id);
     const items = { ...this.data.items };
     if (id !== null) items[id] = { ...items[id], enabled: true };
@@ -141,12 +142,12 @@ export class SubscriptionsStore {
     return this.list();
   }
 
-  setMode(id: string, mode: 'cli' | 'api'): Record<string, unknown> {
+  setMode(id: string, mode: 'cli' | 'api'): Subscription {
     this.update(id, { mode });
     return this.entry(this.vendor(id));
   }
 
-  login(id: string): Record<string, unknown> {
+  login(id: string): Subscription {
     const vendor = this.vendor(id);
     if (!this.found.get(id))
       throw new SubscriptionError(`Программа ${vendor.program} не установлена: ${vendor.installCommand}`, {
@@ -158,11 +159,11 @@ export class SubscriptionsStore {
     );
   }
 
-  cancelLogin(id: string): Record<string, unknown> {
+  cancelLogin(id: string): Subscription {
     return this.entry(this.vendor(id));
   }
 
-  setKey(id: string, key: string): Record<string, unknown> {
+  setKey(id: string, key: string): Subscription {
     const vendor = this.vendor(id);
     const trimmed = key.trim();
     if (trimmed !== '' && !vendor.keyPattern.test(trimmed))
@@ -183,7 +184,7 @@ export class SubscriptionsStore {
     return vendor;
   }
 
-  private entry(vendor: Vendor): Record<string, unknown> {
+  private entry(vendor: Vendor): Subscription {
     const stored = this.data.items[vendor.id] ?? {};
     const mode = stored.mode ?? 'cli';
     const hasKey = this.keys.secret(`subscription:${vendor.id}`) !== undefined;
@@ -198,7 +199,7 @@ export class SubscriptionsStore {
           : stored.checked
             ? 'not_logged_in'
             : 'unchecked';
-    const entry: Record<string, unknown> = {
+    const entry: Subscription = {
       id: vendor.id,
       title: vendor.title,
       state,

@@ -1,4 +1,5 @@
 /** Token counts and savings from the sessions' own transcripts. */
+import type { UsageSummary } from '../../../src/shared/protocol';
 import type { Session } from '../sessions/session';
 
 /** The paid model the savings are measured against, in rubles per million tokens. */
@@ -50,11 +51,7 @@ function rub(input: number, cached: number, output: number): number {
   );
 }
 
-export function usageSummary(
-  sessions: readonly Session[],
-  model: string,
-  now: number,
-): Record<string, unknown> {
+export function usageSummary(sessions: readonly Session[], model: string, now: number): UsageSummary {
   const rows = sessions.map((s) => ({ session: s, usage: sessionUsage(s) }));
   const starts: Record<string, number> = {
     today: startOfLocalDay(now),

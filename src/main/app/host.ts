@@ -9,6 +9,8 @@ import { EngineClient, errorMessage, resolveEngineCommand, type LocatorInputs } 
 import { revealPath } from '../files';
 import { createInviteLinks } from '../invites';
 import { createIpcBridge, type IpcBridge } from '../ipc';
+import { pinnedFetch } from '../net';
+import { createUpdateService, launchInstaller, productServerSettings } from '../updates';
 import { currentLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
 import { migrateSettingsToEngine } from '../migration';
@@ -127,6 +129,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   // ---- quit
 
   let keepAwake: ReturnType<typeof createKeepAwake> | null = null;
+  let stopUpdates: (() => void) | null = null;
   const quit = createQuitController({
     app: platform.app,
     mayAsk: !flags.hidden || flags.askCloseWhenHidden,
@@ -135,8 +138,9 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     stop: async () => {
       // The window goes after the stop without a close event of its own: keep its last geometry.
       await main?.saveBounds();
-      // terminals and preview tabs are not built yet; the update checks neither
+      // terminals and preview tabs are not built yet
       keepAwake?.dispose();
+      stopUpdates?.();
       await engine?.shutdown();
     },
     exitProcess: options.exitProcess,
@@ -176,23 +180,66 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   // ---- page source and engine
 
   const devServerUrl = (devEnv.ORVAN_DEV_SERVER_URL ?? '').trim() || undefined;
-  const page: AppPageSource = {
-    ...(devServerUrl ? { devServerUrl } : {}),
-    rootDir: () => path.join(options.hostDir, '..', 'renderer'),
-  };
+  const releasesDir = devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases');
+  const server = productServerSettings(devEnv, process.platform, process.arch);
+  let onRolledBack: (from: string, to: string | null, reason: string) => void = () => {};
   const locatorInputs = (): LocatorInputs => ({
     env: options.env,
     isPackaged: options.packaged,
     home,
     platform: platform.app.platform,
-    releasesDir: devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases'),
+    releasesDir,
     repoRoot: path.resolve(options.hostDir, '..', '..'),
   });
+  const updates = createUpdateService({
+    enabled: options.packaged || devEnv.ORVAN_UPDATE_DEV === '1',
+    releasesDir,
+    shellVersion: options.version,
+    platform: server.platform,
+    engineOverride: !options.packaged && (devEnv.ORVAN_ENGINE ?? '').trim() !== '',
+    settings: () => (engine ? engineSettingsOf(engine.status) : null),
+    saveChannel: async (channel) => {
+      await engine?.request('settings/set', { patch: { updateChannel: channel } });
+    },
+    relaunch: () => void quit.relaunch(),
+    ...(process.platform === 'win32'
+      ? {
+          installShell: async (installer: string) => {
+            await launchInstaller(installer);
+            quit.skipCloseQuestion();
+            quit.quit();
+          },
+        }
+      : {}),
+    origins: server.updateOrigins,
+    apiOrigins: server.apiOrigins,
+    keys: server.keys,
+    fetch: pinnedFetch(server.pins),
+    orvanHome,
+    fixedConsents: (() => {
+      try {
+        return resolveEngineCommand(locatorInputs()).args.includes('--fixed-consents');
+      } catch {
+        return false;
+      }
+    })(),
+    sendStartFailures: options.packaged,
+    onRolledBack: (rollback, reason) => onRolledBack(rollback.from, rollback.to, reason),
+    log: log('update'),
+  });
+  stopUpdates = () => updates.stop();
+  // before the engine starts, so that it starts from the release that is active now
+  updates.activateAtLaunch();
+  const page: AppPageSource = {
+    ...(devServerUrl ? { devServerUrl } : {}),
+    rootDir: () => updates.rendererDir() ?? path.join(options.hostDir, '..', 'renderer'),
+  };
   engine = new EngineClient({
     resolve: () => resolveEngineCommand(locatorInputs()),
     client: { name: 'orvan-desktop', version: options.version },
     capabilities: ['preview'],
     log: log('engine'),
+    outcomeSink: updates,
   });
   const client = engine;
   client.start();
@@ -206,6 +253,17 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     log: log('crash'),
   });
   crashes.install(process);
+  onRolledBack = (from, to, reason) => {
+    const error = new Error(
+      `release ${from} failed to start twice (${reason}); rolled back to ${to ?? 'the bundled release'}`,
+    );
+    error.name = 'UpdateRollback';
+    void crashes.report(error, 'shell');
+    setImmediate(() => {
+      void client.restart();
+      void mainWindow()?.reload();
+    });
+  };
 
   // ---- when the platform is ready
 
@@ -255,7 +313,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     focusWindow,
     push: sendToWindow,
   });
-  menu.setUpdateState(null);
+  menu.setUpdateState(updates.api.state());
+  updates.api.onState((state) => menu.setUpdateState(state));
   menu.rebuild();
 
   const preferences = createPreferencesStore({
@@ -272,7 +331,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     setCurrentLocale,
     rebuildMenu: () => menu.rebuild(),
     engineSettings,
-    request: (method, params) => client.request(method, params),
+    call: (method, ...params) => client.call(method, ...params),
     log: settingsLog,
   });
   let migration: 'idle' | 'running' | 'done' = 'idle';
@@ -339,6 +398,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     clipboardWatcher: ({ readClipboard, setKey, emit }) =>
       createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
     keepAwake,
+    updates: updates.api,
     setLocale: (locale) => localeControl.setLocale(locale),
     preferences,
     appInfo: appInfoOf({
@@ -347,8 +407,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       orvanHome,
       userData,
       devTools: !options.packaged,
-      runningRelease: () => null,
-      updates: false,
+      runningRelease: () => updates.runningRelease(),
+      updates: updates.updater !== null,
     }),
     openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
     revealPath: (target) =>
@@ -439,6 +499,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     quit.skipCloseQuestion();
     quit.quit();
   }
+  if (!flags.smoke) updates.start();
 
   if (flags.testControl) {
     let extra: PlatformWindow | null = null;
@@ -459,6 +520,12 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         // not awaited: the answer would wait for the close question
         close: () => void main?.requestClose(),
         crash: () => mainWindow()?.crashRenderer(),
+        // An error nobody catches, thrown outside any handler as a real fault would be.
+        throwInHost: ({ message }) => {
+          setTimeout(() => {
+            throw new Error(String(message));
+          });
+        },
         // The user's own close, as the title-bar button gives it (the browser asks only a used page).
         userClose: async () => {
           const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;

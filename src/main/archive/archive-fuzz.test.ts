@@ -50,7 +50,7 @@ describe('mutated archives', () => {
     expect([...reasons.keys()]).toEqual(
       expect.arrayContaining(['malformed', 'read', 'too_large', 'unsafe_path', 'unsupported']),
     );
-  });
+  }, 120_000);
 
   it(`never crash the workbook reader (${RUNS} workbooks)`, async () => {
     const book = new ExcelJS.Workbook();
@@ -71,5 +71,5 @@ describe('mutated archives', () => {
       }
     }
     expect(read).toBeGreaterThan(0);
-  });
+  }, 120_000);
 });

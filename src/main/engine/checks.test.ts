@@ -1,4 +1,5 @@
-import { FEATURE_FLAGS, RELAYED_NOTIFICATIONS } from '../../shared/engine-records';
+import { FEATURE_FLAGS } from '../../shared/engine-records';
+import { RELAYED_NOTIFICATIONS } from '../../shared/protocol';
 import { buildEngineInfo, isInitializeResult, isRelayedNotification } from './checks';
 import { METHOD_CAPABILITIES, capabilityOf } from './capabilities';
 

@@ -3,11 +3,10 @@ import {
   type EngineDefaults,
   type EngineFeatures,
   type EngineInfo,
-  type EngineNotification,
   type EngineSettings,
   type EngineShell,
-  type RelayedNotificationMethod,
 } from '../../shared/engine-records';
+import { type EngineNotification, type RelayedNotificationMethod } from '../../shared/protocol';
 
 type Json = Record<string, unknown>;
 

@@ -1,9 +1,6 @@
-import {
-  RELAYED_NOTIFICATIONS,
-  type EngineInfo,
-  type EngineNotification,
-  type EngineStatus,
-} from '../../shared/engine-records';
+import type { EngineMethod, ParamsArg, ResultOf } from '../../shared/protocol';
+import { type EngineInfo, type EngineStatus } from '../../shared/engine-records';
+import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { capabilityOf } from './capabilities';
@@ -105,6 +102,11 @@ export class EngineClient {
       this.shuttingDown = run ? this.stopRun(run) : Promise.resolve();
     }
     return this.shuttingDown;
+  }
+
+  /** The host's own call of one engine method, with the method's params and result. */
+  call<M extends EngineMethod>(method: M, ...[params]: ParamsArg<M>): Promise<ResultOf<M>> {
+    return this.request(method, params) as Promise<ResultOf<M>>;
   }
 
   /** Relays one call to the engine; refused at once while the engine is not ready. */

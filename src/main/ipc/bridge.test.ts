@@ -1,4 +1,6 @@
-import type { EngineNotification, EngineStatus } from '../../shared/engine-records';
+import type { EngineCall } from '../../shared/protocol';
+import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineNotification } from '../../shared/protocol';
 import type { PermissionRequest } from '../../shared/window-records';
 import { IpcRegistry } from '../../platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../platform';
@@ -6,6 +8,7 @@ import { JsonRpcRequestError } from '../../shared/node/rpc';
 import type { PermissionParams, PreviewShowParams } from '../brokers';
 import type { BridgeEngine, IpcBridgeOptions } from './dependencies';
 import { createIpcBridge } from './bridge';
+import { createClipboardKeyWatcher } from '../clipboard';
 
 const APP_URL = 'https://app.orvan.invalid/index.html';
 const REQUEST: PermissionRequest = {
@@ -34,6 +37,7 @@ function fakeEngine() {
       if (method === 'test/plain') throw new Error('');
       throw new JsonRpcRequestError(-32010, 'no such session', { sessionId: 'x' });
     },
+    call: ((method: string, params?: unknown) => engine.request(method, params)) as EngineCall,
     restart: async () => {},
     stderrTail: () => ['a', 'b'],
     onStatus: (l) => (statusListeners.add(l), () => statusListeners.delete(l)),
@@ -292,6 +296,34 @@ describe('checked values', () => {
     await t.invoke('orvan:watch-clipboard', 'openrouter');
     await t.invoke('orvan:watch-clipboard', false);
     expect(events).toEqual([['start', undefined], ['start', 'openrouter'], ['stop']]);
+  });
+
+  it('hands a copied key to the engine and tells the window how it went', async () => {
+    const key = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
+    const t = setup({
+      readClipboard: async () => key,
+      clipboardWatcher: ({ readClipboard, setKey, emit }) =>
+        createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
+    });
+    await t.invoke('orvan:watch-clipboard', 'groq');
+    await vi.waitFor(() => expect(t.pushes.filter((p) => p[1] === 'orvan:clipboard-key')).toHaveLength(2));
+    expect(t.calls).toEqual([['keys/set', { provider: 'groq', key }]]);
+    expect(t.pushes.filter((p) => p[1] === 'orvan:clipboard-key')).toEqual([
+      [7, 'orvan:clipboard-key', { provider: 'groq', state: 'checking' }],
+      [
+        7,
+        'orvan:clipboard-key',
+        {
+          provider: 'groq',
+          state: 'done',
+          result: {
+            ok: false,
+            error: { code: -32010, message: 'no such session', data: { sessionId: 'x' } },
+          },
+        },
+      ],
+    ]);
+    t.bridge.dispose();
   });
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([

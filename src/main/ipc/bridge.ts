@@ -139,7 +139,7 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
     setKey: async ({ provider, key, extra }) => {
       try {
         const params = extra === undefined ? { provider, key } : { provider, key, extra };
-        return { ok: true, value: await engine.request('keys/set', params) };
+        return { ok: true, value: await engine.call('keys/set', params) };
       } catch (error) {
         return { ok: false, error: toIpcError(error) };
       }

@@ -1,4 +1,6 @@
-import type { EngineNotification, EngineStatus } from '../../shared/engine-records';
+import type { EngineCall, ParamsOf } from '../../shared/protocol';
+import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineNotification } from '../../shared/protocol';
 import type { Locale } from '../../shared/locales';
 import type {
   AppInfo,
@@ -22,7 +24,10 @@ type Unsubscribe = () => void;
 /** What the bridge needs of the engine client. */
 export interface BridgeEngine {
   readonly status: EngineStatus;
+  /** Relays a call of the window, whose method the bridge has let through. */
   request(method: string, params: unknown): Promise<unknown>;
+  /** The host's own call of one engine method. */
+  call: EngineCall;
   restart(): Promise<void>;
   stderrTail(count?: number): string[];
   onStatus(listener: (status: EngineStatus) => void): Unsubscribe;
@@ -60,7 +65,7 @@ export interface ClipboardWatcher {
 /** Builds the clipboard key watcher over the bridge's reader, key setter and push. */
 export type ClipboardWatcherFactory = (options: {
   readClipboard: () => Promise<string>;
-  setKey: (key: { provider: string; key: string; extra?: unknown }) => Promise<IpcResult>;
+  setKey: (key: ParamsOf<'keys/set'>) => Promise<IpcResult>;
   emit: (event: ClipboardKeyEvent) => void;
 }) => ClipboardWatcher;
 

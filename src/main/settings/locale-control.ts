@@ -1,3 +1,4 @@
+import type { EngineCall } from '../../shared/protocol';
 import { engineLocale, type Locale } from '../../shared/locales';
 import type { EngineSettings } from '../../shared/engine-records';
 import { errorMessage } from '../engine';
@@ -10,7 +11,7 @@ export interface LocaleControlOptions {
   rebuildMenu: () => void;
   /** The engine's settings while they are available, else null. */
   engineSettings: () => EngineSettings | null;
-  request: (method: string, params: unknown) => Promise<unknown>;
+  call: EngineCall;
   log: (line: string) => void;
 }
 
@@ -27,7 +28,7 @@ export function createLocaleControl(options: LocaleControlOptions): LocaleContro
     if (!settings) return;
     const wanted = engineLocale(options.currentLocale());
     if (settings.locale === wanted) return;
-    options.request('settings/set', { patch: { locale: wanted } }).catch((error: unknown) => {
+    options.call('settings/set', { patch: { locale: wanted } }).catch((error: unknown) => {
       options.log(`cannot mirror the language to the engine: ${errorMessage(error)}`);
     });
   };

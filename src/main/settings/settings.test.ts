@@ -1,3 +1,4 @@
+import type { EngineCall } from '../../shared/protocol';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -129,10 +130,10 @@ describe('locale changes', () => {
       },
       rebuildMenu: () => events.push(`menu ${locale}`),
       engineSettings: () => engine,
-      request: async (method, params) => {
+      call: (async (method: string, params: unknown) => {
         calls.push([method, params]);
         return {};
-      },
+      }) as EngineCall,
       log: (l) => events.push(l),
     });
     return { control, calls, events, setEngine: (s: EngineSettings | null) => (engine = s) };
@@ -169,7 +170,7 @@ describe('locale changes', () => {
       setCurrentLocale: (l) => (locale = l),
       rebuildMenu: () => {},
       engineSettings: () => ({ locale: 'en' }),
-      request: () => Promise.reject(new Error('engine gone')),
+      call: () => Promise.reject(new Error('engine gone')),
       log: (l) => lines.push(l),
     });
     control.mirrorLocale();

@@ -1,28 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  decodePayload,
-  RELEASE_KEYS,
-  releaseManifestSchema,
-  verifySigned,
-  type ReleaseManifest,
-} from './manifests';
-import { testSigner } from './testing/signing';
+import { decodePayload, RELEASE_KEYS, releaseManifestSchema, verifySigned } from './manifests';
+import { sampleManifest, samplePart, testSigner } from './testing/signing';
 import { compareVersions, joinUrl, manifestPath, parseVersion, updatePlatform } from './versions';
-
-const part = (n: number) => ({ url: `https://example.invalid/p${n}`, sha256: 'a'.repeat(64), size: n });
-export const sampleManifest = (patch: Partial<ReleaseManifest> = {}): ReleaseManifest => ({
-  version: 1,
-  release: '1.2.3',
-  channel: 'beta',
-  publishedAt: 1,
-  platform: 'win32-x64',
-  minShell: '0.1.0',
-  engine: part(10),
-  renderer: part(20),
-  rollout: { percent: 100, salt: 's' },
-  notes: { ru: 'Новое', en: 'New' },
-  ...patch,
-});
 
 describe('version order', () => {
   it.each([
@@ -103,10 +82,10 @@ describe('signed manifests', () => {
   });
 
   it.each([
-    ['one more member inside a part', { engine: { ...part(1), extra: true } }],
+    ['one more member inside a part', { engine: { ...samplePart(1), extra: true } }],
     ['one more member at the top', { extra: 1 }],
-    ['a checksum in upper case', { engine: { ...part(1), sha256: 'A'.repeat(64) } }],
-    ['a size of 0', { renderer: part(0) }],
+    ['a checksum in upper case', { engine: { ...samplePart(1), sha256: 'A'.repeat(64) } }],
+    ['a size of 0', { renderer: samplePart(0) }],
   ])('refuses a signed manifest with %s as not of its schema', (_, patch) => {
     const result = verifySigned(signer.sign({ ...sampleManifest(), ...patch }), keys, releaseManifestSchema);
     expect(result).toEqual({ ok: false, reason: 'schema' });

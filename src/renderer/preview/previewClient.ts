@@ -4,7 +4,7 @@
  * agent's own browser, and the routing of every link clicked in a conversation.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { EngineNotification } from '../../shared/engine-records';
+import type { EngineNotification } from '../../shared/protocol';
 import type {
   DesktopApi,
   DesktopPreviewApi,

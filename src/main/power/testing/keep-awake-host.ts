@@ -3,7 +3,7 @@
 // command that systemd-inhibit would hold the lock for, so it ends exactly when the real one would.
 import { spawn } from 'node:child_process';
 import { createPowerSave } from '../../../platform/os/power-save';
-import type { EngineNotification } from '../../../shared/engine-records';
+import type { EngineNotification } from '../../../shared/protocol';
 import { createKeepAwake } from '../keep-awake';
 
 let notify: (n: EngineNotification) => void = () => {};

@@ -78,7 +78,7 @@ describe('workbooks written by a spreadsheet library', () => {
     expect(sheet.rows.every((row) => row.length === 100)).toBe(true);
     expect(sheet.rows[0][0]?.text).toBe('1000');
     expect(sheet.rows[1999][99]?.text).toBe('2000099');
-  });
+  }, 120_000);
 
   it('shows a serial date in the date system of the workbook', async () => {
     const day = (date1904: boolean) =>

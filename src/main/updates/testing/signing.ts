@@ -1,5 +1,5 @@
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import type { ReleaseKey, SignedEnvelope } from '../manifests';
+import type { ReleaseKey, ReleaseManifest, SignedEnvelope } from '../manifests';
 
 export interface TestSigner {
   key: ReleaseKey;
@@ -24,3 +24,23 @@ export function signWith(privateKey: KeyObject, keyId: string, payload: unknown)
     alg: 'ed25519',
   };
 }
+
+export const samplePart = (n: number) => ({
+  url: `https://example.invalid/p${n}`,
+  sha256: 'a'.repeat(64),
+  size: n,
+});
+
+export const sampleManifest = (patch: Partial<ReleaseManifest> = {}): ReleaseManifest => ({
+  version: 1,
+  release: '1.2.3',
+  channel: 'beta',
+  publishedAt: 1,
+  platform: 'win32-x64',
+  minShell: '0.1.0',
+  engine: samplePart(10),
+  renderer: samplePart(20),
+  rollout: { percent: 100, salt: 's' },
+  notes: { ru: 'Новое', en: 'New' },
+  ...patch,
+});

@@ -1,6 +1,6 @@
 import { ERROR_CODES } from '../../../shared/errors';
 import { changeLocale } from '../locale/locale';
-import { createFakeDesktopApi, InvocationFailure } from '../testing/fakeDesktopApi';
+import { createFakeDesktopApi, InvocationFailure, type FakeDesktopApi } from '../testing/fakeDesktopApi';
 import { readyStatus } from '../testing/records';
 import { engineCall } from './engineCall';
 import { OrvanError, errorText, isErrorCode, lacksCapability, toOrvanError } from './orvanError';
@@ -16,6 +16,13 @@ async function failureOf(promise: Promise<unknown>): Promise<OrvanError> {
   throw new Error('did not fail');
 }
 
+/** The call as an older or misbehaving caller makes it, past the compiler's checks. */
+const looseCall = engineCall as unknown as (
+  api: FakeDesktopApi['api'],
+  method: string,
+  params?: Record<string, unknown>,
+) => Promise<unknown>;
+
 describe('engineCall', () => {
   it('passes method and params, and resolves with the value, absent included', async () => {
     const fake = createFakeDesktopApi();
@@ -23,7 +30,7 @@ describe('engineCall', () => {
     fake.handle('sessions/list', (params: unknown) => ({ echo: params }));
     await expect(engineCall(fake.api, 'session/close', { sessionId: 'a' })).resolves.toBeUndefined();
     await expect(engineCall(fake.api, 'sessions/list', {})).resolves.toEqual({ echo: {} });
-    await engineCall(fake.api, 'session/close');
+    await looseCall(fake.api, 'session/close');
     expect(fake.calls.filter((c) => c.member === 'request').map((c) => c.args)).toEqual([
       ['session/close', { sessionId: 'a' }],
       ['sessions/list', {}],
@@ -37,7 +44,7 @@ describe('engineCall', () => {
   ])('turns an error answer %s into an OrvanError with the same fields', async (_, data) => {
     const fake = createFakeDesktopApi();
     fake.fail('settings/set', -32603, 'refused', data);
-    const error = await failureOf(engineCall(fake.api, 'settings/set', {}));
+    const error = await failureOf(looseCall(fake.api, 'settings/set', {}));
     expect(error).toBeInstanceOf(OrvanError);
     expect(error).toMatchObject({ name: 'OrvanError', code: -32603, message: 'refused' });
     if (data === undefined) expect('data' in error).toBe(false);
@@ -53,7 +60,7 @@ describe('engineCall', () => {
     fake.handle('x/y', () => {
       throw new InvocationFailure(value);
     });
-    const error = await failureOf(engineCall(fake.api, 'x/y'));
+    const error = await failureOf(looseCall(fake.api, 'x/y'));
     expect(error).toMatchObject({ name: 'OrvanError', code, message });
     if (value instanceof OrvanError) expect(error).toBe(value);
   });

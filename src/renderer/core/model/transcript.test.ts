@@ -8,7 +8,7 @@ import {
   reduceSessionInput,
   replayTranscript,
 } from './transcript';
-import type { AgentEvent, SessionInput, Transcript } from './types';
+import type { AgentEvent, SessionInput, StopReason, Transcript } from './types';
 
 const agent = (event: AgentEvent, at = 1): SessionInput => ({ type: 'agent', event, at });
 const fold = (...inputs: SessionInput[]) => foldInputs(inputs);
@@ -156,7 +156,10 @@ describe('single inputs and events', () => {
     ],
     ['something_new', undefined, []],
   ])('turn_end %s gives its rows', (reason, error, rows) => {
-    const t = fold({ type: 'prompt', text: 'p', at: 1 }, agent({ type: 'turn_end', reason, error }));
+    const t = fold(
+      { type: 'prompt', text: 'p', at: 1 },
+      agent({ type: 'turn_end', reason: reason as StopReason, error }),
+    );
     expect(t.items.slice(1)).toEqual(rows.map((row, i) => ({ id: `item-${i + 2}`, ...row })));
     expect(t.running).toBe(false);
   });

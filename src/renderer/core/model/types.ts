@@ -5,101 +5,44 @@
 import type { PermissionRecord } from '../../../shared/desktop-api';
 import type { RowList } from './rowList';
 
-// ---- what the engine sends
+// ---- what the engine sends: the wire records, shared with the host and the engine
+import type {
+  FileAttachment,
+  LiveStatus,
+  MessageImage,
+  NextStep,
+  SessionInfo,
+  SessionInput,
+  TodoItem,
+  ToolOutcome,
+  ToolResult,
+  ResultOf,
+} from '../../../shared/protocol';
 
-export interface MessageImage {
-  mediaType: string;
-  /** Base64. */
-  data: string;
-  name?: string;
-}
-
-export type DocumentKind = 'pdf' | 'docx' | 'pptx' | 'xlsx' | 'xls' | 'csv';
-
-export type FileAttachment =
-  | { kind: 'path'; path: string; name: string; size: number; mediaType?: string }
-  | {
-      kind: DocumentKind;
-      name: string;
-      size: number;
-      pages?: number;
-      sheets?: number;
-      slides?: number;
-      text: string;
-      /** The full length when `text` was cut. */
-      fullChars?: number;
-    };
-
-export type TodoStatus = 'pending' | 'in_progress' | 'completed';
-export interface TodoItem {
-  status: TodoStatus;
-  content: string;
-  activeForm?: string;
-}
-
-export type NextStep =
-  | { source: 'model'; question: string; options: Array<{ label: string; message: string }> }
-  | { source: 'git'; action: 'commit'; changed: number; branch: string | null }
-  | { source: 'git'; action: 'push'; branch: string | null; ahead: number };
-
-export type ResearchStage = 'plan' | 'search' | 'read' | 'gaps' | 'report';
-
-export type LiveStatus =
-  | { kind: 'offline' }
-  | { kind: 'limits'; resumeAt: number }
-  | { kind: 'research'; stage: ResearchStage; done: number; total: number; sources: number; round: number }
-  | { kind: 'images'; count: number };
-
-/** The structured result of a tool call; this model reads only "todos" and "next_step". */
-export interface ResultDisplay {
-  kind: string;
-  [field: string]: unknown;
-}
-
-export interface ToolResult {
-  content: string;
-  isError?: boolean;
-  display?: ResultDisplay;
-  images?: MessageImage[];
-}
-
-export type ToolOutcome = 'running' | 'ok' | 'error' | 'denied' | 'blocked' | 'skipped' | 'interrupted';
-
-export type StopReason =
-  'end_turn' | 'denied' | 'aborted' | 'error' | 'max_iterations' | 'max_tokens' | 'refusal' | 'stuck';
-
-export type ContentBlock =
-  | { type: 'text'; text: string }
-  | { type: 'thinking'; text: string }
-  | { type: 'tool_use'; [field: string]: unknown };
-
-export type AgentEvent =
-  | { type: 'text_delta'; text: string }
-  | { type: 'thinking_delta'; text: string }
-  | { type: 'status'; status: LiveStatus | null }
-  | { type: 'assistant_message'; message: { content: ContentBlock[] } }
-  | { type: 'usage'; turn: { outputTokens: number } }
-  | {
-      type: 'tool_start';
-      toolUseId: string;
-      name: string;
-      title: string;
-      summary: string;
-      description?: string;
-    }
-  | { type: 'tool_end'; toolUseId: string; outcome: ToolOutcome; result: ToolResult; durationMs: number }
-  | { type: 'turn_end'; reason: StopReason | string; error?: string }
-  | { type: 'steered'; text: string };
-
-/** One input of a session's stream; inputs of any other type leave a transcript unchanged. */
-export type SessionInput =
-  | { type: 'prompt'; text: string; at: number; images?: MessageImage[]; files?: FileAttachment[] }
-  | { type: 'shell'; command: string; at: number }
-  | { type: 'shell_result'; command: string; result: ToolResult }
-  | { type: 'agent'; event: AgentEvent; at: number }
-  | { type: 'notice'; level: 'info' | 'error'; text: string; at?: number }
-  | { type: 'next_step'; step: NextStep }
-  | { type: 'checkpoint'; id: string; label: string; toolUseId?: string };
+export type {
+  AgentEvent,
+  ContentBlock,
+  DocumentKind,
+  FileAttachment,
+  LiveStatus,
+  MessageImage,
+  ModelLimit,
+  NextStep,
+  PermissionMode,
+  ResearchStage,
+  ResultDisplay,
+  SessionInfo,
+  SessionInput,
+  SessionOrigin,
+  SessionRouting,
+  SessionServer,
+  SessionSummary,
+  StopReason,
+  TodoItem,
+  TodoStatus,
+  ToolOutcome,
+  ToolResult,
+} from '../../../shared/protocol';
 
 // ---- the transcript
 
@@ -165,57 +108,6 @@ export interface Transcript {
 
 // ---- sessions
 
-export type SessionOrigin = 'terminal' | 'headless' | 'stand' | 'app';
-
-export interface SessionServer {
-  id: string;
-  cwd: string;
-}
-
-export interface SessionSummary {
-  id: string;
-  cwd: string;
-  title: string;
-  createdAt: number;
-  updatedAt: number;
-  promptCount: number;
-  provider: string;
-  model: string;
-  server?: SessionServer;
-  origin?: SessionOrigin | string;
-  heldBy?: 'terminal' | string;
-  [field: string]: unknown;
-}
-
-export interface ModelLimit {
-  kind: 'requests' | 'tokens';
-  window: 'minute' | 'hour' | 'day';
-  remaining: number;
-  limit: number;
-  estimated: boolean;
-  resetAt?: number;
-}
-
-export interface SessionRouting {
-  model: string;
-  contextTokens?: number;
-  contextWindow?: number;
-  compacted?: boolean;
-  compactions?: number;
-  limits: ModelLimit[];
-  [field: string]: unknown;
-}
-
-export type PermissionMode = 'default' | 'acceptEdits' | 'auto' | 'sandbox' | 'plan' | 'bypass';
-
-export interface SessionInfo extends SessionSummary {
-  running: boolean;
-  readOnly: boolean;
-  mode: PermissionMode | string;
-  skills: string[];
-  routing?: SessionRouting;
-}
-
 /** What the store keeps for each session it has opened. */
 export interface SessionViewState {
   id: string;
@@ -234,11 +126,7 @@ export interface SessionViewState {
 }
 
 /** The answer of "session/open". */
-export interface OpenedSession {
-  session: SessionInfo;
-  seq: number;
-  transcript: SessionInput[];
-}
+export type OpenedSession = ResultOf<'session/open'>;
 
 /** The params of one "session/update" as the view takes them. */
 export interface SessionUpdate {

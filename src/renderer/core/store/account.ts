@@ -7,8 +7,7 @@ import type { EngineSettings, OnboardingStep } from '../../../shared/engine-reco
 import type { IpcResult } from '../../../shared/desktop-api';
 import { errorText } from '../engine';
 import { getLocale, texts } from '../locale';
-import type { Account, EngineConfig, OnboardingState } from '../model/records';
-import type { SessionInfo } from '../model/types';
+import type { OnboardingState } from '../model/records';
 import { initialOnboardingState, isOnboardingPending, saveOnboardingFolders } from '../stores';
 import { ONBOARDING_STORE_TEXTS } from './onboardingTexts';
 import { installCreatedSession } from './sessions';
@@ -73,7 +72,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
     }
     optimistic.add(applied);
     set({ settings: applied });
-    const result = await ctx.settle(ctx.call<{ settings?: EngineSettings }>('settings/set', { patch }));
+    const result = await ctx.settle(ctx.call('settings/set', { patch }));
     const current = get().settings;
     const live = current !== null && optimistic.has(current);
     let rolled: EngineSettings | null = null;
@@ -168,14 +167,14 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
 
   const createSampleSession = async (cwd: string, prompt: string): Promise<boolean> => {
     const mode = get().capabilities.includes('sandbox') ? 'sandbox' : 'auto';
-    const created = await ctx.settle(ctx.call<{ session: SessionInfo }>('session/create', { cwd, mode }));
+    const created = await ctx.settle(ctx.call('session/create', { cwd, mode }));
     if (!created.ok) {
       patchOnboarding({ error: errorText(created.error) });
       return false;
     }
     let info = created.value.session;
     const skills = await ctx.settle(
-      ctx.call<{ skills?: string[] }>('session/setSkills', {
+      ctx.call('session/setSkills', {
         sessionId: info.id,
         skills: [SAMPLE_TASK_SKILL],
       }),
@@ -201,7 +200,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
     signInTelegram: async () => {
       set({ accountError: null });
       try {
-        const answer = await ctx.call<{ method?: string; url?: string }>('account/signIn', {
+        const answer = await ctx.call('account/signIn', {
           method: 'telegram',
           locale: getLocale(),
         });
@@ -215,7 +214,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
     },
     signOut: async () => {
       const epoch = book.epoch;
-      const result = await ctx.settle(ctx.call<{ account?: Account }>('account/signOut', {}));
+      const result = await ctx.settle(ctx.call('account/signOut', {}));
       // An answer from before a sign-out or an engine loss belongs to a state that is gone.
       if (book.epoch !== epoch) return;
       if (!result.ok) get().reportError(null, errorText(result.error));
@@ -230,7 +229,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
     },
     refreshAccount: async () => {
       const epoch = book.epoch;
-      const result = await ctx.settle(ctx.call<{ account?: Account }>('account/refresh', {}));
+      const result = await ctx.settle(ctx.call('account/refresh', {}));
       if (book.epoch !== epoch) return null;
       if (!result.ok) return errorText(result.error);
       if (result.value?.account) set({ account: result.value.account });
@@ -239,9 +238,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
     updateSettings,
     refreshConfig: async () => {
       const epoch = book.epoch;
-      const result = await ctx.settle(
-        ctx.call<{ result?: string; config?: EngineConfig }>('config/refresh', {}),
-      );
+      const result = await ctx.settle(ctx.call('config/refresh', {}));
       if (!result.ok || book.epoch !== epoch) return null;
       if (result.value?.config) set({ config: result.value.config });
       return typeof result.value?.result === 'string' ? result.value.result : null;
@@ -254,7 +251,7 @@ export function createAccountSlice(ctx: StoreContext): AccountActions {
       delete hidden.banner;
       set({ config: hidden });
       const epoch = book.epoch;
-      const result = await ctx.settle(ctx.call<{ config?: EngineConfig }>('config/dismissBanner', { id }));
+      const result = await ctx.settle(ctx.call('config/dismissBanner', { id }));
       if (book.epoch === epoch && result.ok && result.value?.config) set({ config: result.value.config });
     },
     checkUpdate: async () => updateFailed(await api.updateCheck()),

@@ -84,7 +84,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       book: createBookkeeping(timers),
       sinks,
       settle,
-      call: (method, params) => engineCall(deps.api, method, params),
+      call: (method, ...params) => engineCall(deps.api, method, ...params),
       nextToken: () => {
         token += 1;
         ctx.book.token = token;

@@ -1,5 +1,6 @@
 import { ERROR_CODES } from '../../../shared/errors';
-import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '../../../shared/engine-records';
+import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/engine-records';
+import { type EngineNotification } from '../../../shared/protocol';
 import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';

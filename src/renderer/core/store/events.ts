@@ -3,7 +3,8 @@
  * notifications, and the error channel that the other slices report through.
  */
 import { ERROR_CODES } from '../../../shared/errors';
-import { DEFAULT_FEATURES, type EngineNotification, type EngineStatus } from '../../../shared/engine-records';
+import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/engine-records';
+import { type EngineNotification } from '../../../shared/protocol';
 import type { UpdateState } from '../../../shared/desktop-api';
 import { errorText, toOrvanError } from '../engine';
 import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
@@ -69,7 +70,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
   function fetchAfterReady(capabilities: readonly string[]): void {
     const epoch = book.epoch;
     if (capabilities.includes('config')) {
-      ctx.call<{ config: EngineConfig }>('config/get', {}).then(
+      ctx.call('config/get', {}).then(
         (answer) => {
           if (book.epoch === epoch && answer && typeof answer === 'object')
             set({ config: answer.config ?? null });
@@ -78,7 +79,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       );
     } else set({ config: null });
     if (capabilities.includes('account')) {
-      ctx.call<{ account: Account }>('account/get', {}).then(
+      ctx.call('account/get', {}).then(
         (answer) => {
           if (book.epoch === epoch && answer && typeof answer === 'object' && answer.account) {
             set({ account: answer.account });

@@ -3,7 +3,7 @@
  * facts, the platform, the engine's standard error, and the report's preview and send.
  */
 import type { AppInfo } from '../../../shared/desktop-api';
-import type { FeedbackPreview, FeedbackSendResult, HelpActions, StoreContext } from './state';
+import type { HelpActions, StoreContext } from './state';
 
 export function createHelpSlice(ctx: StoreContext): HelpActions {
   const { api } = ctx;
@@ -27,8 +27,7 @@ export function createHelpSlice(ctx: StoreContext): HelpActions {
     openQuietly: (url) => {
       api.openExternal(url).catch(() => {});
     },
-    previewFeedback: (request) =>
-      ctx.call<FeedbackPreview>('feedback/preview', request as unknown as Record<string, unknown>),
-    sendFeedback: (bundleId) => ctx.call<FeedbackSendResult>('feedback/send', { bundleId }),
+    previewFeedback: (request) => ctx.call('feedback/preview', request),
+    sendFeedback: (bundleId) => ctx.call('feedback/send', { bundleId }),
   };
 }

@@ -4,17 +4,10 @@
  */
 import { errorText } from '../engine';
 import { texts } from '../locale';
-import {
-  AGENT_TEXTS,
-  applyAgentPage,
-  markAgentsClosed,
-  newAgentView,
-  replaceAgent,
-  type AgentPage,
-} from '../agents';
-import type { AgentJob, CheckpointListing, GitStatus, Job } from '../model/records';
+import { AGENT_TEXTS, applyAgentPage, markAgentsClosed, newAgentView, replaceAgent } from '../agents';
 import { idRecord, withId } from '../model/idRecord';
 import { activeCwd } from '../sessions';
+import type { MemoryScope, ParamsOf } from '../../../shared/protocol';
 import type { JobActions, RestoreOptions, StoreContext } from './state';
 import { storeTexts } from './texts';
 
@@ -31,7 +24,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
 
   const refreshJobs = async (): Promise<void> => {
     const epoch = book.epoch;
-    const result = await ctx.settle(ctx.call<{ jobs?: Job[] }>('jobs/list', {}));
+    const result = await ctx.settle(ctx.call('jobs/list', {}));
     if (book.epoch === epoch && result.ok && Array.isArray(result.value?.jobs))
       set({ jobs: result.value.jobs });
   };
@@ -50,9 +43,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       try {
         do {
           entry.again = false;
-          const result = await ctx.settle(
-            ctx.call<{ agents?: AgentJob[]; maxParallel?: number }>('agents/list', { sessionId: id }),
-          );
+          const result = await ctx.settle(ctx.call('agents/list', { sessionId: id }));
           if (!result.ok) break;
           if (book.epoch !== epoch || !get().views[id]) continue;
           const list = Array.isArray(result.value?.agents) ? result.value.agents : [];
@@ -84,9 +75,9 @@ export function createJobSlice(ctx: StoreContext): JobActions {
           const asked = get().agentView;
           if (!asked || !hasAgents()) break;
           const epoch = book.epoch;
-          const params: Record<string, unknown> = { sessionId: asked.sessionId, id: asked.id };
+          const params: ParamsOf<'agents/open'> = { sessionId: asked.sessionId, id: asked.id };
           if (asked.cursor > 0) params.since = asked.cursor;
-          const result = await ctx.settle(ctx.call<AgentPage>('agents/open', params));
+          const result = await ctx.settle(ctx.call('agents/open', params));
           const current = get().agentView;
           if (book.epoch !== epoch || current?.token !== asked.token) continue;
           if (!result.ok) {
@@ -127,7 +118,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     const id = sessionId ?? get().activeId;
     if (!id || !checkpointsEnabled()) return;
     const epoch = book.epoch;
-    const result = await ctx.settle(ctx.call<CheckpointListing>('checkpoints/list', { sessionId: id }));
+    const result = await ctx.settle(ctx.call('checkpoints/list', { sessionId: id }));
     if (book.epoch === epoch && result.ok && result.value)
       set((state) => ({ checkpoints: withId(state.checkpoints, id, result.value) }));
   };
@@ -137,9 +128,9 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     checkpointId: string,
     { what, keepUserFiles }: RestoreOptions,
   ): Promise<string | null> => {
-    const params: Record<string, unknown> = { sessionId, id: checkpointId, what };
+    const params: ParamsOf<'checkpoints/restore'> = { sessionId, id: checkpointId, what };
     if (keepUserFiles !== undefined) params.keepUserFiles = keepUserFiles;
-    const result = await ctx.settle(ctx.call<{ sessionId?: string }>('checkpoints/restore', params));
+    const result = await ctx.settle(ctx.call('checkpoints/restore', params));
     if (!result.ok) return errorText(result.error);
     void refreshCheckpoints(sessionId);
     const target = result.value?.sessionId;
@@ -158,7 +149,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       await refreshJobs();
     },
     jobOutput: async (jobId) => {
-      const result = await ctx.settle(ctx.call<{ output?: string }>('jobs/output', { jobId }));
+      const result = await ctx.settle(ctx.call('jobs/output', { jobId }));
       return result.ok && typeof result.value?.output === 'string' ? result.value.output : '';
     },
     refreshAgents: (sessionId) => refreshAgentList(sessionId),
@@ -177,9 +168,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       const sessionId = get().activeId;
       if (!sessionId || !hasAgents()) return;
       const epoch = book.epoch;
-      const result = await ctx.settle(
-        ctx.call<{ agent?: AgentJob }>('agents/cancel', { sessionId, id: agentId }),
-      );
+      const result = await ctx.settle(ctx.call('agents/cancel', { sessionId, id: agentId }));
       if (book.epoch !== epoch) return;
       if (result.ok && result.value?.agent) {
         const agent = result.value.agent;
@@ -200,9 +189,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     },
     refreshCheckpoints,
     checkpointDiff: async (sessionId, checkpointId) => {
-      const result = await ctx.settle(
-        ctx.call<{ diff?: unknown }>('checkpoints/diff', { sessionId, id: checkpointId }),
-      );
+      const result = await ctx.settle(ctx.call('checkpoints/diff', { sessionId, id: checkpointId }));
       return result.ok
         ? { ok: true, diff: result.value?.diff }
         : { ok: false, error: errorText(result.error) };
@@ -223,7 +210,7 @@ export function createJobSlice(ctx: StoreContext): JobActions {
       const cwd = folder ?? activeCwd(get());
       if (!cwd) return;
       const epoch = book.epoch;
-      const result = await ctx.settle(ctx.call<{ status?: GitStatus }>('git/status', { cwd }));
+      const result = await ctx.settle(ctx.call('git/status', { cwd }));
       if (book.epoch === epoch && result.ok && result.value?.status) {
         const status = result.value.status;
         set((state) => ({ git: withId(state.git, cwd, status) }));
@@ -231,7 +218,8 @@ export function createJobSlice(ctx: StoreContext): JobActions {
     },
     checkpointsEnabled,
     forgetMemoryFact: async ({ scope, id }) => {
-      const params: Record<string, unknown> = { scope, id };
+      // A display's scope comes from the engine; it refuses any scope it does not know.
+      const params: ParamsOf<'memory/forget'> = { scope: scope as MemoryScope, id };
       const active = get().activeId;
       if (scope === 'project' && active !== null) params.sessionId = active;
       const result = await ctx.settle(ctx.call('memory/forget', params));

@@ -4,6 +4,7 @@
  * whatever could not be sent. A message the user sent is never dropped silently.
  */
 import { ERROR_CODES } from '../../../shared/errors';
+import type { ResultOf } from '../../../shared/protocol';
 import { OrvanError, errorText, isErrorCode } from '../engine';
 import { NO_CHANGE, addErrorNotice, isSessionRunning } from '../model';
 import type { FileAttachment, MessageImage, SessionViewState } from '../model';
@@ -12,7 +13,7 @@ import { AGENT_TEXTS, isLiveAgent } from '../agents';
 import { texts } from '../locale';
 import { attachmentBook, draftRecord, type Attachments, type QueuedExtras } from './draftAttachments';
 import { joinQueuedTexts, shellCommandOf } from './queueTexts';
-import type { HandoffBrief, PromptActions, StoreContext } from './state';
+import type { PromptActions, StoreContext } from './state';
 import { storeTexts } from './texts';
 
 /** A text on its way with whatever was attached to it. */
@@ -126,10 +127,10 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
     const epoch = book.epoch;
     const mine = { token, recorded: false };
     book.prompts.set(id, mine);
-    const call =
+    const call: Promise<ResultOf<'session/prompt'> | ResultOf<'session/shell'>> =
       command !== null
         ? ctx.call('session/shell', { sessionId: id, command })
-        : ctx.call<{ undelivered?: string[] } | undefined>('session/prompt', {
+        : ctx.call('session/prompt', {
             sessionId: id,
             text: entry.text,
             ...(images.length > 0 ? { images: [...images] } : {}),
@@ -190,7 +191,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
   /** Offers a text to the running turn; whatever the engine does not take waits in the queue. */
   const steer = async (id: string, text: string, asPrompt: boolean): Promise<void> => {
     const epoch = book.epoch;
-    const result = await ctx.settle(ctx.call<{ status?: string }>('session/steer', { sessionId: id, text }));
+    const result = await ctx.settle(ctx.call('session/steer', { sessionId: id, text }));
     if (book.epoch !== epoch) {
       // The turn it was meant for is gone with the engine.
       putEntriesBackToDraft(id, [{ text }], 'back');
@@ -278,7 +279,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
     },
 
     prepareHandoff: async (id) => {
-      const result = await ctx.settle(ctx.call<HandoffBrief>('handoff/prepare', { sessionId: id }));
+      const result = await ctx.settle(ctx.call('handoff/prepare', { sessionId: id }));
       return result.ok ? { ok: true, brief: result.value } : { ok: false, error: errorText(result.error) };
     },
 
@@ -321,9 +322,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       const wanted = [...skills];
       get().updateView(id, (v) => (v.info ? { ...v, info: { ...v.info, skills: wanted } } : NO_CHANGE));
       const epoch = book.epoch;
-      const result = await ctx.settle(
-        ctx.call<{ skills?: string[] }>('session/setSkills', { sessionId: id, skills }),
-      );
+      const result = await ctx.settle(ctx.call('session/setSkills', { sessionId: id, skills }));
       if (book.epoch !== epoch) return;
       if (result.ok) {
         const given = result.value?.skills;
@@ -340,7 +339,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
     },
 
     readAttachment: async (name, data) => {
-      const answer = await ctx.call<{ file?: unknown } | null>('attachments/read', { name, data });
+      const answer = await ctx.call('attachments/read', { name, data });
       const file = answer && typeof answer === 'object' ? answer.file : undefined;
       // Callers tell failures apart by their code: an answer without a file is one too.
       if (!file || typeof file !== 'object') {

@@ -2,6 +2,7 @@
  * Store actions on the session list and the opened sessions: list, open, select, close, create
  * (also on an SSH server), reuse an empty one, rename, move and delete.
  */
+import type { ParamsOf } from '../../../shared/protocol';
 import { ERROR_CODES } from '../../../shared/errors';
 import { OrvanError, errorText, isErrorCode } from '../engine';
 import {
@@ -43,7 +44,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
 
   const list = new ListRefresher<SessionSummary[]>(
     async () => {
-      const answer = await ctx.call<{ sessions?: SessionSummary[] }>('sessions/list', {});
+      const answer = await ctx.call('sessions/list', {});
       return Array.isArray(answer?.sessions) ? answer.sessions : [];
     },
     (sessions) => set({ sessions: sessions.filter((entry) => !book.deleted.has(entry.id)) }),
@@ -86,7 +87,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         : newSessionView(id, book.permissions.firstOf(id));
       return { views: withId(state.views, id, view) };
     });
-    const result = await ctx.settle(ctx.call<OpenedSession>('session/open', { sessionId: id }));
+    const result = await ctx.settle(ctx.call('session/open', { sessionId: id }));
     if (book.epoch !== epoch || book.opening.get(id)?.token !== token) return;
     const buffer = book.opening.get(id)!;
     book.opening.delete(id);
@@ -202,7 +203,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     if (!candidate) return null;
     const view = get().views[candidate.id];
     if (view) return isFreshSession(view) ? candidate.id : null;
-    const probe = await ctx.settle(ctx.call<OpenedSession>('session/open', { sessionId: candidate.id }));
+    const probe = await ctx.settle(ctx.call('session/open', { sessionId: candidate.id }));
     if (!probe.ok) return null;
     const { session, transcript } = (probe.value ?? {}) as Partial<OpenedSession>;
     const empty = Array.isArray(transcript) && transcript.length === 0;
@@ -214,25 +215,21 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
   };
 
   const create = async (
-    params: Record<string, unknown>,
+    params: ParamsOf<'session/create'>,
     withSkills: boolean,
   ): Promise<SessionInfo | null> => {
     const epoch = book.epoch;
     const settings = get().settings;
     const mode = settings?.defaultMode;
     const skills = withSkills && Array.isArray(settings?.defaultSkills) ? settings.defaultSkills : [];
-    const created = await ctx.settle(
-      ctx.call<{ session: SessionInfo }>('session/create', mode ? { ...params, mode } : params),
-    );
+    const created = await ctx.settle(ctx.call('session/create', mode ? { ...params, mode } : params));
     if (!created.ok) {
       get().reportError(null, errorText(created.error));
       return null;
     }
     let info = created.value.session;
     if (skills.length > 0) {
-      const given = await ctx.settle(
-        ctx.call<{ skills: string[] }>('session/setSkills', { sessionId: info.id, skills }),
-      );
+      const given = await ctx.settle(ctx.call('session/setSkills', { sessionId: info.id, skills }));
       if (given.ok && Array.isArray(given.value?.skills)) info = { ...info, skills: given.value.skills };
     }
     list.changed();
@@ -309,9 +306,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       const trimmed = title.trim();
       if (trimmed === '') return;
       const epoch = book.epoch;
-      const result = await ctx.settle(
-        ctx.call<{ session: SessionInfo }>('session/rename', { sessionId: id, title: trimmed }),
-      );
+      const result = await ctx.settle(ctx.call('session/rename', { sessionId: id, title: trimmed }));
       if (book.epoch !== epoch) return;
       if (!result.ok) {
         get().handleActionError(id, result.error);
@@ -328,9 +323,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     moveSession: async (id, origin) => {
       if (!get().capabilities.includes('sessions.origin')) return;
       const epoch = book.epoch;
-      const result = await ctx.settle(
-        ctx.call<{ session: SessionInfo }>('session/move', { sessionId: id, origin }),
-      );
+      const result = await ctx.settle(ctx.call('session/move', { sessionId: id, origin }));
       if (book.epoch !== epoch) return;
       if (!result.ok) {
         get().handleActionError(id, result.error);

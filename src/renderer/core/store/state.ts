@@ -6,10 +6,10 @@
 import {
   DEFAULT_FEATURES,
   type EngineFeatures,
-  type EngineNotification,
   type EngineSettings,
   type EngineStatus,
 } from '../../../shared/engine-records';
+import { type EngineNotification } from '../../../shared/protocol';
 import type {
   DesktopApi,
   PermissionDecision,
@@ -19,6 +19,7 @@ import type {
   UpdateState,
 } from '../../../shared/desktop-api';
 import type { OrvanError } from '../engine';
+import type { EngineMethod, ParamsArg, ParamsOf, ResultOf } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
 import type {
   Account,
@@ -194,12 +195,7 @@ export interface SubmitOptions extends SendPromptOptions {
 }
 
 /** The engine's brief of a session's work: a title, a summary and a notes file on its disk. */
-export interface HandoffBrief {
-  title: string;
-  brief: string;
-  path: string;
-  bytes: number;
-}
+export type HandoffBrief = ResultOf<'handoff/prepare'>;
 
 /** What `restoreCheckpoint` brings back. */
 export interface RestoreOptions {
@@ -297,28 +293,10 @@ export interface AccountActions {
 }
 
 /** A problem report as the engine builds it for the user to see before it is sent. */
-export interface FeedbackBundle {
-  text: string;
-  files: Array<{ name: string; text: string }>;
-  meta: Record<string, unknown>;
-}
-
-export interface FeedbackPreview {
-  bundleId: string;
-  bundle: FeedbackBundle;
-}
-
-export interface FeedbackSendResult {
-  status: string;
-  id?: string;
-}
-
-export interface FeedbackRequest {
-  text: string;
-  include: { engineLog: boolean; routerLog: boolean; session: boolean };
-  sessionId?: string;
-  shellStderr?: string[];
-}
+export type { FeedbackBundle } from '../../../shared/protocol';
+export type FeedbackPreview = ResultOf<'feedback/preview'>;
+export type FeedbackSendResult = ResultOf<'feedback/send'>;
+export type FeedbackRequest = ParamsOf<'feedback/preview'>;
 
 /** The help and problem-report dialogs' calls (help.ts). */
 export interface HelpActions {
@@ -434,8 +412,8 @@ export interface StoreContext {
   sinks: StoreSinks;
   /** Runs an engine call and settles it: never rejects. */
   settle<T>(call: Promise<T>): Promise<Settled<T>>;
-  /** Calls an engine method through the window API. */
-  call<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Calls an engine method through the window API; the method names its params and result. */
+  call<M extends EngineMethod>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>>;
   /** The next token for an open or a prompt. */
   nextToken(): number;
 }

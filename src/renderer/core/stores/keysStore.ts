@@ -4,7 +4,8 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineNotification, EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineNotification } from '../../../shared/protocol';
 import { engineCall } from '../engine';
 import { STORAGE_KEYS, safeStorage, type WindowStorage } from '../storage/windowStorage';
 
@@ -71,7 +72,7 @@ export function createKeysStore(api: KeysApi | null | undefined, storage?: Windo
       if (!api) return;
       const token = ++reads;
       try {
-        const answer = await engineCall<{ providers?: ProviderInfo[] }>(api as DesktopApi, 'keys/list', {});
+        const answer = await engineCall(api as DesktopApi, 'keys/list', {});
         // Only the latest read counts: an older answer never replaces a newer list.
         if (token === reads)
           set({ providers: Array.isArray(answer?.providers) ? answer.providers : [], loaded: true });

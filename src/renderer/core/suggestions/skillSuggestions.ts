@@ -3,6 +3,7 @@
  * card of its session in the suggestions store. The watcher also learns the workshop root from the
  * application facts, so that workshop folders group as one project in the sidebar.
  */
+import type { ParamsOf } from '../../../shared/protocol';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
 import { engineCall } from '../engine';
@@ -146,7 +147,7 @@ export function skillSuggestionCard(
       setTimeout(() => deps.overlay.getState().show({ kind: 'skillSuggest', sessionId, suggestion }), 0);
     },
     dismiss({ forever }) {
-      const params = !forever
+      const params: ParamsOf<'skills/suggestDismiss'> = !forever
         ? { clusterKey, how: 'later' }
         : suggestion.ask === true
           ? { clusterKey, how: 'never' }

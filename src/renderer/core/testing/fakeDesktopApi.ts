@@ -12,11 +12,8 @@ import type {
   PermissionRecord,
   UpdateState,
 } from '../../../shared/desktop-api';
-import type {
-  EngineNotification,
-  EngineStatus,
-  RelayedNotificationMethod,
-} from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineNotification, RelayedNotificationMethod } from '../../../shared/protocol';
 import type { Locale } from '../../../shared/locales';
 
 type PushKey = keyof IpcPushArgs;

@@ -1,0 +1,347 @@
+import {
+  appendFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { writeFileAtomic } from '../../shared/node/files';
+import { isTelemetryEventName, type TelemetryEvent } from './events';
+
+export const FLUSH_AFTER_APPENDS = 50;
+export const FLUSH_INTERVAL_MS = 900_000;
+export const MAX_EVENT_AGE_MS = 604_800_000;
+export const BATCH_SIZE = 200;
+
+const QUEUE_FILE = 'queue.jsonl';
+/** Files a process owns: its sending file and its claims. */
+const OWNED = /^queue\.(\d+)\.(?:sending|claim\.[0-9a-f]+)\.jsonl$/;
+const CLAIM = /^queue\.\d+\.claim\.[0-9a-f]+\.jsonl$/;
+/** Unsent events put back after a failed post: part of the queue for every process. */
+const RETURNED = /^queue\.returned\.\d+\.[0-9a-f]+\.jsonl$/;
+
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+export interface TelemetryQueueOptions {
+  dir: string;
+  post: (batch: TelemetryEvent[]) => Promise<boolean>;
+  now?: () => number;
+  schedule?: Schedule;
+  pid?: number;
+  isAlive?: (pid: number) => boolean;
+  log?: (line: string) => void;
+}
+
+/** Whether a process exists: a signal-0 probe that succeeds, or fails for lack of permission. */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const defaultSchedule: Schedule = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  timer.unref?.();
+  return () => clearTimeout(timer);
+};
+
+/** The events of a queue file; lines that aren't events are skipped, a missing file has none. */
+export function readEventFile(file: string): TelemetryEvent[] {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  const events: TelemetryEvent[] = [];
+  for (const line of text.split('\n')) {
+    if (line.trim() === '') continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (typeof value !== 'object' || value === null) continue;
+    const { name, props, at } = value as Record<string, unknown>;
+    if (!isTelemetryEventName(name) || typeof at !== 'number' || typeof props !== 'object' || props === null)
+      continue;
+    events.push({ name, props: props as Record<string, unknown>, at });
+  }
+  return events;
+}
+
+/** How long a flush lets appends that raced its claim land before it reads the claim. */
+const CLAIM_SETTLE_MS = 25;
+
+function sizeOf(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return -1;
+  }
+}
+
+const lines = (events: readonly TelemetryEvent[]) =>
+  events.map((event) => `${JSON.stringify(event)}\n`).join('');
+
+function unlinkQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * The on-disk queue shared by every process of the installation. A flush moves the queue into a
+ * sending file of its own process, so that a process that dies mid-flush leaves its events where
+ * the next flush of any process finds them.
+ */
+export class TelemetryQueue {
+  private readonly now: () => number;
+  private readonly schedule: Schedule;
+  private readonly pid: number;
+  private readonly isAlive: (pid: number) => boolean;
+  private readonly log: (line: string) => void;
+  private appends = 0;
+  private running: Promise<void> | null = null;
+  private started = false;
+  private stopped = false;
+  private cancelTimer: (() => void) | null = null;
+
+  constructor(private readonly options: TelemetryQueueOptions) {
+    this.now = options.now ?? Date.now;
+    this.schedule = options.schedule ?? defaultSchedule;
+    this.pid = options.pid ?? process.pid;
+    this.isAlive = options.isAlive ?? isProcessAlive;
+    this.log = options.log ?? (() => {});
+  }
+
+  private get queueFile(): string {
+    return path.join(this.options.dir, QUEUE_FILE);
+  }
+
+  private appendLines(events: readonly TelemetryEvent[]): void {
+    mkdirSync(this.options.dir, { recursive: true, mode: 0o700 });
+    appendFileSync(this.queueFile, lines(events), { mode: 0o600 });
+  }
+
+  append(event: TelemetryEvent): void {
+    try {
+      this.appendLines([event]);
+    } catch (error) {
+      this.log(`telemetry: cannot queue ${event.name}: ${(error as Error).message}`);
+      return;
+    }
+    this.appends++;
+    if (this.appends >= FLUSH_AFTER_APPENDS) void this.flush();
+  }
+
+  /** The queued events: the queue file and what failed flushes put back. */
+  read(): TelemetryEvent[] {
+    const events = readEventFile(this.queueFile);
+    for (const name of this.listFolder())
+      if (RETURNED.test(name)) events.push(...readEventFile(this.file(name)));
+    return events;
+  }
+
+  flush(): Promise<void> {
+    this.running ??= this.runFlush().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private file(name: string): string {
+    return path.join(this.options.dir, name);
+  }
+
+  private claimName(): string {
+    return `queue.${this.pid}.claim.${randomBytes(6).toString('hex')}.jsonl`;
+  }
+
+  /** Moves a file into this process's claims; false when another process took it first. */
+  private claim(name: string): boolean {
+    try {
+      renameSync(this.file(name), this.file(this.claimName()));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Claims that a sending file already merged (its first line lists them) are deleted unread: a
+   * process that died between writing the merge and deleting them must not send them twice.
+   */
+  private dropMerged(sending: string): void {
+    let first: string;
+    try {
+      first = readFileSync(this.file(sending), 'utf8').split('\n', 1)[0];
+    } catch {
+      return;
+    }
+    let header: unknown;
+    try {
+      header = JSON.parse(first);
+    } catch {
+      return;
+    }
+    const merged = (header as { merged?: unknown } | null)?.merged;
+    if (!Array.isArray(merged)) return;
+    for (const name of merged)
+      if (typeof name === 'string' && CLAIM.test(name)) unlinkQuietly(this.file(name));
+  }
+
+  private settle(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, CLAIM_SETTLE_MS);
+      timer.unref?.();
+    });
+  }
+
+  /** Cuts what was already merged off a claim that grew, leaving the rest for the next flush. */
+  private keepLate(name: string, consumed: number): void {
+    try {
+      const rest = readFileSync(this.file(name)).subarray(consumed);
+      writeFileAtomic(this.file(this.claimName()), rest, { fsync: false });
+      unlinkQuietly(this.file(name));
+    } catch {
+      // left whole: sent again rather than lost
+    }
+  }
+
+  private listFolder(): string[] {
+    try {
+      return readdirSync(this.options.dir);
+    } catch {
+      return [];
+    }
+  }
+
+  private async runFlush(): Promise<void> {
+    this.appends = 0;
+    const own = `queue.${this.pid}.sending.jsonl`;
+    const sending = this.file(own);
+    // Everything this flush sends is first moved into files of this process by atomic renames, so
+    // a process killed at any step leaves each event in exactly one file that some flush will find.
+    this.dropMerged(own);
+    this.claim(QUEUE_FILE);
+    for (const name of this.listFolder()) {
+      if (RETURNED.test(name)) this.claim(name);
+    }
+    const dead = new Set<number>();
+    for (const name of this.listFolder()) {
+      const pid = Number(OWNED.exec(name)?.[1] ?? NaN);
+      if (Number.isInteger(pid) && pid !== this.pid && (dead.has(pid) || !this.isAlive(pid))) dead.add(pid);
+    }
+    for (const pid of dead) this.dropMerged(`queue.${pid}.sending.jsonl`);
+    for (const name of this.listFolder()) {
+      const pid = Number(OWNED.exec(name)?.[1] ?? NaN);
+      if (dead.has(pid)) this.claim(name);
+    }
+    const claims = this.listFolder().filter((name) => name.startsWith(`queue.${this.pid}.claim.`));
+    // an append that opened the queue file just before it was claimed still lands in the claim
+    if (claims.length) await this.settle();
+    const events = readEventFile(sending);
+    const sizes = new Map<string, number>();
+    for (const name of claims) {
+      sizes.set(name, sizeOf(this.file(name)));
+      events.push(...readEventFile(this.file(name)));
+    }
+    const cutoff = this.now() - MAX_EVENT_AGE_MS;
+    const fresh = events.filter((event) => event.at >= cutoff);
+    if (fresh.length < events.length) {
+      this.log(`telemetry: dropped ${events.length - fresh.length} events older than 7 days`);
+    }
+    try {
+      const header = claims.length ? `${JSON.stringify({ merged: claims })}\n` : '';
+      writeFileAtomic(sending, header + lines(fresh), { fsync: false });
+    } catch (error) {
+      this.log(`telemetry: cannot set events aside: ${(error as Error).message}`);
+    }
+    for (const name of claims) {
+      // a late append after all: keep the claim for the next flush instead of losing its line
+      if (sizeOf(this.file(name)) === sizes.get(name)) unlinkQuietly(this.file(name));
+      else this.keepLate(name, sizes.get(name) ?? 0);
+    }
+    if (!fresh.length) {
+      unlinkQuietly(sending);
+      return;
+    }
+    let sent = 0;
+    while (sent < fresh.length) {
+      const batch = fresh.slice(sent, sent + BATCH_SIZE);
+      let accepted: boolean;
+      try {
+        accepted = await this.options.post(batch);
+      } catch {
+        accepted = false;
+      }
+      if (!accepted) break;
+      sent += batch.length;
+      // what was accepted never goes out again, even if this process dies before the flush ends
+      try {
+        if (sent < fresh.length) writeFileAtomic(sending, lines(fresh.slice(sent)), { fsync: false });
+        else unlinkQuietly(sending);
+      } catch {
+        // the flush goes on; the final step settles the file
+      }
+    }
+    if (sent >= fresh.length) return;
+    // the unsent events go back where any process's next flush takes them
+    try {
+      writeFileAtomic(sending, lines(fresh.slice(sent)), { fsync: false });
+      renameSync(sending, this.file(`queue.returned.${this.pid}.${randomBytes(6).toString('hex')}.jsonl`));
+    } catch (error) {
+      try {
+        this.appendLines(fresh.slice(sent));
+        unlinkQuietly(sending);
+      } catch {
+        this.log(`telemetry: cannot keep ${fresh.length - sent} events: ${(error as Error).message}`);
+      }
+    }
+  }
+
+  clear(): void {
+    this.appends = 0;
+    let names: string[];
+    try {
+      names = readdirSync(this.options.dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (name.startsWith('queue.') && name.includes('jsonl'))
+        unlinkQuietly(path.join(this.options.dir, name));
+    }
+  }
+
+  start(): void {
+    if (this.started || this.stopped) return;
+    this.started = true;
+    const plan = () => {
+      this.cancelTimer = this.schedule(() => {
+        this.cancelTimer = null;
+        void this.flush().finally(() => {
+          if (!this.stopped) plan();
+        });
+      }, FLUSH_INTERVAL_MS);
+    };
+    plan();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+}

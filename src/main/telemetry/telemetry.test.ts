@@ -1,0 +1,183 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { scratch } from '../archive/testing/zip-fixtures';
+import { Telemetry } from './client';
+import type { TelemetryEvent } from './events';
+import { MAX_EVENT_AGE_MS, readEventFile, TelemetryQueue } from './queue';
+
+let work: { dir: string; remove: () => void };
+let dir: string;
+beforeEach(() => {
+  work = scratch('orvan-telemetry-');
+  dir = path.join(work.dir, 'telemetry');
+});
+afterEach(() => work.remove());
+
+const NOW = 1_800_000_000_000;
+const event = (n: number, at = NOW): TelemetryEvent => ({
+  name: 'update_activate',
+  props: { version: `1.0.${n}` },
+  at,
+});
+const versions = (events: TelemetryEvent[]) => events.map((e) => e.props.version);
+
+function queue(
+  post: (batch: TelemetryEvent[]) => Promise<boolean>,
+  extra: Partial<ConstructorParameters<typeof TelemetryQueue>[0]> = {},
+) {
+  const logged: string[] = [];
+  const q = new TelemetryQueue({
+    dir,
+    post,
+    now: () => NOW,
+    pid: 1000,
+    isAlive: () => false,
+    log: (l) => logged.push(l),
+    ...extra,
+  });
+  return { q, logged };
+}
+
+describe('the queue', () => {
+  it('posts batches of 200 in order and puts back what the first refused batch and those after it held', async () => {
+    const batches: number[] = [];
+    const { q } = queue(async (batch) => {
+      batches.push(batch.length);
+      return batches.length !== 2;
+    });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, 'queue.jsonl'),
+      Array.from({ length: 450 }, (_, n) => `${JSON.stringify(event(n))}\n`).join(''),
+    );
+    await q.flush();
+    expect(batches).toEqual([200, 200]);
+    const left = q.read();
+    expect(left).toHaveLength(250);
+    expect(versions(left).slice(0, 2)).toEqual(['1.0.200', '1.0.201']);
+    expect(readdirSync(dir)).toEqual([expect.stringMatching(/^queue\.returned\.1000\.[0-9a-f]+\.jsonl$/)]);
+  });
+
+  it('drops events older than seven days, and logs how many', async () => {
+    const posted: TelemetryEvent[] = [];
+    const { q, logged } = queue(async (batch) => {
+      posted.push(...batch);
+      return true;
+    });
+    q.append(event(1, NOW - MAX_EVENT_AGE_MS - 1));
+    q.append(event(2, NOW - MAX_EVENT_AGE_MS));
+    await q.flush();
+    expect(versions(posted)).toEqual(['1.0.2']);
+    expect(logged).toContain('telemetry: dropped 1 events older than 7 days');
+  });
+
+  it('adopts the files of dead processes and leaves those of living ones', async () => {
+    mkdirSync(dir, { recursive: true });
+    const file = (pid: number, suffix = '') => path.join(dir, `queue.${pid}.sending.jsonl${suffix}`);
+    writeFileSync(file(2001), `${JSON.stringify(event(1))}\n`);
+    writeFileSync(path.join(dir, 'queue.2002.claim.0a1b.jsonl'), `${JSON.stringify(event(2))}\n`);
+    writeFileSync(file(2003), `${JSON.stringify(event(3))}\n`);
+    const posted: TelemetryEvent[] = [];
+    const { q } = queue(
+      async (batch) => {
+        posted.push(...batch);
+        return true;
+      },
+      { isAlive: (pid) => pid === 2003 },
+    );
+    await q.flush();
+    expect(versions(posted).sort()).toEqual(['1.0.1', '1.0.2']);
+    expect(existsSync(file(2001))).toBe(false);
+    expect(existsSync(file(2003))).toBe(true);
+  });
+
+  it('skips lines that are not events', () => {
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, 'queue.jsonl');
+    writeFileSync(
+      file,
+      [
+        JSON.stringify(event(1)),
+        '{broken',
+        JSON.stringify({ ...event(2), name: 'something_else' }),
+        JSON.stringify({ ...event(3), at: 'yesterday' }),
+        JSON.stringify({ ...event(4), props: null }),
+        '',
+        JSON.stringify(event(5)),
+      ].join('\n'),
+    );
+    expect(versions(readEventFile(file))).toEqual(['1.0.1', '1.0.5']);
+  });
+
+  it('flushes once at a time and by itself after 50 appends', async () => {
+    let posts = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { q } = queue(async () => {
+      posts++;
+      await gate;
+      return true;
+    });
+    for (let n = 0; n < 50; n++) q.append(event(n));
+    const second = q.flush();
+    release();
+    await second;
+    expect(posts).toBe(1);
+    expect(q.read()).toEqual([]);
+  });
+});
+
+describe('the client', () => {
+  function client(consent: 'unset' | 'on' | 'off') {
+    const logged: string[] = [];
+    let current = consent;
+    const telemetry = new Telemetry().configure({
+      root: work.dir,
+      consent: () => current,
+      installId: () => 'install',
+      origins: [],
+      log: (l) => logged.push(l),
+      now: () => NOW,
+    });
+    return { telemetry, logged, setConsent: (next: typeof consent) => (current = next) };
+  }
+
+  it('queues nothing without consent', () => {
+    const { telemetry } = client('unset');
+    telemetry.track('update_activate', { version: '1.0.0' });
+    expect(existsSync(path.join(dir, 'queue.jsonl'))).toBe(false);
+  });
+
+  it.each([
+    ['an overlong outcome', { channel: 'beta', outcome: 'x'.repeat(65) }, 'outcome: not a short token'],
+    ['a member outside its list', { channel: 'beta', outcome: 'ok', extra: 1 }, '(props):'],
+    ['a wrong channel', { channel: 'nightly', outcome: 'ok' }, 'channel:'],
+  ])('drops an event with %s and says why', (_, props, issue) => {
+    const { telemetry, logged } = client('on');
+    telemetry.track('update_check', props as never);
+    expect(existsSync(path.join(dir, 'queue.jsonl'))).toBe(false);
+    expect(logged[0]).toMatch(/^telemetry: update_check dropped: /);
+    expect(logged[0]).toContain(issue);
+  });
+
+  it('queues valid events without absent members and forgets everything when consent goes', () => {
+    const { telemetry, setConsent } = client('on');
+    telemetry.track('engine_start_failed', {
+      version: '1.0.0',
+      shell: '1.0.0',
+      source: 'bundled',
+      os: 'linux',
+      arch: 'x64',
+      cause: 'exit',
+      code: undefined,
+      uptimeMs: 12,
+    });
+    const lines = readFileSync(path.join(dir, 'queue.jsonl'), 'utf8').trim().split('\n');
+    expect(JSON.parse(lines[0]).props).not.toHaveProperty('code');
+    expect(telemetry.recent()).toHaveLength(1);
+    setConsent('off');
+    telemetry.consentChanged();
+    expect(readdirSync(dir)).toEqual([]);
+  });
+});

@@ -1,0 +1,207 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UpdateState } from '../../shared/window-records';
+import { scratch } from '../archive/testing/zip-fixtures';
+import type { EngineOutcome } from '../engine/records';
+import { setCurrentLocale } from '../locale';
+import { launchInstaller, INSTALLER_ARGS } from './installer';
+import { ReleaseStore } from './release-store';
+import { createUpdateService, type UpdateServiceOptions } from './service';
+import { sampleManifest, testSigner } from './testing/signing';
+
+let work: { dir: string; remove: () => void };
+let releasesDir: string;
+beforeEach(() => {
+  setCurrentLocale('en');
+  work = scratch('orvan-update-service-');
+  releasesDir = path.join(work.dir, 'releases');
+});
+afterEach(() => work.remove());
+
+const signer = testSigner('orvan-release-1');
+
+/** A complete release folder, as assembly leaves it. */
+function release(version: string, minShell = '0.1.0') {
+  const dir = path.join(releasesDir, version);
+  mkdirSync(path.join(dir, 'renderer'), { recursive: true });
+  writeFileSync(path.join(dir, 'orvan'), '#!/bin/sh\n', { mode: 0o755 });
+  writeFileSync(path.join(dir, 'renderer', 'index.html'), version);
+  writeFileSync(
+    path.join(dir, 'manifest.json'),
+    JSON.stringify(signer.sign(sampleManifest({ release: version, minShell }))),
+  );
+  writeFileSync(path.join(dir, '.complete'), '');
+}
+
+function service(patch: Partial<UpdateServiceOptions> = {}) {
+  const logged: string[] = [];
+  const rollbacks: unknown[] = [];
+  const states: UpdateState[] = [];
+  const s = createUpdateService({
+    enabled: false,
+    releasesDir,
+    shellVersion: '1.0.0',
+    platform: null,
+    engineOverride: false,
+    settings: () => null,
+    saveChannel: async () => {},
+    relaunch: () => {},
+    origins: [],
+    fetch: async () => new Response(null, { status: 404 }),
+    orvanHome: path.join(work.dir, 'home'),
+    fixedConsents: false,
+    sendStartFailures: false,
+    onRolledBack: (rollback, reason) => rollbacks.push({ rollback, reason }),
+    log: (line) => logged.push(line),
+    now: () => 1000,
+    ...patch,
+  });
+  s.api.onState((state) => states.push(state));
+  return { s, logged, rollbacks, states };
+}
+
+const fromRelease = (version: string) => ({
+  command: '/x/orvan',
+  args: [],
+  env: {},
+  cwd: '/',
+  display: 'orvan',
+  source: { kind: 'release' as const, release: version },
+});
+const failed = (version: string, uptimeMs = 100): EngineOutcome => ({
+  kind: 'failed',
+  command: fromRelease(version),
+  reason: 'the engine exited with code 1',
+  uptimeMs,
+  cause: 'exit',
+  beforeReady: true,
+  code: 1,
+});
+const started = (version: string): EngineOutcome => ({
+  kind: 'started',
+  command: fromRelease(version),
+  uptimeMs: 50,
+});
+
+describe('activation at launch', () => {
+  it('activates the newest ready release that this application can run, and serves its pages', () => {
+    release('1.1.0');
+    release('1.2.0');
+    release('1.3.0', '9.0.0');
+    const { s, logged } = service();
+    expect(s.rendererDir()).toBeNull();
+    s.activateAtLaunch();
+    expect(s.runningRelease()).toBe('1.2.0');
+    expect(s.rendererDir()).toBe(path.join(releasesDir, '1.2.0', 'renderer'));
+    expect(logged).toContain('activated 1.2.0 at launch');
+    // prune: only the active one and the previous one stay
+    expect(new ReleaseStore(releasesDir).completeReleases()).toEqual(['1.2.0']);
+  });
+
+  it('drops an active release older than the application', () => {
+    release('0.9.0');
+    new ReleaseStore(releasesDir).activate('0.9.0');
+    const { s, logged } = service();
+    s.activateAtLaunch();
+    expect(s.runningRelease()).toBe('1.0.0');
+    expect(new ReleaseStore(releasesDir).current()).toMatchObject({ active: null, previous: '0.9.0' });
+    expect(logged).toContain('release 0.9.0 is older than the app 1.0.0: using the bundled one');
+  });
+
+  it('removes installers no newer than the application and strays, and keeps a newer one', () => {
+    const shell = path.join(releasesDir, 'shell');
+    mkdirSync(shell, { recursive: true });
+    for (const name of ['orvan-setup-1.0.0.exe', 'orvan-setup-2.0.0.exe', 'orvan-setup-x.exe', 'stray.txt']) {
+      writeFileSync(path.join(shell, name), '');
+    }
+    expect(new ReleaseStore(releasesDir).pruneShellInstallers('1.0.0')).toEqual([]);
+    service().s.activateAtLaunch();
+    expect(readdirSync(shell)).toEqual(['orvan-setup-2.0.0.exe']);
+  });
+});
+
+describe('engine outcomes', () => {
+  it('rolls a release back after two failed starts, to the previous one when it is complete', () => {
+    release('1.1.0');
+    release('1.2.0');
+    const store = new ReleaseStore(releasesDir);
+    store.activate('1.1.0');
+    store.activate('1.2.0');
+    const { s, rollbacks, states } = service();
+    expect(s.engineOutcome(failed('1.2.0'))).toBeNull();
+    expect(s.engineOutcome(failed('1.2.0'))).toEqual({ from: '1.2.0', to: '1.1.0' });
+    expect(rollbacks).toEqual([
+      { rollback: { from: '1.2.0', to: '1.1.0' }, reason: 'the engine exited with code 1' },
+    ]);
+    expect(states).toEqual([{ state: 'rolled_back', from: '1.2.0', to: '1.1.0' }]);
+    expect(s.api.state()).toEqual({ state: 'rolled_back', from: '1.2.0', to: '1.1.0' });
+    expect(store.isBad('1.2.0')).toBe(true);
+    // a bad release is never activated at launch again
+    store.activate('1.1.0');
+    expect(store.readyRelease('1.1.0', '1.0.0')).toBeNull();
+  });
+
+  it('rolls back to the shipped engine without a complete previous release', () => {
+    release('1.2.0');
+    new ReleaseStore(releasesDir).activate('1.2.0');
+    const { s } = service();
+    s.engineOutcome(failed('1.2.0'));
+    expect(s.engineOutcome(failed('1.2.0'))).toEqual({ from: '1.2.0', to: null });
+    expect(s.runningRelease()).toBe('1.0.0');
+  });
+
+  it('sets the count back on a completed start, and never counts a run of a minute or more', () => {
+    release('1.2.0');
+    const store = new ReleaseStore(releasesDir);
+    store.activate('1.2.0');
+    const { s } = service();
+    s.engineOutcome(failed('1.2.0'));
+    s.engineOutcome(started('1.2.0'));
+    expect(s.engineOutcome(failed('1.2.0'))).toBeNull();
+    expect(s.engineOutcome(failed('1.2.0', 60_000))).toBeNull();
+    expect(store.current().outcomes['1.2.0']).toMatchObject({ starts: 1, failures: 1 });
+  });
+});
+
+describe('updates off', () => {
+  it('answers a check with the off text and the idle state otherwise', async () => {
+    const { s } = service();
+    expect(s.updater).toBeNull();
+    expect(await s.api.check()).toEqual({
+      state: 'error',
+      message: 'Updates are off in a development build',
+      retryAt: 1000,
+    });
+    expect(await s.api.setChannel('stable')).toEqual({ state: 'idle', current: '1.0.0', channel: 'beta' });
+  });
+
+  it('reads an unreadable index from its backup copy', () => {
+    release('1.2.0');
+    const store = new ReleaseStore(releasesDir);
+    store.activate('1.2.0');
+    store.current(); // keeps the backup copy
+    writeFileSync(path.join(releasesDir, 'current.json'), '{ broken');
+    expect(store.active()).toBe('1.2.0');
+  });
+});
+
+describe('the installer start', () => {
+  it('starts the installer detached with its switches, and rejects when it cannot start', async () => {
+    const calls: Array<{ file: string; args: readonly string[] }> = [];
+    const fakeChild = (outcome: 'spawn' | 'error') => ({
+      once(event: string, listener: (error?: Error) => void) {
+        if (event === outcome) queueMicrotask(() => listener(new Error('ENOENT')));
+        return this;
+      },
+      unref() {},
+    });
+    await launchInstaller('C:\\setup.exe', (file, args) => {
+      calls.push({ file, args });
+      return fakeChild('spawn');
+    });
+    expect(calls).toEqual([{ file: 'C:\\setup.exe', args: INSTALLER_ARGS }]);
+    await expect(launchInstaller('C:\\gone.exe', () => fakeChild('error'))).rejects.toThrow('ENOENT');
+    await expect(launchInstaller(path.join(work.dir, 'missing.exe'))).rejects.toThrow();
+  });
+});

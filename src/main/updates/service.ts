@@ -1,0 +1,289 @@
+import os from 'node:os';
+import type { EngineSettings } from '../../shared/engine-records';
+import type { UpdateChannel, UpdateState } from '../../shared/window-records';
+import { readInstallId } from '../../shared/node/settings';
+import type { EngineOutcome } from '../engine/records';
+import { localeTexts } from '../locale';
+import type { FetchFn } from '../net';
+import { Telemetry, type Consent, type TelemetryEventName, type TelemetryProps } from '../telemetry';
+import { RELEASE_KEYS, type ReleaseKey } from './manifests';
+import { ReleaseStore, type Rollback } from './release-store';
+import { UPDATE_TEXTS } from './update-texts';
+import { Updater, type Schedule } from './updater';
+import { compareVersions, type UpdatePlatform } from './versions';
+
+export const PRUNE_RETRY_MS = 30_000;
+export const START_FAILURE_SPACING_MS = 60_000;
+const OUTCOME_WINDOW_MS = 60_000;
+
+export interface UpdateServiceOptions {
+  enabled: boolean;
+  releasesDir: string;
+  shellVersion: string;
+  platform: UpdatePlatform | null;
+  engineOverride: boolean;
+  settings: () => EngineSettings | null;
+  saveChannel: (channel: UpdateChannel) => Promise<void>;
+  relaunch: () => void;
+  installShell?: (installerPath: string) => Promise<void>;
+  origins: readonly string[];
+  fetch: FetchFn;
+  orvanHome: string;
+  fixedConsents: boolean;
+  sendStartFailures: boolean;
+  onRolledBack: (rollback: Rollback, reason: string) => void;
+  log: (line: string) => void;
+  keys?: readonly ReleaseKey[];
+  /** The API server's origins, for telemetry. */
+  apiOrigins?: readonly string[];
+  os?: string;
+  arch?: string;
+  now?: () => number;
+  schedule?: Schedule;
+  telemetry?: Telemetry;
+  freeBytes?: (dir: string) => number;
+}
+
+export interface UpdateApi {
+  state(): UpdateState;
+  check(): Promise<UpdateState>;
+  restart(): Promise<void>;
+  setChannel(channel: UpdateChannel): Promise<UpdateState>;
+  onState(listener: (state: UpdateState) => void): () => void;
+}
+
+export interface UpdateService {
+  api: UpdateApi;
+  updater: Updater | null;
+  releases: ReleaseStore;
+  runningRelease(): string;
+  start(): void;
+  stop(): void;
+  track<N extends TelemetryEventName>(name: N, props: TelemetryProps<N>): void;
+  activateAtLaunch(): void;
+  engineOutcome(outcome: EngineOutcome): Rollback | null;
+  rendererDir(): string | null;
+}
+
+const defaultSchedule: Schedule = (run, ms) => {
+  const timer = setTimeout(run, Math.max(0, ms));
+  timer.unref?.();
+  return () => clearTimeout(timer);
+};
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The one object through which the host keeps the engine and the window pages up to date. */
+export function createUpdateService(options: UpdateServiceOptions): UpdateService {
+  const now = options.now ?? Date.now;
+  const schedule = options.schedule ?? defaultSchedule;
+  const log = options.log;
+  const releases = new ReleaseStore(options.releasesDir, { now });
+  const listeners = new Set<(state: UpdateState) => void>();
+  let channelOverride: UpdateChannel | null = null;
+  let rolledBack: UpdateState | null = null;
+  let cancelFlush: (() => void) | null = null;
+  let lastFlushAt = -Infinity;
+  let cancelPrune: (() => void) | null = null;
+
+  const channel = (): UpdateChannel => channelOverride ?? options.settings()?.updateChannel ?? 'beta';
+  const runningRelease = () => releases.active() ?? options.shellVersion;
+  const emit = (state: UpdateState) => {
+    for (const listener of [...listeners]) {
+      try {
+        listener(state);
+      } catch (error) {
+        log(`update listener failed: ${messageOf(error)}`);
+      }
+    }
+  };
+
+  const telemetry = (options.telemetry ?? new Telemetry()).configure({
+    root: options.orvanHome,
+    consent: (): Consent => options.settings()?.telemetry ?? (options.fixedConsents ? 'on' : 'unset'),
+    installId: () => options.settings()?.installId ?? readInstallId(options.orvanHome),
+    ...(options.apiOrigins ? { origins: options.apiOrigins } : {}),
+    fetchImpl: options.fetch,
+    log,
+    now,
+    schedule,
+  });
+  const track: UpdateService['track'] = (name, props) => telemetry.track(name, props);
+
+  const updater =
+    options.enabled && options.platform !== null
+      ? new Updater({
+          releasesDir: options.releasesDir,
+          releases,
+          shellVersion: options.shellVersion,
+          platform: options.platform,
+          installId: () => options.settings()?.installId ?? null,
+          channel,
+          keys: options.keys ?? RELEASE_KEYS,
+          origins: options.origins,
+          fetch: options.fetch,
+          onState: (state) => {
+            rolledBack = null;
+            emit(state);
+          },
+          canActivate: !options.engineOverride,
+          relaunch: options.relaunch,
+          ...(options.installShell ? { installShell: options.installShell } : {}),
+          track,
+          log,
+          now,
+          schedule,
+          ...(options.freeBytes ? { freeBytes: options.freeBytes } : {}),
+        })
+      : null;
+
+  const idle = (): UpdateState => ({ state: 'idle', current: runningRelease(), channel: channel() });
+
+  const api: UpdateApi = updater
+    ? {
+        state: () => rolledBack ?? updater.state(),
+        check: () => updater.check(),
+        restart: () => updater.activateAndRelaunch(),
+        setChannel: async (next) => {
+          await options.saveChannel(next);
+          channelOverride = next;
+          return updater.check();
+        },
+        onState: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      }
+    : {
+        state: () => rolledBack ?? idle(),
+        check: async () => ({ state: 'error', message: localeTexts(UPDATE_TEXTS).disabled, retryAt: now() }),
+        restart: async () => {},
+        setChannel: async () => idle(),
+        onState: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      };
+
+  const pruneInstallers = () => {
+    const left = releases.pruneShellInstallers(options.shellVersion);
+    if (!left.length) return;
+    log(`cannot remove ${left.join(', ')} yet: trying again in ${PRUNE_RETRY_MS / 1000} s`);
+    cancelPrune?.();
+    cancelPrune = schedule(() => {
+      cancelPrune = null;
+      const still = releases.pruneShellInstallers(options.shellVersion);
+      if (still.length) log(`cannot remove ${still.join(', ')}: left for the next launch`);
+    }, PRUNE_RETRY_MS);
+  };
+
+  const activateAtLaunch = () => {
+    if (options.engineOverride) return;
+    try {
+      const active = releases.active();
+      if (active !== null && compareVersions(active, options.shellVersion) < 0) {
+        releases.deactivate();
+        log(`release ${active} is older than the app ${options.shellVersion}: using the bundled one`);
+      }
+    } catch (error) {
+      log(`cannot drop an older release at launch: ${messageOf(error)}`);
+    }
+    pruneInstallers();
+    try {
+      const ready = releases.readyRelease(runningRelease(), options.shellVersion);
+      if (ready !== null) {
+        releases.activate(ready);
+        releases.prune();
+        track('update_activate', { version: ready });
+        log(`activated ${ready} at launch`);
+      }
+    } catch (error) {
+      log(`cannot activate at launch: ${messageOf(error)}`);
+    }
+  };
+
+  const flushSoon = () => {
+    if (!options.sendStartFailures || cancelFlush) return;
+    const wait = Math.max(0, lastFlushAt + START_FAILURE_SPACING_MS - now());
+    cancelFlush = schedule(() => {
+      cancelFlush = null;
+      lastFlushAt = now();
+      void telemetry.flush();
+    }, wait);
+  };
+
+  const recordStartFailure = (outcome: Extract<EngineOutcome, { kind: 'failed' }>) => {
+    const source = outcome.command.source;
+    if (!outcome.beforeReady || (source.kind !== 'bundled' && source.kind !== 'release')) return;
+    track('engine_start_failed', {
+      version: source.kind === 'release' ? source.release : options.shellVersion,
+      shell: options.shellVersion,
+      source: source.kind,
+      os: options.os ?? os.platform(),
+      arch: options.arch ?? os.arch(),
+      cause: outcome.cause,
+      ...(outcome.code === undefined ? {} : { code: outcome.code }),
+      ...(outcome.signal === undefined ? {} : { signal: outcome.signal }),
+      uptimeMs: Math.max(0, Math.round(outcome.uptimeMs)),
+    });
+    flushSoon();
+  };
+
+  const engineOutcome = (outcome: EngineOutcome): Rollback | null => {
+    try {
+      if (outcome.kind === 'failed') recordStartFailure(outcome);
+      const source = outcome.command.source;
+      if (source.kind !== 'release') return null;
+      if (outcome.kind === 'started') {
+        releases.recordStart(source.release);
+        return null;
+      }
+      if (outcome.uptimeMs >= OUTCOME_WINDOW_MS) return null;
+      releases.recordFailure(source.release, outcome.reason);
+      const rollback = releases.rollback();
+      if (!rollback) return null;
+      log(
+        `release ${rollback.from} failed to start twice: rolled back to ${rollback.to ?? 'the bundled release'}`,
+      );
+      track('update_rollback', { from: rollback.from, to: rollback.to ?? 'bundled' });
+      rolledBack = { state: 'rolled_back', from: rollback.from, to: rollback.to };
+      emit(rolledBack);
+      options.onRolledBack(rollback, outcome.reason);
+      return rollback;
+    } catch (error) {
+      log(`cannot record the engine's outcome: ${messageOf(error)}`);
+      return null;
+    }
+  };
+
+  const rendererDir = (): string | null => {
+    if (options.engineOverride) return null;
+    const active = releases.active();
+    if (active === null) return null;
+    const dir = releases.rendererDir(active);
+    return ReleaseStore.isFile(`${dir}/index.html`) ? dir : null;
+  };
+
+  const stopTimers = () => {
+    cancelFlush?.();
+    cancelFlush = null;
+    cancelPrune?.();
+    cancelPrune = null;
+  };
+
+  return {
+    api,
+    updater,
+    releases,
+    runningRelease,
+    start: () => updater?.start(),
+    stop: () => {
+      updater?.stop();
+      stopTimers();
+    },
+    track,
+    activateAtLaunch,
+    engineOutcome,
+    rendererDir,
+  };
+}

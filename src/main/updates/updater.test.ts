@@ -1,0 +1,369 @@
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { UpdateState } from '../../shared/window-records';
+import { scratch } from '../archive/testing/zip-fixtures';
+import { setCurrentLocale } from '../locale';
+import { pinnedFetch } from '../net';
+import { closedOrigin, testCertificate, type TestCertificate } from '../net/testing/https-server';
+import { ReleaseStore } from './release-store';
+import { testSigner, type TestSigner } from './testing/signing';
+import { rendererArchive, sha256, startUpdateServer, type UpdateServer } from './testing/update-server';
+import { inRollout, mirrorUrls, Updater, type UpdaterOptions } from './updater';
+
+const NOW = 1_800_000_000_000;
+let certificate: TestCertificate;
+let signer: TestSigner;
+let server: UpdateServer;
+let work: { dir: string; remove: () => void };
+
+beforeAll(async () => {
+  setCurrentLocale('en');
+  certificate = await testCertificate();
+  signer = testSigner('orvan-release-1');
+});
+beforeEach(async () => {
+  await server?.close();
+  server = await startUpdateServer(certificate);
+  work?.remove();
+  work = scratch('orvan-updater-');
+});
+afterAll(async () => {
+  await server?.close();
+  work?.remove();
+});
+
+function updater(patch: Partial<UpdaterOptions> = {}) {
+  const states: UpdateState[] = [];
+  const events: Array<{ name: string; props: unknown }> = [];
+  const logged: string[] = [];
+  const timers: Array<{ ms: number; run: () => void }> = [];
+  const options: UpdaterOptions = {
+    releasesDir: path.join(work.dir, 'releases'),
+    shellVersion: '1.0.0',
+    platform: 'darwin-x64',
+    installId: () => 'b1c2d3e4-0000-4000-8000-000000000001',
+    channel: () => 'beta',
+    keys: [signer.key],
+    origins: [server.base],
+    fetch: pinnedFetch({ [server.origin]: certificate.cert }),
+    onState: (state) => states.push(state),
+    canActivate: true,
+    relaunch: () => logged.push('relaunched'),
+    track: (name, props) => events.push({ name, props }),
+    log: (line) => logged.push(line),
+    now: () => NOW,
+    schedule: (run, ms) => {
+      const timer = { ms, run };
+      timers.push(timer);
+      return () => timers.splice(timers.indexOf(timer), 1);
+    },
+    freeBytes: () => 10 ** 12,
+    clearQuarantine: async () => {},
+    ...patch,
+  };
+  return { u: new Updater(options), states, events, logged, timers, options };
+}
+
+const outcomes = (events: Array<{ name: string; props: unknown }>) =>
+  events.filter((e) => e.name === 'update_check').map((e) => (e.props as { outcome: string }).outcome);
+
+describe('a release check', () => {
+  it('downloads the parts of an offered release, verifies and assembles them, and ends ready', async () => {
+    server.publish(signer, { engineBytes: new Uint8Array(300_000).fill(7) });
+    const { u, states, events, timers } = updater();
+    u.start();
+    const state = await u.check();
+    expect(state).toEqual({ state: 'ready', release: '2.0.0', notes: 'What is new' });
+    const percents = states
+      .filter((s) => s.state === 'downloading')
+      .map((s) => (s as { percent: number }).percent);
+    expect(percents[0]).toBe(0);
+    expect(percents.at(-1)).toBe(100);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    const store = u.releases;
+    expect(store.isComplete('2.0.0')).toBe(true);
+    expect(statSync(store.enginePath('2.0.0')).mode & 0o777).toBe(0o755);
+    expect(readFileSync(path.join(store.rendererDir('2.0.0'), 'index.html'), 'utf8')).toContain(
+      'release pages',
+    );
+    expect(store.manifest('2.0.0')?.release).toBe('2.0.0');
+    expect(existsSync(path.join(store.root, 'downloads', '2.0.0-renderer.part'))).toBe(false);
+    expect(outcomes(events)).toEqual(['available']);
+    expect(events.map((e) => e.name)).toContain('update_download');
+    expect(timers.map((t) => t.ms)).toContain(21_600_000);
+    // complete already: ready again at once, without a download
+    const requests = server.requests.length;
+    await u.check();
+    expect(server.requests.length).toBe(requests + 1);
+  });
+
+  it('resumes a transfer cut halfway from where it stopped', async () => {
+    const engine = new Uint8Array(200_000).map((_, i) => i % 251);
+    server.publish(signer, { engineBytes: engine });
+    const dir = '/updates/v1/beta/darwin-x64';
+    server.file(`${dir}/orvan-2.0.0`, engine, { cutAt: 80_000 });
+    const { u } = updater();
+    const first = await u.check();
+    expect(first).toMatchObject({ state: 'error', message: 'Could not download the update' });
+    const part = path.join(u.releases.root, 'downloads', '2.0.0-engine.part');
+    const partial = statSync(part).size;
+    expect(partial).toBeGreaterThan(0);
+    expect(partial).toBeLessThan(engine.length);
+    expect(await u.check()).toMatchObject({ state: 'ready' });
+    const ranged = server.requests.filter((r) => r.url.endsWith('orvan-2.0.0') && r.headers.range);
+    expect(ranged.map((r) => r.headers.range)).toEqual([`bytes=${partial}-`]);
+    expect(sha256(readFileSync(u.releases.enginePath('2.0.0')))).toBe(sha256(engine));
+  });
+
+  it('rewrites a file whose server ignores the range, and restarts from zero after 416', async () => {
+    const engine = new Uint8Array(50_000).fill(3);
+    server.publish(signer, { engineBytes: engine });
+    server.file('/updates/v1/beta/darwin-x64/orvan-2.0.0', engine, { ignoreRange: true });
+    const { u } = updater();
+    mkdirSync(path.join(u.releases.root, 'downloads'), { recursive: true });
+    writeFileSync(
+      path.join(u.releases.root, 'downloads', '2.0.0-engine.part'),
+      new Uint8Array(10_000).fill(9),
+    );
+    expect(await u.check()).toMatchObject({ state: 'ready' });
+    expect(readFileSync(u.releases.enginePath('2.0.0'))).toEqual(Buffer.from(engine));
+  });
+
+  it('takes the manifest and the parts from a mirror when the first origin is down', async () => {
+    const mirror = await startUpdateServer(certificate);
+    try {
+      const manifest = mirror.publish(signer);
+      // the manifest names the parts on the first origin, which is down
+      const down = `${closedOrigin()}/updates/v1`;
+      const onFirst = {
+        ...manifest,
+        engine: { ...manifest.engine, url: manifest.engine.url.replace(mirror.base, down) },
+        renderer: { ...manifest.renderer, url: manifest.renderer.url.replace(mirror.base, down) },
+      };
+      mirror.json('/updates/v1/beta/darwin-x64/manifest.json', signer.sign(onFirst));
+      const { u, logged } = updater({
+        origins: [down, mirror.base],
+        fetch: pinnedFetch({ [mirror.origin]: certificate.cert }),
+      });
+      const state = await u.check();
+      expect(state).toMatchObject({ state: 'ready', release: '2.0.0' });
+      expect(logged.some((line) => line.startsWith('download from https://127.0.0.1:9 failed'))).toBe(true);
+    } finally {
+      await mirror.close();
+    }
+  });
+
+  it('refuses a part of the wrong checksum: six hours the first time, a day from the second', async () => {
+    server.publish(signer, { engine: { url: '', sha256: 'f'.repeat(64), size: 0 } as never });
+    const manifest = server.publish(signer);
+    server.json(
+      '/updates/v1/beta/darwin-x64/manifest.json',
+      signer.sign({ ...manifest, engine: { ...manifest.engine, sha256: 'f'.repeat(64) } }),
+    );
+    const { u, events } = updater();
+    const first = await u.check();
+    expect(first).toEqual({
+      state: 'error',
+      message: 'The update file is damaged',
+      retryAt: NOW + 21_600_000,
+    });
+    expect(existsSync(path.join(u.releases.root, 'downloads', '2.0.0-engine.part'))).toBe(false);
+    expect(await u.check()).toEqual({
+      state: 'error',
+      message: 'The update file is damaged',
+      retryAt: NOW + 86_400_000,
+    });
+    expect(events.filter((e) => e.name === 'update_bad_hash')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a manifest of another channel', { channel: 'stable' as const }],
+    ['a manifest of another platform', { platform: 'win32-x64' as const }],
+  ])('refuses %s', async (_, patch) => {
+    const manifest = server.publish(signer);
+    server.json('/updates/v1/beta/darwin-x64/manifest.json', signer.sign({ ...manifest, ...patch }));
+    const { u, logged } = updater();
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not check for an update' });
+    expect(logged.some((line) => line.includes(' served as beta/darwin-x64'))).toBe(true);
+  });
+
+  it('refuses a manifest signed by an unknown key', async () => {
+    server.publish(testSigner('orvan-release-2'));
+    const { u, logged } = updater();
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not check for an update' });
+    expect(logged).toContain('/beta/darwin-x64/manifest.json rejected: unknown_key');
+  });
+
+  it('ends in its own state when the release needs a newer application', async () => {
+    server.publish(signer, { minShell: '1.5.0' });
+    const { u, events } = updater();
+    expect(await u.check()).toEqual({ state: 'shell_too_old', release: '2.0.0', minShell: '1.5.0' });
+    expect(outcomes(events)).toEqual(['shell_too_old']);
+  });
+
+  it.each([
+    ['nothing is published', () => {}, { state: 'up_to_date' }, 'no_manifest'],
+    [
+      'the server fails',
+      () => server.json('/updates/v1/beta/darwin-x64/manifest.json', {}, 500),
+      { state: 'error', message: 'Could not check for an update' },
+      'error',
+    ],
+    [
+      'an older release is offered',
+      () => server.publish(signer, { release: '0.9.0' }),
+      { state: 'up_to_date' },
+      'up_to_date',
+    ],
+    [
+      'the installation is outside the rollout',
+      () => server.publish(signer, { rollout: { percent: 0, salt: 's' } }),
+      { state: 'up_to_date' },
+      'not_in_cohort',
+    ],
+  ])('is up to date or failed when %s', async (_, setUp, state, outcome) => {
+    setUp();
+    const { u, events } = updater();
+    expect(await u.check()).toMatchObject(state);
+    expect(outcomes(events)).toEqual([outcome]);
+  });
+
+  it('says "No network" when no origin can be reached', async () => {
+    const { u } = updater({ origins: [`${closedOrigin()}/updates/v1`] });
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'No network' });
+  });
+
+  it('shares one check between callers and plans the next one after it', async () => {
+    server.publish(signer, { release: '0.9.0' });
+    const { u, timers } = updater();
+    u.start();
+    expect(timers.map((t) => t.ms)).toEqual([30_000]);
+    const [a, b] = [u.check(), u.check()];
+    expect(a).toBe(b);
+    await a;
+    expect(timers.map((t) => t.ms)).toEqual([21_600_000]);
+    u.stop();
+    expect(timers).toEqual([]);
+  });
+});
+
+describe('rollouts and mirrors', () => {
+  it('takes the same installations for a salt, and only adds some as the percent grows', () => {
+    const ids = Array.from({ length: 400 }, (_, i) => `id-${i}`);
+    const at = (percent: number) => new Set(ids.filter((id) => inRollout(id, 'salt-a', percent)));
+    const [p10, p37, p90] = [at(10), at(37), at(90)];
+    expect([...p10].every((id) => p37.has(id))).toBe(true);
+    expect([...p37].every((id) => p90.has(id))).toBe(true);
+    expect(p37.size / ids.length).toBeGreaterThan(0.25);
+    expect(p37.size / ids.length).toBeLessThan(0.5);
+    expect(inRollout(null, 's', 100)).toBe(true);
+    expect(inRollout(null, 's', 99)).toBe(false);
+    expect(inRollout('id', 's', 0)).toBe(false);
+  });
+
+  it.each([
+    [
+      'https://a/u/v1/beta/win32-x64/f.zip',
+      ['https://a/u/v1/beta/win32-x64/f.zip', 'https://b/v1/beta/win32-x64/f.zip'],
+    ],
+    ['https://a/u/v1/beta/win32-x64/sub/f.zip', ['https://a/u/v1/beta/win32-x64/sub/f.zip']],
+    ['https://a/u/v1/beta/win32-x64/f.zip?x=1', ['https://a/u/v1/beta/win32-x64/f.zip?x=1']],
+    ['https://elsewhere/f.zip', ['https://elsewhere/f.zip']],
+  ])('tries %s at %j', (url, candidates) => {
+    expect(mirrorUrls(url, ['https://a/u/v1/', 'https://b/v1'], 'beta', 'win32-x64')).toEqual(candidates);
+  });
+});
+
+describe('restarting into a ready release', () => {
+  it('activates it, prunes the rest and relaunches; with an engine override it does nothing', async () => {
+    server.publish(signer);
+    const { u, logged } = updater();
+    await u.check();
+    await u.activateAndRelaunch();
+    expect(u.releases.current().active).toBe('2.0.0');
+    expect(logged).toContain('relaunched');
+
+    work.remove();
+    work = scratch('orvan-updater-');
+    const overridden = updater({ canActivate: false });
+    expect(await overridden.u.check()).toMatchObject({ state: 'ready', engineOverride: true });
+    await overridden.u.activateAndRelaunch();
+    expect(overridden.u.releases.current().active).toBeNull();
+    expect(overridden.logged).not.toContain('relaunched');
+  });
+
+  it('refuses a pages archive without index.html as a damaged file', async () => {
+    const { zipSync, strToU8 } = await import('fflate');
+    server.publish(signer, { rendererBytes: zipSync({ 'other.html': strToU8('x') }) });
+    const { u } = updater();
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'The update file is damaged' });
+    expect(existsSync(u.releases.dir('2.0.0'))).toBe(false);
+    expect(new ReleaseStore(u.releases.root).completeReleases()).toEqual([]);
+    void rendererArchive;
+  });
+});
+
+describe('the installer update on Windows', () => {
+  function publishShell(shell: string, installer: Uint8Array) {
+    const dir = '/updates/v1/beta/win32-x64';
+    const manifest = {
+      version: 1,
+      shell,
+      channel: 'beta',
+      publishedAt: 1,
+      platform: 'win32-x64',
+      installer: {
+        url: server.file(`${dir}/setup-${shell}.exe`, installer),
+        sha256: sha256(installer),
+        size: installer.length,
+      },
+      rollout: { percent: 100, salt: 's' },
+      notes: { ru: 'Установщик', en: 'Installer' },
+    };
+    server.json(`${dir}/shell.json`, signer.sign(manifest));
+  }
+
+  it('offers a newer installer before any release, and runs it when its file is unchanged', async () => {
+    const installer = new Uint8Array(40_000).fill(5);
+    publishShell('1.5.0', installer);
+    const ran: string[] = [];
+    const { u, events } = updater({
+      platform: 'win32-x64',
+      installShell: async (file) => void ran.push(file),
+    });
+    expect(await u.check()).toEqual({ state: 'ready', release: '1.5.0', notes: 'Installer', shell: true });
+    expect(outcomes(events)).toEqual(['shell_available']);
+    // the release manifest is not asked for while an installer is offered
+    expect(server.requests.some((r) => r.url.endsWith('/manifest.json'))).toBe(false);
+    await u.activateAndRelaunch();
+    expect(ran).toEqual([u.releases.shellInstallerPath('1.5.0')]);
+  });
+
+  it('does not run an installer that changed on disk, and says so', async () => {
+    publishShell('1.5.0', new Uint8Array(1000).fill(1));
+    const ran: string[] = [];
+    const { u, states } = updater({
+      platform: 'win32-x64',
+      installShell: async (file) => void ran.push(file),
+    });
+    await u.check();
+    writeFileSync(u.releases.shellInstallerPath('1.5.0'), 'tampered');
+    await u.activateAndRelaunch();
+    expect(ran).toEqual([]);
+    expect(states.at(-1)).toEqual({
+      state: 'error',
+      message: 'The update file is damaged',
+      retryAt: NOW + 21_600_000,
+    });
+    expect(existsSync(u.releases.shellInstallerPath('1.5.0'))).toBe(false);
+  });
+
+  it('goes on with the release check when the installer is not newer', async () => {
+    publishShell('1.0.0', new Uint8Array(10).fill(1));
+    server.publish(signer, { platform: 'win32-x64' });
+    const { u } = updater({ platform: 'win32-x64', installShell: async () => {} });
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    expect(u.releases.enginePath('2.0.0').endsWith('orvan.exe')).toBe(true);
+  });
+});

@@ -1,0 +1,608 @@
+import { createHash } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import {
+  chmodSync,
+  closeSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statfsSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import path from 'node:path';
+import type { UpdateState, UpdateChannel } from '../../shared/window-records';
+import { currentLocale, engineLocale, localeTexts } from '../locale';
+import { renameWithRetry } from '../../shared/node/files';
+import { extractZip, isZipError, ZipError } from '../archive';
+import { fetchWithFallback, isNetworkError, type FetchFn } from '../net';
+import type { TelemetryEventName, TelemetryProps } from '../telemetry';
+import {
+  releaseManifestSchema,
+  shellManifestSchema,
+  verifySigned,
+  type ManifestPart,
+  type ReleaseKey,
+  type ReleaseManifest,
+  type ShellManifest,
+  type SignedEnvelope,
+} from './manifests';
+import { ReleaseStore, type ReleasePartName } from './release-store';
+import {
+  BAD_HASH_RETRY_MS,
+  isUpdateError,
+  RETRY_MS,
+  UPDATE_TEXTS,
+  UpdateError,
+  type UpdateTextKey,
+} from './update-texts';
+import { compareVersions, manifestPath, shellManifestPath, type UpdatePlatform } from './versions';
+
+export const FIRST_CHECK_DELAY_MS = 30_000;
+export const MANIFEST_TIMEOUT_MS = 10_000;
+export const STALL_MS = 30_000;
+const FREE_SPACE_FACTOR = 2;
+
+export type Track = <N extends TelemetryEventName>(name: N, props: TelemetryProps<N>) => void;
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+export interface UpdaterOptions {
+  releasesDir: string;
+  shellVersion: string;
+  platform: UpdatePlatform;
+  installId: () => string | null;
+  channel: () => UpdateChannel;
+  keys: readonly ReleaseKey[];
+  origins: readonly string[];
+  fetch: FetchFn;
+  onState: (state: UpdateState) => void;
+  /** False with a development engine override: a release can't be activated. */
+  canActivate: boolean;
+  relaunch: () => void;
+  /** Windows: runs the installer and quits. */
+  installShell?: (installerPath: string) => Promise<void>;
+  track: Track;
+  log: (line: string) => void;
+  releases?: ReleaseStore;
+  now?: () => number;
+  schedule?: Schedule;
+  freeBytes?: (dir: string) => number;
+  stallMs?: number;
+  /** macOS: clears the quarantine mark of a downloaded engine. */
+  clearQuarantine?: (file: string) => Promise<void>;
+}
+
+const text = (key: UpdateTextKey) => localeTexts(UPDATE_TEXTS)[key];
+const failure = (key: UpdateTextKey, retryInMs = RETRY_MS) => new UpdateError(text(key), retryInMs);
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+const defaultSchedule: Schedule = (run, ms) => {
+  const timer = setTimeout(run, Math.max(0, ms));
+  timer.unref?.();
+  return () => clearTimeout(timer);
+};
+
+function defaultFreeBytes(dir: string): number {
+  const stats = statfsSync(dir);
+  return Number(stats.bavail) * Number(stats.bsize);
+}
+
+function clearQuarantineMac(file: string): Promise<void> {
+  return new Promise((resolve) => execFile('xattr', ['-d', 'com.apple.quarantine', file], () => resolve()));
+}
+
+export function fileSize(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+export function sha256File(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/** Whether this installation takes a rollout: stable per salt, and a higher percent only adds installations. */
+export function inRollout(installId: string | null, salt: string, percent: number): boolean {
+  if (percent >= 100) return true;
+  if (percent <= 0 || !installId) return false;
+  const digest = createHash('sha256').update(`${installId}:${salt}`, 'utf8').digest();
+  return digest.readUInt32BE(0) % 100 < percent;
+}
+
+/** The part's own URL, then the same file on every other update base when it lies on one of them. */
+export function mirrorUrls(
+  url: string,
+  bases: readonly string[],
+  channel: string,
+  platform: string,
+): string[] {
+  const stripped = bases.map((base) => base.replace(/\/+$/, ''));
+  const home = stripped.find((base) => url.startsWith(`${base}/`));
+  if (home === undefined) return [url];
+  const rest = url.slice(home.length);
+  const prefix = `/${channel}/${platform}/`;
+  if (!rest.startsWith(prefix)) return [url];
+  const file = rest.slice(prefix.length);
+  if (file === '' || /[/?#]/.test(file)) return [url];
+  return [url, ...stripped.filter((base) => base !== home).map((base) => base + rest)];
+}
+
+interface ReadyShell {
+  shell: string;
+  path: string;
+  sha256: string;
+  size: number;
+}
+
+type Signed<T> = { value: T; envelope: SignedEnvelope };
+
+/** Checks the signed manifests, downloads and assembles releases, and applies a ready update. */
+export class Updater {
+  readonly releases: ReleaseStore;
+  private readonly now: () => number;
+  private readonly schedule: Schedule;
+  private readonly freeBytes: (dir: string) => number;
+  private readonly stallMs: number;
+  private current: UpdateState | null = null;
+  private lastCheckAt: number | undefined;
+  private abort: AbortController | null = null;
+  private stopped = false;
+  private running: Promise<UpdateState> | null = null;
+  private cancelPlan: (() => void) | null = null;
+  private readonly badHashes = new Map<string, number>();
+  private readyShell: ReadyShell | null = null;
+
+  constructor(private readonly options: UpdaterOptions) {
+    this.releases =
+      options.releases ??
+      new ReleaseStore(options.releasesDir, {
+        platform: options.platform.startsWith('win32-') ? 'win32' : 'darwin',
+      });
+    this.now = options.now ?? Date.now;
+    this.schedule = options.schedule ?? defaultSchedule;
+    this.freeBytes = options.freeBytes ?? defaultFreeBytes;
+    this.stallMs = options.stallMs ?? STALL_MS;
+  }
+
+  /** The running release: the active one, else the application's own version. */
+  runningRelease(): string {
+    return this.releases.active() ?? this.options.shellVersion;
+  }
+
+  state(): UpdateState {
+    return this.current ?? this.idle();
+  }
+
+  idle(): UpdateState {
+    return {
+      state: 'idle',
+      current: this.runningRelease(),
+      channel: this.options.channel(),
+      ...(this.lastCheckAt === undefined ? {} : { lastCheckAt: this.lastCheckAt }),
+    };
+  }
+
+  private setState(state: UpdateState): void {
+    this.current = state;
+    this.options.onState(state);
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.plan(FIRST_CHECK_DELAY_MS);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.cancelPlan?.();
+    this.cancelPlan = null;
+    this.abort?.abort(new Error('the update service stopped'));
+  }
+
+  private plan(ms: number): void {
+    this.cancelPlan?.();
+    this.cancelPlan = null;
+    if (this.stopped) return;
+    this.cancelPlan = this.schedule(() => {
+      this.cancelPlan = null;
+      void this.check();
+    }, ms);
+  }
+
+  check(): Promise<UpdateState> {
+    this.running ??= this.runCheck().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async runCheck(): Promise<UpdateState> {
+    const channel = this.options.channel();
+    this.setState({ state: 'checking' });
+    let result: UpdateState;
+    try {
+      result = await this.checkOnce(channel);
+    } catch (error) {
+      const known = isUpdateError(error);
+      if (!known) this.options.log(`check failed: ${messageOf(error)}`);
+      result = {
+        state: 'error',
+        message: known ? error.message : text('checkFailed'),
+        retryAt: this.now() + (known ? error.retryInMs : RETRY_MS),
+      };
+      this.options.track('update_check', { channel, outcome: 'error' });
+    }
+    this.lastCheckAt = this.now();
+    this.setState(result);
+    this.plan(result.state === 'error' ? result.retryAt - this.now() : RETRY_MS);
+    return result;
+  }
+
+  private upToDate(channel: UpdateChannel, outcome: string): UpdateState {
+    this.options.track('update_check', { channel, outcome });
+    return { state: 'up_to_date', current: this.runningRelease(), checkedAt: this.now() };
+  }
+
+  async checkOnce(channel: UpdateChannel): Promise<UpdateState> {
+    if (this.options.installShell) {
+      const shell = await this.shellUpdate(channel);
+      if (shell) return shell;
+    }
+    const signed = await this.fetchManifest(channel);
+    if (!signed) return this.upToDate(channel, 'no_manifest');
+    const manifest = signed.value;
+    if (compareVersions(manifest.release, this.runningRelease()) <= 0)
+      return this.upToDate(channel, 'up_to_date');
+    if (this.releases.isBad(manifest.release)) return this.upToDate(channel, 'rolled_back');
+    if (compareVersions(manifest.minShell, this.options.shellVersion) > 0) {
+      this.options.track('update_check', { channel, outcome: 'shell_too_old' });
+      return { state: 'shell_too_old', release: manifest.release, minShell: manifest.minShell };
+    }
+    if (!inRollout(this.options.installId(), manifest.rollout.salt, manifest.rollout.percent)) {
+      return this.upToDate(channel, 'not_in_cohort');
+    }
+    this.options.track('update_check', { channel, outcome: 'available' });
+    if (!this.releases.isComplete(manifest.release)) await this.download(signed);
+    return this.ready(manifest);
+  }
+
+  private notes(notes: { ru: string; en: string }): string {
+    return engineLocale(currentLocale()) === 'ru' ? notes.ru : notes.en;
+  }
+
+  ready(manifest: ReleaseManifest): UpdateState {
+    return {
+      state: 'ready',
+      release: manifest.release,
+      notes: this.notes(manifest.notes),
+      ...(this.options.canActivate ? {} : { engineOverride: true }),
+    };
+  }
+
+  async fetchSigned<T>(
+    channel: UpdateChannel,
+    where: string,
+    schema: Parameters<typeof verifySigned<T>>[2],
+  ): Promise<Signed<T> | null> {
+    let body: string;
+    try {
+      const response = await fetchWithFallback(this.options.origins, where, {
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+        fetchImpl: this.options.fetch,
+      });
+      body = await response.text();
+    } catch (error) {
+      if (isNetworkError(error)) {
+        if (error.attempts.some((attempt) => attempt.status === 404)) return null;
+        const offline =
+          error.attempts.length > 0 && error.attempts.every((attempt) => attempt.reason !== 'status');
+        throw failure(offline ? 'offline' : 'checkFailed');
+      }
+      throw error;
+    }
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(body);
+    } catch {
+      throw failure('checkFailed');
+    }
+    const verified = verifySigned(envelope, this.options.keys, schema);
+    if (!verified.ok) {
+      this.options.log(`${where} rejected: ${verified.reason}`);
+      throw failure('checkFailed');
+    }
+    const value = verified.value as T & { channel: string; platform: string };
+    if (value.channel !== channel || value.platform !== this.options.platform) {
+      this.options.log(
+        `${where} for ${value.channel}/${value.platform} served as ${channel}/${this.options.platform}`,
+      );
+      throw failure('checkFailed');
+    }
+    return { value, envelope: envelope as SignedEnvelope };
+  }
+
+  fetchManifest(channel: UpdateChannel): Promise<Signed<ReleaseManifest> | null> {
+    return this.fetchSigned(channel, manifestPath(channel, this.options.platform), releaseManifestSchema);
+  }
+
+  async fetchShellManifest(channel: UpdateChannel): Promise<ShellManifest | null> {
+    try {
+      return (
+        (
+          await this.fetchSigned(
+            channel,
+            shellManifestPath(channel, this.options.platform),
+            shellManifestSchema,
+          )
+        )?.value ?? null
+      );
+    } catch (error) {
+      this.options.log(`no shell manifest: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  async download(signed: Signed<ReleaseManifest>): Promise<void> {
+    const manifest = signed.value;
+    await this.downloadParts(
+      manifest.release,
+      [
+        ['engine', manifest.engine],
+        ['renderer', manifest.renderer],
+      ],
+      manifest,
+    );
+    await this.assemble(signed);
+    this.options.track('update_download', { version: manifest.release, outcome: 'ok' });
+  }
+
+  async downloadParts(
+    release: string,
+    parts: ReadonlyArray<readonly [ReleasePartName, ManifestPart]>,
+    manifest: { channel: string; platform: string },
+  ): Promise<void> {
+    const total = parts.reduce((sum, [, part]) => sum + part.size, 0);
+    mkdirSync(path.join(this.options.releasesDir, 'downloads'), { recursive: true });
+    let free: number | undefined;
+    try {
+      free = this.freeBytes(this.options.releasesDir);
+    } catch (error) {
+      this.options.log(`cannot read the free space: ${messageOf(error)}`);
+    }
+    if (free !== undefined && free < FREE_SPACE_FACTOR * total) throw failure('diskFull');
+    let finished = 0;
+    let shown = -1;
+    for (const [name, part] of parts) {
+      const file = this.releases.partPath(release, name);
+      const progress = (count: number) => {
+        const percent = Math.min(100, Math.floor(((finished + count) / total) * 100));
+        if (percent !== shown) {
+          shown = percent;
+          this.setState({ state: 'downloading', release, percent });
+        }
+      };
+      try {
+        await this.fetchPart(part.url, file, part.size, manifest, progress);
+      } catch (error) {
+        this.options.track('update_download', { version: release, outcome: 'error' });
+        throw isUpdateError(error) ? error : failure('downloadFailed');
+      }
+      if (fileSize(file) !== part.size || (await sha256File(file).catch(() => '')) !== part.sha256) {
+        rmSync(file, { force: true });
+        const bad = (this.badHashes.get(release) ?? 0) + 1;
+        this.badHashes.set(release, bad);
+        this.options.track('update_bad_hash', { version: release });
+        this.options.track('update_download', { version: release, outcome: 'bad_hash' });
+        throw failure('badFile', bad >= 2 ? BAD_HASH_RETRY_MS : RETRY_MS);
+      }
+      finished += part.size;
+    }
+  }
+
+  async fetchPart(
+    url: string,
+    file: string,
+    size: number,
+    manifest: { channel: string; platform: string },
+    progress: (count: number) => void,
+  ): Promise<void> {
+    const candidates = mirrorUrls(url, this.options.origins, manifest.channel, manifest.platform);
+    let last: unknown = new Error('no URL to fetch');
+    for (const candidate of candidates) {
+      const have = fileSize(file);
+      if (have > size) rmSync(file, { force: true });
+      else if (have === size && existsSync(file)) return;
+      try {
+        await this.fetchFrom(candidate, file, size, progress);
+        return;
+      } catch (error) {
+        if (this.stopped) throw error;
+        last = error;
+        let origin = candidate;
+        try {
+          origin = new URL(candidate).origin;
+        } catch {
+          // keep the text
+        }
+        this.options.log(`download from ${origin} failed: ${messageOf(error)}`);
+      }
+    }
+    throw last;
+  }
+
+  async fetchFrom(url: string, file: string, size: number, progress: (count: number) => void): Promise<void> {
+    const have = fileSize(file);
+    const abort = new AbortController();
+    this.abort = abort;
+    const stall: { cancel: (() => void) | null } = { cancel: null };
+    const arm = () => {
+      stall.cancel?.();
+      stall.cancel = this.schedule(
+        () => abort.abort(new Error(`no data for ${this.stallMs} ms`)),
+        this.stallMs,
+      );
+    };
+    let fd: number | null = null;
+    try {
+      arm();
+      const response = await this.options.fetch(url, {
+        signal: abort.signal,
+        headers: have > 0 ? { range: `bytes=${have}-` } : {},
+      });
+      if (response.status === 416) {
+        rmSync(file, { force: true });
+        throw new Error('HTTP 416');
+      }
+      if (response.status !== 200 && response.status !== 206) throw new Error(`HTTP ${response.status}`);
+      const resume = response.status === 206 && have > 0;
+      fd = openSync(file, resume ? 'a' : 'w', 0o600);
+      let count = resume ? have : 0;
+      progress(count);
+      if (!response.body) throw new Error('no body');
+      const reader = response.body.getReader();
+      for (;;) {
+        arm();
+        const chunk = await Promise.race([
+          reader.read(),
+          new Promise<never>((_, reject) => {
+            if (abort.signal.aborted) reject(abort.signal.reason);
+            abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+          }),
+        ]);
+        if (chunk.done) break;
+        count += chunk.value.length;
+        if (count > size) {
+          reader.cancel().catch(() => {});
+          throw new Error('more bytes than the manifest says');
+        }
+        for (let written = 0; written < chunk.value.length;) {
+          written += writeSync(fd, chunk.value, written, chunk.value.length - written);
+        }
+        progress(count);
+      }
+      if (count !== size) throw new Error(`got ${count} of ${size} bytes`);
+    } finally {
+      stall.cancel?.();
+      if (fd !== null) closeSync(fd);
+      if (this.abort === abort) this.abort = null;
+    }
+  }
+
+  /** Turns the verified parts into a complete release folder. */
+  async assemble(signed: Signed<ReleaseManifest>): Promise<void> {
+    const release = signed.value.release;
+    const folder = this.releases.dir(release);
+    const rendererPart = this.releases.partPath(release, 'renderer');
+    try {
+      rmSync(folder, { recursive: true, force: true });
+      mkdirSync(folder, { recursive: true });
+      const engine = this.releases.enginePath(release);
+      renameWithRetry(this.releases.partPath(release, 'engine'), engine);
+      chmodSync(engine, 0o755);
+      if (this.options.platform.startsWith('darwin-')) {
+        await (this.options.clearQuarantine ?? clearQuarantineMac)(engine);
+      }
+      extractZip(readFileSync(rendererPart), this.releases.rendererDir(release));
+      if (!ReleaseStore.isFile(path.join(this.releases.rendererDir(release), 'index.html'))) {
+        throw new ZipError('malformed', 'no index.html at the root');
+      }
+      writeFileSync(path.join(folder, 'manifest.json'), `${JSON.stringify(signed.envelope, null, 2)}\n`);
+      writeFileSync(path.join(folder, '.complete'), '');
+      rmSync(rendererPart, { force: true });
+    } catch (error) {
+      rmSync(folder, { recursive: true, force: true });
+      if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw failure('diskFull');
+      rmSync(rendererPart, { force: true });
+      this.options.log(`cannot assemble ${release}: ${messageOf(error)}`);
+      throw failure(isZipError(error) ? 'badFile' : 'downloadFailed');
+    }
+  }
+
+  /** The window's restart to update: activate the ready release and relaunch, or run the installer. */
+  async activateAndRelaunch(): Promise<void> {
+    const state = this.current;
+    if (state?.state !== 'ready' || !this.options.canActivate) return;
+    if (state.shell) {
+      await this.installShell(state.release);
+      return;
+    }
+    if (!this.releases.isComplete(state.release)) return;
+    this.releases.activate(state.release);
+    this.releases.prune();
+    this.options.track('update_activate', { version: state.release });
+    this.options.log(`activated ${state.release}; relaunching`);
+    this.options.relaunch();
+  }
+
+  /** On Windows, the installer of a newer application, when one is offered to this installation. */
+  async shellUpdate(channel: UpdateChannel): Promise<UpdateState | null> {
+    const manifest = await this.fetchShellManifest(channel);
+    if (
+      !manifest ||
+      compareVersions(manifest.shell, this.options.shellVersion) <= 0 ||
+      !inRollout(this.options.installId(), manifest.rollout.salt, manifest.rollout.percent)
+    ) {
+      return null;
+    }
+    this.options.track('update_check', { channel, outcome: 'shell_available' });
+    const installer = this.releases.shellInstallerPath(manifest.shell);
+    const { size, sha256 } = manifest.installer;
+    const intact = fileSize(installer) === size && (await sha256File(installer).catch(() => '')) === sha256;
+    if (!intact) {
+      rmSync(installer, { force: true });
+      await this.downloadParts(manifest.shell, [['shell', manifest.installer]], manifest);
+      try {
+        mkdirSync(path.dirname(installer), { recursive: true });
+        renameWithRetry(this.releases.partPath(manifest.shell, 'shell'), installer);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw failure('diskFull');
+        this.options.log(`cannot keep the installer of ${manifest.shell}: ${messageOf(error)}`);
+        throw failure('downloadFailed');
+      }
+      this.options.track('update_download', { version: manifest.shell, outcome: 'ok' });
+    }
+    this.readyShell = { shell: manifest.shell, path: installer, sha256, size };
+    return {
+      state: 'ready',
+      release: manifest.shell,
+      notes: this.notes(manifest.notes),
+      shell: true,
+      ...(this.options.canActivate ? {} : { engineOverride: true }),
+    };
+  }
+
+  async installShell(version: string): Promise<void> {
+    const ready = this.readyShell;
+    if (!ready || ready.shell !== version || !this.options.installShell) return;
+    if (
+      fileSize(ready.path) !== ready.size ||
+      (await sha256File(ready.path).catch(() => '')) !== ready.sha256
+    ) {
+      rmSync(ready.path, { force: true });
+      this.readyShell = null;
+      this.options.log(`the installer of ${version} changed on disk; not run`);
+      this.setState({ state: 'error', message: text('badFile'), retryAt: this.now() + RETRY_MS });
+      return;
+    }
+    this.options.track('update_activate', { version });
+    this.options.log(`installing the app ${version}; quitting`);
+    try {
+      await this.options.installShell(ready.path);
+    } catch (error) {
+      this.options.log(`cannot start the installer of ${version}: ${messageOf(error)}`);
+      this.setState({ state: 'error', message: text('installFailed'), retryAt: this.now() + RETRY_MS });
+    }
+  }
+}

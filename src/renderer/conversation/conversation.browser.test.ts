@@ -1,0 +1,252 @@
+import type { Browser, Page } from 'playwright-core';
+import type { PermissionRecord } from '../../shared/window-records';
+import { launchScene, setScene } from '../../../test/fixtures/conversation-scene';
+
+// The composer and the permission card as the real browser runs them: real keys through the
+// DevTools input domain, a real canvas for images, a real intersection observer for the card.
+let browser: Browser;
+let open: Awaited<ReturnType<typeof launchScene>>['open'];
+let page: Page;
+
+beforeAll(async () => {
+  ({ browser, open } = await launchScene());
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  page = await open();
+});
+afterEach(async () => {
+  await page?.close();
+});
+
+const sent = () => page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent);
+const decisions = () => page.evaluate(() => (window as unknown as { __decisions: unknown[] }).__decisions);
+
+describe('the composer in the real browser', () => {
+  it('sends with Enter, queues with Ctrl+Enter while running, and breaks lines with Shift+Enter', async () => {
+    await setScene(page, { running: true });
+    const box = page.locator('#composer-input');
+    await box.focus();
+    await page.keyboard.type('look at the logs');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('then run the tests');
+    await page.keyboard.press('Control+Enter');
+    await page.keyboard.type('one');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('two');
+    expect(await box.inputValue()).toBe('one\ntwo');
+    expect(await sent()).toEqual([
+      { text: 'look at the logs' },
+      { text: 'then run the tests', options: { how: 'queue' } },
+    ]);
+  });
+
+  it('cycles the mode with Shift+Tab, recalls prompts with the arrows and marks a "!" command', async () => {
+    await setScene(page, { history: ['first', 'second'] });
+    const box = page.locator('#composer-input');
+    await box.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => (window as unknown as { __modes: string[] }).__modes)).toEqual([
+      'acceptEdits',
+      'auto',
+    ]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('composer-input');
+    expect(await page.locator('[data-mode]').first().getAttribute('data-mode')).toBe('auto');
+    await page.keyboard.press('ArrowUp');
+    expect(await box.inputValue()).toBe('second');
+    await page.keyboard.press('ArrowUp');
+    expect(await box.inputValue()).toBe('first');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await box.inputValue()).toBe('');
+    await page.keyboard.type('!git status');
+    expect(await page.locator('form').getAttribute('data-bash')).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await sent()).toEqual([{ text: '!git status' }]);
+  });
+
+  it('sends a 3000×2000 transparent PNG as a JPEG with its long side at 1568 px, on white', async () => {
+    await setScene(page, {});
+    // Picked through the real file input, as the file chooser gives it.
+    const png = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(3000, 2000);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = 'rgb(200, 0, 0)';
+      context.fillRect(1000, 600, 1000, 800);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    await page.locator('input[type=file]').setInputFiles({
+      name: 'wide.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png),
+    });
+    await page.locator('img').first().waitFor();
+    await page.locator('#composer-input').focus();
+    await page.keyboard.type('what is on it?');
+    await page.keyboard.press('Enter');
+    const result = await page.evaluate(async () => {
+      const [entry] = (
+        window as unknown as {
+          __sent: Array<{ options: { images: Array<{ mediaType: string; data: string }> } }>;
+        }
+      ).__sent;
+      const image = entry.options.images[0];
+      const bitmap = await createImageBitmap(
+        await (await fetch(`data:${image.mediaType};base64,${image.data}`)).blob(),
+      );
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const corner = Array.from(context.getImageData(5, 5, 1, 1).data);
+      const middle = Array.from(context.getImageData(784, 522, 1, 1).data);
+      return { mediaType: image.mediaType, width: bitmap.width, height: bitmap.height, corner, middle };
+    });
+    expect(result).toMatchObject({ mediaType: 'image/jpeg', width: 1568, height: 1045 });
+    // The transparent corner became white, the red square stayed red.
+    expect(Math.min(...result.corner.slice(0, 3))).toBeGreaterThan(245);
+    expect(result.middle[0]).toBeGreaterThan(180);
+    expect(result.middle[1]).toBeLessThan(40);
+  });
+
+  it('takes images pasted and dropped, and holds eight at most with its text', async () => {
+    await setScene(page, {});
+    const attach = (how: 'paste' | 'drop', count: number) =>
+      page.evaluate(
+        async ({ how, count }) => {
+          const transfer = new DataTransfer();
+          for (let i = 0; i < count; i += 1) {
+            const canvas = new OffscreenCanvas(40, 30);
+            canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
+            const blob = await canvas.convertToBlob({ type: 'image/png' });
+            transfer.items.add(new File([blob], `${how}-${i}.png`, { type: 'image/png' }));
+          }
+          if (how === 'paste') {
+            document
+              .getElementById('composer-input')!
+              .dispatchEvent(
+                new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
+              );
+          } else {
+            const form = document.querySelector('form')!;
+            form.dispatchEvent(
+              new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+            );
+            form.dispatchEvent(
+              new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+            );
+          }
+        },
+        { how, count },
+      );
+    await attach('paste', 2);
+    await page.getByRole('button', { name: 'Remove paste-1.png' }).waitFor();
+    await attach('drop', 7);
+    await page.getByText('Up to 8 attachments per message').waitFor();
+    await page.getByRole('button', { name: 'Remove drop-5.png' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(8);
+    expect(await page.getByRole('button', { name: 'Remove drop-6.png' }).count()).toBe(0);
+  });
+
+  it('refuses the document that passes 200,000 characters of text, with its text', async () => {
+    await setScene(page, { documents: { text: 120_000 } });
+    await page.locator('input[type=file]').setInputFiles([
+      { name: 'a.csv', mimeType: 'text/csv', buffer: Buffer.from('a,b\n1,2\n') },
+      { name: 'b.csv', mimeType: 'text/csv', buffer: Buffer.from('c,d\n3,4\n') },
+    ]);
+    await page
+      .getByText(
+        '"b.csv" doesn\'t fit: the attachments have too much text for one message — send it separately',
+      )
+      .waitFor();
+    expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(1);
+  });
+});
+
+function card(over: Partial<PermissionRecord['request']> = {}, id = 'p1'): PermissionRecord {
+  return {
+    id,
+    sessionId: 's',
+    receivedAt: 0,
+    request: {
+      toolUseId: 'u',
+      toolName: 'bash',
+      toolTitle: 'Bash',
+      toolKind: 'exec',
+      summary: '',
+      input: { command: 'npm run build' },
+      suggestedRule: { tool: 'bash', prefix: 'npm' },
+      ...over,
+    },
+  };
+}
+
+describe('the permission card in the real browser', () => {
+  it('arms only once half of it shows and 400 ms have passed; before that, keys and clicks do nothing', async () => {
+    await setScene(page, { cards: [card()], spacer: 2000 });
+    const yes = page.getByRole('button', { name: 'Yes', exact: true });
+    // Only the top of the card peeks into the log's view.
+    await page.evaluate(() => {
+      const log = document.querySelector('[data-testid="log"]')!;
+      const cardTop = (document.querySelector('[data-testid="permission-card"]') as HTMLElement).offsetTop;
+      log.scrollTop = cardTop - log.clientHeight + 40;
+    });
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('permission-card').getAttribute('data-armed')).toBeNull();
+    // A click that lands on the hidden answer, and a digit typed in the card, without scrolling to it.
+    await yes.dispatchEvent('click');
+    await page
+      .getByTestId('permission-card')
+      .evaluate((el) => (el as HTMLElement).focus({ preventScroll: true }));
+    await page.keyboard.press('1');
+    expect(await page.getByTestId('permission-card').getAttribute('data-armed')).toBeNull();
+    expect(await decisions()).toEqual([]);
+    await page.getByTestId('permission-card').scrollIntoViewIfNeeded();
+    await page.waitForSelector('[data-testid="permission-card"][data-armed]');
+    await page.getByTestId('permission-card').focus();
+    await page.keyboard.press('2');
+    expect(await decisions()).toEqual([{ behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'npm' } }]);
+  });
+
+  it('denies with Escape from the composer and gives the focus back to it', async () => {
+    await setScene(page, { cards: [card()] });
+    // The card took the focus from the empty composer.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'permission-card',
+    );
+    await page.keyboard.press('Escape');
+    expect(await decisions()).toEqual([{ behavior: 'deny' }]);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="permission-card"]'));
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('composer-input');
+  });
+
+  it('cuts an edit diff at 40 lines and shows a control character of the path as a mark', async () => {
+    const lines = Array.from({ length: 100 }, (_, i) => ({ type: 'add', text: `line ${i}` }));
+    await setScene(page, {
+      cards: [
+        card({
+          toolName: 'edit_file',
+          toolKind: 'edit',
+          input: { file_path: 'src/\u202Efdp.exe' },
+          preview: {
+            kind: 'diff',
+            path: '/home/dev/shop/src/\u202Efdp.exe',
+            added: 100,
+            removed: 0,
+            hunks: [{ oldStart: 1, newStart: 1, lines }],
+          },
+        }),
+      ],
+    });
+    const cardText = await page.getByTestId('permission-card').innerText();
+    expect(cardText).toContain('src/<U+202E>fdp.exe');
+    const rows = page.locator('[data-testid="permission-card"] tr:not([data-type="gap"])');
+    expect(await rows.count()).toBe(40);
+    expect(
+      await page.getByTestId('permission-card').getByRole('button', { name: '… 60 lines more' }).count(),
+    ).toBe(1);
+  });
+});

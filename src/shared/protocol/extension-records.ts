@@ -1,0 +1,179 @@
+/**
+ * The engine's records behind the settings, providers and extension screens: keys, subscriptions,
+ * services, MCP servers, SSH servers, memory facts, skills, usage and feedback. The named fields are
+ * the ones the window reads; every record may carry more.
+ */
+
+type Open = { [field: string]: unknown };
+
+export type KeyStatus = 'connected' | 'missing' | 'anonymous';
+
+export interface ProviderInfo extends Open {
+  id: string;
+  title: string;
+  blurb?: string;
+  note?: string;
+  kind?: string;
+  status: KeyStatus | string;
+  keyUrl?: string;
+  oauth?: boolean;
+  needsVpn?: boolean;
+  fromEnv?: boolean;
+  hint?: string;
+  rejected?: boolean;
+  fields?: Array<{ env: string; label: string }>;
+}
+
+/** Why a key was or was not taken, by kind ("connected", "refused", "from_env", …). */
+export interface KeyOutcome extends Open {
+  kind: string;
+}
+
+export interface Subscription extends Open {
+  id: string;
+  title: string;
+  state: 'unchecked' | 'not_installed' | 'not_logged_in' | 'connected' | 'error' | string;
+  mode: 'cli' | 'api' | string;
+  enabled: boolean;
+  main: boolean;
+  canLead?: boolean;
+  hasKey?: boolean;
+  plan?: string;
+  restingUntil?: number;
+  login?: { running: boolean; url?: string };
+  message?: string;
+}
+
+export interface ServiceEntry extends Open {
+  id: string;
+  label: string;
+  kind: 'builtin' | 'custom' | string;
+  enabled: boolean;
+  hasKey?: boolean;
+}
+
+export interface ServiceCustom extends Open {
+  baseUrl: string;
+  auth: { scheme: 'bearer' } | { scheme: 'header' | 'query'; name: string };
+  key?: string;
+  docsUrl?: string;
+}
+
+export type ServicePatch =
+  | { id: string; enabled: boolean }
+  | { id: string; params: Record<string, unknown> }
+  | { id: string; instructions: string }
+  | { label: string; custom: ServiceCustom }
+  | { id: string; label: string; custom: ServiceCustom };
+
+export interface ServiceCheck {
+  ok: boolean;
+  verdict: 'ok' | 'refused' | 'unreachable' | 'unknown' | string;
+  status?: number;
+  message?: string;
+  durationMs: number;
+}
+
+export type McpScope = 'user' | 'local' | 'project';
+
+export interface McpServerInfo extends Open {
+  name: string;
+  scope: McpScope | string;
+  transport: string;
+  status: 'ready' | 'failed' | 'needs_approval' | 'starting' | 'disabled' | 'idle' | string;
+  error?: string;
+  tools: unknown[];
+  needsApproval?: boolean;
+  commandLine?: string;
+}
+
+export type McpTransport =
+  | { type: 'stdio'; command: string; args: string[]; env: Record<string, string> }
+  | { type: 'http'; url: string; headers: Record<string, string> };
+
+export interface ServerEntry {
+  id: string;
+  name: string;
+  host: string;
+  port?: number;
+  user?: string;
+  identityFile?: string;
+  proxyJump?: string;
+  production: boolean;
+  lastCwd?: string;
+}
+
+export type MemoryScope = 'project' | 'global';
+
+export interface MemoryFact extends Open {
+  id: string;
+  text: string;
+  at: number;
+  hits: number;
+  unseen?: boolean;
+  suggestGlobal?: boolean;
+}
+
+export interface MemoryListing extends Open {
+  global: MemoryFact[];
+  project: MemoryFact[];
+  others: Array<{ key: string; name: string; count: number }>;
+  paths: { global: string; project?: string };
+  projectName?: string;
+}
+
+export interface SkillInfo extends Open {
+  name: string;
+  title?: string;
+  description?: string;
+  source: 'local' | 'project' | 'github' | string;
+  status: 'ok' | 'needs_approval' | 'changed' | string;
+  repo?: string;
+}
+
+export interface SkillPreview extends Open {
+  fingerprint: string;
+  name: string;
+  body?: string;
+  files?: Array<{ path: string; size: number; head?: string }>;
+  warnings?: Array<{ kind: string; file: string; line?: number; excerpt?: string }>;
+}
+
+/** A skill as written in the workshop, before it is saved. */
+export interface SkillDraft {
+  name: string;
+  description: string;
+  body: string;
+  title?: string;
+}
+
+export interface SkillSuggestion extends Open {
+  clusterKey: string;
+  kind: 'repeat' | 'pipeline';
+  title: string;
+  sources: unknown[];
+  stats: Open;
+}
+
+export interface FeedbackBundle {
+  text: string;
+  files: Array<{ name: string; text: string }>;
+  meta: Open;
+}
+
+export interface UsageSummary extends Open {
+  sessions: Array<{
+    id: string;
+    title: string;
+    cwd: string;
+    updatedAt: number;
+    usage: { inputTokens: number; outputTokens: number };
+  }>;
+}
+
+export interface ContextBreakdown extends Open {
+  parts: Record<'messages' | 'mcpTools' | 'tools' | 'systemPrompt' | 'skills' | 'memory', number>;
+  window?: number;
+  compacted?: boolean;
+  softLimit?: number;
+}
