@@ -251,7 +251,11 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
         <div role="status" className={styles.warning}>
           <AlertTriangle size={16} aria-hidden="true" />
           <span className={styles.warningText}>{t.noGitBash}</span>
-          <button type="button" className="orvan-button" onClick={() => void openLink(GIT_FOR_WINDOWS_DOWNLOAD_URL)}>
+          <button
+            type="button"
+            className="orvan-button"
+            onClick={() => void openLink(GIT_FOR_WINDOWS_DOWNLOAD_URL)}
+          >
             {t.installGit}
           </button>
         </div>
