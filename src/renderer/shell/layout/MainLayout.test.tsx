@@ -1,22 +1,180 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { MenuCommand } from '../../../shared/desktop-api';
 import { summary } from '../../core/testing';
 import { createShellTest } from '../testing';
 import { MainLayout } from './MainLayout';
 
 afterEach(cleanup);
 
+function setWindowWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+async function mount(
+  sessions = [summary('a'), summary('b', { updatedAt: 5_000 })],
+  capabilities = ['settings', 'config', 'account', 'checkpoints', 'shell'],
+) {
+  const t = createShellTest({ sessions });
+  await t.start({ capabilities });
+  render(<MainLayout />, { wrapper: t.wrapper });
+  const command = (c: MenuCommand) => act(() => t.fake.push('menuCommand', c));
+  return { t, command };
+}
+
+const panelHandle = () => screen.queryByRole('separator', { name: 'Right panel width' });
+
 describe('MainLayout', () => {
-  it('opens a session and hands the composer the focus', async () => {
-    const t = createShellTest({ sessions: [summary('s1')] });
-    await t.start();
-    render(<MainLayout />, { wrapper: t.wrapper });
+  beforeEach(() => setWindowWidth(1400));
+
+  it('opens a session and hands the composer the focus and the unsent text', async () => {
+    const { t } = await mount();
     await act(async () => {
-      await t.state().selectSession('s1');
+      await t.state().selectSession('a');
       await t.settle();
     });
     expect(document.activeElement?.id).toBe('composer-input');
     await userEvent.keyboard('hello');
-    expect(t.state().unsentText('s1')).toBe('hello');
+    expect(t.state().unsentText('a')).toBe('hello');
+  });
+
+  it('draws the side columns at their fitted widths and gives the handles their limits', async () => {
+    const { t } = await mount();
+    act(() => t.state().setRightPanel('changes'));
+    const root = document.querySelector<HTMLElement>('[style*="--sidebar-width"]')!;
+    expect(root.style.getPropertyValue('--sidebar-width')).toBe('264px');
+    expect(root.style.getPropertyValue('--right-panel-width')).toBe('380px');
+    expect(panelHandle()?.getAttribute('aria-valuemax')).toBe('856');
+    act(() => setWindowWidth(800));
+    // 800 is too narrow for both: the right panel gives way first, then the sidebar.
+    act(() => t.state().setRightPanel(null));
+    act(() => t.state().setRightPanel('changes'));
+    if (!t.state().sidebarOpen) act(() => t.state().toggleSidebar());
+    expect(root.style.getPropertyValue('--right-panel-width')).toBe('300px');
+    expect(root.style.getPropertyValue('--sidebar-width')).toBe('220px');
+  });
+
+  it('gives the sidebar up when the right panel would leave the main column too narrow, and takes it back', async () => {
+    setWindowWidth(1100);
+    const { t, command } = await mount();
+    command('toggleRightPanel');
+    expect(t.state().rightPanel).toBe('session');
+    expect(t.state().sidebarOpen).toBe(false);
+    command('toggleRightPanel');
+    expect(t.state().sidebarOpen).toBe(true);
+
+    command('toggleRightPanel');
+    expect(t.state().sidebarOpen).toBe(false);
+    command('toggleSidebar');
+    command('toggleRightPanel');
+    expect(t.state().rightPanel).toBeNull();
+    expect(t.state().sidebarOpen).toBe(true);
+  });
+
+  it('reopens the right panel on the tab it showed last', async () => {
+    const { t, command } = await mount();
+    command('panel:changes');
+    command('toggleRightPanel');
+    expect(t.state().rightPanel).toBeNull();
+    command('toggleRightPanel');
+    expect(t.state().rightPanel).toBe('changes');
+    command('panel:agents');
+    expect(t.state().rightPanel).toBe('changes');
+  });
+
+  it('closes and reopens sessions and walks between them from the menu', async () => {
+    const { t, command } = await mount();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    command('closeSession');
+    expect(t.state().activeId).toBeNull();
+    await act(async () => {
+      t.fake.push('menuCommand', 'reopenSession');
+      await t.settle();
+    });
+    expect(t.state().activeId).toBe('a');
+    await act(async () => {
+      t.fake.push('menuCommand', 'nextSession');
+      await t.settle();
+    });
+    expect(t.state().activeId).toBe('b');
+  });
+
+  it('opens the overlays the menu asks for', async () => {
+    const { t, command } = await mount();
+    command('settings');
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'general' });
+    command('shortcuts');
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'help' });
+    command('feedback');
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'help' });
+  });
+
+  it.each([
+    ['Ctrl+B', { key: 'b', ctrlKey: true }, (s: { sidebarOpen: boolean }) => s.sidebarOpen, false],
+    [
+      'Ctrl+Shift+B',
+      { key: 'B', ctrlKey: true, shiftKey: true },
+      (s: { rightPanel: unknown }) => s.rightPanel,
+      'session',
+    ],
+  ] as const)('%s works from the page and is taken from the browser', async (_what, keys, read, expected) => {
+    const { t } = await mount();
+    const event = fireEvent.keyDown(document.body, keys);
+    expect(event).toBe(false);
+    expect(read(t.state() as never)).toBe(expected);
+  });
+
+  it('ignores a repeated shortcut key and one another handler already took', async () => {
+    const { t } = await mount();
+    fireEvent.keyDown(document.body, { key: 'b', ctrlKey: true, repeat: true });
+    expect(t.state().sidebarOpen).toBe(true);
+    document.body.addEventListener('keydown', (e) => e.preventDefault(), { once: true });
+    fireEvent.keyDown(document.body, { key: 'b', ctrlKey: true });
+    expect(t.state().sidebarOpen).toBe(true);
+  });
+
+  describe('Escape', () => {
+    async function runningSession() {
+      const m = await mount();
+      await act(async () => {
+        await m.t.state().selectSession('a');
+        m.t.state().handleSessionState('a', { running: true });
+        await m.t.settle();
+      });
+      m.t.fake.handle('session/interrupt', null);
+      return m;
+    }
+    const interrupts = (t: ReturnType<typeof createShellTest>) =>
+      t.fake.requestsOf('session/interrupt').length;
+
+    it('stops a running turn from the empty composer without taking the key from the browser', async () => {
+      const { t } = await runningSession();
+      const passed = fireEvent.keyDown(document.getElementById('composer-input')!, { key: 'Escape' });
+      await act(() => t.settle());
+      expect(interrupts(t)).toBe(1);
+      expect(passed).toBe(true);
+    });
+
+    it('leaves the turn alone while the composer holds text', async () => {
+      const { t } = await runningSession();
+      await userEvent.keyboard('wait');
+      fireEvent.keyDown(document.getElementById('composer-input')!, { key: 'Escape' });
+      await act(() => t.settle());
+      expect(interrupts(t)).toBe(0);
+    });
+
+    it('leaves the turn alone when pressed in another control, such as a terminal', async () => {
+      const { t } = await runningSession();
+      const terminal = document.createElement('textarea');
+      document.body.append(terminal);
+      fireEvent.keyDown(terminal, { key: 'Escape' });
+      await act(() => t.settle());
+      expect(interrupts(t)).toBe(0);
+      terminal.remove();
+    });
   });
 });

@@ -10,16 +10,15 @@ type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
 export type OverlayDialogs = { [K in Overlay['kind']]?: ComponentType<{ overlay: OverlayOf<K> }> };
 
 export const OVERLAY_DIALOGS: OverlayDialogs = {
+  help: () => <HelpDialog />,
+  changelog: () => <ChangelogDialog />,
+  feedback: ({ overlay }) =>
+    overlay.prefill !== undefined ? <FeedbackDialog prefill={overlay.prefill} /> : <FeedbackDialog />,
+  signIn: () => <SignInDialog />,
+  invite: () => <InviteDialog />,
   rewind: ({ overlay }) => (
     <RewindDialog sessionId={overlay.sessionId} checkpointId={overlay.checkpointId} label={overlay.label} />
   ),
-  help: () => <HelpDialog />,
-  changelog: () => <ChangelogDialog />,
-  // Without a prefill in the record the dialog gets none at all, not an empty text.
-  feedback: ({ overlay }) =>
-    overlay.prefill === undefined ? <FeedbackDialog /> : <FeedbackDialog prefill={overlay.prefill} />,
-  signIn: () => <SignInDialog />,
-  invite: () => <InviteDialog />,
 };
 
 /** The one open application dialog, drawn from the overlay store; `show` replaces what was open. */

@@ -40,6 +40,7 @@ function useStartStores(): void {
       .getState()
       .init()
       .catch((error: unknown) => console.error('orvan:', error));
+    // The side stores keep their own failures.
     keys.getState().init();
     void preferences.getState().load();
   }, [app, keys, preferences]);

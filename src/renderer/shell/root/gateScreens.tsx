@@ -1,6 +1,6 @@
-/** The full-window screens in front of the main layout: the account's gates and the first run. */
-import type { AccountAccess, OnboardingState } from '../../core/model';
+/** The full-window screens in front of the main layout. */
 import { AccessScreen, OnboardingScreen, TermsUpdateScreen } from '../../account';
+import type { AccountAccess, OnboardingState } from '../../core/model';
 import { OverlayHost } from '../overlays/OverlayHost';
 
 export const GATE_SCREENS = {
@@ -8,7 +8,7 @@ export const GATE_SCREENS = {
     <AccessScreen access={access} notice={notice} />
   ),
   Terms: () => <TermsUpdateScreen />,
-  // The layout is absent during the first run, so dialogs opened there need a host of their own.
+  // Dialogs that the onboarding opens (the privacy settings of its consent step) show over it.
   Onboarding: ({ state }: { state: OnboardingState }) => (
     <OnboardingScreen state={state} overlays={<OverlayHost />} />
   ),

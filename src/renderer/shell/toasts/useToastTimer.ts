@@ -10,11 +10,12 @@ export function useToastTimer(toast: ToastRecord, paused: boolean, expire: () =>
   latest.current = expire;
   const remaining = useRef(toast.ttlMs);
   const record = useRef(toast);
-  if (record.current !== toast) {
-    record.current = toast;
-    remaining.current = toast.ttlMs;
-  }
   useEffect(() => {
+    // After the previous run's clean-up has booked its time, so a new record starts in full.
+    if (record.current !== toast) {
+      record.current = toast;
+      remaining.current = toast.ttlMs;
+    }
     if (toast.ttlMs === 0 || paused) return;
     const started = Date.now();
     const timer = setTimeout(() => latest.current(), remaining.current);

@@ -1,0 +1,198 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { UpdateState } from '../../../shared/desktop-api';
+import { changeLocale } from '../../core/locale';
+import { summary } from '../../core/testing';
+import { createShellTest } from '../testing';
+import { AppBanners, type AppBannersProps } from './AppBanners';
+import { BannerContainer } from './BannerContainer';
+import { engineFailureText } from './bannerTexts';
+
+beforeEach(() => changeLocale('en'));
+afterEach(cleanup);
+
+const noop = () => {};
+const buttons = () =>
+  screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
+const banner = () => [...document.querySelectorAll<HTMLElement>('[role="status"], [role="alert"]')];
+
+describe('AppBanners', () => {
+  it('renders no stack at all with nothing to show', () => {
+    const { container } = render(<AppBanners update={{ state: 'checking' }} error={null} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it.each<[string, AppBannersProps, string, string, string[]]>([
+    [
+      'an update ready',
+      {
+        update: { state: 'ready', release: '2.1.0', notes: '' },
+        onUpdateRestart: noop,
+        onUpdateDismiss: noop,
+      },
+      'status',
+      'Update 2.1.0 downloaded',
+      ['Restart now', 'Later'],
+    ],
+    [
+      'an update ready under an engine override',
+      {
+        update: { state: 'ready', release: '2.1.0', notes: '', engineOverride: true },
+        onUpdateRestart: noop,
+        onUpdateDismiss: noop,
+      },
+      'status',
+      'Update 2.1.0 downloaded. ORVAN_ENGINE is in use: the update will not be switched on',
+      ['Later'],
+    ],
+    [
+      'an update rolled back to the built-in version',
+      { update: { state: 'rolled_back', from: '2.1.0', to: null }, onUpdateDismiss: noop },
+      'alert',
+      'The update was rolled back: 2.1.0 did not start. Running the built-in version.',
+      ['Close'],
+    ],
+    [
+      'a shell too old for the update',
+      {
+        update: { state: 'shell_too_old', release: '3', minShell: '2' },
+        onDownloadApp: noop,
+        onUpdateDismiss: noop,
+      },
+      'alert',
+      'A new app version is needed: download it from orvan.dev',
+      ['Download', 'Close'],
+    ],
+    ['a read-only session', { readOnly: true, onRefresh: noop }, 'status', 'read-only', ['Refresh']],
+    [
+      'an error',
+      { error: 'Disk full', onDismissError: noop, onReport: noop },
+      'alert',
+      'Disk full',
+      ['Report', 'Dismiss'],
+    ],
+    [
+      'an error without the feedback capability',
+      { error: 'Disk full', onDismissError: noop },
+      'alert',
+      'Disk full',
+      ['Dismiss'],
+    ],
+    [
+      'a missing Git for Windows',
+      { noShell: true, onInstallGit: noop },
+      'alert',
+      'Git for Windows',
+      ['Download Git for Windows'],
+    ],
+    [
+      'a deprecated version',
+      { deprecated: true, onUpdate: noop },
+      'alert',
+      'no longer supported',
+      ['Update'],
+    ],
+    [
+      'an account notice',
+      { accountNotice: 'Trial ends', onSignIn: noop, onDismissAccountNotice: noop },
+      'status',
+      'Trial ends',
+      ['Sign in', 'Dismiss'],
+    ],
+    [
+      'a configuration message',
+      { configBanner: 'Maintenance', onDismissConfigBanner: noop },
+      'status',
+      'Maintenance',
+      ['Close'],
+    ],
+  ])('%s', (_what, props, role, text, labels) => {
+    render(<AppBanners {...props} />);
+    const [only] = banner();
+    expect(only.getAttribute('role')).toBe(role);
+    expect(only.textContent).toContain(text);
+    expect(buttons()).toEqual(labels);
+  });
+
+  it.each(['checking', 'downloading', 'up_to_date', 'error'] as const)(
+    'shows no update banner while %s',
+    (state) => {
+      const { container } = render(<AppBanners update={{ state } as UpdateState} />);
+      expect(container.innerHTML).toBe('');
+    },
+  );
+
+  it('reports exactly the engine failure text it shows', async () => {
+    const reported: string[] = [];
+    render(
+      <AppBanners engineError="spawn ENOENT" onRestartEngine={noop} onReport={(t) => reported.push(t)} />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Report' }));
+    expect(reported).toEqual(['Could not start the orvan engine: spawn ENOENT']);
+  });
+
+  it.each([
+    ['The orvan engine exited.', 'The orvan engine exited.'],
+    ['  Движок orvan завершился', '  Движок orvan завершился'],
+    ['انتهى محرك orvan', 'انتهى محرك orvan'],
+    ['EACCES', 'Could not start the orvan engine: EACCES'],
+  ])('engineFailureText(%j)', (error, shown) => {
+    expect(engineFailureText(error)).toBe(shown);
+  });
+});
+
+describe('BannerContainer', () => {
+  async function mount() {
+    const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+    await t.start({ capabilities: ['settings', 'config', 'account', 'shell', 'feedback'] });
+    render(<BannerContainer />, { wrapper: t.wrapper });
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    return t;
+  }
+  const setViewError = (t: Awaited<ReturnType<typeof mount>>, id: string, error: string | null) =>
+    act(() => t.state().updateView(id, (view) => ({ ...view, error })));
+
+  it('hides a session error in that session only, until it changes; the store error shows after it', async () => {
+    const t = await mount();
+    act(() => t.store.setState({ error: 'Store failed' }));
+    setViewError(t, 'a', 'A failed');
+    expect(banner().map((b) => b.textContent)).toEqual([expect.stringContaining('A failed')]);
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(banner().map((b) => b.textContent)).toEqual([expect.stringContaining('Store failed')]);
+    setViewError(t, 'a', 'A failed again');
+    expect(banner()[0].textContent).toContain('A failed again');
+  });
+
+  it('prefills the feedback dialog with the reported text', async () => {
+    const t = await mount();
+    setViewError(t, 'a', 'A failed');
+    await userEvent.click(screen.getByRole('button', { name: 'Report' }));
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'feedback', prefill: 'A failed' });
+  });
+
+  it('hides an update until the host reports a new state, even one with the same content', async () => {
+    const t = await mount();
+    const ready: UpdateState = { state: 'ready', release: '2.0.0', notes: '' };
+    act(() => t.fake.pushUpdate(ready));
+    await userEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(banner()).toHaveLength(0);
+    act(() => t.fake.pushUpdate({ ...ready }));
+    expect(banner()[0].textContent).toContain('Update 2.0.0 downloaded');
+  });
+
+  it.each([
+    ['en', 'Maintenance tonight'],
+    ['de', 'Maintenance tonight'],
+    ['ru', 'Работы ночью'],
+  ] as const)('shows the configuration message in %s as %s', async (locale, text) => {
+    const t = await mount();
+    act(() => {
+      changeLocale(locale);
+      t.store.setState({ config: { banner: { id: 'm1', en: 'Maintenance tonight', ru: 'Работы ночью' } } });
+    });
+    expect(banner()[0].textContent).toContain(text);
+  });
+});

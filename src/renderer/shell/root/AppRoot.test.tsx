@@ -1,0 +1,171 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
+import { PageStoresProvider } from '../../core/page';
+import { LEGAL_VERSION } from '../../core/stores';
+import { createTestStore } from '../../core/store/testStore';
+import { summary } from '../../core/testing';
+import { toCrashReport, installCrashReporting } from './crashReporting';
+import { AppRoot, rootScreen } from './AppRoot';
+
+afterEach(cleanup);
+
+describe('rootScreen', () => {
+  const ok = { required: true, state: 'ok' };
+  it.each([
+    ['access checking', { required: true, state: 'checking' }, true, null, 'access'],
+    ['access blocked even with terms accepted', { required: true, state: 'blocked' }, true, null, 'access'],
+    ['access ok, terms not accepted', ok, false, null, 'terms'],
+    ['access ok and accepted, onboarding pending', ok, true, { step: 'welcome' }, 'onboarding'],
+    [
+      'access not required, onboarding pending',
+      { required: false, state: 'signed_out' },
+      false,
+      { step: 'folder' },
+      'onboarding',
+    ],
+    ['no account yet, no onboarding', null, false, null, 'main'],
+    ['access not required, terms never seen', { required: false, state: 'signed_out' }, false, null, 'main'],
+  ] as const)('%s', (_what, access, legalAccepted, onboarding, screenName) => {
+    expect(rootScreen({ access, legalAccepted, onboarding })).toBe(screenName);
+  });
+});
+
+function renderRoot(t: ReturnType<typeof createTestStore>, strict = false) {
+  const ui = (
+    <PageStoresProvider stores={t.stores}>
+      <AppRoot api={t.fake.api} />
+    </PageStoresProvider>
+  );
+  return render(strict ? <StrictMode>{ui}</StrictMode> : ui);
+}
+
+const answers = (t: ReturnType<typeof createTestStore>) =>
+  t.fake.calls.filter((c) => c.member === 'answerClose').map((c) => c.args[0]);
+const menuStates = (t: ReturnType<typeof createTestStore>) =>
+  t.fake.calls
+    .filter((c) => c.member === 'setMenuState')
+    .map((c) => c.args[0] as { shell: boolean; rightPanel: unknown });
+
+describe('AppRoot', () => {
+  it('answers a close at once when nothing would be lost, and shows nothing', async () => {
+    const t = createTestStore();
+    renderRoot(t);
+    await act(() => t.start());
+    act(() => t.fake.push('closeRequest'));
+    expect(answers(t)).toEqual(['close']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('asks before closing over running work: Escape stays, Close closes', async () => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    renderRoot(t);
+    await act(() => t.start());
+    await act(async () => {
+      await t.state().selectSession('a');
+      t.state().handleSessionState('a', { running: true });
+      t.state().enqueue('a', 'next, please');
+      await t.settle();
+    });
+    act(() => t.fake.push('closeRequest'));
+    expect(answers(t)).toEqual(['asking']);
+    expect(screen.getByRole('alertdialog').textContent).toContain(
+      'Closing now would interrupt the work (a reply is in progress, messages are queued).',
+    );
+    await userEvent.keyboard('{Escape}');
+    expect(answers(t)).toEqual(['asking', 'stay']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    act(() => t.fake.push('closeRequest'));
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(answers(t)).toEqual(['asking', 'stay', 'asking', 'close']);
+  });
+
+  it('keeps the host told whether the main layout is up', async () => {
+    const t = createTestStore();
+    renderRoot(t);
+    await act(() => t.start());
+    expect(menuStates(t).at(-1)?.shell).toBe(true);
+    await act(async () => {
+      t.fake.pushNotification('account/changed', {
+        account: { signedIn: false, access: { required: true, state: 'checking' } },
+      } as never);
+      await t.settle();
+    });
+    expect(menuStates(t).at(-1)?.shell).toBe(false);
+    expect(document.querySelector('[data-slot="no-session"]')).toBeNull();
+  });
+
+  it('marks the document while the window is in native full screen', () => {
+    const t = createTestStore();
+    renderRoot(t);
+    act(() => t.fake.push('nativeFullscreen', true));
+    expect(document.documentElement.hasAttribute('data-native-fullscreen')).toBe(true);
+    act(() => t.fake.push('nativeFullscreen', false));
+    expect(document.documentElement.hasAttribute('data-native-fullscreen')).toBe(false);
+  });
+
+  it('starts the store once, even when mount effects run twice', async () => {
+    const t = createTestStore();
+    renderRoot(t, true);
+    await act(() => t.settle());
+    expect(t.fake.members().filter((m) => m === 'ready')).toHaveLength(1);
+  });
+
+  it('shows the terms screen once access is granted but the terms in force are not accepted', async () => {
+    const t = createTestStore();
+    t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });
+    renderRoot(t);
+    await act(() => t.start());
+    await act(async () => {
+      t.fake.pushNotification('account/changed', {
+        account: { signedIn: true, access: { required: true, state: 'ok' } },
+      } as never);
+      await t.settle();
+    });
+    expect(document.querySelector('[data-slot="no-session"]')).toBeNull();
+    act(() => t.stores.legal.getState().accept(5));
+    expect(t.stores.legal.getState().accepted?.version).toBe(LEGAL_VERSION);
+    expect(document.querySelector('[data-slot="no-session"]')).not.toBeNull();
+  });
+});
+
+describe('crash reports', () => {
+  it.each([
+    [
+      'an error',
+      Object.assign(new TypeError('bad'), { stack: 'at x' }),
+      { name: 'TypeError', message: 'bad', stack: 'at x' },
+    ],
+    [
+      'an error without a stack',
+      Object.assign(new Error('no stack'), { stack: '' }),
+      { name: 'Error', message: 'no stack' },
+    ],
+    ['a thrown text', 'just text', { message: 'just text' }],
+    ['a number', 42, { message: '42' }],
+  ])('%s', (_what, value, report) => {
+    expect(toCrashReport(value)).toEqual(report);
+  });
+
+  it('reports uncaught errors and rejections, ignores a failing host, and removes its listeners', async () => {
+    const target = new EventTarget() as unknown as Window;
+    const reports: unknown[] = [];
+    const remove = installCrashReporting(target, {
+      reportCrash: (r) => {
+        reports.push(r);
+        return Promise.reject(new Error('host gone'));
+      },
+    });
+    target.dispatchEvent(Object.assign(new Event('error'), { error: undefined, message: 'Script error.' }));
+    target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new RangeError('late') }));
+    remove();
+    target.dispatchEvent(Object.assign(new Event('error'), { error: new Error('after') }));
+    await Promise.resolve();
+    expect(reports).toEqual([
+      { message: 'Script error.' },
+      expect.objectContaining({ name: 'RangeError', message: 'late' }),
+    ]);
+    expect(installCrashReporting(target, null)).toBeTypeOf('function');
+  });
+});

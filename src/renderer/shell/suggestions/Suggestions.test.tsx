@@ -1,0 +1,151 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { changeLocale } from '../../core/locale';
+import type { Suggestion } from '../../core/suggestions';
+import { summary } from '../../core/testing';
+import { createShellTest } from '../testing';
+import { useSuggestionCleanup } from './runSuggestion';
+import { SuggestionSlot } from './SuggestionSlot';
+
+beforeEach(() => changeLocale('en'));
+afterEach(cleanup);
+
+function offer(key: string, onAction: Suggestion['onAction']): Suggestion {
+  return {
+    key,
+    kind: 'newTask',
+    title: `Offer ${key}`,
+    body: 'Body',
+    actions: [
+      { id: 'go', label: 'Go' },
+      { id: 'alt', label: 'Other', primary: true },
+    ],
+    onAction,
+  };
+}
+
+function Slot({ quiet = true }: { quiet?: boolean }) {
+  useSuggestionCleanup();
+  return (
+    <>
+      <textarea id="composer-input" />
+      <SuggestionSlot sessionId="a" quiet={quiet} disabled={false} returnFocusId="composer-input" />
+    </>
+  );
+}
+
+async function mount(quiet = true) {
+  const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+  await t.start();
+  const view = render(<Slot quiet={quiet} />, { wrapper: t.wrapper });
+  return { t, view };
+}
+
+describe('suggestion cards', () => {
+  it('shows the first offer only while the session is quiet, with the primary action marked', async () => {
+    const { t, view } = await mount(false);
+    act(() =>
+      t.stores.suggestions.offer(
+        'a',
+        offer('one', async () => {}),
+      ),
+    );
+    expect(screen.queryByRole('region')).toBeNull();
+    view.rerender(<Slot quiet />);
+    expect(screen.getByRole('region', { name: 'Offer one' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Other' }).className).toContain('primary');
+  });
+
+  it('runs a pressed action once, then removes the offer and puts the focus into the composer', async () => {
+    const { t } = await mount();
+    let finish!: () => void;
+    let runs = 0;
+    act(() =>
+      t.stores.suggestions.offer(
+        'a',
+        offer('one', () => {
+          runs++;
+          return new Promise<void>((resolve) => (finish = resolve));
+        }),
+      ),
+    );
+    const go = screen.getByRole('button', { name: 'Go' });
+    go.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{Enter}');
+    expect(runs).toBe(1);
+    expect(screen.getByRole('region').getAttribute('aria-busy')).toBe('true');
+    await act(async () => finish());
+    expect(screen.queryByRole('region')).toBeNull();
+    expect(document.activeElement?.id).toBe('composer-input');
+  });
+
+  it('keeps the card when the action fails', async () => {
+    const { t } = await mount();
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() =>
+      t.stores.suggestions.offer(
+        'a',
+        offer('one', () => Promise.reject(new Error('no'))),
+      ),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(screen.getByRole('region', { name: 'Offer one' })).toBeTruthy();
+    expect(spy).toHaveBeenCalledWith('orvan:', expect.any(Error));
+    spy.mockRestore();
+  });
+
+  it('hides the offer on Escape without letting the key reach the window', async () => {
+    const { t } = await mount();
+    let windowSaw = 0;
+    const onKey = () => windowSaw++;
+    window.addEventListener('keydown', onKey);
+    act(() =>
+      t.stores.suggestions.offer(
+        'a',
+        offer('one', async () => {}),
+      ),
+    );
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Go' }), { key: 'Escape' });
+    window.removeEventListener('keydown', onKey);
+    expect(windowSaw).toBe(0);
+    expect(screen.queryByRole('region')).toBeNull();
+    expect(t.stores.suggestions.isDismissed('one')).toBe(true);
+  });
+
+  it('stays away during an input-method composition', async () => {
+    const { t } = await mount();
+    act(() =>
+      t.stores.suggestions.offer(
+        'a',
+        offer('one', async () => {}),
+      ),
+    );
+    fireEvent.compositionStart(document);
+    expect(screen.queryByRole('region')).toBeNull();
+    fireEvent.compositionEnd(document);
+    expect(screen.getByRole('region')).toBeTruthy();
+  });
+
+  it("drops a session's offers when its view goes, and keeps another open session's", async () => {
+    const { t } = await mount();
+    await act(async () => {
+      await t.state().openSession('a');
+      await t.state().openSession('b');
+      await t.settle();
+    });
+    act(() => {
+      t.stores.suggestions.offer(
+        'a',
+        offer('one', async () => {}),
+      );
+      t.stores.suggestions.offer(
+        'b',
+        offer('two', async () => {}),
+      );
+    });
+    act(() => t.state().dropView('a'));
+    expect(t.stores.suggestions.getState().bySession.a ?? []).toEqual([]);
+    expect(t.stores.suggestions.getState().bySession.b).toHaveLength(1);
+  });
+});

@@ -1,0 +1,90 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { changeLocale } from '../../core/locale';
+import { createShellTest } from '../testing';
+import { ToastHost } from './ToastHost';
+
+beforeEach(() => changeLocale('en'));
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mount() {
+  const t = createShellTest();
+  render(<ToastHost />, { wrapper: t.wrapper });
+  const push = (toast: Record<string, unknown>) =>
+    act(() => void t.stores.toasts.getState().push({ title: 'T', text: '', ...toast } as never));
+  const titles = () =>
+    [...document.querySelectorAll('[data-toast-id]')].map((n) => n.querySelector('p')?.textContent);
+  return { t, push, titles };
+}
+
+describe('ToastHost', () => {
+  it('shows the three newest, newest first, and brings the next one back when one goes', () => {
+    const { push, titles } = mount();
+    for (const n of [1, 2, 3, 4, 5]) push({ id: `t${n}`, title: `toast ${n}`, ttlMs: 0 });
+    expect(titles()).toEqual(['toast 5', 'toast 4', 'toast 3']);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Close' })[0]);
+    expect(titles()).toEqual(['toast 4', 'toast 3', 'toast 2']);
+    expect(screen.getByRole('region', { name: 'Notifications' })).toBeTruthy();
+  });
+
+  it('runs its time only while nobody points at it', () => {
+    vi.useFakeTimers();
+    const { push, titles } = mount();
+    push({ id: 'x', title: 'saved', ttlMs: 12_000 });
+    act(() => vi.advanceTimersByTime(10_000));
+    const toast = document.querySelector('[data-toast-id="x"]')!;
+    fireEvent.mouseEnter(toast);
+    act(() => vi.advanceTimersByTime(5_000));
+    fireEvent.mouseLeave(toast);
+    act(() => vi.advanceTimersByTime(1_900));
+    expect(titles()).toEqual(['saved']);
+    act(() => vi.advanceTimersByTime(200));
+    expect(titles()).toEqual([]);
+  });
+
+  it('stays until closed with no time to live, and starts its time over when pushed again', () => {
+    vi.useFakeTimers();
+    const { push, titles } = mount();
+    push({ id: 'keep', title: 'forever', ttlMs: 0 });
+    push({ id: 'again', title: 'again', ttlMs: 1_000 });
+    act(() => vi.advanceTimersByTime(800));
+    push({ id: 'again', title: 'again', ttlMs: 1_000 });
+    act(() => vi.advanceTimersByTime(800));
+    expect(titles()).toEqual(['again', 'forever']);
+    act(() => vi.advanceTimersByTime(300));
+    expect(titles()).toEqual(['forever']);
+  });
+
+  it('keeps the toast for an action that answers "keep", closes it otherwise, and gives the focus back', () => {
+    const { push, titles } = mount();
+    const pressed: string[] = [];
+    push({
+      id: 'a',
+      title: 'update',
+      ttlMs: 0,
+      actions: [
+        { id: 'later', label: 'Later' },
+        { id: 'now', label: 'Now', primary: true },
+      ],
+      onAction: (id: string) => {
+        pressed.push(id);
+        return id === 'later' ? 'keep' : undefined;
+      },
+    });
+    const before = document.createElement('button');
+    document.body.append(before);
+    before.focus();
+    const later = screen.getByRole('button', { name: 'Later' });
+    fireEvent.focus(later, { relatedTarget: before });
+    later.focus();
+    fireEvent.click(later);
+    expect(titles()).toEqual(['update']);
+    fireEvent.click(screen.getByRole('button', { name: 'Now' }));
+    expect(pressed).toEqual(['later', 'now']);
+    expect(titles()).toEqual([]);
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+});
