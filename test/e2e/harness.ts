@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -182,3 +182,22 @@ export const RECORDERS = `(() => {
   });
   return true;
 })()`;
+
+/** Host processes started from this user-data folder that the test did not spawn itself (Linux). */
+export function hostsOf(userData: string, except: number[]): number[] {
+  if (!existsSync('/proc')) return [];
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && !except.includes(Number(name)))
+    .filter((pid) => {
+      try {
+        const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+        const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return (
+          env.includes(`ORVAN_USER_DATA=${userData}`) && cmd.includes(path.join('dist', 'main', 'index.js'))
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}

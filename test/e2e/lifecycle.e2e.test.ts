@@ -1,9 +1,10 @@
-import { readFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   ROOT,
+  hostsOf,
   RECORDERS,
   onboardedHome,
   removeTemps,
@@ -291,25 +292,6 @@ describe('without a usable browser', () => {
     expect(app.stderr()).toContain('/nowhere/chromium');
   });
 });
-
-/** Host processes started from this user-data folder that the test did not spawn itself (Linux). */
-function hostsOf(userData: string, except: number[]): number[] {
-  if (!existsSync('/proc')) return [];
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name) && !except.includes(Number(name)))
-    .filter((pid) => {
-      try {
-        const env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-        const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        return (
-          env.includes(`ORVAN_USER_DATA=${userData}`) && cmd.includes(path.join('dist', 'main', 'index.js'))
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 describe.runIf(process.platform === 'linux')('relaunch', () => {
   it('stops the engine in order before the fresh copy starts', async () => {

@@ -1,6 +1,6 @@
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { readJson, writeJsonAtomic } from '../store/json-files';
+import { readJson, removeLeftoverTempsIn, writeJsonAtomic } from '../store/json-files';
 import type { SessionRecord } from './records';
 
 const ID = /^[A-Za-z0-9_-]{1,80}$/;
@@ -19,6 +19,8 @@ export class SessionFiles {
   }
 
   loadAll(log: (text: string) => void): SessionRecord[] {
+    // Writes of an engine that was killed mid-save leave their temporary files: not session files.
+    removeLeftoverTempsIn(this.folder);
     let names: string[];
     try {
       names = readdirSync(this.folder);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 // One atomic writer for host and engine: temporary file beside the target, flushed, renamed over.
-export { writeFileAtomic, writeJsonAtomic } from '../../../src/shared/node/files';
+export { removeLeftoverTempsIn, writeFileAtomic, writeJsonAtomic } from '../../../src/shared/node/files';
 
 /** The parsed JSON of a file, or undefined when it is missing or not JSON. */
 export function readJson(file: string): unknown {

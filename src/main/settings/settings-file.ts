@@ -1,12 +1,13 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
-import { renameWithRetry } from '../../shared/node/files';
+import { removeLeftoverTempsOnce, renameWithRetry } from '../../shared/node/files';
 
 export type SettingsObject = Record<string, unknown>;
 
 /** The desktop settings file as an object; anything unreadable counts as empty. Never throws. */
 export function readSettingsFile(file: string): SettingsObject {
+  removeLeftoverTempsOnce(file);
   try {
     const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as SettingsObject;
@@ -19,6 +20,7 @@ export function readSettingsFile(file: string): SettingsObject {
 /** Replaces the whole file through a temporary one, so a reader never sees half of it. Throws on failure. */
 export function writeSettingsFile(file: string, value: SettingsObject): void {
   mkdirSync(path.dirname(file), { recursive: true });
+  removeLeftoverTempsOnce(file);
   const temp = `${file}.${process.pid}.tmp`;
   writeFileSync(temp, `${JSON.stringify(value, null, 2)}\n`);
   renameWithRetry(temp, file);

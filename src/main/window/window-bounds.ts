@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PlatformWindow, Rect } from '../../platform';
 import { errorMessage } from '../engine';
-import { renameWithRetry } from '../../shared/node/files';
+import { removeLeftoverTempsOnce, renameWithRetry } from '../../shared/node/files';
 import type { Timers } from '../app/timers';
 
 export const DEFAULT_SIZE = { width: 1280, height: 820 };
@@ -61,6 +61,7 @@ export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowP
 
 /** The saved JSON, or null when the file is missing or not valid JSON. */
 export function readWindowBounds(file: string): unknown {
+  removeLeftoverTempsOnce(file);
   try {
     return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
@@ -77,6 +78,7 @@ export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean
     height: Math.round(bounds.height),
     maximized,
   };
+  removeLeftoverTempsOnce(file);
   const temp = `${file}.${process.pid}.tmp`;
   writeFileSync(temp, `${JSON.stringify(record, null, 2)}\n`);
   renameWithRetry(temp, file);

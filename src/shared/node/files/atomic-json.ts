@@ -100,6 +100,7 @@ export function writeFileAtomic(
   const fs = options.fs ?? nodeFs;
   const dir = path.dirname(target);
   fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
+  if (!options.fs) removeLeftoverTempsOnce(target);
   const temp = path.join(
     dir,
     `.${path.basename(target)}.${options.pid ?? process.pid}.${(options.random ?? randomName)()}.tmp`,
@@ -133,6 +134,93 @@ export function writeFileAtomic(
     }
     throw error;
   }
+}
+
+/** What the clean-up of leftover temporary files needs; node:fs and the process table by default. */
+export interface LeftoverOptions {
+  fs?: Pick<typeof nodeFs, 'readdirSync' | 'unlinkSync'>;
+  /** Whether a process id still runs; a running one may be in the middle of its write. */
+  isRunning?: (pid: number) => boolean;
+}
+
+const SHARED_TEMP = /^\.(.+)\.([1-9]\d*)\.[0-9a-z]{8}\.tmp$/;
+const HOST_TEMP_SUFFIX = /^\.([1-9]\d*)\.tmp$/;
+
+function processRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user
+    return errorCode(error) === 'EPERM';
+  }
+}
+
+/**
+ * The process id in a temporary file name of the atomic writers beside `base`, or null for any
+ * other name: the shared writer's ".<base>.<pid>.<8 base-36>.tmp" and the host's older
+ * "<base>.<pid>.tmp". Without a base, any target's name of the shared writer counts.
+ */
+function leftoverPid(name: string, base?: string): number | null {
+  const shared = SHARED_TEMP.exec(name);
+  if (shared && (base === undefined || shared[1] === base)) return Number(shared[2]);
+  if (base !== undefined && name.startsWith(`${base}.`)) {
+    const host = HOST_TEMP_SUFFIX.exec(name.slice(base.length));
+    if (host) return Number(host[1]);
+  }
+  return null;
+}
+
+function removeLeftovers(dir: string, base: string | undefined, options: LeftoverOptions): number {
+  const fs = options.fs ?? nodeFs;
+  const isRunning = options.isRunning ?? processRunning;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const pid = leftoverPid(name, base);
+    // A writer that still runs may be mid-write: only a dead process's files are left-overs.
+    if (pid === null || isRunning(pid)) continue;
+    try {
+      fs.unlinkSync(path.join(dir, name));
+      removed++;
+    } catch {
+      // Gone already, or not ours to remove after all.
+    }
+  }
+  return removed;
+}
+
+/**
+ * Removes the temporary files that writes of `target` left behind when their process was killed
+ * mid-write: only names of the writers' own pattern, of processes that no longer run. Never throws;
+ * gives how many it removed.
+ */
+export function removeLeftoverTemps(target: string, options: LeftoverOptions = {}): number {
+  return removeLeftovers(path.dirname(target), path.basename(target), options);
+}
+
+/** The same for every target of the shared writer in one folder (a folder of session files). */
+export function removeLeftoverTempsIn(dir: string, options: LeftoverOptions = {}): number {
+  return removeLeftovers(dir, undefined, options);
+}
+
+const cleaned = new Set<string>();
+
+/**
+ * Cleans up beside a file the first time this process loads or writes it: leftovers come only from
+ * processes that are gone, so once per process is enough.
+ */
+export function removeLeftoverTempsOnce(target: string, options: LeftoverOptions = {}): void {
+  const key = path.resolve(target);
+  if (cleaned.has(key)) return;
+  cleaned.add(key);
+  removeLeftoverTemps(target, options);
 }
 
 /** Writes a value as indented JSON with a final line feed, atomically. */
@@ -189,6 +277,7 @@ export function loadJsonWithBackup<T>(
   options: WriteAtomicOptions = {},
 ): BackupLoad<T> {
   const backup = `${file}.bak`;
+  if (!options.fs) removeLeftoverTempsOnce(file);
   const read = readVersionedJson(file, schema, highestVersion, options);
   if (read.ok) {
     keepBackup(backup, read.text, options);
