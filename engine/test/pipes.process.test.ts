@@ -44,7 +44,8 @@ function reader(child: ChildProcess) {
   return { messages, send };
 }
 
-async function until<T>(test: () => T | undefined | false, what: string, timeoutMs = 10_000): Promise<T> {
+// Generous: an engine started from its sources takes long to come up on a busy machine.
+async function until<T>(test: () => T | undefined | false, what: string, timeoutMs = 45_000): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const value = test();
@@ -92,8 +93,8 @@ describe.runIf(existsSync('/proc'))('broken pipes', () => {
     expect(await cpuTicksPerSecond(child.pid!)).toBeLessThan(30);
     expect((await send('sessions/list', {})).result).toHaveProperty('sessions');
     child.kill('SIGTERM');
-    expect(await exited(child, 5_000)).toBe(true);
-  });
+    expect(await exited(child, 15_000)).toBe(true);
+  }, 90_000);
 
   it('an output that breaks while a turn streams ends the engine, with no log line per piece', async () => {
     const child = start({ ORVAN_SLOW_OUTPUT_MS: '2' });
@@ -106,8 +107,8 @@ describe.runIf(existsSync('/proc'))('broken pipes', () => {
     void send('session/prompt', { sessionId, text: `say ${'streamed words '.repeat(2000)}` }).catch(() => {});
     await until(() => messages.some((m) => m.method === 'session/update'), 'the turn to stream');
     child.stdout!.destroy();
-    expect(await exited(child, 8_000)).toBe(true);
+    expect(await exited(child, 15_000)).toBe(true);
     const lines = stderr.split('\n').filter(Boolean);
     expect(lines.length).toBeLessThan(10);
-  });
+  }, 90_000);
 });

@@ -1,5 +1,14 @@
 import type { DesktopApi, Unsubscribe } from '../shared/desktop-api';
-import { IPC_CHANNELS, type IpcChannelKey } from '../shared/ipc-channels';
+import { IPC_CHANNELS } from '../shared/ipc-channels';
+import type {
+  IpcAnswer,
+  IpcArgs,
+  IpcInvokeKey,
+  IpcPushArgs,
+  IpcPushKey,
+  IpcSendKey,
+  IpcSends,
+} from '../shared/ipc-table';
 import type { PageChannel } from './page-channel';
 import type { StartSwitches } from './switches';
 
@@ -29,14 +38,20 @@ function pathOf(file: object): string {
 export function buildDesktopApi({ channel, switches, platform }: DesktopApiOptions): DesktopApi {
   // Each member passes exactly its own parameters: a page handing a member to an event handler must
   // not send the event along.
-  const answer = <T>(key: IpcChannelKey, ...args: unknown[]) =>
-    channel.invoke(IPC_CHANNELS[key], args) as Promise<T>;
-  const done = async (key: IpcChannelKey, ...args: unknown[]): Promise<void> => {
+  // The host's answer is taken as the channel's answer: the host builds it from the same table.
+  const answer = <K extends IpcInvokeKey>(key: K, ...args: IpcArgs<K>) =>
+    channel.invoke(IPC_CHANNELS[key], args) as Promise<IpcAnswer<K>>;
+  const done = async <K extends IpcInvokeKey>(key: K, ...args: IpcArgs<K>): Promise<void> => {
     await channel.invoke(IPC_CHANNELS[key], args);
   };
-  const send = (key: IpcChannelKey, ...args: unknown[]): void => channel.send(IPC_CHANNELS[key], args);
+  const send = <K extends IpcSendKey>(key: K, ...args: IpcSends[K]): void =>
+    channel.send(IPC_CHANNELS[key], args);
   // `arity` values of each push reach the callback, never the transport's own record.
-  const subscribe = (key: IpcChannelKey, arity: 0 | 1 | 2, callback: unknown): Unsubscribe => {
+  const subscribe = <K extends IpcPushKey>(
+    key: K,
+    arity: IpcPushArgs[K]['length'],
+    callback: unknown,
+  ): Unsubscribe => {
     if (typeof callback !== 'function') throw new TypeError('A subscription needs a callback function.');
     return channel.listen(IPC_CHANNELS[key], (values) => callback(...values.slice(0, arity)));
   };

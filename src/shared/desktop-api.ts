@@ -1,72 +1,47 @@
 /**
  * The window API: the one object, `orvan`, through which the window page reaches the host. Each
- * member is bound to one channel of `IPC_CHANNELS`; the bridge script builds it, the window uses it.
+ * member is bound to one channel of `IPC_CHANNELS` and takes its arguments and answer from the
+ * channel's entry in the IPC table; the bridge script builds it, the window uses it.
  */
-import type { EngineStatus } from './engine-records';
-import type { EngineNotification } from './protocol';
 import type { Locale } from './locales';
-import type {
-  AppInfo,
-  ClipboardKeyEvent,
-  CloseAnswer,
-  IpcDone,
-  IpcResult,
-  MenuCommand,
-  MenuState,
-  PermissionDecision,
-  PermissionRecord,
-  Preferences,
-  PreviewAction,
-  PreviewBounds,
-  PreviewOpenResult,
-  PreviewPage,
-  PreviewShowRequest,
-  PreviewShowResult,
-  PreviewTabsState,
-  RendererCrashReport,
-  RevealResult,
-  UpdateChannel,
-  UpdateState,
-} from './window-records';
+import type { InvokeMember, PushMember, SendMember } from './ipc-table';
 
 export * from './window-records';
+export type { IpcPushArgs } from './ipc-table';
 
 /** Removes exactly the listener that the subscribing call registered. */
 export type Unsubscribe = () => void;
 
 export interface DesktopTerminalApi {
-  /** The new terminal's id, or null when none could be started. */
-  create(cwd: string, cols: number, rows: number): Promise<string | null>;
-  write(id: string, data: string): void;
-  resize(id: string, cols: number, rows: number): void;
-  kill(id: string): void;
-  onData(callback: (id: string, data: string) => void): Unsubscribe;
-  onExit(callback: (id: string, exitCode: number) => void): Unsubscribe;
+  create: InvokeMember<'terminalCreate'>;
+  write: SendMember<'terminalWrite'>;
+  resize: SendMember<'terminalResize'>;
+  kill: SendMember<'terminalKill'>;
+  onData: PushMember<'terminalData'>;
+  onExit: PushMember<'terminalExit'>;
 }
 
 export interface DesktopPreviewApi {
-  open(url: string): Promise<PreviewOpenResult>;
-  openFile(path: string, cwd: string | null): Promise<PreviewOpenResult>;
-  getState(): Promise<PreviewPage | null>;
-  /** Null hides the preview. */
-  setBounds(bounds: PreviewBounds | null): void;
-  action(action: PreviewAction): void;
-  onState(callback: (page: PreviewPage | null) => void): Unsubscribe;
-  getTabs(): Promise<PreviewTabsState | null>;
-  newTab(): Promise<PreviewTabsState | null>;
-  openTab(url: string, background: boolean): Promise<PreviewOpenResult>;
-  selectTab(id: number): void;
-  closeTab(id: number): void;
-  onTabs(callback: (tabs: PreviewTabsState) => void): Unsubscribe;
-  openFileTab(path: string, cwd: string | null, background: boolean): Promise<PreviewOpenResult>;
-  onShow(callback: (request: PreviewShowRequest) => void): Unsubscribe;
-  answerShow(id: string, result: PreviewShowResult): Promise<void>;
+  open: InvokeMember<'previewOpen'>;
+  openFile: InvokeMember<'previewOpenFile'>;
+  getState: InvokeMember<'previewGetState'>;
+  setBounds: SendMember<'previewBounds'>;
+  action: SendMember<'previewAction'>;
+  onState: PushMember<'previewState'>;
+  getTabs: InvokeMember<'previewGetTabs'>;
+  newTab: InvokeMember<'previewNewTab'>;
+  openTab: InvokeMember<'previewOpenTab'>;
+  selectTab: SendMember<'previewSelectTab'>;
+  closeTab: SendMember<'previewCloseTab'>;
+  onTabs: PushMember<'previewTabs'>;
+  openFileTab: InvokeMember<'previewOpenFileTab'>;
+  onShow: PushMember<'previewShow'>;
+  answerShow: InvokeMember<'previewShowAnswer'>;
 }
 
 export interface DesktopKeepAwakeApi {
-  /** The ids of the sessions kept awake. */
-  sessions(): Promise<string[]>;
-  set(sessionId: string, on: boolean): Promise<string[]>;
+  sessions: InvokeMember<'keepAwakeSessions'>;
+  set: InvokeMember<'keepAwakeSet'>;
 }
 
 export interface DesktopApi {
@@ -78,65 +53,42 @@ export interface DesktopApi {
   /** The file-system path of a dropped or picked file; the empty text when the platform cannot tell. */
   pathForFile(file: object): string;
 
-  /** Params absent stay absent; the host then sends an empty record to the engine. */
-  request(method: string, params?: unknown): Promise<IpcResult>;
-  getStatus(): Promise<EngineStatus>;
-  onStatus(callback: (status: EngineStatus) => void): Unsubscribe;
-  onNotification(callback: (notification: EngineNotification) => void): Unsubscribe;
-  onPermissionRequest(callback: (record: PermissionRecord) => void): Unsubscribe;
-  onPermissionCancel(callback: (id: string) => void): Unsubscribe;
-  respondPermission(id: string, decision: PermissionDecision): Promise<void>;
-  ready(): void;
-  pickFolder(): Promise<string | null>;
-  createSampleProject(): Promise<IpcResult<{ cwd: string }>>;
-  openExternal(url: string): Promise<void>;
-  restartEngine(): Promise<void>;
-  /** The engine's last standard-error lines, at most 200. */
-  engineStderrTail(): Promise<string[]>;
-  reportCrash(report: RendererCrashReport): Promise<void>;
-  /** A provider id to prefer, or false to stop watching. */
-  watchClipboard(hint: string | false): Promise<void>;
-  onClipboardKey(callback: (event: ClipboardKeyEvent) => void): Unsubscribe;
-  setLocale(locale: Locale): Promise<void>;
-  getPreferences(): Promise<Preferences>;
-  setPreferences(patch: Partial<Preferences>): Promise<Preferences>;
-  getAppInfo(): Promise<AppInfo>;
-  /** Without a sub-path the host gets no argument at all. */
-  openOrvanHome(subPath?: string): Promise<void>;
-  revealPath(path: string): Promise<RevealResult>;
-  toggleDevTools(): Promise<void>;
+  request: InvokeMember<'request'>;
+  getStatus: InvokeMember<'getStatus'>;
+  onStatus: PushMember<'status'>;
+  onNotification: PushMember<'notification'>;
+  onPermissionRequest: PushMember<'permission'>;
+  onPermissionCancel: PushMember<'permissionCancel'>;
+  respondPermission: InvokeMember<'permissionAnswer'>;
+  ready: SendMember<'ready'>;
+  pickFolder: InvokeMember<'pickFolder'>;
+  createSampleProject: InvokeMember<'createSampleProject'>;
+  openExternal: InvokeMember<'openExternal'>;
+  restartEngine: InvokeMember<'restartEngine'>;
+  engineStderrTail: InvokeMember<'engineStderrTail'>;
+  reportCrash: InvokeMember<'reportCrash'>;
+  watchClipboard: InvokeMember<'watchClipboard'>;
+  onClipboardKey: PushMember<'clipboardKey'>;
+  setLocale: InvokeMember<'setLocale'>;
+  getPreferences: InvokeMember<'getPreferences'>;
+  setPreferences: InvokeMember<'setPreferences'>;
+  getAppInfo: InvokeMember<'getAppInfo'>;
+  openOrvanHome: InvokeMember<'openOrvanHome'>;
+  revealPath: InvokeMember<'revealPath'>;
+  toggleDevTools: InvokeMember<'toggleDevTools'>;
   readonly terminal: DesktopTerminalApi;
   readonly preview: DesktopPreviewApi;
-  onFocusSession(callback: (sessionId: string) => void): Unsubscribe;
-  onCloseRequest(callback: () => void): Unsubscribe;
-  answerClose(answer: CloseAnswer): void;
-  getUpdateState(): Promise<UpdateState | null>;
-  onUpdate(callback: (state: UpdateState) => void): Unsubscribe;
-  updateCheck(): Promise<IpcResult<UpdateState>>;
-  updateRestart(): Promise<IpcDone>;
-  updateChannel(channel: UpdateChannel): Promise<IpcResult<UpdateState>>;
+  onFocusSession: PushMember<'focusSession'>;
+  onCloseRequest: PushMember<'closeRequest'>;
+  answerClose: SendMember<'closeAnswer'>;
+  getUpdateState: InvokeMember<'getUpdateState'>;
+  onUpdate: PushMember<'update'>;
+  updateCheck: InvokeMember<'updateCheck'>;
+  updateRestart: InvokeMember<'updateRestart'>;
+  updateChannel: InvokeMember<'updateChannel'>;
   /** Calls back at once with the last known flag, then with every change. */
-  onNativeFullscreen(callback: (on: boolean) => void): Unsubscribe;
-  onMenuCommand(callback: (command: MenuCommand) => void): Unsubscribe;
-  setMenuState(state: MenuState): void;
+  onNativeFullscreen: PushMember<'nativeFullscreen'>;
+  onMenuCommand: PushMember<'menuCommand'>;
+  setMenuState: SendMember<'menuState'>;
   readonly keepAwake: DesktopKeepAwakeApi;
-}
-
-/** The values the host pushes on each push channel, in order. */
-export interface IpcPushArgs {
-  status: [status: EngineStatus];
-  notification: [notification: EngineNotification];
-  permission: [record: PermissionRecord];
-  permissionCancel: [id: string];
-  clipboardKey: [event: ClipboardKeyEvent];
-  terminalData: [id: string, data: string];
-  terminalExit: [id: string, exitCode: number];
-  previewState: [page: PreviewPage | null];
-  previewTabs: [tabs: PreviewTabsState];
-  previewShow: [request: PreviewShowRequest];
-  focusSession: [sessionId: string];
-  closeRequest: [];
-  update: [state: UpdateState];
-  nativeFullscreen: [on: boolean];
-  menuCommand: [command: MenuCommand];
 }

@@ -67,7 +67,7 @@ export type IpcChannel = (typeof IPC_CHANNELS)[IpcChannelKey];
 export type IpcChannelKind = 'invoke' | 'send' | 'push';
 
 /** How each channel travels: invoked with an answer, sent one-way by the window, or pushed by the host. */
-export const IPC_CHANNEL_KINDS: Readonly<Record<IpcChannelKey, IpcChannelKind>> = {
+export const IPC_CHANNEL_KINDS = {
   request: 'invoke',
   getStatus: 'invoke',
   status: 'push',
@@ -125,7 +125,7 @@ export const IPC_CHANNEL_KINDS: Readonly<Record<IpcChannelKey, IpcChannelKind>> 
   menuState: 'send',
   keepAwakeSessions: 'invoke',
   keepAwakeSet: 'invoke',
-};
+} as const satisfies Readonly<Record<IpcChannelKey, IpcChannelKind>>;
 
 const KEY_BY_CHANNEL = new Map<string, IpcChannelKey>(
   (Object.keys(IPC_CHANNELS) as IpcChannelKey[]).map((key) => [IPC_CHANNELS[key], key]),

@@ -29,6 +29,8 @@ const NAMED: Record<string, KeyDef> = {
 
 function keyDef(name: string, shift: boolean): KeyDef {
   if (NAMED[name]) return NAMED[name];
+  if (/^[0-9]$/.test(name))
+    return { key: name, code: `Digit${name}`, keyCode: 48 + Number(name), text: name };
   if (/^[a-z]$/i.test(name)) {
     const upper = name.toUpperCase();
     const key = shift ? upper : name.toLowerCase();

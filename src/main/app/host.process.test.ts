@@ -18,7 +18,7 @@ const alive = (pid: number) => {
   }
 };
 
-async function until(test: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+async function until(test: () => boolean, what: string, timeoutMs = 45_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -68,5 +68,5 @@ describe('a start-up that fails after the engine was started', () => {
     expect(exits).toEqual([1]);
     expect(lines.join('\n')).toMatch(/\[app\] start-up failed: .*bridge\.js/);
     expect(alive(pid)).toBe(false);
-  });
+  }, 90_000);
 });

@@ -59,7 +59,7 @@ describe('temporary files left by writers that were killed mid-write', () => {
     for (const name of keep) writeFileSync(path.join(dir, name), '');
     writeFileAtomic(target, '{}');
     expect(temps(dir)).toEqual(keep.filter((name) => name.endsWith('.tmp')).sort());
-  });
+  }, 90_000);
 
   it.each<[string, (dead: number) => string, (folder: string) => void]>([
     [

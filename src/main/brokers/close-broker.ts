@@ -1,10 +1,11 @@
+import type { HostPush } from '../../shared/ipc-table';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { CLOSE_ANSWERS, type CloseAnswer } from '../../shared/window-records';
 import type { Timers } from '../app/timers';
 
 export interface CloseBrokerOptions {
   hasPage: () => boolean;
-  push: (channel: string, ...args: unknown[]) => void;
+  push: HostPush;
   timeoutMs: number;
   timers: Timers;
   log: (line: string) => void;

@@ -1,3 +1,4 @@
+import type { HostPush } from '../../shared/ipc-table';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import type { PermissionDecision, PermissionRecord, PermissionRequest } from '../../shared/window-records';
 import { parsePermissionDecision } from './permission-decision';
@@ -8,7 +9,7 @@ export interface PermissionParams {
 }
 
 export interface PermissionBrokerOptions {
-  push: (channel: string, ...args: unknown[]) => void;
+  push: HostPush;
   now: () => number;
   createId: () => string;
   /** Tells the user outside the window when it is not focused. */

@@ -1,3 +1,4 @@
+import type { HostPush } from '../../shared/ipc-table';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import {
   PREVIEW_SHOW_RESULTS,
@@ -15,7 +16,7 @@ export interface PreviewShowParams {
 export interface PreviewShowBrokerOptions {
   /** Whether a live main-window page exists to ask. */
   hasPage: () => boolean;
-  push: (channel: string, ...args: unknown[]) => void;
+  push: HostPush;
   createId: () => string;
   timeoutMs: number;
   timers: Timers;

@@ -1,10 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import { ERROR_CODES } from '../../shared/errors';
-import { IPC_CHANNELS, type IpcChannelKey } from '../../shared/ipc-channels';
+import { IPC_CHANNELS } from '../../shared/ipc-channels';
+import type {
+  HostPush,
+  IpcAnswer,
+  IpcArgs,
+  IpcInvokeKey,
+  IpcSendKey,
+  IpcSends,
+  Unchecked,
+} from '../../shared/ipc-table';
 import { isLocale } from '../../shared/locales';
 import {
   UPDATE_CHANNELS,
-  type IpcResult,
+  type IpcFailure,
   type PermissionRecord,
   type UpdateChannel,
 } from '../../shared/window-records';
@@ -44,7 +53,7 @@ const CLIPBOARD_HINT = /^[a-z0-9-]{1,32}$/;
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const notOk = (code: number, message: string): IpcResult => ({ ok: false, error: { code, message } });
+const notOk = (code: number, message: string): IpcFailure => ({ ok: false, error: { code, message } });
 
 /** The host side of the window link: checked channels, relays and the brokered questions. */
 export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
@@ -66,7 +75,7 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
     return win && !win.isDestroyed() ? win : null;
   };
 
-  const push = (channel: string, ...args: unknown[]) => {
+  const push: HostPush = (channel, ...args) => {
     const win = livePage();
     if (!win) return;
     ipc
@@ -149,22 +158,24 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
 
   // ---- channels
 
-  type Invoke = (...args: unknown[]) => unknown;
-  type Send = (...args: unknown[]) => void;
   const removers: (() => void)[] = [];
 
-  const invoke = (key: IpcChannelKey, handler: Invoke) => {
+  // Handlers get the window's arguments unchecked and answer what the channel's entry says.
+  const invoke = <K extends IpcInvokeKey>(
+    key: K,
+    handler: (...args: Unchecked<IpcArgs<K>>) => IpcAnswer<K> | Promise<IpcAnswer<K>>,
+  ) => {
     const channel = IPC_CHANNELS[key];
     const wrapped: IpcInvokeHandler = (event, ...args) => {
       if (!trusted(event)) {
         log(`refused ${channel} from an untrusted sender`);
         throw new Error(texts().untrustedSender);
       }
-      return handler(...args);
+      return handler(...(args as Unchecked<IpcArgs<K>>));
     };
     removers.push(ipc.handle(channel, wrapped));
   };
-  const send = (key: IpcChannelKey, listener: Send) => {
+  const send = <K extends IpcSendKey>(key: K, listener: (...args: Unchecked<IpcSends[K]>) => unknown) => {
     const channel = IPC_CHANNELS[key];
     const wrapped: IpcSendListener = (event, ...args) => {
       if (!trusted(event)) {
@@ -172,7 +183,7 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
         return;
       }
       try {
-        const result: unknown = listener(...args);
+        const result: unknown = listener(...(args as Unchecked<IpcSends[K]>));
         if (result instanceof Promise)
           result.catch((error: unknown) => log(`${channel}: ${errorMessage(error)}`));
       } catch (error) {

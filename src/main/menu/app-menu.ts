@@ -1,3 +1,4 @@
+import type { HostPush } from '../../shared/ipc-table';
 import type { Locale } from '../../shared/locales';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import {
@@ -18,7 +19,7 @@ export interface AppMenuControllerOptions {
   locale: () => Locale;
   focusWindow: () => void;
   /** Sends to the main window; dropped by the sender when there is none. */
-  push: (channel: string, ...args: unknown[]) => void;
+  push: HostPush;
 }
 
 export interface AppMenuController {

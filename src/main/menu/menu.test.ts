@@ -189,7 +189,7 @@ describe('menu controller', () => {
       dev: false,
       locale: () => locale,
       focusWindow: () => events.push(['focus']),
-      push: (...args) => events.push(args),
+      push: (...args: unknown[]) => void events.push(args),
     });
     return { controller, set, events, setLocale: (l: 'en' | 'de') => (locale = l) };
   }

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 import { ScrollText } from 'lucide-react';
-import ReactMarkdown from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { Markdown } from '../conversation';
 import { Modal } from '../core/dialogs';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useOverlayStore } from '../core/page';
 import { CHANGELOG_PAGE_SIZE, changelogKey, splitChangelog } from './changelog';
@@ -20,10 +20,8 @@ export function ChangelogDialog({ text = '' }: { text?: string }) {
       <p className={styles.intro}>{t.intro}</p>
       {entries.slice(0, shown).map((entry, index) => (
         <article key={changelogKey(entry, index)} lang="ru" className={styles.entry}>
-          {/* No raw HTML, and paths stay plain text. */}
-          <ReactMarkdown remarkPlugins={[remarkGfm]} skipHtml>
-            {entry}
-          </ReactMarkdown>
+          {/* Paths in the text stay plain text. */}
+          <Markdown text={escapeControlChars(entry)} fileLinks={false} />
         </article>
       ))}
       {shown < entries.length ? (

@@ -1,7 +1,7 @@
 /** The composer's key rules, prompt recall and key hints: pure, so the text area only applies them. */
 import type { Locale } from '../core/locale';
 import { COMPOSER_TEXTS } from './composerTexts';
-import { isMacPlatform } from './permissionModes';
+import { isMacPlatform } from '../core/keys';
 
 type ComposerTexts = (typeof COMPOSER_TEXTS)[Locale];
 

@@ -16,13 +16,7 @@ export {
   WarningList,
 } from './PermissionBody';
 export { useOutsideClick } from './useOutsideClick';
-export {
-  PERMISSION_MODE_CYCLE,
-  nextPermissionMode,
-  shownPermissionMode,
-  formatShortcut,
-  isMacPlatform,
-} from './permissionModes';
+export { PERMISSION_MODE_CYCLE, nextPermissionMode, shownPermissionMode } from './permissionModes';
 export { PERMISSION_MODE_ICONS } from './permissionModeIcons';
 export * from './attachments';
 export { addComposerFiles, readComposerFile, type AttachmentProblem } from './attachmentPipeline';

@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import { PermissionModeMenu } from './PermissionModeMenu';
-import { formatShortcut, nextPermissionMode } from './permissionModes';
+import { formatShortcut } from '../core/keys';
+import { nextPermissionMode } from './permissionModes';
 
 beforeEach(() => changeLocale('en'));
 

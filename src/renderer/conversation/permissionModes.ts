@@ -1,6 +1,5 @@
-/** The permission modes a session can run in, the cycle of Shift+Tab, and how shortcuts are written. */
+/** The permission modes a session can run in and the cycle that Shift+Tab follows. */
 import type { PermissionMode } from '../core/model';
-import { getLocale, textDirection } from '../core/locale';
 
 export type { PermissionMode };
 
@@ -32,31 +31,4 @@ export function nextPermissionMode(mode: string): PermissionMode {
 /** The mode a session shows: an unknown value from the engine reads as the default. */
 export function shownPermissionMode(mode: string | undefined): PermissionMode {
   return isPermissionMode(mode) ? mode : 'default';
-}
-
-export function isMacPlatform(): boolean {
-  const api = (globalThis as { orvan?: { platform?: unknown } }).orvan;
-  if (api && typeof api.platform === 'string') return api.platform === 'darwin';
-  const platform = typeof navigator === 'undefined' ? '' : String(navigator.platform ?? '');
-  return /mac/i.test(platform);
-}
-
-const MAC_ORDER = ['Ctrl', 'Alt', 'Shift', 'Mod'];
-const MAC_SYMBOLS: Record<string, string> = { Ctrl: '⌃', Alt: '⌥', Shift: '⇧', Mod: '⌘' };
-
-/** "Mod+Shift+B" as the platform writes it: ⇧⌘B on macOS, Ctrl+Shift+B elsewhere. */
-export function formatShortcut(shortcut: string, mac: boolean = isMacPlatform()): string {
-  const parts = shortcut.split('+');
-  // "Mod++" names the plus key itself.
-  const key = shortcut.endsWith('++') ? '+' : parts[parts.length - 1];
-  const modifiers = shortcut.endsWith('++') ? parts.slice(0, -2) : parts.slice(0, -1);
-  let text: string;
-  if (!mac) {
-    text = [...modifiers.map((part) => (part === 'Mod' ? 'Ctrl' : part)), key].join('+');
-  } else {
-    const rank = (part: string) => MAC_ORDER.indexOf(part);
-    const sorted = [...modifiers].sort((a, b) => rank(a) - rank(b));
-    text = sorted.map((part) => MAC_SYMBOLS[part] ?? part).join('') + key;
-  }
-  return textDirection(getLocale()) === 'rtl' ? `\u2066${text}\u2069` : text;
 }

@@ -1,0 +1,239 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { userOf } from './input';
+
+// The composer, the permission card, the context meter and the handoff, driven by the stand-in
+// engine, with the user's real keys and clicks.
+const running: AppRun[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((a) => a.stop()));
+});
+afterAll(() => removeTemps());
+
+const CARD = '[data-testid="permission-card"]';
+
+async function launch(mode = 'default') {
+  const project = path.join(tempDir('orvan-e2e-project-'), 'shop');
+  mkdirSync(project);
+  const app = startApp({
+    home: onboardedHome(),
+    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: mode, ORVAN_SLOW_OUTPUT_MS: '0' },
+  });
+  running.push(app);
+  await whenReady(app);
+  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  const user = userOf(app);
+  await until(
+    async () =>
+      (await app.page<number>(
+        `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
+      )) === 1,
+    'the main layout',
+  );
+  await user.click('[data-slot="no-session"] button');
+  await until(async () => (await focused(app)) === 'composer-input', 'the composer to take the focus');
+  return { app, user, project };
+}
+
+const focused = (app: AppRun) => app.page<string>('document.activeElement?.id ?? ""');
+const text = (app: AppRun, selector: string) =>
+  app.page<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
+const logText = (app: AppRun) => text(app, '[role="log"]');
+const composerValue = (app: AppRun) => app.page<string>(`document.getElementById('composer-input').value`);
+const hasCard = (app: AppRun) => app.page<boolean>(`!!document.querySelector(${JSON.stringify(CARD)})`);
+const armed = (app: AppRun) =>
+  app.page<boolean>(`!!document.querySelector(${JSON.stringify(`${CARD}[data-armed]`)})`);
+
+async function send(user: ReturnType<typeof userOf>, prompt: string) {
+  await user.type(prompt);
+  await user.press('Enter');
+}
+
+async function answerCard(app: AppRun, user: ReturnType<typeof userOf>, key: string) {
+  await until(() => armed(app), 'the card to arm');
+  await user.press(key);
+  await until(async () => !(await hasCard(app)), 'the card to go');
+}
+
+describe('the composer over the stand-in engine', () => {
+  it('sends with Enter, queues with Ctrl+Enter while a turn runs, recalls with the arrows and runs "!" commands', async () => {
+    const { app, user } = await launch('auto');
+    await send(user, 'sleep 2');
+    await until(
+      async () =>
+        (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) === 1,
+      'the turn to run',
+    );
+    await user.type('say queued after the nap');
+    await user.press('Enter', ['Control']);
+    await until(
+      async () => (await text(app, '[aria-label="Message queue"]')).includes('say queued after the nap'),
+      'the queued chip',
+    );
+    await until(
+      async () => (await logText(app)).includes('queued after the nap'),
+      'the queued message to go',
+      30_000,
+    );
+    await until(async () => (await text(app, '[aria-label="Message queue"]')) === '', 'the chip to go');
+    await send(user, '!echo e2e-shell-output');
+    await until(async () => (await logText(app)).includes('e2e-shell-output'), 'the shell output');
+    await until(async () => (await focused(app)) === 'composer-input', 'the focus in the composer');
+    await user.press('ArrowUp');
+    expect(await composerValue(app)).toBe('!echo e2e-shell-output');
+    await user.press('ArrowUp');
+    expect(await composerValue(app)).toBe('say queued after the nap');
+    await user.press('ArrowDown');
+    await user.press('ArrowDown');
+    expect(await composerValue(app)).toBe('');
+  });
+
+  it('cycles the permission mode with Shift+Tab and the engine follows', async () => {
+    const { app, user } = await launch('default');
+    const modeOf = () =>
+      app.page<string>(
+        `document.querySelector('[data-mode] button[aria-haspopup="listbox"]').parentElement.dataset.mode`,
+      );
+    expect(await modeOf()).toBe('default');
+    await user.press('Tab', ['Shift']);
+    await until(async () => (await modeOf()) === 'acceptEdits', 'accept edits');
+    expect(await focused(app)).toBe('composer-input');
+    // In accept-edits the engine writes without asking.
+    await send(user, 'write notes.txt: from accept edits');
+    await until(async () => (await logText(app)).includes('notes.txt'), 'the write');
+    expect(await hasCard(app)).toBe(false);
+  });
+});
+
+describe('the permission card over the stand-in engine', () => {
+  it('answers with digits once armed, remembers for the session, and denies with Escape', async () => {
+    const { app, user, project } = await launch('default');
+    await send(user, 'run echo first > one.txt');
+    await until(() => hasCard(app), 'the card');
+    expect(await text(app, CARD)).toContain('echo first > one.txt');
+    expect(await focused(app)).toBe('');
+    // The remember answer: "echo" holds for the rest of the session.
+    await answerCard(app, user, '2');
+    await until(() => Promise.resolve(existsSync(path.join(project, 'one.txt'))), 'the command to run');
+    await until(async () => (await focused(app)) === 'composer-input', 'the focus back in the composer');
+    await send(user, 'run echo second > two.txt');
+    await until(() => Promise.resolve(existsSync(path.join(project, 'two.txt'))), 'the remembered command');
+    expect(await hasCard(app)).toBe(false);
+    await until(
+      async () =>
+        (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) === 0,
+      'the turn to end',
+    );
+    await send(user, 'run touch three.txt');
+    await until(() => hasCard(app), 'the card for another command');
+    await user.press('Escape');
+    await until(async () => !(await hasCard(app)), 'the denial');
+    expect(existsSync(path.join(project, 'three.txt'))).toBe(false);
+    await until(async () => (await focused(app)) === 'composer-input', 'the focus back again');
+  });
+
+  it('shows an edit with its diff cut at 40 lines, and a control character of the path as a mark', async () => {
+    const { app, user, project } = await launch('default');
+    const lines = Array.from({ length: 100 }, (_, i) => `line ${i}`).join('\n');
+    await user.type(`write long\u202Etxt.md\n\`\`\`\n${lines}\n\`\`\``);
+    await user.press('Enter');
+    await until(() => hasCard(app), 'the card');
+    const shown = await text(app, CARD);
+    expect(shown).toContain('long<U+202E>txt.md');
+    expect(shown).not.toContain('\u202E');
+    const rows = await app.page<number>(
+      `document.querySelectorAll('${CARD} tr:not([data-type="gap"])').length`,
+    );
+    expect(rows).toBe(40);
+    await answerCard(app, user, '1');
+    await until(() => Promise.resolve(existsSync(path.join(project, 'long\u202Etxt.md'))), 'the file');
+    expect(readFileSync(path.join(project, 'long\u202Etxt.md'), 'utf8').trimEnd().split('\n')).toHaveLength(
+      100,
+    );
+  });
+
+  it('asks nothing in auto mode and nothing is changed in plan mode', async () => {
+    const auto = await launch('auto');
+    await send(auto.user, 'write a.txt: from auto');
+    await until(() => Promise.resolve(existsSync(path.join(auto.project, 'a.txt'))), 'the write in auto');
+    expect(await hasCard(auto.app)).toBe(false);
+    const plan = await launch('plan');
+    await send(plan.user, 'write b.txt: from plan');
+    await until(async () => (await logText(plan.app)).includes('b.txt'), 'the blocked step');
+    expect(await hasCard(plan.app)).toBe(false);
+    expect(existsSync(path.join(plan.project, 'b.txt'))).toBe(false);
+  });
+});
+
+describe('the context meter and the handoff', () => {
+  it('raises the handoff card under pressure; the move creates, renames and sends with the notes attached', async () => {
+    const { app, user } = await launch('auto');
+    await send(user, 'say the work so far');
+    await until(async () => (await logText(app)).includes('the work so far'), 'the first answer');
+    // Five compactions make the pressure high; the next finished turn offers the move.
+    await app.page(`(async () => {
+      const id = document.querySelector('[data-session-id]')?.getAttribute('data-session-id');
+      const sessions = await orvan.request('sessions/list');
+      const sid = id ?? sessions.value.sessions[0].id;
+      for (let i = 0; i < 5; i++) await orvan.request('session/compact', { sessionId: sid });
+      return sid;
+    })()`);
+    await send(user, 'say one more step');
+    await until(
+      async () => (await text(app, '[data-kind="handoff"]')).includes('The context has grown large'),
+      'the handoff card',
+      30_000,
+    );
+    // The meter shows the session's figures and offers the same moves.
+    await user.click('button[aria-haspopup="dialog"][aria-label^="Context:"]');
+    await until(
+      async () =>
+        (await text(app, '[role="dialog"][aria-label="Model, context and limits"]')).includes(
+          'Move to a new chat',
+        ),
+      'the meter popover',
+    );
+    await user.press('Escape');
+    const before = await app.page<string[]>(
+      `orvan.request('sessions/list').then((r) => r.value.sessions.map((s) => s.id))`,
+    );
+    await user.click('[data-kind="handoff"] button.orvan-button-primary');
+    await until(
+      async () =>
+        (
+          await app.page<string[]>(
+            `orvan.request('sessions/list').then((r) => r.value.sessions.map((s) => s.id))`,
+          )
+        ).length ===
+        before.length + 1,
+      'the new session',
+      30_000,
+    );
+    const created = await app.page<{ title: string; id: string }>(
+      `orvan.request('sessions/list').then((r) => r.value.sessions.find((s) => !${JSON.stringify(before)}.includes(s.id)))`,
+    );
+    await until(
+      async () =>
+        (
+          await app.page<{ title: string }>(
+            `orvan.request('sessions/list').then((r) => r.value.sessions.find((s) => s.id === ${JSON.stringify(created.id)}))`,
+          )
+        ).title.startsWith('Continued: '),
+      'the rename',
+    );
+    const opened = await app.page<{
+      value: {
+        transcript: Array<{
+          type: string;
+          text?: string;
+          files?: Array<{ kind: string; path: string; mediaType?: string }>;
+        }>;
+      };
+    }>(`orvan.request('session/open', { sessionId: ${JSON.stringify(created.id)} })`);
+    const prompt = opened.value.transcript.find((input) => input.type === 'prompt')!;
+    expect(prompt.text).toMatch(/^Продолжаю работу из другого чата\. Краткая сводка:/);
+    expect(prompt.files).toEqual([expect.objectContaining({ kind: 'path', mediaType: 'text/markdown' })]);
+    expect(prompt.text).toContain(prompt.files![0].path);
+  });
+});
