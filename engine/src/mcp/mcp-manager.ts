@@ -15,6 +15,7 @@ import { z } from 'zod';
 import type { KeysStore } from '../keys/keys-store';
 import { readJson, writeJsonAtomic } from '../store/json-files';
 import { httpCommandLine, stdioCommandLine } from './command-line';
+import { errorMessage } from '../../../src/shared/node/error-message';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -360,6 +361,6 @@ function notFound(name: string): McpError {
 }
 
 function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return text.replace(/\s+/g, ' ').slice(0, 300);
 }
