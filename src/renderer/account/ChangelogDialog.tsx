@@ -44,11 +44,7 @@ export function ChangelogDialog({ text = '' }: { text?: string }) {
         </article>
       ))}
       {shown < entries.length ? (
-        <button
-          type="button"
-          className={`orvan-button ${styles.more}`}
-          onClick={more}
-        >
+        <button type="button" className={`orvan-button ${styles.more}`} onClick={more}>
           {t.more}
         </button>
       ) : null}
