@@ -59,6 +59,9 @@ describe('MCP servers', { timeout: 60_000 }, () => {
       needsApproval: false,
     });
     expect(server.tools.map((t: any) => t.name)).toEqual(['echo', 'env']);
+    expect((await call(first, 'session/context', { sessionId: session.id })).parts.mcpTools).toBeGreaterThan(
+      0,
+    );
     expect(server.commandLine).toContain('--token ••••');
     expect(server.commandLine).not.toContain('abc123secretvalue');
     const config = readFileSync(path.join(home, 'mcp.json'), 'utf8');
@@ -83,13 +86,25 @@ describe('MCP servers', { timeout: 60_000 }, () => {
   it.each([
     ['a server that exits at once', stdio('--fail')],
     ['a command that does not exist', { type: 'stdio', command: 'orvan-no-such-command', args: [], env: {} }],
+    [
+      'a command whose name comes from a value typed for it',
+      { type: 'stdio', command: '/nonexistent/${TOOL_PATH}', args: [], env: {} },
+    ],
   ])('shows %s as failed with its error', async (_name, transport) => {
     const engine = await engineWith();
     const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
-    await call(engine, 'mcp/add', { scope: 'local', name: 'broken', transport, sessionId: session.id });
+    await call(engine, 'mcp/add', {
+      scope: 'local',
+      name: 'broken',
+      transport,
+      env: { TOOL_PATH: 'secret-path-0123456789' },
+      sessionId: session.id,
+    });
     const server = await settled(engine, session.id, 'broken');
     expect(server).toMatchObject({ scope: 'local', status: 'failed', tools: [] });
     expect(server.error.length).toBeGreaterThan(0);
+    expect(server.error).not.toContain('secret-path-0123456789');
+    expect(engine.stderr()).not.toContain('secret-path-0123456789');
     const other = (await call(engine, 'session/create', { cwd: tempDir('orvan-other-') })).session.id;
     expect((await call(engine, 'mcp/list', { sessionId: other })).servers).toEqual([]);
   });
@@ -144,6 +159,32 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect(ready.commandLine).toBe(`${server.url} -H 'Authorization: \${HEADER_AUTHORIZATION}'`);
     expect((await settled(engine, session.id, 'wrong')).status).toBe('failed');
     expect(readFileSync(path.join(home, 'mcp.json'), 'utf8')).not.toContain(token);
+  });
+
+  it('connects the server that the configuration offers, with the value typed for it', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const [entry] = (await call(engine, 'config/get')).config.mcp;
+    expect(entry).toMatchObject({
+      name: 'scratchpad',
+      homepage: expect.stringMatching(/^https:\/\//),
+      transport: { type: 'stdio' },
+      env: [{ name: 'SCRATCHPAD_KEY', label: expect.any(String), secret: true }],
+    });
+    await call(engine, 'mcp/add', { scope: 'user', name: 'bare', transport: entry.transport });
+    await call(engine, 'mcp/add', {
+      scope: 'user',
+      name: entry.name,
+      transport: entry.transport,
+      env: { SCRATCHPAD_KEY: 'typed-key-0123456789' },
+      sessionId: session.id,
+    });
+    const ready = await settled(engine, session.id, 'scratchpad');
+    expect(ready).toMatchObject({ status: 'ready', transport: 'stdio' });
+    expect(ready.tools.map((t: any) => t.name)).toEqual(['note_add', 'note_list']);
+    expect((await settled(engine, session.id, 'bare')).status).toBe('failed');
+    expect(readFileSync(path.join(home, 'mcp.json'), 'utf8')).not.toContain('typed-key-0123456789');
   });
 
   it('refuses malformed additions and unknown servers', async () => {

@@ -139,6 +139,10 @@ describe('memory', () => {
       ],
     ]);
     expect(engine.permissions).toEqual([]);
+    const { parts } = await call(engine, 'session/context', { sessionId: session.id });
+    expect(parts.memory).toBe(
+      Math.ceil(('tests run with VITEST'.length + 4 + 'The user writes TypeScript'.length + 4) / 4),
+    );
     const listing = await call(engine, 'memory/list', { sessionId: session.id });
     expect(listing.project).toEqual([expect.objectContaining({ text: 'tests run with VITEST', hits: 2 })]);
     expect(listing.global.map((f: any) => f.text)).toEqual(['The user writes TypeScript']);

@@ -8,13 +8,15 @@ import type { McpServerInfo } from '../../../src/shared/protocol';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { getDefaultEnvironment, StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { z } from 'zod';
 import type { KeysStore } from '../keys/keys-store';
 import { readJson, writeJsonAtomic } from '../store/json-files';
+import { redactReport } from '../feedback/redact';
 import { httpCommandLine, stdioCommandLine } from './command-line';
+import { errorMessage } from '../../../src/shared/node/error-message';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -185,6 +187,16 @@ export class McpManager {
     this.connect(server, sessionId);
   }
 
+  /** What the tool descriptions of a session's running servers take of the context, in tokens. */
+  toolTokens(sessionId: string): number {
+    let chars = 0;
+    for (const connection of this.connections.values()) {
+      if (connection.status !== 'ready' || !connection.sessions.has(sessionId)) continue;
+      for (const tool of connection.tools) chars += tool.name.length + (tool.description?.length ?? 0) + 200;
+    }
+    return Math.ceil(chars / 4);
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     await Promise.all([...this.connections.keys()].map((slot) => this.stop(slot)));
@@ -253,6 +265,8 @@ export class McpManager {
   }
 
   private async start(server: Listed, connection: Connection): Promise<void> {
+    // The client library is loaded with the first server, so an engine without MCP starts as fast as before.
+    const { Client } = await import('@modelcontextprotocol/sdk/client/index.js');
     const client = new Client({ name: 'orvan-engine', version: '0.1.0' });
     connection.client = client;
     const settle = (status: Status, error?: string): void => {
@@ -262,7 +276,7 @@ export class McpManager {
       for (const sessionId of connection.sessions) this.changed(sessionId);
     };
     try {
-      const transport = this.transportOf(server);
+      const transport = await this.transportOf(server);
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         client.connect(transport),
@@ -278,7 +292,8 @@ export class McpManager {
       client.onclose = () => settle('failed', 'сервер завершился');
       settle('ready');
     } catch (error) {
-      const text = errorText(error);
+      // A value expanded into the command may come back in the error: it is masked before it shows.
+      const text = redactReport(errorText(error), { secrets: this.keys.secrets() });
       // The message names the server's command, never its values.
       this.log(`mcp: ${server.name} failed to start: ${text}`);
       await client.close().catch(() => undefined);
@@ -286,13 +301,15 @@ export class McpManager {
     }
   }
 
-  private transportOf(server: Listed): StdioClientTransport | StreamableHTTPClientTransport {
+  private async transportOf(server: Listed): Promise<StdioClientTransport | StreamableHTTPClientTransport> {
     const expand = (text: string): string =>
       text.replace(VARIABLE, (_m, variable: string, fallback?: string) => {
         return this.keys.secret(`${server.slot}:${variable}`) ?? this.env[variable] ?? fallback ?? '';
       });
     const config = server.config;
     if (config.type === 'stdio') {
+      const { getDefaultEnvironment, StdioClientTransport } =
+        await import('@modelcontextprotocol/sdk/client/stdio.js');
       return new StdioClientTransport({
         command: expand(config.command),
         args: config.args.map(expand),
@@ -305,6 +322,8 @@ export class McpManager {
       });
     }
     const headers = Object.fromEntries(Object.entries(config.headers).map(([k, v]) => [k, expand(v)]));
+    const { StreamableHTTPClientTransport } =
+      await import('@modelcontextprotocol/sdk/client/streamableHttp.js');
     return new StreamableHTTPClientTransport(new URL(config.url), { requestInit: { headers } });
   }
 
@@ -360,6 +379,6 @@ function notFound(name: string): McpError {
 }
 
 function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return text.replace(/\s+/g, ' ').slice(0, 300);
 }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type Register } from '../rpc';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type Register } from '../rpc';
 import { KeyRejection } from '../keys/keys-store';
 import type { EngineContext } from './context';
 
@@ -11,15 +11,15 @@ const S = {
     provider,
     key: z.string(),
     extra: z.record(z.string().min(1).max(64), z.string()).optional(),
-  }),
-  provider: z.object({ provider }),
+  }) satisfies ParamsSchema<'keys/set'>,
+  provider: z.object({ provider }) satisfies ParamsSchema<'keys/remove'>,
   feedback: z.object({
     text: z.string().max(100_000),
     include: z.object({ engineLog: z.boolean(), routerLog: z.boolean(), session: z.boolean() }),
     sessionId: z.string().min(1).optional(),
     shellStderr: z.array(z.string()).max(1000).optional(),
-  }),
-  send: z.object({ bundleId: z.string().min(1) }),
+  }) satisfies ParamsSchema<'feedback/preview'>,
+  send: z.object({ bundleId: z.string().min(1) }) satisfies ParamsSchema<'feedback/send'>,
 };
 
 function keyRejected(error: unknown): never {

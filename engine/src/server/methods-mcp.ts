@@ -1,14 +1,18 @@
 import { z } from 'zod';
-import { invalidParams, parseParams, type Register } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
 import { McpError, transportSchema } from '../mcp/mcp-manager';
 import type { EngineContext } from './context';
 
 const sessionId = z.string().min(1);
 const name = z.string().min(1).max(64);
 const S = {
-  list: z.object({ sessionId }),
-  named: z.object({ sessionId, name }),
-  remove: z.object({ scope: z.enum(['user', 'local', 'project']), name, sessionId: sessionId.optional() }),
+  list: z.object({ sessionId }) satisfies ParamsSchema<'mcp/list'>,
+  named: z.object({ sessionId, name }) satisfies ParamsSchema<'mcp/approve'>,
+  remove: z.object({
+    scope: z.enum(['user', 'local', 'project']),
+    name,
+    sessionId: sessionId.optional(),
+  }) satisfies ParamsSchema<'mcp/remove'>,
   add: z.object({
     scope: z.enum(['user', 'local']),
     name,
@@ -16,7 +20,7 @@ const S = {
     readOnlyTools: z.array(z.string().min(1).max(128)).max(200).optional(),
     env: z.record(z.string().regex(/^[A-Za-z_][A-Za-z0-9_]*$/), z.string().max(8192)).optional(),
     sessionId: sessionId.optional(),
-  }),
+  }) satisfies ParamsSchema<'mcp/add'>,
 };
 
 function mcpError(error: unknown): never {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { invalidParams, parseParams, type Register } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
 import {
   MemoryError,
   projectKeyOf,
@@ -20,16 +20,16 @@ const scoped = <T extends z.ZodRawShape>(shape: T) =>
     z.object({ scope: z.literal('project'), sessionId, ...shape }).strict(),
   ]);
 const S = {
-  list: z.object({ sessionId: sessionId.optional() }),
-  add: scoped({ text }),
-  edit: scoped({ id, text }),
-  forget: scoped({ id }),
-  promote: z.object({ id, sessionId }),
+  list: z.object({ sessionId: sessionId.optional() }) satisfies ParamsSchema<'memory/list'>,
+  add: scoped({ text }) satisfies ParamsSchema<'memory/add'>,
+  edit: scoped({ id, text }) satisfies ParamsSchema<'memory/edit'>,
+  forget: scoped({ id }) satisfies ParamsSchema<'memory/forget'>,
+  promote: z.object({ id, sessionId }) satisfies ParamsSchema<'memory/promote'>,
   clear: z.union([
     z.object({ scope: z.literal('global') }).strict(),
     z.object({ scope: z.literal('project'), sessionId }).strict(),
     z.object({ scope: z.literal('project'), projectKey: z.string().regex(/^[0-9a-f]{16}$/) }).strict(),
-  ]),
+  ]) satisfies ParamsSchema<'memory/clear'>,
 };
 
 export interface ProjectRef {

@@ -1,14 +1,17 @@
 import { z } from 'zod';
-import { invalidParams, parseParams, type Register } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
 import { ServerError, serverSchema } from '../servers/servers-store';
 import type { EngineContext } from './context';
 
 const id = z.string().min(1);
 const S = {
-  id: z.object({ id }),
-  save: z.object({ server: serverSchema }),
-  trust: z.object({ id, sha256: z.string().regex(/^SHA256:[A-Za-z0-9+/]{43}$/) }),
-  dirs: z.object({ id, path: z.string().max(4096).optional() }),
+  id: z.object({ id }) satisfies ParamsSchema<'servers/test'>,
+  save: z.object({ server: serverSchema }) satisfies ParamsSchema<'servers/save'>,
+  trust: z.object({
+    id,
+    sha256: z.string().regex(/^SHA256:[A-Za-z0-9+/]{43}$/),
+  }) satisfies ParamsSchema<'servers/trust'>,
+  dirs: z.object({ id, path: z.string().max(4096).optional() }) satisfies ParamsSchema<'servers/listDirs'>,
 };
 
 async function refusal<T>(fn: () => T | Promise<T>): Promise<T> {

@@ -1,6 +1,6 @@
 import type { Subscription } from '../../../src/shared/protocol';
 import { z } from 'zod';
-import { invalidParams, parseParams, type Register } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
 import { ServiceError, servicePatch } from '../services/services-store';
 import { SubscriptionError } from '../subscriptions/subscriptions-store';
 import { usageSummary } from '../usage/usage';
@@ -8,12 +8,12 @@ import type { EngineContext } from './context';
 
 const id = z.string().min(1);
 const S = {
-  id: z.object({ id }),
-  note: z.object({ id, noteId: z.string().min(1) }),
-  enabled: z.object({ id, enabled: z.boolean() }),
-  main: z.object({ id: id.nullable() }),
-  mode: z.object({ id, mode: z.enum(['cli', 'api']) }),
-  key: z.object({ id, key: z.string().max(4096) }),
+  id: z.object({ id }) satisfies ParamsSchema<'services/get'>,
+  note: z.object({ id, noteId: z.string().min(1) }) satisfies ParamsSchema<'services/noteRemove'>,
+  enabled: z.object({ id, enabled: z.boolean() }) satisfies ParamsSchema<'subscriptions/set'>,
+  main: z.object({ id: id.nullable() }) satisfies ParamsSchema<'subscriptions/main'>,
+  mode: z.object({ id, mode: z.enum(['cli', 'api']) }) satisfies ParamsSchema<'subscriptions/mode'>,
+  key: z.object({ id, key: z.string().max(4096) }) satisfies ParamsSchema<'subscriptions/key'>,
 };
 
 /** Turns the stores' refusals into the caller's fault, with what went wrong in the data. */
@@ -38,7 +38,9 @@ export function registerServiceMethods(ctx: EngineContext, register: Register): 
   );
   register('services/set', (params) =>
     refusal(() => {
-      const service = services.set(parseParams('services/set', servicePatch, params));
+      const service = services.set(
+        parseParams('services/set', servicePatch satisfies ParamsSchema<'services/set'>, params),
+      );
       servicesChanged(service.id as string);
       return { service };
     }),

@@ -6,6 +6,7 @@ import { invalidParams, parseParams, rpcError, type ParamsSchema, type Register 
 import { CONTEXT_WINDOW, SOFT_LIMIT } from '../sessions/records';
 import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
+import { projectKeyOf } from '../memory/memory-store';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
 
 const sessionId = z.string().min(1);
@@ -171,8 +172,18 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
 
   register('session/context', (params) => {
     const session = sessions.get(parseParams('session/context', S.id, params).sessionId);
+    const facts = [
+      ...ctx.memory.read(ctx.memory.globalPath(), 'global').facts,
+      ...(session.meta.server
+        ? []
+        : ctx.memory.read(ctx.memory.projectPath(projectKeyOf(session.meta.cwd)), '').facts),
+    ];
     return {
-      parts: session.contextParts(),
+      parts: {
+        ...session.contextParts(),
+        memory: Math.ceil(facts.reduce((n, f) => n + f.text.length + 4, 0) / 4),
+        mcpTools: ctx.mcp.toolTokens(session.id),
+      },
       window: CONTEXT_WINDOW,
       compacted: session.meta.compactions > 0,
       softLimit: SOFT_LIMIT,

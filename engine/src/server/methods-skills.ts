@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type Register } from '../rpc';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type Register } from '../rpc';
 import {
   fingerprintOf,
   lintSkill,
@@ -19,25 +19,28 @@ import type { EngineContext } from './context';
 const name = z.string().regex(SKILL_NAME);
 const sessionId = z.string().min(1);
 const S = {
-  list: z.object({ sessionId: sessionId.optional() }),
+  list: z.object({ sessionId: sessionId.optional() }) satisfies ParamsSchema<'skills/list'>,
   preview: z.union([
     z.object({ name: z.string().min(1), sessionId: sessionId.optional() }).strict(),
     z.object({ source: z.string().trim().min(1).max(1000) }).strict(),
-  ]),
+  ]) satisfies ParamsSchema<'skills/preview'>,
   approve: z.object({
     name: z.string().min(1),
     fingerprint: z.string().min(1),
     sessionId: sessionId.optional(),
-  }),
-  install: z.object({ source: z.string().trim().min(1).max(1000), fingerprint: z.string().min(1) }),
-  name: z.object({ name: z.string().min(1) }),
+  }) satisfies ParamsSchema<'skills/approve'>,
+  install: z.object({
+    source: z.string().trim().min(1).max(1000),
+    fingerprint: z.string().min(1),
+  }) satisfies ParamsSchema<'skills/install'>,
+  name: z.object({ name: z.string().min(1) }) satisfies ParamsSchema<'skills/update'>,
   workshop: z.union([
     z
       .object({ clusterKey: z.string().min(1), name, scope: z.enum(['local', 'project']), sessionId })
       .strict(),
-    z.object({ existing: z.string().min(1) }).strict(),
-  ]),
-  draft: z.object({ sessionId }),
+    z.object({ existing: name }).strict(),
+  ]) satisfies ParamsSchema<'skills/workshop'>,
+  draft: z.object({ sessionId }) satisfies ParamsSchema<'skills/workshopDraft'>,
   save: z.object({
     skill: z.object({
       name: z.string(),
@@ -48,8 +51,11 @@ const S = {
     scope: z.enum(['local', 'project']),
     sessionId,
     replace: z.boolean(),
-  }),
-  dismiss: z.object({ clusterKey: z.string().min(1), how: z.enum(['later', 'never']).optional() }),
+  }) satisfies ParamsSchema<'skills/saveLocal'>,
+  dismiss: z.object({
+    clusterKey: z.string().min(1),
+    how: z.enum(['later', 'never']).optional(),
+  }) satisfies ParamsSchema<'skills/suggestDismiss'>,
 };
 
 const LATER_MS = 30 * 86_400_000;
@@ -157,11 +163,11 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
       let scope: 'local' | 'project' = 'local';
       let cwdOfProject: string | undefined;
       const dir = path.join(skills.workshopRoot, skillName);
-      mkdirSync(dir, { recursive: true });
       if ('existing' in p) {
         const found = skills.locate(p.existing);
         if (found.source !== 'local')
           throw new SkillError('Дорабатывать можно только свои навыки', { reason: 'not_local' });
+        mkdirSync(dir, { recursive: true });
         for (const file of readSkillFiles(found.dir)) {
           mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
           if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
@@ -192,6 +198,7 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
         });
         message = `Соберём навык «${skillName}» из работы «${title}».\nwrite SKILL.md\n\`\`\`\n${draft}\`\`\`\nsay Черновик записан в SKILL.md: поправьте его и сохраните навык.`;
       }
+      mkdirSync(dir, { recursive: true });
       const session = ctx.sessions.create({ cwd: dir, mode: 'acceptEdits', title: `Навык: ${skillName}` });
       skills.saveState({
         ...skills.state,

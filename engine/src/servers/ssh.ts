@@ -6,7 +6,7 @@ import type { ServerEntry } from '../../../src/shared/protocol';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Client, type ClientChannel, type ConnectConfig, type SFTPWrapper } from 'ssh2';
+import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
 
 export type { ServerEntry };
 
@@ -96,7 +96,9 @@ export function addressOf(
 }
 
 /** Opens an authenticated connection; a host key nobody trusted yet refuses it with its fingerprint. */
-export function connect(server: ServerEntry, options: ConnectOptions): Promise<Client> {
+export async function connect(server: ServerEntry, options: ConnectOptions): Promise<Client> {
+  // Loaded with the first connection, so an engine that never reaches a server starts faster.
+  const { Client: SshClient } = await import('ssh2');
   const address = addressOf(server, options.userHome);
   const hostPort = `${address.host}:${address.port}`;
   let offered: HostFingerprint | undefined;
@@ -114,13 +116,15 @@ export function connect(server: ServerEntry, options: ConnectOptions): Promise<C
     try {
       config.privateKey = readFileSync(expandHome(address.identityFile, options.userHome));
     } catch (error) {
-      return Promise.reject(
-        new SshFailure('key_file', 'Не удалось прочитать файл ключа', (error as NodeJS.ErrnoException).code),
+      throw new SshFailure(
+        'key_file',
+        'Не удалось прочитать файл ключа',
+        (error as NodeJS.ErrnoException).code,
       );
     }
   } else if (options.env.SSH_AUTH_SOCK) config.agent = options.env.SSH_AUTH_SOCK;
   return new Promise((resolve, reject) => {
-    const client = new Client();
+    const client = new SshClient();
     client.once('ready', () => resolve(client));
     client.once('error', (error: Error & { level?: string; code?: string }) => {
       client.end();

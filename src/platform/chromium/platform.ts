@@ -4,7 +4,8 @@ import { Emitter } from '../emitter';
 import { IpcRegistry } from '../ipc-registry';
 import { MenuModel } from '../menu-model';
 import { APP_ORIGIN } from '../served-origin';
-import { systemTimers, type Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
+import { systemTimers } from '../timers';
 import type {
   AppWindowOptions,
   DesktopPlatform,

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { CdpConnection } from './cdp';
 
 /** How long a popup may take to say where it wants to go before it is closed unheard. */

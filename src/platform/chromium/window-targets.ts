@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { AppWindowOptions } from '../types';
 import type { CdpConnection } from './cdp';
 import { handleUnclaimedPage } from './popup-policy';
