@@ -17,7 +17,7 @@ import { PageLink, type SessionListen } from './page-link';
 import { PageNavigation, type NavigationHost } from './page-navigation';
 import { PageWatcher, type WatcherHost } from './page-watcher';
 import { preludeScript, WATCH_BINDING, WATCH_WORLD } from './page-scripts';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import { Watchdog } from './watchdog';
 import { WindowBounds } from './window-bounds';
 

@@ -32,6 +32,7 @@ import type {
   Job,
   OnboardingState,
 } from '../model/records';
+import type { TimeoutTimers } from '../../../shared/timers';
 import type {
   FileAttachment,
   MessageImage,
@@ -330,11 +331,6 @@ export interface Clock {
   now(): number;
 }
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** An open in progress, with what arrived for the session meanwhile, in arrival order. */
 export interface OpeningBuffer {
   token: number;
@@ -406,7 +402,7 @@ export interface StoreContext {
   get: () => AppStore;
   api: DesktopApi;
   clock: Clock;
-  timers: Timers;
+  timers: TimeoutTimers;
   storage: WindowStorage;
   book: StoreBookkeeping;
   sinks: StoreSinks;
