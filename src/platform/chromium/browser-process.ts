@@ -13,6 +13,8 @@ export interface BrowserEvents {
   detached(sessionId: string): void;
   targetDestroyed(targetId: string): void;
   targetInfoChanged(info: any): void;
+  /** A target came into being, attached or not (developer tools are found only this way). */
+  targetCreated(info: any): void;
   /**
    * The process ended: every window goes with it, before the browser counts as gone.
    * Says whether any window was open.
@@ -79,6 +81,7 @@ export class BrowserProcess {
     });
     cdp.on('Target.targetDestroyed', (p) => events.targetDestroyed(p.targetId));
     cdp.on('Target.targetInfoChanged', (p) => events.targetInfoChanged(p.targetInfo));
+    cdp.on('Target.targetCreated', (p) => events.targetCreated(p.targetInfo));
     launched.process.on('exit', (code, signal) => {
       const hadWindows = events.processExiting();
       if (this.browser === launched) this.browser = null;

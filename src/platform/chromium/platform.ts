@@ -113,6 +113,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       detached: (sessionId) => targets.detached(sessionId),
       targetDestroyed: (targetId) => targets.targetDestroyed(targetId),
       targetInfoChanged: (info) => targets.targetInfoChanged(info),
+      targetCreated: (info) => targets.targetCreated(info),
       processExiting() {
         const hadWindows = targets.size > 0;
         targets.markAllGone();

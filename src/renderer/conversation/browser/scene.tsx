@@ -180,7 +180,7 @@ export interface Harness {
   prepare(rows: NewItem[]): void;
   /** Shows the prepared transcript; the time until the next frame is painted, in ms. */
   showPrepared(): Promise<number>;
-  /** Streams the chunks one by one as the live answer; the main-thread time of each, in ms. */
+  /** Streams the chunks one by one as the live answer; the main-thread time of each to laid out, in ms. */
   timeStream(chunks: string[]): number[];
 }
 
@@ -254,6 +254,8 @@ window.harness = {
         transcript: { ...base, items: base.items, running: true, live: { ...base.live, text } } as Transcript,
         waiting: false,
       });
+      // Style and layout belong to the delta's cost as much as the render does.
+      void document.body.offsetHeight;
       times.push(performance.now() - start);
     }
     return times;
