@@ -240,4 +240,54 @@ describe('skills', () => {
     await call(second, 'session/prompt', { sessionId: c, text: 'run echo another request twice' });
     expect(second.notifications.filter((n) => n.method === 'skills/suggested')).toEqual([]);
   });
+  it("refines one of the user's own skills in a workshop and refuses to open one for any other", async () => {
+    const home = tempDir('orvan-home-');
+    writeSkill(path.join(home, 'skills', 'my-notes'), 'Keep notes', '# Notes\n\nWrite them down.\n', {
+      'template.md': '- note\n',
+    });
+    const engine = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const catalog = (await call(engine, 'skills/preview', { source: 'catalog:commit-message' })).preview;
+    await call(engine, 'skills/install', {
+      source: 'catalog:commit-message',
+      fingerprint: catalog.fingerprint,
+    });
+
+    const start = await call(engine, 'skills/workshop', { existing: 'my-notes' });
+    expect(start.dir).toBe(path.join(home, 'workshop', 'my-notes'));
+    expect(readFileSync(path.join(start.dir, 'template.md'), 'utf8')).toBe('- note\n');
+    await call(engine, 'session/prompt', {
+      sessionId: start.session.id,
+      text: `${start.message}\nedit SKILL.md: Write them down. => Write them down daily.`,
+    });
+    const { draft } = await call(engine, 'skills/workshopDraft', { sessionId: start.session.id });
+    expect(draft).toMatchObject({
+      scope: 'local',
+      replace: true,
+      errors: [],
+      skill: { name: 'my-notes', description: 'Keep notes' },
+    });
+    await call(engine, 'skills/saveLocal', {
+      skill: draft.skill,
+      scope: 'local',
+      sessionId: start.session.id,
+      replace: true,
+    });
+    expect(readFileSync(path.join(home, 'skills', 'my-notes', 'SKILL.md'), 'utf8')).toContain(
+      'Write them down daily.',
+    );
+    expect(readFileSync(path.join(home, 'skills', 'my-notes', 'template.md'), 'utf8')).toBe('- note\n');
+
+    const cases: Array<[unknown, Record<string, unknown>]> = [
+      [{ existing: '../outside' }, {}],
+      [{ existing: 'missing' }, { reason: 'not_found' }],
+      [{ existing: 'commit-message' }, { reason: 'not_local' }],
+    ];
+    for (const [params, data] of cases)
+      await expect(
+        engine.peer.request('skills/workshop', params),
+        JSON.stringify(params),
+      ).rejects.toMatchObject({ code: -32602, data });
+    expect(existsSync(path.join(home, 'outside'))).toBe(false);
+    expect(existsSync(path.join(home, 'workshop', 'missing'))).toBe(false);
+  });
 });

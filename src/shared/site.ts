@@ -21,3 +21,9 @@ export const LEGAL_DEMO_LINKS: Readonly<Record<'terms' | 'privacy', string>> = O
   terms: `${LEGAL_LINKS.terms}#demo`,
   privacy: `${LEGAL_LINKS.privacy}#demo`,
 });
+
+/** Telegram's share page, which the invite dialog opens with the link and a message. */
+export const TELEGRAM_SHARE_URL = 'https://t.me/share/url';
+
+/** The engine's source repository, offered in the help of development builds. */
+export const REPOSITORY_PAGE_URL = 'https://github.com/orvan-dev/orvan';

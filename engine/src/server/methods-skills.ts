@@ -38,7 +38,7 @@ const S = {
     z
       .object({ clusterKey: z.string().min(1), name, scope: z.enum(['local', 'project']), sessionId })
       .strict(),
-    z.object({ existing: z.string().min(1) }).strict(),
+    z.object({ existing: name }).strict(),
   ]) satisfies ParamsSchema<'skills/workshop'>,
   draft: z.object({ sessionId }) satisfies ParamsSchema<'skills/workshopDraft'>,
   save: z.object({
@@ -163,11 +163,11 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
       let scope: 'local' | 'project' = 'local';
       let cwdOfProject: string | undefined;
       const dir = path.join(skills.workshopRoot, skillName);
-      mkdirSync(dir, { recursive: true });
       if ('existing' in p) {
         const found = skills.locate(p.existing);
         if (found.source !== 'local')
           throw new SkillError('Дорабатывать можно только свои навыки', { reason: 'not_local' });
+        mkdirSync(dir, { recursive: true });
         for (const file of readSkillFiles(found.dir)) {
           mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
           if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
@@ -198,6 +198,7 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
         });
         message = `Соберём навык «${skillName}» из работы «${title}».\nwrite SKILL.md\n\`\`\`\n${draft}\`\`\`\nsay Черновик записан в SKILL.md: поправьте его и сохраните навык.`;
       }
+      mkdirSync(dir, { recursive: true });
       const session = ctx.sessions.create({ cwd: dir, mode: 'acceptEdits', title: `Навык: ${skillName}` });
       skills.saveState({
         ...skills.state,

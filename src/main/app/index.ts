@@ -20,5 +20,4 @@ export {
 } from './quit';
 export { runSmoke, type SmokeOptions } from './smoke';
 export { osUserName } from './os-user';
-export { SYSTEM_TIMERS, type Timers } from './timers';
 export { TEST_CONTROL_PREFIX } from './test-control';

@@ -2,13 +2,13 @@ import type { EngineMethod, ParamsArg, ResultOf } from '../../shared/protocol';
 import { type EngineInfo, type EngineStatus } from '../../shared/engine-records';
 import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
+import { errorMessage } from '../../shared/node/error-message';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { capabilityOf } from './capabilities';
 import { buildEngineInfo, isRelayedNotification, withFeatures } from './checks';
 import { askPermission, showPreview, type PermissionHandler, type PreviewHandler } from './engine-requests';
 import { createRun, failedOutcome, STDERR_CAPACITY, type EngineRun } from './engine-run';
 import {
-  errorMessage,
   initializeFailureText,
   initializeTimeoutText,
   spawnFailureText,
@@ -16,7 +16,7 @@ import {
 } from './failure-texts';
 import { clientConfig, type EngineClientConfig, type EngineClientOptions } from './engine-client-options';
 import { checkInitializeAnswer, initializeParams } from './handshake';
-import { Listeners } from './listeners';
+import { Listeners } from '../../shared/node/listeners';
 import { localeTexts } from '../locale';
 import type { EngineCommand, EngineOutcome } from './records';
 import { RestartBackoff } from './restart-backoff';
@@ -25,7 +25,6 @@ import { StderrTail } from './stderr-tail';
 import { ENGINE_TEXTS } from './texts';
 
 export type { PermissionHandler, PermissionParams, PreviewHandler, PreviewParams } from './engine-requests';
-export type { Timers } from './engine-run';
 export type { EngineClientOptions } from './engine-client-options';
 
 const STDERR_TAIL_LINES = 20;

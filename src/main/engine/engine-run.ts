@@ -1,20 +1,11 @@
 import { JsonRpcPeer } from '../../shared/node/rpc/peer';
+import type { TimeoutTimers } from '../../shared/timers';
 import { LineSplitter } from '../../shared/node/rpc/line-splitter';
 import { redactSecrets } from '../secrets';
 import { exitText } from './failure-texts';
 import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
 import type { EngineChild } from './spawn-engine';
 import { StderrTail } from './stderr-tail';
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export const STDERR_CAPACITY = 200;
 const ENGINE_MAX_LINE_LENGTH = 268_435_456;
@@ -46,7 +37,7 @@ export interface NewRunOptions {
   command: EngineCommand;
   child: EngineChild;
   now: () => number;
-  timers: Timers;
+  timers: TimeoutTimers;
   log: (text: string) => void;
 }
 
@@ -96,7 +87,7 @@ export class RunTimers {
   private readonly handles = new Set<unknown>();
 
   constructor(
-    private readonly timers: Timers,
+    private readonly timers: TimeoutTimers,
     private readonly finalized: () => boolean,
   ) {}
 

@@ -1,5 +1,5 @@
 import type { Emitter } from '../emitter';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { CloseEvent, JavaScriptDialog, JavaScriptDialogAnswer, WindowEvents } from '../types';
 import type { CdpSession } from './cdp';
 

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ExternalLink, Loader2, LogOut, RefreshCw } from 'lucide-react';
 import { RetryCountdown } from '../core/media';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { AccountAccess } from '../core/model';
 import { useAppStore } from '../core/page';
@@ -23,7 +24,7 @@ export function accessTitle(access: AccountAccess, t: AccessTexts): string {
     case 'signed_out':
       return t.signedOutTitle;
     case 'blocked':
-      if (access.title) return access.title;
+      if (access.title) return escapeControlChars(access.title);
       return access.reason === 'update_required' ? t.updateTitle : t.blockedTitle;
     case 'unreachable':
       return t.unreachableTitle;
@@ -68,7 +69,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
         <p className={styles.body}>{t.signedOutBody}</p>
         {typeof notice === 'string' && notice !== '' ? (
           <p role="status" className={styles.notice}>
-            {notice}
+            {escapeControlChars(notice)}
           </p>
         ) : null}
         <SignInPanel intro={null} />
@@ -78,7 +79,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
     const updateRequired = access.reason === 'update_required';
     body = (
       <>
-        {access.message ? <p className={styles.body}>{access.message}</p> : null}
+        {access.message ? <p className={styles.body}>{escapeControlChars(access.message)}</p> : null}
         <div className={styles.actions}>
           {access.action ? (
             <button
@@ -87,7 +88,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
               onClick={() => void openLink(access.action!.url)}
             >
               <ExternalLink size={16} aria-hidden="true" />
-              {access.action.label}
+              {escapeControlChars(access.action.label)}
             </button>
           ) : null}
           <button

@@ -85,6 +85,18 @@ describe('AccessScreen', () => {
     expect(screen.queryByText(/Trying again in/)?.textContent ?? null).toBe(text);
   });
 
+  it("shows the engine's own texts with control and direction characters made visible", async () => {
+    await showAccess({
+      state: 'blocked',
+      title: 'Paused\u202Egnp.exe',
+      message: 'Ask\u0007 us',
+      action: { url: 'https://orvan.dev/x', label: 'Pay\u200F' },
+    });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Paused<U+202E>gnp.exe');
+    expect(screen.getByText('Ask␇ us')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pay<U+200F>' })).toBeTruthy();
+  });
+
   it('runs one refresh at a time and disables its buttons meanwhile', async () => {
     const { t, user } = await showAccess({ state: 'blocked', message: 'x' });
     t.fake.hold('account/refresh');

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ExternalLink, LifeBuoy } from 'lucide-react';
 import type { AppInfo } from '../../shared/desktop-api';
 import { Modal } from '../core/dialogs';
-import { REPOSITORY_PAGE_URL } from '../core/links';
+import { REPOSITORY_PAGE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
 import { PERMISSION_MODE_CYCLE, PERMISSION_MODE_TEXTS } from '../conversation';
 import { useAppStore, useOverlayStore } from '../core/page';

@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Check, Copy, RefreshCw, Send, UserPlus } from 'lucide-react';
 import { Modal } from '../core/dialogs';
-import { formatNumber } from '../core/format';
-import { TELEGRAM_SHARE_URL } from '../core/links';
+import { escapeControlChars, formatNumber } from '../core/format';
+import { TELEGRAM_SHARE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore } from '../core/page';
 import { INVITE_TEXTS } from './texts';
@@ -186,7 +186,9 @@ export function InviteDialog() {
           ) : null}
           {load.state === 'failed' ? (
             <p role="alert" className={invites ? styles.note : styles.failed}>
-              {invites ? t.staleFailed(load.error) : t.emptyFailed(load.error)}
+              {invites
+                ? t.staleFailed(escapeControlChars(load.error))
+                : t.emptyFailed(escapeControlChars(load.error))}
             </p>
           ) : null}
         </section>

@@ -1,6 +1,6 @@
 import type { MouseEvent } from 'react';
 import { LEGAL_DOCUMENT_KEYS, LEGAL_LINKS, LEGAL_VERSION } from '../core/legal';
-import { siteHost } from '../core/links';
+import { PRODUCT_SITE_HOST } from '../../shared/site';
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
 import { LEGAL_DOCUMENT_TEXTS } from './texts';
@@ -13,7 +13,7 @@ export function LegalDocuments() {
   return (
     <div className={styles.documents}>
       <h4 className={styles.title}>{t.title}</h4>
-      <p className={styles.hint}>{t.hint(siteHost(), LEGAL_VERSION)}</p>
+      <p className={styles.hint}>{t.hint(PRODUCT_SITE_HOST, LEGAL_VERSION)}</p>
       <ul className={styles.list}>
         {LEGAL_DOCUMENT_KEYS.map((key) => (
           <li key={key}>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AlertCircle, X } from 'lucide-react';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { AppLogo } from '../core/media';
 import type { OnboardingState } from '../core/model';
@@ -74,7 +75,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
           {state.error ? (
             <p role="alert" className={styles.error}>
               <AlertCircle size={16} aria-hidden="true" />
-              <span className={styles.errorText}>{state.error}</span>
+              <span className={styles.errorText}>{escapeControlChars(state.error)}</span>
               <button
                 type="button"
                 className="orvan-icon-button orvan-icon-button-s"

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { AlertTriangle, CheckCircle2, FolderOpen, Globe, Play, Sparkles } from 'lucide-react';
-import { GIT_FOR_WINDOWS_URL } from '../core/links';
+import { GIT_FOR_WINDOWS_DOWNLOAD_URL } from '../../shared/site';
 import {
   LOCALES,
   LOCALE_NAMES,
@@ -251,7 +251,11 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
         <div role="status" className={styles.warning}>
           <AlertTriangle size={16} aria-hidden="true" />
           <span className={styles.warningText}>{t.noGitBash}</span>
-          <button type="button" className="orvan-button" onClick={() => void openLink(GIT_FOR_WINDOWS_URL)}>
+          <button
+            type="button"
+            className="orvan-button"
+            onClick={() => void openLink(GIT_FOR_WINDOWS_DOWNLOAD_URL)}
+          >
             {t.installGit}
           </button>
         </div>

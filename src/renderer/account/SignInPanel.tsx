@@ -3,6 +3,7 @@ import { ExternalLink, Globe, Loader2, Send } from 'lucide-react';
 import { CopyButton } from '../core/dialogs';
 import { isLegalAccepted } from '../core/legal';
 import { parseTelegramStartLink, type TelegramStartLink as StartLink } from '../core/format';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { LegalConsentFields } from './LegalConsentFields';
@@ -105,7 +106,7 @@ export function SignInPanel({ intro }: SignInPanelProps) {
       )}
       {error ? (
         <p role="alert" className={styles.error}>
-          {error}
+          {escapeControlChars(error)}
         </p>
       ) : null}
     </div>

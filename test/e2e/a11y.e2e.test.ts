@@ -1,0 +1,118 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { userOf } from './input';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let app: AppRun;
+afterAll(async () => {
+  await app?.stop();
+  removeTemps();
+});
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+// The context ring's name is its whole sentence, "Context: 2.3k of 200k tokens (1.2%). Details", which
+// holds the figure the ring shows; the name-mismatch rule does not find "1.2%" inside the brackets.
+const KNOWN = [
+  { rule: 'label-content-name-mismatch', selector: 'button[aria-haspopup="dialog"][aria-label*="%"]' },
+];
+
+async function seriousViolations(run: AppRun): Promise<Violation[]> {
+  await run.page(`(() => { if (!window.axe) (0, eval)(${JSON.stringify(AXE)}); return true; })()`);
+  return run.page<Violation[]>(`axe.run(document, { resultTypes: ['violations'] }).then((r) => {
+    const known = ${JSON.stringify(KNOWN)};
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes
+          .filter((n) => !known.some((k) => k.rule === v.id && document.querySelector(n.target[0])?.matches(k.selector)))
+          .map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
+      }))
+      .filter((v) => v.nodes.length > 0);
+  })`);
+}
+
+/** The language is a start switch of the window: choose it, then start again over the same folders. */
+async function restartIn(run: AppRun, locale: string): Promise<AppRun> {
+  await run.page(`orvan.setLocale('${locale}')`);
+  await run.stop();
+  const again = startApp({ userData: run.userData, home: run.home });
+  await whenReady(again);
+  await again.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await until(
+    async () => (await again.page<string>('document.documentElement.lang')) === locale,
+    `the ${locale} page`,
+  );
+  return again;
+}
+
+describe('accessibility of the main layout', () => {
+  beforeAll(async () => {
+    app = startApp({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: tempDir('orvan-e2e-project-') } });
+    await whenReady(app);
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    const user = userOf(app);
+    await until(
+      async () =>
+        (await app.page<number>(
+          `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
+        )) === 1,
+      'the main layout',
+    );
+    await user.click('[data-slot="no-session"] button');
+    await until(
+      async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+      'the composer',
+    );
+    await user.type('say The frame is **ready**.');
+    await user.press('Enter');
+    await until(
+      async () =>
+        (await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`)).includes(
+          'ready',
+        ),
+      'the answer',
+    );
+    await user.press('B', ['Control', 'Shift']);
+  });
+
+  it.each(['light', 'dark'])('has no serious or critical violation in English, %s', async (theme) => {
+    await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
+    await until(
+      async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
+      theme,
+    );
+    expect(await seriousViolations(app)).toEqual([]);
+  });
+
+  it.each(['light', 'dark'])('has no serious or critical violation in Arabic, %s', async (theme) => {
+    if ((await app.page<string>('document.documentElement.lang')) !== 'ar') {
+      app = await restartIn(app, 'ar');
+      await until(
+        async () =>
+          (await app.page<boolean>(
+            `!!document.querySelector('main [role="log"], [data-slot="no-session"]')`,
+          )) === true,
+        'the main layout',
+      );
+      await userOf(app).press('B', ['Control', 'Shift']);
+    }
+    expect(await app.page<string>('document.documentElement.dir')).toBe('rtl');
+    await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
+    await until(
+      async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
+      theme,
+    );
+    expect(await seriousViolations(app)).toEqual([]);
+  });
+});

@@ -1,0 +1,154 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, onboardedHome, removeTemps, startApp, until, whenReady, type AppRun } from './harness';
+import { userOf } from './input';
+import { byName, click, clickButton, waitForText } from './user-input';
+
+let app: AppRun;
+
+beforeAll(async () => {
+  app = startApp({ home: onboardedHome() });
+  await whenReady(app);
+  await until(
+    async () =>
+      (
+        await app.page<string>(`document.querySelector('[data-testid="engine-status"]')?.textContent ?? ''`)
+      ).includes('ready'),
+    'the main layout',
+  );
+});
+
+afterAll(async () => {
+  await app?.stop();
+  removeTemps();
+});
+
+/** What the native menu does when the user picks one of its items: it pushes the command. */
+const menu = (command: string) => app.control('push', { channel: 'orvan:menu-command', args: [command] });
+
+const dialogTitle = () =>
+  app.page<string | null>(`document.querySelector('[role="dialog"] h2')?.textContent ?? null`);
+
+async function closeWithEscape() {
+  await userOf(app).press('Escape');
+  await until(async () => (await dialogTitle()) === null, 'the dialog to close');
+}
+
+describe('the help, what’s new and problem report dialogs', () => {
+  it('shows the help with the shortcuts for this platform and the versions, and closes with Escape', async () => {
+    await menu('help');
+    await until(async () => (await dialogTitle()) === 'Get help', 'the help dialog');
+    const combos = await app.page<string[]>(
+      `[...document.querySelectorAll('[role="dialog"] kbd')].map((k) => k.textContent)`,
+    );
+    const mac = process.platform === 'darwin';
+    expect(combos).toEqual(
+      mac
+        ? ['Enter', 'Shift+Enter', 'Esc', 'Shift+Tab', '⌘N', '⌘O', '⌘K', '⌘B', '⇧⌘B', '⌘,']
+        : [
+            'Enter',
+            'Shift+Enter',
+            'Esc',
+            'Shift+Tab',
+            'Ctrl+N',
+            'Ctrl+O',
+            'Ctrl+K',
+            'Ctrl+B',
+            'Ctrl+Shift+B',
+            'Ctrl+,',
+          ],
+    );
+    await until(
+      async () =>
+        /^orvan \S+ · app \S+$/.test(
+          await app.page<string>(`document.querySelector('[data-testid="about-versions"]').textContent`),
+        ),
+      'the versions line',
+    );
+    // An unpacked run is a development build: the repository link is offered.
+    await waitForText(app, 'orvan on GitHub: docs and issues');
+    await closeWithEscape();
+  });
+
+  it('pages through the change log, newest first, in Russian under the translated intro', async () => {
+    const versions = readFileSync(path.join(ROOT, 'CHANGELOG.md'), 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('## '))
+      .map((line) => line.slice(3).trim());
+    // Enough entries for more than one page.
+    expect(versions.length).toBeGreaterThan(8);
+    await menu('changelog');
+    await until(async () => (await dialogTitle()) === "What's new", "the what's new dialog");
+    await waitForText(app, "orvan's change log, newest first. It is kept in Russian.");
+    const shown = () =>
+      app.page<Array<{ lang: string; head: string; rule: boolean }>>(
+        `[...document.querySelectorAll('[role="dialog"] article')].map((a) => ({
+          lang: a.lang,
+          head: a.querySelector('h2')?.textContent ?? '',
+          rule: a.querySelector('hr') !== null,
+        }))`,
+      );
+    const first = await shown();
+    expect(first.map((entry) => entry.head)).toEqual(versions.slice(0, 8));
+    expect(first.every((entry) => entry.lang === 'ru' && !entry.rule)).toBe(true);
+    await clickButton(app, 'Show more');
+    await until(async () => (await shown()).length === versions.length, 'the next page');
+    expect((await shown()).map((entry) => entry.head)).toEqual(versions);
+    expect(
+      await app.page<number>(
+        `[...document.querySelectorAll('[role="dialog"] button')].filter((b) => b.textContent === 'Show more').length`,
+      ),
+    ).toBe(0);
+    await closeWithEscape();
+  });
+
+  it('previews a problem report, shows what would be sent, and queues it', async () => {
+    await menu('feedback');
+    await until(async () => (await dialogTitle()) === 'Report a problem', 'the report dialog');
+    const user = userOf(app);
+    await user.click('[role="dialog"] textarea');
+    await user.type('The sidebar froze after a rename');
+    await clickButton(app, 'Preview what will be sent');
+    await waitForText(app, 'Keys, emails and paths to your home folder are already removed.');
+    const tabs = await app.page<string[]>(
+      `[...document.querySelectorAll('[role="tab"]')].map((t) => t.textContent)`,
+    );
+    expect(tabs[0]).toBe('Description');
+    expect(tabs.at(-1)).toBe('Details');
+    expect(await app.page<string>(`document.querySelector('[role="tabpanel"]').textContent`)).toBe(
+      'The sidebar froze after a rename',
+    );
+    await click(app, byName('Details', '[role="tab"]'), 'the details tab');
+    await until(
+      async () =>
+        (await app.page<string>(`document.querySelector('[role="tabpanel"]').textContent`)).startsWith('{'),
+      'the details',
+    );
+    await clickButton(app, 'Send');
+    await until(
+      async () =>
+        (await app.page<string>(
+          `document.querySelector('[role="dialog"] [role="status"]')?.textContent ?? ''`,
+        )) !== '',
+      'the result line',
+    );
+    const result = await app.page<string>(
+      `document.querySelector('[role="dialog"] [role="status"]').textContent`,
+    );
+    // The stand-in engine is offline, so the report waits in its outbox.
+    expect(result).toBe("We'll send it when the network is back");
+    // An edit after the send asks for a new preview before anything else goes.
+    await user.click('[role="dialog"] textarea');
+    await user.type('!');
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="tabpanel"]').length`)) === 0,
+      'the reset',
+    );
+    expect(
+      await app.page<boolean>(
+        `[...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent === 'Send').disabled`,
+      ),
+    ).toBe(true);
+    await closeWithEscape();
+  });
+});

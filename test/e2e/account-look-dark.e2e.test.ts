@@ -1,0 +1,3 @@
+import { describeLooks } from './account-look';
+
+describeLooks('dark');

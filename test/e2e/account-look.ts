@@ -1,0 +1,228 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { userOf } from './input';
+import { axeViolations } from './axe';
+import { click, heading, recordingOpener, waitForText } from './user-input';
+
+/** Where the screenshots go, for a person to look at; nothing compares them. */
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'account');
+mkdirSync(SHOTS, { recursive: true });
+
+const running: AppRun[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+});
+afterAll(() => removeTemps());
+
+async function launch(locale: string, theme: string, env: Record<string, string>, home?: string) {
+  const userData = tempDir('orvan-e2e-data-');
+  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme }));
+  const app = startApp({ userData, env, ...(home ? { home } : {}) });
+  running.push(app);
+  await whenReady(app);
+  return app;
+}
+
+async function waitForHeadingChange(app: AppRun, from: string) {
+  await until(async () => {
+    const now = await heading(app);
+    return now !== '' && now !== from;
+  }, `the heading to change from "${from}"`);
+}
+
+/** A screenshot at the wide and the narrow size, and the page's serious accessibility findings. */
+async function look(app: AppRun, name: string, findings: Record<string, unknown>) {
+  // Let the fonts and the entry animations settle.
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  for (const [width, label] of [
+    [1280, 'wide'],
+    [760, 'narrow'],
+  ] as const) {
+    await app.control('setBounds', { bounds: { width, height: 800 } });
+    // A hidden window paints on input: a pointer move makes sure the capture shows the page as it is.
+    await app.control('input', {
+      method: 'Input.dispatchMouseEvent',
+      params: { type: 'mouseMoved', x: 1, y: 1 },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const png = Buffer.from(await app.control<string>('screenshot'), 'base64');
+    writeFileSync(path.join(SHOTS, `${name}-${label}.png`), png);
+  }
+  await app.control('setBounds', { bounds: { width: 1280, height: 800 } });
+  const found = await axeViolations(app);
+  if (found.length > 0) findings[name] = found;
+}
+
+/** Every account and first-run screen in one theme, in English, Russian and Arabic. */
+export function describeLooks(theme: 'light' | 'dark') {
+  describe(`the account and first-run screens look, ${theme}`, () => {
+    it.each(['en', 'ru', 'ar'])('in %s', async (locale) => {
+      const findings: Record<string, unknown> = {};
+      const tag = `${locale}-${theme}`;
+      for (const state of ['checking', 'blocked', 'unreachable']) {
+        const app = await launch(locale, theme, { ORVAN_REQUIRE_ACCOUNT: '1', ORVAN_ACCOUNT_ACCESS: state });
+        await until(async () => (await heading(app)) !== '', 'a heading');
+        await look(app, `access-${state}-${tag}`, findings);
+        await app.stop();
+      }
+
+      const opener = recordingOpener();
+      const project = tempDir('orvan-e2e-project-');
+      const app = await launch(locale, theme, {
+        ORVAN_REQUIRE_ACCOUNT: '1',
+        ORVAN_SIGN_IN_DELAY_MS: '2500',
+        ORVAN_E2E_PICK_FOLDER: project,
+        ...opener.env,
+      });
+      await until(async () => (await heading(app)) !== '', 'the access screen');
+      const signedOut = await heading(app);
+      await look(app, `access-signed-out-${tag}`, findings);
+      await click(
+        app,
+        `() => document.querySelectorAll('fieldset input[type="checkbox"]')[0]`,
+        'the terms box',
+      );
+      await click(
+        app,
+        `() => document.querySelectorAll('fieldset input[type="checkbox"]')[1]`,
+        'the consent box',
+      );
+      await click(app, `() => document.querySelector('main section button')`, 'the sign-in button');
+      await until(
+        async () => (await app.page<number>(`document.querySelectorAll('[role="status"]').length`)) > 0,
+        'the waiting state',
+      );
+      await look(app, `sign-in-waiting-${tag}`, findings);
+      await waitForHeadingChange(app, signedOut);
+
+      // Onboarding: welcome, consent (with its dialog), folder, keys.
+      const welcome = await heading(app);
+      await look(app, `onboarding-welcome-${tag}`, findings);
+      await click(app, `() => document.querySelector('[data-step="welcome"] > button')`, 'the start button');
+      await waitForHeadingChange(app, welcome);
+      const consent = await heading(app);
+      await look(app, `onboarding-consent-${tag}`, findings);
+      await click(app, `() => document.querySelector('[role="switch"]')`, 'a locked switch');
+      await until(
+        async () => (await app.page<number>(`document.querySelectorAll('[role="dialog"]').length`)) === 1,
+        'the dialog',
+      );
+      await look(app, `fixed-consent-dialog-${tag}`, findings);
+      await click(
+        app,
+        `() => document.querySelector('[role="dialog"] .orvan-button-primary')`,
+        'the dialog button',
+      );
+      await click(
+        app,
+        `() => document.querySelector('[data-step="consent"] .orvan-button-primary')`,
+        'accept',
+      );
+      await waitForHeadingChange(app, consent);
+      const folder = await heading(app);
+      await click(
+        app,
+        `() => document.querySelectorAll('[data-step="folder"] [aria-pressed]')[0]`,
+        'choose a folder',
+      );
+      await waitForText(app, project);
+      await look(app, `onboarding-folder-${tag}`, findings);
+      await click(app, `() => document.querySelector('[data-step="folder"] .orvan-button-primary')`, 'next');
+      await waitForHeadingChange(app, folder);
+      await look(app, `onboarding-key-${tag}`, findings);
+
+      // A new version of the documents brings the terms screen.
+      await app.page(
+        `localStorage.setItem('orvan.legal.accepted', JSON.stringify({ version: '2025-01-01', at: 1 }))`,
+      );
+      await app.control('reload');
+      await whenReady(app);
+      await until(
+        async () => await app.page<boolean>(`document.getElementById('terms-title') !== null`),
+        'the terms screen',
+      );
+      await look(app, `terms-${tag}`, findings);
+      await app.stop();
+
+      // The sample step, resumed with its folder.
+      // A folder that has gone since, so that the run fails and shows its error.
+      const sample = path.join(tempDir('orvan-e2e-sample-'), 'gone');
+      const home = tempDir('orvan-e2e-home-');
+      writeFileSync(
+        path.join(home, 'settings.json'),
+        JSON.stringify({
+          version: 1,
+          installId: '0d8c5b1e-2a3f-4b6c-8d9e-1f2a3b4c5d6e',
+          onboarding: { step: 'sample' },
+        }),
+      );
+      const last = await launch(locale, theme, {}, home);
+      await last.page(
+        `localStorage.setItem('orvan.onboarding', JSON.stringify({ sampleCwd: ${JSON.stringify(sample)}, projectCwd: null }))`,
+      );
+      await last.control('reload');
+      await whenReady(last);
+      await until(
+        async () => await last.page<boolean>(`document.querySelector('[data-step="sample"]') !== null`),
+        'the sample step',
+      );
+      await look(last, `onboarding-sample-${tag}`, findings);
+      await click(last, `() => document.querySelector('[data-step="sample"] .orvan-button-primary')`, 'run');
+      await until(
+        async () => await last.page<boolean>(`document.querySelector('[role="alert"]') !== null`),
+        'the error of the failed step',
+      );
+      await look(last, `onboarding-sample-failed-${tag}`, findings);
+      await last.stop();
+
+      // The dialogs over the main layout, opened as the native menu opens them.
+      const main = await launch(locale, theme, {}, onboardedHome());
+      await until(
+        async () =>
+          await main.page<boolean>(`document.querySelector('[data-testid="engine-status"]') !== null`),
+        'the main layout',
+      );
+      const menu = (command: string) =>
+        main.control('push', { channel: 'orvan:menu-command', args: [command] });
+      const dialogShown = () => main.page<boolean>(`document.querySelector('[role="dialog"]') !== null`);
+      for (const command of ['help', 'changelog']) {
+        await menu(command);
+        await until(
+          async () =>
+            (await main.page<string>(
+              `document.querySelector('[data-testid="about-versions"]')?.textContent ?? 'x'`,
+            )) !== '…' && (await dialogShown()),
+          `the ${command} dialog`,
+        );
+        await look(main, `dialog-${command}-${tag}`, findings);
+        await userOf(main).press('Escape');
+        await until(async () => !(await dialogShown()), 'the dialog to close');
+      }
+      await menu('feedback');
+      await until(dialogShown, 'the report dialog');
+      await userOf(main).click('[role="dialog"] textarea');
+      await userOf(main).type('مرحبا — Привет — hello');
+      await click(
+        main,
+        `() => document.querySelector('[role="dialog"] .orvan-button:not(.orvan-button-primary)')`,
+        'preview',
+      );
+      await until(
+        async () => (await main.page<number>(`document.querySelectorAll('[role="tab"]').length`)) > 1,
+        'the preview',
+      );
+      await look(main, `dialog-feedback-${tag}`, findings);
+      await click(main, `() => document.querySelector('[role="dialog"] .orvan-button-primary')`, 'send');
+      await until(
+        async () =>
+          await main.page<boolean>(`document.querySelector('[role="dialog"] [role="status"]') !== null`),
+        'the result line',
+      );
+      await look(main, `dialog-feedback-sent-${tag}`, findings);
+
+      expect(findings).toEqual({});
+    });
+  });
+}

@@ -1,0 +1,278 @@
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  onboardedHome,
+  removeTemps,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+  type StartOptions,
+} from './harness';
+import { boxByLabel, byName, click, clickButton, heading, recordingOpener, waitForText } from './user-input';
+
+const running: AppRun[] = [];
+
+async function launch(options: StartOptions = {}): Promise<AppRun> {
+  const app = startApp(options);
+  running.push(app);
+  await whenReady(app);
+  return app;
+}
+
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+});
+
+afterAll(() => removeTemps());
+
+const requireAccount = { ORVAN_REQUIRE_ACCOUNT: '1' };
+
+async function waitForHeading(app: AppRun, text: string, timeoutMs = 20_000): Promise<void> {
+  await until(async () => (await heading(app)) === text, `the heading "${text}"`, timeoutMs);
+}
+
+/** Records every first-level heading the page shows, so a test can tell which screens passed by. */
+const HEADING_RECORDER = `(() => {
+  window.__headings = [];
+  const note = () => {
+    const text = document.querySelector('h1')?.textContent ?? '';
+    if (text && window.__headings.at(-1) !== text) window.__headings.push(text);
+  };
+  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  note();
+  return true;
+})()`;
+
+describe('the access screen over a required account', () => {
+  it.each([
+    ['checking', 'Checking access', 'This takes a few seconds.'],
+    ['blocked', 'Доступ закрыт', 'Check again'],
+    ['unreachable', 'Cannot reach the orvan server', 'Try again'],
+  ])('shows the %s state the engine reports', async (state, title, text) => {
+    const app = await launch({
+      env: { ...requireAccount, ORVAN_ACCOUNT_ACCESS: state },
+      home: onboardedHome(),
+    });
+    await waitForHeading(app, title);
+    await waitForText(app, text);
+    if (state === 'unreachable') await waitForText(app, /Trying again in \d+ s/);
+    if (state === 'blocked') {
+      // A check asks the engine again; the state is still forced, so the screen stays.
+      await clickButton(app, 'Check again');
+      await waitForText(app, 'Sign out');
+      expect(await heading(app)).toBe(title);
+    }
+  });
+
+  it('signs in through the bot link, and after a fresh sign-in asks no terms', async () => {
+    const opener = recordingOpener();
+    const app = await launch({
+      env: { ...requireAccount, ...opener.env, ORVAN_SIGN_IN_DELAY_MS: '1200' },
+      home: onboardedHome(),
+    });
+    await waitForHeading(app, 'Sign in to orvan');
+    await app.page(HEADING_RECORDER);
+    const signIn = await app.page<boolean>(
+      `[...document.querySelectorAll('button')].find((b) => b.textContent.includes('Sign in with Telegram')).disabled`,
+    );
+    expect(signIn).toBe(true);
+    await click(app, boxByLabel('I accept the'), 'the terms box');
+    await click(app, boxByLabel('I consent to the'), 'the consent box');
+    await clickButton(app, 'Sign in with Telegram');
+    await waitForText(app, 'Press «Start» in the orvan bot');
+    await until(() => opener.opened().length === 1, 'the bot link to be opened');
+    expect(opener.opened()[0]).toMatch(/^https:\/\/t\.me\/orvan_bot\?start=[0-9a-f]{32}$/);
+    const command = await app.page<string>(
+      `document.querySelector('input[aria-label="Message for the bot"]')?.value ?? ''`,
+    );
+    expect(command).toBe(`/start ${new URL(opener.opened()[0]).searchParams.get('start')}`);
+    // The engine confirms the sign-in after its delay; the main page follows without the terms screen.
+    await until(
+      async () =>
+        (
+          await app.page<string>(`document.querySelector('[data-testid="engine-status"]')?.textContent ?? ''`)
+        ).includes('ready'),
+      'the main page after the sign-in',
+    );
+    const seen = await app.page<string[]>('window.__headings');
+    expect(seen).not.toContain('Terms of use');
+    expect(seen[0]).toBe('Sign in to orvan');
+  });
+
+  it('asks for a new version of the documents, and once accepted not again after a restart', async () => {
+    const home = onboardedHome();
+    writeFileSync(path.join(home, 'account.json'), JSON.stringify({ signedIn: true, display: 'Ada' }));
+    const first = await launch({ env: requireAccount, home });
+    // This window accepted an older version of the documents before.
+    await first.page(
+      `localStorage.setItem('orvan.legal.accepted', JSON.stringify({ version: '2025-03-01', at: 1 }))`,
+    );
+    await first.control('reload');
+    await whenReady(first);
+    await waitForHeading(first, 'Terms of use');
+    await click(first, boxByLabel('I accept the'), 'the terms box');
+    await click(first, boxByLabel('I consent to the'), 'the consent box');
+    await clickButton(first, 'Accept and continue');
+    await waitForText(first, 'ready');
+    const userData = first.userData;
+    await first.stop();
+    const second = await launch({ env: requireAccount, home, userData });
+    await waitForText(second, 'ready');
+    expect(await heading(second)).not.toBe('Terms of use');
+  });
+});
+
+describe('the first run', () => {
+  it('goes from the welcome step through consent, a picked folder and keys to a session in that folder', async () => {
+    const project = tempDir('orvan-e2e-project-');
+    const home = tempDir('orvan-e2e-home-');
+    const app = await launch({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+    await waitForHeading(app, 'Welcome to orvan');
+    await waitForText(app, 'Step 1 of 5');
+    await clickButton(app, 'Start');
+    await waitForHeading(app, 'Help improve orvan');
+    // Consents are fixed in this engine: the switches stay on and the button accepts.
+    await clickButton(app, 'Accept and continue');
+    await waitForHeading(app, 'Project folder');
+    await clickButton(app, 'Choose a folder…');
+    await waitForText(app, `Chosen: ${project}`);
+    await clickButton(app, 'Next');
+    await waitForHeading(app, 'Connect models');
+    await waitForText(app, 'Step 4 of 4');
+    await waitForText(app, /Connected: \d+/);
+    await clickButton(app, 'Done');
+    await waitForText(app, 'ready');
+    const settings = JSON.parse(readFileSync(path.join(home, 'settings.json'), 'utf8'));
+    expect(settings).toMatchObject({ crashReports: 'on', telemetry: 'on' });
+    expect(typeof settings.onboarding.completedAt).toBe('number');
+    const listed = await app.page<{ ok: boolean; value: { sessions: Array<{ cwd: string }> } }>(
+      `orvan.request('sessions/list', {})`,
+    );
+    expect(listed.value.sessions.map((s) => s.cwd)).toEqual([project]);
+  });
+
+  it('signs a new user in, then in the language picked goes through the sample project and runs its task', async () => {
+    const opener = recordingOpener();
+    const samples = tempDir('orvan-e2e-samples-');
+    const app = await launch({
+      env: {
+        ...requireAccount,
+        ...opener.env,
+        ORVAN_SIGN_IN_DELAY_MS: '300',
+        ORVAN_E2E_SAMPLE_HOME: samples,
+        // The answer streams slowly enough for the running turn to be seen.
+        ORVAN_SLOW_OUTPUT_MS: '40',
+      },
+    });
+    await waitForHeading(app, 'Sign in to orvan');
+    await click(app, boxByLabel('I accept the'), 'the terms box');
+    await click(app, boxByLabel('I consent to the'), 'the consent box');
+    await clickButton(app, 'Sign in with Telegram');
+    await waitForHeading(app, 'Welcome to orvan');
+    await click(app, byName('Русский', '[role="radio"]'), 'the Russian language');
+    await waitForHeading(app, 'Добро пожаловать в orvan');
+    await waitForText(app, 'Шаг 1 из 5');
+    await clickButton(app, 'Начать');
+    await waitForHeading(app, 'Помогите улучшить orvan');
+    await clickButton(app, 'Принять и продолжить');
+    await waitForHeading(app, 'Папка проекта');
+    await clickButton(app, 'Создать учебный проект');
+    await waitForText(app, /Создана \S+/);
+    const status = await app.page<string>(
+      `document.querySelector('[data-step="folder"] [role="status"]').textContent`,
+    );
+    const sample = status.replace(/^Создана /, '');
+    expect(path.dirname(path.dirname(sample))).toBe(realpathSync(samples));
+    expect(existsSync(sample)).toBe(true);
+    await clickButton(app, 'Далее');
+    await waitForHeading(app, 'Подключите модели');
+    await waitForText(app, 'Шаг 4 из 5');
+    await clickButton(app, 'Далее');
+    await waitForHeading(app, 'Попробуем?');
+    await waitForText(app, 'Шаг 5 из 5');
+    await clickButton(app, 'Запустить');
+    // The main layout, with the task's session open and its turn running.
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="log"]').length`)) === 1,
+      'the session view',
+    );
+    await until(
+      async () =>
+        (await app.page<string>(`document.querySelector('[role="log"]').textContent`)).includes(
+          'одностраничный сайт для маленькой кофейни «Зёрнышко»',
+        ),
+      'the task in the conversation',
+    );
+    await until(
+      async () =>
+        (await app.page<number>(`document.querySelectorAll('button[aria-label="Остановить"]').length`)) === 1,
+      'the turn to run',
+    );
+    const listed = await app.page<{ value: { sessions: Array<{ cwd: string }> } }>(
+      `orvan.request('sessions/list', {})`,
+    );
+    expect(listed.value.sessions.map((s) => s.cwd)).toEqual([sample]);
+    const settings = JSON.parse(readFileSync(path.join(app.home, 'settings.json'), 'utf8'));
+    expect(typeof settings.onboarding.completedAt).toBe('number');
+  });
+
+  it('resumes at the step it was left at after a restart', async () => {
+    const home = tempDir('orvan-e2e-home-');
+    const first = await launch({ home });
+    await waitForHeading(first, 'Welcome to orvan');
+    await clickButton(first, 'Start');
+    await waitForHeading(first, 'Help improve orvan');
+    await clickButton(first, 'Accept and continue');
+    await waitForHeading(first, 'Project folder');
+    const userData = first.userData;
+    await first.stop();
+    const second = await launch({ home, userData });
+    await waitForHeading(second, 'Project folder');
+    await waitForText(second, 'Step 3 of 5');
+  });
+
+  it('shows a failed step with its error, and a retry runs the sample task in a new session', async () => {
+    const samples = tempDir('orvan-e2e-samples-');
+    const sample = path.join(samples, 'coffee');
+    const home = tempDir('orvan-e2e-home-');
+    writeFileSync(
+      path.join(home, 'settings.json'),
+      JSON.stringify({
+        version: 1,
+        installId: '6f1d2a3b-4c5d-4e6f-8a9b-0c1d2e3f4a5b',
+        onboarding: { step: 'sample' },
+      }),
+    );
+    const app = await launch({ home });
+    // The sample project was made before the restart; its folder has gone since.
+    await app.page(
+      `localStorage.setItem('orvan.onboarding', JSON.stringify({ sampleCwd: ${JSON.stringify(sample)}, projectCwd: null }))`,
+    );
+    await app.control('reload');
+    await whenReady(app);
+    await waitForHeading(app, 'Shall we try?');
+    await clickButton(app, 'Run');
+    await until(
+      async () =>
+        (await app.page<string>(`document.querySelector('[role="alert"]')?.textContent ?? ''`)) !== '',
+      'the error of the failed step',
+    );
+    expect(await heading(app)).toBe('Shall we try?');
+    mkdirSync(sample);
+    await clickButton(app, 'Run');
+    await waitForText(app, 'ready');
+    const listed = await app.page<{ value: { sessions: Array<{ id: string; cwd: string }> } }>(
+      `orvan.request('sessions/list', {})`,
+    );
+    expect(listed.value.sessions.map((s) => s.cwd)).toEqual([sample]);
+    // The task went to that session.
+    await until(async () => {
+      const opened = await app.page<{ value?: { transcript?: Array<{ type: string; text?: string }> } }>(
+        `orvan.request('session/open', { sessionId: ${JSON.stringify(listed.value.sessions[0].id)} })`,
+      );
+      return JSON.stringify(opened.value?.transcript ?? []).includes('Зёрнышко');
+    }, 'the sample task in the new session');
+  });
+});

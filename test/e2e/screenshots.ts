@@ -1,0 +1,131 @@
+// Screenshots of the main layout for looking at: `npx tsx test/e2e/screenshots.ts [outDir]`.
+// Each locale and theme at the default and the narrowest window: a running session, a banner of each
+// tone, a toast and the close confirmation.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  onboardedHome,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+
+const out = path.resolve(process.argv[2] ?? 'screenshots');
+mkdirSync(out, { recursive: true });
+
+async function shot(app: AppRun, name: string) {
+  await sleep(250);
+  writeFileSync(
+    path.join(out, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+async function scene(locale: string) {
+  const project = path.join(tempDir('orvan-shots-'), 'demo-project');
+  mkdirSync(project);
+  let app = startApp({
+    home: onboardedHome(),
+    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1' },
+  });
+  await whenReady(app);
+  if (locale !== 'en') {
+    await app.page(`orvan.setLocale('${locale}')`);
+    await app.stop();
+    app = startApp({
+      userData: app.userData,
+      home: app.home,
+      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1' },
+    });
+    await whenReady(app);
+  }
+  const user = userOf(app);
+  for (const width of [1280, 960]) {
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width, height: 800 } });
+    await until(async () => (await app.page<number>('innerWidth')) === width, 'the size');
+    for (const theme of ['light', 'dark']) {
+      await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
+      await until(
+        async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
+        theme,
+      );
+      const tag = `${locale}-${theme}-${width}`;
+      await shot(app, `${tag}-empty`);
+      if (!(await app.page<boolean>(`!!document.querySelector('[role="log"]')`))) {
+        await user.click('[data-slot="no-session"] button');
+        await until(
+          async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+          'composer',
+        );
+        await user.type(
+          'say Here is the plan:\n\n1. Read the **README**\n2. Run `npm test`\n3. Fix what fails',
+        );
+        await user.press('Enter');
+        await sleep(1200);
+      }
+      await shot(app, `${tag}-session`);
+      await app.control('push', {
+        channel: 'orvan:update',
+        args: [{ state: 'ready', release: '2.4.0', notes: '' }],
+      });
+      await shot(app, `${tag}-banner-info`);
+      await app.control('push', {
+        channel: 'orvan:update',
+        args: [{ state: 'rolled_back', from: '2.4.0', to: null }],
+      });
+      await shot(app, `${tag}-banner-error`);
+      // A toast: the assistant remembering a fact in the open session.
+      const sessionId = await app.page<string>(
+        `orvan.request('sessions/list').then((r) => r.value.sessions[0].id)`,
+      );
+      const memory = {
+        sessionId,
+        seq: 10_000 + Math.floor(Math.random() * 1000),
+        input: {
+          type: 'agent',
+          at: 1,
+          event: {
+            type: 'tool_end',
+            toolUseId: `m${Math.random()}`,
+            outcome: 'ok',
+            durationMs: 1,
+            result: {
+              content: '',
+              display: { kind: 'memory', scope: 'global', id: 'f1', fact: 'Tabs, not spaces' },
+            },
+          },
+        },
+      };
+      await app.control('push', {
+        channel: 'orvan:notification',
+        args: [{ method: 'session/update', params: memory }],
+      });
+      await shot(app, `${tag}-toast`);
+      await user.type('sleep 20');
+      await user.press('Enter');
+      await sleep(400);
+      void app.control('close').catch(() => {});
+      await until(
+        async () =>
+          (await app.page<number>(`document.querySelectorAll('[role="alertdialog"]').length`)) === 1,
+        'dialog',
+      );
+      await shot(app, `${tag}-dialog`);
+      await user.press('Escape');
+      await user.click('#composer-input');
+      await user.press('Escape');
+      await sleep(600);
+    }
+  }
+  await app.stop();
+}
+
+for (const locale of process.argv.slice(3).length ? process.argv.slice(3) : ['en', 'ru', 'ar'])
+  await scene(locale);
+removeTemps();
+console.log(`screenshots in ${out}`);

@@ -1,0 +1,74 @@
+/**
+ * Finding what a user would click by its name or its label, and clicking it with the real mouse of
+ * `input.ts`; the page is only read to learn where the element stands.
+ */
+import { chmodSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { tempDir, until, type AppRun } from './harness';
+import { userOf } from './input';
+
+interface Spot {
+  x: number;
+  y: number;
+  disabled: boolean;
+}
+
+/** Finds the element the finder expression gives, scrolls it into view and answers its centre. */
+async function locate(app: AppRun, finder: string): Promise<Spot | null> {
+  return app.page<Spot | null>(`(() => {
+    const el = (${finder})();
+    if (!el) return null;
+    el.scrollIntoView({ block: 'center', inline: 'center' });
+    const r = el.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2, disabled: Boolean(el.disabled) };
+  })()`);
+}
+
+/** A finder for a control whose accessible name (label or text) is exactly the name. */
+export function byName(name: string, selector = 'button, [role="radio"], [role="tab"], a'): string {
+  return `() => [...document.querySelectorAll(${JSON.stringify(selector)})].find((el) =>
+    (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === ${JSON.stringify(name)})`;
+}
+
+/** A finder for the check box (or switch) inside the label that holds the text. */
+export function boxByLabel(text: string): string {
+  return `() => {
+    const label = [...document.querySelectorAll('label')].find((l) => (l.textContent ?? '').includes(${JSON.stringify(text)}));
+    if (!label) return null;
+    return label.querySelector('input') ?? (label.htmlFor ? document.getElementById(label.htmlFor) : null);
+  }`;
+}
+
+/** Waits for the control to be there and enabled, then clicks its centre. */
+export async function click(app: AppRun, finder: string, what = finder): Promise<void> {
+  let box: Spot | null = null;
+  await until(async () => {
+    box = await locate(app, finder);
+    return box !== null && !box.disabled;
+  }, `an enabled ${what}`);
+  await userOf(app).clickAt(box!.x, box!.y);
+}
+
+export const clickButton = (app: AppRun, name: string) => click(app, byName(name), `button "${name}"`);
+
+export const bodyText = (app: AppRun) => app.page<string>('document.body.innerText');
+
+export async function waitForText(app: AppRun, text: string | RegExp, timeoutMs = 20_000): Promise<void> {
+  const test = (body: string) => (typeof text === 'string' ? body.includes(text) : text.test(body));
+  await until(async () => test(await bodyText(app)), `the page to show ${String(text)}`, timeoutMs);
+}
+
+export const heading = (app: AppRun) => app.page<string>(`document.querySelector('h1')?.textContent ?? ''`);
+
+/** A stand-in for the system's opener on the search path: it records every address it is given. */
+export function recordingOpener(): { env: Record<string, string>; opened(): string[] } {
+  const dir = tempDir('orvan-e2e-open-');
+  const log = path.join(dir, 'opened.txt');
+  const script = path.join(dir, 'xdg-open');
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${log}"\n`);
+  chmodSync(script, 0o755);
+  return {
+    env: { PATH: `${dir}${path.delimiter}${process.env.PATH ?? ''}` },
+    opened: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []),
+  };
+}
