@@ -408,10 +408,13 @@ export class ChromiumWindow implements PlatformWindow {
     await this.session.send('Page.close');
   }
 
-  /** One raw event of the DevTools protocol's Input domain: mouse, key or text, as a user gives it. */
+  /**
+   * One raw event of the DevTools protocol's Input domain: mouse, key, text or a drag of files from
+   * the desktop, as a user gives it.
+   */
   async dispatchInput(method: string, params: Record<string, unknown>): Promise<void> {
     this.alive();
-    if (!/^Input\.(dispatchMouseEvent|dispatchKeyEvent|insertText)$/.test(method)) {
+    if (!/^Input\.(dispatchMouseEvent|dispatchKeyEvent|insertText|dispatchDragEvent)$/.test(method)) {
       throw new Error(`not an input event: ${method}`);
     }
     await this.session.send(method, params);

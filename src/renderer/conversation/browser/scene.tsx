@@ -165,6 +165,7 @@ export interface Harness {
   permission(record: PermissionRecord): void;
   start(): Promise<void>;
   newSession(cwd: string): Promise<string | null>;
+  select(sessionId: string): Promise<void>;
   submit(text: string): Promise<void>;
   refreshCheckpoints(): Promise<void>;
   /** Shows a transcript of these rows and live turn, drawn before this returns. */
@@ -180,7 +181,7 @@ export interface Harness {
   prepare(rows: NewItem[]): void;
   /** Shows the prepared transcript; the time until the next frame is painted, in ms. */
   showPrepared(): Promise<number>;
-  /** Streams the chunks one by one as the live answer; the main-thread time of each, in ms. */
+  /** Streams the chunks one by one as the live answer; the main-thread time of each to laid out, in ms. */
   timeStream(chunks: string[]): number[];
 }
 
@@ -200,6 +201,7 @@ window.harness = {
     await stores.app.getState().newSession(cwd);
     return stores.app.getState().activeId;
   },
+  select: (sessionId) => stores.app.getState().selectSession(sessionId),
   submit: (text) => stores.app.getState().submit(text),
   refreshCheckpoints: async () => {
     const id = stores.app.getState().activeId;
@@ -254,6 +256,8 @@ window.harness = {
         transcript: { ...base, items: base.items, running: true, live: { ...base.live, text } } as Transcript,
         waiting: false,
       });
+      // Style and layout belong to the delta's cost as much as the render does.
+      void document.body.offsetHeight;
       times.push(performance.now() - start);
     }
     return times;

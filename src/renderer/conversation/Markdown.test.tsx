@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import { Markdown } from './Markdown';
+import { makeKit, renderWith } from './testKit';
+
+// Every text the real parser is handed, in order: what a streaming answer parses again per delta.
+const parsed = vi.hoisted(() => [] as string[]);
+vi.mock('react-markdown', async (importOriginal) => {
+  const real = await importOriginal<typeof import('react-markdown')>();
+  const Real = real.default;
+  function Counting(props: Parameters<typeof Real>[0]) {
+    parsed.push(String(props.children ?? ''));
+    return Real(props);
+  }
+  return { ...real, default: Counting };
+});
+
+beforeEach(() => void parsed.splice(0));
+afterEach(cleanup);
+
+describe('a streaming answer', () => {
+  it.each([
+    [
+      'more words in the last paragraph',
+      'One.\n\nTwo',
+      'One.\n\nTwo and three',
+      ['Two and three'],
+      'Two and three',
+    ],
+    ['a new paragraph', 'One.\n\nTwo', 'One.\n\nTwo\n\nThree', ['Two\n\n', 'Three'], 'Three'],
+    [
+      'lines inside an open code fence',
+      'Intro.\n\n```ts\nconst a = 1;\n',
+      'Intro.\n\n```ts\nconst a = 1;\n\nconst b = 2;\n',
+      ['```ts\nconst a = 1;\n\nconst b = 2;\n'],
+      'const b = 2;',
+    ],
+    [
+      'a row of a table',
+      'Intro.\n\n| a | b |\n|---|---|\n| 1 | 2 |',
+      'Intro.\n\n| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |',
+      ['| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |'],
+      '34',
+    ],
+  ])('parses only the blocks that changed on %s', (_name, before, after, again, shown) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={before} streaming />);
+    parsed.splice(0);
+    view.rerender(<Markdown text={after} streaming />);
+    expect(parsed).toEqual(again);
+    expect(view.container.textContent).toContain(shown);
+  });
+
+  it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
+    const kit = makeKit();
+    const blocks = Array.from({ length: 30 }, (_, i) => `Block ${i} of the answer.\n\n`);
+    const view = renderWith(kit, <Markdown text={blocks.slice(0, 2).join('')} streaming />);
+    const first = view.container.querySelector('p');
+    for (let n = 3; n <= blocks.length; n++)
+      view.rerender(<Markdown text={blocks.slice(0, n).join('')} streaming />);
+    expect(view.container.querySelector('p')).toBe(first);
+    expect(view.container.querySelectorAll('p')).toHaveLength(30);
+    // Each delta parsed the block it ended and the new last one, never the ones before.
+    expect(parsed.length).toBeLessThanOrEqual(2 + 2 * (blocks.length - 2));
+    parsed.splice(0);
+    view.rerender(<Markdown text={blocks.join('')} />);
+    expect(parsed).toEqual([blocks.join('')]);
+    expect(view.container.querySelectorAll('p')).toHaveLength(30);
+  });
+});
