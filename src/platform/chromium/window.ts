@@ -12,6 +12,7 @@ import type {
 import { CdpSession, type CdpConnection } from './cdp';
 import { Emitter } from '../emitter';
 import { JavaScriptDialogs, type DialogHandler } from './javascript-dialogs';
+import { UserClose } from './user-close';
 import { dispatchClick, dispatchKey } from './page-input';
 import { PageLink, type SessionListen } from './page-link';
 import { PageNavigation, type NavigationHost } from './page-navigation';
@@ -53,6 +54,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly link: PageLink;
   private readonly watcher: PageWatcher;
   private readonly dialogs: JavaScriptDialogs;
+  private readonly userClose: UserClose;
   private readonly watchdog: Watchdog;
   private readonly bounds: WindowBounds;
   private readonly navigation: PageNavigation;
@@ -92,18 +94,21 @@ export class ChromiumWindow implements PlatformWindow {
       keys: host.acceleratorKeys(),
       isDestroyed,
       liveContext: () => this.link.watcherContext(),
-      holdClose: () => this.dialogs.holdingClose,
+      holdClose: () => this.userClose.holdingClose,
       boundsChanged: () => void this.bounds.changed(),
     });
-    this.dialogs = new JavaScriptDialogs({
-      session,
+    this.userClose = new UserClose({
       timers: host.timers,
-      headless: host.headless,
-      mainFrameId,
       events,
       isDestroyed,
       hostUnloads: () => !!this.closing || this.navigation.isHostNavigation,
       holdChanged: () => void this.watcher.refresh(),
+    });
+    this.dialogs = new JavaScriptDialogs({
+      session,
+      headless: host.headless,
+      mainFrameId,
+      userClose: this.userClose,
     });
     this.watchdog = new Watchdog({
       timers: host.timers,
@@ -126,7 +131,7 @@ export class ChromiumWindow implements PlatformWindow {
         host,
         mainFrameId,
         events,
-        dialogs: this.dialogs,
+        userClose: this.userClose,
         alive: () => this.alive(),
         isDestroyed,
         documentsGone: () => this.link.clearContexts(),
@@ -218,7 +223,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.watchdog.stop();
-    this.dialogs.navigationEnded();
+    this.userClose.navigationEnded();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.link.clearContexts();
     this.host.windowGone(this);
@@ -234,7 +239,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** A close the user asked for through the layer (the menu's close item): listeners may keep the window. */
   async closeAsUser(): Promise<void> {
     if (this.destroyed) return;
-    if (this.dialogs.askToClose()) await this.close();
+    if (this.userClose.askToClose()) await this.close();
   }
 
   async updateAccelerators(keys: string[]): Promise<void> {
@@ -433,10 +438,10 @@ export class ChromiumWindow implements PlatformWindow {
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
     const off = this.events.on(event, listener);
     if (event !== 'close') return off;
-    this.dialogs.syncHoldClose();
+    this.userClose.syncHoldClose();
     return () => {
       off();
-      this.dialogs.syncHoldClose();
+      this.userClose.syncHoldClose();
     };
   }
 }

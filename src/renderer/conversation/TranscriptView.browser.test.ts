@@ -257,6 +257,64 @@ describe('with the stand-in engine', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  const settled = () =>
+    expect
+      .poll(() => page.evaluate(() => (window.harness.state() as { running?: boolean }).running ?? false))
+      .toBe(false);
+  const active = () => page.evaluate(() => (window.harness.state() as { activeId: string | null }).activeId);
+  /** The actions of the user message with this text, shown as the pointer rests on it. */
+  async function actionsOf(text: string) {
+    const row = page.locator('[data-kind="user"]').filter({ hasText: text });
+    await row.hover();
+    return row;
+  }
+
+  it('shows the wait for permission, then the running command, then the answer at the bottom', async () => {
+    await page.evaluate((cwd) => window.harness.newSession(cwd), folder);
+    const line = () => page.getByRole('status').textContent();
+    const words = Array.from({ length: 600 }, (_, i) => `word${i}`).join(' ');
+    await page.evaluate((w) => void window.harness.submit(`run sleep 1\nsay ${w}`), words);
+    await page.getByRole('button', { name: 'Allow' }).waitFor();
+    await expect.poll(line).toBe('Waiting for permission…');
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(line).toMatch(/ · Running a command sleep 1…$/);
+    await page.getByText('word599').waitFor();
+    await settled();
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await gap()).toBeLessThanOrEqual(1);
+  });
+
+  it('returns to a message in a new chat, then restores the files from a message of the first', async () => {
+    const first = await page.evaluate((cwd) => window.harness.newSession(cwd), folder);
+    await page.evaluate(() => void window.harness.submit('edit notes.txt: first => second'));
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await settled();
+    await page.evaluate(() => void window.harness.submit('edit notes.txt: second => third'));
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('third version\n');
+    await settled();
+    await page.evaluate(() => window.harness.refreshCheckpoints());
+
+    // A new chat with what came before the second message; this chat and the files stay.
+    const second = await actionsOf('second => third');
+    await second.getByRole('button', { name: 'Return here' }).click();
+    await expect.poll(active).not.toBe(first);
+    await page.getByText('first => second').first().waitFor();
+    expect(await page.getByText('second => third').count()).toBe(0);
+    expect(readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('third version\n');
+
+    await page.evaluate((id) => window.harness.select(id!), first);
+    await page.getByText('second => third').first().waitFor();
+    await page.evaluate(() => window.harness.refreshCheckpoints());
+    const opening = await actionsOf('first => second');
+    await opening.getByRole('button', { name: 'Restore files…' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('listitem').first().textContent()).toMatch(/notes\.txt/);
+    await dialog.getByRole('button', { name: 'Restore files', exact: true }).click();
+    await expect.poll(() => readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('first version\n');
+    expect(await active()).toBe(first);
+  });
+
   it('streams an answer, then rewinds the files to the checkpoint before an edit', async () => {
     const id = await page.evaluate((cwd) => window.harness.newSession(cwd), folder);
     expect(id).toBeTruthy();

@@ -165,6 +165,7 @@ export interface Harness {
   permission(record: PermissionRecord): void;
   start(): Promise<void>;
   newSession(cwd: string): Promise<string | null>;
+  select(sessionId: string): Promise<void>;
   submit(text: string): Promise<void>;
   refreshCheckpoints(): Promise<void>;
   /** Shows a transcript of these rows and live turn, drawn before this returns. */
@@ -200,6 +201,7 @@ window.harness = {
     await stores.app.getState().newSession(cwd);
     return stores.app.getState().activeId;
   },
+  select: (sessionId) => stores.app.getState().selectSession(sessionId),
   submit: (text) => stores.app.getState().submit(text),
   refreshCheckpoints: async () => {
     const id = stores.app.getState().activeId;

@@ -11,6 +11,7 @@ import {
 } from '../../../shared/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
 import type {
+  AppInfo,
   DesktopApi,
   PermissionDecision,
   PermissionRecord,
@@ -302,7 +303,7 @@ export type FeedbackRequest = ParamsOf<'feedback/preview'>;
 /** The help and problem-report dialogs' calls (help.ts). */
 export interface HelpActions {
   /** The application's facts, or null when the host cannot give them. */
-  appInfo(): Promise<import('../../../shared/desktop-api').AppInfo | null>;
+  appInfo(): Promise<AppInfo | null>;
   /** The host's operating system ("darwin", "win32", "linux"), empty when unknown. */
   platformName(): string;
   /** The last lines of the engine's standard error; none when the host cannot give them. */
