@@ -11,6 +11,7 @@ import {
 import { findShell } from './agent/shell';
 import { parseCommandLine, readSwitches, UsageError } from './cli';
 import { createEngine } from './server/server';
+import { SCRATCHPAD_COMMAND } from './mcp/scratchpad';
 
 export const ENGINE_VERSION = '0.1.0';
 const MAX_LINE = 268_435_456;
@@ -33,6 +34,10 @@ function main(): void {
   // Logging never throws nor loops: a standard error whose reader is gone is switched off.
   const stderr = guardWritable(process.stderr);
   const log = (text: string): void => stderr.write(`${text}\n`);
+  if (process.argv[2] === SCRATCHPAD_COMMAND) {
+    void import('./mcp/scratchpad').then(({ serveScratchpad }) => serveScratchpad());
+    return;
+  }
   let line;
   let switches;
   try {

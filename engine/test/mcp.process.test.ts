@@ -161,6 +161,32 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect(readFileSync(path.join(home, 'mcp.json'), 'utf8')).not.toContain(token);
   });
 
+  it('connects the server that the configuration offers, with the value typed for it', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const [entry] = (await call(engine, 'config/get')).config.mcp;
+    expect(entry).toMatchObject({
+      name: 'scratchpad',
+      homepage: expect.stringMatching(/^https:\/\//),
+      transport: { type: 'stdio' },
+      env: [{ name: 'SCRATCHPAD_KEY', label: expect.any(String), secret: true }],
+    });
+    await call(engine, 'mcp/add', { scope: 'user', name: 'bare', transport: entry.transport });
+    await call(engine, 'mcp/add', {
+      scope: 'user',
+      name: entry.name,
+      transport: entry.transport,
+      env: { SCRATCHPAD_KEY: 'typed-key-0123456789' },
+      sessionId: session.id,
+    });
+    const ready = await settled(engine, session.id, 'scratchpad');
+    expect(ready).toMatchObject({ status: 'ready', transport: 'stdio' });
+    expect(ready.tools.map((t: any) => t.name)).toEqual(['note_add', 'note_list']);
+    expect((await settled(engine, session.id, 'bare')).status).toBe('failed');
+    expect(readFileSync(path.join(home, 'mcp.json'), 'utf8')).not.toContain('typed-key-0123456789');
+  });
+
   it('refuses malformed additions and unknown servers', async () => {
     const engine = await engineWith();
     const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });

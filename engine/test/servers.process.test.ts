@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
@@ -106,11 +106,23 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     ).rejects.toMatchObject({ code: -32602 });
 
     const cwd = path.posix.join(server.home, 'alpha');
+    // Links inside the session's folder that lead out of it: a write through them stays refused.
+    symlinkSync(path.join(server.home, 'beta'), path.join(cwd, 'out'));
+    symlinkSync(path.join(server.home, 'file.txt'), path.join(cwd, 'link.txt'));
     const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd } });
     expect((await call(engine, 'servers/list')).servers[0].lastCwd).toBe(cwd);
     await call(engine, 'session/prompt', {
       sessionId: session.id,
-      text: 'run pwd\nwrite notes.txt: hi there\nedit notes.txt: hi => hello\nread notes.txt\nwrite ../escape.txt: no\nsearch hello',
+      text: [
+        'run pwd',
+        'write notes.txt: hi there',
+        'edit notes.txt: hi => hello',
+        'read notes.txt',
+        'write ../escape.txt: no',
+        'write out/new/escape.txt: no',
+        'edit link.txt: not => yes',
+        'search hello',
+      ].join('\n'),
     });
     const ends = engine.events(session.id).filter((e) => e.type === 'tool_end');
     expect(ends.map((e) => [e.outcome, e.result.display?.kind])).toEqual([
@@ -120,7 +132,11 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
       ['ok', 'read'],
       ['error', undefined],
       ['error', undefined],
+      ['error', undefined],
+      ['error', undefined],
     ]);
+    expect(existsSync(path.join(server.home, 'beta', 'new'))).toBe(false);
+    expect(readFileSync(path.join(server.home, 'file.txt'), 'utf8')).toBe('not a folder');
     expect(ends[0].result.display.stdout.trim()).toBe(cwd);
     expect(ends[3].result.content).toBe('hello there\n');
     expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('hello there\n');

@@ -1,12 +1,8 @@
+import { errorMessage } from '../shared/node/error-message';
 import type { IpcInvokeHandler, IpcSendListener, IpcSender, Unsubscribe } from './types';
 import type { PageToHost } from '../shared/page-link';
 
 export type InvokeOutcome = { ok: true; value: unknown } | { ok: false; message: string };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /**
  * Page-link dispatch shared by both platforms: one invoke handler and any number of send listeners
@@ -38,7 +34,7 @@ export class IpcRegistry {
     try {
       return { ok: true, value: await handler({ channel, sender }, ...args) };
     } catch (error) {
-      return { ok: false, message: errorText(error) };
+      return { ok: false, message: errorMessage(error) };
     }
   }
 

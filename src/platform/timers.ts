@@ -1,11 +1,6 @@
-/** Timer functions handed in, so tests can drive time. */
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+import type { Timers } from '../shared/timers';
 
+/** The global timers, unreferenced: the platform's own waits never keep the process alive. */
 export const systemTimers: Timers = {
   setTimeout: (fn, ms) => {
     const t = setTimeout(fn, ms);

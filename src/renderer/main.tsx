@@ -4,6 +4,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
+import { setPlatformSource } from './core/keys';
 import { initLocale } from './core/locale';
 import { PageStoresProvider, createPageStores } from './core/page';
 import { followColorScheme } from './core/theme';
@@ -22,6 +23,7 @@ followColorScheme(window, document.documentElement);
 const container = document.getElementById('root');
 if (!container) throw new Error('orvan: #root is missing');
 if (api) {
+  setPlatformSource(api);
   initLocale(api);
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
   watchSkillSuggestions(api, stores);

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,28 +15,45 @@ function sources(dir: string): string[] {
   });
 }
 
-function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'";]*?from\s*['"]([^'"]+)['"]/g)].map((m) => m[1]);
+const DYNAMIC = 'a dynamic import';
+
+/** What a module text imports: every static form, and `DYNAMIC` for each import or require call. */
+function importsIn(text: string): string[] {
+  const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+  const found: string[] = [];
+  for (const m of code.matchAll(/(?:^|[\n;])\s*(?:import|export)\b[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g))
+    found.push(m[1]);
+  for (const m of code.matchAll(/(?:^|[\n;])\s*import\s*['"]([^'"]+)['"]/g)) found.push(m[1]);
+  for (const _ of code.matchAll(/(?<![\w$.])(?:import|require)\s*\(/g)) found.push(DYNAMIC);
+  return found;
 }
 
 /**
- * Where an import lands: a folder of the repository ("src/main", "src/shared/node", "engine"…), or
- * the package name.
+ * Where an import lands: a folder of the repository ("src/main", "src/shared/node",
+ * "src/platform/chromium", "engine"…), "node" for a built-in, `DYNAMIC`, or the package name.
  */
 function target(file: string, spec: string): string {
-  if (!spec.startsWith('.')) return spec;
+  if (spec === DYNAMIC) return spec;
+  if (!spec.startsWith('.')) return isBuiltin(spec) ? 'node' : spec;
   const rel = path.relative(root, path.resolve(path.dirname(file), spec)).split(path.sep);
   if (rel[0] !== 'src') return rel[0];
-  return rel[1] === 'shared' && rel[2] === 'node' ? 'src/shared/node' : `src/${rel[1]}`;
+  if (rel[1] === 'shared' && rel[2] === 'node') return 'src/shared/node';
+  if (rel[1] === 'platform' && (rel[2] === 'chromium' || rel[2] === 'memory'))
+    return `src/platform/${rel[2]}`;
+  return `src/${rel[1]}`;
 }
 
-/** The files of a folder that are not in one of the given subfolders. */
-function outside(files: string[], ...subfolders: string[]): string[] {
-  return files.filter((f) => !subfolders.some((sub) => f.startsWith(sub + path.sep)));
+/** The files of a folder that are not in one of the given subfolders or files. */
+function outside(files: string[], ...places: string[]): string[] {
+  return files.filter((f) => !places.some((place) => f === place || f.startsWith(place + path.sep)));
 }
 
-const NODE = /^(node:|fs$|path$|os$|child_process$)/;
+const area = (t: string, ...areas: string[]) =>
+  areas.some((a) => t === a || (a === 'src/platform' && t.startsWith('src/platform/')));
+
+const HOST_ROOT = path.join(src, 'main', 'index.ts');
+const PAGE_ROOT = path.join(src, 'renderer', 'main.tsx');
+
 const rules: Array<{
   folder: string;
   files?: (files: string[]) => string[];
@@ -46,24 +64,29 @@ const rules: Array<{
     folder: 'src/shared',
     files: (files) => outside(files, path.join(src, 'shared', 'node')),
     forbidden: (t) =>
-      NODE.test(t) ||
+      t === 'node' ||
       /^react/.test(t) ||
-      /^(src\/(main|renderer|platform|bridge|shared\/node)|engine)$/.test(t),
+      area(t, 'src/main', 'src/renderer', 'src/platform', 'src/bridge', 'src/shared/node', 'engine'),
     why: 'shared code runs on every side',
   },
   {
     folder: 'src/shared/node',
-    forbidden: (t) => /^react/.test(t) || /^(src\/(main|renderer|platform|bridge)|engine)$/.test(t),
+    forbidden: (t) =>
+      /^react/.test(t) || area(t, 'src/main', 'src/renderer', 'src/platform', 'src/bridge', 'engine'),
     why: 'the Node-only shared code serves the host and the engine alike',
   },
   {
     folder: 'src/renderer',
-    forbidden: (t) => NODE.test(t) || /^(src\/(main|platform|bridge|shared\/node)|engine)$/.test(t),
-    why: 'the window page reaches the host only through the bridge',
+    forbidden: (t) =>
+      t === 'node' ||
+      t === DYNAMIC ||
+      area(t, 'src/main', 'src/platform', 'src/bridge', 'src/shared/node', 'engine'),
+    why: 'the window page reaches the host only through the bridge, and is one bundle',
   },
   {
     folder: 'src/bridge',
-    forbidden: (t) => NODE.test(t) || /^(src\/(main|renderer|platform|shared\/node)|engine)$/.test(t),
+    forbidden: (t) =>
+      t === 'node' || area(t, 'src/main', 'src/renderer', 'src/platform', 'src/shared/node', 'engine'),
     why: 'the bridge script runs in the page',
   },
   {
@@ -73,26 +96,67 @@ const rules: Array<{
   },
   {
     folder: 'src/main',
-    forbidden: (t) => /^(src\/renderer|engine)$/.test(t),
+    forbidden: (t) => area(t, 'src/renderer', 'engine'),
     why: 'the host never imports the window page',
   },
   {
+    folder: 'src/main',
+    files: (files) => outside(files, HOST_ROOT),
+    forbidden: (t) => t === 'src/platform/chromium' || t === 'src/platform/memory',
+    why: 'only the host entry picks a platform; the rest takes it handed in',
+  },
+  {
     folder: 'src/platform',
-    forbidden: (t) => /^(src\/(main|renderer)|engine)$/.test(t),
+    forbidden: (t) => area(t, 'src/main', 'src/renderer', 'engine'),
     why: 'the platform knows no host area',
   },
 ];
 
 describe('process boundaries', () => {
+  it.each([
+    { text: `import { a } from './a';`, found: ['./a'] },
+    { text: `import type {\n  A,\n  B,\n} from "../b";`, found: ['../b'] },
+    { text: `export * from './c';\nexport { d } from 'd';`, found: ['./c', 'd'] },
+    { text: `import './styles.css';`, found: ['./styles.css'] },
+    { text: `import fs from 'fs'; import { x } from 'node:os';`, found: ['fs', 'node:os'] },
+    { text: `const m = await import('./lazy');`, found: [DYNAMIC] },
+    { text: `const m = require('child_process');`, found: [DYNAMIC] },
+    { text: `type T = import('./types').T;`, found: [DYNAMIC] },
+    { text: `// import { a } from './a';\n/* import('./b') */\nconst s = 'x';`, found: [] },
+    { text: `const a = { import: 1 }; a.import(2); reimport(3);`, found: [] },
+  ])('reads the imports of $text', ({ text, found }) => {
+    expect(importsIn(text)).toEqual(found);
+  });
+
+  it.each([
+    { spec: 'fs', where: 'node' },
+    { spec: 'node:child_process', where: 'node' },
+    { spec: 'react', where: 'react' },
+    { spec: '../shared/node/files', where: 'src/shared/node' },
+    { spec: '../platform/chromium', where: 'src/platform/chromium' },
+    { spec: '../platform/memory/platform', where: 'src/platform/memory' },
+    { spec: '../platform', where: 'src/platform' },
+    { spec: '../../engine/src/rpc', where: 'engine' },
+  ])('places $spec from the host in $where', ({ spec, where }) => {
+    expect(target(path.join(src, 'main', 'index.ts'), spec)).toBe(where);
+  });
+
   it.each(rules)('$folder imports nothing it must not ($why)', ({ folder, files: pick, forbidden }) => {
     const all = sources(path.join(root, folder));
     const files = pick ? pick(all) : all;
     expect(files.length).toBeGreaterThan(0);
     const bad = files.flatMap((f) =>
-      importsOf(f)
+      importsIn(readFileSync(f, 'utf8'))
         .filter((i) => forbidden(target(f, i)))
         .map((i) => `${path.relative(root, f)} -> ${i}`),
     );
     expect(bad).toEqual([]);
+  });
+
+  it('leaves the window API on the global object to the page entry', () => {
+    const readers = sources(path.join(src, 'renderer')).filter((f) =>
+      /(?:globalThis|window|self)\b[^;\n]*\.orvan\b/.test(readFileSync(f, 'utf8')),
+    );
+    expect(readers.map((f) => path.relative(root, f))).toEqual([path.relative(root, PAGE_ROOT)]);
   });
 });

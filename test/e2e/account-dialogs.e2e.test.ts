@@ -1,4 +1,6 @@
-import { onboardedHome, removeTemps, startApp, until, whenReady, type AppRun } from './harness';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, onboardedHome, removeTemps, startApp, until, whenReady, type AppRun } from './harness';
 import { userOf } from './input';
 import { byName, click, clickButton, waitForText } from './user-input';
 
@@ -68,10 +70,35 @@ describe('the help, what’s new and problem report dialogs', () => {
     await closeWithEscape();
   });
 
-  it("shows what's new, with its title and the note on the change log's language", async () => {
+  it('pages through the change log, newest first, in Russian under the translated intro', async () => {
+    const versions = readFileSync(path.join(ROOT, 'CHANGELOG.md'), 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('## '))
+      .map((line) => line.slice(3).trim());
+    // Enough entries for more than one page.
+    expect(versions.length).toBeGreaterThan(8);
     await menu('changelog');
     await until(async () => (await dialogTitle()) === "What's new", "the what's new dialog");
     await waitForText(app, "orvan's change log, newest first. It is kept in Russian.");
+    const shown = () =>
+      app.page<Array<{ lang: string; head: string; rule: boolean }>>(
+        `[...document.querySelectorAll('[role="dialog"] article')].map((a) => ({
+          lang: a.lang,
+          head: a.querySelector('h2')?.textContent ?? '',
+          rule: a.querySelector('hr') !== null,
+        }))`,
+      );
+    const first = await shown();
+    expect(first.map((entry) => entry.head)).toEqual(versions.slice(0, 8));
+    expect(first.every((entry) => entry.lang === 'ru' && !entry.rule)).toBe(true);
+    await clickButton(app, 'Show more');
+    await until(async () => (await shown()).length === versions.length, 'the next page');
+    expect((await shown()).map((entry) => entry.head)).toEqual(versions);
+    expect(
+      await app.page<number>(
+        `[...document.querySelectorAll('[role="dialog"] button')].filter((b) => b.textContent === 'Show more').length`,
+      ),
+    ).toBe(0);
     await closeWithEscape();
   });
 

@@ -147,7 +147,8 @@ export function describeLooks(theme: 'light' | 'dark') {
       await app.stop();
 
       // The sample step, resumed with its folder.
-      const sample = tempDir('orvan-e2e-sample-');
+      // A folder that has gone since, so that the run fails and shows its error.
+      const sample = path.join(tempDir('orvan-e2e-sample-'), 'gone');
       const home = tempDir('orvan-e2e-home-');
       writeFileSync(
         path.join(home, 'settings.json'),
@@ -168,6 +169,12 @@ export function describeLooks(theme: 'light' | 'dark') {
         'the sample step',
       );
       await look(last, `onboarding-sample-${tag}`, findings);
+      await click(last, `() => document.querySelector('[data-step="sample"] .orvan-button-primary')`, 'run');
+      await until(
+        async () => await last.page<boolean>(`document.querySelector('[role="alert"]') !== null`),
+        'the error of the failed step',
+      );
+      await look(last, `onboarding-sample-failed-${tag}`, findings);
       await last.stop();
 
       // The dialogs over the main layout, opened as the native menu opens them.
@@ -207,6 +214,13 @@ export function describeLooks(theme: 'light' | 'dark') {
         'the preview',
       );
       await look(main, `dialog-feedback-${tag}`, findings);
+      await click(main, `() => document.querySelector('[role="dialog"] .orvan-button-primary')`, 'send');
+      await until(
+        async () =>
+          await main.page<boolean>(`document.querySelector('[role="dialog"] [role="status"]') !== null`),
+        'the result line',
+      );
+      await look(main, `dialog-feedback-sent-${tag}`, findings);
 
       expect(findings).toEqual({});
     });

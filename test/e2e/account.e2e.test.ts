@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   onboardedHome,
@@ -10,7 +10,7 @@ import {
   type AppRun,
   type StartOptions,
 } from './harness';
-import { boxByLabel, click, clickButton, heading, recordingOpener, waitForText } from './user-input';
+import { boxByLabel, byName, click, clickButton, heading, recordingOpener, waitForText } from './user-input';
 
 const running: AppRun[] = [];
 
@@ -151,6 +151,71 @@ describe('the first run', () => {
       `orvan.request('sessions/list', {})`,
     );
     expect(listed.value.sessions.map((s) => s.cwd)).toEqual([project]);
+  });
+
+  it('signs a new user in, then in the language picked goes through the sample project and runs its task', async () => {
+    const opener = recordingOpener();
+    const samples = tempDir('orvan-e2e-samples-');
+    const app = await launch({
+      env: {
+        ...requireAccount,
+        ...opener.env,
+        ORVAN_SIGN_IN_DELAY_MS: '300',
+        ORVAN_E2E_SAMPLE_HOME: samples,
+        // The answer streams slowly enough for the running turn to be seen.
+        ORVAN_SLOW_OUTPUT_MS: '40',
+      },
+    });
+    await waitForHeading(app, 'Sign in to orvan');
+    await click(app, boxByLabel('I accept the'), 'the terms box');
+    await click(app, boxByLabel('I consent to the'), 'the consent box');
+    await clickButton(app, 'Sign in with Telegram');
+    await waitForHeading(app, 'Welcome to orvan');
+    await click(app, byName('Русский', '[role="radio"]'), 'the Russian language');
+    await waitForHeading(app, 'Добро пожаловать в orvan');
+    await waitForText(app, 'Шаг 1 из 5');
+    await clickButton(app, 'Начать');
+    await waitForHeading(app, 'Помогите улучшить orvan');
+    await clickButton(app, 'Принять и продолжить');
+    await waitForHeading(app, 'Папка проекта');
+    await clickButton(app, 'Создать учебный проект');
+    await waitForText(app, /Создана \S+/);
+    const status = await app.page<string>(
+      `document.querySelector('[data-step="folder"] [role="status"]').textContent`,
+    );
+    const sample = status.replace(/^Создана /, '');
+    expect(path.dirname(path.dirname(sample))).toBe(realpathSync(samples));
+    expect(existsSync(sample)).toBe(true);
+    await clickButton(app, 'Далее');
+    await waitForHeading(app, 'Подключите модели');
+    await waitForText(app, 'Шаг 4 из 5');
+    await clickButton(app, 'Далее');
+    await waitForHeading(app, 'Попробуем?');
+    await waitForText(app, 'Шаг 5 из 5');
+    await clickButton(app, 'Запустить');
+    // The main layout, with the task's session open and its turn running.
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="log"]').length`)) === 1,
+      'the session view',
+    );
+    await until(
+      async () =>
+        (await app.page<string>(`document.querySelector('[role="log"]').textContent`)).includes(
+          'одностраничный сайт для маленькой кофейни «Зёрнышко»',
+        ),
+      'the task in the conversation',
+    );
+    await until(
+      async () =>
+        (await app.page<number>(`document.querySelectorAll('button[aria-label="Остановить"]').length`)) === 1,
+      'the turn to run',
+    );
+    const listed = await app.page<{ value: { sessions: Array<{ cwd: string }> } }>(
+      `orvan.request('sessions/list', {})`,
+    );
+    expect(listed.value.sessions.map((s) => s.cwd)).toEqual([sample]);
+    const settings = JSON.parse(readFileSync(path.join(app.home, 'settings.json'), 'utf8'));
+    expect(typeof settings.onboarding.completedAt).toBe('number');
   });
 
   it('resumes at the step it was left at after a restart', async () => {

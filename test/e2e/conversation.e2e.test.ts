@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
 import { userOf } from './input';
 
@@ -103,6 +104,99 @@ describe('the composer over the stand-in engine', () => {
     await send(user, 'write notes.txt: from accept edits');
     await until(async () => (await logText(app)).includes('notes.txt'), 'the write');
     expect(await hasCard(app)).toBe(false);
+  });
+});
+
+/** An RGBA PNG, transparent but for a red block in its middle third. */
+function transparentPng(width: number, height: number): Buffer {
+  const row = 1 + width * 4;
+  const raw = Buffer.alloc(row * height);
+  for (let y = Math.floor(height / 3); y < Math.floor((2 * height) / 3); y++)
+    for (let x = Math.floor(width / 3); x < Math.floor((2 * width) / 3); x++)
+      raw.set([200, 0, 0, 255], y * row + 1 + x * 4);
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+    return Buffer.concat([head, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function onePagePdf(text: string): Buffer {
+  const content = `BT /F1 12 Tf 72 712 Td (${text}) Tj ET`;
+  return Buffer.from(
+    `%PDF-1.4\n1 0 obj << /Type /Page >> endobj\n2 0 obj << /Length ${content.length} >>\nstream\n${content}\nendstream\nendobj\n%%EOF\n`,
+    'latin1',
+  );
+}
+
+describe('attachments over the stand-in engine', () => {
+  it('sends a dropped 3000×2000 PNG as a 1568 px JPEG on white, with a PDF and a CSV the engine read', async () => {
+    const { app, user } = await launch('auto');
+    const dir = tempDir('orvan-e2e-drop-');
+    const files = { png: 'wide.png', pdf: 'figures.pdf', csv: 'table.csv' };
+    writeFileSync(path.join(dir, files.png), transparentPng(3000, 2000));
+    writeFileSync(path.join(dir, files.pdf), onePagePdf('Quarterly figures'));
+    writeFileSync(path.join(dir, files.csv), 'city,sales\nOslo,12\n');
+    await user.dropFiles(
+      '#composer-input',
+      Object.values(files).map((name) => path.join(dir, name)),
+    );
+    for (const name of Object.values(files))
+      await until(
+        async () =>
+          (await app.page<number>(
+            `document.querySelectorAll('button[aria-label="Remove ${name}"]').length`,
+          )) === 1,
+        `the chip of ${name}`,
+      );
+    await send(user, 'say three attachments');
+    await until(async () => (await logText(app)).includes('three attachments'), 'the answer');
+    const prompt = await app.page<{
+      images: Array<{ mediaType: string; data: string }>;
+      files: Array<Record<string, unknown>>;
+    }>(`(async () => {
+      const id = (await orvan.request('sessions/list')).value.sessions[0].id;
+      const open = await orvan.request('session/open', { sessionId: id });
+      return open.value.transcript.find((input) => input.type === 'prompt');
+    })()`);
+    expect(prompt.files).toEqual([
+      expect.objectContaining({ kind: 'pdf', name: files.pdf, pages: 1, text: 'Quarterly figures' }),
+      expect.objectContaining({ kind: 'csv', name: files.csv, text: 'city,sales\nOslo,12\n' }),
+    ]);
+    expect(prompt.images).toHaveLength(1);
+    // Decoded by the page's own browser: the size and two pixels of what reached the engine.
+    const image = await app.page<{
+      mediaType: string;
+      width: number;
+      height: number;
+      corner: number[];
+      middle: number[];
+    }>(`(async () => {
+      const image = ${JSON.stringify(prompt.images[0])};
+      const bytes = Uint8Array.from(atob(image.data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: image.mediaType }));
+      const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+      context.drawImage(bitmap, 0, 0);
+      const pixel = (x, y) => Array.from(context.getImageData(x, y, 1, 1).data);
+      return { mediaType: image.mediaType, width: bitmap.width, height: bitmap.height, corner: pixel(5, 5), middle: pixel(784, 522) };
+    })()`);
+    expect(image).toMatchObject({ mediaType: 'image/jpeg', width: 1568, height: 1045 });
+    expect(Math.min(...image.corner.slice(0, 3))).toBeGreaterThan(245);
+    expect(image.middle[0]).toBeGreaterThan(180);
+    expect(Math.max(image.middle[1], image.middle[2])).toBeLessThan(40);
   });
 });
 

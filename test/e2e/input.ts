@@ -90,6 +90,13 @@ export function userOf(app: AppRun) {
       }
       await mouse('mouseReleased', to.x, to.y, { clickCount: 1 });
     },
+    /** Drags files from the desktop over the element and drops them at its centre. */
+    async dropFiles(selector: string, files: string[]) {
+      const { x, y } = centre(await box(selector));
+      const data = { items: [], files, dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'])
+        await input('Input.dispatchDragEvent', { type, x, y, data });
+    },
     async press(name: string, modifiers: Modifier[] = []) {
       const bits = modifiers.reduce((sum, m) => sum | MODIFIER_BITS[m], 0);
       const def = keyDef(name, modifiers.includes('Shift'));

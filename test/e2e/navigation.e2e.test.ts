@@ -18,6 +18,9 @@ describe('the app window keeps its page', () => {
       `location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }))`,
     ],
     ['history moving the address', `history.pushState(null, '', '/elsewhere.html')`],
+    ['history replacing the address', `history.replaceState(null, '', 'https://app.orvan.invalid/x')`],
+    // the entry before the app page is the browser's empty start page
+    ['going back in the history', `history.back()`],
   ])(
     'after %s the app page comes back with its window API, and the attempt is logged',
     async (_label, move) => {
@@ -43,4 +46,21 @@ describe('the app window keeps its page', () => {
       expect(count(app.stderr(), BLOCKED)).toBe(before + 1);
     },
   );
+
+  it.each([
+    ['a link', `location.href = 'data:text/html,<p>elsewhere</p>'`],
+    [
+      'a form',
+      `(() => { const f = document.createElement('form'); f.method = 'post'; f.action = 'data:text/html,x'; document.body.append(f); f.submit(); })()`,
+    ],
+  ])('a data: address from %s is refused: the same document stays', async (_label, move) => {
+    const app = startApp();
+    running.push(app);
+    await whenReady(app);
+    await app.page(`(window.__before = true, setTimeout(() => { ${move} }, 0), true)`);
+    await sleep(1500);
+    expect(
+      await app.page(`({ same: window.__before === true, api: typeof orvan, path: location.pathname })`),
+    ).toEqual({ same: true, api: 'object', path: '/index.html' });
+  });
 });

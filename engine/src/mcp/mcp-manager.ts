@@ -16,6 +16,7 @@ import type { KeysStore } from '../keys/keys-store';
 import { readJson, writeJsonAtomic } from '../store/json-files';
 import { redactReport } from '../feedback/redact';
 import { httpCommandLine, stdioCommandLine } from './command-line';
+import { errorMessage } from '../../../src/shared/node/error-message';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -378,6 +379,6 @@ function notFound(name: string): McpError {
 }
 
 function errorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   return text.replace(/\s+/g, ' ').slice(0, 300);
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
 import type { Notify } from '../rpc';
 import { CATALOG_SKILLS } from '../skills/catalog';
+import { scratchpadEntry } from '../mcp/scratchpad';
 import { readJson, writeJsonAtomic } from '../store/json-files';
 
 type IssuedConfig = EngineConfig & { source: string; issuedAt: number };
@@ -42,7 +43,7 @@ export class ConfigService {
       issuedAt: ISSUED_AT,
       templates: this.options.templates ?? [],
       skills: CATALOG_SKILLS.map(({ name, title, description }) => ({ name, title, description })),
-      mcp: [],
+      mcp: [scratchpadEntry()],
     };
     const id = this.bannerId();
     if (id && this.options.banner && !this.dismissed.includes(id))

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { readJson, writeJsonAtomic } from '../store/json-files';
 import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
+import { errorMessage } from '../../../src/shared/node/error-message';
 
 export const serverSchema = z
   .object({
@@ -120,7 +121,7 @@ export class ServersStore {
       if (!(error instanceof SshFailure) || error.kind !== 'unknown_host') {
         if (error instanceof SshFailure && this.offered.has(id))
           return { fingerprints: this.offered.get(id)! };
-        throw new ServerError(error instanceof Error ? error.message : String(error), { reason: 'host_key' });
+        throw new ServerError(errorMessage(error), { reason: 'host_key' });
       }
     }
     const fingerprints = this.offered.get(id);

@@ -3,6 +3,7 @@
  * program on the search path; an API key is kept with the other keys. Nothing here goes online.
  */
 import type { Subscription } from '../../../src/shared/protocol';
+import { findOnPath, searchPathFolders, searchPathValue } from '../../../src/shared/node/process/search-path';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -62,27 +63,27 @@ export class SubscriptionError extends Error {
   }
 }
 
+function isFile(candidate: string): boolean {
+  try {
+    return existsSync(candidate) && statSync(candidate).isFile();
+  } catch {
+    // An unreadable folder of the search path is skipped.
+    return false;
+  }
+}
+
 /** The full path of a program on the search path, or undefined. */
-export function findOnPath(
+export function programOnPath(
   program: string,
   env: NodeJS.ProcessEnv,
   platform: NodeJS.Platform,
 ): string | undefined {
-  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
   const names =
     platform === 'win32'
       ? (env.PATHEXT ?? '.EXE;.CMD;.BAT').split(';').map((ext) => program + ext.toLowerCase())
       : [program];
-  for (const dir of dirs)
-    for (const name of names) {
-      const candidate = path.join(dir, name);
-      try {
-        if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-      } catch {
-        // An unreadable folder of the search path is skipped.
-      }
-    }
-  return undefined;
+  const folders = searchPathFolders(searchPathValue(env, platform), platform);
+  return findOnPath(names, folders, { platform, isExecutable: isFile });
 }
 
 export class SubscriptionsStore {
@@ -175,7 +176,7 @@ export class SubscriptionsStore {
   }
 
   private look(vendor: Vendor): void {
-    this.found.set(vendor.id, findOnPath(vendor.program, this.env, this.platform));
+    this.found.set(vendor.id, programOnPath(vendor.program, this.env, this.platform));
   }
 
   private vendor(id: string): Vendor {

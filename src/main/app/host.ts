@@ -5,7 +5,8 @@ import type { Readable } from 'node:stream';
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
 import { createClipboardKeyWatcher } from '../clipboard';
 import { createShellCrashReporter, reportRendererError } from '../crash';
-import { EngineClient, errorMessage, resolveEngineCommand, type LocatorInputs } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
+import { EngineClient, resolveEngineCommand, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
 import { createInviteLinks } from '../invites';
 import { createIpcBridge, type IpcBridge } from '../ipc';
@@ -34,7 +35,7 @@ import { acquireSingleInstance } from './single-instance';
 import { runSmoke } from './smoke';
 import { markStartup, startupMarks } from './startup-marks';
 import { startTestControl } from './test-control';
-import { SYSTEM_TIMERS, type Timers } from './timers';
+import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 
 /** Input as a user gives it, where the platform's windows can fake it (whole-app tests). */
 interface UserInput {
@@ -51,7 +52,7 @@ export interface HostOptions {
   /** The folder of the host script (dist/main). */
   hostDir: string;
   loggers: LoggerFactory;
-  timers?: Timers;
+  timers?: TimeoutTimers;
   now?: () => number;
   stdin: Readable;
   print: (text: string) => void;

@@ -20,6 +20,5 @@ export {
 } from './quit';
 export { runSmoke, type SmokeOptions } from './smoke';
 export { osUserName } from './os-user';
-export { SYSTEM_TIMERS, type Timers } from './timers';
 export { TEST_CONTROL_PREFIX } from './test-control';
 export { markStartup, startupMarks, type StartupMark } from './startup-marks';

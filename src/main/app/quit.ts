@@ -1,5 +1,5 @@
 import type { PlatformApp } from '../../platform';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 
 export type QuitPhase = 'no' | 'stopping' | 'done';
 

@@ -1,5 +1,5 @@
 import type { EngineStatus } from '../../shared/engine-records';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 
 export interface SmokeOptions {
   status: () => EngineStatus;

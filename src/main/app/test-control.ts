@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { createInterface } from 'node:readline';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 
 export const TEST_CONTROL_PREFIX = 'ORVAN_E2E ';
 

@@ -1,5 +1,5 @@
 import type { PermissionRequest } from '../../shared/window-records';
-import { SYSTEM_TIMERS } from '../app/timers';
+import { SYSTEM_TIMERS } from '../../shared/timers';
 import { escapeControlChars } from '../app/escape-control-chars';
 import { parsePermissionDecision } from './permission-decision';
 import { createPermissionBroker, permissionNotificationBody } from './permission-broker';

@@ -1,13 +1,13 @@
 import type { HostPush } from '../../shared/ipc-table';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { CLOSE_ANSWERS, type CloseAnswer } from '../../shared/window-records';
-import type { Timers } from '../app/timers';
+import type { TimeoutTimers } from '../../shared/timers';
 
 export interface CloseBrokerOptions {
   hasPage: () => boolean;
   push: HostPush;
   timeoutMs: number;
-  timers: Timers;
+  timers: TimeoutTimers;
   log: (line: string) => void;
 }
 

@@ -6,7 +6,7 @@ import {
   type PreviewShowResult,
   type PreviewShowTarget,
 } from '../../shared/window-records';
-import type { Timers } from '../app/timers';
+import type { TimeoutTimers } from '../../shared/timers';
 
 export interface PreviewShowParams {
   sessionId: string;
@@ -19,7 +19,7 @@ export interface PreviewShowBrokerOptions {
   push: HostPush;
   createId: () => string;
   timeoutMs: number;
-  timers: Timers;
+  timers: TimeoutTimers;
   log: (line: string) => void;
 }
 

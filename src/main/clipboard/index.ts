@@ -4,5 +4,4 @@ export {
   WATCH_LIMIT_MS,
   type ClipboardKeyWatcher,
   type KeyWatcherOptions,
-  type KeyWatcherTimers,
 } from './key-watcher';

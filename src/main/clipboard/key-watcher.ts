@@ -2,21 +2,18 @@ import { createHash } from 'node:crypto';
 import type { ClipboardKeyEvent, IpcResult } from '../../shared/window-records';
 import { ERROR_CODES } from '../../shared/errors';
 import { detectProviderKey } from '../../shared/provider-keys';
+import { SYSTEM_TIMERS, type IntervalTimers } from '../../shared/timers';
+import { errorMessage } from '../../shared/node/error-message';
 
 export const POLL_MS = 700;
 export const WATCH_LIMIT_MS = 900_000;
-
-export interface KeyWatcherTimers {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 export interface KeyWatcherOptions {
   readText: () => Promise<string>;
   setKey: (key: { provider: string; key: string; extra?: Record<string, string> }) => Promise<IpcResult>;
   send: (event: ClipboardKeyEvent) => void;
   now?: () => number;
-  timers?: KeyWatcherTimers;
+  timers?: IntervalTimers;
 }
 
 export interface ClipboardKeyWatcher {
@@ -25,11 +22,6 @@ export interface ClipboardKeyWatcher {
   stop(): void;
   readonly watching: boolean;
 }
-
-const SYSTEM_TIMERS: KeyWatcherTimers = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 const digest = (provider: string, key: string) =>
   createHash('sha256').update(`${provider}\n${key}`).digest('hex');
@@ -89,7 +81,7 @@ export function createClipboardKeyWatcher(options: KeyWatcherOptions): Clipboard
         ok: false,
         error: {
           code: ERROR_CODES.InternalError,
-          message: error instanceof Error ? error.message : String(error),
+          message: errorMessage(error),
         },
       };
     }

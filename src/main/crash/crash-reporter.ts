@@ -3,8 +3,8 @@ import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, unli
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsentState, EngineSettings } from '../../shared/engine-records';
-import { writeFileAtomic } from '../../shared/node/files';
-import { errorMessage } from '../engine';
+import { writeJsonAtomic } from '../../shared/node/files';
+import { errorMessage } from '../../shared/node/error-message';
 import {
   API_ORIGINS,
   fetchWithFallback,
@@ -209,7 +209,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
         stack,
         routerTail,
       };
-      writeFileAtomic(target, `${JSON.stringify(record, null, 2)}\n`);
+      writeJsonAtomic(target, record);
       file = target;
       prune(folder, MAX_REPORT_FILES);
     } catch (failure) {

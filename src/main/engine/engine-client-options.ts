@@ -1,6 +1,6 @@
 import { killProcessTree } from '../../shared/node/process';
 import type { EngineOutcomeSink } from '../releases/outcome-sink';
-import { realTimers, type Timers } from './engine-run';
+import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import type { EngineCommand } from './records';
 import { spawnEngine, type EngineChild } from './spawn-engine';
 
@@ -16,7 +16,7 @@ export interface EngineClientOptions {
   /** Kills the processes below the engine. */
   killTree?: (pid: number) => void;
   now?: () => number;
-  timers?: Timers;
+  timers?: TimeoutTimers;
   /** Sent in "initialize". */
   client?: { name: string; version: string };
   /** Sent in "initialize" when given. */
@@ -38,7 +38,7 @@ export interface EngineClientConfig {
   shutdownTimeoutMs: number;
   killTree: (pid: number) => void;
   now: () => number;
-  timers: Timers;
+  timers: TimeoutTimers;
   client: { name: string; version: string } | undefined;
   capabilities: readonly string[] | undefined;
   log: ((text: string) => void) | undefined;
@@ -54,7 +54,7 @@ export function clientConfig(options: EngineClientOptions): EngineClientConfig {
     shutdownTimeoutMs: options.shutdownTimeoutMs ?? 3_000,
     killTree: options.killTree ?? ((pid) => killProcessTree(pid)),
     now: options.now ?? Date.now,
-    timers: options.timers ?? realTimers,
+    timers: options.timers ?? SYSTEM_TIMERS,
     client: options.client,
     capabilities: options.capabilities,
     log: options.log,

@@ -1,7 +1,7 @@
 import { ERROR_CODES } from '../../shared/errors';
 import { LOCALES } from '../../shared/locales';
+import { errorMessage } from '../../shared/node/error-message';
 import {
-  errorMessage,
   exitText,
   initializeFailureText,
   initializeTimeoutText,

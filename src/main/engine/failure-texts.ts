@@ -1,4 +1,5 @@
 import { ERROR_CODES } from '../../shared/errors';
+import { errorMessage } from '../../shared/node/error-message';
 import { isJsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { localeTexts } from '../locale';
 import type { EngineCommand } from './records';
@@ -10,17 +11,6 @@ export const MIN_PROTOCOL_VERSION = 1;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
-
-/** The text of a failure in log lines and status texts. */
-export function errorMessage(value: unknown): string {
-  if (value instanceof Error) return value.message !== '' ? value.message : value.name;
-  try {
-    return String(value);
-  } catch {
-    // A null-prototype object has no text form; a log line must not throw for it.
-    return Object.prototype.toString.call(value);
-  }
-}
 
 export function exitText(code: number | null | undefined, signal: string | null | undefined): string {
   const t = localeTexts(ENGINE_TEXTS);

@@ -9,7 +9,6 @@ export {
 } from './checks';
 export { displayLine, engineArgs, shellQuote, type EnvironmentView } from './command-line';
 export {
-  errorMessage,
   exitText,
   initializeFailureText,
   initializeTimeoutText,
@@ -28,7 +27,7 @@ export {
   type LocatorInputs,
 } from './locator';
 export type { EngineCommand, EngineOutcome, EngineSource, OutcomeCause } from './records';
-export { engineEnv, findOnPath, resolveExecutable, searchPath } from './search-path';
+export { engineEnv, resolveExecutable, searchPath } from './search-path';
 export { ENGINE_TEXTS, LOCATOR_TEXTS } from './texts';
 export {
   EngineClient,
@@ -37,7 +36,6 @@ export {
   type PermissionParams,
   type PreviewHandler,
   type PreviewParams,
-  type Timers,
 } from './engine-client';
 export { spawnEngine, type EngineChild } from './spawn-engine';
 export { StderrTail } from './stderr-tail';

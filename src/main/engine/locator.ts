@@ -3,7 +3,8 @@ import { devValue, displayLine, engineArgs, type EnvironmentView } from './comma
 import { isExecutableFile, isRegularFile, readTextOrNull } from './file-probes';
 import { localeTexts } from '../locale';
 import type { EngineCommand, EngineSource } from './records';
-import { engineEnv, findOnPath, pathRules, resolveExecutable, searchPathEntries } from './search-path';
+import { findOnPath, pathRules } from '../../shared/node/process/search-path';
+import { commandNames, engineEnv, resolveExecutable, searchPathEntries } from './search-path';
 import { LOCATOR_TEXTS } from './texts';
 
 export class EngineNotFoundError extends Error {
@@ -88,7 +89,9 @@ export function resolveEngineCommand(inputs: LocatorInputs): EngineCommand {
   if (dev && inputs.repoRoot !== undefined) {
     const source = p.join(inputs.repoRoot, 'src', 'cli.tsx');
     if (isFile(source)) {
-      const bun = resolveOverride('ORVAN_BUN') ?? findOnPath('bun', entries, { platform, isExecutable });
+      const bun =
+        resolveOverride('ORVAN_BUN') ??
+        findOnPath(commandNames('bun', platform), entries, { platform, isExecutable });
       if (bun !== undefined) return make(bun, [source], { kind: 'dev' });
     }
     const standIn = repositoryEngine(inputs.repoRoot, platform);
@@ -96,7 +99,7 @@ export function resolveEngineCommand(inputs: LocatorInputs): EngineCommand {
   }
 
   if (dev) {
-    const onPath = findOnPath('orvan', entries, { platform, isExecutable });
+    const onPath = findOnPath(commandNames('orvan', platform), entries, { platform, isExecutable });
     if (onPath !== undefined) return make(onPath, [], { kind: 'path' });
   }
 

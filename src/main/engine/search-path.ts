@@ -1,4 +1,4 @@
-import path from 'node:path';
+import { findOnPath, pathRules } from '../../shared/node/process/search-path';
 import type { EnvironmentView } from './command-line';
 
 export interface PlatformRules {
@@ -7,8 +7,6 @@ export interface PlatformRules {
 }
 
 const isWindows = (platform: string) => platform === 'win32';
-export const pathRules = (platform: string): path.PlatformPath =>
-  isWindows(platform) ? path.win32 : path.posix;
 const separator = (platform: string) => (isWindows(platform) ? ';' : ':');
 
 /** Where bun and orvan are usually installed even when a desktop launch gives a short PATH. */
@@ -48,22 +46,9 @@ export function engineEnv(env: EnvironmentView, rules: PlatformRules): Record<st
   return result;
 }
 
-export function findOnPath(
-  name: string,
-  entries: readonly string[],
-  options: { platform: string; isExecutable: (file: string) => boolean },
-): string | undefined {
-  const p = pathRules(options.platform);
-  const candidates =
-    isWindows(options.platform) && !name.toLowerCase().endsWith('.exe') ? [`${name}.exe`, name] : [name];
-  for (const folder of entries) {
-    if (folder.trim() === '' || !p.isAbsolute(folder)) continue;
-    for (const candidate of candidates) {
-      const file = p.join(folder, candidate);
-      if (options.isExecutable(file)) return file;
-    }
-  }
-  return undefined;
+/** The file names a command may have: on Windows its ".exe" first. */
+export function commandNames(name: string, platform: string): string[] {
+  return isWindows(platform) && !name.toLowerCase().endsWith('.exe') ? [`${name}.exe`, name] : [name];
 }
 
 /** A command name is looked up on the search path; a path is made absolute and must be executable. */
@@ -73,7 +58,7 @@ export function resolveExecutable(
   options: { platform: string; isExecutable: (file: string) => boolean; workingDir: string },
 ): string | undefined {
   const hasSeparator = value.includes('/') || (isWindows(options.platform) && value.includes('\\'));
-  if (!hasSeparator) return findOnPath(value, entries, options);
+  if (!hasSeparator) return findOnPath(commandNames(value, options.platform), entries, options);
   const file = pathRules(options.platform).resolve(options.workingDir, value);
   return options.isExecutable(file) ? file : undefined;
 }

@@ -1,4 +1,4 @@
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 
 const INVITE_CODE = /^ref_[a-z0-9]{6,12}$/;
 const INVITE_LINK = /^orvan:\/\/invite\/([^/?#]*)\/?$/i;

@@ -19,14 +19,14 @@ import {
 } from '../../shared/window-records';
 import type { IpcEvent, IpcInvokeHandler, IpcSendListener } from '../../platform';
 import { escapeControlChars } from '../app/escape-control-chars';
-import { SYSTEM_TIMERS } from '../app/timers';
+import { SYSTEM_TIMERS } from '../../shared/timers';
 import {
   createCloseBroker,
   createPermissionBroker,
   createPreviewShowBroker,
   permissionNotificationBody,
 } from '../brokers';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
 import { isExternalUrl } from '../scheme';

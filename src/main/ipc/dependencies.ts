@@ -16,7 +16,7 @@ import type { IpcResult } from '../../shared/window-records';
 import type { PlatformIpc, PlatformWindow } from '../../platform';
 import type { PermissionParams, PreviewShowParams } from '../brokers';
 import type { PermissionDecision } from '../../shared/window-records';
-import type { Timers } from '../app/timers';
+import type { TimeoutTimers } from '../../shared/timers';
 import type { PreviewTabs, Terminals } from '../services';
 
 type Unsubscribe = () => void;
@@ -101,5 +101,5 @@ export interface IpcBridgeOptions {
   createId?: () => string;
   previewShowTimeoutMs?: number;
   closeAnswerTimeoutMs?: number;
-  timers?: Timers;
+  timers?: TimeoutTimers;
 }

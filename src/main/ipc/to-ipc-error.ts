@@ -1,7 +1,7 @@
 import { ERROR_CODES } from '../../shared/errors';
 import type { IpcError } from '../../shared/window-records';
 import { localeTexts } from '../locale';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 import { IPC_TEXTS } from './ipc-texts';
 
 /**

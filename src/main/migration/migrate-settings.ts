@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../shared/node/files';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 import { readSettingsFile, writeSettingsFile, type SettingsObject } from '../settings';
 
 /** Settings earlier versions kept in the desktop settings file; the engine owns them now. */

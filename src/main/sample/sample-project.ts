@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { extractZip } from '../archive';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 import { httpsFetch, type FetchFn } from '../net';
 import { SAMPLE_PROJECT_FILES } from './sample-files';
 

@@ -1,7 +1,7 @@
 import type { EngineCall } from '../../shared/protocol';
 import { engineLocale, type Locale } from '../../shared/locales';
 import type { EngineSettings } from '../../shared/engine-records';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 import { saveLocale } from './settings-file';
 
 export interface LocaleControlOptions {

@@ -1,5 +1,5 @@
 import { DEFAULT_PREFERENCES, THEMES, type Preferences, type Theme } from '../../shared/window-records';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 import { mergeSettingsFile, readSettingsFile } from './settings-file';
 
 /** A value's theme when it is one of ours, else the fallback's. */

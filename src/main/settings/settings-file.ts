@@ -1,7 +1,6 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
-import { removeLeftoverTempsOnce, renameWithRetry } from '../../shared/node/files';
+import { removeLeftoverTempsOnce, writeJsonAtomic } from '../../shared/node/files';
 
 export type SettingsObject = Record<string, unknown>;
 
@@ -19,11 +18,7 @@ export function readSettingsFile(file: string): SettingsObject {
 
 /** Replaces the whole file through a temporary one, so a reader never sees half of it. Throws on failure. */
 export function writeSettingsFile(file: string, value: SettingsObject): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  removeLeftoverTempsOnce(file);
-  const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, `${JSON.stringify(value, null, 2)}\n`);
-  renameWithRetry(temp, file);
+  writeJsonAtomic(file, value);
 }
 
 /** Lays the patch's keys over what the file holds; every other key stays as it was. */

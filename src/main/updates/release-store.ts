@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { loadJsonWithBackup, writeFileAtomic } from '../../shared/node/files';
+import { loadJsonWithBackup, writeJsonAtomic } from '../../shared/node/files';
 import { engineFileName, RELEASE_COMPLETE_MARKER, RELEASE_INDEX_FILE } from '../releases';
 import { decodePayload, releaseManifestSchema, type ReleaseManifest } from './manifests';
 import { compareVersions, VERSION_PATTERN } from './versions';
@@ -74,7 +74,7 @@ export class ReleaseStore {
   }
 
   write(index: ReleaseIndex): void {
-    writeFileAtomic(this.indexPath, `${JSON.stringify(index, null, 2)}\n`, { mode: 0o644 });
+    writeJsonAtomic(this.indexPath, index, { mode: 0o644 });
   }
 
   dir(release: string): string {

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import type { EngineSettings } from '../../shared/engine-records';
 import type { UpdateChannel, UpdateState } from '../../shared/window-records';
+import { errorMessage } from '../../shared/node/error-message';
+import { Listeners } from '../../shared/node/listeners';
 import { readInstallId } from '../../shared/node/settings';
 import type { EngineOutcome } from '../engine/records';
 import { localeTexts } from '../locale';
@@ -71,15 +73,13 @@ const defaultSchedule: Schedule = (run, ms) => {
   return () => clearTimeout(timer);
 };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The one object through which the host keeps the engine and the window pages up to date. */
 export function createUpdateService(options: UpdateServiceOptions): UpdateService {
   const now = options.now ?? Date.now;
   const schedule = options.schedule ?? defaultSchedule;
   const log = options.log;
   const releases = new ReleaseStore(options.releasesDir, { now });
-  const listeners = new Set<(state: UpdateState) => void>();
+  const listeners = new Listeners<UpdateState>('update', log);
   let channelOverride: UpdateChannel | null = null;
   let rolledBack: UpdateState | null = null;
   let cancelFlush: (() => void) | null = null;
@@ -88,15 +88,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
 
   const channel = (): UpdateChannel => channelOverride ?? options.settings()?.updateChannel ?? 'beta';
   const runningRelease = () => releases.active() ?? options.shellVersion;
-  const emit = (state: UpdateState) => {
-    for (const listener of [...listeners]) {
-      try {
-        listener(state);
-      } catch (error) {
-        log(`update listener failed: ${messageOf(error)}`);
-      }
-    }
-  };
+  const emit = (state: UpdateState) => listeners.publish(state);
 
   const telemetry = (options.telemetry ?? new Telemetry()).configure({
     root: options.orvanHome,
@@ -149,20 +141,14 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
           channelOverride = next;
           return updater.check();
         },
-        onState: (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
+        onState: (listener) => listeners.subscribe(listener),
       }
     : {
         state: () => rolledBack ?? idle(),
         check: async () => ({ state: 'error', message: localeTexts(UPDATE_TEXTS).disabled, retryAt: now() }),
         restart: async () => {},
         setChannel: async () => idle(),
-        onState: (listener) => {
-          listeners.add(listener);
-          return () => listeners.delete(listener);
-        },
+        onState: (listener) => listeners.subscribe(listener),
       };
 
   const pruneInstallers = () => {
@@ -186,7 +172,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
         log(`release ${active} is older than the app ${options.shellVersion}: using the bundled one`);
       }
     } catch (error) {
-      log(`cannot drop an older release at launch: ${messageOf(error)}`);
+      log(`cannot drop an older release at launch: ${errorMessage(error)}`);
     }
     pruneInstallers();
     try {
@@ -198,7 +184,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
         log(`activated ${ready} at launch`);
       }
     } catch (error) {
-      log(`cannot activate at launch: ${messageOf(error)}`);
+      log(`cannot activate at launch: ${errorMessage(error)}`);
     }
   };
 
@@ -251,7 +237,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       options.onRolledBack(rollback, outcome.reason);
       return rollback;
     } catch (error) {
-      log(`cannot record the engine's outcome: ${messageOf(error)}`);
+      log(`cannot record the engine's outcome: ${errorMessage(error)}`);
       return null;
     }
   };

@@ -17,7 +17,8 @@ import {
 import path from 'node:path';
 import type { UpdateState, UpdateChannel } from '../../shared/window-records';
 import { currentLocale, engineLocale, localeTexts } from '../locale';
-import { renameWithRetry } from '../../shared/node/files';
+import { errorMessage } from '../../shared/node/error-message';
+import { renameWithRetry, writeJsonAtomic } from '../../shared/node/files';
 import { extractZip, isZipError, ZipError } from '../archive';
 import { fetchWithFallback, isNetworkError, type FetchFn } from '../net';
 import type { TelemetryEventName, TelemetryProps } from '../telemetry';
@@ -78,7 +79,6 @@ export interface UpdaterOptions {
 
 const text = (key: UpdateTextKey) => localeTexts(UPDATE_TEXTS)[key];
 const failure = (key: UpdateTextKey, retryInMs = RETRY_MS) => new UpdateError(text(key), retryInMs);
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 const defaultSchedule: Schedule = (run, ms) => {
   const timer = setTimeout(run, Math.max(0, ms));
@@ -236,7 +236,7 @@ export class Updater {
       result = await this.checkOnce(channel);
     } catch (error) {
       const known = isUpdateError(error);
-      if (!known) this.options.log(`check failed: ${messageOf(error)}`);
+      if (!known) this.options.log(`check failed: ${errorMessage(error)}`);
       result = {
         state: 'error',
         message: known ? error.message : text('checkFailed'),
@@ -349,7 +349,7 @@ export class Updater {
         )?.value ?? null
       );
     } catch (error) {
-      this.options.log(`no shell manifest: ${messageOf(error)}`);
+      this.options.log(`no shell manifest: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -379,7 +379,7 @@ export class Updater {
     try {
       free = this.freeBytes(this.options.releasesDir);
     } catch (error) {
-      this.options.log(`cannot read the free space: ${messageOf(error)}`);
+      this.options.log(`cannot read the free space: ${errorMessage(error)}`);
     }
     if (free !== undefined && free < FREE_SPACE_FACTOR * total) throw failure('diskFull');
     let finished = 0;
@@ -436,7 +436,7 @@ export class Updater {
         } catch {
           // keep the text
         }
-        this.options.log(`download from ${origin} failed: ${messageOf(error)}`);
+        this.options.log(`download from ${origin} failed: ${errorMessage(error)}`);
       }
     }
     throw last;
@@ -518,14 +518,14 @@ export class Updater {
       if (!ReleaseStore.isFile(path.join(this.releases.rendererDir(release), 'index.html'))) {
         throw new ZipError('malformed', 'no index.html at the root');
       }
-      writeFileSync(path.join(folder, 'manifest.json'), `${JSON.stringify(signed.envelope, null, 2)}\n`);
+      writeJsonAtomic(path.join(folder, 'manifest.json'), signed.envelope, { mode: 0o644 });
       writeFileSync(path.join(folder, '.complete'), '');
       rmSync(rendererPart, { force: true });
     } catch (error) {
       rmSync(folder, { recursive: true, force: true });
       if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw failure('diskFull');
       rmSync(rendererPart, { force: true });
-      this.options.log(`cannot assemble ${release}: ${messageOf(error)}`);
+      this.options.log(`cannot assemble ${release}: ${errorMessage(error)}`);
       throw failure(isZipError(error) ? 'badFile' : 'downloadFailed');
     }
   }
@@ -568,7 +568,7 @@ export class Updater {
         renameWithRetry(this.releases.partPath(manifest.shell, 'shell'), installer);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw failure('diskFull');
-        this.options.log(`cannot keep the installer of ${manifest.shell}: ${messageOf(error)}`);
+        this.options.log(`cannot keep the installer of ${manifest.shell}: ${errorMessage(error)}`);
         throw failure('downloadFailed');
       }
       this.options.track('update_download', { version: manifest.shell, outcome: 'ok' });
@@ -601,7 +601,7 @@ export class Updater {
     try {
       await this.options.installShell(ready.path);
     } catch (error) {
-      this.options.log(`cannot start the installer of ${version}: ${messageOf(error)}`);
+      this.options.log(`cannot start the installer of ${version}: ${errorMessage(error)}`);
       this.setState({ state: 'error', message: text('installFailed'), retryAt: this.now() + RETRY_MS });
     }
   }

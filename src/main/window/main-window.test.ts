@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
-import { SYSTEM_TIMERS } from '../app/timers';
+import { SYSTEM_TIMERS } from '../../shared/timers';
 import { createMainWindow, showWarningDialog, type MainWindowOptions } from './main-window';
 
 let dir: string;

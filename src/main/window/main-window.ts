@@ -1,7 +1,7 @@
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
-import { errorMessage } from '../engine';
-import type { Timers } from '../app/timers';
+import { errorMessage } from '../../shared/node/error-message';
+import type { TimeoutTimers } from '../../shared/timers';
 import { guardNavigation, themeBackground } from './navigation';
 import {
   MIN_SIZE,
@@ -42,7 +42,7 @@ export interface MainWindowOptions {
   /** The page finished loading for the first time. */
   onFirstLoad?: () => void;
   now: () => number;
-  timers: Timers;
+  timers: TimeoutTimers;
 }
 
 export interface MainWindow {

@@ -1,5 +1,5 @@
 import type { PlatformSession, PlatformWindow } from '../../platform';
-import { errorMessage } from '../engine';
+import { errorMessage } from '../../shared/node/error-message';
 import { isAllowedWebPermission, isWebUrl } from '../scheme';
 
 export interface GuardNavigationOptions {

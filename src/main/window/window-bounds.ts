@@ -1,9 +1,8 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { PlatformWindow, Rect } from '../../platform';
-import { errorMessage } from '../engine';
-import { removeLeftoverTempsOnce, renameWithRetry } from '../../shared/node/files';
-import type { Timers } from '../app/timers';
+import { errorMessage } from '../../shared/node/error-message';
+import { removeLeftoverTempsOnce, writeJsonAtomic } from '../../shared/node/files';
+import type { TimeoutTimers } from '../../shared/timers';
 
 export const DEFAULT_SIZE = { width: 1280, height: 820 };
 export const MIN_SIZE = { width: 960, height: 640 };
@@ -70,7 +69,6 @@ export function readWindowBounds(file: string): unknown {
 }
 
 export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean): void {
-  mkdirSync(path.dirname(file), { recursive: true });
   const record = {
     x: Math.round(bounds.x),
     y: Math.round(bounds.y),
@@ -78,10 +76,7 @@ export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean
     height: Math.round(bounds.height),
     maximized,
   };
-  removeLeftoverTempsOnce(file);
-  const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, `${JSON.stringify(record, null, 2)}\n`);
-  renameWithRetry(temp, file);
+  writeJsonAtomic(file, record);
 }
 
 /**
@@ -92,7 +87,7 @@ export function trackWindowBounds(
   win: PlatformWindow,
   file: string,
   log: (line: string) => void,
-  timers: Timers,
+  timers: TimeoutTimers,
 ): { saveNow: () => Promise<void>; stop: () => void } {
   let timer: unknown;
   const save = async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Emitter } from '../../platform/emitter';
 import type { PlatformWindow, Rect, WindowEvents, WindowState } from '../../platform';
-import { SYSTEM_TIMERS } from '../app/timers';
+import { SYSTEM_TIMERS } from '../../shared/timers';
 import { placeWindow, readWindowBounds, trackWindowBounds } from './window-bounds';
 import { watchRenderer } from './watch-renderer';
 import { guardNavigation, installPermissionHandlers } from './navigation';

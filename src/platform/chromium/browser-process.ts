@@ -1,10 +1,11 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { AppWindowOptions } from '../types';
 import type { CdpConnection } from './cdp';
 import { launchBrowser, type LaunchedBrowser, type SpawnBrowser } from './launch';
+import { errorMessage } from '../../shared/node/error-message';
 
 /** What the browser's top-level session reports about its targets, and its end. */
 export interface BrowserEvents {
@@ -12,6 +13,8 @@ export interface BrowserEvents {
   detached(sessionId: string): void;
   targetDestroyed(targetId: string): void;
   targetInfoChanged(info: any): void;
+  /** A target came into being, attached or not (developer tools are found only this way). */
+  targetCreated(info: any): void;
   /**
    * The process ended: every window goes with it, before the browser counts as gone.
    * Says whether any window was open.
@@ -78,6 +81,7 @@ export class BrowserProcess {
     });
     cdp.on('Target.targetDestroyed', (p) => events.targetDestroyed(p.targetId));
     cdp.on('Target.targetInfoChanged', (p) => events.targetInfoChanged(p.targetInfo));
+    cdp.on('Target.targetCreated', (p) => events.targetCreated(p.targetInfo));
     launched.process.on('exit', (code, signal) => {
       const hadWindows = events.processExiting();
       if (this.browser === launched) this.browser = null;
@@ -93,7 +97,7 @@ export class BrowserProcess {
       launched.process.kill();
       const tail = launched.stderrTail().slice(-5).join('\n');
       throw new Error(
-        `The browser did not start (${executable}): ${error instanceof Error ? error.message : String(error)}${tail ? `\n${tail}` : ''}`,
+        `The browser did not start (${executable}): ${errorMessage(error)}${tail ? `\n${tail}` : ''}`,
         { cause: error },
       );
     }

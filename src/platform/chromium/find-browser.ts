@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { pathRules, searchPathFolders } from '../../shared/node/process/search-path';
 import type { PlatformName } from '../types';
 
 /** No usable Chromium-based browser: the message says what to install or set. */
@@ -88,11 +89,10 @@ function installFolders(platform: PlatformName, env: Record<string, string | und
 }
 
 function onPath(platform: PlatformName, env: Record<string, string | undefined>): string[] {
-  const win = platform === 'win32';
-  const dirs = (envValue(env, 'PATH') ?? '').split(win ? ';' : ':').filter(Boolean);
-  const names = win ? WINDOWS_PATH_NAMES : PATH_NAMES;
-  const join = win ? path.win32.join : path.posix.join;
-  return names.flatMap((name) => dirs.map((dir) => join(dir, name)));
+  const folders = searchPathFolders(envValue(env, 'PATH') ?? '', platform);
+  const names = platform === 'win32' ? WINDOWS_PATH_NAMES : PATH_NAMES;
+  const { join } = pathRules(platform);
+  return names.flatMap((name) => folders.map((folder) => join(folder, name)));
 }
 
 function installHint(platform: PlatformName): string {

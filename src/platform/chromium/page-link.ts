@@ -5,6 +5,7 @@ import { parsePageMessage, type IpcRegistry } from '../ipc-registry';
 import type { IpcSender } from '../types';
 import type { CdpSession } from './cdp';
 import { WATCH_BINDING, WATCH_WORLD } from './page-scripts';
+import { errorMessage } from '../../shared/node/error-message';
 
 export interface ContextInfo {
   origin: string;
@@ -151,7 +152,7 @@ export class PageLink {
       const json = value === undefined ? 'undefined' : JSON.stringify(JSON.stringify(value));
       expression = this.entryCall('reply', String(message.id), String(outcome.ok), json);
     } catch (error) {
-      const text = `Cannot send the answer: ${error instanceof Error ? error.message : String(error)}`;
+      const text = `Cannot send the answer: ${errorMessage(error)}`;
       expression = this.entryCall('reply', String(message.id), 'false', JSON.stringify(JSON.stringify(text)));
     }
     // the answer goes into exactly the document that asked; a document gone meanwhile gets nothing

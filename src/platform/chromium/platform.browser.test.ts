@@ -9,6 +9,7 @@ import { PAGE_LINK } from '../../shared/page-link';
 import { APP_ORIGIN } from '../served-origin';
 import type { DesktopPlatform, IpcSender, PlatformWindow } from '../types';
 import { createChromiumPlatform } from './platform';
+import type { CdpSession } from './cdp';
 import type { ChromiumWindow } from './window';
 
 // A stand-in for the real bridge script: takes the binding, answers through the host entry.
@@ -47,6 +48,7 @@ const senders: IpcSender[] = [];
 const sent: Array<{ sender: IpcSender; args: unknown[] }> = [];
 const navigations: string[] = [];
 let refuseNavigation = false;
+const platformLog: string[] = [];
 
 beforeAll(async () => {
   loopback = http.createServer((req, res) => {
@@ -61,7 +63,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => loopback.listen(0, '127.0.0.1', resolve));
   loopbackUrl = `http://127.0.0.1:${(loopback.address() as AddressInfo).port}`;
   userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-platform-'));
-  platform = createChromiumPlatform({ hidden: true, userData });
+  platform = createChromiumPlatform({ hidden: true, userData, log: (line) => platformLog.push(line) });
   platform.schemes.handle('orvan', (request) => {
     const { pathname } = new URL(request.url);
     const page = PAGES[pathname];
@@ -503,6 +505,47 @@ describe('the app window over the DevTools pipe', () => {
       expect(listening.filter((inode) => held.has(inode))).toEqual([]);
     },
   );
+
+  it('closes the developer tools the browser opens while a window forbids them, and logs it', async () => {
+    // The browser's own way of opening them, as F12 does in a shown window.
+    const browser = (win as unknown as { session: CdpSession }).session.connection;
+    const openDevTools = (w: PlatformWindow) =>
+      browser.send('Target.openDevTools', { targetId: (w as ChromiumWindow).targetId });
+    const devTools = async () =>
+      ((await browser.send('Target.getTargets')).targetInfos as Array<{ targetId: string; url: string }>)
+        .filter((t) => t.url.startsWith('devtools://'))
+        .map((t) => t.targetId);
+    const closedLines = () =>
+      platformLog.filter(
+        (line) => line === 'closed the developer tools the browser opened: an app window does not allow them',
+      ).length;
+
+    // while every window allows them, they stay
+    await openDevTools(win);
+    const allowed = await until(devTools, (ids) => ids.length === 1);
+    expect(allowed).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await devTools()).toEqual(allowed);
+    expect(closedLines()).toBe(0);
+    await browser.send('Target.closeTarget', { targetId: allowed[0] });
+    expect(await until(devTools, (ids) => ids.length === 0)).toEqual([]);
+
+    const strict = await platform.windows.create({
+      url: 'orvan://app/index.html',
+      bridgeScript: TEST_BRIDGE,
+      devTools: false,
+    });
+    try {
+      await openDevTools(strict);
+      expect(await until(closedLines, (n) => n > 0)).toBe(1);
+      expect(await until(devTools, (ids) => ids.length === 0)).toEqual([]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(closedLines()).toBe(1);
+      expect(await strict.evaluate('typeof orvan')).toBe('object');
+    } finally {
+      await strict.destroy();
+    }
+  });
 
   it('shuts the browser down cleanly on quit', async () => {
     const profile = `--user-data-dir=${path.join(userData, 'browser-profile')}`;

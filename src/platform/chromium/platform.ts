@@ -4,7 +4,8 @@ import { Emitter } from '../emitter';
 import { IpcRegistry } from '../ipc-registry';
 import { MenuModel } from '../menu-model';
 import { APP_ORIGIN } from '../served-origin';
-import { systemTimers, type Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
+import { systemTimers } from '../timers';
 import type {
   AppWindowOptions,
   DesktopPlatform,
@@ -121,6 +122,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       detached: (sessionId) => targets.detached(sessionId),
       targetDestroyed: (targetId) => targets.targetDestroyed(targetId),
       targetInfoChanged: (info) => targets.targetInfoChanged(info),
+      targetCreated: (info) => targets.targetCreated(info),
       processExiting() {
         const hadWindows = targets.size > 0;
         targets.markAllGone();

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { CdpConnection } from './cdp';
 
 /** How long a popup may take to say where it wants to go before it is closed unheard. */
@@ -15,9 +15,6 @@ export interface UnclaimedPageOptions {
   timers: Timers;
   /** Lets the target run, if it waits for us. */
   resume(): Promise<unknown>;
-  /** Whether the browser's developer tools may stay open (every app window allows them). */
-  devToolsAllowed: boolean;
-  log(line: string): void;
 }
 
 /**
@@ -27,12 +24,8 @@ export interface UnclaimedPageOptions {
 export function handleUnclaimedPage(options: UnclaimedPageOptions): void {
   const { cdp, sessionId, targetInfo: info, opener, timers, resume } = options;
   if (String(info.url).startsWith('devtools://')) {
-    if (options.devToolsAllowed) {
-      void resume();
-      return;
-    }
-    options.log('closed the developer tools the browser opened: an app window does not allow them');
-    void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    // developer tools that a window forbids are closed by the window list, which sees every target
+    void resume();
     return;
   }
   if (!opener) {

@@ -2,6 +2,7 @@ import { fromServedUrl, toServedUrl } from '../served-origin';
 import type { SchemeHandler, Unsubscribe } from '../types';
 import type { CdpConnection } from './cdp';
 import type { PausedRequest } from './page-navigation';
+import { errorMessage } from '../../shared/node/error-message';
 
 export interface SchemeServerOptions {
   /** The browser's connection, read at each use: it throws while the browser is not running. */
@@ -56,9 +57,7 @@ export class SchemeServer {
         headers = response.headers ?? {};
         body = response.body ?? '';
       } catch (error) {
-        this.options.log(
-          `scheme handler failed for ${served}: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.options.log(`scheme handler failed for ${served}: ${errorMessage(error)}`);
       }
       const bytes =
         typeof body === 'string'

@@ -1,5 +1,5 @@
 import type { Emitter } from '../emitter';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { WindowEvents } from '../types';
 
 const WATCHDOG_INTERVAL_MS = 3000;

@@ -1,11 +1,13 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import type { AppWindowOptions } from '../types';
 import type { CdpConnection } from './cdp';
 import { handleUnclaimedPage } from './popup-policy';
 import { ChromiumWindow, type WindowHost } from './window';
 
 type Claim = (sessionId: string, targetId: string) => void;
+
+const isDevToolsUrl = (url: unknown): boolean => typeof url === 'string' && url.startsWith('devtools://');
 
 export interface WindowTargetsOptions {
   /** The browser's connection, read at each use: it throws while the browser is not running. */
@@ -24,6 +26,8 @@ export class WindowTargets {
   private readonly windows = new Map<number, ChromiumWindow>();
   private readonly bySession = new Map<string, ChromiumWindow>();
   private readonly claims: Claim[] = [];
+  /** Developer tools this layer has closed, so a target is closed and logged once. */
+  private readonly closedDevTools = new Set<string>();
   private nextWindowId = 0;
 
   constructor(private readonly options: WindowTargetsOptions) {}
@@ -94,6 +98,7 @@ export class WindowTargets {
     const sessionId: string = p.sessionId;
     const cdp = this.options.connection();
     const resume = () => cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+    this.closeForbiddenDevTools(info);
     if (info.type !== 'page') {
       if (p.waitingForDebugger) void resume();
       return;
@@ -114,9 +119,35 @@ export class WindowTargets {
       opener,
       timers: this.options.timers,
       resume,
-      devToolsAllowed: [...this.windows.values()].every((w) => w.allowsDevTools),
-      log: this.options.log,
     });
+  }
+
+  /** Every target the browser makes: developer tools are caught here whether they are attached or not. */
+  targetCreated(info: { targetId: string; type?: string; url?: string }): void {
+    this.closeForbiddenDevTools(info);
+  }
+
+  /**
+   * Closes developer tools the browser opened (F12, Ctrl+Shift+I in a shown window) unless every
+   * window allows them: there, anyone at the keyboard could call the window API by hand. Says
+   * whether the target is closed.
+   */
+  private closeForbiddenDevTools(info: { targetId: string; type?: string; url?: string }): boolean {
+    // docked ones are targets of type "other", a window of their own is a "page"
+    if (!isDevToolsUrl(info.url)) return false;
+    if (this.closedDevTools.has(info.targetId)) return true;
+    if ([...this.windows.values()].every((w) => w.allowsDevTools)) return false;
+    this.closedDevTools.add(info.targetId);
+    this.options.log('closed the developer tools the browser opened: an app window does not allow them');
+    try {
+      void this.options
+        .connection()
+        .send('Target.closeTarget', { targetId: info.targetId })
+        .catch(() => {});
+    } catch {
+      // the browser is gone, and its developer tools with it
+    }
+    return true;
   }
 
   detached(sessionId: string): void {
@@ -124,10 +155,13 @@ export class WindowTargets {
   }
 
   targetDestroyed(targetId: string): void {
+    this.closedDevTools.delete(targetId);
     for (const w of this.windows.values()) if (w.targetId === targetId) w.markGone();
   }
 
-  targetInfoChanged(info: { targetId: string; title?: string; url?: string }): void {
+  targetInfoChanged(info: { targetId: string; type?: string; title?: string; url?: string }): void {
+    // a target may show its developer-tools address only once it loads
+    this.closeForbiddenDevTools(info);
     for (const w of this.windows.values()) if (w.targetId === info.targetId) w.targetInfoChanged(info);
   }
 }

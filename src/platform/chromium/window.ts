@@ -12,12 +12,13 @@ import type {
 import { CdpSession, type CdpConnection } from './cdp';
 import { Emitter } from '../emitter';
 import { JavaScriptDialogs, type DialogHandler } from './javascript-dialogs';
+import { UserClose } from './user-close';
 import { dispatchClick, dispatchKey } from './page-input';
 import { PageLink, type SessionListen } from './page-link';
 import { PageNavigation, type NavigationHost } from './page-navigation';
 import { PageWatcher, type WatcherHost } from './page-watcher';
 import { preludeScript, WATCH_BINDING, WATCH_WORLD } from './page-scripts';
-import type { Timers } from '../timers';
+import type { Timers } from '../../shared/timers';
 import { Watchdog } from './watchdog';
 import { WindowBounds } from './window-bounds';
 
@@ -53,6 +54,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly link: PageLink;
   private readonly watcher: PageWatcher;
   private readonly dialogs: JavaScriptDialogs;
+  private readonly userClose: UserClose;
   private readonly watchdog: Watchdog;
   private readonly bounds: WindowBounds;
   private readonly navigation: PageNavigation;
@@ -92,18 +94,21 @@ export class ChromiumWindow implements PlatformWindow {
       keys: host.acceleratorKeys(),
       isDestroyed,
       liveContext: () => this.link.watcherContext(),
-      holdClose: () => this.dialogs.holdingClose,
+      holdClose: () => this.userClose.holdingClose,
       boundsChanged: () => void this.bounds.changed(),
     });
-    this.dialogs = new JavaScriptDialogs({
-      session,
+    this.userClose = new UserClose({
       timers: host.timers,
-      headless: host.headless,
-      mainFrameId,
       events,
       isDestroyed,
       hostUnloads: () => !!this.closing || this.navigation.isHostNavigation,
       holdChanged: () => void this.watcher.refresh(),
+    });
+    this.dialogs = new JavaScriptDialogs({
+      session,
+      headless: host.headless,
+      mainFrameId,
+      userClose: this.userClose,
     });
     this.watchdog = new Watchdog({
       timers: host.timers,
@@ -126,7 +131,7 @@ export class ChromiumWindow implements PlatformWindow {
         host,
         mainFrameId,
         events,
-        dialogs: this.dialogs,
+        userClose: this.userClose,
         alive: () => this.alive(),
         isDestroyed,
         documentsGone: () => this.link.clearContexts(),
@@ -221,7 +226,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.watchdog.stop();
-    this.dialogs.navigationEnded();
+    this.userClose.navigationEnded();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.link.clearContexts();
     this.host.windowGone(this);
@@ -237,7 +242,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** A close the user asked for through the layer (the menu's close item): listeners may keep the window. */
   async closeAsUser(): Promise<void> {
     if (this.destroyed) return;
-    if (this.dialogs.askToClose()) await this.close();
+    if (this.userClose.askToClose()) await this.close();
   }
 
   async updateAccelerators(keys: string[]): Promise<void> {
@@ -411,10 +416,13 @@ export class ChromiumWindow implements PlatformWindow {
     await this.session.send('Page.close');
   }
 
-  /** One raw event of the DevTools protocol's Input domain: mouse, key or text, as a user gives it. */
+  /**
+   * One raw event of the DevTools protocol's Input domain: mouse, key, text or a drag of files from
+   * the desktop, as a user gives it.
+   */
   async dispatchInput(method: string, params: Record<string, unknown>): Promise<void> {
     this.alive();
-    if (!/^Input\.(dispatchMouseEvent|dispatchKeyEvent|insertText)$/.test(method)) {
+    if (!/^Input\.(dispatchMouseEvent|dispatchKeyEvent|insertText|dispatchDragEvent)$/.test(method)) {
       throw new Error(`not an input event: ${method}`);
     }
     await this.session.send(method, params);
@@ -433,10 +441,10 @@ export class ChromiumWindow implements PlatformWindow {
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
     const off = this.events.on(event, listener);
     if (event !== 'close') return off;
-    this.dialogs.syncHoldClose();
+    this.userClose.syncHoldClose();
     return () => {
       off();
-      this.dialogs.syncHoldClose();
+      this.userClose.syncHoldClose();
     };
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DeepLinkRegistration, PlatformName } from '../types';
 import type { CommandRunner } from './exec';
+import { errorMessage } from '../../shared/node/error-message';
 
 /** One argument of a desktop entry's Exec line, quoted as that format wants. */
 export function desktopExecArg(arg: string): string {
@@ -53,7 +54,7 @@ export async function registerDeepLink(options: {
     } catch (error) {
       return {
         ok: false,
-        reason: `cannot write the desktop entry: ${error instanceof Error ? error.message : String(error)}`,
+        reason: `cannot write the desktop entry: ${errorMessage(error)}`,
       };
     }
     if (!runner.has('xdg-mime'))

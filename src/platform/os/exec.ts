@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
-import path from 'node:path';
+import { findOnPath, searchPathFolders, searchPathValue } from '../../shared/node/process/search-path';
 
 export interface RunResult {
   code: number | null;
@@ -69,9 +69,11 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
     has(command) {
       let known = found.get(command);
       if (known === undefined) {
-        const dirs = (env.PATH ?? env.Path ?? '').split(win ? ';' : ':').filter(Boolean);
+        const folders = searchPathFolders(searchPathValue(env, process.platform), process.platform);
         const names = win ? [command, `${command}.exe`, `${command}.cmd`] : [command];
-        known = dirs.some((dir) => names.some((name) => isExecutableFile(path.join(dir, name))));
+        known =
+          findOnPath(names, folders, { platform: process.platform, isExecutable: isExecutableFile }) !==
+          undefined;
         found.set(command, known);
       }
       return known;

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { PlatformName, PlatformPowerSave, PowerSaveType } from '../types';
 import { powershellArgs, type CommandRunner } from './exec';
+import { errorMessage } from '../../shared/node/error-message';
 
 /** How often a helper looks whether the host still runs. */
 const HOST_CHECK_SECONDS = 3;
@@ -73,9 +74,7 @@ export function createPowerSave(options: {
           child = runner.start(cmd[0], cmd[1]);
           child.on('error', (error) => options.log?.(`cannot keep the computer awake: ${error.message}`));
         } catch (error) {
-          options.log?.(
-            `cannot keep the computer awake: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          options.log?.(`cannot keep the computer awake: ${errorMessage(error)}`);
         }
       } else {
         options.log?.('no way to keep the computer awake on this system');

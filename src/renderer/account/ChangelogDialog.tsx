@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollText } from 'lucide-react';
 import { Markdown } from '../conversation';
 import { Modal } from '../core/dialogs';
@@ -15,21 +15,36 @@ export function ChangelogDialog({ text = '' }: { text?: string }) {
   const close = useOverlayStore((state) => state.close);
   const entries = useMemo(() => splitChangelog(text), [text]);
   const [shown, setShown] = useState(CHANGELOG_PAGE_SIZE);
+  // The press that shows the last page takes the button away; focus goes on to the first entry it
+  // brought, so that it stays inside the dialog.
+  const landing = useRef<HTMLElement | null>(null);
+  const [moveFocus, setMoveFocus] = useState(false);
+  useEffect(() => {
+    if (!moveFocus) return;
+    setMoveFocus(false);
+    landing.current?.focus();
+  }, [moveFocus]);
+  const more = () => {
+    setShown((n) => n + CHANGELOG_PAGE_SIZE);
+    if (shown + CHANGELOG_PAGE_SIZE >= entries.length) setMoveFocus(true);
+  };
   return (
     <Modal title={t.title} icon={<ScrollText size={16} />} onClose={close}>
       <p className={styles.intro}>{t.intro}</p>
       {entries.slice(0, shown).map((entry, index) => (
-        <article key={changelogKey(entry, index)} lang="ru" className={styles.entry}>
+        <article
+          key={changelogKey(entry, index)}
+          ref={index === shown - CHANGELOG_PAGE_SIZE ? landing : undefined}
+          tabIndex={index === shown - CHANGELOG_PAGE_SIZE ? -1 : undefined}
+          lang="ru"
+          className={styles.entry}
+        >
           {/* Paths in the text stay plain text. */}
           <Markdown text={escapeControlChars(entry)} fileLinks={false} />
         </article>
       ))}
       {shown < entries.length ? (
-        <button
-          type="button"
-          className={`orvan-button ${styles.more}`}
-          onClick={() => setShown((n) => n + CHANGELOG_PAGE_SIZE)}
-        >
+        <button type="button" className={`orvan-button ${styles.more}`} onClick={more}>
           {t.more}
         </button>
       ) : null}

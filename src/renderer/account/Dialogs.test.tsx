@@ -102,6 +102,8 @@ describe('ChangelogDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Show more' }));
     expect(count()).toBe(20);
     expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+    // The button has gone; focus stays in the dialog, on the first entry of the last page.
+    expect(document.activeElement).toBe(document.querySelectorAll('article')[16]);
     expect(document.querySelector('article')?.getAttribute('lang')).toBe('ru');
   });
 

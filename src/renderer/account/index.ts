@@ -27,6 +27,7 @@ export { SignInDialog } from './SignInDialog';
 export { HelpDialog, ShortcutRow } from './HelpDialog';
 export { ChangelogDialog } from './ChangelogDialog';
 export { CHANGELOG_PAGE_SIZE, splitChangelog } from './changelog';
+export { PRODUCT_CHANGELOG } from './productChangelog';
 export { FeedbackCheck, FeedbackDialog } from './FeedbackDialog';
 export { feedbackTabs, type FeedbackTab } from './feedbackTabs';
 export { INVITE_COPY_STATUS_MS, InviteDialog, InviteStatTile, inviteShareUrl } from './InviteDialog';

@@ -197,9 +197,6 @@ export function Composer(props: ComposerProps) {
   useLayoutEffect(() => {
     const element = textarea.current;
     if (!element) return;
-    element.style.height = 'auto';
-    element.style.height = `${element.scrollHeight}px`;
-    element.style.overflowY = element.scrollHeight > element.clientHeight + 1 ? 'auto' : 'hidden';
     if (caret.current !== null) {
       element.setSelectionRange(caret.current, caret.current);
       caret.current = null;

@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { useLocale, useTexts } from '../core/locale';
 import { compactNumber, escapeControlChars, formatDuration, formatNumber } from '../core/format';
+import { errorText } from '../core/engine';
 import type { SessionRouting } from '../core/model';
 import { shortModelName } from '../core/suggestions';
 import {
@@ -68,7 +69,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
     try {
       answer = await run();
     } catch (failure) {
-      answer = failure instanceof Error ? failure.message : String(failure);
+      answer = errorText(failure);
     }
     movingRef.current = false;
     setMoving(null);

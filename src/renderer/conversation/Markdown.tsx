@@ -13,7 +13,7 @@ import {
   rehypeFileLinks,
   splitStreamingBlocks,
 } from './markdownModel';
-import { MARKDOWN_TEXTS } from './texts';
+import { MARKDOWN_TEXTS, TODO_TEXTS } from './texts';
 import styles from './Markdown.module.css';
 
 export interface MarkdownProps {
@@ -142,6 +142,20 @@ export function MarkdownTable({ children }: ComponentProps<'table'>) {
   );
 }
 
+/** A task-list box of an answer: read-only, named by its state. */
+function TaskBox({ checked }: ComponentProps<'input'>) {
+  const t = useTexts(TODO_TEXTS);
+  return (
+    <input
+      type="checkbox"
+      checked={checked === true}
+      disabled
+      readOnly
+      aria-label={checked ? t.statuses.completed : t.statuses.pending}
+    />
+  );
+}
+
 function FileLinkElement({ node, children }: { node?: ElementNode; children?: ReactNode }) {
   const props = node?.properties ?? {};
   return (
@@ -168,6 +182,7 @@ const COMPONENTS = {
   ),
   img: ({ src, alt }: ComponentProps<'img'>) => <MarkdownImage src={src} alt={alt} />,
   table: MarkdownTable,
+  input: TaskBox,
   p: auto('p'),
   li: auto('li'),
   h1: auto('h1'),

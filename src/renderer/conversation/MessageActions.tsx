@@ -24,6 +24,7 @@ export interface CheckpointsContextValue {
   returnTo(checkpointId: string): void;
 }
 
+/** Every message row reads it: give a memoised value, or each streamed delta redraws every row. */
 export const CheckpointsContext = createContext<CheckpointsContextValue | null>(null);
 
 /** True while the pointer is over the node's parent element or the focus is inside it. */

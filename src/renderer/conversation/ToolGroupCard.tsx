@@ -16,6 +16,7 @@ export interface ToolGroupContextValue {
   viewChanges(paths: string[]): void;
 }
 
+/** Every group card reads it: give a memoised value. */
 export const ToolGroupContext = createContext<ToolGroupContextValue | null>(null);
 
 export interface ToolGroupCardProps {

@@ -107,12 +107,16 @@ export function TranscriptItemBody({
     case 'shell':
       return <ShellResult command={item.command} result={item.result} />;
     case 'info':
-      return <p className={styles.info}>{escapeControlChars(item.text)}</p>;
+      return (
+        <p className={styles.info} dir="auto">
+          {escapeControlChars(item.text)}
+        </p>
+      );
     case 'error':
       return (
         <div className={styles.error}>
           <CircleAlert size={16} aria-hidden="true" className={styles.errorIcon} />
-          <span>{escapeControlChars(item.text)}</span>
+          <span dir="auto">{escapeControlChars(item.text)}</span>
         </div>
       );
     case 'interrupted':

@@ -215,6 +215,66 @@ describe('message actions', () => {
     expect(value.openSheet).toHaveBeenCalledWith('c2b', 'turn two');
   });
 
+  it.each([
+    ['only a checkpoint before a restore', [{ id: 'r', phase: 'before_restore' }], []],
+    ['only a checkpoint of another phase', [{ id: 'o', phase: 'before_tool' }], ['Return here']],
+    [
+      'an unrestorable start and a restorable one of another phase',
+      [
+        { id: 's', phase: 'turn_start', restorable: false },
+        { id: 'o', phase: 'before_tool' },
+      ],
+      ['Return here'],
+    ],
+    ['a start alone', [{ id: 's', phase: 'turn_start' }], ['Return here', 'Restore files…']],
+  ])('offers for a turn with %s: %j', (_name, list, offered) => {
+    const kit = makeKit();
+    const checkpoints = list.map((c) => ({ turn: 1, restorable: true, label: c.id, ...c }));
+    const { container } = renderWith(
+      kit,
+      <CheckpointsContext.Provider value={context({ checkpoints })}>
+        <TranscriptView transcript={transcriptOf([user('one', 1), answer('done')])} cwd="/p" />
+      </CheckpointsContext.Provider>,
+    );
+    const names = (kind: string) =>
+      [...container.querySelectorAll(`[data-kind="${kind}"] button`)].map((b) =>
+        b.getAttribute('aria-label'),
+      );
+    expect(names('user')).toEqual(['Copy prompt', ...offered]);
+    // An answer has only its copy button: no read mark, time or checkpoint.
+    expect(names('assistant')).toEqual(['Copy response']);
+    expect(container.querySelector('[data-kind="assistant"] time')).toBeNull();
+  });
+
+  it('runs the clock of a sent time only while the message is hovered, and redraws it as days change', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 30, 23, 59, 10));
+      const kit = makeKit();
+      const { container } = renderWith(
+        kit,
+        <TranscriptView transcript={transcriptOf([user('late', Date.now() - 10_000)])} cwd="/p" />,
+      );
+      const frame = container.querySelector<HTMLElement>('[data-kind="user"]')!;
+      const time = frame.querySelector('time')!;
+      // Some ICU versions put a narrow no-break space before the day period.
+      const shown = () => time.textContent?.replace(/\s/g, ' ');
+      expect(time.getAttribute('datetime')).toBe(new Date(2026, 11, 30, 23, 59, 0).toISOString());
+      expect(time.textContent).toBe('');
+      expect(vi.getTimerCount()).toBe(0);
+      act(() => void fireEvent.pointerEnter(frame));
+      expect(shown()).toBe('11:59 PM');
+      expect(vi.getTimerCount()).toBe(1);
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(shown()).toBe('Dec 30, 11:59 PM');
+      act(() => void fireEvent.pointerLeave(frame));
+      expect(time.textContent).toBe('');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows a rewind control for a tool call whose checkpoint is gone, none for an unrestorable one', () => {
     const kit = makeKit();
     const rows: NewItem[] = [

@@ -10,19 +10,22 @@ const BRIEF = {
   bytes: 812,
 };
 
-async function setup(options: { routing?: Partial<SessionRouting>; server?: boolean; rows?: string[] } = {}) {
+async function setup(
+  options: { routing?: Partial<SessionRouting>; server?: boolean; rows?: string[]; id?: string } = {},
+) {
+  const id = options.id ?? 'a';
   const t = createTestStore({
     sessions: [
-      summary('a', {
+      summary(id, {
         cwd: '/home/u/project',
         ...(options.server ? { server: { id: 'box', cwd: '/srv/p' } } : {}),
       }),
     ],
   });
-  t.engine.info.a = {
+  t.engine.info[id] = {
     routing: { model: 'm', contextTokens: 1000, contextWindow: 200_000, limits: [], ...options.routing },
   };
-  t.engine.transcripts.a = (options.rows ?? ['first prompt']).map((text, i) => ({
+  t.engine.transcripts[id] = (options.rows ?? ['first prompt']).map((text, i) => ({
     type: 'prompt' as const,
     text,
     at: i,
@@ -31,7 +34,7 @@ async function setup(options: { routing?: Partial<SessionRouting>; server?: bool
     session: sessionInfo(String(params?.sessionId), { title: String(params?.title) }),
   }));
   await t.start({ capabilities: ['settings', 'config', 'account', 'shell', 'handoff'] });
-  await t.state().selectSession('a');
+  await t.state().selectSession(id);
   await t.settle();
   const controller = createHandoffController({
     app: t.store,
@@ -70,6 +73,18 @@ describe('the handoff move', () => {
     expect(controller.moved.getState().at).toEqual({ a: 1 });
     expect(readDeclines(t.stores.storage)).toBe(0);
   });
+
+  it.each(['constructor', 'toString', '__proto__'])(
+    'knows where the work of a session with the id "%s" moved, and nothing before',
+    async (id) => {
+      const { t, controller } = await setup({ id, rows: ['first', 'second'] });
+      expect(controller.moved.getState().at[id]).toBeUndefined();
+      t.fake.handle('handoff/prepare', BRIEF);
+      expect(await controller.move('handoff')).toBeNull();
+      expect(controller.moved.getState().at[id]).toBe(2);
+      expect(Object.keys(controller.moved.getState().at)).toEqual([id]);
+    },
+  );
 
   it('attaches no file for a session on a server, but still names the notes', async () => {
     const { t, controller } = await setup({ server: true });

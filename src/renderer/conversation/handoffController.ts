@@ -5,7 +5,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { texts } from '../core/locale';
-import { isFreshSession, isSessionRunning, type SessionViewState } from '../core/model';
+import { idRecord, isFreshSession, isSessionRunning, withId, type SessionViewState } from '../core/model';
 import { projectKey } from '../core/sessions';
 import { STORAGE_KEYS, type WindowStorage } from '../core/storage';
 import type { AppStoreApi, HandoffBrief } from '../core/store';
@@ -85,7 +85,7 @@ export interface HandoffDeps {
 }
 
 export function createHandoffController({ app, suggestions, storage }: HandoffDeps): HandoffController {
-  const moved = createStore<{ at: Record<string, number> }>()(() => ({ at: {} }));
+  const moved = createStore<{ at: Record<string, number> }>()(() => ({ at: idRecord<number>() }));
   const offeredLevels = new Map<string, number>();
   const lastTurnIds = new Map<string, number>();
   const heldKeys = new Set<string>();
@@ -315,7 +315,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
           .submit(text, { sessionId: active, ...options })
           .catch((error: unknown) => console.error('orvan:', error));
       if (brief) {
-        moved.setState((s) => ({ at: { ...s.at, [sessionId]: count } }));
+        moved.setState((s) => ({ at: withId(s.at, sessionId, count) }));
         await state().renameSession(active, t.continued(brief.title));
         const files = info.server ? undefined : briefFiles(brief);
         // A fixed text of the window's own: never a shell command, whatever the brief holds.

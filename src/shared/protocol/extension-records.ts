@@ -91,6 +91,16 @@ export type McpTransport =
   | { type: 'stdio'; command: string; args: string[]; env: Record<string, string> }
   | { type: 'http'; url: string; headers: Record<string, string> };
 
+/** A vetted MCP server that the engine's configuration offers; `env` are the values the user types. */
+export interface McpCatalogEntry {
+  name: string;
+  title: string;
+  description: string;
+  homepage: string;
+  transport: McpTransport;
+  env: Array<{ name: string; label: string; secret: boolean }>;
+}
+
 export interface ServerEntry {
   id: string;
   name: string;

@@ -21,9 +21,58 @@ export interface RemoteWorkspace {
 
 const q = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
 
-/** Commands that only look: a production server lets them run as any other server would. */
-const INSPECTION =
-  /^\s*(ls|pwd|cat|head|tail|less|wc|df|du|free|uptime|whoami|id|uname|hostname|ps|top -b -n 1|env|printenv|date|stat|file|which|grep|rg|find|git (status|log|diff|show|branch|remote -v))(\s|$)[^;&|><`$]*$/;
+/**
+ * Commands that only look, each with the arguments that would make it do more than look. Anything the
+ * shell would expand, chain or redirect, and any quoting (which could hide such an argument), makes a
+ * command more than inspection.
+ */
+const INSPECTION: Record<string, RegExp | undefined> = {
+  ls: undefined,
+  pwd: undefined,
+  cat: undefined,
+  head: undefined,
+  tail: undefined,
+  wc: undefined,
+  df: undefined,
+  du: undefined,
+  free: undefined,
+  uptime: undefined,
+  whoami: undefined,
+  id: undefined,
+  uname: undefined,
+  ps: undefined,
+  printenv: undefined,
+  stat: undefined,
+  file: undefined,
+  which: undefined,
+  grep: undefined,
+  date: /^(-s|--set)/,
+  find: /^-(delete|exec|execdir|ok|okdir|fprint|fprint0|fprintf|fls)$/,
+  rg: /^--pre(-glob)?(=|$)/,
+};
+const GIT_INSPECTION: Record<string, RegExp> = {
+  status: /^--(output|ext-diff)/,
+  log: /^--(output|ext-diff)/,
+  diff: /^--(output|ext-diff)/,
+  show: /^--(output|ext-diff)/,
+  branch: /^(?!(-a|-r|-v|-vv|--all|--remotes|--list|--verbose|--show-current)$)/,
+  remote: /^(?!-v$)/,
+};
+
+/** Whether a command only looks at the server, so that a production server lets it run unasked. */
+export function isInspection(command: string): boolean {
+  if (/[;&|<>`$()\\'"\n\r*?[\]{}!#]/.test(command)) return false;
+  const [name, ...args] = command.trim().split(/\s+/);
+  if (name === 'git') {
+    const [sub, ...rest] = args;
+    const forbidden = sub === undefined ? undefined : GIT_INSPECTION[sub];
+    if (!forbidden) return false;
+    return !rest.some((arg) => forbidden.test(arg));
+  }
+  if (!name || !Object.hasOwn(INSPECTION, name)) return false;
+  const forbidden = INSPECTION[name];
+  return !forbidden || !args.some((arg) => forbidden.test(arg));
+}
 
 function inside(cwd: string, file: string): boolean {
   const rel = path.posix.relative(cwd, file);
@@ -48,7 +97,7 @@ export function remoteToolFor(
   const common = { server: remote.server };
   switch (step.kind) {
     case 'run': {
-      const inspection = INSPECTION.test(step.command);
+      const inspection = isInspection(step.command);
       return {
         ...common,
         name: 'bash',
@@ -137,6 +186,25 @@ export function localOnly(step: Step, env: TurnEnvironment): ToolSpec {
   };
 }
 
+const OUTSIDE_EXIT = 97;
+
+/**
+ * Writes standard input to the file only when the folders the server really reaches it through (after
+ * symbolic links) are inside the session's folder, and the file itself is no symbolic link.
+ */
+function guardedWrite(cwd: string, file: string): string {
+  const dir = path.posix.dirname(file);
+  return [
+    `root=$(cd -- ${q(cwd)} && pwd -P) || exit 1`,
+    `d=${q(dir)}`,
+    'while [ ! -d "$d" ]; do d=$(dirname -- "$d"); done',
+    'real=$(cd -- "$d" && pwd -P) || exit 1',
+    `case "$real/" in "\${root%/}"/*) ;; *) exit ${OUTSIDE_EXIT} ;; esac`,
+    `if [ -L ${q(file)} ]; then exit ${OUTSIDE_EXIT}; fi`,
+    `mkdir -p -- ${q(dir)} && cat > ${q(file)}`,
+  ].join('\n');
+}
+
 function remoteChange(
   step: StepOf<'write' | 'edit'>,
   env: TurnEnvironment,
@@ -168,11 +236,8 @@ function remoteChange(
         if (step.old === '' || at < 0) return failed(t.notFoundText(shown));
         after = before.slice(0, at) + step.replacement + before.slice(at + step.old.length);
       }
-      const write = await remote.exec(
-        `mkdir -p ${q(path.posix.dirname(file))} && cat > ${q(file)}`,
-        after,
-        signal,
-      );
+      const write = await remote.exec(guardedWrite(env.cwd, file), after, signal);
+      if (write.exitCode === OUTSIDE_EXIT) return failed(t.outside(file));
       if (write.exitCode !== 0) return failed(write.stderr.trim() || `exit ${write.exitCode}`);
       const display = diffDisplay(shown, before, after);
       return ok({

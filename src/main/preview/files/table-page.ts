@@ -5,6 +5,7 @@ import { readCsv } from './csv';
 import { MAX_SHEET_COLUMNS, MAX_SHEET_ROWS, type TableSheet } from './sheet';
 import { TABLE_TEXTS } from './table-texts';
 import { isXlsxError, readXlsx } from './xlsx';
+import { errorMessage } from '../../../shared/node/error-message';
 
 /** Table files above this are not read: 10 MiB. */
 export const TABLE_SIZE_LIMIT = 10_485_760;
@@ -142,7 +143,7 @@ export function renderTablePage(file: string, size: number, context: TablePageCo
       }
     } catch (error) {
       if (!isXlsxError(error)) {
-        context.log(`cannot read a table: ${error instanceof Error ? error.message : String(error)}`);
+        context.log(`cannot read a table: ${errorMessage(error)}`);
       }
       body = `<p class="note">${escapeHtml(texts.unreadable)}</p>`;
     }

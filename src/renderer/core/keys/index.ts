@@ -1,1 +1,1 @@
-export { formatShortcut, isMacPlatform } from './platformKeys';
+export { formatShortcut, isMacPlatform, setPlatformSource } from './platformKeys';

@@ -1,9 +1,16 @@
 /** Which modifier is "Mod" on this computer, and how a key combination is written for its user. */
 import { getLocale, textDirection, type Locale } from '../locale';
 
+let windowApi: { platform?: unknown } | undefined;
+
+/** The page's entry hands over the window API, whose platform name then counts. */
+export function setPlatformSource(api: { platform?: unknown } | undefined): void {
+  windowApi = api;
+}
+
 /** The window API's platform name when there is one, else the page's own platform name. */
 export function isMacPlatform(
-  api: { platform?: unknown } | undefined = (globalThis as { orvan?: { platform?: unknown } }).orvan,
+  api: { platform?: unknown } | undefined = windowApi,
   pagePlatform: string = typeof navigator === 'undefined' ? '' : navigator.platform,
 ): boolean {
   if (typeof api?.platform === 'string') return api.platform === 'darwin';

@@ -6,7 +6,8 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import { createLayoutStore, type LayoutStore } from '../layout';
 import { safeStorage, type WindowStorage } from '../storage';
 import { createAppStore, type AppStoreApi, type FocusSource } from '../store';
-import type { Clock, Timers } from '../store/state';
+import type { TimeoutTimers } from '../../../shared/timers';
+import type { Clock } from '../store/state';
 import {
   createKeepAwakeStore,
   createKeysStore,
@@ -48,7 +49,7 @@ export interface PageStoresOptions {
   /** The page's window storage; none keeps everything in memory. */
   storage?: WindowStorage | null;
   clock?: Clock;
-  timers?: Timers;
+  timers?: TimeoutTimers;
   /** The window whose focus refreshes the active folder's git status. */
   focus?: FocusSource | null;
 }

@@ -2,6 +2,7 @@
  * Builds the central store over a window API: the state record, the core slice of start-up and
  * engine events, and the action slices of sessions, prompts, permissions, jobs and account.
  */
+import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { engineCall } from '../engine';
@@ -19,14 +20,13 @@ import {
   type SliceFactory,
   type StoreContext,
   type StoreSinks,
-  type Timers,
 } from './state';
 
 export interface AppStoreDeps {
   api: DesktopApi;
   storage?: WindowStorage | null;
   clock?: Clock;
-  timers?: Timers;
+  timers?: TimeoutTimers;
   /** Where memory and MCP revisions, the memory notice, toasts and deleted sessions go; nowhere by default. */
   sinks?: Partial<StoreSinks>;
   /** The window whose focus refreshes the active folder's git status; none by default. */
@@ -39,10 +39,6 @@ export interface AppStoreDeps {
 const SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [...ACTION_SLICES];
 
 const systemClock: Clock = { now: () => Date.now() };
-const systemTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export type AppStoreApi = StoreApi<AppStore>;
 
@@ -63,7 +59,7 @@ export async function settle<T>(call: Promise<T>): Promise<Settled<T>> {
 export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreApi {
   const deps: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
   const clock = deps.clock ?? systemClock;
-  const timers = deps.timers ?? systemTimers;
+  const timers = deps.timers ?? SYSTEM_TIMERS;
   const sinks: StoreSinks = {
     memoryChanged: () => {},
     mcpChanged: () => {},

@@ -3,7 +3,8 @@
  * epochs, tokens and buffers that the action slices share.
  */
 import type { PermissionRecord } from '../../../shared/desktop-api';
-import type { StoreBookkeeping, Timers } from './state';
+import type { TimeoutTimers } from '../../../shared/timers';
+import type { StoreBookkeeping } from './state';
 
 /** Open permission requests by id, in arrival order. */
 export class PendingPermissions {
@@ -47,7 +48,7 @@ export class PendingPermissions {
 export class RetryScheduler {
   private readonly entries = new Map<string, { attempt: number; timer: unknown }>();
 
-  constructor(private readonly timers: Timers) {}
+  constructor(private readonly timers: TimeoutTimers) {}
 
   schedule(key: string, action: () => void): void {
     const known = this.entries.get(key);
@@ -79,7 +80,7 @@ export class RetryScheduler {
   }
 }
 
-export function createBookkeeping(timers: Timers): StoreBookkeeping {
+export function createBookkeeping(timers: TimeoutTimers): StoreBookkeeping {
   return {
     epoch: 0,
     ready: false,

@@ -11,6 +11,7 @@ import {
 } from '../../../shared/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
 import type {
+  AppInfo,
   DesktopApi,
   PermissionDecision,
   PermissionRecord,
@@ -32,6 +33,7 @@ import type {
   Job,
   OnboardingState,
 } from '../model/records';
+import type { TimeoutTimers } from '../../../shared/timers';
 import type {
   FileAttachment,
   MessageImage,
@@ -301,7 +303,7 @@ export type FeedbackRequest = ParamsOf<'feedback/preview'>;
 /** The help and problem-report dialogs' calls (help.ts). */
 export interface HelpActions {
   /** The application's facts, or null when the host cannot give them. */
-  appInfo(): Promise<import('../../../shared/desktop-api').AppInfo | null>;
+  appInfo(): Promise<AppInfo | null>;
   /** The host's operating system ("darwin", "win32", "linux"), empty when unknown. */
   platformName(): string;
   /** The last lines of the engine's standard error; none when the host cannot give them. */
@@ -328,11 +330,6 @@ export type AppStore = AppState & AppActions;
 
 export interface Clock {
   now(): number;
-}
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 /** An open in progress, with what arrived for the session meanwhile, in arrival order. */
@@ -406,7 +403,7 @@ export interface StoreContext {
   get: () => AppStore;
   api: DesktopApi;
   clock: Clock;
-  timers: Timers;
+  timers: TimeoutTimers;
   storage: WindowStorage;
   book: StoreBookkeeping;
   sinks: StoreSinks;

@@ -12,7 +12,10 @@ import { ToastHost } from '../toasts/ToastHost';
 import { LAYOUT_TEXTS } from '../texts';
 import { PanelResizeHandle } from './PanelResizeHandle';
 import { useAutoCollapseSidebar, usePanelBinding, usePanelWidthVars } from './panelWidths';
-import { HeaderSlot, NoSessionSlot, RightPanelSlot, SidebarSlot } from './slots';
+import { RightPanelSlot } from './slots';
+import { SessionHeaderContainer } from '../header';
+import { NoSessionScreen } from '../home';
+import { SidebarContainer } from '../sidebar';
 import { useLayoutCommands } from './useLayoutCommands';
 import styles from './MainLayout.module.css';
 
@@ -65,7 +68,7 @@ export function MainLayout() {
     if (!sidebarOpen) setFocusSearchToken(0);
   }, [sidebarOpen]);
   const raiseFocusSearch = useCallback(() => setFocusSearchToken((n) => n + 1), []);
-  const actions = useLayoutCommands({ lastTab, composerText, raiseFocusSearch });
+  useLayoutCommands({ lastTab, composerText, raiseFocusSearch });
   const onComposerText = useCallback((text: string) => {
     composerText.current = text;
   }, []);
@@ -75,20 +78,16 @@ export function MainLayout() {
       {activeId !== null ? <SkipLink /> : null}
       {sidebarOpen ? (
         <div className={styles.sidebar}>
-          <SidebarSlot focusSearchToken={focusSearchToken} />
+          <SidebarContainer focusSearchToken={focusSearchToken} />
           <PanelResizeBinding panel="sidebar" />
         </div>
       ) : null}
       <div className={styles.centre}>
-        <HeaderSlot onToggleSidebar={actions.toggleSidebar} onToggleRightPanel={actions.toggleRightPanel} />
+        <SessionHeaderContainer />
         <div className={styles.row}>
           <main className={styles.main}>
             <BannerContainer />
-            {activeId !== null ? (
-              <SessionView onComposerText={onComposerText} />
-            ) : (
-              <NoSessionSlot onNewSession={actions.newSession} />
-            )}
+            {activeId !== null ? <SessionView onComposerText={onComposerText} /> : <NoSessionScreen />}
           </main>
           {rightPanel !== null ? (
             <div className={styles.rightPanel}>

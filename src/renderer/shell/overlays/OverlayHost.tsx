@@ -1,5 +1,12 @@
 import type { ComponentType } from 'react';
-import { ChangelogDialog, FeedbackDialog, HelpDialog, InviteDialog, SignInDialog } from '../../account';
+import {
+  ChangelogDialog,
+  FeedbackDialog,
+  HelpDialog,
+  InviteDialog,
+  PRODUCT_CHANGELOG,
+  SignInDialog,
+} from '../../account';
 import { RewindDialog } from '../../conversation';
 import { useOverlayStore } from '../../core/page';
 import type { Overlay } from '../../core/stores';
@@ -11,7 +18,7 @@ export type OverlayDialogs = { [K in Overlay['kind']]?: ComponentType<{ overlay:
 
 export const OVERLAY_DIALOGS: OverlayDialogs = {
   help: () => <HelpDialog />,
-  changelog: () => <ChangelogDialog />,
+  changelog: () => <ChangelogDialog text={PRODUCT_CHANGELOG} />,
   feedback: ({ overlay }) =>
     overlay.prefill !== undefined ? <FeedbackDialog prefill={overlay.prefill} /> : <FeedbackDialog />,
   signIn: () => <SignInDialog />,

@@ -10,12 +10,12 @@ import {
   type ToolGroupContextValue,
 } from '../../conversation';
 import { useTexts } from '../../core/locale';
-import { AppLogo } from '../../core/media';
 import { isSessionRunning, type Checkpoint } from '../../core/model';
 import { useAppStore, usePageStores } from '../../core/page';
 import { activeCwd, activeView } from '../../core/sessions';
 import { isQuietSession } from '../../core/suggestions';
 import { SuggestionSlot } from '../suggestions/SuggestionSlot';
+import { EmptySessionPrompts } from '../home/EmptySessionPrompts';
 import { LAYOUT_TEXTS } from '../texts';
 import { ComposerContainer } from './ComposerContainer';
 import { isEmptySession, showsNextStep } from './sessionFacts';
@@ -79,11 +79,11 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   if (!view) {
     upper = <div className={styles.loading} aria-busy="true" />;
   } else if (isEmptySession(view)) {
-    // The empty-session prompts take this place.
     upper = (
-      <div className={styles.empty} data-slot="empty-session">
-        <AppLogo size={32} />
-      </div>
+      <EmptySessionPrompts
+        disabled={!ready || view.readOnly}
+        onPick={(prompt) => void app.getState().submit(prompt, { asPrompt: true }).catch(logFailure)}
+      />
     );
   } else {
     upper = (

@@ -9,3 +9,11 @@ export {
   type ProcessEntry,
 } from './kill-tree';
 export { guardWritable, type GuardedWriter } from './guarded-stream';
+export {
+  findOnPath,
+  isSearchFolder,
+  pathRules,
+  searchPathFolders,
+  searchPathValue,
+  type SearchRules,
+} from './search-path';

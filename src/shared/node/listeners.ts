@@ -1,4 +1,4 @@
-import { errorMessage } from './failure-texts';
+import { errorMessage } from './error-message';
 
 /** One set of listeners for one kind of event; a failing listener is logged and the rest still run. */
 export class Listeners<T> {

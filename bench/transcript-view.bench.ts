@@ -1,0 +1,98 @@
+// The transcript in the real browser, each figure a ratio measured side by side in one run:
+// opening a 10,000-row session against a 200-row one (time to the painted frame, goal <= 1.5, with
+// at most the window of rows in the page); streaming 2,000 deltas as the last row of a 2,000-row
+// session against an empty one (main-thread time per delta, goal <= 1.5); and a 200-block answer,
+// time per delta at its end against its start (goal <= 1.5).
+import { launch, openScene } from '../test/fixtures/transcript-scene';
+import { plainRows } from '../src/renderer/conversation/browser/fixtures';
+import type { Page } from 'playwright-core';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const GOAL = 1.5;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const line = (name: string, a: number, b: number, unit: string) => {
+  const ratio = a / b;
+  console.log(
+    `${name}: ${a.toFixed(2)} ${unit} against ${b.toFixed(2)} ${unit}, ratio ${ratio.toFixed(2)} (goal <= ${GOAL}) ${ratio <= GOAL ? 'ok' : 'OVER'}`,
+  );
+};
+
+const browser = await launch();
+const fresh = () => openScene(browser, { width: 1280, height: 800 });
+
+async function openTime(page: Page, rows: number): Promise<{ ms: number; drawn: number }> {
+  await page.evaluate((r) => window.harness.prepare(r as never), plainRows(rows));
+  const ms = await page.evaluate(() => window.harness.showPrepared());
+  const drawn = await page.evaluate(() => document.querySelectorAll('[data-kind]').length);
+  return { ms, drawn };
+}
+
+try {
+  // 1. Opening a long session.
+  const small: number[] = [];
+  const large: number[] = [];
+  let drawnLarge = 0;
+  for (let i = 0; i < RUNS; i++) {
+    // Each side goes first in turn, each in a page of its own.
+    for (const side of i % 2 === 0 ? ['small', 'large'] : ['large', 'small']) {
+      const page = await fresh();
+      const { ms, drawn } = await openTime(page, side === 'small' ? 200 : 10_000);
+      if (side === 'small') small.push(ms);
+      else {
+        large.push(ms);
+        drawnLarge = drawn;
+      }
+      await page.close();
+    }
+  }
+  line('open 10,000 rows vs 200 rows', median(large), median(small), 'ms');
+  console.log(`rows drawn for 10,000: ${drawnLarge} (goal <= 200) ${drawnLarge <= 200 ? 'ok' : 'OVER'}`);
+
+  // 2. Streaming at the end of a long session.
+  const deltas = Array.from({ length: 2000 }, (_, i) => (i % 40 === 39 ? '\n\n' : `word${i} `));
+  const perDelta = async (rows: number) => {
+    const page = await fresh();
+    await page.evaluate(
+      (r) => window.harness.showRows(r as never, {}, { running: true } as never),
+      plainRows(rows),
+    );
+    const times = await page.evaluate((c) => window.harness.timeStream(c), deltas);
+    await page.close();
+    return mean(times);
+  };
+  const inLong: number[] = [];
+  const inEmpty: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      inLong.push(await perDelta(2000));
+      inEmpty.push(await perDelta(0));
+    } else {
+      inEmpty.push(await perDelta(0));
+      inLong.push(await perDelta(2000));
+    }
+  }
+  line('stream after 2,000 rows vs empty', median(inLong), median(inEmpty), 'ms/delta');
+
+  // 3. A 200-block answer: the end against the start.
+  const blocks = Array.from(
+    { length: 200 },
+    (_, i) => `Block ${i}: the agent explains one more step of the change.`,
+  );
+  const chunks: string[] = [];
+  for (const block of blocks) for (const word of `${block}\n\n`.split(/(?<= )/)) chunks.push(word);
+  const starts: number[] = [];
+  const ends: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const page = await fresh();
+    await page.evaluate(() => window.harness.showRows([] as never, {}, { running: true } as never));
+    const times = await page.evaluate((c) => window.harness.timeStream(c), chunks);
+    const tenth = Math.floor(times.length / 10);
+    starts.push(mean(times.slice(tenth, 2 * tenth)));
+    ends.push(mean(times.slice(-tenth)));
+    await page.close();
+  }
+  line('200-block answer, end vs start', median(ends), median(starts), 'ms/delta');
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Markdown } from './Markdown';
+import { makeKit, renderWith } from './testKit';
+
+// Every text the real parser is handed, in order: what a streaming answer parses again per delta.
+const parsed = vi.hoisted(() => [] as string[]);
+vi.mock('react-markdown', async (importOriginal) => {
+  const real = await importOriginal<typeof import('react-markdown')>();
+  const Real = real.default;
+  function Counting(props: Parameters<typeof Real>[0]) {
+    parsed.push(String(props.children ?? ''));
+    return Real(props);
+  }
+  return { ...real, default: Counting };
+});
+
+beforeEach(() => void parsed.splice(0));
+afterEach(cleanup);
+
+describe('a streaming answer', () => {
+  it.each([
+    [
+      'more words in the last paragraph',
+      'One.\n\nTwo',
+      'One.\n\nTwo and three',
+      ['Two and three'],
+      'Two and three',
+    ],
+    ['a new paragraph', 'One.\n\nTwo', 'One.\n\nTwo\n\nThree', ['Two\n\n', 'Three'], 'Three'],
+    [
+      'lines inside an open code fence',
+      'Intro.\n\n```ts\nconst a = 1;\n',
+      'Intro.\n\n```ts\nconst a = 1;\n\nconst b = 2;\n',
+      ['```ts\nconst a = 1;\n\nconst b = 2;\n'],
+      'const b = 2;',
+    ],
+    [
+      'a row of a table',
+      'Intro.\n\n| a | b |\n|---|---|\n| 1 | 2 |',
+      'Intro.\n\n| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |',
+      ['| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |'],
+      '34',
+    ],
+  ])('parses only the blocks that changed on %s', (_name, before, after, again, shown) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={before} streaming />);
+    parsed.splice(0);
+    view.rerender(<Markdown text={after} streaming />);
+    expect(parsed).toEqual(again);
+    expect(view.container.textContent).toContain(shown);
+  });
+
+  it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
+    const kit = makeKit();
+    const blocks = Array.from({ length: 30 }, (_, i) => `Block ${i} of the answer.\n\n`);
+    const view = renderWith(kit, <Markdown text={blocks.slice(0, 2).join('')} streaming />);
+    const first = view.container.querySelector('p');
+    for (let n = 3; n <= blocks.length; n++)
+      view.rerender(<Markdown text={blocks.slice(0, n).join('')} streaming />);
+    expect(view.container.querySelector('p')).toBe(first);
+    expect(view.container.querySelectorAll('p')).toHaveLength(30);
+    // Each delta parsed the block it ended and the new last one, never the ones before.
+    expect(parsed.length).toBeLessThanOrEqual(2 + 2 * (blocks.length - 2));
+    parsed.splice(0);
+    view.rerender(<Markdown text={blocks.join('')} />);
+    expect(parsed).toEqual([blocks.join('')]);
+    expect(view.container.querySelectorAll('p')).toHaveLength(30);
+  });
+});
+
+describe('an answer', () => {
+  it.each([
+    [
+      'an image with alt text',
+      '![logo](https://example.org/logo.png)',
+      '[logo]',
+      'https://example.org/logo.png',
+    ],
+    ['an image without alt text', '![](https://example.org/x.png)', '[image]', 'https://example.org/x.png'],
+    ['an image without a source', '![logo]()', '[logo]', null],
+  ])('shows %s as its bracketed text', (_name, text, shown, link) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={text} />);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(view.container.textContent).toBe(shown);
+    const anchor = view.container.querySelector('a');
+    expect(anchor?.getAttribute('href') ?? null).toBe(link);
+    if (anchor) {
+      fireEvent.click(anchor);
+      expect(kit.calls('openExternal')).toEqual([[link]]);
+    }
+  });
+
+  it.each([
+    ['a web site', '[site](https://example.org/a)', [['https://example.org/a']]],
+    ['a mail address', '[us](mailto:team@example.org)', [['mailto:team@example.org']]],
+    ['an anchor of the answer', '[below](#usage)', []],
+  ])('opens a link to %s where it belongs', (_name, text, opened) => {
+    const kit = makeKit();
+    renderWith(kit, <Markdown text={text} />);
+    fireEvent.click(screen.getByRole('link'));
+    expect(kit.calls('openExternal')).toEqual(opened);
+  });
+
+  it('labels a code block by its language, copies it without the last line feed, and highlights it', async () => {
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });
+    try {
+      const kit = makeKit();
+      const view = renderWith(kit, <Markdown text={'```ts\nconst a = 1;\n```\n\n```\nplain\n```'} />);
+      const blocks = [...view.container.querySelectorAll('pre')];
+      expect(
+        blocks.map((pre) => pre.parentElement?.firstElementChild?.firstElementChild?.textContent),
+      ).toEqual(['ts', '']);
+      expect(blocks[0].querySelector('.hljs-keyword')?.textContent).toBe('const');
+      const copies = screen.getAllByRole('button', { name: 'Copy' });
+      await act(async () => fireEvent.click(copies[0]));
+      await act(async () => fireEvent.click(copies[1]));
+      expect(writes).toEqual(['const a = 1;', 'plain']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

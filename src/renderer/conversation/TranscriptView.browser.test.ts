@@ -1,0 +1,339 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openScene, startEngine, type EngineLink } from '../../../test/fixtures/transcript-scene';
+import { AGENTS, everyRowKind, longAnswer, plainRows } from './browser/fixtures';
+
+// The transcript as the real browser lays it out: following the bottom while an answer streams,
+// letting go on a wheel turn, loading earlier rows in place, cards, long diffs and the indicator.
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  page = await openScene(browser, { width: 1000, height: 700 });
+});
+afterEach(async () => {
+  await page.close();
+});
+
+const gap = () =>
+  page.getByRole('log').evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight));
+
+/** Waits until the wheel's scrolling has come to rest. */
+async function scrollSettled() {
+  let last = -1;
+  for (;;) {
+    const top = await page.getByRole('log').evaluate((el) => el.scrollTop);
+    if (top === last) return;
+    last = top;
+    await page.waitForTimeout(150);
+  }
+}
+
+async function stream(text: string, steps: number, each: (i: number) => Promise<void>) {
+  for (let i = 1; i <= steps; i++) {
+    await page.evaluate(
+      (t) => window.harness.setLive({ text: t }, { running: true } as never),
+      text.slice(0, Math.round((text.length * i) / steps)),
+    );
+    await each(i);
+  }
+}
+
+describe('following the bottom', () => {
+  it('keeps a streaming answer pinned, lets go on one wheel turn up, and the pill brings it back', async () => {
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never, {}, { running: true } as never),
+      plainRows(60),
+    );
+    const answer = longAnswer(40);
+    await stream(answer.slice(0, answer.length / 2), 10, async () => {
+      expect(await gap()).toBeLessThanOrEqual(1);
+    });
+    await page.mouse.move(500, 300);
+    await page.mouse.wheel(0, -200);
+    const pill = page.getByRole('button', { name: 'Jump to latest' });
+    await pill.waitFor();
+    await scrollSettled();
+    const before = await gap();
+    await stream(answer, 5, async () => {});
+    expect(await gap()).toBeGreaterThan(before);
+    await pill.click();
+    expect(await gap()).toBeLessThanOrEqual(1);
+    await expect.poll(() => pill.count()).toBe(0);
+    await stream(answer + '\n\nOne more paragraph at the very end.', 2, async () => {
+      expect(await gap()).toBeLessThanOrEqual(1);
+    });
+  });
+
+  it('jumps to the bottom when a new turn starts while scrolled away', async () => {
+    await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
+    await page.getByRole('log').evaluate((el) => (el.scrollTop = 0));
+    await page.getByRole('button', { name: 'Jump to latest' }).waitFor();
+    await page.evaluate(() =>
+      window.harness.setLive({ text: 'starting' }, { running: true, turnId: 7 } as never),
+    );
+    expect(await gap()).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('earlier rows', () => {
+  it('loads earlier rows of a 450-row session in steps and keeps the rows in view where they were', async () => {
+    await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(450));
+    const log = page.getByRole('log');
+    await page.getByRole('button', { name: 'Show earlier (250)' }).waitFor();
+    // Scroll up to a row just below the look-ahead margin, and watch it stay put.
+    const anchor = page.getByText('row 260: a question about the code');
+    await anchor.scrollIntoViewIfNeeded();
+    await log.evaluate((el) => (el.scrollTop += 0));
+    const before = await anchor.evaluate((el) => el.getBoundingClientRect().top);
+    await log.evaluate((el) => el.scrollBy(0, -Math.min(el.scrollTop, 200)));
+    const moved = await anchor.evaluate((el) => el.getBoundingClientRect().top);
+    await page.getByRole('button', { name: 'Show earlier (50)' }).waitFor();
+    expect(await anchor.evaluate((el) => el.getBoundingClientRect().top)).toBeCloseTo(moved, 0);
+    expect(moved).toBeGreaterThan(before);
+    await log.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => page.getByRole('button', { name: /Show earlier/ }).count()).toBe(0);
+    expect(await page.getByText('row 0: a question about the code').count()).toBe(1);
+  });
+
+  it('loads every step at once when the rows fit in the scroller', async () => {
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.evaluate(() => {
+      const rows = Array.from({ length: 450 }, () => ({ kind: 'interrupted' as const }));
+      // Hidden rows count in the window but draw nothing, so everything fits.
+      window.harness.showRows(
+        rows.map((_, i) =>
+          i % 50 === 0
+            ? { kind: 'info', text: `note ${i}` }
+            : { kind: 'checkpoint', checkpointId: `c${i}`, label: '' },
+        ) as never,
+      );
+    });
+    await expect.poll(() => page.getByRole('button', { name: /Show earlier/ }).count()).toBe(0);
+    expect(await page.getByText('note 0', { exact: true }).count()).toBe(1);
+  });
+});
+
+describe('cards and diffs', () => {
+  const diff = (n: number) => ({
+    kind: 'diff',
+    path: '/home/ann/site/a.ts',
+    added: n,
+    removed: 0,
+    hunks: [
+      {
+        oldStart: 1,
+        newStart: 1,
+        lines: Array.from({ length: n }, (_, i) => ({ type: 'add', text: `line ${i}` })),
+      },
+    ],
+  });
+
+  it('folds a run into a card and unfolds it on a click, and cuts a long diff to 40 lines', async () => {
+    await page.evaluate((d) => {
+      window.harness.showRows([
+        { kind: 'user', text: 'go' },
+        {
+          kind: 'tool',
+          toolUseId: 'a',
+          name: 'read_file',
+          title: 'Read',
+          summary: 'a.ts',
+          outcome: 'ok',
+          result: { content: '', display: { kind: 'read', lineCount: 3 } },
+        },
+        {
+          kind: 'tool',
+          toolUseId: 'b',
+          name: 'edit_file',
+          title: 'Update',
+          summary: 'a.ts',
+          outcome: 'ok',
+          result: { content: '', display: d },
+        },
+      ] as never);
+    }, diff(100));
+    const card = page.getByRole('button', { name: /Read a file, edited a file/ });
+    expect(await page.getByRole('button', { name: /Update/ }).count()).toBe(0);
+    await card.click();
+    const update = page.getByRole('button', { name: /Update/ });
+    await update.click();
+    const table = page.getByRole('group', { name: 'Changes in a.ts' });
+    expect(await table.locator('tr').count()).toBe(40);
+    await page.getByRole('button', { name: '… 60 lines more' }).click();
+    expect(await table.locator('tr').count()).toBe(100);
+    await card.click();
+    expect(await page.getByRole('group', { name: 'Changes in a.ts' }).count()).toBe(0);
+  });
+});
+
+describe('the working indicator', () => {
+  const line = () => page.getByRole('status').textContent();
+
+  it('names the running tool, then the wait for permission, then the model limits', async () => {
+    await page.evaluate(() => {
+      window.harness.showRows(
+        [{ kind: 'user', text: 'go' }] as never,
+        {
+          tools: [
+            {
+              id: 'item-9',
+              kind: 'tool',
+              toolUseId: 'r',
+              name: 'read_file',
+              title: 'Read',
+              summary: '/src/main.c',
+              outcome: 'running',
+            },
+          ],
+        } as never,
+        { running: true, turnStartedAt: Date.now() } as never,
+      );
+    });
+    await expect.poll(line).toMatch(/ · Reading main\.c…$/);
+    await page.evaluate(() => window.harness.waiting(true));
+    await expect.poll(line).toBe('Waiting for permission…');
+    await page.evaluate(() => {
+      window.harness.waiting(false);
+      window.harness.setLive({
+        tools: [],
+        status: { kind: 'limits', resumeAt: Date.now() + 45_200 },
+      } as never);
+    });
+    await expect.poll(line).toMatch(/^Waiting for model limits: continuing in 4[56] s…$/);
+  });
+});
+
+describe('accessibility', () => {
+  it.each(['en', 'ar'])(
+    'has no serious or critical axe findings with every row open (%s)',
+    async (locale) => {
+      await page.evaluate((l) => window.harness.locale(l as never), locale);
+      await page.evaluate((list) => window.harness.setAgents(list), AGENTS);
+      await page.evaluate((rows) => window.harness.showRows(rows as never), everyRowKind());
+      for (let round = 0; round < 3; round++) {
+        const closed = page.locator('button[aria-expanded="false"]');
+        for (let i = (await closed.count()) - 1; i >= 0; i--) await closed.nth(i).click();
+      }
+      await page.addScriptTag({ path: path.join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js') });
+      const findings = await page.evaluate(async () => {
+        const axe = (
+          window as unknown as {
+            axe: { run(): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> };
+          }
+        ).axe;
+        const result = await axe.run();
+        return result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id} (${v.nodes.length})`);
+      });
+      expect(findings).toEqual([]);
+    },
+  );
+});
+
+describe('with the stand-in engine', () => {
+  let engine: EngineLink;
+  let folder: string;
+
+  beforeEach(async () => {
+    engine = await startEngine();
+    folder = mkdtempSync(path.join(tmpdir(), 'orvan-conv-project-'));
+    writeFileSync(path.join(folder, 'notes.txt'), 'first version\n');
+    await page.close();
+    page = await openScene(browser, { width: 1000, height: 760, engine });
+    await page.evaluate(() => window.harness.start());
+  });
+  afterEach(async () => {
+    await engine.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const settled = () =>
+    expect
+      .poll(() => page.evaluate(() => (window.harness.state() as { running?: boolean }).running ?? false))
+      .toBe(false);
+  const active = () => page.evaluate(() => (window.harness.state() as { activeId: string | null }).activeId);
+  /** The actions of the user message with this text, shown as the pointer rests on it. */
+  async function actionsOf(text: string) {
+    const row = page.locator('[data-kind="user"]').filter({ hasText: text });
+    await row.hover();
+    return row;
+  }
+
+  it('shows the wait for permission, then the running command, then the answer at the bottom', async () => {
+    await page.evaluate((cwd) => window.harness.newSession(cwd), folder);
+    const line = () => page.getByRole('status').textContent();
+    const words = Array.from({ length: 600 }, (_, i) => `word${i}`).join(' ');
+    await page.evaluate((w) => void window.harness.submit(`run sleep 1\nsay ${w}`), words);
+    await page.getByRole('button', { name: 'Allow' }).waitFor();
+    await expect.poll(line).toBe('Waiting for permission…');
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(line).toMatch(/ · Running a command sleep 1…$/);
+    await page.getByText('word599').waitFor();
+    await settled();
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await gap()).toBeLessThanOrEqual(1);
+  });
+
+  it('returns to a message in a new chat, then restores the files from a message of the first', async () => {
+    const first = await page.evaluate((cwd) => window.harness.newSession(cwd), folder);
+    await page.evaluate(() => void window.harness.submit('edit notes.txt: first => second'));
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await settled();
+    await page.evaluate(() => void window.harness.submit('edit notes.txt: second => third'));
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('third version\n');
+    await settled();
+    await page.evaluate(() => window.harness.refreshCheckpoints());
+
+    // A new chat with what came before the second message; this chat and the files stay.
+    const second = await actionsOf('second => third');
+    await second.getByRole('button', { name: 'Return here' }).click();
+    await expect.poll(active).not.toBe(first);
+    await page.getByText('first => second').first().waitFor();
+    expect(await page.getByText('second => third').count()).toBe(0);
+    expect(readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('third version\n');
+
+    await page.evaluate((id) => window.harness.select(id!), first);
+    await page.getByText('second => third').first().waitFor();
+    await page.evaluate(() => window.harness.refreshCheckpoints());
+    const opening = await actionsOf('first => second');
+    await opening.getByRole('button', { name: 'Restore files…' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('listitem').first().textContent()).toMatch(/notes\.txt/);
+    await dialog.getByRole('button', { name: 'Restore files', exact: true }).click();
+    await expect.poll(() => readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('first version\n');
+    expect(await active()).toBe(first);
+  });
+
+  it('streams an answer, then rewinds the files to the checkpoint before an edit', async () => {
+    const id = await page.evaluate((cwd) => window.harness.newSession(cwd), folder);
+    expect(id).toBeTruthy();
+    await page.evaluate(() => void window.harness.submit('say hello from the stand-in engine'));
+    await page.getByText('hello from the stand-in engine').first().waitFor();
+    await page.evaluate(() => void window.harness.submit('edit notes.txt: first => second'));
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('second version\n');
+    await expect
+      .poll(() => page.evaluate(() => (window.harness.state() as { running?: boolean }).running ?? false))
+      .toBe(false);
+    await page.evaluate(() => window.harness.refreshCheckpoints());
+    const row = page.locator('[data-tool="edit_file"]').first();
+    await row.hover();
+    await page.getByRole('button', { name: '⟲ Rewind to before this step' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('listitem').first().textContent()).toMatch(/notes\.txt/);
+    await dialog.getByRole('button', { name: 'Restore files', exact: true }).click();
+    await expect.poll(() => readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('first version\n');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+});

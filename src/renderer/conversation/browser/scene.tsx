@@ -1,0 +1,284 @@
+/**
+ * A page that draws one conversation as the session view will: the transcript view with the working
+ * indicator in its after slot, over the page's real stores. Its window API reaches the engine through
+ * functions the driver exposes; the driver can also hand it a transcript directly.
+ */
+import { createRoot } from 'react-dom/client';
+import { useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
+import type { DesktopApi, PermissionRecord } from '../../../shared/desktop-api';
+import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineNotification } from '../../../shared/protocol';
+import { changeLocale, initLocale, type Locale } from '../../core/locale';
+import { PageStoresProvider, createPageStores, useAppStore, useOverlayStore } from '../../core/page';
+import {
+  appendItems,
+  emptyTranscript,
+  EMPTY_LIVE_TURN,
+  type NewItem,
+  type Transcript,
+} from '../../core/model';
+import { TranscriptView } from '../TranscriptView';
+import { WorkingIndicator } from '../WorkingIndicator';
+import { CheckpointsContext } from '../MessageActions';
+import { ToolGroupContext } from '../ToolGroupCard';
+import { RewindDialog } from '../RewindDialog';
+import { ConversationServices, createConversationServices } from '../ConversationServices';
+import '../../styles/tokens.css';
+import '../../styles/base.css';
+import '../../styles/controls.css';
+
+declare global {
+  interface Window {
+    __rpc?: (method: string, params: unknown) => Promise<unknown>;
+    __respond?: (id: string, decision: unknown) => Promise<void>;
+    __status?: EngineStatus;
+    __locale?: Locale;
+    harness: Harness;
+  }
+}
+
+type Listener<T> = (value: T) => void;
+const notificationListeners = new Set<Listener<EngineNotification>>();
+const permissionListeners = new Set<Listener<PermissionRecord>>();
+const cancelListeners = new Set<Listener<string>>();
+const statusListeners = new Set<Listener<EngineStatus>>();
+const on =
+  <T,>(set: Set<Listener<T>>) =>
+  (listener: Listener<T>) => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
+
+const noop = () => {};
+const api = {
+  platform: 'linux',
+  locale: window.__locale ?? 'en',
+  user: { name: 'Ann' },
+  pathForFile: () => '',
+  request: async (method: string, params?: unknown) =>
+    window.__rpc ? window.__rpc(method, params) : { ok: false, error: { code: -32601, message: method } },
+  getStatus: async () => window.__status ?? { state: 'starting' },
+  onStatus: on(statusListeners),
+  onNotification: on(notificationListeners),
+  onPermissionRequest: on(permissionListeners),
+  onPermissionCancel: on(cancelListeners),
+  respondPermission: async (id: string, decision: unknown) => window.__respond?.(id, decision),
+  ready: noop,
+  openExternal: async () => {},
+  revealPath: async () => 'file',
+  setMenuState: noop,
+  onFocusSession: () => noop,
+  onCloseRequest: () => noop,
+  onUpdate: () => noop,
+  getUpdateState: async () => null,
+  onMenuCommand: () => noop,
+  onNativeFullscreen: () => noop,
+  onClipboardKey: () => noop,
+  setLocale: async () => {},
+  getPreferences: async () => ({ theme: 'system' }),
+} as unknown as DesktopApi;
+
+initLocale(api);
+const stores = createPageStores(api);
+const services = createConversationServices(api, stores.app);
+
+interface Shown {
+  transcript: Transcript;
+  waiting: boolean;
+}
+
+let show: ((shown: Shown | null) => void) | null = null;
+
+function SessionPane() {
+  const [given, setGiven] = useState<Shown | null>(null);
+  show = setGiven;
+  const activeId = useAppStore((s) => s.activeId);
+  const view = useAppStore((s) => (s.activeId ? s.views[s.activeId] : undefined));
+  const checkpoints = useAppStore((s) => (s.activeId ? s.checkpoints[s.activeId]?.checkpoints : undefined));
+  const enabled = useAppStore(
+    (s) => s.checkpointsEnabled() && !(s.activeId && s.views[s.activeId]?.transcript.running),
+  );
+  const answer = useAppStore((s) => s.answerPermission);
+  const returnTo = useAppStore((s) => s.returnTo);
+  const overlay = useOverlayStore((s) => s.open);
+  const showOverlay = useOverlayStore((s) => s.show);
+  const handed = given !== null;
+  const checkpointsValue = useMemo(
+    () => ({
+      enabled: handed ? true : enabled,
+      checkpoints: checkpoints ?? [],
+      openSheet: (checkpointId: string, label: string) =>
+        activeId && showOverlay({ kind: 'rewind', sessionId: activeId, checkpointId, label }),
+      returnTo: (checkpointId: string) => activeId && void returnTo(activeId, checkpointId),
+    }),
+    [handed, enabled, checkpoints, activeId, showOverlay, returnTo],
+  );
+  const groupValue = useMemo(() => ({ viewChanges: () => {} }), []);
+  const transcript = given?.transcript ?? view?.transcript;
+  if (!transcript) return null;
+  const permission = given ? null : (view?.permission ?? null);
+  const cwd = view?.info?.cwd ?? '/home/ann/site';
+  return (
+    <CheckpointsContext.Provider value={checkpointsValue}>
+      <ToolGroupContext.Provider value={groupValue}>
+        <TranscriptView
+          transcript={transcript}
+          cwd={cwd}
+          revealKey={permission?.id ?? null}
+          attention={permission ? 'Needs permission' : null}
+          liveTools={!transcript.running}
+        >
+          {permission ? (
+            <div data-testid="permission">
+              <button
+                type="button"
+                className="orvan-button"
+                onClick={() => void answer({ behavior: 'allow' })}
+              >
+                Allow
+              </button>
+            </div>
+          ) : null}
+          {transcript.running ? (
+            <WorkingIndicator
+              transcript={transcript}
+              waitingForPermission={given ? given.waiting : permission !== null}
+              random={() => 0.3}
+            />
+          ) : null}
+        </TranscriptView>
+        {overlay?.kind === 'rewind' ? (
+          <RewindDialog
+            sessionId={overlay.sessionId}
+            checkpointId={overlay.checkpointId}
+            label={overlay.label}
+          />
+        ) : null}
+      </ToolGroupContext.Provider>
+    </CheckpointsContext.Provider>
+  );
+}
+
+export interface Harness {
+  notify(notification: EngineNotification): void;
+  permission(record: PermissionRecord): void;
+  start(): Promise<void>;
+  newSession(cwd: string): Promise<string | null>;
+  select(sessionId: string): Promise<void>;
+  submit(text: string): Promise<void>;
+  refreshCheckpoints(): Promise<void>;
+  /** Shows a transcript of these rows and live turn, drawn before this returns. */
+  showRows(rows: NewItem[], live?: Partial<Transcript['live']>, extra?: Partial<Transcript>): void;
+  /** Replaces the live turn of the shown transcript, drawn before this returns. */
+  setLive(live: Partial<Transcript['live']>, extra?: Partial<Transcript>): void;
+  waiting(on: boolean): void;
+  locale(locale: Locale): void;
+  theme(theme: 'light' | 'dark'): void;
+  state(): unknown;
+  setAgents(list: unknown[]): void;
+  /** Builds a transcript now, to show later: its building is no part of a timing. */
+  prepare(rows: NewItem[]): void;
+  /** Shows the prepared transcript; the time until the next frame is painted, in ms. */
+  showPrepared(): Promise<number>;
+  /** Streams the chunks one by one as the live answer; the main-thread time of each to laid out, in ms. */
+  timeStream(chunks: string[]): number[];
+}
+
+let current: Shown | null = null;
+let prepared: Transcript | null = null;
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const render = (next: Shown) => {
+  current = next;
+  flushSync(() => show?.(next));
+};
+
+window.harness = {
+  notify: (n) => notificationListeners.forEach((l) => l(n)),
+  permission: (r) => permissionListeners.forEach((l) => l(r)),
+  start: () => stores.app.getState().init(),
+  newSession: async (cwd) => {
+    await stores.app.getState().newSession(cwd);
+    return stores.app.getState().activeId;
+  },
+  select: (sessionId) => stores.app.getState().selectSession(sessionId),
+  submit: (text) => stores.app.getState().submit(text),
+  refreshCheckpoints: async () => {
+    const id = stores.app.getState().activeId;
+    if (id) await stores.app.getState().refreshCheckpoints(id);
+  },
+  showRows(rows, live = {}, extra = {}) {
+    const t = appendItems(emptyTranscript(), rows);
+    render({
+      transcript: { ...t, items: t.items, live: { ...EMPTY_LIVE_TURN, ...live }, ...extra } as Transcript,
+      waiting: false,
+    });
+  },
+  setLive(live, extra = {}) {
+    if (!current) return;
+    const t = current.transcript;
+    render({
+      ...current,
+      transcript: { ...t, items: t.items, live: { ...t.live, ...live }, ...extra } as Transcript,
+    });
+  },
+  waiting(on) {
+    if (current) render({ ...current, waiting: on });
+  },
+  locale: (locale) => flushSync(() => changeLocale(locale)),
+  theme: (theme) => document.documentElement.setAttribute('data-theme', theme),
+  setAgents: (list) =>
+    flushSync(() =>
+      stores.app.setState({ activeId: 's1', agents: { s1: { list: list as never, maxParallel: 2 } } }),
+    ),
+  prepare(rows) {
+    const t = appendItems(emptyTranscript(), rows);
+    void t.items;
+    prepared = t;
+  },
+  async showPrepared() {
+    await frame();
+    const start = performance.now();
+    render({ transcript: prepared!, waiting: false });
+    // The paint of the frame that holds the new rows comes before the callback of the one after.
+    await frame();
+    await frame();
+    return performance.now() - start;
+  },
+  timeStream(chunks) {
+    const base = current!.transcript;
+    const times: number[] = [];
+    let text = '';
+    for (const chunk of chunks) {
+      text += chunk;
+      const start = performance.now();
+      render({
+        transcript: { ...base, items: base.items, running: true, live: { ...base.live, text } } as Transcript,
+        waiting: false,
+      });
+      // Style and layout belong to the delta's cost as much as the render does.
+      void document.body.offsetHeight;
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+  state: () => {
+    const s = stores.app.getState();
+    const view = s.activeId ? s.views[s.activeId] : undefined;
+    return {
+      activeId: s.activeId,
+      rows: view?.transcript.items.length ?? 0,
+      running: view?.transcript.running ?? false,
+    };
+  },
+};
+
+createRoot(document.getElementById('root')!).render(
+  <PageStoresProvider stores={stores}>
+    <ConversationServices services={services}>
+      <main style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+        <SessionPane />
+      </main>
+    </ConversationServices>
+  </PageStoresProvider>,
+);

@@ -1,0 +1,184 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { RightPanelTab } from '../../../shared/desktop-api';
+import type { GitStatus } from '../../core/model';
+import { changeLocale, texts } from '../../core/locale';
+import { summary } from '../../core/testing';
+import { availablePanelTabs, panelCountsOf, panelContentOf } from '../rightPanel/tabModel';
+import { createShellTest } from '../testing';
+import { gitTooltip } from './badges';
+import { headerPanelButtons } from './headerPanelButtons';
+import { SessionHeaderContainer } from './SessionHeaderContainer';
+import { HEADER_TEXTS } from './texts';
+
+afterEach(() => {
+  cleanup();
+  changeLocale('en');
+  document.title = '';
+});
+
+const FULL = availablePanelTabs(true, true);
+
+describe('the tab model', () => {
+  it.each([
+    [false, false, 'session changes todos jobs terminal'],
+    [false, true, 'session changes todos jobs agents terminal'],
+    [true, true, 'session changes todos jobs agents terminal browser'],
+  ])('preview %s, agents %s: %s', (preview, agents, list) => {
+    expect(availablePanelTabs(preview, agents).join(' ')).toBe(list);
+  });
+
+  it.each<[string, RightPanelTab | null, { changes?: boolean; agents?: boolean }, string]>([
+    ['nothing open, no content', null, {}, 'session terminal browser'],
+    [
+      'changes open, with agents',
+      'changes',
+      { changes: true, agents: true },
+      'changes agents session terminal browser',
+    ],
+    ['jobs open', 'jobs', {}, 'jobs session terminal browser'],
+    ['todos open never gets a button', 'todos', {}, 'session terminal browser'],
+  ])('header buttons with %s', (_case, open, content, buttons) => {
+    expect(headerPanelButtons(FULL, open, content).join(' ')).toBe(buttons);
+  });
+
+  it('counts only what is above zero: todos as done/total, running jobs anywhere, unfinished agents', () => {
+    const agent = (status: string) => ({ id: status, name: status, status, startedAt: 0 }) as never;
+    expect(panelCountsOf([], [], [], [agent('done')])).toEqual({});
+    expect(panelContentOf([], [agent('done')])).toEqual({ changes: false, agents: true });
+    const todos = [
+      { status: 'pending', content: 'a', activeForm: 'a' },
+      { status: 'pending', content: 'b', activeForm: 'b' },
+      { status: 'pending', content: 'c', activeForm: 'c' },
+    ] as never;
+    const jobs = [
+      { id: '1', status: 'running', cwd: '/elsewhere' },
+      { id: '2', status: 'exited' },
+    ];
+    expect(panelCountsOf([], todos, jobs, [agent('running'), agent('failed')])).toEqual({
+      todos: '0/3',
+      jobs: '1',
+      agents: '1',
+    });
+  });
+});
+
+describe('the Git badge tooltip', () => {
+  const git = (over: Partial<GitStatus>): GitStatus => ({
+    repo: true,
+    branch: 'feature',
+    changed: 0,
+    ahead: 0,
+    behind: 0,
+    hasRemote: true,
+    ...over,
+  });
+  it.each([
+    ['a detached head never says it is not on the server', git({ branch: null }), 'Branch detached'],
+    ['no upstream with a remote', git({}), 'Branch feature\nthe branch is not on the server yet'],
+    ['no upstream, no remote', git({ hasRemote: false }), 'Branch feature'],
+    [
+      'ahead and behind with changes',
+      git({ upstream: 'origin/feature', ahead: 3, behind: 2, changed: 1 }),
+      'Branch feature\nchanged: 1 file\nnot pushed to origin/feature: 3 commits\norigin/feature is ahead by 2 commits',
+    ],
+  ])('%s', (_case, status, tooltip) => {
+    expect(gitTooltip(status, texts(HEADER_TEXTS))).toBe(tooltip);
+  });
+});
+
+async function mount(title = 'Fix build') {
+  const t = createShellTest({ sessions: [summary('a', { title, cwd: '/home/u/work/app' })] });
+  await t.start({ capabilities: ['agents'] });
+  render(<SessionHeaderContainer />, { wrapper: t.wrapper });
+  return t;
+}
+
+describe('the session header', () => {
+  it('without a session: no title, the fixed panel buttons, a More menu without the switch, "orvan" as window title', async () => {
+    const t = await mount();
+    act(() => t.state().closeSession());
+    expect(t.state().activeId).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
+    const group = screen.getByRole('group', { name: 'Right panel' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Session', 'Terminal', 'Browser']);
+    await userEvent.click(screen.getByRole('button', { name: 'More' }));
+    const menu = screen.getByRole('menu', { name: 'More' });
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => i.textContent),
+    ).toEqual(['Tasks', 'Background tasks']);
+    expect(within(menu).queryByRole('menuitemcheckbox')).toBeNull();
+    expect(document.title).toBe('orvan');
+  });
+
+  it('renames from the title button, escapes the title everywhere, and follows the locale in the window title', async () => {
+    const t = await mount('Новая сессия');
+    await act(() => t.state().selectSession('a'));
+    expect(document.title).toBe('New session — orvan');
+    act(() => changeLocale('de'));
+    expect(document.title).toBe('Neue Sitzung — orvan');
+    act(() => changeLocale('en'));
+    await userEvent.click(screen.getByRole('button', { name: 'New session — rename' }));
+    const editor = screen.getByRole('textbox', { name: 'Session title' });
+    expect((editor as HTMLInputElement).value).toBe('New session');
+    await userEvent.clear(editor);
+    await userEvent.type(editor, 'bad\u202Ename{Enter}');
+    expect(t.fake.requestsOf('session/rename')).toEqual([{ sessionId: 'a', title: 'bad\u202Ename' }]);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('New session — rename');
+    await act(async () => {
+      t.state().handleSessionState('a', { title: 'bad\u202Ename' });
+      await t.settle();
+    });
+    expect(document.title).not.toContain('\u202E');
+    expect(document.title.endsWith(' — orvan')).toBe(true);
+    expect(screen.getByRole('button', { name: /rename$/ }).textContent).not.toContain('\u202E');
+  });
+
+  it('shows a read-only session as a plain heading', async () => {
+    const t = await mount();
+    await act(() => t.state().selectSession('a'));
+    act(() => t.state().markReadOnly('a'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Fix build');
+    expect(screen.queryByRole('button', { name: /rename/ })).toBeNull();
+  });
+
+  it('opens and closes tabs from the More menu with the keyboard, and a click on the open tab closes the panel', async () => {
+    const t = await mount();
+    await act(() => t.state().selectSession('a'));
+    const more = screen.getByRole('button', { name: 'More' });
+    await userEvent.click(more);
+    expect(document.activeElement?.textContent).toBe('Tasks');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement?.getAttribute('role')).toBe('menuitemcheckbox');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement?.textContent).toBe('Background tasks');
+    await userEvent.keyboard('{Enter}');
+    expect(t.state().rightPanel).toBe('jobs');
+    expect(document.activeElement).toBe(more);
+    const jobsButton = within(screen.getByRole('group')).getByRole('button', { name: 'Background tasks' });
+    expect(jobsButton.getAttribute('aria-pressed')).toBe('true');
+    await userEvent.click(jobsButton);
+    expect(t.state().rightPanel).toBeNull();
+    await userEvent.click(more);
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+  });
+
+  it('flips the keep-awake switch without closing the menu and says so on the button', async () => {
+    const t = await mount();
+    await act(() => t.state().selectSession('a'));
+    await userEvent.click(screen.getByRole('button', { name: 'More' }));
+    const toggle = screen.getByRole('menuitemcheckbox', { name: /Keep computer awake/ });
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    await userEvent.click(toggle);
+    expect(screen.getByRole('menuitemcheckbox').getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('button', { name: 'More · the computer stays awake' })).toBeTruthy();
+  });
+});

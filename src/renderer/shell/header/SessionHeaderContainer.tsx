@@ -1,0 +1,100 @@
+import { useEffect, useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import type { AgentJob, TranscriptItem, TodoItem } from '../../core/model';
+import { textDirection, useLocale } from '../../core/locale';
+import { isMacPlatform } from '../../core/keys';
+import { useAppStore, useKeepAwakeStore, usePageStores } from '../../core/page';
+import { activeCwd, activeServer, activeTitle, activeView, fileChangesOf } from '../../core/sessions';
+import { useShell } from '../shellContext';
+import { shownTitle } from '../sidebar/SessionRow';
+import { availablePanelTabs, hasPreview, panelContentOf, panelCountsOf } from '../rightPanel/tabModel';
+import { SessionHeader } from './SessionHeader';
+
+const logFailure = (error: unknown) => console.error('orvan:', error);
+const NO_ITEMS: readonly TranscriptItem[] = [];
+const NO_TODOS: readonly TodoItem[] = [];
+const NO_AGENTS: readonly AgentJob[] = [];
+
+/** The window title: the shown title and the product word, or the product word alone. */
+export function windowTitle(title: string | null): string {
+  return title ? `${shownTitle(title)} — orvan` : 'orvan';
+}
+
+export function SessionHeaderContainer() {
+  const { app, keepAwake: keepAwakeStore } = usePageStores();
+  const { api } = useShell();
+  const locale = useLocale();
+  const s = useAppStore(
+    useShallow((state) => {
+      const view = activeView(state);
+      const server = activeServer(state);
+      const cwd = activeCwd(state);
+      return {
+        activeId: state.activeId,
+        title: activeTitle(state),
+        cwd,
+        server,
+        readOnly: view?.readOnly ?? false,
+        items: view?.transcript.items ?? NO_ITEMS,
+        todos: view?.transcript.todos ?? NO_TODOS,
+        ready: state.status.state === 'ready',
+        sidebarOpen: state.sidebarOpen,
+        rightPanel: state.rightPanel,
+        jobs: state.jobs,
+        agents: state.activeId ? (state.agents[state.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
+        agentsTab: state.capabilities.includes('agents'),
+        git: cwd && !server ? (state.git[cwd] ?? null) : null,
+      };
+    }),
+  );
+  const kept = useKeepAwakeStore(useShallow((k) => ({ sessions: k.sessions, available: k.available })));
+
+  useEffect(() => {
+    keepAwakeStore.getState().refresh().catch(logFailure);
+  }, [keepAwakeStore]);
+
+  const serverId = s.server?.id ?? null;
+  useEffect(() => {
+    if (s.cwd && s.ready && serverId === null) app.getState().refreshGit(s.cwd).catch(logFailure);
+  }, [app, s.cwd, s.ready, serverId]);
+
+  useEffect(() => {
+    document.title = windowTitle(s.title);
+  }, [s.title, locale]);
+
+  const files = useMemo(() => fileChangesOf(s.items), [s.items]);
+  const preview = hasPreview(api);
+  const panelTabs = useMemo(() => availablePanelTabs(preview, s.agentsTab), [preview, s.agentsTab]);
+  const actions = app.getState();
+
+  return (
+    <SessionHeader
+      title={s.title}
+      cwd={s.server ? s.server.cwd : s.cwd}
+      server={s.server ? { name: s.server.id, address: s.server.id, production: false } : null}
+      canRename={s.activeId !== null && s.ready && !s.readOnly}
+      onRename={(title) => {
+        if (s.activeId) actions.renameSession(s.activeId, title).catch(logFailure);
+      }}
+      sidebarOpen={s.sidebarOpen}
+      onToggleSidebar={() => actions.toggleSidebar()}
+      panel={s.rightPanel}
+      onPanel={(tab) => actions.setRightPanel(tab === s.rightPanel ? null : tab)}
+      panelTabs={panelTabs}
+      panelCounts={panelCountsOf(files, s.todos, s.jobs, s.agents)}
+      panelContent={panelContentOf(files, s.agents)}
+      keepAwake={
+        s.activeId !== null && kept.available
+          ? {
+              on: kept.sessions.includes(s.activeId),
+              onChange: (on) => {
+                if (s.activeId) keepAwakeStore.getState().setKeepAwake(s.activeId, on).catch(logFailure);
+              },
+            }
+          : null
+      }
+      trafficLightInset={isMacPlatform() && (textDirection(locale) === 'rtl' || !s.sidebarOpen)}
+      git={s.git}
+    />
+  );
+}

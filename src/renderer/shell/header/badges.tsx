@@ -1,0 +1,74 @@
+import { ArrowUp, GitBranch, Server } from 'lucide-react';
+import type { GitStatus } from '../../core/model';
+import { useTexts } from '../../core/locale';
+import { COMMITS_NOUN, FILES_NOUN, formatCount } from '../../core/format';
+import { baseName, homeTildePath, parentPath } from '../../core/paths';
+import { HEADER_TEXTS } from './texts';
+import styles from './SessionHeader.module.css';
+
+export interface HeaderServer {
+  name: string;
+  address: string;
+  production: boolean;
+}
+
+export function FolderPath({ cwd }: { cwd: string }) {
+  const shown = homeTildePath(cwd);
+  const parent = shown === '~' ? '' : parentPath(shown);
+  const name = shown === '~' ? '~' : baseName(shown);
+  return (
+    <span className={styles.path} title={cwd} dir="ltr">
+      {parent ? <span className={styles.pathParent}>{parent}</span> : null}
+      <span className={styles.pathName}>{name}</span>
+    </span>
+  );
+}
+
+export function ServerBadge({ server }: { server: HeaderServer }) {
+  const t = useTexts(HEADER_TEXTS);
+  return (
+    <>
+      <span className={styles.pill} title={t.onServer(server.name, server.address)}>
+        <Server aria-hidden="true" />
+        <span className={styles.pillText}>{server.name}</span>
+      </span>
+      {server.production ? (
+        <span className={styles.pill} data-tone="warning">
+          {t.production}
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+/** The badge's tooltip lines: branch, changed files, and how it stands against its upstream. */
+export function gitTooltip(git: GitStatus, t: (typeof HEADER_TEXTS)['en']): string {
+  const name = git.branch ?? t.detached;
+  const lines = [t.branchTitle(name)];
+  if (git.changed > 0) lines.push(t.changed(formatCount(git.changed, FILES_NOUN)));
+  if (!git.upstream) {
+    if (git.branch !== null && git.hasRemote) lines.push(t.noUpstream);
+  } else {
+    if (git.ahead > 0) lines.push(t.ahead(git.upstream, formatCount(git.ahead, COMMITS_NOUN)));
+    if (git.behind > 0) lines.push(t.behind(git.upstream, formatCount(git.behind, COMMITS_NOUN)));
+  }
+  return lines.join('\n');
+}
+
+export function GitBranchBadge({ git }: { git: GitStatus }) {
+  const t = useTexts(HEADER_TEXTS);
+  if (!git.repo) return null;
+  return (
+    <span className={`${styles.pill} ${styles.branch}`} title={gitTooltip(git, t)}>
+      <GitBranch aria-hidden="true" />
+      <span className={styles.pillText}>{git.branch ?? t.detached}</span>
+      {git.changed > 0 ? <span className={styles.changed}>±{git.changed}</span> : null}
+      {git.ahead > 0 ? (
+        <span className={styles.ahead}>
+          <ArrowUp aria-hidden="true" />
+          {git.ahead}
+        </span>
+      ) : null}
+    </span>
+  );
+}

@@ -1,0 +1,112 @@
+import { ChevronRight, Plus } from 'lucide-react';
+import type { SessionSummary } from '../../core/model';
+import { useTexts } from '../../core/locale';
+import { homeTildePath } from '../../core/paths';
+import type { ProjectGroup } from '../../core/sessions';
+import type { ActivityFlags } from '../../core/status';
+import { sessionMoveTarget, sidebarNavKeys, type MoveTarget } from './navigation';
+import { SessionRow } from './SessionRow';
+import type { ReorderProps } from './useProjectReorder';
+import { SIDEBAR_TEXTS } from './texts';
+import styles from './Sidebar.module.css';
+
+export interface SessionGroupProps {
+  project: ProjectGroup;
+  reorder?: ReorderProps;
+  groupId?: string;
+  expanded: boolean;
+  tabKey: string | null;
+  activeId: string | null;
+  flags: Readonly<Record<string, ActivityFlags>>;
+  ready: boolean;
+  timeLabel(time: number): string;
+  showHeld?: boolean;
+  onToggle(): void;
+  onSelect(sessionId: string): void;
+  onNewSession?: () => void;
+  onRename(sessionId: string, title: string): void;
+  onDelete(session: SessionSummary): void;
+  onMove?: (sessionId: string, target: MoveTarget) => void;
+}
+
+export function SessionGroup({
+  project,
+  reorder,
+  groupId = project.cwd,
+  expanded,
+  tabKey,
+  activeId,
+  flags,
+  ready,
+  timeLabel,
+  showHeld = false,
+  onToggle,
+  onSelect,
+  onNewSession,
+  onRename,
+  onDelete,
+  onMove,
+}: SessionGroupProps) {
+  const t = useTexts(SIDEBAR_TEXTS);
+  const navKey = sidebarNavKeys.group(groupId);
+  const path = homeTildePath(project.cwd);
+  return (
+    <section className={styles.group} aria-label={project.name} {...reorder?.target}>
+      <div className={styles.groupHead}>
+        <button
+          type="button"
+          className={styles.groupToggle}
+          aria-expanded={expanded}
+          title={path}
+          data-nav={navKey}
+          data-draggable={reorder ? true : undefined}
+          tabIndex={tabKey === navKey ? 0 : -1}
+          onClick={onToggle}
+          {...reorder?.handle}
+        >
+          <ChevronRight className={styles.chevron} aria-hidden="true" />
+          <span className={styles.groupName}>{project.name}</span>
+        </button>
+        {onNewSession ? (
+          <button
+            type="button"
+            tabIndex={-1}
+            className={`orvan-icon-button orvan-icon-button-s ${styles.groupPlus}`}
+            disabled={!ready}
+            hidden={!ready}
+            aria-label={t.newSessionIn(project.name)}
+            title={t.newSessionIn(path)}
+            onClick={onNewSession}
+          >
+            <Plus aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+      {expanded ? (
+        <ul className={styles.rows}>
+          {project.sessions.map((session) => {
+            const key = sidebarNavKeys.row(session.id);
+            const target = sessionMoveTarget(session);
+            return (
+              <SessionRow
+                key={session.id}
+                session={session}
+                navKey={key}
+                tabbable={tabKey === key}
+                active={session.id === activeId}
+                flags={flags[session.id]}
+                ready={ready}
+                time={timeLabel(session.updatedAt)}
+                held={showHeld && session.heldBy === 'terminal'}
+                onSelect={() => onSelect(session.id)}
+                onRename={(title) => onRename(session.id, title)}
+                onDelete={() => onDelete(session)}
+                {...(onMove ? { moveTo: target, onMove: () => onMove(session.id, target) } : {})}
+              />
+            );
+          })}
+        </ul>
+      ) : null}
+    </section>
+  );
+}

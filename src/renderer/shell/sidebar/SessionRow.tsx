@@ -1,0 +1,165 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { Lock } from 'lucide-react';
+import type { SessionSummary } from '../../core/model';
+import { useTexts } from '../../core/locale';
+import { escapeControlChars } from '../../core/format';
+import { InlineTitleEditor } from '../../core/dialogs';
+import { sessionTitle } from '../../core/sessions';
+import type { ActivityFlags } from '../../core/status';
+import type { MoveTarget } from './navigation';
+import { SessionRowMenu } from './SessionRowMenu';
+import { SIDEBAR_TEXTS } from './texts';
+import styles from './Sidebar.module.css';
+
+export interface SessionRowProps {
+  session: SessionSummary;
+  navKey: string;
+  project?: string;
+  tabbable: boolean;
+  active: boolean;
+  flags?: ActivityFlags;
+  ready: boolean;
+  time: string;
+  held?: boolean;
+  moveTo?: MoveTarget;
+  onMove?: () => void;
+  onSelect(): void;
+  onRename(title: string): void;
+  onDelete(): void;
+}
+
+/** A title as the sidebar, the header and the window title show it: never raw control characters. */
+export function shownTitle(title: string | undefined | null): string {
+  return escapeControlChars(sessionTitle(title ?? ''));
+}
+
+export function SessionRow({
+  session,
+  navKey,
+  project,
+  tabbable,
+  active,
+  flags,
+  ready,
+  time,
+  held = false,
+  moveTo,
+  onMove,
+  onSelect,
+  onRename,
+  onDelete,
+}: SessionRowProps) {
+  const t = useTexts(SIDEBAR_TEXTS);
+  const [editing, setEditing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [focusBack, setFocusBack] = useState(false);
+  const main = useRef<HTMLButtonElement>(null);
+  const title = shownTitle(session.title);
+  const readOnly = flags?.readOnly ?? false;
+  const canChange = ready && !readOnly;
+  const reason = readOnly ? t.readOnlyReason : !ready ? t.notReadyReason : undefined;
+  const needsPermission = flags?.needsPermission ?? false;
+  const waiting = flags?.waiting ?? false;
+
+  useEffect(() => {
+    if (!focusBack || editing || !main.current) return;
+    main.current.focus();
+    setFocusBack(false);
+  }, [focusBack, editing]);
+
+  const leaveEditing = () => {
+    setEditing(false);
+    setFocusBack(true);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey)) {
+      event.preventDefault();
+      setMenuOpen(true);
+    }
+  };
+
+  return (
+    <li
+      className={styles.row}
+      data-active={active || undefined}
+      data-menu-open={menuOpen || undefined}
+      data-running={flags?.running || undefined}
+      data-needs-permission={needsPermission || undefined}
+      data-waiting={waiting || undefined}
+    >
+      {editing ? (
+        <InlineTitleEditor
+          className={styles.titleEditor}
+          value={sessionTitle(session.title ?? '')}
+          ariaLabel={t.sessionTitle}
+          onCommit={(text) => {
+            leaveEditing();
+            onRename(text);
+          }}
+          onCancel={leaveEditing}
+        />
+      ) : (
+        <>
+          <button
+            ref={main}
+            type="button"
+            className={styles.rowButton}
+            aria-current={active ? 'page' : undefined}
+            aria-haspopup="menu"
+            aria-keyshortcuts="Shift+F10"
+            title={title}
+            data-nav={navKey}
+            tabIndex={tabbable ? 0 : -1}
+            onClick={onSelect}
+            onKeyDown={onKeyDown}
+          >
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{title}</span>
+              {project !== undefined || needsPermission || waiting ? (
+                <span className={styles.rowSub}>
+                  {project !== undefined ? <span className={styles.rowProject}>{project}</span> : null}
+                  {needsPermission ? (
+                    <span className={styles.badge} data-tone="warning">
+                      {t.needsPermission}
+                    </span>
+                  ) : null}
+                  {waiting ? (
+                    <span className={styles.badge} data-tone="brand">
+                      {t.waiting}
+                    </span>
+                  ) : null}
+                </span>
+              ) : null}
+            </span>
+            <span className={styles.rowEnd}>
+              {readOnly || held ? (
+                <Lock
+                  className={styles.lock}
+                  role="img"
+                  aria-label={readOnly ? t.readOnly : t.heldByTerminal}
+                  aria-hidden={false}
+                />
+              ) : null}
+              {flags?.running ? (
+                <span className={styles.runningDot} role="img" aria-label={t.running} />
+              ) : null}
+              <span className={styles.time}>{time}</span>
+            </span>
+          </button>
+          <SessionRowMenu
+            title={title}
+            open={menuOpen}
+            onOpenChange={setMenuOpen}
+            canChange={canChange}
+            reason={reason}
+            returnFocusTo={main}
+            onRename={() => setEditing(true)}
+            onDelete={onDelete}
+            {...(moveTo && onMove ? { moveTo, onMove } : {})}
+          />
+        </>
+      )}
+    </li>
+  );
+}

@@ -1,0 +1,329 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { changeLocale } from '../../core/locale';
+import { summary } from '../../core/testing';
+import { PROJECT_ORDER_KEY } from '../../core/layout';
+import { createShellTest } from '../testing';
+import { SidebarContainer } from './SidebarContainer';
+import { initialOf } from './ProfileMenu';
+
+afterEach(() => {
+  cleanup();
+  changeLocale('en');
+});
+
+const A = '/home/u/alpha';
+const B = '/home/u/beta';
+const C = '/home/u/gamma';
+
+async function mount(
+  sessions = [
+    summary('a1', { cwd: A, title: 'Fix build', updatedAt: 9_000 }),
+    summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 }),
+    summary('b2', { cwd: B, title: 'Refactor', updatedAt: 7_000 }),
+  ],
+  options: { storage?: Record<string, string>; capabilities?: string[] } = {},
+) {
+  const t = createShellTest({ sessions, storage: options.storage });
+  await t.start({ capabilities: options.capabilities ?? ['sessions.origin'] });
+  render(<SidebarContainer focusSearchToken={0} />, { wrapper: t.wrapper });
+  await act(() => t.settle());
+  return t;
+}
+
+const focusedNav = () => document.activeElement?.getAttribute('data-nav');
+const groupNames = () =>
+  Array.from(document.querySelectorAll('section[aria-label]'))
+    .map((s) => s.getAttribute('aria-label'))
+    .filter((n) => n !== 'Recent');
+
+describe('the sidebar list and its keyboard', () => {
+  it('walks Recent, then each group, with arrows, Home and End, without wrapping', async () => {
+    await mount();
+    const first = document.querySelector<HTMLElement>('[data-nav="group:recent"]')!;
+    first.focus();
+    const walked: (string | null | undefined)[] = [focusedNav()];
+    for (let i = 0; i < 9; i++) {
+      await userEvent.keyboard('{ArrowDown}');
+      walked.push(focusedNav());
+    }
+    // A session in Recent and in its group is visited under both keys; the end holds.
+    expect(walked).toEqual([
+      'group:recent',
+      'recent:a1',
+      'recent:b1',
+      'recent:b2',
+      `group:${A}`,
+      'row:a1',
+      `group:${B}`,
+      'row:b1',
+      'row:b2',
+      'row:b2',
+    ]);
+    await userEvent.keyboard('{Home}');
+    expect(focusedNav()).toBe('group:recent');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedNav()).toBe('group:recent');
+    await userEvent.keyboard('{End}');
+    expect(focusedNav()).toBe('row:b2');
+  });
+
+  it.each([
+    ['en', '{ArrowRight}', '{ArrowLeft}'],
+    ['ar', '{ArrowLeft}', '{ArrowRight}'],
+  ] as const)(
+    'in %s the forward arrow opens a group and enters it, the back arrow closes it',
+    async (locale, forward, back) => {
+      await mount();
+      act(() => changeLocale(locale));
+      const toggle = document.querySelector<HTMLElement>(`[data-nav="group:${B}"]`)!;
+      toggle.focus();
+      await userEvent.keyboard(back);
+      expect(toggle.getAttribute('aria-expanded')).toBe('false');
+      expect(document.querySelector('[data-nav="row:b1"]')).toBeNull();
+      await userEvent.keyboard(back);
+      expect(toggle.getAttribute('aria-expanded')).toBe('false');
+      await userEvent.keyboard(forward);
+      expect(toggle.getAttribute('aria-expanded')).toBe('true');
+      expect(focusedNav()).toBe(`group:${B}`);
+      await userEvent.keyboard(forward);
+      expect(focusedNav()).toBe('row:b1');
+      // On a row the line arrows do nothing.
+      await userEvent.keyboard(back);
+      expect(focusedNav()).toBe('row:b1');
+    },
+  );
+
+  it('keeps one tab stop: the last focused element, else the active row in its group', async () => {
+    const t = await mount();
+    await act(() => t.state().selectSession('b1'));
+    await act(() => t.settle());
+    const tabbable = () =>
+      Array.from(document.querySelectorAll('[data-nav]')).filter((el) => el.getAttribute('tabindex') === '0');
+    expect(tabbable().map((el) => el.getAttribute('data-nav'))).toEqual(['row:b1']);
+    act(() => document.querySelector<HTMLElement>('[data-nav="recent:a1"]')!.focus());
+    expect(tabbable().map((el) => el.getAttribute('data-nav'))).toEqual(['recent:a1']);
+  });
+});
+
+describe('searching', () => {
+  it('hides Recent, keeps only groups with a match, and reads the localised default title', async () => {
+    const t = await mount([
+      summary('a1', { cwd: A, title: 'Новая сессия', updatedAt: 9_000 }),
+      summary('b1', { cwd: B, title: 'Ёлка project', updatedAt: 8_000 }),
+    ]);
+    const field = screen.getByRole('searchbox', { name: 'Search' });
+    await userEvent.type(field, 'new sess');
+    expect(t.state().search).toBe('new sess');
+    expect(screen.queryByRole('region', { name: 'Recent' })).toBeNull();
+    expect(groupNames()).toEqual(['alpha']);
+    await userEvent.clear(field);
+    await userEvent.type(field, 'елка');
+    expect(groupNames()).toEqual(['beta']);
+    // A folder name never matches.
+    await userEvent.clear(field);
+    await userEvent.type(field, 'alpha');
+    expect(screen.getByText('Nothing found')).toBeTruthy();
+  });
+
+  it('clears on the first Escape and leaves the field on the second; the window never hears them', async () => {
+    const t = await mount();
+    const heard: string[] = [];
+    const listener = (e: KeyboardEvent) => heard.push(e.key);
+    window.addEventListener('keydown', listener);
+    const field = screen.getByRole('searchbox', { name: 'Search' });
+    await userEvent.type(field, 'docs');
+    await userEvent.keyboard('{Escape}');
+    expect(t.state().search).toBe('');
+    expect(document.activeElement).toBe(field);
+    await userEvent.keyboard('{Escape}');
+    expect(document.activeElement).not.toBe(field);
+    window.removeEventListener('keydown', listener);
+    expect(heard.filter((k) => k === 'Escape')).toEqual([]);
+  });
+});
+
+describe('session rows', () => {
+  it('shows control and direction characters in a title as visible marks', async () => {
+    await mount([summary('x', { cwd: A, title: 'evil\u202Etxt.exe\u0007' })]);
+    const row = document.querySelector('[data-nav="row:x"]')!;
+    for (const raw of ['\u202E', '\u0007']) {
+      expect(row.textContent).not.toContain(raw);
+      expect(row.getAttribute('title')).not.toContain(raw);
+    }
+    expect(row.textContent).toContain('evil');
+  });
+
+  it('renames inline from the row menu with the title cleaned, and puts the focus back on the row', async () => {
+    const t = await mount();
+    const row = document.querySelector<HTMLElement>('[data-nav="row:b1"]')!;
+    row.focus();
+    await userEvent.keyboard('{Shift>}{F10}{/Shift}');
+    const menu = screen.getByRole('menu', { name: 'Session actions' });
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Rename' }));
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: 'Delete' }));
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    const editor = screen.getByRole('textbox', { name: 'Session title' });
+    await userEvent.clear(editor);
+    await userEvent.type(editor, '  Write   the docs {Enter}');
+    expect(t.fake.requestsOf('session/rename')).toEqual([{ sessionId: 'b1', title: 'Write the docs' }]);
+    expect(focusedNav()).toBe('row:b1');
+  });
+
+  it.each([
+    ['the same text', 'Write docs{Enter}'],
+    ['white space only', '   {Enter}'],
+    ['Escape', 'Other{Escape}'],
+  ])('changes nothing on %s', async (_case, keys) => {
+    const t = await mount();
+    const row = document.querySelector<HTMLElement>('[data-nav="row:b1"]')!;
+    row.focus();
+    await userEvent.keyboard('{Shift>}{F10}{/Shift}{Enter}');
+    const editor = screen.getByRole('textbox', { name: 'Session title' });
+    await userEvent.clear(editor);
+    await userEvent.type(editor, keys);
+    expect(t.fake.requestsOf('session/rename')).toEqual([]);
+    expect(focusedNav()).toBe('row:b1');
+  });
+
+  it('asks before deleting, with Cancel first, and deletes on confirmation', async () => {
+    const t = await mount();
+    await userEvent.click(screen.getAllByRole('button', { name: 'Actions for "Refactor"' })[0]!);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.textContent).toContain('"Refactor" and its history will be deleted');
+    expect(document.activeElement?.textContent).toBe('Cancel');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(t.fake.requestsOf('session/delete')).toEqual([{ sessionId: 'b2' }]);
+  });
+
+  it('a read-only row explains itself and its menu acts on nothing; a click still selects it', async () => {
+    const t = await mount();
+    await act(() => t.state().selectSession('b1'));
+    act(() => t.state().markReadOnly('b1'));
+    const button = screen.getAllByRole('button', { name: 'Actions for "Write docs"' })[0]!;
+    await userEvent.click(button);
+    const menu = screen.getByRole('menu', { name: 'Session actions' });
+    expect(menu.textContent).toContain('The session is open in another orvan window or in a terminal');
+    for (const item of within(menu).getAllByRole('menuitem'))
+      expect(item.getAttribute('aria-disabled')).toBe('true');
+    await userEvent.click(within(menu).getByRole('menuitem', { name: 'Rename' }));
+    expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+    expect(screen.getByRole('menu', { name: 'Session actions' })).toBeTruthy();
+    expect(screen.getAllByRole('img', { name: 'Read-only' }).length).toBeGreaterThan(0);
+  });
+
+  it('moves a session to the From terminal block and back through the store', async () => {
+    const t = await mount();
+    await userEvent.click(screen.getAllByRole('button', { name: 'Actions for "Fix build"' })[0]!);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Move to "From terminal"' }));
+    expect(t.fake.requestsOf('session/move')).toEqual([{ sessionId: 'a1', origin: 'terminal' }]);
+  });
+});
+
+describe('project groups', () => {
+  it('reorders with Alt and the arrows, keeps the order in window storage, and never loses a row or a collapsed state', async () => {
+    const sessions = [
+      summary('a1', { cwd: A, updatedAt: 9_000 }),
+      summary('b1', { cwd: B, updatedAt: 8_000 }),
+      summary('b2', { cwd: B, updatedAt: 7_000 }),
+      summary('c1', { cwd: C, updatedAt: 6_000 }),
+    ];
+    const t = await mount(sessions);
+    expect(groupNames()).toEqual(['alpha', 'beta', 'gamma']);
+    const beta = () => document.querySelector<HTMLElement>(`[data-nav="group:${B}"]`)!;
+    await userEvent.click(beta()); // collapse beta
+    expect(beta().getAttribute('aria-expanded')).toBe('false');
+    beta().focus();
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    expect(groupNames()).toEqual(['alpha', 'gamma', 'beta']);
+    expect(JSON.parse(t.storage.getItem(PROJECT_ORDER_KEY)!)).toEqual([A, C, B]);
+    expect(beta().getAttribute('aria-expanded')).toBe('false');
+    // Alt+ArrowDown on the last group does nothing.
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    expect(groupNames()).toEqual(['alpha', 'gamma', 'beta']);
+
+    // Drag alpha onto the lower half of beta.
+    const alphaToggle = document.querySelector<HTMLElement>(`[data-nav="group:${A}"]`)!;
+    const betaSection = beta().closest('section')!;
+    betaSection.getBoundingClientRect = () => ({ top: 100, height: 40, bottom: 140 }) as DOMRect;
+    const data = { setData: vi.fn(), effectAllowed: '', dropEffect: '' };
+    fireEvent.dragStart(alphaToggle, { dataTransfer: data });
+    fireEvent.dragOver(betaSection, { dataTransfer: data, clientY: 130 });
+    expect(betaSection.getAttribute('data-project-drop')).toBe('after');
+    fireEvent.drop(betaSection, { dataTransfer: data, clientY: 130 });
+    expect(groupNames()).toEqual(['gamma', 'beta', 'alpha']);
+    expect(betaSection.hasAttribute('data-project-drop')).toBe(false);
+    expect(beta().getAttribute('aria-expanded')).toBe('false');
+    await userEvent.click(beta());
+    const rows = Array.from(document.querySelectorAll('[data-nav^="row:"]')).map((r) =>
+      r.getAttribute('data-nav'),
+    );
+    expect(rows.sort()).toEqual(['row:a1', 'row:b1', 'row:b2', 'row:c1']);
+  });
+
+  it('a drag over itself shows nothing, and groups are not draggable while searching', async () => {
+    await mount();
+    const alpha = document.querySelector<HTMLElement>(`[data-nav="group:${A}"]`)!;
+    const data = { setData: vi.fn(), effectAllowed: '', dropEffect: '' };
+    fireEvent.dragStart(alpha, { dataTransfer: data });
+    fireEvent.dragOver(alpha.closest('section')!, { dataTransfer: data, clientY: 0 });
+    expect(alpha.closest('section')!.hasAttribute('data-project-drop')).toBe(false);
+    await userEvent.type(screen.getByRole('searchbox'), 'i');
+    expect(document.querySelector(`[data-nav="group:${A}"]`)!.getAttribute('draggable')).toBeNull();
+  });
+
+  it('with no session: "No sessions yet", New session disabled with its reason, Open project enabled', async () => {
+    await mount([]);
+    expect(screen.getByText('No sessions yet')).toBeTruthy();
+    const newSession = screen.getByRole('button', { name: /New session/ });
+    expect((newSession as HTMLButtonElement).disabled).toBe(true);
+    expect(newSession.getAttribute('title')).toBe('Open a project first');
+    expect((screen.getByRole('button', { name: /Open project/ }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByRole('button', { name: /Session on a server/ })).toBeNull();
+  });
+});
+
+describe('the profile menu', () => {
+  it.each([
+    ['', 'Y'],
+    ['ada', 'A'],
+    ['𝒜lice', '𝒜'],
+  ])('takes the initial of %j whole', (name, initial) => {
+    expect(initialOf(name.trim() || 'You')).toBe(initial);
+  });
+
+  it('opens on Settings without an account, walks and wraps, opens the language submenu by the line arrow', async () => {
+    const t = await mount();
+    const profile = screen.getByRole('button', { name: /Profile menu/ });
+    await userEvent.click(profile);
+    const menu = screen.getByRole('menu', { name: 'Profile' });
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: /Settings/ }));
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement).toBe(within(menu).getByRole('menuitem', { name: /Get help/ }));
+    await userEvent.keyboard('{ArrowUp}{ArrowRight}');
+    const languages = screen.getByRole('menu', { name: 'Language' });
+    expect(document.activeElement?.getAttribute('lang')).toBe('en');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu', { name: 'Language' })).toBeNull();
+    expect(document.activeElement?.getAttribute('aria-haspopup')).toBe('menu');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu', { name: 'Profile' })).toBeNull();
+    expect(document.activeElement).toBe(profile);
+    expect(languages.isConnected).toBe(false);
+    await userEvent.click(profile);
+    await userEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: /Settings/ }));
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'general' });
+  });
+
+  it('changes the language and gives the focus back to the profile button', async () => {
+    await mount();
+    const profile = screen.getByRole('button', { name: /Profile menu/ });
+    await userEvent.click(profile);
+    await userEvent.click(screen.getByRole('menuitem', { name: /Language/ }));
+    await userEvent.click(screen.getByRole('menuitemradio', { name: 'Deutsch' }));
+    expect(screen.getByRole('navigation', { name: 'Sitzungen' })).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /Profilmenü/ }));
+  });
+});

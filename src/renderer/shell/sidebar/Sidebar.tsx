@@ -1,0 +1,363 @@
+import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { ChevronRight, Clock, FolderOpen, PanelLeftClose, Plus, Server, SquareTerminal } from 'lucide-react';
+import type { EngineStatus } from '../../../shared/engine-records';
+import type { SessionSummary } from '../../core/model';
+import type { Account } from '../../core/model/records';
+import { useLocale, useTexts } from '../../core/locale';
+import { formatShortcut } from '../../core/keys';
+import { ConfirmDialog } from '../../core/dialogs';
+import { baseName } from '../../core/paths';
+import type { ProjectPlace } from '../../core/layout';
+import type { ProjectGroup, TerminalBlock } from '../../core/sessions';
+import type { ActivityFlags } from '../../core/status';
+import { ProfileMenu } from './ProfileMenu';
+import {
+  isGroupOpen,
+  navigationOrder,
+  sessionMoveTarget,
+  sidebarNavKeys,
+  tabKey as pickTabKey,
+  toggleableGroups,
+  expansion,
+  type MoveTarget,
+  type SidebarLayoutInput,
+} from './navigation';
+import { SessionGroup } from './SessionGroup';
+import { SessionRow, shownTitle } from './SessionRow';
+import { SidebarSearch } from './SidebarSearch';
+import { useProjectReorder } from './useProjectReorder';
+import { useSidebarNavigation } from './useSidebarNavigation';
+import { SIDEBAR_TEXTS } from './texts';
+import styles from './Sidebar.module.css';
+
+export interface SidebarProps {
+  projects: readonly ProjectGroup[];
+  onMoveProject(from: string, to: string, placement: ProjectPlace): void;
+  recent?: readonly SessionSummary[];
+  terminal?: TerminalBlock | null;
+  terminalOpen?: boolean;
+  onTerminalOpenChange(open: boolean): void;
+  scriptsOpen?: boolean;
+  onScriptsOpenChange(open: boolean): void;
+  onMove?: (sessionId: string, target: MoveTarget) => void;
+  activeId: string | null;
+  activeCwd: string | null;
+  flags: Readonly<Record<string, ActivityFlags>>;
+  search: string;
+  onSearchChange(text: string): void;
+  focusSearchToken?: number;
+  timeLabel(time: number): string;
+  status: EngineStatus;
+  userName?: string;
+  account?: Account | null;
+  onSignOut?: () => void;
+  onSelect(sessionId: string): void;
+  onNewSession(folder?: string): void;
+  onOpenProject(): void;
+  onNewServerSession?: () => void;
+  onRename(sessionId: string, title: string): void;
+  onDelete(sessionId: string): void;
+  onCollapse(): void;
+  onRestartEngine(): void;
+}
+
+const EMPTY: readonly SessionSummary[] = [];
+
+export function Sidebar({
+  projects,
+  onMoveProject,
+  recent = EMPTY,
+  terminal = null,
+  terminalOpen = true,
+  onTerminalOpenChange,
+  scriptsOpen = false,
+  onScriptsOpenChange,
+  onMove,
+  activeId,
+  activeCwd,
+  flags,
+  search,
+  onSearchChange,
+  focusSearchToken = 0,
+  timeLabel,
+  status,
+  userName = '',
+  account = null,
+  onSignOut,
+  onSelect,
+  onNewSession,
+  onOpenProject,
+  onNewServerSession,
+  onRename,
+  onDelete,
+  onCollapse,
+  onRestartEngine,
+}: SidebarProps) {
+  const t = useTexts(SIDEBAR_TEXTS);
+  const locale = useLocale();
+  const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
+  const [lastNavKey, setLastNavKey] = useState<string | null>(null);
+  const [pendingDelete, setPendingDelete] = useState<SessionSummary | null>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+
+  const ready = status.state === 'ready';
+  const searching = search.trim() !== '';
+  const shownProjects = useMemo(
+    () => (searching ? projects.filter((p) => p.sessions.length > 0) : projects),
+    [projects, searching],
+  );
+  const reorder = useProjectReorder(shownProjects, searching ? undefined : onMoveProject);
+  const hasProject = projects.length > 0 || (terminal?.projects.length ?? 0) > 0;
+  const shownRecent = searching ? EMPTY : recent;
+
+  const layout: SidebarLayoutInput = {
+    projects: shownProjects,
+    recent: shownRecent,
+    terminal,
+    collapsed,
+    terminalOpen,
+    scriptsOpen,
+    activeId,
+    activeCwd,
+    searching,
+  };
+  const open = expansion(layout);
+  const order = navigationOrder(layout);
+  const tabKey = pickTabKey(order, lastNavKey, activeId);
+
+  const toggle = (groupId: string) => {
+    if (groupId === sidebarNavKeys.terminalBlock) return onTerminalOpenChange(!terminalOpen);
+    if (groupId === sidebarNavKeys.scriptsBlock) return onScriptsOpenChange(!scriptsOpen);
+    setCollapsed((now) => {
+      const next = new Set(now);
+      if (!next.delete(groupId)) next.add(groupId);
+      return next;
+    });
+  };
+
+  const onKeyDown = useSidebarNavigation({
+    order,
+    toggleable: toggleableGroups(layout),
+    isOpen: (groupId) => isGroupOpen(layout, groupId),
+    toggle,
+    locale,
+    list,
+  });
+
+  useEffect(() => {
+    if (focusSearchToken === 0) return;
+    searchField.current?.focus();
+    searchField.current?.select();
+  }, [focusSearchToken]);
+
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const key = (event.target as HTMLElement).getAttribute?.('data-nav');
+    if (key) setLastNavKey(key);
+  };
+
+  const rowProps = (session: SessionSummary, navKey: string, project?: string) => ({
+    session,
+    navKey,
+    project,
+    tabbable: tabKey === navKey,
+    active: session.id === activeId,
+    flags: flags[session.id],
+    ready,
+    time: timeLabel(session.updatedAt),
+    onSelect: () => onSelect(session.id),
+    onRename: (title: string) => onRename(session.id, title),
+    onDelete: () => setPendingDelete(session),
+  });
+  const groupShared = {
+    tabKey,
+    activeId,
+    flags,
+    ready,
+    timeLabel,
+    onSelect,
+    onRename,
+    onDelete: (session: SessionSummary) => setPendingDelete(session),
+    onMove,
+  };
+
+  const blockToggle = (groupId: string, isOpen: boolean, content: React.ReactNode) => {
+    const key = sidebarNavKeys.group(groupId);
+    return (
+      <button
+        type="button"
+        className={styles.blockToggle}
+        aria-expanded={isOpen}
+        data-nav={key}
+        tabIndex={tabKey === key ? 0 : -1}
+        onClick={() => toggle(groupId)}
+      >
+        <ChevronRight className={styles.chevron} aria-hidden="true" />
+        {content}
+      </button>
+    );
+  };
+
+  return (
+    <nav className={styles.sidebar} aria-label={t.sessions}>
+      <div className={`${styles.head} drag-region`}>
+        <button
+          type="button"
+          className="orvan-icon-button"
+          aria-label={t.hideSidebar}
+          title={`${t.hideSidebar} (${formatShortcut('Mod+B')})`}
+          onClick={onCollapse}
+        >
+          <PanelLeftClose className="flip-rtl" aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.action}
+          disabled={!ready || !hasProject}
+          title={hasProject ? undefined : t.openProjectFirst}
+          onClick={() => onNewSession()}
+        >
+          <Plus aria-hidden="true" />
+          <span className={styles.actionLabel}>{t.newSession}</span>
+          <kbd className={`orvan-kbd ${styles.hint}`}>{formatShortcut('Mod+N')}</kbd>
+        </button>
+        <button type="button" className={styles.action} disabled={!ready} onClick={onOpenProject}>
+          <FolderOpen aria-hidden="true" />
+          <span className={styles.actionLabel}>{t.openProject}</span>
+          <kbd className={`orvan-kbd ${styles.hint}`}>{formatShortcut('Mod+O')}</kbd>
+        </button>
+        {onNewServerSession ? (
+          <button type="button" className={styles.action} disabled={!ready} onClick={onNewServerSession}>
+            <Server aria-hidden="true" />
+            <span className={styles.actionLabel}>{t.newServerSession}</span>
+          </button>
+        ) : null}
+        <SidebarSearch inputRef={searchField} value={search} onChange={onSearchChange} />
+      </div>
+      <div ref={list} className={styles.list} onKeyDown={onKeyDown} onFocus={onFocus}>
+        {shownRecent.length > 0 ? (
+          <section className={styles.block} aria-label={t.recent}>
+            {blockToggle(
+              sidebarNavKeys.recentId,
+              open.recent,
+              <>
+                <Clock className={styles.blockIcon} aria-hidden="true" />
+                <span className={styles.groupName}>{t.recent}</span>
+              </>,
+            )}
+            {open.recent ? (
+              <ul className={styles.rows}>
+                {shownRecent.map((session) => {
+                  const target = sessionMoveTarget(session);
+                  return (
+                    <SessionRow
+                      key={session.id}
+                      {...rowProps(session, sidebarNavKeys.recent(session.id), baseName(session.cwd))}
+                      {...(onMove ? { moveTo: target, onMove: () => onMove(session.id, target) } : {})}
+                    />
+                  );
+                })}
+              </ul>
+            ) : null}
+          </section>
+        ) : null}
+        {terminal ? (
+          <section className={styles.block} aria-label={t.fromTerminal}>
+            {blockToggle(
+              sidebarNavKeys.terminalBlock,
+              open.terminal,
+              <>
+                <SquareTerminal className={styles.blockIcon} aria-hidden="true" />
+                <span className={styles.groupName}>{t.fromTerminal}</span>
+                <span className={styles.count}>· {terminal.count}</span>
+              </>,
+            )}
+            {open.terminal ? (
+              <div className={styles.indented}>
+                {terminal.projects.map((project) => {
+                  const groupId = sidebarNavKeys.terminalGroup(project.cwd);
+                  return (
+                    <SessionGroup
+                      key={groupId}
+                      project={project}
+                      groupId={groupId}
+                      expanded={open.terminalProject(project)}
+                      showHeld
+                      onToggle={() => toggle(groupId)}
+                      {...groupShared}
+                    />
+                  );
+                })}
+                {terminal.scripts.length > 0 ? (
+                  <section className={styles.block} aria-label={t.scripts}>
+                    {blockToggle(
+                      sidebarNavKeys.scriptsBlock,
+                      open.scripts,
+                      <>
+                        <span className={styles.groupName}>{t.scripts}</span>
+                        <span className={styles.count}>· {terminal.scripts.length}</span>
+                      </>,
+                    )}
+                    {open.scripts ? (
+                      <ul className={styles.rows}>
+                        {terminal.scripts.map((session) => (
+                          <SessionRow
+                            key={session.id}
+                            {...rowProps(session, sidebarNavKeys.row(session.id), baseName(session.cwd))}
+                            {...(onMove
+                              ? { moveTo: 'app' as const, onMove: () => onMove(session.id, 'app') }
+                              : {})}
+                          />
+                        ))}
+                      </ul>
+                    ) : null}
+                  </section>
+                ) : null}
+              </div>
+            ) : null}
+          </section>
+        ) : null}
+        {shownProjects.length === 0 ? (
+          terminal ? null : (
+            <p className={styles.empty}>{searching ? t.nothingFound : t.noSessions}</p>
+          )
+        ) : (
+          shownProjects.map((project) => (
+            <SessionGroup
+              key={project.cwd}
+              project={project}
+              reorder={reorder(project.cwd)}
+              expanded={open.project(project.cwd)}
+              onToggle={() => toggle(project.cwd)}
+              onNewSession={() => onNewSession(project.cwd)}
+              {...groupShared}
+            />
+          ))
+        )}
+      </div>
+      <ProfileMenu
+        name={userName}
+        status={status}
+        account={account}
+        onRestartEngine={onRestartEngine}
+        {...(onSignOut ? { onSignOut } : {})}
+      />
+      {pendingDelete ? (
+        <ConfirmDialog
+          danger
+          title={t.deleteTitle}
+          message={t.deleteMessage(shownTitle(pendingDelete.title))}
+          confirmLabel={t.delete}
+          onConfirm={() => {
+            const id = pendingDelete.id;
+            setPendingDelete(null);
+            onDelete(id);
+          }}
+          onCancel={() => setPendingDelete(null)}
+        />
+      ) : null}
+    </nav>
+  );
+}

@@ -1,0 +1,143 @@
+import { useEffect, useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { useLocale } from '../../core/locale';
+import { useNow } from '../../core/media';
+import { useAppStore, useLayoutStore, usePageStores } from '../../core/page';
+import {
+  activeProjectKey,
+  groupSessionsByProject,
+  groupTerminalSessions,
+  isOrdinarySession,
+  isScriptSession,
+  isTerminalSession,
+  orderProjects,
+  recentSessions,
+  relativeTime,
+} from '../../core/sessions';
+import { decodeActivityFlags, encodeActivityFlags } from '../../core/status';
+import { useShell } from '../shellContext';
+import { Sidebar } from './Sidebar';
+
+const logFailure = (error: unknown) => console.error('orvan:', error);
+const run = (promise: Promise<unknown>) => void promise.catch(logFailure);
+
+/** Reads the stores, computes the sidebar's blocks and hands plain values to `Sidebar`. */
+export function SidebarContainer({ focusSearchToken }: { focusSearchToken: number }) {
+  const { app, layout, overlay } = usePageStores();
+  const { api } = useShell();
+  const locale = useLocale();
+  const now = useNow();
+  const { sessions, search, activeId, status, account, pinned, servers, origins } = useAppStore(
+    useShallow((s) => ({
+      sessions: s.sessions,
+      search: s.search,
+      activeId: s.activeId,
+      status: s.status,
+      account: s.account,
+      pinned: activeProjectKey(s),
+      servers: s.capabilities.includes('servers'),
+      origins: s.capabilities.includes('sessions.origin'),
+    })),
+  );
+  const codes = useAppStore(useShallow((s) => encodeActivityFlags(s.views, s.unseen)));
+  const writable = useAppStore(
+    useShallow((s) =>
+      Object.values(s.views)
+        .filter((v) => v.info !== null && !v.readOnly)
+        .map((v) => v.id),
+    ),
+  );
+  const activeIsTerminal = useAppStore((s) => {
+    const entry = s.activeId === null ? undefined : s.sessions.find((e) => e.id === s.activeId);
+    return entry ? isTerminalSession(entry) || isScriptSession(entry) : false;
+  });
+  const { terminalOpen, scriptsOpen, projectOrder } = useLayoutStore(
+    useShallow((s) => ({
+      terminalOpen: s.terminalOpen,
+      scriptsOpen: s.scriptsOpen,
+      projectOrder: s.projectOrder,
+    })),
+  );
+
+  const shown = useMemo(() => {
+    const open = new Set(writable);
+    return sessions.map((s) => {
+      if (s.heldBy !== 'terminal' || !open.has(s.id)) return s;
+      const { heldBy: _held, ...rest } = s;
+      return rest;
+    });
+  }, [sessions, writable]);
+  const ordinary = useMemo(() => shown.filter((s) => isOrdinarySession(s)), [shown]);
+  const pinnedProject = activeIsTerminal ? null : pinned;
+  const allGroups = useMemo(
+    () => groupSessionsByProject(ordinary, '', pinnedProject),
+    // The locale names the workshop folder's group.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ordinary, pinnedProject, locale],
+  );
+  const groupKeys = allGroups.map((g) => g.cwd).join('\n');
+  useEffect(() => {
+    layout.getState().rememberProjects(groupKeys === '' ? [] : groupKeys.split('\n'));
+  }, [layout, groupKeys]);
+  const searching = search.trim() !== '';
+  const projects = useMemo(
+    () =>
+      orderProjects(
+        searching ? groupSessionsByProject(ordinary, search, pinnedProject) : allGroups,
+        projectOrder,
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [searching, ordinary, search, pinnedProject, allGroups, projectOrder, locale],
+  );
+  const terminal = useMemo(
+    () => groupTerminalSessions(shown, search),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shown, search, locale],
+  );
+  const flags = useMemo(() => decodeActivityFlags(codes), [codes]);
+  const recent = useMemo(() => {
+    const ids = Object.entries(flags)
+      .filter(([, f]) => f.running || f.needsPermission || f.waiting)
+      .map(([id]) => id);
+    return recentSessions(shown, ids);
+  }, [shown, flags]);
+
+  const display = account?.signedIn && account.display ? account.display : '';
+  const userName = display || api?.user?.name || '';
+  const actions = app.getState();
+
+  return (
+    <Sidebar
+      projects={projects}
+      onMoveProject={(from, to, placement) => layout.getState().moveProject(from, to, placement)}
+      recent={recent}
+      terminal={terminal}
+      terminalOpen={terminalOpen}
+      onTerminalOpenChange={(open) => layout.getState().setTerminalOpen(open)}
+      scriptsOpen={scriptsOpen}
+      onScriptsOpenChange={(open) => layout.getState().setScriptsOpen(open)}
+      {...(origins ? { onMove: (id, target) => run(actions.moveSession(id, target)) } : {})}
+      activeId={activeId}
+      activeCwd={pinned}
+      flags={flags}
+      search={search}
+      onSearchChange={(text) => actions.setSearch(text)}
+      focusSearchToken={focusSearchToken}
+      timeLabel={(time) => relativeTime(time, now)}
+      status={status}
+      userName={userName}
+      account={account}
+      onSignOut={() => run(actions.signOut())}
+      onSelect={(id) => run(actions.selectSession(id))}
+      onNewSession={(folder) => run(actions.newSession(folder))}
+      onOpenProject={() => run(actions.openProject())}
+      {...(servers
+        ? { onNewServerSession: () => overlay.getState().show({ kind: 'newServerSession' }) }
+        : {})}
+      onRename={(id, title) => run(actions.renameSession(id, title))}
+      onDelete={(id) => run(actions.deleteSession(id))}
+      onCollapse={() => actions.toggleSidebar()}
+      onRestartEngine={() => run(actions.restartEngine())}
+    />
+  );
+}

@@ -1,0 +1,41 @@
+import type { KeyboardEvent, RefObject } from 'react';
+import { Search } from 'lucide-react';
+import { useTexts } from '../../core/locale';
+import { formatShortcut } from '../../core/keys';
+import { SIDEBAR_TEXTS } from './texts';
+import styles from './Sidebar.module.css';
+
+export interface SidebarSearchProps {
+  inputRef: RefObject<HTMLInputElement | null>;
+  value: string;
+  onChange(text: string): void;
+}
+
+export function SidebarSearch({ inputRef, value, onChange }: SidebarSearchProps) {
+  const t = useTexts(SIDEBAR_TEXTS);
+  // The first Escape clears, the second leaves; neither reaches the window's own Escape.
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (value === '') event.currentTarget.blur();
+    else onChange('');
+  };
+  return (
+    <label className={styles.search}>
+      <Search className={styles.searchIcon} aria-hidden="true" />
+      <input
+        ref={inputRef}
+        type="search"
+        className={styles.searchField}
+        placeholder={t.search}
+        aria-label={t.search}
+        value={value}
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      <kbd className={`orvan-kbd ${styles.hint}`}>{formatShortcut('Mod+K')}</kbd>
+    </label>
+  );
+}

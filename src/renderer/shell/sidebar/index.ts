@@ -1,0 +1,12 @@
+export { SidebarContainer } from './SidebarContainer';
+export { Sidebar, type SidebarProps } from './Sidebar';
+export { SidebarSearch } from './SidebarSearch';
+export { SessionGroup } from './SessionGroup';
+export { SessionRow, shownTitle } from './SessionRow';
+export { SessionRowMenu } from './SessionRowMenu';
+export { ProfileMenu, ProfileMenuItem, initialOf } from './ProfileMenu';
+export { useProjectReorder, dropPlacement, PROJECT_DRAG_TYPE } from './useProjectReorder';
+export { useSidebarNavigation } from './useSidebarNavigation';
+export { sidebarNavKeys, sessionMoveTarget, navigationOrder } from './navigation';
+export { SIDEBAR_TEXTS } from './texts';
+export { PROFILE_MENU_TEXTS } from './profileTexts';

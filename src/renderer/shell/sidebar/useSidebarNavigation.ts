@@ -1,0 +1,58 @@
+import type { KeyboardEvent, RefObject } from 'react';
+import { directionArrows, type Locale } from '../../core/locale';
+
+export interface SidebarNavigation {
+  order: readonly string[];
+  /** Group ids the left and right arrows may act on. */
+  toggleable: ReadonlySet<string>;
+  isOpen(groupId: string): boolean;
+  toggle(groupId: string): void;
+  locale: Locale;
+  list: RefObject<HTMLElement | null>;
+}
+
+const GROUP = 'group:';
+
+function focusKey(list: HTMLElement | null, key: string) {
+  // Keys hold folder paths; comparing the attribute avoids quoting them into a selector.
+  const elements = list?.querySelectorAll<HTMLElement>('[data-nav]') ?? [];
+  for (const element of elements) if (element.getAttribute('data-nav') === key) return element.focus();
+}
+
+/** The list's keydown: arrows, Home and End walk the drawn keys; the line arrows open and close groups. */
+export function useSidebarNavigation(nav: SidebarNavigation) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    const target = event.target as HTMLElement;
+    const key = target.getAttribute?.('data-nav');
+    if (!key || event.altKey || event.ctrlKey || event.metaKey) return;
+    const { order } = nav;
+    const at = order.indexOf(key);
+    const moveTo = (p: number) => {
+      if (order.length === 0) return;
+      event.preventDefault();
+      focusKey(nav.list.current, order[Math.max(0, Math.min(order.length - 1, p))]!);
+    };
+    switch (event.key) {
+      case 'ArrowDown':
+        return moveTo(at + 1);
+      case 'ArrowUp':
+        return moveTo(at - 1);
+      case 'Home':
+        return moveTo(0);
+      case 'End':
+        return moveTo(order.length - 1);
+      case 'ArrowLeft':
+      case 'ArrowRight': {
+        if (!key.startsWith(GROUP)) return;
+        const groupId = key.slice(GROUP.length);
+        if (!nav.toggleable.has(groupId)) return;
+        event.preventDefault();
+        const forward = event.key === directionArrows(nav.locale).forward;
+        const open = nav.isOpen(groupId);
+        if (forward && open) moveTo(at + 1);
+        else if (forward || open) nav.toggle(groupId);
+        return;
+      }
+    }
+  };
+}

@@ -1,0 +1,53 @@
+import path from 'node:path';
+
+export interface SearchRules {
+  platform: string;
+  /** Whether a file is there to be run. */
+  isExecutable(file: string): boolean;
+}
+
+const isWindows = (platform: string) => platform === 'win32';
+
+export const pathRules = (platform: string): path.PlatformPath =>
+  isWindows(platform) ? path.win32 : path.posix;
+
+/** The search path of an environment; Windows spells the variable in any case. */
+export function searchPathValue(env: Readonly<Record<string, string | undefined>>, platform: string): string {
+  if (env.PATH !== undefined) return env.PATH;
+  if (!isWindows(platform)) return '';
+  const name = Object.keys(env).find((key) => key.toUpperCase() === 'PATH');
+  return (name !== undefined ? env[name] : undefined) ?? '';
+}
+
+/**
+ * Whether a search-path entry may be searched: a relative one would find whatever the process's
+ * working folder happens to hold.
+ */
+export const isSearchFolder = (entry: string, platform: string): boolean =>
+  entry.trim() !== '' && pathRules(platform).isAbsolute(entry);
+
+/** The folders of a search path that may be searched, in order, without repeats. */
+export function searchPathFolders(value: string, platform: string): string[] {
+  const kept: string[] = [];
+  for (const entry of value.split(isWindows(platform) ? ';' : ':')) {
+    if (isSearchFolder(entry, platform) && !kept.includes(entry)) kept.push(entry);
+  }
+  return kept;
+}
+
+/** The first of the names that is an executable file, folder by folder. */
+export function findOnPath(
+  names: readonly string[],
+  folders: readonly string[],
+  rules: SearchRules,
+): string | undefined {
+  const p = pathRules(rules.platform);
+  for (const folder of folders) {
+    if (!isSearchFolder(folder, rules.platform)) continue;
+    for (const name of names) {
+      const file = p.join(folder, name);
+      if (rules.isExecutable(file)) return file;
+    }
+  }
+  return undefined;
+}
