@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import type { NewItem, ToolItem } from '../core/model';
 import { TranscriptView } from './TranscriptView';
 import { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';
+import { ToolGroupContext } from './ToolGroupCard';
 import { makeKit, renderWith, transcriptOf } from './testKit';
 
 afterEach(cleanup);
@@ -183,6 +184,55 @@ describe('rows', () => {
     expect(toggle.getAttribute('aria-expanded')).toBe('true');
     rerender(<TranscriptView transcript={transcriptOf([...two, tool({ toolUseId: 'c' })])} cwd="/p" />);
     expect(screen.getByRole('button', { name: 'Ran 3 commands' }).getAttribute('aria-expanded')).toBe('true');
+  });
+});
+
+describe('a group card', () => {
+  const edit = (path: string, added: number, removed: number) => ({
+    content: '',
+    display: { kind: 'diff', path, added, removed, hunks: [] },
+  });
+  const shot = (data: string) => ({ content: '', images: [{ mediaType: 'image/png', data }] });
+  const run: NewItem[] = [
+    user('go'),
+    tool({ name: 'screenshot', title: 'Screenshot', result: shot('FIRST') }),
+    tool({ name: 'bash', outcome: 'error', result: { content: '', display: { kind: 'bash', exitCode: 1 } } }),
+    tool({ name: 'edit_file', title: 'Update', result: edit('/p/a.ts', 3, 1) }),
+    tool({ name: 'edit_file', title: 'Update', outcome: 'denied' }),
+    tool({ name: 'edit_file', title: 'Update', result: edit('/p/a.ts', 2, 2) }),
+    tool({ name: 'screenshot', title: 'Screenshot', result: shot('LAST') }),
+  ];
+
+  it('sums the run in its header: counts, failures, one changed path, the later screenshot', () => {
+    const kit = makeKit();
+    const viewChanges = vi.fn();
+    const { container } = renderWith(
+      kit,
+      <ToolGroupContext.Provider value={{ viewChanges }}>
+        <TranscriptView transcript={transcriptOf(run)} cwd="/p" />
+      </ToolGroupContext.Provider>,
+    );
+    const toggle = screen.getByRole('button', { name: /^Took screenshots/ });
+    expect(toggle.textContent).toContain('+5−3');
+    expect(toggle.textContent).toContain('· 2 failed');
+    fireEvent.click(screen.getByRole('button', { name: 'View changes' }));
+    expect(viewChanges.mock.calls).toEqual([[['/p/a.ts']]]);
+    const thumb = screen.getByRole('button', { name: 'Open the screenshot' });
+    expect(thumb.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,LAST');
+    fireEvent.click(thumb);
+    expect(screen.getByRole('dialog').querySelector('img')?.getAttribute('src')).toBe(
+      'data:image/png;base64,LAST',
+    );
+    expect(container.querySelectorAll('[data-tool]')).toHaveLength(0);
+    fireEvent.click(toggle);
+    expect(container.querySelectorAll('[data-tool]')).toHaveLength(6);
+  });
+
+  it('offers no changes without a place to show them, as in a sub-agent transcript', () => {
+    const kit = makeKit();
+    renderWith(kit, <TranscriptView transcript={transcriptOf(run)} cwd="/p" />);
+    expect(screen.getByRole('button', { name: /^Took screenshots/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'View changes' })).toBeNull();
   });
 });
 
