@@ -7,7 +7,7 @@ import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rp
 import { capabilityOf } from './capabilities';
 import { buildEngineInfo, isRelayedNotification, withFeatures } from './checks';
 import { askPermission, showPreview, type PermissionHandler, type PreviewHandler } from './engine-requests';
-import { createRun, failedOutcome, STDERR_CAPACITY, type EngineRun } from './engine-run';
+import { EngineRun, STDERR_CAPACITY } from './engine-run';
 import {
   initializeFailureText,
   initializeTimeoutText,
@@ -84,7 +84,7 @@ export class EngineClient {
     this.setStatus({ state: 'starting' });
     const run = this.run;
     if (run) {
-      run.expected = true;
+      run.markExpected();
       await this.stopRun(run);
     }
     if (this.stopping || this.run) return;
@@ -97,7 +97,7 @@ export class EngineClient {
       this.stopping = true;
       this.cancelRestartTimer();
       const run = this.run;
-      if (run) run.expected = true;
+      if (run) run.markExpected();
       this.shuttingDown = run ? this.stopRun(run) : Promise.resolve();
     }
     return this.shuttingDown;
@@ -181,7 +181,7 @@ export class EngineClient {
 
   private attach(command: EngineCommand, child: EngineChild): EngineRun {
     const { config, logText: log } = this;
-    const run = createRun({ command, child, now: () => config.now(), timers: config.timers, log });
+    const run = new EngineRun({ command, child, now: () => config.now(), timers: config.timers, log });
     const { peer, splitter, stderr } = run;
 
     for (const method of RELAYED_NOTIFICATIONS) {
@@ -208,10 +208,7 @@ export class EngineClient {
       else this.log(`engine process error: ${errorMessage(error)}`);
     });
     child.on('exit', (code, signal) => {
-      if (run.exitSeen) return;
-      run.exitSeen = true;
-      run.exitCode = code;
-      run.exitSignal = signal;
+      if (!run.recordExit(code, signal)) return;
       run.timers.start(this.config.exitGraceMs, () => this.finalize(run));
     });
     child.on('close', () => this.finalize(run));
@@ -241,8 +238,7 @@ export class EngineClient {
 
   private initialize(run: EngineRun): void {
     const timer = run.timers.start(this.config.initializeTimeoutMs, () => {
-      run.failure = initializeTimeoutText(this.config.initializeTimeoutMs);
-      run.cause = 'timeout';
+      run.markTimedOut(initializeTimeoutText(this.config.initializeTimeoutMs));
       this.kill(run);
     });
     const params = initializeParams({ client: this.config.client, capabilities: this.config.capabilities });
@@ -252,7 +248,7 @@ export class EngineClient {
         if (run.finalized || run.expected) return;
         const checked = checkInitializeAnswer(answer);
         if ('failure' in checked) return this.fail(run, checked.failure);
-        run.initialized = true;
+        run.markInitialized();
         const info = buildEngineInfo(checked.result, run.command.display);
         this.log(`engine ready: orvan ${info.version}, provider ${info.defaults.provider}`);
         this.emitOutcome({
@@ -272,9 +268,7 @@ export class EngineClient {
 
   /** A protocol failure: stop in order and end in "failed"; the user has to restart. */
   private fail(run: EngineRun, text: string): void {
-    run.fatal = true;
-    run.failure = text;
-    run.cause = 'protocol';
+    run.markProtocolFailure(text);
     void this.stopRun(run);
   }
 
@@ -290,9 +284,7 @@ export class EngineClient {
 
   /** Asks the engine to stop, closes its input, and kills its tree when it takes too long. */
   private stopRun(run: EngineRun): Promise<void> {
-    if (run.finalized) return Promise.resolve();
-    if (run.stopping) return run.stopping;
-    run.stopping = (async () => {
+    return run.stopOnce(async () => {
       const timer = run.timers.start(this.config.shutdownTimeoutMs, () => {
         this.log(`engine did not exit within ${this.config.shutdownTimeoutMs} ms: killing it`);
         this.kill(run);
@@ -313,8 +305,7 @@ export class EngineClient {
       }
       await run.exited;
       run.timers.clear(timer);
-    })();
-    return run.stopping;
+    });
   }
 
   private kill(run: EngineRun): void {
@@ -336,18 +327,12 @@ export class EngineClient {
   }
 
   private finalize(run: EngineRun, spawnFailure?: string): void {
-    if (run.finalized) return;
-    run.finalized = true;
-    run.timers.clearAll();
-    try {
-      run.splitter.end();
-    } catch (error) {
-      this.log(`cannot process engine output: ${errorMessage(error)}`);
-    }
-    run.stderr.flush();
-    run.peer.close(run.expected ? texts().stopped : texts().crashed);
+    const ended = run.finalize(
+      (expected) => (expected ? texts().stopped : texts().crashed),
+      (text) => this.log(text),
+    );
+    if (!ended) return;
     if (this.run === run) this.run = undefined;
-    run.settleExited();
 
     const { exitCode: code, exitSignal: signal } = run;
     this.log(
@@ -355,7 +340,7 @@ export class EngineClient {
     );
     if (run.expected || this.stopping) return;
 
-    const outcome = failedOutcome(run, this.config.now() - run.spawnedAt, spawnFailure);
+    const outcome = run.failedOutcome(this.config.now() - run.spawnedAt, spawnFailure);
     this.emitOutcome(outcome);
 
     const text = withStderrTail(outcome.reason, run.stderr.tail(STDERR_TAIL_LINES));

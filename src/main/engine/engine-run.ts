@@ -1,3 +1,4 @@
+import { errorMessage } from '../../shared/node/error-message';
 import { JsonRpcPeer } from '../../shared/node/rpc/peer';
 import type { TimeoutTimers } from '../../shared/timers';
 import { LineSplitter } from '../../shared/node/rpc/line-splitter';
@@ -10,29 +11,6 @@ import { StderrTail } from './stderr-tail';
 export const STDERR_CAPACITY = 200;
 const ENGINE_MAX_LINE_LENGTH = 268_435_456;
 
-/** Everything about one engine process, from its spawn to its end. */
-export interface EngineRun {
-  command: EngineCommand;
-  spawnedAt: number;
-  child: EngineChild;
-  peer: JsonRpcPeer;
-  splitter: LineSplitter;
-  stderr: StderrTail;
-  exited: Promise<void>;
-  settleExited: () => void;
-  initialized: boolean;
-  expected: boolean;
-  fatal: boolean;
-  failure?: string;
-  cause?: OutcomeCause;
-  finalized: boolean;
-  exitSeen: boolean;
-  exitCode: number | null;
-  exitSignal: NodeJS.Signals | null;
-  stopping?: Promise<void>;
-  timers: RunTimers;
-}
-
 export interface NewRunOptions {
   command: EngineCommand;
   child: EngineChild;
@@ -41,45 +19,158 @@ export interface NewRunOptions {
   log: (text: string) => void;
 }
 
-/** The record of a fresh run, with its peer speaking over the child's stdin and its stdout splitter. */
-export function createRun({ command, child, now, timers, log }: NewRunOptions): EngineRun {
-  const peer = new JsonRpcPeer({
-    write: (line) => {
-      const stdin = child.stdin;
-      if (stdin.destroyed || stdin.writableEnded || !stdin.writable) {
-        throw new Error('stdin of the engine is closed');
-      }
-      stdin.write(`${line}\n`);
-    },
-    // What the engine printed outside the protocol, and its error texts, may carry keys.
-    log: (line) => log(redactSecrets(line)),
-  });
-  const splitter = new LineSplitter((line) => peer.receiveLine(line), {
-    maxLineLength: ENGINE_MAX_LINE_LENGTH,
-    onOverflow: (length) => peer.rejectOversizedLine(length),
-  });
-  const stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${redactSecrets(line)}`));
-  let settleExited!: () => void;
-  const exited = new Promise<void>((resolve) => (settleExited = resolve));
-  const run: EngineRun = {
-    command,
-    spawnedAt: now(),
-    child,
-    peer,
-    splitter,
-    stderr,
-    exited,
-    settleExited,
+type FailedOutcome = Extract<EngineOutcome, { kind: 'failed' }>;
+
+/**
+ * Everything about one engine process, from its spawn to its end: its peer speaking over the
+ * child's stdin, its stdout splitter and standard-error tail, and the states it goes through, each
+ * changed by one method.
+ */
+export class EngineRun {
+  readonly command: EngineCommand;
+  readonly spawnedAt: number;
+  readonly child: EngineChild;
+  readonly peer: JsonRpcPeer;
+  readonly splitter: LineSplitter;
+  readonly stderr: StderrTail;
+  /** Settles once the run is finalized. */
+  readonly exited: Promise<void>;
+  readonly timers: RunTimers;
+  private settleExited!: () => void;
+  private state = {
     initialized: false,
     expected: false,
     fatal: false,
     finalized: false,
     exitSeen: false,
-    exitCode: null,
-    exitSignal: null,
-    timers: new RunTimers(timers, () => run.finalized),
+    exitCode: null as number | null,
+    exitSignal: null as NodeJS.Signals | null,
+    failure: undefined as string | undefined,
+    cause: undefined as OutcomeCause | undefined,
   };
-  return run;
+  private stopping: Promise<void> | undefined;
+
+  constructor({ command, child, now, timers, log }: NewRunOptions) {
+    this.command = command;
+    this.child = child;
+    this.spawnedAt = now();
+    this.peer = new JsonRpcPeer({
+      write: (line) => {
+        const stdin = child.stdin;
+        if (stdin.destroyed || stdin.writableEnded || !stdin.writable) {
+          throw new Error('stdin of the engine is closed');
+        }
+        stdin.write(`${line}\n`);
+      },
+      // What the engine printed outside the protocol, and its error texts, may carry keys.
+      log: (line) => log(redactSecrets(line)),
+    });
+    this.splitter = new LineSplitter((line) => this.peer.receiveLine(line), {
+      maxLineLength: ENGINE_MAX_LINE_LENGTH,
+      onOverflow: (length) => this.peer.rejectOversizedLine(length),
+    });
+    this.stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${redactSecrets(line)}`));
+    this.exited = new Promise<void>((resolve) => (this.settleExited = resolve));
+    this.timers = new RunTimers(timers, () => this.state.finalized);
+  }
+
+  /** The handshake succeeded. */
+  get initialized(): boolean {
+    return this.state.initialized;
+  }
+  /** The host asked the run to end, so its end is no failure. */
+  get expected(): boolean {
+    return this.state.expected;
+  }
+  get finalized(): boolean {
+    return this.state.finalized;
+  }
+  /** A failure no restart mends: the engine broke the protocol. */
+  get fatal(): boolean {
+    return this.state.fatal;
+  }
+
+  markInitialized(): void {
+    this.state.initialized = true;
+  }
+
+  markExpected(): void {
+    this.state.expected = true;
+  }
+
+  /** The handshake took too long; the run is killed next. */
+  markTimedOut(text: string): void {
+    this.state.failure = text;
+    this.state.cause = 'timeout';
+  }
+
+  /** The engine broke the protocol; the run is stopped next and not restarted. */
+  markProtocolFailure(text: string): void {
+    this.state.fatal = true;
+    this.state.failure = text;
+    this.state.cause = 'protocol';
+  }
+
+  /** The child's exit code and signal; false when its exit was already seen. */
+  recordExit(code: number | null, signal: NodeJS.Signals | null): boolean {
+    if (this.state.exitSeen) return false;
+    this.state.exitSeen = true;
+    this.state.exitCode = code;
+    this.state.exitSignal = signal;
+    return true;
+  }
+
+  get exitCode(): number | null {
+    return this.state.exitCode;
+  }
+  get exitSignal(): NodeJS.Signals | null {
+    return this.state.exitSignal;
+  }
+
+  /** One stop per run: later calls share the first one's promise. */
+  stopOnce(stop: () => Promise<void>): Promise<void> {
+    if (this.state.finalized) return Promise.resolve();
+    this.stopping ??= stop();
+    return this.stopping;
+  }
+
+  /**
+   * Ends the run once: its timers cleared, the rest of its output read, its pending calls failed
+   * with the given text. False when it had already ended.
+   */
+  finalize(closeText: (expected: boolean) => string, log: (text: string) => void): boolean {
+    if (this.state.finalized) return false;
+    this.state.finalized = true;
+    this.timers.clearAll();
+    try {
+      this.splitter.end();
+    } catch (error) {
+      log(`cannot process engine output: ${errorMessage(error)}`);
+    }
+    this.stderr.flush();
+    this.peer.close(closeText(this.state.expected));
+    this.settleExited();
+    return true;
+  }
+
+  /** The outcome of a run that ended without being asked to. */
+  failedOutcome(uptimeMs: number, spawnFailure?: string): FailedOutcome {
+    const { exitCode: code, exitSignal: signal, failure, cause: knownCause, initialized } = this.state;
+    const reason = spawnFailure ?? failure ?? exitText(code, signal);
+    const cause: OutcomeCause =
+      spawnFailure !== undefined ? 'spawn' : (knownCause ?? (signal !== null ? 'signal' : 'exit'));
+    const outcome: FailedOutcome = {
+      kind: 'failed',
+      command: this.command,
+      reason,
+      uptimeMs,
+      cause,
+      beforeReady: !initialized,
+    };
+    if (code !== null) outcome.code = code;
+    if (signal !== null) outcome.signal = signal;
+    return outcome;
+  }
 }
 
 /** The timers of one run: none fires once the run is finalized, and they can be cleared together. */
@@ -109,25 +200,4 @@ export class RunTimers {
     for (const handle of this.handles) this.timers.clearTimeout(handle);
     this.handles.clear();
   }
-}
-
-type FailedOutcome = Extract<EngineOutcome, { kind: 'failed' }>;
-
-/** The outcome of a run that ended without being asked to. */
-export function failedOutcome(run: EngineRun, uptimeMs: number, spawnFailure?: string): FailedOutcome {
-  const { exitCode: code, exitSignal: signal } = run;
-  const reason = spawnFailure ?? run.failure ?? exitText(code, signal);
-  const cause: OutcomeCause =
-    spawnFailure !== undefined ? 'spawn' : (run.cause ?? (signal !== null ? 'signal' : 'exit'));
-  const outcome: FailedOutcome = {
-    kind: 'failed',
-    command: run.command,
-    reason,
-    uptimeMs,
-    cause,
-    beforeReady: !run.initialized,
-  };
-  if (code !== null) outcome.code = code;
-  if (signal !== null) outcome.signal = signal;
-  return outcome;
 }

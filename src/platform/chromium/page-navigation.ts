@@ -2,7 +2,7 @@
 import type { Emitter } from '../emitter';
 import type { NavigationEvent, WindowEvents } from '../types';
 import type { CdpSession } from './cdp';
-import type { JavaScriptDialogs } from './javascript-dialogs';
+import type { UserClose } from './user-close';
 import type { SessionListen } from './page-link';
 
 /** A request the browser paused for the layer to answer. */
@@ -31,7 +31,7 @@ export interface PageNavigationOptions {
   mainFrameId: string;
   events: Emitter<WindowEvents>;
   /** Where navigations that may explain an unload question are told. */
-  dialogs: Pick<JavaScriptDialogs, 'navigationBegan' | 'navigationEnded' | 'pendingNavigation'>;
+  userClose: Pick<UserClose, 'navigationBegan' | 'navigationEnded' | 'pendingNavigation'>;
   /** Throws once the window is closed. */
   alive(): void;
   isDestroyed(): boolean;
@@ -70,7 +70,7 @@ export class PageNavigation {
   }
 
   listen(on: SessionListen): void {
-    const { mainFrameId, dialogs, events } = this.options;
+    const { mainFrameId, userClose, events } = this.options;
     on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) {
         this.url = frame.url + (frame.urlFragment ?? '');
@@ -78,31 +78,31 @@ export class PageNavigation {
         this.hostNavigation = false;
         this.hostLoad = false;
         this.crashed = false;
-        dialogs.navigationEnded();
+        userClose.navigationEnded();
         events.emit('did-navigate', { url: this.url, inPage: false, byHost });
       }
     });
     on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === mainFrameId) {
         this.url = url;
-        dialogs.navigationEnded();
+        userClose.navigationEnded();
         events.emit('did-navigate', { url, inPage: true, byHost: false });
       }
     });
     // an unload question that follows these belongs to a navigation, not to a close
     on('Page.frameRequestedNavigation', ({ frameId }) => {
-      if (frameId === mainFrameId) dialogs.navigationBegan('page');
+      if (frameId === mainFrameId) userClose.navigationBegan('page');
     });
     on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
       if (
         frameId === mainFrameId &&
         navigationType !== 'sameDocument' &&
-        dialogs.pendingNavigation !== 'page'
+        userClose.pendingNavigation !== 'page'
       )
-        dialogs.navigationBegan('browser');
+        userClose.navigationBegan('browser');
     });
     on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === mainFrameId) dialogs.navigationEnded();
+      if (frameId === mainFrameId) userClose.navigationEnded();
     });
     on('Page.loadEventFired', () => {
       if (this.url.startsWith('data:')) return;

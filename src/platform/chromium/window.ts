@@ -12,6 +12,7 @@ import type {
 import { CdpSession, type CdpConnection } from './cdp';
 import { Emitter } from '../emitter';
 import { JavaScriptDialogs, type DialogHandler } from './javascript-dialogs';
+import { UserClose } from './user-close';
 import { dispatchClick, dispatchKey } from './page-input';
 import { PageLink, type SessionListen } from './page-link';
 import { PageNavigation, type NavigationHost } from './page-navigation';
@@ -53,6 +54,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly link: PageLink;
   private readonly watcher: PageWatcher;
   private readonly dialogs: JavaScriptDialogs;
+  private readonly userClose: UserClose;
   private readonly watchdog: Watchdog;
   private readonly bounds: WindowBounds;
   private readonly navigation: PageNavigation;
@@ -92,18 +94,21 @@ export class ChromiumWindow implements PlatformWindow {
       keys: host.acceleratorKeys(),
       isDestroyed,
       liveContext: () => this.link.watcherContext(),
-      holdClose: () => this.dialogs.holdingClose,
+      holdClose: () => this.userClose.holdingClose,
       boundsChanged: () => void this.bounds.changed(),
     });
-    this.dialogs = new JavaScriptDialogs({
-      session,
+    this.userClose = new UserClose({
       timers: host.timers,
-      headless: host.headless,
-      mainFrameId,
       events,
       isDestroyed,
       hostUnloads: () => !!this.closing || this.navigation.isHostNavigation,
       holdChanged: () => void this.watcher.refresh(),
+    });
+    this.dialogs = new JavaScriptDialogs({
+      session,
+      headless: host.headless,
+      mainFrameId,
+      userClose: this.userClose,
     });
     this.watchdog = new Watchdog({
       timers: host.timers,
@@ -126,7 +131,7 @@ export class ChromiumWindow implements PlatformWindow {
         host,
         mainFrameId,
         events,
-        dialogs: this.dialogs,
+        userClose: this.userClose,
         alive: () => this.alive(),
         isDestroyed,
         documentsGone: () => this.link.clearContexts(),
@@ -148,34 +153,37 @@ export class ChromiumWindow implements PlatformWindow {
   async setUp(): Promise<void> {
     const s = this.session;
     this.listen();
-    await Promise.all([s.send('Page.enable'), s.send('Runtime.enable')]);
-    await s.send('Runtime.addBinding', { name: PAGE_LINK.binding });
-    await s.send('Runtime.addBinding', { name: WATCH_BINDING, executionContextName: WATCH_WORLD });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: preludeScript({
-        trustedOrigins: this.trustedOrigins,
-        argv: this.options.startSwitches ?? [],
-        platform: this.host.platform,
-        bridgeScript: this.options.bridgeScript ?? '',
-        secret: this.link.secret,
+    // Sent together: the browser runs one session's commands in the order they came, and none
+    // needs an earlier one's answer; the page waits for the debugger until all are done.
+    const [frameTree, { windowId }] = await Promise.all([
+      s.send('Page.getFrameTree'),
+      s.send('Browser.getWindowForTarget'),
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: PAGE_LINK.binding }),
+      s.send('Runtime.addBinding', { name: WATCH_BINDING, executionContextName: WATCH_WORLD }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: preludeScript({
+          trustedOrigins: this.trustedOrigins,
+          argv: this.options.startSwitches ?? [],
+          platform: this.host.platform,
+          bridgeScript: this.options.bridgeScript ?? '',
+          secret: this.link.secret,
+        }),
       }),
-    });
-    await this.watcher.install();
-    await s.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      ],
-    });
-    const frameTree = await s.send('Page.getFrameTree');
-    this.link.addFrame(frameTree.frameTree.frame.id, frameTree.frameTree.frame.url);
-    const { windowId } = await s.send('Browser.getWindowForTarget');
-    this.bounds.browserWindowId = windowId;
-    await Promise.all([
+      this.watcher.install(),
+      s.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      }),
       this.applyColorScheme(),
       this.options.backgroundColor && this.setBackgroundColor(this.options.backgroundColor),
+      ...this.trustedOrigins.map((origin) => this.host.applyPermissions(origin, this.id)),
     ]);
-    for (const origin of this.trustedOrigins) await this.host.applyPermissions(origin, this.id);
+    this.link.addFrame(frameTree.frameTree.frame.id, frameTree.frameTree.frame.url);
+    this.bounds.browserWindowId = windowId;
     await s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     await this.placeInitially();
     if (this.options.title) this.navigation.restoreTitle(this.options.title);
@@ -218,7 +226,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.destroyed) return;
     this.destroyed = true;
     this.watchdog.stop();
-    this.dialogs.navigationEnded();
+    this.userClose.navigationEnded();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.link.clearContexts();
     this.host.windowGone(this);
@@ -234,7 +242,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** A close the user asked for through the layer (the menu's close item): listeners may keep the window. */
   async closeAsUser(): Promise<void> {
     if (this.destroyed) return;
-    if (this.dialogs.askToClose()) await this.close();
+    if (this.userClose.askToClose()) await this.close();
   }
 
   async updateAccelerators(keys: string[]): Promise<void> {
@@ -433,10 +441,10 @@ export class ChromiumWindow implements PlatformWindow {
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
     const off = this.events.on(event, listener);
     if (event !== 'close') return off;
-    this.dialogs.syncHoldClose();
+    this.userClose.syncHoldClose();
     return () => {
       off();
-      this.dialogs.syncHoldClose();
+      this.userClose.syncHoldClose();
     };
   }
 }

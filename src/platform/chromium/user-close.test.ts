@@ -1,0 +1,224 @@
+import { PassThrough } from 'node:stream';
+import { Emitter } from '../emitter';
+import type { WindowEvents } from '../types';
+import { CdpConnection, CdpSession } from './cdp';
+import { JavaScriptDialogs } from './javascript-dialogs';
+import { UserClose } from './user-close';
+
+const SESSION = 'S1';
+const MAIN_FRAME = 'F-main';
+
+/**
+ * A page session over in-memory pipes: the test plays the browser, sends its events and records the
+ * commands it receives, answering each one.
+ */
+function memorySession() {
+  const toBrowser = new PassThrough();
+  const fromBrowser = new PassThrough();
+  const commands: Array<{ method: string; params: Record<string, unknown> }> = [];
+  let buffered = '';
+  toBrowser.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString('utf8');
+    let end: number;
+    while ((end = buffered.indexOf('\0')) >= 0) {
+      const message = JSON.parse(buffered.slice(0, end)) as {
+        id: number;
+        method: string;
+        params: Record<string, unknown>;
+      };
+      buffered = buffered.slice(end + 1);
+      commands.push({ method: message.method, params: message.params });
+      fromBrowser.write(`${JSON.stringify({ id: message.id, result: {}, sessionId: SESSION })}\0`);
+    }
+  });
+  const session = new CdpSession(new CdpConnection(toBrowser, fromBrowser), SESSION);
+  const event = (method: string, params: object) =>
+    fromBrowser.write(`${JSON.stringify({ method, params, sessionId: SESSION })}\0`);
+  return { session, commands, event };
+}
+
+function manualTimers() {
+  const due = new Map<number, () => void>();
+  let next = 0;
+  return {
+    timers: {
+      setTimeout: (callback: () => void) => (due.set(++next, callback), next),
+      clearTimeout: (handle: unknown) => void due.delete(handle as number),
+    },
+    fireAll: () => {
+      for (const [handle, callback] of [...due]) {
+        due.delete(handle);
+        callback();
+      }
+    },
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+function windowUnderTest(options: { headless?: boolean; hostUnloads?: boolean } = {}) {
+  const { session, commands, event } = memorySession();
+  const time = manualTimers();
+  const events = new Emitter<WindowEvents>();
+  let holdChanges = 0;
+  let destroyed = false;
+  const userClose = new UserClose({
+    timers: time.timers,
+    events,
+    isDestroyed: () => destroyed,
+    hostUnloads: () => options.hostUnloads === true,
+    holdChanged: () => holdChanges++,
+  });
+  const dialogs = new JavaScriptDialogs({
+    session,
+    headless: options.headless ?? true,
+    mainFrameId: MAIN_FRAME,
+    userClose,
+  });
+  session.on('Page.javascriptDialogOpening', (p) => void dialogs.opening(p));
+  session.on('Page.javascriptDialogClosed', () => dialogs.closed());
+  const listen = (keep: boolean) => {
+    const off = events.on('close', (e) => {
+      asked++;
+      if (keep) e.preventDefault();
+    });
+    userClose.syncHoldClose();
+    return () => {
+      off();
+      userClose.syncHoldClose();
+    };
+  };
+  let asked = 0;
+  return {
+    userClose,
+    dialogs,
+    listen,
+    event,
+    fireTimers: time.fireAll,
+    destroy: () => {
+      destroyed = true;
+      userClose.syncHoldClose();
+    },
+    asked: () => asked,
+    holdChanges: () => holdChanges,
+    /** The answers sent to the browser's dialogs. */
+    answers: () =>
+      commands.filter((c) => c.method === 'Page.handleJavaScriptDialog').map((c) => c.params.accept),
+    unload: (frameId = MAIN_FRAME, extra: object = {}) =>
+      event('Page.javascriptDialogOpening', {
+        type: 'beforeunload',
+        message: '',
+        url: 'orvan://app/',
+        frameId,
+        ...extra,
+      }),
+  };
+}
+
+type Navigation = null | 'page' | 'browser' | 'page, then its time ran out' | 'page, then the dialog closed';
+
+describe("the user's close of a window", () => {
+  it.each<{
+    name: string;
+    listener: 'none' | 'lets go' | 'keeps';
+    hostUnloads?: boolean;
+    navigation?: Navigation;
+    frame?: 'main' | 'sub';
+    headless?: boolean;
+    handler?: boolean;
+    answers: unknown[];
+    asked: number;
+  }>([
+    { name: 'nobody holds it: an unseen window just leaves', listener: 'none', answers: [true], asked: 0 },
+    {
+      name: 'nobody holds it: a visible window leaves it to the browser',
+      listener: 'none',
+      headless: false,
+      answers: [],
+      asked: 0,
+    },
+    { name: 'a listener that lets it go', listener: 'lets go', answers: [true], asked: 1 },
+    { name: 'a listener that keeps the window', listener: 'keeps', answers: [false], asked: 1 },
+    { name: "the host's own close or load", listener: 'keeps', hostUnloads: true, answers: [true], asked: 0 },
+    {
+      name: "the browser's own navigation",
+      listener: 'keeps',
+      navigation: 'browser',
+      answers: [true],
+      asked: 0,
+    },
+    {
+      name: "the page's own navigation goes to the dialog handler",
+      listener: 'keeps',
+      navigation: 'page',
+      handler: false,
+      answers: [false],
+      asked: 0,
+    },
+    {
+      name: 'a navigation whose time ran out explains nothing',
+      listener: 'keeps',
+      navigation: 'page, then its time ran out',
+      answers: [false],
+      asked: 1,
+    },
+    {
+      name: 'a navigation ends with the dialog that closed',
+      listener: 'keeps',
+      navigation: 'page, then the dialog closed',
+      answers: [false],
+      asked: 1,
+    },
+    {
+      name: "a frame's question is the frame's, never a close",
+      listener: 'keeps',
+      frame: 'sub',
+      handler: true,
+      answers: [true],
+      asked: 0,
+    },
+  ])('$name', async ({ listener, hostUnloads, navigation, frame, headless, handler, answers, asked }) => {
+    const w = windowUnderTest({ headless, hostUnloads });
+    if (listener !== 'none') w.listen(listener === 'keeps');
+    if (handler !== undefined) w.dialogs.setHandler(() => ({ accept: handler }));
+    if (navigation === 'browser') w.userClose.navigationBegan('browser');
+    if (navigation?.startsWith('page')) w.userClose.navigationBegan('page');
+    if (navigation === 'page, then its time ran out') w.fireTimers();
+    if (navigation === 'page, then the dialog closed') w.event('Page.javascriptDialogClosed', {});
+    w.unload(frame === 'sub' ? 'F-sub' : MAIN_FRAME);
+    await settle();
+    expect(w.answers()).toEqual(answers);
+    expect(w.asked()).toBe(asked);
+  });
+
+  it('holds closes exactly while someone listens, and never for a destroyed window', async () => {
+    const w = windowUnderTest();
+    expect(w.userClose.holdingClose).toBe(false);
+    const first = w.listen(false);
+    const second = w.listen(false);
+    expect([w.userClose.holdingClose, w.holdChanges()]).toEqual([true, 1]);
+    first();
+    expect([w.userClose.holdingClose, w.holdChanges()]).toEqual([true, 1]);
+    second();
+    expect([w.userClose.holdingClose, w.holdChanges()]).toEqual([false, 2]);
+    // Once nobody holds, the question is no close any more.
+    w.unload();
+    await settle();
+    expect([w.answers(), w.asked()]).toEqual([[true], 0]);
+
+    w.listen(true);
+    w.destroy();
+    expect([w.userClose.holdingClose, w.holdChanges()]).toEqual([false, 4]);
+  });
+
+  it('lets a later navigation replace the pending one, and ends it with its own time', () => {
+    const w = windowUnderTest();
+    w.userClose.navigationBegan('page');
+    w.userClose.navigationBegan('browser');
+    expect(w.userClose.pendingNavigation).toBe('browser');
+    w.fireTimers();
+    expect(w.userClose.pendingNavigation).toBeNull();
+  });
+});
