@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ROOT, onboardedHome, removeTemps, startApp, until, whenReady, type AppRun } from './harness';
 import { userOf } from './input';
@@ -150,5 +150,68 @@ describe('the help, what’s new and problem report dialogs', () => {
       ),
     ).toBe(true);
     await closeWithEscape();
+  });
+});
+
+describe('the invite dialog', () => {
+  let invited: AppRun;
+  const code = '0123456789abcdef';
+
+  beforeAll(async () => {
+    const home = onboardedHome();
+    writeFileSync(
+      path.join(home, 'account.json'),
+      JSON.stringify({ signedIn: true, display: 'Ada', referralCode: code }),
+    );
+    invited = startApp({ home });
+    await whenReady(invited);
+  });
+
+  afterAll(async () => {
+    await invited?.stop();
+  });
+
+  it('opens from the profile menu, copies the link and shows the invites the engine counts', async () => {
+    await click(invited, byName('Ada · Profile menu'), 'the profile button');
+    await click(invited, byName('Invite a friend to the beta', '[role="menuitem"]'), 'the invite item');
+    await until(
+      async () =>
+        (await invited.page<string | null>(
+          `document.querySelector('[role="dialog"] h2')?.textContent ?? null`,
+        )) === 'Invite a friend to the beta',
+      'the invite dialog',
+    );
+    const link = `https://t.me/orvan_bot?start=ref_${code}`;
+    expect(
+      await invited.page<string>(`document.querySelector('input[aria-label="Invite link"]').value`),
+    ).toBe(link);
+    // The numbers come from the engine's account once it answers the refresh.
+    await until(
+      async () =>
+        (await invited.page<string>(
+          `document.querySelector('[role="dialog"] section')?.getAttribute('aria-busy') ?? ''`,
+        )) === '',
+      'the numbers',
+    );
+    const stats = await invited.page<string>(`document.querySelector('[role="dialog"] section').innerText`);
+    expect(stats).toMatch(/Joined\s+0\s+signed in to orvan with your link/);
+    expect(stats).toMatch(/Waiting\s+0\s+accepted the invite, not signed in yet/);
+    await clickButton(invited, 'Copy');
+    await waitForText(invited, 'Link copied');
+    // What was copied is what the user pastes elsewhere: here, into the problem report's field.
+    await userOf(invited).press('Escape');
+    await invited.control('push', { channel: 'orvan:menu-command', args: ['feedback'] });
+    await until(
+      async () =>
+        (await invited.page<number>(`document.querySelectorAll('[role="dialog"] textarea').length`)) === 1,
+      'the report dialog',
+    );
+    await userOf(invited).click('[role="dialog"] textarea');
+    await userOf(invited).paste();
+    await until(
+      async () =>
+        (await invited.page<string>(`document.querySelector('[role="dialog"] textarea').value`)) === link,
+      'the pasted link',
+    );
   });
 });

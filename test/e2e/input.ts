@@ -110,6 +110,13 @@ export function userOf(app: AppRun) {
       });
       await input('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
     },
+    /** The paste shortcut of the platform, with the editing command the keyboard gives the page. */
+    async paste() {
+      const bits = process.platform === 'darwin' ? MODIFIER_BITS.Meta : MODIFIER_BITS.Control;
+      const base = { key: 'v', code: 'KeyV', windowsVirtualKeyCode: 86, modifiers: bits };
+      await input('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base, commands: ['paste'] });
+      await input('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+    },
     async type(text: string) {
       await input('Input.insertText', { text });
     },

@@ -33,6 +33,7 @@ import type { LoggerFactory } from './log';
 import { createQuitController } from './quit';
 import { acquireSingleInstance } from './single-instance';
 import { runSmoke } from './smoke';
+import { markStartup, startupMarks } from './startup-marks';
 import { startTestControl } from './test-control';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 
@@ -243,7 +244,11 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     outcomeSink: updates,
   });
   const client = engine;
+  client.onStatus((status) => {
+    if (status.state === 'ready') markStartup('engineReady');
+  });
   client.start();
+  markStartup('engineSpawned');
 
   // Uncaught failures are reported and the host keeps running.
   const crashes = createShellCrashReporter({
@@ -270,6 +275,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   try {
     await platform.app.ready();
+    markStartup('platformReady');
   } catch (error) {
     appLog(`the platform did not start: ${errorMessage(error)}`);
     // Started from an icon, the log is nowhere to be seen: say why in a system dialog, which needs no browser.
@@ -441,6 +447,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const bridgeScript = readFileSync(path.join(options.hostDir, '..', 'bridge', 'bridge.js'), 'utf8');
 
   try {
+    markStartup('windowRequested');
     main = await createMainWindow({
       platform,
       bridgeScript,
@@ -494,6 +501,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       now,
       timers,
     });
+    markStartup('windowCreated');
   } catch (error) {
     windowLog(`cannot open the main window: ${errorMessage(error)}`);
     quit.setExitCode(1);
@@ -551,6 +559,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         setBounds: ({ bounds }) => mainWindow()?.setBounds(bounds as never),
         normalBounds: () => mainWindow()?.getNormalBounds(),
         pendingPermissions: () => link.pendingPermissions(),
+        startupMarks: () => startupMarks(),
         // A second page of the app in another window: its calls must be refused.
         openExtraWindow: async () => {
           extra = await platform.windows.create({ bridgeScript, url: pageUrl, show: true });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Markdown } from './Markdown';
 import { makeKit, renderWith } from './testKit';
 
@@ -66,5 +66,60 @@ describe('a streaming answer', () => {
     view.rerender(<Markdown text={blocks.join('')} />);
     expect(parsed).toEqual([blocks.join('')]);
     expect(view.container.querySelectorAll('p')).toHaveLength(30);
+  });
+});
+
+describe('an answer', () => {
+  it.each([
+    [
+      'an image with alt text',
+      '![logo](https://example.org/logo.png)',
+      '[logo]',
+      'https://example.org/logo.png',
+    ],
+    ['an image without alt text', '![](https://example.org/x.png)', '[image]', 'https://example.org/x.png'],
+    ['an image without a source', '![logo]()', '[logo]', null],
+  ])('shows %s as its bracketed text', (_name, text, shown, link) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={text} />);
+    expect(view.container.querySelector('img')).toBeNull();
+    expect(view.container.textContent).toBe(shown);
+    const anchor = view.container.querySelector('a');
+    expect(anchor?.getAttribute('href') ?? null).toBe(link);
+    if (anchor) {
+      fireEvent.click(anchor);
+      expect(kit.calls('openExternal')).toEqual([[link]]);
+    }
+  });
+
+  it.each([
+    ['a web site', '[site](https://example.org/a)', [['https://example.org/a']]],
+    ['a mail address', '[us](mailto:team@example.org)', [['mailto:team@example.org']]],
+    ['an anchor of the answer', '[below](#usage)', []],
+  ])('opens a link to %s where it belongs', (_name, text, opened) => {
+    const kit = makeKit();
+    renderWith(kit, <Markdown text={text} />);
+    fireEvent.click(screen.getByRole('link'));
+    expect(kit.calls('openExternal')).toEqual(opened);
+  });
+
+  it('labels a code block by its language, copies it without the last line feed, and highlights it', async () => {
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });
+    try {
+      const kit = makeKit();
+      const view = renderWith(kit, <Markdown text={'```ts\nconst a = 1;\n```\n\n```\nplain\n```'} />);
+      const blocks = [...view.container.querySelectorAll('pre')];
+      expect(
+        blocks.map((pre) => pre.parentElement?.firstElementChild?.firstElementChild?.textContent),
+      ).toEqual(['ts', '']);
+      expect(blocks[0].querySelector('.hljs-keyword')?.textContent).toBe('const');
+      const copies = screen.getAllByRole('button', { name: 'Copy' });
+      await act(async () => fireEvent.click(copies[0]));
+      await act(async () => fireEvent.click(copies[1]));
+      expect(writes).toEqual(['const a = 1;', 'plain']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

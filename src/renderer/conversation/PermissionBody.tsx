@@ -1,4 +1,4 @@
-import { useTexts } from '../core/locale';
+import { isolateText, useTexts } from '../core/locale';
 import { CHARACTERS, FILES, LINES, escapeControlChars, formatBytes, formatCount } from '../core/format';
 import { displayPath, homeTildePath } from '../core/paths';
 import { deployTargetTitle } from './deployTargets';
@@ -23,9 +23,10 @@ export function WarningList({ warnings }: { warnings: readonly string[] }) {
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-// Every name in a plan or a call comes from the engine: its control and direction marks show.
+// Every name in a plan or a call comes from the engine: its control and direction marks show, and
+// it keeps its own direction inside a right-to-left sentence.
 const shown = (value: unknown): string =>
-  escapeControlChars(typeof value === 'string' ? value : String(value ?? ''));
+  isolateText(escapeControlChars(typeof value === 'string' ? value : String(value ?? '')));
 
 export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }) {
   const t = useTexts(PERMISSION_CARD_TEXTS);
@@ -37,8 +38,9 @@ export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }
   if (count(skipped.maps) > 0) left.push(t.deployMaps(count(skipped.maps)));
   for (const dir of list(skipped.dirs)) left.push(shown(dir));
   const top = list(plan.top).map((entry) => {
-    const name = shown((entry as { name?: unknown }).name);
-    return name.endsWith('/')
+    const raw = (entry as { name?: unknown }).name;
+    const name = shown(raw);
+    return typeof raw === 'string' && raw.endsWith('/')
       ? `${name} (${formatCount(count((entry as { files?: unknown }).files), FILES)})`
       : name;
   });
@@ -53,7 +55,7 @@ export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }
           )}
         </li>
         <li>{t.deploySite(shown(plan.site))}</li>
-        <li>{t.deployProject(homeTildePath(cwd))}</li>
+        <li>{t.deployProject(isolateText(homeTildePath(cwd)))}</li>
         <li>
           {t.deployFolder(
             shown(plan.dir),

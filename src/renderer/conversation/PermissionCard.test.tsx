@@ -195,6 +195,35 @@ describe('PermissionCard shows engine texts as visible marks', () => {
     expect(screen.getByText('PRODUCTION: the site becomes public at its main address')).toBeTruthy();
   });
 
+  it('keeps each name and path in its own direction inside an Arabic sentence', () => {
+    changeLocale('ar');
+    mount({
+      toolName: 'deploy',
+      toolKind: 'network',
+      preview: {
+        kind: 'deploy_plan',
+        target: 'netlify',
+        hosts: ['a.netlify.app'],
+        site: 'shop',
+        dir: 'dist/web',
+        files: 2,
+        bytes: 10,
+        top: [{ name: 'assets/', files: 2 }],
+        skipped: { ignored: 0, sensitive: 0, symlinks: 0, maps: 0, dirs: ['node_modules/'] },
+        production: false,
+        noIndex: false,
+      },
+    });
+    const facts = Array.from(screen.getByTestId('deploy-plan').querySelectorAll('li')).map(
+      (li) => li.textContent ?? '',
+    );
+    // An isolate around "~/p" keeps it from reading "p/~" among the Arabic words.
+    for (const name of ['a.netlify.app', 'shop', '~/p', 'dist/web', 'assets/', 'node_modules/'])
+      expect(facts.some((fact) => fact.includes(`\u2068${name}\u2069`))).toBe(true);
+    // The folder still counts its files.
+    expect(facts.find((fact) => fact.includes('assets/'))).toMatch(/\(.*2.*\)/);
+  });
+
   it('states a service call and its purpose', () => {
     mount({
       toolName: 'service',

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import type { NewItem, ToolItem } from '../core/model';
 import { TranscriptView } from './TranscriptView';
 import { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';
+import { ToolGroupContext } from './ToolGroupCard';
 import { makeKit, renderWith, transcriptOf } from './testKit';
 
 afterEach(cleanup);
@@ -186,6 +187,55 @@ describe('rows', () => {
   });
 });
 
+describe('a group card', () => {
+  const edit = (path: string, added: number, removed: number) => ({
+    content: '',
+    display: { kind: 'diff', path, added, removed, hunks: [] },
+  });
+  const shot = (data: string) => ({ content: '', images: [{ mediaType: 'image/png', data }] });
+  const run: NewItem[] = [
+    user('go'),
+    tool({ name: 'screenshot', title: 'Screenshot', result: shot('FIRST') }),
+    tool({ name: 'bash', outcome: 'error', result: { content: '', display: { kind: 'bash', exitCode: 1 } } }),
+    tool({ name: 'edit_file', title: 'Update', result: edit('/p/a.ts', 3, 1) }),
+    tool({ name: 'edit_file', title: 'Update', outcome: 'denied' }),
+    tool({ name: 'edit_file', title: 'Update', result: edit('/p/a.ts', 2, 2) }),
+    tool({ name: 'screenshot', title: 'Screenshot', result: shot('LAST') }),
+  ];
+
+  it('sums the run in its header: counts, failures, one changed path, the later screenshot', () => {
+    const kit = makeKit();
+    const viewChanges = vi.fn();
+    const { container } = renderWith(
+      kit,
+      <ToolGroupContext.Provider value={{ viewChanges }}>
+        <TranscriptView transcript={transcriptOf(run)} cwd="/p" />
+      </ToolGroupContext.Provider>,
+    );
+    const toggle = screen.getByRole('button', { name: /^Took screenshots/ });
+    expect(toggle.textContent).toContain('+5−3');
+    expect(toggle.textContent).toContain('· 2 failed');
+    fireEvent.click(screen.getByRole('button', { name: 'View changes' }));
+    expect(viewChanges.mock.calls).toEqual([[['/p/a.ts']]]);
+    const thumb = screen.getByRole('button', { name: 'Open the screenshot' });
+    expect(thumb.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,LAST');
+    fireEvent.click(thumb);
+    expect(screen.getByRole('dialog').querySelector('img')?.getAttribute('src')).toBe(
+      'data:image/png;base64,LAST',
+    );
+    expect(container.querySelectorAll('[data-tool]')).toHaveLength(0);
+    fireEvent.click(toggle);
+    expect(container.querySelectorAll('[data-tool]')).toHaveLength(6);
+  });
+
+  it('offers no changes without a place to show them, as in a sub-agent transcript', () => {
+    const kit = makeKit();
+    renderWith(kit, <TranscriptView transcript={transcriptOf(run)} cwd="/p" />);
+    expect(screen.getByRole('button', { name: /^Took screenshots/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'View changes' })).toBeNull();
+  });
+});
+
 describe('message actions', () => {
   const context = (over: Partial<CheckpointsContextValue> = {}): CheckpointsContextValue => ({
     enabled: true,
@@ -213,6 +263,66 @@ describe('message actions', () => {
     fireEvent.click(within(frames[2]).getByRole('button', { name: 'Restore files…' }));
     expect(value.returnTo).toHaveBeenCalledWith('c2a');
     expect(value.openSheet).toHaveBeenCalledWith('c2b', 'turn two');
+  });
+
+  it.each([
+    ['only a checkpoint before a restore', [{ id: 'r', phase: 'before_restore' }], []],
+    ['only a checkpoint of another phase', [{ id: 'o', phase: 'before_tool' }], ['Return here']],
+    [
+      'an unrestorable start and a restorable one of another phase',
+      [
+        { id: 's', phase: 'turn_start', restorable: false },
+        { id: 'o', phase: 'before_tool' },
+      ],
+      ['Return here'],
+    ],
+    ['a start alone', [{ id: 's', phase: 'turn_start' }], ['Return here', 'Restore files…']],
+  ])('offers for a turn with %s: %j', (_name, list, offered) => {
+    const kit = makeKit();
+    const checkpoints = list.map((c) => ({ turn: 1, restorable: true, label: c.id, ...c }));
+    const { container } = renderWith(
+      kit,
+      <CheckpointsContext.Provider value={context({ checkpoints })}>
+        <TranscriptView transcript={transcriptOf([user('one', 1), answer('done')])} cwd="/p" />
+      </CheckpointsContext.Provider>,
+    );
+    const names = (kind: string) =>
+      [...container.querySelectorAll(`[data-kind="${kind}"] button`)].map((b) =>
+        b.getAttribute('aria-label'),
+      );
+    expect(names('user')).toEqual(['Copy prompt', ...offered]);
+    // An answer has only its copy button: no read mark, time or checkpoint.
+    expect(names('assistant')).toEqual(['Copy response']);
+    expect(container.querySelector('[data-kind="assistant"] time')).toBeNull();
+  });
+
+  it('runs the clock of a sent time only while the message is hovered, and redraws it as days change', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 30, 23, 59, 10));
+      const kit = makeKit();
+      const { container } = renderWith(
+        kit,
+        <TranscriptView transcript={transcriptOf([user('late', Date.now() - 10_000)])} cwd="/p" />,
+      );
+      const frame = container.querySelector<HTMLElement>('[data-kind="user"]')!;
+      const time = frame.querySelector('time')!;
+      // Some ICU versions put a narrow no-break space before the day period.
+      const shown = () => time.textContent?.replace(/\s/g, ' ');
+      expect(time.getAttribute('datetime')).toBe(new Date(2026, 11, 30, 23, 59, 0).toISOString());
+      expect(time.textContent).toBe('');
+      expect(vi.getTimerCount()).toBe(0);
+      act(() => void fireEvent.pointerEnter(frame));
+      expect(shown()).toBe('11:59 PM');
+      expect(vi.getTimerCount()).toBe(1);
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(shown()).toBe('Dec 30, 11:59 PM');
+      act(() => void fireEvent.pointerLeave(frame));
+      expect(time.textContent).toBe('');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a rewind control for a tool call whose checkpoint is gone, none for an unrestorable one', () => {

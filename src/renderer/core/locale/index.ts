@@ -11,6 +11,7 @@ export {
   useTexts,
   pluralCategoryPick,
   directionArrows,
+  isolateText,
   type LocaleSink,
   type PluralCategory,
   type PluralForms,

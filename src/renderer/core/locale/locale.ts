@@ -103,4 +103,12 @@ export function directionArrows(locale: Locale = current): { forward: string; ba
     : { forward: 'ArrowRight', back: 'ArrowLeft' };
 }
 
+/**
+ * A name or path set into a sentence of a right-to-left locale, isolated so that its own direction
+ * holds: "~/shop" stays "~/shop" and does not read "shop/~". Left-to-right locales get it as it is.
+ */
+export function isolateText(text: string, locale: Locale = current): string {
+  return textDirection(locale) === 'rtl' ? `\u2068${text}\u2069` : text;
+}
+
 export { LOCALES };

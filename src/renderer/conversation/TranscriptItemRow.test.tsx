@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import type { FileAttachment, TranscriptItem } from '../core/model';
+import { TranscriptItemRow, extensionLabel, fileIconFor } from './TranscriptItemRow';
+import { makeKit, renderWith } from './testKit';
+
+afterEach(cleanup);
+
+const MB = 1024 * 1024;
+
+function row(item: Partial<TranscriptItem> & { kind: TranscriptItem['kind'] }) {
+  const kit = makeKit();
+  return renderWith(
+    kit,
+    <TranscriptItemRow item={{ id: 'item-1', ...item } as TranscriptItem} cwd="/home/u/p" />,
+  );
+}
+
+describe('file icons and labels', () => {
+  it.each([
+    [{ name: 'clip.bin', mediaType: 'video/mp4' }, 'video'],
+    [{ name: 'a.png', mediaType: 'image/png' }, 'image'],
+    [{ name: 'report.PDF' }, 'document'],
+    [{ name: 'deck.pptx' }, 'presentation'],
+    [{ name: 'sheet.csv' }, 'spreadsheet'],
+    [{ name: 'archive.tar.gz' }, 'archive'],
+    [{ name: 'main.rs' }, 'code'],
+    [{ name: 'notes', mediaType: 'text/plain' }, 'code'],
+    [{ name: 'blob.xyz' }, 'file'],
+  ])('%o is drawn as %s', (file, icon) => {
+    expect(fileIconFor(file)).toBe(icon);
+  });
+
+  it.each([
+    ['archive.tar.gz', 'GZ'],
+    ['.env', undefined],
+    ['README', undefined],
+    ['trailing.', undefined],
+    ['Main.Swift', 'SWIFT'],
+  ])('%s has the label %s', (name, label) => {
+    expect(extensionLabel(name)).toBe(label);
+  });
+});
+
+describe('a user message', () => {
+  it.each([
+    ['archive.tar.gz', 2 * MB, 'GZ · 2.0 MB'],
+    ['.env', 120, '120 B'],
+    ['README', 2048, '2.0 KB'],
+  ])('names the file %s with %s', (name, size, meta) => {
+    const file: FileAttachment = { kind: 'path', path: `/home/u/${name}`, name, size };
+    const { container } = row({ kind: 'user', text: 'look', files: [file] });
+    const chip = container.querySelector('[data-kind="path"]')!;
+    expect(chip.getAttribute('title')).toBe(`/home/u/${name}`);
+    expect(chip.textContent).toBe(`${name}${meta}`);
+  });
+
+  it('names a cut document with its pages, size and the characters the model got', () => {
+    const file = {
+      kind: 'pdf',
+      name: 'spec.pdf',
+      size: 3.4 * MB,
+      pages: 12,
+      text: 'x'.repeat(200_000),
+      fullChars: 512_345,
+    } as FileAttachment;
+    const { container } = row({ kind: 'user', text: '', files: [file] });
+    const chip = container.querySelector('[data-kind="pdf"]')!;
+    expect(chip.textContent).toBe('spec.pdfPDF · 12 pages · 3.4 MB · cut');
+    expect(screen.getByText('cut').getAttribute('title')).toBe(
+      'The model gets the first 200,000 of 512,345 characters of text',
+    );
+    // No text: only the chip, no empty bubble.
+    expect(container.querySelector('[dir="auto"]:not([class*="chipName"])')).toBeNull();
+  });
+
+  it.each([
+    ['!ls -la', '!ls -la', true],
+    ['hello', 'hello', false],
+    ['word  \n\n ', 'word', false],
+    ['say\u202Eit', 'say<U+202E>it', false],
+  ])('shows %j as %j', (text, shown, command) => {
+    const { container } = row({ kind: 'user', text });
+    const bubble = container.querySelector('[data-shell], [dir="auto"]')!;
+    expect(bubble.textContent).toBe(shown);
+    expect(bubble.querySelector('code') !== null).toBe(command);
+  });
+
+  it('announces an image without a name as "image" and opens the viewer on the one clicked', () => {
+    const image = (name?: string) => ({
+      mediaType: 'image/png',
+      data: 'iVBORw0KGgo=',
+      ...(name ? { name } : {}),
+    });
+    const { container } = row({ kind: 'user', text: '', images: [image('first.png'), image()] });
+    expect([...container.querySelectorAll('img')].map((img) => img.alt)).toEqual(['first.png', 'image']);
+    fireEvent.click(screen.getByRole('button', { name: 'image' }));
+    const viewer = screen.getByRole('dialog', { name: 'image' });
+    expect(viewer.textContent).toContain('2 of 2');
+  });
+});
+
+describe('a thinking block', () => {
+  it('cannot be opened when it holds only blanks', () => {
+    row({ kind: 'thinking', text: '  \n ' });
+    const button = screen.getByRole('button', { name: 'Thinking' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    fireEvent.click(button);
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
+describe('a shell result', () => {
+  const bash = (over: object) => ({
+    content: '',
+    display: { kind: 'bash', stdout: 'out line', stderr: '', ...over },
+  });
+  it.each([
+    ['exit code 0', bash({ exitCode: 0 }), null, null],
+    ['exit code 2', bash({ exitCode: 2 }), 'Exit code 2', 'error'],
+    ['an interrupted run', bash({ interrupted: true }), 'Interrupted', 'dim'],
+  ])('with %s shows its output and status', (_name, result, status, tone) => {
+    const { container } = row({ kind: 'shell', command: 'make', result } as never);
+    const out = container.querySelector('pre')!;
+    expect(out.getAttribute('aria-label')).toBe('Output of make');
+    expect(out.textContent).toBe('out line');
+    const line = container.querySelector('[data-tone]');
+    expect(line?.textContent ?? null).toBe(status);
+    expect(line?.getAttribute('data-tone') ?? null).toBe(tone);
+  });
+
+  it.each([
+    ['  no such command \n', 'Error: no such command'],
+    ['', 'Error'],
+  ])('without a bash display shows the error %j as %j in the error style', (content, shown) => {
+    const { container } = row({ kind: 'shell', command: 'zz', result: { content, isError: true } } as never);
+    const out = container.querySelector('pre')!;
+    expect(out.textContent).toBe(shown);
+    expect(container.querySelector('[data-error="true"]')).not.toBeNull();
+  });
+
+  it('counts one line of error output under an empty stdout, all of it in the error style', () => {
+    const { container } = row({
+      kind: 'shell',
+      command: 'make',
+      result: bash({ stdout: '', stderr: 'make: *** No targets.  Stop.\n', exitCode: 2 }),
+    } as never);
+    expect(container.textContent).toContain('1 line');
+    const out = container.querySelector('pre')!;
+    expect([...out.children].map((span) => span.className)).toEqual([expect.stringMatching(/stderr/)]);
+    expect(out.textContent).toBe('make: *** No targets.  Stop.');
+  });
+});
