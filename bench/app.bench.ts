@@ -1,38 +1,92 @@
-// App start to the first window frame with the engine ready, against a bare Chromium app window
-// started with the same browser in the same run (goal: ratio of medians <= 1.3); and the host
-// process's memory once idle (goal: <= 100 MB resident).
+// App start against a bare Chromium app window started with the same browser in the same run: to the
+// first window frame with the engine ready (goal: ratio of medians <= 1.3), and to the moment the
+// composer of a new session takes typing (goal: <= 1.5). Prints where the start's time goes, and
+// the host process's memory once idle (goal: <= 100 MB resident).
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FIRST_FRAME, bareWindowStart, browserExecutable, median, nextLoad } from './bare-window';
-import { startApp, removeTemps, until } from '../test/e2e/harness';
+import { onboardedHome, removeTemps, startApp, tempDir, until, type AppRun } from '../test/e2e/harness';
+import { userOf } from '../test/e2e/input';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATIO_GOAL = 1.3;
+const COMPOSER_GOAL = 1.5;
 const RSS_GOAL_MB = 100;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const firstFrame = FIRST_FRAME;
 const executable = browserExecutable();
 const PAGE = readFileSync(path.join(root, 'dist', 'renderer', 'index.html'));
 
-/** Spawn of the host to a drawn frame of its page with the engine ready; leaves the app running. */
-async function appStart(): Promise<{ ms: number; app: ReturnType<typeof startApp> }> {
-  const t0 = performance.now();
-  const app = startApp();
+const epochNow = () => performance.timeOrigin + performance.now();
+/** The page's own clock on the same wall clock as `epochNow`. */
+const PAGE_NOW = 'performance.timeOrigin + performance.now()';
+
+async function windowApi(app: AppRun): Promise<void> {
   await until(
     async () => (await app.page<string>('typeof orvan').catch(() => 'none')) === 'object',
     'the window API',
     60_000,
     5,
   );
+}
+
+type Phases = Record<string, number>;
+
+/** Spawn of the host to a drawn frame of its page with the engine ready; leaves the app running. */
+async function appStart(): Promise<{ ms: number; phases: Phases; app: AppRun }> {
+  const t0 = epochNow();
+  const app = startApp();
+  await windowApi(app);
   // One wait inside the page: the engine ready, then a drawn frame.
-  await app.page(`new Promise((resolve) => {
-    const check = (s) => s.state === 'ready' && resolve(${firstFrame});
+  const page = await app.page<{ frame: number; loaded: number }>(`new Promise((resolve) => {
+    const loaded = document.readyState === 'loading'
+      ? new Promise((r) => addEventListener('DOMContentLoaded', () => r(${PAGE_NOW})))
+      : Promise.resolve(performance.timeOrigin + performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd);
+    const check = (s) => s.state === 'ready' &&
+      ${FIRST_FRAME}.then(() => loaded).then((at) => resolve({ frame: ${PAGE_NOW}, loaded: at }));
     orvan.onStatus(check);
     orvan.getStatus().then(check);
   })`);
-  return { ms: performance.now() - t0, app };
+  const marks = await app.control<Record<string, number>>('startupMarks');
+  const at = (value: number | undefined) => (value === undefined ? NaN : value - t0);
+  return {
+    ms: page.frame - t0,
+    phases: {
+      'host start': at(marks.host),
+      'browser start': at(marks.browserStarting),
+      'engine ready': at(marks.engineReady),
+      'browser window': at(marks.windowCreated),
+      'page loaded': at(page.loaded),
+      'first frame': page.frame - t0,
+    },
+    app,
+  };
+}
+
+/** Spawn of the host, a click on the empty window's new-session button, to a focused, enabled composer. */
+async function composerStart(): Promise<{ ms: number; app: AppRun }> {
+  const project = path.join(tempDir('orvan-bench-project-'), 'demo');
+  mkdirSync(project);
+  const home = onboardedHome();
+  const t0 = epochNow();
+  const app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+  await windowApi(app);
+  await app.page(`new Promise((resolve) => {
+    const ready = () => document.querySelector('[data-slot="no-session"] button:not(:disabled)');
+    const wait = () => (ready() ? resolve(true) : requestAnimationFrame(wait));
+    wait();
+  })`);
+  await userOf(app).click('[data-slot="no-session"] button');
+  const ms = await app.page<number>(`new Promise((resolve) => {
+    const wait = () => {
+      const input = document.getElementById('composer-input');
+      if (input && !input.disabled && document.activeElement === input) resolve(${PAGE_NOW});
+      else requestAnimationFrame(wait);
+    };
+    wait();
+  })`);
+  return { ms: ms - t0, app };
 }
 
 const bareWindow = () =>
@@ -57,31 +111,43 @@ function residentMb(pid: number): number {
 }
 
 const apps: number[] = [];
+const composers: number[] = [];
 const bares: number[] = [];
 const rss: number[] = [];
+const phases: Phases[] = [];
 await bareWindow(); // warm the disk cache for both
 for (let i = 0; i < RUNS; i++) {
   bares.push(await bareWindow());
-  const { ms, app } = await appStart();
-  apps.push(ms);
+  const started = await appStart();
+  apps.push(started.ms);
+  phases.push(started.phases);
   await new Promise((r) => setTimeout(r, 3000));
-  rss.push(residentMb(app.child.pid!));
-  await app.stop();
+  rss.push(residentMb(started.app.child.pid!));
+  await started.app.stop();
+  const composer = await composerStart();
+  composers.push(composer.ms);
+  await composer.app.stop();
 }
 removeTemps();
 
-const ratio = median(apps) / median(bares);
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+const verdict = (ratio: number, goal: number) =>
+  `ratio ${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'ok' : 'OVER GOAL'}`;
+const bare = median(bares);
+console.log(`app start against a bare app window (headless, ${RUNS} runs each)`);
+console.log(`  bare app window       : median ${bare.toFixed(0)} ms  [${list(bares)}]`);
+console.log(`  to the first frame    : median ${median(apps).toFixed(0)} ms  [${list(apps)}]`);
+console.log(`    ${verdict(median(apps) / bare, RATIO_GOAL)}`);
+console.log('    where the time goes (median ms after the spawn of the host):');
+for (const name of Object.keys(phases[0]))
+  console.log(
+    `      ${name.padEnd(15)} ${median(phases.map((p) => p[name]))
+      .toFixed(0)
+      .padStart(5)}`,
+  );
+console.log(`  to a composer to type : median ${median(composers).toFixed(0)} ms  [${list(composers)}]`);
+console.log(`    ${verdict(median(composers) / bare, COMPOSER_GOAL)}`);
 const idle = median(rss);
-console.log(`app start to first frame with the engine ready (headless, ${RUNS} runs each)`);
-console.log(
-  `  bare app window : median ${median(bares).toFixed(0)} ms  [${bares.map((v) => v.toFixed(0)).join(', ')}]`,
-);
-console.log(
-  `  orvan host      : median ${median(apps).toFixed(0)} ms  [${apps.map((v) => v.toFixed(0)).join(', ')}]`,
-);
-console.log(
-  `  ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? 'ok' : 'OVER GOAL'}`,
-);
 console.log(
   `host process idle memory: median ${idle.toFixed(1)} MB resident [${rss.map((v) => v.toFixed(1)).join(', ')}] (goal <= ${RSS_GOAL_MB} MB) ${idle <= RSS_GOAL_MB ? 'ok' : 'OVER GOAL'}`,
 );

@@ -2,7 +2,7 @@
 // the window page with Vite. Entries that don't exist yet are skipped, so a partial tree still builds.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -11,25 +11,42 @@ const at = (p) => path.join(root, p);
 const quiet = process.argv.includes('--quiet') || process.env.CI === 'true';
 
 const nodeEntries = [
-  { entry: 'src/main/index.ts', out: 'dist/main/index.js' },
+  // Split: the entry starts the browser before the rest of the host (its own chunk) has loaded.
+  { entry: 'src/main/index.ts', out: 'dist/main/index.js', split: true },
   { entry: 'engine/src/main.ts', out: 'dist/engine/main.js' },
   { entry: 'test/fixtures/test-engine.ts', out: 'dist/test/test-engine.js' },
 ];
+
+// Packages stay outside the Node bundles and load from node_modules, except zod: the host and the
+// engine build their schemas while they start, and zod bundled and shaken loads in half the time of
+// its many module files.
+const manifest = JSON.parse(readFileSync(at('package.json'), 'utf8'));
+const BUNDLED = new Set(['zod']);
+const external = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies })
+  .filter((name) => !BUNDLED.has(name))
+  .flatMap((name) => [name, `${name}/*`]);
 
 async function main() {
   mkdirSync(at('dist'), { recursive: true });
   // dist is ESM: mark it so plain `node dist/...` agrees with esbuild's output format.
   writeFileSync(at('dist/package.json'), '{ "type": "module" }\n');
-  for (const { entry, out } of nodeEntries) {
+  for (const { entry, out, split } of nodeEntries) {
     if (!existsSync(at(entry))) continue;
+    if (split) rmSync(at(path.join(path.dirname(out), 'chunks')), { recursive: true, force: true });
     await esbuild({
-      entryPoints: [at(entry)],
-      outfile: at(out),
+      ...(split
+        ? {
+            entryPoints: { [path.basename(out, '.js')]: at(entry) },
+            outdir: at(path.dirname(out)),
+            splitting: true,
+            chunkNames: 'chunks/[name]-[hash]',
+          }
+        : { entryPoints: [at(entry)], outfile: at(out) }),
       bundle: true,
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      packages: 'external',
+      external,
       sourcemap: true,
       logLevel: 'warning',
       banner: {

@@ -3,8 +3,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from '../platform/chromium';
-import { buildFlags, consoleLoggers, osUserName, processStream, startHost } from './app';
-import { browserSetting } from './settings';
+import { buildFlags, devPath } from './app/flags';
+import { consoleLoggers, processStream } from './app/log';
+import { osUserName } from './app/os-user';
+import { markStartup } from './app/startup-marks';
+import { browserSetting } from './settings/settings-file';
+import { placeWindow, readWindowBounds } from './window/window-bounds';
+
+markStartup('process', performance.timeOrigin);
+markStartup('host');
 
 // Development builds only, until the app is packaged.
 const PACKAGED = false;
@@ -13,8 +20,10 @@ const VERSION = '0.1.0';
 const hostDir = path.dirname(fileURLToPath(import.meta.url));
 const env = process.env;
 // The browser must know before it starts whether it runs hidden; the host reads the same flags.
-const { devEnv, hidden } = buildFlags(env, PACKAGED);
+const flags = buildFlags(env, PACKAGED);
+const { devEnv, hidden } = flags;
 const loggers = consoleLoggers();
+const userData = devPath(devEnv, 'ORVAN_USER_DATA');
 
 const platform = createChromiumPlatform({
   hidden,
@@ -23,9 +32,21 @@ const platform = createChromiumPlatform({
   log: loggers('platform'),
   // Read when the platform starts, from the same settings file the host keeps in the user-data folder.
   browser: () => browserSetting(path.join(platform.app.getPaths().userData, 'settings.json')),
-  ...(devEnv.ORVAN_USER_DATA?.trim() ? { userData: path.resolve(devEnv.ORVAN_USER_DATA.trim()) } : {}),
+  ...(userData ? { userData } : {}),
 });
 
+// The browser starts while the rest of the host loads; a smoke run takes no lock and starts it later.
+if (!flags.smoke) {
+  const keepsGeometry = !hidden || flags.keepWindowStateWhenHidden;
+  const saved = keepsGeometry
+    ? readWindowBounds(path.join(platform.app.getPaths().userData, 'window.json'))
+    : null;
+  const { width, height } = placeWindow(saved, []);
+  platform.startEarly({ width, height });
+  markStartup('browserStarting');
+}
+
+const { startHost } = await import('./app/host');
 void startHost({
   platform,
   env,

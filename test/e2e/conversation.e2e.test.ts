@@ -247,16 +247,41 @@ describe('the permission card over the stand-in engine', () => {
     );
   });
 
-  it('asks nothing in auto mode and nothing is changed in plan mode', async () => {
-    const auto = await launch('auto');
-    await send(auto.user, 'write a.txt: from auto');
-    await until(() => Promise.resolve(existsSync(path.join(auto.project, 'a.txt'))), 'the write in auto');
-    expect(await hasCard(auto.app)).toBe(false);
-    const plan = await launch('plan');
-    await send(plan.user, 'write b.txt: from plan');
-    await until(async () => (await logText(plan.app)).includes('b.txt'), 'the blocked step');
-    expect(await hasCard(plan.app)).toBe(false);
-    expect(existsSync(path.join(plan.project, 'b.txt'))).toBe(false);
+  // What each mode does with a write and with a command: run it, ask first, or leave it undone.
+  it.each([
+    ['default', 'asks', 'asks'],
+    ['acceptEdits', 'runs', 'asks'],
+    ['sandbox', 'runs', 'asks'],
+    ['auto', 'runs', 'runs'],
+    ['plan', 'blocked', 'blocked'],
+  ] as const)('in %s mode: a write %s, a command %s', async (mode, write, command) => {
+    const { app, user, project } = await launch(mode);
+    const idle = async () =>
+      (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) === 0;
+    const steps = [
+      { prompt: `write w-${mode}.txt: from ${mode}`, file: `w-${mode}.txt`, expected: write },
+      { prompt: `run echo ${mode} > c-${mode}.txt`, file: `c-${mode}.txt`, expected: command },
+    ];
+    for (const step of steps) {
+      const made = () => Promise.resolve(existsSync(path.join(project, step.file)));
+      await until(async () => (await focused(app)) === 'composer-input', 'the focus in the composer');
+      await send(user, step.prompt);
+      if (step.expected === 'asks') {
+        await until(() => hasCard(app), `the card for ${step.file}`);
+        expect(await made()).toBe(false);
+        await answerCard(app, user, '1');
+        await until(made, `${step.file} after the answer`);
+      } else if (step.expected === 'runs') {
+        await until(made, step.file);
+        expect(await hasCard(app)).toBe(false);
+      } else {
+        await until(async () => (await logText(app)).includes(step.file), `the blocked ${step.file}`);
+        await until(idle, 'the turn to end');
+        expect(await hasCard(app)).toBe(false);
+        expect(await made()).toBe(false);
+      }
+      await until(idle, 'the turn to end');
+    }
   });
 });
 

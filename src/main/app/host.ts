@@ -33,11 +33,13 @@ import type { LoggerFactory } from './log';
 import { createQuitController } from './quit';
 import { acquireSingleInstance } from './single-instance';
 import { runSmoke } from './smoke';
+import { markStartup, startupMarks } from './startup-marks';
 import { startTestControl } from './test-control';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 
 /** Input as a user gives it, where the platform's windows can fake it (whole-app tests). */
 interface UserInput {
+  emulateViewport(size: { width: number; height: number } | null): Promise<void>;
   dispatchClick(x: number, y: number): Promise<void>;
   dispatchUserClose(): Promise<void>;
   dispatchInput(method: string, params: Record<string, unknown>): Promise<void>;
@@ -243,7 +245,11 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     outcomeSink: updates,
   });
   const client = engine;
+  client.onStatus((status) => {
+    if (status.state === 'ready') markStartup('engineReady');
+  });
   client.start();
+  markStartup('engineSpawned');
 
   // Uncaught failures are reported and the host keeps running.
   const crashes = createShellCrashReporter({
@@ -270,6 +276,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   try {
     await platform.app.ready();
+    markStartup('platformReady');
   } catch (error) {
     appLog(`the platform did not start: ${errorMessage(error)}`);
     // Started from an icon, the log is nowhere to be seen: say why in a system dialog, which needs no browser.
@@ -441,6 +448,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const bridgeScript = readFileSync(path.join(options.hostDir, '..', 'bridge', 'bridge.js'), 'utf8');
 
   try {
+    markStartup('windowRequested');
     main = await createMainWindow({
       platform,
       bridgeScript,
@@ -494,6 +502,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       now,
       timers,
     });
+    markStartup('windowCreated');
   } catch (error) {
     windowLog(`cannot open the main window: ${errorMessage(error)}`);
     quit.setExitCode(1);
@@ -549,8 +558,17 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         },
         reload: () => mainWindow()?.reload(),
         setBounds: ({ bounds }) => mainWindow()?.setBounds(bounds as never),
+        // The page laid out at a size the window itself cannot take (below its minimum).
+        viewport: async ({ size }) => {
+          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
+          if (!win?.emulateViewport) throw new Error('no viewport emulation on this platform');
+          await win.emulateViewport((size ?? null) as { width: number; height: number } | null);
+        },
         normalBounds: () => mainWindow()?.getNormalBounds(),
         pendingPermissions: () => link.pendingPermissions(),
+        startupMarks: () => startupMarks(),
+        // What the window last told the menu, from which the macOS menu enables its items.
+        menuState: () => menu.state(),
         // A second page of the app in another window: its calls must be refused.
         openExtraWindow: async () => {
           extra = await platform.windows.create({ bridgeScript, url: pageUrl, show: true });

@@ -21,3 +21,4 @@ export {
 export { runSmoke, type SmokeOptions } from './smoke';
 export { osUserName } from './os-user';
 export { TEST_CONTROL_PREFIX } from './test-control';
+export { markStartup, startupMarks, type StartupMark } from './startup-marks';

@@ -1,5 +1,11 @@
 import { X509Certificate } from 'node:crypto';
-import { Agent, fetch as undiciFetch } from 'undici';
+import type { Agent } from 'undici';
+
+// The HTTP client is loaded with the first request: at start-up nothing asks the network yet, and
+// loading it takes a good part of the host's start.
+type Undici = typeof import('undici');
+let undici: Promise<Undici> | null = null;
+const loadUndici = (): Promise<Undici> => (undici ??= import('undici'));
 
 export interface FetchInit {
   method?: string;
@@ -24,7 +30,8 @@ const pinnedAgents = new Map<string, Agent>();
  * An agent that accepts exactly one certificate: the server must present it, whatever any
  * authority says, and whatever name it was issued for.
  */
-export function pinnedAgent(pems: string | readonly string[]): Agent {
+export async function pinnedAgent(pems: string | readonly string[]): Promise<Agent> {
+  const { Agent } = await loadUndici();
   const list = typeof pems === 'string' ? [pems] : [...pems];
   const key = list.map(compact).sort().join('|');
   let agent = pinnedAgents.get(key);
@@ -46,10 +53,11 @@ export function pinnedAgent(pems: string | readonly string[]): Agent {
 }
 
 /** The host's HTTPS client: the platform's fetch, or one that trusts only a pinned certificate. */
-export const httpsFetch: FetchFn = (url, init = {}) => {
+export const httpsFetch: FetchFn = async (url, init = {}) => {
   const { pinnedCertificate, ...rest } = init;
-  return undiciFetch(url, {
+  const { fetch } = await loadUndici();
+  return (await fetch(url, {
     ...rest,
-    ...(pinnedCertificate ? { dispatcher: pinnedAgent(pinnedCertificate) } : {}),
-  }) as unknown as Promise<Response>;
+    ...(pinnedCertificate ? { dispatcher: await pinnedAgent(pinnedCertificate) } : {}),
+  })) as unknown as Response;
 };

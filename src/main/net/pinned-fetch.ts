@@ -1,6 +1,5 @@
 import { httpsFetch, pinnedAgent, withoutPin, type FetchFn } from './https-fetch';
 import { PINNED_CERTIFICATES } from './origins';
-import { fetch as undiciFetch } from 'undici';
 
 function hostOf(text: string): string | null {
   try {
@@ -15,15 +14,13 @@ function hostOf(text: string): string | null {
  * (ports aren't compared); other hosts get the ordinary verification.
  */
 export function pinnedFetch(pins: Readonly<Record<string, string>> = PINNED_CERTIFICATES): FetchFn {
-  return (url, init = {}) => {
+  return async (url, init = {}) => {
     const host = hostOf(url);
     const certificates = Object.entries(pins)
       .filter(([origin]) => host !== null && hostOf(origin) === host)
       .map(([, pem]) => pem);
     if (!certificates.length) return httpsFetch(url, withoutPin(init));
-    return undiciFetch(url, {
-      ...withoutPin(init),
-      dispatcher: pinnedAgent(certificates),
-    }) as unknown as Promise<Response>;
+    const [{ fetch }, dispatcher] = await Promise.all([import('undici'), pinnedAgent(certificates)]);
+    return (await fetch(url, { ...withoutPin(init), dispatcher })) as unknown as Response;
   };
 }

@@ -41,6 +41,8 @@ export interface AppState {
   /** The browser found at `ready`. */
   executable(): string | null;
   isQuitting(): boolean;
+  /** Takes the single-instance lock once; later starts are held until a listener is given. */
+  takeInstanceLock(): Promise<boolean>;
 }
 
 function defaultUserData(
@@ -63,13 +65,32 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
   let ready = false;
   let quitting = false;
   let instanceLock: InstanceLock | null = null;
+  let lockTaken: Promise<boolean> | null = null;
+  let onSecond: ((argv: string[]) => void) | null = null;
+  const heldStarts: string[][] = [];
+
+  const takeInstanceLock = (): Promise<boolean> =>
+    (lockTaken ??= (async () => {
+      mkdirSync(userData, { recursive: true, mode: 0o700 });
+      const result = await acquireInstanceLock({
+        userData,
+        platform: platformName,
+        uid,
+        argv: [...app.argv],
+        onSecondInstance: (argv) => (onSecond ? onSecond(argv) : heldStarts.push(argv)),
+      });
+      if (result.lock) instanceLock = result.lock;
+      return result.primary;
+    })());
 
   const app: PlatformApp = {
     platform: platformName,
     argv: options.argv,
     getPaths: () => ({ userData, home, temp: os.tmpdir() }),
     setUserDataPath(p) {
-      if (ready) throw new Error('The user-data folder cannot change once the platform is ready');
+      if (path.resolve(p) === userData) return;
+      if (ready || lockTaken)
+        throw new Error('The user-data folder cannot change once the platform is ready');
       userData = path.resolve(p);
     },
     getSystemLocales: () => systemLocales(env, Intl.DateTimeFormat().resolvedOptions().locale),
@@ -87,17 +108,10 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
       return readyPromise;
     },
     isReady: () => ready,
-    async requestSingleInstanceLock({ onSecondInstance }) {
-      mkdirSync(userData, { recursive: true, mode: 0o700 });
-      const result = await acquireInstanceLock({
-        userData,
-        platform: platformName,
-        uid,
-        argv: [...app.argv],
-        onSecondInstance,
-      });
-      if (result.lock) instanceLock = result.lock;
-      return result.primary;
+    requestSingleInstanceLock({ onSecondInstance }) {
+      onSecond = onSecondInstance;
+      for (const argv of heldStarts.splice(0)) onSecondInstance(argv);
+      return takeInstanceLock();
     },
     registerDeepLinkScheme: (scheme, command) =>
       registerDeepLink({ platform: platformName, scheme, command, home, env, runner }),
@@ -137,6 +151,7 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
       userData: () => userData,
       executable: () => executable,
       isQuitting: () => quitting,
+      takeInstanceLock,
     },
   };
 }

@@ -1,4 +1,4 @@
-export { createChromiumPlatform, type ChromiumPlatformOptions } from './platform';
+export { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from './platform';
 export {
   findBrowser,
   BrowserNotFoundError,

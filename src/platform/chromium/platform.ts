@@ -57,8 +57,17 @@ export interface ChromiumPlatformOptions {
   spawnBrowser?: SpawnBrowser;
 }
 
+export interface ChromiumPlatform extends DesktopPlatform {
+  /**
+   * Starts the browser at once, with the first window of this size, when this process holds the
+   * single-instance lock; the first `windows.create` then takes that window. The browser's start
+   * is the longest step of an app's start and needs nothing else, so it runs while the rest loads.
+   */
+  startEarly(firstWindow: { width: number; height: number }): void;
+}
+
 /** The platform over one local Chromium, started on the first window, spoken to over a pipe. */
-export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): DesktopPlatform {
+export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const env = options.env ?? process.env;
   const platformName: PlatformName = options.platform ?? process.platform;
   const home = options.home ?? os.homedir();
@@ -121,6 +130,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
       },
       exited({ exitCode, signal, hadWindows }) {
         grants.clear();
+        appWindowTaken = false;
         if (!state.isQuitting() && hadWindows) appEvents.emit('browser-gone', { exitCode, signal });
       },
     },
@@ -162,6 +172,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
     focusChanged: () => {},
   };
 
+  // The browser starts with one app window: the first window created takes it.
+  let appWindowTaken = false;
+
   const windowsApi: PlatformWindows = {
     async create(input) {
       const windowOptions: AppWindowOptions = {
@@ -169,7 +182,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
         bridgeOrigins: input.bridgeOrigins ?? [APP_ORIGIN],
       };
       let w: ChromiumWindow;
-      if (!browser.isRunning) {
+      if (!browser.isRunning || !appWindowTaken) {
+        appWindowTaken = true;
         const launched = await browser.launch(windowOptions);
         w = await targets.attach(
           // the app window exists from the start; auto-attaching hands it over
@@ -222,6 +236,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): D
   const pageWindow = () => targets.pageWindow();
 
   return {
+    startEarly(firstWindow) {
+      void state
+        .takeInstanceLock()
+        .then((primary) => (primary ? browser.launch({ bounds: firstWindow }) : null))
+        // The first window's start meets the same failure and reports it.
+        .catch(() => {});
+    },
     app,
     windows: windowsApi,
     ipc: {

@@ -153,34 +153,37 @@ export class ChromiumWindow implements PlatformWindow {
   async setUp(): Promise<void> {
     const s = this.session;
     this.listen();
-    await Promise.all([s.send('Page.enable'), s.send('Runtime.enable')]);
-    await s.send('Runtime.addBinding', { name: PAGE_LINK.binding });
-    await s.send('Runtime.addBinding', { name: WATCH_BINDING, executionContextName: WATCH_WORLD });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: preludeScript({
-        trustedOrigins: this.trustedOrigins,
-        argv: this.options.startSwitches ?? [],
-        platform: this.host.platform,
-        bridgeScript: this.options.bridgeScript ?? '',
-        secret: this.link.secret,
+    // Sent together: the browser runs one session's commands in the order they came, and none
+    // needs an earlier one's answer; the page waits for the debugger until all are done.
+    const [frameTree, { windowId }] = await Promise.all([
+      s.send('Page.getFrameTree'),
+      s.send('Browser.getWindowForTarget'),
+      s.send('Page.enable'),
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: PAGE_LINK.binding }),
+      s.send('Runtime.addBinding', { name: WATCH_BINDING, executionContextName: WATCH_WORLD }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: preludeScript({
+          trustedOrigins: this.trustedOrigins,
+          argv: this.options.startSwitches ?? [],
+          platform: this.host.platform,
+          bridgeScript: this.options.bridgeScript ?? '',
+          secret: this.link.secret,
+        }),
       }),
-    });
-    await this.watcher.install();
-    await s.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      ],
-    });
-    const frameTree = await s.send('Page.getFrameTree');
-    this.link.addFrame(frameTree.frameTree.frame.id, frameTree.frameTree.frame.url);
-    const { windowId } = await s.send('Browser.getWindowForTarget');
-    this.bounds.browserWindowId = windowId;
-    await Promise.all([
+      this.watcher.install(),
+      s.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      }),
       this.applyColorScheme(),
       this.options.backgroundColor && this.setBackgroundColor(this.options.backgroundColor),
+      ...this.trustedOrigins.map((origin) => this.host.applyPermissions(origin, this.id)),
     ]);
-    for (const origin of this.trustedOrigins) await this.host.applyPermissions(origin, this.id);
+    this.link.addFrame(frameTree.frameTree.frame.id, frameTree.frameTree.frame.url);
+    this.bounds.browserWindowId = windowId;
     await s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     await this.placeInitially();
     if (this.options.title) this.navigation.restoreTitle(this.options.title);
@@ -417,6 +420,22 @@ export class ChromiumWindow implements PlatformWindow {
    * One raw event of the DevTools protocol's Input domain: mouse, key, text or a drag of files from
    * the desktop, as a user gives it.
    */
+  /**
+   * Lays the page out as if the window had this size, also below its minimum (whole-app tests and
+   * screenshots of narrow layouts); null ends it.
+   */
+  async emulateViewport(size: { width: number; height: number } | null): Promise<void> {
+    this.alive();
+    if (!size) await this.session.send('Emulation.clearDeviceMetricsOverride');
+    else
+      await this.session.send('Emulation.setDeviceMetricsOverride', {
+        width: Math.round(size.width),
+        height: Math.round(size.height),
+        deviceScaleFactor: 0,
+        mobile: false,
+      });
+  }
+
   async dispatchInput(method: string, params: Record<string, unknown>): Promise<void> {
     this.alive();
     if (!/^Input\.(dispatchMouseEvent|dispatchKeyEvent|insertText|dispatchDragEvent)$/.test(method)) {

@@ -166,6 +166,63 @@ describe('the composer in the real browser', () => {
   });
 });
 
+describe('the context meter in the real browser', () => {
+  it('opens its panel with the limits, marks a used-up limit of 0, and gives the focus back on Escape', async () => {
+    const now = Date.now();
+    await setScene(page, {
+      routing: {
+        model: 'vendor/big-model',
+        contextTokens: 180_000,
+        contextWindow: 200_000,
+        limits: [
+          {
+            kind: 'requests',
+            window: 'day',
+            remaining: 0,
+            limit: 0,
+            estimated: false,
+            resetAt: now + 3_600_000,
+          },
+          {
+            kind: 'tokens',
+            window: 'minute',
+            remaining: 45_000,
+            limit: 60_000,
+            estimated: true,
+            resetAt: now + 30_000,
+          },
+        ],
+      },
+    });
+    const ring = page.getByRole('button', { name: /^Context: 180k of 200k tokens \(90%\)/ });
+    expect(await ring.locator('[data-testid="limit-low"]').count()).toBe(1);
+    await ring.click();
+    const panel = page.getByRole('dialog', { name: 'Model, context and limits' });
+    await panel.waitFor();
+    const text = await panel.textContent();
+    expect(text).toContain('Requests per day');
+    expect(text).toContain('0 of 0');
+    expect(text).toContain('≈45k of 60k');
+    // Drawn widths, as the layout gives them: the limit of 0 is empty, the other three quarters full.
+    const bars = await panel.locator('[data-level]').evaluateAll((fills) =>
+      fills.map((fill) => ({
+        level: fill.getAttribute('data-level'),
+        share: Math.round(
+          (100 * fill.getBoundingClientRect().width) / fill.parentElement!.getBoundingClientRect().width,
+        ),
+      })),
+    );
+    expect(bars).toEqual([
+      { level: 'danger', share: 90 },
+      { level: 'danger', share: 0 },
+      { level: 'ok', share: 75 },
+    ]);
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(await ring.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
+
 function card(over: Partial<PermissionRecord['request']> = {}, id = 'p1'): PermissionRecord {
   return {
     id,

@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createChromiumPlatform, type ChromiumPlatform } from './platform';
+
+const running: ChromiumPlatform[] = [];
+const folders: string[] = [];
+afterEach(async () => {
+  for (const p of running.splice(0).reverse()) await p.app.quit();
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A hidden platform whose browser starts are counted. */
+function platformIn(userData: string, argv: string[] = []) {
+  const spawned: string[][] = [];
+  const platform = createChromiumPlatform({
+    hidden: true,
+    userData,
+    argv,
+    spawnBrowser: (executable, args) => {
+      spawned.push(args);
+      return spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+    },
+  });
+  running.push(platform);
+  return { platform, spawned };
+}
+
+const until = async (test: () => boolean, what: string) => {
+  const end = Date.now() + 20_000;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('starting the browser before the first window', () => {
+  it('starts it at once, and the first window is the one it started with, not a second', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-early-'));
+    folders.push(userData);
+    const { platform, spawned } = platformIn(userData);
+    platform.startEarly({ width: 1111, height: 777 });
+    await until(() => spawned.length === 1, 'the browser start');
+    expect(spawned[0]).toContain('--window-size=1111,777');
+
+    const win = await platform.windows.create({ show: true });
+    expect(spawned).toHaveLength(1);
+    expect(platform.windows.all()).toHaveLength(1);
+    // A window of its own would have the browser's default size.
+    expect(await win.evaluate<number[]>('[outerWidth, outerHeight]')).toEqual([1111, 777]);
+    const second = await platform.windows.create({ show: true, bounds: { width: 1000, height: 700 } });
+    expect(platform.windows.all()).toHaveLength(2);
+    expect(second.id).not.toBe(win.id);
+  });
+
+  it('starts no browser in a second instance, which hands its arguments to the first', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-early-'));
+    folders.push(userData);
+    const first = platformIn(userData);
+    const heard: string[][] = [];
+    expect(
+      await first.platform.app.requestSingleInstanceLock({ onSecondInstance: (a) => heard.push(a) }),
+    ).toBe(true);
+
+    const second = platformIn(userData, ['orvan://open?x=1']);
+    second.platform.startEarly({ width: 1000, height: 700 });
+    expect(await second.platform.app.requestSingleInstanceLock({ onSecondInstance: () => {} })).toBe(false);
+    await until(() => heard.length === 1, 'the handed-over start');
+    expect(heard[0]).toEqual(['orvan://open?x=1']);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(second.spawned).toHaveLength(0);
+  });
+
+  it('holds the starts that arrive before the host listens, and hands them over once it does', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-early-'));
+    folders.push(userData);
+    const first = platformIn(userData);
+    first.platform.startEarly({ width: 1000, height: 700 });
+    await until(() => first.spawned.length === 1, 'the browser start');
+
+    const second = platformIn(userData, ['orvan://later']);
+    expect(await second.platform.app.requestSingleInstanceLock({ onSecondInstance: () => {} })).toBe(false);
+    const heard: string[][] = [];
+    expect(
+      await first.platform.app.requestSingleInstanceLock({ onSecondInstance: (a) => heard.push(a) }),
+    ).toBe(true);
+    await until(() => heard.length === 1, 'the held start');
+    expect(heard).toEqual([['orvan://later']]);
+  });
+});
