@@ -567,6 +567,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         normalBounds: () => mainWindow()?.getNormalBounds(),
         pendingPermissions: () => link.pendingPermissions(),
         startupMarks: () => startupMarks(),
+        // What the window last told the menu, from which the macOS menu enables its items.
+        menuState: () => menu.state(),
         // A second page of the app in another window: its calls must be refused.
         openExtraWindow: async () => {
           extra = await platform.windows.create({ bridgeScript, url: pageUrl, show: true });
