@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   onboardedHome,
+  openNewSession,
   removeTemps,
   sleep,
   startApp,
@@ -57,11 +58,7 @@ async function scene(locale: string) {
       const tag = `${locale}-${theme}-${width}`;
       await shot(app, `${tag}-empty`);
       if (!(await app.page<boolean>(`!!document.querySelector('[role="log"]')`))) {
-        await user.click('[data-slot="no-session"] button');
-        await until(
-          async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
-          'composer',
-        );
+        await openNewSession(app);
         await user.type(
           'say Here is the plan:\n\n1. Read the **README**\n2. Run `npm test`\n3. Fix what fails',
         );

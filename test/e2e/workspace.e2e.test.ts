@@ -1,13 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import {
+  appsPerTest,
+  onboardedHome,
+  openNewSession,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 
-const running: AppRun[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
 
 const SIDEBAR_HANDLE = '[role="separator"][aria-label="Sidebar width"]';
 
@@ -19,12 +24,11 @@ function projectFolder(): string {
 
 async function launch(options: { userData?: string; home?: string; project?: string } = {}) {
   const project = options.project ?? projectFolder();
-  const app = startApp({
+  const app = start({
     home: options.home ?? onboardedHome(),
     userData: options.userData,
     env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1' },
   });
-  running.push(app);
   await whenReady(app);
   await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
@@ -33,13 +37,7 @@ async function launch(options: { userData?: string; home?: string; project?: str
     async () => (await app.page<number>('document.getAnimations().length')) === 0,
     'the layout to settle',
   );
-  await until(
-    async () =>
-      (await app.page<number>(
-        `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
-      )) === 1,
-    'the main layout',
-  );
+  await whenMainLayout(app);
   return { app, user: userOf(app), project };
 }
 
@@ -51,15 +49,10 @@ const attr = (app: AppRun, selector: string, name: string) =>
   );
 const focusedId = (app: AppRun) => app.page<string>('document.activeElement?.id ?? ""');
 
-async function openSession(app: AppRun, user: ReturnType<typeof userOf>) {
-  await user.click('[data-slot="no-session"] button');
-  await until(async () => (await focusedId(app)) === 'composer-input', 'the composer to take the focus');
-}
-
 describe('the workspace frame', () => {
   it('opens a session from the empty window and streams a typed prompt into the session view', async () => {
     const { app, user } = await launch();
-    await openSession(app, user);
+    await openNewSession(app);
     await user.type('say Hello from the frame');
     await user.press('Enter');
     await until(async () => (await text(app, '[role="log"]')).includes('Hello from the frame'), 'the answer');
@@ -138,7 +131,7 @@ describe('the workspace frame', () => {
 
   it('stops a running turn on Escape in the composer, and only while the composer is empty', async () => {
     const { app, user } = await launch();
-    await openSession(app, user);
+    await openNewSession(app);
     await user.type('sleep 30');
     await user.press('Enter');
     await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
@@ -156,7 +149,7 @@ describe('the workspace frame', () => {
 
   it('asks before closing during a running turn: "stay" keeps the app, "close" quits in order', async () => {
     const { app, user } = await launch();
-    await openSession(app, user);
+    await openNewSession(app);
     await user.type('sleep 30');
     await user.press('Enter');
     await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
