@@ -4,14 +4,20 @@
  * process, and every notification and permission question the engine sends comes back through the
  * host's own checks, so the two sides can only pass together.
  */
-import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildEngineInfo, isInitializeResult, isRelayedNotification } from '../../src/main/engine/checks';
-import { isAllowedMethod } from '../../src/main/ipc/method-filter';
-import { toIpcError } from '../../src/main/ipc/to-ipc-error';
+import { buildDesktopApi } from '../../src/bridge/desktop-api';
+import { createPageChannel } from '../../src/bridge/page-channel';
+import { EngineClient } from '../../src/main/engine';
+import { createIpcBridge, type IpcBridge } from '../../src/main/ipc';
+import { setCurrentLocale } from '../../src/main/locale';
+import { IpcRegistry } from '../../src/platform/ipc-registry';
+import type { IpcSender, PlatformWindow } from '../../src/platform';
 import type { DesktopApi, PermissionDecision, PermissionRecord } from '../../src/shared/desktop-api';
+import type { PageToHost } from '../../src/shared/page-link';
+import { IPC_CHANNELS } from '../../src/shared/ipc-channels';
 import { agentIdsInOutput } from '../../src/renderer/core/agents';
 import { engineCall } from '../../src/renderer/core/engine';
 import { changeLocale } from '../../src/renderer/core/locale';
@@ -19,17 +25,21 @@ import { replayTranscript } from '../../src/renderer/core/model/transcript';
 import type { ToolItem, TranscriptItem } from '../../src/renderer/core/model/types';
 import { fileChangesOf } from '../../src/renderer/core/sessions/fileChanges';
 import { createAppStore, type AppStoreApi } from '../../src/renderer/core/store/appStore';
-import { createFakeDesktopApi, memoryStorage } from '../../src/renderer/core/testing';
-import { startEngine, tempDir, until, type EngineUnderTest } from './engine-client';
+import { memoryStorage } from '../../src/renderer/core/testing';
+import { tempDir, until } from './engine-client';
+
+const BIN = fileURLToPath(new URL('../bin/orvan', import.meta.url));
+const APP_URL = 'https://app.orvan.invalid/index.html';
 
 interface Host {
-  engine: EngineUnderTest;
+  client: EngineClient;
+  bridge: IpcBridge;
   store: AppStoreApi;
   api: DesktopApi;
   /** URLs the store asked the host to open outside. */
-  opened: () => string[];
-  /** Notifications the host's check refused: the engine sent them malformed. */
-  refused: Array<{ method: string; params: unknown }>;
+  opened: string[];
+  /** What the host logged; a malformed notification of the engine is logged as dropped. */
+  logs: string[];
   /** Permission questions the host passed to the window, in order. */
   asked: PermissionRecord[];
   state: () => ReturnType<AppStoreApi['getState']>;
@@ -38,78 +48,134 @@ interface Host {
 const hosts: Host[] = [];
 afterEach(async () => {
   for (const host of hosts.splice(0)) {
-    expect(host.refused).toEqual([]);
-    await host.engine.stop();
+    host.bridge.dispose();
+    await host.client.shutdown();
+    expect(host.logs.filter((line) => line.includes('malformed'))).toEqual([]);
   }
 });
 
 /**
- * A window API that does what the host does between the window and the engine: relays calls through
- * the method filter, turns failures into their error records, checks and pushes notifications, and
- * brokers permission questions with records of its own.
+ * The window's side of the link in memory: the bridge script's own page channel, whose binding
+ * hands each message to the host's registry as the app page, with answers and pushes coming back
+ * as JSON text through its host entry, as the platform delivers them.
+ */
+function pageLink(registry: IpcRegistry, sender: IpcSender) {
+  const secret = 'link-secret';
+  // Answers and pushes reach the page in the order the host sent them, as over the one real pipe.
+  const deliver = (step: () => void) => setImmediate(step);
+  const channel = createPageChannel({
+    secret,
+    reportError: (error) => {
+      throw error;
+    },
+    binding: (payload) => {
+      const message = JSON.parse(payload) as PageToHost;
+      if (message.t === 'send') {
+        registry.send(sender, message.channel, message.args);
+        return;
+      }
+      void registry.invoke(sender, message.channel, message.args).then((outcome) => {
+        const json = outcome.ok ? JSON.stringify(outcome.value) : JSON.stringify(outcome.message);
+        deliver(() => channel.hostEntry.reply(secret, message.id, outcome.ok, json));
+      });
+    },
+  });
+  const push = (name: string, values: unknown[]) => {
+    const json = JSON.stringify(values);
+    deliver(() => channel.hostEntry.emit(secret, name, json));
+  };
+  return { channel, push };
+}
+
+/**
+ * The host between the window and the engine as the app builds it: the engine client over the
+ * engine's process, the IPC bridge with its method filter, relays and permission broker, and the
+ * bridge script's window API in front of the store.
  */
 async function startHost(
   args: string[] = ['--permission-mode', 'default'],
   env: Record<string, string> = {},
 ) {
   changeLocale('en');
-  const engine = await startEngine({
-    args,
-    env: { ORVAN_SIGN_IN_DELAY_MS: '50', ...env },
-    initialize: false,
+  setCurrentLocale('en');
+  const logs: string[] = [];
+  const client = new EngineClient({
+    resolve: () => ({
+      command: process.execPath,
+      args: [BIN, 'serve', ...args],
+      env: {
+        ...(process.env as Record<string, string>),
+        ORVAN_HOME: tempDir('orvan-home-'),
+        ORVAN_ENGINE_FROM_SOURCE: '1',
+        ORVAN_SLOW_OUTPUT_MS: '0',
+        ORVAN_SIGN_IN_DELAY_MS: '50',
+        ...env,
+      },
+      cwd: process.cwd(),
+      display: 'orvan serve',
+      source: { kind: 'dev' },
+    }),
+    client: { name: 'orvan-desktop', version: '0.0.0' },
+    capabilities: ['preview'],
+    log: (line) => logs.push(`engine: ${line}`),
   });
-  const fake = createFakeDesktopApi({ locale: 'en' });
-  const refused: Host['refused'] = [];
+
+  const registry = new IpcRegistry();
+  const win = { id: 1, isDestroyed: () => false } as unknown as PlatformWindow;
+  const sender: IpcSender = {
+    windowId: win.id,
+    frameId: 'main',
+    isMainFrame: true,
+    origin: new URL(APP_URL).origin,
+    url: APP_URL,
+    isDefaultWorld: true,
+  };
+  const page = pageLink(registry, sender);
   const asked: PermissionRecord[] = [];
-  const waiting = new Map<string, (decision: PermissionDecision) => void>();
-
-  engine.onNotification = (method, params) => {
-    const notification = { method, params };
-    if (isRelayedNotification(notification)) fake.push('notification', notification);
-    else refused.push(notification);
-  };
-  engine.answerPermission = (request, { sessionId, signal }) =>
-    new Promise((resolve) => {
-      const record: PermissionRecord = { id: randomUUID(), sessionId, request, receivedAt: Date.now() };
-      asked.push(record);
-      waiting.set(record.id, (decision) => resolve({ decision }));
-      signal.addEventListener('abort', () => {
-        if (waiting.delete(record.id)) fake.cancelPermission(record.id);
-      });
-      fake.pushPermission(record);
-    });
-
-  const answer = await engine.initialize();
-  expect(isInitializeResult(answer)).toBe(true);
-  fake.setStatus({ state: 'ready', info: buildEngineInfo(answer, 'orvan serve') });
-
-  const api: DesktopApi = {
-    ...fake.api,
-    request: async (method, params) => {
-      if (!isAllowedMethod(method)) throw new Error(`the host refuses ${method}`);
-      try {
-        return { ok: true, value: await engine.peer.request(method, params ?? {}) };
-      } catch (error) {
-        return { ok: false, error: toIpcError(error) };
-      }
+  const opened: string[] = [];
+  const bridge = createIpcBridge({
+    ipc: {
+      handle: (name, handler) => registry.handle(name, handler),
+      on: (name, listener) => registry.on(name, listener),
+      push: async (_windowId, name, values) => {
+        if (name === IPC_CHANNELS.permission) asked.push(values[0] as PermissionRecord);
+        page.push(name, values);
+        return true;
+      },
     },
-    respondPermission: async (id, decision) => {
-      const resolve = waiting.get(id);
-      if (!resolve) throw new Error('the engine no longer waits for this answer');
-      waiting.delete(id);
-      resolve(decision);
-    },
-  };
+    engine: client,
+    mainWindow: () => win,
+    isAppUrl: (url) => url === APP_URL,
+    showFolderDialog: async () => null,
+    openExternal: (url) => void opened.push(url),
+    readClipboard: async () => '',
+    setLocale: () => {},
+    preferences: { get: () => ({ theme: 'system' }), set: (patch) => patch as never },
+    appInfo: () => ({
+      version: '0.0.0',
+      engine: null,
+      orvanHome: '/h',
+      userData: '/u',
+      devTools: false,
+      release: '0.0.0',
+      updates: false,
+    }),
+    openOrvanHome: () => {},
+    isWindowFocused: () => true,
+    showNotification: () => {},
+    focusWindow: () => {},
+    log: (line) => logs.push(`ipc: ${line}`),
+  });
+  client.start();
+  await until(() => client.status.state === 'ready', 20_000);
+
+  const api = buildDesktopApi({
+    channel: page.channel,
+    switches: { locale: 'en', userName: 'tester' },
+    platform: process.platform,
+  });
   const store = createAppStore({ api, storage: memoryStorage({}) });
-  const host: Host = {
-    engine,
-    store,
-    api,
-    opened: () => fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0] as string),
-    refused,
-    asked,
-    state: () => store.getState(),
-  };
+  const host: Host = { client, bridge, store, api, opened, logs, asked, state: () => store.getState() };
   hosts.push(host);
   await store.getState().init();
   return host;
@@ -147,6 +213,8 @@ async function answerCard(host: Host, toolName: string, decision: PermissionDeci
   for (const field of ['toolUseId', 'toolName', 'toolTitle', 'toolKind', 'summary'] as const) {
     expect(typeof record.request[field]).toBe('string');
   }
+  // The card is the question the host's broker passed on, under the broker's own id.
+  expect(host.asked.find((asked) => asked.id === record.id)?.request).toEqual(record.request);
   await host.state().answerPermission(decision);
   return record;
 }
@@ -414,7 +482,7 @@ describe('the window store over the real engine', () => {
     });
     const link = await host.state().signInTelegram();
     expect(link).toEqual({ url: expect.stringMatching(/^https:\/\/t\.me\/\w+\?start=[\w-]{16,64}$/) });
-    expect(host.opened()).toEqual([(link as { url: string }).url]);
+    expect(host.opened).toEqual([(link as { url: string }).url]);
     await until(() => host.state().account?.signedIn);
     expect(host.state().account).toMatchObject({ plan: expect.any(String), access: { state: 'ok' } });
     expect(host.state().accountError).toBeNull();

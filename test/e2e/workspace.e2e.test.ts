@@ -129,7 +129,75 @@ describe('the workspace frame', () => {
     await until(async () => (await focusedId(app)) === 'composer-input', 'a new session with its composer');
   });
 
-  it('stops a running turn on Escape in the composer, and only while the composer is empty', async () => {
+  it('tells the host its menu state as it changes, and carries out the menu commands the host pushes', async () => {
+    const { app, user } = await launch();
+    const menu = () => app.control<Record<string, unknown>>('menuState');
+    const command = (id: string) => app.control('push', { channel: 'orvan:menu-command', args: [id] });
+    const menuShows = async (fields: Record<string, unknown>, what: string) =>
+      until(async () => {
+        const state = await menu();
+        return Object.entries(fields).every(([key, value]) => state[key] === value);
+      }, what);
+
+    await menuShows(
+      { shell: true, session: false, reopen: false, sidebar: true, rightPanel: null },
+      'the first state',
+    );
+    await openSession(app, user);
+    await menuShows({ session: true }, 'an open session');
+
+    await command('toggleSidebar');
+    await until(
+      async () => !(await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)),
+      'no sidebar',
+    );
+    await menuShows({ sidebar: false }, 'the closed sidebar');
+    await command('panel:changes');
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('aside')`)) === true,
+      'the panel',
+    );
+    await menuShows({ rightPanel: 'changes' }, 'the changes tab');
+
+    await command('closeSession');
+    await until(
+      async () => (await app.page<boolean>(`!document.getElementById('composer-input')`)) === true,
+      'closed',
+    );
+    await menuShows({ session: false, reopen: true }, 'a session to reopen');
+    await command('reopenSession');
+    await until(
+      async () => (await app.page<boolean>(`!!document.getElementById('composer-input')`)) === true,
+      'reopened',
+    );
+    await menuShows({ session: true, reopen: false }, 'the reopened session');
+
+    await command('help');
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="dialog"]').length`)) === 1,
+      'help',
+    );
+  });
+
+  it('opens a project with Mod+O and focuses the session search with Mod+K, opening the sidebar for it', async () => {
+    const { app, user } = await launch();
+    await user.clickAt(700, 400);
+    await user.press('o', ['Control']);
+    await until(async () => (await focusedId(app)) === 'composer-input', 'a session in the picked folder');
+    await user.press('b', ['Control']);
+    await until(
+      async () => !(await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)),
+      'no sidebar',
+    );
+    await user.press('k', ['Control']);
+    await until(
+      async () => (await app.page<string>(`document.activeElement?.getAttribute('type') ?? ''`)) === 'search',
+      'the focused search field',
+    );
+    expect(await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)).toBe(true);
+  });
+
+  it('stops a running turn on Escape in the composer, only while it is empty, and not from other controls', async () => {
     const { app, user } = await launch();
     await openNewSession(app);
     await user.type('sleep 30');
@@ -140,6 +208,16 @@ describe('the workspace frame', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(await attr(app, '[role="log"]', 'aria-busy')).toBe('true');
     for (let i = 0; i < 5; i++) await user.press('Backspace');
+    // An Escape pressed on another control (here a header button, which has no use for it) leaves
+    // the turn alone.
+    await user.click('header button[aria-pressed]');
+    expect(await app.page<string>(`document.activeElement?.closest('header') ? 'header' : ''`)).toBe(
+      'header',
+    );
+    await user.press('Escape');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await attr(app, '[role="log"]', 'aria-busy')).toBe('true');
+    await user.click('#composer-input');
     await user.press('Escape');
     await until(
       async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'false',

@@ -73,6 +73,52 @@ describe('following the bottom', () => {
     });
   });
 
+  it('jumps to the bottom for each new permission, not for the same one again, and names it on the pill', async () => {
+    await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
+    const log = page.getByRole('log');
+    const away = async () => {
+      await log.evaluate((el) => (el.scrollTop = 0));
+      await expect.poll(gap).toBeGreaterThan(500);
+    };
+    await away();
+    await page.getByRole('button', { name: 'Jump to latest' }).waitFor();
+    await page.evaluate(() => window.harness.reveal('p1', 'Needs permission'));
+    expect(await gap()).toBeLessThanOrEqual(1);
+    await away();
+    await page.getByRole('button', { name: 'Needs permission' }).waitFor();
+    await page.evaluate(() => window.harness.reveal('p1', 'Needs permission'));
+    expect(await gap()).toBeGreaterThan(500);
+    await page.evaluate(() => window.harness.reveal('p2', 'Needs permission'));
+    expect(await gap()).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps following after a 1-pixel nudge and resumes within 32 pixels of the bottom', async () => {
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never, {}, { running: true } as never),
+      plainRows(60),
+    );
+    const log = page.getByRole('log');
+    const answer = longAnswer(30);
+    let shown = 0;
+    const more = () =>
+      page.evaluate(
+        (t) => window.harness.setLive({ text: t }, { running: true } as never),
+        answer.slice(0, (shown += 400)),
+      );
+    await more();
+    await log.evaluate((el) => el.scrollBy(0, -1));
+    await more();
+    expect(await gap()).toBeLessThanOrEqual(1);
+    await log.evaluate((el) => el.scrollBy(0, -300));
+    await page.getByRole('button', { name: 'Jump to latest' }).waitFor();
+    await more();
+    expect(await gap()).toBeGreaterThan(300);
+    await log.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 20));
+    await expect.poll(() => page.getByRole('button', { name: 'Jump to latest' }).count()).toBe(0);
+    await more();
+    expect(await gap()).toBeLessThanOrEqual(1);
+  });
+
   it('jumps to the bottom when a new turn starts while scrolled away', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
     await page.getByRole('log').evaluate((el) => (el.scrollTop = 0));

@@ -86,6 +86,8 @@ const services = createConversationServices(api, stores.app);
 interface Shown {
   transcript: Transcript;
   waiting: boolean;
+  revealKey?: string | null;
+  attention?: string | null;
 }
 
 let show: ((shown: Shown | null) => void) | null = null;
@@ -125,8 +127,8 @@ function SessionPane() {
         <TranscriptView
           transcript={transcript}
           cwd={cwd}
-          revealKey={permission?.id ?? null}
-          attention={permission ? 'Needs permission' : null}
+          revealKey={given ? (given.revealKey ?? null) : (permission?.id ?? null)}
+          attention={given ? (given.attention ?? null) : permission ? 'Needs permission' : null}
           liveTools={!transcript.running}
         >
           {permission ? (
@@ -173,6 +175,8 @@ export interface Harness {
   /** Replaces the live turn of the shown transcript, drawn before this returns. */
   setLive(live: Partial<Transcript['live']>, extra?: Partial<Transcript>): void;
   waiting(on: boolean): void;
+  /** Hands the view a reveal key and the pill's attention text, as a new permission would. */
+  reveal(key: string | null, attention?: string | null): void;
   locale(locale: Locale): void;
   theme(theme: 'light' | 'dark'): void;
   state(): unknown;
@@ -224,6 +228,9 @@ window.harness = {
   },
   waiting(on) {
     if (current) render({ ...current, waiting: on });
+  },
+  reveal(key, attention = null) {
+    if (current) render({ ...current, revealKey: key, attention });
   },
   locale: (locale) => flushSync(() => changeLocale(locale)),
   theme: (theme) => document.documentElement.setAttribute('data-theme', theme),

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { flush } from '../core/testing';
+import { RewindDialog } from './RewindDialog';
+import { makeKit, renderWith, type Kit } from './testKit';
+
+afterEach(cleanup);
+
+const file = (path: string, over: object = {}) => ({
+  path,
+  status: 'M',
+  additions: 2,
+  deletions: 1,
+  ...over,
+});
+
+async function open(kit: Kit, checkpointId = 'c1', label = 'turn one') {
+  kit.stores.overlay.getState().show({ kind: 'rewind', sessionId: 's1', checkpointId, label });
+  const view = renderWith(kit, <RewindDialog sessionId="s1" checkpointId={checkpointId} label={label} />);
+  await act(() => flush());
+  return view;
+}
+
+describe('the rewind dialog', () => {
+  it('says no file changed and still offers all three restores', async () => {
+    const kit = makeKit();
+    kit.fake.handle('checkpoints/diff', { diff: { files: [] } });
+    await open(kit);
+    expect(screen.getByText('No files changed since.')).toBeTruthy();
+    for (const name of ['Return to the message', 'Restore files and conversation', 'Restore files'])
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows control and direction characters of the label and the paths as visible marks', async () => {
+    const kit = makeKit();
+    kit.fake.handle('checkpoints/diff', { diff: { files: [file('a\u202Eb.ts')] } });
+    await open(kit, 'c1', 'fix\r\u200Fit');
+    expect(screen.getByRole('dialog', { name: 'Rewind to “fix␍<U+200F>it”' })).toBeTruthy();
+    expect(screen.getByRole('listitem').textContent).toContain('a<U+202E>b.ts');
+  });
+
+  it('marks files changed by hand and leaves keeping them to the user, who may ask for it on any restore', async () => {
+    const kit = makeKit();
+    kit.fake.handle('checkpoints/diff', {
+      diff: { files: [file('/p/mine.ts', { userChanged: true }), file('/p/agent.ts', { status: 'A' })] },
+    });
+    kit.fake.handle('checkpoints/restore', { sessionId: 's1' });
+    await open(kit);
+    const rows = screen.getAllByRole('listitem');
+    expect(
+      rows.map((row) => row.querySelector('[aria-label="You changed this file yourself"]') !== null),
+    ).toEqual([true, false]);
+    expect(rows[1].textContent).toContain('+2−1');
+    const keep = screen.getByRole('checkbox', { name: 'Keep my edits' }) as HTMLInputElement;
+    expect(keep.checked).toBe(false);
+    expect(keep.closest('label')?.getAttribute('data-emphasis')).toBe('true');
+    fireEvent.click(keep);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Return to the message' }));
+      await flush();
+    });
+    expect(kit.fake.requestsOf('checkpoints/restore')).toEqual([
+      { sessionId: 's1', id: 'c1', what: 'conversation', keepUserFiles: true },
+    ]);
+    expect(kit.stores.overlay.getState().open).toBeNull();
+  });
+
+  it('shows a failed restore and lets the user try again', async () => {
+    const kit = makeKit();
+    kit.fake.handle('checkpoints/diff', { diff: { files: [file('/p/a.ts')] } });
+    kit.fake.fail('checkpoints/restore', -32000, 'the folder is gone');
+    await open(kit);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Restore files' }));
+      await flush();
+    });
+    expect(screen.getByRole('alert').textContent).toContain('the folder is gone');
+    expect((screen.getByRole('button', { name: 'Restore files' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(kit.stores.overlay.getState().open?.kind).toBe('rewind');
+  });
+
+  it('drops the late comparison of a checkpoint it no longer shows', async () => {
+    const kit = makeKit();
+    kit.fake.hold('checkpoints/diff');
+    const view = await open(kit, 'c1');
+    expect(screen.getByText('Comparing with the current files…')).toBeTruthy();
+    view.rerender(<RewindDialog sessionId="s1" checkpointId="c2" label="two" />);
+    const [first, second] = kit.fake.held('checkpoints/diff');
+    await act(() => second.resolve({ diff: { files: [file('/p/second.ts')] } }));
+    await act(() => first.resolve({ diff: { files: [file('/p/first.ts')] } }));
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      expect.stringContaining('/p/second.ts'),
+    ]);
+  });
+});
