@@ -130,7 +130,7 @@ describe('the workspace frame', () => {
   });
 
   it('tells the host its menu state as it changes, and carries out the menu commands the host pushes', async () => {
-    const { app, user } = await launch();
+    const { app } = await launch();
     const menu = () => app.control<Record<string, unknown>>('menuState');
     const command = (id: string) => app.control('push', { channel: 'orvan:menu-command', args: [id] });
     const menuShows = async (fields: Record<string, unknown>, what: string) =>
@@ -143,7 +143,7 @@ describe('the workspace frame', () => {
       { shell: true, session: false, reopen: false, sidebar: true, rightPanel: null },
       'the first state',
     );
-    await openSession(app, user);
+    await openNewSession(app);
     await menuShows({ session: true }, 'an open session');
 
     await command('toggleSidebar');
