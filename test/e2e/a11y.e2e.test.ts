@@ -1,6 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import {
+  onboardedHome,
+  openNewSession,
+  removeTemps,
+  startApp,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -61,19 +71,9 @@ describe('accessibility of the main layout', () => {
     app = startApp({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: tempDir('orvan-e2e-project-') } });
     await whenReady(app);
     await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await whenMainLayout(app);
+    await openNewSession(app);
     const user = userOf(app);
-    await until(
-      async () =>
-        (await app.page<number>(
-          `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
-        )) === 1,
-      'the main layout',
-    );
-    await user.click('[data-slot="no-session"] button');
-    await until(
-      async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
-      'the composer',
-    );
     await user.type('say The frame is **ready**.');
     await user.press('Enter');
     await until(
