@@ -48,11 +48,13 @@ async function seeded(sessions: number, projects: number): Promise<AppRun> {
     return true;
   })()`);
   await app.control('reload');
+  // Every group is there; rows far below the visible part are drawn as the list nears them.
   await until(
     async () =>
-      (await app.page<number>(`document.querySelectorAll('[data-nav^="row:"]').length`).catch(() => 0)) >=
-      sessions,
-    'every row',
+      (await app
+        .page<number>(`document.querySelectorAll('nav[aria-label="Sessions"] [data-nav^="group:/"]').length`)
+        .catch(() => 0)) >= projects,
+    'every group',
     120_000,
   );
   return app;
