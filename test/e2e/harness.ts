@@ -243,6 +243,17 @@ export const RECORDERS = `(() => {
   return true;
 })()`;
 
+/** Reloads the window page, installs the recorders in the new page and tells the host it is ready. */
+export async function reloadWithRecorders(app: AppRun): Promise<void> {
+  await app.control('reload');
+  await until(
+    async () => (await app.page('typeof orvan').catch(() => 'none')) === 'object',
+    'the reloaded page',
+  );
+  await app.page(RECORDERS);
+  await app.page('orvan.ready()');
+}
+
 /** Host processes started from this user-data folder that the test did not spawn itself (Linux). */
 export function hostsOf(userData: string, except: number[]): number[] {
   if (!existsSync('/proc')) return [];
