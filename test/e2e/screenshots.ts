@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   onboardedHome,
+  openNewSession,
   removeTemps,
   sleep,
   startApp,
@@ -59,11 +60,7 @@ async function scene(locale: string) {
       const tag = `${locale}-${theme}-${width}`;
       await shot(app, `${tag}-empty`);
       if (!(await app.page<boolean>(`!!document.querySelector('[role="log"]')`))) {
-        await user.click('[data-slot="no-session"] button');
-        await until(
-          async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
-          'composer',
-        );
+        await openNewSession(app);
         await user.type('say Here is the plan: read the **README**, run `npm test`, fix what fails.');
         await user.press('Enter');
         await sleep(1200);
