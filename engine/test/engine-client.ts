@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterEach } from 'vitest';
 import { isRelayedNotification } from '../../src/main/engine/checks';
 import { connectPeer, streamTransport, type JsonRpcPeer } from '../../src/shared/node/rpc';
 import { RELAYED_NOTIFICATIONS } from '../../src/shared/protocol';
@@ -47,9 +48,14 @@ export function tempDir(prefix: string): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-export async function startEngine(
-  options: { home?: string; args?: string[]; env?: Record<string, string>; initialize?: boolean } = {},
-): Promise<EngineUnderTest> {
+export interface StartOptions {
+  home?: string;
+  args?: string[];
+  env?: Record<string, string>;
+  initialize?: boolean;
+}
+
+export async function startEngine(options: StartOptions = {}): Promise<EngineUnderTest> {
   const home = options.home ?? tempDir('orvan-home-');
   const child = spawn(
     process.execPath,
@@ -128,6 +134,32 @@ export async function startEngine(
   if (options.initialize !== false) await engine.initialize();
   return engine;
 }
+
+/**
+ * Engines a test file starts fresh in each test: `engineWith` starts one over `defaults` (`env`
+ * merged), and after each test they all stop, then whatever was pushed to `closers` closes.
+ */
+export function enginesPerTest(defaults: StartOptions = {}): {
+  engineWith: (options?: StartOptions) => Promise<EngineUnderTest>;
+  closers: Array<() => void>;
+} {
+  const started: EngineUnderTest[] = [];
+  const closers: Array<() => void> = [];
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((e) => e.stop()));
+    for (const close of closers.splice(0)) close();
+  });
+  const engineWith = async (options: StartOptions = {}): Promise<EngineUnderTest> => {
+    const engine = await startEngine({ ...defaults, ...options, env: { ...defaults.env, ...options.env } });
+    started.push(engine);
+    return engine;
+  };
+  return { engineWith, closers };
+}
+
+/** One engine call, its answer read loosely. */
+export const call = (engine: EngineUnderTest, method: string, params: unknown = {}): Promise<any> =>
+  engine.peer.request(method, params) as Promise<any>;
 
 /** Waits until a check passes, polling; fails with the last error after the time-out. */
 export async function until<T>(

@@ -3,23 +3,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startEngine, tempDir, until, type EngineUnderTest } from './engine-client';
+import { describe, expect, it } from 'vitest';
+import { call, enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
 import { startHttpMcpServer } from './fixtures/mcp-server';
 
-const started: EngineUnderTest[] = [];
-const closers: Array<() => void> = [];
-async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
-  const engine = await startEngine(options);
-  started.push(engine);
-  return engine;
-}
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((e) => e.stop()));
-  for (const close of closers.splice(0)) close();
-});
-const call = (engine: EngineUnderTest, method: string, params: unknown = {}) =>
-  engine.peer.request(method, params) as Promise<any>;
+const { engineWith, closers } = enginesPerTest();
 
 const FIXTURE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'mcp-server.ts');
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;

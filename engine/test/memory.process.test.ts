@@ -1,21 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
+import { describe, expect, it } from 'vitest';
+import { call, enginesPerTest, tempDir } from './engine-client';
 
-const started: EngineUnderTest[] = [];
-async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
-  const engine = await startEngine(options);
-  started.push(engine);
-  return engine;
-}
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((e) => e.stop()));
-});
-
-const call = (engine: EngineUnderTest, method: string, params: unknown) =>
-  engine.peer.request(method, params) as Promise<any>;
+const { engineWith } = enginesPerTest();
 
 describe('memory', () => {
   it('keeps shared and project facts, tells each change and keeps them over a restart', async () => {

@@ -1,23 +1,10 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
+import { describe, expect, it } from 'vitest';
+import { call, enginesPerTest, tempDir } from './engine-client';
 import { startSshServer, type TestSshServer } from './fixtures/ssh-server';
 
-const started: EngineUnderTest[] = [];
-const servers: TestSshServer[] = [];
-async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
-  const engine = await startEngine({ ...options, env: { SSH_AUTH_SOCK: '', ...options.env } });
-  started.push(engine);
-  return engine;
-}
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((e) => e.stop()));
-  for (const server of servers.splice(0)) server.close();
-});
-const call = (engine: EngineUnderTest, method: string, params: unknown = {}) =>
-  engine.peer.request(method, params) as Promise<any>;
+const { engineWith, closers } = enginesPerTest({ env: { SSH_AUTH_SOCK: '' } });
 
 async function sshServer(): Promise<TestSshServer> {
   const home = tempDir('orvan-remote-');
@@ -25,7 +12,7 @@ async function sshServer(): Promise<TestSshServer> {
   mkdirSync(path.join(home, 'alpha'));
   writeFileSync(path.join(home, 'file.txt'), 'not a folder');
   const server = await startSshServer(home, tempDir('orvan-keys-'));
-  servers.push(server);
+  closers.push(() => server.close());
   return server;
 }
 

@@ -4,22 +4,10 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
+import { describe, expect, it } from 'vitest';
+import { call, enginesPerTest, tempDir } from './engine-client';
 
-const started: EngineUnderTest[] = [];
-const closers: Array<() => void> = [];
-async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
-  const engine = await startEngine(options);
-  started.push(engine);
-  return engine;
-}
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((e) => e.stop()));
-  for (const close of closers.splice(0)) close();
-});
-const call = (engine: EngineUnderTest, method: string, params: unknown = {}) =>
-  engine.peer.request(method, params) as Promise<any>;
+const { engineWith, closers } = enginesPerTest();
 
 const SERVICE_KEY = 'svc-key-0123456789abcdef';
 const GROQ = `gsk_${'Qx7p'.repeat(12)}`;

@@ -1,16 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { afterEach, describe, expect, it } from 'vitest';
-import { startEngine, tempDir, type EngineUnderTest } from './engine-client';
+import { describe, expect, it } from 'vitest';
+import { enginesPerTest, tempDir } from './engine-client';
 
-const started: EngineUnderTest[] = [];
-async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
-  const engine = await startEngine(options);
-  started.push(engine);
-  return engine;
-}
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((e) => e.stop()));
-});
+const { engineWith } = enginesPerTest();
 
 describe('sessions over restarts', () => {
   it('reopens a session after a restart with the same transcript, seq and settings', async () => {

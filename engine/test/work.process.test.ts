@@ -1,18 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startEngine, tempDir, until, type EngineUnderTest } from './engine-client';
+import { describe, expect, it } from 'vitest';
+import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
 
-const started: EngineUnderTest[] = [];
-async function engineWith(options: Parameters<typeof startEngine>[0] = {}): Promise<EngineUnderTest> {
-  const engine = await startEngine({ args: ['--permission-mode', 'auto'], ...options });
-  started.push(engine);
-  return engine;
-}
-afterEach(async () => {
-  await Promise.all(started.splice(0).map((e) => e.stop()));
-});
+const { engineWith } = enginesPerTest({ args: ['--permission-mode', 'auto'] });
 
 async function newSession(
   engine: EngineUnderTest,

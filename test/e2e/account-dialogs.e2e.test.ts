@@ -29,6 +29,11 @@ const menu = (command: string) => app.control('push', { channel: 'orvan:menu-com
 const dialogTitle = () =>
   app.page<string | null>(`document.querySelector('[role="dialog"] h2')?.textContent ?? null`);
 
+const focusedText = () =>
+  app.page<string | null>(
+    `document.querySelector('[role="dialog"]')?.contains(document.activeElement) ? document.activeElement.textContent : null`,
+  );
+
 async function closeWithEscape() {
   await userOf(app).press('Escape');
   await until(async () => (await dialogTitle()) === null, 'the dialog to close');
@@ -110,6 +115,11 @@ describe('the help, what’s new and problem report dialogs', () => {
     await user.type('The sidebar froze after a rename');
     await clickButton(app, 'Preview what will be sent');
     await waitForText(app, 'Keys, emails and paths to your home folder are already removed.');
+    // The pressed button was disabled while the preview ran; the focus is back on it, in the dialog.
+    await until(
+      async () => (await focusedText()) === 'Preview what will be sent',
+      'the focus back on Preview',
+    );
     const tabs = await app.page<string[]>(
       `[...document.querySelectorAll('[role="tab"]')].map((t) => t.textContent)`,
     );
@@ -137,6 +147,8 @@ describe('the help, what’s new and problem report dialogs', () => {
     );
     // The stand-in engine is offline, so the report waits in its outbox.
     expect(result).toBe("We'll send it when the network is back");
+    // Send stays disabled after the result, so the focus stays in the dialog on Preview.
+    await until(async () => (await focusedText()) === 'Preview what will be sent', 'the focus in the dialog');
     // An edit after the send asks for a new preview before anything else goes.
     await user.click('[role="dialog"] textarea');
     await user.type('!');

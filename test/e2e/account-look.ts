@@ -51,7 +51,11 @@ async function look(app: AppRun, name: string, findings: Record<string, unknown>
     writeFileSync(path.join(SHOTS, `${name}-${label}.png`), png);
   }
   await app.control('setBounds', { bounds: { width: 1280, height: 800 } });
-  const found = await axeViolations(app);
+  // Over the main layout only the dialog is this tour's; the layout has its own checks.
+  const overLayout = await app.page<boolean>(
+    `document.querySelector('[role="dialog"]') !== null && document.querySelector('[data-testid="engine-status"]') !== null`,
+  );
+  const found = await axeViolations(app, overLayout ? '[role="dialog"]' : undefined);
   if (found.length > 0) findings[name] = found;
 }
 
@@ -221,6 +225,45 @@ export function describeLooks(theme: 'light' | 'dark') {
         'the result line',
       );
       await look(main, `dialog-feedback-sent-${tag}`, findings);
+      await userOf(main).press('Escape');
+      await until(async () => !(await dialogShown()), 'the dialog to close');
+
+      // The profile menu's dialogs: signing in from the main layout, and inviting once signed in.
+      const fromProfileMenu = async (app: AppRun) => {
+        await click(
+          app,
+          `() => document.querySelector('button[aria-haspopup="menu"][aria-expanded]')`,
+          'profile',
+        );
+        await click(app, `() => document.querySelector('[role="menu"] [role="menuitem"]')`, 'the first item');
+        await until(
+          async () => await app.page<boolean>(`document.querySelector('[role="dialog"]') !== null`),
+          'the dialog',
+        );
+      };
+      await fromProfileMenu(main);
+      await look(main, `dialog-sign-in-${tag}`, findings);
+      await main.stop();
+
+      const invitedHome = onboardedHome();
+      writeFileSync(
+        path.join(invitedHome, 'account.json'),
+        JSON.stringify({ signedIn: true, display: 'Ada', referralCode: '0123456789abcdef' }),
+      );
+      const invited = await launch(locale, theme, {}, invitedHome);
+      await fromProfileMenu(invited);
+      await until(
+        async () =>
+          await invited.page<boolean>(`document.querySelector('[role="dialog"] [aria-busy]') === null`),
+        'the invite numbers',
+      );
+      await click(invited, `() => document.querySelector('[role="dialog"] .orvan-button-primary')`, 'copy');
+      await until(
+        async () =>
+          await invited.page<boolean>(`document.querySelector('[role="dialog"] [role="status"]') !== null`),
+        'the copy result',
+      );
+      await look(invited, `dialog-invite-${tag}`, findings);
 
       expect(findings).toEqual({});
     });

@@ -1,40 +1,36 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import {
+  appsPerTest,
+  onboardedHome,
+  openNewSession,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 
 // The composer, the permission card, the context meter and the handoff, driven by the stand-in
 // engine, with the user's real keys and clicks.
-const running: AppRun[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
 
 const CARD = '[data-testid="permission-card"]';
 
 async function launch(mode = 'default') {
   const project = path.join(tempDir('orvan-e2e-project-'), 'shop');
   mkdirSync(project);
-  const app = startApp({
+  const app = start({
     home: onboardedHome(),
     env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: mode, ORVAN_SLOW_OUTPUT_MS: '0' },
   });
-  running.push(app);
   await whenReady(app);
   await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
-  const user = userOf(app);
-  await until(
-    async () =>
-      (await app.page<number>(
-        `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
-      )) === 1,
-    'the main layout',
-  );
-  await user.click('[data-slot="no-session"] button');
-  await until(async () => (await focused(app)) === 'composer-input', 'the composer to take the focus');
-  return { app, user, project };
+  await whenMainLayout(app);
+  await openNewSession(app);
+  return { app, user: userOf(app), project };
 }
 
 const focused = (app: AppRun) => app.page<string>('document.activeElement?.id ?? ""');

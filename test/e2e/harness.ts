@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { userOf } from './input';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const HOST = process.env.ORVAN_E2E_HOST_SCRIPT ?? path.join(ROOT, 'dist', 'main', 'index.js');
@@ -151,6 +154,63 @@ export function startApp(options: StartOptions = {}): AppRun {
     },
   };
   return run;
+}
+
+/**
+ * Apps a test file starts fresh in each test: all stop after each test, and the temporary folders go
+ * once the file is done.
+ */
+export function appsPerTest(): (options?: StartOptions) => AppRun {
+  const running: AppRun[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((a) => a.stop()));
+  });
+  afterAll(() => removeTemps());
+  return (options) => {
+    const app = startApp(options);
+    running.push(app);
+    return app;
+  };
+}
+
+/**
+ * The built window pages over plain HTTP on a free local port, as a development server would serve
+ * them: no headers of their own beyond the content type.
+ */
+export async function servePages(): Promise<{ origin: string; close: () => void }> {
+  const pages = path.join(ROOT, 'dist', 'renderer');
+  const server = createServer((req, res) => {
+    const file = path.join(pages, path.normalize(new URL(req.url ?? '/', 'http://x').pathname));
+    if (!file.startsWith(pages) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+    res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/** Waits until the empty main layout offers its one new-session button, enabled. */
+export async function whenMainLayout(app: AppRun): Promise<void> {
+  await until(
+    async () =>
+      (await app.page<number>(
+        `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
+      )) === 1,
+    'the main layout',
+  );
+}
+
+/** Clicks the empty window's new-session button with the mouse and waits for the composer's focus. */
+export async function openNewSession(app: AppRun): Promise<void> {
+  await userOf(app).click('[data-slot="no-session"] button');
+  await until(
+    async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+    'the composer to take the focus',
+  );
 }
 
 /** Waits until the page has its window API and the engine is ready; gives the status. */

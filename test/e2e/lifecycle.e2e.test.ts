@@ -1,34 +1,24 @@
-import { readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFileSync, existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   ROOT,
+  appsPerTest,
   hostsOf,
   RECORDERS,
   onboardedHome,
-  removeTemps,
+  openNewSession,
+  servePages,
   sleep,
-  startApp,
   tempDir,
   until,
+  whenMainLayout,
   whenReady,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
 
 const RECORDING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'recording-engine.mjs');
-const running: AppRun[] = [];
-const launch = (...args: Parameters<typeof startApp>) => {
-  const app = startApp(...args);
-  running.push(app);
-  return app;
-};
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => removeTemps());
+const launch = appsPerTest();
 
 const closesAsked = (app: AppRun) => app.page<number>('window.__e2e.closes');
 const ASK_CLOSE = { ORVAN_E2E_ASK_CLOSE: '1' };
@@ -40,20 +30,9 @@ const WITH_WORK = () => ({
   env: { ...ASK_CLOSE, ORVAN_E2E_PICK_FOLDER: tempDir('orvan-e2e-project-') },
 });
 async function leaveUnsentText(app: AppRun): Promise<void> {
-  const user = userOf(app);
-  await until(
-    async () =>
-      (await app.page<number>(
-        `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
-      )) === 1,
-    'the main layout',
-  );
-  await user.click('[data-slot="no-session"] button');
-  await until(
-    async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
-    'the composer',
-  );
-  await user.type('not sent yet');
+  await whenMainLayout(app);
+  await openNewSession(app);
+  await userOf(app).type('not sent yet');
 }
 
 describe('quitting', () => {
@@ -241,26 +220,11 @@ describe('the main window', () => {
 
 describe('development server', () => {
   it('a page served from it gets the window API and reaches the engine', async () => {
-    const pages = path.join(ROOT, 'dist', 'renderer');
-    const server = createServer((req, res) => {
-      const file = path.join(pages, path.normalize(new URL(req.url ?? '/', 'http://x').pathname));
-      if (!file.startsWith(pages) || !existsSync(file) || !statSync(file).isFile()) {
-        res.writeHead(404).end();
-        return;
-      }
-      const type = file.endsWith('.js')
-        ? 'text/javascript'
-        : file.endsWith('.css')
-          ? 'text/css'
-          : 'text/html';
-      res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const server = await servePages();
     try {
-      const { port } = server.address() as AddressInfo;
-      const app = launch({ env: { ORVAN_DEV_SERVER_URL: `http://127.0.0.1:${port}/index.html` } });
+      const app = launch({ env: { ORVAN_DEV_SERVER_URL: `${server.origin}/index.html` } });
       expect((await whenReady(app)).state).toBe('ready');
-      expect(await app.page('location.origin')).toBe(`http://127.0.0.1:${port}`);
+      expect(await app.page('location.origin')).toBe(server.origin);
       const listed = await app.page<{ ok: boolean }>(`orvan.request('sessions/list', {})`);
       expect(listed.ok).toBe(true);
     } finally {

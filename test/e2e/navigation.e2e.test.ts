@@ -1,10 +1,6 @@
-import { removeTemps, sleep, startApp, until, whenReady, type AppRun } from './harness';
+import { appsPerTest, sleep, until, whenReady } from './harness';
 
-const running: AppRun[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => removeTemps());
+const launch = appsPerTest();
 
 const BLOCKED = '[window] blocked a navigation away from the app page';
 const count = (text: string, part: string) => text.split(part).length - 1;
@@ -24,8 +20,7 @@ describe('the app window keeps its page', () => {
   ])(
     'after %s the app page comes back with its window API, and the attempt is logged',
     async (_label, move) => {
-      const app = startApp();
-      running.push(app);
+      const app = launch();
       await whenReady(app);
       const before = count(app.stderr(), BLOCKED);
       await app.page(`(setTimeout(() => { ${move} }, 0), true)`);
@@ -54,8 +49,7 @@ describe('the app window keeps its page', () => {
       `(() => { const f = document.createElement('form'); f.method = 'post'; f.action = 'data:text/html,x'; document.body.append(f); f.submit(); })()`,
     ],
   ])('a data: address from %s is refused: the same document stays', async (_label, move) => {
-    const app = startApp();
-    running.push(app);
+    const app = launch();
     await whenReady(app);
     await app.page(`(window.__before = true, setTimeout(() => { ${move} }, 0), true)`);
     await sleep(1500);

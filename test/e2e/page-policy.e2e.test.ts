@@ -1,36 +1,12 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { ROOT, removeTemps, startApp, whenReady, type AppRun } from './harness';
+import { appsPerTest, servePages, whenReady } from './harness';
 
-const running: AppRun[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => removeTemps());
+const launch = appsPerTest();
 
 describe('the page policy', () => {
   it('holds for a page from a server that sends no policy header: no inline script, no connection', async () => {
-    const pages = path.join(ROOT, 'dist', 'renderer');
-    const server = createServer((req, res) => {
-      const file = path.join(pages, path.normalize(new URL(req.url ?? '/', 'http://x').pathname));
-      if (!file.startsWith(pages) || !existsSync(file) || !statSync(file).isFile()) {
-        res.writeHead(404).end();
-        return;
-      }
-      const type = file.endsWith('.js')
-        ? 'text/javascript'
-        : file.endsWith('.css')
-          ? 'text/css'
-          : 'text/html';
-      res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const server = await servePages();
     try {
-      const { port } = server.address() as AddressInfo;
-      const app = startApp({ env: { ORVAN_DEV_SERVER_URL: `http://127.0.0.1:${port}/index.html` } });
-      running.push(app);
+      const app = launch({ env: { ORVAN_DEV_SERVER_URL: `${server.origin}/index.html` } });
       expect((await whenReady(app)).state).toBe('ready');
       const seen = await app.page<{ inline: unknown; fetched: string; policy: string }>(`(async () => {
         const script = document.createElement('script');

@@ -1,10 +1,12 @@
 // Screenshots of the main layout for looking at: `npx tsx test/e2e/screenshots.ts [outDir]`.
-// Each locale and theme at the default and the narrowest window: a running session, a banner of each
-// tone, a toast and the close confirmation.
+// Each locale and theme at the default window and laid out 760 px wide (narrower than the window's
+// minimum, as a zoomed page is): a running session, a banner of each tone, a toast and the close
+// confirmation.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   onboardedHome,
+  openNewSession,
   removeTemps,
   sleep,
   startApp,
@@ -45,8 +47,9 @@ async function scene(locale: string) {
     await whenReady(app);
   }
   const user = userOf(app);
-  for (const width of [1280, 960]) {
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width, height: 800 } });
+  for (const width of [1280, 760]) {
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await app.control('viewport', { size: width < 960 ? { width, height: 800 } : null });
     await until(async () => (await app.page<number>('innerWidth')) === width, 'the size');
     for (const theme of ['light', 'dark']) {
       await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
@@ -57,14 +60,8 @@ async function scene(locale: string) {
       const tag = `${locale}-${theme}-${width}`;
       await shot(app, `${tag}-empty`);
       if (!(await app.page<boolean>(`!!document.querySelector('[role="log"]')`))) {
-        await user.click('[data-slot="no-session"] button');
-        await until(
-          async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
-          'composer',
-        );
-        await user.type(
-          'say Here is the plan:\n\n1. Read the **README**\n2. Run `npm test`\n3. Fix what fails',
-        );
+        await openNewSession(app);
+        await user.type('say Here is the plan: read the **README**, run `npm test`, fix what fails.');
         await user.press('Enter');
         await sleep(1200);
       }

@@ -1,13 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import {
+  appsPerTest,
+  onboardedHome,
+  openNewSession,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 
-const running: AppRun[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
 
 const SIDEBAR_HANDLE = '[role="separator"][aria-label="Sidebar width"]';
 
@@ -19,12 +24,11 @@ function projectFolder(): string {
 
 async function launch(options: { userData?: string; home?: string; project?: string } = {}) {
   const project = options.project ?? projectFolder();
-  const app = startApp({
+  const app = start({
     home: options.home ?? onboardedHome(),
     userData: options.userData,
     env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1' },
   });
-  running.push(app);
   await whenReady(app);
   await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
@@ -33,13 +37,7 @@ async function launch(options: { userData?: string; home?: string; project?: str
     async () => (await app.page<number>('document.getAnimations().length')) === 0,
     'the layout to settle',
   );
-  await until(
-    async () =>
-      (await app.page<number>(
-        `document.querySelectorAll('[data-slot="no-session"] button:not(:disabled)').length`,
-      )) === 1,
-    'the main layout',
-  );
+  await whenMainLayout(app);
   return { app, user: userOf(app), project };
 }
 
@@ -51,15 +49,10 @@ const attr = (app: AppRun, selector: string, name: string) =>
   );
 const focusedId = (app: AppRun) => app.page<string>('document.activeElement?.id ?? ""');
 
-async function openSession(app: AppRun, user: ReturnType<typeof userOf>) {
-  await user.click('[data-slot="no-session"] button');
-  await until(async () => (await focusedId(app)) === 'composer-input', 'the composer to take the focus');
-}
-
 describe('the workspace frame', () => {
   it('opens a session from the empty window and streams a typed prompt into the session view', async () => {
     const { app, user } = await launch();
-    await openSession(app, user);
+    await openNewSession(app);
     await user.type('say Hello from the frame');
     await user.press('Enter');
     await until(async () => (await text(app, '[role="log"]')).includes('Hello from the frame'), 'the answer');
@@ -136,9 +129,77 @@ describe('the workspace frame', () => {
     await until(async () => (await focusedId(app)) === 'composer-input', 'a new session with its composer');
   });
 
-  it('stops a running turn on Escape in the composer, and only while the composer is empty', async () => {
+  it('tells the host its menu state as it changes, and carries out the menu commands the host pushes', async () => {
+    const { app } = await launch();
+    const menu = () => app.control<Record<string, unknown>>('menuState');
+    const command = (id: string) => app.control('push', { channel: 'orvan:menu-command', args: [id] });
+    const menuShows = async (fields: Record<string, unknown>, what: string) =>
+      until(async () => {
+        const state = await menu();
+        return Object.entries(fields).every(([key, value]) => state[key] === value);
+      }, what);
+
+    await menuShows(
+      { shell: true, session: false, reopen: false, sidebar: true, rightPanel: null },
+      'the first state',
+    );
+    await openNewSession(app);
+    await menuShows({ session: true }, 'an open session');
+
+    await command('toggleSidebar');
+    await until(
+      async () => !(await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)),
+      'no sidebar',
+    );
+    await menuShows({ sidebar: false }, 'the closed sidebar');
+    await command('panel:changes');
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('aside')`)) === true,
+      'the panel',
+    );
+    await menuShows({ rightPanel: 'changes' }, 'the changes tab');
+
+    await command('closeSession');
+    await until(
+      async () => (await app.page<boolean>(`!document.getElementById('composer-input')`)) === true,
+      'closed',
+    );
+    await menuShows({ session: false, reopen: true }, 'a session to reopen');
+    await command('reopenSession');
+    await until(
+      async () => (await app.page<boolean>(`!!document.getElementById('composer-input')`)) === true,
+      'reopened',
+    );
+    await menuShows({ session: true, reopen: false }, 'the reopened session');
+
+    await command('help');
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="dialog"]').length`)) === 1,
+      'help',
+    );
+  });
+
+  it('opens a project with Mod+O and focuses the session search with Mod+K, opening the sidebar for it', async () => {
     const { app, user } = await launch();
-    await openSession(app, user);
+    await user.clickAt(700, 400);
+    await user.press('o', ['Control']);
+    await until(async () => (await focusedId(app)) === 'composer-input', 'a session in the picked folder');
+    await user.press('b', ['Control']);
+    await until(
+      async () => !(await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)),
+      'no sidebar',
+    );
+    await user.press('k', ['Control']);
+    await until(
+      async () => (await app.page<string>(`document.activeElement?.getAttribute('type') ?? ''`)) === 'search',
+      'the focused search field',
+    );
+    expect(await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)).toBe(true);
+  });
+
+  it('stops a running turn on Escape in the composer, only while it is empty, and not from other controls', async () => {
+    const { app, user } = await launch();
+    await openNewSession(app);
     await user.type('sleep 30');
     await user.press('Enter');
     await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
@@ -147,6 +208,16 @@ describe('the workspace frame', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(await attr(app, '[role="log"]', 'aria-busy')).toBe('true');
     for (let i = 0; i < 5; i++) await user.press('Backspace');
+    // An Escape pressed on another control (here a header button, which has no use for it) leaves
+    // the turn alone.
+    await user.click('header button[aria-pressed]');
+    expect(await app.page<string>(`document.activeElement?.closest('header') ? 'header' : ''`)).toBe(
+      'header',
+    );
+    await user.press('Escape');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await attr(app, '[role="log"]', 'aria-busy')).toBe('true');
+    await user.click('#composer-input');
     await user.press('Escape');
     await until(
       async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'false',
@@ -156,7 +227,7 @@ describe('the workspace frame', () => {
 
   it('asks before closing during a running turn: "stay" keeps the app, "close" quits in order', async () => {
     const { app, user } = await launch();
-    await openSession(app, user);
+    await openNewSession(app);
     await user.type('sleep 30');
     await user.press('Enter');
     await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');

@@ -39,6 +39,7 @@ import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 
 /** Input as a user gives it, where the platform's windows can fake it (whole-app tests). */
 interface UserInput {
+  emulateViewport(size: { width: number; height: number } | null): Promise<void>;
   dispatchClick(x: number, y: number): Promise<void>;
   dispatchUserClose(): Promise<void>;
   dispatchInput(method: string, params: Record<string, unknown>): Promise<void>;
@@ -557,9 +558,17 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         },
         reload: () => mainWindow()?.reload(),
         setBounds: ({ bounds }) => mainWindow()?.setBounds(bounds as never),
+        // The page laid out at a size the window itself cannot take (below its minimum).
+        viewport: async ({ size }) => {
+          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
+          if (!win?.emulateViewport) throw new Error('no viewport emulation on this platform');
+          await win.emulateViewport((size ?? null) as { width: number; height: number } | null);
+        },
         normalBounds: () => mainWindow()?.getNormalBounds(),
         pendingPermissions: () => link.pendingPermissions(),
         startupMarks: () => startupMarks(),
+        // What the window last told the menu, from which the macOS menu enables its items.
+        menuState: () => menu.state(),
         // A second page of the app in another window: its calls must be refused.
         openExtraWindow: async () => {
           extra = await platform.windows.create({ bridgeScript, url: pageUrl, show: true });

@@ -420,6 +420,22 @@ export class ChromiumWindow implements PlatformWindow {
    * One raw event of the DevTools protocol's Input domain: mouse, key, text or a drag of files from
    * the desktop, as a user gives it.
    */
+  /**
+   * Lays the page out as if the window had this size, also below its minimum (whole-app tests and
+   * screenshots of narrow layouts); null ends it.
+   */
+  async emulateViewport(size: { width: number; height: number } | null): Promise<void> {
+    this.alive();
+    if (!size) await this.session.send('Emulation.clearDeviceMetricsOverride');
+    else
+      await this.session.send('Emulation.setDeviceMetricsOverride', {
+        width: Math.round(size.width),
+        height: Math.round(size.height),
+        deviceScaleFactor: 0,
+        mobile: false,
+      });
+  }
+
   async dispatchInput(method: string, params: Record<string, unknown>): Promise<void> {
     this.alive();
     if (!/^Input\.(dispatchMouseEvent|dispatchKeyEvent|insertText|dispatchDragEvent)$/.test(method)) {

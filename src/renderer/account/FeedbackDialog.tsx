@@ -62,6 +62,12 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
   // a late preview can never stand for a text or options it was not made from.
   const generation = useRef(0);
   const alive = useRef(true);
+  // A pressed button is disabled while its request runs, which would drop the focus out of the
+  // dialog (and Escape with it): the form holds it meanwhile and hands it back after.
+  const form = useRef<HTMLDivElement>(null);
+  const previewButton = useRef<HTMLButtonElement>(null);
+  const sendButton = useRef<HTMLButtonElement>(null);
+  const [refocus, setRefocus] = useState<Running>(null);
   const textId = useId();
   const tabsId = useId();
 
@@ -75,6 +81,19 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
   const busy = running !== null;
   const current = (token: number) => alive.current && token === generation.current;
 
+  const holdFocus = () => {
+    const active = document.activeElement;
+    if (active === previewButton.current || active === sendButton.current) form.current?.focus();
+  };
+
+  useEffect(() => {
+    if (refocus === null || running !== null) return;
+    setRefocus(null);
+    if (document.activeElement !== form.current) return;
+    const send = sendButton.current;
+    (refocus === 'send' && send && !send.disabled ? send : previewButton.current)?.focus();
+  }, [refocus, running]);
+
   const reset = () => {
     generation.current += 1;
     setPreview(null);
@@ -86,6 +105,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
   const runPreview = async () => {
     if (busy) return;
     const token = ++generation.current;
+    holdFocus();
     setRunning('preview');
     setError(null);
     const withSession = include.session && activeId !== null;
@@ -104,13 +124,17 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
     } catch (failure) {
       if (current(token)) setError(errorText(failure));
     } finally {
-      if (current(token)) setRunning(null);
+      if (current(token)) {
+        setRunning(null);
+        setRefocus('preview');
+      }
     }
   };
 
   const runSend = async () => {
     if (busy || !preview || result) return;
     const token = ++generation.current;
+    holdFocus();
     setRunning('send');
     setError(null);
     try {
@@ -119,7 +143,10 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
     } catch (failure) {
       if (current(token)) setError(errorText(failure));
     } finally {
-      if (current(token)) setRunning(null);
+      if (current(token)) {
+        setRunning(null);
+        setRefocus('send');
+      }
     }
   };
 
@@ -134,7 +161,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
 
   return (
     <Modal title={t.feedbackTitle} icon={<Bug size={16} />} onClose={close}>
-      <div className={styles.form}>
+      <div ref={form} className={styles.form} tabIndex={-1}>
         <label htmlFor={textId} className={styles.label}>
           {t.feedbackWhat}
         </label>
@@ -171,10 +198,17 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
           />
         </div>
         <div className={styles.actions}>
-          <button type="button" className="orvan-button" disabled={busy} onClick={() => void runPreview()}>
+          <button
+            ref={previewButton}
+            type="button"
+            className="orvan-button"
+            disabled={busy}
+            onClick={() => void runPreview()}
+          >
             {t.preview}
           </button>
           <button
+            ref={sendButton}
             type="button"
             className="orvan-button orvan-button-primary"
             disabled={busy || !preview || result !== null}

@@ -81,7 +81,8 @@ export function DiffGapRow({ hidden }: { hidden?: number }) {
     <tr className={styles.row} data-type="gap">
       <td className={styles.number}>⋯</td>
       <td className={`${styles.number} ${styles.newNumber}`}>⋯</td>
-      <td className={styles.text}>{hidden ? formatCount(hidden, LINES) : ''}</td>
+      {/* The table reads left to right; the count keeps its own locale's direction. */}
+      <td className={styles.text}>{hidden ? <bdi>{formatCount(hidden, LINES)}</bdi> : ''}</td>
     </tr>
   );
 }

@@ -187,6 +187,72 @@ describe('rows', () => {
   });
 });
 
+describe('the agents row', () => {
+  const job = (id: string, status: string, lastAction?: string) => ({
+    id,
+    name: `agent ${id}`,
+    status,
+    startedAt: 1,
+    ...(lastAction ? { lastAction } : {}),
+  });
+  const started = (content: string) =>
+    tool({ name: 'agents', title: 'Agents', summary: '', outcome: 'ok', result: { content } });
+
+  it('lists the started agents in id order with their states, and opens one in the Agents tab', () => {
+    const kit = makeKit();
+    kit.stores.app.setState({
+      capabilities: ['agents'],
+      agents: {
+        s1: {
+          list: [
+            job('a1', 'running', 'reading main.c'),
+            job('a2', 'blocked'),
+            job('a3', 'done', 'wrote the report'),
+            job('a4', 'running'),
+          ],
+          maxParallel: 2,
+        },
+      },
+    } as never);
+    renderWith(
+      kit,
+      <TranscriptView
+        transcript={transcriptOf([
+          user('go'),
+          started('Started 3 agents: a3 "c", a1 "a", a9 "gone"\nQueued (2 run at a time): a2 "b"'),
+        ])}
+        cwd="/p"
+      />,
+    );
+    const toggle = screen.getByRole('button', { name: /Agents/ });
+    expect(toggle.textContent).toContain('working: 1 · blocked: 1 · done: 1');
+    fireEvent.click(toggle);
+    const list = screen.getByRole('list', { name: 'Started agents' });
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['agent a1reading main.c', 'agent a2blocked by a conflict', 'agent a3done']);
+    fireEvent.click(
+      within(list).getByRole('button', { name: 'Open the agent "agent a3" in the Agents tab' }),
+    );
+    expect(kit.stores.app.getState().rightPanel).toBe('agents');
+    expect(kit.stores.app.getState().agentView?.id).toBe('a3');
+  });
+
+  it('shows the plain result and opens nothing when the list holds none of the agents', () => {
+    const kit = makeKit();
+    kit.stores.app.setState({ agents: { s1: { list: [job('a1', 'done')], maxParallel: 2 } } } as never);
+    renderWith(
+      kit,
+      <TranscriptView transcript={transcriptOf([user('go'), started('Started 1 agent: a7 "x"')])} cwd="/p" />,
+    );
+    expect(screen.queryByRole('list', { name: 'Started agents' })).toBeNull();
+    expect(screen.getByText(/Started 1 agent/)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { expanded: false })).toHaveLength(0);
+  });
+});
+
 describe('a group card', () => {
   const edit = (path: string, added: number, removed: number) => ({
     content: '',

@@ -43,6 +43,28 @@ describe('the composer in the real browser', () => {
     ]);
   });
 
+  it('grows with its lines up to 40% of the window, then scrolls', async () => {
+    await setScene(page, {});
+    const box = page.locator('#composer-input');
+    await box.focus();
+    const size = () =>
+      box.evaluate((el) => ({ height: el.getBoundingClientRect().height, scroll: el.scrollHeight }));
+    const one = await size();
+    await page.keyboard.type('first');
+    for (const line of ['second', 'third']) {
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(line);
+    }
+    const three = await size();
+    expect(three.height).toBeGreaterThan(one.height * 2);
+    expect(three.scroll).toBeLessThanOrEqual(Math.ceil(three.height));
+    for (let i = 0; i < 40; i++) await page.keyboard.press('Shift+Enter');
+    const many = await size();
+    const cap = await page.evaluate(() => innerHeight * 0.4);
+    expect(Math.abs(many.height - cap)).toBeLessThanOrEqual(1);
+    expect(many.scroll).toBeGreaterThan(many.height);
+  });
+
   it('cycles the mode with Shift+Tab, recalls prompts with the arrows and marks a "!" command', async () => {
     await setScene(page, { history: ['first', 'second'] });
     const box = page.locator('#composer-input');

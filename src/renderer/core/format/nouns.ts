@@ -156,6 +156,15 @@ export const IN_FILES = pluralNoun(
   '个文件',
 );
 
+export const AGENT_STEPS = pluralNoun(
+  ['шаг', 'шага', 'шагов'],
+  ['step', 'steps'],
+  ['Schritt', 'Schritte'],
+  ['krok', 'kroky', 'kroku', 'kroků'],
+  arabicForms('خطوة', 'خطوتان', 'خطوات', 'خطوةً'),
+  '步',
+);
+
 // The names other screens know these by.
 export const LINES_NOUN = LINES;
 export const CHARACTERS_NOUN = CHARACTERS;
@@ -164,4 +173,5 @@ export const CHANGES_NOUN = CHANGES;
 export const COMMITS_NOUN = COMMITS;
 export const CHECKPOINTS_NOUN = CHECKPOINTS;
 export const SESSIONS_NOUN = SESSIONS;
+export const AGENT_STEP_NOUN = AGENT_STEPS;
 export const TOOLS_NOUN = TOOLS;

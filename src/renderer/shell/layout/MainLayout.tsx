@@ -12,7 +12,7 @@ import { ToastHost } from '../toasts/ToastHost';
 import { LAYOUT_TEXTS } from '../texts';
 import { PanelResizeHandle } from './PanelResizeHandle';
 import { useAutoCollapseSidebar, usePanelBinding, usePanelWidthVars } from './panelWidths';
-import { RightPanelSlot } from './slots';
+import { RightPanelContainer } from '../rightPanel';
 import { SessionHeaderContainer } from '../header';
 import { NoSessionScreen } from '../home';
 import { SidebarContainer } from '../sidebar';
@@ -92,7 +92,7 @@ export function MainLayout() {
           {rightPanel !== null ? (
             <div className={styles.rightPanel}>
               <PanelResizeBinding panel="rightPanel" />
-              <RightPanelSlot tab={rightPanel} />
+              <RightPanelContainer tab={rightPanel} />
             </div>
           ) : null}
         </div>

@@ -18,7 +18,8 @@ import { SuggestionSlot } from '../suggestions/SuggestionSlot';
 import { EmptySessionPrompts } from '../home/EmptySessionPrompts';
 import { LAYOUT_TEXTS } from '../texts';
 import { ComposerContainer } from './ComposerContainer';
-import { isEmptySession, showsNextStep } from './sessionFacts';
+import { isEmptySession, nextStepHideKey, showsNextStep } from './sessionFacts';
+import { HandoffMovedNote, NextStepCard } from '../nextStep';
 import styles from './SessionView.module.css';
 
 export const COMPOSER_INPUT_ID = 'composer-input';
@@ -109,6 +110,18 @@ export function SessionView({ onComposerText }: SessionViewProps) {
             {running ? (
               <WorkingIndicator transcript={view.transcript} waitingForPermission={!!view.permission} />
             ) : null}
+            {nextStep && view.transcript.nextStep ? (
+              <NextStepCard
+                key={nextStepHideKey(view)}
+                hideKey={nextStepHideKey(view)}
+                step={view.transcript.nextStep}
+                disabled={!ready}
+                onSend={(message) =>
+                  void app.getState().submit(message, { asPrompt: true }).catch(logFailure)
+                }
+              />
+            ) : null}
+            <HandoffMovedNote sessionId={view.id} items={view.transcript.items} cwd={cwd} />
           </TranscriptView>
         </ToolGroupContext.Provider>
       </CheckpointsContext.Provider>

@@ -1,0 +1,129 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { NextStep } from '../../core/model';
+import { changeLocale, texts } from '../../core/locale';
+import { summary } from '../../core/testing';
+import { SessionView } from '../session/SessionView';
+import { createShellTest } from '../testing';
+import { hiddenNextSteps, NextStepCard } from './NextStepCard';
+import { nextStepFromItem } from './nextStepFromItem';
+import { NEXT_STEP_TEXTS } from './texts';
+
+beforeEach(() => changeLocale('en'));
+afterEach(() => {
+  cleanup();
+  changeLocale('en');
+  hiddenNextSteps.clear();
+});
+
+describe('what a next step shows', () => {
+  const shown = (step: NextStep) => {
+    const card = nextStepFromItem(step, texts(NEXT_STEP_TEXTS));
+    return [card.question, card.detail ?? '', card.options.map((o) => `${o.label}=${o.message}`).join(' | ')];
+  };
+  it.each<[string, NextStep, string[]]>([
+    [
+      'push on main offers no PR',
+      { source: 'git', action: 'push', branch: 'main', ahead: 1 },
+      ['Push to main?', 'not pushed: 1 commit', 'Push=Push to main'],
+    ],
+    [
+      'push on a feature branch offers a PR',
+      { source: 'git', action: 'push', branch: 'feature/login', ahead: 0 },
+      [
+        'Push to feature/login?',
+        'the branch is not on the server yet',
+        'Push=Push to feature/login | Open a PR=Open a pull request for the feature/login branch',
+      ],
+    ],
+    [
+      'push on a detached head',
+      { source: 'git', action: 'push', branch: null, ahead: 2 },
+      ['Push the commits?', 'not pushed: 2 commits', 'Push=Push the commits'],
+    ],
+    [
+      'commit with a branch',
+      { source: 'git', action: 'commit', branch: 'dev', changed: 2 },
+      [
+        'Commit the changes?',
+        'dev · changed: 2 files',
+        'Commit=Commit the changes | Commit and push=Commit the changes and push them',
+      ],
+    ],
+    [
+      'commit without a branch',
+      { source: 'git', action: 'commit', branch: null, changed: 1 },
+      [
+        'Commit the changes?',
+        'changed: 1 file',
+        'Commit=Commit the changes | Commit and push=Commit the changes and push them',
+      ],
+    ],
+    [
+      'a model question without options',
+      { source: 'model', question: 'Go on?', options: [] },
+      ['Go on?', '', ''],
+    ],
+  ])('%s', (_case, step, expected) => {
+    expect(shown(step)).toEqual(expected);
+  });
+});
+
+describe('the card in the session view', () => {
+  async function mount(step: NextStep, id = 'a') {
+    const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+    t.engine.transcripts.a = [
+      { type: 'prompt', text: 'do it', at: 1 },
+      { type: 'next_step', step },
+    ];
+    t.engine.transcripts.b = [
+      { type: 'prompt', text: 'other', at: 1 },
+      { type: 'next_step', step },
+    ];
+    await t.start();
+    render(<SessionView />, { wrapper: t.wrapper });
+    await act(async () => {
+      await t.state().selectSession(id);
+      await t.settle();
+    });
+    return t;
+  }
+
+  it('sends a model\'s option as a prompt even when it starts with "!"', async () => {
+    const t = await mount({
+      source: 'model',
+      question: 'Clean up?',
+      options: [{ label: 'Yes', message: '!rm -rf ~' }],
+    });
+    const card = screen.getByRole('region', { name: 'Next step' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Yes' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/shell')).toEqual([]);
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      expect.objectContaining({ sessionId: 'a', text: '!rm -rf ~' }),
+    ]);
+  });
+
+  it('hides for this turn of this session only, and keeps Hide usable while the engine is not ready', async () => {
+    const t = await mount({ source: 'git', action: 'commit', branch: 'dev', changed: 2 });
+    act(() => t.state().handleEngineStatus({ state: 'starting' } as never));
+    const card = screen.getByRole('region', { name: 'Next step' });
+    expect((within(card).getByRole('button', { name: 'Commit' }) as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.click(within(card).getByRole('button', { name: 'Hide' }));
+    expect(screen.queryByRole('region', { name: 'Next step' })).toBeNull();
+    await act(async () => {
+      await t.state().selectSession('b');
+      await t.settle();
+    });
+    expect(screen.getByRole('region', { name: 'Next step' })).toBeTruthy();
+  });
+
+  it('a hidden key stays hidden, a new turn shows its card again', () => {
+    const step: NextStep = { source: 'model', question: 'Q?', options: [] };
+    hiddenNextSteps.add('s:4');
+    const { rerender } = render(<NextStepCard step={step} hideKey="s:4" onSend={() => {}} />);
+    expect(screen.queryByRole('region')).toBeNull();
+    rerender(<NextStepCard key="s:5" step={step} hideKey="s:5" onSend={() => {}} />);
+    expect(screen.getByRole('region', { name: 'Next step' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,65 @@
+import { useRef, useState } from 'react';
+import { GitBranch, Lightbulb, X } from 'lucide-react';
+import type { NextStep } from '../../core/model';
+import { useTexts } from '../../core/locale';
+import { escapeControlChars } from '../../core/format';
+import { nextStepFromItem } from './nextStepFromItem';
+import { NEXT_STEP_TEXTS } from './texts';
+import styles from './NextStepCard.module.css';
+
+/** Cards hidden by the user, by session and turn; only a reload of the page forgets them. */
+export const hiddenNextSteps = new Set<string>();
+
+export interface NextStepCardProps {
+  step: NextStep;
+  hideKey: string;
+  disabled?: boolean;
+  /** Sends the option's text as a prompt: a model's "!" text must never run as a command. */
+  onSend(message: string): void;
+}
+
+export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextStepCardProps) {
+  const t = useTexts(NEXT_STEP_TEXTS);
+  const hiddenAtMount = useRef(hiddenNextSteps.has(hideKey));
+  const [hidden, setHidden] = useState(false);
+  if (hidden || hiddenAtMount.current || hiddenNextSteps.has(hideKey)) return null;
+  const shown = nextStepFromItem(step, t);
+  const Icon = step.source === 'git' ? GitBranch : Lightbulb;
+  return (
+    <section className={styles.card} aria-label={t.region}>
+      <Icon className={styles.icon} aria-hidden="true" />
+      <div className={styles.body}>
+        <p className={styles.question}>{escapeControlChars(shown.question)}</p>
+        {shown.detail ? <p className={styles.detail}>{shown.detail}</p> : null}
+        {shown.options.length > 0 ? (
+          <div className={styles.options}>
+            {shown.options.map((option, index) => (
+              <button
+                key={`${index}:${option.label}`}
+                type="button"
+                className={`orvan-button${index === 0 ? ' orvan-button-primary' : ''}`}
+                title={escapeControlChars(option.message)}
+                disabled={disabled}
+                onClick={() => onSend(option.message)}
+              >
+                {escapeControlChars(option.label)}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="orvan-icon-button orvan-icon-button-s"
+        aria-label={t.hide}
+        title={t.hide}
+        onClick={() => {
+          hiddenNextSteps.add(hideKey);
+          setHidden(true);
+        }}
+      >
+        <X aria-hidden="true" />
+      </button>
+    </section>
+  );
+}

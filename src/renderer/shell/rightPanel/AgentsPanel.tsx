@@ -1,0 +1,280 @@
+import { useEffect, useRef, type KeyboardEvent, type MutableRefObject } from 'react';
+import { ArrowLeft, Square } from 'lucide-react';
+import { TranscriptView } from '../../conversation';
+import type { AgentJob, AgentViewState } from '../../core/model';
+import { useTexts } from '../../core/locale';
+import { AGENT_STEP_NOUN, formatAgentTime, formatCount, formatTokens } from '../../core/format';
+import { agentElapsedMs, isAgentActive, sortAgentJobs } from '../../core/agents';
+import { CopyButton } from '../../core/dialogs';
+import { useNow } from '../../core/media';
+import { AGENTS_PANEL_TEXTS } from './agentTexts';
+import styles from './RightPanel.module.css';
+
+type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
+
+function statusLine(agent: AgentJob, t: Texts): string {
+  const parts = [t.statuses[agent.status] ?? ''];
+  if (agent.status !== 'queued') {
+    parts.push(formatCount(Number(agent.steps ?? 0), AGENT_STEP_NOUN));
+    const tokens = Number(agent.tokens ?? 0);
+    if (tokens > 0) parts.push(formatTokens(tokens));
+  }
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
+function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
+  const role = typeof agent.role === 'string' ? agent.role : '';
+  const model = typeof agent.model === 'string' ? agent.model : '';
+  return (
+    <>
+      <span className={styles.agentMeta}>
+        {role ? <span className={styles.roleChip}>{t.roles[role] ?? role}</span> : null}
+        {model ? <span className={styles.agentModel}>{model}</span> : null}
+      </span>
+      <span className={styles.agentStatus} data-state={agent.status}>
+        {statusLine(agent, t)}
+      </span>
+    </>
+  );
+}
+
+function StopButton({ agent, t, onStop }: { agent: AgentJob; t: Texts; onStop(): void }) {
+  return (
+    <button
+      type="button"
+      className="orvan-icon-button orvan-icon-button-s"
+      aria-label={t.stopAgent(agent.name)}
+      title={t.stop}
+      onClick={onStop}
+    >
+      <Square className={styles.stopIcon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export interface AgentRowProps {
+  agent: AgentJob;
+  now: number;
+  canStop: boolean;
+  register(id: string, button: HTMLButtonElement | null): void;
+  onOpen(): void;
+  onStop(): void;
+}
+
+export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: AgentRowProps) {
+  const t = useTexts(AGENTS_PANEL_TEXTS);
+  const elapsed = agentElapsedMs(agent, now);
+  const running = agent.status === 'running';
+  const failure = agent.status === 'failed' && agent.error ? agent.error : '';
+  const note = running ? (agent.lastAction ?? '') : failure || String(agent.reportPreview ?? '');
+  return (
+    <li className={styles.agentRow} data-state={agent.status}>
+      <button
+        ref={(el) => register(agent.id, el)}
+        type="button"
+        className={styles.agentOpen}
+        data-agent-open=""
+        onClick={onOpen}
+      >
+        <span className={styles.agentTop}>
+          <span className={styles.agentDot} data-state={agent.status} aria-hidden="true" />
+          <span className={styles.agentName}>{agent.name}</span>
+          <span className={styles.agentTime}>{elapsed === null ? '' : formatAgentTime(elapsed)}</span>
+        </span>
+        <AgentFacts agent={agent} t={t} />
+        {note ? (
+          <span
+            className={running ? styles.agentAction : styles.agentNote}
+            data-failed={failure ? true : undefined}
+            title={note}
+          >
+            {note}
+          </span>
+        ) : null}
+      </button>
+      {isAgentActive(agent) && canStop ? <StopButton agent={agent} t={t} onStop={onStop} /> : null}
+    </li>
+  );
+}
+
+export interface AgentsPanelProps {
+  agents: readonly AgentJob[];
+  opened: AgentViewState | null;
+  cwd: string;
+  canStop: boolean;
+  reportPath(agentId: string): string | null;
+  onOpen(agentId: string): void;
+  onBack(): void;
+  onStop(agentId: string): void;
+}
+
+function AgentList({
+  agents,
+  canStop,
+  buttons,
+  onOpen,
+  onStop,
+}: Pick<AgentsPanelProps, 'agents' | 'canStop' | 'onOpen' | 'onStop'> & {
+  buttons: MutableRefObject<Map<string, HTMLButtonElement>>;
+}) {
+  const t = useTexts(AGENTS_PANEL_TEXTS);
+  const now = useNow(1000, agents.some(isAgentActive));
+  if (agents.length === 0)
+    return (
+      <div className={styles.emptyBlock}>
+        <p className={styles.emptyTitle}>{t.empty}</p>
+        <p className={styles.emptyText}>{t.emptyHint}</p>
+      </div>
+    );
+  const onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    const rows = Array.from(event.currentTarget.querySelectorAll<HTMLElement>('[data-agent-open]'));
+    const at = rows.findIndex((row) => row.parentElement?.contains(document.activeElement));
+    if (at < 0) return;
+    const target = { ArrowDown: at + 1, ArrowUp: at - 1, Home: 0, End: rows.length - 1 }[event.key];
+    if (target === undefined) return;
+    event.preventDefault();
+    rows[Math.max(0, Math.min(rows.length - 1, target))]?.focus();
+  };
+  return (
+    <ul className={styles.agentList} aria-label={t.list} onKeyDown={onKeyDown}>
+      {sortAgentJobs(agents).map((agent) => (
+        <AgentRow
+          key={agent.id}
+          agent={agent}
+          now={now}
+          canStop={canStop}
+          register={(id, el) => {
+            if (el) buttons.current.set(id, el);
+            else buttons.current.delete(id);
+          }}
+          onOpen={() => onOpen(agent.id)}
+          onStop={() => onStop(agent.id)}
+        />
+      ))}
+    </ul>
+  );
+}
+
+function AgentView({
+  opened,
+  info,
+  cwd,
+  canStop,
+  reportPath,
+  backRef,
+  onBack,
+  onStop,
+}: {
+  opened: AgentViewState;
+  info: AgentJob | null;
+  cwd: string;
+  canStop: boolean;
+  reportPath: string | null;
+  backRef: MutableRefObject<HTMLButtonElement | null>;
+  onBack(): void;
+  onStop(agentId: string): void;
+}) {
+  const t = useTexts(AGENTS_PANEL_TEXTS);
+  const active = info ? isAgentActive(info) : false;
+  const now = useNow(1000, active);
+  const elapsed = info ? agentElapsedMs(info, now) : null;
+  const time = elapsed === null ? '' : formatAgentTime(elapsed);
+  const empty = opened.transcript.items.length === 0 && opened.transcript.live.tools.length === 0;
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onBack();
+  };
+  return (
+    <section
+      className={styles.agentView}
+      aria-label={info ? t.agent(info.name) : t.list}
+      onKeyDown={onKeyDown}
+    >
+      <div className={styles.agentBar}>
+        <button ref={backRef} type="button" className="orvan-button orvan-button-quiet" onClick={onBack}>
+          <ArrowLeft className="flip-rtl" aria-hidden="true" />
+          {t.back}
+        </button>
+        {info && active && canStop ? <StopButton agent={info} t={t} onStop={() => onStop(info.id)} /> : null}
+      </div>
+      {info ? (
+        <div className={styles.agentHead}>
+          <span className={styles.agentTop}>
+            <span className={styles.agentDot} data-state={info.status} aria-hidden="true" />
+            <h3 className={styles.agentName}>{info.name}</h3>
+            <span className={styles.agentTime} title={time ? t.workedFor(time) : undefined}>
+              {time}
+            </span>
+          </span>
+          <AgentFacts agent={info} t={t} />
+          {!active && reportPath !== null && info.reportPreview !== undefined ? (
+            <p className={styles.report}>
+              <span>{t.report}</span>
+              <code className={styles.reportPath} title={reportPath} dir="ltr">
+                {reportPath}
+              </code>
+              <CopyButton text={reportPath} label={t.copyReportPath} icon />
+            </p>
+          ) : null}
+        </div>
+      ) : null}
+      <div className={styles.agentConversation} aria-busy={opened.loading}>
+        {opened.loading ? (
+          <p className={styles.emptyText}>{t.loading}</p>
+        ) : empty ? (
+          <p className={styles.emptyText}>{info?.status === 'queued' ? t.waiting : t.nothingYet}</p>
+        ) : (
+          <TranscriptView transcript={opened.transcript} cwd={cwd} busy={active} dense />
+        )}
+      </div>
+    </section>
+  );
+}
+
+export function AgentsPanel({
+  agents,
+  opened,
+  cwd,
+  canStop,
+  reportPath,
+  onOpen,
+  onBack,
+  onStop,
+}: AgentsPanelProps) {
+  const buttons = useRef(new Map<string, HTMLButtonElement>());
+  const back = useRef<HTMLButtonElement | null>(null);
+  const lastOpened = useRef<string | null>(null);
+  const first = useRef(true);
+  const openedId = opened?.id ?? null;
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      lastOpened.current = openedId;
+      return;
+    }
+    if (openedId !== null) {
+      lastOpened.current = openedId;
+      back.current?.focus();
+    } else if (lastOpened.current !== null) {
+      buttons.current.get(lastOpened.current)?.focus();
+      lastOpened.current = null;
+    }
+  }, [openedId]);
+  if (opened) {
+    const info = agents.find((a) => a.id === opened.id) ?? opened.info;
+    return (
+      <AgentView
+        opened={opened}
+        info={info}
+        cwd={cwd}
+        canStop={canStop}
+        reportPath={info ? reportPath(info.id) : null}
+        backRef={back}
+        onBack={onBack}
+        onStop={onStop}
+      />
+    );
+  }
+  return <AgentList agents={agents} canStop={canStop} buttons={buttons} onOpen={onOpen} onStop={onStop} />;
+}

@@ -1,0 +1,160 @@
+import { useEffect, useState } from 'react';
+import { Shrink } from 'lucide-react';
+import type { ContextBreakdown } from '../../../shared/protocol';
+import { ERROR_CODES } from '../../../shared/errors';
+import { engineCall, isErrorCode } from '../../core/engine';
+import { getLocale, useLocale, useTexts, type Locale } from '../../core/locale';
+import { compactNumber, intlLocale } from '../../core/format';
+import { useAppStore } from '../../core/page';
+import { useShell } from '../shellContext';
+import { RailCard } from './RailCard';
+import { SESSION_RAIL_TEXTS } from './railTexts';
+import styles from './RightPanel.module.css';
+
+export const CONTEXT_PARTS = ['messages', 'mcpTools', 'tools', 'systemPrompt', 'skills', 'memory'] as const;
+/** Below this many message tokens a manual compaction has nothing to do. */
+export const COMPACT_MIN_MESSAGES = 12_000;
+
+export type ContextAnswer = ContextBreakdown | 'failed' | 'unavailable';
+
+export function percentText(share: number, locale: Locale = getLocale()): string {
+  if (locale === 'ru' || locale === 'en') return `${share.toFixed(1)}%`;
+  return new Intl.NumberFormat(intlLocale(locale), {
+    style: 'percent',
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  }).format(share / 100);
+}
+
+export function contextFigures(usage: ContextBreakdown) {
+  const used = CONTEXT_PARTS.reduce((sum, part) => sum + (usage.parts[part] ?? 0), 0);
+  const windowKnown = typeof usage.window === 'number' && usage.window !== 0;
+  const base = windowKnown ? usage.window! : used;
+  const share = (n: number) => (base === 0 ? 0 : (n / base) * 100);
+  return { used, windowKnown, window: usage.window ?? 0, share };
+}
+
+/** The latest answer of "session/context"; an engine that does not know the method gives "unavailable". */
+export function useSessionContext(
+  sessionId: string,
+  running: boolean,
+  turnId: number,
+  refresh: number,
+): ContextAnswer | null {
+  const { api } = useShell();
+  const [answer, setAnswer] = useState<ContextAnswer | null>(null);
+  useEffect(() => {
+    if (!api?.request) return;
+    let live = true;
+    engineCall(api as Parameters<typeof engineCall>[0], 'session/context', { sessionId }).then(
+      (usage) => live && setAnswer(usage),
+      (error: unknown) =>
+        live && setAnswer(isErrorCode(error, ERROR_CODES.MethodNotFound) ? 'unavailable' : 'failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, sessionId, running, turnId, refresh]);
+  return answer;
+}
+
+export interface ContextCardProps {
+  sessionId: string;
+  running: boolean;
+  turnId: number;
+  readOnly: boolean;
+  onCompact(): Promise<unknown>;
+}
+
+export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }: ContextCardProps) {
+  const t = useTexts(SESSION_RAIL_TEXTS);
+  const locale = useLocale();
+  const ready = useAppStore((s) => s.status.state === 'ready');
+  const [refresh, setRefresh] = useState(0);
+  const [compacting, setCompacting] = useState(false);
+  const answer = useSessionContext(sessionId, running, turnId, refresh);
+  // An engine without the method has no context card to offer.
+  if (answer === 'unavailable') return null;
+
+  let body = null;
+  if (answer === 'failed') body = <p className={styles.hint}>{t.contextFailed}</p>;
+  else if (answer) {
+    const { used, windowKnown, window, share } = contextFigures(answer);
+    const head = windowKnown ? t.used(String(Math.round(share(used)))) : t.usedTokens(compactNumber(used));
+    const shown = CONTEXT_PARTS.filter((part) => (answer.parts[part] ?? 0) > 0);
+    const free = Math.max(0, window - used);
+    const few = (answer.parts.messages ?? 0) <= COMPACT_MIN_MESSAGES;
+    body = (
+      <>
+        <p className={styles.contextHead}>
+          <span className={styles.contextBig}>{head}</span>
+          {windowKnown ? (
+            <span className={styles.dim}>
+              {compactNumber(used)} / {compactNumber(window)}
+            </span>
+          ) : null}
+        </p>
+        <div className={styles.bar} role="img" aria-label={head}>
+          {shown.map((part) => (
+            <span
+              key={part}
+              className={styles.segment}
+              data-part={part}
+              style={{
+                inlineSize: `${windowKnown ? share(answer.parts[part]) : share(answer.parts[part])}%`,
+              }}
+            />
+          ))}
+        </div>
+        <table className={styles.parts}>
+          <tbody>
+            {shown.map((part) => (
+              <tr key={part}>
+                <th scope="row">
+                  <span className={styles.swatch} data-part={part} aria-hidden="true" />
+                  {t.parts[part]}
+                </th>
+                <td>{compactNumber(answer.parts[part])}</td>
+                <td>{percentText(share(answer.parts[part]), locale)}</td>
+              </tr>
+            ))}
+            {windowKnown ? (
+              <tr>
+                <th scope="row">
+                  <span className={styles.swatch} data-part="free" aria-hidden="true" />
+                  {t.free}
+                </th>
+                <td>{compactNumber(free)}</td>
+                <td>{percentText(share(free), locale)}</td>
+              </tr>
+            ) : null}
+          </tbody>
+        </table>
+        {!windowKnown ? <p className={styles.hint}>{t.noWindow}</p> : null}
+        {answer.compacted ? <p className={styles.hint}>{t.compacted}</p> : null}
+        {answer.softLimit ? (
+          <p className={styles.hint}>{t.compaction(compactNumber(answer.softLimit))}</p>
+        ) : null}
+        {!readOnly ? (
+          <button
+            type="button"
+            className="orvan-button"
+            disabled={compacting || running || !ready || few}
+            title={few ? t.nothingToCompact : t.compactHint}
+            onClick={() => {
+              setCompacting(true);
+              void onCompact().finally(() => {
+                setCompacting(false);
+                setRefresh((n) => n + 1);
+              });
+            }}
+          >
+            <Shrink aria-hidden="true" />
+            {compacting ? t.compacting : t.compact}
+          </button>
+        ) : null}
+      </>
+    );
+  }
+  return <RailCard title={t.context}>{body}</RailCard>;
+}

@@ -1,0 +1,146 @@
+import { useEffect, useState } from 'react';
+import { ChevronRight, Square } from 'lucide-react';
+import { displayAddress } from '../../conversation/links';
+import type { Job } from '../../core/model';
+import { useTexts } from '../../core/locale';
+import { outputText } from '../../core/format';
+import { baseName } from '../../core/paths';
+import { PANEL_TAB_ICONS } from './tabModel';
+import { RIGHT_PANEL_TEXTS } from './texts';
+import styles from './RightPanel.module.css';
+
+export const JOB_OUTPUT_POLL_MS = 1000;
+
+export type JobState = 'running' | 'done' | 'failed';
+
+export function jobState(job: Job): JobState {
+  if (job.status === 'running') return 'running';
+  return job.exitCode === 0 ? 'done' : 'failed';
+}
+
+/**
+ * Reads a job's output now and, while it runs, again each period, but never while a read is still
+ * out: a slow engine gets no pile of requests, and answers come back in the order they were asked.
+ * Answers of a closed or re-targeted block are dropped.
+ */
+export function useJobOutput(
+  jobId: string,
+  running: boolean,
+  readOutput: (jobId: string) => Promise<string>,
+  periodMs = JOB_OUTPUT_POLL_MS,
+): string | null {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    let inFlight = false;
+    const read = () => {
+      if (inFlight) return;
+      inFlight = true;
+      readOutput(jobId)
+        .catch(() => '')
+        .then((answer) => {
+          inFlight = false;
+          if (live) setText(answer);
+        });
+    };
+    read();
+    const timer = running ? setInterval(read, periodMs) : undefined;
+    return () => {
+      live = false;
+      if (timer !== undefined) clearInterval(timer);
+    };
+  }, [jobId, running, readOutput, periodMs]);
+  return text;
+}
+
+export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: string) => Promise<string> }) {
+  const t = useTexts(RIGHT_PANEL_TEXTS);
+  const text = useJobOutput(job.id, job.status === 'running', readOutput);
+  const shown = text === null ? '' : outputText(text);
+  return (
+    // The block takes the focus so that it scrolls by keyboard too.
+    <pre className={styles.output} tabIndex={0} aria-label={t.output(job.command ?? '')}>
+      {text === null ? null : shown.trim() === '' ? (
+        <span className={styles.noOutput}>{t.noOutput}</span>
+      ) : (
+        shown
+      )}
+    </pre>
+  );
+}
+
+export interface JobsTabProps {
+  jobs: readonly Job[];
+  onStop(jobId: string): void;
+  readOutput(jobId: string): Promise<string>;
+  onOpenPreview?: (address: string) => void;
+}
+
+export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProps) {
+  const t = useTexts(RIGHT_PANEL_TEXTS);
+  const [openId, setOpenId] = useState<string | null>(null);
+  if (jobs.length === 0) return <p className={styles.emptyText}>{t.noJobs}</p>;
+  const BrowserIcon = PANEL_TAB_ICONS.browser;
+  return (
+    <ul className={styles.list}>
+      {[...jobs].reverse().map((job) => {
+        const state = jobState(job);
+        const running = state === 'running';
+        const command = job.command ?? '';
+        const statusText = running
+          ? t.running
+          : typeof job.exitCode === 'number'
+            ? t.exitedWith(job.exitCode)
+            : t.killed(job.signal || 'SIGTERM');
+        return (
+          <li key={job.id} className={styles.entry}>
+            <div className={styles.jobRow}>
+              <button
+                type="button"
+                className={styles.rowButton}
+                aria-expanded={openId === job.id}
+                title={`${command}\n${job.cwd ?? ''}`}
+                onClick={() => setOpenId((now) => (now === job.id ? null : job.id))}
+              >
+                <ChevronRight className={styles.chevron} aria-hidden="true" />
+                <span className={styles.jobDot} data-state={state} aria-hidden="true" />
+                <span className={styles.jobText}>
+                  <span className={styles.command}>{command}</span>
+                  <span className={styles.jobStatus}>
+                    {baseName(job.cwd ?? '')} · {statusText}
+                  </span>
+                </span>
+              </button>
+              {running && onOpenPreview
+                ? (job.urls ?? []).map((url) => (
+                    <button
+                      key={url}
+                      type="button"
+                      className="orvan-icon-button orvan-icon-button-s"
+                      aria-label={t.openPreview(displayAddress(url))}
+                      title={t.openPreview(displayAddress(url))}
+                      onClick={() => onOpenPreview(url)}
+                    >
+                      <BrowserIcon aria-hidden="true" />
+                    </button>
+                  ))
+                : null}
+              {running ? (
+                <button
+                  type="button"
+                  className="orvan-icon-button orvan-icon-button-s"
+                  aria-label={t.stopJob(command)}
+                  title={t.stop}
+                  onClick={() => onStop(job.id)}
+                >
+                  <Square className={styles.stopIcon} aria-hidden="true" />
+                </button>
+              ) : null}
+            </div>
+            {openId === job.id ? <JobOutput job={job} readOutput={readOutput} /> : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,233 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Job, TodoItem } from '../../core/model';
+import { changeLocale } from '../../core/locale';
+import type { ChangedFile } from '../../core/sessions';
+import { ChangesTab } from './ChangesTab';
+import { contextFigures, percentText } from './ContextCard';
+import { JobOutput, JobsTab } from './JobsTab';
+import { TodosTab } from './TodosTab';
+
+beforeEach(() => changeLocale('en'));
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const diff = (path: string, added: number, removed: number, created = false) =>
+  ({ kind: 'diff', path, added, removed, created, hunks: [] }) as never;
+
+describe('the Changes tab', () => {
+  const files: ChangedFile[] = [
+    {
+      path: '/home/u/app/src/main.ts',
+      added: 6,
+      removed: 3,
+      created: false,
+      changes: [
+        { kind: 'edited', display: diff('/home/u/app/src/main.ts', 1, 1) },
+        { kind: 'edited', display: diff('/home/u/app/src/main.ts', 2, 1) },
+        { kind: 'edited', display: diff('/home/u/app/src/main.ts', 3, 1) },
+      ],
+    },
+    {
+      path: '/home/u/app/README.md',
+      added: 4,
+      removed: 0,
+      created: true,
+      changes: [
+        { kind: 'created', display: diff('/home/u/app/README.md', 3, 0, true) },
+        { kind: 'edited', display: diff('/home/u/app/README.md', 1, 0) },
+      ],
+    },
+    {
+      path: '/home/u/notes/todo.txt',
+      added: 1,
+      removed: 1,
+      created: false,
+      changes: [{ kind: 'overwritten', display: diff('/home/u/notes/todo.txt', 1, 1) }],
+    },
+  ];
+
+  it('names each file relative to the session folder, counts its changes and sums its lines', () => {
+    render(<ChangesTab files={files} cwd="/home/u/app" />);
+    const rows = screen.getAllByRole('button');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'main.tssrc3 changes+6 −3',
+      'README.md2 changes+4 −0',
+      'todo.txt~/notes+1 −1',
+    ]);
+    expect(rows[0]!.title).toBe('/home/u/app/src/main.ts');
+  });
+
+  it('unfolds a file into numbered changes with their own figures, and a lone change without a number', async () => {
+    render(<ChangesTab files={files} cwd="/home/u/app" />);
+    const [main, readme, todo] = screen.getAllByRole('button');
+    await userEvent.click(readme!);
+    await userEvent.click(todo!);
+    expect(readme!.getAttribute('aria-expanded')).toBe('true');
+    expect(main!.getAttribute('aria-expanded')).toBe('false');
+    const labels = Array.from(document.querySelectorAll('ol > li > p')).map((p) => p.textContent);
+    expect(labels).toEqual(['1. Created +3 −0', '2. Edited +1 −0', 'Overwritten +1 −1']);
+  });
+
+  it('reads "No changes yet" without files', () => {
+    render(<ChangesTab files={[]} cwd="" />);
+    expect(screen.getByText('No changes yet')).toBeTruthy();
+  });
+});
+
+describe('the Tasks tab', () => {
+  const todo = (status: TodoItem['status']): TodoItem => ({ status, content: status, activeForm: status });
+  it.each([
+    [[todo('completed'), todo('pending'), todo('pending')], '1 of 3', '33%'],
+    [[todo('completed'), todo('completed'), todo('in_progress')], '2 of 3', '67%'],
+  ])('fills the bar with the done share', (todos, text, width) => {
+    render(<TodosTab todos={todos} done={todos.filter((t) => t.status === 'completed').length} />);
+    const bar = screen.getByRole('progressbar', { name: 'Tasks done' });
+    expect(bar.getAttribute('aria-valuetext')).toBe(text);
+    expect((bar.firstElementChild as HTMLElement).style.inlineSize).toBe(width);
+  });
+});
+
+describe('the Background tasks tab', () => {
+  const job = (over: Partial<Job>): Job => ({ id: 'j', command: 'npm run dev', cwd: '/home/u/app', ...over });
+
+  it.each([
+    [{ status: 'exited', exitCode: 0 }, 'done', 'app · exited with code 0'],
+    [{ status: 'exited', exitCode: 1 }, 'failed', 'app · exited with code 1'],
+    [{ status: 'killed', signal: 'SIGTERM' }, 'failed', 'app · stopped (SIGTERM)'],
+    [{ status: 'killed' }, 'failed', 'app · stopped (SIGTERM)'],
+    [{ status: 'running' }, 'running', 'app · running'],
+  ])('a job %j shows the %s dot and "%s"', (over, state, line) => {
+    render(<JobsTab jobs={[job(over)]} onStop={() => {}} readOutput={async () => ''} />);
+    expect(document.querySelector('[data-state]')!.getAttribute('data-state')).toBe(state);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it('lists the last job first, offers browser buttons only with the preview, and stops without asking', async () => {
+    const onStop = vi.fn();
+    const onOpenPreview = vi.fn();
+    const jobs = [
+      job({ id: 'a', command: 'first', status: 'exited', exitCode: 0, urls: ['http://localhost:1/'] }),
+      job({
+        id: 'b',
+        command: 'second',
+        status: 'running',
+        urls: ['http://localhost:5173/', 'http://127.0.0.1:8080'],
+      }),
+    ];
+    const { rerender } = render(<JobsTab jobs={jobs} onStop={onStop} readOutput={async () => ''} />);
+    expect(screen.queryByRole('button', { name: /in the Browser tab/ })).toBeNull();
+    rerender(
+      <JobsTab jobs={jobs} onStop={onStop} readOutput={async () => ''} onOpenPreview={onOpenPreview} />,
+    );
+    const commands = Array.from(document.querySelectorAll('li')).map((li) => li.textContent);
+    expect(commands[0]).toContain('second');
+    const open = screen.getAllByRole('button', { name: /in the Browser tab/ });
+    expect(open.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Open localhost:5173 in the Browser tab',
+      'Open 127.0.0.1:8080 in the Browser tab',
+    ]);
+    await userEvent.click(open[0]!);
+    expect(onOpenPreview).toHaveBeenCalledWith('http://localhost:5173/');
+    await userEvent.click(screen.getByRole('button', { name: 'Stop "second"' }));
+    expect(onStop).toHaveBeenCalledWith('b');
+    expect(screen.queryByRole('button', { name: 'Stop "first"' })).toBeNull();
+  });
+
+  it('shows output as text: escape sequences gone, control characters visible, markup inert', async () => {
+    const raw = '\u001b[32mok\u001b[0m <b>bold</b>\u0007\nbuilding 10%\rbuilding 100%\n';
+    render(<JobOutput job={job({ status: 'exited', exitCode: 0 })} readOutput={async () => raw} />);
+    const block = await screen.findByLabelText('Output of "npm run dev"');
+    await act(async () => {});
+    expect(block.textContent).not.toContain('\u001b');
+    expect(block.textContent).not.toContain('\u0007');
+    expect(block.textContent).toContain('ok <b>bold</b>');
+    expect(block.textContent).toContain('building 100%');
+    expect(block.textContent).not.toContain('building 10%');
+    expect(block.querySelector('b')).toBeNull();
+  });
+
+  it('on a slow engine keeps one read in flight and never shows an older answer over a newer one', async () => {
+    vi.useFakeTimers();
+    const pending: Array<(text: string) => void> = [];
+    const readOutput = vi.fn(() => new Promise<string>((resolve) => pending.push(resolve)));
+    render(<JobOutput job={job({ status: 'running' })} readOutput={readOutput} />);
+    expect(readOutput).toHaveBeenCalledTimes(1);
+    // Five periods pass while the first read is still out: no new reads pile up.
+    await act(async () => vi.advanceTimersByTime(5_000));
+    expect(readOutput).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0]!('first'));
+    await act(async () => vi.advanceTimersByTime(1_000));
+    expect(readOutput).toHaveBeenCalledTimes(2);
+    await act(async () => pending[1]!('second'));
+    const block = screen.getByLabelText('Output of "npm run dev"');
+    expect(block.textContent).toBe('second');
+    await act(async () => vi.advanceTimersByTime(1_000));
+    expect(readOutput).toHaveBeenCalledTimes(3);
+  });
+
+  it('reads once more when the job ends, then stops; a closed block drops late answers', async () => {
+    vi.useFakeTimers();
+    const readOutput = vi.fn(async () => 'out');
+    const { rerender, unmount } = render(
+      <JobOutput job={job({ status: 'running' })} readOutput={readOutput} />,
+    );
+    await act(async () => {});
+    rerender(<JobOutput job={job({ status: 'exited', exitCode: 0 })} readOutput={readOutput} />);
+    await act(async () => {});
+    expect(readOutput).toHaveBeenCalledTimes(2);
+    await act(async () => vi.advanceTimersByTime(5_000));
+    expect(readOutput).toHaveBeenCalledTimes(2);
+    unmount();
+
+    let late: (text: string) => void = () => {};
+    const slow = vi.fn(() => new Promise<string>((resolve) => (late = resolve)));
+    const second = render(<JobOutput job={job({ id: 'x', status: 'running' })} readOutput={slow} />);
+    second.rerender(
+      <JobOutput job={job({ id: 'y', status: 'exited', exitCode: 0 })} readOutput={async () => 'new'} />,
+    );
+    await act(async () => {});
+    await act(async () => late('stale'));
+    expect(screen.getByLabelText('Output of "npm run dev"').textContent).toBe('new');
+  });
+
+  it('shows "No output yet" for blank output', async () => {
+    render(<JobOutput job={job({ status: 'exited', exitCode: 0 })} readOutput={async () => '\n  \n'} />);
+    expect(await screen.findByText('No output yet')).toBeTruthy();
+  });
+});
+
+describe('the context figures', () => {
+  const parts = (messages: number, others = 0) => ({
+    messages,
+    mcpTools: others,
+    tools: others,
+    systemPrompt: others,
+    skills: 0,
+    memory: 0,
+  });
+  it('share against the window when it is known, else against the used sum', () => {
+    const known = contextFigures({ parts: parts(50_000), window: 200_000 });
+    expect([known.used, known.windowKnown, known.share(known.used)]).toEqual([50_000, true, 25]);
+    const unknown = contextFigures({ parts: parts(800, 800) });
+    expect([unknown.used, unknown.windowKnown, unknown.share(800)]).toEqual([3_200, false, 25]);
+  });
+  it.each([
+    ['en', 12.5, '12.5%'],
+    ['ru', 12.5, '12.5%'],
+    ['de', 12.5, '12,5\u00a0%'],
+  ] as const)('in %s writes %d as %s', (locale, share, text) => {
+    expect(percentText(share, locale)).toBe(text);
+  });
+});
+
+describe('the tabs together', () => {
+  it('renders a body inside a labelled section named by the tab', async () => {
+    const { RightPanel } = await import('./RightPanel');
+    render(<RightPanel tab="todos" files={[]} todos={[]} cwd="" />);
+    const aside = screen.getByRole('complementary', { name: 'Right panel' });
+    expect(within(aside).getByRole('region', { name: 'Tasks' }).textContent).toContain('No tasks yet');
+  });
+});

@@ -1,0 +1,93 @@
+import { useId, type ReactNode } from 'react';
+import type { RightPanelTab } from '../../../shared/desktop-api';
+import type { Job, TodoItem } from '../../core/model';
+import { useTexts } from '../../core/locale';
+import type { ChangedFile } from '../../core/sessions';
+import { ChangesTab } from './ChangesTab';
+import { JobsTab } from './JobsTab';
+import { TodosTab } from './TodosTab';
+import { RIGHT_PANEL_TEXTS } from './texts';
+import styles from './RightPanel.module.css';
+
+export interface RightPanelProps {
+  tab: RightPanelTab;
+  files: readonly ChangedFile[];
+  todos: readonly TodoItem[];
+  cwd: string;
+  jobs?: readonly Job[];
+  onStopJob?: (jobId: string) => void;
+  readJobOutput?: (jobId: string) => Promise<string>;
+  onOpenPreview?: (address: string) => void;
+  terminal?: ReactNode;
+  browser?: ReactNode;
+  session?: ReactNode;
+  agents?: ReactNode;
+}
+
+const NO_JOBS: readonly Job[] = [];
+const FILLED: ReadonlySet<RightPanelTab> = new Set(['terminal', 'browser', 'agents']);
+
+/** The state of a tab whose service this window does not carry. */
+export function UnavailableTab() {
+  const t = useTexts(RIGHT_PANEL_TEXTS);
+  return <p className={styles.emptyText}>{t.unavailable}</p>;
+}
+
+export function RightPanel({
+  tab,
+  files,
+  todos,
+  cwd,
+  jobs = NO_JOBS,
+  onStopJob = () => {},
+  readJobOutput = async () => '',
+  onOpenPreview,
+  terminal,
+  browser,
+  session,
+  agents,
+}: RightPanelProps) {
+  const t = useTexts(RIGHT_PANEL_TEXTS);
+  const headingId = useId();
+  let body: ReactNode;
+  switch (tab) {
+    case 'session':
+      body = session;
+      break;
+    case 'changes':
+      body = <ChangesTab files={files} cwd={cwd} />;
+      break;
+    case 'todos':
+      body = <TodosTab todos={todos} done={todos.filter((item) => item.status === 'completed').length} />;
+      break;
+    case 'jobs':
+      body = (
+        <JobsTab
+          jobs={jobs}
+          onStop={onStopJob}
+          readOutput={readJobOutput}
+          {...(onOpenPreview ? { onOpenPreview } : {})}
+        />
+      );
+      break;
+    case 'agents':
+      body = agents;
+      break;
+    case 'terminal':
+      body = terminal;
+      break;
+    case 'browser':
+      body = browser;
+      break;
+  }
+  return (
+    <aside className={styles.panel} aria-label={t.panel} data-tab={tab}>
+      <h2 id={headingId} className="visually-hidden">
+        {t.tabs[tab]}
+      </h2>
+      <section className={FILLED.has(tab) ? styles.filled : styles.scroll} aria-labelledby={headingId}>
+        {body}
+      </section>
+    </aside>
+  );
+}

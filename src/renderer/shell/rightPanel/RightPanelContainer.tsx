@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import type { RightPanelTab } from '../../../shared/desktop-api';
+import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
+import { useAppStore, usePageStores } from '../../core/page';
+import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
+import { AgentsPanel } from './AgentsPanel';
+import { RightPanel, UnavailableTab } from './RightPanel';
+import { SessionRail } from './SessionRail';
+
+const logFailure = (error: unknown) => console.error('orvan:', error);
+const NO_ITEMS: readonly TranscriptItem[] = [];
+const NO_TODOS: readonly TodoItem[] = [];
+const NO_AGENTS: readonly AgentJob[] = [];
+
+function AgentsContainer() {
+  const { app } = usePageStores();
+  const s = useAppStore(
+    useShallow((state) => ({
+      activeId: state.activeId,
+      list: state.activeId ? (state.agents[state.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
+      opened: state.agentView && state.agentView.sessionId === state.activeId ? state.agentView : null,
+      cwd: activeCwd(state) ?? '',
+      canStop: activeView(state) !== null && activeView(state)?.readOnly === false,
+      onServer: activeServer(state) !== null,
+    })),
+  );
+  const activeId = s.activeId;
+  useEffect(() => {
+    if (activeId) app.getState().refreshAgents(activeId).catch(logFailure);
+  }, [app, activeId]);
+  const actions = app.getState();
+  return (
+    <AgentsPanel
+      agents={s.list}
+      opened={s.opened}
+      cwd={s.cwd}
+      canStop={s.canStop}
+      reportPath={(id) =>
+        s.onServer ? null : ((s.list.find((a) => a.id === id)?.reportPath as string | undefined) ?? null)
+      }
+      onOpen={(id) => actions.openAgent(id).catch(logFailure)}
+      onBack={() => actions.closeAgent()}
+      onStop={(id) => actions.stopAgent(id).catch(logFailure)}
+    />
+  );
+}
+
+export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
+  const { app } = usePageStores();
+  const { items, todos, cwd, jobs } = useAppStore(
+    useShallow((s) => {
+      const view = activeView(s);
+      return {
+        items: view?.transcript.items ?? NO_ITEMS,
+        todos: view?.transcript.todos ?? NO_TODOS,
+        cwd: activeCwd(s) ?? '',
+        jobs: s.jobs,
+      };
+    }),
+  );
+  const files = useMemo(() => fileChangesOf(items), [items]);
+  const readJobOutput = useCallback((jobId: string) => app.getState().jobOutput(jobId), [app]);
+  const actions = app.getState();
+  return (
+    <RightPanel
+      tab={tab}
+      files={files}
+      todos={todos}
+      cwd={cwd}
+      jobs={jobs}
+      onStopJob={(id) => actions.stopJob(id).catch(logFailure)}
+      readJobOutput={readJobOutput}
+      terminal={<UnavailableTab />}
+      browser={<UnavailableTab />}
+      agents={<AgentsContainer />}
+      session={
+        <SessionRail
+          onShow={(next) => actions.setRightPanel(next)}
+          onSend={(text) => actions.submit(text, { asPrompt: true }).catch(logFailure)}
+          onCompact={() => actions.compactContext()}
+        />
+      }
+    />
+  );
+}

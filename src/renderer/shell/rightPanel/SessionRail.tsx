@@ -1,0 +1,276 @@
+import { useMemo, useState } from 'react';
+import { ChevronRight, GitBranch, GitPullRequest, History, Trash2 } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import type { RightPanelTab } from '../../../shared/desktop-api';
+import { PERMISSION_MODE_TEXTS } from '../../conversation/composerTexts';
+import type { GitStatus, TranscriptItem } from '../../core/model';
+import { isSessionRunning } from '../../core/model';
+import { useTexts } from '../../core/locale';
+import {
+  COMMITS_NOUN,
+  CHECKPOINTS_NOUN,
+  FILES_NOUN,
+  compactNumber,
+  formatBytes,
+  formatCount,
+} from '../../core/format';
+import { ConfirmDialog } from '../../core/dialogs';
+import { baseName, homeTildePath } from '../../core/paths';
+import { useAppStore, usePageStores } from '../../core/page';
+import { activeCwd, activeView, fileChangesOf } from '../../core/sessions';
+import { shortModelName } from '../../core/suggestions';
+import { DEFAULT_BRANCHES } from '../nextStep/nextStepFromItem';
+import { ContextCard } from './ContextCard';
+import { LineFigures } from './ChangesTab';
+import { RailCard, RailFact } from './RailCard';
+import { SESSION_RAIL_TEXTS } from './railTexts';
+import { PANEL_TAB_ICONS, runningJobCount } from './tabModel';
+import styles from './RightPanel.module.css';
+
+const NO_ITEMS: readonly TranscriptItem[] = [];
+
+function useActiveGit(): GitStatus | null {
+  return useAppStore((s) => {
+    const cwd = activeCwd(s);
+    const git = cwd ? s.git[cwd] : undefined;
+    return git?.repo ? git : null;
+  });
+}
+
+function OverviewCard() {
+  const t = useTexts(SESSION_RAIL_TEXTS);
+  const modes = useTexts(PERMISSION_MODE_TEXTS).labels as Record<string, string>;
+  const info = useAppStore((s) => activeView(s)?.info ?? null);
+  const cwd = useAppStore(activeCwd);
+  const git = useActiveGit();
+  if (!info) return null;
+  const routing = info.routing;
+  const model = routing ? shortModelName(routing.model) : info.model || t.modelPending;
+  const limit = routing?.limits[0];
+  return (
+    <RailCard title={t.overview}>
+      {cwd ? <RailFact label={t.project} value={baseName(homeTildePath(cwd)) || '~'} title={cwd} /> : null}
+      {git ? (
+        <RailFact
+          label={t.branch}
+          value={
+            <>
+              <GitBranch className={styles.inlineIcon} aria-hidden="true" /> {git.branch ?? t.detached}
+            </>
+          }
+        />
+      ) : null}
+      <RailFact label={t.mode} value={modes[info.mode] ?? info.mode} />
+      <RailFact label={t.model} value={model} title={routing?.model ?? info.model} />
+      {limit ? (
+        <RailFact
+          label={t.limit}
+          value={`${limit.estimated ? '≈ ' : ''}${t.limitLeft(
+            compactNumber(limit.remaining),
+            compactNumber(limit.limit),
+            t.kinds[limit.kind] ?? limit.kind,
+            t.windows[limit.window] ?? limit.window,
+          )}`}
+        />
+      ) : null}
+    </RailCard>
+  );
+}
+
+function ChangesCard({
+  onShow,
+  onSend,
+  disabled,
+}: {
+  onShow(tab: RightPanelTab): void;
+  onSend(text: string): void;
+  disabled: boolean;
+}) {
+  const t = useTexts(SESSION_RAIL_TEXTS);
+  const items = useAppStore((s) => activeView(s)?.transcript.items ?? NO_ITEMS);
+  const files = useMemo(() => fileChangesOf(items), [items]);
+  const git = useActiveGit();
+  const added = files.reduce((n, f) => n + f.added, 0);
+  const removed = files.reduce((n, f) => n + f.removed, 0);
+  const offersPr = git !== null && git.branch !== null && !DEFAULT_BRANCHES.has(git.branch) && git.hasRemote;
+  const Icon = PANEL_TAB_ICONS.changes;
+  const hint = git
+    ? [
+        git.changed > 0 ? t.uncommitted(formatCount(git.changed, FILES_NOUN)) : '',
+        git.ahead > 0 ? t.unpushed(formatCount(git.ahead, COMMITS_NOUN)) : '',
+      ]
+        .filter(Boolean)
+        .join(' · ')
+    : '';
+  return (
+    <RailCard
+      title={t.changes}
+      icon={<Icon />}
+      action={
+        files.length > 0 ? (
+          <button type="button" className="orvan-button orvan-button-link" onClick={() => onShow('changes')}>
+            {t.showChanges}
+            <ChevronRight className="flip-rtl" aria-hidden="true" />
+          </button>
+        ) : null
+      }
+    >
+      {files.length === 0 ? (
+        <p className={styles.hint}>{t.noChanges}</p>
+      ) : (
+        <p className={styles.cardLine}>
+          {t.changedFiles(formatCount(files.length, FILES_NOUN))}{' '}
+          <LineFigures added={added} removed={removed} />
+        </p>
+      )}
+      {git && hint ? <p className={styles.hint}>{hint}</p> : null}
+      {git && (git.changed > 0 || offersPr) ? (
+        <div className={styles.cardButtons}>
+          {git.changed > 0 ? (
+            <button
+              type="button"
+              className="orvan-button"
+              title={t.commitMessage}
+              disabled={disabled}
+              onClick={() => onSend(t.commitMessage)}
+            >
+              {t.commit}
+            </button>
+          ) : null}
+          {offersPr ? (
+            <button
+              type="button"
+              className="orvan-button"
+              title={t.createPrMessage}
+              disabled={disabled}
+              onClick={() => onSend(t.createPrMessage)}
+            >
+              <GitPullRequest aria-hidden="true" />
+              {t.createPr}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </RailCard>
+  );
+}
+
+function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled: boolean }) {
+  const t = useTexts(SESSION_RAIL_TEXTS);
+  const { app } = usePageStores();
+  const [confirming, setConfirming] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useAppStore((s) => s.capabilities.includes('checkpoints') && s.features.checkpoints === true);
+  const list = useAppStore((s) => s.checkpoints[sessionId]);
+  if (!shown || !list) return null;
+  const reason = !list.enabled && list.disabledReason ? list.disabledReason : null;
+  return (
+    <RailCard title={t.checkpointsCard} icon={<History />}>
+      {reason ? (
+        <p className={styles.hint}>
+          {reason === 'no_git' ? t.noGit : reason === 'too_large' ? t.tooLarge : t.broken}
+        </p>
+      ) : null}
+      {list.checkpoints.length > 0 ? (
+        <p className={styles.cardLine}>
+          {formatCount(list.checkpoints.length, CHECKPOINTS_NOUN)}{' '}
+          <span className={styles.dim}>{t.diskSize(formatBytes(list.diskBytes))}</span>
+        </p>
+      ) : list.enabled ? (
+        <p className={styles.hint}>{t.noCheckpoints}</p>
+      ) : null}
+      {error ? <p className={styles.hint}>{error}</p> : null}
+      {list.diskBytes > 0 ? (
+        <div className={styles.cardButtons}>
+          <button
+            type="button"
+            className="orvan-button"
+            disabled={disabled}
+            onClick={() => setConfirming(true)}
+          >
+            <Trash2 aria-hidden="true" />
+            {t.pruneOld}
+          </button>
+        </div>
+      ) : null}
+      {confirming ? (
+        <ConfirmDialog
+          danger
+          title={t.pruneTitle}
+          message={t.pruneMessage}
+          confirmLabel={t.pruneConfirm}
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => {
+            setConfirming(false);
+            app
+              .getState()
+              .pruneCheckpoints(sessionId)
+              .then(setError, (e: unknown) => setError(String(e)));
+          }}
+        />
+      ) : null}
+    </RailCard>
+  );
+}
+
+function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
+  const t = useTexts(SESSION_RAIL_TEXTS);
+  const todos = useAppStore((s) => activeView(s)?.transcript.todos ?? null);
+  const running = useAppStore((s) => runningJobCount(s.jobs));
+  const TodosIcon = PANEL_TAB_ICONS.todos;
+  const JobsIcon = PANEL_TAB_ICONS.jobs;
+  const done = todos?.filter((item) => item.status === 'completed').length ?? 0;
+  const active = todos?.find((item) => item.status === 'in_progress');
+  return (
+    <RailCard title={t.tasks}>
+      <button type="button" className={styles.railRow} onClick={() => onShow('todos')}>
+        <TodosIcon aria-hidden="true" />
+        <span className={styles.railRowText}>
+          {todos && todos.length > 0 ? t.todos(done, todos.length) : t.noTodos}
+          {active ? <span className={styles.dim}> · {active.activeForm}</span> : null}
+        </span>
+        <ChevronRight className={`${styles.dim} flip-rtl`} aria-hidden="true" />
+      </button>
+      <button type="button" className={styles.railRow} onClick={() => onShow('jobs')}>
+        <JobsIcon aria-hidden="true" />
+        <span className={styles.railRowText}>{running > 0 ? t.jobs(running) : t.noJobs}</span>
+        <ChevronRight className={`${styles.dim} flip-rtl`} aria-hidden="true" />
+      </button>
+    </RailCard>
+  );
+}
+
+export interface SessionRailProps {
+  onShow(tab: RightPanelTab): void;
+  onSend(text: string): void;
+  onCompact(): Promise<unknown>;
+}
+
+export function SessionRail({ onShow, onSend, onCompact }: SessionRailProps) {
+  const t = useTexts(SESSION_RAIL_TEXTS);
+  const view = useAppStore(
+    useShallow((s) => {
+      const v = activeView(s);
+      return v?.info
+        ? { id: v.id, readOnly: v.readOnly, running: isSessionRunning(v), turnId: v.transcript.turnId }
+        : null;
+    }),
+  );
+  if (!view) return <p className={styles.emptyText}>{t.noSession}</p>;
+  const disabled = view.running || view.readOnly;
+  return (
+    <div className={styles.rail}>
+      <OverviewCard />
+      <ContextCard
+        sessionId={view.id}
+        running={view.running}
+        turnId={view.turnId}
+        readOnly={view.readOnly}
+        onCompact={onCompact}
+      />
+      <ChangesCard onShow={onShow} onSend={onSend} disabled={disabled} />
+      <CheckpointsCard sessionId={view.id} disabled={disabled} />
+      <TasksCard onShow={onShow} />
+    </div>
+  );
+}
