@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, symlinkSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -275,5 +276,63 @@ describe('a turn with tools', () => {
       command: 'echo direct; exit 3',
       result: { isError: true, display: { kind: 'bash', stdout: 'direct\n', exitCode: 3 } },
     });
+  });
+});
+
+describe('the Git step after a turn', () => {
+  const sh = (cwd: string, command: string) =>
+    execSync(command, {
+      cwd,
+      stdio: 'pipe',
+      env: {
+        ...process.env,
+        GIT_AUTHOR_NAME: 't',
+        GIT_AUTHOR_EMAIL: 't@t',
+        GIT_COMMITTER_NAME: 't',
+        GIT_COMMITTER_EMAIL: 't@t',
+      },
+    });
+  const nextSteps = (id: string) =>
+    engine
+      .updates(id)
+      .map((u: any) => u.input)
+      .filter((input: any) => input?.type === 'next_step')
+      .map((input: any) => input.step);
+
+  function repo(): string {
+    const cwd = tempDir('orvan-git-');
+    sh(cwd, 'git init -q -b feature && git commit -q --allow-empty -m start');
+    return cwd;
+  }
+
+  it('offers to commit what the turn left uncommitted, on the branch it is on', async () => {
+    const { id } = await session('acceptEdits', repo());
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'write notes.txt: hello' });
+    expect(nextSteps(id)).toEqual([{ source: 'git', action: 'commit', changed: 1, branch: 'feature' }]);
+  });
+
+  it('offers to push commits the server does not have, and says nothing in a clean, pushed repository', async () => {
+    const cwd = repo();
+    const remote = tempDir('orvan-git-remote-');
+    sh(remote, 'git init -q --bare');
+    sh(cwd, `git remote add origin "${remote}" && git push -q -u origin feature`);
+    const { id } = await session('default', cwd);
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'say nothing to do' });
+    expect(nextSteps(id)).toEqual([]);
+    sh(cwd, 'git commit -q --allow-empty -m more');
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'say again' });
+    expect(nextSteps(id)).toEqual([{ source: 'git', action: 'push', branch: 'feature', ahead: 1 }]);
+  });
+
+  it("leaves the model's own next step alone, and stays quiet outside a repository", async () => {
+    const { id } = await session('acceptEdits', repo());
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'write a.txt: x\nask Ship it? | Yes | No',
+    });
+    expect(nextSteps(id)).toEqual([]);
+    const plain = await session('acceptEdits');
+    await engine.peer.request('session/prompt', { sessionId: plain.id, text: 'write a.txt: x' });
+    expect(nextSteps(plain.id)).toEqual([]);
   });
 });

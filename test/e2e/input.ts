@@ -25,6 +25,8 @@ const NAMED: Record<string, KeyDef> = {
   Home: { key: 'Home', code: 'Home', keyCode: 36 },
   End: { key: 'End', code: 'End', keyCode: 35 },
   ',': { key: ',', code: 'Comma', keyCode: 188, text: ',' },
+  F10: { key: 'F10', code: 'F10', keyCode: 121 },
+  Delete: { key: 'Delete', code: 'Delete', keyCode: 46 },
 };
 
 function keyDef(name: string, shift: boolean): KeyDef {

@@ -1,3 +1,4 @@
+import { gitStatus } from './git';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import type {
   PermissionDecision,
@@ -190,6 +191,36 @@ function endTurn(ctx: EngineContext, session: Session, turn: ActiveTurn): void {
   ctx.notify('sessions/changed', {});
 }
 
+/** Whether the turn's own inputs already hold a next step (the model's, through its tool). */
+function turnHasNextStep(session: Session, turn: ActiveTurn): boolean {
+  return session.record.inputs.slice(turn.startIndex).some((input) => {
+    if (input.type === 'next_step') return true;
+    if (input.type !== 'agent' || input.event.type !== 'tool_end') return false;
+    return (input.event.result?.display as { kind?: string } | undefined)?.kind === 'next_step';
+  });
+}
+
+/**
+ * After a turn in a Git repository, offers the obvious Git step: commit what is uncommitted, else push
+ * what is not on the server yet. A step the model offered in the turn wins.
+ */
+async function offerGitStep(session: Session, turn: ActiveTurn): Promise<void> {
+  if (turnHasNextStep(session, turn)) return;
+  const status = await gitStatus(session.meta.cwd);
+  if (!status.repo) return;
+  if (status.changed > 0) {
+    session.append({
+      type: 'next_step',
+      step: { source: 'git', action: 'commit', changed: status.changed, branch: status.branch },
+    });
+  } else if (status.ahead > 0 || (!status.upstream && status.hasRemote && status.branch !== null)) {
+    session.append({
+      type: 'next_step',
+      step: { source: 'git', action: 'push', branch: status.branch, ahead: status.ahead },
+    });
+  }
+}
+
 export async function runPrompt(
   ctx: EngineContext,
   session: Session,
@@ -246,6 +277,7 @@ export async function runPrompt(
         text: input.text,
         files: input.files,
       });
+      if (!turn.controller.signal.aborted) await offerGitStep(session, turn);
     } catch (error) {
       ctx.options.log(`turn failed: ${(error as Error).stack ?? String(error)}`);
       session.event({ type: 'turn_end', reason: 'error', error: (error as Error).message });

@@ -139,8 +139,8 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
           title={tooltip}
           onClick={() => (open ? close(false) : setOpen(true))}
         >
-          <span className={styles.avatar} aria-hidden="true">
-            {initial}
+          {/* The initial is drawn by the style sheet, so that the button's visible text is the name it is called by. */}
+          <span className={styles.avatar} data-initial={initial} aria-hidden="true">
             <span className={styles.dot} data-tone={label.tone} />
           </span>
           <span className={styles.name}>{shownName}</span>

@@ -5,7 +5,7 @@ import { summary } from '../../core/testing';
 import { PROJECT_ORDER_KEY } from '../../core/layout';
 import { createShellTest } from '../testing';
 import { SidebarContainer } from './SidebarContainer';
-import { initialOf } from './ProfileMenu';
+import { ProfileMenu } from './ProfileMenu';
 
 afterEach(() => {
   cleanup();
@@ -287,11 +287,25 @@ describe('project groups', () => {
 
 describe('the profile menu', () => {
   it.each([
-    ['', 'Y'],
-    ['ada', 'A'],
-    ['𝒜lice', '𝒜'],
-  ])('takes the initial of %j whole', (name, initial) => {
-    expect(initialOf(name.trim() || 'You')).toBe(initial);
+    ['', 'You', 'Y'],
+    ['ada', 'ada', 'A'],
+    ['𝒜lice', '𝒜lice', '𝒜'],
+  ])('names the button after %j and draws its whole first character', (name, shown, initial) => {
+    const t = createShellTest();
+    render(
+      <ProfileMenu
+        name={name}
+        status={{ state: 'starting' } as never}
+        account={null}
+        onRestartEngine={() => {}}
+      />,
+      {
+        wrapper: t.wrapper,
+      },
+    );
+    const button = screen.getByRole('button', { name: `${shown} · Profile menu` });
+    expect(button.querySelector('[data-initial]')!.getAttribute('data-initial')).toBe(initial);
+    expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
   });
 
   it('opens on Settings without an account, walks and wraps, opens the language submenu by the line arrow', async () => {
