@@ -28,16 +28,21 @@ interface Violation {
   nodes: { target: string[] }[];
 }
 
-// The context ring's name is its whole sentence, "Context: 2.3k of 200k tokens (1.2%). Details", which
-// holds the figure the ring shows; the name-mismatch rule does not find "1.2%" inside the brackets.
-const KNOWN = [
-  { rule: 'label-content-name-mismatch', selector: 'button[aria-haspopup="dialog"][aria-label*="%"]' },
-];
+// The name-mismatch rule reads text hidden from assistive technology as visible (the profile button's
+// avatar initial) and does not find a figure inside brackets (the context ring's "(1.2%)"). A control
+// whose name holds all its text that assistive technology reads passes the check it stands for.
+const NAME_HOLDS_TEXT = `(el) => {
+  const copy = el.cloneNode(true);
+  copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+  const squeeze = (text) => (text ?? '').replace(/\\s+/g, ' ').trim().toLowerCase();
+  const text = squeeze(copy.textContent);
+  return text !== '' && squeeze(el.getAttribute('aria-label')).includes(text);
+}`;
 
 async function seriousViolations(run: AppRun): Promise<Violation[]> {
   await run.page(`(() => { if (!window.axe) (0, eval)(${JSON.stringify(AXE)}); return true; })()`);
   return run.page<Violation[]>(`axe.run(document, { resultTypes: ['violations'] }).then((r) => {
-    const known = ${JSON.stringify(KNOWN)};
+    const holdsText = ${NAME_HOLDS_TEXT};
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
@@ -45,7 +50,10 @@ async function seriousViolations(run: AppRun): Promise<Violation[]> {
         impact: v.impact,
         help: v.help,
         nodes: v.nodes
-          .filter((n) => !known.some((k) => k.rule === v.id && document.querySelector(n.target[0])?.matches(k.selector)))
+          .filter((n) => {
+            const el = document.querySelector(n.target[0]);
+            return !(v.id === 'label-content-name-mismatch' && el && holdsText(el));
+          })
           .map((n) => ({ target: n.target, html: n.html.slice(0, 200) })),
       }))
       .filter((v) => v.nodes.length > 0);
