@@ -51,11 +51,7 @@ async function look(app: AppRun, name: string, findings: Record<string, unknown>
     writeFileSync(path.join(SHOTS, `${name}-${label}.png`), png);
   }
   await app.control('setBounds', { bounds: { width: 1280, height: 800 } });
-  // Over the main layout only the dialog is this tour's; the layout has its own checks.
-  const overLayout = await app.page<boolean>(
-    `document.querySelector('[role="dialog"]') !== null && document.querySelector('[data-testid="engine-status"]') !== null`,
-  );
-  const found = await axeViolations(app, overLayout ? '[role="dialog"]' : undefined);
+  const found = await axeViolations(app);
   if (found.length > 0) findings[name] = found;
 }
 

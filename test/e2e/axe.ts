@@ -13,12 +13,10 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** `within`, a selector, limits the run to what it matches (a dialog over a screen tested elsewhere). */
-export async function axeViolations(app: AppRun, within?: string): Promise<AxeFinding[]> {
+export async function axeViolations(app: AppRun): Promise<AxeFinding[]> {
   await app.page(`(() => { if (!window.axe) { ${AXE_SOURCE}\n } return typeof window.axe; })()`);
   return app.page<AxeFinding[]>(`(async () => {
-    const context = ${within ? `{ include: [${JSON.stringify(within)}] }` : 'document'};
-    const result = await window.axe.run(context, { resultTypes: ['violations'] });
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
