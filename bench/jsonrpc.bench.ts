@@ -54,11 +54,15 @@ function chunksOf(bytes: Uint8Array): Buffer[] {
  * time: interleaving spreads collector work and machine noise evenly instead of charging it to
  * whichever variant happens to run late.
  */
+const collect = (globalThis as { gc?: () => void }).gc;
+
 function bestOfRounds<K extends string>(rounds: number, variants: Record<K, () => void>): Record<K, number> {
   const names = Object.keys(variants) as K[];
   const best = Object.fromEntries(names.map((name) => [name, Infinity])) as Record<K, number>;
   for (let round = -1; round < rounds; round++) {
     for (const name of names) {
+      // Each variant starts on a clean heap, so none pays for the garbage of the one before.
+      collect?.();
       const start = performance.now();
       variants[name]();
       const time = performance.now() - start;
@@ -96,7 +100,7 @@ function framedVersusParse(
     for (const chunk of chunks) splitter.push(chunk);
     splitter.end();
   };
-  const rounds = size >= 1 << 20 ? 7 : 9;
+  const rounds = size >= 1 << 20 ? 9 : 15;
   const times = bestOfRounds(rounds, {
     plain: () => {
       for (const line of lines) use(JSON.parse(line));
@@ -138,9 +142,15 @@ function framedVersusParse(
   const decode = Math.min(times.decodeChunks, times.decodeLines);
   console.log(`${sizeLabel(size)} messages, ${note}, x${count}: JSON.parse alone ${plain.toFixed(1)} ms`);
   console.log(`  text chunks -> lines -> JSON.parse ${text.toFixed(1)} ms, ${verdict(plain / text)}`);
+  const floor = plain + decode;
   console.log(
     `  byte chunks -> UTF-8 -> lines -> JSON.parse ${fromBytes.toFixed(1)} ms, ${verdict(plain / fromBytes)}; ` +
-      `decoding alone ${decode.toFixed(1)} ms (JSON.parse plus that alone: ratio ${(plain / (plain + decode)).toFixed(2)})`,
+      `decoding alone ${decode.toFixed(1)} ms (JSON.parse plus that alone: ratio ${(plain / floor).toFixed(2)})`,
+  );
+  const toFloor = floor / fromBytes;
+  console.log(
+    `  byte chunks against decoding plus JSON.parse: ratio to the floor ${toFloor.toFixed(2)} ` +
+      `(goal >= 0.95) ${toFloor >= 0.95 ? 'ok' : 'BELOW GOAL'}`,
   );
   console.log(`  byte chunks -> peer dispatch ${peer.toFixed(1)} ms, ratio ${(plain / peer).toFixed(2)}`);
   if (sink < 0) console.log(sink);

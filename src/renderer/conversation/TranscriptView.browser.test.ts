@@ -130,6 +130,42 @@ describe('following the bottom', () => {
   });
 });
 
+describe('spacing at the live tail', () => {
+  const marginOf = (kind: string) =>
+    page
+      .locator(`[data-kind="${kind}"]`)
+      .last()
+      .evaluate((el) => {
+        const space = getComputedStyle(document.documentElement).getPropertyValue('--space-1').trim();
+        return { margin: getComputedStyle(el).marginBlockStart, space };
+      });
+
+  it('keeps a live thinking block as close to the finished tool row before it as two finished rows are', async () => {
+    const read = {
+      kind: 'tool',
+      toolUseId: 'r1',
+      name: 'read_file',
+      title: 'Read',
+      summary: 'a.ts',
+      outcome: 'ok',
+      result: { content: '', display: { kind: 'read', lineCount: 3 } },
+    };
+    await page.evaluate(
+      (rows) =>
+        window.harness.showRows(rows as never, { thinking: 'next I will look at b.ts' }, {
+          running: true,
+        } as never),
+      [{ kind: 'user', text: 'go' }, read],
+    );
+    const { margin, space } = await marginOf('thinking');
+    expect(margin).toBe(space);
+    await page.evaluate(() =>
+      window.harness.showRows([] as never, { text: 'first words' }, { running: true } as never),
+    );
+    expect((await marginOf('assistant')).margin).toBe('0px');
+  });
+});
+
 describe('earlier rows', () => {
   it('loads earlier rows of a 450-row session in steps and keeps the rows in view where they were', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(450));

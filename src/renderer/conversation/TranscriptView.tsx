@@ -75,7 +75,10 @@ export function TranscriptView({
             {start > 0 ? (
               <ShowEarlier hidden={start} onShow={onShowEarlier} scrollerRef={scrollerRef} />
             ) : null}
-            <TranscriptItems items={items} start={start} cwd={cwd} />
+            {/* A block of their own: a growing live tail does not lay every finished row out again. */}
+            <div className={styles.rows}>
+              <TranscriptItems items={items} start={start} cwd={cwd} />
+            </div>
             <LiveTail
               live={transcript.live}
               cwd={cwd}
