@@ -13,10 +13,13 @@ export interface AxeFinding {
   targets: string[];
 }
 
-export async function axeViolations(app: AppRun): Promise<AxeFinding[]> {
+/** `within`, a selector or several, limits the run to what they match (a dialog over a screen tested elsewhere). */
+export async function axeViolations(app: AppRun, within?: string | string[]): Promise<AxeFinding[]> {
+  const selectors = within === undefined ? [] : [within].flat();
   await app.page(`(() => { if (!window.axe) { ${AXE_SOURCE}\n } return typeof window.axe; })()`);
   return app.page<AxeFinding[]>(`(async () => {
-    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    const context = ${selectors.length > 0 ? `{ include: ${JSON.stringify(selectors)} }` : 'document'};
+    const result = await window.axe.run(context, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) }));
