@@ -40,11 +40,20 @@ async function appStart(): Promise<{ ms: number; phases: Phases; app: AppRun }> 
   await windowApi(app);
   // One wait inside the page: the engine ready, then a drawn frame.
   const page = await app.page<{ frame: number; loaded: number }>(`new Promise((resolve) => {
-    const loaded = document.readyState === 'loading'
-      ? new Promise((r) => addEventListener('DOMContentLoaded', () => r(${PAGE_NOW})))
-      : Promise.resolve(performance.timeOrigin + performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd);
-    const check = (s) => s.state === 'ready' &&
-      ${FIRST_FRAME}.then(() => loaded).then((at) => resolve({ frame: ${PAGE_NOW}, loaded: at }));
+    // DOMContentLoaded comes once the page's module script has run, often after the first frame.
+    const entry = performance.getEntriesByType('navigation')[0];
+    const loaded = entry && entry.domContentLoadedEventEnd > 0
+      ? Promise.resolve(performance.timeOrigin + entry.domContentLoadedEventEnd)
+      : new Promise((r) => addEventListener('DOMContentLoaded', () => r(${PAGE_NOW}), { once: true }));
+    let done = false;
+    const check = (s) => {
+      if (s.state !== 'ready' || done) return;
+      done = true;
+      ${FIRST_FRAME}.then(() => {
+        const frame = ${PAGE_NOW};
+        loaded.then((at) => resolve({ frame, loaded: at }));
+      });
+    };
     orvan.onStatus(check);
     orvan.getStatus().then(check);
   })`);
@@ -57,28 +66,29 @@ async function appStart(): Promise<{ ms: number; phases: Phases; app: AppRun }> 
       'browser start': at(marks.browserStarting),
       'engine ready': at(marks.engineReady),
       'browser window': at(marks.windowCreated),
-      'page loaded': at(page.loaded),
       'first frame': page.frame - t0,
+      'page script ran': at(page.loaded),
     },
     app,
   };
 }
 
 /** Spawn of the host, a click on the empty window's new-session button, to a focused, enabled composer. */
-async function composerStart(): Promise<{ ms: number; app: AppRun }> {
+async function composerStart(): Promise<{ ms: number; phases: Phases; app: AppRun }> {
   const project = path.join(tempDir('orvan-bench-project-'), 'demo');
   mkdirSync(project);
   const home = onboardedHome();
   const t0 = epochNow();
   const app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
   await windowApi(app);
-  await app.page(`new Promise((resolve) => {
+  const button = await app.page<number>(`new Promise((resolve) => {
     const ready = () => document.querySelector('[data-slot="no-session"] button:not(:disabled)');
-    const wait = () => (ready() ? resolve(true) : requestAnimationFrame(wait));
+    const wait = () => (ready() ? resolve(${PAGE_NOW}) : requestAnimationFrame(wait));
     wait();
   })`);
   await userOf(app).click('[data-slot="no-session"] button');
-  const ms = await app.page<number>(`new Promise((resolve) => {
+  const clicked = epochNow();
+  const composer = await app.page<number>(`new Promise((resolve) => {
     const wait = () => {
       const input = document.getElementById('composer-input');
       if (input && !input.disabled && document.activeElement === input) resolve(${PAGE_NOW});
@@ -86,7 +96,15 @@ async function composerStart(): Promise<{ ms: number; app: AppRun }> {
     };
     wait();
   })`);
-  return { ms: ms - t0, app };
+  return {
+    ms: composer - t0,
+    phases: {
+      'button usable': button - t0,
+      clicked: clicked - t0,
+      'composer ready': composer - t0,
+    },
+    app,
+  };
 }
 
 const bareWindow = () =>
@@ -115,6 +133,7 @@ const composers: number[] = [];
 const bares: number[] = [];
 const rss: number[] = [];
 const phases: Phases[] = [];
+const composerPhases: Phases[] = [];
 await bareWindow(); // warm the disk cache for both
 for (let i = 0; i < RUNS; i++) {
   bares.push(await bareWindow());
@@ -126,6 +145,7 @@ for (let i = 0; i < RUNS; i++) {
   await started.app.stop();
   const composer = await composerStart();
   composers.push(composer.ms);
+  composerPhases.push(composer.phases);
   await composer.app.stop();
 }
 removeTemps();
@@ -138,15 +158,17 @@ console.log(`app start against a bare app window (headless, ${RUNS} runs each)`)
 console.log(`  bare app window       : median ${bare.toFixed(0)} ms  [${list(bares)}]`);
 console.log(`  to the first frame    : median ${median(apps).toFixed(0)} ms  [${list(apps)}]`);
 console.log(`    ${verdict(median(apps) / bare, RATIO_GOAL)}`);
-console.log('    where the time goes (median ms after the spawn of the host):');
-for (const name of Object.keys(phases[0]))
-  console.log(
-    `      ${name.padEnd(15)} ${median(phases.map((p) => p[name]))
-      .toFixed(0)
-      .padStart(5)}`,
-  );
+const breakdown = (runs: Phases[]) => {
+  console.log('    where the time goes (median ms after the spawn of the host):');
+  for (const name of Object.keys(runs[0])) {
+    const at = median(runs.map((p) => p[name]));
+    console.log(`      ${name.padEnd(16)} ${at.toFixed(0).padStart(5)}`);
+  }
+};
+breakdown(phases);
 console.log(`  to a composer to type : median ${median(composers).toFixed(0)} ms  [${list(composers)}]`);
 console.log(`    ${verdict(median(composers) / bare, COMPOSER_GOAL)}`);
+breakdown(composerPhases);
 const idle = median(rss);
 console.log(
   `host process idle memory: median ${idle.toFixed(1)} MB resident [${rss.map((v) => v.toFixed(1)).join(', ')}] (goal <= ${RSS_GOAL_MB} MB) ${idle <= RSS_GOAL_MB ? 'ok' : 'OVER GOAL'}`,
