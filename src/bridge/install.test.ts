@@ -1,6 +1,7 @@
 import type { DesktopApi } from '../shared/desktop-api';
 import { IPC_CHANNELS, IPC_CHANNEL_KINDS, type IpcChannelKey } from '../shared/ipc-channels';
 import { PAGE_LINK, type PageLinkHostEntry, type PageToHost } from '../shared/page-link';
+import type { MenuState } from '../shared/window-records';
 import { installBridge, type BridgeScope } from './install';
 
 interface FakePage {
@@ -163,6 +164,17 @@ describe('start switches', () => {
 
 type Call = (api: DesktopApi) => unknown;
 const f = { name: 'a.txt' };
+// A fresh copy for each side, so that the bridge changing what it was given would show.
+const menuState = (): MenuState => ({
+  shell: true,
+  session: false,
+  reopen: false,
+  switchable: false,
+  sidebar: true,
+  rightPanel: 'jobs',
+  feedback: false,
+  agents: true,
+});
 
 // Every member that speaks to the host, with what must reach the wire.
 const outgoing: Array<[string, Call, IpcChannelKey, unknown[]]> = [
@@ -236,33 +248,7 @@ const outgoing: Array<[string, Call, IpcChannelKey, unknown[]]> = [
   ['updateCheck', (a) => a.updateCheck(), 'updateCheck', []],
   ['updateRestart', (a) => a.updateRestart(), 'updateRestart', []],
   ['updateChannel', (a) => a.updateChannel('stable'), 'updateChannel', ['stable']],
-  [
-    'setMenuState',
-    (a) =>
-      a.setMenuState({
-        shell: true,
-        session: false,
-        reopen: false,
-        switchable: false,
-        sidebar: true,
-        rightPanel: 'jobs',
-        feedback: false,
-        agents: true,
-      }),
-    'menuState',
-    [
-      {
-        shell: true,
-        session: false,
-        reopen: false,
-        switchable: false,
-        sidebar: true,
-        rightPanel: 'jobs',
-        feedback: false,
-        agents: true,
-      },
-    ],
-  ],
+  ['setMenuState', (a) => a.setMenuState(menuState()), 'menuState', [menuState()]],
   ['keepAwake.sessions', (a) => a.keepAwake.sessions(), 'keepAwakeSessions', []],
   ['keepAwake.set', (a) => a.keepAwake.set('s-1', true), 'keepAwakeSet', ['s-1', true]],
   // argument edge cases

@@ -1,7 +1,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import {
+  homeWithSettings,
+  onboardedHome,
+  removeTemps,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 import { axeViolations } from './axe';
 import { click, heading, recordingOpener, waitForText } from './user-input';
@@ -153,15 +162,7 @@ export function describeLooks(theme: 'light' | 'dark') {
       // The sample step, resumed with its folder.
       // A folder that has gone since, so that the run fails and shows its error.
       const sample = path.join(tempDir('orvan-e2e-sample-'), 'gone');
-      const home = tempDir('orvan-e2e-home-');
-      writeFileSync(
-        path.join(home, 'settings.json'),
-        JSON.stringify({
-          version: 1,
-          installId: '0d8c5b1e-2a3f-4b6c-8d9e-1f2a3b4c5d6e',
-          onboarding: { step: 'sample' },
-        }),
-      );
+      const home = homeWithSettings({ onboarding: { step: 'sample' } });
       const last = await launch(locale, theme, {}, home);
       await last.page(
         `localStorage.setItem('orvan.onboarding', JSON.stringify({ sampleCwd: ${JSON.stringify(sample)}, projectCwd: null }))`,

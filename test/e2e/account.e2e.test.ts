@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  homeWithSettings,
   onboardedHome,
   removeTemps,
   startApp,
@@ -236,15 +237,7 @@ describe('the first run', () => {
   it('shows a failed step with its error, and a retry runs the sample task in a new session', async () => {
     const samples = tempDir('orvan-e2e-samples-');
     const sample = path.join(samples, 'coffee');
-    const home = tempDir('orvan-e2e-home-');
-    writeFileSync(
-      path.join(home, 'settings.json'),
-      JSON.stringify({
-        version: 1,
-        installId: '6f1d2a3b-4c5d-4e6f-8a9b-0c1d2e3f4a5b',
-        onboarding: { step: 'sample' },
-      }),
-    );
+    const home = homeWithSettings({ onboarding: { step: 'sample' } });
     const app = await launch({ home });
     // The sample project was made before the restart; its folder has gone since.
     await app.page(

@@ -48,12 +48,17 @@ export function removeTemps(): void {
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
-/** A home folder whose engine settings say the first-run onboarding is done, so the main layout shows. */
-export function onboardedHome(settings: Record<string, unknown> = {}): string {
+/** A home folder whose engine settings file holds these settings already. */
+export function homeWithSettings(settings: Record<string, unknown>): string {
   const home = tempDir('orvan-e2e-home-');
-  const record = { version: 1, installId: randomUUID(), onboarding: { completedAt: 1 }, ...settings };
+  const record = { version: 1, installId: randomUUID(), ...settings };
   writeFileSync(path.join(home, 'settings.json'), JSON.stringify(record));
   return home;
+}
+
+/** A home folder whose engine settings say the first-run onboarding is done, so the main layout shows. */
+export function onboardedHome(settings: Record<string, unknown> = {}): string {
+  return homeWithSettings({ onboarding: { completedAt: 1 }, ...settings });
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -242,6 +247,17 @@ export const RECORDERS = `(() => {
   });
   return true;
 })()`;
+
+/** Reloads the window page, installs the recorders in the new page and tells the host it is ready. */
+export async function reloadWithRecorders(app: AppRun): Promise<void> {
+  await app.control('reload');
+  await until(
+    async () => (await app.page('typeof orvan').catch(() => 'none')) === 'object',
+    'the reloaded page',
+  );
+  await app.page(RECORDERS);
+  await app.page('orvan.ready()');
+}
 
 /** Host processes started from this user-data folder that the test did not spawn itself (Linux). */
 export function hostsOf(userData: string, except: number[]): number[] {

@@ -7,6 +7,7 @@ import {
   RECORDERS,
   onboardedHome,
   openNewSession,
+  reloadWithRecorders,
   servePages,
   sleep,
   tempDir,
@@ -78,13 +79,7 @@ describe('quitting', () => {
     await app.page(`window.__e2e.answer = [{ value: 'asking', afterMs: 0 }]`);
     await app.control('close');
     await until(async () => (await closesAsked(app)) === 1, 'the close question');
-    await app.control('reload');
-    await until(
-      async () => (await app.page('typeof orvan').catch(() => 'none')) === 'object',
-      'the reloaded page',
-    );
-    await app.page(RECORDERS);
-    await app.page('orvan.ready()');
+    await reloadWithRecorders(app);
     // the window stays; a new close request is asked afresh and answered this time
     await app.page(`window.__e2e.answer = [{ value: 'close', afterMs: 0 }]`);
     await app.control('close');

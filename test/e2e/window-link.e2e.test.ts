@@ -1,6 +1,16 @@
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { ROOT, RECORDERS, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import {
+  ROOT,
+  RECORDERS,
+  reloadWithRecorders,
+  removeTemps,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+} from './harness';
 
 const RECORDING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'recording-engine.mjs');
 
@@ -130,13 +140,7 @@ describe('the window link over the real host, stand-in engine and browser', () =
     expect(first.request).toMatchObject({ toolName: expect.any(String) });
     expect(await app.control<unknown[]>('pendingPermissions')).toHaveLength(1);
 
-    await app.control('reload');
-    await until(
-      async () => (await app.page('typeof orvan').catch(() => 'none')) === 'object',
-      'the reloaded page',
-    );
-    await app.page(RECORDERS);
-    await app.page('orvan.ready()');
+    await reloadWithRecorders(app);
     const [again] = await waitForPermission(1);
     expect(again).toEqual(first);
 

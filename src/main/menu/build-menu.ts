@@ -52,6 +52,21 @@ function devItems(t: Texts, dev: boolean): MenuItem[] {
   ];
 }
 
+/** The edit commands; "paste and match style" is a macOS one. */
+function editItems(t: Texts, matchStyle: boolean): MenuItem[] {
+  return [
+    standard('undo', t.undo),
+    standard('redo', t.redo),
+    separator(),
+    standard('cut', t.cut),
+    standard('copy', t.copy),
+    standard('paste', t.paste),
+    ...(matchStyle ? [standard('pasteAndMatchStyle', t.pasteAndMatchStyle)] : []),
+    standard('delete', t.delete),
+    standard('selectAll', t.selectAll),
+  ];
+}
+
 function zoomItems(t: Texts): MenuItem[] {
   return [
     standard('resetZoom', t.resetZoom),
@@ -66,21 +81,7 @@ function zoomItems(t: Texts): MenuItem[] {
 export function buildBasicMenu(t: Texts, dev: boolean): MenuItem[] {
   return [
     { type: 'submenu', label: t.file, role: 'fileMenu', submenu: [standard('quit', t.exit)] },
-    {
-      type: 'submenu',
-      label: t.edit,
-      role: 'editMenu',
-      submenu: [
-        standard('undo', t.undo),
-        standard('redo', t.redo),
-        separator(),
-        standard('cut', t.cut),
-        standard('copy', t.copy),
-        standard('paste', t.paste),
-        standard('delete', t.delete),
-        standard('selectAll', t.selectAll),
-      ],
-    },
+    { type: 'submenu', label: t.edit, role: 'editMenu', submenu: editItems(t, false) },
     { type: 'submenu', label: t.view, role: 'viewMenu', submenu: [...devItems(t, dev), ...zoomItems(t)] },
     {
       type: 'submenu',
@@ -137,18 +138,6 @@ export function buildAppMenu(options: AppMenuOptions): MenuItem[] {
     standard('close', t.closeWindow, CLOSE_WINDOW_ACCELERATOR),
   ];
 
-  const editMenu: MenuItem[] = [
-    standard('undo', t.undo),
-    standard('redo', t.redo),
-    separator(),
-    standard('cut', t.cut),
-    standard('copy', t.copy),
-    standard('paste', t.paste),
-    standard('pasteAndMatchStyle', t.pasteAndMatchStyle),
-    standard('delete', t.delete),
-    standard('selectAll', t.selectAll),
-  ];
-
   const tabItems: MenuItem[] = RIGHT_PANEL_TABS.map((tab) => {
     const enabled =
       tab === 'agents' ? state.shell && (state.agents || state.rightPanel === 'agents') : state.shell;
@@ -195,7 +184,7 @@ export function buildAppMenu(options: AppMenuOptions): MenuItem[] {
   return [
     { type: 'submenu', label: name, role: 'appMenu', submenu: appMenu },
     { type: 'submenu', label: t.file, submenu: fileMenu },
-    { type: 'submenu', label: t.edit, role: 'editMenu', submenu: editMenu },
+    { type: 'submenu', label: t.edit, role: 'editMenu', submenu: editItems(t, true) },
     { type: 'submenu', label: t.view, submenu: viewMenu },
     { type: 'submenu', label: t.go, submenu: goMenu },
     { type: 'submenu', label: t.window, role: 'windowMenu', submenu: windowMenu },

@@ -89,6 +89,10 @@ export interface ComposerProps {
 
 const NO_HISTORY: readonly string[] = [];
 
+// A browser that sizes the box to its text does it without a measuring layout on every key; an older
+// one is measured.
+const GROWS_WITH_TEXT = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content') === true;
+
 /** What a draft brings back of its attachments, as the composer holds them again. */
 function draftAttachments(draft: TakenDraft): ComposerAttachment[] {
   return [
@@ -197,6 +201,10 @@ export function Composer(props: ComposerProps) {
   useLayoutEffect(() => {
     const element = textarea.current;
     if (!element) return;
+    if (!GROWS_WITH_TEXT) {
+      element.style.height = 'auto';
+      element.style.height = `${element.scrollHeight}px`;
+    }
     if (caret.current !== null) {
       element.setSelectionRange(caret.current, caret.current);
       caret.current = null;
