@@ -109,6 +109,6 @@ describe.runIf(existsSync('/proc'))('broken pipes', () => {
     child.stdout!.destroy();
     expect(await exited(child, 15_000)).toBe(true);
     const lines = stderr.split('\n').filter(Boolean);
-    expect(lines.length).toBeLessThan(10);
+    expect(lines.length, stderr).toBeLessThan(10);
   }, 90_000);
 });

@@ -13,11 +13,12 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** `within`, a selector, limits the run to what it matches (a dialog over a screen tested elsewhere). */
-export async function axeViolations(app: AppRun, within?: string): Promise<AxeFinding[]> {
+/** `within`, a selector or several, limits the run to what they match (a dialog over a screen tested elsewhere). */
+export async function axeViolations(app: AppRun, within?: string | string[]): Promise<AxeFinding[]> {
+  const selectors = within === undefined ? [] : [within].flat();
   await app.page(`(() => { if (!window.axe) { ${AXE_SOURCE}\n } return typeof window.axe; })()`);
   return app.page<AxeFinding[]>(`(async () => {
-    const context = ${within ? `{ include: [${JSON.stringify(within)}] }` : 'document'};
+    const context = ${selectors.length > 0 ? `{ include: ${JSON.stringify(selectors)} }` : 'document'};
     const result = await window.axe.run(context, { resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -207,6 +207,33 @@ describe('the sidebar, the header and the home screen', () => {
     expect(await focused(app)).not.toBe('Search');
   });
 
+  it('reaches a row far below the drawn part of a long list with End, and back with Home', async () => {
+    const projects = Array.from({ length: 8 }, (_, i) => folder(`p${i}`));
+    const { app, user } = await launch({ project: projects[0]! });
+    await app.page(`(async () => {
+      const folders = ${JSON.stringify(projects)};
+      for (let i = 0; i < 96; i++) {
+        const made = await orvan.request('session/create', { cwd: folders[i % folders.length] });
+        await orvan.request('session/rename', { sessionId: made.value.session.id, title: 'Task ' + i });
+      }
+    })()`);
+    await until(async () => (await groupOrder(app)).length === 8, 'eight groups');
+    await user.press('k', ['Control']);
+    await user.press('Tab');
+    await user.press('End');
+    const last = await app.page<string>(`(() => {
+      const groups = [...document.querySelectorAll('nav[aria-label="Sessions"] > div > section[aria-label]')];
+      return groups.at(-1).querySelector('[data-nav^="group:"]').getAttribute('data-nav');
+    })()`);
+    await until(async () => (await focused(app)).startsWith('row:'), 'a row to take the focus');
+    const owner = await app.page<string>(
+      `document.activeElement.closest('section[aria-label]').querySelector('[data-nav^="group:"]').getAttribute('data-nav')`,
+    );
+    expect(owner).toBe(last);
+    await user.press('Home');
+    expect(await focused(app)).toMatch(/^group:/);
+  });
+
   it('reorders project groups by drag and drop and shows the same order after a restart', async () => {
     const userData = tempDir('orvan-e2e-data-');
     const home = onboardedHome();

@@ -82,9 +82,10 @@ describe('walking the origins', () => {
       response.writeHead(200);
       response.write('first ');
     });
+    // Long enough for the head to arrive on a busy machine; only the body stalls.
     const response = await fetchWithFallback([stalls.origin], 'x', {
       pins: { [stalls.origin]: certificate.cert },
-      timeoutMs: 300,
+      timeoutMs: 1500,
     });
     const error = await failure(response.text());
     expect(error.attempts).toEqual([{ origin: stalls.origin, reason: 'timeout' }]);

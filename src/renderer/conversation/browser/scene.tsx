@@ -185,7 +185,7 @@ export interface Harness {
   prepare(rows: NewItem[]): void;
   /** Shows the prepared transcript; the time until the next frame is painted, in ms. */
   showPrepared(): Promise<number>;
-  /** Streams the chunks one by one as the live answer; the main-thread time of each to laid out, in ms. */
+  /** Streams the chunks one by one as the live answer; the main-thread time of each until it is laid out, in ms. */
   timeStream(chunks: string[]): number[];
 }
 

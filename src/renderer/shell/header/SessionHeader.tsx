@@ -142,7 +142,8 @@ export function SessionHeader({
               onClick={() => onPanel(tab)}
             >
               <Icon aria-hidden="true" />
-              {count ? <span className={styles.count}>{count}</span> : null}
+              {/* The style sheet draws the count, so that the button's visible text is its name. */}
+              {count ? <span className={styles.count} data-count={count} aria-hidden="true" /> : null}
             </button>
           );
         })}

@@ -1,3 +1,4 @@
+import { useRef, type CSSProperties, type RefObject } from 'react';
 import { ChevronRight, Plus } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
 import { useTexts } from '../../core/locale';
@@ -7,6 +8,7 @@ import type { ActivityFlags } from '../../core/status';
 import { sessionMoveTarget, sidebarNavKeys, type MoveTarget } from './navigation';
 import { SessionRow } from './SessionRow';
 import type { ReorderProps } from './useProjectReorder';
+import { useNearList } from './useNearList';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
 
@@ -27,6 +29,8 @@ export interface SessionGroupProps {
   onRename(sessionId: string, title: string): void;
   onDelete(session: SessionSummary): void;
   onMove?: (sessionId: string, target: MoveTarget) => void;
+  /** The scrolling list: rows of a group far outside it are drawn once it comes near. */
+  list?: RefObject<HTMLElement | null>;
 }
 
 export function SessionGroup({
@@ -46,12 +50,16 @@ export function SessionGroup({
   onRename,
   onDelete,
   onMove,
+  list,
 }: SessionGroupProps) {
   const t = useTexts(SIDEBAR_TEXTS);
+  const section = useRef<HTMLElement>(null);
+  const holdsFocus = project.sessions.some((s) => s.id === activeId || tabKey === sidebarNavKeys.row(s.id));
+  const near = useNearList(section, list, holdsFocus);
   const navKey = sidebarNavKeys.group(groupId);
   const path = homeTildePath(project.cwd);
   return (
-    <section className={styles.group} aria-label={project.name} {...reorder?.target}>
+    <section ref={section} className={styles.group} aria-label={project.name} {...reorder?.target}>
       <div className={styles.groupHead}>
         <button
           type="button"
@@ -82,11 +90,17 @@ export function SessionGroup({
           </button>
         ) : null}
       </div>
-      {expanded ? (
+      {expanded && !near ? (
+        <div
+          className={styles.rowsPending}
+          style={{ '--pending-rows': project.sessions.length } as CSSProperties}
+          aria-hidden="true"
+        />
+      ) : null}
+      {expanded && near ? (
         <ul className={styles.rows}>
           {project.sessions.map((session) => {
             const key = sidebarNavKeys.row(session.id);
-            const target = sessionMoveTarget(session);
             return (
               <SessionRow
                 key={session.id}
@@ -98,10 +112,10 @@ export function SessionGroup({
                 ready={ready}
                 time={timeLabel(session.updatedAt)}
                 held={showHeld && session.heldBy === 'terminal'}
-                onSelect={() => onSelect(session.id)}
-                onRename={(title) => onRename(session.id, title)}
-                onDelete={() => onDelete(session)}
-                {...(onMove ? { moveTo: target, onMove: () => onMove(session.id, target) } : {})}
+                onSelect={onSelect}
+                onRename={onRename}
+                onDelete={onDelete}
+                {...(onMove ? { moveTo: sessionMoveTarget(session), onMove } : {})}
               />
             );
           })}

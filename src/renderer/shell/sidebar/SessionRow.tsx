@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Lock } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
 import { useTexts } from '../../core/locale';
@@ -22,10 +22,11 @@ export interface SessionRowProps {
   time: string;
   held?: boolean;
   moveTo?: MoveTarget;
-  onMove?: () => void;
-  onSelect(): void;
-  onRename(title: string): void;
-  onDelete(): void;
+  /** The callbacks take the session, so that one stable function serves every row. */
+  onMove?: (sessionId: string, target: MoveTarget) => void;
+  onSelect(sessionId: string): void;
+  onRename(sessionId: string, title: string): void;
+  onDelete(session: SessionSummary): void;
 }
 
 /** A title as the sidebar, the header and the window title show it: never raw control characters. */
@@ -33,7 +34,8 @@ export function shownTitle(title: string | undefined | null): string {
   return escapeControlChars(sessionTitle(title ?? ''));
 }
 
-export function SessionRow({
+/** One session of the list; drawn again only when its own values change (lists run to thousands). */
+export const SessionRow = memo(function SessionRow({
   session,
   navKey,
   project,
@@ -95,7 +97,7 @@ export function SessionRow({
           ariaLabel={t.sessionTitle}
           onCommit={(text) => {
             leaveEditing();
-            onRename(text);
+            onRename(session.id, text);
           }}
           onCancel={leaveEditing}
         />
@@ -111,7 +113,7 @@ export function SessionRow({
             title={title}
             data-nav={navKey}
             tabIndex={tabbable ? 0 : -1}
-            onClick={onSelect}
+            onClick={() => onSelect(session.id)}
             onKeyDown={onKeyDown}
           >
             <span className={styles.rowText}>
@@ -155,11 +157,11 @@ export function SessionRow({
             reason={reason}
             returnFocusTo={main}
             onRename={() => setEditing(true)}
-            onDelete={onDelete}
-            {...(moveTo && onMove ? { moveTo, onMove } : {})}
+            onDelete={() => onDelete(session)}
+            {...(moveTo && onMove ? { moveTo, onMove: () => onMove(session.id, moveTo) } : {})}
           />
         </>
       )}
     </li>
   );
-}
+});

@@ -26,7 +26,7 @@ import { SessionGroup } from './SessionGroup';
 import { SessionRow, shownTitle } from './SessionRow';
 import { SidebarSearch } from './SidebarSearch';
 import { useProjectReorder } from './useProjectReorder';
-import { useSidebarNavigation } from './useSidebarNavigation';
+import { groupKeysOf, useSidebarNavigation } from './useSidebarNavigation';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
 
@@ -138,6 +138,7 @@ export function Sidebar({
 
   const onKeyDown = useSidebarNavigation({
     order,
+    groupOf: groupKeysOf(order),
     toggleable: toggleableGroups(layout),
     isOpen: (groupId) => isGroupOpen(layout, groupId),
     toggle,
@@ -165,9 +166,9 @@ export function Sidebar({
     flags: flags[session.id],
     ready,
     time: timeLabel(session.updatedAt),
-    onSelect: () => onSelect(session.id),
-    onRename: (title: string) => onRename(session.id, title),
-    onDelete: () => setPendingDelete(session),
+    onSelect,
+    onRename,
+    onDelete: setPendingDelete,
   });
   const groupShared = {
     tabKey,
@@ -177,8 +178,9 @@ export function Sidebar({
     timeLabel,
     onSelect,
     onRename,
-    onDelete: (session: SessionSummary) => setPendingDelete(session),
+    onDelete: setPendingDelete,
     onMove,
+    list,
   };
 
   const blockToggle = (groupId: string, isOpen: boolean, content: React.ReactNode) => {
@@ -250,12 +252,11 @@ export function Sidebar({
             {open.recent ? (
               <ul className={styles.rows}>
                 {shownRecent.map((session) => {
-                  const target = sessionMoveTarget(session);
                   return (
                     <SessionRow
                       key={session.id}
                       {...rowProps(session, sidebarNavKeys.recent(session.id), baseName(session.cwd))}
-                      {...(onMove ? { moveTo: target, onMove: () => onMove(session.id, target) } : {})}
+                      {...(onMove ? { moveTo: sessionMoveTarget(session), onMove } : {})}
                     />
                   );
                 })}
@@ -306,9 +307,7 @@ export function Sidebar({
                           <SessionRow
                             key={session.id}
                             {...rowProps(session, sidebarNavKeys.row(session.id), baseName(session.cwd))}
-                            {...(onMove
-                              ? { moveTo: 'app' as const, onMove: () => onMove(session.id, 'app') }
-                              : {})}
+                            {...(onMove ? { moveTo: 'app' as const, onMove } : {})}
                           />
                         ))}
                       </ul>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useLocale } from '../../core/locale';
 import { useNow } from '../../core/media';
@@ -26,7 +26,8 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
   const { app, layout, overlay } = usePageStores();
   const { api } = useShell();
   const locale = useLocale();
-  const now = useNow();
+  // Relative times move in minutes; a slower clock spares the list.
+  const now = useNow(30_000);
   const { sessions, search, activeId, status, account, pinned, servers, origins } = useAppStore(
     useShallow((s) => ({
       sessions: s.sessions,
@@ -104,40 +105,59 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
 
   const display = account?.signedIn && account.display ? account.display : '';
   const userName = display || api?.user?.name || '';
-  const actions = app.getState();
+  // Stable callbacks: the rows are memoised and must not be drawn again for a new closure.
+  const on = useMemo(() => {
+    const actions = () => app.getState();
+    return {
+      moveProject: (from: string, to: string, placement: 'before' | 'after') =>
+        layout.getState().moveProject(from, to, placement),
+      terminalOpen: (open: boolean) => layout.getState().setTerminalOpen(open),
+      scriptsOpen: (open: boolean) => layout.getState().setScriptsOpen(open),
+      move: (id: string, target: 'terminal' | 'app') => run(actions().moveSession(id, target)),
+      search: (text: string) => actions().setSearch(text),
+      signOut: () => run(actions().signOut()),
+      select: (id: string) => run(actions().selectSession(id)),
+      newSession: (folder?: string) => run(actions().newSession(folder)),
+      openProject: () => run(actions().openProject()),
+      serverSession: () => overlay.getState().show({ kind: 'newServerSession' }),
+      rename: (id: string, title: string) => run(actions().renameSession(id, title)),
+      remove: (id: string) => run(actions().deleteSession(id)),
+      collapse: () => actions().toggleSidebar(),
+      restart: () => run(actions().restartEngine()),
+    };
+  }, [app, layout, overlay]);
+  const timeLabel = useCallback((time: number) => relativeTime(time, now), [now]);
 
   return (
     <Sidebar
       projects={projects}
-      onMoveProject={(from, to, placement) => layout.getState().moveProject(from, to, placement)}
+      onMoveProject={on.moveProject}
       recent={recent}
       terminal={terminal}
       terminalOpen={terminalOpen}
-      onTerminalOpenChange={(open) => layout.getState().setTerminalOpen(open)}
+      onTerminalOpenChange={on.terminalOpen}
       scriptsOpen={scriptsOpen}
-      onScriptsOpenChange={(open) => layout.getState().setScriptsOpen(open)}
-      {...(origins ? { onMove: (id, target) => run(actions.moveSession(id, target)) } : {})}
+      onScriptsOpenChange={on.scriptsOpen}
+      {...(origins ? { onMove: on.move } : {})}
       activeId={activeId}
       activeCwd={pinned}
       flags={flags}
       search={search}
-      onSearchChange={(text) => actions.setSearch(text)}
+      onSearchChange={on.search}
       focusSearchToken={focusSearchToken}
-      timeLabel={(time) => relativeTime(time, now)}
+      timeLabel={timeLabel}
       status={status}
       userName={userName}
       account={account}
-      onSignOut={() => run(actions.signOut())}
-      onSelect={(id) => run(actions.selectSession(id))}
-      onNewSession={(folder) => run(actions.newSession(folder))}
-      onOpenProject={() => run(actions.openProject())}
-      {...(servers
-        ? { onNewServerSession: () => overlay.getState().show({ kind: 'newServerSession' }) }
-        : {})}
-      onRename={(id, title) => run(actions.renameSession(id, title))}
-      onDelete={(id) => run(actions.deleteSession(id))}
-      onCollapse={() => actions.toggleSidebar()}
-      onRestartEngine={() => run(actions.restartEngine())}
+      onSignOut={on.signOut}
+      onSelect={on.select}
+      onNewSession={on.newSession}
+      onOpenProject={on.openProject}
+      {...(servers ? { onNewServerSession: on.serverSession } : {})}
+      onRename={on.rename}
+      onDelete={on.remove}
+      onCollapse={on.collapse}
+      onRestartEngine={on.restart}
     />
   );
 }

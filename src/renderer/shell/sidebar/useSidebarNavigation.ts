@@ -3,6 +3,8 @@ import { directionArrows, type Locale } from '../../core/locale';
 
 export interface SidebarNavigation {
   order: readonly string[];
+  /** The group toggle above each row key. */
+  groupOf: ReadonlyMap<string, string>;
   /** Group ids the left and right arrows may act on. */
   toggleable: ReadonlySet<string>;
   isOpen(groupId: string): boolean;
@@ -13,10 +15,32 @@ export interface SidebarNavigation {
 
 const GROUP = 'group:';
 
-function focusKey(list: HTMLElement | null, key: string) {
+function findKey(list: HTMLElement | null, key: string): HTMLElement | null {
   // Keys hold folder paths; comparing the attribute avoids quoting them into a selector.
   const elements = list?.querySelectorAll<HTMLElement>('[data-nav]') ?? [];
-  for (const element of elements) if (element.getAttribute('data-nav') === key) return element.focus();
+  for (const element of elements) if (element.getAttribute('data-nav') === key) return element;
+  return null;
+}
+
+/** The row keys of the order mapped to the group toggle drawn above them. */
+export function groupKeysOf(order: readonly string[]): Map<string, string> {
+  const map = new Map<string, string>();
+  let group = '';
+  for (const key of order) {
+    if (key.startsWith(GROUP)) group = key;
+    else map.set(key, group);
+  }
+  return map;
+}
+
+/** A row of a group that is not drawn yet: bring its group into sight, then focus it once drawn. */
+function focusKey(list: HTMLElement | null, key: string, groupOf: ReadonlyMap<string, string>, tries = 20) {
+  const element = findKey(list, key);
+  if (element) return element.focus();
+  const group = groupOf.get(key);
+  if (!group || tries === 0) return;
+  findKey(list, group)?.scrollIntoView({ block: 'start' });
+  requestAnimationFrame(() => focusKey(list, key, groupOf, tries - 1));
 }
 
 /** The list's keydown: arrows, Home and End walk the drawn keys; the line arrows open and close groups. */
@@ -30,7 +54,7 @@ export function useSidebarNavigation(nav: SidebarNavigation) {
     const moveTo = (p: number) => {
       if (order.length === 0) return;
       event.preventDefault();
-      focusKey(nav.list.current, order[Math.max(0, Math.min(order.length - 1, p))]!);
+      focusKey(nav.list.current, order[Math.max(0, Math.min(order.length - 1, p))]!, nav.groupOf);
     };
     switch (event.key) {
       case 'ArrowDown':

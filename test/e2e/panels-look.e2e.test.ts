@@ -1,0 +1,235 @@
+// The workspace's panels as a person sees them, in light and dark, in English, Russian and Arabic:
+// screenshots for looking at (nothing compares them) and axe-core on the sidebar, the header and each
+// right-panel tab.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  onboardedHome,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+import { axeViolations } from './axe';
+
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'panels');
+mkdirSync(SHOTS, { recursive: true });
+
+const running: AppRun[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+});
+afterAll(() => removeTemps());
+
+const TABS: Record<string, Record<string, string>> = {
+  en: {
+    session: 'Session',
+    changes: 'Changes',
+    todos: 'Tasks',
+    jobs: 'Background tasks',
+    agents: 'Agents',
+    terminal: 'Terminal',
+    browser: 'Browser',
+  },
+  ru: {
+    session: 'Сессия',
+    changes: 'Изменения',
+    todos: 'Задачи',
+    jobs: 'Фоновые задачи',
+    agents: 'Агенты',
+    terminal: 'Терминал',
+    browser: 'Браузер',
+  },
+  ar: {
+    session: 'الجلسة',
+    changes: 'التغييرات',
+    todos: 'المهام',
+    jobs: 'مهام الخلفية',
+    agents: 'الوكلاء',
+    terminal: 'الطرفية',
+    browser: 'المتصفح',
+  },
+};
+
+const WORK = [
+  'write src/notes.txt: hello',
+  'edit src/notes.txt: hello => bye',
+  'write README.md: # Shop',
+  'todo Plan it; [x] Build it; [~] Test it',
+  'job printf "serving on http://localhost:5173\\n"; sleep 120',
+  'agent scout: say found it',
+].join('\n');
+
+function folder(name: string): string {
+  const dir = path.join(tempDir('orvan-e2e-look-'), name);
+  mkdirSync(dir);
+  return dir;
+}
+
+async function shot(app: AppRun, name: string) {
+  await sleep(300);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+async function clickAt(app: AppRun, finder: string, what: string) {
+  let box: { x: number; y: number } | null = null;
+  await until(async () => {
+    box = await app.page<{ x: number; y: number } | null>(`(() => {
+      const el = ${finder};
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    })()`);
+    return box !== null;
+  }, what);
+  await userOf(app).clickAt(box!.x, box!.y);
+}
+
+const PANELS = ['nav[aria-label]', 'header', 'aside', '[data-slot="no-session"]'];
+
+async function axeOf(app: AppRun, scope: string) {
+  const present = await app.page<string[]>(
+    `${JSON.stringify(PANELS)}.filter((selector) => document.querySelector(selector))`,
+  );
+  return (await axeViolations(app, present)).map((finding) => ({ scope, ...finding }));
+}
+
+async function setTheme(app: AppRun, theme: string) {
+  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
+  await until(
+    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
+    theme,
+  );
+}
+
+describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
+  it('look right in light and dark, and axe finds nothing serious on the sidebar, the header and each tab', async () => {
+    const names = TABS[locale]!;
+    const userData = tempDir('orvan-e2e-data-');
+    writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
+    const shop = folder('shop');
+    const app = startApp({
+      userData,
+      home: onboardedHome(),
+      env: { ORVAN_E2E_PICK_FOLDER: shop, ORVAN_PERMISSION_MODE: 'auto' },
+    });
+    running.push(app);
+    await whenReady(app);
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+    for (const [name, titles] of [
+      ['website', ['Landing page copy', 'Fix the footer links']],
+      ['api-server', ['Add rate limiting', 'Retry failed webhooks', 'Upgrade the ORM']],
+      ['mobile', ['Dark mode for settings']],
+    ] as const) {
+      const cwd = folder(name);
+      for (const title of titles)
+        await app.page(`(async () => {
+          const created = await orvan.request('session/create', { cwd: ${JSON.stringify(cwd)} });
+          await orvan.request('session/rename', { sessionId: created.value.session.id, title: ${JSON.stringify(title)} });
+        })()`);
+    }
+    // A fresh page opens the newest session: a scratch one, whose deletion leaves the home screen.
+    const scratch = folder('scratch');
+    await app.page(`orvan.request('session/create', { cwd: ${JSON.stringify(scratch)} })`);
+    await app.control('reload');
+    await until(
+      async () =>
+        (await app
+          .page<number>(`document.querySelectorAll('[data-nav^="row:"][aria-current="page"]').length`)
+          .catch(() => 0)) > 0,
+      'the scratch session',
+    );
+    await clickAt(
+      app,
+      `document.querySelector('[data-nav^="row:"][aria-current="page"]')`,
+      'the scratch row',
+    );
+    await userOf(app).press('F10', ['Shift']);
+    await userOf(app).press('ArrowUp');
+    await userOf(app).press('Enter');
+    await clickAt(app, `[...document.querySelectorAll('[role="alertdialog"] button')].at(-1)`, 'Delete');
+    await until(
+      async () =>
+        (await app.page<number>(`document.querySelectorAll('[data-nav^="row:"]').length`)) === 6 &&
+        (await app.page<boolean>(`!!document.querySelector('[data-slot="no-session"]')`)),
+      'the rows and the home screen',
+    );
+    const findings: unknown[] = [];
+    for (const theme of ['light', 'dark']) {
+      await setTheme(app, theme);
+      await shot(app, `${locale}-${theme}-home`);
+      findings.push(...(await axeOf(app, `${theme} home and sidebar`)));
+    }
+
+    // A session with a turn that leaves something in every tab.
+    await clickAt(app, `document.querySelector('[data-slot="no-session"] button')`, 'Open project');
+    await until(
+      async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+      'the composer',
+    );
+    await userOf(app).type(WORK);
+    await userOf(app).press('Enter');
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="group"] button').length`)) >= 5,
+      'the Changes and Agents buttons',
+    );
+    await until(
+      async () =>
+        (await app.page<string>(`document.querySelector('main')?.textContent ?? ''`)).includes('found it') ||
+        true,
+      'the turn',
+    );
+    await sleep(500);
+
+    const groupButton = (tab: string) =>
+      `[...document.querySelectorAll('header [role="group"] button')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(names[tab])})`;
+    const moreItem = (tab: string) =>
+      `[...document.querySelectorAll('header [role="menu"] [role="menuitem"]')].find((b) => b.textContent.startsWith(${JSON.stringify(names[tab])}))`;
+    const moreButton = `document.querySelector('header button[aria-haspopup="menu"]')`;
+
+    for (const theme of ['light', 'dark']) {
+      await setTheme(app, theme);
+      await clickAt(app, moreButton, 'More');
+      await shot(app, `${locale}-${theme}-header-more`);
+      findings.push(...(await axeOf(app, `${theme} header with More`)));
+      await userOf(app).press('Escape');
+      for (const tab of ['session', 'changes', 'todos', 'jobs', 'agents', 'terminal', 'browser']) {
+        if (tab === 'todos' || tab === 'jobs') {
+          await clickAt(app, moreButton, 'More');
+          await clickAt(app, moreItem(tab), `the ${tab} item`);
+        } else {
+          const pressed = await app.page<boolean>(
+            `${groupButton(tab)}?.getAttribute('aria-pressed') === 'true'`,
+          );
+          if (!pressed) await clickAt(app, groupButton(tab), `the ${tab} button`);
+        }
+        await until(
+          async () => (await app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`)) === tab,
+          `the ${tab} tab`,
+        );
+        if (tab === 'changes')
+          await clickAt(app, `document.querySelector('aside li button[aria-expanded]')`, 'a file');
+        if (tab === 'jobs') {
+          await clickAt(app, `document.querySelector('aside li button[aria-expanded]')`, 'the job');
+          await until(
+            async () =>
+              (await app.page<string>(`document.querySelector('aside pre')?.textContent ?? ''`)) !== '',
+            'the output',
+          );
+        }
+        await shot(app, `${locale}-${theme}-tab-${tab}`);
+        findings.push(...(await axeOf(app, `${theme} ${tab} tab`)));
+      }
+    }
+    expect(findings).toEqual([]);
+  });
+});
