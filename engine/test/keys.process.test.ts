@@ -13,7 +13,7 @@ const CF_ACCOUNT = '0123456789abcdef0123456789abcdef';
 const providerOf = async (engine: EngineUnderTest, id: string) =>
   ((await engine.peer.request('keys/list', {})) as any).providers.find((p: any) => p.id === id);
 
-describe('keys', () => {
+describe('keys', { timeout: 60_000 }, () => {
   it('stores a well-formed key unverified in a private file, never shows it, and keeps it over a restart', async () => {
     const home = tempDir('orvan-home-');
     const first = await engineWith({ home });

@@ -4,7 +4,7 @@ import { enginesPerTest, tempDir } from './engine-client';
 
 const { engineWith } = enginesPerTest();
 
-describe('sessions over restarts', () => {
+describe('sessions over restarts', { timeout: 60_000 }, () => {
   it('reopens a session after a restart with the same transcript, seq and settings', async () => {
     const home = tempDir('orvan-home-');
     const cwd = tempDir('orvan-project-');

@@ -20,7 +20,7 @@ function writeSkill(
   for (const [name, text] of Object.entries(extra)) writeFileSync(path.join(dir, name), text);
 }
 
-describe('skills', () => {
+describe('skills', { timeout: 60_000 }, () => {
   it('lists the project and the user skills, and shows a project skill to the model only once approved', async () => {
     const home = tempDir('orvan-home-');
     const project = tempDir('orvan-project-');

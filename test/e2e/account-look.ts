@@ -60,18 +60,16 @@ async function look(app: AppRun, name: string, findings: Record<string, unknown>
     writeFileSync(path.join(SHOTS, `${name}-${label}.png`), png);
   }
   await app.control('setBounds', { bounds: { width: 1280, height: 800 } });
-  // Over the main layout only the dialog is this tour's; the layout has its own checks.
-  const overLayout = await app.page<boolean>(
-    `document.querySelector('[role="dialog"]') !== null && document.querySelector('[data-testid="engine-status"]') !== null`,
-  );
-  const found = await axeViolations(app, overLayout ? '[role="dialog"]' : undefined);
+  const found = await axeViolations(app);
   if (found.length > 0) findings[name] = found;
 }
+
+const LOCALES = ['en', 'ru', 'ar'];
 
 /** Every account and first-run screen in one theme, in English, Russian and Arabic. */
 export function describeLooks(theme: 'light' | 'dark') {
   describe(`the account and first-run screens look, ${theme}`, () => {
-    it.each(['en', 'ru', 'ar'])('in %s', async (locale) => {
+    it.each(LOCALES)('the access states in %s', async (locale) => {
       const findings: Record<string, unknown> = {};
       const tag = `${locale}-${theme}`;
       for (const state of ['checking', 'blocked', 'unreachable']) {
@@ -81,6 +79,12 @@ export function describeLooks(theme: 'light' | 'dark') {
         await app.stop();
       }
 
+      expect(findings).toEqual({});
+    });
+
+    it.each(LOCALES)('the sign-in, the onboarding and the terms in %s', async (locale) => {
+      const findings: Record<string, unknown> = {};
+      const tag = `${locale}-${theme}`;
       const opener = recordingOpener();
       const project = tempDir('orvan-e2e-project-');
       const app = await launch(locale, theme, {
@@ -159,6 +163,12 @@ export function describeLooks(theme: 'light' | 'dark') {
       await look(app, `terms-${tag}`, findings);
       await app.stop();
 
+      expect(findings).toEqual({});
+    });
+
+    it.each(LOCALES)('the sample step, and the step failed in %s', async (locale) => {
+      const findings: Record<string, unknown> = {};
+      const tag = `${locale}-${theme}`;
       // The sample step, resumed with its folder.
       // A folder that has gone since, so that the run fails and shows its error.
       const sample = path.join(tempDir('orvan-e2e-sample-'), 'gone');
@@ -182,6 +192,12 @@ export function describeLooks(theme: 'light' | 'dark') {
       await look(last, `onboarding-sample-failed-${tag}`, findings);
       await last.stop();
 
+      expect(findings).toEqual({});
+    });
+
+    it.each(LOCALES)('the dialogs in %s', async (locale) => {
+      const findings: Record<string, unknown> = {};
+      const tag = `${locale}-${theme}`;
       // The dialogs over the main layout, opened as the native menu opens them.
       const main = await launch(locale, theme, {}, onboardedHome());
       await until(
@@ -235,6 +251,12 @@ export function describeLooks(theme: 'light' | 'dark') {
           app,
           `() => document.querySelector('button[aria-haspopup="menu"][aria-expanded]')`,
           'profile',
+        );
+        // The account's items stand before the first separator once the account has arrived.
+        await until(
+          async () =>
+            await app.page<boolean>(`document.querySelector('[role="menu"] [role="separator"]') !== null`),
+          'the account items',
         );
         await click(app, `() => document.querySelector('[role="menu"] [role="menuitem"]')`, 'the first item');
         await until(

@@ -317,7 +317,9 @@ export function WebPageDetails({ display }: { display: WebPageDisplay }) {
   const t = useTexts(TOOL_CARD_TEXTS);
   const open = useOpenInSystemBrowser();
   const url = str(display.url);
-  const via = (t.via as Record<string, string>)[str(display.via)];
+  const vias = t.via as Record<string, string>;
+  // The engine names the source: only the table's own keys are texts.
+  const via = Object.hasOwn(vias, str(display.via)) ? vias[str(display.via)] : undefined;
   return (
     <div className={styles.page}>
       <button type="button" className={styles.link} title={oneLine(url)} onClick={() => open(url)}>

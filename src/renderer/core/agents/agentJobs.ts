@@ -18,9 +18,8 @@ export function liveAgentCount(list: readonly Pick<AgentJob, 'status'>[]): numbe
   return list.filter(isLiveAgent).length;
 }
 
-/** The same tests under the names the panels use. */
+/** The same test under the name the panels use. */
 export const isAgentActive = isLiveAgent;
-export const activeAgentCount = liveAgentCount;
 
 export function agentStatusCounts(list: readonly Pick<AgentJob, 'status'>[]): Record<AgentJobStatus, number> {
   const counts = Object.fromEntries(AGENT_JOB_STATUSES.map((status) => [status, 0])) as Record<

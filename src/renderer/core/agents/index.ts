@@ -1,7 +1,6 @@
 export {
   CLOSED_AGENT_ACTION,
   CLOSED_AGENT_ERROR,
-  activeAgentCount,
   agentElapsedMs,
   agentIdsInOutput,
   agentNumber,

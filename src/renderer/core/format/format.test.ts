@@ -77,6 +77,7 @@ describe('plural rules', () => {
     ['ru', 12345, '12345 файлов'],
     ['de', 12345, '12.345 Dateien'],
     ['ru', 2, '2 контрольные точки'],
+    ['ar', 2, 'ملفان'],
   ])('formatCount in %s of %s is %s', (locale, n, text) => {
     const noun = text.includes('точк') ? CHECKPOINTS : FILES;
     expect(inLocale(locale, () => formatCount(n, noun))).toBe(text);

@@ -36,6 +36,8 @@ export function pluralWord(n: number, noun: PluralNoun, locale: Locale = getLoca
 }
 
 export function formatCount(n: number, noun: PluralNoun, locale: Locale = getLocale()): string {
+  // An Arabic dual already says "two": a numeral before it reads as a mistake.
+  if (locale === 'ar' && n === 2) return pluralWord(n, noun, locale);
   const digits = locale === 'ru' || locale === 'en' ? String(n) : formatNumber(n, undefined, locale);
   return `${digits} ${pluralWord(n, noun, locale)}`;
 }
