@@ -127,3 +127,20 @@ describe('the card in the session view', () => {
     expect(screen.getByRole('region', { name: 'Next step' })).toBeTruthy();
   });
 });
+
+describe('the moved-work note', () => {
+  it('stands at the end of the old chat until the user writes there again', async () => {
+    const { handoffControllerOf } = await import('../../conversation');
+    const { HandoffMovedNote } = await import('./HandoffMovedNote');
+    const t = createShellTest();
+    const user = (id: string) => ({ id, kind: 'user', text: 'hi' }) as never;
+    const { rerender } = render(<HandoffMovedNote sessionId="old" items={[user('1')]} cwd="/p" />, {
+      wrapper: t.wrapper,
+    });
+    expect(screen.queryByText('The work was moved to a new chat')).toBeNull();
+    act(() => handoffControllerOf(t.stores).moved.setState({ at: { old: 1 } }));
+    expect(screen.getByText('The work was moved to a new chat')).toBeTruthy();
+    rerender(<HandoffMovedNote sessionId="old" items={[user('1'), user('2')]} cwd="/p" />);
+    expect(screen.queryByText('The work was moved to a new chat')).toBeNull();
+  });
+});
