@@ -15,7 +15,21 @@ export default defineConfig({
     // No inline scripts or styles: the page's CSP forbids them.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
-    rollupOptions: {
+    // One stylesheet, in the order the modules import it.
+    cssCodeSplit: false,
+    rolldownOptions: {
+      output: {
+        // A few chunks instead of one script: the browser fetches and compiles them side by side while
+        // the page starts. All are static imports, so each module still runs in its import order.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
+            { name: 'highlight', test: /node_modules[\\/](highlight\.js|lowlight)[\\/]/, priority: 3 },
+            { name: 'vendor', test: /node_modules/, priority: 2 },
+            { name: 'conversation', test: /src[\\/]renderer[\\/]conversation[\\/]/, priority: 1 },
+          ],
+        },
+      },
       // The icon library marks its modules for server components; that means nothing in this page.
       onwarn(warning, warn) {
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
