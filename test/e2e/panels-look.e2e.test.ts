@@ -125,6 +125,17 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
     await whenReady(app);
     await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
     await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+    // The home screen of a first start, before any session exists.
+    const findings: unknown[] = [];
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('[data-slot="no-session"]')`)) === true,
+      'the home screen',
+    );
+    for (const theme of ['light', 'dark']) {
+      await setTheme(app, theme);
+      await shot(app, `${locale}-${theme}-home`);
+      findings.push(...(await axeOf(app, `${theme} home and sidebar`)));
+    }
     for (const [name, titles] of [
       ['website', ['Landing page copy', 'Fix the footer links']],
       ['api-server', ['Add rate limiting', 'Retry failed webhooks', 'Upgrade the ORM']],
@@ -137,41 +148,13 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
           await orvan.request('session/rename', { sessionId: created.value.session.id, title: ${JSON.stringify(title)} });
         })()`);
     }
-    // A fresh page opens the newest session: a scratch one, whose deletion leaves the home screen.
-    const scratch = folder('scratch');
-    await app.page(`orvan.request('session/create', { cwd: ${JSON.stringify(scratch)} })`);
-    await app.control('reload');
     await until(
-      async () =>
-        (await app
-          .page<number>(`document.querySelectorAll('[data-nav^="row:"][aria-current="page"]').length`)
-          .catch(() => 0)) > 0,
-      'the scratch session',
+      async () => (await app.page<number>(`document.querySelectorAll('[data-nav^="row:"]').length`)) >= 6,
+      'the rows',
     );
-    await clickAt(
-      app,
-      `document.querySelector('[data-nav^="row:"][aria-current="page"]')`,
-      'the scratch row',
-    );
-    await userOf(app).press('F10', ['Shift']);
-    await userOf(app).press('ArrowUp');
-    await userOf(app).press('Enter');
-    await clickAt(app, `[...document.querySelectorAll('[role="alertdialog"] button')].at(-1)`, 'Delete');
-    await until(
-      async () =>
-        (await app.page<number>(`document.querySelectorAll('[data-nav^="row:"]').length`)) === 6 &&
-        (await app.page<boolean>(`!!document.querySelector('[data-slot="no-session"]')`)),
-      'the rows and the home screen',
-    );
-    const findings: unknown[] = [];
-    for (const theme of ['light', 'dark']) {
-      await setTheme(app, theme);
-      await shot(app, `${locale}-${theme}-home`);
-      findings.push(...(await axeOf(app, `${theme} home and sidebar`)));
-    }
 
-    // A session with a turn that leaves something in every tab.
-    await clickAt(app, `document.querySelector('[data-slot="no-session"] button')`, 'Open project');
+    // A session with a turn that leaves something in every tab, in a project of its own.
+    await clickAt(app, `[...document.querySelectorAll('nav[aria-label] button')][2]`, 'Open project');
     await until(
       async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
       'the composer',
@@ -179,7 +162,7 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
     await userOf(app).type(WORK);
     await userOf(app).press('Enter');
     await until(
-      async () => (await app.page<number>(`document.querySelectorAll('[role="group"] button').length`)) >= 5,
+      async () => (await app.page<number>(`document.querySelectorAll('[role="group"] button').length`)) === 5,
       'the Changes and Agents buttons',
     );
     await until(

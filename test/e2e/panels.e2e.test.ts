@@ -177,7 +177,8 @@ describe('the sidebar, the header and the home screen', () => {
     await user.press('k', ['Control']);
     expect(await focused(app)).toBe('Search');
     await user.press('Tab');
-    expect((await focused(app)).startsWith('group:')).toBe(true);
+    // The list's one tab stop: the active row, or the first group toggle when none is open.
+    expect(await focused(app)).toMatch(/^(group|row):/);
     let opened = '';
     for (let i = 0; i < 12 && !opened; i++) {
       await user.press('ArrowDown');
@@ -299,7 +300,17 @@ describe('the right panel', () => {
       'the turn',
     );
 
-    // The header offers Changes and Agents once the session has them.
+    // The header offers Changes and Agents once the session has them; both must stand before a click,
+    // since a button that comes in moves the others.
+    await until(
+      async () =>
+        (
+          await app.page<string[]>(
+            `[...document.querySelectorAll('[role="group"][aria-label="Right panel"] button')].map((b) => b.getAttribute('aria-label'))`,
+          )
+        ).join() === 'Changes,Agents,Session,Terminal,Browser',
+      'the Changes and Agents buttons',
+    );
     await clickOn(
       app,
       named('[role="group"][aria-label="Right panel"] button', 'Changes'),

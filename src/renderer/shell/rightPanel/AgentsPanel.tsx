@@ -3,7 +3,13 @@ import { ArrowLeft, Square } from 'lucide-react';
 import { TranscriptView } from '../../conversation';
 import type { AgentJob, AgentViewState } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { AGENT_STEP_NOUN, formatAgentTime, formatCount, formatTokens } from '../../core/format';
+import {
+  AGENT_STEP_NOUN,
+  escapeControlChars,
+  formatAgentTime,
+  formatCount,
+  formatTokens,
+} from '../../core/format';
 import { agentElapsedMs, isAgentActive, sortAgentJobs } from '../../core/agents';
 import { CopyButton } from '../../core/dialogs';
 import { useNow } from '../../core/media';
@@ -66,7 +72,9 @@ export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: Agen
   const elapsed = agentElapsedMs(agent, now);
   const running = agent.status === 'running';
   const failure = agent.status === 'failed' && agent.error ? agent.error : '';
-  const note = running ? (agent.lastAction ?? '') : failure || String(agent.reportPreview ?? '');
+  const note = escapeControlChars(
+    running ? (agent.lastAction ?? '') : failure || String(agent.reportPreview ?? ''),
+  );
   return (
     <li className={styles.agentRow} data-state={agent.status}>
       <button
@@ -78,7 +86,7 @@ export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: Agen
       >
         <span className={styles.agentTop}>
           <span className={styles.agentDot} data-state={agent.status} aria-hidden="true" />
-          <span className={styles.agentName}>{agent.name}</span>
+          <span className={styles.agentName}>{escapeControlChars(agent.name)}</span>
           <span className={styles.agentTime}>{elapsed === null ? '' : formatAgentTime(elapsed)}</span>
         </span>
         <AgentFacts agent={agent} t={t} />
@@ -202,7 +210,7 @@ function AgentView({
         <div className={styles.agentHead}>
           <span className={styles.agentTop}>
             <span className={styles.agentDot} data-state={info.status} aria-hidden="true" />
-            <h3 className={styles.agentName}>{info.name}</h3>
+            <h3 className={styles.agentName}>{escapeControlChars(info.name)}</h3>
             <span className={styles.agentTime} title={time ? t.workedFor(time) : undefined}>
               {time}
             </span>

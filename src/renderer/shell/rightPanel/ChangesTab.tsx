@@ -3,7 +3,7 @@ import { ChevronRight, FilePlus2 } from 'lucide-react';
 import { DiffView } from '../../conversation';
 import type { DiffDisplay } from '../../conversation/toolActivity';
 import { useTexts } from '../../core/locale';
-import { CHANGES_NOUN, formatCount } from '../../core/format';
+import { CHANGES_NOUN, escapeControlChars, formatCount } from '../../core/format';
 import { baseName, displayPath } from '../../core/paths';
 import type { ChangedFile } from '../../core/sessions';
 import { PANEL_TAB_ICONS } from './tabModel';
@@ -19,7 +19,7 @@ export function LineFigures({ added, removed }: { added: number; removed: number
 }
 
 function splitPath(path: string, cwd: string): { name: string; dir: string } {
-  const shown = displayPath(path, cwd);
+  const shown = escapeControlChars(displayPath(path, cwd));
   const name = baseName(shown);
   const dir = shown.slice(0, shown.length - name.length).replace(/\/$/, '');
   return { name, dir };

@@ -3,7 +3,7 @@ import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../conversation/links';
 import type { Job } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { outputText } from '../../core/format';
+import { oneLine, outputText } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
@@ -86,7 +86,7 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
       {[...jobs].reverse().map((job) => {
         const state = jobState(job);
         const running = state === 'running';
-        const command = job.command ?? '';
+        const command = oneLine(job.command ?? '');
         const statusText = running
           ? t.running
           : typeof job.exitCode === 'number'

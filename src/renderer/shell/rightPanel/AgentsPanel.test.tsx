@@ -1,0 +1,111 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import type { AgentJob, AgentViewState } from '../../core/model';
+import { emptyTranscript } from '../../core/model';
+import { changeLocale } from '../../core/locale';
+import { AgentsPanel } from './AgentsPanel';
+
+beforeEach(() => changeLocale('en'));
+afterEach(cleanup);
+
+const agent = (id: string, over: Partial<AgentJob>): AgentJob =>
+  ({
+    id,
+    name: id,
+    role: 'explorer',
+    model: '',
+    status: 'running',
+    steps: 2,
+    tokens: 0,
+    startedAt: 1,
+    ...over,
+  }) as AgentJob;
+
+function Harness({
+  agents,
+  canStop = true,
+  onStop = () => {},
+}: {
+  agents: AgentJob[];
+  canStop?: boolean;
+  onStop?: (id: string) => void;
+}) {
+  const [opened, setOpened] = useState<AgentViewState | null>(null);
+  return (
+    <AgentsPanel
+      agents={agents}
+      opened={opened}
+      cwd="/p"
+      canStop={canStop}
+      reportPath={() => null}
+      onOpen={(id) =>
+        setOpened({
+          sessionId: 's',
+          id,
+          info: null,
+          transcript: emptyTranscript(),
+          loading: false,
+        } as unknown as AgentViewState)
+      }
+      onBack={() => setOpened(null)}
+      onStop={onStop}
+    />
+  );
+}
+
+describe('the agents panel', () => {
+  it('shows each agent by its state: queued without counts, failed with its error, unknown roles as they are', () => {
+    render(
+      <Harness
+        agents={[
+          agent('a1', { status: 'queued', tokens: 99 }),
+          agent('a2', { status: 'failed', error: 'disk full', reportPreview: 'partial', role: 'mapper' }),
+          agent('a3', { status: 'done', tokens: 1500, reportPreview: 'all good', model: 'm-1' }),
+        ]}
+      />,
+    );
+    const rows = within(screen.getByRole('list', { name: 'Agents' })).getAllByRole('listitem');
+    const text = rows.map((row) => row.textContent);
+    // Unfinished first, then the final ones, the higher number first.
+    expect(text).toEqual([
+      expect.stringContaining('queued'),
+      expect.stringContaining('done · 2 steps · 1.5k tokens'),
+      expect.stringContaining('failed · 2 steps'),
+    ]);
+    expect(text[0]).not.toContain('steps');
+    expect(text[2]).toContain('mapper');
+    expect(text[2]).toContain('disk full');
+    expect(text[2]).not.toContain('partial');
+    expect(text[1]).toContain('m-1');
+  });
+
+  it('offers Stop only for unfinished agents of a writable session', async () => {
+    const onStop = vi.fn();
+    const { rerender } = render(
+      <Harness agents={[agent('a1', {}), agent('a2', { status: 'done' })]} onStop={onStop} />,
+    );
+    expect(screen.getAllByRole('button', { name: /^Stop/ }).map((b) => b.getAttribute('aria-label'))).toEqual(
+      ['Stop "a1"'],
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Stop "a1"' }));
+    expect(onStop).toHaveBeenCalledWith('a1');
+    rerender(<Harness agents={[agent('a1', {})]} canStop={false} />);
+    expect(screen.queryByRole('button', { name: /^Stop/ })).toBeNull();
+  });
+
+  it('opening focuses Back; Escape goes back and focuses the row again; arrows stay within the rows', async () => {
+    render(<Harness agents={[agent('a1', { status: 'queued' }), agent('a2', { status: 'done' })]} />);
+    const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-agent-open]'));
+    rows()[1]!.focus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(rows()[1]);
+    await userEvent.keyboard('{Home}');
+    expect(document.activeElement).toBe(rows()[0]);
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement?.textContent).toBe('Back to the list');
+    expect(screen.getByText('Waiting for its turn')).toBeTruthy();
+    await userEvent.keyboard('{Escape}');
+    expect(document.activeElement).toBe(rows()[0]);
+  });
+});
