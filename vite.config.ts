@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { pageCspPlugin } from './scripts/page-csp';
+import { stylesheetsFirstPlugin } from './scripts/page-order';
 
 // The window page. Served by the host from the app origin, so every asset path stays relative.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [pageCspPlugin()],
+  plugins: [pageCspPlugin(), stylesheetsFirstPlugin()],
   build: {
     outDir: fileURLToPath(new URL('./dist/renderer', import.meta.url)),
     emptyOutDir: true,

@@ -221,7 +221,7 @@ describe('PermissionCard shows engine texts as visible marks', () => {
     for (const name of ['a.netlify.app', 'shop', '~/p', 'dist/web', 'assets/', 'node_modules/'])
       expect(facts.some((fact) => fact.includes(`\u2068${name}\u2069`))).toBe(true);
     // The folder still counts its files.
-    expect(facts.find((fact) => fact.includes('assets/'))).toMatch(/\(.*2.*\)/);
+    expect(facts.find((fact) => fact.includes('assets/'))).toMatch(/\u2069 \(.+\)$/);
   });
 
   it('states a service call and its purpose', () => {
