@@ -1,6 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent, type MutableRefObject } from 'react';
 import { ArrowLeft, Square } from 'lucide-react';
-import { TranscriptView } from '../../conversation';
+import { AGENT_STATE_TEXTS, TranscriptView } from '../../conversation';
 import type { AgentJob, AgentViewState } from '../../core/model';
 import { useTexts } from '../../core/locale';
 import {
@@ -18,8 +18,8 @@ import styles from './RightPanel.module.css';
 
 type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
 
-function statusLine(agent: AgentJob, t: Texts): string {
-  const parts = [t.statuses[agent.status] ?? ''];
+function statusLine(agent: AgentJob, words: Readonly<Record<string, string>>): string {
+  const parts = [words[agent.status] ?? ''];
   if (agent.status !== 'queued') {
     parts.push(formatCount(Number(agent.steps ?? 0), AGENT_STEP_NOUN));
     const tokens = Number(agent.tokens ?? 0);
@@ -31,6 +31,7 @@ function statusLine(agent: AgentJob, t: Texts): string {
 function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
   const role = typeof agent.role === 'string' ? agent.role : '';
   const model = typeof agent.model === 'string' ? agent.model : '';
+  const words = useTexts(AGENT_STATE_TEXTS).word;
   return (
     <>
       <span className={styles.agentMeta}>
@@ -38,7 +39,7 @@ function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
         {model ? <span className={styles.agentModel}>{model}</span> : null}
       </span>
       <span className={styles.agentStatus} data-state={agent.status}>
-        {statusLine(agent, t)}
+        {statusLine(agent, words)}
       </span>
     </>
   );
