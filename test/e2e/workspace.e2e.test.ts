@@ -32,12 +32,12 @@ async function launch(options: { userData?: string; home?: string; project?: str
   await whenReady(app);
   await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
-  // The columns slide in; measure them once they stand still.
+  await whenMainLayout(app);
+  // The columns slide in, also once the engine is ready; measure them once they stand still.
   await until(
     async () => (await app.page<number>('document.getAnimations().length')) === 0,
     'the layout to settle',
   );
-  await whenMainLayout(app);
   return { app, user: userOf(app), project };
 }
 

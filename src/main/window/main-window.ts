@@ -97,7 +97,8 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     guardNavigation(win, {
       openExternal: (url) => platform.shell.openExternal(url),
       log,
-      ...(options.isAppUrl ? { isAppUrl: options.isAppUrl, reload: () => load() } : {}),
+      timers: options.timers,
+      ...(options.isAppUrl ? { isAppUrl: options.isAppUrl, reload: () => win.loadURL(options.pageUrl) } : {}),
     }),
   );
 

@@ -274,13 +274,74 @@ describe('navigation guard and web permissions', () => {
       openExternal: async () => {},
       log: (l) => lines.push(l),
       isAppUrl: (url) => url.split('#')[0] === APP,
-      reload: () => loaded++,
+      reload: async () => void loaded++,
     });
     for (const [url, how] of navigations) {
       events.emit('did-navigate', { url, inPage: how.inPage === true, byHost: how.byHost === true });
     }
     expect(loaded).toBe(reloads);
     expect(lines).toEqual(Array(reloads).fill('blocked a navigation away from the app page'));
+  });
+
+  it('tries the app page again when the stray document aborts its load, and stops once the page is back', async () => {
+    const { win, events } = eventWindow();
+    const lines: string[] = [];
+    const pending: (() => void)[] = [];
+    const timers = { setTimeout: (f: () => void) => pending.push(f), clearTimeout: () => {} };
+    let loads = 0;
+    guardNavigation(win, {
+      openExternal: async () => {},
+      log: (l) => lines.push(l),
+      isAppUrl: (url) => url === APP,
+      timers,
+      reload: async () => {
+        loads++;
+        if (loads < 3) throw new Error('net::ERR_ABORTED');
+        events.emit('did-navigate', { url: APP, inPage: false, byHost: true });
+      },
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    events.emit('did-navigate', { url: APP, inPage: false, byHost: true });
+    events.emit('did-navigate', { url: 'blob:https://app.orvan.invalid/1', inPage: false, byHost: false });
+    for (let i = 0; i < 5; i++) {
+      await settle();
+      pending.shift()?.();
+    }
+    await settle();
+    expect(loads).toBe(3);
+    expect(pending).toHaveLength(0);
+    expect(lines).toEqual([
+      'blocked a navigation away from the app page',
+      'cannot load the page: net::ERR_ABORTED',
+      'cannot load the page: net::ERR_ABORTED',
+    ]);
+  });
+
+  it('gives up after a few aborted loads, and a load of the host ends the retries', async () => {
+    for (const hostLoadsMeanwhile of [false, true]) {
+      const { win, events } = eventWindow();
+      const pending: (() => void)[] = [];
+      let loads = 0;
+      guardNavigation(win, {
+        openExternal: async () => {},
+        log: () => {},
+        isAppUrl: (url) => url === APP,
+        timers: { setTimeout: (f: () => void) => pending.push(f), clearTimeout: () => {} },
+        reload: async () => {
+          loads++;
+          throw new Error('net::ERR_ABORTED');
+        },
+      });
+      events.emit('did-navigate', { url: APP, inPage: false, byHost: true });
+      events.emit('did-navigate', { url: 'about:blank', inPage: false, byHost: false });
+      if (hostLoadsMeanwhile)
+        events.emit('did-navigate', { url: 'chrome-error://chromewebdata/', inPage: false, byHost: true });
+      for (let i = 0; i < 10; i++) {
+        await new Promise((r) => setTimeout(r, 0));
+        pending.shift()?.();
+      }
+      expect(loads).toBe(hostLoadsMeanwhile ? 1 : 4);
+    }
   });
 
   it('allows only writing plain text to the clipboard', () => {

@@ -96,6 +96,7 @@ export function SessionHeader({
           ref={titleButton}
           type="button"
           className={styles.titleButton}
+          dir="auto"
           title={t.rename}
           aria-label={t.renameTitle(shown)}
           onClick={() => setEditing(true)}
@@ -104,7 +105,11 @@ export function SessionHeader({
         </button>
       );
     } else {
-      titleElement = <h1 className={styles.title}>{shown}</h1>;
+      titleElement = (
+        <h1 className={styles.title} dir="auto">
+          {shown}
+        </h1>
+      );
     }
   }
 

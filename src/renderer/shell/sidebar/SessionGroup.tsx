@@ -73,7 +73,9 @@ export function SessionGroup({
           {...reorder?.handle}
         >
           <ChevronRight className={styles.chevron} aria-hidden="true" />
-          <span className={styles.groupName}>{project.name}</span>
+          <span className={styles.groupName} dir="auto">
+            {project.name}
+          </span>
         </button>
         {onNewSession ? (
           <button

@@ -117,10 +117,16 @@ export const SessionRow = memo(function SessionRow({
             onKeyDown={onKeyDown}
           >
             <span className={styles.rowText}>
-              <span className={styles.rowTitle}>{title}</span>
+              <span className={styles.rowTitle} dir="auto">
+                {title}
+              </span>
               {project !== undefined || needsPermission || waiting ? (
                 <span className={styles.rowSub}>
-                  {project !== undefined ? <span className={styles.rowProject}>{project}</span> : null}
+                  {project !== undefined ? (
+                    <span className={styles.rowProject} dir="auto">
+                      {project}
+                    </span>
+                  ) : null}
                   {needsPermission ? (
                     <span className={styles.badge} data-tone="warning">
                       {t.needsPermission}
