@@ -320,6 +320,56 @@ describe('accessibility', () => {
       expect(findings).toEqual([]);
     },
   );
+
+  it.each(['en', 'ar'])(
+    'keeps the whole focus ring of every control reached with Tab inside a row that clips its paint (%s)',
+    async (locale) => {
+      await page.evaluate((l) => window.harness.locale(l as never), locale);
+      await page.evaluate((list) => window.harness.setAgents(list), AGENTS);
+      await page.evaluate((rows) => window.harness.showRows(rows as never), everyRowKind());
+      for (let round = 0; round < 3; round++) {
+        const closed = page.locator('button[aria-expanded="false"]');
+        for (let i = (await closed.count()) - 1; i >= 0; i--) await closed.nth(i).click();
+      }
+      await page.getByRole('log').focus();
+      const cut: string[] = [];
+      let checked = 0;
+      for (let step = 0; step < 400; step++) {
+        await page.keyboard.press('Tab');
+        const found = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          const log = document.querySelector('[role="log"]');
+          if (!el || !log?.contains(el)) return 'left';
+          let row: HTMLElement | null = el.parentElement;
+          for (; row && row !== log; row = row.parentElement) {
+            const style = getComputedStyle(row);
+            if (style.contentVisibility === 'auto' || /paint|strict|content/.test(style.contain)) break;
+          }
+          if (!row || row === log) return null;
+          const style = getComputedStyle(el);
+          const ring =
+            style.outlineStyle === 'none'
+              ? 0
+              : Math.max(0, parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset));
+          const a = el.getBoundingClientRect();
+          const b = row.getBoundingClientRect();
+          const inside =
+            a.left - ring >= b.left - 0.5 &&
+            a.right + ring <= b.right + 0.5 &&
+            a.top - ring >= b.top - 0.5 &&
+            a.bottom + ring <= b.bottom + 0.5;
+          return inside
+            ? 'ok'
+            : `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30)}`;
+        });
+        if (found === 'left') break;
+        if (found === 'ok') checked++;
+        else if (found !== null) cut.push(found);
+      }
+      expect(cut).toEqual([]);
+      expect(checked).toBeGreaterThan(10);
+    },
+  );
 });
 
 describe('with the stand-in engine', () => {
