@@ -386,7 +386,7 @@ export const MENU_TEXTS = defineTexts(
         changes: '更改',
         todos: '任务',
         jobs: '后台任务',
-        agents: '智能体',
+        agents: '代理',
         terminal: '终端',
         browser: '浏览器',
       }),
