@@ -117,19 +117,23 @@ export function OnboardingWelcome({ enabled }: StepProps) {
   );
 }
 
+/** A consent switch; a locked one stays on and tells `onLockedPress` when the user tries it. */
 export function ConsentSwitch({
   label,
   hint,
   checked,
   onChange,
+  onLockedPress,
 }: {
   label: string;
   hint: string;
   checked: boolean;
-  onChange(checked: boolean): void;
+  onChange?(checked: boolean): void;
+  onLockedPress?(): void;
 }) {
   const hintId = useId();
   const inputId = useId();
+  const locked = onLockedPress !== undefined;
   return (
     <div className={styles.switchRow}>
       <div className={styles.switchText}>
@@ -139,44 +143,18 @@ export function ConsentSwitch({
         <span id={hintId} className={styles.hint}>
           {hint}
         </span>
+        {locked ? <RequiredInBetaChip /> : null}
       </div>
       <input
         id={inputId}
         type="checkbox"
         role="switch"
         className={styles.switch}
-        checked={checked}
+        checked={locked || checked}
+        aria-disabled={locked ? 'true' : undefined}
         aria-describedby={hintId}
-        onChange={(event) => onChange(event.target.checked)}
-      />
-    </div>
-  );
-}
-
-export function LockedSwitch({ label, hint, onPress }: { label: string; hint: string; onPress(): void }) {
-  const hintId = useId();
-  const inputId = useId();
-  return (
-    <div className={styles.switchRow}>
-      <div className={styles.switchText}>
-        <label htmlFor={inputId} className={styles.switchLabel}>
-          {label}
-        </label>
-        <span id={hintId} className={styles.hint}>
-          {hint}
-        </span>
-        <RequiredInBetaChip />
-      </div>
-      <input
-        id={inputId}
-        type="checkbox"
-        role="switch"
-        className={styles.switch}
-        checked
-        aria-disabled="true"
-        aria-describedby={hintId}
-        // Always checked: React puts the box back after any change, and the dialog says why.
-        onChange={onPress}
+        // A locked box stays checked: React puts it back after any change, and the dialog says why.
+        onChange={(event) => (locked ? onLockedPress() : onChange?.(event.target.checked))}
       />
     </div>
   );
@@ -197,8 +175,18 @@ export function OnboardingConsent({ enabled }: StepProps) {
         <>
           <p className={styles.body}>{t.consentFixedBody}</p>
           <div className={styles.switches}>
-            <LockedSwitch label={t.crashReports} hint={t.crashReportsHint} onPress={() => setDialog(true)} />
-            <LockedSwitch label={t.telemetry} hint={t.telemetryHint} onPress={() => setDialog(true)} />
+            <ConsentSwitch
+              label={t.crashReports}
+              hint={t.crashReportsHint}
+              checked
+              onLockedPress={() => setDialog(true)}
+            />
+            <ConsentSwitch
+              label={t.telemetry}
+              hint={t.telemetryHint}
+              checked
+              onLockedPress={() => setDialog(true)}
+            />
           </div>
           <FixedConsentNote lead="written" />
           {dialog ? <FixedConsentDialog onClose={() => setDialog(false)} /> : null}

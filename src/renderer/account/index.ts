@@ -3,7 +3,6 @@ export { TermsUpdateScreen } from './TermsUpdateScreen';
 export { OnboardingScreen, ONBOARDING_STEP_TITLES, type OnboardingScreenProps } from './OnboardingScreen';
 export {
   ConsentSwitch,
-  LockedSwitch,
   OnboardingActions,
   OnboardingConsent,
   OnboardingFolder,
