@@ -51,6 +51,11 @@ export interface TranscriptItemRowProps {
   turn?: number;
 }
 
+/** Whether the item draws a row of its own in the log. */
+export function drawsRow(item: TranscriptItem): boolean {
+  return item.kind !== 'checkpoint' && !(item.kind === 'tool' && item.name === NEXT_STEP_TOOL);
+}
+
 export const TranscriptItemRow = memo(function TranscriptItemRow({
   item,
   cwd,
@@ -59,7 +64,7 @@ export const TranscriptItemRow = memo(function TranscriptItemRow({
   checkpointLabel,
   turn,
 }: TranscriptItemRowProps) {
-  if (item.kind === 'checkpoint' || (item.kind === 'tool' && item.name === NEXT_STEP_TOOL)) return null;
+  if (!drawsRow(item)) return null;
   return (
     <TranscriptItemFrame kind={item.kind}>
       <TranscriptItemBody item={item} cwd={cwd} superseded={superseded} />

@@ -166,6 +166,50 @@ describe('spacing at the live tail', () => {
   });
 });
 
+describe('spacing between finished rows', () => {
+  it('spaces two kinds of row alike wherever they meet, inside a block of rows or across the edge of two', async () => {
+    // Seven kinds of meeting, repeated so that the edges between blocks fall on each of them.
+    const pattern = (i: number) => [
+      { kind: 'user', text: `question ${i}` },
+      { kind: 'thinking', text: `first thought ${i}` },
+      {
+        kind: 'tool',
+        toolUseId: `r${i}`,
+        name: 'read_file',
+        title: 'Read',
+        summary: 'a.ts',
+        outcome: 'ok',
+        result: { content: '', display: { kind: 'read', lineCount: 3 } },
+      },
+      { kind: 'thinking', text: `second thought ${i}` },
+      { kind: 'assistant', text: `answer ${i}` },
+      { kind: 'thinking', text: `third thought ${i}` },
+      { kind: 'thinking', text: `fourth thought ${i}` },
+    ];
+    const rows = Array.from({ length: 175 }, (_, i) => pattern(i)[i % 7]);
+    await page.evaluate((r) => window.harness.showRows(r as never), rows);
+    // Every block drawn, so that each row has its real place and none stands in at a guessed height.
+    await page.addStyleTag({ content: 'div:has(> [data-kind]) { content-visibility: visible !important; }' });
+    const { blocks, gaps } = await page.getByRole('log').evaluate((log) => {
+      const all = [...log.querySelectorAll<HTMLElement>('div[data-kind]')];
+      const frames = all.filter(
+        (el) => el.parentElement?.parentElement === all[0].parentElement?.parentElement,
+      );
+      const gaps: Record<string, number[]> = {};
+      for (let i = 1; i < frames.length; i++) {
+        const pair = `${frames[i - 1].dataset.kind} > ${frames[i].dataset.kind}`;
+        const gap = frames[i].getBoundingClientRect().top - frames[i - 1].getBoundingClientRect().bottom;
+        (gaps[pair] ??= []).push(Math.round(gap * 100) / 100);
+      }
+      return { blocks: new Set(frames.map((el) => el.parentElement)).size, gaps };
+    });
+    expect(blocks).toBeGreaterThan(6);
+    expect(Object.keys(gaps)).toHaveLength(7);
+    for (const [pair, list] of Object.entries(gaps))
+      expect([pair, ...new Set(list)]).toEqual([pair, list[0]]);
+  });
+});
+
 describe('earlier rows', () => {
   it('loads earlier rows of a 450-row session in steps and keeps the rows in view where they were', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(450));

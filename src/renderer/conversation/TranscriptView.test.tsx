@@ -34,9 +34,14 @@ describe('the window of rows', () => {
     const { container } = renderWith(kit, <TranscriptView transcript={transcriptOf(rows)} cwd="/home/u/p" />);
     let shown = rowsShown(container);
     expect([shown.length, shown[0], shown.at(-1)]).toEqual([200, 'row 250', 'row 449']);
+    const rowOf = (text: string) => screen.getByText(text).closest('[data-kind]');
+    const [first, last] = [rowOf('row 250'), rowOf('row 449')];
     fireEvent.click(screen.getByRole('button', { name: 'Show earlier (250)' }));
     shown = rowsShown(container);
     expect([shown.length, shown[0]]).toEqual([400, 'row 50']);
+    // The rows already drawn stay the same elements as earlier ones join them.
+    expect(rowOf('row 250')).toBe(first);
+    expect(rowOf('row 449')).toBe(last);
     fireEvent.click(screen.getByRole('button', { name: 'Show earlier (50)' }));
     expect(rowsShown(container)).toHaveLength(450);
     expect(screen.queryByRole('button', { name: /Show earlier/ })).toBeNull();

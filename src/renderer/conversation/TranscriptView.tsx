@@ -5,6 +5,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type RefObject,
 } from 'react';
@@ -18,10 +19,16 @@ import {
   useStickToBottom,
   useTranscriptWindow,
 } from './transcriptHooks';
-import { groupToolRuns } from './runs';
+import { groupToolRuns, type ToolRun } from './runs';
 import { checkpointMarks } from './markdownModel';
 import { TRANSCRIPT_VIEW_TEXTS } from './texts';
-import { AssistantMessage, ThinkingBlock, TranscriptItemFrame, TranscriptItemRow } from './TranscriptItemRow';
+import {
+  AssistantMessage,
+  ThinkingBlock,
+  TranscriptItemFrame,
+  TranscriptItemRow,
+  drawsRow,
+} from './TranscriptItemRow';
 import { ToolGroupCard } from './ToolGroupCard';
 import styles from './TranscriptView.module.css';
 
@@ -148,8 +155,20 @@ export interface TranscriptItemsProps {
   cwd: string;
 }
 
+/**
+ * Items per block of finished rows. The browser decides for each block, not each row, whether it is
+ * in sight, and that check runs on every frame; a block takes its items by their place in the whole
+ * transcript, so rows keep their block as rows are added at either end.
+ */
+export const BLOCK_ITEMS = 25;
+
+interface RowBlock {
+  key: number;
+  runs: ToolRun[];
+}
+
 export const TranscriptItems = memo(function TranscriptItems({ items, start, cwd }: TranscriptItemsProps) {
-  const { lastTodos, marks, runs } = useMemo(() => {
+  const { lastTodos, marks, blocks } = useMemo(() => {
     let lastTodos: string | undefined;
     for (let i = items.length - 1; i >= 0; i--) {
       const item = items[i];
@@ -159,39 +178,59 @@ export const TranscriptItems = memo(function TranscriptItems({ items, start, cwd
       }
     }
     const marks = checkpointMarks(items);
-    const runs = groupToolRuns(items.slice(start), (item) => item.id === lastTodos);
-    return { lastTodos, marks, runs };
+    const shown = items.slice(start);
+    const place = new Map(shown.map((item, i) => [item.id, start + i]));
+    const blocks: RowBlock[] = [];
+    for (const run of groupToolRuns(shown, (item) => item.id === lastTodos)) {
+      const first = run.kind === 'group' ? run.members[0] : run.item;
+      if (run.kind === 'item' && !drawsRow(run.item)) continue;
+      const key = Math.floor((place.get(first.id) ?? start) / BLOCK_ITEMS);
+      const last = blocks[blocks.length - 1];
+      if (last?.key === key) last.runs.push(run);
+      else blocks.push({ key, runs: [run] });
+    }
+    return { lastTodos, marks, blocks };
   }, [items, start]);
+
+  const row = (run: ToolRun) => {
+    if (run.kind === 'group') {
+      return (
+        <TranscriptItemFrame key={run.id} kind="tool">
+          <ToolGroupCard members={run.members} cwd={cwd} marks={marks} />
+        </TranscriptItemFrame>
+      );
+    }
+    const item = run.item;
+    const mark = item.kind === 'tool' ? marks.byToolUse.get(item.toolUseId) : undefined;
+    const superseded =
+      item.kind === 'tool' &&
+      item.id !== lastTodos &&
+      item.outcome === 'ok' &&
+      item.result?.display?.kind === 'todos';
+    return (
+      <TranscriptItemRow
+        key={item.id}
+        item={item}
+        cwd={cwd}
+        superseded={superseded}
+        checkpointId={mark?.checkpointId}
+        checkpointLabel={mark?.label}
+        turn={item.kind === 'user' ? marks.turnOf.get(item.id) : undefined}
+      />
+    );
+  };
 
   return (
     <>
-      {runs.map((run) => {
-        if (run.kind === 'group') {
-          return (
-            <TranscriptItemFrame key={run.id} kind="tool">
-              <ToolGroupCard members={run.members} cwd={cwd} marks={marks} />
-            </TranscriptItemFrame>
-          );
-        }
-        const item = run.item;
-        const mark = item.kind === 'tool' ? marks.byToolUse.get(item.toolUseId) : undefined;
-        const superseded =
-          item.kind === 'tool' &&
-          item.id !== lastTodos &&
-          item.outcome === 'ok' &&
-          item.result?.display?.kind === 'todos';
-        return (
-          <TranscriptItemRow
-            key={item.id}
-            item={item}
-            cwd={cwd}
-            superseded={superseded}
-            checkpointId={mark?.checkpointId}
-            checkpointLabel={mark?.label}
-            turn={item.kind === 'user' ? marks.turnOf.get(item.id) : undefined}
-          />
-        );
-      })}
+      {blocks.map((block) => (
+        <div
+          key={block.key}
+          className={styles.block}
+          style={{ '--block-rows': block.runs.length } as CSSProperties}
+        >
+          {block.runs.map(row)}
+        </div>
+      ))}
     </>
   );
 });
