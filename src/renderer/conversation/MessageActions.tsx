@@ -98,12 +98,14 @@ export function ActionIconButton({
   title,
   hint,
   align,
+  shown,
   onClick,
 }: {
   icon: ComponentType<{ size?: number; 'aria-hidden'?: boolean | 'true' }>;
   title: string;
   hint: string;
   align: TooltipAlign;
+  shown: boolean;
   onClick(): void;
 }) {
   return (
@@ -119,7 +121,7 @@ export function ActionIconButton({
           aria-describedby={id}
           onClick={onClick}
         >
-          <Icon size={14} aria-hidden="true" />
+          {shown ? <Icon size={14} aria-hidden="true" /> : null}
         </button>
       )}
     />
@@ -141,6 +143,8 @@ export function MessageActions({
   const cp =
     context && context.enabled && turn !== undefined ? turnCheckpoints(context.checkpoints, turn) : {};
   const returnTo = useCallback((id: string) => context?.returnTo(id), [context]);
+  // Out of sight until the row is hovered or focused, the actions draw their glyphs only then: every
+  // glyph in the rows on screen is work for each frame drawn, a key typed in the composer included.
   return (
     <div ref={ref} className={styles.actions} data-align={align} data-shown={hovered ? 'true' : undefined}>
       {user ? (
@@ -157,7 +161,7 @@ export function MessageActions({
                 aria-describedby={id}
                 tabIndex={-1}
               >
-                <CheckCheck size={14} aria-hidden="true" />
+                {hovered ? <CheckCheck size={14} aria-hidden="true" /> : null}
               </span>
             )}
           />
@@ -167,13 +171,20 @@ export function MessageActions({
           </span>
         </>
       ) : null}
-      <CopyButton icon text={item.text} label={user ? t.copyPrompt : t.copyResponse} align={align} />
+      <CopyButton
+        icon
+        glyph={hovered}
+        text={item.text}
+        label={user ? t.copyPrompt : t.copyResponse}
+        align={align}
+      />
       {context && cp.any ? (
         <ActionIconButton
           icon={Undo2}
           title={t.backHere}
           hint={t.backHereHint}
           align={align}
+          shown={hovered}
           onClick={() => returnTo(cp.any!.id)}
         />
       ) : null}
@@ -183,6 +194,7 @@ export function MessageActions({
           title={t.backHereFiles}
           hint={t.backHereFilesHint}
           align={align}
+          shown={hovered}
           onClick={() => context.openSheet(cp.start!.id, cp.start!.label)}
         />
       ) : null}

@@ -396,6 +396,27 @@ describe('message actions', () => {
     }
   });
 
+  it('draws the glyphs of the actions only while they show, on hover and on focus', () => {
+    const kit = makeKit();
+    const { container } = renderWith(
+      kit,
+      <TranscriptView transcript={transcriptOf([user('one', Date.now()), answer('two')])} cwd="/p" />,
+    );
+    const frame = container.querySelector<HTMLElement>('[data-kind="user"]')!;
+    const glyphs = () => frame.querySelectorAll('svg').length;
+    expect(glyphs()).toBe(0);
+    act(() => void fireEvent.pointerEnter(frame));
+    // The read mark and the copy button.
+    expect(glyphs()).toBe(2);
+    act(() => void fireEvent.pointerLeave(frame));
+    expect(glyphs()).toBe(0);
+    const copy = within(frame).getByRole('button', { name: 'Copy prompt' });
+    act(() => copy.focus());
+    expect(glyphs()).toBe(2);
+    act(() => copy.blur());
+    expect(glyphs()).toBe(0);
+  });
+
   it('shows a rewind control for a tool call whose checkpoint is gone, none for an unrestorable one', () => {
     const kit = makeKit();
     const rows: NewItem[] = [

@@ -12,6 +12,8 @@ export interface CopyButtonProps {
   label?: string;
   className?: string;
   icon?: boolean;
+  /** False leaves an icon button's glyph out while the button is kept out of sight. */
+  glyph?: boolean;
   align?: TooltipAlign;
 }
 
@@ -22,7 +24,14 @@ function pageClipboard(): Pick<Clipboard, 'writeText'> | null {
   return clipboard && typeof clipboard.writeText === 'function' ? clipboard : null;
 }
 
-export function CopyButton({ text, label, className, icon = false, align = 'end' }: CopyButtonProps) {
+export function CopyButton({
+  text,
+  label,
+  className,
+  icon = false,
+  glyph = true,
+  align = 'end',
+}: CopyButtonProps) {
   const t = useTexts(COPY_BUTTON_TEXTS);
   const [state, setState] = useState<CopyState>('idle');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -92,7 +101,7 @@ export function CopyButton({ text, label, className, icon = false, align = 'end'
           aria-describedby={tooltipId}
           onClick={onClick}
         >
-          <Glyph size={14} aria-hidden="true" />
+          {glyph ? <Glyph size={14} aria-hidden="true" /> : null}
         </button>
       )}
     />
