@@ -172,7 +172,11 @@ describe('the sidebar, the header and the home screen', () => {
     const project = folder('work');
     const { app, user } = await launch({ project });
     for (const title of ['Alpha task', 'Beta task', 'Gamma chore']) await seedSession(app, project, title);
-    await until(async () => (await rowTitles(app, 'work')).length === 3, 'three rows');
+    // Every rename shown first: a row that moves while the arrows walk the list would take its focus along.
+    await until(
+      async () => (await rowTitles(app, 'work')).sort().join() === 'Alpha task,Beta task,Gamma chore',
+      'three rows with their titles',
+    );
     // Mod+K focuses the search; Tab goes on into the list; arrows walk it; Enter opens.
     await user.press('k', ['Control']);
     expect(await focused(app)).toBe('Search');

@@ -271,6 +271,11 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     state.sessions.map((entry) => (entry.id === info.id ? keepHeldBy(entry, info) : entry));
 
   return {
+    sessionContext: async (sessionId) => {
+      const result = await ctx.settle(ctx.call('session/context', { sessionId }));
+      if (result.ok) return result.value;
+      return isErrorCode(result.error, ERROR_CODES.MethodNotFound) ? 'unavailable' : 'failed';
+    },
     refreshSessions: () => list.refresh(),
     selectSession,
     closeSession: () => selectActive(null),

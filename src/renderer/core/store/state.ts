@@ -20,7 +20,7 @@ import type {
   UpdateState,
 } from '../../../shared/desktop-api';
 import type { OrvanError } from '../engine';
-import type { EngineMethod, ParamsArg, ParamsOf, ResultOf } from '../../../shared/protocol';
+import type { ContextBreakdown, EngineMethod, ParamsArg, ParamsOf, ResultOf } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
 import type {
   Account,
@@ -150,6 +150,8 @@ export interface CoreActions {
 
 /** Sessions (sessions.ts). */
 export interface SessionActions {
+  /** The engine's context breakdown of a session; "unavailable" from an engine without the method. */
+  sessionContext(sessionId: string): Promise<ContextBreakdown | 'failed' | 'unavailable'>;
   refreshSessions(): Promise<void>;
   selectSession(sessionId: string): Promise<void>;
   closeSession(): void;
