@@ -3,6 +3,7 @@ import { ChevronRight, GitBranch, GitPullRequest, History, Trash2 } from 'lucide
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { PERMISSION_MODE_TEXTS } from '../../conversation/composerTexts';
+import { LineCounts } from '../../conversation';
 import type { GitStatus, TranscriptItem } from '../../core/model';
 import { isSessionRunning } from '../../core/model';
 import { useTexts } from '../../core/locale';
@@ -21,7 +22,6 @@ import { activeCwd, activeView, fileChangesOf } from '../../core/sessions';
 import { shortModelName } from '../../core/suggestions';
 import { DEFAULT_BRANCHES } from '../nextStep/nextStepFromItem';
 import { ContextCard } from './ContextCard';
-import { LineFigures } from './ChangesTab';
 import { RailCard, RailFact } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import { PANEL_TAB_ICONS, runningJobCount } from './tabModel';
@@ -120,7 +120,7 @@ function ChangesCard({
       ) : (
         <p className={styles.cardLine}>
           {t.changedFiles(formatCount(files.length, FILES_NOUN))}{' '}
-          <LineFigures added={added} removed={removed} />
+          <LineCounts added={added} removed={removed} />
         </p>
       )}
       {git && hint ? <p className={styles.hint}>{hint}</p> : null}
