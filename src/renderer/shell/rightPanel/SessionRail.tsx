@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ChevronRight, GitBranch, GitPullRequest, History, Trash2 } from 'lucide-react';
+import { ChevronRight, GitBranch, GitPullRequest, History, Plug, Trash2 } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { PERMISSION_MODE_TEXTS } from '../../conversation/composerTexts';
@@ -20,6 +20,7 @@ import { baseName, homeTildePath } from '../../core/paths';
 import { useAppStore, usePageStores } from '../../core/page';
 import { activeCwd, activeView, fileChangesOf } from '../../core/sessions';
 import { shortModelName } from '../../core/suggestions';
+import { McpServerRail, useMcpListing } from '../../settings';
 import { DEFAULT_BRANCHES } from '../nextStep/nextStepFromItem';
 import { ContextCard } from './ContextCard';
 import { RailCard, RailFact } from './RailCard';
@@ -213,6 +214,17 @@ function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled:
   );
 }
 
+function McpCard({ sessionId }: { sessionId: string }) {
+  const t = useTexts(SESSION_RAIL_TEXTS);
+  const { listing } = useMcpListing(sessionId);
+  if (!listing || listing === 'failed' || listing.servers.length === 0) return null;
+  return (
+    <RailCard title={t.mcpCard} icon={<Plug />}>
+      <McpServerRail servers={listing.servers} />
+    </RailCard>
+  );
+}
+
 function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
   const t = useTexts(SESSION_RAIL_TEXTS);
   const todos = useAppStore((s) => activeView(s)?.transcript.todos ?? null);
@@ -270,6 +282,7 @@ export function SessionRail({ onShow, onSend, onCompact }: SessionRailProps) {
       />
       <ChangesCard onShow={onShow} onSend={onSend} disabled={disabled} />
       <CheckpointsCard sessionId={view.id} disabled={disabled} />
+      <McpCard sessionId={view.id} />
       <TasksCard onShow={onShow} />
     </div>
   );
