@@ -172,7 +172,7 @@ describe('the sidebar, the header and the home screen', () => {
     const project = folder('work');
     const { app, user } = await launch({ project });
     for (const title of ['Alpha task', 'Beta task', 'Gamma chore']) await seedSession(app, project, title);
-    // Every rename shown first: a row that moves while the arrows walk the list would take its focus along.
+    // Every rename shown first: the walk below looks for a row by its title.
     await until(
       async () => (await rowTitles(app, 'work')).sort().join() === 'Alpha task,Beta task,Gamma chore',
       'three rows with their titles',
@@ -210,6 +210,42 @@ describe('the sidebar, the header and the home screen', () => {
     expect(await focused(app)).toBe('Search');
     await user.press('Escape');
     expect(await focused(app)).not.toBe('Search');
+  });
+
+  it('keeps the focus on a row that moves when the engine renames another session', async () => {
+    const project = folder('moves');
+    const { app, user } = await launch({ project });
+    const ids: Record<string, string> = {};
+    for (const title of ['Alpha task', 'Beta task', 'Gamma chore'])
+      ids[title] = await seedSession(app, project, title);
+    await until(
+      async () => (await rowTitles(app, 'moves')).join() === 'Gamma chore,Beta task,Alpha task',
+      'three rows, newest first',
+    );
+    await user.press('k', ['Control']);
+    await user.press('Tab');
+    let key = '';
+    for (let i = 0; i < 12; i++) {
+      await user.press('ArrowDown');
+      key = await focused(app);
+      if (
+        key.startsWith('row:') &&
+        (await app.page<string>('document.activeElement.title')) === 'Gamma chore'
+      )
+        break;
+    }
+    expect(await app.page<string>('document.activeElement.title')).toBe('Gamma chore');
+    // The oldest becomes the newest, and the rows reorder under the focus.
+    await app.page(
+      `orvan.request('session/rename', { sessionId: ${JSON.stringify(ids['Alpha task'])}, title: 'Alpha renamed' })`,
+    );
+    await until(
+      async () => (await rowTitles(app, 'moves')).join() === 'Alpha renamed,Gamma chore,Beta task',
+      'the renamed row on top',
+    );
+    expect(await focused(app)).toBe(key);
+    await user.press('ArrowDown');
+    expect(await app.page<string>('document.activeElement.title')).toBe('Beta task');
   });
 
   it('reaches a row far below the drawn part of a long list with End, and back with Home', async () => {
