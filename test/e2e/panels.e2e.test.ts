@@ -183,6 +183,8 @@ describe('the sidebar, the header and the home screen', () => {
     await user.press('Tab');
     // The list's one tab stop: the active row, or the first group toggle when none is open.
     expect(await focused(app)).toMatch(/^(group|row):/);
+    // Home starts the walk at the top wherever the tab stop was (a session may already be open).
+    await user.press('Home');
     let opened = '';
     for (let i = 0; i < 12 && !opened; i++) {
       await user.press('ArrowDown');
@@ -224,6 +226,7 @@ describe('the sidebar, the header and the home screen', () => {
     );
     await user.press('k', ['Control']);
     await user.press('Tab');
+    await user.press('Home');
     let key = '';
     for (let i = 0; i < 12; i++) {
       await user.press('ArrowDown');
