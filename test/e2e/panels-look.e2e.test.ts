@@ -116,6 +116,13 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
     const userData = tempDir('orvan-e2e-data-');
     writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
     const shop = folder('shop');
+    // The shop's own MCP server waits for approval; nothing of it runs.
+    writeFileSync(
+      path.join(shop, '.mcp.json'),
+      JSON.stringify({
+        mcpServers: { 'shop-db': { type: 'stdio', command: 'shop-db-mcp', args: ['--stdio'] } },
+      }),
+    );
     const app = startApp({
       userData,
       home: onboardedHome(),
@@ -136,6 +143,22 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
       await shot(app, `${locale}-${theme}-home`);
       findings.push(...(await axeOf(app, `${theme} home and sidebar`)));
     }
+    // For the session rail: the bundled scratchpad server, which runs, and one whose program is missing.
+    await app.page(`(async () => {
+      const { value } = await orvan.request('config/get');
+      const entry = value.config.mcp.find((server) => server.name === 'scratchpad');
+      await orvan.request('mcp/add', {
+        scope: 'user',
+        name: entry.name,
+        transport: entry.transport,
+        env: { SCRATCHPAD_KEY: 'look-key-0123456789' },
+      });
+      await orvan.request('mcp/add', {
+        scope: 'user',
+        name: 'search-index',
+        transport: { type: 'stdio', command: 'orvan-missing-mcp-server', args: [], env: {} },
+      });
+    })()`);
     for (const [name, titles] of [
       ['website', ['Landing page copy', 'Fix the footer links']],
       ['api-server', ['Add rate limiting', 'Retry failed webhooks', 'Upgrade the ORM']],
@@ -199,6 +222,14 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
           async () => (await app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`)) === tab,
           `the ${tab} tab`,
         );
+        if (tab === 'session')
+          await until(
+            async () =>
+              (await app.page<string>(
+                `[...document.querySelectorAll('aside [data-tone]')].map((dot) => dot.dataset.tone).sort().join()`,
+              )) === 'error,success,warning',
+            'the MCP servers',
+          );
         if (tab === 'changes')
           await clickAt(app, `document.querySelector('aside li button[aria-expanded]')`, 'a file');
         if (tab === 'jobs') {

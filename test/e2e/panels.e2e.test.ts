@@ -172,13 +172,19 @@ describe('the sidebar, the header and the home screen', () => {
     const project = folder('work');
     const { app, user } = await launch({ project });
     for (const title of ['Alpha task', 'Beta task', 'Gamma chore']) await seedSession(app, project, title);
-    await until(async () => (await rowTitles(app, 'work')).length === 3, 'three rows');
+    // Every rename shown first: the walk below looks for a row by its title.
+    await until(
+      async () => (await rowTitles(app, 'work')).sort().join() === 'Alpha task,Beta task,Gamma chore',
+      'three rows with their titles',
+    );
     // Mod+K focuses the search; Tab goes on into the list; arrows walk it; Enter opens.
     await user.press('k', ['Control']);
     expect(await focused(app)).toBe('Search');
     await user.press('Tab');
     // The list's one tab stop: the active row, or the first group toggle when none is open.
     expect(await focused(app)).toMatch(/^(group|row):/);
+    // Home starts the walk at the top wherever the tab stop was (a session may already be open).
+    await user.press('Home');
     let opened = '';
     for (let i = 0; i < 12 && !opened; i++) {
       await user.press('ArrowDown');
@@ -206,6 +212,43 @@ describe('the sidebar, the header and the home screen', () => {
     expect(await focused(app)).toBe('Search');
     await user.press('Escape');
     expect(await focused(app)).not.toBe('Search');
+  });
+
+  it('keeps the focus on a row that moves when the engine renames another session', async () => {
+    const project = folder('moves');
+    const { app, user } = await launch({ project });
+    const ids: Record<string, string> = {};
+    for (const title of ['Alpha task', 'Beta task', 'Gamma chore'])
+      ids[title] = await seedSession(app, project, title);
+    await until(
+      async () => (await rowTitles(app, 'moves')).join() === 'Gamma chore,Beta task,Alpha task',
+      'three rows, newest first',
+    );
+    await user.press('k', ['Control']);
+    await user.press('Tab');
+    await user.press('Home');
+    let key = '';
+    for (let i = 0; i < 12; i++) {
+      await user.press('ArrowDown');
+      key = await focused(app);
+      if (
+        key.startsWith('row:') &&
+        (await app.page<string>('document.activeElement.title')) === 'Gamma chore'
+      )
+        break;
+    }
+    expect(await app.page<string>('document.activeElement.title')).toBe('Gamma chore');
+    // The oldest becomes the newest, and the rows reorder under the focus.
+    await app.page(
+      `orvan.request('session/rename', { sessionId: ${JSON.stringify(ids['Alpha task'])}, title: 'Alpha renamed' })`,
+    );
+    await until(
+      async () => (await rowTitles(app, 'moves')).join() === 'Alpha renamed,Gamma chore,Beta task',
+      'the renamed row on top',
+    );
+    expect(await focused(app)).toBe(key);
+    await user.press('ArrowDown');
+    expect(await app.page<string>('document.activeElement.title')).toBe('Beta task');
   });
 
   it('reaches a row far below the drawn part of a long list with End, and back with Home', async () => {

@@ -1,4 +1,5 @@
 import { defineTexts } from '../../shared/locales';
+import { RIGHT_PANEL_TAB_NAMES } from '../../shared/panel-tab-names';
 import type { RightPanelTab } from '../../shared/window-records';
 
 type TabLabels = Record<RightPanelTab, string>;
@@ -60,15 +61,7 @@ export const MENU_TEXTS = defineTexts(
     window: 'Окно',
     help: 'Справка',
     panelTabs: 'Вкладки правой панели',
-    tabs: tabs({
-      session: 'Сессия',
-      changes: 'Изменения',
-      todos: 'Задачи',
-      jobs: 'Фоновые задачи',
-      agents: 'Агенты',
-      terminal: 'Терминал',
-      browser: 'Браузер',
-    }),
+    tabs: tabs(RIGHT_PANEL_TAB_NAMES.ru),
   },
   {
     about: (name: string) => `About ${name}`,
@@ -124,15 +117,7 @@ export const MENU_TEXTS = defineTexts(
     window: 'Window',
     help: 'Help',
     panelTabs: 'Right Panel Tabs',
-    tabs: tabs({
-      session: 'Session',
-      changes: 'Changes',
-      todos: 'Tasks',
-      jobs: 'Background tasks',
-      agents: 'Agents',
-      terminal: 'Terminal',
-      browser: 'Browser',
-    }),
+    tabs: tabs(RIGHT_PANEL_TAB_NAMES.en),
   },
   {
     de: {
@@ -189,15 +174,7 @@ export const MENU_TEXTS = defineTexts(
       window: 'Fenster',
       help: 'Hilfe',
       panelTabs: 'Tabs der rechten Leiste',
-      tabs: tabs({
-        session: 'Sitzung',
-        changes: 'Änderungen',
-        todos: 'Aufgaben',
-        jobs: 'Hintergrundaufgaben',
-        agents: 'Agenten',
-        terminal: 'Terminal',
-        browser: 'Browser',
-      }),
+      tabs: tabs(RIGHT_PANEL_TAB_NAMES.de),
     },
     cs: {
       about: (name: string) => `O aplikaci ${name}`,
@@ -253,15 +230,7 @@ export const MENU_TEXTS = defineTexts(
       window: 'Okno',
       help: 'Nápověda',
       panelTabs: 'Karty pravého panelu',
-      tabs: tabs({
-        session: 'Relace',
-        changes: 'Změny',
-        todos: 'Úkoly',
-        jobs: 'Úlohy na pozadí',
-        agents: 'Agenti',
-        terminal: 'Terminál',
-        browser: 'Prohlížeč',
-      }),
+      tabs: tabs(RIGHT_PANEL_TAB_NAMES.cs),
     },
     ar: {
       about: (name: string) => `حول ${name}`,
@@ -317,15 +286,7 @@ export const MENU_TEXTS = defineTexts(
       window: 'نافذة',
       help: 'مساعدة',
       panelTabs: 'علامات تبويب اللوحة اليمنى',
-      tabs: tabs({
-        session: 'الجلسة',
-        changes: 'التغييرات',
-        todos: 'المهام',
-        jobs: 'مهام الخلفية',
-        agents: 'الوكلاء',
-        terminal: 'الطرفية',
-        browser: 'المتصفح',
-      }),
+      tabs: tabs(RIGHT_PANEL_TAB_NAMES.ar),
     },
     zh: {
       about: (name: string) => `关于 ${name}`,
@@ -381,15 +342,7 @@ export const MENU_TEXTS = defineTexts(
       window: '窗口',
       help: '帮助',
       panelTabs: '右侧面板标签页',
-      tabs: tabs({
-        session: '会话',
-        changes: '更改',
-        todos: '任务',
-        jobs: '后台任务',
-        agents: '代理',
-        terminal: '终端',
-        browser: '浏览器',
-      }),
+      tabs: tabs(RIGHT_PANEL_TAB_NAMES.zh),
     },
   },
 );

@@ -6,6 +6,7 @@ import { useTexts } from '../core/locale';
 import { limitDiffRows, lineNumberDigits, type DiffRowData } from './diffRows';
 import { DIFF_TEXTS } from './texts';
 import styles from './DiffView.module.css';
+import { LineCounts } from './LineCounts';
 
 export interface DiffViewProps {
   display: DiffDisplay;
@@ -29,10 +30,11 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
             {shownPath}
           </span>
           {display.created ? <span className={styles.badge}>{t.newFile}</span> : null}
-          <span className={styles.counts} dir="ltr">
-            <span className={styles.added}>+{Number(display.added) || 0}</span>
-            <span className={styles.removed}>−{Number(display.removed) || 0}</span>
-          </span>
+          <LineCounts
+            added={Number(display.added) || 0}
+            removed={Number(display.removed) || 0}
+            className={styles.counts}
+          />
         </div>
       ) : null}
       {total === 0 ? (

@@ -7,6 +7,7 @@ import { PermissionDiff } from './PermissionDiff';
 import type { DeployPlan, PermissionSubject } from './permissionPrompt';
 import { PERMISSION_CARD_TEXTS } from './permissionTexts';
 import styles from './PermissionCard.module.css';
+import { LineCounts } from './LineCounts';
 
 export function WarningList({ warnings }: { warnings: readonly string[] }) {
   if (warnings.length === 0) return null;
@@ -96,10 +97,7 @@ export function PermissionFileHeading({ subject, cwd }: { subject: PermissionSub
         {path}
       </span>
       {subject.diff ? (
-        <span className={styles.counts} dir="ltr">
-          <span className={styles.added}>+{count(subject.diff.added)}</span>{' '}
-          <span className={styles.removed}>−{count(subject.diff.removed)}</span>
-        </span>
+        <LineCounts added={count(subject.diff.added)} removed={count(subject.diff.removed)} size="s" />
       ) : null}
     </span>
   );

@@ -50,7 +50,7 @@ describe('the rewind dialog', () => {
     expect(
       rows.map((row) => row.querySelector('[aria-label="You changed this file yourself"]') !== null),
     ).toEqual([true, false]);
-    expect(rows[1].textContent).toContain('+2−1');
+    expect(rows[1].textContent).toContain('+2 −1');
     const keep = screen.getByRole('checkbox', { name: 'Keep my edits' }) as HTMLInputElement;
     expect(keep.checked).toBe(false);
     expect(keep.closest('label')?.getAttribute('data-emphasis')).toBe('true');

@@ -6,6 +6,7 @@ import { Modal } from '../core/dialogs';
 import { useAppStore, useOverlayStore } from '../core/page';
 import { REWIND_TEXTS } from './texts';
 import styles from './RewindDialog.module.css';
+import { LineCounts } from './LineCounts';
 
 export interface CheckpointDiffFile {
   path: string;
@@ -135,10 +136,11 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
                       title={t.userChangedHint}
                     />
                   ) : null}
-                  <span className={styles.counts} dir="ltr">
-                    <span className={styles.added}>+{Number(file.additions) || 0}</span>
-                    <span className={styles.removed}>−{Number(file.deletions) || 0}</span>
-                  </span>
+                  <LineCounts
+                    added={Number(file.additions) || 0}
+                    removed={Number(file.deletions) || 0}
+                    className={styles.counts}
+                  />
                 </li>
               );
             })}

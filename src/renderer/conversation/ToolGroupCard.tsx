@@ -11,6 +11,7 @@ import { ThinkingBlock } from './TranscriptItemRow';
 import { ToolRow } from './ToolRow';
 import { TOOL_GROUP_TEXTS } from './texts';
 import styles from './ToolGroupCard.module.css';
+import { LineCounts } from './LineCounts';
 
 export interface ToolGroupContextValue {
   viewChanges(paths: string[]): void;
@@ -49,10 +50,7 @@ export const ToolGroupCard = memo(function ToolGroupCard({ members, cwd, marks }
           <SwapText value={label} className={styles.label} />
           <span className="visually-hidden">{label}</span>
           {summary.added + summary.removed > 0 ? (
-            <span className={styles.counts} dir="ltr">
-              <span className={styles.added}>+{summary.added}</span>
-              <span className={styles.removed}>−{summary.removed}</span>
-            </span>
+            <LineCounts added={summary.added} removed={summary.removed} />
           ) : null}
           {summary.failed > 0 ? (
             <span className={styles.failed}>· {failedCountText(summary.failed)}</span>

@@ -58,6 +58,7 @@ import { TodoList } from './TodoList';
 import { FileLink } from './FileLink';
 import { ToolAgentList } from './ToolAgentList';
 import styles from './ToolRow.module.css';
+import { LineCounts } from './LineCounts';
 
 type IconType = ComponentType<{ size?: number; className?: string; 'aria-hidden'?: boolean | 'true' }>;
 
@@ -241,10 +242,11 @@ export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFil
         </>
       )}
       {diff ? (
-        <span className={styles.counts} dir="ltr">
-          <span className={styles.added}>+{Number(diff.added) || 0}</span>
-          <span className={styles.removed}>−{Number(diff.removed) || 0}</span>
-        </span>
+        <LineCounts
+          added={Number(diff.added) || 0}
+          removed={Number(diff.removed) || 0}
+          className={styles.counts}
+        />
       ) : resultLine !== '' ? (
         <span className={styles.result} data-tone={resultTone} title={notes !== '' ? notes : resultLine}>
           <ToolResultLine item={item} line={resultLine} linkFile={linkFile} />

@@ -284,7 +284,7 @@ describe('a group card', () => {
       </ToolGroupContext.Provider>,
     );
     const toggle = screen.getByRole('button', { name: /^Took screenshots/ });
-    expect(toggle.textContent).toContain('+5−3');
+    expect(toggle.textContent).toContain('+5 −3');
     expect(toggle.textContent).toContain('· 2 failed');
     fireEvent.click(screen.getByRole('button', { name: 'View changes' }));
     expect(viewChanges.mock.calls).toEqual([[['/p/a.ts']]]);

@@ -96,6 +96,7 @@ export { CheckpointsContext, type CheckpointsContextValue } from './MessageActio
 export { ToolGroupContext, type ToolGroupContextValue } from './ToolGroupCard';
 export { ExpandedStateContext, useExpandedState } from './expandedState';
 export { DiffView, type DiffViewProps } from './DiffView';
+export { LineCounts, type LineCountsProps } from './LineCounts';
 export { TodoList } from './TodoList';
 export { Markdown, type MarkdownProps } from './Markdown';
 export { CommandOutput, type CommandOutputProps } from './CommandOutput';

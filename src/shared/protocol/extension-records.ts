@@ -87,6 +87,12 @@ export interface McpServerInfo extends Open {
   commandLine?: string;
 }
 
+/** What "mcp/list" answers for one session: its servers in the engine's order, and the settings' errors. */
+export interface McpListing {
+  servers: McpServerInfo[];
+  problems: string[];
+}
+
 export type McpTransport =
   | { type: 'stdio'; command: string; args: string[]; env: Record<string, string> }
   | { type: 'http'; url: string; headers: Record<string, string> };

@@ -9,8 +9,8 @@ import type {
   ContextBreakdown,
   FeedbackBundle,
   KeyOutcome,
+  McpListing,
   McpScope,
-  McpServerInfo,
   McpTransport,
   MemoryFact,
   MemoryListing,
@@ -185,7 +185,7 @@ export interface EngineMethods {
   'services/check': Method<{ id: string }, { check: ServiceCheck }>;
 
   // ---- MCP servers
-  'mcp/list': Method<SessionRef, { servers: McpServerInfo[]; problems: string[] }>;
+  'mcp/list': Method<SessionRef, McpListing>;
   'mcp/approve': Method<SessionRef & { name: string }, Open>;
   'mcp/restart': Method<SessionRef & { name: string }, Open>;
   'mcp/add': Method<

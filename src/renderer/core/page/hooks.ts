@@ -14,6 +14,7 @@ import type {
   McpRevisionState,
   MemoryRevisionState,
   OverlayState,
+  ServersState,
   ToastState,
 } from '../stores';
 import type { SuggestionsState } from '../suggestions';
@@ -61,4 +62,8 @@ export function usePreferencesStore<T>(selector: (state: PreferencesState) => T)
 
 export function useKeysStore<T>(selector: (state: KeysState) => T): T {
   return useStore(usePageStores().keys, selector);
+}
+
+export function useServersStore<T>(selector: (state: ServersState) => T): T {
+  return useStore(usePageStores().servers, selector);
 }

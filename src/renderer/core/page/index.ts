@@ -11,6 +11,7 @@ export {
   useMcpRevision,
   useMemoryRevision,
   useOverlayStore,
+  useServersStore,
   useSuggestionsStore,
   useToastStore,
 } from './hooks';

@@ -11,6 +11,7 @@ import type { Clock } from '../store/state';
 import {
   createKeepAwakeStore,
   createKeysStore,
+  createServersStore,
   createPreferencesStore,
   createLegalStore,
   createMcpRevisionStore,
@@ -20,6 +21,7 @@ import {
   createToastStore,
   type KeepAwakeStore,
   type KeysStore,
+  type ServersStore,
   type PreferencesStore,
   type LegalStore,
   type McpRevisionStore,
@@ -41,6 +43,7 @@ export interface PageStores {
   suggestions: SuggestionsStore;
   preferences: PreferencesStore;
   keys: KeysStore;
+  servers: ServersStore;
   /** The page's window storage, guarded, for the few page-wide services that keep a value there. */
   storage: WindowStorage;
 }
@@ -89,6 +92,7 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     suggestions: createSuggestionsStore({ storage, now }),
     preferences: createPreferencesStore(api),
     keys: createKeysStore(api, storage),
+    servers: createServersStore(api),
     storage,
   };
 }

@@ -271,6 +271,18 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     state.sessions.map((entry) => (entry.id === info.id ? keepHeldBy(entry, info) : entry));
 
   return {
+    sessionContext: async (sessionId) => {
+      const result = await ctx.settle(ctx.call('session/context', { sessionId }));
+      if (result.ok) return result.value;
+      return isErrorCode(result.error, ERROR_CODES.MethodNotFound) ? 'unavailable' : 'failed';
+    },
+    mcpListing: async (sessionId) => {
+      const result = await ctx.settle(ctx.call('mcp/list', { sessionId }));
+      // The screens take both fields for lists; anything else counts as a failed read.
+      if (result.ok && Array.isArray(result.value?.servers) && Array.isArray(result.value.problems))
+        return result.value;
+      return 'failed';
+    },
     refreshSessions: () => list.refresh(),
     selectSession,
     closeSession: () => selectActive(null),

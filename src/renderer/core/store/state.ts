@@ -20,7 +20,14 @@ import type {
   UpdateState,
 } from '../../../shared/desktop-api';
 import type { OrvanError } from '../engine';
-import type { EngineMethod, ParamsArg, ParamsOf, ResultOf } from '../../../shared/protocol';
+import type {
+  ContextBreakdown,
+  EngineMethod,
+  McpListing,
+  ParamsArg,
+  ParamsOf,
+  ResultOf,
+} from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
 import type {
   Account,
@@ -150,6 +157,10 @@ export interface CoreActions {
 
 /** Sessions (sessions.ts). */
 export interface SessionActions {
+  /** The engine's context breakdown of a session; "unavailable" from an engine without the method. */
+  sessionContext(sessionId: string): Promise<ContextBreakdown | 'failed' | 'unavailable'>;
+  /** The MCP servers of a session as the engine lists them. */
+  mcpListing(sessionId: string): Promise<McpListing | 'failed'>;
   refreshSessions(): Promise<void>;
   selectSession(sessionId: string): Promise<void>;
   closeSession(): void;

@@ -67,3 +67,14 @@ export {
   type KeysStore,
   type ProviderInfo,
 } from './keysStore';
+export {
+  createServersStore,
+  serverAddress,
+  type HostFingerprint,
+  type HostKeyOffer,
+  type ServerCheck,
+  type ServerEntry,
+  type ServerOperation,
+  type ServersState,
+  type ServersStore,
+} from './serversStore';

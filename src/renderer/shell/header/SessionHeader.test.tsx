@@ -181,4 +181,49 @@ describe('the session header', () => {
     expect(screen.getByRole('menuitemcheckbox').getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('button', { name: 'More · the computer stays awake' })).toBeTruthy();
   });
+
+  it("names a server session's badge from the saved server, escaped, and falls back to the bare id", async () => {
+    const t = createShellTest({
+      sessions: [
+        summary('s1', { title: 'Deploy', cwd: '', server: { id: 'srv-1', cwd: '/srv/app' } }),
+        summary('s2', { title: 'Old', cwd: '', server: { id: 'srv-gone', cwd: '/opt' } }),
+      ],
+    });
+    t.fake.handle('servers/list', {
+      servers: [
+        {
+          id: 'srv-1',
+          name: 'Prod\u202Ebox',
+          host: 'prod.example.org',
+          user: 'deploy',
+          port: 2222,
+          production: true,
+        },
+      ],
+    });
+    await t.start({ capabilities: ['servers'] });
+    t.stores.servers.getState().init();
+    render(<SessionHeaderContainer />, { wrapper: t.wrapper });
+    await act(async () => {
+      await t.state().selectSession('s1');
+      await t.settle();
+    });
+    const badge = screen.getByTitle(/^The session works on the server/);
+    expect(badge.textContent).not.toContain('\u202E');
+    expect(badge.textContent).toContain('Prod');
+    expect(badge.getAttribute('title')).toMatch(
+      /^The session works on the server "Prod[^\u202E]*box" \(deploy@prod\.example\.org:2222\)$/,
+    );
+    expect(screen.getByText('production')).toBeTruthy();
+    expect(screen.getByTitle('/srv/app')).toBeTruthy();
+
+    await act(async () => {
+      await t.state().selectSession('s2');
+      await t.settle();
+    });
+    expect(screen.getByTitle(/^The session works on the server/).getAttribute('title')).toBe(
+      'The session works on the server "srv-gone" (srv-gone)',
+    );
+    expect(screen.queryByText('production')).toBeNull();
+  });
 });

@@ -3,17 +3,31 @@ import { useShallow } from 'zustand/react/shallow';
 import type { AgentJob, TranscriptItem, TodoItem } from '../../core/model';
 import { textDirection, useLocale } from '../../core/locale';
 import { isMacPlatform } from '../../core/keys';
-import { useAppStore, useKeepAwakeStore, usePageStores } from '../../core/page';
+import { escapeControlChars } from '../../core/format';
+import { useAppStore, useKeepAwakeStore, usePageStores, useServersStore } from '../../core/page';
+import { serverAddress, type ServerEntry } from '../../core/stores';
 import { activeCwd, activeServer, activeTitle, activeView, fileChangesOf } from '../../core/sessions';
 import { useShell } from '../shellContext';
 import { shownTitle } from '../sidebar/SessionRow';
 import { availablePanelTabs, hasPreview, panelContentOf, panelCountsOf } from '../rightPanel/tabModel';
+import type { HeaderServer } from './badges';
 import { SessionHeader } from './SessionHeader';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const NO_ITEMS: readonly TranscriptItem[] = [];
 const NO_TODOS: readonly TodoItem[] = [];
 const NO_AGENTS: readonly AgentJob[] = [];
+
+/** The server badge of a session on server `id`: the saved entry's facts, else the bare id. */
+export function headerServer(id: string, items: readonly ServerEntry[]): HeaderServer {
+  const entry = items.find((item) => item.id === id);
+  // Names and hosts are the user's or the engine's text: shown escaped, as titles are.
+  return {
+    name: escapeControlChars(entry?.name || id),
+    address: escapeControlChars((entry && serverAddress(entry)) || id),
+    production: entry?.production === true,
+  };
+}
 
 /** The window title: the shown title and the product word, or the product word alone. */
 export function windowTitle(title: string | null): string {
@@ -47,6 +61,7 @@ export function SessionHeaderContainer() {
       };
     }),
   );
+  const servers = useServersStore((state) => state.items);
   const kept = useKeepAwakeStore(useShallow((k) => ({ sessions: k.sessions, available: k.available })));
 
   useEffect(() => {
@@ -54,6 +69,10 @@ export function SessionHeaderContainer() {
   }, [keepAwakeStore]);
 
   const serverId = s.server?.id ?? null;
+  const server = useMemo(
+    () => (serverId === null ? null : headerServer(serverId, servers)),
+    [serverId, servers],
+  );
   useEffect(() => {
     if (s.cwd && s.ready && serverId === null) app.getState().refreshGit(s.cwd).catch(logFailure);
   }, [app, s.cwd, s.ready, serverId]);
@@ -71,7 +90,7 @@ export function SessionHeaderContainer() {
     <SessionHeader
       title={s.title}
       cwd={s.server ? s.server.cwd : s.cwd}
-      server={s.server ? { name: s.server.id, address: s.server.id, production: false } : null}
+      server={server}
       canRename={s.activeId !== null && s.ready && !s.readOnly}
       onRename={(title) => {
         if (s.activeId) actions.renameSession(s.activeId, title).catch(logFailure);

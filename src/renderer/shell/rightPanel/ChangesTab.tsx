@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ChevronRight, FilePlus2 } from 'lucide-react';
-import { DiffView } from '../../conversation';
+import { DiffView, LineCounts } from '../../conversation';
 import type { DiffDisplay } from '../../conversation/toolActivity';
 import { useTexts } from '../../core/locale';
 import { CHANGES_NOUN, escapeControlChars, formatCount } from '../../core/format';
@@ -9,14 +9,6 @@ import type { ChangedFile } from '../../core/sessions';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import styles from './RightPanel.module.css';
-
-export function LineFigures({ added, removed }: { added: number; removed: number }) {
-  return (
-    <span className={styles.figures} dir="ltr">
-      <span className={styles.added}>+{added}</span> <span className={styles.removed}>−{removed}</span>
-    </span>
-  );
-}
 
 function splitPath(path: string, cwd: string): { name: string; dir: string } {
   const shown = escapeControlChars(displayPath(path, cwd));
@@ -64,7 +56,7 @@ export function ChangesTab({ files, cwd }: { files: readonly ChangedFile[]; cwd:
               {many ? (
                 <span className={styles.changeCount}>{formatCount(file.changes.length, CHANGES_NOUN)}</span>
               ) : null}
-              <LineFigures added={file.added} removed={file.removed} />
+              <LineCounts added={file.added} removed={file.removed} />
             </button>
             {isOpen ? (
               <ol className={styles.changes}>
@@ -75,7 +67,7 @@ export function ChangesTab({ files, cwd }: { files: readonly ChangedFile[]; cwd:
                       <p className={styles.changeLabel}>
                         {many ? `${index + 1}. ` : ''}
                         {t.changeLabels[change.kind]}{' '}
-                        <LineFigures added={display.added ?? 0} removed={display.removed ?? 0} />
+                        <LineCounts added={display.added ?? 0} removed={display.removed ?? 0} />
                       </p>
                       <DiffView display={display} cwd={cwd} header={false} />
                     </li>

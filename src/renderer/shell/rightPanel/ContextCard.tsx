@@ -1,12 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Shrink } from 'lucide-react';
 import type { ContextBreakdown } from '../../../shared/protocol';
-import { ERROR_CODES } from '../../../shared/errors';
-import { engineCall, isErrorCode } from '../../core/engine';
 import { getLocale, useLocale, useTexts, type Locale } from '../../core/locale';
 import { compactNumber, intlLocale } from '../../core/format';
 import { useAppStore } from '../../core/page';
-import { useShell } from '../shellContext';
 import { RailCard } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import styles from './RightPanel.module.css';
@@ -41,20 +38,15 @@ export function useSessionContext(
   turnId: number,
   refresh: number,
 ): ContextAnswer | null {
-  const { api } = useShell();
+  const sessionContext = useAppStore((s) => s.sessionContext);
   const [answer, setAnswer] = useState<ContextAnswer | null>(null);
   useEffect(() => {
-    if (!api?.request) return;
     let live = true;
-    engineCall(api as Parameters<typeof engineCall>[0], 'session/context', { sessionId }).then(
-      (usage) => live && setAnswer(usage),
-      (error: unknown) =>
-        live && setAnswer(isErrorCode(error, ERROR_CODES.MethodNotFound) ? 'unavailable' : 'failed'),
-    );
+    void sessionContext(sessionId).then((usage) => live && setAnswer(usage));
     return () => {
       live = false;
     };
-  }, [api, sessionId, running, turnId, refresh]);
+  }, [sessionContext, sessionId, running, turnId, refresh]);
   return answer;
 }
 
@@ -101,7 +93,7 @@ export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }:
               className={styles.segment}
               data-part={part}
               style={{
-                inlineSize: `${windowKnown ? share(answer.parts[part]) : share(answer.parts[part])}%`,
+                inlineSize: `${share(answer.parts[part] ?? 0)}%`,
               }}
             />
           ))}

@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { McpServerInfo } from '../../../shared/protocol';
 import type { GitStatus } from '../../core/model';
 import { changeLocale } from '../../core/locale';
-import { summary } from '../../core/testing';
+import { engineInfo, summary, type HeldCall } from '../../core/testing';
 import { createShellTest } from '../testing';
 import { RightPanelContainer } from './RightPanelContainer';
 
@@ -103,5 +104,161 @@ describe('the session rail', () => {
     if (text === null) expect(card).toBeNull();
     else expect(card!.textContent).toContain(text);
     expect(screen.getByRole('region', { name: 'Project and model' })).toBeTruthy();
+  });
+});
+
+describe('the MCP card', () => {
+  const server = (name: string, status: string, more: Partial<McpServerInfo> = {}): McpServerInfo => ({
+    name,
+    scope: 'user',
+    transport: 'stdio',
+    status,
+    tools: [],
+    needsApproval: false,
+    commandLine: `${name} --serve`,
+    ...more,
+  });
+  const listing = (...servers: McpServerInfo[]) => ({ servers, problems: [] });
+  const tools = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `tool${i}` }));
+  const WITH_MCP = [...engineInfo().capabilities, 'mcp.http'];
+
+  async function mountMcp(
+    answer: ((params: Record<string, unknown> | undefined) => unknown) | 'fails' | 'held',
+    capabilities = WITH_MCP,
+  ) {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD }), summary('b', { cwd: CWD })] });
+    t.fake.handle('session/context', usage);
+    t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
+    if (answer === 'fails') t.fake.fail('mcp/list', -32000, 'boom');
+    else if (answer === 'held') t.fake.hold('mcp/list');
+    else t.fake.handle('mcp/list', answer);
+    await t.start({ capabilities, features: { ...engineInfo().features, checkpoints: true } });
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    return t;
+  }
+
+  const card = () => screen.queryByRole('region', { name: 'MCP' });
+  const rows = () =>
+    within(within(card()!).getByRole('list'))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+
+  it('lists each server with its tools or its state, between the checkpoints and the tasks', async () => {
+    await mountMcp(() =>
+      listing(
+        server('docs', 'ready', { tools: tools(1) }),
+        server('db', 'ready', { tools: tools(3) }),
+        server('empty', 'ready'),
+        server('broken', 'failed', { error: 'spawn ENOENT' }),
+        server('team', 'needs_approval', { scope: 'project', needsApproval: true }),
+        server('bad\u202Ename', 'idle'),
+      ),
+    );
+    const cards = within(screen.getByRole('region', { name: 'Session' }))
+      .getAllByRole('region')
+      .map((r) => document.getElementById(r.getAttribute('aria-labelledby')!)?.textContent);
+    expect(cards).toEqual([
+      'Project and model',
+      'Context',
+      'Changes',
+      'Checkpoints',
+      'MCP',
+      'Tasks and background',
+    ]);
+    expect(within(card()!).getByRole('list', { name: 'MCP servers' })).toBeTruthy();
+    expect(rows()).toEqual([
+      'docs 1 tool',
+      'db 3 tools',
+      'empty 0 tools',
+      'broken error',
+      'team needs approval',
+      'bad<U+202E>name starts with the first message',
+    ]);
+    await act(async () => changeLocale('cs'));
+    expect(rows().slice(0, 5)).toEqual([
+      'docs 1 nástroj',
+      'db 3 nástroje',
+      'empty 0 nástrojů',
+      'broken chyba',
+      'team čeká na schválení',
+    ]);
+  });
+
+  it.each([
+    ['an engine without MCP over its link', 'none' as const],
+    ['a failed read', 'fails' as const],
+    ['a listing without servers', 'empty' as const],
+  ])('is absent for %s', async (_case, how) => {
+    const t = await mountMcp(
+      how === 'fails' ? 'fails' : () => listing(),
+      how === 'none' ? engineInfo().capabilities : WITH_MCP,
+    );
+    expect(card()).toBeNull();
+    expect(screen.getByRole('region', { name: 'Tasks and background' })).toBeTruthy();
+    expect(t.fake.requestsOf('mcp/list')).toEqual(how === 'none' ? [] : [{ sessionId: 'a' }]);
+  });
+
+  it('reads again when the engine says the servers of its session changed, and only then', async () => {
+    let status = 'starting';
+    const t = await mountMcp(() => listing(server('docs', status, { tools: tools(2) })));
+    expect(rows()).toEqual(['docs starting']);
+    status = 'ready';
+    await act(async () => {
+      t.fake.pushNotification('mcp/changed', { sessionId: 'b' });
+      await t.settle();
+    });
+    expect(t.fake.requestsOf('mcp/list')).toHaveLength(1);
+    expect(rows()).toEqual(['docs starting']);
+    await act(async () => {
+      t.fake.pushNotification('mcp/changed', { sessionId: 'a' });
+      await t.settle();
+    });
+    expect(t.fake.requestsOf('mcp/list')).toEqual([{ sessionId: 'a' }, { sessionId: 'a' }]);
+    expect(rows()).toEqual(['docs 2 tools']);
+  });
+
+  it('takes only the answer to the latest read, and keeps the last servers while a read runs', async () => {
+    const t = await mountMcp('held');
+    const answer = async (call: HeldCall | undefined, value: unknown) =>
+      act(async () => {
+        await call!.resolve(value);
+        await t.settle();
+      });
+    const changed = (sessionId: string) =>
+      act(async () => {
+        t.fake.pushNotification('mcp/changed', { sessionId });
+        await t.settle();
+      });
+    await act(async () => {
+      await t.state().selectSession('b');
+      await t.settle();
+    });
+    await changed('b');
+    const [ofA, firstOfB, secondOfB] = t.fake.held('mcp/list');
+    expect([ofA?.params, firstOfB?.params, secondOfB?.params]).toEqual([
+      { sessionId: 'a' },
+      { sessionId: 'b' },
+      { sessionId: 'b' },
+    ]);
+    await answer(secondOfB, listing(server('beta', 'disabled')));
+    await answer(firstOfB, listing(server('older', 'disabled')));
+    await answer(ofA, listing(server('alpha', 'disabled')));
+    expect(rows()).toEqual(['beta off']);
+
+    await changed('b');
+    expect(rows()).toEqual(['beta off']);
+    await answer(t.fake.held('mcp/list')[3], listing(server('beta', 'starting')));
+    expect(rows()).toEqual(['beta starting']);
+  });
+
+  it('opens the MCP section of the settings from a row', async () => {
+    const t = await mountMcp(() => listing(server('team', 'needs_approval', { needsApproval: true })));
+    await userEvent.click(within(card()!).getByRole('button', { name: 'team needs approval' }));
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'mcp' });
   });
 });

@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
-import { ChevronRight, GitBranch, GitPullRequest, History, Trash2 } from 'lucide-react';
+import { ChevronRight, GitBranch, GitPullRequest, History, Plug, Trash2 } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { PERMISSION_MODE_TEXTS } from '../../conversation/composerTexts';
+import { LineCounts } from '../../conversation';
 import type { GitStatus, TranscriptItem } from '../../core/model';
 import { isSessionRunning } from '../../core/model';
 import { useTexts } from '../../core/locale';
@@ -19,9 +20,9 @@ import { baseName, homeTildePath } from '../../core/paths';
 import { useAppStore, usePageStores } from '../../core/page';
 import { activeCwd, activeView, fileChangesOf } from '../../core/sessions';
 import { shortModelName } from '../../core/suggestions';
+import { McpServerRail, useMcpListing } from '../../settings';
 import { DEFAULT_BRANCHES } from '../nextStep/nextStepFromItem';
 import { ContextCard } from './ContextCard';
-import { LineFigures } from './ChangesTab';
 import { RailCard, RailFact } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import { PANEL_TAB_ICONS, runningJobCount } from './tabModel';
@@ -120,7 +121,7 @@ function ChangesCard({
       ) : (
         <p className={styles.cardLine}>
           {t.changedFiles(formatCount(files.length, FILES_NOUN))}{' '}
-          <LineFigures added={added} removed={removed} />
+          <LineCounts added={added} removed={removed} />
         </p>
       )}
       {git && hint ? <p className={styles.hint}>{hint}</p> : null}
@@ -213,6 +214,17 @@ function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled:
   );
 }
 
+function McpCard({ sessionId }: { sessionId: string }) {
+  const t = useTexts(SESSION_RAIL_TEXTS);
+  const { listing } = useMcpListing(sessionId);
+  if (!listing || listing === 'failed' || listing.servers.length === 0) return null;
+  return (
+    <RailCard title={t.mcpCard} icon={<Plug />}>
+      <McpServerRail servers={listing.servers} />
+    </RailCard>
+  );
+}
+
 function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
   const t = useTexts(SESSION_RAIL_TEXTS);
   const todos = useAppStore((s) => activeView(s)?.transcript.todos ?? null);
@@ -270,6 +282,7 @@ export function SessionRail({ onShow, onSend, onCompact }: SessionRailProps) {
       />
       <ChangesCard onShow={onShow} onSend={onSend} disabled={disabled} />
       <CheckpointsCard sessionId={view.id} disabled={disabled} />
+      <McpCard sessionId={view.id} />
       <TasksCard onShow={onShow} />
     </div>
   );

@@ -1,16 +1,9 @@
+import { RIGHT_PANEL_TAB_NAMES } from '../../../shared/panel-tab-names';
 import { defineTexts } from '../../core/locale';
 
 export const RIGHT_PANEL_TEXTS = defineTexts(
   {
-    tabs: {
-      session: 'Сессия',
-      changes: 'Изменения',
-      todos: 'Задачи',
-      jobs: 'Фоновые задачи',
-      agents: 'Агенты',
-      terminal: 'Терминал',
-      browser: 'Браузер',
-    },
+    tabs: RIGHT_PANEL_TAB_NAMES.ru,
     changeLabels: { created: 'Создан', overwritten: 'Перезаписан', edited: 'Изменён' },
     panel: 'Правая панель',
     noChanges: 'Изменений пока нет',
@@ -29,15 +22,7 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
     unavailable: 'Эта панель появится в следующей версии orvan.',
   },
   {
-    tabs: {
-      session: 'Session',
-      changes: 'Changes',
-      todos: 'Tasks',
-      jobs: 'Background tasks',
-      agents: 'Agents',
-      terminal: 'Terminal',
-      browser: 'Browser',
-    },
+    tabs: RIGHT_PANEL_TAB_NAMES.en,
     changeLabels: { created: 'Created', overwritten: 'Overwritten', edited: 'Edited' },
     panel: 'Right panel',
     noChanges: 'No changes yet',
@@ -57,15 +42,7 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
   },
   {
     de: {
-      tabs: {
-        session: 'Sitzung',
-        changes: 'Änderungen',
-        todos: 'Aufgaben',
-        jobs: 'Hintergrundaufgaben',
-        agents: 'Agenten',
-        terminal: 'Terminal',
-        browser: 'Browser',
-      },
+      tabs: RIGHT_PANEL_TAB_NAMES.de,
       changeLabels: { created: 'Erstellt', overwritten: 'Überschrieben', edited: 'Bearbeitet' },
       panel: 'Rechter Bereich',
       noChanges: 'Noch keine Änderungen',
@@ -84,15 +61,7 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
       unavailable: 'Dieser Bereich kommt mit einer späteren Version von orvan.',
     },
     cs: {
-      tabs: {
-        session: 'Relace',
-        changes: 'Změny',
-        todos: 'Úkoly',
-        jobs: 'Úlohy na pozadí',
-        agents: 'Agenti',
-        terminal: 'Terminál',
-        browser: 'Prohlížeč',
-      },
+      tabs: RIGHT_PANEL_TAB_NAMES.cs,
       changeLabels: { created: 'Vytvořen', overwritten: 'Přepsán', edited: 'Upraven' },
       panel: 'Pravý panel',
       noChanges: 'Zatím žádné změny',
@@ -111,15 +80,7 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
       unavailable: 'Tento panel přijde s pozdější verzí orvan.',
     },
     ar: {
-      tabs: {
-        session: 'الجلسة',
-        changes: 'التغييرات',
-        todos: 'المهام',
-        jobs: 'مهام الخلفية',
-        agents: 'الوكلاء',
-        terminal: 'الطرفية',
-        browser: 'المتصفح',
-      },
+      tabs: RIGHT_PANEL_TAB_NAMES.ar,
       changeLabels: { created: 'أُنشئ', overwritten: 'استُبدل', edited: 'عُدّل' },
       panel: 'اللوحة الجانبية',
       noChanges: 'لا تغييرات بعد',
@@ -138,15 +99,7 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
       unavailable: 'تأتي هذه اللوحة مع إصدار لاحق من orvan.',
     },
     zh: {
-      tabs: {
-        session: '会话',
-        changes: '更改',
-        todos: '任务',
-        jobs: '后台任务',
-        agents: '代理',
-        terminal: '终端',
-        browser: '浏览器',
-      },
+      tabs: RIGHT_PANEL_TAB_NAMES.zh,
       changeLabels: { created: '已创建', overwritten: '已覆盖', edited: '已编辑' },
       panel: '右侧面板',
       noChanges: '还没有更改',

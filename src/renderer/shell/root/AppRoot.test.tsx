@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { PageStoresProvider } from '../../core/page';
 import { LEGAL_VERSION } from '../../core/stores';
 import { createTestStore } from '../../core/store/testStore';
-import { summary } from '../../core/testing';
+import { readyStatus, summary } from '../../core/testing';
 import { toCrashReport, installCrashReporting } from './crashReporting';
 import { AppRoot, rootScreen } from './AppRoot';
 
@@ -110,6 +110,18 @@ describe('AppRoot', () => {
     renderRoot(t, true);
     await act(() => t.settle());
     expect(t.fake.members().filter((m) => m === 'ready')).toHaveLength(1);
+  });
+
+  it('starts the servers store with the others, so a ready engine with servers lists them once', async () => {
+    const t = createTestStore();
+    t.fake.setStatus(readyStatus({ capabilities: ['servers'] }));
+    t.fake.handle('servers/list', {
+      servers: [{ id: 'srv-1', name: 'Build', host: 'b', production: false }],
+    });
+    renderRoot(t, true);
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('servers/list')).toEqual([{}]);
+    expect(t.stores.servers.getState().items.map((s) => s.id)).toEqual(['srv-1']);
   });
 
   it('shows the terms screen once access is granted but the terms in force are not accepted', async () => {

@@ -31,7 +31,7 @@ export function rootScreen({ access, legalAccepted, onboarding }: GateFacts): Ro
 
 /** Starts the page's long-lived stores, once per page load. */
 function useStartStores(): void {
-  const { app, keys, preferences } = usePageStores();
+  const { app, keys, servers, preferences } = usePageStores();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -42,8 +42,9 @@ function useStartStores(): void {
       .catch((error: unknown) => console.error('orvan:', error));
     // The side stores keep their own failures.
     keys.getState().init();
+    servers.getState().init();
     void preferences.getState().load();
-  }, [app, keys, preferences]);
+  }, [app, keys, servers, preferences]);
 }
 
 export interface AppRootProps {

@@ -1,0 +1,33 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { McpListing } from '../../shared/protocol';
+import { useAppStore, useMcpRevision } from '../core/page';
+
+/** Nothing while not asked (no session, no capability), "failed" after a failed read, else the listing. */
+export type McpListingState = McpListing | 'failed' | null;
+
+/**
+ * The MCP servers of one session, read again when the engine says they changed and on `reload`.
+ * The last listing stays while a new read runs; an answer to older inputs is dropped.
+ */
+export function useMcpListing(sessionId: string | null): { listing: McpListingState; reload(): void } {
+  const capable = useAppStore((s) => s.capabilities.includes('mcp.http'));
+  const read = useAppStore((s) => s.mcpListing);
+  const revision = useMcpRevision((s) => (sessionId === null ? 0 : (s.revisions[sessionId] ?? 0)));
+  const [reloads, setReloads] = useState(0);
+  const [listing, setListing] = useState<McpListingState>(null);
+  useEffect(() => {
+    if (!capable || sessionId === null) {
+      setListing(null);
+      return;
+    }
+    let live = true;
+    void read(sessionId).then((answer) => {
+      if (live) setListing(answer);
+    });
+    return () => {
+      live = false;
+    };
+  }, [capable, read, sessionId, revision, reloads]);
+  const reload = useCallback(() => setReloads((n) => n + 1), []);
+  return useMemo(() => ({ listing, reload }), [listing, reload]);
+}
