@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
 import { setPlatformSource } from './core/keys';
 import { initLocale } from './core/locale';
-import { PageStoresProvider, createPageStores } from './core/page';
+import { PageStoresProvider, createPageStores, startPageStores } from './core/page';
 import { followColorScheme } from './core/theme';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
@@ -29,11 +29,16 @@ if (api) {
   watchSkillSuggestions(api, stores);
   // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
   const conversation = createConversationServices(api, stores.app);
-  createRoot(container).render(
-    <PageStoresProvider stores={stores}>
-      <ConversationServices services={conversation}>
-        <AppRoot api={api} conversation={conversation} />
-      </ConversationServices>
-    </PageStoresProvider>,
-  );
+  startPageStores(stores);
+  // The first screen is drawn once the host has said where the engine stands (the stores asked
+  // first, so they know by then): drawn once, rather than disabled and again a moment later.
+  const draw = () =>
+    createRoot(container).render(
+      <PageStoresProvider stores={stores}>
+        <ConversationServices services={conversation}>
+          <AppRoot api={api} conversation={conversation} />
+        </ConversationServices>
+      </PageStoresProvider>,
+    );
+  void api.getStatus().then(draw, draw);
 }
