@@ -40,5 +40,13 @@ if (api) {
         </ConversationServices>
       </PageStoresProvider>,
     );
-  void api.getStatus().then(draw, draw);
+  let drawn = false;
+  const drawOnce = () => {
+    if (drawn) return;
+    drawn = true;
+    draw();
+  };
+  void api.getStatus().then(drawOnce, drawOnce);
+  // A host that never answers must not leave the window blank.
+  setTimeout(drawOnce, 1000);
 }
