@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
 import { setPlatformSource } from './core/keys';
 import { initLocale } from './core/locale';
-import { PageStoresProvider, createPageStores } from './core/page';
+import { PageStoresProvider, createPageStores, startPageStores } from './core/page';
 import { followColorScheme } from './core/theme';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
@@ -29,11 +29,24 @@ if (api) {
   watchSkillSuggestions(api, stores);
   // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
   const conversation = createConversationServices(api, stores.app);
-  createRoot(container).render(
-    <PageStoresProvider stores={stores}>
-      <ConversationServices services={conversation}>
-        <AppRoot api={api} conversation={conversation} />
-      </ConversationServices>
-    </PageStoresProvider>,
-  );
+  startPageStores(stores);
+  // The first screen is drawn once the host has said where the engine stands (the stores asked
+  // first, so they know by then): drawn once, rather than disabled and again a moment later.
+  const draw = () =>
+    createRoot(container).render(
+      <PageStoresProvider stores={stores}>
+        <ConversationServices services={conversation}>
+          <AppRoot api={api} conversation={conversation} />
+        </ConversationServices>
+      </PageStoresProvider>,
+    );
+  let drawn = false;
+  const drawOnce = () => {
+    if (drawn) return;
+    drawn = true;
+    draw();
+  };
+  void api.getStatus().then(drawOnce, drawOnce);
+  // A host that never answers must not leave the window blank.
+  setTimeout(drawOnce, 1000);
 }

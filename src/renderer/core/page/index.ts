@@ -1,4 +1,4 @@
-export { createPageStores, type PageStores, type PageStoresOptions } from './pageStores';
+export { createPageStores, startPageStores, type PageStores, type PageStoresOptions } from './pageStores';
 export { PageStoresProvider } from './PageStoresProvider';
 export { usePageStores } from './pageContext';
 export {

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { useShallow } from 'zustand/react/shallow';
 import { createTestStore, summary } from '../store/testStore';
+import { createFakeDesktopApi, flush } from '../testing';
 import { useAppStore, useToastStore } from './hooks';
+import { createPageStores, startPageStores } from './pageStores';
 
 function EngineState() {
   const { state, sessions } = useAppStore(
@@ -47,6 +49,19 @@ describe('the page stores', () => {
     expect(screen.getByText('starting: 0')).toBeTruthy();
     await act(() => t.start());
     expect(screen.getByText('ready: 2')).toBeTruthy();
+  });
+
+  it('start once, though the entry starts them before the first render and the root screen again', async () => {
+    const membersCalled = async (starts: number) => {
+      const fake = createFakeDesktopApi({ status: { state: 'starting' } });
+      const stores = createPageStores(fake.api);
+      for (let i = 0; i < starts; i++) startPageStores(stores);
+      await flush();
+      return fake.members();
+    };
+    const once = await membersCalled(1);
+    expect(once).toEqual(expect.arrayContaining(['onStatus', 'ready', 'getStatus', 'getPreferences']));
+    expect(await membersCalled(2)).toEqual(once);
   });
 
   it('refuse a screen rendered without them', () => {

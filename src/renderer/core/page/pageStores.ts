@@ -96,3 +96,23 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     storage,
   };
 }
+
+const started = new WeakSet<PageStores>();
+
+/**
+ * Starts the long-lived stores once per page load: the engine status and its first lists, the keys,
+ * the servers and the preferences. The entry starts them before the first render, so their first
+ * answers come back while it draws; the root screen starts them again, which then does nothing.
+ */
+export function startPageStores(stores: PageStores): void {
+  if (started.has(stores)) return;
+  started.add(stores);
+  stores.app
+    .getState()
+    .init()
+    .catch((error: unknown) => console.error('orvan:', error));
+  // The side stores keep their own failures.
+  stores.keys.getState().init();
+  stores.servers.getState().init();
+  void stores.preferences.getState().load();
+}

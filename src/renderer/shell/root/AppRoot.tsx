@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ConversationServicesValue } from '../../conversation/ConversationServices';
-import { useAppStore, useLegalStore, usePageStores } from '../../core/page';
+import { startPageStores, useAppStore, useLegalStore, usePageStores } from '../../core/page';
 import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';
 import { useTexts } from '../../core/locale';
@@ -31,20 +31,8 @@ export function rootScreen({ access, legalAccepted, onboarding }: GateFacts): Ro
 
 /** Starts the page's long-lived stores, once per page load. */
 function useStartStores(): void {
-  const { app, keys, servers, preferences } = usePageStores();
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    app
-      .getState()
-      .init()
-      .catch((error: unknown) => console.error('orvan:', error));
-    // The side stores keep their own failures.
-    keys.getState().init();
-    servers.getState().init();
-    void preferences.getState().load();
-  }, [app, keys, servers, preferences]);
+  const stores = usePageStores();
+  useEffect(() => startPageStores(stores), [stores]);
 }
 
 export interface AppRootProps {
