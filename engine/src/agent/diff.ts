@@ -1,27 +1,5 @@
 /** Line diffs in the shape the window draws: hunks of added, removed and context lines. */
-
-export interface DiffLine {
-  type: 'add' | 'del' | 'ctx';
-  text: string;
-  oldLine?: number;
-  newLine?: number;
-}
-
-export interface DiffHunk {
-  oldStart: number;
-  newStart: number;
-  lines: DiffLine[];
-}
-
-export interface DiffDisplay {
-  kind: 'diff';
-  path: string;
-  created: boolean;
-  added: number;
-  removed: number;
-  hunks: DiffHunk[];
-  [field: string]: unknown;
-}
+import type { DiffDisplay, DiffHunk, DiffLine } from '../../../src/shared/protocol';
 
 const CONTEXT = 3;
 /** Past this many line pairs the table would be too big: the whole middle counts as replaced. */
@@ -117,7 +95,11 @@ export function hunksOf(lines: DiffLine[]): DiffHunk[] {
   return hunks;
 }
 
-export function diffDisplay(file: string, before: string | undefined, after: string): DiffDisplay {
+export function diffDisplay(
+  file: string,
+  before: string | undefined,
+  after: string,
+): DiffDisplay & { created: boolean } {
   const lines = diffLines(splitLines(before ?? ''), splitLines(after));
   return {
     kind: 'diff',

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { killProcessTree } from '../../../src/shared/node/process';
+import type { BashDisplay } from '../../../src/shared/protocol';
 
 export interface ShellSpec {
   kind: 'bash' | 'git-bash' | 'sh' | 'cmd';
@@ -166,8 +167,8 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
 }
 
 /** The bash result display of a finished command, as the window draws it. */
-export function bashDisplay(run: CommandRun): Record<string, unknown> & { kind: string } {
-  const display: Record<string, unknown> & { kind: string } = {
+export function bashDisplay(run: CommandRun): BashDisplay {
+  const display: BashDisplay = {
     kind: 'bash',
     stdout: run.stdout,
     stderr: run.stderr,

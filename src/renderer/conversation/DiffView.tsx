@@ -1,5 +1,5 @@
 import { memo, useState, type CSSProperties } from 'react';
-import type { DiffDisplay } from './toolActivity';
+import type { DiffDisplay } from '../core/model';
 import { displayPath } from '../core/paths';
 import { formatCount, LINES, oneLine } from '../core/format';
 import { useTexts } from '../core/locale';

@@ -1,7 +1,7 @@
 import { DiffView } from './DiffView';
+import type { DiffDisplay as FullDiffDisplay } from '../core/model';
 import { PERMISSION_DIFF_LINES } from './permissionKeys';
 import type { DiffDisplay } from './permissionPrompt';
-import type { DiffDisplay as FullDiffDisplay } from './toolActivity';
 
 /** The change the card asks about: the transcript's diff view, cut to its first lines, without a header. */
 export function PermissionDiff({ display, cwd }: { display: DiffDisplay; cwd: string }) {

@@ -21,23 +21,22 @@ import {
   TriangleAlert,
   Wrench,
 } from 'lucide-react';
-import type { AgentJob, ToolItem, ToolOutcome } from '../core/model';
+import type {
+  AgentJob,
+  DeployDisplay,
+  DiffDisplay,
+  ToolItem,
+  ToolOutcome,
+  WebPageDisplay,
+  WebSearchDisplay,
+} from '../core/model';
 import { formatDuration, oneLine } from '../core/format';
 import { texts, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
 import { useAppStore } from '../core/page';
 import { useOpenInSystemBrowser } from '../preview';
 import { AGENT_STATE_TEXTS, MEMORY_LINE_TEXTS, TOOL_CARD_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
-import {
-  displayOf,
-  searchNotesText,
-  toolResultText,
-  urlHost,
-  type DeployDisplay,
-  type DiffDisplay,
-  type WebPageDisplay,
-  type WebSearchDisplay,
-} from './toolActivity';
+import { displayOf, searchNotesText, toolResultText, urlHost } from './toolActivity';
 import {
   MIN_SHOWN_DURATION_MS,
   OUTCOME_TONES,

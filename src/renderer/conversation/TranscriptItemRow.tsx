@@ -14,6 +14,7 @@ import {
   TriangleAlert,
 } from 'lucide-react';
 import type {
+  BashDisplay,
   FileAttachment,
   MessageImage,
   ToolResult,
@@ -38,7 +39,7 @@ import { Markdown } from './Markdown';
 import { CommandOutput } from './CommandOutput';
 import { MessageActions, RewindRow } from './MessageActions';
 import { ToolRow } from './ToolRow';
-import { bashStatus, displayOf, errorLine, isBashFailure, type BashDisplay } from './toolActivity';
+import { bashStatus, displayOf, errorLine, isBashFailure } from './toolActivity';
 import { NEXT_STEP_TOOL } from './toolActivity';
 import styles from './TranscriptItemRow.module.css';
 

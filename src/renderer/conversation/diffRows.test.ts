@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { DiffHunk, DiffLine } from '../core/model';
 import { diffHunkRows, limitDiffRows, lineNumberDigits, type DiffEntry } from './diffRows';
-import type { DiffHunk, DiffLine } from './toolActivity';
 
 const hunk = (oldStart: number, newStart: number, lines: Array<DiffLine['type'] | DiffLine>): DiffHunk => ({
   oldStart,

@@ -1,6 +1,6 @@
 /** The numbered rows of a file change, and the short form that keeps additions first. */
 import { escapeControlChars } from '../core/format';
-import type { DiffDisplay, DiffHunk } from './toolActivity';
+import type { DiffDisplay, DiffHunk } from '../core/model';
 
 export interface DiffRowData {
   type: 'add' | 'del' | 'ctx';

@@ -2,7 +2,7 @@
  * Stretches of tool calls folded into one card, what such a stretch did in one line, and what the
  * agent is doing right now.
  */
-import type { MessageImage, ToolItem, TranscriptItem } from '../core/model';
+import type { BashDisplay, MessageImage, ToolItem, TranscriptItem } from '../core/model';
 import { oneLine } from '../core/format';
 import { getLocale, texts } from '../core/locale';
 import { ACTIVITY_TEXTS } from './texts';
@@ -13,7 +13,6 @@ import {
   isCountedTool,
   toolKindOf,
   urlHost,
-  type BashDisplay,
   type ToolActivityKind,
 } from './toolActivity';
 

@@ -2,7 +2,17 @@
  * What a tool call counts as and the one-line result a tool row shows under its title. The engine
  * decides outcomes and result displays; the window only classifies by name and reads the display.
  */
-import type { ResultDisplay, ToolItem, ToolResult, TranscriptItem } from '../core/model';
+import type {
+  BashDisplay,
+  DeployDisplay,
+  ResultDisplay,
+  ToolItem,
+  ToolResult,
+  TranscriptItem,
+  WebErrorDisplay,
+  WebPageDisplay,
+  WebSearchDisplay,
+} from '../core/model';
 import { displayPath } from '../core/paths';
 import { formatDuration, oneLine, outputLines, formatCount, LINES } from '../core/format';
 import { texts } from '../core/locale';
@@ -46,65 +56,6 @@ export const TOOL_ACTIVITY_KINDS: Readonly<Record<string, ToolActivityKind>> = O
 export const NEXT_STEP_TOOL = 'suggest_next_step';
 
 // ---- result displays as the window reads them
-
-export interface DiffLine {
-  type: 'add' | 'del' | 'ctx';
-  text: string;
-  oldLine?: number;
-  newLine?: number;
-}
-export interface DiffHunk {
-  oldStart: number;
-  newStart: number;
-  lines: DiffLine[];
-}
-export interface DiffDisplay {
-  kind: 'diff';
-  path: string;
-  created?: boolean;
-  added: number;
-  removed: number;
-  hunks: DiffHunk[];
-}
-export interface BashDisplay {
-  kind: 'bash';
-  stdout: string;
-  stderr: string;
-  exitCode: number | null;
-  signal?: string;
-  timedOut?: boolean;
-  interrupted?: boolean;
-  durationMs?: number;
-}
-export interface WebPageDisplay {
-  kind: 'web_page';
-  title: string;
-  url: string;
-  chars: number;
-  via?: string;
-}
-export interface WebSearchDisplay {
-  kind: 'web_search';
-  query: string;
-  results: Array<{ title: string; url: string }>;
-  source: string;
-  notes?: Array<{ kind: string; source: string }>;
-}
-export interface DeployDisplay {
-  kind: 'deploy';
-  target: string;
-  url: string;
-  dashboardUrl?: string;
-  log?: string[];
-}
-export interface WebErrorDisplay {
-  kind: 'web_error';
-  reason: string;
-  causes?: Array<{ source: string; kind: string }>;
-  pdf?: string;
-  contentType?: string;
-  status?: number;
-}
 
 /** A display of the given kind, or nothing; fields are read defensively by the readers below. */
 export function displayOf<K extends string>(

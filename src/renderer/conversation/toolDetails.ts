@@ -1,18 +1,19 @@
 /** What a tool row opens on, how it is toned, and the file a document tool's result line names. */
-import type { AgentJob, ToolItem, ToolOutcome, TodoItem } from '../core/model';
+import type {
+  AgentJob,
+  BashDisplay,
+  DeployDisplay,
+  DiffDisplay,
+  TodoItem,
+  ToolItem,
+  ToolOutcome,
+  WebPageDisplay,
+  WebSearchDisplay,
+} from '../core/model';
 import { baseName } from '../core/paths';
 import { texts } from '../core/locale';
 import { AGENT_STATE_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
-import {
-  displayOf,
-  errorLine,
-  isBashFailure,
-  type BashDisplay,
-  type DeployDisplay,
-  type DiffDisplay,
-  type WebPageDisplay,
-  type WebSearchDisplay,
-} from './toolActivity';
+import { displayOf, errorLine, isBashFailure } from './toolActivity';
 import { shortenPath } from './links';
 import type { ResultDisplay } from '../core/model';
 

@@ -4,6 +4,7 @@
  * plain inspection and every edit asks, whatever the mode and the remembered rules.
  */
 import path from 'node:path';
+import type { BashDisplay } from '../../../../src/shared/protocol';
 import { diffDisplay } from '../diff';
 import type { TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
@@ -112,7 +113,7 @@ export function remoteToolFor(
         run: async (_id, signal) => {
           const started = env.now();
           const run = await remote.exec(`cd ${q(env.cwd)} && ${step.command}`, undefined, signal);
-          const display = {
+          const display: BashDisplay = {
             kind: 'bash',
             stdout: run.stdout.slice(-OUTPUT_CHARS),
             stderr: run.stderr.slice(-OUTPUT_CHARS),

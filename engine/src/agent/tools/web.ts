@@ -1,4 +1,5 @@
 /** The web tools; the stand-in engine is offline, so both fail as an offline engine would. */
+import type { WebErrorDisplay } from '../../../../src/shared/protocol';
 import { AGENT_TEXTS } from '../texts';
 import { failed, type ToolHandler } from './spec';
 
@@ -11,7 +12,7 @@ export const fetchTool: ToolHandler<'fetch'> = (step, env) => {
     category: 'free',
     toolKind: 'network',
     input: { url: step.url },
-    run: async () => failed(t.offline, { kind: 'web_error', reason: 'offline' }),
+    run: async () => failed(t.offline, { kind: 'web_error', reason: 'offline' } satisfies WebErrorDisplay),
     describe: (run) => t.failedStep('fetch', run.result.content),
   };
 };
@@ -25,7 +26,8 @@ export const webSearchTool: ToolHandler<'websearch'> = (step, env) => {
     category: 'free',
     toolKind: 'network',
     input: { query: step.query },
-    run: async () => failed(t.offline, { kind: 'web_error', reason: 'unavailable', causes: [] }),
+    run: async () =>
+      failed(t.offline, { kind: 'web_error', reason: 'unavailable', causes: [] } satisfies WebErrorDisplay),
     describe: (run) => t.failedStep('websearch', run.result.content),
   };
 };

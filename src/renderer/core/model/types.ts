@@ -21,6 +21,14 @@ import type {
 
 export type {
   AgentEvent,
+  BashDisplay,
+  DeployDisplay,
+  DiffDisplay,
+  DiffHunk,
+  DiffLine,
+  WebErrorDisplay,
+  WebPageDisplay,
+  WebSearchDisplay,
   ContentBlock,
   DocumentKind,
   FileAttachment,

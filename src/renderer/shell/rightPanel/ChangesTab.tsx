@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import type { DiffDisplay } from '../../core/model';
 import { ChevronRight, FilePlus2 } from 'lucide-react';
 import { DiffView, LineCounts } from '../../conversation';
-import type { DiffDisplay } from '../../conversation/toolActivity';
 import { useTexts } from '../../core/locale';
 import { CHANGES_NOUN, escapeControlChars, formatCount } from '../../core/format';
 import { baseName, displayPath } from '../../core/paths';
