@@ -111,10 +111,10 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     );
   };
   const keys = new KeysStore(options.home, options.env);
-  const settings = new SettingsStore(
-    options.home,
-    options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {},
-  );
+  const settings = new SettingsStore(options.home, {
+    log: options.log,
+    ...(options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {}),
+  });
   const context: EngineContext = {
     options,
     peer,

@@ -27,6 +27,21 @@ describe('SettingsStore', () => {
     expect(seen).toEqual(['plan', undefined]);
   });
 
+  it('keeps a saved change saved when a listener fails: the rest still hear it and the failure is logged', () => {
+    const dir = home();
+    const logged: string[] = [];
+    const store = new SettingsStore(dir, { log: (line) => logged.push(line) });
+    const heard: unknown[] = [];
+    store.onChange(() => {
+      throw new Error('disk full');
+    });
+    store.onChange((r) => heard.push(r.locale));
+    expect(store.set({ locale: 'ru' }).locale).toBe('ru');
+    expect(heard).toEqual(['ru']);
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8')).locale).toBe('ru');
+    expect(logged.join('\n')).toContain('disk full');
+  });
+
   it.each([
     [{ installId: UUID }, FIELD_LOCKED],
     [{ version: 1 }, FIELD_LOCKED],

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { readFileSync } from 'node:fs';
 import { loadJsonWithBackup, writeFileAtomic } from '../files';
+import { Listeners } from '../listeners';
 
 const MODE = z.enum(['default', 'acceptEdits', 'auto', 'sandbox', 'plan']);
 const CONSENT = z.enum(['unset', 'on', 'off']);
@@ -93,12 +94,16 @@ export class SettingsStore {
   readonly path: string;
   private cached: StoredSettings | undefined;
   private newer: number | undefined;
-  private readonly listeners: Array<(record: StoredSettings) => void> = [];
+  private readonly listeners: Listeners<StoredSettings>;
   private readonly fixed: Partial<StoredSettings> | undefined;
 
-  constructor(home: string, options: { fixed?: Partial<StoredSettings> } = {}) {
+  constructor(home: string, options: { fixed?: Partial<StoredSettings>; log?: (line: string) => void } = {}) {
     this.path = path.join(home, 'settings.json');
     this.fixed = options.fixed;
+    this.listeners = new Listeners(
+      'settings change',
+      options.log ?? ((line) => void process.stderr.write(`${line}\n`)),
+    );
   }
 
   get hasFixed(): boolean {
@@ -110,11 +115,7 @@ export class SettingsStore {
   }
 
   onChange(listener: (record: StoredSettings) => void): () => void {
-    this.listeners.push(listener);
-    return () => {
-      const at = this.listeners.indexOf(listener);
-      if (at >= 0) this.listeners.splice(at, 1);
-    };
+    return this.listeners.subscribe(listener);
   }
 
   set(patch: unknown): StoredSettings {
@@ -137,7 +138,8 @@ export class SettingsStore {
     const record = settingsSchema.parse(merged);
     this.write(record);
     this.cached = record;
-    for (const listener of [...this.listeners]) listener(record);
+    // The file is written by now: a listener's failure must not turn the change into an error.
+    this.listeners.publish(record);
     return record;
   }
 
