@@ -1,4 +1,5 @@
 import { ERROR_CODES } from '../../errors';
+import { errorMessage } from '../error-message';
 import { hasNonBlank } from './blank';
 import { clip, PROTOCOL_TEXTS } from './protocol-texts';
 import { JsonRpcRequestError, isJsonRpcRequestError } from './request-error';
@@ -91,16 +92,7 @@ export function describeError(error: unknown): string {
     if (typeof like.stack === 'string' && like.stack) return like.stack;
     return `${String(like.name)}: ${String(like.message)}`;
   }
-  return textOf(error);
-}
-
-/** Any value as text; a value without a usable text form (a null-prototype object) must not throw here. */
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
+  return errorMessage(error);
 }
 
 const cancelledError = (): JsonRpcRequestError =>
