@@ -7,5 +7,6 @@ export * from './format';
 export * from './paths';
 export * from './sessions';
 export * from './stores';
+export * from './providers';
 export * from './store';
 export * from './page';

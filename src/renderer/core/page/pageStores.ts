@@ -91,7 +91,8 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     layout: createLayoutStore(storage),
     suggestions: createSuggestionsStore({ storage, now }),
     preferences: createPreferencesStore(api),
-    keys: createKeysStore(api, storage),
+    // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.
+    keys: createKeysStore(api, { storage: options.storage ?? null }),
     servers: createServersStore(api),
     storage,
   };

@@ -69,7 +69,7 @@ describe('keys store', () => {
       providers: [{ id: `p${++listed}`, title: 'P', status: 'connected' }],
     }));
     const storage = memoryStorage();
-    const store = createKeysStore(fake.api, storage);
+    const store = createKeysStore(fake.api, { storage });
     store.getState().init();
     store.getState().init();
     await flush();
@@ -91,9 +91,9 @@ describe('keys store', () => {
   it('never lets an older list answer replace a newer one', async () => {
     const fake = createFakeDesktopApi({ status: readyStatus() });
     fake.hold('keys/list');
-    const store = createKeysStore(fake.api, null);
-    const first = store.getState().reload();
-    const second = store.getState().reload();
+    const store = createKeysStore(fake.api, { storage: null });
+    const first = store.getState().refresh();
+    const second = store.getState().refresh();
     const [older, newer] = fake.held('keys/list');
     await newer.resolve({ providers: [{ id: 'new', title: 'N', status: 'missing' }] });
     await older.resolve({ providers: [{ id: 'old', title: 'O', status: 'missing' }] });

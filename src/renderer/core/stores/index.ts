@@ -61,10 +61,16 @@ export {
   type Theme,
 } from './preferencesStore';
 export {
+  DEMO_PROVIDER,
+  WALK_DELAY_MS,
   connectedModelCount,
   createKeysStore,
+  walkQueue,
+  type KeyNote,
+  type KeysApi,
   type KeysState,
   type KeysStore,
+  type KeysStoreOptions,
   type ProviderInfo,
 } from './keysStore';
 export {

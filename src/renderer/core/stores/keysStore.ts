@@ -1,98 +1,397 @@
 /**
- * The model-provider keys as the engine lists them, and whether the keys panel is open. The
- * panel's own connection walk builds on this store.
+ * The window's one view of the engine's provider keys: the catalogue, the user's country, one
+ * outcome line per provider, and every way of connecting a provider: its key page or browser
+ * sign-in while the host watches the clipboard, a key pasted by hand, removal, and the walk that
+ * opens every missing model provider in turn. The engine keeps and checks the keys; this store
+ * never holds one.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { EngineStatus } from '../../../shared/engine-records';
-import type { EngineNotification } from '../../../shared/protocol';
-import { engineCall } from '../engine';
-import { STORAGE_KEYS, safeStorage, type WindowStorage } from '../storage/windowStorage';
+import { ERROR_CODES } from '../../../shared/errors';
+import type { EngineNotification, KeyOutcome, ProviderInfo } from '../../../shared/protocol';
+import type { ClipboardKeyEvent } from '../../../shared/window-records';
+import { OrvanError, engineCall, errorText, isErrorCode } from '../engine';
+import { texts } from '../locale/locale';
+import {
+  KEY_SAVE_TEXTS,
+  availableInRegion,
+  extractKeyOutcome,
+  isModelProvider,
+  keyOutcomeMessage,
+  localizeProvider,
+} from '../providers';
+import { STORAGE_KEYS, pageStorage, safeStorage, type WindowStorage } from '../storage/windowStorage';
 
-export interface ProviderInfo {
-  id: string;
-  title: string;
-  kind?: string;
-  status: 'connected' | 'missing' | 'anonymous' | string;
-  [field: string]: unknown;
+export type { ProviderInfo } from '../../../shared/protocol';
+
+/** The pause after a provider connects before the walk opens the next one. */
+export const WALK_DELAY_MS = 1200;
+
+/** The engine's demonstration provider: with it, nothing offers to connect real ones. */
+export const DEMO_PROVIDER = 'mock';
+
+export interface KeyNote {
+  tone: 'success' | 'info' | 'error';
+  text: string;
 }
 
 export interface KeysState {
-  providers: ProviderInfo[];
-  /** True once the list has been read. */
-  loaded: boolean;
-  /** The keys dialog is open. */
+  /** The keys panel is shown (the dialog, or the panel inside the onboarding key step). */
   open: boolean;
+  /** A "keys/list" call has succeeded at least once. */
+  loaded: boolean;
+  /** The catalogue in the engine's order, which is also the display and walk order. */
+  providers: ProviderInfo[];
+  country?: string;
+  /** The provider whose connection is under way. */
+  active: string | null;
+  /** A key is being verified; one flag for clipboard pick-ups and manual saves alike. */
+  checking: boolean;
+  /** The providers the walk has still to open, in order. */
+  queue: string[];
+  walking: boolean;
+  /** The last outcome line of each provider, by id. */
+  notes: Record<string, KeyNote>;
+  /** The text of the last failed "keys/list"; null after a successful one. */
+  error: string | null;
+  /** The engine runs its demonstration provider. */
+  demo: boolean;
   init(): void;
-  reload(): Promise<void>;
+  refresh(): Promise<void>;
   openPanel(): void;
   closePanel(): void;
-  /** Notes that the first run has shown the keys, so the dialog never opens by itself later. */
+  /** A single connection; a running walk ends. */
+  connect(id: string): Promise<void>;
+  /** Opens the active provider's page again and restarts the clipboard watch. */
+  reopen(): Promise<void>;
+  skip(): void;
+  cancel(): void;
+  paste(id: string, key: string, extra?: Record<string, string>): Promise<void>;
+  remove(id: string): Promise<void>;
+  /** Opens every missing model provider that has a key page, one after another. */
+  connectAll(): Promise<void>;
+  /** Notes that the keys were offered, so the dialog never opens by itself later. */
   markOffered(): void;
-  /** Whether the keys were offered once already. */
   offered(): boolean;
 }
 
-type KeysApi = Pick<DesktopApi, 'request' | 'onStatus' | 'onNotification' | 'getStatus'> &
-  Partial<Pick<DesktopApi, 'watchClipboard'>>;
+export type KeysApi = Pick<
+  DesktopApi,
+  | 'request'
+  | 'getStatus'
+  | 'onStatus'
+  | 'onNotification'
+  | 'onClipboardKey'
+  | 'watchClipboard'
+  | 'openExternal'
+>;
 
-/** The model providers (neither search nor deploy) whose key is connected. */
-export function connectedModelCount(providers: readonly ProviderInfo[]): number {
-  return providers.filter(
-    (provider) => provider.kind !== 'search' && provider.kind !== 'deploy' && provider.status === 'connected',
-  ).length;
+export interface KeysStoreOptions {
+  /** The window storage for the offered flag; null keeps none. Absent: the page's storage. */
+  storage?: WindowStorage | null;
+  /** The timer of the walk pause. */
+  setTimeout?: (callback: () => void, ms: number) => unknown;
 }
 
 export type KeysStore = StoreApi<KeysState>;
 
-export function createKeysStore(api: KeysApi | null | undefined, storage?: WindowStorage | null): KeysStore {
-  const store = safeStorage(storage);
+/** The model providers still to connect, in catalogue order, that have a key page and work in the country. */
+export function walkQueue(state: Pick<KeysState, 'providers' | 'country'>): ProviderInfo[] {
+  return state.providers.filter(
+    (p) =>
+      isModelProvider(p) &&
+      p.status === 'missing' &&
+      typeof p.keyUrl === 'string' &&
+      p.keyUrl !== '' &&
+      availableInRegion(p, state.country),
+  );
+}
+
+export function connectedModelCount(providers: readonly ProviderInfo[]): number {
+  return providers.filter((p) => isModelProvider(p) && p.status === 'connected').length;
+}
+
+function withoutNote(notes: Record<string, KeyNote>, id: string): Record<string, KeyNote> {
+  if (!(id in notes)) return notes;
+  const next = { ...notes };
+  delete next[id];
+  return next;
+}
+
+function asOutcome(value: unknown): KeyOutcome | undefined {
+  return extractKeyOutcome({ outcome: value });
+}
+
+function isProvider(value: unknown): value is ProviderInfo {
+  return value !== null && typeof value === 'object' && typeof (value as ProviderInfo).id === 'string';
+}
+
+function defaultStorage(): WindowStorage | null {
+  try {
+    return pageStorage();
+  } catch {
+    return null;
+  }
+}
+
+export function createKeysStore(api: KeysApi | null | undefined, options: KeysStoreOptions = {}): KeysStore {
+  // The offer needs to tell a throwing storage from an empty one, so it reads the raw storage.
+  const raw = options.storage === undefined ? defaultStorage() : options.storage;
+  const guarded = safeStorage(raw);
+  const schedule = options.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
   let started = false;
-  let ready = false;
   let reads = 0;
-  return createStore<KeysState>()((set, get) => ({
-    providers: [],
-    loaded: false,
-    open: false,
-    init() {
-      if (started || !api) return;
-      started = true;
-      const onStatus = (status: EngineStatus) => {
-        const was = ready;
-        ready = status.state === 'ready';
-        if (ready && !was) void get().reload();
-      };
-      api.onStatus(onStatus);
-      api.onNotification((notification: EngineNotification) => {
-        if (ready && notification.method === 'keys/changed') void get().reload();
-      });
-      api.getStatus().then(onStatus, () => {});
-    },
-    async reload() {
-      if (!api) return;
-      const token = ++reads;
+  // Each run of a walk or single connection gets a number, so a pause left over from an ended walk
+  // never opens a provider inside a later one.
+  let run = 0;
+  // Each opening gets a number; an opening overtaken by a newer one, or by the end of its
+  // connection, stops before it opens a page.
+  let openings = 0;
+
+  return createStore<KeysState>()((set, get) => {
+    const record = (id: string) => get().providers.find((p) => p.id === id);
+
+    const setNote = (id: string, note: KeyNote) => set((s) => ({ notes: { ...s.notes, [id]: note } }));
+
+    const watch = (hint: string | false) => api?.watchClipboard(hint) ?? Promise.resolve();
+
+    /** The note text of a failed key action: the outcome's wording for a refused key, else the error's text. */
+    const errorNote = (id: string, error: unknown): string =>
+      isErrorCode(error, ERROR_CODES.KeyRejected)
+        ? keyOutcomeMessage(id, record(id), extractKeyOutcome((error as OrvanError).data), errorText(error))
+        : errorText(error);
+
+    async function open(id: string): Promise<void> {
+      const provider = record(id);
+      if (!api || !provider || typeof provider.keyUrl !== 'string' || provider.keyUrl === '') return;
+      const keyUrl = provider.keyUrl;
+      const mine = ++openings;
+      const current = () => mine === openings && get().active === id;
+      set((s) => ({ active: id, checking: false, notes: withoutNote(s.notes, id) }));
+      // The watch must be on before the user can copy anything from the page.
       try {
-        const answer = await engineCall(api as DesktopApi, 'keys/list', {});
-        // Only the latest read counts: an older answer never replaces a newer list.
-        if (token === reads)
-          set({ providers: Array.isArray(answer?.providers) ? answer.providers : [], loaded: true });
+        await watch(id);
       } catch {
-        // An engine without keys keeps the list it had.
+        // Without the watch the user can still paste the key by hand.
       }
-    },
-    openPanel() {
+      if (!current()) return;
+      if (provider.oauth === true) {
+        try {
+          const answer = await engineCall(api, 'keys/oauth', { provider: id });
+          if (!current()) return;
+          if (typeof answer?.url === 'string' && answer.url !== '') {
+            await api.openExternal(answer.url);
+            return;
+          }
+        } catch {
+          // The key page is the way in when the sign-in cannot start.
+        }
+        if (!current()) return;
+      }
+      await api.openExternal(keyUrl).catch(() => {});
+    }
+
+    function advance(pause: boolean): void {
+      const { walking, queue } = get();
+      const [next, ...rest] = queue;
+      if (walking && next !== undefined) {
+        set({ active: null, queue: rest });
+        const mine = run;
+        const go = () => {
+          const s = get();
+          if (s.open && s.walking && mine === run) void open(next);
+        };
+        if (pause) schedule(go, WALK_DELAY_MS);
+        else go();
+        return;
+      }
+      run++;
+      set({ active: null, queue: [], walking: false, checking: false });
+      watch(false).catch(() => {});
+    }
+
+    function succeeded(id: string, text: string, verified: boolean): void {
+      setNote(id, { tone: verified ? 'success' : 'info', text });
+      if (get().active === id) advance(true);
+    }
+
+    function onChanged(params: Record<string, unknown>): void {
+      const id = params.provider;
+      if (typeof id !== 'string') return;
+      // The note is worded from the catalogue as it stood before this change.
+      const before = record(id);
+      void get().refresh();
+      const outcome = asOutcome(params.outcome);
+      if (typeof params.error === 'string') {
+        setNote(id, { tone: 'error', text: keyOutcomeMessage(id, before, outcome, params.error) });
+      } else if (typeof params.message === 'string') {
+        succeeded(id, keyOutcomeMessage(id, before, outcome, params.message), params.verified === true);
+      }
+    }
+
+    function onClipboard(event: ClipboardKeyEvent): void {
+      if (!event || typeof event.provider !== 'string') return;
+      if (event.state === 'checking') {
+        set((s) => ({ checking: true, active: s.active ?? event.provider }));
+      } else if (event.state === 'done') {
+        set({ checking: false });
+        const result = event.result;
+        if (result && result.ok === false)
+          setNote(event.provider, {
+            tone: 'error',
+            text: errorNote(event.provider, OrvanError.fromIpc(result.error)),
+          });
+      }
+    }
+
+    function offer(): void {
+      const s = get();
+      if (s.open || s.demo || s.providers.length === 0 || connectedModelCount(s.providers) > 0) return;
+      if (raw) {
+        try {
+          if (raw.getItem(STORAGE_KEYS.keysOffered) !== null) return;
+          raw.setItem(STORAGE_KEYS.keysOffered, '1');
+        } catch {
+          // A storage that cannot remember the offer would offer it on every start.
+          return;
+        }
+      }
       set({ open: true });
-      void get().reload();
-    },
-    closePanel() {
-      set({ open: false });
-      api?.watchClipboard?.(false).catch(() => {});
-    },
-    markOffered() {
-      store.setItem(STORAGE_KEYS.keysOffered, '1');
-    },
-    offered() {
-      return store.getItem(STORAGE_KEYS.keysOffered) !== null;
-    },
-  }));
+    }
+
+    function onStatus(status: EngineStatus): void {
+      if (status?.state !== 'ready') return;
+      set({ demo: status.info?.defaults?.provider === DEMO_PROVIDER });
+      void get()
+        .refresh()
+        .then(() => offer());
+    }
+
+    return {
+      open: false,
+      loaded: false,
+      providers: [],
+      active: null,
+      checking: false,
+      queue: [],
+      walking: false,
+      notes: {},
+      error: null,
+      demo: false,
+
+      init() {
+        if (started || !api) return;
+        started = true;
+        api.onNotification((notification: EngineNotification) => {
+          if (notification?.method === 'keys/changed' && notification.params)
+            onChanged(notification.params as Record<string, unknown>);
+        });
+        api.onClipboardKey(onClipboard);
+        api.onStatus(onStatus);
+        api.getStatus().then(onStatus, () => {});
+      },
+
+      async refresh() {
+        if (!api) return;
+        const token = ++reads;
+        try {
+          const answer = await engineCall(api, 'keys/list', {});
+          // Only the latest read counts: an older answer never replaces a newer list.
+          if (token !== reads) return;
+          const providers = Array.isArray(answer?.providers) ? answer.providers.filter(isProvider) : [];
+          const country = typeof answer?.country === 'string' ? answer.country : undefined;
+          set({ providers, country, loaded: true, error: null });
+        } catch (error) {
+          if (token === reads) set({ error: errorText(error) });
+        }
+      },
+
+      openPanel() {
+        set({ open: true });
+        void get().refresh();
+      },
+
+      closePanel() {
+        run++;
+        set({ open: false, active: null, queue: [], walking: false, checking: false });
+        watch(false).catch(() => {});
+      },
+
+      async connect(id) {
+        run++;
+        set({ walking: false, queue: [] });
+        await open(id);
+      },
+
+      async reopen() {
+        const { active } = get();
+        if (active !== null) await open(active);
+      },
+
+      skip() {
+        advance(false);
+      },
+
+      cancel() {
+        run++;
+        set({ walking: false, queue: [] });
+        advance(false);
+      },
+
+      async paste(id, key, extra) {
+        if (!api) return;
+        const filled = Object.entries(extra ?? {}).filter(
+          ([, value]) => typeof value === 'string' && value.trim() !== '',
+        );
+        const params: { provider: string; key: string; extra?: Record<string, string> } = {
+          provider: id,
+          key,
+        };
+        if (filled.length > 0) params.extra = Object.fromEntries(filled);
+        set({ checking: true });
+        try {
+          await engineCall(api, 'keys/set', params);
+          set({ checking: false });
+        } catch (error) {
+          set({ checking: false });
+          setNote(id, {
+            tone: 'error',
+            text: isErrorCode(error, ERROR_CODES.KeyRejected)
+              ? errorNote(id, error)
+              : texts(KEY_SAVE_TEXTS).saveFailed(errorText(error)),
+          });
+        }
+      },
+
+      async remove(id) {
+        if (!api) return;
+        try {
+          await engineCall(api, 'keys/remove', { provider: id });
+          const known = record(id);
+          const title = known ? localizeProvider(known).title || id : id;
+          setNote(id, { tone: 'info', text: texts(KEY_SAVE_TEXTS).removed(title) });
+        } catch (error) {
+          setNote(id, { tone: 'error', text: errorNote(id, error) });
+        }
+        await get().refresh();
+      },
+
+      async connectAll() {
+        const [first, ...rest] = walkQueue(get()).map((p) => p.id);
+        if (first === undefined) return;
+        run++;
+        set({ walking: true, queue: rest });
+        await open(first);
+      },
+
+      markOffered() {
+        guarded.setItem(STORAGE_KEYS.keysOffered, '1');
+      },
+
+      offered() {
+        return guarded.getItem(STORAGE_KEYS.keysOffered) !== null;
+      },
+    };
+  });
 }
