@@ -14,6 +14,7 @@ import { lacksCapability } from '../core/engine';
 import type { OnboardingState } from '../core/model';
 import { useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
 import { connectedModelCount } from '../core/stores';
+import { KeysPanel } from '../providers';
 import type { OnboardingStep } from '../../shared/engine-records';
 import { FixedConsentDialog, FixedConsentNote, RequiredInBetaChip, useFixedConsents } from './FixedConsent';
 import { ONBOARDING_TEXTS } from './texts';
@@ -315,6 +316,7 @@ export function OnboardingKeys({ state, enabled }: StepProps) {
   return (
     <>
       <p className={styles.body}>{t.keyBody}</p>
+      <KeysPanel deploy={false} />
       <p role="status" className={styles.keyCount}>
         {t.keyConnected(count)}
       </p>

@@ -2,6 +2,7 @@ export { ConfirmDialog } from './ConfirmDialog';
 export type { ConfirmDialogProps } from './ConfirmDialog';
 export { CopyButton } from './CopyButton';
 export type { CopyButtonProps, CopyState } from './CopyButton';
+export { DialogFrame } from './DialogFrame';
 export { Modal } from './Modal';
 export type { ModalProps, ModalSize } from './Modal';
 export { Tooltip, tooltipSide } from './Tooltip';

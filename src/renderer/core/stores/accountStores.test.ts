@@ -1,4 +1,6 @@
-import { createFakeDesktopApi } from '../testing';
+import { createFakeDesktopApi, flush, readyStatus } from '../testing';
+import { memoryStorage } from '../storage/windowStorage';
+import { connectedModelCount, createKeysStore } from './keysStore';
 import { createPreferencesStore } from './preferencesStore';
 
 describe('preferences store', () => {
@@ -40,5 +42,62 @@ describe('preferences store', () => {
     await store.getState().update({ theme: 'dark' });
     await store.getState().load();
     expect(store.getState()).toMatchObject({ preferences: { theme: 'dark' }, loaded: false });
+  });
+});
+
+describe('keys store', () => {
+  it.each([
+    [[], 0],
+    [
+      [
+        { id: 'a', title: 'A', status: 'connected' },
+        { id: 's', title: 'S', kind: 'search', status: 'connected' },
+        { id: 'd', title: 'D', kind: 'deploy', status: 'connected' },
+        { id: 'b', title: 'B', status: 'missing' },
+        { id: 'c', title: 'C', kind: 'chat', status: 'connected' },
+      ],
+      2,
+    ],
+  ])('counts connected model providers only', (providers, count) => {
+    expect(connectedModelCount(providers)).toBe(count);
+  });
+
+  it('reads the list when the engine is ready and again on keys/changed; the panel stops the clipboard', async () => {
+    const fake = createFakeDesktopApi({ status: readyStatus() });
+    let listed = 0;
+    fake.handle('keys/list', () => ({
+      providers: [{ id: `p${++listed}`, title: 'P', status: 'connected' }],
+    }));
+    const storage = memoryStorage();
+    const store = createKeysStore(fake.api, { storage });
+    store.getState().init();
+    store.getState().init();
+    await flush();
+    expect(store.getState().providers.map((p) => p.id)).toEqual(['p1']);
+    fake.pushNotification('keys/changed', { provider: 'x' } as never);
+    await flush();
+    expect(store.getState().providers.map((p) => p.id)).toEqual(['p2']);
+    store.getState().openPanel();
+    expect(store.getState().open).toBe(true);
+    store.getState().closePanel();
+    await flush();
+    expect(store.getState().open).toBe(false);
+    expect(fake.calls.filter((c) => c.member === 'watchClipboard').map((c) => c.args)).toEqual([[false]]);
+    expect(store.getState().offered()).toBe(false);
+    store.getState().markOffered();
+    expect(storage.getItem('orvan.keys.offered')).toBe('1');
+  });
+
+  it('never lets an older list answer replace a newer one', async () => {
+    const fake = createFakeDesktopApi({ status: readyStatus() });
+    fake.hold('keys/list');
+    const store = createKeysStore(fake.api, { storage: null });
+    const first = store.getState().refresh();
+    const second = store.getState().refresh();
+    const [older, newer] = fake.held('keys/list');
+    await newer.resolve({ providers: [{ id: 'new', title: 'N', status: 'missing' }] });
+    await older.resolve({ providers: [{ id: 'old', title: 'O', status: 'missing' }] });
+    await Promise.all([first, second]);
+    expect(store.getState().providers.map((p) => p.id)).toEqual(['new']);
   });
 });

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
 import { useHandoffController } from '../../conversation';
-import { useAppStore } from '../../core/page';
+import { useAppStore, useKeysStore } from '../../core/page';
+import { KeysBanner, KeysDialog } from '../../providers';
 import { useShell } from '../shellContext';
 import { BannerContainer } from '../banners/BannerContainer';
 import { OverlayHost } from '../overlays/OverlayHost';
@@ -51,6 +52,7 @@ export function MainLayout() {
   const activeId = useAppStore((s) => s.activeId);
   const sidebarOpen = useAppStore((s) => s.sidebarOpen);
   const rightPanel = useAppStore((s) => s.rightPanel);
+  const keysOpen = useKeysStore((s) => s.open);
   const lastTab = useRef<RightPanelTab>('session');
   const composerText = useRef('');
   const [focusSearchToken, setFocusSearchToken] = useState(0);
@@ -87,6 +89,7 @@ export function MainLayout() {
         <div className={styles.row}>
           <main className={styles.main}>
             <BannerContainer />
+            <KeysBanner />
             {activeId !== null ? <SessionView onComposerText={onComposerText} /> : <NoSessionScreen />}
           </main>
           {rightPanel !== null ? (
@@ -97,6 +100,7 @@ export function MainLayout() {
           ) : null}
         </div>
       </div>
+      {keysOpen ? <KeysDialog /> : null}
       <OverlayHost />
       <ToastHost />
     </div>

@@ -20,6 +20,7 @@ import { formatShortcut } from '../../core/keys';
 import { useAppStore, usePageStores } from '../../core/page';
 import { engineStatusLabel } from '../../core/status';
 import { useOutsideClick } from '../../conversation/useOutsideClick';
+import { KeysButton } from '../../providers';
 import { focusFirstItem, menuItems, moveMenuFocus } from '../menus/menuFocus';
 import { PROFILE_MENU_TEXTS } from './profileTexts';
 import styles from './ProfileMenu.module.css';
@@ -146,6 +147,7 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
           <span className={styles.name}>{shownName}</span>
           <ChevronDown className={styles.chevron} aria-hidden="true" />
         </button>
+        <KeysButton onOpen={() => close(false)} />
         <span className="visually-hidden" role="status" data-testid="engine-status">
           {label.text}
         </span>

@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { Maximize2, Minimize2, PlayCircle } from 'lucide-react';
+import { useLocale, useTexts } from '../core/locale';
+import { usePageStores } from '../core/page';
+import { GUIDE_SECONDS, formatGuideLength, keyGuideUrl, readGuideVolume, saveGuideVolume } from './guides';
+import { KEY_GUIDE_TEXTS } from './texts';
+import styles from './KeyGuideVideo.module.css';
+
+/** A provider's key guide: a short video, inline or over the whole window, at the volume last chosen. */
+export function KeyGuideVideo({ providerId }: { providerId: string }) {
+  const t = useTexts(KEY_GUIDE_TEXTS);
+  const locale = useLocale();
+  const { storage } = usePageStores();
+  const [failed, setFailed] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const expandButton = useRef<HTMLButtonElement>(null);
+  const collapseButton = useRef<HTMLButtonElement>(null);
+  const wasExpanded = useRef(false);
+  // Volume changes the window itself makes while applying the stored volume, not to be saved again.
+  const ownChanges = useRef(0);
+
+  useEffect(() => {
+    if (expanded) {
+      wasExpanded.current = true;
+      collapseButton.current?.focus();
+    } else if (wasExpanded.current) {
+      wasExpanded.current = false;
+      expandButton.current?.focus();
+    }
+  }, [expanded]);
+
+  if (failed) return null;
+
+  const seconds = GUIDE_SECONDS[providerId];
+  const caption = [
+    t.video,
+    ...(seconds !== undefined ? [formatGuideLength(seconds)] : []),
+    // The voice-over is Russian: only the other locales need to be told.
+    ...(locale === 'ru' ? [] : [t.voice]),
+  ].join(' · ');
+
+  const onMetadata = (event: SyntheticEvent<HTMLVideoElement>) => {
+    const video = event.currentTarget;
+    const stored = readGuideVolume(storage);
+    if (video.volume !== stored.volume || video.muted !== stored.muted) ownChanges.current += 1;
+    video.volume = stored.volume;
+    video.muted = stored.muted;
+  };
+  const onVolume = (event: SyntheticEvent<HTMLVideoElement>) => {
+    if (ownChanges.current > 0) {
+      ownChanges.current -= 1;
+      return;
+    }
+    saveGuideVolume(event.currentTarget.volume, event.currentTarget.muted, storage);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && expanded) {
+      event.preventDefault();
+      event.stopPropagation();
+      setExpanded(false);
+    }
+  };
+
+  return (
+    <figure className={styles.guide}>
+      <figcaption className={styles.caption}>
+        <PlayCircle className={styles.captionIcon} aria-hidden="true" />
+        {caption}
+      </figcaption>
+      <div className={styles.slot}>
+        {expanded ? (
+          <div className={styles.dim} data-testid="guide-dim" onMouseDown={() => setExpanded(false)} />
+        ) : null}
+        <div className={styles.frame} data-expanded={expanded || undefined} onKeyDown={onKeyDown}>
+          <video
+            className={styles.video}
+            src={keyGuideUrl(providerId, 'mp4')}
+            poster={keyGuideUrl(providerId, 'jpg')}
+            preload="metadata"
+            controls
+            controlsList="nodownload nofullscreen noremoteplayback"
+            disablePictureInPicture
+            disableRemotePlayback
+            playsInline
+            aria-label={t.video}
+            onLoadedMetadata={onMetadata}
+            onVolumeChange={onVolume}
+            onError={() => setFailed(true)}
+          />
+          {expanded ? (
+            <button
+              ref={collapseButton}
+              type="button"
+              className={`orvan-button ${styles.collapse}`}
+              title={`${t.collapse} (Esc)`}
+              onClick={() => setExpanded(false)}
+            >
+              <Minimize2 aria-hidden="true" />
+              {t.collapse}
+            </button>
+          ) : (
+            <button
+              ref={expandButton}
+              type="button"
+              className={`orvan-icon-button orvan-icon-button-s ${styles.expand}`}
+              aria-label={t.expand}
+              title={t.expand}
+              onClick={() => setExpanded(true)}
+            >
+              <Maximize2 aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      </div>
+    </figure>
+  );
+}

@@ -1,0 +1,49 @@
+import { useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { KeyRound, X } from 'lucide-react';
+import { useTexts } from '../core/locale';
+import { useKeysStore, usePageStores } from '../core/page';
+import { STORAGE_KEYS } from '../core/storage';
+import { connectedModelCount } from '../core/stores';
+import { readStorageFlag, setStorageFlag } from './storageFlags';
+import { KEYS_DIALOG_TEXTS } from './texts';
+import styles from './KeysBanner.module.css';
+
+/** Tells the user, while nothing with a key is connected, that only the weaker models work. */
+export function KeysBanner() {
+  const t = useTexts(KEYS_DIALOG_TEXTS);
+  const { storage } = usePageStores();
+  const [hidden, setHidden] = useState(() => readStorageFlag(STORAGE_KEYS.keysBannerHidden, storage));
+  const { shown, openPanel } = useKeysStore(
+    useShallow((s) => ({
+      shown: s.loaded && !s.demo && connectedModelCount(s.providers) === 0,
+      openPanel: s.openPanel,
+    })),
+  );
+  if (hidden || !shown) return null;
+  return (
+    <div className={styles.stack}>
+      <div className={styles.banner} role="status">
+        <KeyRound className={styles.icon} aria-hidden="true" />
+        <p className={styles.text}>{t.banner}</p>
+        <div className={styles.actions}>
+          <button type="button" className="orvan-button orvan-button-primary" onClick={openPanel}>
+            {t.connect}
+          </button>
+          <button
+            type="button"
+            className="orvan-icon-button orvan-icon-button-s"
+            aria-label={t.hide}
+            title={t.hide}
+            onClick={() => {
+              setStorageFlag(STORAGE_KEYS.keysBannerHidden, storage);
+              setHidden(true);
+            }}
+          >
+            <X aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { AlertTriangle } from 'lucide-react';
+import type { ProviderInfo } from '../../shared/protocol/extension-records';
+import { availableInRegion } from '../core/providers';
+import type { KeyNote } from '../core/stores';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import { KeyNoteLine } from './KeyNoteLine';
+import { ProviderChips } from './ProviderChips';
+import { KEYS_DIALOG_TEXTS } from './texts';
+import styles from './ProviderRow.module.css';
+
+export interface ProviderRowProps {
+  /** The provider as the current locale shows it. */
+  provider: ProviderInfo;
+  country?: string;
+  /** It is being connected: its steps show below instead of its button. */
+  active: boolean;
+  note?: KeyNote;
+  onConnect(): void;
+  onRemove(): void;
+  /** The connect steps, while active. */
+  children?: ReactNode;
+}
+
+/** One provider that can be connected: its name, state, what it gives, and one action. */
+export function ProviderRow({
+  provider,
+  country,
+  active,
+  note,
+  onConnect,
+  onRemove,
+  children,
+}: ProviderRowProps) {
+  const t = useTexts(KEYS_DIALOG_TEXTS);
+  const connected = provider.status === 'connected';
+  const reachable = availableInRegion(provider, country);
+  let action: ReactNode = null;
+  if (!active && connected) {
+    if (provider.fromEnv !== true)
+      action = (
+        <button type="button" className="orvan-button orvan-button-quiet" onClick={onRemove}>
+          {t.disconnect}
+        </button>
+      );
+  } else if (!active) {
+    // Out of region the page still opens with a VPN, so the button only looks plainer.
+    action = (
+      <button
+        type="button"
+        className={reachable ? 'orvan-button' : 'orvan-button orvan-button-quiet'}
+        data-plain={reachable ? undefined : true}
+        title={reachable ? undefined : t.needsVpnHint}
+        onClick={onConnect}
+      >
+        {provider.oauth === true ? t.signIn : t.connect}
+      </button>
+    );
+  }
+  return (
+    <li className={styles.row} data-active={active || undefined}>
+      <div className={styles.head}>
+        <span className={styles.title}>{escapeControlChars(provider.title)}</span>
+        <ProviderChips provider={provider} country={country} />
+        <span className={styles.spacer} />
+        {action}
+      </div>
+      {provider.blurb ? <p className={styles.blurb}>{escapeControlChars(provider.blurb)}</p> : null}
+      {!connected && provider.note ? (
+        <p className={styles.caveat}>
+          <AlertTriangle className={styles.caveatIcon} aria-hidden="true" />
+          <span>{escapeControlChars(provider.note)}</span>
+        </p>
+      ) : null}
+      {note ? <KeyNoteLine note={note} /> : null}
+      {active ? children : null}
+    </li>
+  );
+}
