@@ -56,9 +56,26 @@ export function homeWithSettings(settings: Record<string, unknown>): string {
   return home;
 }
 
-/** A home folder whose engine settings say the first-run onboarding is done, so the main layout shows. */
-export function onboardedHome(settings: Record<string, unknown> = {}): string {
-  return homeWithSettings({ onboarding: { completedAt: 1 }, ...settings });
+/**
+ * A home folder whose engine settings say the first-run onboarding is done, so the main layout shows,
+ * with one model key stored, as after the onboarding's keys step: with none, a fresh window would
+ * offer the connect-models dialog over the layout. `withKey: false` leaves the keys out.
+ */
+export function onboardedHome(
+  settings: Record<string, unknown> = {},
+  options: { withKey?: boolean } = {},
+): string {
+  const home = homeWithSettings({ onboarding: { completedAt: 1 }, ...settings });
+  if (options.withKey !== false)
+    writeFileSync(
+      path.join(home, 'keys.json'),
+      JSON.stringify({
+        version: 1,
+        providers: { mistral: { key: 'E2eStoredMistralKey0123456789abc', extra: {} } },
+      }),
+      { mode: 0o600 },
+    );
+  return home;
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -6,6 +6,7 @@ import { LOCALE_TAGS, useLocale, useTexts } from '../core/locale';
 import { hasKeyGuide, keyGuideSteps } from './guides';
 import { KeyGuideVideo } from './KeyGuideVideo';
 import { LabelledField } from './LabelledField';
+import { focusIsLost } from './focus';
 import { KEYS_DIALOG_TEXTS } from './texts';
 import styles from './ConnectSteps.module.css';
 
@@ -40,8 +41,13 @@ export function ConnectSteps({
   const [key, setKey] = useState('');
   const [extra, setExtra] = useState<Record<string, string>>({});
   const keyInput = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const keyId = useId();
 
+  // The button that started the connection is gone: the focus comes here instead of to nowhere.
+  useEffect(() => {
+    if (focusIsLost()) box.current?.focus();
+  }, []);
   useEffect(() => {
     if (manual) keyInput.current?.focus();
   }, [manual]);
@@ -94,10 +100,12 @@ export function ConnectSteps({
     // The key leaves the window at once: nothing typed stays in the form.
     setKey('');
     setExtra({});
+    // Save is disabled now that the form is empty; the focus stays in the form for the next try.
+    keyInput.current?.focus();
   };
 
   return (
-    <div className={styles.steps}>
+    <div ref={box} tabIndex={-1} className={styles.steps}>
       <ol className={styles.list}>
         {steps.map((step, index) => (
           <li key={index}>{step}</li>

@@ -186,9 +186,11 @@ describe('ProviderRow actions', () => {
     ]);
     expect(within(rowOf('Acme')).queryByRole('button', { name: 'Connect' })).toBeNull();
     expect(within(rowOf('Acme')).getByRole('status').textContent).toBe('Waiting for a key in the clipboard…');
+    // The pressed button is gone: the focus is in the steps, not lost to the page.
+    expect(rowOf('Acme').contains(document.activeElement)).toBe(true);
     await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Cancel' }));
     expect(t.keys().active).toBeNull();
-    expect(within(rowOf('Acme')).getByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(document.activeElement).toBe(within(rowOf('Acme')).getByRole('button', { name: 'Connect' }));
   });
 
   it('disconnects a connected provider and shows the note, but offers nothing for a key from the shell', async () => {

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { availableInRegion } from '../core/providers';
 import type { KeyNote } from '../core/stores';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
+import { focusIsLost } from './focus';
 import { KeyNoteLine } from './KeyNoteLine';
 import { ProviderChips } from './ProviderChips';
 import { KEYS_DIALOG_TEXTS } from './texts';
@@ -34,13 +35,27 @@ export function ProviderRow({
   children,
 }: ProviderRowProps) {
   const t = useTexts(KEYS_DIALOG_TEXTS);
+  const row = useRef<HTMLLIElement>(null);
+  const actionButton = useRef<HTMLButtonElement>(null);
+  const wasActive = useRef(active);
+  // The steps leave with the focus that was in them; it comes back to the row rather than to
+  // nowhere, where Escape and Tab would no longer reach the dialog.
+  useEffect(() => {
+    if (wasActive.current && !active && focusIsLost()) (actionButton.current ?? row.current)?.focus();
+    wasActive.current = active;
+  }, [active]);
   const connected = provider.status === 'connected';
   const reachable = availableInRegion(provider, country);
   let action: ReactNode = null;
   if (!active && connected) {
     if (provider.fromEnv !== true)
       action = (
-        <button type="button" className="orvan-button orvan-button-quiet" onClick={onRemove}>
+        <button
+          ref={actionButton}
+          type="button"
+          className="orvan-button orvan-button-quiet"
+          onClick={onRemove}
+        >
           {t.disconnect}
         </button>
       );
@@ -48,6 +63,7 @@ export function ProviderRow({
     // Out of region the page still opens with a VPN, so the button only looks plainer.
     action = (
       <button
+        ref={actionButton}
         type="button"
         className={reachable ? 'orvan-button' : 'orvan-button orvan-button-quiet'}
         data-plain={reachable ? undefined : true}
@@ -59,7 +75,7 @@ export function ProviderRow({
     );
   }
   return (
-    <li className={styles.row} data-active={active || undefined}>
+    <li ref={row} tabIndex={-1} className={styles.row} data-active={active || undefined}>
       <div className={styles.head}>
         <span className={styles.title}>{escapeControlChars(provider.title)}</span>
         <ProviderChips provider={provider} country={country} />

@@ -1,0 +1,206 @@
+// Connecting a model provider in the whole app, with real input only: the keys button opens the
+// connect-models dialog, a key pasted by hand connects the provider, Escape closes the dialog. Then the
+// dialog as a person sees it in light and dark, in English and Arabic, with axe-core on it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  onboardedHome,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+import { recordingOpener } from './user-input';
+import { axeViolations } from './axe';
+
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'keys');
+mkdirSync(SHOTS, { recursive: true });
+
+const running: AppRun[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+});
+afterAll(() => removeTemps());
+
+const DIALOG = '[role="dialog"]';
+const dialogShown = (app: AppRun) => app.page<boolean>(`!!document.querySelector('${DIALOG}')`);
+
+function start(locale: string, env: Record<string, string> = {}) {
+  const userData = tempDir('orvan-e2e-data-');
+  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
+  const app = startApp({ userData, home: onboardedHome({}, { withKey: false }), env });
+  running.push(app);
+  return app;
+}
+
+/** The centre of the first element the expression finds, once it is laid out. */
+async function centreOf(app: AppRun, finder: string, what: string) {
+  let box: { x: number; y: number } | null = null;
+  await until(async () => {
+    box = await app.page<{ x: number; y: number } | null>(`(() => {
+      const el = ${finder};
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    })()`);
+    return box !== null;
+  }, what);
+  return box!;
+}
+
+/** Turns the mouse wheel over the dialog's body until the element stands whole inside it. */
+async function scrollTo(app: AppRun, finder: string, what: string) {
+  for (let turn = 0; turn < 40; turn++) {
+    const place = await app.page<{ above: boolean; below: boolean; x: number; y: number } | null>(`(() => {
+      const el = ${finder};
+      const body = document.querySelector('${DIALOG} .orvan-modal-body');
+      if (!el || !body) return null;
+      const r = el.getBoundingClientRect();
+      const b = body.getBoundingClientRect();
+      return { above: r.top < b.top, below: r.bottom > b.bottom, x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    })()`);
+    if (!place) throw new Error(`nothing found for ${what}`);
+    if (!place.above && !place.below) return;
+    await app.control('input', {
+      method: 'Input.dispatchMouseEvent',
+      params: { type: 'mouseWheel', x: place.x, y: place.y, deltaX: 0, deltaY: place.below ? 120 : -120 },
+    });
+    await sleep(60);
+  }
+  throw new Error(`could not scroll to ${what}`);
+}
+
+async function clickAt(app: AppRun, finder: string, what: string) {
+  await until(async () => app.page<boolean>(`!!(${finder})`), what);
+  await scrollTo(app, finder, what);
+  const { x, y } = await centreOf(app, finder, what);
+  await userOf(app).clickAt(x, y);
+}
+
+const rowOf = (title: string) =>
+  `[...document.querySelectorAll('${DIALOG} li')].find((li) => li.firstElementChild?.firstElementChild?.textContent === ${JSON.stringify(title)})`;
+const buttonIn = (scope: string, label: string) =>
+  `[...(${scope})?.querySelectorAll('button') ?? []].find((b) => b.textContent === ${JSON.stringify(label)})`;
+
+/** With nothing connected the dialog offers itself once on a fresh window; Escape closes it. */
+async function passTheOffer(app: AppRun) {
+  await until(() => dialogShown(app), 'the dialog to offer itself');
+  await until(
+    async () => (await app.page<string>(`document.activeElement?.getAttribute('aria-label') ?? ''`)) !== '',
+    'the focus on the close button',
+  );
+  await userOf(app).press('Escape');
+  await until(async () => !(await dialogShown(app)), 'the offered dialog to close');
+}
+
+describe('the connect-models dialog', () => {
+  it('opens from the keys button, connects a provider by a key pasted by hand, and closes on Escape', async () => {
+    const opener = recordingOpener();
+    const app = start('en', opener.env);
+    await whenReady(app);
+    await passTheOffer(app);
+
+    await userOf(app).click('button[aria-label="Connect models"]');
+    await until(() => dialogShown(app), 'the dialog');
+    await clickAt(app, buttonIn(rowOf('Mistral'), 'Connect'), 'the Mistral row');
+    await until(
+      () => opener.opened().includes('https://console.mistral.ai/api-keys'),
+      'the key page in the browser',
+    );
+    await clickAt(app, buttonIn(rowOf('Mistral'), 'Paste manually'), 'Paste manually');
+    await until(
+      async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
+      'the key field to take the focus',
+    );
+    await userOf(app).type('Abcdefghijklmnopqrstuvwxyz012345');
+    await userOf(app).press('Enter');
+    await until(
+      async () =>
+        (await app.page<string>(`${rowOf('Mistral')}?.firstElementChild?.textContent ?? ''`)).includes(
+          'Connected',
+        ),
+      'the Mistral row to read Connected',
+    );
+    // The connection is over: no steps, the row offers to disconnect, the key field is gone with the key.
+    expect(await app.page<string>(`${rowOf('Mistral')}?.firstElementChild?.textContent ?? ''`)).toMatch(
+      /Connected.*Disconnect$/,
+    );
+    expect(
+      await app.page<number>(`document.querySelectorAll('${DIALOG} input[type="password"]').length`),
+    ).toBe(0);
+    expect(await app.page<string>(`document.querySelector('${DIALOG} footer')?.textContent ?? ''`)).toMatch(
+      /^Connected: 1 of \d+/,
+    );
+
+    await userOf(app).press('Escape');
+    await until(async () => !(await dialogShown(app)), 'the dialog to close on Escape');
+    // With a model connected the banner has gone, and the keys button no longer stands out.
+    expect(
+      await app.page<boolean>(
+        `document.querySelector('button[aria-label="Connect models"]').hasAttribute('data-highlight')`,
+      ),
+    ).toBe(false);
+  });
+});
+
+async function setTheme(app: AppRun, theme: string) {
+  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
+  await until(
+    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
+    theme,
+  );
+}
+
+async function shot(app: AppRun, name: string) {
+  await sleep(300);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+const LOOK = {
+  en: { title: 'Connect models', groq: 'Groq', connect: 'Connect', paste: 'Paste manually' },
+  ru: { title: 'Подключить модели', groq: 'Groq', connect: 'Подключить', paste: 'Вставить вручную' },
+  ar: { title: 'ربط النماذج', groq: 'Groq', connect: 'ربط', paste: 'لصق يدويًا' },
+} as const;
+
+describe.each(['en', 'ru', 'ar'] as const)('the dialog in %s', (locale) => {
+  it('looks right in light and dark, and axe finds nothing serious in it', async () => {
+    const names = LOOK[locale];
+    const app = start(locale, recordingOpener().env);
+    await whenReady(app);
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+    await passTheOffer(app);
+    const findings: unknown[] = [];
+    for (const theme of ['light', 'dark']) {
+      await setTheme(app, theme);
+      // The home screen with the banner and the highlighted keys button.
+      await shot(app, `${locale}-${theme}-home`);
+      await userOf(app).click(`button[aria-label="${names.title}"]`);
+      await until(() => dialogShown(app), 'the dialog');
+      await shot(app, `${locale}-${theme}-dialog`);
+      findings.push(...(await axeViolations(app, DIALOG)).map((finding) => ({ theme, ...finding })));
+      // A provider with a guide, being connected, with the manual form open.
+      await clickAt(app, buttonIn(rowOf(names.groq), names.connect), 'the Groq row');
+      // The guide's video cannot load offline and leaves the steps; let that settle first.
+      await sleep(500);
+      await clickAt(app, buttonIn(rowOf(names.groq), names.paste), 'Paste manually');
+      await until(
+        async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
+        'the key field',
+      );
+      await shot(app, `${locale}-${theme}-steps`);
+      findings.push(...(await axeViolations(app, DIALOG)).map((finding) => ({ theme, ...finding })));
+      await userOf(app).press('Escape');
+      await until(async () => !(await dialogShown(app)), 'the dialog to close');
+    }
+    expect(findings).toEqual([]);
+  });
+});
