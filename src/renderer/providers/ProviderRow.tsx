@@ -66,7 +66,6 @@ export function ProviderRow({
         ref={actionButton}
         type="button"
         className={reachable ? 'orvan-button' : 'orvan-button orvan-button-quiet'}
-        data-plain={reachable ? undefined : true}
         title={reachable ? undefined : t.needsVpnHint}
         onClick={onConnect}
       >
