@@ -187,6 +187,13 @@ describe.each(['en', 'ru', 'ar'] as const)('the dialog in %s', (locale) => {
       await until(() => dialogShown(app), 'the dialog');
       await shot(app, `${locale}-${theme}-dialog`);
       findings.push(...(await axeViolations(app, DIALOG)).map((finding) => ({ theme, ...finding })));
+      // The keyless providers, search and publishing at the end of the list.
+      await scrollTo(
+        app,
+        `[...document.querySelectorAll('${DIALOG} ul')].at(-1)?.lastElementChild`,
+        'the end',
+      );
+      await shot(app, `${locale}-${theme}-dialog-end`);
       // A provider with a guide, being connected, with the manual form open.
       await clickAt(app, buttonIn(rowOf(names.groq), names.connect), 'the Groq row');
       // The guide's video cannot load offline and leaves the steps; let that settle first.

@@ -341,3 +341,28 @@ describe('the profile menu', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: /Profilmenü/ }));
   });
 });
+
+describe('the keys button beside the profile button', () => {
+  it('closes an open profile menu without taking the focus back, and opens the keys panel', async () => {
+    const t = createShellTest();
+    render(
+      <ProfileMenu
+        name="ada"
+        status={{ state: 'starting' } as never}
+        account={null}
+        onRestartEngine={() => {}}
+      />,
+      {
+        wrapper: t.wrapper,
+      },
+    );
+    const profile = screen.getByRole('button', { name: 'ada · Profile menu' });
+    await userEvent.click(profile);
+    expect(screen.getByRole('menu')).toBeTruthy();
+    const keys = screen.getByRole('button', { name: 'Connect models' });
+    await userEvent.click(keys);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).not.toBe(profile);
+    expect(t.stores.keys.getState().open).toBe(true);
+  });
+});
