@@ -146,7 +146,7 @@ export function ConnectSteps({
       {manual ? (
         <form className={styles.form} onSubmit={submit}>
           <div className={styles.keyField}>
-            <label htmlFor={keyId} className={keyField ? styles.label : 'visually-hidden'}>
+            <label htmlFor={keyId} className={keyField ? styles.label : 'visually-hidden'} dir="auto">
               {keyField
                 ? escapeControlChars(keyField.label)
                 : deploy

@@ -131,11 +131,15 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
             {keyless.map((provider) => (
               <li key={provider.id} className={styles.compact}>
                 <div className={styles.compactHead}>
-                  <span className={styles.compactTitle}>{escapeControlChars(provider.title)}</span>
+                  <span className={styles.compactTitle} dir="auto">
+                    {escapeControlChars(provider.title)}
+                  </span>
                   <ProviderChips provider={provider} country={country} />
                 </div>
                 {provider.blurb ? (
-                  <p className={styles.compactBlurb}>{escapeControlChars(provider.blurb)}</p>
+                  <p className={styles.compactBlurb} dir="auto">
+                    {escapeControlChars(provider.blurb)}
+                  </p>
                 ) : null}
               </li>
             ))}

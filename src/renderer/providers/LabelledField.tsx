@@ -12,7 +12,7 @@ export function LabelledField({ label, value, onChange }: LabelledFieldProps) {
   const id = useId();
   return (
     <div className={styles.field}>
-      <label className={styles.label} htmlFor={id}>
+      <label className={styles.label} htmlFor={id} dir="auto">
         {label}
       </label>
       <input

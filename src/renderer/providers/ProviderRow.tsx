@@ -76,16 +76,22 @@ export function ProviderRow({
   return (
     <li ref={row} tabIndex={-1} className={styles.row} data-active={active || undefined}>
       <div className={styles.head}>
-        <span className={styles.title}>{escapeControlChars(provider.title)}</span>
+        <span className={styles.title} dir="auto">
+          {escapeControlChars(provider.title)}
+        </span>
         <ProviderChips provider={provider} country={country} />
         <span className={styles.spacer} />
         {action}
       </div>
-      {provider.blurb ? <p className={styles.blurb}>{escapeControlChars(provider.blurb)}</p> : null}
+      {provider.blurb ? (
+        <p className={styles.blurb} dir="auto">
+          {escapeControlChars(provider.blurb)}
+        </p>
+      ) : null}
       {!connected && provider.note ? (
         <p className={styles.caveat}>
           <AlertTriangle className={styles.caveatIcon} aria-hidden="true" />
-          <span>{escapeControlChars(provider.note)}</span>
+          <span dir="auto">{escapeControlChars(provider.note)}</span>
         </p>
       ) : null}
       {note ? <KeyNoteLine note={note} /> : null}
