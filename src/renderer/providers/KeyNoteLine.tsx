@@ -8,9 +8,7 @@ export function KeyNoteLine({ note }: { note: KeyNote }) {
   return (
     <p className={styles.note} data-tone={note.tone} role={note.tone === 'error' ? 'alert' : 'status'}>
       {note.tone === 'success' ? <CheckCircle2 className={styles.icon} aria-hidden="true" /> : null}
-      <span className={styles.text} dir="auto">
-        {escapeControlChars(note.text)}
-      </span>
+      <span className={styles.text}>{escapeControlChars(note.text)}</span>
     </p>
   );
 }

@@ -137,9 +137,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
                   <ProviderChips provider={provider} country={country} />
                 </div>
                 {provider.blurb ? (
-                  <p className={styles.compactBlurb} dir="auto">
-                    {escapeControlChars(provider.blurb)}
-                  </p>
+                  <p className={styles.compactBlurb}>{escapeControlChars(provider.blurb)}</p>
                 ) : null}
               </li>
             ))}

@@ -83,15 +83,11 @@ export function ProviderRow({
         <span className={styles.spacer} />
         {action}
       </div>
-      {provider.blurb ? (
-        <p className={styles.blurb} dir="auto">
-          {escapeControlChars(provider.blurb)}
-        </p>
-      ) : null}
+      {provider.blurb ? <p className={styles.blurb}>{escapeControlChars(provider.blurb)}</p> : null}
       {!connected && provider.note ? (
         <p className={styles.caveat}>
           <AlertTriangle className={styles.caveatIcon} aria-hidden="true" />
-          <span dir="auto">{escapeControlChars(provider.note)}</span>
+          <span>{escapeControlChars(provider.note)}</span>
         </p>
       ) : null}
       {note ? <KeyNoteLine note={note} /> : null}

@@ -14,10 +14,27 @@ export interface ModalProps {
   size?: ModalSize;
   onClose(): void;
   children?: ReactNode;
+  /** Drawn below the body, outside its scrolling. */
+  footer?: ReactNode;
+  className?: string;
+  bodyClassName?: string;
+  /** The close button's name, when the dialog words it its own way. */
+  closeLabel?: string;
 }
 
-export function Modal({ title, icon, size = 'normal', onClose, children }: ModalProps) {
+export function Modal({
+  title,
+  icon,
+  size = 'normal',
+  onClose,
+  children,
+  footer,
+  className,
+  bodyClassName,
+  closeLabel,
+}: ModalProps) {
   const t = useTexts(MODAL_TEXTS);
+  const close = closeLabel ?? t.close;
   const box = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   useDialogFocus(closeButton);
@@ -32,7 +49,7 @@ export function Modal({ title, icon, size = 'normal', onClose, children }: Modal
     >
       <div
         ref={box}
-        className={`orvan-modal orvan-modal-${size}`}
+        className={`orvan-modal orvan-modal-${size}${className ? ` ${className}` : ''}`}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -50,14 +67,15 @@ export function Modal({ title, icon, size = 'normal', onClose, children }: Modal
             ref={closeButton}
             type="button"
             className="orvan-icon-button orvan-modal-close"
-            aria-label={t.close}
-            title={t.close}
+            aria-label={close}
+            title={close}
             onClick={onClose}
           >
             <X size={16} aria-hidden="true" />
           </button>
         </header>
-        <div className="orvan-modal-body">{children}</div>
+        <div className={`orvan-modal-body${bodyClassName ? ` ${bodyClassName}` : ''}`}>{children}</div>
+        {footer}
       </div>
     </DialogFrame>
   );
