@@ -10,6 +10,7 @@ import { connectedModelCount, walkQueue } from '../core/stores';
 import { ConnectSteps } from './ConnectSteps';
 import { ProviderChips } from './ProviderChips';
 import { ProviderRow } from './ProviderRow';
+import { SubscriptionsSection } from './SubscriptionsSection';
 import { KEYS_DIALOG_TEXTS } from './texts';
 import styles from './KeysPanel.module.css';
 
@@ -98,6 +99,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
 
   return (
     <div className={styles.panel}>
+      <SubscriptionsSection />
       <p className={styles.intro}>{t.intro}</p>
       {country === 'RU' ? (
         <p className={styles.notice} data-tone="warning">

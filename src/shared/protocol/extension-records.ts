@@ -42,6 +42,9 @@ export interface Subscription extends Open {
   restingUntil?: number;
   login?: { running: boolean; url?: string };
   message?: string;
+  installCommand?: string;
+  loginCommand?: string;
+  keyUrl?: string;
 }
 
 export interface ServiceEntry extends Open {

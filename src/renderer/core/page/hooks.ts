@@ -15,6 +15,7 @@ import type {
   MemoryRevisionState,
   OverlayState,
   ServersState,
+  SubscriptionsState,
   ToastState,
 } from '../stores';
 import type { SuggestionsState } from '../suggestions';
@@ -62,6 +63,10 @@ export function usePreferencesStore<T>(selector: (state: PreferencesState) => T)
 
 export function useKeysStore<T>(selector: (state: KeysState) => T): T {
   return useStore(usePageStores().keys, selector);
+}
+
+export function useSubscriptionsStore<T>(selector: (state: SubscriptionsState) => T): T {
+  return useStore(usePageStores().subscriptions, selector);
 }
 
 export function useServersStore<T>(selector: (state: ServersState) => T): T {

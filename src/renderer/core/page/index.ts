@@ -12,6 +12,7 @@ export {
   useMemoryRevision,
   useOverlayStore,
   useServersStore,
+  useSubscriptionsStore,
   useSuggestionsStore,
   useToastStore,
 } from './hooks';

@@ -12,6 +12,7 @@ import {
   createKeepAwakeStore,
   createKeysStore,
   createServersStore,
+  createSubscriptionsStore,
   createPreferencesStore,
   createLegalStore,
   createMcpRevisionStore,
@@ -22,6 +23,7 @@ import {
   type KeepAwakeStore,
   type KeysStore,
   type ServersStore,
+  type SubscriptionsStore,
   type PreferencesStore,
   type LegalStore,
   type McpRevisionStore,
@@ -44,6 +46,7 @@ export interface PageStores {
   preferences: PreferencesStore;
   keys: KeysStore;
   servers: ServersStore;
+  subscriptions: SubscriptionsStore;
   /** The page's window storage, guarded, for the few page-wide services that keep a value there. */
   storage: WindowStorage;
 }
@@ -94,6 +97,7 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.
     keys: createKeysStore(api, { storage: options.storage ?? null }),
     servers: createServersStore(api),
+    subscriptions: createSubscriptionsStore(api, options.timers ? { timers: options.timers } : {}),
     storage,
   };
 }
@@ -102,7 +106,7 @@ const started = new WeakSet<PageStores>();
 
 /**
  * Starts the long-lived stores once per page load: the engine status and its first lists, the keys,
- * the servers and the preferences. The entry starts them before the first render, so their first
+ * the subscriptions, the servers and the preferences. The entry starts them before the first render, so their first
  * answers come back while it draws; the root screen starts them again, which then does nothing.
  */
 export function startPageStores(stores: PageStores): void {
@@ -115,5 +119,6 @@ export function startPageStores(stores: PageStores): void {
   // The side stores keep their own failures.
   stores.keys.getState().init();
   stores.servers.getState().init();
+  stores.subscriptions.getState().init();
   void stores.preferences.getState().load();
 }

@@ -84,3 +84,14 @@ export {
   type ServersState,
   type ServersStore,
 } from './serversStore';
+export {
+  NOTE_LIFETIME_MS,
+  createSubscriptionsStore,
+  type Subscription,
+  type SubscriptionBusy,
+  type SubscriptionMode,
+  type SubscriptionsApi,
+  type SubscriptionsState,
+  type SubscriptionsStore,
+  type SubscriptionsStoreOptions,
+} from './subscriptionsStore';

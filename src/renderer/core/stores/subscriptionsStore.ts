@@ -1,0 +1,244 @@
+/**
+ * The window's mirror of the user's own vendor subscriptions as the engine keeps them, with the
+ * short-lived state of the user's actions on them: one action in flight per subscription and one
+ * outcome line that fades after a while. The engine detects the programs, runs their sign-in, keeps
+ * the API keys and tests the link; this store only asks and shows.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DesktopApi } from '../../../shared/desktop-api';
+import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineNotification, Subscription } from '../../../shared/protocol';
+import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
+import { engineCall, errorText } from '../engine';
+import type { KeyNote } from './keysStore';
+
+export type { Subscription };
+
+/** How long an outcome line stays under its subscription. */
+export const NOTE_LIFETIME_MS = 7000;
+
+/** The one action in flight on a subscription. */
+export type SubscriptionBusy = 'check' | 'test' | 'login' | 'key';
+
+export type SubscriptionMode = 'cli' | 'api';
+
+export interface SubscriptionsState {
+  /** An answer to "subscriptions/list" has arrived. */
+  loaded: boolean;
+  /** The engine's list, in its order. */
+  items: Subscription[];
+  busy: Record<string, SubscriptionBusy>;
+  notes: Record<string, KeyNote>;
+  init(): void;
+  refresh(): Promise<void>;
+  check(id: string): Promise<void>;
+  test(id: string): Promise<void>;
+  setEnabled(id: string, enabled: boolean): Promise<void>;
+  /** Null leaves no main agent. */
+  setMain(id: string | null): Promise<void>;
+  setMode(id: string, mode: SubscriptionMode): Promise<void>;
+  login(id: string): Promise<void>;
+  cancelLogin(id: string): Promise<void>;
+  saveKey(id: string, key: string): Promise<void>;
+  removeKey(id: string): Promise<void>;
+}
+
+export type SubscriptionsApi = Pick<DesktopApi, 'request' | 'getStatus' | 'onStatus' | 'onNotification'>;
+
+export interface SubscriptionsStoreOptions {
+  /** The timers of the fading notes. */
+  timers?: TimeoutTimers;
+}
+
+export type SubscriptionsStore = StoreApi<SubscriptionsState>;
+
+function isSubscription(value: unknown): value is Subscription {
+  return value !== null && typeof value === 'object' && typeof (value as Subscription).id === 'string';
+}
+
+function listOf(answer: unknown): Subscription[] | null {
+  const list = (answer as { subscriptions?: unknown } | null | undefined)?.subscriptions;
+  return Array.isArray(list) ? list.filter(isSubscription) : null;
+}
+
+function recordOf(answer: unknown): Subscription | null {
+  const record = (answer as { subscription?: unknown } | null | undefined)?.subscription;
+  return isSubscription(record) ? record : null;
+}
+
+function withKey<T>(map: Record<string, T>, id: string, value: T | undefined): Record<string, T> {
+  if (value === undefined && !(id in map)) return map;
+  const next = { ...map };
+  if (value === undefined) delete next[id];
+  else next[id] = value;
+  return next;
+}
+
+export function createSubscriptionsStore(
+  api: SubscriptionsApi | null | undefined,
+  options: SubscriptionsStoreOptions = {},
+): SubscriptionsStore {
+  const timers = options.timers ?? SYSTEM_TIMERS;
+  const noteTimers = new Map<string, unknown>();
+  let started = false;
+
+  return createStore<SubscriptionsState>()((set, get) => {
+    const setBusy = (id: string, kind: SubscriptionBusy | undefined) =>
+      set((s) => ({ busy: withKey(s.busy, id, kind) }));
+
+    const setNote = (id: string, note: KeyNote | undefined) => {
+      const pending = noteTimers.get(id);
+      if (pending !== undefined) timers.clearTimeout(pending);
+      noteTimers.delete(id);
+      set((s) => ({ notes: withKey(s.notes, id, note) }));
+      if (!note) return;
+      noteTimers.set(
+        id,
+        timers.setTimeout(() => {
+          noteTimers.delete(id);
+          if (get().notes[id] === note) set((s) => ({ notes: withKey(s.notes, id, undefined) }));
+        }, NOTE_LIFETIME_MS),
+      );
+    };
+
+    const failed = (id: string, error: unknown) => setNote(id, { tone: 'error', text: errorText(error) });
+
+    /** Swaps the entry of the same id for the engine's record, in its place; an unknown id changes nothing. */
+    const replace = (record: Subscription | null) => {
+      if (!record) return;
+      set((s) =>
+        s.items.some((item) => item.id === record.id)
+          ? { items: s.items.map((item) => (item.id === record.id ? record : item)) }
+          : {},
+      );
+    };
+
+    const patch = (change: (item: Subscription) => Subscription) =>
+      set((s) => ({ items: s.items.map(change) }));
+
+    /** One call on one subscription whose answer is its new record. */
+    async function one(
+      id: string,
+      call: () => Promise<unknown>,
+      how: { busy?: SubscriptionBusy; clearNote?: boolean; after?: (answer: unknown) => void },
+    ): Promise<boolean> {
+      if (!api) return false;
+      if (how.busy) setBusy(id, how.busy);
+      if (how.clearNote !== false) setNote(id, undefined);
+      try {
+        const answer = await call();
+        replace(recordOf(answer));
+        how.after?.(answer);
+        return true;
+      } catch (error) {
+        failed(id, error);
+        return false;
+      } finally {
+        // One kind per id: whichever call ends first frees the row.
+        if (how.busy) setBusy(id, undefined);
+      }
+    }
+
+    function onStatus(status: EngineStatus): void {
+      if (status?.state !== 'ready') return;
+      const capabilities = status.info?.capabilities;
+      if (Array.isArray(capabilities) && capabilities.includes('subscriptions')) void get().refresh();
+    }
+
+    return {
+      loaded: false,
+      items: [],
+      busy: {},
+      notes: {},
+
+      init() {
+        if (started || !api) return;
+        started = true;
+        api.onNotification((notification: EngineNotification) => {
+          if (notification?.method === 'subscriptions/changed') void get().refresh();
+        });
+        api.onStatus(onStatus);
+        api.getStatus().then(onStatus, () => {});
+      },
+
+      async refresh() {
+        if (!api) return;
+        try {
+          const items = listOf(await engineCall(api, 'subscriptions/list', {}));
+          if (items) set({ items, loaded: true });
+        } catch {
+          // The list keeps its last value; before the first answer the section stays hidden.
+        }
+      },
+
+      async check(id) {
+        await one(id, () => engineCall(api!, 'subscriptions/check', { id }), { busy: 'check' });
+      },
+
+      async test(id) {
+        await one(id, () => engineCall(api!, 'subscriptions/test', { id }), {
+          busy: 'test',
+          after: (answer) => {
+            const test = (answer as { test?: { ok?: unknown; message?: unknown } } | null)?.test;
+            if (!test) return;
+            setNote(id, {
+              tone: test.ok === true ? 'success' : 'error',
+              text: typeof test.message === 'string' ? test.message : '',
+            });
+          },
+        });
+      },
+
+      async setEnabled(id, enabled) {
+        if (!api) return;
+        patch((item) => (item.id === id ? { ...item, enabled } : item));
+        const ok = await one(id, () => engineCall(api, 'subscriptions/set', { id, enabled }), {
+          clearNote: false,
+        });
+        if (!ok) await get().refresh();
+      },
+
+      async setMain(id) {
+        if (!api) return;
+        const before = get().items.find((item) => item.main === true)?.id;
+        patch((item) =>
+          item.canLead === true
+            ? { ...item, main: item.id === id, ...(item.id === id ? { enabled: true } : {}) }
+            : item,
+        );
+        try {
+          const items = listOf(await engineCall(api, 'subscriptions/main', { id }));
+          if (items) set({ items });
+        } catch (error) {
+          const noted = id ?? before;
+          if (noted !== undefined) failed(noted, error);
+          await get().refresh();
+        }
+      },
+
+      async setMode(id, mode) {
+        await one(id, () => engineCall(api!, 'subscriptions/mode', { id, mode }), {});
+      },
+
+      async login(id) {
+        const ok = await one(id, () => engineCall(api!, 'subscriptions/login', { id }), { busy: 'login' });
+        if (!ok && api) await get().refresh();
+      },
+
+      async cancelLogin(id) {
+        if (!api) return;
+        // The row leaves its waiting state at once unless the engine still reports the sign-in.
+        setBusy(id, undefined);
+        await one(id, () => engineCall(api, 'subscriptions/login/cancel', { id }), { clearNote: false });
+      },
+
+      async saveKey(id, key) {
+        await one(id, () => engineCall(api!, 'subscriptions/key', { id, key }), { busy: 'key' });
+      },
+
+      async removeKey(id) {
+        await one(id, () => engineCall(api!, 'subscriptions/key', { id, key: '' }), { busy: 'key' });
+      },
+    };
+  });
+}

@@ -1,0 +1,366 @@
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { AlertTriangle, Check, ChevronDown, Clock, Crown, Loader2 } from 'lucide-react';
+import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core/stores';
+import type { KeyNote } from '../core/stores';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import { CommandLine } from './CommandLine';
+import { KeyNoteLine } from './KeyNoteLine';
+import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
+import styles from './SubscriptionRow.module.css';
+
+type Texts = (typeof SUBSCRIPTION_TEXTS)['en'];
+type StateName = keyof Texts['states'];
+
+export type SubscriptionActions = Pick<
+  SubscriptionsState,
+  'check' | 'test' | 'setEnabled' | 'setMain' | 'setMode' | 'login' | 'cancelLogin' | 'saveKey' | 'removeKey'
+>;
+
+export interface SubscriptionRowProps {
+  item: Subscription;
+  busy?: SubscriptionBusy;
+  note?: KeyNote;
+  /** The window API's platform, for the terminal hint. */
+  platform?: string;
+  actions: SubscriptionActions;
+}
+
+/** The name that fills the row's texts. */
+export function subscriptionName(item: Pick<Subscription, 'id'>): string {
+  return item.id === 'claude' ? 'Claude' : 'Codex';
+}
+
+/** Where a terminal is, in the words of the user's system. */
+export function terminalHint(t: Texts, platform: string | undefined): string {
+  return platform === 'darwin' ? t.terminalMac : platform === 'win32' ? t.terminalWin : t.terminalOther;
+}
+
+/** What a row shows and allows, from the record, its action in flight and the time now. */
+export function subscriptionFacts(item: Subscription, busy: SubscriptionBusy | undefined, now: number) {
+  const keyMode = item.mode === 'api';
+  const connected = item.state === 'connected';
+  const waiting = busy === 'login' || item.login?.running === true;
+  const needsInstall = !keyMode && (item.state === 'unchecked' || item.state === 'not_installed');
+  return {
+    keyMode,
+    resting: typeof item.restingUntil === 'number' && item.restingUntil > now,
+    connected,
+    mayLead: connected && item.canLead === true,
+    leading: connected && item.main === true,
+    waiting,
+    needsInstall,
+    needsSignIn: !keyMode && (needsInstall || item.state === 'not_logged_in'),
+    needsKey: keyMode && !connected,
+    locked: busy !== undefined || waiting,
+  };
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The time a limit lifts, in the system's own clock format rather than the window's language. */
+function clockTime(ms: number): string {
+  return new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+}
+
+function stateText(t: Texts, item: Subscription, keyMode: boolean): string {
+  const known = (state: string): state is StateName => state in t.states;
+  let state = item.state;
+  if (keyMode && item.hasKey !== true && state !== 'error' && state !== 'connected') state = 'not_logged_in';
+  if (!known(state)) return escapeControlChars(String(state));
+  return keyMode ? t.statesApi[state] : t.states[state];
+}
+
+function Switch({
+  label,
+  hint,
+  checked,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  hint: string;
+  checked: boolean;
+  disabled: boolean;
+  onChange(checked: boolean): void;
+}) {
+  return (
+    <label className={styles.switchLabel} title={hint} data-disabled={disabled || undefined}>
+      <input
+        type="checkbox"
+        role="switch"
+        className={styles.switch}
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+/** One vendor subscription: its state, its role, and the ways to connect it. */
+export function SubscriptionRow({ item, busy, note, platform, actions }: SubscriptionRowProps) {
+  const t = useTexts(SUBSCRIPTION_TEXTS);
+  const [key, setKey] = useState('');
+  const [detailsOn, setDetailsOn] = useState(false);
+  const [helpOn, setHelpOn] = useState(false);
+  const detailsId = useId();
+  const helpId = useId();
+  const f = subscriptionFacts(item, busy, Date.now());
+  const name = subscriptionName(item);
+  const open = detailsOn || f.waiting;
+  const message = text(item.message);
+  const plan = text(item.plan);
+  const installCommand = text(item.installCommand);
+  const loginCommand = text(item.loginCommand);
+  const keyUrl = text(item.keyUrl);
+  const loginUrl = text(item.login?.url);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (f.locked || key.trim() === '') return;
+    void actions.saveKey(item.id, key).finally(() => setKey(''));
+  };
+
+  const helpSteps: ReactNode[] = [terminalHint(t, platform)];
+  if (f.needsInstall && installCommand)
+    helpSteps.push(
+      <>
+        {t.helpInstall}
+        <CommandLine command={installCommand} />
+      </>,
+    );
+  if (loginCommand)
+    helpSteps.push(
+      <>
+        {t.helpLogin}
+        <CommandLine command={loginCommand} />
+      </>,
+    );
+  if (f.waiting && loginUrl)
+    helpSteps.push(
+      <>
+        {t.helpPage}
+        <CommandLine command={loginUrl} label={t.copyUrl} />
+      </>,
+    );
+  helpSteps.push(
+    <span className={styles.inline}>
+      {t.helpCheck}
+      <button
+        type="button"
+        className="orvan-button"
+        disabled={f.locked}
+        onClick={() => void actions.check(item.id)}
+      >
+        {busy === 'check' ? t.checking : t.check}
+      </button>
+    </span>,
+  );
+
+  return (
+    <li className={styles.row} data-leading={f.leading || undefined}>
+      <div className={styles.head}>
+        <span className={styles.title} dir="auto">
+          {escapeControlChars(item.title)}
+        </span>
+        <span className={styles.chips}>
+          <span
+            className={styles.chip}
+            data-tone={f.connected ? 'success' : item.state === 'error' ? 'warning' : undefined}
+          >
+            {f.connected ? <Check className={styles.chipIcon} aria-hidden="true" /> : null}
+            {stateText(t, item, f.keyMode)}
+          </span>
+          <span className={styles.chip}>{f.keyMode ? t.chipApi : t.chipCli}</span>
+          {f.connected && plan ? (
+            <span className={styles.chip} dir="auto">
+              {escapeControlChars(plan.toUpperCase())}
+            </span>
+          ) : null}
+          {f.leading ? (
+            <span className={styles.chip} data-tone="success">
+              <Crown className={styles.chipIcon} aria-hidden="true" />
+              {t.leadChip}
+            </span>
+          ) : null}
+        </span>
+        <span className={styles.spacer} />
+        <span className={styles.actions}>
+          {f.connected ? (
+            <button
+              type="button"
+              className="orvan-button"
+              disabled={f.locked}
+              onClick={() => void actions.test(item.id)}
+            >
+              {busy === 'test' ? t.testing(name) : t.test}
+            </button>
+          ) : null}
+          <Switch
+            label={t.use}
+            hint={f.connected ? t.useHint : t.afterConnect}
+            checked={f.connected && item.enabled === true}
+            disabled={!f.connected}
+            onChange={(on) => void actions.setEnabled(item.id, on)}
+          />
+          <Switch
+            label={t.lead}
+            hint={f.mayLead ? t.leadHint : f.connected ? t.leadNeedsCli : t.afterConnect}
+            checked={f.leading}
+            disabled={!f.mayLead}
+            onChange={(on) => void actions.setMain(on ? item.id : null)}
+          />
+          <button
+            type="button"
+            className={`orvan-button orvan-button-quiet ${styles.configure}`}
+            aria-label={t.configureLabel(name)}
+            aria-expanded={open}
+            aria-controls={open ? detailsId : undefined}
+            onClick={() => setDetailsOn((on) => !on)}
+          >
+            {t.configure}
+            <ChevronDown className={styles.chevron} data-open={open || undefined} aria-hidden="true" />
+          </button>
+        </span>
+      </div>
+
+      {(item.state === 'error' || item.state === 'not_installed') && message ? (
+        <p className={styles.line} data-tone="warning" role="alert">
+          <AlertTriangle className={styles.icon} aria-hidden="true" />
+          <span className={styles.text} dir="auto">
+            {escapeControlChars(message)}
+          </span>
+        </p>
+      ) : null}
+      {f.leading && !f.resting ? (
+        <p className={styles.line} role="status">
+          <Crown className={styles.icon} aria-hidden="true" />
+          <span className={styles.text}>{t.leading(name)}</span>
+        </p>
+      ) : null}
+      {f.resting ? (
+        <p className={styles.line} role="status">
+          <Clock className={styles.icon} aria-hidden="true" />
+          <span className={styles.text}>{t.resting(clockTime(item.restingUntil as number), name)}</span>
+        </p>
+      ) : null}
+      {note ? <KeyNoteLine note={note} /> : null}
+
+      {open ? (
+        <div id={detailsId} className={styles.details}>
+          <div className={styles.modes} role="radiogroup" aria-label={`${name}: ${t.modeLabel}`}>
+            {(['cli', 'api'] as const).map((mode) => (
+              <label key={mode} className={styles.mode} data-disabled={f.locked || undefined}>
+                <input
+                  type="radio"
+                  name={`${detailsId}-mode`}
+                  value={mode}
+                  checked={item.mode === mode}
+                  disabled={f.locked}
+                  onChange={() => {
+                    if (item.mode !== mode) void actions.setMode(item.id, mode);
+                  }}
+                />
+                <span>{mode === 'cli' ? t.modeCli : t.modeApi}</span>
+              </label>
+            ))}
+          </div>
+
+          {f.needsSignIn ? (
+            <div className={styles.block}>
+              <div className={styles.inline}>
+                {f.waiting ? (
+                  <>
+                    <span className={styles.waiting} role="status">
+                      <Loader2 className={styles.spin} aria-hidden="true" />
+                      {t.waitingBrowser}
+                    </span>
+                    <button
+                      type="button"
+                      className="orvan-button"
+                      onClick={() => void actions.cancelLogin(item.id)}
+                    >
+                      {t.cancel}
+                    </button>
+                  </>
+                ) : (
+                  <button
+                    type="button"
+                    className="orvan-button orvan-button-primary"
+                    disabled={f.locked}
+                    onClick={() => void actions.login(item.id)}
+                  >
+                    {t.signIn}
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className="orvan-button orvan-button-quiet"
+                  aria-expanded={helpOn}
+                  aria-controls={helpOn ? helpId : undefined}
+                  onClick={() => setHelpOn((on) => !on)}
+                >
+                  {t.stuck}
+                </button>
+              </div>
+              {helpOn ? (
+                <ol id={helpId} className={styles.help}>
+                  {helpSteps.map((step, index) => (
+                    <li key={index}>
+                      <div className={styles.step}>{step}</div>
+                    </li>
+                  ))}
+                </ol>
+              ) : null}
+            </div>
+          ) : null}
+
+          {f.needsKey ? (
+            <div className={styles.block}>
+              {keyUrl ? <CommandLine command={keyUrl} lead={t.keyWhere} label={t.copyKeyUrl} /> : null}
+              <form className={styles.keyForm} onSubmit={submit}>
+                <input
+                  type="password"
+                  className={styles.input}
+                  aria-label={t.keyLabel(name)}
+                  placeholder={t.keyPlaceholder}
+                  autoComplete="off"
+                  spellCheck={false}
+                  value={key}
+                  disabled={f.locked}
+                  onChange={(event) => setKey(event.target.value)}
+                />
+                <button
+                  type="submit"
+                  className="orvan-button orvan-button-primary"
+                  disabled={f.locked || key.trim() === ''}
+                >
+                  {busy === 'key' ? t.keySaving : t.keyConnect}
+                </button>
+              </form>
+            </div>
+          ) : null}
+
+          {f.keyMode && item.hasKey === true ? (
+            <div className={styles.inline}>
+              <span className={styles.chip} data-tone="success">
+                <Check className={styles.chipIcon} aria-hidden="true" />
+                {t.keySaved}
+              </span>
+              <button
+                type="button"
+                className="orvan-button orvan-button-quiet"
+                disabled={f.locked}
+                onClick={() => void actions.removeKey(item.id)}
+              >
+                {t.keyRemove}
+              </button>
+            </div>
+          ) : null}
+        </div>
+      ) : null}
+    </li>
+  );
+}

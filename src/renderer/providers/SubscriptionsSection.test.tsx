@@ -1,0 +1,433 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Subscription } from '../core/stores';
+import { createTestStore } from '../core/store/testStore';
+import { engineError } from '../core/testing';
+import { KeysPanel } from './KeysPanel';
+import { SubscriptionsSection } from './SubscriptionsSection';
+import { readSubscriptionsOpen, writeSubscriptionsOpen } from './storageFlags';
+import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
+import { terminalHint } from './SubscriptionRow';
+
+const OPEN_KEY = 'orvan.subscriptions.open';
+
+function sub(id: string, fields: Partial<Subscription> = {}): Subscription {
+  return {
+    id,
+    title: id === 'claude' ? 'Claude' : 'ChatGPT (Codex)',
+    state: 'not_installed',
+    mode: 'cli',
+    enabled: false,
+    main: false,
+    canLead: true,
+    hasKey: false,
+    ...fields,
+  };
+}
+
+afterEach(() => cleanup());
+
+/** The page's stores with a ready engine that lists the given subscriptions and keeps changes to them. */
+async function section(
+  items: Subscription[],
+  options: { storage?: Record<string, string>; capabilities?: string[]; platform?: string } = {},
+) {
+  const t = createTestStore({ storage: { 'orvan.keys.offered': '1', ...options.storage } });
+  if (options.platform) (t.fake.api as { platform: string }).platform = options.platform;
+  const engine = { items };
+  const change = (id: unknown, fields: Partial<Subscription>) => {
+    engine.items = engine.items.map((item) => (item.id === id ? { ...item, ...fields } : item));
+    return { subscription: engine.items.find((item) => item.id === id) };
+  };
+  t.fake.handle('subscriptions/list', () => ({ subscriptions: engine.items.map((item) => ({ ...item })) }));
+  t.fake.handle('subscriptions/check', (p) => change(p?.id, {}));
+  t.fake.handle('subscriptions/test', (p) => ({
+    ...change(p?.id, {}),
+    test: { ok: true, message: 'Works.' },
+  }));
+  t.fake.handle('subscriptions/set', (p) => change(p?.id, { enabled: p?.enabled as boolean }));
+  t.fake.handle('subscriptions/main', (p) => {
+    engine.items = engine.items.map((item) => ({ ...item, main: item.id === p?.id }));
+    return { subscriptions: engine.items };
+  });
+  t.fake.handle('subscriptions/mode', (p) => change(p?.id, { mode: p?.mode as string }));
+  t.fake.handle('subscriptions/login', (p) => change(p?.id, { login: { running: true } }));
+  t.fake.handle('subscriptions/login/cancel', (p) => change(p?.id, { login: { running: false } }));
+  t.fake.handle('subscriptions/key', (p) => change(p?.id, { hasKey: p?.key !== '' }));
+  t.fake.handle('keys/list', { providers: [] });
+  await t.start({ capabilities: options.capabilities ?? ['settings', 'subscriptions'] });
+  t.stores.subscriptions.getState().init();
+  await t.settle();
+  const view = render(<SubscriptionsSection />, { wrapper: t.wrapper });
+  const settle = () => act(() => t.settle());
+  return { ...t, engine, view, settle, user: userEvent.setup() };
+}
+
+const toggle = () => screen.getByRole('button', { name: /^(Connect|Collapse)$/ });
+const rowOf = (title: string) => screen.getByText(title, { selector: 'span' }).closest('li') as HTMLElement;
+const chipsOf = (row: HTMLElement) =>
+  [...(row.firstElementChild?.children[1]?.children ?? [])].map((chip) => chip.textContent);
+const switchOf = (row: HTMLElement, name: string) =>
+  within(row).getByRole('switch', { name }) as HTMLInputElement;
+const openDetails = async (t: Awaited<ReturnType<typeof section>>, name: string) =>
+  t.user.click(screen.getByRole('button', { name: `${name}: connection settings` }));
+
+describe('SubscriptionsSection visibility', () => {
+  it.each([
+    ['the engine lacks the capability', [sub('claude')], ['settings']],
+    ['the engine lists no subscription', [], ['settings', 'subscriptions']],
+  ])('draws nothing when %s', async (_, items, capabilities) => {
+    const t = await section(items, { capabilities });
+    expect(t.view.container.innerHTML).toBe('');
+  });
+
+  it('stands above the keys panel intro, named Subscriptions', async () => {
+    const t = await section([sub('claude')]);
+    t.view.unmount();
+    render(<KeysPanel />, { wrapper: t.wrapper });
+    await t.settle();
+    const region = screen.getByRole('region', { name: 'Subscriptions' });
+    const intro = screen.getByText(/^orvan already works/);
+    expect(region.compareDocumentPosition(intro) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(within(region).getByText(SUBSCRIPTION_TEXTS.en.question)).toBeTruthy();
+  });
+});
+
+describe('SubscriptionsSection open flag', () => {
+  it.each([
+    ['nothing stored, nothing connected', undefined, 'not_installed', false],
+    ['nothing stored, one connected', undefined, 'connected', true],
+    ['an unknown value, one connected', 'yes', 'connected', true],
+    ['"1" stored, nothing connected', '1', 'not_installed', true],
+    ['"0" stored, one connected', '0', 'connected', false],
+  ])('%s: open is %s', async (_, stored, state, open) => {
+    await section([sub('claude', { state }), sub('codex')], {
+      storage: stored === undefined ? {} : { [OPEN_KEY]: stored },
+    });
+    expect(toggle().textContent).toBe(open ? 'Collapse' : 'Connect');
+    expect(toggle().getAttribute('aria-expanded')).toBe(String(open));
+    expect(screen.queryByRole('list', { name: 'Subscriptions' }) !== null).toBe(open);
+    // The roles text goes with a connected subscription in an open section only.
+    expect(screen.queryByText(/^"Use it": /) !== null).toBe(open && state === 'connected');
+  });
+
+  it('remembers each press, and opens by itself once a subscription connects while undecided', async () => {
+    const t = await section([sub('claude')]);
+    expect(toggle().textContent).toBe('Connect');
+    t.engine.items = [sub('claude', { state: 'connected' })];
+    t.fake.pushNotification('subscriptions/changed', { id: 'claude' });
+    await t.settle();
+    expect(toggle().textContent).toBe('Collapse');
+    expect(toggle().getAttribute('aria-controls')).toBe(
+      screen.getByRole('list', { name: 'Subscriptions' }).id,
+    );
+    expect(t.storage.dump()[OPEN_KEY]).toBeUndefined();
+
+    await t.user.click(toggle());
+    expect(t.storage.dump()[OPEN_KEY]).toBe('0');
+    expect(screen.queryByRole('list', { name: 'Subscriptions' })).toBeNull();
+    await t.user.click(toggle());
+    expect(t.storage.dump()[OPEN_KEY]).toBe('1');
+    expect(rowOf('Claude')).toBeTruthy();
+  });
+
+  it('counts a storage that throws as undecided and writes past it silently', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('denied');
+      },
+      removeItem: () => {},
+    };
+    expect(readSubscriptionsOpen(broken)).toBeUndefined();
+    expect(() => writeSubscriptionsOpen(true, broken)).not.toThrow();
+    expect(readSubscriptionsOpen(null)).toBeUndefined();
+  });
+});
+
+describe('SubscriptionRow facts', () => {
+  const open = { storage: { [OPEN_KEY]: '1' } };
+
+  it.each([
+    ['key mode without a key', { mode: 'api', state: 'unchecked', hasKey: false }, ['No key', 'API key']],
+    ['key mode with a key', { mode: 'api', state: 'unchecked', hasKey: true }, ['Not checked', 'API key']],
+    [
+      'key mode, no key, but in error',
+      { mode: 'api', state: 'error', hasKey: false },
+      ['Needs attention', 'API key'],
+    ],
+    ['a program that is not signed in', { state: 'not_logged_in' }, ['Not signed in', 'Subscription (CLI)']],
+    [
+      'connected with a plan, leading',
+      { state: 'connected', plan: 'max', main: true },
+      ['Connected', 'Subscription (CLI)', 'MAX', 'Leads'],
+    ],
+    [
+      'a plan while not connected',
+      { state: 'not_logged_in', plan: 'max' },
+      ['Not signed in', 'Subscription (CLI)'],
+    ],
+  ] as const)('%s reads %j', async (_, fields, chips) => {
+    await section([sub('claude', fields as Partial<Subscription>)], open);
+    expect(chipsOf(rowOf('Claude'))).toEqual(chips);
+  });
+
+  it.each([
+    [
+      'not connected',
+      { enabled: true, main: true },
+      [false, true, 'Connect it first.'],
+      [false, true, 'Connect it first.'],
+    ],
+    [
+      'connected, may not lead',
+      { state: 'connected', canLead: false, enabled: true },
+      [true, false, 'The subscription advises the free models on hard tasks.'],
+      [false, true, 'Only a subscription (CLI) can lead.'],
+    ],
+    [
+      'connected and leading',
+      { state: 'connected', main: true, enabled: true },
+      [true, false, 'The subscription advises the free models on hard tasks.'],
+      [
+        true,
+        false,
+        'The subscription leads every turn and the free models help it. The subscription is spent.',
+      ],
+    ],
+  ] as const)('switches when %s: [on, disabled, tooltip]', async (_, fields, use, lead) => {
+    await section([sub('claude', fields as Partial<Subscription>)], open);
+    const row = rowOf('Claude');
+    for (const [name, expected] of [
+      ['Use it', use],
+      ['Main agent', lead],
+    ] as const) {
+      const control = switchOf(row, name);
+      expect([control.checked, control.disabled, control.closest('label')?.title]).toEqual(expected);
+    }
+  });
+
+  it('shows the leading line unless the limit rests the subscription, and nothing of a rest that is over', async () => {
+    const now = Date.now();
+    await section(
+      [
+        sub('claude', { state: 'connected', main: true, restingUntil: now + 3_600_000 }),
+        sub('codex', { state: 'connected', main: true, restingUntil: now - 1000 }),
+      ],
+      open,
+    );
+    const resting = within(rowOf('Claude'))
+      .getAllByRole('status')
+      .map((line) => line.textContent);
+    expect(resting).toEqual([
+      expect.stringMatching(/^The subscription limit is reached; until .+ orvan works without Claude\.$/),
+    ]);
+    expect(
+      within(rowOf('ChatGPT (Codex)'))
+        .getAllByRole('status')
+        .map((line) => line.textContent),
+    ).toEqual([
+      'Codex leads the work; the free models are its subagents, reading and searching. Every turn spends the subscription.',
+    ]);
+  });
+
+  it('shows the engine message as an alert for a missing program, and offers its commands to copy', async () => {
+    const t = await section(
+      [
+        sub('claude', {
+          message: 'claude is not on the search path',
+          installCommand: 'npm install -g claude-cli',
+          loginCommand: 'claude login',
+        }),
+      ],
+      { ...open, platform: 'darwin' },
+    );
+    const row = rowOf('Claude');
+    expect(within(row).getByRole('alert').textContent).toBe('claude is not on the search path');
+    await openDetails(t, 'Claude');
+    await t.user.click(within(row).getByRole('button', { name: 'Did it not work?' }));
+    const steps = within(row).getByRole('list');
+    expect(
+      within(steps)
+        .getAllByRole('listitem')
+        .map((step) => step.textContent),
+    ).toEqual([
+      'Open the Terminal app.',
+      'Install the program:npm install -g claude-cliCopy',
+      'Sign in:claude loginCopy',
+      'Then pressCheck',
+    ]);
+    const copies = within(steps).getAllByRole('button', { name: 'Copy the command' });
+    await t.user.click(copies[1]!);
+    // The user-event clipboard stands in for the page's.
+    expect(await navigator.clipboard.readText()).toBe('claude login');
+  });
+
+  it.each([
+    ['darwin', 'Open the Terminal app.'],
+    ['win32', 'Open PowerShell.'],
+    ['linux', 'Open a terminal.'],
+    [undefined, 'Open a terminal.'],
+  ])('tells %s users where the terminal is', (platform, hint) => {
+    expect(terminalHint(SUBSCRIPTION_TEXTS.en, platform)).toBe(hint);
+  });
+});
+
+describe('SubscriptionRow actions', () => {
+  const open = { storage: { [OPEN_KEY]: '1' } };
+
+  it('tests a connected subscription and switches its roles through the engine', async () => {
+    const t = await section([sub('claude', { state: 'connected' })], open);
+    const row = rowOf('Claude');
+    await t.user.click(within(row).getByRole('button', { name: 'Test the connection' }));
+    await t.settle();
+    expect(within(row).getByRole('status').textContent).toBe('Works.');
+    await t.user.click(switchOf(row, 'Use it'));
+    await t.settle();
+    await t.user.click(switchOf(row, 'Main agent'));
+    await t.settle();
+    await t.user.click(switchOf(rowOf('Claude'), 'Main agent'));
+    await t.settle();
+    expect(t.fake.requestsOf('subscriptions/test')).toEqual([{ id: 'claude' }]);
+    expect(t.fake.requestsOf('subscriptions/set')).toEqual([{ id: 'claude', enabled: true }]);
+    expect(t.fake.requestsOf('subscriptions/main')).toEqual([{ id: 'claude' }, { id: null }]);
+  });
+
+  it('names the test button after the vendor while the test runs and locks the row', async () => {
+    const t = await section([sub('codex', { state: 'connected' })], open);
+    t.fake.hold('subscriptions/test');
+    await t.user.click(screen.getByRole('button', { name: 'Test the connection' }));
+    const button = screen.getByRole('button', { name: 'Asking Codex…' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await openDetails(t, 'Codex');
+    expect(screen.getAllByRole('radio').map((radio) => (radio as HTMLInputElement).disabled)).toEqual([
+      true,
+      true,
+    ]);
+    await act(() =>
+      t.fake.held('subscriptions/test')[0]!.resolve({ subscription: sub('codex', { state: 'connected' }) }),
+    );
+    expect(screen.getByRole('button', { name: 'Test the connection' })).toBeTruthy();
+  });
+
+  it('switches the connection mode only to the other option', async () => {
+    const t = await section([sub('claude')], open);
+    await openDetails(t, 'Claude');
+    const group = screen.getByRole('radiogroup', { name: 'Claude: How to connect' });
+    const [cli, api] = within(group).getAllByRole('radio') as HTMLInputElement[];
+    expect([cli!.checked, api!.checked]).toEqual([true, false]);
+    await t.user.click(cli!);
+    await t.user.click(api!);
+    await t.settle();
+    expect(t.fake.requestsOf('subscriptions/mode')).toEqual([{ id: 'claude', mode: 'api' }]);
+    // In key mode the key block replaces the sign-in block.
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+    expect(screen.getByLabelText('Claude API key')).toBeTruthy();
+  });
+
+  it('waits for a sign-in with open details that stay open, Cancel usable and the rest locked', async () => {
+    const t = await section([sub('claude', { state: 'not_logged_in', loginCommand: 'claude login' })], open);
+    await openDetails(t, 'Claude');
+    await t.user.click(screen.getByRole('button', { name: 'Sign in' }));
+    await t.settle();
+    expect(t.fake.requestsOf('subscriptions/login')).toEqual([{ id: 'claude' }]);
+    const row = rowOf('Claude');
+    expect(within(row).getByRole('status').textContent).toBe('Waiting for the sign-in in the browser…');
+    expect(within(row).queryByRole('button', { name: 'Sign in' })).toBeNull();
+
+    // "Set up" cannot close the details while the sign-in runs.
+    await openDetails(t, 'Claude');
+    await t.user.click(within(row).getByRole('button', { name: 'Did it not work?' }));
+    const disabled = (name: string) =>
+      (within(row).getByRole('button', { name }) as HTMLButtonElement).disabled;
+    expect(
+      within(row)
+        .getAllByRole('radio')
+        .map((radio) => (radio as HTMLInputElement).disabled),
+    ).toEqual([true, true]);
+    expect([disabled('Check'), disabled('Cancel'), disabled('Claude: connection settings')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+
+    await t.user.click(within(row).getByRole('button', { name: 'Cancel' }));
+    await t.settle();
+    expect(t.fake.requestsOf('subscriptions/login/cancel')).toEqual([{ id: 'claude' }]);
+    // The press on "Set up" during the wait turned the switch off, so the details go with the wait.
+    expect(within(row).queryByRole('radiogroup')).toBeNull();
+  });
+
+  it('offers the sign-in page for copying while waiting, and checks again on request', async () => {
+    const t = await section(
+      [
+        sub('codex', {
+          state: 'not_logged_in',
+          login: { running: true, url: 'https://auth.example/device' },
+        }),
+      ],
+      open,
+    );
+    const row = rowOf('ChatGPT (Codex)');
+    await t.user.click(within(row).getByRole('button', { name: 'Did it not work?' }));
+    expect(within(row).getByText('https://auth.example/device')).toBeTruthy();
+    expect(within(row).getByRole('button', { name: 'Copy the link' })).toBeTruthy();
+    expect(t.fake.calls.some((call) => call.member === 'openExternal')).toBe(false);
+  });
+
+  it('sends a key as typed, empties the field once the call ends, and refuses a blank key', async () => {
+    const t = await section(
+      [sub('claude', { mode: 'api', state: 'not_logged_in', keyUrl: 'https://keys.example' })],
+      open,
+    );
+    await openDetails(t, 'Claude');
+    expect(screen.getByText('https://keys.example')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Copy the address' })).toBeTruthy();
+    const field = screen.getByLabelText('Claude API key') as HTMLInputElement;
+    const submit = () =>
+      screen.getByRole('button', { name: /^(Connect|Checking the key…)$/ }) as HTMLButtonElement;
+    await t.user.type(field, '   ');
+    expect(submit().disabled).toBe(true);
+    await t.user.type(field, '{Enter}');
+    expect(t.fake.requestsOf('subscriptions/key')).toEqual([]);
+
+    await t.user.clear(field);
+    t.fake.hold('subscriptions/key');
+    await t.user.type(field, ' sk-ant-1 {Enter}');
+    expect(submit().textContent).toBe('Checking the key…');
+    expect(field.value).toBe(' sk-ant-1 ');
+    expect(field.disabled).toBe(true);
+    await act(() =>
+      t.fake.held('subscriptions/key')[0]!.fail(-32000, 'This does not look like a Claude key'),
+    );
+    await t.settle();
+    expect(t.fake.requestsOf('subscriptions/key')).toEqual([{ id: 'claude', key: ' sk-ant-1 ' }]);
+    expect(field.value).toBe('');
+    expect(within(rowOf('Claude')).getByRole('alert').textContent).toBe(
+      'This does not look like a Claude key',
+    );
+  });
+
+  it('shows a stored key and removes it with an empty key', async () => {
+    const t = await section([sub('claude', { mode: 'api', state: 'unchecked', hasKey: true })], open);
+    await openDetails(t, 'Claude');
+    expect(screen.getByText('Key saved')).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'Remove the key' }));
+    await t.settle();
+    expect(t.fake.requestsOf('subscriptions/key')).toEqual([{ id: 'claude', key: '' }]);
+    expect(screen.queryByText('Key saved')).toBeNull();
+  });
+
+  it('shows a failed switch as an error note while the engine value comes back', async () => {
+    const t = await section([sub('claude', { state: 'connected' })], open);
+    t.fake.handle('subscriptions/set', () => {
+      throw engineError(-32000, 'cannot save');
+    });
+    await t.user.click(switchOf(rowOf('Claude'), 'Use it'));
+    await t.settle();
+    expect(within(rowOf('Claude')).getByRole('alert').textContent).toBe('cannot save');
+    expect(switchOf(rowOf('Claude'), 'Use it').checked).toBe(false);
+  });
+});

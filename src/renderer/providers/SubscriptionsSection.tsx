@@ -1,0 +1,81 @@
+import { useId, useMemo, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
+import { Sparkles } from 'lucide-react';
+import { useTexts } from '../core/locale';
+import { useAppStore, usePageStores, useSubscriptionsStore } from '../core/page';
+import { readSubscriptionsOpen, writeSubscriptionsOpen } from './storageFlags';
+import { SubscriptionRow, type SubscriptionActions } from './SubscriptionRow';
+import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
+import styles from './SubscriptionsSection.module.css';
+
+/** The user's own vendor subscriptions, at the top of the keys panel; nothing when the engine offers none. */
+export function SubscriptionsSection() {
+  const t = useTexts(SUBSCRIPTION_TEXTS);
+  const pageStores = usePageStores();
+  const subscriptions = pageStores.subscriptions;
+  const listId = useId();
+  const offered = useAppStore((s) => s.capabilities.includes('subscriptions'));
+  const platform = useAppStore((s) => s.platformName());
+  const { items, busy, notes } = useSubscriptionsStore(
+    useShallow((s) => ({ items: s.items, busy: s.busy, notes: s.notes })),
+  );
+  // Read once per showing of the panel; undecided follows whether anything is connected.
+  const [stored, setStored] = useState(() => readSubscriptionsOpen(pageStores.storage));
+  const actions = useMemo<SubscriptionActions>(() => {
+    const s = () => subscriptions.getState();
+    return {
+      check: (id) => s().check(id),
+      test: (id) => s().test(id),
+      setEnabled: (id, enabled) => s().setEnabled(id, enabled),
+      setMain: (id) => s().setMain(id),
+      setMode: (id, mode) => s().setMode(id, mode),
+      login: (id) => s().login(id),
+      cancelLogin: (id) => s().cancelLogin(id),
+      saveKey: (id, key) => s().saveKey(id, key),
+      removeKey: (id) => s().removeKey(id),
+    };
+  }, [subscriptions]);
+
+  if (!offered || items.length === 0) return null;
+  const anyConnected = items.some((item) => item.state === 'connected');
+  const open = stored ?? anyConnected;
+  const toggle = () => {
+    writeSubscriptionsOpen(!open, pageStores.storage);
+    setStored(!open);
+  };
+
+  return (
+    <section className={styles.section} aria-label={t.title}>
+      <div className={styles.ask}>
+        <Sparkles className={styles.icon} aria-hidden="true" />
+        <p className={styles.question}>{t.question}</p>
+        <button
+          type="button"
+          className={open ? 'orvan-button orvan-button-quiet' : 'orvan-button'}
+          aria-expanded={open}
+          aria-controls={open ? listId : undefined}
+          onClick={toggle}
+        >
+          {open ? t.collapse : t.connectCta}
+        </button>
+      </div>
+      {open ? (
+        <>
+          <ul id={listId} className={styles.list} aria-label={t.title}>
+            {items.map((item) => (
+              <SubscriptionRow
+                key={item.id}
+                item={item}
+                busy={busy[item.id]}
+                note={notes[item.id]}
+                platform={platform}
+                actions={actions}
+              />
+            ))}
+          </ul>
+          {anyConnected ? <p className={styles.roles}>{t.roles}</p> : null}
+        </>
+      ) : null}
+    </section>
+  );
+}
