@@ -1,6 +1,7 @@
 // Connecting a model provider in the whole app, with real input only: the keys button opens the
 // connect-models dialog, a key pasted by hand connects the provider, Escape closes the dialog. Then the
-// dialog as a person sees it in light and dark, in English and Arabic, with axe-core on it.
+// dialog as a person sees it in light and dark, in English and Arabic, with its subscriptions section
+// opened, with axe-core on it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -165,10 +166,61 @@ async function shot(app: AppRun, name: string) {
 }
 
 const LOOK = {
-  en: { title: 'Connect models', groq: 'Groq', connect: 'Connect', paste: 'Paste manually' },
-  ru: { title: 'Подключить модели', groq: 'Groq', connect: 'Подключить', paste: 'Вставить вручную' },
-  ar: { title: 'ربط النماذج', groq: 'Groq', connect: 'ربط', paste: 'لصق يدويًا' },
+  en: {
+    title: 'Connect models',
+    groq: 'Groq',
+    connect: 'Connect',
+    paste: 'Paste manually',
+    subscriptions: 'Subscriptions',
+    setUp: 'Claude: connection settings',
+    stuck: 'Did it not work?',
+  },
+  ru: {
+    title: 'Подключить модели',
+    groq: 'Groq',
+    connect: 'Подключить',
+    paste: 'Вставить вручную',
+    subscriptions: 'Подписки',
+    setUp: 'Claude: настройки подключения',
+    stuck: 'Не получилось?',
+  },
+  ar: {
+    title: 'ربط النماذج',
+    groq: 'Groq',
+    connect: 'ربط',
+    paste: 'لصق يدويًا',
+    subscriptions: 'الاشتراكات',
+    setUp: 'Claude: إعدادات الربط',
+    stuck: 'ألم ينجح ذلك؟',
+  },
 } as const;
+
+/** Opens the subscriptions section, Claude's settings and its help, as a person would. */
+async function showSubscriptions(app: AppRun, names: (typeof LOOK)[keyof typeof LOOK]) {
+  const section = `document.querySelector('${DIALOG} section[aria-label="${names.subscriptions}"]')`;
+  const toggle = `${section}?.querySelector('button[aria-expanded]')`;
+  if ((await app.page<string>(`${toggle}?.getAttribute('aria-expanded') ?? ''`)) !== 'true')
+    await clickAt(app, toggle, 'the subscriptions toggle');
+  await clickAt(
+    app,
+    `[...(${section}?.querySelectorAll('button[aria-labelledby]') ?? [])].find((b) => b.textContent.endsWith(${JSON.stringify(names.setUp)}))`,
+    'Claude: Set up',
+  );
+  await clickAt(app, buttonIn(section, names.stuck), 'the help of the sign-in');
+  await until(
+    async () => (await app.page<number>(`${section}?.querySelectorAll('code').length ?? 0`)) >= 2,
+    'the commands to copy',
+  );
+}
+
+/** Collapses the section again, so the next showing of the dialog starts as a new user sees it. */
+async function hideSubscriptions(app: AppRun, names: (typeof LOOK)[keyof typeof LOOK]) {
+  await clickAt(
+    app,
+    `document.querySelector('${DIALOG} section[aria-label="${names.subscriptions}"] button[aria-expanded="true"]')`,
+    'the subscriptions toggle',
+  );
+}
 
 describe.each(['en', 'ru', 'ar'] as const)('the dialog in %s', (locale) => {
   it('looks right in light and dark, and axe finds nothing serious in it', async () => {
@@ -187,6 +239,11 @@ describe.each(['en', 'ru', 'ar'] as const)('the dialog in %s', (locale) => {
       await until(() => dialogShown(app), 'the dialog');
       await shot(app, `${locale}-${theme}-dialog`);
       findings.push(...(await axeViolations(app, DIALOG)).map((finding) => ({ theme, ...finding })));
+      // The stand-in engine finds no vendor program here: Claude's sign-in with its help steps.
+      await showSubscriptions(app, names);
+      await shot(app, `${locale}-${theme}-subscriptions`);
+      findings.push(...(await axeViolations(app, DIALOG)).map((finding) => ({ theme, ...finding })));
+      await hideSubscriptions(app, names);
       // The keyless providers, search and publishing at the end of the list.
       await scrollTo(
         app,

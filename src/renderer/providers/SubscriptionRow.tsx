@@ -107,6 +107,7 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   const [helpOn, setHelpOn] = useState(false);
   const detailsId = useId();
   const helpId = useId();
+  const configureId = useId();
   const f = subscriptionFacts(item, busy, Date.now());
   const name = subscriptionName(item);
   const open = detailsOn || f.waiting;
@@ -215,12 +216,16 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
           <button
             type="button"
             className={`orvan-button orvan-button-quiet ${styles.configure}`}
-            aria-label={t.configureLabel(name)}
+            // The visible words lead the name, so a spoken "Set up" finds the button too.
+            aria-labelledby={`${configureId}-words ${configureId}-name`}
             aria-expanded={open}
             aria-controls={open ? detailsId : undefined}
             onClick={() => setDetailsOn((on) => !on)}
           >
-            {t.configure}
+            <span id={`${configureId}-words`}>{t.configure}</span>
+            <span id={`${configureId}-name`} className="visually-hidden">
+              {t.configureLabel(name)}
+            </span>
             <ChevronDown className={styles.chevron} data-open={open || undefined} aria-hidden="true" />
           </button>
         </span>

@@ -70,7 +70,7 @@ const chipsOf = (row: HTMLElement) =>
 const switchOf = (row: HTMLElement, name: string) =>
   within(row).getByRole('switch', { name }) as HTMLInputElement;
 const openDetails = async (t: Awaited<ReturnType<typeof section>>, name: string) =>
-  t.user.click(screen.getByRole('button', { name: `${name}: connection settings` }));
+  t.user.click(screen.getByRole('button', { name: `Set up ${name}: connection settings` }));
 
 describe('SubscriptionsSection visibility', () => {
   it.each([
@@ -347,7 +347,7 @@ describe('SubscriptionRow actions', () => {
         .getAllByRole('radio')
         .map((radio) => (radio as HTMLInputElement).disabled),
     ).toEqual([true, true]);
-    expect([disabled('Check'), disabled('Cancel'), disabled('Claude: connection settings')]).toEqual([
+    expect([disabled('Check'), disabled('Cancel'), disabled('Set up Claude: connection settings')]).toEqual([
       true,
       false,
       false,
