@@ -1,10 +1,11 @@
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { AlertTriangle, Check, ChevronDown, Clock, Crown, Loader2 } from 'lucide-react';
 import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core/stores';
 import type { KeyNote } from '../core/stores';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { CommandLine } from './CommandLine';
+import { focusIsLost } from './focus';
 import { KeyNoteLine } from './KeyNoteLine';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
 import styles from './SubscriptionRow.module.css';
@@ -84,18 +85,26 @@ function Switch({
   disabled: boolean;
   onChange(checked: boolean): void;
 }) {
+  const hintId = useId();
+  // The tooltip is for the pointer; a screen reader hears the same words as the description.
   return (
-    <label className={styles.switchLabel} title={hint} data-disabled={disabled || undefined}>
-      <input
-        type="checkbox"
-        role="switch"
-        className={styles.switch}
-        checked={checked}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.checked)}
-      />
-      <span>{label}</span>
-    </label>
+    <>
+      <label className={styles.switchLabel} title={hint} data-disabled={disabled || undefined}>
+        <input
+          type="checkbox"
+          role="switch"
+          className={styles.switch}
+          checked={checked}
+          disabled={disabled}
+          aria-describedby={hintId}
+          onChange={(event) => onChange(event.target.checked)}
+        />
+        <span>{label}</span>
+      </label>
+      <span id={hintId} className="visually-hidden">
+        {hint}
+      </span>
+    </>
   );
 }
 
@@ -117,6 +126,18 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   const loginCommand = text(item.loginCommand);
   const keyUrl = text(item.keyUrl);
   const loginUrl = text(item.login?.url);
+
+  const row = useRef<HTMLLIElement>(null);
+  const signInButton = useRef<HTMLButtonElement>(null);
+  const cancelButton = useRef<HTMLButtonElement>(null);
+  const focusedHere = useRef(false);
+  // A pressed button that gives way to another (Sign in to Cancel and back) or is locked takes the
+  // focus with it; it comes back into the row rather than to nowhere, where the dialog's keys stop.
+  useEffect(() => {
+    if (!focusedHere.current || !focusIsLost()) return;
+    const signIn = signInButton.current?.disabled === false ? signInButton.current : null;
+    ((f.waiting ? cancelButton.current : signIn) ?? row.current)?.focus();
+  }, [f.waiting, f.locked]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -161,7 +182,18 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   );
 
   return (
-    <li className={styles.row} data-leading={f.leading || undefined}>
+    <li
+      ref={row}
+      tabIndex={-1}
+      className={styles.row}
+      data-leading={f.leading || undefined}
+      onFocus={() => (focusedHere.current = true)}
+      onBlur={(event) => {
+        // A blur to nowhere is a removed or locked control: the focus still belongs here.
+        if (event.relatedTarget !== null && !row.current?.contains(event.relatedTarget as Node))
+          focusedHere.current = false;
+      }}
+    >
       <div className={styles.head}>
         <span className={styles.title} dir="auto">
           {escapeControlChars(item.title)}
@@ -283,6 +315,7 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                       {t.waitingBrowser}
                     </span>
                     <button
+                      ref={cancelButton}
                       type="button"
                       className="orvan-button"
                       onClick={() => void actions.cancelLogin(item.id)}
@@ -292,6 +325,7 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                   </>
                 ) : (
                   <button
+                    ref={signInButton}
                     type="button"
                     className="orvan-button orvan-button-primary"
                     disabled={f.locked}

@@ -206,6 +206,10 @@ describe('SubscriptionRow facts', () => {
     ] as const) {
       const control = switchOf(row, name);
       expect([control.checked, control.disabled, control.closest('label')?.title]).toEqual(expected);
+      // The tooltip's words are the switch's description too.
+      expect(document.getElementById(control.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+        expected[2],
+      );
     }
   });
 
@@ -336,6 +340,8 @@ describe('SubscriptionRow actions', () => {
     const row = rowOf('Claude');
     expect(within(row).getByRole('status').textContent).toBe('Waiting for the sign-in in the browser…');
     expect(within(row).queryByRole('button', { name: 'Sign in' })).toBeNull();
+    // The pressed button gave way to Cancel, and the focus went with it.
+    expect(document.activeElement).toBe(within(row).getByRole('button', { name: 'Cancel' }));
 
     // "Set up" cannot close the details while the sign-in runs.
     await openDetails(t, 'Claude');
@@ -356,8 +362,10 @@ describe('SubscriptionRow actions', () => {
     await t.user.click(within(row).getByRole('button', { name: 'Cancel' }));
     await t.settle();
     expect(t.fake.requestsOf('subscriptions/login/cancel')).toEqual([{ id: 'claude' }]);
-    // The press on "Set up" during the wait turned the switch off, so the details go with the wait.
+    // The press on "Set up" during the wait turned the switch off, so the details go with the wait,
+    // and the focus stays in the row.
     expect(within(row).queryByRole('radiogroup')).toBeNull();
+    expect(document.activeElement).toBe(row);
   });
 
   it('offers the sign-in page for copying while waiting, and checks again on request', async () => {
