@@ -219,7 +219,6 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
             </span>
           ) : null}
         </span>
-        <span className={styles.spacer} />
         <span className={styles.actions}>
           {f.connected ? (
             <button
