@@ -4,6 +4,8 @@
  * the ones the window reads; every record may carry more.
  */
 
+import type { ModelLimit } from './records';
+
 type Open = { [field: string]: unknown };
 
 export type KeyStatus = 'connected' | 'missing' | 'anonymous';
@@ -180,14 +182,48 @@ export interface FeedbackBundle {
   meta: Open;
 }
 
+export interface UsageSession {
+  id: string;
+  title: string;
+  cwd: string;
+  /** The session's last change, ms since the epoch. */
+  updatedAt: number;
+  usage: { inputTokens: number; outputTokens: number };
+}
+
+export interface ModelState {
+  name: string;
+  /** Null: off until the engine restarts; above 0: ms the model still rests; otherwise ready. */
+  restingMs: number | null;
+  reason: string;
+  /** The tightest first. */
+  limits: ModelLimit[];
+}
+
+export type UsagePeriodKey = 'today' | 'week' | 'month' | 'all';
+
+export interface UsagePeriod {
+  key: UsagePeriodKey | string;
+  inputTokens: number;
+  cacheReadTokens: number;
+  outputTokens: number;
+  rub: number;
+}
+
+export interface UsageSavings {
+  /** The model priced, in rubles per million tokens. */
+  reference: { title: string; inputPerM: number; outputPerM: number };
+  periods: UsagePeriod[];
+  agentHoursAll: number;
+  modelCallsAll: number;
+  /** The number of model calls is an estimate. */
+  estimated: boolean;
+}
+
 export interface UsageSummary extends Open {
-  sessions: Array<{
-    id: string;
-    title: string;
-    cwd: string;
-    updatedAt: number;
-    usage: { inputTokens: number; outputTokens: number };
-  }>;
+  sessions: UsageSession[];
+  models?: ModelState[];
+  savings?: UsageSavings;
 }
 
 export interface ContextBreakdown extends Open {

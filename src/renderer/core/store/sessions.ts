@@ -283,6 +283,11 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         return result.value;
       return 'failed';
     },
+    usageSummary: async () => {
+      const result = await ctx.settle(ctx.call('usage/summary', {}));
+      // The dialog reads the sessions as a list; an answer without one counts as failed.
+      return result.ok && Array.isArray(result.value?.sessions) ? result.value : 'failed';
+    },
     refreshSessions: () => list.refresh(),
     selectSession,
     closeSession: () => selectActive(null),

@@ -27,6 +27,7 @@ import type {
   ParamsArg,
   ParamsOf,
   ResultOf,
+  UsageSummary,
 } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
 import type {
@@ -161,6 +162,8 @@ export interface SessionActions {
   sessionContext(sessionId: string): Promise<ContextBreakdown | 'failed' | 'unavailable'>;
   /** The MCP servers of a session as the engine lists them. */
   mcpListing(sessionId: string): Promise<McpListing | 'failed'>;
+  /** The engine's token counts, limits and savings, as it has them now. */
+  usageSummary(): Promise<UsageSummary | 'failed'>;
   refreshSessions(): Promise<void>;
   selectSession(sessionId: string): Promise<void>;
   closeSession(): void;

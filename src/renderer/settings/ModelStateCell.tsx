@@ -1,0 +1,46 @@
+import type { ModelLimit, ModelState } from '../../shared/protocol';
+import { compactNumber, escapeControlChars, formatDuration } from '../core/format';
+import { useTexts } from '../core/locale';
+import { countOf } from './usageTotals';
+import { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
+import styles from './UsageDialog.module.css';
+
+const amount = (n: unknown) => compactNumber(countOf(n));
+
+/** Ready, resting for a while, or off until the engine restarts; the last two say why on hover. */
+export function ModelStateCell({ model }: { model: ModelState }) {
+  const t = useTexts(USAGE_TEXTS);
+  const reason =
+    typeof model.reason === 'string' && model.reason !== '' ? escapeControlChars(model.reason) : undefined;
+  if (model.restingMs === null)
+    return (
+      <span className={styles.off} title={reason}>
+        {t.dropped}
+      </span>
+    );
+  if (typeof model.restingMs === 'number' && model.restingMs > 0)
+    return (
+      <span className={styles.resting} title={reason}>
+        {t.resting(formatDuration(model.restingMs))}
+      </span>
+    );
+  return <span className={styles.ready}>{t.ready}</span>;
+}
+
+/** What is left of one limit; a limit taken from the provider's published figures is marked. */
+export function LimitText({ limit }: { limit?: ModelLimit | null }) {
+  const t = useTexts(USAGE_TEXTS);
+  const mark = useTexts(SAVINGS_TEXTS).estimatedMark;
+  if (!limit) return <span className={styles.dim}>{t.noLimit}</span>;
+  const text = t.left(
+    amount(limit.remaining),
+    amount(limit.limit),
+    t.kinds[limit.kind] ?? '',
+    t.windows[limit.window] ?? '',
+  );
+  return limit.estimated === true ? (
+    <span title={t.estimated}>{`${mark} ${text}`}</span>
+  ) : (
+    <span>{text}</span>
+  );
+}

@@ -1,0 +1,105 @@
+import type { ModelLimit, ModelState, UsageSummary } from '../../shared/protocol';
+import { compactNumber, escapeControlChars, formatNumber, groupDigits } from '../core/format';
+import { isolateText, useTexts } from '../core/locale';
+import { LimitText, ModelStateCell } from './ModelStateCell';
+import { countOf } from './usageTotals';
+import { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
+import styles from './UsageDialog.module.css';
+
+/** A whole price with grouped digits, any other with at most two decimals. */
+export function priceText(n: number): string {
+  return Number.isInteger(n) ? groupDigits(n) : formatNumber(n, { maximumFractionDigits: 2 });
+}
+
+/** What the same work would have cost at the engine's reference prices, and the day's limits. */
+export function SavingsTab({ summary }: { summary: UsageSummary }) {
+  const u = useTexts(USAGE_TEXTS);
+  const t = useTexts(SAVINGS_TEXTS);
+  const savings = summary.savings;
+  const periods = Array.isArray(savings?.periods) ? savings.periods : [];
+  const month = periods.find((period) => period.key === 'month');
+  if (!savings || !month) return <p className={styles.hint}>{t.noPrices}</p>;
+
+  const labels: Record<string, string> = { today: u.today, week: u.week, month: t.month, all: u.all };
+  const reference = savings.reference ?? { title: '', inputPerM: 0, outputPerM: 0 };
+  const hint = t.savedHint(
+    isolateText(escapeControlChars(String(reference.title ?? ''))),
+    priceText(countOf(reference.inputPerM)),
+    priceText(countOf(reference.outputPerM)),
+  );
+  const calls = compactNumber(countOf(savings.modelCallsAll));
+  const models = Array.isArray(summary.models) ? summary.models : [];
+  const daily = models.flatMap((model): Array<{ model: ModelState; limit: ModelLimit }> => {
+    const limit = Array.isArray(model.limits) ? model.limits.find((l) => l?.window === 'day') : undefined;
+    return limit ? [{ model, limit }] : [];
+  });
+
+  return (
+    <div className={styles.tab}>
+      <p className={styles.headline} title={hint}>
+        {t.savedHeadline(groupDigits(month.rub))}
+      </p>
+      <table className={styles.table}>
+        <thead>
+          <tr>
+            <th scope="col">{t.period}</th>
+            <th scope="col" className={styles.number}>
+              {u.input}
+            </th>
+            <th scope="col" className={styles.number}>
+              {t.cached}
+            </th>
+            <th scope="col" className={styles.number}>
+              {u.output}
+            </th>
+            <th scope="col" className={styles.number}>
+              ₽
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {periods.map((period, index) => (
+            <tr key={`${index}:${period.key}`}>
+              <td>{Object.hasOwn(labels, period.key) ? labels[period.key] : ''}</td>
+              <td className={styles.number}>{compactNumber(countOf(period.inputTokens))}</td>
+              <td className={styles.number}>{compactNumber(countOf(period.cacheReadTokens))}</td>
+              <td className={styles.number}>{compactNumber(countOf(period.outputTokens))}</td>
+              <td className={styles.number}>{groupDigits(period.rub)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <p className={styles.hint}>{u.countedOn}</p>
+      <div className={styles.cards}>
+        <p className={styles.card}>
+          {t.agentHours(formatNumber(countOf(savings.agentHoursAll), { maximumFractionDigits: 1 }))}
+        </p>
+        <p className={styles.card}>
+          {t.modelCalls(savings.estimated === true ? `${t.estimatedMark} ${calls}` : calls)}
+        </p>
+      </div>
+      <div className={styles.card}>
+        <h3 className={styles.heading}>{t.limitsToday}</h3>
+        {daily.length === 0 ? (
+          <p className={styles.hint}>{u.noLimit}</p>
+        ) : (
+          <table className={styles.table}>
+            <tbody>
+              {daily.map(({ model, limit }, index) => (
+                <tr key={`${index}:${model.name}`}>
+                  <td className={styles.mono}>{escapeControlChars(String(model.name ?? ''))}</td>
+                  <td>
+                    <ModelStateCell model={model} />
+                  </td>
+                  <td>
+                    <LimitText limit={limit} />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,235 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { UsageSummary } from '../../shared/protocol';
+import { changeLocale } from '../core/locale';
+import { createTestStore } from '../core/store/testStore';
+import { OverlayHost } from '../shell/overlays/OverlayHost';
+
+const NOW = new Date(2026, 4, 14, 9, 30).getTime();
+const HOUR = 3_600_000;
+
+const session = (id: string, ago: number, input: number, output: number, cwd = `/work/${id}`) => ({
+  id,
+  title: `Task ${id}`,
+  cwd,
+  updatedAt: NOW - ago,
+  usage: { inputTokens: input, outputTokens: output },
+});
+
+const SUMMARY: UsageSummary = {
+  sessions: [
+    session('small', HOUR, 300, 200),
+    session('shop', 2 * HOUR, 12_000, 3_400, '/home/me/shop/'),
+    session('old', 10 * 24 * HOUR, 50_000, 0),
+    session('idle', 3 * HOUR, 0, 0),
+  ],
+  models: [
+    {
+      name: 'fast-model',
+      restingMs: 0,
+      reason: '',
+      limits: [{ kind: 'requests', window: 'minute', remaining: 40, limit: 50, estimated: true }],
+    },
+    {
+      name: 'big-model',
+      restingMs: 90_000,
+      reason: 'rate limited',
+      limits: [
+        { kind: 'tokens', window: 'hour', remaining: 12_500, limit: 100_000, estimated: false },
+        { kind: 'tokens', window: 'day', remaining: 1_200_000, limit: 2_000_000, estimated: false },
+      ],
+    },
+    { name: 'gone-model', restingMs: null, reason: 'key refused', limits: [] },
+  ],
+  savings: {
+    reference: { title: 'Ref Model', inputPerM: 12.5, outputPerM: 300 },
+    periods: [
+      { key: 'today', inputTokens: 12_300, cacheReadTokens: 0, outputTokens: 3_600, rub: 1.4 },
+      { key: 'month', inputTokens: 62_300, cacheReadTokens: 1_500, outputTokens: 3_600, rub: 1234.6 },
+      { key: 'decade', inputTokens: 1, cacheReadTokens: 2, outputTokens: 3, rub: 4 },
+    ],
+    agentHoursAll: 3.46,
+    modelCallsAll: 1234,
+    estimated: true,
+  },
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  act(() => changeLocale('en'));
+});
+
+async function opened(answer: unknown = SUMMARY) {
+  const t = createTestStore();
+  if (answer instanceof Error) t.fake.fail('usage/summary', -32601, answer.message);
+  else if (answer === 'hold') t.fake.hold('usage/summary');
+  else t.fake.handle('usage/summary', answer);
+  await act(() => t.start());
+  act(() => t.stores.overlay.getState().show({ kind: 'usage' }));
+  render(<OverlayHost />, { wrapper: t.wrapper });
+  await act(() => t.settle());
+  return { t, user: userEvent.setup(), dialog: screen.getByRole('dialog', { name: 'Usage' }) };
+}
+
+const rowTexts = (table: HTMLElement) =>
+  within(table)
+    .getAllByRole('row')
+    .map((row) =>
+      within(row)
+        .queryAllByRole('cell')
+        .map((cell) => cell.textContent),
+    );
+
+describe('UsageDialog', () => {
+  it('counts while the summary comes, then shows the usage tab', async () => {
+    const { t, dialog } = await opened('hold');
+    expect(within(dialog).getByRole('status').textContent).toBe('Counting…');
+    expect(screen.queryByRole('tablist')).toBeNull();
+    await act(() => t.fake.held('usage/summary')[0]!.resolve(SUMMARY));
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('tabpanel', { name: 'Usage' })).toBeTruthy();
+    expect(t.fake.requestsOf('usage/summary')).toEqual([{}]);
+  });
+
+  it('says the engine did not answer, without tabs', async () => {
+    const { dialog } = await opened(new Error('Method not found'));
+    expect(within(dialog).getByRole('alert').textContent).toBe(
+      'Could not get the usage: the engine did not answer.',
+    );
+    expect(screen.queryByRole('tablist')).toBeNull();
+  });
+
+  it('shows the tiles, the week’s sessions by size and each model’s state and tightest limit', async () => {
+    const { dialog } = await opened();
+    const tiles = ['Today', '7 days', 'All time'].map(
+      (label) => within(dialog).getByText(label).parentElement?.textContent,
+    );
+    expect(tiles).toEqual(['Today16k3 sessions', '7 days16k3 sessions', 'All time66k4 sessions']);
+
+    const [sessions, models] = within(dialog).getAllByRole('table');
+    expect(rowTexts(sessions!).slice(1)).toEqual([
+      ['Task shop', 'shop', '12k', '3.4k'],
+      ['Task small', 'small', '300', '200'],
+    ]);
+    expect(within(sessions!).getByText('shop').getAttribute('title')).toBe('/home/me/shop/');
+
+    expect(rowTexts(models!).slice(1)).toEqual([
+      ['fast-model', 'ready', '≈ 40 of 50 requests left per minute'],
+      ['big-model', 'resting for 1 min 30 s', '13k of 100k tokens left per hour'],
+      ['gone-model', 'off until restart', 'unknown'],
+    ]);
+    expect(within(models!).getByText('resting for 1 min 30 s').getAttribute('title')).toBe('rate limited');
+    expect(within(models!).getByText('off until restart').getAttribute('title')).toBe('key refused');
+    expect(within(models!).getByText(/^≈ 40/).getAttribute('title')).toBe(
+      "from the published limit, orvan's estimate",
+    );
+  });
+
+  it('switches tabs by arrow keys, Home and End without asking again', async () => {
+    const { t, user } = await opened();
+    const tablist = screen.getByRole('tablist', { name: 'Usage' });
+    const [usage, savings] = within(tablist).getAllByRole('tab');
+    expect(usage!.getAttribute('aria-selected')).toBe('true');
+    usage!.focus();
+    await user.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(savings);
+    expect(savings!.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tabpanel', { name: 'Savings' })).toBeTruthy();
+    await user.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(usage);
+    await user.keyboard('{End}');
+    expect(screen.getByRole('tabpanel', { name: 'Savings' })).toBeTruthy();
+    await user.keyboard('{Home}');
+    expect(screen.getByRole('tabpanel', { name: 'Usage' })).toBeTruthy();
+    expect(t.fake.requestsOf('usage/summary')).toHaveLength(1);
+  });
+
+  it('moves forward with the left arrow in Arabic', async () => {
+    const { user } = await opened();
+    act(() => changeLocale('ar'));
+    const [usage, savings] = screen.getAllByRole('tab');
+    usage!.focus();
+    await user.keyboard('{ArrowLeft}');
+    expect(document.activeElement).toBe(savings);
+    expect(savings!.getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('shows the savings: headline, periods in engine order, estimated calls and the day limits', async () => {
+    const { user } = await opened();
+    await user.click(screen.getByRole('tab', { name: 'Savings' }));
+    const panel = screen.getByRole('tabpanel', { name: 'Savings' });
+    const headline = within(panel).getByText(/^Saved/);
+    expect(headline.textContent).toBe('Saved ≈ 1\u2009235 ₽ this month');
+    expect(headline.getAttribute('title')).toBe(
+      'What the same tokens would have cost on Ref Model at 12.5 ₽ per million input and 300 ₽ per million output tokens; cache reads count as 10 %.',
+    );
+    const [periods, limits] = within(panel).getAllByRole('table');
+    expect(rowTexts(periods!).slice(1)).toEqual([
+      ['Today', '12k', '0', '3.6k', '1'],
+      ['30 days', '62k', '1.5k', '3.6k', '1\u2009235'],
+      ['', '1', '2', '3', '4'],
+    ]);
+    expect(within(panel).getByText('Agent hours worked: 3.5')).toBeTruthy();
+    expect(within(panel).getByText('Requests to models: ≈ 1.2k')).toBeTruthy();
+    expect(rowTexts(limits!)).toEqual([
+      ['big-model', 'resting for 1 min 30 s', '1.2M of 2M tokens left per day'],
+    ]);
+  });
+
+  it.each([
+    ['without savings', { sessions: [] }],
+    [
+      'without a month',
+      { ...SUMMARY, savings: { ...SUMMARY.savings!, periods: SUMMARY.savings!.periods.slice(0, 1) } },
+    ],
+  ])('shows only that there are no reference prices %s', async (_, summary) => {
+    const { user } = await opened(summary);
+    await user.click(screen.getByRole('tab', { name: 'Savings' }));
+    expect(screen.getByRole('tabpanel', { name: 'Savings' }).textContent).toBe('No reference prices');
+  });
+
+  it('leaves the models out without them and says the day limits are unknown', async () => {
+    const { dialog, user } = await opened({ sessions: [], savings: SUMMARY.savings });
+    expect(within(dialog).getByText('No sessions this week.')).toBeTruthy();
+    expect(within(dialog).queryByRole('table')).toBeNull();
+    expect(within(dialog).queryByText('Models and limits')).toBeNull();
+    await user.click(screen.getByRole('tab', { name: 'Savings' }));
+    const card = screen.getByText('Limits left today').parentElement!;
+    expect(card.textContent).toBe('Limits left todayunknown');
+  });
+
+  it.each([
+    ['Escape', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
+    [
+      'the backdrop',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.pointer({ keys: '[MouseLeft]', target: document.querySelector('.orvan-modal-backdrop')! }),
+    ],
+    [
+      'the close button',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'Close' })),
+    ],
+  ])('closes by %s through the overlay store', async (_, press) => {
+    const { t, user } = await opened();
+    await press(user);
+    expect(t.stores.overlay.getState().open).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('drops an answer that comes after it closed', async () => {
+    const { t } = await opened('hold');
+    act(() => t.stores.overlay.getState().close());
+    act(() => t.stores.overlay.getState().show({ kind: 'usage' }));
+    await act(() => t.settle());
+    const [first, second] = t.fake.held('usage/summary');
+    await act(() => first!.resolve({ sessions: [session('stale', HOUR, 5, 5)] }));
+    expect(screen.getByRole('status').textContent).toBe('Counting…');
+    await act(() => second!.resolve({ sessions: [] }));
+    expect(screen.getByText('No sessions this week.')).toBeTruthy();
+  });
+});
