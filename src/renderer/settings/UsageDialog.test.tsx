@@ -104,7 +104,8 @@ describe('UsageDialog', () => {
   });
 
   it('shows the tiles, the week’s sessions by size and each model’s state and tightest limit', async () => {
-    const { dialog } = await opened();
+    await opened();
+    const dialog = screen.getByRole('tabpanel', { name: 'Usage' });
     const tiles = ['Today', '7 days', 'All time'].map(
       (label) => within(dialog).getByText(label).parentElement?.textContent,
     );
@@ -134,11 +135,13 @@ describe('UsageDialog', () => {
     const tablist = screen.getByRole('tablist', { name: 'Usage' });
     const [usage, savings] = within(tablist).getAllByRole('tab');
     expect(usage!.getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByRole('tabpanel', { name: 'Savings' })).toBeNull();
     usage!.focus();
     await user.keyboard('{ArrowRight}');
     expect(document.activeElement).toBe(savings);
     expect(savings!.getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('tabpanel', { name: 'Savings' })).toBeTruthy();
+    expect(screen.queryByRole('tabpanel', { name: 'Usage' })).toBeNull();
     await user.keyboard('{ArrowRight}');
     expect(document.activeElement).toBe(usage);
     await user.keyboard('{End}');

@@ -82,7 +82,7 @@ export function UsageDialog() {
                 role="tab"
                 id={`${id}-${key}`}
                 aria-selected={tab === key}
-                aria-controls={`${id}-panel`}
+                aria-controls={`${id}-${key}-panel`}
                 tabIndex={tab === key ? 0 : -1}
                 className={styles.tabButton}
                 onClick={() => choose(key)}
@@ -91,18 +91,26 @@ export function UsageDialog() {
               </button>
             ))}
           </div>
-          <div
-            role="tabpanel"
-            id={`${id}-panel`}
-            aria-labelledby={`${id}-${tab}`}
-            tabIndex={0}
-            className={styles.panel}
-          >
-            {tab === 'usage' ? (
-              <UsageTab summary={answer.summary} now={answer.now} />
-            ) : (
-              <SavingsTab summary={answer.summary} />
-            )}
+          {/* Both panels share one cell, so the dialog keeps the taller one's size and does not jump
+              when the tab changes; the hidden one is out of sight, focus and the accessibility tree. */}
+          <div className={styles.panels}>
+            {USAGE_TABS.map((key) => (
+              <div
+                key={key}
+                role="tabpanel"
+                id={`${id}-${key}-panel`}
+                aria-labelledby={`${id}-${key}`}
+                tabIndex={tab === key ? 0 : -1}
+                className={styles.panel}
+                style={tab === key ? undefined : { visibility: 'hidden' }}
+              >
+                {key === 'usage' ? (
+                  <UsageTab summary={answer.summary} now={answer.now} />
+                ) : (
+                  <SavingsTab summary={answer.summary} />
+                )}
+              </div>
+            ))}
           </div>
         </>
       )}

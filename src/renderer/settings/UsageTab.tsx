@@ -46,9 +46,19 @@ export function UsageTab({ summary, now }: { summary: UsageSummary; now: number 
           <tbody>
             {top.map((session, index) => (
               <tr key={`${index}:${session.id}`}>
-                <td className={styles.name}>{escapeControlChars(String(session.title ?? ''))}</td>
-                <td className={styles.name} title={escapeControlChars(String(session.cwd ?? ''))}>
-                  {escapeControlChars(baseName(String(session.cwd ?? '')))}
+                <td className={styles.name}>
+                  <span className={styles.clip} dir="auto">
+                    {escapeControlChars(String(session.title ?? ''))}
+                  </span>
+                </td>
+                <td className={styles.name}>
+                  <span
+                    className={styles.clip}
+                    dir="auto"
+                    title={escapeControlChars(String(session.cwd ?? ''))}
+                  >
+                    {escapeControlChars(baseName(String(session.cwd ?? '')))}
+                  </span>
                 </td>
                 <td className={styles.number}>{compactNumber(countOf(session.usage?.inputTokens))}</td>
                 <td className={styles.number}>{compactNumber(countOf(session.usage?.outputTokens))}</td>

@@ -7,7 +7,7 @@ const kinds = (requests: string, tokens: string) => ({ requests, tokens }) as Re
 
 export const USAGE_TEXTS = defineTexts(
   {
-    title: 'Использование',
+    title: 'Расход',
     today: 'Сегодня',
     week: '7 дней',
     all: 'За всё время',
@@ -32,7 +32,7 @@ export const USAGE_TEXTS = defineTexts(
       `осталось ${remaining} из ${limit} ${kind} ${window}`,
     estimated: 'по опубликованному лимиту, оценка orvan',
     loading: 'Считаем…',
-    failed: 'Не удалось получить данные об использовании: движок не ответил.',
+    failed: 'Не удалось получить данные о расходе: движок не ответил.',
   },
   {
     title: 'Usage',
@@ -64,7 +64,7 @@ export const USAGE_TEXTS = defineTexts(
   },
   {
     de: {
-      title: 'Nutzung',
+      title: 'Verbrauch',
       today: 'Heute',
       week: '7 Tage',
       all: 'Gesamt',
@@ -89,10 +89,10 @@ export const USAGE_TEXTS = defineTexts(
         `${remaining} von ${limit} ${kind} ${window} übrig`,
       estimated: 'aus dem veröffentlichten Limit, von orvan geschätzt',
       loading: 'Wird gezählt…',
-      failed: 'Die Nutzung konnte nicht abgerufen werden: Die Engine hat nicht geantwortet.',
+      failed: 'Der Verbrauch konnte nicht abgerufen werden: Die Engine hat nicht geantwortet.',
     },
     cs: {
-      title: 'Využití',
+      title: 'Spotřeba',
       today: 'Dnes',
       week: '7 dní',
       all: 'Celkem',
@@ -117,10 +117,10 @@ export const USAGE_TEXTS = defineTexts(
         `zbývá ${remaining} z ${limit} ${kind} ${window}`,
       estimated: 'podle zveřejněného limitu, odhad orvan',
       loading: 'Počítám…',
-      failed: 'Využití se nepodařilo získat: engine neodpověděl.',
+      failed: 'Údaje o spotřebě se nepodařilo získat: engine neodpověděl.',
     },
     ar: {
-      title: 'الاستخدام',
+      title: 'الاستهلاك',
       today: 'اليوم',
       week: '7 أيام',
       all: 'منذ البداية',
@@ -145,7 +145,7 @@ export const USAGE_TEXTS = defineTexts(
         `${kind}: يتبقّى ${remaining} من ${limit} ${window}`,
       estimated: 'من الحد المنشور، تقدير orvan',
       loading: 'جارٍ العدّ…',
-      failed: 'تعذّر الحصول على الاستخدام: لم يستجب المحرك.',
+      failed: 'تعذّر الحصول على بيانات الاستهلاك: لم يستجب المحرك.',
     },
     zh: {
       title: '用量',
@@ -180,7 +180,7 @@ export const USAGE_TEXTS = defineTexts(
 
 export const SAVINGS_TEXTS = defineTexts(
   {
-    tabUsage: 'Использование',
+    tabUsage: 'Расход',
     tabSavings: 'Экономия',
     month: '30 дней',
     period: 'Период',
@@ -211,7 +211,7 @@ export const SAVINGS_TEXTS = defineTexts(
   },
   {
     de: {
-      tabUsage: 'Nutzung',
+      tabUsage: 'Verbrauch',
       tabSavings: 'Ersparnis',
       month: '30 Tage',
       period: 'Zeitraum',
@@ -226,7 +226,7 @@ export const SAVINGS_TEXTS = defineTexts(
       noPrices: 'Keine Referenzpreise',
     },
     cs: {
-      tabUsage: 'Využití',
+      tabUsage: 'Spotřeba',
       tabSavings: 'Úspora',
       month: '30 dní',
       period: 'Období',
@@ -241,7 +241,7 @@ export const SAVINGS_TEXTS = defineTexts(
       noPrices: 'Žádné referenční ceny',
     },
     ar: {
-      tabUsage: 'الاستخدام',
+      tabUsage: 'الاستهلاك',
       tabSavings: 'التوفير',
       month: '30 يومًا',
       period: 'الفترة',
