@@ -418,6 +418,16 @@ describe('SubscriptionRow actions', () => {
     );
   });
 
+  it('keeps a typed key and the open details through a collapse of the section', async () => {
+    const t = await section([sub('claude', { mode: 'api', state: 'not_logged_in' })], open);
+    await openDetails(t, 'Claude');
+    await t.user.type(screen.getByLabelText('Claude API key'), 'sk-half');
+    await t.user.click(screen.getByRole('button', { name: 'Collapse' }));
+    expect(screen.queryByRole('list', { name: 'Subscriptions' })).toBeNull();
+    await t.user.click(toggle());
+    expect((screen.getByLabelText('Claude API key') as HTMLInputElement).value).toBe('sk-half');
+  });
+
   it('shows a stored key and removes it with an empty key', async () => {
     const t = await section([sub('claude', { mode: 'api', state: 'unchecked', hasKey: true })], open);
     await openDetails(t, 'Claude');

@@ -53,29 +53,26 @@ export function SubscriptionsSection() {
           type="button"
           className={open ? 'orvan-button orvan-button-quiet' : 'orvan-button'}
           aria-expanded={open}
-          aria-controls={open ? listId : undefined}
+          aria-controls={listId}
           onClick={toggle}
         >
           {open ? t.collapse : t.connectCta}
         </button>
       </div>
-      {open ? (
-        <>
-          <ul id={listId} className={styles.list} aria-label={t.title}>
-            {items.map((item) => (
-              <SubscriptionRow
-                key={item.id}
-                item={item}
-                busy={busy[item.id]}
-                note={notes[item.id]}
-                platform={platform}
-                actions={actions}
-              />
-            ))}
-          </ul>
-          {anyConnected ? <p className={styles.roles}>{t.roles}</p> : null}
-        </>
-      ) : null}
+      {/* Collapsed rows stay mounted, hidden, so a typed key and open details survive a collapse. */}
+      <ul id={listId} className={styles.list} aria-label={t.title} hidden={!open}>
+        {items.map((item) => (
+          <SubscriptionRow
+            key={item.id}
+            item={item}
+            busy={busy[item.id]}
+            note={notes[item.id]}
+            platform={platform}
+            actions={actions}
+          />
+        ))}
+      </ul>
+      {open && anyConnected ? <p className={styles.roles}>{t.roles}</p> : null}
     </section>
   );
 }
