@@ -2,7 +2,7 @@
 // first window frame with the engine ready (goal: ratio of medians <= 1.3), and to the moment the
 // composer of a new session takes typing (goal: <= 1.5). Prints where the start's time goes, and
 // the host process's memory once idle (goal: <= 100 MB resident).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -173,3 +173,26 @@ const idle = median(rss);
 console.log(
   `host process idle memory: median ${idle.toFixed(1)} MB resident [${rss.map((v) => v.toFixed(1)).join(', ')}] (goal <= ${RSS_GOAL_MB} MB) ${idle <= RSS_GOAL_MB ? 'ok' : 'OVER GOAL'}`,
 );
+
+// Node's own start is part of the host's and the engine's, and the environment can lengthen it: a
+// file of extra certificates, for one, is read before any of the host's code runs. Shown beside the
+// figures above so that a slow start can be told apart from the app's own.
+const nodeStart = (env: NodeJS.ProcessEnv): number => {
+  const t0 = performance.now();
+  spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+  return performance.now() - t0;
+};
+const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
+const withEnv: number[] = [];
+const withoutCerts: number[] = [];
+for (let i = 0; i < 7; i++) {
+  withEnv.push(nodeStart(process.env));
+  if (extraCerts) withoutCerts.push(nodeStart({ ...process.env, NODE_EXTRA_CA_CERTS: undefined }));
+}
+console.log(`Node's own start here (node -e 0): median ${median(withEnv).toFixed(0)} ms`);
+if (extraCerts) {
+  console.log(
+    `  of which NODE_EXTRA_CA_CERTS (${extraCerts}) takes ${(median(withEnv) - median(withoutCerts)).toFixed(0)} ms, ` +
+      'paid by the host before its first line, and again by the engine',
+  );
+}
