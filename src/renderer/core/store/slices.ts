@@ -2,9 +2,11 @@
 import { createAccountSlice } from './account';
 import { createHelpSlice } from './help';
 import { createJobSlice } from './jobs';
+import { createMemorySlice } from './memory';
 import { createPermissionSlice } from './permissions';
 import { createPromptSlice } from './prompts';
 import { createSessionSlice } from './sessions';
+import { createSkillListSlice } from './skillsList';
 import type { AppActions, SliceFactory } from './state';
 
 export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
@@ -14,4 +16,6 @@ export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createJobSlice,
   createAccountSlice,
   createHelpSlice,
+  createMemorySlice,
+  createSkillListSlice,
 ];

@@ -30,6 +30,8 @@ import type {
   UsageSummary,
 } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
+import type { MemoryActions } from './memory';
+import type { SkillListActions } from './skillsList';
 import type {
   Account,
   AgentJob,
@@ -335,7 +337,9 @@ export type AppActions = CoreActions &
   PermissionActions &
   JobActions &
   AccountActions &
-  HelpActions;
+  HelpActions &
+  MemoryActions &
+  SkillListActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;

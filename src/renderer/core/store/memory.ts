@@ -1,0 +1,58 @@
+/**
+ * The engine's memory facts as the Memory settings read and change them: one listing per read, and
+ * each change answered by its error text, so the section can show it and keep the facts it has.
+ */
+import type { MemoryListing, ParamsOf } from '../../../shared/protocol';
+import { errorText } from '../engine';
+import type { StoreContext } from './state';
+
+export type MemoryChangeMethod =
+  'memory/add' | 'memory/edit' | 'memory/forget' | 'memory/promote' | 'memory/clear';
+
+export interface MemoryActions {
+  /**
+   * The shared memory and the project of the session; when the session's read fails, the listing
+   * without a project. "failed" when that fails too.
+   */
+  memoryListing(sessionId: string | null): Promise<MemoryListing | 'failed'>;
+  /** Tells the engine that the shared facts were seen; its failure only leaves them flagged. */
+  markMemorySeen(): Promise<void>;
+  /** Null when the engine took the change, else the error's text. */
+  changeMemory<M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>): Promise<string | null>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The section draws the lists and the file paths; an answer without them is no listing. */
+function isListing(value: unknown): value is MemoryListing {
+  return (
+    isRecord(value) &&
+    Array.isArray(value.global) &&
+    Array.isArray(value.project) &&
+    Array.isArray(value.others) &&
+    isRecord(value.paths) &&
+    typeof value.paths.global === 'string'
+  );
+}
+
+export function createMemorySlice(ctx: StoreContext): MemoryActions {
+  const read = async (params: ParamsOf<'memory/list'>): Promise<MemoryListing | null> => {
+    const result = await ctx.settle(ctx.call('memory/list', params));
+    return result.ok && isListing(result.value) ? result.value : null;
+  };
+  return {
+    memoryListing: async (sessionId) => {
+      const own = sessionId === null ? null : await read({ sessionId });
+      return own ?? (await read({})) ?? 'failed';
+    },
+    markMemorySeen: async () => {
+      await ctx.settle(ctx.call('memory/seen', {}));
+    },
+    changeMemory: async (method, params) => {
+      const call = ctx.call as (method: MemoryChangeMethod, params: unknown) => Promise<unknown>;
+      const result = await ctx.settle(call(method, params));
+      return result.ok ? null : errorText(result.error);
+    },
+  };
+}
