@@ -10,3 +10,4 @@ export * from './stores';
 export * from './providers';
 export * from './store';
 export * from './page';
+export * from './skills';

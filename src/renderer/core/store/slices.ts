@@ -7,6 +7,7 @@ import { createPermissionSlice } from './permissions';
 import { createPromptSlice } from './prompts';
 import { createSessionSlice } from './sessions';
 import { createSkillListSlice } from './skillsList';
+import { createSkillSlice } from './skills';
 import type { AppActions, SliceFactory } from './state';
 
 export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
@@ -18,4 +19,5 @@ export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createHelpSlice,
   createMemorySlice,
   createSkillListSlice,
+  createSkillSlice,
 ];

@@ -57,6 +57,7 @@ import type {
 import type { ViewChange } from '../model/sessionView';
 import { idRecord } from '../model/idRecord';
 import type { ToastInput } from '../stores/toastStore';
+import type { WorkshopRequest, WorkshopStart } from '../skills/workshop';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
 
 export type { SessionViewState } from '../model/types';
@@ -331,6 +332,20 @@ export interface HelpActions {
   sendFeedback(bundleId: string): Promise<FeedbackSendResult>;
 }
 
+/** The engine's skill methods. */
+export type SkillMethod = Extract<EngineMethod, `skills/${string}`>;
+
+/** The skills screens' calls (skills.ts). */
+export interface SkillActions {
+  /** The names of the session's skills; a failure counts as none. */
+  skillNames(sessionId: string): Promise<Set<string>>;
+  /** Asks for a new skill's workshop and opens it; rejects with the engine's `OrvanError`. */
+  startSkillWorkshop(request: WorkshopRequest): Promise<void>;
+  openWorkshopSession(start: WorkshopStart): Promise<void>;
+  /** Rejects with the engine's `OrvanError`. */
+  skillCall<M extends SkillMethod>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>>;
+}
+
 export type AppActions = CoreActions &
   SessionActions &
   PromptActions &
@@ -339,7 +354,8 @@ export type AppActions = CoreActions &
   AccountActions &
   HelpActions &
   MemoryActions &
-  SkillListActions;
+  SkillListActions &
+  SkillActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ERROR_CODES } from '../../../shared/errors';
 import { changeLocale } from '../locale';
 import { isWorkshopFolder } from '../sessions/workshop';
-import { createOverlayStore } from '../stores/overlayStore';
-import { createFakeDesktopApi, flush } from '../testing';
+import { createTestStore } from '../store/testStore';
+import { flush } from '../testing';
 import { watchSkillSuggestions, type SkillSuggestion } from './skillSuggestions';
-import { createSuggestionsStore } from './suggestionsStore';
 
 const suggestion = (extra: Partial<SkillSuggestion> = {}): SkillSuggestion => ({
   clusterKey: 'ck1',
@@ -16,14 +16,15 @@ const suggestion = (extra: Partial<SkillSuggestion> = {}): SkillSuggestion => ({
 });
 
 function setup(appInfo?: () => Promise<unknown>) {
-  const fake = createFakeDesktopApi();
+  const t = createTestStore();
+  const { fake } = t;
   fake.handle('skills/suggestDismiss', null);
   const api = appInfo ? { ...fake.api, getAppInfo: appInfo as never } : fake.api;
-  const deps = { suggestions: createSuggestionsStore(), overlay: createOverlayStore() };
+  const deps = t.stores;
   const suggest = (sessionId: string, s: SkillSuggestion) =>
     fake.pushNotification('skills/suggested', { sessionId, suggestion: s } as never);
   const cards = (sessionId: string) => deps.suggestions.getState().bySession[sessionId] ?? [];
-  return { fake, api, deps, suggest, cards };
+  return { ...t, fake, api, deps, suggest, cards };
 }
 
 beforeEach(() => changeLocale('en'));
@@ -129,6 +130,78 @@ describe('skill suggestions', () => {
       kind: 'skillSuggest',
       sessionId: 's1',
       suggestion: given,
+    });
+  });
+
+  describe('Create skill', () => {
+    async function created(options: { names?: 'fail' | string[]; workshop?: 'fail' } = {}) {
+      const t = setup();
+      await t.start();
+      if (options.names === 'fail') t.fake.fail('skills/list', ERROR_CODES.InternalError, 'down');
+      else t.fake.handle('skills/list', { skills: (options.names ?? []).map((name) => ({ name })) });
+      if (options.workshop === 'fail') t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'no room');
+      else
+        t.fake.handle('skills/workshop', {
+          dir: '/tmp/any/place/release-notes',
+          session: { id: 'w1' },
+          message: 'Draft the skill',
+        });
+      watchSkillSuggestions(t.api, t.deps);
+      t.suggest('s1', suggestion());
+      const card = t.cards('s1')[0];
+      const outcome = card.onAction('create').then(
+        () => 'done',
+        () => 'failed',
+      );
+      await t.settle();
+      return { t, outcome: await outcome };
+    }
+
+    it('is the primary action, before Details', () => {
+      const t = setup();
+      watchSkillSuggestions(t.api, t.deps);
+      t.suggest('s1', suggestion());
+      expect(t.cards('s1')[0].actions).toEqual([
+        { id: 'create', label: 'Create skill', primary: true },
+        { id: 'details', label: 'Details' },
+      ]);
+    });
+
+    it('names the skill after the title, free among the taken names, and opens its workshop chat', async () => {
+      const { t, outcome } = await created({ names: ['release-notes', 'other'] });
+      expect(outcome).toBe('done');
+      expect(t.fake.requestsOf('skills/list')).toEqual([{ sessionId: 's1' }]);
+      expect(t.fake.requestsOf('skills/workshop')).toEqual([
+        { clusterKey: 'ck1', name: 'release-notes-2', scope: 'local', sessionId: 's1' },
+      ]);
+      expect(t.state().activeId).toBe('w1');
+      expect(isWorkshopFolder('/tmp/any/place/release-notes')).toBe(true);
+      expect(t.fake.requestsOf('session/prompt')).toEqual([
+        expect.objectContaining({ sessionId: 'w1', text: 'Draft the skill' }),
+      ]);
+    });
+
+    it('takes the plain name when the names cannot be listed', async () => {
+      const { t } = await created({ names: 'fail' });
+      expect(t.fake.requestsOf('skills/workshop')).toEqual([
+        expect.objectContaining({ name: 'release-notes' }),
+      ]);
+    });
+
+    it('fails with a toast when the engine refuses, opening nothing', async () => {
+      const { t, outcome } = await created({ workshop: 'fail' });
+      expect(outcome).toBe('failed');
+      expect(t.state().activeId).toBeNull();
+      expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+      expect(t.stores.toasts.getState().toasts).toEqual([
+        expect.objectContaining({
+          kind: 'skill',
+          title: 'Could not create the skill',
+          text: 'no room',
+          actions: [],
+          ttlMs: 12_000,
+        }),
+      ]);
     });
   });
 });

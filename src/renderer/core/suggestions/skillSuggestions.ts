@@ -6,12 +6,15 @@
 import type { ParamsOf } from '../../../shared/protocol';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
-import { engineCall } from '../engine';
+import { engineCall, errorText } from '../engine';
 import { formatCount } from '../format/plural';
 import { oneLine } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import { setWorkshopRoot } from '../sessions/workshop';
+import { listSkillNames, slugifySkillName, startSkillWorkshop, uniqueSkillName } from '../skills';
+import type { WorkshopSessionActions } from '../skills';
 import type { OverlayStore } from '../stores/overlayStore';
+import type { ToastStore } from '../stores/toastStore';
 import { PLURAL_NOUNS } from './pluralNouns';
 import type { Suggestion, SuggestionsStore } from './suggestionsStore';
 
@@ -29,7 +32,9 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
       `Это была большая работа (${steps}), в которой пришлось исправлять ошибки: «${title}». Я могу собрать из неё навык: какие шаги сработали, что не получилось и как это исправили. Тогда в похожей задаче я сделаю так же.`) as Counted,
     asking: ((title) =>
       `Помню, вы просили не предлагать навыки. Но такую работу вы делали уже несколько раз: «${title}». Навык сэкономит вам время. Создать его? Если нет, выберите «Больше не предлагать», и я перестану.`) as Titled,
+    create: 'Создать навык',
     details: 'Подробнее',
+    failedTitle: 'Не удалось создать навык',
   },
   {
     title: 'Save as a skill?',
@@ -41,7 +46,9 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
       `That was a big piece of work (${steps}) in which errors had to be fixed: “${title}”. I can build a skill from it: which steps worked, what failed and how it was fixed. Then I will do the same in a similar task.`,
     asking: (title) =>
       `I remember you asked me not to suggest skills. But you have done this kind of work several times: “${title}”. A skill would save you time. Create one? If not, choose “Never suggest again” and I will stop.`,
+    create: 'Create skill',
     details: 'Details',
+    failedTitle: 'Could not create the skill',
   },
   {
     de: {
@@ -54,7 +61,9 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
         `Das war eine große Arbeit (${steps}), bei der Fehler behoben werden mussten: „${title}“. Ich kann daraus einen Skill bauen: welche Schritte funktioniert haben, was schiefging und wie es behoben wurde. Dann mache ich es bei einer ähnlichen Aufgabe genauso.`,
       asking: (title) =>
         `Sie wollten keine Skill-Vorschläge mehr, ich weiß. Aber diese Art von Arbeit haben Sie schon mehrmals gemacht: „${title}“. Ein Skill würde Ihnen Zeit sparen. Soll ich einen erstellen? Wenn nicht, wählen Sie „Nicht mehr vorschlagen“, dann höre ich auf.`,
+      create: 'Skill erstellen',
       details: 'Details',
+      failedTitle: 'Skill konnte nicht erstellt werden',
     },
     cs: {
       title: 'Uložit jako dovednost?',
@@ -66,7 +75,9 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
         `Byla to velká práce (${steps}), ve které bylo nutné opravovat chyby: „${title}“. Můžu z ní vytvořit dovednost: které kroky fungovaly, co selhalo a jak se to opravilo. V podobném úkolu pak postupuji stejně.`,
       asking: (title) =>
         `Pamatuji si, že jste mě žádali, abych dovednosti nenavrhoval. Tento druh práce jste ale dělali už několikrát: „${title}“. Dovednost by vám ušetřila čas. Mám ji vytvořit? Pokud ne, zvolte „Už nenavrhovat“ a přestanu.`,
+      create: 'Vytvořit dovednost',
       details: 'Podrobnosti',
+      failedTitle: 'Dovednost se nepodařilo vytvořit',
     },
     ar: {
       title: 'هل تحفظه كمهارة؟',
@@ -78,7 +89,9 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
         `كان ذلك عملًا كبيرًا (${steps}) تطلّب إصلاح أخطاء: «${title}». يمكنني أن أبني منه مهارة: أي الخطوات نجحت، وما الذي فشل، وكيف أُصلح. وعندها سأفعل الشيء نفسه في مهمة مشابهة.`,
       asking: (title) =>
         `أذكر أنك طلبت مني ألّا أقترح مهارات. لكنك أنجزت هذا النوع من العمل عدة مرات: «${title}». ستوفّر عليك المهارة الوقت. هل أنشئ واحدة؟ إن لم ترغب، فاختر «لا تقترح مجددًا» وسأتوقف.`,
+      create: 'إنشاء مهارة',
       details: 'التفاصيل',
+      failedTitle: 'تعذّر إنشاء المهارة',
     },
     zh: {
       title: '保存为技能？',
@@ -90,7 +103,9 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
         `这是一项较大的工作（${steps}），其中需要修复错误：“${title}”。我可以据此创建一个技能：哪些步骤有效、哪些失败了、又是如何修复的。之后遇到类似任务时我会照此去做。`,
       asking: (title) =>
         `我记得你让我不要推荐技能。但这类工作你已经做过好几次了：“${title}”。一个技能能为你节省时间。要创建吗？如果不要，请选择“不再推荐”，我就不会再提。`,
+      create: '创建技能',
       details: '详情',
+      failedTitle: '无法创建技能',
     },
   },
 );
@@ -109,7 +124,12 @@ export interface SkillSuggestion {
 export interface SkillSuggestionDeps {
   suggestions: SuggestionsStore;
   overlay: OverlayStore;
+  toasts: ToastStore;
+  /** The central store, which opens the workshop session. */
+  app: { getState(): WorkshopSessionActions };
 }
+
+const FAILED_TOAST_MS = 12_000;
 
 const count = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
@@ -129,7 +149,7 @@ function cardBody(suggestion: SkillSuggestion): string {
 /** The card of one suggestion for its session. */
 export function skillSuggestionCard(
   api: Pick<DesktopApi, 'request'>,
-  deps: Pick<SkillSuggestionDeps, 'overlay'>,
+  deps: Omit<SkillSuggestionDeps, 'suggestions'>,
   sessionId: string,
   suggestion: SkillSuggestion,
 ): Suggestion {
@@ -140,11 +160,32 @@ export function skillSuggestionCard(
     kind: 'skill',
     title: t.title,
     body: cardBody(suggestion),
-    actions: [{ id: 'details', label: t.details, primary: true }],
+    actions: [
+      { id: 'create', label: t.create, primary: true },
+      { id: 'details', label: t.details },
+    ],
     async onAction(id) {
-      if (id !== 'details') return;
-      // After the card has left its session: the dialog puts it back when it closes without a skill.
-      setTimeout(() => deps.overlay.getState().show({ kind: 'skillSuggest', sessionId, suggestion }), 0);
+      if (id === 'details') {
+        // After the card has left its session: the dialog puts it back when it closes without a skill.
+        setTimeout(() => deps.overlay.getState().show({ kind: 'skillSuggest', sessionId, suggestion }), 0);
+        return;
+      }
+      if (id !== 'create') return;
+      const taken = await listSkillNames(api, sessionId);
+      const name = uniqueSkillName(slugifySkillName(String(suggestion.title)), taken);
+      try {
+        await startSkillWorkshop(api, deps.app.getState(), { sessionId, suggestion, name, scope: 'local' });
+      } catch (error) {
+        deps.toasts.getState().push({
+          kind: 'skill',
+          title: texts(SKILL_SUGGESTION_TEXTS).failedTitle,
+          text: errorText(error),
+          actions: [],
+          ttlMs: FAILED_TOAST_MS,
+        });
+        // A failed action keeps the card, so the user can try again.
+        throw error;
+      }
     },
     dismiss({ forever }) {
       const params: ParamsOf<'skills/suggestDismiss'> = !forever
