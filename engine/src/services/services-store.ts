@@ -17,7 +17,7 @@ import {
   isHeaderName,
   isQueryName,
   isServiceKey,
-} from './service-rules';
+} from '../../../src/shared/service-rules';
 
 const auth = z.union([
   z.object({ scheme: z.literal('bearer') }).strict(),

@@ -49,24 +49,63 @@ export interface Subscription extends Open {
   keyUrl?: string;
 }
 
+export interface ServiceRecipe {
+  name: string;
+  title: string;
+}
+
+export interface ServiceParamSpec {
+  key: string;
+  label: string;
+  /** Any other type is edited as text. */
+  type: 'number' | 'select' | 'text' | string;
+  default: number | string;
+  min?: number;
+  max?: number;
+  options?: string[];
+}
+
+export interface ServiceNote {
+  id: string;
+  /** "rule" for a rule the user stated; anything else is a note. */
+  kind: 'rule' | string;
+  text: string;
+}
+
+export type ServiceAuth = { scheme: 'bearer' } | { scheme: 'header' | 'query'; name: string };
+
 export interface ServiceEntry extends Open {
   id: string;
   label: string;
   kind: 'builtin' | 'custom' | string;
   enabled: boolean;
   hasKey?: boolean;
+  /** The tail of the stored key. */
+  hint?: string;
+  /** A requirement the service still lacks, in the engine's words. */
+  missing?: string;
+  blurb?: string;
+  recipes?: ServiceRecipe[];
+  paramSpecs?: ServiceParamSpec[];
+  params?: Record<string, number | string>;
+  instructions?: string;
+  notes?: ServiceNote[];
+  baseUrl?: string;
+  /** Absent counts as a bearer header. */
+  auth?: { scheme: string; name?: string };
+  docsUrl?: string;
 }
 
 export interface ServiceCustom extends Open {
   baseUrl: string;
-  auth: { scheme: 'bearer' } | { scheme: 'header' | 'query'; name: string };
+  auth: ServiceAuth;
   key?: string;
   docsUrl?: string;
 }
 
 export type ServicePatch =
   | { id: string; enabled: boolean }
-  | { id: string; params: Record<string, unknown> }
+  | { id: string; params: Record<string, number | string> }
   | { id: string; instructions: string }
   | { label: string; custom: ServiceCustom }
   | { id: string; label: string; custom: ServiceCustom };

@@ -15,6 +15,7 @@ import type {
   MemoryRevisionState,
   OverlayState,
   ServersState,
+  ServicesState,
   SubscriptionsState,
   ToastState,
 } from '../stores';
@@ -71,4 +72,11 @@ export function useSubscriptionsStore<T>(selector: (state: SubscriptionsState) =
 
 export function useServersStore<T>(selector: (state: ServersState) => T): T {
   return useStore(usePageStores().servers, selector);
+}
+
+/** Without a selector, the whole state and its actions. */
+export function useServices(): ServicesState;
+export function useServices<T>(selector: (state: ServicesState) => T): T;
+export function useServices<T>(selector?: (state: ServicesState) => T): T | ServicesState {
+  return useStore(usePageStores().services, selector ?? ((state: ServicesState) => state as T));
 }

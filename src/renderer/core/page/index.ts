@@ -12,6 +12,7 @@ export {
   useMemoryRevision,
   useOverlayStore,
   useServersStore,
+  useServices,
   useSubscriptionsStore,
   useSuggestionsStore,
   useToastStore,

@@ -12,6 +12,7 @@ import {
   createKeepAwakeStore,
   createKeysStore,
   createServersStore,
+  createServicesStore,
   createSubscriptionsStore,
   createPreferencesStore,
   createLegalStore,
@@ -23,6 +24,7 @@ import {
   type KeepAwakeStore,
   type KeysStore,
   type ServersStore,
+  type ServicesStore,
   type SubscriptionsStore,
   type PreferencesStore,
   type LegalStore,
@@ -46,6 +48,7 @@ export interface PageStores {
   preferences: PreferencesStore;
   keys: KeysStore;
   servers: ServersStore;
+  services: ServicesStore;
   subscriptions: SubscriptionsStore;
   /** The page's window storage, guarded, for the few page-wide services that keep a value there. */
   storage: WindowStorage;
@@ -97,6 +100,7 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.
     keys: createKeysStore(api, { storage: options.storage ?? null }),
     servers: createServersStore(api),
+    services: createServicesStore(api),
     subscriptions: createSubscriptionsStore(api, options.timers ? { timers: options.timers } : {}),
     storage,
   };
@@ -106,7 +110,7 @@ const started = new WeakSet<PageStores>();
 
 /**
  * Starts the long-lived stores once per page load: the engine status and its first lists, the keys,
- * the subscriptions, the servers and the preferences. The entry starts them before the first render, so their first
+ * the subscriptions, the servers, the services and the preferences. The entry starts them before the first render, so their first
  * answers come back while it draws; the root screen starts them again, which then does nothing.
  */
 export function startPageStores(stores: PageStores): void {
@@ -119,6 +123,7 @@ export function startPageStores(stores: PageStores): void {
   // The side stores keep their own failures.
   stores.keys.getState().init();
   stores.servers.getState().init();
+  stores.services.getState().init();
   stores.subscriptions.getState().init();
   void stores.preferences.getState().load();
 }

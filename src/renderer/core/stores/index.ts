@@ -95,3 +95,14 @@ export {
   type SubscriptionsStore,
   type SubscriptionsStoreOptions,
 } from './subscriptionsStore';
+export {
+  createServicesStore,
+  upsertService,
+  type ServiceCheck,
+  type ServiceEntry,
+  type ServicePatch,
+  type ServiceSaveResult,
+  type ServicesApi,
+  type ServicesState,
+  type ServicesStore,
+} from './servicesStore';

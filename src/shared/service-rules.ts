@@ -1,4 +1,7 @@
-/** The checks a custom service's address, key scheme, key and link must pass before they are stored. */
+/**
+ * The checks a custom service's address, key scheme, key and link must pass: the window runs them
+ * before it sends a service, the engine again before it stores one.
+ */
 
 export type OriginProblem = 'empty' | 'invalid' | 'notHttps' | 'credentials' | 'extras' | 'path' | 'host';
 

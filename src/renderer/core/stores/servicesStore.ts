@@ -1,0 +1,179 @@
+/**
+ * The services the agent may call, built-in and custom, as the engine keeps them, with the window's
+ * own state beside them: the verdict of the last key check per service (the list does not carry
+ * it) and the checks and deletions running. Nothing is applied before the engine answers.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DesktopApi } from '../../../shared/desktop-api';
+import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineNotification, ServiceCheck, ServiceEntry, ServicePatch } from '../../../shared/protocol';
+import { engineCall, errorText } from '../engine';
+
+export type { ServiceCheck, ServiceEntry, ServicePatch };
+
+/** What a save answers: the saved service's id, or the error text for the screen. */
+export type ServiceSaveResult = { error: null; id: string } | { error: string; id: null };
+
+export interface ServicesState {
+  /** The first list or saved service has arrived. */
+  loaded: boolean;
+  /** In the engine's order; a service created here is appended until the next reload. */
+  items: ServiceEntry[];
+  /** The last check per service id. */
+  checks: Record<string, ServiceCheck>;
+  checking: Record<string, true>;
+  removing: Record<string, true>;
+  init(): void;
+  refresh(): Promise<void>;
+  save(patch: ServicePatch): Promise<ServiceSaveResult>;
+  /** Resolves to nothing on success, else to the error text. */
+  remove(id: string): Promise<string | undefined>;
+  removeNote(id: string, noteId: string): Promise<string | undefined>;
+  check(id: string): Promise<void>;
+}
+
+export type ServicesApi = Pick<DesktopApi, 'request' | 'getStatus' | 'onStatus' | 'onNotification'>;
+
+export type ServicesStore = StoreApi<ServicesState>;
+
+function isService(value: unknown): value is ServiceEntry {
+  return value !== null && typeof value === 'object' && typeof (value as ServiceEntry).id === 'string';
+}
+
+function listOf(answer: unknown): ServiceEntry[] | null {
+  const list = (answer as { services?: unknown } | null | undefined)?.services;
+  return Array.isArray(list) ? list.filter(isService) : null;
+}
+
+function serviceOf(answer: unknown): ServiceEntry | null {
+  const record = (answer as { service?: unknown } | null | undefined)?.service;
+  return isService(record) ? record : null;
+}
+
+/** The list with the service replaced in place, or appended when its id is new. */
+export function upsertService(items: readonly ServiceEntry[], service: ServiceEntry): ServiceEntry[] {
+  const at = items.findIndex((item) => item.id === service.id);
+  if (at < 0) return [...items, service];
+  return items.map((item, i) => (i === at ? service : item));
+}
+
+function withKey<T>(map: Record<string, T>, id: string, value: T | undefined): Record<string, T> {
+  if (value === undefined && !(id in map)) return map;
+  const next = { ...map };
+  if (value === undefined) delete next[id];
+  else next[id] = value;
+  return next;
+}
+
+/** The entries of a map whose id is still listed. */
+function keptFor<T>(map: Record<string, T>, items: readonly ServiceEntry[]): Record<string, T> {
+  const ids = new Set(items.map((item) => item.id));
+  return Object.fromEntries(Object.entries(map).filter(([id]) => ids.has(id)));
+}
+
+export function createServicesStore(api: ServicesApi | null | undefined): ServicesStore {
+  let started = false;
+  return createStore<ServicesState>()((set, get) => ({
+    loaded: false,
+    items: [],
+    checks: {},
+    checking: {},
+    removing: {},
+    init() {
+      if (started || !api) return;
+      started = true;
+      // Every ready status reads the list again, so it is fresh after an engine restart.
+      const onStatus = (status: EngineStatus) => {
+        if (status?.state !== 'ready') return;
+        const { capabilities } = status.info;
+        if (Array.isArray(capabilities) && capabilities.includes('services')) void get().refresh();
+      };
+      api.onStatus(onStatus);
+      api.getStatus().then(onStatus, () => {});
+      // Built-in services use the providers' keys, so a key connected elsewhere changes them too.
+      api.onNotification((notification: EngineNotification) => {
+        if (notification.method === 'services/changed' || notification.method === 'keys/changed')
+          void get().refresh();
+      });
+    },
+    async refresh() {
+      if (!api) return;
+      let items: ServiceEntry[] | null;
+      try {
+        items = listOf(await engineCall(api, 'services/list', {}));
+      } catch {
+        // The list stays as it was; the next status or notification tries again.
+        return;
+      }
+      if (!items) return;
+      const list = items;
+      set((state) => ({ items: list, loaded: true, checks: keptFor(state.checks, list) }));
+    },
+    async save(patch) {
+      if (!api) return { error: errorText(undefined), id: null };
+      let service: ServiceEntry | null;
+      try {
+        service = serviceOf(await engineCall(api, 'services/set', patch));
+      } catch (error) {
+        return { error: errorText(error), id: null };
+      }
+      if (!service) return { error: errorText(undefined), id: null };
+      const saved = service;
+      set((state) => ({
+        items: upsertService(state.items, saved),
+        loaded: true,
+        // A new address, key or key scheme makes an earlier verdict meaningless.
+        checks: 'custom' in patch ? withKey(state.checks, saved.id, undefined) : state.checks,
+      }));
+      return { error: null, id: saved.id };
+    },
+    async remove(id) {
+      if (!api) return errorText(undefined);
+      set((state) => ({ removing: withKey(state.removing, id, true as const) }));
+      try {
+        const items = listOf(await engineCall(api, 'services/remove', { id }));
+        set((state) => ({
+          ...(items ? { items } : {}),
+          checks: withKey(state.checks, id, undefined),
+        }));
+        return undefined;
+      } catch (error) {
+        return errorText(error);
+      } finally {
+        set((state) => ({ removing: withKey(state.removing, id, undefined) }));
+      }
+    },
+    async removeNote(id, noteId) {
+      if (!api) return errorText(undefined);
+      try {
+        const service = serviceOf(await engineCall(api, 'services/noteRemove', { id, noteId }));
+        if (service) set((state) => ({ items: upsertService(state.items, service) }));
+        return undefined;
+      } catch (error) {
+        // The note may be gone already: the list shows what the engine holds now.
+        void get().refresh();
+        return errorText(error);
+      }
+    },
+    async check(id) {
+      if (!api) return;
+      set((state) => ({
+        checking: withKey(state.checking, id, true as const),
+        checks: withKey(state.checks, id, undefined),
+      }));
+      let check: ServiceCheck;
+      try {
+        const answer = (await engineCall(api, 'services/check', { id })) as { check?: unknown } | null;
+        const value = answer?.check as ServiceCheck | undefined;
+        if (!value || typeof value !== 'object') throw new Error();
+        check = value;
+      } catch (error) {
+        check = { ok: false, verdict: 'unreachable', message: errorText(error), durationMs: 0 };
+      }
+      set((state) => ({
+        checks: withKey(state.checks, id, check),
+        checking: withKey(state.checking, id, undefined),
+      }));
+    },
+  }));
+}
