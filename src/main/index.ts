@@ -8,6 +8,7 @@ import { consoleLoggers, processStream } from './app/log';
 import { osUserName } from './app/os-user';
 import { markStartup } from './app/startup-marks';
 import { browserSetting } from './settings/settings-file';
+import { createTerminals } from './terminals';
 import { placeWindow, readWindowBounds } from './window/window-bounds';
 
 markStartup('process', performance.timeOrigin);
@@ -59,6 +60,7 @@ void startHost({
   exitProcess: (code) => process.exit(code),
   onSignal: (signal, handler) => void process.once(signal, handler),
   osUserName: () => osUserName(),
+  createTerminals,
 }).catch((error: unknown) => {
   loggers('app')(
     `start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

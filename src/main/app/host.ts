@@ -17,6 +17,7 @@ import { createAppMenuController } from '../menu';
 import { migrateSettingsToEngine } from '../migration';
 import { createKeepAwake } from '../power';
 import { sampleProjectService } from '../sample';
+import type { CreateTerminals } from '../services';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
 import {
@@ -35,6 +36,7 @@ import { acquireSingleInstance } from './single-instance';
 import { runSmoke } from './smoke';
 import { markStartup, startupMarks } from './startup-marks';
 import { startTestControl } from './test-control';
+import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 
 /** Input as a user gives it, where the platform's windows can fake it (whole-app tests). */
@@ -60,6 +62,8 @@ export interface HostOptions {
   exitProcess: (code: number) => void;
   onSignal: (signal: NodeJS.Signals, handler: () => void) => void;
   osUserName: () => string;
+  /** Builds the terminal manager; without it the window's terminals cannot start. */
+  createTerminals?: CreateTerminals;
 }
 
 /** Where the whole-app tests and the composition root can reach the running host. */
@@ -112,6 +116,15 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     if (win) void platform.ipc.push(win.id, channel, args).catch(() => {});
   };
   const focusWindow = focusWindowOf(mainWindow, flags.hidden);
+  const terminalLog = log('terminal');
+  const terminals =
+    options.createTerminals?.({
+      events: {
+        data: (id, text) => sendToWindow(IPC_CHANNELS.terminalData, id, text),
+        exit: (id, exitCode) => sendToWindow(IPC_CHANNELS.terminalExit, id, exitCode),
+      },
+      log: terminalLog,
+    }) ?? null;
 
   const appLog = log('app');
   // The engine client exists only further down; an invite waits for its settings anyway.
@@ -141,7 +154,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     stop: async () => {
       // The window goes after the stop without a close event of its own: keep its last geometry.
       await main?.saveBounds();
-      // terminals and preview tabs are not built yet
+      await terminals?.killAll();
       keepAwake?.dispose();
       stopUpdates?.();
       await engine?.shutdown();
@@ -406,6 +419,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     clipboardWatcher: ({ readClipboard, setKey, emit }) =>
       createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
     keepAwake,
+    ...(terminals ? { terminals } : {}),
     updates: updates.api,
     setLocale: (locale) => localeControl.setLocale(locale),
     preferences,

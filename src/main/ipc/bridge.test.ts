@@ -400,7 +400,15 @@ describe('relays and brokered requests', () => {
     const killAll = vi.fn();
     const setBounds = vi.fn();
     const t = setup({
-      terminals: { killAll, create: () => null, write() {}, resize() {}, kill() {} },
+      terminals: {
+        killAll,
+        create: () => null,
+        write() {},
+        resize() {},
+        kill() {},
+        size: () => 0,
+        get: () => undefined,
+      },
       preview: { setBounds } as never,
     });
     const result = t.engine.permission!({ sessionId: 's1', request: REQUEST }, new AbortController().signal);

@@ -27,9 +27,46 @@ export interface TerminalEvents {
   exit(id: string, exitCode: number): void;
 }
 
+/** What the manager needs of a pseudo-terminal. */
+export interface Pty {
+  readonly pid: number;
+  readonly cols: number;
+  readonly rows: number;
+  onData(listener: (text: string) => void): void;
+  /** Called once, with the shell's exit code. */
+  onExit(listener: (exitCode: number) => void): void;
+  write(text: string): void;
+  resize(cols: number, rows: number): void;
+  kill(): void;
+  /**
+   * Windows: stops the facility from listing the processes attached to the console before a kill
+   * (the listing can hang); the manager ends the process tree itself.
+   */
+  stopProcessListing?(): void;
+}
+
+export interface PtySpawnOptions {
+  /** The terminal name, as TERM would give it. */
+  name: string;
+  cwd: string;
+  cols: number;
+  rows: number;
+  env: Record<string, string>;
+}
+
+export type SpawnPty = (file: string, args: readonly string[], options: PtySpawnOptions) => Pty;
+
 export interface TerminalsOptions {
   events: TerminalEvents;
-  log: Log;
+  log?: Log;
+  spawn?: SpawnPty;
+  /** The environment the shells start from; the host's own by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+  platform?: NodeJS.Platform;
+  /** The folder a shell starts in when the window's is unusable; the user's home by default. */
+  home?: string;
+  /** Ends a process and everything it started (Windows); settles within its own time limit. */
+  killTree?: (pid: number) => Promise<void>;
 }
 
 /**
@@ -47,9 +84,16 @@ export interface Terminals {
   /** Unusable sizes keep the current ones; failures are swallowed. */
   resize(id: unknown, cols: unknown, rows: unknown): void;
   /** Forgets and ends the terminal (on Windows with its process tree); unknown ids are ignored. */
-  kill(id: unknown): void;
-  /** Ends every terminal and never fails; called when the window announces it is ready, and at quit. */
-  killAll(): void;
+  kill(id: unknown): Awaitable<void>;
+  /**
+   * Ends every terminal and never fails; called when the window announces it is ready, and at quit.
+   * Settles once the process trees are down (at once outside Windows).
+   */
+  killAll(): Awaitable<void>;
+  /** How many terminals run. */
+  size(): number;
+  /** The running terminal of that id. */
+  get(id: unknown): Pty | undefined;
 }
 
 export type CreateTerminals = (options: TerminalsOptions) => Terminals;

@@ -1,0 +1,64 @@
+// A real shell in a real pseudo-terminal, as the window's terminal gets it.
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createTerminals } from './terminals';
+
+const posix = process.platform !== 'win32';
+
+describe.runIf(posix)('a terminal on this machine', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'orvan-pty-')));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('runs the shell in the folder, echoes what is typed, resizes, and reports its exit', async () => {
+    let output = '';
+    let exited: { id: string; code: number } | null = null;
+    const terminals = createTerminals({
+      events: {
+        data: (_, text) => (output += text),
+        exit: (id, code) => (exited = { id, code }),
+      },
+      env: { ...process.env, SHELL: '/bin/sh', ORVAN_SECRET_SWITCH: 'yes' },
+    });
+    const until = async (test: () => boolean, what: string) => {
+      const end = Date.now() + 10_000;
+      while (!test()) {
+        if (Date.now() > end)
+          throw new Error(`timed out waiting for ${what}; output: ${JSON.stringify(output)}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+
+    const id = terminals.create(folder, 90, 30) as string;
+    expect(id).toBe('t1');
+    terminals.write(
+      id,
+      'echo "at:$(pwd) as:$TERM_PROGRAM size:$(stty size) secret:${ORVAN_SECRET_SWITCH:-none}"\r',
+    );
+    await until(() => output.includes('secret:'), 'the echo');
+    expect(output).toContain(`at:${folder} as:orvan size:30 90 secret:none`);
+
+    terminals.resize(id, 100, 40);
+    terminals.write(id, 'echo "now:$(stty size)"; exit 7\r');
+    await until(() => exited !== null, 'the exit');
+    expect(output).toContain('now:40 100');
+    expect(exited).toEqual({ id, code: 7 });
+    expect(terminals.size()).toBe(0);
+  });
+
+  it('kills a running shell so that it exits', async () => {
+    const exits: string[] = [];
+    const terminals = createTerminals({
+      events: { data: () => {}, exit: (id) => exits.push(id) },
+      env: { ...process.env, SHELL: '/bin/sh' },
+    });
+    const id = terminals.create(folder, 80, 24) as string;
+    await terminals.killAll();
+    const end = Date.now() + 10_000;
+    while (exits.length === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(exits).toEqual([id]);
+  });
+});

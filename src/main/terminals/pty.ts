@@ -1,0 +1,50 @@
+import { createRequire } from 'node:module';
+import type { IPty } from 'node-pty';
+import type { Pty, SpawnPty } from '../services';
+
+type NodePty = typeof import('node-pty');
+
+let loaded: NodePty | null = null;
+
+/** The native module loads on the first terminal, not with the host: most runs never open one. */
+function nodePty(): NodePty {
+  loaded ??= createRequire(import.meta.url)('node-pty') as NodePty;
+  return loaded;
+}
+
+/** Starts a program in a pseudo-terminal; throws when the facility cannot load or the program cannot start. */
+export const spawnPty: SpawnPty = (file, args, options) => {
+  const pty = nodePty().spawn(file, [...args], {
+    name: options.name,
+    cwd: options.cwd,
+    cols: options.cols,
+    rows: options.rows,
+    env: options.env,
+  });
+  return adapt(pty);
+};
+
+function adapt(pty: IPty): Pty {
+  return {
+    get pid() {
+      return pty.pid;
+    },
+    get cols() {
+      return pty.cols;
+    },
+    get rows() {
+      return pty.rows;
+    },
+    onData: (listener) => void pty.onData(listener),
+    onExit: (listener) => void pty.onExit(({ exitCode }) => listener(exitCode)),
+    write: (text) => pty.write(text),
+    resize: (cols, rows) => pty.resize(cols, rows),
+    kill: () => pty.kill(),
+    stopProcessListing: () => {
+      // The Windows agent lists the console's processes with a helper before a kill, which can
+      // hang; answering an empty list leaves the ending of the tree to the caller.
+      const agent = (pty as unknown as { _agent?: { _getConsoleProcessList?: unknown } })._agent;
+      if (agent) agent._getConsoleProcessList = () => Promise.resolve([]);
+    },
+  };
+}

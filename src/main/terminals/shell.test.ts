@@ -1,0 +1,151 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findOnPath, isRunnableFile, shellFor, terminalEnv } from './shell';
+
+const runnable = (...files: string[]) => {
+  const set = new Set(files);
+  return (file: string) => set.has(file);
+};
+
+describe('shellFor', () => {
+  const winPath = 'C:\\Program Files\\PowerShell\\7;C:\\Windows\\System32\\WindowsPowerShell\\v1.0';
+  it.each([
+    ['linux', { SHELL: ' /usr/bin/fish ' }, [], { file: '/usr/bin/fish', args: ['-l'] }],
+    ['darwin', {}, [], { file: '/bin/zsh', args: ['-l'] }],
+    ['darwin', { SHELL: '  ' }, [], { file: '/bin/zsh', args: ['-l'] }],
+    ['win32', { SHELL: 'D:\\tools\\nu.exe', Path: winPath }, [], { file: 'D:\\tools\\nu.exe', args: [] }],
+    [
+      'win32',
+      { SHELL: '/usr/bin/bash', Path: winPath },
+      [
+        'C:\\Program Files\\PowerShell\\7\\pwsh.exe',
+        'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe',
+      ],
+      { file: 'C:\\Program Files\\PowerShell\\7\\pwsh.exe', args: [] },
+    ],
+    [
+      'win32',
+      { Path: winPath },
+      ['C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe'],
+      { file: 'C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe', args: [] },
+    ],
+    [
+      'win32',
+      { Path: winPath, COMSPEC: 'C:\\Windows\\system32\\cmd.exe' },
+      [],
+      { file: 'C:\\Windows\\system32\\cmd.exe', args: [] },
+    ],
+    ['win32', { Path: winPath }, [], { file: 'cmd.exe', args: [] }],
+  ])('on %s with %j picks its shell', (platform, env, files, expected) => {
+    expect(shellFor(env, platform, runnable(...files))).toEqual(expected);
+  });
+});
+
+describe('findOnPath', () => {
+  it.each([
+    [
+      'quoted and blank-padded entries, skipping relative ones and ".", extensions in lower case',
+      { PATH: ' "C:\\Tools" ;.;bin;C:\\Other', PATHEXT: '.EXE;.CMD' },
+      'pwsh',
+      ['bin\\pwsh.exe', 'C:\\Tools\\pwsh.cmd', 'C:\\Other\\pwsh.exe'],
+      'C:\\Tools\\pwsh.cmd',
+    ],
+    [
+      'the bare name first when it has an extension already',
+      { PATH: 'C:\\Tools', PATHEXT: '.EXE' },
+      'pwsh.exe',
+      ['C:\\Tools\\pwsh.exe', 'C:\\Tools\\pwsh.exe.exe'],
+      'C:\\Tools\\pwsh.exe',
+    ],
+    [
+      'no bare name without an extension, and the default list',
+      { path: 'C:\\Tools' },
+      'pwsh',
+      ['C:\\Tools\\pwsh', 'C:\\Tools\\pwsh.bat'],
+      'C:\\Tools\\pwsh.bat',
+    ],
+    [
+      'PATHEXT items that are not extensions ignored',
+      { PATH: 'C:\\T', PATHEXT: 'EXE; .Com ' },
+      'x',
+      ['C:\\T\\x.com'],
+      'C:\\T\\x.com',
+    ],
+    ['nothing found', { PATH: 'C:\\T' }, 'x', [], undefined],
+  ])('on Windows takes %s', (_, env, name, files, expected) => {
+    expect(findOnPath(name, env, 'win32', runnable(...files))).toBe(expected);
+  });
+
+  it('elsewhere splits at colons and tries the bare name only', () => {
+    const env = { PATH: 'relative:/opt/a:/usr/bin' };
+    expect(
+      findOnPath('pwsh', env, 'linux', runnable('relative/pwsh', '/usr/bin/pwsh', '/opt/a/pwsh.exe')),
+    ).toBe('/usr/bin/pwsh');
+  });
+
+  it('takes only regular files the user may run', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-shell-'));
+    try {
+      writeFileSync(path.join(dir, 'plain'), '');
+      writeFileSync(path.join(dir, 'tool'), '#!/bin/sh\n');
+      chmodSync(path.join(dir, 'tool'), 0o755);
+      expect(isRunnableFile(path.join(dir, 'plain'), 'linux')).toBe(false);
+      expect(isRunnableFile(path.join(dir, 'tool'), 'linux')).toBe(true);
+      expect(isRunnableFile(dir, 'linux')).toBe(false);
+      expect(isRunnableFile(path.join(dir, 'missing'), 'linux')).toBe(false);
+      expect(findOnPath('tool', { PATH: `${dir}:/nowhere` }, 'linux')).toBe(path.join(dir, 'tool'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('terminalEnv', () => {
+  it.each([
+    ['linux', {}, { LC_CTYPE: 'C.UTF-8' }],
+    ['darwin', { LANG: '' }, { LC_CTYPE: 'UTF-8' }],
+    ['darwin', { LANG: 'de_DE.UTF-8' }, { LANG: 'de_DE.UTF-8' }],
+    ['linux', { LC_ALL: 'C' }, { LC_ALL: 'C' }],
+    ['win32', {}, {}],
+  ])('on %s with %j sets the locale to %j', (platform, locale, expected) => {
+    const env = terminalEnv({ HOME: '/home/u', ...locale }, platform);
+    const { HOME, TERM, COLORTERM, TERM_PROGRAM, ...rest } = env;
+    expect({ HOME, TERM, COLORTERM, TERM_PROGRAM }).toEqual({
+      HOME: '/home/u',
+      TERM: 'xterm-256color',
+      COLORTERM: 'truecolor',
+      TERM_PROGRAM: 'orvan',
+    });
+    expect(Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== ''))).toEqual(expected);
+  });
+
+  it.each(['linux', 'win32'])(
+    'on %s drops the desktop layer’s variables and unset ones, keeps the rest, overrides TERM_PROGRAM',
+    (platform) => {
+      const env = terminalEnv(
+        {
+          PATH: '/usr/bin',
+          ORVAN_E2E_HIDDEN: '1',
+          ORVAN_BROWSER: '/opt/chrome',
+          ...(platform === 'win32' ? { orvan_engine: 'x' } : { orvan_lower: 'kept' }),
+          EDITOR: 'vim',
+          UNSET: undefined,
+          TERM_PROGRAM: 'Apple_Terminal',
+          TERM: 'dumb',
+          LANG: 'en_US.UTF-8',
+        },
+        platform,
+      );
+      expect(env).toEqual({
+        PATH: '/usr/bin',
+        ...(platform === 'win32' ? {} : { orvan_lower: 'kept' }),
+        EDITOR: 'vim',
+        LANG: 'en_US.UTF-8',
+        TERM: 'xterm-256color',
+        COLORTERM: 'truecolor',
+        TERM_PROGRAM: 'orvan',
+      });
+    },
+  );
+});

@@ -1,0 +1,132 @@
+/**
+ * Which shell a terminal runs, where it starts and with what environment. Every function takes the
+ * platform and the environment as arguments, so one machine can check the rules of all three.
+ */
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+import { searchPathValue } from '../../shared/node/process';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export const TERMINAL_NAME = 'xterm-256color';
+/**
+ * Variables of the desktop layer and of development runs: a command started in the terminal (the
+ * app itself, say) must not take them as its own.
+ */
+export const PLATFORM_ENV_PREFIX = 'ORVAN_';
+
+export interface ShellCommand {
+  file: string;
+  args: string[];
+}
+
+const isWindows = (platform: string) => platform === 'win32';
+
+/** A variable by name; Windows spells names in any letter case. */
+function lookup(env: Env, name: string, platform: string): string | undefined {
+  if (env[name] !== undefined || !isWindows(platform)) return env[name];
+  const key = Object.keys(env).find((k) => k.toUpperCase() === name.toUpperCase());
+  return key === undefined ? undefined : env[key];
+}
+
+/** A regular file the user may run; any failure counts as no. */
+export function isRunnableFile(file: string, platform: string = process.platform): boolean {
+  try {
+    if (!statSync(file).isFile()) return false;
+    if (!isWindows(platform)) accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first runnable file of that name on the search path, with the Windows extensions tried in turn. */
+export function findOnPath(
+  name: string,
+  env: Env,
+  platform: string,
+  isRunnable: (file: string) => boolean = (file) => isRunnableFile(file, platform),
+): string | undefined {
+  const win = isWindows(platform);
+  const p = win ? path.win32 : path.posix;
+  const entries = searchPathValue(env, platform)
+    .split(win ? ';' : ':')
+    .map((entry) => (win ? unquote(entry.trim()) : entry))
+    .filter((entry) => entry !== '' && entry !== '.' && p.isAbsolute(entry));
+  let suffixes = [''];
+  if (win) {
+    const extensions = (lookup(env, 'PATHEXT', platform) ?? '.COM;.EXE;.BAT;.CMD')
+      .split(';')
+      .map((ext) => ext.trim())
+      .filter((ext) => ext.startsWith('.'));
+    const lower = name.toLowerCase();
+    const hasOne = extensions.some((ext) => lower.endsWith(ext.toLowerCase()));
+    suffixes = hasOne ? ['', ...extensions] : extensions;
+  }
+  for (const entry of entries) {
+    for (const suffix of suffixes) {
+      const candidate = p.join(entry, name + suffix.toLowerCase());
+      if (isRunnable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+function unquote(entry: string): string {
+  return entry.length >= 2 && entry.startsWith('"') && entry.endsWith('"') ? entry.slice(1, -1) : entry;
+}
+
+/** The user's shell: SHELL when usable, else the platform's usual one; a login shell outside Windows. */
+export function shellFor(env: Env, platform: string, isRunnable?: (file: string) => boolean): ShellCommand {
+  const shell = (env.SHELL ?? '').trim();
+  if (isWindows(platform)) {
+    // A Unix-style SHELL (from an MSYS or Cygwin profile) names nothing Windows can start.
+    if (/^[A-Za-z]:\\/.test(shell)) return { file: shell, args: [] };
+    const file =
+      findOnPath('pwsh', env, platform, isRunnable) ??
+      findOnPath('powershell', env, platform, isRunnable) ??
+      lookup(env, 'ComSpec', platform) ??
+      'cmd.exe';
+    return { file, args: [] };
+  }
+  return { file: shell || '/bin/zsh', args: ['-l'] };
+}
+
+/** The shells' environment: the host's without the desktop layer's variables, with a UTF-8 locale and TERM set. */
+export function terminalEnv(env: Env, platform: string): Record<string, string> {
+  const prefix = isWindows(platform) ? PLATFORM_ENV_PREFIX.toUpperCase() : PLATFORM_ENV_PREFIX;
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined) continue;
+    if ((isWindows(platform) ? name.toUpperCase() : name).startsWith(prefix)) continue;
+    result[name] = value;
+  }
+  if (!isWindows(platform) && !['LC_ALL', 'LC_CTYPE', 'LANG'].some((name) => (result[name] ?? '') !== '')) {
+    // Started from the desktop, the host often has no locale at all, and the shell would fall back to ASCII.
+    result.LC_CTYPE = platform === 'darwin' ? 'UTF-8' : 'C.UTF-8';
+  }
+  result.TERM = TERMINAL_NAME;
+  result.COLORTERM = 'truecolor';
+  result.TERM_PROGRAM = 'orvan';
+  return result;
+}
+
+/**
+ * The folder a terminal starts in: the window's when it names an existing folder, else the home
+ * folder. A relative path would be read against wherever the host happens to run, so it counts as unusable.
+ */
+export function terminalCwd(folder: unknown, home: string, platform: string = process.platform): string {
+  if (typeof folder !== 'string' || folder === '') return home;
+  if (!(isWindows(platform) ? path.win32 : path.posix).isAbsolute(folder)) return home;
+  try {
+    return statSync(folder).isDirectory() ? folder : home;
+  } catch {
+    return home;
+  }
+}
+
+/** A whole number of cells between 2 and the maximum; anything but a finite number gives the fallback. */
+export function clampTerminalSize(value: unknown, maximum: number, fallback: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(maximum, Math.max(2, Math.floor(value)));
+}

@@ -1,0 +1,45 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** A started helper process, as far as the tree kill watches it. */
+export interface StartedProcess {
+  once(event: 'exit' | 'error', listener: () => void): unknown;
+}
+
+/** Starts a program hidden, without input or output; may throw. */
+export type StartHidden = (file: string, args: readonly string[]) => StartedProcess;
+
+export const TASKKILL_LIMIT_MS = 3_000;
+
+const startHidden: StartHidden = (file, args) =>
+  spawn(file, [...args], { stdio: 'ignore', windowsHide: true, shell: false });
+
+/**
+ * Ends a process and every process below it with the system's taskkill. The promise settles when
+ * taskkill ends or cannot start, or after three seconds, and never fails: a hung taskkill must not
+ * hold up a quit.
+ */
+export function taskkillTree(
+  env: Env,
+  options: { start?: StartHidden; setTimer?: (run: () => void, ms: number) => unknown } = {},
+): (pid: number) => Promise<void> {
+  const rootKey = Object.keys(env).find((key) => key.toUpperCase() === 'SYSTEMROOT');
+  const root = (rootKey !== undefined ? env[rootKey] : undefined) || 'C:\\Windows';
+  // Named in full: a taskkill.exe in the terminal's folder or on the search path must not run instead.
+  const file = path.win32.join(root, 'System32', 'taskkill.exe');
+  const start = options.start ?? startHidden;
+  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms).unref());
+  return (pid) =>
+    new Promise<void>((resolve) => {
+      setTimer(resolve, TASKKILL_LIMIT_MS);
+      try {
+        const child = start(file, ['/PID', String(pid), '/T', '/F']);
+        child.once('exit', () => resolve());
+        child.once('error', () => resolve());
+      } catch {
+        resolve();
+      }
+    });
+}

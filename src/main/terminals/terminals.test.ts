@@ -1,0 +1,228 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Pty, PtySpawnOptions } from '../services';
+import { createTerminals } from './terminals';
+
+class FakePty implements Pty {
+  static nextPid = 100;
+  readonly pid = FakePty.nextPid++;
+  writes: string[] = [];
+  resizes: Array<[number, number]> = [];
+  kills = 0;
+  listingStopped = false;
+  failResize = false;
+  failKill = false;
+  private dataListeners: Array<(text: string) => void> = [];
+  private exitListeners: Array<(code: number) => void> = [];
+  constructor(
+    readonly file: string,
+    readonly args: readonly string[],
+    readonly options: PtySpawnOptions,
+    public cols = options.cols,
+    public rows = options.rows,
+  ) {}
+  onData(listener: (text: string) => void) {
+    this.dataListeners.push(listener);
+  }
+  onExit(listener: (code: number) => void) {
+    this.exitListeners.push(listener);
+  }
+  write(text: string) {
+    this.writes.push(text);
+  }
+  resize(cols: number, rows: number) {
+    if (this.failResize) throw new Error('gone');
+    this.resizes.push([cols, rows]);
+    this.cols = cols;
+    this.rows = rows;
+  }
+  kill() {
+    this.kills++;
+    if (this.failKill) throw new Error('already dead');
+  }
+  stopProcessListing() {
+    this.listingStopped = true;
+  }
+  emitData(text: string) {
+    for (const l of this.dataListeners) l(text);
+  }
+  emitExit(code: number) {
+    for (const l of this.exitListeners) l(code);
+  }
+}
+
+let tmp: string;
+beforeAll(() => {
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'orvan-terminals-'));
+});
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+function setup(
+  options: {
+    platform?: NodeJS.Platform;
+    failSpawn?: boolean;
+    killTree?: (pid: number) => Promise<void>;
+  } = {},
+) {
+  const ptys: FakePty[] = [];
+  const logs: string[] = [];
+  const events: Array<[string, string, unknown]> = [];
+  const order: string[] = [];
+  const terminals = createTerminals({
+    events: {
+      data: (id, text) => events.push(['data', id, text]),
+      exit: (id, code) => events.push(['exit', id, code]),
+    },
+    log: (line) => logs.push(line),
+    platform: options.platform ?? 'linux',
+    env: { SHELL: '/bin/bash', PATH: '/usr/bin', ORVAN_E2E_HIDDEN: '1', HOME: '/home/u' },
+    home: '/home/u',
+    spawn: (file, args, spawnOptions) => {
+      if (options.failSpawn) throw new Error('no such file');
+      const pty = new FakePty(file, args, spawnOptions);
+      const kill = pty.kill.bind(pty);
+      pty.kill = () => {
+        order.push('kill');
+        kill();
+      };
+      ptys.push(pty);
+      return pty;
+    },
+    killTree:
+      options.killTree ??
+      (async (pid) => {
+        order.push(`tree ${pid}`);
+      }),
+  });
+  return { terminals, ptys, logs, events, order };
+}
+
+describe('Terminals', () => {
+  it('runs at most sixteen at once, and after one exits starts another with a fresh id', () => {
+    const t = setup();
+    const ids = Array.from({ length: 16 }, () => t.terminals.create(tmp, 80, 24));
+    expect(ids).toEqual(Array.from({ length: 16 }, (_, i) => `t${i + 1}`));
+    expect(t.terminals.create(tmp, 80, 24)).toBeNull();
+    expect(t.logs).toEqual(['terminal: too many terminals']);
+    expect(t.ptys).toHaveLength(16);
+
+    t.ptys[3].emitExit(0);
+    expect(t.terminals.size()).toBe(15);
+    expect(t.terminals.create(tmp, 80, 24)).toBe('t17');
+  });
+
+  it.each<[string, (dir: string) => unknown, unknown, unknown, 'it' | 'home', number, number]>([
+    ['an existing folder', (dir) => dir, 100, 30, 'it', 100, 30],
+    ['a missing folder', (dir) => path.join(dir, 'gone'), 0.5, 10000, 'home', 2, 500],
+    ['a relative folder', () => '.', undefined, undefined, 'home', 80, 24],
+    ['no folder at all', () => 42, '120', null, 'home', 80, 24],
+    ['a file for a folder', () => __filename, 1000.9, -3, 'home', 1000, 2],
+  ])(
+    'starts the shell for %s in the right folder at a size it can take',
+    (_, folder, cols, rows, where, c, r) => {
+      const t = setup();
+      expect(t.terminals.create(folder(tmp), cols, rows)).toBe('t1');
+      const [pty] = t.ptys;
+      expect(pty.options).toMatchObject({ cwd: where === 'it' ? tmp : '/home/u', cols: c, rows: r });
+      expect(pty.file).toBe('/bin/bash');
+      expect(pty.args).toEqual(['-l']);
+      expect(pty.options.name).toBe('xterm-256color');
+      expect(pty.options.env.TERM_PROGRAM).toBe('orvan');
+      expect(pty.options.env).not.toHaveProperty('ORVAN_E2E_HIDDEN');
+    },
+  );
+
+  it('answers null and logs when the shell cannot start, without spending an id', () => {
+    const failing = setup({ failSpawn: true });
+    expect(failing.terminals.create(tmp, 80, 24)).toBeNull();
+    expect(failing.logs).toEqual(['terminal: cannot start /bin/bash: no such file']);
+    expect(failing.terminals.size()).toBe(0);
+  });
+
+  it('forwards output and the exit under the id, then forgets the terminal', () => {
+    const t = setup();
+    const a = t.terminals.create(tmp, 80, 24)!;
+    const b = t.terminals.create(tmp, 80, 24)!;
+    t.ptys[1].emitData('$ ');
+    t.ptys[0].emitData('hello\r\n');
+    t.ptys[0].emitExit(3);
+    expect(t.events).toEqual([
+      ['data', b, '$ '],
+      ['data', a, 'hello\r\n'],
+      ['exit', a, 3],
+    ]);
+    expect(t.terminals.get(a)).toBeUndefined();
+    expect(t.terminals.get(b)).toBe(t.ptys[1]);
+    t.terminals.write(a, 'ls\r');
+    expect(t.ptys[0].writes).toEqual([]);
+  });
+
+  it('writes only texts to live terminals and resizes within the limits, keeping what is unusable', () => {
+    const t = setup();
+    const id = t.terminals.create(tmp, 80, 24)!;
+    const [pty] = t.ptys;
+    t.terminals.write(id, 'ls\r');
+    t.terminals.write(id, 42);
+    t.terminals.write('t9', 'nope');
+    t.terminals.write({ toString: () => id }, 'nope');
+    expect(pty.writes).toEqual(['ls\r']);
+
+    t.terminals.resize(id, '132', 40);
+    t.terminals.resize(id, 5000, undefined);
+    t.terminals.resize(id, NaN, 1.7);
+    t.terminals.resize('t9', 10, 10);
+    expect(pty.resizes).toEqual([
+      [80, 40],
+      [1000, 40],
+      [1000, 2],
+    ]);
+    pty.failResize = true;
+    expect(() => t.terminals.resize(id, 90, 30)).not.toThrow();
+    expect(t.terminals.get(5)).toBeUndefined();
+  });
+
+  it('outside Windows kills the pseudo-terminal itself, forgetting it at once; a late exit still reaches the window', async () => {
+    const t = setup();
+    const id = t.terminals.create(tmp, 80, 24)!;
+    const [pty] = t.ptys;
+    pty.failKill = true;
+    const killed = t.terminals.kill(id);
+    expect(t.terminals.get(id)).toBeUndefined();
+    t.terminals.write(id, 'late\r');
+    await killed;
+    expect(t.order).toEqual(['kill']);
+    expect(pty.writes).toEqual([]);
+    pty.emitExit(129);
+    expect(t.events).toEqual([['exit', id, 129]]);
+    await t.terminals.kill(id);
+    expect(pty.kills).toBe(1);
+  });
+
+  it('on Windows ends the whole process tree first, then the pseudo-terminal, even when the tree kill fails', async () => {
+    let finishTree: (() => void) | null = null;
+    const calls: string[] = [];
+    const t = setup({
+      platform: 'win32',
+      killTree: (pid) => {
+        calls.push(`tree ${pid}`);
+        return calls.length === 1
+          ? new Promise<void>((resolve) => (finishTree = resolve))
+          : Promise.reject(new Error('taskkill failed'));
+      },
+    });
+    t.terminals.create('C:\\nowhere', 80, 24);
+    t.terminals.create('C:\\nowhere', 80, 24);
+    const [first, second] = t.ptys;
+    const all = t.terminals.killAll();
+    expect(t.terminals.size()).toBe(0);
+    expect(first.listingStopped && second.listingStopped).toBe(true);
+    expect(calls).toEqual([`tree ${first.pid}`, `tree ${second.pid}`]);
+    await Promise.resolve();
+    // The second tree kill failed, and its terminal goes anyway; the first waits for its taskkill.
+    expect([first.kills, second.kills]).toEqual([0, 1]);
+    finishTree!();
+    await all;
+    expect([first.kills, second.kills]).toEqual([1, 1]);
+  });
+});
