@@ -20,3 +20,12 @@ export {
   type UsageTotals,
 } from './usageTotals';
 export { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
+export { SettingsDialog, type SettingsDialogProps } from './SettingsDialog';
+export { SettingsRow, type SettingsRowProps } from './SettingsRow';
+export { SegmentedControl, type SegmentedControlProps, type SegmentedOption } from './SegmentedControl';
+export { useSettingsUpdate } from './useSettingsUpdate';
+export { useAppInfo } from './useAppInfo';
+export { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';
+export { SETTINGS_SECTION_ICONS } from './sectionIcons';
+export { SECTION_COMPONENTS, type SectionComponents } from './sectionComponents';
+export { activeSection, visibleSections } from './visibleSections';

@@ -10,7 +10,7 @@ import {
 import { RewindDialog } from '../../conversation';
 import { useOverlayStore } from '../../core/page';
 import type { Overlay } from '../../core/stores';
-import { UsageDialog } from '../../settings';
+import { SettingsDialog, UsageDialog } from '../../settings';
 
 type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
 
@@ -24,6 +24,7 @@ export const OVERLAY_DIALOGS: OverlayDialogs = {
     overlay.prefill !== undefined ? <FeedbackDialog prefill={overlay.prefill} /> : <FeedbackDialog />,
   signIn: () => <SignInDialog />,
   invite: () => <InviteDialog />,
+  settings: ({ overlay }) => <SettingsDialog section={overlay.section} />,
   usage: () => <UsageDialog />,
   rewind: ({ overlay }) => (
     <RewindDialog sessionId={overlay.sessionId} checkpointId={overlay.checkpointId} label={overlay.label} />

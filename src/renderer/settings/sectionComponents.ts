@@ -1,0 +1,10 @@
+/**
+ * The component of each settings section. The dialog lists a section only when it has an entry here
+ * (and is visible for the running engine), so a section joins the dialog by adding its one line.
+ */
+import type { ComponentType } from 'react';
+import type { SettingsSection } from '../core/stores';
+
+export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
+
+export const SECTION_COMPONENTS: SectionComponents = {};
