@@ -191,12 +191,34 @@ export interface SkillInfo extends Open {
   repo?: string;
 }
 
+export interface SkillWarning {
+  kind: string;
+  file: string;
+  /** 0 or absent: no line. */
+  line?: number;
+  excerpt?: string;
+}
+
 export interface SkillPreview extends Open {
+  /** The engine's identity of the exact content previewed; sent back unchanged. */
   fingerprint: string;
   name: string;
+  description?: string;
+  /** Present for a skill fetched from outside; `source` is what to install from. */
+  remote?: { source: string };
+  repo?: string;
+  path?: string;
+  ref?: string;
+  /** `unknown` or empty: the engine could not tell. */
+  commit?: string;
+  dir?: string;
+  changedFiles?: string[];
+  changes?: Array<{ change: 'added' | 'removed' | 'changed' | string; path: string; diff?: string }>;
+  allowedToolsIgnored?: boolean;
+  lint?: Array<{ level: 'risk' | 'warn' | 'info' | string; id: string; message: string }>;
   body?: string;
   files?: Array<{ path: string; size: number; head?: string }>;
-  warnings?: Array<{ kind: string; file: string; line?: number; excerpt?: string }>;
+  warnings?: SkillWarning[];
 }
 
 /** A skill as written in the workshop, before it is saved. */

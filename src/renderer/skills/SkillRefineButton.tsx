@@ -1,0 +1,52 @@
+import { useRef, useState } from 'react';
+import type { SkillInfo } from '../../shared/protocol';
+import { errorText } from '../core/engine';
+import { useTexts, texts } from '../core/locale';
+import { useAppStore, usePageStores } from '../core/page';
+import { SKILL_REFINE_TEXTS } from './refineTexts';
+
+const TOAST_MS = 12_000;
+
+/** Opens the user's own skill in a workshop chat; only for a local skill that needs no review. */
+export function SkillRefineButton({ skill }: { skill: SkillInfo }) {
+  const t = useTexts(SKILL_REFINE_TEXTS);
+  const { app, overlay, toasts } = usePageStores();
+  const capable = useAppStore((s) => s.capabilities.includes('skillSuggest'));
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  if (!capable || skill.source !== 'local' || skill.status !== 'ok') return null;
+
+  const refine = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      const start = await app.getState().skillCall('skills/workshop', { existing: skill.name });
+      overlay.getState().close();
+      await app.getState().openWorkshopSession(start);
+    } catch (error) {
+      toasts.getState().push({
+        kind: 'skill',
+        title: texts(SKILL_REFINE_TEXTS).failed,
+        text: errorText(error),
+        actions: [],
+        ttlMs: TOAST_MS,
+      });
+    } finally {
+      inFlight.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <button
+      type="button"
+      className="orvan-button orvan-button-quiet"
+      title={t.hint(skill.name)}
+      disabled={busy}
+      onClick={() => void refine()}
+    >
+      {busy ? t.opening : t.refine}
+    </button>
+  );
+}

@@ -1,0 +1,137 @@
+import { useEffect, useRef, useState } from 'react';
+import { ArrowLeft } from 'lucide-react';
+import type { SkillInfo, SkillPreview } from '../../shared/protocol';
+import { escapeInvisible } from '../account';
+import { useTexts } from '../core/locale';
+import { usePageStores } from '../core/page';
+import { SKILL_REVIEW_TEXTS } from './reviewTexts';
+import { skillErrorMessage } from './skillErrors';
+import { SkillPreviewDetails } from './SkillPreviewDetails';
+import styles from './SkillReview.module.css';
+
+export interface SkillReviewProps {
+  skill: SkillInfo;
+  /** The active session, so that the engine finds the project of a project skill. */
+  sessionId?: string | null;
+  onBack(): void;
+  onApproved(): void;
+}
+
+type Loaded =
+  { state: 'loading' } | { state: 'loaded'; preview: SkillPreview } | { state: 'failed'; message: string };
+
+/**
+ * One installed skill read in full before the model may see it; the approval carries the
+ * fingerprint of exactly the preview on the screen.
+ */
+export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillReviewProps) {
+  const t = useTexts(SKILL_REVIEW_TEXTS);
+  const { app } = usePageStores();
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [approving, setApproving] = useState(false);
+  const [approveError, setApproveError] = useState<string | null>(null);
+  const inFlight = useRef(false);
+  const back = useRef<HTMLButtonElement>(null);
+  const live = useRef(true);
+  const { name } = skill;
+  const session = sessionId ?? undefined;
+
+  useEffect(() => {
+    back.current?.focus();
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    // Another skill's preview must not stay on the screen, where approving would send its fingerprint.
+    setLoaded({ state: 'loading' });
+    setApproveError(null);
+    app
+      .getState()
+      .skillCall('skills/preview', session !== undefined ? { name, sessionId: session } : { name })
+      .then(
+        (answer) => {
+          if (current) setLoaded({ state: 'loaded', preview: answer.preview });
+        },
+        (error: unknown) => {
+          if (current) setLoaded({ state: 'failed', message: skillErrorMessage(error) });
+        },
+      );
+    return () => {
+      current = false;
+    };
+  }, [app, name, session]);
+
+  const approve = async () => {
+    if (loaded.state !== 'loaded' || inFlight.current) return;
+    inFlight.current = true;
+    setApproving(true);
+    setApproveError(null);
+    const { fingerprint } = loaded.preview;
+    try {
+      await app
+        .getState()
+        .skillCall(
+          'skills/approve',
+          session !== undefined ? { name, fingerprint, sessionId: session } : { name, fingerprint },
+        );
+      inFlight.current = false;
+      if (live.current) setApproving(false);
+      onApproved();
+    } catch (error) {
+      inFlight.current = false;
+      if (!live.current) return;
+      setApproving(false);
+      setApproveError(skillErrorMessage(error));
+    }
+  };
+
+  const description = typeof skill.description === 'string' ? skill.description : '';
+  return (
+    <div className={styles.review}>
+      <button
+        ref={back}
+        type="button"
+        className={`orvan-button orvan-button-quiet ${styles.back}`}
+        onClick={onBack}
+      >
+        <ArrowLeft size={14} aria-hidden="true" className="flip-rtl" />
+        {t.back}
+      </button>
+      <h3 className={styles.title}>{skill.title ?? name}</h3>
+      {description !== '' ? <p className={styles.description}>{escapeInvisible(description)}</p> : null}
+      {loaded.state === 'loading' ? (
+        <p role="status" className={styles.status}>
+          {t.loading}
+        </p>
+      ) : loaded.state === 'failed' ? (
+        <p role="alert" className={styles.error}>
+          {t.loadFailed} {loaded.message}
+        </p>
+      ) : (
+        <>
+          <SkillPreviewDetails preview={loaded.preview} />
+          <div className={styles.footer}>
+            <button
+              type="button"
+              className="orvan-button orvan-button-primary"
+              disabled={approving}
+              onClick={() => void approve()}
+            >
+              {approving ? t.approving : t.approve}
+            </button>
+            <p className={styles.hint}>{skill.source === 'project' ? t.approveHint : t.approveHintGlobal}</p>
+          </div>
+          {approveError !== null ? (
+            <p role="alert" className={styles.error}>
+              {t.approveFailed} {approveError}
+            </p>
+          ) : null}
+        </>
+      )}
+    </div>
+  );
+}
