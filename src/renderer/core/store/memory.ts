@@ -19,6 +19,8 @@ export interface MemoryActions {
   markMemorySeen(): Promise<void>;
   /** Null when the engine took the change, else the error's text. */
   changeMemory<M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>): Promise<string | null>;
+  /** Shows a file of the engine home in the file manager; the host acts only inside that folder. */
+  revealInOrvanHome(path?: string): void;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -53,6 +55,12 @@ export function createMemorySlice(ctx: StoreContext): MemoryActions {
       const call = ctx.call as (method: MemoryChangeMethod, params: unknown) => Promise<unknown>;
       const result = await ctx.settle(call(method, params));
       return result.ok ? null : errorText(result.error);
+    },
+    revealInOrvanHome: (path) => {
+      // The host logs its own failure to open; there is nothing the screen could add.
+      void Promise.resolve()
+        .then(() => (path === undefined ? ctx.api.openOrvanHome() : ctx.api.openOrvanHome(path)))
+        .catch(() => {});
     },
   };
 }

@@ -1,0 +1,114 @@
+import { useId, useState, type FormEvent } from 'react';
+import type { MemoryFact } from '../../shared/protocol';
+import { useTexts } from '../core/locale';
+import { MemoryFactRow } from './MemoryFactRow';
+import { MEMORY_TEXTS } from './memoryTexts';
+import { FACT_MAX_CHARS, canAddFact } from './memoryView';
+import styles from './Memory.module.css';
+
+export interface MemoryBlockProps {
+  title: string;
+  hint: string;
+  facts: MemoryFact[];
+  fresh: ReadonlySet<string>;
+  marked: string | null;
+  path: string;
+  project?: boolean;
+  onForget(fact: MemoryFact): void;
+  onEdit(fact: MemoryFact, text: string): void;
+  onAdd(text: string): void;
+  onClear(): void;
+  onOpenFile(): void;
+  onPromote?: (fact: MemoryFact) => void;
+}
+
+/** One memory: its facts, a field to add one, and the file that holds them. */
+export function MemoryBlock({
+  title,
+  hint,
+  facts,
+  fresh,
+  marked,
+  path,
+  project = false,
+  onForget,
+  onEdit,
+  onAdd,
+  onClear,
+  onOpenFile,
+  onPromote,
+}: MemoryBlockProps) {
+  const t = useTexts(MEMORY_TEXTS);
+  const headingId = useId();
+  const [editing, setEditing] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const addable = canAddFact(text);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!addable) return;
+    onAdd(text);
+    setText('');
+  };
+
+  return (
+    <section className={styles.block} aria-labelledby={headingId}>
+      <h3 id={headingId} className={styles.blockTitle}>
+        {title}
+      </h3>
+      <p className={styles.hint}>{hint}</p>
+      {facts.length === 0 ? (
+        <p className={styles.empty}>{t.empty}</p>
+      ) : (
+        <ul className={styles.facts} aria-label={`${t.facts}: ${title}`}>
+          {facts.map((fact) => (
+            <MemoryFactRow
+              key={fact.id}
+              fact={fact}
+              // The badge is the shared memory's; a project fact never came unseen.
+              fresh={!project && fresh.has(fact.id)}
+              marked={marked === fact.id}
+              editing={editing === fact.id}
+              onStartEdit={() => setEditing(fact.id)}
+              onStopEdit={() => setEditing((current) => (current === fact.id ? null : current))}
+              onEdit={(next) => onEdit(fact, next)}
+              onForget={() => onForget(fact)}
+              {...(project && onPromote && fact.suggestGlobal === true
+                ? { onPromote: () => onPromote(fact) }
+                : {})}
+            />
+          ))}
+        </ul>
+      )}
+      <form className={styles.addForm} onSubmit={submit}>
+        <input
+          type="text"
+          className={styles.addField}
+          aria-label={`${t.add}: ${title}`}
+          placeholder={t.addPlaceholder}
+          maxLength={FACT_MAX_CHARS}
+          spellCheck={false}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+        <button type="submit" className="orvan-button" disabled={!addable}>
+          {t.addButton}
+        </button>
+      </form>
+      <div className={styles.fileLine}>
+        <span className={styles.fileLabel}>{t.file}:</span>
+        <code className={styles.path} dir="ltr" title={path}>
+          {path}
+        </code>
+        <button type="button" className="orvan-button orvan-button-quiet" onClick={onOpenFile}>
+          {t.openFile}
+        </button>
+        {facts.length > 0 ? (
+          <button type="button" className="orvan-button orvan-button-quiet" onClick={onClear}>
+            {t.clear}
+          </button>
+        ) : null}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,117 @@
+import { useEffect, useRef } from 'react';
+import type { MemoryFact } from '../../shared/protocol';
+import { InlineTitleEditor } from '../core/dialogs';
+import { intlLocale } from '../core/format';
+import { useLocale, useTexts } from '../core/locale';
+import { MEMORY_TEXTS } from './memoryTexts';
+import { FACT_MAX_CHARS } from './memoryView';
+import styles from './Memory.module.css';
+
+export interface MemoryFactRowProps {
+  fact: MemoryFact;
+  fresh: boolean;
+  marked: boolean;
+  editing: boolean;
+  onStartEdit(): void;
+  onStopEdit(): void;
+  onEdit(text: string): void;
+  onForget(): void;
+  /** Offered only for a project fact that stands in another project too. */
+  onPromote?: () => void;
+}
+
+/** The date in the window's language; an `at` that is no time gives nothing rather than a broken page. */
+function writtenAt(at: number, locale: string): { text: string; iso: string } | null {
+  const date = new Date(at);
+  if (!Number.isFinite(date.getTime())) return null;
+  return {
+    text: new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(date),
+    iso: date.toISOString(),
+  };
+}
+
+export function MemoryFactRow({
+  fact,
+  fresh,
+  marked,
+  editing,
+  onStartEdit,
+  onStopEdit,
+  onEdit,
+  onForget,
+  onPromote,
+}: MemoryFactRowProps) {
+  const t = useTexts(MEMORY_TEXTS);
+  const locale = useLocale();
+  const row = useRef<HTMLLIElement>(null);
+  const textButton = useRef<HTMLButtonElement>(null);
+  const wasEditing = useRef(editing);
+
+  useEffect(() => {
+    if (marked) row.current?.scrollIntoView?.({ block: 'center' });
+  }, [marked]);
+
+  useEffect(() => {
+    const ended = wasEditing.current && !editing;
+    wasEditing.current = editing;
+    // The focus comes back from the editor; a click that ended the edit elsewhere keeps its own focus.
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (ended && lost) textButton.current?.focus();
+  }, [editing]);
+
+  const date = writtenAt(fact.at, intlLocale(locale));
+  const hits = typeof fact.hits === 'number' && fact.hits >= 2 ? fact.hits : null;
+  return (
+    <li ref={row} className={styles.fact} data-marked={marked || undefined}>
+      <div className={styles.factMain}>
+        {editing ? (
+          <InlineTitleEditor
+            value={fact.text}
+            maxLength={FACT_MAX_CHARS}
+            ariaLabel={t.editFact}
+            className={styles.editor}
+            onCommit={(text) => {
+              onStopEdit();
+              onEdit(text);
+            }}
+            onCancel={onStopEdit}
+          />
+        ) : (
+          <button
+            ref={textButton}
+            type="button"
+            className={styles.factText}
+            title={t.editFact}
+            onClick={onStartEdit}
+          >
+            {fact.text}
+          </button>
+        )}
+        <div className={styles.meta}>
+          {date ? <time dateTime={date.iso}>{date.text}</time> : null}
+          {hits !== null ? (
+            <span role="img" aria-label={t.hitsLabel(hits)} title={t.hitsLabel(hits)}>
+              {t.hits(hits)}
+            </span>
+          ) : null}
+          {fresh ? <span className={styles.fresh}>{t.fresh}</span> : null}
+        </div>
+      </div>
+      <div className={styles.factActions}>
+        {onPromote ? (
+          <button
+            type="button"
+            className="orvan-button orvan-button-quiet"
+            title={t.promoteHint}
+            onClick={onPromote}
+          >
+            {t.promote}
+          </button>
+        ) : null}
+        <button type="button" className="orvan-button orvan-button-quiet" onClick={onForget}>
+          {t.forget}
+        </button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,397 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { MemoryFact, MemoryListing } from '../../shared/protocol';
+import { ERROR_CODES, createTestStore } from '../core/store/testStore';
+import { engineError } from '../core/testing';
+import { MemorySettings } from './MemorySettings';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const fact = (id: string, text: string, fields: Partial<MemoryFact> = {}): MemoryFact => ({
+  id,
+  text,
+  at: Date.UTC(2026, 2, 14, 9, 30),
+  hits: 1,
+  ...fields,
+});
+
+/** A small engine memory: the shared facts, one project's facts, the other projects; changes apply. */
+function memoryEngine(seed: {
+  global?: MemoryFact[];
+  project?: MemoryFact[];
+  others?: MemoryListing['others'];
+}) {
+  const engine = {
+    global: seed.global ?? [],
+    project: seed.project ?? [],
+    others: seed.others ?? [],
+    failSession: false,
+  };
+  const listing = (withProject: boolean): MemoryListing => ({
+    global: engine.global.map((f) => ({ ...f })),
+    project: withProject ? engine.project.map((f) => ({ ...f })) : [],
+    others: engine.others,
+    paths: withProject
+      ? { global: '/h/.orvan/memory/global.json', project: '/h/.orvan/memory/projects/abc.json' }
+      : { global: '/h/.orvan/memory/global.json' },
+    ...(withProject ? { projectName: 'shop' } : {}),
+  });
+  const scoped = (p: Record<string, unknown> | undefined) => (p?.scope === 'global' ? 'global' : 'project');
+  return {
+    engine,
+    handlers: {
+      'memory/list': (p: Record<string, unknown> | undefined) => {
+        if (p?.sessionId !== undefined && engine.failSession)
+          throw engineError(ERROR_CODES.InternalError, 'x');
+        return listing(p?.sessionId !== undefined);
+      },
+      'memory/seen': () => {
+        engine.global = engine.global.map(({ unseen: _, ...f }) => f);
+        return {};
+      },
+      'memory/add': (p: Record<string, unknown> | undefined) => {
+        const key = scoped(p);
+        engine[key] = [...engine[key], fact(`n${engine[key].length}`, String(p?.text).trim())];
+        return {};
+      },
+      'memory/edit': (p: Record<string, unknown> | undefined) => {
+        const key = scoped(p);
+        engine[key] = engine[key].map((f) => (f.id === p?.id ? { ...f, text: String(p?.text) } : f));
+        return {};
+      },
+      'memory/forget': (p: Record<string, unknown> | undefined) => {
+        const key = scoped(p);
+        engine[key] = engine[key].filter((f) => f.id !== p?.id);
+        return {};
+      },
+      'memory/promote': (p: Record<string, unknown> | undefined) => {
+        const moved = engine.project.find((f) => f.id === p?.id)!;
+        engine.project = engine.project.filter((f) => f !== moved);
+        engine.global = [...engine.global, moved];
+        return {};
+      },
+      'memory/clear': (p: Record<string, unknown> | undefined) => {
+        if (p?.projectKey) engine.others = engine.others.filter((o) => o.key !== p.projectKey);
+        else engine[scoped(p)] = [];
+        return {};
+      },
+    },
+  };
+}
+
+async function section(
+  seed: Parameters<typeof memoryEngine>[0] = {},
+  options: { session?: boolean; settings?: boolean; overlay?: string; failSession?: boolean } = {},
+) {
+  const t = createTestStore();
+  const memory = memoryEngine(seed);
+  memory.engine.failSession = options.failSession ?? false;
+  for (const [method, handler] of Object.entries(memory.handlers)) t.fake.handle(method, handler);
+  t.fake.handle('settings/set', (p) => ({ settings: { installId: 'install-1', ...(p?.patch as object) } }));
+  await t.start({
+    capabilities: options.settings === false ? ['memory'] : ['memory', 'settings'],
+  });
+  if (options.session !== false) t.store.setState({ activeId: 's1' });
+  if (options.overlay !== undefined)
+    t.stores.overlay.getState().show({ kind: 'settings', section: 'memory', highlight: options.overlay });
+  const view = render(<MemorySettings />, { wrapper: t.wrapper });
+  await act(() => t.settle());
+  const settle = () => act(() => t.settle());
+  return { ...t, ...memory, view, settle, user: userEvent.setup() };
+}
+
+const block = (name: RegExp | string) => screen.getByRole('region', { name });
+const factTexts = (name: RegExp | string) =>
+  within(block(name))
+    .queryAllByRole('listitem')
+    .map((row) => within(row).getAllByRole('button')[0]!.textContent);
+const rowOf = (text: string) => screen.getByRole('button', { name: text }).closest('li') as HTMLElement;
+
+describe('MemorySettings loading', () => {
+  it('without an active session reads once without one and shows the hint instead of a project', async () => {
+    const t = await section({ global: [fact('g1', 'Prefers short answers')] }, { session: false });
+    expect(t.fake.requestsOf('memory/list')).toEqual([{}]);
+    expect(factTexts('Shared memory')).toEqual(['Prefers short answers']);
+    expect(screen.queryByRole('region', { name: /Memory of project/ })).toBeNull();
+    expect(
+      screen.getByText("Open a session in a folder on this computer to see its project's memory."),
+    ).toBeTruthy();
+  });
+
+  it('shows the shared memory without a project when the session read fails', async () => {
+    const t = await section(
+      { global: [fact('g1', 'Uses pnpm')], project: [fact('p1', 'Tabs')] },
+      { failSession: true },
+    );
+    expect(t.fake.requestsOf('memory/list')).toEqual([{ sessionId: 's1' }, {}]);
+    expect(factTexts('Shared memory')).toEqual(['Uses pnpm']);
+    expect(screen.queryByRole('region', { name: /Memory of project/ })).toBeNull();
+  });
+
+  it('shows only the failure when both reads fail, also over an earlier listing', async () => {
+    const t = await section({ global: [fact('g1', 'Uses pnpm')] });
+    t.fake.fail('memory/list', ERROR_CODES.InternalError, 'down');
+    act(() => t.stores.memoryRevision.getState().changed());
+    await t.settle();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Could not get the memory: the engine did not answer.',
+    );
+    expect(screen.queryByRole('region')).toBeNull();
+  });
+
+  it('keeps the answer of the latest read only', async () => {
+    const t = await section({ global: [fact('g1', 'old')] });
+    t.fake.hold('memory/list');
+    act(() => t.stores.memoryRevision.getState().changed());
+    t.engine.global = [fact('g1', 'newest')];
+    act(() => t.stores.memoryRevision.getState().changed());
+    const [first, second] = t.fake.held('memory/list');
+    await act(() => second!.resolve(t.handlers['memory/list']({ sessionId: 's1' })));
+    await act(() =>
+      first!.resolve({ ...t.handlers['memory/list']({ sessionId: 's1' }), global: [fact('g1', 'stale')] }),
+    );
+    expect(factTexts('Shared memory')).toEqual(['newest']);
+  });
+
+  it('badges unseen shared facts, says they were seen once, and keeps the badges after a reload', async () => {
+    const t = await section({
+      global: [
+        fact('g1', 'First', { unseen: true }),
+        fact('g2', 'Second', { unseen: true }),
+        fact('g3', 'Old'),
+      ],
+    });
+    const badged = () =>
+      within(block('Shared memory'))
+        .getAllByRole('listitem')
+        .filter((row) => within(row).queryByText('new') !== null)
+        .map((row) => within(row).getAllByRole('button')[0]!.textContent);
+    expect(badged()).toEqual(['First', 'Second']);
+    expect(t.fake.requestsOf('memory/seen')).toEqual([{}]);
+    t.fake.pushNotification('memory/changed', { scope: 'global' });
+    await t.settle();
+    expect(t.fake.requestsOf('memory/list').length).toBe(2);
+    expect(badged()).toEqual(['First', 'Second']);
+    expect(t.fake.requestsOf('memory/seen')).toEqual([{}]);
+  });
+});
+
+describe('MemorySettings facts', () => {
+  it('offers Use everywhere on a project fact that stands elsewhere, never on a shared one', async () => {
+    const t = await section({
+      global: [fact('g1', 'Shared flagged', { suggestGlobal: true })],
+      project: [fact('p1', 'Runs on port 3000', { suggestGlobal: true }), fact('p2', 'Uses tabs')],
+    });
+    const promote = (text: string) => within(rowOf(text)).queryByRole('button', { name: 'Use everywhere' });
+    expect([promote('Shared flagged'), promote('Uses tabs')]).toEqual([null, null]);
+    expect(promote('Runs on port 3000')?.getAttribute('title')).toBe('This fact is in another project too');
+    await t.user.click(promote('Runs on port 3000')!);
+    await t.settle();
+    expect(t.fake.requestsOf('memory/promote')).toEqual([{ id: 'p1', sessionId: 's1' }]);
+    expect(factTexts('Shared memory')).toEqual(['Shared flagged', 'Runs on port 3000']);
+    expect(factTexts('Memory of project "shop"')).toEqual(['Uses tabs']);
+  });
+
+  it.each([
+    ['two letters', 'ab', false],
+    ['three blanks', '   ', false],
+    ['three letters', 'abc', true],
+  ])('the Add button with %s is enabled: %s', async (_, text, enabled) => {
+    await section();
+    const field = screen.getByRole('textbox', { name: 'Add a fact: Shared memory' });
+    await userEvent.type(field, text);
+    const add = within(block('Shared memory')).getByRole('button', { name: 'Add' }) as HTMLButtonElement;
+    expect(add.disabled).toBe(!enabled);
+  });
+
+  it('adds a fact to its own memory with Enter, empties the field, and takes no 201st character', async () => {
+    const t = await section();
+    const field = screen.getByRole('textbox', {
+      name: 'Add a fact: Memory of project "shop"',
+    }) as HTMLInputElement;
+    await t.user.type(field, 'x'.repeat(205));
+    expect(field.value.length).toBe(200);
+    await t.user.clear(field);
+    await t.user.type(field, '  Deploys on Fridays {Enter}');
+    await t.settle();
+    expect(t.fake.requestsOf('memory/add')).toEqual([
+      { scope: 'project', sessionId: 's1', text: '  Deploys on Fridays ' },
+    ]);
+    expect(field.value).toBe('');
+    expect(factTexts('Memory of project "shop"')).toEqual(['Deploys on Fridays']);
+  });
+
+  it.each([
+    ['the same text', 'Uses pnpm', []],
+    ['blanks only', '   ', []],
+    ['new text with runs of blanks', '  Uses   bun  ', [{ scope: 'global', id: 'g1', text: 'Uses bun' }]],
+  ])('editing to %s', async (_, typed, calls) => {
+    const t = await section({ global: [fact('g1', 'Uses pnpm')] });
+    await t.user.click(screen.getByRole('button', { name: 'Uses pnpm' }));
+    const editor = screen.getByRole('textbox', { name: 'Edit the fact' });
+    await t.user.clear(editor);
+    await t.user.type(editor, `${typed}{Enter}`);
+    await t.settle();
+    expect(t.fake.requestsOf('memory/edit')).toEqual(calls);
+    expect(screen.queryByRole('textbox', { name: 'Edit the fact' })).toBeNull();
+    const text = calls.length ? 'Uses bun' : 'Uses pnpm';
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: text }));
+  });
+
+  it('Escape ends the edit without a call and gives the focus back to the fact', async () => {
+    const t = await section({ project: [fact('p1', 'Uses tabs')] });
+    await t.user.click(screen.getByRole('button', { name: 'Uses tabs' }));
+    await t.user.type(screen.getByRole('textbox', { name: 'Edit the fact' }), ' and spaces{Escape}');
+    expect(t.fake.requestsOf('memory/edit')).toEqual([]);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Uses tabs' }));
+  });
+
+  it('shows the count from two writes on, named for a screen reader', async () => {
+    await section({ global: [fact('g1', 'Once'), fact('g3', 'Thrice', { hits: 3 })] });
+    expect(within(rowOf('Once')).queryByRole('img')).toBeNull();
+    const count = within(rowOf('Thrice')).getByRole('img', { name: 'Written 3 times' });
+    expect(count.textContent).toBe('×3');
+    expect(within(rowOf('Thrice')).getByText('Mar 14, 2026').getAttribute('datetime')).toBe(
+      '2026-03-14T09:30:00.000Z',
+    );
+  });
+
+  it('forgets at once and opens the memory file through the host', async () => {
+    const t = await section({ global: [fact('g1', 'Uses pnpm'), fact('g2', 'Likes tea')] });
+    await t.user.click(within(rowOf('Uses pnpm')).getByRole('button', { name: 'Forget' }));
+    await t.settle();
+    expect(t.fake.requestsOf('memory/forget')).toEqual([{ scope: 'global', id: 'g1' }]);
+    expect(factTexts('Shared memory')).toEqual(['Likes tea']);
+    await t.user.click(within(block(/Memory of project/)).getByRole('button', { name: 'Open file' }));
+    expect(t.fake.calls.filter((c) => c.member === 'openOrvanHome').map((c) => c.args)).toEqual([
+      ['/h/.orvan/memory/projects/abc.json'],
+    ]);
+  });
+
+  it('shows a refused change in the banner and keeps the facts without a reload', async () => {
+    const t = await section({ global: [fact('g1', 'Uses pnpm')] });
+    t.fake.fail('memory/forget', ERROR_CODES.InvalidParams, 'Fact g1 not found');
+    await t.user.click(within(rowOf('Uses pnpm')).getByRole('button', { name: 'Forget' }));
+    await t.settle();
+    expect(screen.getByRole('alert').textContent).toContain('Fact g1 not found');
+    expect(factTexts('Shared memory')).toEqual(['Uses pnpm']);
+    expect(t.fake.requestsOf('memory/list').length).toBe(1);
+    await t.user.click(within(screen.getByRole('alert')).getByRole('button'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('MemorySettings clearing', () => {
+  it('offers Clear only on a memory with facts, and on every other project', async () => {
+    await section({ project: [fact('p1', 'Uses tabs')], others: [{ key: 'k2', name: 'blog', count: 0 }] });
+    expect(within(block('Shared memory')).queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(within(block(/Memory of project/)).getByRole('button', { name: 'Clear' })).toBeTruthy();
+    expect(within(block('Other projects')).getByRole('button', { name: 'Clear: blog' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the shared memory',
+      'Shared memory',
+      'Clear',
+      'Every fact of the shared memory will be deleted.',
+      { scope: 'global' },
+    ],
+    [
+      'the project',
+      /Memory of project/,
+      'Clear',
+      'Every fact of project "shop" will be deleted.',
+      { scope: 'project', sessionId: 's1' },
+    ],
+    [
+      'another project',
+      'Other projects',
+      'Clear: blog',
+      'Every fact of project "blog" will be deleted.',
+      { scope: 'project', projectKey: 'k2' },
+    ],
+  ])('clears %s only once confirmed', async (_, region, button, message, params) => {
+    const t = await section({
+      global: [fact('g1', 'Uses pnpm')],
+      project: [fact('p1', 'Uses tabs')],
+      others: [{ key: 'k2', name: 'blog', count: 4 }],
+    });
+    const ask = () => t.user.click(within(block(region)).getByRole('button', { name: button }));
+    await ask();
+    const dialog = screen.getByRole('alertdialog', { name: 'Clear the memory?' });
+    expect(dialog.textContent).toContain(`${message} This cannot be undone.`);
+    await t.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await ask();
+    await t.user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Clear' }));
+    await t.settle();
+    expect(t.fake.requestsOf('memory/clear')).toEqual([params]);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('lists another project with its count', async () => {
+    await section({ others: [{ key: 'k2', name: 'blog', count: 4 }] });
+    const row = within(block('Other projects')).getByRole('listitem');
+    expect(row.textContent).toContain('blog');
+    expect(row.textContent).toContain('×4');
+  });
+});
+
+describe('MemorySettings highlight', () => {
+  it('marks a linked fact for four seconds', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    await section({ global: [fact('g1', 'Uses pnpm'), fact('g2', 'Likes tea')] }, { overlay: 'g2' });
+    expect(rowOf('Likes tea').hasAttribute('data-marked')).toBe(true);
+    expect(rowOf('Uses pnpm').hasAttribute('data-marked')).toBe(false);
+    act(() => vi.advanceTimersByTime(3900));
+    expect(rowOf('Likes tea').hasAttribute('data-marked')).toBe(true);
+    act(() => vi.advanceTimersByTime(200));
+    expect(rowOf('Likes tea').hasAttribute('data-marked')).toBe(false);
+  });
+
+  it.each([
+    ['an id that is not listed', 'gone'],
+    ['no id', ''],
+  ])('marks nothing for %s', async (_, id) => {
+    const { view } = await section({ global: [fact('g1', 'Uses pnpm')] }, { overlay: id });
+    expect(view.container.querySelector('[data-marked]')).toBeNull();
+  });
+});
+
+describe('MemorySettings notify switch', () => {
+  const notify = () =>
+    screen.getByRole('switch', {
+      name: 'Notify me when orvan writes to the shared memory',
+    }) as HTMLInputElement;
+
+  it('is on and disabled without engine settings', async () => {
+    await section({}, { settings: false });
+    expect([notify().checked, notify().disabled]).toEqual([true, true]);
+  });
+
+  it('saves the choice in the engine settings', async () => {
+    const t = await section();
+    expect(notify().checked).toBe(true);
+    await t.user.click(notify());
+    await t.settle();
+    expect(t.fake.requestsOf('settings/set')).toEqual([{ patch: { memoryNotify: false } }]);
+    expect(notify().checked).toBe(false);
+    expect(t.state().settings?.memoryNotify).toBe(false);
+  });
+
+  it.each([
+    ['newer data', { reason: 'newer' }, 'orvan data was saved by a newer version. Update the app.'],
+    ['any other failure', undefined, 'Could not save the setting'],
+  ])('a refusal for %s puts the switch back and says why', async (_, data, text) => {
+    const t = await section();
+    t.fake.fail('settings/set', ERROR_CODES.ConfigRejected, 'no', data);
+    await t.user.click(notify());
+    await t.settle();
+    expect(notify().checked).toBe(true);
+    expect(screen.getByRole('alert').textContent).toContain(text);
+  });
+});

@@ -1,0 +1,217 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol';
+import { ConfirmDialog } from '../core/dialogs';
+import { useTexts } from '../core/locale';
+import { useAppStore, useMemoryRevision, useOverlayStore } from '../core/page';
+import type { MemoryChangeMethod } from '../core/store';
+import { AppBanners } from '../shell/banners/AppBanners';
+import { MemoryBlock } from './MemoryBlock';
+import { MEMORY_TEXTS } from './memoryTexts';
+import {
+  MEMORY_HIGHLIGHT_MS,
+  clearParams,
+  drawnFacts,
+  showsProject,
+  unseenIds,
+  type ClearRequest,
+} from './memoryView';
+import styles from './Memory.module.css';
+
+type ListingState = MemoryListing | 'failed' | null;
+
+/** The engine's shared memory and the active project's, read afresh whenever the engine changes them. */
+export function MemorySettings() {
+  const t = useTexts(MEMORY_TEXTS);
+  const activeId = useAppStore((s) => s.activeId);
+  const hasSettings = useAppStore((s) => s.settings !== null);
+  const notifyOn = useAppStore((s) => s.settings?.memoryNotify !== false);
+  const readListing = useAppStore((s) => s.memoryListing);
+  const markSeen = useAppStore((s) => s.markMemorySeen);
+  const changeMemory = useAppStore((s) => s.changeMemory);
+  const reveal = useAppStore((s) => s.revealInOrvanHome);
+  const updateSettings = useAppStore((s) => s.updateSettings);
+  const revision = useMemoryRevision((s) => s.revision);
+  const overlay = useOverlayStore((s) => s.open);
+
+  const [listing, setListing] = useState<ListingState>(null);
+  const [fresh, setFresh] = useState<ReadonlySet<string>>(() => new Set());
+  const [marked, setMarked] = useState<string | null>(null);
+  const [reloads, setReloads] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const [clearing, setClearing] = useState<ClearRequest | null>(null);
+  const live = useRef(true);
+  const latest = useRef(0);
+  const listingRef = useRef<ListingState>(null);
+  listingRef.current = listing;
+  const notifyId = useId();
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const load = ++latest.current;
+    void readListing(activeId).then((answer) => {
+      if (!live.current || load !== latest.current) return;
+      setListing(answer);
+      if (answer === 'failed') return;
+      const unseen = unseenIds(answer);
+      if (unseen.length === 0) return;
+      setFresh((ids) => new Set([...ids, ...unseen]));
+      void markSeen();
+    });
+  }, [readListing, markSeen, activeId, revision, reloads]);
+
+  const loaded = listing !== null && listing !== 'failed';
+  useEffect(() => {
+    const id = overlay?.kind === 'settings' ? overlay.highlight : undefined;
+    const current = listingRef.current;
+    if (!id || current === null || current === 'failed') return;
+    if (!drawnFacts(current, activeId).some((fact) => fact.id === id)) return;
+    setMarked(id);
+    const timer = setTimeout(() => setMarked(null), MEMORY_HIGHLIGHT_MS);
+    return () => {
+      clearTimeout(timer);
+      setMarked(null);
+    };
+    // A reload of the same overlay must not light the fact again; only a new overlay or a first listing do.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [overlay, loaded]);
+
+  const run = async <M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>) => {
+    setError(null);
+    const failure = await changeMemory(method, params);
+    if (!live.current) return;
+    if (failure === null) setReloads((n) => n + 1);
+    else setError(failure);
+  };
+
+  const setNotify = async (on: boolean) => {
+    const result = await updateSettings({ memoryNotify: on });
+    if (!live.current) return;
+    setError(result === 'saved' ? null : result === 'newer' ? t.dataNewer : t.saveFailed);
+  };
+
+  if (listing === null) return <div className={styles.section} />;
+  if (listing === 'failed')
+    return (
+      <div className={styles.section}>
+        <p role="alert" className={styles.failed}>
+          {t.loadFailed}
+        </p>
+      </div>
+    );
+
+  const project = showsProject(listing, activeId) && activeId !== null ? activeId : null;
+  const projectName = listing.projectName ?? '';
+
+  return (
+    <div className={styles.section}>
+      <AppBanners error={error} onDismissError={() => setError(null)} />
+      <p className={styles.explain}>{t.explain}</p>
+      <MemoryBlock
+        title={t.globalTitle}
+        hint={t.globalHint}
+        facts={listing.global}
+        fresh={fresh}
+        marked={marked}
+        path={listing.paths.global}
+        onAdd={(text) => void run('memory/add', { scope: 'global', text })}
+        onEdit={(fact: MemoryFact, text) => void run('memory/edit', { scope: 'global', id: fact.id, text })}
+        onForget={(fact) => void run('memory/forget', { scope: 'global', id: fact.id })}
+        onClear={() => setClearing({ kind: 'global' })}
+        onOpenFile={() => reveal(listing.paths.global)}
+      />
+      <div className={styles.notifyRow}>
+        <div className={styles.notifyText}>
+          <label htmlFor={notifyId}>{t.notify}</label>
+          <p className={styles.hint}>{t.notifyHint}</p>
+        </div>
+        <input
+          id={notifyId}
+          type="checkbox"
+          role="switch"
+          className={styles.switch}
+          checked={notifyOn}
+          disabled={!hasSettings}
+          onChange={(event) => void setNotify(event.target.checked)}
+        />
+      </div>
+      {project !== null && listing.paths.project !== undefined ? (
+        <MemoryBlock
+          project
+          title={t.projectTitle(projectName)}
+          hint={t.projectHint}
+          facts={listing.project}
+          fresh={fresh}
+          marked={marked}
+          path={listing.paths.project}
+          onAdd={(text) => void run('memory/add', { scope: 'project', sessionId: project, text })}
+          onEdit={(fact, text) =>
+            void run('memory/edit', { scope: 'project', sessionId: project, id: fact.id, text })
+          }
+          onForget={(fact) =>
+            void run('memory/forget', { scope: 'project', sessionId: project, id: fact.id })
+          }
+          onPromote={(fact) => void run('memory/promote', { id: fact.id, sessionId: project })}
+          onClear={() => setClearing({ kind: 'project', name: projectName })}
+          onOpenFile={() => reveal(listing.paths.project)}
+        />
+      ) : (
+        <p className={styles.hint}>{t.noProject}</p>
+      )}
+      {listing.others.length > 0 ? <OtherProjects listing={listing} onClear={setClearing} /> : null}
+      {clearing !== null ? (
+        <ConfirmDialog
+          title={t.clearTitle}
+          message={clearing.kind === 'global' ? t.clearGlobal : t.clearProject(clearing.name)}
+          confirmLabel={t.clear}
+          danger
+          onCancel={() => setClearing(null)}
+          onConfirm={() => {
+            setClearing(null);
+            void run('memory/clear', clearParams(clearing, activeId));
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function OtherProjects({
+  listing,
+  onClear,
+}: {
+  listing: MemoryListing;
+  onClear(request: ClearRequest): void;
+}) {
+  const t = useTexts(MEMORY_TEXTS);
+  const headingId = useId();
+  return (
+    <section className={styles.block} aria-labelledby={headingId}>
+      <h3 id={headingId} className={styles.blockTitle}>
+        {t.othersTitle}
+      </h3>
+      <p className={styles.hint}>{t.othersHint}</p>
+      <ul className={styles.others} aria-labelledby={headingId}>
+        {listing.others.map((other) => (
+          <li key={other.key} className={styles.other}>
+            <span className={styles.otherName}>{other.name}</span>
+            <span className={styles.count}>{t.hits(other.count)}</span>
+            <button
+              type="button"
+              className="orvan-button orvan-button-quiet"
+              aria-label={`${t.clear}: ${other.name}`}
+              onClick={() => onClear({ kind: 'other', key: other.key, name: other.name })}
+            >
+              {t.clear}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

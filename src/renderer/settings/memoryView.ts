@@ -1,0 +1,39 @@
+/** What the Memory section decides from a listing, apart from drawing it. */
+import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol';
+
+/** How long a fact linked from the memory notice stays highlighted. */
+export const MEMORY_HIGHLIGHT_MS = 4000;
+export const FACT_MIN_CHARS = 3;
+export const FACT_MAX_CHARS = 200;
+
+/** Which memory a Clear button asked to empty, with what the confirmation names. */
+export type ClearRequest =
+  { kind: 'global' } | { kind: 'project'; name: string } | { kind: 'other'; key: string; name: string };
+
+export function canAddFact(text: string): boolean {
+  return text.trim().length >= FACT_MIN_CHARS;
+}
+
+/** The project block stands only for an active session whose listing names a project file. */
+export function showsProject(listing: MemoryListing, activeId: string | null): boolean {
+  return activeId !== null && typeof listing.paths.project === 'string';
+}
+
+/** The shared facts that the engine flags as not seen yet. */
+export function unseenIds(listing: MemoryListing): string[] {
+  return listing.global.filter((fact) => fact.unseen === true).map((fact) => fact.id);
+}
+
+/** Every fact the section draws, for finding a linked one. */
+export function drawnFacts(listing: MemoryListing, activeId: string | null): MemoryFact[] {
+  return showsProject(listing, activeId) ? [...listing.global, ...listing.project] : listing.global;
+}
+
+export function clearParams(request: ClearRequest, activeId: string | null): ParamsOf<'memory/clear'> {
+  if (request.kind === 'global') return { scope: 'global' };
+  if (request.kind === 'other') return { scope: 'project', projectKey: request.key };
+  // Without a session the engine cannot tell which project is meant and refuses; the banner says so.
+  return activeId === null
+    ? ({ scope: 'project' } as ParamsOf<'memory/clear'>)
+    : { scope: 'project', sessionId: activeId };
+}
