@@ -29,3 +29,20 @@ export { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';
 export { SETTINGS_SECTION_ICONS } from './sectionIcons';
 export { SECTION_COMPONENTS, type SectionComponents } from './sectionComponents';
 export { activeSection, visibleSections } from './visibleSections';
+export { McpSettings } from './McpSettings';
+export { McpServerRow, mcpScopeText, type McpRowAction } from './McpServerRow';
+export { McpAddServerForm } from './McpAddServerForm';
+export { McpCatalog, McpCatalogConnectForm } from './McpCatalog';
+export { catalogEntries, isCatalogEntryPresent } from './mcpCatalog';
+export {
+  EMPTY_MCP_FORM,
+  catalogEnv,
+  headerEnvName,
+  mcpAddParams,
+  parseHeaderLines,
+  splitCommandLine,
+  splitToolNames,
+  type HeaderParse,
+  type McpAddParams,
+  type McpFormValues,
+} from './mcpForm';

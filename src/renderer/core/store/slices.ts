@@ -2,6 +2,7 @@
 import { createAccountSlice } from './account';
 import { createHelpSlice } from './help';
 import { createJobSlice } from './jobs';
+import { createMcpSlice } from './mcp';
 import { createMemorySlice } from './memory';
 import { createPermissionSlice } from './permissions';
 import { createPromptSlice } from './prompts';
@@ -12,6 +13,7 @@ import type { AppActions, SliceFactory } from './state';
 
 export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createSessionSlice,
+  createMcpSlice,
   createPromptSlice,
   createPermissionSlice,
   createJobSlice,

@@ -24,6 +24,7 @@ import type {
   ContextBreakdown,
   EngineMethod,
   McpListing,
+  McpScope,
   ParamsArg,
   ParamsOf,
   ResultOf,
@@ -346,8 +347,18 @@ export interface SkillActions {
   skillCall<M extends SkillMethod>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>>;
 }
 
+/** The MCP screens' changes (mcp.ts); each gives null when done, else the error's text. */
+export interface McpActions {
+  approveMcpServer(sessionId: string, name: string): Promise<string | null>;
+  restartMcpServer(sessionId: string, name: string): Promise<string | null>;
+  /** The server's own scope goes back with it; a project's server is found through the session. */
+  removeMcpServer(server: { scope: McpScope; name: string }, sessionId: string): Promise<string | null>;
+  addMcpServer(params: ParamsOf<'mcp/add'>): Promise<string | null>;
+}
+
 export type AppActions = CoreActions &
   SessionActions &
+  McpActions &
   PromptActions &
   PermissionActions &
   JobActions &

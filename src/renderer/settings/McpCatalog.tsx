@@ -1,0 +1,171 @@
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import type { McpCatalogEntry, McpServerInfo } from '../../shared/protocol';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import { isCatalogEntryPresent } from './mcpCatalog';
+import { catalogEnv, type McpAddParams } from './mcpForm';
+import { MCP_TEXTS } from './texts';
+import formStyles from './McpForms.module.css';
+import styles from './McpCatalog.module.css';
+
+type Add = (params: McpAddParams) => Promise<string | null>;
+
+export interface McpCatalogProps {
+  entries: readonly McpCatalogEntry[];
+  sessionId: string | null;
+  /** The servers of the listing; none while there is no listing. */
+  present: readonly McpServerInfo[];
+  onAdded(): void;
+  add: Add;
+  openSite(url: string): void;
+}
+
+/** The vetted servers, each connected for all projects with the values it needs. */
+export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite }: McpCatalogProps) {
+  const t = useTexts(MCP_TEXTS);
+  const id = useId();
+  const [open, setOpen] = useState<string | null>(null);
+  return (
+    <section className={styles.catalog} aria-labelledby={`${id}-title`}>
+      <h3 id={`${id}-title`} className={styles.title}>
+        {t.catalogTitle}
+      </h3>
+      <p className={styles.hint}>{t.catalogHint}</p>
+      <ul className={styles.list}>
+        {entries.map((entry) => {
+          const connected = isCatalogEntryPresent(entry, present);
+          const formOpen = !connected && open === entry.name;
+          return (
+            <li key={entry.name} className={styles.entry}>
+              <div className={styles.head}>
+                <span className={styles.name} dir="auto">
+                  {escapeControlChars(entry.title)}
+                </span>
+                <span className={styles.chip}>{entry.transport.type === 'http' ? 'HTTP' : 'stdio'}</span>
+                <span className={styles.actions}>
+                  {entry.homepage ? (
+                    <button
+                      type="button"
+                      className="orvan-button orvan-button-link"
+                      onClick={() => openSite(entry.homepage)}
+                    >
+                      {t.homepage}
+                    </button>
+                  ) : null}
+                  {connected ? (
+                    <span className={styles.connected}>{t.connected}</span>
+                  ) : formOpen ? null : (
+                    <button type="button" className="orvan-button" onClick={() => setOpen(entry.name)}>
+                      {t.connect}
+                    </button>
+                  )}
+                </span>
+              </div>
+              {entry.description ? (
+                <p className={styles.description} dir="auto">
+                  {escapeControlChars(entry.description)}
+                </p>
+              ) : null}
+              {formOpen ? (
+                <McpCatalogConnectForm
+                  entry={entry}
+                  sessionId={sessionId}
+                  add={add}
+                  onDone={(saved) => {
+                    setOpen(null);
+                    if (saved) onAdded();
+                  }}
+                />
+              ) : null}
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+export interface McpCatalogConnectFormProps {
+  entry: McpCatalogEntry;
+  sessionId: string | null;
+  onDone(saved: boolean): void;
+  add: Add;
+}
+
+/** The values one vetted server needs, typed in place; the server is added for all projects. */
+export function McpCatalogConnectForm({ entry, sessionId, onDone, add }: McpCatalogConnectFormProps) {
+  const t = useTexts(MCP_TEXTS);
+  const id = useId();
+  const form = useRef<HTMLFormElement>(null);
+  const [values, setValues] = useState<Record<string, string>>({});
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    // With nothing to type, the focus goes to the form's own first button.
+    form.current?.querySelector<HTMLElement>('input, button')?.focus();
+  }, []);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    const env = catalogEnv(values);
+    const params: McpAddParams = { scope: 'user', name: entry.name, transport: entry.transport };
+    if (env) params.env = env;
+    if (sessionId !== null) params.sessionId = sessionId;
+    const failure = await add(params);
+    if (failure === null) {
+      onDone(true);
+      return;
+    }
+    setError(failure);
+    setBusy(false);
+  };
+
+  return (
+    <form
+      ref={form}
+      className={styles.connect}
+      aria-label={t.connectTitle(escapeControlChars(entry.title))}
+      onSubmit={(event) => void submit(event)}
+    >
+      {entry.env.map((value, index) => (
+        <div key={value.name} className={formStyles.field}>
+          <label className={formStyles.label} htmlFor={`${id}-${index}`} dir="auto">
+            {escapeControlChars(value.label || value.name)}
+          </label>
+          <input
+            id={`${id}-${index}`}
+            className={formStyles.input}
+            type={value.secret ? 'password' : 'text'}
+            value={values[value.name] ?? ''}
+            required
+            spellCheck={false}
+            autoCapitalize="off"
+            autoCorrect="off"
+            autoComplete="off"
+            dir="ltr"
+            onChange={(event) => {
+              const typed = event.target.value;
+              setValues((current) => ({ ...current, [value.name]: typed }));
+            }}
+          />
+        </div>
+      ))}
+      {error !== null ? (
+        <p className={formStyles.error} role="alert">
+          {escapeControlChars(error)}
+        </p>
+      ) : null}
+      <div className={formStyles.buttons}>
+        <button type="button" className="orvan-button" onClick={() => onDone(false)}>
+          {t.cancel}
+        </button>
+        <button type="submit" className="orvan-button orvan-button-primary" disabled={busy}>
+          {busy ? t.connecting : t.connect}
+        </button>
+      </div>
+    </form>
+  );
+}

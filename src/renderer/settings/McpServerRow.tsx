@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import type { McpServerInfo } from '../../shared/protocol';
+import { ConfirmDialog } from '../core/dialogs';
+import { escapeControlChars } from '../core/format';
+import { useLocale, useTexts } from '../core/locale';
+import { mcpStatusDot, mcpStatusText } from './mcpStatus';
+import { MCP_TEXTS, type McpTexts } from './texts';
+import styles from './McpServerRow.module.css';
+
+export type McpRowAction = 'approve' | 'restart' | 'remove';
+
+export interface McpServerRowProps {
+  server: McpServerInfo;
+  onAction(action: McpRowAction): void;
+}
+
+const RESTARTABLE = new Set(['ready', 'failed', 'starting']);
+
+export function mcpScopeText(t: McpTexts, scope: string): string {
+  return Object.hasOwn(t.scope, scope) ? t.scope[scope]! : escapeControlChars(String(scope ?? ''));
+}
+
+/** One MCP server of the section: what it is, how it runs, and what the user may do with it. */
+export function McpServerRow({ server, onAction }: McpServerRowProps) {
+  const t = useTexts(MCP_TEXTS);
+  const locale = useLocale();
+  const [dialog, setDialog] = useState<'approve' | 'remove' | null>(null);
+  const name = escapeControlChars(server.name);
+  const commandLine = escapeControlChars(typeof server.commandLine === 'string' ? server.commandLine : '');
+  const http = server.transport === 'http';
+  const confirm = (action: McpRowAction) => {
+    setDialog(null);
+    onAction(action);
+  };
+  return (
+    <li className={styles.row}>
+      <div className={styles.head}>
+        <span className={styles.name} dir="auto">
+          {name}
+        </span>
+        <span className={styles.chip}>{mcpScopeText(t, server.scope)}</span>
+        <span className={styles.chip}>{http ? 'HTTP' : 'stdio'}</span>
+        <div className={styles.actions} role="group" aria-label={t.actions(name)}>
+          {server.needsApproval === true ? (
+            <button
+              type="button"
+              className="orvan-button orvan-button-primary"
+              onClick={() => setDialog('approve')}
+            >
+              {t.approve}
+            </button>
+          ) : null}
+          {RESTARTABLE.has(server.status) ? (
+            <button type="button" className="orvan-button" onClick={() => onAction('restart')}>
+              {t.restart}
+            </button>
+          ) : null}
+          <button type="button" className="orvan-button" onClick={() => setDialog('remove')}>
+            {t.remove}
+          </button>
+        </div>
+      </div>
+      <p className={styles.status}>
+        <span className={styles.dot} data-tone={mcpStatusDot(server.status)} aria-hidden="true" />
+        <span className={styles.statusText} dir="auto">
+          {mcpStatusText(t, server, locale)}
+        </span>
+      </p>
+      {commandLine ? (
+        <code className={styles.command} dir="ltr">
+          {commandLine}
+        </code>
+      ) : null}
+      {dialog === 'approve' ? (
+        <ConfirmDialog
+          title={t.approveTitle(name)}
+          message={
+            <>
+              <code className={styles.command} dir="ltr">
+                {commandLine}
+              </code>
+              <p className={styles.warning}>{http ? t.approveWarningHttp : t.approveWarning}</p>
+            </>
+          }
+          confirmLabel={t.approve}
+          onConfirm={() => confirm('approve')}
+          onCancel={() => setDialog(null)}
+        />
+      ) : null}
+      {dialog === 'remove' ? (
+        <ConfirmDialog
+          title={t.removeTitle(name)}
+          message={server.scope === 'project' ? `${t.removeMessage} ${t.removeProject}` : t.removeMessage}
+          confirmLabel={t.remove}
+          danger
+          onConfirm={() => confirm('remove')}
+          onCancel={() => setDialog(null)}
+        />
+      ) : null}
+    </li>
+  );
+}

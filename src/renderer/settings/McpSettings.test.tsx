@@ -1,0 +1,331 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { McpCatalogEntry, McpServerInfo } from '../../shared/protocol';
+import { changeLocale } from '../core/locale';
+import { engineInfo } from '../core/testing';
+import { createTestStore, summary } from '../core/store/testStore';
+import { McpSettings } from './McpSettings';
+
+afterEach(() => {
+  cleanup();
+  act(() => changeLocale('en'));
+});
+
+const server = (name: string, status: string, more: Partial<McpServerInfo> = {}): McpServerInfo => ({
+  name,
+  scope: 'user',
+  transport: 'stdio',
+  status,
+  tools: [],
+  needsApproval: false,
+  commandLine: `${name}-server --stdio`,
+  ...more,
+});
+const tools = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `t${i}` }));
+
+const NOTES: McpCatalogEntry = {
+  name: 'notes',
+  title: 'Notes',
+  description: 'Keeps notes while it runs.',
+  homepage: 'https://example.com/notes',
+  transport: { type: 'stdio', command: 'notes', args: ['serve'], env: {} },
+  env: [
+    { name: 'NOTES_KEY', label: 'Access key', secret: true },
+    { name: 'NOTES_ORG', label: 'Organisation', secret: false },
+  ],
+};
+const WIKI: McpCatalogEntry = {
+  name: 'wiki',
+  title: 'Wiki',
+  description: 'Reads the team wiki.',
+  homepage: 'https://example.com/wiki',
+  transport: { type: 'http', url: 'https://wiki.example.com/mcp', headers: {} },
+  env: [{ name: 'WIKI_TOKEN', label: 'Token', secret: true }],
+};
+
+interface Setup {
+  servers?: McpServerInfo[];
+  problems?: string[];
+  catalog?: McpCatalogEntry[];
+  capable?: boolean;
+  session?: boolean;
+  list?: 'fails';
+}
+
+/** The section over a small engine whose servers change with what the section sends. */
+async function mount({
+  servers = [],
+  problems = [],
+  catalog = [],
+  capable = true,
+  session = true,
+  list,
+}: Setup = {}) {
+  const t = createTestStore({ sessions: [summary('s1', { cwd: '/home/u/app' })] });
+  const engine = { servers: [...servers] };
+  if (list === 'fails') t.fake.fail('mcp/list', -32000, 'list broke');
+  else t.fake.handle('mcp/list', () => ({ servers: engine.servers.map((s) => ({ ...s })), problems }));
+  t.fake.handle('mcp/add', (params) => {
+    engine.servers.push(server(String(params?.name), 'starting', { scope: String(params?.scope) }));
+    return {};
+  });
+  t.fake.handle('mcp/remove', (params) => {
+    engine.servers = engine.servers.filter((s) => s.name !== params?.name);
+    return {};
+  });
+  t.fake.handle('mcp/approve', (params) => {
+    engine.servers = engine.servers.map((s) =>
+      s.name === params?.name ? { ...s, needsApproval: false, status: 'starting' } : s,
+    );
+    return {};
+  });
+  t.fake.handle('mcp/restart', {});
+  t.fake.handle('config/get', { config: { mcp: catalog } });
+  const base = engineInfo().capabilities;
+  await act(() => t.start({ capabilities: capable ? [...base, 'mcp.http'] : base }));
+  await act(async () => {
+    if (session) await t.state().selectSession('s1');
+    else t.state().closeSession();
+    await t.settle();
+  });
+  render(<McpSettings />, { wrapper: t.wrapper });
+  await act(() => t.settle());
+  return { t, engine, user: userEvent.setup() };
+}
+
+const list = () => screen.queryByRole('list', { name: 'MCP servers' });
+const row = (name: string) =>
+  within(list()!)
+    .getAllByRole('listitem')
+    .find((item) => within(item).queryByRole('group', { name: `${name}: actions` }))!;
+const rowButtons = (name: string) =>
+  within(within(row(name)).getByRole('group'))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+
+describe('the MCP section', () => {
+  it('says only that the engine cannot show servers when it lacks them, and asks nothing', async () => {
+    const { t } = await mount({ capable: false, catalog: [NOTES] });
+    expect(document.body.textContent).toBe('This orvan engine cannot show MCP servers. Update orvan.');
+    expect(t.fake.requestsOf('mcp/list')).toEqual([]);
+  });
+
+  it('without a session shows the hint, the add button and the catalogue, and lists nothing', async () => {
+    const { t } = await mount({ session: false, catalog: [NOTES] });
+    expect(screen.getByText(/^MCP servers give orvan new tools/)).toBeTruthy();
+    expect(screen.getByText('Open a session of the project to see its servers.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add server…' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Vetted servers' })).toBeTruthy();
+    expect(list()).toBeNull();
+    expect(t.fake.requestsOf('mcp/list')).toEqual([]);
+  });
+
+  it('shows each server with its scope, transport, state and only the actions it allows', async () => {
+    await mount({
+      servers: [
+        server('docs', 'ready', { tools: tools(1) }),
+        server('remote', 'failed', { transport: 'http', scope: 'local', error: 'HTTP 401' }),
+        server('team', 'disabled', { scope: 'project', needsApproval: true }),
+        server('later', 'idle', { commandLine: 'later\u202E --x' }),
+        server('boot', 'starting'),
+      ],
+    });
+    const lines = within(list()!)
+      .getAllByRole('listitem')
+      .map((item) =>
+        [...item.querySelectorAll('span, code')].map((el) => el.textContent).filter((text) => text !== ''),
+      );
+    expect(lines).toEqual([
+      ['docs', 'yours', 'stdio', 'running · 1 tool', 'docs-server --stdio'],
+      ['remote', 'this project', 'HTTP', 'error: HTTP 401', 'remote-server --stdio'],
+      ['team', 'from the repository', 'stdio', 'off', 'team-server --stdio'],
+      ['later', 'yours', 'stdio', 'starts with the first message', 'later<U+202E> --x'],
+      ['boot', 'yours', 'stdio', 'starting', 'boot-server --stdio'],
+    ]);
+    expect(rowButtons('docs')).toEqual(['Restart', 'Delete']);
+    expect(rowButtons('remote')).toEqual(['Restart', 'Delete']);
+    expect(rowButtons('team')).toEqual(['Approve', 'Delete']);
+    expect(rowButtons('later')).toEqual(['Delete']);
+    expect(rowButtons('boot')).toEqual(['Restart', 'Delete']);
+  });
+
+  it('shows the settings errors beside an empty list', async () => {
+    await mount({ problems: ['mcp.json: not JSON', '.mcp.json: no mcpServers'] });
+    const group = screen.getByRole('group', { name: 'Errors in the MCP settings' });
+    expect([...group.children].map((p) => p.textContent)).toEqual([
+      'mcp.json: not JSON',
+      '.mcp.json: no mcpServers',
+    ]);
+    expect(screen.getByText('No MCP servers yet.')).toBeTruthy();
+    expect(list()).toBeNull();
+  });
+
+  it('keeps the add button and the catalogue when the list cannot be read, every entry not connected', async () => {
+    await mount({ list: 'fails', catalog: [NOTES] });
+    expect(screen.getByText('Could not get the list of servers.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add server…' })).toBeTruthy();
+    const catalogue = screen.getByRole('region', { name: 'Vetted servers' });
+    expect(within(catalogue).getByRole('button', { name: 'Connect' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a command', 'stdio', 'This command will run on your computer. Approve only what you understand.'],
+    [
+      'an address',
+      'http',
+      'orvan will send this server data from the session. Approve only what you understand.',
+    ],
+  ])('approves %s after showing what will run, then lists again', async (_case, transport, warning) => {
+    const { t, user } = await mount({
+      servers: [server('team', 'needs_approval', { scope: 'project', transport, needsApproval: true })],
+    });
+    await user.click(within(row('team')).getByRole('button', { name: 'Approve' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Approve the server "team"?' });
+    expect(within(dialog).getByText('team-server --stdio')).toBeTruthy();
+    expect(within(dialog).getByText(warning)).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.fake.requestsOf('mcp/approve')).toEqual([]);
+
+    await user.click(within(row('team')).getByRole('button', { name: 'Approve' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Approve' }));
+    await act(() => t.settle());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.fake.requestsOf('mcp/approve')).toEqual([{ sessionId: 's1', name: 'team' }]);
+    expect(rowButtons('team')).toEqual(['Restart', 'Delete']);
+  });
+
+  it.each([
+    [
+      'project',
+      "The server leaves the settings, and the values you entered for it leave orvan. It is described in the repository's .mcp.json: the file changes for the whole team.",
+    ],
+    ['local', 'The server leaves the settings, and the values you entered for it leave orvan.'],
+  ])('deletes a server of scope %s after a warning that says what goes', async (scope, message) => {
+    const { t, user } = await mount({
+      servers: [server('old', 'ready', { scope }), server('keep', 'ready')],
+    });
+    await user.click(within(row('old')).getByRole('button', { name: 'Delete' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete the server "old"?' });
+    expect(within(dialog).getByText(message)).toBeTruthy();
+    // A destructive step does not confirm on Enter right away.
+    expect(document.activeElement).toBe(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('mcp/remove')).toEqual([{ scope, name: 'old', sessionId: 's1' }]);
+    expect(within(list()!).getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('shows a failed action in the error line, lists nothing again, and clears the line at the next action', async () => {
+    const { t, user } = await mount({ servers: [server('docs', 'ready')] });
+    t.fake.fail('mcp/restart', -32602, 'Server "docs" not found');
+    await user.click(within(row('docs')).getByRole('button', { name: 'Restart' }));
+    await act(() => t.settle());
+    expect(screen.getByRole('alert').textContent).toBe('Failed: Server "docs" not found');
+    expect(t.fake.requestsOf('mcp/list')).toHaveLength(1);
+
+    t.fake.handle('mcp/restart', {});
+    await user.click(within(row('docs')).getByRole('button', { name: 'Restart' }));
+    await act(() => t.settle());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(t.fake.requestsOf('mcp/restart')).toEqual([
+      { sessionId: 's1', name: 'docs' },
+      { sessionId: 's1', name: 'docs' },
+    ]);
+    expect(t.fake.requestsOf('mcp/list')).toHaveLength(2);
+  });
+
+  it('reads in the locale of the window', async () => {
+    await mount({ servers: [server('docs', 'ready', { tools: tools(5) })] });
+    await act(async () => changeLocale('ru'));
+    const item = within(screen.getByRole('list', { name: 'MCP-серверы' })).getByRole('listitem');
+    expect(within(item).getByText('работает · 5 инструментов')).toBeTruthy();
+    const actions = within(item).getByRole('group', { name: 'docs: действия' });
+    expect(
+      within(actions)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Перезапустить', 'Удалить']);
+  });
+});
+
+describe('the vetted catalogue', () => {
+  const catalogue = () => screen.getByRole('region', { name: 'Vetted servers' });
+  const entry = (title: string) =>
+    within(catalogue())
+      .getAllByRole('listitem')
+      .find((item) => item.textContent?.startsWith(title))!;
+
+  it('marks a server that is there, in any scope, as connected', async () => {
+    await mount({ servers: [server('wiki', 'ready', { scope: 'local' })], catalog: [NOTES, WIKI] });
+    expect(within(entry('Wiki')).queryByRole('button', { name: 'Connect' })).toBeNull();
+    expect(within(entry('Wiki')).getByText('connected')).toBeTruthy();
+    expect(within(entry('Notes')).getByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(within(entry('Notes')).getByText('stdio')).toBeTruthy();
+    expect(within(entry('Wiki')).getByText('HTTP')).toBeTruthy();
+  });
+
+  it('opens the web site through the window', async () => {
+    const { t, user } = await mount({ catalog: [NOTES] });
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Website' }));
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args)).toEqual([
+      ['https://example.com/notes'],
+    ]);
+  });
+
+  it('connects with the typed values, trimmed, leaving out a blank one, then shows it connected', async () => {
+    const { t, user } = await mount({ catalog: [NOTES] });
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));
+    const form = screen.getByRole('form', { name: 'Connect "Notes"' });
+    const key = within(form).getByLabelText('Access key');
+    expect(document.activeElement).toBe(key);
+    expect(key.getAttribute('type')).toBe('password');
+    expect(within(form).getByLabelText('Organisation').getAttribute('type')).toBe('text');
+    await user.type(key, '  k-123 ');
+    await user.type(within(form).getByLabelText('Organisation'), '   ');
+    await user.click(within(form).getByRole('button', { name: 'Connect' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('mcp/add')).toEqual([
+      {
+        scope: 'user',
+        name: 'notes',
+        transport: NOTES.transport,
+        env: { NOTES_KEY: 'k-123' },
+        sessionId: 's1',
+      },
+    ]);
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(within(entry('Notes')).getByText('connected')).toBeTruthy();
+  });
+
+  it('adds for all projects without a session, and keeps the form and values when the engine refuses', async () => {
+    const { t, user } = await mount({ session: false, catalog: [WIKI] });
+    t.fake.hold('mcp/add');
+    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect' }));
+    const form = screen.getByRole('form', { name: 'Connect "Wiki"' });
+    await user.type(within(form).getByLabelText('Token'), 'tok');
+    await user.click(within(form).getByRole('button', { name: 'Connect' }));
+    const busy = within(form).getByRole('button', { name: 'Connecting…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    await act(() => t.fake.held('mcp/add')[0]!.fail(-32602, 'Server "wiki" already exists'));
+    expect(t.fake.requestsOf('mcp/add')).toEqual([
+      { scope: 'user', name: 'wiki', transport: WIKI.transport, env: { WIKI_TOKEN: 'tok' } },
+    ]);
+    expect(within(form).getByRole('alert').textContent).toBe('Server "wiki" already exists');
+    expect((within(form).getByLabelText('Token') as HTMLInputElement).value).toBe('tok');
+    expect((within(form).getByRole('button', { name: 'Connect' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('keeps one form open at a time, and a form opened again starts empty', async () => {
+    const { user } = await mount({ catalog: [NOTES, WIKI] });
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));
+    await user.type(screen.getByLabelText('Access key'), 'typed');
+    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect' }));
+    expect(screen.getAllByRole('form').map((f) => f.getAttribute('aria-label'))).toEqual(['Connect "Wiki"']);
+    expect(within(entry('Notes')).getByRole('button', { name: 'Connect' })).toBeTruthy();
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));
+    expect((screen.getByLabelText('Access key') as HTMLInputElement).value).toBe('');
+    await user.click(within(screen.getByRole('form')).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('form')).toBeNull();
+  });
+});

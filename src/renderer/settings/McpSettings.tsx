@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { McpScope, McpServerInfo } from '../../shared/protocol';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import { useAppStore } from '../core/page';
+import { McpAddServerForm } from './McpAddServerForm';
+import { McpCatalog } from './McpCatalog';
+import { McpServerRow, type McpRowAction } from './McpServerRow';
+import { catalogEntries } from './mcpCatalog';
+import { MCP_TEXTS } from './texts';
+import { useMcpListing } from './useMcpListing';
+import styles from './McpSettings.module.css';
+
+const NO_SERVERS: readonly McpServerInfo[] = [];
+
+/** The MCP servers of the active session's project, the add form and the vetted catalogue. */
+export function McpSettings() {
+  const t = useTexts(MCP_TEXTS);
+  const capable = useAppStore((s) => s.capabilities.includes('mcp.http'));
+  const sessionId = useAppStore((s) => s.activeId);
+  const rawCatalog = useAppStore((s) => s.config?.mcp);
+  const approve = useAppStore((s) => s.approveMcpServer);
+  const restart = useAppStore((s) => s.restartMcpServer);
+  const remove = useAppStore((s) => s.removeMcpServer);
+  const add = useAppStore((s) => s.addMcpServer);
+  const openSite = useAppStore((s) => s.openQuietly);
+  const { listing, reload } = useMcpListing(sessionId);
+  const catalog = useMemo(() => catalogEntries(rawCatalog), [rawCatalog]);
+  const [error, setError] = useState<string | null>(null);
+  const [adding, setAdding] = useState(false);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const focusAdd = useRef(false);
+
+  useEffect(() => {
+    if (adding || !focusAdd.current) return;
+    focusAdd.current = false;
+    addButton.current?.focus();
+  }, [adding]);
+
+  // Actions are not queued: each clears the line, and the last to fail writes it.
+  const run = useCallback(
+    async (action: () => Promise<string | null>) => {
+      setError(null);
+      const failure = await action();
+      if (failure === null) reload();
+      else setError(failure);
+    },
+    [reload],
+  );
+
+  const onAction = (server: McpServerInfo, action: McpRowAction) => {
+    if (sessionId === null) return;
+    void run(() => {
+      if (action === 'approve') return approve(sessionId, server.name);
+      if (action === 'restart') return restart(sessionId, server.name);
+      return remove({ scope: server.scope as McpScope, name: server.name }, sessionId);
+    });
+  };
+
+  if (!capable) return <p className={styles.text}>{t.unsupported}</p>;
+
+  const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
+  return (
+    <div className={styles.section}>
+      <p className={styles.hint}>{t.intro}</p>
+      {error !== null ? (
+        <p className={styles.error} role="alert">
+          {t.errorLead}: {escapeControlChars(error)}
+        </p>
+      ) : null}
+      {sessionId === null ? (
+        <p className={styles.text}>{t.noSession}</p>
+      ) : listing === 'failed' ? (
+        <p className={styles.text}>{t.loadFailed}</p>
+      ) : listing !== null ? (
+        <>
+          {listing.problems.length > 0 ? (
+            <div className={styles.problems} role="group" aria-label={t.problems}>
+              {listing.problems.map((problem, index) => (
+                <p key={index} className={styles.problem} dir="auto">
+                  {escapeControlChars(String(problem))}
+                </p>
+              ))}
+            </div>
+          ) : null}
+          {servers.length === 0 ? (
+            <p className={styles.text}>{t.empty}</p>
+          ) : (
+            <ul className={styles.list} aria-label={t.listLabel}>
+              {servers.map((server) => (
+                <McpServerRow
+                  key={`${server.scope}:${server.name}`}
+                  server={server}
+                  onAction={(action) => onAction(server, action)}
+                />
+              ))}
+            </ul>
+          )}
+        </>
+      ) : null}
+      {adding ? (
+        <McpAddServerForm
+          sessionId={sessionId}
+          add={add}
+          onDone={(saved) => {
+            focusAdd.current = true;
+            setAdding(false);
+            if (saved) reload();
+          }}
+        />
+      ) : (
+        <p className={styles.add}>
+          <button ref={addButton} type="button" className="orvan-button" onClick={() => setAdding(true)}>
+            {t.addServer}
+          </button>
+        </p>
+      )}
+      {catalog.length > 0 ? (
+        <McpCatalog
+          entries={catalog}
+          sessionId={sessionId}
+          present={servers}
+          onAdded={reload}
+          add={add}
+          openSite={openSite}
+        />
+      ) : null}
+    </div>
+  );
+}
