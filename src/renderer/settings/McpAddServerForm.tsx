@@ -59,9 +59,9 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
 
   return (
     <form className={styles.form} aria-labelledby={`${id}-title`} onSubmit={(event) => void submit(event)}>
-      <h3 id={`${id}-title`} className={styles.title}>
+      <h4 id={`${id}-title`} className={styles.title}>
         {t.formTitle}
-      </h3>
+      </h4>
       <div className={styles.field}>
         <label className={styles.label} htmlFor={`${id}-name`}>
           {t.name}

@@ -27,9 +27,9 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
   const [open, setOpen] = useState<string | null>(null);
   return (
     <section className={styles.catalog} aria-labelledby={`${id}-title`}>
-      <h3 id={`${id}-title`} className={styles.title}>
+      <h4 id={`${id}-title`} className={styles.title}>
         {t.catalogTitle}
-      </h3>
+      </h4>
       <p className={styles.hint}>{t.catalogHint}</p>
       <ul className={styles.list}>
         {entries.map((entry) => {

@@ -4,7 +4,10 @@
  */
 import type { ComponentType } from 'react';
 import type { SettingsSection } from '../core/stores';
+import { McpSettings } from './McpSettings';
 
 export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
 
-export const SECTION_COMPONENTS: SectionComponents = {};
+export const SECTION_COMPONENTS: SectionComponents = {
+  mcp: McpSettings,
+};

@@ -5,6 +5,7 @@ import type { GitStatus } from '../../core/model';
 import { changeLocale } from '../../core/locale';
 import { engineInfo, summary, type HeldCall } from '../../core/testing';
 import { createShellTest } from '../testing';
+import { OverlayHost } from '../overlays/OverlayHost';
 import { RightPanelContainer } from './RightPanelContainer';
 
 beforeEach(() => changeLocale('en'));
@@ -260,5 +261,11 @@ describe('the MCP card', () => {
     const t = await mountMcp(() => listing(server('team', 'needs_approval', { needsApproval: true })));
     await userEvent.click(within(card()!).getByRole('button', { name: 'team needs approval' }));
     expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'mcp' });
+    render(<OverlayHost />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const dialog = screen.getByRole('dialog', { name: 'Settings' });
+    expect(within(dialog).getByRole('heading', { name: 'MCP' })).toBeTruthy();
+    const actions = within(dialog).getByRole('group', { name: 'team: actions' });
+    expect(within(actions).getByRole('button', { name: 'Approve' })).toBeTruthy();
   });
 });
