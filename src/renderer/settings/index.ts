@@ -46,3 +46,18 @@ export {
   type McpAddParams,
   type McpFormValues,
 } from './mcpForm';
+export { ServersSettings } from './ServersSettings';
+export { ServerRow } from './ServerRow';
+export { ServerForm } from './ServerForm';
+export { ServerSessionDialog } from './ServerSessionDialog';
+export { RemoteFolderPicker, childPath } from './RemoteFolderPicker';
+export { SERVERS_TEXTS } from './serversTexts';
+export { SERVER_SESSION_TEXTS } from './serverSessionTexts';
+export {
+  serverFormProblem,
+  serverFormValues,
+  serverFromForm,
+  serverIdFromName,
+  type ServerFormValues,
+} from './serverForm';
+export { serverAddress } from '../core/stores';

@@ -80,6 +80,7 @@ export {
   type HostKeyOffer,
   type ServerCheck,
   type ServerEntry,
+  type RemoteDirListing,
   type ServerOperation,
   type ServersState,
   type ServersStore,

@@ -6,7 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { EngineStatus } from '../../../shared/engine-records';
-import type { ServerEntry } from '../../../shared/protocol';
+import type { ResultOf, ServerEntry } from '../../../shared/protocol';
 import { engineCall, errorText } from '../engine';
 
 export type { ServerEntry };
@@ -28,6 +28,9 @@ export interface HostFingerprint {
 export interface HostKeyOffer {
   fingerprints: HostFingerprint[];
 }
+
+/** One folder of a server as the engine lists it; `path` is absolute, `parent` null at the root. */
+export type RemoteDirListing = ResultOf<'servers/listDirs'>;
 
 export type ServerOperation = 'remove' | 'test' | 'hostKey' | 'trust';
 
@@ -51,9 +54,17 @@ export interface ServersState {
   hostKey(id: string): Promise<void>;
   trust(id: string, sha256: string): Promise<void>;
   dismissFingerprint(id: string): void;
+  /**
+   * The subfolders of a folder on the server; without a path the engine picks its start ("~" is the
+   * home folder). Rejects with the engine's error, which the caller shows.
+   */
+  listDirs(id: string, path?: string): Promise<RemoteDirListing>;
+  /** The file-system path of a key file picked in a file chooser; empty when the host gives none. */
+  keyFilePath(file: object): string;
 }
 
-type ServersApi = Pick<DesktopApi, 'request' | 'onStatus' | 'getStatus'>;
+type ServersApi = Pick<DesktopApi, 'request' | 'onStatus' | 'getStatus'> &
+  Partial<Pick<DesktopApi, 'pathForFile'>>;
 
 export type ServersStore = StoreApi<ServersState>;
 
@@ -191,6 +202,17 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
       },
       dismissFingerprint(id) {
         setOffer(id, undefined);
+      },
+      async listDirs(id, path) {
+        if (!api) throw new Error(errorText(undefined));
+        return engineCall(api, 'servers/listDirs', path === undefined ? { id } : { id, path });
+      },
+      keyFilePath(file) {
+        try {
+          return api?.pathForFile?.(file) ?? '';
+        } catch {
+          return '';
+        }
       },
     };
   });

@@ -10,7 +10,7 @@ import {
 import { RewindDialog } from '../../conversation';
 import { useOverlayStore } from '../../core/page';
 import type { Overlay } from '../../core/stores';
-import { SettingsDialog, UsageDialog } from '../../settings';
+import { ServerSessionDialog, SettingsDialog, UsageDialog } from '../../settings';
 
 type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
 
@@ -26,6 +26,12 @@ export const OVERLAY_DIALOGS: OverlayDialogs = {
   invite: () => <InviteDialog />,
   settings: ({ overlay }) => <SettingsDialog section={overlay.section} />,
   usage: () => <UsageDialog />,
+  newServerSession: ({ overlay }) =>
+    overlay.serverId !== undefined ? (
+      <ServerSessionDialog serverId={overlay.serverId} />
+    ) : (
+      <ServerSessionDialog />
+    ),
   rewind: ({ overlay }) => (
     <RewindDialog sessionId={overlay.sessionId} checkpointId={overlay.checkpointId} label={overlay.label} />
   ),

@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
+import { errorText } from '../core/engine';
+import { useTexts } from '../core/locale';
+import { useAppStore, useOverlayStore, useServersStore } from '../core/page';
+import type { RemoteDirListing } from '../core/stores';
+import { SERVER_SESSION_TEXTS } from './serverSessionTexts';
+import styles from './ServerSessionDialog.module.css';
+
+export interface RemoteFolderPickerProps {
+  serverId: string;
+  /** The folder used last on this server, where the picker opens; null for the engine's start. */
+  lastCwd: string | null;
+  onBack(): void;
+}
+
+/** A subfolder's path; the root adds no second slash. */
+export function childPath(parent: string, name: string): string {
+  return `${parent === '/' ? '' : parent}/${name}`;
+}
+
+/** Walks the folders of one server and starts a session in the one shown. */
+export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPickerProps) {
+  const t = useTexts(SERVER_SESSION_TEXTS);
+  const listDirs = useServersStore((s) => s.listDirs);
+  const newServerSession = useAppStore((s) => s.newServerSession);
+  const close = useOverlayStore((s) => s.close);
+  const [listing, setListing] = useState<RemoteDirListing | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [starting, setStarting] = useState(false);
+
+  // Loads are not queued: when several are under way, the last answer to arrive is shown.
+  const load = useCallback(
+    async (path?: string) => {
+      setError(null);
+      try {
+        setListing(await listDirs(serverId, path));
+      } catch (failure) {
+        setError(errorText(failure));
+      }
+    },
+    [listDirs, serverId],
+  );
+
+  useEffect(() => {
+    void load(lastCwd ?? undefined);
+  }, [load, lastCwd]);
+
+  const pick = async () => {
+    if (!listing) return;
+    setStarting(true);
+    try {
+      await newServerSession(serverId, listing.path);
+    } finally {
+      // The outcome shows in the main window: the session, or the error banner.
+      close();
+    }
+  };
+
+  return (
+    <div className={styles.picker}>
+      <h3 className={styles.heading}>{t.folder}</h3>
+      {error ? (
+        <p className={styles.error} role="alert" dir="auto">
+          {error}
+        </p>
+      ) : null}
+      {listing ? (
+        <>
+          <code className={styles.path} dir="ltr" aria-label={t.folder}>
+            {listing.path}
+          </code>
+          <div className={styles.navigation}>
+            <button type="button" className="orvan-button" onClick={() => void load('~')}>
+              <House aria-hidden="true" />
+              {t.home}
+            </button>
+            {lastCwd && lastCwd !== listing.path ? (
+              <button
+                type="button"
+                className={`orvan-button ${styles.lastFolder}`}
+                title={t.lastFolder(lastCwd)}
+                onClick={() => void load(lastCwd)}
+              >
+                <History aria-hidden="true" />
+                <span className={styles.lastFolderText}>{t.lastFolder(lastCwd)}</span>
+              </button>
+            ) : null}
+            <button
+              type="button"
+              className="orvan-button"
+              disabled={listing.parent === null}
+              onClick={() => listing.parent !== null && void load(listing.parent)}
+            >
+              <ArrowUp aria-hidden="true" />
+              {t.up}
+            </button>
+          </div>
+          {listing.dirs.length === 0 ? (
+            <p className={styles.hint}>{t.empty}</p>
+          ) : (
+            <ul className={styles.folders} aria-label={t.folder}>
+              {listing.dirs.map((dir) => (
+                <li key={dir.name}>
+                  <button
+                    type="button"
+                    className={styles.folderButton}
+                    onClick={() => void load(childPath(listing.path, dir.name))}
+                  >
+                    <Folder className={styles.icon} aria-hidden="true" />
+                    <span className={styles.folderName} dir="auto">
+                      {dir.name}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+          {listing.truncated ? <p className={styles.hint}>{t.truncated}</p> : null}
+        </>
+      ) : null}
+      {!listing && !error ? (
+        <p className={styles.hint} role="status">
+          <Loader2 className={styles.spinner} aria-hidden="true" />
+          {t.loading}
+        </p>
+      ) : null}
+      <div className={styles.footer}>
+        <button type="button" className="orvan-button" onClick={onBack}>
+          {t.back}
+        </button>
+        <button
+          type="button"
+          className="orvan-button orvan-button-primary"
+          disabled={!listing || starting}
+          onClick={() => void pick()}
+        >
+          {starting ? t.starting : t.pick}
+        </button>
+      </div>
+    </div>
+  );
+}

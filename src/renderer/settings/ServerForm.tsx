@@ -1,0 +1,183 @@
+import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
+import { FolderOpen } from 'lucide-react';
+import { useTexts } from '../core/locale';
+import { useServersStore } from '../core/page';
+import type { ServerEntry } from '../core/stores';
+import {
+  SERVER_NAME_MAX,
+  serverFormProblem,
+  serverFormValues,
+  serverFromForm,
+  serverIdFromName,
+  type ServerFormValues,
+} from './serverForm';
+import { SERVERS_TEXTS } from './serversTexts';
+import styles from './ServerForm.module.css';
+
+export interface ServerFormProps {
+  /** The server to edit, or null for a new one. */
+  entry: ServerEntry | null;
+  onDone(): void;
+}
+
+type TextField = Exclude<keyof ServerFormValues, 'production'>;
+
+/** Adds or edits one server; the engine's refusal stays in the form with the values. */
+export function ServerForm({ entry, onDone }: ServerFormProps) {
+  const t = useTexts(SERVERS_TEXTS);
+  const items = useServersStore((s) => s.items);
+  const save = useServersStore((s) => s.save);
+  const keyFilePath = useServersStore((s) => s.keyFilePath);
+  const [values, setValues] = useState(() => serverFormValues(entry));
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const ids = useId();
+  const id = (field: string) => `${ids}-${field}`;
+  const fields = useRef<Partial<Record<TextField, HTMLInputElement | null>>>({});
+  const chooser = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    fields.current.name?.focus();
+  }, []);
+
+  const set = (field: TextField) => (event: ChangeEvent<HTMLInputElement>) => {
+    const value = event.target.value;
+    setValues((current) => ({ ...current, [field]: value }));
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    const problem = serverFormProblem(values);
+    if (problem) {
+      fields.current[problem]?.focus();
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    const serverId =
+      entry?.id ??
+      serverIdFromName(
+        values.name,
+        items.map((s) => s.id),
+      );
+    const failure = await save(serverFromForm(values, serverId, entry));
+    setSaving(false);
+    if (failure !== null) setError(failure);
+    else onDone();
+  };
+
+  const pickKeyFile = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    if (file) setValues((current) => ({ ...current, identityFile: keyFilePath(file) }));
+    // Reset, so that choosing the same file again still reports a change.
+    event.target.value = '';
+  };
+
+  const title = entry ? t.formTitleEdit(entry.name) : t.formTitleNew;
+  const textInput = (field: TextField, extra: Record<string, unknown> = {}) => (
+    <input
+      ref={(node) => {
+        fields.current[field] = node;
+      }}
+      id={id(field)}
+      className={styles.input}
+      type="text"
+      value={values[field]}
+      onChange={set(field)}
+      autoComplete="off"
+      dir="auto"
+      {...extra}
+    />
+  );
+  const noAutoText = { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' };
+  // Blanks alone would be saved as an empty text, so the browser refuses them like an empty field.
+  const notBlank = { required: true, pattern: '.*\\S.*' };
+
+  return (
+    <form className={styles.form} aria-labelledby={id('title')} onSubmit={(event) => void submit(event)}>
+      <h3 id={id('title')} className={styles.title} dir="auto">
+        {title}
+      </h3>
+      <div className={styles.field}>
+        <label className={styles.label} htmlFor={id('name')}>
+          {t.name}
+        </label>
+        {textInput('name', { ...notBlank, maxLength: SERVER_NAME_MAX })}
+      </div>
+      <div className={styles.pair}>
+        <div className={styles.field}>
+          <label className={styles.label} htmlFor={id('host')}>
+            {t.host}
+          </label>
+          {textInput('host', { ...notBlank, ...noAutoText })}
+        </div>
+        <div className={`${styles.field} ${styles.port}`}>
+          <label className={styles.label} htmlFor={id('port')}>
+            {t.port}
+          </label>
+          {textInput('port', { inputMode: 'numeric', placeholder: '22', dir: 'ltr' })}
+        </div>
+      </div>
+      <div className={styles.field}>
+        <label className={styles.label} htmlFor={id('user')}>
+          {t.user}
+        </label>
+        {textInput('user', noAutoText)}
+      </div>
+      <div className={styles.field}>
+        <label className={styles.label} htmlFor={id('identityFile')}>
+          {t.keyFile}
+        </label>
+        <div className={styles.withButton}>
+          {textInput('identityFile', { spellCheck: false, 'aria-describedby': id('keyHint') })}
+          <button type="button" className="orvan-button" onClick={() => chooser.current?.click()}>
+            <FolderOpen aria-hidden="true" />
+            {t.keyFilePick}
+          </button>
+          <input ref={chooser} type="file" hidden tabIndex={-1} aria-hidden="true" onChange={pickKeyFile} />
+        </div>
+        <p id={id('keyHint')} className={styles.hint}>
+          {t.keyFileHint}
+        </p>
+      </div>
+      <div className={styles.field}>
+        <label className={styles.label} htmlFor={id('proxyJump')}>
+          {t.proxyJump}
+        </label>
+        {textInput('proxyJump', noAutoText)}
+      </div>
+      <div className={styles.check}>
+        <input
+          id={id('production')}
+          type="checkbox"
+          checked={values.production}
+          aria-describedby={id('productionHint')}
+          onChange={(event) => {
+            const production = event.target.checked;
+            setValues((current) => ({ ...current, production }));
+          }}
+        />
+        <div className={styles.checkText}>
+          <label htmlFor={id('production')}>{t.productionLabel}</label>
+          <p id={id('productionHint')} className={styles.hint}>
+            {t.productionHint}
+          </p>
+        </div>
+      </div>
+      {error ? (
+        <p className={styles.error} role="alert" dir="auto">
+          {error}
+        </p>
+      ) : null}
+      <div className={styles.buttons}>
+        <button type="button" className="orvan-button" onClick={onDone}>
+          {t.cancel}
+        </button>
+        <button type="submit" className="orvan-button orvan-button-primary" disabled={saving}>
+          {saving ? t.saving : t.save}
+        </button>
+      </div>
+    </form>
+  );
+}

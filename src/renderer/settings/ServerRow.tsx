@@ -1,0 +1,127 @@
+import { Pencil, Play, PlugZap, Server, ShieldCheck, Trash2 } from 'lucide-react';
+import { errorText } from '../core/engine';
+import { useTexts } from '../core/locale';
+import { useOverlayStore, useServersStore } from '../core/page';
+import { serverAddress, type ServerEntry } from '../core/stores';
+import { SERVERS_TEXTS } from './serversTexts';
+import styles from './ServersSettings.module.css';
+
+export interface ServerRowProps {
+  server: ServerEntry;
+  onEdit(entry: ServerEntry): void;
+}
+
+/** One server: its actions, the last connection test and, for a host not yet trusted, its keys. */
+export function ServerRow({ server, onEdit }: ServerRowProps) {
+  const t = useTexts(SERVERS_TEXTS);
+  const { id } = server;
+  const busy = useServersStore((s) => s.busy[id]);
+  const check = useServersStore((s) => s.checks[id]);
+  const offer = useServersStore((s) => s.fingerprints[id]);
+  const test = useServersStore((s) => s.test);
+  const trust = useServersStore((s) => s.trust);
+  const dismiss = useServersStore((s) => s.dismissFingerprint);
+  const remove = useServersStore((s) => s.remove);
+  const show = useOverlayStore((s) => s.show);
+  const occupied = busy !== undefined;
+  const first = offer?.fingerprints[0];
+
+  return (
+    <li className={styles.row}>
+      <div className={styles.head}>
+        <Server className={styles.serverIcon} aria-hidden="true" />
+        <div className={styles.names}>
+          <span className={styles.name} dir="auto">
+            {server.name}
+          </span>
+          <span className={styles.address} dir="ltr">
+            {serverAddress(server)}
+          </span>
+        </div>
+        {server.production ? (
+          <span className={styles.production} data-tone="warning">
+            {t.production}
+          </span>
+        ) : null}
+        <div className={styles.actions} role="group" aria-label={t.label(server.name)}>
+          <button type="button" className="orvan-button" disabled={occupied} onClick={() => void test(id)}>
+            <PlugZap aria-hidden="true" />
+            {busy === 'test' || busy === 'hostKey' ? t.checking : t.check}
+          </button>
+          <button
+            type="button"
+            className="orvan-button"
+            disabled={occupied}
+            onClick={() => show({ kind: 'newServerSession', serverId: id })}
+          >
+            <Play aria-hidden="true" />
+            {t.startSession}
+          </button>
+          <button type="button" className="orvan-button" disabled={occupied} onClick={() => onEdit(server)}>
+            <Pencil aria-hidden="true" />
+            {t.edit}
+          </button>
+          <button
+            type="button"
+            className="orvan-button orvan-button-quiet"
+            disabled={occupied}
+            onClick={() => void remove(id)}
+          >
+            <Trash2 aria-hidden="true" />
+            {busy === 'remove' ? t.removing : t.remove}
+          </button>
+        </div>
+      </div>
+      {check?.ok === true ? (
+        <p className={styles.checkOk} role="status">
+          {t.ok}
+        </p>
+      ) : null}
+      {check && check.ok !== true ? (
+        <p className={styles.checkFailed} role="alert">
+          <span dir="auto">{check.message || errorText(undefined)}</span>
+          {check.detail ? (
+            <span className={styles.detail} dir="auto">
+              {check.detail}
+            </span>
+          ) : null}
+        </p>
+      ) : null}
+      {offer ? (
+        <div className={styles.hostKey} role="group" aria-label={t.hostKey}>
+          <h4 className={styles.hostKeyTitle}>
+            <ShieldCheck aria-hidden="true" />
+            {t.hostKey}
+          </h4>
+          <p className={styles.hint}>{t.hostKeyHint}</p>
+          {offer.fingerprints.map((key) => (
+            <input
+              key={`${key.type} ${key.sha256}`}
+              className={styles.fingerprint}
+              type="text"
+              readOnly
+              dir="ltr"
+              spellCheck={false}
+              aria-label={t.fingerprint(key.type)}
+              value={`${key.type} ${key.sha256}`}
+              onFocus={(event) => event.currentTarget.select()}
+            />
+          ))}
+          <div className={styles.hostKeyButtons}>
+            <button type="button" className="orvan-button" onClick={() => dismiss(id)}>
+              {t.cancel}
+            </button>
+            <button
+              type="button"
+              className="orvan-button orvan-button-primary"
+              disabled={occupied || !first}
+              onClick={() => first && void trust(id, first.sha256)}
+            >
+              {t.trust}
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </li>
+  );
+}

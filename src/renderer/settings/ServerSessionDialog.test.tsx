@@ -1,0 +1,226 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createTestStore, summary } from '../core/store/testStore';
+import type { RemoteDirListing, ServerEntry } from '../core/stores';
+import { OverlayHost } from '../shell/overlays/OverlayHost';
+import { childPath } from './RemoteFolderPicker';
+
+const box: ServerEntry = {
+  id: 'box',
+  name: 'Build box',
+  host: 'build.example.org',
+  user: 'deploy',
+  production: false,
+};
+const prod: ServerEntry = {
+  id: 'prod',
+  name: 'Prod',
+  host: 'prod.example.org',
+  port: 2222,
+  production: true,
+  lastCwd: '/srv/app',
+};
+
+/** A small remote tree; "~" is /home/deploy, and a listing without a path starts there too. */
+const TREE: Record<string, string[]> = {
+  '/': ['etc', 'home', 'srv'],
+  '/home': ['deploy'],
+  '/home/deploy': [],
+  '/srv': ['app'],
+  '/srv/app': ['api', 'web'],
+  '/srv/app/api': [],
+};
+
+function listing(path: string): RemoteDirListing {
+  const at = path.lastIndexOf('/');
+  return {
+    path,
+    parent: path === '/' ? null : at === 0 ? '/' : path.slice(0, at),
+    dirs: (TREE[path] ?? []).map((name) => ({ name })),
+    truncated: false,
+  };
+}
+
+async function setup({
+  servers = [box, prod],
+  open = {} as { serverId?: string },
+  sessions = [summary('local', { cwd: '/home/me/shop' })],
+} = {}) {
+  const t = createTestStore({ sessions });
+  const engine = { servers: [...servers] };
+  t.fake.handle('servers/list', () => ({ servers: [...engine.servers] }));
+  t.fake.handle('servers/listDirs', (params) => {
+    const path = params?.path === undefined || params.path === '~' ? '/home/deploy' : String(params.path);
+    if (!(path in TREE))
+      throw Object.assign(new Error(), { code: -32602, message: `No such folder: ${path}` });
+    return listing(path);
+  });
+  await t.start({ capabilities: ['servers'] });
+  t.stores.servers.getState().init();
+  await act(t.settle);
+  const user = userEvent.setup();
+  render(<OverlayHost />, { wrapper: t.wrapper });
+  act(() => t.stores.overlay.getState().show({ kind: 'newServerSession', ...open }));
+  await act(t.settle);
+  const dialog = () => screen.getByRole('dialog', { name: 'Session on a server' });
+  const shownPath = () =>
+    within(dialog()).getByLabelText('Folder on the server', { selector: 'code' }).textContent;
+  const folders = () =>
+    within(within(dialog()).getByRole('list', { name: 'Folder on the server' }))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+  const press = async (name: string | RegExp) => {
+    await user.click(within(dialog()).getByRole('button', { name }));
+    await act(t.settle);
+  };
+  return { ...t, engine, user, dialog, shownPath, folders, press };
+}
+
+describe('session on a server', () => {
+  it('lists the servers with their addresses and the production chip', async () => {
+    const t = await setup();
+    const servers = within(t.dialog()).getByRole('list', { name: 'Choose a server' });
+    expect(
+      within(servers)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Build boxdeploy@build.example.org', 'Prodprod.example.org:2222production']);
+    expect(within(t.dialog()).getByText('This computer: close the window and open a project')).toBeTruthy();
+  });
+
+  it('opened with no servers, leads to the Servers settings in its place', async () => {
+    const t = await setup({ servers: [] });
+    expect(within(t.dialog()).getByText('No servers yet. Add one in the settings.')).toBeTruthy();
+    await t.press('Open "Servers"');
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'servers' });
+  });
+
+  it('opens a server in its last folder, offers the way back there once elsewhere, and walks up to the root', async () => {
+    const t = await setup({ open: { serverId: 'prod' } });
+    expect(t.fake.requestsOf('servers/listDirs')).toEqual([{ id: 'prod', path: '/srv/app' }]);
+    expect(t.shownPath()).toBe('/srv/app');
+    expect(t.folders()).toEqual(['api', 'web']);
+    expect(within(t.dialog()).queryByRole('button', { name: /Last folder/ })).toBeNull();
+
+    await t.press('api');
+    expect(t.shownPath()).toBe('/srv/app/api');
+    expect(within(t.dialog()).getByText('No subfolders here.')).toBeTruthy();
+    const back = within(t.dialog()).getByRole('button', { name: 'Last folder: /srv/app' });
+    expect(back.getAttribute('title')).toBe('Last folder: /srv/app');
+    await t.press('Last folder: /srv/app');
+    expect(t.shownPath()).toBe('/srv/app');
+
+    await t.press('Up one level');
+    await t.press('Up one level');
+    expect(t.shownPath()).toBe('/');
+    expect(
+      (within(t.dialog()).getByRole('button', { name: 'Up one level' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    await t.press('etc');
+    expect(t.fake.requestsOf('servers/listDirs').at(-1)).toEqual({ id: 'prod', path: '/etc' });
+  });
+
+  it('asks without a path for a server with no last folder, and Home asks for "~" and shows the answer', async () => {
+    const t = await setup();
+    await t.press(/^Build box/);
+    expect(t.fake.requestsOf('servers/listDirs')).toEqual([{ id: 'box' }]);
+    expect(t.shownPath()).toBe('/home/deploy');
+    expect(within(t.dialog()).queryByRole('button', { name: /Last folder/ })).toBeNull();
+    await t.press('Up one level');
+    await t.press('Home folder');
+    expect(t.fake.requestsOf('servers/listDirs').at(-1)).toEqual({ id: 'box', path: '~' });
+    expect(t.shownPath()).toBe('/home/deploy');
+  });
+
+  it('says when the engine listed only part of a folder', async () => {
+    const t = await setup();
+    t.fake.handle('servers/listDirs', { path: '/big', parent: '/', dirs: [{ name: 'a' }], truncated: true });
+    await t.press(/^Build box/);
+    expect(t.folders()).toEqual(['a']);
+    expect(within(t.dialog()).getByText('Not every folder is shown.')).toBeTruthy();
+  });
+
+  it('shows a failed first listing with no folder to pick; back and choosing again reads anew', async () => {
+    const u = await setup({ servers: [{ ...prod, lastCwd: '/gone' }], open: { serverId: 'prod' } });
+    expect(within(u.dialog()).getByRole('alert').textContent).toBe('No such folder: /gone');
+    expect(within(u.dialog()).queryByLabelText('Folder on the server', { selector: 'code' })).toBeNull();
+    expect(
+      (within(u.dialog()).getByRole('button', { name: 'Choose this folder' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    await u.press('Back to the servers');
+    expect(within(u.dialog()).getByRole('list', { name: 'Choose a server' })).toBeTruthy();
+    await u.press(/^Prod/);
+    expect(u.fake.requestsOf('servers/listDirs')).toEqual([
+      { id: 'prod', path: '/gone' },
+      { id: 'prod', path: '/gone' },
+    ]);
+  });
+
+  it('keeps the folder shown, still usable, under the error of a later listing', async () => {
+    const t = await setup({ open: { serverId: 'prod' } });
+    t.fake.handle('servers/listDirs', () => {
+      throw Object.assign(new Error(), { code: -32000, message: 'Connection reset' });
+    });
+    await t.press('web');
+    expect(within(t.dialog()).getByRole('alert').textContent).toBe('Connection reset');
+    expect(t.shownPath()).toBe('/srv/app');
+    expect(t.folders()).toEqual(['api', 'web']);
+    expect(
+      (within(t.dialog()).getByRole('button', { name: 'Choose this folder' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+  });
+
+  it('shows the list until a server given at opening arrives in the store, then opens it by itself', async () => {
+    const t = await setup({ servers: [box], open: { serverId: 'prod' } });
+    expect(within(t.dialog()).getByRole('list', { name: 'Choose a server' })).toBeTruthy();
+    expect(t.fake.requestsOf('servers/listDirs')).toEqual([]);
+    t.engine.servers = [box, prod];
+    await act(() => t.stores.servers.getState().refresh());
+    await act(t.settle);
+    expect(t.shownPath()).toBe('/srv/app');
+  });
+
+  it('starts a session in the folder shown, then closes', async () => {
+    const t = await setup({ open: { serverId: 'prod' } });
+    t.fake.hold('session/create');
+    await t.press('api');
+    await t.user.click(within(t.dialog()).getByRole('button', { name: 'Choose this folder' }));
+    expect(
+      (within(t.dialog()).getByRole('button', { name: 'Connecting…' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    expect(t.fake.requestsOf('session/create')).toEqual([{ server: { id: 'prod', cwd: '/srv/app/api' } }]);
+    const created = t.fake.held('session/create')[0]!;
+    await act(() =>
+      created.resolve({
+        session: {
+          ...summary('remote', { server: { id: 'prod', cwd: '/srv/app/api' } }),
+          running: false,
+          readOnly: false,
+          mode: 'auto',
+          skills: [],
+        },
+      }),
+    );
+    await act(t.settle);
+    expect(t.stores.overlay.getState().open).toBeNull();
+    expect(t.state().activeId).toBe('remote');
+  });
+
+  it('makes an empty session already on that server and folder active instead of a new one', async () => {
+    const remote = summary('empty-remote', { cwd: '', server: { id: 'prod', cwd: '/srv/app' } });
+    const t = await setup({ open: { serverId: 'prod' }, sessions: [summary('local'), remote] });
+    await t.press('Choose this folder');
+    expect(t.fake.requestsOf('session/create')).toEqual([]);
+    expect(t.state().activeId).toBe('empty-remote');
+    expect(t.stores.overlay.getState().open).toBeNull();
+  });
+});
+
+describe('childPath', () => {
+  it.each([
+    ['/', 'etc', '/etc'],
+    ['/srv/app', 'api', '/srv/app/api'],
+  ])('%s and %s give %s', (parent, name, path) => {
+    expect(childPath(parent, name)).toBe(path);
+  });
+});

@@ -1,0 +1,335 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createTestStore } from '../core/store/testStore';
+import type { ServerEntry } from '../core/stores';
+import { ServersSettings } from './ServersSettings';
+
+const KEY_A = { type: 'ssh-ed25519', sha256: 'SHA256:first' };
+const KEY_B = { type: 'ecdsa-sha2-nistp256', sha256: 'SHA256:second' };
+
+const box: ServerEntry = {
+  id: 'box',
+  name: 'Build box',
+  host: 'build.example.org',
+  port: 2222,
+  user: 'deploy',
+  production: false,
+  lastCwd: '/srv/app',
+};
+const prod: ServerEntry = { id: 'prod', name: 'Prod', host: 'prod-alias', production: true };
+
+/** The section over a test store whose engine keeps its own server list, as the real one does. */
+async function setup(servers: ServerEntry[] = [box, prod], capabilities = ['servers']) {
+  const t = createTestStore();
+  const engine = { servers: [...servers] };
+  t.fake.handle('servers/list', () => ({ servers: [...engine.servers] }));
+  t.fake.handle('servers/save', (params) => {
+    const server = params?.server as ServerEntry;
+    const known = engine.servers.some((s) => s.id === server.id);
+    engine.servers = known
+      ? engine.servers.map((s) => (s.id === server.id ? server : s))
+      : [...engine.servers, server];
+    return { servers: [...engine.servers] };
+  });
+  t.fake.handle('servers/remove', (params) => {
+    engine.servers = engine.servers.filter((s) => s.id !== params?.id);
+    return { servers: [...engine.servers] };
+  });
+  t.fake.handle('servers/test', { ok: true });
+  t.fake.handle('servers/hostKey', { fingerprints: [KEY_A] });
+  t.fake.handle('servers/trust', {});
+  await t.start({ capabilities });
+  t.stores.servers.getState().init();
+  await act(t.settle);
+  const user = userEvent.setup();
+  const view = render(<ServersSettings />, { wrapper: t.wrapper });
+  const row = (name: string) => screen.getByRole('group', { name: `${name}: actions` });
+  const rowItem = (name: string) => row(name).closest('li') as HTMLElement;
+  return { ...t, engine, user, view, row, rowItem };
+}
+
+describe('servers section', () => {
+  it('says only that the engine cannot reach servers when it lacks the capability', async () => {
+    const t = await setup([box], []);
+    expect(screen.getByText('This orvan engine cannot connect to servers. Update orvan.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add server' })).toBeNull();
+    expect(screen.queryByText('Build box')).toBeNull();
+    expect(t.fake.requestsOf('servers/list')).toEqual([]);
+  });
+
+  it('lists the servers in the engine order with their addresses and the production chip', async () => {
+    await setup();
+    const items = within(screen.getByRole('list', { name: 'Servers' })).getAllByRole('listitem');
+    expect(items.map((item) => item.textContent)).toEqual([
+      expect.stringContaining('Build boxdeploy@build.example.org:2222Test connection'),
+      expect.stringContaining('Prodprod-aliasproductionTest connection'),
+    ]);
+    expect(screen.queryByText('No servers yet.')).toBeNull();
+  });
+
+  it('adds servers typed into the form: trimmed, the port a number, ids from the name', async () => {
+    const t = await setup([]);
+    expect(screen.getByText('No servers yet.')).toBeTruthy();
+    for (const port of [' 2200 ', '']) {
+      await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+      const form = screen.getByRole('form', { name: 'New server' });
+      expect(document.activeElement).toBe(within(form).getByLabelText('Name'));
+      await t.user.keyboard(' Build box ');
+      await t.user.type(
+        within(form).getByLabelText('Address or alias from ~/.ssh/config'),
+        'build.example.org',
+      );
+      if (port) await t.user.type(within(form).getByLabelText('Port'), port);
+      await t.user.type(within(form).getByLabelText('User'), 'deploy ');
+      await t.user.click(within(form).getByLabelText('Production server'));
+      await t.user.click(within(form).getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+      expect(screen.queryByRole('form')).toBeNull();
+    }
+    expect(t.fake.requestsOf('servers/save')).toEqual([
+      {
+        server: {
+          id: 'build-box',
+          name: 'Build box',
+          host: 'build.example.org',
+          port: 2200,
+          user: 'deploy',
+          production: true,
+        },
+      },
+      {
+        server: {
+          id: 'build-box-2',
+          name: 'Build box',
+          host: 'build.example.org',
+          user: 'deploy',
+          production: true,
+        },
+      },
+    ]);
+    const addresses = within(screen.getByRole('list', { name: 'Servers' }))
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
+    expect(addresses).toEqual([
+      expect.stringContaining('Build boxdeploy@build.example.org:2200production'),
+      expect.stringContaining('Build boxdeploy@build.example.orgproduction'),
+    ]);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add server' }));
+  });
+
+  it.each([
+    ['without a name', '', 'build.example.org', 'Name'],
+    ['with a name of blanks', '   ', 'build.example.org', 'Name'],
+    ['without a host', 'Box', '', 'Address or alias from ~/.ssh/config'],
+    ['with a host of blanks', 'Box', '  ', 'Address or alias from ~/.ssh/config'],
+  ])(
+    'does not send a form %s: the field is refused, also when the browser check is passed by',
+    async (_case, name, host, label) => {
+      const t = await setup([]);
+      await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+      if (name) await t.user.type(screen.getByLabelText('Name'), name);
+      if (host) await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), host);
+      await t.user.click(screen.getByLabelText('Production server'));
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      expect(field.checkValidity()).toBe(false);
+      fireEvent.submit(screen.getByRole('form'));
+      await act(t.settle);
+      expect(t.fake.requestsOf('servers/save')).toEqual([]);
+      expect(document.activeElement).toBe(field);
+    },
+  );
+
+  it('keeps a name to 60 characters', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.keyboard('n'.repeat(70));
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('n'.repeat(60));
+  });
+
+  it('keeps the form and its values with the engine refusal, and shows Saving while it waits', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.type(screen.getByLabelText('Name'), 'Box');
+    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'bad host');
+    t.fake.hold('servers/save');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    expect((screen.getByRole('button', { name: 'Saving…' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(() => t.fake.held('servers/save')[0]!.fail(-32602, 'host: no blanks allowed'));
+    await act(t.settle);
+    const form = screen.getByRole('form', { name: 'New server' });
+    expect(within(form).getByRole('alert').textContent).toContain('host: no blanks allowed');
+    expect(
+      (within(form).getByLabelText('Address or alias from ~/.ssh/config') as HTMLInputElement).value,
+    ).toBe('bad host');
+    expect((within(form).getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByText('No servers yet.')).toBeTruthy();
+  });
+
+  it('edits a server under its id and last folder whatever the new name, and Cancel saves nothing', async () => {
+    const t = await setup();
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Edit' }));
+    let form = screen.getByRole('form', { name: 'Server "Build box"' });
+    expect((within(form).getByLabelText('Port') as HTMLInputElement).value).toBe('2222');
+    await t.user.click(within(form).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(t.fake.requestsOf('servers/save')).toEqual([]);
+
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Edit' }));
+    form = screen.getByRole('form', { name: 'Server "Build box"' });
+    const name = within(form).getByLabelText('Name');
+    await t.user.clear(name);
+    await t.user.type(name, 'Staging');
+    await t.user.clear(within(form).getByLabelText('Port'));
+    await t.user.click(within(form).getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([
+      {
+        server: {
+          id: 'box',
+          name: 'Staging',
+          host: 'build.example.org',
+          user: 'deploy',
+          production: false,
+          lastCwd: '/srv/app',
+        },
+      },
+    ]);
+    expect(screen.getByRole('group', { name: 'Staging: actions' })).toBeTruthy();
+  });
+
+  it('fills the key file field with the path of the chosen file, or leaves it empty when the host gives none', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    const field = screen.getByLabelText('Key file (optional)');
+    const chooser = screen.getByRole('form').querySelector('input[type="file"]') as HTMLInputElement;
+    const file = new File(['never read'], 'id_ed25519');
+    t.fake.api.pathForFile = (chosen) => `/home/me/.ssh/${(chosen as File).name}`;
+    await t.user.upload(chooser, file);
+    expect((field as HTMLInputElement).value).toBe('/home/me/.ssh/id_ed25519');
+    expect(chooser.value).toBe('');
+    t.fake.api.pathForFile = () => '';
+    await t.user.upload(chooser, file);
+    expect((field as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('a server row', () => {
+  it('disables all four buttons of a row while its test runs, reading Checking, and leaves the others usable', async () => {
+    const t = await setup();
+    t.fake.hold('servers/test');
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Test connection' }));
+    const buttons = within(t.row('Build box')).getAllByRole('button');
+    expect(buttons.map((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+      ['Checking…', true],
+      ['Start a session', true],
+      ['Edit', true],
+      ['Delete', true],
+    ]);
+    expect(
+      within(t.row('Prod'))
+        .getAllByRole('button')
+        .every((b) => !(b as HTMLButtonElement).disabled),
+    ).toBe(true);
+    await act(() => t.fake.held('servers/test')[0]!.resolve({ ok: true }));
+    await act(t.settle);
+    expect(within(t.rowItem('Build box')).getByRole('status').textContent).toContain('Connection works');
+    expect(
+      (within(t.row('Build box')).getByRole('button', { name: 'Test connection' }) as HTMLButtonElement)
+        .disabled,
+    ).toBe(false);
+  });
+
+  it('shows a failed test with its detail', async () => {
+    const t = await setup();
+    t.fake.handle('servers/test', {
+      ok: false,
+      kind: 'auth',
+      message: 'The server refused the key',
+      detail: 'publickey',
+    });
+    await t.user.click(within(t.row('Prod')).getByRole('button', { name: 'Test connection' }));
+    await act(t.settle);
+    const alert = within(t.rowItem('Prod')).getByRole('alert');
+    expect(alert.textContent).toContain('The server refused the key');
+    expect(alert.textContent).toContain('publickey');
+    expect(within(t.rowItem('Prod')).queryByRole('group', { name: 'Server fingerprint' })).toBeNull();
+  });
+
+  it('offers the host keys of an unknown host and trusts the first one listed, then tests again', async () => {
+    const t = await setup();
+    t.fake.handle('servers/test', { ok: false, kind: 'unknown_host', message: 'Host key not verified' });
+    t.fake.handle('servers/hostKey', { fingerprints: [KEY_A, KEY_B] });
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Test connection' }));
+    await act(t.settle);
+    const panel = within(t.rowItem('Build box')).getByRole('group', { name: 'Server fingerprint' });
+    expect((within(panel).getByRole('textbox', { name: 'ssh-ed25519 key' }) as HTMLInputElement).value).toBe(
+      'ssh-ed25519 SHA256:first',
+    );
+    expect(
+      (within(panel).getByRole('textbox', { name: 'ecdsa-sha2-nistp256 key' }) as HTMLInputElement).value,
+    ).toBe('ecdsa-sha2-nistp256 SHA256:second');
+    expect(within(t.rowItem('Build box')).getByRole('alert').textContent).toContain('Host key not verified');
+
+    t.fake.handle('servers/test', { ok: true });
+    await t.user.click(within(panel).getByRole('button', { name: 'Trust and connect' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/trust')).toEqual([{ id: 'box', sha256: 'SHA256:first' }]);
+    expect(within(t.rowItem('Build box')).queryByRole('group', { name: 'Server fingerprint' })).toBeNull();
+    expect(within(t.rowItem('Build box')).getByRole('status').textContent).toContain('Connection works');
+  });
+
+  it('cancelling the host-key panel leaves the failed check shown', async () => {
+    const t = await setup();
+    t.fake.handle('servers/test', { ok: false, kind: 'unknown_host', message: 'Host key not verified' });
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Test connection' }));
+    await act(t.settle);
+    await t.user.click(
+      within(within(t.rowItem('Build box')).getByRole('group', { name: 'Server fingerprint' })).getByRole(
+        'button',
+        { name: 'Cancel' },
+      ),
+    );
+    expect(within(t.rowItem('Build box')).queryByRole('group', { name: 'Server fingerprint' })).toBeNull();
+    expect(within(t.rowItem('Build box')).getByRole('alert').textContent).toContain('Host key not verified');
+    expect(t.fake.requestsOf('servers/trust')).toEqual([]);
+  });
+
+  it('deletes at once; a refusal stays in the section, also after it is drawn again, until a save begins', async () => {
+    const t = await setup();
+    t.fake.hold('servers/remove');
+    await t.user.click(within(t.row('Prod')).getByRole('button', { name: 'Delete' }));
+    expect(
+      (within(t.row('Prod')).getByRole('button', { name: 'Deleting…' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    await act(() => t.fake.held('servers/remove')[0]!.fail(-32602, 'the server has open sessions'));
+    t.fake.release('servers/remove');
+    await act(t.settle);
+    expect(screen.getByRole('alert').textContent).toContain('Failed: the server has open sessions');
+    expect(t.row('Prod')).toBeTruthy();
+
+    t.view.unmount();
+    render(<ServersSettings />, { wrapper: t.wrapper });
+    expect(screen.getByRole('alert').textContent).toContain('Failed: the server has open sessions');
+
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.type(screen.getByLabelText('Name'), 'New');
+    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'new.example.org');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(screen.queryByText(/Failed:/)).toBeNull();
+
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Delete' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/remove')).toEqual([{ id: 'prod' }, { id: 'box' }]);
+    expect(screen.queryByRole('group', { name: 'Build box: actions' })).toBeNull();
+  });
+
+  it('opens the session dialog with this server chosen in place of the settings', async () => {
+    const t = await setup();
+    t.stores.overlay.getState().show({ kind: 'settings', section: 'servers' });
+    await t.user.click(within(t.row('Prod')).getByRole('button', { name: 'Start a session' }));
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'newServerSession', serverId: 'prod' });
+  });
+});

@@ -1,0 +1,117 @@
+import type { ServerEntry } from '../core/stores';
+import {
+  serverFormProblem,
+  serverFormValues,
+  serverFromForm,
+  serverIdFromName,
+  type ServerFormValues,
+} from './serverForm';
+
+const blank = serverFormValues();
+const form = (fields: Partial<ServerFormValues>): ServerFormValues => ({ ...blank, ...fields });
+
+describe('serverIdFromName', () => {
+  it.each<[string, string, string[]]>([
+    ['Build box', 'build-box', []],
+    ['Build box', 'build-box-2', ['build-box']],
+    ['Build box', 'build-box-3', ['build-box', 'build-box-2']],
+    ['  --Prod / EU #1--  ', 'prod-eu-1', []],
+    ['Прод', 'server', []],
+    ['Прод', 'server-2', ['server']],
+    ['', 'server', []],
+    // The cut comes after the hyphens are trimmed, so a cut id may end in one.
+    ['abcdefghijklmnopqrstuvwxyz a long tail', 'abcdefghijklmnopqrstuvwxyz-a', []],
+    ['abcdefghijklmnopqrstuvwxyz1 x', 'abcdefghijklmnopqrstuvwxyz1-', []],
+    ['abcdefghijklmnopqrstuvwxyz12345', 'abcdefghijklmnopqrstuvwxyz12-2', ['abcdefghijklmnopqrstuvwxyz12']],
+  ])('%j with %j', (name, id, used) => {
+    expect(serverIdFromName(name, used)).toBe(id);
+  });
+});
+
+describe('serverFormProblem', () => {
+  it.each<[string, Partial<ServerFormValues>, ReturnType<typeof serverFormProblem>]>([
+    ['a name and a host', { name: 'Box', host: 'box.example.org' }, null],
+    ['no name', { host: 'box.example.org' }, 'name'],
+    ['a name of blanks', { name: '   ', host: 'box.example.org' }, 'name'],
+    ['a name of 60 characters', { name: 'n'.repeat(60), host: 'h' }, null],
+    ['a name of 61 characters', { name: 'n'.repeat(61), host: 'h' }, 'name'],
+    ['blanks around a 60-character name', { name: ` ${'n'.repeat(60)} `, host: 'h' }, null],
+    ['no host', { name: 'Box' }, 'host'],
+    ['a host of blanks', { name: 'Box', host: ' \t' }, 'host'],
+    ['neither, the name first', {}, 'name'],
+    ['a port that is no number, which the engine judges', { name: 'Box', host: 'h', port: 'ssh' }, null],
+  ])('%s', (_case, fields, problem) => {
+    expect(serverFormProblem(form(fields))).toBe(problem);
+  });
+});
+
+describe('serverFromForm', () => {
+  const edited: ServerEntry = {
+    id: 'build-box',
+    name: 'Build box',
+    host: 'build.example.org',
+    port: 2222,
+    user: 'deploy',
+    identityFile: '~/.ssh/id_ed25519',
+    proxyJump: 'bastion',
+    production: true,
+    lastCwd: '/srv/app',
+  };
+
+  it('reads an entry back into the same entry, its id and last folder kept whatever the new name', () => {
+    const values = serverFormValues(edited);
+    expect(values).toEqual({
+      name: 'Build box',
+      host: 'build.example.org',
+      port: '2222',
+      user: 'deploy',
+      identityFile: '~/.ssh/id_ed25519',
+      proxyJump: 'bastion',
+      production: true,
+    });
+    expect(serverFromForm(values, edited.id, edited)).toEqual(edited);
+    expect(serverFromForm({ ...values, name: 'Renamed' }, edited.id, edited)).toEqual({
+      ...edited,
+      name: 'Renamed',
+    });
+  });
+
+  it.each<[string, Partial<ServerFormValues>, Partial<ServerEntry>]>([
+    ['a blank port is no port', { port: '  ' }, {}],
+    ['a port with blanks around is its number', { port: ' 2200 ' }, { port: 2200 }],
+    [
+      'texts are trimmed',
+      { name: ' Box ', host: ' h.example ', user: ' me ' },
+      { name: 'Box', host: 'h.example', user: 'me' },
+    ],
+    ['blank optional texts are left out', { user: ' ', identityFile: '', proxyJump: '\t' }, {}],
+    ['the production tick', { production: true }, { production: true }],
+  ])('%s', (_case, fields, expected) => {
+    const values = form({ name: 'Box', host: 'h.example', ...fields });
+    expect(serverFromForm(values, 'box', null)).toEqual({
+      id: 'box',
+      name: 'Box',
+      host: 'h.example',
+      production: false,
+      ...expected,
+    });
+  });
+
+  it('gives a new server no last folder and no fields it does not have', () => {
+    expect(serverFormValues(null)).toEqual({
+      name: '',
+      host: '',
+      port: '',
+      user: '',
+      identityFile: '',
+      proxyJump: '',
+      production: false,
+    });
+    expect(Object.keys(serverFromForm(form({ name: 'a', host: 'b' }), 'a'))).toEqual([
+      'id',
+      'name',
+      'host',
+      'production',
+    ]);
+  });
+});

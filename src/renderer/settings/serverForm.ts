@@ -1,0 +1,79 @@
+/** The values of the server form and the entry they make; pure, so the form and its tests share them. */
+import type { ServerEntry } from '../core/stores';
+
+export interface ServerFormValues {
+  name: string;
+  host: string;
+  port: string;
+  user: string;
+  identityFile: string;
+  proxyJump: string;
+  production: boolean;
+}
+
+export const SERVER_NAME_MAX = 60;
+const ID_MAX = 28;
+
+export function serverFormValues(entry?: ServerEntry | null): ServerFormValues {
+  return {
+    name: entry?.name ?? '',
+    host: entry?.host ?? '',
+    port: entry?.port !== undefined ? String(entry.port) : '',
+    user: entry?.user ?? '',
+    identityFile: entry?.identityFile ?? '',
+    proxyJump: entry?.proxyJump ?? '',
+    production: entry?.production ?? false,
+  };
+}
+
+export type ServerFormField = 'name' | 'host';
+
+/**
+ * The first field that keeps the form from being sent, or null. A name or host of blanks only counts
+ * as missing: it would be saved empty once trimmed.
+ */
+export function serverFormProblem(values: ServerFormValues): ServerFormField | null {
+  const name = values.name.trim();
+  if (name === '' || name.length > SERVER_NAME_MAX) return 'name';
+  if (values.host.trim() === '') return 'host';
+  return null;
+}
+
+/** A readable id from the name that no server uses yet: "build-box", then "build-box-2", … */
+export function serverIdFromName(name: string, used: Iterable<string>): string {
+  const taken = new Set(used);
+  const slug =
+    name
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, ID_MAX) || 'server';
+  if (!taken.has(slug)) return slug;
+  for (let n = 2; ; n += 1) {
+    const id = `${slug}-${n}`;
+    if (!taken.has(id)) return id;
+  }
+}
+
+/** The entry to save: texts trimmed, blank optional fields left out, the last folder kept. */
+export function serverFromForm(
+  values: ServerFormValues,
+  id: string,
+  edited?: ServerEntry | null,
+): ServerEntry {
+  const optional = (key: 'user' | 'identityFile' | 'proxyJump') => {
+    const text = values[key].trim();
+    return text === '' ? {} : { [key]: text };
+  };
+  return {
+    id,
+    name: values.name.trim(),
+    host: values.host.trim(),
+    ...(values.port.trim() === '' ? {} : { port: Number(values.port) }),
+    ...optional('user'),
+    ...optional('identityFile'),
+    ...optional('proxyJump'),
+    production: values.production,
+    ...(edited?.lastCwd !== undefined ? { lastCwd: edited.lastCwd } : {}),
+  };
+}
