@@ -53,9 +53,9 @@ export function MemoryBlock({
 
   return (
     <section className={styles.block} aria-labelledby={headingId}>
-      <h3 id={headingId} className={styles.blockTitle}>
+      <h4 id={headingId} className={styles.blockTitle}>
         {title}
-      </h3>
+      </h4>
       <p className={styles.hint}>{hint}</p>
       {facts.length === 0 ? (
         <p className={styles.empty}>{t.empty}</p>

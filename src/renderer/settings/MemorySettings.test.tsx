@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { MemoryFact, MemoryListing } from '../../shared/protocol';
 import { ERROR_CODES, createTestStore } from '../core/store/testStore';
 import { engineError } from '../core/testing';
+import { OverlayHost } from '../shell/overlays/OverlayHost';
 import { MemorySettings } from './MemorySettings';
 
 afterEach(() => {
@@ -393,5 +394,42 @@ describe('MemorySettings notify switch', () => {
     await t.settle();
     expect(notify().checked).toBe(true);
     expect(screen.getByRole('alert').textContent).toContain(text);
+  });
+});
+
+describe('MemorySettings in the settings dialog', () => {
+  async function dialog(highlight: string) {
+    const t = createTestStore();
+    const memory = memoryEngine({ global: [fact('g1', 'Uses pnpm'), fact('g2', 'Likes tea')] });
+    for (const [method, handler] of Object.entries(memory.handlers)) t.fake.handle(method, handler);
+    await t.start({ capabilities: ['memory', 'settings'] });
+    t.stores.overlay.getState().show({ kind: 'settings', section: 'memory', highlight });
+    render(<OverlayHost />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    return { ...t, user: userEvent.setup() };
+  }
+
+  it('opens on the memory notice link with the fact marked; the navigation drops the mark', async () => {
+    const t = await dialog('g2');
+    expect(screen.getByRole('heading', { name: 'Memory' })).toBeTruthy();
+    expect(rowOf('Likes tea').hasAttribute('data-marked')).toBe(true);
+    await t.user.click(
+      within(screen.getByRole('navigation', { name: 'Settings sections' })).getByRole('button', {
+        name: 'Memory',
+      }),
+    );
+    await act(() => t.settle());
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'memory' });
+    expect(rowOf('Likes tea').hasAttribute('data-marked')).toBe(false);
+  });
+
+  it('Escape in the fact editor ends the edit and leaves the dialog open', async () => {
+    const t = await dialog('');
+    await t.user.click(screen.getByRole('button', { name: 'Uses pnpm' }));
+    await t.user.keyboard('{Escape}');
+    expect(screen.queryByRole('textbox', { name: 'Edit the fact' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Settings' })).toBeTruthy();
+    await t.user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { useAppStore, useMemoryRevision, useOverlayStore } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../shell/banners/AppBanners';
 import { MemoryBlock } from './MemoryBlock';
+import { SettingsRow } from './SettingsRow';
 import { MEMORY_TEXTS } from './memoryTexts';
 import {
   MEMORY_HIGHLIGHT_MS,
@@ -125,21 +126,22 @@ export function MemorySettings() {
         onClear={() => setClearing({ kind: 'global' })}
         onOpenFile={() => reveal(listing.paths.global)}
       />
-      <div className={styles.notifyRow}>
-        <div className={styles.notifyText}>
-          <label htmlFor={notifyId}>{t.notify}</label>
-          <p className={styles.hint}>{t.notifyHint}</p>
-        </div>
-        <input
-          id={notifyId}
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
-          checked={notifyOn}
-          disabled={!hasSettings}
-          onChange={(event) => void setNotify(event.target.checked)}
-        />
-      </div>
+      <SettingsRow
+        label={t.notify}
+        hint={t.notifyHint}
+        labelFor={notifyId}
+        control={
+          <input
+            id={notifyId}
+            type="checkbox"
+            role="switch"
+            className={styles.switch}
+            checked={notifyOn}
+            disabled={!hasSettings}
+            onChange={(event) => void setNotify(event.target.checked)}
+          />
+        }
+      />
       {project !== null && listing.paths.project !== undefined ? (
         <MemoryBlock
           project
@@ -192,9 +194,9 @@ function OtherProjects({
   const headingId = useId();
   return (
     <section className={styles.block} aria-labelledby={headingId}>
-      <h3 id={headingId} className={styles.blockTitle}>
+      <h4 id={headingId} className={styles.blockTitle}>
         {t.othersTitle}
-      </h3>
+      </h4>
       <p className={styles.hint}>{t.othersHint}</p>
       <ul className={styles.others} aria-labelledby={headingId}>
         {listing.others.map((other) => (

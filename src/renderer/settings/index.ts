@@ -61,3 +61,8 @@ export {
   type ServerFormValues,
 } from './serverForm';
 export { serverAddress } from '../core/stores';
+export { MemorySettings } from './MemorySettings';
+export { MemoryBlock, type MemoryBlockProps } from './MemoryBlock';
+export { MemoryFactRow, type MemoryFactRowProps } from './MemoryFactRow';
+export { MEMORY_TEXTS } from './memoryTexts';
+export { MEMORY_HIGHLIGHT_MS } from './memoryView';

@@ -6,10 +6,12 @@ import type { ComponentType } from 'react';
 import type { SettingsSection } from '../core/stores';
 import { McpSettings } from './McpSettings';
 import { ServersSettings } from './ServersSettings';
+import { MemorySettings } from './MemorySettings';
 
 export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
 
 export const SECTION_COMPONENTS: SectionComponents = {
   mcp: McpSettings,
   servers: ServersSettings,
+  memory: MemorySettings,
 };
