@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { cloneElement, isValidElement, useId, type ReactNode } from 'react';
 import styles from './Settings.module.css';
 
 export interface SettingsRowProps {
@@ -9,8 +9,13 @@ export interface SettingsRowProps {
   labelFor?: string;
 }
 
-/** One setting: its label with a hint under it, and its control to the side. */
+/** One setting: its label with a hint under it, and its control to the side, which the hint describes. */
 export function SettingsRow({ label, hint, control, labelFor }: SettingsRowProps) {
+  const hintId = useId();
+  const described =
+    hint && isValidElement<{ 'aria-describedby'?: string }>(control)
+      ? cloneElement(control, { 'aria-describedby': hintId })
+      : control;
   return (
     <div className={styles.row}>
       <div className={styles.rowText}>
@@ -21,9 +26,13 @@ export function SettingsRow({ label, hint, control, labelFor }: SettingsRowProps
         ) : (
           <span className={styles.rowLabel}>{label}</span>
         )}
-        {hint ? <p className={styles.rowHint}>{hint}</p> : null}
+        {hint ? (
+          <p id={hintId} className={styles.rowHint}>
+            {hint}
+          </p>
+        ) : null}
       </div>
-      <div className={styles.rowControl}>{control}</div>
+      <div className={styles.rowControl}>{described}</div>
     </div>
   );
 }

@@ -4,6 +4,7 @@
  */
 import type { ComponentType } from 'react';
 import type { SettingsSection } from '../core/stores';
+import { GeneralSettings } from './GeneralSettings';
 import { McpSettings } from './McpSettings';
 import { ServersSettings } from './ServersSettings';
 import { MemorySettings } from './MemorySettings';
@@ -11,6 +12,7 @@ import { MemorySettings } from './MemorySettings';
 export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
 
 export const SECTION_COMPONENTS: SectionComponents = {
+  general: GeneralSettings,
   mcp: McpSettings,
   servers: ServersSettings,
   memory: MemorySettings,

@@ -1,0 +1,175 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { AppInfo, UpdateState } from '../../shared/desktop-api';
+import type { EngineInfo } from '../../shared/engine-records';
+import { changeLocale, initLocale } from '../core/locale';
+import { createTestStore } from '../core/store/testStore';
+import { OverlayHost } from '../shell/overlays/OverlayHost';
+import { SETTINGS_TEXTS } from './settingsTexts';
+import { updateStatusLine } from './UpdateSettings';
+
+const APP_INFO: AppInfo = {
+  version: '0.4.2',
+  engine: 'orvan serve',
+  orvanHome: '/home/u/.orvan',
+  userData: '/home/u/.config/orvan',
+  devTools: false,
+  release: '1.7.0',
+  updates: true,
+};
+
+afterEach(() => act(() => changeLocale('en')));
+
+async function opened(
+  options: { ready?: Partial<EngineInfo> | false; info?: Partial<AppInfo>; update?: UpdateState } = {},
+) {
+  const t = createTestStore();
+  initLocale(t.fake.api);
+  t.fake.api.getAppInfo = async () => ({ ...APP_INFO, ...options.info });
+  t.fake.handle('settings/set', {});
+  if (options.update) t.fake.setUpdateState(options.update);
+  const ready = options.ready;
+  if (ready === false) await act(() => t.store.getState().init());
+  else await act(() => t.start(ready ?? {}));
+  act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'general' }));
+  render(<OverlayHost />, { wrapper: t.wrapper });
+  await act(() => t.settle());
+  return { t, user: userEvent.setup() };
+}
+
+const modeSelect = () => screen.getByRole('combobox', { name: 'Mode of new sessions' }) as HTMLSelectElement;
+const channelSelect = () => screen.getByRole('combobox', { name: 'Channel' }) as HTMLSelectElement;
+const notifications = () => screen.getByRole('checkbox', { name: 'Notifications' }) as HTMLInputElement;
+const checkNow = () => screen.getByRole('button', { name: 'Check now' }) as HTMLButtonElement;
+const hintOf = (control: HTMLElement) => {
+  const id = control.getAttribute('aria-describedby');
+  return id ? document.getElementById(id)?.textContent : undefined;
+};
+const selected = (select: HTMLSelectElement) => select.selectedOptions[0]?.textContent;
+
+describe('GeneralSettings', () => {
+  it('before the engine is ready shows the defaults disabled, while language and theme still work', async () => {
+    const { t, user } = await opened({ ready: false });
+    expect(selected(modeSelect())).toBe("Engine's default");
+    expect(modeSelect().disabled).toBe(true);
+    expect(notifications().checked).toBe(true);
+    expect(notifications().disabled).toBe(true);
+    expect(selected(channelSelect())).toBe('Beta');
+    expect(channelSelect().disabled).toBe(true);
+
+    await user.click(screen.getByRole('radio', { name: 'Dark' }));
+    expect(t.fake.calls.filter((c) => c.member === 'setPreferences').map((c) => c.args)).toEqual([
+      [{ theme: 'dark' }],
+    ]);
+    expect(screen.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked')).toBe('true');
+
+    await user.click(screen.getByRole('radio', { name: 'Русский' }));
+    expect(screen.getByRole('dialog', { name: 'Настройки' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Русский' }).getAttribute('aria-checked')).toBe('true');
+    expect(t.fake.calls.filter((c) => c.member === 'setLocale').map((c) => c.args)).toEqual([['ru']]);
+  });
+
+  it('applies the checked language and theme again when they are chosen again', async () => {
+    const { t, user } = await opened();
+    await user.click(screen.getByRole('radio', { name: 'English' }));
+    await user.click(screen.getByRole('radio', { name: 'System' }));
+    expect(t.fake.members().filter((m) => m === 'setLocale' || m === 'setPreferences')).toEqual([
+      'setLocale',
+      'setPreferences',
+    ]);
+  });
+
+  it('names the engine default, saves a chosen mode and removes it with the empty choice', async () => {
+    const { t, user } = await opened({ ready: { defaults: { provider: 'p', model: 'm', mode: 'plan' } } });
+    expect(selected(modeSelect())).toBe("Engine's default: Plan mode");
+    expect(hintOf(modeSelect())).toBe(SETTINGS_TEXTS.en.modeHint);
+
+    await user.selectOptions(modeSelect(), 'Sandbox');
+    expect(selected(modeSelect())).toBe('Sandbox');
+    expect(hintOf(modeSelect())).toMatch(/^Everything without asking.*\. The permission mode a new session/);
+
+    await user.selectOptions(modeSelect(), "Engine's default: Plan mode");
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('settings/set')).toEqual([
+      { patch: { defaultMode: 'sandbox' } },
+      { patch: { defaultMode: null } },
+    ]);
+    expect(selected(modeSelect())).toBe("Engine's default: Plan mode");
+    expect(hintOf(modeSelect())).toBe(SETTINGS_TEXTS.en.modeHint);
+  });
+
+  it('switches notifications off and shows the old value again when the engine refuses', async () => {
+    const { t, user } = await opened();
+    t.fake.fail('settings/set', -32020, 'no');
+    await user.click(notifications());
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('settings/set')).toEqual([{ patch: { notifications: false } }]);
+    expect(notifications().checked).toBe(true);
+    expect(screen.getByRole('alert').textContent).toContain('Could not save the setting');
+  });
+});
+
+describe('UpdateSettings', () => {
+  it('shows the versions, labels the check by the last time and checks on demand', async () => {
+    const { t, user } = await opened();
+    expect(screen.getByText('orvan 1.7.0 · app 0.4.2')).toBeTruthy();
+    expect(screen.getAllByText('Updates').map((element) => element.tagName)).toEqual(['H4', 'SPAN']);
+    expect(hintOf(checkNow())).toBeUndefined();
+
+    await user.click(checkNow());
+    expect(t.fake.members()).toContain('updateCheck');
+    const at = new Date(2026, 2, 9, 14, 5).getTime();
+    act(() => t.fake.pushUpdate({ state: 'up_to_date', current: '1.7.0', checkedAt: at }));
+    expect(screen.getByText(/^Last check: /).textContent).toMatch(/^Last check: Mar 9, 2026.*2:05/);
+    expect(hintOf(checkNow())).toBe('You have the latest version.');
+  });
+
+  it('asks the host for a new channel and shows it only once the settings carry it', async () => {
+    const { t, user } = await opened();
+    await user.selectOptions(channelSelect(), 'Stable');
+    expect(t.fake.calls.filter((c) => c.member === 'updateChannel').map((c) => c.args)).toEqual([['stable']]);
+    expect(selected(channelSelect())).toBe('Beta');
+    act(() =>
+      t.fake.pushNotification('settings/changed', {
+        settings: { installId: 'install-1', updateChannel: 'stable' },
+      }),
+    );
+    expect(selected(channelSelect())).toBe('Stable');
+  });
+
+  it('puts a failed check into the state line', async () => {
+    const { t, user } = await opened();
+    t.fake.api.updateCheck = async () => ({
+      ok: false,
+      error: { code: -1, message: 'manifest unreachable' },
+    });
+    await user.click(checkNow());
+    await act(() => t.settle());
+    expect(hintOf(checkNow())).toBe('manifest unreachable');
+  });
+
+  it('keeps channel and check off without an updater and says why', async () => {
+    await opened({ info: { updates: false } });
+    expect(channelSelect().disabled).toBe(true);
+    expect(checkNow().disabled).toBe(true);
+    expect(hintOf(checkNow())).toBe('Updates are off in a development build.');
+  });
+
+  it('disables the check while downloading and tells the progress', async () => {
+    await opened({ update: { state: 'downloading', release: '1.8.0', percent: 42 } });
+    expect(checkNow().disabled).toBe(true);
+    expect(hintOf(checkNow())).toBe('Downloading 1.8.0: 42%');
+  });
+
+  it.each<[UpdateState | null, string | null]>([
+    [null, null],
+    [{ state: 'idle', current: '1', channel: 'beta' }, null],
+    [{ state: 'checking' }, 'Checking…'],
+    [{ state: 'ready', release: '2.0', notes: '' }, 'Update 2.0 downloaded. Restart orvan to switch it on.'],
+    [{ state: 'error', message: 'disk full', retryAt: 0 }, 'disk full'],
+    [{ state: 'rolled_back', from: '2.0', to: null }, expect.stringContaining('2.0') as unknown as string],
+    [{ state: 'shell_too_old', release: '2.0', minShell: '1.0' }, expect.any(String) as unknown as string],
+  ])('gives the state line of %j', (state, expected) => {
+    expect(updateStatusLine(SETTINGS_TEXTS.en, state)).toEqual(expected);
+  });
+});

@@ -1,0 +1,105 @@
+import { useId } from 'react';
+import { THEMES } from '../../shared/desktop-api';
+import type { SettingsMode } from '../../shared/engine-records';
+import { PERMISSION_MODES } from '../account/valueLists';
+import { PERMISSION_MODE_TEXTS } from '../conversation/composerTexts';
+import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../core/locale';
+import { useAppStore, usePreferencesStore } from '../core/page';
+import { SegmentedControl } from './SegmentedControl';
+import { SettingsRow } from './SettingsRow';
+import { SETTINGS_TEXTS } from './settingsTexts';
+import { UpdateSettings } from './UpdateSettings';
+import { useSettingsUpdate } from './useSettingsUpdate';
+import styles from './Settings.module.css';
+
+const modeLabel = (labels: Record<string, string>, mode: string) => labels[mode] ?? mode;
+
+/** The window's language and theme, how new sessions start, notifications, and the updates at the foot. */
+export function GeneralSettings() {
+  const t = useTexts(SETTINGS_TEXTS);
+  const modes = useTexts(PERMISSION_MODE_TEXTS);
+  const locale = useLocale();
+  const theme = usePreferencesStore((state) => state.preferences.theme);
+  const updatePreferences = usePreferencesStore((state) => state.update);
+  const settings = useAppStore((state) => state.settings);
+  const engineMode = useAppStore((state) =>
+    state.status.state === 'ready' ? state.status.info.defaults.mode : '',
+  );
+  const { update, banner } = useSettingsUpdate();
+  const modeId = useId();
+  const notificationsId = useId();
+
+  const labels = modes.labels as Record<string, string>;
+  const hints = modes.hints as Record<string, string>;
+  const defaultMode = settings?.defaultMode;
+  const modeHint = defaultMode ? t.modeHintWith(hints[defaultMode] ?? '', t.modeHint) : t.modeHint;
+  const engineDefault = engineMode ? `${t.engineDefault}: ${modeLabel(labels, engineMode)}` : t.engineDefault;
+
+  return (
+    <div className={styles.section}>
+      {banner}
+      <SettingsRow
+        label={t.language}
+        hint={t.languageHint}
+        control={
+          <SegmentedControl
+            label={t.language}
+            options={LOCALES.map((code) => ({ value: code, label: LOCALE_NAMES[code] }))}
+            value={locale}
+            onChange={changeLocale}
+          />
+        }
+      />
+      <SettingsRow
+        label={t.theme}
+        control={
+          <SegmentedControl
+            label={t.theme}
+            options={THEMES.map((value) => ({ value, label: t.themes[value] }))}
+            value={theme}
+            onChange={(value) => void updatePreferences({ theme: value })}
+          />
+        }
+      />
+      <SettingsRow
+        label={t.mode}
+        hint={modeHint}
+        labelFor={modeId}
+        control={
+          <select
+            id={modeId}
+            className={styles.select}
+            value={defaultMode ?? ''}
+            disabled={!settings}
+            onChange={(event) =>
+              update({ defaultMode: event.target.value ? (event.target.value as SettingsMode) : null })
+            }
+          >
+            <option value="">{engineDefault}</option>
+            {PERMISSION_MODES.map((mode) => (
+              <option key={mode} value={mode}>
+                {modeLabel(labels, mode)}
+              </option>
+            ))}
+          </select>
+        }
+      />
+      <SettingsRow
+        label={t.notifications}
+        hint={t.notificationsHint}
+        labelFor={notificationsId}
+        control={
+          <input
+            id={notificationsId}
+            type="checkbox"
+            className={styles.checkbox}
+            checked={settings?.notifications !== false}
+            disabled={!settings}
+            onChange={(event) => update({ notifications: event.target.checked })}
+          />
+        }
+      />
+      <UpdateSettings />
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+import { useId } from 'react';
+import { RefreshCw } from 'lucide-react';
+import { UPDATE_CHANNELS, type UpdateChannel, type UpdateState } from '../../shared/desktop-api';
+import { intlLocale } from '../core/format';
+import { useLocale, useTexts } from '../core/locale';
+import { useAppStore } from '../core/page';
+import { updateBannerText } from '../shell/banners/bannerTexts';
+import { SettingsRow } from './SettingsRow';
+import { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';
+import { useAppInfo } from './useAppInfo';
+import styles from './Settings.module.css';
+
+/** The updater's state in one line, or null when there is nothing to tell. */
+export function updateStatusLine(t: SettingsTexts, update: UpdateState | null | undefined): string | null {
+  switch (update?.state) {
+    case 'checking':
+      return t.updateChecking;
+    case 'downloading':
+      return t.updateDownloading(update.release, String(update.percent));
+    case 'ready':
+      return t.updateReadyLine(update.release);
+    case 'up_to_date':
+      return t.updateUpToDate;
+    case 'error':
+      return update.message;
+    case 'shell_too_old':
+    case 'rolled_back':
+      return updateBannerText(update);
+    default:
+      return null;
+  }
+}
+
+/** The versions that run, the channel, and a check on demand with the updater's state. */
+export function UpdateSettings() {
+  const t = useTexts(SETTINGS_TEXTS);
+  const locale = useLocale();
+  const info = useAppInfo();
+  const hasSettings = useAppStore((state) => state.settings !== null);
+  const channel = useAppStore((state) => state.settings?.updateChannel ?? 'beta');
+  const update = useAppStore((state) => state.update);
+  const checkedAt = useAppStore((state) => state.updateCheckedAt);
+  const setUpdateChannel = useAppStore((state) => state.setUpdateChannel);
+  const checkUpdate = useAppStore((state) => state.checkUpdate);
+  const channelId = useId();
+
+  const updater = info?.updates === true;
+  const busy = update?.state === 'checking' || update?.state === 'downloading';
+  const checkLabel =
+    checkedAt === null
+      ? t.updatesTitle
+      : t.updateLastCheck(
+          new Date(checkedAt).toLocaleString(intlLocale(locale), { dateStyle: 'medium', timeStyle: 'short' }),
+        );
+  const checkHint = info && !info.updates ? t.updatesOff : (updateStatusLine(t, update) ?? undefined);
+
+  return (
+    <>
+      <h4 className={styles.subtitle}>{t.updatesTitle}</h4>
+      {info ? <p className={styles.mono}>{t.updateVersions(info.release, info.version)}</p> : null}
+      <SettingsRow
+        label={t.updateChannel}
+        hint={t.updateChannelHint}
+        labelFor={channelId}
+        control={
+          <select
+            id={channelId}
+            className={styles.select}
+            value={channel}
+            disabled={!hasSettings || !updater}
+            onChange={(event) => void setUpdateChannel(event.target.value as UpdateChannel)}
+          >
+            {UPDATE_CHANNELS.map((value) => (
+              <option key={value} value={value}>
+                {t.channels[value]}
+              </option>
+            ))}
+          </select>
+        }
+      />
+      <SettingsRow
+        label={checkLabel}
+        {...(checkHint ? { hint: checkHint } : {})}
+        control={
+          <button
+            type="button"
+            className="orvan-button"
+            disabled={!updater || busy}
+            onClick={() => void checkUpdate()}
+          >
+            <RefreshCw className={styles.buttonIcon} aria-hidden="true" />
+            {t.updateCheckNow}
+          </button>
+        }
+      />
+    </>
+  );
+}
