@@ -6,13 +6,13 @@
 import type { ParamsOf } from '../../../shared/protocol';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
-import { engineCall, errorText } from '../engine';
+import { errorText } from '../engine';
 import { formatCount } from '../format/plural';
 import { oneLine } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import { setWorkshopRoot } from '../sessions/workshop';
-import { listSkillNames, slugifySkillName, startSkillWorkshop, uniqueSkillName } from '../skills';
-import type { WorkshopSessionActions } from '../skills';
+import { slugifySkillName, uniqueSkillName } from '../skills';
+import type { SkillActions } from '../store/state';
 import type { OverlayStore } from '../stores/overlayStore';
 import type { ToastStore } from '../stores/toastStore';
 import { PLURAL_NOUNS } from './pluralNouns';
@@ -125,8 +125,8 @@ export interface SkillSuggestionDeps {
   suggestions: SuggestionsStore;
   overlay: OverlayStore;
   toasts: ToastStore;
-  /** The central store, which opens the workshop session. */
-  app: { getState(): WorkshopSessionActions };
+  /** The central store: the engine's skill calls and the opening of the workshop session. */
+  app: { getState(): Pick<SkillActions, 'skillNames' | 'startSkillWorkshop' | 'skillCall'> };
 }
 
 const FAILED_TOAST_MS = 12_000;
@@ -148,7 +148,6 @@ function cardBody(suggestion: SkillSuggestion): string {
 
 /** The card of one suggestion for its session. */
 export function skillSuggestionCard(
-  api: Pick<DesktopApi, 'request'>,
   deps: Omit<SkillSuggestionDeps, 'suggestions'>,
   sessionId: string,
   suggestion: SkillSuggestion,
@@ -171,10 +170,10 @@ export function skillSuggestionCard(
         return;
       }
       if (id !== 'create') return;
-      const taken = await listSkillNames(api, sessionId);
+      const taken = await deps.app.getState().skillNames(sessionId);
       const name = uniqueSkillName(slugifySkillName(String(suggestion.title)), taken);
       try {
-        await startSkillWorkshop(api, deps.app.getState(), { sessionId, suggestion, name, scope: 'local' });
+        await deps.app.getState().startSkillWorkshop({ sessionId, suggestion, name, scope: 'local' });
       } catch (error) {
         deps.toasts.getState().push({
           kind: 'skill',
@@ -193,27 +192,27 @@ export function skillSuggestionCard(
         : suggestion.ask === true
           ? { clusterKey, how: 'never' }
           : { clusterKey };
-      engineCall(api, 'skills/suggestDismiss', params).catch((error: unknown) =>
-        console.error('orvan:', error),
-      );
+      deps.app
+        .getState()
+        .skillCall('skills/suggestDismiss', params)
+        .catch((error: unknown) => console.error('orvan:', error));
     },
   };
 }
 
 export function offerSkillSuggestion(
-  api: Pick<DesktopApi, 'request'>,
   deps: SkillSuggestionDeps,
   sessionId: string,
   suggestion: SkillSuggestion,
 ): void {
-  deps.suggestions.offer(sessionId, skillSuggestionCard(api, deps, sessionId, suggestion));
+  deps.suggestions.offer(sessionId, skillSuggestionCard(deps, sessionId, suggestion));
 }
 
 const watched = new WeakSet<object>();
 
 /** Starts once per window API object: offers the engine's skill suggestions and sets the workshop root. */
 export function watchSkillSuggestions(
-  api: Pick<DesktopApi, 'request' | 'onNotification' | 'getAppInfo'>,
+  api: Pick<DesktopApi, 'onNotification' | 'getAppInfo'>,
   deps: SkillSuggestionDeps,
 ): void {
   if (watched.has(api)) return;
@@ -221,7 +220,7 @@ export function watchSkillSuggestions(
   api.onNotification((notification) => {
     if (notification.method !== 'skills/suggested') return;
     const { sessionId, suggestion } = notification.params;
-    offerSkillSuggestion(api, deps, sessionId, suggestion as unknown as SkillSuggestion);
+    offerSkillSuggestion(deps, sessionId, suggestion as unknown as SkillSuggestion);
   });
   try {
     api.getAppInfo().then(

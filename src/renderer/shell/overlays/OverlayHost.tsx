@@ -11,6 +11,8 @@ import { RewindDialog } from '../../conversation';
 import { useOverlayStore } from '../../core/page';
 import type { Overlay } from '../../core/stores';
 import { ServerSessionDialog, SettingsDialog, UsageDialog } from '../../settings';
+import { SkillFromWorkDialog } from '../../skills';
+import type { SkillSuggestion } from '../../core/suggestions';
 
 type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
 
@@ -32,6 +34,9 @@ export const OVERLAY_DIALOGS: OverlayDialogs = {
     ) : (
       <ServerSessionDialog />
     ),
+  skillSuggest: ({ overlay }) => (
+    <SkillFromWorkDialog sessionId={overlay.sessionId} suggestion={overlay.suggestion as SkillSuggestion} />
+  ),
   rewind: ({ overlay }) => (
     <RewindDialog sessionId={overlay.sessionId} checkpointId={overlay.checkpointId} label={overlay.label} />
   ),
