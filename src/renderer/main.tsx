@@ -12,6 +12,13 @@ import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
 import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
 import { AppRoot, installCrashReporting } from './shell';
+import {
+  createTerminalRegistry,
+  createXtermWidget,
+  rootColourReader,
+  TerminalRegistryProvider,
+} from './terminal';
+import { isMacPlatform } from './core/keys';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
@@ -29,6 +36,13 @@ if (api) {
   watchSkillSuggestions(api, stores);
   // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
   const conversation = createConversationServices(api, stores.app);
+  const terminals = createTerminalRegistry({
+    api: api.terminal ?? null,
+    createWidget: createXtermWidget,
+    document,
+    mac: isMacPlatform(api),
+    readColour: rootColourReader(document),
+  });
   startPageStores(stores);
   // The first screen is drawn once the host has said where the engine stands (the stores asked
   // first, so they know by then): drawn once, rather than disabled and again a moment later.
@@ -36,7 +50,9 @@ if (api) {
     createRoot(container).render(
       <PageStoresProvider stores={stores}>
         <ConversationServices services={conversation}>
-          <AppRoot api={api} conversation={conversation} />
+          <TerminalRegistryProvider registry={terminals}>
+            <AppRoot api={api} conversation={conversation} />
+          </TerminalRegistryProvider>
         </ConversationServices>
       </PageStoresProvider>,
     );

@@ -412,7 +412,15 @@ describe('the right panel', () => {
     expect(rail).toContain('changed: 1 file');
     expect(rail).toContain('Tasks: 1 of 3');
 
-    for (const tab of ['Terminal', 'Browser']) {
+    await clickOn(app, named('[role="group"][aria-label="Right panel"] button', 'Terminal'), 'Terminal');
+    await until(
+      async () =>
+        (await app.page<boolean>(
+          `!!document.querySelector('aside [role="group"][aria-label^="Terminal in "] .xterm')`,
+        )) === true,
+      "the Terminal tab's terminal",
+    );
+    for (const tab of ['Browser']) {
       await clickOn(app, named('[role="group"][aria-label="Right panel"] button', tab), tab);
       await until(
         async () => (await tabText(app)).includes('comes with a later version'),

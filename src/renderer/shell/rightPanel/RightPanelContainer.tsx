@@ -3,7 +3,9 @@ import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
 import { useAppStore, usePageStores } from '../../core/page';
+import { baseName } from '../../core/paths';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
+import { TerminalPanel } from '../../terminal';
 import { AgentsPanel } from './AgentsPanel';
 import { RightPanel, UnavailableTab } from './RightPanel';
 import { SessionRail } from './SessionRail';
@@ -71,7 +73,7 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       jobs={jobs}
       onStopJob={(id) => actions.stopJob(id).catch(logFailure)}
       readJobOutput={readJobOutput}
-      terminal={<UnavailableTab />}
+      terminal={<TerminalPanel cwd={cwd || null} folder={cwd ? baseName(cwd) : ''} />}
       browser={<UnavailableTab />}
       agents={<AgentsContainer />}
       session={

@@ -1,0 +1,269 @@
+import { act, render, screen } from '@testing-library/react';
+import type { DesktopTerminalApi } from '../../shared/desktop-api';
+import { changeLocale } from '../core/locale';
+import { createTerminalRegistry } from './registry';
+import { TerminalPanel } from './TerminalPanel';
+import { TerminalRegistryProvider } from './TerminalRegistryProvider';
+import { terminalTheme, type TerminalTheme } from './theme';
+import type { TerminalWidget } from './widget';
+
+beforeAll(() => changeLocale('en'));
+
+/** A widget that keeps what it was told; fitting gives it the size of its container, as set by the test. */
+class FakeWidget implements TerminalWidget {
+  cols = 80;
+  rows = 24;
+  written = '';
+  openedIn: HTMLElement | null = null;
+  focused = 0;
+  themes: TerminalTheme[] = [];
+  fitSize = { cols: 100, rows: 30 };
+  private input: Array<(text: string) => void> = [];
+  private resized: Array<(cols: number, rows: number) => void> = [];
+  open(element: HTMLElement) {
+    if (this.openedIn) throw new Error('opened twice');
+    this.openedIn = element;
+  }
+  fit() {
+    if (!this.openedIn) throw new Error('not open');
+    const { cols, rows } = this.fitSize;
+    if (cols === this.cols && rows === this.rows) return;
+    this.cols = cols;
+    this.rows = rows;
+    for (const l of this.resized) l(cols, rows);
+  }
+  write(text: string) {
+    this.written += text;
+  }
+  focus() {
+    this.focused++;
+  }
+  setTheme(theme: TerminalTheme) {
+    this.themes.push(theme);
+  }
+  onInput(listener: (text: string) => void) {
+    this.input.push(listener);
+  }
+  onResize(listener: (cols: number, rows: number) => void) {
+    this.resized.push(listener);
+  }
+  type(text: string) {
+    for (const l of this.input) l(text);
+  }
+}
+
+/** The window API's terminal group over a host whose answers the test gives one by one. */
+function fakeHost() {
+  const creates: Array<{ args: [unknown, unknown, unknown]; answer: (id: string | null) => Promise<void> }> =
+    [];
+  const writes: Array<[string, string]> = [];
+  const resizes: Array<[string, number, number]> = [];
+  const data = new Set<(id: string, text: string) => void>();
+  const exits = new Set<(id: string, code: number) => void>();
+  const api: DesktopTerminalApi = {
+    create: (cwd, cols, rows) =>
+      new Promise((resolve) => {
+        creates.push({
+          args: [cwd, cols, rows],
+          answer: async (id) => {
+            resolve(id);
+            await act(async () => {});
+          },
+        });
+      }),
+    write: (id, text) => void writes.push([id, text]),
+    resize: (id, cols, rows) => void resizes.push([id, cols, rows]),
+    kill: () => {},
+    onData: (listener) => {
+      data.add(listener);
+      return () => data.delete(listener);
+    },
+    onExit: (listener) => {
+      exits.add(listener);
+      return () => exits.delete(listener);
+    },
+  };
+  return {
+    api,
+    creates,
+    writes,
+    resizes,
+    output: (id: string, text: string) => act(() => data.forEach((l) => l(id, text))),
+    exit: (id: string, code: number) => act(() => exits.forEach((l) => l(id, code))),
+  };
+}
+
+function setup() {
+  const host = fakeHost();
+  const made: FakeWidget[] = [];
+  const registry = createTerminalRegistry({
+    api: host.api,
+    createWidget: () => {
+      const widget = new FakeWidget();
+      made.push(widget);
+      return widget;
+    },
+    document,
+    mac: false,
+    readColour: () => '',
+  });
+  const view = render(
+    <TerminalRegistryProvider registry={registry}>
+      <TerminalPanel cwd="/p/alpha" folder="alpha" />
+    </TerminalRegistryProvider>,
+  );
+  const show = (cwd: string | null, folder = '') =>
+    view.rerender(
+      <TerminalRegistryProvider registry={registry}>
+        <TerminalPanel cwd={cwd} folder={folder} />
+      </TerminalRegistryProvider>,
+    );
+  return { host, show, made, view };
+}
+
+const groupOf = (name: string) => screen.getByRole('group', { name });
+
+describe('TerminalPanel', () => {
+  it('keeps each folder its own terminal: another folder shows another shell, and coming back shows the first as it was', async () => {
+    const t = setup();
+    const [alpha] = t.made;
+    // Started only after it was fitted, at the size it is shown at.
+    expect(t.host.creates.map((c) => c.args)).toEqual([['/p/alpha', 100, 30]]);
+    expect(groupOf('Terminal in alpha').contains(alpha.openedIn)).toBe(true);
+    await t.host.creates[0].answer('t1');
+    await t.host.output('t1', 'alpha$ ');
+    await t.host.output('t9', 'not ours');
+
+    t.show('/p/beta', 'beta');
+    const beta = t.made[1];
+    expect(t.host.creates.map((c) => c.args[0])).toEqual(['/p/alpha', '/p/beta']);
+    const group = groupOf('Terminal in beta');
+    expect(group.contains(beta.openedIn)).toBe(true);
+    expect(group.contains(alpha.openedIn)).toBe(false);
+    await t.host.creates[1].answer('t2');
+    await t.host.output('t2', 'beta$ ');
+    await t.host.output('t1', 'ls\r\n');
+
+    t.show('/p/alpha', 'alpha');
+    expect(t.host.creates).toHaveLength(2);
+    expect(groupOf('Terminal in alpha').contains(alpha.openedIn)).toBe(true);
+    expect(alpha.written).toBe('alpha$ ls\r\n');
+    expect(beta.written).toBe('beta$ ');
+    expect(alpha.themes).toHaveLength(1);
+    expect(alpha.focused).toBe(2);
+    alpha.type('pwd\r');
+    expect(t.host.writes).toEqual([['t1', 'pwd\r']]);
+  });
+
+  it('after the shell exits drops typing until Enter, which starts a new shell below the old output', async () => {
+    const t = setup();
+    const [widget] = t.made;
+    await t.host.creates[0].answer('t1');
+    await t.host.exit('t1', 130);
+    expect(widget.written).toBe(
+      '\r\n\x1b[2m[process exited with code 130 · Enter for a new terminal]\x1b[0m\r\n',
+    );
+
+    widget.type('ls');
+    widget.type('\x1b[A');
+    expect(t.host.writes).toEqual([]);
+    expect(t.host.creates).toHaveLength(1);
+    widget.type('\r');
+    widget.type('\r');
+    // A second Enter while the host has not answered must not ask for a second shell.
+    expect(t.host.creates).toHaveLength(2);
+    await t.host.creates[1].answer('t2');
+    widget.type('ls\r');
+    expect(t.host.writes).toEqual([['t2', 'ls\r']]);
+  });
+
+  it('shows a failed start in the terminal and tries again on Enter', async () => {
+    const t = setup();
+    const [widget] = t.made;
+    await t.host.creates[0].answer(null);
+    expect(widget.written).toBe('\x1b[2m[could not start the terminal · Enter to try again]\x1b[0m\r\n');
+    widget.type('x');
+    widget.type('\r');
+    expect(t.host.creates).toHaveLength(2);
+  });
+
+  it('keeps the first output of a shell that arrives before the host answers with its id', async () => {
+    const t = setup();
+    const [widget] = t.made;
+    await t.host.output('t1', 'welcome\r\n$ ');
+    await t.host.creates[0].answer('t1');
+    await t.host.output('t1', 'more');
+    expect(widget.written).toBe('welcome\r\n$ more');
+  });
+
+  it('without a folder asks for a project and starts nothing', () => {
+    const t = setup();
+    t.show(null);
+    expect(screen.getByText('Open a project to start a terminal in it.')).toBeTruthy();
+    expect(screen.queryByRole('group')).toBeNull();
+    expect(t.made).toHaveLength(1);
+    expect(t.host.creates).toHaveLength(1);
+  });
+
+  it('refits when the panel changes size and gives the host the new grid', async () => {
+    const observers: Array<{ callback: () => void; observed: Element[] }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observed: Element[] = [];
+        constructor(readonly callback: () => void) {
+          observers.push(this);
+        }
+        observe(el: Element) {
+          this.observed.push(el);
+        }
+        disconnect() {
+          this.observed = [];
+        }
+      },
+    );
+    try {
+      const t = setup();
+      const [widget] = t.made;
+      await t.host.creates[0].answer('t1');
+      const watching = observers.filter((o) => o.observed.length > 0);
+      expect(watching.map((o) => o.observed)).toEqual([[groupOf('Terminal in alpha')]]);
+      widget.fitSize = { cols: 60, rows: 20 };
+      act(() => watching[0].callback());
+      expect(t.host.resizes).toEqual([['t1', 60, 20]]);
+      t.show('/p/beta', 'beta');
+      expect(watching[0].observed).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('follows a theme switched while it shows', async () => {
+    const t = setup();
+    const [widget] = t.made;
+    document.documentElement.dataset.theme = 'light';
+    await act(async () => {});
+    expect(widget.themes).toHaveLength(1);
+    t.view.unmount();
+    document.documentElement.dataset.theme = 'dark';
+    await act(async () => {});
+    expect(widget.themes).toHaveLength(1);
+  });
+});
+
+describe('terminalTheme', () => {
+  it('takes each colour from its page variable, trimmed, and falls back when the page gives none', () => {
+    const page: Record<string, string> = {
+      '--bg-code': ' rgb(245, 245, 247) ',
+      '--text': '',
+      '--brand-soft': '  ',
+    };
+    expect(terminalTheme((name) => page[name] ?? '')).toEqual({
+      background: 'rgb(245, 245, 247)',
+      foreground: '#ececf1',
+      cursor: '#9d86ff',
+      cursorAccent: 'rgb(245, 245, 247)',
+      selectionBackground: 'rgba(123, 92, 255, 0.3)',
+    });
+  });
+});

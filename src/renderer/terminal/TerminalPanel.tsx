@@ -1,0 +1,53 @@
+import { useEffect, useRef } from 'react';
+import { useTexts } from '../core/locale';
+import { useTerminalRegistry } from './TerminalRegistryProvider';
+import { TERMINAL_PANEL_TEXTS } from './texts';
+import styles from './TerminalPanel.module.css';
+
+export interface TerminalPanelProps {
+  /** The active session's folder. */
+  cwd: string | null;
+  /** Its last segment, for the label. */
+  folder: string;
+}
+
+/** The right panel's terminal: the active folder's own shell, kept while other folders show. */
+export function TerminalPanel({ cwd, folder }: TerminalPanelProps) {
+  const t = useTexts(TERMINAL_PANEL_TEXTS);
+  const registry = useTerminalRegistry();
+  const group = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const holder = group.current;
+    if (!cwd || !registry || !holder) return;
+    const entry = registry.terminalForFolder(cwd);
+    entry.element.className = styles.widget;
+    holder.append(entry.element);
+    if (entry.opened) {
+      entry.term.setTheme(registry.theme());
+      registry.fitTerminal(entry);
+    } else {
+      entry.term.open(entry.element);
+      entry.opened = true;
+      // Fitted before the start, so the shell starts at the size it is shown at.
+      registry.fitTerminal(entry);
+      void registry.startTerminal(entry);
+    }
+    entry.term.focus();
+    const sized =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => registry.fitTerminal(entry)) : null;
+    sized?.observe(holder);
+    // A theme switched while the terminal shows reaches it at once.
+    const root = holder.ownerDocument.documentElement;
+    const themed = new MutationObserver(() => entry.term.setTheme(registry.theme()));
+    themed.observe(root, { attributes: true, attributeFilter: ['data-theme'] });
+    return () => {
+      sized?.disconnect();
+      themed.disconnect();
+      entry.element.remove();
+    };
+  }, [cwd, registry]);
+
+  if (!cwd) return <p className={styles.empty}>{t.noProject}</p>;
+  return <div ref={group} role="group" aria-label={t.label(folder)} className={styles.group} />;
+}

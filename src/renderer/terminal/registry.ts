@@ -1,0 +1,155 @@
+/**
+ * The page's terminals, one per project folder, kept for the page's life: a folder's widget and its
+ * shell keep running while another folder or tab shows, and come back as they were.
+ */
+import type { DesktopTerminalApi } from '../../shared/desktop-api';
+import { TERMINAL_PANEL_TEXTS } from './texts';
+import { terminalTheme, type TerminalTheme } from './theme';
+import type { CreateWidget, TerminalWidget } from './widget';
+import { texts } from '../core/locale';
+
+export interface TerminalEntry {
+  readonly cwd: string;
+  readonly term: TerminalWidget;
+  /** Holds the widget; moved into the panel while it shows. */
+  readonly element: HTMLElement;
+  /** The host's terminal id while a shell runs. */
+  id: string | null;
+  opened: boolean;
+  /** A start waits for the host's answer. */
+  starting: boolean;
+}
+
+export interface TerminalRegistryOptions {
+  /** The window API's terminal group; none in a page without a host. */
+  api: DesktopTerminalApi | null;
+  createWidget: CreateWidget;
+  document: Document;
+  mac: boolean;
+  /** Reads one of the page's colour variables. */
+  readColour: (variable: string) => string;
+}
+
+export interface TerminalRegistry {
+  terminalForFolder(folder: string): TerminalEntry;
+  startTerminal(entry: TerminalEntry): Promise<void>;
+  fitTerminal(entry: TerminalEntry): void;
+  theme(): TerminalTheme;
+}
+
+const FAINT = '\x1b[2m';
+const RESET = '\x1b[0m';
+/** Output kept for a shell whose id the host has not yet answered. */
+const EARLY_LIMIT = 64 * 1024;
+
+type Early = { output: string; exit: number | null };
+
+export function createTerminalRegistry(options: TerminalRegistryOptions): TerminalRegistry {
+  const { api } = options;
+  const entries = new Map<string, TerminalEntry>();
+  const byId = new Map<string, TerminalEntry>();
+  let starts = 0;
+  const early = new Map<string, Early>();
+  let wired = false;
+
+  const theme = () => terminalTheme(options.readColour);
+
+  const exited = (entry: TerminalEntry, code: number) => {
+    if (entry.id) byId.delete(entry.id);
+    entry.id = null;
+    entry.term.write(`\r\n${FAINT}${texts(TERMINAL_PANEL_TEXTS).exited(code)}${RESET}\r\n`);
+  };
+
+  const earlyOf = (id: string): Early | null => {
+    // Pushes and the answer to a start travel apart; what comes first waits for the answer.
+    if (starts === 0) return null;
+    let kept = early.get(id);
+    if (!kept) early.set(id, (kept = { output: '', exit: null }));
+    return kept;
+  };
+
+  const wire = (terminal: DesktopTerminalApi) => {
+    if (wired) return;
+    wired = true;
+    terminal.onData((id, text) => {
+      const entry = byId.get(id);
+      if (entry) entry.term.write(text);
+      else {
+        const kept = earlyOf(id);
+        if (kept && kept.output.length < EARLY_LIMIT) kept.output += text;
+      }
+    });
+    terminal.onExit((id, code) => {
+      const entry = byId.get(id);
+      if (entry) exited(entry, code);
+      else {
+        const kept = earlyOf(id);
+        if (kept) kept.exit = code;
+      }
+    });
+  };
+
+  const startTerminal = async (entry: TerminalEntry) => {
+    if (!api || entry.starting || entry.id) return;
+    wire(api);
+    entry.starting = true;
+    starts++;
+    let id: string | null;
+    try {
+      id = await api.create(entry.cwd, entry.term.cols, entry.term.rows);
+    } catch {
+      id = null;
+    } finally {
+      starts--;
+      entry.starting = false;
+    }
+    if (typeof id !== 'string') {
+      entry.term.write(`${FAINT}${texts(TERMINAL_PANEL_TEXTS).failed}${RESET}\r\n`);
+    } else {
+      entry.id = id;
+      byId.set(id, entry);
+      const kept = early.get(id);
+      early.delete(id);
+      if (kept?.output) entry.term.write(kept.output);
+      if (kept?.exit != null) exited(entry, kept.exit);
+    }
+    if (starts === 0) early.clear();
+  };
+
+  const terminalForFolder = (folder: string): TerminalEntry => {
+    const known = entries.get(folder);
+    if (known) return known;
+    const element = options.document.createElement('div');
+    element.dataset.terminal = '';
+    const entry: TerminalEntry = {
+      cwd: folder,
+      term: options.createWidget({ mac: options.mac, theme: theme() }),
+      element,
+      id: null,
+      opened: false,
+      starting: false,
+    };
+    entry.term.onInput((text) => {
+      if (entry.id) api?.write(entry.id, text);
+      else if (text === '\r') void startTerminal(entry);
+    });
+    entry.term.onResize((cols, rows) => {
+      if (entry.id) api?.resize(entry.id, cols, rows);
+    });
+    entries.set(folder, entry);
+    return entry;
+  };
+
+  return {
+    terminalForFolder,
+    startTerminal,
+    fitTerminal(entry) {
+      try {
+        entry.term.fit();
+      } catch {
+        // a hidden or detached element has no size to fit
+      }
+    },
+    theme,
+  };
+}

@@ -1,0 +1,44 @@
+/** The terminal panel's texts, in six locales; Russian is the source. */
+import { defineTexts } from '../../shared/locales';
+
+export const TERMINAL_PANEL_TEXTS = defineTexts(
+  {
+    label: (folder: string) => `Терминал в папке ${folder}`,
+    noProject: 'Откройте проект, чтобы запустить в нём терминал.',
+    exited: (code: number) => `[процесс завершился с кодом ${code} · Enter — новый терминал]`,
+    failed: '[не удалось запустить терминал · Enter — попробовать снова]',
+  },
+  {
+    label: (folder: string) => `Terminal in ${folder}`,
+    noProject: 'Open a project to start a terminal in it.',
+    exited: (code: number) => `[process exited with code ${code} · Enter for a new terminal]`,
+    failed: '[could not start the terminal · Enter to try again]',
+  },
+  {
+    de: {
+      label: (folder: string) => `Terminal in ${folder}`,
+      noProject: 'Öffnen Sie ein Projekt, um darin ein Terminal zu starten.',
+      exited: (code: number) => `[Prozess mit Code ${code} beendet · Enter für ein neues Terminal]`,
+      failed: '[Terminal konnte nicht gestartet werden · Enter für einen neuen Versuch]',
+    },
+    cs: {
+      label: (folder: string) => `Terminál ve složce ${folder}`,
+      noProject: 'Otevřete projekt a spusťte v něm terminál.',
+      exited: (code: number) => `[proces skončil s kódem ${code} · Enter pro nový terminál]`,
+      failed: '[terminál se nepodařilo spustit · Enter pro nový pokus]',
+    },
+    ar: {
+      label: (folder: string) => `الطرفية في ${folder}`,
+      noProject: 'افتح مشروعًا لتشغيل طرفية فيه.',
+      // The widget draws left to right and cannot shape Arabic, so its own lines stay in English.
+      exited: (code: number) => `[process exited with code ${code} · Enter for a new terminal]`,
+      failed: '[could not start the terminal · Enter to try again]',
+    },
+    zh: {
+      label: (folder: string) => `${folder} 中的终端`,
+      noProject: '打开一个项目即可在其中启动终端。',
+      exited: (code: number) => `[进程已退出，退出码 ${code} · 按 Enter 打开新终端]`,
+      failed: '[无法启动终端 · 按 Enter 重试]',
+    },
+  },
+);

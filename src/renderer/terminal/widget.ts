@@ -1,0 +1,55 @@
+/** The terminal emulator widget as the panel uses it, over xterm and its fit add-on. */
+import { FitAddon } from '@xterm/addon-fit';
+import { Terminal } from '@xterm/xterm';
+import '@xterm/xterm/css/xterm.css';
+import type { TerminalTheme } from './theme';
+
+export interface TerminalWidget {
+  readonly cols: number;
+  readonly rows: number;
+  /** Draws the widget into its element; once per widget. */
+  open(element: HTMLElement): void;
+  /** Fits the grid to the element's size. */
+  fit(): void;
+  write(text: string): void;
+  focus(): void;
+  setTheme(theme: TerminalTheme): void;
+  /** What the user types or pastes, as the shell should get it. */
+  onInput(listener: (text: string) => void): void;
+  /** The grid has a new size. */
+  onResize(listener: (cols: number, rows: number) => void): void;
+}
+
+export type CreateWidget = (options: { mac: boolean; theme: TerminalTheme }) => TerminalWidget;
+
+export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
+  const term = new Terminal({
+    fontFamily: "'SF Mono', 'JetBrains Mono', Menlo, Consolas, monospace",
+    fontSize: 12,
+    lineHeight: 1.2,
+    cursorBlink: true,
+    scrollback: 5000,
+    allowProposedApi: false,
+    macOptionIsMeta: mac,
+    theme,
+  });
+  const fit = new FitAddon();
+  term.loadAddon(fit);
+  return {
+    get cols() {
+      return term.cols;
+    },
+    get rows() {
+      return term.rows;
+    },
+    open: (element) => term.open(element),
+    fit: () => fit.fit(),
+    write: (text) => term.write(text),
+    focus: () => term.focus(),
+    setTheme: (next) => {
+      term.options.theme = next;
+    },
+    onInput: (listener) => void term.onData(listener),
+    onResize: (listener) => void term.onResize(({ cols, rows }) => listener(cols, rows)),
+  };
+};
