@@ -11,6 +11,8 @@ export type McpRowAction = 'approve' | 'restart' | 'remove';
 
 export interface McpServerRowProps {
   server: McpServerInfo;
+  /** Names the row for the list, which finds it again after an action. */
+  rowKey?: string;
   onAction(action: McpRowAction): void;
 }
 
@@ -21,7 +23,7 @@ export function mcpScopeText(t: McpTexts, scope: string): string {
 }
 
 /** One MCP server of the section: what it is, how it runs, and what the user may do with it. */
-export function McpServerRow({ server, onAction }: McpServerRowProps) {
+export function McpServerRow({ server, rowKey, onAction }: McpServerRowProps) {
   const t = useTexts(MCP_TEXTS);
   const locale = useLocale();
   const [dialog, setDialog] = useState<'approve' | 'remove' | null>(null);
@@ -33,7 +35,7 @@ export function McpServerRow({ server, onAction }: McpServerRowProps) {
     onAction(action);
   };
   return (
-    <li className={styles.row}>
+    <li className={styles.row} data-row={rowKey}>
       <div className={styles.head}>
         <span className={styles.name} dir="auto">
           {name}

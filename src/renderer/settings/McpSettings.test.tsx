@@ -193,6 +193,8 @@ describe('the MCP section', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(t.fake.requestsOf('mcp/approve')).toEqual([{ sessionId: 's1', name: 'team' }]);
     expect(rowButtons('team')).toEqual(['Restart', 'Delete']);
+    // The focus stays in the row whose button went away.
+    expect(document.activeElement).toBe(within(row('team')).getByRole('button', { name: 'Restart' }));
   });
 
   it.each([
@@ -214,6 +216,7 @@ describe('the MCP section', () => {
     await act(() => t.settle());
     expect(t.fake.requestsOf('mcp/remove')).toEqual([{ scope, name: 'old', sessionId: 's1' }]);
     expect(within(list()!).getAllByRole('listitem')).toHaveLength(1);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add server…' }));
   });
 
   it('shows a failed action in the error line, lists nothing again, and clears the line at the next action', async () => {

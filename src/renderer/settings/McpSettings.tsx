@@ -13,6 +13,8 @@ import styles from './McpSettings.module.css';
 
 const NO_SERVERS: readonly McpServerInfo[] = [];
 
+const rowKey = (server: McpServerInfo) => `${server.scope}:${server.name}`;
+
 /** The MCP servers of the active session's project, the add form and the vetted catalogue. */
 export function McpSettings() {
   const t = useTexts(MCP_TEXTS);
@@ -28,8 +30,20 @@ export function McpSettings() {
   const catalog = useMemo(() => catalogEntries(rawCatalog), [rawCatalog]);
   const [error, setError] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const focusAdd = useRef(false);
+  /** The row of the last action, where the focus goes when that action took away its button. */
+  const lastRow = useRef<string | null>(null);
+
+  useEffect(() => {
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body) return;
+    const row = [...(root.current?.querySelectorAll<HTMLElement>('[data-row]') ?? [])].find(
+      (item) => item.dataset.row === lastRow.current,
+    );
+    (row?.querySelector<HTMLElement>('button') ?? addButton.current)?.focus();
+  }, [listing]);
 
   useEffect(() => {
     if (adding || !focusAdd.current) return;
@@ -50,6 +64,7 @@ export function McpSettings() {
 
   const onAction = (server: McpServerInfo, action: McpRowAction) => {
     if (sessionId === null) return;
+    lastRow.current = rowKey(server);
     void run(() => {
       if (action === 'approve') return approve(sessionId, server.name);
       if (action === 'restart') return restart(sessionId, server.name);
@@ -61,7 +76,7 @@ export function McpSettings() {
 
   const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
   return (
-    <div className={styles.section}>
+    <div ref={root} className={styles.section}>
       <p className={styles.hint}>{t.intro}</p>
       {error !== null ? (
         <p className={styles.error} role="alert">
@@ -89,7 +104,8 @@ export function McpSettings() {
             <ul className={styles.list} aria-label={t.listLabel}>
               {servers.map((server) => (
                 <McpServerRow
-                  key={`${server.scope}:${server.name}`}
+                  key={rowKey(server)}
+                  rowKey={rowKey(server)}
                   server={server}
                   onAction={(action) => onAction(server, action)}
                 />
