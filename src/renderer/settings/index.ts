@@ -66,3 +66,8 @@ export { MemoryBlock, type MemoryBlockProps } from './MemoryBlock';
 export { MemoryFactRow, type MemoryFactRowProps } from './MemoryFactRow';
 export { MEMORY_TEXTS } from './memoryTexts';
 export { MEMORY_HIGHLIGHT_MS } from './memoryView';
+export { SkillsSettings } from './SkillsSettings';
+export { SkillRow, type SkillRowProps } from './SkillRow';
+export { MANY_OWN_SKILLS, SkillSuggestSwitch, ownSkillCount } from './SkillSuggestSwitch';
+export { SKILLS_SETTINGS_TEXTS, SKILL_SUGGEST_TEXTS } from './skillsTexts';
+export { chosenSkills, skillChips, toggledSkills } from './skillsView';

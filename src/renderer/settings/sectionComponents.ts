@@ -8,6 +8,7 @@ import { GeneralSettings } from './GeneralSettings';
 import { McpSettings } from './McpSettings';
 import { ServersSettings } from './ServersSettings';
 import { MemorySettings } from './MemorySettings';
+import { SkillsSettings } from './SkillsSettings';
 
 export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
 
@@ -16,4 +17,5 @@ export const SECTION_COMPONENTS: SectionComponents = {
   mcp: McpSettings,
   servers: ServersSettings,
   memory: MemorySettings,
+  skills: SkillsSettings,
 };

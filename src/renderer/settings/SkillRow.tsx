@@ -1,0 +1,80 @@
+import { useId, type ReactNode } from 'react';
+import type { SkillInfo } from '../../shared/protocol';
+import { escapeInvisible } from '../account';
+import { useTexts } from '../core/locale';
+import { SkillRefineButton } from '../skills';
+import { SKILLS_SETTINGS_TEXTS } from './skillsTexts';
+import { skillChips } from './skillsView';
+import styles from './Skills.module.css';
+
+export interface SkillRowProps {
+  skill: SkillInfo;
+  on: boolean;
+  onToggle(name: string, on: boolean): void;
+  onReview(skill: SkillInfo): void;
+  actions?: ReactNode;
+}
+
+/** One skill: its title and chips, its description, and what can be done with it. */
+export function SkillRow({ skill, on, onToggle, onReview, actions }: SkillRowProps) {
+  const t = useTexts(SKILLS_SETTINGS_TEXTS);
+  const boxId = useId();
+  const titleId = useId();
+  const chips = skillChips(skill, t);
+  const warning = skill.status !== 'ok';
+  const description = typeof skill.description === 'string' ? escapeInvisible(skill.description) : '';
+
+  let control: ReactNode;
+  if (skill.status !== 'ok') {
+    control = (
+      <button
+        type="button"
+        className="orvan-button"
+        data-review={skill.name}
+        aria-describedby={titleId}
+        onClick={() => onReview(skill)}
+      >
+        {t.review}
+      </button>
+    );
+  } else if (skill.source === 'project') {
+    control = <span className={styles.note}>{t.thisProject}</span>;
+  } else {
+    control = (
+      <label htmlFor={boxId} className={styles.toggle}>
+        <input
+          id={boxId}
+          type="checkbox"
+          className={styles.checkbox}
+          checked={on}
+          aria-describedby={titleId}
+          onChange={(event) => onToggle(skill.name, event.target.checked)}
+        />
+        <span>{t.newSessions}</span>
+      </label>
+    );
+  }
+
+  return (
+    <li className={styles.skill}>
+      <div className={styles.skillText}>
+        <div className={styles.skillLabel}>
+          <span id={titleId} className={styles.skillTitle}>
+            {skill.title || skill.name}
+          </span>
+          {chips.map((chip) => (
+            <span key={chip} className={styles.chip} data-tone={warning ? 'warning' : undefined}>
+              {chip}
+            </span>
+          ))}
+        </div>
+        {description ? <p className={styles.hint}>{description}</p> : null}
+      </div>
+      <div className={styles.skillControl}>
+        <SkillRefineButton skill={skill} />
+        {control}
+        {actions}
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,47 @@
+import { useId } from 'react';
+import type { SkillInfo } from '../../shared/protocol';
+import { useTexts } from '../core/locale';
+import { useAppStore } from '../core/page';
+import { SettingsRow } from './SettingsRow';
+import { SKILL_SUGGEST_TEXTS } from './skillsTexts';
+import styles from './Skills.module.css';
+
+/** Above this many skills of the user's own, the catalogue in every request gets costly. */
+export const MANY_OWN_SKILLS = 25;
+
+export function ownSkillCount(skills: SkillInfo[] | 'failed' | null): number {
+  return Array.isArray(skills) ? skills.filter((skill) => skill.source === 'local').length : 0;
+}
+
+/** Turns the engine's skill suggestions on or off; the engine alone decides when to suggest. */
+export function SkillSuggestSwitch({ skills }: { skills: SkillInfo[] | 'failed' | null }) {
+  const t = useTexts(SKILL_SUGGEST_TEXTS);
+  const capable = useAppStore((s) => s.capabilities.includes('skillSuggest'));
+  const hasSettings = useAppStore((s) => s.settings !== null);
+  const on = useAppStore((s) => s.settings?.skillSuggestions !== 'off');
+  const updateSettings = useAppStore((s) => s.updateSettings);
+  const id = useId();
+  if (!capable || !hasSettings) return null;
+  const own = ownSkillCount(skills);
+  return (
+    <div>
+      <SettingsRow
+        label={t.label}
+        hint={t.hint}
+        labelFor={id}
+        control={
+          <input
+            id={id}
+            type="checkbox"
+            className={styles.checkbox}
+            checked={on}
+            onChange={(event) =>
+              void updateSettings({ skillSuggestions: event.target.checked ? 'on' : 'off' })
+            }
+          />
+        }
+      />
+      {own > MANY_OWN_SKILLS ? <p className={styles.warning}>{t.many(own)}</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,237 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { SkillInfo } from '../../shared/protocol';
+import { ERROR_CODES, createTestStore } from '../core/store/testStore';
+import { engineError } from '../core/testing';
+import { SkillsSettings } from './SkillsSettings';
+
+afterEach(() => cleanup());
+
+const skill = (name: string, fields: Partial<SkillInfo> = {}): SkillInfo => ({
+  name,
+  title: name.toUpperCase(),
+  description: `${name} know-how`,
+  source: 'local',
+  status: 'ok',
+  ...fields,
+});
+
+interface Options {
+  session?: boolean;
+  chosen?: string[];
+  settings?: boolean;
+  capabilities?: string[];
+  failSession?: boolean;
+}
+
+async function section(skills: SkillInfo[] | 'fail', options: Options = {}) {
+  const t = createTestStore();
+  const engine = { skills, failSession: options.failSession ?? false, approved: [] as string[] };
+  t.fake.handle('skills/list', (p) => {
+    if (engine.skills === 'fail' || (p?.sessionId !== undefined && engine.failSession))
+      throw engineError(ERROR_CODES.InternalError, 'down');
+    return { skills: engine.skills.map((s) => ({ ...s })) };
+  });
+  t.fake.handle('skills/preview', (p) => ({
+    preview: { name: p?.name, fingerprint: `fp-${String(p?.name)}`, body: 'Do the thing.' },
+  }));
+  t.fake.handle('skills/approve', (p) => {
+    if (engine.skills !== 'fail')
+      engine.skills = engine.skills.map((s) => (s.name === p?.name ? { ...s, status: 'ok' } : s));
+    return {};
+  });
+  t.fake.handle('settings/set', (p) => ({
+    settings: { installId: 'install-1', ...t.state().settings, ...(p?.patch as object) },
+  }));
+  const capabilities = options.capabilities ?? (options.settings === false ? [] : ['settings']);
+  await t.start({
+    capabilities,
+    settings: { installId: 'install-1', ...(options.chosen ? { defaultSkills: options.chosen } : {}) },
+  });
+  if (options.session !== false) t.store.setState({ activeId: 's1' });
+  render(<SkillsSettings />, { wrapper: t.wrapper });
+  await act(() => t.settle());
+  return { ...t, engine, settle: () => act(() => t.settle()), user: userEvent.setup() };
+}
+
+const rowOf = (title: string) => screen.getByText(title, { selector: 'span' }).closest('li') as HTMLElement;
+const rows = () => screen.queryAllByRole('listitem').map((row) => row.querySelector('span')!.textContent);
+const chipsOf = (row: HTMLElement) =>
+  [...row.querySelectorAll('[data-tone], span + span')].map((chip) => [
+    chip.textContent,
+    chip.getAttribute('data-tone'),
+  ]);
+const boxOf = (title: string) => within(rowOf(title)).queryByRole('checkbox', { name: 'In new sessions' });
+
+describe('SkillsSettings list', () => {
+  it('falls back to the skills without a project when the session list fails', async () => {
+    const t = await section([skill('a'), skill('b')], { failSession: true });
+    expect(t.fake.requestsOf('skills/list')).toEqual([{ sessionId: 's1' }, {}]);
+    expect(rows()).toEqual(['A', 'B']);
+  });
+
+  it('says so when there are no skills, without the project hint', async () => {
+    const t = await section([], { session: false });
+    expect(t.fake.requestsOf('skills/list')).toEqual([{}]);
+    expect(screen.getByText('No skills.')).toBeTruthy();
+    expect(screen.queryByRole('listitem')).toBeNull();
+    expect(screen.queryByText(/Project skills were written/)).toBeNull();
+  });
+
+  it('says the engine did not answer when both lists fail, and keeps the suggest switch', async () => {
+    await section('fail', { capabilities: ['settings', 'skillSuggest'] });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Could not get the skills: the engine did not answer.',
+    );
+    expect(screen.getByRole('checkbox', { name: 'Suggest skills' })).toBeTruthy();
+  });
+
+  it('draws each kind of skill with its chips and control', async () => {
+    await section([
+      skill('mine', { description: 'Zero\u200bwidth' }),
+      skill('proj', { source: 'project' }),
+      skill('fresh', { source: 'project', status: 'needs_approval' }),
+      skill('gh', { source: 'github', repo: 'acme/skills', status: 'changed' }),
+    ]);
+    expect(screen.getByText(/Project skills were written by whoever can push/)).toBeTruthy();
+    expect(within(rowOf('MINE')).getByText('Zero⟨U+200B⟩width')).toBeTruthy();
+    expect(boxOf('MINE')).toBeTruthy();
+    expect(chipsOf(rowOf('PROJ'))).toEqual([['from the project', null]]);
+    expect(within(rowOf('PROJ')).getByText('this project only')).toBeTruthy();
+    expect(boxOf('PROJ')).toBeNull();
+    expect(chipsOf(rowOf('FRESH'))).toEqual([
+      ['from the project', 'warning'],
+      ['needs approval', 'warning'],
+    ]);
+    for (const title of ['FRESH', 'GH']) {
+      expect(boxOf(title)).toBeNull();
+      expect(within(rowOf(title)).getByRole('button', { name: 'Review and approve' })).toBeTruthy();
+    }
+    expect(chipsOf(rowOf('GH')).at(-1)).toEqual(['changed', 'warning']);
+  });
+
+  it('keeps the list on screen while it is asked for again', async () => {
+    const t = await section([skill('a', { status: 'needs_approval' })]);
+    t.fake.hold('skills/list');
+    await t.user.click(screen.getByRole('button', { name: 'Review and approve' }));
+    await t.settle();
+    await t.user.click(screen.getByRole('button', { name: 'Approve the skill' }));
+    await t.settle();
+    expect(rows()).toEqual(['A']);
+    expect(t.fake.held('skills/list').length).toBe(1);
+  });
+});
+
+describe('SkillsSettings choice for new sessions', () => {
+  it('appends a ticked name and drops an unticked one, in the order of the clicks', async () => {
+    const t = await section([skill('a'), skill('b')], { chosen: ['a'] });
+    const chosen = () => t.state().settings?.defaultSkills;
+    await t.user.click(boxOf('B')!);
+    await t.settle();
+    expect(chosen()).toEqual(['a', 'b']);
+    await t.user.click(boxOf('A')!);
+    await t.settle();
+    await t.user.click(boxOf('A')!);
+    await t.settle();
+    expect(chosen()).toEqual(['b', 'a']);
+    expect(t.fake.requestsOf('settings/set').map((p) => p?.patch)).toEqual([
+      { defaultSkills: ['a', 'b'] },
+      { defaultSkills: ['b'] },
+      { defaultSkills: ['b', 'a'] },
+    ]);
+    expect([(boxOf('A') as HTMLInputElement).checked, (boxOf('B') as HTMLInputElement).checked]).toEqual([
+      true,
+      true,
+    ]);
+  });
+
+  it('puts the box back and shows the banner when the engine refuses', async () => {
+    const t = await section([skill('a')]);
+    t.fake.fail('settings/set', ERROR_CODES.ConfigRejected, 'no');
+    await t.user.click(boxOf('A')!);
+    await t.settle();
+    expect((boxOf('A') as HTMLInputElement).checked).toBe(false);
+    expect(screen.getByRole('alert').textContent).toContain('Could not save the setting');
+  });
+
+  it('without engine settings the box still answers, and the banner says it was not saved', async () => {
+    const t = await section([skill('a')], { settings: false });
+    await t.user.click(boxOf('A')!);
+    await t.settle();
+    expect(t.fake.requestsOf('settings/set')).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toContain('Could not save the setting');
+  });
+});
+
+describe('SkillsSettings review', () => {
+  it('back from a review puts the focus on that skill’s review button', async () => {
+    const t = await section([skill('a', { status: 'needs_approval' }), skill('b', { status: 'changed' })]);
+    await t.user.click(within(rowOf('B')).getByRole('button', { name: 'Review and approve' }));
+    await t.settle();
+    expect(screen.queryByRole('listitem')).toBeNull();
+    expect(t.fake.requestsOf('skills/preview')).toEqual([{ name: 'b', sessionId: 's1' }]);
+    await t.user.click(screen.getByRole('button', { name: 'All skills' }));
+    expect(document.activeElement).toBe(
+      within(rowOf('B')).getByRole('button', { name: 'Review and approve' }),
+    );
+  });
+
+  it('after an approval lists the skills again and puts the focus on the section', async () => {
+    const t = await section([skill('a', { status: 'needs_approval' })]);
+    await t.user.click(screen.getByRole('button', { name: 'Review and approve' }));
+    await t.settle();
+    await t.user.click(screen.getByRole('button', { name: 'Approve the skill' }));
+    await t.settle();
+    expect(t.fake.requestsOf('skills/approve')).toEqual([
+      { name: 'a', fingerprint: 'fp-a', sessionId: 's1' },
+    ]);
+    expect(t.fake.requestsOf('skills/list').length).toBe(2);
+    expect(boxOf('A')).toBeTruthy();
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
+    expect(document.activeElement?.contains(rowOf('A'))).toBe(true);
+  });
+});
+
+describe('SkillSuggestSwitch', () => {
+  const own = (n: number, source = 'local') =>
+    Array.from({ length: n }, (_, i) => skill(`${source}-${i}`, { source }));
+  const box = () => screen.queryByRole('checkbox', { name: 'Suggest skills' }) as HTMLInputElement | null;
+  const warning = () => screen.queryByText(/skills of your own/);
+
+  it.each([
+    ['without the capability', ['settings'], own(30), false],
+    ['without engine settings', ['skillSuggest'], own(30), false],
+    ['with both', ['settings', 'skillSuggest'], own(2), true],
+  ])('%s shows the row: %s', async (_, capabilities, skills, shown) => {
+    await section(skills, { capabilities });
+    expect(box() !== null).toBe(shown);
+    if (!shown) expect(warning()).toBeNull();
+  });
+
+  it.each([
+    [26, [], 'You have 26 skills of your own.'],
+    [25, [], null],
+    [25, [...own(3, 'project'), ...own(3, 'github')], null],
+  ])('%s own skills and %j others: warning %s', async (n, others, text) => {
+    await section([...own(n), ...others], { capabilities: ['settings', 'skillSuggest'] });
+    if (text === null) expect(warning()).toBeNull();
+    else expect(warning()?.textContent.startsWith(text)).toBe(true);
+  });
+
+  it('is ticked while the setting is absent, saves off and on, and falls back when refused', async () => {
+    const t = await section([], { capabilities: ['settings', 'skillSuggest'] });
+    expect(box()!.checked).toBe(true);
+    await t.user.click(box()!);
+    await t.settle();
+    expect(t.state().settings?.skillSuggestions).toBe('off');
+    expect(box()!.checked).toBe(false);
+    t.fake.fail('settings/set', ERROR_CODES.ConfigRejected, 'no');
+    await t.user.click(box()!);
+    await t.settle();
+    expect(box()!.checked).toBe(false);
+    expect(t.fake.requestsOf('settings/set').map((p) => p?.patch)).toEqual([
+      { skillSuggestions: 'off' },
+      { skillSuggestions: 'on' },
+    ]);
+  });
+});

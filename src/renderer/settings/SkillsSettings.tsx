@@ -1,0 +1,100 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { SkillInfo } from '../../shared/protocol';
+import { useTexts } from '../core/locale';
+import { useAppStore } from '../core/page';
+import { SkillReview } from '../skills';
+import { SkillRow } from './SkillRow';
+import { SkillSuggestSwitch } from './SkillSuggestSwitch';
+import { SKILLS_SETTINGS_TEXTS } from './skillsTexts';
+import { chosenSkills, toggledSkills } from './skillsView';
+import { useSettingsUpdate } from './useSettingsUpdate';
+import styles from './Skills.module.css';
+
+type ListState = SkillInfo[] | 'failed' | null;
+
+/** The skills that the engine knows here, the ones every new session starts with, and their review. */
+export function SkillsSettings() {
+  const t = useTexts(SKILLS_SETTINGS_TEXTS);
+  const activeId = useAppStore((s) => s.activeId);
+  const rawChosen = useAppStore((s) => s.settings?.defaultSkills);
+  const readSkills = useAppStore((s) => s.skillsList);
+  const { update, banner } = useSettingsUpdate();
+  const [list, setList] = useState<ListState>(null);
+  const [reviewing, setReviewing] = useState<SkillInfo | null>(null);
+  const [reloads, setReloads] = useState(0);
+  // A skill name to focus its review button, "" for the section itself, null for nothing.
+  const [focusRequest, setFocusRequest] = useState<string | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    void readSkills(activeId).then((answer) => {
+      if (live) setList(answer);
+    });
+    return () => {
+      live = false;
+    };
+  }, [readSkills, activeId, reloads]);
+
+  useLayoutEffect(() => {
+    if (focusRequest === null || reviewing !== null) return;
+    const buttons = root.current?.querySelectorAll<HTMLElement>('[data-review]') ?? [];
+    const target = [...buttons].find((button) => button.dataset.review === focusRequest);
+    (target ?? root.current)?.focus();
+    setFocusRequest(null);
+  }, [focusRequest, reviewing]);
+
+  const chosen = chosenSkills(rawChosen);
+  const onToggle = (name: string, on: boolean) => update({ defaultSkills: toggledSkills(chosen, name, on) });
+
+  if (reviewing !== null) {
+    return (
+      <div ref={root} tabIndex={-1} className={styles.section}>
+        <SkillReview
+          skill={reviewing}
+          sessionId={activeId}
+          onBack={() => {
+            setReviewing(null);
+            setFocusRequest(reviewing.name);
+          }}
+          onApproved={() => {
+            setReviewing(null);
+            setFocusRequest('');
+            setReloads((n) => n + 1);
+          }}
+        />
+      </div>
+    );
+  }
+
+  const skills = Array.isArray(list) ? list : [];
+  return (
+    <div ref={root} tabIndex={-1} className={styles.section}>
+      {banner}
+      <p className={styles.hint}>{t.skillsHint}</p>
+      <SkillSuggestSwitch skills={list} />
+      {skills.some((skill) => skill.source === 'project') ? (
+        <p className={styles.hint}>{t.projectHint}</p>
+      ) : null}
+      {list === 'failed' ? (
+        <p role="alert" className={styles.failed}>
+          {t.skillsFailed}
+        </p>
+      ) : null}
+      {Array.isArray(list) && list.length === 0 ? <p className={styles.hint}>{t.noSkills}</p> : null}
+      {skills.length > 0 ? (
+        <ul className={styles.skills}>
+          {skills.map((skill) => (
+            <SkillRow
+              key={skill.name}
+              skill={skill}
+              on={chosen.includes(skill.name)}
+              onToggle={onToggle}
+              onReview={setReviewing}
+            />
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+/** What the Skills section decides from the list and the settings, apart from drawing it. */
+import type { SkillInfo } from '../../shared/protocol';
+
+/** The chosen list after a row's box is ticked (the name goes last) or unticked. */
+export function toggledSkills(chosen: readonly string[], name: string, on: boolean): string[] {
+  const rest = chosen.filter((entry) => entry !== name);
+  return on ? [...rest, name] : rest;
+}
+
+/** The names of `defaultSkills`, leaving out anything that is not a name. */
+export function chosenSkills(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : [];
+}
+
+interface ChipTexts {
+  fromProject: string;
+  needsApproval: string;
+  changed: string;
+}
+
+/** A row's chips in their order; the GitHub chip is the install screens' text. */
+export function skillChips(skill: SkillInfo, t: ChipTexts, github?: (skill: SkillInfo) => string): string[] {
+  const chips: string[] = [];
+  if (skill.source === 'project') chips.push(t.fromProject);
+  if (skill.source === 'github' && github) chips.push(github(skill));
+  if (skill.status === 'needs_approval') chips.push(t.needsApproval);
+  if (skill.status === 'changed') chips.push(t.changed);
+  return chips;
+}
