@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
 import { useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore, useServersStore } from '../core/page';
 import type { RemoteDirListing } from '../core/stores';
+import { focusLost } from './focusLost';
+import { heldButton } from './heldButton';
 import { SERVER_SESSION_TEXTS } from './serverSessionTexts';
 import styles from './ServerSessionDialog.module.css';
 
@@ -28,6 +30,8 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   const [listing, setListing] = useState<RemoteDirListing | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
+  const pathLine = useRef<HTMLElement>(null);
+  const backButton = useRef<HTMLButtonElement>(null);
 
   // Loads are not queued: when several are under way, the last answer to arrive is shown.
   const load = useCallback(
@@ -45,6 +49,15 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   useEffect(() => {
     void load(lastCwd ?? undefined);
   }, [load, lastCwd]);
+
+  // The pressed server or folder button is gone with the list it stood in; the focus stays in the
+  // dialog, on Back until a listing is there, then on the folder now shown.
+  useEffect(() => {
+    if (focusLost()) backButton.current?.focus();
+  }, []);
+  useEffect(() => {
+    if (listing && focusLost()) pathLine.current?.focus();
+  }, [listing]);
 
   const pick = async () => {
     if (!listing) return;
@@ -67,7 +80,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
       ) : null}
       {listing ? (
         <>
-          <code className={styles.path} dir="ltr" aria-label={t.folder}>
+          <code ref={pathLine} className={styles.path} dir="ltr" aria-label={t.folder} tabIndex={-1}>
             {listing.path}
           </code>
           <div className={styles.navigation}>
@@ -89,8 +102,10 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
             <button
               type="button"
               className="orvan-button"
-              disabled={listing.parent === null}
-              onClick={() => listing.parent !== null && void load(listing.parent)}
+              {...heldButton(
+                listing.parent === null,
+                () => listing.parent !== null && void load(listing.parent),
+              )}
             >
               <ArrowUp aria-hidden="true" />
               {t.up}
@@ -126,14 +141,13 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
         </p>
       ) : null}
       <div className={styles.footer}>
-        <button type="button" className="orvan-button" onClick={onBack}>
+        <button ref={backButton} type="button" className="orvan-button" onClick={onBack}>
           {t.back}
         </button>
         <button
           type="button"
           className="orvan-button orvan-button-primary"
-          disabled={!listing || starting}
-          onClick={() => void pick()}
+          {...heldButton(!listing || starting, () => void pick())}
         >
           {starting ? t.starting : t.pick}
         </button>

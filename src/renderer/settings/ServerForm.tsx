@@ -174,7 +174,11 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
         <button type="button" className="orvan-button" onClick={onDone}>
           {t.cancel}
         </button>
-        <button type="submit" className="orvan-button orvan-button-primary" disabled={saving}>
+        <button
+          type="submit"
+          className="orvan-button orvan-button-primary"
+          aria-disabled={saving || undefined}
+        >
           {saving ? t.saving : t.save}
         </button>
       </div>

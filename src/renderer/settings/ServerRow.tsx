@@ -3,6 +3,7 @@ import { errorText } from '../core/engine';
 import { useTexts } from '../core/locale';
 import { useOverlayStore, useServersStore } from '../core/page';
 import { serverAddress, type ServerEntry } from '../core/stores';
+import { heldButton } from './heldButton';
 import { SERVERS_TEXTS } from './serversTexts';
 import styles from './ServersSettings.module.css';
 
@@ -38,34 +39,28 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
             {serverAddress(server)}
           </span>
         </div>
-        {server.production ? (
-          <span className={styles.production} data-tone="warning">
-            {t.production}
-          </span>
-        ) : null}
+        {server.production ? <span className={styles.production}>{t.production}</span> : null}
         <div className={styles.actions} role="group" aria-label={t.label(server.name)}>
-          <button type="button" className="orvan-button" disabled={occupied} onClick={() => void test(id)}>
+          <button type="button" className="orvan-button" {...heldButton(occupied, () => void test(id))}>
             <PlugZap aria-hidden="true" />
             {busy === 'test' || busy === 'hostKey' ? t.checking : t.check}
           </button>
           <button
             type="button"
             className="orvan-button"
-            disabled={occupied}
-            onClick={() => show({ kind: 'newServerSession', serverId: id })}
+            {...heldButton(occupied, () => show({ kind: 'newServerSession', serverId: id }))}
           >
             <Play aria-hidden="true" />
             {t.startSession}
           </button>
-          <button type="button" className="orvan-button" disabled={occupied} onClick={() => onEdit(server)}>
+          <button type="button" className="orvan-button" {...heldButton(occupied, () => onEdit(server))}>
             <Pencil aria-hidden="true" />
             {t.edit}
           </button>
           <button
             type="button"
             className="orvan-button orvan-button-quiet"
-            disabled={occupied}
-            onClick={() => void remove(id)}
+            {...heldButton(occupied, () => void remove(id))}
           >
             <Trash2 aria-hidden="true" />
             {busy === 'remove' ? t.removing : t.remove}
@@ -114,8 +109,7 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
             <button
               type="button"
               className="orvan-button orvan-button-primary"
-              disabled={occupied || !first}
-              onClick={() => first && void trust(id, first.sha256)}
+              {...heldButton(occupied || !first, () => first && void trust(id, first.sha256))}
             >
               {t.trust}
             </button>

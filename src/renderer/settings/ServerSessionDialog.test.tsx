@@ -5,6 +5,9 @@ import type { RemoteDirListing, ServerEntry } from '../core/stores';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 import { childPath } from './RemoteFolderPicker';
 
+/** A button marked off: it keeps the focus but ignores presses. */
+const off = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
+
 const box: ServerEntry = {
   id: 'box',
   name: 'Build box',
@@ -104,6 +107,8 @@ describe('session on a server', () => {
 
     await t.press('api');
     expect(t.shownPath()).toBe('/srv/app/api');
+    // The pressed folder went with the old list; the focus is on the folder now shown.
+    expect(document.activeElement?.textContent).toBe('/srv/app/api');
     expect(within(t.dialog()).getByText('No subfolders here.')).toBeTruthy();
     const back = within(t.dialog()).getByRole('button', { name: 'Last folder: /srv/app' });
     expect(back.getAttribute('title')).toBe('Last folder: /srv/app');
@@ -113,9 +118,7 @@ describe('session on a server', () => {
     await t.press('Up one level');
     await t.press('Up one level');
     expect(t.shownPath()).toBe('/');
-    expect(
-      (within(t.dialog()).getByRole('button', { name: 'Up one level' }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+    expect(off(within(t.dialog()).getByRole('button', { name: 'Up one level' }))).toBe(true);
     await t.press('etc');
     expect(t.fake.requestsOf('servers/listDirs').at(-1)).toEqual({ id: 'prod', path: '/etc' });
   });
@@ -144,11 +147,10 @@ describe('session on a server', () => {
     const u = await setup({ servers: [{ ...prod, lastCwd: '/gone' }], open: { serverId: 'prod' } });
     expect(within(u.dialog()).getByRole('alert').textContent).toBe('No such folder: /gone');
     expect(within(u.dialog()).queryByLabelText('Folder on the server', { selector: 'code' })).toBeNull();
-    expect(
-      (within(u.dialog()).getByRole('button', { name: 'Choose this folder' }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+    expect(off(within(u.dialog()).getByRole('button', { name: 'Choose this folder' }))).toBe(true);
     await u.press('Back to the servers');
     expect(within(u.dialog()).getByRole('list', { name: 'Choose a server' })).toBeTruthy();
+    expect(document.activeElement?.textContent).toMatch(/^Prod/);
     await u.press(/^Prod/);
     expect(u.fake.requestsOf('servers/listDirs')).toEqual([
       { id: 'prod', path: '/gone' },
@@ -165,9 +167,7 @@ describe('session on a server', () => {
     expect(within(t.dialog()).getByRole('alert').textContent).toBe('Connection reset');
     expect(t.shownPath()).toBe('/srv/app');
     expect(t.folders()).toEqual(['api', 'web']);
-    expect(
-      (within(t.dialog()).getByRole('button', { name: 'Choose this folder' }) as HTMLButtonElement).disabled,
-    ).toBe(false);
+    expect(off(within(t.dialog()).getByRole('button', { name: 'Choose this folder' }))).toBe(false);
   });
 
   it('shows the list until a server given at opening arrives in the store, then opens it by itself', async () => {
@@ -185,9 +185,7 @@ describe('session on a server', () => {
     t.fake.hold('session/create');
     await t.press('api');
     await t.user.click(within(t.dialog()).getByRole('button', { name: 'Choose this folder' }));
-    expect(
-      (within(t.dialog()).getByRole('button', { name: 'Connecting…' }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+    expect(off(within(t.dialog()).getByRole('button', { name: 'Connecting…' }))).toBe(true);
     expect(t.fake.requestsOf('session/create')).toEqual([{ server: { id: 'prod', cwd: '/srv/app/api' } }]);
     const created = t.fake.held('session/create')[0]!;
     await act(() =>

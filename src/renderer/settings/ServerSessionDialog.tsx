@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Server, Settings } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import { useOverlayStore, useServersStore } from '../core/page';
 import { serverAddress } from '../core/stores';
+import { focusLost } from './focusLost';
 import { RemoteFolderPicker } from './RemoteFolderPicker';
 import { SERVERS_TEXTS } from './serversTexts';
 import { SERVER_SESSION_TEXTS } from './serverSessionTexts';
@@ -23,6 +24,12 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
   const show = useOverlayStore((state) => state.show);
   const [chosen, setChosen] = useState<string | null>(serverId ?? null);
   const server = chosen === null ? undefined : items.find((entry) => entry.id === chosen);
+  const choice = useRef<HTMLDivElement>(null);
+
+  // Back from a server's folders, the focus goes to the first server rather than to the page.
+  useEffect(() => {
+    if (!server && focusLost()) choice.current?.querySelector('button')?.focus();
+  }, [server]);
 
   return (
     <Modal title={t.title} icon={<Server size={16} />} onClose={close}>
@@ -33,7 +40,7 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
           onBack={() => setChosen(null)}
         />
       ) : (
-        <div className={styles.choice}>
+        <div ref={choice} className={styles.choice}>
           <h3 className={styles.heading}>{t.where}</h3>
           <p className={styles.hint}>{t.thisComputer}</p>
           {items.length === 0 ? (

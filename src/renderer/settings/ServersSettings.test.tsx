@@ -4,6 +4,9 @@ import { createTestStore } from '../core/store/testStore';
 import type { ServerEntry } from '../core/stores';
 import { ServersSettings } from './ServersSettings';
 
+/** A button marked off: it keeps the focus but ignores presses. */
+const off = (el: HTMLElement) => el.getAttribute('aria-disabled') === 'true';
+
 const KEY_A = { type: 'ssh-ed25519', sha256: 'SHA256:first' };
 const KEY_B = { type: 'ecdsa-sha2-nistp256', sha256: 'SHA256:second' };
 
@@ -155,7 +158,7 @@ describe('servers section', () => {
     await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'bad host');
     t.fake.hold('servers/save');
     await t.user.click(screen.getByRole('button', { name: 'Save' }));
-    expect((screen.getByRole('button', { name: 'Saving…' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(off(screen.getByRole('button', { name: 'Saving…' }))).toBe(true);
     await act(() => t.fake.held('servers/save')[0]!.fail(-32602, 'host: no blanks allowed'));
     await act(t.settle);
     const form = screen.getByRole('form', { name: 'New server' });
@@ -163,7 +166,7 @@ describe('servers section', () => {
     expect(
       (within(form).getByLabelText('Address or alias from ~/.ssh/config') as HTMLInputElement).value,
     ).toBe('bad host');
-    expect((within(form).getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(off(within(form).getByRole('button', { name: 'Save' }))).toBe(false);
     expect(screen.getByText('No servers yet.')).toBeTruthy();
   });
 
@@ -216,29 +219,28 @@ describe('servers section', () => {
 });
 
 describe('a server row', () => {
-  it('disables all four buttons of a row while its test runs, reading Checking, and leaves the others usable', async () => {
+  it('turns all four buttons of a row off while its test runs, reading Checking, and leaves the others usable', async () => {
     const t = await setup();
     t.fake.hold('servers/test');
     await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Test connection' }));
     const buttons = within(t.row('Build box')).getAllByRole('button');
-    expect(buttons.map((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+    expect(buttons.map((b) => [b.textContent, off(b)])).toEqual([
       ['Checking…', true],
       ['Start a session', true],
       ['Edit', true],
       ['Delete', true],
     ]);
-    expect(
-      within(t.row('Prod'))
-        .getAllByRole('button')
-        .every((b) => !(b as HTMLButtonElement).disabled),
-    ).toBe(true);
+    // The pressed button keeps the focus, and presses on the row do nothing while it is busy.
+    expect(document.activeElement).toBe(buttons[0]);
+    await t.user.click(buttons[3]!);
+    await t.user.click(buttons[2]!);
+    expect(t.fake.requestsOf('servers/remove')).toEqual([]);
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(within(t.row('Prod')).getAllByRole('button').map(off)).toEqual([false, false, false, false]);
     await act(() => t.fake.held('servers/test')[0]!.resolve({ ok: true }));
     await act(t.settle);
     expect(within(t.rowItem('Build box')).getByRole('status').textContent).toContain('Connection works');
-    expect(
-      (within(t.row('Build box')).getByRole('button', { name: 'Test connection' }) as HTMLButtonElement)
-        .disabled,
-    ).toBe(false);
+    expect(off(within(t.row('Build box')).getByRole('button', { name: 'Test connection' }))).toBe(false);
   });
 
   it('shows a failed test with its detail', async () => {
@@ -300,9 +302,7 @@ describe('a server row', () => {
     const t = await setup();
     t.fake.hold('servers/remove');
     await t.user.click(within(t.row('Prod')).getByRole('button', { name: 'Delete' }));
-    expect(
-      (within(t.row('Prod')).getByRole('button', { name: 'Deleting…' }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+    expect(off(within(t.row('Prod')).getByRole('button', { name: 'Deleting…' }))).toBe(true);
     await act(() => t.fake.held('servers/remove')[0]!.fail(-32602, 'the server has open sessions'));
     t.fake.release('servers/remove');
     await act(t.settle);
