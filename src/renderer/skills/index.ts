@@ -6,3 +6,5 @@ export { SkillRefineButton } from './SkillRefineButton';
 export { SKILL_REFINE_TEXTS } from './refineTexts';
 export { SkillFromWorkDialog, skillSavePath, type SkillFromWorkDialogProps } from './SkillFromWorkDialog';
 export { SKILL_FROM_WORK_TEXTS } from './fromWorkTexts';
+export { SkillWorkshopBar, codePoints, lineCount, type SkillWorkshopBarProps } from './SkillWorkshopBar';
+export { WORKSHOP_BAR_TEXTS } from './workshopBarTexts';

@@ -14,6 +14,7 @@ import { isSessionRunning, type Checkpoint } from '../../core/model';
 import { useAppStore, usePageStores } from '../../core/page';
 import { activeCwd, activeView } from '../../core/sessions';
 import { isQuietSession } from '../../core/suggestions';
+import { SkillWorkshopBar } from '../../skills';
 import { SuggestionSlot } from '../suggestions/SuggestionSlot';
 import { EmptySessionPrompts } from '../home/EmptySessionPrompts';
 import { LAYOUT_TEXTS } from '../texts';
@@ -132,6 +133,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
     <div className={styles.root}>
       <div className={styles.upper}>{upper}</div>
       <div className={styles.footer}>
+        {view ? <SkillWorkshopBar sessionId={view.id} cwd={cwd} running={running} /> : null}
         {view ? (
           <SuggestionSlot
             sessionId={view.id}
