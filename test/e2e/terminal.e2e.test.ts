@@ -4,6 +4,7 @@ import {
   onboardedHome,
   openNewSession,
   removeTemps,
+  sleep,
   startApp,
   tempDir,
   until,
@@ -19,69 +20,156 @@ afterEach(async () => {
 });
 afterAll(() => removeTemps());
 
-const TERMINAL = (folder: string) => `[role="group"][aria-label="Terminal in ${folder}"]`;
+const FOLDER = 'term-project';
+const TERMINAL = `[role="group"][aria-label="Terminal in ${FOLDER}"]`;
 
 /** What the terminal shows, its rows run together so that a wrapped line reads whole. */
-const screenText = (app: AppRun, folder: string) =>
+const screenText = (app: AppRun) =>
   app.page<string>(
-    `[...(document.querySelector(${JSON.stringify(`${TERMINAL(folder)} .xterm-rows`)})?.children ?? [])]
+    `[...(document.querySelector(${JSON.stringify(`${TERMINAL} .xterm-rows`)})?.children ?? [])]
       .map((row) => row.textContent.replace(/\\u00a0/g, ' ')).join('')`,
   );
 
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Clicks a tab's button in the header's right-panel group. */
+async function clickTab(app: AppRun, name: string) {
+  let tabButton: { x: number; y: number } | null = null;
+  await until(async () => {
+    tabButton = await app.page<{ x: number; y: number } | null>(`(() => {
+      const b = [...document.querySelectorAll('[role="group"][aria-label="Right panel"] button')]
+        .find((el) => el.getAttribute('aria-label') === ${JSON.stringify(name)});
+      if (!b) return null;
+      const r = b.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`);
+    return tabButton !== null;
+  }, `the ${name} button`);
+  await userOf(app).clickAt(tabButton!.x, tabButton!.y);
+}
+
+/** Clicks the Terminal tab open, waits for the shell's prompt and clicks into the terminal. */
+async function openTab(app: AppRun) {
+  const user = userOf(app);
+  await clickTab(app, 'Terminal');
+  await until(async () => /[$#]/.test(await screenText(app)), 'the prompt');
+  // The panel gives the terminal the focus; a click there keeps it, as a user would click anyway.
+  await user.click(`${TERMINAL} .xterm-screen`);
+}
+
+/** A session in a fresh project folder, with the Terminal tab clicked open and its shell's prompt shown. */
+async function openTerminal() {
+  const cwd = path.join(realpathSync(tempDir('orvan-e2e-terminal-')), FOLDER);
+  mkdirSync(cwd);
+  const app = startApp({
+    home: onboardedHome(),
+    env: { ORVAN_E2E_PICK_FOLDER: cwd, SHELL: '/bin/sh', ORVAN_PERMISSION_MODE: 'auto' },
+  });
+  running.push(app);
+  await whenReady(app);
+  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await whenMainLayout(app);
+  await openNewSession(app);
+  const user = userOf(app);
+  await openTab(app);
+  return { app, user, cwd };
+}
+
+/** Types a command that prints the shell's process id, and reads it off the screen. */
+async function shellPid(app: AppRun, user: ReturnType<typeof userOf>, tag: string): Promise<number> {
+  await user.type(`echo "${tag}:$$:"`);
+  await user.press('Enter');
+  let pid = 0;
+  await until(async () => {
+    pid = Number(new RegExp(`${tag}:(\\d+):`).exec(await screenText(app))?.[1] ?? 0);
+    return pid > 0;
+  }, `the ${tag} pid`);
+  return pid;
+}
+
 describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
   it('runs a shell in the project folder that answers what the user types, and a new one after it exits', async () => {
-    const project = realpathSync(tempDir('orvan-e2e-terminal-'));
-    const folder = 'term-project';
-    mkdirSync(path.join(project, folder));
-    const cwd = path.join(project, folder);
-    const app = startApp({
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: cwd, SHELL: '/bin/sh', ORVAN_PERMISSION_MODE: 'auto' },
-    });
-    running.push(app);
-    await whenReady(app);
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
-    await whenMainLayout(app);
-    await openNewSession(app);
-    const user = userOf(app);
-
-    let tabButton: { x: number; y: number } | null = null;
-    await until(async () => {
-      tabButton = await app.page<{ x: number; y: number } | null>(`(() => {
-        const b = [...document.querySelectorAll('[role="group"][aria-label="Right panel"] button')]
-          .find((el) => el.getAttribute('aria-label') === 'Terminal');
-        if (!b) return null;
-        const r = b.getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      })()`);
-      return tabButton !== null;
-    }, 'the Terminal button');
-    await user.clickAt(tabButton!.x, tabButton!.y);
-    await until(async () => /[$#]/.test(await screenText(app, folder)), 'the prompt');
-    // The panel gives the terminal the focus; a click there keeps it, as a user would click anyway.
-    await user.click(`${TERMINAL(folder)} .xterm-screen`);
-
+    const { app, user, cwd } = await openTerminal();
     await user.type('echo "got $((6 * 7)) in $(pwd)"');
     await user.press('Enter');
-    await until(async () => (await screenText(app, folder)).includes(`got 42 in ${cwd}`), 'the answer');
+    await until(async () => (await screenText(app)).includes(`got 42 in ${cwd}`), 'the answer');
+
+    // Another tab and back: the same shell, with what it printed.
+    await clickTab(app, 'Session');
+    await until(
+      async () => (await app.page<string>(`document.querySelector('aside')?.dataset.tab`)) === 'session',
+      'the Session tab',
+    );
+    await openTab(app);
+    expect(await screenText(app)).toContain(`got 42 in ${cwd}`);
+    await user.type('echo "still $((2 + 3))"');
+    await user.press('Enter');
+    await until(async () => (await screenText(app)).includes('still 5'), 'the same shell');
+
+    // A smaller window gives the widget fewer rows, and the shell hears of it.
+    const size = async (tag: string) => {
+      await user.type(`echo "${tag}[$(stty size)]"`);
+      await user.press('Enter');
+      let found: number[] = [];
+      await until(async () => {
+        found = (new RegExp(`${tag}\\[(\\d+) (\\d+)\\]`).exec(await screenText(app)) ?? [])
+          .slice(1)
+          .map(Number);
+        return found.length === 2;
+      }, `the size ${tag}`);
+      return found;
+    };
+    const [rows, cols] = await size('tall');
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 600 } });
+    await until(async () => (await app.page<number>('innerHeight')) < 700, 'the smaller window');
+    await sleep(300);
+    const [fewer, same] = await size('short');
+    expect(fewer).toBeLessThan(rows - 5);
+    expect(same).toBe(cols);
 
     await user.type('exit 3');
     await user.press('Enter');
     await until(
-      async () =>
-        (await screenText(app, folder)).includes('[process exited with code 3 · Enter for a new terminal]'),
+      async () => (await screenText(app)).includes('[process exited with code 3 · Enter for a new terminal]'),
       'the exit line',
     );
     // Typing into the ended terminal does nothing; Enter starts a new shell below.
     await user.type('echo lost');
     await user.press('Enter');
     await until(
-      async () => /[$#]/.test((await screenText(app, folder)).split('[process exited')[1] ?? ''),
+      async () => /[$#]/.test((await screenText(app)).split('[process exited')[1] ?? ''),
       'a new prompt',
     );
     await user.type('echo "again $((1 + 1))"');
     await user.press('Enter');
-    await until(async () => (await screenText(app, folder)).includes('again 2'), 'the second shell');
-    expect(await screenText(app, folder)).not.toContain('lost');
+    await until(async () => (await screenText(app)).includes('again 2'), 'the second shell');
+    expect(await screenText(app)).not.toContain('lost');
+  });
+
+  it('ends the shells when the page reloads and when the app quits', async () => {
+    const { app, user } = await openTerminal();
+    const first = await shellPid(app, user, 'first');
+    expect(alive(first)).toBe(true);
+
+    await app.control('reload');
+    await until(async () => !alive(first), 'the first shell to end with the page');
+    // The reloaded page starts its own terminal afresh.
+    await whenReady(app);
+    // The reloaded page has no terminal until the tab is opened again, and then starts a new one.
+    await whenReady(app);
+    await openTab(app);
+    const second = await shellPid(app, user, 'second');
+    expect(second).not.toBe(first);
+
+    await app.stop();
+    await sleep(100);
+    expect(alive(second)).toBe(false);
   });
 });
