@@ -71,3 +71,6 @@ export { SkillRow, type SkillRowProps } from './SkillRow';
 export { MANY_OWN_SKILLS, SkillSuggestSwitch, ownSkillCount } from './SkillSuggestSwitch';
 export { SKILLS_SETTINGS_TEXTS, SKILL_SUGGEST_TEXTS } from './skillsTexts';
 export { chosenSkills, skillChips, toggledSkills } from './skillsView';
+export { ServicesSettings } from './ServicesSettings';
+export { CustomServiceForm } from './CustomServiceForm';
+export { SERVICES_TEXTS, type ServicesTexts } from './servicesTexts';

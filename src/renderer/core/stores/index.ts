@@ -98,6 +98,7 @@ export {
 } from './subscriptionsStore';
 export {
   createServicesStore,
+  openExternalQuietly,
   upsertService,
   type ServiceCheck,
   type ServiceEntry,

@@ -30,9 +30,14 @@ export interface ServicesState {
   remove(id: string): Promise<string | undefined>;
   removeNote(id: string, noteId: string): Promise<string | undefined>;
   check(id: string): Promise<void>;
+  /** Opens a service's documentation in the system browser, quietly. */
+  openDocs(url: string): void;
 }
 
-export type ServicesApi = Pick<DesktopApi, 'request' | 'getStatus' | 'onStatus' | 'onNotification'>;
+export type ServicesApi = Pick<
+  DesktopApi,
+  'request' | 'getStatus' | 'onStatus' | 'onNotification' | 'openExternal'
+>;
 
 export type ServicesStore = StoreApi<ServicesState>;
 
@@ -69,6 +74,18 @@ function withKey<T>(map: Record<string, T>, id: string, value: T | undefined): R
 function keptFor<T>(map: Record<string, T>, items: readonly ServiceEntry[]): Record<string, T> {
   const ids = new Set(items.map((item) => item.id));
   return Object.fromEntries(Object.entries(map).filter(([id]) => ids.has(id)));
+}
+
+/** Opens a link in the system browser; a failure or a page without the bridge changes nothing. */
+export function openExternalQuietly(
+  api: Partial<Pick<DesktopApi, 'openExternal'>> | null | undefined,
+  url: string,
+): void {
+  try {
+    void Promise.resolve(api?.openExternal?.(url)).catch(() => {});
+  } catch {
+    // Nothing to tell: the link simply does not open.
+  }
 }
 
 export function createServicesStore(api: ServicesApi | null | undefined): ServicesStore {
@@ -174,6 +191,9 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
         checks: withKey(state.checks, id, check),
         checking: withKey(state.checking, id, undefined),
       }));
+    },
+    openDocs(url) {
+      openExternalQuietly(api, url);
     },
   }));
 }

@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { ExternalLink, KeyRound, Loader2 } from 'lucide-react';
+import { ConfirmDialog } from '../core/dialogs';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import type { ServiceCheck, ServiceEntry } from '../core/stores';
+import { isDocsUrl } from './customService';
+import { keyCheckVerdict } from './serviceFacts';
+import type { ServiceRowActions } from './ServiceRow';
+import { SERVICES_TEXTS } from './servicesTexts';
+import { useTimedMessage } from './useTimedMessage';
+import styles from './ServiceActions.module.css';
+
+export interface ServiceActionsProps {
+  service: ServiceEntry;
+  check?: ServiceCheck;
+  checking: boolean;
+  removing: boolean;
+  actions: ServiceRowActions;
+  onEdit(): void;
+  onGone(): void;
+}
+
+/** Check key with its verdict, the documentation link, and for a custom service Edit and Delete. */
+export function ServiceActions({
+  service,
+  check,
+  checking,
+  removing,
+  actions,
+  onEdit,
+  onGone,
+}: ServiceActionsProps) {
+  const t = useTexts(SERVICES_TEXTS);
+  const [confirming, setConfirming] = useState(false);
+  const [error, setError] = useTimedMessage();
+  const verdict = keyCheckVerdict(t, check);
+  const docsUrl = typeof service.docsUrl === 'string' && isDocsUrl(service.docsUrl) ? service.docsUrl : null;
+  const custom = service.kind === 'custom';
+  const label = escapeControlChars(typeof service.label === 'string' ? service.label : '');
+
+  const remove = async () => {
+    setConfirming(false);
+    const failure = await actions.remove(service.id);
+    if (failure === undefined) onGone();
+    else setError(`${t.errorLead}: ${failure}`);
+  };
+
+  return (
+    <div className={styles.actions}>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          className="orvan-button"
+          disabled={service.hasKey !== true}
+          aria-disabled={checking || undefined}
+          onClick={() => {
+            if (!checking) void actions.check(service.id);
+          }}
+        >
+          {checking ? (
+            <Loader2 className={styles.spin} aria-hidden="true" />
+          ) : (
+            <KeyRound aria-hidden="true" />
+          )}
+          {checking ? t.checking : t.check}
+        </button>
+        {verdict ? (
+          <span className={styles.verdict} data-tone={verdict.tone} role="status" dir="auto">
+            {escapeControlChars(verdict.text)}
+          </span>
+        ) : null}
+        {docsUrl ? (
+          <button
+            type="button"
+            className="orvan-button orvan-button-quiet"
+            onClick={() => actions.openDocs(docsUrl)}
+          >
+            <ExternalLink aria-hidden="true" />
+            {t.docs}
+          </button>
+        ) : null}
+        {custom ? (
+          <span className={styles.end}>
+            <button type="button" className="orvan-button" onClick={onEdit}>
+              {t.edit}
+            </button>
+            <button
+              type="button"
+              className={`orvan-button orvan-button-quiet ${styles.danger}`}
+              aria-disabled={removing || undefined}
+              onClick={() => {
+                if (!removing) setConfirming(true);
+              }}
+            >
+              {removing ? t.removing : t.remove}
+            </button>
+          </span>
+        ) : null}
+      </div>
+      {error ? (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      ) : null}
+      {confirming ? (
+        <ConfirmDialog
+          title={t.removeTitle(label)}
+          message={t.removeMessage}
+          confirmLabel={t.removeConfirm}
+          danger
+          onConfirm={() => void remove()}
+          onCancel={() => setConfirming(false)}
+        />
+      ) : null}
+    </div>
+  );
+}

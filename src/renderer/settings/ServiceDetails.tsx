@@ -1,0 +1,340 @@
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { Check, Trash2 } from 'lucide-react';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import type { ServiceEntry, ServicesState } from '../core/stores';
+import type { ServiceParamSpec } from '../../shared/protocol';
+import { authDescription, paramLabel, recipeTitle, shortNoteText } from './serviceFacts';
+import { SERVICES_TEXTS } from './servicesTexts';
+import { useTimedMessage } from './useTimedMessage';
+import styles from './ServiceDetails.module.css';
+
+export const SERVICE_INSTRUCTIONS_MAX = 2000;
+/** Above this length the counter warns that the limit is near. */
+const INSTRUCTIONS_WARN_AT = 1900;
+const SAVED_MARK_MS = 2500;
+
+type ParamValue = number | string;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+
+/** What a built-in service can do, or how a custom one sends its key. */
+export function ServiceCapabilities({ service }: { service: ServiceEntry }) {
+  const t = useTexts(SERVICES_TEXTS);
+  if (service.kind === 'custom')
+    return (
+      <p className={styles.line}>
+        {t.keySent} <span dir="ltr">{escapeControlChars(authDescription(t, service.auth))}</span>
+      </p>
+    );
+  const recipes = listOf(service.recipes);
+  return (
+    <>
+      {recipes.length > 0 ? (
+        <p className={styles.line} dir="auto">
+          {t.can}:{' '}
+          {recipes.map((recipe) => escapeControlChars(recipeTitle(t, service.id, recipe))).join(' · ')}
+        </p>
+      ) : null}
+      <p className={styles.hint}>{t.sameKey}</p>
+    </>
+  );
+}
+
+/** The values worth storing: a value of a spec, present and not its default. */
+function storedParams(
+  specs: ServiceParamSpec[],
+  params: Record<string, unknown>,
+): Record<string, ParamValue> {
+  const kept: Record<string, ParamValue> = {};
+  for (const spec of specs) {
+    const value = Object.hasOwn(params, spec.key) ? params[spec.key] : undefined;
+    if ((typeof value === 'number' || typeof value === 'string') && value !== spec.default)
+      kept[spec.key] = value;
+  }
+  return kept;
+}
+
+/** The parameters block: one field per spec, saved whole on each commit. */
+export function ServiceParams({ service, save }: { service: ServiceEntry; save: ServicesState['save'] }) {
+  const t = useTexts(SERVICES_TEXTS);
+  const titleId = useId();
+  const [error, setError] = useTimedMessage();
+  const specs = listOf(service.paramSpecs);
+  const params = (service.params ?? {}) as Record<string, unknown>;
+
+  const commit = async (key: string, value: ParamValue) => {
+    const result = await save({ id: service.id, params: storedParams(specs, { ...params, [key]: value }) });
+    setError(result.error === null ? null : `${t.errorLead}: ${result.error}`);
+  };
+
+  return (
+    <section className={styles.block} aria-labelledby={titleId}>
+      <h4 id={titleId} className={styles.title}>
+        {t.params}
+      </h4>
+      <div className={styles.params}>
+        {specs.map((spec) => {
+          const stored = Object.hasOwn(params, spec.key) ? params[spec.key] : undefined;
+          const value = typeof stored === 'number' || typeof stored === 'string' ? stored : spec.default;
+          return (
+            <ServiceParamField
+              key={spec.key}
+              service={service}
+              spec={spec}
+              value={value}
+              onCommit={(next) => void commit(spec.key, next)}
+            />
+          );
+        })}
+      </div>
+      {error ? (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      ) : null}
+    </section>
+  );
+}
+
+export interface ServiceParamFieldProps {
+  service: ServiceEntry;
+  spec: ServiceParamSpec;
+  value: ParamValue;
+  onCommit(value: ParamValue): void;
+}
+
+/** One parameter: a list of options, or a field committed on leaving it or on Enter. */
+export function ServiceParamField({ service, spec, value, onCommit }: ServiceParamFieldProps) {
+  const t = useTexts(SERVICES_TEXTS);
+  const id = useId();
+  const shown = String(value);
+  const [typed, setTyped] = useState(shown);
+  const edited = useRef(false);
+  // A field the user has not touched follows the store.
+  useEffect(() => {
+    if (!edited.current) setTyped(shown);
+  }, [shown]);
+  const label = escapeControlChars(paramLabel(t, service.id, spec));
+  const fallback = String(spec.default ?? '');
+
+  if (spec.type === 'select') {
+    const options = listOf(spec.options).filter((option) => typeof option === 'string');
+    return (
+      <div className={styles.field}>
+        <label className={styles.fieldLabel} htmlFor={id} dir="auto">
+          {label}
+        </label>
+        <select
+          id={id}
+          className={styles.select}
+          value={shown}
+          onChange={(event) => onCommit(event.target.value)}
+        >
+          {options.includes(shown) ? null : <option value={shown}>{escapeControlChars(shown)}</option>}
+          {options.map((option) => (
+            <option key={option} value={option}>
+              {escapeControlChars(option)}
+              {option === fallback ? ` (${t.paramDefault})` : ''}
+            </option>
+          ))}
+        </select>
+      </div>
+    );
+  }
+
+  const numeric = spec.type === 'number';
+  const commit = () => {
+    edited.current = false;
+    if (typed === shown) return;
+    const trimmed = typed.trim();
+    if (numeric) {
+      const next = trimmed === '' ? Number(spec.default) : Number(trimmed);
+      if (!Number.isFinite(next)) {
+        setTyped(shown);
+        return;
+      }
+      onCommit(next);
+    } else {
+      onCommit(trimmed === '' ? spec.default : trimmed);
+    }
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    commit();
+  };
+  return (
+    <div className={styles.field}>
+      <label className={styles.fieldLabel} htmlFor={id} dir="auto">
+        {label}
+      </label>
+      <input
+        id={id}
+        className={styles.input}
+        type={numeric ? 'number' : 'text'}
+        {...(numeric
+          ? {
+              step: 1,
+              ...(typeof spec.min === 'number' ? { min: spec.min } : {}),
+              ...(typeof spec.max === 'number' ? { max: spec.max } : {}),
+            }
+          : {})}
+        value={typed}
+        placeholder={fallback}
+        spellCheck={false}
+        autoCapitalize="off"
+        autoComplete="off"
+        dir="auto"
+        onChange={(event) => {
+          setTyped(event.target.value);
+          edited.current = true;
+        }}
+        onBlur={commit}
+        onKeyDown={onKeyDown}
+      />
+    </div>
+  );
+}
+
+/** The user's standing instructions for the agent, saved when the field is left. */
+export function ServiceInstructions({
+  service,
+  save,
+}: {
+  service: ServiceEntry;
+  save: ServicesState['save'];
+}) {
+  const t = useTexts(SERVICES_TEXTS);
+  const id = useId();
+  const hintId = useId();
+  const stored = text(service.instructions);
+  const [typed, setTyped] = useState(stored);
+  const edited = useRef(false);
+  const [saved, setSaved] = useTimedMessage(SAVED_MARK_MS);
+  const [error, setError] = useTimedMessage();
+  useEffect(() => {
+    if (!edited.current) setTyped(stored);
+  }, [stored]);
+
+  const leave = async () => {
+    if (typed === stored) {
+      edited.current = false;
+      return;
+    }
+    const result = await save({ id: service.id, instructions: typed });
+    if (result.error === null) {
+      edited.current = false;
+      setError(null);
+      setSaved(t.saved);
+    } else {
+      setSaved(null);
+      setError(`${t.errorLead}: ${result.error}`);
+    }
+  };
+
+  return (
+    <div className={styles.block}>
+      <label className={styles.title} htmlFor={id}>
+        {t.instructions}
+      </label>
+      <textarea
+        id={id}
+        className={styles.textarea}
+        rows={3}
+        maxLength={SERVICE_INSTRUCTIONS_MAX}
+        value={typed}
+        placeholder={t.instructionsPlaceholder}
+        dir="auto"
+        aria-describedby={hintId}
+        onChange={(event) => {
+          setTyped(event.target.value);
+          edited.current = true;
+        }}
+        onBlur={() => void leave()}
+      />
+      <div className={styles.under}>
+        <p id={hintId} className={styles.hint}>
+          {t.instructionsHint}
+        </p>
+        {saved ? (
+          <span className={styles.saved} role="status">
+            <Check className={styles.icon} aria-hidden="true" />
+            {saved}
+          </span>
+        ) : null}
+        <span className={styles.counter} data-warn={typed.length > INSTRUCTIONS_WARN_AT || undefined}>
+          {t.counter(typed.length, SERVICE_INSTRUCTIONS_MAX)}
+        </span>
+      </div>
+      {error ? (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** What the agent learned about the service, each note with its own delete button. */
+export function ServiceNotes({
+  service,
+  removeNote,
+}: {
+  service: ServiceEntry;
+  removeNote: ServicesState['removeNote'];
+}) {
+  const t = useTexts(SERVICES_TEXTS);
+  const titleId = useId();
+  const [error, setError] = useTimedMessage();
+  const notes = listOf(service.notes).filter((note) => note && typeof note.id === 'string');
+
+  const remove = async (noteId: string) => {
+    const failure = await removeNote(service.id, noteId);
+    setError(failure === undefined ? null : `${t.errorLead}: ${failure}`);
+  };
+
+  return (
+    <section className={styles.block} aria-labelledby={titleId}>
+      <h4 id={titleId} className={styles.title}>
+        {t.notes}
+      </h4>
+      {notes.length === 0 ? (
+        <p className={styles.hint}>{t.notesEmpty}</p>
+      ) : (
+        <ul className={styles.notes}>
+          {notes.map((note) => {
+            const noteText = escapeControlChars(text(note.text));
+            const name = t.deleteNote(shortNoteText(noteText));
+            const rule = note.kind === 'rule';
+            return (
+              <li key={note.id} className={styles.note}>
+                <span className={styles.badge} data-rule={rule || undefined}>
+                  {rule ? t.rule : t.note}
+                </span>
+                <span className={styles.noteText} dir="auto">
+                  {noteText}
+                </span>
+                <button
+                  type="button"
+                  className="orvan-icon-button orvan-icon-button-s"
+                  aria-label={name}
+                  title={name}
+                  onClick={() => void remove(note.id)}
+                >
+                  <Trash2 aria-hidden="true" />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {error ? (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,134 @@
+import { useId } from 'react';
+import { ChevronRight } from 'lucide-react';
+import { escapeControlChars } from '../core/format';
+import { useTexts } from '../core/locale';
+import type { ServiceCheck, ServiceEntry, ServicesState } from '../core/stores';
+import { ServiceActions } from './ServiceActions';
+import { ServiceCapabilities, ServiceInstructions, ServiceNotes, ServiceParams } from './ServiceDetails';
+import { keyCheckVerdict, missingText, serviceBlurb } from './serviceFacts';
+import { SERVICES_TEXTS } from './servicesTexts';
+import { useTimedMessage } from './useTimedMessage';
+import styles from './ServiceRow.module.css';
+
+/** The store actions a row and its blocks call. */
+export type ServiceRowActions = Pick<ServicesState, 'save' | 'remove' | 'removeNote' | 'check' | 'openDocs'>;
+
+export interface ServiceRowProps {
+  service: ServiceEntry;
+  /** The verdict of the last key check, if any. */
+  check?: ServiceCheck;
+  checking: boolean;
+  removing: boolean;
+  open: boolean;
+  actions: ServiceRowActions;
+  onToggle(): void;
+  onEdit(): void;
+  /** The service has been deleted. */
+  onGone(): void;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** One service: its head with the key status and the Use switch, and its details while open. */
+export function ServiceRow({
+  service,
+  check,
+  checking,
+  removing,
+  open,
+  actions,
+  onToggle,
+  onEdit,
+  onGone,
+}: ServiceRowProps) {
+  const t = useTexts(SERVICES_TEXTS);
+  const detailsId = useId();
+  const [error, setError] = useTimedMessage();
+  const label = escapeControlChars(text(service.label));
+  const custom = service.kind === 'custom';
+  const missing = text(service.missing);
+  const verdict = keyCheckVerdict(t, check);
+
+  const keyStatus = missing
+    ? { text: t.needs(escapeControlChars(missingText(t, missing))), tone: 'warning' }
+    : service.hasKey === true
+      ? { text: t.keyHint(escapeControlChars(text(service.hint))), tone: undefined }
+      : { text: t.noKey, tone: 'faint' };
+
+  const toggleUse = async (enabled: boolean) => {
+    const result = await actions.save({ id: service.id, enabled });
+    setError(result.error === null ? null : `${t.errorLead}: ${result.error}`);
+  };
+
+  return (
+    <li className={styles.row} data-open={open || undefined}>
+      <div className={styles.head}>
+        <button
+          type="button"
+          className={styles.expand}
+          aria-expanded={open}
+          aria-controls={detailsId}
+          aria-label={t.configure(label)}
+          onClick={onToggle}
+        >
+          <ChevronRight className={styles.chevron} aria-hidden="true" />
+          <span className={styles.label} dir="auto">
+            {label}
+          </span>
+        </button>
+        <span className={styles.keyStatus} data-tone={keyStatus.tone} dir="auto">
+          {keyStatus.text}
+        </span>
+        {!open && verdict ? (
+          <span className={styles.verdict} data-tone={verdict.tone} role="status" dir="auto">
+            {escapeControlChars(verdict.text)}
+          </span>
+        ) : null}
+        <label className={styles.use}>
+          <input
+            type="checkbox"
+            role="switch"
+            className={styles.switch}
+            checked={service.enabled === true}
+            aria-label={t.useLabel(label)}
+            onChange={(event) => void toggleUse(event.target.checked)}
+          />
+          <span aria-hidden="true">{t.use}</span>
+        </label>
+      </div>
+      {custom ? (
+        <p className={styles.address} dir="ltr">
+          {escapeControlChars(text(service.baseUrl))}
+        </p>
+      ) : (
+        <p className={styles.blurb} dir="auto">
+          {escapeControlChars(serviceBlurb(t, service))}
+        </p>
+      )}
+      {error ? (
+        <p className={styles.error} role="alert">
+          {error}
+        </p>
+      ) : null}
+      {open ? (
+        <div id={detailsId} className={styles.details}>
+          <ServiceCapabilities service={service} />
+          {Array.isArray(service.paramSpecs) && service.paramSpecs.length > 0 ? (
+            <ServiceParams service={service} save={actions.save} />
+          ) : null}
+          <ServiceInstructions service={service} save={actions.save} />
+          <ServiceNotes service={service} removeNote={actions.removeNote} />
+          <ServiceActions
+            service={service}
+            check={check}
+            checking={checking}
+            removing={removing}
+            actions={actions}
+            onEdit={onEdit}
+            onGone={onGone}
+          />
+        </div>
+      ) : null}
+    </li>
+  );
+}

@@ -1,0 +1,99 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Plus } from 'lucide-react';
+import { useShallow } from 'zustand/react/shallow';
+import { useTexts } from '../core/locale';
+import { useAppStore, usePageStores, useServices } from '../core/page';
+import { CustomServiceForm } from './CustomServiceForm';
+import { ServiceRow, type ServiceRowActions } from './ServiceRow';
+import { SERVICES_TEXTS } from './servicesTexts';
+import styles from './ServicesSettings.module.css';
+
+/** Which form is shown: none, a new service, or the service of that id being edited. */
+type FormTarget = null | { kind: 'new' } | { kind: 'edit'; id: string };
+
+/** The settings section of the services the agent may call: the list, and a custom service's form. */
+export function ServicesSettings() {
+  const t = useTexts(SERVICES_TEXTS);
+  const supported = useAppStore((s) => s.capabilities.includes('services'));
+  const store = usePageStores().services;
+  const { items, checks, checking, removing } = useServices(
+    useShallow((s) => ({ items: s.items, checks: s.checks, checking: s.checking, removing: s.removing })),
+  );
+  const [openId, setOpenId] = useState<string | null>(null);
+  const [form, setForm] = useState<FormTarget>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const formWasOpen = useRef(false);
+  const actions = useMemo<ServiceRowActions>(() => {
+    const s = () => store.getState();
+    return {
+      save: (patch) => s().save(patch),
+      remove: (id) => s().remove(id),
+      removeNote: (id, noteId) => s().removeNote(id, noteId),
+      check: (id) => s().check(id),
+      openDocs: (url) => s().openDocs(url),
+    };
+  }, [store]);
+
+  // Whatever closed the form, the focus goes back to the button that opens one.
+  useEffect(() => {
+    if (form === null && formWasOpen.current) addButton.current?.focus();
+    formWasOpen.current = form !== null;
+  }, [form]);
+
+  // A service deleted while its form is open leaves nothing to edit.
+  const editedGone = form?.kind === 'edit' && !items.some((item) => item.id === form.id);
+  useEffect(() => {
+    if (editedGone) setForm(null);
+  }, [editedGone]);
+
+  if (!supported) return <p className={styles.hint}>{t.unsupported}</p>;
+
+  const edited = form?.kind === 'edit' ? (items.find((item) => item.id === form.id) ?? null) : null;
+  const closeForm = (savedId?: string) => {
+    setForm(null);
+    if (savedId !== undefined) setOpenId(savedId);
+  };
+
+  return (
+    <div className={styles.section}>
+      <p className={styles.hint}>{t.intro}</p>
+      <p className={styles.hint}>{t.privacy}</p>
+      {items.length === 0 ? <p className={styles.empty}>{t.empty}</p> : null}
+      <ul className={styles.list} aria-label={t.list}>
+        {items.map((service) => (
+          <ServiceRow
+            key={service.id}
+            service={service}
+            check={checks[service.id]}
+            checking={checking[service.id] === true}
+            removing={removing[service.id] === true}
+            open={openId === service.id}
+            actions={actions}
+            onToggle={() => setOpenId((current) => (current === service.id ? null : service.id))}
+            onEdit={() => setForm({ kind: 'edit', id: service.id })}
+            onGone={() => setOpenId((current) => (current === service.id ? null : current))}
+          />
+        ))}
+      </ul>
+      {form === null ? (
+        <button
+          ref={addButton}
+          type="button"
+          className={`orvan-button ${styles.add}`}
+          onClick={() => setForm({ kind: 'new' })}
+        >
+          <Plus aria-hidden="true" />
+          {t.add}
+        </button>
+      ) : (
+        <CustomServiceForm
+          // A fresh form per target, so switching targets starts from fresh values.
+          key={form.kind === 'edit' ? `edit:${form.id}` : 'new'}
+          service={edited}
+          save={actions.save}
+          onDone={closeForm}
+        />
+      )}
+    </div>
+  );
+}
