@@ -145,8 +145,13 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   }
 
   const numeric = spec.type === 'number';
-  const commit = () => {
+  const commit = (input: HTMLInputElement) => {
     edited.current = false;
+    // A number field reports text it cannot read as empty, and flags it.
+    if (numeric && input.validity?.badInput) {
+      setTyped(shown);
+      return;
+    }
     if (typed === shown) return;
     const trimmed = typed.trim();
     if (numeric) {
@@ -163,7 +168,7 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    commit();
+    commit(event.currentTarget);
   };
   return (
     <div className={styles.field}>
@@ -191,7 +196,7 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
           setTyped(event.target.value);
           edited.current = true;
         }}
-        onBlur={commit}
+        onBlur={(event) => commit(event.currentTarget)}
         onKeyDown={onKeyDown}
       />
     </div>

@@ -9,6 +9,7 @@ import { McpSettings } from './McpSettings';
 import { ServersSettings } from './ServersSettings';
 import { MemorySettings } from './MemorySettings';
 import { SkillsSettings } from './SkillsSettings';
+import { ServicesSettings } from './ServicesSettings';
 
 export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
 
@@ -18,4 +19,5 @@ export const SECTION_COMPONENTS: SectionComponents = {
   servers: ServersSettings,
   memory: MemorySettings,
   skills: SkillsSettings,
+  services: ServicesSettings,
 };

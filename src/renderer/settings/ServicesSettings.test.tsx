@@ -1,0 +1,505 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createTestStore } from '../core/store/testStore';
+import type { ServiceEntry } from '../core/stores';
+import { OverlayHost } from '../shell/overlays/OverlayHost';
+import { ServicesSettings } from './ServicesSettings';
+
+// Its 39th character is a blank, which the short name drops.
+const LONG_RULE = 'Never   send recordings of the calls with customers, not even short ones';
+
+function groq(overrides: Partial<ServiceEntry> = {}): ServiceEntry {
+  return {
+    id: 'groq',
+    label: 'Groq',
+    kind: 'builtin',
+    enabled: true,
+    hasKey: true,
+    hint: 'Qx7p',
+    blurb: 'Расшифровка аудио',
+    recipes: [
+      { name: 'transcribe', title: 'Расшифровать' },
+      { name: 'translate', title: 'Перевести' },
+    ],
+    paramSpecs: [
+      { key: 'model', label: 'Модель', type: 'select', default: 'turbo', options: ['turbo', 'large'] },
+      { key: 'language', label: 'Язык', type: 'text', default: '' },
+    ],
+    params: {},
+    instructions: '',
+    notes: [],
+    baseUrl: '',
+    ...overrides,
+  };
+}
+
+const mystery: ServiceEntry = {
+  id: 'mystery',
+  label: 'Mystery',
+  kind: 'builtin',
+  enabled: false,
+  hasKey: false,
+  missing: 'region',
+  blurb: 'Reads scanned pages.',
+  recipes: [{ name: 'ocr', title: 'Read scans' }],
+  paramSpecs: [
+    { key: 'dpi', label: 'Scan resolution', type: 'number', default: 300, min: 72, max: 1200 },
+    { key: 'pages', label: 'Pages at most', type: 'number', default: 10 },
+  ],
+  params: { pages: 20 },
+  instructions: '',
+  notes: [],
+  baseUrl: '',
+};
+
+const cloudflare: ServiceEntry = {
+  ...groq(),
+  id: 'cloudflare',
+  label: 'Cloudflare',
+  missing: 'идентификатор аккаунта',
+  recipes: [],
+  paramSpecs: [],
+};
+
+function custom(overrides: Partial<ServiceEntry> = {}): ServiceEntry {
+  return {
+    id: 'svc-1',
+    label: 'Translator',
+    kind: 'custom',
+    enabled: true,
+    hasKey: true,
+    hint: 'cdef',
+    blurb: '',
+    recipes: [],
+    paramSpecs: [],
+    params: {},
+    instructions: 'Only short texts',
+    notes: [
+      { id: 'n1', kind: 'rule', text: LONG_RULE },
+      { id: 'n2', kind: 'fact', text: 'Answers in JSON' },
+    ],
+    baseUrl: 'https://api.example.com',
+    auth: { scheme: 'header', name: 'X-API-Key' },
+    docsUrl: 'https://api.example.com/docs',
+    ...overrides,
+  };
+}
+
+/** The section over a test store whose engine keeps its own service list, as the real one does. */
+async function setup(
+  services: ServiceEntry[] = [groq(), custom()],
+  capabilities = ['services'],
+  inDialog = false,
+) {
+  const t = createTestStore();
+  const engine = { services: services.map((s) => ({ ...s })), next: 2 };
+  const put = (service: ServiceEntry) => {
+    const at = engine.services.findIndex((s) => s.id === service.id);
+    engine.services =
+      at < 0 ? [...engine.services, service] : engine.services.map((s, i) => (i === at ? service : s));
+    return service;
+  };
+  t.fake.handle('services/list', () => ({ services: [...engine.services] }));
+  t.fake.handle('services/set', (params) => {
+    const { id, label, custom: fields, ...change } = params as Record<string, unknown>;
+    const before = engine.services.find((s) => s.id === id);
+    if (fields) {
+      const { key, ...rest } = fields as Record<string, unknown>;
+      const base = before ?? custom({ id: `svc-${engine.next++}`, notes: [], instructions: '' });
+      return {
+        service: put({
+          ...base,
+          ...rest,
+          label: String(label),
+          ...(key ? { hint: String(key).slice(-4) } : {}),
+        }),
+      };
+    }
+    return { service: put({ ...before!, ...change }) };
+  });
+  t.fake.handle('services/remove', (params) => {
+    engine.services = engine.services.filter((s) => s.id !== params?.id);
+    return { services: [...engine.services] };
+  });
+  t.fake.handle('services/noteRemove', (params) => {
+    const before = engine.services.find((s) => s.id === params?.id)!;
+    return { service: put({ ...before, notes: before.notes!.filter((n) => n.id !== params?.noteId) }) };
+  });
+  t.fake.handle('services/check', { check: { ok: true, verdict: 'ok', status: 200, durationMs: 30 } });
+  await t.start({ capabilities });
+  t.stores.services.getState().init();
+  await act(t.settle);
+  const user = userEvent.setup();
+  if (inDialog) act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'services' }));
+  const view = render(inDialog ? <OverlayHost /> : <ServicesSettings />, { wrapper: t.wrapper });
+  if (inDialog) await act(t.settle);
+  const list = () => screen.getByRole('list', { name: 'Services' });
+  const rowOf = (label: string) =>
+    screen.getByRole('button', { name: `Settings of service "${label}"` }).closest('li') as HTMLElement;
+  const open = (label: string) =>
+    user.click(screen.getByRole('button', { name: `Settings of service "${label}"` }));
+  return { ...t, engine, user, view, list, rowOf, open };
+}
+
+describe('services section', () => {
+  it('says only that the engine cannot work with services when it lacks the capability', async () => {
+    await setup([groq()], []);
+    expect(screen.getByText('This orvan engine cannot work with services. Update orvan.')).toBeTruthy();
+    expect(screen.queryByRole('list', { name: 'Services' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add service' })).toBeNull();
+  });
+
+  it('shows the empty text, an empty list and Add service when the engine has no services', async () => {
+    const t = await setup([]);
+    expect(screen.getByText(/^No services yet\./)).toBeTruthy();
+    expect(within(t.list()).queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Add service' })).toBeTruthy();
+  });
+
+  it('heads each row with its key status and description, in the window’s words where it knows the service', async () => {
+    const t = await setup([groq(), cloudflare, mystery, custom()]);
+    const heads = within(t.list())
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
+    expect(heads).toEqual([
+      'Groqkey …Qx7pUseSpeech to text (Whisper) and translating audio into English.',
+      'Cloudflarestill needed: account idUseAudio transcription, pictures from a description and text translation.',
+      'Mysterystill needed: regionUseReads scanned pages.',
+      'Translatorkey …cdefUsehttps://api.example.com',
+    ]);
+    expect(within(t.rowOf('Mystery')).getByRole('switch', { name: 'Use "Mystery"' })).toHaveProperty(
+      'checked',
+      false,
+    );
+  });
+
+  it('opens one row at a time with what the service can do, and no Edit or Delete for a built-in one', async () => {
+    const t = await setup([groq(), mystery, custom()]);
+    await t.open('Groq');
+    const row = t.rowOf('Groq');
+    expect(within(row).getByText('Can do: Speech to text · Audio translated into English')).toBeTruthy();
+    expect(within(row).getByText(/uses the same key as the "Connect models" screen/)).toBeTruthy();
+    expect(within(row).getByLabelText('Transcription model')).toBeTruthy();
+    expect(within(row).queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(within(row).queryByRole('button', { name: 'Delete service' })).toBeNull();
+
+    await t.open('Mystery');
+    expect(within(t.rowOf('Groq')).queryByText(/^Can do/)).toBeNull();
+    const other = t.rowOf('Mystery');
+    expect(within(other).getByText('Can do: Read scans')).toBeTruthy();
+    expect(within(other).getByLabelText('Scan resolution')).toBeTruthy();
+
+    await t.open('Translator');
+    const mine = t.rowOf('Translator');
+    expect(within(mine).getByText(/^The key is sent/).textContent).toBe(
+      'The key is sent in the X-API-Key header',
+    );
+    expect(within(mine).getByRole('button', { name: 'Edit' })).toBeTruthy();
+    await t.open('Translator');
+    expect(within(mine).queryByText(/^The key is sent/)).toBeNull();
+  });
+});
+
+describe('key checks', () => {
+  it.each([
+    [
+      { ok: true, verdict: 'ok', status: 429, durationMs: 9 },
+      'Key accepted, but the limit is used up for now',
+    ],
+    [{ ok: true, verdict: 'ok', durationMs: 9 }, 'Key accepted'],
+    [{ ok: false, verdict: 'refused', status: 401, durationMs: 9 }, 'The service did not accept the key'],
+    [
+      { ok: false, verdict: 'unknown', status: 404, durationMs: 9 },
+      'The service answered (HTTP 404), but this request cannot check the key',
+    ],
+    [{ ok: false, verdict: 'unknown', message: 'Odd answer', durationMs: 9 }, 'Odd answer'],
+  ])('shows %o as %j, in the head only while the row is closed', async (check, text) => {
+    const t = await setup([groq()]);
+    t.fake.handle('services/check', { check });
+    await t.open('Groq');
+    await t.user.click(screen.getByRole('button', { name: 'Check key' }));
+    const row = t.rowOf('Groq');
+    expect(
+      within(row)
+        .getAllByRole('status')
+        .map((s) => s.textContent),
+    ).toEqual([text]);
+    const actions = screen.getByRole('button', { name: 'Check key' }).parentElement as HTMLElement;
+    expect(within(actions).getByRole('status').textContent).toBe(text);
+    await t.open('Groq');
+    expect(
+      within(row)
+        .getAllByRole('status')
+        .map((s) => s.textContent),
+    ).toEqual([text]);
+    expect(screen.queryByRole('button', { name: 'Check key' })).toBeNull();
+  });
+
+  it('disables Check key without a key, ignores a second press while one runs, and reads a failed call as unreachable', async () => {
+    const t = await setup([groq({ hasKey: false, hint: undefined }), custom()]);
+    await t.open('Groq');
+    expect(screen.getByRole('button', { name: 'Check key' })).toHaveProperty('disabled', true);
+    expect(within(t.rowOf('Groq')).getByText('no key')).toBeTruthy();
+
+    await t.open('Translator');
+    t.fake.hold('services/check');
+    await t.user.click(screen.getByRole('button', { name: 'Check key' }));
+    const busy = screen.getByRole('button', { name: 'Checking…' });
+    expect(busy.getAttribute('aria-disabled')).toBe('true');
+    await t.user.click(busy);
+    expect(t.fake.requestsOf('services/check')).toEqual([{ id: 'svc-1' }]);
+    await act(() => t.fake.held('services/check')[0].fail(-32603, 'engine went away'));
+    expect(within(t.rowOf('Translator')).getByRole('status').textContent).toBe('Cannot reach the service');
+    expect(screen.getByRole('button', { name: 'Check key' })).toBeTruthy();
+  });
+});
+
+describe('service settings', () => {
+  it('saves the parameters that differ from their defaults, each commit re-sending the others', async () => {
+    const t = await setup([mystery]);
+    await t.open('Mystery');
+    const dpi = screen.getByLabelText('Scan resolution') as HTMLInputElement;
+    expect(dpi.value).toBe('300');
+    await t.user.clear(dpi);
+    await t.user.type(dpi, '600{Enter}');
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'mystery', params: { dpi: 600, pages: 20 } }]);
+
+    // Emptied, a number goes back to its default, which is not stored.
+    const pages = screen.getByLabelText('Pages at most') as HTMLInputElement;
+    await t.user.clear(pages);
+    await t.user.tab();
+    expect(t.fake.requestsOf('services/set')[1]).toEqual({ id: 'mystery', params: { dpi: 600 } });
+    expect(pages.value).toBe('10');
+
+    // Text that is no number: the field shows the stored value again and nothing is sent. The
+    // page's number field reports such text as empty and flags it, which this test page cannot type.
+    await t.user.clear(dpi);
+    Object.defineProperty(dpi, 'validity', { value: { badInput: true }, configurable: true });
+    fireEvent.blur(dpi);
+    expect(dpi.value).toBe('600');
+    Object.defineProperty(dpi, 'validity', { value: { badInput: false }, configurable: true });
+    // Leaving a field unchanged sends nothing either.
+    await t.user.click(dpi);
+    await t.user.tab();
+    expect(t.fake.requestsOf('services/set')).toHaveLength(2);
+  });
+
+  it('commits a chosen option at once, marks the default, and shows a failed save under the block', async () => {
+    const t = await setup([groq()]);
+    await t.open('Groq');
+    const model = screen.getByLabelText('Transcription model') as HTMLSelectElement;
+    expect([...model.options].map((o) => o.textContent)).toEqual(['turbo (default)', 'large']);
+    t.fake.fail('services/set', -32602, 'Model is not available');
+    await t.user.selectOptions(model, 'large');
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'groq', params: { model: 'large' } }]);
+    const params = screen.getByRole('region', { name: 'Parameters' });
+    expect(within(params).getByRole('alert').textContent).toBe('Failed: Model is not available');
+    expect(model.value).toBe('turbo');
+  });
+
+  it('saves the instructions whole when the field is left changed, with a counter that warns near the limit', async () => {
+    const t = await setup([custom()]);
+    await t.open('Translator');
+    const field = screen.getByLabelText('Instructions for orvan') as HTMLTextAreaElement;
+    expect(field.maxLength).toBe(2000);
+    await t.user.click(field);
+    await t.user.tab();
+    expect(t.fake.requestsOf('services/set')).toEqual([]);
+
+    fireEvent.change(field, { target: { value: 'x'.repeat(1900) } });
+    const counter = screen.getByText('1900 of 2000');
+    expect(counter.hasAttribute('data-warn')).toBe(false);
+    fireEvent.change(field, { target: { value: `${'x'.repeat(1900)} ` } });
+    expect(screen.getByText('1901 of 2000').hasAttribute('data-warn')).toBe(true);
+
+    fireEvent.change(field, { target: { value: '  Never send names  ' } });
+    await act(async () => fireEvent.blur(field));
+    expect(t.fake.requestsOf('services/set')).toEqual([
+      { id: 'svc-1', instructions: '  Never send names  ' },
+    ]);
+    expect(screen.getByRole('status').textContent).toBe('Saved');
+  });
+
+  it('shows a failed switch under the description, and moves the switch only with the engine’s answer', async () => {
+    const t = await setup([groq()]);
+    const use = screen.getByRole('switch', { name: 'Use "Groq"' });
+    t.fake.fail('services/set', -32603, 'disk full');
+    await t.user.click(use);
+    expect(use).toHaveProperty('checked', true);
+    expect(within(t.rowOf('Groq')).getByRole('alert').textContent).toBe('Failed: disk full');
+    t.fake.handle('services/set', { service: groq({ enabled: false }) });
+    await t.user.click(use);
+    expect(use).toHaveProperty('checked', false);
+  });
+
+  it('deletes notes without asking, each named by its first words', async () => {
+    const t = await setup([custom()]);
+    await t.open('Translator');
+    const notes = screen.getByRole('region', { name: 'What orvan learned' });
+    expect(within(notes).getByText('rule')).toBeTruthy();
+    expect(within(notes).getByText('note')).toBeTruthy();
+    const name = 'Delete note: Never send recordings of the calls with…';
+    await t.user.click(within(notes).getByRole('button', { name }));
+    expect(t.fake.requestsOf('services/noteRemove')).toEqual([{ id: 'svc-1', noteId: 'n1' }]);
+    expect(within(notes).queryByRole('button', { name })).toBeNull();
+
+    t.fake.fail('services/noteRemove', -32602, 'Note n2 not found');
+    await t.user.click(within(notes).getByRole('button', { name: 'Delete note: Answers in JSON' }));
+    expect(within(notes).getByRole('alert').textContent).toBe('Failed: Note n2 not found');
+  });
+
+  it.each([
+    ['https://api.example.com/docs', true],
+    ['http://api.example.com/docs', false],
+    [`https://api.example.com/${'d'.repeat(477)}`, false],
+  ])('offers the documentation link %s: %s', async (docsUrl, shown) => {
+    const t = await setup([custom({ docsUrl })]);
+    await t.open('Translator');
+    const button = screen.queryByRole('button', { name: 'Documentation' });
+    expect(button !== null).toBe(shown);
+    if (button) {
+      await t.user.click(button);
+      expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args)).toEqual([[docsUrl]]);
+    }
+  });
+
+  it('deletes a custom service after the confirmation and closes its row; a failed deletion keeps it with the text', async () => {
+    const t = await setup([groq(), custom(), custom({ id: 'svc-9', label: 'Other' })]);
+    await t.open('Translator');
+    t.fake.fail('services/remove', -32603, 'locked file');
+    await t.user.click(screen.getByRole('button', { name: 'Delete service' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Delete service "Translator"?' });
+    await t.user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(within(t.rowOf('Translator')).getByRole('alert').textContent).toBe('Failed: locked file');
+    expect(within(t.rowOf('Translator')).getByRole('button', { name: 'Delete service' })).toBeTruthy();
+
+    t.fake.handle('services/remove', () => ({ services: [groq(), custom({ id: 'svc-9', label: 'Other' })] }));
+    await t.user.click(screen.getByRole('button', { name: 'Delete service' }));
+    await t.user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    expect(screen.queryByRole('button', { name: 'Settings of service "Translator"' })).toBeNull();
+    expect(screen.queryAllByRole('button', { expanded: true })).toEqual([]);
+  });
+});
+
+describe('custom service form', () => {
+  it('adds a service typed by the user: the row opens and the focus returns to Add service', async () => {
+    const t = await setup([groq()]);
+    await t.user.click(screen.getByRole('button', { name: 'Add service' }));
+    const form = screen.getByRole('form', { name: 'New service' });
+    expect(document.activeElement).toBe(within(form).getByLabelText('Name'));
+    await t.user.keyboard(' Translator ');
+    await t.user.type(within(form).getByLabelText('Service address (https://…)'), 'https://api.example.com');
+    await t.user.selectOptions(within(form).getByLabelText('How to send the key'), 'query');
+    await t.user.type(within(form).getByLabelText('Parameter name'), 'api_key');
+    await t.user.type(within(form).getByLabelText('Key'), ' sk-12{Enter}');
+    // Enter in a field submits, and the key with its blank removed goes along.
+    expect(t.fake.requestsOf('services/set')).toEqual([
+      {
+        label: 'Translator',
+        custom: {
+          baseUrl: 'https://api.example.com',
+          auth: { scheme: 'query', name: 'api_key' },
+          key: 'sk-12',
+        },
+      },
+    ]);
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Settings of service "Translator"' }).getAttribute('aria-expanded'),
+    ).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add service' }));
+  });
+
+  it('stops at the first problem: its message, the field marked and focused, nothing sent; editing clears the mark', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add service' }));
+    const form = screen.getByRole('form', { name: 'New service' });
+    await t.user.keyboard('Mine');
+    const address = within(form).getByLabelText('Service address (https://…)');
+    await t.user.type(address, 'https://api.example.com/v1');
+    await t.user.click(within(form).getByRole('button', { name: 'Add' }));
+    expect(within(form).getByRole('alert').textContent).toBe(
+      'Give the server address only, with no path: orvan takes the path from the request.',
+    );
+    expect(address.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(address);
+    await t.user.type(address, '{Backspace}');
+    expect(address.hasAttribute('aria-invalid')).toBe(false);
+
+    await t.user.clear(address);
+    await t.user.type(address, 'https://api.example.com');
+    await t.user.click(within(form).getByRole('button', { name: 'Add' }));
+    expect(within(form).getByRole('alert').textContent).toBe("Paste the service's key.");
+    expect(document.activeElement).toBe(within(form).getByLabelText('Key'));
+    expect(t.fake.requestsOf('services/set')).toEqual([]);
+  });
+
+  it('edits a stored service without its key, keeps the values after an engine refusal, and sends no key left empty', async () => {
+    const t = await setup([custom()]);
+    await t.open('Translator');
+    await t.user.click(screen.getByRole('button', { name: 'Edit' }));
+    const form = screen.getByRole('form', { name: 'Service "Translator"' });
+    const key = within(form).getByLabelText('Key (…cdef)') as HTMLInputElement;
+    expect(key.value).toBe('');
+    expect(key.placeholder).toBe('Leave empty to keep it');
+    expect((within(form).getByLabelText('Header name') as HTMLInputElement).value).toBe('X-API-Key');
+
+    const name = within(form).getByLabelText('Name');
+    await t.user.clear(name);
+    await t.user.type(name, 'Renamed');
+    t.fake.fail('services/set', -32602, 'The service refused the key');
+    await t.user.click(within(form).getByRole('button', { name: 'Save' }));
+    expect(within(form).getByRole('alert').textContent).toBe('The service refused the key');
+    expect((name as HTMLInputElement).value).toBe('Renamed');
+    // The title keeps the name the form opened with.
+    expect(screen.getByRole('form', { name: 'Service "Translator"' })).toBe(form);
+
+    t.fake.handle('services/set', (params) => ({ service: custom({ label: String(params?.label) }) }));
+    await t.user.click(within(form).getByRole('button', { name: 'Save' }));
+    expect(t.fake.requestsOf('services/set')[1]).toEqual({
+      id: 'svc-1',
+      label: 'Renamed',
+      custom: {
+        baseUrl: 'https://api.example.com',
+        auth: { scheme: 'header', name: 'X-API-Key' },
+        docsUrl: 'https://api.example.com/docs',
+      },
+    });
+    expect(screen.queryByRole('form')).toBeNull();
+  });
+
+  it('empties the key name when the bearer scheme is chosen, and keeps it between header and query', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add service' }));
+    const scheme = screen.getByLabelText('How to send the key');
+    await t.user.selectOptions(scheme, 'header');
+    await t.user.type(screen.getByLabelText('Header name'), 'X-Key');
+    await t.user.selectOptions(scheme, 'query');
+    expect((screen.getByLabelText('Parameter name') as HTMLInputElement).value).toBe('X-Key');
+    await t.user.selectOptions(scheme, 'bearer');
+    expect(screen.queryByLabelText('Parameter name')).toBeNull();
+    await t.user.selectOptions(scheme, 'header');
+    expect((screen.getByLabelText('Header name') as HTMLInputElement).value).toBe('');
+  });
+
+  it('closes on Escape or Cancel without saving, leaving the settings dialog open', async () => {
+    const t = await setup([groq()], ['settings', 'services'], true);
+    const dialog = screen.getByRole('dialog', { name: 'Settings' });
+    await t.open('Groq');
+    await t.user.click(screen.getByRole('button', { name: 'Add service' }));
+    await t.user.keyboard('Half typed{Escape}');
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Settings' })).toBe(dialog);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add service' }));
+    expect(t.rowOf('Groq').querySelector('[aria-expanded="true"]')).toBeTruthy();
+
+    await t.user.click(screen.getByRole('button', { name: 'Add service' }));
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    await t.user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(t.fake.requestsOf('services/set')).toEqual([]);
+    // Outside the form, Escape is the dialog's again.
+    await t.user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+  });
+});
