@@ -5,6 +5,7 @@
 import type { ComponentType } from 'react';
 import type { SettingsSection } from '../core/stores';
 import { GeneralSettings } from './GeneralSettings';
+import { PrivacySettings } from './PrivacySettings';
 import { McpSettings } from './McpSettings';
 import { ServersSettings } from './ServersSettings';
 import { MemorySettings } from './MemorySettings';
@@ -15,6 +16,7 @@ export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
 
 export const SECTION_COMPONENTS: SectionComponents = {
   general: GeneralSettings,
+  privacy: PrivacySettings,
   mcp: McpSettings,
   servers: ServersSettings,
   memory: MemorySettings,

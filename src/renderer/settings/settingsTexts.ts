@@ -71,6 +71,32 @@ export const SETTINGS_TEXTS = defineTexts(
       `Обновление ${release} загружено. Перезапустите orvan, чтобы включить его.`,
     updateUpToDate: 'У вас последняя версия.',
     updatesOff: 'В сборке для разработки обновления выключены.',
+    whereTitle: 'Где ваши данные',
+    whereHint:
+      'Сессии, проекты и состояние роутера остаются на этом компьютере. Ключи моделей и настройки также хранятся в вашем аккаунте на сервере orvan в зашифрованном виде, чтобы вернуться после обновления и на другом компьютере. Папка на этом компьютере:',
+    showFolder: 'Показать папку',
+    whatTitle: 'Что куда уходит',
+    requests:
+      'Запросы идут прямо к провайдерам: тем, чьи ключи вы подключили, и нескольким, которым ключ не нужен. Команда orvan получает отчёты о сбоях, статистику использования и отчёты о проблемах, которые вы отправляете сами.',
+    clipboard:
+      'orvan читает буфер обмена, только пока открыт экран «Подключить модели», и берёт из него только ключи.',
+    reportsTitle: 'Отчёты и статистика',
+    crashReports: 'Отчёты о сбоях',
+    crashReportsHint:
+      'Когда orvan падает, команда получает текст ошибки и стек, версии и сведения о системе — без файлов проекта, путей и ключей.',
+    telemetry: 'Статистика использования',
+    telemetryHint:
+      'События вроде «ход завершён» или «провайдер не ответил» — без текста запросов, путей и ключей.',
+    consentUnset: 'Вы ещё не выбрали.',
+    consentFixedHint:
+      'В бете отчёты о сбоях и статистика всегда включены: так мы находим и исправляем ошибки.',
+    privacyNote:
+      'Отчёты и статистика приходят с номером установки orvan и хранятся на сервере команды orvan в Эстонии.',
+    showSent: 'Показать, что отправляется',
+    hideSent: 'Скрыть',
+    sentEmpty: 'Пока ничего: событий нет.',
+    sentFailed: 'Не удалось получить события: движок не ответил.',
+    sentOff: 'Статистика выключена: ничего не собирается.',
   },
   {
     title: 'Settings',
@@ -101,6 +127,32 @@ export const SETTINGS_TEXTS = defineTexts(
     updateReadyLine: (release: string) => `Update ${release} downloaded. Restart orvan to switch it on.`,
     updateUpToDate: 'You have the latest version.',
     updatesOff: 'Updates are off in a development build.',
+    whereTitle: 'Where your data is',
+    whereHint:
+      "Sessions, projects and the router's state stay on this computer. Model keys and settings are also kept in your account on the orvan server, encrypted, so they come back after an update and on another computer. The folder on this computer:",
+    showFolder: 'Show folder',
+    whatTitle: 'What goes where',
+    requests:
+      'Requests go straight to providers: those whose keys you connected and a few that need no key. The orvan team gets crash reports, usage statistics and the problem reports you send yourself.',
+    clipboard:
+      'orvan reads the clipboard only while the «Connect models» screen is open, and takes only keys from it.',
+    reportsTitle: 'Reports and statistics',
+    crashReports: 'Crash reports',
+    crashReportsHint:
+      'When orvan crashes, the team gets the error message and stack, the versions and the system, without project files, paths or keys.',
+    telemetry: 'Usage statistics',
+    telemetryHint:
+      'Events such as "turn ended" or "provider did not answer", without prompt text, paths or keys.',
+    consentUnset: "You haven't chosen yet.",
+    consentFixedHint:
+      'In the beta, crash reports and statistics are always on: they are how we find and fix errors.',
+    privacyNote:
+      'Reports and statistics come with the orvan install number and are stored on the orvan team server in Estonia.',
+    showSent: 'Show what is sent',
+    hideSent: 'Hide',
+    sentEmpty: 'Nothing yet: no events.',
+    sentFailed: 'Could not get the events: the engine did not answer.',
+    sentOff: 'Statistics are off: nothing is collected.',
   },
   {
     de: {
@@ -144,6 +196,32 @@ export const SETTINGS_TEXTS = defineTexts(
         `Update ${release} ist geladen. Starten Sie orvan neu, um es einzuschalten.`,
       updateUpToDate: 'Sie haben die neueste Version.',
       updatesOff: 'In einem Entwicklungsbuild sind Updates ausgeschaltet.',
+      whereTitle: 'Wo Ihre Daten liegen',
+      whereHint:
+        'Sitzungen, Projekte und der Zustand des Routers bleiben auf diesem Computer. Modellschlüssel und Einstellungen werden außerdem verschlüsselt in Ihrem Konto auf dem orvan-Server aufbewahrt, damit sie nach einem Update und auf einem anderen Computer wieder da sind. Der Ordner auf diesem Computer:',
+      showFolder: 'Ordner zeigen',
+      whatTitle: 'Was wohin geht',
+      requests:
+        'Anfragen gehen direkt an die Anbieter: an die, deren Schlüssel Sie verbunden haben, und an einige, die keinen Schlüssel brauchen. Das orvan-Team bekommt Absturzberichte, Nutzungsstatistiken und die Problemberichte, die Sie selbst senden.',
+      clipboard:
+        'orvan liest die Zwischenablage nur, solange der Bildschirm „Modelle verbinden“ offen ist, und nimmt daraus nur Schlüssel.',
+      reportsTitle: 'Berichte und Statistik',
+      crashReports: 'Absturzberichte',
+      crashReportsHint:
+        'Wenn orvan abstürzt, bekommt das Team die Fehlermeldung und den Stack, die Versionen und das System, ohne Projektdateien, Pfade oder Schlüssel.',
+      telemetry: 'Nutzungsstatistik',
+      telemetryHint:
+        'Ereignisse wie „Zug beendet“ oder „Anbieter hat nicht geantwortet“, ohne Text der Anfragen, Pfade oder Schlüssel.',
+      consentUnset: 'Sie haben noch nicht gewählt.',
+      consentFixedHint:
+        'In der Beta sind Absturzberichte und Statistik immer an: So finden und beheben wir Fehler.',
+      privacyNote:
+        'Berichte und Statistik kommen mit der Installationsnummer von orvan und werden auf dem Server des orvan-Teams in Estland gespeichert.',
+      showSent: 'Zeigen, was gesendet wird',
+      hideSent: 'Ausblenden',
+      sentEmpty: 'Noch nichts: keine Ereignisse.',
+      sentFailed: 'Die Ereignisse konnten nicht abgerufen werden: Die Engine hat nicht geantwortet.',
+      sentOff: 'Die Statistik ist aus: Es wird nichts gesammelt.',
     },
     cs: {
       title: 'Nastavení',
@@ -183,6 +261,32 @@ export const SETTINGS_TEXTS = defineTexts(
         `Aktualizace ${release} je stažená. Restartujte orvan a zapne se.`,
       updateUpToDate: 'Máte nejnovější verzi.',
       updatesOff: 'Ve vývojovém sestavení jsou aktualizace vypnuté.',
+      whereTitle: 'Kde jsou vaše data',
+      whereHint:
+        'Relace, projekty a stav routeru zůstávají na tomto počítači. Klíče k modelům a nastavení jsou navíc šifrovaně uložené ve vašem účtu na serveru orvan, aby se vrátily po aktualizaci i na jiném počítači. Složka na tomto počítači:',
+      showFolder: 'Zobrazit složku',
+      whatTitle: 'Co kam putuje',
+      requests:
+        'Požadavky jdou přímo k poskytovatelům: k těm, jejichž klíče jste připojili, a k několika, které klíč nepotřebují. Tým orvan dostává hlášení o pádech, statistiky používání a hlášení o problémech, která sami odešlete.',
+      clipboard:
+        'orvan čte schránku jen tehdy, když je otevřená obrazovka „Připojit modely“, a bere z ní jen klíče.',
+      reportsTitle: 'Hlášení a statistiky',
+      crashReports: 'Hlášení o pádech',
+      crashReportsHint:
+        'Když orvan spadne, tým dostane chybovou zprávu a zásobník, verze a údaje o systému, bez souborů projektu, cest a klíčů.',
+      telemetry: 'Statistiky používání',
+      telemetryHint:
+        'Události jako „tah skončil“ nebo „poskytovatel neodpověděl“, bez textu požadavků, cest a klíčů.',
+      consentUnset: 'Zatím jste nevybrali.',
+      consentFixedHint:
+        'V betaverzi jsou hlášení o pádech a statistiky vždy zapnuté: díky nim chyby hledáme a opravujeme.',
+      privacyNote:
+        'Hlášení a statistiky přicházejí s číslem instalace orvan a ukládají se na serveru týmu orvan v Estonsku.',
+      showSent: 'Ukázat, co se odesílá',
+      hideSent: 'Skrýt',
+      sentEmpty: 'Zatím nic: žádné události.',
+      sentFailed: 'Události se nepodařilo získat: jádro neodpovědělo.',
+      sentOff: 'Statistiky jsou vypnuté: nic se nesbírá.',
     },
     ar: {
       title: 'الإعدادات',
@@ -212,6 +316,29 @@ export const SETTINGS_TEXTS = defineTexts(
       updateReadyLine: (release: string) => `نُزّل التحديث ${release}. أعد تشغيل orvan لتفعيله.`,
       updateUpToDate: 'لديك أحدث إصدار.',
       updatesOff: 'التحديثات متوقفة في نسخة التطوير.',
+      whereTitle: 'أين بياناتك',
+      whereHint:
+        'تبقى الجلسات والمشاريع وحالة الموجّه على هذا الحاسوب. وتُحفظ مفاتيح النماذج والإعدادات أيضًا في حسابك على خادم orvan مشفّرةً، لتعود بعد التحديث وعلى حاسوب آخر. المجلد على هذا الحاسوب:',
+      showFolder: 'إظهار المجلد',
+      whatTitle: 'ما الذي يذهب إلى أين',
+      requests:
+        'تذهب الطلبات مباشرةً إلى المزوّدين: الذين ربطت مفاتيحهم وبعض من لا يحتاجون إلى مفتاح. ويتلقّى فريق orvan تقارير الأعطال وإحصاءات الاستخدام وتقارير المشكلات التي ترسلها بنفسك.',
+      clipboard: 'لا يقرأ orvan الحافظة إلا أثناء فتح شاشة «ربط النماذج»، ولا يأخذ منها سوى المفاتيح.',
+      reportsTitle: 'التقارير والإحصاءات',
+      crashReports: 'تقارير الأعطال',
+      crashReportsHint:
+        'عندما يتعطّل orvan يتلقّى الفريق رسالة الخطأ والمكدّس والإصدارات ومعلومات النظام، دون ملفات المشروع أو المسارات أو المفاتيح.',
+      telemetry: 'إحصاءات الاستخدام',
+      telemetryHint: 'أحداث مثل «انتهى الدور» أو «لم يستجب المزوّد»، دون نص الطلبات أو المسارات أو المفاتيح.',
+      consentUnset: 'لم تختر بعد.',
+      consentFixedHint:
+        'في النسخة التجريبية تكون تقارير الأعطال والإحصاءات مفعّلة دائمًا: بها نجد الأخطاء ونصلحها.',
+      privacyNote: 'تصل التقارير والإحصاءات مع رقم تثبيت orvan وتُحفظ على خادم فريق orvan في إستونيا.',
+      showSent: 'اعرض ما يُرسَل',
+      hideSent: 'إخفاء',
+      sentEmpty: 'لا شيء بعد: لا أحداث.',
+      sentFailed: 'تعذّر جلب الأحداث: لم يستجب المحرّك.',
+      sentOff: 'الإحصاءات متوقفة: لا يُجمع شيء.',
     },
     zh: {
       title: '设置',
@@ -241,6 +368,28 @@ export const SETTINGS_TEXTS = defineTexts(
       updateReadyLine: (release: string) => `更新 ${release} 已下载。重启 orvan 即可启用。`,
       updateUpToDate: '已是最新版本。',
       updatesOff: '开发版本中更新已关闭。',
+      whereTitle: '你的数据在哪里',
+      whereHint:
+        '会话、项目和路由器的状态都留在这台电脑上。模型密钥和设置还会加密保存在你在 orvan 服务器上的账户中，以便更新后或在另一台电脑上恢复。这台电脑上的文件夹：',
+      showFolder: '显示文件夹',
+      whatTitle: '什么发往哪里',
+      requests:
+        '请求直接发往提供方：你已连接密钥的那些，以及少数无需密钥的。orvan 团队会收到崩溃报告、使用统计，以及你自己发送的问题报告。',
+      clipboard: 'orvan 只在“连接模型”界面打开时读取剪贴板，并且只从中取用密钥。',
+      reportsTitle: '报告与统计',
+      crashReports: '崩溃报告',
+      crashReportsHint:
+        'orvan 崩溃时，团队会收到错误信息和调用栈、版本和系统信息，不含项目文件、路径或密钥。',
+      telemetry: '使用统计',
+      telemetryHint: '诸如“回合结束”或“提供方未响应”之类的事件，不含提示文本、路径或密钥。',
+      consentUnset: '你还没有选择。',
+      consentFixedHint: '在测试版中，崩溃报告和统计始终开启：我们靠它们发现并修复错误。',
+      privacyNote: '报告和统计附带 orvan 的安装编号，保存在 orvan 团队位于爱沙尼亚的服务器上。',
+      showSent: '查看发送的内容',
+      hideSent: '隐藏',
+      sentEmpty: '暂无事件。',
+      sentFailed: '无法获取事件：引擎没有响应。',
+      sentOff: '统计已关闭：不收集任何内容。',
     },
   },
 );

@@ -27,6 +27,16 @@ export function createHelpSlice(ctx: StoreContext): HelpActions {
     openQuietly: (url) => {
       api.openExternal(url).catch(() => {});
     },
+    recentTelemetry: async () => {
+      const result = await ctx.settle(ctx.call('telemetry/recent', {}));
+      return result.ok && Array.isArray(result.value?.events) ? result.value : 'failed';
+    },
+    openOrvanHome: () => {
+      api.openOrvanHome().catch(() => {});
+    },
+    toggleDevTools: () => {
+      api.toggleDevTools().catch(() => {});
+    },
     previewFeedback: (request) => ctx.call('feedback/preview', request),
     sendFeedback: (bundleId) => ctx.call('feedback/send', { bundleId }),
   };

@@ -328,6 +328,12 @@ export interface HelpActions {
   engineStderrTail(): Promise<string[]>;
   /** Opens an outside address; its outcome is not reported. */
   openQuietly(url: string): void;
+  /** The statistics events the engine has recorded; "failed" for any error. */
+  recentTelemetry(): Promise<ResultOf<'telemetry/recent'> | 'failed'>;
+  /** Opens the engine home folder in the system's file manager; a failure is the host's to log. */
+  openOrvanHome(): void;
+  /** Opens or closes the window's developer tools (a development build only). */
+  toggleDevTools(): void;
   /** Rejects with the engine's `OrvanError`. */
   previewFeedback(request: FeedbackRequest): Promise<FeedbackPreview>;
   sendFeedback(bundleId: string): Promise<FeedbackSendResult>;
