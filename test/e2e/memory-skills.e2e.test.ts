@@ -1,0 +1,180 @@
+// The Memory and Skills settings as a person uses them, with the real mouse and keyboard: facts
+// added, edited, forgotten and cleared, the notice switched off, a skill chosen for new sessions,
+// and a project skill reviewed, left, and approved.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  onboardedHome,
+  openNewSession,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { axeViolations } from './axe';
+import { userOf } from './input';
+import { boxByLabel, byName, click } from './user-input';
+
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'memory-skills');
+mkdirSync(SHOTS, { recursive: true });
+
+let app: AppRun;
+
+function skillFile(dir: string, name: string, title: string, description: string) {
+  mkdirSync(path.join(dir, name), { recursive: true });
+  writeFileSync(
+    path.join(dir, name, 'SKILL.md'),
+    `---\nname: ${name}\ntitle: ${title}\ndescription: ${description}\n---\n\n# ${title}\n\nSteps.\n`,
+  );
+}
+
+beforeAll(async () => {
+  const project = path.join(tempDir('orvan-e2e-memory-'), 'shop');
+  skillFile(path.join(project, '.orvan', 'skills'), 'release-notes', 'Release notes', 'Writes the notes');
+  const home = onboardedHome();
+  skillFile(path.join(home, 'skills'), 'tidy-commits', 'Tidy commits', 'Splits work into commits');
+  const memory = path.join(home, 'memory');
+  mkdirSync(path.join(memory, 'projects'), { recursive: true });
+  const facts = (texts: string[]) =>
+    texts.map((text, i) => ({ id: `m-${i}-${text.length}`, text, at: 1_767_000_000_000, hits: 3 }));
+  writeFileSync(
+    path.join(memory, 'global.json'),
+    JSON.stringify({ version: 1, name: 'global', facts: facts(['Prefers short answers']) }),
+  );
+  writeFileSync(
+    path.join(memory, 'projects', '0123456789abcdef.json'),
+    JSON.stringify({
+      version: 1,
+      name: 'blog',
+      cwd: '/srv/blog',
+      facts: facts(['Posts are in Markdown', 'Uses Hugo']),
+    }),
+  );
+  app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+  await whenReady(app);
+  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 900 } });
+});
+
+afterAll(async () => {
+  await app?.stop();
+  removeTemps();
+});
+
+const DIALOG = `document.querySelector('[role="dialog"]')`;
+const dialogText = () => app.page<string>(`${DIALOG}?.innerText ?? ''`);
+/** The facts of a memory block, by the block's title. */
+const factsOf = (title: string) =>
+  app.page<string[]>(`[...([...document.querySelectorAll('ul[aria-label]')]
+    .find((ul) => ul.getAttribute('aria-label') === ${JSON.stringify(`Facts: ${title}`)})?.children ?? [])]
+    .map((li) => li.querySelector('button')?.textContent ?? '')`);
+/** A finder for the element of the selector whose accessible name is exactly the label. */
+const byLabel = (selector: string, label: string) =>
+  `() => [...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)})`;
+const engineSettings = () =>
+  app.page<Record<string, unknown>>(`orvan.request('settings/get', {}).then((r) => r.value.settings)`);
+const focused = () =>
+  app.page<string>(
+    `document.activeElement?.getAttribute('data-review') ?? document.activeElement?.textContent ?? ''`,
+  );
+
+async function shot(name: string) {
+  await sleep(300);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+describe('the Memory and Skills settings', () => {
+  it('change the facts of both memories and clear another project’s', async () => {
+    const user = userOf(app);
+    await whenMainLayout(app);
+    await openNewSession(app);
+    await user.press(',', ['Control']);
+    await until(async () => (await dialogText()).startsWith('Settings'), 'the settings');
+    await click(app, byName('Memory', 'nav button'), 'the Memory section');
+    await until(async () => (await factsOf('Shared memory')).length === 1, 'the shared fact');
+    const text = await dialogText();
+    expect(text).toMatch(/Prefers short answers\s+\S.*\s+×3\s+new/);
+    expect(text).toContain('Other projects');
+
+    const project = 'Memory of project "shop"';
+    await click(app, byLabel('input', `Add a fact: ${project}`), 'the project’s field');
+    await user.type('Runs the tests with vitest');
+    await user.press('Enter');
+    await until(async () => (await factsOf(project)).length === 1, 'the new project fact');
+
+    await click(app, byName('Runs the tests with vitest'), 'the fact');
+    await until(
+      async () =>
+        (await app.page<string>(`document.activeElement?.getAttribute('aria-label') ?? ''`)) ===
+        'Edit the fact',
+      'the editor',
+    );
+    await user.type('Tests run with vitest --run');
+    await user.press('Enter');
+    await until(async () => (await factsOf(project))[0] === 'Tests run with vitest --run', 'the edited fact');
+    expect(await focused()).toBe('Tests run with vitest --run');
+
+    await click(
+      app,
+      `() => document.querySelector('ul[aria-label="Facts: Shared memory"] li')?.querySelectorAll('button')[1]`,
+      'Forget',
+    );
+    await until(async () => (await factsOf('Shared memory')).length === 0, 'the shared fact to go');
+    expect(await dialogText()).toContain('Nothing remembered yet.');
+
+    await click(app, byName('Clear: blog'), 'the other project’s Clear');
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('[role="alertdialog"]')`)) === true,
+      'the confirmation',
+    );
+    expect(await app.page<string>(`document.activeElement?.textContent ?? ''`)).toBe('Cancel');
+    await click(
+      app,
+      `() => document.querySelector('[role="alertdialog"]')?.querySelectorAll('button')[1]`,
+      'Clear',
+    );
+    await until(async () => !(await dialogText()).includes('Other projects'), 'the other project to go');
+
+    await click(app, boxByLabel('Notify me when orvan writes'), 'the notice switch');
+    await until(async () => (await engineSettings()).memoryNotify === false, 'the notice to be off');
+    await shot('memory-en-light');
+    expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
+  });
+
+  it('choose a skill for new sessions and review a project skill before approving it', async () => {
+    const user = userOf(app);
+    await click(app, byName('Skills', 'nav button'), 'the Skills section');
+    await until(async () => (await dialogText()).includes('Tidy commits'), 'the skills');
+    expect(await dialogText()).toContain('Project skills were written by whoever can push');
+
+    await click(
+      app,
+      `() => [...document.querySelectorAll('li')].find((li) => li.textContent.includes('Tidy commits'))?.querySelector('input[type="checkbox"]')`,
+      'the box of Tidy commits',
+    );
+    await until(
+      async () => JSON.stringify((await engineSettings()).defaultSkills) === '["tidy-commits"]',
+      'the choice',
+    );
+
+    await click(app, `() => document.querySelector('[data-review="release-notes"]')`, 'Review and approve');
+    await until(async () => (await dialogText()).includes('Approve the skill'), 'the review');
+    await shot('skills-review-en-light');
+    await user.press('Enter');
+    await until(async () => (await focused()) === 'release-notes', 'the focus back on the review button');
+
+    await user.press('Enter');
+    await click(app, byName('Approve the skill'), 'Approve the skill');
+    await until(async () => (await dialogText()).includes('this project only'), 'the approved skill');
+    expect(await app.page<number>(`document.querySelectorAll('[data-review]').length`)).toBe(0);
+    await shot('skills-en-light');
+    expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
+  });
+});
