@@ -1,10 +1,14 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { changeLocale } from '../core/locale';
 import { engineInfo } from '../core/testing';
 import { createTestStore, summary } from '../core/store/testStore';
 import { McpSettings } from './McpSettings';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  act(() => changeLocale('en'));
+});
 
 /** The section with its add form open, over an engine that lists what it was given. */
 async function openForm({ session = true } = {}) {
@@ -157,6 +161,19 @@ describe('the add-server form', () => {
     );
     expect(t.fake.requestsOf('mcp/add')).toEqual([]);
     expect(field('Headers, one per line: Name: value').value).toBe('X-Ok: 1\n  X Api: 2 ');
+  });
+
+  it('in Arabic keeps the typed line in its own order, with its direction marks made visible', async () => {
+    const { user, form, field } = await openForm();
+    await act(async () => changeLocale('ar'));
+    await user.type(field(/^الاسم/), 'remote');
+    await user.click(screen.getByRole('radio', { name: 'عنوان على الإنترنت (HTTP)' }));
+    await user.type(field('العنوان'), 'https://mcp.example.com/mcp');
+    await user.type(field(/^الترويسات/), 'X\u202EApi: 2');
+    await user.click(within(form).getByRole('button', { name: 'حفظ' }));
+    expect(within(form).getByRole('alert').textContent).toBe(
+      'السطر «\u2068X<U+202E>Api: 2\u2069» ليس على شكل «الاسم: القيمة».',
+    );
   });
 
   it('without a session keeps the server for all projects and sends no session', async () => {

@@ -44,7 +44,8 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
     setError(null);
     const built = mcpAddParams(values, sessionId);
     if ('badHeader' in built) {
-      setError(t.badHeader(built.badHeader));
+      // The error line holds display text: what came from the user or the engine is escaped here.
+      setError(t.badHeader(escapeControlChars(built.badHeader)));
       return;
     }
     setSaving(true);
@@ -53,7 +54,7 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
       onDone(true);
       return;
     }
-    setError(failure);
+    setError(escapeControlChars(failure));
     setSaving(false);
   };
 
@@ -200,7 +201,7 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
       </fieldset>
       {error !== null ? (
         <p className={styles.error} role="alert">
-          {escapeControlChars(error)}
+          {error}
         </p>
       ) : null}
       <div className={styles.buttons}>

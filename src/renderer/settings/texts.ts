@@ -267,10 +267,12 @@ export const MCP_TEXTS = defineTexts(
       command: 'الأمر',
       commandHint: 'مثال: npx -y @modelcontextprotocol/server-filesystem .',
       url: 'العنوان',
-      urlHint: 'عنوان Streamable HTTP، وينتهي عادةً بـ \u200E/mcp.',
+      // The mark keeps the slash with the path that follows it.
+      urlHint: 'عنوان Streamable HTTP، وينتهي عادةً بالمقطع \u200E/mcp',
       headers: 'الترويسات، واحدة في كل سطر: الاسم: القيمة',
       headersHint: 'يحفظ orvan القيم (رمز الوصول مثلًا) بعيدًا عن ملف إعدادات MCP.',
-      badHeader: (line: string) => `السطر «${line}» ليس على شكل «الاسم: القيمة».`,
+      // The typed line is isolated, so its Latin text keeps its own order inside the sentence.
+      badHeader: (line: string) => `السطر «\u2068${line}\u2069» ليس على شكل «الاسم: القيمة».`,
       readOnly: 'أدوات القراءة فقط، مفصولة بفواصل',
       readOnlyHint: 'سيستدعيها orvan دون طلب إذن.',
       who: 'لمن',
