@@ -186,6 +186,75 @@ export interface WindowEvents {
   blur: () => void;
 }
 
+// ---------------------------------------------------------------------------------------------
+// embedded web views
+
+export interface WebViewLoadFailure {
+  /** The address that failed, when the platform knows it. */
+  url: string;
+  /** The platform's numeric error code; -3 is a load cut off by a newer one. */
+  errorCode: number;
+  /** The error's name without a prefix ("ERR_CONNECTION_REFUSED"), or '' when it has none. */
+  errorName: string;
+}
+
+export interface WebViewEvents {
+  /**
+   * The view's page is about to go to another document: a navigation the page started, or a
+   * redirect of any load (the host's own included). `preventDefault` cancels it.
+   */
+  'will-navigate': (event: NavigationEvent) => void;
+  'did-start-loading': () => void;
+  'did-stop-loading': () => void;
+  /** The view's document changed, or with `inPage` moved within itself (history, fragment). */
+  'did-navigate': (info: { url: string; inPage: boolean }) => void;
+  'title-updated': (title: string) => void;
+  /** A load of the view's own document failed (never one of its sub-frames or resources). */
+  'did-fail-load': (info: WebViewLoadFailure) => void;
+  /** The page asked for a new window; the platform never opens one, this says what it asked for. */
+  'new-window': (info: { url: string }) => void;
+  /** The page's process died; the view shows nothing until the next load. */
+  'render-process-gone': () => void;
+  /** The view is gone (closed, or its window went). Last event of a view. */
+  closed: () => void;
+}
+
+export interface WebViewOptions {
+  /** Painted where the page has not drawn yet (CSS colour, e.g. "#ffffff"). */
+  backgroundColor?: string;
+}
+
+/**
+ * A web page laid over a rectangle of an app window's page, in its own frame: no window API, no
+ * permissions but plain clipboard writes, no access to the app page. Addresses of the app's own
+ * schemes are given and reported in their scheme form ("orvan-file://local/a.pdf").
+ */
+export interface PlatformWebView {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** In the window page's CSS pixels. */
+  setBounds(rect: Rect): void;
+  setVisible(visible: boolean): void;
+  /** Starts a load; resolves once it is under way (its outcome follows as events). */
+  loadURL(url: string): Promise<void>;
+  reload(): void;
+  stop(): void;
+  goBack(): void;
+  goForward(): void;
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  getURL(): string;
+  getTitle(): string;
+  isLoading(): boolean;
+  /** Whether the page has the keyboard focus (the user is typing in it). */
+  hasFocus(): Promise<boolean>;
+  /** Developer tools of the page in a window of their own; false where the platform has none. */
+  openDevTools(): boolean;
+  /** Removes the view from its window and ends its page; `closed` follows. */
+  close(): void;
+  on<E extends keyof WebViewEvents>(event: E, listener: WebViewEvents[E]): Unsubscribe;
+}
+
 export interface PlatformWindow {
   readonly id: number;
   isDestroyed(): boolean;
@@ -230,6 +299,8 @@ export interface PlatformWindow {
     handler: ((dialog: JavaScriptDialog) => JavaScriptDialogAnswer | Promise<JavaScriptDialogAnswer>) | null,
   ): void;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe;
+  /** A new hidden web view over this window's page; it goes when the window goes. */
+  createWebView(options?: WebViewOptions): Promise<PlatformWebView>;
 }
 
 export interface PlatformWindows {

@@ -22,7 +22,7 @@ describe('the page policy', () => {
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'none'"]],
-    ['frame-src', ["'none'"]],
+    ['frame-src', ['http:', 'https:']],
     ['worker-src', ["'none'"]],
     ['connect-src', ["'none'"]],
   ])('%s allows exactly %j', (name, values) => {

@@ -6,7 +6,9 @@ export { PRODUCT_SITE_ORIGIN };
 /**
  * The window page's content-security policy: its own scripts and styles, pictures, media and fonts
  * from the few places it needs, and nothing else. The page reaches the network only through the
- * window API, so it opens no connections, frames or workers of its own.
+ * window API, so it opens no connections or workers of its own. Web frames are the preview's
+ * views, which the platform lays over the page: what they may show is the host's to judge, on
+ * every navigation, so the policy does not stand in the way of its refusals.
  */
 export function buildPageCsp(siteOrigin: string = PRODUCT_SITE_ORIGIN): string {
   return [
@@ -19,7 +21,7 @@ export function buildPageCsp(siteOrigin: string = PRODUCT_SITE_ORIGIN): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-src 'none'",
+    'frame-src http: https:',
     "worker-src 'none'",
     "connect-src 'none'",
   ].join('; ');

@@ -9,7 +9,7 @@ import type {
   PreviewPage,
   PreviewTabsState,
 } from '../../shared/desktop-api';
-import type { SchemeRequest, SchemeResponse } from '../../platform';
+import type { PlatformWebView, SchemeRequest, SchemeResponse } from '../../platform';
 import type { Locale } from '../../shared/locales';
 
 type Awaitable<T> = T | Promise<T>;
@@ -105,6 +105,8 @@ export const MAX_PREVIEW_TABS = 10;
 
 /** The embedded web view of one tab, laid over the main window. */
 export interface PreviewView {
+  /** The view's page: loads, history, events. */
+  readonly page: PlatformWebView;
   setBounds(bounds: PreviewBounds): void;
   setVisible(visible: boolean): void;
   /** Removes the view from the window (unless the window is gone) and closes its page. */
@@ -124,6 +126,8 @@ export interface PreviewTabsOptions {
   openExternal: (url: string) => Awaitable<void>;
   locale: () => Locale;
   log: Log;
+  /** The folder that "~" stands for in typed paths; default the user's home folder. */
+  home?: string;
 }
 
 /** The preview tab manager. Arguments arrive from the window unchecked; the manager checks them. */

@@ -22,6 +22,8 @@ export interface NavigationHost {
   /** Sets every permission of an origin as the session's handler decides. */
   applyPermissions(origin: string, windowId: number): Promise<void>;
   toServedUrl(url: string): string;
+  /** The scheme form of a served address ("https://app.orvan.invalid/x" → "orvan://app/x"), else null. */
+  fromServedUrl(url: string): string | null;
 }
 
 export interface PageNavigationOptions {
@@ -37,6 +39,8 @@ export interface PageNavigationOptions {
   isDestroyed(): boolean;
   /** The renderer crashed: its documents can no longer be answered. */
   documentsGone(): void;
+  /** A web view whose frame this is; its requests are the view's to answer. */
+  viewOf?(frameId: string): { paused(session: CdpSession, p: any): Promise<void> } | undefined;
 }
 
 /**
@@ -198,6 +202,16 @@ export class PageNavigation {
 
   private async requestPaused(p: any): Promise<void> {
     const { session, host, windowId, mainFrameId } = this.options;
+    const view = this.options.viewOf?.(p.frameId);
+    if (view) {
+      await view.paused(session, p);
+      return;
+    }
+    if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) {
+      // responses pause only for the web views' sake; the window's own go on untouched
+      await session.send('Fetch.continueResponse', { requestId: p.requestId }).catch(() => {});
+      return;
+    }
     const request: PausedRequest = {
       requestId: p.requestId,
       url: p.request.url + (p.request.urlFragment ?? ''),

@@ -3,7 +3,7 @@ import { acceleratorKeys as keysOf } from './page-scripts';
 import { Emitter } from '../emitter';
 import { IpcRegistry } from '../ipc-registry';
 import { MenuModel } from '../menu-model';
-import { APP_ORIGIN } from '../served-origin';
+import { APP_ORIGIN, fromServedUrl } from '../served-origin';
 import type { Timers } from '../../shared/timers';
 import { systemTimers } from '../timers';
 import type {
@@ -156,6 +156,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     serve: (sessionId, request) => schemes.serve(sessionId, request),
     applyPermissions: (origin, windowId) => grants.apply(origin, windowId),
     toServedUrl: (url) => schemes.toServedUrl(url),
+    fromServedUrl: (url) => fromServedUrl(url, schemes.names()),
     acceleratorKeys: acceleratorList,
     keyPressed: (press) => void menu.handleKeyPress(press),
     colorScheme: () => (themeSource === 'system' ? null : themeSource),

@@ -6,6 +6,7 @@ import type {
   PlatformWindow,
   Rect,
   Unsubscribe,
+  WebViewOptions,
   WindowEvents,
   WindowState,
 } from '../types';
@@ -20,6 +21,7 @@ import { PageWatcher, type WatcherHost } from './page-watcher';
 import { preludeScript, WATCH_BINDING, WATCH_WORLD } from './page-scripts';
 import type { Timers } from '../../shared/timers';
 import { Watchdog } from './watchdog';
+import { ChromiumWebView } from './web-view';
 import { WindowBounds } from './window-bounds';
 
 /** What a window needs of the browser it lives in. */
@@ -45,6 +47,13 @@ function parseColor(color: string): { r: number; g: number; b: number; a: number
   };
 }
 
+/** The app's served schemes, and every document, so that navigations can be judged. */
+const WINDOW_FETCH_PATTERNS = [
+  { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+];
+const VIEW_RESPONSE_PATTERN = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
+
 /** One app window: a page target of the shared browser, driven over its own flat session. */
 export class ChromiumWindow implements PlatformWindow {
   private readonly session: CdpSession;
@@ -59,6 +68,9 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly bounds: WindowBounds;
   private readonly navigation: PageNavigation;
   private destroyed = false;
+  private readonly views = new Map<string, ChromiumWebView>();
+  private viewCount = 0;
+  private viewsReady: Promise<void> | null = null;
   private visible: boolean;
   private closing: Promise<void> | null = null;
   private readonly closedPromise: Promise<void>;
@@ -135,6 +147,7 @@ export class ChromiumWindow implements PlatformWindow {
         alive: () => this.alive(),
         isDestroyed,
         documentsGone: () => this.link.clearContexts(),
+        viewOf: (frameId) => this.viewOfFrame(frameId),
       },
       options.title ?? '',
     );
@@ -172,12 +185,7 @@ export class ChromiumWindow implements PlatformWindow {
         }),
       }),
       this.watcher.install(),
-      s.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        ],
-      }),
+      s.send('Fetch.enable', { patterns: WINDOW_FETCH_PATTERNS }),
       this.applyColorScheme(),
       this.options.backgroundColor && this.setBackgroundColor(this.options.backgroundColor),
       ...this.trustedOrigins.map((origin) => this.host.applyPermissions(origin, this.id)),
@@ -221,10 +229,80 @@ export class ChromiumWindow implements PlatformWindow {
     this.navigation.targetInfoChanged(info);
   }
 
+  /** The web view whose frame this is, if any. */
+  viewOfFrame(frameId: unknown): ChromiumWebView | undefined {
+    if (typeof frameId !== 'string' || !frameId) return undefined;
+    for (const view of this.views.values()) if (view.frame === frameId) return view;
+    return undefined;
+  }
+
+  async createWebView(options: WebViewOptions = {}): Promise<ChromiumWebView> {
+    this.alive();
+    this.viewsReady ??= this.prepareViews();
+    await this.viewsReady;
+    const session = this.session;
+    const host = this.host;
+    const view: ChromiumWebView = new ChromiumWebView(
+      ++this.viewCount,
+      {
+        connection: host.connection,
+        pageSession: session,
+        serve: (sessionId, request) => host.serve(sessionId, request),
+        toServedUrl: (url) => host.toServedUrl(url),
+        fromServedUrl: (url) => host.fromServedUrl(url),
+        viewGone: (gone) => {
+          for (const [key, v] of this.views) if (v === gone) this.views.delete(key);
+        },
+      },
+      options,
+    );
+    view.listenPage((method, fn) => view.track(session.on(method, fn)));
+    await view.insert();
+    this.views.set(String(view.id), view);
+    return view;
+  }
+
+  /**
+   * Frames of web views run in processes of their own: the browser hands each one's session over
+   * (waiting for it), and the page's reloads replace the frames, which the views then put back.
+   */
+  private async prepareViews(): Promise<void> {
+    const s = this.session;
+    this.subscriptions.push(
+      s.on('Target.attachedToTarget', (p) => {
+        const view = p.targetInfo?.type === 'iframe' ? this.viewOfFrame(p.targetInfo.targetId) : undefined;
+        if (view) void view.attachChild(p.sessionId);
+        else
+          void this.host.connection.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
+      }),
+      s.on('Target.detachedFromTarget', (p) => {
+        for (const view of this.views.values()) view.childDetached(p.sessionId);
+      }),
+    );
+    let replaced = false;
+    this.subscriptions.push(
+      this.events.on('did-navigate', ({ inPage }) => {
+        if (!inPage && this.views.size > 0) replaced = true;
+      }),
+      this.events.on('did-finish-load', () => {
+        if (!replaced) return;
+        replaced = false;
+        for (const view of this.views.values()) void view.pageReplaced();
+      }),
+    );
+    await Promise.all([
+      s.send('Network.enable'),
+      // a frame's first load runs in this session: its redirects are judged at the response
+      s.send('Fetch.enable', { patterns: [...WINDOW_FETCH_PATTERNS, VIEW_RESPONSE_PATTERN] }),
+      s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+  }
+
   /** The target is gone: last event, then nothing works any more. */
   markGone(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    for (const view of [...this.views.values()]) view.markGone();
     this.watchdog.stop();
     this.userClose.navigationEnded();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();

@@ -6,3 +6,4 @@ export {
   type PushRecord,
   type ShownNotification,
 } from './memory-platform';
+export { MemoryWebView } from './memory-web-view';

@@ -3,6 +3,7 @@ import { Emitter } from '../emitter';
 import { IpcRegistry, type InvokeOutcome } from '../ipc-registry';
 import { MenuModel } from '../menu-model';
 import { APP_ORIGIN, toServedUrl } from '../served-origin';
+import { MemoryWebView } from './memory-web-view';
 import type {
   AppPaths,
   AppWindowOptions,
@@ -28,6 +29,7 @@ import type {
   SchemeResponse,
   ThemeSource,
   Unsubscribe,
+  WebViewOptions,
   WindowEvents,
   WindowState,
 } from '../types';
@@ -257,10 +259,22 @@ export class MemoryWindow implements PlatformWindow {
     this.backgroundColor = color;
   }
 
+  /** The web views made over this window, open ones and closed ones, in order. */
+  readonly webViews: MemoryWebView[] = [];
+
+  async createWebView(options: WebViewOptions = {}): Promise<MemoryWebView> {
+    this.alive();
+    const view = new MemoryWebView(this.owner.nextWebViewId());
+    view.backgroundColor = options.backgroundColor ?? '';
+    this.webViews.push(view);
+    return view;
+  }
+
   async close(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
     this.focused = false;
+    for (const view of this.webViews) view.close();
     this.owner.windowGone(this);
     this.events.emit('closed');
     this.events.clear();
@@ -558,6 +572,12 @@ export class MemoryPlatform implements DesktopPlatform {
     this.windowMap.delete(w.id);
     if (this.windowMap.size === 0 && !this.quitDone && this.exitCode === null)
       this.appEvents.emit('window-all-closed');
+  }
+
+  private webViewCount = 0;
+
+  nextWebViewId(): number {
+    return ++this.webViewCount;
   }
 
   evaluateIn(windowId: number, expression: string): unknown {

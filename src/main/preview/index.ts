@@ -1,0 +1,3 @@
+export { createPreviewTabs } from './tabs';
+export { createPreviewViewFactory, type PreviewViewFactoryOptions } from './view';
+export { isLocalAddress, sameAddress, validateBounds } from './address';

@@ -1,0 +1,435 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createMemoryPlatform, type MemoryWebView, type MemoryWindow } from '../../platform/memory';
+import type { PreviewPage, PreviewTabsState } from '../../shared/desktop-api';
+import type { PreviewTabs } from '../services/contracts';
+import { validateBounds } from './address';
+import { toLocalFileUrl } from './files';
+import { createPreviewTabs } from './tabs';
+import { createPreviewViewFactory } from './view';
+
+interface Rig {
+  tabs: PreviewTabs;
+  window: MemoryWindow | null;
+  views: () => MemoryWebView[];
+  external: string[];
+  logs: string[];
+  states: (PreviewPage | null)[];
+  pushed: PreviewTabsState[];
+  setZoom(z: number): void;
+}
+
+async function rig(options: { window?: boolean; home?: string } = {}): Promise<Rig> {
+  const platform = createMemoryPlatform();
+  const window = options.window === false ? null : ((await platform.windows.create({})) as MemoryWindow);
+  const external: string[] = [];
+  const logs: string[] = [];
+  const states: (PreviewPage | null)[] = [];
+  const pushed: PreviewTabsState[] = [];
+  let zoom = 1;
+  const make = createPreviewViewFactory({ schemes: platform.schemes, serve: (r) => tabs.serve(r) });
+  const tabs: PreviewTabs = createPreviewTabs({
+    createView: () => (window ? make(window) : null),
+    zoomFactor: () => zoom,
+    onState: (page) => states.push(page),
+    onTabs: (state) => pushed.push(state),
+    openExternal: (url) => void external.push(url),
+    locale: () => 'en',
+    log: (line) => logs.push(line),
+    home: options.home ?? '/home/u',
+  });
+  return {
+    tabs,
+    window,
+    views: () => window?.webViews ?? [],
+    external,
+    logs,
+    states,
+    pushed,
+    setZoom: (z) => (zoom = z),
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ids = (t: PreviewTabs) => t.tabs().tabs.map((tab) => tab.id);
+const urls = (t: PreviewTabs) => t.tabs().tabs.map((tab) => tab.page?.url ?? '');
+const viewOf = (r: Rig, url: string) => r.views().filter((v) => !v.isDestroyed() && v.getURL() === url)[0];
+
+describe('the address check of open and openTab', () => {
+  it.each([
+    ['http://localhost:5173/', 'opened'],
+    ['https://LOCALHOST/app', 'opened'],
+    ['http://shop.localhost:3000/', 'opened'],
+    ['http://127.0.0.2:8080/', 'opened'],
+    ['http://[::1]:4000/', 'opened'],
+    ['https://example.com/', 'external'],
+    ['http://192.168.1.5:3000/', 'external'],
+    ['file:///etc/passwd', 'invalid'],
+    ['orvan-file://local/tmp/a.pdf', 'invalid'],
+    ['javascript:alert(1)', 'invalid'],
+    ['localhost:3000', 'invalid'],
+    ['', 'invalid'],
+    [42, 'invalid'],
+    [null, 'invalid'],
+  ])('%s → %s', async (url, expected) => {
+    for (const op of ['open', 'openTab'] as const) {
+      const r = await rig();
+      const result = op === 'open' ? await r.tabs.open(url) : await r.tabs.openTab(url, false);
+      expect(result).toBe(expected);
+      expect(r.external).toEqual(expected === 'external' ? [url] : []);
+      expect(r.views().flatMap((v) => v.loads)).toEqual(expected === 'opened' ? [url] : []);
+    }
+  });
+});
+
+describe('validateBounds', () => {
+  it.each([
+    [
+      { x: 10.5, y: 20, width: 300, height: 200 },
+      { x: 10.5, y: 20, width: 300, height: 200 },
+    ],
+    [
+      { x: -1e9, y: 1e9, width: 1e6, height: 1 },
+      { x: -16384, y: 16384, width: 16384, height: 1 },
+    ],
+    [{ x: 0, y: 0, width: 0.5, height: 10 }, null],
+    [{ x: 0, y: 0, width: 10, height: 0 }, null],
+    [{ x: Number.NaN, y: 0, width: 10, height: 10 }, null],
+    [{ x: 0, y: Infinity, width: 10, height: 10 }, null],
+    [{ x: '0', y: 0, width: 10, height: 10 }, null],
+    [{ x: 0, y: 0, width: 10 }, null],
+    [null, null],
+    ['0 0 10 10', null],
+  ])('%j → %j', (input, expected) => {
+    expect(validateBounds(input)).toEqual(expected);
+  });
+});
+
+describe('placing pages in tabs', () => {
+  it('fills ten tabs, then replaces the least recently used tab other than the active one', async () => {
+    const r = await rig();
+    for (let port = 3001; port <= 3010; port++) {
+      expect(await r.tabs.openTab(`http://localhost:${port}/`, false)).toBe('opened');
+    }
+    // the first page took the blank tab; nine more were added
+    expect(ids(r.tabs)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(r.tabs.tabs().active).toBe(10);
+    r.tabs.selectTab(1);
+    r.tabs.selectTab(10);
+    const before = r.tabs.tabs();
+    expect(await r.tabs.newTab()).toEqual(before);
+
+    expect(await r.tabs.openTab('http://localhost:4000/', false)).toBe('opened');
+    // tab 2 was used least recently (tab 1 was selected again)
+    expect(urls(r.tabs)[1]).toBe('http://localhost:4000/');
+    expect(r.tabs.tabs().active).toBe(2);
+    expect(ids(r.tabs)).toHaveLength(10);
+  });
+
+  it('a background page of the address the active tab shows does nothing; a foreground one loads it again', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/app', false);
+    const view = viewOf(r, 'http://localhost:3000/app');
+    expect(await r.tabs.openTab('http://localhost:3000/app', true)).toBe('opened');
+    expect(view.loads).toHaveLength(1);
+    expect(ids(r.tabs)).toEqual([1]);
+    expect(await r.tabs.openTab('http://localhost:3000/app', false)).toBe('opened');
+    expect(view.loads).toHaveLength(2);
+    expect(ids(r.tabs)).toEqual([1]);
+  });
+
+  it('a background page never takes the active tab and marks its tab unseen until selected', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    // same origin, but the active tab is not a candidate when quiet
+    expect(await r.tabs.openTab('http://localhost:3000/other', true)).toBe('opened');
+    const state = r.tabs.tabs();
+    expect(state.active).toBe(1);
+    expect(state.tabs.map((t) => [t.id, t.page?.url, t.unseen])).toEqual([
+      [1, 'http://localhost:3000/', false],
+      [2, 'http://localhost:3000/other', true],
+    ]);
+    expect(r.tabs.state()?.url).toBe('http://localhost:3000/');
+    r.tabs.selectTab(2);
+    expect(r.tabs.tabs().tabs[1].unseen).toBe(false);
+  });
+
+  it('counts the user typing in the shown page as a background placement', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    viewOf(r, 'http://localhost:3000/').focused = true;
+    await r.tabs.openTab('http://localhost:4000/', false);
+    // hidden preview: focus does not count
+    expect(r.tabs.tabs().active).toBe(2);
+    r.tabs.selectTab(1);
+    r.tabs.setBounds({ x: 0, y: 0, width: 100, height: 100 });
+    await r.tabs.openTab('http://localhost:5000/', false);
+    expect(r.tabs.tabs().active).toBe(1);
+    expect(r.tabs.tabs().tabs.find((t) => t.page?.url === 'http://localhost:5000/')?.unseen).toBe(true);
+  });
+
+  it('reuses a tab with the very address before one of its origin, and the most recently used of several', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/a', false); // 1
+    await r.tabs.newTab(); // 2
+    await r.tabs.open('http://localhost:3000/b'); // 2
+    await r.tabs.newTab(); // 3
+    await r.tabs.open('http://localhost:3000/c'); // 3
+    await r.tabs.newTab(); // 4, blank
+    r.tabs.selectTab(2);
+    r.tabs.selectTab(4);
+    await r.tabs.openTab('http://localhost:3000/a', false);
+    expect(r.tabs.tabs().active).toBe(1);
+    r.tabs.selectTab(2);
+    r.tabs.selectTab(4);
+    await r.tabs.openTab('http://localhost:3000/new', false);
+    // tab 2 was used more recently than tab 3
+    expect(r.tabs.tabs().active).toBe(2);
+    expect(urls(r.tabs)).toEqual([
+      'http://localhost:3000/a',
+      'http://localhost:3000/new',
+      'http://localhost:3000/c',
+      '',
+    ]);
+  });
+
+  it('takes a blank tab when nothing matches, and answers invalid without a window, adding no tab', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    await r.tabs.newTab();
+    r.tabs.selectTab(1);
+    await r.tabs.openTab('http://localhost:9000/', false);
+    expect(ids(r.tabs)).toEqual([1, 2]);
+    expect(r.tabs.tabs().active).toBe(2);
+
+    const none = await rig({ window: false });
+    expect(await none.tabs.openTab('http://localhost:3000/', false)).toBe('invalid');
+    await none.tabs.newTab();
+    none.tabs.selectTab(1);
+    expect(await none.tabs.openTab('http://localhost:3000/', true)).toBe('invalid');
+    expect(ids(none.tabs)).toEqual([1, 2]);
+    expect(await none.tabs.open('http://localhost:3000/')).toBe('invalid');
+  });
+});
+
+describe('closing, selecting and destroying', () => {
+  it('closing the only tab leaves a blank one with a new id; closing the active one selects its follower or the new last', async () => {
+    const r = await rig();
+    await r.tabs.open('http://localhost:3000/');
+    const first = viewOf(r, 'http://localhost:3000/');
+    r.tabs.closeTab(1);
+    expect(first.isDestroyed()).toBe(true);
+    expect(r.tabs.tabs()).toEqual({ tabs: [{ id: 2, page: null, unseen: false }], active: 2 });
+
+    await r.tabs.newTab(); // 3
+    await r.tabs.newTab(); // 4
+    r.tabs.selectTab(3);
+    r.tabs.closeTab(3);
+    expect(r.tabs.tabs().active).toBe(4);
+    r.tabs.closeTab(4);
+    expect(r.tabs.tabs().active).toBe(2);
+    r.tabs.closeTab('2');
+    r.tabs.closeTab(99);
+    r.tabs.selectTab(null);
+    expect(ids(r.tabs)).toEqual([2]);
+  });
+
+  it('destroy closes every view and leaves one blank tab whose id is higher than any before', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    await r.tabs.openTab('http://localhost:4000/', false);
+    r.tabs.setBounds({ x: 0, y: 0, width: 10, height: 10 });
+    r.tabs.destroy();
+    expect(r.views().every((v) => v.isDestroyed())).toBe(true);
+    expect(r.tabs.tabs()).toEqual({ tabs: [{ id: 3, page: null, unseen: false }], active: 3 });
+    await r.tabs.open('http://localhost:3000/');
+    // no rectangle after destroy: the new view stays hidden
+    expect(viewOf(r, 'http://localhost:3000/').visible).toBe(false);
+  });
+
+  it('shows only the active page at the rectangle times the zoom, and hides a page with an error', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    await r.tabs.openTab('http://localhost:4000/', false);
+    const [a, b] = [viewOf(r, 'http://localhost:3000/'), viewOf(r, 'http://localhost:4000/')];
+    r.setZoom(1.25);
+    r.tabs.setBounds({ x: 10.2, y: 20.6, width: 300.4, height: 200 });
+    expect([a.visible, b.visible]).toEqual([false, true]);
+    expect(b.bounds).toEqual({ x: 13, y: 26, width: 376, height: 250 });
+    r.setZoom(Number.NaN);
+    r.tabs.selectTab(1);
+    expect([a.visible, b.visible]).toEqual([true, false]);
+    expect(a.bounds).toEqual({ x: 10, y: 21, width: 300, height: 200 });
+    a.fail(-102, 'ERR_CONNECTION_REFUSED');
+    await flush();
+    expect(a.visible).toBe(false);
+    r.tabs.setBounds({ x: 0, y: 0, width: 0, height: 10 });
+    r.tabs.selectTab(2);
+    expect(b.visible).toBe(false);
+  });
+});
+
+describe('what a page may do', () => {
+  it('sends web sites a page opens or is redirected to to the system browser, and keeps local ones in a tab', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    const page = viewOf(r, 'http://localhost:3000/');
+    page.requestNewWindow('https://docs.example.com/');
+    expect(page.pageNavigates('https://example.com/login')).toBe(false);
+    expect(r.external).toEqual(['https://docs.example.com/', 'https://example.com/login']);
+    expect(ids(r.tabs)).toEqual([1]);
+
+    expect(page.pageNavigates('orvan-file://local/etc/passwd')).toBe(false);
+    expect(page.pageNavigates('file:///etc/passwd')).toBe(false);
+    expect(r.logs.filter((l) => l === 'blocked a preview navigation that is not http(s)')).toHaveLength(2);
+
+    expect(page.pageNavigates('http://127.0.0.1:3000/next')).toBe(true);
+    page.requestNewWindow('http://localhost:3000/popup');
+    await flush();
+    expect(r.tabs.tabs().active).toBe(2);
+    expect(urls(r.tabs)).toEqual(['http://127.0.0.1:3000/next', 'http://localhost:3000/popup']);
+  });
+
+  it('a page opened from a background tab lands right after it, unseen', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    await r.tabs.openTab('http://localhost:4000/', false);
+    r.tabs.selectTab(2);
+    viewOf(r, 'http://localhost:3000/').requestNewWindow('http://localhost:3000/child');
+    await flush();
+    expect(r.tabs.tabs().tabs.map((t) => [t.id, t.unseen])).toEqual([
+      [1, false],
+      [3, true],
+      [2, false],
+    ]);
+    expect(r.tabs.tabs().active).toBe(2);
+  });
+
+  it('turns failed loads into the tab error, ignores aborted ones and events of a closed view', async () => {
+    const r = await rig();
+    await r.tabs.open('http://localhost:3000/');
+    const page = viewOf(r, 'http://localhost:3000/');
+    page.fail(-3, 'ERR_ABORTED');
+    await flush();
+    expect(r.tabs.state()?.error).toBeNull();
+    page.finish('Shop');
+    expect(r.tabs.state()).toMatchObject({ title: 'Shop', loading: false, error: null });
+    page.fail(-102, 'ERR_CONNECTION_REFUSED', 'http://localhost:3000/cart');
+    await flush();
+    expect(r.tabs.state()).toMatchObject({
+      url: 'http://localhost:3000/cart',
+      title: '',
+      error: 'ERR_CONNECTION_REFUSED',
+    });
+    page.fail(-999, '', 'http://localhost:3000/cart');
+    await flush();
+    expect(r.tabs.state()?.error).toBe('ERR -999');
+    page.crash();
+    expect(r.tabs.state()?.error).toBe('ERR_RENDERER_GONE');
+    // reload after a failure loads the failed address afresh
+    r.tabs.action('reload');
+    await flush();
+    expect(page.loads.at(-1)).toBe('http://localhost:3000/cart');
+    expect(r.tabs.state()?.error).toBeNull();
+
+    r.tabs.closeTab(1);
+    const pushes = r.pushed.length;
+    page.events.emit('did-fail-load', { url: 'x', errorCode: -2, errorName: 'ERR_FAILED' });
+    page.events.emit('did-start-loading');
+    await flush();
+    expect(r.pushed).toHaveLength(pushes);
+  });
+
+  it('moves through history, reloads, stops and opens developer tools only on a live page', async () => {
+    const r = await rig();
+    r.tabs.action('back');
+    r.tabs.action('reload');
+    await r.tabs.open('http://localhost:3000/a');
+    const page = viewOf(r, 'http://localhost:3000/a');
+    page.pageNavigates('http://localhost:3000/b');
+    expect(r.tabs.state()).toMatchObject({ url: 'http://localhost:3000/b', canGoBack: true });
+    r.tabs.action('back');
+    expect(r.tabs.state()).toMatchObject({
+      url: 'http://localhost:3000/a',
+      canGoBack: false,
+      canGoForward: true,
+    });
+    r.tabs.action('forward');
+    r.tabs.action('reload');
+    r.tabs.action('stop');
+    r.tabs.action('devtools');
+    r.tabs.action('explode');
+    expect(r.tabs.state()?.url).toBe('http://localhost:3000/b');
+    expect([page.reloads, page.stops, page.devToolsOpened]).toEqual([1, 1, 1]);
+    expect(r.logs).toContain('ignored an unknown preview action');
+  });
+
+  it('swallows a failing state listener with a log line', async () => {
+    const platform = createMemoryPlatform();
+    const window = (await platform.windows.create({})) as MemoryWindow;
+    const logs: string[] = [];
+    const make = createPreviewViewFactory({ schemes: platform.schemes, serve: () => ({ status: 404 }) });
+    const tabs = createPreviewTabs({
+      createView: () => make(window),
+      zoomFactor: () => 1,
+      onState: () => {
+        throw new Error('window gone');
+      },
+      onTabs: () => {},
+      openExternal: () => {},
+      locale: () => 'en',
+      log: (line) => logs.push(line),
+    });
+    expect(await tabs.open('http://localhost:1/')).toBe('opened');
+    expect(logs).toContain('cannot send the preview state: window gone');
+  });
+});
+
+describe('local files', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-tabs-'));
+    mkdirSync(path.join(dir, 'project'));
+    mkdirSync(path.join(dir, 'elsewhere'));
+    writeFileSync(path.join(dir, 'project', 'report.html'), '<p>hi</p>');
+    writeFileSync(path.join(dir, 'project', 'notes.md'), '# notes');
+    writeFileSync(path.join(dir, 'elsewhere', 'secret.txt'), 'secret');
+    symlinkSync(path.join(dir, 'elsewhere', 'secret.txt'), path.join(dir, 'project', 'link.txt'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('opens a file of the folder, serves it and its neighbours, and refuses files outside every root', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    expect(await r.tabs.openFile('report.html', project)).toBe('opened');
+    const url = toLocalFileUrl(path.join(project, 'report.html'));
+    const page = viewOf(r, url);
+    expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'report.html')}`);
+    const get = (file: string) => r.tabs.serve({ url: toLocalFileUrl(file), method: 'GET', headers: {} });
+    expect((await get(path.join(project, 'notes.md'))).status).toBe(200);
+    expect((await get(path.join(dir, 'elsewhere', 'secret.txt'))).networkError).toBe(true);
+
+    expect(page.pageNavigates(toLocalFileUrl(path.join(project, 'notes.md')))).toBe(true);
+    expect(page.pageNavigates(toLocalFileUrl(path.join(dir, 'elsewhere', 'secret.txt')))).toBe(false);
+    // a link inside the folder that points outside it is judged by where it leads
+    expect(page.pageNavigates(toLocalFileUrl(path.join(project, 'link.txt')))).toBe(false);
+    expect(r.external).toEqual([]);
+  });
+
+  it('passes the refusals of the path through and names a vanished file', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    expect(await r.tabs.openFile(project, null)).toBe('folder');
+    expect(await r.tabs.openFileTab('missing.pdf', project, false)).toBe('not_found');
+    expect(await r.tabs.openFileTab('report.html', 'relative', false)).toBe('not_found');
+    expect(ids(r.tabs)).toEqual([1]);
+
+    expect(await r.tabs.openFileTab(path.join(project, 'notes.md'), null, false)).toBe('opened');
+    const url = toLocalFileUrl(path.join(project, 'notes.md'));
+    rmSync(path.join(project, 'notes.md'));
+    viewOf(r, url).fail(-6, 'ERR_FILE_NOT_FOUND_NAME', url);
+    await flush();
+    expect(r.tabs.state()?.error).toBe('ERR_FILE_NOT_FOUND');
+  });
+});

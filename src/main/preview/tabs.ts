@@ -1,0 +1,441 @@
+/**
+ * The preview's tabs: up to ten embedded views over the window's browser panel, each showing a
+ * local development server or a local file, never anything else. Every other web address goes to
+ * the system browser. Views are made lazily on a tab's first load.
+ */
+import os from 'node:os';
+import type {
+  PreviewBounds,
+  PreviewOpenResult,
+  PreviewPage,
+  PreviewTabsState,
+} from '../../shared/desktop-api';
+import type { NavigationEvent, SchemeRequest, SchemeResponse } from '../../platform';
+import { errorMessage } from '../../shared/node/error-message';
+import { isWebUrl } from '../scheme';
+import {
+  MAX_PREVIEW_TABS,
+  type PreviewTabs,
+  type PreviewTabsOptions,
+  type PreviewView,
+} from '../services/contracts';
+import {
+  displayUrl,
+  isLocalFileUrl,
+  liesWithin,
+  localFileUrlToPath,
+  missingLocalFile,
+  realPathOf,
+  resolvePreviewPath,
+  serveLocalFile,
+  toLocalFileUrl,
+} from './files';
+import { isLocalAddress, sameAddress, validateBounds, webOrigin } from './address';
+
+interface Tab {
+  id: number;
+  view: PreviewView | null;
+  url: string;
+  error: string | null;
+  roots: Set<string>;
+  unseen: boolean;
+  usedAt: number;
+}
+
+/** The aborted code: a load cut off by a newer navigation is no failure. */
+const ABORTED = -3;
+
+export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
+  const log = options.log;
+  const home = options.home ?? os.homedir();
+  let nextId = 1;
+  let clock = 0;
+  let rect: PreviewBounds | null = null;
+  const blank = (): Tab => ({
+    id: nextId++,
+    view: null,
+    url: '',
+    error: null,
+    roots: new Set(),
+    unseen: false,
+    usedAt: 0,
+  });
+  let list: Tab[] = [blank()];
+  let active: Tab = list[0];
+
+  const live = (tab: Tab): PreviewView | null => (tab.view && !tab.view.page.isDestroyed() ? tab.view : null);
+
+  // ---- what the window sees
+
+  function pageOf(tab: Tab): PreviewPage | null {
+    const view = live(tab);
+    if (!view || tab.url === '') return null;
+    const page = view.page;
+    return {
+      url: displayUrl(tab.url),
+      title: tab.error ? '' : page.getTitle(),
+      loading: page.isLoading(),
+      canGoBack: page.canGoBack(),
+      canGoForward: page.canGoForward(),
+      error: tab.error,
+    };
+  }
+
+  const state = (): PreviewPage | null => pageOf(active);
+
+  const tabs = (): PreviewTabsState => ({
+    tabs: list.map((tab) => ({ id: tab.id, page: pageOf(tab), unseen: tab.unseen })),
+    active: active.id,
+  });
+
+  function emit(): void {
+    try {
+      options.onState(state());
+      options.onTabs?.(tabs());
+    } catch (error) {
+      log(`cannot send the preview state: ${errorMessage(error)}`);
+    }
+  }
+
+  function layout(): void {
+    const factor = options.zoomFactor();
+    const zoom = Number.isFinite(factor) && factor > 0 ? factor : 1;
+    for (const tab of list) {
+      const view = live(tab);
+      if (!view) continue;
+      if (tab === active && rect && !tab.error) {
+        view.setBounds({
+          x: Math.round(rect.x * zoom),
+          y: Math.round(rect.y * zoom),
+          width: Math.round(rect.width * zoom),
+          height: Math.round(rect.height * zoom),
+        });
+        view.setVisible(true);
+      } else {
+        view.setVisible(false);
+      }
+    }
+  }
+
+  function select(tab: Tab): void {
+    active = tab;
+    tab.unseen = false;
+    tab.usedAt = ++clock;
+    layout();
+    emit();
+  }
+
+  // ---- where a page may go
+
+  function refuse(url: string): void {
+    if (isWebUrl(url)) void openExternal(url);
+    else log('blocked a preview navigation that is not http(s)');
+  }
+
+  async function openExternal(url: string): Promise<void> {
+    try {
+      await options.openExternal(url);
+    } catch (error) {
+      log(`cannot open a link: ${errorMessage(error)}`);
+    }
+  }
+
+  function mayGo(current: string, url: string): boolean {
+    if (isLocalAddress(url)) return true;
+    if (!isLocalFileUrl(url) || !isLocalFileUrl(current)) return false;
+    const file = localFileUrlToPath(url);
+    if (file === null) return false;
+    const real = realPathOf(file);
+    return list.some((tab) => [...tab.roots].some((root) => liesWithin(root, real)));
+  }
+
+  function harden(tab: Tab, view: PreviewView): void {
+    const page = view.page;
+    const owns = () => list.includes(tab) && tab.view === view;
+    page.on('new-window', ({ url }) => {
+      if (!owns()) return;
+      if (mayGo(page.getURL(), url)) void openFromPage(tab, url);
+      else refuse(url);
+    });
+    page.on('will-navigate', (event: NavigationEvent) => {
+      if (!owns() || mayGo(page.getURL(), event.url)) return;
+      event.preventDefault();
+      refuse(event.url);
+    });
+    page.on('did-start-loading', () => {
+      if (!owns()) return;
+      tab.error = null;
+      layout();
+      emit();
+    });
+    const settle = () => {
+      if (!owns()) return;
+      if (!tab.error) tab.url = page.getURL() || tab.url;
+      emit();
+    };
+    page.on('did-stop-loading', settle);
+    page.on('did-navigate', settle);
+    page.on('title-updated', settle);
+    page.on('did-fail-load', ({ url, errorCode, errorName }) => {
+      if (!owns() || errorCode === ABORTED) return;
+      void (async () => {
+        const gone = isLocalFileUrl(url) && (await missingLocalFile(url));
+        if (!owns()) return;
+        tab.error = gone ? 'ERR_FILE_NOT_FOUND' : errorName || `ERR ${errorCode}`;
+        if (url) tab.url = url;
+        layout();
+        emit();
+      })();
+    });
+    page.on('render-process-gone', () => {
+      if (!owns()) return;
+      tab.error = 'ERR_RENDERER_GONE';
+      layout();
+      emit();
+    });
+  }
+
+  // ---- loading
+
+  async function ensureView(tab: Tab): Promise<PreviewView | null> {
+    const current = live(tab);
+    if (current) return current;
+    closeView(tab);
+    let view: PreviewView | null = null;
+    try {
+      view = await options.createView();
+    } catch (error) {
+      log(`cannot make a preview view: ${errorMessage(error)}`);
+    }
+    if (!view) return null;
+    if (!list.includes(tab)) {
+      // closed while its view was being made
+      safeClose(view);
+      return null;
+    }
+    tab.view = view;
+    harden(tab, view);
+    return view;
+  }
+
+  async function load(tab: Tab, url: string): Promise<boolean> {
+    const view = await ensureView(tab);
+    if (!view) return false;
+    tab.url = url;
+    tab.error = null;
+    view.page.loadURL(url).catch((error: unknown) => log(`cannot load a page: ${errorMessage(error)}`));
+    layout();
+    emit();
+    return true;
+  }
+
+  function safeClose(view: PreviewView): void {
+    try {
+      view.close();
+    } catch {
+      // a view that cannot close is gone anyway
+    }
+  }
+
+  function closeView(tab: Tab): void {
+    if (tab.view) safeClose(tab.view);
+    tab.view = null;
+  }
+
+  function remove(tab: Tab): void {
+    list = list.filter((t) => t !== tab);
+    closeView(tab);
+  }
+
+  // ---- placing pages in tabs
+
+  function byRecentUse(candidates: Tab[]): Tab[] {
+    // a stable sort keeps strip order among equal times
+    return [...candidates].sort((a, b) => b.usedAt - a.usedAt);
+  }
+
+  function findReusableTab(url: string, except: Tab | null): Tab | null {
+    const candidates = byRecentUse(list.filter((tab) => tab !== except));
+    const origin = webOrigin(url);
+    return (
+      candidates.find((tab) => tab.url !== '' && sameAddress(tab.url, url)) ??
+      (origin !== null
+        ? candidates.find((tab) => tab.url !== '' && webOrigin(tab.url) === origin)
+        : undefined) ??
+      candidates.find((tab) => tab.url === '') ??
+      null
+    );
+  }
+
+  async function userIsTyping(): Promise<boolean> {
+    const view = live(active);
+    if (!rect || !view) return false;
+    try {
+      return await view.page.hasFocus();
+    } catch {
+      return false;
+    }
+  }
+
+  async function place(url: string, background: unknown, root?: string): Promise<PreviewOpenResult> {
+    const quiet = background === true || (await userIsTyping());
+    if (quiet && active.url !== '' && sameAddress(active.url, url)) return 'opened';
+    let chosen = findReusableTab(url, quiet ? active : null);
+    let created = false;
+    if (!chosen && list.length < MAX_PREVIEW_TABS) {
+      chosen = blank();
+      list.push(chosen);
+      created = true;
+    }
+    if (!chosen) {
+      const others = list.filter((tab) => tab !== active);
+      chosen = others.reduce((least, tab) => (tab.usedAt < least.usedAt ? tab : least), others[0]);
+    }
+    if (root !== undefined) chosen.roots.add(root);
+    if (!(await load(chosen, url))) {
+      if (created) remove(chosen);
+      return 'invalid';
+    }
+    if (quiet) {
+      chosen.unseen = true;
+      emit();
+    } else {
+      select(chosen);
+    }
+    return 'opened';
+  }
+
+  async function openFromPage(opener: Tab, url: string): Promise<void> {
+    if (list.length >= MAX_PREVIEW_TABS) {
+      await load(opener, url);
+      return;
+    }
+    const tab = blank();
+    list.splice(list.indexOf(opener) + 1, 0, tab);
+    if (!(await load(tab, url))) {
+      remove(tab);
+      emit();
+      return;
+    }
+    if (opener === active) select(tab);
+    else {
+      tab.unseen = true;
+      emit();
+    }
+  }
+
+  function checkAddress(url: unknown): 'local' | PreviewOpenResult {
+    if (isLocalAddress(url)) return 'local';
+    if (isWebUrl(url)) {
+      void openExternal(url);
+      return 'external';
+    }
+    return 'invalid';
+  }
+
+  const tabOf = (id: unknown): Tab | undefined =>
+    typeof id === 'number' ? list.find((tab) => tab.id === id) : undefined;
+
+  return {
+    async open(url) {
+      const checked = checkAddress(url);
+      if (checked !== 'local') return checked;
+      return (await load(active, url as string)) ? 'opened' : 'invalid';
+    },
+
+    async openTab(url, background) {
+      const checked = checkAddress(url);
+      if (checked !== 'local') return checked;
+      return place(url as string, background);
+    },
+
+    async openFile(file, folder) {
+      const resolved = await resolvePreviewPath(file, folder, home);
+      if (typeof resolved === 'string') return resolved;
+      const tab = active;
+      if (!(await ensureView(tab))) return 'invalid';
+      tab.roots.add(resolved.root);
+      return (await load(tab, toLocalFileUrl(resolved.path))) ? 'opened' : 'invalid';
+    },
+
+    async openFileTab(file, folder, background) {
+      const resolved = await resolvePreviewPath(file, folder, home);
+      if (typeof resolved === 'string') return resolved;
+      return place(toLocalFileUrl(resolved.path), background, resolved.root);
+    },
+
+    state,
+    tabs,
+
+    async newTab() {
+      if (list.length < MAX_PREVIEW_TABS) {
+        const tab = blank();
+        list.push(tab);
+        select(tab);
+      }
+      return tabs();
+    },
+
+    selectTab(id) {
+      const tab = tabOf(id);
+      if (tab) select(tab);
+    },
+
+    closeTab(id) {
+      const tab = tabOf(id);
+      if (!tab) return;
+      const index = list.indexOf(tab);
+      remove(tab);
+      if (list.length === 0) list.push(blank());
+      if (tab === active) select(list[Math.min(index, list.length - 1)]);
+      else emit();
+    },
+
+    setBounds(bounds) {
+      rect = validateBounds(bounds);
+      layout();
+    },
+
+    action(action) {
+      const tab = active;
+      const view = live(tab);
+      if (!view) return;
+      const page = view.page;
+      switch (action) {
+        case 'back':
+          if (page.canGoBack()) page.goBack();
+          break;
+        case 'forward':
+          if (page.canGoForward()) page.goForward();
+          break;
+        case 'reload':
+          if (tab.error === null) page.reload();
+          else void load(tab, tab.url);
+          break;
+        case 'stop':
+          page.stop();
+          break;
+        case 'devtools':
+          page.openDevTools();
+          break;
+        default:
+          log('ignored an unknown preview action');
+      }
+    },
+
+    serve(request: SchemeRequest): Promise<SchemeResponse> {
+      return serveLocalFile(request, {
+        roots: () => list.flatMap((tab) => [...tab.roots]),
+        locale: options.locale,
+        log,
+      });
+    },
+
+    destroy() {
+      for (const tab of list) closeView(tab);
+      list = [blank()];
+      active = list[0];
+      rect = null;
+    },
+  };
+}

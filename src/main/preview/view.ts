@@ -1,0 +1,35 @@
+import type { PlatformSchemes, PlatformWindow, SchemeHandler } from '../../platform';
+import type { PreviewView } from '../services/contracts';
+import { LOCAL_FILE_SCHEME } from './files';
+
+export interface PreviewViewFactoryOptions {
+  schemes: Pick<PlatformSchemes, 'handle'>;
+  /** Answers the local-file scheme; installed with the first view. */
+  serve: SchemeHandler;
+}
+
+/**
+ * Makes the embedded views of the preview tabs: a hidden view with a white page background over
+ * the given window. The local-file scheme is served from the first view on.
+ */
+export function createPreviewViewFactory(
+  options: PreviewViewFactoryOptions,
+): (window: PlatformWindow) => Promise<PreviewView> {
+  let served = false;
+  return async (window) => {
+    if (!served) {
+      options.schemes.handle(LOCAL_FILE_SCHEME, options.serve);
+      served = true;
+    }
+    const page = await window.createWebView({ backgroundColor: '#ffffff' });
+    page.setVisible(false);
+    return {
+      page,
+      setBounds: (bounds) => page.setBounds(bounds),
+      setVisible: (visible) => page.setVisible(visible),
+      close: () => {
+        if (!page.isDestroyed()) page.close();
+      },
+    };
+  };
+}

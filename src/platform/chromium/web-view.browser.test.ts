@@ -1,0 +1,259 @@
+import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DesktopPlatform, PlatformWebView, WebViewEvents } from '../types';
+import { createChromiumPlatform } from './platform';
+import type { ChromiumWindow } from './window';
+
+// The app page's policy lets web frames in: what a view may show is the host's to judge.
+const APP_CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-src http: https:";
+
+const hits: string[] = [];
+let server: http.Server;
+let base: string;
+let closedPort: number;
+let platform: DesktopPlatform;
+let win: ChromiumWindow;
+
+const page = (title: string, body: string, color = '#e11d48') =>
+  `<!doctype html><title>${title}</title><body style="margin:0;background:${color};font:20px sans-serif">${body}</body>`;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    switch (req.url) {
+      case '/a':
+        res.end(
+          page(
+            'Page A',
+            `<a id="next" href="/b" style="display:block;height:100px">next</a>
+             <a id="away" href="https://example.com/" style="display:block;height:100px">away</a>
+             <a id="pop" href="/popup" target="_blank" style="display:block;height:100px">pop</a>`,
+          ),
+        );
+        return;
+      case '/b':
+        res.end(page('Page B', '<p>b</p>', '#16a34a'));
+        return;
+      case '/framed':
+        res.setHeader('x-frame-options', 'DENY');
+        res.setHeader('content-security-policy', "frame-ancestors 'none'; img-src 'self'");
+        res.end(page('Framed', '<p>framed</p>'));
+        return;
+      case '/redirect':
+        res.statusCode = 302;
+        res.setHeader('location', 'https://example.com/');
+        res.end();
+        return;
+      default:
+        res.statusCode = 404;
+        res.end(page('Missing', 'missing'));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const spare = http.createServer();
+  await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
+  closedPort = (spare.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => spare.close(() => resolve()));
+
+  platform = createChromiumPlatform({
+    hidden: true,
+    userData: mkdtempSync(path.join(os.tmpdir(), 'orvan-web-view-')),
+  });
+  platform.schemes.handle('orvan', () => ({
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': APP_CSP },
+    body: '<!doctype html><title>app</title><body style="margin:0;background:#1d4ed8"><div id="root"><input id="field"></div></body>',
+  }));
+  platform.schemes.handle('orvan-file', (request) => ({
+    status: 200,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+    body: page('Local file', `<p>${new URL(request.url).pathname}</p>`, '#f59e0b'),
+  }));
+  // the host's own policy: pages may only write plain text to the clipboard
+  platform.session.setPermissionHandler((request) => request.permission === 'clipboard-sanitized-write');
+  win = (await platform.windows.create({
+    url: 'orvan://app/index.html',
+    bounds: { width: 900, height: 640 },
+  })) as ChromiumWindow;
+});
+
+afterAll(async () => {
+  await platform?.app.quit();
+  server?.close();
+});
+
+function next<E extends keyof WebViewEvents>(
+  view: PlatformWebView,
+  event: E,
+  ok: (...args: Parameters<WebViewEvents[E]>) => boolean = () => true,
+  ms = 8000,
+): Promise<Parameters<WebViewEvents[E]>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error(`no ${event} within ${ms} ms`));
+    }, ms);
+    const off = view.on(event, ((...args: Parameters<WebViewEvents[E]>) => {
+      if (!ok(...args)) return;
+      clearTimeout(timer);
+      off();
+      resolve(args);
+    }) as WebViewEvents[E]);
+  });
+}
+
+const loaded = (view: PlatformWebView) => next(view, 'did-stop-loading');
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A frame's first paint may come after its load: a click that lands before it is tried again. */
+async function clickUntil(x: number, y: number, done: () => boolean): Promise<void> {
+  for (let i = 0; i < 10 && !done(); i++) {
+    await win.dispatchClick(x, y);
+    await wait(200);
+  }
+}
+
+describe('a web view over the window page', () => {
+  let view: PlatformWebView;
+  const asked: string[] = [];
+  const opened: string[] = [];
+
+  beforeAll(async () => {
+    view = await win.createWebView({ backgroundColor: '#ffffff' });
+    view.on('will-navigate', (event) => {
+      asked.push(event.url);
+      if (!event.url.startsWith(base)) event.preventDefault();
+    });
+    view.on('new-window', ({ url }) => opened.push(url));
+    view.setBounds({ x: 100, y: 50, width: 400, height: 300 });
+    view.setVisible(true);
+  });
+
+  it('loads a local server page into the rectangle, outside the page document’s own elements', async () => {
+    const done = loaded(view);
+    await view.loadURL(`${base}/a`);
+    await done;
+    expect(view.getURL()).toBe(`${base}/a`);
+    expect(view.getTitle()).toBe('Page A');
+    const placed = await win.evaluate<{ rect: number[]; hit: boolean; inRoot: boolean }>(`(() => {
+      const f = document.querySelector('iframe[data-orvan-view]');
+      const r = f.getBoundingClientRect();
+      return { rect: [r.x, r.y, r.width, r.height], hit: document.elementFromPoint(300, 200) === f,
+        inRoot: document.getElementById('root').contains(f) };
+    })()`);
+    expect(placed).toEqual({ rect: [100, 50, 400, 300], hit: true, inRoot: false });
+  });
+
+  it('follows a link the user clicks, goes back and forward, and reloads', async () => {
+    const navigated = next(view, 'did-navigate', ({ url }) => url === `${base}/b`);
+    await clickUntil(150, 80, () => view.getURL() === `${base}/b`);
+    await navigated;
+    expect(asked).toContain(`${base}/b`);
+    expect([view.canGoBack(), view.canGoForward()]).toEqual([true, false]);
+
+    const back = next(view, 'did-navigate', ({ url }) => url === `${base}/a`);
+    view.goBack();
+    await back;
+    expect([view.canGoBack(), view.canGoForward()]).toEqual([false, true]);
+    await loaded(view).catch(() => {});
+
+    const forward = next(view, 'did-navigate', ({ url }) => url === `${base}/b`);
+    view.goForward();
+    await forward;
+
+    const before = hits.filter((h) => h === '/b').length;
+    const reloaded = next(view, 'did-navigate');
+    view.reload();
+    await reloaded;
+    expect(hits.filter((h) => h === '/b').length).toBe(before + 1);
+    expect([view.canGoBack(), view.canGoForward()]).toEqual([true, false]);
+  });
+
+  it('lets the host refuse a navigation and a redirect, and reports the new windows a page asks for', async () => {
+    const done = loaded(view);
+    await view.loadURL(`${base}/a`);
+    await done;
+    await clickUntil(150, 180, () => asked.includes('https://example.com/'));
+    expect(asked).toContain('https://example.com/');
+    expect(view.getURL()).toBe(`${base}/a`);
+
+    const popup = new Promise<void>((resolve) => {
+      const off = view.on('new-window', () => {
+        off();
+        resolve();
+      });
+    });
+    await clickUntil(150, 280, () => opened.length > 0);
+    await popup;
+    expect(opened).toEqual([`${base}/popup`]);
+    await wait(300);
+    expect(platform.windows.all()).toHaveLength(1);
+    expect(hits).not.toContain('/popup');
+
+    asked.length = 0;
+    await view.loadURL(`${base}/redirect`);
+    await wait(800);
+    expect(asked).toContain('https://example.com/');
+  });
+
+  it('reports a refused connection by its name and shows pages that refuse to be framed', async () => {
+    const failed = next(view, 'did-fail-load');
+    await view.loadURL(`http://127.0.0.1:${closedPort}/`);
+    const [failure] = await failed;
+    expect(failure).toMatchObject({
+      url: `http://127.0.0.1:${closedPort}/`,
+      errorName: 'ERR_CONNECTION_REFUSED',
+    });
+    expect(view.getURL()).toBe(`http://127.0.0.1:${closedPort}/`);
+
+    const done = loaded(view);
+    await view.loadURL(`${base}/framed`);
+    await done;
+    expect(view.getTitle()).toBe('Framed');
+  });
+
+  it('serves the app’s own schemes and reports their addresses in the scheme form', async () => {
+    const navigated = next(view, 'did-navigate', ({ url }) => url.startsWith('orvan-file:'));
+    await view.loadURL('orvan-file://local/tmp/report.html');
+    const [info] = await navigated;
+    expect(info.url).toBe('orvan-file://local/tmp/report.html');
+    await loaded(view);
+    expect(view.getTitle()).toBe('Local file');
+  });
+
+  it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {
+    view.setVisible(false);
+    await wait(100);
+    expect(
+      await win.evaluate(`getComputedStyle(document.querySelector('iframe[data-orvan-view]')).display`),
+    ).toBe('none');
+    view.setVisible(true);
+    const done = loaded(view);
+    await view.loadURL(`${base}/b`);
+    await done;
+    await win.dispatchClick(20, 20);
+    expect(await view.hasFocus()).toBe(false);
+    await win.dispatchClick(300, 200);
+    expect(await view.hasFocus()).toBe(true);
+
+    const again = next(view, 'did-navigate', ({ url }) => url === `${base}/b`, 10000);
+    await win.reload();
+    await again;
+    expect(view.isDestroyed()).toBe(false);
+    expect(view.canGoBack()).toBe(true);
+    expect(await win.evaluate(`document.querySelectorAll('iframe[data-orvan-view]').length`)).toBe(1);
+
+    const closed = next(view, 'closed');
+    view.close();
+    await closed;
+    await wait(100);
+    expect(await win.evaluate(`document.querySelectorAll('iframe[data-orvan-view]').length`)).toBe(0);
+  });
+});

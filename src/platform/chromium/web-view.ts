@@ -1,0 +1,522 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import { Emitter } from '../emitter';
+import type {
+  NavigationEvent,
+  PlatformWebView,
+  Rect,
+  Unsubscribe,
+  WebViewEvents,
+  WebViewOptions,
+} from '../types';
+import { CdpSession, type CdpConnection } from './cdp';
+import type { PausedRequest } from './page-navigation';
+
+/** What a view needs of the window whose page it lies over. */
+export interface WebViewHost {
+  readonly connection: CdpConnection;
+  /** The window page's session: the view's frame lives in its document. */
+  readonly pageSession: CdpSession;
+  serve(sessionId: string, request: PausedRequest): Promise<void>;
+  toServedUrl(url: string): string;
+  /** The scheme form of a served address, or null for any other. */
+  fromServedUrl(url: string): string | null;
+  viewGone(view: ChromiumWebView): void;
+}
+
+const ERROR_PAGE = 'chrome-error://chromewebdata/';
+const REDIRECT = new Set([301, 302, 303, 307, 308]);
+/** Response headers that would keep a development server's page out of a frame. */
+const FRAMING_HEADER = /^(x-frame-options|content-security-policy|content-security-policy-report-only)$/i;
+
+/** The numeric codes of the network errors a page load meets most; the name says the rest. */
+const ERROR_CODES: Record<string, number> = {
+  ERR_ABORTED: -3,
+  ERR_FAILED: -2,
+  ERR_TIMED_OUT: -7,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_UNSAFE_PORT: -312,
+  ERR_BLOCKED_BY_CSP: -30,
+};
+
+function errorOf(text: unknown): { errorName: string; errorCode: number } {
+  const name = typeof text === 'string' ? text.replace(/^net::/, '').trim() : '';
+  return { errorName: name, errorCode: ERROR_CODES[name] ?? -2 };
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+/** Only the edited CSP directive goes; every other one of the server's policy stays. */
+function withoutFrameAncestors(value: string): string {
+  return value
+    .split(';')
+    .filter((part) => !/^\s*frame-ancestors\b/i.test(part))
+    .join(';')
+    .trim();
+}
+
+function frameableHeaders(
+  headers: Array<{ name: string; value: string }>,
+): Array<{ name: string; value: string }> {
+  const out: Array<{ name: string; value: string }> = [];
+  for (const header of headers) {
+    if (!FRAMING_HEADER.test(header.name)) {
+      out.push(header);
+      continue;
+    }
+    if (/^x-frame-options$/i.test(header.name)) continue;
+    const value = withoutFrameAncestors(header.value);
+    if (value) out.push({ name: header.name, value });
+  }
+  return out;
+}
+
+/**
+ * A preview page in a frame that the layer lays over the window's page (outside the page's own
+ * elements), driven over the frame's own protocol session once the browser gives it one. The
+ * frame keeps its own history: the browser's joint history of the window would mix every frame.
+ */
+export class ChromiumWebView implements PlatformWebView {
+  private readonly events = new Emitter<WebViewEvents>();
+  private readonly offs: Unsubscribe[] = [];
+  private childOffs: Unsubscribe[] = [];
+  private child: CdpSession | null = null;
+  private destroyed = false;
+  private frameId = '';
+  private element = '';
+  private history: string[] = [];
+  private index = -1;
+  /** Set by the host's loads and the history moves: the frame's next document is not the page's doing. */
+  private hostLoad: { url: string; move: number | null; reload: boolean } | null = null;
+  private loading = false;
+  private title = '';
+  private failedUrl = '';
+  /** Network errors of this frame's document requests, by request (which is also the loader). */
+  private readonly failures = new Map<string, string>();
+  private readonly documentRequests = new Set<string>();
+  private pending: Promise<void> = Promise.resolve();
+  private rect: Rect | null = null;
+  private visible = false;
+
+  constructor(
+    readonly id: number,
+    private readonly host: WebViewHost,
+    private readonly options: WebViewOptions,
+  ) {}
+
+  get frame(): string {
+    return this.frameId;
+  }
+
+  /** Puts the frame into the window's page; called once, and again after the page reloaded. */
+  async insert(): Promise<void> {
+    const s = this.host.pageSession;
+    const background = JSON.stringify(this.options.backgroundColor ?? '#ffffff');
+    const made = await s.send('Runtime.evaluate', {
+      expression: `(() => {
+        const f = document.createElement('iframe');
+        f.dataset.orvanView = ${JSON.stringify(String(this.id))};
+        f.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads');
+        f.setAttribute('allow', 'clipboard-write');
+        f.setAttribute('referrerpolicy', 'no-referrer');
+        f.style.cssText = 'position:fixed;border:0;margin:0;padding:0;display:none;z-index:2147483000;background:' + ${background} + ';color-scheme:normal';
+        document.body.appendChild(f);
+        return f;
+      })()`,
+    });
+    if (made.exceptionDetails || !made.result?.objectId)
+      throw new Error('Cannot place a web view in the page');
+    this.element = made.result.objectId;
+    const described = await s.send('DOM.describeNode', { objectId: this.element });
+    this.frameId = described.node.frameId;
+    this.applyStyle();
+  }
+
+  /**
+   * The window's page was replaced (a reload): the frame went with it. The view puts a new one in
+   * the new page and shows its page there again, with its history kept.
+   */
+  async pageReplaced(): Promise<void> {
+    if (this.destroyed) return;
+    for (const off of this.childOffs.splice(0)) off();
+    this.child = null;
+    this.element = '';
+    this.frameId = '';
+    this.loading = false;
+    try {
+      await this.insert();
+    } catch {
+      this.markGone();
+      return;
+    }
+    const url = this.getURL();
+    if (url) void this.navigate(url, this.index, true);
+  }
+
+  /** The browser attached the frame's own session (it now runs in a process of its own). */
+  async attachChild(sessionId: string): Promise<void> {
+    for (const off of this.childOffs.splice(0)) off();
+    const child = (this.child = new CdpSession(this.host.connection, sessionId));
+    const on = (method: string, fn: (p: any) => void) => this.childOffs.push(child.on(method, fn));
+    this.listenFrame(on);
+    on('Fetch.requestPaused', (p) => void this.paused(child, p));
+    on('Page.windowOpen', ({ url }) => {
+      if (!this.destroyed && typeof url === 'string')
+        this.events.emit('new-window', { url: this.schemeForm(url) });
+    });
+    on('Inspector.targetCrashed', () => {
+      this.loading = false;
+      if (!this.destroyed) this.events.emit('render-process-gone');
+    });
+    await Promise.all([
+      child.send('Page.enable'),
+      child.send('Network.enable'),
+      child.send('Runtime.enable'),
+      child.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+      }),
+    ]).catch(() => {});
+    await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  childDetached(sessionId: string): void {
+    if (this.child?.id !== sessionId) return;
+    for (const off of this.childOffs.splice(0)) off();
+    this.child = null;
+  }
+
+  /** Frame events of the window's own session, for the time before the frame has a session of its own. */
+  listenPage(on: (method: string, fn: (p: any) => void) => void): void {
+    this.listenFrame((method, fn) => on(method, fn));
+  }
+
+  private listenFrame(on: (method: string, fn: (p: any) => void) => void): void {
+    on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId !== this.frameId || this.destroyed || this.loading) return;
+      this.loading = true;
+      this.events.emit('did-start-loading');
+    });
+    on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== this.frameId || this.destroyed || !this.loading) return;
+      this.loading = false;
+      void this.readTitle().then(() => {
+        if (!this.destroyed) this.events.emit('did-stop-loading');
+      });
+    });
+    on('Page.frameNavigated', ({ frame }) => {
+      if (frame?.id === this.frameId) this.committed(frame);
+    });
+    on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.frameId || this.destroyed) return;
+      this.push(this.schemeForm(url));
+      this.events.emit('did-navigate', { url: this.getURL(), inPage: true });
+      void this.readTitle();
+    });
+    on('Network.requestWillBeSent', (p) => {
+      if (p.frameId === this.frameId && p.type === 'Document') this.documentRequests.add(p.requestId);
+    });
+    on('Network.loadingFailed', (p) => {
+      if (!this.documentRequests.has(p.requestId) || this.destroyed) return;
+      this.documentRequests.delete(p.requestId);
+      this.failures.set(p.requestId, p.canceled ? 'ERR_ABORTED' : String(p.errorText ?? ''));
+    });
+  }
+
+  private committed(frame: any): void {
+    if (this.destroyed) return;
+    const url = String(frame.url ?? '') + String(frame.urlFragment ?? '');
+    if (url === 'about:blank' && this.index < 0) return;
+    const move = this.hostLoad;
+    this.hostLoad = null;
+    if (url === ERROR_PAGE || frame.unreachableUrl) {
+      const failed = this.schemeForm(String(frame.unreachableUrl || move?.url || this.failedUrl || ''));
+      const { errorName, errorCode } = errorOf(this.failures.get(frame.loaderId) ?? 'ERR_FAILED');
+      this.failures.delete(frame.loaderId);
+      this.failedUrl = failed;
+      if (move?.move !== null && move?.move !== undefined) this.index = move.move;
+      this.events.emit('did-fail-load', { url: failed, errorCode, errorName });
+      return;
+    }
+    this.failedUrl = '';
+    const shown = this.schemeForm(url);
+    if (move?.move !== null && move?.move !== undefined) this.index = move.move;
+    else if (move?.reload && this.index >= 0) this.history[this.index] = shown;
+    else this.push(shown);
+    this.events.emit('did-navigate', { url: shown, inPage: false });
+  }
+
+  private push(url: string): void {
+    if (this.index >= 0 && this.history[this.index] === url) return;
+    this.history = [...this.history.slice(0, this.index + 1), url];
+    this.index = this.history.length - 1;
+  }
+
+  private schemeForm(url: string): string {
+    return this.host.fromServedUrl(url) ?? url;
+  }
+
+  private async readTitle(): Promise<void> {
+    const child = this.child;
+    if (!child || this.destroyed) return;
+    try {
+      const r = await child.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+      const title = typeof r.result?.value === 'string' ? r.result.value : '';
+      if (title !== this.title && !this.destroyed) {
+        this.title = title;
+        this.events.emit('title-updated', title);
+      }
+    } catch {
+      // the document went away meanwhile; the next one reports its own title
+    }
+  }
+
+  /** A request of this frame, paused in whichever session the browser gave it to. */
+  async paused(session: CdpSession, p: any): Promise<void> {
+    const atResponse = p.responseStatusCode !== undefined || p.responseErrorReason !== undefined;
+    const isOwnDocument = p.resourceType === 'Document' && p.frameId === this.frameId;
+    if (atResponse) {
+      if (isOwnDocument && REDIRECT.has(p.responseStatusCode)) {
+        const location = (p.responseHeaders ?? []).find((h: any) => /^location$/i.test(h.name))?.value;
+        let target: string;
+        try {
+          target = location ? new URL(location, p.request.url).href : '';
+        } catch {
+          target = '';
+        }
+        if (target && this.refused(this.schemeForm(target))) {
+          await session
+            .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+            .catch(() => {});
+          return;
+        }
+      }
+      const headers: Array<{ name: string; value: string }> = p.responseHeaders ?? [];
+      if (
+        isOwnDocument &&
+        p.responseStatusCode !== undefined &&
+        headers.some((h) => FRAMING_HEADER.test(h.name))
+      ) {
+        // the browser judges framing by the response as it came: only a response of our own replaces it
+        try {
+          const body = await session.send('Fetch.getResponseBody', { requestId: p.requestId });
+          await session.send('Fetch.fulfillRequest', {
+            requestId: p.requestId,
+            responseCode: p.responseStatusCode,
+            responseHeaders: frameableHeaders(headers),
+            body: body.base64Encoded
+              ? body.body
+              : Buffer.from(String(body.body ?? ''), 'utf8').toString('base64'),
+          });
+          return;
+        } catch {
+          // fall through: the page shows as the server sent it
+        }
+      }
+      await session.send('Fetch.continueResponse', { requestId: p.requestId }).catch(() => {});
+      return;
+    }
+    const request: PausedRequest = {
+      requestId: p.requestId,
+      url: p.request.url + (p.request.urlFragment ?? ''),
+      method: p.request.method,
+      headers: p.request.headers ?? {},
+      resourceType: p.resourceType,
+      frameId: p.frameId,
+    };
+    if (isOwnDocument) {
+      const target = this.schemeForm(request.url);
+      const byHost = this.hostLoad !== null && sameUrl(this.hostLoad.url, target);
+      if (!byHost && this.refused(target)) {
+        await session
+          .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+          .catch(() => {});
+        return;
+      }
+    }
+    await this.host.serve(session.id, request);
+  }
+
+  private refused(url: string): boolean {
+    let refused = false;
+    const event: NavigationEvent = { url, preventDefault: () => (refused = true) };
+    this.events.emit('will-navigate', event);
+    return refused;
+  }
+
+  /** Commands that move the frame run one after another, in the order they were given. */
+  private queue(step: () => Promise<unknown>): Promise<void> {
+    const next = this.pending.then(step).then(
+      () => {},
+      () => {},
+    );
+    this.pending = next;
+    return next;
+  }
+
+  private navigate(url: string, move: number | null, reload = false): Promise<void> {
+    return this.queue(async () => {
+      if (this.destroyed) return;
+      this.hostLoad = { url, move, reload };
+      const r = await this.host.pageSession.send('Page.navigate', {
+        url: this.host.toServedUrl(url),
+        frameId: this.frameId,
+      });
+      if (r.errorText) this.failures.set(r.loaderId, r.errorText);
+    });
+  }
+
+  private applyStyle(): void {
+    if (!this.element || this.destroyed) return;
+    const shown = this.visible && this.rect !== null;
+    const r = this.rect ?? { x: 0, y: 0, width: 0, height: 0 };
+    void this.host.pageSession
+      .send('Runtime.callFunctionOn', {
+        objectId: this.element,
+        functionDeclaration: `function (x, y, w, h, shown) {
+          this.style.left = x + 'px'; this.style.top = y + 'px';
+          this.style.width = w + 'px'; this.style.height = h + 'px';
+          this.style.display = shown ? 'block' : 'none';
+        }`,
+        arguments: [
+          { value: r.x },
+          { value: r.y },
+          { value: r.width },
+          { value: r.height },
+          { value: shown },
+        ],
+      })
+      .catch(() => {});
+  }
+
+  // --- PlatformWebView
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setBounds(rect: Rect): void {
+    this.rect = { ...rect };
+    this.applyStyle();
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.applyStyle();
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('The view is closed');
+    void this.navigate(url, null);
+  }
+
+  reload(): void {
+    const url = this.getURL();
+    if (url) void this.navigate(url, null, true);
+  }
+
+  stop(): void {
+    const child = this.child;
+    if (child) void child.send('Runtime.evaluate', { expression: 'window.stop()' }).catch(() => {});
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) void this.navigate(this.history[this.index - 1], this.index - 1);
+  }
+
+  goForward(): void {
+    if (this.canGoForward()) void this.navigate(this.history[this.index + 1], this.index + 1);
+  }
+
+  canGoBack(): boolean {
+    return !this.destroyed && this.index > 0;
+  }
+
+  canGoForward(): boolean {
+    return !this.destroyed && this.index < this.history.length - 1;
+  }
+
+  getURL(): string {
+    if (this.failedUrl) return this.failedUrl;
+    return this.index >= 0 ? this.history[this.index] : '';
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  async hasFocus(): Promise<boolean> {
+    if (!this.element || this.destroyed) return false;
+    try {
+      const r = await this.host.pageSession.send('Runtime.callFunctionOn', {
+        objectId: this.element,
+        functionDeclaration: 'function () { return document.hasFocus() && document.activeElement === this; }',
+        returnByValue: true,
+      });
+      return r.result?.value === true;
+    } catch {
+      return false;
+    }
+  }
+
+  openDevTools(): boolean {
+    // the developer tools front end needs a debugging endpoint, which this layer never opens
+    return false;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const element = this.element;
+    this.markGone();
+    if (element) {
+      void this.host.pageSession
+        .send('Runtime.callFunctionOn', {
+          objectId: element,
+          functionDeclaration: 'function () { this.remove(); }',
+        })
+        .catch(() => {});
+    }
+  }
+
+  /** The view is gone with its frame (closed, or the window or its page went). */
+  markGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.loading = false;
+    for (const off of [...this.offs.splice(0), ...this.childOffs.splice(0)]) off();
+    this.host.viewGone(this);
+    this.events.emit('closed');
+    this.events.clear();
+  }
+
+  track(off: Unsubscribe): void {
+    this.offs.push(off);
+  }
+
+  on<E extends keyof WebViewEvents>(event: E, listener: WebViewEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+}
