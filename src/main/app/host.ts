@@ -17,7 +17,8 @@ import { createAppMenuController } from '../menu';
 import { migrateSettingsToEngine } from '../migration';
 import { createKeepAwake } from '../power';
 import { sampleProjectService } from '../sample';
-import type { CreateTerminals } from '../services';
+import { createPreviewTabs, createPreviewViewFactory } from '../preview';
+import type { CreateTerminals, PreviewTabs } from '../services';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
 import {
@@ -126,6 +127,26 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       log: terminalLog,
     }) ?? null;
 
+  // Views are made on the first load of a tab, over the window that exists then. They lie in the
+  // page itself, so the window's rectangle is already in their units: no zoom to apply.
+  const previewLog = log('preview');
+  const makePreviewView = createPreviewViewFactory({
+    schemes: platform.schemes,
+    serve: (request) => preview.serve(request),
+  });
+  const preview: PreviewTabs = createPreviewTabs({
+    createView: () => {
+      const win = mainWindow();
+      return win ? makePreviewView(win) : null;
+    },
+    zoomFactor: () => 1,
+    onState: (page) => sendToWindow(IPC_CHANNELS.previewState, page),
+    onTabs: (tabs) => sendToWindow(IPC_CHANNELS.previewTabs, tabs),
+    openExternal: (url) => platform.shell.openExternal(url),
+    locale: currentLocale,
+    log: previewLog,
+  });
+
   const appLog = log('app');
   // The engine client exists only further down; an invite waits for its settings anyway.
   let engine: EngineClient | null = null;
@@ -155,6 +176,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       // The window goes after the stop without a close event of its own: keep its last geometry.
       await main?.saveBounds();
       await terminals?.killAll();
+      preview.destroy();
       keepAwake?.dispose();
       stopUpdates?.();
       await engine?.shutdown();
@@ -420,6 +442,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
     keepAwake,
     ...(terminals ? { terminals } : {}),
+    preview,
     updates: updates.api,
     setLocale: (locale) => localeControl.setLocale(locale),
     preferences,
@@ -494,6 +517,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       confirmClose: () => link.confirmClose(),
       onClosed: () => {
         main = null;
+        preview.destroy();
         link.windowClosed();
       },
       ...(flags.smoke
