@@ -8,3 +8,14 @@ export { SkillFromWorkDialog, skillSavePath, type SkillFromWorkDialogProps } fro
 export { SKILL_FROM_WORK_TEXTS } from './fromWorkTexts';
 export { SkillWorkshopBar, codePoints, lineCount, type SkillWorkshopBarProps } from './SkillWorkshopBar';
 export { WORKSHOP_BAR_TEXTS } from './workshopBarTexts';
+export {
+  githubSkillChip,
+  useSkillInstall,
+  type SkillCatalogEntry,
+  type SkillInstallOptions,
+  type SkillInstallPieces,
+} from './useSkillInstall';
+export { GithubSkillForm, type GithubSkillFormProps } from './GithubSkillForm';
+export { SkillInstallSheet, type SkillInstallSheetProps } from './SkillInstallSheet';
+export type { SkillFormFlow, SkillInstallFlow, SkillNotice, SkillPreviewFlow } from './installFlow';
+export { SKILL_INSTALL_TEXTS } from './installTexts';

@@ -1,0 +1,246 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_FEATURES } from '../../shared/engine-records';
+import type { SkillInfo, SkillPreview } from '../../shared/protocol';
+import { changeLocale } from '../core/locale';
+import { createTestStore, ERROR_CODES } from '../core/store/testStore';
+import { githubSkillChip, useSkillInstall, type SkillInstallOptions } from './useSkillInstall';
+
+const gh = (name: string, extra: Partial<SkillInfo> = {}): SkillInfo => ({
+  name,
+  title: name.toUpperCase(),
+  source: 'github',
+  status: 'ok',
+  repo: `me/${name}`,
+  ...extra,
+});
+
+const preview = (extra: Partial<SkillPreview> = {}): SkillPreview => ({
+  fingerprint: 'fp-1',
+  name: 'lint',
+  description: 'Keeps it tidy',
+  remote: { source: 'github:me/lint@main' },
+  warnings: [],
+  body: 'Lint it.',
+  files: [],
+  ...extra,
+});
+
+function Section(props: SkillInstallOptions) {
+  const { sheet, controls, catalog, actions } = useSkillInstall(props);
+  if (sheet) return <>{sheet}</>;
+  return (
+    <div>
+      {controls}
+      <ul aria-label="skills">
+        {(props.installed ?? []).map((skill) => (
+          <li key={skill.name}>
+            {skill.name}
+            {actions(skill)}
+          </li>
+        ))}
+      </ul>
+      {catalog}
+    </div>
+  );
+}
+
+async function setup(
+  options: {
+    capabilities?: string[];
+    flag?: boolean;
+    installed?: SkillInfo[] | null;
+    catalog?: unknown[];
+  } = {},
+) {
+  const t = createTestStore();
+  t.fake.handle('config/get', { config: { skills: options.catalog ?? [] } });
+  await t.start({
+    // The catalogue comes with the configuration.
+    capabilities: ['config', ...(options.capabilities ?? ['skills.install'])],
+    features: { ...DEFAULT_FEATURES, skillsInstall: options.flag ?? true },
+  });
+  const log: string[] = [];
+  render(
+    <Section
+      installed={options.installed === undefined ? [gh('deploy')] : options.installed}
+      onChanged={() => log.push('changed')}
+      onReview={(skill) => log.push(`review ${skill.name}`)}
+    />,
+    { wrapper: t.wrapper },
+  );
+  return { t, log, user: userEvent.setup() };
+}
+
+beforeEach(() => changeLocale('en'));
+
+describe('useSkillInstall', () => {
+  it.each<[string, string[], boolean, string[]]>([
+    ['everything with the install flag', ['skills.install'], true, ['Add from GitHub…', 'Update', 'Remove']],
+    ['only removal without the flag', ['skills.install'], false, ['Remove']],
+    ['nothing without the capability', [], true, []],
+  ])('offers %s', async (_label, capabilities, flag, buttons) => {
+    await setup({ capabilities, flag, catalog: [{ name: 'tidy', title: 'Tidy', description: '' }] });
+    expect(screen.queryAllByRole('button').map((button) => button.textContent)).toEqual([
+      ...buttons,
+      ...(buttons.includes('Update') ? ['Install'] : []),
+    ]);
+  });
+
+  it('gives no actions to skills that were not fetched from GitHub', async () => {
+    await setup({
+      installed: [gh('mine', { source: 'local' }), gh('theirs', { source: 'project' })],
+    });
+    expect(within(screen.getByRole('list', { name: 'skills' })).queryAllByRole('button')).toEqual([]);
+  });
+
+  it('previews a trimmed address before installing it, and reviews the installed skill next', async () => {
+    const { t, log, user } = await setup();
+    await user.click(screen.getByRole('button', { name: 'Add from GitHub…' }));
+    const field = screen.getByRole('textbox', { name: 'The skill’s address on GitHub' }) as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    const look = screen.getByRole('button', { name: 'Look' });
+    await user.type(field, '   {Enter}');
+    expect(look).toHaveProperty('disabled', true);
+    expect(t.fake.requestsOf('skills/preview')).toEqual([]);
+
+    t.fake.hold('skills/preview');
+    await user.type(field, ' me/lint {Enter}');
+    expect(field.value).toBe('me/lint');
+    expect(field.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Reading GitHub…' }));
+    expect(t.fake.requestsOf('skills/preview')).toEqual([{ source: 'me/lint' }]);
+    await act(() => t.fake.held('skills/preview')[0]!.resolve({ preview: preview() }));
+
+    expect(screen.getByRole('heading', { name: 'Skill “lint”' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back' }));
+    t.fake.handle('skills/install', { skill: gh('lint', { status: 'needs_approval' }) });
+    await user.click(screen.getByRole('button', { name: 'Install' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('skills/install')).toEqual([
+      { source: 'github:me/lint@main', fingerprint: 'fp-1' },
+    ]);
+    expect(log).toEqual(['changed', 'review lint']);
+    expect(screen.queryByRole('heading', { name: 'Skill “lint”' })).toBeNull();
+  });
+
+  it('stays in the form with the reason when the address gives no skill', async () => {
+    const { t, user } = await setup();
+    await user.click(screen.getByRole('button', { name: 'Add from GitHub…' }));
+    t.fake.fail('skills/preview', ERROR_CODES.InvalidParams, 'no SKILL.md there');
+    await user.type(screen.getByRole('textbox'), 'me/empty{Enter}');
+    await act(() => t.settle());
+    expect(screen.getByRole('alert').textContent).toBe('Could not get the skill: no SKILL.md there');
+    await user.type(screen.getByRole('textbox'), 'x');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('button', { name: 'Add from GitHub…' }));
+  });
+
+  it('keeps the sheet after a failed install and retries with the same fingerprint; a local preview installs nothing', async () => {
+    const { t, log, user } = await setup({
+      catalog: [{ name: 'tidy', title: 'Tidy', description: 'Tidies' }],
+    });
+    t.fake.handle('skills/preview', { preview: preview({ fingerprint: 'fp-cat' }) });
+    await user.click(screen.getByRole('button', { name: 'Install the skill “Tidy” from the catalog' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('skills/preview')).toEqual([{ source: 'catalog:tidy' }]);
+    t.fake.fail('skills/install', ERROR_CODES.SkillNeedsApproval, 'checksum differs');
+    await user.click(screen.getByRole('button', { name: 'Install' }));
+    await act(() => t.settle());
+    expect(screen.getByRole('alert').textContent).toBe('Could not install: checksum differs');
+    await user.click(screen.getByRole('button', { name: 'Install' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('skills/install').map((p) => p?.fingerprint)).toEqual(['fp-cat', 'fp-cat']);
+    expect(log).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+
+    const { remote: _remote, ...local } = preview();
+    t.fake.handle('skills/preview', { preview: local });
+    await user.click(screen.getByRole('button', { name: 'Install the skill “Tidy” from the catalog' }));
+    await act(() => t.settle());
+    await user.click(screen.getByRole('button', { name: 'Install' }));
+    expect(t.fake.requestsOf('skills/install')).toHaveLength(2);
+  });
+
+  it('marks catalogue entries that are installed, and says when one cannot be fetched', async () => {
+    const { t, user } = await setup({
+      catalog: [
+        { name: 'deploy', title: 'Deploy', description: 'Ships' },
+        { name: 'tidy', title: 'Ti\u200bdy', description: 'Tidies' },
+      ],
+    });
+    expect(screen.getByText('Installed'));
+    expect(screen.queryByRole('button', { name: 'Install the skill “Deploy” from the catalog' })).toBeNull();
+    t.fake.fail('skills/preview', ERROR_CODES.NetworkUnavailable, 'offline');
+    await user.click(
+      screen.getByRole('button', { name: 'Install the skill “Ti⟨U+200B⟩dy” from the catalog' }),
+    );
+    await act(() => t.settle());
+    expect(screen.getByRole('alert').textContent).toBe('Could not get the skill: offline');
+  });
+
+  it('offers every catalogue entry while the list is not loaded', async () => {
+    await setup({ installed: null, catalog: [{ name: 'deploy', title: 'Deploy', description: '' }] });
+    expect(screen.getByRole('button', { name: 'Install the skill “Deploy” from the catalog' }));
+  });
+
+  it('checks one skill for an update at a time: nothing new is a notice, changes open the update sheet', async () => {
+    const { t, log, user } = await setup({ installed: [gh('deploy'), gh('lint')] });
+    t.fake.hold('skills/update');
+    await user.click(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }));
+    expect(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }).textContent).toBe('Checking…');
+    expect(screen.getByRole('button', { name: 'Update the skill “LINT”' })).toHaveProperty('disabled', true);
+    await act(() => t.fake.held('skills/update')[0]!.resolve({ changed: false, preview: preview() }));
+    expect(screen.getByRole('status').textContent).toBe('The skill “DEPLOY” is up to date.');
+
+    t.fake.handle('skills/update', {
+      changed: true,
+      preview: preview({ fingerprint: 'fp-new', changes: [] }),
+    });
+    await user.click(screen.getByRole('button', { name: 'Update the skill “LINT”' }));
+    await act(() => t.settle());
+    expect(screen.getByText(/After the update the skill waits for your approval again/));
+    t.fake.handle('skills/install', { skill: gh('lint', { status: 'changed' }) });
+    await user.click(screen.getByRole('button', { name: 'Update' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('skills/install')).toEqual([
+      { source: 'github:me/lint@main', fingerprint: 'fp-new' },
+    ]);
+    expect(log).toEqual(['changed', 'review lint']);
+  });
+
+  it('removes a skill only once confirmed, and says when the engine refuses', async () => {
+    const { t, log, user } = await setup();
+    t.fake.handle('skills/remove', {});
+    await user.click(screen.getByRole('button', { name: 'Remove the skill “DEPLOY”' }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Remove the skill?' });
+    expect(dialog.textContent).toContain('The skill “DEPLOY” will be deleted from the disk.');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(t.fake.requestsOf('skills/remove')).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Remove the skill “DEPLOY”' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Remove' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('skills/remove')).toEqual([{ name: 'deploy' }]);
+    expect(log).toEqual(['changed']);
+
+    t.fake.fail('skills/remove', ERROR_CODES.InternalError, 'busy disk');
+    await user.click(screen.getByRole('button', { name: 'Remove the skill “DEPLOY”' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Remove' }));
+    await act(() => t.settle());
+    expect(screen.getByRole('alert').textContent).toBe('Could not remove: busy disk');
+    expect(log).toEqual(['changed']);
+  });
+});
+
+describe('githubSkillChip', () => {
+  it.each<[Partial<SkillInfo>, string]>([
+    [{ repo: 'me/skills' }, 'GitHub: me/skills'],
+    [{ repo: undefined }, 'GitHub: '],
+    [{ repo: 'me/\u202eslliks' }, 'GitHub: me/⟨U+202E⟩slliks'],
+  ])('%j reads %j', (extra, chip) => {
+    expect(githubSkillChip(gh('x', extra))).toBe(chip);
+  });
+});

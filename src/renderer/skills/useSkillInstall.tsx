@@ -1,0 +1,270 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { SkillInfo } from '../../shared/protocol';
+import { escapeInvisible } from '../account';
+import { ConfirmDialog } from '../core/dialogs';
+import { errorText } from '../core/engine';
+import { texts, useTexts } from '../core/locale';
+import { useAppStore, usePageStores } from '../core/page';
+import { GithubSkillForm } from './GithubSkillForm';
+import { SKILL_INSTALL_TEXTS } from './installTexts';
+import type { SkillInstallFlow, SkillNotice } from './installFlow';
+import { SkillInstallSheet } from './SkillInstallSheet';
+import styles from './SkillInstall.module.css';
+
+export interface SkillCatalogEntry {
+  name: string;
+  title: string;
+  description: string;
+}
+
+export interface SkillInstallOptions {
+  /** The listed skills; nothing while the list is not loaded or failed. */
+  installed: readonly SkillInfo[] | null | undefined;
+  /** After an install, an update or a removal: list the skills again. */
+  onChanged(): void;
+  /** Right after an install or update: review the installed skill. */
+  onReview(skill: SkillInfo): void;
+}
+
+export interface SkillInstallPieces {
+  /** While it is an element it takes the place of the whole section. */
+  sheet: ReactNode;
+  controls: ReactNode;
+  catalog: ReactNode;
+  actions(skill: SkillInfo): ReactNode;
+}
+
+/** "GitHub: " and the skill's repository, read in the locale of the moment. */
+export function githubSkillChip(skill: SkillInfo): string {
+  return texts(SKILL_INSTALL_TEXTS).fromGithub(
+    escapeInvisible(typeof skill.repo === 'string' ? skill.repo : ''),
+  );
+}
+
+const titleOf = (skill: SkillInfo) =>
+  escapeInvisible(typeof skill.title === 'string' ? skill.title : skill.name);
+
+function catalogOf(config: unknown): SkillCatalogEntry[] {
+  const list = (config as { skills?: unknown } | null)?.skills;
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((entry): entry is Partial<SkillCatalogEntry> => typeof entry === 'object' && entry !== null)
+    .filter((entry) => typeof entry.name === 'string' && entry.name !== '')
+    .map((entry) => ({
+      name: entry.name as string,
+      title: typeof entry.title === 'string' ? entry.title : (entry.name as string),
+      description: typeof entry.description === 'string' ? entry.description : '',
+    }));
+}
+
+const CLOSED: SkillInstallFlow = { step: 'closed' };
+
+/**
+ * Adding skills from GitHub and the catalogue, updating and removing fetched ones. Every fetch is
+ * previewed first; the install carries the fingerprint of the preview the user read.
+ */
+export function useSkillInstall({ installed, onChanged, onReview }: SkillInstallOptions): SkillInstallPieces {
+  const t = useTexts(SKILL_INSTALL_TEXTS);
+  const { app } = usePageStores();
+  const canRemove = useAppStore((s) => s.capabilities.includes('skills.install'));
+  const canAdd = useAppStore(
+    (s) => s.capabilities.includes('skills.install') && s.features.skillsInstall === true,
+  );
+  const config = useAppStore((s) => s.config);
+  const [flow, setFlow] = useState<SkillInstallFlow>(CLOSED);
+  const [notice, setNotice] = useState<SkillNotice>(null);
+  const [removing, setRemoving] = useState<SkillInfo | null>(null);
+  const [checking, setChecking] = useState<string | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const call = app.getState().skillCall;
+  const message = (lead: string, error: unknown) => `${lead} ${errorText(error)}`;
+
+  const submit = async () => {
+    if (flow.step !== 'form' || flow.busy) return;
+    const value = flow.value.trim();
+    if (value === '') return;
+    setNotice(null);
+    setFlow({ step: 'form', value, busy: true });
+    try {
+      const { preview } = await call('skills/preview', { source: value });
+      if (live.current) setFlow({ step: 'preview', mode: 'install', preview, busy: false });
+    } catch (error) {
+      if (live.current) setFlow({ step: 'form', value, busy: false, error: errorText(error) });
+    }
+  };
+
+  const installFromCatalog = async (entry: SkillCatalogEntry) => {
+    setNotice(null);
+    try {
+      const { preview } = await call('skills/preview', { source: `catalog:${entry.name}` });
+      if (live.current) setFlow({ step: 'preview', mode: 'install', preview, busy: false });
+    } catch (error) {
+      if (live.current) setNotice({ kind: 'error', text: message(t.loadFailed, error) });
+    }
+  };
+
+  const install = async () => {
+    if (flow.step !== 'preview' || flow.busy) return;
+    const source = flow.preview.remote?.source;
+    // Only a fetched skill has a source to install from.
+    if (typeof source !== 'string') return;
+    const shown = flow;
+    setFlow({ ...shown, busy: true, error: undefined });
+    try {
+      const { skill } = await call('skills/install', { source, fingerprint: shown.preview.fingerprint });
+      if (!live.current) return;
+      setFlow(CLOSED);
+      onChanged();
+      onReview(skill);
+    } catch (error) {
+      if (live.current) setFlow({ ...shown, busy: false, error: errorText(error) });
+    }
+  };
+
+  const checkUpdate = async (skill: SkillInfo) => {
+    if (checking !== null) return;
+    setNotice(null);
+    setChecking(skill.name);
+    try {
+      const { changed, preview } = await call('skills/update', { name: skill.name });
+      if (!live.current) return;
+      if (changed === true) setFlow({ step: 'preview', mode: 'update', preview, busy: false });
+      else setNotice({ kind: 'info', text: t.upToDate(titleOf(skill)) });
+    } catch (error) {
+      if (live.current) setNotice({ kind: 'error', text: message(t.updateFailed, error) });
+    } finally {
+      if (live.current) setChecking(null);
+    }
+  };
+
+  const remove = async (skill: SkillInfo) => {
+    setRemoving(null);
+    setNotice(null);
+    try {
+      await call('skills/remove', { name: skill.name });
+      if (live.current) onChanged();
+    } catch (error) {
+      if (live.current) setNotice({ kind: 'error', text: message(t.removeFailed, error) });
+    }
+  };
+
+  const sheet =
+    flow.step === 'preview' ? (
+      <SkillInstallSheet flow={flow} onInstall={() => void install()} onCancel={() => setFlow(CLOSED)} />
+    ) : null;
+
+  const controls = (
+    <div className={styles.controls}>
+      {flow.step === 'form' ? (
+        <GithubSkillForm
+          flow={flow}
+          onChange={(value) => setFlow({ step: 'form', value, busy: false })}
+          onSubmit={() => void submit()}
+          onCancel={() => setFlow(CLOSED)}
+        />
+      ) : canAdd ? (
+        <button
+          type="button"
+          className={`orvan-button ${styles.add}`}
+          onClick={() => {
+            setNotice(null);
+            setFlow({ step: 'form', value: '', busy: false });
+          }}
+        >
+          {t.addFromGithub}
+        </button>
+      ) : null}
+      {notice !== null ? (
+        <p
+          role={notice.kind === 'error' ? 'alert' : 'status'}
+          className={notice.kind === 'error' ? styles.error : styles.info}
+        >
+          {notice.text}
+        </p>
+      ) : null}
+      {removing !== null ? (
+        <ConfirmDialog
+          title={t.removeTitle}
+          message={t.removeMessage(titleOf(removing))}
+          confirmLabel={t.remove}
+          danger
+          onConfirm={() => void remove(removing)}
+          onCancel={() => setRemoving(null)}
+        />
+      ) : null}
+    </div>
+  );
+
+  const entries = canAdd ? catalogOf(config) : [];
+  const names = new Set((installed ?? []).map((skill) => skill.name));
+  const catalog =
+    entries.length > 0 ? (
+      <section className={styles.catalog}>
+        <h3 className={styles.catalogTitle}>{t.catalogTitle}</h3>
+        <p className={styles.hint}>{t.catalogHint}</p>
+        <ul className={styles.entries}>
+          {entries.map((entry) => {
+            const title = escapeInvisible(entry.title);
+            return (
+              <li key={entry.name} className={styles.entry}>
+                <span className={styles.entryText}>
+                  <span className={styles.entryTitle}>{title}</span>
+                  <span className={styles.hint}>{escapeInvisible(entry.description)}</span>
+                </span>
+                {names.has(entry.name) ? (
+                  <span className={styles.installed}>{t.catalogInstalled}</span>
+                ) : (
+                  <button
+                    type="button"
+                    className="orvan-button"
+                    aria-label={t.catalogInstallLabel(title)}
+                    onClick={() => void installFromCatalog(entry)}
+                  >
+                    {t.catalogInstall}
+                  </button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </section>
+    ) : null;
+
+  const actions = (skill: SkillInfo): ReactNode => {
+    if (skill.source !== 'github' || (!canAdd && !canRemove)) return null;
+    const title = titleOf(skill);
+    return (
+      <span className={styles.actions}>
+        {canAdd ? (
+          <button
+            type="button"
+            className="orvan-button orvan-button-quiet"
+            aria-label={t.updateLabel(title)}
+            disabled={checking !== null}
+            onClick={() => void checkUpdate(skill)}
+          >
+            {checking === skill.name ? t.updating : t.update}
+          </button>
+        ) : null}
+        {canRemove ? (
+          <button
+            type="button"
+            className="orvan-button orvan-button-quiet"
+            aria-label={t.removeLabel(title)}
+            onClick={() => setRemoving(skill)}
+          >
+            {t.remove}
+          </button>
+        ) : null}
+      </span>
+    );
+  };
+
+  return { sheet, controls, catalog, actions };
+}
