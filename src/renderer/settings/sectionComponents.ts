@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import type { SettingsSection } from '../core/stores';
 import { GeneralSettings } from './GeneralSettings';
 import { PrivacySettings } from './PrivacySettings';
+import { DeveloperSettings } from './DeveloperSettings';
 import { McpSettings } from './McpSettings';
 import { ServersSettings } from './ServersSettings';
 import { MemorySettings } from './MemorySettings';
@@ -17,6 +18,7 @@ export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
 export const SECTION_COMPONENTS: SectionComponents = {
   general: GeneralSettings,
   privacy: PrivacySettings,
+  developer: DeveloperSettings,
   mcp: McpSettings,
   servers: ServersSettings,
   memory: MemorySettings,

@@ -1,0 +1,142 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { AppInfo } from '../../shared/desktop-api';
+import type { EngineInfo } from '../../shared/engine-records';
+import { createTestStore, ERROR_CODES } from '../core/store/testStore';
+import { OverlayHost } from '../shell/overlays/OverlayHost';
+
+const APP_INFO: AppInfo = {
+  version: '0.4.2',
+  engine: '/opt/orvan/bin/orvan serve',
+  orvanHome: '/home/u/.orvan',
+  userData: '/home/u/.config/orvan',
+  devTools: true,
+  release: '1.7.0',
+  updates: false,
+};
+
+const ISSUED = new Date(2026, 4, 3, 12, 0).getTime();
+
+async function opened(
+  options: { engine?: Partial<EngineInfo>; info?: Partial<AppInfo>; config?: unknown } = {},
+) {
+  const t = createTestStore();
+  t.fake.api.getAppInfo = async () => ({ ...APP_INFO, ...options.info });
+  if (options.config !== undefined) t.fake.handle('config/get', { config: options.config });
+  await act(() => t.start(options.engine ?? {}));
+  act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'developer' }));
+  render(<OverlayHost />, { wrapper: t.wrapper });
+  await act(() => t.settle());
+  return { t, user: userEvent.setup() };
+}
+
+/** The facts as label → value. */
+const facts = () =>
+  Object.fromEntries(
+    within(screen.getByRole('dialog', { name: 'Settings' }))
+      .queryAllByRole('term')
+      .map((term) => [term.textContent, term.nextElementSibling?.textContent]),
+  );
+
+describe('DeveloperSettings', () => {
+  it('shows the facts of the app and the engine in order', async () => {
+    await opened({ engine: { shell: { kind: 'git-bash', path: 'C:\\Git\\bin\\bash.exe' } } });
+    expect(Object.keys(facts())).toEqual([
+      'App version',
+      'Engine',
+      'Command',
+      'Shell',
+      'orvan data',
+      'App data',
+      'Configuration',
+    ]);
+    expect(facts()).toMatchObject({
+      'App version': '0.4.2',
+      Command: '/opt/orvan/bin/orvan serve',
+      Shell: 'git-bash (C:\\Git\\bin\\bash.exe)',
+      'orvan data': '/home/u/.orvan',
+      'App data': '/home/u/.config/orvan',
+    });
+  });
+
+  it.each<[string, Partial<EngineInfo>, string | undefined]>([
+    ['no shell field', {}, undefined],
+    ['no shell found', { shell: null }, 'none (Git for Windows is not installed)'],
+    ['bash', { shell: { kind: 'bash', path: '/bin/bash' } }, 'bash (/bin/bash)'],
+  ])('reads the shell row for %s', async (_, engine, shell) => {
+    await opened({ engine });
+    expect(facts().Shell).toBe(shell);
+  });
+
+  it('says "not found" for an engine the host cannot locate', async () => {
+    await opened({ info: { engine: null } });
+    expect(facts().Command).toBe('not found');
+  });
+
+  it.each([
+    [{ source: 'cached', issuedAt: ISSUED }, 'saved from the server · of 5/3/2026', undefined],
+    [
+      { source: 'remote', issuedAt: ISSUED, lastError: 'bad_signature' },
+      'from the server · of 5/3/2026',
+      'signature not verified',
+    ],
+    [
+      { source: 'bundled', issuedAt: ISSUED, lastError: 'unknown_key' },
+      'built in · of 5/3/2026',
+      'signature not verified',
+    ],
+    [
+      { source: 'bundled', issuedAt: ISSUED, lastError: 'weird_code' },
+      'built in · of 5/3/2026',
+      'weird_code',
+    ],
+  ])('shows the configuration %j', async (config, line, lastCheck) => {
+    await opened({ config });
+    expect(facts().Configuration).toBe(line);
+    expect(facts()['Last check']).toBe(lastCheck);
+  });
+
+  it('without a configuration record has no configuration row and no refresh', async () => {
+    await opened({ engine: { capabilities: ['settings'] } });
+    expect(facts().Configuration).toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Refresh configuration' })).toBeNull();
+  });
+
+  it('refreshes the configuration: disabled while it runs, then the result and the new record', async () => {
+    const { t, user } = await opened({ config: { source: 'cached', issuedAt: ISSUED } });
+    t.fake.hold('config/refresh');
+    const button = screen.getByRole('button', { name: 'Refresh configuration' }) as HTMLButtonElement;
+    await user.click(button);
+    expect(button.disabled).toBe(true);
+    await act(() =>
+      t.fake
+        .held('config/refresh')[0]!
+        .resolve({ result: 'updated', config: { source: 'remote', issuedAt: ISSUED } }),
+    );
+    expect(button.disabled).toBe(false);
+    expect(screen.getByRole('status').textContent).toBe('Configuration updated.');
+    expect(facts().Configuration).toBe('from the server · of 5/3/2026');
+
+    t.fake.fail('config/refresh', ERROR_CODES.InternalError, 'boom');
+    await user.click(button);
+    await act(() => t.settle());
+    expect(screen.getByRole('status').textContent).toBe('The engine did not answer.');
+  });
+
+  it('restarts the engine and opens the developer tools', async () => {
+    const { t, user } = await opened();
+    await user.click(screen.getByRole('button', { name: 'Restart the engine' }));
+    await user.click(screen.getByRole('button', { name: 'Developer tools' }));
+    expect(t.fake.members().filter((m) => m === 'restartEngine' || m === 'toggleDevTools')).toEqual([
+      'restartEngine',
+      'toggleDevTools',
+    ]);
+  });
+
+  it('follows the engine status in its row', async () => {
+    const { t } = await opened();
+    act(() => t.fake.pushStatus({ state: 'restarting', attempt: 2, error: 'exit 1' }));
+    expect(facts().Engine).toMatch(/ · exit 1$/);
+    expect(facts().Shell).toBeUndefined();
+  });
+});

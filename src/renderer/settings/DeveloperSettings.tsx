@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { RefreshCw, RotateCw, SquareTerminal } from 'lucide-react';
+import { intlLocale } from '../core/format';
+import { useLocale, useTexts } from '../core/locale';
+import { useAppStore } from '../core/page';
+import { engineStatusLabel } from '../core/status';
+import { SETTINGS_TEXTS } from './settingsTexts';
+import { useAppInfo } from './useAppInfo';
+import styles from './Settings.module.css';
+
+type Outcome = null | 'running' | 'failed' | string;
+
+/** Which engine and configuration the window talks to, with a restart, the developer tools and a refresh. */
+export function DeveloperSettings() {
+  const t = useTexts(SETTINGS_TEXTS);
+  const locale = useLocale();
+  const info = useAppInfo();
+  const status = useAppStore((state) => state.status);
+  const config = useAppStore((state) => state.config);
+  const restartEngine = useAppStore((state) => state.restartEngine);
+  const refreshConfig = useAppStore((state) => state.refreshConfig);
+  const toggleDevTools = useAppStore((state) => state.toggleDevTools);
+  const [outcome, setOutcome] = useState<Outcome>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const rows: Array<[string, string]> = [];
+  if (info) {
+    const label = engineStatusLabel(status);
+    rows.push([t.version, info.version]);
+    rows.push([t.engine, label.detail ? `${label.text} · ${label.detail}` : label.text]);
+    rows.push([t.engineCommand, info.engine ?? t.engineMissing]);
+    if (status.state === 'ready' && 'shell' in status.info) {
+      const shell = status.info.shell;
+      rows.push([t.shell, shell ? `${shell.kind} (${shell.path})` : t.shellMissing]);
+    }
+    rows.push([t.orvanHome, info.orvanHome]);
+    rows.push([t.userData, info.userData]);
+  }
+  if (config) {
+    const source = typeof config.source === 'string' ? (t.configSources[config.source] ?? config.source) : '';
+    const issued =
+      typeof config.issuedAt === 'number'
+        ? t.configIssued(new Date(config.issuedAt).toLocaleDateString(intlLocale(locale)))
+        : '';
+    rows.push([t.config, [source, issued].filter(Boolean).join(' · ')]);
+    const lastError = config.lastError;
+    if (typeof lastError === 'string' && lastError !== '') {
+      rows.push([t.configError, t.configErrors[lastError] ?? lastError]);
+    }
+  }
+
+  const refresh = async () => {
+    setOutcome('running');
+    const result = await refreshConfig();
+    if (live.current) setOutcome(result ?? 'failed');
+  };
+  const line =
+    outcome === null || outcome === 'running'
+      ? null
+      : outcome === 'failed'
+        ? t.configRefreshFailed
+        : (t.configResults[outcome] ?? outcome);
+
+  return (
+    <div className={styles.section}>
+      <dl className={styles.facts}>
+        {rows.map(([label, value]) => (
+          <div key={label} className={styles.fact}>
+            <dt className={styles.factLabel}>{label}</dt>
+            <dd className={styles.factValue}>
+              <bdi>{value}</bdi>
+            </dd>
+          </div>
+        ))}
+      </dl>
+      <div className={styles.buttons}>
+        <button type="button" className="orvan-button" onClick={() => void restartEngine()}>
+          <RotateCw className={styles.buttonIcon} aria-hidden="true" />
+          {t.restart}
+        </button>
+        {info?.devTools === true ? (
+          <button type="button" className="orvan-button" onClick={toggleDevTools}>
+            <SquareTerminal className={styles.buttonIcon} aria-hidden="true" />
+            {t.devTools}
+          </button>
+        ) : null}
+        {config ? (
+          <button
+            type="button"
+            className="orvan-button"
+            disabled={outcome === 'running'}
+            onClick={() => void refresh()}
+          >
+            <RefreshCw className={styles.buttonIcon} aria-hidden="true" />
+            {t.configRefresh}
+          </button>
+        ) : null}
+      </div>
+      {line ? (
+        <p role="status" className={styles.hint}>
+          {line}
+        </p>
+      ) : null}
+    </div>
+  );
+}
