@@ -81,6 +81,8 @@ export function MemoryFactRow({
             ref={textButton}
             type="button"
             className={styles.factText}
+            // A fact is in whatever language it was written; it keeps its own direction.
+            dir="auto"
             title={t.editFact}
             onClick={onStartEdit}
           >
@@ -90,7 +92,7 @@ export function MemoryFactRow({
         <div className={styles.meta}>
           {date ? <time dateTime={date.iso}>{date.text}</time> : null}
           {hits !== null ? (
-            <span role="img" aria-label={t.hitsLabel(hits)} title={t.hitsLabel(hits)}>
+            <span role="img" dir="ltr" aria-label={t.hitsLabel(hits)} title={t.hitsLabel(hits)}>
               {t.hits(hits)}
             </span>
           ) : null}

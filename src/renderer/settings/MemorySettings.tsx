@@ -202,7 +202,9 @@ function OtherProjects({
         {listing.others.map((other) => (
           <li key={other.key} className={styles.other}>
             <span className={styles.otherName}>{other.name}</span>
-            <span className={styles.count}>{t.hits(other.count)}</span>
+            <span className={styles.count} dir="ltr">
+              {t.hits(other.count)}
+            </span>
             <button
               type="button"
               className="orvan-button orvan-button-quiet"

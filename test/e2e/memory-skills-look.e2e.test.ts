@@ -1,0 +1,125 @@
+// The Memory and Skills settings as a person sees them, in light and dark, in English, Russian and
+// Arabic: screenshots for looking at (nothing compares them) and axe-core on the dialog.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  onboardedHome,
+  openNewSession,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { axeViolations } from './axe';
+import { userOf } from './input';
+import { byName, click } from './user-input';
+
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'memory-skills');
+mkdirSync(SHOTS, { recursive: true });
+
+const running: AppRun[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+});
+afterAll(() => removeTemps());
+
+const SECTIONS: Record<string, [memory: string, skills: string]> = {
+  en: ['Memory', 'Skills'],
+  ru: ['Память', 'Навыки'],
+  ar: ['الذاكرة', 'المهارات'],
+};
+
+const AT = Date.UTC(2026, 11, 30, 12);
+const facts = (list: Array<[string, number]>) =>
+  list.map(([text, hits], i) => ({ id: `m-${i}-${hits}`, text, at: AT, hits }));
+
+/** An engine home with remembered facts in both memories and another project, and one skill of each kind. */
+function seeded(project: string): string {
+  const home = onboardedHome();
+  const memory = path.join(home, 'memory', 'projects');
+  mkdirSync(memory, { recursive: true });
+  const write = (file: string, name: string, list: Array<[string, number]>) =>
+    writeFileSync(file, JSON.stringify({ version: 1, name, facts: facts(list) }));
+  write(path.join(home, 'memory', 'global.json'), 'global', [
+    ['Prefers short answers in the language of the question', 3],
+    ['Works on Linux with zsh', 1],
+  ]);
+  const key = createHash('sha256').update(path.resolve(project)).digest('hex').slice(0, 16);
+  write(path.join(memory, `${key}.json`), 'shop', [
+    ['The dev server runs on port 3000', 2],
+    ['Uses pnpm, never npm', 1],
+  ]);
+  write(path.join(memory, '0123456789abcdef.json'), 'blog', [['Uses pnpm, never npm', 1]]);
+  const skill = (dir: string, name: string, title: string, description: string) => {
+    mkdirSync(path.join(dir, name), { recursive: true });
+    writeFileSync(
+      path.join(dir, name, 'SKILL.md'),
+      `---\nname: ${name}\ntitle: ${title}\ndescription: ${description}\n---\n\n# ${title}\n`,
+    );
+  };
+  skill(path.join(home, 'skills'), 'tidy-commits', 'Tidy commits', 'Splits work into small commits');
+  skill(path.join(project, '.orvan', 'skills'), 'release-notes', 'Release notes', 'Writes the release notes');
+  return home;
+}
+
+async function shot(app: AppRun, name: string) {
+  await sleep(300);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+async function setTheme(app: AppRun, theme: string) {
+  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
+  await until(
+    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
+    theme,
+  );
+}
+
+describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (locale) => {
+  it('look right in light and dark, and axe finds nothing serious', async () => {
+    const [memory, skills] = SECTIONS[locale]!;
+    const project = path.join(tempDir('orvan-e2e-look-'), 'shop');
+    mkdirSync(project);
+    const userData = tempDir('orvan-e2e-data-');
+    writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
+    const app = startApp({ userData, home: seeded(project), env: { ORVAN_E2E_PICK_FOLDER: project } });
+    running.push(app);
+    await whenReady(app);
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 900 } });
+    await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+    await whenMainLayout(app);
+    await openNewSession(app);
+    await userOf(app).press(',', ['Control']);
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('[role="dialog"]')`)) === true,
+      'the settings',
+    );
+
+    const findings: unknown[] = [];
+    for (const [name, ready] of [
+      [memory, `document.querySelectorAll('[role="dialog"] li').length >= 4`],
+      [skills, `document.querySelectorAll('[role="dialog"] li').length === 2`],
+    ] as const) {
+      await click(app, byName(name, 'nav button'), name);
+      await until(async () => (await app.page<boolean>(ready)) === true, `the ${name} section`);
+      for (const theme of ['light', 'dark']) {
+        await setTheme(app, theme);
+        await shot(app, `${locale}-${name === memory ? 'memory' : 'skills'}-${theme}`);
+      }
+      await setTheme(app, 'light');
+      findings.push(
+        ...(await axeViolations(app, '[role="dialog"]')).map((finding) => ({ name, ...finding })),
+      );
+    }
+    expect(findings).toEqual([]);
+  });
+});
