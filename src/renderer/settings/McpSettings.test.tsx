@@ -219,6 +219,18 @@ describe('the MCP section', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add server…' }));
   });
 
+  it('moves no focus when the servers change by themselves', async () => {
+    const { t, engine } = await mount({ servers: [server('docs', 'starting')] });
+    (document.activeElement as HTMLElement | null)?.blur();
+    engine.servers = [server('docs', 'ready')];
+    await act(async () => {
+      t.fake.pushNotification('mcp/changed', { sessionId: 's1' });
+      await t.settle();
+    });
+    expect(within(row('docs')).getByText('running · 0 tools')).toBeTruthy();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('shows a failed action in the error line, lists nothing again, and clears the line at the next action', async () => {
     const { t, user } = await mount({ servers: [server('docs', 'ready')] });
     t.fake.fail('mcp/restart', -32602, 'Server "docs" not found');

@@ -33,15 +33,26 @@ export function McpSettings() {
   const root = useRef<HTMLDivElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
   const focusAdd = useRef(false);
-  /** The row of the last action, where the focus goes when that action took away its button. */
-  const lastRow = useRef<string | null>(null);
+  /**
+   * After a change made here, the row it was made in (or none): when the change took away the
+   * focused button, the focus goes back to that row, else to the add button. A listing that
+   * arrives for another reason never moves the focus.
+   */
+  const refocus = useRef<{ row: string | null } | null>(null);
 
   useEffect(() => {
-    const focused = document.activeElement;
-    if (focused !== null && focused !== document.body) return;
+    const after = refocus.current;
+    if (after === null || listing === null) return;
     const row = [...(root.current?.querySelectorAll<HTMLElement>('[data-row]') ?? [])].find(
-      (item) => item.dataset.row === lastRow.current,
+      (item) => item.dataset.row === after.row,
     );
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body) {
+      // A listing asked for before the change still shows the row: wait for the next one.
+      if (!row?.contains(focused)) refocus.current = null;
+      return;
+    }
+    refocus.current = null;
     (row?.querySelector<HTMLElement>('button') ?? addButton.current)?.focus();
   }, [listing]);
 
@@ -53,23 +64,26 @@ export function McpSettings() {
 
   // Actions are not queued: each clears the line, and the last to fail writes it.
   const run = useCallback(
-    async (action: () => Promise<string | null>) => {
+    async (action: () => Promise<string | null>, row: string) => {
       setError(null);
       const failure = await action();
-      if (failure === null) reload();
-      else setError(failure);
+      if (failure !== null) {
+        setError(failure);
+        return;
+      }
+      refocus.current = { row };
+      reload();
     },
     [reload],
   );
 
   const onAction = (server: McpServerInfo, action: McpRowAction) => {
     if (sessionId === null) return;
-    lastRow.current = rowKey(server);
     void run(() => {
       if (action === 'approve') return approve(sessionId, server.name);
       if (action === 'restart') return restart(sessionId, server.name);
       return remove({ scope: server.scope as McpScope, name: server.name }, sessionId);
-    });
+    }, rowKey(server));
   };
 
   if (!capable) return <p className={styles.text}>{t.unsupported}</p>;
@@ -136,7 +150,10 @@ export function McpSettings() {
           entries={catalog}
           sessionId={sessionId}
           present={servers}
-          onAdded={reload}
+          onAdded={() => {
+            refocus.current = { row: null };
+            reload();
+          }}
           add={add}
           openSite={openSite}
         />
