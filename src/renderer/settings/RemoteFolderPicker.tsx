@@ -74,14 +74,14 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
     <div className={styles.picker}>
       <h3 className={styles.heading}>{t.folder}</h3>
       {error ? (
-        <p className={styles.error} role="alert" dir="auto">
-          {error}
+        <p className={styles.error} role="alert">
+          <bdi>{error}</bdi>
         </p>
       ) : null}
       {listing ? (
         <>
-          <code ref={pathLine} className={styles.path} dir="ltr" aria-label={t.folder} tabIndex={-1}>
-            {listing.path}
+          <code ref={pathLine} className={styles.path} aria-label={t.folder} tabIndex={-1}>
+            <bdi dir="ltr">{listing.path}</bdi>
           </code>
           <div className={styles.navigation}>
             <button type="button" className="orvan-button" onClick={() => void load('~')}>
@@ -123,8 +123,8 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
                     onClick={() => void load(childPath(listing.path, dir.name))}
                   >
                     <Folder className={styles.icon} aria-hidden="true" />
-                    <span className={styles.folderName} dir="auto">
-                      {dir.name}
+                    <span className={styles.folderName}>
+                      <bdi>{dir.name}</bdi>
                     </span>
                   </button>
                 </li>

@@ -96,7 +96,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
 
   return (
     <form className={styles.form} aria-labelledby={id('title')} onSubmit={(event) => void submit(event)}>
-      <h3 id={id('title')} className={styles.title} dir="auto">
+      <h3 id={id('title')} className={styles.title}>
         {title}
       </h3>
       <div className={styles.field}>
@@ -166,8 +166,8 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
         </div>
       </div>
       {error ? (
-        <p className={styles.error} role="alert" dir="auto">
-          {error}
+        <p className={styles.error} role="alert">
+          <bdi>{error}</bdi>
         </p>
       ) : null}
       <div className={styles.buttons}>

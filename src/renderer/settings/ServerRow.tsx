@@ -32,40 +32,41 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
       <div className={styles.head}>
         <Server className={styles.serverIcon} aria-hidden="true" />
         <div className={styles.names}>
-          <span className={styles.name} dir="auto">
-            {server.name}
+          {/* The texts keep their own direction inside a line that follows the page's. */}
+          <span className={styles.name}>
+            <bdi>{server.name}</bdi>
           </span>
-          <span className={styles.address} dir="ltr">
-            {serverAddress(server)}
+          <span className={styles.address}>
+            <bdi dir="ltr">{serverAddress(server)}</bdi>
           </span>
         </div>
         {server.production ? <span className={styles.production}>{t.production}</span> : null}
-        <div className={styles.actions} role="group" aria-label={t.label(server.name)}>
-          <button type="button" className="orvan-button" {...heldButton(occupied, () => void test(id))}>
-            <PlugZap aria-hidden="true" />
-            {busy === 'test' || busy === 'hostKey' ? t.checking : t.check}
-          </button>
-          <button
-            type="button"
-            className="orvan-button"
-            {...heldButton(occupied, () => show({ kind: 'newServerSession', serverId: id }))}
-          >
-            <Play aria-hidden="true" />
-            {t.startSession}
-          </button>
-          <button type="button" className="orvan-button" {...heldButton(occupied, () => onEdit(server))}>
-            <Pencil aria-hidden="true" />
-            {t.edit}
-          </button>
-          <button
-            type="button"
-            className="orvan-button orvan-button-quiet"
-            {...heldButton(occupied, () => void remove(id))}
-          >
-            <Trash2 aria-hidden="true" />
-            {busy === 'remove' ? t.removing : t.remove}
-          </button>
-        </div>
+      </div>
+      <div className={styles.actions} role="group" aria-label={t.label(server.name)}>
+        <button type="button" className="orvan-button" {...heldButton(occupied, () => void test(id))}>
+          <PlugZap aria-hidden="true" />
+          {busy === 'test' || busy === 'hostKey' ? t.checking : t.check}
+        </button>
+        <button
+          type="button"
+          className="orvan-button"
+          {...heldButton(occupied, () => show({ kind: 'newServerSession', serverId: id }))}
+        >
+          <Play aria-hidden="true" />
+          {t.startSession}
+        </button>
+        <button type="button" className="orvan-button" {...heldButton(occupied, () => onEdit(server))}>
+          <Pencil aria-hidden="true" />
+          {t.edit}
+        </button>
+        <button
+          type="button"
+          className="orvan-button orvan-button-quiet"
+          {...heldButton(occupied, () => void remove(id))}
+        >
+          <Trash2 aria-hidden="true" />
+          {busy === 'remove' ? t.removing : t.remove}
+        </button>
       </div>
       {check?.ok === true ? (
         <p className={styles.checkOk} role="status">
@@ -74,10 +75,12 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
       ) : null}
       {check && check.ok !== true ? (
         <p className={styles.checkFailed} role="alert">
-          <span dir="auto">{check.message || errorText(undefined)}</span>
+          <span>
+            <bdi>{check.message || errorText(undefined)}</bdi>
+          </span>
           {check.detail ? (
-            <span className={styles.detail} dir="auto">
-              {check.detail}
+            <span className={styles.detail}>
+              <bdi>{check.detail}</bdi>
             </span>
           ) : null}
         </p>

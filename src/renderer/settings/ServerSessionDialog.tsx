@@ -62,11 +62,11 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
                   <button type="button" className={styles.server} onClick={() => setChosen(entry.id)}>
                     <Server className={styles.icon} aria-hidden="true" />
                     <span className={styles.names}>
-                      <span className={styles.name} dir="auto">
-                        {entry.name}
+                      <span className={styles.name}>
+                        <bdi>{entry.name}</bdi>
                       </span>
-                      <span className={styles.address} dir="ltr">
-                        {serverAddress(entry)}
+                      <span className={styles.address}>
+                        <bdi dir="ltr">{serverAddress(entry)}</bdi>
                       </span>
                     </span>
                     {entry.production ? <span className={styles.production}>{s.production}</span> : null}

@@ -50,7 +50,7 @@ export function ServersSettings() {
       </div>
       {error ? (
         <p className={styles.error} role="alert">
-          {t.errorLead}: {error}
+          {t.errorLead}: <bdi>{error}</bdi>
         </p>
       ) : null}
       {items.length === 0 ? <p className={styles.empty}>{t.empty}</p> : null}
