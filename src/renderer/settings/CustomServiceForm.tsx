@@ -89,7 +89,8 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
     const result = await save(customServicePatch(values, service?.id));
     if (!mounted.current) return;
     setSaving(false);
-    if (result.error !== null) setMessage(result.error);
+    // The engine's words are shown with their hidden characters made visible; the form's own are not.
+    if (result.error !== null) setMessage(escapeControlChars(result.error));
     else onDone(result.id);
   };
 
@@ -217,7 +218,7 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
       </div>
       {message ? (
         <p id={ids.message} className={styles.message} role="alert" dir="auto">
-          {escapeControlChars(message)}
+          {message}
         </p>
       ) : null}
       <div className={styles.buttons}>

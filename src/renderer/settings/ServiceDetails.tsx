@@ -25,12 +25,12 @@ export function ServiceCapabilities({ service }: { service: ServiceEntry }) {
   if (service.kind === 'custom')
     return (
       <p className={styles.line}>
-        {t.keySent} <span dir="ltr">{escapeControlChars(authDescription(t, service.auth))}</span>
+        {t.keySent} {escapeControlChars(authDescription(t, service.auth))}
       </p>
     );
   const recipes = listOf(service.recipes);
   return (
-    <>
+    <div className={styles.capabilities}>
       {recipes.length > 0 ? (
         <p className={styles.line} dir="auto">
           {t.can}:{' '}
@@ -38,7 +38,7 @@ export function ServiceCapabilities({ service }: { service: ServiceEntry }) {
         </p>
       ) : null}
       <p className={styles.hint}>{t.sameKey}</p>
-    </>
+    </div>
   );
 }
 
