@@ -1,11 +1,14 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { startSshServer, type TestSshServer } from '../../engine/test/fixtures/ssh-server';
 import { axeViolations } from './axe';
-import { onboardedHome, removeTemps, startApp, until, whenReady, type AppRun } from './harness';
+import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
 import { userOf } from './input';
 import { byName, click, clickButton } from './user-input';
 
 let app: AppRun;
+let ssh: TestSshServer | undefined;
+const others: AppRun[] = [];
 
 beforeAll(async () => {
   app = startApp({ home: onboardedHome() });
@@ -17,12 +20,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await app?.stop();
+  await Promise.all([app, ...others].map((a) => a?.stop()));
+  ssh?.close();
   removeTemps();
 });
 
-const dialogText = () =>
-  app.page<string | null>(`document.querySelector('[role="dialog"]')?.innerText ?? null`);
+const dialogText = (on = app) =>
+  on.page<string | null>(`document.querySelector('[role="dialog"]')?.innerText ?? null`);
 
 /** Serious accessibility findings in the dialog, once its opening animation has ended. */
 async function dialogFindings() {
@@ -104,4 +108,72 @@ describe('SSH servers', () => {
     await user.press('Escape');
     await until(async () => (await dialogText()) === null, 'the dialog to close');
   });
+
+  it.runIf(process.platform !== 'win32')(
+    'trusts the host key of a server on this machine and starts a session in a folder picked on it',
+    async () => {
+      const remote = tempDir('orvan-e2e-remote-');
+      mkdirSync(path.join(remote, 'shop'));
+      mkdirSync(path.join(remote, 'notes'));
+      ssh = await startSshServer(remote, tempDir('orvan-e2e-keys-'));
+      const home = onboardedHome();
+      const box = {
+        id: 'test-box',
+        name: 'Test box',
+        host: '127.0.0.1',
+        port: ssh.port,
+        user: 'dev',
+        identityFile: ssh.identityFile,
+        production: false,
+      };
+      writeFileSync(
+        path.join(home, 'servers.json'),
+        JSON.stringify({ version: 1, servers: [box], knownHosts: {} }),
+      );
+      const on = startApp({ home, env: { SSH_AUTH_SOCK: '' } });
+      others.push(on);
+      await whenReady(on);
+      await until(
+        async () =>
+          (await on.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
+        'the sidebar',
+      );
+      const user = userOf(on);
+      const text = async () => (await dialogText(on)) ?? '';
+
+      await user.press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
+      await click(on, byName('Servers', 'nav button'), 'the Servers section');
+      await click(on, byName('Test connection'), 'the test button');
+      await until(async () => /Server fingerprint/.test(await text()), 'the host-key panel');
+      expect(
+        await on.page<string>(`document.querySelector('[role="dialog"] input[readonly]')?.value ?? ''`),
+      ).toBe(`ssh-ed25519 ${ssh.hostKeyFingerprint}`);
+      await click(on, byName('Trust and connect'), 'the trust button');
+      await until(async () => /Connection works/.test(await text()), 'the connection to work');
+      expect(await text()).not.toContain('Server fingerprint');
+
+      await click(on, byName('Start a session'), 'the session button');
+      await until(async () => /notes\s+shop/.test(await text()), 'the home folder of the server');
+      await click(on, byName('shop', '[role="dialog"] li button'), 'the shop folder');
+      await until(
+        async () =>
+          (await on.page<string>(`document.querySelector('[role="dialog"] code')?.textContent ?? ''`)) ===
+          path.join(remote, 'shop'),
+        'the shop folder',
+      );
+      await clickButton(on, 'Choose this folder');
+      await until(async () => (await dialogText(on)) === null, 'the dialog to close');
+      const listed = await on.page<{ value: { sessions: Array<{ server?: unknown }> } }>(
+        `orvan.request('sessions/list', {})`,
+      );
+      expect(listed.value.sessions.map((s) => s.server)).toEqual([
+        { id: 'test-box', cwd: path.join(remote, 'shop') },
+      ]);
+      await until(
+        async () =>
+          (await on.page<string>(`document.querySelector('header')?.innerText ?? ''`)).includes('Test box'),
+        'the server badge',
+      );
+    },
+  );
 });
