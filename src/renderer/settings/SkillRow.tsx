@@ -2,7 +2,7 @@ import { useId, type ReactNode } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { escapeInvisible } from '../account';
 import { useTexts } from '../core/locale';
-import { SkillRefineButton } from '../skills';
+import { SkillRefineButton, githubSkillChip } from '../skills';
 import { SKILLS_SETTINGS_TEXTS } from './skillsTexts';
 import { skillChips } from './skillsView';
 import styles from './Skills.module.css';
@@ -20,7 +20,7 @@ export function SkillRow({ skill, on, onToggle, onReview, actions }: SkillRowPro
   const t = useTexts(SKILLS_SETTINGS_TEXTS);
   const boxId = useId();
   const titleId = useId();
-  const chips = skillChips(skill, t);
+  const chips = skillChips(skill, t, githubSkillChip);
   const warning = skill.status !== 'ok';
   const description = typeof skill.description === 'string' ? escapeInvisible(skill.description) : '';
 

@@ -22,6 +22,7 @@ interface Options {
   settings?: boolean;
   capabilities?: string[];
   failSession?: boolean;
+  features?: Record<string, boolean>;
 }
 
 async function section(skills: SkillInfo[] | 'fail', options: Options = {}) {
@@ -32,13 +33,21 @@ async function section(skills: SkillInfo[] | 'fail', options: Options = {}) {
       throw engineError(ERROR_CODES.InternalError, 'down');
     return { skills: engine.skills.map((s) => ({ ...s })) };
   });
-  t.fake.handle('skills/preview', (p) => ({
-    preview: { name: p?.name, fingerprint: `fp-${String(p?.name)}`, body: 'Do the thing.' },
-  }));
+  t.fake.handle('skills/preview', (p) => {
+    // A fetched skill is previewed by its source; an installed one by its name.
+    const name = typeof p?.source === 'string' ? 'gh-notes' : String(p?.name);
+    const remote = typeof p?.source === 'string' ? { remote: { source: p.source } } : {};
+    return { preview: { name, fingerprint: `fp-${name}`, body: 'Do the thing.', ...remote } };
+  });
   t.fake.handle('skills/approve', (p) => {
     if (engine.skills !== 'fail')
       engine.skills = engine.skills.map((s) => (s.name === p?.name ? { ...s, status: 'ok' } : s));
     return {};
+  });
+  t.fake.handle('skills/install', () => {
+    const installed = skill('gh-notes', { source: 'github', repo: 'acme/notes', status: 'needs_approval' });
+    if (engine.skills !== 'fail') engine.skills = [...engine.skills, installed];
+    return { skill: installed };
   });
   t.fake.handle('settings/set', (p) => ({
     settings: { installId: 'install-1', ...t.state().settings, ...(p?.patch as object) },
@@ -46,6 +55,7 @@ async function section(skills: SkillInfo[] | 'fail', options: Options = {}) {
   const capabilities = options.capabilities ?? (options.settings === false ? [] : ['settings']);
   await t.start({
     capabilities,
+    ...(options.features ? { features: options.features as never } : {}),
     settings: { installId: 'install-1', ...(options.chosen ? { defaultSkills: options.chosen } : {}) },
   });
   if (options.session !== false) t.store.setState({ activeId: 's1' });
@@ -107,7 +117,10 @@ describe('SkillsSettings list', () => {
       expect(boxOf(title)).toBeNull();
       expect(within(rowOf(title)).getByRole('button', { name: 'Review and approve' })).toBeTruthy();
     }
-    expect(chipsOf(rowOf('GH')).at(-1)).toEqual(['changed', 'warning']);
+    expect(chipsOf(rowOf('GH'))).toEqual([
+      ['GitHub: acme/skills', 'warning'],
+      ['changed', 'warning'],
+    ]);
   });
 
   it('keeps the list on screen while it is asked for again', async () => {
@@ -189,6 +202,33 @@ describe('SkillsSettings review', () => {
     expect(boxOf('A')).toBeTruthy();
     expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
     expect(document.activeElement?.contains(rowOf('A'))).toBe(true);
+  });
+});
+
+describe('SkillsSettings install', () => {
+  it('opens the review of a skill installed from GitHub at once, and lists it on the way back', async () => {
+    const t = await section([skill('a')], {
+      capabilities: ['settings', 'skills.install'],
+      features: { skillsInstall: true },
+    });
+    await t.user.click(screen.getByRole('button', { name: 'Add from GitHub…' }));
+    await t.user.type(
+      screen.getByRole('textbox', { name: 'The skill’s address on GitHub' }),
+      'acme/notes{Enter}',
+    );
+    await t.settle();
+    await t.user.click(screen.getByRole('button', { name: 'Install' }));
+    await t.settle();
+    expect(t.fake.requestsOf('skills/install')).toEqual([
+      { source: 'acme/notes', fingerprint: 'fp-gh-notes' },
+    ]);
+    expect(screen.getByRole('button', { name: 'Approve the skill' })).toBeTruthy();
+    expect(t.fake.requestsOf('skills/preview').at(-1)).toEqual({ name: 'gh-notes', sessionId: 's1' });
+    await t.user.click(screen.getByRole('button', { name: 'All skills' }));
+    expect(rows()).toEqual(['A', 'GH-NOTES']);
+    expect(document.activeElement).toBe(
+      within(rowOf('GH-NOTES')).getByRole('button', { name: 'Review and approve' }),
+    );
   });
 });
 

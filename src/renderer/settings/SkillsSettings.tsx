@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
-import { SkillReview } from '../skills';
+import { SkillReview, useSkillInstall } from '../skills';
 import { SkillRow } from './SkillRow';
 import { SkillSuggestSwitch } from './SkillSuggestSwitch';
 import { SKILLS_SETTINGS_TEXTS } from './skillsTexts';
@@ -44,6 +44,12 @@ export function SkillsSettings() {
     setFocusRequest(null);
   }, [focusRequest, reviewing]);
 
+  const install = useSkillInstall({
+    installed: Array.isArray(list) ? list : null,
+    onChanged: () => setReloads((n) => n + 1),
+    onReview: setReviewing,
+  });
+
   const chosen = chosenSkills(rawChosen);
   const onToggle = (name: string, on: boolean) => update({ defaultSkills: toggledSkills(chosen, name, on) });
 
@@ -67,11 +73,20 @@ export function SkillsSettings() {
     );
   }
 
+  if (install.sheet) {
+    return (
+      <div ref={root} tabIndex={-1} className={styles.section}>
+        {install.sheet}
+      </div>
+    );
+  }
+
   const skills = Array.isArray(list) ? list : [];
   return (
     <div ref={root} tabIndex={-1} className={styles.section}>
       {banner}
       <p className={styles.hint}>{t.skillsHint}</p>
+      {install.controls}
       <SkillSuggestSwitch skills={list} />
       {skills.some((skill) => skill.source === 'project') ? (
         <p className={styles.hint}>{t.projectHint}</p>
@@ -91,10 +106,12 @@ export function SkillsSettings() {
               on={chosen.includes(skill.name)}
               onToggle={onToggle}
               onReview={setReviewing}
+              actions={install.actions(skill)}
             />
           ))}
         </ul>
       ) : null}
+      {install.catalog}
     </div>
   );
 }

@@ -19,10 +19,10 @@ interface ChipTexts {
 }
 
 /** A row's chips in their order; the GitHub chip is the install screens' text. */
-export function skillChips(skill: SkillInfo, t: ChipTexts, github?: (skill: SkillInfo) => string): string[] {
+export function skillChips(skill: SkillInfo, t: ChipTexts, github: (skill: SkillInfo) => string): string[] {
   const chips: string[] = [];
   if (skill.source === 'project') chips.push(t.fromProject);
-  if (skill.source === 'github' && github) chips.push(github(skill));
+  if (skill.source === 'github') chips.push(github(skill));
   if (skill.status === 'needs_approval') chips.push(t.needsApproval);
   if (skill.status === 'changed') chips.push(t.changed);
   return chips;
