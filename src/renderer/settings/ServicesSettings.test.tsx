@@ -378,6 +378,7 @@ describe('service settings', () => {
     await t.user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
     expect(screen.queryByRole('button', { name: 'Settings of service "Translator"' })).toBeNull();
     expect(screen.queryAllByRole('button', { expanded: true })).toEqual([]);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add service' }));
   });
 });
 

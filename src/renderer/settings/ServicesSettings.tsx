@@ -22,6 +22,7 @@ export function ServicesSettings() {
   const [openId, setOpenId] = useState<string | null>(null);
   const [form, setForm] = useState<FormTarget>(null);
   const addButton = useRef<HTMLButtonElement>(null);
+  const listRef = useRef<HTMLUListElement>(null);
   const formWasOpen = useRef(false);
   const actions = useMemo<ServiceRowActions>(() => {
     const s = () => store.getState();
@@ -39,6 +40,12 @@ export function ServicesSettings() {
     if (form === null && formWasOpen.current) addButton.current?.focus();
     formWasOpen.current = form !== null;
   }, [form]);
+  // A deleted row takes its focused Delete button with it; the focus stays in the section.
+  const [goneCount, setGoneCount] = useState(0);
+  useEffect(() => {
+    if (goneCount === 0) return;
+    (addButton.current ?? listRef.current?.querySelector<HTMLElement>('button'))?.focus();
+  }, [goneCount]);
 
   // A service deleted while its form is open leaves nothing to edit.
   const editedGone = form?.kind === 'edit' && !items.some((item) => item.id === form.id);
@@ -59,7 +66,7 @@ export function ServicesSettings() {
       <p className={styles.hint}>{t.intro}</p>
       <p className={styles.hint}>{t.privacy}</p>
       {items.length === 0 ? <p className={styles.empty}>{t.empty}</p> : null}
-      <ul className={styles.list} aria-label={t.list}>
+      <ul ref={listRef} className={styles.list} aria-label={t.list}>
         {items.map((service) => (
           <ServiceRow
             key={service.id}
@@ -71,7 +78,10 @@ export function ServicesSettings() {
             actions={actions}
             onToggle={() => setOpenId((current) => (current === service.id ? null : service.id))}
             onEdit={() => setForm({ kind: 'edit', id: service.id })}
-            onGone={() => setOpenId((current) => (current === service.id ? null : current))}
+            onGone={() => {
+              setOpenId((current) => (current === service.id ? null : current));
+              setGoneCount((count) => count + 1);
+            }}
           />
         ))}
       </ul>
