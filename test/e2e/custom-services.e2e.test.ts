@@ -74,6 +74,8 @@ describe('custom services', () => {
       { label: 'Translator', baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' } },
     ]);
     expect(readFileSync(path.join(app.home, 'services.json'), 'utf8')).not.toContain(KEY);
+    // The new row stands open with its blocks and actions.
+    expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
 
     await clickButton(app, 'Edit');
     await until(async () => /Service "Translator"/.test((await dialogText()) ?? ''), 'the edit form');
