@@ -15,3 +15,5 @@ export {
   usePreviewClient,
   usePreviewState,
 } from './PreviewClientProvider';
+export { PreviewPanel, type PreviewPanelProps } from './PreviewPanel';
+export { PREVIEW_PANEL_TEXTS } from './texts';

@@ -8,6 +8,8 @@ import type { EngineNotification } from '../../shared/protocol';
 import type {
   DesktopApi,
   DesktopPreviewApi,
+  PreviewAction,
+  PreviewBounds,
   PreviewOpenResult,
   PreviewPage,
   PreviewShowRequest,
@@ -52,6 +54,10 @@ export interface PreviewClient {
   followAgentBrowser(notification: EngineNotification): void;
   openInSystemBrowser(url: string): void;
   openChatLink(target: string): void;
+  /** Sends a navigation of the active tab to the host, when it has the preview. */
+  sendPreviewAction(action: PreviewAction): void;
+  /** Tells the host where the page shows over the window; null hides it. */
+  setPreviewBounds(bounds: PreviewBounds | null): void;
 }
 
 export interface PreviewClientDeps {
@@ -309,8 +315,20 @@ export function createPreviewClient({ api, app }: PreviewClientDeps): PreviewCli
     void openPreviewFileTab(path, activeCwd(state), 'user');
   }
 
+  function sendPreviewAction(action: PreviewAction): void {
+    const preview = previewApi();
+    if (preview && isFn(preview.action)) void guarded(() => preview.action!(action), undefined);
+  }
+
+  function setPreviewBounds(bounds: PreviewBounds | null): void {
+    const preview = previewApi();
+    if (preview && isFn(preview.setBounds)) void guarded(() => preview.setBounds!(bounds), undefined);
+  }
+
   return {
     store,
+    sendPreviewAction,
+    setPreviewBounds,
     hasPreview,
     supportsPreviewTabs,
     hasPreviewFiles,

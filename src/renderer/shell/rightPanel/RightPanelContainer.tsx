@@ -5,9 +5,10 @@ import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
 import { useAppStore, usePageStores } from '../../core/page';
 import { baseName } from '../../core/paths';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
+import { PreviewPanel, usePreviewClient } from '../../preview';
 import { TerminalPanel } from '../../terminal';
 import { AgentsPanel } from './AgentsPanel';
-import { RightPanel, UnavailableTab } from './RightPanel';
+import { RightPanel } from './RightPanel';
 import { SessionRail } from './SessionRail';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
@@ -64,6 +65,7 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
   const files = useMemo(() => fileChangesOf(items), [items]);
   const readJobOutput = useCallback((jobId: string) => app.getState().jobOutput(jobId), [app]);
   const actions = app.getState();
+  const preview = usePreviewClient();
   return (
     <RightPanel
       tab={tab}
@@ -74,7 +76,8 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       onStopJob={(id) => actions.stopJob(id).catch(logFailure)}
       readJobOutput={readJobOutput}
       terminal={<TerminalPanel cwd={cwd || null} folder={cwd ? baseName(cwd) : ''} />}
-      browser={<UnavailableTab />}
+      browser={<PreviewPanel jobs={jobs} cwd={cwd || null} />}
+      {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
       agents={<AgentsContainer />}
       session={
         <SessionRail

@@ -1,0 +1,286 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { PreviewOpenResult, PreviewPage, PreviewTabsState } from '../../shared/desktop-api';
+import { changeLocale } from '../core/locale';
+import type { Job } from '../core/model';
+import { createAppStore, type AppStoreApi } from '../core/store';
+import { createFakeDesktopApi, flush, memoryStorage, type FakeDesktopApi } from '../core/testing';
+import { createPreviewClient, type PreviewClient } from './previewClient';
+import { PreviewClientProvider } from './PreviewClientProvider';
+import { PreviewPanel } from './PreviewPanel';
+
+let fake: FakeDesktopApi;
+let store: AppStoreApi;
+let client: PreviewClient;
+
+const page = (over: Partial<PreviewPage> = {}): PreviewPage => ({
+  url: 'http://localhost:3000/',
+  title: 'Shop',
+  loading: false,
+  canGoBack: false,
+  canGoForward: false,
+  error: null,
+  ...over,
+});
+
+function setUp(strip: string[] = []) {
+  fake = createFakeDesktopApi();
+  for (const member of strip) delete (fake.api.preview as unknown as Record<string, unknown>)[member];
+  store = createAppStore({ api: fake.api, storage: memoryStorage({}) });
+  client = createPreviewClient({ api: fake.api, app: store });
+}
+
+/** The host's answers to the opens, by member. */
+function answer(member: 'open' | 'openFile', results: PreviewOpenResult[]) {
+  const preview = fake.api.preview as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  preview[member] = async (...args: unknown[]) => {
+    fake.calls.push({ member: `preview.${member}`, args });
+    return results.shift() ?? 'opened';
+  };
+}
+
+async function show(props: { jobs?: Job[]; cwd?: string | null } = {}) {
+  const view = render(
+    <PreviewClientProvider client={client}>
+      <PreviewPanel jobs={props.jobs ?? []} cwd={props.cwd ?? null} />
+    </PreviewClientProvider>,
+  );
+  await act(() => flush());
+  return view;
+}
+
+async function pushTabs(state: PreviewTabsState) {
+  await act(async () => {
+    fake.push('previewTabs', state);
+    await flush();
+  });
+}
+
+const calls = (member: string) => fake.calls.filter((c) => c.member === member).map((c) => c.args);
+
+beforeEach(() => {
+  changeLocale('en');
+  setUp();
+});
+afterEach(() => {
+  cleanup();
+  document.documentElement.removeAttribute('dir');
+});
+
+describe('the address field', () => {
+  it.each([
+    ['localhost:3000', [], [], [['http://localhost:3000/']], null],
+    [
+      'example.com',
+      ['not_found'],
+      ['external'],
+      [['http://example.com/']],
+      'Not a local address: it opened in the system browser.',
+    ],
+    ['report.pdf', ['not_found'], [], [], 'File not found: report.pdf'],
+    ['src', ['folder'], [], [], 'That is a folder. Type the path of a file in it.'],
+    [
+      'notes.exe',
+      ['unsupported'],
+      [],
+      [],
+      'Files of this kind do not open here. PDFs, CSV and XLSX spreadsheets, images, HTML pages and text do.',
+    ],
+    ['   ', [], [], [], 'That does not look like an address.'],
+  ] as const)('%j', async (typed, fileResults, openResults, opens, notice) => {
+    answer('openFile', [...fileResults]);
+    answer('open', [...openResults]);
+    await show({ cwd: '/home/u/app' });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('textbox', { name: 'Address' }));
+    await user.keyboard(`{Control>}a{/Control}${typed.trim() ? typed : ' '}{Enter}`);
+    await act(() => flush());
+    expect(calls('preview.open')).toEqual(opens);
+    expect(calls('preview.openFile')).toEqual(fileResults.length ? [[typed, '/home/u/app']] : []);
+    if (notice) expect(screen.getByRole('status').textContent).toContain(notice);
+    else expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('takes a host name as an address on a host that cannot open files, and says that files need an update', async () => {
+    setUp(['openFile', 'openFileTab']);
+    await show({ cwd: '/home/u/app' });
+    const user = userEvent.setup();
+    const field = screen.getByRole('textbox', { name: 'Address' });
+    await user.type(field, 'example.com{Enter}');
+    expect(calls('preview.open')).toEqual([['http://example.com/']]);
+    await user.type(field, 'report.pdf{Enter}');
+    await act(() => flush());
+    expect(screen.getByRole('status').textContent).toContain(
+      'This version of the app opens only addresses here. Update orvan to open files.',
+    );
+  });
+
+  it('shows a file’s path with the home folder as ~, and marks the user as editing while it has the focus', async () => {
+    await show();
+    await pushTabs({
+      tabs: [{ id: 1, page: page({ url: 'file:///home/u/app/report.pdf', title: '' }), unseen: false }],
+      active: 1,
+    });
+    const field = screen.getByRole('textbox', { name: 'Address' });
+    expect((field as HTMLInputElement).value).toBe('~/app/report.pdf');
+    expect(
+      (screen.getByRole('button', { name: 'Open in the system browser' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    fireEvent.focus(field);
+    expect(client.store.getState().editing).toBe(true);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    fireEvent.blur(field);
+    expect(client.store.getState().editing).toBe(false);
+  });
+});
+
+describe('the views behind the page', () => {
+  it.each([
+    ['ERR_CONNECTION_REFUSED', 'The server does not answer: it may not have started yet, or it has stopped.'],
+    ['ERR_FILE_NOT_FOUND', 'The file is no longer there: it may have been moved or deleted.'],
+    ['ERR_CERT_INVALID', 'Error: ERR_CERT_INVALID'],
+  ])('a tab failing with %s explains it and tries again', async (error, hint) => {
+    await show();
+    await pushTabs({
+      tabs: [{ id: 1, page: page({ url: 'http://localhost:5173/app', error, title: '' }), unseen: false }],
+      active: 1,
+    });
+    const region = screen.getByRole('region', { name: 'Page preview' });
+    expect(within(region).getByRole('heading').textContent).toContain('Could not open localhost:5173/app');
+    expect(region.textContent).toContain(hint);
+    await userEvent.setup().click(within(region).getByRole('button', { name: 'Try again' }));
+    expect(calls('preview.action')).toEqual([['reload']]);
+    // the window's error view shows instead of the page
+    expect(calls('preview.setBounds').every(([bounds]) => bounds === null)).toBe(true);
+  });
+
+  it('offers the addresses of running jobs on a blank tab, newest first', async () => {
+    const jobs: Job[] = [
+      {
+        id: 'a',
+        status: 'running',
+        command: 'npm run dev',
+        cwd: '/home/u/shop',
+        urls: ['http://localhost:5173/'],
+      },
+      { id: 'b', status: 'exited', command: 'old', urls: ['http://localhost:1/'] },
+      {
+        id: 'c',
+        status: 'running',
+        command: 'python -m http.server',
+        cwd: '/home/u/docs',
+        urls: ['http://127.0.0.1:8000/'],
+      },
+    ];
+    await show({ jobs });
+    const buttons = within(screen.getByRole('region', { name: 'Running servers' })).getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Open 127.0.0.1:8000',
+      'Open localhost:5173',
+    ]);
+    await userEvent.setup().click(buttons[1]);
+    expect(calls('preview.open')).toEqual([['http://localhost:5173/']]);
+  });
+
+  it('turns a failed file open of the user into a notice once', async () => {
+    setUp(['openFileTab']);
+    answer('openFile', ['too_large']);
+    await show();
+    await act(async () => {
+      await client.openPreviewFileTab('big.csv', '/home/u', 'user');
+      await flush();
+    });
+    expect(screen.getByRole('status').textContent).toContain(
+      'The file is over 10 MB: spreadsheets and text that large do not open here.',
+    );
+    expect(client.store.getState().fileProblem).toBeNull();
+  });
+});
+
+describe('the page rectangle', () => {
+  it('reports the viewport while a page shows, and hides the page under a dialog and on unmount', async () => {
+    const rect = {
+      left: 300.5,
+      top: 80,
+      width: 420,
+      height: 500,
+      x: 300.5,
+      y: 80,
+      right: 720.5,
+      bottom: 580,
+    };
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(rect as DOMRect);
+    const view = await show();
+    await pushTabs({ tabs: [{ id: 1, page: page(), unseen: false }], active: 1 });
+    const sent = () => calls('preview.setBounds').map(([b]) => b);
+    expect(sent().at(-1)).toEqual({ x: 300.5, y: 80, width: 420, height: 500 });
+
+    const dialog = document.createElement('div');
+    dialog.setAttribute('aria-modal', 'true');
+    await act(async () => {
+      document.body.append(dialog);
+      await flush();
+    });
+    expect(sent().at(-1)).toBeNull();
+    await act(async () => {
+      dialog.remove();
+      await flush();
+    });
+    expect(sent().at(-1)).toEqual({ x: 300.5, y: 80, width: 420, height: 500 });
+    const before = sent().length;
+    view.unmount();
+    expect(sent().slice(before)).toEqual([null]);
+    spy.mockRestore();
+  });
+});
+
+describe('the tab strip', () => {
+  const tabs = (n: number, active = 1): PreviewTabsState => ({
+    tabs: Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      page: page({ url: `http://localhost:${3000 + i}/`, title: `Page ${i + 1}` }),
+      unseen: i === 1,
+    })),
+    active,
+  });
+
+  it('stops adding tabs at ten and says why', async () => {
+    await show();
+    await pushTabs(tabs(10));
+    const add = screen.getByRole('button', { name: 'New tab' });
+    expect((add as HTMLButtonElement).disabled).toBe(true);
+    expect(add.getAttribute('title')).toBe('No more than 10 tabs: close one of them.');
+    await pushTabs(tabs(9));
+    await userEvent.setup().click(add);
+    expect(calls('preview.newTab')).toHaveLength(1);
+  });
+
+  it('names unseen tabs, closes with the middle button and the close button, and selects on click', async () => {
+    await show();
+    await pushTabs(tabs(3));
+    const strip = screen.getByRole('tablist', { name: 'Browser tabs' });
+    const [first, second, third] = within(strip).getAllByRole('tab');
+    expect(second.getAttribute('aria-label')).toBe('Page 2 (opened by orvan)');
+    expect(first.getAttribute('aria-controls')).toBe(screen.getByRole('region', { name: 'Page preview' }).id);
+    fireEvent(third, new MouseEvent('auxclick', { bubbles: true, button: 1 }));
+    await userEvent.setup().click(within(strip).getByRole('button', { name: 'Close tab “Page 1”' }));
+    await userEvent.setup().click(second);
+    expect(calls('preview.closeTab')).toEqual([[3], [1]]);
+    expect(calls('preview.selectTab')).toEqual([[2]]);
+  });
+
+  it.each([
+    ['ltr', 'ArrowRight', 3],
+    ['ltr', 'ArrowLeft', 1],
+    ['rtl', 'ArrowRight', 1],
+    ['rtl', 'ArrowLeft', 3],
+    ['ltr', 'Home', 1],
+    ['ltr', 'End', 4],
+  ])('in %s, %s from the second tab selects tab %i', async (dir, key, expected) => {
+    document.documentElement.setAttribute('dir', dir);
+    await show();
+    await pushTabs(tabs(4, 2));
+    fireEvent.keyDown(within(screen.getByRole('tablist')).getAllByRole('tab')[1], { key });
+    expect(calls('preview.selectTab')).toEqual([[expected]]);
+  });
+});

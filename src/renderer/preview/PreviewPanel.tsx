@@ -1,0 +1,174 @@
+import { AppWindow, RotateCw } from 'lucide-react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { Job } from '../core/model';
+import { useTexts } from '../core/locale';
+import { parseAddressInput } from '../conversation/links';
+import { usePreviewBounds, useOverlayOpen } from './hooks';
+import { addressText, fileNotice, REFUSED_ERRORS, runningServers } from './panelModel';
+import { usePreviewClient, usePreviewState } from './PreviewClientProvider';
+import { PreviewTabStrip } from './PreviewTabStrip';
+import { PreviewToolbar } from './PreviewToolbar';
+import { RunningServerList } from './RunningServerList';
+import { PREVIEW_PANEL_TEXTS } from './texts';
+import styles from './PreviewPanel.module.css';
+
+export interface PreviewPanelProps {
+  jobs: readonly Job[];
+  /** The active session's folder, against which typed paths are read. */
+  cwd: string | null;
+}
+
+/**
+ * The right panel's browser: everything of the preview but the page, which the host lays over the
+ * viewport region at the rectangle this panel reports.
+ */
+export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
+  const t = useTexts(PREVIEW_PANEL_TEXTS);
+  const client = usePreviewClient();
+  const page = usePreviewState((s) => s.page);
+  const tabs = usePreviewState((s) => s.tabs);
+  const fileProblem = usePreviewState((s) => s.fileProblem);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const viewportId = useId();
+  const field = useRef<HTMLInputElement>(null);
+  const fromNewTab = useRef(false);
+  const overlay = useOverlayOpen();
+  const servers = useMemo(() => runningServers(jobs), [jobs]);
+
+  useEffect(() => client?.subscribePreview(), [client]);
+
+  const send = useMemo(() => (client ? client.setPreviewBounds : null), [client]);
+  usePreviewBounds(viewport, page !== null && page.error === null && !overlay, send);
+
+  const loading = page?.loading === true;
+  useEffect(() => {
+    if (loading) setNotice(null);
+  }, [loading]);
+
+  const activeId = tabs?.active ?? null;
+  useEffect(() => {
+    setNotice(null);
+    if (fromNewTab.current) {
+      fromNewTab.current = false;
+      field.current?.focus();
+    }
+  }, [activeId]);
+
+  useEffect(() => {
+    if (!client || !fileProblem) return;
+    setNotice(fileNotice(fileProblem.result, fileProblem.path, t));
+    client.clearFileProblem();
+  }, [client, fileProblem, t]);
+
+  const openAddress = useCallback(
+    async (url: string) => {
+      if (!client) return;
+      setNotice(null);
+      const result = await client.openPreviewAddress(url, 'always');
+      if (result === 'external') setNotice(t.openedExternally);
+      else if (result === 'invalid') setNotice(t.invalid);
+    },
+    [client, t],
+  );
+
+  const go = useCallback(
+    async (text: string) => {
+      if (!client) return;
+      setNotice(null);
+      const input = parseAddressInput(text);
+      if (input === null) {
+        setNotice(t.invalid);
+        return;
+      }
+      if (input.kind === 'address' || (input.kind === 'either' && !client.hasPreviewFiles())) {
+        await openAddress(input.url);
+        return;
+      }
+      const result = await client.openPreviewFile(input.path, cwd);
+      if (result === 'not_found' && input.kind === 'either') {
+        await openAddress(input.url);
+        return;
+      }
+      setNotice(fileNotice(result, input.path, t));
+    },
+    [client, cwd, openAddress, t],
+  );
+
+  const retry = () => client?.sendPreviewAction('reload');
+  const onEditing = useCallback((editing: boolean) => client?.setPreviewEditing(editing), [client]);
+
+  let body = null;
+  if (!page) {
+    body = (
+      <div className={styles.start}>
+        <AppWindow aria-hidden="true" className={styles.startIcon} />
+        {servers.length > 0 ? (
+          <RunningServerList servers={servers} onOpen={(url) => void openAddress(url)} />
+        ) : (
+          <p className={styles.hint}>{t.noServers}</p>
+        )}
+        <p className={styles.faint}>{t.localOnly}</p>
+      </div>
+    );
+  } else if (page.error !== null) {
+    const hint = REFUSED_ERRORS.has(page.error)
+      ? t.refused
+      : page.error === 'ERR_FILE_NOT_FOUND'
+        ? t.fileGone
+        : t.failedDetail(page.error);
+    body = (
+      <div className={styles.failure}>
+        <h3 className={styles.failureTitle}>{t.loadFailed(addressText(page.url))}</h3>
+        <p className={styles.hint}>{hint}</p>
+        <button type="button" className="orvan-button" onClick={retry}>
+          <RotateCw aria-hidden="true" />
+          {t.retry}
+        </button>
+        {servers.length > 0 ? (
+          <RunningServerList servers={servers} onOpen={(url) => void openAddress(url)} />
+        ) : null}
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.panel}>
+      {tabs ? (
+        <PreviewTabStrip
+          tabs={tabs}
+          viewportId={viewportId}
+          onNew={() => {
+            fromNewTab.current = true;
+            void client?.newPreviewTab();
+          }}
+          onSelect={(id) => client?.selectPreviewTab(id)}
+          onClose={(id) => client?.closePreviewTab(id)}
+        />
+      ) : null}
+      <PreviewToolbar
+        page={page}
+        field={field}
+        onGo={(text) => void go(text)}
+        onAction={(action) => client?.sendPreviewAction(action)}
+        onOpenExternal={(url) => client?.openInSystemBrowser(url)}
+        onEditing={onEditing}
+      />
+      {loading ? <div role="progressbar" aria-label={t.loading} className={styles.progress} /> : null}
+      {notice ? (
+        <p role="status" className={styles.notice}>
+          {notice}
+        </p>
+      ) : null}
+      <div
+        id={viewportId}
+        ref={setViewport}
+        role="region"
+        aria-label={t.viewport}
+        className={styles.viewport}
+      >
+        {body}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,146 @@
+import { FileText, Globe, Loader2, Plus, X } from 'lucide-react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import type { PreviewTabsState } from '../../shared/desktop-api';
+import { isFileUrl } from '../conversation/links';
+import { useTexts } from '../core/locale';
+import { addressText, MAX_TABS, tabTitle } from './panelModel';
+import { PREVIEW_PANEL_TEXTS } from './texts';
+import styles from './PreviewPanel.module.css';
+
+export interface PreviewTabStripProps {
+  tabs: PreviewTabsState;
+  /** The id of the region the tabs show. */
+  viewportId: string;
+  onNew: () => void;
+  onSelect: (id: number) => void;
+  onClose: (id: number) => void;
+}
+
+const MIDDLE_BUTTON = 1;
+
+export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: PreviewTabStripProps) {
+  const t = useTexts(PREVIEW_PANEL_TEXTS);
+  const strip = useRef<HTMLDivElement>(null);
+  const full = tabs.tabs.length >= MAX_TABS;
+  const activeIndex = Math.max(
+    0,
+    tabs.tabs.findIndex((tab) => tab.id === tabs.active),
+  );
+  /** A tab moved to by the keyboard takes the focus once the host has selected it. */
+  const focusNext = useRef<number | null>(null);
+
+  useEffect(() => {
+    const selected = strip.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    selected?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    if (focusNext.current !== null && selected?.dataset.tabId === String(focusNext.current)) {
+      selected.focus();
+      focusNext.current = null;
+    }
+  }, [tabs.active, tabs.tabs.length]);
+
+  const moveTo = (index: number) => {
+    const tab = tabs.tabs[Math.min(tabs.tabs.length - 1, Math.max(0, index))];
+    if (!tab) return;
+    focusNext.current = tab.id;
+    if (tab.id === tabs.active) {
+      strip.current?.querySelector<HTMLElement>(`[data-tab-id="${tab.id}"]`)?.focus();
+      focusNext.current = null;
+    } else onSelect(tab.id);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, index: number) => {
+    const rtl = event.currentTarget.closest('[dir]')?.getAttribute('dir') === 'rtl';
+    const step = rtl ? -1 : 1;
+    switch (event.key) {
+      case 'ArrowRight':
+        moveTo(index + step);
+        break;
+      case 'ArrowLeft':
+        moveTo(index - step);
+        break;
+      case 'Home':
+        moveTo(0);
+        break;
+      case 'End':
+        moveTo(tabs.tabs.length - 1);
+        break;
+      case 'Delete': {
+        const tab = tabs.tabs[index];
+        if (!tab) return;
+        // the tab that takes its place gets the focus
+        const after = tabs.tabs[index + 1] ?? tabs.tabs[index - 1];
+        focusNext.current = tab.id === tabs.active && after ? after.id : tabs.active;
+        onClose(tab.id);
+        break;
+      }
+      default:
+        return;
+    }
+    event.preventDefault();
+  };
+
+  return (
+    <div className={styles.strip} ref={strip}>
+      <div role="tablist" aria-label={t.tabs} className={styles.tabList}>
+        {tabs.tabs.map((tab, index) => {
+          const title = tabTitle(tab.page) ?? t.newTab;
+          const selected = index === activeIndex;
+          const tip = tab.page ? `${title}\n${addressText(tab.page.url)}` : title;
+          const Icon = tab.page?.loading ? Loader2 : tab.page && isFileUrl(tab.page.url) ? FileText : Globe;
+          return (
+            <div key={tab.id} className={styles.tab} data-selected={selected || undefined}>
+              <button
+                type="button"
+                role="tab"
+                data-tab-id={tab.id}
+                aria-selected={selected}
+                aria-controls={viewportId}
+                aria-label={tab.unseen ? t.unseenTab(title) : title}
+                tabIndex={selected ? 0 : -1}
+                title={tip}
+                className={styles.tabButton}
+                onClick={() => onSelect(tab.id)}
+                onMouseDown={(event: MouseEvent) => {
+                  if (event.button === MIDDLE_BUTTON) event.preventDefault();
+                }}
+                onAuxClick={(event: MouseEvent) => {
+                  if (event.button !== MIDDLE_BUTTON) return;
+                  event.preventDefault();
+                  onClose(tab.id);
+                }}
+                onKeyDown={(event) => onKeyDown(event, index)}
+              >
+                <Icon
+                  aria-hidden="true"
+                  className={tab.page?.loading ? `${styles.tabIcon} ${styles.spin}` : styles.tabIcon}
+                />
+                <span className={styles.tabTitle}>{title}</span>
+                {tab.unseen ? <span className={styles.unseenDot} aria-hidden="true" /> : null}
+              </button>
+              <button
+                type="button"
+                className={styles.tabClose}
+                aria-label={t.closeTab(title)}
+                title={t.closeTab(title)}
+                tabIndex={selected ? 0 : -1}
+                onClick={() => onClose(tab.id)}
+              >
+                <X aria-hidden="true" />
+              </button>
+            </div>
+          );
+        })}
+      </div>
+      <button
+        type="button"
+        className="orvan-icon-button orvan-icon-button-s"
+        aria-label={t.newTab}
+        title={full ? t.tabsFull(MAX_TABS) : t.newTab}
+        disabled={full}
+        onClick={onNew}
+      >
+        <Plus aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

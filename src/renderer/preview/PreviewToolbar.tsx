@@ -1,0 +1,112 @@
+import { ArrowLeft, ArrowRight, ExternalLink, RotateCw, SquareCode, X } from 'lucide-react';
+import { useEffect, useLayoutEffect, useState, type FormEvent, type Ref, type RefObject } from 'react';
+import type { PreviewAction, PreviewPage } from '../../shared/desktop-api';
+import { isFileUrl, parseAddressInput } from '../conversation/links';
+import { useTexts } from '../core/locale';
+import { addressText } from './panelModel';
+import { PREVIEW_PANEL_TEXTS } from './texts';
+import { ToolbarButton } from './ToolbarButton';
+import styles from './PreviewPanel.module.css';
+
+export interface PreviewToolbarProps {
+  page: PreviewPage | null;
+  /** The text the user submitted (empty when the field was not edited). */
+  onGo: (text: string) => void;
+  onAction: (action: PreviewAction) => void;
+  onOpenExternal: (url: string) => void;
+  onEditing: (editing: boolean) => void;
+  field: RefObject<HTMLInputElement | null>;
+}
+
+export function PreviewToolbar({
+  page,
+  onGo,
+  onAction,
+  onOpenExternal,
+  onEditing,
+  field,
+}: PreviewToolbarProps) {
+  const t = useTexts(PREVIEW_PANEL_TEXTS);
+  const [draft, setDraft] = useState<string | null>(null);
+  const shown = page ? addressText(page.url) : '';
+  const isFile = page ? isFileUrl(page.url) : false;
+
+  // While it is not edited, a file's path shows its end (the file name), an address its start.
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (!input || draft !== null) return;
+    input.scrollLeft = isFile ? input.scrollWidth : 0;
+  }, [field, shown, isFile, draft]);
+
+  // The user no longer edits once the toolbar goes away.
+  useEffect(() => () => onEditing(false), [onEditing]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const text = draft ?? '';
+    if (parseAddressInput(text) !== null) field.current?.blur();
+    onGo(text);
+  };
+
+  return (
+    <form role="toolbar" aria-label={t.toolbar} className={styles.toolbar} onSubmit={submit}>
+      <ToolbarButton label={t.back} disabled={!page?.canGoBack} onClick={() => onAction('back')}>
+        <ArrowLeft aria-hidden="true" className="flip-rtl" />
+      </ToolbarButton>
+      <ToolbarButton label={t.forward} disabled={!page?.canGoForward} onClick={() => onAction('forward')}>
+        <ArrowRight aria-hidden="true" className="flip-rtl" />
+      </ToolbarButton>
+      {page?.loading ? (
+        <ToolbarButton label={t.stop} onClick={() => onAction('stop')}>
+          <X aria-hidden="true" />
+        </ToolbarButton>
+      ) : (
+        <ToolbarButton label={t.reload} disabled={!page} onClick={() => onAction('reload')}>
+          <RotateCw aria-hidden="true" />
+        </ToolbarButton>
+      )}
+      <input
+        ref={field as Ref<HTMLInputElement>}
+        className={styles.address}
+        aria-label={t.address}
+        placeholder={t.placeholder}
+        spellCheck={false}
+        autoCapitalize="off"
+        autoCorrect="off"
+        autoComplete="off"
+        dir="ltr"
+        value={draft ?? shown}
+        onChange={(event) => setDraft(event.target.value)}
+        onFocus={(event) => {
+          setDraft(shown);
+          event.target.select();
+          onEditing(true);
+        }}
+        onBlur={() => {
+          setDraft(null);
+          onEditing(false);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.preventDefault();
+          event.stopPropagation();
+          event.currentTarget.blur();
+        }}
+      />
+      <ToolbarButton
+        label={t.openExternal}
+        disabled={!page || isFile}
+        onClick={() => page && onOpenExternal(page.url)}
+      >
+        <ExternalLink aria-hidden="true" />
+      </ToolbarButton>
+      <ToolbarButton
+        label={t.devtools}
+        disabled={!page || page.error !== null}
+        onClick={() => onAction('devtools')}
+      >
+        <SquareCode aria-hidden="true" />
+      </ToolbarButton>
+    </form>
+  );
+}

@@ -1,0 +1,52 @@
+import { Play } from 'lucide-react';
+import { useId } from 'react';
+import { useTexts } from '../core/locale';
+import { baseName } from '../core/paths';
+import { displayAddress } from '../conversation/links';
+import type { RunningServer } from './panelModel';
+import { PREVIEW_PANEL_TEXTS } from './texts';
+import styles from './PreviewPanel.module.css';
+
+export interface RunningServerListProps {
+  servers: readonly RunningServer[];
+  onOpen: (url: string) => void;
+}
+
+/** The addresses that the running jobs serve, one button each. */
+export function RunningServerList({ servers, onOpen }: RunningServerListProps) {
+  const t = useTexts(PREVIEW_PANEL_TEXTS);
+  const headingId = useId();
+  return (
+    <section className={styles.servers} aria-labelledby={headingId}>
+      <h3 id={headingId} className={styles.serversTitle}>
+        {t.serversTitle}
+      </h3>
+      <ul className={styles.serverList}>
+        {servers.map((server) => {
+          const address = displayAddress(server.url);
+          const folder = server.cwd ? baseName(server.cwd) : '';
+          return (
+            <li key={`${server.url} ${server.command}`}>
+              <button
+                type="button"
+                className={styles.server}
+                aria-label={t.open(address)}
+                title={server.cwd ? `${server.command}\n${server.cwd}` : server.command}
+                onClick={() => onOpen(server.url)}
+              >
+                <span className={styles.serverText}>
+                  <code className={styles.serverCommand}>{server.command}</code>
+                  <span className={styles.serverMeta}>
+                    {folder ? <span>{folder}</span> : null}
+                    <span dir="ltr">{address}</span>
+                  </span>
+                </span>
+                <Play aria-hidden="true" className={`${styles.serverPlay} flip-rtl`} />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,73 @@
+import type { Job } from '../core/model';
+import { baseName, homeTildePath } from '../core/paths';
+import { displayAddress, fileUrlToPath, isFileUrl } from '../conversation/links';
+import type { PreviewPage } from '../../shared/desktop-api';
+import type { FileOpenResult } from './previewClient';
+import type { PREVIEW_PANEL_TEXTS } from './texts';
+
+type PanelTexts = (typeof PREVIEW_PANEL_TEXTS)['en'];
+
+/** At most this many tabs; the host keeps the same limit. */
+export const MAX_TABS = 10;
+
+/** Errors that mean the server is not there (yet), rather than that the page is broken. */
+export const REFUSED_ERRORS: ReadonlySet<string> = new Set([
+  'ERR_CONNECTION_REFUSED',
+  'ERR_CONNECTION_RESET',
+  'ERR_CONNECTION_CLOSED',
+  'ERR_EMPTY_RESPONSE',
+  'ERR_ADDRESS_UNREACHABLE',
+]);
+
+export interface RunningServer {
+  url: string;
+  command: string;
+  cwd: string;
+}
+
+/** The addresses that running jobs serve, the newest job first. */
+export function runningServers(jobs: readonly Job[]): RunningServer[] {
+  return [...jobs]
+    .reverse()
+    .filter((job) => job.status === 'running')
+    .flatMap((job) =>
+      (job.urls ?? []).map((url) => ({ url, command: job.command ?? '', cwd: job.cwd ?? '' })),
+    );
+}
+
+/** What the address field shows: a file's path (home as "~"), or the address without its scheme. */
+export function addressText(url: string): string {
+  if (isFileUrl(url)) return homeTildePath(fileUrlToPath(url) ?? url);
+  return displayAddress(url);
+}
+
+/** A tab's name: the page title when it has a usable one, else the file name or the address. */
+export function tabTitle(page: PreviewPage | null): string | null {
+  if (!page) return null;
+  const title = page.title.trim();
+  if (title && !page.error && !title.includes('://')) return title;
+  if (isFileUrl(page.url)) return baseName(fileUrlToPath(page.url) ?? page.url);
+  return displayAddress(page.url);
+}
+
+/** The notice for the outcome of opening a file, or null when it opened. */
+export function fileNotice(result: FileOpenResult, path: string, t: PanelTexts): string | null {
+  switch (result) {
+    case 'opened':
+      return null;
+    case 'not_found':
+      return t.fileNotFound(path);
+    case 'folder':
+      return t.folder;
+    case 'unsupported':
+      return t.unsupported;
+    case 'too_large':
+      return t.tooLarge;
+    case 'no_files':
+      return t.filesNeedUpdate;
+    case 'external':
+      return t.openedExternally;
+    default:
+      return t.invalid;
+  }
+}
