@@ -1,8 +1,10 @@
+import { useEffect, useRef } from 'react';
 import { Pencil, Play, PlugZap, Server, ShieldCheck, Trash2 } from 'lucide-react';
 import { errorText } from '../core/engine';
 import { useTexts } from '../core/locale';
 import { useOverlayStore, useServersStore } from '../core/page';
 import { serverAddress, type ServerEntry } from '../core/stores';
+import { focusLost } from './focusLost';
 import { heldButton } from './heldButton';
 import { SERVERS_TEXTS } from './serversTexts';
 import styles from './ServersSettings.module.css';
@@ -26,6 +28,12 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
   const show = useOverlayStore((s) => s.show);
   const occupied = busy !== undefined;
   const first = offer?.fingerprints[0];
+  const testButton = useRef<HTMLButtonElement>(null);
+
+  // Trusting or cancelling takes the host-key panel, and its pressed button, away.
+  useEffect(() => {
+    if (!offer && focusLost()) testButton.current?.focus();
+  }, [offer]);
 
   return (
     <li className={styles.row}>
@@ -43,7 +51,12 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
         {server.production ? <span className={styles.production}>{t.production}</span> : null}
       </div>
       <div className={styles.actions} role="group" aria-label={t.label(server.name)}>
-        <button type="button" className="orvan-button" {...heldButton(occupied, () => void test(id))}>
+        <button
+          ref={testButton}
+          type="button"
+          className="orvan-button"
+          {...heldButton(occupied, () => void test(id))}
+        >
           <PlugZap aria-hidden="true" />
           {busy === 'test' || busy === 'hostKey' ? t.checking : t.check}
         </button>

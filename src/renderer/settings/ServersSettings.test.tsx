@@ -278,6 +278,10 @@ describe('a server row', () => {
     await t.user.click(within(panel).getByRole('button', { name: 'Trust and connect' }));
     await act(t.settle);
     expect(t.fake.requestsOf('servers/trust')).toEqual([{ id: 'box', sha256: 'SHA256:first' }]);
+    // The pressed button went with the panel; the focus is on the row's test button.
+    expect(document.activeElement).toBe(
+      within(t.row('Build box')).getByRole('button', { name: 'Test connection' }),
+    );
     expect(within(t.rowItem('Build box')).queryByRole('group', { name: 'Server fingerprint' })).toBeNull();
     expect(within(t.rowItem('Build box')).getByRole('status').textContent).toContain('Connection works');
   });
@@ -324,6 +328,7 @@ describe('a server row', () => {
     await act(t.settle);
     expect(t.fake.requestsOf('servers/remove')).toEqual([{ id: 'prod' }, { id: 'box' }]);
     expect(screen.queryByRole('group', { name: 'Build box: actions' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add server' }));
   });
 
   it('opens the session dialog with this server chosen in place of the settings', async () => {

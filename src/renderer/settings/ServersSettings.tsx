@@ -3,6 +3,7 @@ import { KeyRound, Plus } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { useAppStore, useServersStore } from '../core/page';
 import type { ServerEntry } from '../core/stores';
+import { focusLost } from './focusLost';
 import { ServerForm } from './ServerForm';
 import { ServerRow } from './ServerRow';
 import { SERVERS_TEXTS } from './serversTexts';
@@ -22,12 +23,13 @@ export function ServersSettings() {
   const addButton = useRef<HTMLButtonElement>(null);
   const refocus = useRef(false);
 
-  // The form's place goes back to the add button once it closes; the focus follows it.
+  // The form's place goes back to the add button once it closes; the focus follows it. So it does
+  // when a deleted server's row took the focused button away.
   useEffect(() => {
-    if (form || !refocus.current) return;
+    if (form) return;
+    if (refocus.current || focusLost()) addButton.current?.focus();
     refocus.current = false;
-    addButton.current?.focus();
-  }, [form]);
+  }, [form, items]);
 
   if (!supported) return <p className={styles.hint}>{t.unsupported}</p>;
 
