@@ -40,21 +40,23 @@ export function PrivacySettings() {
   return (
     <div className={styles.section}>
       {banner}
-      <SettingsRow
-        label={t.whereTitle}
-        hint={t.whereHint}
-        control={
-          <button type="button" className="orvan-button" onClick={openHome}>
-            <FolderOpen className={styles.buttonIcon} aria-hidden="true" />
-            {t.showFolder}
-          </button>
-        }
-      />
-      {info ? (
-        <p className={styles.mono}>
-          <bdi>{info.orvanHome}</bdi>
-        </p>
-      ) : null}
+      <div className={styles.withDetail}>
+        <SettingsRow
+          label={t.whereTitle}
+          hint={t.whereHint}
+          control={
+            <button type="button" className="orvan-button" onClick={openHome}>
+              <FolderOpen className={styles.buttonIcon} aria-hidden="true" />
+              {t.showFolder}
+            </button>
+          }
+        />
+        {info ? (
+          <p className={styles.mono}>
+            <bdi>{info.orvanHome}</bdi>
+          </p>
+        ) : null}
+      </div>
 
       <h4 className={styles.subtitle}>{t.whatTitle}</h4>
       {[t.requests, t.clipboard].map((text) => (
@@ -89,7 +91,9 @@ export function PrivacySettings() {
         </>
       ) : null}
 
-      <LegalDocuments />
+      <div className={styles.documents}>
+        <LegalDocuments />
+      </div>
     </div>
   );
 }

@@ -1,0 +1,175 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { onboardedHome, removeTemps, sleep, startApp, until, whenReady, type AppRun } from './harness';
+import { axeViolations } from './axe';
+import { userOf } from './input';
+import { byName, click } from './user-input';
+
+/** Where the screenshots go, for a person to look at; nothing compares them. */
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'settings');
+mkdirSync(SHOTS, { recursive: true });
+
+let app: AppRun;
+
+/** The profile menu's Settings item; its text also holds the shortcut hint. */
+const SETTINGS_ITEM = `() => [...document.querySelectorAll('[role="menuitem"]')].find((el) => el.textContent?.startsWith('Settings'))`;
+
+beforeAll(async () => {
+  app = startApp({ home: onboardedHome() });
+  await whenReady(app);
+  await until(
+    async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
+    'the sidebar',
+  );
+});
+
+afterAll(async () => {
+  await app?.stop();
+  removeTemps();
+});
+
+const dialogTitle = () =>
+  app.page<string | null>(`document.querySelector('[role="dialog"] h2')?.textContent ?? null`);
+const sectionHeading = () =>
+  app.page<string | null>(`document.querySelector('[role="dialog"] h3')?.textContent ?? null`);
+const navItems = () =>
+  app.page<string[]>(
+    `[...document.querySelectorAll('[role="dialog"] nav button')].map((b) => b.textContent)`,
+  );
+const checked = (group: string) =>
+  app.page<string | null>(
+    `document.querySelector('[role="radiogroup"][aria-label=${JSON.stringify(group)}] [aria-checked="true"]')?.textContent ?? null`,
+  );
+
+async function shot(name: string) {
+  await sleep(250);
+  await app.control('input', {
+    method: 'Input.dispatchMouseEvent',
+    params: { type: 'mouseMoved', x: 1, y: 1 },
+  });
+  await sleep(100);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+describe('the settings dialog', () => {
+  it('opens from the profile menu, switches sections, and a theme and a language take effect at once', async () => {
+    const user = userOf(app);
+    await click(
+      app,
+      `() => document.querySelector('button[aria-label$=" · Profile menu"]')`,
+      'the profile button',
+    );
+    await click(app, SETTINGS_ITEM, 'the Settings item');
+    await until(async () => (await sectionHeading()) === 'General', 'the General section');
+    expect(await dialogTitle()).toBe('Settings');
+    const sections = await navItems();
+    expect(sections.slice(0, 7)).toEqual([
+      'General',
+      'Privacy',
+      'Memory',
+      'Skills',
+      'MCP',
+      'Servers',
+      'Services',
+    ]);
+    expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
+
+    await click(app, byName('Privacy', '[role="dialog"] nav button'), 'the Privacy entry');
+    await until(async () => (await sectionHeading()) === 'Privacy', 'the Privacy section');
+    expect(
+      await app.page<string | null>(
+        `document.querySelector('[role="dialog"] nav [aria-current="page"]')?.textContent ?? null`,
+      ),
+    ).toBe('Privacy');
+    expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
+
+    await click(app, byName('General', '[role="dialog"] nav button'), 'the General entry');
+    await until(async () => (await sectionHeading()) === 'General', 'General again');
+
+    // The theme: the host switches the page's colour scheme.
+    await click(app, byName('Dark', '[role="radio"]'), 'the Dark theme');
+    await until(
+      async () => (await app.page<string>('document.documentElement.dataset.theme')) === 'dark',
+      'the dark theme',
+    );
+    expect(await checked('Theme')).toBe('Dark');
+    expect((await app.page<{ theme: string }>('orvan.getPreferences()')).theme).toBe('dark');
+
+    // The language: the whole window reads Russian at once, and the host keeps it.
+    await click(app, byName('Русский', '[role="radio"]'), 'Russian');
+    await until(async () => (await dialogTitle()) === 'Настройки', 'the Russian texts');
+    expect(await sectionHeading()).toBe('Общие');
+    expect(await app.page<string>('document.documentElement.lang')).toBe('ru');
+
+    // Arrow keys move along the language choices, as with native radios.
+    await click(app, byName('Русский', '[role="radio"]'), 'Russian again');
+    await user.press('ArrowLeft');
+    await until(async () => (await dialogTitle()) === 'Settings', 'English again');
+    expect(await checked('Language')).toBe('English');
+
+    await user.press('Escape');
+    await until(async () => (await dialogTitle()) === null, 'the dialog to close');
+  });
+
+  it('opens with the keyboard shortcut', async () => {
+    const user = userOf(app);
+    await user.press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
+    await until(async () => (await sectionHeading()) === 'General', 'the dialog from the shortcut');
+    await user.press('Escape');
+    await until(async () => (await dialogTitle()) === null, 'the dialog to close');
+  });
+
+  it('looks right in light and dark, in English, Russian and Arabic', async () => {
+    await click(
+      app,
+      `() => document.querySelector('button[aria-label$=" · Profile menu"]')`,
+      'the profile button',
+    );
+    await click(app, SETTINGS_ITEM, 'the Settings item');
+    await until(async () => (await sectionHeading()) === 'General', 'the dialog');
+    const languages: Array<[string, string]> = [
+      ['en', 'English'],
+      ['ru', 'Русский'],
+      ['ar', 'العربية'],
+    ];
+    for (const [locale, name] of languages) {
+      await click(app, byName(name, '[role="radio"]'), name);
+      await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+      for (const [theme, index] of [
+        ['light', 1],
+        ['dark', 2],
+      ] as const) {
+        await click(
+          app,
+          `() => document.querySelectorAll('[role="radiogroup"]')[1]?.children[${index}]`,
+          theme,
+        );
+        await until(
+          async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
+          theme,
+        );
+        const nav = `[role="dialog"] nav button`;
+        for (const section of [0, 1, 3, 7]) {
+          const exists = await app.page<boolean>(`!!document.querySelectorAll('${nav}')[${section}]`);
+          if (!exists) continue;
+          await click(app, `() => document.querySelectorAll('${nav}')[${section}]`, `section ${section}`);
+          await sleep(300);
+          await shot(`${locale}-${theme}-${section}`);
+          if (section === 1) {
+            // The foot of Privacy, with the recorded events shown.
+            const toggle = `() => document.querySelector('[role="dialog"] button[aria-expanded]')`;
+            if (await app.page<boolean>(`!!(${toggle})()`)) await click(app, toggle, 'the events toggle');
+            await app.page(`document.querySelector('[role="dialog"] section').scrollTop = 1e6`);
+            await shot(`${locale}-${theme}-${section}-end`);
+          }
+        }
+        await click(app, `() => document.querySelectorAll('${nav}')[0]`, 'General');
+      }
+    }
+    await click(app, byName('English', '[role="radio"]'), 'English');
+  });
+});
