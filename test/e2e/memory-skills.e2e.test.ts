@@ -1,6 +1,6 @@
-// The Memory and Skills settings as a person uses them, with the real mouse and keyboard: facts
-// added, edited, forgotten and cleared, the notice switched off, a skill chosen for new sessions,
-// and a project skill reviewed, left, and approved.
+// The Memory and Skills settings as a person uses them, with the real mouse and keyboard: a fact
+// the agent remembered, opened from its notice; facts added, edited, forgotten and cleared; the
+// notice switched off; a skill chosen for new sessions; a project skill reviewed, left and approved.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -91,16 +91,36 @@ async function shot(name: string) {
 }
 
 describe('the Memory and Skills settings', () => {
-  it('change the facts of both memories and clear another project’s', async () => {
+  it('the memory notice’s Details opens the section with the new fact marked for a while', async () => {
     const user = userOf(app);
     await whenMainLayout(app);
     await openNewSession(app);
+    await user.type('remember global: Writes TypeScript with strict types');
+    await user.press('Enter');
+    await click(app, byName('Details'), 'the notice’s Details');
+    await until(async () => (await factsOf('Shared memory')).length === 2, 'the shared facts');
+    const marked = () =>
+      app.page<string[]>(
+        `[...document.querySelectorAll('[role="dialog"] li[data-marked]')].map((li) => li.querySelector('button')?.textContent ?? '')`,
+      );
+    expect(await marked()).toEqual(['Writes TypeScript with strict types']);
+    // Both facts were not seen yet; the seeded one was written three times.
+    expect(await dialogText()).toMatch(/Prefers short answers\s+\S.*\s+×3\s+new/);
+    await until(async () => (await marked()).length === 0, 'the mark to end', 8000);
+    await user.press('Escape');
+    await until(async () => (await dialogText()) === '', 'the settings to close');
+  });
+
+  it('change the facts of both memories and clear another project’s', async () => {
+    const user = userOf(app);
     await user.press(',', ['Control']);
     await until(async () => (await dialogText()).startsWith('Settings'), 'the settings');
     await click(app, byName('Memory', 'nav button'), 'the Memory section');
-    await until(async () => (await factsOf('Shared memory')).length === 1, 'the shared fact');
+    await until(async () => (await factsOf('Shared memory')).length === 2, 'the shared facts');
     const text = await dialogText();
-    expect(text).toMatch(/Prefers short answers\s+\S.*\s+×3\s+new/);
+    // Seen at the last opening, so no longer new.
+    expect(text).toMatch(/Prefers short answers\s+\S.*\s+×3\s/);
+    expect(text).not.toMatch(/\snew\s/);
     expect(text).toContain('Other projects');
 
     const project = 'Memory of project "shop"';
@@ -126,8 +146,8 @@ describe('the Memory and Skills settings', () => {
       `() => document.querySelector('ul[aria-label="Facts: Shared memory"] li')?.querySelectorAll('button')[1]`,
       'Forget',
     );
-    await until(async () => (await factsOf('Shared memory')).length === 0, 'the shared fact to go');
-    expect(await dialogText()).toContain('Nothing remembered yet.');
+    await until(async () => (await factsOf('Shared memory')).length === 1, 'the shared fact to go');
+    expect(await factsOf('Shared memory')).toEqual(['Writes TypeScript with strict types']);
 
     await click(app, byName('Clear: blog'), 'the other project’s Clear');
     await until(
