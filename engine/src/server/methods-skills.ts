@@ -59,6 +59,25 @@ const S = {
 };
 
 const LATER_MS = 30 * 86_400_000;
+
+/**
+ * The first messages of workshop chats. Every line is a step of the local agent's command
+ * language, so the workshop turn runs through without a line it does not understand.
+ */
+const WORKSHOP_TEXTS = {
+  ru: {
+    refine: (name: string) =>
+      `say Доработаем навык «${name}»: черновик лежит в SKILL.md этой папки.\nread SKILL.md`,
+    build: (name: string, title: string, draft: string) =>
+      `say Соберём навык «${name}» из работы «${title}».\nwrite SKILL.md\n\`\`\`\n${draft}\`\`\`\nsay Черновик записан в SKILL.md: поправьте его и сохраните навык.`,
+  },
+  en: {
+    refine: (name: string) =>
+      `say Let us refine the skill “${name}”: its draft is SKILL.md in this folder.\nread SKILL.md`,
+    build: (name: string, title: string, draft: string) =>
+      `say Let us build the skill “${name}” from the work “${title}”.\nwrite SKILL.md\n\`\`\`\n${draft}\`\`\`\nsay The draft is in SKILL.md: correct it and save the skill.`,
+  },
+} as const;
 /** How many chats must share a request before a skill is offered. */
 const REPEATS = 2;
 
@@ -172,7 +191,7 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
           mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
           if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
         }
-        message = `Доработаем навык «${skillName}»: черновик лежит в SKILL.md этой папки.\nread SKILL.md`;
+        message = WORKSHOP_TEXTS[ctx.locale()].refine(skillName);
       } else {
         scope = p.scope;
         cwdOfProject = projectCwd(ctx, p.sessionId);
@@ -196,7 +215,7 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
           description: title.slice(0, 200),
           body: `# ${title}\n\n${steps.map((s) => `- ${s}`).join('\n')}\n`,
         });
-        message = `Соберём навык «${skillName}» из работы «${title}».\nwrite SKILL.md\n\`\`\`\n${draft}\`\`\`\nsay Черновик записан в SKILL.md: поправьте его и сохраните навык.`;
+        message = WORKSHOP_TEXTS[ctx.locale()].build(skillName, title, draft);
       }
       mkdirSync(dir, { recursive: true });
       const session = ctx.sessions.create({ cwd: dir, mode: 'acceptEdits', title: `Навык: ${skillName}` });

@@ -1,0 +1,178 @@
+// A skill made from repeated work, as a person does it with the real mouse and keyboard: the same
+// request in two chats brings the suggestion card; Create skill (or its details dialog) opens the
+// workshop chat, whose bar saves the assistant's draft into the user's skills.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  onboardedHome,
+  openNewSession,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { axeViolations } from './axe';
+import { userOf } from './input';
+import { bodyText, byName, click } from './user-input';
+
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'skill-workshop');
+mkdirSync(SHOTS, { recursive: true });
+
+let app: AppRun;
+let home: string;
+
+beforeAll(async () => {
+  const project = path.join(tempDir('orvan-e2e-workshop-'), 'shop');
+  mkdirSync(project, { recursive: true });
+  home = onboardedHome();
+  app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' } });
+  await whenReady(app);
+  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 900 } });
+});
+
+afterAll(async () => {
+  await app?.stop();
+  removeTemps();
+});
+
+const DIALOG = `document.querySelector('[role="dialog"]')`;
+const dialogText = () => app.page<string>(`${DIALOG}?.innerText ?? ''`);
+const barText = () =>
+  app.page<string>(
+    `[...document.querySelectorAll('section[aria-label^="Skill “"]')].map((s) => s.innerText).join('\\n')`,
+  );
+const focusedId = () => app.page<string>('document.activeElement?.id ?? ""');
+
+async function shot(name: string) {
+  await sleep(300);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+/** Sends a prompt from the composer and waits until its turn has ended. */
+async function ask(text: string) {
+  const user = userOf(app);
+  await until(async () => (await focusedId()) === 'composer-input', 'the composer');
+  await user.type(text);
+  await user.press('Enter');
+  await until(
+    async () =>
+      (await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`)).includes(text),
+    'the prompt in the chat',
+  );
+  await until(
+    async () =>
+      (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) === 0,
+    'the turn to end',
+  );
+}
+
+/** The same request in two chats of the project: the engine offers a skill in the second. */
+async function repeatedWork(request: string) {
+  const user = userOf(app);
+  // A new chat opens in the active chat's project: first back to one of the shop.
+  await click(
+    app,
+    `() => [...document.querySelectorAll('nav[aria-label="Sessions"] button')].find((b) => /Prepare the release notes/.test(b.textContent) && /shop/.test(b.textContent))`,
+    'a chat of the shop',
+  );
+  await user.press('n', ['Control']);
+  await ask(request);
+  await user.press('n', ['Control']);
+  await ask(request);
+  await until(async () => (await bodyText(app)).includes('Save as a skill?'), 'the suggestion card', 30_000);
+}
+
+describe('a skill from repeated work', () => {
+  it('is created from the card, drafted in the workshop chat and saved from its bar', async () => {
+    await whenMainLayout(app);
+    await openNewSession(app);
+    await ask('Prepare the release notes for the shop');
+    await userOf(app).press('n', ['Control']);
+    await ask('Prepare the release notes for the shop');
+    await until(
+      async () => (await bodyText(app)).includes('Save as a skill?'),
+      'the suggestion card',
+      30_000,
+    );
+    expect(await bodyText(app)).toContain(
+      'You have done similar work before (2 chats): “Prepare the release notes for the shop”.',
+    );
+    await shot('card-en-light');
+
+    await click(app, byName('Create skill'), 'Create skill');
+    await until(async () => (await barText()).includes('Draft ready'), 'the draft in the bar', 30_000);
+    const bar = await barText();
+    expect(bar).toContain('Skill “prepare-the-release-notes-for-the-shop”');
+    expect(bar).toMatch(/Draft ready: description \d+ of 250 characters, instructions \d+ of 120 lines\./);
+    // The engine's first message is a workshop turn the agent runs whole, in the window's language.
+    const log = await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`);
+    expect(log).toContain('The draft is in SKILL.md');
+    expect(log).not.toContain('did not understand');
+    await shot('bar-en-light');
+    expect(await axeViolations(app, 'section[aria-label^="Skill “"]')).toEqual([]);
+
+    await click(app, byName('Save skill'), 'Save skill');
+    await until(async () => (await barText()).includes('The skill is saved'), 'the saved draft');
+    expect(await bodyText(app)).toContain(
+      '“prepare-the-release-notes-for-the-shop” is now in your skills catalog.',
+    );
+    const saved = path.join(home, 'skills', 'prepare-the-release-notes-for-the-shop', 'SKILL.md');
+    expect(existsSync(saved)).toBe(true);
+    expect(readFileSync(saved, 'utf8')).toContain('Prepare the release notes for the shop');
+    await shot('bar-saved-en-light');
+
+    await click(
+      app,
+      `() => document.querySelector('section[aria-label^="Skill “"]')?.querySelectorAll('button')[0]`,
+      'Settings in the bar',
+    );
+    await until(async () => (await dialogText()).includes('Refine'), 'the skills', 10_000).catch(
+      async (error) => {
+        throw new Error(`${(error as Error).message}: ${await dialogText()}`);
+      },
+    );
+    await userOf(app).press('Escape');
+    await until(async () => (await dialogText()) === '', 'the settings to close');
+  });
+
+  it('is named and placed in its details dialog, and the card comes back when the dialog is cancelled', async () => {
+    const user = userOf(app);
+    await repeatedWork('Translate the shop catalogue into German');
+    await click(app, byName('Details'), 'Details');
+    await until(async () => (await dialogText()).startsWith('A skill from your work'), 'the dialog');
+    expect(await dialogText()).toMatch(
+      /What it will be built from[\s\S]*Translate the shop catalogue into German/,
+    );
+    await shot('dialog-en-light');
+    expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
+
+    await click(app, byName('Cancel'), 'Cancel');
+    await until(async () => (await bodyText(app)).includes('Save as a skill?'), 'the card back');
+
+    await click(app, byName('Details'), 'Details');
+    await until(async () => (await dialogText()).startsWith('A skill from your work'), 'the dialog again');
+    await click(app, `() => ${DIALOG}?.querySelector('input[type="text"]')`, 'the name');
+    await user.press('a', ['Control']);
+    await user.type('German Catalogue');
+    await until(async () => (await dialogText()).includes('Name: Latin letters'), 'the name problem');
+    expect(
+      await app.page<boolean>(`${DIALOG}?.querySelector('input[type="text"]')?.value === 'german catalogue'`),
+    ).toBe(true);
+    for (let i = 0; i < 10; i++) await user.press('Backspace');
+    await user.type('-de');
+    await until(async () => !(await dialogText()).includes('Name: Latin letters'), 'a good name');
+    await click(app, `() => ${DIALOG}?.querySelector('input[type="checkbox"]')`, 'For this project only');
+    await until(async () => (await dialogText()).includes('/.orvan/skills/german-de/'), 'the project path');
+    await click(app, `() => ${DIALOG}?.querySelector('footer button.orvan-button-primary')`, 'Create skill');
+    await until(async () => (await barText()).includes('Skill “german-de”'), 'the workshop bar', 30_000);
+    expect(await dialogText()).toBe('');
+  });
+});
