@@ -1,0 +1,167 @@
+// The Browser tab as a user meets it: a development server typed into the address field shows in
+// the panel, its links, Back and Reload work with real input, and a project file opens as a table.
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  onboardedHome,
+  openNewSession,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+
+const SHOTS = process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots', 'preview');
+mkdirSync(SHOTS, { recursive: true });
+
+const running: AppRun[] = [];
+const hits: string[] = [];
+let server: http.Server;
+let origin: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    // a development server that forbids framing, as many do by default
+    res.setHeader('x-frame-options', 'SAMEORIGIN');
+    const style = 'margin:0;font:24px sans-serif;padding:24px';
+    if (req.url === '/b') {
+      res.end(
+        `<!doctype html><title>Checkout</title><body style="${style};background:#dcfce7"><h1>Checkout</h1>`,
+      );
+      return;
+    }
+    res.end(
+      `<!doctype html><title>Shop home</title><body style="${style};background:#fef3c7">` +
+        '<h1>Shop</h1><a id="go" href="/b" style="display:block;padding:40px;background:#fde68a">To checkout</a>',
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((a) => a.stop()));
+});
+afterAll(() => {
+  server?.close();
+  removeTemps();
+});
+
+async function clickTab(app: AppRun, name: string) {
+  let at: { x: number; y: number } | null = null;
+  await until(async () => {
+    at = await app.page<{ x: number; y: number } | null>(`(() => {
+      const b = [...document.querySelectorAll('[role="group"][aria-label="Right panel"] button')]
+        .find((el) => el.getAttribute('aria-label') === ${JSON.stringify(name)});
+      if (!b) return null;
+      const r = b.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`);
+    return at !== null;
+  }, `the ${name} button`);
+  await userOf(app).clickAt(at!.x, at!.y);
+}
+
+/** The tab strip's tab names, in order. */
+const tabNames = (app: AppRun) =>
+  app.page<string[]>(
+    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
+  );
+
+/** Where the page's frame lies and where the panel's viewport region lies, and whether it shows. */
+const placement = (app: AppRun) =>
+  app.page<{ frame: number[]; region: number[]; shown: boolean } | null>(`(() => {
+    const f = document.querySelector('iframe[data-orvan-view]');
+    const v = document.querySelector('[role="region"][aria-label="Page preview"]');
+    if (!f || !v) return null;
+    const box = (el) => { const r = el.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map(Math.round); };
+    return { frame: box(f), region: box(v), shown: getComputedStyle(f).display !== 'none' };
+  })()`);
+
+async function shot(app: AppRun, name: string) {
+  await sleep(400);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+describe('the browser tab', () => {
+  it('shows a typed local address in the panel, follows its links and goes back and reloads on real input', async () => {
+    const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'prices.csv'), 'item;price\napple;1,20\npear;0,90\n');
+    const app = startApp({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
+    running.push(app);
+    const user = userOf(app);
+    await whenReady(app);
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await whenMainLayout(app);
+    await openNewSession(app);
+    await clickTab(app, 'Browser');
+    await until(async () => (await tabNames(app)).length === 1, 'the tab strip');
+    await shot(app, 'start-en-light');
+
+    await user.click('input[aria-label="Address"]');
+    await user.type(`${origin}/`);
+    await user.press('Enter');
+    await until(async () => (await tabNames(app))[0] === 'Shop home', 'the page title in its tab');
+    await until(async () => {
+      const p = await placement(app);
+      return p !== null && p.shown && p.frame.join() === p.region.join();
+    }, 'the page over the panel');
+    const placed = (await placement(app))!;
+    expect(await app.page<string>(`document.querySelector('input[aria-label="Address"]').value`)).toBe(
+      `${origin}`,
+    );
+    await shot(app, 'page-en-light');
+
+    // A real click inside the page follows its link.
+    const [x, y] = placed.frame;
+    await until(async () => {
+      await user.clickAt(x + 120, y + 195);
+      await sleep(300);
+      return (await tabNames(app))[0] === 'Checkout';
+    }, 'the link to be followed');
+
+    await user.click('button[aria-label="Back"]');
+    await until(async () => (await tabNames(app))[0] === 'Shop home', 'the page before');
+    const before = hits.filter((h) => h === '/').length;
+    await user.click('button[aria-label="Reload"]');
+    await until(async () => hits.filter((h) => h === '/').length === before + 1, 'the reload');
+
+    // A dialog over the window hides the page; it shows again when the dialog closes.
+    await app.page(
+      `document.body.appendChild(Object.assign(document.createElement('div'), { id: 'fake-modal' })).setAttribute('aria-modal', 'true')`,
+    );
+    await until(async () => (await placement(app))?.shown === false, 'the page hidden under a dialog');
+    await app.page(`document.getElementById('fake-modal').remove()`);
+    await until(async () => (await placement(app))?.shown === true, 'the page back');
+
+    // A file of the project opens as a table in a new tab.
+    await user.click('button[aria-label="New tab"]');
+    await until(async () => (await tabNames(app)).length === 2, 'the new tab');
+    await until(
+      async () =>
+        (await app.page<string>('document.activeElement?.getAttribute("aria-label") ?? ""')) === 'Address',
+      'the address field to take the focus',
+    );
+    await user.type('prices.csv');
+    await user.press('Enter');
+    await until(async () => (await tabNames(app))[1] === 'prices.csv', 'the table tab');
+    expect(await app.page<string>(`document.querySelector('input[aria-label="Address"]').value`)).toBe(
+      path.join(project, 'prices.csv'),
+    );
+    await shot(app, 'table-en-light');
+  });
+});
