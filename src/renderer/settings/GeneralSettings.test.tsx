@@ -79,6 +79,23 @@ describe('GeneralSettings', () => {
     ]);
   });
 
+  it('moves the language with the arrow keys along the reading direction', async () => {
+    const { user } = await opened();
+    const checked = () =>
+      screen
+        .getByRole('radiogroup', { name: /^(Language|Язык|اللغة)$/ })
+        .querySelector('[aria-checked="true"]');
+    screen.getByRole('radio', { name: 'English' }).focus();
+    await user.keyboard('{ArrowRight}');
+    expect(checked()?.textContent).toBe('Русский');
+    expect(document.activeElement?.textContent).toBe('Русский');
+    await user.keyboard('{ArrowRight}');
+    expect(checked()?.textContent).toBe('العربية');
+    // Right to left now: the right arrow goes back.
+    await user.keyboard('{ArrowRight}');
+    expect(checked()?.textContent).toBe('Русский');
+  });
+
   it('names the engine default, saves a chosen mode and removes it with the empty choice', async () => {
     const { t, user } = await opened({ ready: { defaults: { provider: 'p', model: 'm', mode: 'plan' } } });
     expect(selected(modeSelect())).toBe("Engine's default: Plan mode");

@@ -80,6 +80,15 @@ describe('PrivacySettings', () => {
     expect(t.fake.requestsOf('settings/set')).toEqual([]);
   });
 
+  it('closes only the explanation on Escape, leaving the settings open', async () => {
+    const { t, user } = await opened({ capabilities: ['fixedConsents'] });
+    await user.click(box('Crash reports'));
+    expect(screen.getByRole('dialog', { name: 'This cannot be switched off' })).toBeTruthy();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'This cannot be switched off' })).toBeNull();
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'privacy' });
+  });
+
   it('offers the recorded events only with the capability', async () => {
     await opened();
     expect(screen.queryByRole('button', { name: 'Show what is sent' })).toBeNull();
