@@ -334,6 +334,16 @@ describe('MemorySettings clearing', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('clears the project it named even when another session became active meanwhile', async () => {
+    const t = await section({ project: [fact('p1', 'Uses tabs')] });
+    await t.user.click(within(block(/Memory of project/)).getByRole('button', { name: 'Clear' }));
+    act(() => t.store.setState({ activeId: 's2' }));
+    await t.settle();
+    await t.user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Clear' }));
+    await t.settle();
+    expect(t.fake.requestsOf('memory/clear')).toEqual([{ scope: 'project', sessionId: 's1' }]);
+  });
+
   it('lists another project with its count', async () => {
     await section({ others: [{ key: 'k2', name: 'blog', count: 4 }] });
     const row = within(block('Other projects')).getByRole('listitem');

@@ -159,7 +159,7 @@ export function MemorySettings() {
             void run('memory/forget', { scope: 'project', sessionId: project, id: fact.id })
           }
           onPromote={(fact) => void run('memory/promote', { id: fact.id, sessionId: project })}
-          onClear={() => setClearing({ kind: 'project', name: projectName })}
+          onClear={() => setClearing({ kind: 'project', name: projectName, sessionId: project })}
           onOpenFile={() => reveal(listing.paths.project)}
         />
       ) : (
@@ -175,7 +175,7 @@ export function MemorySettings() {
           onCancel={() => setClearing(null)}
           onConfirm={() => {
             setClearing(null);
-            void run('memory/clear', clearParams(clearing, activeId));
+            void run('memory/clear', clearParams(clearing));
           }}
         />
       ) : null}

@@ -36,10 +36,10 @@ describe('memory view', () => {
   });
 
   it.each([
-    [{ kind: 'global' } as const, 's1', { scope: 'global' }],
-    [{ kind: 'project', name: 'shop' } as const, 's1', { scope: 'project', sessionId: 's1' }],
-    [{ kind: 'other', key: 'k2', name: 'blog' } as const, null, { scope: 'project', projectKey: 'k2' }],
-  ])('clears %j with %s as %j', (request, active, params) => {
-    expect(clearParams(request, active)).toEqual(params);
+    [{ kind: 'global' } as const, { scope: 'global' }],
+    [{ kind: 'project', name: 'shop', sessionId: 's1' } as const, { scope: 'project', sessionId: 's1' }],
+    [{ kind: 'other', key: 'k2', name: 'blog' } as const, { scope: 'project', projectKey: 'k2' }],
+  ])('clears %j as %j', (request, params) => {
+    expect(clearParams(request)).toEqual(params);
   });
 });

@@ -6,9 +6,15 @@ export const MEMORY_HIGHLIGHT_MS = 4000;
 export const FACT_MIN_CHARS = 3;
 export const FACT_MAX_CHARS = 200;
 
-/** Which memory a Clear button asked to empty, with what the confirmation names. */
+/**
+ * Which memory a Clear button asked to empty, with what the confirmation names. A project's request
+ * keeps the session it was made in, so the confirmed clear empties the project that was named even
+ * when another session became active meanwhile.
+ */
 export type ClearRequest =
-  { kind: 'global' } | { kind: 'project'; name: string } | { kind: 'other'; key: string; name: string };
+  | { kind: 'global' }
+  | { kind: 'project'; name: string; sessionId: string }
+  | { kind: 'other'; key: string; name: string };
 
 export function canAddFact(text: string): boolean {
   return text.trim().length >= FACT_MIN_CHARS;
@@ -29,11 +35,8 @@ export function drawnFacts(listing: MemoryListing, activeId: string | null): Mem
   return showsProject(listing, activeId) ? [...listing.global, ...listing.project] : listing.global;
 }
 
-export function clearParams(request: ClearRequest, activeId: string | null): ParamsOf<'memory/clear'> {
+export function clearParams(request: ClearRequest): ParamsOf<'memory/clear'> {
   if (request.kind === 'global') return { scope: 'global' };
   if (request.kind === 'other') return { scope: 'project', projectKey: request.key };
-  // Without a session the engine cannot tell which project is meant and refuses; the banner says so.
-  return activeId === null
-    ? ({ scope: 'project' } as ParamsOf<'memory/clear'>)
-    : { scope: 'project', sessionId: activeId };
+  return { scope: 'project', sessionId: request.sessionId };
 }
