@@ -170,6 +170,13 @@ describe('the settings dialog', () => {
         await click(app, `() => document.querySelectorAll('${nav}')[0]`, 'General');
       }
     }
+    // Laid out narrower than the window's minimum, as a zoomed page is.
+    await app.control('viewport', { size: { width: 760, height: 800 } });
+    await until(async () => (await app.page<number>('innerWidth')) === 760, 'the narrow size');
+    await shot('ar-dark-narrow-0');
     await click(app, byName('English', '[role="radio"]'), 'English');
+    await until(async () => (await app.page<string>('document.documentElement.lang')) === 'en', 'English');
+    await shot('en-dark-narrow-0');
+    await app.control('viewport', { size: null });
   });
 });
