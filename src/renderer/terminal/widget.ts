@@ -2,7 +2,7 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
-import type { TerminalTheme } from './theme';
+import { widgetTheme, type TerminalTheme } from './theme';
 
 export interface TerminalWidget {
   readonly cols: number;
@@ -31,7 +31,7 @@ export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
     scrollback: 5000,
     allowProposedApi: false,
     macOptionIsMeta: mac,
-    theme,
+    theme: widgetTheme(theme),
   });
   const fit = new FitAddon();
   term.loadAddon(fit);
@@ -47,7 +47,7 @@ export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
     write: (text) => term.write(text),
     focus: () => term.focus(),
     setTheme: (next) => {
-      term.options.theme = next;
+      term.options.theme = widgetTheme(next);
     },
     onInput: (listener) => void term.onData(listener),
     onResize: (listener) => void term.onResize(({ cols, rows }) => listener(cols, rows)),
