@@ -34,9 +34,8 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
   const editing = Boolean(service);
   const [values, setValues] = useState<CustomServiceValues>(() => customFormValues(service));
   // The title keeps the name the service had when the form opened.
-  const [title] = useState(() =>
-    service ? t.formTitleEdit(escapeControlChars(String(service.label ?? ''))) : t.formTitleNew,
-  );
+  const [openedLabel] = useState(() => (service ? escapeControlChars(String(service.label ?? '')) : null));
+  const title = openedLabel === null ? t.formTitleNew : t.formTitleEdit(openedLabel);
   const hint =
     service && typeof service.hint === 'string' && service.hint ? escapeControlChars(service.hint) : '';
   const [invalid, setInvalid] = useState<CustomServiceField | null>(null);
