@@ -377,6 +377,7 @@ describe('service settings', () => {
     await t.user.click(screen.getByRole('button', { name: 'Delete service' }));
     await t.user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
     expect(screen.queryByRole('button', { name: 'Settings of service "Translator"' })).toBeNull();
+    await act(t.settle);
     expect(screen.queryAllByRole('button', { expanded: true })).toEqual([]);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add service' }));
   });
