@@ -66,12 +66,14 @@ const LATER_MS = 30 * 86_400_000;
  */
 const WORKSHOP_TEXTS = {
   ru: {
+    title: (name: string) => `Навык: ${name}`,
     refine: (name: string) =>
       `say Доработаем навык «${name}»: черновик лежит в SKILL.md этой папки.\nread SKILL.md`,
     build: (name: string, title: string, draft: string) =>
       `say Соберём навык «${name}» из работы «${title}».\nwrite SKILL.md\n\`\`\`\n${draft}\`\`\`\nsay Черновик записан в SKILL.md: поправьте его и сохраните навык.`,
   },
   en: {
+    title: (name: string) => `Skill: ${name}`,
     refine: (name: string) =>
       `say Let us refine the skill “${name}”: its draft is SKILL.md in this folder.\nread SKILL.md`,
     build: (name: string, title: string, draft: string) =>
@@ -218,7 +220,11 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
         message = WORKSHOP_TEXTS[ctx.locale()].build(skillName, title, draft);
       }
       mkdirSync(dir, { recursive: true });
-      const session = ctx.sessions.create({ cwd: dir, mode: 'acceptEdits', title: `Навык: ${skillName}` });
+      const session = ctx.sessions.create({
+        cwd: dir,
+        mode: 'acceptEdits',
+        title: WORKSHOP_TEXTS[ctx.locale()].title(skillName),
+      });
       skills.saveState({
         ...skills.state,
         workshops: {

@@ -193,7 +193,9 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
               return (
                 <li key={`${source.sessionId}-${index}`} className={styles.source}>
                   <span className={styles.sourceText}>
-                    <span className={styles.sourceTitle}>{source.title}</span>
+                    <span className={styles.sourceTitle} dir="auto">
+                      {source.title}
+                    </span>
                     <span className={styles.sourceMeta}>
                       {dateOf(source.updatedAt)}
                       {' · '}

@@ -33,7 +33,11 @@ export function SkillInstallSheet({ flow, onInstall, onCancel }: SkillInstallShe
         {t.back}
       </button>
       <h3 className={styles.title}>{t.previewTitle(escapeInvisible(String(preview.name ?? '')))}</h3>
-      {description !== '' ? <p className={styles.description}>{escapeInvisible(description)}</p> : null}
+      {description !== '' ? (
+        <p className={styles.description} dir="auto">
+          {escapeInvisible(description)}
+        </p>
+      ) : null}
       <SkillPreviewDetails preview={preview} />
       <div className={styles.footer}>
         <button

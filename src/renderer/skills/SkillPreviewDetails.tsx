@@ -138,7 +138,9 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
                   {' · '}
                   <span className={styles.path}>{escapeInvisible(text(note?.id))}</span>
                 </span>
-                <span className={styles.note}>{escapeInvisible(text(note?.message))}</span>
+                <span className={styles.note} dir="auto">
+                  {escapeInvisible(text(note?.message))}
+                </span>
               </li>
             ))}
           </ul>

@@ -101,8 +101,14 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
         <ArrowLeft size={14} aria-hidden="true" className="flip-rtl" />
         {t.back}
       </button>
-      <h3 className={styles.title}>{skill.title ?? name}</h3>
-      {description !== '' ? <p className={styles.description}>{escapeInvisible(description)}</p> : null}
+      <h3 className={styles.title} dir="auto">
+        {skill.title ?? name}
+      </h3>
+      {description !== '' ? (
+        <p className={styles.description} dir="auto">
+          {escapeInvisible(description)}
+        </p>
+      ) : null}
       {loaded.state === 'loading' ? (
         <p role="status" className={styles.status}>
           {t.loading}

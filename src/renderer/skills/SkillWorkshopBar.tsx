@@ -77,7 +77,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   if (shown === null) {
     if (!checkFailed) return null;
     return (
-      <section className={styles.bar} aria-label={t.save}>
+      <section className={styles.bar} aria-label={t.save} data-draft="unchecked">
         <Sparkles size={16} aria-hidden="true" className={styles.icon} />
         <p className={styles.failed}>{t.checkFailed}</p>
       </section>
@@ -127,7 +127,11 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   };
 
   return (
-    <section className={styles.bar} aria-label={t.skill(name)}>
+    <section
+      className={styles.bar}
+      aria-label={t.skill(name)}
+      data-draft={draft === null ? 'none' : errors.length > 0 ? 'blocked' : saved ? 'saved' : 'ready'}
+    >
       <Sparkles size={16} aria-hidden="true" className={styles.icon} />
       <div className={styles.main}>
         <h2 className={styles.title}>{t.skill(name)}</h2>
@@ -137,7 +141,9 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
               <p className={styles.line}>{t.cannot}</p>
               <ul className={styles.errors}>
                 {errors.map((error, index) => (
-                  <li key={index}>{error}</li>
+                  <li key={index} dir="auto">
+                    {error}
+                  </li>
                 ))}
               </ul>
             </>
@@ -150,7 +156,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
             <summary>{t.notes(notes.length)}</summary>
             <ul className={styles.noteList}>
               {notes.map((note, index) => (
-                <li key={`${textOf(note?.id)}-${index}`}>
+                <li key={`${textOf(note?.id)}-${index}`} dir="auto">
                   {textOf(note?.id)}: {textOf(note?.message)}
                 </li>
               ))}

@@ -212,10 +212,14 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
           {entries.map((entry) => {
             const title = escapeInvisible(entry.title);
             return (
-              <li key={entry.name} className={styles.entry}>
+              <li key={entry.name} className={styles.entry} data-catalog-entry={entry.name}>
                 <span className={styles.entryText}>
-                  <span className={styles.entryTitle}>{title}</span>
-                  <span className={styles.hint}>{escapeInvisible(entry.description)}</span>
+                  <span className={styles.entryTitle} dir="auto">
+                    {title}
+                  </span>
+                  <span className={styles.hint} dir="auto">
+                    {escapeInvisible(entry.description)}
+                  </span>
                 </span>
                 {names.has(entry.name) ? (
                   <span className={styles.installed}>{t.catalogInstalled}</span>

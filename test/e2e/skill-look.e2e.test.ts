@@ -1,0 +1,153 @@
+// The skill screens for a person to look at, in each theme and in English, Russian and Arabic: the
+// suggestion card, the details dialog with a name problem, the workshop bar before and after saving,
+// and a catalogue skill's install sheet and review. The screenshots are compared by nobody; the
+// test checks that each screen comes up and that axe finds nothing serious in the dialog and bar.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  onboardedHome,
+  openNewSession,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { axeViolations } from './axe';
+import { userOf } from './input';
+import { click } from './user-input';
+
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'skill-look');
+mkdirSync(SHOTS, { recursive: true });
+
+const running: AppRun[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+});
+afterAll(() => removeTemps());
+
+const CARD = 'section[data-kind="skill"]';
+const DIALOG = '[role="dialog"]';
+const BAR = 'section[data-draft]';
+
+async function launch(locale: string, theme: string) {
+  const userData = tempDir('orvan-e2e-data-');
+  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme }));
+  const project = path.join(tempDir('orvan-e2e-look-'), 'shop');
+  mkdirSync(project, { recursive: true });
+  const app = startApp({
+    userData,
+    home: onboardedHome(),
+    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' },
+  });
+  running.push(app);
+  await whenReady(app);
+  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  return app;
+}
+
+async function shot(app: AppRun, name: string) {
+  // A hidden window paints on input: a pointer move makes sure the capture shows the page as it is.
+  await app.control('input', {
+    method: 'Input.dispatchMouseEvent',
+    params: { type: 'mouseMoved', x: 1, y: 1 },
+  });
+  await sleep(300);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+const present = (app: AppRun, selector: string) =>
+  app.page<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+
+async function ask(app: AppRun, text: string) {
+  const user = userOf(app);
+  await until(
+    async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+    'the composer',
+  );
+  await user.type(text);
+  await user.press('Enter');
+  await until(
+    async () =>
+      (await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`)).includes(text),
+    'the prompt in the chat',
+  );
+  await until(
+    async () =>
+      (await app.page<number>(
+        `document.querySelectorAll('button[aria-label="Stop"], button[aria-busy="true"]').length`,
+      )) === 0,
+    'the turn to end',
+  );
+}
+
+describe.each([
+  ['en', 'light'],
+  ['en', 'dark'],
+  ['ru', 'light'],
+  ['ru', 'dark'],
+  ['ar', 'light'],
+  ['ar', 'dark'],
+])('the skill screens in %s, %s', (locale, theme) => {
+  it('come up whole', async () => {
+    const app = await launch(locale, theme);
+    const user = userOf(app);
+    const tag = `${locale}-${theme}`;
+    await whenMainLayout(app);
+    await openNewSession(app);
+    const request =
+      locale === 'ru' ? 'Подготовь заметки к релизу магазина' : 'Prepare the release notes for the shop';
+    await ask(app, request);
+    await user.press('n', ['Control']);
+    await ask(app, request);
+    await until(() => present(app, CARD), 'the suggestion card', 30_000);
+    await shot(app, `card-${tag}`);
+
+    await click(app, `() => document.querySelector('${CARD} button:not(.orvan-button-primary)')`, 'Details');
+    await until(() => present(app, `${DIALOG} input[type="text"]`), 'the dialog');
+    await shot(app, `dialog-${tag}`);
+    expect(await axeViolations(app, DIALOG)).toEqual([]);
+    await click(app, `() => document.querySelector('${DIALOG} input[type="text"]')`, 'the name');
+    await user.type(' Draft');
+    await until(() => present(app, `${DIALOG} input[aria-invalid="true"]`), 'the name problem');
+    await shot(app, `dialog-problem-${tag}`);
+    await click(
+      app,
+      `() => document.querySelector('${DIALOG} footer button:not(.orvan-button-primary)')`,
+      'Cancel',
+    );
+    await until(() => present(app, CARD), 'the card back');
+
+    await click(app, `() => document.querySelector('${CARD} .orvan-button-primary')`, 'Create skill');
+    await until(() => present(app, `${BAR}[data-draft="ready"]`), 'the draft', 30_000);
+    await shot(app, `bar-${tag}`);
+    expect(await axeViolations(app, BAR)).toEqual([]);
+    await click(app, `() => document.querySelector('${BAR} .orvan-button-primary')`, 'Save skill');
+    await until(() => present(app, `${BAR}[data-draft="saved"]`), 'the saved draft');
+    await shot(app, `bar-saved-${tag}`);
+
+    await click(app, `() => document.querySelector('${BAR} button:not(.orvan-button-primary)')`, 'Settings');
+    await until(() => present(app, '[data-catalog-entry] button'), 'the catalogue', 20_000);
+    await shot(app, `skills-${tag}`);
+    await click(app, `() => document.querySelector('[data-catalog-entry] button')`, 'a catalogue Install');
+    await until(() => present(app, `${DIALOG} pre`), 'the install sheet');
+    await shot(app, `install-sheet-${tag}`);
+    await click(app, `() => document.querySelector('${DIALOG} .orvan-button-primary')`, 'Install');
+    await until(() => present(app, `${DIALOG} h3 + p, ${DIALOG} pre`), 'the review');
+    await until(
+      async () =>
+        app.page<boolean>(`[...document.querySelectorAll('${DIALOG} .orvan-button-primary')].length > 0`),
+      'the approve button',
+    );
+    await sleep(500);
+    await shot(app, `review-${tag}`);
+    expect(await axeViolations(app, DIALOG)).toEqual([]);
+  });
+});
