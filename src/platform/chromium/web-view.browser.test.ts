@@ -213,6 +213,11 @@ describe('a web view over the window page', () => {
     });
     expect(view.getURL()).toBe(`http://127.0.0.1:${closedPort}/`);
 
+    // the window page's own origin never shows in a view: there it could reach the window API
+    const refused = next(view, 'did-fail-load');
+    await view.loadURL('orvan://app/index.html');
+    expect((await refused)[0].errorName).toBe('ERR_BLOCKED_BY_CLIENT');
+
     const done = loaded(view);
     await view.loadURL(`${base}/framed`);
     await done;

@@ -21,6 +21,8 @@ export interface WebViewHost {
   /** The scheme form of a served address, or null for any other. */
   fromServedUrl(url: string): string | null;
   viewGone(view: ChromiumWebView): void;
+  /** The origin of the window's page, which no view may show (it would reach the window API). */
+  pageOrigin(): string;
 }
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
@@ -52,6 +54,14 @@ const ERROR_CODES: Record<string, number> = {
 function errorOf(text: unknown): { errorName: string; errorCode: number } {
   const name = typeof text === 'string' ? text.replace(/^net::/, '').trim() : '';
   return { errorName: name, errorCode: ERROR_CODES[name] ?? -2 };
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }
 
 function sameUrl(a: string, b: string): boolean {
@@ -343,6 +353,12 @@ export class ChromiumWebView implements PlatformWebView {
       resourceType: p.resourceType,
       frameId: p.frameId,
     };
+    if (isOwnDocument && originOf(request.url) === this.host.pageOrigin()) {
+      await session
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' })
+        .catch(() => {});
+      return;
+    }
     if (isOwnDocument) {
       const target = this.schemeForm(request.url);
       const byHost = this.hostLoad !== null && sameUrl(this.hostLoad.url, target);

@@ -250,6 +250,13 @@ export class ChromiumWindow implements PlatformWindow {
         serve: (sessionId, request) => host.serve(sessionId, request),
         toServedUrl: (url) => host.toServedUrl(url),
         fromServedUrl: (url) => host.fromServedUrl(url),
+        pageOrigin: () => {
+          try {
+            return new URL(this.navigation.getURL()).origin;
+          } catch {
+            return '';
+          }
+        },
         viewGone: (gone) => {
           for (const [key, v] of this.views) if (v === gone) this.views.delete(key);
         },

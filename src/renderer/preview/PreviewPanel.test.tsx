@@ -263,7 +263,7 @@ describe('the tab strip', () => {
     expect(second.getAttribute('aria-label')).toBe('Page 2 (opened by orvan)');
     expect(first.getAttribute('aria-controls')).toBe(screen.getByRole('region', { name: 'Page preview' }).id);
     fireEvent(third, new MouseEvent('auxclick', { bubbles: true, button: 1 }));
-    await userEvent.setup().click(within(strip).getByRole('button', { name: 'Close tab “Page 1”' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Close tab “Page 1”' }));
     await userEvent.setup().click(second);
     expect(calls('preview.closeTab')).toEqual([[3], [1]]);
     expect(calls('preview.selectTab')).toEqual([[2]]);

@@ -79,26 +79,31 @@ export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: 
     event.preventDefault();
   };
 
+  const titles = tabs.tabs.map((tab) => tabTitle(tab.page) ?? t.newTab);
+  // The tab list holds only tabs; each close button sits in the grid column right after its tab.
   return (
-    <div className={styles.strip} ref={strip}>
-      <div role="tablist" aria-label={t.tabs} className={styles.tabList}>
-        {tabs.tabs.map((tab, index) => {
-          const title = tabTitle(tab.page) ?? t.newTab;
-          const selected = index === activeIndex;
-          const tip = tab.page ? `${title}\n${addressText(tab.page.url)}` : title;
-          const Icon = tab.page?.loading ? Loader2 : tab.page && isFileUrl(tab.page.url) ? FileText : Globe;
-          return (
-            <div key={tab.id} className={styles.tab} data-selected={selected || undefined}>
+    <div className={styles.strip}>
+      <div className={styles.tabGrid} ref={strip}>
+        <div role="tablist" aria-label={t.tabs} className={styles.tabList}>
+          {tabs.tabs.map((tab, index) => {
+            const title = titles[index];
+            const selected = index === activeIndex;
+            const tip = tab.page ? `${title}\n${addressText(tab.page.url)}` : title;
+            const Icon = tab.page?.loading ? Loader2 : tab.page && isFileUrl(tab.page.url) ? FileText : Globe;
+            return (
               <button
+                key={tab.id}
                 type="button"
                 role="tab"
                 data-tab-id={tab.id}
+                data-selected={selected || undefined}
                 aria-selected={selected}
                 aria-controls={viewportId}
                 aria-label={tab.unseen ? t.unseenTab(title) : title}
                 tabIndex={selected ? 0 : -1}
                 title={tip}
                 className={styles.tabButton}
+                style={{ gridColumn: index * 2 + 1 }}
                 onClick={() => onSelect(tab.id)}
                 onMouseDown={(event: MouseEvent) => {
                   if (event.button === MIDDLE_BUTTON) event.preventDefault();
@@ -114,22 +119,29 @@ export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: 
                   aria-hidden="true"
                   className={tab.page?.loading ? `${styles.tabIcon} ${styles.spin}` : styles.tabIcon}
                 />
-                <span className={styles.tabTitle}>{title}</span>
+                <span className={styles.tabTitle} dir="auto">
+                  {title}
+                </span>
                 {tab.unseen ? <span className={styles.unseenDot} aria-hidden="true" /> : null}
               </button>
-              <button
-                type="button"
-                className={styles.tabClose}
-                aria-label={t.closeTab(title)}
-                title={t.closeTab(title)}
-                tabIndex={selected ? 0 : -1}
-                onClick={() => onClose(tab.id)}
-              >
-                <X aria-hidden="true" />
-              </button>
-            </div>
-          );
-        })}
+            );
+          })}
+        </div>
+        {tabs.tabs.map((tab, index) => (
+          <button
+            key={tab.id}
+            type="button"
+            className={styles.tabClose}
+            data-selected={index === activeIndex || undefined}
+            aria-label={t.closeTab(titles[index])}
+            title={t.closeTab(titles[index])}
+            tabIndex={index === activeIndex ? 0 : -1}
+            style={{ gridColumn: index * 2 + 2 }}
+            onClick={() => onClose(tab.id)}
+          >
+            <X aria-hidden="true" />
+          </button>
+        ))}
       </div>
       <button
         type="button"

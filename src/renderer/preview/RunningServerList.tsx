@@ -26,21 +26,22 @@ export function RunningServerList({ servers, onOpen }: RunningServerListProps) {
           const address = displayAddress(server.url);
           const folder = server.cwd ? baseName(server.cwd) : '';
           return (
-            <li key={`${server.url} ${server.command}`}>
+            // The button says only the address, which is its name; the whole card is its target.
+            <li key={`${server.url} ${server.command}`} className={styles.server}>
+              <span className={styles.serverText}>
+                <code className={styles.serverCommand} dir="ltr">
+                  {server.command}
+                </code>
+                {folder ? <span className={styles.serverMeta}>{folder}</span> : null}
+              </span>
               <button
                 type="button"
-                className={styles.server}
+                className={styles.serverOpen}
                 aria-label={t.open(address)}
                 title={server.cwd ? `${server.command}\n${server.cwd}` : server.command}
                 onClick={() => onOpen(server.url)}
               >
-                <span className={styles.serverText}>
-                  <code className={styles.serverCommand}>{server.command}</code>
-                  <span className={styles.serverMeta}>
-                    {folder ? <span>{folder}</span> : null}
-                    <span dir="ltr">{address}</span>
-                  </span>
-                </span>
+                <span dir="ltr">{address}</span>
                 <Play aria-hidden="true" className={`${styles.serverPlay} flip-rtl`} />
               </button>
             </li>
