@@ -2,7 +2,16 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startSshServer, type TestSshServer } from '../../engine/test/fixtures/ssh-server';
 import { axeViolations } from './axe';
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import {
+  onboardedHome,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 import { byName, click, clickButton } from './user-input';
 
@@ -37,6 +46,15 @@ async function dialogFindings() {
   return axeViolations(app, '[role="dialog"]');
 }
 
+/** Opens the settings with their shortcut; a press before the layout listens for it is lost. */
+async function openSettings(on: AppRun) {
+  await until(async () => {
+    await userOf(on).press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
+    await sleep(200);
+    return on.page<boolean>(`!!document.querySelector('[role="dialog"] nav')`);
+  }, 'the settings');
+}
+
 /** A finder for the field that a label names. */
 const field = (label: string) => `() => {
   const l = [...document.querySelectorAll('[role="dialog"] label')].find((l) => l.textContent === ${JSON.stringify(label)});
@@ -52,8 +70,7 @@ const rowText = (name: string) =>
 describe('SSH servers', () => {
   it('adds a server typed into the settings, tests it, and opens a session dialog on it', async () => {
     const user = userOf(app);
-    await user.press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
-    await until(async () => /General/.test((await dialogText()) ?? ''), 'the settings');
+    await openSettings(app);
     await click(app, byName('Servers', 'nav button'), 'the Servers section');
     await until(async () => /No servers yet\./.test((await dialogText()) ?? ''), 'the empty list');
     await clickButton(app, 'Add server');
@@ -138,10 +155,9 @@ describe('SSH servers', () => {
           (await on.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
         'the sidebar',
       );
-      const user = userOf(on);
       const text = async () => (await dialogText(on)) ?? '';
 
-      await user.press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
+      await openSettings(on);
       await click(on, byName('Servers', 'nav button'), 'the Servers section');
       await click(on, byName('Test connection'), 'the test button');
       await until(async () => /Server fingerprint/.test(await text()), 'the host-key panel');

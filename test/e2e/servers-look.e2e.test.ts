@@ -1,0 +1,168 @@
+// The Servers settings and the session-on-a-server dialog as a person sees them, in light and dark,
+// in English, Russian and Arabic: screenshots for looking at (nothing compares them) and axe-core on
+// the dialog in both themes. The server is a small SSH server on this machine.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startSshServer, type TestSshServer } from '../../engine/test/fixtures/ssh-server';
+import { axeViolations } from './axe';
+import {
+  onboardedHome,
+  removeTemps,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  whenMainLayout,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+import { byName, click } from './user-input';
+
+const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'servers');
+mkdirSync(SHOTS, { recursive: true });
+
+const running: AppRun[] = [];
+const servers: TestSshServer[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+  for (const server of servers.splice(0)) server.close();
+});
+afterAll(() => removeTemps());
+
+const NAMES: Record<string, { settings: string; section: string; add: string }> = {
+  en: { settings: 'Settings', section: 'Servers', add: 'Add server' },
+  ru: { settings: 'Настройки', section: 'Серверы', add: 'Добавить сервер' },
+  ar: { settings: 'الإعدادات', section: 'الخوادم', add: 'إضافة خادم' },
+};
+
+const q = (selector: string) => `() => document.querySelector(${JSON.stringify(selector)})`;
+const has = (app: AppRun, selector: string) =>
+  app.page<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+
+async function shot(app: AppRun, name: string) {
+  await sleep(300);
+  writeFileSync(
+    path.join(SHOTS, `${name}.png`),
+    Buffer.from(await app.control<string>('screenshot'), 'base64'),
+  );
+}
+
+async function setTheme(app: AppRun, theme: string) {
+  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
+  await until(
+    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
+    theme,
+  );
+}
+
+describe.runIf(process.platform !== 'win32').each(['en', 'ru', 'ar'])(
+  'the servers screens in %s',
+  (locale) => {
+    it('look right in light and dark, and axe finds nothing serious', async () => {
+      const remote = tempDir('orvan-e2e-remote-');
+      for (const dir of ['app', 'backups', 'logs']) mkdirSync(path.join(remote, dir));
+      const ssh = await startSshServer(remote, tempDir('orvan-e2e-keys-'));
+      servers.push(ssh);
+      const home = onboardedHome();
+      writeFileSync(
+        path.join(home, 'servers.json'),
+        JSON.stringify({
+          version: 1,
+          servers: [
+            {
+              id: 'local-box',
+              name: 'Local box',
+              host: '127.0.0.1',
+              port: ssh.port,
+              user: 'dev',
+              identityFile: ssh.identityFile,
+              production: false,
+            },
+            {
+              id: 'prod-eu',
+              name: 'Prod EU',
+              host: 'prod-eu',
+              user: 'deploy',
+              production: true,
+              lastCwd: '/srv/shop',
+            },
+          ],
+          knownHosts: {},
+        }),
+      );
+      const userData = tempDir('orvan-e2e-data-');
+      writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
+      const app = startApp({ userData, home, env: { SSH_AUTH_SOCK: '' } });
+      running.push(app);
+      await whenReady(app);
+      await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+      await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+      await whenMainLayout(app);
+      const user = userOf(app);
+
+      const findings: unknown[] = [];
+      const look = async (name: string) => {
+        for (const theme of ['light', 'dark']) {
+          await setTheme(app, theme);
+          await until(
+            async () => (await app.page<number>('document.getAnimations().length')) === 0,
+            'the page to settle',
+          );
+          await shot(app, `${locale}-${name}-${theme}`);
+          findings.push(...(await axeViolations(app, '[role="dialog"]')).map((f) => ({ name, theme, ...f })));
+        }
+        await setTheme(app, 'light');
+      };
+
+      await click(
+        app,
+        `() => [...document.querySelectorAll('button[aria-label]')].find((b) => b.getAttribute('aria-label').includes(' · '))`,
+        'the profile button',
+      );
+      await click(
+        app,
+        `() => [...document.querySelectorAll('[role="menuitem"]')].find((b) => b.textContent.startsWith(${JSON.stringify(NAMES[locale]!.settings)}))`,
+        'the Settings item',
+      );
+      await click(app, byName(NAMES[locale]!.section, 'nav button'), 'the Servers section');
+      await until(
+        async () => (await app.page<number>(`document.querySelectorAll('[role="dialog"] li').length`)) === 2,
+        'the rows',
+      );
+      await look('section');
+
+      await click(app, q('[role="dialog"] li [role="group"] button'), 'the test button');
+      await until(() => has(app, '[role="dialog"] li input[readonly]'), 'the host-key panel');
+      await look('host-key');
+
+      await click(app, q('[role="dialog"] li .orvan-button-primary'), 'the trust button');
+      await until(() => has(app, '[role="dialog"] li [role="status"]'), 'the connection to work');
+      await click(app, byName(NAMES[locale]!.add), 'the add button');
+      await user.type('Staging');
+      await click(app, q('[role="dialog"] form input[required][spellcheck="false"]'), 'the host field');
+      await user.type('staging.example.org');
+      await app.page(
+        `document.querySelector('[role="dialog"] form [type="submit"]')?.scrollIntoView({ block: 'end' })`,
+      );
+      await look('form');
+
+      await click(app, q('[role="dialog"] li [role="group"] button:nth-child(2)'), 'the session button');
+      await until(() => has(app, '[role="dialog"] ul button'), 'the folders of the server');
+      await look('folders');
+
+      await click(app, q('[role="dialog"] ul li:last-child button'), 'a folder');
+      await until(
+        async () =>
+          (
+            await app.page<string>(`document.querySelector('[role="dialog"] code')?.textContent ?? ''`)
+          ).endsWith('/logs'),
+        'the empty folder',
+      );
+      await look('empty-folder');
+
+      expect(findings).toEqual([]);
+    });
+  },
+);
