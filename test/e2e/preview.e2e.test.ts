@@ -164,4 +164,44 @@ describe('the browser tab', () => {
     );
     await shot(app, 'table-en-light');
   });
+
+  it('shows what the agent opens: a page and a project file, in tabs, without taking the terminal’s place', async () => {
+    const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'notes.md'), '# Notes\n');
+    const app = startApp({
+      home: onboardedHome(),
+      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto', SHELL: '/bin/sh' },
+    });
+    running.push(app);
+    const user = userOf(app);
+    await whenReady(app);
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await whenMainLayout(app);
+    await openNewSession(app);
+    const panel = () => app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`);
+
+    await user.type(`open ${origin}/`);
+    await user.press('Enter');
+    await until(async () => (await panel()) === 'browser', 'the Browser tab');
+    await until(async () => (await tabNames(app))[0] === 'Shop home', 'the agent’s page');
+
+    await clickTab(app, 'Terminal');
+    await until(async () => (await panel()) === 'terminal', 'the Terminal tab');
+    await user.click('#composer-input');
+    await user.type('open notes.md');
+    await user.press('Enter');
+    await until(
+      async () =>
+        (await app.page<string>(`document.querySelector('main')?.textContent ?? ''`)).includes(
+          'open notes.md',
+        ),
+      'the open step',
+    );
+    await sleep(500);
+    expect(await panel()).toBe('terminal');
+    await clickTab(app, 'Browser');
+    await until(async () => (await tabNames(app)).includes('notes.md'), 'the file tab');
+    expect(await tabNames(app)).toEqual(['Shop home', 'notes.md']);
+  });
 });

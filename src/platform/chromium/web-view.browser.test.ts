@@ -233,6 +233,21 @@ describe('a web view over the window page', () => {
     expect(view.getTitle()).toBe('Local file');
   });
 
+  it('says when the page’s process is gone, and loads again after it', async () => {
+    const done = loaded(view);
+    await view.loadURL(`${base}/b`);
+    await done;
+    const gone = next(view, 'render-process-gone');
+    // what a crashing page does to its own process
+    const child = (view as unknown as { child: { send(method: string): Promise<unknown> } }).child;
+    void child.send('Page.crash').catch(() => {});
+    await gone;
+    const again = loaded(view);
+    await view.loadURL(`${base}/a`);
+    await again;
+    expect(view.getTitle()).toBe('Page A');
+  });
+
   it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {
     view.setVisible(false);
     await wait(100);
