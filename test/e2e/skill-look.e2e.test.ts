@@ -63,6 +63,15 @@ async function shot(app: AppRun, name: string) {
   );
 }
 
+/** The same screen laid out 760 px wide, as a zoomed page is. */
+async function narrowShot(app: AppRun, name: string) {
+  await app.control('viewport', { size: { width: 760, height: 800 } });
+  await until(async () => (await app.page<number>('innerWidth')) === 760, 'the narrow page');
+  await shot(app, name);
+  await app.control('viewport', { size: null });
+  await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the wide page');
+}
+
 const present = (app: AppRun, selector: string) =>
   app.page<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
 
@@ -118,6 +127,7 @@ describe.each([
     await user.type(' Draft');
     await until(() => present(app, `${DIALOG} input[aria-invalid="true"]`), 'the name problem');
     await shot(app, `dialog-problem-${tag}`);
+    await narrowShot(app, `dialog-problem-${tag}-narrow`);
     await click(
       app,
       `() => document.querySelector('${DIALOG} footer button:not(.orvan-button-primary)')`,
@@ -132,6 +142,7 @@ describe.each([
     await click(app, `() => document.querySelector('${BAR} .orvan-button-primary')`, 'Save skill');
     await until(() => present(app, `${BAR}[data-draft="saved"]`), 'the saved draft');
     await shot(app, `bar-saved-${tag}`);
+    await narrowShot(app, `bar-saved-${tag}-narrow`);
 
     await click(app, `() => document.querySelector('${BAR} button:not(.orvan-button-primary)')`, 'Settings');
     await until(() => present(app, '[data-catalog-entry] button'), 'the catalogue', 20_000);

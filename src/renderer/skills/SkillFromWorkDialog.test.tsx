@@ -116,6 +116,20 @@ describe('SkillFromWorkDialog', () => {
     expect(cards()).toEqual([]);
   });
 
+  it('takes the card away again when the workshop opens after the dialog was closed', async () => {
+    const { t, create, cards } = await setup();
+    t.fake.hold('skills/workshop');
+    await userEvent.click(create());
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(cards().map((card) => card.key)).toEqual(['skill:ck-deploy']);
+    await act(async () => {
+      await t.fake.held('skills/workshop')[0]!.resolve({ dir: '/w/d', session: { id: 'w2' }, message: 'Go' });
+      await t.settle();
+    });
+    expect(t.state().activeId).toBe('w2');
+    expect(cards()).toEqual([]);
+  });
+
   it('stays open with the engine’s reason when the workshop cannot open', async () => {
     const { t, create } = await setup();
     t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'no project folder');

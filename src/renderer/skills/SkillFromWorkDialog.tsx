@@ -113,6 +113,8 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
     try {
       await app.getState().startSkillWorkshop({ sessionId, suggestion, name, scope });
       created.current = true;
+      // Closed while the workshop was on its way: the card it put back is done with.
+      if (closed.current) stores.suggestions.resolve(sessionId, `skill:${suggestion.clusterKey}`);
       close();
     } catch (failure) {
       if (!closed.current) setError(errorText(failure));
