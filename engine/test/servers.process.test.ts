@@ -171,4 +171,17 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
         `${method} ${JSON.stringify(params)}`,
       ).rejects.toMatchObject({ code: -32602 });
   });
+
+  it('words its failures in the language the window set', async () => {
+    const engine = await engineWith();
+    const unreachable = { id: 'gone', name: 'Gone', host: '127.0.0.1', port: 1, production: false };
+    await call(engine, 'servers/save', { server: unreachable });
+    const failures = async () => [
+      (await call(engine, 'servers/test', { id: 'gone' })).message,
+      await engine.peer.request('servers/remove', { id: 'missing' }).catch((error: Error) => error.message),
+    ];
+    expect(await failures()).toEqual(['Сервер недоступен', 'Сервер missing не найден']);
+    await engine.peer.request('settings/set', { patch: { locale: 'en' } });
+    expect(await failures()).toEqual(['The server cannot be reached', 'Server missing not found']);
+  });
 });

@@ -162,7 +162,12 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     keys,
     memory: new MemoryStore(options.home, options.now),
     skills: new SkillsStore(options.home),
-    servers: new ServersStore(options.home, options.userHome, options.env),
+    servers: new ServersStore(
+      options.home,
+      options.userHome,
+      options.env,
+      () => settings.get().locale ?? 'ru',
+    ),
     mcp: new McpManager(
       options.home,
       keys,

@@ -4,6 +4,8 @@ import { z } from 'zod';
 import { readJson, writeJsonAtomic } from '../store/json-files';
 import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
 import { errorMessage } from '../../../src/shared/node/error-message';
+import type { EngineLocale } from '../agent/texts';
+import { SERVER_TEXTS } from './texts';
 
 export const serverSchema = z
   .object({
@@ -59,10 +61,15 @@ export class ServersStore {
     home: string,
     private readonly userHome: string,
     private readonly env: NodeJS.ProcessEnv,
+    private readonly locale: () => EngineLocale = () => 'ru',
   ) {
     this.file = path.join(home, 'servers.json');
     const parsed = fileSchema.safeParse(readJson(this.file));
     this.data = parsed.success ? parsed.data : { version: 1, servers: [], knownHosts: {} };
+  }
+
+  private get t() {
+    return SERVER_TEXTS[this.locale()] ?? SERVER_TEXTS.ru;
   }
 
   list(): ServerEntry[] {
@@ -71,7 +78,7 @@ export class ServersStore {
 
   get(id: string): ServerEntry {
     const server = this.data.servers.find((s) => s.id === id);
-    if (!server) throw new ServerError(`Сервер ${id} не найден`, { reason: 'not_found' });
+    if (!server) throw new ServerError(this.t.notFound(id), { reason: 'not_found' });
     return server;
   }
 
@@ -100,7 +107,7 @@ export class ServersStore {
     try {
       const client = await this.open(server);
       client.end();
-      return { ok: true, message: 'Подключение работает' };
+      return { ok: true, message: this.t.works };
     } catch (error) {
       if (!(error instanceof SshFailure)) throw error;
       return {
@@ -125,7 +132,7 @@ export class ServersStore {
       }
     }
     const fingerprints = this.offered.get(id);
-    if (!fingerprints) throw new ServerError('Сервер не показал ключ', { reason: 'host_key' });
+    if (!fingerprints) throw new ServerError(this.t.noKeyShown, { reason: 'host_key' });
     return { fingerprints };
   }
 
@@ -133,9 +140,7 @@ export class ServersStore {
   trust(id: string, sha256: string): void {
     const server = this.get(id);
     if (!(this.offered.get(id) ?? []).some((f) => f.sha256 === sha256))
-      throw new ServerError('Этот ключ сервер не показывал: проверьте подключение ещё раз', {
-        reason: 'not_offered',
-      });
+      throw new ServerError(this.t.notOffered, { reason: 'not_offered' });
     const key = this.hostPort(server);
     const known = this.data.knownHosts[key] ?? [];
     this.write({
@@ -153,11 +158,11 @@ export class ServersStore {
       const sftp = await sftpOf(client);
       const target = wanted === undefined || wanted === '~' || wanted === '' ? '.' : wanted;
       if (target !== '.' && !target.startsWith('/'))
-        throw new ServerError('Путь на сервере должен быть абсолютным', { reason: 'relative' });
+        throw new ServerError(this.t.relative, { reason: 'relative' });
       const real = await new Promise<string>((resolve, reject) =>
         sftp.realpath(target, (error, abs) =>
           error
-            ? reject(new ServerError(`Папка не найдена: ${target}`, { reason: 'not_found' }))
+            ? reject(new ServerError(this.t.folderMissing(target), { reason: 'not_found' }))
             : resolve(abs),
         ),
       );
@@ -165,7 +170,7 @@ export class ServersStore {
         (resolve, reject) =>
           sftp.readdir(real, (error, list) =>
             error
-              ? reject(new ServerError(`Папку нельзя прочитать: ${real}`, { reason: 'unreadable' }))
+              ? reject(new ServerError(this.t.unreadable(real), { reason: 'unreadable' }))
               : resolve(list),
           ),
       );
@@ -198,13 +203,13 @@ export class ServersStore {
   }
 
   private async open(server: ServerEntry) {
-    if (server.proxyJump)
-      throw new SshFailure('other', 'Подключение через ProxyJump этот движок не поддерживает');
+    if (server.proxyJump) throw new SshFailure('other', this.t.noProxyJump);
     try {
       return await connect(server, {
         userHome: this.userHome,
         env: this.env,
         trusted: (hp) => this.data.knownHosts[hp] ?? [],
+        texts: this.t,
       });
     } catch (error) {
       if (error instanceof SshFailure && error.offered) this.offered.set(server.id, [error.offered]);

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
+import { SERVER_TEXTS, type ServerTexts } from './texts';
 
 export type { ServerEntry };
 
@@ -75,6 +76,8 @@ export interface ConnectOptions {
   userHome: string;
   env: NodeJS.ProcessEnv;
   trusted: (hostPort: string) => readonly string[];
+  /** The language of the failures; Russian when not given. */
+  texts?: ServerTexts;
 }
 
 function expandHome(file: string, userHome: string): string {
@@ -100,6 +103,7 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
   // Loaded with the first connection, so an engine that never reaches a server starts faster.
   const { Client: SshClient } = await import('ssh2');
   const address = addressOf(server, options.userHome);
+  const t = options.texts ?? SERVER_TEXTS.ru;
   const hostPort = `${address.host}:${address.port}`;
   let offered: HostFingerprint | undefined;
   const config: ConnectConfig = {
@@ -116,11 +120,7 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
     try {
       config.privateKey = readFileSync(expandHome(address.identityFile, options.userHome));
     } catch (error) {
-      throw new SshFailure(
-        'key_file',
-        'Не удалось прочитать файл ключа',
-        (error as NodeJS.ErrnoException).code,
-      );
+      throw new SshFailure('key_file', t.keyFile, (error as NodeJS.ErrnoException).code);
     }
   } else if (options.env.SSH_AUTH_SOCK) config.agent = options.env.SSH_AUTH_SOCK;
   return new Promise((resolve, reject) => {
@@ -129,12 +129,12 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
     client.once('error', (error: Error & { level?: string; code?: string }) => {
       client.end();
       if (offered && !options.trusted(hostPort).includes(offered.sha256))
-        reject(new SshFailure('unknown_host', 'Ключ сервера ещё не проверен', offered.sha256, offered));
+        reject(new SshFailure('unknown_host', t.unknownHost, offered.sha256, offered));
       else if (error.level === 'client-authentication')
-        reject(new SshFailure('auth', 'Сервер не принял ключ', error.message));
+        reject(new SshFailure('auth', t.refusedKey, error.message));
       else if (error.level === 'client-socket' || error.level === 'client-timeout')
-        reject(new SshFailure('unreachable', 'Сервер недоступен', error.code ?? error.message));
-      else reject(new SshFailure('other', 'Не удалось подключиться', error.message));
+        reject(new SshFailure('unreachable', t.unreachable, error.code ?? error.message));
+      else reject(new SshFailure('other', t.failed, error.message));
     });
     client.connect(config);
   });

@@ -1,0 +1,37 @@
+/** What the engine says about SSH servers, in the two languages it speaks. */
+import type { EngineLocale } from '../agent/texts';
+
+export const SERVER_TEXTS = {
+  ru: {
+    notFound: (id: string) => `Сервер ${id} не найден`,
+    works: 'Подключение работает',
+    noKeyShown: 'Сервер не показал ключ',
+    notOffered: 'Этот ключ сервер не показывал: проверьте подключение ещё раз',
+    relative: 'Путь на сервере должен быть абсолютным',
+    folderMissing: (folder: string) => `Папка не найдена: ${folder}`,
+    unreadable: (folder: string) => `Папку нельзя прочитать: ${folder}`,
+    noProxyJump: 'Подключение через ProxyJump этот движок не поддерживает',
+    keyFile: 'Не удалось прочитать файл ключа',
+    unknownHost: 'Ключ сервера ещё не проверен',
+    refusedKey: 'Сервер не принял ключ',
+    unreachable: 'Сервер недоступен',
+    failed: 'Не удалось подключиться',
+  },
+  en: {
+    notFound: (id: string) => `Server ${id} not found`,
+    works: 'Connection works',
+    noKeyShown: 'The server showed no host key',
+    notOffered: 'The server did not show this key: test the connection again',
+    relative: 'A path on the server must be absolute',
+    folderMissing: (folder: string) => `Folder not found: ${folder}`,
+    unreadable: (folder: string) => `The folder cannot be read: ${folder}`,
+    noProxyJump: 'This engine cannot connect through ProxyJump',
+    keyFile: 'Could not read the key file',
+    unknownHost: 'The server key is not verified yet',
+    refusedKey: 'The server did not accept the key',
+    unreachable: 'The server cannot be reached',
+    failed: 'Could not connect',
+  },
+} satisfies Record<EngineLocale, unknown>;
+
+export type ServerTexts = (typeof SERVER_TEXTS)[EngineLocale];
