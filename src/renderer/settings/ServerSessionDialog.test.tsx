@@ -123,6 +123,16 @@ describe('session on a server', () => {
     expect(t.fake.requestsOf('servers/listDirs').at(-1)).toEqual({ id: 'prod', path: '/etc' });
   });
 
+  it('opens in the last folder that the engine moved after the store first read the list', async () => {
+    const t = await setup({ servers: [box] });
+    act(() => t.stores.overlay.getState().close());
+    t.engine.servers = [{ ...box, lastCwd: '/srv/app' }];
+    act(() => t.stores.overlay.getState().show({ kind: 'newServerSession', serverId: 'box' }));
+    await act(t.settle);
+    expect(t.shownPath()).toBe('/srv/app');
+    expect(t.fake.requestsOf('servers/listDirs').at(-1)).toEqual({ id: 'box', path: '/srv/app' });
+  });
+
   it('asks without a path for a server with no last folder, and Home asks for "~" and shows the answer', async () => {
     const t = await setup();
     await t.press(/^Build box/);

@@ -20,11 +20,17 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
   const t = useTexts(SERVER_SESSION_TEXTS);
   const s = useTexts(SERVERS_TEXTS);
   const items = useServersStore((state) => state.items);
+  const refresh = useServersStore((state) => state.refresh);
   const close = useOverlayStore((state) => state.close);
   const show = useOverlayStore((state) => state.show);
   const [chosen, setChosen] = useState<string | null>(serverId ?? null);
   const server = chosen === null ? undefined : items.find((entry) => entry.id === chosen);
   const choice = useRef<HTMLDivElement>(null);
+
+  // A session started earlier has moved a server's last folder in the engine, which announces nothing.
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
 
   // Back from a server's folders, the focus goes to the first server rather than to the page.
   useEffect(() => {

@@ -202,6 +202,19 @@ describe('servers section', () => {
     expect(screen.getByRole('group', { name: 'Staging: actions' })).toBeTruthy();
   });
 
+  it('reads the list again when drawn, so an edit keeps the last folder the engine moved meanwhile', async () => {
+    const t = await setup();
+    t.view.unmount();
+    // A session started on the server since the store's first read moved its last folder.
+    t.engine.servers = [{ ...box, lastCwd: '/srv/app/api' }, prod];
+    render(<ServersSettings />, { wrapper: t.wrapper });
+    await act(t.settle);
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Edit' }));
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([{ server: { ...box, lastCwd: '/srv/app/api' } }]);
+  });
+
   it('fills the key file field with the path of the chosen file, or leaves it empty when the host gives none', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));

@@ -18,10 +18,17 @@ export function ServersSettings() {
   const supported = useAppStore((s) => s.capabilities.includes('servers'));
   const items = useServersStore((s) => s.items);
   const error = useServersStore((s) => s.error);
+  const refresh = useServersStore((s) => s.refresh);
   const [form, setForm] = useState<OpenForm>(null);
   const openings = useRef(0);
   const addButton = useRef<HTMLButtonElement>(null);
   const refocus = useRef(false);
+
+  // The engine changes a server's last folder when a session starts there and tells nobody; reading
+  // the list afresh keeps an edit from saving the old folder back.
+  useEffect(() => {
+    if (supported) void refresh();
+  }, [supported, refresh]);
 
   // The form's place goes back to the add button once it closes; the focus follows it. So it does
   // when a deleted server's row took the focused button away.
