@@ -13,6 +13,8 @@ const APP_CSP =
   "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-src http: https:";
 
 const hits: string[] = [];
+/** The cookie header of each request for /b. */
+const cookies: string[] = [];
 let server: http.Server;
 let base: string;
 let closedPort: number;
@@ -38,6 +40,8 @@ beforeAll(async () => {
         );
         return;
       case '/b':
+        cookies.push(req.headers.cookie ?? '');
+        res.setHeader('set-cookie', 'seen=1; Path=/');
         res.end(page('Page B', '<p>b</p>', '#16a34a'));
         return;
       case '/framed':
@@ -49,6 +53,28 @@ beforeAll(async () => {
         res.statusCode = 302;
         res.setHeader('location', 'https://example.com/');
         res.end();
+        return;
+      case '/login':
+        res.setHeader('set-cookie', [
+          'session=abc; Path=/; HttpOnly; SameSite=Strict',
+          'theme=dark; Path=/; Max-Age=3600',
+          'seen=; Path=/; Max-Age=0',
+        ]);
+        res.setHeader('content-type', 'application/json');
+        res.end('{"ok":true}');
+        return;
+      case '/app':
+        // a page that signs in with a call of its own and names what the server then saw
+        res.end(
+          page(
+            'Signing in',
+            `<script>fetch('/login').then(() => fetch('/whoami')).then((r) => r.text()).then((t) => { document.title = 'cookies: ' + t; });</script>`,
+          ),
+        );
+        return;
+      case '/whoami':
+        res.setHeader('content-type', 'text/plain');
+        res.end(req.headers.cookie ?? '');
         return;
       default:
         res.statusCode = 404;
@@ -224,6 +250,15 @@ describe('a web view over the window page', () => {
     expect(view.getTitle()).toBe('Framed');
   });
 
+  it('keeps the cookies a page’s server sets, in a frame of the window page', async () => {
+    const titled = next(view, 'title-updated', (title) => title.startsWith('cookies:'));
+    await view.loadURL(`${base}/app`);
+    const [title] = await titled;
+    // the one set on an earlier load is deleted again, as the server asked
+    expect(title.split(': ')[1]?.split('; ').sort()).toEqual(['session=abc', 'theme=dark']);
+    expect(view.getTitle()).toBe(title);
+  });
+
   it('serves the app’s own schemes and reports their addresses in the scheme form', async () => {
     const navigated = next(view, 'did-navigate', ({ url }) => url.startsWith('orvan-file:'));
     await view.loadURL('orvan-file://local/tmp/report.html');
@@ -263,9 +298,14 @@ describe('a web view over the window page', () => {
     await win.dispatchClick(300, 200);
     expect(await view.hasFocus()).toBe(true);
 
+    const reloaded = loaded(view);
+    view.reload();
+    await reloaded;
+    expect(cookies.at(-1)).toContain('seen=1');
     const again = next(view, 'did-navigate', ({ url }) => url === `${base}/b`, 10000);
     await win.reload();
     await again;
+    expect(cookies.at(-1)).toContain('seen=1');
     expect(view.isDestroyed()).toBe(false);
     expect(view.canGoBack()).toBe(true);
     expect(await win.evaluate(`document.querySelectorAll('iframe[data-orvan-view]').length`)).toBe(1);

@@ -21,11 +21,31 @@ export interface WebViewHost {
   /** The scheme form of a served address, or null for any other. */
   fromServedUrl(url: string): string | null;
   viewGone(view: ChromiumWebView): void;
+  /** The site of the window's page ("https://orvan.invalid"): the partition of the views' cookies. */
+  pageSite(): string;
   /** The origin of the window's page, which no view may show (it would reach the window API). */
   pageOrigin(): string;
 }
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
+/** The layer's own world in the view's documents, and the binding through which it reports titles. */
+const VIEW_WORLD = '__orvanView';
+const TITLE_BINDING = '__orvanViewTitle';
+
+/** Tells the layer each title the document takes, also the ones its scripts set after the load. */
+const TITLE_WATCH = `(() => {
+  const send = globalThis[${JSON.stringify(TITLE_BINDING)}];
+  if (typeof send !== 'function') return;
+  let last = null;
+  const report = () => {
+    const title = document.title;
+    if (title === last) return;
+    last = title;
+    send(title);
+  };
+  new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
+  document.addEventListener('DOMContentLoaded', report);
+})();`;
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 /** Response headers that would keep a development server's page out of a frame. */
 const FRAMING_HEADER = /^(x-frame-options|content-security-policy|content-security-policy-report-only)$/i;
@@ -81,6 +101,14 @@ function withoutFrameAncestors(value: string): string {
     .trim();
 }
 
+/** The headers a view's own document is served with, or null when the server's may stand. */
+export function servedHeaders(
+  headers: Array<{ name: string; value: string }>,
+  ownDocument: boolean,
+): Array<{ name: string; value: string }> | null {
+  return ownDocument && headers.some((h) => FRAMING_HEADER.test(h.name)) ? frameableHeaders(headers) : null;
+}
+
 function frameableHeaders(
   headers: Array<{ name: string; value: string }>,
 ): Array<{ name: string; value: string }> {
@@ -120,6 +148,8 @@ export class ChromiumWebView implements PlatformWebView {
   /** Network errors of this frame's document requests, by request (which is also the loader). */
   private readonly failures = new Map<string, string>();
   private readonly documentRequests = new Set<string>();
+  /** Cookies of responses on their way that the layer is keeping, by request. */
+  private readonly cookieWrites = new Map<string, Promise<void>>();
   private pending: Promise<void> = Promise.resolve();
   private rect: Rect | null = null;
   private visible = false;
@@ -186,9 +216,23 @@ export class ChromiumWebView implements PlatformWebView {
     const on = (method: string, fn: (p: any) => void) => this.childOffs.push(child.on(method, fn));
     this.listenFrame(on);
     on('Fetch.requestPaused', (p) => void this.paused(child, p));
+    on('Network.responseReceivedExtraInfo', (p) => this.keepCookies(child, p));
     on('Page.windowOpen', ({ url }) => {
       if (!this.destroyed && typeof url === 'string')
         this.events.emit('new-window', { url: this.schemeForm(url) });
+    });
+    const ownWorlds = new Set<number>();
+    on('Runtime.executionContextCreated', ({ context }) => {
+      if (context?.name === VIEW_WORLD && context.auxData?.frameId === this.frameId)
+        ownWorlds.add(context.id);
+    });
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) => ownWorlds.delete(executionContextId));
+    on('Runtime.executionContextsCleared', () => ownWorlds.clear());
+    on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== TITLE_BINDING || !ownWorlds.has(executionContextId) || this.destroyed) return;
+      if (typeof payload !== 'string' || payload === this.title) return;
+      this.title = payload;
+      this.events.emit('title-updated', payload);
     });
     on('Inspector.targetCrashed', () => {
       this.loading = false;
@@ -198,15 +242,31 @@ export class ChromiumWebView implements PlatformWebView {
       child.send('Page.enable'),
       child.send('Network.enable'),
       child.send('Runtime.enable'),
+      child.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
       child.send('Fetch.enable', {
         patterns: [
           { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
           { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+          // the calls that sign a user in, whose cookies the frame must keep
+          { urlPattern: '*', resourceType: 'XHR', requestStage: 'Response' },
+          { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Response' },
         ],
       }),
     ]).catch(() => {});
     await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  /** The browser's record of the frame changed: a title the page set after its load shows up here. */
+  targetInfoChanged(info: { title?: unknown; url?: unknown }): void {
+    if (this.destroyed || typeof info.title !== 'string') return;
+    // before a document sets a title the browser reports its address in its place
+    const url = typeof info.url === 'string' ? info.url : '';
+    if (info.title === url || (url && url.replace(/^[a-z-]+:\/\//, '') === info.title)) return;
+    if (info.title === this.title) return;
+    this.title = info.title;
+    this.events.emit('title-updated', info.title);
   }
 
   childDetached(sessionId: string): void {
@@ -218,6 +278,40 @@ export class ChromiumWebView implements PlatformWebView {
   /** Frame events of the window's own session, for the time before the frame has a session of its own. */
   listenPage(on: (method: string, fn: (p: any) => void) => void): void {
     this.listenFrame((method, fn) => on(method, fn));
+    // there, only this frame's own document requests are the view's
+    on('Network.responseReceivedExtraInfo', (p) => {
+      if (this.documentRequests.has(p.requestId)) this.keepCookies(this.host.pageSession, p);
+    });
+  }
+
+  /**
+   * The browser drops the cookies a server sets for a frame of another site's page; the layer keeps
+   * them itself, in the frame's own partition, before the response reaches the page. They last as
+   * long as the browser runs, like a session kept in memory.
+   */
+  private keepCookies(session: CdpSession, p: any): void {
+    const blocked = (p.blockedCookies ?? []).filter((b: any) => b.cookie?.name);
+    if (blocked.length === 0 || this.destroyed) return;
+    const partitionKey = { topLevelSite: this.host.pageSite(), hasCrossSiteAncestor: true };
+    const writes = Promise.all(
+      blocked.map(({ cookie }: any) => {
+        const where = { name: cookie.name, domain: cookie.domain, path: cookie.path, partitionKey };
+        // an expiry in the past (none given for a lasting cookie) is how a server deletes one
+        if (cookie.session === false && !(cookie.expires * 1000 > Date.now()))
+          return session.send('Network.deleteCookies', where).catch(() => {});
+        return session
+          .send('Network.setCookie', {
+            ...where,
+            value: cookie.value,
+            httpOnly: cookie.httpOnly,
+            secure: true,
+            sameSite: 'None',
+          })
+          .catch(() => {});
+      }),
+    ).then(() => {});
+    this.cookieWrites.set(p.requestId, writes);
+    if (this.cookieWrites.size > 64) this.cookieWrites.delete(this.cookieWrites.keys().next().value!);
   }
 
   private listenFrame(on: (method: string, fn: (p: any) => void) => void): void {
@@ -320,26 +414,30 @@ export class ChromiumWebView implements PlatformWebView {
           return;
         }
       }
+      const writes = this.cookieWrites.get(p.networkId);
+      if (writes) {
+        this.cookieWrites.delete(p.networkId);
+        await writes;
+      }
       const headers: Array<{ name: string; value: string }> = p.responseHeaders ?? [];
-      if (
-        isOwnDocument &&
-        p.responseStatusCode !== undefined &&
-        headers.some((h) => FRAMING_HEADER.test(h.name))
-      ) {
-        // the browser judges framing by the response as it came: only a response of our own replaces it
+      const served = p.responseStatusCode !== undefined ? servedHeaders(headers, isOwnDocument) : null;
+      if (served) {
+        // the browser judges a response by its headers as they came: only a response of our own replaces them
         try {
-          const body = await session.send('Fetch.getResponseBody', { requestId: p.requestId });
+          const body = await session
+            .send('Fetch.getResponseBody', { requestId: p.requestId })
+            .catch(() => ({ body: '', base64Encoded: true }));
           await session.send('Fetch.fulfillRequest', {
             requestId: p.requestId,
             responseCode: p.responseStatusCode,
-            responseHeaders: frameableHeaders(headers),
+            responseHeaders: served,
             body: body.base64Encoded
               ? body.body
               : Buffer.from(String(body.body ?? ''), 'utf8').toString('base64'),
           });
           return;
         } catch {
-          // fall through: the page shows as the server sent it
+          // fall through: the response goes on as the server sent it
         }
       }
       await session.send('Fetch.continueResponse', { requestId: p.requestId }).catch(() => {});

@@ -257,6 +257,15 @@ export class ChromiumWindow implements PlatformWindow {
             return '';
           }
         },
+        pageSite: () => {
+          try {
+            const { protocol, hostname } = new URL(this.navigation.getURL());
+            // the registrable name: the app's reserved names have two labels, a local one has one
+            return `${protocol}//${hostname.split('.').slice(-2).join('.')}`;
+          } catch {
+            return '';
+          }
+        },
         viewGone: (gone) => {
           for (const [key, v] of this.views) if (v === gone) this.views.delete(key);
         },
@@ -281,6 +290,10 @@ export class ChromiumWindow implements PlatformWindow {
         if (view) void view.attachChild(p.sessionId);
         else
           void this.host.connection.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
+      }),
+      s.on('Target.targetInfoChanged', (p) => {
+        if (p.targetInfo?.type === 'iframe')
+          this.viewOfFrame(p.targetInfo.targetId)?.targetInfoChanged(p.targetInfo);
       }),
       s.on('Target.detachedFromTarget', (p) => {
         for (const view of this.views.values()) view.childDetached(p.sessionId);
