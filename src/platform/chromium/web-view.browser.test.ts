@@ -238,6 +238,11 @@ describe('a web view over the window page', () => {
       errorName: 'ERR_CONNECTION_REFUSED',
     });
     expect(view.getURL()).toBe(`http://127.0.0.1:${closedPort}/`);
+    // Back leaves the failed address for the page before it
+    const back = next(view, 'did-navigate', ({ url }) => url === `${base}/a`);
+    view.goBack();
+    await back;
+    expect(view.canGoForward()).toBe(true);
 
     // the window page's own origin never shows in a view: there it could reach the window API
     const refused = next(view, 'did-fail-load');

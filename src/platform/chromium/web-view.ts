@@ -357,16 +357,21 @@ export class ChromiumWebView implements PlatformWebView {
       const { errorName, errorCode } = errorOf(this.failures.get(frame.loaderId) ?? 'ERR_FAILED');
       this.failures.delete(frame.loaderId);
       this.failedUrl = failed;
-      if (move?.move !== null && move?.move !== undefined) this.index = move.move;
+      // a failed address is an entry of the history, as its error page is: Back leaves it
+      if (failed) this.record(failed, move);
       this.events.emit('did-fail-load', { url: failed, errorCode, errorName });
       return;
     }
     this.failedUrl = '';
     const shown = this.schemeForm(url);
-    if (move?.move !== null && move?.move !== undefined) this.index = move.move;
-    else if (move?.reload && this.index >= 0) this.history[this.index] = shown;
-    else this.push(shown);
+    this.record(shown, move);
     this.events.emit('did-navigate', { url: shown, inPage: false });
+  }
+
+  private record(url: string, move: { move: number | null; reload: boolean } | null): void {
+    if (move?.move !== null && move?.move !== undefined) this.index = move.move;
+    else if (move?.reload && this.index >= 0) this.history[this.index] = url;
+    else this.push(url);
   }
 
   private push(url: string): void {
