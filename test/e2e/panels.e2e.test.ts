@@ -420,13 +420,15 @@ describe('the right panel', () => {
         )) === true,
       "the Terminal tab's terminal",
     );
-    for (const tab of ['Browser']) {
-      await clickOn(app, named('[role="group"][aria-label="Right panel"] button', tab), tab);
-      await until(
-        async () => (await tabText(app)).includes('comes with a later version'),
-        `the ${tab} tab's state`,
-      );
-    }
+    await clickOn(app, named('[role="group"][aria-label="Right panel"] button', 'Browser'), 'Browser');
+    await until(
+      async () =>
+        (await app.page<boolean>(
+          `!!document.querySelector('aside input[aria-label="Address"]') &&
+            !!document.querySelector('aside [role="region"][aria-label="Page preview"]')`,
+        )) === true,
+      "the Browser tab's address field and page",
+    );
   });
 
   it('offers to commit, then to push, on the next-step card in a Git repository', async () => {
