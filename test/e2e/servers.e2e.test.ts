@@ -2,16 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startSshServer, type TestSshServer } from '../../engine/test/fixtures/ssh-server';
 import { axeViolations } from './axe';
-import {
-  onboardedHome,
-  removeTemps,
-  sleep,
-  startApp,
-  tempDir,
-  until,
-  whenReady,
-  type AppRun,
-} from './harness';
+import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
 import { userOf } from './input';
 import { byName, click, clickButton } from './user-input';
 
@@ -46,13 +37,10 @@ async function dialogFindings() {
   return axeViolations(app, '[role="dialog"]');
 }
 
-/** Opens the settings with their shortcut; a press before the layout listens for it is lost. */
+/** Opens the settings with their shortcut, pressed once. */
 async function openSettings(on: AppRun) {
-  await until(async () => {
-    await userOf(on).press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
-    await sleep(200);
-    return on.page<boolean>(`!!document.querySelector('[role="dialog"] nav')`);
-  }, 'the settings');
+  await userOf(on).press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
+  await until(() => on.page<boolean>(`!!document.querySelector('[role="dialog"] nav')`), 'the settings');
 }
 
 /** A finder for the field that a label names. */

@@ -1,5 +1,5 @@
 /** The window's own keyboard shortcuts, which work on every platform while the main layout is shown. */
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { isMacPlatform } from '../../core/keys';
 
 export type ShortcutCommand =
@@ -78,7 +78,9 @@ export function useShortcuts(handlers: ShortcutHandlers, options: ShortcutOption
   const mac = options.mac ?? isMacPlatform();
   const composerId = options.composerId ?? 'composer-input';
   const target = options.target ?? window;
-  useEffect(() => {
+  // Listens from the commit that draws the layout: passive effects run a moment after the paint, and
+  // a key pressed in between would reach no handler.
+  useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing) return;
       const command = resolveShortcut(event, mac);

@@ -1,5 +1,5 @@
 /** The window's side of the host's application menu. */
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { MenuCommand, MenuState } from '../../../shared/desktop-api';
 import { LEGAL_LINKS } from '../../../shared/site';
 import { usePageStores } from '../../core/page';
@@ -13,7 +13,9 @@ export function useMenuCommand(handler: (command: MenuCommand) => void): void {
   const { api } = useShell();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => {
+  // Subscribed in the commit that draws the caller, as the shortcuts are: a command pushed for a key
+  // pressed as soon as the layout shows must find a listener.
+  useLayoutEffect(() => {
     if (typeof api?.onMenuCommand !== 'function') return;
     return api.onMenuCommand((command) => latest.current(command));
   }, [api]);
