@@ -107,7 +107,12 @@ describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (local
     const findings: unknown[] = [];
     for (const [name, ready] of [
       [memory, `document.querySelectorAll('[role="dialog"] li').length >= 4`],
-      [skills, `document.querySelectorAll('[role="dialog"] li').length === 2`],
+      // The two skills, and the catalogue, which comes in on its own answer.
+      [
+        skills,
+        `document.querySelectorAll('[role="dialog"] li:not([data-catalog-entry])').length === 2 &&
+          document.querySelectorAll('[role="dialog"] li[data-catalog-entry]').length > 0`,
+      ],
     ] as const) {
       await click(app, byName(name, 'nav button'), name);
       await until(async () => (await app.page<boolean>(ready)) === true, `the ${name} section`);

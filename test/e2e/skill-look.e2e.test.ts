@@ -115,6 +115,8 @@ describe.each([
       locale === 'ru' ? 'Подготовь заметки к релизу магазина' : 'Prepare the release notes for the shop';
     await ask(app, request);
     await user.press('n', ['Control']);
+    // The new chat opens on the engine's answer; keys typed before it would go to the first one.
+    await until(async () => !(await present(app, '[role="log"]')), 'the new chat');
     await ask(app, request);
     await until(() => present(app, CARD), 'the suggestion card', 30_000);
     await shot(app, `card-${tag}`);

@@ -74,18 +74,26 @@ async function ask(text: string) {
   );
 }
 
+/** Ctrl+N, then the new chat: it opens on the engine's answer, and keys typed before would go to the old one. */
+async function newChat() {
+  await userOf(app).press('n', ['Control']);
+  await until(
+    async () => !(await app.page<boolean>(`!!document.querySelector('[role="log"]')`)),
+    'the new chat',
+  );
+}
+
 /** The same request in two chats of the project: the engine offers a skill in the second. */
 async function repeatedWork(request: string) {
-  const user = userOf(app);
   // A new chat opens in the active chat's project: first back to one of the shop.
   await click(
     app,
     `() => [...document.querySelectorAll('nav[aria-label="Sessions"] button')].find((b) => /Prepare the release notes/.test(b.textContent) && /shop/.test(b.textContent))`,
     'a chat of the shop',
   );
-  await user.press('n', ['Control']);
+  await newChat();
   await ask(request);
-  await user.press('n', ['Control']);
+  await newChat();
   await ask(request);
   await until(async () => (await bodyText(app)).includes('Save as a skill?'), 'the suggestion card', 30_000);
 }
@@ -95,7 +103,7 @@ describe('a skill from repeated work', () => {
     await whenMainLayout(app);
     await openNewSession(app);
     await ask('Prepare the release notes for the shop');
-    await userOf(app).press('n', ['Control']);
+    await newChat();
     await ask('Prepare the release notes for the shop');
     await until(
       async () => (await bodyText(app)).includes('Save as a skill?'),
