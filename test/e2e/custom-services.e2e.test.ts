@@ -1,35 +1,22 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { axeViolations } from './axe';
-import { onboardedHome, removeTemps, startApp, until, whenReady, type AppRun } from './harness';
+import { appsPerFile, onboardedHome, until, whenReady, whenSidebar, type AppRun } from './harness';
 import { userOf } from './input';
-import { byName, click, clickButton } from './user-input';
+import { byName, click, clickButton, dialogField as field } from './user-input';
 
 const KEY = 'sk-test-0123456789abcd';
+const start = appsPerFile();
 let app: AppRun;
 
 beforeAll(async () => {
-  app = startApp({ home: onboardedHome() });
+  app = start({ home: onboardedHome() });
   await whenReady(app);
-  await until(
-    async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
-    'the sidebar',
-  );
-});
-
-afterAll(async () => {
-  await app?.stop();
-  removeTemps();
+  await whenSidebar(app);
 });
 
 const dialogText = () =>
   app.page<string | null>(`document.querySelector('[role="dialog"]')?.innerText ?? null`);
-
-/** A finder for the field that a label names. */
-const field = (label: string) => `() => {
-  const l = [...document.querySelectorAll('[role="dialog"] label')].find((l) => l.textContent === ${JSON.stringify(label)});
-  return l ? document.getElementById(l.htmlFor) : null;
-}`;
 
 const rowText = (label: string) =>
   app.page<string>(

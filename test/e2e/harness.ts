@@ -178,21 +178,35 @@ export function startApp(options: StartOptions = {}): AppRun {
   return run;
 }
 
-/**
- * Apps a test file starts fresh in each test: all stop after each test, and the temporary folders go
- * once the file is done.
- */
-export function appsPerTest(): (options?: StartOptions) => AppRun {
+function startsStopped(stopAfter: 'test' | 'file'): (options?: StartOptions) => AppRun {
   const running: AppRun[] = [];
-  afterEach(async () => {
-    await Promise.all(running.splice(0).map((a) => a.stop()));
+  const stopAll = () => Promise.all(running.splice(0).map((a) => a.stop()));
+  if (stopAfter === 'test') afterEach(stopAll);
+  afterAll(async () => {
+    await stopAll();
+    removeTemps();
   });
-  afterAll(() => removeTemps());
   return (options) => {
     const app = startApp(options);
     running.push(app);
     return app;
   };
+}
+
+/**
+ * Apps a test file starts fresh in each test: all stop after each test, and the temporary folders go
+ * once the file is done.
+ */
+export const appsPerTest = () => startsStopped('test');
+
+/** Apps a test file's tests share: all stop, and the temporary folders go, once the file is done. */
+export const appsPerFile = () => startsStopped('file');
+
+/** A user-data folder whose window preferences hold these already (a language, a theme). */
+export function userDataWith(preferences: Record<string, unknown>): string {
+  const userData = tempDir('orvan-e2e-data-');
+  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(preferences));
+  return userData;
 }
 
 /**
@@ -226,6 +240,14 @@ export async function whenMainLayout(app: AppRun): Promise<void> {
   );
 }
 
+/** Waits until the layout's sessions sidebar is there. */
+export async function whenSidebar(app: AppRun): Promise<void> {
+  await until(
+    async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
+    'the sidebar',
+  );
+}
+
 /** Clicks the empty window's new-session button with the mouse and waits for the composer's focus. */
 export async function openNewSession(app: AppRun): Promise<void> {
   await userOf(app).click('[data-slot="no-session"] button');
@@ -248,6 +270,22 @@ export async function whenReady(app: AppRun): Promise<{ state: string; info?: Re
     'the engine to be ready in the page',
     40_000,
   );
+  return status;
+}
+
+/**
+ * Waits until the engine is ready, gives the window the size its screens are looked at (1280 px wide)
+ * and, when the user data chose a language, waits for the page to speak it.
+ */
+export async function whenReadyAt(
+  app: AppRun,
+  options: { height?: number; locale?: string } = {},
+): Promise<{ state: string; info?: Record<string, unknown> }> {
+  const status = await whenReady(app);
+  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: options.height ?? 800 } });
+  const { locale } = options;
+  if (locale)
+    await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
   return status;
 }
 

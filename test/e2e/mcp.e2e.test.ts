@@ -3,20 +3,20 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  appsPerFile,
   onboardedHome,
   openNewSession,
-  removeTemps,
-  startApp,
   tempDir,
   until,
   whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
-import { byName, click, clickButton } from './user-input';
+import { byName, click, clickButton, dialogText as dialogTextOf } from './user-input';
 
+const start = appsPerFile();
 let app: AppRun;
 let project: string;
 
@@ -30,18 +30,12 @@ beforeAll(async () => {
       mcpServers: { 'shop-db': { type: 'stdio', command: 'orvan-missing-shop-db', args: [] } },
     }),
   );
-  app = startApp({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
-  await whenReady(app);
-  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 900 } });
-});
-
-afterAll(async () => {
-  await app?.stop();
-  removeTemps();
+  app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
+  await whenReadyAt(app, { height: 900 });
 });
 
 const DIALOG = `document.querySelector('[role="dialog"]')`;
-const dialogText = () => app.page<string>(`${DIALOG}?.innerText ?? ''`);
+const dialogText = () => dialogTextOf(app);
 
 /** Each server row of the section as its name and status line. */
 const rows = () =>

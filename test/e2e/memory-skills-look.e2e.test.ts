@@ -2,32 +2,24 @@
 // Arabic: screenshots for looking at (nothing compares them) and axe-core on the dialog.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
+  appsPerTest,
   onboardedHome,
   openNewSession,
-  removeTemps,
-  sleep,
-  startApp,
   tempDir,
   until,
+  userDataWith,
   whenMainLayout,
-  whenReady,
-  type AppRun,
+  whenReadyAt,
 } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
+import { setTheme, shooter, shotsDir } from './look';
 import { byName, click } from './user-input';
 
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'memory-skills');
-mkdirSync(SHOTS, { recursive: true });
-
-const running: AppRun[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
+const shot = shooter(shotsDir('memory-skills'));
 
 const SECTIONS: Record<string, [memory: string, skills: string]> = {
   en: ['Memory', 'Skills'],
@@ -68,34 +60,17 @@ function seeded(project: string): string {
   return home;
 }
 
-async function shot(app: AppRun, name: string) {
-  await sleep(300);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
-
-async function setTheme(app: AppRun, theme: string) {
-  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
-  await until(
-    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
-    theme,
-  );
-}
-
 describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (locale) => {
   it('look right in light and dark, and axe finds nothing serious', async () => {
     const [memory, skills] = SECTIONS[locale]!;
     const project = path.join(tempDir('orvan-e2e-look-'), 'shop');
     mkdirSync(project);
-    const userData = tempDir('orvan-e2e-data-');
-    writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
-    const app = startApp({ userData, home: seeded(project), env: { ORVAN_E2E_PICK_FOLDER: project } });
-    running.push(app);
-    await whenReady(app);
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 900 } });
-    await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+    const app = start({
+      userData: userDataWith({ locale, theme: 'light' }),
+      home: seeded(project),
+      env: { ORVAN_E2E_PICK_FOLDER: project },
+    });
+    await whenReadyAt(app, { height: 900, locale });
     await whenMainLayout(app);
     await openNewSession(app);
     await userOf(app).press(',', ['Control']);

@@ -2,26 +2,24 @@
 // the agent remembered, opened from its notice; facts added, edited, forgotten and cleared; the
 // notice switched off; a skill chosen for new sessions; a project skill reviewed, left and approved.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
+  appsPerFile,
   onboardedHome,
   openNewSession,
-  removeTemps,
-  sleep,
-  startApp,
   tempDir,
   until,
   whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
-import { boxByLabel, byName, click } from './user-input';
+import { shooter, shotsDir } from './look';
+import { boxByLabel, byName, click, dialogText as dialogTextOf } from './user-input';
 
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'memory-skills');
-mkdirSync(SHOTS, { recursive: true });
+const start = appsPerFile();
+const shot = shooter(shotsDir('memory-skills'));
 
 let app: AppRun;
 
@@ -55,18 +53,11 @@ beforeAll(async () => {
       facts: facts(['Posts are in Markdown', 'Uses Hugo']),
     }),
   );
-  app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
-  await whenReady(app);
-  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 900 } });
+  app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+  await whenReadyAt(app, { height: 900 });
 });
 
-afterAll(async () => {
-  await app?.stop();
-  removeTemps();
-});
-
-const DIALOG = `document.querySelector('[role="dialog"]')`;
-const dialogText = () => app.page<string>(`${DIALOG}?.innerText ?? ''`);
+const dialogText = () => dialogTextOf(app);
 /** The facts of a memory block, by the block's title. */
 const factsOf = (title: string) =>
   app.page<string[]>(`[...([...document.querySelectorAll('ul[aria-label]')]
@@ -81,14 +72,6 @@ const focused = () =>
   app.page<string>(
     `document.activeElement?.getAttribute('data-review') ?? document.activeElement?.textContent ?? ''`,
   );
-
-async function shot(name: string) {
-  await sleep(300);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
 
 describe('the Memory and Skills settings', () => {
   it('the memory notice’s Details opens the section with the new fact marked for a while', async () => {
@@ -164,7 +147,7 @@ describe('the Memory and Skills settings', () => {
 
     await click(app, boxByLabel('Notify me when orvan writes'), 'the notice switch');
     await until(async () => (await engineSettings()).memoryNotify === false, 'the notice to be off');
-    await shot('memory-en-light');
+    await shot(app, 'memory-en-light');
     expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
   });
 
@@ -186,7 +169,7 @@ describe('the Memory and Skills settings', () => {
 
     await click(app, `() => document.querySelector('[data-review="release-notes"]')`, 'Review and approve');
     await until(async () => (await dialogText()).includes('Approve the skill'), 'the review');
-    await shot('skills-review-en-light');
+    await shot(app, 'skills-review-en-light');
     await user.press('Enter');
     await until(async () => (await focused()) === 'release-notes', 'the focus back on the review button');
 
@@ -194,7 +177,7 @@ describe('the Memory and Skills settings', () => {
     await click(app, byName('Approve the skill'), 'Approve the skill');
     await until(async () => (await dialogText()).includes('this project only'), 'the approved skill');
     expect(await app.page<number>(`document.querySelectorAll('[data-review]').length`)).toBe(0);
-    await shot('skills-en-light');
+    await shot(app, 'skills-en-light');
     expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
   });
 });

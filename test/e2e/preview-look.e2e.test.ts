@@ -1,32 +1,30 @@
 // The Browser tab as a person sees it, in light and dark, in English, Russian and Arabic: the start
 // view with a running server, a page with a tab opened in the background, and a refused connection.
 // Screenshots for looking at (nothing compares them), and axe-core on the panel.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { axeViolations } from './axe';
 import {
+  appsPerTest,
   onboardedHome,
   openNewSession,
-  removeTemps,
-  sleep,
-  startApp,
   tempDir,
   until,
+  userDataWith,
   whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
+import { setTheme, shooter, shotsDir } from './look';
 
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'preview');
-mkdirSync(SHOTS, { recursive: true });
+const start = appsPerTest();
+const shot = shooter(shotsDir('preview'), { waitMs: 400 });
 
 const BROWSER: Record<string, string> = { en: 'Browser', ru: 'Браузер', ar: 'المتصفح' };
 
-const running: AppRun[] = [];
 let server: http.Server;
 let origin: string;
 let closedPort: number;
@@ -47,48 +45,23 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => spare.close(() => resolve()));
 });
 
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-afterAll(() => {
-  server?.close();
-  removeTemps();
-});
-
-async function shot(app: AppRun, name: string) {
-  await sleep(400);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
-
-async function setTheme(app: AppRun, theme: string) {
-  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
-  await until(
-    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
-    theme,
-  );
-}
+afterAll(() => server?.close());
 
 const tabCount = (app: AppRun) =>
   app.page<number>(`document.querySelectorAll('[role="tablist"][aria-label] [role="tab"]').length`);
 
 describe.each(['en', 'ru', 'ar'])('the browser tab in %s', (locale) => {
   it('looks right in light and dark, and axe finds nothing serious on it', async () => {
-    const userData = tempDir('orvan-e2e-data-');
-    writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
+    const userData = userDataWith({ locale, theme: 'light' });
     const project = path.join(tempDir('orvan-e2e-preview-look-'), 'shop');
     mkdirSync(project);
-    const app = startApp({
+    const app = start({
       userData,
       home: onboardedHome(),
       env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto' },
     });
-    running.push(app);
     const user = userOf(app);
-    await whenReady(app);
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await whenReadyAt(app);
     await whenMainLayout(app);
     await openNewSession(app);
     // A background job that serves an address: the start view offers it.

@@ -3,26 +3,25 @@
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
+  appsPerTest,
   onboardedHome,
   openNewSession,
-  removeTemps,
   sleep,
-  startApp,
   tempDir,
   until,
   whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
+import { shooter, shotsDir } from './look';
+import { clickTab } from './user-input';
 
-const SHOTS = process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots', 'preview');
-mkdirSync(SHOTS, { recursive: true });
+const start = appsPerTest();
+const shot = shooter(shotsDir('preview'), { waitMs: 400 });
 
-const running: AppRun[] = [];
 const hits: string[] = [];
 let server: http.Server;
 let origin: string;
@@ -49,28 +48,7 @@ beforeAll(async () => {
   origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => {
-  server?.close();
-  removeTemps();
-});
-
-async function clickTab(app: AppRun, name: string) {
-  let at: { x: number; y: number } | null = null;
-  await until(async () => {
-    at = await app.page<{ x: number; y: number } | null>(`(() => {
-      const b = [...document.querySelectorAll('[role="group"][aria-label="Right panel"] button')]
-        .find((el) => el.getAttribute('aria-label') === ${JSON.stringify(name)});
-      if (!b) return null;
-      const r = b.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    })()`);
-    return at !== null;
-  }, `the ${name} button`);
-  await userOf(app).clickAt(at!.x, at!.y);
-}
+afterAll(() => server?.close());
 
 /** The tab strip's tab names, in order. */
 const tabNames = (app: AppRun) =>
@@ -88,24 +66,14 @@ const placement = (app: AppRun) =>
     return { frame: box(f), region: box(v), shown: getComputedStyle(f).display !== 'none' };
   })()`);
 
-async function shot(app: AppRun, name: string) {
-  await sleep(400);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
-
 describe('the browser tab', () => {
   it('shows a typed local address in the panel, follows its links and goes back and reloads on real input', async () => {
     const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
     mkdirSync(project);
     writeFileSync(path.join(project, 'prices.csv'), 'item;price\napple;1,20\npear;0,90\n');
-    const app = startApp({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
-    running.push(app);
+    const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
     const user = userOf(app);
-    await whenReady(app);
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await whenReadyAt(app);
     await whenMainLayout(app);
     await openNewSession(app);
     await clickTab(app, 'Browser');
@@ -169,14 +137,12 @@ describe('the browser tab', () => {
     const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
     mkdirSync(project);
     writeFileSync(path.join(project, 'notes.md'), '# Notes\n');
-    const app = startApp({
+    const app = start({
       home: onboardedHome(),
       env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto', SHELL: '/bin/sh' },
     });
-    running.push(app);
     const user = userOf(app);
-    await whenReady(app);
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await whenReadyAt(app);
     await whenMainLayout(app);
     await openNewSession(app);
     const panel = () => app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`);

@@ -2,34 +2,29 @@
 // in English, Russian and Arabic: screenshots for looking at (nothing compares them) and axe-core on
 // the dialog in both themes. The server is a small SSH server on this machine.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startSshServer, type TestSshServer } from '../../engine/test/fixtures/ssh-server';
 import { axeViolations } from './axe';
 import {
+  appsPerTest,
   onboardedHome,
-  removeTemps,
-  sleep,
-  startApp,
   tempDir,
   until,
+  userDataWith,
   whenMainLayout,
-  whenReady,
-  type AppRun,
+  whenReadyAt,
 } from './harness';
 import { userOf } from './input';
-import { byName, click } from './user-input';
+import { setTheme, shooter, shotsDir } from './look';
+import { byName, click, present as has } from './user-input';
 
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'servers');
-mkdirSync(SHOTS, { recursive: true });
-
-const running: AppRun[] = [];
 const servers: TestSshServer[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
+// Registered first, so that it runs after the apps have stopped.
+afterEach(() => {
   for (const server of servers.splice(0)) server.close();
 });
-afterAll(() => removeTemps());
+const start = appsPerTest();
+const shot = shooter(shotsDir('servers'));
 
 const NAMES: Record<string, { settings: string; section: string; add: string }> = {
   en: { settings: 'Settings', section: 'Servers', add: 'Add server' },
@@ -38,24 +33,6 @@ const NAMES: Record<string, { settings: string; section: string; add: string }> 
 };
 
 const q = (selector: string) => `() => document.querySelector(${JSON.stringify(selector)})`;
-const has = (app: AppRun, selector: string) =>
-  app.page<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
-
-async function shot(app: AppRun, name: string) {
-  await sleep(300);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
-
-async function setTheme(app: AppRun, theme: string) {
-  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
-  await until(
-    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
-    theme,
-  );
-}
 
 describe.runIf(process.platform !== 'win32').each(['en', 'ru', 'ar'])(
   'the servers screens in %s',
@@ -92,13 +69,12 @@ describe.runIf(process.platform !== 'win32').each(['en', 'ru', 'ar'])(
           knownHosts: {},
         }),
       );
-      const userData = tempDir('orvan-e2e-data-');
-      writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
-      const app = startApp({ userData, home, env: { SSH_AUTH_SOCK: '' } });
-      running.push(app);
-      await whenReady(app);
-      await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
-      await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+      const app = start({
+        userData: userDataWith({ locale, theme: 'light' }),
+        home,
+        env: { SSH_AUTH_SOCK: '' },
+      });
+      await whenReadyAt(app, { locale });
       await whenMainLayout(app);
       const user = userOf(app);
 

@@ -2,27 +2,20 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startSshServer, type TestSshServer } from '../../engine/test/fixtures/ssh-server';
 import { axeViolations } from './axe';
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { appsPerFile, onboardedHome, tempDir, until, whenReady, whenSidebar, type AppRun } from './harness';
 import { userOf } from './input';
-import { byName, click, clickButton } from './user-input';
+import { byName, click, clickButton, dialogField as field } from './user-input';
+
+let ssh: TestSshServer | undefined;
+afterAll(() => ssh?.close());
+const start = appsPerFile();
 
 let app: AppRun;
-let ssh: TestSshServer | undefined;
-const others: AppRun[] = [];
 
 beforeAll(async () => {
-  app = startApp({ home: onboardedHome() });
+  app = start({ home: onboardedHome() });
   await whenReady(app);
-  await until(
-    async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
-    'the sidebar',
-  );
-});
-
-afterAll(async () => {
-  await Promise.all([app, ...others].map((a) => a?.stop()));
-  ssh?.close();
-  removeTemps();
+  await whenSidebar(app);
 });
 
 const dialogText = (on = app) =>
@@ -42,12 +35,6 @@ async function openSettings(on: AppRun) {
   await userOf(on).press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
   await until(() => on.page<boolean>(`!!document.querySelector('[role="dialog"] nav')`), 'the settings');
 }
-
-/** A finder for the field that a label names. */
-const field = (label: string) => `() => {
-  const l = [...document.querySelectorAll('[role="dialog"] label')].find((l) => l.textContent === ${JSON.stringify(label)});
-  return l ? document.getElementById(l.htmlFor) : null;
-}`;
 
 /** The texts of a server row, found by its actions' group. */
 const rowText = (name: string) =>
@@ -135,14 +122,9 @@ describe('SSH servers', () => {
         path.join(home, 'servers.json'),
         JSON.stringify({ version: 1, servers: [box], knownHosts: {} }),
       );
-      const on = startApp({ home, env: { SSH_AUTH_SOCK: '' } });
-      others.push(on);
+      const on = start({ home, env: { SSH_AUTH_SOCK: '' } });
       await whenReady(on);
-      await until(
-        async () =>
-          (await on.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
-        'the sidebar',
-      );
+      await whenSidebar(on);
       const text = async () => (await dialogText(on)) ?? '';
 
       await openSettings(on);

@@ -1,14 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { onboardedHome, removeTemps, sleep, startApp, until, whenReady, type AppRun } from './harness';
+import { appsPerFile, onboardedHome, sleep, until, whenReady, whenSidebar, type AppRun } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
+import { shooter, shotsDir } from './look';
 import { byName, click } from './user-input';
 
-/** Where the screenshots go, for a person to look at; nothing compares them. */
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'settings');
-mkdirSync(SHOTS, { recursive: true });
+const start = appsPerFile();
+const shot = shooter(shotsDir('settings'), { waitMs: 250, nudgeThenMs: 100 });
 
 let app: AppRun;
 
@@ -16,17 +13,9 @@ let app: AppRun;
 const SETTINGS_ITEM = `() => [...document.querySelectorAll('[role="menuitem"]')].find((el) => el.textContent?.startsWith('Settings'))`;
 
 beforeAll(async () => {
-  app = startApp({ home: onboardedHome() });
+  app = start({ home: onboardedHome() });
   await whenReady(app);
-  await until(
-    async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
-    'the sidebar',
-  );
-});
-
-afterAll(async () => {
-  await app?.stop();
-  removeTemps();
+  await whenSidebar(app);
 });
 
 const dialogTitle = () =>
@@ -41,19 +30,6 @@ const checked = (group: string) =>
   app.page<string | null>(
     `document.querySelector('[role="radiogroup"][aria-label=${JSON.stringify(group)}] [aria-checked="true"]')?.textContent ?? null`,
   );
-
-async function shot(name: string) {
-  await sleep(250);
-  await app.control('input', {
-    method: 'Input.dispatchMouseEvent',
-    params: { type: 'mouseMoved', x: 1, y: 1 },
-  });
-  await sleep(100);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
 
 describe('the settings dialog', () => {
   it('opens from the profile menu, switches sections, and a theme and a language take effect at once', async () => {
@@ -158,13 +134,13 @@ describe('the settings dialog', () => {
           if (!exists) continue;
           await click(app, `() => document.querySelectorAll('${nav}')[${section}]`, `section ${section}`);
           await sleep(300);
-          await shot(`${locale}-${theme}-${section}`);
+          await shot(app, `${locale}-${theme}-${section}`);
           if (section === 1) {
             // The foot of Privacy, with the recorded events shown.
             const toggle = `() => document.querySelector('[role="dialog"] button[aria-expanded]')`;
             if (await app.page<boolean>(`!!(${toggle})()`)) await click(app, toggle, 'the events toggle');
             await app.page(`document.querySelector('[role="dialog"] section').scrollTop = 1e6`);
-            await shot(`${locale}-${theme}-${section}-end`);
+            await shot(app, `${locale}-${theme}-${section}-end`);
           }
         }
         await click(app, `() => document.querySelectorAll('${nav}')[0]`, 'General');
@@ -173,10 +149,10 @@ describe('the settings dialog', () => {
     // Laid out narrower than the window's minimum, as a zoomed page is.
     await app.control('viewport', { size: { width: 760, height: 800 } });
     await until(async () => (await app.page<number>('innerWidth')) === 760, 'the narrow size');
-    await shot('ar-dark-narrow-0');
+    await shot(app, 'ar-dark-narrow-0');
     await click(app, byName('English', '[role="radio"]'), 'English');
     await until(async () => (await app.page<string>('document.documentElement.lang')) === 'en', 'English');
-    await shot('en-dark-narrow-0');
+    await shot(app, 'en-dark-narrow-0');
     await app.control('viewport', { size: null });
   });
 });

@@ -2,65 +2,44 @@
 // suggestion card, the details dialog with a name problem, the workshop bar before and after saving,
 // and a catalogue skill's install sheet and review. The screenshots are compared by nobody; the
 // test checks that each screen comes up and that axe finds nothing serious in the dialog and bar.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
+  appsPerTest,
   onboardedHome,
   openNewSession,
-  removeTemps,
   sleep,
-  startApp,
   tempDir,
   until,
+  userDataWith,
   whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
-import { click } from './user-input';
+import { shooter, shotsDir } from './look';
+import { ask as askUntil, click, newChat, present } from './user-input';
 
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'skill-look');
-mkdirSync(SHOTS, { recursive: true });
-
-const running: AppRun[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
+// A hidden window paints on input: a pointer move makes sure the capture shows the page as it is.
+const shot = shooter(shotsDir('skill-look'), { waitMs: 0, nudgeThenMs: 300 });
 
 const CARD = 'section[data-kind="skill"]';
 const DIALOG = '[role="dialog"]';
 const BAR = 'section[data-draft]';
 
 async function launch(locale: string, theme: string) {
-  const userData = tempDir('orvan-e2e-data-');
-  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme }));
+  const userData = userDataWith({ locale, theme });
   const project = path.join(tempDir('orvan-e2e-look-'), 'shop');
   mkdirSync(project, { recursive: true });
-  const app = startApp({
+  const app = start({
     userData,
     home: onboardedHome(),
     env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' },
   });
-  running.push(app);
-  await whenReady(app);
-  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await whenReadyAt(app);
   return app;
-}
-
-async function shot(app: AppRun, name: string) {
-  // A hidden window paints on input: a pointer move makes sure the capture shows the page as it is.
-  await app.control('input', {
-    method: 'Input.dispatchMouseEvent',
-    params: { type: 'mouseMoved', x: 1, y: 1 },
-  });
-  await sleep(300);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
 }
 
 /** The same screen laid out 760 px wide, as a zoomed page is. */
@@ -72,30 +51,9 @@ async function narrowShot(app: AppRun, name: string) {
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the wide page');
 }
 
-const present = (app: AppRun, selector: string) =>
-  app.page<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
-
-async function ask(app: AppRun, text: string) {
-  const user = userOf(app);
-  await until(
-    async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
-    'the composer',
-  );
-  await user.type(text);
-  await user.press('Enter');
-  await until(
-    async () =>
-      (await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`)).includes(text),
-    'the prompt in the chat',
-  );
-  await until(
-    async () =>
-      (await app.page<number>(
-        `document.querySelectorAll('button[aria-label="Stop"], button[aria-busy="true"]').length`,
-      )) === 0,
-    'the turn to end',
-  );
-}
+/** A turn here has ended once neither its Stop button nor a busy one is left. */
+const ask = (app: AppRun, text: string) =>
+  askUntil(app, text, { runningWhile: 'button[aria-label="Stop"], button[aria-busy="true"]' });
 
 describe.each([
   ['en', 'light'],
@@ -114,9 +72,7 @@ describe.each([
     const request =
       locale === 'ru' ? 'Подготовь заметки к релизу магазина' : 'Prepare the release notes for the shop';
     await ask(app, request);
-    await user.press('n', ['Control']);
-    // The new chat opens on the engine's answer; keys typed before it would go to the first one.
-    await until(async () => !(await present(app, '[role="log"]')), 'the new chat');
+    await newChat(app);
     await ask(app, request);
     await until(() => present(app, CARD), 'the suggestion card', 30_000);
     await shot(app, `card-${tag}`);

@@ -1,27 +1,25 @@
 // A skill made from repeated work, as a person does it with the real mouse and keyboard: the same
 // request in two chats brings the suggestion card; Create skill (or its details dialog) opens the
 // workshop chat, whose bar saves the assistant's draft into the user's skills.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  appsPerFile,
   onboardedHome,
   openNewSession,
-  removeTemps,
-  sleep,
-  startApp,
   tempDir,
   until,
   whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
-import { bodyText, byName, click } from './user-input';
+import { shooter, shotsDir } from './look';
+import { ask, bodyText, byName, click, dialogText as dialogTextOf, newChat } from './user-input';
 
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'skill-workshop');
-mkdirSync(SHOTS, { recursive: true });
+const start = appsPerFile();
+const shot = shooter(shotsDir('skill-workshop'));
 
 let app: AppRun;
 let home: string;
@@ -30,58 +28,16 @@ beforeAll(async () => {
   const project = path.join(tempDir('orvan-e2e-workshop-'), 'shop');
   mkdirSync(project, { recursive: true });
   home = onboardedHome();
-  app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' } });
-  await whenReady(app);
-  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 900 } });
-});
-
-afterAll(async () => {
-  await app?.stop();
-  removeTemps();
+  app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' } });
+  await whenReadyAt(app, { height: 900 });
 });
 
 const DIALOG = `document.querySelector('[role="dialog"]')`;
-const dialogText = () => app.page<string>(`${DIALOG}?.innerText ?? ''`);
+const dialogText = () => dialogTextOf(app);
 const barText = () =>
   app.page<string>(
     `[...document.querySelectorAll('section[aria-label^="Skill “"]')].map((s) => s.innerText).join('\\n')`,
   );
-const focusedId = () => app.page<string>('document.activeElement?.id ?? ""');
-
-async function shot(name: string) {
-  await sleep(300);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
-
-/** Sends a prompt from the composer and waits until its turn has ended. */
-async function ask(text: string) {
-  const user = userOf(app);
-  await until(async () => (await focusedId()) === 'composer-input', 'the composer');
-  await user.type(text);
-  await user.press('Enter');
-  await until(
-    async () =>
-      (await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`)).includes(text),
-    'the prompt in the chat',
-  );
-  await until(
-    async () =>
-      (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) === 0,
-    'the turn to end',
-  );
-}
-
-/** Ctrl+N, then the new chat: it opens on the engine's answer, and keys typed before would go to the old one. */
-async function newChat() {
-  await userOf(app).press('n', ['Control']);
-  await until(
-    async () => !(await app.page<boolean>(`!!document.querySelector('[role="log"]')`)),
-    'the new chat',
-  );
-}
 
 /** The same request in two chats of the project: the engine offers a skill in the second. */
 async function repeatedWork(request: string) {
@@ -91,10 +47,10 @@ async function repeatedWork(request: string) {
     `() => [...document.querySelectorAll('nav[aria-label="Sessions"] button')].find((b) => /Prepare the release notes/.test(b.textContent) && /shop/.test(b.textContent))`,
     'a chat of the shop',
   );
-  await newChat();
-  await ask(request);
-  await newChat();
-  await ask(request);
+  await newChat(app);
+  await ask(app, request);
+  await newChat(app);
+  await ask(app, request);
   await until(async () => (await bodyText(app)).includes('Save as a skill?'), 'the suggestion card', 30_000);
 }
 
@@ -102,9 +58,9 @@ describe('a skill from repeated work', () => {
   it('is created from the card, drafted in the workshop chat and saved from its bar', async () => {
     await whenMainLayout(app);
     await openNewSession(app);
-    await ask('Prepare the release notes for the shop');
-    await newChat();
-    await ask('Prepare the release notes for the shop');
+    await ask(app, 'Prepare the release notes for the shop');
+    await newChat(app);
+    await ask(app, 'Prepare the release notes for the shop');
     await until(
       async () => (await bodyText(app)).includes('Save as a skill?'),
       'the suggestion card',
@@ -113,7 +69,7 @@ describe('a skill from repeated work', () => {
     expect(await bodyText(app)).toContain(
       'You have done similar work before (2 chats): “Prepare the release notes for the shop”.',
     );
-    await shot('card-en-light');
+    await shot(app, 'card-en-light');
 
     await click(app, byName('Create skill'), 'Create skill');
     await until(async () => (await barText()).includes('Draft ready'), 'the draft in the bar', 30_000);
@@ -124,7 +80,7 @@ describe('a skill from repeated work', () => {
     const log = await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`);
     expect(log).toContain('The draft is in SKILL.md');
     expect(log).not.toContain('did not understand');
-    await shot('bar-en-light');
+    await shot(app, 'bar-en-light');
     expect(await axeViolations(app, 'section[aria-label^="Skill “"]')).toEqual([]);
 
     await click(app, byName('Save skill'), 'Save skill');
@@ -135,7 +91,7 @@ describe('a skill from repeated work', () => {
     const saved = path.join(home, 'skills', 'prepare-the-release-notes-for-the-shop', 'SKILL.md');
     expect(existsSync(saved)).toBe(true);
     expect(readFileSync(saved, 'utf8')).toContain('Prepare the release notes for the shop');
-    await shot('bar-saved-en-light');
+    await shot(app, 'bar-saved-en-light');
 
     await click(
       app,
@@ -159,7 +115,7 @@ describe('a skill from repeated work', () => {
     expect(await dialogText()).toMatch(
       /What it will be built from[\s\S]*Translate the shop catalogue into German/,
     );
-    await shot('dialog-en-light');
+    await shot(app, 'dialog-en-light');
     expect(await axeViolations(app, '[role="dialog"]')).toEqual([]);
 
     await click(app, byName('Cancel'), 'Cancel');

@@ -1,24 +1,21 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import {
+  appsPerTest,
   onboardedHome,
   openNewSession,
-  removeTemps,
   sleep,
-  startApp,
   tempDir,
   until,
   whenMainLayout,
   whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
+import { clickTab } from './user-input';
 
-const running: AppRun[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
 
 const FOLDER = 'term-project';
 const TERMINAL = `[role="group"][aria-label="Terminal in ${FOLDER}"]`;
@@ -39,22 +36,6 @@ const alive = (pid: number) => {
   }
 };
 
-/** Clicks a tab's button in the header's right-panel group. */
-async function clickTab(app: AppRun, name: string) {
-  let tabButton: { x: number; y: number } | null = null;
-  await until(async () => {
-    tabButton = await app.page<{ x: number; y: number } | null>(`(() => {
-      const b = [...document.querySelectorAll('[role="group"][aria-label="Right panel"] button')]
-        .find((el) => el.getAttribute('aria-label') === ${JSON.stringify(name)});
-      if (!b) return null;
-      const r = b.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    })()`);
-    return tabButton !== null;
-  }, `the ${name} button`);
-  await userOf(app).clickAt(tabButton!.x, tabButton!.y);
-}
-
 /** Clicks the Terminal tab open, waits for the shell's prompt and clicks into the terminal. */
 async function openTab(app: AppRun) {
   const user = userOf(app);
@@ -68,13 +49,11 @@ async function openTab(app: AppRun) {
 async function openTerminal() {
   const cwd = path.join(realpathSync(tempDir('orvan-e2e-terminal-')), FOLDER);
   mkdirSync(cwd);
-  const app = startApp({
+  const app = start({
     home: onboardedHome(),
     env: { ORVAN_E2E_PICK_FOLDER: cwd, SHELL: '/bin/sh', ORVAN_PERMISSION_MODE: 'auto' },
   });
-  running.push(app);
-  await whenReady(app);
-  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await whenReadyAt(app);
   await whenMainLayout(app);
   await openNewSession(app);
   const user = userOf(app);

@@ -72,3 +72,55 @@ export function recordingOpener(): { env: Record<string, string>; opened(): stri
     opened: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []),
   };
 }
+
+/** Whether anything on the page matches the selector. */
+export const present = (app: AppRun, selector: string) =>
+  app.page<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
+
+/** The open dialog's text, or '' with no dialog. */
+export const dialogText = (app: AppRun) =>
+  app.page<string>(`document.querySelector('[role="dialog"]')?.innerText ?? ''`);
+
+/** A finder for the dialog's field that a label names. */
+export const dialogField = (label: string) => `() => {
+  const l = [...document.querySelectorAll('[role="dialog"] label')].find((l) => l.textContent === ${JSON.stringify(label)});
+  return l ? document.getElementById(l.htmlFor) : null;
+}`;
+
+/** Clicks a tab's button in the header's right-panel group. */
+export const clickTab = (app: AppRun, name: string) =>
+  click(app, byName(name, '[role="group"][aria-label="Right panel"] button'), `the ${name} button`);
+
+/**
+ * Sends a prompt from the composer and waits until its turn has ended: nothing matches `runningWhile`,
+ * the controls that show while a turn runs.
+ */
+export async function ask(
+  app: AppRun,
+  text: string,
+  { runningWhile = 'button[aria-label="Stop"]' }: { runningWhile?: string } = {},
+): Promise<void> {
+  const user = userOf(app);
+  await until(
+    async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+    'the composer',
+  );
+  await user.type(text);
+  await user.press('Enter');
+  await until(
+    async () =>
+      (await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`)).includes(text),
+    'the prompt in the chat',
+  );
+  await until(
+    async () =>
+      (await app.page<number>(`document.querySelectorAll(${JSON.stringify(runningWhile)}).length`)) === 0,
+    'the turn to end',
+  );
+}
+
+/** Ctrl+N, then the new chat: it opens on the engine's answer, and keys typed before would go to the old one. */
+export async function newChat(app: AppRun): Promise<void> {
+  await userOf(app).press('n', ['Control']);
+  await until(async () => !(await present(app, '[role="log"]')), 'the new chat');
+}
