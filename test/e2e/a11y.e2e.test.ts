@@ -2,13 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import {
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   removeTemps,
   startApp,
   tempDir,
   until,
-  whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -65,8 +64,7 @@ async function restartIn(run: AppRun, locale: string): Promise<AppRun> {
   await run.page(`orvan.setLocale('${locale}')`);
   await run.stop();
   const again = startApp({ userData: run.userData, home: run.home });
-  await whenReady(again);
-  await again.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await whenReadyAt(again);
   await until(
     async () => (await again.page<string>('document.documentElement.lang')) === locale,
     `the ${locale} page`,
@@ -77,10 +75,8 @@ async function restartIn(run: AppRun, locale: string): Promise<AppRun> {
 describe('accessibility of the main layout', () => {
   beforeAll(async () => {
     app = startApp({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: tempDir('orvan-e2e-project-') } });
-    await whenReady(app);
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await whenReadyAt(app);
+    await openFirstSession(app);
     const user = userOf(app);
     await user.type('say The frame is **ready**.');
     await user.press('Enter');

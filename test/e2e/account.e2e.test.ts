@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  appsPerTest,
   homeWithSettings,
   onboardedHome,
-  removeTemps,
-  startApp,
   tempDir,
   until,
   whenReady,
@@ -13,20 +12,13 @@ import {
 } from './harness';
 import { boxByLabel, byName, click, clickButton, heading, recordingOpener, waitForText } from './user-input';
 
-const running: AppRun[] = [];
+const start = appsPerTest();
 
 async function launch(options: StartOptions = {}): Promise<AppRun> {
-  const app = startApp(options);
-  running.push(app);
+  const app = start(options);
   await whenReady(app);
   return app;
 }
-
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-
-afterAll(() => removeTemps());
 
 const requireAccount = { ORVAN_REQUIRE_ACCOUNT: '1' };
 

@@ -4,11 +4,10 @@ import { crc32, deflateSync } from 'node:zlib';
 import {
   appsPerTest,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   tempDir,
   until,
-  whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -26,10 +25,8 @@ async function launch(mode = 'default') {
     home: onboardedHome(),
     env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: mode, ORVAN_SLOW_OUTPUT_MS: '0' },
   });
-  await whenReady(app);
-  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
-  await whenMainLayout(app);
-  await openNewSession(app);
+  await whenReadyAt(app);
+  await openFirstSession(app);
   return { app, user: userOf(app), project };
 }
 

@@ -257,6 +257,12 @@ export async function openNewSession(app: AppRun): Promise<void> {
   );
 }
 
+/** Waits for the empty main layout, then opens a session from it as a user would. */
+export async function openFirstSession(app: AppRun): Promise<void> {
+  await whenMainLayout(app);
+  await openNewSession(app);
+}
+
 /** Waits until the page has its window API and the engine is ready; gives the status. */
 export async function whenReady(app: AppRun): Promise<{ state: string; info?: Record<string, unknown> }> {
   let status: { state: string; info?: Record<string, unknown> } = { state: 'none' };

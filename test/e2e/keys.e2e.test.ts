@@ -2,41 +2,33 @@
 // connect-models dialog, a key pasted by hand connects the provider, Escape closes the dialog. Then the
 // dialog as a person sees it in light and dark, in English and Arabic, with its subscriptions section
 // opened, with axe-core on it.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import {
+  appsPerTest,
   onboardedHome,
-  removeTemps,
   sleep,
-  startApp,
-  tempDir,
   until,
+  userDataWith,
   whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
+import { setTheme, shooter, shotsDir } from './look';
 import { recordingOpener } from './user-input';
 import { axeViolations } from './axe';
 
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'keys');
-mkdirSync(SHOTS, { recursive: true });
-
-const running: AppRun[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-afterAll(() => removeTemps());
+const launch = appsPerTest();
+const shot = shooter(shotsDir('keys'));
 
 const DIALOG = '[role="dialog"]';
 const dialogShown = (app: AppRun) => app.page<boolean>(`!!document.querySelector('${DIALOG}')`);
 
 function start(locale: string, env: Record<string, string> = {}) {
-  const userData = tempDir('orvan-e2e-data-');
-  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
-  const app = startApp({ userData, home: onboardedHome({}, { withKey: false }), env });
-  running.push(app);
-  return app;
+  return launch({
+    userData: userDataWith({ locale, theme: 'light' }),
+    home: onboardedHome({}, { withKey: false }),
+    env,
+  });
 }
 
 /** The centre of the first element the expression finds, once it is laid out. */
@@ -149,22 +141,6 @@ describe('the connect-models dialog', () => {
   });
 });
 
-async function setTheme(app: AppRun, theme: string) {
-  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
-  await until(
-    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
-    theme,
-  );
-}
-
-async function shot(app: AppRun, name: string) {
-  await sleep(300);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
-
 const LOOK = {
   en: {
     title: 'Connect models',
@@ -226,9 +202,7 @@ describe.each(['en', 'ru', 'ar'] as const)('the dialog in %s', (locale) => {
   it('looks right in light and dark, and axe finds nothing serious in it', async () => {
     const names = LOOK[locale];
     const app = start(locale, recordingOpener().env);
-    await whenReady(app);
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
-    await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+    await whenReadyAt(app, { locale });
     await passTheOffer(app);
     const findings: unknown[] = [];
     for (const theme of ['light', 'dark']) {

@@ -6,13 +6,12 @@ import {
   hostsOf,
   RECORDERS,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   reloadWithRecorders,
   servePages,
   sleep,
   tempDir,
   until,
-  whenMainLayout,
   whenReady,
   type AppRun,
 } from './harness';
@@ -31,8 +30,7 @@ const WITH_WORK = () => ({
   env: { ...ASK_CLOSE, ORVAN_E2E_PICK_FOLDER: tempDir('orvan-e2e-project-') },
 });
 async function leaveUnsentText(app: AppRun): Promise<void> {
-  await whenMainLayout(app);
-  await openNewSession(app);
+  await openFirstSession(app);
   await userOf(app).type('not sent yet');
 }
 

@@ -5,10 +5,9 @@ import path from 'node:path';
 import {
   appsPerFile,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   tempDir,
   until,
-  whenMainLayout,
   whenReadyAt,
   type AppRun,
 } from './harness';
@@ -60,8 +59,7 @@ const focusedLabel = () =>
 describe('the MCP settings', () => {
   it('add a server by hand, connect a vetted one, approve the repository’s and delete one', async () => {
     const user = userOf(app);
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await openFirstSession(app);
     await user.press(',', ['Control']);
     await until(async () => (await dialogText()).startsWith('Settings'), 'the settings');
     await click(app, byName('MCP', 'nav button'), 'the MCP section');

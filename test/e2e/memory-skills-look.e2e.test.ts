@@ -6,11 +6,10 @@ import path from 'node:path';
 import {
   appsPerTest,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   tempDir,
   until,
   userDataWith,
-  whenMainLayout,
   whenReadyAt,
 } from './harness';
 import { axeViolations } from './axe';
@@ -71,8 +70,7 @@ describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (local
       env: { ORVAN_E2E_PICK_FOLDER: project },
     });
     await whenReadyAt(app, { height: 900, locale });
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await openFirstSession(app);
     await userOf(app).press(',', ['Control']);
     await until(
       async () => (await app.page<boolean>(`!!document.querySelector('[role="dialog"]')`)) === true,

@@ -6,10 +6,9 @@ import path from 'node:path';
 import {
   appsPerFile,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   tempDir,
   until,
-  whenMainLayout,
   whenReadyAt,
   type AppRun,
 } from './harness';
@@ -76,8 +75,7 @@ const focused = () =>
 describe('the Memory and Skills settings', () => {
   it('the memory notice’s Details opens the section with the new fact marked for a while', async () => {
     const user = userOf(app);
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await openFirstSession(app);
     await user.type('remember global: Writes TypeScript with strict types');
     await user.press('Enter');
     await click(app, byName('Details'), 'the notice’s Details');

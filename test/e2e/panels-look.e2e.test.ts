@@ -2,29 +2,23 @@
 // screenshots for looking at (nothing compares them) and axe-core on the sidebar, the header and each
 // right-panel tab.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
+  appsPerTest,
   onboardedHome,
-  removeTemps,
   sleep,
-  startApp,
   tempDir,
   until,
-  whenReady,
+  userDataWith,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
+import { setTheme, shooter, shotsDir } from './look';
 import { axeViolations } from './axe';
 
-const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'panels');
-mkdirSync(SHOTS, { recursive: true });
-
-const running: AppRun[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
+const shot = shooter(shotsDir('panels'));
 
 const TABS: Record<string, Record<string, string>> = {
   en: {
@@ -71,14 +65,6 @@ function folder(name: string): string {
   return dir;
 }
 
-async function shot(app: AppRun, name: string) {
-  await sleep(300);
-  writeFileSync(
-    path.join(SHOTS, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
-
 async function clickAt(app: AppRun, finder: string, what: string) {
   let box: { x: number; y: number } | null = null;
   await until(async () => {
@@ -102,19 +88,10 @@ async function axeOf(app: AppRun, scope: string) {
   return (await axeViolations(app, present)).map((finding) => ({ scope, ...finding }));
 }
 
-async function setTheme(app: AppRun, theme: string) {
-  await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
-  await until(
-    async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
-    theme,
-  );
-}
-
 describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
   it('look right in light and dark, and axe finds nothing serious on the sidebar, the header and each tab', async () => {
     const names = TABS[locale]!;
-    const userData = tempDir('orvan-e2e-data-');
-    writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme: 'light' }));
+    const userData = userDataWith({ locale, theme: 'light' });
     const shop = folder('shop');
     // The shop's own MCP server waits for approval; nothing of it runs.
     writeFileSync(
@@ -123,15 +100,12 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
         mcpServers: { 'shop-db': { type: 'stdio', command: 'shop-db-mcp', args: ['--stdio'] } },
       }),
     );
-    const app = startApp({
+    const app = start({
       userData,
       home: onboardedHome(),
       env: { ORVAN_E2E_PICK_FOLDER: shop, ORVAN_PERMISSION_MODE: 'auto' },
     });
-    running.push(app);
-    await whenReady(app);
-    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
-    await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
+    await whenReadyAt(app, { locale });
     // The home screen of a first start, before any session exists.
     const findings: unknown[] = [];
     await until(

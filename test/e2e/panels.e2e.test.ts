@@ -1,14 +1,10 @@
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { appsPerTest, onboardedHome, tempDir, until, whenReadyAt, whenSidebar, type AppRun } from './harness';
 import { userOf } from './input';
 
-const running: AppRun[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((a) => a.stop()));
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
 
 function folder(name: string): string {
   const dir = path.join(tempDir('orvan-e2e-panels-'), name);
@@ -17,19 +13,14 @@ function folder(name: string): string {
 }
 
 async function launch(options: { project: string; userData?: string; home?: string; mode?: string }) {
-  const app = startApp({
+  const app = start({
     home: options.home ?? onboardedHome(),
     userData: options.userData,
     env: { ORVAN_E2E_PICK_FOLDER: options.project, ORVAN_PERMISSION_MODE: options.mode ?? 'auto' },
   });
-  running.push(app);
-  await whenReady(app);
-  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await whenReadyAt(app);
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
-  await until(
-    async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
-    'the sidebar',
-  );
+  await whenSidebar(app);
   return { app, user: userOf(app) };
 }
 

@@ -9,11 +9,10 @@ import { axeViolations } from './axe';
 import {
   appsPerTest,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   tempDir,
   until,
   userDataWith,
-  whenMainLayout,
   whenReadyAt,
   type AppRun,
 } from './harness';
@@ -62,8 +61,7 @@ describe.each(['en', 'ru', 'ar'])('the browser tab in %s', (locale) => {
     });
     const user = userOf(app);
     await whenReadyAt(app);
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await openFirstSession(app);
     // A background job that serves an address: the start view offers it.
     await user.type('job printf "serving on http://localhost:5173\\n"; sleep 120');
     await user.press('Enter');

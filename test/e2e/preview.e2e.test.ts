@@ -7,11 +7,10 @@ import path from 'node:path';
 import {
   appsPerTest,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   sleep,
   tempDir,
   until,
-  whenMainLayout,
   whenReadyAt,
   type AppRun,
 } from './harness';
@@ -74,8 +73,7 @@ describe('the browser tab', () => {
     const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
     const user = userOf(app);
     await whenReadyAt(app);
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await openFirstSession(app);
     await clickTab(app, 'Browser');
     await until(async () => (await tabNames(app)).length === 1, 'the tab strip');
     await shot(app, 'start-en-light');
@@ -143,8 +141,7 @@ describe('the browser tab', () => {
     });
     const user = userOf(app);
     await whenReadyAt(app);
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await openFirstSession(app);
     const panel = () => app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`);
 
     await user.type(`open ${origin}/`);

@@ -2,7 +2,7 @@
 // Each locale and theme at the default window and laid out 760 px wide (narrower than the window's
 // minimum, as a zoomed page is): a running session, a banner of each tone, a toast and the close
 // confirmation.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
   onboardedHome,
@@ -13,20 +13,14 @@ import {
   tempDir,
   until,
   whenReady,
-  type AppRun,
 } from './harness';
 import { userOf } from './input';
+import { setTheme, shooter } from './look';
 
 const out = path.resolve(process.argv[2] ?? 'screenshots');
 mkdirSync(out, { recursive: true });
 
-async function shot(app: AppRun, name: string) {
-  await sleep(250);
-  writeFileSync(
-    path.join(out, `${name}.png`),
-    Buffer.from(await app.control<string>('screenshot'), 'base64'),
-  );
-}
+const shot = shooter(out, { waitMs: 250 });
 
 async function scene(locale: string) {
   const project = path.join(tempDir('orvan-shots-'), 'demo-project');
@@ -52,11 +46,7 @@ async function scene(locale: string) {
     await app.control('viewport', { size: width < 960 ? { width, height: 800 } : null });
     await until(async () => (await app.page<number>('innerWidth')) === width, 'the size');
     for (const theme of ['light', 'dark']) {
-      await app.page(`orvan.setPreferences({ theme: '${theme}' })`);
-      await until(
-        async () => (await app.page<string>('document.documentElement.dataset.theme')) === theme,
-        theme,
-      );
+      await setTheme(app, theme);
       const tag = `${locale}-${theme}-${width}`;
       await shot(app, `${tag}-empty`);
       if (!(await app.page<boolean>(`!!document.querySelector('[role="log"]')`))) {

@@ -7,12 +7,11 @@ import path from 'node:path';
 import {
   appsPerTest,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   sleep,
   tempDir,
   until,
   userDataWith,
-  whenMainLayout,
   whenReadyAt,
   type AppRun,
 } from './harness';
@@ -67,8 +66,7 @@ describe.each([
     const app = await launch(locale, theme);
     const user = userOf(app);
     const tag = `${locale}-${theme}`;
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await openFirstSession(app);
     const request =
       locale === 'ru' ? 'Подготовь заметки к релизу магазина' : 'Prepare the release notes for the shop';
     await ask(app, request);

@@ -6,10 +6,9 @@ import path from 'node:path';
 import {
   appsPerFile,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   tempDir,
   until,
-  whenMainLayout,
   whenReadyAt,
   type AppRun,
 } from './harness';
@@ -56,8 +55,7 @@ async function repeatedWork(request: string) {
 
 describe('a skill from repeated work', () => {
   it('is created from the card, drafted in the workshop chat and saved from its bar', async () => {
-    await whenMainLayout(app);
-    await openNewSession(app);
+    await openFirstSession(app);
     await ask(app, 'Prepare the release notes for the shop');
     await newChat(app);
     await ask(app, 'Prepare the release notes for the shop');

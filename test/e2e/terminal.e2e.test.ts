@@ -3,11 +3,10 @@ import path from 'node:path';
 import {
   appsPerTest,
   onboardedHome,
-  openNewSession,
+  openFirstSession,
   sleep,
   tempDir,
   until,
-  whenMainLayout,
   whenReady,
   whenReadyAt,
   type AppRun,
@@ -54,8 +53,7 @@ async function openTerminal() {
     env: { ORVAN_E2E_PICK_FOLDER: cwd, SHELL: '/bin/sh', ORVAN_PERMISSION_MODE: 'auto' },
   });
   await whenReadyAt(app);
-  await whenMainLayout(app);
-  await openNewSession(app);
+  await openFirstSession(app);
   const user = userOf(app);
   await openTab(app);
   return { app, user, cwd };

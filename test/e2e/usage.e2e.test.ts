@@ -1,22 +1,15 @@
-import { onboardedHome, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { appsPerFile, onboardedHome, tempDir, until, whenReady, whenSidebar, type AppRun } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
 import { byName, click } from './user-input';
 
+const start = appsPerFile();
 let app: AppRun;
 
 beforeAll(async () => {
-  app = startApp({ home: onboardedHome() });
+  app = start({ home: onboardedHome() });
   await whenReady(app);
-  await until(
-    async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
-    'the sidebar',
-  );
-});
-
-afterAll(async () => {
-  await app?.stop();
-  removeTemps();
+  await whenSidebar(app);
 });
 
 const dialogText = () =>

@@ -7,7 +7,7 @@ import {
   tempDir,
   until,
   whenMainLayout,
-  whenReady,
+  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -29,8 +29,7 @@ async function launch(options: { userData?: string; home?: string; project?: str
     userData: options.userData,
     env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1' },
   });
-  await whenReady(app);
-  await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+  await whenReadyAt(app);
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
   await whenMainLayout(app);
   // The columns slide in, also once the engine is ready; measure them once they stand still.
