@@ -3,7 +3,7 @@ import path from 'node:path';
 import { axeViolations } from './axe';
 import { appsPerFile, onboardedHome, until, whenReady, whenSidebar, type AppRun } from './harness';
 import { userOf } from './input';
-import { byName, click, clickButton, dialogField as field } from './user-input';
+import { byName, click, clickButton, dialogField as field, dialogTextOrNull } from './user-input';
 
 const KEY = 'sk-test-0123456789abcd';
 const start = appsPerFile();
@@ -15,8 +15,7 @@ beforeAll(async () => {
   await whenSidebar(app);
 });
 
-const dialogText = () =>
-  app.page<string | null>(`document.querySelector('[role="dialog"]')?.innerText ?? null`);
+const dialogText = () => dialogTextOrNull(app);
 
 const rowText = (label: string) =>
   app.page<string>(

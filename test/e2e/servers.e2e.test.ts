@@ -4,7 +4,7 @@ import { startSshServer, type TestSshServer } from '../../engine/test/fixtures/s
 import { axeViolations } from './axe';
 import { appsPerFile, onboardedHome, tempDir, until, whenReady, whenSidebar, type AppRun } from './harness';
 import { userOf } from './input';
-import { byName, click, clickButton, dialogField as field } from './user-input';
+import { byName, click, clickButton, dialogField as field, dialogTextOrNull } from './user-input';
 
 let ssh: TestSshServer | undefined;
 afterAll(() => ssh?.close());
@@ -18,8 +18,7 @@ beforeAll(async () => {
   await whenSidebar(app);
 });
 
-const dialogText = (on = app) =>
-  on.page<string | null>(`document.querySelector('[role="dialog"]')?.innerText ?? null`);
+const dialogText = (on = app) => dialogTextOrNull(on);
 
 /** Serious accessibility findings in the dialog, once its opening animation has ended. */
 async function dialogFindings() {

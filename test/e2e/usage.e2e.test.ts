@@ -1,7 +1,7 @@
 import { appsPerFile, onboardedHome, tempDir, until, whenReady, whenSidebar, type AppRun } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
-import { byName, click } from './user-input';
+import { byName, click, dialogTextOrNull } from './user-input';
 
 const start = appsPerFile();
 let app: AppRun;
@@ -12,8 +12,7 @@ beforeAll(async () => {
   await whenSidebar(app);
 });
 
-const dialogText = () =>
-  app.page<string | null>(`document.querySelector('[role="dialog"]')?.innerText ?? null`);
+const dialogText = () => dialogTextOrNull(app);
 
 /** The panel of the selected tab. */
 const SHOWN_PANEL = `document.getElementById(document.querySelector('[role="tab"][aria-selected="true"]')?.getAttribute('aria-controls') ?? '')`;

@@ -81,6 +81,10 @@ export const present = (app: AppRun, selector: string) =>
 export const dialogText = (app: AppRun) =>
   app.page<string>(`document.querySelector('[role="dialog"]')?.innerText ?? ''`);
 
+/** The open dialog's text, or null with no dialog: for telling no dialog from an empty one. */
+export const dialogTextOrNull = (app: AppRun) =>
+  app.page<string | null>(`document.querySelector('[role="dialog"]')?.innerText ?? null`);
+
 /** A finder for the dialog's field that a label names. */
 export const dialogField = (label: string) => `() => {
   const l = [...document.querySelectorAll('[role="dialog"] label')].find((l) => l.textContent === ${JSON.stringify(label)});
