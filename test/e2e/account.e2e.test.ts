@@ -117,6 +117,19 @@ describe('the access screen over a required account', () => {
   });
 });
 
+/**
+ * The engine's settings file once it records the finished first run: the window shows the end of
+ * the first run as soon as the engine has been asked, and the engine writes its file after that.
+ */
+async function onboardedSettings(home: string) {
+  const read = () => JSON.parse(readFileSync(path.join(home, 'settings.json'), 'utf8'));
+  await until(
+    () => typeof read().onboarding?.completedAt === 'number',
+    'the finished first run in settings.json',
+  );
+  return read();
+}
+
 describe('the first run', () => {
   it('goes from the welcome step through consent, a picked folder and keys to a session in that folder', async () => {
     const project = tempDir('orvan-e2e-project-');
@@ -137,13 +150,19 @@ describe('the first run', () => {
     await waitForText(app, /Connected: \d+/);
     await clickButton(app, 'Done');
     await waitForText(app, 'ready');
-    const settings = JSON.parse(readFileSync(path.join(home, 'settings.json'), 'utf8'));
+    const settings = await onboardedSettings(home);
     expect(settings).toMatchObject({ crashReports: 'on', telemetry: 'on' });
     expect(typeof settings.onboarding.completedAt).toBe('number');
-    const listed = await app.page<{ ok: boolean; value: { sessions: Array<{ cwd: string }> } }>(
-      `orvan.request('sessions/list', {})`,
-    );
-    expect(listed.value.sessions.map((s) => s.cwd)).toEqual([project]);
+    // The session in the picked folder is the engine's answer to Done, which may come after the
+    // layout has shown.
+    const folders = async () =>
+      (
+        await app.page<{ ok: boolean; value: { sessions: Array<{ cwd: string }> } }>(
+          `orvan.request('sessions/list', {})`,
+        )
+      ).value.sessions.map((s) => s.cwd);
+    await until(async () => (await folders()).length > 0, 'a session after the first run');
+    expect(await folders()).toEqual([project]);
   });
 
   it('signs a new user in, then in the language picked goes through the sample project and runs its task', async () => {
@@ -207,7 +226,7 @@ describe('the first run', () => {
       `orvan.request('sessions/list', {})`,
     );
     expect(listed.value.sessions.map((s) => s.cwd)).toEqual([sample]);
-    const settings = JSON.parse(readFileSync(path.join(app.home, 'settings.json'), 'utf8'));
+    const settings = await onboardedSettings(app.home);
     expect(typeof settings.onboarding.completedAt).toBe('number');
   });
 
