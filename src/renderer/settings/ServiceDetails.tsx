@@ -56,7 +56,7 @@ function storedParams(
   return kept;
 }
 
-/** The parameters block: one field per spec, saved whole on each commit. */
+/** The parameters block: one field per parameter, saved whole on each commit. */
 export function ServiceParams({ service, save }: { service: ServiceEntry; save: ServicesState['save'] }) {
   const t = useTexts(SERVICES_TEXTS);
   const titleId = useId();

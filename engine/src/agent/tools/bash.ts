@@ -1,7 +1,7 @@
 /** Commands: one run in the foreground with its output, or a background job. */
 import { bashDisplay, joinedOutput, runCommand } from '../shell';
 import { AGENT_TEXTS } from '../texts';
-import { OUTPUT_CHARS, ok, shorten, type ToolHandler } from './spec';
+import { OUTPUT_CHARS, ok, shorten, type ToolHandler } from './common';
 
 export const runTool: ToolHandler<'run'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];

@@ -6,7 +6,7 @@ import type { ToolRun, TurnEnvironment } from '../environment';
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
-import { failed, ok, relativeTo, type StepOf, type ToolHandler, type ToolSpec } from './spec';
+import { failed, ok, relativeTo, type StepOf, type ToolHandler, type ToolSpec } from './common';
 
 function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolSpec {
   const t = AGENT_TEXTS[env.locale()];

@@ -12,7 +12,7 @@ import { openTool } from './preview';
 import { localOnly, remoteToolFor } from './remote';
 import { readTool } from './read';
 import { findTool, searchTool } from './search';
-import type { StepOf, ToolHandler, ToolSpec } from './spec';
+import type { StepOf, ToolHandler, ToolSpec } from './common';
 import { fetchTool, webSearchTool } from './web';
 
 export const TOOL_HANDLERS: { readonly [K in Step['kind']]?: ToolHandler<K> } = {
@@ -44,4 +44,4 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
   return handler?.(step as StepOf<typeof step.kind>, env);
 }
 
-export type { ToolCategory, ToolHandler, ToolSpec } from './spec';
+export type { ToolCategory, ToolHandler, ToolSpec } from './common';

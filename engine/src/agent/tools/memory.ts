@@ -1,5 +1,5 @@
 /** The agent's memory tool: a fact written into the shared or the project memory. */
-import { failed, ok, shorten, type ToolHandler } from './spec';
+import { failed, ok, shorten, type ToolHandler } from './common';
 
 export const rememberTool: ToolHandler<'remember'> = (step, env) => ({
   name: 'memory_write',

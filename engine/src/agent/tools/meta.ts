@@ -1,6 +1,6 @@
 /** The tools that act on the conversation itself: todos, sub-agents and the next-step question. */
 import { AGENT_TEXTS } from '../texts';
-import { failed, ok, shorten, type ToolHandler } from './spec';
+import { failed, ok, shorten, type ToolHandler } from './common';
 
 export const todoTool: ToolHandler<'todo'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];

@@ -1,7 +1,7 @@
 /** Showing a local page or a project file in the window's Browser tab. */
 import type { PreviewTarget } from '../environment';
 import { AGENT_TEXTS } from '../texts';
-import { failed, ok, type ToolHandler } from './spec';
+import { failed, ok, type ToolHandler } from './common';
 
 export function localPageUrl(target: string): string | undefined {
   const bare = /^:?(\d{2,5})(\/.*)?$/.exec(target);

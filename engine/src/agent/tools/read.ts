@@ -2,7 +2,7 @@
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
-import { failed, ok, relativeTo, type ToolHandler } from './spec';
+import { failed, ok, relativeTo, type ToolHandler } from './common';
 
 export const readTool: ToolHandler<'read'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];

@@ -9,7 +9,7 @@ import { diffDisplay } from '../diff';
 import type { TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { AGENT_TEXTS } from '../texts';
-import { failed, ok, OUTPUT_CHARS, shorten, type StepOf, type ToolSpec } from './spec';
+import { failed, ok, OUTPUT_CHARS, shorten, type StepOf, type ToolSpec } from './common';
 
 export interface RemoteWorkspace {
   server: { name: string; address: string; production: boolean };

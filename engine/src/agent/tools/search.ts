@@ -3,7 +3,7 @@ import path from 'node:path';
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { globToRegExp, readTextFile, walk } from './project-files';
-import { MAX_LISTED, ok, type ToolHandler } from './spec';
+import { MAX_LISTED, ok, type ToolHandler } from './common';
 
 export const searchTool: ToolHandler<'search'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];

@@ -1,7 +1,7 @@
 /** The web tools; the stand-in engine is offline, so both fail as an offline engine would. */
 import type { WebErrorDisplay } from '../../../../src/shared/protocol';
 import { AGENT_TEXTS } from '../texts';
-import { failed, type ToolHandler } from './spec';
+import { failed, type ToolHandler } from './common';
 
 export const fetchTool: ToolHandler<'fetch'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
