@@ -1,18 +1,7 @@
 /** The structured outcome of a key action and the engine's own sentence for it. */
 import type { EngineLocale } from '../agent/texts';
+import type { KeyProblem, SignInFailure } from '../../../src/shared/protocol';
 import { localText, type ProviderSpec } from './catalogue';
-
-export type KeyProblem =
-  | 'invalid'
-  | 'invalid_account'
-  | 'region'
-  | 'http'
-  | 'offline'
-  | 'busy'
-  | 'timeout'
-  | 'settings'
-  | 'unsupported'
-  | 'other';
 
 export type KeyOutcome =
   | { kind: 'connected' | 'empty' | 'too_long' | 'unsupported' | 'unknown_provider' }
@@ -20,7 +9,7 @@ export type KeyOutcome =
   | { kind: 'incomplete'; missing: string[] }
   | { kind: 'unknown_value'; env?: string }
   | { kind: 'from_env'; env: string }
-  | { kind: 'sign_in_failed'; reason: 'denied' | 'timeout' | 'exchange' | 'cancelled' };
+  | { kind: 'sign_in_failed'; reason: SignInFailure };
 
 const PROBLEMS: Record<KeyProblem, { ru: string; en: string } | undefined> = {
   invalid: { ru: 'ключ неверный или отозван', en: 'the key is wrong or revoked' },

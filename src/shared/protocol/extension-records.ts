@@ -26,6 +26,22 @@ export interface ProviderInfo extends Open {
   fields?: Array<{ env: string; label: string }>;
 }
 
+/** Why a key was refused or left unchecked, as the engine names it in a key outcome. */
+export type KeyProblem =
+  | 'invalid'
+  | 'invalid_account'
+  | 'region'
+  | 'http'
+  | 'offline'
+  | 'busy'
+  | 'timeout'
+  | 'settings'
+  | 'unsupported'
+  | 'other';
+
+/** Why a browser sign-in for a key ended without one. */
+export type SignInFailure = 'denied' | 'timeout' | 'exchange' | 'cancelled';
+
 /** Why a key was or was not taken, by kind ("connected", "refused", "from_env", …). */
 export interface KeyOutcome extends Open {
   kind: string;

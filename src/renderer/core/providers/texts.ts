@@ -4,6 +4,7 @@
  * texts are shown there as they are.
  */
 import { defineTexts, type Locale } from '../../../shared/locales';
+import type { KeyProblem, SignInFailure } from '../../../shared/protocol';
 
 /** Replacements by provider id (titles, blurbs, notes) and by environment-variable name (labels). */
 export type ProviderOverlay = {
@@ -195,20 +196,7 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
   },
 );
 
-/** Why a key was refused or left unchecked, as the detail after the main clause. */
-export type KeyProblem =
-  | 'invalid'
-  | 'invalid_account'
-  | 'region'
-  | 'http'
-  | 'offline'
-  | 'busy'
-  | 'timeout'
-  | 'settings'
-  | 'unsupported'
-  | 'other';
-
-export type SignInFailure = 'denied' | 'timeout' | 'exchange' | 'cancelled';
+export type { KeyProblem, SignInFailure };
 
 /** What an incomplete key still blocks: search, publishing, or (for a model provider) nothing named. */
 export type ProviderKind = 'search' | 'deploy' | 'model';
