@@ -8,7 +8,6 @@ import { consoleLoggers, processStream } from './app/log';
 import { osUserName } from './app/os-user';
 import { markStartup } from './app/startup-marks';
 import { browserSetting } from './settings/settings-file';
-import { createTerminals } from './terminals';
 import { placeWindow, readWindowBounds } from './window/window-bounds';
 
 markStartup('process', performance.timeOrigin);
@@ -47,7 +46,7 @@ if (!flags.smoke) {
   markStartup('browserStarting');
 }
 
-const { startHost } = await import('./app/host');
+const [{ startHost }, { createTerminals }] = await Promise.all([import('./app/host'), import('./terminals')]);
 void startHost({
   platform,
   env,

@@ -4,7 +4,7 @@
  */
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { searchPathValue } from '../../shared/node/process';
+import { findOnPath as searchFor, searchPathValue } from '../../shared/node/process';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -48,28 +48,20 @@ export function findOnPath(
   isRunnable: (file: string) => boolean = (file) => isRunnableFile(file, platform),
 ): string | undefined {
   const win = isWindows(platform);
-  const p = win ? path.win32 : path.posix;
-  const entries = searchPathValue(env, platform)
+  const folders = searchPathValue(env, platform)
     .split(win ? ';' : ':')
-    .map((entry) => (win ? unquote(entry.trim()) : entry))
-    .filter((entry) => entry !== '' && entry !== '.' && p.isAbsolute(entry));
-  let suffixes = [''];
+    .map((entry) => (win ? unquote(entry.trim()) : entry));
+  let names = [name];
   if (win) {
     const extensions = (lookup(env, 'PATHEXT', platform) ?? '.COM;.EXE;.BAT;.CMD')
       .split(';')
-      .map((ext) => ext.trim())
+      .map((ext) => ext.trim().toLowerCase())
       .filter((ext) => ext.startsWith('.'));
     const lower = name.toLowerCase();
-    const hasOne = extensions.some((ext) => lower.endsWith(ext.toLowerCase()));
-    suffixes = hasOne ? ['', ...extensions] : extensions;
+    const withExtensions = extensions.map((ext) => name + ext);
+    names = extensions.some((ext) => lower.endsWith(ext)) ? [name, ...withExtensions] : withExtensions;
   }
-  for (const entry of entries) {
-    for (const suffix of suffixes) {
-      const candidate = p.join(entry, name + suffix.toLowerCase());
-      if (isRunnable(candidate)) return candidate;
-    }
-  }
-  return undefined;
+  return searchFor(names, folders, { platform, isExecutable: isRunnable });
 }
 
 function unquote(entry: string): string {
