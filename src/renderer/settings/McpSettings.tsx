@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { focusLost } from './focusLost';
 import type { McpScope, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
@@ -46,10 +47,9 @@ export function McpSettings() {
     const row = [...(root.current?.querySelectorAll<HTMLElement>('[data-row]') ?? [])].find(
       (item) => item.dataset.row === after.row,
     );
-    const focused = document.activeElement;
-    if (focused !== null && focused !== document.body) {
+    if (!focusLost()) {
       // A listing asked for before the change still shows the row: wait for the next one.
-      if (!row?.contains(focused)) refocus.current = null;
+      if (!row?.contains(document.activeElement)) refocus.current = null;
       return;
     }
     refocus.current = null;

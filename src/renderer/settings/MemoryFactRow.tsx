@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { focusLost } from './focusLost';
 import type { MemoryFact } from '../../shared/protocol';
 import { InlineTitleEditor } from '../core/dialogs';
 import { intlLocale } from '../core/format';
@@ -55,8 +56,7 @@ export function MemoryFactRow({
     const ended = wasEditing.current && !editing;
     wasEditing.current = editing;
     // The focus comes back from the editor; a click that ended the edit elsewhere keeps its own focus.
-    const lost = document.activeElement === null || document.activeElement === document.body;
-    if (ended && lost) textButton.current?.focus();
+    if (ended && focusLost()) textButton.current?.focus();
   }, [editing]);
 
   const date = writtenAt(fact.at, intlLocale(locale));
