@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import path from 'node:path';
+import { systemTaskkill } from '../../shared/node/process';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -25,10 +25,8 @@ export function taskkillTree(
   env: Env,
   options: { start?: StartHidden; setTimer?: (run: () => void, ms: number) => unknown } = {},
 ): (pid: number) => Promise<void> {
-  const rootKey = Object.keys(env).find((key) => key.toUpperCase() === 'SYSTEMROOT');
-  const root = (rootKey !== undefined ? env[rootKey] : undefined) || 'C:\\Windows';
   // Named in full: a taskkill.exe in the terminal's folder or on the search path must not run instead.
-  const file = path.win32.join(root, 'System32', 'taskkill.exe');
+  const file = systemTaskkill(env);
   const start = options.start ?? startHidden;
   const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms).unref());
   return (pid) =>

@@ -4,6 +4,7 @@ export {
   killProcessTree,
   parseProcessTable,
   readProcessTable,
+  systemTaskkill,
   type ExecSync,
   type KillTreeOptions,
   type ProcessEntry,

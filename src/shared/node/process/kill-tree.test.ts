@@ -114,8 +114,13 @@ describe('readProcessTable and killProcessTree', () => {
       seen.push({ args: [file, ...args], timeoutMs });
       return '';
     };
-    killProcessTree(4321, { platform: 'win32', exec });
-    expect(seen).toEqual([{ args: ['taskkill', '/PID', '4321', '/T', '/F'], timeoutMs: 5_000 }]);
+    killProcessTree(4321, { platform: 'win32', exec, env: { SystemRoot: 'D:\\Win' } });
+    killProcessTree(4322, { platform: 'win32', exec, env: { PATH: 'C:\\tools' } });
+    // never by its bare name, which Windows would look for in the current folder first
+    expect(seen).toEqual([
+      { args: ['D:\\Win\\System32\\taskkill.exe', '/PID', '4321', '/T', '/F'], timeoutMs: 5_000 },
+      { args: ['C:\\Windows\\System32\\taskkill.exe', '/PID', '4322', '/T', '/F'], timeoutMs: 5_000 },
+    ]);
     const failing = () => {
       throw new Error('taskkill failed');
     };

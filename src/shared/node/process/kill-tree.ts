@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 
 /** One row of the process table. */
 export interface ProcessEntry {
@@ -18,6 +19,18 @@ export interface KillTreeOptions {
   kill?: (target: number, signal: NodeJS.Signals) => void;
   /** The host's own pid, whose group is never signalled. */
   selfPid?: number;
+  /** Where Windows lives (`SystemRoot`); the host's environment by default. */
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * The system's taskkill, named in full: by its bare name Windows would take a taskkill.exe from
+ * the current folder or the search path first.
+ */
+export function systemTaskkill(env: Readonly<Record<string, string | undefined>>): string {
+  const rootKey = Object.keys(env).find((key) => key.toUpperCase() === 'SYSTEMROOT');
+  const root = (rootKey !== undefined ? env[rootKey] : undefined) || 'C:\\Windows';
+  return path.win32.join(root, 'System32', 'taskkill.exe');
 }
 
 const TABLE_TIMEOUT_MS = 2_000;
@@ -123,7 +136,9 @@ export function killProcessTree(pid: number, options: KillTreeOptions = {}): voi
   const platform = options.platform ?? process.platform;
   if (platform === 'win32') {
     const exec = options.exec ?? defaultExec;
-    exec('taskkill', ['/PID', String(pid), '/T', '/F'], { timeoutMs: TASKKILL_TIMEOUT_MS });
+    exec(systemTaskkill(options.env ?? process.env), ['/PID', String(pid), '/T', '/F'], {
+      timeoutMs: TASKKILL_TIMEOUT_MS,
+    });
     return;
   }
   killDescendants(pid, options);
