@@ -11,7 +11,9 @@ import {
   whenReadyAt,
   type AppRun,
 } from './harness';
+import { axeViolations } from './axe';
 import { userOf } from './input';
+import { setTheme } from './look';
 import { clickTab } from './user-input';
 
 const start = appsPerTest();
@@ -117,6 +119,12 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
       async () => (await screenText(app)).includes('[process exited with code 3 · Enter for a new terminal]'),
       'the exit line',
     );
+    // The app's own line reads on both grounds, as the shell's output does.
+    for (const theme of ['light', 'dark']) {
+      await setTheme(app, theme);
+      await sleep(100);
+      expect(await axeViolations(app, TERMINAL), theme).toEqual([]);
+    }
     // Typing into the ended terminal does nothing; Enter starts a new shell below.
     await user.type('echo lost');
     await user.press('Enter');

@@ -13,6 +13,9 @@ describe('shellFor', () => {
   it.each([
     ['linux', { SHELL: ' /usr/bin/fish ' }, [], { file: '/usr/bin/fish', args: ['-l'] }],
     ['darwin', {}, [], { file: '/bin/zsh', args: ['-l'] }],
+    ['linux', {}, ['/bin/zsh', '/bin/bash'], { file: '/bin/zsh', args: ['-l'] }],
+    ['linux', { SHELL: ' ' }, ['/bin/bash'], { file: '/bin/bash', args: ['-l'] }],
+    ['linux', {}, [], { file: '/bin/sh', args: ['-l'] }],
     ['darwin', { SHELL: '  ' }, [], { file: '/bin/zsh', args: ['-l'] }],
     ['win32', { SHELL: 'D:\\tools\\nu.exe', Path: winPath }, [], { file: 'D:\\tools\\nu.exe', args: [] }],
     [

@@ -81,7 +81,12 @@ export function shellFor(env: Env, platform: string, isRunnable?: (file: string)
       'cmd.exe';
     return { file, args: [] };
   }
-  return { file: shell || '/bin/zsh', args: ['-l'] };
+  if (shell || platform === 'darwin') return { file: shell || '/bin/zsh', args: ['-l'] };
+  // Without SHELL (a service, a desktop entry) a Linux machine often has no zsh; the shell would
+  // exit at once and the terminal would be dead.
+  const runnable = isRunnable ?? ((file: string) => isRunnableFile(file, platform));
+  const file = ['/bin/zsh', '/bin/bash'].find((candidate) => runnable(candidate)) ?? '/bin/sh';
+  return { file, args: ['-l'] };
 }
 
 /** The shells' environment: the host's without the desktop layer's variables, with a UTF-8 locale and TERM set. */

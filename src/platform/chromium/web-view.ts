@@ -264,12 +264,11 @@ export class ChromiumWebView implements PlatformWebView {
     // before a document sets a title the browser reports its address in its place
     const url = typeof info.url === 'string' ? info.url : '';
     if (info.title === url || (url && url.replace(/^[a-z-]+:\/\//, '') === info.title)) return;
-    // A record can come late, after the next document has reported its own title: only the shown
-    // document's counts (an error page's host name, say, must not replace the next page's title).
     if (url && this.schemeForm(url) !== this.getURL()) return;
     if (info.title === this.title) return;
-    this.title = info.title;
-    this.events.emit('title-updated', info.title);
+    // The record can pair the new address with the last document's title (an error page's host
+    // name, say): it only says that something changed, and the document itself says what.
+    void this.readTitle();
   }
 
   childDetached(sessionId: string): void {

@@ -161,7 +161,7 @@ describe('TerminalPanel', () => {
     await t.host.creates[0].answer('t1');
     await t.host.exit('t1', 130);
     expect(widget.written).toBe(
-      '\r\n\x1b[2m[process exited with code 130 · Enter for a new terminal]\x1b[0m\r\n',
+      '\r\n\x1b[90m[process exited with code 130 · Enter for a new terminal]\x1b[0m\r\n',
     );
 
     widget.type('ls');
@@ -181,7 +181,7 @@ describe('TerminalPanel', () => {
     const t = setup();
     const [widget] = t.made;
     await t.host.creates[0].answer(null);
-    expect(widget.written).toBe('\x1b[2m[could not start the terminal · Enter to try again]\x1b[0m\r\n');
+    expect(widget.written).toBe('\x1b[90m[could not start the terminal · Enter to try again]\x1b[0m\r\n');
     widget.type('x');
     widget.type('\r');
     expect(t.host.creates).toHaveLength(2);

@@ -37,7 +37,9 @@ export interface TerminalRegistry {
   theme(): TerminalTheme;
 }
 
-const FAINT = '\x1b[2m';
+// The grey of the numbered colours, not faint text: the widget lets faint text fall to half the
+// contrast it keeps for the rest, and these notes must stay readable.
+const FAINT = '\x1b[90m';
 const RESET = '\x1b[0m';
 /** Output kept for a shell whose id the host has not yet answered. */
 const EARLY_LIMIT = 64 * 1024;

@@ -31,6 +31,8 @@ export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
     scrollback: 5000,
     allowProposedApi: false,
     macOptionIsMeta: mac,
+    // Programs pick colours for some ground of their own; every text keeps the usual contrast on ours.
+    minimumContrastRatio: 4.5,
     theme: widgetTheme(theme),
   });
   const fit = new FitAddon();
