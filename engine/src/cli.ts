@@ -81,6 +81,8 @@ export interface Switches {
   protocolVersion: number;
   accountAccess?: AccessState;
   signInDelayMs: number;
+  /** How long a new session takes to create: a window's tests of typing while it comes. */
+  createDelayMs: number;
   commandTimeoutMs: number;
   banner?: string;
   templates?: unknown[];
@@ -120,6 +122,7 @@ export function readSwitches(env: NodeJS.ProcessEnv, userHome: string = os.homed
     protocolVersion: number(env.ORVAN_PROTOCOL_VERSION, 0, 'ORVAN_PROTOCOL_VERSION'),
     accountAccess: access ? (access as AccessState) : undefined,
     signInDelayMs: number(env.ORVAN_SIGN_IN_DELAY_MS, 1500, 'ORVAN_SIGN_IN_DELAY_MS'),
+    createDelayMs: number(env.ORVAN_CREATE_DELAY_MS, 0, 'ORVAN_CREATE_DELAY_MS'),
     commandTimeoutMs: number(env.ORVAN_COMMAND_TIMEOUT_MS, 120_000, 'ORVAN_COMMAND_TIMEOUT_MS'),
     banner: env.ORVAN_BANNER || undefined,
     templates: templates(env.ORVAN_TEMPLATES),

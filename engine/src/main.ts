@@ -93,6 +93,7 @@ function main(): void {
       chunkDelayMs: switches.chunkDelayMs,
       accountAccess: switches.accountAccess,
       signInDelayMs: switches.signInDelayMs,
+      createDelayMs: switches.createDelayMs,
       commandTimeoutMs: switches.commandTimeoutMs,
       banner: switches.banner,
       templates: switches.templates,

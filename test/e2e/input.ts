@@ -25,6 +25,7 @@ const NAMED: Record<string, KeyDef> = {
   Home: { key: 'Home', code: 'Home', keyCode: 36 },
   End: { key: 'End', code: 'End', keyCode: 35 },
   ',': { key: ',', code: 'Comma', keyCode: 188, text: ',' },
+  ' ': { key: ' ', code: 'Space', keyCode: 32, text: ' ' },
   F10: { key: 'F10', code: 'F10', keyCode: 121 },
   Delete: { key: 'Delete', code: 'Delete', keyCode: 46 },
 };
@@ -121,6 +122,13 @@ export function userOf(app: AppRun) {
     },
     async type(text: string) {
       await input('Input.insertText', { text });
+    },
+    /** Types key by key, as fingers do: each character its own key press (letters, digits, space). */
+    async typeKeys(text: string) {
+      for (const character of text) {
+        const shift = /[A-Z]/.test(character);
+        await user.press(character, shift ? ['Shift'] : []);
+      }
     },
   };
   return user;

@@ -22,12 +22,14 @@ function projectFolder(): string {
   return dir;
 }
 
-async function launch(options: { userData?: string; home?: string; project?: string } = {}) {
+async function launch(
+  options: { userData?: string; home?: string; project?: string; env?: Record<string, string> } = {},
+) {
   const project = options.project ?? projectFolder();
   const app = start({
     home: options.home ?? onboardedHome(),
     userData: options.userData,
-    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1' },
+    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1', ...options.env },
   });
   await whenReadyAt(app);
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
@@ -46,6 +48,8 @@ const attr = (app: AppRun, selector: string, name: string) =>
   app.page<string | null>(
     `document.querySelector(${JSON.stringify(selector)})?.getAttribute(${JSON.stringify(name)}) ?? null`,
   );
+const present = (app: AppRun, selector: string) =>
+  app.page<boolean>(`!!document.querySelector(${JSON.stringify(selector)})`);
 const focusedId = (app: AppRun) => app.page<string>('document.activeElement?.id ?? ""');
 
 describe('the workspace frame', () => {
@@ -126,6 +130,34 @@ describe('the workspace frame', () => {
 
     await user.press('n', ['Control']);
     await until(async () => (await focusedId(app)) === 'composer-input', 'a new session with its composer');
+  });
+
+  it('gives what is typed right after Mod+N to the new session, and sends none of it to the old one', async () => {
+    // The engine takes its time with a new session, as a busy one does.
+    const { app, user } = await launch({ env: { ORVAN_CREATE_DELAY_MS: '600' } });
+    await openNewSession(app);
+    await user.type('say first answer');
+    await user.press('Enter');
+    await until(async () => (await text(app, '[role="log"]')).includes('first answer'), 'the answer');
+    const composer = () => app.page<string>(`document.getElementById('composer-input')?.value ?? ''`);
+
+    await user.press('n', ['Control']);
+    await user.typeKeys('next taskk');
+    await user.press('Backspace');
+    await user.press('Enter');
+    // Still the old session: none of it went into its composer, nor was it sent.
+    expect(await present(app, '[role="log"]')).toBe(true);
+    expect(await composer()).toBe('');
+    await until(async () => !(await present(app, '[role="log"]')), 'the new session');
+    await until(async () => (await composer()) === 'next task', 'the typed text in the new composer');
+    expect(await focusedId(app)).toBe('composer-input');
+    await user.typeKeys(' now');
+    expect(await composer()).toBe('next task now');
+
+    await user.click('nav li:last-of-type button');
+    await until(async () => (await text(app, '[role="log"]')).includes('first answer'), 'the first session');
+    expect(await text(app, '[role="log"]')).not.toContain('next task');
+    expect(await composer()).toBe('');
   });
 
   it('tells the host its menu state as it changes, and carries out the menu commands the host pushes', async () => {

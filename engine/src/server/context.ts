@@ -39,6 +39,8 @@ export interface EngineOptions {
   /** A forced access state of a required account. */
   accountAccess?: AccessState;
   signInDelayMs: number;
+  /** A pause before a new session is answered. */
+  createDelayMs?: number;
   commandTimeoutMs: number;
   banner?: string;
   /** Sample-project templates the configuration names. */

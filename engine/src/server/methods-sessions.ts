@@ -59,8 +59,10 @@ export function registerSessionMethods(ctx: EngineContext, register: Register): 
 
   register('sessions/list', () => ({ sessions: sessions.list().map((s) => s.summary()) }));
 
-  register('session/create', (params) => {
+  register('session/create', async (params) => {
     const p = parseParams('session/create', S.create, params);
+    const pause = ctx.options.createDelayMs ?? 0;
+    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
     const chosen = p.mode ?? ctx.settings.get().defaultMode ?? ctx.options.mode;
     if ('server' in p) {
       if (!p.server.cwd.startsWith('/')) throw invalidParams('Папка на сервере должна быть абсолютным путём');

@@ -10,6 +10,8 @@ import { useShell } from '../shellContext';
 import { adjacentSession, reopenCandidate } from '../menu/sessionOrder';
 import { useShortcuts } from '../menu/shortcuts';
 import { useMenuCommand } from '../menu/useMenuBridge';
+import { COMPOSER_INPUT_ID } from '../session/SessionView';
+import { holdTypingUntil } from './holdTyping';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 
@@ -41,7 +43,10 @@ export function layoutActions(
   const ready = () => store().status.state === 'ready';
   return {
     newSession: () => {
-      if (ready()) store().newSession().catch(logFailure);
+      if (!ready()) return;
+      const started = store().newSession();
+      started.catch(logFailure);
+      holdTypingUntil(document, COMPOSER_INPUT_ID, started);
     },
     openProject: () => {
       if (ready()) store().openProject().catch(logFailure);

@@ -1,0 +1,110 @@
+import { act, render } from '@testing-library/react';
+import { useState } from 'react';
+import { holdTypingUntil } from './holdTyping';
+
+const ID = 'composer-input';
+
+/** A composer as the page has it: a controlled text box whose state follows its input events. */
+function Field({ initial, onText }: { initial: string; onText: (text: string) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <textarea
+      id={ID}
+      value={text}
+      onChange={(event) => {
+        setText(event.target.value);
+        onText(event.target.value);
+      }}
+    />
+  );
+}
+
+const key = (key: string, init: KeyboardEventInit = {}) => {
+  const target = document.activeElement ?? document.body;
+  const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+  target.dispatchEvent(event);
+  return event.defaultPrevented;
+};
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const settle = async (done: { resolve: () => void }) => {
+  await act(async () => {
+    done.resolve();
+    for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+  });
+};
+
+describe('holdTypingUntil', () => {
+  it('holds the keys away from the old composer and types them into the one shown afterwards', async () => {
+    const texts: string[] = [];
+    const { rerender } = render(<Field key="old" initial="old draft" onText={(t) => texts.push(t)} />);
+    document.getElementById(ID)!.focus();
+    const done = deferred();
+    holdTypingUntil(document, ID, done.promise);
+
+    expect(document.activeElement).toBe(document.body);
+    expect(['H', 'i', 'x'].map((k) => key(k))).toEqual([true, true, true]);
+    expect(key('Backspace')).toBe(true);
+    expect(key(' ')).toBe(true);
+    expect(key('Enter')).toBe(true);
+    expect(key('Enter', { shiftKey: true })).toBe(true);
+    // AltGr types a character; Ctrl with a letter is a shortcut and passes on.
+    expect(key('@', { ctrlKey: true, altKey: true, modifierAltGraph: true } as KeyboardEventInit)).toBe(true);
+    expect(key('n', { ctrlKey: true })).toBe(false);
+    expect(key('Escape')).toBe(false);
+
+    // The new session's composer mounts and takes the focus, and the user goes on typing into it.
+    rerender(<Field key="new" initial="" onText={(t) => texts.push(t)} />);
+    document.getElementById(ID)!.focus();
+    expect(key('!')).toBe(true);
+    await settle(done);
+
+    const field = document.getElementById(ID) as HTMLTextAreaElement;
+    expect(field.value).toBe('Hi \n@!');
+    expect(texts.at(-1)).toBe('Hi \n@!');
+    expect(document.activeElement).toBe(field);
+    expect(key('z')).toBe(false);
+  });
+
+  it.each([
+    ['keeps them in the same composer, at its caret, when no new one came', false, 'ab[xy]cd'],
+    ['drops them when the user has clicked into something else meanwhile', true, 'abcd'],
+  ])('%s', async (_name, elsewhere, expected) => {
+    render(
+      <>
+        <Field initial="abcd" onText={() => {}} />
+        <input aria-label="search" />
+      </>,
+    );
+    const field = document.getElementById(ID) as HTMLTextAreaElement;
+    field.focus();
+    field.setSelectionRange(2, 2);
+    const done = deferred();
+    holdTypingUntil(document, ID, done.promise);
+    for (const k of '[xy]') key(k);
+    if (elsewhere) (document.querySelector('input') as HTMLInputElement).focus();
+    await settle(done);
+    expect(field.value).toBe(expected);
+  });
+
+  it('holds nothing when the composer does not have the focus, also after a failed command', async () => {
+    render(<Field initial="" onText={() => {}} />);
+    const done = Promise.reject(new Error('no session'));
+    done.catch(() => {});
+    holdTypingUntil(document, ID, done);
+    expect(key('a')).toBe(false);
+
+    document.getElementById(ID)!.focus();
+    holdTypingUntil(document, ID, done);
+    expect(key('a')).toBe(true);
+    await act(async () => {
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    expect((document.getElementById(ID) as HTMLTextAreaElement).value).toBe('a');
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * Keys typed in the moment between a new-chat command and the new chat's composer. Left alone they
+ * would land in the old chat's composer, and an Enter would send them there; held here, they go
+ * into whichever composer stands once the command has settled.
+ */
+
+/** Frames to wait, after the command settles, for the page to draw the composer it chose. */
+const FRAMES = 10;
+
+const typedCharacter = (event: KeyboardEvent): string | null => {
+  if (event.isComposing || [...event.key].length !== 1) return null;
+  // AltGr arrives as Ctrl and Alt together on Windows and still types a character.
+  const altGraph = event.getModifierState?.('AltGraph') ?? false;
+  if (event.metaKey || (event.ctrlKey && !altGraph)) return null;
+  return event.key;
+};
+
+/**
+ * Holds what is typed into the composer `composerId` or the bare page until `settled` settles, then
+ * types it into the composer then shown. Does nothing unless that composer has the focus now.
+ */
+export function holdTypingUntil(doc: Document, composerId: string, settled: Promise<unknown>): void {
+  const win = doc.defaultView;
+  const composer = doc.activeElement;
+  if (!win || !composer || composer.id !== composerId) return;
+  let held = '';
+  const ours = (target: EventTarget | null) =>
+    target === doc.body || target === doc.documentElement || (target as Element | null)?.id === composerId;
+
+  const onKey = (event: KeyboardEvent) => {
+    if (!ours(event.target)) return;
+    const character = typedCharacter(event);
+    if (character !== null) held += character;
+    else if (event.key === 'Backspace') held = [...held].slice(0, -1).join('');
+    else if (event.key === 'Enter' && event.shiftKey) held += '\n';
+    // An Enter would send whatever the composer holds at that moment, to a chat not yet chosen.
+    else if (event.key !== 'Enter') return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  win.addEventListener('keydown', onKey, true);
+  (composer as HTMLElement).blur();
+
+  const release = async () => {
+    let target: HTMLElement | null = null;
+    for (let frame = 0; frame < FRAMES; frame++) {
+      await new Promise((resolve) => win.requestAnimationFrame(resolve));
+      target = doc.getElementById(composerId);
+      if (target) break;
+    }
+    win.removeEventListener('keydown', onKey, true);
+    // The user may have clicked elsewhere meanwhile; then the keys were meant for nothing here.
+    if (!(target instanceof win.HTMLTextAreaElement) || target.disabled || !ours(doc.activeElement)) return;
+    target.focus();
+    if (held !== '') insertText(doc, target, held);
+  };
+  void settled.then(release, release);
+}
+
+/** Types text at the caret, as the browser would: the composer hears an input event and undo knows it. */
+function insertText(doc: Document, field: HTMLTextAreaElement, text: string): void {
+  if (typeof doc.execCommand === 'function' && doc.execCommand('insertText', false, text)) return;
+  const start = field.selectionStart ?? field.value.length;
+  const end = field.selectionEnd ?? start;
+  field.setRangeText(text, start, end, 'end');
+  field.dispatchEvent(
+    new (doc.defaultView as Window & typeof globalThis).InputEvent('input', { bubbles: true }),
+  );
+}
