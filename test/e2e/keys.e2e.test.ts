@@ -14,7 +14,7 @@ import {
 } from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
-import { recordingOpener } from './user-input';
+import { byName, click, dialogTextOrNull, recordingOpener } from './user-input';
 import { axeViolations } from './axe';
 
 const launch = appsPerTest();
@@ -138,6 +138,54 @@ describe('the connect-models dialog', () => {
         `document.querySelector('button[aria-label="Connect models"]').hasAttribute('data-highlight')`,
       ),
     ).toBe(false);
+  });
+
+  it('shows a key connected in the dialog on the built-in service that takes that provider’s key', async () => {
+    const opener = recordingOpener();
+    const app = start('en', opener.env);
+    await whenReady(app);
+    await passTheOffer(app);
+    const settingsKey = process.platform === 'darwin' ? 'Meta' : 'Control';
+    const groqService = () =>
+      app.page<string>(
+        `[...document.querySelectorAll('button[aria-label]')].find((b) => b.getAttribute('aria-label') === 'Settings of service "Groq"')?.closest('li')?.innerText ?? ''`,
+      );
+    const openServices = async () => {
+      await userOf(app).press(',', [settingsKey]);
+      await until(async () => /General/.test((await dialogTextOrNull(app)) ?? ''), 'the settings');
+      await click(app, byName('Services', 'nav button'), 'the Services section');
+      await until(async () => /Groq/.test(await groqService()), 'the service list');
+    };
+
+    await openServices();
+    expect(await groqService()).toContain('no key');
+    await userOf(app).press('Escape');
+    await until(async () => !(await dialogShown(app)), 'the settings to close');
+
+    await userOf(app).click('button[aria-label="Connect models"]');
+    await until(() => dialogShown(app), 'the dialog');
+    await clickAt(app, buttonIn(rowOf('Groq'), 'Connect'), 'the Groq row');
+    await clickAt(app, buttonIn(rowOf('Groq'), 'Paste manually'), 'Paste manually');
+    await until(
+      async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
+      'the key field to take the focus',
+    );
+    await userOf(app).type('gsk_abcdefghijklmnopqrstuvwxyzABCDEF0123456789');
+    await userOf(app).press('Enter');
+    await until(
+      async () =>
+        (await app.page<string>(`${rowOf('Groq')}?.firstElementChild?.textContent ?? ''`)).includes(
+          'Connected',
+        ),
+      'the Groq row to read Connected',
+    );
+    await userOf(app).press('Escape');
+    await until(async () => !(await dialogShown(app)), 'the dialog to close');
+
+    // The list was read before the key came; it follows the key all the same.
+    await openServices();
+    await until(async () => !(await groqService()).includes('no key'), 'the service with its key');
+    expect(await groqService()).toMatch(/key …6789/);
   });
 });
 
