@@ -13,10 +13,11 @@ import {
 } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
-import { setTheme } from './look';
+import { setTheme, shooter, shotsDir } from './look';
 import { clickTab } from './user-input';
 
 const start = appsPerTest();
+const shot = shooter(shotsDir('terminal'));
 
 const FOLDER = 'term-project';
 const TERMINAL = `[role="group"][aria-label="Terminal in ${FOLDER}"]`;
@@ -124,6 +125,7 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
       await setTheme(app, theme);
       await sleep(100);
       expect(await axeViolations(app, TERMINAL), theme).toEqual([]);
+      await shot(app, `exited-${theme}`);
     }
     // Typing into the ended terminal does nothing; Enter starts a new shell below.
     await user.type('echo lost');
