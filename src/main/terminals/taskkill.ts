@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { systemTaskkill } from '../../shared/node/process';
+import { systemTaskkill, taskkillTreeArgs } from '../../shared/node/process';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -33,7 +33,7 @@ export function taskkillTree(
     new Promise<void>((resolve) => {
       setTimer(resolve, TASKKILL_LIMIT_MS);
       try {
-        const child = start(file, ['/PID', String(pid), '/T', '/F']);
+        const child = start(file, taskkillTreeArgs(pid));
         child.once('exit', () => resolve());
         child.once('error', () => resolve());
       } catch {

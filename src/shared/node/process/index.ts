@@ -5,6 +5,7 @@ export {
   parseProcessTable,
   readProcessTable,
   systemTaskkill,
+  taskkillTreeArgs,
   type ExecSync,
   type KillTreeOptions,
   type ProcessEntry,

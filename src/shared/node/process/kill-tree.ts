@@ -33,6 +33,9 @@ export function systemTaskkill(env: Readonly<Record<string, string | undefined>>
   return path.win32.join(root, 'System32', 'taskkill.exe');
 }
 
+/** Ends the process and everything it started, at once. */
+export const taskkillTreeArgs = (pid: number): string[] => ['/PID', String(pid), '/T', '/F'];
+
 const TABLE_TIMEOUT_MS = 2_000;
 const TASKKILL_TIMEOUT_MS = 5_000;
 
@@ -136,7 +139,7 @@ export function killProcessTree(pid: number, options: KillTreeOptions = {}): voi
   const platform = options.platform ?? process.platform;
   if (platform === 'win32') {
     const exec = options.exec ?? defaultExec;
-    exec(systemTaskkill(options.env ?? process.env), ['/PID', String(pid), '/T', '/F'], {
+    exec(systemTaskkill(options.env ?? process.env), taskkillTreeArgs(pid), {
       timeoutMs: TASKKILL_TIMEOUT_MS,
     });
     return;
