@@ -281,7 +281,10 @@ describe('the workspace frame', () => {
       async () => (await app.page<number>(`document.querySelectorAll('[role="alertdialog"]').length`)) === 1,
       'the second question',
     );
-    await user.click('[role="alertdialog"] .orvan-button-danger');
+    // The click quits the app: the browser may be gone before it has answered the mouse release.
+    await user.click('[role="alertdialog"] .orvan-button-danger').catch((error: unknown) => {
+      if (!/the browser is gone/.test(String(error))) throw error;
+    });
     expect((await app.exited).code).toBe(0);
     expect(app.stderr()).not.toContain('did not answer within');
   });
