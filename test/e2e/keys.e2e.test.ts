@@ -91,6 +91,24 @@ async function passTheOffer(app: AppRun) {
   await until(async () => !(await dialogShown(app)), 'the offered dialog to close');
 }
 
+/** Pastes a key by hand into a provider's row, whose Connect is already clicked, until it reads Connected. */
+async function pasteKey(app: AppRun, provider: string, key: string) {
+  await clickAt(app, buttonIn(rowOf(provider), 'Paste manually'), 'Paste manually');
+  await until(
+    async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
+    'the key field to take the focus',
+  );
+  await userOf(app).type(key);
+  await userOf(app).press('Enter');
+  await until(
+    async () =>
+      (await app.page<string>(`${rowOf(provider)}?.firstElementChild?.textContent ?? ''`)).includes(
+        'Connected',
+      ),
+    `the ${provider} row to read Connected`,
+  );
+}
+
 describe('the connect-models dialog', () => {
   it('opens from the keys button, connects a provider by a key pasted by hand, and closes on Escape', async () => {
     const opener = recordingOpener();
@@ -105,20 +123,7 @@ describe('the connect-models dialog', () => {
       () => opener.opened().includes('https://console.mistral.ai/api-keys'),
       'the key page in the browser',
     );
-    await clickAt(app, buttonIn(rowOf('Mistral'), 'Paste manually'), 'Paste manually');
-    await until(
-      async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
-      'the key field to take the focus',
-    );
-    await userOf(app).type('Abcdefghijklmnopqrstuvwxyz012345');
-    await userOf(app).press('Enter');
-    await until(
-      async () =>
-        (await app.page<string>(`${rowOf('Mistral')}?.firstElementChild?.textContent ?? ''`)).includes(
-          'Connected',
-        ),
-      'the Mistral row to read Connected',
-    );
+    await pasteKey(app, 'Mistral', 'Abcdefghijklmnopqrstuvwxyz012345');
     // The connection is over: no steps, the row offers to disconnect, the key field is gone with the key.
     expect(await app.page<string>(`${rowOf('Mistral')}?.firstElementChild?.textContent ?? ''`)).toMatch(
       /Connected.*Disconnect$/,
@@ -165,20 +170,7 @@ describe('the connect-models dialog', () => {
     await userOf(app).click('button[aria-label="Connect models"]');
     await until(() => dialogShown(app), 'the dialog');
     await clickAt(app, buttonIn(rowOf('Groq'), 'Connect'), 'the Groq row');
-    await clickAt(app, buttonIn(rowOf('Groq'), 'Paste manually'), 'Paste manually');
-    await until(
-      async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
-      'the key field to take the focus',
-    );
-    await userOf(app).type('gsk_abcdefghijklmnopqrstuvwxyzABCDEF0123456789');
-    await userOf(app).press('Enter');
-    await until(
-      async () =>
-        (await app.page<string>(`${rowOf('Groq')}?.firstElementChild?.textContent ?? ''`)).includes(
-          'Connected',
-        ),
-      'the Groq row to read Connected',
-    );
+    await pasteKey(app, 'Groq', 'gsk_abcdefghijklmnopqrstuvwxyzABCDEF0123456789');
     await userOf(app).press('Escape');
     await until(async () => !(await dialogShown(app)), 'the dialog to close');
 
