@@ -249,10 +249,12 @@ describe('a web view over the window page', () => {
     await view.loadURL('orvan://app/index.html');
     expect((await refused)[0].errorName).toBe('ERR_BLOCKED_BY_CLIENT');
 
-    const done = loaded(view);
+    // The refused load's own stop can still be on its way: wait for this page, by its title. A page
+    // the browser refused to frame would show an error page titled with the host name instead.
+    const titled = next(view, 'title-updated', (title) => title === 'Framed');
     await view.loadURL(`${base}/framed`);
-    await done;
-    expect(view.getTitle()).toBe('Framed');
+    await titled;
+    expect([view.getURL(), view.getTitle()]).toEqual([`${base}/framed`, 'Framed']);
   });
 
   it('keeps the cookies a page’s server sets, in a frame of the window page', async () => {
