@@ -47,6 +47,8 @@ const TITLE_WATCH = `(() => {
   document.addEventListener('DOMContentLoaded', report);
 })();`;
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
+/** How long a load refused by its headers waits for the frame's new session. */
+const CHILD_WAIT_MS = 1_000;
 /** Response headers that would keep a development server's page out of a frame. */
 const FRAMING_HEADER = /^(x-frame-options|content-security-policy|content-security-policy-report-only)$/i;
 
@@ -134,7 +136,17 @@ export class ChromiumWebView implements PlatformWebView {
   private readonly events = new Emitter<WebViewEvents>();
   private readonly offs: Unsubscribe[] = [];
   private childOffs: Unsubscribe[] = [];
+  /**
+   * Each frame session's paused requests, answered until that session goes: the browser can hand the
+   * frame a new session while a response still waits in the old one, which would then hang for good.
+   */
+  private readonly pauseOffs = new Map<string, Unsubscribe>();
   private child: CdpSession | null = null;
+  /** Told when a frame session has its interception in place. */
+  private readonly childReady = new Set<() => void>();
+  private readyChild: CdpSession | null = null;
+  /** Own document responses the layer has held, by request (for a navigation, its loader). */
+  private readonly heldResponses = new Set<string>();
   private destroyed = false;
   private frameId = '';
   private element = '';
@@ -215,7 +227,11 @@ export class ChromiumWebView implements PlatformWebView {
     const child = (this.child = new CdpSession(this.host.connection, sessionId));
     const on = (method: string, fn: (p: any) => void) => this.childOffs.push(child.on(method, fn));
     this.listenFrame(on);
-    on('Fetch.requestPaused', (p) => void this.paused(child, p));
+    this.pauseOffs.get(sessionId)?.();
+    this.pauseOffs.set(
+      sessionId,
+      child.on('Fetch.requestPaused', (p) => void this.paused(child, p)),
+    );
     on('Network.responseReceivedExtraInfo', (p) => this.keepCookies(child, p));
     on('Page.windowOpen', ({ url }) => {
       if (!this.destroyed && typeof url === 'string')
@@ -255,6 +271,8 @@ export class ChromiumWebView implements PlatformWebView {
         ],
       }),
     ]).catch(() => {});
+    this.readyChild = child;
+    for (const ready of [...this.childReady]) ready();
     await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
@@ -272,6 +290,8 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   childDetached(sessionId: string): void {
+    this.pauseOffs.get(sessionId)?.();
+    this.pauseOffs.delete(sessionId);
     if (this.child?.id !== sessionId) return;
     for (const off of this.childOffs.splice(0)) off();
     this.child = null;
@@ -406,6 +426,11 @@ export class ChromiumWebView implements PlatformWebView {
     const atResponse = p.responseStatusCode !== undefined || p.responseErrorReason !== undefined;
     const isOwnDocument = p.resourceType === 'Document' && p.frameId === this.frameId;
     if (atResponse) {
+      if (isOwnDocument) {
+        this.heldResponses.add(String(p.networkId ?? p.requestId));
+        if (this.heldResponses.size > 64)
+          this.heldResponses.delete(this.heldResponses.values().next().value!);
+      }
       if (isOwnDocument && REDIRECT.has(p.responseStatusCode)) {
         const location = (p.responseHeaders ?? []).find((h: any) => /^location$/i.test(h.name))?.value;
         let target: string;
@@ -497,12 +522,45 @@ export class ChromiumWebView implements PlatformWebView {
   private navigate(url: string, move: number | null, reload = false): Promise<void> {
     return this.queue(async () => {
       if (this.destroyed) return;
-      this.hostLoad = { url, move, reload };
-      const r = await this.host.pageSession.send('Page.navigate', {
-        url: this.host.toServedUrl(url),
-        frameId: this.frameId,
-      });
+      const load = { url, move, reload };
+      const start = () => {
+        this.hostLoad = load;
+        return this.host.pageSession.send('Page.navigate', {
+          url: this.host.toServedUrl(url),
+          frameId: this.frameId,
+        });
+      };
+      const before = this.child;
+      let r = await start();
+      if (
+        r.errorText === 'net::ERR_BLOCKED_BY_RESPONSE' &&
+        !this.heldResponses.has(r.loaderId) &&
+        (await this.newChild(before)) &&
+        this.hostLoad === load
+      ) {
+        // The frame moved to a process of its own during the load, and the browser judged the response
+        // before its new session could hold it: the framing headers went unstripped. Once more, held.
+        r = await start();
+      }
       if (r.errorText) this.failures.set(r.loaderId, r.errorText);
+    });
+  }
+
+  /** Whether the frame gets a session other than `before`, with its interception in place, soon. */
+  private newChild(before: CdpSession | null): Promise<boolean> {
+    if (this.child !== before && this.child !== null && this.readyChild === this.child)
+      return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const settle = (changed: boolean) => {
+        clearTimeout(timer);
+        this.childReady.delete(ready);
+        resolve(changed && !this.destroyed);
+      };
+      const ready = () => {
+        if (this.child !== before) settle(true);
+      };
+      const timer = setTimeout(() => settle(false), CHILD_WAIT_MS);
+      this.childReady.add(ready);
     });
   }
 
@@ -627,7 +685,9 @@ export class ChromiumWebView implements PlatformWebView {
     if (this.destroyed) return;
     this.destroyed = true;
     this.loading = false;
-    for (const off of [...this.offs.splice(0), ...this.childOffs.splice(0)]) off();
+    for (const off of [...this.offs.splice(0), ...this.childOffs.splice(0), ...this.pauseOffs.values()])
+      off();
+    this.pauseOffs.clear();
     this.host.viewGone(this);
     this.events.emit('closed');
     this.events.clear();
