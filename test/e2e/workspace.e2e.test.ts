@@ -153,6 +153,8 @@ describe('the workspace frame', () => {
     expect(await focusedId(app)).toBe('composer-input');
     await user.typeKeys(' now');
     expect(await composer()).toBe('next task now');
+    await user.press('Enter');
+    await until(async () => (await text(app, '[role="log"]')).includes('next task now'), 'the prompt sent');
 
     await user.click('nav li:last-of-type button');
     await until(async () => (await text(app, '[role="log"]')).includes('first answer'), 'the first session');

@@ -58,17 +58,33 @@ describe('holdTypingUntil', () => {
     expect(key('n', { ctrlKey: true })).toBe(false);
     expect(key('Escape')).toBe(false);
 
-    // The new session's composer mounts and takes the focus, and the user goes on typing into it.
+    // The new session's composer mounts: what was held goes there at once, before the command settles,
+    // and what the user types next reaches it as usual.
     rerender(<Field key="new" initial="" onText={(t) => texts.push(t)} />);
-    document.getElementById(ID)!.focus();
-    expect(key('!')).toBe(true);
-    await settle(done);
-
+    await act(async () => {
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
     const field = document.getElementById(ID) as HTMLTextAreaElement;
-    expect(field.value).toBe('Hi \n@!');
-    expect(texts.at(-1)).toBe('Hi \n@!');
+    expect(field.value).toBe('Hi \n@');
+    expect(texts.at(-1)).toBe('Hi \n@');
     expect(document.activeElement).toBe(field);
-    expect(key('z')).toBe(false);
+    expect(key('!')).toBe(false);
+    expect(key('Enter')).toBe(false);
+    await settle(done);
+    expect(field.value).toBe('Hi \n@');
+  });
+
+  it('types the held keys into a new composer that takes a key before the page has looked', async () => {
+    const { rerender } = render(<Field key="old" initial="" onText={() => {}} />);
+    document.getElementById(ID)!.focus();
+    holdTypingUntil(document, ID, new Promise(() => {}));
+    for (const k of 'ab') key(k);
+    rerender(<Field key="new" initial="" onText={() => {}} />);
+    const field = document.getElementById(ID) as HTMLTextAreaElement;
+    field.focus();
+    // The key the new composer gets comes after the held ones, and is its own.
+    expect(key('c')).toBe(false);
+    expect(field.value).toBe('ab');
   });
 
   it.each([

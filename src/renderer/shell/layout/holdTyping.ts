@@ -16,19 +16,42 @@ const typedCharacter = (event: KeyboardEvent): string | null => {
 };
 
 /**
- * Holds what is typed into the composer `composerId` or the bare page until `settled` settles, then
- * types it into the composer then shown. Does nothing unless that composer has the focus now.
+ * Holds what is typed into the composer `composerId` or the bare page, and types it into the next
+ * composer as soon as one stands: a new one under that id, or, once `settled` settles, whichever is
+ * shown then. Does nothing unless that composer has the focus now.
  */
 export function holdTypingUntil(doc: Document, composerId: string, settled: Promise<unknown>): void {
   const win = doc.defaultView;
   const composer = doc.activeElement;
   if (!win || !composer || composer.id !== composerId) return;
   let held = '';
+  let done = false;
   const ours = (target: EventTarget | null) =>
     target === doc.body || target === doc.documentElement || (target as Element | null)?.id === composerId;
+  /** A composer that came after the one the keys were held from. */
+  const fresh = () => {
+    const found = doc.getElementById(composerId);
+    return found && found !== composer ? found : null;
+  };
+
+  const finish = (target: Element | null) => {
+    if (done) return;
+    done = true;
+    win.removeEventListener('keydown', onKey, true);
+    // The user may have clicked elsewhere meanwhile; then the keys were meant for nothing here.
+    if (!(target instanceof win.HTMLTextAreaElement) || target.disabled || !ours(doc.activeElement)) return;
+    target.focus();
+    if (held !== '') insertText(doc, target, held);
+  };
 
   const onKey = (event: KeyboardEvent) => {
     if (!ours(event.target)) return;
+    const next = fresh();
+    if (next) {
+      // The new composer is there: what was held goes in first, then this key as usual.
+      finish(next);
+      return;
+    }
     const character = typedCharacter(event);
     if (character !== null) held += character;
     else if (event.key === 'Backspace') held = [...held].slice(0, -1).join('');
@@ -41,18 +64,19 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
   win.addEventListener('keydown', onKey, true);
   (composer as HTMLElement).blur();
 
+  const watch = () => {
+    if (done) return;
+    const next = fresh();
+    if (next) finish(next);
+    else win.requestAnimationFrame(watch);
+  };
+  win.requestAnimationFrame(watch);
+
   const release = async () => {
-    let target: HTMLElement | null = null;
-    for (let frame = 0; frame < FRAMES; frame++) {
+    // The page may still be drawing the composer the command chose.
+    for (let frame = 0; frame < FRAMES && !done && !doc.getElementById(composerId); frame++)
       await new Promise((resolve) => win.requestAnimationFrame(resolve));
-      target = doc.getElementById(composerId);
-      if (target) break;
-    }
-    win.removeEventListener('keydown', onKey, true);
-    // The user may have clicked elsewhere meanwhile; then the keys were meant for nothing here.
-    if (!(target instanceof win.HTMLTextAreaElement) || target.disabled || !ours(doc.activeElement)) return;
-    target.focus();
-    if (held !== '') insertText(doc, target, held);
+    finish(doc.getElementById(composerId));
   };
   void settled.then(release, release);
 }
