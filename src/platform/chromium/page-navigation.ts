@@ -15,6 +15,16 @@ export interface PausedRequest {
   frameId: string;
 }
 
+/** A request as the browser paused it, in the form the host's checks read. */
+export const pausedRequest = (p: any): PausedRequest => ({
+  requestId: p.requestId,
+  url: p.request.url + (p.request.urlFragment ?? ''),
+  method: p.request.method,
+  headers: p.request.headers ?? {},
+  resourceType: p.resourceType,
+  frameId: p.frameId,
+});
+
 /** What the navigation of a window needs of the browser's owner. */
 export interface NavigationHost {
   /** Answers a paused request: served origins, unknown reserved names and ordinary ones. */
@@ -212,14 +222,7 @@ export class PageNavigation {
       await session.send('Fetch.continueResponse', { requestId: p.requestId }).catch(() => {});
       return;
     }
-    const request: PausedRequest = {
-      requestId: p.requestId,
-      url: p.request.url + (p.request.urlFragment ?? ''),
-      method: p.request.method,
-      headers: p.request.headers ?? {},
-      resourceType: p.resourceType,
-      frameId: p.frameId,
-    };
+    const request = pausedRequest(p);
     const isDocument = request.resourceType === 'Document';
     if (isDocument && request.frameId === mainFrameId) {
       if (this.hostNavigation) this.hostNavigation = false;

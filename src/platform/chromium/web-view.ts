@@ -9,7 +9,7 @@ import type {
   WebViewOptions,
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
-import type { PausedRequest } from './page-navigation';
+import { pausedRequest, type PausedRequest } from './page-navigation';
 
 /** What a view needs of the window whose page it lies over. */
 export interface WebViewHost {
@@ -475,14 +475,7 @@ export class ChromiumWebView implements PlatformWebView {
       await session.send('Fetch.continueResponse', { requestId: p.requestId }).catch(() => {});
       return;
     }
-    const request: PausedRequest = {
-      requestId: p.requestId,
-      url: p.request.url + (p.request.urlFragment ?? ''),
-      method: p.request.method,
-      headers: p.request.headers ?? {},
-      resourceType: p.resourceType,
-      frameId: p.frameId,
-    };
+    const request = pausedRequest(p);
     if (isOwnDocument && originOf(request.url) === this.host.pageOrigin()) {
       await session
         .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' })
