@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Check, Trash2 } from 'lucide-react';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
@@ -118,29 +118,32 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   }, [shown]);
   const label = escapeControlChars(paramLabel(t, service.id, spec));
   const fallback = String(spec.default ?? '');
+  const labelled = (control: ReactNode) => (
+    <div className={styles.field}>
+      <label className={styles.fieldLabel} htmlFor={id} dir="auto">
+        {label}
+      </label>
+      {control}
+    </div>
+  );
 
   if (spec.type === 'select') {
     const options = listOf(spec.options).filter((option) => typeof option === 'string');
-    return (
-      <div className={styles.field}>
-        <label className={styles.fieldLabel} htmlFor={id} dir="auto">
-          {label}
-        </label>
-        <select
-          id={id}
-          className={styles.select}
-          value={shown}
-          onChange={(event) => onCommit(event.target.value)}
-        >
-          {options.includes(shown) ? null : <option value={shown}>{escapeControlChars(shown)}</option>}
-          {options.map((option) => (
-            <option key={option} value={option}>
-              {escapeControlChars(option)}
-              {option === fallback ? ` (${t.paramDefault})` : ''}
-            </option>
-          ))}
-        </select>
-      </div>
+    return labelled(
+      <select
+        id={id}
+        className={styles.select}
+        value={shown}
+        onChange={(event) => onCommit(event.target.value)}
+      >
+        {options.includes(shown) ? null : <option value={shown}>{escapeControlChars(shown)}</option>}
+        {options.map((option) => (
+          <option key={option} value={option}>
+            {escapeControlChars(option)}
+            {option === fallback ? ` (${t.paramDefault})` : ''}
+          </option>
+        ))}
+      </select>,
     );
   }
 
@@ -170,36 +173,31 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
     event.preventDefault();
     commit(event.currentTarget);
   };
-  return (
-    <div className={styles.field}>
-      <label className={styles.fieldLabel} htmlFor={id} dir="auto">
-        {label}
-      </label>
-      <input
-        id={id}
-        className={styles.input}
-        type={numeric ? 'number' : 'text'}
-        {...(numeric
-          ? {
-              step: 1,
-              ...(typeof spec.min === 'number' ? { min: spec.min } : {}),
-              ...(typeof spec.max === 'number' ? { max: spec.max } : {}),
-            }
-          : {})}
-        value={typed}
-        placeholder={fallback}
-        spellCheck={false}
-        autoCapitalize="off"
-        autoComplete="off"
-        dir="auto"
-        onChange={(event) => {
-          setTyped(event.target.value);
-          edited.current = true;
-        }}
-        onBlur={(event) => commit(event.currentTarget)}
-        onKeyDown={onKeyDown}
-      />
-    </div>
+  return labelled(
+    <input
+      id={id}
+      className={styles.input}
+      type={numeric ? 'number' : 'text'}
+      {...(numeric
+        ? {
+            step: 1,
+            ...(typeof spec.min === 'number' ? { min: spec.min } : {}),
+            ...(typeof spec.max === 'number' ? { max: spec.max } : {}),
+          }
+        : {})}
+      value={typed}
+      placeholder={fallback}
+      spellCheck={false}
+      autoCapitalize="off"
+      autoComplete="off"
+      dir="auto"
+      onChange={(event) => {
+        setTyped(event.target.value);
+        edited.current = true;
+      }}
+      onBlur={(event) => commit(event.currentTarget)}
+      onKeyDown={onKeyDown}
+    />,
   );
 }
 
