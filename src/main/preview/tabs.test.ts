@@ -429,7 +429,7 @@ describe('local files', () => {
     const url = toLocalFileUrl(path.join(project, 'notes.md'));
     rmSync(path.join(project, 'notes.md'));
     viewOf(r, url).fail(-6, 'ERR_FILE_NOT_FOUND_NAME', url);
-    await flush();
-    expect(r.tabs.state()?.error).toBe('ERR_FILE_NOT_FOUND');
+    // the file's absence is read from the disk, which a busy machine may answer late
+    await vi.waitFor(() => expect(r.tabs.state()?.error).toBe('ERR_FILE_NOT_FOUND'));
   });
 });

@@ -38,7 +38,8 @@ describe.runIf(posix)('a terminal on this machine', () => {
       id,
       'echo "at:$(pwd) as:$TERM_PROGRAM size:$(stty size) secret:${ORVAN_SECRET_SWITCH:-none}"\r',
     );
-    await until(() => output.includes('secret:'), 'the echo');
+    // the shell echoes the typed line too, so wait for what only the command prints
+    await until(() => /secret:(none|yes)/.test(output), 'the echo');
     expect(output).toContain(`at:${folder} as:orvan size:30 90 secret:none`);
 
     terminals.resize(id, 100, 40);
