@@ -66,6 +66,8 @@ export class PageNavigation {
   private hostLoad = false;
   private shownOnce = false;
   private crashed = false;
+  /** The loader of the top frame's current document, once one has committed. */
+  private documentLoader: string | undefined;
 
   constructor(
     private readonly options: PageNavigationOptions,
@@ -87,6 +89,7 @@ export class PageNavigation {
     const { mainFrameId, userClose, events } = this.options;
     on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) {
+        this.documentLoader = frame.loaderId;
         this.url = frame.url + (frame.urlFragment ?? '');
         const byHost = this.hostLoad;
         this.hostNavigation = false;
@@ -177,13 +180,25 @@ export class PageNavigation {
     this.hostNavigation = true;
     this.hostLoad = true;
     const loaded = this.nextLoad();
-    const result = await session.send('Page.navigate', { url: target });
+    let result: any;
+    try {
+      result = await session.send('Page.navigate', { url: target });
+    } catch (error) {
+      loaded.cancel();
+      throw error;
+    }
     if (result.errorText) {
+      loaded.cancel();
       this.hostNavigation = false;
       events.emit('did-fail-load', { url, error: result.errorText });
       throw new Error(`Cannot load ${url}: ${result.errorText}`);
     }
-    await loaded;
+    // a move within the document has no load of its own to wait for
+    if (!result.loaderId) {
+      loaded.cancel();
+      return;
+    }
+    await loaded.done;
   }
 
   async reload(): Promise<void> {
@@ -191,23 +206,39 @@ export class PageNavigation {
     this.hostNavigation = true;
     this.hostLoad = true;
     const loaded = this.nextLoad();
-    await this.options.session.send('Page.reload', { ignoreCache: true });
-    await loaded;
+    try {
+      await this.options.session.send('Page.reload', { ignoreCache: true });
+    } catch (error) {
+      loaded.cancel();
+      throw error;
+    }
+    await loaded.done;
   }
 
-  private nextLoad(): Promise<void> {
+  /**
+   * The load of the next document that commits from now on. A document that was already there can
+   * still fire its load event after a navigation has been asked for; that load is not this one's.
+   */
+  private nextLoad(): { done: Promise<void>; cancel(): void } {
     const { session, events } = this.options;
-    return new Promise((resolve) => {
+    const before = this.documentLoader;
+    let stop = () => {};
+    const done = new Promise<void>((resolve) => {
       const off = session.on('Page.loadEventFired', () => {
-        off();
-        offClosed();
+        if (this.documentLoader === before) return;
+        stop();
         resolve();
       });
       const offClosed = events.on('closed', () => {
-        off();
+        stop();
         resolve();
       });
+      stop = () => {
+        off();
+        offClosed();
+      };
     });
+    return { done, cancel: () => stop() };
   }
 
   private async requestPaused(p: any): Promise<void> {

@@ -1,41 +1,10 @@
-import { PassThrough } from 'node:stream';
 import { Emitter } from '../emitter';
 import type { WindowEvents } from '../types';
-import { CdpConnection, CdpSession } from './cdp';
 import { JavaScriptDialogs } from './javascript-dialogs';
+import { memorySession } from './testing/memory-session';
 import { UserClose } from './user-close';
 
-const SESSION = 'S1';
 const MAIN_FRAME = 'F-main';
-
-/**
- * A page session over in-memory pipes: the test plays the browser, sends its events and records the
- * commands it receives, answering each one.
- */
-function memorySession() {
-  const toBrowser = new PassThrough();
-  const fromBrowser = new PassThrough();
-  const commands: Array<{ method: string; params: Record<string, unknown> }> = [];
-  let buffered = '';
-  toBrowser.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString('utf8');
-    let end: number;
-    while ((end = buffered.indexOf('\0')) >= 0) {
-      const message = JSON.parse(buffered.slice(0, end)) as {
-        id: number;
-        method: string;
-        params: Record<string, unknown>;
-      };
-      buffered = buffered.slice(end + 1);
-      commands.push({ method: message.method, params: message.params });
-      fromBrowser.write(`${JSON.stringify({ id: message.id, result: {}, sessionId: SESSION })}\0`);
-    }
-  });
-  const session = new CdpSession(new CdpConnection(toBrowser, fromBrowser), SESSION);
-  const event = (method: string, params: object) =>
-    fromBrowser.write(`${JSON.stringify({ method, params, sessionId: SESSION })}\0`);
-  return { session, commands, event };
-}
 
 function manualTimers() {
   const due = new Map<number, () => void>();

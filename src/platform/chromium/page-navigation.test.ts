@@ -1,0 +1,112 @@
+import { Emitter } from '../emitter';
+import type { WindowEvents } from '../types';
+import { PageNavigation } from './page-navigation';
+import { memorySession } from './testing/memory-session';
+
+const MAIN = 'F-main';
+
+/** A window's navigation over a session the test plays the browser of. */
+function navigation(answer: (method: string) => object | undefined = () => undefined) {
+  const { session, commands, event } = memorySession(answer);
+  const events = new Emitter<WindowEvents>();
+  const nav = new PageNavigation(
+    {
+      windowId: 1,
+      session,
+      host: {
+        serve: async () => {},
+        applyPermissions: async () => {},
+        toServedUrl: (url) => url,
+        fromServedUrl: () => null,
+      },
+      mainFrameId: MAIN,
+      events,
+      userClose: { navigationBegan: () => {}, navigationEnded: () => {}, pendingNavigation: null },
+      alive: () => {},
+      isDestroyed: () => false,
+      documentsGone: () => {},
+    },
+    '',
+  );
+  nav.listen((method, fn) => session.on(method, fn));
+  const committed = (loaderId: string, url: string) =>
+    event('Page.frameNavigated', { frame: { id: MAIN, loaderId, url } });
+  const loadFired = () => event('Page.loadEventFired', { timestamp: 1 });
+  return { nav, commands, events, committed, loadFired };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+/** Whether the promise has settled by now. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await settle();
+  return done;
+}
+
+describe('a load the host asks for', () => {
+  it('ends at the load of its own document, not at a late load of the one before', async () => {
+    const w = navigation((method) =>
+      method === 'Page.navigate' ? { frameId: MAIN, loaderId: 'L2' } : undefined,
+    );
+    w.committed('L1', 'https://app.example/old');
+    await settle();
+
+    const load = w.nav.load('https://app.example/new');
+    await settle();
+    w.loadFired(); // the old document finishing, after the navigation was asked for
+    expect(await settled(load)).toBe(false);
+
+    w.committed('L2', 'https://app.example/new');
+    w.loadFired();
+    expect(await settled(load)).toBe(true);
+    expect(w.nav.getURL()).toBe('https://app.example/new');
+  });
+
+  it('ends at once for a move within the document, which loads nothing', async () => {
+    const w = navigation((method) => (method === 'Page.navigate' ? { frameId: MAIN } : undefined));
+    w.committed('L1', 'https://app.example/page');
+    await settle();
+    expect(await settled(w.nav.load('https://app.example/page#part'))).toBe(true);
+  });
+
+  it('fails with the browser’s reason', async () => {
+    const w = navigation((method) =>
+      method === 'Page.navigate' ? { frameId: MAIN, errorText: 'net::ERR_NAME_NOT_RESOLVED' } : undefined,
+    );
+    const failed: unknown[] = [];
+    w.events.on('did-fail-load', (info) => failed.push(info));
+    await expect(w.nav.load('https://nowhere.example/')).rejects.toThrow('ERR_NAME_NOT_RESOLVED');
+    expect(failed).toEqual([{ url: 'https://nowhere.example/', error: 'net::ERR_NAME_NOT_RESOLVED' }]);
+  });
+
+  it('a reload ends at the load of the fresh document', async () => {
+    const w = navigation();
+    w.committed('L1', 'https://app.example/');
+    await settle();
+    const reload = w.nav.reload();
+    await settle();
+    w.loadFired();
+    expect(await settled(reload)).toBe(false);
+    w.committed('L3', 'https://app.example/');
+    w.loadFired();
+    expect(await settled(reload)).toBe(true);
+    expect(w.commands.map((c) => c.method)).toContain('Page.reload');
+  });
+
+  it('ends when the window closes meanwhile', async () => {
+    const w = navigation((method) =>
+      method === 'Page.navigate' ? { frameId: MAIN, loaderId: 'L2' } : undefined,
+    );
+    const load = w.nav.load('https://app.example/');
+    await settle();
+    w.events.emit('closed');
+    expect(await settled(load)).toBe(true);
+  });
+});
