@@ -7,7 +7,7 @@ const MAIN = 'F-main';
 
 /** A window's navigation over a session the test plays the browser of. */
 function navigation(answer: (method: string) => object | undefined = () => undefined) {
-  const { session, commands, event } = memorySession(answer);
+  const { session, commands, event } = memorySession(({ method }) => answer(method));
   const events = new Emitter<WindowEvents>();
   const nav = new PageNavigation(
     {

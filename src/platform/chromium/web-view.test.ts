@@ -1,4 +1,5 @@
-import { servedHeaders } from './web-view';
+import { ChromiumWebView, servedHeaders } from './web-view';
+import { memorySession } from './testing/memory-session';
 
 const h = (name: string, value: string) => ({ name, value });
 
@@ -27,5 +28,73 @@ describe('the headers a view’s own page is served with', () => {
     ],
   ] as const)('%s', (_name, headers, own, expected) => {
     expect(servedHeaders([...headers], own)).toEqual(expected === null ? null : [...expected]);
+  });
+});
+
+describe('a view’s title', () => {
+  /** A view in a window page, over a connection the test plays the browser of. */
+  function viewOverMemory() {
+    const held: Array<(title: string) => void> = [];
+    const { connection, session, event } = memorySession(({ method, params, sessionId }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      // the frame's sessions are asked for the document's title: the test answers those itself
+      if (method === 'Runtime.evaluate' && params.expression === 'document.title')
+        return new Promise((resolve) => held.push((title) => resolve({ result: { value: title } })));
+      return undefined;
+    });
+    const view = new ChromiumWebView(
+      1,
+      {
+        connection,
+        pageSession: session,
+        serve: async () => {},
+        toServedUrl: (url) => url,
+        fromServedUrl: () => null,
+        viewGone: () => {},
+        pageSite: () => 'https://orvan.invalid',
+        pageOrigin: () => 'https://app.orvan.invalid',
+      },
+      {},
+    );
+    return { view, event, held };
+  }
+
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('keeps the new document’s title when the frame’s old session answers for the old one late', async () => {
+    const { view, event, held } = viewOverMemory();
+    await view.insert();
+    await view.attachChild('C1');
+    event('Page.frameStartedLoading', { frameId: 'FV' }, 'C1');
+    event('Page.frameStoppedLoading', { frameId: 'FV' }, 'C1');
+    await settle();
+    expect(held).toHaveLength(1); // the old document's title, asked in the old session
+
+    // the next page runs in a process of its own, with a session of its own, and reports its title
+    await view.attachChild('C2');
+    event(
+      'Page.frameNavigated',
+      { frame: { id: 'FV', loaderId: 'L2', url: 'http://localhost:3000/framed' } },
+      'C2',
+    );
+    event(
+      'Runtime.executionContextCreated',
+      { context: { id: 7, name: '__orvanView', auxData: { frameId: 'FV' } } },
+      'C2',
+    );
+    event(
+      'Runtime.bindingCalled',
+      { name: '__orvanViewTitle', payload: 'Framed', executionContextId: 7 },
+      'C2',
+    );
+    await settle();
+    expect(view.getTitle()).toBe('Framed');
+
+    held[0]('');
+    await settle();
+    expect([view.getURL(), view.getTitle()]).toEqual(['http://localhost:3000/framed', 'Framed']);
   });
 });

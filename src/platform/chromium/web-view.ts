@@ -156,6 +156,8 @@ export class ChromiumWebView implements PlatformWebView {
   private hostLoad: { url: string; move: number | null; reload: boolean } | null = null;
   private loading = false;
   private title = '';
+  /** Counts the frame's committed documents, so that a late answer about an older one is told apart. */
+  private documents = 0;
   private failedUrl = '';
   /** Network errors of this frame's document requests, by request (which is also the loader). */
   private readonly failures = new Map<string, string>();
@@ -370,6 +372,7 @@ export class ChromiumWebView implements PlatformWebView {
 
   private committed(frame: any): void {
     if (this.destroyed) return;
+    this.documents++;
     const url = String(frame.url ?? '') + String(frame.urlFragment ?? '');
     if (url === 'about:blank' && this.index < 0) return;
     const move = this.hostLoad;
@@ -408,9 +411,13 @@ export class ChromiumWebView implements PlatformWebView {
 
   private async readTitle(): Promise<void> {
     const child = this.child;
+    const document = this.documents;
     if (!child || this.destroyed) return;
     try {
       const r = await child.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+      // An answer from a session or a document the frame has since left can come after the new
+      // document's own title (another process answers it): it would put the old title back.
+      if (child !== this.child || document !== this.documents) return;
       const title = typeof r.result?.value === 'string' ? r.result.value : '';
       if (title !== this.title && !this.destroyed) {
         this.title = title;
