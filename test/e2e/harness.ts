@@ -277,7 +277,9 @@ export async function whenReady(app: AppRun): Promise<{ state: string; info?: Re
     40_000,
   ).catch((error: Error) => {
     // what the host logged tells a slow start from a stuck one
-    throw new Error(`${error.message} (last status: ${JSON.stringify(status)})\n${app.stderr().slice(-3000)}`);
+    throw new Error(
+      `${error.message} (last status: ${JSON.stringify(status)})\n${app.stderr().slice(-3000)}`,
+    );
   });
   return status;
 }
