@@ -53,7 +53,7 @@ export const ENGINE_TEXTS = defineTexts(
       starting: 'Die orvan-Engine startet noch. Versuchen Sie es in ein paar Sekunden erneut.',
       restarting:
         'Die orvan-Engine wird nach einem Fehler neu gestartet. Versuchen Sie es in ein paar Sekunden erneut.',
-      failed: 'Die orvan-Engine läuft nicht. Klicken Sie auf "Neu starten".',
+      failed: 'Die orvan-Engine läuft nicht. Klicken Sie auf „Neu starten“.',
       stopping: 'orvan wird beendet.',
       crashed: 'Die orvan-Engine wurde unerwartet beendet.',
       stopped: 'Die orvan-Engine ist gestoppt.',
@@ -77,7 +77,7 @@ export const ENGINE_TEXTS = defineTexts(
     cs: {
       starting: 'Jádro orvan se stále spouští. Zkuste to znovu za pár sekund.',
       restarting: 'Jádro orvan se po chybě restartuje. Zkuste to znovu za pár sekund.',
-      failed: 'Jádro orvan neběží. Klikněte na "Restartovat".',
+      failed: 'Jádro orvan neběží. Klikněte na „Restartovat“.',
       stopping: 'orvan se ukončuje.',
       crashed: 'Jádro orvan se neočekávaně zastavilo.',
       stopped: 'Jádro orvan je zastaveno.',
@@ -121,7 +121,7 @@ export const ENGINE_TEXTS = defineTexts(
     zh: {
       starting: 'orvan 引擎仍在启动。请过几秒再试。',
       restarting: 'orvan 引擎出现故障，正在重启。请过几秒再试。',
-      failed: 'orvan 引擎未运行。请点击"重启"。',
+      failed: 'orvan 引擎未运行。请点击“重启”。',
       stopping: 'orvan 正在关闭。',
       crashed: 'orvan 引擎意外停止。',
       stopped: 'orvan 引擎已停止。',

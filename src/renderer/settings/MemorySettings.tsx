@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol';
 import { ConfirmDialog } from '../core/dialogs';
 import { useTexts } from '../core/locale';
@@ -67,7 +67,8 @@ export function MemorySettings() {
   }, [readListing, markSeen, activeId, revision, reloads]);
 
   const loaded = listing !== null && listing !== 'failed';
-  useEffect(() => {
+  // Before paint, so the linked fact never shows for a frame without its mark.
+  useLayoutEffect(() => {
     const id = overlay?.kind === 'settings' ? overlay.highlight : undefined;
     const current = listingRef.current;
     if (!id || current === null || current === 'failed') return;

@@ -96,9 +96,9 @@ export const EMPTY_SHELL_TEXTS = defineTexts(
   { emptyShellCommand: 'Введите команду после «!», например: !git status' },
   { emptyShellCommand: 'Type a command after "!", for example: !git status' },
   {
-    de: { emptyShellCommand: 'Geben Sie nach „!" einen Befehl ein, zum Beispiel: !git status' },
-    cs: { emptyShellCommand: 'Napište příkaz za „!", například: !git status' },
-    ar: { emptyShellCommand: 'اكتب أمرًا بعد "!"، مثلًا: !git status' },
+    de: { emptyShellCommand: 'Geben Sie nach „!“ einen Befehl ein, zum Beispiel: !git status' },
+    cs: { emptyShellCommand: 'Napište příkaz za „!“, například: !git status' },
+    ar: { emptyShellCommand: 'اكتب أمرًا بعد «!»، مثلًا: !git status' },
     zh: { emptyShellCommand: '请在“!”后输入命令，例如：!git status' },
   },
 );

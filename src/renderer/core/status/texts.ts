@@ -24,7 +24,7 @@ export const ENGINE_STATUS_TEXTS = defineTexts(
     de: {
       unavailable: (name: string) => `${name} · Anbieter nicht verfügbar`,
       unavailableDetail: (title: string) =>
-        `Der Anbieter "${title}" ist noch nicht verbunden: Neue Sitzungen können nicht erstellt werden. Gespeicherte Sitzungen lassen sich weiterhin öffnen.`,
+        `Der Anbieter „${title}“ ist noch nicht verbunden: Neue Sitzungen können nicht erstellt werden. Gespeicherte Sitzungen lassen sich weiterhin öffnen.`,
       ready: (name: string) => `${name} · bereit`,
       starting: 'orvan · startet…',
       restarting: (attempt: number) => `orvan · Neustart (${attempt})…`,
@@ -33,7 +33,7 @@ export const ENGINE_STATUS_TEXTS = defineTexts(
     cs: {
       unavailable: (name: string) => `${name} · poskytovatel nedostupný`,
       unavailableDetail: (title: string) =>
-        `Poskytovatel "${title}" zatím není připojen: nové relace nelze vytvořit. Uložené relace lze stále otevřít.`,
+        `Poskytovatel „${title}“ zatím není připojen: nové relace nelze vytvořit. Uložené relace lze stále otevřít.`,
       ready: (name: string) => `${name} · připraveno`,
       starting: 'orvan · spouští se…',
       restarting: (attempt: number) => `orvan · restartuje se (${attempt})…`,
@@ -51,7 +51,7 @@ export const ENGINE_STATUS_TEXTS = defineTexts(
     zh: {
       unavailable: (name: string) => `${name} · 提供商不可用`,
       unavailableDetail: (title: string) =>
-        `提供商 "${title}" 尚未连接：无法创建新会话。仍可打开已保存的会话。`,
+        `提供商“${title}”尚未连接：无法创建新会话。仍可打开已保存的会话。`,
       ready: (name: string) => `${name} · 就绪`,
       starting: 'orvan · 正在启动…',
       restarting: (attempt: number) => `orvan · 正在重启（${attempt}）…`,

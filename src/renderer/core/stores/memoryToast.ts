@@ -39,7 +39,7 @@ export const MEMORY_TOAST_TEXTS = defineTexts(
       details: 'Details',
       forget: 'Nicht merken',
       forgotten: 'Vergessen',
-      forgetFailed: 'Das konnte nicht vergessen werden. Öffnen Sie „Details" und löschen Sie den Fakt dort.',
+      forgetFailed: 'Das konnte nicht vergessen werden. Öffnen Sie „Details“ und löschen Sie den Fakt dort.',
     },
     cs: {
       title: 'Zapamatováno ve sdílené paměti',
@@ -48,7 +48,7 @@ export const MEMORY_TOAST_TEXTS = defineTexts(
       details: 'Podrobnosti',
       forget: 'Nepamatovat si',
       forgotten: 'Zapomenuto',
-      forgetFailed: 'Nepodařilo se to zapomenout. Otevřete „Podrobnosti" a fakt tam smažte.',
+      forgetFailed: 'Nepodařilo se to zapomenout. Otevřete „Podrobnosti“ a fakt tam smažte.',
     },
     ar: {
       title: 'حُفظ في الذاكرة المشتركة',
@@ -57,7 +57,7 @@ export const MEMORY_TOAST_TEXTS = defineTexts(
       details: 'التفاصيل',
       forget: 'لا تحفظ',
       forgotten: 'نُسي',
-      forgetFailed: 'تعذّر النسيان. افتح "التفاصيل" واحذف المعلومة من هناك.',
+      forgetFailed: 'تعذّر النسيان. افتح «التفاصيل» واحذف المعلومة من هناك.',
     },
     zh: {
       title: '已记入共享记忆',
