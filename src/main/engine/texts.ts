@@ -99,7 +99,7 @@ export const ENGINE_TEXTS = defineTexts(
     ar: {
       starting: 'لا يزال محرك orvan قيد التشغيل. حاول مرة أخرى بعد ثانيتين.',
       restarting: 'تجري إعادة تشغيل محرك orvan بعد عطل. حاول مرة أخرى بعد ثانيتين.',
-      failed: 'محرك orvan لا يعمل. انقر على "إعادة التشغيل".',
+      failed: 'محرك orvan لا يعمل. انقر على «إعادة التشغيل».',
       stopping: 'يجري إغلاق orvan.',
       crashed: 'توقف محرك orvan بشكل غير متوقع.',
       stopped: 'محرك orvan متوقف.',

@@ -42,7 +42,7 @@ export const ENGINE_STATUS_TEXTS = defineTexts(
     ar: {
       unavailable: (name: string) => `${name} · المزوّد غير متاح`,
       unavailableDetail: (title: string) =>
-        `المزوّد "${title}" غير متصل بعد: لا يمكن إنشاء جلسات جديدة. لا يزال بالإمكان فتح الجلسات المحفوظة.`,
+        `المزوّد «${title}» غير متصل بعد: لا يمكن إنشاء جلسات جديدة. لا يزال بالإمكان فتح الجلسات المحفوظة.`,
       ready: (name: string) => `${name} · جاهز`,
       starting: 'orvan · جارٍ التشغيل…',
       restarting: (attempt: number) => `orvan · إعادة التشغيل (${attempt})…`,

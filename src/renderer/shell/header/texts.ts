@@ -103,7 +103,7 @@ export const HEADER_TEXTS = defineTexts(
       ahead: (upstream: string, commits: string) => `لم يُدفع إلى ${upstream}: ${commits}`,
       behind: (upstream: string, commits: string) => `${upstream} متقدّم بـ ${commits}`,
       noUpstream: 'الفرع ليس على الخادم بعد',
-      onServer: (name: string, address: string) => `تعمل الجلسة على الخادم "${name}" (${address})`,
+      onServer: (name: string, address: string) => `تعمل الجلسة على الخادم «${name}» (${address})`,
       production: 'production',
       more: 'المزيد',
       moreAwake: 'المزيد · يبقى الحاسوب مستيقظًا',
