@@ -1,7 +1,7 @@
 import { Emitter } from '../emitter';
 import type { WindowEvents } from '../types';
 import { PageNavigation } from './page-navigation';
-import { memorySession } from './testing/memory-session';
+import { memorySession, settle } from './testing/memory-session';
 
 const MAIN = 'F-main';
 
@@ -34,10 +34,6 @@ function navigation(answer: (method: string) => object | undefined = () => undef
   const loadFired = () => event('Page.loadEventFired', { timestamp: 1 });
   return { nav, commands, events, committed, loadFired };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 /** Whether the promise has settled by now. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {

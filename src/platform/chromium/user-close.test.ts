@@ -1,7 +1,7 @@
 import { Emitter } from '../emitter';
 import type { WindowEvents } from '../types';
 import { JavaScriptDialogs } from './javascript-dialogs';
-import { memorySession } from './testing/memory-session';
+import { memorySession, settle } from './testing/memory-session';
 import { UserClose } from './user-close';
 
 const MAIN_FRAME = 'F-main';
@@ -22,10 +22,6 @@ function manualTimers() {
     },
   };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 function windowUnderTest(options: { headless?: boolean; hostUnloads?: boolean } = {}) {
   const { session, commands, event } = memorySession();

@@ -1,5 +1,5 @@
 import { ChromiumWebView, servedHeaders } from './web-view';
-import { memorySession } from './testing/memory-session';
+import { memorySession, settle } from './testing/memory-session';
 
 const h = (name: string, value: string) => ({ name, value });
 
@@ -59,10 +59,6 @@ describe('a view’s title', () => {
     );
     return { view, event, held };
   }
-
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-  };
 
   it('keeps the new document’s title when the frame’s old session answers for the old one late', async () => {
     const { view, event, held } = viewOverMemory();

@@ -49,3 +49,8 @@ export function memorySession(
     fromBrowser.write(`${JSON.stringify({ method, params, sessionId })}\0`);
   return { connection, session, commands, event };
 }
+
+/** Lets the pipes deliver what was written to them and the listeners run. */
+export const settle = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+};
