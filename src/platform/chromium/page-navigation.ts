@@ -174,19 +174,8 @@ export class PageNavigation {
   }
 
   async load(url: string): Promise<void> {
-    const { session, host, events } = this.options;
-    this.options.alive();
-    const target = host.toServedUrl(url);
-    this.hostNavigation = true;
-    this.hostLoad = true;
-    const loaded = this.nextLoad();
-    let result: any;
-    try {
-      result = await session.send('Page.navigate', { url: target });
-    } catch (error) {
-      loaded.cancel();
-      throw error;
-    }
+    const { host, events } = this.options;
+    const { result, loaded } = await this.startHostLoad('Page.navigate', { url: host.toServedUrl(url) });
     if (result.errorText) {
       loaded.cancel();
       this.hostNavigation = false;
@@ -202,17 +191,25 @@ export class PageNavigation {
   }
 
   async reload(): Promise<void> {
+    const { loaded } = await this.startHostLoad('Page.reload', { ignoreCache: true });
+    await loaded.done;
+  }
+
+  /** Starts a load or reload of the host's own, watching for the load of the document it brings. */
+  private async startHostLoad(
+    method: 'Page.navigate' | 'Page.reload',
+    params: object,
+  ): Promise<{ result: any; loaded: { done: Promise<void>; cancel(): void } }> {
     this.options.alive();
     this.hostNavigation = true;
     this.hostLoad = true;
     const loaded = this.nextLoad();
     try {
-      await this.options.session.send('Page.reload', { ignoreCache: true });
+      return { result: await this.options.session.send(method, params), loaded };
     } catch (error) {
       loaded.cancel();
       throw error;
     }
-    await loaded.done;
   }
 
   /**
