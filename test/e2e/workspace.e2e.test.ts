@@ -162,6 +162,31 @@ describe('the workspace frame', () => {
     expect(await composer()).toBe('');
   });
 
+  it('opens a session’s menu over the rows below it, and its Delete, clicked, asks before deleting', async () => {
+    const { app, user } = await launch();
+    await openNewSession(app);
+    await user.type('say menu test');
+    await user.press('Enter');
+    await until(async () => (await text(app, '[role="log"]')).includes('menu test'), 'the answer');
+    // The row of the "Recent" group: its menu opens over the project's group under it.
+    const menuButton = 'button[aria-label^="Actions for"]';
+    await user.click(menuButton);
+    await until(() => present(app, '[role="menu"]'), 'the menu');
+    const reachable = await app.page<
+      boolean[]
+    >(`[...document.querySelectorAll('[role="menuitem"]')].map((item) => {
+      const r = item.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return item === hit || item.contains(hit);
+    })`);
+    expect(reachable).toEqual([true, true, true]);
+    await user.click('[role="menuitem"]:last-of-type');
+    await until(() => present(app, '[role="alertdialog"]'), 'the question');
+    expect(await text(app, '[role="alertdialog"]')).toContain(
+      '"say menu test" and its history will be deleted.',
+    );
+  });
+
   it('tells the host its menu state as it changes, and carries out the menu commands the host pushes', async () => {
     const { app } = await launch();
     const menu = () => app.control<Record<string, unknown>>('menuState');
