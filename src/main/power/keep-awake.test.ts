@@ -108,6 +108,20 @@ describe('keep-awake', () => {
     expect(t.held()).toEqual([]);
   });
 
+  it.each([
+    ['a mode change', { mode: 'plan' }],
+    ['a rename', { title: 'New name', updatedAt: 5 }],
+    ['new skills', { skills: ['docs'], routing: null }],
+    ['a running flag that is not a boolean', { running: 'false' }],
+  ])('keeps holding through %s while the turn runs', (_name, state) => {
+    const t = setup();
+    t.engine.turn('s1', true);
+    t.engine.notify('session/state', { sessionId: 's1', state });
+    expect(t.held()).toEqual(['prevent-app-suspension']);
+    t.engine.turn('s1', false);
+    expect(t.held()).toEqual([]);
+  });
+
   it('lets go of everything and stops listening when disposed', () => {
     const t = setup();
     t.engine.turn('s1', true);

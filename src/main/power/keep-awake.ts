@@ -60,7 +60,9 @@ export function createKeepAwake(
     if (notification.method !== 'session/state') return;
     const params = notification.params as unknown;
     if (!isRecord(params) || typeof params.sessionId !== 'string' || !isRecord(params.state)) return;
-    if (params.state.running === true) running.add(params.sessionId);
+    // The engine's states are patches: a mode change or a rename says nothing about the turn.
+    if (typeof params.state.running !== 'boolean') return;
+    if (params.state.running) running.add(params.sessionId);
     else running.delete(params.sessionId);
     update();
   });
