@@ -341,7 +341,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   setCurrentLocale(start.locale);
   if (start.save) {
     try {
-      saveLocale(settingsFile, start.locale);
+      saveLocale(settingsFile, start.locale, settingsLog);
     } catch (error) {
       settingsLog(`cannot save the language: ${errorMessage(error)}`);
     }

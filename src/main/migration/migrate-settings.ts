@@ -47,7 +47,8 @@ export async function migrateSettingsToEngine(
   file: string,
   save: (patch: LegacyPatch) => Promise<unknown>,
   log: (line: string) => void = () => {},
-  writeSettings: (file: string, value: SettingsObject) => void = writeSettingsFile,
+  writeSettings: (file: string, value: SettingsObject) => void = (target, value) =>
+    writeSettingsFile(target, value, log),
 ): Promise<MigrationOutcome> {
   const settings = readSettingsFile(file);
   if (settings[MIGRATED_KEY] === true || existsSync(markerOf(file))) return 'done-before';

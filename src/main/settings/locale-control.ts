@@ -37,7 +37,7 @@ export function createLocaleControl(options: LocaleControlOptions): LocaleContro
       options.setCurrentLocale(locale);
       options.rebuildMenu();
       try {
-        saveLocale(options.file, locale);
+        saveLocale(options.file, locale, options.log);
       } catch (error) {
         options.log(`cannot save the language: ${errorMessage(error)}`);
       }

@@ -34,7 +34,7 @@ export function createPreferencesStore(options: PreferencesStoreOptions): Prefer
       current = normalizePreferences(patch, current);
       options.applyTheme(current.theme);
       try {
-        mergeSettingsFile(options.file, { theme: current.theme });
+        mergeSettingsFile(options.file, { theme: current.theme }, options.log);
       } catch (error) {
         options.log(`cannot save the settings: ${errorMessage(error)}`);
       }

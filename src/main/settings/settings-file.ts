@@ -1,29 +1,63 @@
 import { readFileSync } from 'node:fs';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
-import { removeLeftoverTempsOnce, writeJsonAtomic } from '../../shared/node/files';
+import path from 'node:path';
+import { removeLeftoverTempsOnce, writeFileAtomic, writeJsonAtomic } from '../../shared/node/files';
 
 export type SettingsObject = Record<string, unknown>;
+
+type FileText = { text: string; value: SettingsObject | null } | null;
+
+/** The file's text and its object; null for a missing or unreadable file, a null value for bad text. */
+function readText(file: string): FileText {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return { text, value: value as SettingsObject };
+    }
+  } catch {
+    // not JSON: bad text
+  }
+  return { text, value: null };
+}
 
 /** The desktop settings file as an object; anything unreadable counts as empty. Never throws. */
 export function readSettingsFile(file: string): SettingsObject {
   removeLeftoverTempsOnce(file);
-  try {
-    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as SettingsObject;
-  } catch {
-    // missing, unreadable or not JSON: empty
-  }
-  return {};
+  return readText(file)?.value ?? {};
 }
 
-/** Replaces the whole file through a temporary one, so a reader never sees half of it. Throws on failure. */
-export function writeSettingsFile(file: string, value: SettingsObject): void {
+/**
+ * Replaces the whole file through a temporary one, so a reader never sees half of it. Text that is
+ * not a settings object (a typo in a hand edit) is kept beside it as ".bad" first, the newest one,
+ * so that the keys the user typed can be recovered. Throws on failure, the file then left as it was.
+ */
+export function writeSettingsFile(
+  file: string,
+  value: SettingsObject,
+  log: (line: string) => void = () => {},
+): void {
+  const current = readText(file);
+  if (current && current.value === null && current.text.trim() !== '') {
+    const bad = `${file}.bad`;
+    writeFileAtomic(bad, current.text);
+    log(`${path.basename(file)} could not be read; its text was kept in ${path.basename(bad)}`);
+  }
   writeJsonAtomic(file, value);
 }
 
 /** Lays the patch's keys over what the file holds; every other key stays as it was. */
-export function mergeSettingsFile(file: string, patch: SettingsObject): void {
-  writeSettingsFile(file, { ...readSettingsFile(file), ...patch });
+export function mergeSettingsFile(
+  file: string,
+  patch: SettingsObject,
+  log: (line: string) => void = () => {},
+): void {
+  writeSettingsFile(file, { ...readSettingsFile(file), ...patch }, log);
 }
 
 /** The browser the user chose in the settings file ("browser": an executable's path), if any. */
@@ -32,8 +66,8 @@ export function browserSetting(file: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
-export function saveLocale(file: string, locale: Locale): void {
-  mergeSettingsFile(file, { locale });
+export function saveLocale(file: string, locale: Locale, log: (line: string) => void = () => {}): void {
+  mergeSettingsFile(file, { locale }, log);
 }
 
 /**

@@ -1,10 +1,24 @@
 import type { EngineCall } from '../../shared/protocol';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import {
+  mkdtempSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  existsSync,
+  readdirSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locale } from '../../shared/locales';
 import type { EngineSettings } from '../../shared/engine-records';
-import { browserSetting, chooseStartLocale, mergeSettingsFile, readSettingsFile } from './settings-file';
+import {
+  browserSetting,
+  chooseStartLocale,
+  mergeSettingsFile,
+  readSettingsFile,
+  saveLocale,
+} from './settings-file';
 import { createPreferencesStore, normalizePreferences } from './preferences';
 import { createLocaleControl } from './locale-control';
 
@@ -46,6 +60,49 @@ describe('mergeSettingsFile', () => {
       '{\n  "migratedToEngine": true,\n  "theme": "dark",\n  "locale": "de"\n}\n',
     );
     expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
+  });
+});
+
+describe('a settings file that cannot be read', () => {
+  const typo = '{\n  "theme": "dark",\n  "browser": "/opt/chrome/chrome",\n}\n';
+  const bad = () => readFileSync(`${file}.bad`, 'utf8');
+  const writers: [string, (log: (line: string) => void) => void][] = [
+    ['the start-up locale', (log) => saveLocale(file, 'en', log)],
+    [
+      'a theme change',
+      (log) => createPreferencesStore({ file, applyTheme: () => {}, log }).set({ theme: 'light' }),
+    ],
+    ['a mergeSettingsFile patch', (log) => mergeSettingsFile(file, { other: 1 }, log)],
+  ];
+
+  it.each(writers)('is kept beside it as .bad before %s replaces it, with a log line', (_label, save) => {
+    write(typo);
+    const lines: string[] = [];
+    save(lines.push.bind(lines));
+    expect(bad()).toBe(typo);
+    expect(lines).toEqual(['settings.json could not be read; its text was kept in settings.json.bad']);
+    expect(readSettingsFile(file)).not.toEqual({});
+  });
+
+  it('keeps the newest bad text and leaves .bad alone while the file reads well', () => {
+    write(typo);
+    saveLocale(file, 'en');
+    write('[1, 2]');
+    saveLocale(file, 'ru');
+    expect(bad()).toBe('[1, 2]');
+    const lines: string[] = [];
+    saveLocale(file, 'de', lines.push.bind(lines));
+    expect(bad()).toBe('[1, 2]');
+    expect(lines).toEqual([]);
+    expect(stored()).toEqual({ locale: 'de' });
+  });
+
+  it('is not replaced when its text cannot be kept', () => {
+    write(typo);
+    mkdirSync(`${file}.bad`);
+    writeFileSync(path.join(`${file}.bad`, 'inside'), 'x');
+    expect(() => saveLocale(file, 'en')).toThrow();
+    expect(readFileSync(file, 'utf8')).toBe(typo);
   });
 });
 
