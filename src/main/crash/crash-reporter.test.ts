@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -157,6 +157,47 @@ describe('crash report files', () => {
       'two [KEY:groq]',
       `${'ab '.repeat(1400).slice(0, 4000)}…`,
     ]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a null-prototype object', Object.create(null), '[object Object]'],
+    [
+      'a message whose text form throws',
+      {
+        message: {
+          toString() {
+            throw new Error('no text');
+          },
+        },
+      },
+      '[object Object]',
+    ],
+    ['a null-prototype message', { message: Object.create(null) }, '[object Object]'],
+    [
+      'a stack getter that throws',
+      Object.defineProperty({ message: 'held' }, 'stack', {
+        get() {
+          throw new Error('no stack');
+        },
+      }),
+      '[object Object]',
+    ],
+  ])('writes a report for %s', async (_name, value, message) => {
+    const { r, lines } = reporter();
+    const { file } = await r.report(value);
+    expect(readReport(file!).message).toBe(message);
+    expect(lines).toEqual([]);
+  });
+
+  it('removes temporary files that killed writes of earlier reports left, but not those of a running writer', async () => {
+    const folder = path.join(root, 'crashes');
+    mkdirSync(folder);
+    const dead = ['.1600000000000.json.99999999.abcdefgh.tmp', '.1600000000001-1.json.99999998.0a1b2c3d.tmp'];
+    const running = `.1600000000002.json.${process.pid}.zzzzzzzz.tmp`;
+    for (const name of [...dead, running]) writeFileSync(path.join(folder, name), '{"half":');
+    const { r } = reporter();
+    await r.report(new Error('x'));
+    expect(files()).toEqual([running, '1700000000000.json'].sort());
   });
 
   it('drops the first, partial line when the router log is read from its middle', () => {
@@ -354,6 +395,21 @@ describe('window crash reports', () => {
     expect((long!.stack as string).length).toBe(20000);
     expect(short).toMatchObject({ message: 'token [KEY:groq]', stack: 'Error: token [KEY:groq]' });
   });
+
+  it.each([
+    ['message', 'message', 2000, '', (text: string) => ({ message: text, stack: 'at page' })],
+    ['stack', 'stack', 20000, '', (text: string) => ({ message: 'boom', stack: text })],
+    ['stack', 'stack built from the message', 20000, 'Error: ', (text: string) => ({ message: text })],
+  ] as const)(
+    'redacts a key that straddles the %s limit (%s) before cutting',
+    async (field, _name, limit, lead, make) => {
+      const { r } = reporter();
+      const filler = 'x '.repeat((limit - 20) / 2);
+      await reportRendererError(r, make(`${filler}${KEY} tail`));
+      const [report] = files().map((f) => readReport(path.join(root, 'crashes', f)));
+      expect(report![field]).toBe(`${lead}${filler}[KEY:groq] tail`.slice(0, limit));
+    },
+  );
 });
 
 describe('the error-tracking address and stack frames', () => {

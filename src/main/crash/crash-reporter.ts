@@ -3,7 +3,7 @@ import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, unli
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsentState, EngineSettings } from '../../shared/engine-records';
-import { writeJsonAtomic } from '../../shared/node/files';
+import { removeLeftoverTempsIn, writeJsonAtomic } from '../../shared/node/files';
 import { errorMessage } from '../../shared/node/error-message';
 import {
   API_ORIGINS,
@@ -32,17 +32,22 @@ export interface NormalizedError {
   stack?: string;
 }
 
-/** The reporter's view of any thrown value. */
+/** The reporter's view of any thrown value; never throws, whatever was thrown. */
 export function normalizeError(value: unknown): NormalizedError {
-  if (typeof value === 'object' && value !== null && 'message' in value) {
-    const record = value as { name?: unknown; message?: unknown; stack?: unknown };
-    return {
-      type: typeof record.name === 'string' && record.name !== '' ? record.name : 'Error',
-      message: String(record.message),
-      ...(typeof record.stack === 'string' ? { stack: record.stack } : {}),
-    };
+  try {
+    if (typeof value === 'object' && value !== null && 'message' in value) {
+      const record = value as { name?: unknown; message?: unknown; stack?: unknown };
+      return {
+        type: typeof record.name === 'string' && record.name !== '' ? record.name : 'Error',
+        // String() throws for a null-prototype object or a throwing toString; the shared text does not.
+        message: errorMessage(record.message),
+        ...(typeof record.stack === 'string' ? { stack: record.stack } : {}),
+      };
+    }
+  } catch {
+    // a getter that throws: the value's own text form below
   }
-  return { type: 'Error', message: String(value) };
+  return { type: 'Error', message: errorMessage(value) };
 }
 
 export interface CrashReporterOptions {
@@ -76,13 +81,20 @@ export interface ReportResult {
   file?: string;
 }
 
+/** Lengths the redacted texts are cut to. */
+export interface ReportLimits {
+  message?: number;
+  stack?: number;
+}
+
 export interface CrashReporter {
-  report(error: unknown, processName?: string): Promise<ReportResult>;
+  report(error: unknown, processName?: string, limits?: ReportLimits): Promise<ReportResult>;
   /** Reports uncaught errors and unhandled rejections of the process; gives the uninstall. */
   install(proc: Pick<NodeJS.Process, 'on' | 'off'>): () => void;
 }
 
 const cut = (text: string, limit: number) => (text.length > limit ? text.slice(0, limit) : text);
+const cutTo = (text: string, limit: number | undefined) => (limit === undefined ? text : cut(text, limit));
 
 /** The last non-blank lines of a log file, from at most its last mebibyte. Never throws. */
 export function readRouterTail(file: string): string[] {
@@ -180,7 +192,11 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
     return false;
   };
 
-  const report = async (error: unknown, processName: string = options.process): Promise<ReportResult> => {
+  const report = async (
+    error: unknown,
+    processName: string = options.process,
+    limits: ReportLimits = {},
+  ): Promise<ReportResult> => {
     if (options.maxReports !== undefined && count >= options.maxReports) return { sent: false };
     count++;
     const at = now();
@@ -193,11 +209,15 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
     const redact = (text: string) =>
       redactSecrets(text, { extraSecrets: secrets, ...(options.home ? { home: options.home } : {}) });
     const normal = normalizeError(error);
-    const message = redact(normal.message);
-    const stack = normal.stack ? redact(normal.stack) : '';
+    // Redacted before it is cut: a cut through a key would leave a part that no rule recognises.
+    const message = cutTo(redact(normal.message), limits.message);
+    const stack = normal.stack ? cutTo(redact(normal.stack), limits.stack) : '';
 
     let file: string | undefined;
     try {
+      // Every report has a new name, so a write killed midway leaves a temporary file that no later
+      // write of the same name would clean up.
+      removeLeftoverTempsIn(folder);
       const target = freeName(folder, at);
       const routerTail = options.routerLogPath ? readRouterTail(options.routerLogPath).map(redact) : [];
       const record = {
@@ -281,8 +301,8 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
   };
 
   return {
-    report: (error, processName) =>
-      report(error, processName).catch((failure: unknown) => {
+    report: (error, processName, limits) =>
+      report(error, processName, limits).catch((failure: unknown) => {
         log(`cannot report the crash: ${errorMessage(failure)}`);
         return { sent: false };
       }),
@@ -357,11 +377,11 @@ export function createShellCrashReporter(inputs: {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** Checks and cuts a crash report of the window page, then reports it; a malformed one is dropped. */
+/** Checks a crash report of the window page and reports it, its texts cut once redacted; a malformed one is dropped. */
 export async function reportRendererError(reporter: CrashReporter, value: unknown): Promise<void> {
   if (!isRecord(value) || typeof value.message !== 'string') return;
   const name = typeof value.name === 'string' && value.name !== '' ? cut(value.name, 100) : 'Error';
-  const message = cut(value.message, 2000);
-  const stack = typeof value.stack === 'string' ? cut(value.stack, 20000) : `${name}: ${message}`;
-  await reporter.report({ name, message, stack }, 'renderer');
+  const message = value.message;
+  const stack = typeof value.stack === 'string' ? value.stack : `${name}: ${message}`;
+  await reporter.report({ name, message, stack }, 'renderer', { message: 2000, stack: 20000 });
 }
