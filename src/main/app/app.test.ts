@@ -257,6 +257,25 @@ describe('notifications and focus', () => {
     }
   });
 
+  it('logs a summary that is not shown with its secrets redacted', () => {
+    const platform = createMemoryPlatform();
+    const lines: string[] = [];
+    const notify = createNotifier({
+      notifications: platform.notifications,
+      hidden: true,
+      enabled: () => true,
+      log: (l) => lines.push(l),
+    });
+    notify(
+      'orvan needs permission',
+      `Run: OPENAI_API_KEY=sk-proj-${'Q7w'.repeat(8)} curl https://api.example`,
+      () => {},
+    );
+    expect(lines).toEqual([
+      'orvan needs permission: Run: OPENAI_API_KEY=[REDACTED] curl https://api.example',
+    ]);
+  });
+
   it('focusing restores a minimised window and shows it; a hidden host leaves it alone', async () => {
     const platform = createMemoryPlatform();
     const win = await platform.windows.create({ show: false });

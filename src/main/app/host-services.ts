@@ -4,6 +4,7 @@ import type { AppInfo } from '../../shared/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
 import { isBundleName } from '../files';
 import { localeTexts } from '../locale';
+import { redactSecrets } from '../secrets';
 import { WINDOW_TEXTS } from '../window';
 
 type Log = (line: string) => void;
@@ -35,7 +36,8 @@ export function createNotifier(options: {
   const onScreen = new Set<NotificationHandle>();
   return (title, body, onClick) => {
     if (options.hidden || !options.enabled() || !options.notifications.isSupported()) {
-      options.log(`${title}: ${body}`);
+      // A permission summary may quote a command with a key in it; the log is no place for it.
+      options.log(redactSecrets(`${title}: ${body}`));
       return;
     }
     const handle = options.notifications.show({ title, body });
