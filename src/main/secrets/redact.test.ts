@@ -203,6 +203,69 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
   ];
   const SEPARATORS = ['', '', ' ', '\n', '\t', '  '];
 
+  it.each([
+    [
+      'the line before a swallowed line feed names a token',
+      `token: Bearer\n${alnum(20)} ${hex(40)}`,
+      'token: Bearer [REDACTED] [HEX]',
+    ],
+    [
+      'several swallowed line feeds',
+      `secret Bearer\n\n \n${alnum(20)} ${hex(40)}`,
+      'secret Bearer [REDACTED] [HEX]',
+    ],
+    [
+      'the line after a swallowed line feed names a key',
+      `${hex(40)} Basic\n${alnum(20)} key`,
+      '[HEX] Basic [REDACTED] key',
+    ],
+    [
+      'a line feed the bearer rule keeps, for a short token',
+      `token Bearer\nshort ${hex(40)}`,
+      `token Bearer\nshort ${hex(40)}`,
+    ],
+    [
+      'a line feed kept inside one place, the word glued to another',
+      `token xBearer\n${hex(40)}`,
+      `token xBearer\n${hex(40)}`,
+    ],
+    [
+      'a provider key before the word',
+      `token gsk_${alnum(44)} Bearer\n${hex(40)}`,
+      'token [KEY:groq] Bearer [REDACTED]',
+    ],
+  ])('tests the hex line as it reads after the earlier rules when %s', (_name, text, expected) => {
+    expect(reference(text)).toBe(expected);
+    expect(redactSecrets(text, { home: HOME })).toBe(expected);
+  });
+
+  it('gives the same text around line feeds that the bearer rule may join', () => {
+    const pieces = [
+      'Bearer',
+      'Basic',
+      'xBearer',
+      alnum(20),
+      'short',
+      hex(40),
+      hex(44),
+      'token',
+      'Key:',
+      `gsk_${alnum(44)}`,
+    ];
+    const separators = ['', ' ', '\n', '\n\n', ' \n '];
+    let seed = 777;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      for (let i = 1 + next(10); i > 0; i--)
+        text += pieces[next(pieces.length)]! + separators[next(separators.length)]!;
+      expect(redactSecrets(text, { home: HOME }), JSON.stringify(text)).toBe(reference(text));
+    }
+  });
+
   it('gives the same text for many mixed log texts', () => {
     let seed = 12345;
     const next = (n: number) => {

@@ -245,11 +245,55 @@ function early(fragment: string): string {
   return applyRules(fragment, EARLY);
 }
 
-/** The line around a place, as it reads once the early rules ran, with the place's current text. */
-function lineOf(text: string, start: number, end: number, current: string): string {
-  const from = text.lastIndexOf('\n', start - 1) + 1;
-  const to = text.indexOf('\n', end);
-  return early(text.slice(from, start)) + current + early(text.slice(end, to === -1 ? undefined : to));
+/**
+ * Whether the bearer rule may swallow the blanks that end at `blankEnd`: its word stands right
+ * before them. A line feed it swallows joins two lines for the hex rule's line test.
+ */
+function afterAuthWord(text: string, blankEnd: number): boolean {
+  let k = blankEnd;
+  while (k > 0 && blankAt(text, k - 1)) k--;
+  return /(?:Bearer|Basic)$/.test(text.slice(Math.max(0, k - 6), k));
+}
+
+/** The start of the line holding `at` once the early rules ran: earlier when they join line feeds. */
+function lineStart(text: string, at: number): number {
+  let from = text.lastIndexOf('\n', at - 1) + 1;
+  while (from > 0 && afterAuthWord(text, from)) {
+    let k = from;
+    while (k > 0 && blankAt(text, k - 1)) k--;
+    from = text.lastIndexOf('\n', k - 1) + 1;
+  }
+  return from;
+}
+
+/** The end of the line holding `at` once the early rules ran, by the same reasoning. */
+function lineEnd(text: string, at: number): number {
+  let to = text.indexOf('\n', at);
+  while (to !== -1 && afterAuthWord(text, to + 1)) {
+    let j = to;
+    while (j < text.length && blankAt(text, j)) j++;
+    to = text.indexOf('\n', j);
+  }
+  return to === -1 ? text.length : to;
+}
+
+/**
+ * The line that holds a match once the early rules ran: the match stands at `offset` of the place's
+ * current text. The bearer rule may have swallowed a line feed on either side, or left one inside.
+ */
+function lineOf(
+  text: string,
+  start: number,
+  end: number,
+  current: string,
+  offset: number,
+  length: number,
+): string {
+  const head = early(text.slice(lineStart(text, start), start));
+  const joined = head + current + early(text.slice(end, lineEnd(text, end)));
+  const at = head.length + offset;
+  const to = joined.indexOf('\n', at + length);
+  return joined.slice(joined.lastIndexOf('\n', at - 1) + 1, to === -1 ? undefined : to);
 }
 
 /** Applies the rules at every candidate place; the text elsewhere is left as it is. */
@@ -272,8 +316,8 @@ function applyRules(text: string, set: RuleSet): string {
         out = out.replace(rule.pattern, replace);
       } else {
         const current = out;
-        out = out.replace(rule.pattern, (match: string) =>
-          replace(match, () => lineOf(text, start, end, current)),
+        out = out.replace(rule.pattern, (match: string, offset: number) =>
+          replace(match, () => lineOf(text, start, end, current, offset, match.length)),
         );
       }
     }
