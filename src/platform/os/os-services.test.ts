@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -172,6 +173,37 @@ describe('single instance', () => {
     expect(results.map((r) => r.primary).sort()).toEqual([false, true]);
     expect(heard).toEqual([results[0].primary ? ['b'] : ['a']]);
     for (const r of results) r.lock?.release();
+  });
+
+  it('hands over one start per connection, however many chunks follow, and closes it', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-instance-'));
+    const heard: string[][] = [];
+    const first = await acquireInstanceLock({
+      userData,
+      platform: process.platform,
+      uid: process.getuid?.() ?? null,
+      argv: [],
+      onSecondInstance: (argv) => heard.push(argv),
+    });
+    // A client that keeps writing after the answer, as a half-open connection allows.
+    const socket = net.connect({
+      path: instanceAddress(userData, process.platform, process.getuid?.() ?? null),
+      allowHalfOpen: true,
+    });
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    let answer = '';
+    socket.on('data', (d) => (answer += d.toString('utf8')));
+    socket.on('error', () => {});
+    await new Promise((resolve) => socket.on('connect', resolve));
+    socket.write('{"argv":["orvan://invite/ref_abc123"]}\n');
+    for (const chunk of ['more', ' text\n', '{"argv":["again"]}\n']) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      socket.write(chunk);
+    }
+    await closed;
+    expect(answer).toBe('ok\n');
+    expect(heard).toEqual([['orvan://invite/ref_abc123']]);
+    first.lock!.release();
   });
 
   it.skipIf(process.platform === 'win32')('takes over the socket file of a run that was killed', async () => {

@@ -68,12 +68,14 @@ function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.
     const server = net.createServer((socket) => {
       let text = '';
       socket.setEncoding('utf8');
-      socket.on('data', (chunk: string) => {
+      const onData = (chunk: string) => {
         text += chunk;
         if (text.length > MAX_MESSAGE) return socket.destroy();
         const end = text.indexOf('\n');
         if (end < 0) return;
-        socket.end('ok\n');
+        // One start per connection: later chunks must not hand the same start over again.
+        socket.off('data', onData);
+        socket.end('ok\n', () => socket.destroy());
         try {
           const value = JSON.parse(text.slice(0, end));
           if (Array.isArray(value?.argv) && value.argv.every((a: unknown) => typeof a === 'string'))
@@ -81,7 +83,8 @@ function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.
         } catch {
           // not one of ours
         }
-      });
+      };
+      socket.on('data', onData);
       socket.on('error', () => {});
     });
     server.once('error', () => resolve(null));
