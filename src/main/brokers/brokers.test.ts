@@ -290,6 +290,19 @@ describe('close broker', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it.each([
+    ['while it asks', ['asking']],
+    ['before any answer', []],
+  ])('a page that dies %s counts as close, and the next question asks again', async (_label, answers) => {
+    const { broker, sent } = setup();
+    const result = broker.confirmClose();
+    for (const a of answers) broker.answer(a);
+    broker.pageGone();
+    expect(await settled(result)).toBe(true);
+    broker.confirmClose();
+    expect(sent).toHaveLength(2);
+  });
+
   it('a page reset before any asking leaves the time-out to decide', async () => {
     const { broker } = setup();
     const result = broker.confirmClose();

@@ -17,10 +17,12 @@ export interface CloseBroker {
   /** The window's "close", "stay" or "asking"; ignored without an open question. */
   answer(value: unknown): void;
   /**
-   * The page that was asking is gone (a reload announced `ready` again, or its process ended): it
-   * can never give its final answer, so a question it was asking settles as "stay".
+   * The page reloaded (it announced `ready` again): it can never give its final answer, and the user
+   * is still looking at the window, so a question it was asking settles as "stay".
    */
   pageReset(): void;
+  /** The page's process ended: a window whose contents are gone counts as "close". */
+  pageGone(): void;
   /** Settles an open question with consent. */
   dispose(): void;
 }
@@ -67,6 +69,9 @@ export function createCloseBroker(options: CloseBrokerOptions): CloseBroker {
     },
     pageReset() {
       if (question?.asking) settle(false);
+    },
+    pageGone() {
+      settle(true);
     },
     dispose() {
       settle(true);

@@ -463,16 +463,18 @@ describe('relays and brokered requests', () => {
     });
   });
 
-  it('the close question: a reload while asking settles it as stay', async () => {
+  it.each<[string, (t: ReturnType<typeof setup>) => void, boolean]>([
+    ['a reload settles it as stay', (t) => t.send('orvan:ready'), false],
+    ['a page that dies counts as close', (t) => t.bridge.pageGone(), true],
+  ])('the close question while the page asks: %s', async (_name, end, mayClose) => {
     const t = setup();
     const question = t.bridge.confirmClose();
     t.send('orvan:close-answer', 'asking');
-    t.send('orvan:ready');
-    await expect(question).resolves.toBe(false);
+    end(t);
+    await expect(question).resolves.toBe(mayClose);
     const again = t.bridge.confirmClose();
-    t.send('orvan:close-answer', 'asking');
-    t.bridge.pageGone();
-    await expect(again).resolves.toBe(false);
+    t.send('orvan:close-answer', 'close');
+    await expect(again).resolves.toBe(true);
   });
 
   it('dispose consents to an open question, answers previews unavailable, and removes every handler', async () => {

@@ -363,7 +363,7 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
     pendingPermissions: () => permissions.pending(),
     confirmClose: () => closeQuestion.confirmClose(),
     pageGone: () => {
-      closeQuestion.pageReset();
+      closeQuestion.pageGone();
       clipboard?.stop();
     },
     windowClosed: () => clipboard?.stop(),
