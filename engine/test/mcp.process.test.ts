@@ -149,6 +149,52 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect(readFileSync(path.join(home, 'mcp.json'), 'utf8')).not.toContain(token);
   });
 
+  it.each(['user', 'local'] as const)(
+    'forgets the values of a deleted %s server: keys.json drops them and a new server of its name gets none',
+    async (scope) => {
+      const token = 'pad-token-OldDeletedSecret987';
+      const server = await startHttpMcpServer(token);
+      closers.push(server.close);
+      const home = tempDir('orvan-home-');
+      const engine = await engineWith({ home });
+      const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+      const transport = { type: 'http', url: server.url, headers: { Authorization: '${PAD_KEY}' } };
+      const keep = {
+        scope,
+        name: 'keep',
+        transport,
+        env: { PAD_KEY: 'kept-value-0123456789' },
+        sessionId: session.id,
+      };
+      await call(engine, 'mcp/add', keep);
+      await call(engine, 'mcp/add', { ...keep, name: 'pad', env: { PAD_KEY: `Bearer ${token}` } });
+      expect((await settled(engine, session.id, 'pad')).status).toBe('ready');
+      await call(engine, 'mcp/remove', { scope, name: 'pad', sessionId: session.id });
+      const keys = readFileSync(path.join(home, 'keys.json'), 'utf8');
+      expect(keys).not.toContain(token);
+      expect(keys).toContain('kept-value-0123456789');
+      await call(engine, 'mcp/add', { scope, name: 'pad', transport, sessionId: session.id });
+      expect((await settled(engine, session.id, 'pad')).status).toBe('failed');
+    },
+  );
+
+  it('gives a new server none of the values an earlier server of its name left in keys.json', async () => {
+    const token = 'pad-token-LeftBehind0123';
+    const server = await startHttpMcpServer(token);
+    closers.push(server.close);
+    const home = tempDir('orvan-home-');
+    writeFileSync(
+      path.join(home, 'keys.json'),
+      JSON.stringify({ version: 1, providers: {}, secrets: { 'mcp:user:pad:PAD_KEY': `Bearer ${token}` } }),
+    );
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const transport = { type: 'http', url: server.url, headers: { Authorization: '${PAD_KEY}' } };
+    await call(engine, 'mcp/add', { scope: 'user', name: 'pad', transport, sessionId: session.id });
+    expect((await settled(engine, session.id, 'pad')).status).toBe('failed');
+    expect(readFileSync(path.join(home, 'keys.json'), 'utf8')).not.toContain(token);
+  });
+
   it('connects the server that the configuration offers, with the value typed for it', async () => {
     const home = tempDir('orvan-home-');
     const engine = await engineWith({ home });

@@ -83,6 +83,15 @@ export class KeysStore {
     this.save({ ...this.stored, secrets });
   }
 
+  /** Forgets every slot that `belongs` picks, in one write; nothing is written when none is stored. */
+  forgetSecrets(belongs: (slot: string) => boolean): void {
+    const secrets = Object.fromEntries(
+      Object.entries(this.stored.secrets).filter(([slot]) => !belongs(slot)),
+    );
+    if (Object.keys(secrets).length === Object.keys(this.stored.secrets).length) return;
+    this.save({ ...this.stored, secrets });
+  }
+
   /** Every secret the engine holds, so that reports can mask them. */
   secrets(): string[] {
     const values: string[] = [...Object.values(this.stored.secrets)];

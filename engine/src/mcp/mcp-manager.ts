@@ -40,6 +40,8 @@ const configSchema = z.object({ mcpServers: z.record(z.string(), z.unknown()).de
 export const SERVER_NAME = /^[A-Za-z0-9_-]{1,40}$/;
 const CONNECT_TIMEOUT_MS = 15_000;
 const VARIABLE = /\$\{([A-Za-z_][A-Za-z0-9_]*)(?::-([^}]*))?\}/g;
+/** A value's name after its server's slot; a slot of another server may begin like this one's. */
+const VALUE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export type McpScope = 'user' | 'local' | 'project';
 type Status = 'ready' | 'failed' | 'needs_approval' | 'starting' | 'disabled' | 'idle';
@@ -139,6 +141,8 @@ export class McpManager {
       scope === 'user' ? all : ((all[options.cwd!] as Record<string, unknown> | undefined) ?? {});
     if (name in servers) throw new McpError(`Сервер «${name}» уже есть`, { reason: 'exists' });
     const slot = slotOf(scope, name, options.cwd);
+    // Values left by an earlier server of this name are not this server's to receive.
+    this.forgetValues(slot);
     const config: Record<string, unknown> = { ...transport };
     if (options.readOnlyTools?.length) config.readOnlyTools = options.readOnlyTools;
     // Values typed for the server go to the key store; the settings file keeps only their names.
@@ -170,7 +174,14 @@ export class McpManager {
       delete rest[name];
       this.writeFile(file, scope === 'user' ? rest : { ...all, [cwd!]: rest });
     }
+    // The values typed for it leave orvan with it.
+    this.forgetValues(slot);
     void this.stop(slot);
+  }
+
+  private forgetValues(slot: string): void {
+    const prefix = `${slot}:`;
+    this.keys.forgetSecrets((key) => key.startsWith(prefix) && VALUE_NAME.test(key.slice(prefix.length)));
   }
 
   approve(name: string, sessionId: string, cwd: string | undefined): void {
