@@ -30,6 +30,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   const keyFilePath = useServersStore((s) => s.keyFilePath);
   const [values, setValues] = useState(() => serverFormValues(entry));
   const [error, setError] = useState<string | null>(null);
+  const [badPort, setBadPort] = useState(false);
   const [saving, setSaving] = useState(false);
   const ids = useId();
   const id = (field: string) => `${ids}-${field}`;
@@ -49,7 +50,10 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     event.preventDefault();
     if (saving) return;
     const problem = serverFormProblem(values);
+    setBadPort(problem === 'port');
     if (problem) {
+      // The browser tells of a missing name or host itself; a port it cannot judge gets our text.
+      if (problem === 'port') setError(t.portInvalid);
       fields.current[problem]?.focus();
       return;
     }
@@ -116,7 +120,12 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
           <label className={styles.label} htmlFor={id('port')}>
             {t.port}
           </label>
-          {textInput('port', { inputMode: 'numeric', placeholder: '22', dir: 'ltr' })}
+          {textInput('port', {
+            inputMode: 'numeric',
+            placeholder: '22',
+            dir: 'ltr',
+            ...(badPort ? { 'aria-invalid': true, 'aria-describedby': id('error') } : {}),
+          })}
         </div>
       </div>
       <div className={styles.field}>
@@ -166,7 +175,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
         </div>
       </div>
       {error ? (
-        <p className={styles.error} role="alert">
+        <p id={id('error')} className={styles.error} role="alert">
           <bdi>{error}</bdi>
         </p>
       ) : null}

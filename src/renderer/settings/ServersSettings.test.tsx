@@ -144,6 +144,33 @@ describe('servers section', () => {
     },
   );
 
+  it.each(['abc', '0x16', '1e3', '0', '65536'])(
+    'refuses the port %j in the form with its own text, and sends the corrected one',
+    async (port) => {
+      const t = await setup([]);
+      await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+      await t.user.type(screen.getByLabelText('Name'), 'Box');
+      await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
+      const field = screen.getByLabelText('Port') as HTMLInputElement;
+      await t.user.type(field, port);
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+      expect(t.fake.requestsOf('servers/save')).toEqual([]);
+      const alert = within(screen.getByRole('form')).getByRole('alert');
+      expect(alert.textContent).toBe('The port must be a whole number from 1 to 65535.');
+      expect(document.activeElement).toBe(field);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(field.getAttribute('aria-describedby')).toBe(alert.id);
+      await t.user.clear(field);
+      await t.user.type(field, ' 22 ');
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+      expect(t.fake.requestsOf('servers/save')).toEqual([
+        { server: { id: 'box', name: 'Box', host: 'box.example.org', port: 22, production: false } },
+      ]);
+    },
+  );
+
   it('keeps a name to 60 characters', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));

@@ -39,7 +39,31 @@ describe('serverFormProblem', () => {
     ['no host', { name: 'Box' }, 'host'],
     ['a host of blanks', { name: 'Box', host: ' \t' }, 'host'],
     ['neither, the name first', {}, 'name'],
-    ['a port that is no number, which the engine judges', { name: 'Box', host: 'h', port: 'ssh' }, null],
+    ...(
+      [
+        ['abc', 'port'],
+        ['0x16', 'port'],
+        ['1e3', 'port'],
+        ['0', 'port'],
+        ['65536', 'port'],
+        ['-22', 'port'],
+        ['22.0', 'port'],
+        ['2 2', 'port'],
+        ['٢٢', 'port'],
+        [' 22 ', null],
+        ['1', null],
+        ['65535', null],
+        ['022', null],
+        ['', null],
+      ] as const
+    ).map(
+      ([port, problem]) =>
+        [`the port ${JSON.stringify(port)}`, { name: 'Box', host: 'h', port }, problem] as [
+          string,
+          Partial<ServerFormValues>,
+          ReturnType<typeof serverFormProblem>,
+        ],
+    ),
   ])('%s', (_case, fields, problem) => {
     expect(serverFormProblem(form(fields))).toBe(problem);
   });

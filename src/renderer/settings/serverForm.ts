@@ -26,7 +26,15 @@ export function serverFormValues(entry?: ServerEntry | null): ServerFormValues {
   };
 }
 
-export type ServerFormField = 'name' | 'host';
+export type ServerFormField = 'name' | 'host' | 'port';
+
+/** A port as typed: blank for none, else a whole number of digits from 1 to 65535. */
+function portProblem(text: string): boolean {
+  const port = text.trim();
+  if (port === '') return false;
+  // Number() would take "0x16" and "1e3" as numbers.
+  return !/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535;
+}
 
 /**
  * The first field that keeps the form from being sent, or null. A name or host of blanks only counts
@@ -36,6 +44,7 @@ export function serverFormProblem(values: ServerFormValues): ServerFormField | n
   const name = values.name.trim();
   if (name === '' || name.length > SERVER_NAME_MAX) return 'name';
   if (values.host.trim() === '') return 'host';
+  if (portProblem(values.port)) return 'port';
   return null;
 }
 
@@ -69,7 +78,7 @@ export function serverFromForm(
     id,
     name: values.name.trim(),
     host: values.host.trim(),
-    ...(values.port.trim() === '' ? {} : { port: Number(values.port) }),
+    ...(values.port.trim() === '' ? {} : { port: Number(values.port.trim()) }),
     ...optional('user'),
     ...optional('identityFile'),
     ...optional('proxyJump'),
