@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIELD_LOCKED, SettingsNewerError, SettingsStore } from './settings-store';
+import { FIELD_LOCKED, readInstallId, SettingsNewerError, SettingsStore } from './settings-store';
 
 const home = () => mkdtempSync(path.join(os.tmpdir(), 'orvan-settings-'));
 const UUID = '0a03d156-5ba3-44b0-a469-bc1bcb6cffb6';
@@ -106,5 +106,60 @@ describe('SettingsStore', () => {
     const store = new SettingsStore(home(), { fixed: { telemetry: 'on', crashReports: 'on' } });
     expect(store.get()).toMatchObject({ telemetry: 'on', crashReports: 'on' });
     expect(store.set({ telemetry: 'off' }).telemetry).toBe('on');
+  });
+});
+
+describe('readInstallId', () => {
+  const settings = (version: number) =>
+    JSON.stringify({ version, installId: UUID, telemetry: 'on', crashReports: 'off' });
+  it.each<[string, () => string, string | 'a new stored id']>([
+    ['a missing file in a writable home', () => home(), 'a new stored id'],
+    [
+      'a home that cannot be created',
+      () => {
+        const blocker = path.join(home(), 'blocker');
+        writeFileSync(blocker, 'a file where the home folder must be');
+        return path.join(blocker, 'orvan');
+      },
+      '',
+    ],
+    [
+      'a file of a newer version',
+      () => {
+        const dir = home();
+        writeFileSync(path.join(dir, 'settings.json'), settings(2));
+        return dir;
+      },
+      UUID,
+    ],
+    [
+      'an invalid file beside a valid copy',
+      () => {
+        const dir = home();
+        writeFileSync(path.join(dir, 'settings.json'), '{ broken');
+        writeFileSync(path.join(dir, 'settings.json.bak'), settings(1));
+        return dir;
+      },
+      UUID,
+    ],
+    [
+      'a settings path that is a folder',
+      () => {
+        const dir = home();
+        mkdirSync(path.join(dir, 'settings.json'));
+        return dir;
+      },
+      '',
+    ],
+  ])('gives the same id at every call for %s', (_name, make, expected) => {
+    const dir = make();
+    const first = readInstallId(dir);
+    expect(readInstallId(dir)).toBe(first);
+    if (expected === 'a new stored id') {
+      expect(first).toMatch(/^[0-9a-f-]{36}$/);
+      expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8')).installId).toBe(first);
+    } else {
+      expect(first).toBe(expected);
+    }
   });
 });

@@ -191,10 +191,17 @@ export class SettingsStore {
   }
 }
 
-/** The installation's id as the settings file holds it (creating the file when needed); "" on any failure. */
+/**
+ * The installation's id as the settings file holds it (creating the file when needed); "" on any
+ * failure, and when the home cannot be written: a fresh id that was never stored would be a new
+ * installation at every call.
+ */
 export function readInstallId(home: string): string {
   try {
-    return new SettingsStore(home).get().installId;
+    const store = new SettingsStore(home);
+    const id = store.get().installId;
+    const stored = salvageInstallId(store.path) === id || salvageInstallId(`${store.path}.bak`) === id;
+    return stored ? id : '';
   } catch {
     return '';
   }
