@@ -21,7 +21,7 @@ const QUEUE_FILE = 'queue.jsonl';
 /** Files a process owns: its sending file and its claims. */
 const OWNED = /^queue\.(\d+)\.(?:sending|claim\.[0-9a-f]+)\.jsonl$/;
 const CLAIM = /^queue\.\d+\.claim\.[0-9a-f]+\.jsonl$/;
-/** Unsent events put back after a failed post: part of the queue for every process. */
+/** Unsent events that earlier versions put back beside the queue: still part of it, taken in by a flush. */
 const RETURNED = /^queue\.returned\.\d+\.[0-9a-f]+\.jsonl$/;
 
 export type Schedule = (run: () => void, ms: number) => () => void;
@@ -145,7 +145,7 @@ export class TelemetryQueue {
     if (this.appends >= FLUSH_AFTER_APPENDS) void this.flush();
   }
 
-  /** The queued events: the queue file and what failed flushes put back. */
+  /** The queued events: the queue file and what earlier versions put back beside it. */
   read(): TelemetryEvent[] {
     const events = readEventFile(this.queueFile);
     for (const name of this.listFolder())
@@ -297,18 +297,22 @@ export class TelemetryQueue {
       }
     }
     if (sent >= fresh.length) return;
-    // the unsent events go back where any process's next flush takes them
+    // The unsent events go back to the end of the queue file, which every process reads. The sending
+    // file goes only once they are there: a death in between repeats them rather than losing them.
+    const unsent = fresh.slice(sent);
     try {
-      writeFileAtomic(sending, lines(fresh.slice(sent)), { fsync: false });
-      renameSync(sending, this.file(`queue.returned.${this.pid}.${randomBytes(6).toString('hex')}.jsonl`));
+      this.appendLines(unsent);
     } catch (error) {
+      this.log(`telemetry: cannot keep ${unsent.length} events: ${(error as Error).message}`);
       try {
-        this.appendLines(fresh.slice(sent));
-        unlinkQuietly(sending);
+        // this process's next flush starts with them
+        writeFileAtomic(sending, lines(unsent), { fsync: false });
       } catch {
-        this.log(`telemetry: cannot keep ${fresh.length - sent} events: ${(error as Error).message}`);
+        // nowhere left to keep them
       }
+      return;
     }
+    unlinkQuietly(sending);
   }
 
   clear(): void {

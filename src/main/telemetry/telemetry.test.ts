@@ -56,7 +56,41 @@ describe('the queue', () => {
     const left = q.read();
     expect(left).toHaveLength(250);
     expect(versions(left).slice(0, 2)).toEqual(['1.0.200', '1.0.201']);
-    expect(readdirSync(dir)).toEqual([expect.stringMatching(/^queue\.returned\.1000\.[0-9a-f]+\.jsonl$/)]);
+    // Back in the queue file itself, where a process that reads only that file finds them.
+    expect(readdirSync(dir)).toEqual(['queue.jsonl']);
+    expect(versions(readEventFile(path.join(dir, 'queue.jsonl')))).toEqual(versions(left));
+  });
+
+  it('puts unsent events after those appended while the flush posted', async () => {
+    const during: TelemetryQueue[] = [];
+    const { q } = queue(async () => {
+      during[0]!.append(event(9));
+      return false;
+    });
+    during.push(q);
+    q.append(event(1));
+    q.append(event(2));
+    await q.flush();
+    expect(versions(readEventFile(path.join(dir, 'queue.jsonl')))).toEqual(['1.0.9', '1.0.1', '1.0.2']);
+  });
+
+  it.each([
+    ['sent', true, []],
+    ['put into the queue file', false, ['1.0.1', '1.0.2']],
+  ])('takes in the put-back files of earlier versions: %s', async (_name, accepted, queued) => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'queue.returned.2001.0a1b2c.jsonl'), `${JSON.stringify(event(1))}\n`);
+    writeFileSync(path.join(dir, 'queue.returned.1000.3d4e5f.jsonl'), `${JSON.stringify(event(2))}\n`);
+    const posted: TelemetryEvent[] = [];
+    const { q } = queue(async (batch) => {
+      posted.push(...batch);
+      return accepted;
+    });
+    expect(versions(q.read()).sort()).toEqual(['1.0.1', '1.0.2']);
+    await q.flush();
+    expect(versions(posted).sort()).toEqual(['1.0.1', '1.0.2']);
+    expect(readdirSync(dir)).toEqual(queued.length ? ['queue.jsonl'] : []);
+    expect(versions(readEventFile(path.join(dir, 'queue.jsonl'))).sort()).toEqual(queued);
   });
 
   it('drops events older than seven days, and logs how many', async () => {
