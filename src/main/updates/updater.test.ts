@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { getEventListeners } from 'node:events';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../shared/window-records';
@@ -114,6 +115,39 @@ describe('a release check', () => {
     const ranged = server.requests.filter((r) => r.url.endsWith('orvan-2.0.0') && r.headers.range);
     expect(ranged.map((r) => r.headers.range)).toEqual([`bytes=${partial}-`]);
     expect(sha256(readFileSync(u.releases.enginePath('2.0.0')))).toBe(sha256(engine));
+  });
+
+  it('listens for an abort once per transfer, not once per chunk', async () => {
+    const chunks = 60;
+    let signal: AbortSignal | undefined;
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      const { u } = updater({
+        fetch: async (_url, init) => {
+          signal = init?.signal ?? undefined;
+          let sent = 0;
+          const body = new ReadableStream<Uint8Array>({
+            pull(controller) {
+              if (sent++ < chunks) controller.enqueue(new Uint8Array(100).fill(sent));
+              else controller.close();
+            },
+          });
+          return new Response(body, { status: 200 });
+        },
+      });
+      const file = path.join(work.dir, 'part');
+      const counts: number[] = [];
+      await u.fetchFrom('https://updates.example/part', file, chunks * 100, (n) => counts.push(n));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(statSync(file).size).toBe(chunks * 100);
+      expect(counts.at(-1)).toBe(chunks * 100);
+      expect(getEventListeners(signal!, 'abort').length).toBeLessThanOrEqual(1);
+      expect(warnings).not.toContain('MaxListenersExceededWarning');
+    } finally {
+      process.off('warning', onWarning);
+    }
   });
 
   it('rewrites a file whose server ignores the range, and restarts from zero after 416', async () => {

@@ -472,15 +472,15 @@ export class Updater {
       progress(count);
       if (!response.body) throw new Error('no body');
       const reader = response.body.getReader();
+      // One listener for the whole transfer: one per chunk would pile up on the signal.
+      const aborted = new Promise<never>((_, reject) => {
+        if (abort.signal.aborted) reject(abort.signal.reason);
+        else abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
+      });
+      aborted.catch(() => {});
       for (;;) {
         arm();
-        const chunk = await Promise.race([
-          reader.read(),
-          new Promise<never>((_, reject) => {
-            if (abort.signal.aborted) reject(abort.signal.reason);
-            abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
-          }),
-        ]);
+        const chunk = await Promise.race([reader.read(), aborted]);
         if (chunk.done) break;
         count += chunk.value.length;
         if (count > size) {
