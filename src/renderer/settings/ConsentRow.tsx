@@ -28,7 +28,7 @@ export function ConsentRow({ field, label, hint, settings, fixed, onChange, onFi
         label={label}
         hint={hint}
         labelFor={id}
-        control={
+        control={(described) => (
           <>
             <RequiredInBetaChip />
             {/* Still pressable, so that a press can explain why it cannot be switched off; being
@@ -40,9 +40,10 @@ export function ConsentRow({ field, label, hint, settings, fixed, onChange, onFi
               checked
               aria-disabled="true"
               onChange={onFixedPress}
+              {...described}
             />
           </>
-        }
+        )}
       />
     );
   }

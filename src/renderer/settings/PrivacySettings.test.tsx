@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { EngineSettings } from '../../shared/engine-records';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
@@ -78,6 +78,22 @@ describe('PrivacySettings', () => {
     await user.click(within(explanation).getByRole('button', { name: 'Got it' }));
     expect(screen.queryByRole('dialog', { name: 'This cannot be switched off' })).toBeNull();
     expect(t.fake.requestsOf('settings/set')).toEqual([]);
+  });
+
+  it('describes fixed consents by their hints, as switchable ones, without a React warning', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const names = ['Crash reports', 'Usage statistics'];
+      await opened({ settings: { telemetry: 'on', crashReports: 'on' } });
+      const switchable = names.map((name) => hintOf(box(name)));
+      cleanup();
+      await opened({ capabilities: ['fixedConsents'] });
+      expect(switchable).toEqual([expect.stringMatching(/\S/), expect.stringMatching(/\S/)]);
+      expect(names.map((name) => hintOf(box(name)))).toEqual(switchable);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('closes only the explanation on Escape, leaving the settings open', async () => {

@@ -1,10 +1,19 @@
-import { cloneElement, isValidElement, useId, type ReactNode } from 'react';
+import { cloneElement, Fragment, isValidElement, useId, type ReactNode } from 'react';
 import styles from './Settings.module.css';
+
+/** What the control takes to be described by the hint. */
+export interface DescribedBy {
+  'aria-describedby'?: string;
+}
 
 export interface SettingsRowProps {
   label: ReactNode;
   hint?: string;
-  control: ReactNode;
+  /**
+   * The control, which the hint describes; a function places the description itself, for a control
+   * that comes with company (a chip beside a check box).
+   */
+  control: ReactNode | ((described: DescribedBy) => ReactNode);
   /** The control's id: the label becomes its label element, so a click on it works the control. */
   labelFor?: string;
 }
@@ -12,10 +21,14 @@ export interface SettingsRowProps {
 /** One setting: its label with a hint under it, and its control to the side, which the hint describes. */
 export function SettingsRow({ label, hint, control, labelFor }: SettingsRowProps) {
   const hintId = useId();
+  const description: DescribedBy = hint ? { 'aria-describedby': hintId } : {};
+  // A fragment takes no attributes: its children are the controls.
   const described =
-    hint && isValidElement<{ 'aria-describedby'?: string }>(control)
-      ? cloneElement(control, { 'aria-describedby': hintId })
-      : control;
+    typeof control === 'function'
+      ? control(description)
+      : hint && isValidElement<DescribedBy>(control) && control.type !== Fragment
+        ? cloneElement(control, description)
+        : control;
   return (
     <div className={styles.row}>
       <div className={styles.rowText}>
