@@ -83,6 +83,30 @@ describe('the composer over the stand-in engine', () => {
     expect(await composerValue(app)).toBe('');
   });
 
+  it('keeps the computer awake through a mode change until the running turn ends', async () => {
+    const { app, user } = await launch('auto');
+    const running = () =>
+      app.page<boolean>(`document.querySelectorAll('button[aria-label="Stop"]').length === 1`);
+    const released = () => (app.stderr().match(/\[power\] the computer may sleep again/g) ?? []).length;
+    const modeOf = () =>
+      app.page<string>(
+        `document.querySelector('[data-mode] button[aria-haspopup="listbox"]').parentElement.dataset.mode`,
+      );
+    await send(user, 'sleep 5');
+    await until(running, 'the turn to run');
+    await app.waitForLog(/\[power\] keeping the computer awake while a turn runs/);
+    const before = await modeOf();
+    await user.press('Tab', ['Shift']);
+    await until(async () => (await modeOf()) !== before, 'the mode to change');
+    // The engine reports the mode as a state of its own; give it time to arrive.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await running()).toBe(true);
+    expect(released()).toBe(0);
+    await until(async () => !(await running()), 'the turn to end', 30_000);
+    await app.waitForLog(/\[power\] the computer may sleep again/);
+    expect(released()).toBe(1);
+  });
+
   it('cycles the permission mode with Shift+Tab and the engine follows', async () => {
     const { app, user } = await launch('default');
     const modeOf = () =>

@@ -13,7 +13,8 @@ import {
 } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
-import { byName, click, clickButton, dialogText as dialogTextOf } from './user-input';
+import { byName, click, clickButton, dialogField, dialogText as dialogTextOf } from './user-input';
+import { startHttpMcpServer } from '../../engine/test/fixtures/mcp-server';
 
 const start = appsPerFile();
 let app: AppRun;
@@ -133,5 +134,49 @@ describe('the MCP settings', () => {
 
     await user.press('Escape');
     await until(async () => (await dialogText()) === '', 'the settings to close');
+  });
+
+  it('a deleted server takes its values along: a new server of its name gets none of them', async () => {
+    const token = 'pad-token-OldDeletedSecret987';
+    const server = await startHttpMcpServer(token);
+    try {
+      const user = userOf(app);
+      const keys = () => readFileSync(path.join(app.home, 'keys.json'), 'utf8');
+      await user.press(',', ['Control']);
+      await until(async () => (await dialogText()).startsWith('Settings'), 'the settings');
+      await click(app, byName('MCP', 'nav button'), 'the MCP section');
+      // The list settles first: a click while it loads may land where a button no longer stands.
+      await untilRow(/^scratchpad · running/, 'the servers of the first part');
+      const addPad = async (headers: string) => {
+        await clickButton(app, 'Add server…');
+        await until(async () => (await focusedLabel()).startsWith('Name'), 'the name field');
+        await user.type('pad');
+        await click(app, byName('An address on the internet (HTTP)', 'label'), 'the HTTP choice');
+        await click(app, dialogField('Address'), 'the address field');
+        await user.type(server.url);
+        await click(app, dialogField('Headers, one per line: Name: value'), 'the headers field');
+        await user.type(headers);
+        await clickButton(app, 'Save');
+      };
+
+      await addPad(`Authorization: Bearer ${token}`);
+      await untilRow(/^pad · running · 2 tools$/, 'the server to run with the typed token');
+      expect(keys()).toContain(token);
+
+      await click(app, rowAction('pad', 'Delete'), 'Delete');
+      await click(app, byName('Delete', '[role="alertdialog"] button'), 'the confirm button');
+      await until(async () => !(await rows()).some((row) => row.startsWith('pad')), 'the server to go');
+      expect(keys()).not.toContain(token);
+
+      // The same name, the header now naming the value the deleted server had: nothing fills it in.
+      await addPad('Authorization: ${HEADER_AUTHORIZATION}');
+      await untilRow(/^pad · error: /, 'the new server to be turned away');
+      expect(keys()).not.toContain(token);
+
+      await user.press('Escape');
+      await until(async () => (await dialogText()) === '', 'the settings to close');
+    } finally {
+      server.close();
+    }
   });
 });
