@@ -124,6 +124,24 @@ describe.runIf(process.platform !== 'win32').each(['en', 'ru', 'ar'])(
       );
       await look('form');
 
+      // A port the form refuses shows the form's own text, narrow as well as wide.
+      await click(app, q('[role="dialog"] form input[inputmode="numeric"]'), 'the port field');
+      await user.type('0x16');
+      await click(app, q('[role="dialog"] form [type="submit"]'), 'the save button');
+      await until(() => has(app, '[role="dialog"] form [role="alert"]'), 'the port error');
+      await app.page(
+        `document.querySelector('[role="dialog"] form [type="submit"]')?.scrollIntoView({ block: 'end' })`,
+      );
+      await look('form-port');
+      await app.control('viewport', { size: { width: 760, height: 800 } });
+      await until(async () => (await app.page<number>('innerWidth')) === 760, 'the narrow page');
+      await app.page(
+        `document.querySelector('[role="dialog"] form [type="submit"]')?.scrollIntoView({ block: 'end' })`,
+      );
+      await look('form-port-760');
+      await app.control('viewport', { size: null });
+      await until(async () => (await app.page<number>('innerWidth')) !== 760, 'the wide page');
+
       await click(app, q('[role="dialog"] li [role="group"] button:nth-child(2)'), 'the session button');
       await until(() => has(app, '[role="dialog"] ul button'), 'the folders of the server');
       await look('folders');
