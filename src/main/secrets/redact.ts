@@ -259,6 +259,7 @@ function afterAuthWord(text: string, blankEnd: number): boolean {
 function lineStart(text: string, at: number): number {
   let from = text.lastIndexOf('\n', at - 1) + 1;
   while (from > 0 && afterAuthWord(text, from)) {
+    // on from the line that holds the word
     let k = from;
     while (k > 0 && blankAt(text, k - 1)) k--;
     from = text.lastIndexOf('\n', k - 1) + 1;
@@ -316,9 +317,11 @@ function applyRules(text: string, set: RuleSet): string {
         out = out.replace(rule.pattern, replace);
       } else {
         const current = out;
-        out = out.replace(rule.pattern, (match: string, offset: number) =>
-          replace(match, () => lineOf(text, start, end, current, offset, match.length)),
-        );
+        out = out.replace(rule.pattern, (match: string, ...rest: unknown[]) => {
+          // After any groups (texts or undefined) comes the match's offset, the first number.
+          const offset = rest.find((value) => typeof value === 'number') as number;
+          return replace(match, () => lineOf(text, start, end, current, offset, match.length));
+        });
       }
     }
     if (out === piece) continue;
