@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
 import path from 'node:path';
+import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
 import { removeLeftoverTempsOnce, writeFileAtomic, writeJsonAtomic } from '../../shared/node/files';
 
 export type SettingsObject = Record<string, unknown>;
