@@ -200,6 +200,15 @@ describe('crash report files', () => {
     expect(files()).toEqual([running, '1700000000000.json'].sort());
   });
 
+  it('redacts a router log line before cutting it, so a key across the cut is still hidden', async () => {
+    const logFile = path.join(root, 'router.log');
+    const filler = 'r '.repeat(1990);
+    writeFileSync(logFile, `${filler}${KEY} end\n`);
+    const { r } = reporter({ routerLogPath: logFile });
+    const { file } = await r.report(new Error('x'));
+    expect(readReport(file!).routerTail).toEqual([`${filler}[KEY:groq] end`]);
+  });
+
   it('drops the first, partial line when the router log is read from its middle', () => {
     const logFile = path.join(root, 'big.log');
     const line = 'y'.repeat(99);

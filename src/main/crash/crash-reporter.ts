@@ -96,8 +96,11 @@ export interface CrashReporter {
 const cut = (text: string, limit: number) => (text.length > limit ? text.slice(0, limit) : text);
 const cutTo = (text: string, limit: number | undefined) => (limit === undefined ? text : cut(text, limit));
 
-/** The last non-blank lines of a log file, from at most its last mebibyte. Never throws. */
-export function readRouterTail(file: string): string[] {
+/**
+ * The last non-blank lines of a log file, from at most its last mebibyte, each passed through
+ * `redact` before it is cut. Never throws.
+ */
+export function readRouterTail(file: string, redact: (line: string) => string = (line) => line): string[] {
   try {
     const fd = openSync(file, 'r');
     try {
@@ -116,6 +119,7 @@ export function readRouterTail(file: string): string[] {
         .map((line) => (line.endsWith('\r') ? line.slice(0, -1) : line))
         .filter((line) => line.trim() !== '')
         .slice(-ROUTER_TAIL_LINES)
+        .map(redact)
         .map((line) => (line.length > LINE_LIMIT ? `${line.slice(0, LINE_LIMIT)}…` : line));
     } finally {
       closeSync(fd);
@@ -219,7 +223,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
       // write of the same name would clean up.
       removeLeftoverTempsIn(folder);
       const target = freeName(folder, at);
-      const routerTail = options.routerLogPath ? readRouterTail(options.routerLogPath).map(redact) : [];
+      const routerTail = options.routerLogPath ? readRouterTail(options.routerLogPath, redact) : [];
       const record = {
         version: 1,
         at,
