@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from '../platform/chromium';
-import { buildFlags, devPath } from './app/flags';
+import { buildFlags, devPath } from './base/flags';
 import { consoleLoggers, processStream } from './app/log';
 import { osUserName } from './app/os-user';
 import { markStartup } from './app/startup-marks';

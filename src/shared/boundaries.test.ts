@@ -160,3 +160,111 @@ describe('process boundaries', () => {
     expect(readers.map((f) => path.relative(root, f))).toEqual([path.relative(root, PAGE_ROOT)]);
   });
 });
+
+/** The area of a file below `base`: its first folder, or "." for the files at the top. */
+function areaOf(base: string, file: string): string {
+  const rel = path.relative(base, file).split(path.sep);
+  return rel.length > 1 ? rel[0] : '.';
+}
+
+/** Which areas of `base` import which, counting type-only and dynamic imports of the tree's own files. */
+function areaGraph(base: string, files: Array<{ file: string; text: string }>): Map<string, Set<string>> {
+  const graph = new Map<string, Set<string>>();
+  const areas = new Set(files.map(({ file }) => areaOf(base, file)));
+  for (const { file, text } of files) {
+    const from = areaOf(base, file);
+    const specs = [
+      ...importsIn(text).filter((spec) => spec !== DYNAMIC),
+      ...[...text.matchAll(/(?<![\w$.])import\s*\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1]),
+    ];
+    for (const spec of specs) {
+      if (!spec.startsWith('.')) continue;
+      const rel = path.relative(base, path.resolve(path.dirname(file), spec));
+      if (rel.startsWith('..')) continue;
+      // "../b" names the area b; "../rpc" a file at the top
+      const [first, ...rest] = rel.split(path.sep);
+      const target = rest.length > 0 || areas.has(first) ? first : '.';
+      if (target === from) continue;
+      if (!graph.has(from)) graph.set(from, new Set());
+      graph.get(from)!.add(target);
+    }
+  }
+  return graph;
+}
+
+/** The groups of areas that import each other in a ring (strongly connected, more than one). */
+function areaCycles(graph: Map<string, Set<string>>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const found: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (stack.includes(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group: string[] = [];
+    for (let w = stack.pop()!; ; w = stack.pop()!) {
+      group.push(w);
+      if (w === v) break;
+    }
+    if (group.length > 1) found.push(group.sort());
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+describe('areas', () => {
+  const probe = (files: Record<string, string>) =>
+    areaCycles(
+      areaGraph(
+        '/t',
+        Object.entries(files).map(([file, text]) => ({ file: path.join('/t', file), text })),
+      ),
+    );
+
+  it.each([
+    { name: 'a one-way use', files: { 'a/x.ts': `import { y } from '../b';`, 'b/index.ts': '' }, cycles: [] },
+    {
+      name: 'two areas that import each other',
+      files: { 'a/x.ts': `import { y } from '../b/y';`, 'b/y.ts': `import { x } from '../a';` },
+      cycles: [['a', 'b']],
+    },
+    {
+      name: 'a ring through a type import and a dynamic one',
+      files: {
+        'a/x.ts': `import type { Y } from '../b/y';`,
+        'b/y.ts': `const z = () => import('../c/z');`,
+        'c/z.ts': `export * from '../a/x';`,
+      },
+      cycles: [['a', 'b', 'c']],
+    },
+    {
+      name: 'an area and the top files',
+      files: {
+        'index.ts': `import { a } from './a';`,
+        'a/x.ts': `import { r } from '../rpc';`,
+        'rpc.ts': '',
+      },
+      cycles: [['.', 'a']],
+    },
+    { name: 'imports within one area', files: { 'a/x.ts': `import './y'; import '../a/z';` }, cycles: [] },
+  ] as Array<{ name: string; files: Record<string, string>; cycles: string[][] }>)(
+    'finds the rings in $name',
+    ({ files, cycles }) => {
+      expect(probe(files)).toEqual(cycles);
+    },
+  );
+
+  it.each(['src/main', 'src/renderer'])('%s has no two areas that import each other', (folder) => {
+    const base = path.join(root, folder);
+    const files = sources(base).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+    expect(areaCycles(areaGraph(base, files))).toEqual([]);
+  });
+});

@@ -29,7 +29,7 @@ import {
   type MainWindow,
 } from '../window';
 import { engineSettingsOf } from './engine-settings';
-import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from './flags';
+import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
 import { appInfoOf, createNotifier, focusWindowOf, folderDialogOf, openOrvanHomeOf } from './host-services';
 import type { LoggerFactory } from './log';
 import { createQuitController } from './quit';

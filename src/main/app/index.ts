@@ -8,9 +8,9 @@ export {
   orvanHomeOf,
   type BuildFlags,
   type Env,
-} from './flags';
+} from '../base/flags';
 export { consoleLoggers, processStream, type Log, type LoggerFactory } from './log';
-export { escapeControlChars } from './escape-control-chars';
+export { escapeControlChars } from '../base/escape-control-chars';
 export { engineSettingsOf } from './engine-settings';
 export {
   createQuitController,

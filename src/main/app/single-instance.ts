@@ -1,5 +1,5 @@
 import type { PlatformApp } from '../../platform';
-import { deepLinkArgs } from './flags';
+import { deepLinkArgs } from '../base/flags';
 
 /**
  * Takes the single-instance lock. Later starts focus the window and hand over their "orvan://"

@@ -1,6 +1,6 @@
 import type { PermissionRequest } from '../../shared/window-records';
 import { SYSTEM_TIMERS } from '../../shared/timers';
-import { escapeControlChars } from '../app/escape-control-chars';
+import { escapeControlChars } from '../base/escape-control-chars';
 import { parsePermissionDecision } from './permission-decision';
 import { createPermissionBroker, permissionNotificationBody } from './permission-broker';
 import { createPreviewShowBroker } from './preview-show-broker';

@@ -13,7 +13,7 @@ import {
   postJson as realPostJson,
   type FetchFn,
 } from '../net';
-import { joinUrl } from '../updates/versions';
+import { joinUrl } from '../base/versions';
 import { envSecrets, redactSecrets } from '../secrets';
 import { sentryTarget, sentryEnvelope } from './sentry';
 

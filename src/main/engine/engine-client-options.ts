@@ -1,5 +1,5 @@
 import { killProcessTree } from '../../shared/node/process';
-import type { EngineOutcomeSink } from '../releases/outcome-sink';
+import type { EngineOutcomeSink } from './outcome-sink';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import type { EngineCommand } from './records';
 import { spawnEngine, type EngineChild } from './spawn-engine';

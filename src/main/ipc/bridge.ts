@@ -18,7 +18,7 @@ import {
   type UpdateChannel,
 } from '../../shared/window-records';
 import type { IpcEvent, IpcInvokeHandler, IpcSendListener } from '../../platform';
-import { escapeControlChars } from '../app/escape-control-chars';
+import { escapeControlChars } from '../base/escape-control-chars';
 import { SYSTEM_TIMERS } from '../../shared/timers';
 import {
   createCloseBroker,

@@ -1,4 +1,4 @@
-import { joinUrl } from '../updates/versions';
+import { joinUrl } from '../base/versions';
 import { httpsFetch, type FetchFn, type FetchInit } from './https-fetch';
 import { NetworkError, type FetchAttempt } from './network-error';
 import { PINNED_CERTIFICATES, pinnedCertificateFor } from './origins';

@@ -7,4 +7,3 @@ export {
   type ActiveRelease,
   type ReleaseProbes,
 } from './release-store';
-export type { EngineOutcomeSink, ReleaseRollback } from './outcome-sink';

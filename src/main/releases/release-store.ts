@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { VERSION_PATTERN } from '../updates/versions';
+import { VERSION_PATTERN } from '../base/versions';
 
 export const RELEASE_INDEX_FILE = 'current.json';
 export const RELEASE_COMPLETE_MARKER = '.complete';

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Env } from '../app/flags';
+import type { Env } from '../base/flags';
 import { API_ORIGINS, PINNED_CERTIFICATES, UPDATE_ORIGINS } from '../net';
 import { RELEASE_KEYS, type ReleaseKey } from './manifests';
-import { updatePlatform, UPDATE_PLATFORMS, type UpdatePlatform } from './versions';
+import { updatePlatform, UPDATE_PLATFORMS, type UpdatePlatform } from '../base/versions';
 
 export interface ProductServerSettings {
   updateOrigins: readonly string[];

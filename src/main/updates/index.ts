@@ -32,5 +32,5 @@ export {
   VERSION_PATTERN,
   type ReleaseChannel,
   type UpdatePlatform,
-} from './versions';
+} from '../base/versions';
 export { productServerSettings, type ProductServerSettings } from './dev-overrides';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodePayload, RELEASE_KEYS, releaseManifestSchema, verifySigned } from './manifests';
 import { sampleManifest, samplePart, testSigner } from './testing/signing';
-import { compareVersions, joinUrl, manifestPath, parseVersion, updatePlatform } from './versions';
+import { compareVersions, joinUrl, manifestPath, parseVersion, updatePlatform } from '../base/versions';
 
 describe('version order', () => {
   it.each([

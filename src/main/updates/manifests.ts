@@ -1,6 +1,6 @@
 import { createPublicKey, verify } from 'node:crypto';
 import { z } from 'zod';
-import { RELEASE_CHANNELS, UPDATE_PLATFORMS, VERSION_PATTERN } from './versions';
+import { RELEASE_CHANNELS, UPDATE_PLATFORMS, VERSION_PATTERN } from '../base/versions';
 
 export interface ReleaseKey {
   keyId: string;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { loadJsonWithBackup, writeJsonAtomic } from '../../shared/node/files';
 import { engineFileName, RELEASE_COMPLETE_MARKER, RELEASE_INDEX_FILE } from '../releases';
 import { decodePayload, releaseManifestSchema, type ReleaseManifest } from './manifests';
-import { compareVersions, VERSION_PATTERN } from './versions';
+import { compareVersions, VERSION_PATTERN } from '../base/versions';
 
 const outcomeSchema = z.object({
   starts: z.number().int().nonnegative(),

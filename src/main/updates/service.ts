@@ -12,7 +12,7 @@ import { RELEASE_KEYS, type ReleaseKey } from './manifests';
 import { ReleaseStore, type Rollback } from './release-store';
 import { UPDATE_TEXTS } from './update-texts';
 import { Updater, type Schedule } from './updater';
-import { compareVersions, type UpdatePlatform } from './versions';
+import { compareVersions, type UpdatePlatform } from '../base/versions';
 
 export const PRUNE_RETRY_MS = 30_000;
 export const START_FAILURE_SPACING_MS = 60_000;

@@ -41,7 +41,7 @@ import {
   UpdateError,
   type UpdateTextKey,
 } from './update-texts';
-import { compareVersions, manifestPath, shellManifestPath, type UpdatePlatform } from './versions';
+import { compareVersions, manifestPath, shellManifestPath, type UpdatePlatform } from '../base/versions';
 
 export const FIRST_CHECK_DELAY_MS = 30_000;
 export const MANIFEST_TIMEOUT_MS = 10_000;

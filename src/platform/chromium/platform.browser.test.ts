@@ -11,26 +11,7 @@ import type { DesktopPlatform, IpcSender, PlatformWindow } from '../types';
 import { createChromiumPlatform } from './platform';
 import type { CdpSession } from './cdp';
 import type { ChromiumWindow } from './window';
-
-// A stand-in for the real bridge script: takes the binding, answers through the host entry.
-const TEST_BRIDGE = `(() => {
-  const raw = globalThis.${PAGE_LINK.binding};
-  delete globalThis.${PAGE_LINK.binding};
-  const secret = globalThis.${PAGE_LINK.secret};
-  delete globalThis.${PAGE_LINK.secret};
-  let seq = 0; const pending = new Map(); const listeners = new Map();
-  const api = {
-    argv: globalThis.${PAGE_LINK.argv}, platform: globalThis.${PAGE_LINK.platform},
-    invoke: (channel, ...args) => new Promise((resolve, reject) => { const id = ++seq; pending.set(id, { resolve, reject }); raw(JSON.stringify({ t: 'invoke', id, channel, args })); }),
-    send: (channel, ...args) => raw(JSON.stringify({ t: 'send', channel, args })),
-    on: (channel, fn) => { if (!listeners.has(channel)) listeners.set(channel, []); listeners.get(channel).push(fn); },
-  };
-  Object.defineProperty(globalThis, 'orvan', { value: Object.freeze(api) });
-  Object.defineProperty(globalThis, '${PAGE_LINK.hostEntry}', { value: Object.freeze({
-    reply: (s, id, ok, json) => { if (s !== secret) return; const p = pending.get(id); if (!p) return; pending.delete(id); const v = json === undefined ? undefined : JSON.parse(json); ok ? p.resolve(v) : p.reject(new Error(v)); },
-    emit: (s, channel, json) => { if (s === secret) (listeners.get(channel) || []).forEach((fn) => fn(...JSON.parse(json))); },
-  }) });
-})();`;
+import { TEST_BRIDGE } from './testing/test-bridge';
 
 const PAGES: Record<string, string> = {
   '/index.html': `<!doctype html><title>Test app</title><body style="margin:0;background:#1d4ed8;color:#fff;font:40px sans-serif">

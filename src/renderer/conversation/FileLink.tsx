@@ -19,7 +19,7 @@ import { useTexts } from '../core/locale';
 import { COPY_BUTTON_TEXTS } from '../core/dialogs';
 import { useAppStore } from '../core/page';
 import { usePreviewClient } from '../preview';
-import { expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from './links';
+import { expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from '../core/paths/links';
 import type { FileLinkService } from './fileLinkService';
 import { FILE_LINK_TEXTS } from './texts';
 import { useOutsideClick } from './useOutsideClick';

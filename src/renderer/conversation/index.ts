@@ -104,7 +104,6 @@ export { FileLink, FileLinkContext, FileMenu, useMissingPath } from './FileLink'
 export { createFileLinkService, type FileLinkService } from './fileLinkService';
 export { RewindDialog, RewindDialogView } from './RewindDialog';
 export { useClock } from './useClock';
-export * from './links';
 export {
   toolKindOf,
   isCountedTool,

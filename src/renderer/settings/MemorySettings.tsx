@@ -4,7 +4,7 @@ import { ConfirmDialog } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import { useAppStore, useMemoryRevision, useOverlayStore } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
-import { AppBanners } from '../shell/banners/AppBanners';
+import { AppBanners } from '../core/banners';
 import { MemoryBlock } from './MemoryBlock';
 import { SettingsRow } from './SettingsRow';
 import { MEMORY_TEXTS } from './memoryTexts';

@@ -4,7 +4,7 @@ import { UPDATE_CHANNELS, type UpdateChannel, type UpdateState } from '../../sha
 import { intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
-import { updateBannerText } from '../shell/banners/bannerTexts';
+import { updateBannerText } from '../core/banners';
 import { SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
 import type { SettingsPatch } from '../core/store';
-import { AppBanners } from '../shell/banners/AppBanners';
+import { AppBanners } from '../core/banners';
 import { SETTINGS_TEXTS } from './settingsTexts';
 
 type Failure = 'newer' | 'failed' | null;

@@ -12,9 +12,9 @@ export {
 } from './layout/panelWidths';
 export { SessionView, COMPOSER_INPUT_ID } from './session/SessionView';
 export { ComposerContainer } from './session/ComposerContainer';
-export { AppBanners, type AppBannersProps } from './banners/AppBanners';
+
 export { BannerContainer } from './banners/BannerContainer';
-export { engineFailureText, updateBannerText } from './banners/bannerTexts';
+
 export { OverlayHost, OVERLAY_DIALOGS } from './overlays/OverlayHost';
 export { ToastHost } from './toasts/ToastHost';
 export { Toast } from './toasts/Toast';
@@ -38,10 +38,4 @@ export {
 } from './menu/closedSessions';
 export { ShellContext, createShell, useShell, type Shell } from './shellContext';
 export { adjacentSession, reopenCandidate, switchOrder } from './menu/sessionOrder';
-export {
-  LAYOUT_TEXTS,
-  BANNER_TEXTS,
-  TOAST_TEXTS,
-  SUGGESTION_CARD_TEXTS,
-  COMPOSER_STATE_TEXTS,
-} from './texts';
+export { LAYOUT_TEXTS, TOAST_TEXTS, SUGGESTION_CARD_TEXTS, COMPOSER_STATE_TEXTS } from './texts';

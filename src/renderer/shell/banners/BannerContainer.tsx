@@ -6,7 +6,7 @@ import { engineLocale, useLocale } from '../../core/locale';
 import { activeView } from '../../core/sessions';
 import { useAppStore, usePageStores } from '../../core/page';
 import { useShell } from '../shellContext';
-import { AppBanners } from './AppBanners';
+import { AppBanners } from '../../core/banners';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 

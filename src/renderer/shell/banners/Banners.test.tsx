@@ -4,9 +4,8 @@ import type { UpdateState } from '../../../shared/desktop-api';
 import { changeLocale } from '../../core/locale';
 import { summary } from '../../core/testing';
 import { createShellTest } from '../testing';
-import { AppBanners, type AppBannersProps } from './AppBanners';
+import { AppBanners, engineFailureText, type AppBannersProps } from '../../core/banners';
 import { BannerContainer } from './BannerContainer';
-import { engineFailureText } from './bannerTexts';
 
 beforeEach(() => changeLocale('en'));
 afterEach(cleanup);

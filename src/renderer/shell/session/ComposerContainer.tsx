@@ -8,7 +8,8 @@ import { useAppStore, usePageStores } from '../../core/page';
 import { activeSessionServer } from '../../core/sessions';
 import { inputHistory } from '../../core/suggestions';
 import { useShell } from '../shellContext';
-import { BANNER_TEXTS, COMPOSER_STATE_TEXTS } from '../texts';
+import { BANNER_TEXTS } from '../../core/banners';
+import { COMPOSER_STATE_TEXTS } from '../texts';
 import { attachmentsAvailable, composerGate, hardStopTime } from './composerState';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);

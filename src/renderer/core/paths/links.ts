@@ -2,7 +2,7 @@
  * Local addresses and file paths in conversation text: which addresses are local pages, which text
  * is a path, and the short form a file link shows.
  */
-import { homeFolderOf } from '../core/paths';
+import { homeFolderOf } from './paths';
 
 // ---- addresses
 

@@ -1,4 +1,4 @@
-import type { EngineOutcome } from '../engine/records';
+import type { EngineOutcome } from './records';
 
 export interface ReleaseRollback {
   from: string;

@@ -1,7 +1,7 @@
 import type { UpdateState } from '../../../shared/desktop-api';
 import { PRODUCT_SITE_HOST } from '../../../shared/site';
-import { texts } from '../../core/locale';
-import { BANNER_TEXTS } from '../texts';
+import { texts } from '../locale';
+import { BANNER_TEXTS } from './texts';
 
 export function updateBannerText(update: UpdateState | null | undefined): string | null {
   const t = texts(BANNER_TEXTS);

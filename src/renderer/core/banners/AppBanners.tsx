@@ -10,8 +10,8 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { UpdateState } from '../../../shared/desktop-api';
-import { useTexts } from '../../core/locale';
-import { BANNER_TEXTS } from '../texts';
+import { useTexts } from '../locale';
+import { BANNER_TEXTS } from './texts';
 import { engineFailureText, updateBannerText } from './bannerTexts';
 import styles from './Banners.module.css';
 

@@ -1,0 +1,42 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describePlatformContract } from '../contract';
+import type { InvokeOutcome } from '../ipc-registry';
+import { createChromiumPlatform } from './platform';
+import { TEST_BRIDGE } from './testing/test-bridge';
+import type { ChromiumWindow } from './window';
+
+describePlatformContract('Chromium', async () => {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-contract-'));
+  const platform = createChromiumPlatform({ hidden: true, userData });
+  const js = JSON.stringify;
+  return {
+    platform,
+    windowOptions: { bridgeScript: TEST_BRIDGE },
+    drive: (window) => {
+      const w = window as ChromiumWindow;
+      return {
+        window,
+        invoke: (channel, ...args) =>
+          w.evaluate<InvokeOutcome>(
+            `orvan.invoke(${js(channel)}, ...${js(args)}).then((value) => ({ ok: true, value }), (e) => ({ ok: false, message: e.message }))`,
+          ),
+        send: async (channel, ...args) => {
+          await w.evaluate(`orvan.send(${js(channel)}, ...${js(args)}), 0`);
+        },
+        received: (channel) =>
+          w.evaluate<unknown[][]>(`received.filter(([c]) => c === ${js(channel)}).map(([, args]) => args)`),
+        fetchStatus: (p) => w.evaluate<number>(`fetch(${js(p)}).then((r) => r.status)`),
+        touch: () => w.dispatchClick(50, 50),
+        userClose: () => w.dispatchUserClose(),
+        pressKey: (press) => w.dispatchKey(press),
+        dialog: (type, message) =>
+          w.evaluate<boolean | string | null>(
+            type === 'confirm' ? `confirm(${js(message)})` : `prompt(${js(message)}, '')`,
+          ),
+      };
+    },
+    dispose: () => platform.app.quit(),
+  };
+});

@@ -1,0 +1,35 @@
+import { describePlatformContract } from '../contract';
+import { createMemoryPlatform } from './memory-platform';
+
+describePlatformContract('in memory', async () => {
+  const platform = createMemoryPlatform();
+  return {
+    platform,
+    drive: (window) => ({
+      window,
+      invoke: (channel, ...args) => platform.simulateInvoke(platform.sender(window.id), channel, ...args),
+      send: async (channel, ...args) => platform.simulateSend(platform.sender(window.id), channel, ...args),
+      received: async (channel) =>
+        platform.pushes.filter((p) => p.windowId === window.id && p.channel === channel).map((p) => p.args),
+      fetchStatus: async (path) => (await platform.request(`orvan://app${path}`)).status,
+      touch: async () => {},
+      userClose: async () => {
+        await platform.simulateUserClose(window.id);
+      },
+      pressKey: async (press) => {
+        platform.simulateKeyPress(press);
+      },
+      dialog: async (type, message) => {
+        const answer = await platform.simulateJavaScriptDialog(window.id, {
+          type,
+          message,
+          defaultPrompt: '',
+          url: window.getURL(),
+        });
+        if (type === 'confirm') return answer?.accept === true;
+        return answer?.accept ? (answer.promptText ?? '') : null;
+      },
+    }),
+    dispose: () => platform.app.quit(),
+  };
+});
