@@ -4,7 +4,8 @@ import path from 'node:path';
 import { SCHEME_NETWORK_ERROR, type SchemeRequest, type SchemeResponse } from '../../../platform';
 import type { Locale } from '../../locale';
 import { decodeText, looksLikeText, SNIFF_BYTES } from './decode-text';
-import { renderTablePage, TABLE_SIZE_LIMIT } from './table-page';
+import { TABLE_SIZE_LIMIT } from './table-page';
+import { renderTablePageOffThread } from './table-thread';
 
 export const LOCAL_FILE_SCHEME = 'orvan-file';
 const LOCAL_HOST = 'local';
@@ -298,7 +299,10 @@ export async function serveLocalFile(
           'content-type': 'text/html; charset=utf-8',
           'content-security-policy': TABLE_CSP,
         },
-        body: renderTablePage(real, info.size, { locale: context.locale(), log: context.log }),
+        body: await renderTablePageOffThread(real, info.size, {
+          locale: context.locale(),
+          log: context.log,
+        }),
       };
     }
     if (kind === 'text') {
