@@ -52,6 +52,36 @@ const CHILD_WAIT_MS = 1_000;
 /** Response headers that would keep a development server's page out of a frame. */
 const FRAMING_HEADER = /^(x-frame-options|content-security-policy|content-security-policy-report-only)$/i;
 
+/**
+ * A document whose framing headers are taken out is answered anew, its body inside one message of
+ * the browser's pipe; a message of about a hundred megabytes makes the browser drop the pipe, so
+ * a larger body is never sent back.
+ */
+export const MAX_RESTATED_BODY = 32 * 1024 * 1024;
+const STREAM_PIECE = 1024 * 1024;
+
+/**
+ * The body of a paused response, read from the browser's stream a piece at a time (one message
+ * holding the whole of it would be as large as the body); null once it runs past `limit`.
+ */
+async function boundedBody(session: CdpSession, requestId: string, limit: number): Promise<Buffer | null> {
+  const { stream } = await session.send('Fetch.takeResponseBodyAsStream', { requestId });
+  const parts: Buffer[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const piece = await session.send('IO.read', { handle: stream, size: STREAM_PIECE });
+      const bytes = Buffer.from(String(piece.data ?? ''), piece.base64Encoded ? 'base64' : 'utf8');
+      total += bytes.length;
+      if (total > limit) return null;
+      parts.push(bytes);
+      if (piece.eof) return Buffer.concat(parts);
+    }
+  } finally {
+    await session.send('IO.close', { handle: stream }).catch(() => {});
+  }
+}
+
 /** The numeric codes of the network errors a page load meets most; the name says the rest. */
 const ERROR_CODES: Record<string, number> = {
   ERR_ABORTED: -3,
@@ -463,16 +493,19 @@ export class ChromiumWebView implements PlatformWebView {
       if (served) {
         // the browser judges a response by its headers as they came: only a response of our own replaces them
         try {
-          const body = await session
-            .send('Fetch.getResponseBody', { requestId: p.requestId })
-            .catch(() => ({ body: '', base64Encoded: true }));
+          const body = await boundedBody(session, p.requestId, MAX_RESTATED_BODY);
+          if (body === null) {
+            // taken from the browser and too large to hand back in one message: the load fails
+            await session
+              .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' })
+              .catch(() => {});
+            return;
+          }
           await session.send('Fetch.fulfillRequest', {
             requestId: p.requestId,
             responseCode: p.responseStatusCode,
             responseHeaders: served,
-            body: body.base64Encoded
-              ? body.body
-              : Buffer.from(String(body.body ?? ''), 'utf8').toString('base64'),
+            body: body.toString('base64'),
           });
           return;
         } catch {
