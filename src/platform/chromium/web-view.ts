@@ -1,12 +1,13 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { Emitter } from '../emitter';
-import type {
-  NavigationEvent,
-  PlatformWebView,
-  Rect,
-  Unsubscribe,
-  WebViewEvents,
-  WebViewOptions,
+import {
+  USER_GESTURE_MS,
+  type NavigationEvent,
+  type PlatformWebView,
+  type Rect,
+  type Unsubscribe,
+  type WebViewEvents,
+  type WebViewOptions,
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
 import { pausedRequest, type PausedRequest } from './page-navigation';
@@ -31,6 +32,8 @@ const ERROR_PAGE = 'chrome-error://chromewebdata/';
 /** The layer's own world in the view's documents, and the binding through which it reports titles. */
 const VIEW_WORLD = '__orvanView';
 const TITLE_BINDING = '__orvanViewTitle';
+/** Through which the layer's world tells of each real gesture of a person in the page. */
+const GESTURE_BINDING = '__orvanViewGesture';
 
 /** Tells the layer each title the document takes, also the ones its scripts set after the load. */
 const TITLE_WATCH = `(() => {
@@ -45,6 +48,21 @@ const TITLE_WATCH = `(() => {
   };
   new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', report);
+})();`;
+/**
+ * Tells the layer of every real press of a key, a mouse button or a touch in the page. It runs in
+ * the layer's own world, out of reach of the page's scripts, and only the browser's own input events
+ * are trusted: a page's scripts can't make one.
+ */
+const GESTURE_WATCH = `(() => {
+  const send = globalThis[${JSON.stringify(GESTURE_BINDING)}];
+  if (typeof send !== 'function') return;
+  const modifiers = new Set(['Shift', 'Control', 'Alt', 'Meta', 'CapsLock']);
+  const report = (event) => {
+    if (!event.isTrusted || (event.type === 'keydown' && modifiers.has(event.key))) return;
+    send(event.type);
+  };
+  for (const type of ['pointerdown', 'keydown', 'touchend']) addEventListener(type, report, true);
 })();`;
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 /** How long a load refused by its headers waits for the frame's new session. */
@@ -197,6 +215,9 @@ export class ChromiumWebView implements PlatformWebView {
   private pending: Promise<void> = Promise.resolve();
   private rect: Rect | null = null;
   private visible = false;
+  /** When the page last saw a person's gesture, and whether an act of the page has used it. */
+  private gestureAt = Number.NEGATIVE_INFINITY;
+  private gestureTaken = true;
 
   constructor(
     readonly id: number,
@@ -277,7 +298,13 @@ export class ChromiumWebView implements PlatformWebView {
     on('Runtime.executionContextDestroyed', ({ executionContextId }) => ownWorlds.delete(executionContextId));
     on('Runtime.executionContextsCleared', () => ownWorlds.clear());
     on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== TITLE_BINDING || !ownWorlds.has(executionContextId) || this.destroyed) return;
+      if (!ownWorlds.has(executionContextId) || this.destroyed) return;
+      if (name === GESTURE_BINDING) {
+        this.gestureAt = Date.now();
+        this.gestureTaken = false;
+        return;
+      }
+      if (name !== TITLE_BINDING) return;
       if (typeof payload !== 'string' || payload === this.title) return;
       this.title = payload;
       this.events.emit('title-updated', payload);
@@ -291,7 +318,9 @@ export class ChromiumWebView implements PlatformWebView {
       child.send('Network.enable'),
       child.send('Runtime.enable'),
       child.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
+      child.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
       child.send('Fetch.enable', {
         patterns: [
           { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
@@ -678,6 +707,12 @@ export class ChromiumWebView implements PlatformWebView {
 
   isLoading(): boolean {
     return this.loading;
+  }
+
+  takeUserGesture(): boolean {
+    if (this.destroyed || this.gestureTaken || Date.now() - this.gestureAt > USER_GESTURE_MS) return false;
+    this.gestureTaken = true;
+    return true;
   }
 
   async hasFocus(): Promise<boolean> {
