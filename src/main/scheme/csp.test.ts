@@ -22,7 +22,21 @@ describe('the page policy', () => {
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'none'"]],
-    ['frame-src', ['http:', 'https:']],
+    [
+      'frame-src',
+      [
+        'http://localhost:*',
+        'https://localhost:*',
+        'http://*.localhost:*',
+        'https://*.localhost:*',
+        'http://127.0.0.1:*',
+        'https://127.0.0.1:*',
+        'http://[::1]:*',
+        'https://[::1]:*',
+        'https://local.orvan-file.invalid',
+      ],
+    ],
+    ['frame-ancestors', ["'none'"]],
     ['worker-src', ["'none'"]],
     ['connect-src', ["'none'"]],
   ])('%s allows exactly %j', (name, values) => {
@@ -30,6 +44,6 @@ describe('the page policy', () => {
   });
 
   it('names nothing else', () => {
-    expect(policy.size).toBe(12);
+    expect(policy.size).toBe(13);
   });
 });

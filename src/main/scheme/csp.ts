@@ -1,4 +1,5 @@
 // The product web site, whose pictures and videos the page may show.
+import { servedOrigin } from '../../platform';
 import { PRODUCT_SITE_ORIGIN } from '../../shared/site';
 
 export { PRODUCT_SITE_ORIGIN };
@@ -7,9 +8,21 @@ export { PRODUCT_SITE_ORIGIN };
  * The window page's content-security policy: its own scripts and styles, pictures, media and fonts
  * from the few places it needs, and nothing else. The page reaches the network only through the
  * window API, so it opens no connections or workers of its own. Web frames are the preview's
- * views, which the platform lays over the page: what they may show is the host's to judge, on
- * every navigation, so the policy does not stand in the way of its refusals.
+ * views, which show local servers and local files only (anything else goes to the system browser,
+ * as the host judges on every navigation): the policy allows no other frame, in case a judgement
+ * ever slips. Loopback addresses other than 127.0.0.1 can't be named by a source expression and are
+ * not framed. No page may frame the window page itself: a frame of it in a preview page would be
+ * of the window's own origin.
  */
+/** Local servers on any port, and the local-file scheme's served origin. */
+export const LOCAL_FRAME_SOURCES: readonly string[] = [
+  ...['localhost', '*.localhost', '127.0.0.1', '[::1]'].flatMap((host) => [
+    `http://${host}:*`,
+    `https://${host}:*`,
+  ]),
+  servedOrigin('orvan-file', 'local'),
+];
+
 export function buildPageCsp(siteOrigin: string = PRODUCT_SITE_ORIGIN): string {
   return [
     "default-src 'none'",
@@ -21,7 +34,8 @@ export function buildPageCsp(siteOrigin: string = PRODUCT_SITE_ORIGIN): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    'frame-src http: https:',
+    `frame-src ${LOCAL_FRAME_SOURCES.join(' ')}`,
+    "frame-ancestors 'none'",
     "worker-src 'none'",
     "connect-src 'none'",
   ].join('; ');
