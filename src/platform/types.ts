@@ -215,6 +215,8 @@ export interface WebViewEvents {
   'new-window': (info: { url: string }) => void;
   /** The page's process died; the view shows nothing until the next load. */
   'render-process-gone': () => void;
+  /** The page asked to save a file, which the platform refused (no page of the app downloads). */
+  'download-refused': (info: { fileName: string }) => void;
   /** The view is gone (closed, or its window went). Last event of a view. */
   closed: () => void;
 }

@@ -1,7 +1,7 @@
 // A hostile page on a local server, in the Browser tab: its own scripts, refreshes, redirects and
 // pop-ups never reach the system browser or open tabs by themselves; a person's real click on its
 // link opens the system browser once.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -44,6 +44,22 @@ const HOSTILE = `<!doctype html><title>Hostile</title>
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
+    if (req.url === '/report.zip' || req.url === '/attachment') {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': `attachment; filename="${req.url === '/attachment' ? 'attached.bin' : 'report.zip'}"`,
+      });
+      res.end('PK not really');
+      return;
+    }
+    if (req.url === '/downloads') {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(
+        '<!doctype html><title>Downloads</title><body style="margin:0">' +
+          '<a href="/report.zip" download style="display:block;padding:40px;background:#fde68a">Get</a>',
+      );
+      return;
+    }
     if (req.url === '/redirect') {
       res.writeHead(302, { location: 'https://example.com/redirected' });
       res.end();
@@ -97,5 +113,36 @@ describe('a hostile page', () => {
     await sleep(1500);
     expect(opener.opened()).toEqual(['https://example.com/clicked']);
     expect(await tabNames(app)).toEqual(['Hostile']);
+  });
+
+  it('saves nothing into Downloads, for a download link (saying so) or a tab load of an attachment', async () => {
+    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
+    mkdirSync(project);
+    const home = onboardedHome();
+    const app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+    const user = userOf(app);
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    await clickTab(app, 'Browser');
+    await user.click('input[aria-label="Address"]');
+    await user.type(`${origin}/downloads`);
+    await user.press('Enter');
+    await until(async () => (await tabNames(app))[0] === 'Downloads', 'the page');
+    const [x, y] = await frameBox(app);
+    const notice = () =>
+      app.page<string>(
+        `[...document.querySelectorAll('[role="status"]')].map((e) => e.textContent).join(' | ')`,
+      );
+    await user.clickAt(x + 60, y + 40);
+    await until(async () => (await notice()).includes('“report.zip”'), 'the notice of the refused download');
+    expect(await notice()).toContain(
+      'The page tried to download “report.zip”: downloads are off in the preview.',
+    );
+
+    await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/attachment`)}, false)`);
+    await sleep(3000);
+    const downloads = path.join(home, 'Downloads');
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+    expect(app.stderr()).toMatch(/refused a download of a preview page/);
   });
 });

@@ -318,6 +318,21 @@ describe('what a page may do', () => {
     expect(r.external).toEqual(['https://example.com/a']);
   });
 
+  it('keeps the name of a refused download for the page until its next load, a plain name only', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    const page = viewOf(r, 'http://localhost:3000/');
+    page.refuseDownload('../../secret\u0007/report.zip');
+    expect(r.tabs.state()?.refusedDownload).toBe('report.zip');
+    expect(r.logs).toContain('refused a download of a preview page');
+    page.refuseDownload('x'.repeat(500));
+    expect(r.tabs.state()?.refusedDownload).toHaveLength(200);
+    page.reload();
+    expect(r.tabs.state()?.refusedDownload).toHaveLength(200);
+    page.pageNavigates('http://localhost:3000/next');
+    expect(r.tabs.state()?.refusedDownload).toBeNull();
+  });
+
   it('a page opened from a background tab lands right after it, unseen', async () => {
     const r = await rig();
     await r.tabs.openTab('http://localhost:3000/', false);

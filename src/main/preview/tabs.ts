@@ -42,6 +42,8 @@ interface Tab {
   usedAt: number;
   /** When a refusal of the page's own act was last logged. */
   refusedLoggedAt: number;
+  /** A file the page's download of was refused, until its next load. */
+  refusedDownload: string | null;
 }
 
 /** A run of refusals of one tab's page is logged once in this time. */
@@ -65,6 +67,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     unseen: false,
     usedAt: 0,
     refusedLoggedAt: Number.NEGATIVE_INFINITY,
+    refusedDownload: null,
   });
   let list: Tab[] = [blank()];
   let active: Tab = list[0];
@@ -84,6 +87,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       canGoBack: page.canGoBack(),
       canGoForward: page.canGoForward(),
       error: tab.error,
+      refusedDownload: tab.refusedDownload,
     };
   }
 
@@ -185,6 +189,15 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       event.preventDefault();
       refuse(tab, page, event.url);
     });
+    page.on('download-refused', ({ fileName }) => {
+      if (!owns()) return;
+      // a name for a notice only: no path, no control characters, not endless
+      const printable = [...fileName].filter((char) => char >= ' ' && char !== '\u007f').join('');
+      const name = printable.split(/[\\/]/).pop() ?? '';
+      tab.refusedDownload = name.slice(0, 200) || '?';
+      log('refused a download of a preview page');
+      emit();
+    });
     page.on('did-start-loading', () => {
       if (!owns()) return;
       tab.error = null;
@@ -197,7 +210,11 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       emit();
     };
     page.on('did-stop-loading', settle);
-    page.on('did-navigate', settle);
+    page.on('did-navigate', ({ inPage }) => {
+      // a download starts a load of its own that never commits: only a new document ends the notice
+      if (!inPage) tab.refusedDownload = null;
+      settle();
+    });
     page.on('title-updated', settle);
     page.on('did-fail-load', ({ url, errorCode, errorName }) => {
       if (!owns() || errorCode === ABORTED) return;

@@ -20,6 +20,8 @@ export interface BrowserEvents {
    * Says whether any window was open.
    */
   processExiting(): boolean;
+  /** A page asked for a download, which the browser refused. */
+  downloadRefused?(info: { frameId?: unknown; suggestedFilename?: unknown }): void;
   /** The process ended and the browser counts as gone. */
   exited(info: { exitCode: number | null; signal: string | null; hadWindows: boolean }): void;
 }
@@ -102,6 +104,12 @@ export class BrowserProcess {
     this.browser = launched;
     try {
       await cdp.send('Target.setDiscoverTargets', { discover: true });
+      // Nothing the app shows may save a file: a preview page would otherwise put it into the user's
+      // Downloads folder without a word. Each refused download is still told, for a notice.
+      cdp.on('Browser.downloadWillBegin', (p) => events.downloadRefused?.(p));
+      await cdp
+        .send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true })
+        .catch(() => {});
     } catch (error) {
       this.browser = null;
       launched.process.kill();

@@ -709,6 +709,11 @@ export class ChromiumWebView implements PlatformWebView {
     return this.loading;
   }
 
+  /** The browser refused a download the page asked for. */
+  downloadRefused(fileName: string): void {
+    if (!this.destroyed) this.events.emit('download-refused', { fileName });
+  }
+
   takeUserGesture(): boolean {
     if (this.destroyed || this.gestureTaken || Date.now() - this.gestureAt > USER_GESTURE_MS) return false;
     this.gestureTaken = true;

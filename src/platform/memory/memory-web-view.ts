@@ -162,6 +162,11 @@ export class MemoryWebView implements PlatformWebView {
     this.gesture = true;
   }
 
+  /** The page asked to save a file; the platform refused it. */
+  refuseDownload(fileName: string): void {
+    if (!this.destroyed) this.events.emit('download-refused', { fileName });
+  }
+
   /** The page's process died. */
   crash(): void {
     if (this.destroyed) return;
