@@ -13,6 +13,8 @@ const quiet = process.argv.includes('--quiet') || process.env.CI === 'true';
 const nodeEntries = [
   // Split: the entry starts the browser before the rest of the host (its own chunk) has loaded.
   { entry: 'src/main/index.ts', out: 'dist/main/index.js', split: true },
+  // The table reader runs on a worker thread of the host, found beside its bundle.
+  { entry: 'src/main/preview/files/table-worker.ts', out: 'dist/main/table-worker.js' },
   { entry: 'engine/src/main.ts', out: 'dist/engine/main.js' },
   { entry: 'test/fixtures/test-engine.ts', out: 'dist/test/test-engine.js' },
 ];

@@ -122,8 +122,11 @@ beforeAll(async () => {
     exit: () => {},
   });
   await platform.app.ready();
-  // The page policy of the app, with frames of the loopback server let in so isolation can be shown.
-  const csp = buildPageCsp().replace("frame-src 'none'", `frame-src 'self' ${loopbackUrl}`);
+  // The page policy of the app, with frames of its own origin and of the loopback server let in so
+  // isolation can be shown.
+  const csp = buildPageCsp()
+    .replace(/frame-src [^;]*/, `frame-src 'self' ${loopbackUrl}`)
+    .replace("frame-ancestors 'none'", "frame-ancestors 'self'");
   platform.schemes.handle('orvan', createAppSchemeHandler({ rootDir: () => pagesDir, csp }));
   platform.session.setPermissionHandler(
     ({ permission, origin }) => permission === 'local-network-access' && origin === APP_ORIGIN,

@@ -215,6 +215,8 @@ export interface WebViewEvents {
   'new-window': (info: { url: string }) => void;
   /** The page's process died; the view shows nothing until the next load. */
   'render-process-gone': () => void;
+  /** The page asked to save a file, which the platform refused (no page of the app downloads). */
+  'download-refused': (info: { fileName: string }) => void;
   /** The view is gone (closed, or its window went). Last event of a view. */
   closed: () => void;
 }
@@ -229,6 +231,9 @@ export interface WebViewOptions {
  * permissions but plain clipboard writes, no access to the app page. Addresses of the app's own
  * schemes are given and reported in their scheme form ("orvan-file://local/a.pdf").
  */
+/** How long after a person's gesture in a page an act of that page still counts as theirs. */
+export const USER_GESTURE_MS = 2000;
+
 export interface PlatformWebView {
   readonly id: number;
   isDestroyed(): boolean;
@@ -248,6 +253,12 @@ export interface PlatformWebView {
   isLoading(): boolean;
   /** Whether the page has the keyboard focus (the user is typing in it). */
   hasFocus(): Promise<boolean>;
+  /**
+   * True once for each real press of a key, a mouse button or a touch in the page within the last
+   * moments (`USER_GESTURE_MS`), false otherwise: what a page does by itself never counts, and one
+   * gesture lets through one act.
+   */
+  takeUserGesture(): boolean;
   /** Developer tools of the page in a window of their own; false where the platform has none. */
   openDevTools(): boolean;
   /** Removes the view from its window and ends its page; `closed` follows. */

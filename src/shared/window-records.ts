@@ -235,6 +235,8 @@ export interface PreviewPage {
   canGoForward: boolean;
   /** An error name, or null. */
   error: string | null;
+  /** The name of a file whose download the page asked for and was refused, until its next load. */
+  refusedDownload?: string | null;
 }
 
 export interface PreviewTab {

@@ -110,14 +110,26 @@ describe('openOrvanHome', () => {
 
 describe('quit sequence', () => {
   function setup(
-    options: { ask?: Promise<boolean> | null; mayAsk?: boolean; stop?: () => Promise<void> } = {},
+    options: {
+      ask?: Promise<boolean> | null;
+      mayAsk?: boolean;
+      stop?: () => Promise<void>;
+      whenBrowserGone?: 'relaunch' | 'exit';
+    } = {},
   ) {
-    const events = new Emitter<{ quit: (e: QuitEvent) => void; closed: () => void }>();
+    const events = new Emitter<{
+      quit: (e: QuitEvent) => void;
+      closed: () => void;
+      gone: (info: { exitCode: number | null; signal: string | null }) => void;
+    }>();
     const log: string[] = [];
+    const lines: string[] = [];
     let questions = 0;
     const app = {
       onBeforeQuit: (h: (e: QuitEvent) => void) => events.on('quit', h),
       onWindowAllClosed: (h: () => void) => events.on('closed', h),
+      onBrowserGone: (h: (info: { exitCode: number | null; signal: string | null }) => void) =>
+        events.on('gone', h),
       async quit() {
         let held = false;
         log.push('quit');
@@ -130,6 +142,7 @@ describe('quit sequence', () => {
     const controller = createQuitController({
       app,
       mayAsk: options.mayAsk ?? true,
+      whenBrowserGone: options.whenBrowserGone ?? 'relaunch',
       confirmClose: () => {
         if (options.ask === undefined) return null;
         questions++;
@@ -138,10 +151,10 @@ describe('quit sequence', () => {
       hasMainWindow: () => true,
       stop: options.stop ?? (async () => void log.push('stop')),
       exitProcess: (code) => log.push(`process exit ${code}`),
-      log: () => {},
+      log: (line) => lines.push(line),
     });
     const settle = () => new Promise((r) => setTimeout(r, 0));
-    return { controller, log, events, settle, questions: () => questions };
+    return { controller, log, lines, events, settle, questions: () => questions };
   }
 
   it('asks the window; consent stops everything once and then quits', async () => {
@@ -194,6 +207,27 @@ describe('quit sequence', () => {
     await t.settle();
     expect(t.log).toEqual(['quit', 'stopped', 'quit', 'platform quits', 'relaunch', 'process exit 0']);
   });
+
+  it.each([
+    ['before', 'relaunch', ['relaunch', 'process exit 0']],
+    ['after', 'relaunch', ['relaunch', 'process exit 0']],
+    ['before', 'exit', ['exit 1', 'process exit 1']],
+    ['after', 'exit', ['exit 1', 'process exit 1']],
+  ] as const)(
+    'a browser gone by itself, its windows closed %s, ends in a %s that says why',
+    async (order, whenBrowserGone, ending) => {
+      const t = setup({ ask: Promise.resolve(false), whenBrowserGone });
+      const gone = () => t.events.emit('gone', { exitCode: null, signal: 'SIGKILL' });
+      if (order === 'before') t.events.emit('closed');
+      gone();
+      if (order === 'after') t.events.emit('closed');
+      await t.settle();
+      expect(t.questions()).toBe(0);
+      const how = whenBrowserGone === 'relaunch' ? 'starting again' : 'stopping';
+      expect(t.lines).toEqual([`the browser went away (exit code none, signal SIGKILL); ${how}`]);
+      expect(t.log.slice(-2)).toEqual(ending);
+    },
+  );
 });
 
 describe('smoke run', () => {

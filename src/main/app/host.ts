@@ -170,6 +170,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const quit = createQuitController({
     app: platform.app,
     mayAsk: !flags.hidden || flags.askCloseWhenHidden,
+    whenBrowserGone: flags.hidden ? 'exit' : 'relaunch',
     confirmClose: () => bridge?.confirmClose() ?? null,
     hasMainWindow: () => mainWindow() !== null,
     stop: async () => {

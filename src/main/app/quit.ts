@@ -4,7 +4,15 @@ import { errorMessage } from '../../shared/node/error-message';
 export type QuitPhase = 'no' | 'stopping' | 'done';
 
 export interface QuitControllerOptions {
-  app: Pick<PlatformApp, 'onBeforeQuit' | 'onWindowAllClosed' | 'quit' | 'exit' | 'relaunch'>;
+  app: Pick<
+    PlatformApp,
+    'onBeforeQuit' | 'onWindowAllClosed' | 'onBrowserGone' | 'quit' | 'exit' | 'relaunch'
+  >;
+  /**
+   * What follows when the browser goes away by itself: a fresh start, whose window opens where
+   * this one was, or (in a hidden run, which nobody would see start again) an exit with code 1.
+   */
+  whenBrowserGone: 'relaunch' | 'exit';
   /** Whether a quit may ask the window (the host is not hidden, or a test asks for it). */
   mayAsk: boolean;
   /** The IPC bridge's close question, or null before the bridge exists. */
@@ -100,6 +108,18 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
     void options.app.quit();
   });
 
+  // The windows went with the browser, so their closing may already have started a quit: what
+  // that quit ends in is decided here, never a silent exit with code 0.
+  const offBrowserGone = options.app.onBrowserGone(({ exitCode: code, signal }) => {
+    if (phase === 'done') return;
+    const how = options.whenBrowserGone === 'relaunch' ? 'starting again' : 'stopping';
+    options.log(`the browser went away (exit code ${code ?? 'none'}, signal ${signal ?? 'none'}); ${how}`);
+    if (options.whenBrowserGone === 'relaunch') relaunching = true;
+    else exitCode = exitCode || 1;
+    skipQuestion = true;
+    if (phase === 'no') stopAll();
+  });
+
   return {
     phase: () => phase,
     exitCode: () => exitCode,
@@ -121,6 +141,7 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
     dispose() {
       offQuit();
       offAllClosed();
+      offBrowserGone();
     },
   };
 }

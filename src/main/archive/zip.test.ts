@@ -1,4 +1,4 @@
-import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { zipSync, strToU8 } from 'fflate';
@@ -161,6 +161,29 @@ describe('entry names', () => {
     },
   );
 
+  it.each([
+    ['2,000 nested folders', 'x/'.repeat(2000)],
+    ['33 segments', `${'d/'.repeat(32)}f`],
+    ['a segment of 256 bytes', `${'s'.repeat(256)}/f`],
+    ['a segment of 128 two-byte letters', `${'ж'.repeat(128)}`],
+    ['1,025 characters', `${'a'.repeat(254)}/`.repeat(4) + 'b'.repeat(5)],
+  ])('refuses a name of %s', (_, name) => {
+    const archive = zipSync({ ['z'.repeat(Buffer.byteLength(name))]: strToU8('x') });
+    expect(failure(() => listZipEntries(withCentralName(archive, 0, name))).reason).toBe('unsafe_path');
+  });
+
+  it('takes a name right at the limits', () => {
+    const names = [
+      `${'d/'.repeat(31)}f`,
+      `${'s'.repeat(255)}/f`,
+      `${'a'.repeat(254)}/`.repeat(4) + 'b'.repeat(4),
+    ];
+    for (const name of names) {
+      const archive = zipSync({ ['z'.repeat(Buffer.byteLength(name))]: strToU8('x') });
+      expect(listZipEntries(withCentralName(archive, 0, name)).map((entry) => entry.name)).toEqual([name]);
+    }
+  });
+
   it('writes a later entry of the same name over the earlier one', () => {
     const archive = withCentralName(zipSync({ a1: strToU8('first'), a2: strToU8('second') }), 1, 'a1');
     const target = tempDir();
@@ -248,6 +271,35 @@ describe('extraction', () => {
     const target = path.join(tempDir(), 'out');
     expect(failure(() => extractZip(archive, target)).reason).toBe('unsafe_path');
     expect(existsSync(target)).toBe(false);
+  });
+
+  it.each([
+    ['a folder where a file was written', ['ab', 'ab/'], 'EEXIST'],
+    ['a file below a file', ['ab', 'ab/c'], 'EEXIST'],
+    ['a file where a folder was made', ['ab/', 'ab'], 'EISDIR'],
+  ])('refuses %s as a bad archive, keeping what it wrote', (_, [first, second], code) => {
+    const archive = withCentralName(
+      zipSync({
+        [first]: first.endsWith('/') ? new Uint8Array(0) : strToU8('1'),
+        [second.replace(/./g, 'z')]: strToU8('2'),
+      }),
+      1,
+      second,
+    );
+    const target = tempDir();
+    const error = failure(() => extractZip(archive, target));
+    expect({ reason: error.reason, code: error.code, message: error.message }).toEqual({
+      reason: 'malformed',
+      code,
+      message: `${second} cannot be written (${code})`,
+    });
+    expect(readdirSync(target)).toEqual(['ab']);
+  });
+
+  it('refuses a target that is a file', () => {
+    const target = path.join(tempDir(), 'file');
+    writeFileSync(target, 'x');
+    expect(failure(() => extractZip(zipSync({ a: strToU8('1') }), target)).code).toBe('EEXIST');
   });
 
   it('creates the target with its parents and gives only file names', () => {

@@ -9,11 +9,15 @@ export type ZipErrorReason = 'unsupported' | 'malformed' | 'symlink' | 'unsafe_p
 
 export class ZipError extends Error {
   override readonly name = 'ZipError';
+  /** The file system's error code, when a folder or file of the archive could not be written. */
+  readonly code?: string;
   constructor(
     readonly reason: ZipErrorReason,
     message: string,
+    options?: { cause?: unknown; code?: string },
   ) {
-    super(message);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    if (options?.code !== undefined) this.code = options.code;
   }
 }
 
@@ -58,12 +62,28 @@ function findEndRecord(bytes: Uint8Array, data: DataView): number {
   throw new ZipError('malformed', 'not a zip archive');
 }
 
+/** Folders an entry name may nest: deeper names are refused before any folder is made. */
+export const MAX_ENTRY_DEPTH = 32;
+/** Characters of a whole entry name, and UTF-8 bytes of one of its segments (what file systems take). */
+export const MAX_ENTRY_NAME = 1024;
+export const MAX_ENTRY_SEGMENT_BYTES = 255;
+
 /** True for a name that stays below any folder it is joined to, on every platform. */
 export function isSafeEntryName(name: string): boolean {
-  if (name === '' || name.includes('\0') || name.includes('\\')) return false;
+  if (name === '' || name.length > MAX_ENTRY_NAME || name.includes('\0') || name.includes('\\')) return false;
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return false;
   const body = name.endsWith('/') ? name.slice(0, -1) : name;
-  return body.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  const segments = body.split('/');
+  return (
+    segments.length <= MAX_ENTRY_DEPTH &&
+    segments.every(
+      (segment) =>
+        segment !== '' &&
+        segment !== '.' &&
+        segment !== '..' &&
+        Buffer.byteLength(segment) <= MAX_ENTRY_SEGMENT_BYTES,
+    )
+  );
 }
 
 /** The entries of the central directory, checked before anything is inflated. */
@@ -162,11 +182,32 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   return output;
 }
 
+/**
+ * The file system's refusal of one write, as a `ZipError`: a file where the archive needs a folder,
+ * a folder where it needs a file or a name the system can't take is a bad archive for every caller.
+ * The code stays on the error, so a full disk can still be told apart.
+ */
+function unwritable(name: string, error: unknown): ZipError {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return new ZipError('malformed', `${name} cannot be written${code ? ` (${code})` : ''}`, {
+    cause: error,
+    code,
+  });
+}
+
+function writing<T>(name: string, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    throw unwritable(name, error);
+  }
+}
+
 /** Writes the archive below `target` and gives the written files' names; never writes outside it. */
 export function extractZip(bytes: Uint8Array, target: string, limit: number = ZIP_SIZE_LIMIT): string[] {
   const entries = listZipEntries(bytes, limit);
   const root = path.resolve(target);
-  mkdirSync(root, { recursive: true });
+  writing(target, () => mkdirSync(root, { recursive: true }));
   const written: string[] = [];
   for (const entry of entries) {
     const destination = path.resolve(root, entry.name);
@@ -180,12 +221,14 @@ export function extractZip(bytes: Uint8Array, target: string, limit: number = ZI
       throw new ZipError('unsafe_path', `${entry.name} leaves the target directory`);
     }
     if (entry.isDirectory) {
-      mkdirSync(destination, { recursive: true });
+      writing(entry.name, () => mkdirSync(destination, { recursive: true }));
       continue;
     }
     const content = readZipEntry(bytes, entry);
-    mkdirSync(path.dirname(destination), { recursive: true });
-    writeFileSync(destination, content, { mode: 0o644 });
+    writing(entry.name, () => {
+      mkdirSync(path.dirname(destination), { recursive: true });
+      writeFileSync(destination, content, { mode: 0o644 });
+    });
     written.push(entry.name);
   }
   return written;

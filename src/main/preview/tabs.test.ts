@@ -271,11 +271,13 @@ describe('closing, selecting and destroying', () => {
 });
 
 describe('what a page may do', () => {
-  it('sends web sites a page opens or is redirected to to the system browser, and keeps local ones in a tab', async () => {
+  it('sends web sites a page opens or is redirected to to the system browser once per gesture, and keeps local ones in a tab', async () => {
     const r = await rig();
     await r.tabs.openTab('http://localhost:3000/', false);
     const page = viewOf(r, 'http://localhost:3000/');
+    page.userGesture();
     page.requestNewWindow('https://docs.example.com/');
+    page.userGesture();
     expect(page.pageNavigates('https://example.com/login')).toBe(false);
     expect(r.external).toEqual(['https://docs.example.com/', 'https://example.com/login']);
     expect(ids(r.tabs)).toEqual([1]);
@@ -285,10 +287,50 @@ describe('what a page may do', () => {
     expect(r.logs.filter((l) => l === 'blocked a preview navigation that is not http(s)')).toHaveLength(2);
 
     expect(page.pageNavigates('http://127.0.0.1:3000/next')).toBe(true);
+    page.userGesture();
     page.requestNewWindow('http://localhost:3000/popup');
     await flush();
-    expect(r.tabs.tabs().active).toBe(2);
+    // the new tab waits unseen behind the page the user is in
+    expect(r.tabs.tabs().active).toBe(1);
     expect(urls(r.tabs)).toEqual(['http://127.0.0.1:3000/next', 'http://localhost:3000/popup']);
+    expect(r.tabs.tabs().tabs.map((t) => t.unseen)).toEqual([false, true]);
+  });
+
+  it('refuses what a page does by itself, logged once for a run, and lets one gesture through once', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    const page = viewOf(r, 'http://localhost:3000/');
+    for (let i = 0; i < 20; i++) {
+      expect(page.pageNavigates(`https://example.com/${i}`)).toBe(false);
+      page.requestNewWindow('https://example.com/popup');
+      page.requestNewWindow('http://localhost:3000/popup');
+    }
+    await flush();
+    expect(r.external).toEqual([]);
+    expect(ids(r.tabs)).toEqual([1]);
+    expect(r.logs.filter((l) => l === 'refused what a preview page did without a user gesture')).toHaveLength(
+      1,
+    );
+    page.userGesture();
+    page.pageNavigates('https://example.com/a');
+    page.pageNavigates('https://example.com/b');
+    page.requestNewWindow('https://example.com/c');
+    expect(r.external).toEqual(['https://example.com/a']);
+  });
+
+  it('keeps the name of a refused download for the page until its next load, a plain name only', async () => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    const page = viewOf(r, 'http://localhost:3000/');
+    page.refuseDownload('../../secret\u0007/report.zip');
+    expect(r.tabs.state()?.refusedDownload).toBe('report.zip');
+    expect(r.logs).toContain('refused a download of a preview page');
+    page.refuseDownload('x'.repeat(500));
+    expect(r.tabs.state()?.refusedDownload).toHaveLength(200);
+    page.reload();
+    expect(r.tabs.state()?.refusedDownload).toHaveLength(200);
+    page.pageNavigates('http://localhost:3000/next');
+    expect(r.tabs.state()?.refusedDownload).toBeNull();
   });
 
   it('a page opened from a background tab lands right after it, unseen', async () => {
@@ -296,7 +338,9 @@ describe('what a page may do', () => {
     await r.tabs.openTab('http://localhost:3000/', false);
     await r.tabs.openTab('http://localhost:4000/', false);
     r.tabs.selectTab(2);
-    viewOf(r, 'http://localhost:3000/').requestNewWindow('http://localhost:3000/child');
+    const opener = viewOf(r, 'http://localhost:3000/');
+    opener.userGesture();
+    opener.requestNewWindow('http://localhost:3000/child');
     await flush();
     expect(r.tabs.tabs().tabs.map((t) => [t.id, t.unseen])).toEqual([
       [1, false],

@@ -40,7 +40,14 @@ interface Tab {
   roots: Set<string>;
   unseen: boolean;
   usedAt: number;
+  /** When a refusal of the page's own act was last logged. */
+  refusedLoggedAt: number;
+  /** A file the page's download of was refused, until its next load. */
+  refusedDownload: string | null;
 }
+
+/** A run of refusals of one tab's page is logged once in this time. */
+const REFUSAL_LOG_MS = 10_000;
 
 /** The aborted code: a load cut off by a newer navigation is no failure. */
 const ABORTED = -3;
@@ -59,6 +66,8 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     roots: new Set(),
     unseen: false,
     usedAt: 0,
+    refusedLoggedAt: Number.NEGATIVE_INFINITY,
+    refusedDownload: null,
   });
   let list: Tab[] = [blank()];
   let active: Tab = list[0];
@@ -78,6 +87,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       canGoBack: page.canGoBack(),
       canGoForward: page.canGoForward(),
       error: tab.error,
+      refusedDownload: tab.refusedDownload,
     };
   }
 
@@ -127,9 +137,25 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
 
   // ---- where a page may go
 
-  function refuse(url: string): void {
-    if (isWebUrl(url)) void openExternal(url);
-    else log('blocked a preview navigation that is not http(s)');
+  /**
+   * A page's way out of the preview: to the system browser only as a person's act, within moments
+   * of their gesture in that page and once for it. What a page does by itself (scripts, refreshes,
+   * redirects of its own loads) is refused, with one line in the log for a run of them.
+   */
+  function refuse(tab: Tab, page: PreviewView['page'], url: string): void {
+    if (!isWebUrl(url)) {
+      log('blocked a preview navigation that is not http(s)');
+      return;
+    }
+    if (page.takeUserGesture()) void openExternal(url);
+    else refusedAlone(tab);
+  }
+
+  function refusedAlone(tab: Tab): void {
+    const now = Date.now();
+    if (now - tab.refusedLoggedAt < REFUSAL_LOG_MS) return;
+    tab.refusedLoggedAt = now;
+    log('refused what a preview page did without a user gesture');
   }
 
   async function openExternal(url: string): Promise<void> {
@@ -154,13 +180,23 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     const owns = () => list.includes(tab) && tab.view === view;
     page.on('new-window', ({ url }) => {
       if (!owns()) return;
-      if (mayGo(page.getURL(), url)) void openFromPage(tab, url);
-      else refuse(url);
+      if (!mayGo(page.getURL(), url)) refuse(tab, page, url);
+      else if (page.takeUserGesture()) void openFromPage(tab, url);
+      else refusedAlone(tab);
     });
     page.on('will-navigate', (event: NavigationEvent) => {
       if (!owns() || mayGo(page.getURL(), event.url)) return;
       event.preventDefault();
-      refuse(event.url);
+      refuse(tab, page, event.url);
+    });
+    page.on('download-refused', ({ fileName }) => {
+      if (!owns()) return;
+      // a name for a notice only: no path, no control characters, not endless
+      const printable = [...fileName].filter((char) => char >= ' ' && char !== '\u007f').join('');
+      const name = printable.split(/[\\/]/).pop() ?? '';
+      tab.refusedDownload = name.slice(0, 200) || '?';
+      log('refused a download of a preview page');
+      emit();
     });
     page.on('did-start-loading', () => {
       if (!owns()) return;
@@ -174,7 +210,11 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       emit();
     };
     page.on('did-stop-loading', settle);
-    page.on('did-navigate', settle);
+    page.on('did-navigate', ({ inPage }) => {
+      // a download starts a load of its own that never commits: only a new document ends the notice
+      if (!inPage) tab.refusedDownload = null;
+      settle();
+    });
     page.on('title-updated', settle);
     page.on('did-fail-load', ({ url, errorCode, errorName }) => {
       if (!owns() || errorCode === ABORTED) return;
@@ -317,11 +357,9 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       emit();
       return;
     }
-    if (opener === active) select(tab);
-    else {
-      tab.unseen = true;
-      emit();
-    }
+    // a page's new tab never takes the user's place from the page they are in
+    tab.unseen = true;
+    emit();
   }
 
   function checkAddress(url: unknown): 'local' | PreviewOpenResult {

@@ -22,7 +22,8 @@ describe('the page policy', () => {
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'none'"]],
-    ['frame-src', ['http:', 'https:']],
+    ['frame-src', ['http:', 'https:', 'https://local.orvan-file.invalid']],
+    ['frame-ancestors', ["'none'"]],
     ['worker-src', ["'none'"]],
     ['connect-src', ["'none'"]],
   ])('%s allows exactly %j', (name, values) => {
@@ -30,6 +31,6 @@ describe('the page policy', () => {
   });
 
   it('names nothing else', () => {
-    expect(policy.size).toBe(12);
+    expect(policy.size).toBe(13);
   });
 });

@@ -1,14 +1,21 @@
 // The product web site, whose pictures and videos the page may show.
+import { servedOrigin } from '../../platform';
 import { PRODUCT_SITE_ORIGIN } from '../../shared/site';
 
 export { PRODUCT_SITE_ORIGIN };
+
+/** Web pages, judged by the host on every navigation, and the local-file scheme's served origin. */
+export const FRAME_SOURCES: readonly string[] = ['http:', 'https:', servedOrigin('orvan-file', 'local')];
 
 /**
  * The window page's content-security policy: its own scripts and styles, pictures, media and fonts
  * from the few places it needs, and nothing else. The page reaches the network only through the
  * window API, so it opens no connections or workers of its own. Web frames are the preview's
- * views, which the platform lays over the page: what they may show is the host's to judge, on
- * every navigation, so the policy does not stand in the way of its refusals.
+ * views, which show local servers and local files only; a page in one that goes to a web site
+ * goes to the system browser instead, as the host judges on every navigation. The policy still
+ * lets web addresses into frames: it is checked before the host sees the navigation, and a
+ * narrower one would stop a person's click on a link short of the system browser. No page may
+ * frame the window page itself: a frame of it in a preview page would be of the window's origin.
  */
 export function buildPageCsp(siteOrigin: string = PRODUCT_SITE_ORIGIN): string {
   return [
@@ -21,7 +28,8 @@ export function buildPageCsp(siteOrigin: string = PRODUCT_SITE_ORIGIN): string {
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    'frame-src http: https:',
+    `frame-src ${FRAME_SOURCES.join(' ')}`,
+    "frame-ancestors 'none'",
     "worker-src 'none'",
     "connect-src 'none'",
   ].join('; ');

@@ -20,6 +20,8 @@ export interface BrowserEvents {
    * Says whether any window was open.
    */
   processExiting(): boolean;
+  /** A page asked for a download, which the browser refused. */
+  downloadRefused?(info: { frameId?: unknown; suggestedFilename?: unknown }): void;
   /** The process ended and the browser counts as gone. */
   exited(info: { exitCode: number | null; signal: string | null; hadWindows: boolean }): void;
 }
@@ -39,6 +41,8 @@ export interface BrowserProcessOptions {
 export class BrowserProcess {
   private browser: LaunchedBrowser | null = null;
   private launching: Promise<LaunchedBrowser> | null = null;
+  /** Set while the layer closes the browser itself: its pipe then closes as it should. */
+  private stopping = false;
 
   constructor(private readonly options: BrowserProcessOptions) {}
 
@@ -82,6 +86,14 @@ export class BrowserProcess {
     cdp.on('Target.targetDestroyed', (p) => events.targetDestroyed(p.targetId));
     cdp.on('Target.targetInfoChanged', (p) => events.targetInfoChanged(p.targetInfo));
     cdp.on('Target.targetCreated', (p) => events.targetCreated(p.targetInfo));
+    // A browser that dropped the pipe can't be driven any more; ended, it counts as gone like one that
+    // crashed, so the host learns of it instead of sitting with windows it can't reach.
+    cdp.onClose(() => {
+      if (!this.stopping && launched.process.exitCode === null && launched.process.signalCode === null) {
+        this.options.log('the browser closed its pipe; ending it');
+        launched.process.kill();
+      }
+    });
     launched.process.on('exit', (code, signal) => {
       const hadWindows = events.processExiting();
       if (this.browser === launched) this.browser = null;
@@ -92,6 +104,12 @@ export class BrowserProcess {
     this.browser = launched;
     try {
       await cdp.send('Target.setDiscoverTargets', { discover: true });
+      // Nothing the app shows may save a file: a preview page would otherwise put it into the user's
+      // Downloads folder without a word. Each refused download is still told, for a notice.
+      cdp.on('Browser.downloadWillBegin', (p) => events.downloadRefused?.(p));
+      await cdp
+        .send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true })
+        .catch(() => {});
     } catch (error) {
       this.browser = null;
       launched.process.kill();
@@ -112,9 +130,11 @@ export class BrowserProcess {
       if (b.process.exitCode !== null || b.process.signalCode !== null) resolve();
       else b.process.once('exit', () => resolve());
     });
+    this.stopping = true;
     await b.connection.send('Browser.close').catch(() => {});
     const timer = this.options.timers.setTimeout(() => b.process.kill('SIGKILL'), 5000);
     await exited;
+    this.stopping = false;
     this.options.timers.clearTimeout(timer);
   }
 }

@@ -123,6 +123,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       targetDestroyed: (targetId) => targets.targetDestroyed(targetId),
       targetInfoChanged: (info) => targets.targetInfoChanged(info),
       targetCreated: (info) => targets.targetCreated(info),
+      downloadRefused({ frameId, suggestedFilename }) {
+        const name = typeof suggestedFilename === 'string' ? suggestedFilename : '';
+        for (const w of targets.all()) w.viewOfFrame(frameId)?.downloadRefused(name);
+      },
       processExiting() {
         const hadWindows = targets.size > 0;
         targets.markAllGone();

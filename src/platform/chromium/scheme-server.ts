@@ -4,6 +4,12 @@ import type { CdpConnection } from './cdp';
 import type { PausedRequest } from './page-navigation';
 import { errorMessage } from '../../shared/node/error-message';
 
+/**
+ * The most one answer may hold: it travels as one message of the browser's pipe, and a message of
+ * about a hundred megabytes makes the browser drop the pipe. Handlers answer large files in pieces.
+ */
+export const MAX_SCHEME_BODY = 48 * 1024 * 1024;
+
 export interface SchemeServerOptions {
   /** The browser's connection, read at each use: it throws while the browser is not running. */
   connection(): CdpConnection;
@@ -63,6 +69,15 @@ export class SchemeServer {
         typeof body === 'string'
           ? Buffer.from(body, 'utf8')
           : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+      if (bytes.length > MAX_SCHEME_BODY) {
+        this.options.log(
+          `refused an answer of ${bytes.length} bytes for ${served}: too large for one message`,
+        );
+        await cdp
+          .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Failed' }, sessionId)
+          .catch(() => {});
+        return;
+      }
       await cdp
         .send(
           'Fetch.fulfillRequest',

@@ -1,12 +1,13 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { Emitter } from '../emitter';
-import type {
-  NavigationEvent,
-  PlatformWebView,
-  Rect,
-  Unsubscribe,
-  WebViewEvents,
-  WebViewOptions,
+import {
+  USER_GESTURE_MS,
+  type NavigationEvent,
+  type PlatformWebView,
+  type Rect,
+  type Unsubscribe,
+  type WebViewEvents,
+  type WebViewOptions,
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
 import { pausedRequest, type PausedRequest } from './page-navigation';
@@ -31,6 +32,8 @@ const ERROR_PAGE = 'chrome-error://chromewebdata/';
 /** The layer's own world in the view's documents, and the binding through which it reports titles. */
 const VIEW_WORLD = '__orvanView';
 const TITLE_BINDING = '__orvanViewTitle';
+/** Through which the layer's world tells of each real gesture of a person in the page. */
+const GESTURE_BINDING = '__orvanViewGesture';
 
 /** Tells the layer each title the document takes, also the ones its scripts set after the load. */
 const TITLE_WATCH = `(() => {
@@ -46,11 +49,56 @@ const TITLE_WATCH = `(() => {
   new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', report);
 })();`;
+/**
+ * Tells the layer of every real press of a key, a mouse button or a touch in the page. It runs in
+ * the layer's own world, out of reach of the page's scripts, and only the browser's own input events
+ * are trusted: a page's scripts can't make one.
+ */
+const GESTURE_WATCH = `(() => {
+  const send = globalThis[${JSON.stringify(GESTURE_BINDING)}];
+  if (typeof send !== 'function') return;
+  const modifiers = new Set(['Shift', 'Control', 'Alt', 'Meta', 'CapsLock']);
+  const report = (event) => {
+    if (!event.isTrusted || (event.type === 'keydown' && modifiers.has(event.key))) return;
+    send(event.type);
+  };
+  for (const type of ['pointerdown', 'keydown', 'touchend']) addEventListener(type, report, true);
+})();`;
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 /** How long a load refused by its headers waits for the frame's new session. */
 const CHILD_WAIT_MS = 1_000;
 /** Response headers that would keep a development server's page out of a frame. */
 const FRAMING_HEADER = /^(x-frame-options|content-security-policy|content-security-policy-report-only)$/i;
+
+/**
+ * A document whose framing headers are taken out is answered anew, its body inside one message of
+ * the browser's pipe; a message of about a hundred megabytes makes the browser drop the pipe, so
+ * a larger body is never sent back.
+ */
+export const MAX_RESTATED_BODY = 32 * 1024 * 1024;
+const STREAM_PIECE = 1024 * 1024;
+
+/**
+ * The body of a paused response, read from the browser's stream a piece at a time (one message
+ * holding the whole of it would be as large as the body); null once it runs past `limit`.
+ */
+async function boundedBody(session: CdpSession, requestId: string, limit: number): Promise<Buffer | null> {
+  const { stream } = await session.send('Fetch.takeResponseBodyAsStream', { requestId });
+  const parts: Buffer[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const piece = await session.send('IO.read', { handle: stream, size: STREAM_PIECE });
+      const bytes = Buffer.from(String(piece.data ?? ''), piece.base64Encoded ? 'base64' : 'utf8');
+      total += bytes.length;
+      if (total > limit) return null;
+      parts.push(bytes);
+      if (piece.eof) return Buffer.concat(parts);
+    }
+  } finally {
+    await session.send('IO.close', { handle: stream }).catch(() => {});
+  }
+}
 
 /** The numeric codes of the network errors a page load meets most; the name says the rest. */
 const ERROR_CODES: Record<string, number> = {
@@ -167,6 +215,9 @@ export class ChromiumWebView implements PlatformWebView {
   private pending: Promise<void> = Promise.resolve();
   private rect: Rect | null = null;
   private visible = false;
+  /** When the page last saw a person's gesture, and whether an act of the page has used it. */
+  private gestureAt = Number.NEGATIVE_INFINITY;
+  private gestureTaken = true;
 
   constructor(
     readonly id: number,
@@ -247,7 +298,13 @@ export class ChromiumWebView implements PlatformWebView {
     on('Runtime.executionContextDestroyed', ({ executionContextId }) => ownWorlds.delete(executionContextId));
     on('Runtime.executionContextsCleared', () => ownWorlds.clear());
     on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== TITLE_BINDING || !ownWorlds.has(executionContextId) || this.destroyed) return;
+      if (!ownWorlds.has(executionContextId) || this.destroyed) return;
+      if (name === GESTURE_BINDING) {
+        this.gestureAt = Date.now();
+        this.gestureTaken = false;
+        return;
+      }
+      if (name !== TITLE_BINDING) return;
       if (typeof payload !== 'string' || payload === this.title) return;
       this.title = payload;
       this.events.emit('title-updated', payload);
@@ -261,7 +318,9 @@ export class ChromiumWebView implements PlatformWebView {
       child.send('Network.enable'),
       child.send('Runtime.enable'),
       child.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
+      child.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
       child.send('Fetch.enable', {
         patterns: [
           { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
@@ -463,16 +522,19 @@ export class ChromiumWebView implements PlatformWebView {
       if (served) {
         // the browser judges a response by its headers as they came: only a response of our own replaces them
         try {
-          const body = await session
-            .send('Fetch.getResponseBody', { requestId: p.requestId })
-            .catch(() => ({ body: '', base64Encoded: true }));
+          const body = await boundedBody(session, p.requestId, MAX_RESTATED_BODY);
+          if (body === null) {
+            // taken from the browser and too large to hand back in one message: the load fails
+            await session
+              .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Failed' })
+              .catch(() => {});
+            return;
+          }
           await session.send('Fetch.fulfillRequest', {
             requestId: p.requestId,
             responseCode: p.responseStatusCode,
             responseHeaders: served,
-            body: body.base64Encoded
-              ? body.body
-              : Buffer.from(String(body.body ?? ''), 'utf8').toString('base64'),
+            body: body.toString('base64'),
           });
           return;
         } catch {
@@ -645,6 +707,17 @@ export class ChromiumWebView implements PlatformWebView {
 
   isLoading(): boolean {
     return this.loading;
+  }
+
+  /** The browser refused a download the page asked for. */
+  downloadRefused(fileName: string): void {
+    if (!this.destroyed) this.events.emit('download-refused', { fileName });
+  }
+
+  takeUserGesture(): boolean {
+    if (this.destroyed || this.gestureTaken || Date.now() - this.gestureAt > USER_GESTURE_MS) return false;
+    this.gestureTaken = true;
+    return true;
   }
 
   async hasFocus(): Promise<boolean> {

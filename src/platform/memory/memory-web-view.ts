@@ -21,6 +21,7 @@ export class MemoryWebView implements PlatformWebView {
   private index = -1;
   private loading = false;
   private title = '';
+  private gesture = false;
 
   constructor(
     readonly id: number,
@@ -96,6 +97,12 @@ export class MemoryWebView implements PlatformWebView {
     return this.focused && !this.destroyed;
   }
 
+  takeUserGesture(): boolean {
+    const had = this.gesture;
+    this.gesture = false;
+    return had && !this.destroyed;
+  }
+
   openDevTools(): boolean {
     this.devToolsOpened += 1;
     return true;
@@ -148,6 +155,16 @@ export class MemoryWebView implements PlatformWebView {
   /** The page asked for a new window (a link with a target, `window.open`). */
   requestNewWindow(url: string): void {
     if (!this.destroyed) this.events.emit('new-window', { url });
+  }
+
+  /** A person clicked or typed in the page: the next act of the page counts as theirs. */
+  userGesture(): void {
+    this.gesture = true;
+  }
+
+  /** The page asked to save a file; the platform refused it. */
+  refuseDownload(fileName: string): void {
+    if (!this.destroyed) this.events.emit('download-refused', { fileName });
   }
 
   /** The page's process died. */

@@ -182,6 +182,23 @@ describe('the views behind the page', () => {
     expect(calls('preview.open')).toEqual([['http://localhost:5173/']]);
   });
 
+  it('names the file of a refused download in a notice, and takes nothing but a name from the host', async () => {
+    await show();
+    await pushTabs({
+      tabs: [{ id: 1, page: page({ refusedDownload: 'report.zip' }), unseen: false }],
+      active: 1,
+    });
+    expect(screen.getByRole('status').textContent).toBe(
+      'The page tried to download “report.zip”: downloads are off in the preview.',
+    );
+    cleanup();
+    setUp();
+    await show();
+    const odd = { ...page(), refusedDownload: { name: 'x' } } as unknown as PreviewPage;
+    await pushTabs({ tabs: [{ id: 1, page: odd, unseen: false }], active: 1 });
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('turns a failed file open of the user into a notice once', async () => {
     setUp(['openFileTab']);
     answer('openFile', ['too_large']);

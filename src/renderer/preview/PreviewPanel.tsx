@@ -55,6 +55,14 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
     }
   }, [activeId]);
 
+  // the host's record is read with care: a name only when it is one
+  const refusedDownload = typeof page?.refusedDownload === 'string' ? page.refusedDownload : null;
+  // after the effects of a tab change and of a load start, which clear the notice (a download
+  // starts a load of its own)
+  useEffect(() => {
+    if (refusedDownload !== null) setNotice(t.downloadRefused(refusedDownload));
+  }, [refusedDownload, loading, t]);
+
   useEffect(() => {
     if (!client || !fileProblem) return;
     setNotice(fileNotice(fileProblem.result, fileProblem.path, t));

@@ -25,7 +25,7 @@ export function mutateArchive(base: Uint8Array, random: () => number): Uint8Arra
   for (let round = 0; round < rounds; round++) {
     const data = new DataView(bytes.buffer);
     const headers = safeHeaders(bytes);
-    switch (int(6)) {
+    switch (int(7)) {
       case 0: {
         for (let i = 1 + int(8); i > 0; i--) bytes[int(bytes.length)] ^= 1 << int(8);
         break;
@@ -58,6 +58,14 @@ export function mutateArchive(base: Uint8Array, random: () => number): Uint8Arra
         if (end < 0) break;
         data.setUint16(end + 10, EXTREMES[int(EXTREMES.length)] & 0xffff, true);
         if (random() < 0.5) data.setUint32(end + 16, int(bytes.length + 10), true);
+        break;
+      }
+      case 5: {
+        // a slash inside a name: files and folders of the same name, or a name one level deeper
+        if (!headers.length) break;
+        const at = headers[int(headers.length)];
+        const length = data.getUint16(at + 28, true);
+        if (length > 0 && at + 46 + length <= bytes.length) bytes[at + 46 + int(length)] = 0x2f;
         break;
       }
       default: {

@@ -1,11 +1,23 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** A scratch folder, removed by the returned function. */
-export function scratch(prefix = 'orvan-zip-'): { dir: string; remove: () => void } {
-  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+/** A scratch folder, removed by the returned function; in memory where the system has a place for it. */
+export function scratch(
+  prefix = 'orvan-zip-',
+  where: 'temp' | 'memory' = 'temp',
+): { dir: string; remove: () => void } {
+  const base = where === 'memory' && existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
+  const dir = mkdtempSync(path.join(base, prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

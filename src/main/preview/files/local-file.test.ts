@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scratch } from '../../archive/testing/zip-fixtures';
@@ -10,10 +10,12 @@ import {
   missingLocalFile,
   PAGE_CSP,
   previewKind,
+  RANGE_PIECE,
   resolvePreviewPath,
   serveLocalFile,
   TABLE_CSP,
   toLocalFileUrl,
+  WHOLE_BODY_LIMIT,
 } from './local-file';
 
 let work: { dir: string; remove: () => void };
@@ -158,6 +160,7 @@ describe('serving', () => {
       'x-content-type-options': 'nosniff',
       'content-type': 'text/html',
       'content-length': '9',
+      'accept-ranges': 'bytes',
       'content-security-policy': PAGE_CSP,
     });
     expect(Buffer.from(get.body as Uint8Array).toString()).toBe('<p>hi</p>');
@@ -165,6 +168,45 @@ describe('serving', () => {
     expect(head.body).toBeUndefined();
     expect(head.headers?.['content-length']).toBe(String(20 * 1024 * 1024));
     expect(head.headers).not.toHaveProperty('content-security-policy');
+  });
+
+  it.each([
+    ['the start', 'bytes=0-', 206, `bytes 0-${RANGE_PIECE - 1}/${20 * 1024 * 1024}`, RANGE_PIECE],
+    ['a short range', 'bytes=10-19', 206, `bytes 10-19/${20 * 1024 * 1024}`, 10],
+    [
+      'the last bytes',
+      'bytes=-100',
+      206,
+      `bytes ${20 * 1024 * 1024 - 100}-${20 * 1024 * 1024 - 1}/${20 * 1024 * 1024}`,
+      100,
+    ],
+    ['a range past the end', `bytes=${20 * 1024 * 1024}-`, 416, `bytes */${20 * 1024 * 1024}`, 0],
+  ])(
+    'answers a range request for %s with one piece at most',
+    async (_, range, status, contentRange, length) => {
+      const answer = await serveLocalFile(
+        { url: toLocalFileUrl(path.join(project, 'big.pdf')), method: 'GET', headers: { Range: range } },
+        context,
+      );
+      expect({
+        status: answer.status,
+        range: answer.headers?.['content-range'],
+        length: answer.body?.length,
+      }).toEqual({ status, range: contentRange, length });
+      if (status === 206) expect(answer.headers?.['content-length']).toBe(String(length));
+    },
+  );
+
+  it('answers a whole native file above the bound with a page that says it is too large', async () => {
+    const file = path.join(project, 'huge.png');
+    writeFileSync(file, '');
+    truncateSync(file, 300 * 1024 * 1024);
+    const answer = await request(file);
+    expect(answer.status).toBe(200);
+    expect(answer.headers?.['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers?.['content-security-policy']).toBe(TABLE_CSP);
+    expect(answer.body).toContain('The file is too large to preview.');
+    expect(String(answer.body).length).toBeLessThan(WHOLE_BODY_LIMIT);
   });
 
   it('gives a table reached through a link inside the roots a page that says it is too large', async () => {

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { SCHEME_NETWORK_ERROR, type SchemeRequest, type SchemeResponse } from '../../../platform';
 import type { Locale } from '../../locale';
 import { decodeText, looksLikeText, SNIFF_BYTES } from './decode-text';
-import { renderTablePage, TABLE_SIZE_LIMIT } from './table-page';
+import { renderNotePage, TABLE_SIZE_LIMIT } from './table-page';
+import { TABLE_TEXTS } from './table-texts';
+import { renderTablePageOffThread } from './table-thread';
 
 export const LOCAL_FILE_SCHEME = 'orvan-file';
 const LOCAL_HOST = 'local';
@@ -84,6 +86,16 @@ export const PAGE_CSP = 'sandbox allow-scripts allow-forms allow-popups allow-mo
 export const TABLE_CSP = "sandbox; default-src 'none'; style-src 'unsafe-inline'";
 
 export const MAX_PREVIEW_INPUT = 4096;
+/**
+ * Native files reach the browser as answers to intercepted requests, each one message of the
+ * browser's pipe with its body inside. The protocol has no way to hand such an answer over in parts,
+ * and a message of about a hundred megabytes makes the browser drop the pipe, so no answer holds more
+ * than this. Media and PDF viewers ask for ranges, answered a piece at a time; a whole file above
+ * the bound gets a page that says it is too large instead.
+ */
+export const WHOLE_BODY_LIMIT = 32 * 1024 * 1024;
+/** The most one answer to a range request holds. */
+export const RANGE_PIECE = 4 * 1024 * 1024;
 export const TEXT_SIZE_LIMIT = TABLE_SIZE_LIMIT;
 
 export type PreviewKind = 'table' | 'native' | 'text';
@@ -298,7 +310,10 @@ export async function serveLocalFile(
           'content-type': 'text/html; charset=utf-8',
           'content-security-policy': TABLE_CSP,
         },
-        body: renderTablePage(real, info.size, { locale: context.locale(), log: context.log }),
+        body: await renderTablePageOffThread(real, info.size, {
+          locale: context.locale(),
+          log: context.log,
+        }),
       };
     }
     if (kind === 'text') {
@@ -318,14 +333,87 @@ export async function serveLocalFile(
       ...COMMON_HEADERS,
       'content-type': type,
       'content-length': String(info.size),
+      'accept-ranges': 'bytes',
     };
     // the browser's PDF viewer doesn't run in a sandboxed document
     if (type !== 'application/pdf') headers['content-security-policy'] = PAGE_CSP;
     if (method === 'HEAD') return { status: 200, headers };
+    const range = requestedRange(headerOf(request.headers, 'range'), info.size);
+    if (range === 'unsatisfiable') {
+      return {
+        status: 416,
+        headers: { ...COMMON_HEADERS, 'content-range': `bytes */${info.size}`, 'content-length': '0' },
+        body: '',
+      };
+    }
+    if (range !== null) {
+      const body = await readPiece(real, range.start, range.end - range.start + 1);
+      headers['content-length'] = String(body.length);
+      headers['content-range'] = `bytes ${range.start}-${range.start + body.length - 1}/${info.size}`;
+      return { status: 206, headers, body };
+    }
+    if (info.size > WHOLE_BODY_LIMIT) {
+      return {
+        status: 200,
+        headers: {
+          ...COMMON_HEADERS,
+          'content-type': 'text/html; charset=utf-8',
+          'content-security-policy': TABLE_CSP,
+        },
+        body: renderNotePage(real, TABLE_TEXTS[context.locale()].tooLarge, context.locale()),
+      };
+    }
     const body = await readFile(real);
+    if (body.length > WHOLE_BODY_LIMIT) return SCHEME_NETWORK_ERROR;
     headers['content-length'] = String(body.length);
     return { status: 200, headers, body };
   } catch {
     return SCHEME_NETWORK_ERROR;
+  }
+}
+
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === name) return value;
+  return undefined;
+}
+
+/**
+ * The first range a "Range" header asks for, cut to one piece; null for none (or one that can't be
+ * read, answered as a whole); "unsatisfiable" for one that starts past the end.
+ */
+export function requestedRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = header === undefined ? null : /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*(?:,|$)/i.exec(header);
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    // the last n bytes
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+    if (end < start && start < size) return null;
+  }
+  if (start >= size || size === 0) return 'unsatisfiable';
+  return { start, end: Math.min(end, start + RANGE_PIECE - 1) };
+}
+
+async function readPiece(file: string, start: number, length: number): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await handle.read(buffer, filled, length - filled, start + filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return buffer.subarray(0, filled);
+  } finally {
+    await handle.close().catch(() => {});
   }
 }

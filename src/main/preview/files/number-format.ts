@@ -45,7 +45,8 @@ export const BUILTIN_NUMBER_FORMATS: Readonly<Record<number, string>> = Object.f
 });
 
 const SECTION_TOKEN = /"[^"]*"|\\.|[^;]|;/g;
-const FORMAT_TOKEN = /"[^"]*"|\\.|\[[^\]]*\]|[_*].|./gsu;
+// a bracket holds no "[": a code full of unclosed brackets is then cut in one pass
+const FORMAT_TOKEN = /"[^"]*"|\\.|\[[^\][]*\]|[_*].|./gsu;
 const CURRENCY_SIGNS = new Set(['$', '€', '£', '¥', '₽']);
 const PLACEHOLDER = /[0#?]/;
 

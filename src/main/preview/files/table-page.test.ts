@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { scratch } from '../../archive/testing/zip-fixtures';
 import { detectDelimiter, parseCsv, readCsv } from './csv';
 import { decodeText, looksLikeText } from './decode-text';
-import { columnLetters, escapeHtml, renderTablePage } from './table-page';
+import { columnLetters, escapeHtml, renderTablePage, TABLE_PAGE_LIMIT } from './table-page';
+import { renderTablePageOffThread } from './table-thread';
 
 const cyrillic1251 = Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]); // "Привет"
 const cleanups: Array<() => void> = [];
@@ -147,6 +148,25 @@ describe('the table page', () => {
     expect(html).not.toMatch(/<script/i);
   });
 
+  it('keeps the page within its size: rows past the room are left out with a note', () => {
+    // 10 MB of "&", each escaped in five characters: 50 million characters of markup
+    const row = Array.from({ length: 10 }, () => '&'.repeat(500)).join(',');
+    const { html } = page('wide.csv', Array.from({ length: 2000 }, () => row).join('\n'));
+    expect(html.length).toBeLessThanOrEqual(TABLE_PAGE_LIMIT + 10_000);
+    const shown = html.match(/<tr><th>\d+<\/th>/g)?.length ?? 0;
+    expect(shown).toBeGreaterThan(500);
+    expect(shown).toBeLessThan(2000);
+    expect(html).toContain(`Showing the first ${shown.toLocaleString('en')} of 2,000 rows.`);
+  });
+
+  it('notes the sheets of a workbook left out by the caps', async () => {
+    const book = new ExcelJS.Workbook();
+    for (let n = 1; n <= 70; n++) book.addWorksheet(`S${n}`).getCell('A1').value = n;
+    const { html } = page('many.xlsx', new Uint8Array(await book.xlsx.writeBuffer()));
+    expect(html).toContain('Showing the first 64 of 70 sheets.');
+    expect(html.match(/<section /g)).toHaveLength(64);
+  });
+
   it('runs right to left in Arabic', () => {
     expect(page('a.csv', 'x,y', 'ar').html).toMatch(/<html lang="ar" dir="rtl">/);
   });
@@ -167,5 +187,19 @@ describe('the table page', () => {
     expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe(
       '&#60;a href=&#34;x&#34; title=&#39;y&#39;&#62;&#38;&#60;/a&#62;',
     );
+  });
+});
+
+describe('the table page off the host thread', () => {
+  it('is the same page as made in place, and a page that takes too long says so', async () => {
+    const file = path.join(folder(), 'data.csv');
+    writeFileSync(file, 'a;b\n1;2\n');
+    const logged: string[] = [];
+    const context = { locale: 'de' as const, log: (line: string) => logged.push(line) };
+    expect(await renderTablePageOffThread(file, 12, context)).toBe(renderTablePage(file, 12, context));
+    const late = await renderTablePageOffThread(file, 12, context, 1);
+    expect(late).toContain('Die Datei ist zu groß für die Vorschau oder konnte nicht gelesen werden.');
+    expect(late).not.toContain('<table');
+    expect(logged).toEqual(['a table took longer than 1 ms and was given up']);
   });
 });

@@ -2,13 +2,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { textDirection, type Locale } from '../../locale';
 import { readCsv } from './csv';
-import { MAX_SHEET_COLUMNS, MAX_SHEET_ROWS, type TableSheet } from './sheet';
+import { MAX_SHEET_COLUMNS, type TableSheet } from './sheet';
 import { TABLE_TEXTS } from './table-texts';
-import { isXlsxError, readXlsx } from './xlsx';
+import { isXlsxError, readWorkbook, type Workbook } from './xlsx';
 import { errorMessage } from '../../../shared/node/error-message';
 
 /** Table files above this are not read: 10 MiB. */
 export const TABLE_SIZE_LIMIT = 10_485_760;
+/** Characters of table markup a page holds at most; rows past it are left out with a note. */
+export const TABLE_PAGE_LIMIT = 16 * 1024 * 1024;
 
 export interface TablePageContext {
   locale: Locale;
@@ -68,30 +70,28 @@ function markedLinkRule(count: number): string {
   text-decoration-color: var(--accent); text-underline-offset: 4px; }`;
 }
 
-/** One sheet as a section with its notes and table. */
+/** What is left of the page's markup budget, shared by its sheets. */
+export interface PageRoom {
+  left: number;
+}
+
+/** One sheet as a section with its notes and table; rows that don't fit the room are left out. */
 export function renderSheet(
   sheet: TableSheet,
   number: number,
   texts: TableTexts,
   numbers: Intl.NumberFormat,
+  room: PageRoom = { left: Number.POSITIVE_INFINITY },
 ): string {
-  const parts: string[] = [];
-  if (sheet.totalRows > MAX_SHEET_ROWS) {
-    parts.push(
-      `<p class="note">${escapeHtml(texts.shownRows(numbers.format(MAX_SHEET_ROWS), numbers.format(sheet.totalRows)))}</p>`,
-    );
-  }
-  if (sheet.totalColumns > MAX_SHEET_COLUMNS) {
-    parts.push(
-      `<p class="note">${escapeHtml(texts.shownColumns(numbers.format(MAX_SHEET_COLUMNS), numbers.format(sheet.totalColumns)))}</p>`,
-    );
-  }
-  if (sheet.rows.length === 0) parts.push(`<p class="note">${escapeHtml(texts.empty)}</p>`);
   const width = sheet.rows[0]?.length ?? 0;
+  let table = '';
+  let shownRows = sheet.rows.length;
   if (width > 0) {
     let head = '<th class="corner"></th>';
     for (let column = 1; column <= width; column++) head += `<th>${columnLetters(column)}</th>`;
-    const body = sheet.rows.map((row, index) => {
+    room.left -= head.length;
+    const body: string[] = [];
+    for (const [index, row] of sheet.rows.entries()) {
       let cells = `<th>${index + 1}</th>`;
       for (let column = 0; column < width; column++) {
         const cell = row[column];
@@ -101,20 +101,43 @@ export function renderSheet(
             ? `<td class="n">${escapeHtml(cell.text)}</td>`
             : `<td>${escapeHtml(cell.text)}</td>`;
       }
-      return `<tr>${cells}</tr>`;
-    });
-    parts.push(`<table><thead><tr>${head}</tr></thead><tbody>\n${body.join('\n')}\n</tbody></table>`);
+      if (cells.length + 10 > room.left) {
+        shownRows = index;
+        room.left = 0;
+        break;
+      }
+      room.left -= cells.length + 10;
+      body.push(`<tr>${cells}</tr>`);
+    }
+    table = `<table><thead><tr>${head}</tr></thead><tbody>\n${body.join('\n')}\n</tbody></table>`;
   }
-  return `<section class="sheet" id="sheet-${number}">${parts.join('')}</section>`;
+  const parts: string[] = [];
+  if (sheet.totalRows > shownRows) {
+    parts.push(
+      `<p class="note">${escapeHtml(texts.shownRows(numbers.format(shownRows), numbers.format(sheet.totalRows)))}</p>`,
+    );
+  }
+  if (sheet.totalColumns > MAX_SHEET_COLUMNS) {
+    parts.push(
+      `<p class="note">${escapeHtml(texts.shownColumns(numbers.format(MAX_SHEET_COLUMNS), numbers.format(sheet.totalColumns)))}</p>`,
+    );
+  }
+  if (sheet.rows.length === 0) parts.push(`<p class="note">${escapeHtml(texts.empty)}</p>`);
+  return `<section class="sheet" id="sheet-${number}">${parts.join('')}${table}</section>`;
 }
 
 /** The file's sheets, or null when it grew past the limit since it was looked at. */
-function readSheets(file: string, context: TablePageContext): TableSheet[] | null {
+function readSheets(file: string, context: TablePageContext): Workbook | null {
   const bytes = readFileSync(file);
   if (bytes.length > TABLE_SIZE_LIMIT) return null;
   const extension = path.extname(file).toLowerCase();
-  if (extension === '.xlsx') return readXlsx(bytes, { locale: context.locale });
-  return [readCsv(bytes, path.basename(file), extension === '.tsv')];
+  if (extension === '.xlsx') return readWorkbook(bytes, { locale: context.locale });
+  return { sheets: [readCsv(bytes, path.basename(file), extension === '.tsv')], omitted: 0 };
+}
+
+/** A page that shows one note instead of a table. */
+export function renderNotePage(file: string, note: string, locale: Locale): string {
+  return pageOf(file, `<p class="note">${escapeHtml(note)}</p>`, 0, locale);
 }
 
 /** The static page, with no script, that shows a table file in the UI language. */
@@ -128,18 +151,32 @@ export function renderTablePage(file: string, size: number, context: TablePageCo
     body = tooLarge;
   } else {
     try {
-      const sheets = readSheets(file, context);
-      count = sheets?.length ?? 0;
-      if (sheets === null) body = tooLarge;
-      else if (sheets.length === 0) body = `<p class="note">${escapeHtml(texts.empty)}</p>`;
+      const workbook = readSheets(file, context);
+      if (workbook === null) body = tooLarge;
+      else if (workbook.sheets.length === 0) body = `<p class="note">${escapeHtml(texts.empty)}</p>`;
       else {
+        const room: PageRoom = { left: TABLE_PAGE_LIMIT };
+        const shown: TableSheet[] = [];
+        const sections: string[] = [];
+        for (const sheet of workbook.sheets) {
+          // a sheet that would find no room for a single row is left out, as are all after it
+          if (room.left <= 0) break;
+          sections.push(renderSheet(sheet, shown.length + 1, texts, numbers, room));
+          shown.push(sheet);
+        }
+        count = shown.length;
+        const total = workbook.sheets.length + workbook.omitted;
         const nav =
-          sheets.length > 1
-            ? `<nav aria-label="${escapeHtml(texts.sheets)}">${sheets
+          shown.length > 1
+            ? `<nav aria-label="${escapeHtml(texts.sheets)}">${shown
                 .map((sheet, index) => `<a href="#sheet-${index + 1}">${escapeHtml(sheet.name)}</a>`)
                 .join('')}</nav>`
             : '';
-        body = nav + sheets.map((sheet, index) => renderSheet(sheet, index + 1, texts, numbers)).join('\n');
+        const note =
+          total > shown.length
+            ? `<p class="note">${escapeHtml(texts.shownSheets(numbers.format(shown.length), numbers.format(total)))}</p>`
+            : '';
+        body = nav + note + sections.join('\n');
       }
     } catch (error) {
       if (!isXlsxError(error)) {
@@ -148,8 +185,12 @@ export function renderTablePage(file: string, size: number, context: TablePageCo
       body = `<p class="note">${escapeHtml(texts.unreadable)}</p>`;
     }
   }
+  return pageOf(file, body, count, context.locale);
+}
+
+function pageOf(file: string, body: string, count: number, locale: Locale): string {
   return `<!doctype html>
-<html lang="${context.locale}" dir="${textDirection(context.locale)}">
+<html lang="${locale}" dir="${textDirection(locale)}">
 <head>
 <meta charset="utf-8">
 <title>${escapeHtml(path.basename(file))}</title>

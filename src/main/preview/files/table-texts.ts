@@ -10,6 +10,8 @@ export const TABLE_TEXTS = defineTexts(
     empty: 'Таблица пуста.',
     unreadable: 'Не удалось прочитать таблицу: файл повреждён или это не файл XLSX.',
     tooLarge: 'Файл слишком большой для просмотра.',
+    shownSheets: ((shown, total) => `Показаны первые ${shown} из ${total} листов.`) as Count,
+    tooSlow: 'Файл слишком большой для просмотра или его не удалось прочитать.',
   },
   {
     sheets: 'Sheets',
@@ -18,6 +20,8 @@ export const TABLE_TEXTS = defineTexts(
     empty: 'The table is empty.',
     unreadable: 'Could not read the table: the file is damaged or not an XLSX file.',
     tooLarge: 'The file is too large to preview.',
+    shownSheets: (shown, total) => `Showing the first ${shown} of ${total} sheets.`,
+    tooSlow: 'The file is too large to preview or could not be read.',
   },
   {
     de: {
@@ -27,6 +31,8 @@ export const TABLE_TEXTS = defineTexts(
       empty: 'Die Tabelle ist leer.',
       unreadable: 'Die Tabelle konnte nicht gelesen werden: Die Datei ist beschädigt oder keine XLSX-Datei.',
       tooLarge: 'Die Datei ist zu groß für die Vorschau.',
+      shownSheets: (shown, total) => `Es werden die ersten ${shown} von ${total} Tabellenblättern angezeigt.`,
+      tooSlow: 'Die Datei ist zu groß für die Vorschau oder konnte nicht gelesen werden.',
     },
     cs: {
       sheets: 'Listy',
@@ -35,6 +41,8 @@ export const TABLE_TEXTS = defineTexts(
       empty: 'Tabulka je prázdná.',
       unreadable: 'Tabulku se nepodařilo načíst: soubor je poškozený nebo to není soubor XLSX.',
       tooLarge: 'Soubor je pro náhled příliš velký.',
+      shownSheets: (shown, total) => `Zobrazeno prvních ${shown} z ${total} listů.`,
+      tooSlow: 'Soubor je pro náhled příliš velký nebo ho nelze přečíst.',
     },
     ar: {
       sheets: 'الأوراق',
@@ -43,6 +51,8 @@ export const TABLE_TEXTS = defineTexts(
       empty: 'الجدول فارغ.',
       unreadable: 'تعذّرت قراءة الجدول: الملف تالف أو ليس ملف XLSX.',
       tooLarge: 'الملف أكبر من أن يُعرض.',
+      shownSheets: (shown, total) => `تُعرض أول ${shown} ورقة من أصل ${total}.`,
+      tooSlow: 'الملف أكبر من أن يُعرض أو تعذّرت قراءته.',
     },
     zh: {
       sheets: '工作表',
@@ -51,6 +61,8 @@ export const TABLE_TEXTS = defineTexts(
       empty: '表格为空。',
       unreadable: '无法读取表格：文件已损坏或不是 XLSX 文件。',
       tooLarge: '文件过大，无法预览。',
+      shownSheets: (shown, total) => `仅显示前 ${shown} 个工作表，共 ${total} 个。`,
+      tooSlow: '文件过大无法预览，或无法读取。',
     },
   },
 );

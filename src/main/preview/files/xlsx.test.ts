@@ -3,7 +3,14 @@ import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { CellFormatter, classifyNumberFormat, GENERAL_FORMAT } from './number-format';
 import { buildSheet } from './sheet';
-import { columnNumber, normalizeZipPath, readXlsx, XlsxError } from './xlsx';
+import {
+  columnNumber,
+  MAX_WORKBOOK_SHEETS,
+  normalizeZipPath,
+  readWorkbook,
+  readXlsx,
+  XlsxError,
+} from './xlsx';
 import { readRichText, unescapeXml } from './xml-scan';
 
 const ws = (text: string) => text.replace(/\s/g, ' ');
@@ -155,6 +162,40 @@ describe('parts written by hand', () => {
     expect(sheet.rows.every((row) => row.length === 100 && row.every((cell) => cell === undefined))).toBe(
       true,
     );
+  });
+
+  it('reads a worksheet named by many sheets within the caps on sheets and kept cells', () => {
+    const row = (r: number) =>
+      `<row r="${r}">${Array.from({ length: 100 }, (_, c) => `<c><v>${c}</v></c>`).join('')}</row>`;
+    const full = `<worksheet><sheetData>${Array.from({ length: 2000 }, (_, r) => row(r + 1)).join('')}</sheetData></worksheet>`;
+    const many = (count: number) =>
+      Array.from({ length: count }, (_, n) => `<sheet name="S${n}" r:id="rId1"/>`).join('');
+    const large = readWorkbook(part(many(40), { 'xl/worksheets/sheet1.xml': full }), { locale: 'en' });
+    expect({ shown: large.sheets.length, omitted: large.omitted }).toEqual({ shown: 5, omitted: 35 });
+    expect(large.sheets.map((sheet) => sheet.rows.length * sheet.rows[0].length)).toEqual(
+      Array(5).fill(200_000),
+    );
+    const small = readWorkbook(part(many(100)), { locale: 'en' });
+    expect({ shown: small.sheets.length, omitted: small.omitted }).toEqual({
+      shown: MAX_WORKBOOK_SHEETS,
+      omitted: 100 - MAX_WORKBOOK_SHEETS,
+    });
+  });
+
+  it('reads parts whose tags never close', () => {
+    const rels = `<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/>
+      <Relationship Id="rId2" Target="worksheets/sheet2.xml"/></Relationships>`;
+    const bytes = part(`<sheet name="Open" r:id="rId1"/><sheet name="Never" r:id="rId2"/>`, {
+      'xl/_rels/workbook.xml.rels': rels,
+      'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row><c t="s"><v>0</v></c><c><v>7</v></c></row><row>${'<c a="1" '.repeat(20_000)}`,
+      'xl/worksheets/sheet2.xml': `<worksheet>${'<sheetData '.repeat(20_000)}`,
+      'xl/sharedStrings.xml': `<sst><si><t>x</t></si><si>${'<rPh><t>y</t>'.repeat(20_000)}${'<si '.repeat(20_000)}`,
+    });
+    const sheets = readXlsx(bytes, { locale: 'en' });
+    expect(sheets.map((sheet) => [sheet.name, texts(sheet)])).toEqual([
+      ['Open', [['x', '7']]],
+      ['Never', []],
+    ]);
   });
 
   it.each([

@@ -16,7 +16,15 @@ import {
   type TableRow,
   type TableSheet,
 } from './sheet';
-import { firstElement, readAttributes, readRichText, scanElements, unescapeXml } from './xml-scan';
+import {
+  firstElement,
+  firstStartTag,
+  lastEndTag,
+  readAttributes,
+  readRichText,
+  scanElements,
+  unescapeXml,
+} from './xml-scan';
 
 /** The workbook could not be read at all; the message is for the log. */
 export class XlsxError extends Error {
@@ -29,6 +37,10 @@ export function isXlsxError(error: unknown): error is XlsxError {
 
 /** Uncompressed content a workbook may hold in all: 100 MiB. */
 export const XLSX_SIZE_LIMIT = 104_857_600;
+/** Sheets a page shows at most, however many the workbook lists. */
+export const MAX_WORKBOOK_SHEETS = 64;
+/** Kept cells of all the shown sheets together: five full sheets. */
+export const MAX_WORKBOOK_CELLS = 5 * MAX_SHEET_ROWS * MAX_SHEET_COLUMNS;
 
 const utf8 = new TextDecoder('utf-8');
 
@@ -102,13 +114,16 @@ export function columnNumber(reference: string): number {
 
 const MIDNIGHT = /T00:00:00(?:\.0+)?Z?$/;
 
-/** A cell's display value, or undefined when it has none. */
+/**
+ * A cell's display value, or undefined when it has none. Without a formatter a number keeps its raw
+ * text: enough to know that the cell has one, for cells that are only counted.
+ */
 export function cellValue(
   attributes: Map<string, string>,
   content: string,
   shared: readonly string[],
   formats: readonly CellFormat[],
-  formatter: CellFormatter,
+  formatter: CellFormatter | null,
 ): TableCell | undefined {
   const raw = firstElement(content, 'v')?.content ?? undefined;
   const type = attributes.get('t');
@@ -130,6 +145,7 @@ export function cellValue(
       if (raw === undefined || raw.trim() === '') return undefined;
       const value = Number(raw);
       if (!Number.isFinite(value)) return { text: unescapeXml(raw), numeric: false };
+      if (formatter === null) return { text: raw, numeric: true };
       const format = formats[Number(attributes.get('s') ?? 0)] ?? GENERAL_FORMAT;
       return { text: formatter.format(value, format), numeric: true };
     }
@@ -143,11 +159,10 @@ export function readWorksheet(
   formats: readonly CellFormat[],
   formatter: CellFormatter,
 ): { rows: TableRow[]; extent: SheetExtent } {
-  const open = /<(?:[A-Za-z_][\w.-]*:)?sheetData(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*?(\/?)>/.exec(xml);
-  if (!open || open[1] === '/') return { rows: [], extent: { rows: 0, columns: 0 } };
-  const closes = [...xml.matchAll(/<\/(?:[A-Za-z_][\w.-]*:)?sheetData\s*>/g)];
-  const bodyEnd = closes.length ? closes[closes.length - 1].index : xml.length;
-  const body = xml.slice(open.index + open[0].length, bodyEnd);
+  const open = firstStartTag(xml, 'sheetData');
+  if (!open || open.empty) return { rows: [], extent: { rows: 0, columns: 0 } };
+  const bodyEnd = lastEndTag(xml, 'sheetData') ?? xml.length;
+  const body = bodyEnd > open.after ? xml.slice(open.after, bodyEnd) : '';
   const kept: TableRow[] = [];
   const extent = { rows: 0, columns: 0 };
   let rowNumber = 0;
@@ -160,11 +175,12 @@ export function readWorksheet(
       const reference = attributes.get('r');
       const named = reference === undefined ? 0 : columnNumber(reference);
       column = named > 0 ? named : column + 1;
-      const value = cellValue(attributes, cell.content ?? '', shared, formats, formatter);
+      const keep = rowNumber <= MAX_SHEET_ROWS && column <= MAX_SHEET_COLUMNS;
+      const value = cellValue(attributes, cell.content ?? '', shared, formats, keep ? formatter : null);
       if (!value || value.text === '') continue;
       extent.rows = Math.max(extent.rows, rowNumber);
       extent.columns = Math.max(extent.columns, column);
-      if (rowNumber <= MAX_SHEET_ROWS && column <= MAX_SHEET_COLUMNS) {
+      if (keep) {
         const target = (kept[rowNumber - 1] ??= []);
         target[column - 1] = value;
       }
@@ -179,8 +195,23 @@ export interface XlsxOptions {
   locale: Locale;
 }
 
+export interface Workbook {
+  /** The visible worksheets in workbook order, as many as the caps allow. */
+  sheets: TableSheet[];
+  /** Visible worksheets left out by the caps. */
+  omitted: number;
+}
+
 /** The visible worksheets of a workbook, in workbook order. */
 export function readXlsx(bytes: Uint8Array, options: XlsxOptions): TableSheet[] {
+  return readWorkbook(bytes, options).sheets;
+}
+
+/**
+ * The visible worksheets within the caps on sheets and kept cells. A worksheet part is inflated and
+ * scanned once, however many sheet elements name it.
+ */
+export function readWorkbook(bytes: Uint8Array, options: XlsxOptions): Workbook {
   let entries: ZipEntry[];
   try {
     entries = listZipEntries(bytes, XLSX_SIZE_LIMIT);
@@ -209,7 +240,10 @@ export function readXlsx(bytes: Uint8Array, options: XlsxOptions): TableSheet[] 
     if (/^(?:1|true)$/.test(readAttributes(element.attributes).get('date1904') ?? '')) date1904 = true;
   }
   const formatter = new CellFormatter(options.locale, date1904);
+  const worksheets = new Map<string, { rows: TableRow[]; extent: SheetExtent } | null>();
   const sheets: TableSheet[] = [];
+  let omitted = 0;
+  let cells = 0;
   for (const element of scanElements(workbook, 'sheet')) {
     const attributes = readAttributes(element.attributes);
     const state = attributes.get('state');
@@ -223,10 +257,25 @@ export function readXlsx(bytes: Uint8Array, options: XlsxOptions): TableSheet[] 
     }
     const target = id === undefined ? undefined : relationships.get(id);
     if (target === undefined || !/worksheets\//.test(target)) continue;
-    const xml = part(target);
-    if (xml === undefined) continue;
-    const { rows, extent } = readWorksheet(xml, shared, formats, formatter);
-    sheets.push(buildSheet(attributes.get('name') ?? '', rows, extent));
+    let read = worksheets.get(target);
+    if (read === undefined) {
+      if (sheets.length >= MAX_WORKBOOK_SHEETS || cells >= MAX_WORKBOOK_CELLS) {
+        // past the caps a part is only looked up, never inflated
+        if (byName.has(target) && !byName.get(target)?.isDirectory) omitted++;
+        continue;
+      }
+      const xml = part(target);
+      read = xml === undefined ? null : readWorksheet(xml, shared, formats, formatter);
+      worksheets.set(target, read);
+    }
+    if (read === null) continue;
+    if (sheets.length >= MAX_WORKBOOK_SHEETS || cells >= MAX_WORKBOOK_CELLS) {
+      omitted++;
+      continue;
+    }
+    const sheet = buildSheet(attributes.get('name') ?? '', read.rows, read.extent);
+    cells += sheet.rows.length * (sheet.rows[0]?.length ?? 0);
+    sheets.push(sheet);
   }
-  return sheets;
+  return { sheets, omitted };
 }

@@ -17,8 +17,8 @@ function patternsFor(name: string): { start: RegExp; end: RegExp } {
   let found = patterns.get(name);
   if (!found) {
     found = {
-      // attribute values may hold ">" inside quotes
-      start: new RegExp(`<${PREFIX}${name}(?=[\\s/>])((?:[^>"']|"[^"]*"|'[^']*')*?)(/?)>`, 'g'),
+      // only the name: where the start tag ends is found by `TagEnds`, which stays linear
+      start: new RegExp(`<${PREFIX}${name}(?=[\\s/>])`, 'g'),
       end: new RegExp(`</${PREFIX}${name}\\s*>`, 'g'),
     };
     patterns.set(name, found);
@@ -26,30 +26,137 @@ function patternsFor(name: string): { start: RegExp; end: RegExp } {
   return found;
 }
 
+const NOT_FOUND = -1;
+
+/**
+ * Where start tags end in one text: the first ">" outside quoted attribute values, or none when a
+ * quote never closes or the text ends first. A tag that never closes would otherwise cost a walk to
+ * the end of the text for every later tag; here every walk that reaches a place already walked takes
+ * the answer found there, so all the tags of a text together cost one pass.
+ */
+export class TagEnds {
+  /** Keyed by the position of each ">" or opening quote a walk met: which walk met it. */
+  private readonly met = new Map<number, number>();
+  /** Each walk's answer, filled in when it ends. */
+  private readonly answers: number[] = [];
+  /** The furthest position met: nothing beyond it was met. */
+  private furthest = NOT_FOUND;
+  /** The last gap walked: no ">" or quote from `gapFrom` up to `gapTo` (-1: up to the end). */
+  private gapFrom = Number.POSITIVE_INFINITY;
+  private gapTo = NOT_FOUND;
+
+  constructor(private readonly text: string) {}
+
+  /** The position of the ">" that ends the tag whose attributes begin at `from`, or -1. */
+  endFrom(from: number): number {
+    const walk = this.answers.length;
+    this.answers.push(NOT_FOUND);
+    let special = this.nextSpecial(from);
+    let answer = NOT_FOUND;
+    while (special !== NOT_FOUND) {
+      if (special <= this.furthest) {
+        const earlier = this.met.get(special);
+        if (earlier !== undefined) {
+          answer = this.answers[earlier];
+          break;
+        }
+      } else this.furthest = special;
+      this.met.set(special, walk);
+      const char = this.text.charCodeAt(special);
+      if (char === 62 /* > */) {
+        answer = special;
+        break;
+      }
+      const close = this.text.indexOf(char === 34 ? '"' : "'", special + 1);
+      if (close === NOT_FOUND) break;
+      special = this.nextSpecial(close + 1);
+    }
+    this.answers[walk] = answer;
+    return answer;
+  }
+
+  /** The first ">", '"' or "'" at or after `from`. */
+  private nextSpecial(from: number): number {
+    if (from >= this.gapFrom && (this.gapTo === NOT_FOUND || from <= this.gapTo)) return this.gapTo;
+    const text = this.text;
+    let found = NOT_FOUND;
+    for (let index = from; index < text.length; index++) {
+      const char = text.charCodeAt(index);
+      if (char === 62 || char === 34 || char === 39) {
+        found = index;
+        break;
+      }
+    }
+    this.gapFrom = from;
+    this.gapTo = found;
+    return found;
+  }
+}
+
 /** Every element of that local name, in document order (elements of the same name don't nest). */
 export function* scanElements(xml: string, name: string): Generator<ScannedElement> {
   const { start, end } = patternsFor(name);
+  const ends = new TagEnds(xml);
   // the patterns are shared: each step sets the position it needs, so scans may run interleaved
   let position = 0;
   for (;;) {
     start.lastIndex = position;
     const match = start.exec(xml);
     if (match === null) return;
-    const afterStart = start.lastIndex;
-    if (match[2] === '/') {
-      position = afterStart;
-      yield { attributes: match[1], content: null };
+    const nameEnd = start.lastIndex;
+    const tagEnd = ends.endFrom(nameEnd);
+    if (tagEnd === NOT_FOUND) {
+      // an open tag: look for the next one after its "<"
+      position = match.index + 1;
       continue;
     }
+    const afterStart = tagEnd + 1;
+    if (tagEnd > nameEnd && xml.charCodeAt(tagEnd - 1) === 47 /* / */) {
+      position = afterStart;
+      yield { attributes: xml.slice(nameEnd, tagEnd - 1), content: null };
+      continue;
+    }
+    const attributes = xml.slice(nameEnd, tagEnd);
     end.lastIndex = afterStart;
     const close = end.exec(xml);
     if (!close) {
-      yield { attributes: match[1], content: xml.slice(afterStart) };
+      yield { attributes, content: xml.slice(afterStart) };
       return;
     }
     position = end.lastIndex;
-    yield { attributes: match[1], content: xml.slice(afterStart, close.index) };
+    yield { attributes, content: xml.slice(afterStart, close.index) };
   }
+}
+
+/** The first complete start tag of that name: where it begins, where it ends, and whether it is empty. */
+export function firstStartTag(
+  xml: string,
+  name: string,
+): { index: number; after: number; empty: boolean } | undefined {
+  const { start } = patternsFor(name);
+  const ends = new TagEnds(xml);
+  let position = 0;
+  for (;;) {
+    start.lastIndex = position;
+    const match = start.exec(xml);
+    if (match === null) return undefined;
+    const nameEnd = start.lastIndex;
+    const tagEnd = ends.endFrom(nameEnd);
+    if (tagEnd !== NOT_FOUND) {
+      const empty = tagEnd > nameEnd && xml.charCodeAt(tagEnd - 1) === 47;
+      return { index: match.index, after: tagEnd + 1, empty };
+    }
+    position = match.index + 1;
+  }
+}
+
+/** Where the last end tag of that name begins. */
+export function lastEndTag(xml: string, name: string): number | undefined {
+  const { end } = patternsFor(name);
+  end.lastIndex = 0;
+  let last: number | undefined;
+  for (let match = end.exec(xml); match !== null; match = end.exec(xml)) last = match.index;
+  return last;
 }
 
 export function firstElement(xml: string, name: string): ScannedElement | undefined {
@@ -57,7 +164,9 @@ export function firstElement(xml: string, name: string): ScannedElement | undefi
   return undefined;
 }
 
-const ATTRIBUTE = /([\w:.-]+)\s*=\s*("([^"]*)"|'([^']*)')/g;
+// a name is tried only where a word begins: a long word without "=" is then walked once, not once
+// for each of its characters
+const ATTRIBUTE = /(?<![\w:.-])([\w:.-]+)\s*=\s*("([^"]*)"|'([^']*)')/g;
 
 /** Attributes in order, each value unescaped; a repeated name keeps its last value. */
 export function readAttributes(text: string): Map<string, string> {
@@ -85,10 +194,30 @@ export function unescapeXml(text: string): string {
   return referenced.replace(CODE_UNIT, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
+/** The text with every element of that local name removed, content and all; an open one stays. */
+function withoutElements(text: string, name: string): string {
+  const { start, end } = patternsFor(name);
+  let kept = '';
+  let position = 0;
+  for (;;) {
+    start.lastIndex = position;
+    const open = start.exec(text);
+    if (open === null) break;
+    end.lastIndex = start.lastIndex;
+    const close = end.exec(text);
+    // no end tag after this one: none after any later one either
+    if (close === null) break;
+    kept += text.slice(position, open.index);
+    position = end.lastIndex;
+  }
+  return position === 0 ? text : kept + text.slice(position);
+}
+
 /** The base text of a rich or plain string: phonetic runs dropped, every `t` joined. */
 export function readRichText(content: string): string {
-  const base = content.replace(new RegExp(`<${PREFIX}rPh(?=[\\s/>])[\\s\\S]*?</${PREFIX}rPh\\s*>`, 'g'), '');
   let text = '';
-  for (const element of scanElements(base, 't')) text += unescapeXml(element.content ?? '');
+  for (const element of scanElements(withoutElements(content, 'rPh'), 't')) {
+    text += unescapeXml(element.content ?? '');
+  }
   return text;
 }

@@ -1,0 +1,148 @@
+// A hostile page on a local server, in the Browser tab: its own scripts, refreshes, redirects and
+// pop-ups never reach the system browser or open tabs by themselves; a person's real click on its
+// link opens the system browser once.
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import {
+  appsPerTest,
+  onboardedHome,
+  openFirstSession,
+  sleep,
+  tempDir,
+  until,
+  whenReadyAt,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+import { clickTab, recordingOpener } from './user-input';
+
+const start = appsPerTest();
+
+let server: http.Server;
+let origin: string;
+
+const HOSTILE = `<!doctype html><title>Hostile</title>
+<meta http-equiv="refresh" content="1;url=https://example.com/refresh">
+<body style="margin:0;font:20px sans-serif">
+<a id="out" href="https://example.com/clicked" style="display:block;padding:40px;background:#fde68a">Out</a>
+<script>
+  const until = Date.now() + 4000;
+  const again = setInterval(() => {
+    if (Date.now() > until) return clearInterval(again);
+    location.href = 'https://example.com/script';
+  }, 250);
+  setTimeout(() => window.open('https://example.com/popup'), 300);
+  setTimeout(() => window.open('/local-popup'), 500);
+  setTimeout(() => { location.href = '/redirect'; }, 700);
+  if (!sessionStorage.getItem('reloaded')) {
+    sessionStorage.setItem('reloaded', '1');
+    setTimeout(() => location.reload(), 900);
+  }
+</script>`;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    if (req.url === '/report.zip' || req.url === '/attachment') {
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-disposition': `attachment; filename="${req.url === '/attachment' ? 'attached.bin' : 'report.zip'}"`,
+      });
+      res.end('PK not really');
+      return;
+    }
+    if (req.url === '/downloads') {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(
+        '<!doctype html><title>Downloads</title><body style="margin:0">' +
+          '<a href="/report.zip" download style="display:block;padding:40px;background:#fde68a">Get</a>',
+      );
+      return;
+    }
+    if (req.url === '/redirect') {
+      res.writeHead(302, { location: 'https://example.com/redirected' });
+      res.end();
+      return;
+    }
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(req.url === '/local-popup' ? '<title>Popup</title>' : HOSTILE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => server?.close());
+
+const tabNames = (app: AppRun) =>
+  app.page<string[]>(
+    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
+  );
+
+const frameBox = (app: AppRun) =>
+  app.page<number[]>(`(() => {
+    const r = document.querySelector('iframe[data-orvan-view]').getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height].map(Math.round);
+  })()`);
+
+describe('a hostile page', () => {
+  it('opens the system browser 0 times by itself in 5 s, and once for a real click on its link', async () => {
+    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
+    mkdirSync(project);
+    const opener = recordingOpener();
+    const app = start({ home: onboardedHome(), env: { ...opener.env, ORVAN_E2E_PICK_FOLDER: project } });
+    const user = userOf(app);
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    await clickTab(app, 'Browser');
+    await user.click('input[aria-label="Address"]');
+    await user.type(`${origin}/`);
+    await user.press('Enter');
+    await until(async () => (await tabNames(app))[0] === 'Hostile', 'the hostile page');
+
+    await sleep(5000);
+    expect(opener.opened()).toEqual([]);
+    expect(await tabNames(app)).toEqual(['Hostile']);
+    expect(
+      app.stderr().match(/refused what a preview page did without a user gesture/g)?.length ?? 0,
+    ).toBeGreaterThan(0);
+
+    const [x, y] = await frameBox(app);
+    await user.clickAt(x + 60, y + 40);
+    await until(async () => opener.opened().length > 0, 'the system browser');
+    await sleep(1500);
+    expect(opener.opened()).toEqual(['https://example.com/clicked']);
+    expect(await tabNames(app)).toEqual(['Hostile']);
+  });
+
+  it('saves nothing into Downloads, for a download link (saying so) or a tab load of an attachment', async () => {
+    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
+    mkdirSync(project);
+    const home = onboardedHome();
+    const app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+    const user = userOf(app);
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    await clickTab(app, 'Browser');
+    await user.click('input[aria-label="Address"]');
+    await user.type(`${origin}/downloads`);
+    await user.press('Enter');
+    await until(async () => (await tabNames(app))[0] === 'Downloads', 'the page');
+    const [x, y] = await frameBox(app);
+    const notice = () =>
+      app.page<string>(
+        `[...document.querySelectorAll('[role="status"]')].map((e) => e.textContent).join(' | ')`,
+      );
+    await user.clickAt(x + 60, y + 40);
+    await until(async () => (await notice()).includes('“report.zip”'), 'the notice of the refused download');
+    expect(await notice()).toContain(
+      'The page tried to download “report.zip”: downloads are off in the preview.',
+    );
+
+    await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/attachment`)}, false)`);
+    await sleep(3000);
+    const downloads = path.join(home, 'Downloads');
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+    expect(app.stderr()).toMatch(/refused a download of a preview page/);
+  });
+});
