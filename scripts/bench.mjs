@@ -6,7 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
-const dir = fileURLToPath(new URL('../bench', import.meta.url));
+// Another folder only for the runner's own test.
+const dir = process.env.ORVAN_BENCH_DIR || fileURLToPath(new URL('../bench', import.meta.url));
 const only = process.argv[2];
 const files = readdirSync(dir)
   .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
