@@ -45,7 +45,8 @@ describe('loadedOnFirstUse', () => {
     const loads = heldLoads();
     const Lazy = loadedOnFirstUse(loads.load);
     if (first === 'draw') {
-      const view = render(drawn(Lazy, 'a'));
+      let view!: ReturnType<typeof render>;
+      await act(async () => void (view = render(drawn(Lazy, 'a'))));
       await act(async () => loads.pending[0].resolve());
       view.unmount();
     } else {
@@ -63,7 +64,8 @@ describe('loadedOnFirstUse', () => {
   it('asks again after a load that failed', async () => {
     const loads = heldLoads();
     const Lazy = loadedOnFirstUse(loads.load);
-    const failed = render(drawn(Lazy, 'a'));
+    let failed!: ReturnType<typeof render>;
+    await act(async () => void (failed = render(drawn(Lazy, 'a'))));
     loads.pending[0].reject(new Error('chunk not found'));
     await act(async () => {});
     failed.unmount();
