@@ -21,13 +21,26 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // A few chunks instead of one script: the browser fetches and compiles them side by side while
-        // the page starts. All are static imports, so each module still runs in its import order.
+        // the page starts. They hold only what the start loads (`$initial`); the code of screens the
+        // page loads on first use, the terminal widget and the highlighter among them, stays in chunks
+        // of its own.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 3 },
-            { name: 'highlight', test: /node_modules[\\/](highlight\.js|lowlight)[\\/]/, priority: 3 },
-            { name: 'vendor', test: /node_modules/, priority: 2 },
-            { name: 'conversation', test: /src[\\/]renderer[\\/]conversation[\\/]/, priority: 1 },
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              tags: ['$initial'],
+              priority: 3,
+            },
+            // After the start's own: a module the start shares with the highlighter stays in vendor.
+            { name: 'highlight', test: /node_modules[\\/](highlight\.js|lowlight)[\\/]/, priority: 1 },
+            { name: 'vendor', test: /node_modules/, tags: ['$initial'], priority: 2 },
+            {
+              name: 'conversation',
+              test: /src[\\/]renderer[\\/]conversation[\\/]/,
+              tags: ['$initial'],
+              priority: 1,
+            },
           ],
         },
       },

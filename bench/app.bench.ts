@@ -1,7 +1,9 @@
-// App start against a bare Chromium app window started with the same browser in the same run: to the
-// first window frame with the engine ready (goal: ratio of medians <= 1.3), and to the moment the
-// composer of a new session takes typing (goal: <= 1.5). Prints where the start's time goes, and
-// the host process's memory once idle (goal: <= 100 MB resident).
+// App start against its floor, measured in the same run: Node's own start (`node -e 0` in the same
+// environment, which the host pays before its first line) plus a bare Chromium app window started
+// with the same browser. To the first window frame with the engine ready (goal: ratio of medians
+// <= 1.2), and to the moment the composer of a new session takes typing (goal: <= 1.4); the ratio
+// to the bare window alone is printed beside. Prints where the start's time goes, and the host
+// process's memory once idle with one window (goal: <= 64 MB resident).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,9 +13,9 @@ import { onboardedHome, removeTemps, startApp, tempDir, until, type AppRun } fro
 import { userOf } from '../test/e2e/input';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const RATIO_GOAL = 1.3;
-const COMPOSER_GOAL = 1.5;
-const RSS_GOAL_MB = 100;
+const RATIO_GOAL = 1.2;
+const COMPOSER_GOAL = 1.4;
+const RSS_GOAL_MB = 64;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const executable = browserExecutable();
 const PAGE = readFileSync(path.join(root, 'dist', 'renderer', 'index.html'));
@@ -128,7 +130,16 @@ function residentMb(pid: number): number {
   }
 }
 
+// Node's own start is part of the host's and the engine's, and the environment can lengthen it: a
+// file of extra certificates, for one, is read before any of the host's code runs.
+const nodeStart = (env: NodeJS.ProcessEnv): number => {
+  const t0 = performance.now();
+  spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+  return performance.now() - t0;
+};
+
 const apps: number[] = [];
+const nodes: number[] = [];
 const composers: number[] = [];
 const bares: number[] = [];
 const rss: number[] = [];
@@ -136,6 +147,7 @@ const phases: Phases[] = [];
 const composerPhases: Phases[] = [];
 await bareWindow(); // warm the disk cache for both
 for (let i = 0; i < RUNS; i++) {
+  for (let n = 0; n < 3; n++) nodes.push(nodeStart(process.env));
   bares.push(await bareWindow());
   const started = await appStart();
   apps.push(started.ms);
@@ -151,13 +163,17 @@ for (let i = 0; i < RUNS; i++) {
 removeTemps();
 
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
-const verdict = (ratio: number, goal: number) =>
-  `ratio ${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'ok' : 'OVER GOAL'}`;
 const bare = median(bares);
-console.log(`app start against a bare app window (headless, ${RUNS} runs each)`);
+const floor = median(nodes) + bare;
+const verdict = (ms: number, goal: number) =>
+  `ratio ${(ms / floor).toFixed(2)} to Node's start plus the bare window (goal <= ${goal}) ` +
+  `${ms / floor <= goal ? 'ok' : 'OVER GOAL'}; ${(ms / bare).toFixed(2)} to the bare window alone`;
+console.log(`app start against Node's own start plus a bare app window (headless, ${RUNS} runs each)`);
+console.log(`  Node's own start      : median ${median(nodes).toFixed(0)} ms  [${list(nodes)}]`);
 console.log(`  bare app window       : median ${bare.toFixed(0)} ms  [${list(bares)}]`);
+console.log(`  floor (the two)       : ${floor.toFixed(0)} ms`);
 console.log(`  to the first frame    : median ${median(apps).toFixed(0)} ms  [${list(apps)}]`);
-console.log(`    ${verdict(median(apps) / bare, RATIO_GOAL)}`);
+console.log(`    ${verdict(median(apps), RATIO_GOAL)}`);
 const breakdown = (runs: Phases[]) => {
   console.log('    where the time goes (median ms after the spawn of the host):');
   for (const name of Object.keys(runs[0])) {
@@ -167,21 +183,14 @@ const breakdown = (runs: Phases[]) => {
 };
 breakdown(phases);
 console.log(`  to a composer to type : median ${median(composers).toFixed(0)} ms  [${list(composers)}]`);
-console.log(`    ${verdict(median(composers) / bare, COMPOSER_GOAL)}`);
+console.log(`    ${verdict(median(composers), COMPOSER_GOAL)}`);
 breakdown(composerPhases);
 const idle = median(rss);
 console.log(
-  `host process idle memory: median ${idle.toFixed(1)} MB resident [${rss.map((v) => v.toFixed(1)).join(', ')}] (goal <= ${RSS_GOAL_MB} MB) ${idle <= RSS_GOAL_MB ? 'ok' : 'OVER GOAL'}`,
+  `host process idle memory, one window: median ${idle.toFixed(1)} MB resident [${rss.map((v) => v.toFixed(1)).join(', ')}] (goal <= ${RSS_GOAL_MB} MB) ${idle <= RSS_GOAL_MB ? 'ok' : 'OVER GOAL'}`,
 );
 
-// Node's own start is part of the host's and the engine's, and the environment can lengthen it: a
-// file of extra certificates, for one, is read before any of the host's code runs. Shown beside the
-// figures above so that a slow start can be told apart from the app's own.
-const nodeStart = (env: NodeJS.ProcessEnv): number => {
-  const t0 = performance.now();
-  spawnSync(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
-  return performance.now() - t0;
-};
+// Shown beside the figures above so that a slow start can be told apart from the app's own.
 const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
 const withEnv: number[] = [];
 const withoutCerts: number[] = [];

@@ -1,10 +1,10 @@
 // Typing in the composer: time from a key press to the next paint with a 10,000-row session open,
 // against an empty session, side by side in one browser (goal: at most 1.2×). Typing must not draw
 // the transcript again.
-import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { bundlePage } from '../scripts/page-bundle';
 import { browserExecutable } from './bare-window';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -12,19 +12,7 @@ const GOAL = 1.2;
 const KEYS = 'the quick brown fox jumps over the lazy dog ';
 
 async function main() {
-  const bundle = await build({
-    entryPoints: [path.join(here, 'fixtures', 'typing-scene.tsx')],
-    bundle: true,
-    write: false,
-    outdir: '/out',
-    jsx: 'automatic',
-    format: 'iife',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    loader: { '.svg': 'dataurl', '.png': 'dataurl' },
-    logLevel: 'silent',
-  });
-  const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
+  const { js, css } = await bundlePage(path.join(here, 'fixtures', 'typing-scene.tsx'));
   const browser = await chromium.launch({
     executablePath: browserExecutable(),
     // Frames as soon as they are ready, so the figure is the work done and not the wait for a vsync.

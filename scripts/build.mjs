@@ -50,6 +50,11 @@ async function main() {
       target: 'node20',
       external,
       sourcemap: true,
+      // Without comments and spaces the process parses and keeps less source while it starts: a
+      // comment with one non-Latin letter would also make the runtime keep the whole text two
+      // bytes a character. Names stay, so stack traces read as they are.
+      minifyWhitespace: true,
+      minifySyntax: true,
       logLevel: 'warning',
       banner: {
         js: "import { createRequire as __orvanRequire } from 'node:module'; const require = __orvanRequire(import.meta.url);",

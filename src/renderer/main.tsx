@@ -12,12 +12,7 @@ import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
 import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
 import { AppRoot, installCrashReporting } from './shell';
-import {
-  createTerminalRegistry,
-  createXtermWidget,
-  rootColourReader,
-  TerminalRegistryProvider,
-} from './terminal';
+import { createTerminalRegistry, rootColourReader, TerminalRegistryProvider } from './terminal';
 import { isMacPlatform } from './core/keys';
 import './styles/tokens.css';
 import './styles/base.css';
@@ -38,7 +33,8 @@ if (api) {
   const conversation = createConversationServices(api, stores.app);
   const terminals = createTerminalRegistry({
     api: api.terminal ?? null,
-    createWidget: createXtermWidget,
+    // The terminal widget is a large module: loaded when the first terminal shows.
+    loadWidget: () => import('./terminal/widget').then((m) => m.createXtermWidget),
     document,
     mac: isMacPlatform(api),
     readColour: rootColourReader(document),

@@ -17,14 +17,18 @@ function sources(dir: string): string[] {
 
 const DYNAMIC = 'a dynamic import';
 
-/** What a module text imports: every static form, and `DYNAMIC` for each import or require call. */
+/**
+ * What a module text imports: every static form, `import('…')` for an import call of a plain
+ * string, and `DYNAMIC` for any other import call and every require call.
+ */
 function importsIn(text: string): string[] {
   const code = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
   const found: string[] = [];
   for (const m of code.matchAll(/(?:^|[\n;])\s*(?:import|export)\b[^'";]*?\bfrom\s*['"]([^'"]+)['"]/g))
     found.push(m[1]);
   for (const m of code.matchAll(/(?:^|[\n;])\s*import\s*['"]([^'"]+)['"]/g)) found.push(m[1]);
-  for (const _ of code.matchAll(/(?<![\w$.])(?:import|require)\s*\(/g)) found.push(DYNAMIC);
+  for (const m of code.matchAll(/(?<![\w$.])(import|require)\s*\(\s*(?:(['"])([^'"]+)\2\s*\))?/g))
+    found.push(m[1] === 'import' && m[3] !== undefined ? `import('${m[3]}')` : DYNAMIC);
   return found;
 }
 
@@ -34,6 +38,10 @@ function importsIn(text: string): string[] {
  */
 function target(file: string, spec: string): string {
   if (spec === DYNAMIC) return spec;
+  const dynamic = /^import\('(.*)'\)$/.exec(spec);
+  // A module loaded on first use lands where a static import of it would; a package so loaded is
+  // known only at run time.
+  if (dynamic) return dynamic[1].startsWith('.') ? target(file, dynamic[1]) : DYNAMIC;
   if (!spec.startsWith('.')) return isBuiltin(spec) ? 'node' : spec;
   const rel = path.relative(root, path.resolve(path.dirname(file), spec)).split(path.sep);
   if (rel[0] !== 'src') return rel[0];
@@ -54,12 +62,14 @@ const area = (t: string, ...areas: string[]) =>
 const HOST_ROOT = path.join(src, 'main', 'index.ts');
 const PAGE_ROOT = path.join(src, 'renderer', 'main.tsx');
 
-const rules: Array<{
+type Rule = {
   folder: string;
   files?: (files: string[]) => string[];
   forbidden: (t: string) => boolean;
   why: string;
-}> = [
+};
+
+const rules: Rule[] = [
   {
     folder: 'src/shared',
     files: (files) => outside(files, path.join(src, 'shared', 'node')),
@@ -81,7 +91,7 @@ const rules: Array<{
       t === 'node' ||
       t === DYNAMIC ||
       area(t, 'src/main', 'src/platform', 'src/bridge', 'src/shared/node', 'engine'),
-    why: 'the window page reaches the host only through the bridge, and is one bundle',
+    why: 'the window page reaches the host only through the bridge, and loads later only its own modules',
   },
   {
     folder: 'src/bridge',
@@ -119,9 +129,12 @@ describe('process boundaries', () => {
     { text: `export * from './c';\nexport { d } from 'd';`, found: ['./c', 'd'] },
     { text: `import './styles.css';`, found: ['./styles.css'] },
     { text: `import fs from 'fs'; import { x } from 'node:os';`, found: ['fs', 'node:os'] },
-    { text: `const m = await import('./lazy');`, found: [DYNAMIC] },
+    { text: `const m = await import('./lazy');`, found: [`import('./lazy')`] },
+    { text: `lazy(() => import(\n  "../area/Screen"\n))`, found: [`import('../area/Screen')`] },
+    { text: `const m = await import(name);`, found: [DYNAMIC] },
+    { text: `const m = await import('./a' + b);`, found: [DYNAMIC] },
     { text: `const m = require('child_process');`, found: [DYNAMIC] },
-    { text: `type T = import('./types').T;`, found: [DYNAMIC] },
+    { text: `type T = import('./types').T;`, found: [`import('./types')`] },
     { text: `// import { a } from './a';\n/* import('./b') */\nconst s = 'x';`, found: [] },
     { text: `const a = { import: 1 }; a.import(2); reimport(3);`, found: [] },
   ])('reads the imports of $text', ({ text, found }) => {
@@ -139,6 +152,22 @@ describe('process boundaries', () => {
     { spec: '../../engine/src/rpc', where: 'engine' },
   ])('places $spec from the host in $where', ({ spec, where }) => {
     expect(target(path.join(src, 'main', 'index.ts'), spec)).toBe(where);
+  });
+
+  const page = rules.find((r) => r.folder === 'src/renderer')!;
+  it.each([
+    { spec: `import('../../terminal/widget')`, allowed: true },
+    { spec: `import('../../settings/UsageDialog')`, allowed: true },
+    { spec: `import('../../../shared/protocol')`, allowed: true },
+    { spec: `import('node:fs')`, allowed: false },
+    { spec: `import('react-dom')`, allowed: false },
+    { spec: `import('../../../main/index')`, allowed: false },
+    { spec: `import('../../../platform/chromium')`, allowed: false },
+    { spec: `import('../../../../engine/src/main')`, allowed: false },
+    { spec: DYNAMIC, allowed: false },
+  ])('the window page may load $spec later: $allowed', ({ spec, allowed }) => {
+    const file = path.join(src, 'renderer', 'shell', 'overlays', 'OverlayHost.tsx');
+    expect(page.forbidden(target(file, spec))).toBe(!allowed);
   });
 
   it.each(rules)('$folder imports nothing it must not ($why)', ({ folder, files: pick, forbidden }) => {

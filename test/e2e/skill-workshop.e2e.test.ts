@@ -109,7 +109,9 @@ describe('a skill from repeated work', () => {
     const user = userOf(app);
     await repeatedWork('Translate the shop catalogue into German');
     await click(app, byName('Details'), 'Details');
-    await until(async () => (await dialogText()).startsWith('A skill from your work'), 'the dialog');
+    // The dialog's frame stands at once; its body comes with its code, the first time.
+    await until(async () => (await dialogText()).includes('What it will be built from'), 'the dialog');
+    expect(await dialogText()).toMatch(/^A skill from your work/);
     expect(await dialogText()).toMatch(
       /What it will be built from[\s\S]*Translate the shop catalogue into German/,
     );

@@ -4,7 +4,6 @@
  */
 import type { ServiceEntry } from '../../../src/shared/protocol';
 import { randomBytes } from 'node:crypto';
-import https from 'node:https';
 import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys/keys-store';
@@ -335,11 +334,13 @@ function checkParams(
 }
 
 /** One GET to the service's origin with the key sent as its scheme says; never follows a redirect. */
-function request(
+async function request(
   baseUrl: string,
   scheme: ServiceAuth,
   key: string,
 ): Promise<{ status: number } | { error: string }> {
+  // The HTTPS client loads with the first check, not while the engine starts.
+  const https = await import('node:https');
   const url = new URL(baseUrl);
   const headers: Record<string, string> = { 'user-agent': 'orvan-engine' };
   if (scheme.scheme === 'bearer') headers.authorization = `Bearer ${key}`;

@@ -1,9 +1,9 @@
 import { X509Certificate } from 'node:crypto';
-import https from 'node:https';
+import type { RequestOptions } from 'node:https';
 import type { PeerCertificate } from 'node:tls';
 
 /** TLS options that trust exactly one certificate, whatever any authority says. */
-function pinnedTlsOptions(pem: string): https.RequestOptions {
+function pinnedTlsOptions(pem: string): RequestOptions {
   const pinned = new X509Certificate(pem).raw;
   return {
     ca: [pem],
@@ -19,12 +19,14 @@ function pinnedTlsOptions(pem: string): https.RequestOptions {
  * Posts a JSON text over HTTPS and gives the response's status (0 when there is none). With a
  * certificate, only that one is trusted; the body goes out only once the server proved it.
  */
-export function postJson(
+export async function postJson(
   url: string,
   body: string,
   certificate: string | null,
   timeoutMs: number,
 ): Promise<number> {
+  // The HTTPS client loads with the first report, not while the host starts.
+  const https = await import('node:https');
   return new Promise<number>((resolve, reject) => {
     let target: URL;
     try {

@@ -93,7 +93,9 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
         throw new Error('The user-data folder cannot change once the platform is ready');
       userData = path.resolve(p);
     },
-    getSystemLocales: () => systemLocales(env, Intl.DateTimeFormat().resolvedOptions().locale),
+    // The runtime's default locale, read through its plural rules: the date formats would load
+    // several megabytes of locale data that the host never uses otherwise.
+    getSystemLocales: () => systemLocales(env, new Intl.PluralRules().resolvedOptions().locale),
     ready() {
       readyPromise ??= (async () => {
         executable = findBrowser({

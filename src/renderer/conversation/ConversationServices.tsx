@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import type { DesktopApi } from '../../shared/desktop-api';
 import type { AppStoreApi } from '../core/store';
-import { createPreviewClient, PreviewClientProvider, type PreviewClient } from '../preview';
+import { createPreviewClient, type PreviewClient } from '../preview/previewClient';
+import { PreviewClientProvider } from '../preview/PreviewClientProvider';
 import { createFileLinkService, type FileLinkService } from './fileLinkService';
 import { FileLinkContext } from './FileLink';
 

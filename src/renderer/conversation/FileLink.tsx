@@ -18,7 +18,7 @@ import { homeFolderOf } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { COPY_BUTTON_TEXTS } from '../core/dialogs';
 import { useAppStore } from '../core/page';
-import { usePreviewClient } from '../preview';
+import { usePreviewClient } from '../preview/PreviewClientProvider';
 import { expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from '../core/paths/links';
 import type { FileLinkService } from './fileLinkService';
 import { FILE_LINK_TEXTS } from './texts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Markdown } from './Markdown';
 import { makeKit, renderWith } from './testKit';
 
@@ -113,7 +113,8 @@ describe('an answer', () => {
       expect(
         blocks.map((pre) => pre.parentElement?.firstElementChild?.firstElementChild?.textContent),
       ).toEqual(['ts', '']);
-      expect(blocks[0].querySelector('.hljs-keyword')?.textContent).toBe('const');
+      // The highlighter loads with the first code block, and colours it once it is there.
+      await waitFor(() => expect(blocks[0].querySelector('.hljs-keyword')?.textContent).toBe('const'));
       const copies = screen.getAllByRole('button', { name: 'Copy' });
       await act(async () => fireEvent.click(copies[0]));
       await act(async () => fireEvent.click(copies[1]));

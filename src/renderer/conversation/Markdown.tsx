@@ -1,10 +1,16 @@
-import { memo, type ComponentProps, type MouseEvent, type ReactNode } from 'react';
-import ReactMarkdown, { type Components } from 'react-markdown';
+import {
+  memo,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentProps,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import ReactMarkdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import rehypeHighlight from 'rehype-highlight';
 import { useTexts } from '../core/locale';
 import { CopyButton } from '../core/dialogs';
-import { useOpenChatLink } from '../preview';
+import { useOpenChatLink } from '../preview/PreviewClientProvider';
 import { FileLink } from './FileLink';
 import {
   FILE_LINK_TAG,
@@ -35,23 +41,53 @@ export function Markdown({ text, streaming = false, fileLinks = true }: Markdown
 }
 
 const REMARK_PLUGINS = [remarkGfm];
-
-// The highlighter registers its grammars when made: one for the page, made on first use.
-let sharedHighlight: ReturnType<typeof rehypeHighlight> | null = null;
-function rehypeSharedHighlight() {
-  sharedHighlight ??= rehypeHighlight();
-  return sharedHighlight;
-}
+type PluggableList = NonNullable<Options['rehypePlugins']>;
 
 // Highlighting runs after the link plugins, so a path inside a code block is never a file link.
-const WITH_FILE_LINKS = [rehypeFileLinks, rehypeSharedHighlight];
-const WITHOUT_FILE_LINKS = [rehypeCodeLinks, rehypeSharedHighlight];
+type Plugins = { withFileLinks: PluggableList; withoutFileLinks: PluggableList };
+const PLAIN: Plugins = { withFileLinks: [rehypeFileLinks], withoutFileLinks: [rehypeCodeLinks] };
+let highlighted: Plugins | null = null;
+let loading: Promise<void> | null = null;
+const loaded = new Set<() => void>();
+
+function loadHighlight(): void {
+  loading ??= import('./highlight').then(
+    ({ rehypeSharedHighlight }) => {
+      highlighted = {
+        withFileLinks: [rehypeFileLinks, rehypeSharedHighlight],
+        withoutFileLinks: [rehypeCodeLinks, rehypeSharedHighlight],
+      };
+      for (const listener of loaded) listener();
+    },
+    // Until it loads code is shown plain; the next code block asks again.
+    () => void (loading = null),
+  );
+}
+
+const subscribe = (listener: () => void) => {
+  loaded.add(listener);
+  return () => void loaded.delete(listener);
+};
+
+/** Only a fenced block names a language, and only such a block is highlighted. */
+const FENCE = /^ {0,3}(?:```|~~~)/m;
+
+/** The plugins for a text: with the highlighter once it has loaded, which a fenced code block asks for. */
+function useRehypePlugins(text: string): Plugins {
+  const wanted = FENCE.test(text);
+  const current = useSyncExternalStore(subscribe, () => highlighted);
+  useEffect(() => {
+    if (wanted && !highlighted) loadHighlight();
+  }, [wanted]);
+  return (wanted && current) || PLAIN;
+}
 
 const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks }: { text: string; fileLinks: boolean }) {
+  const plugins = useRehypePlugins(text);
   return (
     <ReactMarkdown
       remarkPlugins={REMARK_PLUGINS}
-      rehypePlugins={fileLinks ? WITH_FILE_LINKS : WITHOUT_FILE_LINKS}
+      rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
       components={COMPONENTS}
       urlTransform={markdownUrlTransform}
       skipHtml

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { Suspense, useId } from 'react';
 import { Settings } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import { Modal } from '../core/dialogs';
@@ -58,7 +58,7 @@ export function SettingsDialog({ section, components = SECTION_COMPONENTS }: Set
         <h3 id={titleId} className={styles.sectionTitle}>
           {t.section[active]}
         </h3>
-        {Section ? <Section key={active} /> : null}
+        <Suspense fallback={null}>{Section ? <Section key={active} /> : null}</Suspense>
       </section>
     </Modal>
   );

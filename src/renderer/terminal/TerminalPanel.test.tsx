@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import type { DesktopTerminalApi } from '../../shared/desktop-api';
 import { changeLocale } from '../core/locale';
@@ -93,12 +94,12 @@ function fakeHost() {
   };
 }
 
-function setup() {
+async function setup() {
   const host = fakeHost();
   const made: FakeWidget[] = [];
   const registry = createTerminalRegistry({
     api: host.api,
-    createWidget: () => {
+    loadWidget: async () => () => {
       const widget = new FakeWidget();
       made.push(widget);
       return widget;
@@ -107,17 +108,20 @@ function setup() {
     mac: false,
     readColour: () => '',
   });
-  const view = render(
+  const panel = (cwd: string | null, folder: string) => (
     <TerminalRegistryProvider registry={registry}>
-      <TerminalPanel cwd="/p/alpha" folder="alpha" />
-    </TerminalRegistryProvider>,
-  );
-  const show = (cwd: string | null, folder = '') =>
-    view.rerender(
-      <TerminalRegistryProvider registry={registry}>
+      <Suspense fallback={null}>
         <TerminalPanel cwd={cwd} folder={folder} />
-      </TerminalRegistryProvider>,
-    );
+      </Suspense>
+    </TerminalRegistryProvider>
+  );
+  // The widget's code arrives a moment after the first draw.
+  let view!: ReturnType<typeof render>;
+  await act(async () => {
+    view = render(panel('/p/alpha', 'alpha'));
+    expect(made).toEqual([]);
+  });
+  const show = (cwd: string | null, folder = '') => view.rerender(panel(cwd, folder));
   return { host, show, made, view };
 }
 
@@ -125,7 +129,7 @@ const groupOf = (name: string) => screen.getByRole('group', { name });
 
 describe('TerminalPanel', () => {
   it('keeps each folder its own terminal: another folder shows another shell, and coming back shows the first as it was', async () => {
-    const t = setup();
+    const t = await setup();
     const [alpha] = t.made;
     // Started only after it was fitted, at the size it is shown at.
     expect(t.host.creates.map((c) => c.args)).toEqual([['/p/alpha', 100, 30]]);
@@ -156,7 +160,7 @@ describe('TerminalPanel', () => {
   });
 
   it('after the shell exits drops typing until Enter, which starts a new shell below the old output', async () => {
-    const t = setup();
+    const t = await setup();
     const [widget] = t.made;
     await t.host.creates[0].answer('t1');
     await t.host.exit('t1', 130);
@@ -178,7 +182,7 @@ describe('TerminalPanel', () => {
   });
 
   it('shows a failed start in the terminal and tries again on Enter', async () => {
-    const t = setup();
+    const t = await setup();
     const [widget] = t.made;
     await t.host.creates[0].answer(null);
     expect(widget.written).toBe('\x1b[90m[could not start the terminal · Enter to try again]\x1b[0m\r\n');
@@ -188,7 +192,7 @@ describe('TerminalPanel', () => {
   });
 
   it('keeps the first output of a shell that arrives before the host answers with its id', async () => {
-    const t = setup();
+    const t = await setup();
     const [widget] = t.made;
     await t.host.output('t1', 'welcome\r\n$ ');
     await t.host.creates[0].answer('t1');
@@ -196,8 +200,8 @@ describe('TerminalPanel', () => {
     expect(widget.written).toBe('welcome\r\n$ more');
   });
 
-  it('without a folder asks for a project and starts nothing', () => {
-    const t = setup();
+  it('without a folder asks for a project and starts nothing', async () => {
+    const t = await setup();
     t.show(null);
     expect(screen.getByText('Open a project to start a terminal in it.')).toBeTruthy();
     expect(screen.queryByRole('group')).toBeNull();
@@ -223,7 +227,7 @@ describe('TerminalPanel', () => {
       },
     );
     try {
-      const t = setup();
+      const t = await setup();
       const [widget] = t.made;
       await t.host.creates[0].answer('t1');
       const watching = observers.filter((o) => o.observed.length > 0);
@@ -239,7 +243,7 @@ describe('TerminalPanel', () => {
   });
 
   it('follows a theme switched while it shows', async () => {
-    const t = setup();
+    const t = await setup();
     const [widget] = t.made;
     document.documentElement.dataset.theme = 'light';
     await act(async () => {});

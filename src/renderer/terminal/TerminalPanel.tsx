@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { use, useEffect, useRef } from 'react';
 import { useTexts } from '../core/locale';
 import { useTerminalRegistry } from './TerminalRegistryProvider';
 import { TERMINAL_PANEL_TEXTS } from './texts';
@@ -16,6 +16,8 @@ export function TerminalPanel({ cwd, folder }: TerminalPanelProps) {
   const t = useTexts(TERMINAL_PANEL_TEXTS);
   const registry = useTerminalRegistry();
   const group = useRef<HTMLDivElement>(null);
+  // Suspends until the widget's code is there, the first time a terminal shows.
+  if (registry) use(registry.ready());
 
   useEffect(() => {
     const holder = group.current;

@@ -7,5 +7,6 @@ export {
   type TerminalRegistryOptions,
 } from './registry';
 export { rootColourReader, terminalTheme, type TerminalTheme } from './theme';
-export { createXtermWidget, type CreateWidget, type TerminalWidget } from './widget';
+// The widget itself is loaded on first use: see `loadWidget` of the registry.
+export type { CreateWidget, TerminalWidget } from './widget';
 export { TERMINAL_PANEL_TEXTS } from './texts';

@@ -23,7 +23,8 @@ export interface TerminalEntry {
 export interface TerminalRegistryOptions {
   /** The window API's terminal group; none in a page without a host. */
   api: DesktopTerminalApi | null;
-  createWidget: CreateWidget;
+  /** Loads the widget's code; asked once, when the first terminal is about to show. */
+  loadWidget: () => Promise<CreateWidget>;
   document: Document;
   mac: boolean;
   /** Reads one of the page's colour variables. */
@@ -31,6 +32,9 @@ export interface TerminalRegistryOptions {
 }
 
 export interface TerminalRegistry {
+  /** Settles once the widget's code has loaded; the same promise every time. */
+  ready(): Promise<unknown>;
+  /** Only once `ready()` has settled. */
   terminalForFolder(folder: string): TerminalEntry;
   startTerminal(entry: TerminalEntry): Promise<void>;
   fitTerminal(entry: TerminalEntry): void;
@@ -55,6 +59,12 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
   let wired = false;
 
   const theme = () => terminalTheme(options.readColour);
+  let createWidget: CreateWidget | null = null;
+  let loading: Promise<unknown> | null = null;
+  const ready = () =>
+    (loading ??= options.loadWidget().then((create) => {
+      createWidget = create;
+    }));
 
   const exited = (entry: TerminalEntry, code: number) => {
     if (entry.id) byId.delete(entry.id);
@@ -121,11 +131,12 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
   const terminalForFolder = (folder: string): TerminalEntry => {
     const known = entries.get(folder);
     if (known) return known;
+    if (!createWidget) throw new Error('the terminal widget has not loaded');
     const element = options.document.createElement('div');
     element.dataset.terminal = '';
     const entry: TerminalEntry = {
       cwd: folder,
-      term: options.createWidget({ mac: options.mac, theme: theme() }),
+      term: createWidget({ mac: options.mac, theme: theme() }),
       element,
       id: null,
       opened: false,
@@ -143,6 +154,7 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
   };
 
   return {
+    ready,
     terminalForFolder,
     startTerminal,
     fitTerminal(entry) {

@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { Suspense, useCallback, useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
 import { useAppStore, usePageStores } from '../../core/page';
 import { baseName } from '../../core/paths';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
-import { PreviewPanel, usePreviewClient } from '../../preview';
-import { TerminalPanel } from '../../terminal';
+import { loadedOnFirstUse } from '../../core/lazy';
+import { usePreviewClient } from '../../preview/PreviewClientProvider';
+import { TerminalPanel } from '../../terminal/TerminalPanel';
 import { AgentsPanel } from './AgentsPanel';
 import { RightPanel } from './RightPanel';
 import { SessionRail } from './SessionRail';
+
+// The browser panel's code loads when its tab is first shown.
+const PreviewPanel = loadedOnFirstUse(() => import('../../preview/PreviewPanel').then((m) => m.PreviewPanel));
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const NO_ITEMS: readonly TranscriptItem[] = [];
@@ -75,8 +79,16 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       jobs={jobs}
       onStopJob={(id) => actions.stopJob(id).catch(logFailure)}
       readJobOutput={readJobOutput}
-      terminal={<TerminalPanel cwd={cwd || null} folder={cwd ? baseName(cwd) : ''} />}
-      browser={<PreviewPanel jobs={jobs} cwd={cwd || null} />}
+      terminal={
+        <Suspense fallback={null}>
+          <TerminalPanel cwd={cwd || null} folder={cwd ? baseName(cwd) : ''} />
+        </Suspense>
+      }
+      browser={
+        <Suspense fallback={null}>
+          <PreviewPanel jobs={jobs} cwd={cwd || null} />
+        </Suspense>
+      }
       {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
       agents={<AgentsContainer />}
       session={

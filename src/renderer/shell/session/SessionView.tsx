@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import {
   CheckpointsContext,
   PermissionCard,
@@ -12,9 +12,9 @@ import {
 import { useTexts } from '../../core/locale';
 import { isSessionRunning, type Checkpoint } from '../../core/model';
 import { useAppStore, usePageStores } from '../../core/page';
-import { activeCwd, activeView } from '../../core/sessions';
+import { loadedOnFirstUse } from '../../core/lazy';
+import { activeCwd, activeView, isWorkshopFolder } from '../../core/sessions';
 import { isQuietSession } from '../../core/suggestions';
-import { SkillWorkshopBar } from '../../skills';
 import { SuggestionSlot } from '../suggestions/SuggestionSlot';
 import { EmptySessionPrompts } from '../home/EmptySessionPrompts';
 import { LAYOUT_TEXTS } from '../texts';
@@ -24,6 +24,11 @@ import { HandoffMovedNote, NextStepCard } from '../nextStep';
 import styles from './SessionView.module.css';
 
 export const COMPOSER_INPUT_ID = 'composer-input';
+
+// Only a skill workshop's session shows the bar, so its code loads when the first one opens.
+const SkillWorkshopBar = loadedOnFirstUse(() =>
+  import('../../skills/SkillWorkshopBar').then((m) => m.SkillWorkshopBar),
+);
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const NO_CHECKPOINTS: readonly Checkpoint[] = [];
@@ -66,6 +71,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   const sessionId = useAppStore((s) => s.activeId);
   const cwd = useAppStore((s) => activeCwd(s) ?? '');
   const ready = useAppStore((s) => s.status.state === 'ready');
+  const workshop = useAppStore((s) => s.capabilities.includes('skillSuggest')) && isWorkshopFolder(cwd);
   const t = useTexts(LAYOUT_TEXTS);
 
   const running = view ? isSessionRunning(view) : false;
@@ -133,7 +139,11 @@ export function SessionView({ onComposerText }: SessionViewProps) {
     <div className={styles.root}>
       <div className={styles.upper}>{upper}</div>
       <div className={styles.footer}>
-        {view ? <SkillWorkshopBar sessionId={view.id} cwd={cwd} running={running} /> : null}
+        {view && workshop ? (
+          <Suspense fallback={null}>
+            <SkillWorkshopBar sessionId={view.id} cwd={cwd} running={running} />
+          </Suspense>
+        ) : null}
         {view ? (
           <SuggestionSlot
             sessionId={view.id}
