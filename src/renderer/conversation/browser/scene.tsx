@@ -136,7 +136,7 @@ function SessionPane() {
               <button
                 type="button"
                 className="orvan-button"
-                onClick={() => void answer({ behavior: 'allow' })}
+                onClick={() => void answer(permission.id, { behavior: 'allow' })}
               >
                 Allow
               </button>

@@ -32,10 +32,10 @@ describe('pending permissions', () => {
     t.fake.pushPermission(record('p2'));
     t.fake.pushPermission(record('p1'));
     expect(shown(t)).toBe('p1');
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
     expect(shown(t)).toBe('p2');
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p2', { behavior: 'allow' });
     expect(shown(t)).toBeNull();
   });
 
@@ -74,10 +74,10 @@ describe('pending permissions', () => {
     const t = await ready();
     t.fake.pushPermission(record('p1'));
     t.fake.failNext('respondPermission', new Error('host gone'));
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(shown(t)).toBe('p1');
     expect(t.state().views.a.error).toBe('Could not send the permission answer: host gone');
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(shown(t)).toBeNull();
     expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
   });
@@ -85,8 +85,8 @@ describe('pending permissions', () => {
   it('answers a record once however often the user clicks while the answer is on its way', async () => {
     const t = await ready();
     t.fake.pushPermission(record('p1'));
-    const first = t.state().answerPermission({ behavior: 'allow' });
-    const second = t.state().answerPermission({ behavior: 'deny' });
+    const first = t.state().answerPermission('p1', { behavior: 'allow' });
+    const second = t.state().answerPermission('p1', { behavior: 'deny' });
     await Promise.all([first, second]);
     expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
   });
@@ -98,7 +98,7 @@ describe('pending permissions', () => {
     const t = await ready();
     t.fake.pushPermission(record('p1'));
     t.state().enqueue('a', 'queued text');
-    await t.state().answerPermission(decision);
+    await t.state().answerPermission('p1', decision);
     expect(t.state().views.a.queue).toEqual(queue);
     expect(t.state().draft?.text ?? null).toBe(draft);
   });
@@ -109,7 +109,7 @@ describe('pending permissions', () => {
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
     expect(shown(t)).toBeNull();
     t.fake.pushPermission(record('p2'));
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(t.fake.permissionAnswers).toEqual([]);
     expect(shown(t)).toBeNull();
   });

@@ -254,7 +254,11 @@ export interface PromptActions {
 
 /** Pending permissions (permissions.ts). */
 export interface PermissionActions {
-  answerPermission(decision: PermissionDecision): Promise<void>;
+  /**
+   * Answers the record a card was built for; true when the host took the answer, false when the
+   * record is gone, is being answered, or the host refused (the card may then be answered again).
+   */
+  answerPermission(recordId: string, decision: PermissionDecision): Promise<boolean>;
   /** The pushes that `init` subscribes to. */
   handlePermissionRequest(record: PermissionRecord): void;
   handlePermissionCancel(id: string): void;
