@@ -215,7 +215,7 @@ describe('engine loss and return', () => {
     return t;
   }
 
-  it('settles running views, puts queued texts into the draft and raises the epoch', async () => {
+  it('settles running views, puts steering and queued texts into the draft and raises the epoch', async () => {
     const t = await runningSession();
     const { fake, state, store } = t;
     store.setState({
@@ -227,7 +227,7 @@ describe('engine loss and return', () => {
     expect(rowTexts(view.transcript.items)).toEqual(['go', 'half an answer', 'interrupted']);
     expect(view).toMatchObject({ queue: [], steering: [], openSeq: 0, lastSeq: 0, loading: false });
     expect(view.info?.running).toBe(false);
-    expect(state().takeDraft()?.text).toBe('queued one');
+    expect(state().takeDraft()?.text).toBe('st\n\nqueued one');
   });
 
   it('marks live sub-agents failed when the engine goes', async () => {

@@ -238,8 +238,11 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       book.epoch += 1;
       clearPrivateWork();
       const returnQueue = slice(ctx, 'returnQueueToDraft');
+      // Steering the engine took but never delivered is lost with it: like the queue, it goes
+      // back to the draft, ahead of the queued texts.
       for (const [id, view] of Object.entries(get().views)) {
-        if (view.queue.length > 0) run(returnQueue?.bind(null, id, []));
+        if (view.queue.length > 0 || view.steering.length > 0)
+          run(returnQueue?.bind(null, id, view.steering));
       }
       const now = clock.now();
       set((state) => {
