@@ -72,7 +72,8 @@ export interface ComposerProps {
   history?: readonly string[];
   initialValue?: string;
   hasDraft?: boolean;
-  takeDraft?: () => TakenDraft | null;
+  /** Takes the draft with at most `room` attachments; the rest wait in the draft. */
+  takeDraft?: (room: number) => TakenDraft | null;
   autoFocus?: boolean;
   textareaRef?: Ref<HTMLTextAreaElement>;
   inputId: string;
@@ -179,14 +180,16 @@ export function Composer(props: ComposerProps) {
   }, [text]);
 
   const { hasDraft, takeDraft } = props;
+  // Counts the times attachments left the box, so that what did not fit comes in as room frees up.
+  const [freed, setFreed] = useState(0);
   useEffect(() => {
     if (!hasDraft || !takeDraft) return;
-    const draft = takeDraft();
+    const draft = takeDraft(MAX_ATTACHMENTS - attachmentsRef.current.length);
     if (!draft) return;
     const returned = draftAttachments(draft);
-    if (returned.length > 0) {
-      setAttachments((current) => [...current, ...returned].slice(0, MAX_ATTACHMENTS));
-    }
+    if (returned.length > 0) setAttachments((current) => [...current, ...returned]);
+    if (draft.left) setProblem({ kind: 'tooMany' });
+    else if (returned.length > 0) setProblem((current) => (current?.kind === 'tooMany' ? null : current));
     if (draft.text !== '') {
       setText((current) => {
         const joined = joinQueuedTexts([draft.text, current]);
@@ -196,7 +199,7 @@ export function Composer(props: ComposerProps) {
     }
     setPosition(null);
     textarea.current?.focus();
-  }, [hasDraft, takeDraft]);
+  }, [hasDraft, takeDraft, freed]);
 
   useLayoutEffect(() => {
     const element = textarea.current;
@@ -249,6 +252,7 @@ export function Composer(props: ComposerProps) {
         ...(queue ? { how: 'queue' as const } : {}),
       });
       setAttachments([]);
+      setFreed((n) => n + 1);
       setViewerId(null);
     } else if (researchOn && !running && !bash) {
       onSubmit(trimmed, { research: true });
@@ -333,6 +337,7 @@ export function Composer(props: ComposerProps) {
 
   const removeAttachment = (id: string) => {
     setAttachments((current) => current.filter((a) => a.id !== id));
+    setFreed((n) => n + 1);
     if (viewerId === id) setViewerId(null);
   };
 

@@ -68,6 +68,8 @@ export interface TakenDraft {
   text: string;
   images: MessageImage[];
   files: FileAttachment[];
+  /** How many attachments did not fit and wait in the draft, when any. */
+  left?: number;
 }
 
 export interface AppState {
@@ -238,8 +240,11 @@ export interface PromptActions {
   readAttachment(name: string, data: string): Promise<FileAttachment>;
   /** With a text, only when that text still stands at the index. */
   removeQueued(index: number, text?: string): void;
-  /** Takes the active session's draft back into the composer: its text with its attachments. */
-  takeDraft(): TakenDraft | null;
+  /**
+   * Takes the active session's draft back into the composer: its text with as many of its
+   * attachments as there is room for; the rest stay in the draft. Null when nothing is taken.
+   */
+  takeDraft(room?: number): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
   pendingWork(): string[];

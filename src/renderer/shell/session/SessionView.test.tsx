@@ -1,6 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { PermissionRecord } from '../../../shared/window-records';
 import { changeLocale } from '../../core/locale';
+import type { FileAttachment } from '../../core/model';
+import { ERROR_CODES } from '../../core/store/testStore';
 import { summary } from '../../core/testing';
 import { createShellTest } from '../testing';
 import { SessionView } from './SessionView';
@@ -26,10 +29,11 @@ function record(id: string, command: string): PermissionRecord {
   };
 }
 
-async function mount() {
+async function mount(before?: (t: ReturnType<typeof createShellTest>) => Promise<void> | void) {
   const t = createShellTest({ sessions: [summary('a')] });
   t.engine.transcripts.a = [{ type: 'prompt', text: 'tidy up', at: 1 }];
   await t.start();
+  await before?.(t);
   render(<SessionView />, { wrapper: t.wrapper });
   await act(async () => {
     await t.state().selectSession('a');
@@ -90,5 +94,65 @@ describe('the permission card in the session view', () => {
     await act(() => t.settle());
     expect(t.fake.permissionAnswers).toEqual([{ id: 'r1', decision: { behavior: 'deny' } }]);
     expect(screen.queryByTestId('permission-card')).toBeNull();
+  });
+});
+
+const box = () => screen.getByRole('textbox', { name: 'Message to orvan' }) as HTMLTextAreaElement;
+
+describe('what the composer gets back', () => {
+  it('puts steering the engine took back into the composer when the engine goes, before the queued text', async () => {
+    const t = await mount();
+    // The engine echoes a prompt: a turn runs.
+    act(() =>
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 1,
+        input: { type: 'prompt', text: 'earlier', at: 1 },
+      }),
+    );
+    t.fake.handle('session/steer', { status: 'queued' });
+    await userEvent.type(box(), 'also run the linter{Enter}');
+    await act(() => t.settle());
+    expect(t.state().views.a.steering).toEqual(['also run the linter']);
+    act(() => t.state().enqueue('a', 'then commit'));
+    expect(box().value).toBe('');
+
+    await act(async () => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'gone' });
+      await t.settle();
+    });
+    expect(box().value).toBe('also run the linter\n\nthen commit');
+    expect(t.state().views.a).toMatchObject({ steering: [], queue: [] });
+  });
+
+  it('takes eight attachments of a draft, says the rest wait, and brings them in as room frees up', async () => {
+    const file = (n: number): FileAttachment => ({
+      kind: 'path',
+      path: `/p/f${n}.txt`,
+      name: `f${n}.txt`,
+      size: n,
+    });
+    const files = Array.from({ length: 10 }, (_, i) => file(i + 1));
+    const t = await mount(async (t) => {
+      // A prompt the engine refused gives its ten attachments back as the draft.
+      t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+      await t.state().submit('read these', { sessionId: 'a', files });
+    });
+    const chips = () =>
+      screen
+        .queryAllByRole('button', { name: /^Remove f\d+\.txt$/ })
+        .map((b) => b.getAttribute('aria-label'));
+    expect(chips()).toEqual(files.slice(0, 8).map((f) => `Remove ${f.name}`));
+    expect(screen.getByRole('alert').textContent).toBe('Up to 8 attachments per message');
+    expect(box().value).toBe('read these');
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(8) });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Remove f1.txt' }));
+    expect(chips()).toEqual(files.slice(1, 9).map((f) => `Remove ${f.name}`));
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(9) });
+    await userEvent.click(screen.getByRole('button', { name: 'Remove f2.txt' }));
+    expect(chips()).toEqual(files.slice(2).map((f) => `Remove ${f.name}`));
+    expect(t.state().draft).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
