@@ -431,6 +431,11 @@ export interface StoreBookkeeping {
   unsent: Map<string, string>;
   closing: Set<string>;
   deleted: Set<string>;
+  /**
+   * Sessions whose running turn the engine took with it when it stopped: their next open keeps
+   * the window's own transcript, so what the user saw of the answer stays until they reopen it.
+   */
+  cutByLoss: Set<string>;
   retries: RetryScheduler;
   /** The session list's refresher, set by the sessions slice. */
   sessionList: ListRefresherLike | null;
