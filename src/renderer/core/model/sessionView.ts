@@ -118,6 +118,17 @@ export function endSessionViewOnLoss(view: SessionViewState): SessionViewState {
   return { ...settled, transcript, info: view.info ? { ...view.info, running: false } : null };
 }
 
+/** Whether the session view shows the turn's next-step card (unless the user hid it). */
+export function showsNextStep(view: SessionViewState): boolean {
+  return (
+    view.transcript.nextStep !== null &&
+    !view.transcript.running &&
+    !view.readOnly &&
+    view.permission === null &&
+    view.queue.length === 0
+  );
+}
+
 export function isSessionRunning(view: SessionViewState): boolean {
   return !view.readOnly && (view.transcript.running || view.info?.running === true);
 }
