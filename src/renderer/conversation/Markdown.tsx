@@ -75,7 +75,7 @@ function StreamingCode({ language, code }: { language: string; code: string }) {
     <div className={styles.code} data-streaming="">
       <div className={styles.codeHeader}>
         <span className={styles.language}>{language}</span>
-        <CopyButton icon text={code.replace(/\n$/, '')} />
+        <CopyButton icon text={code.endsWith('\n') ? code.slice(0, -1) : code} />
       </div>
       <pre className={styles.pre} dir="ltr">
         <code>
