@@ -14,7 +14,7 @@ import {
   type MouseEvent,
   type Ref,
 } from 'react';
-import { ArrowUp, FileText, Paperclip, Square, X } from 'lucide-react';
+import { ArrowUp, Paperclip, Square, X } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
 import { ImageViewer } from '../core/media';
@@ -49,6 +49,7 @@ import { COMPOSER_TEXTS, PERMISSION_MODE_TEXTS } from './composerTexts';
 import { ContextMeter, type MoveResult } from './ContextMeter';
 import { KeyCard } from './KeyCard';
 import { PermissionModeMenu } from './PermissionModeMenu';
+import { AttachmentChip } from './TranscriptItemRow';
 import { nextPermissionMode, shownPermissionMode } from './permissionModes';
 import styles from './Composer.module.css';
 
@@ -384,9 +385,8 @@ export function Composer(props: ComposerProps) {
                 return (
                   <li key={attachment.id} className={styles.attachment}>
                     {isFileAttachment(attachment) ? (
-                      <span className={styles.fileChip} title={name}>
-                        <FileText aria-hidden size={14} strokeWidth={1.75} />
-                        <span className={styles.fileName}>{name}</span>
+                      <span className={styles.fileChip}>
+                        <AttachmentChip file={attachment.file} />
                       </span>
                     ) : (
                       <button
