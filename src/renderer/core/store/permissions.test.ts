@@ -70,6 +70,22 @@ describe('pending permissions', () => {
     expect(shown(t)).toBe('p2');
   });
 
+  it('answers only the record named, and nothing once it is withdrawn or no longer shown', async () => {
+    const t = await ready();
+    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(record('p2'));
+    // p2 waits behind p1: no card shows it yet.
+    expect(await t.state().answerPermission('p2', { behavior: 'allow' })).toBe(false);
+    t.fake.cancelPermission('p1');
+    t.fake.pushPermission(record('p3'));
+    expect(await t.state().answerPermission('p1', { behavior: 'allow' })).toBe(false);
+    expect(t.fake.permissionAnswers).toEqual([]);
+    expect(shown(t)).toBe('p2');
+    expect(await t.state().answerPermission('p2', { behavior: 'deny' })).toBe(true);
+    expect(t.fake.permissionAnswers).toEqual([{ id: 'p2', decision: { behavior: 'deny' } }]);
+    expect(shown(t)).toBe('p3');
+  });
+
   it('keeps the card when the host refuses the answer, so the user can answer again', async () => {
     const t = await ready();
     t.fake.pushPermission(record('p1'));
