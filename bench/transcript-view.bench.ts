@@ -1,8 +1,9 @@
 // The transcript in the real browser, each figure a ratio measured side by side in one run:
 // opening a 10,000-row session against a 200-row one (time to the painted frame, goal <= 1.5, with
 // at most the window of rows in the page); streaming 2,000 deltas as the last row of a 2,000-row
-// session against an empty one (main-thread time per delta, goal <= 1.5); and a 200-block answer,
-// time per delta at its end against its start (goal <= 1.5).
+// session against an empty one (main-thread time per delta, goal <= 1.5); a 200-block answer,
+// time per delta at its end against its start (goal <= 1.5); and deltas into a fenced code block
+// that has grown to 100 KB against one of 1 KB (time per delta, goal <= 1.5).
 import { launch, openScene } from '../test/fixtures/transcript-scene';
 import { plainRows } from '../src/renderer/conversation/browser/fixtures';
 import type { Page } from 'playwright-core';
@@ -93,6 +94,39 @@ try {
     await page.close();
   }
   line('200-block answer, end vs start', median(ends), median(starts), 'ms/delta');
+
+  // 4. A generated file streaming as one fenced code block: its cost per delta at 100 KB and at 1 KB.
+  const codeLine = (i: number) => `  const value${i} = compute(${i}, "item-${i}") + offset; // step ${i}\n`;
+  const codeOf = (bytes: number) => {
+    let code = '';
+    for (let i = 0; code.length < bytes; i++) code += codeLine(i);
+    return code;
+  };
+  const codeDeltas = Array.from({ length: 60 }, (_, i) => codeLine(100_000 + i));
+  const perCodeDelta = async (bytes: number) => {
+    const page = await fresh();
+    await page.evaluate(() => window.harness.showRows([] as never, {}, { running: true } as never));
+    const prefix = `Here is the file:\n\n\`\`\`ts\n${codeOf(bytes)}`;
+    const times = await page.evaluate(([c, p]) => window.harness.timeStream(c, p), [
+      codeDeltas,
+      prefix,
+    ] as const);
+    await page.close();
+    // The first deltas draw the block the prefix holds; the figure is what each later one costs.
+    return mean(times.slice(10));
+  };
+  const at1k: number[] = [];
+  const at100k: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      at100k.push(await perCodeDelta(100_000));
+      at1k.push(await perCodeDelta(1_000));
+    } else {
+      at1k.push(await perCodeDelta(1_000));
+      at100k.push(await perCodeDelta(100_000));
+    }
+  }
+  line('code block delta at 100 KB vs 1 KB', median(at100k), median(at1k), 'ms/delta');
 } finally {
   await browser.close();
 }

@@ -215,7 +215,7 @@ async function answerCard(host: Host, toolName: string, decision: PermissionDeci
   }
   // The card is the question the host's broker passed on, under the broker's own id.
   expect(host.asked.find((asked) => asked.id === record.id)?.request).toEqual(record.request);
-  await host.state().answerPermission(decision);
+  await host.state().answerPermission(record.id, decision);
   return record;
 }
 

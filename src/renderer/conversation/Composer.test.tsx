@@ -196,6 +196,28 @@ describe('recall, mode and drafts', () => {
     expect(onSubmit.mock.calls).toEqual([['look at this', { images: draft.images, files: draft.files }]]);
   });
 
+  it('draws an attached document as the transcript does: kind, pages, size and the cut mark', async () => {
+    const pdf = {
+      kind: 'pdf',
+      name: 'spec.pdf',
+      size: 3.4 * 1024 * 1024,
+      pages: 12,
+      text: 'x'.repeat(200_000),
+      fullChars: 512_345,
+    } as FileAttachment;
+    const path = { kind: 'path' as const, path: '/home/u/p/main.rs', name: 'main.rs', size: 2048 };
+    const { rerender, props } = setup();
+    rerender(
+      <Composer {...props} hasDraft takeDraft={() => ({ text: '', images: [], files: [pdf, path] })} />,
+    );
+    await screen.findByRole('button', { name: 'Remove spec.pdf' });
+    const chips = [...document.querySelectorAll('[data-kind]')].map((chip) => chip.textContent);
+    expect(chips).toEqual(['spec.pdfPDF · 12 pages · 3.4 MB · cut', 'main.rsRS · 2.0 KB']);
+    expect(screen.getByText('cut').getAttribute('title')).toBe(
+      'The model gets the first 200,000 of 512,345 characters of text',
+    );
+  });
+
   it('does not take the focus from an element that keeps it', () => {
     const keeper = document.createElement('div');
     keeper.setAttribute('data-keep-focus', '');

@@ -14,7 +14,7 @@ import {
   type MouseEvent,
   type Ref,
 } from 'react';
-import { ArrowUp, FileText, Paperclip, Square, X } from 'lucide-react';
+import { ArrowUp, Paperclip, Square, X } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
 import { ImageViewer } from '../core/media';
@@ -49,6 +49,7 @@ import { COMPOSER_TEXTS, PERMISSION_MODE_TEXTS } from './composerTexts';
 import { ContextMeter, type MoveResult } from './ContextMeter';
 import { KeyCard } from './KeyCard';
 import { PermissionModeMenu } from './PermissionModeMenu';
+import { AttachmentChip } from './TranscriptItemRow';
 import { nextPermissionMode, shownPermissionMode } from './permissionModes';
 import styles from './Composer.module.css';
 
@@ -72,7 +73,8 @@ export interface ComposerProps {
   history?: readonly string[];
   initialValue?: string;
   hasDraft?: boolean;
-  takeDraft?: () => TakenDraft | null;
+  /** Takes the draft with at most `room` attachments; the rest wait in the draft. */
+  takeDraft?: (room: number) => TakenDraft | null;
   autoFocus?: boolean;
   textareaRef?: Ref<HTMLTextAreaElement>;
   inputId: string;
@@ -179,14 +181,16 @@ export function Composer(props: ComposerProps) {
   }, [text]);
 
   const { hasDraft, takeDraft } = props;
+  // Counts the times attachments left the box, so that what did not fit comes in as room frees up.
+  const [freed, setFreed] = useState(0);
   useEffect(() => {
     if (!hasDraft || !takeDraft) return;
-    const draft = takeDraft();
+    const draft = takeDraft(MAX_ATTACHMENTS - attachmentsRef.current.length);
     if (!draft) return;
     const returned = draftAttachments(draft);
-    if (returned.length > 0) {
-      setAttachments((current) => [...current, ...returned].slice(0, MAX_ATTACHMENTS));
-    }
+    if (returned.length > 0) setAttachments((current) => [...current, ...returned]);
+    if (draft.left) setProblem({ kind: 'tooMany' });
+    else if (returned.length > 0) setProblem((current) => (current?.kind === 'tooMany' ? null : current));
     if (draft.text !== '') {
       setText((current) => {
         const joined = joinQueuedTexts([draft.text, current]);
@@ -196,7 +200,7 @@ export function Composer(props: ComposerProps) {
     }
     setPosition(null);
     textarea.current?.focus();
-  }, [hasDraft, takeDraft]);
+  }, [hasDraft, takeDraft, freed]);
 
   useLayoutEffect(() => {
     const element = textarea.current;
@@ -249,6 +253,7 @@ export function Composer(props: ComposerProps) {
         ...(queue ? { how: 'queue' as const } : {}),
       });
       setAttachments([]);
+      setFreed((n) => n + 1);
       setViewerId(null);
     } else if (researchOn && !running && !bash) {
       onSubmit(trimmed, { research: true });
@@ -333,6 +338,7 @@ export function Composer(props: ComposerProps) {
 
   const removeAttachment = (id: string) => {
     setAttachments((current) => current.filter((a) => a.id !== id));
+    setFreed((n) => n + 1);
     if (viewerId === id) setViewerId(null);
   };
 
@@ -379,9 +385,8 @@ export function Composer(props: ComposerProps) {
                 return (
                   <li key={attachment.id} className={styles.attachment}>
                     {isFileAttachment(attachment) ? (
-                      <span className={styles.fileChip} title={name}>
-                        <FileText aria-hidden size={14} strokeWidth={1.75} />
-                        <span className={styles.fileName}>{name}</span>
+                      <span className={styles.fileChip}>
+                        <AttachmentChip file={attachment.file} />
                       </span>
                     ) : (
                       <button

@@ -31,6 +31,21 @@ describe('ContextMeter', () => {
     expect(document.activeElement).toBe(ring);
   });
 
+  it('leaves the focus where the user put it inside the open panel while its figures change', async () => {
+    const onHandoff = async () => null;
+    const { rerender } = render(<ContextMeter status={routing()} onHandoff={onHandoff} />);
+    await userEvent.click(screen.getByRole('button', { name: /^Context: 45k/ }));
+    const panel = screen.getByRole('dialog');
+    expect(document.activeElement).toBe(panel);
+    await userEvent.tab();
+    const focused = document.activeElement;
+    expect(focused).not.toBe(panel);
+    expect(panel.contains(focused)).toBe(true);
+    rerender(<ContextMeter status={routing({ contextTokens: 90_000 })} onHandoff={onHandoff} />);
+    expect(screen.getByRole('dialog').textContent).toContain('90,000 of 200,000 tokens');
+    expect(document.activeElement).toBe(focused);
+  });
+
   it.each([
     [
       routing({ contextTokens: undefined, contextWindow: undefined }),

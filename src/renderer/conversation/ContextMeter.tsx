@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { useLocale, useTexts } from '../core/locale';
 import { compactNumber, escapeControlChars, formatDuration, formatNumber } from '../core/format';
 import { errorText } from '../core/engine';
@@ -34,7 +34,12 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
   const panelId = useId();
   const root = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
+  // The panel takes the focus when it opens, not on each redraw (the figures change while it is open).
+  useEffect(() => {
+    if (open) panel.current?.focus({ preventScroll: true });
+  }, [open]);
   const [moving, setMoving] = useState<'handoff' | 'clean' | null>(null);
   const movingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -130,7 +135,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
           aria-label={t.details}
           className={styles.panel}
           tabIndex={-1}
-          ref={(element) => element?.focus({ preventScroll: true })}
+          ref={panel}
           onKeyDown={onPanelKey}
         >
           <section className={styles.section}>

@@ -134,6 +134,13 @@ export function FileMenu({
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   const [copy, setCopy] = useState<'idle' | 'copied' | 'failed'>('idle');
   const close = useCallback((refocus: boolean) => onClose(refocus), [onClose]);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (copyTimer.current !== null) clearTimeout(copyTimer.current);
+    },
+    [],
+  );
   useOutsideClick(true, menu, () => close(false));
 
   useLayoutEffect(() => {
@@ -174,8 +181,15 @@ export function FileMenu({
     const full = expandHome(path, cwd ? homeFolderOf(cwd) : null);
     const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
     const done = (state: 'copied' | 'failed') => {
+      if (!menu.current) return;
       setCopy(state);
-      setTimeout(() => close(true), COPY_CLOSE_MS);
+      if (copyTimer.current !== null) clearTimeout(copyTimer.current);
+      copyTimer.current = setTimeout(() => {
+        copyTimer.current = null;
+        // The link gets the focus back only from the menu: a click elsewhere meanwhile keeps its own.
+        const active = document.activeElement;
+        close(active === null || active === document.body || !!menu.current?.contains(active));
+      }, COPY_CLOSE_MS);
     };
     if (!clipboard || typeof clipboard.writeText !== 'function') done('failed');
     else

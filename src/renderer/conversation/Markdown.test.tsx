@@ -32,7 +32,8 @@ describe('a streaming answer', () => {
       'lines inside an open code fence',
       'Intro.\n\n```ts\nconst a = 1;\n',
       'Intro.\n\n```ts\nconst a = 1;\n\nconst b = 2;\n',
-      ['```ts\nconst a = 1;\n\nconst b = 2;\n'],
+      // An open fence is drawn as plain lines until it closes.
+      [],
       'const b = 2;',
     ],
     [
@@ -49,6 +50,28 @@ describe('a streaming answer', () => {
     view.rerender(<Markdown text={after} streaming />);
     expect(parsed).toEqual(again);
     expect(view.container.textContent).toContain(shown);
+  });
+
+  it('draws a growing code block as plain lines, keeps its settled lines, and highlights it once it closes', () => {
+    const kit = makeKit();
+    const line = (i: number) => `const v${i} = ${i};\n`;
+    const code = (n: number) => Array.from({ length: n }, (_, i) => line(i)).join('');
+    const view = renderWith(kit, <Markdown text={`Here:\n\n\`\`\`ts\n${code(60)}`} streaming />);
+    const pre = () => view.container.querySelector('pre')!;
+    const firstPiece = pre().querySelector('code > span');
+    parsed.splice(0);
+    for (let n = 61; n <= 130; n++)
+      view.rerender(<Markdown text={`Here:\n\n\`\`\`ts\n${code(n)}`} streaming />);
+    expect(parsed).toEqual([]);
+    expect(pre().textContent).toBe(code(130));
+    expect(pre().querySelector('code > span')).toBe(firstPiece);
+    expect(pre().querySelector('[class*="hljs"]')).toBeNull();
+    expect(pre().parentElement?.firstElementChild?.firstElementChild?.textContent).toBe('ts');
+
+    view.rerender(<Markdown text={`Here:\n\n\`\`\`ts\n${code(130)}\`\`\`\n`} streaming />);
+    expect(parsed).toEqual([`\`\`\`ts\n${code(130)}\`\`\`\n`]);
+    expect(pre().querySelector('.hljs-keyword')?.textContent).toBe('const');
+    expect(pre().textContent).toBe(code(130));
   });
 
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {

@@ -1,6 +1,7 @@
 import {
   memo,
   useEffect,
+  useMemo,
   useSyncExternalStore,
   type ComponentProps,
   type MouseEvent,
@@ -16,6 +17,7 @@ import {
   FILE_LINK_TAG,
   markdownUrlTransform,
   rehypeCodeLinks,
+  openCodeFence,
   rehypeFileLinks,
   splitStreamingBlocks,
 } from './markdownModel';
@@ -31,11 +33,65 @@ export interface MarkdownProps {
 
 export function Markdown({ text, streaming = false, fileLinks = true }: MarkdownProps) {
   const blocks = streaming ? splitStreamingBlocks(text) : [text];
+  // While it streams, a code block that is still open is drawn as plain lines: parsing and
+  // highlighting it whole on every delta would cost more the longer it grows.
+  const open = streaming ? openCodeFence(blocks[blocks.length - 1]) : null;
+  const finished = open ? blocks.slice(0, -1) : blocks;
   return (
     <div className={styles.markdown} dir="auto">
-      {blocks.map((block, index) => (
+      {finished.map((block, index) => (
         <MarkdownBlock key={index} text={block} fileLinks={fileLinks} />
       ))}
+      {open && open.before.trim() !== '' ? (
+        <MarkdownBlock key={`${finished.length}-before`} text={open.before} fileLinks={fileLinks} />
+      ) : null}
+      {open ? (
+        <StreamingCode key={`${finished.length}-code`} language={open.language} code={open.code} />
+      ) : null}
+    </div>
+  );
+}
+
+/** Lines per settled piece of a streaming code block; each piece is drawn once. */
+export const CODE_PIECE_LINES = 50;
+
+/** The settled pieces of a growing code text and the line being written. */
+function codePieces(code: string): { pieces: string[]; tail: string } {
+  const pieces: string[] = [];
+  let start = 0;
+  let lines = 0;
+  for (let at = code.indexOf('\n'); at >= 0; at = code.indexOf('\n', at + 1)) {
+    lines += 1;
+    if (lines === CODE_PIECE_LINES) {
+      // With its line feed, so the text reads as the code; a block ends its last line by itself.
+      pieces.push(code.slice(start, at + 1));
+      start = at + 1;
+      lines = 0;
+    }
+  }
+  return { pieces, tail: code.slice(start) };
+}
+
+const CodePiece = memo(function CodePiece({ text }: { text: string }) {
+  return <span className={styles.codePiece}>{text}</span>;
+});
+
+function StreamingCode({ language, code }: { language: string; code: string }) {
+  const { pieces, tail } = useMemo(() => codePieces(code), [code]);
+  return (
+    <div className={styles.code} data-streaming="">
+      <div className={styles.codeHeader}>
+        <span className={styles.language}>{language}</span>
+        <CopyButton icon text={code.endsWith('\n') ? code.slice(0, -1) : code} />
+      </div>
+      <pre className={styles.pre} dir="ltr">
+        <code>
+          {pieces.map((piece, index) => (
+            <CodePiece key={index} text={piece} />
+          ))}
+          <span className={styles.codePiece}>{tail}</span>
+        </code>
+      </pre>
     </div>
   );
 }

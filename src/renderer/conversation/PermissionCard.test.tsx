@@ -242,6 +242,6 @@ describe('PermissionCard shows engine texts as visible marks', () => {
     );
     expect(facts).toEqual(['Service: voice (api.voice.example)', 'File: talk.mp3 · 2.0 KB']);
     expect(screen.getByText('Send the file "talk.mp3" to voice for transcription?')).toBeTruthy();
-    expect(screen.getByRole('button', { name: /don't ask again for "whisper"/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /don't ask again for "voice"/ })).toBeTruthy();
   });
 });

@@ -20,7 +20,11 @@ import styles from './PermissionCard.module.css';
 export interface PermissionCardProps {
   permission: PermissionRecord;
   cwd: string;
-  onDecision(decision: PermissionDecision): void;
+  /**
+   * Gives the answer; a result of false (or a failure) means it was not taken, and the card can
+   * be answered again.
+   */
+  onDecision(decision: PermissionDecision): Promise<boolean> | void;
   armDelayMs?: number;
 }
 
@@ -82,12 +86,30 @@ export function PermissionCard({
     }
   }, [armDelayMs]);
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const choose = useCallback((index: number) => {
     const option = options.current[index];
     if (!option || chosen.current !== null) return;
     chosen.current = index;
     setChosenIndex(index);
-    decide.current(option.decision);
+    const release = () => {
+      if (!mounted.current || chosen.current !== index) return;
+      chosen.current = null;
+      setChosenIndex(null);
+    };
+    const taken = decide.current(option.decision);
+    if (taken) {
+      taken.then((ok) => {
+        if (!ok) release();
+      }, release);
+    }
   }, []);
 
   // Arming and visibility.

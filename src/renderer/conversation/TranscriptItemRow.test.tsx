@@ -151,3 +151,17 @@ describe('a shell result', () => {
     expect(out.textContent).toBe('make: *** No targets.  Stop.');
   });
 });
+
+describe('an interrupted turn', () => {
+  it.each([
+    ['stopped by the user', {}, 'Interrupted · tell me what to do instead'],
+    [
+      'cut by the engine stopping',
+      { cause: 'engine' as const },
+      'The orvan engine stopped and was restarted',
+    ],
+  ])('%s says so', (_case, extra, text) => {
+    row({ kind: 'interrupted', ...extra });
+    expect(screen.getByText(text, { exact: false })).toBeTruthy();
+  });
+});

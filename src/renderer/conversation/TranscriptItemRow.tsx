@@ -129,7 +129,7 @@ export function TranscriptItemBody({
       return (
         <p className={styles.interrupted}>
           <TriangleAlert size={14} aria-hidden="true" />
-          {t.interrupted}
+          {item.cause === 'engine' ? t.engineStopped : t.interrupted}
         </p>
       );
     default:

@@ -47,6 +47,36 @@ describe('the window of rows', () => {
     expect(screen.queryByRole('button', { name: /Show earlier/ })).toBeNull();
   });
 
+  it('lets rows leave at the top as a live session grows while the view follows its end, and only then', async () => {
+    const kit = makeKit();
+    const rows = Array.from({ length: 260 }, (_, i) => answer(`row ${i}`));
+    const base = transcriptOf(rows);
+    const at = (count: number) => ({ ...base, items: base.items.slice(0, count) });
+    const { container, rerender } = renderWith(kit, <TranscriptView transcript={at(190)} cwd="/p" />);
+    const edges = () => {
+      const shown = rowsShown(container);
+      return [shown.length, shown[0], shown.at(-1)];
+    };
+    rerender(<TranscriptView transcript={at(230)} cwd="/p" />);
+    expect(edges()).toEqual([200, 'row 30', 'row 229']);
+
+    // Scrolled up, the user reads: nothing leaves while more arrives.
+    const log = screen.getByRole('log');
+    Object.defineProperty(log, 'scrollHeight', { configurable: true, value: 5000 });
+    Object.defineProperty(log, 'clientHeight', { configurable: true, value: 400 });
+    await act(async () => {
+      log.dispatchEvent(new WheelEvent('wheel', { deltaY: -50 }));
+    });
+    rerender(<TranscriptView transcript={at(245)} cwd="/p" />);
+    expect(edges()).toEqual([215, 'row 30', 'row 244']);
+
+    // Back at the end, the next rows push the oldest out again.
+    fireEvent.click(screen.getByRole('button', { name: 'Jump to latest' }));
+    rerender(<TranscriptView transcript={at(260)} cwd="/p" />);
+    expect(edges()).toEqual([200, 'row 60', 'row 259']);
+    expect(screen.getByRole('button', { name: 'Show earlier (60)' })).toBeTruthy();
+  });
+
   it('starts over on the last 200 rows when the transcript is replaced', () => {
     const kit = makeKit();
     const first = transcriptOf(Array.from({ length: 450 }, (_, i) => answer(`a ${i}`)));

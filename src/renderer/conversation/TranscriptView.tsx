@@ -57,7 +57,7 @@ export function TranscriptView({
   const [expanded] = useState<ExpandedStateMap>(() => new Map());
   const items = transcript.items;
   const { scrollerRef, contentRef, atBottom, scrollToBottom } = useStickToBottom();
-  const { start, showEarlier } = useTranscriptWindow(items);
+  const { start, showEarlier } = useTranscriptWindow(items, atBottom);
   const onShowEarlier = useScrollAnchor(scrollerRef, start, showEarlier);
 
   // Forced reveals: a replaced transcript, a new turn, a new reveal key.

@@ -212,6 +212,25 @@ describe('holding a prompt that looks like a new task', () => {
     stop();
   });
 
+  it("lets it through while the turn's next-step card is shown", async () => {
+    const { t, controller } = await setup({
+      routing: { contextTokens: 40_000, compactions: 3 },
+      rows: worked,
+    });
+    t.fake.pushNotification('session/update', {
+      sessionId: 'a',
+      seq: 10,
+      input: { type: 'next_step', step: { source: 'model', question: 'Ship it?', options: [] } },
+    });
+    await t.settle();
+    expect(t.state().views.a.transcript.nextStep).not.toBeNull();
+    const stop = controller.start('composer-input');
+    await t.state().submit('draw an onboarding illustration with friendly mascots');
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+    expect(suggestionsOf(t)).toEqual([]);
+    stop();
+  });
+
   it('lets a prompt about the same work through', async () => {
     const { t, controller } = await setup({
       routing: { contextTokens: 40_000, compactions: 3 },

@@ -5,7 +5,14 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { texts } from '../core/locale';
-import { idRecord, isFreshSession, isSessionRunning, withId, type SessionViewState } from '../core/model';
+import {
+  idRecord,
+  isFreshSession,
+  isSessionRunning,
+  showsNextStep,
+  withId,
+  type SessionViewState,
+} from '../core/model';
 import { projectKey } from '../core/sessions';
 import { STORAGE_KEYS, type WindowStorage } from '../core/storage';
 import type { AppStoreApi, HandoffBrief } from '../core/store';
@@ -234,7 +241,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
       const current = state();
       const view = current.views[sessionId];
       if (!view?.info || view.readOnly || current.status.state !== 'ready') return false;
-      if (!isQuietSession(view, isSessionRunning(view), false)) return false;
+      if (!isQuietSession(view, isSessionRunning(view), showsNextStep(view))) return false;
       const items = view.transcript.items;
       const input = pressureOf(view);
       const shift = detectTopicShift({

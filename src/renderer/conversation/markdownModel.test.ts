@@ -5,6 +5,7 @@ import {
   checkpointMarks,
   isCheckpointRestorable,
   markdownUrlTransform,
+  openCodeFence,
   rehypeCodeLinks,
   rehypeFileLinks,
   splitStreamingBlocks,
@@ -28,6 +29,34 @@ describe('splitStreamingBlocks', () => {
     const split = splitStreamingBlocks(text);
     expect(split).toEqual(blocks);
     expect(split.join('')).toBe(text);
+  });
+});
+
+describe('openCodeFence', () => {
+  it.each([
+    [
+      'an open fence with a language',
+      'Look:\n```ts\nconst a',
+      { before: 'Look:\n', language: 'ts', code: 'const a' },
+    ],
+    ['a fence line alone', '```', { before: '', language: '', code: '' }],
+    ['a tilde fence with an info string', '~~~ py title\nx\n', { before: '', language: 'py', code: 'x\n' }],
+    ['a closed fence', '```\nx\n```\n', null],
+    [
+      'a shorter line does not close a four-backtick fence',
+      '````\nx\n```\n',
+      { before: '', language: '', code: 'x\n```\n' },
+    ],
+    [
+      'a second fence after a closed one',
+      '```\na\n```\n```js\nb',
+      { before: '```\na\n```\n', language: 'js', code: 'b' },
+    ],
+    ['backticks in the info string make no fence', '```a`b\nx', null],
+    ['an indented fence, as inside a list', '- item\n   ```\n   x', null],
+    ['plain text', 'no code here', null],
+  ])('%s', (_name, block, expected) => {
+    expect(openCodeFence(block)).toEqual(expected);
   });
 });
 

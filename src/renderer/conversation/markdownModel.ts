@@ -43,6 +43,48 @@ export function splitStreamingBlocks(text: string): string[] {
   return blocks;
 }
 
+/** A streamed block that ends inside a code fence opened at the start of a line. */
+export interface OpenCodeFence {
+  /** What stands before the fence line, itself complete markdown. */
+  before: string;
+  language: string;
+  code: string;
+}
+
+/**
+ * The code fence a streamed block is still inside, or null when every fence in it is closed (or the
+ * open one is indented, as inside a list, where the block must be read whole).
+ */
+export function openCodeFence(block: string): OpenCodeFence | null {
+  let fence: { char: string; length: number; at: number; info: string; body: number } | null = null;
+  let offset = 0;
+  while (offset <= block.length) {
+    const end = block.indexOf('\n', offset);
+    const line = block.slice(offset, end < 0 ? block.length : end);
+    const run = FENCE.exec(line);
+    if (run) {
+      const char = run[1][0];
+      const info = line.slice(run[0].length);
+      if (fence === null) {
+        // A backtick fence's info string holds no backtick: such a line is inline code.
+        if (char !== '`' || !info.includes('`')) {
+          fence = { char, length: run[1].length, at: offset, info, body: end < 0 ? block.length : end + 1 };
+        }
+      } else if (char === fence.char && run[1].length >= fence.length && line.trim() === run[1]) {
+        fence = null;
+      }
+    }
+    if (end < 0) break;
+    offset = end + 1;
+  }
+  if (fence === null || block[fence.at] === ' ') return null;
+  return {
+    before: block.slice(0, fence.at),
+    language: fence.info.trim().split(/\s+/)[0] ?? '',
+    code: block.slice(fence.body),
+  };
+}
+
 // ---- addresses
 
 export function markdownUrlTransform(url: string): string {

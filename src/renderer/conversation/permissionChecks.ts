@@ -35,13 +35,16 @@ export function isServiceCall(value: unknown): value is ServiceCall {
 }
 
 /**
- * The label of the remember answer, named after the rule that the answer sends, so the user allows
- * exactly what the label says.
+ * The label of the remember answer. A service rule is named after the service the call on the card
+ * goes to, the one the user is looking at; without such a call, after the rule's.
  */
 export function rememberLabel(rule: PermissionRule, request: PermissionRequest, t: PromptTexts): string {
   if (rule.tool === '*edit*') return t.allowEdits;
   if (rule.host) return t.permissionWebFetchRemember(escapeControlChars(rule.host));
-  if (rule.service) return t.remember(escapeControlChars(rule.service));
+  if (rule.service) {
+    const called = isServiceCall(request.preview) ? stringField(request.preview, 'service') : undefined;
+    return t.remember(escapeControlChars(called || rule.service));
+  }
   const prefix = typeof rule.prefix === 'string' ? rule.prefix.trim() : '';
   return t.remember(escapeControlChars(prefix || request.toolTitle));
 }

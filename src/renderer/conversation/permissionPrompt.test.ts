@@ -160,11 +160,21 @@ describe('the remember label', () => {
     [{ tool: 'web_fetch', host: 'docs.rs' }, base, "Yes, and don't ask again for docs.rs this session"],
     [{ tool: 'bash', prefix: '  ' }, base, 'Yes, and don\'t ask again for "Shell" this session'],
     [{ tool: 'bash' }, base, 'Yes, and don\'t ask again for "Shell" this session'],
-    // The label names what the rule allows, not what the preview happens to show.
+    // A service call's label names the service the call goes to; without one, the rule's.
     [
       { tool: 'service', service: 'transcriber' },
       request({ preview: { kind: 'service_call', service: 'translator', host: 'h' } }),
+      'Yes, and don\'t ask again for "translator" this session',
+    ],
+    [
+      { tool: 'service', service: 'transcriber' },
+      request({ preview: { kind: 'diff', path: '/p/a', added: 1, removed: 0 } }),
       'Yes, and don\'t ask again for "transcriber" this session',
+    ],
+    [
+      { tool: 'service', service: 'transcriber' },
+      request({ preview: { kind: 'service_call', service: 'tr\u202Eans', host: 'h' } }),
+      'Yes, and don\'t ask again for "tr<U+202E>ans" this session',
     ],
     [
       { tool: 'bash', prefix: 'rm \u202Eexe' },

@@ -789,6 +789,7 @@ export const TRANSCRIPT_VIEW_TEXTS = defineTexts(
 export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
   {
     interrupted: 'Прервано · скажите, что сделать вместо этого',
+    engineStopped: 'Движок orvan остановился и был перезапущен · ответ оборвался здесь',
     thinking: 'Размышления',
     image: 'изображение',
     commandOutput: (command: string) => `Вывод ${command}`,
@@ -805,6 +806,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
   },
   {
     interrupted: 'Interrupted · tell me what to do instead',
+    engineStopped: 'The orvan engine stopped and was restarted · the reply ends here',
     thinking: 'Thinking',
     image: 'image',
     commandOutput: (command: string) => `Output of ${command}`,
@@ -823,6 +825,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
   {
     de: {
       interrupted: 'Unterbrochen · sag mir, was ich stattdessen tun soll',
+      engineStopped: 'Die orvan-Engine ist ausgefallen und wurde neu gestartet · die Antwort bricht hier ab',
       thinking: 'Überlegungen',
       image: 'Bild',
       commandOutput: (command: string) => `Ausgabe von ${command}`,
@@ -841,6 +844,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
     },
     cs: {
       interrupted: 'Přerušeno · řekněte mi, co udělat jinak',
+      engineStopped: 'Jádro orvan se zastavilo a bylo restartováno · odpověď tady končí',
       thinking: 'Přemýšlení',
       image: 'obrázek',
       commandOutput: (command: string) => `Výstup ${command}`,
@@ -858,6 +862,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
     },
     ar: {
       interrupted: 'توقف · أخبرني بما أفعله بدلًا من ذلك',
+      engineStopped: 'توقف محرك orvan وأُعيد تشغيله · انقطع الرد هنا',
       thinking: 'التفكير',
       image: 'صورة',
       commandOutput: (command: string) => `مخرجات ${command}`,
@@ -874,6 +879,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
     },
     zh: {
       interrupted: '已中断 · 告诉我改做什么',
+      engineStopped: 'orvan 引擎意外停止并已重启 · 回复到此中断',
       thinking: '思考',
       image: '图片',
       commandOutput: (command: string) => `${command} 的输出`,

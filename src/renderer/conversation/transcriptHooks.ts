@@ -76,14 +76,32 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
   return { scrollerRef, contentRef, atBottom, scrollToBottom };
 }
 
-export function useTranscriptWindow<T>(items: readonly T[]): { start: number; showEarlier(): void } {
+/**
+ * The first item shown: a new transcript shows its last `TRANSCRIPT_WINDOW` items. When items are
+ * added while the view follows its end (`follow`), the rows before the last `TRANSCRIPT_WINDOW`
+ * leave the page, so a session that grows live draws no more than one that is opened; rows the user
+ * asked to see stay until the next item arrives at the followed end.
+ */
+export function useTranscriptWindow<T>(
+  items: readonly T[],
+  follow = false,
+): { start: number; showEarlier(): void } {
   const [window, setWindow] = useState(() => ({
     first: items[0],
+    length: items.length,
     start: Math.max(0, items.length - TRANSCRIPT_WINDOW),
   }));
   let current = window;
   if (items[0] !== window.first) {
-    current = { first: items[0], start: Math.max(0, items.length - TRANSCRIPT_WINDOW) };
+    current = { first: items[0], length: items.length, start: Math.max(0, items.length - TRANSCRIPT_WINDOW) };
+    setWindow(current);
+  } else if (items.length !== window.length) {
+    const trimmed = follow && items.length > window.length;
+    current = {
+      ...current,
+      length: items.length,
+      start: trimmed ? Math.max(current.start, items.length - TRANSCRIPT_WINDOW) : current.start,
+    };
     setWindow(current);
   }
   const showEarlier = useCallback(

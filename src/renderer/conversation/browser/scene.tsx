@@ -136,7 +136,7 @@ function SessionPane() {
               <button
                 type="button"
                 className="orvan-button"
-                onClick={() => void answer({ behavior: 'allow' })}
+                onClick={() => void answer(permission.id, { behavior: 'allow' })}
               >
                 Allow
               </button>
@@ -185,8 +185,11 @@ export interface Harness {
   prepare(rows: NewItem[]): void;
   /** Shows the prepared transcript; the time until the next frame is painted, in ms. */
   showPrepared(): Promise<number>;
-  /** Streams the chunks one by one as the live answer; the main-thread time of each until it is laid out, in ms. */
-  timeStream(chunks: string[]): number[];
+  /**
+   * Streams the chunks one by one as the live answer, after `prefix` when given; the main-thread
+   * time of each until it is laid out, in ms.
+   */
+  timeStream(chunks: string[], prefix?: string): number[];
 }
 
 let current: Shown | null = null;
@@ -252,10 +255,10 @@ window.harness = {
     await frame();
     return performance.now() - start;
   },
-  timeStream(chunks) {
+  timeStream(chunks, prefix = '') {
     const base = current!.transcript;
     const times: number[] = [];
-    let text = '';
+    let text = prefix;
     for (const chunk of chunks) {
       text += chunk;
       const start = performance.now();

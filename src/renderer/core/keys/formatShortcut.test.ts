@@ -6,6 +6,9 @@ describe('formatShortcut', () => {
     ['Mod+Shift+B', '⇧⌘B', 'Ctrl+Shift+B'],
     ['Mod+,', '⌘,', 'Ctrl+,'],
     ['Mod+Alt+Up', '⌥⌘Up', 'Ctrl+Alt+Up'],
+    ['Ctrl+Meta+Q', '⌃⌘Q', 'Ctrl+Meta+Q'],
+    ['Fn+Mod+F', 'Fn+⌘F', 'Fn+Ctrl+F'],
+    ['Shift+Hyper+Alt+K', 'Hyper+⌥⇧K', 'Shift+Hyper+Alt+K'],
   ])('writes %s as %s on macOS and %s elsewhere', (combo, mac, other) => {
     expect(formatShortcut(combo, true, 'en')).toBe(mac);
     expect(formatShortcut(combo, false, 'en')).toBe(other);

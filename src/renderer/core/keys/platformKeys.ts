@@ -17,8 +17,19 @@ export function isMacPlatform(
   return /mac/i.test(pagePlatform);
 }
 
-const MAC_SYMBOLS: Readonly<Record<string, string>> = { Ctrl: '⌃', Alt: '⌥', Shift: '⇧', Mod: '⌘' };
-const MAC_ORDER = ['Ctrl', 'Alt', 'Shift', 'Mod'];
+const MAC_SYMBOLS: Readonly<Record<string, string>> = {
+  Ctrl: '⌃',
+  Control: '⌃',
+  Alt: '⌥',
+  Option: '⌥',
+  Shift: '⇧',
+  Mod: '⌘',
+  Meta: '⌘',
+  Cmd: '⌘',
+  Command: '⌘',
+};
+/** The order macOS writes its modifier symbols in. */
+const MAC_ORDER = ['⌃', '⌥', '⇧', '⌘'];
 
 /** "Mod+Shift+B" as the user's platform writes it; isolated left to right in a right-to-left locale. */
 export function formatShortcut(
@@ -30,8 +41,10 @@ export function formatShortcut(
   const key = parts.pop() ?? '';
   let text: string;
   if (mac) {
-    const mods = MAC_ORDER.filter((m) => parts.includes(m)).map((m) => MAC_SYMBOLS[m]);
-    text = `${mods.join('')}${key}`;
+    const symbols = new Set(parts.map((m) => MAC_SYMBOLS[m]).filter(Boolean));
+    // A modifier without a symbol keeps its name, so the combination never reads shorter than it is.
+    const named = parts.filter((m) => !MAC_SYMBOLS[m]).map((m) => `${m}+`);
+    text = `${named.join('')}${MAC_ORDER.filter((s) => symbols.has(s)).join('')}${key}`;
   } else {
     text = [...parts.map((m) => (m === 'Mod' ? 'Ctrl' : m)), key].join('+');
   }

@@ -28,6 +28,7 @@ export {
   addErrorNotice,
   endSessionViewOnLoss,
   isSessionRunning,
+  showsNextStep,
   isFreshSession,
   toSessionSummary,
   keepHeldBy,

@@ -13,6 +13,7 @@ import {
   sessionViewFromInfo,
   toSessionSummary,
 } from './sessionView';
+import { reduceSessionInput } from './transcript';
 import type { SessionInput, SessionUpdate, SessionViewState } from './types';
 
 const notice = (text: string): SessionInput => ({ type: 'notice', level: 'info', text, at: 1 });
@@ -112,21 +113,30 @@ describe('view operations', () => {
     expect((next as SessionViewState).info?.running).toBe(true);
   });
 
-  it('settles a running view on engine loss with one interrupted row', () => {
+  it('settles a running view on engine loss with one row saying the engine stopped, after the streamed text', () => {
     const view = {
       ...opened(4, [{ type: 'prompt', text: 'go', at: 1 }], true),
       permission: { id: 'p', sessionId: 's1', request: {} as never, receivedAt: 1 },
     };
-    const lost = endSessionViewOnLoss(view, 99);
+    view.transcript = reduceSessionInput(view.transcript, {
+      type: 'agent',
+      at: 2,
+      event: { type: 'text_delta', text: 'half an' },
+    });
+    const lost = endSessionViewOnLoss(view);
     expect(lost).toMatchObject({ loading: false, permission: null, openSeq: 0, lastSeq: 0 });
-    expect(lost.transcript.items.map((i) => i.kind)).toEqual(['user', 'interrupted']);
+    expect(lost.transcript.items.map(({ id: _id, ...rest }) => rest)).toEqual([
+      expect.objectContaining({ kind: 'user', text: 'go' }),
+      { kind: 'assistant', text: 'half an' },
+      { kind: 'interrupted', cause: 'engine' },
+    ]);
     expect(lost.info?.running).toBe(false);
     expect(isSessionRunning(lost)).toBe(false);
   });
 
   it('leaves a read-only view untouched on loss apart from its bookkeeping', () => {
     const view = { ...opened(4, [{ type: 'prompt', text: 'go', at: 1 }], true), readOnly: true };
-    const lost = endSessionViewOnLoss(view, 99);
+    const lost = endSessionViewOnLoss(view);
     expect(lost.transcript).toBe(view.transcript);
     expect(lost.info?.running).toBe(true);
   });

@@ -3,7 +3,13 @@
  * so that the store can leave its state untouched.
  */
 import type { PermissionRecord } from '../../../shared/desktop-api';
-import { emptyTranscript, foldInputs, reduceSessionInput, replayTranscript } from './transcript';
+import {
+  emptyTranscript,
+  endTurnOnEngineLoss,
+  foldInputs,
+  reduceSessionInput,
+  replayTranscript,
+} from './transcript';
 import type {
   OpenedSession,
   SessionInfo,
@@ -56,9 +62,14 @@ export function applyOpenedSession(
   opened: OpenedSession,
   updates: readonly SessionUpdate[] = [],
   states: readonly Partial<SessionInfo>[] = [],
+  keepTranscript = false,
 ): SessionViewState {
   const inputs = Array.isArray(opened.transcript) ? opened.transcript : [];
-  let transcript = opened.session.running === true ? foldInputs(inputs) : replayTranscript(inputs);
+  let transcript = keepTranscript
+    ? view.transcript
+    : opened.session.running === true
+      ? foldInputs(inputs)
+      : replayTranscript(inputs);
   const openSeq = typeof opened.seq === 'number' ? opened.seq : 0;
   let lastSeq = openSeq;
   for (const update of updates) {
@@ -99,18 +110,23 @@ export function addErrorNotice(view: SessionViewState, text: string, at: number)
   };
 }
 
-/** Settles a view when the engine is lost: a running turn ends with an "interrupted" row. */
-export function endSessionViewOnLoss(view: SessionViewState, now: number): SessionViewState {
+/** Settles a view when the engine is lost: a running turn ends with a row that says the engine stopped. */
+export function endSessionViewOnLoss(view: SessionViewState): SessionViewState {
   const settled: SessionViewState = { ...view, loading: false, permission: null, openSeq: 0, lastSeq: 0 };
   if (view.readOnly) return settled;
-  const transcript = view.transcript.running
-    ? reduceSessionInput(view.transcript, {
-        type: 'agent',
-        event: { type: 'turn_end', reason: 'aborted' },
-        at: now,
-      })
-    : view.transcript;
+  const transcript = endTurnOnEngineLoss(view.transcript);
   return { ...settled, transcript, info: view.info ? { ...view.info, running: false } : null };
+}
+
+/** Whether the session view shows the turn's next-step card (unless the user hid it). */
+export function showsNextStep(view: SessionViewState): boolean {
+  return (
+    view.transcript.nextStep !== null &&
+    !view.transcript.running &&
+    !view.readOnly &&
+    view.permission === null &&
+    view.queue.length === 0
+  );
 }
 
 export function isSessionRunning(view: SessionViewState): boolean {

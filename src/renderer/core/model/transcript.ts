@@ -163,6 +163,12 @@ export function stopReasonItems(reason: StopReason | string, error?: string | nu
   }
 }
 
+/** Ends a running turn that the engine took with it when it stopped; what was streamed stays. */
+export function endTurnOnEngineLoss(t: Transcript): Transcript {
+  if (!t.running) return t;
+  return finishTurn(flushLiveTurn(t), [{ kind: 'interrupted', cause: 'engine' }]);
+}
+
 export function abortRunningTurn(t: Transcript): Transcript {
   if (!t.running) return t;
   return finishTurn(flushLiveTurn(t), stopReasonItems('aborted'));

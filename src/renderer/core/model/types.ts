@@ -75,7 +75,8 @@ export type TranscriptItem =
   | { id: string; kind: 'shell'; command: string; result: ToolResult }
   | { id: string; kind: 'info'; text: string }
   | { id: string; kind: 'error'; text: string }
-  | { id: string; kind: 'interrupted' }
+  /** `cause` "engine": the engine stopped mid-turn, not the user. */
+  | { id: string; kind: 'interrupted'; cause?: 'engine' }
   | { id: string; kind: 'checkpoint'; checkpointId: string; label: string; toolUseId?: string };
 
 export type TranscriptItemKind = TranscriptItem['kind'];

@@ -96,6 +96,7 @@ export function createBookkeeping(timers: TimeoutTimers): StoreBookkeeping {
     unsent: new Map(),
     closing: new Set(),
     deleted: new Set(),
+    cutByLoss: new Set(),
     retries: new RetryScheduler(timers),
     sessionList: null,
     agentRefreshes: new Map(),

@@ -215,7 +215,7 @@ describe('engine loss and return', () => {
     return t;
   }
 
-  it('settles running views, puts queued texts into the draft and raises the epoch', async () => {
+  it('settles running views, puts steering and queued texts into the draft and raises the epoch', async () => {
     const t = await runningSession();
     const { fake, state, store } = t;
     store.setState({
@@ -227,7 +227,7 @@ describe('engine loss and return', () => {
     expect(rowTexts(view.transcript.items)).toEqual(['go', 'half an answer', 'interrupted']);
     expect(view).toMatchObject({ queue: [], steering: [], openSeq: 0, lastSeq: 0, loading: false });
     expect(view.info?.running).toBe(false);
-    expect(state().takeDraft()?.text).toBe('queued one');
+    expect(state().takeDraft()?.text).toBe('st\n\nqueued one');
   });
 
   it('marks live sub-agents failed when the engine goes', async () => {
@@ -282,7 +282,7 @@ describe('engine loss and return', () => {
     expect(state().views.s1.transcript.items).toEqual([]);
   });
 
-  it('keeps only the active view after the return, and opens it again', async () => {
+  it('keeps only the active view after the return, and opens it again over what it showed of the cut turn', async () => {
     const t = await runningSession();
     const { fake, state, update } = t;
     t.engine.running.s2 = true;
@@ -301,8 +301,39 @@ describe('engine loss and return', () => {
     await settle();
     expect(Object.keys(state().views)).toEqual(['s1']);
     expect(fake.requestsOf('session/open').filter((p) => p?.sessionId === 's1')).toHaveLength(2);
-    expect(rowTexts(state().views.s1.transcript.items)).toEqual(['go', 'after restart']);
+    // The engine kept less of the answer than the window showed: the window's rows stay.
+    expect(rowTexts(state().views.s1.transcript.items)).toEqual(['go', 'half an answer', 'interrupted']);
+    expect(state().views.s1).toMatchObject({ openSeq: 2, lastSeq: 2, loading: false });
     expect(fake.requestsOf('sessions/list')).toHaveLength(2);
+    // The new engine's updates come after them, and reopening the session shows the engine's record.
+    update('s1', 3, notice('next'));
+    await settle();
+    expect(rowTexts(state().views.s1.transcript.items)).toEqual([
+      'go',
+      'half an answer',
+      'interrupted',
+      'next',
+    ]);
+    await state().selectSession('s2');
+    await state().selectSession('s1');
+    await settle();
+    expect(rowTexts(state().views.s1.transcript.items)).toEqual(['go', 'after restart']);
+  });
+
+  it('opens a session that was running in the background afresh from the engine after the return', async () => {
+    const t = await runningSession();
+    const { fake, state, update } = t;
+    t.engine.running.s2 = true;
+    update('s2', 1, { type: 'prompt', text: 'bg', at: 1 });
+    await settle();
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    await settle();
+    t.engine.transcripts.s2 = [{ type: 'prompt', text: 'bg', at: 1 }, notice('saved')];
+    fake.pushStatus(readyStatus());
+    await settle();
+    await state().selectSession('s2');
+    await settle();
+    expect(rowTexts(state().views.s2.transcript.items)).toEqual(['bg', 'saved']);
   });
 
   it('drops notifications while the engine is not ready', async () => {

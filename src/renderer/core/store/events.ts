@@ -238,14 +238,18 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       book.epoch += 1;
       clearPrivateWork();
       const returnQueue = slice(ctx, 'returnQueueToDraft');
+      // Steering the engine took but never delivered is lost with it: like the queue, it goes
+      // back to the draft, ahead of the queued texts.
       for (const [id, view] of Object.entries(get().views)) {
-        if (view.queue.length > 0) run(returnQueue?.bind(null, id, []));
+        if (!view.readOnly && view.transcript.running) book.cutByLoss.add(id);
+        if (view.queue.length > 0 || view.steering.length > 0)
+          run(returnQueue?.bind(null, id, view.steering));
       }
       const now = clock.now();
       set((state) => {
         const views = idRecord<SessionViewState>();
         for (const [id, view] of Object.entries(state.views)) {
-          views[id] = { ...endSessionViewOnLoss(view, now), queue: [], steering: [] };
+          views[id] = { ...endSessionViewOnLoss(view), queue: [], steering: [] };
         }
         return { views };
       });
@@ -255,6 +259,8 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     async handleEngineReconnected() {
       run(slice(ctx, 'refreshJobs'));
       const activeId = get().activeId;
+      // Only the active view survives the return; the others open afresh from the engine.
+      for (const id of book.cutByLoss) if (id !== activeId) book.cutByLoss.delete(id);
       set((state) => {
         const view = activeId ? state.views[activeId] : undefined;
         const agents = activeId ? state.agents[activeId] : undefined;
@@ -276,6 +282,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     resetAfterSignOut() {
       book.epoch += 1;
       clearPrivateWork();
+      book.cutByLoss.clear();
       set({
         sessions: [],
         views: idRecord(),

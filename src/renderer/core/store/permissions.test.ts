@@ -32,10 +32,10 @@ describe('pending permissions', () => {
     t.fake.pushPermission(record('p2'));
     t.fake.pushPermission(record('p1'));
     expect(shown(t)).toBe('p1');
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
     expect(shown(t)).toBe('p2');
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p2', { behavior: 'allow' });
     expect(shown(t)).toBeNull();
   });
 
@@ -70,14 +70,30 @@ describe('pending permissions', () => {
     expect(shown(t)).toBe('p2');
   });
 
+  it('answers only the record named, and nothing once it is withdrawn or no longer shown', async () => {
+    const t = await ready();
+    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(record('p2'));
+    // p2 waits behind p1: no card shows it yet.
+    expect(await t.state().answerPermission('p2', { behavior: 'allow' })).toBe(false);
+    t.fake.cancelPermission('p1');
+    t.fake.pushPermission(record('p3'));
+    expect(await t.state().answerPermission('p1', { behavior: 'allow' })).toBe(false);
+    expect(t.fake.permissionAnswers).toEqual([]);
+    expect(shown(t)).toBe('p2');
+    expect(await t.state().answerPermission('p2', { behavior: 'deny' })).toBe(true);
+    expect(t.fake.permissionAnswers).toEqual([{ id: 'p2', decision: { behavior: 'deny' } }]);
+    expect(shown(t)).toBe('p3');
+  });
+
   it('keeps the card when the host refuses the answer, so the user can answer again', async () => {
     const t = await ready();
     t.fake.pushPermission(record('p1'));
     t.fake.failNext('respondPermission', new Error('host gone'));
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(shown(t)).toBe('p1');
     expect(t.state().views.a.error).toBe('Could not send the permission answer: host gone');
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(shown(t)).toBeNull();
     expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
   });
@@ -85,8 +101,8 @@ describe('pending permissions', () => {
   it('answers a record once however often the user clicks while the answer is on its way', async () => {
     const t = await ready();
     t.fake.pushPermission(record('p1'));
-    const first = t.state().answerPermission({ behavior: 'allow' });
-    const second = t.state().answerPermission({ behavior: 'deny' });
+    const first = t.state().answerPermission('p1', { behavior: 'allow' });
+    const second = t.state().answerPermission('p1', { behavior: 'deny' });
     await Promise.all([first, second]);
     expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
   });
@@ -98,7 +114,7 @@ describe('pending permissions', () => {
     const t = await ready();
     t.fake.pushPermission(record('p1'));
     t.state().enqueue('a', 'queued text');
-    await t.state().answerPermission(decision);
+    await t.state().answerPermission('p1', decision);
     expect(t.state().views.a.queue).toEqual(queue);
     expect(t.state().draft?.text ?? null).toBe(draft);
   });
@@ -109,7 +125,7 @@ describe('pending permissions', () => {
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
     expect(shown(t)).toBeNull();
     t.fake.pushPermission(record('p2'));
-    await t.state().answerPermission({ behavior: 'allow' });
+    await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(t.fake.permissionAnswers).toEqual([]);
     expect(shown(t)).toBeNull();
   });

@@ -45,27 +45,30 @@ export function createPermissionSlice(ctx: StoreContext): PermissionActions {
       get().closeIfBackgroundIdle(record.sessionId);
     },
 
-    answerPermission: async (decision) => {
-      const sessionId = get().activeId;
-      const record = sessionId === null ? null : get().views[sessionId]?.permission;
-      if (sessionId === null || !record || !book.permissions.has(record.id) || answering.has(record.id))
-        return;
-      answering.add(record.id);
+    answerPermission: async (recordId, decision) => {
+      // The card names the record it was built for: when that record was withdrawn meanwhile,
+      // the answer is dropped rather than given to whatever the view shows now.
+      const record = book.permissions.get(recordId);
+      if (!record || answering.has(recordId)) return false;
+      if (get().views[record.sessionId]?.permission?.id !== recordId) return false;
+      const { sessionId } = record;
+      answering.add(recordId);
       const epoch = book.epoch;
       try {
-        await ctx.api.respondPermission(record.id, decision);
+        await ctx.api.respondPermission(recordId, decision);
       } catch (error) {
-        answering.delete(record.id);
+        answering.delete(recordId);
         // The host did not take the answer: the card stays for another try.
-        if (book.epoch === epoch && book.permissions.has(record.id)) {
+        if (book.epoch === epoch && book.permissions.has(recordId)) {
           get().reportError(sessionId, storeTexts().permissionReplyFailed(errorText(error)));
         }
-        return;
+        return false;
       }
-      answering.delete(record.id);
-      book.permissions.delete(record.id);
-      showNext(record.sessionId, record.id);
-      if (decision.behavior === 'deny') get().returnQueueToDraft(record.sessionId);
+      answering.delete(recordId);
+      book.permissions.delete(recordId);
+      showNext(sessionId, recordId);
+      if (decision.behavior === 'deny') get().returnQueueToDraft(sessionId);
+      return true;
     },
   };
 }

@@ -363,15 +363,27 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       get().updateView(id, (v) => ({ ...v, queue: v.queue.filter((_, i) => i !== index) }));
     },
 
-    takeDraft: () => {
+    takeDraft: (room = Number.POSITIVE_INFINITY) => {
       const id = get().activeId;
       if (id === null || (!book.drafts.has(id) && !draftFiles.has(id))) return null;
       const text = book.drafts.get(id) ?? '';
       const { images, files } = draftFiles.get(id) ?? NO_ATTACHMENTS;
+      const fit = Math.max(0, room);
+      const takenImages = images.slice(0, fit);
+      const takenFiles = files.slice(0, fit - takenImages.length);
+      const left = { images: images.slice(takenImages.length), files: files.slice(takenFiles.length) };
+      const leftCount = left.images.length + left.files.length;
+      if (text === '' && takenImages.length + takenFiles.length === 0) return null;
       book.drafts.delete(id);
-      draftFiles.delete(id);
-      set({ draft: null });
-      return { text, images: [...images], files: [...files] };
+      if (leftCount > 0) draftFiles.set(id, left);
+      else draftFiles.delete(id);
+      set({ draft: draftRecord(book, id) });
+      return {
+        text,
+        images: takenImages,
+        files: takenFiles,
+        ...(leftCount > 0 ? { left: leftCount } : {}),
+      };
     },
 
     saveUnsent: (id, text) => {

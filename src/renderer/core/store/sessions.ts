@@ -80,6 +80,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     const epoch = book.epoch;
     book.opening.set(id, { token, updates: [], states: [] });
     const errorBefore = get().views[id]?.error ?? null;
+    const keepTranscript = book.cutByLoss.delete(id) && get().views[id] !== undefined;
     set((state) => {
       const existing = state.views[id];
       const view = existing
@@ -103,7 +104,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       failOpen(id, new OrvanError(ERROR_CODES.InternalError, storeTexts().sessionMissing));
       return;
     }
-    const opened = applyOpenedSession(view, result.value, buffer.updates, buffer.states);
+    const opened = applyOpenedSession(view, result.value, buffer.updates, buffer.states, keepTranscript);
     const next: SessionViewState = {
       ...opened,
       permission: view.permission ?? book.permissions.firstOf(id),

@@ -68,6 +68,8 @@ export interface TakenDraft {
   text: string;
   images: MessageImage[];
   files: FileAttachment[];
+  /** How many attachments did not fit and wait in the draft, when any. */
+  left?: number;
 }
 
 export interface AppState {
@@ -238,8 +240,11 @@ export interface PromptActions {
   readAttachment(name: string, data: string): Promise<FileAttachment>;
   /** With a text, only when that text still stands at the index. */
   removeQueued(index: number, text?: string): void;
-  /** Takes the active session's draft back into the composer: its text with its attachments. */
-  takeDraft(): TakenDraft | null;
+  /**
+   * Takes the active session's draft back into the composer: its text with as many of its
+   * attachments as there is room for; the rest stay in the draft. Null when nothing is taken.
+   */
+  takeDraft(room?: number): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
   pendingWork(): string[];
@@ -254,7 +259,11 @@ export interface PromptActions {
 
 /** Pending permissions (permissions.ts). */
 export interface PermissionActions {
-  answerPermission(decision: PermissionDecision): Promise<void>;
+  /**
+   * Answers the record a card was built for; true when the host took the answer, false when the
+   * record is gone, is being answered, or the host refused (the card may then be answered again).
+   */
+  answerPermission(recordId: string, decision: PermissionDecision): Promise<boolean>;
   /** The pushes that `init` subscribes to. */
   handlePermissionRequest(record: PermissionRecord): void;
   handlePermissionCancel(id: string): void;
@@ -422,6 +431,11 @@ export interface StoreBookkeeping {
   unsent: Map<string, string>;
   closing: Set<string>;
   deleted: Set<string>;
+  /**
+   * Sessions whose running turn the engine took with it when it stopped: their next open keeps
+   * the window's own transcript, so what the user saw of the answer stays until they reopen it.
+   */
+  cutByLoss: Set<string>;
   retries: RetryScheduler;
   /** The session list's refresher, set by the sessions slice. */
   sessionList: ListRefresherLike | null;

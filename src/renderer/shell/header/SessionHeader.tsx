@@ -22,6 +22,8 @@ import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
 
 export interface SessionHeaderProps {
+  /** The session shown: its title editor closes when another one takes its place. */
+  sessionId?: string | null;
   title: string | null;
   cwd: string | null;
   canRename: boolean;
@@ -40,6 +42,7 @@ export interface SessionHeaderProps {
 }
 
 export function SessionHeader({
+  sessionId = null,
   title,
   cwd,
   canRename,
@@ -59,6 +62,11 @@ export function SessionHeader({
   const t = useTexts(HEADER_TEXTS);
   const names = useTexts(RIGHT_PANEL_TEXTS).tabs;
   const [editing, setEditing] = useState(false);
+  const [editedSession, setEditedSession] = useState(sessionId);
+  if (editedSession !== sessionId) {
+    setEditedSession(sessionId);
+    setEditing(false);
+  }
   const [focusBack, setFocusBack] = useState(false);
   const titleButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {

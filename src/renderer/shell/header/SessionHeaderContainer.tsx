@@ -88,6 +88,7 @@ export function SessionHeaderContainer() {
 
   return (
     <SessionHeader
+      sessionId={s.activeId}
       title={s.title}
       cwd={s.server ? s.server.cwd : s.cwd}
       server={server}

@@ -103,6 +103,26 @@ describe('MainLayout', () => {
     expect(t.state().activeId).toBe('b');
   });
 
+  it('closes the title editor when a new session takes the place of the one being renamed', async () => {
+    const { t, command } = await mount([summary('a', { promptCount: 1 }), summary('b', { promptCount: 1 })]);
+    t.engine.transcripts.a = [{ type: 'prompt', text: 'fix the build', at: 1 }];
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    await userEvent.click(screen.getByRole('button', { name: /rename$/ }));
+    await userEvent.keyboard('{Control>}a{/Control}Renamed');
+    await act(async () => {
+      command('newSession');
+      await t.settle();
+    });
+    expect(t.state().activeId).toBe('new-1');
+    expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+    await userEvent.keyboard('{Enter}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/rename')).toEqual([]);
+  });
+
   it('opens the overlays the menu asks for', async () => {
     const { t, command } = await mount();
     command('settings');

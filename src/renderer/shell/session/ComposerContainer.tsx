@@ -73,7 +73,7 @@ export const ComposerContainer = memo(function ComposerContainer({
       history={history}
       initialValue={store.unsentText(sessionId)}
       hasDraft={hasDraft}
-      takeDraft={() => app.getState().takeDraft()}
+      takeDraft={(room: number) => app.getState().takeDraft(room)}
       inputId={inputId}
       autoFocus
       onSubmit={(text: string, options: ComposerSubmitOptions = {}) => {

@@ -1,4 +1,5 @@
 import { Suspense, useMemo } from 'react';
+import type { PermissionDecision } from '../../../shared/window-records';
 import {
   CheckpointsContext,
   PermissionCard,
@@ -31,6 +32,18 @@ const SkillWorkshopBar = loadedOnFirstUse(() =>
 );
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
+
+/** The card's answer names the record it was drawn for, never the one the view shows by then. */
+const answerFor =
+  (app: ReturnType<typeof usePageStores>['app'], recordId: string) =>
+  (decision: PermissionDecision): Promise<boolean> =>
+    app
+      .getState()
+      .answerPermission(recordId, decision)
+      .catch((error: unknown) => {
+        logFailure(error);
+        return false;
+      });
 const NO_CHECKPOINTS: readonly Checkpoint[] = [];
 
 export interface SessionViewProps {
@@ -111,7 +124,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
                 key={view.permission.id}
                 permission={view.permission}
                 cwd={cwd}
-                onDecision={(decision) => void app.getState().answerPermission(decision).catch(logFailure)}
+                onDecision={answerFor(app, view.permission.id)}
               />
             ) : null}
             {running ? (

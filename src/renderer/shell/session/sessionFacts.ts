@@ -1,15 +1,7 @@
 /** What the session view decides from the active session's view. */
 import type { SessionViewState } from '../../core/model';
 
-export function showsNextStep(view: SessionViewState): boolean {
-  return (
-    view.transcript.nextStep !== null &&
-    !view.transcript.running &&
-    !view.readOnly &&
-    view.permission === null &&
-    view.queue.length === 0
-  );
-}
+export { showsNextStep } from '../../core/model';
 
 export function isEmptySession(view: SessionViewState): boolean {
   const { transcript } = view;

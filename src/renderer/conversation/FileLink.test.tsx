@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { FileLink } from './FileLink';
+import { makeKit, renderWith } from './testKit';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('the file menu after a copy', () => {
+  it.each([
+    ['the user stays in the menu', 'link', false],
+    ['the user clicks elsewhere', 'other button', true],
+  ])('when %s, the focus ends on the %s', async (_case, expected, clickElsewhere) => {
+    vi.useFakeTimers();
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: async (t: string) => void writes.push(t) },
+    });
+    renderWith(
+      makeKit(),
+      <div>
+        <FileLink path="/home/u/p/src/app.ts" />
+        <button type="button">other</button>
+      </div>,
+    );
+    const link = screen.getByRole('link', { name: '/home/u/p/src/app.ts' });
+    fireEvent.contextMenu(link, { clientX: 10, clientY: 10 });
+    const copy = screen.getByRole('menuitem', { name: 'Copy full path' });
+    await act(async () => {
+      fireEvent.click(copy);
+    });
+    expect(writes).toEqual(['/home/u/p/src/app.ts']);
+    expect(screen.getByRole('menuitem', { name: 'Copied' })).toBeTruthy();
+    const other = screen.getByRole('button', { name: 'other' });
+    if (clickElsewhere) {
+      fireEvent.pointerDown(other);
+      fireEvent.mouseDown(other);
+      other.focus();
+      fireEvent.click(other);
+    }
+    await act(async () => {
+      vi.advanceTimersByTime(800);
+    });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(expected === 'link' ? link : other);
+  });
+});

@@ -1,0 +1,158 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { PermissionRecord } from '../../../shared/window-records';
+import { changeLocale } from '../../core/locale';
+import type { FileAttachment } from '../../core/model';
+import { ERROR_CODES } from '../../core/store/testStore';
+import { summary } from '../../core/testing';
+import { createShellTest } from '../testing';
+import { SessionView } from './SessionView';
+
+beforeEach(() => changeLocale('en'));
+afterEach(cleanup);
+
+function record(id: string, command: string): PermissionRecord {
+  const prefix = command.split(' ')[0];
+  return {
+    id,
+    sessionId: 'a',
+    receivedAt: 1,
+    request: {
+      toolUseId: `u-${id}`,
+      toolName: 'bash',
+      toolTitle: 'Bash',
+      toolKind: 'exec',
+      summary: command,
+      input: { command },
+      suggestedRule: { tool: 'bash', prefix },
+    },
+  };
+}
+
+async function mount(before?: (t: ReturnType<typeof createShellTest>) => Promise<void> | void) {
+  const t = createShellTest({ sessions: [summary('a')] });
+  t.engine.transcripts.a = [{ type: 'prompt', text: 'tidy up', at: 1 }];
+  await t.start();
+  await before?.(t);
+  render(<SessionView />, { wrapper: t.wrapper });
+  await act(async () => {
+    await t.state().selectSession('a');
+    await t.settle();
+  });
+  return t;
+}
+
+const card = () => screen.getByTestId('permission-card');
+const keyDown = (key: string) => card().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+const press = (key: string) => act(() => void keyDown(key));
+/** Waits out the card's arming delay. */
+const armed = () => act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+
+describe('the permission card in the session view', () => {
+  it('drops a key pressed on a withdrawn card, even when another request took its place before the redraw', async () => {
+    const t = await mount();
+    act(() => t.fake.pushPermission(record('r1', 'ls')));
+    await armed();
+    expect(card().hasAttribute('data-armed')).toBe(true);
+
+    // The host withdraws r1 and asks r2; the key reaches r1's card before React draws again.
+    act(() => {
+      t.fake.cancelPermission('r1');
+      t.fake.pushPermission(record('r2', 'rm -rf ~/work'));
+      keyDown('2');
+    });
+    await act(() => t.settle());
+    expect(t.fake.permissionAnswers).toEqual([]);
+    expect(t.state().views.a.permission?.id).toBe('r2');
+    expect(card().textContent).toContain('rm -rf ~/work');
+
+    // r2's own card arms first: a key before its delay answers nothing.
+    press('2');
+    await act(() => t.settle());
+    expect(t.fake.permissionAnswers).toEqual([]);
+    await armed();
+    press('2');
+    await act(() => t.settle());
+    expect(t.fake.permissionAnswers).toEqual([
+      { id: 'r2', decision: { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'rm' } } },
+    ]);
+  });
+
+  it('stays answerable after the host refuses the answer, and a second answer goes through', async () => {
+    const t = await mount();
+    act(() => t.fake.pushPermission(record('r1', 'npm test')));
+    await armed();
+    t.fake.failNext('respondPermission', new Error('host gone'));
+    press('1');
+    await act(() => t.settle());
+    expect(t.fake.permissionAnswers).toEqual([]);
+    expect(t.state().views.a.error).toBe('Could not send the permission answer: host gone');
+    const buttons = screen.getAllByRole('button').filter((b) => card().contains(b));
+    expect(buttons.map((b) => b.getAttribute('aria-disabled'))).toEqual(['false', 'false', 'false']);
+
+    press('Escape');
+    await act(() => t.settle());
+    expect(t.fake.permissionAnswers).toEqual([{ id: 'r1', decision: { behavior: 'deny' } }]);
+    expect(screen.queryByTestId('permission-card')).toBeNull();
+  });
+});
+
+const box = () => screen.getByRole('textbox', { name: 'Message to orvan' }) as HTMLTextAreaElement;
+
+describe('what the composer gets back', () => {
+  it('puts steering the engine took back into the composer when the engine goes, before the queued text', async () => {
+    const t = await mount();
+    // The engine echoes a prompt: a turn runs.
+    act(() =>
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 1,
+        input: { type: 'prompt', text: 'earlier', at: 1 },
+      }),
+    );
+    t.fake.handle('session/steer', { status: 'queued' });
+    await userEvent.type(box(), 'also run the linter{Enter}');
+    await act(() => t.settle());
+    expect(t.state().views.a.steering).toEqual(['also run the linter']);
+    act(() => t.state().enqueue('a', 'then commit'));
+    expect(box().value).toBe('');
+
+    await act(async () => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'gone' });
+      await t.settle();
+    });
+    expect(box().value).toBe('also run the linter\n\nthen commit');
+    expect(t.state().views.a).toMatchObject({ steering: [], queue: [] });
+  });
+
+  it('takes eight attachments of a draft, says the rest wait, and brings them in as room frees up', async () => {
+    const file = (n: number): FileAttachment => ({
+      kind: 'path',
+      path: `/p/f${n}.txt`,
+      name: `f${n}.txt`,
+      size: n,
+    });
+    const files = Array.from({ length: 10 }, (_, i) => file(i + 1));
+    const t = await mount(async (t) => {
+      // A prompt the engine refused gives its ten attachments back as the draft.
+      t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+      await t.state().submit('read these', { sessionId: 'a', files });
+    });
+    const chips = () =>
+      screen
+        .queryAllByRole('button', { name: /^Remove f\d+\.txt$/ })
+        .map((b) => b.getAttribute('aria-label'));
+    expect(chips()).toEqual(files.slice(0, 8).map((f) => `Remove ${f.name}`));
+    expect(screen.getByRole('alert').textContent).toBe('Up to 8 attachments per message');
+    expect(box().value).toBe('read these');
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(8) });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Remove f1.txt' }));
+    expect(chips()).toEqual(files.slice(1, 9).map((f) => `Remove ${f.name}`));
+    expect(t.state().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(9) });
+    await userEvent.click(screen.getByRole('button', { name: 'Remove f2.txt' }));
+    expect(chips()).toEqual(files.slice(2).map((f) => `Remove ${f.name}`));
+    expect(t.state().draft).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

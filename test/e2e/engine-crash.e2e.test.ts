@@ -1,0 +1,90 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  appsPerTest,
+  onboardedHome,
+  openFirstSession,
+  sleep,
+  tempDir,
+  until,
+  whenReadyAt,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+
+// An engine that dies in the middle of an answer: the window says so, and keeps what it showed.
+const start = appsPerTest();
+
+/** The live engine processes of this app: they inherit its user-data folder and run the stand-in engine. */
+function enginePids(app: AppRun): number[] {
+  const marker = `ORVAN_USER_DATA=${app.userData}`;
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && Number(name) !== app.child.pid)
+    .filter((pid) => {
+      try {
+        const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+        if (state === 'Z') return false;
+        if (!readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(marker)) return false;
+        const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return command.includes(`${path.sep}engine${path.sep}`) && !command.includes('chrom');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+const logText = (app: AppRun) =>
+  app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`);
+
+describe.runIf(existsSync('/proc'))('an engine that stops mid-answer', () => {
+  it('says the engine stopped and was restarted, and keeps the answer shown so far', async () => {
+    const project = path.join(tempDir('orvan-e2e-project-'), 'shop');
+    mkdirSync(project);
+    const app = start({
+      home: onboardedHome(),
+      // Slow enough that the answer is still streaming when the engine is killed.
+      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto', ORVAN_SLOW_OUTPUT_MS: '30' },
+    });
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    const user = userOf(app);
+    const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(' ');
+    await user.type(`say ${words}`);
+    await user.press('Enter');
+    await until(async () => (await logText(app)).includes('word20 '), 'the answer to stream');
+
+    const [engine, ...others] = enginePids(app);
+    expect(engine).toBeDefined();
+    expect(others).toEqual([]);
+    process.kill(engine, 'SIGKILL');
+    await until(
+      async () => (await logText(app)).includes('The orvan engine stopped and was restarted'),
+      'the restart row',
+    );
+    const shown = await logText(app);
+    const upTo = /word(\d+)\s*(?!.*word\d)/.exec(shown);
+    expect(upTo).not.toBeNull();
+    expect(shown).not.toContain('tell me what to do instead');
+
+    // Once the engine is back and the session is opened again, what was shown stays.
+    await until(
+      async () => (await app.page<{ state: string }>('orvan.getStatus()')).state === 'ready',
+      'the engine to come back',
+    );
+    await until(async () => enginePids(app).some((pid) => pid !== engine), 'a new engine process');
+    await until(
+      async () =>
+        (await app.page<boolean>(
+          `!!document.querySelector('[aria-label="Message to orvan"]:not(:disabled)')`,
+        )) === true,
+      'the composer to work again',
+    );
+    // The store opens the session again right after the engine is back; give that open its time.
+    await sleep(500);
+    const after = await logText(app);
+    expect(after).toContain('word0 word1 word2');
+    expect(after).toContain(`word${upTo![1]}`);
+    expect(after).toContain('The orvan engine stopped and was restarted');
+  });
+});
