@@ -281,7 +281,7 @@ describe('members that speak to the host', () => {
       (k) => IPC_CHANNEL_KINDS[k] !== 'push',
     );
     expect([...used].sort()).toEqual(windowSide.sort());
-    expect(windowSide).toHaveLength(42);
+    expect(windowSide).toHaveLength(43);
   });
 
   it.each([
