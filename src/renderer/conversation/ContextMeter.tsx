@@ -18,6 +18,7 @@ import { CONTEXT_METER_TEXTS } from './meterTexts';
 import { MeterBar } from './MeterBar';
 import { useOutsideClick } from './useOutsideClick';
 import styles from './ContextMeter.module.css';
+import { ownKey } from '../../shared/own-key';
 
 export type MoveResult = Promise<string | null>;
 
@@ -173,7 +174,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
                   return (
                     <li key={`${limit.kind}-${limit.window}-${index}`} className={styles.limit}>
                       <div className={styles.row}>
-                        <span>{t.limitTitles[limit.kind]?.[limit.window] ?? ''}</span>
+                        <span>{ownKey(ownKey(t.limitTitles, limit.kind) ?? {}, limit.window) ?? ''}</span>
                         <span className={styles.value}>{limitAmountText(limit, t, locale)}</span>
                       </div>
                       <MeterBar fraction={share} level={isLowLimit(limit) ? 'danger' : 'ok'} remaining />

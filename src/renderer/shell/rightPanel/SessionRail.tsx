@@ -27,6 +27,7 @@ import { RailCard, RailFact } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import { PANEL_TAB_ICONS, runningJobCount } from './tabModel';
 import styles from './RightPanel.module.css';
+import { ownKey } from '../../../shared/own-key';
 
 const NO_ITEMS: readonly TranscriptItem[] = [];
 
@@ -61,7 +62,7 @@ function OverviewCard() {
           }
         />
       ) : null}
-      <RailFact label={t.mode} value={modes[info.mode] ?? info.mode} />
+      <RailFact label={t.mode} value={ownKey(modes, info.mode) ?? info.mode} />
       <RailFact label={t.model} value={model} title={routing?.model ?? info.model} />
       {limit ? (
         <RailFact
@@ -69,8 +70,8 @@ function OverviewCard() {
           value={`${limit.estimated ? '≈ ' : ''}${t.limitLeft(
             compactNumber(limit.remaining),
             compactNumber(limit.limit),
-            t.kinds[limit.kind] ?? limit.kind,
-            t.windows[limit.window] ?? limit.window,
+            ownKey(t.kinds, limit.kind) ?? limit.kind,
+            ownKey(t.windows, limit.window) ?? limit.window,
           )}`}
         />
       ) : null}
