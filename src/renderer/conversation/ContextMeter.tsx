@@ -2,7 +2,7 @@ import { useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 're
 import { useLocale, useTexts } from '../core/locale';
 import { compactNumber, escapeControlChars, formatDuration, formatNumber } from '../core/format';
 import { errorText } from '../core/engine';
-import type { SessionRouting } from '../core/model';
+import type { ModelLimit, SessionRouting } from '../core/model';
 import { shortModelName } from '../core/suggestions';
 import {
   RING_RADIUS,
@@ -43,7 +43,9 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
   const fraction = contextFraction(status);
   const level = meterLevel(fraction);
   const bothKnown = typeof status.contextWindow === 'number' && typeof status.contextTokens === 'number';
-  const limits = Array.isArray(status.limits) ? status.limits : [];
+  const limits = Array.isArray(status.limits)
+    ? status.limits.filter((limit): limit is ModelLimit => typeof limit === 'object' && limit !== null)
+    : [];
   const lowLimit = limits.some(isLowLimit);
   const percent = formatPercent(fraction, locale);
   const label = bothKnown

@@ -48,7 +48,9 @@ function OverviewCard() {
   if (!info) return null;
   const routing = info.routing;
   const model = routing ? shortModelName(routing.model) : info.model || t.modelPending;
-  const limit = routing?.limits[0];
+  const first = Array.isArray(routing?.limits) ? routing.limits[0] : undefined;
+  // A limit sent without its figures is left out rather than drawn with gaps.
+  const limit = first && Number.isFinite(first.remaining) && Number.isFinite(first.limit) ? first : undefined;
   return (
     <RailCard title={t.overview}>
       {cwd ? <RailFact label={t.project} value={baseName(homeTildePath(cwd)) || '~'} title={cwd} /> : null}
@@ -70,8 +72,8 @@ function OverviewCard() {
           value={`${limit.estimated ? '≈ ' : ''}${t.limitLeft(
             compactNumber(limit.remaining),
             compactNumber(limit.limit),
-            ownKey(t.kinds, limit.kind) ?? limit.kind,
-            ownKey(t.windows, limit.window) ?? limit.window,
+            ownKey(t.kinds, limit.kind) ?? String(limit.kind ?? ''),
+            ownKey(t.windows, limit.window) ?? String(limit.window ?? ''),
           )}`}
         />
       ) : null}
