@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { changeLocale } from '../core/locale';
 import {
+  FILES,
   compactNumber,
+  formatCount,
   formatAgentTime,
   formatBytes,
   formatDuration,
@@ -29,6 +31,10 @@ describe('figures built from engine values show nothing for a missing piece', ()
     ['a compact count, NaN', () => compactNumber(Number.NaN), ''],
     ['a compact count, a text', () => compactNumber(text), ''],
     ['a compact count, present', () => compactNumber(12_345), '12k'],
+    ['a counted noun, missing', () => formatCount(missing, FILES), ''],
+    ['a counted noun, a text', () => formatCount(text, FILES), ''],
+    ['a counted noun, NaN', () => formatCount(Number.NaN, FILES), ''],
+    ['a counted noun, present', () => formatCount(3, FILES), '3 files'],
     [
       'a limit without its remainder',
       () => limitAmountText(limit({ remaining: missing }), CONTEXT_METER_TEXTS.en, 'en'),
@@ -67,6 +73,7 @@ describe('figures built from engine values show nothing for a missing piece', ()
       changeLocale(locale);
       const shown = [
         compactNumber(missing),
+        formatCount(object, FILES, locale),
         relativeTime(missing, NOW),
         relativeTime(NOW, missing),
         limitAmountText(limit({ remaining: missing, limit: missing }), CONTEXT_METER_TEXTS[locale], locale),
