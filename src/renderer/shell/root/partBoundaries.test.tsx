@@ -107,6 +107,26 @@ describe('a part that fails to draw costs that part only', () => {
     expect(within(log).queryByText(FAILED)).toBeNull();
   });
 
+  it('a failed row is drawn afresh once its record changes, without Try again', async () => {
+    const t = await openSession();
+    const cause = { broken: true };
+    const healthy = t.state().views.a!.transcript.items;
+    changeView(t, (view) => ({
+      transcript: {
+        ...view.transcript,
+        items: healthy.map((item) =>
+          item.kind === 'user' && item.text === 'third question' ? poisoned(item, 'images', cause) : item,
+        ),
+      },
+    }));
+    expect(screen.getAllByText(FAILED)).toHaveLength(1);
+    changeView(t, (view) => ({
+      transcript: { ...view.transcript, items: healthy.map((item) => ({ ...item })) },
+    }));
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(screen.getByText('third question')).toBeTruthy();
+  });
+
   it('a permission card that fails leaves the transcript and the composer working', async () => {
     const t = await openSession();
     act(() => t.fake.pushPermission(permission('p1')));
