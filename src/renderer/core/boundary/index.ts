@@ -1,3 +1,5 @@
+export { DialogBoundary } from './DialogBoundary';
+export type { DialogBoundaryProps } from './DialogBoundary';
 export { PartBoundary } from './PartBoundary';
 export type { PartBoundaryProps } from './PartBoundary';
 export { PartFailed } from './PartFailed';

@@ -9,9 +9,7 @@ import {
 } from '../../account';
 import { RewindDialog } from '../../conversation';
 import { useOverlayStore } from '../../core/page';
-import { PartBoundary, PART_BOUNDARY_TEXTS } from '../../core/boundary';
-import { Modal } from '../../core/dialogs';
-import { useTexts } from '../../core/locale';
+import { DialogBoundary } from '../../core/boundary';
 import type { Overlay } from '../../core/stores';
 import { ServerSessionDialog, SettingsDialog, UsageDialog } from '../../settings';
 import { SkillFromWorkDialog } from '../../skills';
@@ -48,28 +46,12 @@ export const OVERLAY_DIALOGS: OverlayDialogs = {
 /** The one open application dialog, drawn from the overlay store; `show` replaces what was open. */
 export function OverlayHost({ dialogs = OVERLAY_DIALOGS }: { dialogs?: OverlayDialogs }) {
   const open = useOverlayStore((s) => s.open);
+  const close = useOverlayStore((s) => s.close);
   if (!open) return null;
   const Dialog = dialogs[open.kind] as ComponentType<{ overlay: Overlay }> | undefined;
   return Dialog ? (
-    <PartBoundary
-      key={open.kind}
-      part={`${open.kind} dialog`}
-      frame={(_line, retry) => <FailedDialog onRetry={retry} />}
-    >
+    <DialogBoundary key={open.kind} part={`${open.kind} dialog`} onClose={close}>
       <Dialog overlay={open} />
-    </PartBoundary>
+    </DialogBoundary>
   ) : null;
-}
-
-/** A dialog that failed to draw still comes as a dialog, so that it can be closed as one. */
-function FailedDialog({ onRetry }: { onRetry(): void }) {
-  const t = useTexts(PART_BOUNDARY_TEXTS);
-  const close = useOverlayStore((s) => s.close);
-  return (
-    <Modal title={t.failed} onClose={close}>
-      <button type="button" className="orvan-button" onClick={onRetry}>
-        {t.retry}
-      </button>
-    </Modal>
-  );
 }
