@@ -90,6 +90,7 @@ export function buildDesktopApi({ channel, switches, platform }: DesktopApiOptio
     openOrvanHome: (subPath) => done('openOrvanHome', subPath),
     revealPath: (path) => answer('revealPath', path),
     toggleDevTools: () => done('toggleDevTools'),
+    reloadWindow: () => done('reloadWindow'),
     terminal: {
       create: (cwd, cols, rows) => answer('terminalCreate', cwd, cols, rows),
       write: (id, data) => send('terminalWrite', id, data),

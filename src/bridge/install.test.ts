@@ -206,6 +206,7 @@ const outgoing: Array<[string, Call, IpcChannelKey, unknown[]]> = [
   ['openOrvanHome with a sub-path', (a) => a.openOrvanHome('/h/x'), 'openOrvanHome', ['/h/x']],
   ['revealPath', (a) => a.revealPath('/tmp/x'), 'revealPath', ['/tmp/x']],
   ['toggleDevTools', (a) => a.toggleDevTools(), 'toggleDevTools', []],
+  ['reloadWindow', (a) => a.reloadWindow(), 'reloadWindow', []],
   ['terminal.create', (a) => a.terminal.create('/w', 80, 24), 'terminalCreate', ['/w', 80, 24]],
   ['terminal.write', (a) => a.terminal.write('t1', 'ls\r'), 'terminalWrite', ['t1', 'ls\r']],
   ['terminal.resize', (a) => a.terminal.resize('t1', 100, 30), 'terminalResize', ['t1', 100, 30]],
@@ -280,7 +281,7 @@ describe('members that speak to the host', () => {
       (k) => IPC_CHANNEL_KINDS[k] !== 'push',
     );
     expect([...used].sort()).toEqual(windowSide.sort());
-    expect(windowSide).toHaveLength(42);
+    expect(windowSide).toHaveLength(43);
   });
 
   it.each([

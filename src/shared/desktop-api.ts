@@ -76,6 +76,7 @@ export interface DesktopApi {
   openOrvanHome: InvokeMember<'openOrvanHome'>;
   revealPath: InvokeMember<'revealPath'>;
   toggleDevTools: InvokeMember<'toggleDevTools'>;
+  reloadWindow: InvokeMember<'reloadWindow'>;
   readonly terminal: DesktopTerminalApi;
   readonly preview: DesktopPreviewApi;
   onFocusSession: PushMember<'focusSession'>;

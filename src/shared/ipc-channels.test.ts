@@ -7,13 +7,13 @@ import {
 } from './ipc-channels';
 
 describe('IPC channel table', () => {
-  it('has 57 channels: 32 invoke, 10 send, 15 push', () => {
-    expect(Object.keys(IPC_CHANNELS)).toHaveLength(57);
+  it('has 58 channels: 33 invoke, 10 send, 15 push', () => {
+    expect(Object.keys(IPC_CHANNELS)).toHaveLength(58);
     expect([
       channelsOfKind('invoke').length,
       channelsOfKind('send').length,
       channelsOfKind('push').length,
-    ]).toEqual([32, 10, 15]);
+    ]).toEqual([33, 10, 15]);
   });
 
   it('derives every channel string from its key', () => {

@@ -56,6 +56,8 @@ export interface IpcInvokes {
   openOrvanHome: Invoke<[subPath?: string], void>;
   revealPath: Invoke<[path: string], RevealResult>;
   toggleDevTools: Invoke<[], void>;
+  /** Loads the window's page afresh: the page itself may not navigate. */
+  reloadWindow: Invoke<[], void>;
   /** The new terminal's id, or null when none could be started. */
   terminalCreate: Invoke<[cwd: string, cols: number, rows: number], string | null>;
   previewOpen: Invoke<[url: string], PreviewOpenResult>;

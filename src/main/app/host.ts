@@ -465,6 +465,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         openPath: (folder) => platform.shell.openPath(folder),
       }),
     ...(options.packaged ? {} : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
+    // The page cannot reload itself (its own navigations are refused); a part that failed to draw asks.
+    reloadWindow: () => main?.load(),
     isWindowFocused: () => mainWindow()?.isFocused() ?? false,
     showNotification: notify,
     focusWindow,

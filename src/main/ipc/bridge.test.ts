@@ -358,6 +358,14 @@ describe('checked values', () => {
     expect(t.lines).toEqual(['setLocale: ignored an unknown language']);
   });
 
+  it('a reload asked by the page loads it through the host; a host that cannot answers all the same', async () => {
+    const reloadWindow = vi.fn();
+    const t = setup({ reloadWindow });
+    expect((await t.invoke('orvan:reload-window')).ok).toBe(true);
+    expect(reloadWindow).toHaveBeenCalledTimes(1);
+    expect((await setup().invoke('orvan:reload-window')).ok).toBe(true);
+  });
+
   it('a failed sample project answers the bare failure text', async () => {
     const t = setup({ createSampleProject: async () => Promise.reject(new Error('disk full')) });
     expect(await t.invoke('orvan:create-sample-project')).toEqual({

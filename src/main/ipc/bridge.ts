@@ -263,6 +263,9 @@ export function createIpcBridge(options: IpcBridgeOptions): IpcBridge {
   invoke('toggleDevTools', async () => {
     await options.toggleDevTools?.();
   });
+  invoke('reloadWindow', async () => {
+    await options.reloadWindow?.();
+  });
   invoke('terminalCreate', (cwd, cols, rows) =>
     options.terminals ? options.terminals.create(cwd, cols, rows) : null,
   );

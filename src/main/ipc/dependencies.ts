@@ -89,6 +89,7 @@ export interface IpcBridgeOptions {
   openOrvanHome: (subPath?: string) => Promise<void> | void;
   revealPath?: (path: unknown) => Promise<RevealResult | undefined> | RevealResult | undefined;
   toggleDevTools?: () => Promise<unknown> | unknown;
+  reloadWindow?: () => Promise<unknown> | unknown;
   terminals?: Terminals;
   preview?: PreviewTabs;
   keepAwake?: BridgeKeepAwake;

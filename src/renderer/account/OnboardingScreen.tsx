@@ -9,6 +9,7 @@ import { ONBOARDING_STEPS, onboardingProgress } from '../core/stores';
 import { OnboardingStepBody } from './OnboardingSteps';
 import { ONBOARDING_TEXTS } from './texts';
 import styles from './Onboarding.module.css';
+import { ownKey } from '../../shared/own-key';
 
 export const ONBOARDING_STEP_TITLES = Object.freeze({
   welcome: 'title',
@@ -69,7 +70,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
             tabIndex={-1}
             className={welcome ? `${styles.title} ${styles.centred}` : styles.title}
           >
-            {t[ONBOARDING_STEP_TITLES[state.step]]}
+            {t[ownKey(ONBOARDING_STEP_TITLES, state.step) ?? 'title']}
           </h1>
           <OnboardingStepBody state={state} enabled={enabled} />
           {state.error ? (

@@ -60,6 +60,26 @@ describe('ContextMeter', () => {
     expect(screen.getByRole('dialog').textContent).toContain(note);
   });
 
+  it.each<[string, unknown[], string[]]>([
+    [
+      'a null entry beside a whole limit',
+      [null, { kind: 'tokens', window: 'day', remaining: 5, limit: 10, estimated: false }],
+      ['5 of 10'],
+    ],
+    [
+      'a limit without figures, of a kind of its own',
+      [{ kind: 'constructor', window: 'toString', estimated: false }],
+      [''],
+    ],
+  ])('lists %s without NaN or prototype words', async (_what, limits, amounts) => {
+    render(<ContextMeter status={routing({ limits: limits as SessionRouting['limits'] })} />);
+    await userEvent.click(screen.getByRole('button', { name: /Context:/ }));
+    const panel = screen.getByRole('dialog');
+    expect(panel.textContent).not.toMatch(/NaN|undefined|function|Object/);
+    const items = [...panel.querySelectorAll('li')].map((li) => li.textContent ?? '');
+    expect(items).toEqual(amounts.map((amount) => expect.stringContaining(amount)));
+  });
+
   it('marks an exhausted limit of 0 as low and draws its bar empty', async () => {
     const { container } = render(
       <ContextMeter

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type FocusEvent, type KeyboardEvent
 import { useLocale, useTexts } from '../core/locale';
 import { compactNumber, escapeControlChars, formatDuration, formatNumber } from '../core/format';
 import { errorText } from '../core/engine';
-import type { SessionRouting } from '../core/model';
+import type { ModelLimit, SessionRouting } from '../core/model';
 import { shortModelName } from '../core/suggestions';
 import {
   RING_RADIUS,
@@ -18,6 +18,7 @@ import { CONTEXT_METER_TEXTS } from './meterTexts';
 import { MeterBar } from './MeterBar';
 import { useOutsideClick } from './useOutsideClick';
 import styles from './ContextMeter.module.css';
+import { ownKey } from '../../shared/own-key';
 
 export type MoveResult = Promise<string | null>;
 
@@ -47,7 +48,9 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
   const fraction = contextFraction(status);
   const level = meterLevel(fraction);
   const bothKnown = typeof status.contextWindow === 'number' && typeof status.contextTokens === 'number';
-  const limits = Array.isArray(status.limits) ? status.limits : [];
+  const limits = Array.isArray(status.limits)
+    ? status.limits.filter((limit): limit is ModelLimit => typeof limit === 'object' && limit !== null)
+    : [];
   const lowLimit = limits.some(isLowLimit);
   const percent = formatPercent(fraction, locale);
   const label = bothKnown
@@ -178,7 +181,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
                   return (
                     <li key={`${limit.kind}-${limit.window}-${index}`} className={styles.limit}>
                       <div className={styles.row}>
-                        <span>{t.limitTitles[limit.kind]?.[limit.window] ?? ''}</span>
+                        <span>{ownKey(ownKey(t.limitTitles, limit.kind) ?? {}, limit.window) ?? ''}</span>
                         <span className={styles.value}>{limitAmountText(limit, t, locale)}</span>
                       </div>
                       <MeterBar fraction={share} level={isLowLimit(limit) ? 'danger' : 'ok'} remaining />

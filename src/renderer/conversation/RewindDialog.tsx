@@ -7,6 +7,7 @@ import { useAppStore, useOverlayStore } from '../core/page';
 import { REWIND_TEXTS } from './texts';
 import styles from './RewindDialog.module.css';
 import { LineCounts } from './LineCounts';
+import { ownKey } from '../../shared/own-key';
 
 export interface CheckpointDiffFile {
   path: string;
@@ -113,7 +114,7 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
         {diff && diff.files.length > 0 ? (
           <ul className={styles.files} aria-label={title} id={listId}>
             {diff.files.map((file, index) => {
-              const Icon = STATUS_ICONS[file.status] ?? FilePen;
+              const Icon = ownKey(STATUS_ICONS, file.status) ?? FilePen;
               const path = escapeControlChars(file.path);
               return (
                 <li key={index} className={styles.file}>
@@ -121,7 +122,7 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
                     className={styles.status}
                     data-status={file.status}
                     role="img"
-                    aria-label={t.status[file.status] ?? file.status}
+                    aria-label={ownKey(t.status, file.status) ?? file.status}
                   >
                     <Icon size={14} aria-hidden="true" />
                   </span>

@@ -5,6 +5,7 @@ import { oneLine } from '../core/format';
 import { useTexts } from '../core/locale';
 import { TODO_TEXTS } from './texts';
 import styles from './TodoList.module.css';
+import { hasOwnKey } from '../../shared/own-key';
 
 const ICONS = { pending: Circle, in_progress: CircleDot, completed: CircleCheck } as const;
 
@@ -14,7 +15,7 @@ export const TodoList = memo(function TodoList({ items }: { items: readonly Todo
   return (
     <ul className={styles.list} aria-label={t.list}>
       {items.map((item, index) => {
-        const status = Object.hasOwn(ICONS, item.status) ? item.status : 'pending';
+        const status = hasOwnKey(ICONS, item.status) ? item.status : 'pending';
         const Icon = ICONS[status];
         return (
           <li key={index} className={styles.item} data-status={status}>

@@ -5,6 +5,7 @@ import { isLiveAgent } from '../core/agents';
 import { useAppStore } from '../core/page';
 import { AGENT_STATE_TEXTS } from './texts';
 import styles from './ToolAgentList.module.css';
+import { ownKey } from '../../shared/own-key';
 
 /** Shows the Agents tab of the right panel and opens the sub-agent there. */
 export function useOpenAgentInPanel(): (agentId: string) => void {
@@ -27,7 +28,7 @@ export function ToolAgentList({ agents }: { agents: readonly AgentJob[] }) {
         const state =
           isLiveAgent(agent) && action !== ''
             ? action
-            : (t.word[agent.status] ?? escapeControlChars(agent.status));
+            : (ownKey(t.word, agent.status) ?? escapeControlChars(agent.status));
         const label = t.show(name);
         return (
           <li key={agent.id}>

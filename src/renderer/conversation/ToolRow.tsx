@@ -58,6 +58,7 @@ import { FileLink } from './FileLink';
 import { ToolAgentList } from './ToolAgentList';
 import styles from './ToolRow.module.css';
 import { LineCounts } from './LineCounts';
+import { ownKey } from '../../shared/own-key';
 
 type IconType = ComponentType<{ size?: number; className?: string; 'aria-hidden'?: boolean | 'true' }>;
 
@@ -95,7 +96,7 @@ export function ToolIcon({ name, title, label }: { name: string; title: string; 
 
 export function ToolStatusIcon({ outcome }: { outcome: ToolOutcome }) {
   const t = useTexts(TOOL_CARD_TEXTS);
-  const tone = OUTCOME_TONES[outcome] ?? 'warning';
+  const tone = ownKey(OUTCOME_TONES, outcome) ?? 'warning';
   const Icon =
     tone === 'running'
       ? LoaderCircle
@@ -105,7 +106,12 @@ export function ToolStatusIcon({ outcome }: { outcome: ToolOutcome }) {
           ? CircleAlert
           : TriangleAlert;
   return (
-    <span className={styles.icon} data-tone={tone} role="img" aria-label={t.outcomes[outcome] ?? outcome}>
+    <span
+      className={styles.icon}
+      data-tone={tone}
+      role="img"
+      aria-label={ownKey(t.outcomes, outcome) ?? outcome}
+    >
       <Icon size={14} aria-hidden="true" className={tone === 'running' ? styles.spin : undefined} />
     </span>
   );
@@ -162,7 +168,7 @@ function ToolRowBody({
     <div
       className={styles.row}
       data-outcome={item.outcome}
-      data-tone={OUTCOME_TONES[item.outcome]}
+      data-tone={ownKey(OUTCOME_TONES, item.outcome)}
       data-tool={item.name}
     >
       {details ? (
@@ -320,7 +326,7 @@ export function WebPageDetails({ display }: { display: WebPageDisplay }) {
   const url = str(display.url);
   const vias = t.via as Record<string, string>;
   // The engine names the source: only the table's own keys are texts.
-  const via = Object.hasOwn(vias, str(display.via)) ? vias[str(display.via)] : undefined;
+  const via = ownKey(vias, display.via);
   return (
     <div className={styles.page}>
       <button type="button" className={styles.link} title={oneLine(url)} onClick={() => open(url)}>

@@ -42,6 +42,7 @@ import { ToolRow } from './ToolRow';
 import { bashStatus, displayOf, errorLine, isBashFailure } from './toolActivity';
 import { NEXT_STEP_TOOL } from './toolActivity';
 import styles from './TranscriptItemRow.module.css';
+import { ownKey } from '../../shared/own-key';
 
 export interface TranscriptItemRowProps {
   item: TranscriptItem;
@@ -350,7 +351,7 @@ export function AttachmentChip({ file }: { file: FileAttachment }) {
         ? FileText
         : FileSpreadsheet;
   const meta = [
-    DOCUMENT_KIND_LABELS[file.kind],
+    ownKey(DOCUMENT_KIND_LABELS, file.kind),
     file.pages !== undefined ? formatCount(file.pages, PAGES) : undefined,
     file.sheets !== undefined ? formatCount(file.sheets, SHEETS) : undefined,
     file.slides !== undefined ? formatCount(file.slides, SLIDES) : undefined,

@@ -12,6 +12,7 @@ import {
 import { ArrowDown, LoaderCircle } from 'lucide-react';
 import type { LiveTurn, Transcript, TranscriptItem } from '../core/model';
 import { useTexts } from '../core/locale';
+import { PartBoundary } from '../core/boundary';
 import { ExpandedStateContext, type ExpandedStateMap } from './expandedState';
 import {
   SHOW_EARLIER_MARGIN_PX,
@@ -195,9 +196,11 @@ export const TranscriptItems = memo(function TranscriptItems({ items, start, cwd
   const row = (run: ToolRun) => {
     if (run.kind === 'group') {
       return (
-        <TranscriptItemFrame key={run.id} kind="tool">
-          <ToolGroupCard members={run.members} cwd={cwd} marks={marks} />
-        </TranscriptItemFrame>
+        <PartBoundary key={run.id} part="transcript row" resetKey={run.members}>
+          <TranscriptItemFrame kind="tool">
+            <ToolGroupCard members={run.members} cwd={cwd} marks={marks} />
+          </TranscriptItemFrame>
+        </PartBoundary>
       );
     }
     const item = run.item;
@@ -208,15 +211,16 @@ export const TranscriptItems = memo(function TranscriptItems({ items, start, cwd
       item.outcome === 'ok' &&
       item.result?.display?.kind === 'todos';
     return (
-      <TranscriptItemRow
-        key={item.id}
-        item={item}
-        cwd={cwd}
-        superseded={superseded}
-        checkpointId={mark?.checkpointId}
-        checkpointLabel={mark?.label}
-        turn={item.kind === 'user' ? marks.turnOf.get(item.id) : undefined}
-      />
+      <PartBoundary key={item.id} part="transcript row" resetKey={item}>
+        <TranscriptItemRow
+          item={item}
+          cwd={cwd}
+          superseded={superseded}
+          checkpointId={mark?.checkpointId}
+          checkpointLabel={mark?.label}
+          turn={item.kind === 'user' ? marks.turnOf.get(item.id) : undefined}
+        />
+      </PartBoundary>
     );
   };
 
@@ -247,14 +251,18 @@ export const LiveTail = memo(function LiveTail({ live, cwd, thinkingId, tools }:
   return (
     <>
       {live.thinking.trim() !== '' ? (
-        <TranscriptItemFrame kind="thinking">
-          <ThinkingBlock text={live.thinking} id={thinkingId} />
-        </TranscriptItemFrame>
+        <PartBoundary part="transcript row" resetKey={live.thinking}>
+          <TranscriptItemFrame kind="thinking">
+            <ThinkingBlock text={live.thinking} id={thinkingId} />
+          </TranscriptItemFrame>
+        </PartBoundary>
       ) : null}
       {live.text.trim() !== '' ? (
-        <TranscriptItemFrame kind="assistant">
-          <AssistantMessage text={live.text} streaming />
-        </TranscriptItemFrame>
+        <PartBoundary part="transcript row" resetKey={live.text}>
+          <TranscriptItemFrame kind="assistant">
+            <AssistantMessage text={live.text} streaming />
+          </TranscriptItemFrame>
+        </PartBoundary>
       ) : null}
       {live.shell !== null ? (
         <TranscriptItemFrame kind="shell">
@@ -264,7 +272,13 @@ export const LiveTail = memo(function LiveTail({ live, cwd, thinkingId, tools }:
           </p>
         </TranscriptItemFrame>
       ) : null}
-      {tools ? live.tools.map((tool) => <TranscriptItemRow key={tool.id} item={tool} cwd={cwd} />) : null}
+      {tools
+        ? live.tools.map((tool) => (
+            <PartBoundary key={tool.id} part="transcript row" resetKey={tool}>
+              <TranscriptItemRow item={tool} cwd={cwd} />
+            </PartBoundary>
+          ))
+        : null}
     </>
   );
 });

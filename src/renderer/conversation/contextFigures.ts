@@ -56,6 +56,7 @@ export function formatPercent(fraction: number, locale: Locale = getLocale()): s
 type MeterTexts = (typeof CONTEXT_METER_TEXTS)[Locale];
 
 export function limitAmountText(limit: ModelLimit, t: MeterTexts, locale: Locale = getLocale()): string {
+  if (!Number.isFinite(limit.remaining) || !Number.isFinite(limit.limit)) return '';
   const write = (n: number) =>
     limit.kind === 'tokens' ? compactNumber(n) : formatNumber(n, undefined, locale);
   return `${limit.estimated ? '≈' : ''}${t.amount(write(limit.remaining), write(limit.limit))}`;

@@ -1,4 +1,5 @@
 /** The deploy targets the agent can publish to, by the id the engine names them with. */
+import { ownKey } from '../../shared/own-key';
 export interface DeployTarget {
   id: string;
   title: string;
@@ -65,5 +66,5 @@ export const DEPLOY_TARGETS: Readonly<Record<string, DeployTarget>> = Object.fre
 
 /** The shown name of a deploy target id; an unknown id is shown as it stands. */
 export function deployTargetTitle(id: string): string {
-  return Object.hasOwn(DEPLOY_TARGETS, id) ? DEPLOY_TARGETS[id].title : id;
+  return ownKey(DEPLOY_TARGETS, id)?.title ?? id;
 }

@@ -5,6 +5,7 @@
 import { engineLocale, getLocale, texts } from '../core/locale';
 import { oneLine } from '../core/format';
 import { MEMORY_LINE_TEXTS } from './texts';
+import { ownKey } from '../../shared/own-key';
 
 export { DEPLOY_TARGETS, deployTargetTitle, type DeployTarget } from './deployTargets';
 
@@ -33,7 +34,7 @@ export type FailureKind = (typeof FAILURE_KINDS)[number];
 /** A source's label in the engine locale of the interface; an unknown id is shown as it is. */
 export function searchSourceLabel(id: string): string {
   const key = String(id ?? '');
-  return Object.hasOwn(SEARCH_SOURCES, key) ? SEARCH_SOURCES[key][engineLocale(getLocale())] : key;
+  return ownKey(SEARCH_SOURCES, key)?.[engineLocale(getLocale())] ?? key;
 }
 
 export interface MemoryDisplay {

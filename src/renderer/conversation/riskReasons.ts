@@ -2,6 +2,7 @@
 import { texts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
 import { RISK_REASON_TEXTS } from './riskReasonTexts';
+import { hasOwnKey } from '../../shared/own-key';
 
 export interface RiskReason {
   kind: string;
@@ -15,7 +16,7 @@ export interface ShownReason {
 
 export function riskReasonText(reason: RiskReason): string | undefined {
   const table = texts(RISK_REASON_TEXTS);
-  if (!Object.prototype.hasOwnProperty.call(table, reason.kind)) return undefined;
+  if (!hasOwnKey(table, reason.kind)) return undefined;
   const detail = typeof reason.detail === 'string' ? escapeControlChars(reason.detail) : undefined;
   return table[reason.kind](detail);
 }

@@ -15,6 +15,7 @@ import {
   urlHost,
   type ToolActivityKind,
 } from './toolActivity';
+import { ownKey } from '../../shared/own-key';
 
 export type ToolRun =
   { kind: 'group'; id: string; members: TranscriptItem[] } | { kind: 'item'; item: TranscriptItem };
@@ -149,11 +150,12 @@ export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summa
       .filter((segment) => segment !== '')
       .pop() ?? summary;
   const name = tool.name;
-  if (!Object.hasOwn(RUNNING_PHRASES, name)) {
+  const phraseKey = ownKey(RUNNING_PHRASES, name);
+  if (phraseKey === undefined) {
     if (name.startsWith('ask_')) return { phrase: running.agent, target: summary };
     return { phrase: oneLine(tool.title), target: summary };
   }
-  const phrase = running[RUNNING_PHRASES[name]];
+  const phrase = running[phraseKey];
   switch (name) {
     case 'read_file':
     case 'edit_file':

@@ -1084,16 +1084,18 @@ export const WORKING_TEXTS = defineTexts(
   {
     waitingForPermission: 'Жду разрешения',
     runningCommand: 'Выполняю команду',
-    describingImages: (count: number) => `Разглядываю изображения (${count})`,
+    describingImages: (count: number | null) =>
+      count !== null ? `Разглядываю изображения (${count})` : 'Разглядываю изображения',
     offline: 'Нет интернета: жду сеть',
-    limits: (wait: string) => `Жду лимитов модели: продолжу через ${wait}`,
+    limits: (wait: string | null) =>
+      wait !== null ? `Жду лимитов модели: продолжу через ${wait}` : 'Жду лимитов модели',
     researchPlan: 'Планирую исследование',
-    researchSearch: (done: number, total: number, sources: number, round: number) =>
-      round > 1
-        ? `Раунд ${round} · исследую ${done} из ${total} · источников: ${sources}`
-        : `Исследую ${done} из ${total} · источников: ${sources}`,
+    researchRound: (round: number) => `Раунд ${round}`,
+    researchProgress: (done: number, total: number) => `исследую ${done} из ${total}`,
+    researching: 'исследую',
+    researchSources: (sources: number) => `источников: ${sources}`,
     researchRead: 'Проверяю цитаты',
-    researchGaps: (round: number) => `Ищу пробелы (раунд ${round})`,
+    researchGaps: (round: number | null) => (round !== null ? `Ищу пробелы (раунд ${round})` : 'Ищу пробелы'),
     researchReport: 'Пишу отчёт',
     units: { s: 'с', min: 'мин' },
     verbs: [
@@ -1128,16 +1130,19 @@ export const WORKING_TEXTS = defineTexts(
   {
     waitingForPermission: 'Waiting for permission',
     runningCommand: 'Running command',
-    describingImages: (count: number) => `Looking at the images (${count})`,
+    describingImages: (count: number | null) =>
+      count !== null ? `Looking at the images (${count})` : 'Looking at the images',
     offline: 'No internet: waiting for the network',
-    limits: (wait: string) => `Waiting for model limits: continuing in ${wait}`,
+    limits: (wait: string | null) =>
+      wait !== null ? `Waiting for model limits: continuing in ${wait}` : 'Waiting for model limits',
     researchPlan: 'Planning the research',
-    researchSearch: (done: number, total: number, sources: number, round: number) =>
-      round > 1
-        ? `Round ${round} · researching ${done} of ${total} · sources: ${sources}`
-        : `Researching ${done} of ${total} · sources: ${sources}`,
+    researchRound: (round: number) => `Round ${round}`,
+    researchProgress: (done: number, total: number) => `researching ${done} of ${total}`,
+    researching: 'researching',
+    researchSources: (sources: number) => `sources: ${sources}`,
     researchRead: 'Checking the quotes',
-    researchGaps: (round: number) => `Looking for gaps (round ${round})`,
+    researchGaps: (round: number | null) =>
+      round !== null ? `Looking for gaps (round ${round})` : 'Looking for gaps',
     researchReport: 'Writing the report',
     units: { s: 's', min: 'min' },
     verbs: [
@@ -1173,16 +1178,19 @@ export const WORKING_TEXTS = defineTexts(
     de: {
       waitingForPermission: 'Warte auf Erlaubnis',
       runningCommand: 'Befehl läuft',
-      describingImages: (count: number) => `Sehe mir die Bilder an (${count})`,
+      describingImages: (count: number | null) =>
+        count !== null ? `Sehe mir die Bilder an (${count})` : 'Sehe mir die Bilder an',
       offline: 'Kein Internet: warte auf das Netz',
-      limits: (wait: string) => `Warte auf Modelllimits: weiter in ${wait}`,
+      limits: (wait: string | null) =>
+        wait !== null ? `Warte auf Modelllimits: weiter in ${wait}` : 'Warte auf Modelllimits',
       researchPlan: 'Plane die Recherche',
-      researchSearch: (done: number, total: number, sources: number, round: number) =>
-        round > 1
-          ? `Runde ${round} · recherchiere ${done} von ${total} · Quellen: ${sources}`
-          : `Recherchiere ${done} von ${total} · Quellen: ${sources}`,
+      researchRound: (round: number) => `Runde ${round}`,
+      researchProgress: (done: number, total: number) => `recherchiere ${done} von ${total}`,
+      researching: 'recherchiere',
+      researchSources: (sources: number) => `Quellen: ${sources}`,
       researchRead: 'Prüfe die Zitate',
-      researchGaps: (round: number) => `Suche nach Lücken (Runde ${round})`,
+      researchGaps: (round: number | null) =>
+        round !== null ? `Suche nach Lücken (Runde ${round})` : 'Suche nach Lücken',
       researchReport: 'Schreibe den Bericht',
       units: { s: 's', min: 'Min.' },
       verbs: [
@@ -1217,16 +1225,19 @@ export const WORKING_TEXTS = defineTexts(
     cs: {
       waitingForPermission: 'Čekám na povolení',
       runningCommand: 'Probíhá příkaz',
-      describingImages: (count: number) => `Prohlížím obrázky (${count})`,
+      describingImages: (count: number | null) =>
+        count !== null ? `Prohlížím obrázky (${count})` : 'Prohlížím obrázky',
       offline: 'Bez internetu: čekám na síť',
-      limits: (wait: string) => `Čekám na limity modelu: pokračuji za ${wait}`,
+      limits: (wait: string | null) =>
+        wait !== null ? `Čekám na limity modelu: pokračuji za ${wait}` : 'Čekám na limity modelu',
       researchPlan: 'Plánuji průzkum',
-      researchSearch: (done: number, total: number, sources: number, round: number) =>
-        round > 1
-          ? `Kolo ${round} · zkoumám ${done} z ${total} · zdroje: ${sources}`
-          : `Zkoumám ${done} z ${total} · zdroje: ${sources}`,
+      researchRound: (round: number) => `Kolo ${round}`,
+      researchProgress: (done: number, total: number) => `zkoumám ${done} z ${total}`,
+      researching: 'zkoumám',
+      researchSources: (sources: number) => `zdroje: ${sources}`,
       researchRead: 'Ověřuji citace',
-      researchGaps: (round: number) => `Hledám mezery (kolo ${round})`,
+      researchGaps: (round: number | null) =>
+        round !== null ? `Hledám mezery (kolo ${round})` : 'Hledám mezery',
       researchReport: 'Píšu zprávu',
       units: { s: 's', min: 'min' },
       verbs: [
@@ -1261,16 +1272,18 @@ export const WORKING_TEXTS = defineTexts(
     ar: {
       waitingForPermission: 'بانتظار الإذن',
       runningCommand: 'يجري تنفيذ الأمر',
-      describingImages: (count: number) => `أتأمل الصور (${count})`,
+      describingImages: (count: number | null) => (count !== null ? `أتأمل الصور (${count})` : 'أتأمل الصور'),
       offline: 'لا إنترنت: بانتظار الشبكة',
-      limits: (wait: string) => `بانتظار حدود النموذج: المتابعة بعد ${wait}`,
+      limits: (wait: string | null) =>
+        wait !== null ? `بانتظار حدود النموذج: المتابعة بعد ${wait}` : 'بانتظار حدود النموذج',
       researchPlan: 'أخطط للبحث',
-      researchSearch: (done: number, total: number, sources: number, round: number) =>
-        round > 1
-          ? `الجولة ${round} · أبحث ${done} من ${total} · المصادر: ${sources}`
-          : `أبحث ${done} من ${total} · المصادر: ${sources}`,
+      researchRound: (round: number) => `الجولة ${round}`,
+      researchProgress: (done: number, total: number) => `أبحث ${done} من ${total}`,
+      researching: 'أبحث',
+      researchSources: (sources: number) => `المصادر: ${sources}`,
       researchRead: 'أتحقق من الاقتباسات',
-      researchGaps: (round: number) => `أبحث عن الثغرات (الجولة ${round})`,
+      researchGaps: (round: number | null) =>
+        round !== null ? `أبحث عن الثغرات (الجولة ${round})` : 'أبحث عن الثغرات',
       researchReport: 'أكتب التقرير',
       units: { s: 'ث', min: 'د' },
       verbs: [
@@ -1305,16 +1318,18 @@ export const WORKING_TEXTS = defineTexts(
     zh: {
       waitingForPermission: '等待授权',
       runningCommand: '正在运行命令',
-      describingImages: (count: number) => `正在查看图片（${count}）`,
+      describingImages: (count: number | null) =>
+        count !== null ? `正在查看图片（${count}）` : '正在查看图片',
       offline: '没有网络：等待连接',
-      limits: (wait: string) => `等待模型限额：${wait}后继续`,
+      limits: (wait: string | null) => (wait !== null ? `等待模型限额：${wait}后继续` : '等待模型限额'),
       researchPlan: '正在规划研究',
-      researchSearch: (done: number, total: number, sources: number, round: number) =>
-        round > 1
-          ? `第 ${round} 轮 · 研究 ${done}/${total} · 来源：${sources}`
-          : `研究 ${done}/${total} · 来源：${sources}`,
+      researchRound: (round: number) => `第 ${round} 轮`,
+      researchProgress: (done: number, total: number) => `研究 ${done}/${total}`,
+      researching: '正在研究',
+      researchSources: (sources: number) => `来源：${sources}`,
       researchRead: '正在核对引文',
-      researchGaps: (round: number) => `正在查找遗漏（第 ${round} 轮）`,
+      researchGaps: (round: number | null) =>
+        round !== null ? `正在查找遗漏（第 ${round} 轮）` : '正在查找遗漏',
       researchReport: '正在撰写报告',
       units: { s: '秒', min: '分钟' },
       verbs: [

@@ -19,6 +19,7 @@ import { texts } from '../core/locale';
 import { memoryLine, searchSourceLabel, type MemoryDisplay } from './lookups';
 import { deployTargetTitle } from './deployTargets';
 import { FAILURE_KIND_TEXTS, TOOL_CARD_TEXTS } from './texts';
+import { ownKey } from '../../shared/own-key';
 
 export type ToolActivityKind =
   | 'command'
@@ -75,7 +76,7 @@ export function toolKindOf(item: Pick<ToolItem, 'name' | 'result'>): ToolActivit
   const diff = displayOf(item.result, 'diff');
   if (diff && diff.created === true) return 'create';
   if (item.name.startsWith('ask_')) return 'agent';
-  return Object.hasOwn(TOOL_ACTIVITY_KINDS, item.name) ? TOOL_ACTIVITY_KINDS[item.name] : 'other';
+  return ownKey(TOOL_ACTIVITY_KINDS, item.name) ?? 'other';
 }
 
 export function isCountedTool(entry: TranscriptItem): entry is ToolItem {
@@ -146,7 +147,7 @@ export function deployText(display: Partial<DeployDisplay>): string {
 
 function failureText(kind: string): string {
   const table = texts(FAILURE_KIND_TEXTS) as Record<string, string>;
-  return Object.hasOwn(table, kind) ? table[kind] : oneLine(kind);
+  return ownKey(table, kind) ?? oneLine(kind);
 }
 
 export function searchNotesText(display: Partial<WebSearchDisplay>): string {

@@ -16,6 +16,7 @@ import { AGENT_STATE_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
 import { displayOf, errorLine, isBashFailure } from './toolActivity';
 import { shortenPath } from '../core/paths/links';
 import type { ResultDisplay } from '../core/model';
+import { hasOwnKey, ownKey } from '../../shared/own-key';
 
 export type ToolDetailsContent =
   | { kind: 'output'; stdout: string; stderr: string; error: boolean; label: string }
@@ -174,9 +175,7 @@ const TITLE_ICONS: Readonly<Record<string, ToolIconRole>> = {
 };
 
 export function toolIconFor(name: string, title: string): ToolIconRole {
-  if (Object.hasOwn(TOOL_ICONS, name)) return TOOL_ICONS[name];
-  if (Object.hasOwn(TITLE_ICONS, title)) return TITLE_ICONS[title];
-  return 'tool';
+  return ownKey(TOOL_ICONS, name) ?? ownKey(TITLE_ICONS, title) ?? 'tool';
 }
 
 // ---- document results
@@ -190,7 +189,7 @@ const DOCUMENT_RESULT_PATTERNS: Readonly<Record<string, RegExp>> = {
 const ABSOLUTE_OR_HOME = /^(?:\/|[A-Za-z]:[/\\]|\\\\|~[/\\])/;
 
 export function documentResultPath(item: ToolItem): string | undefined {
-  if (item.outcome !== 'ok' || !item.result || !Object.hasOwn(DOCUMENT_RESULT_PATTERNS, item.name))
+  if (item.outcome !== 'ok' || !item.result || !hasOwnKey(DOCUMENT_RESULT_PATTERNS, item.name))
     return undefined;
   const first = str(item.result.content).split('\n')[0];
   const match = DOCUMENT_RESULT_PATTERNS[item.name].exec(first);

@@ -149,6 +149,86 @@ describe('workingStatus', () => {
   });
 });
 
+describe('a live status with missing or odd fields', () => {
+  const odd = (status: unknown) => ({ status: status as LiveTurn['status'] });
+  it.each([
+    ['limits without a time', { kind: 'limits' }, 'Waiting for model limits', undefined],
+    ['limits at a text', { kind: 'limits', resumeAt: 'soon' }, 'Waiting for model limits', undefined],
+    ['limits at infinity', { kind: 'limits', resumeAt: Infinity }, 'Waiting for model limits', undefined],
+    ['a search without counts', { kind: 'research', stage: 'search' }, 'Researching', undefined],
+    [
+      'a search without sources',
+      { kind: 'research', stage: 'search', done: 1, total: 4, round: 1 },
+      'Researching 1 of 4',
+      undefined,
+    ],
+    [
+      'a search with a total only, in round 2',
+      { kind: 'research', stage: 'search', total: 4, sources: 3, round: 2 },
+      'Round 2 · researching · sources: 3',
+      undefined,
+    ],
+    [
+      'a search with counts of the wrong kind',
+      { kind: 'research', stage: 'search', done: '1', total: null, sources: -2, round: NaN },
+      'Researching',
+      undefined,
+    ],
+    ['gaps without a round', { kind: 'research', stage: 'gaps' }, 'Looking for gaps', undefined],
+    ['research without a stage', { kind: 'research' }, 'Pondering', undefined],
+    ['research at a stage of its own', { kind: 'research', stage: 'constructor' }, 'Pondering', undefined],
+    [
+      'images without a count',
+      { kind: 'images' },
+      'Pondering',
+      { phrase: 'Looking at the images', target: '' },
+    ],
+    [
+      'images with an object for a count',
+      { kind: 'images', count: {} },
+      'Pondering',
+      { phrase: 'Looking at the images', target: '' },
+    ],
+  ])('%s', (_name, live, main, activity) => {
+    expect(status(odd(live))).toMatchObject({ main, activity });
+  });
+
+  it('never draws NaN, undefined or an object in any language', () => {
+    const cases: unknown[] = [
+      { kind: 'limits' },
+      { kind: 'limits', resumeAt: 'x' },
+      { kind: 'research', stage: 'search' },
+      { kind: 'research', stage: 'search', done: {}, total: [], sources: 'many', round: {} },
+      { kind: 'research', stage: 'gaps', round: 'two' },
+      { kind: 'images', count: undefined },
+    ];
+    for (const locale of ['ru', 'en', 'de', 'cs', 'ar', 'zh'] as const) {
+      changeLocale(locale);
+      for (const live of cases) {
+        const shown = status(odd(live));
+        const text = indicatorLabel(shown.main, shown.activity);
+        expect(text, `${locale}: ${JSON.stringify(live)}`).not.toMatch(
+          /NaN|undefined|null|\[object|Infinity/,
+        );
+        expect(shown.main.trim(), `${locale}: ${JSON.stringify(live)}`).not.toBe('');
+      }
+    }
+  });
+
+  it('starts a line in capitals in every language that has them', () => {
+    const search = { kind: 'research', stage: 'search', done: 1, total: 2, sources: 3, round: 1 };
+    const shown = (['ru', 'de', 'cs'] as const).map((locale) => {
+      changeLocale(locale);
+      return status(odd(search)).main;
+    });
+    expect(shown).toEqual([
+      'Исследую 1 из 2 · источников: 3',
+      'Recherchiere 1 von 2 · Quellen: 3',
+      'Zkoumám 1 z 2 · zdroje: 3',
+    ]);
+  });
+});
+
 describe('texts of the line', () => {
   it.each([
     ['Thinking', undefined, 'Thinking…'],

@@ -1,7 +1,7 @@
 /** The working indicator's line: what takes the main place, and what the agent does right now. */
 import { activeTodoForm, type LiveStatus, type Transcript } from '../core/model';
 import { oneLine } from '../core/format';
-import { texts } from '../core/locale';
+import { getLocale, texts } from '../core/locale';
 import { runningActivity, type RunningActivity } from './runs';
 import { WORKING_TEXTS } from './texts';
 
@@ -19,19 +19,50 @@ export function limitsWaitText(seconds: number, units: { s: string; min: string 
   return seconds < 90 ? `${seconds} ${units.s}` : `${Math.ceil(seconds / 60)} ${units.min}`;
 }
 
-export function researchStageText(status: Extract<LiveStatus, { kind: 'research' }>): string {
+/** A count or time the engine sent, when it is one: a missing or odd value shows nothing. */
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function count(value: unknown): number | null {
+  const n = finite(value);
+  return n !== null && n >= 0 ? Math.trunc(n) : null;
+}
+
+/** The first letter in capitals, as a line that begins with a piece written for its middle needs. */
+function capitalised(text: string): string {
+  const first = text.codePointAt(0);
+  if (first === undefined) return text;
+  const letter = String.fromCodePoint(first);
+  return letter.toLocaleUpperCase(getLocale()) + text.slice(letter.length);
+}
+
+/** The research stage's line; empty for a stage this window does not know. */
+export function researchStageText(status: Partial<Extract<LiveStatus, { kind: 'research' }>>): string {
   const t = texts(WORKING_TEXTS);
+  const round = count(status.round);
   switch (status.stage) {
     case 'plan':
       return t.researchPlan;
-    case 'search':
-      return t.researchSearch(status.done, status.total, status.sources, status.round);
+    case 'search': {
+      const done = count(status.done);
+      const total = count(status.total);
+      const sources = count(status.sources);
+      const pieces = [
+        round !== null && round > 1 ? t.researchRound(round) : '',
+        done !== null && total !== null ? t.researchProgress(done, total) : t.researching,
+        sources !== null ? t.researchSources(sources) : '',
+      ];
+      return capitalised(pieces.filter((piece) => piece !== '').join(' · '));
+    }
     case 'read':
       return t.researchRead;
     case 'gaps':
-      return t.researchGaps(status.round);
-    default:
+      return t.researchGaps(round);
+    case 'report':
       return t.researchReport;
+    default:
+      return '';
   }
 }
 
@@ -52,14 +83,19 @@ export function workingStatus(
   if (live.shell !== null) return { main: t.runningCommand, activity: undefined, moving: true };
   if (status?.kind === 'offline') return { main: t.offline, activity: undefined, moving: false };
   if (status?.kind === 'limits') {
-    const seconds = Math.max(1, Math.ceil((status.resumeAt - now) / 1000));
-    return { main: t.limits(limitsWaitText(seconds, t.units)), activity: undefined, moving: false };
+    const resumeAt = finite(status.resumeAt);
+    const seconds = resumeAt !== null ? Math.max(1, Math.ceil((resumeAt - now) / 1000)) : null;
+    const wait = seconds !== null && Number.isFinite(seconds) ? limitsWaitText(seconds, t.units) : null;
+    return { main: t.limits(wait), activity: undefined, moving: false };
   }
-  if (status?.kind === 'research')
-    return { main: researchStageText(status), activity: undefined, moving: true };
   const main = oneLine(verb);
+  if (status?.kind === 'research') {
+    const stage = researchStageText(status);
+    return { main: stage !== '' ? stage : main, activity: undefined, moving: true };
+  }
   if (status?.kind === 'images') {
-    return { main, activity: { phrase: t.describingImages(status.count), target: '' }, moving: true };
+    const phrase = t.describingImages(count(status.count));
+    return { main, activity: { phrase, target: '' }, moving: true };
   }
   const running = live.tools.filter((tool) => tool.outcome === 'running');
   if (running.length > 0) return { main, activity: runningActivity(running), moving: true };

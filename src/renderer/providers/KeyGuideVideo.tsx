@@ -5,6 +5,7 @@ import { usePageStores } from '../core/page';
 import { GUIDE_SECONDS, formatGuideLength, keyGuideUrl, readGuideVolume, saveGuideVolume } from './guides';
 import { KEY_GUIDE_TEXTS } from './texts';
 import styles from './KeyGuideVideo.module.css';
+import { ownKey } from '../../shared/own-key';
 
 /** A provider's key guide: a short video, inline or over the whole window, at the volume last chosen. */
 export function KeyGuideVideo({ providerId }: { providerId: string }) {
@@ -31,7 +32,7 @@ export function KeyGuideVideo({ providerId }: { providerId: string }) {
 
   if (failed) return null;
 
-  const seconds = GUIDE_SECONDS[providerId];
+  const seconds = ownKey(GUIDE_SECONDS, providerId);
   const caption = [
     t.video,
     ...(seconds !== undefined ? [formatGuideLength(seconds)] : []),

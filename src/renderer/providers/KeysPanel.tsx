@@ -13,6 +13,7 @@ import { ProviderRow } from './ProviderRow';
 import { SubscriptionsSection } from './SubscriptionsSection';
 import { KEYS_DIALOG_TEXTS } from './texts';
 import styles from './KeysPanel.module.css';
+import { ownKey } from '../../shared/own-key';
 
 const hasKeyPage = (provider: ProviderInfo) => typeof provider.keyUrl === 'string' && provider.keyUrl !== '';
 
@@ -54,7 +55,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
         provider={provider}
         country={country}
         active={isActive}
-        note={notes[provider.id]}
+        note={ownKey(notes, provider.id)}
         onConnect={() => void store().connect(provider.id)}
         onRemove={() => void store().remove(provider.id)}
       >

@@ -9,6 +9,7 @@ import { focusIsLost } from './focus';
 import { KeyNoteLine } from './KeyNoteLine';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
 import styles from './SubscriptionRow.module.css';
+import { hasOwnKey } from '../../shared/own-key';
 
 type Texts = (typeof SUBSCRIPTION_TEXTS)['en'];
 type StateName = keyof Texts['states'];
@@ -65,7 +66,7 @@ function clockTime(ms: number): string {
 }
 
 function stateText(t: Texts, item: Subscription, keyMode: boolean): string {
-  const known = (state: string): state is StateName => state in t.states;
+  const known = (state: string): state is StateName => hasOwnKey(t.states, state);
   let state = item.state;
   if (keyMode && item.hasKey !== true && state !== 'error' && state !== 'connected') state = 'not_logged_in';
   if (!known(state)) return escapeControlChars(String(state));

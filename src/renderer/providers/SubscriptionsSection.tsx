@@ -7,6 +7,7 @@ import { readSubscriptionsOpen, writeSubscriptionsOpen } from './storageFlags';
 import { SubscriptionRow, type SubscriptionActions } from './SubscriptionRow';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
 import styles from './SubscriptionsSection.module.css';
+import { ownKey } from '../../shared/own-key';
 
 /** The user's own vendor subscriptions, at the top of the keys panel; nothing when the engine offers none. */
 export function SubscriptionsSection() {
@@ -65,8 +66,8 @@ export function SubscriptionsSection() {
           <SubscriptionRow
             key={item.id}
             item={item}
-            busy={busy[item.id]}
-            note={notes[item.id]}
+            busy={ownKey(busy, item.id)}
+            note={ownKey(notes, item.id)}
             platform={platform}
             actions={actions}
           />

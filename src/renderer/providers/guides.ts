@@ -3,6 +3,7 @@ import { PRODUCT_SITE_ORIGIN } from '../../shared/site';
 import { texts } from '../core/locale';
 import { STORAGE_KEYS, pageStorage, type WindowStorage } from '../core/storage';
 import { KEY_GUIDE_TEXTS } from './texts';
+import { hasOwnKey } from '../../shared/own-key';
 
 /** The providers that have a guide, with its length in seconds. */
 export const GUIDE_SECONDS: Readonly<Record<string, number>> = Object.freeze({
@@ -25,7 +26,7 @@ export interface GuideVolume {
 export const DEFAULT_GUIDE_VOLUME: Readonly<GuideVolume> = Object.freeze({ volume: 0.35, muted: false });
 
 export function hasKeyGuide(providerId: string): boolean {
-  return Object.prototype.hasOwnProperty.call(GUIDE_SECONDS, providerId);
+  return hasOwnKey(GUIDE_SECONDS, providerId);
 }
 
 /** The current locale's written steps of a provider's guide; a caller that renders them re-reads on a locale change. */

@@ -7,6 +7,7 @@ import { engineStatusLabel } from '../core/status';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
 import styles from './Settings.module.css';
+import { ownKey } from '../../shared/own-key';
 
 type Outcome = null | 'running' | 'failed' | string;
 
@@ -43,7 +44,8 @@ export function DeveloperSettings() {
     rows.push([t.userData, info.userData]);
   }
   if (config) {
-    const source = typeof config.source === 'string' ? (t.configSources[config.source] ?? config.source) : '';
+    const source =
+      typeof config.source === 'string' ? (ownKey(t.configSources, config.source) ?? config.source) : '';
     const issued =
       typeof config.issuedAt === 'number'
         ? t.configIssued(new Date(config.issuedAt).toLocaleDateString(intlLocale(locale)))
@@ -51,7 +53,7 @@ export function DeveloperSettings() {
     rows.push([t.config, [source, issued].filter(Boolean).join(' · ')]);
     const lastError = config.lastError;
     if (typeof lastError === 'string' && lastError !== '') {
-      rows.push([t.configError, t.configErrors[lastError] ?? lastError]);
+      rows.push([t.configError, ownKey(t.configErrors, lastError) ?? lastError]);
     }
   }
 
@@ -65,7 +67,7 @@ export function DeveloperSettings() {
       ? null
       : outcome === 'failed'
         ? t.configRefreshFailed
-        : (t.configResults[outcome] ?? outcome);
+        : (ownKey(t.configResults, outcome) ?? outcome);
 
   return (
     <div className={styles.section}>

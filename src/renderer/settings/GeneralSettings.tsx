@@ -11,8 +11,9 @@ import { SETTINGS_TEXTS } from './settingsTexts';
 import { UpdateSettings } from './UpdateSettings';
 import { useSettingsUpdate } from './useSettingsUpdate';
 import styles from './Settings.module.css';
+import { ownKey } from '../../shared/own-key';
 
-const modeLabel = (labels: Record<string, string>, mode: string) => labels[mode] ?? mode;
+const modeLabel = (labels: Record<string, string>, mode: string) => ownKey(labels, mode) ?? mode;
 
 /** The window's language and theme, how new sessions start, notifications, and the updates at the foot. */
 export function GeneralSettings() {

@@ -7,6 +7,7 @@ import { catalogEnv, type McpAddParams } from './mcpForm';
 import { MCP_TEXTS } from './texts';
 import formStyles from './McpForms.module.css';
 import styles from './McpCatalog.module.css';
+import { ownKey } from '../../shared/own-key';
 
 type Add = (params: McpAddParams) => Promise<string | null>;
 
@@ -139,7 +140,7 @@ export function McpCatalogConnectForm({ entry, sessionId, onDone, add }: McpCata
             id={`${id}-${index}`}
             className={formStyles.input}
             type={value.secret ? 'password' : 'text'}
-            value={values[value.name] ?? ''}
+            value={ownKey(values, value.name) ?? ''}
             required
             spellCheck={false}
             autoCapitalize="off"

@@ -6,6 +6,7 @@ import { useLocale, useTexts } from '../core/locale';
 import { mcpStatusDot, mcpStatusText } from './mcpStatus';
 import { MCP_TEXTS, type McpTexts } from './texts';
 import styles from './McpServerRow.module.css';
+import { ownKey } from '../../shared/own-key';
 
 export type McpRowAction = 'approve' | 'restart' | 'remove';
 
@@ -19,7 +20,7 @@ export interface McpServerRowProps {
 const RESTARTABLE = new Set(['ready', 'failed', 'starting']);
 
 export function mcpScopeText(t: McpTexts, scope: string): string {
-  return Object.hasOwn(t.scope, scope) ? t.scope[scope]! : escapeControlChars(String(scope ?? ''));
+  return ownKey(t.scope, scope) ?? escapeControlChars(String(scope ?? ''));
 }
 
 /** One MCP server of the section: what it is, how it runs, and what the user may do with it. */

@@ -4,6 +4,7 @@ import { useTexts } from '../core/locale';
 import { countOf } from './usageTotals';
 import { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
 import styles from './UsageDialog.module.css';
+import { ownKey } from '../../shared/own-key';
 
 const amount = (n: unknown) => compactNumber(countOf(n));
 
@@ -35,8 +36,8 @@ export function LimitText({ limit }: { limit?: ModelLimit | null }) {
   const text = t.left(
     amount(limit.remaining),
     amount(limit.limit),
-    t.kinds[limit.kind] ?? '',
-    t.windows[limit.window] ?? '',
+    ownKey(t.kinds, limit.kind) ?? '',
+    ownKey(t.windows, limit.window) ?? '',
   );
   return limit.estimated === true ? (
     <span title={t.estimated}>{`${mark} ${text}`}</span>

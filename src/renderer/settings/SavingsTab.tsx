@@ -5,6 +5,7 @@ import { LimitText, ModelStateCell } from './ModelStateCell';
 import { countOf } from './usageTotals';
 import { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
 import styles from './UsageDialog.module.css';
+import { ownKey } from '../../shared/own-key';
 
 /** A whole price with grouped digits, any other with at most two decimals. */
 export function priceText(n: number): string {
@@ -60,7 +61,7 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
         <tbody>
           {periods.map((period, index) => (
             <tr key={`${index}:${period.key}`}>
-              <td>{Object.hasOwn(labels, period.key) ? labels[period.key] : ''}</td>
+              <td>{ownKey(labels, period.key) ?? ''}</td>
               <td className={styles.number}>{compactNumber(countOf(period.inputTokens))}</td>
               <td className={styles.number}>{compactNumber(countOf(period.cacheReadTokens))}</td>
               <td className={styles.number}>{compactNumber(countOf(period.outputTokens))}</td>

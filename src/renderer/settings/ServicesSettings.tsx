@@ -7,6 +7,7 @@ import { CustomServiceForm } from './CustomServiceForm';
 import { ServiceRow, type ServiceRowActions } from './ServiceRow';
 import { SERVICES_TEXTS } from './servicesTexts';
 import styles from './ServicesSettings.module.css';
+import { ownKey } from '../../shared/own-key';
 
 /** Which form is shown: none, a new service, or the service of that id being edited. */
 type FormTarget = null | { kind: 'new' } | { kind: 'edit'; id: string };
@@ -71,9 +72,9 @@ export function ServicesSettings() {
           <ServiceRow
             key={service.id}
             service={service}
-            check={checks[service.id]}
-            checking={checking[service.id] === true}
-            removing={removing[service.id] === true}
+            check={ownKey(checks, service.id)}
+            checking={ownKey(checking, service.id) === true}
+            removing={ownKey(removing, service.id) === true}
             open={openId === service.id}
             actions={actions}
             onToggle={() => setOpenId((current) => (current === service.id ? null : service.id))}

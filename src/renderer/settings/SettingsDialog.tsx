@@ -3,6 +3,7 @@ import { Settings } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import { Modal } from '../core/dialogs';
 import { useTexts } from '../core/locale';
+import { PartBoundary } from '../core/boundary';
 import { useAppStore, useOverlayStore } from '../core/page';
 import { SECTION_COMPONENTS, type SectionComponents } from './sectionComponents';
 import { SETTINGS_SECTION_ICONS } from './sectionIcons';
@@ -58,7 +59,13 @@ export function SettingsDialog({ section, components = SECTION_COMPONENTS }: Set
         <h3 id={titleId} className={styles.sectionTitle}>
           {t.section[active]}
         </h3>
-        <Suspense fallback={null}>{Section ? <Section key={active} /> : null}</Suspense>
+        {Section ? (
+          <PartBoundary key={active} part={`${active} settings`}>
+            <Suspense fallback={null}>
+              <Section />
+            </Suspense>
+          </PartBoundary>
+        ) : null}
       </section>
     </Modal>
   );

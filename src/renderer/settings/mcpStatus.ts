@@ -3,6 +3,7 @@ import type { McpServerInfo } from '../../shared/protocol';
 import type { Locale } from '../core/locale';
 import { TOOLS_NOUN, escapeControlChars, formatCount } from '../core/format';
 import type { McpTexts } from './texts';
+import { ownKey } from '../../shared/own-key';
 
 export type McpStatusTone = 'success' | 'error' | 'plan' | 'warning' | 'neutral';
 
@@ -14,7 +15,7 @@ const TONES: Record<string, McpStatusTone> = {
 };
 
 export function mcpStatusDot(status: string): McpStatusTone {
-  return Object.hasOwn(TONES, status) ? TONES[status]! : 'neutral';
+  return ownKey(TONES, status) ?? 'neutral';
 }
 
 /** The number of a server's tools with the noun, as a ready server shows it. */
@@ -24,7 +25,7 @@ export function mcpToolCount(server: McpServerInfo, locale?: Locale): string {
 
 /** The name of a status; one this window does not know shows as the engine words it. */
 export function mcpStatusName(t: McpTexts, status: string): string {
-  return Object.hasOwn(t.status, status) ? t.status[status]! : escapeControlChars(String(status ?? ''));
+  return ownKey(t.status, status) ?? escapeControlChars(String(status ?? ''));
 }
 
 export function mcpStatusText(t: McpTexts, server: McpServerInfo, locale?: Locale): string {

@@ -4,16 +4,14 @@
  */
 import type { ServiceCheck, ServiceEntry } from '../../shared/protocol';
 import type { ServicesTexts } from './servicesTexts';
+import { ownKey } from '../../shared/own-key';
 
 export type VerdictTone = 'ok' | 'bad' | 'dim';
 
 /** The longest note text that names a delete button whole. */
 const NOTE_NAME_MAX = 40;
 
-/** A map's own entry only: an engine id such as "constructor" must not reach the prototype. */
-function lookup(map: Record<string, string>, key: string): string | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+const lookup = (map: Record<string, string>, key: string): string | undefined => ownKey(map, key);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -4,6 +4,7 @@ import { escapeInvisible } from '../account';
 import { useTexts } from '../core/locale';
 import { SKILL_REVIEW_TEXTS } from './reviewTexts';
 import styles from './SkillPreviewDetails.module.css';
+import { ownKey } from '../../shared/own-key';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const listOf = <T,>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -105,7 +106,7 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
             </p>
             <ul className={styles.list}>
               {warnings.map((warning, index) => {
-                const label = warningLabels[text(warning?.kind)];
+                const label = ownKey(warningLabels, text(warning?.kind));
                 const line =
                   typeof warning?.line === 'number' && warning.line !== 0 ? `:${warning.line}` : '';
                 const excerpt = text(warning?.excerpt);
@@ -134,7 +135,7 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
             {lint.map((note, index) => (
               <li key={index} className={styles.item} data-level={text(note?.level)}>
                 <span>
-                  {lintLabels[text(note?.level)] ?? text(note?.level)}
+                  {ownKey(lintLabels, text(note?.level)) ?? text(note?.level)}
                   {' · '}
                   <span className={styles.path}>{escapeInvisible(text(note?.id))}</span>
                 </span>

@@ -3,6 +3,7 @@ import { abortRunningTurn, emptyTranscript, reduceSessionInput } from '../model'
 import { AGENT_JOB_STATUSES } from '../model/records';
 import type { AgentJob, AgentJobStatus, AgentViewState } from '../model/records';
 import type { SessionInput } from '../model/types';
+import { hasOwnKey } from '../../../shared/own-key';
 
 const TERMINAL: ReadonlySet<string> = new Set(['done', 'merged', 'conflict', 'failed', 'cancelled']);
 
@@ -26,7 +27,7 @@ export function agentStatusCounts(list: readonly Pick<AgentJob, 'status'>[]): Re
     AgentJobStatus,
     number
   >;
-  for (const agent of list) if (agent.status in counts) counts[agent.status] += 1;
+  for (const agent of list) if (hasOwnKey(counts, agent.status)) counts[agent.status] += 1;
   return counts;
 }
 

@@ -61,6 +61,8 @@ export function formatBytes(bytes: number, locale: Locale = getLocale()): string
 
 /** 1.5k, 12k, 2.5M: Latin letters and a decimal point in every locale. */
 export function compactNumber(n: number): string {
+  // A count the engine left out shows as nothing rather than "NaN".
+  if (typeof n !== 'number' || !Number.isFinite(n)) return '';
   const oneDecimal = (x: number) => x.toFixed(1).replace(/\.0$/, '');
   if (n < 1000) return String(n);
   if (n < 10_000) return `${oneDecimal(n / 1000)}k`;

@@ -36,6 +36,8 @@ export function pluralWord(n: number, noun: PluralNoun, locale: Locale = getLoca
 }
 
 export function formatCount(n: number, noun: PluralNoun, locale: Locale = getLocale()): string {
+  // A count the engine left out or sent as something else shows as nothing, never "NaN files".
+  if (typeof n !== 'number' || !Number.isFinite(n)) return '';
   // An Arabic dual already says "two": a numeral before it reads as a mistake.
   if (locale === 'ar' && n === 2) return pluralWord(n, noun, locale);
   const digits = locale === 'ru' || locale === 'en' ? String(n) : formatNumber(n, undefined, locale);

@@ -7,6 +7,7 @@ import type { KeyOutcome, ProviderInfo } from '../../../shared/protocol';
 import { isLocale, type Locale } from '../../../shared/locales';
 import { getLocale } from '../locale/locale';
 import { KEY_OUTCOME_TEXTS, PROVIDER_TEXTS, type ProviderKind } from './texts';
+import { hasOwnKey, ownKey } from '../../../shared/own-key';
 
 /** The only country that restricts providers: there, a provider that needs a VPN counts as unavailable. */
 export const RESTRICTED_COUNTRY = 'RU';
@@ -34,9 +35,7 @@ function localeOf(locale: string | undefined): Locale {
   return isLocale(locale) ? locale : getLocale();
 }
 
-function own(map: Readonly<Record<string, string>>, key: string): string | undefined {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
+const own = (map: Readonly<Record<string, string>>, key: string): string | undefined => ownKey(map, key);
 
 /** A copy of the record in the locale's wording; the record itself is left alone. */
 export function localizeProvider(p: ProviderInfo, locale?: string): ProviderInfo {
@@ -125,7 +124,7 @@ export function keyOutcomeMessage(
     case 'sign_in_failed': {
       const reason = checked.reason;
       const build =
-        typeof reason === 'string' && Object.prototype.hasOwnProperty.call(t.signIn, reason)
+        typeof reason === 'string' && hasOwnKey(t.signIn, reason)
           ? t.signIn[reason as keyof typeof t.signIn]
           : undefined;
       return build ? build(title) : engineText;

@@ -5,6 +5,7 @@
  */
 import { defineTexts, type Locale } from '../../../shared/locales';
 import type { KeyProblem, SignInFailure } from '../../../shared/protocol';
+import { ownKey } from '../../../shared/own-key';
 
 /** Replacements by provider id (titles, blurbs, notes) and by environment-variable name (labels). */
 export type ProviderOverlay = {
@@ -228,7 +229,7 @@ const colon = (detail: string, sep = ': ') => (detail ? `${sep}${detail}` : '');
 function problems(table: Readonly<Record<string, string>>, http: (status?: number) => string) {
   return (problem: string, status?: number): string => {
     if (problem === 'http') return http(status);
-    return Object.prototype.hasOwnProperty.call(table, problem) ? (table[problem] ?? '') : '';
+    return ownKey(table, problem) ?? '';
   };
 }
 

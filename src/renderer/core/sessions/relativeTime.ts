@@ -121,6 +121,8 @@ export function calendarDaysBetween(then: number, now: number): number {
 }
 
 export function relativeTime(then: number, now: number): string {
+  // A session without a time shows none, never "Invalid Date".
+  if (!Number.isFinite(then) || !Number.isFinite(now)) return '';
   const t = texts(RELATIVE_TIME_TEXTS);
   const d = now - then;
   if (d < MINUTE) return t.justNow;

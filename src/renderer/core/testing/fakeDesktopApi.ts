@@ -191,6 +191,7 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}) {
     openOrvanHome: (...args: [string?]) => memberCall('openOrvanHome', args, () => undefined),
     revealPath: (path) => memberCall('revealPath', [path], () => 'missing' as const),
     toggleDevTools: () => memberCall('toggleDevTools', [], () => undefined),
+    reloadWindow: () => memberCall('reloadWindow', [], () => undefined),
     terminal: {
       create: (cwd, cols, rows) => memberCall('terminal.create', [cwd, cols, rows], () => null),
       write: (id, data) => log('terminal.write', [id, data]),

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
+import { DialogBoundary, PartBoundary } from '../../core/boundary';
 import { useHandoffController } from '../../conversation';
 import { useAppStore, useKeysStore } from '../../core/page';
 import { KeysBanner, KeysDialog } from '../../providers';
@@ -53,6 +54,7 @@ export function MainLayout() {
   const sidebarOpen = useAppStore((s) => s.sidebarOpen);
   const rightPanel = useAppStore((s) => s.rightPanel);
   const keysOpen = useKeysStore((s) => s.open);
+  const closeKeys = useKeysStore((s) => s.closePanel);
   const lastTab = useRef<RightPanelTab>('session');
   const composerText = useRef('');
   const [focusSearchToken, setFocusSearchToken] = useState(0);
@@ -80,12 +82,16 @@ export function MainLayout() {
       {activeId !== null ? <SkipLink /> : null}
       {sidebarOpen ? (
         <div className={styles.sidebar}>
-          <SidebarContainer focusSearchToken={focusSearchToken} />
+          <PartBoundary part="sidebar">
+            <SidebarContainer focusSearchToken={focusSearchToken} />
+          </PartBoundary>
           <PanelResizeBinding panel="sidebar" />
         </div>
       ) : null}
       <div className={styles.centre}>
-        <SessionHeaderContainer />
+        <PartBoundary part="session header">
+          <SessionHeaderContainer />
+        </PartBoundary>
         <div className={styles.row}>
           <main className={styles.main}>
             <BannerContainer />
@@ -100,7 +106,11 @@ export function MainLayout() {
           ) : null}
         </div>
       </div>
-      {keysOpen ? <KeysDialog /> : null}
+      {keysOpen ? (
+        <DialogBoundary part="keys dialog" onClose={closeKeys}>
+          <KeysDialog />
+        </DialogBoundary>
+      ) : null}
       <OverlayHost />
       <ToastHost />
     </div>

@@ -13,6 +13,7 @@ import { Modal, type ModalSize } from '../../core/dialogs';
 import { loadedOnFirstUse } from '../../core/lazy';
 import { useTexts } from '../../core/locale';
 import { useOverlayStore } from '../../core/page';
+import { DialogBoundary } from '../../core/boundary';
 import type { Overlay } from '../../core/stores';
 import { SettingsDialog } from '../../settings/SettingsDialog';
 import { SERVER_SESSION_TEXTS } from '../../settings/serverSessionTexts';
@@ -94,7 +95,12 @@ export const OVERLAY_DIALOGS: OverlayDialogs = {
 /** The one open application dialog, drawn from the overlay store; `show` replaces what was open. */
 export function OverlayHost({ dialogs = OVERLAY_DIALOGS }: { dialogs?: OverlayDialogs }) {
   const open = useOverlayStore((s) => s.open);
+  const close = useOverlayStore((s) => s.close);
   if (!open) return null;
   const Dialog = dialogs[open.kind] as ComponentType<{ overlay: Overlay }> | undefined;
-  return Dialog ? <Dialog key={open.kind} overlay={open} /> : null;
+  return Dialog ? (
+    <DialogBoundary key={open.kind} part={`${open.kind} dialog`} onClose={close}>
+      <Dialog overlay={open} />
+    </DialogBoundary>
+  ) : null;
 }

@@ -15,11 +15,12 @@ import { CopyButton } from '../../core/dialogs';
 import { useNow } from '../../core/media';
 import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import styles from './RightPanel.module.css';
+import { ownKey } from '../../../shared/own-key';
 
 type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
 
 function statusLine(agent: AgentJob, words: Readonly<Record<string, string>>): string {
-  const parts = [words[agent.status] ?? ''];
+  const parts = [ownKey(words, agent.status) ?? ''];
   if (agent.status !== 'queued') {
     parts.push(formatCount(Number(agent.steps ?? 0), AGENT_STEP_NOUN));
     const tokens = Number(agent.tokens ?? 0);
@@ -35,7 +36,7 @@ function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
   return (
     <>
       <span className={styles.agentMeta}>
-        {role ? <span className={styles.roleChip}>{t.roles[role] ?? role}</span> : null}
+        {role ? <span className={styles.roleChip}>{ownKey(t.roles, role) ?? role}</span> : null}
         {model ? <span className={styles.agentModel}>{model}</span> : null}
       </span>
       <span className={styles.agentStatus} data-state={agent.status}>

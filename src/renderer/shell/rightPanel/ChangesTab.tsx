@@ -9,6 +9,7 @@ import type { ChangedFile } from '../../core/sessions';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import styles from './RightPanel.module.css';
+import { ownKey } from '../../../shared/own-key';
 
 function splitPath(path: string, cwd: string): { name: string; dir: string } {
   const shown = escapeControlChars(displayPath(path, cwd));
@@ -66,7 +67,7 @@ export function ChangesTab({ files, cwd }: { files: readonly ChangedFile[]; cwd:
                     <li key={index} className={styles.change}>
                       <p className={styles.changeLabel}>
                         {many ? `${index + 1}. ` : ''}
-                        {t.changeLabels[change.kind]}{' '}
+                        {ownKey(t.changeLabels, change.kind) ?? ''}{' '}
                         <LineCounts added={display.added ?? 0} removed={display.removed ?? 0} />
                       </p>
                       <DiffView display={display} cwd={cwd} header={false} />

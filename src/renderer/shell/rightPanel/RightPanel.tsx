@@ -2,6 +2,7 @@ import { useId, type ReactNode } from 'react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { Job, TodoItem } from '../../core/model';
 import { useTexts } from '../../core/locale';
+import { PartBoundary } from '../../core/boundary';
 import type { ChangedFile } from '../../core/sessions';
 import { ChangesTab } from './ChangesTab';
 import { JobsTab } from './JobsTab';
@@ -86,7 +87,9 @@ export function RightPanel({
         {t.tabs[tab]}
       </h2>
       <section className={FILLED.has(tab) ? styles.filled : styles.scroll} aria-labelledby={headingId}>
-        {body}
+        <PartBoundary key={tab} part={`${tab} tab`}>
+          {body}
+        </PartBoundary>
       </section>
     </aside>
   );

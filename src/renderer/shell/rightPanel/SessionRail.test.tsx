@@ -269,3 +269,34 @@ describe('the MCP card', () => {
     expect(within(actions).getByRole('button', { name: 'Approve' })).toBeTruthy();
   });
 });
+
+describe('the overview card with odd limits', () => {
+  const limit = { kind: 'tokens', window: 'day', remaining: 2_500, limit: 10_000, estimated: false };
+  it.each<[string, unknown, string | null]>([
+    ['no limits at all', undefined, null],
+    ['a limit that is null', [null], null],
+    ['a limit without its figures', [{ kind: 'tokens', window: 'day' }], null],
+    ['a limit with a text for what is left', [{ ...limit, remaining: 'lots' }], null],
+    [
+      'a limit of a kind and window of its own',
+      [{ ...limit, kind: 'constructor', window: 'toString' }],
+      '2.5k of 10k constructor toString',
+    ],
+    ['a whole limit', [limit], '2.5k of 10k tokens per day'],
+  ])('%s', async (_what, limits, shown) => {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
+    t.engine.info.a = { routing: { model: 'm-large', provider: 'p', limits } as never };
+    t.fake.handle('session/context', usage);
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const card = screen.getByRole('region', { name: 'Project and model' });
+    expect(card.textContent).not.toMatch(/NaN|undefined|null|function/);
+    const value = within(card).queryByText('Limit')?.nextElementSibling?.textContent ?? null;
+    expect(value === null ? null : value.replace(/\s+/g, ' ').trim()).toBe(shown);
+  });
+});

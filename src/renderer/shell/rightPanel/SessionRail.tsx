@@ -28,6 +28,7 @@ import { RailCard, RailFact } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import { PANEL_TAB_ICONS, runningJobCount } from './tabModel';
 import styles from './RightPanel.module.css';
+import { ownKey } from '../../../shared/own-key';
 
 const NO_ITEMS: readonly TranscriptItem[] = [];
 
@@ -48,7 +49,9 @@ function OverviewCard() {
   if (!info) return null;
   const routing = info.routing;
   const model = routing ? shortModelName(routing.model) : info.model || t.modelPending;
-  const limit = routing?.limits[0];
+  const first = Array.isArray(routing?.limits) ? routing.limits[0] : undefined;
+  // A limit sent without its figures is left out rather than drawn with gaps.
+  const limit = first && Number.isFinite(first.remaining) && Number.isFinite(first.limit) ? first : undefined;
   return (
     <RailCard title={t.overview}>
       {cwd ? <RailFact label={t.project} value={baseName(homeTildePath(cwd)) || '~'} title={cwd} /> : null}
@@ -62,7 +65,7 @@ function OverviewCard() {
           }
         />
       ) : null}
-      <RailFact label={t.mode} value={modes[info.mode] ?? info.mode} />
+      <RailFact label={t.mode} value={ownKey(modes, info.mode) ?? info.mode} />
       <RailFact label={t.model} value={model} title={routing?.model ?? info.model} />
       {limit ? (
         <RailFact
@@ -70,8 +73,8 @@ function OverviewCard() {
           value={`${limit.estimated ? '≈ ' : ''}${t.limitLeft(
             compactNumber(limit.remaining),
             compactNumber(limit.limit),
-            t.kinds[limit.kind] ?? limit.kind,
-            t.windows[limit.window] ?? limit.window,
+            ownKey(t.kinds, limit.kind) ?? String(limit.kind ?? ''),
+            ownKey(t.windows, limit.window) ?? String(limit.window ?? ''),
           )}`}
         />
       ) : null}

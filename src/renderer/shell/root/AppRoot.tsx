@@ -4,6 +4,7 @@ import type { ConversationServicesValue } from '../../conversation/ConversationS
 import { startPageStores, useAppStore, useLegalStore, usePageStores } from '../../core/page';
 import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';
+import { PartBoundary } from '../../core/boundary';
 import { useTexts } from '../../core/locale';
 import { LAYOUT_TEXTS } from '../texts';
 import { useMenuBridge } from '../menu/useMenuBridge';
@@ -46,9 +47,18 @@ export function AppRoot({ api, conversation = null }: AppRootProps) {
   const [shell] = useState(() => createShell(api, conversation));
   return (
     <ShellContext.Provider value={shell}>
-      <RootScreens />
+      <PartBoundary part="window" onReload={() => reloadPage(api)}>
+        <RootScreens />
+      </PartBoundary>
     </ShellContext.Provider>
   );
+}
+
+/** The host loads the page afresh; its own navigations are refused. Without a host, the page may. */
+function reloadPage(api: Partial<DesktopApi> | null): void {
+  if (typeof api?.reloadWindow === 'function') {
+    void Promise.resolve(api.reloadWindow()).catch((error: unknown) => console.error('orvan:', error));
+  } else window.location.reload();
 }
 
 function RootScreens() {

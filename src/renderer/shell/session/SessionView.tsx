@@ -11,6 +11,7 @@ import {
   type ToolGroupContextValue,
 } from '../../conversation';
 import { useTexts } from '../../core/locale';
+import { PartBoundary } from '../../core/boundary';
 import { isSessionRunning, type Checkpoint } from '../../core/model';
 import { useAppStore, usePageStores } from '../../core/page';
 import { loadedOnFirstUse } from '../../core/lazy';
@@ -120,26 +121,30 @@ export function SessionView({ onComposerText }: SessionViewProps) {
             attention={view.permission ? t.permissionPill : null}
           >
             {view.permission ? (
-              <PermissionCard
-                key={view.permission.id}
-                permission={view.permission}
-                cwd={cwd}
-                onDecision={answerFor(app, view.permission.id)}
-              />
+              <PartBoundary key={view.permission.id} part="permission card">
+                <PermissionCard
+                  permission={view.permission}
+                  cwd={cwd}
+                  onDecision={answerFor(app, view.permission.id)}
+                />
+              </PartBoundary>
             ) : null}
             {running ? (
-              <WorkingIndicator transcript={view.transcript} waitingForPermission={!!view.permission} />
+              <PartBoundary part="working status" resetKey={view.transcript}>
+                <WorkingIndicator transcript={view.transcript} waitingForPermission={!!view.permission} />
+              </PartBoundary>
             ) : null}
             {nextStep && view.transcript.nextStep ? (
-              <NextStepCard
-                key={nextStepHideKey(view)}
-                hideKey={nextStepHideKey(view)}
-                step={view.transcript.nextStep}
-                disabled={!ready}
-                onSend={(message) =>
-                  void app.getState().submit(message, { asPrompt: true }).catch(logFailure)
-                }
-              />
+              <PartBoundary key={nextStepHideKey(view)} part="next step card">
+                <NextStepCard
+                  hideKey={nextStepHideKey(view)}
+                  step={view.transcript.nextStep}
+                  disabled={!ready}
+                  onSend={(message) =>
+                    void app.getState().submit(message, { asPrompt: true }).catch(logFailure)
+                  }
+                />
+              </PartBoundary>
             ) : null}
             <HandoffMovedNote sessionId={view.id} items={view.transcript.items} cwd={cwd} />
           </TranscriptView>
@@ -150,7 +155,12 @@ export function SessionView({ onComposerText }: SessionViewProps) {
 
   return (
     <div className={styles.root}>
-      <div className={styles.upper}>{upper}</div>
+      <div className={styles.upper}>
+        {/* The transcript's own rows fail one by one; this holds when the whole of it cannot be drawn. */}
+        <PartBoundary key={view?.id} part="conversation" resetKey={view?.transcript}>
+          {upper}
+        </PartBoundary>
+      </div>
       <div className={styles.footer}>
         {view && workshop ? (
           <Suspense fallback={null}>
@@ -172,7 +182,9 @@ export function SessionView({ onComposerText }: SessionViewProps) {
             onRemove={(index, text) => app.getState().removeQueued(index, text)}
           />
         ) : null}
-        <ComposerContainer onTextChange={onComposerText} inputId={COMPOSER_INPUT_ID} />
+        <PartBoundary part="composer">
+          <ComposerContainer onTextChange={onComposerText} inputId={COMPOSER_INPUT_ID} />
+        </PartBoundary>
       </div>
     </div>
   );

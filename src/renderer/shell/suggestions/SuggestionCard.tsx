@@ -4,6 +4,7 @@ import { useTexts } from '../../core/locale';
 import type { Suggestion, SuggestionKind } from '../../core/suggestions';
 import { SUGGESTION_CARD_TEXTS } from '../texts';
 import styles from './SuggestionCard.module.css';
+import { ownKey } from '../../../shared/own-key';
 
 export const SUGGESTION_KIND_ICONS: Readonly<Record<SuggestionKind, LucideIcon>> = {
   handoff: ArrowRightLeft,
@@ -31,7 +32,7 @@ export function SuggestionCard({
   const running = useRef<string | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const titleId = useId();
-  const Icon = SUGGESTION_KIND_ICONS[suggestion.kind] ?? Sparkles;
+  const Icon = ownKey(SUGGESTION_KIND_ICONS, suggestion.kind) ?? Sparkles;
   const actions = suggestion.actions.slice(0, 3);
   const primaryId = (actions.find((a) => a.primary) ?? actions[0])?.id;
 

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { Modal } from '../dialogs';
+import { useTexts } from '../locale';
+import { PartBoundary } from './PartBoundary';
+import { PART_BOUNDARY_TEXTS } from './texts';
+
+export interface DialogBoundaryProps {
+  /** What the dialog is, for the crash report. */
+  part: string;
+  onClose(): void;
+  children?: ReactNode;
+}
+
+/** A dialog that fails to draw still comes as a dialog, so that it can be closed as one. */
+export function DialogBoundary({ part, onClose, children }: DialogBoundaryProps) {
+  return (
+    <PartBoundary part={part} frame={(_line, retry) => <FailedDialog onRetry={retry} onClose={onClose} />}>
+      {children}
+    </PartBoundary>
+  );
+}
+
+function FailedDialog({ onRetry, onClose }: { onRetry(): void; onClose(): void }) {
+  const t = useTexts(PART_BOUNDARY_TEXTS);
+  return (
+    <Modal title={t.failed} onClose={onClose}>
+      <button type="button" className="orvan-button" onClick={onRetry}>
+        {t.retry}
+      </button>
+    </Modal>
+  );
+}

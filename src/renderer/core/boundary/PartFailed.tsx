@@ -1,0 +1,33 @@
+import { useTexts } from '../locale';
+import { PART_BOUNDARY_TEXTS } from './texts';
+import styles from './PartFailed.module.css';
+
+export interface PartFailedProps {
+  onRetry(): void;
+  /** Only where a fresh page is the way out (the window's root). */
+  onReload?: () => void;
+}
+
+/** The quiet line in place of a part of the window that failed to draw. */
+export function PartFailed({ onRetry, onReload }: PartFailedProps) {
+  const t = useTexts(PART_BOUNDARY_TEXTS);
+  return (
+    <p className={styles.line} role="status" data-part-failed="">
+      <span>{t.failed}</span>
+      <span className={styles.actions}>
+        <button type="button" className={`orvan-button orvan-button-link ${styles.action}`} onClick={onRetry}>
+          {t.retry}
+        </button>
+        {onReload ? (
+          <button
+            type="button"
+            className={`orvan-button orvan-button-link ${styles.action}`}
+            onClick={onReload}
+          >
+            {t.reload}
+          </button>
+        ) : null}
+      </span>
+    </p>
+  );
+}
