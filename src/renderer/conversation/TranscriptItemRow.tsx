@@ -132,6 +132,12 @@ export function TranscriptItemBody({
           {t.interrupted}
         </p>
       );
+    case 'unreadable':
+      return (
+        <p className={styles.unreadable} data-record-type={item.recordType}>
+          {t.unreadable}
+        </p>
+      );
     default:
       return null;
   }

@@ -27,9 +27,9 @@ describe('engineCall', () => {
   it('passes method and params, and resolves with the value, absent included', async () => {
     const fake = createFakeDesktopApi();
     fake.handle('session/close', undefined);
-    fake.handle('sessions/list', (params: unknown) => ({ echo: params }));
+    fake.handle('sessions/list', (params: unknown) => ({ sessions: [], echo: params }));
     await expect(engineCall(fake.api, 'session/close', { sessionId: 'a' })).resolves.toBeUndefined();
-    await expect(engineCall(fake.api, 'sessions/list', {})).resolves.toEqual({ echo: {} });
+    await expect(engineCall(fake.api, 'sessions/list', {})).resolves.toEqual({ sessions: [], echo: {} });
     await looseCall(fake.api, 'session/close');
     expect(fake.calls.filter((c) => c.member === 'request').map((c) => c.args)).toEqual([
       ['session/close', { sessionId: 'a' }],

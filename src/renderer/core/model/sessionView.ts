@@ -3,15 +3,8 @@
  * so that the store can leave its state untouched.
  */
 import type { PermissionRecord } from '../../../shared/desktop-api';
-import { emptyTranscript, foldInputs, reduceSessionInput, replayTranscript } from './transcript';
-import type {
-  OpenedSession,
-  SessionInfo,
-  SessionInput,
-  SessionSummary,
-  SessionUpdate,
-  SessionViewState,
-} from './types';
+import { emptyTranscript, foldInputs, foldRecord, reduceSessionInput, replayTranscript } from './transcript';
+import type { OpenedSession, SessionInfo, SessionSummary, SessionUpdate, SessionViewState } from './types';
 
 export const NO_CHANGE: unique symbol = Symbol('no change');
 export type NoChange = typeof NO_CHANGE;
@@ -63,7 +56,7 @@ export function applyOpenedSession(
   let lastSeq = openSeq;
   for (const update of updates) {
     if (!isNewer(update.seq, lastSeq)) continue;
-    transcript = reduceSessionInput(transcript, update.input as SessionInput);
+    transcript = foldRecord(transcript, update.input, 'session/update');
     lastSeq = update.seq;
   }
   let info: SessionInfo = opened.session;
@@ -83,7 +76,7 @@ export function applyOpenedSession(
 /** One "session/update": folded in once, only when its seq is above every seq this view has taken. */
 export function applySessionUpdate(view: SessionViewState, update: SessionUpdate): ViewChange {
   if (!isNewer(update.seq, Math.max(view.openSeq, view.lastSeq))) return NO_CHANGE;
-  const transcript = reduceSessionInput(view.transcript, update.input as SessionInput);
+  const transcript = foldRecord(view.transcript, update.input, 'session/update');
   return { ...view, transcript, lastSeq: update.seq };
 }
 

@@ -76,6 +76,8 @@ export type TranscriptItem =
   | { id: string; kind: 'info'; text: string }
   | { id: string; kind: 'error'; text: string }
   | { id: string; kind: 'interrupted' }
+  /** A record of the stream that did not have the shape of its type. */
+  | { id: string; kind: 'unreadable'; recordType: string }
   | { id: string; kind: 'checkpoint'; checkpointId: string; label: string; toolUseId?: string };
 
 export type TranscriptItemKind = TranscriptItem['kind'];
