@@ -2,7 +2,7 @@
  * Reading untrusted protocol values through their schemas: one verdict per record, and the first
  * failing path in a form a log line can name.
  */
-import { SESSION_INPUT_SCHEMAS, type SessionInputType } from './stream-schemas';
+import { AGENT_EVENT_SCHEMAS, SESSION_INPUT_SCHEMAS, type SessionInputType } from './stream-schemas';
 import type { SessionInput } from './session-stream';
 import { isPlainValidInput } from './fast-checks';
 
@@ -21,6 +21,13 @@ export type InputReading =
   { kind: 'ok'; input: SessionInput } | { kind: 'ignored' } | { kind: 'bad'; type: string; problem: Problem };
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+/** An agent event that is an object of a type the window does not fold. */
+function isUnfoldedEvent(event: unknown): boolean {
+  if (event === null || typeof event !== 'object') return false;
+  const type = (event as { type?: unknown }).type;
+  return typeof type === 'string' && !hasOwn(AGENT_EVENT_SCHEMAS, type);
+}
 
 /** The record's type as a log line names it: its own text, or what stands there instead. */
 export function recordType(raw: unknown): string {
@@ -48,6 +55,8 @@ export function readSessionInput(raw: unknown): InputReading {
     return { kind: 'bad', type: '?', problem: { path: 'type', message: 'not a text' } };
   }
   if (!hasOwn(SESSION_INPUT_SCHEMAS, type)) return { kind: 'ignored' };
+  const event = (raw as { event?: unknown }).event;
+  if (type === 'agent' && isUnfoldedEvent(event)) return { kind: 'ignored' };
   // The common records are checked by hand; anything else, or anything odd, goes through the schema.
   if (isPlainValidInput(raw)) return { kind: 'ok', input: raw as SessionInput };
   const result = SESSION_INPUT_SCHEMAS[type as SessionInputType].safeParse(raw);

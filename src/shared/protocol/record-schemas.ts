@@ -37,7 +37,6 @@ import { entriesOf, optionalPart, type Lenient } from './parts';
 const text = z.string();
 const num = z.number();
 const bool = z.boolean();
-const open = z.looseObject({});
 
 const serverRefSchema = z.looseObject({ id: text, cwd: text });
 
