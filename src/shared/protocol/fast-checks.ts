@@ -8,6 +8,9 @@ type Fields = Record<string, unknown>;
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
+/** A moment a date can hold, as the schemas' times are. */
+const isTime = (value: unknown): value is number =>
+  typeof value === 'number' && value >= -8.64e15 && value <= 8.64e15;
 const absentOr = (value: unknown, check: (value: unknown) => boolean) => value === undefined || check(value);
 
 function isPlainEvent(event: Fields): boolean {
@@ -51,5 +54,5 @@ export function isPlainValidInput(raw: object): boolean {
   if (record.type !== 'agent') return false;
   const event = record.event;
   if (typeof event !== 'object' || event === null || Array.isArray(event)) return false;
-  return absentOr(record.at, isFiniteNumber) && isPlainEvent(event as Fields);
+  return absentOr(record.at, isTime) && isPlainEvent(event as Fields);
 }

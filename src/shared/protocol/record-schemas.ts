@@ -33,6 +33,7 @@ import type {
   UsageSummary,
 } from './extension-records';
 import { entriesOf, optionalPart, type Lenient } from './parts';
+import { timeSchema as time } from './stream-schemas';
 
 const text = z.string();
 const num = z.number();
@@ -44,8 +45,8 @@ export const sessionSummarySchema = z.looseObject({
   id: text,
   cwd: text,
   title: text,
-  createdAt: num,
-  updatedAt: num,
+  createdAt: time,
+  updatedAt: time,
   promptCount: num,
   provider: text,
   model: text,
@@ -60,7 +61,7 @@ export const modelLimitSchema = z.looseObject({
   remaining: num,
   limit: num,
   estimated: bool,
-  resetAt: num.optional(),
+  resetAt: time.optional(),
 }) satisfies z.ZodType<ModelLimit>;
 
 export const sessionRoutingSchema = z.looseObject({
@@ -98,7 +99,7 @@ const accountAccessSchema = z.looseObject({
   title: text.optional(),
   message: text.optional(),
   action: optionalPart('action', z.looseObject({ url: text, label: text })),
-  retryAt: num.optional(),
+  retryAt: time.optional(),
 });
 
 export const accountSchema = z.looseObject({
@@ -113,7 +114,7 @@ export const accountSchema = z.looseObject({
 
 export const engineConfigSchema = z.looseObject({
   source: optionalPart('source', text),
-  issuedAt: optionalPart('issuedAt', num),
+  issuedAt: optionalPart('issuedAt', time),
   banner: optionalPart('banner', z.looseObject({ id: text }).nullable()),
 }) satisfies z.ZodType<EngineConfig>;
 
@@ -148,9 +149,9 @@ export const agentJobSchema = z.looseObject({
     'failed',
     'cancelled',
   ]),
-  startedAt: num,
-  runningAt: num.optional(),
-  endedAt: num.optional(),
+  startedAt: time,
+  runningAt: time.optional(),
+  endedAt: time.optional(),
   error: optionalPart('error', text),
   lastAction: optionalPart('lastAction', text),
 }) satisfies z.ZodType<AgentJob>;
@@ -215,7 +216,7 @@ export const subscriptionSchema = z.looseObject({
   enabled: bool,
   main: bool,
   plan: optionalPart('plan', text),
-  restingUntil: optionalPart('restingUntil', num),
+  restingUntil: optionalPart('restingUntil', time),
   login: optionalPart('login', z.looseObject({ running: bool, url: text.optional() })),
   message: optionalPart('message', text),
   installCommand: optionalPart('installCommand', text),
@@ -285,7 +286,7 @@ export const serverEntrySchema = z.looseObject({
 export const memoryFactSchema = z.looseObject({
   id: text,
   text,
-  at: num,
+  at: time,
   hits: num,
 }) satisfies z.ZodType<MemoryFact>;
 
@@ -329,7 +330,7 @@ export const skillPreviewSchema = z.looseObject({
 }) satisfies z.ZodType<SkillPreview>;
 
 // The props are shown as JSON, whatever they hold.
-export const telemetryEventSchema = z.looseObject({ name: text, at: num, props: z.unknown() });
+export const telemetryEventSchema = z.looseObject({ name: text, at: time, props: z.unknown() });
 
 export const usageSummarySchema = z.looseObject({
   sessions: entriesOf(
@@ -338,7 +339,7 @@ export const usageSummarySchema = z.looseObject({
       id: text,
       title: text,
       cwd: text,
-      updatedAt: num,
+      updatedAt: time,
       usage: z.looseObject({ inputTokens: num, outputTokens: num }),
     }),
   ),

@@ -30,8 +30,11 @@ type InputOf<T extends SessionInput['type']> = Extract<SessionInput, { type: T }
 type EventOf<T extends AgentEvent['type']> = Extract<AgentEvent, { type: T }>;
 
 const text = z.string();
-/** A count or a time: finite, as `z.number()` is. */
+/** A count: finite, as `z.number()` is. */
 const num = z.number();
+/** A moment in ms since the epoch: within the range a date can hold. */
+export const timeSchema = z.number().min(-8.64e15).max(8.64e15);
+const time = timeSchema;
 
 export const messageImageSchema = z.looseObject({
   mediaType: text,
@@ -86,7 +89,7 @@ export const nextStepSchema = z.union([
 
 export const liveStatusSchema = z.discriminatedUnion('kind', [
   z.looseObject({ kind: z.literal('offline') }),
-  z.looseObject({ kind: z.literal('limits'), resumeAt: num }),
+  z.looseObject({ kind: z.literal('limits'), resumeAt: time }),
   z.looseObject({
     kind: z.literal('research'),
     stage: z.enum(['plan', 'search', 'read', 'gaps', 'report']),
@@ -260,11 +263,11 @@ export const SESSION_INPUT_SCHEMAS = {
   prompt: z.looseObject({
     type: z.literal('prompt'),
     text,
-    at: num,
+    at: time,
     images: z.array(messageImageSchema).optional(),
     files: z.array(fileAttachmentSchema).optional(),
   }) satisfies z.ZodType<InputOf<'prompt'>>,
-  shell: z.looseObject({ type: z.literal('shell'), command: text, at: num }) satisfies z.ZodType<
+  shell: z.looseObject({ type: z.literal('shell'), command: text, at: time }) satisfies z.ZodType<
     InputOf<'shell'>
   >,
   shell_result: z.looseObject({
@@ -283,13 +286,13 @@ export const SESSION_INPUT_SCHEMAS = {
         ctx.issues.push({ code: 'custom', message: issue.message, path: issue.path, input: ctx.value });
       }
     }),
-    at: num.optional(),
+    at: time.optional(),
   }),
   notice: z.looseObject({
     type: z.literal('notice'),
     level: text,
     text,
-    at: num.optional(),
+    at: time.optional(),
   }),
   next_step: z.looseObject({ type: z.literal('next_step'), step: nextStepSchema.nullable() }),
   checkpoint: z.looseObject({
