@@ -11,3 +11,4 @@ export * from './method-schemas';
 export * from './checks';
 export * from './parts';
 export * from './notification-schemas';
+export * from './capabilities';

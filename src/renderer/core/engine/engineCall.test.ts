@@ -57,7 +57,7 @@ describe('engineCall', () => {
     ['an OrvanError', new OrvanError(ERROR_CODES.SessionBusy, 'busy'), ERROR_CODES.SessionBusy, 'busy'],
   ])('turns a rejected invocation with %s into an OrvanError', async (_, value, code, message) => {
     const fake = createFakeDesktopApi();
-    fake.handle('x/y', () => {
+    fake.handleRaw('x/y', () => {
       throw new InvocationFailure(value);
     });
     const error = await failureOf(looseCall(fake.api, 'x/y'));

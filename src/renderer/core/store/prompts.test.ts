@@ -507,7 +507,7 @@ describe('reading an attachment', () => {
     ['a file that is no record', { file: 'a.txt' }, 'The engine returned no file for the attachment.'],
   ])('rejects %s with an OrvanError', async (_label, answer, message) => {
     const t = await ready();
-    t.fake.handle('attachments/read', answer);
+    t.fake.handleRaw('attachments/read', answer);
     const failure = await t
       .state()
       .readAttachment('a.txt', 'YWJj')

@@ -93,7 +93,7 @@ describe('records of the wrong shape', () => {
   it('an open answer that cannot be read leaves an error and the way to open it again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = createTestStore({ sessions: [summary('a'), summary('b')] });
-    t.fake.handle('session/open', (params) =>
+    t.fake.handleRaw('session/open', (params: Record<string, unknown> | undefined) =>
       params?.sessionId === 'a'
         ? { session: 'nothing', seq: 0, transcript: 'none' }
         : { session: { ...summary('b'), running: false, readOnly: false }, seq: 0, transcript: [] },

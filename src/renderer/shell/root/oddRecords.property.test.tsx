@@ -179,7 +179,7 @@ describe('a faulty engine', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = createTestStore({ sessions: [summary('s0', { cwd: '/p' })] });
-    for (const [method, answer] of Object.entries(LISTS)) t.fake.handle(method, answer);
+    for (const [method, answer] of Object.entries(LISTS)) t.fake.handleRaw(method, answer);
     const { container } = render(
       <PageStoresProvider stores={t.stores}>
         <AppRoot api={t.fake.api} />
@@ -199,7 +199,7 @@ describe('a faulty engine', () => {
           t.engine.transcripts[id] = replay as SessionInput[];
           for (const [k, m] of others.slice(0, 4).entries()) {
             const [method, answer] = Object.entries(LISTS)[k];
-            t.fake.handle(method, mutate(answer, m));
+            t.fake.handleRaw(method, mutate(answer, m));
           }
           await act(async () => {
             t.state().setRightPanel(['session', 'changes', 'todos', 'jobs', 'agents'][round % 5] as never);
