@@ -1,6 +1,9 @@
 // Folding a long session: the cost of one more notification at 20,000 rows against 1,000 rows.
 // Appending must not copy the earlier rows, so the ratio should stay near 1 (goal <= 2).
+// Then the cost of reading each record through its schema, side by side with the fold of records
+// taken as they are (goal: at most 10 % more per notification).
 import { applySessionUpdate, NO_CHANGE, sessionViewFromInfo } from '../src/renderer/core/model/sessionView';
+import { reduceSessionInput } from '../src/renderer/core/model/transcript';
 import type { SessionInput, SessionInfo, SessionViewState } from '../src/renderer/core/model/types';
 import { createAppStore } from '../src/renderer/core/store/appStore';
 import { createFakeDesktopApi } from '../src/renderer/core/testing/fakeDesktopApi';
@@ -112,4 +115,38 @@ console.log(
 );
 console.log(
   `ratio through the store: ${storeRatio.toFixed(2)} (goal <= 2) ${storeRatio <= 2 ? 'ok' : 'OVER GOAL'}`,
+);
+
+/** The same records folded as they are, without reading them through their schemas first. */
+function uncheckedCostPerNotification(start: SessionViewState, turns: number): number {
+  let best = Infinity;
+  for (let round = 0; round < 7; round++) {
+    const inputs = Array.from({ length: turns }, (_, k) => turn(300_000 + round * turns + k)).flat();
+    let view = start;
+    const t0 = process.hrtime.bigint();
+    for (const input of inputs) {
+      view = { ...view, transcript: reduceSessionInput(view.transcript, input), lastSeq: ++seq };
+    }
+    const ns = Number(process.hrtime.bigint() - t0) / inputs.length;
+    best = Math.min(best, ns);
+  }
+  return best;
+}
+
+uncheckedCostPerNotification(small, 200); // warm-up
+const checks: Array<{ unchecked: number; checked: number }> = [];
+for (let pass = 0; pass < 3; pass++) {
+  checks.push({
+    unchecked: uncheckedCostPerNotification(small, 500),
+    checked: costPerNotification(small, 500),
+  });
+}
+const unchecked = Math.min(...checks.map((c) => c.unchecked));
+const checked = Math.min(...checks.map((c) => c.checked));
+const checkRatio = checked / unchecked;
+console.log(
+  `records read through their schemas: ${unchecked.toFixed(0)} ns as they are, ${checked.toFixed(0)} ns checked per notification`,
+);
+console.log(
+  `cost of the checks: ${((checkRatio - 1) * 100).toFixed(1)} % (goal <= 10 %) ${checkRatio <= 1.1 ? 'ok' : 'OVER GOAL'}`,
 );

@@ -66,10 +66,14 @@ export type EngineHandlers = {
   [M in EngineMethod]: (params: unknown, context: CallContext) => ResultOf<M> | Promise<ResultOf<M>>;
 };
 
-type Registered = { [M in EngineMethod]: (params: unknown) => ResultOf<M> | Promise<ResultOf<M>> };
+/** The handler of one method as the method modules write it: raw params in, the method's result out. */
+export type MethodHandler<M extends EngineMethod> = (params: unknown) => ResultOf<M> | Promise<ResultOf<M>>;
 
-/** How the method modules register their handlers. */
-export type Register = <M extends EngineMethod>(method: M, handler: Registered[M]) => void;
+/** Handlers of some methods, as one method module answers them; a key that is no method is refused. */
+export type MethodHandlers = { [M in EngineMethod]?: MethodHandler<M> };
+
+/** The engine's whole handler table: exactly one handler for every method of the protocol. */
+export type HandlerTable = { [M in EngineMethod]: MethodHandler<M> };
 
 /** The part of the shared peer that the engine uses; the server is written against this. */
 export interface EnginePeer {

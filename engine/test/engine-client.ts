@@ -8,7 +8,13 @@ import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
 import { isRelayedNotification } from '../../src/main/engine/checks';
 import { connectPeer, streamTransport, type JsonRpcPeer } from '../../src/shared/node/rpc';
-import { RELAYED_NOTIFICATIONS } from '../../src/shared/protocol';
+import {
+  RELAYED_NOTIFICATIONS,
+  isEngineMethod,
+  readAnswer,
+  readNotification,
+  readSessionInput,
+} from '../../src/shared/protocol';
 
 const BIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'bin', 'orvan');
 
@@ -23,8 +29,11 @@ export interface EngineUnderTest {
   child: ChildProcess;
   home: string;
   notifications: Array<{ method: string; params: any }>;
-  /** Notifications the host would drop as malformed; `stop` fails when there are any. */
-  malformed: Array<{ method: string; params: any }>;
+  /**
+   * Notifications the host would drop as malformed, and notifications, stream records and answers
+   * the window's schemas would not read whole; `stop` fails when there are any.
+   */
+  malformed: Array<{ method: string; params: any; problem?: unknown }>;
   updates(sessionId: string): Update[];
   events(sessionId: string): Array<{ type: string; [k: string]: any }>;
   permissions: Array<{ sessionId: string; request: any }>;
@@ -42,6 +51,44 @@ export interface EngineUnderTest {
   stderr(): string;
   initialize(): Promise<any>;
   stop(): Promise<void>;
+}
+
+type Malformed = EngineUnderTest['malformed'];
+
+/** Reads each record of a stream as the window does: every one must be whole. */
+function checkRecords(method: string, records: unknown, malformed: Malformed): void {
+  if (!Array.isArray(records)) return;
+  for (const record of records) {
+    const reading = readSessionInput(record);
+    if (reading.kind === 'bad') malformed.push({ method, params: record, problem: reading.problem });
+  }
+}
+
+function checkNotification(method: string, params: unknown, malformed: Malformed): void {
+  const reading = readNotification(method as (typeof RELAYED_NOTIFICATIONS)[number], params);
+  if (!reading.ok || reading.dropped.length > 0) {
+    malformed.push({ method, params, problem: reading.ok ? reading.dropped : reading.problem });
+  }
+  if (method === 'session/update') checkRecords(method, [(params as { input?: unknown })?.input], malformed);
+}
+
+/** The peer whose answers to engine methods are read through the window's schemas. */
+function checkedPeer(peer: JsonRpcPeer, malformed: Malformed): JsonRpcPeer {
+  const request = peer.request.bind(peer) as (...args: unknown[]) => Promise<unknown>;
+  const checked = Object.create(peer) as JsonRpcPeer;
+  (checked as { request: unknown }).request = async (method: string, ...rest: unknown[]) => {
+    const answer = await request(method, ...rest);
+    if (isEngineMethod(method)) {
+      const reading = readAnswer(method, answer);
+      if (!reading.ok || reading.dropped.length > 0) {
+        malformed.push({ method, params: answer, problem: reading.ok ? reading.dropped : reading.problem });
+      }
+      const records = (answer as { transcript?: unknown } | null)?.transcript;
+      if (method === 'session/open' || method === 'agents/open') checkRecords(method, records, malformed);
+    }
+    return answer;
+  };
+  return checked;
 }
 
 export function tempDir(prefix: string): string {
@@ -73,12 +120,14 @@ export async function startEngine(options: StartOptions = {}): Promise<EngineUnd
   );
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const { peer } = connectPeer(streamTransport(child.stdout!, child.stdin!));
+  const { peer: rawPeer } = connectPeer(streamTransport(child.stdout!, child.stdin!));
   const notifications: EngineUnderTest['notifications'] = [];
   const malformed: EngineUnderTest['malformed'] = [];
+  const peer = checkedPeer(rawPeer, malformed);
   for (const method of RELAYED_NOTIFICATIONS) {
     peer.onNotification(method, (params) => {
       if (!isRelayedNotification({ method, params })) malformed.push({ method, params });
+      checkNotification(method, params, malformed);
       notifications.push({ method, params });
       engine.onNotification?.(method, params);
     });
@@ -121,7 +170,7 @@ export async function startEngine(options: StartOptions = {}): Promise<EngineUnd
       }
       if (malformed.length > 0) {
         throw new Error(
-          `the host would drop these notifications: ${JSON.stringify(malformed).slice(0, 2000)}`,
+          `the host or the window would not read these: ${JSON.stringify(malformed).slice(0, 2000)}`,
         );
       }
     },

@@ -5,6 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
 import { setPlatformSource } from './core/keys';
+import { withCheckedNotifications } from './core/engine';
 import { initLocale } from './core/locale';
 import { PageStoresProvider, createPageStores, startPageStores } from './core/page';
 import { followColorScheme } from './core/theme';
@@ -18,7 +19,9 @@ import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
 
-const api = (globalThis as { orvan?: DesktopApi }).orvan;
+const bridged = (globalThis as { orvan?: DesktopApi }).orvan;
+// Every listener of the page takes the engine's notifications after one check.
+const api = bridged ? withCheckedNotifications(bridged) : undefined;
 installCrashReporting(window, api);
 followColorScheme(window, document.documentElement);
 

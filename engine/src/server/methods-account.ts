@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type Register } from '../rpc';
+import { invalidParams, parseParams, rpcError, type MethodHandlers } from '../rpc';
 import { SettingsNewerError, SettingsPatchError } from '../../../src/shared/node/settings';
 import type { EngineContext } from './context';
 
@@ -10,38 +10,37 @@ const S = {
   signIn: z.object({ method: z.literal('telegram'), locale: z.string().optional() }),
 };
 
-export function registerAccountMethods(ctx: EngineContext, register: Register): void {
-  register('settings/get', () => ({ settings: ctx.settings.get() }));
-  register('settings/set', (params) => {
-    const { patch } = parseParams('settings/set', S.set, params);
-    try {
-      return { settings: ctx.settings.set(patch) };
-    } catch (error) {
-      if (error instanceof SettingsPatchError) throw invalidParams(error.message);
-      if (error instanceof SettingsNewerError)
-        throw rpcError(ERROR_CODES.InvalidRequest, error.message, {
-          reason: 'newer',
-          version: error.version,
-        });
-      throw error;
-    }
-  });
-
-  register('config/get', () => ({ config: ctx.config.get() }));
-  register('config/refresh', () => ctx.config.refresh());
-  register('config/dismissBanner', (params) => ({
-    config: ctx.config.dismissBanner(parseParams('config/dismissBanner', S.banner, params).id),
-  }));
-
-  register('account/get', () => ({ account: ctx.account.view() }));
-  register('account/signIn', (params) => {
-    parseParams('account/signIn', S.signIn, params);
-    return ctx.account.signIn();
-  });
-  register('account/signOut', () => ({ account: ctx.account.signOut() }));
-  register('account/refresh', () => ({ account: ctx.account.view() }));
-  // Sign-in goes through the bot only; refusing here (not "no such method") keeps the account screens on.
-  register('account/verifyEmail', () => {
-    throw rpcError(ERROR_CODES.FeatureLocked, 'Вход по почте этим движком не поддерживается');
-  });
+export function accountMethods(ctx: EngineContext) {
+  return {
+    'settings/get': () => ({ settings: ctx.settings.get() }),
+    'settings/set': (params) => {
+      const { patch } = parseParams('settings/set', S.set, params);
+      try {
+        return { settings: ctx.settings.set(patch) };
+      } catch (error) {
+        if (error instanceof SettingsPatchError) throw invalidParams(error.message);
+        if (error instanceof SettingsNewerError)
+          throw rpcError(ERROR_CODES.InvalidRequest, error.message, {
+            reason: 'newer',
+            version: error.version,
+          });
+        throw error;
+      }
+    },
+    'config/get': () => ({ config: ctx.config.get() }),
+    'config/refresh': () => ctx.config.refresh(),
+    'config/dismissBanner': (params) => ({
+      config: ctx.config.dismissBanner(parseParams('config/dismissBanner', S.banner, params).id),
+    }),
+    'account/get': () => ({ account: ctx.account.view() }),
+    'account/signIn': (params) => {
+      parseParams('account/signIn', S.signIn, params);
+      return ctx.account.signIn();
+    },
+    'account/signOut': () => ({ account: ctx.account.signOut() }),
+    'account/refresh': () => ({ account: ctx.account.view() }),
+    'account/verifyEmail': () => {
+      throw rpcError(ERROR_CODES.FeatureLocked, 'Вход по почте этим движком не поддерживается');
+    },
+  } satisfies MethodHandlers;
 }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type Register } from '../rpc';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../rpc';
 import { KeyRejection } from '../keys/keys-store';
 import type { EngineContext } from './context';
 
@@ -28,57 +28,56 @@ function keyRejected(error: unknown): never {
   throw error;
 }
 
-export function registerKeysMethods(ctx: EngineContext, register: Register): void {
-  register('keys/list', () => ({ providers: ctx.keys.list(ctx.locale()) }));
-  register('keys/set', (params) => {
-    const p = parseParams('keys/set', S.set, params);
-    let change;
-    try {
-      change = ctx.keys.set(p.provider, p.key, p.extra ?? {}, ctx.locale());
-    } catch (error) {
-      keyRejected(error);
-    }
-    ctx.notify('keys/changed', { ...change });
-    ctx.telemetry.record('key_saved', { provider: change.provider, outcome: change.outcome.kind });
-    return { provider: change.provider, outcome: change.outcome };
-  });
-  register('keys/remove', (params) => {
-    const p = parseParams('keys/remove', S.provider, params);
-    try {
-      ctx.keys.remove(p.provider, ctx.locale());
-    } catch (error) {
-      keyRejected(error);
-    }
-    ctx.notify('keys/changed', { provider: p.provider });
-    return {};
-  });
-  // No provider is connected by a browser sign-in here; the window then opens the key page.
-  register('keys/oauth', (params) => {
-    const p = parseParams('keys/oauth', S.provider, params);
-    throw invalidParams(
-      ctx.locale() === 'ru'
-        ? `Вход через браузер для «${p.provider}» не поддерживается`
-        : `No browser sign-in for "${p.provider}"`,
-    );
-  });
-
-  register('telemetry/recent', () => ctx.telemetry.recent());
-
-  register('feedback/preview', (params) => {
-    const p = parseParams('feedback/preview', S.feedback, params);
-    if (p.include.session) {
-      if (!p.sessionId) throw invalidParams('«feedback/preview»: sessionId нужен, когда приложена сессия');
-      ctx.sessions.get(p.sessionId);
-    }
-    return ctx.feedback.preview({ ...p, sessionId: p.include.session ? p.sessionId : undefined });
-  });
-  register('feedback/send', (params) => {
-    const { bundleId } = parseParams('feedback/send', S.send, params);
-    const sent = ctx.feedback.send(bundleId);
-    if (!sent)
-      throw invalidParams(`Отчёт ${bundleId} не найден: соберите его заново`, { reason: 'unknown_bundle' });
-    return sent;
-  });
+export function keysMethods(ctx: EngineContext) {
+  return {
+    'keys/list': () => ({ providers: ctx.keys.list(ctx.locale()) }),
+    'keys/set': (params) => {
+      const p = parseParams('keys/set', S.set, params);
+      let change;
+      try {
+        change = ctx.keys.set(p.provider, p.key, p.extra ?? {}, ctx.locale());
+      } catch (error) {
+        keyRejected(error);
+      }
+      ctx.notify('keys/changed', { ...change });
+      ctx.telemetry.record('key_saved', { provider: change.provider, outcome: change.outcome.kind });
+      return { provider: change.provider, outcome: change.outcome };
+    },
+    'keys/remove': (params) => {
+      const p = parseParams('keys/remove', S.provider, params);
+      try {
+        ctx.keys.remove(p.provider, ctx.locale());
+      } catch (error) {
+        keyRejected(error);
+      }
+      ctx.notify('keys/changed', { provider: p.provider });
+      return {};
+    },
+    'keys/oauth': (params) => {
+      const p = parseParams('keys/oauth', S.provider, params);
+      throw invalidParams(
+        ctx.locale() === 'ru'
+          ? `Вход через браузер для «${p.provider}» не поддерживается`
+          : `No browser sign-in for "${p.provider}"`,
+      );
+    },
+    'telemetry/recent': () => ctx.telemetry.recent(),
+    'feedback/preview': (params) => {
+      const p = parseParams('feedback/preview', S.feedback, params);
+      if (p.include.session) {
+        if (!p.sessionId) throw invalidParams('«feedback/preview»: sessionId нужен, когда приложена сессия');
+        ctx.sessions.get(p.sessionId);
+      }
+      return ctx.feedback.preview({ ...p, sessionId: p.include.session ? p.sessionId : undefined });
+    },
+    'feedback/send': (params) => {
+      const { bundleId } = parseParams('feedback/send', S.send, params);
+      const sent = ctx.feedback.send(bundleId);
+      if (!sent)
+        throw invalidParams(`Отчёт ${bundleId} не найден: соберите его заново`, { reason: 'unknown_bundle' });
+      return sent;
+    },
+  } satisfies MethodHandlers;
 }
 
 /** Facts about the system that a report carries; nothing that names the user. */

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../rpc';
 import { McpError, transportSchema } from '../mcp/mcp-manager';
 import type { EngineContext } from './context';
 
@@ -28,7 +28,7 @@ function mcpError(error: unknown): never {
   throw error;
 }
 
-export function registerMcpMethods(ctx: EngineContext, register: Register): void {
+export function mcpMethods(ctx: EngineContext) {
   const mcp = ctx.mcp;
   /** The project folder of a session on this computer; a session on an SSH server has only the user's servers. */
   const cwdOf = (id: string | undefined): string | undefined => {
@@ -39,49 +39,50 @@ export function registerMcpMethods(ctx: EngineContext, register: Register): void
   const changed = (id: string | undefined) => {
     if (id) ctx.notify('mcp/changed', { sessionId: id });
   };
-
-  register('mcp/list', (params) => {
-    const p = parseParams('mcp/list', S.list, params);
-    return mcp.list(p.sessionId, cwdOf(p.sessionId));
-  });
-  register('mcp/add', (params) => {
-    const p = parseParams('mcp/add', S.add, params);
-    try {
-      mcp.add(p.scope, p.name.trim(), p.transport, {
-        readOnlyTools: p.readOnlyTools,
-        env: p.env,
-        cwd: cwdOf(p.sessionId),
-      });
-    } catch (error) {
-      mcpError(error);
-    }
-    changed(p.sessionId);
-    return {};
-  });
-  register('mcp/remove', (params) => {
-    const p = parseParams('mcp/remove', S.remove, params);
-    try {
-      mcp.remove(p.scope, p.name, cwdOf(p.sessionId));
-    } catch (error) {
-      mcpError(error);
-    }
-    changed(p.sessionId);
-    return {};
-  });
-  register('mcp/approve', (params) => {
-    const p = parseParams('mcp/approve', S.named, params);
-    try {
-      mcp.approve(p.name, p.sessionId, cwdOf(p.sessionId));
-    } catch (error) {
-      mcpError(error);
-    }
-    changed(p.sessionId);
-    return {};
-  });
-  register('mcp/restart', async (params) => {
-    const p = parseParams('mcp/restart', S.named, params);
-    await mcp.restart(p.name, p.sessionId, cwdOf(p.sessionId)).catch(mcpError);
-    changed(p.sessionId);
-    return {};
-  });
+  return {
+    'mcp/list': (params) => {
+      const p = parseParams('mcp/list', S.list, params);
+      return mcp.list(p.sessionId, cwdOf(p.sessionId));
+    },
+    'mcp/add': (params) => {
+      const p = parseParams('mcp/add', S.add, params);
+      try {
+        mcp.add(p.scope, p.name.trim(), p.transport, {
+          readOnlyTools: p.readOnlyTools,
+          env: p.env,
+          cwd: cwdOf(p.sessionId),
+        });
+      } catch (error) {
+        mcpError(error);
+      }
+      changed(p.sessionId);
+      return {};
+    },
+    'mcp/remove': (params) => {
+      const p = parseParams('mcp/remove', S.remove, params);
+      try {
+        mcp.remove(p.scope, p.name, cwdOf(p.sessionId));
+      } catch (error) {
+        mcpError(error);
+      }
+      changed(p.sessionId);
+      return {};
+    },
+    'mcp/approve': (params) => {
+      const p = parseParams('mcp/approve', S.named, params);
+      try {
+        mcp.approve(p.name, p.sessionId, cwdOf(p.sessionId));
+      } catch (error) {
+        mcpError(error);
+      }
+      changed(p.sessionId);
+      return {};
+    },
+    'mcp/restart': async (params) => {
+      const p = parseParams('mcp/restart', S.named, params);
+      await mcp.restart(p.name, p.sessionId, cwdOf(p.sessionId)).catch(mcpError);
+      changed(p.sessionId);
+      return {};
+    },
+  } satisfies MethodHandlers;
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../rpc';
 import {
   MemoryError,
   projectKeyOf,
@@ -77,7 +77,7 @@ export function rememberFact(
   return written;
 }
 
-export function registerMemoryMethods(ctx: EngineContext, register: Register): void {
+export function memoryMethods(ctx: EngineContext) {
   const memory = ctx.memory;
   const fileOf = (p: { scope: 'global' } | { scope: 'project'; sessionId: string }) =>
     p.scope === 'global' ? memory.globalPath() : needProject(ctx, memory, p.sessionId).file;
@@ -94,35 +94,33 @@ export function registerMemoryMethods(ctx: EngineContext, register: Register): v
         return memoryError(error);
       }
     };
-
-  register('memory/list', (params) => {
-    const p = parseParams('memory/list', S.list, params);
-    const project = p.sessionId ? projectOf(ctx, memory, p.sessionId) : undefined;
-    const seenAt = ctx.settings.get().memorySeenAt ?? 0;
-    const global = memory.read(memory.globalPath(), 'global').facts.map((f) => ({
-      ...f,
-      ...(f.at > seenAt ? { unseen: true } : {}),
-    }));
-    const others = memory.projects().filter((o) => o.key !== project?.key);
-    const elsewhere = new Set(others.flatMap((o) => o.file.facts.map((f) => sameText(f.text))));
-    const facts = project ? memory.read(project.file, project.name, project.cwd).facts : [];
-    return {
-      global,
-      project: facts.map((f) => (elsewhere.has(sameText(f.text)) ? { ...f, suggestGlobal: true } : f)),
-      others: others.map((o) => ({ key: o.key, name: o.file.name, count: o.file.facts.length })),
-      paths: project
-        ? { global: memory.globalPath(), project: project.file }
-        : { global: memory.globalPath() },
-      ...(project ? { projectName: project.name } : {}),
-    };
-  });
-  register('memory/seen', () => {
-    ctx.settings.set({ memorySeenAt: ctx.options.now() });
-    return {};
-  });
-  register(
-    'memory/add',
-    guarded((params) => {
+  return {
+    'memory/list': (params) => {
+      const p = parseParams('memory/list', S.list, params);
+      const project = p.sessionId ? projectOf(ctx, memory, p.sessionId) : undefined;
+      const seenAt = ctx.settings.get().memorySeenAt ?? 0;
+      const global = memory.read(memory.globalPath(), 'global').facts.map((f) => ({
+        ...f,
+        ...(f.at > seenAt ? { unseen: true } : {}),
+      }));
+      const others = memory.projects().filter((o) => o.key !== project?.key);
+      const elsewhere = new Set(others.flatMap((o) => o.file.facts.map((f) => sameText(f.text))));
+      const facts = project ? memory.read(project.file, project.name, project.cwd).facts : [];
+      return {
+        global,
+        project: facts.map((f) => (elsewhere.has(sameText(f.text)) ? { ...f, suggestGlobal: true } : f)),
+        others: others.map((o) => ({ key: o.key, name: o.file.name, count: o.file.facts.length })),
+        paths: project
+          ? { global: memory.globalPath(), project: project.file }
+          : { global: memory.globalPath() },
+        ...(project ? { projectName: project.name } : {}),
+      };
+    },
+    'memory/seen': () => {
+      ctx.settings.set({ memorySeenAt: ctx.options.now() });
+      return {};
+    },
+    'memory/add': guarded((params) => {
       const p = parseParams('memory/add', S.add, params);
       const { fact } =
         p.scope === 'global'
@@ -134,28 +132,19 @@ export function registerMemoryMethods(ctx: EngineContext, register: Register): v
       changed(p);
       return { fact };
     }),
-  );
-  register(
-    'memory/edit',
-    guarded((params) => {
+    'memory/edit': guarded((params) => {
       const p = parseParams('memory/edit', S.edit, params);
       const fact = memory.edit(fileOf(p), p.id, p.text);
       changed(p);
       return { fact };
     }),
-  );
-  register(
-    'memory/forget',
-    guarded((params) => {
+    'memory/forget': guarded((params) => {
       const p = parseParams('memory/forget', S.forget, params);
       memory.forget(fileOf(p), p.id);
       changed(p);
       return {};
     }),
-  );
-  register(
-    'memory/promote',
-    guarded((params) => {
+    'memory/promote': guarded((params) => {
       const p = parseParams('memory/promote', S.promote, params);
       const project = needProject(ctx, memory, p.sessionId);
       const fact = memory.forget(project.file, p.id);
@@ -164,24 +153,24 @@ export function registerMemoryMethods(ctx: EngineContext, register: Register): v
       ctx.notify('memory/changed', { scope: 'global' });
       return { fact: shared };
     }),
-  );
-  register('memory/clear', (params) => {
-    const p = parseParams('memory/clear', S.clear, params);
-    if (p.scope === 'global') {
-      memory.clear(memory.globalPath());
-      ctx.notify('memory/changed', { scope: 'global' });
-    } else if ('sessionId' in p) {
-      const project = needProject(ctx, memory, p.sessionId);
-      memory.clear(project.file);
-      ctx.notify('memory/changed', { scope: 'project', cwd: project.cwd });
-    } else {
-      const found = memory.projects().find((o) => o.key === p.projectKey);
-      memory.clear(memory.projectPath(p.projectKey));
-      ctx.notify(
-        'memory/changed',
-        found?.file.cwd ? { scope: 'project', cwd: found.file.cwd } : { scope: 'project' },
-      );
-    }
-    return {};
-  });
+    'memory/clear': (params) => {
+      const p = parseParams('memory/clear', S.clear, params);
+      if (p.scope === 'global') {
+        memory.clear(memory.globalPath());
+        ctx.notify('memory/changed', { scope: 'global' });
+      } else if ('sessionId' in p) {
+        const project = needProject(ctx, memory, p.sessionId);
+        memory.clear(project.file);
+        ctx.notify('memory/changed', { scope: 'project', cwd: project.cwd });
+      } else {
+        const found = memory.projects().find((o) => o.key === p.projectKey);
+        memory.clear(memory.projectPath(p.projectKey));
+        ctx.notify(
+          'memory/changed',
+          found?.file.cwd ? { scope: 'project', cwd: found.file.cwd } : { scope: 'project' },
+        );
+      }
+      return {};
+    },
+  } satisfies MethodHandlers;
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../rpc';
 import { ServerError, serverSchema } from '../servers/servers-store';
 import type { EngineContext } from './context';
 
@@ -23,32 +23,28 @@ async function refusal<T>(fn: () => T | Promise<T>): Promise<T> {
   }
 }
 
-export function registerServerMethods(ctx: EngineContext, register: Register): void {
+export function serverMethods(ctx: EngineContext) {
   const servers = ctx.servers;
-  register('servers/list', () => ({ servers: servers.list() }));
-  register('servers/save', (params) => ({
-    servers: servers.save(parseParams('servers/save', S.save, params).server),
-  }));
-  register('servers/remove', (params) =>
-    refusal(() => ({ servers: servers.remove(parseParams('servers/remove', S.id, params).id) })),
-  );
-  register('servers/test', (params) =>
-    refusal(() => servers.test(parseParams('servers/test', S.id, params).id)),
-  );
-  register('servers/hostKey', (params) =>
-    refusal(() => servers.hostKey(parseParams('servers/hostKey', S.id, params).id)),
-  );
-  register('servers/trust', (params) =>
-    refusal(() => {
-      const p = parseParams('servers/trust', S.trust, params);
-      servers.trust(p.id, p.sha256);
-      return {};
+  return {
+    'servers/list': () => ({ servers: servers.list() }),
+    'servers/save': (params) => ({
+      servers: servers.save(parseParams('servers/save', S.save, params).server),
     }),
-  );
-  register('servers/listDirs', (params) =>
-    refusal(() => {
-      const p = parseParams('servers/listDirs', S.dirs, params);
-      return servers.listDirs(p.id, p.path);
-    }),
-  );
+    'servers/remove': (params) =>
+      refusal(() => ({ servers: servers.remove(parseParams('servers/remove', S.id, params).id) })),
+    'servers/test': (params) => refusal(() => servers.test(parseParams('servers/test', S.id, params).id)),
+    'servers/hostKey': (params) =>
+      refusal(() => servers.hostKey(parseParams('servers/hostKey', S.id, params).id)),
+    'servers/trust': (params) =>
+      refusal(() => {
+        const p = parseParams('servers/trust', S.trust, params);
+        servers.trust(p.id, p.sha256);
+        return {};
+      }),
+    'servers/listDirs': (params) =>
+      refusal(() => {
+        const p = parseParams('servers/listDirs', S.dirs, params);
+        return servers.listDirs(p.id, p.path);
+      }),
+  } satisfies MethodHandlers;
 }

@@ -1,6 +1,6 @@
 import type { Subscription } from '../../../src/shared/protocol';
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type Register } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../rpc';
 import { ServiceError, servicePatch } from '../services/services-store';
 import { SubscriptionError } from '../subscriptions/subscriptions-store';
 import { usageSummary } from '../usage/usage';
@@ -27,99 +27,92 @@ function refusal<T>(fn: () => T): T {
   }
 }
 
-export function registerServiceMethods(ctx: EngineContext, register: Register): void {
+export function serviceMethods(ctx: EngineContext) {
   const { services, subscriptions } = ctx;
   const servicesChanged = (serviceId?: string) =>
     ctx.notify('services/changed', serviceId ? { id: serviceId } : {});
 
-  register('services/list', () => ({ services: services.list() }));
-  register('services/get', (params) =>
-    refusal(() => ({ service: services.get(parseParams('services/get', S.id, params).id) })),
-  );
-  register('services/set', (params) =>
-    refusal(() => {
-      const service = services.set(
-        parseParams('services/set', servicePatch satisfies ParamsSchema<'services/set'>, params),
-      );
-      servicesChanged(service.id as string);
-      return { service };
-    }),
-  );
-  register('services/remove', (params) =>
-    refusal(() => {
-      const p = parseParams('services/remove', S.id, params);
-      services.remove(p.id);
-      servicesChanged(p.id);
-      return { services: services.list() };
-    }),
-  );
-  register('services/noteRemove', (params) =>
-    refusal(() => {
-      const p = parseParams('services/noteRemove', S.note, params);
-      const service = services.removeNote(p.id, p.noteId);
-      servicesChanged(p.id);
-      return { service };
-    }),
-  );
-  register('services/check', async (params) => {
-    const p = parseParams('services/check', S.id, params);
-    return { check: await refusal(() => services.check(p.id)) };
-  });
-
   const subscriptionChanged = (subscriptionId: string) =>
     ctx.notify('subscriptions/changed', { id: subscriptionId });
-  const one = (
-    method: 'subscriptions/check' | 'subscriptions/login' | 'subscriptions/login/cancel',
-    schema: typeof S.id,
-    run: (p: z.infer<typeof S.id>) => Subscription,
-  ) =>
-    register(method, (params) =>
+  const one =
+    (
+      method: 'subscriptions/check' | 'subscriptions/login' | 'subscriptions/login/cancel',
+      schema: typeof S.id,
+      run: (p: z.infer<typeof S.id>) => Subscription,
+    ) =>
+    (params: unknown) =>
       refusal(() => {
         const p = parseParams(method, schema, params);
         const subscription = run(p);
         subscriptionChanged(p.id);
         return { subscription };
+      });
+  return {
+    'services/list': () => ({ services: services.list() }),
+    'services/get': (params) =>
+      refusal(() => ({ service: services.get(parseParams('services/get', S.id, params).id) })),
+    'services/set': (params) =>
+      refusal(() => {
+        const service = services.set(
+          parseParams('services/set', servicePatch satisfies ParamsSchema<'services/set'>, params),
+        );
+        servicesChanged(service.id as string);
+        return { service };
       }),
-    );
-  register('subscriptions/list', () => ({ subscriptions: subscriptions.list() }));
-  one('subscriptions/check', S.id, (p) => subscriptions.check(p.id));
-  one('subscriptions/login', S.id, (p) => subscriptions.login(p.id));
-  one('subscriptions/login/cancel', S.id, (p) => subscriptions.cancelLogin(p.id));
-  register('subscriptions/test', (params) =>
-    refusal(() => subscriptions.test(parseParams('subscriptions/test', S.id, params).id)),
-  );
-  register('subscriptions/set', (params) =>
-    refusal(() => {
-      const p = parseParams('subscriptions/set', S.enabled, params);
-      const subscription = subscriptions.setEnabled(p.id, p.enabled);
-      subscriptionChanged(p.id);
-      return { subscription };
-    }),
-  );
-  register('subscriptions/main', (params) =>
-    refusal(() => {
-      const p = parseParams('subscriptions/main', S.main, params);
-      const list = subscriptions.setMain(p.id);
-      for (const s of list) subscriptionChanged(s.id as string);
-      return { subscriptions: list };
-    }),
-  );
-  register('subscriptions/mode', (params) =>
-    refusal(() => {
-      const p = parseParams('subscriptions/mode', S.mode, params);
-      const subscription = subscriptions.setMode(p.id, p.mode);
-      subscriptionChanged(p.id);
-      return { subscription };
-    }),
-  );
-  register('subscriptions/key', (params) =>
-    refusal(() => {
-      const p = parseParams('subscriptions/key', S.key, params);
-      const subscription = subscriptions.setKey(p.id, p.key);
-      subscriptionChanged(p.id);
-      return { subscription };
-    }),
-  );
-
-  register('usage/summary', () => usageSummary(ctx.sessions.list(), ctx.options.model, ctx.options.now()));
+    'services/remove': (params) =>
+      refusal(() => {
+        const p = parseParams('services/remove', S.id, params);
+        services.remove(p.id);
+        servicesChanged(p.id);
+        return { services: services.list() };
+      }),
+    'services/noteRemove': (params) =>
+      refusal(() => {
+        const p = parseParams('services/noteRemove', S.note, params);
+        const service = services.removeNote(p.id, p.noteId);
+        servicesChanged(p.id);
+        return { service };
+      }),
+    'services/check': async (params) => {
+      const p = parseParams('services/check', S.id, params);
+      return { check: await refusal(() => services.check(p.id)) };
+    },
+    'subscriptions/list': () => ({ subscriptions: subscriptions.list() }),
+    'subscriptions/check': one('subscriptions/check', S.id, (p) => subscriptions.check(p.id)),
+    'subscriptions/login': one('subscriptions/login', S.id, (p) => subscriptions.login(p.id)),
+    'subscriptions/login/cancel': one('subscriptions/login/cancel', S.id, (p) =>
+      subscriptions.cancelLogin(p.id),
+    ),
+    'subscriptions/test': (params) =>
+      refusal(() => subscriptions.test(parseParams('subscriptions/test', S.id, params).id)),
+    'subscriptions/set': (params) =>
+      refusal(() => {
+        const p = parseParams('subscriptions/set', S.enabled, params);
+        const subscription = subscriptions.setEnabled(p.id, p.enabled);
+        subscriptionChanged(p.id);
+        return { subscription };
+      }),
+    'subscriptions/main': (params) =>
+      refusal(() => {
+        const p = parseParams('subscriptions/main', S.main, params);
+        const list = subscriptions.setMain(p.id);
+        for (const s of list) subscriptionChanged(s.id as string);
+        return { subscriptions: list };
+      }),
+    'subscriptions/mode': (params) =>
+      refusal(() => {
+        const p = parseParams('subscriptions/mode', S.mode, params);
+        const subscription = subscriptions.setMode(p.id, p.mode);
+        subscriptionChanged(p.id);
+        return { subscription };
+      }),
+    'subscriptions/key': (params) =>
+      refusal(() => {
+        const p = parseParams('subscriptions/key', S.key, params);
+        const subscription = subscriptions.setKey(p.id, p.key);
+        subscriptionChanged(p.id);
+        return { subscription };
+      }),
+    'usage/summary': () => usageSummary(ctx.sessions.list(), ctx.options.model, ctx.options.now()),
+  } satisfies MethodHandlers;
 }

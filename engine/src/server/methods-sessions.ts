@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type Register } from '../rpc';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../rpc';
 import { CONTEXT_WINDOW, SOFT_LIMIT } from '../sessions/records';
 import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
@@ -54,141 +54,128 @@ const S = {
   steer: z.object({ sessionId, text: z.string().trim().min(1) }) satisfies ParamsSchema<'session/steer'>,
 };
 
-export function registerSessionMethods(ctx: EngineContext, register: Register): void {
+export function sessionMethods(ctx: EngineContext) {
   const { sessions } = ctx;
-
-  register('sessions/list', () => ({ sessions: sessions.list().map((s) => s.summary()) }));
-
-  register('session/create', async (params) => {
-    const p = parseParams('session/create', S.create, params);
-    const pause = ctx.options.createDelayMs ?? 0;
-    if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
-    const chosen = p.mode ?? ctx.settings.get().defaultMode ?? ctx.options.mode;
-    if ('server' in p) {
-      if (!p.server.cwd.startsWith('/')) throw invalidParams('Папка на сервере должна быть абсолютным путём');
-      ctx.servers.rememberCwd(p.server.id, p.server.cwd);
-      return { session: sessions.create({ cwd: p.server.cwd, mode: chosen, server: p.server }).info() };
-    }
-    if (!path.isAbsolute(p.cwd)) throw invalidParams('Папка сессии должна быть абсолютным путём');
-    let isFolder: boolean;
-    try {
-      isFolder = statSync(p.cwd).isDirectory();
-    } catch {
-      isFolder = false;
-    }
-    if (!isFolder) throw invalidParams(`Папка не найдена: ${p.cwd}`);
-    return { session: sessions.create({ cwd: path.resolve(p.cwd), mode: chosen }).info() };
-  });
-
-  register('session/open', (params) => {
-    const session = sessions.get(parseParams('session/open', S.id, params).sessionId);
-    return { session: session.info(), seq: session.record.seq, transcript: session.record.inputs };
-  });
-
-  register('session/close', (params) => {
-    sessions.get(parseParams('session/close', S.id, params).sessionId);
-    return {};
-  });
-
-  register('session/rename', (params) => {
-    const p = parseParams('session/rename', S.rename, params);
-    const session = sessions.get(p.sessionId);
-    const title = p.title.replace(/\s+/g, ' ').trim();
-    if (title === '' || title.length > 200) throw invalidParams('Название должно быть от 1 до 200 символов');
-    session.meta.title = title;
-    session.meta.titled = true;
-    session.touch();
-    session.setState({ title, updatedAt: session.meta.updatedAt });
-    ctx.notify('sessions/changed', {});
-    return { session: session.info() };
-  });
-
-  register('session/move', (params) => {
-    const p = parseParams('session/move', S.move, params);
-    const session = sessions.get(p.sessionId);
-    session.meta.origin = p.origin;
-    session.touch();
-    ctx.notify('sessions/changed', {});
-    return { session: session.info() };
-  });
-
-  register('session/delete', (params) => {
-    const { sessionId: id } = parseParams('session/delete', S.id, params);
-    sessions.get(id);
-    ctx.agents.forget(id);
-    sessions.remove(id);
-    ctx.checkpoints.prune(id);
-    return {};
-  });
-
-  register('session/setMode', (params) => {
-    const p = parseParams('session/setMode', S.setMode, params);
-    const session = sessions.get(p.sessionId);
-    session.meta.mode = p.mode;
-    session.touch();
-    session.setState({ mode: p.mode });
-    return {};
-  });
-
-  register('session/setSkills', (params) => {
-    const p = parseParams('session/setSkills', S.setSkills, params);
-    const session = sessions.get(p.sessionId);
-    const cwd = session.meta.server ? undefined : session.meta.cwd;
-    // A skill from outside the user's hands reaches the model only in the version they approved.
-    for (const name of new Set(p.skills)) {
-      const status = ctx.skills.statusOf(name, cwd);
-      if (status && status !== 'ok')
-        throw rpcError(ERROR_CODES.SkillNeedsApproval, `Навык «${name}» нужно сначала одобрить`, {
-          name,
-          status,
-        });
-    }
-    session.meta.skills = [...new Set(p.skills)];
-    session.touch();
-    session.setState({ skills: session.meta.skills, routing: session.routing() });
-    return { skills: session.meta.skills };
-  });
-
-  register('session/prompt', (params) => {
-    const p = parseParams('session/prompt', S.prompt, params);
-    return runPrompt(ctx, sessions.get(p.sessionId), { text: p.text, images: p.images, files: p.files });
-  });
-
-  register('session/shell', (params) => {
-    const p = parseParams('session/shell', S.shell, params);
-    return runShell(ctx, sessions.get(p.sessionId), p.command.trim());
-  });
-
-  register('session/steer', (params) => {
-    const p = parseParams('session/steer', S.steer, params);
-    return steer(sessions.get(p.sessionId), p.text.trim());
-  });
-
-  register('session/interrupt', (params) =>
-    interrupt(ctx, sessions.get(parseParams('session/interrupt', S.id, params).sessionId)),
-  );
-
-  register('session/compact', (params) =>
-    compact(ctx, sessions.get(parseParams('session/compact', S.id, params).sessionId)),
-  );
-
-  register('session/context', (params) => {
-    const session = sessions.get(parseParams('session/context', S.id, params).sessionId);
-    const facts = [
-      ...ctx.memory.read(ctx.memory.globalPath(), 'global').facts,
-      ...(session.meta.server
-        ? []
-        : ctx.memory.read(ctx.memory.projectPath(projectKeyOf(session.meta.cwd)), '').facts),
-    ];
-    return {
-      parts: {
-        ...session.contextParts(),
-        memory: Math.ceil(facts.reduce((n, f) => n + f.text.length + 4, 0) / 4),
-        mcpTools: ctx.mcp.toolTokens(session.id),
-      },
-      window: CONTEXT_WINDOW,
-      compacted: session.meta.compactions > 0,
-      softLimit: SOFT_LIMIT,
-    };
-  });
+  return {
+    'sessions/list': () => ({ sessions: sessions.list().map((s) => s.summary()) }),
+    'session/create': async (params) => {
+      const p = parseParams('session/create', S.create, params);
+      const pause = ctx.options.createDelayMs ?? 0;
+      if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+      const chosen = p.mode ?? ctx.settings.get().defaultMode ?? ctx.options.mode;
+      if ('server' in p) {
+        if (!p.server.cwd.startsWith('/'))
+          throw invalidParams('Папка на сервере должна быть абсолютным путём');
+        ctx.servers.rememberCwd(p.server.id, p.server.cwd);
+        return { session: sessions.create({ cwd: p.server.cwd, mode: chosen, server: p.server }).info() };
+      }
+      if (!path.isAbsolute(p.cwd)) throw invalidParams('Папка сессии должна быть абсолютным путём');
+      let isFolder: boolean;
+      try {
+        isFolder = statSync(p.cwd).isDirectory();
+      } catch {
+        isFolder = false;
+      }
+      if (!isFolder) throw invalidParams(`Папка не найдена: ${p.cwd}`);
+      return { session: sessions.create({ cwd: path.resolve(p.cwd), mode: chosen }).info() };
+    },
+    'session/open': (params) => {
+      const session = sessions.get(parseParams('session/open', S.id, params).sessionId);
+      return { session: session.info(), seq: session.record.seq, transcript: session.record.inputs };
+    },
+    'session/close': (params) => {
+      sessions.get(parseParams('session/close', S.id, params).sessionId);
+      return {};
+    },
+    'session/rename': (params) => {
+      const p = parseParams('session/rename', S.rename, params);
+      const session = sessions.get(p.sessionId);
+      const title = p.title.replace(/\s+/g, ' ').trim();
+      if (title === '' || title.length > 200)
+        throw invalidParams('Название должно быть от 1 до 200 символов');
+      session.meta.title = title;
+      session.meta.titled = true;
+      session.touch();
+      session.setState({ title, updatedAt: session.meta.updatedAt });
+      ctx.notify('sessions/changed', {});
+      return { session: session.info() };
+    },
+    'session/move': (params) => {
+      const p = parseParams('session/move', S.move, params);
+      const session = sessions.get(p.sessionId);
+      session.meta.origin = p.origin;
+      session.touch();
+      ctx.notify('sessions/changed', {});
+      return { session: session.info() };
+    },
+    'session/delete': (params) => {
+      const { sessionId: id } = parseParams('session/delete', S.id, params);
+      sessions.get(id);
+      ctx.agents.forget(id);
+      sessions.remove(id);
+      ctx.checkpoints.prune(id);
+      return {};
+    },
+    'session/setMode': (params) => {
+      const p = parseParams('session/setMode', S.setMode, params);
+      const session = sessions.get(p.sessionId);
+      session.meta.mode = p.mode;
+      session.touch();
+      session.setState({ mode: p.mode });
+      return {};
+    },
+    'session/setSkills': (params) => {
+      const p = parseParams('session/setSkills', S.setSkills, params);
+      const session = sessions.get(p.sessionId);
+      const cwd = session.meta.server ? undefined : session.meta.cwd;
+      // A skill from outside the user's hands reaches the model only in the version they approved.
+      for (const name of new Set(p.skills)) {
+        const status = ctx.skills.statusOf(name, cwd);
+        if (status && status !== 'ok')
+          throw rpcError(ERROR_CODES.SkillNeedsApproval, `Навык «${name}» нужно сначала одобрить`, {
+            name,
+            status,
+          });
+      }
+      session.meta.skills = [...new Set(p.skills)];
+      session.touch();
+      session.setState({ skills: session.meta.skills, routing: session.routing() });
+      return { skills: session.meta.skills };
+    },
+    'session/prompt': (params) => {
+      const p = parseParams('session/prompt', S.prompt, params);
+      return runPrompt(ctx, sessions.get(p.sessionId), { text: p.text, images: p.images, files: p.files });
+    },
+    'session/shell': (params) => {
+      const p = parseParams('session/shell', S.shell, params);
+      return runShell(ctx, sessions.get(p.sessionId), p.command.trim());
+    },
+    'session/steer': (params) => {
+      const p = parseParams('session/steer', S.steer, params);
+      return steer(sessions.get(p.sessionId), p.text.trim());
+    },
+    'session/interrupt': (params) =>
+      interrupt(ctx, sessions.get(parseParams('session/interrupt', S.id, params).sessionId)),
+    'session/compact': (params) =>
+      compact(ctx, sessions.get(parseParams('session/compact', S.id, params).sessionId)),
+    'session/context': (params) => {
+      const session = sessions.get(parseParams('session/context', S.id, params).sessionId);
+      const facts = [
+        ...ctx.memory.read(ctx.memory.globalPath(), 'global').facts,
+        ...(session.meta.server
+          ? []
+          : ctx.memory.read(ctx.memory.projectPath(projectKeyOf(session.meta.cwd)), '').facts),
+      ];
+      return {
+        parts: {
+          ...session.contextParts(),
+          memory: Math.ceil(facts.reduce((n, f) => n + f.text.length + 4, 0) / 4),
+          mcpTools: ctx.mcp.toolTokens(session.id),
+        },
+        window: CONTEXT_WINDOW,
+        compacted: session.meta.compactions > 0,
+        softLimit: SOFT_LIMIT,
+      };
+    },
+  } satisfies MethodHandlers;
 }

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type Register } from '../rpc';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../rpc';
 import {
   fingerprintOf,
   lintSkill,
@@ -113,7 +113,7 @@ export function clusterKeyOf(prompt: string): string | undefined {
   return `c-${createHash('sha256').update(normal).digest('hex').slice(0, 12)}`;
 }
 
-export function registerSkillMethods(ctx: EngineContext, register: Register): void {
+export function skillMethods(ctx: EngineContext) {
   const skills: SkillsStore = ctx.skills;
   const changed = () => ctx.notify('skills/changed', {});
   const guard =
@@ -125,16 +125,11 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
         return skillError(error);
       }
     };
-
-  register(
-    'skills/list',
-    guard((params) => ({
+  return {
+    'skills/list': guard((params) => ({
       skills: skills.list(projectCwd(ctx, parseParams('skills/list', S.list, params).sessionId)),
     })),
-  );
-  register(
-    'skills/preview',
-    guard((params) => {
+    'skills/preview': guard((params) => {
       const p = parseParams('skills/preview', S.preview, params);
       return {
         preview:
@@ -143,41 +138,25 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
             : skills.preview({ name: p.name, projectCwd: projectCwd(ctx, p.sessionId) }),
       };
     }),
-  );
-  register(
-    'skills/approve',
-    guard((params) => {
+    'skills/approve': guard((params) => {
       const p = parseParams('skills/approve', S.approve, params);
       const skill = skills.approve(p.name, p.fingerprint, projectCwd(ctx, p.sessionId));
       changed();
       return { skill };
     }),
-  );
-  register(
-    'skills/install',
-    guard((params) => {
+    'skills/install': guard((params) => {
       const p = parseParams('skills/install', S.install, params);
       const skill = skills.install(p.source, p.fingerprint);
       changed();
       return { skill };
     }),
-  );
-  register(
-    'skills/update',
-    guard((params) => skills.update(parseParams('skills/update', S.name, params).name)),
-  );
-  register(
-    'skills/remove',
-    guard((params) => {
+    'skills/update': guard((params) => skills.update(parseParams('skills/update', S.name, params).name)),
+    'skills/remove': guard((params) => {
       skills.remove(parseParams('skills/remove', S.name, params).name);
       changed();
       return {};
     }),
-  );
-
-  register(
-    'skills/workshop',
-    guard((params) => {
+    'skills/workshop': guard((params) => {
       const p = parseParams('skills/workshop', S.workshop, params);
       const skillName = 'existing' in p ? p.existing : p.name;
       let message: string;
@@ -239,11 +218,7 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
       });
       return { dir, session: { id: session.id }, message };
     }),
-  );
-
-  register(
-    'skills/workshopDraft',
-    guard((params) => {
+    'skills/workshopDraft': guard((params) => {
       const p = parseParams('skills/workshopDraft', S.draft, params);
       ctx.sessions.get(p.sessionId);
       const workshop = skills.state.workshops[p.sessionId];
@@ -282,11 +257,7 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
         },
       };
     }),
-  );
-
-  register(
-    'skills/saveLocal',
-    guard((params) => {
+    'skills/saveLocal': guard((params) => {
       const p = parseParams('skills/saveLocal', S.save, params);
       ctx.sessions.get(p.sessionId);
       const workshop = skills.state.workshops[p.sessionId];
@@ -301,17 +272,16 @@ export function registerSkillMethods(ctx: EngineContext, register: Register): vo
       changed();
       return { skill };
     }),
-  );
-
-  register('skills/suggestDismiss', (params) => {
-    const p = parseParams('skills/suggestDismiss', S.dismiss, params);
-    const how = p.how ?? 'never';
-    skills.saveState({
-      ...skills.state,
-      dismissed: { ...skills.state.dismissed, [p.clusterKey]: { how, at: ctx.options.now() } },
-    });
-    return {};
-  });
+    'skills/suggestDismiss': (params) => {
+      const p = parseParams('skills/suggestDismiss', S.dismiss, params);
+      const how = p.how ?? 'never';
+      skills.saveState({
+        ...skills.state,
+        dismissed: { ...skills.state.dismissed, [p.clusterKey]: { how, at: ctx.options.now() } },
+      });
+      return {};
+    },
+  } satisfies MethodHandlers;
 }
 
 /**

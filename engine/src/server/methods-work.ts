@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, sessionBusy, type Register } from '../rpc';
+import { invalidParams, parseParams, rpcError, sessionBusy, type MethodHandlers } from '../rpc';
 import type { EngineContext } from './context';
 import { readAttachment } from './attachments';
 import { gitStatus } from './git';
@@ -23,105 +23,101 @@ const S = {
   attachment: z.object({ name: z.string().min(1), data: z.string() }),
 };
 
-export function registerWorkMethods(ctx: EngineContext, register: Register): void {
+export function workMethods(ctx: EngineContext) {
   const { sessions, jobs, agents, checkpoints } = ctx;
-
-  register('jobs/list', () => ({ jobs: jobs.list() }));
-  register('jobs/stop', (params) => {
-    const { jobId } = parseParams('jobs/stop', S.job, params);
-    if (!jobs.stop(jobId)) throw invalidParams(`Фоновая задача ${jobId} не найдена`);
-    return {};
-  });
-  register('jobs/output', (params) => {
-    const { jobId } = parseParams('jobs/output', S.job, params);
-    const output = jobs.output(jobId);
-    if (output === undefined) throw invalidParams(`Фоновая задача ${jobId} не найдена`);
-    return { output };
-  });
-
-  register('agents/list', (params) => {
-    const { sessionId: id } = parseParams('agents/list', S.session, params);
-    sessions.get(id);
-    return { agents: agents.list(id), maxParallel: ctx.settings.get().agentsMaxParallel ?? 3 };
-  });
-  register('agents/open', (params) => {
-    const p = parseParams('agents/open', S.agentOpen, params);
-    sessions.get(p.sessionId);
-    const page = agents.open(p.sessionId, p.id, p.since ?? 0);
-    if (!page) throw invalidParams(`Агент ${p.id} не найден`);
-    return page;
-  });
-  register('agents/cancel', (params) => {
-    const p = parseParams('agents/cancel', S.agent, params);
-    sessions.get(p.sessionId);
-    const agent = agents.cancel(p.sessionId, p.id);
-    if (!agent) throw invalidParams(`Агент ${p.id} не найден`);
-    return { agent };
-  });
 
   const unknownCheckpoint = (id: string) =>
     rpcError(ERROR_CODES.CheckpointUnavailable, `Контрольная точка ${id} не найдена`, { id });
-
-  register('checkpoints/list', (params) => {
-    const { sessionId: id } = parseParams('checkpoints/list', S.session, params);
-    sessions.get(id);
-    return checkpoints.list(id);
-  });
-  register('checkpoints/diff', (params) => {
-    const p = parseParams('checkpoints/diff', S.checkpoint, params);
-    sessions.get(p.sessionId);
-    const diff = checkpoints.diff(p.sessionId, p.id);
-    if (!diff) throw unknownCheckpoint(p.id);
-    return { diff };
-  });
-  register('checkpoints/restore', (params) => {
-    const p = parseParams('checkpoints/restore', S.restore, params);
-    const session = sessions.get(p.sessionId);
-    if (session.running) throw sessionBusy(session.id);
-    const cut = checkpoints.inputIndexOf(p.sessionId, p.id);
-    if (cut === undefined) throw unknownCheckpoint(p.id);
-    if (p.what !== 'conversation') {
-      checkpoints.restoreFiles({
-        sessionId: p.sessionId,
-        id: p.id,
-        keepUserFiles: p.keepUserFiles === true,
-        turn: session.meta.promptCount,
-        folder: session.meta.cwd,
+  return {
+    'jobs/list': () => ({ jobs: jobs.list() }),
+    'jobs/stop': (params) => {
+      const { jobId } = parseParams('jobs/stop', S.job, params);
+      if (!jobs.stop(jobId)) throw invalidParams(`Фоновая задача ${jobId} не найдена`);
+      return {};
+    },
+    'jobs/output': (params) => {
+      const { jobId } = parseParams('jobs/output', S.job, params);
+      const output = jobs.output(jobId);
+      if (output === undefined) throw invalidParams(`Фоновая задача ${jobId} не найдена`);
+      return { output };
+    },
+    'agents/list': (params) => {
+      const { sessionId: id } = parseParams('agents/list', S.session, params);
+      sessions.get(id);
+      return { agents: agents.list(id), maxParallel: ctx.settings.get().agentsMaxParallel ?? 3 };
+    },
+    'agents/open': (params) => {
+      const p = parseParams('agents/open', S.agentOpen, params);
+      sessions.get(p.sessionId);
+      const page = agents.open(p.sessionId, p.id, p.since ?? 0);
+      if (!page) throw invalidParams(`Агент ${p.id} не найден`);
+      return page;
+    },
+    'agents/cancel': (params) => {
+      const p = parseParams('agents/cancel', S.agent, params);
+      sessions.get(p.sessionId);
+      const agent = agents.cancel(p.sessionId, p.id);
+      if (!agent) throw invalidParams(`Агент ${p.id} не найден`);
+      return { agent };
+    },
+    'checkpoints/list': (params) => {
+      const { sessionId: id } = parseParams('checkpoints/list', S.session, params);
+      sessions.get(id);
+      return checkpoints.list(id);
+    },
+    'checkpoints/diff': (params) => {
+      const p = parseParams('checkpoints/diff', S.checkpoint, params);
+      sessions.get(p.sessionId);
+      const diff = checkpoints.diff(p.sessionId, p.id);
+      if (!diff) throw unknownCheckpoint(p.id);
+      return { diff };
+    },
+    'checkpoints/restore': (params) => {
+      const p = parseParams('checkpoints/restore', S.restore, params);
+      const session = sessions.get(p.sessionId);
+      if (session.running) throw sessionBusy(session.id);
+      const cut = checkpoints.inputIndexOf(p.sessionId, p.id);
+      if (cut === undefined) throw unknownCheckpoint(p.id);
+      if (p.what !== 'conversation') {
+        checkpoints.restoreFiles({
+          sessionId: p.sessionId,
+          id: p.id,
+          keepUserFiles: p.keepUserFiles === true,
+          turn: session.meta.promptCount,
+          folder: session.meta.cwd,
+        });
+        ctx.notify('checkpoints/changed', { sessionId: p.sessionId });
+      }
+      if (p.what === 'files') return { sessionId: p.sessionId };
+      // The conversation goes back in a new session, so the full history stays where it was.
+      const fork = sessions.create({
+        cwd: session.meta.cwd,
+        mode: session.meta.mode,
+        skills: [...session.meta.skills],
+        title: session.meta.title,
+        inputs: session.record.inputs.slice(0, cut),
+        ...(session.meta.server ? { server: session.meta.server } : {}),
       });
-      ctx.notify('checkpoints/changed', { sessionId: p.sessionId });
-    }
-    if (p.what === 'files') return { sessionId: p.sessionId };
-    // The conversation goes back in a new session, so the full history stays where it was.
-    const fork = sessions.create({
-      cwd: session.meta.cwd,
-      mode: session.meta.mode,
-      skills: [...session.meta.skills],
-      title: session.meta.title,
-      inputs: session.record.inputs.slice(0, cut),
-      ...(session.meta.server ? { server: session.meta.server } : {}),
-    });
-    checkpoints.copyTo(p.sessionId, fork.id, cut);
-    return { sessionId: fork.id };
-  });
-  register('checkpoints/prune', (params) => {
-    const { sessionId: id } = parseParams('checkpoints/prune', S.session, params);
-    sessions.get(id);
-    checkpoints.prune(id);
-    ctx.notify('checkpoints/changed', { sessionId: id });
-    return {};
-  });
-
-  register('git/status', async (params) => ({
-    status: await gitStatus(parseParams('git/status', S.git, params).cwd),
-  }));
-
-  register('attachments/read', (params) => {
-    const p = parseParams('attachments/read', S.attachment, params);
-    return { file: readAttachment(p.name, p.data) };
-  });
-
-  register('handoff/prepare', (params) => {
-    const session = sessions.get(parseParams('handoff/prepare', S.session, params).sessionId);
-    return prepareHandoff(ctx.options.home, session, ctx.options.now());
-  });
+      checkpoints.copyTo(p.sessionId, fork.id, cut);
+      return { sessionId: fork.id };
+    },
+    'checkpoints/prune': (params) => {
+      const { sessionId: id } = parseParams('checkpoints/prune', S.session, params);
+      sessions.get(id);
+      checkpoints.prune(id);
+      ctx.notify('checkpoints/changed', { sessionId: id });
+      return {};
+    },
+    'git/status': async (params) => ({
+      status: await gitStatus(parseParams('git/status', S.git, params).cwd),
+    }),
+    'attachments/read': (params) => {
+      const p = parseParams('attachments/read', S.attachment, params);
+      return { file: readAttachment(p.name, p.data) };
+    },
+    'handoff/prepare': (params) => {
+      const session = sessions.get(parseParams('handoff/prepare', S.session, params).sessionId);
+      return prepareHandoff(ctx.options.home, session, ctx.options.now());
+    },
+  } satisfies MethodHandlers;
 }

@@ -2,15 +2,30 @@
 // line must stay an error.
 import { expectTypeOf } from 'vitest';
 import { z } from 'zod';
-import type { ParamsOf } from '../../../src/shared/protocol';
-import { parseParams, type EnginePeer, type ParamsSchema, type Register } from '../rpc';
+import { ENGINE_METHODS, type EngineMethod, type ParamsOf } from '../../../src/shared/protocol';
+import {
+  parseParams,
+  type EnginePeer,
+  type HandlerTable,
+  type MethodHandlers,
+  type ParamsSchema,
+} from '../rpc';
 
-function engineSide(register: Register, peer: EnginePeer): void {
-  // @ts-expect-error an unknown method
-  register('session/opne', () => ({}));
-  // @ts-expect-error a result that is not the method's
-  register('session/steer', () => ({ status: 'sleeping' }));
-  register('session/steer', () => ({ status: 'queued' }));
+declare const whole: HandlerTable;
+
+function engineSide(peer: EnginePeer): void {
+  const part = {
+    'session/steer': () => ({ status: 'queued' as const }),
+    // @ts-expect-error a handler for a method the protocol does not have
+    'session/opne': () => ({}),
+  } satisfies MethodHandlers;
+  const wrongResult = {
+    // @ts-expect-error a result that is not the method's
+    'session/steer': () => ({ status: 'sleeping' }),
+  } satisfies MethodHandlers;
+  const { 'jobs/list': _left, ...withoutOne } = whole;
+  // @ts-expect-error a table that lacks the handler of one method
+  const missing: HandlerTable = withoutOne;
   // @ts-expect-error a schema whose output lacks a field of the params
   parseParams('session/rename', z.object({ sessionId: z.string() }), {});
   // @ts-expect-error a schema of another type
@@ -21,7 +36,7 @@ function engineSide(register: Register, peer: EnginePeer): void {
   peer.notify('session/secret', {});
   // @ts-expect-error a request of the host with wrong params
   void peer.request('preview/show', { sessionId: 'a', target: { kind: 'page' } });
-  void wrong;
+  void [part, wrongResult, missing, wrong, _left];
 }
 
 describe("the engine's handlers", () => {
@@ -30,5 +45,10 @@ describe("the engine's handlers", () => {
     expectTypeOf(parsed).toMatchTypeOf<ParamsOf<'jobs/stop'>>();
     expect(parsed).toEqual({ jobId: 'j1' });
     expectTypeOf(engineSide).toBeFunction();
+  });
+
+  it('are one per method of the protocol’s list', () => {
+    expectTypeOf<keyof HandlerTable>().toEqualTypeOf<EngineMethod>();
+    expect(new Set(ENGINE_METHODS).size).toBe(ENGINE_METHODS.length);
   });
 });

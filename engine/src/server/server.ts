@@ -3,26 +3,34 @@ import { ERROR_CODES } from '../../../src/shared/errors';
 import { SubAgents } from '../agent/sub-agents';
 import { CheckpointStore } from '../checkpoints/checkpoints';
 import { JobManager } from '../jobs/jobs';
-import { parseParams, rpcError, type EngineHandlers, type EnginePeer, type Register } from '../rpc';
+import { ENGINE_METHODS, RESERVED_METHODS, type EngineCapability } from '../../../src/shared/protocol';
+import {
+  parseParams,
+  rpcError,
+  type EngineHandlers,
+  type EnginePeer,
+  type HandlerTable,
+  type MethodHandler,
+} from '../rpc';
 import { SessionManager } from '../sessions/session-manager';
 import { SessionFiles } from '../sessions/session-store';
 import { SettingsStore } from '../../../src/shared/node/settings';
 import { AccountService } from './account';
 import { ConfigService } from './config';
 import type { EngineContext, EngineOptions } from './context';
-import { registerAccountMethods } from './methods-account';
-import { registerSessionMethods } from './methods-sessions';
-import { registerWorkMethods } from './methods-work';
-import { registerKeysMethods, reportMeta } from './methods-keys';
+import { accountMethods } from './methods-account';
+import { sessionMethods } from './methods-sessions';
+import { workMethods } from './methods-work';
+import { keysMethods, reportMeta } from './methods-keys';
 import { KeysStore } from '../keys/keys-store';
 import { MemoryStore } from '../memory/memory-store';
-import { registerMemoryMethods } from './methods-memory';
-import { registerServiceMethods } from './methods-services';
-import { registerSkillMethods, watchSuggestions } from './methods-skills';
+import { memoryMethods } from './methods-memory';
+import { serviceMethods } from './methods-services';
+import { skillMethods, watchSuggestions } from './methods-skills';
 import { SkillsStore } from '../skills/skills-store';
 import { McpManager } from '../mcp/mcp-manager';
-import { registerMcpMethods } from './methods-mcp';
-import { registerServerMethods } from './methods-servers';
+import { mcpMethods } from './methods-mcp';
+import { serverMethods } from './methods-servers';
 import { ServersStore } from '../servers/servers-store';
 import { writeFileAtomic } from '../store/json-files';
 import { ServicesStore } from '../services/services-store';
@@ -46,8 +54,8 @@ export interface Engine {
   dispose(): void;
 }
 
-function capabilitiesOf(options: EngineOptions): string[] {
-  const list = [
+function capabilitiesOf(options: EngineOptions): EngineCapability[] {
+  const list: EngineCapability[] = [
     'settings',
     'config',
     'account',
@@ -199,16 +207,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   const suggest = watchSuggestions(context);
 
   let initialized = false;
-  const register: Register = (method, handler) => {
-    const guarded = (params: unknown) => {
-      if (!initialized) throw rpcError(ERROR_CODES.NotInitialized, 'Движок ещё не инициализирован');
-      return handler(params);
-    };
-    // The same handler with the readiness check: its params and result are those of `method`.
-    peer.handle(method, guarded as EngineHandlers[typeof method]);
-  };
-
-  peer.handle('initialize', (params) => {
+  const initialize: MethodHandler<'initialize'> = (params) => {
     const p = parseParams('initialize', initializeParams, params);
     const clientMin = p.minProtocolVersion ?? p.protocolVersion;
     const ours =
@@ -241,7 +240,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       settings: settings.get(),
       shell,
     };
-  });
+  };
 
   let disposed = false;
   const dispose = (): void => {
@@ -257,23 +256,40 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     context.sessions.flush();
   };
 
-  peer.handle('shutdown', () => {
+  const shutdown: MethodHandler<'shutdown'> = () => {
     dispose();
     return {};
-  });
+  };
 
   settings.onChange((record) => {
     if (record.telemetry !== 'on') context.telemetry.clear();
     notify('settings/changed', { settings: record });
   });
-  registerSessionMethods(context, register);
-  registerWorkMethods(context, register);
-  registerAccountMethods(context, register);
-  registerKeysMethods(context, register);
-  registerMemoryMethods(context, register);
-  registerServiceMethods(context, register);
-  registerSkillMethods(context, register);
-  registerMcpMethods(context, register);
-  registerServerMethods(context, register);
+  // One handler for every method of the protocol: a missing or an extra one does not compile.
+  const handlers = {
+    initialize,
+    shutdown,
+    ...sessionMethods(context),
+    ...workMethods(context),
+    ...accountMethods(context),
+    ...keysMethods(context),
+    ...memoryMethods(context),
+    ...serviceMethods(context),
+    ...skillMethods(context),
+    ...mcpMethods(context),
+    ...serverMethods(context),
+  } satisfies HandlerTable;
+  const reserved: readonly string[] = RESERVED_METHODS;
+  for (const method of ENGINE_METHODS) {
+    const handler = handlers[method] as (params: unknown) => unknown;
+    const guarded = reserved.includes(method)
+      ? handler
+      : (params: unknown) => {
+          if (!initialized) throw rpcError(ERROR_CODES.NotInitialized, 'Движок ещё не инициализирован');
+          return handler(params);
+        };
+    // The method's own handler with the readiness check: its params and result are those of `method`.
+    peer.handle(method, guarded as EngineHandlers[typeof method]);
+  }
   return { context, dispose };
 }

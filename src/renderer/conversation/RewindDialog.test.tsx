@@ -8,7 +8,7 @@ afterEach(cleanup);
 
 const file = (path: string, over: object = {}) => ({
   path,
-  status: 'M',
+  status: 'M' as 'A' | 'M' | 'D',
   additions: 2,
   deletions: 1,
   ...over,

@@ -133,6 +133,12 @@ export function TranscriptItemBody({
           {item.cause === 'engine' ? t.engineStopped : t.interrupted}
         </p>
       );
+    case 'unreadable':
+      return (
+        <p className={styles.unreadable} data-record-type={item.recordType}>
+          {t.unreadable}
+        </p>
+      );
     default:
       return null;
   }

@@ -803,6 +803,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
     backHereFilesHint: 'Показывает, что изменилось в ваших файлах после этого сообщения, и возвращает их.',
     read: 'Прочитано',
     readHint: 'orvan получил это сообщение',
+    unreadable: 'Эту запись не удалось прочитать',
   },
   {
     interrupted: 'Interrupted · tell me what to do instead',
@@ -821,6 +822,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
     backHereFilesHint: 'Shows what changed in your files after this message and puts them back.',
     read: 'Read',
     readHint: 'orvan received this message',
+    unreadable: 'This record could not be read',
   },
   {
     de: {
@@ -841,6 +843,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
         'Zeigt, was sich nach dieser Nachricht in Ihren Dateien geändert hat, und stellt sie wieder her.',
       read: 'Gelesen',
       readHint: 'orvan hat diese Nachricht erhalten',
+      unreadable: 'Dieser Eintrag konnte nicht gelesen werden',
     },
     cs: {
       interrupted: 'Přerušeno · řekněte mi, co udělat jinak',
@@ -859,6 +862,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
       backHereFilesHint: 'Ukáže, co se po této zprávě změnilo ve vašich souborech, a vrátí je zpět.',
       read: 'Přečteno',
       readHint: 'orvan tuto zprávu přijal',
+      unreadable: 'Tento záznam se nepodařilo přečíst',
     },
     ar: {
       interrupted: 'توقف · أخبرني بما أفعله بدلًا من ذلك',
@@ -876,6 +880,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
       backHereFilesHint: 'يعرض ما تغيّر في ملفاتك بعد هذه الرسالة ويعيدها.',
       read: 'قُرئت',
       readHint: 'استلم orvan هذه الرسالة',
+      unreadable: 'تعذّرت قراءة هذا السجل',
     },
     zh: {
       interrupted: '已中断 · 告诉我改做什么',
@@ -893,6 +898,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
       backHereFilesHint: '显示此消息之后文件发生的变化，并将其恢复。',
       read: '已读',
       readHint: 'orvan 已收到此消息',
+      unreadable: '无法读取这条记录',
     },
   },
 );

@@ -22,7 +22,7 @@ async function opened(
 ) {
   const t = createTestStore();
   t.fake.api.getAppInfo = async () => ({ ...APP_INFO, ...options.info });
-  if (options.config !== undefined) t.fake.handle('config/get', { config: options.config });
+  if (options.config !== undefined) t.fake.handleRaw('config/get', { config: options.config });
   await act(() => t.start(options.engine ?? {}));
   act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'developer' }));
   render(<OverlayHost />, { wrapper: t.wrapper });

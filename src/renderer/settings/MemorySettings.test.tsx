@@ -90,7 +90,7 @@ async function section(
   const t = createTestStore();
   const memory = memoryEngine(seed);
   memory.engine.failSession = options.failSession ?? false;
-  for (const [method, handler] of Object.entries(memory.handlers)) t.fake.handle(method, handler);
+  for (const [method, handler] of Object.entries(memory.handlers)) t.fake.handleRaw(method, handler);
   t.fake.handle('settings/set', (p) => ({ settings: { installId: 'install-1', ...(p?.patch as object) } }));
   await t.start({
     capabilities: options.settings === false ? ['memory'] : ['memory', 'settings'],
@@ -411,7 +411,7 @@ describe('MemorySettings in the settings dialog', () => {
   async function dialog(highlight: string) {
     const t = createTestStore();
     const memory = memoryEngine({ global: [fact('g1', 'Uses pnpm'), fact('g2', 'Likes tea')] });
-    for (const [method, handler] of Object.entries(memory.handlers)) t.fake.handle(method, handler);
+    for (const [method, handler] of Object.entries(memory.handlers)) t.fake.handleRaw(method, handler);
     await t.start({ capabilities: ['memory', 'settings'] });
     t.stores.overlay.getState().show({ kind: 'settings', section: 'memory', highlight });
     render(<OverlayHost />, { wrapper: t.wrapper });

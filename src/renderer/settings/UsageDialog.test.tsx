@@ -67,7 +67,7 @@ async function opened(answer: unknown = SUMMARY) {
   const t = createTestStore();
   if (answer instanceof Error) t.fake.fail('usage/summary', -32601, answer.message);
   else if (answer === 'hold') t.fake.hold('usage/summary');
-  else t.fake.handle('usage/summary', answer);
+  else t.fake.handleRaw('usage/summary', answer);
   await act(() => t.start());
   act(() => t.stores.overlay.getState().show({ kind: 'usage' }));
   render(<OverlayHost />, { wrapper: t.wrapper });

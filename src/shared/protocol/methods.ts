@@ -92,7 +92,7 @@ export interface EngineMethods {
   'account/refresh': Method<Empty, { account: Account }>;
   'telemetry/recent': Method<
     Empty,
-    { enabled: boolean; events: Array<{ name: string; at: number; props: Open }> }
+    { enabled: boolean; events: Array<{ name: string; at: number; props: unknown }> }
   >;
   'feedback/preview': Method<
     {

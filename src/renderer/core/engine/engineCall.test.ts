@@ -27,9 +27,9 @@ describe('engineCall', () => {
   it('passes method and params, and resolves with the value, absent included', async () => {
     const fake = createFakeDesktopApi();
     fake.handle('session/close', undefined);
-    fake.handle('sessions/list', (params: unknown) => ({ echo: params }));
+    fake.handle('sessions/list', (params: unknown) => ({ sessions: [], echo: params }));
     await expect(engineCall(fake.api, 'session/close', { sessionId: 'a' })).resolves.toBeUndefined();
-    await expect(engineCall(fake.api, 'sessions/list', {})).resolves.toEqual({ echo: {} });
+    await expect(engineCall(fake.api, 'sessions/list', {})).resolves.toEqual({ sessions: [], echo: {} });
     await looseCall(fake.api, 'session/close');
     expect(fake.calls.filter((c) => c.member === 'request').map((c) => c.args)).toEqual([
       ['session/close', { sessionId: 'a' }],
@@ -57,7 +57,7 @@ describe('engineCall', () => {
     ['an OrvanError', new OrvanError(ERROR_CODES.SessionBusy, 'busy'), ERROR_CODES.SessionBusy, 'busy'],
   ])('turns a rejected invocation with %s into an OrvanError', async (_, value, code, message) => {
     const fake = createFakeDesktopApi();
-    fake.handle('x/y', () => {
+    fake.handleRaw('x/y', () => {
       throw new InvocationFailure(value);
     });
     const error = await failureOf(looseCall(fake.api, 'x/y'));

@@ -23,6 +23,22 @@ async function windowCalls(ctx: StoreContext): Promise<void> {
   void status;
 }
 
+function testStubs(): void {
+  const fake = createFakeDesktopApi();
+  // @ts-expect-error a stub of a method the protocol does not have
+  fake.handle('session/opne', {});
+  // @ts-expect-error a stub whose answer is not the method's result
+  fake.handle('session/steer', { status: 'sleeping' });
+  // @ts-expect-error a stub whose list is of the wrong type
+  fake.handle('sessions/list', { sessions: 'all' });
+  // @ts-expect-error a stub function whose answer is not the method's result
+  fake.handle('git/status', () => ({ status: { branch: 3 } }));
+  fake.handle('session/steer', { status: 'queued' });
+  fake.handle('sessions/list', () => ({ sessions: [] }));
+  // An answer of the wrong shape, on purpose, says so.
+  fake.handleRaw('sessions/list', { sessions: 'all' });
+}
+
 describe('engine calls in the window', () => {
   it('take params and result from the method', () => {
     expectTypeOf(engineCall<'sessions/list'>).returns.resolves.toEqualTypeOf<{
@@ -31,5 +47,6 @@ describe('engine calls in the window', () => {
     expectTypeOf<ParamsOf<'session/steer'>>().toEqualTypeOf<{ sessionId: string } & { text: string }>();
     expectTypeOf<ResultOf<'session/steer'>['status']>().toEqualTypeOf<'queued' | 'idle' | 'busy'>();
     expectTypeOf(windowCalls).toBeFunction();
+    expectTypeOf(testStubs).toBeFunction();
   });
 });

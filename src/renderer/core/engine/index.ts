@@ -8,3 +8,4 @@ export {
   isErrorCode,
   lacksCapability,
 } from './orvanError';
+export { checkedNotification, withCheckedNotifications } from './checkedNotifications';

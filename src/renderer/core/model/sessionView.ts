@@ -7,6 +7,7 @@ import {
   emptyTranscript,
   endTurnOnEngineLoss,
   foldInputs,
+  foldRecord,
   reduceSessionInput,
   replayTranscript,
 } from './transcript';
@@ -74,7 +75,7 @@ export function applyOpenedSession(
   let lastSeq = openSeq;
   for (const update of updates) {
     if (!isNewer(update.seq, lastSeq)) continue;
-    transcript = reduceSessionInput(transcript, update.input as SessionInput);
+    transcript = foldRecord(transcript, update.input, 'session/update');
     lastSeq = update.seq;
   }
   let info: SessionInfo = opened.session;
@@ -94,7 +95,7 @@ export function applyOpenedSession(
 /** One "session/update": folded in once, only when its seq is above every seq this view has taken. */
 export function applySessionUpdate(view: SessionViewState, update: SessionUpdate): ViewChange {
   if (!isNewer(update.seq, Math.max(view.openSeq, view.lastSeq))) return NO_CHANGE;
-  const transcript = reduceSessionInput(view.transcript, update.input as SessionInput);
+  const transcript = foldRecord(view.transcript, update.input, 'session/update');
   return { ...view, transcript, lastSeq: update.seq };
 }
 

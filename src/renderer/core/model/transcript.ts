@@ -2,6 +2,7 @@
  * The transcript as the window rebuilds it from a session's input stream. Pure functions over
  * immutable records: an input that changes nothing returns the very same transcript.
  */
+import { readSessionInput, unreadableLine } from '../../../shared/protocol';
 import { RowList } from './rowList';
 import type {
   AgentEvent,
@@ -309,20 +310,34 @@ export function reduceSessionInput(t: Transcript, input: SessionInput): Transcri
   }
 }
 
-/** Folds the inputs in, then ends a turn that is still running as aborted. */
-export function replayTranscript(
-  inputs: readonly SessionInput[],
-  start: Transcript = emptyTranscript(),
-): Transcript {
-  return abortRunningTurn(foldInputs(inputs, start));
+/**
+ * Folds one record as it came from the engine: a record of the wrong shape becomes a quiet
+ * "could not be read" row with one log line, and the records after it still fold.
+ */
+export function foldRecord(t: Transcript, raw: unknown, method: string): Transcript {
+  const reading = readSessionInput(raw);
+  if (reading.kind === 'ok') return reduceSessionInput(t, reading.input);
+  if (reading.kind === 'ignored') return t;
+  console.warn('orvan:', unreadableLine(method, `a ${reading.type} record`, reading.problem));
+  return appendItems(t, [{ kind: 'unreadable', recordType: reading.type }]);
 }
 
-/** Folds the inputs in and leaves the last turn as it stands. */
-export function foldInputs(
-  inputs: readonly SessionInput[],
+/** Folds a replay's records in, then ends a turn that is still running as aborted. */
+export function replayTranscript(
+  inputs: readonly unknown[],
   start: Transcript = emptyTranscript(),
+  method = 'session/open',
+): Transcript {
+  return abortRunningTurn(foldInputs(inputs, start, method));
+}
+
+/** Folds a replay's records in and leaves the last turn as it stands. */
+export function foldInputs(
+  inputs: readonly unknown[],
+  start: Transcript = emptyTranscript(),
+  method = 'session/open',
 ): Transcript {
   let t = start;
-  for (const input of inputs) t = reduceSessionInput(t, input);
+  for (const input of inputs) t = foldRecord(t, input, method);
   return t;
 }

@@ -77,6 +77,8 @@ export type TranscriptItem =
   | { id: string; kind: 'error'; text: string }
   /** `cause` "engine": the engine stopped mid-turn, not the user. */
   | { id: string; kind: 'interrupted'; cause?: 'engine' }
+  /** A record of the stream that did not have the shape of its type. */
+  | { id: string; kind: 'unreadable'; recordType: string }
   | { id: string; kind: 'checkpoint'; checkpointId: string; label: string; toolUseId?: string };
 
 export type TranscriptItemKind = TranscriptItem['kind'];

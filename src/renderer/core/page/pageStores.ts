@@ -3,6 +3,7 @@
  * store and the small stores beside it, wired to each other here and nowhere else.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
+import { withCheckedNotifications } from '../engine';
 import { createLayoutStore, type LayoutStore } from '../layout';
 import { safeStorage, type WindowStorage } from '../storage';
 import { createAppStore, type AppStoreApi, type FocusSource } from '../store';
@@ -63,7 +64,8 @@ export interface PageStoresOptions {
   focus?: FocusSource | null;
 }
 
-export function createPageStores(api: DesktopApi, options: PageStoresOptions = {}): PageStores {
+export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions = {}): PageStores {
+  const api = withCheckedNotifications(rawApi);
   const storage = safeStorage(options.storage);
   const now = options.clock ? () => options.clock!.now() : () => Date.now();
   const toasts = createToastStore();

@@ -256,7 +256,7 @@ describe('onboarding', () => {
     expect(t.fake.requestsOf('settings/set')).toEqual([{ patch: { onboarding: { step: 'consent' } } }]);
     expect(onboarding(t)).toMatchObject({ step: 'consent', busy: false });
     t.fake.release('settings/set');
-    t.fake.handle('settings/set', (params) => ({ settings: params?.patch }));
+    t.fake.handle('settings/set', (params) => ({ settings: params?.patch as Record<string, unknown> }));
     await t.state().saveOnboardingConsent(true, false);
     expect(t.fake.requestsOf('settings/set')[1]).toEqual({
       patch: { crashReports: 'on', telemetry: 'off', onboarding: { step: 'folder' } },

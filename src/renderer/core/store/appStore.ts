@@ -5,7 +5,7 @@
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { engineCall } from '../engine';
+import { engineCall, withCheckedNotifications } from '../engine';
 import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
@@ -57,7 +57,8 @@ export async function settle<T>(call: Promise<T>): Promise<Settled<T>> {
 
 /** Builds the store over a window API, or over a window API with its clock, timers, storage and sinks. */
 export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreApi {
-  const deps: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
+  const given: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
+  const deps: AppStoreDeps = { ...given, api: withCheckedNotifications(given.api) };
   const clock = deps.clock ?? systemClock;
   const timers = deps.timers ?? SYSTEM_TIMERS;
   const sinks: StoreSinks = {

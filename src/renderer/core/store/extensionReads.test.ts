@@ -42,7 +42,7 @@ describe.each([
     ['a malformed answer without a session', null, 'ok', 'bad', [{}], 'failed'],
   ] as const)('%s', async (_, session, withSession, without, calls, result) => {
     const t = createTestStore();
-    t.fake.handle(method, script(good, bad, withSession, without));
+    t.fake.handleRaw(method, script(good, bad, withSession, without));
     await t.start({ capabilities: ['memory', 'settings'] });
     expect(await read(t, session)).toEqual(result);
     expect(t.fake.requestsOf(method)).toEqual(calls);
@@ -52,7 +52,7 @@ describe.each([
 describe('skillsList', () => {
   it('leaves out entries without a name', async () => {
     const t = createTestStore();
-    t.fake.handle('skills/list', { skills: [{ name: 'kept' }, { title: 'nameless' }, null, { name: 7 }] });
+    t.fake.handleRaw('skills/list', { skills: [{ name: 'kept' }, { title: 'nameless' }, null, { name: 7 }] });
     await t.start();
     expect(await t.state().skillsList(null)).toEqual([{ name: 'kept' }]);
   });

@@ -100,7 +100,7 @@ describe('agents in the store', () => {
       { agent: agent('a1', 'running'), transcript: [], next: 2 },
       { agent: agent('a1', 'done'), transcript: [{ type: 'prompt', text: 'again', at: 2 }], next: 3 },
     ];
-    t.fake.handle('agents/open', () => pages.shift());
+    t.fake.handleRaw('agents/open', () => pages.shift());
     await t.state().openAgent('a1');
     expect(t.state().agentView).toMatchObject({ cursor: 5, loading: false });
     await t.state().refreshAgentView();
@@ -120,7 +120,7 @@ describe('agents in the store', () => {
       { agent: agent('a1', 'running'), transcript: [{ type: 'notice', level: 'info', text: 'n', at: 2 }] },
       { agent: agent('a1', 'running'), transcript: [], next: 'later' },
     ];
-    t.fake.handle('agents/open', () => pages.shift());
+    t.fake.handleRaw('agents/open', () => pages.shift());
     await t.state().openAgent('a1');
     await t.state().refreshAgentView();
     await t.state().refreshAgentView();

@@ -507,7 +507,7 @@ describe('reading an attachment', () => {
     ['a file that is no record', { file: 'a.txt' }, 'The engine returned no file for the attachment.'],
   ])('rejects %s with an OrvanError', async (_label, answer, message) => {
     const t = await ready();
-    t.fake.handle('attachments/read', answer);
+    t.fake.handleRaw('attachments/read', answer);
     const failure = await t
       .state()
       .readAttachment('a.txt', 'YWJj')
@@ -520,9 +520,10 @@ describe('reading an attachment', () => {
 
   it('gives the file of the answer, and the engine failure with its own code', async () => {
     const t = await ready();
-    t.fake.handle('attachments/read', { file: doc });
-    await expect(t.state().readAttachment('a.txt', 'YWJj')).resolves.toEqual(doc);
-    expect(t.fake.requestsOf('attachments/read')).toEqual([{ name: 'a.txt', data: 'YWJj' }]);
+    const read = { kind: 'csv' as const, name: 'a.csv', size: 3, text: 'a,b' };
+    t.fake.handle('attachments/read', { file: read });
+    await expect(t.state().readAttachment('a.csv', 'YWJj')).resolves.toEqual(read);
+    expect(t.fake.requestsOf('attachments/read')).toEqual([{ name: 'a.csv', data: 'YWJj' }]);
     t.fake.fail('attachments/read', ERROR_CODES.InvalidParams, 'not a document');
     await expect(t.state().readAttachment('a.bin', 'AA==')).rejects.toMatchObject({
       name: 'OrvanError',

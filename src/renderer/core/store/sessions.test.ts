@@ -260,7 +260,13 @@ describe('rename, move and delete', () => {
   it('moves only with the capability and takes the new origin', async () => {
     const t = createTestStore({ sessions: [summary('a')] });
     t.fake.handle('session/move', (params) => ({
-      session: { ...summary('a'), origin: params?.origin, updatedAt: 7, running: false, readOnly: false },
+      session: {
+        ...summary('a'),
+        origin: params?.origin as string,
+        updatedAt: 7,
+        running: false,
+        readOnly: false,
+      },
     }));
     await t.start();
     await t.state().moveSession('a', 'terminal');

@@ -4,7 +4,7 @@
  */
 import type { ParamsOf } from '../../../shared/protocol';
 import { ERROR_CODES } from '../../../shared/errors';
-import { OrvanError, errorText, isErrorCode } from '../engine';
+import { OrvanError, errorText, isErrorCode, toOrvanError } from '../engine';
 import {
   applyOpenedSession,
   isFreshSession,
@@ -104,7 +104,15 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       failOpen(id, new OrvanError(ERROR_CODES.InternalError, storeTexts().sessionMissing));
       return;
     }
-    const opened = applyOpenedSession(view, result.value, buffer.updates, buffer.states, keepTranscript);
+    let opened: SessionViewState;
+    try {
+      opened = applyOpenedSession(view, result.value, buffer.updates, buffer.states, keepTranscript);
+    } catch (error) {
+      // A replay that cannot be folded leaves an error and the way to open it again, never "loading".
+      console.error('orvan: session/open: the replay could not be folded:', error);
+      failOpen(id, toOrvanError(error));
+      return;
+    }
     const next: SessionViewState = {
       ...opened,
       permission: view.permission ?? book.permissions.firstOf(id),

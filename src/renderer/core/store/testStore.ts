@@ -73,7 +73,7 @@ export function createTestStore(
     engine.sessions = [entry, ...engine.sessions];
     return { session: { ...recordOf(id), mode: (params?.mode as string) ?? 'auto' } };
   });
-  fake.handle('session/setSkills', (params) => ({ skills: params?.skills }));
+  fake.handle('session/setSkills', (params) => ({ skills: params?.skills as string[] }));
   fake.handle('session/prompt', {});
   fake.handle('session/shell', null);
   fake.handle('jobs/list', { jobs: [] });

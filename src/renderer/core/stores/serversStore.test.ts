@@ -122,8 +122,8 @@ describe('servers store connection test', () => {
     ],
   ])('%s', async (_name, testAnswer, keyAnswer, check, offer, keyCalls) => {
     const t = setup();
-    t.fake.handle('servers/test', testAnswer as RequestHandler);
-    t.fake.handle('servers/hostKey', keyAnswer as RequestHandler);
+    t.fake.handleRaw('servers/test', testAnswer as RequestHandler);
+    t.fake.handleRaw('servers/hostKey', keyAnswer as RequestHandler);
     await t.state().test('a');
     expect(t.fake.requestsOf('servers/test')).toEqual([{ id: 'a' }]);
     expect(t.state().checks).toEqual({ a: check });

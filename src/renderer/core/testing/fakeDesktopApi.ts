@@ -13,11 +13,29 @@ import type {
   UpdateState,
 } from '../../../shared/desktop-api';
 import type { EngineStatus } from '../../../shared/engine-records';
-import type { EngineNotification, RelayedNotificationMethod } from '../../../shared/protocol';
+import type {
+  EngineMethod,
+  EngineNotification,
+  Lenient,
+  RelayedNotificationMethod,
+  ResultOf,
+} from '../../../shared/protocol';
 import type { Locale } from '../../../shared/locales';
 
 type PushKey = keyof IpcPushArgs;
 type Listener = (...args: never[]) => void;
+
+/**
+ * A scripted answer of one method: its result (any field may be left out), nothing, or a function of
+ * the params giving one; answers of the wrong shape go through `handleRaw`.
+ */
+export type FakeAnswer<M extends EngineMethod> =
+  | Lenient<ResultOf<M>>
+  | null
+  | undefined
+  | ((
+      params: Record<string, unknown> | undefined,
+    ) => Lenient<ResultOf<M>> | null | undefined | Promise<Lenient<ResultOf<M>> | null | undefined>);
 
 /** What a handler may do: answer a value, or throw `EngineFailure` / anything else. */
 export type RequestHandler = (params: Record<string, unknown> | undefined) => unknown;
@@ -263,12 +281,17 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}) {
     /** The params of every request of one method, in order. */
     requestsOf: (method: string) => requests.filter((r) => r.method === method).map((r) => r.params),
     /** Answers a method with a value or a function of its params (which may throw `engineError(...)`). */
-    handle: ((method: string, handler: unknown) => {
-      handlers.set(method, typeof handler === 'function' ? (handler as RequestHandler) : () => handler);
+    handle: <M extends EngineMethod>(method: M, answer: FakeAnswer<M>) => {
+      handlers.set(method, typeof answer === 'function' ? (answer as RequestHandler) : () => answer);
       holding.delete(method);
-    }) as {
-      (method: string, handler: RequestHandler): void;
-      (method: string, value: unknown): void;
+    },
+    /**
+     * Answers a method with anything at all, as a faulty engine would: for tests of what the window
+     * does with an answer of the wrong shape.
+     */
+    handleRaw(method: string, answer: unknown) {
+      handlers.set(method, typeof answer === 'function' ? (answer as RequestHandler) : () => answer);
+      holding.delete(method);
     },
     /** Answers a method with an engine error. */
     fail(method: string, code: number, message: string, data?: unknown) {

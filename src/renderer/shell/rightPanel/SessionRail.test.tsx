@@ -132,7 +132,7 @@ describe('the MCP card', () => {
     t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
     if (answer === 'fails') t.fake.fail('mcp/list', -32000, 'boom');
     else if (answer === 'held') t.fake.hold('mcp/list');
-    else t.fake.handle('mcp/list', answer);
+    else t.fake.handleRaw('mcp/list', answer);
     await t.start({ capabilities, features: { ...engineInfo().features, checkpoints: true } });
     await act(async () => {
       await t.state().selectSession('a');

@@ -1,0 +1,56 @@
+/**
+ * Where the engine's notifications enter the page: each one is read through its schema once, and
+ * every listener of the page gets the checked one. Params of the wrong shape drop the notification,
+ * an optional part of the wrong shape is left out, each with one log line.
+ */
+import type { DesktopApi } from '../../../shared/desktop-api';
+import {
+  RELAYED_NOTIFICATIONS,
+  readNotification,
+  unreadableLine,
+  type EngineNotification,
+} from '../../../shared/protocol';
+
+type Listener = (notification: EngineNotification) => void;
+
+const CHECKED = Symbol('checked notifications');
+
+export function checkedNotification(notification: EngineNotification): EngineNotification | null {
+  const method = notification?.method;
+  if (!(RELAYED_NOTIFICATIONS as readonly string[]).includes(method)) return null;
+  const reading = readNotification(method, notification.params);
+  if (!reading.ok) {
+    console.warn('orvan:', unreadableLine(method, 'a notification (dropped)', reading.problem));
+    return null;
+  }
+  for (const { part, problem } of reading.dropped) {
+    console.warn('orvan:', unreadableLine(method, `a ${part} (left out)`, problem));
+  }
+  return { method, params: reading.value } as EngineNotification;
+}
+
+/** The window API whose notifications arrive checked; the same object when it already does. */
+export function withCheckedNotifications<A extends Pick<DesktopApi, 'onNotification'>>(api: A): A {
+  if ((api as { [CHECKED]?: true })[CHECKED]) return api;
+  const listeners = new Set<Listener>();
+  let unsubscribe: (() => void) | null = null;
+  const onNotification = (listener: Listener) => {
+    listeners.add(listener);
+    unsubscribe ??= api.onNotification((raw) => {
+      const notification = checkedNotification(raw);
+      if (!notification) return;
+      for (const each of [...listeners]) each(notification);
+    });
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && unsubscribe) {
+        unsubscribe();
+        unsubscribe = null;
+      }
+    };
+  };
+  const checked = Object.create(api) as A;
+  Object.defineProperty(checked, 'onNotification', { value: onNotification, enumerable: true });
+  Object.defineProperty(checked, CHECKED, { value: true });
+  return checked;
+}

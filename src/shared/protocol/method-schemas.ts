@@ -1,0 +1,213 @@
+/**
+ * Every engine method once as a value: the schema of the answer the window keeps. The keys are the
+ * protocol's method list at run time; the compiler holds them to the method map, so a method cannot
+ * be added to one and forgotten in the other.
+ */
+import { z } from 'zod';
+import type { EngineMethod, HostMethod, ResultOf, HostResultOf } from './methods';
+import type { SessionInput } from './session-stream';
+import { entriesOf, optionalPart, type Lenient } from './parts';
+import { documentAttachmentSchema } from './stream-schemas';
+import {
+  accountSchema,
+  agentJobSchema,
+  checkpointDiffSchema,
+  checkpointListingSchema,
+  contextBreakdownSchema,
+  engineConfigSchema,
+  engineSettingsSchema,
+  gitStatusSchema,
+  jobSchema,
+  mcpListingSchema,
+  memoryFactSchema,
+  memoryListingSchema,
+  providerInfoSchema,
+  serverEntrySchema,
+  serviceEntrySchema,
+  sessionInfoSchema,
+  sessionSummarySchema,
+  skillInfoSchema,
+  skillPreviewSchema,
+  subscriptionSchema,
+  telemetryEventSchema,
+  usageSummarySchema,
+} from './record-schemas';
+
+/** An answer the window does not read: it is taken as it comes. */
+const notRead = z.unknown();
+type NotRead = typeof notRead;
+
+const text = z.string();
+const num = z.number();
+const bool = z.boolean();
+
+/** The records of a session's stream travel unchecked here: the fold checks each one. */
+const streamRecords = z.array(z.unknown()) as unknown as z.ZodType<SessionInput[], unknown[]>;
+
+const session = z.looseObject({ session: sessionInfoSchema });
+const account = z.looseObject({ account: accountSchema });
+const config = z.looseObject({ config: engineConfigSchema });
+const settings = z.looseObject({ settings: optionalPart('settings', engineSettingsSchema) });
+const subscription = z.looseObject({ subscription: subscriptionSchema });
+const subscriptions = z.looseObject({ subscriptions: entriesOf('subscription', subscriptionSchema) });
+const service = z.looseObject({ service: serviceEntrySchema });
+const services = z.looseObject({ services: entriesOf('service', serviceEntrySchema) });
+const servers = z.looseObject({ servers: entriesOf('server', serverEntrySchema) });
+const fact = z.looseObject({ fact: optionalPart('fact', memoryFactSchema) });
+const preview = z.looseObject({ preview: skillPreviewSchema });
+const agent = z.looseObject({ agent: agentJobSchema });
+
+type ResultSchemas = { [M in EngineMethod]: z.ZodType<Lenient<ResultOf<M>>> | NotRead };
+
+export const ENGINE_RESULT_SCHEMAS = {
+  // The host checks its own handshake.
+  initialize: notRead,
+  shutdown: notRead,
+
+  'settings/get': settings,
+  'settings/set': settings,
+  'config/get': config,
+  'config/refresh': z.looseObject({
+    result: z.enum(['updated', 'unchanged', 'rejected', 'offline']),
+    config: engineConfigSchema,
+  }),
+  'config/dismissBanner': config,
+  'account/get': account,
+  'account/signIn': z.looseObject({ method: text, url: text.optional() }),
+  'account/verifyEmail': notRead,
+  'account/signOut': account,
+  'account/refresh': account,
+  'telemetry/recent': z.looseObject({ enabled: bool, events: entriesOf('event', telemetryEventSchema) }),
+  'feedback/preview': z.looseObject({
+    bundleId: text,
+    bundle: z.looseObject({
+      text,
+      files: entriesOf('file', z.looseObject({ name: text, text })),
+      meta: z.looseObject({}),
+    }),
+  }),
+  'feedback/send': z.looseObject({ status: optionalPart('status', text), id: optionalPart('id', text) }),
+  'usage/summary': usageSummarySchema,
+
+  'sessions/list': z.looseObject({ sessions: entriesOf('session', sessionSummarySchema) }),
+  'session/create': session,
+  'session/open': z.looseObject({
+    session: optionalPart('session', sessionInfoSchema),
+    seq: optionalPart('seq', num),
+    transcript: optionalPart('transcript', streamRecords),
+  }),
+  'session/close': notRead,
+  'session/rename': session,
+  'session/move': session,
+  'session/delete': notRead,
+  'session/setMode': notRead,
+  'session/setSkills': z.looseObject({ skills: z.array(text) }),
+  'session/prompt': z.looseObject({ undelivered: optionalPart('undelivered', z.array(text)) }),
+  'session/shell': notRead,
+  'session/steer': z.looseObject({ status: z.enum(['queued', 'idle', 'busy']) }),
+  'session/interrupt': notRead,
+  'session/compact': notRead,
+  'session/context': contextBreakdownSchema,
+  'attachments/read': z.looseObject({ file: optionalPart('file', documentAttachmentSchema) }),
+  'handoff/prepare': z.looseObject({ title: text, path: text, bytes: num, brief: text }),
+
+  'jobs/list': z.looseObject({ jobs: entriesOf('job', jobSchema) }),
+  'jobs/stop': notRead,
+  'jobs/output': z.looseObject({ output: text }),
+  'agents/list': z.looseObject({
+    agents: entriesOf('agent', agentJobSchema),
+    maxParallel: optionalPart('maxParallel', num),
+  }),
+  'agents/open': z.looseObject({
+    agent: agentJobSchema,
+    transcript: optionalPart('transcript', streamRecords),
+    next: optionalPart('next', num),
+  }),
+  'agents/cancel': agent,
+  'checkpoints/list': checkpointListingSchema,
+  'checkpoints/diff': z.looseObject({ diff: checkpointDiffSchema }),
+  'checkpoints/restore': z.looseObject({ sessionId: text }),
+  'checkpoints/prune': notRead,
+  'git/status': z.looseObject({ status: gitStatusSchema }),
+
+  'keys/list': z.looseObject({
+    providers: entriesOf('provider', providerInfoSchema),
+    country: optionalPart('country', text),
+  }),
+  'keys/set': notRead,
+  'keys/remove': notRead,
+  'keys/oauth': z.looseObject({ url: text }),
+  'subscriptions/list': subscriptions,
+  'subscriptions/check': subscription,
+  'subscriptions/login': subscription,
+  'subscriptions/login/cancel': subscription,
+  'subscriptions/test': z.looseObject({
+    subscription: optionalPart('subscription', subscriptionSchema),
+    test: optionalPart('test', z.looseObject({ ok: bool, message: text })),
+  }),
+  'subscriptions/set': subscription,
+  'subscriptions/main': subscriptions,
+  'subscriptions/mode': subscription,
+  'subscriptions/key': subscription,
+
+  'services/list': services,
+  'services/get': service,
+  'services/set': service,
+  'services/remove': services,
+  'services/noteRemove': service,
+  'services/check': notRead,
+
+  'mcp/list': mcpListingSchema,
+  'mcp/approve': notRead,
+  'mcp/restart': notRead,
+  'mcp/add': notRead,
+  'mcp/remove': notRead,
+
+  'servers/list': servers,
+  'servers/save': servers,
+  'servers/remove': servers,
+  'servers/test': notRead,
+  'servers/hostKey': z.looseObject({
+    fingerprints: entriesOf('fingerprint', z.looseObject({ type: text, sha256: text })),
+  }),
+  'servers/trust': notRead,
+  'servers/listDirs': z.looseObject({
+    path: text,
+    parent: text.nullable(),
+    dirs: entriesOf('dir', z.looseObject({ name: text })),
+    truncated: bool,
+  }),
+
+  'memory/list': memoryListingSchema,
+  'memory/seen': notRead,
+  'memory/add': fact,
+  'memory/edit': fact,
+  'memory/forget': notRead,
+  'memory/promote': fact,
+  'memory/clear': notRead,
+
+  'skills/list': z.looseObject({ skills: entriesOf('skill', skillInfoSchema) }),
+  'skills/preview': preview,
+  'skills/approve': notRead,
+  'skills/install': z.looseObject({ skill: skillInfoSchema }),
+  'skills/update': z.looseObject({ changed: bool, preview: skillPreviewSchema }),
+  'skills/remove': notRead,
+  'skills/workshop': z.looseObject({ dir: text, session: z.looseObject({ id: text }), message: text }),
+  'skills/workshopDraft': notRead,
+  'skills/saveLocal': notRead,
+  'skills/suggestDismiss': notRead,
+} satisfies ResultSchemas;
+
+/** Every engine method, in the protocol's order. */
+export const ENGINE_METHODS = Object.freeze(Object.keys(ENGINE_RESULT_SCHEMAS)) as readonly EngineMethod[];
+
+/** What the engine asks the host, once as values: the schema of the host's answer. */
+export const HOST_RESULT_SCHEMAS = {
+  'permission/request': notRead,
+  'preview/show': notRead,
+} satisfies { [M in HostMethod]: z.ZodType<HostResultOf<M>> | NotRead };
+
+/** Whether a name is one of the engine's methods. */
+export function isEngineMethod(name: unknown): name is EngineMethod {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ENGINE_RESULT_SCHEMAS, name);
+}

@@ -1,0 +1,282 @@
+import fc from 'fast-check';
+import { readAnswer, readNotification, readSessionInput } from './checks';
+import { isPlainValidInput } from './fast-checks';
+import { SESSION_INPUT_SCHEMAS, type SessionInputType } from './stream-schemas';
+
+const at = 1_700_000_000_000;
+const agent = (event: Record<string, unknown>) => ({ type: 'agent', at, event });
+const toolEnd = (result: unknown) =>
+  agent({ type: 'tool_end', toolUseId: 't1', outcome: 'ok', durationMs: 3, result });
+const diff = (hunks: unknown) => ({
+  content: 'edited',
+  display: { kind: 'diff', path: 'a.ts', added: 1, removed: 0, hunks },
+});
+
+/** Records of the wrong shape, each with the type and failing path its log line must name. */
+const BAD_RECORDS: Array<[string, unknown, string, string]> = [
+  ['steered without text', agent({ type: 'steered' }), 'agent/steered', 'event.text'],
+  ['steered with a number', agent({ type: 'steered', text: 4 }), 'agent/steered', 'event.text'],
+  ['prompt without text', { type: 'prompt', at }, 'prompt', 'text'],
+  ['prompt with a number for text', { type: 'prompt', text: 7, at }, 'prompt', 'text'],
+  ['prompt with images "abc"', { type: 'prompt', text: 'x', at, images: 'abc' }, 'prompt', 'images'],
+  ['prompt at "yesterday"', { type: 'prompt', text: 'x', at: 'yesterday' }, 'prompt', 'at'],
+  ['prompt at NaN', { type: 'prompt', text: 'x', at: NaN }, 'prompt', 'at'],
+  [
+    'prompt with a path file without its path',
+    { type: 'prompt', text: 'x', at, files: [{ kind: 'path' }] },
+    'prompt',
+    'files.0.path',
+  ],
+  ['shell_result without result', { type: 'shell_result', command: 'ls' }, 'shell_result', 'result'],
+  [
+    'tool_start without name',
+    agent({ type: 'tool_start', toolUseId: 't', title: 'Read', summary: '' }),
+    'agent/tool_start',
+    'event.name',
+  ],
+  [
+    'a todos display holding null',
+    toolEnd({ content: '', display: { kind: 'todos', items: [null] } }),
+    'agent/tool_end',
+    'event.result.display.items.0',
+  ],
+  [
+    'assistant_message with content {}',
+    agent({ type: 'assistant_message', message: { content: {} } }),
+    'agent/assistant_message',
+    'event.message.content',
+  ],
+  ['a diff with a null hunk', toolEnd(diff([null])), 'agent/tool_end', 'event.result.display.hunks.0'],
+  [
+    'a diff with a null line',
+    toolEnd(diff([{ oldStart: 1, newStart: 1, lines: [null] }])),
+    'agent/tool_end',
+    'event.result.display.hunks.0.lines.0',
+  ],
+  [
+    'a next step without options',
+    { type: 'next_step', step: { source: 'model', question: 'Then?' } },
+    'next_step',
+    'step',
+  ],
+  ['a record that is null', null, 'null', ''],
+  ['a record that is a text', 'prompt', 'string', ''],
+  ['a record without a type', { text: 'x' }, '?', 'type'],
+];
+
+describe('reading a stream record', () => {
+  it.each(BAD_RECORDS)('refuses %s, naming its type and failing path', (_, raw, type, path) => {
+    const reading = readSessionInput(raw);
+    expect(reading).toMatchObject({ kind: 'bad', type });
+    if (reading.kind === 'bad') expect(reading.problem.path.startsWith(path)).toBe(true);
+  });
+
+  const GOOD: Array<[string, unknown]> = [
+    [
+      'a prompt with an image and a document',
+      {
+        type: 'prompt',
+        text: 'look',
+        at,
+        images: [{ mediaType: 'image/png', data: 'AA==' }],
+        files: [{ kind: 'pdf', name: 'a.pdf', size: 3, text: 'hello', pages: 1 }],
+      },
+    ],
+    ['a record with fields the window does not know', { type: 'shell', command: 'ls', at, host: 'x' }],
+    ['a status without a live status', agent({ type: 'status', status: null })],
+    [
+      'a research status',
+      agent({
+        type: 'status',
+        status: { kind: 'research', stage: 'read', done: 1, total: 3, sources: 2, round: 1 },
+      }),
+    ],
+    [
+      'a message with a tool-use block',
+      agent({
+        type: 'assistant_message',
+        message: { content: [{ type: 'tool_use', id: 'x', name: 'read', input: {} }, { type: 'image' }] },
+      }),
+    ],
+    [
+      'a tool end with a display of a new kind',
+      toolEnd({ content: 'x', display: { kind: 'chart', points: 'many' } }),
+    ],
+    [
+      'a git next step',
+      { type: 'next_step', step: { source: 'git', action: 'push', branch: null, ahead: 2 } },
+    ],
+    ['a turn end with a null error', agent({ type: 'turn_end', reason: 'end_turn', error: null })],
+  ];
+  it.each(GOOD)('takes %s', (_, raw) => {
+    expect(readSessionInput(raw)).toEqual({ kind: 'ok', input: raw });
+  });
+
+  it.each([
+    ['a record type the window does not fold', { type: 'compaction', summary: 3 }],
+    ['an agent event the window does not fold', agent({ type: 'heartbeat', beats: 'x' })],
+  ])('ignores %s unchecked', (_, raw) => {
+    expect(readSessionInput(raw)).toEqual({ kind: 'ignored' });
+  });
+});
+
+describe('the hand checks of the common records', () => {
+  const common = fc.oneof(
+    fc.record({
+      type: fc.constant('agent'),
+      at: fc.oneof(fc.double(), fc.constant(undefined), fc.string()),
+      event: fc.oneof(
+        fc.record({ type: fc.constantFrom('text_delta', 'thinking_delta', 'steered'), text: fc.anything() }),
+        fc.record({
+          type: fc.constant('usage'),
+          turn: fc.oneof(fc.anything(), fc.record({ outputTokens: fc.oneof(fc.double(), fc.anything()) })),
+        }),
+        fc.record(
+          {
+            type: fc.constant('turn_end'),
+            reason: fc.oneof(fc.string(), fc.anything()),
+            error: fc.anything(),
+          },
+          { requiredKeys: ['type'] },
+        ),
+        fc.record(
+          {
+            type: fc.constant('tool_start'),
+            toolUseId: fc.oneof(fc.string(), fc.anything()),
+            name: fc.string(),
+            title: fc.oneof(fc.string(), fc.integer()),
+            summary: fc.string(),
+            description: fc.anything(),
+          },
+          { requiredKeys: ['type'] },
+        ),
+        fc.record({ type: fc.constant('status'), status: fc.anything() }),
+      ),
+    }),
+    fc.record({ type: fc.constantFrom('prompt', 'shell'), text: fc.anything(), at: fc.anything() }),
+  );
+  it('accept only what the schemas accept', () => {
+    fc.assert(
+      fc.property(common, (raw) => {
+        if (!isPlainValidInput(raw)) return;
+        const schema = SESSION_INPUT_SCHEMAS[raw.type as SessionInputType];
+        expect(schema.safeParse(raw).success).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+type Rec = Record<string, unknown>;
+/** The named field of each entry of a list inside an answer. */
+const fieldsOf = (list: string, field: string) => (value: unknown) =>
+  (((value as Rec)[list] as Rec[]) ?? []).map((entry) => entry[field]);
+
+describe('reading answers and notifications', () => {
+  const fact = (id: string) => ({ id, text: `fact ${id}`, at, hits: 0 });
+  const limit = { kind: 'tokens', window: 'minute', remaining: 5, limit: 10, estimated: false };
+  const session = (routing: unknown) => ({
+    id: 's',
+    cwd: '/p',
+    title: 't',
+    createdAt: at,
+    updatedAt: at,
+    promptCount: 0,
+    provider: 'p',
+    model: 'm',
+    running: false,
+    readOnly: false,
+    mode: 'auto',
+    skills: [],
+    routing,
+  });
+
+  it.each([
+    [
+      'servers/list',
+      { servers: [null, { id: 'a', name: 'A', host: 'h', production: false }] },
+      fieldsOf('servers', 'id'),
+      ['a'],
+    ],
+    [
+      'memory/list',
+      { global: [fact('g'), null], project: [7, fact('p')], others: [], paths: { global: '/g' } },
+      (v: unknown) => [...fieldsOf('global', 'id')(v), ...fieldsOf('project', 'id')(v)],
+      ['g', 'p'],
+    ],
+    [
+      'mcp/list',
+      {
+        servers: [null, { name: 'x', scope: 'user', transport: 'stdio', status: 'ready', tools: [] }],
+        problems: [],
+      },
+      fieldsOf('servers', 'name'),
+      ['x'],
+    ],
+    [
+      'skills/list',
+      {
+        skills: [
+          { name: 'a', title: { ru: 'A' }, source: 'local', status: 'ok' },
+          { name: 'b', source: 'local', status: 'ok' },
+        ],
+      },
+      (v: unknown) => [fieldsOf('skills', 'name')(v), fieldsOf('skills', 'title')(v)],
+      [
+        ['a', 'b'],
+        [undefined, undefined],
+      ],
+    ],
+    [
+      'telemetry/recent',
+      { enabled: true, events: [null, { name: {} }, { name: 'turn', at, props: {} }] },
+      fieldsOf('events', 'name'),
+      ['turn'],
+    ],
+    [
+      'account/get',
+      { account: { signedIn: true, invites: 'three' } },
+      (v: unknown) => {
+        const a = (v as Rec).account as Rec;
+        return [a.signedIn, a.invites];
+      },
+      [true, undefined],
+    ],
+    [
+      'session/open',
+      { session: session({ model: 'm' }), seq: 1, transcript: [] },
+      (v: unknown) => ((v as Rec).session as Rec).routing,
+      undefined,
+    ],
+    [
+      'session/open',
+      { session: session({ model: 'm', limits: [null, limit] }), seq: 1, transcript: [] },
+      (v: unknown) => ((v as Rec).session as Rec & { routing: Rec }).routing.limits,
+      [limit],
+    ],
+  ] as const)('%s: an odd entry or part is left out, and logged', (method, answer, pick, kept) => {
+    const reading = readAnswer(method, answer);
+    expect(reading.ok).toBe(true);
+    if (!reading.ok) return;
+    expect(pick(reading.value)).toEqual(kept);
+    expect(reading.dropped.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['sessions/list', { sessions: 'all' }, 'sessions'],
+    ['git/status', { status: null }, 'status'],
+    ['servers/list', [], ''],
+  ] as const)('%s: an answer of the wrong shape is refused with its path', (method, answer, path) => {
+    expect(readAnswer(method, answer)).toEqual({ ok: false, problem: expect.objectContaining({ path }) });
+  });
+
+  it('reads a session state patch field by field, and refuses an update without its seq', () => {
+    const state = readNotification('session/state', {
+      sessionId: 's',
+      state: { running: 'yes', title: 'New', routing: { model: 'm' } },
+    });
+    expect(state).toMatchObject({ ok: true, value: { sessionId: 's', state: { title: 'New' } } });
+    if (state.ok) expect(state.value.state).not.toHaveProperty('running', 'yes');
+    expect(readNotification('session/update', { sessionId: 's', input: { type: 'prompt' } }).ok).toBe(false);
+  });
+});
