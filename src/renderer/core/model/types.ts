@@ -73,10 +73,16 @@ export type TranscriptItem =
   | { id: string; kind: 'thinking'; text: string }
   | ToolItem
   | { id: string; kind: 'shell'; command: string; result: ToolResult }
-  | { id: string; kind: 'info'; text: string }
-  | { id: string; kind: 'error'; text: string }
+  | { id: string; kind: 'info'; text: string; stop?: TurnStopNote }
+  | { id: string; kind: 'error'; text: string; stop?: TurnStopNote }
   | { id: string; kind: 'interrupted' }
   | { id: string; kind: 'checkpoint'; checkpointId: string; label: string; toolUseId?: string };
+
+/**
+ * Why a turn ended, on the row that says so: the row's words are the window's, drawn in its current
+ * language, and `text` holds only the engine's own detail (the error message, possibly empty).
+ */
+export type TurnStopNote = 'error' | 'max_iterations' | 'max_tokens' | 'refusal' | 'stuck';
 
 export type TranscriptItemKind = TranscriptItem['kind'];
 
