@@ -3,6 +3,7 @@ import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type Register } from '../rpc';
 import { SettingsNewerError, SettingsPatchError } from '../../../src/shared/node/settings';
 import type { EngineContext } from './context';
+import { say } from '../speech';
 
 const S = {
   set: z.object({ patch: z.record(z.string(), z.unknown()) }),
@@ -15,7 +16,12 @@ export function registerAccountMethods(ctx: EngineContext, register: Register): 
   register('settings/set', (params) => {
     const { patch } = parseParams('settings/set', S.set, params);
     try {
-      return { settings: ctx.settings.set(patch) };
+      const before = ctx.locale();
+      const settings = ctx.settings.set(patch);
+      // The catalogues are written in the language the engine speaks: a window that switched it
+      // gets them again in the new one.
+      if (ctx.locale() !== before) ctx.notify('config/changed', { config: ctx.config.get() });
+      return { settings };
     } catch (error) {
       if (error instanceof SettingsPatchError) throw invalidParams(error.message);
       if (error instanceof SettingsNewerError)
@@ -42,6 +48,9 @@ export function registerAccountMethods(ctx: EngineContext, register: Register): 
   register('account/refresh', () => ({ account: ctx.account.view() }));
   // Sign-in goes through the bot only; refusing here (not "no such method") keeps the account screens on.
   register('account/verifyEmail', () => {
-    throw rpcError(ERROR_CODES.FeatureLocked, 'Вход по почте этим движком не поддерживается');
+    throw rpcError(
+      ERROR_CODES.FeatureLocked,
+      say('Вход по почте этим движком не поддерживается', 'This engine does not support signing in by email'),
+    );
   });
 }

@@ -5,6 +5,7 @@ import type { EngineContext } from './context';
 import { readAttachment } from './attachments';
 import { gitStatus } from './git';
 import { prepareHandoff } from './handoff';
+import { say } from '../speech';
 
 const sessionId = z.string().min(1);
 const S = {
@@ -29,13 +30,15 @@ export function registerWorkMethods(ctx: EngineContext, register: Register): voi
   register('jobs/list', () => ({ jobs: jobs.list() }));
   register('jobs/stop', (params) => {
     const { jobId } = parseParams('jobs/stop', S.job, params);
-    if (!jobs.stop(jobId)) throw invalidParams(`Фоновая задача ${jobId} не найдена`);
+    if (!jobs.stop(jobId))
+      throw invalidParams(say(`Фоновая задача ${jobId} не найдена`, `Background task ${jobId} not found`));
     return {};
   });
   register('jobs/output', (params) => {
     const { jobId } = parseParams('jobs/output', S.job, params);
     const output = jobs.output(jobId);
-    if (output === undefined) throw invalidParams(`Фоновая задача ${jobId} не найдена`);
+    if (output === undefined)
+      throw invalidParams(say(`Фоновая задача ${jobId} не найдена`, `Background task ${jobId} not found`));
     return { output };
   });
 
@@ -48,19 +51,23 @@ export function registerWorkMethods(ctx: EngineContext, register: Register): voi
     const p = parseParams('agents/open', S.agentOpen, params);
     sessions.get(p.sessionId);
     const page = agents.open(p.sessionId, p.id, p.since ?? 0);
-    if (!page) throw invalidParams(`Агент ${p.id} не найден`);
+    if (!page) throw invalidParams(say(`Агент ${p.id} не найден`, `Agent ${p.id} not found`));
     return page;
   });
   register('agents/cancel', (params) => {
     const p = parseParams('agents/cancel', S.agent, params);
     sessions.get(p.sessionId);
     const agent = agents.cancel(p.sessionId, p.id);
-    if (!agent) throw invalidParams(`Агент ${p.id} не найден`);
+    if (!agent) throw invalidParams(say(`Агент ${p.id} не найден`, `Agent ${p.id} not found`));
     return { agent };
   });
 
   const unknownCheckpoint = (id: string) =>
-    rpcError(ERROR_CODES.CheckpointUnavailable, `Контрольная точка ${id} не найдена`, { id });
+    rpcError(
+      ERROR_CODES.CheckpointUnavailable,
+      say(`Контрольная точка ${id} не найдена`, `Checkpoint ${id} not found`),
+      { id },
+    );
 
   register('checkpoints/list', (params) => {
     const { sessionId: id } = parseParams('checkpoints/list', S.session, params);

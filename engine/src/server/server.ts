@@ -29,6 +29,7 @@ import { ServicesStore } from '../services/services-store';
 import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import { TelemetryLog } from '../telemetry/event-log';
 import { FeedbackService } from '../feedback/feedback';
+import { say, speakFrom } from '../speech';
 
 /** The protocol versions this engine can speak when no switch narrows them. */
 const PROTOCOL_RANGE = { min: 1, max: 2 };
@@ -115,6 +116,8 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     log: options.log,
     ...(options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {}),
   });
+  const locale = () => settings.get().locale ?? 'ru';
+  speakFrom(locale);
   const context: EngineContext = {
     options,
     peer,
@@ -162,12 +165,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     keys,
     memory: new MemoryStore(options.home, options.now),
     skills: new SkillsStore(options.home),
-    servers: new ServersStore(
-      options.home,
-      options.userHome,
-      options.env,
-      () => settings.get().locale ?? 'ru',
-    ),
+    servers: new ServersStore(options.home, options.userHome, options.env, locale),
     mcp: new McpManager(
       options.home,
       keys,
@@ -193,7 +191,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     }),
     logTail,
     routerLog,
-    locale: () => settings.get().locale ?? 'ru',
+    locale,
   };
 
   const suggest = watchSuggestions(context);
@@ -201,7 +199,11 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   let initialized = false;
   const register: Register = (method, handler) => {
     const guarded = (params: unknown) => {
-      if (!initialized) throw rpcError(ERROR_CODES.NotInitialized, 'Движок ещё не инициализирован');
+      if (!initialized)
+        throw rpcError(
+          ERROR_CODES.NotInitialized,
+          say('Движок ещё не инициализирован', 'The engine is not initialized yet'),
+        );
       return handler(params);
     };
     // The same handler with the readiness check: its params and result are those of `method`.
@@ -219,7 +221,10 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     if (version < Math.max(clientMin, ours.min)) {
       throw rpcError(
         ERROR_CODES.InvalidRequest,
-        `Движок говорит на протоколе ${ours.max}, клиент — на ${clientMin}..${p.protocolVersion}`,
+        say(
+          `Движок говорит на протоколе ${ours.max}, клиент — на ${clientMin}..${p.protocolVersion}`,
+          `The engine speaks protocol ${ours.max}, the client ${clientMin}..${p.protocolVersion}`,
+        ),
         {
           protocolVersion: ours.max,
         },
