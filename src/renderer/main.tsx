@@ -19,6 +19,8 @@ import {
   TerminalRegistryProvider,
 } from './terminal';
 import { isMacPlatform } from './core/keys';
+import '@fontsource-variable/inter/wght.css';
+import '@fontsource-variable/jetbrains-mono/wght.css';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
