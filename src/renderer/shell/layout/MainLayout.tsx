@@ -79,7 +79,7 @@ export function MainLayout() {
     <div ref={root} className={styles.root}>
       {activeId !== null ? <SkipLink /> : null}
       {sidebarOpen ? (
-        <div className={styles.sidebar}>
+        <div className={styles.sidebar} data-column="sidebar">
           <SidebarContainer focusSearchToken={focusSearchToken} />
           <PanelResizeBinding panel="sidebar" />
         </div>
@@ -93,7 +93,7 @@ export function MainLayout() {
             {activeId !== null ? <SessionView onComposerText={onComposerText} /> : <NoSessionScreen />}
           </main>
           {rightPanel !== null ? (
-            <div className={styles.rightPanel}>
+            <div className={styles.rightPanel} data-column="right-panel">
               <PanelResizeBinding panel="rightPanel" />
               <RightPanelContainer tab={rightPanel} />
             </div>
