@@ -18,9 +18,12 @@ export function registerAccountMethods(ctx: EngineContext, register: Register): 
     try {
       const before = ctx.locale();
       const settings = ctx.settings.set(patch);
-      // The catalogues are written in the language the engine speaks: a window that switched it
-      // gets them again in the new one.
-      if (ctx.locale() !== before) ctx.notify('config/changed', { config: ctx.config.get() });
+      // The catalogues and the account's access texts are written in the language the engine
+      // speaks: a window that switched it gets them again in the new one.
+      if (ctx.locale() !== before) {
+        ctx.notify('config/changed', { config: ctx.config.get() });
+        ctx.notify('account/changed', { account: ctx.account.view() });
+      }
       return { settings };
     } catch (error) {
       if (error instanceof SettingsPatchError) throw invalidParams(error.message);
