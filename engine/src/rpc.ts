@@ -14,6 +14,7 @@ import type {
   RelayedNotificationMethod,
   ResultOf,
 } from '../../src/shared/protocol';
+import { say } from './speech';
 
 export { JsonRpcRequestError };
 
@@ -26,11 +27,19 @@ export function invalidParams(message: string, data?: unknown): JsonRpcRequestEr
 }
 
 export function sessionNotFound(sessionId: string): JsonRpcRequestError {
-  return rpcError(ERROR_CODES.SessionNotFound, `Сессия ${sessionId} не найдена`, { sessionId });
+  return rpcError(
+    ERROR_CODES.SessionNotFound,
+    say(`Сессия ${sessionId} не найдена`, `Session ${sessionId} not found`),
+    { sessionId },
+  );
 }
 
 export function sessionBusy(sessionId: string): JsonRpcRequestError {
-  return rpcError(ERROR_CODES.SessionBusy, 'Сессия занята: дождитесь конца ответа', { sessionId });
+  return rpcError(
+    ERROR_CODES.SessionBusy,
+    say('Сессия занята: дождитесь конца ответа', 'The session is busy: wait for the answer to end'),
+    { sessionId },
+  );
 }
 
 /**
@@ -46,7 +55,12 @@ export function parseParams<M extends EngineMethod, S extends ParamsSchema<M>>(
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
-  throw invalidParams(`Некорректные параметры «${method}»${where}: ${issue?.message ?? 'неверный формат'}`);
+  throw invalidParams(
+    say(
+      `Некорректные параметры «${method}»${where}: ${issue?.message ?? 'неверный формат'}`,
+      `Invalid parameters of “${method}”${where}: ${issue?.message ?? 'wrong format'}`,
+    ),
+  );
 }
 
 /** What a request handler sees of its call. */

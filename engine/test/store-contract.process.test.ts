@@ -350,7 +350,8 @@ describe('the window store over the real engine', () => {
     expect(rows(host).at(-1)).toEqual({
       id: expect.any(String),
       kind: 'error',
-      text: 'Ошибка: the model went away',
+      stop: 'error',
+      text: 'the model went away',
     });
   });
 

@@ -15,6 +15,8 @@ import { ConversationServices, createConversationServices } from './conversation
 import { AppRoot, installCrashReporting } from './shell';
 import { createTerminalRegistry, rootColourReader, TerminalRegistryProvider } from './terminal';
 import { isMacPlatform } from './core/keys';
+import '@fontsource-variable/inter/wght.css';
+import '@fontsource-variable/jetbrains-mono/wght.css';
 import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';

@@ -50,3 +50,54 @@ describe('locale codes', () => {
     expect(Object.isFrozen(t)).toBe(true);
   });
 });
+
+describe('texts set into right-to-left sentences', () => {
+  const table = defineTexts(
+    {
+      stored: (path: string) => `В ${path}`,
+      nested: { run: (command: string, n: number) => `${command}: ${n}` },
+      kind: (kind: string): string => (kind === 'search' ? 'поиск' : 'другое'),
+    },
+    {
+      stored: (path: string) => `In ${path}`,
+      nested: { run: (command: string, n: number) => `${command}: ${n}` },
+      kind: (kind: string) => (kind === 'search' ? 'search' : 'other'),
+    },
+    {
+      de: {
+        stored: (path: string) => `In ${path}`,
+        nested: { run: (command: string, n: number) => `${command}: ${n}` },
+        kind: (kind: string) => (kind === 'search' ? 'Suche' : 'andere'),
+      },
+      cs: {
+        stored: (path: string) => `V ${path}`,
+        nested: { run: (command: string, n: number) => `${command}: ${n}` },
+        kind: (kind: string) => (kind === 'search' ? 'hledání' : 'jiné'),
+      },
+      ar: {
+        stored: (path: string) => `في ${path}`,
+        nested: { run: (command: string, n: number) => `الأمر ${command}: ${n}` },
+        kind: (kind: string) => (kind === 'search' ? 'بحث' : 'آخر'),
+      },
+      zh: {
+        stored: (path: string) => `在 ${path}`,
+        nested: { run: (command: string, n: number) => `${command}：${n}` },
+        kind: (kind: string) => (kind === 'search' ? '搜索' : '其他'),
+      },
+    },
+  );
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+
+  it.each([
+    ['a path', table.ar.stored('~/.orvan/keys.env'), `في ${FSI}~/.orvan/keys.env${PDI}`],
+    ['a command in a nested table', table.ar.nested.run('npm test', 8), `الأمر ${FSI}npm test${PDI}: 8`],
+    ['a value already isolated', table.ar.stored(`${FSI}~/a${PDI}`), `في ${FSI}~/a${PDI}`],
+    ['a value in Arabic', table.ar.stored('مجلد'), 'في مجلد'],
+    ['an empty value', table.ar.stored(''), 'في '],
+    ['a value the builder compares', table.ar.kind('search'), 'بحث'],
+    ['a left-to-right locale', table.en.stored('~/.orvan/keys.env'), 'In ~/.orvan/keys.env'],
+  ])('%s', (_name, text, expected) => {
+    expect(text).toBe(expected);
+  });
+});

@@ -37,14 +37,64 @@ export type TextEntry =
 export type TextTable = { readonly [key: string]: TextEntry };
 export type LocaleTexts<T extends TextTable> = Readonly<Record<Locale, T>>;
 
+const FSI = '\u2068';
+const PDI = '\u2069';
+const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
+
+/**
+ * A right-to-left sentence's text with each value set into it isolated, so that a path, a command, a
+ * name or a key keeps its own order: "~/.orvan/keys.env" never reads "orvan/keys.env/.~". The builder
+ * gets the values as they are (it may compare them); only where they stand in its text is changed.
+ * Values in a right-to-left script, already isolated ones and empty ones are left as they are.
+ */
+function isolatingValues<F extends (...args: never[]) => string>(build: F): F {
+  return ((...args: never[]) => {
+    let text = build(...args);
+    for (const value of args as unknown[]) {
+      if (
+        typeof value !== 'string' ||
+        value === '' ||
+        value.includes(FSI) ||
+        RIGHT_TO_LEFT_LETTER.test(value)
+      )
+        continue;
+      const isolated = `${FSI}${value}${PDI}`;
+      // A text that isolates the value itself keeps one pair of marks.
+      text = text.split(value).join(isolated).split(`${FSI}${isolated}${PDI}`).join(isolated);
+    }
+    return text;
+  }) as F;
+}
+
+function isolatingTable<T extends TextTable>(table: T): T {
+  const out: Record<string, TextEntry> = {};
+  for (const [key, entry] of Object.entries(table)) {
+    out[key] =
+      typeof entry === 'function'
+        ? isolatingValues(entry)
+        : typeof entry === 'object' && !Array.isArray(entry)
+          ? isolatingTable(entry as TextTable)
+          : entry;
+  }
+  return out as T;
+}
+
 /**
  * Builds a six-locale table. Russian is the source: every other table must
- * carry exactly the same keys with the same kinds of entry.
+ * carry exactly the same keys with the same kinds of entry. The right-to-left table isolates the
+ * values its texts are built from.
  */
 export function defineTexts<T extends TextTable>(
   ru: T,
   en: NoInfer<T>,
   others: { de: NoInfer<T>; cs: NoInfer<T>; ar: NoInfer<T>; zh: NoInfer<T> },
 ): LocaleTexts<T> {
-  return Object.freeze({ ru, en, de: others.de, cs: others.cs, ar: others.ar, zh: others.zh });
+  return Object.freeze({
+    ru,
+    en,
+    de: others.de,
+    cs: others.cs,
+    ar: isolatingTable(others.ar),
+    zh: others.zh,
+  });
 }

@@ -41,7 +41,7 @@ const HEADING_RECORDER = `(() => {
 describe('the access screen over a required account', () => {
   it.each([
     ['checking', 'Checking access', 'This takes a few seconds.'],
-    ['blocked', 'Доступ закрыт', 'Check again'],
+    ['blocked', 'Access closed', 'Check again'],
     ['unreachable', 'Cannot reach the orvan server', 'Try again'],
   ])('shows the %s state the engine reports', async (state, title, text) => {
     const app = await launch({
@@ -136,7 +136,7 @@ describe('the first run', () => {
     const home = tempDir('orvan-e2e-home-');
     const app = await launch({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
     await waitForHeading(app, 'Welcome to orvan');
-    await waitForText(app, 'Step 1 of 5');
+    await waitForText(app, 'Step 1 of 4');
     await clickButton(app, 'Start');
     await waitForHeading(app, 'Help improve orvan');
     // Consents are fixed in this engine: the switches stay on and the button accepts.
@@ -185,7 +185,7 @@ describe('the first run', () => {
     await waitForHeading(app, 'Welcome to orvan');
     await click(app, byName('Русский', '[role="radio"]'), 'the Russian language');
     await waitForHeading(app, 'Добро пожаловать в orvan');
-    await waitForText(app, 'Шаг 1 из 5');
+    await waitForText(app, 'Шаг 1 из 4');
     await clickButton(app, 'Начать');
     await waitForHeading(app, 'Помогите улучшить orvan');
     await clickButton(app, 'Принять и продолжить');
@@ -200,10 +200,9 @@ describe('the first run', () => {
     expect(existsSync(sample)).toBe(true);
     await clickButton(app, 'Далее');
     await waitForHeading(app, 'Подключите модели');
-    await waitForText(app, 'Шаг 4 из 5');
+    await waitForText(app, 'Шаг 4 из 4');
     await clickButton(app, 'Далее');
     await waitForHeading(app, 'Попробуем?');
-    await waitForText(app, 'Шаг 5 из 5');
     await clickButton(app, 'Запустить');
     // The main layout, with the task's session open and its turn running.
     await until(
@@ -242,7 +241,7 @@ describe('the first run', () => {
     await first.stop();
     const second = await launch({ home, userData });
     await waitForHeading(second, 'Project folder');
-    await waitForText(second, 'Step 3 of 5');
+    await waitForText(second, 'Step 3 of 4');
   });
 
   it('shows a failed step with its error, and a retry runs the sample task in a new session', async () => {

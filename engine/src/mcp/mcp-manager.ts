@@ -17,6 +17,7 @@ import { readJson, writeJsonAtomic } from '../store/json-files';
 import { redactReport } from '../feedback/redact';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { errorMessage } from '../../../src/shared/node/error-message';
+import { say } from '../speech';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -130,16 +131,31 @@ export class McpManager {
     options: { readOnlyTools?: string[]; env?: Record<string, string>; cwd?: string },
   ): void {
     if (!SERVER_NAME.test(name))
-      throw new McpError('Имя сервера: латинские буквы, цифры, «_» и «-», до 40 символов', { field: 'name' });
+      throw new McpError(
+        say(
+          'Имя сервера: латинские буквы, цифры, «_» и «-», до 40 символов',
+          'Server name: Latin letters, digits, “_” and “-”, up to 40 characters',
+        ),
+        { field: 'name' },
+      );
     if (scope === 'local' && !options.cwd)
-      throw new McpError('Сервер только для проекта нужно добавлять из сессии этого проекта', {
-        reason: 'no_project',
-      });
+      throw new McpError(
+        say(
+          'Сервер только для проекта нужно добавлять из сессии этого проекта',
+          'A server for one project only is added from a session of that project',
+        ),
+        {
+          reason: 'no_project',
+        },
+      );
     const file = scope === 'user' ? this.userFile : this.localFile;
     const all = this.readFile(file);
     const servers =
       scope === 'user' ? all : ((all[options.cwd!] as Record<string, unknown> | undefined) ?? {});
-    if (name in servers) throw new McpError(`Сервер «${name}» уже есть`, { reason: 'exists' });
+    if (name in servers)
+      throw new McpError(say(`Сервер «${name}» уже есть`, `The server “${name}” already exists`), {
+        reason: 'exists',
+      });
     const slot = slotOf(scope, name, options.cwd);
     // Values left by an earlier server of this name are not this server's to receive.
     this.forgetValues(slot);
@@ -157,7 +173,10 @@ export class McpManager {
   remove(scope: McpScope, name: string, cwd: string | undefined): void {
     const slot = slotOf(scope, name, cwd);
     if (scope === 'project') {
-      if (!cwd) throw new McpError('У сессии нет папки проекта', { reason: 'no_project' });
+      if (!cwd)
+        throw new McpError(say('У сессии нет папки проекта', 'The session has no project folder'), {
+          reason: 'no_project',
+        });
       const file = path.join(cwd, '.mcp.json');
       const raw = readJson(file) as { mcpServers?: Record<string, unknown> } | undefined;
       if (!raw?.mcpServers || !(name in raw.mcpServers)) throw notFound(name);
@@ -219,7 +238,10 @@ export class McpManager {
       for (const [name, value] of Object.entries(raw)) {
         const parsed = serverSchema.safeParse(value);
         if (!parsed.success || !SERVER_NAME.test(name)) {
-          problems.push(`${where}: сервер «${name}» описан неверно`);
+          problems.push(
+            `${where}: ` +
+              say(`сервер «${name}» описан неверно`, `the server “${name}” is described wrongly`),
+          );
           continue;
         }
         listed.push({
@@ -247,9 +269,9 @@ export class McpManager {
         try {
           const parsed = configSchema.safeParse(JSON.parse(text));
           if (parsed.success) take('project', parsed.data.mcpServers, projectFile, cwd);
-          else problems.push(`${projectFile}: нет раздела mcpServers`);
+          else problems.push(`${projectFile}: ` + say('нет раздела mcpServers', 'no mcpServers section'));
         } catch {
-          problems.push(`${projectFile}: файл не в формате JSON`);
+          problems.push(`${projectFile}: ` + say('файл не в формате JSON', 'the file is not JSON'));
         }
       }
     }
@@ -292,7 +314,10 @@ export class McpManager {
       await Promise.race([
         client.connect(transport),
         new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error('сервер не ответил за 15 с')), CONNECT_TIMEOUT_MS);
+          timer = setTimeout(
+            () => reject(new Error(say('сервер не ответил за 15 с', 'the server did not answer in 15 s'))),
+            CONNECT_TIMEOUT_MS,
+          );
         }),
       ]).finally(() => clearTimeout(timer));
       const { tools } = await client.listTools();
@@ -300,7 +325,7 @@ export class McpManager {
         name: t.name,
         ...(t.description ? { description: t.description } : {}),
       }));
-      client.onclose = () => settle('failed', 'сервер завершился');
+      client.onclose = () => settle('failed', say('сервер завершился', 'the server exited'));
       settle('ready');
     } catch (error) {
       // A value expanded into the command may come back in the error: it is masked before it shows.
@@ -363,7 +388,7 @@ export class McpManager {
       const inner = file === this.localFile ? value.projects : value.mcpServers;
       return inner && typeof inner === 'object' ? (inner as Record<string, unknown>) : {};
     } catch {
-      problems?.push(`${file}: файл не в формате JSON`);
+      problems?.push(`${file}: ` + say('файл не в формате JSON', 'the file is not JSON'));
       return {};
     }
   }
@@ -386,7 +411,9 @@ function signatureOf(config: ServerConfig): string {
 }
 
 function notFound(name: string): McpError {
-  return new McpError(`Сервер «${name}» не найден`, { reason: 'not_found' });
+  return new McpError(say(`Сервер «${name}» не найден`, `Server “${name}” not found`), {
+    reason: 'not_found',
+  });
 }
 
 function errorText(error: unknown): string {

@@ -3,6 +3,7 @@
  * the user types when connecting it. It lets the catalogue be tried with no network.
  */
 import type { McpCatalogEntry } from '../../../src/shared/protocol';
+import { say } from '../speech';
 
 export const SCRATCHPAD_COMMAND = 'mcp-scratchpad';
 const KEY = 'SCRATCHPAD_KEY';
@@ -11,8 +12,11 @@ const KEY = 'SCRATCHPAD_KEY';
 export function scratchpadEntry(): McpCatalogEntry {
   return {
     name: 'scratchpad',
-    title: 'Блокнот',
-    description: 'Заметки на время работы сервера: пробный MCP-сервер, который работает без интернета.',
+    title: say('Блокнот', 'Scratchpad'),
+    description: say(
+      'Заметки на время работы сервера: пробный MCP-сервер, который работает без интернета.',
+      'Notes kept while the server runs: a trial MCP server that works without the internet.',
+    ),
     homepage: 'https://example.com/orvan/scratchpad',
     transport: {
       type: 'stdio',
@@ -20,7 +24,7 @@ export function scratchpadEntry(): McpCatalogEntry {
       args: [...process.execArgv, process.argv[1], SCRATCHPAD_COMMAND],
       env: {},
     },
-    env: [{ name: KEY, label: 'Ключ доступа', secret: true }],
+    env: [{ name: KEY, label: say('Ключ доступа', 'Access key'), secret: true }],
   };
 }
 

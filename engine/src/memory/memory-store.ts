@@ -7,6 +7,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { readJson, writeJsonAtomic } from '../store/json-files';
+import { say } from '../speech';
 
 export const FACT_MIN = 3;
 export const FACT_MAX = 500;
@@ -128,15 +129,27 @@ export class MemoryStore {
 function checkText(text: string): string {
   const clean = text.trim().replace(/\s+/g, ' ');
   if ([...clean].length < FACT_MIN)
-    throw new MemoryError(`Факт слишком короткий: нужно хотя бы ${FACT_MIN} символа`, 'too_short');
+    throw new MemoryError(
+      say(
+        `Факт слишком короткий: нужно хотя бы ${FACT_MIN} символа`,
+        `The fact is too short: it needs at least ${FACT_MIN} characters`,
+      ),
+      'too_short',
+    );
   if ([...clean].length > FACT_MAX)
-    throw new MemoryError(`Факт слишком длинный: не больше ${FACT_MAX} символов`, 'too_long');
+    throw new MemoryError(
+      say(
+        `Факт слишком длинный: не больше ${FACT_MAX} символов`,
+        `The fact is too long: no more than ${FACT_MAX} characters`,
+      ),
+      'too_long',
+    );
   return clean;
 }
 
 function findFact(memory: MemoryFile, id: string): StoredFact {
   const fact = memory.facts.find((f) => f.id === id);
-  if (!fact) throw new MemoryError(`Факт ${id} не найден`, 'not_found');
+  if (!fact) throw new MemoryError(say(`Факт ${id} не найден`, `Fact ${id} not found`), 'not_found');
   return fact;
 }
 

@@ -3,6 +3,7 @@ import type { Account, AccountAccess } from '../../../src/shared/protocol';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { readJson, writeJsonAtomic } from '../store/json-files';
+import { say } from '../speech';
 
 export type AccessState = 'checking' | 'signed_out' | 'blocked' | 'unreachable' | 'ok';
 export const ACCESS_STATES: readonly AccessState[] = [
@@ -58,15 +59,18 @@ export class AccountService {
     const state = this.options.forcedAccess ?? (this.stored.signedIn ? 'ok' : 'signed_out');
     const access: AccountAccess = { required: true, state };
     if (state === 'blocked') {
-      access.title = 'Доступ закрыт';
-      access.message = 'Доступ к orvan для этой учётной записи закрыт.';
+      access.title = say('Доступ закрыт', 'Access closed');
+      access.message = say(
+        'Доступ к orvan для этой учётной записи закрыт.',
+        'Access to orvan is closed for this account.',
+      );
     } else if (state === 'unreachable') {
-      access.message = 'Сервер учётных записей недоступен.';
+      access.message = say('Сервер учётных записей недоступен.', 'The account server cannot be reached.');
       access.retryAt = this.options.now() + 60_000;
     } else if (state === 'checking') {
-      access.message = 'Проверяем доступ…';
+      access.message = say('Проверяем доступ…', 'Checking access…');
     } else if (state === 'signed_out') {
-      access.message = 'Войдите, чтобы продолжить.';
+      access.message = say('Войдите, чтобы продолжить.', 'Sign in to go on.');
     }
     return access;
   }

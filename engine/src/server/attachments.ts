@@ -2,6 +2,8 @@ import type { DocumentAttachment } from '../../../src/shared/protocol';
 import { inflateSync } from 'node:zlib';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { rpcError } from '../rpc';
+import { say, spokenLocale } from '../speech';
+import type { EngineLocale } from '../agent/texts';
 
 export const MAX_DOCUMENT_BYTES = 20_971_520;
 /** Extracted text beyond this is cut; `fullChars` tells the whole length. */
@@ -9,17 +11,27 @@ const MAX_TEXT = 200_000;
 
 type Reason = 'unsupported' | 'too_large' | 'encrypted' | 'no_text' | 'empty' | 'damaged';
 
-const REASON_TEXTS: Record<Reason, string> = {
-  unsupported: 'Этот формат не поддерживается',
-  too_large: 'Файл больше 20 МБ',
-  encrypted: 'Файл защищён паролем',
-  no_text: 'В файле нет текста',
-  empty: 'Файл пуст',
-  damaged: 'Файл повреждён',
+const REASON_TEXTS: Record<EngineLocale, Record<Reason, string>> = {
+  ru: {
+    unsupported: 'Этот формат не поддерживается',
+    too_large: 'Файл больше 20 МБ',
+    encrypted: 'Файл защищён паролем',
+    no_text: 'В файле нет текста',
+    empty: 'Файл пуст',
+    damaged: 'Файл повреждён',
+  },
+  en: {
+    unsupported: 'This format is not supported',
+    too_large: 'The file is larger than 20 MB',
+    encrypted: 'The file is protected by a password',
+    no_text: 'The file holds no text',
+    empty: 'The file is empty',
+    damaged: 'The file is damaged',
+  },
 };
 
 function refuse(reason: Reason): Error {
-  return rpcError(ERROR_CODES.InvalidParams, REASON_TEXTS[reason], { reason });
+  return rpcError(ERROR_CODES.InvalidParams, REASON_TEXTS[spokenLocale()][reason], { reason });
 }
 
 function extension(name: string): string {
@@ -64,7 +76,10 @@ export function pdfText(bytes: Buffer): string {
 /** Turns an attached document into its text; kinds this engine cannot read are refused by reason. */
 export function readAttachment(name: string, data: string): DocumentAttachment {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data.replace(/\s+/g, ''))) {
-    throw rpcError(ERROR_CODES.InvalidParams, 'Данные вложения не в Base64');
+    throw rpcError(
+      ERROR_CODES.InvalidParams,
+      say('Данные вложения не в Base64', 'The attachment data is not Base64'),
+    );
   }
   const bytes = Buffer.from(data, 'base64');
   if (bytes.length === 0) throw refuse('empty');

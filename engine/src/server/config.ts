@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
 import type { Notify } from '../rpc';
-import { CATALOG_SKILLS } from '../skills/catalog';
+import { catalogSkills } from '../skills/catalog';
 import { scratchpadEntry } from '../mcp/scratchpad';
 import { readJson, writeJsonAtomic } from '../store/json-files';
 
@@ -42,7 +42,7 @@ export class ConfigService {
       source: 'bundled',
       issuedAt: ISSUED_AT,
       templates: this.options.templates ?? [],
-      skills: CATALOG_SKILLS.map(({ name, title, description }) => ({ name, title, description })),
+      skills: catalogSkills().map(({ name, title, description }) => ({ name, title, description })),
       mcp: [scratchpadEntry()],
     };
     const id = this.bannerId();

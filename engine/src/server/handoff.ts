@@ -2,6 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Session } from '../sessions/session';
 import { writeFileAtomic } from '../store/json-files';
+import { say } from '../speech';
 
 /** Notes that carry a session's work into a new chat: a short brief, and a file with the details. */
 export function prepareHandoff(
@@ -35,11 +36,17 @@ export function prepareHandoff(
   const title = session.meta.title;
   const open = todos.filter((t) => t.status !== 'completed');
   const brief = [
-    `Сессия «${title}» в ${session.meta.cwd}: ${prompts.length} запросов.`,
+    say(
+      `Сессия «${title}» в ${session.meta.cwd}: ${prompts.length} запросов.`,
+      `Session “${title}” in ${session.meta.cwd}: ${prompts.length} prompts.`,
+    ),
     files.size > 0
-      ? `Изменены файлы: ${[...files].map((f) => path.relative(session.meta.cwd, f) || f).join(', ')}.`
-      : 'Файлы не менялись.',
-    open.length > 0 ? `Открытые задачи: ${open.map((t) => t.content).join('; ')}.` : '',
+      ? say('Изменены файлы', 'Changed files') +
+        `: ${[...files].map((f) => path.relative(session.meta.cwd, f) || f).join(', ')}.`
+      : say('Файлы не менялись.', 'No files changed.'),
+    open.length > 0
+      ? say('Открытые задачи', 'Open tasks') + `: ${open.map((t) => t.content).join('; ')}.`
+      : '',
   ]
     .filter(Boolean)
     .join(' ');

@@ -3,6 +3,7 @@ import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type MethodHandlers } from '../rpc';
 import { SettingsNewerError, SettingsPatchError } from '../../../src/shared/node/settings';
 import type { EngineContext } from './context';
+import { say } from '../speech';
 
 const S = {
   set: z.object({ patch: z.record(z.string(), z.unknown()) }),
@@ -16,7 +17,15 @@ export function accountMethods(ctx: EngineContext) {
     'settings/set': (params) => {
       const { patch } = parseParams('settings/set', S.set, params);
       try {
-        return { settings: ctx.settings.set(patch) };
+        const before = ctx.locale();
+        const settings = ctx.settings.set(patch);
+        // The catalogues and the account's access texts are written in the language the engine
+        // speaks: a window that switched it gets them again in the new one.
+        if (ctx.locale() !== before) {
+          ctx.notify('config/changed', { config: ctx.config.get() });
+          ctx.notify('account/changed', { account: ctx.account.view() });
+        }
+        return { settings };
       } catch (error) {
         if (error instanceof SettingsPatchError) throw invalidParams(error.message);
         if (error instanceof SettingsNewerError)
@@ -40,7 +49,13 @@ export function accountMethods(ctx: EngineContext) {
     'account/signOut': () => ({ account: ctx.account.signOut() }),
     'account/refresh': () => ({ account: ctx.account.view() }),
     'account/verifyEmail': () => {
-      throw rpcError(ERROR_CODES.FeatureLocked, 'Вход по почте этим движком не поддерживается');
+      throw rpcError(
+        ERROR_CODES.FeatureLocked,
+        say(
+          'Вход по почте этим движком не поддерживается',
+          'This engine does not support signing in by email',
+        ),
+      );
     },
   } satisfies MethodHandlers;
 }

@@ -4,6 +4,7 @@ import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../rpc';
 import { KeyRejection } from '../keys/keys-store';
 import type { EngineContext } from './context';
+import { say } from '../speech';
 
 const provider = z.string().min(1).max(64);
 const S = {
@@ -65,7 +66,13 @@ export function keysMethods(ctx: EngineContext) {
     'feedback/preview': (params) => {
       const p = parseParams('feedback/preview', S.feedback, params);
       if (p.include.session) {
-        if (!p.sessionId) throw invalidParams('«feedback/preview»: sessionId нужен, когда приложена сессия');
+        if (!p.sessionId)
+          throw invalidParams(
+            say(
+              '«feedback/preview»: sessionId нужен, когда приложена сессия',
+              '“feedback/preview”: sessionId is needed when a session is attached',
+            ),
+          );
         ctx.sessions.get(p.sessionId);
       }
       return ctx.feedback.preview({ ...p, sessionId: p.include.session ? p.sessionId : undefined });
@@ -74,7 +81,13 @@ export function keysMethods(ctx: EngineContext) {
       const { bundleId } = parseParams('feedback/send', S.send, params);
       const sent = ctx.feedback.send(bundleId);
       if (!sent)
-        throw invalidParams(`Отчёт ${bundleId} не найден: соберите его заново`, { reason: 'unknown_bundle' });
+        throw invalidParams(
+          say(
+            `Отчёт ${bundleId} не найден: соберите его заново`,
+            `Report ${bundleId} not found: build it again`,
+          ),
+          { reason: 'unknown_bundle' },
+        );
       return sent;
     },
   } satisfies MethodHandlers;

@@ -9,6 +9,7 @@ import {
   type StoredFact,
 } from '../memory/memory-store';
 import type { EngineContext } from './context';
+import { say } from '../speech';
 
 const text = z.string().max(2000);
 const id = z.string().min(1);
@@ -49,7 +50,11 @@ export function projectOf(ctx: EngineContext, memory: MemoryStore, id: string): 
 
 function needProject(ctx: EngineContext, memory: MemoryStore, id: string): ProjectRef {
   const project = projectOf(ctx, memory, id);
-  if (!project) throw invalidParams('У сессии на сервере нет памяти проекта', { reason: 'no_project' });
+  if (!project)
+    throw invalidParams(
+      say('У сессии на сервере нет памяти проекта', 'A session on a server has no project memory'),
+      { reason: 'no_project' },
+    );
   return project;
 }
 

@@ -8,6 +8,7 @@ import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/proto
 import type { EngineContext } from './context';
 import { projectKeyOf } from '../memory/memory-store';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
+import { say } from '../speech';
 
 const sessionId = z.string().min(1);
 const mode = z.enum(PERMISSION_MODES as [PermissionMode, ...PermissionMode[]]);
@@ -65,18 +66,26 @@ export function sessionMethods(ctx: EngineContext) {
       const chosen = p.mode ?? ctx.settings.get().defaultMode ?? ctx.options.mode;
       if ('server' in p) {
         if (!p.server.cwd.startsWith('/'))
-          throw invalidParams('Папка на сервере должна быть абсолютным путём');
+          throw invalidParams(
+            say(
+              'Папка на сервере должна быть абсолютным путём',
+              'The folder on the server must be an absolute path',
+            ),
+          );
         ctx.servers.rememberCwd(p.server.id, p.server.cwd);
         return { session: sessions.create({ cwd: p.server.cwd, mode: chosen, server: p.server }).info() };
       }
-      if (!path.isAbsolute(p.cwd)) throw invalidParams('Папка сессии должна быть абсолютным путём');
+      if (!path.isAbsolute(p.cwd))
+        throw invalidParams(
+          say('Папка сессии должна быть абсолютным путём', 'The session folder must be an absolute path'),
+        );
       let isFolder: boolean;
       try {
         isFolder = statSync(p.cwd).isDirectory();
       } catch {
         isFolder = false;
       }
-      if (!isFolder) throw invalidParams(`Папка не найдена: ${p.cwd}`);
+      if (!isFolder) throw invalidParams(say('Папка не найдена', 'Folder not found') + `: ${p.cwd}`);
       return { session: sessions.create({ cwd: path.resolve(p.cwd), mode: chosen }).info() };
     },
     'session/open': (params) => {
@@ -92,7 +101,9 @@ export function sessionMethods(ctx: EngineContext) {
       const session = sessions.get(p.sessionId);
       const title = p.title.replace(/\s+/g, ' ').trim();
       if (title === '' || title.length > 200)
-        throw invalidParams('Название должно быть от 1 до 200 символов');
+        throw invalidParams(
+          say('Название должно быть от 1 до 200 символов', 'The title must be 1 to 200 characters'),
+        );
       session.meta.title = title;
       session.meta.titled = true;
       session.touch();
@@ -132,10 +143,14 @@ export function sessionMethods(ctx: EngineContext) {
       for (const name of new Set(p.skills)) {
         const status = ctx.skills.statusOf(name, cwd);
         if (status && status !== 'ok')
-          throw rpcError(ERROR_CODES.SkillNeedsApproval, `Навык «${name}» нужно сначала одобрить`, {
-            name,
-            status,
-          });
+          throw rpcError(
+            ERROR_CODES.SkillNeedsApproval,
+            say(`Навык «${name}» нужно сначала одобрить`, `The skill “${name}” must be approved first`),
+            {
+              name,
+              status,
+            },
+          );
       }
       session.meta.skills = [...new Set(p.skills)];
       session.touch();

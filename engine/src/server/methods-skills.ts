@@ -15,6 +15,7 @@ import {
 } from '../skills/skill-files';
 import { draftErrors, SkillError, type SkillsStore } from '../skills/skills-store';
 import type { EngineContext } from './context';
+import { say } from '../speech';
 
 const name = z.string().regex(SKILL_NAME);
 const sessionId = z.string().min(1);
@@ -166,7 +167,10 @@ export function skillMethods(ctx: EngineContext) {
       if ('existing' in p) {
         const found = skills.locate(p.existing);
         if (found.source !== 'local')
-          throw new SkillError('Дорабатывать можно только свои навыки', { reason: 'not_local' });
+          throw new SkillError(
+            say('Дорабатывать можно только свои навыки', 'Only your own skills can be refined'),
+            { reason: 'not_local' },
+          );
         mkdirSync(dir, { recursive: true });
         for (const file of readSkillFiles(found.dir)) {
           mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
@@ -177,9 +181,15 @@ export function skillMethods(ctx: EngineContext) {
         scope = p.scope;
         cwdOfProject = projectCwd(ctx, p.sessionId);
         if (scope === 'project' && !cwdOfProject)
-          throw new SkillError('У этой сессии нет папки проекта на этом компьютере', {
-            reason: 'no_project',
-          });
+          throw new SkillError(
+            say(
+              'У этой сессии нет папки проекта на этом компьютере',
+              'This session has no project folder on this computer',
+            ),
+            {
+              reason: 'no_project',
+            },
+          );
         const cluster = skills.state.clusters[p.clusterKey];
         const title = cluster?.title ?? skillName;
         const steps = (cluster?.sessions ?? [p.sessionId])
@@ -234,7 +244,12 @@ export function skillMethods(ctx: EngineContext) {
       };
       const errors = draftErrors(skill);
       if (doc.name && doc.name !== workshop.name)
-        errors.push(`Имя в SKILL.md должно быть «${workshop.name}»`);
+        errors.push(
+          say(
+            `Имя в SKILL.md должно быть «${workshop.name}»`,
+            `The name in SKILL.md must be “${workshop.name}”`,
+          ),
+        );
       const files = readSkillFiles(workshop.dir);
       const warnings = scanSkill(files, doc);
       const findings = [
@@ -263,7 +278,10 @@ export function skillMethods(ctx: EngineContext) {
       const workshop = skills.state.workshops[p.sessionId];
       const cwdOfProject = workshop?.projectCwd ?? projectCwd(ctx, p.sessionId);
       if (workshop && p.skill.name !== workshop.name)
-        throw invalidParams(`Этот черновик — навык «${workshop.name}»`, { reason: 'name' });
+        throw invalidParams(
+          say(`Этот черновик — навык «${workshop.name}»`, `This draft is the skill “${workshop.name}”`),
+          { reason: 'name' },
+        );
       const skill = skills.saveLocal(
         p.skill,
         { scope: p.scope, projectCwd: cwdOfProject, from: workshop?.dir },

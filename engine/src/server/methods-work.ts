@@ -5,6 +5,7 @@ import type { EngineContext } from './context';
 import { readAttachment } from './attachments';
 import { gitStatus } from './git';
 import { prepareHandoff } from './handoff';
+import { say } from '../speech';
 
 const sessionId = z.string().min(1);
 const S = {
@@ -27,18 +28,24 @@ export function workMethods(ctx: EngineContext) {
   const { sessions, jobs, agents, checkpoints } = ctx;
 
   const unknownCheckpoint = (id: string) =>
-    rpcError(ERROR_CODES.CheckpointUnavailable, `Контрольная точка ${id} не найдена`, { id });
+    rpcError(
+      ERROR_CODES.CheckpointUnavailable,
+      say(`Контрольная точка ${id} не найдена`, `Checkpoint ${id} not found`),
+      { id },
+    );
   return {
     'jobs/list': () => ({ jobs: jobs.list() }),
     'jobs/stop': (params) => {
       const { jobId } = parseParams('jobs/stop', S.job, params);
-      if (!jobs.stop(jobId)) throw invalidParams(`Фоновая задача ${jobId} не найдена`);
+      if (!jobs.stop(jobId))
+        throw invalidParams(say(`Фоновая задача ${jobId} не найдена`, `Background task ${jobId} not found`));
       return {};
     },
     'jobs/output': (params) => {
       const { jobId } = parseParams('jobs/output', S.job, params);
       const output = jobs.output(jobId);
-      if (output === undefined) throw invalidParams(`Фоновая задача ${jobId} не найдена`);
+      if (output === undefined)
+        throw invalidParams(say(`Фоновая задача ${jobId} не найдена`, `Background task ${jobId} not found`));
       return { output };
     },
     'agents/list': (params) => {
@@ -50,14 +57,14 @@ export function workMethods(ctx: EngineContext) {
       const p = parseParams('agents/open', S.agentOpen, params);
       sessions.get(p.sessionId);
       const page = agents.open(p.sessionId, p.id, p.since ?? 0);
-      if (!page) throw invalidParams(`Агент ${p.id} не найден`);
+      if (!page) throw invalidParams(say(`Агент ${p.id} не найден`, `Agent ${p.id} not found`));
       return page;
     },
     'agents/cancel': (params) => {
       const p = parseParams('agents/cancel', S.agent, params);
       sessions.get(p.sessionId);
       const agent = agents.cancel(p.sessionId, p.id);
-      if (!agent) throw invalidParams(`Агент ${p.id} не найден`);
+      if (!agent) throw invalidParams(say(`Агент ${p.id} не найден`, `Agent ${p.id} not found`));
       return { agent };
     },
     'checkpoints/list': (params) => {

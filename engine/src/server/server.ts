@@ -37,6 +37,7 @@ import { ServicesStore } from '../services/services-store';
 import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import { TelemetryLog } from '../telemetry/event-log';
 import { FeedbackService } from '../feedback/feedback';
+import { say, speakFrom } from '../speech';
 
 /** The protocol versions this engine can speak when no switch narrows them. */
 const PROTOCOL_RANGE = { min: 1, max: 2 };
@@ -123,6 +124,8 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     log: options.log,
     ...(options.fixedConsents ? { fixed: { telemetry: 'on', crashReports: 'on' } } : {}),
   });
+  const locale = () => settings.get().locale ?? 'ru';
+  speakFrom(locale);
   const context: EngineContext = {
     options,
     peer,
@@ -170,12 +173,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     keys,
     memory: new MemoryStore(options.home, options.now),
     skills: new SkillsStore(options.home),
-    servers: new ServersStore(
-      options.home,
-      options.userHome,
-      options.env,
-      () => settings.get().locale ?? 'ru',
-    ),
+    servers: new ServersStore(options.home, options.userHome, options.env, locale),
     mcp: new McpManager(
       options.home,
       keys,
@@ -201,7 +199,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     }),
     logTail,
     routerLog,
-    locale: () => settings.get().locale ?? 'ru',
+    locale,
   };
 
   const suggest = watchSuggestions(context);
@@ -218,7 +216,10 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     if (version < Math.max(clientMin, ours.min)) {
       throw rpcError(
         ERROR_CODES.InvalidRequest,
-        `Движок говорит на протоколе ${ours.max}, клиент — на ${clientMin}..${p.protocolVersion}`,
+        say(
+          `Движок говорит на протоколе ${ours.max}, клиент — на ${clientMin}..${p.protocolVersion}`,
+          `The engine speaks protocol ${ours.max}, the client ${clientMin}..${p.protocolVersion}`,
+        ),
         {
           protocolVersion: ours.max,
         },
@@ -285,7 +286,11 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     const guarded = reserved.includes(method)
       ? handler
       : (params: unknown) => {
-          if (!initialized) throw rpcError(ERROR_CODES.NotInitialized, 'Движок ещё не инициализирован');
+          if (!initialized)
+            throw rpcError(
+              ERROR_CODES.NotInitialized,
+              say('Движок ещё не инициализирован', 'The engine is not initialized yet'),
+            );
           return handler(params);
         };
     // The method's own handler with the readiness check: its params and result are those of `method`.

@@ -18,6 +18,7 @@ import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
 import type { RemoteWorkspace } from '../agent/tools/remote';
 import { exec } from '../servers/ssh';
+import { say } from '../speech';
 
 /** One SSH connection for one turn on a server; the turn's steps run over it. */
 async function openRemote(
@@ -167,7 +168,10 @@ function lastPrompt(session: Session): string | undefined {
 function beginTurn(ctx: EngineContext, session: Session, kind: ActiveTurn['kind']): ActiveTurn {
   if (session.running) throw sessionBusy(session.id);
   if (!ctx.account.accessGranted)
-    throw rpcError(ERROR_CODES.AccessDenied, 'Нет доступа: войдите в учётную запись');
+    throw rpcError(
+      ERROR_CODES.AccessDenied,
+      say('Нет доступа: войдите в учётную запись', 'No access: sign in to your account'),
+    );
   const turn: ActiveTurn = {
     kind,
     controller: new AbortController(),

@@ -17,6 +17,7 @@ import {
   isQueryName,
   isServiceKey,
 } from '../../../src/shared/service-rules';
+import { say, spokenLocale } from '../speech';
 
 const auth = z.union([
   z.object({ scheme: z.literal('bearer') }).strict(),
@@ -134,7 +135,13 @@ export class ServicesStore {
 
   remove(id: string): void {
     if (BUILTIN_SERVICES.some((s) => s.id === id))
-      throw new ServiceError('Встроенную службу нельзя удалить: её можно выключить', { reason: 'builtin' });
+      throw new ServiceError(
+        say(
+          'Встроенную службу нельзя удалить: её можно выключить',
+          'A built-in service cannot be removed: it can be turned off',
+        ),
+        { reason: 'builtin' },
+      );
     this.custom(id);
     this.write({ ...this.data, custom: this.data.custom.filter((c) => c.id !== id) });
     this.keys.setSecret(`service:${id}`, undefined);
@@ -143,7 +150,9 @@ export class ServicesStore {
   removeNote(id: string, noteId: string): ServiceEntry {
     const entry = this.get(id) as ServiceEntry & { notes: Array<{ id: string }> };
     if (!entry.notes.some((n) => n.id === noteId))
-      throw new ServiceError(`Заметка ${noteId} не найдена`, { reason: 'not_found' });
+      throw new ServiceError(say(`Заметка ${noteId} не найдена`, `Note ${noteId} not found`), {
+        reason: 'not_found',
+      });
     const builtin = BUILTIN_SERVICES.find((s) => s.id === id);
     if (builtin) {
       const before = this.data.builtin[id] ?? {};
@@ -169,13 +178,19 @@ export class ServicesStore {
       return {
         ok: false,
         verdict: hasKey ? 'unreachable' : 'unknown',
-        message: hasKey ? 'Движок работает без сети: проверить ключ нельзя' : 'Ключ не задан',
+        message: hasKey
+          ? say(
+              'Движок работает без сети: проверить ключ нельзя',
+              'The engine works offline: the key cannot be checked',
+            )
+          : say('Ключ не задан', 'No key is set'),
         durationMs: 0,
       };
     }
     const record = this.custom(id);
     const key = this.keys.secret(`service:${id}`);
-    if (!key) return { ok: false, verdict: 'unknown', message: 'Ключ не задан', durationMs: 0 };
+    if (!key)
+      return { ok: false, verdict: 'unknown', message: say('Ключ не задан', 'No key is set'), durationMs: 0 };
     const answer = await request(record.baseUrl, record.auth, key);
     const durationMs = Math.max(0, this.now() - started);
     if ('error' in answer) return { ok: false, verdict: 'unreachable', message: answer.error, durationMs };
@@ -185,7 +200,7 @@ export class ServicesStore {
         ok: false,
         verdict: 'refused',
         status,
-        message: `Служба отказала: HTTP ${status}`,
+        message: say(`Служба отказала: HTTP ${status}`, `The service refused: HTTP ${status}`),
         durationMs,
       };
     if ((status >= 200 && status < 400) || status === 429 || status === 404 || status === 405)
@@ -194,7 +209,7 @@ export class ServicesStore {
       ok: false,
       verdict: 'unknown',
       status,
-      message: `Неожиданный ответ: HTTP ${status}`,
+      message: say(`Неожиданный ответ: HTTP ${status}`, `Unexpected answer: HTTP ${status}`),
       durationMs,
     };
   }
@@ -204,11 +219,12 @@ export class ServicesStore {
   }
 
   private builtinEntry(service: BuiltinService): ServiceEntry {
+    const locale = spokenLocale();
     const stored = this.data.builtin[service.id] ?? {};
     const key = this.providerKey(service);
     const missing =
       service.provider === 'cloudflare' && key && !this.keys.value('cloudflare', 'CLOUDFLARE_ACCOUNT_ID')
-        ? 'идентификатор аккаунта'
+        ? say('идентификатор аккаунта', 'account ID')
         : undefined;
     return {
       id: service.id,
@@ -218,9 +234,9 @@ export class ServicesStore {
       hasKey: key !== undefined,
       ...(key && key.length > HINT_CHARS * 3 ? { hint: key.slice(-HINT_CHARS) } : {}),
       ...(missing ? { missing } : {}),
-      blurb: service.blurb,
-      recipes: service.recipes,
-      paramSpecs: service.paramSpecs,
+      blurb: service.blurb[locale],
+      recipes: service.recipes.map((recipe) => ({ name: recipe.name, title: recipe.title[locale] })),
+      paramSpecs: service.paramSpecs.map((spec) => ({ ...spec, label: spec.label[locale] })),
       params: stored.params ?? {},
       instructions: stored.instructions ?? '',
       notes: stored.notes ?? [],
@@ -251,36 +267,70 @@ export class ServicesStore {
 
   private custom(id: string): CustomRecord {
     const record = this.data.custom.find((c) => c.id === id);
-    if (!record) throw new ServiceError(`Служба ${id} не найдена`, { reason: 'not_found' });
+    if (!record)
+      throw new ServiceError(say(`Служба ${id} не найдена`, `Service ${id} not found`), {
+        reason: 'not_found',
+      });
     return record;
   }
 
   private saveCustom(patch: Extract<ServicePatch, { custom: unknown }>): ServiceEntry {
     const label = patch.label.trim();
     if ([...label].length < 1 || [...label].length > 60)
-      throw new ServiceError('Укажите название службы', { field: 'label' });
+      throw new ServiceError(say('Укажите название службы', 'Give the service a name'), { field: 'label' });
     const origin = checkServiceOrigin(patch.custom.baseUrl);
     if (origin)
-      throw new ServiceError('Адрес службы должен быть https-адресом сервера без пути', {
-        field: 'baseUrl',
-        problem: origin,
-      });
+      throw new ServiceError(
+        say(
+          'Адрес службы должен быть https-адресом сервера без пути',
+          'The service address must be an https address of a server, without a path',
+        ),
+        {
+          field: 'baseUrl',
+          problem: origin,
+        },
+      );
     const a = patch.custom.auth;
     const authValue: ServiceAuth =
       a.scheme === 'bearer' ? { scheme: 'bearer' } : { scheme: a.scheme, name: a.name.trim() };
     if (authValue.scheme === 'header' && !isHeaderName(authValue.name))
-      throw new ServiceError('Имя заголовка: латинские буквы, цифры и дефисы', { field: 'authName' });
+      throw new ServiceError(
+        say(
+          'Имя заголовка: латинские буквы, цифры и дефисы',
+          'Header name: Latin letters, digits and hyphens',
+        ),
+        { field: 'authName' },
+      );
     if (authValue.scheme === 'query' && !isQueryName(authValue.name))
-      throw new ServiceError('Имя параметра: латинские буквы, цифры, «_» и «-»', { field: 'authName' });
+      throw new ServiceError(
+        say(
+          'Имя параметра: латинские буквы, цифры, «_» и «-»',
+          'Parameter name: Latin letters, digits, “_” and “-”',
+        ),
+        { field: 'authName' },
+      );
     const key = patch.custom.key === undefined ? undefined : compactKey(patch.custom.key);
     if (key !== undefined && key !== '' && !isServiceKey(key))
-      throw new ServiceError('В ключе недопустимые символы, или он слишком длинный', { field: 'key' });
+      throw new ServiceError(
+        say(
+          'В ключе недопустимые символы, или он слишком длинный',
+          'The key holds characters that are not allowed, or it is too long',
+        ),
+        { field: 'key' },
+      );
     const docsUrl = patch.custom.docsUrl?.trim();
     if (docsUrl && !isDocsUrl(docsUrl))
-      throw new ServiceError('Ссылка на документацию должна начинаться с https://', { field: 'docsUrl' });
+      throw new ServiceError(
+        say(
+          'Ссылка на документацию должна начинаться с https://',
+          'The documentation link must start with https://',
+        ),
+        { field: 'docsUrl' },
+      );
 
     const before = patch.id ? this.custom(patch.id) : undefined;
-    if (!before && !key) throw new ServiceError('Вставьте ключ службы', { field: 'key' });
+    if (!before && !key)
+      throw new ServiceError(say('Вставьте ключ службы', 'Paste the service key'), { field: 'key' });
     const record: CustomRecord = {
       id: before?.id ?? `svc-${randomBytes(5).toString('hex')}`,
       label,
@@ -320,7 +370,10 @@ function checkParams(
 ): Record<string, number | string> {
   for (const [key, value] of Object.entries(params)) {
     const spec = specs.find((s) => s.key === key);
-    if (!spec) throw new ServiceError(`У службы нет параметра ${key}`, { field: key });
+    if (!spec)
+      throw new ServiceError(say(`У службы нет параметра ${key}`, `The service has no parameter ${key}`), {
+        field: key,
+      });
     const bad =
       spec.type === 'number'
         ? typeof value !== 'number' ||
@@ -328,7 +381,11 @@ function checkParams(
           (spec.min !== undefined && value < spec.min) ||
           (spec.max !== undefined && value > spec.max)
         : typeof value !== 'string' || (spec.type === 'select' && !(spec.options ?? []).includes(value));
-    if (bad) throw new ServiceError(`Недопустимое значение параметра ${key}`, { field: key });
+    if (bad)
+      throw new ServiceError(
+        say(`Недопустимое значение параметра ${key}`, `Value not allowed for parameter ${key}`),
+        { field: key },
+      );
   }
   return params;
 }
@@ -351,9 +408,15 @@ async function request(
       res.resume();
       resolve({ status: res.statusCode ?? 0 });
     });
-    req.on('timeout', () => req.destroy(new Error('Служба не ответила вовремя')));
+    req.on('timeout', () =>
+      req.destroy(new Error(say('Служба не ответила вовремя', 'The service did not answer in time'))),
+    );
     req.on('error', (error) =>
-      resolve({ error: `Нет связи со службой: ${(error as NodeJS.ErrnoException).code ?? error.message}` }),
+      resolve({
+        error:
+          say('Нет связи со службой', 'Cannot reach the service') +
+          `: ${(error as NodeJS.ErrnoException).code ?? error.message}`,
+      }),
     );
     req.end();
   });

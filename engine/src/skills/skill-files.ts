@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { say } from '../speech';
 
 export const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 export const DESCRIPTION_MAX = 250;
@@ -165,19 +166,44 @@ export function lintSkill(
   warnings: readonly SkillWarning[],
 ): Array<{ level: 'risk' | 'warn' | 'info'; id: string; message: string }> {
   const lint: Array<{ level: 'risk' | 'warn' | 'info'; id: string; message: string }> = [];
-  if (!doc) return [{ level: 'risk', id: 'no-skill-md', message: 'В папке нет SKILL.md' }];
+  if (!doc)
+    return [
+      {
+        level: 'risk',
+        id: 'no-skill-md',
+        message: say('В папке нет SKILL.md', 'The folder has no SKILL.md'),
+      },
+    ];
   if (!doc.description)
-    lint.push({ level: 'warn', id: 'no-description', message: 'Нет описания (description)' });
+    lint.push({
+      level: 'warn',
+      id: 'no-description',
+      message: say('Нет описания (description)', 'No description'),
+    });
   if (doc.name && doc.name !== name)
     lint.push({
       level: 'warn',
       id: 'name-mismatch',
-      message: `Имя в SKILL.md («${doc.name}») не совпадает с папкой`,
+      message: say(
+        `Имя в SKILL.md («${doc.name}») не совпадает с папкой`,
+        `The name in SKILL.md (“${doc.name}”) does not match the folder`,
+      ),
     });
   if (doc.body.split('\n').length > BODY_LINES_MAX)
-    lint.push({ level: 'info', id: 'long-body', message: `Инструкции длиннее ${BODY_LINES_MAX} строк` });
+    lint.push({
+      level: 'info',
+      id: 'long-body',
+      message: say(
+        `Инструкции длиннее ${BODY_LINES_MAX} строк`,
+        `The instructions are longer than ${BODY_LINES_MAX} lines`,
+      ),
+    });
   for (const kind of new Set(warnings.filter((w) => RISKY.has(w.kind)).map((w) => w.kind)))
-    lint.push({ level: 'risk', id: kind, message: 'Проверьте отмеченные места перед одобрением' });
+    lint.push({
+      level: 'risk',
+      id: kind,
+      message: say('Проверьте отмеченные места перед одобрением', 'Check the marked places before approving'),
+    });
   return lint;
 }
 

@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'no
 import path from 'node:path';
 import { z } from 'zod';
 import { readJson, writeFileAtomic, writeJsonAtomic } from '../store/json-files';
-import { CATALOG_SKILLS } from './catalog';
+import { catalogSkills } from './catalog';
 import {
   BODY_LINES_MAX,
   DESCRIPTION_MAX,
@@ -23,6 +23,7 @@ import {
   type SkillDoc,
   type SkillFile,
 } from './skill-files';
+import { say } from '../speech';
 
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
 
@@ -116,7 +117,13 @@ export class SkillsStore {
     const skill = this.locate(name, projectCwd);
     const current = fingerprintOf(readSkillFiles(skill.dir));
     if (current !== fingerprint)
-      throw new SkillError('Навык изменился после просмотра: откройте его снова', { reason: 'fingerprint' });
+      throw new SkillError(
+        say(
+          'Навык изменился после просмотра: откройте его снова',
+          'The skill changed after it was reviewed: open it again',
+        ),
+        { reason: 'fingerprint' },
+      );
     if (skill.approvalKey)
       this.saveState({ ...this.state, approved: { ...this.state.approved, [skill.approvalKey]: current } });
     return this.info(skill);
@@ -125,11 +132,23 @@ export class SkillsStore {
   install(source: string, fingerprint: string): SkillInfo {
     const skill = this.materialise(source);
     if (fingerprintOf(skill.files) !== fingerprint)
-      throw new SkillError('Навык изменился после просмотра: откройте его снова', { reason: 'fingerprint' });
+      throw new SkillError(
+        say(
+          'Навык изменился после просмотра: откройте его снова',
+          'The skill changed after it was reviewed: open it again',
+        ),
+        { reason: 'fingerprint' },
+      );
     const dir = path.join(this.root, skill.name);
     const installed = this.state.installed[skill.name];
     if (existsSync(dir) && !installed)
-      throw new SkillError(`У вас уже есть свой навык «${skill.name}»`, { reason: 'exists' });
+      throw new SkillError(
+        say(
+          `У вас уже есть свой навык «${skill.name}»`,
+          `You already have a skill of your own named “${skill.name}”`,
+        ),
+        { reason: 'exists' },
+      );
     rmSync(dir, { recursive: true, force: true });
     for (const file of skill.files)
       writeFileAtomic(path.join(dir, ...file.path.split('/')), file.data, { mode: 0o644 });
@@ -144,7 +163,13 @@ export class SkillsStore {
   update(name: string): { changed: boolean; preview: SkillPreview } {
     const installed = this.state.installed[name];
     if (!installed)
-      throw new SkillError(`Навык «${name}» не установлен из источника`, { reason: 'not_installed' });
+      throw new SkillError(
+        say(
+          `Навык «${name}» не установлен из источника`,
+          `The skill “${name}” was not installed from a source`,
+        ),
+        { reason: 'not_installed' },
+      );
     const incoming = this.materialise(installed.origin);
     const current = readSkillFiles(path.join(this.root, name));
     const before = new Map(current.map((f) => [f.path, f.data]));
@@ -164,7 +189,13 @@ export class SkillsStore {
   remove(name: string): void {
     const installed = this.state.installed[name];
     if (!installed)
-      throw new SkillError(`Навык «${name}» можно удалить только из его папки`, { reason: 'not_installed' });
+      throw new SkillError(
+        say(
+          `Навык «${name}» можно удалить только из его папки`,
+          `The skill “${name}” can only be removed from its folder`,
+        ),
+        { reason: 'not_installed' },
+      );
     rmSync(path.join(this.root, name), { recursive: true, force: true });
     const rest = { ...this.state.installed };
     delete rest[name];
@@ -184,11 +215,20 @@ export class SkillsStore {
     if (errors.length > 0) throw new SkillError(errors.join('; '), { reason: 'invalid', errors });
     const dir = this.targetDir(skill.name, target.scope, target.projectCwd);
     if (existsSync(dir) && !replace)
-      throw new SkillError(`Навык «${skill.name}» уже есть`, { reason: 'exists' });
+      throw new SkillError(
+        say(`Навык «${skill.name}» уже есть`, `The skill “${skill.name}” already exists`),
+        { reason: 'exists' },
+      );
     if (target.scope === 'local' && this.state.installed[skill.name])
-      throw new SkillError(`«${skill.name}» — установленный навык: выберите другое имя`, {
-        reason: 'exists',
-      });
+      throw new SkillError(
+        say(
+          `«${skill.name}» — установленный навык: выберите другое имя`,
+          `“${skill.name}” is an installed skill: choose another name`,
+        ),
+        {
+          reason: 'exists',
+        },
+      );
     mkdirSync(dir, { recursive: true });
     if (target.from && existsSync(target.from))
       cpSync(target.from, dir, {
@@ -210,7 +250,10 @@ export class SkillsStore {
 
   targetDir(name: string, scope: 'local' | 'project', projectCwd?: string): string {
     if (scope === 'project') {
-      if (!projectCwd) throw new SkillError('У этой сессии нет папки проекта', { reason: 'no_project' });
+      if (!projectCwd)
+        throw new SkillError(say('У этой сессии нет папки проекта', 'This session has no project folder'), {
+          reason: 'no_project',
+        });
       return path.join(projectCwd, '.orvan', 'skills', name);
     }
     return path.join(this.root, name);
@@ -230,7 +273,10 @@ export class SkillsStore {
 
   locate(name: string, projectCwd?: string): Located {
     const found = this.locateAll(projectCwd).find((s) => s.name === name);
-    if (!found) throw new SkillError(`Навык «${name}» не найден`, { reason: 'not_found' });
+    if (!found)
+      throw new SkillError(say(`Навык «${name}» не найден`, `Skill “${name}” not found`), {
+        reason: 'not_found',
+      });
     return found;
   }
 
@@ -291,9 +337,15 @@ export class SkillsStore {
   private materialise(source: string): Materialised {
     const trimmed = source.trim();
     if (trimmed.startsWith('catalog:')) {
-      const entry = CATALOG_SKILLS.find((s) => s.name === trimmed.slice('catalog:'.length));
+      const entry = catalogSkills().find((s) => s.name === trimmed.slice('catalog:'.length));
       if (!entry)
-        throw new SkillError(`В каталоге нет навыка «${trimmed.slice(8)}»`, { reason: 'not_found' });
+        throw new SkillError(
+          say(
+            `В каталоге нет навыка «${trimmed.slice(8)}»`,
+            `The catalogue has no skill “${trimmed.slice(8)}”`,
+          ),
+          { reason: 'not_found' },
+        );
       const files = Object.entries(entry.files)
         .sort(([a], [b]) => a.localeCompare(b))
         .map(([p, text]) => ({ path: p, size: Buffer.byteLength(text), data: Buffer.from(text) }));
@@ -306,23 +358,36 @@ export class SkillsStore {
     }
     if (path.isAbsolute(trimmed)) {
       if (!existsSync(path.join(trimmed, 'SKILL.md')))
-        throw new SkillError('В папке нет SKILL.md', { reason: 'no_skill_md' });
+        throw new SkillError(say('В папке нет SKILL.md', 'The folder has no SKILL.md'), {
+          reason: 'no_skill_md',
+        });
       const files = readSkillFiles(trimmed);
       const doc = parseSkillMd(files.find((f) => f.path === 'SKILL.md')!.data.toString('utf8'));
       const name = doc.name && SKILL_NAME.test(doc.name) ? doc.name : path.basename(trimmed).toLowerCase();
       if (!SKILL_NAME.test(name))
-        throw new SkillError(`Неподходящее имя навыка «${name}»`, { reason: 'bad_name' });
+        throw new SkillError(say(`Неподходящее имя навыка «${name}»`, `Unsuitable skill name “${name}”`), {
+          reason: 'bad_name',
+        });
       return { name, files, doc, dir: trimmed, remote: { source: trimmed } };
     }
     if (GITHUB_SOURCE.test(trimmed))
       throw new SkillError(
-        'Нет сети: навыки из репозиториев этот движок не загружает',
+        say(
+          'Нет сети: навыки из репозиториев этот движок не загружает',
+          'No network: this engine does not download skills from repositories',
+        ),
         { reason: 'offline' },
         true,
       );
-    throw new SkillError('Источник навыка не распознан: укажите «владелец/репозиторий» или папку', {
-      reason: 'bad_source',
-    });
+    throw new SkillError(
+      say(
+        'Источник навыка не распознан: укажите «владелец/репозиторий» или папку',
+        'The skill source is not recognised: give “owner/repository” or a folder',
+      ),
+      {
+        reason: 'bad_source',
+      },
+    );
   }
 
   private previewOf(skill: Materialised): SkillPreview {
@@ -354,13 +419,29 @@ function skillDirs(root: string): string[] {
 
 export function draftErrors(skill: { name: string; description: string; body: string }): string[] {
   const errors: string[] = [];
-  if (!SKILL_NAME.test(skill.name)) errors.push('Имя: латинские строчные буквы, цифры и дефисы');
-  if (!skill.description.trim()) errors.push('Нет описания');
+  if (!SKILL_NAME.test(skill.name))
+    errors.push(
+      say(
+        'Имя: латинские строчные буквы, цифры и дефисы',
+        'Name: lower-case Latin letters, digits and hyphens',
+      ),
+    );
+  if (!skill.description.trim()) errors.push(say('Нет описания', 'No description'));
   if ([...skill.description].length > DESCRIPTION_MAX)
-    errors.push(`Описание длиннее ${DESCRIPTION_MAX} символов`);
-  if (!skill.body.trim()) errors.push('Нет инструкций');
+    errors.push(
+      say(
+        `Описание длиннее ${DESCRIPTION_MAX} символов`,
+        `The description is longer than ${DESCRIPTION_MAX} characters`,
+      ),
+    );
+  if (!skill.body.trim()) errors.push(say('Нет инструкций', 'No instructions'));
   if (skill.body.split('\n').length > BODY_LINES_MAX)
-    errors.push(`Инструкции длиннее ${BODY_LINES_MAX} строк`);
+    errors.push(
+      say(
+        `Инструкции длиннее ${BODY_LINES_MAX} строк`,
+        `The instructions are longer than ${BODY_LINES_MAX} lines`,
+      ),
+    );
   return errors;
 }
 

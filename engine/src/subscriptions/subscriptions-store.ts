@@ -9,6 +9,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys/keys-store';
 import { readJson, writeJsonAtomic } from '../store/json-files';
+import { say } from '../speech';
 
 interface Vendor {
   id: string;
@@ -121,12 +122,21 @@ export class SubscriptionsStore {
     let message: string;
     if (mode === 'api')
       message = this.keys.secret(`subscription:${id}`)
-        ? 'Ключ сохранён, но проверить его нельзя: движок работает без сети.'
-        : 'Ключ не задан.';
+        ? say(
+            'Ключ сохранён, но проверить его нельзя: движок работает без сети.',
+            'The key is saved, but it cannot be checked: the engine works offline.',
+          )
+        : say('Ключ не задан.', 'No key is set.');
     else
       message = this.found.get(id)
-        ? `Программа ${vendor.program} найдена, но движок работает без сети: запрос не отправлен.`
-        : `Программа ${vendor.program} не найдена. Установите её: ${vendor.installCommand}`;
+        ? say(
+            `Программа ${vendor.program} найдена, но движок работает без сети: запрос не отправлен.`,
+            `The program ${vendor.program} is found, but the engine works offline: no request was sent.`,
+          )
+        : say(
+            `Программа ${vendor.program} не найдена. Установите её: ${vendor.installCommand}`,
+            `The program ${vendor.program} is not found. Install it: ${vendor.installCommand}`,
+          );
     return { subscription: this.entry(vendor), test: { ok: false, message } };
   }
 
@@ -151,11 +161,20 @@ export class SubscriptionsStore {
   login(id: string): Subscription {
     const vendor = this.vendor(id);
     if (!this.found.get(id))
-      throw new SubscriptionError(`Программа ${vendor.program} не установлена: ${vendor.installCommand}`, {
-        reason: 'not_installed',
-      });
+      throw new SubscriptionError(
+        say(
+          `Программа ${vendor.program} не установлена: ${vendor.installCommand}`,
+          `The program ${vendor.program} is not installed: ${vendor.installCommand}`,
+        ),
+        {
+          reason: 'not_installed',
+        },
+      );
     throw new SubscriptionError(
-      `Войдите в терминале командой «${vendor.loginCommand}», затем нажмите «Проверить».`,
+      say(
+        `Войдите в терминале командой «${vendor.loginCommand}», затем нажмите «Проверить».`,
+        `Sign in in a terminal with “${vendor.loginCommand}”, then press “Check”.`,
+      ),
       { reason: 'login_in_terminal' },
     );
   }
@@ -168,9 +187,15 @@ export class SubscriptionsStore {
     const vendor = this.vendor(id);
     const trimmed = key.trim();
     if (trimmed !== '' && !vendor.keyPattern.test(trimmed))
-      throw new SubscriptionError(`Это не похоже на ключ ${vendor.title}: скопируйте ключ целиком`, {
-        reason: 'invalid_key',
-      });
+      throw new SubscriptionError(
+        say(
+          `Это не похоже на ключ ${vendor.title}: скопируйте ключ целиком`,
+          `This does not look like a ${vendor.title} key: copy the whole key`,
+        ),
+        {
+          reason: 'invalid_key',
+        },
+      );
     this.keys.setSecret(`subscription:${id}`, trimmed === '' ? undefined : trimmed);
     return this.entry(vendor);
   }
@@ -181,7 +206,10 @@ export class SubscriptionsStore {
 
   private vendor(id: string): Vendor {
     const vendor = VENDORS.find((v) => v.id === id);
-    if (!vendor) throw new SubscriptionError(`Подписка ${id} не найдена`, { reason: 'not_found' });
+    if (!vendor)
+      throw new SubscriptionError(say(`Подписка ${id} не найдена`, `Subscription ${id} not found`), {
+        reason: 'not_found',
+      });
     return vendor;
   }
 
@@ -214,7 +242,10 @@ export class SubscriptionsStore {
       keyUrl: vendor.keyUrl,
     };
     if (state === 'not_installed')
-      entry.message = `Программа ${vendor.program} не найдена в PATH. Установите её: ${vendor.installCommand}`;
+      entry.message = say(
+        `Программа ${vendor.program} не найдена в PATH. Установите её: ${vendor.installCommand}`,
+        `The program ${vendor.program} is not found on PATH. Install it: ${vendor.installCommand}`,
+      );
     return entry;
   }
 

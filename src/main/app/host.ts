@@ -12,7 +12,7 @@ import { createInviteLinks } from '../invites';
 import { createIpcBridge, type IpcBridge } from '../ipc';
 import { pinnedFetch } from '../net';
 import { createUpdateService, launchInstaller, productServerSettings } from '../updates';
-import { currentLocale, localeTexts, setCurrentLocale } from '../locale';
+import { currentLocale, engineLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
 import { migrateSettingsToEngine } from '../migration';
 import { createKeepAwake } from '../power';
@@ -434,6 +434,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     openExternal: (url) => platform.shell.openExternal(url),
     createSampleProject: sampleProjectService({
       home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
+      locale: () => engineLocale(currentLocale()),
       request: (method, params) => client.request(method, params),
       log: log('sample'),
     }),

@@ -1,4 +1,4 @@
-export { SAMPLE_PROJECT_FILES } from './sample-files';
+export { SAMPLE_PROJECTS } from './sample-files';
 export {
   createSampleProject,
   fetchSampleTemplate,

@@ -19,7 +19,7 @@ import {
   type TestCertificate,
   type TestHttpsServer,
 } from '../net/testing/https-server';
-import { SAMPLE_PROJECT_FILES } from './sample-files';
+import { SAMPLE_PROJECTS } from './sample-files';
 import {
   createSampleProject,
   fetchSampleTemplate,
@@ -27,6 +27,7 @@ import {
   TEMPLATE_SIZE_LIMIT,
 } from './sample-project';
 
+const SAMPLE_PROJECT_FILES = SAMPLE_PROJECTS.ru.files;
 const BUILT_IN = Object.keys(SAMPLE_PROJECT_FILES).sort();
 const FOLDER = 'первый-проект';
 const zipAvailable = hasCommand('zip');
@@ -200,6 +201,23 @@ describe('sample folders', () => {
     expect(createSampleProject({ home }).cwd).toBe(path.join(projects, `${FOLDER}-2`));
     writeFileSync(path.join(projects, `${FOLDER}-3`), 'a file takes the name');
     expect(createSampleProject({ home }).cwd).toBe(path.join(projects, `${FOLDER}-4`));
+  });
+
+  it.each([
+    ['ru', 'первый-проект', 'Кофейня'],
+    ['en', 'first-project', 'The Bean'],
+  ] as const)('in %s has the folder name %s and files in that language', async (locale, folder, cafe) => {
+    const { cwd } = await sampleProjectService({
+      home,
+      locale: () => locale,
+      request: engineWith(undefined),
+    })();
+    expect(path.basename(cwd)).toBe(folder);
+    expect(readFileSync(path.join(cwd, 'index.html'), 'utf8')).toContain(cafe);
+    const text = Object.keys(SAMPLE_PROJECTS[locale].files)
+      .map((name) => readFileSync(path.join(cwd, name), 'utf8'))
+      .join('');
+    expect(/[\u0400-\u04ff]/.test(text)).toBe(locale === 'ru');
   });
 
   it('fails when every name is taken', () => {

@@ -4,13 +4,12 @@ import path from 'node:path';
 import { extractZip } from '../archive';
 import { errorMessage } from '../../shared/node/error-message';
 import { httpsFetch, type FetchFn } from '../net';
-import { SAMPLE_PROJECT_FILES } from './sample-files';
+import { SAMPLE_PROJECTS } from './sample-files';
 
 export const SAMPLE_TEMPLATE_ID = 'sample-cafe';
 export const TEMPLATE_SIZE_LIMIT = 10_485_760;
 export const TEMPLATE_TIMEOUT_MS = 10_000;
 export const PROJECTS_FOLDER = 'orvan-projects';
-const SAMPLE_NAME = 'первый-проект';
 const LAST_NUMBER = 99;
 
 type Log = (line: string) => void;
@@ -129,16 +128,13 @@ function exists(target: string): boolean {
 }
 
 /** The first sample folder name that is free or an empty folder. */
-export function pickSampleFolder(projects: string): string {
-  const names = [
-    SAMPLE_NAME,
-    ...Array.from({ length: LAST_NUMBER - 1 }, (_, i) => `${SAMPLE_NAME}-${i + 2}`),
-  ];
+export function pickSampleFolder(projects: string, base: string = SAMPLE_PROJECTS.ru.name): string {
+  const names = [base, ...Array.from({ length: LAST_NUMBER - 1 }, (_, i) => `${base}-${i + 2}`)];
   for (const name of names) {
     const folder = path.join(projects, name);
     if (!exists(folder) || isEmptyFolder(folder)) return folder;
   }
-  throw new Error(`${path.join(projects, SAMPLE_NAME)}: every name up to -${LAST_NUMBER} is taken`);
+  throw new Error(`${path.join(projects, base)}: every name up to -${LAST_NUMBER} is taken`);
 }
 
 /**
@@ -147,6 +143,8 @@ export function pickSampleFolder(projects: string): string {
  */
 export function createSampleProject(input: {
   home: string;
+  /** The language of the folder's name and files; Russian unless told. */
+  locale?: 'ru' | 'en';
   files?: Readonly<Record<string, string>>;
   zip?: Uint8Array | null;
   log?: Log;
@@ -154,7 +152,8 @@ export function createSampleProject(input: {
   const log = input.log ?? (() => {});
   const projects = path.join(input.home, PROJECTS_FOLDER);
   mkdirSync(projects, { recursive: true });
-  const folder = pickSampleFolder(projects);
+  const sample = SAMPLE_PROJECTS[input.locale ?? 'ru'];
+  const folder = pickSampleFolder(projects, sample.name);
   mkdirSync(folder, { recursive: true });
   if (input.zip) {
     try {
@@ -166,7 +165,7 @@ export function createSampleProject(input: {
       mkdirSync(folder, { recursive: true });
     }
   }
-  for (const [name, text] of Object.entries(input.files ?? SAMPLE_PROJECT_FILES))
+  for (const [name, text] of Object.entries(input.files ?? sample.files))
     writeFileSync(path.join(folder, name), text, { flag: 'wx' });
   return { cwd: realpathSync(folder) };
 }
@@ -174,6 +173,8 @@ export function createSampleProject(input: {
 /** The window's "create a sample project": the template the engine's configuration names, else the built-in files. */
 export function sampleProjectService(options: {
   home: string;
+  /** The language the engine speaks, which the sample's folder and files follow. */
+  locale?: () => 'ru' | 'en';
   request: (method: string, params: unknown) => Promise<unknown>;
   fetchImpl?: FetchFn;
   log?: Log;
@@ -190,6 +191,11 @@ export function sampleProjectService(options: {
       ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
       ...(options.log ? { log: options.log } : {}),
     });
-    return createSampleProject({ home: options.home, zip, ...(options.log ? { log: options.log } : {}) });
+    return createSampleProject({
+      home: options.home,
+      zip,
+      ...(options.locale ? { locale: options.locale() } : {}),
+      ...(options.log ? { log: options.log } : {}),
+    });
   };
 }

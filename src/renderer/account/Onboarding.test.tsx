@@ -32,7 +32,7 @@ async function setup({ settings = {}, storage, info = {} }: Setup = {}) {
   render(<Screen />, { wrapper: t.wrapper });
   const button = (name: string) => screen.getByRole('button', { name });
   const progress = () => ({
-    text: screen.getByText(/^Step \d of \d$/).textContent,
+    text: screen.queryByText(/^Step \d of \d$/)?.textContent ?? null,
     dots: [...document.querySelectorAll('[data-state]')].map((dot) => dot.getAttribute('data-state')),
   });
   return { t, user, button, progress, patches: () => t.fake.requestsOf('settings/set').map((p) => p?.patch) };
@@ -49,7 +49,7 @@ describe('OnboardingScreen', () => {
       return { ok: true, value: { cwd: '/home/u/orvan-projects/coffee' } };
     };
     expect(t.storage.getItem('orvan.keys.offered')).toBe('1');
-    expect(progress()).toEqual({ text: 'Step 1 of 5', dots: ['current', 'todo', 'todo', 'todo', 'todo'] });
+    expect(progress()).toEqual({ text: 'Step 1 of 4', dots: ['current', 'todo', 'todo', 'todo'] });
     expect(document.activeElement?.id).toBe('onboarding-title');
     await user.click(button('Start'));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Help improve orvan');
@@ -64,12 +64,13 @@ describe('OnboardingScreen', () => {
     await user.click(button('Create a sample project'));
     expect(samples).toBe(1);
     await user.click(button('Next'));
-    expect(progress()).toEqual({ text: 'Step 4 of 5', dots: ['done', 'done', 'done', 'current', 'todo'] });
+    expect(progress()).toEqual({ text: 'Step 4 of 4', dots: ['done', 'done', 'done', 'current'] });
     expect(screen.getByText('Connected: 0')).toBeTruthy();
     expect(t.stores.keys.getState().open).toBe(true);
     await user.click(button('Next'));
     expect(t.stores.keys.getState().open).toBe(false);
-    expect(progress().text).toBe('Step 5 of 5');
+    // The sample task comes after the counted steps: every one of them done.
+    expect(progress()).toEqual({ text: null, dots: ['done', 'done', 'done', 'done'] });
     await user.click(button('Run'));
     expect(screen.getByText('main layout')).toBeTruthy();
     const [created] = t.fake.requestsOf('session/create');
@@ -99,7 +100,7 @@ describe('OnboardingScreen', () => {
       storage: { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
     });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Shall we try?');
-    expect(progress().text).toBe('Step 5 of 5');
+    expect(progress()).toEqual({ text: null, dots: ['done', 'done', 'done', 'done'] });
   });
 
   it('shows a failed settings write with its dismiss button and keeps the step; a retry goes on', async () => {
@@ -164,7 +165,7 @@ describe('OnboardingScreen', () => {
       storage: { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
     });
     act(() => changeLocale('de'));
-    expect(screen.getByText('Schritt 5 von 5')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(ONBOARDING_TEXTS.de.sampleTitle);
     await user.click(button('Ausführen'));
     expect(t.fake.requestsOf('session/prompt')[0]?.text).toBe(ONBOARDING_TEXTS.de.samplePrompt);
   });

@@ -60,7 +60,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
               />
             ))}
           </ol>
-          <span className={styles.stepOf}>{t.stepOf(n, total)}</span>
+          {n <= total ? <span className={styles.stepOf}>{t.stepOf(n, total)}</span> : null}
         </div>
         <section className={styles.card} aria-labelledby="onboarding-title" data-step={state.step}>
           {welcome ? <AppLogo size={64} className={styles.logo} /> : null}

@@ -17,7 +17,8 @@ const routing = (over: Partial<SessionRouting> = {}): SessionRouting => ({
 describe('ContextMeter', () => {
   it('names the ring by its figures and shows the popover sections', async () => {
     render(<ContextMeter status={routing({ compacted: true })} />);
-    const ring = screen.getByRole('button', { name: 'Context: 45k of 200k tokens (23%). Details' });
+    const ring = screen.getByRole('button', { name: '23% — context: 45k of 200k tokens. Details' });
+    // The accessible name begins with what the ring shows, so speech input finds it by that.
     expect(ring.textContent).toBe('23%');
     await userEvent.click(ring);
     const panel = screen.getByRole('dialog', { name: 'Model, context and limits' });
@@ -108,7 +109,7 @@ describe('ContextMeter', () => {
     let finish: (answer: string | null) => void = () => {};
     const onHandoff = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
     render(<ContextMeter status={routing()} onHandoff={onHandoff} onClean={async () => null} />);
-    await userEvent.click(screen.getByRole('button', { name: /Context:/ }));
+    await userEvent.click(screen.getByRole('button', { name: /context:/ }));
     const move = screen.getByRole('button', { name: 'Move to a new chat' });
     await userEvent.click(move);
     await userEvent.click(screen.getByRole('button', { name: 'Preparing the move…' }));

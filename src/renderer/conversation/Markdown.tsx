@@ -178,7 +178,7 @@ export function CodeBlock({ node, children }: ComponentProps<'pre'> & { node?: E
   const language = list.find((c) => c.startsWith('language-'))?.slice('language-'.length) ?? '';
   const text = textOf(code).replace(/\n$/, '');
   return (
-    <div className={styles.code}>
+    <div className={styles.code} dir="ltr" data-language={language || undefined}>
       <div className={styles.codeHeader}>
         <span className={styles.language}>{language}</span>
         <CopyButton icon text={text} />

@@ -31,7 +31,7 @@ import type {
   WebSearchDisplay,
 } from '../core/model';
 import { formatDuration, oneLine } from '../core/format';
-import { texts, useTexts } from '../core/locale';
+import { texts, useLocale, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
 import { useAppStore } from '../core/page';
 import { useOpenInSystemBrowser } from '../preview/PreviewClientProvider';
@@ -152,6 +152,8 @@ function ToolRowBody({
   superseded = false,
   agents,
 }: ToolRowProps & { agents: AgentJob[] | undefined }) {
+  // The row's words are built here from the result's data, so a switch of language draws it again.
+  useLocale();
   const details: ToolDetailsContent | undefined = agents ? { kind: 'agents', agents } : detailsForItem(item);
   const [chosen, setChosen] = useState<boolean | null>(null);
   const open = chosen ?? (details !== undefined && detailsOpenByDefault(details, superseded));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
-import type { FileAttachment, TranscriptItem } from '../core/model';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { changeLocale, type Locale } from '../core/locale';
+import { stopReasonItems, type FileAttachment, type TranscriptItem } from '../core/model';
 import { TranscriptItemRow, extensionLabel, fileIconFor } from './TranscriptItemRow';
 import { makeKit, renderWith } from './testKit';
 
@@ -163,5 +164,57 @@ describe('an interrupted turn', () => {
   ])('%s says so', (_case, extra, text) => {
     row({ kind: 'interrupted', ...extra });
     expect(screen.getByText(text, { exact: false })).toBeTruthy();
+  });
+});
+
+describe('rows drawn in the window language', () => {
+  const stopped = (reason: string, error?: string) =>
+    stopReasonItems(reason, error).map((item, i) => ({ id: `item-${i + 1}`, ...item }) as TranscriptItem);
+  const readRow = {
+    id: 'item-9',
+    kind: 'tool',
+    toolUseId: 'u1',
+    name: 'read',
+    title: 'README.md',
+    summary: '',
+    outcome: 'ok',
+    result: { content: 'a\nb\nc', display: { kind: 'read', lineCount: 3 } },
+  } as TranscriptItem;
+
+  it.each([
+    ['error', 'disk full', 'en', 'Error: disk full'],
+    ['error', '  ', 'en', 'Error: Unknown error'],
+    ['error', 'disk full', 'ru', 'Ошибка: disk full'],
+    ['error', '', 'de', 'Fehler: Unbekannter Fehler'],
+    ['refusal', undefined, 'en', 'The model declined to carry out this request.'],
+    ['refusal', undefined, 'zh', '模型拒绝执行此请求。'],
+    ['max_tokens', undefined, 'cs', 'Odpověď se přerušila'],
+    ['stuck', undefined, 'ar', 'الوكيل يدور في حلقة'],
+    ['max_iterations', undefined, 'en', 'The agent reached its step limit'],
+  ])('a turn that ends with %s (%j) says so in %s', (reason, error, locale, text) => {
+    const kit = makeKit(locale as Locale);
+    const [item] = stopped(reason, error);
+    const { container } = renderWith(kit, <TranscriptItemRow item={item!} cwd="/home/u/p" />);
+    expect(container.textContent).toContain(text);
+    if (locale !== 'ru') expect(container.textContent).not.toMatch(/[\u0400-\u04ff]/);
+  });
+
+  it('follows a live switch of language in rows already drawn', () => {
+    const kit = makeKit('en');
+    const items = [...stopped('error', 'disk full'), readRow];
+    const { container } = renderWith(
+      kit,
+      <>
+        {items.map((item) => (
+          <TranscriptItemRow key={item.id} item={item} cwd="/home/u/p" />
+        ))}
+      </>,
+    );
+    expect(container.textContent).toContain('Error: disk full');
+    expect(container.textContent).toContain('Read 3 lines');
+    act(() => changeLocale('ru'));
+    expect(container.textContent).toContain('Ошибка: disk full');
+    expect(container.textContent).toContain('Прочитано 3 строки');
+    expect(container.textContent).not.toContain('Read 3 lines');
   });
 });

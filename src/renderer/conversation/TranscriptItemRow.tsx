@@ -20,6 +20,7 @@ import type {
   ToolResult,
   TranscriptItem,
   TranscriptItemKind,
+  TurnStopNote,
 } from '../core/model';
 import {
   escapeControlChars,
@@ -31,10 +32,10 @@ import {
   SHEETS,
   SLIDES,
 } from '../core/format';
-import { useTexts } from '../core/locale';
+import { useTexts, type Locale } from '../core/locale';
 import { ImageViewer } from '../core/media';
 import { useExpandedState } from './expandedState';
-import { ATTACHMENT_CHIP_TEXTS, TRANSCRIPT_ITEM_TEXTS } from './texts';
+import { ATTACHMENT_CHIP_TEXTS, TRANSCRIPT_ITEM_TEXTS, TURN_STOP_TEXTS } from './texts';
 import { Markdown } from './Markdown';
 import { CommandOutput } from './CommandOutput';
 import { MessageActions, RewindRow } from './MessageActions';
@@ -102,6 +103,7 @@ export function TranscriptItemBody({
   superseded?: boolean;
 }) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
+  const stops = useTexts(TURN_STOP_TEXTS);
   switch (item.kind) {
     case 'user':
       return <UserMessage text={item.text} images={item.images} files={item.files} />;
@@ -116,14 +118,16 @@ export function TranscriptItemBody({
     case 'info':
       return (
         <p className={styles.info} dir="auto">
-          {escapeControlChars(item.text)}
+          {escapeControlChars(item.stop ? stopText(stops, item.stop, item.text) : item.text)}
         </p>
       );
     case 'error':
       return (
         <div className={styles.error}>
           <CircleAlert size={16} aria-hidden="true" className={styles.errorIcon} />
-          <span dir="auto">{escapeControlChars(item.text)}</span>
+          <span dir="auto">
+            {escapeControlChars(item.stop ? stopText(stops, item.stop, item.text) : item.text)}
+          </span>
         </div>
       );
     case 'interrupted':
@@ -142,6 +146,11 @@ export function TranscriptItemBody({
     default:
       return null;
   }
+}
+
+function stopText(stops: (typeof TURN_STOP_TEXTS)[Locale], stop: TurnStopNote, detail: string): string {
+  const entry = stops[stop];
+  return typeof entry === 'function' ? entry(detail) : entry;
 }
 
 export function UserMessage({

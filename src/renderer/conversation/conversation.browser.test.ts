@@ -216,7 +216,7 @@ describe('the context meter in the real browser', () => {
         ],
       },
     });
-    const ring = page.getByRole('button', { name: /^Context: 180k of 200k tokens \(90%\)/ });
+    const ring = page.getByRole('button', { name: /^90% — context: 180k of 200k tokens/ });
     expect(await ring.locator('[data-testid="limit-low"]').count()).toBe(1);
     await ring.click();
     const panel = page.getByRole('dialog', { name: 'Model, context and limits' });

@@ -8,8 +8,9 @@ export const CONTEXT_METER_TEXTS = defineTexts(
       tokens: { minute: 'Токенов в минуту', hour: 'Токенов в час', day: 'Токенов в день' },
     },
     amount: (remaining: string, limit: string) => `${remaining} из ${limit}`,
+    /** Begins with the percent the ring shows, so the name holds the visible text. */
     ringLabel: (used: string, window: string, percent: string) =>
-      `Контекст: ${used} из ${window} токенов (${percent}). Подробности`,
+      `${percent} — контекст: ${used} из ${window} токенов. Подробности`,
     details: 'Модель, контекст и лимиты',
     model: 'Модель',
     context: 'Контекст',
@@ -32,7 +33,7 @@ export const CONTEXT_METER_TEXTS = defineTexts(
     },
     amount: (remaining: string, limit: string) => `${remaining} of ${limit}`,
     ringLabel: (used: string, window: string, percent: string) =>
-      `Context: ${used} of ${window} tokens (${percent}). Details`,
+      `${percent} — context: ${used} of ${window} tokens. Details`,
     details: 'Model, context and limits',
     model: 'Model',
     context: 'Context',
@@ -58,7 +59,7 @@ export const CONTEXT_METER_TEXTS = defineTexts(
       },
       amount: (remaining: string, limit: string) => `${remaining} von ${limit}`,
       ringLabel: (used: string, window: string, percent: string) =>
-        `Kontext: ${used} von ${window} Token (${percent}). Details`,
+        `${percent} – Kontext: ${used} von ${window} Token. Details`,
       details: 'Modell, Kontext und Limits',
       model: 'Modell',
       context: 'Kontext',
@@ -84,7 +85,7 @@ export const CONTEXT_METER_TEXTS = defineTexts(
       },
       amount: (remaining: string, limit: string) => `${remaining} z ${limit}`,
       ringLabel: (used: string, window: string, percent: string) =>
-        `Kontext: ${used} z ${window} tokenů (${percent}). Podrobnosti`,
+        `${percent} – kontext: ${used} z ${window} tokenů. Podrobnosti`,
       details: 'Model, kontext a limity',
       model: 'Model',
       context: 'Kontext',
@@ -107,7 +108,7 @@ export const CONTEXT_METER_TEXTS = defineTexts(
       },
       amount: (remaining: string, limit: string) => `${remaining} من ${limit}`,
       ringLabel: (used: string, window: string, percent: string) =>
-        `السياق: ${used} من ${window} رمز (${percent}). التفاصيل`,
+        `${percent} — السياق: ${used} من ${window} رمز. التفاصيل`,
       details: 'النموذج والسياق والحدود',
       model: 'النموذج',
       context: 'السياق',
@@ -130,7 +131,7 @@ export const CONTEXT_METER_TEXTS = defineTexts(
       },
       amount: (remaining: string, limit: string) => `${remaining} / ${limit}`,
       ringLabel: (used: string, window: string, percent: string) =>
-        `上下文：${used} / ${window} 词元（${percent}）。详情`,
+        `${percent} — 上下文：${used} / ${window} 词元。详情`,
       details: '模型、上下文和限额',
       model: '模型',
       context: '上下文',

@@ -903,6 +903,67 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
   },
 );
 
+/** The row that says why a turn ended; `detail` is the engine's own message of a failed turn. */
+export const TURN_STOP_TEXTS = defineTexts(
+  {
+    error: (detail: string) => `Ошибка: ${detail || 'Неизвестная ошибка'}`,
+    max_iterations: 'Достигнут лимит шагов агента за один запрос. Напишите «продолжай», чтобы продолжить.',
+    max_tokens:
+      'Ответ оборвался: модель упёрлась в предельную длину одного ответа. Ход остановлен, но сессия и уже сделанные правки на месте — напишите «продолжай», чтобы продолжить.',
+    refusal: 'Модель отказалась выполнять этот запрос.',
+    stuck:
+      'Агент ходит по кругу: несколько раз подряд сделал одно и то же, а ничего не изменилось. Ход остановлен — подскажите, что сделать иначе, или напишите «продолжай».',
+  },
+  {
+    error: (detail: string) => `Error: ${detail || 'Unknown error'}`,
+    max_iterations: 'The agent reached its step limit for one request. Write “continue” to go on.',
+    max_tokens:
+      'The answer was cut off: the model reached the longest answer it can give at once. The turn stopped, but the session and the edits made so far are in place — write “continue” to go on.',
+    refusal: 'The model declined to carry out this request.',
+    stuck:
+      'The agent is going in circles: it did the same thing several times in a row and nothing changed. The turn stopped — suggest what to do differently, or write “continue”.',
+  },
+  {
+    de: {
+      error: (detail: string) => `Fehler: ${detail || 'Unbekannter Fehler'}`,
+      max_iterations:
+        'Der Agent hat sein Schrittlimit für eine Anfrage erreicht. Schreib „weiter“, damit er fortfährt.',
+      max_tokens:
+        'Die Antwort brach ab: Das Modell hat die größte Länge einer einzelnen Antwort erreicht. Der Durchgang ist angehalten, die Sitzung und die bisherigen Änderungen bleiben erhalten – schreib „weiter“, damit er fortfährt.',
+      refusal: 'Das Modell hat diese Anfrage abgelehnt.',
+      stuck:
+        'Der Agent dreht sich im Kreis: Er hat mehrmals hintereinander dasselbe getan, ohne dass sich etwas geändert hat. Der Durchgang ist angehalten – sag ihm, was er anders machen soll, oder schreib „weiter“.',
+    },
+    cs: {
+      error: (detail: string) => `Chyba: ${detail || 'Neznámá chyba'}`,
+      max_iterations: 'Agent dosáhl limitu kroků pro jeden požadavek. Napište „pokračuj“ a bude pokračovat.',
+      max_tokens:
+        'Odpověď se přerušila: model narazil na největší délku jedné odpovědi. Krok se zastavil, ale relace i dosavadní úpravy zůstávají – napište „pokračuj“ a bude pokračovat.',
+      refusal: 'Model tento požadavek odmítl provést.',
+      stuck:
+        'Agent se točí v kruhu: několikrát po sobě udělal totéž a nic se nezměnilo. Krok se zastavil – poraďte mu, co udělat jinak, nebo napište „pokračuj“.',
+    },
+    ar: {
+      error: (detail: string) => `خطأ: ${detail || 'خطأ غير معروف'}`,
+      max_iterations: 'بلغ الوكيل حدّ الخطوات لطلب واحد. اكتب «تابع» ليواصل.',
+      max_tokens:
+        'انقطع الرد: بلغ النموذج أقصى طول لرد واحد. توقّف الدور، لكن الجلسة والتعديلات التي أُجريت باقية — اكتب «تابع» ليواصل.',
+      refusal: 'رفض النموذج تنفيذ هذا الطلب.',
+      stuck:
+        'الوكيل يدور في حلقة: كرّر الشيء نفسه عدة مرات متتالية دون أن يتغير شيء. توقّف الدور — اقترح عليه طريقة أخرى، أو اكتب «تابع».',
+    },
+    zh: {
+      error: (detail: string) => `错误：${detail || '未知错误'}`,
+      max_iterations: '智能体已达到单次请求的步数上限。输入“继续”让它接着做。',
+      max_tokens:
+        '回答被截断：模型达到了单次回答的最大长度。本轮已停止，但会话和已做的修改都还在——输入“继续”让它接着做。',
+      refusal: '模型拒绝执行此请求。',
+      stuck:
+        '智能体在原地打转：连续几次做了同样的事，却没有任何变化。本轮已停止——告诉它换个做法，或输入“继续”。',
+    },
+  },
+);
+
 export const ATTACHMENT_CHIP_TEXTS = defineTexts(
   {
     cut: 'обрезан',

@@ -15,7 +15,7 @@ import type {
 } from '../core/model';
 import { displayPath } from '../core/paths';
 import { formatDuration, oneLine, outputLines, formatCount, LINES } from '../core/format';
-import { texts } from '../core/locale';
+import { isolateText, texts } from '../core/locale';
 import { memoryLine, searchSourceLabel, type MemoryDisplay } from './lookups';
 import { deployTargetTitle } from './deployTargets';
 import { FAILURE_KIND_TEXTS, TOOL_CARD_TEXTS } from './texts';
@@ -89,7 +89,8 @@ export function firstLineSummary(value: string): string {
   const lines = outputLines(value);
   if (lines.length === 0) return texts(TOOL_CARD_TEXTS).noOutput;
   if (lines.length === 1) return lines[0];
-  return `${lines[0]} … +${formatCount(lines.length - 1, LINES)}`;
+  // The output's first line and the count each keep their own direction inside a right-to-left row.
+  return `${isolateText(lines[0])} … ${isolateText(`+${formatCount(lines.length - 1, LINES)}`)}`;
 }
 
 export function errorLine(content: string): string {

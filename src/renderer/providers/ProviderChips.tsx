@@ -8,15 +8,22 @@ import styles from './ProviderChips.module.css';
 export interface ProviderChipsProps {
   provider: ProviderInfo;
   country?: string;
+  /** The key was saved but could not be checked: it is not shown as connected. */
+  unchecked?: boolean;
 }
 
 /** A provider's state in a few small words: connected, refused, keyless, from the shell, out of region. */
-export function ProviderChips({ provider, country }: ProviderChipsProps) {
+export function ProviderChips({ provider, country, unchecked = false }: ProviderChipsProps) {
   const t = useTexts(KEYS_DIALOG_TEXTS);
   const hint = typeof provider.hint === 'string' && provider.hint !== '' ? provider.hint : null;
   return (
     <span className={styles.chips}>
-      {provider.status === 'connected' ? (
+      {provider.status === 'connected' && unchecked ? (
+        <span className={styles.chip}>
+          {t.savedUnchecked}
+          {hint ? <span className={styles.hint}>{` · …${escapeControlChars(hint)}`}</span> : null}
+        </span>
+      ) : provider.status === 'connected' ? (
         <span className={styles.chip} data-tone="success">
           <Check className={styles.icon} aria-hidden="true" />
           {t.connected}

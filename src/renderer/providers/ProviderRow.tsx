@@ -79,7 +79,7 @@ export function ProviderRow({
         <span className={styles.title} dir="auto">
           {escapeControlChars(provider.title)}
         </span>
-        <ProviderChips provider={provider} country={country} />
+        <ProviderChips provider={provider} country={country} unchecked={note?.tone === 'info'} />
         <span className={styles.spacer} />
         {action}
       </div>

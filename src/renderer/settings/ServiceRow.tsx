@@ -55,6 +55,9 @@ export function ServiceRow({
       ? { text: t.keyHint(escapeControlChars(text(service.hint))), tone: undefined }
       : { text: t.noKey, tone: 'faint' };
 
+  // A service without its key cannot be used: its switch stands off until the key is there.
+  const usable = service.hasKey === true && !missing;
+
   const toggleUse = async (enabled: boolean) => {
     const result = await actions.save({ id: service.id, enabled });
     setError(result.error === null ? null : `${t.errorLead}: ${result.error}`);
@@ -89,7 +92,8 @@ export function ServiceRow({
             type="checkbox"
             role="switch"
             className={styles.switch}
-            checked={service.enabled === true}
+            checked={usable && service.enabled === true}
+            disabled={!usable}
             aria-label={t.useLabel(label)}
             onChange={(event) => void toggleUse(event.target.checked)}
           />

@@ -320,6 +320,16 @@ describe('service settings', () => {
     expect(screen.getByRole('status').textContent).toBe('Saved');
   });
 
+  it.each([
+    ['with no key', { hasKey: false, enabled: true }],
+    ['still missing a value', { hasKey: true, enabled: true, missing: 'region' }],
+  ])('keeps the switch of a service %s off, and it cannot be turned on', async (_name, over) => {
+    await setup([groq(over)]);
+    const use = screen.getByRole('switch', { name: 'Use "Groq"' });
+    expect(use).toHaveProperty('checked', false);
+    expect(use).toHaveProperty('disabled', true);
+  });
+
   it('shows a failed switch under the description, and moves the switch only with the engine’s answer', async () => {
     const t = await setup([groq()]);
     const use = screen.getByRole('switch', { name: 'Use "Groq"' });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -72,4 +73,34 @@ describe('stylesheets', () => {
     );
     expect(undefinedUses).toEqual([]);
   });
+});
+
+describe('the shipped faces', () => {
+  const tokens = withoutComments(readFileSync(TOKENS, 'utf8'));
+  const entry = readFileSync(path.join(renderer, 'main.tsx'), 'utf8');
+  const require = createRequire(import.meta.url);
+  const weights = [...tokens.matchAll(/--weight-[\w-]+:\s*(\d+)/g)].map((m) => Number(m[1]));
+
+  it.each([['--font-ui'], ['--font-mono']])(
+    '%s starts with a face the page imports, in every weight the tokens name',
+    (token) => {
+      const stack = new RegExp(`${token}:\\s*([^;]+);`).exec(tokens)?.[1] ?? '';
+      const first = /^\s*'([^']+)'/.exec(stack)?.[1];
+      expect(first).toBeDefined();
+      const sheets = [...entry.matchAll(/^import '(@fontsource[^']+\.css)';/gm)].map((m) =>
+        readFileSync(require.resolve(m[1]), 'utf8'),
+      );
+      const faces = sheets
+        .flatMap((css) => css.split('@font-face').slice(1))
+        .filter((face) => face.includes(`font-family: '${first}'`));
+      expect(faces.length).toBeGreaterThan(0);
+      for (const face of faces) {
+        const [low, high] = (/font-weight:\s*(\d+)(?:\s+(\d+))?/.exec(face) ?? [])
+          .slice(1)
+          .map((n, i, all) => Number(n ?? all[0]));
+        for (const weight of weights)
+          expect(weight >= low! && weight <= high!, `${first} ${weight}`).toBe(true);
+      }
+    },
+  );
 });

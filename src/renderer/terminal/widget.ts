@@ -22,9 +22,12 @@ export interface TerminalWidget {
 
 export type CreateWidget = (options: { mac: boolean; theme: TerminalTheme }) => TerminalWidget;
 
+const SYSTEM_MONO = "'SF Mono', Menlo, Consolas, 'Liberation Mono', monospace";
+const SHIPPED_MONO = "'JetBrains Mono Variable'";
+
 export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
   const term = new Terminal({
-    fontFamily: "'SF Mono', 'JetBrains Mono', Menlo, Consolas, monospace",
+    fontFamily: SYSTEM_MONO,
     fontSize: 12,
     lineHeight: 1.2,
     cursorBlink: true,
@@ -44,7 +47,19 @@ export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
     get rows() {
       return term.rows;
     },
-    open: (element) => term.open(element),
+    open: (element) => {
+      term.open(element);
+      // The grid measures its cells once per face: it takes the shipped code face when that has
+      // loaded, and measures again.
+      void document.fonts
+        ?.load(`12px ${SHIPPED_MONO}`)
+        .then((faces) => {
+          if (faces.length === 0) return;
+          term.options.fontFamily = `${SHIPPED_MONO}, ${SYSTEM_MONO}`;
+          fit.fit();
+        })
+        .catch(() => {});
+    },
     fit: () => fit.fit(),
     write: (text) => term.write(text),
     focus: () => term.focus(),

@@ -5,6 +5,7 @@ export {
   RIGHT_PANEL_WIDTH,
   SIDEBAR_GROUPS_KEY,
   SIDEBAR_WIDTH,
+  bothColumnsFit,
   clampWidth,
   createLayoutStore,
   fitPanelWidths,

@@ -6,6 +6,7 @@ import {
   createLayoutStore,
   fitPanelWidths,
   resizeMaximum,
+  CENTRE_MIN_WIDTH,
   RIGHT_PANEL_WIDTH,
   type LayoutStorage,
 } from './layoutStore';
@@ -127,22 +128,39 @@ describe('changing the layout', () => {
 
 describe('fitPanelWidths', () => {
   const both = { sidebar: true, rightPanel: true };
+  const stored = { sidebarWidth: 264, rightPanelWidth: 380 };
   it.each([
-    [{ sidebarWidth: 264, rightPanelWidth: 380 }, 900, both, { sidebar: 264, rightPanel: 356 }],
-    [{ sidebarWidth: 264, rightPanelWidth: 380 }, 700, both, { sidebar: 200, rightPanel: 300 }],
-    [{ sidebarWidth: 264, rightPanelWidth: 380 }, 1400, both, { sidebar: 264, rightPanel: 380 }],
+    ['room for both', stored, 1400, both, { sidebar: 264, rightPanel: 380, overlay: false }],
+    ['the panel narrows first', stored, 1000, both, { sidebar: 264, rightPanel: 336, overlay: false }],
+    ['then the sidebar', stored, 920, both, { sidebar: 220, rightPanel: 300, overlay: false }],
+    ['both at their smallest', stored, 900, both, { sidebar: 200, rightPanel: 300, overlay: false }],
+    // Below that the panel lies over the main column, which keeps its room beside the sidebar.
+    ['the panel over the column', stored, 760, both, { sidebar: 264, rightPanel: 380, overlay: true }],
+    ['over, in a very narrow window', stored, 560, both, { sidebar: 200, rightPanel: 360, overlay: true }],
     [
-      { sidebarWidth: 400, rightPanelWidth: 380 },
-      600,
-      { sidebar: true, rightPanel: false },
-      { sidebar: 320, rightPanel: 380 },
+      'the panel alone',
+      stored,
+      760,
+      { sidebar: false, rightPanel: true },
+      { sidebar: 264, rightPanel: 360, overlay: false },
     ],
-  ])('%j in a window of %i px', (widths, windowWidth, shown, expected) => {
-    expect(fitPanelWidths(widths, windowWidth, shown)).toEqual(expected);
+    [
+      'the sidebar alone',
+      { sidebarWidth: 400, rightPanelWidth: 380 },
+      700,
+      { sidebar: true, rightPanel: false },
+      { sidebar: 300, rightPanel: 380, overlay: false },
+    ],
+  ])('%s: %j in a window of %i px', (_name, widths, windowWidth, shown, expected) => {
+    const fitted = fitPanelWidths(widths, windowWidth, shown);
+    expect(fitted).toEqual(expected);
+    const docked =
+      (shown.sidebar ? fitted.sidebar : 0) + (shown.rightPanel && !fitted.overlay ? fitted.rightPanel : 0);
+    if (windowWidth >= 600) expect(windowWidth - docked).toBeGreaterThanOrEqual(CENTRE_MIN_WIDTH);
   });
 
   it('gives the handle a maximum that leaves the centre its room, never below the minimum', () => {
-    expect(resizeMaximum(RIGHT_PANEL_WIDTH, 1200, 264)).toBe(656);
+    expect(resizeMaximum(RIGHT_PANEL_WIDTH, 1200, 264)).toBe(536);
     expect(resizeMaximum(RIGHT_PANEL_WIDTH, 600, 264)).toBe(300);
   });
 });

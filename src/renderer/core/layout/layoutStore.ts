@@ -15,7 +15,8 @@ export interface WidthLimits {
 
 export const SIDEBAR_WIDTH: WidthLimits = Object.freeze({ default: 264, min: 200, max: 440 });
 export const RIGHT_PANEL_WIDTH: WidthLimits = Object.freeze({ default: 380, min: 300, max: Infinity });
-export const CENTRE_MIN_WIDTH = 280;
+/** The main column keeps this much room: the side columns give way before it does. */
+export const CENTRE_MIN_WIDTH = 400;
 
 export const LAYOUT_KEY = STORAGE_KEYS.layout;
 export const SIDEBAR_GROUPS_KEY = STORAGE_KEYS.sidebarGroups;
@@ -50,14 +51,22 @@ export interface PanelWidths {
   rightPanelWidth: number;
 }
 
-/** The widths to draw: the right panel gives way first, then the sidebar; stored widths never change. */
+/**
+ * The widths to draw: the right panel narrows first, then the sidebar, each down to its minimum;
+ * when both still leave the main column too little room, the right panel lays itself over the main
+ * column instead of squeezing it. Stored widths never change.
+ */
 export function fitPanelWidths(
   widths: PanelWidths,
   windowWidth: number,
   shown: { sidebar: boolean; rightPanel: boolean },
-): { sidebar: number; rightPanel: number } {
+): { sidebar: number; rightPanel: number; overlay: boolean } {
   let sidebar = widths.sidebarWidth;
   let rightPanel = widths.rightPanelWidth;
+  const shrinkSidebar = (overflow: number) => {
+    if (overflow > 0 && shown.sidebar)
+      sidebar -= Math.max(0, Math.min(overflow, sidebar - SIDEBAR_WIDTH.min));
+  };
   let overflow =
     (shown.sidebar ? sidebar : 0) + (shown.rightPanel ? rightPanel : 0) + CENTRE_MIN_WIDTH - windowWidth;
   if (overflow > 0 && shown.rightPanel) {
@@ -65,10 +74,22 @@ export function fitPanelWidths(
     rightPanel -= give;
     overflow -= give;
   }
-  if (overflow > 0 && shown.sidebar) {
-    sidebar -= Math.max(0, Math.min(overflow, sidebar - SIDEBAR_WIDTH.min));
+  const overlay = shown.rightPanel && overflow - (shown.sidebar ? sidebar - SIDEBAR_WIDTH.min : 0) > 0;
+  if (!overlay) {
+    shrinkSidebar(overflow);
+    return { sidebar, rightPanel, overlay };
   }
-  return { sidebar, rightPanel };
+  // Over the main column: the column itself only needs room beside the sidebar, and the panel fits
+  // into what the sidebar leaves.
+  shrinkSidebar(sidebar + CENTRE_MIN_WIDTH - windowWidth);
+  const beside = windowWidth - (shown.sidebar ? sidebar : 0);
+  rightPanel = Math.max(Math.min(RIGHT_PANEL_WIDTH.min, beside), Math.min(widths.rightPanelWidth, beside));
+  return { sidebar, rightPanel, overlay };
+}
+
+/** Whether both side columns fit beside the main column at these widths. */
+export function bothColumnsFit(sidebarWidth: number, rightPanelWidth: number, windowWidth: number): boolean {
+  return sidebarWidth + rightPanelWidth + CENTRE_MIN_WIDTH <= windowWidth;
 }
 
 /** The largest width a resize handle may reach for one column, given the other column's drawn width. */

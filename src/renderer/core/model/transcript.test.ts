@@ -121,39 +121,12 @@ describe('single inputs and events', () => {
     ['end_turn', undefined, []],
     ['denied', undefined, [{ kind: 'interrupted' }]],
     ['aborted', undefined, [{ kind: 'interrupted' }]],
-    ['error', '  disk full  ', [{ kind: 'error', text: 'Ошибка: disk full' }]],
-    ['error', '   ', [{ kind: 'error', text: 'Ошибка: Неизвестная ошибка' }]],
-    ['refusal', undefined, [{ kind: 'error', text: 'Модель отказалась выполнять этот запрос.' }]],
-    [
-      'max_iterations',
-      undefined,
-      [
-        {
-          kind: 'info',
-          text: 'Достигнут лимит шагов агента за один запрос. Напишите «продолжай», чтобы продолжить.',
-        },
-      ],
-    ],
-    [
-      'max_tokens',
-      undefined,
-      [
-        {
-          kind: 'error',
-          text: 'Ответ оборвался: модель упёрлась в предельную длину одного ответа. Ход остановлен, но сессия и уже сделанные правки на месте — напишите «продолжай», чтобы продолжить.',
-        },
-      ],
-    ],
-    [
-      'stuck',
-      undefined,
-      [
-        {
-          kind: 'info',
-          text: 'Агент ходит по кругу: несколько раз подряд сделал одно и то же, а ничего не изменилось. Ход остановлен — подскажите, что сделать иначе, или напишите «продолжай».',
-        },
-      ],
-    ],
+    ['error', '  disk full  ', [{ kind: 'error', stop: 'error', text: 'disk full' }]],
+    ['error', '   ', [{ kind: 'error', stop: 'error', text: '' }]],
+    ['refusal', undefined, [{ kind: 'error', stop: 'refusal', text: '' }]],
+    ['max_iterations', undefined, [{ kind: 'info', stop: 'max_iterations', text: '' }]],
+    ['max_tokens', undefined, [{ kind: 'error', stop: 'max_tokens', text: '' }]],
+    ['stuck', undefined, [{ kind: 'info', stop: 'stuck', text: '' }]],
     ['something_new', undefined, []],
   ])('turn_end %s gives its rows', (reason, error, rows) => {
     const t = fold(

@@ -131,34 +131,20 @@ export function flushLiveTurn(t: Transcript): Transcript {
   });
 }
 
-const TEXT_ERROR_PREFIX = 'Ошибка: ';
-const UNKNOWN_ERROR = 'Неизвестная ошибка';
-const MAX_ITERATIONS_TEXT =
-  'Достигнут лимит шагов агента за один запрос. Напишите «продолжай», чтобы продолжить.';
-const MAX_TOKENS_TEXT =
-  'Ответ оборвался: модель упёрлась в предельную длину одного ответа. Ход остановлен, но сессия и уже сделанные правки на месте — напишите «продолжай», чтобы продолжить.';
-const REFUSAL_TEXT = 'Модель отказалась выполнять этот запрос.';
-const STUCK_TEXT =
-  'Агент ходит по кругу: несколько раз подряд сделал одно и то же, а ничего не изменилось. Ход остановлен — подскажите, что сделать иначе, или напишите «продолжай».';
-
-/** The rows, still without ids, that end a turn; the same Russian texts in every locale. */
+/** The rows, still without ids, that end a turn; their words are chosen when they are drawn. */
 export function stopReasonItems(reason: StopReason | string, error?: string | null): NewItem[] {
   switch (reason) {
     case 'denied':
     case 'aborted':
       return [{ kind: 'interrupted' }];
-    case 'error': {
-      const text = typeof error === 'string' ? error.trim() : '';
-      return [{ kind: 'error', text: TEXT_ERROR_PREFIX + (text || UNKNOWN_ERROR) }];
-    }
+    case 'error':
+      return [{ kind: 'error', stop: 'error', text: typeof error === 'string' ? error.trim() : '' }];
     case 'max_iterations':
-      return [{ kind: 'info', text: MAX_ITERATIONS_TEXT }];
-    case 'max_tokens':
-      return [{ kind: 'error', text: MAX_TOKENS_TEXT }];
-    case 'refusal':
-      return [{ kind: 'error', text: REFUSAL_TEXT }];
     case 'stuck':
-      return [{ kind: 'info', text: STUCK_TEXT }];
+      return [{ kind: 'info', stop: reason, text: '' }];
+    case 'max_tokens':
+    case 'refusal':
+      return [{ kind: 'error', stop: reason, text: '' }];
     default:
       return [];
   }

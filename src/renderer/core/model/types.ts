@@ -73,13 +73,19 @@ export type TranscriptItem =
   | { id: string; kind: 'thinking'; text: string }
   | ToolItem
   | { id: string; kind: 'shell'; command: string; result: ToolResult }
-  | { id: string; kind: 'info'; text: string }
-  | { id: string; kind: 'error'; text: string }
+  | { id: string; kind: 'info'; text: string; stop?: TurnStopNote }
+  | { id: string; kind: 'error'; text: string; stop?: TurnStopNote }
   /** `cause` "engine": the engine stopped mid-turn, not the user. */
   | { id: string; kind: 'interrupted'; cause?: 'engine' }
   /** A record of the stream that did not have the shape of its type. */
   | { id: string; kind: 'unreadable'; recordType: string }
   | { id: string; kind: 'checkpoint'; checkpointId: string; label: string; toolUseId?: string };
+
+/**
+ * Why a turn ended, on the row that says so: the row's words are the window's, drawn in its current
+ * language, and `text` holds only the engine's own detail (the error message, possibly empty).
+ */
+export type TurnStopNote = 'error' | 'max_iterations' | 'max_tokens' | 'refusal' | 'stuck';
 
 export type TranscriptItemKind = TranscriptItem['kind'];
 

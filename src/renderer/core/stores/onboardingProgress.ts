@@ -13,6 +13,9 @@ export const ONBOARDING_STEPS: readonly OnboardingStep[] = Object.freeze([
   'sample',
 ]);
 
+/** Every run takes these; the sample step comes only after a sample folder was made. */
+const COUNTED_STEPS = ONBOARDING_STEPS.indexOf('key') + 1;
+
 export interface OnboardingFolders {
   sampleCwd: string | null;
   projectCwd: string | null;
@@ -55,11 +58,14 @@ export function initialOnboardingState(
   };
 }
 
+/**
+ * Where the first run stands: the four steps every run takes are counted, so the total is right from
+ * the first step whatever is chosen later; the sample task that may follow them stands past the
+ * count (`n` is then `total + 1`), with every step done.
+ */
 export function onboardingProgress(state: Pick<OnboardingState, 'step' | 'sampleCwd'>): {
   n: number;
   total: number;
 } {
-  const n = ONBOARDING_STEPS.indexOf(state.step) + 1;
-  const early = state.step === 'welcome' || state.step === 'consent' || state.step === 'folder';
-  return { n, total: early || state.sampleCwd !== null ? 5 : 4 };
+  return { n: ONBOARDING_STEPS.indexOf(state.step) + 1, total: COUNTED_STEPS };
 }

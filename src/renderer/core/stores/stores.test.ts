@@ -313,9 +313,12 @@ describe('onboarding progress', () => {
   });
 
   it('counts steps and pending state', () => {
+    // The total is the same on every step, whichever folder is chosen on the way.
+    expect(onboardingProgress({ step: 'welcome', sampleCwd: null })).toEqual({ n: 1, total: 4 });
+    expect(onboardingProgress({ step: 'folder', sampleCwd: null })).toEqual({ n: 3, total: 4 });
     expect(onboardingProgress({ step: 'key', sampleCwd: null })).toEqual({ n: 4, total: 4 });
-    expect(onboardingProgress({ step: 'key', sampleCwd: '/s' })).toEqual({ n: 4, total: 5 });
-    expect(onboardingProgress({ step: 'welcome', sampleCwd: null })).toEqual({ n: 1, total: 5 });
+    expect(onboardingProgress({ step: 'key', sampleCwd: '/s' })).toEqual({ n: 4, total: 4 });
+    expect(onboardingProgress({ step: 'sample', sampleCwd: '/s' })).toEqual({ n: 5, total: 4 });
     expect([
       isOnboardingPending(null),
       isOnboardingPending({}),

@@ -30,7 +30,9 @@ export function ServerBadge({ server }: { server: HeaderServer }) {
     <>
       <span className={styles.pill} title={t.onServer(server.name, server.address)}>
         <Server aria-hidden="true" />
-        <span className={styles.pillText}>{server.name}</span>
+        <span className={styles.pillText} dir="auto">
+          {server.name}
+        </span>
       </span>
       {server.production ? (
         <span className={styles.pill} data-tone="warning">
@@ -61,7 +63,9 @@ export function GitBranchBadge({ git }: { git: GitStatus }) {
   return (
     <span className={`${styles.pill} ${styles.branch}`} title={gitTooltip(git, t)}>
       <GitBranch aria-hidden="true" />
-      <span className={styles.pillText}>{git.branch ?? t.detached}</span>
+      <span className={styles.pillText} dir="auto">
+        {git.branch ?? t.detached}
+      </span>
       {git.changed > 0 ? <span className={styles.changed}>±{git.changed}</span> : null}
       {git.ahead > 0 ? (
         <span className={styles.ahead}>

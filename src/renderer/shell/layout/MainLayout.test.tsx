@@ -45,14 +45,32 @@ describe('MainLayout', () => {
     const root = document.querySelector<HTMLElement>('[style*="--sidebar-width"]')!;
     expect(root.style.getPropertyValue('--sidebar-width')).toBe('264px');
     expect(root.style.getPropertyValue('--right-panel-width')).toBe('380px');
-    expect(panelHandle()?.getAttribute('aria-valuemax')).toBe('856');
+    expect(panelHandle()?.getAttribute('aria-valuemax')).toBe('736');
+    expect(root.hasAttribute('data-right-panel-over')).toBe(false);
+    // Narrowed below what both columns need at their smallest: the sidebar gives way first...
     act(() => setWindowWidth(800));
-    // 800 is too narrow for both: the right panel gives way first, then the sidebar.
-    act(() => t.state().setRightPanel(null));
+    expect(t.state().sidebarOpen).toBe(false);
+    expect(root.style.getPropertyValue('--right-panel-width')).toBe('380px');
+    // ...and a sidebar the user takes back puts the panel over the main column, which keeps its room.
+    act(() => t.state().toggleSidebar());
+    expect(root.style.getPropertyValue('--sidebar-width')).toBe('264px');
+    expect(root.hasAttribute('data-right-panel-over')).toBe(true);
+    // Wide again: the panel goes back beside the main column.
+    act(() => setWindowWidth(1400));
+    expect(root.hasAttribute('data-right-panel-over')).toBe(false);
+  });
+
+  it('takes the sidebar back when the window widens again after narrowing took it', async () => {
+    const { t } = await mount();
     act(() => t.state().setRightPanel('changes'));
-    if (!t.state().sidebarOpen) act(() => t.state().toggleSidebar());
-    expect(root.style.getPropertyValue('--right-panel-width')).toBe('300px');
-    expect(root.style.getPropertyValue('--sidebar-width')).toBe('220px');
+    expect(t.state().sidebarOpen).toBe(true);
+    act(() => setWindowWidth(880));
+    expect(t.state().sidebarOpen).toBe(false);
+    act(() => setWindowWidth(1000));
+    // Not yet room for both at their widths.
+    expect(t.state().sidebarOpen).toBe(false);
+    act(() => setWindowWidth(1100));
+    expect(t.state().sidebarOpen).toBe(true);
   });
 
   it('gives the sidebar up when the right panel would leave the main column too narrow, and takes it back', async () => {

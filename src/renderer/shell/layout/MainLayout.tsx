@@ -81,7 +81,7 @@ export function MainLayout() {
     <div ref={root} className={styles.root}>
       {activeId !== null ? <SkipLink /> : null}
       {sidebarOpen ? (
-        <div className={styles.sidebar}>
+        <div className={styles.sidebar} data-column="sidebar">
           <PartBoundary part="sidebar">
             <SidebarContainer focusSearchToken={focusSearchToken} />
           </PartBoundary>
@@ -99,7 +99,7 @@ export function MainLayout() {
             {activeId !== null ? <SessionView onComposerText={onComposerText} /> : <NoSessionScreen />}
           </main>
           {rightPanel !== null ? (
-            <div className={styles.rightPanel}>
+            <div className={styles.rightPanel} data-column="right-panel">
               <PanelResizeBinding panel="rightPanel" />
               <RightPanelContainer tab={rightPanel} />
             </div>

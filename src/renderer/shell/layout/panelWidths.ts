@@ -4,6 +4,7 @@ import { useShallow } from 'zustand/react/shallow';
 import {
   RIGHT_PANEL_WIDTH,
   SIDEBAR_WIDTH,
+  bothColumnsFit,
   fitPanelWidths,
   resizeMaximum,
   type WidthLimits,
@@ -41,6 +42,7 @@ export function usePanelWidthVars(element: RefObject<HTMLElement | null>): void 
       const fitted = fitPanelWidths(layout.getState(), windowWidth, open);
       node.style.setProperty('--sidebar-width', `${fitted.sidebar}px`);
       node.style.setProperty('--right-panel-width', `${fitted.rightPanel}px`);
+      node.toggleAttribute('data-right-panel-over', fitted.overlay);
     };
     apply();
     return layout.subscribe(apply);
@@ -82,15 +84,20 @@ export function usePanelBinding(panel: 'sidebar' | 'rightPanel'): PanelBinding {
 }
 
 /**
- * Closes the sidebar when opening the right panel would leave the main column too narrow, and opens
- * it again when the panel closes, unless the user took the sidebar back meanwhile.
+ * Closes the sidebar when opening the right panel would leave the main column too narrow, or when the
+ * window narrows below what both columns need at their smallest; opens it again when the panel
+ * closes or the window has room for both at their widths, unless the user took the sidebar back
+ * meanwhile. A sidebar the user opens in a narrow window stays: the right panel then lies over the
+ * main column.
  */
 export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebarOpen: boolean): void {
   const { app, layout } = usePageStores();
+  const windowWidth = useWindowWidth();
   const collapsed = useRef(false);
   const panelOpen = rightPanel !== null;
   const wasPanelOpen = useRef<boolean | null>(null);
   const wasSidebarOpen = useRef(sidebarOpen);
+  const wasWidth = useRef(windowWidth);
 
   useEffect(() => {
     const before = wasPanelOpen.current;
@@ -99,7 +106,10 @@ export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebar
     const store = app.getState();
     if (panelOpen) {
       const { sidebarWidth, rightPanelWidth } = layout.getState();
-      if (store.sidebarOpen && window.innerWidth - sidebarWidth - rightPanelWidth < AUTO_COLLAPSE_PX) {
+      const narrow =
+        window.innerWidth - sidebarWidth - rightPanelWidth < AUTO_COLLAPSE_PX ||
+        !bothColumnsFit(SIDEBAR_WIDTH.min, RIGHT_PANEL_WIDTH.min, window.innerWidth);
+      if (store.sidebarOpen && narrow) {
         collapsed.current = true;
         store.toggleSidebar();
       }
@@ -108,6 +118,30 @@ export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebar
       if (!store.sidebarOpen) store.toggleSidebar();
     }
   }, [app, layout, panelOpen]);
+
+  useEffect(() => {
+    const before = wasWidth.current;
+    wasWidth.current = windowWidth;
+    if (before === windowWidth || !panelOpen) return;
+    const store = app.getState();
+    const { sidebarWidth, rightPanelWidth } = layout.getState();
+    if (
+      windowWidth < before &&
+      store.sidebarOpen &&
+      !bothColumnsFit(SIDEBAR_WIDTH.min, RIGHT_PANEL_WIDTH.min, windowWidth)
+    ) {
+      collapsed.current = true;
+      store.toggleSidebar();
+    } else if (
+      windowWidth > before &&
+      collapsed.current &&
+      !store.sidebarOpen &&
+      bothColumnsFit(sidebarWidth, rightPanelWidth, windowWidth)
+    ) {
+      collapsed.current = false;
+      store.toggleSidebar();
+    }
+  }, [app, layout, windowWidth, panelOpen]);
 
   useEffect(() => {
     const before = wasSidebarOpen.current;

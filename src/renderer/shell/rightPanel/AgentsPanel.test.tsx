@@ -61,7 +61,12 @@ describe('the agents panel', () => {
         agents={[
           agent('a1', { status: 'queued', tokens: 99 }),
           agent('a2', { status: 'failed', error: 'disk full', reportPreview: 'partial', role: 'mapper' }),
-          agent('a3', { status: 'done', tokens: 1500, reportPreview: 'all good', model: 'm-1' }),
+          agent('a3', {
+            status: 'done',
+            tokens: 1500,
+            reportPreview: '## All good\n\n- ran `npm test`\n- fixed *two* files\n',
+            model: 'm-1',
+          }),
         ]}
       />,
     );
@@ -78,6 +83,8 @@ describe('the agents panel', () => {
     expect(text[2]).toContain('disk full');
     expect(text[2]).not.toContain('partial');
     expect(text[1]).toContain('m-1');
+    // A report is read as markdown: no marks, its list items kept apart.
+    expect(text[1]).toContain('All good · ran npm test · fixed two files');
   });
 
   it('offers Stop only for unfinished agents of a writable session', async () => {

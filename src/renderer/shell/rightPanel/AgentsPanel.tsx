@@ -14,6 +14,7 @@ import { agentElapsedMs, isAgentActive, sortAgentJobs } from '../../core/agents'
 import { CopyButton } from '../../core/dialogs';
 import { useNow } from '../../core/media';
 import { AGENTS_PANEL_TEXTS } from './agentTexts';
+import { markdownPreview } from './markdownPreview';
 import styles from './RightPanel.module.css';
 import { ownKey } from '../../../shared/own-key';
 
@@ -75,7 +76,7 @@ export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: Agen
   const running = agent.status === 'running';
   const failure = agent.status === 'failed' && agent.error ? agent.error : '';
   const note = escapeControlChars(
-    running ? (agent.lastAction ?? '') : failure || String(agent.reportPreview ?? ''),
+    running ? (agent.lastAction ?? '') : failure || markdownPreview(String(agent.reportPreview ?? '')),
   );
   return (
     <li className={styles.agentRow} data-state={agent.status}>

@@ -91,6 +91,8 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       }
       {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
       agents={<AgentsContainer />}
+      onBack={() => actions.setRightPanel('session')}
+      onClose={() => actions.setRightPanel(null)}
       session={
         <SessionRail
           onShow={(next) => actions.setRightPanel(next)}

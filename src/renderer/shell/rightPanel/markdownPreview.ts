@@ -1,0 +1,16 @@
+/** An agent's report in a line or two of plain text: its markdown read, not shown as typed. */
+import { fromMarkdown } from 'mdast-util-from-markdown';
+import { toString } from 'mdast-util-to-string';
+import type { RootContent } from 'mdast';
+
+function blockTexts(node: RootContent): string[] {
+  if (node.type === 'list') return node.children.flatMap((item) => item.children.flatMap(blockTexts));
+  if (node.type === 'code' || node.type === 'html' || node.type === 'thematicBreak') return [];
+  const text = toString(node).replace(/\s+/g, ' ').trim();
+  return text === '' ? [] : [text];
+}
+
+/** Headings, paragraphs and list items joined with " · ", marks and code fences left out. */
+export function markdownPreview(markdown: string): string {
+  return fromMarkdown(markdown).children.flatMap(blockTexts).join(' · ');
+}

@@ -1,0 +1,116 @@
+// The home screen, a transcript with tool rows and a diff, and the permission card as a person sees
+// them, in light and dark, in English, Russian and Arabic, 1280 and 760 px wide: screenshots for
+// looking at (nothing compares them) and axe-core on each.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  appsPerTest,
+  onboardedHome,
+  sleep,
+  tempDir,
+  until,
+  userDataWith,
+  whenReadyAt,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+import { setTheme, shooter, shotsDir } from './look';
+import { axeViolations } from './axe';
+import { click } from './user-input';
+
+const start = appsPerTest();
+const shot = shooter(shotsDir('conversation'), { waitMs: 300, nudgeThenMs: 100 });
+
+const CARD = '[data-testid="permission-card"]';
+const WORK = [
+  'read README.md',
+  'write src/notes.txt: hello',
+  'edit src/notes.txt: hello => bye',
+  'run seq 12',
+].join('\n');
+
+async function sizeTo(app: AppRun, width: number) {
+  await app.control('viewport', { size: width < 960 ? { width, height: 800 } : null });
+  await until(async () => (await app.page<number>('innerWidth')) === width, `${width} px`);
+}
+
+describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
+  it('looks right at 1280 and 760 px in light and dark, and axe finds nothing serious', async () => {
+    const project = path.join(tempDir('orvan-e2e-conversation-look-'), 'shop');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'README.md'), '# Shop\n\nA small shop.\n');
+    execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: project });
+    const app = start({
+      userData: userDataWith({ locale, theme: 'light' }),
+      home: onboardedHome(),
+      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' },
+    });
+    await whenReadyAt(app, { locale });
+    const user = userOf(app);
+    const findings: unknown[] = [];
+    const look = async (name: string) => {
+      for (const width of [1280, 760]) {
+        await sizeTo(app, width);
+        for (const theme of ['light', 'dark']) {
+          await setTheme(app, theme);
+          await shot(app, `${locale}-${theme}-${width}-${name}`);
+          findings.push(...(await axeViolations(app)).map((f) => ({ name, width, theme, ...f })));
+        }
+      }
+      await sizeTo(app, 1280);
+    };
+
+    await until(
+      async () => (await app.page<boolean>(`!!document.querySelector('[data-slot="no-session"]')`)) === true,
+      'the home screen',
+    );
+    await look('home');
+
+    await user.click('[data-slot="no-session"] button');
+    await until(
+      async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+      'the composer',
+    );
+    await user.type('help');
+    await user.press('Enter');
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('[role="log"] pre').length`)) > 0,
+      'the answer',
+    );
+    await user.type(WORK);
+    await user.press('Enter');
+    await until(async () => app.page<boolean>(`!!document.querySelector('${CARD}[data-armed]')`), 'the card');
+    await look('permission');
+
+    // Allow every edit of the session, then the command.
+    await user.press('2');
+    for (let i = 0; i < 3; i++) {
+      await sleep(300);
+      if (await app.page<boolean>(`!!document.querySelector('${CARD}[data-armed]')`)) await user.press('1');
+    }
+    await until(
+      async () => !(await app.page<boolean>(`!!document.querySelector('${CARD}')`)),
+      'the turn to end',
+      15_000,
+    );
+    // The turn's tool rows unfolded, and the edit's diff under its row.
+    await click(
+      app,
+      `() => [...document.querySelectorAll('[role="log"] button[aria-expanded="false"]')].find((b) => /\\+2/.test(b.textContent ?? ''))`,
+      'the tool group',
+    );
+    await until(
+      async () =>
+        app.page<boolean>(
+          `!!document.querySelector('[role="log"] [data-tool="edit_file"] button[aria-expanded]')`,
+        ),
+      'the tool rows',
+    );
+    const closedEdit = '[role="log"] [data-tool="edit_file"] button[aria-expanded="false"]';
+    if (await app.page<boolean>(`!!document.querySelector('${closedEdit}')`)) await user.click(closedEdit);
+    await sleep(400);
+    await look('transcript');
+    expect(findings).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import {
+  appsPerTest,
+  onboardedHome,
+  openFirstSession,
+  sleep,
+  tempDir,
+  until,
+  whenReadyAt,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+import { setTheme, shooter, shotsDir } from './look';
+
+// Columns that give way as the window narrows: the main column keeps its room, the sidebar goes
+// first, then the right panel lies over the main column; names in the header end in an ellipsis.
+const start = appsPerTest();
+const shot = shooter(shotsDir('narrow'), { waitMs: 300, nudgeThenMs: 100 });
+const BRANCH = 'feature/names-in-the-header-end-in-an-ellipsis';
+
+interface Columns {
+  main: number;
+  sidebar: boolean;
+  over: boolean;
+  panel: number;
+}
+
+const columns = (app: AppRun) =>
+  app.page<Columns>(`(() => {
+    const main = document.querySelector('main').getBoundingClientRect();
+    const panel = document.querySelector('[data-column="right-panel"]')?.getBoundingClientRect();
+    return {
+      main: Math.round(main.width),
+      sidebar: document.querySelector('[data-column="sidebar"]') !== null,
+      over: document.querySelector('[data-right-panel-over]') !== null,
+      panel: Math.round(panel?.width ?? 0),
+    };
+  })()`);
+
+async function launch(locale: string) {
+  const project = path.join(tempDir('orvan-e2e-narrow-'), 'shop');
+  mkdirSync(project);
+  execFileSync('git', ['init', '-q', '-b', BRANCH], { cwd: project });
+  const env = { ORVAN_E2E_PICK_FOLDER: project };
+  let app = start({ home: onboardedHome(), env });
+  await whenReadyAt(app);
+  if (locale !== 'en') {
+    await app.page(`orvan.setLocale('${locale}')`);
+    await app.stop();
+    app = start({ userData: app.userData, home: app.home, env });
+    await whenReadyAt(app, { locale });
+  }
+  await openFirstSession(app);
+  return app;
+}
+
+async function setWidth(app: AppRun, width: number) {
+  await app.control('viewport', { size: width < 960 ? { width, height: 800 } : null });
+  await until(async () => (await app.page<number>('innerWidth')) === width, `${width} px`);
+  await sleep(100);
+}
+
+describe('a narrow window', () => {
+  it.each(['en', 'ar'])(
+    'keeps the main column 400 px wide with all three columns asked for (%s)',
+    async (locale) => {
+      const app = await launch(locale);
+      const user = userOf(app);
+      await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+      await setWidth(app, 1280);
+      await user.click('[role="group"] button');
+      await until(async () => (await columns(app)).panel > 0, 'the right panel');
+      expect(await columns(app)).toMatchObject({ sidebar: true, over: false });
+
+      // Narrowed with all three open: the sidebar gives way, the panel stays beside the column.
+      await setWidth(app, 760);
+      await until(async () => !(await columns(app)).sidebar, 'the sidebar to give way');
+      const twoColumns = await columns(app);
+      expect(twoColumns.over).toBe(false);
+      expect(twoColumns.main).toBeGreaterThanOrEqual(400);
+
+      // The user asks for the sidebar as well: the panel lies over the column, which keeps its room.
+      await user.press('b', ['Control']);
+      await until(async () => (await columns(app)).sidebar, 'the sidebar back');
+      const three = await columns(app);
+      expect(three.over).toBe(true);
+      expect(three.main).toBeGreaterThanOrEqual(400);
+      for (const theme of ['light', 'dark']) {
+        await setTheme(app, theme);
+        await shot(app, `${locale}-${theme}-760-three-columns`);
+      }
+
+      // The branch is cut at its logical end, in Arabic too: its own direction is its text's.
+      const branch = await app.page<{ direction: string; cut: boolean } | null>(`(() => {
+        const el = [...document.querySelectorAll('header span[dir="auto"]')].find((s) => s.textContent === ${JSON.stringify(BRANCH)});
+        if (!el) return null;
+        return { direction: getComputedStyle(el).direction, cut: el.scrollWidth > el.clientWidth };
+      })()`);
+      expect(branch).toEqual({ direction: 'ltr', cut: true });
+    },
+    60_000,
+  );
+});
