@@ -6,7 +6,6 @@ import { LOCALE_TAGS, useLocale, useTexts } from '../core/locale';
 import { hasKeyGuide, keyGuideSteps } from './guides';
 import { KeyGuideVideo } from './KeyGuideVideo';
 import { LabelledField } from './LabelledField';
-import { focusIsLost } from './focus';
 import { KEYS_DIALOG_TEXTS } from './texts';
 import styles from './ConnectSteps.module.css';
 
@@ -41,13 +40,8 @@ export function ConnectSteps({
   const [key, setKey] = useState('');
   const [extra, setExtra] = useState<Record<string, string>>({});
   const keyInput = useRef<HTMLInputElement>(null);
-  const box = useRef<HTMLDivElement>(null);
   const keyId = useId();
 
-  // The button that started the connection is gone: the focus comes here instead of to nowhere.
-  useEffect(() => {
-    if (focusIsLost()) box.current?.focus();
-  }, []);
   useEffect(() => {
     if (manual) keyInput.current?.focus();
   }, [manual]);
@@ -105,7 +99,7 @@ export function ConnectSteps({
   };
 
   return (
-    <div ref={box} tabIndex={-1} className={styles.steps}>
+    <div tabIndex={-1} className={styles.steps}>
       <ol className={styles.list}>
         {steps.map((step, index) => (
           <li key={index}>{step}</li>

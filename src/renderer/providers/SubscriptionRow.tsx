@@ -1,11 +1,11 @@
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { AlertTriangle, Check, ChevronDown, Clock, Crown, Loader2 } from 'lucide-react';
 import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core/stores';
 import type { KeyNote } from '../core/stores';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
+import { Button } from '../core/ui';
 import { CommandLine } from './CommandLine';
-import { focusIsLost } from './focus';
 import { KeyNoteLine } from './KeyNoteLine';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
 import styles from './SubscriptionRow.module.css';
@@ -127,18 +127,6 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   const keyUrl = text(item.keyUrl);
   const loginUrl = text(item.login?.url);
 
-  const row = useRef<HTMLLIElement>(null);
-  const signInButton = useRef<HTMLButtonElement>(null);
-  const cancelButton = useRef<HTMLButtonElement>(null);
-  const focusedHere = useRef(false);
-  // A pressed button that gives way to another (Sign in to Cancel and back) or is locked takes the
-  // focus with it; it comes back into the row rather than to nowhere, where the dialog's keys stop.
-  useEffect(() => {
-    if (!focusedHere.current || !focusIsLost()) return;
-    const signIn = signInButton.current?.disabled === false ? signInButton.current : null;
-    ((f.waiting ? cancelButton.current : signIn) ?? row.current)?.focus();
-  }, [f.waiting, f.locked]);
-
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (f.locked || key.trim() === '') return;
@@ -170,30 +158,14 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   helpSteps.push(
     <span className={styles.inline}>
       {t.helpCheck}
-      <button
-        type="button"
-        className="orvan-button"
-        disabled={f.locked}
-        onClick={() => void actions.check(item.id)}
-      >
+      <Button busy={f.locked} onClick={() => void actions.check(item.id)}>
         {busy === 'check' ? t.checking : t.check}
-      </button>
+      </Button>
     </span>,
   );
 
   return (
-    <li
-      ref={row}
-      tabIndex={-1}
-      className={styles.row}
-      data-leading={f.leading || undefined}
-      onFocus={() => (focusedHere.current = true)}
-      onBlur={(event) => {
-        // A blur to nowhere is a removed or locked control: the focus still belongs here.
-        if (event.relatedTarget !== null && !row.current?.contains(event.relatedTarget as Node))
-          focusedHere.current = false;
-      }}
-    >
+    <li tabIndex={-1} className={styles.row} data-leading={f.leading || undefined}>
       <div className={styles.head}>
         <span className={styles.title} dir="auto">
           {escapeControlChars(item.title)}
@@ -221,14 +193,9 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
         </span>
         <span className={styles.actions}>
           {f.connected ? (
-            <button
-              type="button"
-              className="orvan-button"
-              disabled={f.locked}
-              onClick={() => void actions.test(item.id)}
-            >
+            <Button busy={f.locked} onClick={() => void actions.test(item.id)}>
               {busy === 'test' ? t.testing(name) : t.test}
-            </button>
+            </Button>
           ) : null}
           <Switch
             label={t.use}
@@ -313,25 +280,12 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                       <Loader2 className={styles.spin} aria-hidden="true" />
                       {t.waitingBrowser}
                     </span>
-                    <button
-                      ref={cancelButton}
-                      type="button"
-                      className="orvan-button"
-                      onClick={() => void actions.cancelLogin(item.id)}
-                    >
-                      {t.cancel}
-                    </button>
+                    <Button onClick={() => void actions.cancelLogin(item.id)}>{t.cancel}</Button>
                   </>
                 ) : (
-                  <button
-                    ref={signInButton}
-                    type="button"
-                    className="orvan-button orvan-button-primary"
-                    disabled={f.locked}
-                    onClick={() => void actions.login(item.id)}
-                  >
+                  <Button tone="primary" busy={f.locked} onClick={() => void actions.login(item.id)}>
                     {t.signIn}
-                  </button>
+                  </Button>
                 )}
                 <button
                   type="button"

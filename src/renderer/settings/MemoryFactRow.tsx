@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { focusLost } from './focusLost';
 import type { MemoryFact } from '../../shared/protocol';
 import { InlineTitleEditor } from '../core/dialogs';
 import { intlLocale } from '../core/format';
@@ -45,19 +44,10 @@ export function MemoryFactRow({
   const t = useTexts(MEMORY_TEXTS);
   const locale = useLocale();
   const row = useRef<HTMLLIElement>(null);
-  const textButton = useRef<HTMLButtonElement>(null);
-  const wasEditing = useRef(editing);
 
   useEffect(() => {
     if (marked) row.current?.scrollIntoView?.({ block: 'center' });
   }, [marked]);
-
-  useEffect(() => {
-    const ended = wasEditing.current && !editing;
-    wasEditing.current = editing;
-    // The focus comes back from the editor; a click that ended the edit elsewhere keeps its own focus.
-    if (ended && focusLost()) textButton.current?.focus();
-  }, [editing]);
 
   const date = writtenAt(fact.at, intlLocale(locale));
   const hits = typeof fact.hits === 'number' && fact.hits >= 2 ? fact.hits : null;
@@ -78,7 +68,6 @@ export function MemoryFactRow({
           />
         ) : (
           <button
-            ref={textButton}
             type="button"
             className={styles.factText}
             // A fact is in whatever language it was written; it keeps its own direction.

@@ -4,6 +4,7 @@ import type { ConversationServicesValue } from '../../conversation/ConversationS
 import { startPageStores, useAppStore, useLegalStore, usePageStores } from '../../core/page';
 import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';
+import { FocusKeeper } from '../../core/ui';
 import { useTexts } from '../../core/locale';
 import { LAYOUT_TEXTS } from '../texts';
 import { useMenuBridge } from '../menu/useMenuBridge';
@@ -46,7 +47,9 @@ export function AppRoot({ api, conversation = null }: AppRootProps) {
   const [shell] = useState(() => createShell(api, conversation));
   return (
     <ShellContext.Provider value={shell}>
-      <RootScreens />
+      <FocusKeeper>
+        <RootScreens />
+      </FocusKeeper>
     </ShellContext.Provider>
   );
 }
