@@ -4,7 +4,7 @@ import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core
 import type { KeyNote } from '../core/stores';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
-import { Button } from '../core/ui';
+import { Button, Switch } from '../core/ui';
 import { CommandLine } from './CommandLine';
 import { KeyNoteLine } from './KeyNoteLine';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
@@ -72,7 +72,7 @@ function stateText(t: Texts, item: Subscription, keyMode: boolean): string {
   return keyMode ? t.statesApi[state] : t.states[state];
 }
 
-function Switch({
+function LabelledSwitch({
   label,
   hint,
   checked,
@@ -90,15 +90,7 @@ function Switch({
   return (
     <>
       <label className={styles.switchLabel} title={hint} data-disabled={disabled || undefined}>
-        <input
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
-          checked={checked}
-          disabled={disabled}
-          aria-describedby={hintId}
-          onChange={(event) => onChange(event.target.checked)}
-        />
+        <Switch checked={checked} disabled={disabled} aria-describedby={hintId} onChange={onChange} />
         <span>{label}</span>
       </label>
       <span id={hintId} className="visually-hidden">
@@ -197,14 +189,14 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
               {busy === 'test' ? t.testing(name) : t.test}
             </Button>
           ) : null}
-          <Switch
+          <LabelledSwitch
             label={t.use}
             hint={f.connected ? t.useHint : t.afterConnect}
             checked={f.connected && item.enabled === true}
             disabled={!f.connected}
             onChange={(on) => void actions.setEnabled(item.id, on)}
           />
-          <Switch
+          <LabelledSwitch
             label={t.lead}
             hint={f.mayLead ? t.leadHint : f.connected ? t.leadNeedsCli : t.afterConnect}
             checked={f.leading}

@@ -13,3 +13,5 @@ export { defaultReturnTarget, modalOpen, openModalLayer } from './modalLayer';
 export type { ModalLayerOptions } from './modalLayer';
 export { Button, IconButton } from './Button';
 export type { ButtonProps, ButtonTone, IconButtonProps } from './Button';
+export { Switch, SwitchLook } from './Switch';
+export type { SwitchProps } from './Switch';
