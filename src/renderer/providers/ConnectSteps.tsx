@@ -7,6 +7,7 @@ import { hasKeyGuide, keyGuideSteps } from './guides';
 import { KeyGuideVideo } from './KeyGuideVideo';
 import { LabelledField } from './LabelledField';
 import { KEYS_DIALOG_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './ConnectSteps.module.css';
 
 export interface ConnectStepsProps {
@@ -111,30 +112,26 @@ export function ConnectSteps({
         {waiting}
       </p>
       <div className={styles.actions}>
-        <button type="button" className="orvan-button orvan-button-quiet" onClick={onReopen}>
+        <Button tone="quiet" onClick={onReopen}>
           <ExternalLink className="flip-rtl" aria-hidden="true" />
           {t.reopen}
-        </button>
+        </Button>
         {!manual ? (
-          <button type="button" className="orvan-button orvan-button-quiet" onClick={() => setManual(true)}>
+          <Button tone="quiet" onClick={() => setManual(true)}>
             <ClipboardPaste aria-hidden="true" />
             {t.pasteManually}
-          </button>
+          </Button>
         ) : null}
         <span className={styles.spacer} />
         {walking ? (
           <>
-            <button type="button" className="orvan-button orvan-button-quiet" onClick={onCancel}>
+            <Button tone="quiet" onClick={onCancel}>
               {t.stop}
-            </button>
-            <button type="button" className="orvan-button" onClick={onSkip}>
-              {queued > 0 ? t.skip : t.skipAndFinish}
-            </button>
+            </Button>
+            <Button onClick={onSkip}>{queued > 0 ? t.skip : t.skipAndFinish}</Button>
           </>
         ) : (
-          <button type="button" className="orvan-button" onClick={onCancel}>
-            {t.cancel}
-          </button>
+          <Button onClick={onCancel}>{t.cancel}</Button>
         )}
       </div>
       {manual ? (
@@ -170,13 +167,9 @@ export function ConnectSteps({
             />
           ))}
           <div className={styles.formActions}>
-            <button
-              type="submit"
-              className="orvan-button orvan-button-primary"
-              disabled={!somethingToSave || checking}
-            >
+            <Button type="submit" tone="primary" disabled={!somethingToSave || checking}>
               {t.save}
-            </button>
+            </Button>
           </div>
         </form>
       ) : null}

@@ -13,6 +13,7 @@ import { ProviderChips } from './ProviderChips';
 import { ProviderRow } from './ProviderRow';
 import { SubscriptionsSection } from './SubscriptionsSection';
 import { KEYS_DIALOG_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './KeysPanel.module.css';
 
 const hasKeyPage = (provider: ProviderInfo) => typeof provider.keyUrl === 'string' && provider.keyUrl !== '';
@@ -82,13 +83,9 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
   if (!walking && walk.length > 0)
     walkLine = (
       <div className={styles.walk}>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
-          onClick={() => void store().connectAll()}
-        >
+        <Button tone="primary" onClick={() => void store().connectAll()}>
           {t.connectAll(walk.length)}
-        </button>
+        </Button>
         <span className={styles.walkHint}>{t.walkHint}</span>
       </div>
     );

@@ -279,15 +279,14 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                     {t.signIn}
                   </Button>
                 )}
-                <button
-                  type="button"
-                  className="orvan-button orvan-button-quiet"
+                <Button
+                  tone="quiet"
                   aria-expanded={helpOn}
                   aria-controls={helpOn ? helpId : undefined}
                   onClick={() => setHelpOn((on) => !on)}
                 >
                   {t.stuck}
-                </button>
+                </Button>
               </div>
               {helpOn ? (
                 <ol id={helpId} className={styles.help}>
@@ -316,13 +315,9 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                   disabled={f.locked}
                   onChange={(event) => setKey(event.target.value)}
                 />
-                <button
-                  type="submit"
-                  className="orvan-button orvan-button-primary"
-                  disabled={f.locked || key.trim() === ''}
-                >
+                <Button type="submit" tone="primary" disabled={f.locked || key.trim() === ''}>
                   {busy === 'key' ? t.keySaving : t.keyConnect}
-                </button>
+                </Button>
               </form>
             </div>
           ) : null}
@@ -333,14 +328,9 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                 <Check className={styles.chipIcon} aria-hidden="true" />
                 {t.keySaved}
               </span>
-              <button
-                type="button"
-                className="orvan-button orvan-button-quiet"
-                disabled={f.locked}
-                onClick={() => void actions.removeKey(item.id)}
-              >
+              <Button tone="quiet" disabled={f.locked} onClick={() => void actions.removeKey(item.id)}>
                 {t.keyRemove}
-              </button>
+              </Button>
             </div>
           ) : null}
         </div>

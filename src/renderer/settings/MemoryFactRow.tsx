@@ -5,6 +5,7 @@ import { intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { MEMORY_TEXTS } from './memoryTexts';
 import { FACT_MAX_CHARS } from './memoryView';
+import { Button } from '../core/ui';
 import styles from './Memory.module.css';
 
 export interface MemoryFactRowProps {
@@ -90,18 +91,13 @@ export function MemoryFactRow({
       </div>
       <div className={styles.factActions}>
         {onPromote ? (
-          <button
-            type="button"
-            className="orvan-button orvan-button-quiet"
-            title={t.promoteHint}
-            onClick={onPromote}
-          >
+          <Button tone="quiet" title={t.promoteHint} onClick={onPromote}>
             {t.promote}
-          </button>
+          </Button>
         ) : null}
-        <button type="button" className="orvan-button orvan-button-quiet" onClick={onForget}>
+        <Button tone="quiet" onClick={onForget}>
           {t.forget}
-        </button>
+        </Button>
       </div>
     </li>
   );

@@ -73,10 +73,10 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
             <bdi dir="ltr">{listing.path}</bdi>
           </code>
           <div className={styles.navigation}>
-            <button type="button" className="orvan-button" onClick={() => void load('~')}>
+            <Button onClick={() => void load('~')}>
               <House aria-hidden="true" />
               {t.home}
-            </button>
+            </Button>
             {lastCwd && lastCwd !== listing.path ? (
               <button
                 type="button"

@@ -7,6 +7,7 @@ import { serverAddress } from '../core/stores';
 import { RemoteFolderPicker } from './RemoteFolderPicker';
 import { SERVERS_TEXTS } from './serversTexts';
 import { SERVER_SESSION_TEXTS } from './serverSessionTexts';
+import { Button } from '../core/ui';
 import styles from './ServerSessionDialog.module.css';
 
 export interface ServerSessionDialogProps {
@@ -45,14 +46,10 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
           {items.length === 0 ? (
             <div className={styles.noServers}>
               <p className={styles.text}>{t.noServers}</p>
-              <button
-                type="button"
-                className="orvan-button"
-                onClick={() => show({ kind: 'settings', section: 'servers' })}
-              >
+              <Button onClick={() => show({ kind: 'settings', section: 'servers' })}>
                 <Settings aria-hidden="true" />
                 {t.openSettings}
-              </button>
+              </Button>
             </div>
           ) : (
             <ul className={styles.servers} aria-label={t.chooseServer}>
