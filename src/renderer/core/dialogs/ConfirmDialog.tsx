@@ -1,6 +1,7 @@
 import { useId, useRef, type ReactNode } from 'react';
 import { useTexts } from '../locale';
 import { CONFIRM_TEXTS } from './texts';
+import { Button } from '../ui/Button';
 import { DialogFrame } from '../ui/DialogFrame';
 import './dialogs.css';
 
@@ -50,9 +51,9 @@ export function ConfirmDialog({
           {message}
         </div>
         <div className="orvan-confirm-buttons">
-          <button ref={cancelButton} type="button" className="orvan-button" onClick={onCancel}>
+          <Button ref={cancelButton} onClick={onCancel}>
             {cancelLabel ?? t.cancel}
-          </button>
+          </Button>
           <button
             ref={confirmButton}
             type="button"
