@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button, IconButton } from './Button';
+import { Field } from './Field';
 import { Switch } from './Switch';
 
 afterEach(cleanup);
@@ -70,4 +71,28 @@ describe('Switch', () => {
     expect(changed.mock.calls.map(([on]) => on)).toEqual(calls);
     expect(document.activeElement).toBe(control);
   });
+});
+
+describe('Field', () => {
+  it.each([
+    ['a hint', { hint: 'Digits only' }, ['Digits only'], false],
+    ['an error', { error: 'Too long' }, ['Too long'], true],
+    ['both', { hint: 'Digits only', error: 'Too long' }, ['Digits only', 'Too long'], true],
+    ['neither', {}, [], false],
+  ])(
+    'with %s describes its control by them and marks it invalid for an error',
+    async (_, texts, described, invalid) => {
+      render(
+        <Field label="Port" {...texts}>
+          {(control) => <input {...control} />}
+        </Field>,
+      );
+      const input = screen.getByLabelText('Port');
+      const ids = (input.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+      expect(ids.map((id) => document.getElementById(id)?.textContent)).toEqual(described);
+      expect(input.getAttribute('aria-invalid') === 'true').toBe(invalid);
+      await userEvent.click(screen.getByText('Port'));
+      expect(document.activeElement).toBe(input);
+    },
+  );
 });

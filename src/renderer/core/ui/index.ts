@@ -15,3 +15,5 @@ export { Button, IconButton } from './Button';
 export type { ButtonProps, ButtonTone, IconButtonProps } from './Button';
 export { Switch, SwitchLook } from './Switch';
 export type { SwitchProps } from './Switch';
+export { Field } from './Field';
+export type { FieldControl, FieldProps } from './Field';
