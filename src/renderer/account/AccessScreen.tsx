@@ -8,6 +8,7 @@ import { useAppStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { SignInPanel } from './SignInPanel';
 import { ACCESS_TEXTS } from './texts';
+import { Button } from '../core/ui';
 
 export interface AccessScreenProps {
   access: AccountAccess;
@@ -82,14 +83,10 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
         {access.message ? <p className={styles.body}>{escapeControlChars(access.message)}</p> : null}
         <div className={styles.actions}>
           {access.action ? (
-            <button
-              type="button"
-              className="orvan-button orvan-button-primary"
-              onClick={() => void openLink(access.action!.url)}
-            >
+            <Button tone="primary" onClick={() => void openLink(access.action!.url)}>
               <ExternalLink size={16} aria-hidden="true" />
               {escapeControlChars(access.action.label)}
-            </button>
+            </Button>
           ) : null}
           <button
             type="button"
@@ -101,15 +98,10 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
             {t.checkAgain}
           </button>
           {updateRequired ? null : (
-            <button
-              type="button"
-              className="orvan-button"
-              disabled={refreshing}
-              onClick={() => void signOut()}
-            >
+            <Button disabled={refreshing} onClick={() => void signOut()}>
               <LogOut size={16} aria-hidden="true" className="flip-rtl" />
               {t.signOut}
-            </button>
+            </Button>
           )}
         </div>
       </>
@@ -120,15 +112,10 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
         <p className={styles.body}>{t.unreachableBody}</p>
         <RetryCountdown retryAt={access.retryAt} label={t.retryIn} className={styles.countdown} />
         <div className={styles.actions}>
-          <button
-            type="button"
-            className="orvan-button orvan-button-primary"
-            disabled={refreshing}
-            onClick={() => void refresh()}
-          >
+          <Button tone="primary" disabled={refreshing} onClick={() => void refresh()}>
             <RefreshCw size={16} aria-hidden="true" />
             {t.retry}
-          </button>
+          </Button>
         </div>
       </>
     );

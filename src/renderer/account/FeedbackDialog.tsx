@@ -8,6 +8,7 @@ import { useAppStore, useOverlayStore } from '../core/page';
 import type { FeedbackPreview, FeedbackSendResult } from '../core/store';
 import { feedbackTabs } from './feedbackTabs';
 import { FEEDBACK_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './FeedbackDialog.module.css';
 
 export interface FeedbackCheckProps {
@@ -198,24 +199,23 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
           />
         </div>
         <div className={styles.actions}>
-          <button
+          <Button
             ref={previewButton}
-            type="button"
-            className="orvan-button"
+
             disabled={busy}
             onClick={() => void runPreview()}
           >
             {t.preview}
-          </button>
-          <button
+          </Button>
+          <Button
             ref={sendButton}
-            type="button"
-            className="orvan-button orvan-button-primary"
+
+            tone="primary"
             disabled={busy || !preview || result !== null}
             onClick={() => void runSend()}
           >
             {running === 'send' ? t.sending : t.send}
-          </button>
+          </Button>
         </div>
         {error ? (
           <p role="alert" className={styles.error}>

@@ -5,6 +5,7 @@ import { LEGAL_DEMO_LINKS } from '../core/legal';
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
 import { FIXED_CONSENT_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './FixedConsent.module.css';
 
 /** Pure rule behind `useFixedConsents`. */
@@ -61,9 +62,9 @@ export function FixedConsentDialog({ onClose }: { onClose(): void }) {
     <Modal title={t.dialogTitle} icon={<ShieldCheck size={16} />} onClose={onClose}>
       <FixedConsentNote lead="why" />
       <div className={styles.buttons}>
-        <button type="button" className="orvan-button orvan-button-primary" onClick={onClose}>
+        <Button tone="primary" onClick={onClose}>
           {t.ok}
-        </button>
+        </Button>
       </div>
     </Modal>
   );

@@ -6,6 +6,7 @@ import { TELEGRAM_SHARE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore } from '../core/page';
 import { INVITE_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './InviteDialog.module.css';
 
 export const INVITE_COPY_STATUS_MS = 2000;
@@ -122,14 +123,14 @@ export function InviteDialog() {
             value={link}
             onFocus={(event) => event.currentTarget.select()}
           />
-          <button type="button" className="orvan-button orvan-button-primary" onClick={onCopy}>
+          <Button tone="primary" onClick={onCopy}>
             {copy === 'copied' ? (
               <Check size={16} aria-hidden="true" />
             ) : (
               <Copy size={16} aria-hidden="true" />
             )}
             {t.copy}
-          </button>
+          </Button>
         </div>
         {copy === 'copied' ? (
           <p role="status" className={styles.copied}>
@@ -142,15 +143,10 @@ export function InviteDialog() {
           </p>
         ) : null}
         <div className={styles.actions}>
-          <button
-            type="button"
-            className="orvan-button"
-            disabled={link === ''}
-            onClick={() => void openLink(inviteShareUrl(link, t.shareText))}
-          >
+          <Button disabled={link === ''} onClick={() => void openLink(inviteShareUrl(link, t.shareText))}>
             <Send size={16} aria-hidden="true" className="flip-rtl" />
             {t.share}
-          </button>
+          </Button>
         </div>
         <section className={styles.section} aria-labelledby={statsId} aria-busy={loading || undefined}>
           <div className={styles.sectionHead}>

@@ -14,6 +14,7 @@ import { lacksCapability } from '../core/engine';
 import type { OnboardingState } from '../core/model';
 import { useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
 import { connectedModelCount } from '../core/stores';
+import { Switch } from '../core/ui';
 import { KeysPanel } from '../providers';
 import type { OnboardingStep } from '../../shared/engine-records';
 import { FixedConsentDialog, FixedConsentNote, RequiredInBetaChip, useFixedConsents } from './FixedConsent';
@@ -146,16 +147,14 @@ export function ConsentSwitch({
         </span>
         {locked ? <RequiredInBetaChip /> : null}
       </div>
-      <input
+      <Switch
         id={inputId}
-        type="checkbox"
-        role="switch"
         className={styles.switch}
         checked={locked || checked}
         aria-disabled={locked ? 'true' : undefined}
         aria-describedby={hintId}
         // A locked box stays checked: React puts it back after any change, and the dialog says why.
-        onChange={(event) => (locked ? onLockedPress() : onChange?.(event.target.checked))}
+        onChange={(on) => (locked ? onLockedPress() : onChange?.(on))}
       />
     </div>
   );

@@ -8,6 +8,7 @@ import { useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { LegalConsentFields } from './LegalConsentFields';
 import { SIGN_IN_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './SignInPanel.module.css';
 
 export interface SignInPanelProps {
@@ -98,9 +99,7 @@ export function SignInPanel({ intro }: SignInPanelProps) {
           </p>
           {startLink ? <Fallback t={t} link={link} startLink={startLink} openLink={openLink} /> : null}
           <div className={styles.row}>
-            <button type="button" className="orvan-button" onClick={cancel}>
-              {t.cancel}
-            </button>
+            <Button onClick={cancel}>{t.cancel}</Button>
           </div>
         </>
       )}
@@ -131,14 +130,14 @@ function Fallback({
         {t.fallbackTitle}
       </h3>
       <div className={styles.row}>
-        <button type="button" className="orvan-button" onClick={() => void openLink(startLink.webUrl)}>
+        <Button onClick={() => void openLink(startLink.webUrl)}>
           <Globe size={16} aria-hidden="true" />
           {t.openWeb}
-        </button>
-        <button type="button" className="orvan-button" onClick={() => void openLink(link)}>
+        </Button>
+        <Button onClick={() => void openLink(link)}>
           <ExternalLink size={16} aria-hidden="true" />
           {t.openAgain}
-        </button>
+        </Button>
       </div>
       <p className={styles.note}>
         {t.sendBefore}

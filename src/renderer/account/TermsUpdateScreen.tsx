@@ -5,6 +5,7 @@ import { useTexts } from '../core/locale';
 import { useAppStore, useLegalStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { LegalConsentFields } from './LegalConsentFields';
+import { Button } from '../core/ui';
 
 /** Asks for the version of the legal documents in force before work goes on. */
 export function TermsUpdateScreen() {
@@ -18,19 +19,14 @@ export function TermsUpdateScreen() {
       <p className={styles.body}>{t.body}</p>
       <LegalConsentFields terms={terms} consent={consent} onTerms={setTerms} onConsent={setConsent} />
       <div className={styles.actions}>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
-          disabled={!terms || !consent}
-          onClick={() => accept()}
-        >
+        <Button tone="primary" disabled={!terms || !consent} onClick={() => accept()}>
           <Check size={16} aria-hidden="true" />
           {t.accept}
-        </button>
-        <button type="button" className="orvan-button" onClick={() => void signOut()}>
+        </Button>
+        <Button onClick={() => void signOut()}>
           <LogOut size={16} aria-hidden="true" className="flip-rtl" />
           {t.signOut}
-        </button>
+        </Button>
       </div>
     </GateCard>
   );

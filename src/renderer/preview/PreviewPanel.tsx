@@ -10,6 +10,7 @@ import { PreviewTabStrip } from './PreviewTabStrip';
 import { PreviewToolbar } from './PreviewToolbar';
 import { RunningServerList } from './RunningServerList';
 import { PREVIEW_PANEL_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './PreviewPanel.module.css';
 
 export interface PreviewPanelProps {
@@ -129,10 +130,10 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
       <div className={styles.failure}>
         <h3 className={styles.failureTitle}>{t.loadFailed(addressText(page.url))}</h3>
         <p className={styles.hint}>{hint}</p>
-        <button type="button" className="orvan-button" onClick={retry}>
+        <Button onClick={retry}>
           <RotateCw aria-hidden="true" />
           {t.retry}
-        </button>
+        </Button>
         {servers.length > 0 ? (
           <RunningServerList servers={servers} onOpen={(url) => void openAddress(url)} />
         ) : null}

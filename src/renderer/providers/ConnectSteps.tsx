@@ -6,8 +6,8 @@ import { LOCALE_TAGS, useLocale, useTexts } from '../core/locale';
 import { hasKeyGuide, keyGuideSteps } from './guides';
 import { KeyGuideVideo } from './KeyGuideVideo';
 import { LabelledField } from './LabelledField';
-import { focusIsLost } from './focus';
 import { KEYS_DIALOG_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './ConnectSteps.module.css';
 
 export interface ConnectStepsProps {
@@ -41,13 +41,8 @@ export function ConnectSteps({
   const [key, setKey] = useState('');
   const [extra, setExtra] = useState<Record<string, string>>({});
   const keyInput = useRef<HTMLInputElement>(null);
-  const box = useRef<HTMLDivElement>(null);
   const keyId = useId();
 
-  // The button that started the connection is gone: the focus comes here instead of to nowhere.
-  useEffect(() => {
-    if (focusIsLost()) box.current?.focus();
-  }, []);
   useEffect(() => {
     if (manual) keyInput.current?.focus();
   }, [manual]);
@@ -105,7 +100,7 @@ export function ConnectSteps({
   };
 
   return (
-    <div ref={box} tabIndex={-1} className={styles.steps}>
+    <div tabIndex={-1} className={styles.steps}>
       <ol className={styles.list}>
         {steps.map((step, index) => (
           <li key={index}>{step}</li>
@@ -117,30 +112,26 @@ export function ConnectSteps({
         {waiting}
       </p>
       <div className={styles.actions}>
-        <button type="button" className="orvan-button orvan-button-quiet" onClick={onReopen}>
+        <Button tone="quiet" onClick={onReopen}>
           <ExternalLink className="flip-rtl" aria-hidden="true" />
           {t.reopen}
-        </button>
+        </Button>
         {!manual ? (
-          <button type="button" className="orvan-button orvan-button-quiet" onClick={() => setManual(true)}>
+          <Button tone="quiet" onClick={() => setManual(true)}>
             <ClipboardPaste aria-hidden="true" />
             {t.pasteManually}
-          </button>
+          </Button>
         ) : null}
         <span className={styles.spacer} />
         {walking ? (
           <>
-            <button type="button" className="orvan-button orvan-button-quiet" onClick={onCancel}>
+            <Button tone="quiet" onClick={onCancel}>
               {t.stop}
-            </button>
-            <button type="button" className="orvan-button" onClick={onSkip}>
-              {queued > 0 ? t.skip : t.skipAndFinish}
-            </button>
+            </Button>
+            <Button onClick={onSkip}>{queued > 0 ? t.skip : t.skipAndFinish}</Button>
           </>
         ) : (
-          <button type="button" className="orvan-button" onClick={onCancel}>
-            {t.cancel}
-          </button>
+          <Button onClick={onCancel}>{t.cancel}</Button>
         )}
       </div>
       {manual ? (
@@ -176,13 +167,9 @@ export function ConnectSteps({
             />
           ))}
           <div className={styles.formActions}>
-            <button
-              type="submit"
-              className="orvan-button orvan-button-primary"
-              disabled={!somethingToSave || checking}
-            >
+            <Button type="submit" tone="primary" disabled={!somethingToSave || checking}>
               {t.save}
-            </button>
+            </Button>
           </div>
         </form>
       ) : null}

@@ -7,6 +7,7 @@ import { STORAGE_KEYS } from '../core/storage';
 import { connectedModelCount } from '../core/stores';
 import { readStorageFlag, setStorageFlag } from './storageFlags';
 import { KEYS_DIALOG_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './KeysBanner.module.css';
 
 /** Tells the user, while nothing with a key is connected, that only the weaker models work. */
@@ -27,9 +28,9 @@ export function KeysBanner() {
         <KeyRound className={styles.icon} aria-hidden="true" />
         <p className={styles.text}>{t.banner}</p>
         <div className={styles.actions}>
-          <button type="button" className="orvan-button orvan-button-primary" onClick={openPanel}>
+          <Button tone="primary" onClick={openPanel}>
             {t.connect}
-          </button>
+          </Button>
           <button
             type="button"
             className="orvan-icon-button orvan-icon-button-s"

@@ -7,6 +7,7 @@ import { isModelProvider } from '../core/providers';
 import { connectedModelCount } from '../core/stores';
 import { KeysPanel } from './KeysPanel';
 import { KEYS_DIALOG_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './KeysDialog.module.css';
 
 /** The connect-models dialog over the whole window; every way of closing it ends a connection under way. */
@@ -34,9 +35,9 @@ export function KeysDialog() {
       footer={
         <footer className={styles.footer}>
           <span className={styles.count}>{t.connectedCount(connected, total)}</span>
-          <button type="button" className="orvan-button orvan-button-primary" onClick={close}>
+          <Button tone="primary" onClick={close}>
             {t.done}
-          </button>
+          </Button>
         </footer>
       }
     >

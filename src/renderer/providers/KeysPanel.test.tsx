@@ -202,6 +202,18 @@ describe('ProviderRow actions', () => {
     expect(buttonNames(rowOf('Beta'))).toEqual([]);
     t.catalogue.providers = [provider('acme'), provider('beta', { status: 'connected', fromEnv: true })];
     await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' }));
+    // It asks first, with the focus on Cancel: an Enter pressed at once keeps the key.
+    const ask = screen.getByRole('alertdialog', { name: 'Disconnect Acme?' });
+    expect(document.activeElement).toBe(within(ask).getByRole('button', { name: 'Cancel' }));
+    await userEvent.keyboard('{Enter}');
+    await act(() => t.settle());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.fake.requestsOf('keys/remove')).toEqual([]);
+    expect(document.activeElement).toBe(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' }));
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' }));
+    await userEvent.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Disconnect' }),
+    );
     await act(() => t.settle());
     expect(t.fake.requestsOf('keys/remove')).toEqual([{ provider: 'acme' }]);
     expect(within(rowOf('Acme')).getByRole('status').textContent).toBe('The Acme key was removed.');
@@ -218,6 +230,9 @@ describe('ProviderRow actions', () => {
     expect(within(rowOf('Beta')).queryByText('Needs a card.')).toBeNull();
     t.fake.fail('keys/remove', -32000, 'disk is full');
     await userEvent.click(within(rowOf('Beta')).getByRole('button', { name: 'Disconnect' }));
+    await userEvent.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Disconnect' }),
+    );
     await act(() => t.settle());
     expect(within(rowOf('Beta')).getByRole('alert').textContent).toBe('disk is full');
   });
@@ -409,6 +424,27 @@ describe('ConnectSteps', () => {
       await userEvent.click(within(row).getByRole('button', { name: 'Save' }));
       expect(t.fake.requestsOf('keys/set')).toEqual([sent]);
       expect([keyInput.value, accountInput.value]).toEqual(['', '']);
+    });
+
+    it('hands the focus to the connected row, never to Disconnect, so a second Enter removes nothing', async () => {
+      const t = await activate([provider('acme'), provider('beta')], 'acme');
+      const row = rowOf('Acme');
+      await userEvent.click(within(row).getByRole('button', { name: 'Paste manually' }));
+      t.catalogue.providers = [provider('acme', { status: 'connected' }), provider('beta')];
+      await userEvent.type(within(row).getByLabelText('Acme key'), 'sk-123{Enter}');
+      act(() =>
+        t.fake.pushNotification('keys/changed', { provider: 'acme', message: 'Works.', verified: true }),
+      );
+      await act(() => t.settle());
+      expect(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' })).toBeTruthy();
+      // The row itself (its state) or the next provider, whichever stood when the steps went.
+      expect([rowOf('Acme'), within(rowOf('Beta')).getByRole('button', { name: 'Connect' })]).toContain(
+        document.activeElement,
+      );
+      await userEvent.keyboard('{Enter}');
+      await act(() => t.settle());
+      expect(t.fake.requestsOf('keys/remove')).toEqual([]);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
     });
 
     it('is gone with its typed values once the row is no longer active', async () => {

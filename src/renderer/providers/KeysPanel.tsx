@@ -1,7 +1,8 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { AlertTriangle, CheckCircle2, Globe, ShieldCheck } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
+import { ConfirmDialog } from '../core/dialogs';
 import { escapeControlChars } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useKeysStore, usePageStores } from '../core/page';
@@ -12,6 +13,7 @@ import { ProviderChips } from './ProviderChips';
 import { ProviderRow } from './ProviderRow';
 import { SubscriptionsSection } from './SubscriptionsSection';
 import { KEYS_DIALOG_TEXTS } from './texts';
+import { Button } from '../core/ui';
 import styles from './KeysPanel.module.css';
 import { ownKey } from '../../shared/own-key';
 
@@ -46,6 +48,8 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
   const search = shown.filter(isSearchProvider);
   const hosts = deploy ? shown.filter(isDeployProvider) : [];
   const store = () => keys.getState();
+  // A key goes only after a question whose focus starts on Cancel: a stray Enter never removes it.
+  const [removing, setRemoving] = useState<ProviderInfo | null>(null);
 
   const row = (provider: ProviderInfo) => {
     const isActive = active === provider.id;
@@ -57,7 +61,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
         active={isActive}
         note={ownKey(notes, provider.id)}
         onConnect={() => void store().connect(provider.id)}
-        onRemove={() => void store().remove(provider.id)}
+        onRemove={() => setRemoving(provider)}
       >
         {isActive ? (
           <ConnectSteps
@@ -80,13 +84,9 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
   if (!walking && walk.length > 0)
     walkLine = (
       <div className={styles.walk}>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
-          onClick={() => void store().connectAll()}
-        >
+        <Button tone="primary" onClick={() => void store().connectAll()}>
           {t.connectAll(walk.length)}
-        </button>
+        </Button>
         <span className={styles.walkHint}>{t.walkHint}</span>
       </div>
     );
@@ -168,6 +168,19 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
             {hosts.map(row)}
           </ul>
         </section>
+      ) : null}
+      {removing ? (
+        <ConfirmDialog
+          title={t.disconnectTitle(escapeControlChars(removing.title))}
+          message={t.disconnectMessage}
+          confirmLabel={t.disconnect}
+          danger
+          onCancel={() => setRemoving(null)}
+          onConfirm={() => {
+            setRemoving(null);
+            void store().remove(removing.id);
+          }}
+        />
       ) : null}
     </div>
   );

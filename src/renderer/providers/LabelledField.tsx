@@ -1,5 +1,4 @@
-import { useId } from 'react';
-import styles from './LabelledField.module.css';
+import { Field } from '../core/ui';
 
 export interface LabelledFieldProps {
   label: string;
@@ -9,24 +8,21 @@ export interface LabelledFieldProps {
 
 /** A plain one-line value under its name, such as an account or folder id. */
 export function LabelledField({ label, value, onChange }: LabelledFieldProps) {
-  const id = useId();
   return (
-    <div className={styles.field}>
-      <label className={styles.label} htmlFor={id} dir="auto">
-        {label}
-      </label>
-      <input
-        id={id}
-        className={styles.input}
-        type="text"
-        value={value}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        dir="auto"
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </div>
+    <Field label={label} mono>
+      {(control) => (
+        <input
+          {...control}
+          type="text"
+          value={value}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          dir="auto"
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </Field>
   );
 }

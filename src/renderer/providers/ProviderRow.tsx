@@ -1,11 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { availableInRegion } from '../core/providers';
 import type { KeyNote } from '../core/stores';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
-import { focusIsLost } from './focus';
+import { Button } from '../core/ui';
 import { KeyNoteLine } from './KeyNoteLine';
 import { ProviderChips } from './ProviderChips';
 import { KEYS_DIALOG_TEXTS } from './texts';
@@ -35,46 +35,37 @@ export function ProviderRow({
   children,
 }: ProviderRowProps) {
   const t = useTexts(KEYS_DIALOG_TEXTS);
-  const row = useRef<HTMLLIElement>(null);
-  const actionButton = useRef<HTMLButtonElement>(null);
-  const wasActive = useRef(active);
-  // The steps leave with the focus that was in them; it comes back to the row rather than to
-  // nowhere, where Escape and Tab would no longer reach the dialog.
-  useEffect(() => {
-    if (wasActive.current && !active && focusIsLost()) (actionButton.current ?? row.current)?.focus();
-    wasActive.current = active;
-  }, [active]);
   const connected = provider.status === 'connected';
   const reachable = availableInRegion(provider, country);
   let action: ReactNode = null;
   if (!active && connected) {
     if (provider.fromEnv !== true)
       action = (
-        <button
-          ref={actionButton}
-          type="button"
-          className="orvan-button orvan-button-quiet"
-          onClick={onRemove}
-        >
+        <Button tone="quiet" onClick={onRemove}>
           {t.disconnect}
-        </button>
+        </Button>
       );
   } else if (!active) {
     // Out of region the page still opens with a VPN, so the button only looks plainer.
     action = (
-      <button
-        ref={actionButton}
-        type="button"
-        className={reachable ? 'orvan-button' : 'orvan-button orvan-button-quiet'}
+      <Button
+        tone={reachable ? 'default' : 'quiet'}
         title={reachable ? undefined : t.needsVpnHint}
         onClick={onConnect}
       >
         {provider.oauth === true ? t.signIn : t.connect}
-      </button>
+      </Button>
     );
   }
   return (
-    <li ref={row} tabIndex={-1} className={styles.row} data-active={active || undefined}>
+    <li
+      tabIndex={-1}
+      className={styles.row}
+      data-active={active || undefined}
+      // Once connected, the steps that held the focus hand it to the row and its state, never to the
+      // Disconnect button beside it, which a second Enter would press.
+      data-focus-fallback={connected || undefined}
+    >
       <div className={styles.head}>
         <span className={styles.title} dir="auto">
           {escapeControlChars(provider.title)}

@@ -1,11 +1,11 @@
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { AlertTriangle, Check, ChevronDown, Clock, Crown, Loader2 } from 'lucide-react';
 import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core/stores';
 import type { KeyNote } from '../core/stores';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
+import { Button, Switch } from '../core/ui';
 import { CommandLine } from './CommandLine';
-import { focusIsLost } from './focus';
 import { KeyNoteLine } from './KeyNoteLine';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
 import styles from './SubscriptionRow.module.css';
@@ -73,7 +73,7 @@ function stateText(t: Texts, item: Subscription, keyMode: boolean): string {
   return keyMode ? t.statesApi[state] : t.states[state];
 }
 
-function Switch({
+function LabelledSwitch({
   label,
   hint,
   checked,
@@ -91,15 +91,7 @@ function Switch({
   return (
     <>
       <label className={styles.switchLabel} title={hint} data-disabled={disabled || undefined}>
-        <input
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
-          checked={checked}
-          disabled={disabled}
-          aria-describedby={hintId}
-          onChange={(event) => onChange(event.target.checked)}
-        />
+        <Switch checked={checked} disabled={disabled} aria-describedby={hintId} onChange={onChange} />
         <span>{label}</span>
       </label>
       <span id={hintId} className="visually-hidden">
@@ -127,18 +119,6 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   const loginCommand = text(item.loginCommand);
   const keyUrl = text(item.keyUrl);
   const loginUrl = text(item.login?.url);
-
-  const row = useRef<HTMLLIElement>(null);
-  const signInButton = useRef<HTMLButtonElement>(null);
-  const cancelButton = useRef<HTMLButtonElement>(null);
-  const focusedHere = useRef(false);
-  // A pressed button that gives way to another (Sign in to Cancel and back) or is locked takes the
-  // focus with it; it comes back into the row rather than to nowhere, where the dialog's keys stop.
-  useEffect(() => {
-    if (!focusedHere.current || !focusIsLost()) return;
-    const signIn = signInButton.current?.disabled === false ? signInButton.current : null;
-    ((f.waiting ? cancelButton.current : signIn) ?? row.current)?.focus();
-  }, [f.waiting, f.locked]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -171,30 +151,14 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   helpSteps.push(
     <span className={styles.inline}>
       {t.helpCheck}
-      <button
-        type="button"
-        className="orvan-button"
-        disabled={f.locked}
-        onClick={() => void actions.check(item.id)}
-      >
+      <Button busy={f.locked} onClick={() => void actions.check(item.id)}>
         {busy === 'check' ? t.checking : t.check}
-      </button>
+      </Button>
     </span>,
   );
 
   return (
-    <li
-      ref={row}
-      tabIndex={-1}
-      className={styles.row}
-      data-leading={f.leading || undefined}
-      onFocus={() => (focusedHere.current = true)}
-      onBlur={(event) => {
-        // A blur to nowhere is a removed or locked control: the focus still belongs here.
-        if (event.relatedTarget !== null && !row.current?.contains(event.relatedTarget as Node))
-          focusedHere.current = false;
-      }}
-    >
+    <li tabIndex={-1} className={styles.row} data-leading={f.leading || undefined}>
       <div className={styles.head}>
         <span className={styles.title} dir="auto">
           {escapeControlChars(item.title)}
@@ -222,23 +186,18 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
         </span>
         <span className={styles.actions}>
           {f.connected ? (
-            <button
-              type="button"
-              className="orvan-button"
-              disabled={f.locked}
-              onClick={() => void actions.test(item.id)}
-            >
+            <Button busy={f.locked} onClick={() => void actions.test(item.id)}>
               {busy === 'test' ? t.testing(name) : t.test}
-            </button>
+            </Button>
           ) : null}
-          <Switch
+          <LabelledSwitch
             label={t.use}
             hint={f.connected ? t.useHint : t.afterConnect}
             checked={f.connected && item.enabled === true}
             disabled={!f.connected}
             onChange={(on) => void actions.setEnabled(item.id, on)}
           />
-          <Switch
+          <LabelledSwitch
             label={t.lead}
             hint={f.mayLead ? t.leadHint : f.connected ? t.leadNeedsCli : t.afterConnect}
             checked={f.leading}
@@ -314,35 +273,21 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                       <Loader2 className={styles.spin} aria-hidden="true" />
                       {t.waitingBrowser}
                     </span>
-                    <button
-                      ref={cancelButton}
-                      type="button"
-                      className="orvan-button"
-                      onClick={() => void actions.cancelLogin(item.id)}
-                    >
-                      {t.cancel}
-                    </button>
+                    <Button onClick={() => void actions.cancelLogin(item.id)}>{t.cancel}</Button>
                   </>
                 ) : (
-                  <button
-                    ref={signInButton}
-                    type="button"
-                    className="orvan-button orvan-button-primary"
-                    disabled={f.locked}
-                    onClick={() => void actions.login(item.id)}
-                  >
+                  <Button tone="primary" busy={f.locked} onClick={() => void actions.login(item.id)}>
                     {t.signIn}
-                  </button>
+                  </Button>
                 )}
-                <button
-                  type="button"
-                  className="orvan-button orvan-button-quiet"
+                <Button
+                  tone="quiet"
                   aria-expanded={helpOn}
                   aria-controls={helpOn ? helpId : undefined}
                   onClick={() => setHelpOn((on) => !on)}
                 >
                   {t.stuck}
-                </button>
+                </Button>
               </div>
               {helpOn ? (
                 <ol id={helpId} className={styles.help}>
@@ -371,13 +316,9 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                   disabled={f.locked}
                   onChange={(event) => setKey(event.target.value)}
                 />
-                <button
-                  type="submit"
-                  className="orvan-button orvan-button-primary"
-                  disabled={f.locked || key.trim() === ''}
-                >
+                <Button type="submit" tone="primary" disabled={f.locked || key.trim() === ''}>
                   {busy === 'key' ? t.keySaving : t.keyConnect}
-                </button>
+                </Button>
               </form>
             </div>
           ) : null}
@@ -388,14 +329,9 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
                 <Check className={styles.chipIcon} aria-hidden="true" />
                 {t.keySaved}
               </span>
-              <button
-                type="button"
-                className="orvan-button orvan-button-quiet"
-                disabled={f.locked}
-                onClick={() => void actions.removeKey(item.id)}
-              >
+              <Button tone="quiet" disabled={f.locked} onClick={() => void actions.removeKey(item.id)}>
                 {t.keyRemove}
-              </button>
+              </Button>
             </div>
           ) : null}
         </div>

@@ -304,7 +304,8 @@ describe('SubscriptionRow actions', () => {
     t.fake.hold('subscriptions/test');
     await t.user.click(screen.getByRole('button', { name: 'Test the connection' }));
     const button = screen.getByRole('button', { name: 'Asking Codex…' }) as HTMLButtonElement;
-    expect(button.disabled).toBe(true);
+    // Held, not disabled: the pressed button keeps the focus while it works.
+    expect(button.getAttribute('aria-disabled')).toBe('true');
     await openDetails(t, 'Codex');
     expect(screen.getAllByRole('radio').map((radio) => (radio as HTMLInputElement).disabled)).toEqual([
       true,
@@ -346,8 +347,10 @@ describe('SubscriptionRow actions', () => {
     // "Set up" cannot close the details while the sign-in runs.
     await openDetails(t, 'Claude');
     await t.user.click(within(row).getByRole('button', { name: 'Did it not work?' }));
-    const disabled = (name: string) =>
-      (within(row).getByRole('button', { name }) as HTMLButtonElement).disabled;
+    const disabled = (name: string) => {
+      const button = within(row).getByRole('button', { name }) as HTMLButtonElement;
+      return button.disabled || button.getAttribute('aria-disabled') === 'true';
+    };
     expect(
       within(row)
         .getAllByRole('radio')
@@ -365,7 +368,8 @@ describe('SubscriptionRow actions', () => {
     // The press on "Set up" during the wait turned the switch off, so the details go with the wait,
     // and the focus stays in the row.
     expect(within(row).queryByRole('radiogroup')).toBeNull();
-    expect(document.activeElement).toBe(row);
+    expect(document.activeElement).not.toBe(row.ownerDocument.body);
+    expect(row.contains(document.activeElement)).toBe(true);
   });
 
   it('offers the sign-in page for copying while waiting, and checks again on request', async () => {

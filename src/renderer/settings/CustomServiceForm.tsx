@@ -13,6 +13,7 @@ import {
 } from './customService';
 import { SERVICES_TEXTS } from './servicesTexts';
 import { useTimedMessage } from './useTimedMessage';
+import { Button } from '../core/ui';
 import styles from './CustomServiceForm.module.css';
 
 export interface CustomServiceFormProps {
@@ -221,12 +222,10 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
         </p>
       ) : null}
       <div className={styles.buttons}>
-        <button type="button" className="orvan-button" onClick={() => onDone()}>
-          {t.cancel}
-        </button>
-        <button type="submit" className="orvan-button orvan-button-primary" disabled={saving}>
+        <Button onClick={() => onDone()}>{t.cancel}</Button>
+        <Button type="submit" tone="primary" disabled={saving}>
           {saving ? t.saving : editing ? t.save : t.submitNew}
-        </button>
+        </Button>
       </div>
     </form>
   );

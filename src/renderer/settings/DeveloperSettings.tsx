@@ -6,6 +6,7 @@ import { useAppStore } from '../core/page';
 import { engineStatusLabel } from '../core/status';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
+import { Button } from '../core/ui';
 import styles from './Settings.module.css';
 import { ownKey } from '../../shared/own-key';
 
@@ -82,26 +83,21 @@ export function DeveloperSettings() {
         ))}
       </dl>
       <div className={styles.buttons}>
-        <button type="button" className="orvan-button" onClick={() => void restartEngine()}>
+        <Button onClick={() => void restartEngine()}>
           <RotateCw className={styles.buttonIcon} aria-hidden="true" />
           {t.restart}
-        </button>
+        </Button>
         {info?.devTools === true ? (
-          <button type="button" className="orvan-button" onClick={toggleDevTools}>
+          <Button onClick={toggleDevTools}>
             <SquareTerminal className={styles.buttonIcon} aria-hidden="true" />
             {t.devTools}
-          </button>
+          </Button>
         ) : null}
         {config ? (
-          <button
-            type="button"
-            className="orvan-button"
-            disabled={outcome === 'running'}
-            onClick={() => void refresh()}
-          >
+          <Button disabled={outcome === 'running'} onClick={() => void refresh()}>
             <RefreshCw className={styles.buttonIcon} aria-hidden="true" />
             {t.configRefresh}
-          </button>
+          </Button>
         ) : null}
       </div>
       {line ? (

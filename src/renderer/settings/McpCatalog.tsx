@@ -6,6 +6,7 @@ import { isCatalogEntryPresent } from './mcpCatalog';
 import { catalogEnv, type McpAddParams } from './mcpForm';
 import { MCP_TEXTS } from './texts';
 import formStyles from './McpForms.module.css';
+import { Button } from '../core/ui';
 import styles from './McpCatalog.module.css';
 import { ownKey } from '../../shared/own-key';
 
@@ -45,20 +46,14 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
                 <span className={styles.chip}>{entry.transport.type === 'http' ? 'HTTP' : 'stdio'}</span>
                 <span className={styles.actions}>
                   {entry.homepage ? (
-                    <button
-                      type="button"
-                      className="orvan-button orvan-button-link"
-                      onClick={() => openSite(entry.homepage)}
-                    >
+                    <Button tone="link" onClick={() => openSite(entry.homepage)}>
                       {t.homepage}
-                    </button>
+                    </Button>
                   ) : null}
                   {connected ? (
                     <span className={styles.connected}>{t.connected}</span>
                   ) : formOpen ? null : (
-                    <button type="button" className="orvan-button" onClick={() => setOpen(entry.name)}>
-                      {t.connect}
-                    </button>
+                    <Button onClick={() => setOpen(entry.name)}>{t.connect}</Button>
                   )}
                 </span>
               </div>
@@ -160,12 +155,10 @@ export function McpCatalogConnectForm({ entry, sessionId, onDone, add }: McpCata
         </p>
       ) : null}
       <div className={formStyles.buttons}>
-        <button type="button" className="orvan-button" onClick={() => onDone(false)}>
-          {t.cancel}
-        </button>
-        <button type="submit" className="orvan-button orvan-button-primary" disabled={busy}>
+        <Button onClick={() => onDone(false)}>{t.cancel}</Button>
+        <Button type="submit" tone="primary" disabled={busy}>
           {busy ? t.connecting : t.connect}
-        </button>
+        </Button>
       </div>
     </form>
   );

@@ -5,6 +5,7 @@ import { escapeControlChars } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { mcpStatusDot, mcpStatusText } from './mcpStatus';
 import { MCP_TEXTS, type McpTexts } from './texts';
+import { Button } from '../core/ui';
 import styles from './McpServerRow.module.css';
 import { ownKey } from '../../shared/own-key';
 
@@ -45,22 +46,14 @@ export function McpServerRow({ server, rowKey, onAction }: McpServerRowProps) {
         <span className={styles.chip}>{http ? 'HTTP' : 'stdio'}</span>
         <div className={styles.actions} role="group" aria-label={t.actions(name)}>
           {server.needsApproval === true ? (
-            <button
-              type="button"
-              className="orvan-button orvan-button-primary"
-              onClick={() => setDialog('approve')}
-            >
+            <Button tone="primary" onClick={() => setDialog('approve')}>
               {t.approve}
-            </button>
+            </Button>
           ) : null}
           {RESTARTABLE.has(server.status) ? (
-            <button type="button" className="orvan-button" onClick={() => onAction('restart')}>
-              {t.restart}
-            </button>
+            <Button onClick={() => onAction('restart')}>{t.restart}</Button>
           ) : null}
-          <button type="button" className="orvan-button" onClick={() => setDialog('remove')}>
-            {t.remove}
-          </button>
+          <Button onClick={() => setDialog('remove')}>{t.remove}</Button>
         </div>
       </div>
       <p className={styles.status}>

@@ -216,7 +216,8 @@ describe('the MCP section', () => {
     await act(() => t.settle());
     expect(t.fake.requestsOf('mcp/remove')).toEqual([{ scope, name: 'old', sessionId: 's1' }]);
     expect(within(list()!).getAllByRole('listitem')).toHaveLength(1);
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add server…' }));
+    // The row after the deleted one takes the focus.
+    expect(document.activeElement).toBe(within(row('keep')).getAllByRole('button')[0]);
   });
 
   it('moves no focus when the servers change by themselves', async () => {

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { focusLost } from './focusLost';
+import { useCallback, useMemo, useState } from 'react';
 import type { McpScope, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
+import { Button } from '../core/ui';
 import { McpAddServerForm } from './McpAddServerForm';
 import { McpCatalog } from './McpCatalog';
 import { McpServerRow, type McpRowAction } from './McpServerRow';
@@ -31,47 +31,16 @@ export function McpSettings() {
   const catalog = useMemo(() => catalogEntries(rawCatalog), [rawCatalog]);
   const [error, setError] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-  const addButton = useRef<HTMLButtonElement>(null);
-  const focusAdd = useRef(false);
-  /**
-   * After a change made here, the row it was made in (or none): when the change took away the
-   * focused button, the focus goes back to that row, else to the add button. A listing that
-   * arrives for another reason never moves the focus.
-   */
-  const refocus = useRef<{ row: string | null } | null>(null);
-
-  useEffect(() => {
-    const after = refocus.current;
-    if (after === null || listing === null) return;
-    const row = [...(root.current?.querySelectorAll<HTMLElement>('[data-row]') ?? [])].find(
-      (item) => item.dataset.row === after.row,
-    );
-    if (!focusLost()) {
-      // A listing asked for before the change still shows the row: wait for the next one.
-      if (!row?.contains(document.activeElement)) refocus.current = null;
-      return;
-    }
-    refocus.current = null;
-    (row?.querySelector<HTMLElement>('button') ?? addButton.current)?.focus();
-  }, [listing]);
-
-  useEffect(() => {
-    if (adding || !focusAdd.current) return;
-    focusAdd.current = false;
-    addButton.current?.focus();
-  }, [adding]);
 
   // Actions are not queued: each clears the line, and the last to fail writes it.
   const run = useCallback(
-    async (action: () => Promise<string | null>, row: string) => {
+    async (action: () => Promise<string | null>) => {
       setError(null);
       const failure = await action();
       if (failure !== null) {
         setError(failure);
         return;
       }
-      refocus.current = { row };
       reload();
     },
     [reload],
@@ -83,14 +52,14 @@ export function McpSettings() {
       if (action === 'approve') return approve(sessionId, server.name);
       if (action === 'restart') return restart(sessionId, server.name);
       return remove({ scope: server.scope as McpScope, name: server.name }, sessionId);
-    }, rowKey(server));
+    });
   };
 
   if (!capable) return <p className={styles.text}>{t.unsupported}</p>;
 
   const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
   return (
-    <div ref={root} className={styles.section}>
+    <div className={styles.section}>
       <p className={styles.hint}>{t.intro}</p>
       {error !== null ? (
         <p className={styles.error} role="alert">
@@ -133,16 +102,13 @@ export function McpSettings() {
           sessionId={sessionId}
           add={add}
           onDone={(saved) => {
-            focusAdd.current = true;
             setAdding(false);
             if (saved) reload();
           }}
         />
       ) : (
         <p className={styles.add}>
-          <button ref={addButton} type="button" className="orvan-button" onClick={() => setAdding(true)}>
-            {t.addServer}
-          </button>
+          <Button onClick={() => setAdding(true)}>{t.addServer}</Button>
         </p>
       )}
       {catalog.length > 0 ? (
@@ -150,10 +116,7 @@ export function McpSettings() {
           entries={catalog}
           sessionId={sessionId}
           present={servers}
-          onAdded={() => {
-            refocus.current = { row: null };
-            reload();
-          }}
+          onAdded={reload}
           add={add}
           openSite={openSite}
         />

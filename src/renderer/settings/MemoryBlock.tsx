@@ -4,6 +4,7 @@ import { useTexts } from '../core/locale';
 import { MemoryFactRow } from './MemoryFactRow';
 import { MEMORY_TEXTS } from './memoryTexts';
 import { FACT_MAX_CHARS, canAddFact } from './memoryView';
+import { Button } from '../core/ui';
 import styles from './Memory.module.css';
 
 export interface MemoryBlockProps {
@@ -91,22 +92,22 @@ export function MemoryBlock({
           value={text}
           onChange={(event) => setText(event.target.value)}
         />
-        <button type="submit" className="orvan-button" disabled={!addable}>
+        <Button type="submit" disabled={!addable}>
           {t.addButton}
-        </button>
+        </Button>
       </form>
       <div className={styles.fileLine}>
         <span className={styles.fileLabel}>{t.file}:</span>
         <code className={styles.path} dir="ltr" title={path}>
           {path}
         </code>
-        <button type="button" className="orvan-button orvan-button-quiet" onClick={onOpenFile}>
+        <Button tone="quiet" onClick={onOpenFile}>
           {t.openFile}
-        </button>
+        </Button>
         {facts.length > 0 ? (
-          <button type="button" className="orvan-button orvan-button-quiet" onClick={onClear}>
+          <Button tone="quiet" onClick={onClear}>
             {t.clear}
-          </button>
+          </Button>
         ) : null}
       </div>
     </section>

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { focusLost } from './focusLost';
 import type { MemoryFact } from '../../shared/protocol';
 import { InlineTitleEditor } from '../core/dialogs';
 import { intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { MEMORY_TEXTS } from './memoryTexts';
 import { FACT_MAX_CHARS } from './memoryView';
+import { Button } from '../core/ui';
 import styles from './Memory.module.css';
 
 export interface MemoryFactRowProps {
@@ -45,19 +45,10 @@ export function MemoryFactRow({
   const t = useTexts(MEMORY_TEXTS);
   const locale = useLocale();
   const row = useRef<HTMLLIElement>(null);
-  const textButton = useRef<HTMLButtonElement>(null);
-  const wasEditing = useRef(editing);
 
   useEffect(() => {
     if (marked) row.current?.scrollIntoView?.({ block: 'center' });
   }, [marked]);
-
-  useEffect(() => {
-    const ended = wasEditing.current && !editing;
-    wasEditing.current = editing;
-    // The focus comes back from the editor; a click that ended the edit elsewhere keeps its own focus.
-    if (ended && focusLost()) textButton.current?.focus();
-  }, [editing]);
 
   const date = writtenAt(fact.at, intlLocale(locale));
   const hits = typeof fact.hits === 'number' && fact.hits >= 2 ? fact.hits : null;
@@ -78,7 +69,6 @@ export function MemoryFactRow({
           />
         ) : (
           <button
-            ref={textButton}
             type="button"
             className={styles.factText}
             // A fact is in whatever language it was written; it keeps its own direction.
@@ -101,18 +91,13 @@ export function MemoryFactRow({
       </div>
       <div className={styles.factActions}>
         {onPromote ? (
-          <button
-            type="button"
-            className="orvan-button orvan-button-quiet"
-            title={t.promoteHint}
-            onClick={onPromote}
-          >
+          <Button tone="quiet" title={t.promoteHint} onClick={onPromote}>
             {t.promote}
-          </button>
+          </Button>
         ) : null}
-        <button type="button" className="orvan-button orvan-button-quiet" onClick={onForget}>
+        <Button tone="quiet" onClick={onForget}>
           {t.forget}
-        </button>
+        </Button>
       </div>
     </li>
   );

@@ -2,6 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol';
 import { ConfirmDialog } from '../core/dialogs';
 import { useTexts } from '../core/locale';
+import { Button, Switch } from '../core/ui';
 import { useAppStore, useMemoryRevision, useOverlayStore } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
@@ -132,14 +133,11 @@ export function MemorySettings() {
         hint={t.notifyHint}
         labelFor={notifyId}
         control={
-          <input
+          <Switch
             id={notifyId}
-            type="checkbox"
-            role="switch"
-            className={styles.switch}
             checked={notifyOn}
             disabled={!hasSettings}
-            onChange={(event) => void setNotify(event.target.checked)}
+            onChange={(on) => void setNotify(on)}
           />
         }
       />
@@ -206,14 +204,13 @@ function OtherProjects({
             <span className={styles.count} dir="ltr">
               {t.hits(other.count)}
             </span>
-            <button
-              type="button"
-              className="orvan-button orvan-button-quiet"
+            <Button
+              tone="quiet"
               aria-label={`${t.clear}: ${other.name}`}
               onClick={() => onClear({ kind: 'other', key: other.key, name: other.name })}
             >
               {t.clear}
-            </button>
+            </Button>
           </li>
         ))}
       </ul>

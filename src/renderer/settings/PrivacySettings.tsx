@@ -10,6 +10,7 @@ import { SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
 import { useSettingsUpdate } from './useSettingsUpdate';
+import { Button } from '../core/ui';
 import styles from './Settings.module.css';
 
 /** Where the data lies, what leaves the computer, the two consents, the recorded events, the documents. */
@@ -45,10 +46,10 @@ export function PrivacySettings() {
           label={t.whereTitle}
           hint={t.whereHint}
           control={
-            <button type="button" className="orvan-button" onClick={openHome}>
+            <Button onClick={openHome}>
               <FolderOpen className={styles.buttonIcon} aria-hidden="true" />
               {t.showFolder}
-            </button>
+            </Button>
           }
         />
         {info ? (

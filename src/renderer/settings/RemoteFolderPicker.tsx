@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
 import { useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore, useServersStore } from '../core/page';
 import type { RemoteDirListing } from '../core/stores';
-import { focusLost } from './focusLost';
-import { heldButton } from './heldButton';
+import { Button } from '../core/ui';
 import { SERVER_SESSION_TEXTS } from './serverSessionTexts';
 import styles from './ServerSessionDialog.module.css';
 
@@ -30,8 +29,6 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   const [listing, setListing] = useState<RemoteDirListing | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
-  const pathLine = useRef<HTMLElement>(null);
-  const backButton = useRef<HTMLButtonElement>(null);
 
   // Loads are not queued: when several are under way, the last answer to arrive is shown.
   const load = useCallback(
@@ -49,15 +46,6 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   useEffect(() => {
     void load(lastCwd ?? undefined);
   }, [load, lastCwd]);
-
-  // The pressed server or folder button is gone with the list it stood in; the focus stays in the
-  // dialog, on Back until a listing is there, then on the folder now shown.
-  useEffect(() => {
-    if (focusLost()) backButton.current?.focus();
-  }, []);
-  useEffect(() => {
-    if (listing && focusLost()) pathLine.current?.focus();
-  }, [listing]);
 
   const pick = async () => {
     if (!listing) return;
@@ -80,14 +68,15 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
       ) : null}
       {listing ? (
         <>
-          <code ref={pathLine} className={styles.path} aria-label={t.folder} tabIndex={-1}>
+          {/* The pressed folder goes with the list it stood in; the focus comes to the folder now shown. */}
+          <code className={styles.path} aria-label={t.folder} tabIndex={-1} data-focus-fallback>
             <bdi dir="ltr">{listing.path}</bdi>
           </code>
           <div className={styles.navigation}>
-            <button type="button" className="orvan-button" onClick={() => void load('~')}>
+            <Button onClick={() => void load('~')}>
               <House aria-hidden="true" />
               {t.home}
-            </button>
+            </Button>
             {lastCwd && lastCwd !== listing.path ? (
               <button
                 type="button"
@@ -99,17 +88,13 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
                 <span className={styles.lastFolderText}>{t.lastFolder(lastCwd)}</span>
               </button>
             ) : null}
-            <button
-              type="button"
-              className="orvan-button"
-              {...heldButton(
-                listing.parent === null,
-                () => listing.parent !== null && void load(listing.parent),
-              )}
+            <Button
+              busy={listing.parent === null}
+              onClick={() => listing.parent !== null && void load(listing.parent)}
             >
               <ArrowUp aria-hidden="true" />
               {t.up}
-            </button>
+            </Button>
           </div>
           {listing.dirs.length === 0 ? (
             <p className={styles.hint}>{t.empty}</p>
@@ -141,16 +126,10 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
         </p>
       ) : null}
       <div className={styles.footer}>
-        <button ref={backButton} type="button" className="orvan-button" onClick={onBack}>
-          {t.back}
-        </button>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
-          {...heldButton(!listing || starting, () => void pick())}
-        >
+        <Button onClick={onBack}>{t.back}</Button>
+        <Button tone="primary" busy={!listing || starting} onClick={() => void pick()}>
           {starting ? t.starting : t.pick}
-        </button>
+        </Button>
       </div>
     </div>
   );

@@ -1,11 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { Pencil, Play, PlugZap, Server, ShieldCheck, Trash2 } from 'lucide-react';
 import { errorText } from '../core/engine';
 import { useTexts } from '../core/locale';
 import { useOverlayStore, useServersStore } from '../core/page';
 import { serverAddress, type ServerEntry } from '../core/stores';
-import { focusLost } from './focusLost';
-import { heldButton } from './heldButton';
+import { Button } from '../core/ui';
 import { SERVERS_TEXTS } from './serversTexts';
 import styles from './ServersSettings.module.css';
 
@@ -28,12 +26,6 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
   const show = useOverlayStore((s) => s.show);
   const occupied = busy !== undefined;
   const first = offer?.fingerprints[0];
-  const testButton = useRef<HTMLButtonElement>(null);
-
-  // Trusting or cancelling takes the host-key panel, and its pressed button, away.
-  useEffect(() => {
-    if (!offer && focusLost()) testButton.current?.focus();
-  }, [offer]);
 
   return (
     <li className={styles.row}>
@@ -51,35 +43,23 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
         {server.production ? <span className={styles.production}>{t.production}</span> : null}
       </div>
       <div className={styles.actions} role="group" aria-label={t.label(server.name)}>
-        <button
-          ref={testButton}
-          type="button"
-          className="orvan-button"
-          {...heldButton(occupied, () => void test(id))}
-        >
+        {/* The host-key panel goes with the button that answered it; the focus comes back here. */}
+        <Button data-focus-fallback busy={occupied} onClick={() => void test(id)}>
           <PlugZap aria-hidden="true" />
           {busy === 'test' || busy === 'hostKey' ? t.checking : t.check}
-        </button>
-        <button
-          type="button"
-          className="orvan-button"
-          {...heldButton(occupied, () => show({ kind: 'newServerSession', serverId: id }))}
-        >
+        </Button>
+        <Button busy={occupied} onClick={() => show({ kind: 'newServerSession', serverId: id })}>
           <Play aria-hidden="true" />
           {t.startSession}
-        </button>
-        <button type="button" className="orvan-button" {...heldButton(occupied, () => onEdit(server))}>
+        </Button>
+        <Button busy={occupied} onClick={() => onEdit(server)}>
           <Pencil aria-hidden="true" />
           {t.edit}
-        </button>
-        <button
-          type="button"
-          className="orvan-button orvan-button-quiet"
-          {...heldButton(occupied, () => void remove(id))}
-        >
+        </Button>
+        <Button tone="quiet" busy={occupied} onClick={() => void remove(id)}>
           <Trash2 aria-hidden="true" />
           {busy === 'remove' ? t.removing : t.remove}
-        </button>
+        </Button>
       </div>
       {check?.ok === true ? (
         <p className={styles.checkOk} role="status">
@@ -119,16 +99,14 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
             />
           ))}
           <div className={styles.hostKeyButtons}>
-            <button type="button" className="orvan-button" onClick={() => dismiss(id)}>
-              {t.cancel}
-            </button>
-            <button
-              type="button"
-              className="orvan-button orvan-button-primary"
-              {...heldButton(occupied || !first, () => first && void trust(id, first.sha256))}
+            <Button onClick={() => dismiss(id)}>{t.cancel}</Button>
+            <Button
+              tone="primary"
+              busy={occupied || !first}
+              onClick={() => first && void trust(id, first.sha256)}
             >
               {t.trust}
-            </button>
+            </Button>
           </div>
         </div>
       ) : null}

@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Server, Settings } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import { useOverlayStore, useServersStore } from '../core/page';
 import { serverAddress } from '../core/stores';
-import { focusLost } from './focusLost';
 import { RemoteFolderPicker } from './RemoteFolderPicker';
 import { SERVERS_TEXTS } from './serversTexts';
 import { SERVER_SESSION_TEXTS } from './serverSessionTexts';
+import { Button } from '../core/ui';
 import styles from './ServerSessionDialog.module.css';
 
 export interface ServerSessionDialogProps {
@@ -25,17 +25,11 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
   const show = useOverlayStore((state) => state.show);
   const [chosen, setChosen] = useState<string | null>(serverId ?? null);
   const server = chosen === null ? undefined : items.find((entry) => entry.id === chosen);
-  const choice = useRef<HTMLDivElement>(null);
 
   // A session started earlier has moved a server's last folder in the engine, which announces nothing.
   useEffect(() => {
     void refresh();
   }, [refresh]);
-
-  // Back from a server's folders, the focus goes to the first server rather than to the page.
-  useEffect(() => {
-    if (!server && focusLost()) choice.current?.querySelector('button')?.focus();
-  }, [server]);
 
   return (
     <Modal title={t.title} icon={<Server size={16} />} onClose={close}>
@@ -46,20 +40,16 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
           onBack={() => setChosen(null)}
         />
       ) : (
-        <div ref={choice} className={styles.choice}>
+        <div className={styles.choice}>
           <h3 className={styles.heading}>{t.where}</h3>
           <p className={styles.hint}>{t.thisComputer}</p>
           {items.length === 0 ? (
             <div className={styles.noServers}>
               <p className={styles.text}>{t.noServers}</p>
-              <button
-                type="button"
-                className="orvan-button"
-                onClick={() => show({ kind: 'settings', section: 'servers' })}
-              >
+              <Button onClick={() => show({ kind: 'settings', section: 'servers' })}>
                 <Settings aria-hidden="true" />
                 {t.openSettings}
-              </button>
+              </Button>
             </div>
           ) : (
             <ul className={styles.servers} aria-label={t.chooseServer}>

@@ -368,7 +368,10 @@ describe('a server row', () => {
     await act(t.settle);
     expect(t.fake.requestsOf('servers/remove')).toEqual([{ id: 'prod' }, { id: 'box' }]);
     expect(screen.queryByRole('group', { name: 'Build box: actions' })).toBeNull();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add server' }));
+    // The row after the deleted one takes the focus.
+    expect(document.activeElement).toBe(
+      within(t.row('Prod')).getByRole('button', { name: 'Test connection' }),
+    );
   });
 
   it('opens the session dialog with this server chosen in place of the settings', async () => {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyRound, Plus } from 'lucide-react';
 import { useTexts } from '../core/locale';
+import { Button } from '../core/ui';
 import { useAppStore, useServersStore } from '../core/page';
 import type { ServerEntry } from '../core/stores';
-import { focusLost } from './focusLost';
 import { ServerForm } from './ServerForm';
 import { ServerRow } from './ServerRow';
 import { SERVERS_TEXTS } from './serversTexts';
@@ -21,8 +21,6 @@ export function ServersSettings() {
   const refresh = useServersStore((s) => s.refresh);
   const [form, setForm] = useState<OpenForm>(null);
   const openings = useRef(0);
-  const addButton = useRef<HTMLButtonElement>(null);
-  const refocus = useRef(false);
 
   // The engine changes a server's last folder when a session starts there and tells nobody; reading
   // the list afresh keeps an edit from saving the old folder back.
@@ -30,22 +28,11 @@ export function ServersSettings() {
     if (supported) void refresh();
   }, [supported, refresh]);
 
-  // The form's place goes back to the add button once it closes; the focus follows it. So it does
-  // when a deleted server's row took the focused button away.
-  useEffect(() => {
-    if (form) return;
-    if (refocus.current || focusLost()) addButton.current?.focus();
-    refocus.current = false;
-  }, [form, items]);
-
   if (!supported) return <p className={styles.hint}>{t.unsupported}</p>;
 
   // Each opening is a fresh form, also when the same server is edited again.
   const open = (entry: ServerEntry | null) => setForm({ entry, opening: (openings.current += 1) });
-  const done = () => {
-    refocus.current = true;
-    setForm(null);
-  };
+  const done = () => setForm(null);
 
   return (
     <div className={styles.section}>
@@ -74,10 +61,10 @@ export function ServersSettings() {
         <ServerForm key={form.opening} entry={form.entry} onDone={done} />
       ) : (
         <div>
-          <button ref={addButton} type="button" className="orvan-button" onClick={() => open(null)}>
+          <Button onClick={() => open(null)}>
             <Plus aria-hidden="true" />
             {t.add}
-          </button>
+          </Button>
         </div>
       )}
     </div>

@@ -9,6 +9,7 @@ import { keyCheckVerdict } from './serviceFacts';
 import type { ServiceRowActions } from './ServiceRow';
 import { SERVICES_TEXTS } from './servicesTexts';
 import { useTimedMessage } from './useTimedMessage';
+import { Button } from '../core/ui';
 import styles from './ServiceActions.module.css';
 
 export interface ServiceActionsProps {
@@ -49,9 +50,7 @@ export function ServiceActions({
   return (
     <div className={styles.actions}>
       <div className={styles.buttons}>
-        <button
-          type="button"
-          className="orvan-button"
+        <Button
           disabled={service.hasKey !== true}
           aria-disabled={checking || undefined}
           onClick={() => {
@@ -64,27 +63,21 @@ export function ServiceActions({
             <KeyRound aria-hidden="true" />
           )}
           {checking ? t.checking : t.check}
-        </button>
+        </Button>
         {verdict ? (
           <span className={styles.verdict} data-tone={verdict.tone} role="status" dir="auto">
             {escapeControlChars(verdict.text)}
           </span>
         ) : null}
         {docsUrl ? (
-          <button
-            type="button"
-            className="orvan-button orvan-button-quiet"
-            onClick={() => actions.openDocs(docsUrl)}
-          >
+          <Button tone="quiet" onClick={() => actions.openDocs(docsUrl)}>
             <ExternalLink aria-hidden="true" />
             {t.docs}
-          </button>
+          </Button>
         ) : null}
         {custom ? (
           <span className={styles.end}>
-            <button type="button" className="orvan-button" onClick={onEdit}>
-              {t.edit}
-            </button>
+            <Button onClick={onEdit}>{t.edit}</Button>
             <button
               type="button"
               className={`orvan-button orvan-button-quiet ${styles.danger}`}

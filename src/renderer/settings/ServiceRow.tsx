@@ -2,6 +2,7 @@ import { useId } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
+import { Switch } from '../core/ui';
 import type { ServiceCheck, ServiceEntry, ServicesState } from '../core/stores';
 import { ServiceActions } from './ServiceActions';
 import { ServiceCapabilities, ServiceInstructions, ServiceNotes, ServiceParams } from './ServiceDetails';
@@ -88,14 +89,11 @@ export function ServiceRow({
           </span>
         ) : null}
         <label className={styles.use}>
-          <input
-            type="checkbox"
-            role="switch"
-            className={styles.switch}
+          <Switch
             checked={usable && service.enabled === true}
             disabled={!usable}
             aria-label={t.useLabel(label)}
-            onChange={(event) => void toggleUse(event.target.checked)}
+            onChange={(on) => void toggleUse(on)}
           />
           <span aria-hidden="true">{t.use}</span>
         </label>

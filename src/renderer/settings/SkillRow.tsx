@@ -5,6 +5,7 @@ import { useTexts } from '../core/locale';
 import { SkillRefineButton, githubSkillChip } from '../skills';
 import { SKILLS_SETTINGS_TEXTS } from './skillsTexts';
 import { skillChips } from './skillsView';
+import { Button } from '../core/ui';
 import styles from './Skills.module.css';
 
 export interface SkillRowProps {
@@ -27,15 +28,9 @@ export function SkillRow({ skill, on, onToggle, onReview, actions }: SkillRowPro
   let control: ReactNode;
   if (skill.status !== 'ok') {
     control = (
-      <button
-        type="button"
-        className="orvan-button"
-        data-review={skill.name}
-        aria-describedby={titleId}
-        onClick={() => onReview(skill)}
-      >
+      <Button data-review={skill.name} aria-describedby={titleId} onClick={() => onReview(skill)}>
         {t.review}
-      </button>
+      </Button>
     );
   } else if (skill.source === 'project') {
     control = <span className={styles.note}>{t.thisProject}</span>;

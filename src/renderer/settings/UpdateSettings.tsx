@@ -8,6 +8,7 @@ import { updateBannerText } from '../core/banners';
 import { SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
+import { Button } from '../core/ui';
 import styles from './Settings.module.css';
 
 /** The updater's state in one line, or null when there is nothing to tell. */
@@ -82,15 +83,10 @@ export function UpdateSettings() {
         label={checkLabel}
         {...(checkHint ? { hint: checkHint } : {})}
         control={
-          <button
-            type="button"
-            className="orvan-button"
-            disabled={!updater || busy}
-            onClick={() => void checkUpdate()}
-          >
+          <Button disabled={!updater || busy} onClick={() => void checkUpdate()}>
             <RefreshCw className={styles.buttonIcon} aria-hidden="true" />
             {t.updateCheckNow}
-          </button>
+          </Button>
         }
       />
     </>

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef } from 'react';
 import { useTexts } from '../core/locale';
 import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillFormFlow } from './installFlow';
+import { Button } from '../core/ui';
 import styles from './SkillInstall.module.css';
 
 export interface GithubSkillFormProps {
@@ -50,12 +51,10 @@ export function GithubSkillForm({ flow, onChange, onSubmit, onCancel }: GithubSk
         {t.sourceHint}
       </p>
       <div className={styles.buttons}>
-        <button type="submit" className="orvan-button orvan-button-primary" disabled={blocked}>
+        <Button type="submit" tone="primary" disabled={blocked}>
           {flow.busy ? t.checking : t.check}
-        </button>
-        <button type="button" className="orvan-button" onClick={onCancel}>
-          {t.cancel}
-        </button>
+        </Button>
+        <Button onClick={onCancel}>{t.cancel}</Button>
       </div>
       {flow.error !== undefined ? (
         <p role="alert" className={styles.error}>

@@ -9,6 +9,7 @@ import { baseName, homeTildePath } from '../core/paths';
 import { SKILL_NAME_PATTERN, slugifySkillName, uniqueSkillName } from '../core/skills';
 import { PLURAL_NOUNS, offerSkillSuggestion, type SkillSuggestion } from '../core/suggestions';
 import { SKILL_FROM_WORK_TEXTS } from './fromWorkTexts';
+import { Button } from '../core/ui';
 import styles from './SkillFromWorkDialog.module.css';
 
 export interface SkillFromWorkDialogProps {
@@ -144,17 +145,10 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
       onClose={close}
       footer={
         <footer className={styles.footer}>
-          <button type="button" className="orvan-button" onClick={close}>
-            {t.cancel}
-          </button>
-          <button
-            type="button"
-            className="orvan-button orvan-button-primary"
-            disabled={creating || problem !== null}
-            onClick={() => void create()}
-          >
+          <Button onClick={close}>{t.cancel}</Button>
+          <Button tone="primary" disabled={creating || problem !== null} onClick={() => void create()}>
             {creating ? t.creating : t.create}
-          </button>
+          </Button>
         </footer>
       }
     >
@@ -204,14 +198,9 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
                       {cwd !== null ? baseName(cwd) : t.gone}
                     </span>
                   </span>
-                  <button
-                    type="button"
-                    className="orvan-button orvan-button-quiet"
-                    disabled={cwd === null}
-                    onClick={() => openSource(source.sessionId)}
-                  >
+                  <Button tone="quiet" disabled={cwd === null} onClick={() => openSource(source.sessionId)}>
                     {t.open}
-                  </button>
+                  </Button>
                 </li>
               );
             })}

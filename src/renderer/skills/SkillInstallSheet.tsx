@@ -5,6 +5,7 @@ import { useTexts } from '../core/locale';
 import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillPreviewFlow } from './installFlow';
 import { SkillPreviewDetails } from './SkillPreviewDetails';
+import { Button } from '../core/ui';
 import styles from './SkillInstall.module.css';
 
 export interface SkillInstallSheetProps {
@@ -40,17 +41,12 @@ export function SkillInstallSheet({ flow, onInstall, onCancel }: SkillInstallShe
       ) : null}
       <SkillPreviewDetails preview={preview} />
       <div className={styles.footer}>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
-          disabled={busy}
-          onClick={onInstall}
-        >
+        <Button tone="primary" disabled={busy} onClick={onInstall}>
           {busy ? t.installing : mode === 'update' ? t.updateInstall : t.install}
-        </button>
-        <button type="button" className="orvan-button" disabled={busy} onClick={onCancel}>
+        </Button>
+        <Button disabled={busy} onClick={onCancel}>
           {t.cancel}
-        </button>
+        </Button>
         <p className={styles.hint}>{mode === 'update' ? t.updateHint : t.installHint}</p>
       </div>
       {flow.error !== undefined ? (

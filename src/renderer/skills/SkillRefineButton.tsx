@@ -4,6 +4,7 @@ import { errorText } from '../core/engine';
 import { useTexts, texts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { SKILL_REFINE_TEXTS } from './refineTexts';
+import { Button } from '../core/ui';
 
 const TOAST_MS = 12_000;
 
@@ -39,14 +40,8 @@ export function SkillRefineButton({ skill }: { skill: SkillInfo }) {
   };
 
   return (
-    <button
-      type="button"
-      className="orvan-button orvan-button-quiet"
-      title={t.hint(skill.name)}
-      disabled={busy}
-      onClick={() => void refine()}
-    >
+    <Button tone="quiet" title={t.hint(skill.name)} disabled={busy} onClick={() => void refine()}>
       {busy ? t.opening : t.refine}
-    </button>
+    </Button>
   );
 }

@@ -7,6 +7,7 @@ import { usePageStores } from '../core/page';
 import { SKILL_REVIEW_TEXTS } from './reviewTexts';
 import { skillErrorMessage } from './skillErrors';
 import { SkillPreviewDetails } from './SkillPreviewDetails';
+import { Button } from '../core/ui';
 import styles from './SkillReview.module.css';
 
 export interface SkillReviewProps {
@@ -121,14 +122,9 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
         <>
           <SkillPreviewDetails preview={loaded.preview} />
           <div className={styles.footer}>
-            <button
-              type="button"
-              className="orvan-button orvan-button-primary"
-              disabled={approving}
-              onClick={() => void approve()}
-            >
+            <Button tone="primary" disabled={approving} onClick={() => void approve()}>
               {approving ? t.approving : t.approve}
-            </button>
+            </Button>
             <p className={styles.hint}>{skill.source === 'project' ? t.approveHint : t.approveHintGlobal}</p>
           </div>
           {approveError !== null ? (

@@ -6,6 +6,7 @@ import { texts, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { isWorkshopFolder } from '../core/sessions';
 import { WORKSHOP_BAR_TEXTS } from './workshopBarTexts';
+import { Button } from '../core/ui';
 import styles from './SkillWorkshopBar.module.css';
 
 export interface SkillWorkshopBarProps {
@@ -170,19 +171,14 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
         ) : null}
       </div>
       <div className={styles.actions}>
-        {saved ? (
-          <button type="button" className="orvan-button" onClick={openSettings}>
-            {t.settings}
-          </button>
-        ) : null}
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
+        {saved ? <Button onClick={openSettings}>{t.settings}</Button> : null}
+        <Button
+          tone="primary"
           disabled={draft === null || errors.length > 0 || saving || saved}
           onClick={() => void save()}
         >
           {saving ? t.saving : t.save}
-        </button>
+        </Button>
       </div>
     </section>
   );

@@ -9,6 +9,7 @@ import { GithubSkillForm } from './GithubSkillForm';
 import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillInstallFlow, SkillNotice } from './installFlow';
 import { SkillInstallSheet } from './SkillInstallSheet';
+import { Button } from '../core/ui';
 import styles from './SkillInstall.module.css';
 
 export interface SkillCatalogEntry {
@@ -224,14 +225,12 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
                 {names.has(entry.name) ? (
                   <span className={styles.installed}>{t.catalogInstalled}</span>
                 ) : (
-                  <button
-                    type="button"
-                    className="orvan-button"
+                  <Button
                     aria-label={t.catalogInstallLabel(title)}
                     onClick={() => void installFromCatalog(entry)}
                   >
                     {t.catalogInstall}
-                  </button>
+                  </Button>
                 )}
               </li>
             );
@@ -246,25 +245,19 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     return (
       <span className={styles.actions}>
         {canAdd ? (
-          <button
-            type="button"
-            className="orvan-button orvan-button-quiet"
+          <Button
+            tone="quiet"
             aria-label={t.updateLabel(title)}
             disabled={checking !== null}
             onClick={() => void checkUpdate(skill)}
           >
             {checking === skill.name ? t.updating : t.update}
-          </button>
+          </Button>
         ) : null}
         {canRemove ? (
-          <button
-            type="button"
-            className="orvan-button orvan-button-quiet"
-            aria-label={t.removeLabel(title)}
-            onClick={() => setRemoving(skill)}
-          >
+          <Button tone="quiet" aria-label={t.removeLabel(title)} onClick={() => setRemoving(skill)}>
             {t.remove}
-          </button>
+          </Button>
         ) : null}
       </span>
     );

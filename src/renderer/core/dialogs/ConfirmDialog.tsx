@@ -1,8 +1,8 @@
 import { useId, useRef, type ReactNode } from 'react';
 import { useTexts } from '../locale';
 import { CONFIRM_TEXTS } from './texts';
-import { DialogFrame } from './DialogFrame';
-import { useDialogFocus } from './useDialogFocus';
+import { Button } from '../ui/Button';
+import { DialogFrame } from '../ui/DialogFrame';
 import './dialogs.css';
 
 export interface ConfirmDialogProps {
@@ -25,17 +25,19 @@ export function ConfirmDialog({
   onCancel,
 }: ConfirmDialogProps) {
   const t = useTexts(CONFIRM_TEXTS);
-  const box = useRef<HTMLDivElement>(null);
   const cancelButton = useRef<HTMLButtonElement>(null);
   const confirmButton = useRef<HTMLButtonElement>(null);
   // With a destructive step, Enter right away must not confirm it.
-  useDialogFocus(danger ? cancelButton : confirmButton);
   const titleId = useId();
   const messageId = useId();
   return (
-    <DialogFrame box={box} className="orvan-confirm-backdrop" onEscape={onCancel} onBackdrop={onCancel}>
+    <DialogFrame
+      className="orvan-confirm-backdrop"
+      onEscape={onCancel}
+      onBackdrop={onCancel}
+      initialFocus={danger ? cancelButton : confirmButton}
+    >
       <div
-        ref={box}
         className="orvan-confirm"
         role="alertdialog"
         aria-modal="true"
@@ -49,9 +51,9 @@ export function ConfirmDialog({
           {message}
         </div>
         <div className="orvan-confirm-buttons">
-          <button ref={cancelButton} type="button" className="orvan-button" onClick={onCancel}>
+          <Button ref={cancelButton} onClick={onCancel}>
             {cancelLabel ?? t.cancel}
-          </button>
+          </Button>
           <button
             ref={confirmButton}
             type="button"

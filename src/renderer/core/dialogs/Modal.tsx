@@ -2,8 +2,7 @@ import { useId, useRef, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { useTexts } from '../locale';
 import { MODAL_TEXTS } from './texts';
-import { DialogFrame } from './DialogFrame';
-import { useDialogFocus } from './useDialogFocus';
+import { DialogFrame } from '../ui/DialogFrame';
 import './dialogs.css';
 
 export type ModalSize = 'normal' | 'medium' | 'wide';
@@ -20,6 +19,8 @@ export interface ModalProps {
   bodyClassName?: string;
   /** The close button's name, when the dialog words it its own way. */
   closeLabel?: string;
+  /** Where the focus goes on close when the control that opened the dialog is gone. */
+  returnFocus?: () => HTMLElement | null;
 }
 
 export function Modal({
@@ -32,23 +33,22 @@ export function Modal({
   className,
   bodyClassName,
   closeLabel,
+  returnFocus,
 }: ModalProps) {
   const t = useTexts(MODAL_TEXTS);
   const close = closeLabel ?? t.close;
-  const box = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
-  useDialogFocus(closeButton);
   const titleId = useId();
   return (
     <DialogFrame
-      box={box}
       className="orvan-modal-backdrop"
       onEscape={onClose}
       yieldHandledEscape
       onBackdrop={onClose}
+      initialFocus={closeButton}
+      returnFocus={returnFocus}
     >
       <div
-        ref={box}
         className={`orvan-modal orvan-modal-${size}${className ? ` ${className}` : ''}`}
         role="dialog"
         aria-modal="true"
@@ -65,6 +65,7 @@ export function Modal({
           </h2>
           <button
             ref={closeButton}
+            data-focus-fallback
             type="button"
             className="orvan-icon-button orvan-modal-close"
             aria-label={close}

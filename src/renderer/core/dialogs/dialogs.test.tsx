@@ -5,7 +5,6 @@ import { changeLocale } from '../locale';
 import { ConfirmDialog } from './ConfirmDialog';
 import { CopyButton } from './CopyButton';
 import { Modal } from './Modal';
-import { trapFocus } from './trapFocus';
 
 beforeEach(() => changeLocale('en'));
 afterEach(cleanup);
@@ -65,13 +64,24 @@ describe('dialog focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it('leaves focus alone when the opener is gone', () => {
+  it.each([
+    ['the stated fallback', true, 'fallback'],
+    ['the composer without one', false, 'composer'],
+  ])('gives the focus to %s when the opener is gone', (_, stated, expected) => {
     function Gone() {
       const [stage, setStage] = useState(0);
       return (
         <>
+          <button>fallback</button>
+          <textarea id="composer-input" aria-label="composer" />
           {stage === 0 ? <button onClick={() => setStage(1)}>open</button> : null}
-          {stage === 1 ? <Modal title="x" onClose={() => setStage(2)} /> : null}
+          {stage === 1 ? (
+            <Modal
+              title="x"
+              onClose={() => setStage(2)}
+              returnFocus={stated ? () => screen.getByText('fallback') : undefined}
+            />
+          ) : null}
         </>
       );
     }
@@ -79,9 +89,13 @@ describe('dialog focus', () => {
     const opener = screen.getByText('open');
     opener.focus();
     fireEvent.click(opener);
+    expect(screen.getByText('fallback').closest('[inert]')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(opener.isConnected).toBe(false);
-    expect(document.activeElement).toBe(document.body);
+    expect(document.activeElement).toBe(
+      expected === 'fallback' ? screen.getByText('fallback') : screen.getByLabelText('composer'),
+    );
+    expect(document.querySelector('[inert]')).toBeNull();
   });
 
   it('keeps Tab inside: last wraps to first, Shift+Tab on first wraps to last', () => {
@@ -95,9 +109,8 @@ describe('dialog focus', () => {
     expect(document.activeElement).toBe(last);
     const field = screen.getByLabelText('field');
     field.focus();
-    const event = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
-    field.dispatchEvent(event);
-    expect(event.defaultPrevented).toBe(false);
+    fireEvent.keyDown(field, { key: 'Tab' });
+    expect(document.activeElement).toBe(last);
   });
 });
 
@@ -144,28 +157,6 @@ describe('closing by the user', () => {
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Cancel', 'Delete']);
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(log()).toBe('confirm');
-  });
-});
-
-describe('trapFocus', () => {
-  it('wraps when focus sits outside the container box, and does nothing without focusables', () => {
-    const host = document.createElement('div');
-    host.innerHTML =
-      '<div id="box"><button id="a">a</button><button id="b">b</button></div><button id="menu">m</button>';
-    document.body.append(host);
-    const box = document.getElementById('box')!;
-    document.getElementById('menu')!.focus();
-    const forward = { key: 'Tab', shiftKey: false, preventDefault: vi.fn() };
-    trapFocus(forward, box);
-    expect(document.activeElement?.id).toBe('a');
-    document.getElementById('menu')!.focus();
-    trapFocus({ ...forward, shiftKey: true }, box);
-    expect(document.activeElement?.id).toBe('b');
-    const empty = document.createElement('div');
-    const untouched = { key: 'Tab', shiftKey: false, preventDefault: vi.fn() };
-    trapFocus(untouched, empty);
-    expect(untouched.preventDefault).not.toHaveBeenCalled();
-    host.remove();
   });
 });
 

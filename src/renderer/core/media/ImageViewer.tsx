@@ -1,8 +1,7 @@
 import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { ChevronLeft, ChevronRight, X } from 'lucide-react';
 import { useTexts } from '../locale';
-import { trapFocus, useDialogFocus } from '../dialogs';
+import { DialogFrame } from '../ui/DialogFrame';
 import { IMAGE_VIEWER_TEXTS } from './texts';
 import './media.css';
 
@@ -25,83 +24,77 @@ export function ImageViewer(props: ImageViewerProps) {
 
 function ShownImageViewer({ images, index, onIndex, onClose }: ImageViewerProps) {
   const t = useTexts(IMAGE_VIEWER_TEXTS);
-  const box = useRef<HTMLDivElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
-  useDialogFocus(closeButton);
   const image = images[index];
   const count = images.length;
   const name = image.name || t.unnamed;
   const step = (by: number) => onIndex((index + by + count) % count);
 
   const onKeyDown = (event: KeyboardEvent) => {
-    event.stopPropagation();
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose();
-    } else if (count > 1 && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) {
+    if (count > 1 && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) {
       event.preventDefault();
       step(event.key === 'ArrowLeft' ? -1 : 1);
-    } else if (event.key === 'Tab') {
-      trapFocus(event, box.current);
     }
   };
-  const stop = (event: KeyboardEvent) => event.stopPropagation();
   const onMouseDown = (event: MouseEvent) => {
     if (event.target === event.currentTarget) onClose();
   };
 
-  return createPortal(
-    <div
-      ref={box}
-      className="orvan-image-viewer"
-      role="dialog"
-      aria-modal="true"
-      aria-label={name}
-      onKeyDown={onKeyDown}
-      onKeyUp={stop}
-      onKeyPress={stop}
-      onMouseDown={onMouseDown}
+  return (
+    <DialogFrame
+      className="orvan-image-viewer-frame"
+      onEscape={onClose}
+      onBackdrop={onClose}
+      initialFocus={closeButton}
     >
-      <img className="orvan-image-viewer-image" src={image.src} alt={name} draggable={false} />
-      <button
-        ref={closeButton}
-        type="button"
-        className="orvan-image-viewer-button orvan-image-viewer-close"
-        aria-label={t.close}
-        title={t.close}
-        onClick={onClose}
+      <div
+        className="orvan-image-viewer"
+        role="dialog"
+        aria-modal="true"
+        aria-label={name}
+        onKeyDown={onKeyDown}
+        onMouseDown={onMouseDown}
       >
-        <X size={18} aria-hidden="true" />
-      </button>
-      {count > 1 ? (
-        <>
-          <button
-            type="button"
-            className="orvan-image-viewer-button orvan-image-viewer-previous"
-            aria-label={t.previous}
-            title={t.previous}
-            onClick={() => step(-1)}
-          >
-            <ChevronLeft size={22} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="orvan-image-viewer-button orvan-image-viewer-next"
-            aria-label={t.next}
-            title={t.next}
-            onClick={() => step(1)}
-          >
-            <ChevronRight size={22} aria-hidden="true" />
-          </button>
-        </>
-      ) : null}
-      <div className="orvan-image-viewer-caption">
-        <span className="orvan-image-viewer-name">{name}</span>
+        <img className="orvan-image-viewer-image" src={image.src} alt={name} draggable={false} />
+        <button
+          ref={closeButton}
+          type="button"
+          className="orvan-image-viewer-button orvan-image-viewer-close"
+          aria-label={t.close}
+          title={t.close}
+          onClick={onClose}
+        >
+          <X size={18} aria-hidden="true" />
+        </button>
         {count > 1 ? (
-          <span className="orvan-image-viewer-position">{t.position(index + 1, count)}</span>
+          <>
+            <button
+              type="button"
+              className="orvan-image-viewer-button orvan-image-viewer-previous"
+              aria-label={t.previous}
+              title={t.previous}
+              onClick={() => step(-1)}
+            >
+              <ChevronLeft size={22} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="orvan-image-viewer-button orvan-image-viewer-next"
+              aria-label={t.next}
+              title={t.next}
+              onClick={() => step(1)}
+            >
+              <ChevronRight size={22} aria-hidden="true" />
+            </button>
+          </>
         ) : null}
+        <div className="orvan-image-viewer-caption">
+          <span className="orvan-image-viewer-name">{name}</span>
+          {count > 1 ? (
+            <span className="orvan-image-viewer-position">{t.position(index + 1, count)}</span>
+          ) : null}
+        </div>
       </div>
-    </div>,
-    document.body,
+    </DialogFrame>
   );
 }

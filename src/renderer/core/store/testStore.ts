@@ -17,6 +17,7 @@ import {
 } from '../testing';
 import { memoryStorage } from '../storage/windowStorage';
 import { createPageStores, PageStoresProvider, type PageStores } from '../page';
+import { FocusKeeper } from '../ui/FocusKeeper';
 import type { AppStoreApi } from './appStore';
 
 export interface TestEngine {
@@ -88,7 +89,9 @@ export function createTestStore(
     fake,
     store,
     stores,
-    wrapper: ({ children }) => createElement(PageStoresProvider, { stores }, children),
+    // As in the app, the focus keeper watches the page: a screen under test keeps the focus as it would there.
+    wrapper: ({ children }) =>
+      createElement(PageStoresProvider, { stores }, createElement(FocusKeeper, null, children)),
     engine,
     storage,
     state: () => store.getState(),

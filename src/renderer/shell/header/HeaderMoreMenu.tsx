@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
+import { SwitchLook } from '../../core/ui';
 import { useOutsideClick } from '../../conversation/useOutsideClick';
 import { focusFirstItem, moveMenuFocus } from '../menus/menuFocus';
 import { PANEL_TAB_ICONS, type PanelCounts } from '../rightPanel/tabModel';
@@ -107,7 +108,7 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
                 <span>{t.keepAwake}</span>
                 <span className={styles.switchScope}>{t.keepAwakeScope}</span>
               </span>
-              <span className={styles.switch} data-on={keepAwake.on || undefined} aria-hidden="true" />
+              <SwitchLook on={keepAwake.on} />
             </button>
           ) : null}
         </div>

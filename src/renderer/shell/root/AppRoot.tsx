@@ -5,6 +5,7 @@ import { startPageStores, useAppStore, useLegalStore, usePageStores } from '../.
 import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';
 import { PartBoundary } from '../../core/boundary';
+import { FocusKeeper } from '../../core/ui';
 import { useTexts } from '../../core/locale';
 import { LAYOUT_TEXTS } from '../texts';
 import { useMenuBridge } from '../menu/useMenuBridge';
@@ -48,7 +49,9 @@ export function AppRoot({ api, conversation = null }: AppRootProps) {
   return (
     <ShellContext.Provider value={shell}>
       <PartBoundary part="window" onReload={() => reloadPage(api)}>
-        <RootScreens />
+        <FocusKeeper>
+          <RootScreens />
+        </FocusKeeper>
       </PartBoundary>
     </ShellContext.Provider>
   );

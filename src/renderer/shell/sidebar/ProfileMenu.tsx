@@ -83,7 +83,9 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
     if (focusBack) button.current?.focus();
   };
   const show = (entry: Parameters<ReturnType<typeof overlay.getState>['show']>[0]) => {
-    close(false);
+    // The menu's item goes with the menu: the dialog takes its opener to be the menu's button, where
+    // the focus comes back when it closes.
+    close(true);
     overlay.getState().show(entry);
   };
   const closeSubmenu = () => {

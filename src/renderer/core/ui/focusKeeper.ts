@@ -1,0 +1,175 @@
+/**
+ * The one place that keeps the keyboard focus from falling to the page. When the focused control is
+ * removed, or disabled by its own action, the browser hands the focus to the body, where Escape and
+ * Tab no longer reach the dialog or list the user was in. The keeper watches for that and moves the
+ * focus to the nearest sensible control in the same container: what now stands where the control
+ * stood (the next row, the button that replaced it), else the one before it, else the container's
+ * stated fallback (`data-focus-fallback`: a list's add field, a dialog's close button).
+ */
+
+/** What counts as focusable, in document order. */
+export const FOCUSABLE_SELECTOR = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+/** The containers the focus stays within: a marked area, else the dialog, else the page. */
+const HOME_SELECTOR = '[data-focus-home], [role="dialog"], [role="alertdialog"]';
+
+/** A modal's root, whose own close gives the focus back to its opener. */
+export const MODAL_ROOT_ATTRIBUTE = 'data-modal-root';
+
+function usable(element: Element): element is HTMLElement {
+  if (!(element instanceof HTMLElement) || !element.isConnected) return false;
+  if (element.matches(':disabled') || element.closest('[inert], [hidden]')) return false;
+  // A control inside a subtree that is not drawn (display: none) cannot take the focus.
+  return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
+}
+
+/** Whether a control could take the focus now: focusable, enabled, drawn and not held inert. */
+export function canTakeFocus(element: Element): element is HTMLElement {
+  return element.matches(FOCUSABLE_SELECTOR) && usable(element);
+}
+
+/** The usable focusable elements inside a container, in document order. */
+export function focusablesIn(container: ParentNode): HTMLElement[] {
+  return Array.from(container.querySelectorAll(FOCUSABLE_SELECTOR)).filter(usable);
+}
+
+function homeOf(node: Node, doc: Document): Element {
+  const element = node instanceof Element ? node : node.parentElement;
+  return element?.closest(HOME_SELECTOR) ?? doc.body;
+}
+
+/** Whether an element comes after the place at `previous` within `parent` (from its start without one). */
+function followsPlace(parent: Element, previous: Node | null): (element: Element) => boolean {
+  if (previous && previous.isConnected && previous.parentNode === parent)
+    return (element) =>
+      !previous.contains(element) &&
+      (previous.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+  return (element) =>
+    parent.contains(element) ||
+    (parent.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+}
+
+/** A stated fallback inside the area, itself or its first control. */
+function fallbackIn(area: Element): HTMLElement | null {
+  const marked = [
+    ...(area.matches('[data-focus-fallback]') ? [area] : []),
+    ...area.querySelectorAll('[data-focus-fallback]'),
+  ];
+  for (const element of marked) {
+    const target =
+      element.hasAttribute('tabindex') || element.matches(FOCUSABLE_SELECTOR)
+        ? element
+        : focusablesIn(element)[0];
+    if (target instanceof HTMLElement && usable(target)) return target;
+  }
+  return null;
+}
+
+/** The first control of the nearest child of `area` before the place that has one (a row's first, not its last). */
+function controlBefore(area: Element, follows: (element: Element) => boolean): HTMLElement | null {
+  const before = focusablesIn(area).filter((element) => !follows(element));
+  const last = before[before.length - 1];
+  if (!last) return null;
+  let block: Element = last;
+  while (block.parentElement && block.parentElement !== area) block = block.parentElement;
+  return before.find((element) => block.contains(element)) ?? last;
+}
+
+/**
+ * Where a lost focus goes from the place after `previous` in `parent`: what now stands in that
+ * place (the next row, the button that replaced the pressed one); else, from the smallest container
+ * outwards to the home, the container's stated fallback or the first control after the place; else
+ * the nearest control before it.
+ */
+export function focusNear(parent: Element, previous: Node | null, doc: Document): HTMLElement | null {
+  const home = homeOf(parent, doc);
+  const follows = followsPlace(parent, previous);
+  const inPlace =
+    previous && previous.isConnected && previous.parentNode === parent
+      ? previous.nextSibling
+      : parent.firstChild;
+  if (inPlace instanceof Element) {
+    const standing =
+      inPlace.matches(FOCUSABLE_SELECTOR) && usable(inPlace) ? inPlace : focusablesIn(inPlace)[0];
+    if (standing instanceof HTMLElement) return standing;
+  }
+  const areas: Element[] = [];
+  for (let area: Element | null = parent; area; area = area.parentElement) {
+    areas.push(area);
+    const found = fallbackIn(area) ?? focusablesIn(area).find(follows);
+    if (found) return found;
+    if (area === home) break;
+  }
+  for (const area of areas) {
+    const found = controlBefore(area, follows);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Where the focus goes when the focused control was disabled where it stands. */
+export function focusAfterDisabling(control: HTMLElement, doc: Document): HTMLElement | null {
+  const form = control.closest('form');
+  const field = form
+    ? focusablesIn(form).find((element) => element.matches('input, textarea, select'))
+    : null;
+  if (field) return field;
+  return control.parentElement ? focusNear(control.parentElement, control, doc) : null;
+}
+
+function focusFell(doc: Document, last: HTMLElement): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body || active === last;
+}
+
+/**
+ * Starts watching the document; gives a function that stops. Install once per page (the app's root
+ * does); a screen never guards its own controls.
+ */
+export function installFocusKeeper(doc: Document = document): () => void {
+  let last: HTMLElement | null = null;
+  const onFocusIn = (event: FocusEvent) => {
+    if (event.target instanceof HTMLElement) last = event.target;
+  };
+  const observer = new MutationObserver((records) => {
+    const lost = last;
+    if (!lost || !focusFell(doc, lost)) return;
+    if (lost.isConnected && usable(lost)) return;
+    let target: HTMLElement | null;
+    if (lost.isConnected) {
+      target = focusAfterDisabling(lost, doc);
+    } else {
+      // The record that took the lost control (or an ancestor of it) out of the page tells where it stood.
+      const record = records.find((entry) =>
+        Array.from(entry.removedNodes).some((node) => node === lost || node.contains(lost)),
+      );
+      if (!record || !(record.target instanceof Element) || !record.target.isConnected) return;
+      // A modal that closes gives the focus back to its opener itself.
+      const removed = Array.from(record.removedNodes).find((node) => node === lost || node.contains(lost));
+      if (removed instanceof Element && removed.hasAttribute(MODAL_ROOT_ATTRIBUTE)) return;
+      target = focusNear(record.target, record.previousSibling, doc);
+    }
+    if (target) {
+      last = target;
+      target.focus();
+    }
+  });
+  doc.addEventListener('focusin', onFocusIn, true);
+  observer.observe(doc.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['disabled', 'hidden', 'inert'],
+  });
+  return () => {
+    doc.removeEventListener('focusin', onFocusIn, true);
+    observer.disconnect();
+  };
+}

@@ -1,0 +1,19 @@
+export { DialogFrame } from './DialogFrame';
+export type { DialogFrameProps } from './DialogFrame';
+export { FocusKeeper } from './FocusKeeper';
+export {
+  FOCUSABLE_SELECTOR,
+  canTakeFocus,
+  focusAfterDisabling,
+  focusNear,
+  focusablesIn,
+  installFocusKeeper,
+} from './focusKeeper';
+export { defaultReturnTarget, modalOpen, openModalLayer } from './modalLayer';
+export type { ModalLayerOptions } from './modalLayer';
+export { Button, IconButton } from './Button';
+export type { ButtonProps, ButtonTone, IconButtonProps } from './Button';
+export { Switch, SwitchLook } from './Switch';
+export type { SwitchProps } from './Switch';
+export { Field } from './Field';
+export type { FieldControl, FieldProps } from './Field';

@@ -1,0 +1,100 @@
+import { MODAL_ROOT_ATTRIBUTE, canTakeFocus, focusablesIn } from './focusKeeper';
+
+/**
+ * The open modals, lowest first. While one is open everything else on the page is inert: no click,
+ * key or focus call reaches it, so a control behind that asks for the focus in the same moment (the
+ * composer of a new window) cannot take it from the dialog.
+ */
+interface Layer {
+  root: HTMLElement;
+  escape(): void;
+}
+
+const layers: Layer[] = [];
+/** The elements this module made inert, so that it never lifts an inert it did not set. */
+const held = new Set<Element>();
+
+function hold(doc: Document): void {
+  const top = layers[layers.length - 1];
+  for (const element of held) {
+    element.removeAttribute('inert');
+    held.delete(element);
+  }
+  if (!top) return;
+  for (const child of Array.from(doc.body.children)) {
+    if (child === top.root || child.contains(top.root) || child.hasAttribute('inert')) continue;
+    child.setAttribute('inert', '');
+    held.add(child);
+  }
+}
+
+// Escape with the focus on the page itself (nothing inside a modal had it) still closes the top one.
+function onDocumentKeyDown(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const top = layers[layers.length - 1];
+  const target = event.target instanceof Node ? event.target : null;
+  if (!top || (target && top.root.contains(target))) return;
+  event.preventDefault();
+  top.escape();
+}
+
+const focusable = (element: Element | null): element is HTMLElement =>
+  element !== null && canTakeFocus(element);
+
+/** Where the focus goes when a modal closes and its opener is gone: the composer, else the page's first control. */
+export function defaultReturnTarget(doc: Document): HTMLElement | null {
+  const composer = doc.getElementById('composer-input');
+  if (focusable(composer)) return composer;
+  const main = doc.querySelector('main') ?? doc.getElementById('root');
+  return main ? (focusablesIn(main)[0] ?? null) : null;
+}
+
+export interface ModalLayerOptions {
+  /** Where the focus goes on close when the control that opened the modal is gone. */
+  returnFocus?: () => HTMLElement | null;
+  escape(): void;
+}
+
+/**
+ * Opens a modal layer over `root` (the element drawn at the top of the page): holds the page, moves
+ * the focus in, and gives a function that closes the layer and hands the focus back.
+ */
+export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): () => void {
+  const doc = root.ownerDocument;
+  const active = doc.activeElement;
+  const opener =
+    active instanceof HTMLElement && active !== doc.body && !root.contains(active) ? active : null;
+  const layer: Layer = { root, escape: () => options.escape() };
+  root.setAttribute(MODAL_ROOT_ATTRIBUTE, '');
+  if (layers.length === 0) doc.addEventListener('keydown', onDocumentKeyDown);
+  layers.push(layer);
+  hold(doc);
+  return () => {
+    const at = layers.indexOf(layer);
+    if (at >= 0) layers.splice(at, 1);
+    if (layers.length === 0) doc.removeEventListener('keydown', onDocumentKeyDown);
+    hold(doc);
+    // Only a modal that held the focus hands it back; one closed from elsewhere leaves it be.
+    const focus = doc.activeElement;
+    const focusWasHere = focus === null || focus === doc.body || root.contains(focus) || !focus.isConnected;
+    if (!focusWasHere) return;
+    const next = layers[layers.length - 1];
+    const fits = (element: HTMLElement | null): element is HTMLElement =>
+      focusable(element) && (!next || next.root.contains(element));
+    const target = [opener, options.returnFocus?.() ?? null, next ? null : defaultReturnTarget(doc)].find(
+      fits,
+    );
+    (target ?? (next ? focusablesIn(next.root)[0] : null))?.focus();
+  };
+}
+
+/** Moves the focus into a modal that has just opened, unless it is inside already. */
+export function focusInto(root: HTMLElement, initial: HTMLElement | null): void {
+  if (root.contains(root.ownerDocument.activeElement)) return;
+  (initial && canTakeFocus(initial) ? initial : focusablesIn(root)[0])?.focus();
+}
+
+/** Whether a modal is open now. */
+export function modalOpen(): boolean {
+  return layers.length > 0;
+}

@@ -1,0 +1,260 @@
+// The keyboard focus in the whole app, with real input only: after each action that removes or turns
+// off the control that was pressed, the focus is still on a control of the window (never the page
+// itself) and Escape still closes the dialog it was in; and the connect-models dialog that a first
+// start without keys offers holds the focus however the start goes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  appsPerFile,
+  onboardedHome,
+  openFirstSession,
+  sleep,
+  startApp,
+  tempDir,
+  until,
+  userDataWith,
+  whenReady,
+  whenReadyAt,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+import { byName, click, clickButton } from './user-input';
+
+const start = appsPerFile();
+
+interface Focus {
+  /** The focus is on the page itself. */
+  lost: boolean;
+  /** What holds the focus, for the failure message. */
+  what: string;
+  dialogs: number;
+}
+
+const focusNow = (app: AppRun) =>
+  app.page<Focus>(`(() => {
+    const el = document.activeElement;
+    const lost = !el || el === document.body || !el.isConnected;
+    return {
+      lost,
+      what: lost ? 'the page' : el.tagName + ' ' + (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40),
+      dialogs: document.querySelectorAll('[role="dialog"], [role="alertdialog"]').length,
+    };
+  })()`);
+
+/** Waits for what an action set off to settle, then gives where the focus stands. */
+async function focusAfter(app: AppRun): Promise<Focus> {
+  await sleep(400);
+  return focusNow(app);
+}
+
+const dialogCount = async (app: AppRun) => (await focusNow(app)).dialogs;
+
+async function openSettings(app: AppRun, section: string): Promise<void> {
+  const user = userOf(app);
+  if ((await dialogCount(app)) === 0) {
+    await user.press(',', ['Control']);
+    await until(async () => (await dialogCount(app)) === 1, 'the settings');
+  }
+  await click(app, byName(section, 'nav button'), `the ${section} section`);
+  await sleep(300);
+}
+
+const fieldNamed = (label: string) =>
+  `() => [...document.querySelectorAll('input, textarea')].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)} || el.labels?.[0]?.textContent === ${JSON.stringify(label)})`;
+const shared = 'Shared memory';
+
+interface Case {
+  name: string;
+  /** Brings the window to where the action starts. */
+  prepare(app: AppRun): Promise<void>;
+  act(app: AppRun): Promise<void>;
+  /** The dialogs open once the action is done; Escape closes the top one. */
+  dialogsAfter: number;
+}
+
+const CASES: Case[] = [
+  {
+    name: 'Memory: forget a fact',
+    prepare: (app) => openSettings(app, 'Memory'),
+    act: (app) =>
+      click(
+        app,
+        `() => document.querySelector('ul[aria-label="Facts: ${shared}"] li')?.querySelectorAll('button')[1]`,
+        'Forget',
+      ),
+    dialogsAfter: 1,
+  },
+  {
+    name: 'Memory: add with the Add button',
+    prepare: (app) => openSettings(app, 'Memory'),
+    async act(app) {
+      await click(app, fieldNamed(`Add a fact: ${shared}`), 'the add field');
+      await userOf(app).type('Answers in English');
+      await click(
+        app,
+        `() => (${fieldNamed(`Add a fact: ${shared}`)})()?.form?.querySelector('button[type="submit"]')`,
+        'Add',
+      );
+    },
+    dialogsAfter: 1,
+  },
+  {
+    name: 'Memory: clear another project',
+    prepare: (app) => openSettings(app, 'Memory'),
+    async act(app) {
+      await click(app, byName('Clear: blog'), 'Clear');
+      await until(async () => (await dialogCount(app)) === 2, 'the question');
+      await click(app, byName('Clear', '[role="alertdialog"] button'), 'the confirm button');
+      await until(async () => (await dialogCount(app)) === 1, 'the question to close');
+    },
+    dialogsAfter: 1,
+  },
+  {
+    name: 'MCP: catalogue Connect, then Cancel',
+    prepare: (app) => openSettings(app, 'MCP'),
+    async act(app) {
+      await clickButton(app, 'Connect');
+      await until(
+        async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
+        'the key field',
+      );
+      await click(app, byName('Cancel', '[role="dialog"] button'), 'Cancel');
+    },
+    dialogsAfter: 1,
+  },
+  {
+    name: 'MCP: the add form’s Cancel',
+    prepare: (app) => openSettings(app, 'MCP'),
+    async act(app) {
+      await clickButton(app, 'Add server…');
+      await sleep(200);
+      await click(app, byName('Cancel', '[role="dialog"] form button'), 'Cancel');
+    },
+    dialogsAfter: 1,
+  },
+  {
+    name: 'Skills: Add from GitHub…, then Cancel',
+    prepare: (app) => openSettings(app, 'Skills'),
+    async act(app) {
+      await clickButton(app, 'Add from GitHub…');
+      await sleep(200);
+      await click(app, byName('Cancel', '[role="dialog"] button'), 'Cancel');
+    },
+    dialogsAfter: 1,
+  },
+  ...['Get help', 'Report a problem'].map((item): Case => ({
+    name: `the profile menu: ${item}, closed with Escape`,
+    async prepare(app) {
+      await click(
+        app,
+        `() => document.querySelector('button[aria-haspopup="menu"][aria-label$="Profile menu"]')`,
+      );
+    },
+    async act(app) {
+      await click(app, byName(item, '[role="menuitem"]'), item);
+      await until(async () => (await dialogCount(app)) === 1, `the ${item} dialog`);
+      await userOf(app).press('Escape');
+      await until(async () => (await dialogCount(app)) === 0, `the ${item} dialog to close`);
+    },
+    dialogsAfter: 0,
+  })),
+  {
+    name: 'the sidebar hidden while a row has the focus',
+    async prepare(app) {
+      await click(app, `() => document.querySelector('nav[aria-label="Sessions"] li button')`, 'a row');
+    },
+    act: (app) => userOf(app).press('b', ['Control']),
+    dialogsAfter: 0,
+  },
+];
+
+describe('the focus after an action', () => {
+  let app: AppRun;
+  beforeAll(async () => {
+    const home = onboardedHome();
+    const memory = path.join(home, 'memory');
+    mkdirSync(path.join(memory, 'projects'), { recursive: true });
+    const facts = (texts: string[]) =>
+      texts.map((text, i) => ({ id: `m-${i}-${text.length}`, text, at: 1_767_000_000_000, hits: 3 }));
+    writeFileSync(
+      path.join(memory, 'global.json'),
+      JSON.stringify({
+        version: 1,
+        name: 'global',
+        facts: facts(['Prefers short answers', 'Writes TypeScript', 'Likes tests', 'Uses tabs']),
+      }),
+    );
+    for (const [hash, name] of [
+      ['0123456789abcdef', 'blog'],
+      ['fedcba9876543210', 'wiki'],
+    ])
+      writeFileSync(
+        path.join(memory, 'projects', `${hash}.json`),
+        JSON.stringify({ version: 1, name, cwd: `/srv/${name}`, facts: facts(['Uses Hugo']) }),
+      );
+    const project = path.join(tempDir('orvan-e2e-focus-'), 'shop');
+    mkdirSync(project);
+    app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+    await whenReadyAt(app, { height: 900 });
+    await openFirstSession(app);
+  });
+
+  it.each(CASES.map((entry) => [entry.name, entry] as const))(
+    '%s: the focus stays on a control, and Escape still closes the dialog',
+    async (_, entry) => {
+      await entry.prepare(app);
+      await entry.act(app);
+      const after = await focusAfter(app);
+      expect(after.lost, `the focus went to ${after.what}`).toBe(false);
+      expect(after.dialogs).toBe(entry.dialogsAfter);
+      if (entry.dialogsAfter > 0) {
+        await userOf(app).press('Escape');
+        await until(async () => (await dialogCount(app)) === entry.dialogsAfter - 1, 'Escape to close it');
+        const closed = await focusAfter(app);
+        expect(closed.lost, `the focus went to ${closed.what}`).toBe(false);
+      }
+    },
+  );
+});
+
+describe('a first start without keys', () => {
+  it(
+    'offers the connect-models dialog holding the focus, ten starts out of ten',
+    { timeout: 300_000 },
+    async () => {
+      const outcomes: string[] = [];
+      for (let round = 0; round < 10; round++) {
+        const app = startApp({
+          userData: userDataWith({ locale: 'en', theme: 'light' }),
+          home: onboardedHome({}, { withKey: false }),
+        });
+        try {
+          await whenReady(app);
+          await until(
+            async () => (await app.page<boolean>(`!!document.querySelector('[role="dialog"]')`)) === true,
+            'the offer',
+          );
+          // Whatever else asks for the focus while the window settles, it stays in the dialog.
+          await sleep(800);
+          const inside = await app.page<boolean>(`!!document.activeElement?.closest('[role="dialog"]')`);
+          const behindInert = await app.page<boolean>(`document.getElementById('root').inert`);
+          outcomes.push(inside && behindInert ? 'held' : inside ? 'page not inert' : 'focus outside');
+          if (round === 9) {
+            // Escape closes it; the keys banner's Hide then leaves the focus on a control.
+            await userOf(app).press('Escape');
+            await until(
+              async () => (await app.page<boolean>(`!!document.querySelector('[role="dialog"]')`)) === false,
+              'the offer to close',
+            );
+            await click(app, byName('Hide'), 'the banner’s Hide');
+            const after = await focusAfter(app);
+            expect(after.lost, `the focus went to ${after.what}`).toBe(false);
+          }
+        } finally {
+          await app.stop();
+        }
+      }
+      expect(outcomes).toEqual(Array(10).fill('held'));
+    },
+  );
+});
