@@ -7,6 +7,7 @@ import { ChangesTab } from './ChangesTab';
 import { contextFigures, percentText } from './ContextCard';
 import { JobOutput, JobsTab } from './JobsTab';
 import { TodosTab } from './TodosTab';
+import { RightPanel } from './RightPanel';
 
 beforeEach(() => changeLocale('en'));
 afterEach(() => {
@@ -230,4 +231,27 @@ describe('the tabs together', () => {
     const aside = screen.getByRole('complementary', { name: 'Right panel' });
     expect(within(aside).getByRole('region', { name: 'Tasks' }).textContent).toContain('No tasks yet');
   });
+});
+
+describe('a right-panel view', () => {
+  it.each([
+    ['changes', 'Changes', false],
+    ['todos', 'Tasks', true],
+    ['jobs', 'Background tasks', true],
+  ] as const)(
+    '%s opens with its heading row; back to Session only from the lists it opens',
+    async (tab, name, back) => {
+      const onBack = vi.fn();
+      const onClose = vi.fn();
+      render(<RightPanel tab={tab} files={[]} todos={[]} cwd="/p" onBack={onBack} onClose={onClose} />);
+      expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(name);
+      expect(screen.getByRole('region', { name })).toBeTruthy();
+      const backButton = screen.queryByRole('button', { name: 'Back to Session' });
+      expect(backButton !== null).toBe(back);
+      if (backButton) await userEvent.click(backButton);
+      expect(onBack).toHaveBeenCalledTimes(back ? 1 : 0);
+      await userEvent.click(screen.getByRole('button', { name: 'Close panel' }));
+      expect(onClose).toHaveBeenCalledTimes(1);
+    },
+  );
 });

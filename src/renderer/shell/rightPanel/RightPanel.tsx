@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { ArrowLeft, X } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { Job, TodoItem } from '../../core/model';
 import { useTexts } from '../../core/locale';
@@ -22,7 +23,13 @@ export interface RightPanelProps {
   browser?: ReactNode;
   session?: ReactNode;
   agents?: ReactNode;
+  /** Goes back to the Session view, which the task lists open from. */
+  onBack?: () => void;
+  onClose?: () => void;
 }
+
+/** The views opened from the Session view, which lead back to it. */
+const FROM_SESSION: ReadonlySet<RightPanelTab> = new Set(['todos', 'jobs']);
 
 const NO_JOBS: readonly Job[] = [];
 const FILLED: ReadonlySet<RightPanelTab> = new Set(['terminal', 'browser', 'agents']);
@@ -46,6 +53,8 @@ export function RightPanel({
   browser,
   session,
   agents,
+  onBack,
+  onClose,
 }: RightPanelProps) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const headingId = useId();
@@ -82,9 +91,33 @@ export function RightPanel({
   }
   return (
     <aside className={styles.panel} aria-label={t.panel} data-tab={tab}>
-      <h2 id={headingId} className="visually-hidden">
-        {t.tabs[tab]}
-      </h2>
+      <div className={styles.head}>
+        {onBack && FROM_SESSION.has(tab) ? (
+          <button
+            type="button"
+            className="orvan-icon-button orvan-icon-button-s"
+            aria-label={t.backTo(t.tabs.session)}
+            title={t.backTo(t.tabs.session)}
+            onClick={onBack}
+          >
+            <ArrowLeft className="flip-rtl" aria-hidden="true" />
+          </button>
+        ) : null}
+        <h2 id={headingId} className={styles.heading}>
+          {t.tabs[tab]}
+        </h2>
+        {onClose ? (
+          <button
+            type="button"
+            className="orvan-icon-button orvan-icon-button-s"
+            aria-label={t.close}
+            title={t.close}
+            onClick={onClose}
+          >
+            <X aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
       <section className={FILLED.has(tab) ? styles.filled : styles.scroll} aria-labelledby={headingId}>
         {body}
       </section>

@@ -79,6 +79,8 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       browser={<PreviewPanel jobs={jobs} cwd={cwd || null} />}
       {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
       agents={<AgentsContainer />}
+      onBack={() => actions.setRightPanel('session')}
+      onClose={() => actions.setRightPanel(null)}
       session={
         <SessionRail
           onShow={(next) => actions.setRightPanel(next)}

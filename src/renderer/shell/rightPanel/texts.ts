@@ -20,6 +20,8 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
     openPreview: (address: string) => `Открыть ${address} во вкладке «Браузер»`,
     noOutput: 'Вывода пока нет',
     unavailable: 'Эта панель появится в следующей версии orvan.',
+    backTo: (name: string) => `Назад: ${name}`,
+    close: 'Закрыть панель',
   },
   {
     tabs: RIGHT_PANEL_TAB_NAMES.en,
@@ -39,6 +41,8 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
     openPreview: (address: string) => `Open ${address} in the Browser tab`,
     noOutput: 'No output yet',
     unavailable: 'This panel comes with a later version of orvan.',
+    backTo: (name: string) => `Back to ${name}`,
+    close: 'Close panel',
   },
   {
     de: {
@@ -59,6 +63,8 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
       openPreview: (address: string) => `${address} im Tab „Browser“ öffnen`,
       noOutput: 'Noch keine Ausgabe',
       unavailable: 'Dieser Bereich kommt mit einer späteren Version von orvan.',
+      backTo: (name: string) => `Zurück zu „${name}“`,
+      close: 'Bereich schließen',
     },
     cs: {
       tabs: RIGHT_PANEL_TAB_NAMES.cs,
@@ -78,6 +84,8 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
       openPreview: (address: string) => `Otevřít ${address} na kartě „Prohlížeč“`,
       noOutput: 'Zatím žádný výstup',
       unavailable: 'Tento panel přijde s pozdější verzí orvan.',
+      backTo: (name: string) => `Zpět na „${name}“`,
+      close: 'Zavřít panel',
     },
     ar: {
       tabs: RIGHT_PANEL_TAB_NAMES.ar,
@@ -97,6 +105,8 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
       openPreview: (address: string) => `فتح ${address} في تبويب المتصفح`,
       noOutput: 'لا مخرجات بعد',
       unavailable: 'تأتي هذه اللوحة مع إصدار لاحق من orvan.',
+      backTo: (name: string) => `رجوع إلى «${name}»`,
+      close: 'إغلاق اللوحة',
     },
     zh: {
       tabs: RIGHT_PANEL_TAB_NAMES.zh,
@@ -116,6 +126,8 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
       openPreview: (address: string) => `在“浏览器”标签页中打开 ${address}`,
       noOutput: '还没有输出',
       unavailable: '此面板将在 orvan 的后续版本中提供。',
+      backTo: (name: string) => `返回“${name}”`,
+      close: '关闭面板',
     },
   },
 );
