@@ -119,6 +119,25 @@ describe('following the bottom', () => {
     expect(await gap()).toBeLessThanOrEqual(1);
   });
 
+  it('puts the pill below the log, over none of its text, in both directions', async () => {
+    for (const dir of ['ltr', 'rtl']) {
+      await page.evaluate((d) => (document.documentElement.dir = d), dir);
+      await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
+      const log = page.getByRole('log');
+      await log.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+      const pill = page.getByRole('button', { name: 'Jump to latest' });
+      await pill.waitFor();
+      const logBox = (await log.boundingBox())!;
+      const pillBox = (await pill.boundingBox())!;
+      expect(pillBox.y).toBeGreaterThanOrEqual(logBox.y + logBox.height);
+      // Centred under the log's column.
+      expect(Math.abs(pillBox.x + pillBox.width / 2 - (logBox.x + logBox.width / 2))).toBeLessThanOrEqual(1);
+      await pill.click();
+      expect(await gap()).toBeLessThanOrEqual(1);
+      await expect.poll(() => pill.count()).toBe(0);
+    }
+  });
+
   it('jumps to the bottom when a new turn starts while scrolled away', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
     await page.getByRole('log').evaluate((el) => (el.scrollTop = 0));
