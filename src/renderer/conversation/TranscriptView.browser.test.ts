@@ -149,6 +149,33 @@ describe('following the bottom', () => {
   });
 });
 
+describe("an answer's copy button", () => {
+  it('shows at the end of the answer, over none of its text, and moves no row below it', async () => {
+    for (const dir of ['ltr', 'rtl']) {
+      await page.evaluate((d) => (document.documentElement.dir = d), dir);
+      await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(6));
+      const answer = page.locator('[data-kind="assistant"]').nth(1);
+      const next = page.locator('[data-kind="user"]').nth(2);
+      const before = (await next.boundingBox())!;
+      await answer.hover();
+      const copy = answer.getByRole('button', { name: 'Copy response' });
+      await expect
+        .poll(() => copy.evaluate((el) => getComputedStyle(el.closest('[data-shown]') ?? el).opacity))
+        .toBe('1');
+      const button = (await copy.boundingBox())!;
+      const frame = (await answer.boundingBox())!;
+      const text = (await answer.locator(':scope > :first-child').boundingBox())!;
+      expect(await next.boundingBox()).toEqual(before);
+      // Inside the answer's own box, beside its text rather than under or over it.
+      expect(button.y).toBeGreaterThanOrEqual(frame.y);
+      expect(button.y + button.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
+      if (dir === 'ltr') expect(button.x).toBeGreaterThanOrEqual(text.x + text.width);
+      else expect(button.x + button.width).toBeLessThanOrEqual(text.x);
+      await page.mouse.move(0, 0);
+    }
+  });
+});
+
 describe('spacing at the live tail', () => {
   const marginOf = (kind: string) =>
     page
