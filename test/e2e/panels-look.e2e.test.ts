@@ -176,48 +176,67 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
       `[...document.querySelectorAll('header [role="menu"] [role="menuitem"]')].find((b) => b.textContent.startsWith(${JSON.stringify(names[tab])}))`;
     const moreButton = `document.querySelector('header button[aria-haspopup="menu"]')`;
 
-    for (const theme of ['light', 'dark']) {
-      await setTheme(app, theme);
-      await clickAt(app, moreButton, 'More');
-      await shot(app, `${locale}-${theme}-header-more`);
-      findings.push(...(await axeOf(app, `${theme} header with More`)));
-      await userOf(app).press('Escape');
-      for (const tab of ['session', 'changes', 'todos', 'jobs', 'agents', 'terminal', 'browser']) {
-        if (tab === 'todos' || tab === 'jobs') {
-          await clickAt(app, moreButton, 'More');
-          await clickAt(app, moreItem(tab), `the ${tab} item`);
-        } else {
-          const pressed = await app.page<boolean>(
-            `${groupButton(tab)}?.getAttribute('aria-pressed') === 'true'`,
-          );
-          if (!pressed) await clickAt(app, groupButton(tab), `the ${tab} button`);
-        }
-        await until(
-          async () => (await app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`)) === tab,
-          `the ${tab} tab`,
-        );
-        if (tab === 'session')
+    // Every tab at the default width; at 760 px (a zoomed page) the ones whose heading row and
+    // lists must give way.
+    for (const [width, tabs] of [
+      [1280, ['session', 'changes', 'todos', 'jobs', 'agents', 'terminal', 'browser']],
+      [760, ['session', 'changes', 'todos', 'browser']],
+    ] as const)
+      for (const theme of ['light', 'dark']) {
+        await app.control('viewport', { size: width < 960 ? { width, height: 800 } : null });
+        await until(async () => (await app.page<number>('innerWidth')) === width, 'the size');
+        await setTheme(app, theme);
+        const tag = `${locale}-${theme}-${width}`;
+        await clickAt(app, moreButton, 'More');
+        await shot(app, `${tag}-header-more`);
+        findings.push(...(await axeOf(app, `${theme} ${width} header with More`)));
+        await userOf(app).press('Escape');
+        for (const tab of tabs) {
+          if (tab === 'todos' || tab === 'jobs') {
+            await clickAt(app, moreButton, 'More');
+            await clickAt(app, moreItem(tab), `the ${tab} item`);
+          } else {
+            const pressed = await app.page<boolean>(
+              `${groupButton(tab)}?.getAttribute('aria-pressed') === 'true'`,
+            );
+            if (!pressed) await clickAt(app, groupButton(tab), `the ${tab} button`);
+          }
           await until(
             async () =>
-              (await app.page<string>(
-                `[...document.querySelectorAll('aside [data-tone]')].map((dot) => dot.dataset.tone).sort().join()`,
-              )) === 'error,success,warning',
-            'the MCP servers',
+              (await app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`)) === tab,
+            `the ${tab} tab`,
           );
-        if (tab === 'changes')
-          await clickAt(app, `document.querySelector('aside li button[aria-expanded]')`, 'a file');
-        if (tab === 'jobs') {
-          await clickAt(app, `document.querySelector('aside li button[aria-expanded]')`, 'the job');
-          await until(
-            async () =>
-              (await app.page<string>(`document.querySelector('aside pre')?.textContent ?? ''`)) !== '',
-            'the output',
-          );
+          if (tab === 'session')
+            await until(
+              async () =>
+                (await app.page<string>(
+                  `[...document.querySelectorAll('aside [data-tone]')].map((dot) => dot.dataset.tone).sort().join()`,
+                )) === 'error,success,warning',
+              'the MCP servers',
+            );
+          if (tab === 'changes')
+            await clickAt(app, `document.querySelector('aside li button[aria-expanded]')`, 'a file');
+          if (tab === 'jobs') {
+            await clickAt(app, `document.querySelector('aside li button[aria-expanded]')`, 'the job');
+            await until(
+              async () =>
+                (await app.page<string>(`document.querySelector('aside pre')?.textContent ?? ''`)) !== '',
+              'the output',
+            );
+          }
+          await shot(app, `${tag}-tab-${tab}`);
+          findings.push(...(await axeOf(app, `${theme} ${width} ${tab} tab`)));
+          if (tab === 'todos') {
+            // The tasks lead back to the overview they were opened from.
+            await clickAt(app, `document.querySelector('aside h2')?.previousElementSibling`, 'the way back');
+            await until(
+              async () =>
+                (await app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`)) === 'session',
+              'the session tab again',
+            );
+          }
         }
-        await shot(app, `${locale}-${theme}-tab-${tab}`);
-        findings.push(...(await axeOf(app, `${theme} ${tab} tab`)));
       }
-    }
     expect(findings).toEqual([]);
   });
 });

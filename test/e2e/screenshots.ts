@@ -1,7 +1,7 @@
 // Screenshots of the main layout for looking at: `npx tsx test/e2e/screenshots.ts [outDir]`.
 // Each locale and theme at the default window and laid out 760 px wide (narrower than the window's
-// minimum, as a zoomed page is): a running session, a banner of each tone, a toast and the close
-// confirmation.
+// minimum, as a zoomed page is): a running session, an answer under the pointer, the log scrolled
+// away from its end, a banner of each tone, a toast and the close confirmation.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -56,6 +56,27 @@ async function scene(locale: string) {
         await sleep(1200);
       }
       await shot(app, `${tag}-session`);
+      // The pointer on the answer: its copy button at the end of its last line.
+      const answer = await app.page<{ x: number; y: number }>(`(() => {
+        const r = document.querySelector('[data-kind="assistant"]').getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      })()`);
+      await app.control('input', {
+        method: 'Input.dispatchMouseEvent',
+        params: { type: 'mouseMoved', x: answer.x, y: answer.y },
+      });
+      await shot(app, `${tag}-answer-hover`);
+      // Scrolled away from a long answer: "Jump to latest" stands below the log, over none of it.
+      if (!(await app.page<boolean>(`document.querySelector('[role="log"]').scrollHeight > 1400`))) {
+        await user.type(`say ${'A long answer that fills the log, line after line. '.repeat(60)}`);
+        await user.press('Enter');
+        await sleep(1200);
+      }
+      await app.page(`document.querySelector('[role="log"]').scrollTop = 200`);
+      await shot(app, `${tag}-scrolled`);
+      await app.page(
+        `(() => { const l = document.querySelector('[role="log"]'); l.scrollTop = l.scrollHeight; })()`,
+      );
       await app.control('push', {
         channel: 'orvan:update',
         args: [{ state: 'ready', release: '2.4.0', notes: '' }],

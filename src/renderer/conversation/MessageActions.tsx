@@ -140,6 +140,9 @@ export function MessageActions({
   const { ref, value: hovered } = useHoverWithin<HTMLDivElement>();
   const user = item.kind === 'user';
   const align: TooltipAlign = user ? 'end' : 'start';
+  // Both rows end at the message's inline end (an answer's stands on its last line), so their
+  // tooltips open towards the start, inside the column.
+  const tipAlign: TooltipAlign = 'end';
   const cp =
     context && context.enabled && turn !== undefined ? turnCheckpoints(context.checkpoints, turn) : {};
   const returnTo = useCallback((id: string) => context?.returnTo(id), [context]);
@@ -152,7 +155,7 @@ export function MessageActions({
           <Tooltip
             title={t.read}
             hint={t.readHint}
-            align={align}
+            align={tipAlign}
             control={(id) => (
               <span
                 className={styles.read}
@@ -165,7 +168,7 @@ export function MessageActions({
               </span>
             )}
           />
-          {item.at !== undefined ? <SentTime at={item.at} shown={hovered} align={align} /> : null}
+          {item.at !== undefined ? <SentTime at={item.at} shown={hovered} align={tipAlign} /> : null}
           <span className={styles.dot} aria-hidden="true">
             ·
           </span>
@@ -176,14 +179,14 @@ export function MessageActions({
         glyph={hovered}
         text={item.text}
         label={user ? t.copyPrompt : t.copyResponse}
-        align={align}
+        align={tipAlign}
       />
       {context && cp.any ? (
         <ActionIconButton
           icon={Undo2}
           title={t.backHere}
           hint={t.backHereHint}
-          align={align}
+          align={tipAlign}
           shown={hovered}
           onClick={() => returnTo(cp.any!.id)}
         />
@@ -193,7 +196,7 @@ export function MessageActions({
           icon={FolderClock}
           title={t.backHereFiles}
           hint={t.backHereFilesHint}
-          align={align}
+          align={tipAlign}
           shown={hovered}
           onClick={() => context.openSheet(cp.start!.id, cp.start!.label)}
         />

@@ -119,6 +119,25 @@ describe('following the bottom', () => {
     expect(await gap()).toBeLessThanOrEqual(1);
   });
 
+  it('puts the pill below the log, over none of its text, in both directions', async () => {
+    for (const dir of ['ltr', 'rtl']) {
+      await page.evaluate((d) => (document.documentElement.dir = d), dir);
+      await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
+      const log = page.getByRole('log');
+      await log.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+      const pill = page.getByRole('button', { name: 'Jump to latest' });
+      await pill.waitFor();
+      const logBox = (await log.boundingBox())!;
+      const pillBox = (await pill.boundingBox())!;
+      expect(pillBox.y).toBeGreaterThanOrEqual(logBox.y + logBox.height);
+      // Centred under the log's column.
+      expect(Math.abs(pillBox.x + pillBox.width / 2 - (logBox.x + logBox.width / 2))).toBeLessThanOrEqual(1);
+      await pill.click();
+      expect(await gap()).toBeLessThanOrEqual(1);
+      await expect.poll(() => pill.count()).toBe(0);
+    }
+  });
+
   it('jumps to the bottom when a new turn starts while scrolled away', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
     await page.getByRole('log').evaluate((el) => (el.scrollTop = 0));
@@ -127,6 +146,33 @@ describe('following the bottom', () => {
       window.harness.setLive({ text: 'starting' }, { running: true, turnId: 7 } as never),
     );
     expect(await gap()).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("an answer's copy button", () => {
+  it('shows at the end of the answer, over none of its text, and moves no row below it', async () => {
+    for (const dir of ['ltr', 'rtl']) {
+      await page.evaluate((d) => (document.documentElement.dir = d), dir);
+      await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(6));
+      const answer = page.locator('[data-kind="assistant"]').nth(1);
+      const next = page.locator('[data-kind="user"]').nth(2);
+      const before = (await next.boundingBox())!;
+      await answer.hover();
+      const copy = answer.getByRole('button', { name: 'Copy response' });
+      await expect
+        .poll(() => copy.evaluate((el) => getComputedStyle(el.closest('[data-shown]') ?? el).opacity))
+        .toBe('1');
+      const button = (await copy.boundingBox())!;
+      const frame = (await answer.boundingBox())!;
+      const text = (await answer.locator(':scope > :first-child').boundingBox())!;
+      expect(await next.boundingBox()).toEqual(before);
+      // Inside the answer's own box, beside its text rather than under or over it.
+      expect(button.y).toBeGreaterThanOrEqual(frame.y);
+      expect(button.y + button.height).toBeLessThanOrEqual(frame.y + frame.height + 0.5);
+      if (dir === 'ltr') expect(button.x).toBeGreaterThanOrEqual(text.x + text.width);
+      else expect(button.x + button.width).toBeLessThanOrEqual(text.x);
+      await page.mouse.move(0, 0);
+    }
   });
 });
 

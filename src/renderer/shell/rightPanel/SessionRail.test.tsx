@@ -4,6 +4,7 @@ import type { McpServerInfo } from '../../../shared/protocol';
 import type { GitStatus } from '../../core/model';
 import { changeLocale } from '../../core/locale';
 import { engineInfo, summary, type HeldCall } from '../../core/testing';
+import { useAppStore } from '../../core/page';
 import { createShellTest } from '../testing';
 import { OverlayHost } from '../overlays/OverlayHost';
 import { RightPanelContainer } from './RightPanelContainer';
@@ -38,6 +39,51 @@ async function mount(git: Partial<GitStatus> | null, context: 'ok' | 'missing' |
 }
 
 const changesCard = () => screen.getByRole('region', { name: 'Changes' });
+
+/** The panel as the layout mounts it: whatever tab the store names, nothing when it names none. */
+function ShownPanel() {
+  const tab = useAppStore((s) => s.rightPanel);
+  return tab ? <RightPanelContainer tab={tab} /> : null;
+}
+
+describe('the right panel heading', () => {
+  async function mountShown(tab: 'session' | 'changes' | 'todos' | 'jobs') {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
+    t.fake.handle('session/context', usage);
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      t.state().setRightPanel(tab);
+      await t.settle();
+    });
+    render(<ShownPanel />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    return t;
+  }
+  const panel = () => screen.getByRole('complementary');
+  const heading = () => within(panel()).getByRole('heading', { level: 2 });
+
+  it('goes from the overview to the tasks and back, and its close button closes it', async () => {
+    const t = await mountShown('session');
+    await userEvent.click(within(panel()).getByRole('button', { name: /^No tasks/ }));
+    expect(t.state().rightPanel).toBe('todos');
+    expect(heading().textContent).toBe('Tasks');
+    await userEvent.click(within(panel()).getByRole('button', { name: 'Back to Session' }));
+    expect(t.state().rightPanel).toBe('session');
+    expect(heading().textContent).toBe('Session');
+    await userEvent.click(within(panel()).getByRole('button', { name: 'Close panel' }));
+    expect(t.state().rightPanel).toBeNull();
+    expect(screen.queryByRole('complementary')).toBeNull();
+  });
+
+  it('speaks the window language in its controls', async () => {
+    await mountShown('jobs');
+    act(() => changeLocale('ar'));
+    expect(heading().textContent).toBe('مهام الخلفية');
+    expect(within(panel()).getByRole('button', { name: 'رجوع إلى «الجلسة»' })).toBeTruthy();
+    expect(within(panel()).getByRole('button', { name: 'إغلاق اللوحة' })).toBeTruthy();
+  });
+});
 
 describe('the session rail', () => {
   it.each<[string, Partial<GitStatus>, string[], string]>([
