@@ -93,8 +93,9 @@ describe('screens that draw an engine value through a table', () => {
 
   it('a rewind file status "constructor" draws as the engine words it', async () => {
     const kit = makeKit();
+    // the engine may send any text as a status
     kit.fake.handle('checkpoints/diff', {
-      diff: { files: [{ path: '/p/a.ts', status: 'constructor', additions: 1, deletions: 0 }] },
+      diff: { files: [{ path: '/p/a.ts', status: 'constructor' as 'A', additions: 1, deletions: 0 }] },
     });
     kit.stores.overlay.getState().show({ kind: 'rewind', sessionId: 's1', checkpointId: 'c1', label: 'one' });
     renderWith(kit, <RewindDialog sessionId="s1" checkpointId="c1" label="one" />);

@@ -176,7 +176,8 @@ export const checkpointDiffSchema = z.looseObject({
     'file',
     z.looseObject({
       path: text,
-      status: z.enum(['A', 'M', 'D']),
+      // A status the window does not know is shown as the engine words it, never the file hidden.
+      status: z.custom<'A' | 'M' | 'D'>((value) => typeof value === 'string'),
       additions: optionalPart('additions', num),
       deletions: optionalPart('deletions', num),
       userChanged: optionalPart('userChanged', bool),
