@@ -11,14 +11,7 @@ import {
   reduceSessionInput,
   replayTranscript,
 } from './transcript';
-import type {
-  OpenedSession,
-  SessionInfo,
-  SessionInput,
-  SessionSummary,
-  SessionUpdate,
-  SessionViewState,
-} from './types';
+import type { OpenedSession, SessionInfo, SessionSummary, SessionUpdate, SessionViewState } from './types';
 
 export const NO_CHANGE: unique symbol = Symbol('no change');
 export type NoChange = typeof NO_CHANGE;
