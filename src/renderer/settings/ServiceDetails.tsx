@@ -8,6 +8,7 @@ import { authDescription, paramLabel, recipeTitle, shortNoteText } from './servi
 import { SERVICES_TEXTS } from './servicesTexts';
 import { useTimedMessage } from './useTimedMessage';
 import styles from './ServiceDetails.module.css';
+import { ownKey } from '../../shared/own-key';
 
 export const SERVICE_INSTRUCTIONS_MAX = 2000;
 /** Above this length the counter warns that the limit is near. */
@@ -49,7 +50,7 @@ function storedParams(
 ): Record<string, ParamValue> {
   const kept: Record<string, ParamValue> = {};
   for (const spec of specs) {
-    const value = Object.hasOwn(params, spec.key) ? params[spec.key] : undefined;
+    const value = ownKey(params, spec.key);
     if ((typeof value === 'number' || typeof value === 'string') && value !== spec.default)
       kept[spec.key] = value;
   }
@@ -76,7 +77,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
       </h4>
       <div className={styles.params}>
         {specs.map((spec) => {
-          const stored = Object.hasOwn(params, spec.key) ? params[spec.key] : undefined;
+          const stored = ownKey(params, spec.key);
           const value = typeof stored === 'number' || typeof stored === 'string' ? stored : spec.default;
           return (
             <ServiceParamField

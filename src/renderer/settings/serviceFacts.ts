@@ -11,12 +11,10 @@ export type VerdictTone = 'ok' | 'bad' | 'dim';
 /** The longest note text that names a delete button whole. */
 const NOTE_NAME_MAX = 40;
 
-const lookup = (map: Record<string, string>, key: string): string | undefined => ownKey(map, key);
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function serviceBlurb(t: ServicesTexts, service: Pick<ServiceEntry, 'id' | 'blurb'>): string {
-  return lookup(t.blurbs, service.id) ?? text(service.blurb);
+  return ownKey(t.blurbs, service.id) ?? text(service.blurb);
 }
 
 export function recipeTitle(
@@ -24,7 +22,7 @@ export function recipeTitle(
   serviceId: string,
   recipe: { name: string; title: string },
 ): string {
-  return lookup(t.recipes, `${serviceId}/${recipe.name}`) ?? text(recipe.title);
+  return ownKey(t.recipes, `${serviceId}/${recipe.name}`) ?? text(recipe.title);
 }
 
 export function paramLabel(
@@ -32,11 +30,11 @@ export function paramLabel(
   serviceId: string,
   spec: { key: string; label: string },
 ): string {
-  return lookup(t.paramLabels, `${serviceId}/${spec.key}`) ?? text(spec.label);
+  return ownKey(t.paramLabels, `${serviceId}/${spec.key}`) ?? text(spec.label);
 }
 
 export function missingText(t: ServicesTexts, requirement: string): string {
-  return lookup(t.missing, requirement) ?? requirement;
+  return ownKey(t.missing, requirement) ?? requirement;
 }
 
 export function authDescription(t: ServicesTexts, auth: ServiceEntry['auth']): string {

@@ -35,22 +35,20 @@ function localeOf(locale: string | undefined): Locale {
   return isLocale(locale) ? locale : getLocale();
 }
 
-const own = (map: Readonly<Record<string, string>>, key: string): string | undefined => ownKey(map, key);
-
 /** A copy of the record in the locale's wording; the record itself is left alone. */
 export function localizeProvider(p: ProviderInfo, locale?: string): ProviderInfo {
   const overlay = PROVIDER_TEXTS[localeOf(locale)];
   const copy: ProviderInfo = { ...p };
-  copy.title = own(overlay.titles, p.id) ?? p.title;
-  const blurb = own(overlay.blurbs, p.id) ?? p.blurb;
+  copy.title = ownKey(overlay.titles, p.id) ?? p.title;
+  const blurb = ownKey(overlay.blurbs, p.id) ?? p.blurb;
   if (blurb !== undefined) copy.blurb = blurb;
-  const note = own(overlay.notes, p.id) ?? p.note;
+  const note = ownKey(overlay.notes, p.id) ?? p.note;
   if (note !== undefined) copy.note = note;
   else delete copy.note;
   if (Array.isArray(p.fields))
     copy.fields = p.fields.map((field) => ({
       env: field.env,
-      label: own(overlay.labels, field.env) ?? field.label,
+      label: ownKey(overlay.labels, field.env) ?? field.label,
     }));
   return copy;
 }
