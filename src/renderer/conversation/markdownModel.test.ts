@@ -7,6 +7,9 @@ import {
   markdownUrlTransform,
   openCodeFence,
   rehypeCodeLinks,
+  scanStreaming,
+  streamingBlocks,
+  type StreamingScan,
   rehypeFileLinks,
   splitStreamingBlocks,
   turnCheckpoints,
@@ -29,6 +32,28 @@ describe('splitStreamingBlocks', () => {
     const split = splitStreamingBlocks(text);
     expect(split).toEqual(blocks);
     expect(split.join('')).toBe(text);
+  });
+});
+
+describe('a cut resumed delta by delta', () => {
+  it('gives, after every delta, what a cut of the whole text gives', () => {
+    const answer =
+      'Intro.\n\n- a\n\n  more\n- b\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter.\n\n' +
+      '````\nx\n```\ny\n````\n~~~ py\nz\n\n~~~\n\nEnd `code` here\n```a`b\nnot a fence\n\nLast';
+    for (const step of [1, 3, 7]) {
+      let scan: StreamingScan | null = null;
+      for (let at = 0; at <= answer.length; at += step) {
+        const text = answer.slice(0, at);
+        scan = scanStreaming(text, scan);
+        expect(streamingBlocks(scan)).toEqual(streamingBlocks(scanStreaming(text)));
+      }
+    }
+  });
+
+  it('starts over when the text does not continue the last one', () => {
+    const first = scanStreaming('```ts\nconst a = 1;\n');
+    const other = streamingBlocks(scanStreaming('Plain.\n\nText', first));
+    expect(other).toEqual({ blocks: ['Plain.\n\n', 'Text'], open: null });
   });
 });
 
