@@ -36,6 +36,7 @@ import { ImageViewer } from '../core/media';
 import { useExpandedState } from './expandedState';
 import { ATTACHMENT_CHIP_TEXTS, TRANSCRIPT_ITEM_TEXTS } from './texts';
 import { Markdown } from './Markdown';
+import { continuesText } from './markdownModel';
 import { CommandOutput } from './CommandOutput';
 import { MessageActions, RewindRow } from './MessageActions';
 import { ToolRow } from './ToolRow';
@@ -206,7 +207,7 @@ export const AssistantMessage = memo(function AssistantMessage({
   const cache = useRef<{ raw: string; shown: string } | null>(null);
   const last = cache.current;
   const shown =
-    streaming && last && text.startsWith(last.raw) && !last.raw.endsWith('\r')
+    streaming && last && continuesText(text, last.raw) && !last.raw.endsWith('\r')
       ? last.shown + escapeControlChars(text.slice(last.raw.length))
       : escapeControlChars(text);
   cache.current = streaming ? { raw: text, shown } : null;

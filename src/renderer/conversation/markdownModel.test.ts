@@ -5,6 +5,7 @@ import {
   checkpointMarks,
   isCheckpointRestorable,
   markdownUrlTransform,
+  continuesText,
   openCodeFence,
   rehypeCodeLinks,
   scanStreaming,
@@ -32,6 +33,22 @@ describe('splitStreamingBlocks', () => {
     const split = splitStreamingBlocks(text);
     expect(split).toEqual(blocks);
     expect(split.join('')).toBe(text);
+  });
+});
+
+describe('continuesText', () => {
+  const long = 'a'.repeat(100) + 'middle' + 'b'.repeat(100);
+  it.each([
+    ['a short text with more after it', 'abc', 'ab', true],
+    ['a short text changed', 'axc', 'abc', false],
+    ['a long text with more after it', `${long}c`, long, true],
+    ['the same long text', long, long, true],
+    ['a shorter text', long.slice(0, -1), long, false],
+    ['a long text with another start', `x${long.slice(1)}!`, long, false],
+    ['a long text whose end changed', `${long.slice(0, -1)}x!`, long, false],
+    ['an empty previous text', 'anything', '', true],
+  ])('%s', (_case, text, previous, expected) => {
+    expect(continuesText(text, previous)).toBe(expected);
   });
 });
 

@@ -41,6 +41,23 @@ export interface StreamingBlocks {
   open: OpenCodeFence | null;
 }
 
+const EDGE = 64;
+
+/**
+ * Whether `text` is `previous` with more at its end, as a streaming answer grows. Comparing the
+ * whole prefix on every delta would cost as much as the answer is long, so only its two ends are
+ * compared: a text that is not an append differs there in practice (a new answer starts empty).
+ */
+export function continuesText(text: string, previous: string): boolean {
+  const length = previous.length;
+  if (text.length < length) return false;
+  if (length <= 2 * EDGE) return text.startsWith(previous);
+  return (
+    text.slice(0, EDGE) === previous.slice(0, EDGE) &&
+    text.slice(length - EDGE, length) === previous.slice(length - EDGE)
+  );
+}
+
 function newScan(): StreamingScan {
   return { text: '', done: [], start: 0, offset: 0, fence: null, previousBlank: false };
 }
@@ -80,7 +97,7 @@ function readLine(scan: StreamingScan, text: string, line: string, end: number):
  */
 export function scanStreaming(text: string, previous: StreamingScan | null = null): StreamingScan {
   const scan: StreamingScan =
-    previous && text.startsWith(previous.text)
+    previous && continuesText(text, previous.text)
       ? { ...previous, done: previous.done.slice(), fence: previous.fence ? { ...previous.fence } : null }
       : newScan();
   scan.text = text;
