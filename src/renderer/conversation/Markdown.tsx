@@ -2,6 +2,7 @@ import {
   memo,
   useEffect,
   useMemo,
+  useRef,
   useSyncExternalStore,
   type ComponentProps,
   type MouseEvent,
@@ -17,9 +18,10 @@ import {
   FILE_LINK_TAG,
   markdownUrlTransform,
   rehypeCodeLinks,
-  openCodeFence,
   rehypeFileLinks,
-  splitStreamingBlocks,
+  scanStreaming,
+  streamingBlocks,
+  type StreamingScan,
 } from './markdownModel';
 import { MARKDOWN_TEXTS, TODO_TEXTS } from './texts';
 import styles from './Markdown.module.css';
@@ -32,10 +34,18 @@ export interface MarkdownProps {
 }
 
 export function Markdown({ text, streaming = false, fileLinks = true }: MarkdownProps) {
-  const blocks = streaming ? splitStreamingBlocks(text) : [text];
+  // A streaming answer is cut into blocks from where the last delta's cut stopped.
+  const scan = useRef<StreamingScan | null>(null);
+  let blocks = [text];
+  let open = null;
+  if (streaming) {
+    scan.current = scanStreaming(text, scan.current);
+    ({ blocks, open } = streamingBlocks(scan.current));
+  } else {
+    scan.current = null;
+  }
   // While it streams, a code block that is still open is drawn as plain lines: parsing and
   // highlighting it whole on every delta would cost more the longer it grows.
-  const open = streaming ? openCodeFence(blocks[blocks.length - 1]) : null;
   const finished = open ? blocks.slice(0, -1) : blocks;
   return (
     <div className={styles.markdown} dir="auto">
@@ -53,7 +63,7 @@ export function Markdown({ text, streaming = false, fileLinks = true }: Markdown
 }
 
 /** Lines per settled piece of a streaming code block; each piece is drawn once. */
-export const CODE_PIECE_LINES = 50;
+export const CODE_PIECE_LINES = 16;
 
 /** The settled pieces of a growing code text and the line being written. */
 function codePieces(code: string): { pieces: string[]; tail: string } {
@@ -76,6 +86,14 @@ const CodePiece = memo(function CodePiece({ text }: { text: string }) {
   return <span className={styles.codePiece}>{text}</span>;
 });
 
+// Settled pieces only ever grow in number, so as many as last time are the same ones.
+const SettledCode = memo(
+  function SettledCode({ pieces }: { pieces: string[] }) {
+    return pieces.map((piece, index) => <CodePiece key={index} text={piece} />);
+  },
+  (before, after) => before.pieces.length === after.pieces.length,
+);
+
 function StreamingCode({ language, code }: { language: string; code: string }) {
   const { pieces, tail } = useMemo(() => codePieces(code), [code]);
   return (
@@ -85,10 +103,8 @@ function StreamingCode({ language, code }: { language: string; code: string }) {
         <CopyButton icon text={code.endsWith('\n') ? code.slice(0, -1) : code} />
       </div>
       <pre className={styles.pre} dir="ltr">
-        <code>
-          {pieces.map((piece, index) => (
-            <CodePiece key={index} text={piece} />
-          ))}
+        <code className={styles.codePieces}>
+          <SettledCode pieces={pieces} />
           <span className={styles.codePiece}>{tail}</span>
         </code>
       </pre>

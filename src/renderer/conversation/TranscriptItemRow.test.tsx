@@ -218,3 +218,23 @@ describe('rows drawn in the window language', () => {
     expect(container.textContent).not.toContain('Read 3 lines');
   });
 });
+
+describe('a streaming answer made safe delta by delta', () => {
+  it('shows what the whole text shows, a line break split between deltas included', async () => {
+    const { AssistantMessage } = await import('./TranscriptItemRow');
+    const { escapeControlChars } = await import('../core/format');
+    const deltas = ['One\r', '\ntwo \u202E', 'rtl\u0007 and', ' a lone \r', 'cr.'];
+    const kit = makeKit();
+    let text = '';
+    const view = renderWith(kit, <AssistantMessage text={text} streaming />);
+    for (const delta of deltas) {
+      text += delta;
+      view.rerender(<AssistantMessage text={text} streaming />);
+    }
+    const streamed = view.container.textContent;
+    view.rerender(<AssistantMessage text={text} />);
+    expect(streamed).toBe(view.container.textContent);
+    expect(streamed).toContain(escapeControlChars('two \u202Ertl\u0007'));
+    expect(streamed).toContain('a lone \u240Dcr.');
+  });
+});

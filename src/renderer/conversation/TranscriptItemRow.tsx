@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import {
   Archive,
   ChevronRight,
@@ -37,6 +37,7 @@ import { ImageViewer } from '../core/media';
 import { useExpandedState } from './expandedState';
 import { ATTACHMENT_CHIP_TEXTS, TRANSCRIPT_ITEM_TEXTS, TURN_STOP_TEXTS } from './texts';
 import { Markdown } from './Markdown';
+import { continuesText } from './markdownModel';
 import { CommandOutput } from './CommandOutput';
 import { MessageActions, RewindRow } from './MessageActions';
 import { ToolRow } from './ToolRow';
@@ -217,9 +218,18 @@ export const AssistantMessage = memo(function AssistantMessage({
   text: string;
   streaming?: boolean;
 }) {
+  // A streaming answer only grows at its end: only the new part is made safe on each delta. Each
+  // character is escaped on its own, but for a line feed after a carriage return.
+  const cache = useRef<{ raw: string; shown: string } | null>(null);
+  const last = cache.current;
+  const shown =
+    streaming && last && continuesText(text, last.raw) && !last.raw.endsWith('\r')
+      ? last.shown + escapeControlChars(text.slice(last.raw.length))
+      : escapeControlChars(text);
+  cache.current = streaming ? { raw: text, shown } : null;
   return (
     <div className={styles.assistant}>
-      <Markdown text={escapeControlChars(text)} streaming={streaming} />
+      <Markdown text={shown} streaming={streaming} />
     </div>
   );
 });

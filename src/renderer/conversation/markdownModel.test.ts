@@ -5,8 +5,12 @@ import {
   checkpointMarks,
   isCheckpointRestorable,
   markdownUrlTransform,
+  continuesText,
   openCodeFence,
   rehypeCodeLinks,
+  scanStreaming,
+  streamingBlocks,
+  type StreamingScan,
   rehypeFileLinks,
   splitStreamingBlocks,
   turnCheckpoints,
@@ -29,6 +33,44 @@ describe('splitStreamingBlocks', () => {
     const split = splitStreamingBlocks(text);
     expect(split).toEqual(blocks);
     expect(split.join('')).toBe(text);
+  });
+});
+
+describe('continuesText', () => {
+  const long = 'a'.repeat(100) + 'middle' + 'b'.repeat(100);
+  it.each([
+    ['a short text with more after it', 'abc', 'ab', true],
+    ['a short text changed', 'axc', 'abc', false],
+    ['a long text with more after it', `${long}c`, long, true],
+    ['the same long text', long, long, true],
+    ['a shorter text', long.slice(0, -1), long, false],
+    ['a long text with another start', `x${long.slice(1)}!`, long, false],
+    ['a long text whose end changed', `${long.slice(0, -1)}x!`, long, false],
+    ['an empty previous text', 'anything', '', true],
+  ])('%s', (_case, text, previous, expected) => {
+    expect(continuesText(text, previous)).toBe(expected);
+  });
+});
+
+describe('a cut resumed delta by delta', () => {
+  it('gives, after every delta, what a cut of the whole text gives', () => {
+    const answer =
+      'Intro.\n\n- a\n\n  more\n- b\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter.\n\n' +
+      '````\nx\n```\ny\n````\n~~~ py\nz\n\n~~~\n\nEnd `code` here\n```a`b\nnot a fence\n\nLast';
+    for (const step of [1, 3, 7]) {
+      let scan: StreamingScan | null = null;
+      for (let at = 0; at <= answer.length; at += step) {
+        const text = answer.slice(0, at);
+        scan = scanStreaming(text, scan);
+        expect(streamingBlocks(scan)).toEqual(streamingBlocks(scanStreaming(text)));
+      }
+    }
+  });
+
+  it('starts over when the text does not continue the last one', () => {
+    const first = scanStreaming('```ts\nconst a = 1;\n');
+    const other = streamingBlocks(scanStreaming('Plain.\n\nText', first));
+    expect(other).toEqual({ blocks: ['Plain.\n\n', 'Text'], open: null });
   });
 });
 

@@ -11,36 +11,136 @@ import { codePathParts, findPathsInText, inlineCodeLink } from '../core/paths/li
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
-export function splitStreamingBlocks(text: string): string[] {
-  const blocks: string[] = [];
-  let start = 0;
-  let offset = 0;
-  let fence: { char: string; length: number } | null = null;
-  let previousBlank = false;
-  for (const line of text.split('\n')) {
-    const blank = line.trim() === '';
-    if (
-      fence === null &&
-      previousBlank &&
-      !blank &&
-      line[0] !== ' ' &&
-      line[0] !== '\t' &&
-      text.slice(start, offset).trim() !== ''
-    ) {
-      blocks.push(text.slice(start, offset));
-      start = offset;
+interface OpenFence {
+  char: string;
+  length: number;
+  /** Where its opening line starts, and where the code after that line starts. */
+  at: number;
+  body: number;
+  info: string;
+}
+
+/**
+ * Where a left-to-right cut of a streaming answer stands after its last complete line. An answer
+ * only grows at its end, so the next delta resumes from here instead of reading the whole text.
+ */
+export interface StreamingScan {
+  text: string;
+  /** The finished blocks, each ending where the next one starts. */
+  done: string[];
+  /** Where the block after them starts, and the first line not read yet. */
+  start: number;
+  offset: number;
+  fence: OpenFence | null;
+  previousBlank: boolean;
+}
+
+/** The cut of a streaming answer into blocks, and the code fence its last block is still inside. */
+export interface StreamingBlocks {
+  blocks: string[];
+  open: OpenCodeFence | null;
+}
+
+const EDGE = 64;
+
+/**
+ * Whether `text` is `previous` with more at its end, as a streaming answer grows. Comparing the
+ * whole prefix on every delta would cost as much as the answer is long, so only its two ends are
+ * compared: a text that is not an append differs there in practice (a new answer starts empty).
+ */
+export function continuesText(text: string, previous: string): boolean {
+  const length = previous.length;
+  if (text.length < length) return false;
+  if (length <= 2 * EDGE) return text.startsWith(previous);
+  return (
+    text.slice(0, EDGE) === previous.slice(0, EDGE) &&
+    text.slice(length - EDGE, length) === previous.slice(length - EDGE)
+  );
+}
+
+function newScan(): StreamingScan {
+  return { text: '', done: [], start: 0, offset: 0, fence: null, previousBlank: false };
+}
+
+/** Whether a new block starts at this line, one that starts outside a fence after a blank line. */
+function cutsBefore(scan: StreamingScan, text: string, line: string): boolean {
+  return (
+    scan.fence === null &&
+    scan.previousBlank &&
+    line.trim() !== '' &&
+    line[0] !== ' ' &&
+    line[0] !== '\t' &&
+    text.slice(scan.start, scan.offset).trim() !== ''
+  );
+}
+
+function readLine(scan: StreamingScan, text: string, line: string, end: number): void {
+  const run = FENCE.exec(line);
+  if (run) {
+    const char = run[1][0];
+    const info = line.slice(run[0].length);
+    if (scan.fence === null) {
+      // A backtick fence's info string holds no backtick: such a line is inline code.
+      if (char !== '`' || !info.includes('`')) {
+        scan.fence = { char, length: run[1].length, at: scan.offset, body: end, info };
+      }
+    } else if (char === scan.fence.char && run[1].length >= scan.fence.length && line.trim() === run[1]) {
+      scan.fence = null;
     }
-    const run = FENCE.exec(line);
-    if (run) {
-      const char = run[1][0];
-      if (fence === null) fence = { char, length: run[1].length };
-      else if (char === fence.char && run[1].length >= fence.length && line.trim() === run[1]) fence = null;
-    }
-    previousBlank = fence === null && blank;
-    offset += line.length + 1;
   }
+  scan.previousBlank = scan.fence === null && line.trim() === '';
+}
+
+/**
+ * Reads the complete lines of `text` that `previous` has not read (all of them when the text does
+ * not continue the previous one) and gives the scan to resume from next time.
+ */
+export function scanStreaming(text: string, previous: StreamingScan | null = null): StreamingScan {
+  const scan: StreamingScan =
+    previous && continuesText(text, previous.text)
+      ? { ...previous, done: previous.done.slice(), fence: previous.fence ? { ...previous.fence } : null }
+      : newScan();
+  scan.text = text;
+  for (let end = text.indexOf('\n', scan.offset); end >= 0; end = text.indexOf('\n', scan.offset)) {
+    const line = text.slice(scan.offset, end);
+    if (cutsBefore(scan, text, line)) {
+      scan.done.push(text.slice(scan.start, scan.offset));
+      scan.start = scan.offset;
+    }
+    readLine(scan, text, line, end + 1);
+    scan.offset = end + 1;
+  }
+  return scan;
+}
+
+/** The blocks of a scanned text, its last (incomplete) line included. */
+export function streamingBlocks(scan: StreamingScan): StreamingBlocks {
+  const { text } = scan;
+  const last = text.slice(scan.offset);
+  const blocks = scan.done.slice();
+  let start = scan.start;
+  const tail: StreamingScan = { ...scan, fence: scan.fence ? { ...scan.fence } : null };
+  if (cutsBefore(tail, text, last)) {
+    blocks.push(text.slice(start, scan.offset));
+    start = scan.offset;
+  }
+  readLine(tail, text, last, text.length);
   blocks.push(text.slice(start));
-  return blocks;
+  const fence = tail.fence;
+  // An indented fence, as inside a list, is left to the parser with the rest of its block.
+  const open =
+    fence && fence.at >= start && text[fence.at] !== ' '
+      ? {
+          before: text.slice(start, fence.at),
+          language: fence.info.trim().split(/\s+/)[0] ?? '',
+          code: text.slice(Math.min(fence.body, text.length)),
+        }
+      : null;
+  return { blocks, open };
+}
+
+export function splitStreamingBlocks(text: string): string[] {
+  return streamingBlocks(scanStreaming(text)).blocks;
 }
 
 /** A streamed block that ends inside a code fence opened at the start of a line. */
@@ -56,33 +156,7 @@ export interface OpenCodeFence {
  * open one is indented, as inside a list, where the block must be read whole).
  */
 export function openCodeFence(block: string): OpenCodeFence | null {
-  let fence: { char: string; length: number; at: number; info: string; body: number } | null = null;
-  let offset = 0;
-  while (offset <= block.length) {
-    const end = block.indexOf('\n', offset);
-    const line = block.slice(offset, end < 0 ? block.length : end);
-    const run = FENCE.exec(line);
-    if (run) {
-      const char = run[1][0];
-      const info = line.slice(run[0].length);
-      if (fence === null) {
-        // A backtick fence's info string holds no backtick: such a line is inline code.
-        if (char !== '`' || !info.includes('`')) {
-          fence = { char, length: run[1].length, at: offset, info, body: end < 0 ? block.length : end + 1 };
-        }
-      } else if (char === fence.char && run[1].length >= fence.length && line.trim() === run[1]) {
-        fence = null;
-      }
-    }
-    if (end < 0) break;
-    offset = end + 1;
-  }
-  if (fence === null || block[fence.at] === ' ') return null;
-  return {
-    before: block.slice(0, fence.at),
-    language: fence.info.trim().split(/\s+/)[0] ?? '',
-    code: block.slice(fence.body),
-  };
+  return streamingBlocks(scanStreaming(block)).open;
 }
 
 // ---- addresses
