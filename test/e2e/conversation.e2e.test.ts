@@ -322,7 +322,7 @@ describe('the context meter and the handoff', () => {
       30_000,
     );
     // The meter shows the session's figures and offers the same moves.
-    await user.click('button[aria-haspopup="dialog"][aria-label^="Context:"]');
+    await user.click('button[aria-haspopup="dialog"][aria-label*="context:"]');
     await until(
       async () =>
         (await text(app, '[role="dialog"][aria-label="Model, context and limits"]')).includes(

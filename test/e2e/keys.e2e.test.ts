@@ -91,7 +91,10 @@ async function passTheOffer(app: AppRun) {
   await until(async () => !(await dialogShown(app)), 'the offered dialog to close');
 }
 
-/** Pastes a key by hand into a provider's row, whose Connect is already clicked, until it reads Connected. */
+/**
+ * Pastes a key by hand into a provider's row, whose Connect is already clicked, until it reads as
+ * saved: the stand-in engine is offline, so a key is saved but not checked.
+ */
 async function pasteKey(app: AppRun, provider: string, key: string) {
   await clickAt(app, buttonIn(rowOf(provider), 'Paste manually'), 'Paste manually');
   await until(
@@ -103,9 +106,9 @@ async function pasteKey(app: AppRun, provider: string, key: string) {
   await until(
     async () =>
       (await app.page<string>(`${rowOf(provider)}?.firstElementChild?.textContent ?? ''`)).includes(
-        'Connected',
+        'Saved · not checked',
       ),
-    `the ${provider} row to read Connected`,
+    `the ${provider} row to read as saved`,
   );
 }
 
@@ -126,7 +129,7 @@ describe('the connect-models dialog', () => {
     await pasteKey(app, 'Mistral', 'Abcdefghijklmnopqrstuvwxyz012345');
     // The connection is over: no steps, the row offers to disconnect, the key field is gone with the key.
     expect(await app.page<string>(`${rowOf('Mistral')}?.firstElementChild?.textContent ?? ''`)).toMatch(
-      /Connected.*Disconnect$/,
+      /Saved · not checked.*Disconnect$/,
     );
     expect(
       await app.page<number>(`document.querySelectorAll('${DIALOG} input[type="password"]').length`),
@@ -219,7 +222,7 @@ async function showSubscriptions(app: AppRun, names: (typeof LOOK)[keyof typeof 
     await clickAt(app, toggle, 'the subscriptions toggle');
   await clickAt(
     app,
-    `[...(${section}?.querySelectorAll('button[aria-labelledby]') ?? [])].find((b) => b.textContent.endsWith(${JSON.stringify(names.setUp)}))`,
+    `[...(${section}?.querySelectorAll('button[aria-labelledby]') ?? [])].find((b) => b.textContent.replace(/[\u2066-\u2069]/g, '').endsWith(${JSON.stringify(names.setUp)}))`,
     'Claude: Set up',
   );
   await clickAt(app, buttonIn(section, names.stuck), 'the help of the sign-in');

@@ -81,9 +81,20 @@ describe.each(['en', 'ru', 'ar'])('the browser tab in %s', (locale) => {
     await app.page(`orvan.preview.open(${JSON.stringify(`${origin}/`)})`);
     await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/docs`)}, true)`);
     await until(async () => (await tabCount(app)) === 2, 'two tabs');
+    // Every frame of a page shown is named, by its title or its address.
+    await until(
+      async () =>
+        (await app.page<string[]>(`[...document.querySelectorAll('iframe')].map((f) => f.title)`)).every(
+          (title) => title !== '',
+        ),
+      'the frames to be named',
+    );
     for (const theme of ['light', 'dark']) {
       await setTheme(app, theme);
       await shot(app, `${locale}-${theme}-page`);
+      findings.push(
+        ...(await axeViolations(app, ['aside', 'iframe'])).map((f) => ({ theme, view: 'page', ...f })),
+      );
     }
 
     await app.page(`orvan.preview.openTab('http://127.0.0.1:${closedPort}/', false)`);

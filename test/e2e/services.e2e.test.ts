@@ -98,7 +98,7 @@ describe('the host’s services through the window', () => {
       await whenReady(good);
       const made = await good.page<{ ok: boolean; value: { cwd: string } }>('orvan.createSampleProject()');
       expect(made.ok).toBe(true);
-      expect(made.value.cwd).toBe(path.join(sampleHome, 'orvan-projects', 'первый-проект'));
+      expect(made.value.cwd).toBe(path.join(sampleHome, 'orvan-projects', 'first-project'));
       expect(files(made.value.cwd)).toEqual(['index.html']);
 
       const wrong = launch({
@@ -110,7 +110,7 @@ describe('the host’s services through the window', () => {
       const fallback = await wrong.page<{ ok: boolean; value: { cwd: string } }>(
         'orvan.createSampleProject()',
       );
-      expect(fallback.value.cwd).toBe(path.join(sampleHome, 'orvan-projects', 'первый-проект-2'));
+      expect(fallback.value.cwd).toBe(path.join(sampleHome, 'orvan-projects', 'first-project-2'));
       expect(files(fallback.value.cwd)).toEqual(['ORVAN.md', 'README.md', 'index.html', 'styles.css']);
       expect(wrong.stderr()).toContain('[sample] sample template not used: sha256 mismatch');
     },

@@ -223,7 +223,10 @@ export class ChromiumWebView implements PlatformWebView {
     readonly id: number,
     private readonly host: WebViewHost,
     private readonly options: WebViewOptions,
-  ) {}
+  ) {
+    // The frame is named for assistive technology by its page: its title, else its address.
+    this.events.on('title-updated', (title) => this.nameFrame(title || this.getURL()));
+  }
 
   get frame(): string {
     return this.frameId;
@@ -251,6 +254,7 @@ export class ChromiumWebView implements PlatformWebView {
     const described = await s.send('DOM.describeNode', { objectId: this.element });
     this.frameId = described.node.frameId;
     this.applyStyle();
+    this.nameFrame(this.title || this.getURL());
   }
 
   /**
@@ -582,6 +586,7 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   private navigate(url: string, move: number | null, reload = false): Promise<void> {
+    if (!this.title) this.nameFrame(url);
     return this.queue(async () => {
       if (this.destroyed) return;
       const load = { url, move, reload };
@@ -624,6 +629,17 @@ export class ChromiumWebView implements PlatformWebView {
       const timer = setTimeout(() => settle(false), CHILD_WAIT_MS);
       this.childReady.add(ready);
     });
+  }
+
+  private nameFrame(name: string): void {
+    if (!this.element || this.destroyed || !name) return;
+    void this.host.pageSession
+      .send('Runtime.callFunctionOn', {
+        objectId: this.element,
+        functionDeclaration: 'function (name) { this.title = name; }',
+        arguments: [{ value: name }],
+      })
+      .catch(() => {});
   }
 
   private applyStyle(): void {
