@@ -58,8 +58,8 @@ async function scene(locale: string) {
       await shot(app, `${tag}-session`);
       // The pointer on the answer: its copy button at the end of its last line.
       const answer = await app.page<{ x: number; y: number }>(`(() => {
-        const r = document.querySelector('[data-kind="assistant"]').getBoundingClientRect();
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+        const r = [...document.querySelectorAll('[data-kind="assistant"]')].pop().getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.bottom - 8 };
       })()`);
       await app.control('input', {
         method: 'Input.dispatchMouseEvent',
