@@ -1,5 +1,5 @@
 import type { DocumentAttachment } from '../../../src/shared/protocol';
-import { inflateSync } from 'node:zlib';
+import { createRequire } from 'node:module';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { rpcError } from '../rpc';
 
@@ -16,6 +16,15 @@ const REASON_TEXTS: Record<Reason, string> = {
   no_text: 'В файле нет текста',
   empty: 'Файл пуст',
   damaged: 'Файл повреждён',
+};
+
+type Zlib = typeof import('node:zlib');
+let zlib: Zlib | null = null;
+
+/** Compression loads with the first compressed document, not while the engine starts. */
+const inflateSync: Zlib['inflateSync'] = (bytes) => {
+  zlib ??= createRequire(import.meta.url)('node:zlib') as Zlib;
+  return zlib.inflateSync(bytes);
 };
 
 function refuse(reason: Reason): Error {
