@@ -1,5 +1,5 @@
 import type { DocumentAttachment } from '../../../src/shared/protocol';
-import { inflateSync } from 'node:zlib';
+import { createRequire } from 'node:module';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { rpcError } from '../rpc';
 import { say, spokenLocale } from '../speech';
@@ -28,6 +28,15 @@ const REASON_TEXTS: Record<EngineLocale, Record<Reason, string>> = {
     empty: 'The file is empty',
     damaged: 'The file is damaged',
   },
+};
+
+type Zlib = typeof import('node:zlib');
+let zlib: Zlib | null = null;
+
+/** Compression loads with the first compressed document, not while the engine starts. */
+const inflateSync: Zlib['inflateSync'] = (bytes) => {
+  zlib ??= createRequire(import.meta.url)('node:zlib') as Zlib;
+  return zlib.inflateSync(bytes);
 };
 
 function refuse(reason: Reason): Error {

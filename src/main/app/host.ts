@@ -341,11 +341,14 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const start = chooseStartLocale(settingsFile, platform.app.getSystemLocales());
   setCurrentLocale(start.locale);
   if (start.save) {
-    try {
-      saveLocale(settingsFile, start.locale, settingsLog);
-    } catch (error) {
-      settingsLog(`cannot save the language: ${errorMessage(error)}`);
-    }
+    // Written to disk once the window has been asked for, while the host waits for the browser.
+    setImmediate(() => {
+      try {
+        saveLocale(settingsFile, start.locale, settingsLog);
+      } catch (error) {
+        settingsLog(`cannot save the language: ${errorMessage(error)}`);
+      }
+    });
   }
 
   const menu = createAppMenuController({
