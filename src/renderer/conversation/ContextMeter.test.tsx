@@ -35,7 +35,7 @@ describe('ContextMeter', () => {
   it('leaves the focus where the user put it inside the open panel while its figures change', async () => {
     const onHandoff = async () => null;
     const { rerender } = render(<ContextMeter status={routing()} onHandoff={onHandoff} />);
-    await userEvent.click(screen.getByRole('button', { name: /^Context: 45k/ }));
+    await userEvent.click(screen.getByRole('button', { name: /context: 45k/ }));
     const panel = screen.getByRole('dialog');
     expect(document.activeElement).toBe(panel);
     await userEvent.tab();
@@ -74,7 +74,7 @@ describe('ContextMeter', () => {
     ],
   ])('lists %s without NaN or prototype words', async (_what, limits, amounts) => {
     render(<ContextMeter status={routing({ limits: limits as SessionRouting['limits'] })} />);
-    await userEvent.click(screen.getByRole('button', { name: /Context:/ }));
+    await userEvent.click(screen.getByRole('button', { name: /context:/ }));
     const panel = screen.getByRole('dialog');
     expect(panel.textContent).not.toMatch(/NaN|undefined|function|Object/);
     const items = [...panel.querySelectorAll('li')].map((li) => li.textContent ?? '');

@@ -52,7 +52,7 @@ describe('a streaming answer', () => {
     expect(view.container.textContent).toContain(shown);
   });
 
-  it('draws a growing code block as plain lines, keeps its settled lines, and highlights it once it closes', () => {
+  it('draws a growing code block as plain lines, keeps its settled lines, and highlights it once it closes', async () => {
     const kit = makeKit();
     const line = (i: number) => `const v${i} = ${i};\n`;
     const code = (n: number) => Array.from({ length: n }, (_, i) => line(i)).join('');
@@ -70,7 +70,8 @@ describe('a streaming answer', () => {
 
     view.rerender(<Markdown text={`Here:\n\n\`\`\`ts\n${code(130)}\`\`\`\n`} streaming />);
     expect(parsed).toEqual([`\`\`\`ts\n${code(130)}\`\`\`\n`]);
-    expect(pre().querySelector('.hljs-keyword')?.textContent).toBe('const');
+    // the highlighter loads on first use; the blocks drawn by then are drawn again once it has
+    await waitFor(() => expect(pre().querySelector('.hljs-keyword')?.textContent).toBe('const'));
     expect(pre().textContent).toBe(code(130));
   });
 

@@ -324,9 +324,9 @@ describe('the overview card with odd limits', () => {
     ['a limit without its figures', [{ kind: 'tokens', window: 'day' }], null],
     ['a limit with a text for what is left', [{ ...limit, remaining: 'lots' }], null],
     [
-      'a limit of a kind and window of its own',
+      'a limit of a kind and window the window does not know, left out where it enters',
       [{ ...limit, kind: 'constructor', window: 'toString' }],
-      '2.5k of 10k constructor toString',
+      null,
     ],
     ['a whole limit', [limit], '2.5k of 10k tokens per day'],
   ])('%s', async (_what, limits, shown) => {
