@@ -13,6 +13,8 @@ import type { EngineMethod, ResultOf } from './methods';
 import { NOTIFICATION_SCHEMAS } from './notification-schemas';
 import type { NotificationParamsOf, RelayedNotificationMethod } from './notifications';
 import { collectDropped, type DroppedPart } from './parts';
+import { permissionRecordSchema } from './permission-schemas';
+import type { PermissionRecord } from '../window-records';
 
 export { problemOf, type Problem };
 
@@ -88,6 +90,11 @@ export function readNotification<M extends RelayedNotificationMethod>(
     NOTIFICATION_SCHEMAS[method] as unknown as z.ZodType<NotificationParamsOf<M>>,
     params ?? {},
   );
+}
+
+/** Checks a permission request as the host pushes it to the window. */
+export function readPermissionRecord(record: unknown): Reading<PermissionRecord> {
+  return readWith(permissionRecordSchema as unknown as z.ZodType<PermissionRecord>, record);
 }
 
 /** The one log line about a value or part that could not be read. */

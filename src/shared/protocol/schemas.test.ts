@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { readAnswer, readNotification, readSessionInput } from './checks';
+import { readAnswer, readNotification, readPermissionRecord, readSessionInput } from './checks';
 import { isPlainValidInput } from './fast-checks';
 import { SESSION_INPUT_SCHEMAS, type SessionInputType } from './stream-schemas';
 
@@ -278,5 +278,57 @@ describe('reading answers and notifications', () => {
     expect(state).toMatchObject({ ok: true, value: { sessionId: 's', state: { title: 'New' } } });
     if (state.ok) expect(state.value.state).not.toHaveProperty('running', 'yes');
     expect(readNotification('session/update', { sessionId: 's', input: { type: 'prompt' } }).ok).toBe(false);
+  });
+});
+
+describe('reading a permission request', () => {
+  const record = (preview: unknown) => ({
+    id: 'p1',
+    sessionId: 's',
+    receivedAt: at,
+    request: {
+      toolUseId: 't',
+      toolName: 'deploy',
+      toolTitle: 'Deploy',
+      toolKind: 'deploy',
+      summary: 'site',
+      preview,
+    },
+  });
+  const plan = {
+    kind: 'deploy_plan',
+    target: 'static',
+    hosts: ['a.example'],
+    top: [{ name: 'dist/', files: 3 }],
+  };
+
+  it.each([
+    ['a deploy plan whose top holds null', { ...plan, top: [null] }, { ...plan, top: [] }],
+    ['a deploy plan without its target', { ...plan, target: undefined }, undefined],
+    [
+      'a diff with a null hunk',
+      { kind: 'diff', path: 'a.ts', added: 1, removed: 0, hunks: [null] },
+      undefined,
+    ],
+    [
+      'a diff with a null line',
+      {
+        kind: 'diff',
+        path: 'a.ts',
+        added: 1,
+        removed: 0,
+        hunks: [{ oldStart: 1, newStart: 1, lines: [null] }],
+      },
+      undefined,
+    ],
+    ['a preview of a kind of its own', { kind: 'chart', whatever: 1 }, { kind: 'chart', whatever: 1 }],
+  ])('keeps the request of %s, with what can be read of its preview', (_, preview, kept) => {
+    const reading = readPermissionRecord(record(preview));
+    expect(reading.ok).toBe(true);
+    if (reading.ok) expect(reading.value.request.preview).toEqual(kept);
+  });
+
+  it('refuses a request without the fields the card draws', () => {
+    expect(readPermissionRecord({ ...record(undefined), request: { toolName: 7 } }).ok).toBe(false);
   });
 });

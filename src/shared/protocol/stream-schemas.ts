@@ -115,7 +115,7 @@ export const diffHunkSchema = z.looseObject({
 });
 
 /** The result displays the window draws in their own way, by kind. */
-const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
+export const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
   diff: z.looseObject({
     kind: z.literal('diff'),
     path: text,

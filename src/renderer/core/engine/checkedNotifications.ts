@@ -4,9 +4,11 @@
  * an optional part of the wrong shape is left out, each with one log line.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
+import type { PermissionRecord } from '../../../shared/desktop-api';
 import {
   RELAYED_NOTIFICATIONS,
   readNotification,
+  readPermissionRecord,
   unreadableLine,
   type EngineNotification,
 } from '../../../shared/protocol';
@@ -27,6 +29,19 @@ export function checkedNotification(notification: EngineNotification): EngineNot
     console.warn('orvan:', unreadableLine(method, `a ${part} (left out)`, problem));
   }
   return { method, params: reading.value } as EngineNotification;
+}
+
+/** A permission request as the store takes it: a preview of the wrong shape is left out. */
+export function checkedPermission(record: PermissionRecord): PermissionRecord | null {
+  const reading = readPermissionRecord(record);
+  if (!reading.ok) {
+    console.warn('orvan:', unreadableLine('permission/request', 'a request (dropped)', reading.problem));
+    return null;
+  }
+  for (const { part, problem } of reading.dropped) {
+    console.warn('orvan:', unreadableLine('permission/request', `a ${part} (left out)`, problem));
+  }
+  return reading.value;
 }
 
 /** The window API whose notifications arrive checked; the same object when it already does. */
