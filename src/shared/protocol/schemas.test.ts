@@ -121,49 +121,88 @@ describe('reading a stream record', () => {
 });
 
 describe('the hand checks of the common records', () => {
+  const value = fc.oneof(fc.anything(), fc.string(), fc.double(), fc.boolean(), fc.constant(undefined));
+  const maybe = <T>(arb: fc.Arbitrary<T>) => fc.oneof(arb, value);
+  const block = fc.oneof(
+    fc.record({ type: fc.constantFrom('text', 'thinking', 'tool_use', 'image'), text: maybe(fc.string()) }),
+    value,
+  );
+  const event = fc.oneof(
+    fc.record({ type: fc.constantFrom('text_delta', 'thinking_delta', 'steered'), text: value }),
+    fc.record({ type: fc.constant('usage'), turn: maybe(fc.record({ outputTokens: maybe(fc.double()) })) }),
+    fc.record(
+      { type: fc.constant('turn_end'), reason: maybe(fc.string()), error: value },
+      { requiredKeys: ['type'] },
+    ),
+    fc.record(
+      {
+        type: fc.constant('tool_start'),
+        toolUseId: maybe(fc.string()),
+        name: maybe(fc.string()),
+        title: maybe(fc.string()),
+        summary: fc.string(),
+        description: value,
+      },
+      { requiredKeys: ['type'] },
+    ),
+    fc.record({ type: fc.constant('status'), status: value }),
+    fc.record(
+      {
+        type: fc.constant('assistant_message'),
+        message: maybe(fc.record({ content: maybe(fc.array(block)) })),
+      },
+      { requiredKeys: ['type'] },
+    ),
+    fc.record(
+      {
+        type: fc.constant('tool_end'),
+        toolUseId: maybe(fc.string()),
+        outcome: maybe(fc.constantFrom('ok', 'error', 'denied', 'later')),
+        durationMs: maybe(fc.double()),
+        result: maybe(
+          fc.record(
+            { content: maybe(fc.string()), isError: value, display: value, images: value },
+            { requiredKeys: [] },
+          ),
+        ),
+      },
+      { requiredKeys: ['type'] },
+    ),
+  );
   const common = fc.oneof(
-    fc.record({
-      type: fc.constant('agent'),
-      at: fc.oneof(fc.double(), fc.constant(undefined), fc.string()),
-      event: fc.oneof(
-        fc.record({ type: fc.constantFrom('text_delta', 'thinking_delta', 'steered'), text: fc.anything() }),
-        fc.record({
-          type: fc.constant('usage'),
-          turn: fc.oneof(fc.anything(), fc.record({ outputTokens: fc.oneof(fc.double(), fc.anything()) })),
-        }),
-        fc.record(
-          {
-            type: fc.constant('turn_end'),
-            reason: fc.oneof(fc.string(), fc.anything()),
-            error: fc.anything(),
-          },
-          { requiredKeys: ['type'] },
-        ),
-        fc.record(
-          {
-            type: fc.constant('tool_start'),
-            toolUseId: fc.oneof(fc.string(), fc.anything()),
-            name: fc.string(),
-            title: fc.oneof(fc.string(), fc.integer()),
-            summary: fc.string(),
-            description: fc.anything(),
-          },
-          { requiredKeys: ['type'] },
-        ),
-        fc.record({ type: fc.constant('status'), status: fc.anything() }),
-      ),
-    }),
-    fc.record({ type: fc.constantFrom('prompt', 'shell'), text: fc.anything(), at: fc.anything() }),
+    fc.record(
+      { type: fc.constant('agent'), at: maybe(fc.double()), event: maybe(event) },
+      { requiredKeys: ['type'] },
+    ),
+    fc.record(
+      {
+        type: fc.constantFrom('prompt', 'shell', 'notice', 'checkpoint'),
+        text: maybe(fc.string()),
+        command: maybe(fc.string()),
+        level: maybe(fc.string()),
+        id: maybe(fc.string()),
+        label: maybe(fc.string()),
+        toolUseId: value,
+        at: maybe(fc.double()),
+        images: value,
+        files: value,
+      },
+      { requiredKeys: ['type'] },
+    ),
   );
   it('accept only what the schemas accept', () => {
+    let accepted = 0;
     fc.assert(
       fc.property(common, (raw) => {
         if (!isPlainValidInput(raw)) return;
         const schema = SESSION_INPUT_SCHEMAS[raw.type as SessionInputType];
         expect(schema.safeParse(raw).success).toBe(true);
+        accepted += 1;
       }),
-      { numRuns: 3000 },
+      { numRuns: 20_000 },
     );
+    // The hand checks do take a good share of the common records.
+    expect(accepted).toBeGreaterThan(1000);
   });
 });
 

@@ -5,6 +5,10 @@
  */
 import { z } from 'zod';
 import type { Lenient } from './parts';
+
+// The window's page forbids evaluating generated code, so the schemas never compile parsers of
+// their own: every side reads records the same way, and the page raises no policy violation.
+z.config({ jitless: true });
 import type {
   DiffDisplay,
   BashDisplay,
