@@ -56,11 +56,11 @@ export function readSessionInput(raw: unknown): InputReading {
   if (typeof type !== 'string') {
     return { kind: 'bad', type: '?', problem: { path: 'type', message: 'not a text' } };
   }
+  // The common records are checked by hand; anything else, or anything odd, goes through the schema.
+  if (isPlainValidInput(raw)) return { kind: 'ok', input: raw as SessionInput };
   if (!hasOwn(SESSION_INPUT_SCHEMAS, type)) return { kind: 'ignored' };
   const event = (raw as { event?: unknown }).event;
   if (type === 'agent' && isUnfoldedEvent(event)) return { kind: 'ignored' };
-  // The common records are checked by hand; anything else, or anything odd, goes through the schema.
-  if (isPlainValidInput(raw)) return { kind: 'ok', input: raw as SessionInput };
   const result = SESSION_INPUT_SCHEMAS[type as SessionInputType].safeParse(raw);
   if (result.success) return { kind: 'ok', input: raw as SessionInput };
   return { kind: 'bad', type: recordType(raw), problem: problemOf(result.error) };

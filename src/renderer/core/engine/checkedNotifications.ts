@@ -17,8 +17,25 @@ type Listener = (notification: EngineNotification) => void;
 
 const CHECKED = Symbol('checked notifications');
 
+/** The envelope of a stream update, checked by hand: the most frequent notification by far. */
+function isPlainUpdate(params: unknown): boolean {
+  if (typeof params !== 'object' || params === null) return false;
+  const { sessionId, seq, input } = params as { sessionId?: unknown; seq?: unknown; input?: unknown };
+  return (
+    typeof sessionId === 'string' &&
+    typeof seq === 'number' &&
+    Number.isFinite(seq) &&
+    typeof input === 'object' &&
+    input !== null &&
+    !Array.isArray(input) &&
+    typeof (input as { type?: unknown }).type === 'string'
+  );
+}
+
 export function checkedNotification(notification: EngineNotification): EngineNotification | null {
   const method = notification?.method;
+  // The record itself is read where it is folded.
+  if (method === 'session/update' && isPlainUpdate(notification.params)) return notification;
   if (!(RELAYED_NOTIFICATIONS as readonly string[]).includes(method)) return null;
   const reading = readNotification(method, notification.params);
   if (!reading.ok) {
