@@ -2,8 +2,14 @@
 // Appending must not copy the earlier rows, so the ratio should stay near 1 (goal <= 2).
 // Then the cost of reading each record through its schema, side by side with the fold of records
 // taken as they are (goal: at most 10 % more per notification).
-import { applySessionUpdate, NO_CHANGE, sessionViewFromInfo } from '../src/renderer/core/model/sessionView';
+import {
+  applySessionUpdate,
+  isNewer,
+  NO_CHANGE,
+  sessionViewFromInfo,
+} from '../src/renderer/core/model/sessionView';
 import { reduceSessionInput } from '../src/renderer/core/model/transcript';
+import { checkedNotification } from '../src/renderer/core/engine/checkedNotifications';
 import type { SessionInput, SessionInfo, SessionViewState } from '../src/renderer/core/model/types';
 import { createAppStore } from '../src/renderer/core/store/appStore';
 import { createFakeDesktopApi } from '../src/renderer/core/testing/fakeDesktopApi';
@@ -117,6 +123,26 @@ console.log(
   `ratio through the store: ${storeRatio.toFixed(2)} (goal <= 2) ${storeRatio <= 2 ? 'ok' : 'OVER GOAL'}`,
 );
 
+/** As a notification enters the page: its envelope is checked, then its record as it is folded. */
+function checkedCostPerNotification(start: SessionViewState, turns: number): number {
+  let best = Infinity;
+  for (let round = 0; round < 7; round++) {
+    const inputs = Array.from({ length: turns }, (_, k) => turn(400_000 + round * turns + k)).flat();
+    let view = start;
+    const t0 = process.hrtime.bigint();
+    for (const input of inputs) {
+      const params = { sessionId: view.id, seq: ++seq, input };
+      const notification = checkedNotification({ method: 'session/update', params });
+      if (notification?.method !== 'session/update') continue;
+      const next = applySessionUpdate(view, notification.params);
+      if (next !== NO_CHANGE) view = next;
+    }
+    const ns = Number(process.hrtime.bigint() - t0) / inputs.length;
+    best = Math.min(best, ns);
+  }
+  return best;
+}
+
 /** The same records folded as they are, without reading them through their schemas first. */
 function uncheckedCostPerNotification(start: SessionViewState, turns: number): number {
   let best = Infinity;
@@ -125,7 +151,10 @@ function uncheckedCostPerNotification(start: SessionViewState, turns: number): n
     let view = start;
     const t0 = process.hrtime.bigint();
     for (const input of inputs) {
-      view = { ...view, transcript: reduceSessionInput(view.transcript, input), lastSeq: ++seq };
+      // The fold as it was: the update's own seq rule, the record taken as it came.
+      const update = { sessionId: view.id, seq: ++seq, input };
+      if (!isNewer(update.seq, Math.max(view.openSeq, view.lastSeq))) continue;
+      view = { ...view, transcript: reduceSessionInput(view.transcript, update.input), lastSeq: update.seq };
     }
     const ns = Number(process.hrtime.bigint() - t0) / inputs.length;
     best = Math.min(best, ns);
@@ -135,10 +164,10 @@ function uncheckedCostPerNotification(start: SessionViewState, turns: number): n
 
 uncheckedCostPerNotification(small, 200); // warm-up
 const checks: Array<{ unchecked: number; checked: number }> = [];
-for (let pass = 0; pass < 3; pass++) {
+for (let pass = 0; pass < 6; pass++) {
   checks.push({
     unchecked: uncheckedCostPerNotification(small, 500),
-    checked: costPerNotification(small, 500),
+    checked: checkedCostPerNotification(small, 500),
   });
 }
 const unchecked = Math.min(...checks.map((c) => c.unchecked));

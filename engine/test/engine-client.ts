@@ -13,6 +13,7 @@ import {
   isEngineMethod,
   readAnswer,
   readNotification,
+  readPermissionRecord,
   readSessionInput,
 } from '../../src/shared/protocol';
 
@@ -177,6 +178,15 @@ export async function startEngine(options: StartOptions = {}): Promise<EngineUnd
   };
   peer.handle('permission/request', (params: any, call) => {
     engine.permissions.push(params);
+    // The host adds its own id and time; the request itself must read whole in the window.
+    const reading = readPermissionRecord({ id: 'p', receivedAt: 0, ...params });
+    if (!reading.ok || reading.dropped.length > 0) {
+      malformed.push({
+        method: 'permission/request',
+        params,
+        problem: reading.ok ? reading.dropped : reading.problem,
+      });
+    }
     return engine.answerPermission(params.request, { sessionId: params.sessionId, signal: call.signal });
   });
   peer.handle('preview/show', (params: any) => ({ result: engine.answerPreview(params.target) }));

@@ -6,7 +6,11 @@ import {
   type EngineSettings,
   type EngineShell,
 } from '../../shared/engine-records';
-import { type EngineNotification, type RelayedNotificationMethod } from '../../shared/protocol';
+import {
+  NOTIFICATION_SCHEMAS,
+  type EngineNotification,
+  type RelayedNotificationMethod,
+} from '../../shared/protocol';
 
 type Json = Record<string, unknown>;
 
@@ -16,7 +20,6 @@ export const isObject = (value: unknown): value is Json =>
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isTextArray = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
-const absentOrText = (value: unknown) => value === undefined || isText(value);
 
 /** The members of an initialize answer that the host relies on. */
 export interface InitializeResult {
@@ -78,37 +81,9 @@ export function buildEngineInfo(answer: InitializeResult, command: string): Engi
   return info;
 }
 
-const RULES: Record<RelayedNotificationMethod, (p: Json) => boolean> = {
-  'session/update': (p) =>
-    isText(p.sessionId) && typeof p.seq === 'number' && isObject(p.input) && isText(p.input.type),
-  'session/state': (p) => isText(p.sessionId) && isObject(p.state),
-  'sessions/changed': () => true,
-  'keys/changed': (p) => isText(p.provider),
-  'services/changed': (p) => absentOrText(p.id),
-  'subscriptions/changed': (p) => isText(p.id),
-  'jobs/changed': () => true,
-  'agents/changed': (p) => isText(p.sessionId),
-  'features/changed': (p) => isObject(p.features) && Array.isArray(p.capabilities),
-  'settings/changed': (p) => isObject(p.settings) && isText(p.settings.installId),
-  'config/changed': (p) =>
-    isObject(p.config) && isText(p.config.source) && typeof p.config.issuedAt === 'number',
-  'checkpoints/changed': (p) => isText(p.sessionId),
-  'memory/changed': (p) => (p.scope === 'project' || p.scope === 'global') && absentOrText(p.cwd),
-  'mcp/changed': (p) => isText(p.sessionId),
-  'account/changed': (p) =>
-    isObject(p.account) &&
-    typeof p.account.signedIn === 'boolean' &&
-    isText(p.account.plan) &&
-    absentOrText(p.error),
-  'skills/changed': () => true,
-  'skills/suggested': (p) =>
-    isText(p.sessionId) &&
-    isObject(p.suggestion) &&
-    isText(p.suggestion.clusterKey) &&
-    (p.suggestion.kind === 'repeat' || p.suggestion.kind === 'pipeline') &&
-    isText(p.suggestion.title) &&
-    Array.isArray(p.suggestion.sources) &&
-    isObject(p.suggestion.stats),
+/** What the host holds a relayed notification to beyond its schema, which the window reads it by. */
+const HOST_RULES: Partial<Record<RelayedNotificationMethod, (p: Json) => boolean>> = {
+  'account/changed': (p) => isObject(p.account) && isText(p.account.plan),
 };
 
 /** True when the method is one of the relayed ones and its params hold what that method must hold. */
@@ -116,8 +91,9 @@ export function isRelayedNotification(notification: {
   method: string;
   params: unknown;
 }): notification is EngineNotification {
-  const rule = Object.prototype.hasOwnProperty.call(RULES, notification.method)
-    ? RULES[notification.method as RelayedNotificationMethod]
-    : undefined;
-  return rule !== undefined && isObject(notification.params) && rule(notification.params);
+  const { method, params } = notification;
+  if (!Object.prototype.hasOwnProperty.call(NOTIFICATION_SCHEMAS, method) || !isObject(params)) return false;
+  const relayed = method as RelayedNotificationMethod;
+  const rule = HOST_RULES[relayed];
+  return NOTIFICATION_SCHEMAS[relayed].safeParse(params).success && (rule === undefined || rule(params));
 }

@@ -13,6 +13,8 @@ import type { EngineMethod, ResultOf } from './methods';
 import { NOTIFICATION_SCHEMAS } from './notification-schemas';
 import type { NotificationParamsOf, RelayedNotificationMethod } from './notifications';
 import { collectDropped, type DroppedPart } from './parts';
+import { permissionRecordSchema } from './permission-schemas';
+import type { PermissionRecord } from '../window-records';
 
 export { problemOf, type Problem };
 
@@ -54,11 +56,11 @@ export function readSessionInput(raw: unknown): InputReading {
   if (typeof type !== 'string') {
     return { kind: 'bad', type: '?', problem: { path: 'type', message: 'not a text' } };
   }
+  // The common records are checked by hand; anything else, or anything odd, goes through the schema.
+  if (isPlainValidInput(raw)) return { kind: 'ok', input: raw as SessionInput };
   if (!hasOwn(SESSION_INPUT_SCHEMAS, type)) return { kind: 'ignored' };
   const event = (raw as { event?: unknown }).event;
   if (type === 'agent' && isUnfoldedEvent(event)) return { kind: 'ignored' };
-  // The common records are checked by hand; anything else, or anything odd, goes through the schema.
-  if (isPlainValidInput(raw)) return { kind: 'ok', input: raw as SessionInput };
   const result = SESSION_INPUT_SCHEMAS[type as SessionInputType].safeParse(raw);
   if (result.success) return { kind: 'ok', input: raw as SessionInput };
   return { kind: 'bad', type: recordType(raw), problem: problemOf(result.error) };
@@ -88,6 +90,11 @@ export function readNotification<M extends RelayedNotificationMethod>(
     NOTIFICATION_SCHEMAS[method] as unknown as z.ZodType<NotificationParamsOf<M>>,
     params ?? {},
   );
+}
+
+/** Checks a permission request as the host pushes it to the window. */
+export function readPermissionRecord(record: unknown): Reading<PermissionRecord> {
+  return readWith(permissionRecordSchema as unknown as z.ZodType<PermissionRecord>, record);
 }
 
 /** The one log line about a value or part that could not be read. */

@@ -12,3 +12,4 @@ export * from './checks';
 export * from './parts';
 export * from './notification-schemas';
 export * from './capabilities';
+export * from './permission-schemas';

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { readAnswer, readNotification, readSessionInput } from './checks';
+import { readAnswer, readNotification, readPermissionRecord, readSessionInput } from './checks';
 import { isPlainValidInput } from './fast-checks';
 import { SESSION_INPUT_SCHEMAS, type SessionInputType } from './stream-schemas';
 
@@ -121,49 +121,88 @@ describe('reading a stream record', () => {
 });
 
 describe('the hand checks of the common records', () => {
+  const value = fc.oneof(fc.anything(), fc.string(), fc.double(), fc.boolean(), fc.constant(undefined));
+  const maybe = <T>(arb: fc.Arbitrary<T>) => fc.oneof(arb, value);
+  const block = fc.oneof(
+    fc.record({ type: fc.constantFrom('text', 'thinking', 'tool_use', 'image'), text: maybe(fc.string()) }),
+    value,
+  );
+  const event = fc.oneof(
+    fc.record({ type: fc.constantFrom('text_delta', 'thinking_delta', 'steered'), text: value }),
+    fc.record({ type: fc.constant('usage'), turn: maybe(fc.record({ outputTokens: maybe(fc.double()) })) }),
+    fc.record(
+      { type: fc.constant('turn_end'), reason: maybe(fc.string()), error: value },
+      { requiredKeys: ['type'] },
+    ),
+    fc.record(
+      {
+        type: fc.constant('tool_start'),
+        toolUseId: maybe(fc.string()),
+        name: maybe(fc.string()),
+        title: maybe(fc.string()),
+        summary: fc.string(),
+        description: value,
+      },
+      { requiredKeys: ['type'] },
+    ),
+    fc.record({ type: fc.constant('status'), status: value }),
+    fc.record(
+      {
+        type: fc.constant('assistant_message'),
+        message: maybe(fc.record({ content: maybe(fc.array(block)) })),
+      },
+      { requiredKeys: ['type'] },
+    ),
+    fc.record(
+      {
+        type: fc.constant('tool_end'),
+        toolUseId: maybe(fc.string()),
+        outcome: maybe(fc.constantFrom('ok', 'error', 'denied', 'later')),
+        durationMs: maybe(fc.double()),
+        result: maybe(
+          fc.record(
+            { content: maybe(fc.string()), isError: value, display: value, images: value },
+            { requiredKeys: [] },
+          ),
+        ),
+      },
+      { requiredKeys: ['type'] },
+    ),
+  );
   const common = fc.oneof(
-    fc.record({
-      type: fc.constant('agent'),
-      at: fc.oneof(fc.double(), fc.constant(undefined), fc.string()),
-      event: fc.oneof(
-        fc.record({ type: fc.constantFrom('text_delta', 'thinking_delta', 'steered'), text: fc.anything() }),
-        fc.record({
-          type: fc.constant('usage'),
-          turn: fc.oneof(fc.anything(), fc.record({ outputTokens: fc.oneof(fc.double(), fc.anything()) })),
-        }),
-        fc.record(
-          {
-            type: fc.constant('turn_end'),
-            reason: fc.oneof(fc.string(), fc.anything()),
-            error: fc.anything(),
-          },
-          { requiredKeys: ['type'] },
-        ),
-        fc.record(
-          {
-            type: fc.constant('tool_start'),
-            toolUseId: fc.oneof(fc.string(), fc.anything()),
-            name: fc.string(),
-            title: fc.oneof(fc.string(), fc.integer()),
-            summary: fc.string(),
-            description: fc.anything(),
-          },
-          { requiredKeys: ['type'] },
-        ),
-        fc.record({ type: fc.constant('status'), status: fc.anything() }),
-      ),
-    }),
-    fc.record({ type: fc.constantFrom('prompt', 'shell'), text: fc.anything(), at: fc.anything() }),
+    fc.record(
+      { type: fc.constant('agent'), at: maybe(fc.double()), event: maybe(event) },
+      { requiredKeys: ['type'] },
+    ),
+    fc.record(
+      {
+        type: fc.constantFrom('prompt', 'shell', 'notice', 'checkpoint'),
+        text: maybe(fc.string()),
+        command: maybe(fc.string()),
+        level: maybe(fc.string()),
+        id: maybe(fc.string()),
+        label: maybe(fc.string()),
+        toolUseId: value,
+        at: maybe(fc.double()),
+        images: value,
+        files: value,
+      },
+      { requiredKeys: ['type'] },
+    ),
   );
   it('accept only what the schemas accept', () => {
+    let accepted = 0;
     fc.assert(
       fc.property(common, (raw) => {
         if (!isPlainValidInput(raw)) return;
         const schema = SESSION_INPUT_SCHEMAS[raw.type as SessionInputType];
         expect(schema.safeParse(raw).success).toBe(true);
+        accepted += 1;
       }),
-      { numRuns: 3000 },
+      { numRuns: 20_000 },
     );
+    // The hand checks do take a good share of the common records.
+    expect(accepted).toBeGreaterThan(1000);
   });
 });
 
@@ -278,5 +317,57 @@ describe('reading answers and notifications', () => {
     expect(state).toMatchObject({ ok: true, value: { sessionId: 's', state: { title: 'New' } } });
     if (state.ok) expect(state.value.state).not.toHaveProperty('running', 'yes');
     expect(readNotification('session/update', { sessionId: 's', input: { type: 'prompt' } }).ok).toBe(false);
+  });
+});
+
+describe('reading a permission request', () => {
+  const record = (preview: unknown) => ({
+    id: 'p1',
+    sessionId: 's',
+    receivedAt: at,
+    request: {
+      toolUseId: 't',
+      toolName: 'deploy',
+      toolTitle: 'Deploy',
+      toolKind: 'deploy',
+      summary: 'site',
+      preview,
+    },
+  });
+  const plan = {
+    kind: 'deploy_plan',
+    target: 'static',
+    hosts: ['a.example'],
+    top: [{ name: 'dist/', files: 3 }],
+  };
+
+  it.each([
+    ['a deploy plan whose top holds null', { ...plan, top: [null] }, { ...plan, top: [] }],
+    ['a deploy plan without its target', { ...plan, target: undefined }, undefined],
+    [
+      'a diff with a null hunk',
+      { kind: 'diff', path: 'a.ts', added: 1, removed: 0, hunks: [null] },
+      undefined,
+    ],
+    [
+      'a diff with a null line',
+      {
+        kind: 'diff',
+        path: 'a.ts',
+        added: 1,
+        removed: 0,
+        hunks: [{ oldStart: 1, newStart: 1, lines: [null] }],
+      },
+      undefined,
+    ],
+    ['a preview of a kind of its own', { kind: 'chart', whatever: 1 }, { kind: 'chart', whatever: 1 }],
+  ])('keeps the request of %s, with what can be read of its preview', (_, preview, kept) => {
+    const reading = readPermissionRecord(record(preview));
+    expect(reading.ok).toBe(true);
+    if (reading.ok) expect(reading.value.request.preview).toEqual(kept);
+  });
+
+  it('refuses a request without the fields the card draws', () => {
+    expect(readPermissionRecord({ ...record(undefined), request: { toolName: 7 } }).ok).toBe(false);
   });
 });

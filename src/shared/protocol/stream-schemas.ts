@@ -5,6 +5,10 @@
  */
 import { z } from 'zod';
 import type { Lenient } from './parts';
+
+// The window's page forbids evaluating generated code, so the schemas never compile parsers of
+// their own: every side reads records the same way, and the page raises no policy violation.
+z.config({ jitless: true });
 import type {
   DiffDisplay,
   BashDisplay,
@@ -115,7 +119,7 @@ export const diffHunkSchema = z.looseObject({
 });
 
 /** The result displays the window draws in their own way, by kind. */
-const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
+export const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
   diff: z.looseObject({
     kind: z.literal('diff'),
     path: text,

@@ -4,9 +4,11 @@
  * an optional part of the wrong shape is left out, each with one log line.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
+import type { PermissionRecord } from '../../../shared/desktop-api';
 import {
   RELAYED_NOTIFICATIONS,
   readNotification,
+  readPermissionRecord,
   unreadableLine,
   type EngineNotification,
 } from '../../../shared/protocol';
@@ -15,8 +17,25 @@ type Listener = (notification: EngineNotification) => void;
 
 const CHECKED = Symbol('checked notifications');
 
+/** The envelope of a stream update, checked by hand: the most frequent notification by far. */
+function isPlainUpdate(params: unknown): boolean {
+  if (typeof params !== 'object' || params === null) return false;
+  const { sessionId, seq, input } = params as { sessionId?: unknown; seq?: unknown; input?: unknown };
+  return (
+    typeof sessionId === 'string' &&
+    typeof seq === 'number' &&
+    Number.isFinite(seq) &&
+    typeof input === 'object' &&
+    input !== null &&
+    !Array.isArray(input) &&
+    typeof (input as { type?: unknown }).type === 'string'
+  );
+}
+
 export function checkedNotification(notification: EngineNotification): EngineNotification | null {
   const method = notification?.method;
+  // The record itself is read where it is folded.
+  if (method === 'session/update' && isPlainUpdate(notification.params)) return notification;
   if (!(RELAYED_NOTIFICATIONS as readonly string[]).includes(method)) return null;
   const reading = readNotification(method, notification.params);
   if (!reading.ok) {
@@ -27,6 +46,19 @@ export function checkedNotification(notification: EngineNotification): EngineNot
     console.warn('orvan:', unreadableLine(method, `a ${part} (left out)`, problem));
   }
   return { method, params: reading.value } as EngineNotification;
+}
+
+/** A permission request as the store takes it: a preview of the wrong shape is left out. */
+export function checkedPermission(record: PermissionRecord): PermissionRecord | null {
+  const reading = readPermissionRecord(record);
+  if (!reading.ok) {
+    console.warn('orvan:', unreadableLine('permission/request', 'a request (dropped)', reading.problem));
+    return null;
+  }
+  for (const { part, problem } of reading.dropped) {
+    console.warn('orvan:', unreadableLine('permission/request', `a ${part} (left out)`, problem));
+  }
+  return reading.value;
 }
 
 /** The window API whose notifications arrive checked; the same object when it already does. */

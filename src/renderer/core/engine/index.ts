@@ -8,4 +8,4 @@ export {
   isErrorCode,
   lacksCapability,
 } from './orvanError';
-export { checkedNotification, withCheckedNotifications } from './checkedNotifications';
+export { checkedNotification, checkedPermission, withCheckedNotifications } from './checkedNotifications';

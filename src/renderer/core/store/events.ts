@@ -6,7 +6,7 @@ import { ERROR_CODES } from '../../../shared/errors';
 import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
 import type { UpdateState } from '../../../shared/desktop-api';
-import { errorText, toOrvanError } from '../engine';
+import { checkedPermission, errorText, toOrvanError } from '../engine';
 import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
 import { idRecord, withId } from '../model/idRecord';
 import {
@@ -115,7 +115,10 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
           },
           () => {},
         );
-        api.onPermissionRequest((record) => run(slice(ctx, 'handlePermissionRequest')?.bind(null, record)));
+        api.onPermissionRequest((raw) => {
+          const record = checkedPermission(raw);
+          if (record) run(slice(ctx, 'handlePermissionRequest')?.bind(null, record));
+        });
         api.onPermissionCancel((id) => run(slice(ctx, 'handlePermissionCancel')?.bind(null, id)));
         api.onFocusSession((sessionId) => {
           if (!book.deleted.has(sessionId)) run(slice(ctx, 'selectSession')?.bind(null, sessionId));
