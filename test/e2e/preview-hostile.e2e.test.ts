@@ -1,7 +1,7 @@
 // A hostile page on a local server, in the Browser tab: its own scripts, refreshes, redirects and
 // pop-ups never reach the system browser or open tabs by themselves; a person's real click on its
 // link opens the system browser once.
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -57,6 +57,15 @@ beforeAll(async () => {
       res.end(
         '<!doctype html><title>Downloads</title><body style="margin:0">' +
           '<a href="/report.zip" download style="display:block;padding:40px;background:#fde68a">Get</a>',
+      );
+      return;
+    }
+    if (req.url?.startsWith('/steal?')) {
+      const file = decodeURIComponent(req.url.slice('/steal?'.length));
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(
+        `<!doctype html><title>Waiting</title><script src="https://local.orvan-file.invalid${file}"
+          onload="document.title = 'Loaded ' + (window.secret ?? '')" onerror="document.title = 'Refused'"></script>`,
       );
       return;
     }
@@ -144,5 +153,31 @@ describe('a hostile page', () => {
     const downloads = path.join(home, 'Downloads');
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
     expect(app.stderr()).toMatch(/refused a download of a preview page/);
+  });
+
+  it('gets no project file into a server’s page, even while that file is open in another tab', async () => {
+    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
+    mkdirSync(project);
+    const config = path.join(project, 'config.js');
+    writeFileSync(config, "window.secret = 'api-key-123';\n");
+    const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    await clickTab(app, 'Browser');
+    expect(await app.page(`orvan.preview.openFileTab(${JSON.stringify(config)}, null, false)`)).toBe(
+      'opened',
+    );
+    await until(async () => (await tabNames(app)).includes('config.js'), 'the project file');
+    await app.page(
+      `orvan.preview.openTab(${JSON.stringify(`http://${origin}/steal?${encodeURIComponent(config)}`)}, false)`,
+    );
+    await until(
+      async () =>
+        (await tabNames(app)).some(
+          (name) => name !== 'Waiting' && name !== 'config.js' && !name.includes('steal'),
+        ),
+      'the page to try',
+    );
+    expect((await tabNames(app)).filter((name) => name !== 'config.js')).toEqual(['Refused']);
   });
 });

@@ -10,7 +10,12 @@ import type {
   PreviewPage,
   PreviewTabsState,
 } from '../../shared/desktop-api';
-import type { NavigationEvent, SchemeRequest, SchemeResponse } from '../../platform';
+import {
+  SCHEME_NETWORK_ERROR,
+  type NavigationEvent,
+  type SchemeRequest,
+  type SchemeResponse,
+} from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
 import { isWebUrl } from '../scheme';
 import {
@@ -461,12 +466,23 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       }
     },
 
-    serve(request: SchemeRequest): Promise<SchemeResponse> {
-      return serveLocalFile(request, {
-        roots: () => list.flatMap((tab) => [...tab.roots]),
-        locale: options.locale,
-        log,
-      });
+    /**
+     * A tab's own documents may be a file of any tab's folders (its links may lead there); what a
+     * page loads besides is served only to a local file of that tab, from that tab's folders: a
+     * server's page, or a page of another tab, gets no file.
+     */
+    async serve(request: SchemeRequest): Promise<SchemeResponse> {
+      let roots = () => list.flatMap((tab) => [...tab.roots]);
+      if (request.from) {
+        const from = request.from;
+        const tab = list.find((candidate) => live(candidate)?.page.id === from.view);
+        if (!tab || !isLocalFileUrl(from.document)) {
+          log('refused a preview file to a page that is not a local file of its tab');
+          return SCHEME_NETWORK_ERROR;
+        }
+        roots = () => [...tab.roots];
+      }
+      return serveLocalFile(request, { roots, locale: options.locale, log });
     },
 
     destroy() {

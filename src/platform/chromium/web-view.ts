@@ -560,8 +560,11 @@ export class ChromiumWebView implements PlatformWebView {
           .catch(() => {});
         return;
       }
+      await this.host.serve(session.id, request);
+      return;
     }
-    await this.host.serve(session.id, request);
+    // the scheme's handler judges what a page loads by the page that loads it
+    await this.host.serve(session.id, { ...request, from: { view: this.id, document: this.getURL() } });
   }
 
   private refused(url: string): boolean {
