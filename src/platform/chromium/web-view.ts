@@ -22,6 +22,8 @@ export interface WebViewHost {
   /** The scheme form of a served address, or null for any other. */
   fromServedUrl(url: string): string | null;
   viewGone(view: ChromiumWebView): void;
+  /** A new document shows in the view's frame, reachable through that session. */
+  documentShown(session: CdpSession, frameId: string, origin: string): void;
   /** The site of the window's page ("https://orvan.invalid"): the partition of the views' cookies. */
   pageSite(): string;
   /** The origin of the window's page, which no view may show (it would reach the window API). */
@@ -334,6 +336,8 @@ export class ChromiumWebView implements PlatformWebView {
     ]).catch(() => {});
     this.readyChild = child;
     for (const ready of [...this.childReady]) ready();
+    const shown = this.getURL();
+    if (shown) this.noteStorage(this.host.toServedUrl(shown));
     await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
@@ -406,6 +410,9 @@ export class ChromiumWebView implements PlatformWebView {
     on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId !== this.frameId || this.destroyed || !this.loading) return;
       this.loading = false;
+      // by now the frame has the session its storage key is asked through
+      const shown = this.getURL();
+      if (shown) this.noteStorage(this.host.toServedUrl(shown));
       void this.readTitle().then(() => {
         if (!this.destroyed) this.events.emit('did-stop-loading');
       });
@@ -447,9 +454,20 @@ export class ChromiumWebView implements PlatformWebView {
       return;
     }
     this.failedUrl = '';
+    this.noteStorage(url);
     const shown = this.schemeForm(url);
     this.record(shown, move);
     this.events.emit('did-navigate', { url: shown, inPage: false });
+  }
+
+  /**
+   * The storage key of the frame's document, once the frame has a session of its own: asked
+   * through the window's session, the browser names the window's key instead.
+   */
+  private noteStorage(url: string): void {
+    const origin = originOf(url);
+    if (!this.child || !origin || origin === 'null' || origin === this.host.pageOrigin()) return;
+    this.host.documentShown(this.child, this.frameId, origin);
   }
 
   private record(url: string, move: { move: number | null; reload: boolean } | null): void {
