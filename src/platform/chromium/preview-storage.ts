@@ -13,6 +13,7 @@ const MAX_KEYS = 1000;
 export class PreviewStorage {
   private readonly keys = new Set<string>();
   private cleared: Promise<void> | null = null;
+  private loaded = false;
 
   constructor(
     private readonly file: () => string,
@@ -25,6 +26,9 @@ export class PreviewStorage {
       const { storageKey } = await session.send('Storage.getStorageKeyForFrame', { frameId });
       // a key of any other origin (the window's own, say) is never the page's to lose
       if (typeof storageKey !== 'string' || !storageKey.startsWith(`${origin}/`)) return;
+      // what an earlier run noted stays noted until it is cleared
+      if (!this.loaded) for (const key of this.readFile()) this.keys.add(key);
+      this.loaded = true;
       if (this.keys.has(storageKey) || this.keys.size >= MAX_KEYS) return;
       this.keys.add(storageKey);
       writeFileSync(this.file(), `${JSON.stringify([...this.keys])}\n`, { mode: 0o600 });
@@ -51,6 +55,7 @@ export class PreviewStorage {
       session.send('Network.clearBrowserCookies').catch(() => {}),
     ]);
     this.keys.clear();
+    this.loaded = true;
     rmSync(this.file(), { force: true });
     if (keys.length > 0) this.log(`cleared what ${keys.length} preview origins stored`);
   }
