@@ -499,6 +499,17 @@ describe('local files', () => {
     ).toHaveLength(2);
   });
 
+  it('leaves a file without a title of its own untitled, not named after the host it was served from', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    expect(await r.tabs.openFile('report.html', project)).toBe('opened');
+    const page = viewOf(r, toLocalFileUrl(path.join(project, 'report.html')));
+    page.finish('local.orvan-file.invalid');
+    expect(r.tabs.state()?.title).toBe('');
+    page.finish('Quarterly report');
+    expect(r.tabs.state()?.title).toBe('Quarterly report');
+  });
+
   it('passes the refusals of the path through and names a vanished file', async () => {
     const r = await rig();
     const project = path.join(dir, 'project');

@@ -57,6 +57,14 @@ const REFUSAL_LOG_MS = 10_000;
 /** The aborted code: a load cut off by a newer navigation is no failure. */
 const ABORTED = -3;
 
+/**
+ * A document without a title of its own (a PDF, a picture) is titled by the browser with the host
+ * it was served from, a reserved name the user never typed: such a tab goes by its file instead.
+ */
+function shownTitle(title: string, url: string): string {
+  return isLocalFileUrl(url) && /^[a-z0-9.-]+\.invalid$/i.test(title.trim()) ? '' : title;
+}
+
 export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   const log = options.log;
   const home = options.home ?? os.homedir();
@@ -87,7 +95,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     const page = view.page;
     return {
       url: displayUrl(tab.url),
-      title: tab.error ? '' : page.getTitle(),
+      title: tab.error ? '' : shownTitle(page.getTitle(), tab.url),
       loading: page.isLoading(),
       canGoBack: page.canGoBack(),
       canGoForward: page.canGoForward(),

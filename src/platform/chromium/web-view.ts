@@ -564,8 +564,9 @@ export class ChromiumWebView implements PlatformWebView {
     }
     const request = pausedRequest(p);
     if (isOwnDocument && originOf(request.url) === this.host.pageOrigin()) {
+      // cancelled, as a refused navigation is: no error view, no entry in the history
       await session
-        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' })
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
         .catch(() => {});
       return;
     }
@@ -756,8 +757,11 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   openDevTools(): boolean {
-    // the developer tools front end needs a debugging endpoint, which this layer never opens
-    return false;
+    // the browser opens its own window of developer tools for the frame's target (a frame in a
+    // process of its own is a target of the same id), with no debugging endpoint
+    if (this.destroyed || !this.frameId) return false;
+    void this.host.connection.send('Target.openDevTools', { targetId: this.frameId }).catch(() => {});
+    return true;
   }
 
   close(): void {
