@@ -117,8 +117,12 @@ describe('a hostile page', () => {
     ).toBeGreaterThan(0);
 
     const [x, y] = await frameBox(app);
-    await user.clickAt(x + 60, y + 40);
-    await until(async () => opener.opened().length > 0, 'the system browser');
+    // a click that misses a page still settling into its place is made again
+    await until(async () => {
+      await user.clickAt(x + 60, y + 40);
+      await sleep(1000);
+      return opener.opened().length > 0;
+    }, 'the system browser');
     await sleep(1500);
     expect(opener.opened()).toEqual(['https://example.com/clicked']);
     expect(await tabNames(app)).toEqual(['Hostile']);
@@ -142,8 +146,12 @@ describe('a hostile page', () => {
       app.page<string>(
         `[...document.querySelectorAll('[role="status"]')].map((e) => e.textContent).join(' | ')`,
       );
-    await user.clickAt(x + 60, y + 40);
-    await until(async () => (await notice()).includes('“report.zip”'), 'the notice of the refused download');
+    // the page may still be settling into its place: a click that misses is made again
+    await until(async () => {
+      await user.clickAt(x + 60, y + 40);
+      await sleep(500);
+      return (await notice()).includes('“report.zip”');
+    }, 'the notice of the refused download');
     expect(await notice()).toContain(
       'The page tried to download “report.zip”: downloads are off in the preview.',
     );
