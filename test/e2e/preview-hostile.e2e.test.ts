@@ -150,10 +150,10 @@ describe('a hostile page', () => {
     await until(async () => {
       await user.clickAt(x + 60, y + 40);
       await sleep(500);
-      return (await notice()).includes('“report.zip”');
+      return (await notice()).includes('report.zip');
     }, 'the notice of the refused download');
     expect(await notice()).toContain(
-      'The page tried to download “report.zip”: downloads are off in the preview.',
+      'The page tried to download “\u2068report.zip\u2069”: downloads are off in the preview.',
     );
 
     await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/attachment`)}, false)`);
