@@ -364,6 +364,11 @@ export interface SchemeRequest {
   url: string;
   method: string;
   headers: Record<string, string>;
+  /**
+   * For what a web view's page loads besides its own document (scripts, pictures, frames, fetches):
+   * the view, and the address of the document it shows (in scheme form).
+   */
+  from?: { view: number; document: string };
 }
 
 export interface SchemeResponse {

@@ -93,5 +93,7 @@ describe('files that could stop the host', () => {
     expect(await slowestAnswer(app, 2000)).toBeLessThan(1000);
     expect(app.child.exitCode).toBeNull();
     expect(app.stderr()).not.toMatch(/browser went away/);
+    // the tables were read on the worker thread, not given up for want of one
+    expect(app.stderr()).not.toMatch(/cannot start the table reader|the table reader failed/);
   });
 });

@@ -1,7 +1,7 @@
 // A hostile page on a local server, in the Browser tab: its own scripts, refreshes, redirects and
 // pop-ups never reach the system browser or open tabs by themselves; a person's real click on its
 // link opens the system browser once.
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -60,6 +60,15 @@ beforeAll(async () => {
       );
       return;
     }
+    if (req.url?.startsWith('/steal?')) {
+      const file = decodeURIComponent(req.url.slice('/steal?'.length));
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(
+        `<!doctype html><title>Waiting</title><script src="https://local.orvan-file.invalid${file}"
+          onload="document.title = 'Loaded ' + (window.secret ?? '')" onerror="document.title = 'Refused'"></script>`,
+      );
+      return;
+    }
     if (req.url === '/redirect') {
       res.writeHead(302, { location: 'https://example.com/redirected' });
       res.end();
@@ -108,8 +117,12 @@ describe('a hostile page', () => {
     ).toBeGreaterThan(0);
 
     const [x, y] = await frameBox(app);
-    await user.clickAt(x + 60, y + 40);
-    await until(async () => opener.opened().length > 0, 'the system browser');
+    // a click that misses a page still settling into its place is made again
+    await until(async () => {
+      await user.clickAt(x + 60, y + 40);
+      await sleep(1000);
+      return opener.opened().length > 0;
+    }, 'the system browser');
     await sleep(1500);
     expect(opener.opened()).toEqual(['https://example.com/clicked']);
     expect(await tabNames(app)).toEqual(['Hostile']);
@@ -133,10 +146,14 @@ describe('a hostile page', () => {
       app.page<string>(
         `[...document.querySelectorAll('[role="status"]')].map((e) => e.textContent).join(' | ')`,
       );
-    await user.clickAt(x + 60, y + 40);
-    await until(async () => (await notice()).includes('“report.zip”'), 'the notice of the refused download');
+    // the page may still be settling into its place: a click that misses is made again
+    await until(async () => {
+      await user.clickAt(x + 60, y + 40);
+      await sleep(500);
+      return (await notice()).includes('report.zip');
+    }, 'the notice of the refused download');
     expect(await notice()).toContain(
-      'The page tried to download “report.zip”: downloads are off in the preview.',
+      'The page tried to download “\u2068report.zip\u2069”: downloads are off in the preview.',
     );
 
     await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/attachment`)}, false)`);
@@ -144,5 +161,31 @@ describe('a hostile page', () => {
     const downloads = path.join(home, 'Downloads');
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
     expect(app.stderr()).toMatch(/refused a download of a preview page/);
+  });
+
+  it('gets no project file into a server’s page, even while that file is open in another tab', async () => {
+    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
+    mkdirSync(project);
+    const config = path.join(project, 'config.js');
+    writeFileSync(config, "window.secret = 'api-key-123';\n");
+    const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    await clickTab(app, 'Browser');
+    expect(await app.page(`orvan.preview.openFileTab(${JSON.stringify(config)}, null, false)`)).toBe(
+      'opened',
+    );
+    await until(async () => (await tabNames(app)).includes('config.js'), 'the project file');
+    await app.page(
+      `orvan.preview.openTab(${JSON.stringify(`http://${origin}/steal?${encodeURIComponent(config)}`)}, false)`,
+    );
+    await until(
+      async () =>
+        (await tabNames(app)).some(
+          (name) => name !== 'Waiting' && name !== 'config.js' && !name.includes('steal'),
+        ),
+      'the page to try',
+    );
+    expect((await tabNames(app)).filter((name) => name !== 'config.js')).toEqual(['Refused']);
   });
 });

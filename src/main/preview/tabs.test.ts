@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { createMemoryPlatform, type MemoryWebView, type MemoryWindow } from '../../platform/memory';
+import type { SchemeResponse } from '../../platform';
 import type { PreviewPage, PreviewTabsState } from '../../shared/desktop-api';
 import type { PreviewTabs } from '../services/contracts';
 import { validateBounds } from './address';
@@ -459,6 +460,54 @@ describe('local files', () => {
     // a link inside the folder that points outside it is judged by where it leads
     expect(page.pageNavigates(toLocalFileUrl(path.join(project, 'link.txt')))).toBe(false);
     expect(r.external).toEqual([]);
+  });
+
+  it('serves what a page loads only to a local file of its own tab, from that tab’s folders', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    expect(await r.tabs.openFile('report.html', project)).toBe('opened');
+    const fileView = viewOf(r, toLocalFileUrl(path.join(project, 'report.html')));
+    expect(await r.tabs.openFileTab('secret.txt', path.join(dir, 'elsewhere'), true)).toBe('opened');
+    expect(await r.tabs.openTab('http://localhost:3000/', true)).toBe('opened');
+    const serverView = viewOf(r, 'http://localhost:3000/');
+    const load = (file: string, view: number, document: string) =>
+      r.tabs.serve({ url: toLocalFileUrl(file), method: 'GET', headers: {}, from: { view, document } });
+    const reportUrl = toLocalFileUrl(path.join(project, 'report.html'));
+    const cases: Array<[string, PromiseLike<SchemeResponse> | SchemeResponse, boolean]> = [
+      [
+        'a file of its folder to the tab’s local page',
+        load(path.join(project, 'notes.md'), fileView.id, reportUrl),
+        true,
+      ],
+      [
+        'a file of another tab’s folder',
+        load(path.join(dir, 'elsewhere', 'secret.txt'), fileView.id, reportUrl),
+        false,
+      ],
+      [
+        'a project file to a server’s page',
+        load(path.join(project, 'notes.md'), serverView.id, 'http://localhost:3000/'),
+        false,
+      ],
+      ['a file to a view that is no tab’s', load(path.join(project, 'notes.md'), 999, reportUrl), false],
+    ];
+    const served: Array<[string, boolean]> = [];
+    for (const [name, answer, _] of cases) served.push([name, (await answer).networkError !== true]);
+    expect(served).toEqual(cases.map(([name, , expected]) => [name, expected]));
+    expect(
+      r.logs.filter((l) => l === 'refused a preview file to a page that is not a local file of its tab'),
+    ).toHaveLength(2);
+  });
+
+  it('leaves a file without a title of its own untitled, not named after the host it was served from', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    expect(await r.tabs.openFile('report.html', project)).toBe('opened');
+    const page = viewOf(r, toLocalFileUrl(path.join(project, 'report.html')));
+    page.finish('local.orvan-file.invalid');
+    expect(r.tabs.state()?.title).toBe('');
+    page.finish('Quarterly report');
+    expect(r.tabs.state()?.title).toBe('Quarterly report');
   });
 
   it('passes the refusals of the path through and names a vanished file', async () => {

@@ -10,7 +10,12 @@ import type {
   PreviewPage,
   PreviewTabsState,
 } from '../../shared/desktop-api';
-import type { NavigationEvent, SchemeRequest, SchemeResponse } from '../../platform';
+import {
+  SCHEME_NETWORK_ERROR,
+  type NavigationEvent,
+  type SchemeRequest,
+  type SchemeResponse,
+} from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
 import { isWebUrl } from '../scheme';
 import {
@@ -52,6 +57,14 @@ const REFUSAL_LOG_MS = 10_000;
 /** The aborted code: a load cut off by a newer navigation is no failure. */
 const ABORTED = -3;
 
+/**
+ * A document without a title of its own (a PDF, a picture) is titled by the browser with the host
+ * it was served from, a reserved name the user never typed: such a tab goes by its file instead.
+ */
+function shownTitle(title: string, url: string): string {
+  return isLocalFileUrl(url) && /^[a-z0-9.-]+\.invalid$/i.test(title.trim()) ? '' : title;
+}
+
 export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   const log = options.log;
   const home = options.home ?? os.homedir();
@@ -82,7 +95,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     const page = view.page;
     return {
       url: displayUrl(tab.url),
-      title: tab.error ? '' : page.getTitle(),
+      title: tab.error ? '' : shownTitle(page.getTitle(), tab.url),
       loading: page.isLoading(),
       canGoBack: page.canGoBack(),
       canGoForward: page.canGoForward(),
@@ -461,12 +474,23 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       }
     },
 
-    serve(request: SchemeRequest): Promise<SchemeResponse> {
-      return serveLocalFile(request, {
-        roots: () => list.flatMap((tab) => [...tab.roots]),
-        locale: options.locale,
-        log,
-      });
+    /**
+     * A tab's own documents may be a file of any tab's folders (its links may lead there); what a
+     * page loads besides is served only to a local file of that tab, from that tab's folders: a
+     * server's page, or a page of another tab, gets no file.
+     */
+    async serve(request: SchemeRequest): Promise<SchemeResponse> {
+      let roots = () => list.flatMap((tab) => [...tab.roots]);
+      if (request.from) {
+        const from = request.from;
+        const tab = list.find((candidate) => live(candidate)?.page.id === from.view);
+        if (!tab || !isLocalFileUrl(from.document)) {
+          log('refused a preview file to a page that is not a local file of its tab');
+          return SCHEME_NETWORK_ERROR;
+        }
+        roots = () => [...tab.roots];
+      }
+      return serveLocalFile(request, { roots, locale: options.locale, log });
     },
 
     destroy() {

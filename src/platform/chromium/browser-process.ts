@@ -32,6 +32,8 @@ export interface BrowserProcessOptions {
   timers: Timers;
   log(line: string): void;
   spawnBrowser?: SpawnBrowser;
+  /** Runs when the layer closes the browser itself, before it asks it to close. */
+  beforeClose?(): Promise<void>;
   /** Runs before the browser starts; says which executable to start and where the app keeps its data. */
   prepare(): Promise<{ executable: string; userData: string }>;
   events: BrowserEvents;
@@ -131,6 +133,7 @@ export class BrowserProcess {
       else b.process.once('exit', () => resolve());
     });
     this.stopping = true;
+    await this.options.beforeClose?.().catch(() => {});
     await b.connection.send('Browser.close').catch(() => {});
     const timer = this.options.timers.setTimeout(() => b.process.kill('SIGKILL'), 5000);
     await exited;

@@ -13,6 +13,8 @@ export interface PausedRequest {
   headers: Record<string, string>;
   resourceType: string;
   frameId: string;
+  /** Set by a web view for what its page loads besides its own document. */
+  from?: { view: number; document: string };
 }
 
 /** A request as the browser paused it, in the form the host's checks read. */

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import path from 'node:path';
 import { acceleratorKeys as keysOf } from './page-scripts';
 import { Emitter } from '../emitter';
 import { IpcRegistry } from '../ipc-registry';
@@ -30,6 +31,7 @@ import { PermissionGrants } from './permission-grants';
 import { SchemeServer } from './scheme-server';
 import type { ChromiumWindow, WindowHost } from './window';
 import { WindowTargets } from './window-targets';
+import { PreviewStorage } from './preview-storage';
 
 export { localeFromEnv, systemLocales } from './system-locales';
 
@@ -107,12 +109,23 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     stopBrowser: () => browser.stop(),
   });
 
+  const previewStorage = new PreviewStorage(() => path.join(state.userData(), 'preview-storage.json'), log);
+
   const browser: BrowserProcess = new BrowserProcess({
     headless: hidden,
     asRoot: uid === 0,
     timers,
     log,
     spawnBrowser: options.spawnBrowser,
+    // a quit leaves nothing a preview page stored, if the window can still be asked in time
+    beforeClose: async () => {
+      const window = targets.pageWindow();
+      if (!window) return;
+      await Promise.race([
+        window.clearPreviewStorage(),
+        new Promise<void>((resolve) => timers.setTimeout(() => resolve(), 1500)),
+      ]);
+    },
     async prepare() {
       await app.ready();
       return { executable: state.executable()!, userData: state.userData() };
@@ -150,6 +163,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const acceleratorList = () => menu.accelerators().flatMap(keysOf);
 
   const windowHost: WindowHost = {
+    previewStorage,
     get connection() {
       return connection();
     },

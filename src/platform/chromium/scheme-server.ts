@@ -52,7 +52,12 @@ export class SchemeServer {
       let headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8' };
       let body: Uint8Array | string = 'Internal error';
       try {
-        const response = await handler({ url: served, method: request.method, headers: request.headers });
+        const response = await handler({
+          url: served,
+          method: request.method,
+          headers: request.headers,
+          ...(request.from ? { from: request.from } : {}),
+        });
         if (response.networkError) {
           await cdp
             .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Failed' }, sessionId)

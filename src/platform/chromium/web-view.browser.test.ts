@@ -244,10 +244,11 @@ describe('a web view over the window page', () => {
     await back;
     expect(view.canGoForward()).toBe(true);
 
-    // the window page's own origin never shows in a view: there it could reach the window API
-    const refused = next(view, 'did-fail-load');
+    // the window page's own origin never shows in a view (there it could reach the window API): its
+    // load is cancelled, with no error view and no entry in the history
+    const failures: unknown[] = [];
+    const offFailures = view.on('did-fail-load', (failure) => failures.push(failure));
     await view.loadURL('orvan://app/index.html');
-    expect((await refused)[0].errorName).toBe('ERR_BLOCKED_BY_CLIENT');
 
     // The refused load's own stop can still be on its way: wait for this page, by its title. A page
     // the browser refused to frame would show an error page titled with the host name instead.
@@ -255,6 +256,11 @@ describe('a web view over the window page', () => {
     await view.loadURL(`${base}/framed`);
     await titled;
     expect([view.getURL(), view.getTitle()]).toEqual([`${base}/framed`, 'Framed']);
+    offFailures();
+    expect(failures.filter((f) => (f as { errorName: string }).errorName !== 'ERR_ABORTED')).toEqual([]);
+    const before = next(view, 'did-navigate', ({ url }) => url === `${base}/a`);
+    view.goBack();
+    await before;
   });
 
   it('keeps the cookies a page’s server sets, in a frame of the window page', async () => {

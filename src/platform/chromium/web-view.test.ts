@@ -52,6 +52,7 @@ describe('a view’s title', () => {
         toServedUrl: (url) => url,
         fromServedUrl: () => null,
         viewGone: () => {},
+        documentShown: () => {},
         pageSite: () => 'https://orvan.invalid',
         pageOrigin: () => 'https://app.orvan.invalid',
       },

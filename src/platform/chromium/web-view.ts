@@ -22,6 +22,8 @@ export interface WebViewHost {
   /** The scheme form of a served address, or null for any other. */
   fromServedUrl(url: string): string | null;
   viewGone(view: ChromiumWebView): void;
+  /** A new document shows in the view's frame, reachable through that session. */
+  documentShown(session: CdpSession, frameId: string, origin: string): void;
   /** The site of the window's page ("https://orvan.invalid"): the partition of the views' cookies. */
   pageSite(): string;
   /** The origin of the window's page, which no view may show (it would reach the window API). */
@@ -338,6 +340,8 @@ export class ChromiumWebView implements PlatformWebView {
     ]).catch(() => {});
     this.readyChild = child;
     for (const ready of [...this.childReady]) ready();
+    const shown = this.getURL();
+    if (shown) this.noteStorage(this.host.toServedUrl(shown));
     await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
@@ -410,6 +414,9 @@ export class ChromiumWebView implements PlatformWebView {
     on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId !== this.frameId || this.destroyed || !this.loading) return;
       this.loading = false;
+      // by now the frame has the session its storage key is asked through
+      const shown = this.getURL();
+      if (shown) this.noteStorage(this.host.toServedUrl(shown));
       void this.readTitle().then(() => {
         if (!this.destroyed) this.events.emit('did-stop-loading');
       });
@@ -451,9 +458,20 @@ export class ChromiumWebView implements PlatformWebView {
       return;
     }
     this.failedUrl = '';
+    this.noteStorage(url);
     const shown = this.schemeForm(url);
     this.record(shown, move);
     this.events.emit('did-navigate', { url: shown, inPage: false });
+  }
+
+  /**
+   * The storage key of the frame's document, once the frame has a session of its own: asked
+   * through the window's session, the browser names the window's key instead.
+   */
+  private noteStorage(url: string): void {
+    const origin = originOf(url);
+    if (!this.child || !origin || origin === 'null' || origin === this.host.pageOrigin()) return;
+    this.host.documentShown(this.child, this.frameId, origin);
   }
 
   private record(url: string, move: { move: number | null; reload: boolean } | null): void {
@@ -550,8 +568,9 @@ export class ChromiumWebView implements PlatformWebView {
     }
     const request = pausedRequest(p);
     if (isOwnDocument && originOf(request.url) === this.host.pageOrigin()) {
+      // cancelled, as a refused navigation is: no error view, no entry in the history
       await session
-        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' })
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
         .catch(() => {});
       return;
     }
@@ -564,8 +583,11 @@ export class ChromiumWebView implements PlatformWebView {
           .catch(() => {});
         return;
       }
+      await this.host.serve(session.id, request);
+      return;
     }
-    await this.host.serve(session.id, request);
+    // the scheme's handler judges what a page loads by the page that loads it
+    await this.host.serve(session.id, { ...request, from: { view: this.id, document: this.getURL() } });
   }
 
   private refused(url: string): boolean {
@@ -751,8 +773,11 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   openDevTools(): boolean {
-    // the developer tools front end needs a debugging endpoint, which this layer never opens
-    return false;
+    // the browser opens its own window of developer tools for the frame's target (a frame in a
+    // process of its own is a target of the same id), with no debugging endpoint
+    if (this.destroyed || !this.frameId) return false;
+    void this.host.connection.send('Target.openDevTools', { targetId: this.frameId }).catch(() => {});
+    return true;
   }
 
   close(): void {

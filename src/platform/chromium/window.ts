@@ -21,6 +21,7 @@ import { PageWatcher, type WatcherHost } from './page-watcher';
 import { preludeScript, WATCH_BINDING, WATCH_WORLD } from './page-scripts';
 import type { Timers } from '../../shared/timers';
 import { Watchdog } from './watchdog';
+import type { PreviewStorage } from './preview-storage';
 import { ChromiumWebView } from './web-view';
 import { WindowBounds } from './window-bounds';
 
@@ -33,6 +34,7 @@ export interface WindowHost extends WatcherHost, NavigationHost {
   readonly timers: Timers;
   acceleratorKeys(): string[];
   windowGone(window: ChromiumWindow): void;
+  readonly previewStorage: PreviewStorage;
 }
 
 function parseColor(color: string): { r: number; g: number; b: number; a: number } | null {
@@ -266,6 +268,8 @@ export class ChromiumWindow implements PlatformWindow {
             return '';
           }
         },
+        documentShown: (viewSession, frameId, origin) =>
+          void host.previewStorage.remember(viewSession, frameId, origin),
         viewGone: (gone) => {
           for (const [key, v] of this.views) if (v === gone) this.views.delete(key);
         },
@@ -282,8 +286,14 @@ export class ChromiumWindow implements PlatformWindow {
    * Frames of web views run in processes of their own: the browser hands each one's session over
    * (waiting for it), and the page's reloads replace the frames, which the views then put back.
    */
+  /** Clears the preview's storage of this run, as the quit does; false without a page to ask. */
+  async clearPreviewStorage(): Promise<void> {
+    await this.host.previewStorage.clear(this.session);
+  }
+
   private async prepareViews(): Promise<void> {
     const s = this.session;
+    await this.host.previewStorage.beforeFirstView(s);
     this.subscriptions.push(
       s.on('Target.attachedToTarget', (p) => {
         const view = p.targetInfo?.type === 'iframe' ? this.viewOfFrame(p.targetInfo.targetId) : undefined;

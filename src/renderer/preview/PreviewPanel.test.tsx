@@ -189,7 +189,7 @@ describe('the views behind the page', () => {
       active: 1,
     });
     expect(screen.getByRole('status').textContent).toBe(
-      'The page tried to download “report.zip”: downloads are off in the preview.',
+      'The page tried to download “\u2068report.zip\u2069”: downloads are off in the preview.',
     );
     cleanup();
     setUp();

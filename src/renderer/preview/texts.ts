@@ -24,7 +24,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
     failedDetail: (error: string) => `Ошибка: ${error}`,
     retry: 'Повторить',
     openedExternally: 'Это не локальный адрес: он открылся в системном браузере.',
-    downloadRefused: (name: string) => `Страница хотела скачать «${name}»: в просмотре загрузки отключены.`,
+    downloadRefused: (name: string) =>
+      `Страница хотела скачать «\u2068${name}\u2069»: в просмотре загрузки отключены.`,
     invalid: 'Это не похоже на адрес.',
     placeholder: 'localhost:3000 или путь к файлу',
     fileNotFound: (path: string) => `Файл не найден: ${path}`,
@@ -63,8 +64,9 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
     failedDetail: (error: string) => `Error: ${error}`,
     retry: 'Try again',
     openedExternally: 'Not a local address: it opened in the system browser.',
+    // the name stands isolated, so that a name in another script keeps its order in the sentence
     downloadRefused: (name: string) =>
-      `The page tried to download “${name}”: downloads are off in the preview.`,
+      `The page tried to download “\u2068${name}\u2069”: downloads are off in the preview.`,
     invalid: 'That does not look like an address.',
     placeholder: 'localhost:3000 or a file path',
     fileNotFound: (path: string) => `File not found: ${path}`,
@@ -104,7 +106,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       retry: 'Erneut versuchen',
       openedExternally: 'Keine lokale Adresse: Sie wurde im Systembrowser geöffnet.',
       downloadRefused: (name: string) =>
-        `Die Seite wollte „${name}“ herunterladen: In der Vorschau sind Downloads ausgeschaltet.`,
+        `Die Seite wollte „\u2068${name}\u2069“ herunterladen: In der Vorschau sind Downloads ausgeschaltet.`,
       invalid: 'Das sieht nicht nach einer Adresse aus.',
       placeholder: 'localhost:3000 oder ein Dateipfad',
       fileNotFound: (path: string) => `Datei nicht gefunden: ${path}`,
@@ -143,7 +145,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       failedDetail: (error: string) => `Chyba: ${error}`,
       retry: 'Zkusit znovu',
       openedExternally: 'Nejde o místní adresu: otevřela se v systémovém prohlížeči.',
-      downloadRefused: (name: string) => `Stránka chtěla stáhnout „${name}“: v náhledu je stahování vypnuté.`,
+      downloadRefused: (name: string) =>
+        `Stránka chtěla stáhnout „\u2068${name}\u2069“: v náhledu je stahování vypnuté.`,
       invalid: 'Tohle nevypadá jako adresa.',
       placeholder: 'localhost:3000 nebo cesta k souboru',
       fileNotFound: (path: string) => `Soubor nenalezen: ${path}`,
@@ -181,7 +184,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       failedDetail: (error: string) => `الخطأ: ${error}`,
       retry: 'إعادة المحاولة',
       openedExternally: 'ليس عنوانًا محليًا: فُتح في متصفح النظام.',
-      downloadRefused: (name: string) => `حاولت الصفحة تنزيل «${name}»: التنزيلات معطّلة في المعاينة.`,
+      downloadRefused: (name: string) =>
+        `حاولت الصفحة تنزيل «\u2068${name}\u2069»: التنزيلات معطّلة في المعاينة.`,
       invalid: 'لا يبدو هذا عنوانًا.',
       placeholder: 'localhost:3000 أو مسار ملف',
       fileNotFound: (path: string) => `الملف غير موجود: ${path}`,
@@ -218,7 +222,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       failedDetail: (error: string) => `错误：${error}`,
       retry: '重试',
       openedExternally: '这不是本地地址：已在系统浏览器中打开。',
-      downloadRefused: (name: string) => `该页面试图下载“${name}”：预览中已禁用下载。`,
+      downloadRefused: (name: string) => `该页面试图下载“\u2068${name}\u2069”：预览中已禁用下载。`,
       invalid: '这看起来不像地址。',
       placeholder: 'localhost:3000 或文件路径',
       fileNotFound: (path: string) => `找不到文件：${path}`,

@@ -1,0 +1,66 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CdpSession } from './cdp';
+import { PreviewStorage } from './preview-storage';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A session that answers a storage key per frame and records what it is asked to clear. */
+function session(keys: Record<string, string>) {
+  const sent: Array<[string, unknown]> = [];
+  const fake = {
+    async send(method: string, params: { frameId?: string } = {}) {
+      sent.push([method, params]);
+      if (method === 'Storage.getStorageKeyForFrame') return { storageKey: keys[params.frameId ?? ''] };
+      return {};
+    },
+  } as unknown as CdpSession;
+  return { fake, sent };
+}
+
+describe('the preview storage', () => {
+  it('notes only keys of the page’s own origin and clears them, with those an earlier run noted', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-preview-storage-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'preview-storage.json');
+    writeFileSync(file, JSON.stringify(['http://localhost:5000/^0https://orvan.invalid', 7]));
+    const logs: string[] = [];
+    const storage = new PreviewStorage(
+      () => file,
+      (line) => logs.push(line),
+    );
+    const { fake, sent } = session({
+      page: 'http://localhost:3000/^0https://orvan.invalid',
+      window: 'https://app.orvan.invalid/',
+    });
+    await storage.remember(fake, 'page', 'http://localhost:3000');
+    // asked about the window instead of the page, the browser names the window's own key
+    await storage.remember(fake, 'window', 'http://localhost:4000');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([
+      'http://localhost:5000/^0https://orvan.invalid',
+      'http://localhost:3000/^0https://orvan.invalid',
+    ]);
+
+    sent.length = 0;
+    await storage.clear(fake);
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        [
+          'Storage.clearDataForStorageKey',
+          { storageKey: 'http://localhost:3000/^0https://orvan.invalid', storageTypes: 'all' },
+        ],
+        [
+          'Storage.clearDataForStorageKey',
+          { storageKey: 'http://localhost:5000/^0https://orvan.invalid', storageTypes: 'all' },
+        ],
+        ['Network.clearBrowserCookies', {}],
+      ]),
+    );
+    expect(sent).toHaveLength(3);
+    expect(existsSync(file)).toBe(false);
+    expect(logs).toEqual(['cleared what 2 preview origins stored']);
+  });
+});

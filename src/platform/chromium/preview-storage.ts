@@ -1,0 +1,73 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { CdpSession } from './cdp';
+
+/** Storage keys the file may list at most: what a run of many pages leaves is still read quickly. */
+const MAX_KEYS = 1000;
+
+/**
+ * The preview's pages share the browser's profile with the window, so what they store would last
+ * from run to run. Their storage keys are noted as they show up (in a file, so that a run that ends
+ * without its quit still leaves them known), and their data and cookies are cleared before the
+ * first view of a run and again at quit: nothing a page stored in one run is there in the next.
+ */
+export class PreviewStorage {
+  private readonly keys = new Set<string>();
+  private cleared: Promise<void> | null = null;
+  private loaded = false;
+
+  constructor(
+    private readonly file: () => string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The storage key of a view's newly shown document, which is of that origin. */
+  async remember(session: CdpSession, frameId: string, origin: string): Promise<void> {
+    try {
+      const { storageKey } = await session.send('Storage.getStorageKeyForFrame', { frameId });
+      // a key of any other origin (the window's own, say) is never the page's to lose
+      if (typeof storageKey !== 'string' || !storageKey.startsWith(`${origin}/`)) return;
+      // what an earlier run noted stays noted until it is cleared
+      if (!this.loaded) for (const key of this.readFile()) this.keys.add(key);
+      this.loaded = true;
+      if (this.keys.has(storageKey) || this.keys.size >= MAX_KEYS) return;
+      this.keys.add(storageKey);
+      writeFileSync(this.file(), `${JSON.stringify([...this.keys])}\n`, { mode: 0o600 });
+    } catch {
+      // the document went away meanwhile; its key, if any, comes with the next one
+    }
+  }
+
+  /** Before the first view of the run: what the pages of earlier runs stored goes. */
+  beforeFirstView(session: CdpSession): Promise<void> {
+    this.cleared ??= this.clear(session);
+    return this.cleared;
+  }
+
+  /** Clears what the pages stored in this run and in earlier ones, cookies included. */
+  async clear(session: CdpSession): Promise<void> {
+    for (const key of this.readFile()) this.keys.add(key);
+    const keys = [...this.keys];
+    await Promise.all([
+      ...keys.map((storageKey) =>
+        session.send('Storage.clearDataForStorageKey', { storageKey, storageTypes: 'all' }).catch(() => {}),
+      ),
+      // the window page keeps no cookies: every cookie is a page's
+      session.send('Network.clearBrowserCookies').catch(() => {}),
+    ]);
+    this.keys.clear();
+    this.loaded = true;
+    rmSync(this.file(), { force: true });
+    if (keys.length > 0) this.log(`cleared what ${keys.length} preview origins stored`);
+  }
+
+  private readFile(): string[] {
+    try {
+      const listed: unknown = JSON.parse(readFileSync(this.file(), 'utf8'));
+      return Array.isArray(listed)
+        ? listed.filter((key): key is string => typeof key === 'string').slice(0, MAX_KEYS)
+        : [];
+    } catch {
+      return [];
+    }
+  }
+}
