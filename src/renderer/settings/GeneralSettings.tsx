@@ -5,7 +5,7 @@ import { PERMISSION_MODES } from '../account/valueLists';
 import { PERMISSION_MODE_TEXTS } from '../conversation/composerTexts';
 import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePreferencesStore } from '../core/page';
-import { SegmentedControl } from './SegmentedControl';
+import { SegmentedControl } from '../core/ui';
 import { SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { UpdateSettings } from './UpdateSettings';

@@ -17,3 +17,5 @@ export { Switch, SwitchLook } from './Switch';
 export type { SwitchProps } from './Switch';
 export { Field } from './Field';
 export type { FieldControl, FieldProps } from './Field';
+export { SegmentedControl } from './Segmented';
+export type { SegmentedControlProps, SegmentedOption } from './Segmented';
