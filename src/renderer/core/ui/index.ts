@@ -19,3 +19,4 @@ export { Field } from './Field';
 export type { FieldControl, FieldProps } from './Field';
 export { SegmentedControl } from './Segmented';
 export type { SegmentedControlProps, SegmentedOption } from './Segmented';
+export { focusFirstItem, menuItems, menuTypeahead, moveMenuFocus } from './menu';
