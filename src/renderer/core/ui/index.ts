@@ -20,3 +20,5 @@ export type { FieldControl, FieldProps } from './Field';
 export { SegmentedControl } from './Segmented';
 export type { SegmentedControlProps, SegmentedOption } from './Segmented';
 export { focusFirstItem, menuItems, menuTypeahead, moveMenuFocus } from './menu';
+export { TabList } from './Tabs';
+export type { TabEntry, TabListProps } from './Tabs';
