@@ -22,3 +22,5 @@ export type { SegmentedControlProps, SegmentedOption } from './Segmented';
 export { focusFirstItem, menuItems, menuTypeahead, moveMenuFocus } from './menu';
 export { TabList } from './Tabs';
 export type { TabEntry, TabListProps } from './Tabs';
+export { Select } from './Select';
+export type { SelectOption, SelectProps } from './Select';
