@@ -109,39 +109,23 @@ const CASES: Case[] = [
     },
     dialogsAfter: 1,
   },
-  {
-    name: 'MCP: catalogue Connect, then Cancel',
-    prepare: (app) => openSettings(app, 'MCP'),
+  ...(
+    [
+      ['MCP', 'Connect', 'the catalogue’s Connect'],
+      ['MCP', 'Add server…', 'the add form'],
+      ['Skills', 'Add from GitHub…', 'Add from GitHub…'],
+    ] as const
+  ).map(([section, opener, what]): Case => ({
+    name: `${section}: ${what}, then Cancel`,
+    prepare: (app) => openSettings(app, section),
     async act(app) {
-      await clickButton(app, 'Connect');
-      await until(
-        async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
-        'the key field',
-      );
+      await clickButton(app, opener);
+      // The form that opened has the focus, as its first field or the steps it shows.
+      await until(async () => !(await focusNow(app)).lost, `${what} to take the focus`);
       await click(app, byName('Cancel', '[role="dialog"] button'), 'Cancel');
     },
     dialogsAfter: 1,
-  },
-  {
-    name: 'MCP: the add form’s Cancel',
-    prepare: (app) => openSettings(app, 'MCP'),
-    async act(app) {
-      await clickButton(app, 'Add server…');
-      await sleep(200);
-      await click(app, byName('Cancel', '[role="dialog"] form button'), 'Cancel');
-    },
-    dialogsAfter: 1,
-  },
-  {
-    name: 'Skills: Add from GitHub…, then Cancel',
-    prepare: (app) => openSettings(app, 'Skills'),
-    async act(app) {
-      await clickButton(app, 'Add from GitHub…');
-      await sleep(200);
-      await click(app, byName('Cancel', '[role="dialog"] button'), 'Cancel');
-    },
-    dialogsAfter: 1,
-  },
+  })),
   ...['Get help', 'Report a problem'].map((item): Case => ({
     name: `the profile menu: ${item}, closed with Escape`,
     async prepare(app) {

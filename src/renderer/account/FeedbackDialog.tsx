@@ -8,7 +8,7 @@ import { useAppStore, useOverlayStore } from '../core/page';
 import type { FeedbackPreview, FeedbackSendResult } from '../core/store';
 import { feedbackTabs } from './feedbackTabs';
 import { FEEDBACK_TEXTS } from './texts';
-import { Button } from '../core/ui';
+import { Button, TabList } from '../core/ui';
 import styles from './FeedbackDialog.module.css';
 
 export interface FeedbackCheckProps {
@@ -230,22 +230,18 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
         {preview && shown ? (
           <div className={styles.preview}>
             <p className={styles.hintLine}>{t.previewHint}</p>
-            <div role="tablist" className={styles.tabs}>
-              {tabs.map((entry, index) => (
-                <button
-                  key={`${index}:${entry.name}`}
-                  type="button"
-                  role="tab"
-                  id={`${tabsId}-${index}`}
-                  aria-selected={index === selected}
-                  aria-controls={`${tabsId}-panel`}
-                  className={styles.tab}
-                  onClick={() => setTab(index)}
-                >
-                  {escapeControlChars(entry.name)}
-                </button>
-              ))}
-            </div>
+            <TabList
+              tabs={tabs.map((entry, index) => ({
+                key: String(index),
+                label: escapeControlChars(entry.name),
+              }))}
+              selected={String(selected)}
+              onSelect={(key) => setTab(Number(key))}
+              idBase={tabsId}
+              panelId={`${tabsId}-panel`}
+              className={styles.tabs}
+              tabClassName={styles.tab}
+            />
             <pre
               role="tabpanel"
               id={`${tabsId}-panel`}

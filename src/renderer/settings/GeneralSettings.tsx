@@ -5,7 +5,7 @@ import { PERMISSION_MODES } from '../account/valueLists';
 import { PERMISSION_MODE_TEXTS } from '../conversation/composerTexts';
 import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePreferencesStore } from '../core/page';
-import { SegmentedControl } from './SegmentedControl';
+import { SegmentedControl, Select } from '../core/ui';
 import { SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { UpdateSettings } from './UpdateSettings';
@@ -67,22 +67,17 @@ export function GeneralSettings() {
         hint={modeHint}
         labelFor={modeId}
         control={
-          <select
+          <Select<string>
             id={modeId}
             className={styles.select}
             value={defaultMode ?? ''}
             disabled={!settings}
-            onChange={(event) =>
-              update({ defaultMode: event.target.value ? (event.target.value as SettingsMode) : null })
-            }
-          >
-            <option value="">{engineDefault}</option>
-            {PERMISSION_MODES.map((mode) => (
-              <option key={mode} value={mode}>
-                {modeLabel(labels, mode)}
-              </option>
-            ))}
-          </select>
+            options={[
+              { value: '', label: engineDefault },
+              ...PERMISSION_MODES.map((mode) => ({ value: mode, label: modeLabel(labels, mode) })),
+            ]}
+            onChange={(mode) => update({ defaultMode: mode === '' ? null : (mode as SettingsMode) })}
+          />
         }
       />
       <SettingsRow

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { UPDATE_CHANNELS, type UpdateChannel, type UpdateState } from '../../shared/desktop-api';
+import { UPDATE_CHANNELS, type UpdateState } from '../../shared/desktop-api';
 import { intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
@@ -8,7 +8,7 @@ import { updateBannerText } from '../core/banners';
 import { SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
-import { Button } from '../core/ui';
+import { Button, Select } from '../core/ui';
 import styles from './Settings.module.css';
 
 /** The updater's state in one line, or null when there is nothing to tell. */
@@ -64,19 +64,14 @@ export function UpdateSettings() {
         hint={t.updateChannelHint}
         labelFor={channelId}
         control={
-          <select
+          <Select
             id={channelId}
             className={styles.select}
             value={channel}
             disabled={!hasSettings || !updater}
-            onChange={(event) => void setUpdateChannel(event.target.value as UpdateChannel)}
-          >
-            {UPDATE_CHANNELS.map((value) => (
-              <option key={value} value={value}>
-                {t.channels[value]}
-              </option>
-            ))}
-          </select>
+            options={UPDATE_CHANNELS.map((value) => ({ value, label: t.channels[value] }))}
+            onChange={(value) => void setUpdateChannel(value)}
+          />
         }
       />
       <SettingsRow

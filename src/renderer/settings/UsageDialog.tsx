@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { BarChart3, Loader2 } from 'lucide-react';
 import type { UsageSummary } from '../../shared/protocol';
 import { Modal } from '../core/dialogs';
-import { directionArrows, useLocale, useTexts } from '../core/locale';
+import { useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore } from '../core/page';
+import { TabList } from '../core/ui';
 import { SavingsTab } from './SavingsTab';
 import { UsageTab } from './UsageTab';
 import { USAGE_TABS, type UsageTabKey } from './usageTotals';
@@ -16,12 +17,10 @@ type Answer = { summary: UsageSummary; now: number } | 'failed' | null;
 export function UsageDialog() {
   const t = useTexts(USAGE_TEXTS);
   const s = useTexts(SAVINGS_TEXTS);
-  const locale = useLocale();
   const close = useOverlayStore((state) => state.close);
   const read = useAppStore((state) => state.usageSummary);
   const [answer, setAnswer] = useState<Answer>(null);
   const [tab, setTab] = useState<UsageTabKey>('usage');
-  const tabs = useRef<Partial<Record<UsageTabKey, HTMLButtonElement | null>>>({});
   const id = useId();
 
   useEffect(() => {
@@ -35,29 +34,6 @@ export function UsageDialog() {
   }, [read]);
 
   const labels: Record<UsageTabKey, string> = { usage: s.tabUsage, savings: s.tabSavings };
-  const choose = (key: UsageTabKey) => {
-    setTab(key);
-    tabs.current[key]?.focus();
-  };
-  const onTabKey = (event: KeyboardEvent) => {
-    const arrows = directionArrows(locale);
-    const at = USAGE_TABS.indexOf(tab);
-    const last = USAGE_TABS.length - 1;
-    const to =
-      event.key === arrows.forward
-        ? (at + 1) % USAGE_TABS.length
-        : event.key === arrows.back
-          ? (at + last) % USAGE_TABS.length
-          : event.key === 'Home'
-            ? 0
-            : event.key === 'End'
-              ? last
-              : null;
-    if (to === null) return;
-    event.preventDefault();
-    choose(USAGE_TABS[to]!);
-  };
-
   return (
     <Modal title={t.title} icon={<BarChart3 size={16} />} onClose={close}>
       {answer === null ? (
@@ -71,26 +47,15 @@ export function UsageDialog() {
         </p>
       ) : (
         <>
-          <div role="tablist" aria-label={t.title} className={styles.tabs} onKeyDown={onTabKey}>
-            {USAGE_TABS.map((key) => (
-              <button
-                key={key}
-                ref={(button) => {
-                  tabs.current[key] = button;
-                }}
-                type="button"
-                role="tab"
-                id={`${id}-${key}`}
-                aria-selected={tab === key}
-                aria-controls={`${id}-${key}-panel`}
-                tabIndex={tab === key ? 0 : -1}
-                className={styles.tabButton}
-                onClick={() => choose(key)}
-              >
-                {labels[key]}
-              </button>
-            ))}
-          </div>
+          <TabList
+            label={t.title}
+            tabs={USAGE_TABS.map((key) => ({ key, label: labels[key] }))}
+            selected={tab}
+            onSelect={setTab}
+            idBase={id}
+            className={styles.tabs}
+            tabClassName={styles.tabButton}
+          />
           {/* Both panels share one cell, so the dialog keeps the taller one's size and does not jump
               when the tab changes; the hidden one is out of sight, focus and the accessibility tree. */}
           <div className={styles.panels}>

@@ -22,7 +22,6 @@ export {
 export { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
 export { SettingsDialog, type SettingsDialogProps } from './SettingsDialog';
 export { SettingsRow, type SettingsRowProps } from './SettingsRow';
-export { SegmentedControl, type SegmentedControlProps, type SegmentedOption } from './SegmentedControl';
 export { useSettingsUpdate } from './useSettingsUpdate';
 export { useAppInfo } from './useAppInfo';
 export { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';

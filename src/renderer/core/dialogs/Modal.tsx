@@ -2,6 +2,7 @@ import { useId, useRef, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { useTexts } from '../locale';
 import { MODAL_TEXTS } from './texts';
+import { IconButton } from '../ui/Button';
 import { DialogFrame } from '../ui/DialogFrame';
 import './dialogs.css';
 
@@ -63,17 +64,14 @@ export function Modal({
           <h2 id={titleId} className="orvan-modal-title">
             {title}
           </h2>
-          <button
+          <IconButton
             ref={closeButton}
             data-focus-fallback
-            type="button"
-            className="orvan-icon-button orvan-modal-close"
-            aria-label={close}
-            title={close}
+            className="orvan-modal-close"
+            label={close}
+            icon={<X size={16} aria-hidden="true" />}
             onClick={onClose}
-          >
-            <X size={16} aria-hidden="true" />
-          </button>
+          />
         </header>
         <div className={`orvan-modal-body${bodyClassName ? ` ${bodyClassName}` : ''}`}>{children}</div>
         {footer}

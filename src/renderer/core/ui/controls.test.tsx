@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button, IconButton } from './Button';
 import { Field } from './Field';
 import { Switch } from './Switch';
+import { TabList } from './Tabs';
+import { changeLocale } from '../locale';
 
 afterEach(cleanup);
 
@@ -95,4 +97,37 @@ describe('Field', () => {
       expect(document.activeElement).toBe(input);
     },
   );
+});
+
+describe('TabList', () => {
+  function Tabs() {
+    const [selected, setSelected] = useState<'a' | 'b' | 'c'>('a');
+    return (
+      <TabList
+        label="Views"
+        tabs={(['a', 'b', 'c'] as const).map((key) => ({ key, label: key.toUpperCase() }))}
+        selected={selected}
+        onSelect={setSelected}
+        idBase="t"
+      />
+    );
+  }
+
+  it.each([
+    ['en', '{ArrowRight}', 'B'],
+    ['en', '{ArrowLeft}', 'C'],
+    ['ar', '{ArrowLeft}', 'B'],
+    ['ar', '{ArrowRight}', 'C'],
+    ['en', '{End}', 'C'],
+  ] as const)('in %s, %s selects and focuses %s; one Tab stop', async (locale, key, expected) => {
+    changeLocale(locale);
+    render(<Tabs />);
+    screen.getByRole('tab', { name: 'A' }).focus();
+    await userEvent.keyboard(key);
+    const tab = screen.getByRole('tab', { name: expected });
+    expect(document.activeElement).toBe(tab);
+    expect(tab.getAttribute('aria-selected')).toBe('true');
+    expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab]);
+    changeLocale('en');
+  });
 });

@@ -4,7 +4,7 @@ import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
 import { SwitchLook } from '../../core/ui';
 import { useOutsideClick } from '../../conversation/useOutsideClick';
-import { focusFirstItem, moveMenuFocus } from '../menus/menuFocus';
+import { focusFirstItem, menuTypeahead, moveMenuFocus } from '../../core/ui';
 import { PANEL_TAB_ICONS, type PanelCounts } from '../rightPanel/tabModel';
 import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
 import { HEADER_TEXTS } from './texts';
@@ -50,6 +50,8 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       moveMenuFocus(menu.current, event.key === 'ArrowDown' ? 1 : -1);
+    } else if (menuTypeahead(event, menu.current)) {
+      return;
     } else if (event.key === 'Tab') {
       setOpen(false);
     }

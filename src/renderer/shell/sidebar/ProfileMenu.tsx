@@ -21,7 +21,7 @@ import { useAppStore, usePageStores } from '../../core/page';
 import { engineStatusLabel } from '../../core/status';
 import { useOutsideClick } from '../../conversation/useOutsideClick';
 import { KeysButton } from '../../providers';
-import { focusFirstItem, menuItems, moveMenuFocus } from '../menus/menuFocus';
+import { focusFirstItem, menuItems, menuTypeahead, moveMenuFocus } from '../../core/ui';
 import { PROFILE_MENU_TEXTS } from './profileTexts';
 import styles from './ProfileMenu.module.css';
 
@@ -121,6 +121,8 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
     } else if (event.key === arrows.back && inSubmenu) {
       event.preventDefault();
       closeSubmenu();
+    } else if (menuTypeahead(event, inSubmenu ? submenu.current : menu.current)) {
+      return;
     } else if (event.key === 'Tab') {
       close(false);
     }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 
 import { ArrowLeftToLine, MoreHorizontal, Pencil, SquareTerminal, Trash2 } from 'lucide-react';
 import { useTexts } from '../../core/locale';
 import { useOutsideClick } from '../../conversation/useOutsideClick';
-import { focusFirstItem, moveMenuFocus } from '../menus/menuFocus';
+import { focusFirstItem, menuTypeahead, moveMenuFocus } from '../../core/ui';
 import type { MoveTarget } from './navigation';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
@@ -80,6 +80,8 @@ export function SessionRowMenu({
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       moveMenuFocus(menu.current, event.key === 'ArrowDown' ? 1 : -1);
+    } else if (menuTypeahead(event, menu.current)) {
+      return;
     } else if (event.key === 'Tab') {
       close(false);
     }

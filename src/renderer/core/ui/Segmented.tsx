@@ -1,6 +1,6 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { directionArrows } from '../core/locale';
-import styles from './Settings.module.css';
+import { directionArrows } from '../locale';
+import styles from './Segmented.module.css';
 
 export interface SegmentedOption<T extends string> {
   value: T;
