@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionInput } from '../../../shared/protocol';
 import { PageStoresProvider } from '../../core/page';
 import { createTestStore } from '../../core/store/testStore';
+import { DEFAULT_FEATURES } from '../../../shared/engine-records';
 import { summary } from '../../core/testing';
 import { SHELL_AND_NOTICES, TOOL_TURN } from '../../core/model/fixtures/streams';
 import { AppRoot } from './AppRoot';
@@ -144,7 +145,7 @@ const ODD_VALUES: unknown[] = [
 type Mutation = { pick: number; at: number; op: number; value: number };
 
 /** The value with one place changed: a field removed, or a value put in place of a field. */
-function mutate(original: unknown, m: Mutation): unknown {
+function mutate(original: unknown, m: Mutation, values: readonly unknown[] = ODD_VALUES): unknown {
   const copy = structuredClone(original);
   const places: Array<{ holder: Record<string | number, unknown>; key: string | number }> = [];
   const walk = (value: unknown) => {
@@ -158,10 +159,10 @@ function mutate(original: unknown, m: Mutation): unknown {
     }
   };
   walk(copy);
-  if (places.length === 0) return ODD_VALUES[m.value % ODD_VALUES.length];
+  if (places.length === 0) return values[m.value % values.length];
   const { holder, key } = places[m.at % places.length];
   if (m.op % 3 === 0 && !Array.isArray(holder)) delete holder[key];
-  else holder[key] = structuredClone(ODD_VALUES[m.value % ODD_VALUES.length]);
+  else holder[key] = structuredClone(values[m.value % values.length]);
   return copy;
 }
 
@@ -226,6 +227,100 @@ describe('a faulty engine', () => {
           expect(found ? text.slice(Math.max(0, found.index - 80), found.index + 40) : null).toBeNull();
         }),
         { numRuns: 200, seed, endOnFailure: true },
+      )
+      .catch((error: unknown) => {
+        const cause = (error as { cause?: unknown }).cause;
+        const why = cause instanceof Error ? (cause.stack ?? cause.message) : String(cause ?? '');
+        throw new Error(`seed ${seed} (ORVAN_PROPERTY_SEED=${seed} repeats it): ${why.slice(0, 2000)}`);
+      });
+  }, 240_000);
+});
+
+const fact = (id: string) => ({ id, text: `fact ${id}`, at, hits: 2 });
+/** Valid answers behind the settings sections and the invite dialog. */
+const SETTINGS_ANSWERS: Record<string, unknown> = {
+  'servers/list': {
+    servers: [{ id: 'v1', name: 'build box', host: 'b.example', port: 22, production: false }],
+  },
+  'memory/list': {
+    global: [fact('g1')],
+    project: [fact('p1')],
+    others: [{ key: 'k', name: 'other', count: 2 }],
+    paths: { global: '/h/memory/global.json', project: '/h/memory/p.json' },
+    projectName: 'p',
+  },
+  'mcp/list': {
+    servers: [{ name: 'files', scope: 'user', transport: 'stdio', status: 'ready', tools: ['read'] }],
+    problems: [],
+  },
+  'skills/list': {
+    skills: [{ name: 'deploy', title: 'Deploy', description: 'Ships it', source: 'local', status: 'ok' }],
+  },
+  'services/list': {
+    services: [{ id: 'mail', label: 'Mail', kind: 'builtin', enabled: true, hasKey: false }],
+  },
+  'account/get': {
+    account: {
+      signedIn: true,
+      plan: 'free',
+      referralLink: 'https://r.example/x',
+      invites: { total: 3, pending: 1 },
+    },
+  },
+};
+// Ids that name members of a plain object ("constructor") are kept out here: the settings stores'
+// own tables by id are a matter of their lookups, not of reading what enters.
+const SETTINGS_ODD_VALUES = ODD_VALUES.filter((value) => value !== 'constructor' && value !== 'toString');
+
+const OVERLAYS = [
+  { kind: 'settings', section: 'memory' },
+  { kind: 'settings', section: 'skills' },
+  { kind: 'settings', section: 'mcp' },
+  { kind: 'settings', section: 'servers' },
+  { kind: 'settings', section: 'services' },
+  { kind: 'settings', section: 'privacy' },
+  { kind: 'invite' },
+] as const;
+
+describe('a faulty engine behind the settings', () => {
+  it('never takes the page down nor shows NaN, undefined or an object', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = createTestStore({ sessions: [summary('s0', { cwd: '/p' })] });
+    const { container } = render(
+      <PageStoresProvider stores={t.stores}>
+        <AppRoot api={t.fake.api} />
+      </PageStoresProvider>,
+    );
+    await act(() =>
+      t.start({
+        capabilities: ['memory', 'mcp.http', 'servers', 'services', 'telemetry', 'account', 'settings'],
+        features: { ...DEFAULT_FEATURES, memory: true, referral: true },
+      }),
+    );
+    const seed = Number(process.env.ORVAN_PROPERTY_SEED ?? Date.now() % 2 ** 31);
+    let round = 0;
+    await fc
+      .assert(
+        fc.asyncProperty(fc.array(mutation, { minLength: 7, maxLength: 7 }), async (mutations) => {
+          round += 1;
+          Object.entries(SETTINGS_ANSWERS).forEach(([method, answer], k) =>
+            t.fake.handleRaw(method, mutate(answer, mutations[k], SETTINGS_ODD_VALUES)),
+          );
+          await act(async () => {
+            t.stores.overlay.getState().close();
+            await t.settle();
+            if (OVERLAYS[round % OVERLAYS.length].kind === 'invite') await t.state().refreshAccount();
+            t.stores.overlay.getState().show(OVERLAYS[round % OVERLAYS.length] as never);
+            await t.settle();
+          });
+          expect(container.childElementCount).toBeGreaterThan(0);
+          expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+          const text = document.body.textContent ?? '';
+          const found = FORBIDDEN.exec(text);
+          expect(found ? text.slice(Math.max(0, found.index - 80), found.index + 40) : null).toBeNull();
+        }),
+        { numRuns: 140, seed, endOnFailure: true },
       )
       .catch((error: unknown) => {
         const cause = (error as { cause?: unknown }).cause;
