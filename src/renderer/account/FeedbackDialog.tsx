@@ -239,8 +239,6 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
               onSelect={(key) => setTab(Number(key))}
               idBase={tabsId}
               panelId={`${tabsId}-panel`}
-              className={styles.tabs}
-              tabClassName={styles.tab}
             />
             <pre
               role="tabpanel"

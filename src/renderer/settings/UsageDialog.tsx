@@ -54,7 +54,6 @@ export function UsageDialog() {
             onSelect={setTab}
             idBase={id}
             className={styles.tabs}
-            tabClassName={styles.tabButton}
           />
           {/* Both panels share one cell, so the dialog keeps the taller one's size and does not jump
               when the tab changes; the hidden one is out of sight, focus and the accessibility tree. */}

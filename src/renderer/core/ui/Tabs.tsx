@@ -1,5 +1,6 @@
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { directionArrows, useLocale } from '../locale';
+import styles from './Tabs.module.css';
 
 export interface TabEntry<K extends string> {
   key: K;
@@ -16,8 +17,8 @@ export interface TabListProps<K extends string> {
   /** Tabs that share one panel name it here instead of one panel each. */
   panelId?: string;
   label?: string;
+  /** Added to the row's own look, for its place in the screen. */
   className?: string;
-  tabClassName?: string;
 }
 
 /**
@@ -32,7 +33,6 @@ export function TabList<K extends string>({
   panelId,
   label,
   className,
-  tabClassName,
 }: TabListProps<K>) {
   const locale = useLocale();
   const buttons = useRef(new Map<K, HTMLButtonElement>());
@@ -62,7 +62,12 @@ export function TabList<K extends string>({
     choose(tabs[to]!.key);
   };
   return (
-    <div role="tablist" aria-label={label} className={className} onKeyDown={onKeyDown}>
+    <div
+      role="tablist"
+      aria-label={label}
+      className={className ? `${styles.list} ${className}` : styles.list}
+      onKeyDown={onKeyDown}
+    >
       {tabs.map((tab) => (
         <button
           key={tab.key}
@@ -76,7 +81,7 @@ export function TabList<K extends string>({
           aria-selected={tab.key === selected}
           aria-controls={panelId ?? `${idBase}-${tab.key}-panel`}
           tabIndex={tab.key === selected ? 0 : -1}
-          className={tabClassName}
+          className={styles.tab}
           onClick={() => choose(tab.key)}
         >
           {tab.label}
