@@ -8,7 +8,7 @@ export {
   focusNear,
   focusablesIn,
   installFocusKeeper,
-} from './focusKeeper';
+} from './focusTargets';
 export { defaultReturnTarget, modalOpen, openModalLayer } from './modalLayer';
 export type { ModalLayerOptions } from './modalLayer';
 export { Button, IconButton } from './Button';

@@ -1,4 +1,4 @@
-import { MODAL_ROOT_ATTRIBUTE, canTakeFocus, focusablesIn } from './focusKeeper';
+import { MODAL_ROOT_ATTRIBUTE, canTakeFocus, focusablesIn } from './focusTargets';
 
 /**
  * The open modals, lowest first. While one is open everything else on the page is inert: no click,
