@@ -13,7 +13,7 @@ import {
   whenReadyAt,
   type AppRun,
 } from './harness';
-import { clickTab } from './user-input';
+import { openBrowserTab } from './user-input';
 
 const start = appsPerTest();
 
@@ -80,7 +80,7 @@ describe('files that could stop the host', () => {
     const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
     await whenReadyAt(app);
     await openFirstSession(app);
-    await clickTab(app, 'Browser');
+    await openBrowserTab(app);
     for (const name of names) {
       const opened = app.page<string>(
         `orvan.preview.openFileTab(${JSON.stringify(path.join(project, name))}, null, false)`,

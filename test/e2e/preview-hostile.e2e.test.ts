@@ -16,7 +16,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
-import { clickTab, recordingOpener } from './user-input';
+import { openBrowserTab, recordingOpener } from './user-input';
 
 const start = appsPerTest();
 
@@ -103,7 +103,7 @@ describe('a hostile page', () => {
     const user = userOf(app);
     await whenReadyAt(app);
     await openFirstSession(app);
-    await clickTab(app, 'Browser');
+    await openBrowserTab(app);
     await user.click('input[aria-label="Address"]');
     await user.type(`${origin}/`);
     await user.press('Enter');
@@ -136,7 +136,7 @@ describe('a hostile page', () => {
     const user = userOf(app);
     await whenReadyAt(app);
     await openFirstSession(app);
-    await clickTab(app, 'Browser');
+    await openBrowserTab(app);
     await user.click('input[aria-label="Address"]');
     await user.type(`${origin}/downloads`);
     await user.press('Enter');
@@ -171,7 +171,7 @@ describe('a hostile page', () => {
     const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
     await whenReadyAt(app);
     await openFirstSession(app);
-    await clickTab(app, 'Browser');
+    await openBrowserTab(app);
     expect(await app.page(`orvan.preview.openFileTab(${JSON.stringify(config)}, null, false)`)).toBe(
       'opened',
     );

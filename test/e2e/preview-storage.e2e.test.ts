@@ -14,7 +14,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
-import { clickTab } from './user-input';
+import { openBrowserTab } from './user-input';
 
 const start = appsPerTest();
 
@@ -46,7 +46,7 @@ async function visit(app: AppRun): Promise<string> {
   const user = userOf(app);
   await whenReadyAt(app);
   await openFirstSession(app);
-  await clickTab(app, 'Browser');
+  await openBrowserTab(app);
   await user.click('input[aria-label="Address"]');
   await user.type(`${origin}/`);
   await user.press('Enter');

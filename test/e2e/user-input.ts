@@ -95,6 +95,15 @@ export const dialogField = (label: string) => `() => {
 export const clickTab = (app: AppRun, name: string) =>
   click(app, byName(name, '[role="group"][aria-label="Right panel"] button'), `the ${name} button`);
 
+/** Opens the Browser tab and waits for its address bar: the panel's code loads on first use. */
+export async function openBrowserTab(app: AppRun): Promise<void> {
+  await clickTab(app, 'Browser');
+  await until(
+    () => app.page<boolean>(`!!document.querySelector('input[aria-label="Address"]')`),
+    'the address bar',
+  );
+}
+
 /**
  * Sends a prompt from the composer and waits until its turn has ended: nothing matches `runningWhile`,
  * the controls that show while a turn runs.
