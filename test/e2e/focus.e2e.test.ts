@@ -56,7 +56,16 @@ async function openSettings(app: AppRun, section: string): Promise<void> {
     await until(async () => (await dialogCount(app)) === 1, 'the settings');
   }
   await click(app, byName(section, 'nav button'), `the ${section} section`);
-  await sleep(300);
+  // The section's code and its lists arrive after the click: wait until the dialog stops changing.
+  await app.page(`new Promise((resolve) => {
+    const dialog = document.querySelector('[role="dialog"]');
+    let quiet = setTimeout(resolve, 300);
+    const observer = new MutationObserver(() => {
+      clearTimeout(quiet);
+      quiet = setTimeout(() => (observer.disconnect(), resolve(true)), 300);
+    });
+    observer.observe(dialog, { subtree: true, childList: true, attributes: true, characterData: true });
+  })`);
 }
 
 const fieldNamed = (label: string) =>

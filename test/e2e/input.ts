@@ -55,7 +55,8 @@ export function userOf(app: AppRun) {
     input('Input.dispatchMouseEvent', { type, x, y, button: 'left', ...extra });
 
   const box = async (selector: string): Promise<Box> => {
-    const found = await app.page<Box | null>(`(() => {
+    const found = await app.page<Box | null>(`(async () => {
+      await document.fonts.ready;
       const el = document.querySelector(${JSON.stringify(selector)});
       if (!el) return null;
       const r = el.getBoundingClientRect();

@@ -15,7 +15,9 @@ interface Spot {
 
 /** Finds the element the finder expression gives, scrolls it into view and answers its centre. */
 async function locate(app: AppRun, finder: string): Promise<Spot | null> {
-  return app.page<Spot | null>(`(() => {
+  // A face that arrives after the box was read moves the text under the pointer: wait for the fonts.
+  return app.page<Spot | null>(`(async () => {
+    await document.fonts.ready;
     const el = (${finder})();
     if (!el) return null;
     el.scrollIntoView({ block: 'center', inline: 'center' });
