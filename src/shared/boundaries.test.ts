@@ -291,9 +291,12 @@ describe('areas', () => {
     },
   );
 
-  it.each(['src/main', 'src/renderer'])('%s has no two areas that import each other', (folder) => {
-    const base = path.join(root, folder);
-    const files = sources(base).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
-    expect(areaCycles(areaGraph(base, files))).toEqual([]);
-  });
+  it.each(['src/main', 'src/renderer', 'engine/src'])(
+    '%s has no two areas that import each other',
+    (folder) => {
+      const base = path.join(root, folder);
+      const files = sources(base).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+      expect(areaCycles(areaGraph(base, files))).toEqual([]);
+    },
+  );
 });

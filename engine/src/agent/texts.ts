@@ -1,6 +1,8 @@
 /** What the stand-in agent says, in the two languages the engine speaks. */
 
-export type EngineLocale = 'ru' | 'en';
+import type { EngineLocale } from '../base/speech';
+
+export type { EngineLocale };
 
 const HELP = {
   ru: `Я локальный агент orvan и понимаю небольшой язык команд: одна команда в строке.

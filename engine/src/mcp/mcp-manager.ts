@@ -17,7 +17,7 @@ import { readJson, writeJsonAtomic } from '../store/json-files';
 import { redactReport } from '../feedback/redact';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { errorMessage } from '../../../src/shared/node/error-message';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),

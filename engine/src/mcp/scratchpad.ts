@@ -3,7 +3,7 @@
  * the user types when connecting it. It lets the catalogue be tried with no network.
  */
 import type { McpCatalogEntry } from '../../../src/shared/protocol';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 export const SCRATCHPAD_COMMAND = 'mcp-scratchpad';
 const KEY = 'SCRATCHPAD_KEY';

@@ -7,7 +7,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { readJson, writeJsonAtomic } from '../store/json-files';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 export const FACT_MIN = 3;
 export const FACT_MAX = 500;

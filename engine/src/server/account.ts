@@ -1,9 +1,9 @@
-import type { Notify } from '../rpc';
+import type { Notify } from '../base/rpc';
 import type { Account, AccountAccess } from '../../../src/shared/protocol';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { readJson, writeJsonAtomic } from '../store/json-files';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 export type AccessState = 'checking' | 'signed_out' | 'blocked' | 'unreachable' | 'ok';
 export const ACCESS_STATES: readonly AccessState[] = [

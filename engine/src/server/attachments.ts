@@ -1,8 +1,8 @@
 import type { DocumentAttachment } from '../../../src/shared/protocol';
 import { createRequire } from 'node:module';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { rpcError } from '../rpc';
-import { say, spokenLocale } from '../speech';
+import { rpcError } from '../base/rpc';
+import { say, spokenLocale } from '../base/speech';
 import type { EngineLocale } from '../agent/texts';
 
 export const MAX_DOCUMENT_BYTES = 20_971_520;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
-import type { Notify } from '../rpc';
+import type { Notify } from '../base/rpc';
 import { catalogSkills } from '../skills/catalog';
 import { scratchpadEntry } from '../mcp/scratchpad';
 import { readJson, writeJsonAtomic } from '../store/json-files';

@@ -3,7 +3,7 @@ import type { JobManager } from '../jobs/jobs';
 import type { SubAgents } from '../agent/sub-agents';
 import type { ShellSpec } from '../agent/shell';
 import type { EngineLocale } from '../agent/texts';
-import type { EnginePeer } from '../rpc';
+import type { EnginePeer } from '../base/rpc';
 import type { PermissionMode } from '../../../src/shared/protocol';
 import type { SessionManager } from '../sessions/session-manager';
 import type { SettingsStore } from '../../../src/shared/node/settings';

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, rpcError, type MethodHandlers } from '../base/rpc';
 import { SettingsNewerError, SettingsPatchError } from '../../../src/shared/node/settings';
 import type { EngineContext } from './context';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 const S = {
   set: z.object({ patch: z.record(z.string(), z.unknown()) }),

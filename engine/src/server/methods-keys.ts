@@ -1,10 +1,10 @@
 import os from 'node:os';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import { KeyRejection } from '../keys/keys-store';
 import type { EngineContext } from './context';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 const provider = z.string().min(1).max(64);
 const S = {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import { McpError, transportSchema } from '../mcp/mcp-manager';
 import type { EngineContext } from './context';
 

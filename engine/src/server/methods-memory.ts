@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import {
   MemoryError,
   projectKeyOf,
@@ -9,7 +9,7 @@ import {
   type StoredFact,
 } from '../memory/memory-store';
 import type { EngineContext } from './context';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 const text = z.string().max(2000);
 const id = z.string().min(1);

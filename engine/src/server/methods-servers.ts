@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import { ServerError, serverSchema } from '../servers/servers-store';
 import type { EngineContext } from './context';
 

@@ -1,6 +1,6 @@
 import type { Subscription } from '../../../src/shared/protocol';
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import { ServiceError, servicePatch } from '../services/services-store';
 import { SubscriptionError } from '../subscriptions/subscriptions-store';
 import { usageSummary } from '../usage/usage';

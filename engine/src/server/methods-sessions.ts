@@ -2,13 +2,13 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import { CONTEXT_WINDOW, SOFT_LIMIT } from '../sessions/records';
 import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
 import { projectKeyOf } from '../memory/memory-store';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 const sessionId = z.string().min(1);
 const mode = z.enum(PERMISSION_MODES as [PermissionMode, ...PermissionMode[]]);

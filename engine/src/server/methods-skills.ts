@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import {
   fingerprintOf,
   lintSkill,
@@ -15,7 +15,7 @@ import {
 } from '../skills/skill-files';
 import { draftErrors, SkillError, type SkillsStore } from '../skills/skills-store';
 import type { EngineContext } from './context';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 const name = z.string().regex(SKILL_NAME);
 const sessionId = z.string().min(1);

@@ -1,11 +1,11 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, sessionBusy, type MethodHandlers } from '../rpc';
+import { invalidParams, parseParams, rpcError, sessionBusy, type MethodHandlers } from '../base/rpc';
 import type { EngineContext } from './context';
 import { readAttachment } from './attachments';
 import { gitStatus } from './git';
 import { prepareHandoff } from './handoff';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 const sessionId = z.string().min(1);
 const S = {

@@ -9,7 +9,7 @@ import {
   type HandlerTable,
   type MethodHandlers,
   type ParamsSchema,
-} from '../rpc';
+} from '../base/rpc';
 
 declare const whole: HandlerTable;
 

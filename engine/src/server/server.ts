@@ -11,7 +11,7 @@ import {
   type EnginePeer,
   type HandlerTable,
   type MethodHandler,
-} from '../rpc';
+} from '../base/rpc';
 import { SessionManager } from '../sessions/session-manager';
 import { SessionFiles } from '../sessions/session-store';
 import { SettingsStore } from '../../../src/shared/node/settings';
@@ -37,7 +37,7 @@ import { ServicesStore } from '../services/services-store';
 import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
 import { TelemetryLog } from '../telemetry/event-log';
 import { FeedbackService } from '../feedback/feedback';
-import { say, speakFrom } from '../speech';
+import { say, speakFrom } from '../base/speech';
 
 /** The protocol versions this engine can speak when no switch narrows them. */
 const PROTOCOL_RANGE = { min: 1, max: 2 };

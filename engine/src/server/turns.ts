@@ -10,7 +10,7 @@ import { AGENT_TEXTS } from '../agent/texts';
 import { PREVIEW_SHOW_RESULTS } from '../../../src/shared/window-records';
 import { bashDisplay, joinedOutput, runCommand } from '../agent/shell';
 import { runTurn } from '../agent/turn';
-import { rpcError, sessionBusy } from '../rpc';
+import { rpcError, sessionBusy } from '../base/rpc';
 import type { FileAttachment, MessageImage, SessionInput } from '../../../src/shared/protocol';
 import type { ActiveTurn, Session } from '../sessions/session';
 import { UNTITLED } from '../sessions/session-manager';
@@ -18,7 +18,7 @@ import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
 import type { RemoteWorkspace } from '../agent/tools/remote';
 import { exec } from '../servers/ssh';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 /** One SSH connection for one turn on a server; the turn's steps run over it. */
 async function openRemote(

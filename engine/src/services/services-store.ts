@@ -17,7 +17,7 @@ import {
   isQueryName,
   isServiceKey,
 } from '../../../src/shared/service-rules';
-import { say, spokenLocale } from '../speech';
+import { say, spokenLocale } from '../base/speech';
 
 const auth = z.union([
   z.object({ scheme: z.literal('bearer') }).strict(),

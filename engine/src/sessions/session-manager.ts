@@ -1,6 +1,6 @@
-import type { Notify } from '../rpc';
+import type { Notify } from '../base/rpc';
 import { randomUUID } from 'node:crypto';
-import { sessionNotFound } from '../rpc';
+import { sessionNotFound } from '../base/rpc';
 import type { SessionRecord } from './records';
 import type { PermissionMode } from '../../../src/shared/protocol';
 import { Session, type SessionHost } from './session';

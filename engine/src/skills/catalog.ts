@@ -1,6 +1,6 @@
 /** The skills the bundled configuration offers; their files ship with the engine, checked by checksum. */
 import type { EngineLocale } from '../agent/texts';
-import { spokenLocale } from '../speech';
+import { spokenLocale } from '../base/speech';
 
 export interface CatalogSkill {
   name: string;

@@ -23,7 +23,7 @@ import {
   type SkillDoc,
   type SkillFile,
 } from './skill-files';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys/keys-store';
 import { readJson, writeJsonAtomic } from '../store/json-files';
-import { say } from '../speech';
+import { say } from '../base/speech';
 
 interface Vendor {
   id: string;

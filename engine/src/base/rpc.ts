@@ -3,8 +3,8 @@
  * turn bad params and engine failures into error answers.
  */
 import type { z } from 'zod';
-import { ERROR_CODES } from '../../src/shared/errors';
-import { JsonRpcRequestError } from '../../src/shared/node/rpc';
+import { ERROR_CODES } from '../../../src/shared/errors';
+import { JsonRpcRequestError } from '../../../src/shared/node/rpc';
 import type {
   EngineMethod,
   HostMethod,
@@ -13,7 +13,7 @@ import type {
   ParamsOf,
   RelayedNotificationMethod,
   ResultOf,
-} from '../../src/shared/protocol';
+} from '../../../src/shared/protocol';
 import { say } from './speech';
 
 export { JsonRpcRequestError };

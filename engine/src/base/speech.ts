@@ -2,7 +2,8 @@
  * The language the engine speaks now, for texts made far from any request's context (a store's
  * error, a catalogue entry). The server points it at its settings once; until then it is Russian.
  */
-import type { EngineLocale } from './agent/texts';
+/** The languages the engine speaks. */
+export type EngineLocale = 'ru' | 'en';
 
 let source: () => EngineLocale = () => 'ru';
 
