@@ -211,7 +211,6 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
     );
 
     it('runs enabled menu accelerators from key presses in a window, and leaves other keys alone', async () => {
-      const page = await open();
       const clicks: string[] = [];
       const mac = platform.app.platform === 'darwin';
       platform.menu.setApplicationMenu([
@@ -229,6 +228,8 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
           ],
         },
       ]);
+      // opened after the menu, so the window's page knows its keys from its first document
+      const page = await open();
       try {
         const press = (key: string, code: string, mods: Partial<KeyPress>) =>
           page.pressKey({ key, code, ctrl: false, meta: false, alt: false, shift: false, ...mods });
