@@ -99,6 +99,28 @@ describe('a narrow window', () => {
         return { direction: getComputedStyle(el).direction, cut: el.scrollWidth > el.clientWidth };
       })()`);
       expect(branch).toEqual({ direction: 'ltr', cut: true });
+
+      // So is the branch in the session rail, and it is its end that gives way, not its start.
+      const railBranch = await app.page<{
+        direction: string;
+        cut: boolean;
+        startShown: boolean;
+      } | null>(`(() => {
+        const panel = document.querySelector('[data-column="right-panel"]');
+        const el = [...(panel?.querySelectorAll('span[dir="auto"]') ?? [])].find((s) => s.textContent === ${JSON.stringify(BRANCH)});
+        if (!el) return null;
+        const box = el.getBoundingClientRect();
+        const range = document.createRange();
+        range.setStart(el.firstChild, 0);
+        range.setEnd(el.firstChild, 1);
+        const first = range.getBoundingClientRect();
+        return {
+          direction: getComputedStyle(el).direction,
+          cut: el.scrollWidth > el.clientWidth,
+          startShown: first.left >= box.left - 1 && first.right <= box.right + 1,
+        };
+      })()`);
+      expect(railBranch).toEqual({ direction: 'ltr', cut: true, startShown: true });
     },
     60_000,
   );

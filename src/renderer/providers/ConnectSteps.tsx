@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { ClipboardPaste, ExternalLink, Loader2 } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
+import { ownKey } from '../../shared/own-key';
 import { escapeControlChars } from '../core/format';
 import { LOCALE_TAGS, useLocale, useTexts } from '../core/locale';
 import { hasKeyGuide, keyGuideSteps } from './guides';
@@ -83,7 +84,7 @@ export function ConnectSteps({
 
   const filledExtra = Object.fromEntries(
     extraFields
-      .map((field) => [field.env, (extra[field.env] ?? '').trim()] as const)
+      .map((field) => [field.env, (ownKey(extra, field.env) ?? '').trim()] as const)
       .filter(([, value]) => value !== ''),
   );
   const somethingToSave = key.trim() !== '' || Object.keys(filledExtra).length > 0;
@@ -162,7 +163,7 @@ export function ConnectSteps({
             <LabelledField
               key={field.env}
               label={escapeControlChars(field.label)}
-              value={extra[field.env] ?? ''}
+              value={ownKey(extra, field.env) ?? ''}
               onChange={(value) => setExtra((now) => ({ ...now, [field.env]: value }))}
             />
           ))}

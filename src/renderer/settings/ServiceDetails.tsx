@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Check, Trash2 } from 'lucide-react';
+import { idRecord } from '../core/model/idRecord';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { ServiceEntry, ServicesState } from '../core/stores';
@@ -48,7 +49,7 @@ function storedParams(
   specs: ServiceParamSpec[],
   params: Record<string, unknown>,
 ): Record<string, ParamValue> {
-  const kept: Record<string, ParamValue> = {};
+  const kept = idRecord<ParamValue>();
   for (const spec of specs) {
     const value = ownKey(params, spec.key);
     if ((typeof value === 'number' || typeof value === 'string') && value !== spec.default)

@@ -20,3 +20,17 @@ export function withoutId<T>(record: Record<string, T>, id: string): Record<stri
   if (!Object.hasOwn(record, id)) return record;
   return idRecord(Object.entries(record).filter(([key]) => key !== id));
 }
+
+/** A copy of the record with the id set to the value, or without the id for `undefined`. */
+export function withIdValue<T>(
+  record: Record<string, T>,
+  id: string,
+  value: T | undefined,
+): Record<string, T> {
+  return value === undefined ? withoutId(record, id) : withId<T>(record, id, value);
+}
+
+/** The record's entries whose id is among the given ones. */
+export function keptIds<T>(record: Readonly<Record<string, T>>, ids: ReadonlySet<string>): Record<string, T> {
+  return idRecord(Object.entries(record).filter(([id]) => ids.has(id)));
+}

@@ -1,7 +1,7 @@
 export * from './types';
 export * from './records';
 export { RowList } from './rowList';
-export { idRecord, withId, withoutId } from './idRecord';
+export { idRecord, keptIds, withId, withIdValue, withoutId } from './idRecord';
 export {
   EMPTY_LIVE_TURN,
   emptyTranscript,

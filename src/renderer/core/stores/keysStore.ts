@@ -22,6 +22,7 @@ import {
   localizeProvider,
 } from '../providers';
 import { STORAGE_KEYS, pageStorage, safeStorage, type WindowStorage } from '../storage/windowStorage';
+import { idRecord, withId, withoutId } from '../model/idRecord';
 
 export type { ProviderInfo } from '../../../shared/protocol';
 
@@ -112,13 +113,6 @@ export function connectedModelCount(providers: readonly ProviderInfo[]): number 
   return providers.filter((p) => isModelProvider(p) && p.status === 'connected').length;
 }
 
-function withoutNote(notes: Record<string, KeyNote>, id: string): Record<string, KeyNote> {
-  if (!(id in notes)) return notes;
-  const next = { ...notes };
-  delete next[id];
-  return next;
-}
-
 function asOutcome(value: unknown): KeyOutcome | undefined {
   return extractKeyOutcome({ outcome: value });
 }
@@ -152,7 +146,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
   return createStore<KeysState>()((set, get) => {
     const record = (id: string) => get().providers.find((p) => p.id === id);
 
-    const setNote = (id: string, note: KeyNote) => set((s) => ({ notes: { ...s.notes, [id]: note } }));
+    const setNote = (id: string, note: KeyNote) => set((s) => ({ notes: withId(s.notes, id, note) }));
 
     const watch = (hint: string | false) => api?.watchClipboard(hint) ?? Promise.resolve();
 
@@ -168,7 +162,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       const keyUrl = provider.keyUrl;
       const mine = ++openings;
       const current = () => mine === openings && get().active === id;
-      set((s) => ({ active: id, checking: false, notes: withoutNote(s.notes, id) }));
+      set((s) => ({ active: id, checking: false, notes: withoutId(s.notes, id) }));
       // The watch must be on before the user can copy anything from the page.
       try {
         await watch(id);
@@ -276,7 +270,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       checking: false,
       queue: [],
       walking: false,
-      notes: {},
+      notes: idRecord(),
       error: null,
       demo: false,
 

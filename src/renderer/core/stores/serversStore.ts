@@ -8,6 +8,7 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import type { EngineStatus } from '../../../shared/engine-records';
 import type { ResultOf, ServerEntry } from '../../../shared/protocol';
 import { engineCall, errorText } from '../engine';
+import { idRecord, withIdValue } from '../model/idRecord';
 
 export type { ServerEntry };
 
@@ -75,14 +76,6 @@ export function serverAddress(server: Pick<ServerEntry, 'host' | 'user' | 'port'
   return `${user}${server.host}${port}`;
 }
 
-/** A copy of the map with one key set, or removed for `undefined`; other keys keep their values. */
-function withKey<T>(map: Record<string, T>, id: string, value: T | undefined): Record<string, T> {
-  const next = { ...map };
-  if (value === undefined) delete next[id];
-  else next[id] = value;
-  return next;
-}
-
 function failedCheck(error: unknown): ServerCheck {
   return { ok: false, message: errorText(error) };
 }
@@ -95,11 +88,11 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
   let started = false;
   return createStore<ServersState>()((set, get) => {
     const setBusy = (id: string, operation: ServerOperation | undefined) =>
-      set((state) => ({ busy: withKey(state.busy, id, operation) }));
+      set((state) => ({ busy: withIdValue(state.busy, id, operation) }));
     const setCheck = (id: string, check: ServerCheck | undefined) =>
-      set((state) => ({ checks: withKey(state.checks, id, check) }));
+      set((state) => ({ checks: withIdValue(state.checks, id, check) }));
     const setOffer = (id: string, offer: HostKeyOffer | undefined) =>
-      set((state) => ({ fingerprints: withKey(state.fingerprints, id, offer) }));
+      set((state) => ({ fingerprints: withIdValue(state.fingerprints, id, offer) }));
     const takeList = (answer: { servers?: unknown } | null | undefined) => {
       const items = listOf(answer);
       if (items) set({ items });
@@ -107,9 +100,9 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
 
     return {
       items: [],
-      busy: {},
-      checks: {},
-      fingerprints: {},
+      busy: idRecord(),
+      checks: idRecord(),
+      fingerprints: idRecord(),
       error: null,
       init() {
         if (started || !api) return;

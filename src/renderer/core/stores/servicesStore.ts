@@ -8,6 +8,7 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import type { EngineStatus } from '../../../shared/engine-records';
 import type { EngineNotification, ServiceCheck, ServiceEntry, ServicePatch } from '../../../shared/protocol';
 import { engineCall, errorText } from '../engine';
+import { idRecord, keptIds, withIdValue } from '../model/idRecord';
 
 export type { ServiceCheck, ServiceEntry, ServicePatch };
 
@@ -62,18 +63,10 @@ export function upsertService(items: readonly ServiceEntry[], service: ServiceEn
   return items.map((item, i) => (i === at ? service : item));
 }
 
-function withKey<T>(map: Record<string, T>, id: string, value: T | undefined): Record<string, T> {
-  if (value === undefined && !(id in map)) return map;
-  const next = { ...map };
-  if (value === undefined) delete next[id];
-  else next[id] = value;
-  return next;
-}
-
 /** The entries of a map whose id is still listed. */
 function keptFor<T>(map: Record<string, T>, items: readonly ServiceEntry[]): Record<string, T> {
   const ids = new Set(items.map((item) => item.id));
-  return Object.fromEntries(Object.entries(map).filter(([id]) => ids.has(id)));
+  return keptIds(map, ids);
 }
 
 /** Opens a link in the system browser; a failure or a page without the bridge changes nothing. */
@@ -93,9 +86,9 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
   return createStore<ServicesState>()((set, get) => ({
     loaded: false,
     items: [],
-    checks: {},
-    checking: {},
-    removing: {},
+    checks: idRecord(),
+    checking: idRecord(),
+    removing: idRecord(),
     init() {
       if (started || !api) return;
       started = true;
@@ -140,24 +133,24 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
         items: upsertService(state.items, saved),
         loaded: true,
         // A new address, key or key scheme makes an earlier verdict meaningless.
-        checks: 'custom' in patch ? withKey(state.checks, saved.id, undefined) : state.checks,
+        checks: 'custom' in patch ? withIdValue(state.checks, saved.id, undefined) : state.checks,
       }));
       return { error: null, id: saved.id };
     },
     async remove(id) {
       if (!api) return errorText(undefined);
-      set((state) => ({ removing: withKey(state.removing, id, true as const) }));
+      set((state) => ({ removing: withIdValue(state.removing, id, true as const) }));
       try {
         const items = listOf(await engineCall(api, 'services/remove', { id }));
         set((state) => ({
           ...(items ? { items } : {}),
-          checks: withKey(state.checks, id, undefined),
+          checks: withIdValue(state.checks, id, undefined),
         }));
         return undefined;
       } catch (error) {
         return errorText(error);
       } finally {
-        set((state) => ({ removing: withKey(state.removing, id, undefined) }));
+        set((state) => ({ removing: withIdValue(state.removing, id, undefined) }));
       }
     },
     async removeNote(id, noteId) {
@@ -175,8 +168,8 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
     async check(id) {
       if (!api) return;
       set((state) => ({
-        checking: withKey(state.checking, id, true as const),
-        checks: withKey(state.checks, id, undefined),
+        checking: withIdValue(state.checking, id, true as const),
+        checks: withIdValue(state.checks, id, undefined),
       }));
       let check: ServiceCheck;
       try {
@@ -188,8 +181,8 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
         check = { ok: false, verdict: 'unreachable', message: errorText(error), durationMs: 0 };
       }
       set((state) => ({
-        checks: withKey(state.checks, id, check),
-        checking: withKey(state.checking, id, undefined),
+        checks: withIdValue(state.checks, id, check),
+        checking: withIdValue(state.checking, id, undefined),
       }));
     },
     openDocs(url) {

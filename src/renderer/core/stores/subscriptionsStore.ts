@@ -11,6 +11,7 @@ import type { EngineNotification, Subscription } from '../../../shared/protocol'
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { engineCall, errorText } from '../engine';
 import type { KeyNote } from './keysStore';
+import { idRecord, withIdValue } from '../model/idRecord';
 
 export type { Subscription };
 
@@ -66,14 +67,6 @@ function recordOf(answer: unknown): Subscription | null {
   return isSubscription(record) ? record : null;
 }
 
-function withKey<T>(map: Record<string, T>, id: string, value: T | undefined): Record<string, T> {
-  if (value === undefined && !(id in map)) return map;
-  const next = { ...map };
-  if (value === undefined) delete next[id];
-  else next[id] = value;
-  return next;
-}
-
 export function createSubscriptionsStore(
   api: SubscriptionsApi | null | undefined,
   options: SubscriptionsStoreOptions = {},
@@ -84,19 +77,19 @@ export function createSubscriptionsStore(
 
   return createStore<SubscriptionsState>()((set, get) => {
     const setBusy = (id: string, kind: SubscriptionBusy | undefined) =>
-      set((s) => ({ busy: withKey(s.busy, id, kind) }));
+      set((s) => ({ busy: withIdValue(s.busy, id, kind) }));
 
     const setNote = (id: string, note: KeyNote | undefined) => {
       const pending = noteTimers.get(id);
       if (pending !== undefined) timers.clearTimeout(pending);
       noteTimers.delete(id);
-      set((s) => ({ notes: withKey(s.notes, id, note) }));
+      set((s) => ({ notes: withIdValue(s.notes, id, note) }));
       if (!note) return;
       noteTimers.set(
         id,
         timers.setTimeout(() => {
           noteTimers.delete(id);
-          if (get().notes[id] === note) set((s) => ({ notes: withKey(s.notes, id, undefined) }));
+          if (get().notes[id] === note) set((s) => ({ notes: withIdValue(s.notes, id, undefined) }));
         }, NOTE_LIFETIME_MS),
       );
     };
@@ -148,8 +141,8 @@ export function createSubscriptionsStore(
     return {
       loaded: false,
       items: [],
-      busy: {},
-      notes: {},
+      busy: idRecord(),
+      notes: idRecord(),
 
       init() {
         if (started || !api) return;

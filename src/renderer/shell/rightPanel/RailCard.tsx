@@ -31,11 +31,22 @@ export function RailCard({
   );
 }
 
-export function RailFact({ label, value, title }: { label: string; value: ReactNode; title?: string }) {
+/** `name` marks a value that is a name in its own script (a folder, a model): it keeps its own direction. */
+export function RailFact({
+  label,
+  value,
+  title,
+  name = false,
+}: {
+  label: string;
+  value: ReactNode;
+  title?: string;
+  name?: boolean;
+}) {
   return (
     <div className={styles.fact}>
       <span className={styles.factLabel}>{label}</span>
-      <span className={styles.factValue} title={title}>
+      <span className={styles.factValue} title={title} dir={name ? 'auto' : undefined}>
         {value}
       </span>
     </div>

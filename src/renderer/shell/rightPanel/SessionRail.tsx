@@ -54,19 +54,25 @@ function OverviewCard() {
   const limit = first && Number.isFinite(first.remaining) && Number.isFinite(first.limit) ? first : undefined;
   return (
     <RailCard title={t.overview}>
-      {cwd ? <RailFact label={t.project} value={baseName(homeTildePath(cwd)) || '~'} title={cwd} /> : null}
+      {cwd ? (
+        <RailFact label={t.project} value={baseName(homeTildePath(cwd)) || '~'} title={cwd} name />
+      ) : null}
       {git ? (
         <RailFact
           label={t.branch}
           value={
-            <>
-              <GitBranch className={styles.inlineIcon} aria-hidden="true" /> {git.branch ?? t.detached}
-            </>
+            <span className={styles.factName}>
+              <GitBranch className={styles.inlineIcon} aria-hidden="true" />
+              {/* Its own direction, so a Latin name in an Arabic window ends in the ellipsis. */}
+              <span className={styles.factNameText} dir="auto">
+                {git.branch ?? t.detached}
+              </span>
+            </span>
           }
         />
       ) : null}
       <RailFact label={t.mode} value={ownKey(modes, info.mode) ?? info.mode} />
-      <RailFact label={t.model} value={model} title={routing?.model ?? info.model} />
+      <RailFact label={t.model} value={model} title={routing?.model ?? info.model} name />
       {limit ? (
         <RailFact
           label={t.limit}

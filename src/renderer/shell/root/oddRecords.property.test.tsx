@@ -134,6 +134,8 @@ const ODD_VALUES: unknown[] = [
   'abc',
   'constructor',
   'toString',
+  '__proto__',
+  'hasOwnProperty',
   'yesterday',
   {},
   [],
@@ -145,7 +147,8 @@ const ODD_VALUES: unknown[] = [
 type Mutation = { pick: number; at: number; op: number; value: number };
 
 /** The value with one place changed: a field removed, or a value put in place of a field. */
-function mutate(original: unknown, m: Mutation, values: readonly unknown[] = ODD_VALUES): unknown {
+function mutate(original: unknown, m: Mutation): unknown {
+  const values = ODD_VALUES;
   const copy = structuredClone(original);
   const places: Array<{ holder: Record<string | number, unknown>; key: string | number }> = [];
   const walk = (value: unknown) => {
@@ -268,10 +271,6 @@ const SETTINGS_ANSWERS: Record<string, unknown> = {
     },
   },
 };
-// Ids that name members of a plain object ("constructor") are kept out here: the settings stores'
-// own tables by id are a matter of their lookups, not of reading what enters.
-const SETTINGS_ODD_VALUES = ODD_VALUES.filter((value) => value !== 'constructor' && value !== 'toString');
-
 const OVERLAYS = [
   { kind: 'settings', section: 'memory' },
   { kind: 'settings', section: 'skills' },
@@ -305,7 +304,7 @@ describe('a faulty engine behind the settings', () => {
         fc.asyncProperty(fc.array(mutation, { minLength: 7, maxLength: 7 }), async (mutations) => {
           round += 1;
           Object.entries(SETTINGS_ANSWERS).forEach(([method, answer], k) =>
-            t.fake.handleRaw(method, mutate(answer, mutations[k], SETTINGS_ODD_VALUES)),
+            t.fake.handleRaw(method, mutate(answer, mutations[k])),
           );
           await act(async () => {
             t.stores.overlay.getState().close();
@@ -316,6 +315,8 @@ describe('a faulty engine behind the settings', () => {
           });
           expect(container.childElementCount).toBeGreaterThan(0);
           expect(document.querySelector('[role="dialog"]')).not.toBeNull();
+          // An odd row is left out; a section that falls back whole has lost its good rows too.
+          expect(document.querySelector('[data-part-failed]')).toBeNull();
           const text = document.body.textContent ?? '';
           const found = FORBIDDEN.exec(text);
           expect(found ? text.slice(Math.max(0, found.index - 80), found.index + 40) : null).toBeNull();
