@@ -2,6 +2,7 @@
 // off the control that was pressed, the focus is still on a control of the window (never the page
 // itself) and Escape still closes the dialog it was in; and the connect-models dialog that a first
 // start without keys offers holds the focus however the start goes.
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -79,6 +80,8 @@ interface Case {
   act(app: AppRun): Promise<void>;
   /** The dialogs open once the action is done; Escape closes the top one. */
   dialogsAfter: number;
+  /** Escapes that first close what the action left open inside the dialog (a form). */
+  innerEscapes?: number;
 }
 
 const CASES: Case[] = [
@@ -118,6 +121,50 @@ const CASES: Case[] = [
     },
     dialogsAfter: 1,
   },
+  {
+    name: 'Memory: promote a project fact',
+    prepare: (app) => openSettings(app, 'Memory'),
+    act: (app) => clickButton(app, 'Use everywhere'),
+    dialogsAfter: 1,
+  },
+  {
+    name: 'Services: a custom service whose save is refused',
+    prepare: (app) => openSettings(app, 'Services'),
+    async act(app) {
+      await clickButton(app, 'Add service');
+      await until(async () => !(await focusNow(app)).lost, 'the form to take the focus');
+      await userOf(app).type('Translator');
+      // No address and no key: the save is refused and names what is missing.
+      await click(app, byName('Add', '[role="dialog"] form button[type="submit"]'), 'Add');
+      await until(
+        async () =>
+          app.page<boolean>(`!!document.querySelector('[role="dialog"] form [aria-invalid="true"]')`),
+        'the refusal',
+      );
+    },
+    dialogsAfter: 1,
+    innerEscapes: 1,
+  },
+  {
+    name: 'Skills: a failed Look',
+    prepare: (app) => openSettings(app, 'Skills'),
+    async act(app) {
+      await clickButton(app, 'Add from GitHub…');
+      await until(async () => !(await focusNow(app)).lost, 'the address field to take the focus');
+      await click(app, fieldNamed('The skill’s address on GitHub'), 'the address field');
+      // The stand-in engine has no network: any repository address is refused.
+      await userOf(app).type('someone/skills');
+      await click(app, byName('Look', '[role="dialog"] button'), 'Look');
+      await until(
+        async () =>
+          /No network/.test(
+            await app.page<string>(`document.querySelector('[role="dialog"]')?.innerText ?? ''`),
+          ),
+        'the refusal',
+      );
+    },
+    dialogsAfter: 1,
+  },
   ...(
     [
       ['MCP', 'Connect', 'the catalogue’s Connect'],
@@ -135,22 +182,49 @@ const CASES: Case[] = [
     },
     dialogsAfter: 1,
   })),
-  ...['Get help', 'Report a problem'].map((item): Case => ({
-    name: `the profile menu: ${item}, closed with Escape`,
+  ...(
+    [
+      ['Get help', true],
+      ['Report a problem', true],
+      ['Invite a friend to the beta', true],
+      // What's new opens from the application menu, whose opener is not in the page.
+      ["What's new", false],
+    ] as const
+  ).map(([item, inProfileMenu]): Case => ({
+    name: `${inProfileMenu ? 'the profile menu' : 'the application menu'}: ${item}, closed with Escape`,
     async prepare(app) {
-      await click(
-        app,
-        `() => document.querySelector('button[aria-haspopup="menu"][aria-label$="Profile menu"]')`,
-      );
+      if (inProfileMenu)
+        await click(
+          app,
+          `() => document.querySelector('button[aria-haspopup="menu"][aria-label$="Profile menu"]')`,
+        );
     },
     async act(app) {
-      await click(app, byName(item, '[role="menuitem"]'), item);
+      if (inProfileMenu) await click(app, byName(item, '[role="menuitem"]'), item);
+      else await app.control('push', { channel: 'orvan:menu-command', args: ['changelog'] });
       await until(async () => (await dialogCount(app)) === 1, `the ${item} dialog`);
       await userOf(app).press('Escape');
       await until(async () => (await dialogCount(app)) === 0, `the ${item} dialog to close`);
     },
     dialogsAfter: 0,
   })),
+  {
+    name: 'an example prompt sent from the empty session',
+    async prepare(app) {
+      await until(
+        async () => app.page<boolean>(`!!document.querySelector('[data-slot="empty-session"] button')`),
+        'the example prompts',
+      );
+    },
+    async act(app) {
+      await click(app, `() => document.querySelector('[data-slot="empty-session"] button')`, 'an example');
+      await until(
+        async () => app.page<boolean>(`!document.querySelector('[data-slot="empty-session"]')`),
+        'the examples to give way to the transcript',
+      );
+    },
+    dialogsAfter: 0,
+  },
   {
     name: 'the sidebar hidden while a row has the focus',
     async prepare(app) {
@@ -185,8 +259,22 @@ describe('the focus after an action', () => {
         path.join(memory, 'projects', `${hash}.json`),
         JSON.stringify({ version: 1, name, cwd: `/srv/${name}`, facts: facts(['Uses Hugo']) }),
       );
+    // Signed in with an invite code, so that the profile menu offers the invite.
+    writeFileSync(
+      path.join(home, 'account.json'),
+      JSON.stringify({ signedIn: true, display: 'Ada', referralCode: '0123456789abcdef' }),
+    );
     const project = path.join(tempDir('orvan-e2e-focus-'), 'shop');
     mkdirSync(project);
+    // A fact the session's project shares with another one is offered to every project.
+    writeFileSync(
+      path.join(
+        memory,
+        'projects',
+        `${createHash('sha256').update(path.resolve(project)).digest('hex').slice(0, 16)}.json`,
+      ),
+      JSON.stringify({ version: 1, name: 'shop', cwd: project, facts: facts(['Uses Hugo', 'Sells coffee']) }),
+    );
     app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
     await whenReadyAt(app, { height: 900 });
     await openFirstSession(app);
@@ -201,6 +289,12 @@ describe('the focus after an action', () => {
       expect(after.lost, `the focus went to ${after.what}`).toBe(false);
       expect(after.dialogs).toBe(entry.dialogsAfter);
       if (entry.dialogsAfter > 0) {
+        for (let i = 0; i < (entry.innerEscapes ?? 0); i++) {
+          await userOf(app).press('Escape');
+          const inner = await focusAfter(app);
+          expect(inner.lost, `the focus went to ${inner.what}`).toBe(false);
+          expect(inner.dialogs).toBe(entry.dialogsAfter);
+        }
         await userOf(app).press('Escape');
         await until(async () => (await dialogCount(app)) === entry.dialogsAfter - 1, 'Escape to close it');
         const closed = await focusAfter(app);

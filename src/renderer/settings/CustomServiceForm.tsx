@@ -13,7 +13,7 @@ import {
 } from './customService';
 import { SERVICES_TEXTS } from './servicesTexts';
 import { useTimedMessage } from './useTimedMessage';
-import { Button } from '../core/ui';
+import { Button, Field } from '../core/ui';
 import styles from './CustomServiceForm.module.css';
 
 export interface CustomServiceFormProps {
@@ -42,17 +42,7 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
   const [invalid, setInvalid] = useState<CustomServiceField | null>(null);
   const [message, setMessage] = useTimedMessage();
   const [saving, setSaving] = useState(false);
-  const ids = {
-    title: useId(),
-    label: useId(),
-    baseUrl: useId(),
-    scheme: useId(),
-    authName: useId(),
-    key: useId(),
-    keyAbout: useId(),
-    docsUrl: useId(),
-    message: useId(),
-  };
+  const titleId = useId();
   const fields = useRef<Partial<Record<CustomServiceField, HTMLInputElement | null>>>({});
   const mounted = useRef(true);
   useEffect(() => {
@@ -102,15 +92,15 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
     onDone();
   };
 
+  // The refusal is shown under the field it is about; the mark stays until the field is edited.
+  const errorOf = (field: CustomServiceField) => (invalid === field && message ? message : undefined);
   const inputProps = (field: CustomServiceField) => ({
-    id: ids[field],
     ref: (element: HTMLInputElement | null) => {
       fields.current[field] = element;
     },
     className: styles.input,
     value: values[field],
     'aria-invalid': invalid === field || undefined,
-    'aria-errormessage': invalid === field && message ? ids.message : undefined,
     onChange: (event: { target: { value: string } }) => edit(field, event.target.value),
   });
   const plain = {
@@ -124,100 +114,110 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
   return (
     <form
       className={styles.form}
-      aria-labelledby={ids.title}
+      aria-labelledby={titleId}
       noValidate
       onSubmit={submit}
       onKeyDown={onKeyDown}
     >
-      <h4 id={ids.title} className={styles.title} dir="auto">
+      <h4 id={titleId} className={styles.title} dir="auto">
         {title}
       </h4>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={ids.label}>
-          {t.name}
-        </label>
-        <input {...inputProps('label')} type="text" maxLength={SERVICE_NAME_MAX} dir="auto" {...plain} />
-      </div>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={ids.baseUrl}>
-          {t.address2}
-        </label>
-        <input
-          {...inputProps('baseUrl')}
-          type="url"
-          inputMode="url"
-          maxLength={ADDRESS_INPUT_MAX}
-          placeholder={ADDRESS_PLACEHOLDER}
-          dir="ltr"
-          {...plain}
-        />
-      </div>
+      <Field label={t.name} error={errorOf('label')} className={styles.field}>
+        {(control) => (
+          <input
+            {...control}
+            {...inputProps('label')}
+            type="text"
+            maxLength={SERVICE_NAME_MAX}
+            dir="auto"
+            {...plain}
+          />
+        )}
+      </Field>
+      <Field label={t.address2} error={errorOf('baseUrl')} className={styles.field}>
+        {(control) => (
+          <input
+            {...control}
+            {...inputProps('baseUrl')}
+            type="url"
+            inputMode="url"
+            maxLength={ADDRESS_INPUT_MAX}
+            placeholder={ADDRESS_PLACEHOLDER}
+            dir="ltr"
+            {...plain}
+          />
+        )}
+      </Field>
       <div className={styles.row}>
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={ids.scheme}>
-            {t.authLabel}
-          </label>
-          <select
-            id={ids.scheme}
-            className={styles.select}
-            value={values.scheme}
-            onChange={(event) => chooseScheme(event.target.value as AuthScheme)}
-          >
-            <option value="bearer">{t.authBearerOption}</option>
-            <option value="header">{t.authHeaderOption}</option>
-            <option value="query">{t.authQueryOption}</option>
-          </select>
-        </div>
+        <Field label={t.authLabel} className={styles.field}>
+          {(control) => (
+            <select
+              {...control}
+              className={styles.select}
+              value={values.scheme}
+              onChange={(event) => chooseScheme(event.target.value as AuthScheme)}
+            >
+              <option value="bearer">{t.authBearerOption}</option>
+              <option value="header">{t.authHeaderOption}</option>
+              <option value="query">{t.authQueryOption}</option>
+            </select>
+          )}
+        </Field>
         {named ? (
-          <div className={styles.field}>
-            <label className={styles.label} htmlFor={ids.authName}>
-              {values.scheme === 'header' ? t.authHeaderName : t.authQueryName}
-            </label>
-            <input
-              {...inputProps('authName')}
-              type="text"
-              maxLength={64}
-              placeholder={values.scheme === 'header' ? 'X-API-Key' : 'api_key'}
-              dir="ltr"
-              {...plain}
-            />
-          </div>
+          <Field
+            label={values.scheme === 'header' ? t.authHeaderName : t.authQueryName}
+            error={errorOf('authName')}
+            className={styles.field}
+          >
+            {(control) => (
+              <input
+                {...control}
+                {...inputProps('authName')}
+                type="text"
+                maxLength={64}
+                placeholder={values.scheme === 'header' ? 'X-API-Key' : 'api_key'}
+                dir="ltr"
+                {...plain}
+              />
+            )}
+          </Field>
         ) : null}
       </div>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={ids.key}>
-          {t.key(editing ? hint : undefined)}
-        </label>
-        <input
-          {...inputProps('key')}
-          type="password"
-          autoComplete="new-password"
-          spellCheck={false}
-          autoCapitalize="off"
-          autoCorrect="off"
-          dir="ltr"
-          {...(editing ? { placeholder: t.keyKeep } : {})}
-          aria-describedby={ids.keyAbout}
-        />
-        <p id={ids.keyAbout} className={styles.about}>
-          {t.keyAbout}
-        </p>
-      </div>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={ids.docsUrl}>
-          {t.docsLink}
-        </label>
-        <input
-          {...inputProps('docsUrl')}
-          type="url"
-          inputMode="url"
-          placeholder={DOCS_PLACEHOLDER}
-          dir="ltr"
-          {...plain}
-        />
-      </div>
-      {message ? (
-        <p id={ids.message} className={styles.message} role="alert" dir="auto">
+      <Field
+        label={t.key(editing ? hint : undefined)}
+        hint={t.keyAbout}
+        error={errorOf('key')}
+        className={styles.field}
+      >
+        {(control) => (
+          <input
+            {...control}
+            {...inputProps('key')}
+            type="password"
+            autoComplete="new-password"
+            spellCheck={false}
+            autoCapitalize="off"
+            autoCorrect="off"
+            dir="ltr"
+            {...(editing ? { placeholder: t.keyKeep } : {})}
+          />
+        )}
+      </Field>
+      <Field label={t.docsLink} error={errorOf('docsUrl')} className={styles.field}>
+        {(control) => (
+          <input
+            {...control}
+            {...inputProps('docsUrl')}
+            type="url"
+            inputMode="url"
+            placeholder={DOCS_PLACEHOLDER}
+            dir="ltr"
+            {...plain}
+          />
+        )}
+      </Field>
+      {message && !invalid ? (
+        <p className={styles.message} role="alert" dir="auto">
           {message}
         </p>
       ) : null}

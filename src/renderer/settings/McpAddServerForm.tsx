@@ -10,6 +10,7 @@ import {
   type McpFormValues,
 } from './mcpForm';
 import { MCP_TEXTS } from './texts';
+import { Button, Field } from '../core/ui';
 import styles from './McpForms.module.css';
 
 export interface McpAddServerFormProps {
@@ -63,23 +64,22 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
       <h4 id={`${id}-title`} className={styles.title}>
         {t.formTitle}
       </h4>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={`${id}-name`}>
-          {t.name}
-        </label>
-        <input
-          ref={nameInput}
-          id={`${id}-name`}
-          className={styles.input}
-          value={values.name}
-          required
-          maxLength={MCP_NAME_MAX}
-          pattern={MCP_NAME_PATTERN}
-          dir="ltr"
-          {...PLAIN}
-          onChange={(event) => set('name')(event.target.value)}
-        />
-      </div>
+      <Field label={t.name}>
+        {(control) => (
+          <input
+            ref={nameInput}
+            {...control}
+            className={styles.input}
+            value={values.name}
+            required
+            maxLength={MCP_NAME_MAX}
+            pattern={MCP_NAME_PATTERN}
+            dir="ltr"
+            {...PLAIN}
+            onChange={(event) => set('name')(event.target.value)}
+          />
+        )}
+      </Field>
       <fieldset className={styles.choice}>
         <legend className={styles.label}>{t.how}</legend>
         {(['stdio', 'http'] as const).map((type) => (
@@ -96,84 +96,64 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
         ))}
       </fieldset>
       {values.type === 'stdio' ? (
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={`${id}-command`}>
-            {t.command}
-          </label>
-          <input
-            id={`${id}-command`}
-            className={styles.input}
-            value={values.command}
-            required
-            dir="ltr"
-            aria-describedby={`${id}-command-hint`}
-            {...PLAIN}
-            onChange={(event) => set('command')(event.target.value)}
-          />
-          <p id={`${id}-command-hint`} className={styles.hint}>
-            {t.commandHint}
-          </p>
-        </div>
+        <Field label={t.command} hint={t.commandHint}>
+          {(control) => (
+            <input
+              {...control}
+              className={styles.input}
+              value={values.command}
+              required
+              dir="ltr"
+              {...PLAIN}
+              onChange={(event) => set('command')(event.target.value)}
+            />
+          )}
+        </Field>
       ) : (
         <>
-          <div className={styles.field}>
-            <label className={styles.label} htmlFor={`${id}-url`}>
-              {t.url}
-            </label>
-            <input
-              id={`${id}-url`}
-              className={styles.input}
-              type="url"
-              value={values.url}
-              required
-              placeholder="https://…/mcp"
-              dir="ltr"
-              aria-describedby={`${id}-url-hint`}
-              {...PLAIN}
-              onChange={(event) => set('url')(event.target.value)}
-            />
-            <p id={`${id}-url-hint`} className={styles.hint}>
-              {t.urlHint}
-            </p>
-          </div>
-          <div className={styles.field}>
-            <label className={styles.label} htmlFor={`${id}-headers`}>
-              {t.headers}
-            </label>
-            <textarea
-              id={`${id}-headers`}
-              className={styles.textarea}
-              value={values.headers}
-              rows={3}
-              placeholder="Authorization: Bearer …"
-              dir="ltr"
-              spellCheck={false}
-              aria-describedby={`${id}-headers-hint`}
-              onChange={(event) => set('headers')(event.target.value)}
-            />
-            <p id={`${id}-headers-hint`} className={styles.hint}>
-              {t.headersHint}
-            </p>
-          </div>
+          <Field label={t.url} hint={t.urlHint}>
+            {(control) => (
+              <input
+                {...control}
+                className={styles.input}
+                type="url"
+                value={values.url}
+                required
+                placeholder="https://…/mcp"
+                dir="ltr"
+                {...PLAIN}
+                onChange={(event) => set('url')(event.target.value)}
+              />
+            )}
+          </Field>
+          <Field label={t.headers} hint={t.headersHint}>
+            {(control) => (
+              <textarea
+                {...control}
+                className={styles.textarea}
+                value={values.headers}
+                rows={3}
+                placeholder="Authorization: Bearer …"
+                dir="ltr"
+                spellCheck={false}
+                onChange={(event) => set('headers')(event.target.value)}
+              />
+            )}
+          </Field>
         </>
       )}
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={`${id}-read-only`}>
-          {t.readOnly}
-        </label>
-        <input
-          id={`${id}-read-only`}
-          className={styles.input}
-          value={values.readOnly}
-          dir="ltr"
-          aria-describedby={`${id}-read-only-hint`}
-          {...PLAIN}
-          onChange={(event) => set('readOnly')(event.target.value)}
-        />
-        <p id={`${id}-read-only-hint`} className={styles.hint}>
-          {t.readOnlyHint}
-        </p>
-      </div>
+      <Field label={t.readOnly} hint={t.readOnlyHint}>
+        {(control) => (
+          <input
+            {...control}
+            className={styles.input}
+            value={values.readOnly}
+            dir="ltr"
+            {...PLAIN}
+            onChange={(event) => set('readOnly')(event.target.value)}
+          />
+        )}
+      </Field>
       <fieldset className={styles.choice}>
         <legend className={styles.label}>{t.who}</legend>
         {(
@@ -205,12 +185,10 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
         </p>
       ) : null}
       <div className={styles.buttons}>
-        <button type="button" className="orvan-button" onClick={() => onDone(false)}>
-          {t.cancel}
-        </button>
-        <button type="submit" className="orvan-button orvan-button-primary" disabled={saving}>
+        <Button onClick={() => onDone(false)}>{t.cancel}</Button>
+        <Button type="submit" tone="primary" disabled={saving}>
           {saving ? t.saving : t.save}
-        </button>
+        </Button>
       </div>
     </form>
   );

@@ -12,6 +12,7 @@ import {
   type ServerFormValues,
 } from './serverForm';
 import { SERVERS_TEXTS } from './serversTexts';
+import { Button, Field, type FieldControl } from '../core/ui';
 import styles from './ServerForm.module.css';
 
 export interface ServerFormProps {
@@ -79,12 +80,12 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   };
 
   const title = entry ? t.formTitleEdit(entry.name) : t.formTitleNew;
-  const textInput = (field: TextField, extra: Record<string, unknown> = {}) => (
+  const textInput = (field: TextField, control: FieldControl, extra: Record<string, unknown> = {}) => (
     <input
       ref={(node) => {
         fields.current[field] = node;
       }}
-      id={id(field)}
+      {...control}
       className={styles.input}
       type="text"
       value={values[field]}
@@ -103,59 +104,43 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
       <h3 id={id('title')} className={styles.title}>
         {title}
       </h3>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={id('name')}>
-          {t.name}
-        </label>
-        {textInput('name', { ...notBlank, maxLength: SERVER_NAME_MAX })}
-      </div>
+      <Field label={t.name} className={styles.field}>
+        {(control) => textInput('name', control, { ...notBlank, maxLength: SERVER_NAME_MAX })}
+      </Field>
       <div className={styles.pair}>
-        <div className={styles.field}>
-          <label className={styles.label} htmlFor={id('host')}>
-            {t.host}
-          </label>
-          {textInput('host', { ...notBlank, ...noAutoText })}
-        </div>
-        <div className={`${styles.field} ${styles.port}`}>
-          <label className={styles.label} htmlFor={id('port')}>
-            {t.port}
-          </label>
-          {textInput('port', {
-            inputMode: 'numeric',
-            placeholder: '22',
-            dir: 'ltr',
-            ...(badPort ? { 'aria-invalid': true, 'aria-describedby': id('error') } : {}),
-          })}
-        </div>
+        <Field label={t.host} className={styles.field}>
+          {(control) => textInput('host', control, { ...notBlank, ...noAutoText })}
+        </Field>
+        <Field label={t.port} className={`${styles.field} ${styles.port}`}>
+          {(control) =>
+            textInput('port', control, {
+              inputMode: 'numeric',
+              placeholder: '22',
+              dir: 'ltr',
+              // The refusal is the form's one message, below: the port is described by it.
+              ...(badPort ? { 'aria-invalid': true, 'aria-describedby': id('error') } : {}),
+            })
+          }
+        </Field>
       </div>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={id('user')}>
-          {t.user}
-        </label>
-        {textInput('user', noAutoText)}
-      </div>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={id('identityFile')}>
-          {t.keyFile}
-        </label>
-        <div className={styles.withButton}>
-          {textInput('identityFile', { spellCheck: false, 'aria-describedby': id('keyHint') })}
-          <button type="button" className="orvan-button" onClick={() => chooser.current?.click()}>
-            <FolderOpen aria-hidden="true" />
-            {t.keyFilePick}
-          </button>
-          <input ref={chooser} type="file" hidden tabIndex={-1} aria-hidden="true" onChange={pickKeyFile} />
-        </div>
-        <p id={id('keyHint')} className={styles.hint}>
-          {t.keyFileHint}
-        </p>
-      </div>
-      <div className={styles.field}>
-        <label className={styles.label} htmlFor={id('proxyJump')}>
-          {t.proxyJump}
-        </label>
-        {textInput('proxyJump', noAutoText)}
-      </div>
+      <Field label={t.user} className={styles.field}>
+        {(control) => textInput('user', control, noAutoText)}
+      </Field>
+      <Field label={t.keyFile} hint={t.keyFileHint} className={`${styles.field} ${styles.keyFile}`}>
+        {(control) => (
+          <div className={styles.withButton}>
+            {textInput('identityFile', control, { spellCheck: false })}
+            <Button onClick={() => chooser.current?.click()}>
+              <FolderOpen aria-hidden="true" />
+              {t.keyFilePick}
+            </Button>
+            <input ref={chooser} type="file" hidden tabIndex={-1} aria-hidden="true" onChange={pickKeyFile} />
+          </div>
+        )}
+      </Field>
+      <Field label={t.proxyJump} className={styles.field}>
+        {(control) => textInput('proxyJump', control, noAutoText)}
+      </Field>
       <div className={styles.check}>
         <input
           id={id('production')}
@@ -180,16 +165,10 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
         </p>
       ) : null}
       <div className={styles.buttons}>
-        <button type="button" className="orvan-button" onClick={onDone}>
-          {t.cancel}
-        </button>
-        <button
-          type="submit"
-          className="orvan-button orvan-button-primary"
-          aria-disabled={saving || undefined}
-        >
+        <Button onClick={onDone}>{t.cancel}</Button>
+        <Button type="submit" tone="primary" busy={saving}>
           {saving ? t.saving : t.save}
-        </button>
+        </Button>
       </div>
     </form>
   );

@@ -434,6 +434,7 @@ describe('custom service form', () => {
       'Give the server address only, with no path: orvan takes the path from the request.',
     );
     expect(address.getAttribute('aria-invalid')).toBe('true');
+    expect(address.getAttribute('aria-describedby')).toBe(within(form).getByRole('alert').id);
     expect(document.activeElement).toBe(address);
     await t.user.type(address, '{Backspace}');
     expect(address.hasAttribute('aria-invalid')).toBe(false);

@@ -44,7 +44,7 @@ export function Field({ label, hint, error, mono = false, className, children }:
         </p>
       ) : null}
       {error ? (
-        <p id={errorId} className={styles.error} role="alert">
+        <p id={errorId} className={styles.error} role="alert" dir="auto">
           {error}
         </p>
       ) : null}
