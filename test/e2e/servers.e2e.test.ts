@@ -49,7 +49,8 @@ describe('SSH servers', () => {
     await until(async () => /No servers yet\./.test((await dialogText()) ?? ''), 'the empty list');
     await clickButton(app, 'Add server');
     await until(
-      async () => (await app.page<string>(`document.activeElement?.id ?? ''`)).endsWith('-name'),
+      async () =>
+        (await app.page<string>(`document.activeElement?.labels?.[0]?.textContent ?? ''`)) === 'Name',
       'the name field to take the focus',
     );
     await user.type('Local box');
