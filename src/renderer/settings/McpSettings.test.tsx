@@ -281,6 +281,29 @@ describe('the vetted catalogue', () => {
     expect(within(entry('Wiki')).getByText('HTTP')).toBeTruthy();
   });
 
+  it('shows the add button and the catalogue only once the list has come, so nothing moves under a click', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const t = createTestStore({ sessions: [summary('s1', { cwd: '/home/u/app' })] });
+    t.fake.handle('mcp/list', () => new Promise((resolve) => (answer = resolve)));
+    t.fake.handle('config/get', { config: { mcp: [NOTES, WIKI] } });
+    await act(() => t.start({ capabilities: [...engineInfo().capabilities, 'mcp.http'] }));
+    await act(async () => {
+      await t.state().selectSession('s1');
+      await t.settle();
+    });
+    render(<McpSettings />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add server…' })).toBeNull();
+    await act(async () => {
+      answer({ servers: [server('wiki', 'ready')], problems: [] });
+      await t.settle();
+    });
+    expect(within(entry('Wiki')).queryByRole('button', { name: 'Connect' })).toBeNull();
+    expect(within(entry('Notes')).getByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add server…' })).toBeTruthy();
+  });
+
   it('opens the web site through the window', async () => {
     const { t, user } = await mount({ catalog: [NOTES] });
     await user.click(within(entry('Notes')).getByRole('button', { name: 'Website' }));

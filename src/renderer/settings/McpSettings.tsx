@@ -58,6 +58,9 @@ export function McpSettings() {
   if (!capable) return <p className={styles.text}>{t.unsupported}</p>;
 
   const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
+  // Until the session's list arrives the catalogue can't tell which entries are there, and the list
+  // would push the add button and the catalogue down under a pointer on its way to "Connect".
+  const waiting = sessionId !== null && listing === null;
   return (
     <div className={styles.section}>
       <p className={styles.hint}>{t.intro}</p>
@@ -97,7 +100,7 @@ export function McpSettings() {
           )}
         </>
       ) : null}
-      {adding ? (
+      {waiting ? null : adding ? (
         <McpAddServerForm
           sessionId={sessionId}
           add={add}
@@ -111,7 +114,7 @@ export function McpSettings() {
           <Button onClick={() => setAdding(true)}>{t.addServer}</Button>
         </p>
       )}
-      {catalog.length > 0 ? (
+      {!waiting && catalog.length > 0 ? (
         <McpCatalog
           entries={catalog}
           sessionId={sessionId}
