@@ -284,7 +284,7 @@ describe('the vetted catalogue', () => {
   it('shows the add button and the catalogue only once the list has come, so nothing moves under a click', async () => {
     let answer: (value: unknown) => void = () => {};
     const t = createTestStore({ sessions: [summary('s1', { cwd: '/home/u/app' })] });
-    t.fake.handle('mcp/list', () => new Promise((resolve) => (answer = resolve)));
+    t.fake.handle('mcp/list', () => new Promise((resolve) => (answer = resolve as (value: unknown) => void)));
     t.fake.handle('config/get', { config: { mcp: [NOTES, WIKI] } });
     await act(() => t.start({ capabilities: [...engineInfo().capabilities, 'mcp.http'] }));
     await act(async () => {
