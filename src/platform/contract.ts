@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KeyPress } from './accelerator';
 import type { InvokeOutcome } from './ipc-registry';
 import { APP_ORIGIN } from './served-origin';
-import type { AppWindowOptions, DesktopPlatform, PlatformWindow } from './types';
+import {
+  SCHEME_NETWORK_ERROR,
+  type AppWindowOptions,
+  type DesktopPlatform,
+  type PlatformWindow,
+} from './types';
 
 /**
  * What a test plays on the page side of one window: the page's calls over the link, the user's
@@ -15,15 +20,15 @@ export interface ContractPage {
   send(channel: string, ...args: unknown[]): Promise<void>;
   /** The argument lists the page received on a pushed channel, in order. */
   received(channel: string): Promise<unknown[][]>;
-  /** The HTTP status the page gets for a path of its own origin. */
-  fetchStatus(path: string): Promise<number>;
+  /** What the page's fetch of an address (absolute, or relative to its own) gets: a status, or a failed load. */
+  fetch(url: string): Promise<number | 'failed'>;
   /** A click into the page: the document counts as used by the user from then on. */
   touch(): Promise<void>;
   /** The user closes the window (title-bar button, Alt+F4); the window may still be open after. */
   userClose(): Promise<void>;
   pressKey(press: KeyPress): Promise<void>;
   /** The page opens a native dialog; what the page gets back. */
-  dialog(type: 'confirm' | 'prompt', message: string): Promise<boolean | string | null>;
+  dialog(type: 'alert' | 'confirm' | 'prompt', message: string, defaultPrompt?: string): Promise<unknown>;
 }
 
 export interface ContractHarness {
@@ -62,7 +67,10 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
       platform = harness.platform;
       platform.schemes.handle('orvan', (request) => {
         served.push(request.url);
-        return new URL(request.url).pathname === '/index.html'
+        const path = new URL(request.url).pathname;
+        if (path === '/throws') throw new Error('handler broke');
+        if (path === '/network-error') return SCHEME_NETWORK_ERROR;
+        return path === '/index.html'
           ? { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, body: PAGE }
           : { status: 404, body: 'Not found' };
       });
@@ -88,7 +96,7 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
       expect(() => platform.schemes.handle('orvan', () => ({ status: 200 }))).toThrow();
       const page = await open();
       expect(page.window.getURL()).toBe(`${APP_ORIGIN}/index.html`);
-      expect(await page.fetchStatus('/missing.png')).toBe(404);
+      expect(await page.fetch('/missing.png')).toBe(404);
       expect(served).toContain('orvan://app/missing.png');
       await page.window.destroy();
     });
@@ -261,6 +269,319 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
       page.window.setJavaScriptDialogHandler(null);
       expect(await page.dialog('confirm', 'Nobody sees this')).toBe(false);
       expect(asked).toEqual(['confirm:Sure?', 'prompt:Name?']);
+      await page.window.destroy();
+    });
+
+    it('moves a window between its states, telling of each change, and keeps its normal bounds', async () => {
+      const page = await open();
+      const w = page.window;
+      const heard: string[] = [];
+      w.on('bounds-changed', () => heard.push('bounds'));
+      w.on('fullscreen-changed', (on) => heard.push(`fullscreen:${on}`));
+      await w.setBounds({ x: 20, y: 20, width: 640, height: 480 });
+      const normal = await w.getBounds();
+      const steps: Array<[string, () => Promise<void>, string]> = [
+        ['maximize', () => w.maximize(), 'maximized'],
+        ['restore', () => w.restore(), 'normal'],
+        ['full screen', () => w.setFullScreen(true), 'fullscreen'],
+        // new bounds bring a full-screen window back to normal first
+        ['bounds', () => w.setBounds({ width: 700, height: 500 }), 'normal'],
+        ['minimize', () => w.minimize(), 'minimized'],
+        ['restore again', () => w.restore(), 'normal'],
+      ];
+      for (const [name, step, state] of steps) {
+        heard.length = 0;
+        await step();
+        await until(() => heard.includes('bounds'));
+        expect([name, await w.getState()]).toEqual([name, state]);
+        if (name === 'maximize') expect(await w.getNormalBounds()).toEqual(normal);
+        if (name === 'full screen')
+          expect([w.isFullScreen(), heard]).toEqual([true, expect.arrayContaining(['fullscreen:true'])]);
+        if (name === 'bounds')
+          expect([w.isFullScreen(), heard]).toEqual([false, expect.arrayContaining(['fullscreen:false'])]);
+      }
+      expect(await w.getBounds()).toMatchObject({ width: 700, height: 500 });
+      await w.destroy();
+    });
+
+    it('hides a window out of the way and shows it again, in front', async () => {
+      const page = await open();
+      const w = page.window;
+      expect(w.isVisible()).toBe(true);
+      await w.hide();
+      expect([w.isVisible(), await w.getState()]).toEqual([false, 'minimized']);
+      await w.show();
+      expect([w.isVisible(), await w.getState()]).toEqual([true, 'normal']);
+      const later = harness.drive(
+        await platform.windows.create({
+          url: 'orvan://app/index.html',
+          show: false,
+          ...harness.windowOptions,
+        }),
+      );
+      expect([later.window.isVisible(), await later.window.getState()]).toEqual([false, 'minimized']);
+      await later.window.show();
+      expect([later.window.isVisible(), await later.window.getState()]).toEqual([true, 'normal']);
+      await later.window.destroy();
+      await w.destroy();
+    });
+
+    it('gives a new shown window the focus, and never counts a closed one as focused', async () => {
+      const a = await open();
+      const b = await open();
+      await until(() => b.window.isFocused());
+      await a.window.focus();
+      await until(() => a.window.isFocused());
+      expect(platform.windows.focused()?.isFocused()).toBe(true);
+      await a.window.destroy();
+      expect(a.window.isFocused()).toBe(false);
+      expect(platform.windows.focused()).not.toBe(a.window);
+      await b.window.destroy();
+    });
+
+    it("keeps the close hold only while someone listens, and never asks about the host's own close", async () => {
+      const page = await open();
+      const heard: string[] = [];
+      const off = page.window.on('close', (event) => {
+        heard.push('close');
+        event.preventDefault();
+      });
+      page.window.on('closed', () => heard.push('closed'));
+      await page.touch();
+      await page.userClose();
+      await until(() => heard.length > 0);
+      await settle();
+      expect([heard, page.window.isDestroyed()]).toEqual([['close'], false]);
+      // once nobody listens, the user's close goes through unasked
+      off();
+      off();
+      await page.touch();
+      await page.userClose();
+      await until(() => page.window.isDestroyed());
+      expect(heard).toEqual(['close', 'closed']);
+
+      const held = await open();
+      const asked: string[] = [];
+      held.window.on('close', (event) => (asked.push('close'), event.preventDefault()));
+      held.window.on('closed', () => asked.push('closed'));
+      await held.window.close();
+      expect(asked).toEqual(['closed']);
+    });
+
+    it('names each window as the sender of its own page, and answers each page alone', async () => {
+      const a = await open();
+      const b = await open();
+      const off = platform.ipc.handle('contract:slow', async (event, claimed) => {
+        await new Promise((resolve) => setTimeout(resolve, event.sender.windowId === a.window.id ? 200 : 0));
+        return { from: event.sender.windowId, claimed };
+      });
+      const heard: number[] = [];
+      const offNote = platform.ipc.on('contract:note2', (event) => heard.push(event.sender.windowId));
+      try {
+        // a page may claim to be the other window; the sender is what the platform saw
+        const [fromA, fromB] = await Promise.all([
+          a.invoke('contract:slow', b.window.id),
+          b.invoke('contract:slow', a.window.id),
+        ]);
+        expect(fromA).toEqual({ ok: true, value: { from: a.window.id, claimed: b.window.id } });
+        expect(fromB).toEqual({ ok: true, value: { from: b.window.id, claimed: a.window.id } });
+        await b.send('contract:note2', { windowId: a.window.id });
+        await until(() => heard.length > 0);
+        expect(heard).toEqual([b.window.id]);
+        expect(await platform.ipc.push(a.window.id, 'contract:only-a', [1])).toBe(true);
+        await until(async () => (await a.received('contract:only-a')).length > 0);
+        expect(await b.received('contract:only-a')).toEqual([]);
+      } finally {
+        off();
+        offNote();
+        await b.window.destroy();
+        await a.window.destroy();
+      }
+    });
+
+    it.each([
+      { name: 'an async value', handler: async () => ({ n: 1 }), outcome: { ok: true, value: { n: 1 } } },
+      { name: 'nothing', handler: () => undefined, outcome: { ok: true } },
+      {
+        name: 'a value as JSON carries it',
+        handler: () => ({ when: new Date(0), set: new Map([[1, 2]]), gone: undefined, list: [undefined] }),
+        outcome: { ok: true, value: { when: '1970-01-01T00:00:00.000Z', set: {}, list: [null] } },
+      },
+      {
+        name: 'a rejection',
+        handler: async () => Promise.reject(new Error('later no')),
+        outcome: { ok: false, message: 'later no' },
+      },
+      {
+        name: 'a thrown text',
+        handler: () => {
+          throw 'plain no';
+        },
+        outcome: { ok: false, message: 'plain no' },
+      },
+      {
+        name: 'a value JSON cannot carry',
+        handler: () => ({ big: 1n }),
+        outcome: { ok: false, message: expect.stringMatching(/^Cannot send the answer: /) },
+      },
+    ])('gives the page what a handler gives as it travels: $name', async ({ handler, outcome }) => {
+      const page = await open();
+      const off = platform.ipc.handle('contract:edge', handler);
+      try {
+        expect(await page.invoke('contract:edge')).toEqual(outcome);
+      } finally {
+        off();
+        await page.window.destroy();
+      }
+    });
+
+    it('hands the page what it sent as JSON carries it, and keeps one failing listener from the others', async () => {
+      const page = await open();
+      const heard: unknown[][] = [];
+      const offBad = platform.ipc.on('contract:many', () => {
+        throw new Error('listener fails');
+      });
+      const offGood = platform.ipc.on('contract:many', (_event, ...args) => heard.push(args));
+      const offWho = platform.ipc.handle('contract:args', (_event, ...args) => args);
+      try {
+        await page.send('contract:many', 1);
+        await until(() => heard.length > 0);
+        expect(heard).toEqual([[1]]);
+        expect(await page.invoke('contract:args', undefined, { a: undefined, b: 2 }, [undefined])).toEqual({
+          ok: true,
+          value: [null, { b: 2 }, [null]],
+        });
+      } finally {
+        offBad();
+        offGood();
+        offWho();
+        await page.window.destroy();
+      }
+    });
+
+    it('serves no page that the host does not: a failing handler, a network error, a name nobody serves', async () => {
+      const page = await open();
+      const extra = 'https://files.orvan-extra.invalid/ok';
+      // another origin's answers reach the app page only where they allow it
+      const off = platform.schemes.handle('orvan-extra', () => ({
+        status: 204,
+        headers: { 'access-control-allow-origin': APP_ORIGIN },
+      }));
+      try {
+        expect(platform.schemes.toServedUrl('unknown://app/x')).toBe('unknown://app/x');
+        expect(extra).toBe('https://files.orvan-extra.invalid/ok');
+        expect(await page.fetch(extra)).toBe(204);
+        expect(await page.fetch('/throws')).toBe(500);
+        expect(await page.fetch('/network-error')).toBe('failed');
+        expect(await page.fetch('https://files.nobody.invalid/x')).toBe('failed');
+      } finally {
+        off();
+      }
+      // a scheme no longer served is a name nobody serves
+      expect(await page.fetch(extra)).toBe('failed');
+      await page.window.destroy();
+    });
+
+    it('gives a page of another origin no pushes', async () => {
+      const page = await open();
+      await page.window.loadURL('data:text/html,<p>elsewhere</p>');
+      expect(page.window.getURL()).toBe('data:text/html,<p>elsewhere</p>');
+      expect(await page.window.push('contract:tick', [1])).toBe(false);
+      expect(await platform.ipc.push(page.window.id, 'contract:tick', [1])).toBe(false);
+      await page.window.loadURL('orvan://app/index.html');
+      expect(await page.window.push('contract:tick', [2])).toBe(true);
+      await page.window.destroy();
+    });
+
+    it('runs no item of a disabled submenu, and follows the menu as it changes', async () => {
+      const clicks: string[] = [];
+      const mac = platform.app.platform === 'darwin';
+      const menu = (parentEnabled: boolean) => [
+        {
+          label: 'Tools',
+          enabled: parentEnabled,
+          submenu: [
+            {
+              id: 'c-inner',
+              label: 'Inner',
+              accelerator: 'CmdOrCtrl+Shift+Y',
+              click: () => clicks.push('inner'),
+            },
+          ],
+        },
+      ];
+      platform.menu.setApplicationMenu(menu(false));
+      const page = await open();
+      const press = () =>
+        page.pressKey({ key: 'Y', code: 'KeyY', ctrl: !mac, meta: mac, alt: false, shift: true });
+      try {
+        await press();
+        await settle();
+        expect(platform.menu.click('c-inner')).toBe(false);
+        expect(clicks).toEqual([]);
+        // the open window learns the new keys
+        platform.menu.setApplicationMenu(menu(true));
+        await settle();
+        await press();
+        await until(() => clicks.length > 0);
+        // the letter's key counts, whatever the keyboard layout writes on it
+        await page.pressKey({ key: 'إ', code: 'KeyY', ctrl: !mac, meta: mac, alt: false, shift: true });
+        await until(() => clicks.length > 1);
+        expect(clicks).toEqual(['inner', 'inner']);
+        platform.menu.setApplicationMenu(null);
+        await settle();
+        await press();
+        await settle();
+        expect(clicks).toEqual(['inner', 'inner']);
+      } finally {
+        platform.menu.setApplicationMenu(null);
+        await page.window.destroy();
+      }
+    });
+
+    it("treats the menu's close item as the user's close, which the host may hold", async () => {
+      for (const w of platform.windows.all()) await w.destroy();
+      platform.menu.setApplicationMenu([{ label: 'Window', submenu: [{ id: 'c-close', role: 'close' }] }]);
+      const page = await open();
+      const heard: string[] = [];
+      const off = page.window.on('close', (event) => {
+        heard.push('close');
+        event.preventDefault();
+      });
+      page.window.on('closed', () => heard.push('closed'));
+      try {
+        expect(platform.menu.click('c-close')).toBe(true);
+        await until(() => heard.length > 0);
+        await settle();
+        expect([heard, page.window.isDestroyed()]).toEqual([['close'], false]);
+        off();
+        platform.menu.click('c-close');
+        await until(() => page.window.isDestroyed());
+        expect(heard).toEqual(['close', 'closed']);
+      } finally {
+        platform.menu.setApplicationMenu(null);
+        await page.window.destroy();
+      }
+    });
+
+    it('gives the dialog handler every kind of dialog, and refuses what a failing handler leaves', async () => {
+      const page = await open();
+      const asked: unknown[] = [];
+      page.window.setJavaScriptDialogHandler(async (dialog) => {
+        asked.push([dialog.type, dialog.message, dialog.defaultPrompt]);
+        if (dialog.message === 'fail') throw new Error('handler broke');
+        return { accept: dialog.message !== 'cancel', promptText: 'typed' };
+      });
+      expect(await page.dialog('alert', 'Note')).toBeUndefined();
+      expect(await page.dialog('prompt', 'Name?', 'Ann')).toBe('typed');
+      expect(await page.dialog('prompt', 'cancel', 'Ann')).toBeNull();
+      expect(await page.dialog('confirm', 'fail')).toBe(false);
+      expect(asked).toEqual([
+        ['alert', 'Note', ''],
+        ['prompt', 'Name?', 'Ann'],
+        ['prompt', 'cancel', 'Ann'],
+        ['confirm', 'fail', ''],
+      ]);
       await page.window.destroy();
     });
 

@@ -1,11 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { randomBytes } from 'node:crypto';
 import { PAGE_LINK } from '../../shared/page-link';
-import { parsePageMessage, type IpcRegistry } from '../ipc-registry';
+import { answerForPage, parsePageMessage, type IpcRegistry } from '../ipc-registry';
 import type { IpcSender } from '../types';
 import type { CdpSession } from './cdp';
 import { WATCH_BINDING, WATCH_WORLD } from './page-scripts';
-import { errorMessage } from '../../shared/node/error-message';
 
 export interface ContextInfo {
   origin: string;
@@ -146,15 +145,13 @@ export class PageLink {
       return;
     }
     const outcome = await ipc.invoke(sender, message.channel, message.args);
-    let expression: string;
-    try {
-      const value = outcome.ok ? outcome.value : outcome.message;
-      const json = value === undefined ? 'undefined' : JSON.stringify(JSON.stringify(value));
-      expression = this.entryCall('reply', String(message.id), String(outcome.ok), json);
-    } catch (error) {
-      const text = `Cannot send the answer: ${errorMessage(error)}`;
-      expression = this.entryCall('reply', String(message.id), 'false', JSON.stringify(JSON.stringify(text)));
-    }
+    const { ok, json } = answerForPage(outcome);
+    const expression = this.entryCall(
+      'reply',
+      String(message.id),
+      String(ok),
+      json === undefined ? 'undefined' : JSON.stringify(json),
+    );
     // the answer goes into exactly the document that asked; a document gone meanwhile gets nothing
     await session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId }).catch(() => {});
   }

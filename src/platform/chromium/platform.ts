@@ -25,7 +25,7 @@ import { createAppFacade, type AppEvents } from './app-facade';
 import { BrowserProcess } from './browser-process';
 import type { CdpConnection } from './cdp';
 import type { SpawnBrowser } from './launch';
-import { runMenuRole } from './menu-roles';
+import { runMenuRole } from '../menu-roles';
 import { pageClipboard, pagePrompts } from './page-services';
 import { PermissionGrants } from './permission-grants';
 import { SchemeServer } from './scheme-server';

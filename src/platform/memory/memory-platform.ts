@@ -1,8 +1,9 @@
 import { parseAccelerator, type KeyPress } from '../accelerator';
 import { Emitter } from '../emitter';
-import { IpcRegistry, type InvokeOutcome } from '../ipc-registry';
+import { answerForPage, IpcRegistry, type InvokeOutcome } from '../ipc-registry';
 import { MenuModel } from '../menu-model';
-import { APP_ORIGIN, toServedUrl } from '../served-origin';
+import { runMenuRole } from '../menu-roles';
+import { APP_ORIGIN, fromServedUrl, toServedUrl } from '../served-origin';
 import { MemoryWebView } from './memory-web-view';
 import type {
   AppPaths,
@@ -71,6 +72,9 @@ interface AppEvents {
   'browser-gone': (info: { exitCode: number | null; signal: string | null }) => void;
 }
 
+/** A value as it arrives on the other side of the page link, which carries JSON. */
+const asJson = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 const DEFAULT_BOUNDS: Rect = { x: 0, y: 0, width: 800, height: 600 };
 
 /** A window that exists only as state; the scripted side drives what a user or page would do. */
@@ -104,6 +108,8 @@ export class MemoryWindow implements PlatformWindow {
       height: Math.max(b?.height ?? DEFAULT_BOUNDS.height, options.minHeight ?? 0),
     };
     this.visible = options.show !== false;
+    // like a browser window, one kept out of the way is minimised
+    if (!this.visible) this.state = 'minimized';
     this.title = options.title ?? '';
     this.backgroundColor = options.backgroundColor ?? '';
   }
@@ -170,7 +176,7 @@ export class MemoryWindow implements PlatformWindow {
 
   async setBounds(bounds: Partial<Rect>): Promise<void> {
     this.alive();
-    this.state = this.state === 'minimized' || this.state === 'maximized' ? 'normal' : this.state;
+    if (this.state !== 'normal') this.changeState('normal');
     const next = { ...this.bounds };
     for (const key of ['x', 'y', 'width', 'height'] as const)
       if (Number.isFinite(bounds[key])) next[key] = Math.round(bounds[key]!);
@@ -228,7 +234,7 @@ export class MemoryWindow implements PlatformWindow {
   }
 
   async hide(): Promise<void> {
-    this.alive();
+    this.changeState('minimized');
     this.visible = false;
   }
 
@@ -270,6 +276,14 @@ export class MemoryWindow implements PlatformWindow {
     return view;
   }
 
+  /** A close the user asked for (the menu's close item): `close` listeners may keep the window. */
+  async closeAsUser(): Promise<void> {
+    if (this.destroyed) return;
+    let kept = false;
+    this.events.emit('close', { preventDefault: () => (kept = true) });
+    if (!kept) await this.close();
+  }
+
   async close(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -307,7 +321,7 @@ export class MemoryWindow implements PlatformWindow {
 
   async push(channel: string, args: unknown[]): Promise<boolean> {
     if (!this.showsBridgeOrigin()) return false;
-    this.owner.pushes.push({ windowId: this.id, channel, args });
+    this.owner.pushes.push({ windowId: this.id, channel, args: asJson(args) });
     return true;
   }
 
@@ -384,7 +398,11 @@ export class MemoryPlatform implements DesktopPlatform {
     this.systemDark = options.systemDark === true;
     this.userData = options.paths?.userData ?? '/memory/user-data';
     const platformName = options.platform ?? 'linux';
-    this.menu = new MenuModel(platformName, (role) => this.rolesRun.push(role));
+    this.menu = new MenuModel(platformName, (role) => {
+      this.rolesRun.push(role);
+      const windows = [...this.windowMap.values()];
+      runMenuRole(role, windows.find((w) => w.isFocused()) ?? windows[0], () => void this.app.quit());
+    });
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the app record's methods speak for this platform
     const self = this;
     this.app = {
@@ -443,6 +461,8 @@ export class MemoryPlatform implements DesktopPlatform {
       );
       this.windowMap.set(w.id, w);
       if (options.url) await w.loadURL(options.url);
+      // a window the user sees comes up in front
+      if (options.show !== false) w.setFocused(true);
       return w;
     },
     all: (): PlatformWindow[] => [...this.windowMap.values()],
@@ -603,12 +623,40 @@ export class MemoryPlatform implements DesktopPlatform {
     return this.permissionHandler?.(request) === true;
   }
 
-  /** Serves a request through the registered scheme handler, as a window's page would ask. */
+  /**
+   * Serves a request through the registered scheme handler, as a window's page would ask; a
+   * handler that fails answers as the browser's pages see it.
+   */
   async request(url: string, init: Partial<Omit<SchemeRequest, 'url'>> = {}): Promise<SchemeResponse> {
     const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
     const handler = this.schemeHandlers.get(scheme);
     if (!handler) throw new Error(`No handler for the scheme ${scheme}`);
-    return handler({ url, method: init.method ?? 'GET', headers: init.headers ?? {} });
+    try {
+      return await handler({ url, method: init.method ?? 'GET', headers: init.headers ?? {} });
+    } catch {
+      return {
+        status: 500,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: 'Internal error',
+      };
+    }
+  }
+
+  /**
+   * The window's page fetches an address (relative to its own): the answer of a served scheme, or
+   * null where the load fails (a network error, a name nobody serves; there is no network here).
+   */
+  async simulateFetch(windowId: number, url: string): Promise<SchemeResponse | null> {
+    let target: string;
+    try {
+      target = new URL(url, this.window(windowId).getURL()).href;
+    } catch {
+      return null;
+    }
+    const served = fromServedUrl(target, [...this.schemeHandlers.keys()]);
+    if (!served) return null;
+    const response = await this.request(served);
+    return response.networkError ? null : response;
   }
 
   // --- scripted events
@@ -627,24 +675,23 @@ export class MemoryPlatform implements DesktopPlatform {
     };
   }
 
-  /** The page invokes a channel; gives what the page would receive. */
-  simulateInvoke(sender: IpcSender, channel: string, ...args: unknown[]): Promise<InvokeOutcome> {
-    return this.registry.invoke(sender, channel, args);
+  /** The page invokes a channel; gives what the page would receive. Both ways travel as JSON. */
+  async simulateInvoke(sender: IpcSender, channel: string, ...args: unknown[]): Promise<InvokeOutcome> {
+    const { ok, json } = answerForPage(await this.registry.invoke(sender, channel, asJson(args)));
+    const value: unknown = json === undefined ? undefined : JSON.parse(json);
+    return ok ? { ok: true, value } : { ok: false, message: String(value) };
   }
 
   /** The page sends on a channel. */
   simulateSend(sender: IpcSender, channel: string, ...args: unknown[]): void {
-    this.registry.send(sender, channel, args);
+    this.registry.send(sender, channel, asJson(args));
   }
 
   /** The user closes the window; true when the host let it close. */
   async simulateUserClose(windowId: number): Promise<boolean> {
     const w = this.window(windowId);
-    let kept = false;
-    w.events.emit('close', { preventDefault: () => (kept = true) });
-    if (kept) return false;
-    await w.close();
-    return true;
+    await w.closeAsUser();
+    return w.isDestroyed();
   }
 
   simulateCrash(
@@ -706,7 +753,12 @@ export class MemoryPlatform implements DesktopPlatform {
     dialog: JavaScriptDialog,
   ): Promise<JavaScriptDialogAnswer | null> {
     const handler = this.window(windowId).dialogHandler;
-    return handler ? handler(dialog) : null;
+    if (!handler) return null;
+    try {
+      return await handler(dialog);
+    } catch {
+      return { accept: false };
+    }
   }
 
   simulateSystemTheme(dark: boolean): void {
