@@ -6,6 +6,7 @@ import {
   SCHEME_NETWORK_ERROR,
   type AppWindowOptions,
   type DesktopPlatform,
+  type Rect,
   type PlatformWindow,
 } from './types';
 
@@ -27,6 +28,8 @@ export interface ContractPage {
   /** The user closes the window (title-bar button, Alt+F4); the window may still be open after. */
   userClose(): Promise<void>;
   pressKey(press: KeyPress): Promise<void>;
+  /** The user moves and resizes the window by dragging it. */
+  dragBounds(bounds: Rect): Promise<void>;
   /** The page opens a native dialog; what the page gets back. */
   dialog(type: 'alert' | 'confirm' | 'prompt', message: string, defaultPrompt?: string): Promise<unknown>;
 }
@@ -302,6 +305,17 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
       }
       expect(await w.getBounds()).toMatchObject({ width: 700, height: 500 });
       await w.destroy();
+    });
+
+    it("tells of the user's move and resize, and reports where the window is now", async () => {
+      const page = await open();
+      let told = 0;
+      page.window.on('bounds-changed', () => told++);
+      await page.dragBounds({ x: 70, y: 60, width: 720, height: 540 });
+      await until(async () => told > 0 && (await page.window.getBounds()).width === 720);
+      expect(await page.window.getBounds()).toEqual({ x: 70, y: 60, width: 720, height: 540 });
+      expect(await page.window.getState()).toBe('normal');
+      await page.window.destroy();
     });
 
     it('hides a window out of the way and shows it again, in front', async () => {

@@ -32,6 +32,7 @@ describePlatformContract('Chromium', async () => {
         touch: () => w.dispatchClick(50, 50),
         userClose: () => w.dispatchUserClose(),
         pressKey: (press) => w.dispatchKey(press),
+        dragBounds: (bounds) => w.dispatchUserBounds(bounds),
         dialog: (type, message, defaultPrompt) =>
           w.evaluate(
             type === 'prompt'

@@ -560,6 +560,14 @@ export class ChromiumWindow implements PlatformWindow {
     await this.session.send(method, params);
   }
 
+  /**
+   * Moves or resizes the window as the user does by dragging it: the layer hears of it only from
+   * the page, as of a real drag.
+   */
+  async dispatchUserBounds(bounds: Rect): Promise<void> {
+    await this.bounds.placeAsUser(bounds);
+  }
+
   /** Types a key into the page as the user would (tests of accelerators). */
   async dispatchKey(press: KeyPress): Promise<void> {
     this.alive();

@@ -16,6 +16,7 @@ describePlatformContract('in memory', async () => {
       userClose: async () => {
         await platform.simulateUserClose(window.id);
       },
+      dragBounds: async (bounds) => platform.window(window.id).setBoundsAsUser(bounds),
       pressKey: async (press) => {
         platform.simulateKeyPress(press);
       },

@@ -142,6 +142,17 @@ export class MemoryWindow implements PlatformWindow {
     return this.state;
   }
 
+  /** Moves or resizes the window as the user would by dragging it (the minimum size holds). */
+  setBoundsAsUser(bounds: Rect): void {
+    this.alive();
+    this.bounds = {
+      ...bounds,
+      width: Math.max(bounds.width, this.options.minWidth ?? 0),
+      height: Math.max(bounds.height, this.options.minHeight ?? 0),
+    };
+    this.events.emit('bounds-changed');
+  }
+
   /** Changes the state as the user or the window manager would. */
   setStateAsUser(state: WindowState): void {
     this.changeState(state);
