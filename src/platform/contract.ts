@@ -615,5 +615,26 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
       expect(platform.windows.all()).toEqual([]);
       off();
     });
+
+    // last: it ends the platform
+    it('quits unless the host holds it: every window goes, and no last-window event comes', async () => {
+      const page = await open();
+      let allClosed = 0;
+      let asked = 0;
+      const offAll = platform.app.onWindowAllClosed(() => allClosed++);
+      const offHold = platform.app.onBeforeQuit((event) => {
+        asked++;
+        event.preventDefault();
+      });
+      await platform.app.quit();
+      expect([asked, page.window.isDestroyed()]).toEqual([1, false]);
+      offHold();
+      const closed = new Promise<void>((resolve) => page.window.on('closed', resolve));
+      await platform.app.quit();
+      await closed;
+      await settle();
+      expect([page.window.isDestroyed(), allClosed, platform.windows.all()]).toEqual([true, 0, []]);
+      offAll();
+    });
   });
 }
