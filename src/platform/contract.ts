@@ -6,8 +6,9 @@ import {
   SCHEME_NETWORK_ERROR,
   type AppWindowOptions,
   type DesktopPlatform,
-  type Rect,
   type PlatformWindow,
+  type Rect,
+  type WindowState,
 } from './types';
 
 /**
@@ -283,25 +284,33 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
       w.on('fullscreen-changed', (on) => heard.push(`fullscreen:${on}`));
       await w.setBounds({ x: 20, y: 20, width: 640, height: 480 });
       const normal = await w.getBounds();
-      const steps: Array<[string, () => Promise<void>, string]> = [
-        ['maximize', () => w.maximize(), 'maximized'],
-        ['restore', () => w.restore(), 'normal'],
-        ['full screen', () => w.setFullScreen(true), 'fullscreen'],
+      // each step: the state it leaves, whether that is full screen, and what is heard of it
+      const steps: Array<[string, () => Promise<void>, WindowState, boolean, string[]]> = [
+        ['maximize', () => w.maximize(), 'maximized', false, ['bounds']],
+        ['restore', () => w.restore(), 'normal', false, ['bounds']],
+        ['full screen', () => w.setFullScreen(true), 'fullscreen', true, ['fullscreen:true', 'bounds']],
         // new bounds bring a full-screen window back to normal first
-        ['bounds', () => w.setBounds({ width: 700, height: 500 }), 'normal'],
-        ['minimize', () => w.minimize(), 'minimized'],
-        ['restore again', () => w.restore(), 'normal'],
+        [
+          'bounds',
+          () => w.setBounds({ width: 700, height: 500 }),
+          'normal',
+          false,
+          ['fullscreen:false', 'bounds'],
+        ],
+        ['minimize', () => w.minimize(), 'minimized', false, ['bounds']],
+        ['restore again', () => w.restore(), 'normal', false, ['bounds']],
       ];
-      for (const [name, step, state] of steps) {
+      for (const [name, step, state, fullScreen, told] of steps) {
         heard.length = 0;
         await step();
         await until(() => heard.includes('bounds'));
-        expect([name, await w.getState()]).toEqual([name, state]);
+        expect([name, await w.getState(), w.isFullScreen(), [...new Set(heard)]]).toEqual([
+          name,
+          state,
+          fullScreen,
+          told,
+        ]);
         if (name === 'maximize') expect(await w.getNormalBounds()).toEqual(normal);
-        if (name === 'full screen')
-          expect([w.isFullScreen(), heard]).toEqual([true, expect.arrayContaining(['fullscreen:true'])]);
-        if (name === 'bounds')
-          expect([w.isFullScreen(), heard]).toEqual([false, expect.arrayContaining(['fullscreen:false'])]);
       }
       expect(await w.getBounds()).toMatchObject({ width: 700, height: 500 });
       await w.destroy();
