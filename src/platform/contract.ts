@@ -6,6 +6,7 @@ import {
   SCHEME_NETWORK_ERROR,
   type AppWindowOptions,
   type DesktopPlatform,
+  type MenuItem,
   type PlatformWindow,
   type Rect,
   type WindowState,
@@ -94,6 +95,21 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
           ...harness.windowOptions,
         }),
       );
+
+    /**
+     * Runs `act` with this application menu and a window opened after it (so the window's page
+     * knows the keys from its first document); the menu and the window go after.
+     */
+    const withMenu = async (items: MenuItem[], act: (page: ContractPage) => Promise<void>) => {
+      platform.menu.setApplicationMenu(items);
+      const page = await open();
+      try {
+        await act(page);
+      } finally {
+        platform.menu.setApplicationMenu(null);
+        await page.window.destroy();
+      }
+    };
 
     it('serves app pages under their served origin, through the one handler per scheme', async () => {
       expect(platform.schemes.toServedUrl('orvan://app/a/b.js?v=1')).toBe(`${APP_ORIGIN}/a/b.js?v=1`);
@@ -225,7 +241,7 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
     it('runs enabled menu accelerators from key presses in a window, and leaves other keys alone', async () => {
       const clicks: string[] = [];
       const mac = platform.app.platform === 'darwin';
-      platform.menu.setApplicationMenu([
+      const items: MenuItem[] = [
         {
           label: 'File',
           submenu: [
@@ -239,10 +255,8 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
             },
           ],
         },
-      ]);
-      // opened after the menu, so the window's page knows its keys from its first document
-      const page = await open();
-      try {
+      ];
+      await withMenu(items, async (page) => {
         const press = (key: string, code: string, mods: Partial<KeyPress>) =>
           page.pressKey({ key, code, ctrl: false, meta: false, alt: false, shift: false, ...mods });
         await press('K', 'KeyK', { shift: true, ctrl: !mac, meta: mac });
@@ -255,10 +269,7 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
         expect(platform.menu.click('c-off')).toBe(false);
         expect(platform.menu.click('nothing')).toBe(false);
         expect(clicks).toEqual(['new', 'new']);
-      } finally {
-        platform.menu.setApplicationMenu(null);
-        await page.window.destroy();
-      }
+      });
     });
 
     it("lets the host answer the page's native dialogs, and refuses them without a handler", async () => {
@@ -533,11 +544,9 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
           ],
         },
       ];
-      platform.menu.setApplicationMenu(menu(false));
-      const page = await open();
-      const press = () =>
-        page.pressKey({ key: 'Y', code: 'KeyY', ctrl: !mac, meta: mac, alt: false, shift: true });
-      try {
+      await withMenu(menu(false), async (page) => {
+        const press = () =>
+          page.pressKey({ key: 'Y', code: 'KeyY', ctrl: !mac, meta: mac, alt: false, shift: true });
         await press();
         await settle();
         expect(platform.menu.click('c-inner')).toBe(false);
@@ -556,23 +565,18 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
         await press();
         await settle();
         expect(clicks).toEqual(['inner', 'inner']);
-      } finally {
-        platform.menu.setApplicationMenu(null);
-        await page.window.destroy();
-      }
+      });
     });
 
     it("treats the menu's close item as the user's close, which the host may hold", async () => {
       for (const w of platform.windows.all()) await w.destroy();
-      platform.menu.setApplicationMenu([{ label: 'Window', submenu: [{ id: 'c-close', role: 'close' }] }]);
-      const page = await open();
-      const heard: string[] = [];
-      const off = page.window.on('close', (event) => {
-        heard.push('close');
-        event.preventDefault();
-      });
-      page.window.on('closed', () => heard.push('closed'));
-      try {
+      await withMenu([{ label: 'Window', submenu: [{ id: 'c-close', role: 'close' }] }], async (page) => {
+        const heard: string[] = [];
+        const off = page.window.on('close', (event) => {
+          heard.push('close');
+          event.preventDefault();
+        });
+        page.window.on('closed', () => heard.push('closed'));
         expect(platform.menu.click('c-close')).toBe(true);
         await until(() => heard.length > 0);
         await settle();
@@ -581,10 +585,7 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
         platform.menu.click('c-close');
         await until(() => page.window.isDestroyed());
         expect(heard).toEqual(['close', 'closed']);
-      } finally {
-        platform.menu.setApplicationMenu(null);
-        await page.window.destroy();
-      }
+      });
     });
 
     it('gives the dialog handler every kind of dialog, and refuses what a failing handler leaves', async () => {

@@ -1,21 +1,16 @@
-import { fromServedUrl, toServedUrl } from '../served-origin';
+import { SchemeHandlers } from '../scheme-handlers';
 import type { PlatformSchemes, SchemeHandler, SchemeRequest, SchemeResponse, Unsubscribe } from '../types';
 
 /** The served schemes in memory: the host's handlers, asked as a window's page would ask. */
 export class MemorySchemes implements PlatformSchemes {
-  private readonly handlers = new Map<string, SchemeHandler>();
+  private readonly handlers = new SchemeHandlers();
 
   handle(scheme: string, handler: SchemeHandler): Unsubscribe {
-    const name = scheme.toLowerCase();
-    if (this.handlers.has(name)) throw new Error(`The scheme ${name} is already served`);
-    this.handlers.set(name, handler);
-    return () => {
-      if (this.handlers.get(name) === handler) this.handlers.delete(name);
-    };
+    return this.handlers.handle(scheme, handler);
   }
 
   toServedUrl(url: string): string {
-    return toServedUrl(url, [...this.handlers.keys()]);
+    return this.handlers.toServedUrl(url);
   }
 
   /**
@@ -48,7 +43,7 @@ export class MemorySchemes implements PlatformSchemes {
     } catch {
       return null;
     }
-    const served = fromServedUrl(target, [...this.handlers.keys()]);
+    const served = this.handlers.fromServedUrl(target);
     if (!served) return null;
     const response = await this.request(served);
     return response.networkError ? null : response;
