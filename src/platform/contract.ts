@@ -373,6 +373,27 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
       await b.window.destroy();
     });
 
+    it('hears the close of a page nobody has used only once it has happened', async () => {
+      const page = await open();
+      const heard: string[] = [];
+      page.window.on('close', (event) => (heard.push('close'), event.preventDefault()));
+      page.window.on('closed', () => heard.push('closed'));
+      await page.userClose();
+      await until(() => page.window.isDestroyed());
+      expect(heard).toEqual(['closed']);
+    });
+
+    it('pushes into no page whose renderer is gone, until the page is loaded again', async () => {
+      const page = await open();
+      const gone = new Promise<void>((resolve) => page.window.on('render-process-gone', () => resolve()));
+      await page.window.crashRenderer();
+      await gone;
+      expect(await page.window.push('contract:tick', [1])).toBe(false);
+      await page.window.reload();
+      expect(await page.window.push('contract:tick', [2])).toBe(true);
+      await page.window.destroy();
+    });
+
     it("keeps the close hold only while someone listens, and never asks about the host's own close", async () => {
       const page = await open();
       const heard: string[] = [];

@@ -12,7 +12,7 @@ describePlatformContract('in memory', async () => {
       received: async (channel) =>
         platform.pushes.filter((p) => p.windowId === window.id && p.channel === channel).map((p) => p.args),
       fetch: async (url) => (await platform.simulateFetch(window.id, url))?.status ?? 'failed',
-      touch: async () => {},
+      touch: async () => platform.simulateUserInput(window.id),
       userClose: async () => {
         await platform.simulateUserClose(window.id);
       },

@@ -204,7 +204,15 @@ export class MemoryPlatform implements DesktopPlatform {
     return this.schemes.fetch(url, this.window(windowId).getURL());
   }
 
-  /** The user closes the window; true when the host let it close. */
+  /** The user clicks or types in the window's page: from now on their close asks the host first. */
+  simulateUserInput(windowId: number): void {
+    this.window(windowId).userInput();
+  }
+
+  /**
+   * The user closes the window (title-bar button, Alt+F4); true when the host let it close. As in
+   * the browser, the host is asked only once the user has used the page (`simulateUserInput`).
+   */
   simulateUserClose(windowId: number): Promise<boolean> {
     return this.windows.userClose(windowId);
   }

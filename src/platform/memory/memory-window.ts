@@ -46,6 +46,10 @@ export class MemoryWindow implements PlatformWindow {
   private url = '';
   private title: string;
   private readyShown = false;
+  /** The user has clicked or typed in the page: the browser asks before it unloads such a document. */
+  private used = false;
+  /** The page's renderer is gone until the next load. */
+  private crashed = false;
 
   constructor(
     readonly id: number,
@@ -76,6 +80,7 @@ export class MemoryWindow implements PlatformWindow {
 
   async loadURL(url: string): Promise<void> {
     this.alive();
+    this.newDocument();
     this.url = this.owner.toServedUrl(url);
     this.loads.push(url);
     this.events.emit('did-navigate', { url: this.url, inPage: false, byHost: true });
@@ -84,6 +89,7 @@ export class MemoryWindow implements PlatformWindow {
 
   /** The page itself moved to another address (a test's stand-in for the page's scripts). */
   pageNavigated(url: string, inPage: boolean): void {
+    if (!inPage) this.newDocument();
     this.url = url;
     this.events.emit('did-navigate', { url, inPage, byHost: false });
   }
@@ -100,8 +106,28 @@ export class MemoryWindow implements PlatformWindow {
 
   async reload(): Promise<void> {
     this.alive();
+    this.newDocument();
     this.loads.push(this.url);
     this.finishLoad();
+  }
+
+  private newDocument(): void {
+    this.used = false;
+    this.crashed = false;
+  }
+
+  /** The user clicks or types in the page. */
+  userInput(): void {
+    this.used = true;
+  }
+
+  /**
+   * The user closes the window (title-bar button, Alt+F4): the host is asked only about a page the
+   * user has used, as the browser asks before unloading only such a document.
+   */
+  async userClose(): Promise<void> {
+    if (this.used) await this.closeAsUser();
+    else await this.close();
   }
 
   getURL(): string {
@@ -272,7 +298,13 @@ export class MemoryWindow implements PlatformWindow {
 
   async crashRenderer(): Promise<void> {
     this.alive();
-    this.events.emit('render-process-gone', { reason: 'killed', exitCode: 9 });
+    this.rendererGone('killed', 9);
+  }
+
+  /** The page's renderer died: its document takes nothing more until the next load. */
+  rendererGone(reason: RenderProcessGone['reason'], exitCode: number): void {
+    this.crashed = true;
+    this.events.emit('render-process-gone', { reason, exitCode });
   }
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
@@ -288,7 +320,7 @@ export class MemoryWindow implements PlatformWindow {
 
   /** Like a browser window, only a loaded page of a bridge origin can take a push. */
   private showsBridgeOrigin(): boolean {
-    if (this.destroyed) return false;
+    if (this.destroyed || this.crashed) return false;
     let origin: string;
     try {
       origin = new URL(this.url).origin;
@@ -388,7 +420,7 @@ export class MemoryWindows implements PlatformWindows {
   /** The user closes the window; true when the host let it close. */
   async userClose(windowId: number): Promise<boolean> {
     const w = this.get(windowId);
-    await w.closeAsUser();
+    await w.userClose();
     return w.isDestroyed();
   }
 
@@ -400,7 +432,7 @@ export class MemoryWindows implements PlatformWindows {
   }
 
   crash(windowId: number, reason: RenderProcessGone['reason'], exitCode: number): void {
-    this.get(windowId).events.emit('render-process-gone', { reason, exitCode });
+    this.get(windowId).rendererGone(reason, exitCode);
   }
 
   /** A page's native dialog (alert, confirm…): what the window's handler answered. */
