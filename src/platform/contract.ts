@@ -6,6 +6,7 @@ import {
   SCHEME_NETWORK_ERROR,
   type AppWindowOptions,
   type DesktopPlatform,
+  type DidNavigate,
   type MenuItem,
   type PlatformWindow,
   type Rect,
@@ -30,6 +31,8 @@ export interface ContractPage {
   /** The user closes the window (title-bar button, Alt+F4); the window may still be open after. */
   userClose(): Promise<void>;
   pressKey(press: KeyPress): Promise<void>;
+  /** The page's own script goes to another address (relative to its own). */
+  navigate(url: string): Promise<void>;
   /** The user moves and resizes the window by dragging it. */
   dragBounds(bounds: Rect): Promise<void>;
   /** The page opens a native dialog; what the page gets back. */
@@ -534,6 +537,36 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
       }
       // a scheme no longer served is a name nobody serves
       expect(await page.fetch(extra)).toBe('failed');
+      await page.window.destroy();
+    });
+
+    it("lets the host refuse the page's own navigations, and tells of each one that went", async () => {
+      const page = await open();
+      const asked: string[] = [];
+      const went: DidNavigate[] = [];
+      let refuse = true;
+      page.window.on('will-navigate', (event) => {
+        asked.push(event.url);
+        if (refuse) event.preventDefault();
+      });
+      page.window.on('did-navigate', (info) => went.push(info));
+      await page.navigate('/other.html');
+      await settle();
+      expect([asked, went, page.window.getURL()]).toEqual([
+        [`${APP_ORIGIN}/other.html`],
+        [],
+        `${APP_ORIGIN}/index.html`,
+      ]);
+      refuse = false;
+      await page.navigate('/other.html');
+      await until(() => went.length > 0);
+      expect(went).toEqual([{ url: `${APP_ORIGIN}/other.html`, inPage: false, byHost: false }]);
+      expect(page.window.getURL()).toBe(`${APP_ORIGIN}/other.html`);
+      // the host's own load is never asked about
+      asked.length = 0;
+      went.length = 0;
+      await page.window.loadURL('orvan://app/index.html');
+      expect([asked, went]).toEqual([[], [{ url: `${APP_ORIGIN}/index.html`, inPage: false, byHost: true }]]);
       await page.window.destroy();
     });
 

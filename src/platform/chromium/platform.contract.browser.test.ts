@@ -33,6 +33,9 @@ describePlatformContract('Chromium', async () => {
         userClose: () => w.dispatchUserClose(),
         pressKey: (press) => w.dispatchKey(press),
         dragBounds: (bounds) => w.dispatchUserBounds(bounds),
+        navigate: async (url) => {
+          await w.evaluate(`location.href = ${js(url)}; 0`);
+        },
         dialog: (type, message, defaultPrompt) =>
           w.evaluate(
             type === 'prompt'

@@ -17,6 +17,10 @@ describePlatformContract('in memory', async () => {
         await platform.simulateUserClose(window.id);
       },
       dragBounds: async (bounds) => platform.window(window.id).setBoundsAsUser(bounds),
+      navigate: async (url) => {
+        const target = new URL(url, window.getURL()).href;
+        if (platform.simulateNavigation(window.id, target)) platform.simulateNavigated(window.id, target);
+      },
       pressKey: async (press) => {
         platform.simulateKeyPress(press);
       },
