@@ -37,7 +37,7 @@ export class MemoryApp implements PlatformApp {
   readonly deepLinkRegistrations: Array<{ scheme: string; command: { executable: string; args: string[] } }> =
     [];
   readonly relaunches: Array<string[] | undefined> = [];
-  private ready_ = false;
+  private started = false;
   private userData: string;
   private secondInstance: ((argv: string[]) => void) | null = null;
 
@@ -61,7 +61,7 @@ export class MemoryApp implements PlatformApp {
   }
 
   setUserDataPath(path: string): void {
-    if (this.ready_) throw new Error('The user-data folder cannot change once the platform is ready');
+    if (this.started) throw new Error('The user-data folder cannot change once the platform is ready');
     this.userData = path;
   }
 
@@ -70,11 +70,11 @@ export class MemoryApp implements PlatformApp {
   }
 
   async ready(): Promise<void> {
-    this.ready_ = true;
+    this.started = true;
   }
 
   isReady(): boolean {
-    return this.ready_;
+    return this.started;
   }
 
   async requestSingleInstanceLock({
