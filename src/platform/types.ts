@@ -285,7 +285,7 @@ export interface PlatformWindow {
   setFullScreen(on: boolean): Promise<void>;
   isFullScreen(): boolean;
   restore(): Promise<void>;
-  /** Brings a hidden or minimised window back to the normal state, in front. */
+  /** Shows a hidden or minimised window again, restored, and brings it to the front. */
   show(): Promise<void>;
   /** Puts the window out of the way: minimised (a browser window cannot be unmapped) and not visible. */
   hide(): Promise<void>;
