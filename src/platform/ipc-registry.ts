@@ -49,6 +49,19 @@ export class IpcRegistry {
   }
 }
 
+/**
+ * An outcome as it travels to the page: its value, or its failure's message, as JSON text
+ * (undefined for no value). A value JSON cannot carry fails the call instead.
+ */
+export function answerForPage(outcome: InvokeOutcome): { ok: boolean; json: string | undefined } {
+  try {
+    const value = outcome.ok ? outcome.value : outcome.message;
+    return { ok: outcome.ok, json: value === undefined ? undefined : JSON.stringify(value) };
+  } catch (error) {
+    return { ok: false, json: JSON.stringify(`Cannot send the answer: ${errorMessage(error)}`) };
+  }
+}
+
 /** A page-link message as the page wrote it, or null for anything malformed. */
 export function parsePageMessage(payload: string): PageToHost | null {
   let value: { t?: unknown; id?: unknown; channel?: unknown; args?: unknown } | null;

@@ -285,7 +285,9 @@ export interface PlatformWindow {
   setFullScreen(on: boolean): Promise<void>;
   isFullScreen(): boolean;
   restore(): Promise<void>;
+  /** Shows a hidden or minimised window again, restored, and brings it to the front. */
   show(): Promise<void>;
+  /** Puts the window out of the way: minimised (a browser window cannot be unmapped) and not visible. */
   hide(): Promise<void>;
   focus(): Promise<void>;
   isVisible(): boolean;

@@ -81,6 +81,7 @@ describe('createMainWindow', () => {
     const platform = createMemoryPlatform();
     const t = await open(platform);
     t.setAnswer(Promise.resolve(false));
+    platform.simulateUserInput(t.win.id);
     expect(await platform.simulateUserClose(t.win.id)).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
     expect(t.win.isDestroyed()).toBe(false);
@@ -101,6 +102,7 @@ describe('createMainWindow', () => {
   it('closes without asking when the quit has begun, and a hidden window keeps no state file', async () => {
     const platform = createMemoryPlatform();
     const t = await open(platform, { shouldAskClose: () => false, hidden: true, stateFile: null });
+    platform.simulateUserInput(t.win.id);
     await platform.simulateUserClose(t.win.id);
     await new Promise((r) => setTimeout(r, 10));
     expect(t.asked).toEqual([]);

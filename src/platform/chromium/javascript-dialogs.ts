@@ -1,6 +1,6 @@
 import type { JavaScriptDialog, JavaScriptDialogAnswer } from '../types';
 import type { CdpSession } from './cdp';
-import type { UserClose } from './user-close';
+import type { PendingNavigation, UserClose } from './user-close';
 
 export type DialogHandler = (
   dialog: JavaScriptDialog,
@@ -12,7 +12,9 @@ export interface JavaScriptDialogsOptions {
   headless: boolean;
   mainFrameId: string;
   /** Answers the question before the top document unloads when it is the user's close. */
-  userClose: Pick<UserClose, 'unloadAnswer' | 'navigationEnded'>;
+  userClose: Pick<UserClose, 'unloadAnswer'>;
+  /** A dialog that closed ends the navigation that may have explained it. */
+  navigation: Pick<PendingNavigation, 'navigationEnded'>;
 }
 
 /** Answers the page's JavaScript dialogs; the unload question may be the user's close. */
@@ -75,6 +77,6 @@ export class JavaScriptDialogs {
 
   closed(): void {
     this.open = false;
-    this.options.userClose.navigationEnded();
+    this.options.navigation.navigationEnded();
   }
 }

@@ -1,11 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { randomBytes } from 'node:crypto';
 import { PAGE_LINK } from '../../shared/page-link';
-import { parsePageMessage, type IpcRegistry } from '../ipc-registry';
+import { answerForPage, parsePageMessage, type IpcRegistry } from '../ipc-registry';
 import type { IpcSender } from '../types';
 import type { CdpSession } from './cdp';
 import { WATCH_BINDING, WATCH_WORLD } from './page-scripts';
-import { errorMessage } from '../../shared/node/error-message';
 
 export interface ContextInfo {
   origin: string;
@@ -18,6 +17,45 @@ export interface ContextInfo {
 /** Subscribes to one protocol event of the window's session, released with the window. */
 export type SessionListen = (method: string, fn: (p: any) => void) => void;
 
+/**
+ * The window's live execution contexts, as the browser reports them: which document and world
+ * each one is. The link keeps them; the watcher finds its own world in them.
+ */
+export class PageContexts {
+  private readonly contexts = new Map<number, ContextInfo>();
+
+  constructor(private readonly mainFrameId: string) {}
+
+  set(id: number, info: ContextInfo): void {
+    this.contexts.set(id, info);
+  }
+
+  delete(id: number): void {
+    this.contexts.delete(id);
+  }
+
+  get(id: number): ContextInfo | undefined {
+    return this.contexts.get(id);
+  }
+
+  /** The documents are gone (a crash, a closed window): nothing may answer into them any more. */
+  clear(): void {
+    this.contexts.clear();
+  }
+
+  /** The watcher's world in the top document, if that document is live. */
+  watcher(): ContextInfo | undefined {
+    return [...this.contexts.values()].find((c) => c.name === WATCH_WORLD && c.frameId === this.mainFrameId);
+  }
+
+  /** The page's own world in the top document, when that document is of one of these origins. */
+  topDocument(origins: readonly string[]): ContextInfo | undefined {
+    return [...this.contexts.values()].find(
+      (c) => c.isDefault && c.frameId === this.mainFrameId && origins.includes(c.origin),
+    );
+  }
+}
+
 export interface PageLinkOptions {
   windowId: number;
   session: CdpSession;
@@ -25,6 +63,7 @@ export interface PageLinkOptions {
   /** Origins whose top document gets the bridge and the host's pushes. */
   trustedOrigins: string[];
   ipc: IpcRegistry;
+  contexts: PageContexts;
   isDestroyed(): boolean;
   /** A report of the watcher from the top document's own isolated world. */
   watchReport(payload: string): void;
@@ -37,10 +76,12 @@ export interface PageLinkOptions {
 export class PageLink {
   /** Given to the bridge before the page's scripts run; the page's entry acts only on calls with it. */
   readonly secret = randomBytes(24).toString('base64url');
-  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly contexts: PageContexts;
   private readonly frames = new Map<string, { url: string; parentId?: string }>();
 
-  constructor(private readonly options: PageLinkOptions) {}
+  constructor(private readonly options: PageLinkOptions) {
+    this.contexts = options.contexts;
+  }
 
   listen(on: SessionListen): void {
     on('Runtime.executionContextCreated', ({ context }) => {
@@ -72,24 +113,9 @@ export class PageLink {
     this.frames.set(frameId, { url });
   }
 
-  /** The documents are gone (a crash, a closed window): nothing may answer into them any more. */
-  clearContexts(): void {
-    this.contexts.clear();
-  }
-
-  /** The watcher's world in the top document, if that document is live. */
-  watcherContext(): ContextInfo | undefined {
-    return [...this.contexts.values()].find(
-      (c) => c.name === WATCH_WORLD && c.frameId === this.options.mainFrameId,
-    );
-  }
-
   async push(channel: string, args: unknown[]): Promise<boolean> {
     if (this.options.isDestroyed()) return false;
-    const { mainFrameId, trustedOrigins } = this.options;
-    const ctx = [...this.contexts.values()].find(
-      (c) => c.isDefault && c.frameId === mainFrameId && trustedOrigins.includes(c.origin),
-    );
+    const ctx = this.contexts.topDocument(this.options.trustedOrigins);
     if (!ctx) return false;
     const expression = this.entryCall('emit', JSON.stringify(channel), JSON.stringify(JSON.stringify(args)));
     try {
@@ -146,15 +172,13 @@ export class PageLink {
       return;
     }
     const outcome = await ipc.invoke(sender, message.channel, message.args);
-    let expression: string;
-    try {
-      const value = outcome.ok ? outcome.value : outcome.message;
-      const json = value === undefined ? 'undefined' : JSON.stringify(JSON.stringify(value));
-      expression = this.entryCall('reply', String(message.id), String(outcome.ok), json);
-    } catch (error) {
-      const text = `Cannot send the answer: ${errorMessage(error)}`;
-      expression = this.entryCall('reply', String(message.id), 'false', JSON.stringify(JSON.stringify(text)));
-    }
+    const { ok, json } = answerForPage(outcome);
+    const expression = this.entryCall(
+      'reply',
+      String(message.id),
+      String(ok),
+      json === undefined ? 'undefined' : JSON.stringify(json),
+    );
     // the answer goes into exactly the document that asked; a document gone meanwhile gets nothing
     await session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId }).catch(() => {});
   }

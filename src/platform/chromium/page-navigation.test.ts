@@ -21,7 +21,7 @@ function navigation(answer: (method: string) => object | undefined = () => undef
       },
       mainFrameId: MAIN,
       events,
-      userClose: { navigationBegan: () => {}, navigationEnded: () => {}, pendingNavigation: null },
+      navigation: { navigationBegan: () => {}, navigationEnded: () => {}, pendingNavigation: null },
       alive: () => {},
       isDestroyed: () => false,
       documentsGone: () => {},

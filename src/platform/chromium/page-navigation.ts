@@ -2,7 +2,7 @@
 import type { Emitter } from '../emitter';
 import type { NavigationEvent, WindowEvents } from '../types';
 import type { CdpSession } from './cdp';
-import type { UserClose } from './user-close';
+import type { PendingNavigation } from './user-close';
 import type { SessionListen } from './page-link';
 
 /** A request the browser paused for the layer to answer. */
@@ -45,7 +45,7 @@ export interface PageNavigationOptions {
   mainFrameId: string;
   events: Emitter<WindowEvents>;
   /** Where navigations that may explain an unload question are told. */
-  userClose: Pick<UserClose, 'navigationBegan' | 'navigationEnded' | 'pendingNavigation'>;
+  navigation: Pick<PendingNavigation, 'navigationBegan' | 'navigationEnded' | 'pendingNavigation'>;
   /** Throws once the window is closed. */
   alive(): void;
   isDestroyed(): boolean;
@@ -88,7 +88,7 @@ export class PageNavigation {
   }
 
   listen(on: SessionListen): void {
-    const { mainFrameId, userClose, events } = this.options;
+    const { mainFrameId, navigation: pending, events } = this.options;
     on('Page.frameNavigated', ({ frame }) => {
       if (!frame.parentId) {
         this.documentLoader = frame.loaderId;
@@ -97,31 +97,31 @@ export class PageNavigation {
         this.hostNavigation = false;
         this.hostLoad = false;
         this.crashed = false;
-        userClose.navigationEnded();
+        pending.navigationEnded();
         events.emit('did-navigate', { url: this.url, inPage: false, byHost });
       }
     });
     on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === mainFrameId) {
         this.url = url;
-        userClose.navigationEnded();
+        pending.navigationEnded();
         events.emit('did-navigate', { url, inPage: true, byHost: false });
       }
     });
     // an unload question that follows these belongs to a navigation, not to a close
     on('Page.frameRequestedNavigation', ({ frameId }) => {
-      if (frameId === mainFrameId) userClose.navigationBegan('page');
+      if (frameId === mainFrameId) pending.navigationBegan('page');
     });
     on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
       if (
         frameId === mainFrameId &&
         navigationType !== 'sameDocument' &&
-        userClose.pendingNavigation !== 'page'
+        pending.pendingNavigation !== 'page'
       )
-        userClose.navigationBegan('browser');
+        pending.navigationBegan('browser');
     });
     on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId === mainFrameId) userClose.navigationEnded();
+      if (frameId === mainFrameId) pending.navigationEnded();
     });
     on('Page.loadEventFired', () => {
       if (this.url.startsWith('data:')) return;

@@ -3,6 +3,7 @@ import type { KeyPress } from '../accelerator';
 import type { Emitter } from '../emitter';
 import type { WindowEvents } from '../types';
 import type { CdpSession } from './cdp';
+import type { CloseHold } from './user-close';
 import { watcherScript, WATCH_SET_HOLD, WATCH_SET_KEYS, WATCH_WORLD } from './page-scripts';
 
 /** What the watcher tells the browser's owner, and asks of it. */
@@ -24,7 +25,7 @@ export interface PageWatcherOptions {
   /** The watcher's world in the live top document, if there is one. */
   liveContext(): { uniqueId: string } | undefined;
   /** Whether the user's closes are held, so the watcher marks the document as asking first. */
-  holdClose(): boolean;
+  closeHold: Pick<CloseHold, 'held' | 'onChange'>;
   /** The page reported a resize or move. */
   boundsChanged(): void;
 }
@@ -42,6 +43,7 @@ export class PageWatcher {
 
   constructor(private readonly options: PageWatcherOptions) {
     this.keys = options.keys;
+    options.closeHold.onChange(() => void this.refresh());
   }
 
   isFocused(): boolean {
@@ -62,7 +64,7 @@ export class PageWatcher {
     const live = ctx
       ? session
           .send('Runtime.evaluate', {
-            expression: `globalThis[${JSON.stringify(WATCH_SET_KEYS)}]?.(${JSON.stringify(this.keys)}); globalThis[${JSON.stringify(WATCH_SET_HOLD)}]?.(${this.options.holdClose()});`,
+            expression: `globalThis[${JSON.stringify(WATCH_SET_KEYS)}]?.(${JSON.stringify(this.keys)}); globalThis[${JSON.stringify(WATCH_SET_HOLD)}]?.(${this.options.closeHold.held});`,
             uniqueContextId: ctx.uniqueId,
           })
           .catch(() => {})
@@ -78,7 +80,7 @@ export class PageWatcher {
     // the new script goes in before the old one comes out, so no document starts without a watcher
     const previous = this.scriptId;
     const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: watcherScript({ keys: this.keys, holdClose: this.options.holdClose() }),
+      source: watcherScript({ keys: this.keys, holdClose: this.options.closeHold.held }),
       worldName: WATCH_WORLD,
     });
     this.scriptId = identifier;

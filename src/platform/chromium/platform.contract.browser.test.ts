@@ -27,13 +27,20 @@ describePlatformContract('Chromium', async () => {
         },
         received: (channel) =>
           w.evaluate<unknown[][]>(`received.filter(([c]) => c === ${js(channel)}).map(([, args]) => args)`),
-        fetchStatus: (p) => w.evaluate<number>(`fetch(${js(p)}).then((r) => r.status)`),
+        fetch: (url) =>
+          w.evaluate<number | 'failed'>(`fetch(${js(url)}).then((r) => r.status, () => 'failed')`),
         touch: () => w.dispatchClick(50, 50),
         userClose: () => w.dispatchUserClose(),
         pressKey: (press) => w.dispatchKey(press),
-        dialog: (type, message) =>
-          w.evaluate<boolean | string | null>(
-            type === 'confirm' ? `confirm(${js(message)})` : `prompt(${js(message)}, '')`,
+        dragBounds: (bounds) => w.dispatchUserBounds(bounds),
+        navigate: async (url) => {
+          await w.evaluate(`location.href = ${js(url)}; 0`);
+        },
+        dialog: (type, message, defaultPrompt) =>
+          w.evaluate(
+            type === 'prompt'
+              ? `prompt(${js(message)}, ${js(defaultPrompt ?? '')})`
+              : `${type}(${js(message)})`,
           ),
       };
     },

@@ -4,7 +4,7 @@ import { acceleratorKeys as keysOf } from './page-scripts';
 import { Emitter } from '../emitter';
 import { IpcRegistry } from '../ipc-registry';
 import { MenuModel } from '../menu-model';
-import { APP_ORIGIN, fromServedUrl } from '../served-origin';
+import { APP_ORIGIN } from '../served-origin';
 import type { Timers } from '../../shared/timers';
 import { systemTimers } from '../timers';
 import type {
@@ -25,7 +25,7 @@ import { createAppFacade, type AppEvents } from './app-facade';
 import { BrowserProcess } from './browser-process';
 import type { CdpConnection } from './cdp';
 import type { SpawnBrowser } from './launch';
-import { runMenuRole } from './menu-roles';
+import { runMenuRole } from '../menu-roles';
 import { pageClipboard, pagePrompts } from './page-services';
 import { PermissionGrants } from './permission-grants';
 import { SchemeServer } from './scheme-server';
@@ -173,8 +173,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     timers,
     serve: (sessionId, request) => schemes.serve(sessionId, request),
     applyPermissions: (origin, windowId) => grants.apply(origin, windowId),
-    toServedUrl: (url) => schemes.toServedUrl(url),
-    fromServedUrl: (url) => fromServedUrl(url, schemes.names()),
+    toServedUrl: (url) => schemes.handlers.toServedUrl(url),
+    fromServedUrl: (url) => schemes.handlers.fromServedUrl(url),
     acceleratorKeys: acceleratorList,
     keyPressed: (press) => void menu.handleKeyPress(press),
     colorScheme: () => (themeSource === 'system' ? null : themeSource),
@@ -270,8 +270,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       push: async (windowId, channel, args) => (await targets.get(windowId)?.push(channel, args)) ?? false,
     },
     schemes: {
-      handle: (scheme, handler) => schemes.handle(scheme, handler),
-      toServedUrl: (url) => schemes.toServedUrl(url),
+      handle: (scheme, handler) => schemes.handlers.handle(scheme, handler),
+      toServedUrl: (url) => schemes.handlers.toServedUrl(url),
     },
     session: {
       setPermissionHandler: (handler) => grants.setHandler(handler, browser.isRunning),

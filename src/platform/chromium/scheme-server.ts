@@ -1,5 +1,4 @@
-import { fromServedUrl, toServedUrl } from '../served-origin';
-import type { SchemeHandler, Unsubscribe } from '../types';
+import { SchemeHandlers } from '../scheme-handlers';
 import type { CdpConnection } from './cdp';
 import type { PausedRequest } from './page-navigation';
 import { errorMessage } from '../../shared/node/error-message';
@@ -21,30 +20,13 @@ export interface SchemeServerOptions {
  * answers a served address, a reserved name that nothing serves fails, everything else goes on.
  */
 export class SchemeServer {
-  private readonly handlers = new Map<string, SchemeHandler>();
+  readonly handlers = new SchemeHandlers();
 
   constructor(private readonly options: SchemeServerOptions) {}
 
-  names(): string[] {
-    return [...this.handlers.keys()];
-  }
-
-  handle(scheme: string, handler: SchemeHandler): Unsubscribe {
-    const name = scheme.toLowerCase();
-    if (this.handlers.has(name)) throw new Error(`The scheme ${name} is already served`);
-    this.handlers.set(name, handler);
-    return () => {
-      if (this.handlers.get(name) === handler) this.handlers.delete(name);
-    };
-  }
-
-  toServedUrl(url: string): string {
-    return toServedUrl(url, this.names());
-  }
-
   async serve(sessionId: string, request: PausedRequest): Promise<void> {
     const cdp = this.options.connection();
-    const served = fromServedUrl(request.url, this.names());
+    const served = this.handlers.fromServedUrl(request.url);
     if (served) {
       const scheme = served.slice(0, served.indexOf(':'));
       const handler = this.handlers.get(scheme)!;

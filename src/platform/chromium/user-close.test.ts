@@ -2,7 +2,7 @@ import { Emitter } from '../emitter';
 import type { WindowEvents } from '../types';
 import { JavaScriptDialogs } from './javascript-dialogs';
 import { memorySession, settle } from './testing/memory-session';
-import { UserClose } from './user-close';
+import { CloseHold, PendingNavigation, UserClose } from './user-close';
 
 const MAIN_FRAME = 'F-main';
 
@@ -29,18 +29,22 @@ function windowUnderTest(options: { headless?: boolean; hostUnloads?: boolean } 
   const events = new Emitter<WindowEvents>();
   let holdChanges = 0;
   let destroyed = false;
+  const navigation = new PendingNavigation(time.timers);
+  const hold = new CloseHold();
+  hold.onChange(() => holdChanges++);
   const userClose = new UserClose({
-    timers: time.timers,
     events,
     isDestroyed: () => destroyed,
     hostUnloads: () => options.hostUnloads === true,
-    holdChanged: () => holdChanges++,
+    navigation,
+    hold,
   });
   const dialogs = new JavaScriptDialogs({
     session,
     headless: options.headless ?? true,
     mainFrameId: MAIN_FRAME,
     userClose,
+    navigation,
   });
   session.on('Page.javascriptDialogOpening', (p) => void dialogs.opening(p));
   session.on('Page.javascriptDialogClosed', () => dialogs.closed());
@@ -58,6 +62,7 @@ function windowUnderTest(options: { headless?: boolean; hostUnloads?: boolean } 
   let asked = 0;
   return {
     userClose,
+    navigation,
     dialogs,
     listen,
     event,
@@ -148,8 +153,8 @@ describe("the user's close of a window", () => {
     const w = windowUnderTest({ headless, hostUnloads });
     if (listener !== 'none') w.listen(listener === 'keeps');
     if (handler !== undefined) w.dialogs.setHandler(() => ({ accept: handler }));
-    if (navigation === 'browser') w.userClose.navigationBegan('browser');
-    if (navigation?.startsWith('page')) w.userClose.navigationBegan('page');
+    if (navigation === 'browser') w.navigation.navigationBegan('browser');
+    if (navigation?.startsWith('page')) w.navigation.navigationBegan('page');
     if (navigation === 'page, then its time ran out') w.fireTimers();
     if (navigation === 'page, then the dialog closed') w.event('Page.javascriptDialogClosed', {});
     w.unload(frame === 'sub' ? 'F-sub' : MAIN_FRAME);
@@ -180,10 +185,10 @@ describe("the user's close of a window", () => {
 
   it('lets a later navigation replace the pending one, and ends it with its own time', () => {
     const w = windowUnderTest();
-    w.userClose.navigationBegan('page');
-    w.userClose.navigationBegan('browser');
-    expect(w.userClose.pendingNavigation).toBe('browser');
+    w.navigation.navigationBegan('page');
+    w.navigation.navigationBegan('browser');
+    expect(w.navigation.pendingNavigation).toBe('browser');
     w.fireTimers();
-    expect(w.userClose.pendingNavigation).toBeNull();
+    expect(w.navigation.pendingNavigation).toBeNull();
   });
 });

@@ -1,18 +1,68 @@
 import type { TimeoutTimers } from '../../shared/timers';
 import type { Emitter } from '../emitter';
-import type { CloseEvent, WindowEvents } from '../types';
+import type { CloseEvent, Unsubscribe, WindowEvents } from '../types';
 
 /** How long a started navigation explains an unload question that follows it. */
 const NAVIGATION_EXPLAINS_UNLOAD_MS = 1000;
 
+/**
+ * A navigation of the top document that the host did not start (the page's or the browser's),
+ * for the short while it explains an unload question that follows it.
+ */
+export class PendingNavigation {
+  private pending: 'page' | 'browser' | null = null;
+  private pendingTimer: unknown = null;
+
+  constructor(private readonly timers: TimeoutTimers) {}
+
+  get pendingNavigation(): 'page' | 'browser' | null {
+    return this.pending;
+  }
+
+  navigationBegan(kind: 'page' | 'browser'): void {
+    this.navigationEnded();
+    this.pending = kind;
+    this.pendingTimer = this.timers.setTimeout(() => this.navigationEnded(), NAVIGATION_EXPLAINS_UNLOAD_MS);
+  }
+
+  navigationEnded(): void {
+    this.pending = null;
+    if (this.pendingTimer !== null) this.timers.clearTimeout(this.pendingTimer);
+    this.pendingTimer = null;
+  }
+}
+
+/** Whether the user's closes are held for the host; the page's watcher follows each change. */
+export class CloseHold {
+  private on = false;
+  private readonly listeners = new Set<() => void>();
+
+  get held(): boolean {
+    return this.on;
+  }
+
+  set(on: boolean): void {
+    if (on === this.on) return;
+    this.on = on;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+}
+
 export interface UserCloseOptions {
-  timers: TimeoutTimers;
   events: Emitter<WindowEvents>;
   isDestroyed(): boolean;
   /** The host itself is unloading the document: a close, a load or a reload of its own. */
   hostUnloads(): boolean;
-  /** Holding the user's closes switched on or off; the page's watcher must learn it. */
-  holdChanged(): void;
+  /** The navigation under way that explains an unload question, if any. */
+  navigation: Pick<PendingNavigation, 'pendingNavigation'>;
+  /** Set while someone listens to `close`. */
+  hold: CloseHold;
 }
 
 /**
@@ -22,35 +72,11 @@ export interface UserCloseOptions {
  * closes, loads and reloads.
  */
 export class UserClose {
-  private holding = false;
-  /** A navigation of the top document began that the host did not start: the page's or the browser's. */
-  private pending: 'page' | 'browser' | null = null;
-  private pendingTimer: unknown = null;
-
   constructor(private readonly options: UserCloseOptions) {}
 
   /** Someone listens to `close`: the user's closes come to the host first. */
   get holdingClose(): boolean {
-    return this.holding;
-  }
-
-  get pendingNavigation(): 'page' | 'browser' | null {
-    return this.pending;
-  }
-
-  navigationBegan(kind: 'page' | 'browser'): void {
-    this.navigationEnded();
-    this.pending = kind;
-    this.pendingTimer = this.options.timers.setTimeout(
-      () => this.navigationEnded(),
-      NAVIGATION_EXPLAINS_UNLOAD_MS,
-    );
-  }
-
-  navigationEnded(): void {
-    this.pending = null;
-    if (this.pendingTimer !== null) this.options.timers.clearTimeout(this.pendingTimer);
-    this.pendingTimer = null;
+    return this.options.hold.held;
   }
 
   /** A close the user asked for: true when no listener kept the window. */
@@ -63,10 +89,7 @@ export class UserClose {
 
   /** Holds the user's closes exactly while someone listens to `close`. */
   syncHoldClose(): void {
-    const hold = !this.options.isDestroyed() && this.options.events.count('close') > 0;
-    if (hold === this.holding) return;
-    this.holding = hold;
-    this.options.holdChanged();
+    this.options.hold.set(!this.options.isDestroyed() && this.options.events.count('close') > 0);
   }
 
   /**
@@ -74,9 +97,10 @@ export class UserClose {
    * to leave it to the dialog handler (a question the page itself asked before its own navigation).
    */
   unloadAnswer(): boolean | null {
+    const pending = this.options.navigation.pendingNavigation;
     // the host's own closes, loads and reloads, and the browser's own navigations, are never held
-    if (this.options.hostUnloads() || this.pending === 'browser') return true;
-    if (!this.holding || this.pending === 'page') return null;
+    if (this.options.hostUnloads() || pending === 'browser') return true;
+    if (!this.holdingClose || pending === 'page') return null;
     // nothing else unloads the top document: this is the user closing the window
     return this.askToClose();
   }

@@ -102,6 +102,15 @@ export class WindowBounds {
     return this.fullscreen;
   }
 
+  /** Moves or resizes the window as the window manager does for the user: nothing is told of it here. */
+  async placeAsUser(bounds: Rect): Promise<void> {
+    this.options.alive();
+    await this.options.connection().send('Browser.setWindowBounds', {
+      windowId: this.browserWindowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+  }
+
   /** The page reported a resize or move: the user's, or the window manager's. */
   async changed(): Promise<void> {
     const bounds = await this.read().catch(() => null);

@@ -13,9 +13,9 @@ import type {
 import { CdpSession, type CdpConnection } from './cdp';
 import { Emitter } from '../emitter';
 import { JavaScriptDialogs, type DialogHandler } from './javascript-dialogs';
-import { UserClose } from './user-close';
+import { CloseHold, PendingNavigation, UserClose } from './user-close';
 import { dispatchClick, dispatchKey } from './page-input';
-import { PageLink, type SessionListen } from './page-link';
+import { PageContexts, PageLink, type SessionListen } from './page-link';
 import { PageNavigation, type NavigationHost } from './page-navigation';
 import { PageWatcher, type WatcherHost } from './page-watcher';
 import { preludeScript, WATCH_BINDING, WATCH_WORLD } from './page-scripts';
@@ -24,6 +24,7 @@ import { Watchdog } from './watchdog';
 import type { PreviewStorage } from './preview-storage';
 import { ChromiumWebView } from './web-view';
 import { WindowBounds } from './window-bounds';
+import { WindowLife, WindowViews } from './window-ports';
 
 /** What a window needs of the browser it lives in. */
 export interface WindowHost extends WatcherHost, NavigationHost {
@@ -62,16 +63,18 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly events = new Emitter<WindowEvents>();
   private readonly subscriptions: Unsubscribe[] = [];
   private readonly trustedOrigins: string[];
-  private readonly link: PageLink;
-  private readonly watcher: PageWatcher;
-  private readonly dialogs: JavaScriptDialogs;
-  private readonly userClose: UserClose;
-  private readonly watchdog: Watchdog;
+  private readonly life = new WindowLife();
+  private readonly views = new WindowViews();
+  private readonly contexts: PageContexts;
+  private readonly pendingNavigation: PendingNavigation;
+  private readonly closeHold = new CloseHold();
   private readonly bounds: WindowBounds;
   private readonly navigation: PageNavigation;
-  private destroyed = false;
-  private readonly views = new Map<string, ChromiumWebView>();
-  private viewCount = 0;
+  private readonly userClose: UserClose;
+  private readonly dialogs: JavaScriptDialogs;
+  private readonly watchdog: Watchdog;
+  private readonly watcher: PageWatcher;
+  private readonly link: PageLink;
   private viewsReady: Promise<void> | null = null;
   private visible: boolean;
   private closing: Promise<void> | null = null;
@@ -89,70 +92,77 @@ export class ChromiumWindow implements PlatformWindow {
     this.visible = options.show !== false;
     this.trustedOrigins = options.bridgeOrigins ?? [];
     this.closedPromise = new Promise((resolve) => (this.resolveClosed = resolve));
-    const { events } = this;
-    const isDestroyed = () => this.destroyed;
+    // The parts are made in an order in which each one's needs exist already: first the state
+    // they share (life, views, contexts, the pending navigation, the close hold), then each part.
+    const { events, life, views, closeHold } = this;
     const mainFrameId = this.mainFrameId;
-    this.link = new PageLink({
-      windowId: id,
-      session,
-      mainFrameId,
-      trustedOrigins: this.trustedOrigins,
-      ipc: host.ipc,
-      isDestroyed,
-      watchReport: (payload) => this.watcher.report(payload),
-    });
-    this.watcher = new PageWatcher({
-      session,
-      host,
-      events,
-      keys: host.acceleratorKeys(),
-      isDestroyed,
-      liveContext: () => this.link.watcherContext(),
-      holdClose: () => this.userClose.holdingClose,
-      boundsChanged: () => void this.bounds.changed(),
-    });
-    this.userClose = new UserClose({
-      timers: host.timers,
-      events,
-      isDestroyed,
-      hostUnloads: () => !!this.closing || this.navigation.isHostNavigation,
-      holdChanged: () => void this.watcher.refresh(),
-    });
-    this.dialogs = new JavaScriptDialogs({
-      session,
-      headless: host.headless,
-      mainFrameId,
-      userClose: this.userClose,
-    });
-    this.watchdog = new Watchdog({
-      timers: host.timers,
-      events,
-      ping: () => session.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
-      isDestroyed,
-      isExcused: () => this.navigation.isCrashed || this.dialogs.isOpen,
-    });
-    this.bounds = new WindowBounds({
-      connection: () => this.host.connection,
-      alive: () => this.alive(),
+    const isDestroyed = () => life.isDestroyed();
+    const alive = () => life.alive();
+    const contexts = (this.contexts = new PageContexts(mainFrameId));
+    const pendingNavigation = (this.pendingNavigation = new PendingNavigation(host.timers));
+    const bounds = (this.bounds = new WindowBounds({
+      connection: () => host.connection,
+      alive,
       events,
       minWidth: options.minWidth,
       minHeight: options.minHeight,
-    });
-    this.navigation = new PageNavigation(
+    }));
+    const navigation = (this.navigation = new PageNavigation(
       {
         windowId: id,
         session,
         host,
         mainFrameId,
         events,
-        userClose: this.userClose,
-        alive: () => this.alive(),
+        navigation: pendingNavigation,
+        alive,
         isDestroyed,
-        documentsGone: () => this.link.clearContexts(),
-        viewOf: (frameId) => this.viewOfFrame(frameId),
+        documentsGone: () => contexts.clear(),
+        viewOf: (frameId) => views.ofFrame(frameId),
       },
       options.title ?? '',
-    );
+    ));
+    const userClose = (this.userClose = new UserClose({
+      events,
+      isDestroyed,
+      hostUnloads: () => life.isClosing() || navigation.isHostNavigation,
+      navigation: pendingNavigation,
+      hold: closeHold,
+    }));
+    const dialogs = (this.dialogs = new JavaScriptDialogs({
+      session,
+      headless: host.headless,
+      mainFrameId,
+      userClose,
+      navigation: pendingNavigation,
+    }));
+    this.watchdog = new Watchdog({
+      timers: host.timers,
+      events,
+      ping: () => session.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
+      isDestroyed,
+      isExcused: () => navigation.isCrashed || dialogs.isOpen,
+    });
+    const watcher = (this.watcher = new PageWatcher({
+      session,
+      host,
+      events,
+      keys: host.acceleratorKeys(),
+      isDestroyed,
+      liveContext: () => contexts.watcher(),
+      closeHold,
+      boundsChanged: () => void bounds.changed(),
+    }));
+    this.link = new PageLink({
+      windowId: id,
+      session,
+      mainFrameId,
+      trustedOrigins: this.trustedOrigins,
+      ipc: host.ipc,
+      contexts,
+      isDestroyed,
+      watchReport: (payload) => watcher.report(payload),
+    });
   }
 
   get sessionId(): string {
@@ -233,9 +243,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** The web view whose frame this is, if any. */
   viewOfFrame(frameId: unknown): ChromiumWebView | undefined {
-    if (typeof frameId !== 'string' || !frameId) return undefined;
-    for (const view of this.views.values()) if (view.frame === frameId) return view;
-    return undefined;
+    return this.views.ofFrame(frameId);
   }
 
   async createWebView(options: WebViewOptions = {}): Promise<ChromiumWebView> {
@@ -244,8 +252,10 @@ export class ChromiumWindow implements PlatformWindow {
     await this.viewsReady;
     const session = this.session;
     const host = this.host;
+    const views = this.views;
+    const navigation = this.navigation;
     const view: ChromiumWebView = new ChromiumWebView(
-      ++this.viewCount,
+      views.nextId(),
       {
         connection: host.connection,
         pageSession: session,
@@ -254,14 +264,14 @@ export class ChromiumWindow implements PlatformWindow {
         fromServedUrl: (url) => host.fromServedUrl(url),
         pageOrigin: () => {
           try {
-            return new URL(this.navigation.getURL()).origin;
+            return new URL(navigation.getURL()).origin;
           } catch {
             return '';
           }
         },
         pageSite: () => {
           try {
-            const { protocol, hostname } = new URL(this.navigation.getURL());
+            const { protocol, hostname } = new URL(navigation.getURL());
             // the registrable name: the app's reserved names have two labels, a local one has one
             return `${protocol}//${hostname.split('.').slice(-2).join('.')}`;
           } catch {
@@ -270,15 +280,13 @@ export class ChromiumWindow implements PlatformWindow {
         },
         documentShown: (viewSession, frameId, origin) =>
           void host.previewStorage.remember(viewSession, frameId, origin),
-        viewGone: (gone) => {
-          for (const [key, v] of this.views) if (v === gone) this.views.delete(key);
-        },
+        viewGone: (gone) => views.remove(gone),
       },
       options,
     );
     view.listenPage((method, fn) => view.track(session.on(method, fn)));
     await view.insert();
-    this.views.set(String(view.id), view);
+    views.add(view);
     return view;
   }
 
@@ -306,7 +314,7 @@ export class ChromiumWindow implements PlatformWindow {
           this.viewOfFrame(p.targetInfo.targetId)?.targetInfoChanged(p.targetInfo);
       }),
       s.on('Target.detachedFromTarget', (p) => {
-        for (const view of this.views.values()) view.childDetached(p.sessionId);
+        for (const view of this.views.all()) view.childDetached(p.sessionId);
       }),
     );
     let replaced = false;
@@ -317,7 +325,7 @@ export class ChromiumWindow implements PlatformWindow {
       this.events.on('did-finish-load', () => {
         if (!replaced) return;
         replaced = false;
-        for (const view of this.views.values()) void view.pageReplaced();
+        for (const view of this.views.all()) void view.pageReplaced();
       }),
     );
     await Promise.all([
@@ -330,13 +338,12 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** The target is gone: last event, then nothing works any more. */
   markGone(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const view of [...this.views.values()]) view.markGone();
+    if (!this.life.markGone()) return;
+    for (const view of this.views.all()) view.markGone();
     this.watchdog.stop();
-    this.userClose.navigationEnded();
+    this.pendingNavigation.navigationEnded();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.link.clearContexts();
+    this.contexts.clear();
     this.host.windowGone(this);
     this.events.emit('closed');
     this.events.clear();
@@ -344,12 +351,12 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   emitNewWindow(url: string): void {
-    if (!this.destroyed) this.events.emit('new-window', { url });
+    if (!this.life.isDestroyed()) this.events.emit('new-window', { url });
   }
 
   /** A close the user asked for through the layer (the menu's close item): listeners may keep the window. */
   async closeAsUser(): Promise<void> {
-    if (this.destroyed) return;
+    if (this.life.isDestroyed()) return;
     if (this.userClose.askToClose()) await this.close();
   }
 
@@ -364,11 +371,11 @@ export class ChromiumWindow implements PlatformWindow {
   // --- PlatformWindow
 
   isDestroyed(): boolean {
-    return this.destroyed;
+    return this.life.isDestroyed();
   }
 
   private alive(): void {
-    if (this.destroyed) throw new Error('The window is closed');
+    this.life.alive();
   }
 
   loadURL(url: string): Promise<void> {
@@ -446,21 +453,22 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   isVisible(): boolean {
-    return this.visible && !this.destroyed;
+    return this.visible && !this.life.isDestroyed();
   }
 
   isFocused(): boolean {
-    return this.watcher.isFocused() && !this.destroyed;
+    return this.watcher.isFocused() && !this.life.isDestroyed();
   }
 
   async setBackgroundColor(color: string): Promise<void> {
     const parsed = parseColor(color);
-    if (!parsed || this.destroyed) return;
+    if (!parsed || this.life.isDestroyed()) return;
     await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: parsed }).catch(() => {});
   }
 
   close(): Promise<void> {
-    if (this.destroyed) return Promise.resolve();
+    if (this.life.isDestroyed()) return Promise.resolve();
+    this.life.closeStarted();
     this.closing ??= this.host.connection.send('Target.closeTarget', { targetId: this.targetId }).then(
       () => this.closedPromise,
       () => this.markGone(),
@@ -550,6 +558,14 @@ export class ChromiumWindow implements PlatformWindow {
       throw new Error(`not an input event: ${method}`);
     }
     await this.session.send(method, params);
+  }
+
+  /**
+   * Moves or resizes the window as the user does by dragging it: the layer hears of it only from
+   * the page, as of a real drag.
+   */
+  async dispatchUserBounds(bounds: Rect): Promise<void> {
+    await this.bounds.placeAsUser(bounds);
   }
 
   /** Types a key into the page as the user would (tests of accelerators). */

@@ -46,6 +46,7 @@ describe('the in-memory platform', () => {
     win.on('close', (e) => hold && e.preventDefault());
     let allClosed = 0;
     p.app.onWindowAllClosed(() => allClosed++);
+    p.simulateUserInput(win.id);
     expect(await p.simulateUserClose(win.id)).toBe(false);
     expect(win.isDestroyed()).toBe(false);
     hold = false;

@@ -1,9 +1,25 @@
-import type { MenuRole } from '../types';
-import type { ChromiumWindow } from './window';
+import type { MenuRole, PlatformWindow } from './types';
+
+/** What a menu role acts on: a window, whose close through the menu is the user's own. */
+export type RoleWindow = Pick<
+  PlatformWindow,
+  | 'minimize'
+  | 'getState'
+  | 'restore'
+  | 'maximize'
+  | 'setFullScreen'
+  | 'isFullScreen'
+  | 'reload'
+  | 'focus'
+  | 'toggleDevTools'
+> & {
+  /** A close the user asked for: `close` listeners may keep the window. */
+  closeAsUser(): Promise<void>;
+};
 
 /** Runs a menu item's role on the window it is for (the focused one, else the first). */
-export function runMenuRole(role: MenuRole, w: ChromiumWindow | undefined, quit: () => void): void {
-  const act = (fn: (w: ChromiumWindow) => Promise<unknown>) => {
+export function runMenuRole(role: MenuRole, w: RoleWindow | undefined, quit: () => void): void {
+  const act = (fn: (w: RoleWindow) => Promise<unknown>) => {
     if (w) void fn(w).catch(() => {});
   };
   switch (role) {
