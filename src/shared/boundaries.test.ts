@@ -291,7 +291,7 @@ describe('areas', () => {
     },
   );
 
-  it.each(['src/main', 'src/renderer', 'engine/src'])(
+  it.each(['src/main', 'src/renderer', 'engine/src', 'src/shared'])(
     '%s has no two areas that import each other',
     (folder) => {
       const base = path.join(root, folder);

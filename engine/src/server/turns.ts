@@ -7,7 +7,7 @@ import type {
   TurnEnvironment,
 } from '../agent/environment';
 import { AGENT_TEXTS } from '../agent/texts';
-import { PREVIEW_SHOW_RESULTS } from '../../../src/shared/window-records';
+import { PREVIEW_SHOW_RESULTS } from '../../../src/shared/protocol/window-records';
 import { bashDisplay, joinedOutput, runCommand } from '../agent/shell';
 import { runTurn } from '../agent/turn';
 import { rpcError, sessionBusy } from '../base/rpc';

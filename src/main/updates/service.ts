@@ -1,6 +1,6 @@
 import os from 'node:os';
-import type { EngineSettings } from '../../shared/engine-records';
-import type { UpdateChannel, UpdateState } from '../../shared/window-records';
+import type { EngineSettings } from '../../shared/protocol/engine-records';
+import type { UpdateChannel, UpdateState } from '../../shared/protocol/window-records';
 import { errorMessage } from '../../shared/node/error-message';
 import { Listeners } from '../../shared/node/listeners';
 import { readInstallId } from '../../shared/node/settings';

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import type { EngineSettings } from '../../shared/engine-records';
+import type { EngineSettings } from '../../shared/protocol/engine-records';
 import { RequiredInBetaChip } from '../account/FixedConsent';
 import { useTexts } from '../core/locale';
 import type { SettingsPatch } from '../core/store';

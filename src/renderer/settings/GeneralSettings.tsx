@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { THEMES } from '../../shared/desktop-api';
-import type { SettingsMode } from '../../shared/engine-records';
+import type { SettingsMode } from '../../shared/protocol/engine-records';
 import { PERMISSION_MODES } from '../account/valueLists';
 import { PERMISSION_MODE_TEXTS } from '../conversation/composerTexts';
 import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../core/locale';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { EngineInfo, EngineStatus } from '../../../shared/engine-records';
+import type { EngineInfo, EngineStatus } from '../../../shared/protocol/engine-records';
 import { changeLocale } from '../locale';
 import { newSessionView, sessionViewFromInfo } from '../model/sessionView';
 import { emptyTranscript } from '../model/transcript';

@@ -1,5 +1,5 @@
 import { Suspense, useMemo } from 'react';
-import type { PermissionDecision } from '../../../shared/window-records';
+import type { PermissionDecision } from '../../../shared/protocol/window-records';
 import {
   CheckpointsContext,
   PermissionCard,

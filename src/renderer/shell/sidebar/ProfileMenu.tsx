@@ -13,7 +13,7 @@ import {
   RotateCw,
   Settings,
 } from 'lucide-react';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { Account } from '../../core/model/records';
 import { LOCALES, LOCALE_NAMES, changeLocale, directionArrows, useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
