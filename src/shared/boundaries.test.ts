@@ -249,6 +249,44 @@ function areaCycles(graph: Map<string, Set<string>>): string[][] {
   return found;
 }
 
+/**
+ * Folders of independent modules that every area may use: each of their subfolders (by its
+ * `index.ts`) and each file at their top is an entry of its own.
+ */
+const KITS: Record<string, string[]> = {
+  'src/renderer': ['core', 'styles'],
+  'src/main': ['base'],
+  'engine/src': ['base'],
+};
+
+/** The second entry of an area that is loaded on first use; only an import call may name it. */
+const LAZY_ENTRY = 'lazy';
+
+/** The imports that reach past another area's entry: `file -> spec` for each. */
+function deepImports(base: string, kits: string[], files: Array<{ file: string; text: string }>): string[] {
+  const areas = new Set(files.map(({ file }) => areaOf(base, file)));
+  const found: string[] = [];
+  for (const { file, text } of files) {
+    const from = areaOf(base, file);
+    for (const found_ of importsIn(text)) {
+      const lazy = /^import\('(.*)'\)$/.exec(found_);
+      const spec = lazy ? lazy[1] : found_;
+      if (!spec.startsWith('.')) continue;
+      const rel = path.relative(base, path.resolve(path.dirname(file), spec));
+      if (rel.startsWith('..')) continue;
+      const [to, ...rest] = rel.split(path.sep);
+      if (to === from || !areas.has(to)) continue;
+      const inner = kits.includes(to) ? rest.slice(1) : rest;
+      const ok =
+        inner.length === 0 ||
+        (inner.length === 1 && inner[0] === 'index') ||
+        (!kits.includes(to) && inner.length === 1 && inner[0] === LAZY_ENTRY && lazy !== null);
+      if (!ok) found.push(`${path.relative(base, file)} -> ${spec}`);
+    }
+  }
+  return found;
+}
+
 describe('areas', () => {
   const probe = (files: Record<string, string>) =>
     areaCycles(
@@ -288,6 +326,74 @@ describe('areas', () => {
     'finds the rings in $name',
     ({ files, cycles }) => {
       expect(probe(files)).toEqual(cycles);
+    },
+  );
+
+  it.each([
+    { name: 'an import of an index', files: { 'a/x.ts': `import { y } from '../b'; import '../b/index';` } },
+    { name: 'a file of another area', files: { 'a/x.ts': `import { y } from '../b/y';` }, deep: ['../b/y'] },
+    {
+      name: 'a type from a file of another area',
+      files: { 'a/x.ts': `import type { Y } from '../b/y';` },
+      deep: ['../b/y'],
+    },
+    {
+      name: 'a file of another area loaded later',
+      files: { 'a/x.ts': `const s = () => import('../b/Screen');` },
+      deep: ['../b/Screen'],
+    },
+    { name: 'the lazy entry loaded later', files: { 'a/x.ts': `const s = () => import('../b/lazy');` } },
+    {
+      name: 'the lazy entry imported at once',
+      files: { 'a/x.ts': `import { S } from '../b/lazy';` },
+      deep: ['../b/lazy'],
+    },
+    { name: 'files of its own area', files: { 'a/x.ts': `import './y'; import '../a/z/w';` } },
+    {
+      name: 'a module of the kit',
+      files: { 'a/x.ts': `import { p } from '../kit/paths'; import '../kit/flags';` },
+    },
+    {
+      name: 'a file inside a module of the kit',
+      files: { 'a/x.ts': `import { l } from '../kit/paths/links';` },
+      deep: ['../kit/paths/links'],
+    },
+    {
+      name: 'the kit reaching into itself',
+      files: { 'kit/store/x.ts': `import { t } from '../model/types';` },
+    },
+    {
+      name: 'a top file reaching into an area',
+      files: { 'main.ts': `import { a } from './a'; import { b } from './b/b';` },
+      deep: ['./b/b'],
+    },
+    {
+      name: 'an area importing a top file',
+      files: { 'a/x.ts': `import { r } from '../rpc';`, 'rpc.ts': '' },
+    },
+  ] as Array<{ name: string; files: Record<string, string>; deep?: string[] }>)(
+    'finds the deep imports in $name',
+    ({ files, deep = [] }) => {
+      const inTree = Object.entries({
+        'b/index.ts': '',
+        'kit/paths/index.ts': '',
+        'kit/flags.ts': '',
+        ...files,
+      }).map(([file, text]) => ({
+        file: path.join('/t', file),
+        text,
+      }));
+      const [file] = Object.keys(files);
+      expect(deepImports('/t', ['kit'], inTree)).toEqual(deep.map((spec) => `${file} -> ${spec}`));
+    },
+  );
+
+  it.each(Object.entries(KITS).filter(([f]) => f === 'engine/src'))(
+    '%s imports no other area past its entry',
+    (folder, kits) => {
+      const base = path.join(root, folder);
+      const files = sources(base).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+      expect(deepImports(base, kits, files)).toEqual([]);
     },
   );
 
