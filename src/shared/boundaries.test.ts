@@ -262,8 +262,32 @@ const KITS: Record<string, string[]> = {
 /** The second entry of an area that is loaded on first use; only an import call may name it. */
 const LAZY_ENTRY = 'lazy';
 
+/**
+ * The modules the host entry needs before the browser starts, which it imports by file: through
+ * their areas' indexes the rest of those areas would load before the browser too.
+ */
+const EARLY: Record<string, string[]> = {
+  'src/main': [
+    './app/log',
+    './app/os-user',
+    './app/startup-marks',
+    './settings/settings-file',
+    './window/window-bounds',
+  ],
+};
+
+/** Test support of an area (its `testing` folder or file), which only other test support may use. */
+const TEST_ENTRY = 'testing';
+const testSupport = (file: string) =>
+  file.split(path.sep).some((part) => part === TEST_ENTRY || part.startsWith(`${TEST_ENTRY}.`));
+
 /** The imports that reach past another area's entry: `file -> spec` for each. */
-function deepImports(base: string, kits: string[], files: Array<{ file: string; text: string }>): string[] {
+function deepImports(
+  base: string,
+  kits: string[],
+  files: Array<{ file: string; text: string }>,
+  early: string[] = [],
+): string[] {
   const areas = new Set(files.map(({ file }) => areaOf(base, file)));
   const found: string[] = [];
   for (const { file, text } of files) {
@@ -276,9 +300,11 @@ function deepImports(base: string, kits: string[], files: Array<{ file: string; 
       if (rel.startsWith('..')) continue;
       const [to, ...rest] = rel.split(path.sep);
       if (to === from || !areas.has(to)) continue;
+      if (from === '.' && !lazy && early.includes(spec)) continue;
       const inner = kits.includes(to) ? rest.slice(1) : rest;
       const ok =
         inner.length === 0 ||
+        (inner[0] === TEST_ENTRY && testSupport(file)) ||
         (inner.length === 1 && inner[0] === 'index') ||
         (!kits.includes(to) && inner.length === 1 && inner[0] === LAZY_ENTRY && lazy !== null);
       if (!ok) found.push(`${path.relative(base, file)} -> ${spec}`);
@@ -368,12 +394,33 @@ describe('areas', () => {
       deep: ['./b/b'],
     },
     {
+      name: 'test support using another area’s test support',
+      files: { 'a/testing/server.ts': `import { s } from '../../b/testing/https';` },
+    },
+    {
+      name: 'a screen using another area’s test support',
+      files: { 'a/x.ts': `import { s } from '../b/testing/https';` },
+      deep: ['../b/testing/https'],
+    },
+    {
       name: 'an area importing a top file',
       files: { 'a/x.ts': `import { r } from '../rpc';`, 'rpc.ts': '' },
     },
-  ] as Array<{ name: string; files: Record<string, string>; deep?: string[] }>)(
+    {
+      name: 'the entry’s early modules',
+      files: { 'main.ts': `import { l } from './b/log'; import { m } from './b/m';` },
+      early: ['./b/log'],
+      deep: ['./b/m'],
+    },
+    {
+      name: 'an area importing an early module',
+      files: { 'a/x.ts': `import { l } from '../b/log';` },
+      early: ['./b/log'],
+      deep: ['../b/log'],
+    },
+  ] as Array<{ name: string; files: Record<string, string>; deep?: string[]; early?: string[] }>)(
     'finds the deep imports in $name',
-    ({ files, deep = [] }) => {
+    ({ files, deep = [], early }) => {
       const inTree = Object.entries({
         'b/index.ts': '',
         'kit/paths/index.ts': '',
@@ -384,16 +431,16 @@ describe('areas', () => {
         text,
       }));
       const [file] = Object.keys(files);
-      expect(deepImports('/t', ['kit'], inTree)).toEqual(deep.map((spec) => `${file} -> ${spec}`));
+      expect(deepImports('/t', ['kit'], inTree, early)).toEqual(deep.map((spec) => `${file} -> ${spec}`));
     },
   );
 
-  it.each(Object.entries(KITS).filter(([f]) => f === 'engine/src'))(
+  it.each(Object.entries(KITS).filter(([f]) => f !== 'src/renderer'))(
     '%s imports no other area past its entry',
     (folder, kits) => {
       const base = path.join(root, folder);
       const files = sources(base).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
-      expect(deepImports(base, kits, files)).toEqual([]);
+      expect(deepImports(base, kits, files, EARLY[folder])).toEqual([]);
     },
   );
 

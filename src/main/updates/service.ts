@@ -4,7 +4,7 @@ import type { UpdateChannel, UpdateState } from '../../shared/protocol/window-re
 import { errorMessage } from '../../shared/node/error-message';
 import { Listeners } from '../../shared/node/listeners';
 import { readInstallId } from '../../shared/node/settings';
-import type { EngineOutcome } from '../engine/records';
+import type { EngineOutcome } from '../engine';
 import { localeTexts } from '../locale';
 import type { FetchFn } from '../net';
 import { Telemetry, type Consent, type TelemetryEventName, type TelemetryProps } from '../telemetry';
