@@ -276,10 +276,9 @@ const EARLY: Record<string, string[]> = {
   ],
 };
 
-/** Test support of an area (its `testing` folder or file), which only other test support may use. */
-const TEST_ENTRY = 'testing';
+/** Test support (a `testing` folder or file) is no part of the app: like a test, it may reach in. */
 const testSupport = (file: string) =>
-  file.split(path.sep).some((part) => part === TEST_ENTRY || part.startsWith(`${TEST_ENTRY}.`));
+  file.split(path.sep).some((part) => part === 'testing' || part.startsWith('testing.'));
 
 /** The imports that reach past another area's entry: `file -> spec` for each. */
 function deepImports(
@@ -292,6 +291,7 @@ function deepImports(
   const found: string[] = [];
   for (const { file, text } of files) {
     const from = areaOf(base, file);
+    if (testSupport(file)) continue;
     for (const found_ of importsIn(text)) {
       const lazy = /^import\('(.*)'\)$/.exec(found_);
       const spec = lazy ? lazy[1] : found_;
@@ -304,7 +304,6 @@ function deepImports(
       const inner = kits.includes(to) ? rest.slice(1) : rest;
       const ok =
         inner.length === 0 ||
-        (inner[0] === TEST_ENTRY && testSupport(file)) ||
         (inner.length === 1 && inner[0] === 'index') ||
         (!kits.includes(to) && inner.length === 1 && inner[0] === LAZY_ENTRY && lazy !== null);
       if (!ok) found.push(`${path.relative(base, file)} -> ${spec}`);
@@ -394,8 +393,8 @@ describe('areas', () => {
       deep: ['./b/b'],
     },
     {
-      name: 'test support using another area’s test support',
-      files: { 'a/testing/server.ts': `import { s } from '../../b/testing/https';` },
+      name: 'test support reaching into another area',
+      files: { 'a/testing/server.ts': `import { s } from '../../b/y'; import '../../b/testing/https';` },
     },
     {
       name: 'a screen using another area’s test support',
@@ -435,7 +434,7 @@ describe('areas', () => {
     },
   );
 
-  it.each(Object.entries(KITS).filter(([f]) => f !== 'src/renderer'))(
+  it.each(Object.entries(KITS))(
     '%s imports no other area past its entry',
     (folder, kits) => {
       const base = path.join(root, folder);

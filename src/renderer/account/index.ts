@@ -34,3 +34,4 @@ export { PERMISSION_MODES, REWIND_STATUS_ICONS, escapeInvisible } from './valueL
 export { THEMES, createPreferencesStore, type Preferences, type PreferencesState } from '../core/stores';
 export { usePreferencesStore } from '../core/page';
 export * from './texts';
+export { ACCOUNT_OVERLAYS } from './overlays';

@@ -121,3 +121,6 @@ export {
   type ConversationServicesValue,
 } from './ConversationServices';
 // ==== end of transcript ====
+export { PERMISSION_MODE_TEXTS } from './composerTexts';
+export { HANDOFF_TEXTS } from './meterTexts';
+export { CONVERSATION_OVERLAYS } from './overlays';

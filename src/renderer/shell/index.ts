@@ -15,7 +15,7 @@ export { ComposerContainer } from './session/ComposerContainer';
 
 export { BannerContainer } from './banners/BannerContainer';
 
-export { OverlayHost, OVERLAY_DIALOGS } from './overlays/OverlayHost';
+export { OverlayHost } from './overlays/OverlayHost';
 export { ToastHost } from './toasts/ToastHost';
 export { Toast } from './toasts/Toast';
 export { useToastTimer } from './toasts/useToastTimer';

@@ -10,3 +10,19 @@ export {
   isInsideFolder,
   displayPath,
 } from './paths';
+export {
+  expandHome,
+  isPreviewableFile,
+  pathToFileUrl,
+  shortenPath,
+  codePathParts,
+  findPathsInText,
+  inlineCodeLink,
+  parseAddressInput,
+  isFileUrl,
+  displayAddress,
+  fileUrlToPath,
+  isLocalPageUrl,
+  linkToPath,
+  normalizeAddress,
+} from './links';

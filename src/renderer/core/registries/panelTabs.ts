@@ -1,0 +1,20 @@
+import type { ComponentType } from 'react';
+import type { RightPanelTab } from '../../../shared/desktop-api';
+import type { Job } from '../model';
+
+/** What a right-panel tab that another area draws is given of the active session. */
+export interface PanelTabProps {
+  /** The active session's folder. */
+  cwd: string | null;
+  jobs: readonly Job[];
+}
+
+export type PanelTabBodies = Partial<Record<RightPanelTab, ComponentType<PanelTabProps>>>;
+
+const bodies: PanelTabBodies = {};
+
+export function registerPanelTabs(more: PanelTabBodies): void {
+  Object.assign(bodies, more);
+}
+
+export const panelTabBodies = (): PanelTabBodies => bodies;
