@@ -434,14 +434,11 @@ describe('areas', () => {
     },
   );
 
-  it.each(Object.entries(KITS))(
-    '%s imports no other area past its entry',
-    (folder, kits) => {
-      const base = path.join(root, folder);
-      const files = sources(base).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
-      expect(deepImports(base, kits, files, EARLY[folder])).toEqual([]);
-    },
-  );
+  it.each(Object.entries(KITS))('%s imports no other area past its entry', (folder, kits) => {
+    const base = path.join(root, folder);
+    const files = sources(base).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+    expect(deepImports(base, kits, files, EARLY[folder])).toEqual([]);
+  });
 
   it.each(['src/main', 'src/renderer', 'engine/src', 'src/shared'])(
     '%s has no two areas that import each other',
