@@ -292,9 +292,9 @@ function deepImports(
   for (const { file, text } of files) {
     const from = areaOf(base, file);
     if (testSupport(file)) continue;
-    for (const found_ of importsIn(text)) {
-      const lazy = /^import\('(.*)'\)$/.exec(found_);
-      const spec = lazy ? lazy[1] : found_;
+    for (const imported of importsIn(text)) {
+      const lazy = /^import\('(.*)'\)$/.exec(imported);
+      const spec = lazy ? lazy[1] : imported;
       if (!spec.startsWith('.')) continue;
       const rel = path.relative(base, path.resolve(path.dirname(file), spec));
       if (rel.startsWith('..')) continue;
