@@ -1,5 +1,4 @@
 export {
-  isAbsolutePath,
   isDrivePath,
   homeFolderOf,
   homeTildePath,

@@ -4,7 +4,8 @@ import { changeLocale } from '../locale';
 import { newSessionView, sessionViewFromInfo } from '../model/sessionView';
 import { emptyTranscript } from '../model/transcript';
 import type { SessionInfo, SessionViewState } from '../model/types';
-import { decodeActivityFlags, encodeActivityFlags, engineStatusLabel, sessionActivityFlags } from './index';
+import { decodeActivityFlags, encodeActivityFlags, sessionActivityFlags } from './activityFlags';
+import { engineStatusLabel } from './engineStatusLabel';
 
 function ready(defaults: Partial<EngineInfo['defaults']>, providers: unknown[] = []): EngineStatus {
   return {
