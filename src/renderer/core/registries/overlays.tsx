@@ -2,20 +2,15 @@ import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { Modal, type ModalSize } from '../dialogs';
 import { useOverlayStore } from '../page';
 import type { Overlay } from '../stores';
+import { createRegistry } from './registry';
 
 type OverlayOf<K extends Overlay['kind']> = Extract<Overlay, { kind: K }>;
 
 /** Each kind's dialog, given the open record; a kind whose dialog is not in the tree yet shows nothing. */
 export type OverlayDialogs = { [K in Overlay['kind']]?: ComponentType<{ overlay: OverlayOf<K> }> };
 
-const dialogs: OverlayDialogs = {};
-
-/** Adds an area's dialogs; the overlay host draws the open one from what was added. */
-export function registerOverlays(more: OverlayDialogs): void {
-  Object.assign(dialogs, more);
-}
-
-export const overlayDialogs = (): OverlayDialogs => dialogs;
+// The overlay host draws the open one of the dialogs the areas added.
+export const { register: registerOverlays, read: overlayDialogs } = createRegistry<OverlayDialogs>();
 
 /** The frame of a dialog whose code loads on first use, drawn empty until it has. */
 export function LoadingDialog({

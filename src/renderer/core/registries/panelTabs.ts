@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { Job } from '../model';
+import { createRegistry } from './registry';
 
 /** What a right-panel tab that another area draws is given of the active session. */
 export interface PanelTabProps {
@@ -11,10 +12,4 @@ export interface PanelTabProps {
 
 export type PanelTabBodies = Partial<Record<RightPanelTab, ComponentType<PanelTabProps>>>;
 
-const bodies: PanelTabBodies = {};
-
-export function registerPanelTabs(more: PanelTabBodies): void {
-  Object.assign(bodies, more);
-}
-
-export const panelTabBodies = (): PanelTabBodies => bodies;
+export const { register: registerPanelTabs, read: panelTabBodies } = createRegistry<PanelTabBodies>();

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { SettingsSection } from '../stores';
+import { createRegistry } from './registry';
 
 /**
  * The component of each settings section. The dialog lists a section only when it has an entry here
@@ -7,10 +8,5 @@ import type { SettingsSection } from '../stores';
  */
 export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
 
-const sections: SectionComponents = {};
-
-export function registerSettingsSections(more: SectionComponents): void {
-  Object.assign(sections, more);
-}
-
-export const settingsSections = (): SectionComponents => sections;
+export const { register: registerSettingsSections, read: settingsSections } =
+  createRegistry<SectionComponents>();
