@@ -26,7 +26,7 @@ export default defineConfig({
           globals: true,
           environment: 'jsdom',
           include: ['src/renderer/**/*.test.{ts,tsx}'],
-          setupFiles: ['src/renderer/core/testing/loadScreens.ts'],
+          setupFiles: ['src/renderer/testing.ts', 'src/renderer/core/testing/loadScreens.ts'],
           exclude: ['**/*.browser.test.ts', '**/node_modules/**'],
           testTimeout: 20_000,
         },

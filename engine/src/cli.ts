@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { ACCESS_STATES, type AccessState } from './server/account';
+import { ACCESS_STATES, type AccessState } from './server';
 import { PERMISSION_MODES, type PermissionMode } from '../../src/shared/protocol';
 
 export interface CommandLine {

@@ -8,10 +8,10 @@ import {
   type LineTransport,
   type PeerConnection,
 } from '../../src/shared/node/rpc';
-import { findShell } from './agent/shell';
+import { findShell } from './agent';
 import { parseCommandLine, readSwitches, UsageError } from './cli';
-import { createEngine } from './server/server';
-import { SCRATCHPAD_COMMAND } from './mcp/scratchpad';
+import { createEngine } from './server';
+import { SCRATCHPAD_COMMAND } from './mcp';
 
 export const ENGINE_VERSION = '0.1.0';
 const MAX_LINE = 268_435_456;
@@ -35,7 +35,7 @@ function main(): void {
   const stderr = guardWritable(process.stderr);
   const log = (text: string): void => stderr.write(`${text}\n`);
   if (process.argv[2] === SCRATCHPAD_COMMAND) {
-    void import('./mcp/scratchpad').then(({ serveScratchpad }) => serveScratchpad());
+    void import('./mcp').then(({ serveScratchpad }) => serveScratchpad());
     return;
   }
   let line;

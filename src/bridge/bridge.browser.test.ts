@@ -16,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from '../platform/chromium/platform';
 import type { DesktopPlatform, IpcEvent, IpcSender, PlatformWindow } from '../platform';
 import { APP_ORIGIN } from '../platform';
-import { buildPageCsp, createAppSchemeHandler, isAppUrl } from '../main/scheme';
+import { createAppSchemeHandler, isAppUrl } from '../main/scheme';
+import { buildPageCsp } from '../main/scheme/csp';
 import { IPC_CHANNELS } from '../shared/ipc-channels';
 
 // A real headless Chromium through the platform layer, the real bridge script and the real page

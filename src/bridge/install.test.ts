@@ -1,7 +1,7 @@
 import type { DesktopApi } from '../shared/desktop-api';
 import { IPC_CHANNELS, IPC_CHANNEL_KINDS, type IpcChannelKey } from '../shared/ipc-channels';
 import { PAGE_LINK, type PageLinkHostEntry, type PageToHost } from '../shared/page-link';
-import type { MenuState } from '../shared/window-records';
+import type { MenuState } from '../shared/protocol/window-records';
 import { installBridge, type BridgeScope } from './install';
 
 interface FakePage {

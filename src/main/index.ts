@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createChromiumPlatform } from '../platform/chromium';
 import { buildFlags, devPath } from './base/flags';
+// By file, not through their areas' indexes: these few load before the browser starts, and the
+// rest of those areas only with the host.
 import { consoleLoggers, processStream } from './app/log';
 import { osUserName } from './app/os-user';
 import { markStartup } from './app/startup-marks';
@@ -46,7 +48,7 @@ if (!flags.smoke) {
   markStartup('browserStarting');
 }
 
-const [{ startHost }, { createTerminals }] = await Promise.all([import('./app/host'), import('./terminals')]);
+const [{ startHost }, { createTerminals }] = await Promise.all([import('./app/lazy'), import('./terminals')]);
 void startHost({
   platform,
   env,

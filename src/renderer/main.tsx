@@ -11,10 +11,11 @@ import { PageStoresProvider, createPageStores, startPageStores } from './core/pa
 import { followColorScheme } from './core/theme';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
-import { ConversationServices, createConversationServices } from './conversation/ConversationServices';
+import { ConversationServices, createConversationServices } from './conversation';
 import { AppRoot, installCrashReporting } from './shell';
 import { createTerminalRegistry, rootColourReader, TerminalRegistryProvider } from './terminal';
 import { isMacPlatform } from './core/keys';
+import './areas';
 import '@fontsource-variable/inter/wght.css';
 import '@fontsource-variable/jetbrains-mono/wght.css';
 import './styles/tokens.css';
@@ -39,7 +40,7 @@ if (api) {
   const terminals = createTerminalRegistry({
     api: api.terminal ?? null,
     // The terminal widget is a large module: loaded when the first terminal shows.
-    loadWidget: () => import('./terminal/widget').then((m) => m.createXtermWidget),
+    loadWidget: () => import('./terminal/lazy').then((m) => m.createXtermWidget),
     document,
     mac: isMacPlatform(api),
     readColour: rootColourReader(document),

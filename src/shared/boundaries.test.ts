@@ -249,6 +249,69 @@ function areaCycles(graph: Map<string, Set<string>>): string[][] {
   return found;
 }
 
+/**
+ * Folders of independent modules that every area may use: each of their subfolders (by its
+ * `index.ts`) and each file at their top is an entry of its own.
+ */
+const KITS: Record<string, string[]> = {
+  'src/renderer': ['core', 'styles'],
+  'src/main': ['base'],
+  'engine/src': ['base'],
+};
+
+/** The second entry of an area that is loaded on first use; only an import call may name it. */
+const LAZY_ENTRY = 'lazy';
+
+/**
+ * The modules the host entry needs before the browser starts, which it imports by file: through
+ * their areas' indexes the rest of those areas would load before the browser too.
+ */
+const EARLY: Record<string, string[]> = {
+  'src/main': [
+    './app/log',
+    './app/os-user',
+    './app/startup-marks',
+    './settings/settings-file',
+    './window/window-bounds',
+  ],
+};
+
+/** Test support (a `testing` folder or file) is no part of the app: like a test, it may reach in. */
+const testSupport = (file: string) =>
+  file.split(path.sep).some((part) => part === 'testing' || part.startsWith('testing.'));
+
+/** The imports that reach past another area's entry: `file -> spec` for each. */
+function deepImports(
+  base: string,
+  kits: string[],
+  files: Array<{ file: string; text: string }>,
+  early: string[] = [],
+): string[] {
+  const areas = new Set(files.map(({ file }) => areaOf(base, file)));
+  const found: string[] = [];
+  for (const { file, text } of files) {
+    const from = areaOf(base, file);
+    if (testSupport(file)) continue;
+    for (const imported of importsIn(text)) {
+      const lazy = /^import\('(.*)'\)$/.exec(imported);
+      const spec = lazy ? lazy[1] : imported;
+      if (!spec.startsWith('.')) continue;
+      const rel = path.relative(base, path.resolve(path.dirname(file), spec));
+      if (rel.startsWith('..')) continue;
+      const [to, ...rest] = rel.split(path.sep);
+      if (to === from || !areas.has(to)) continue;
+      if (from === '.' && !lazy && early.includes(spec)) continue;
+      const inner = kits.includes(to) ? rest.slice(1) : rest;
+      const ok =
+        inner.length === 0 ||
+        (inner.length === 1 && inner[0] === 'index') ||
+        (!kits.includes(to) && inner.length === 1 && inner[0] === LAZY_ENTRY && lazy !== null);
+      if (!ok) found.push(`${path.relative(base, file)} -> ${spec}`);
+    }
+  }
+  return found;
+}
+
 describe('areas', () => {
   const probe = (files: Record<string, string>) =>
     areaCycles(
@@ -291,7 +354,93 @@ describe('areas', () => {
     },
   );
 
-  it.each(['src/main', 'src/renderer', 'engine/src'])(
+  it.each([
+    { name: 'an import of an index', files: { 'a/x.ts': `import { y } from '../b'; import '../b/index';` } },
+    { name: 'a file of another area', files: { 'a/x.ts': `import { y } from '../b/y';` }, deep: ['../b/y'] },
+    {
+      name: 'a type from a file of another area',
+      files: { 'a/x.ts': `import type { Y } from '../b/y';` },
+      deep: ['../b/y'],
+    },
+    {
+      name: 'a file of another area loaded later',
+      files: { 'a/x.ts': `const s = () => import('../b/Screen');` },
+      deep: ['../b/Screen'],
+    },
+    { name: 'the lazy entry loaded later', files: { 'a/x.ts': `const s = () => import('../b/lazy');` } },
+    {
+      name: 'the lazy entry imported at once',
+      files: { 'a/x.ts': `import { S } from '../b/lazy';` },
+      deep: ['../b/lazy'],
+    },
+    { name: 'files of its own area', files: { 'a/x.ts': `import './y'; import '../a/z/w';` } },
+    {
+      name: 'a module of the kit',
+      files: { 'a/x.ts': `import { p } from '../kit/paths'; import '../kit/flags';` },
+    },
+    {
+      name: 'a file inside a module of the kit',
+      files: { 'a/x.ts': `import { l } from '../kit/paths/links';` },
+      deep: ['../kit/paths/links'],
+    },
+    {
+      name: 'the kit reaching into itself',
+      files: { 'kit/store/x.ts': `import { t } from '../model/types';` },
+    },
+    {
+      name: 'a top file reaching into an area',
+      files: { 'main.ts': `import { a } from './a'; import { b } from './b/b';` },
+      deep: ['./b/b'],
+    },
+    {
+      name: 'test support reaching into another area',
+      files: { 'a/testing/server.ts': `import { s } from '../../b/y'; import '../../b/testing/https';` },
+    },
+    {
+      name: 'a screen using another area’s test support',
+      files: { 'a/x.ts': `import { s } from '../b/testing/https';` },
+      deep: ['../b/testing/https'],
+    },
+    {
+      name: 'an area importing a top file',
+      files: { 'a/x.ts': `import { r } from '../rpc';`, 'rpc.ts': '' },
+    },
+    {
+      name: 'the entry’s early modules',
+      files: { 'main.ts': `import { l } from './b/log'; import { m } from './b/m';` },
+      early: ['./b/log'],
+      deep: ['./b/m'],
+    },
+    {
+      name: 'an area importing an early module',
+      files: { 'a/x.ts': `import { l } from '../b/log';` },
+      early: ['./b/log'],
+      deep: ['../b/log'],
+    },
+  ] as Array<{ name: string; files: Record<string, string>; deep?: string[]; early?: string[] }>)(
+    'finds the deep imports in $name',
+    ({ files, deep = [], early }) => {
+      const inTree = Object.entries({
+        'b/index.ts': '',
+        'kit/paths/index.ts': '',
+        'kit/flags.ts': '',
+        ...files,
+      }).map(([file, text]) => ({
+        file: path.join('/t', file),
+        text,
+      }));
+      const [file] = Object.keys(files);
+      expect(deepImports('/t', ['kit'], inTree, early)).toEqual(deep.map((spec) => `${file} -> ${spec}`));
+    },
+  );
+
+  it.each(Object.entries(KITS))('%s imports no other area past its entry', (folder, kits) => {
+    const base = path.join(root, folder);
+    const files = sources(base).map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+    expect(deepImports(base, kits, files, EARLY[folder])).toEqual([]);
+  });
+
+  it.each(['src/main', 'src/renderer', 'engine/src', 'src/shared'])(
     '%s has no two areas that import each other',
     (folder) => {
       const base = path.join(root, folder);

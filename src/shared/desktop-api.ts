@@ -6,7 +6,7 @@
 import type { Locale } from './locales';
 import type { InvokeMember, PushMember, SendMember } from './ipc-table';
 
-export * from './window-records';
+export * from './protocol/window-records';
 export type { IpcPushArgs } from './ipc-table';
 
 /** Removes exactly the listener that the subscribing call registered. */

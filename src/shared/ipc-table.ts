@@ -3,7 +3,7 @@
  * the arguments of every send and of every push. The window API, the bridge script, the host's
  * handlers and the fake window API all take their types from here.
  */
-import type { EngineStatus } from './engine-records';
+import type { EngineStatus } from './protocol/engine-records';
 import type { IPC_CHANNELS, IPC_CHANNEL_KINDS, IpcChannelKey } from './ipc-channels';
 import type { Locale } from './locales';
 import type { EngineNotification } from './protocol';
@@ -29,7 +29,7 @@ import type {
   RevealResult,
   UpdateChannel,
   UpdateState,
-} from './window-records';
+} from './protocol/window-records';
 
 type Invoke<A extends unknown[], R> = { args: A; result: R };
 

@@ -1,7 +1,7 @@
 // Compile-time checks of the IPC table: each `@ts-expect-error` line must stay an error.
 import { expectTypeOf } from 'vitest';
 import type { DesktopApi } from './desktop-api';
-import type { EngineStatus } from './engine-records';
+import type { EngineStatus } from './protocol/engine-records';
 import { IPC_CHANNELS } from './ipc-channels';
 import type { HostPush, IpcAnswer, IpcArgs, Unchecked } from './ipc-table';
 

@@ -1,5 +1,5 @@
 import { defineTexts } from './locales';
-import type { RightPanelTab } from './window-records';
+import type { RightPanelTab } from './protocol/window-records';
 
 /** The right panel's tab names: the window's tabs and the host's menu say them alike. */
 export const RIGHT_PANEL_TAB_NAMES = defineTexts<Record<RightPanelTab, string>>(

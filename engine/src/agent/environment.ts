@@ -1,4 +1,4 @@
-import type { PermissionRequest, PreviewShowTarget } from '../../../src/shared/window-records';
+import type { PermissionRequest, PreviewShowTarget } from '../../../src/shared/protocol/window-records';
 import type {
   AgentEvent,
   FileAttachment,
@@ -7,7 +7,7 @@ import type {
   ToolOutcome,
   ToolResult,
 } from '../../../src/shared/protocol';
-import type { PermissionRule } from '../../../src/shared/window-records';
+import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 import type { ShellSpec } from './shell';
 import type { EngineLocale } from './texts';
 

@@ -1,6 +1,6 @@
 import type { AgentJob as AgentRecord } from '../../../src/shared/protocol';
 import path from 'node:path';
-import { writeFileAtomic } from '../store/json-files';
+import { writeFileAtomic } from '../store';
 import type { AgentEvent, SessionInput, StopReason } from '../../../src/shared/protocol';
 import type { TurnEnvironment } from './environment';
 import { TASK_SEPARATOR } from './prompt-language';

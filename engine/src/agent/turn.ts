@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ContentBlock, PermissionMode, StopReason, ToolOutcome } from '../../../src/shared/protocol';
-import type { PermissionRule } from '../../../src/shared/window-records';
+import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 import type { PermissionDecision, ToolRun, TurnEnvironment, TurnInput } from './environment';
 import { parsePrompt, type Step } from './prompt-language';
 import { AGENT_TEXTS, helpText } from './texts';

@@ -2,9 +2,9 @@ import type { CheckpointDiff, CheckpointListing } from '../../../src/shared/prot
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { countChanges } from '../agent/diff';
-import { isInside } from '../agent/paths';
-import { readJson, writeFileAtomic, writeJsonAtomic } from '../store/json-files';
+import { countChanges } from '../agent';
+import { isInside } from '../agent';
+import { readJson, writeFileAtomic, writeJsonAtomic } from '../store';
 
 export type CheckpointPhase = 'turn_start' | 'before_restore';
 

@@ -1,7 +1,7 @@
 /** Problem reports: built from what the user ticked, masked, and kept in an outbox since nothing goes online. */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { writeJsonAtomic } from '../store/json-files';
+import { writeJsonAtomic } from '../store';
 import { redactReport } from './redact';
 
 export interface FeedbackBundle {

@@ -1,6 +1,6 @@
 import type { Job as JobRecord } from '../../../src/shared/protocol';
 import type { ChildProcess } from 'node:child_process';
-import { killCommand, spawnShell, type ShellSpec } from '../agent/shell';
+import { killCommand, spawnShell, type ShellSpec } from '../agent';
 
 export type JobStatus = 'running' | 'exited' | 'failed' | 'stopped';
 

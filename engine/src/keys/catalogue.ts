@@ -1,5 +1,5 @@
 /** The providers this engine knows keys for: model providers, search services and publishing hosts. */
-import type { EngineLocale } from '../agent/texts';
+import type { EngineLocale } from '../agent';
 
 export interface ProviderField {
   env: string;

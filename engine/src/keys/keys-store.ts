@@ -6,8 +6,8 @@ import type { ProviderInfo } from '../../../src/shared/protocol';
 import path from 'node:path';
 import { z } from 'zod';
 import { fitsProviderShape } from '../../../src/shared/provider-keys';
-import type { EngineLocale } from '../agent/texts';
-import { readJson, writeFileAtomic } from '../store/json-files';
+import type { EngineLocale } from '../agent';
+import { readJson, writeFileAtomic } from '../store';
 import { localText, PROVIDERS, providerById, type ProviderSpec } from './catalogue';
 import { outcomeMessage, type KeyOutcome } from './outcomes';
 

@@ -1,5 +1,5 @@
 /** The structured outcome of a key action and the engine's own sentence for it. */
-import type { EngineLocale } from '../agent/texts';
+import type { EngineLocale } from '../agent';
 import type { KeyProblem, SignInFailure } from '../../../src/shared/protocol';
 import { localText, type ProviderSpec } from './catalogue';
 

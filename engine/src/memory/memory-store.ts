@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { readJson, writeJsonAtomic } from '../store/json-files';
+import { readJson, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
 
 export const FACT_MIN = 3;

@@ -2,7 +2,7 @@ import type { Notify } from '../base/rpc';
 import type { Account, AccountAccess } from '../../../src/shared/protocol';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { readJson, writeJsonAtomic } from '../store/json-files';
+import { readJson, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
 
 export type AccessState = 'checking' | 'signed_out' | 'blocked' | 'unreachable' | 'ok';

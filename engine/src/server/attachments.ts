@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { rpcError } from '../base/rpc';
 import { say, spokenLocale } from '../base/speech';
-import type { EngineLocale } from '../agent/texts';
+import type { EngineLocale } from '../agent';
 
 export const MAX_DOCUMENT_BYTES = 20_971_520;
 /** Extracted text beyond this is cut; `fullChars` tells the whole length. */

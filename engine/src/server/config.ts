@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
 import type { Notify } from '../base/rpc';
-import { catalogSkills } from '../skills/catalog';
-import { scratchpadEntry } from '../mcp/scratchpad';
-import { readJson, writeJsonAtomic } from '../store/json-files';
+import { catalogSkills } from '../skills';
+import { scratchpadEntry } from '../mcp';
+import { readJson, writeJsonAtomic } from '../store';
 
 type IssuedConfig = EngineConfig & { source: string; issuedAt: number };
 

@@ -1,24 +1,24 @@
-import type { CheckpointStore } from '../checkpoints/checkpoints';
-import type { JobManager } from '../jobs/jobs';
-import type { SubAgents } from '../agent/sub-agents';
-import type { ShellSpec } from '../agent/shell';
-import type { EngineLocale } from '../agent/texts';
+import type { CheckpointStore } from '../checkpoints';
+import type { JobManager } from '../jobs';
+import type { SubAgents } from '../agent';
+import type { ShellSpec } from '../agent';
+import type { EngineLocale } from '../agent';
 import type { EnginePeer } from '../base/rpc';
 import type { PermissionMode } from '../../../src/shared/protocol';
-import type { SessionManager } from '../sessions/session-manager';
+import type { SessionManager } from '../sessions';
 import type { SettingsStore } from '../../../src/shared/node/settings';
 import type { AccessState } from './account';
 import type { AccountService } from './account';
 import type { ConfigService } from './config';
-import type { KeysStore } from '../keys/keys-store';
-import type { MemoryStore } from '../memory/memory-store';
-import type { SkillsStore } from '../skills/skills-store';
-import type { McpManager } from '../mcp/mcp-manager';
-import type { ServersStore } from '../servers/servers-store';
-import type { ServicesStore } from '../services/services-store';
-import type { SubscriptionsStore } from '../subscriptions/subscriptions-store';
-import type { TelemetryLog } from '../telemetry/event-log';
-import type { FeedbackService } from '../feedback/feedback';
+import type { KeysStore } from '../keys';
+import type { MemoryStore } from '../memory';
+import type { SkillsStore } from '../skills';
+import type { McpManager } from '../mcp';
+import type { ServersStore } from '../servers';
+import type { ServicesStore } from '../services';
+import type { SubscriptionsStore } from '../subscriptions';
+import type { TelemetryLog } from '../telemetry';
+import type { FeedbackService } from '../feedback';
 
 /** How the engine was started: its command line and the switches that tests use. */
 export interface EngineOptions {

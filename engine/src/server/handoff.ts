@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import type { Session } from '../sessions/session';
-import { writeFileAtomic } from '../store/json-files';
+import type { Session } from '../sessions';
+import { writeFileAtomic } from '../store';
 import { say } from '../base/speech';
 
 /** Notes that carry a session's work into a new chat: a short brief, and a file with the details. */

@@ -2,7 +2,7 @@ import os from 'node:os';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import { KeyRejection } from '../keys/keys-store';
+import { KeyRejection } from '../keys';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import { McpError, transportSchema } from '../mcp/mcp-manager';
+import { McpError, transportSchema } from '../mcp';
 import type { EngineContext } from './context';
 
 const sessionId = z.string().min(1);

@@ -1,13 +1,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import {
-  MemoryError,
-  projectKeyOf,
-  sameText,
-  type MemoryStore,
-  type StoredFact,
-} from '../memory/memory-store';
+import { MemoryError, projectKeyOf, sameText, type MemoryStore, type StoredFact } from '../memory';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import { ServerError, serverSchema } from '../servers/servers-store';
+import { ServerError, serverSchema } from '../servers';
 import type { EngineContext } from './context';
 
 const id = z.string().min(1);

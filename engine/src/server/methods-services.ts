@@ -1,9 +1,9 @@
 import type { Subscription } from '../../../src/shared/protocol';
 import { z } from 'zod';
 import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import { ServiceError, servicePatch } from '../services/services-store';
-import { SubscriptionError } from '../subscriptions/subscriptions-store';
-import { usageSummary } from '../usage/usage';
+import { ServiceError, servicePatch } from '../services';
+import { SubscriptionError } from '../subscriptions';
+import { usageSummary } from '../usage';
 import type { EngineContext } from './context';
 
 const id = z.string().min(1);

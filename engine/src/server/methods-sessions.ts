@@ -3,10 +3,10 @@ import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import { CONTEXT_WINDOW, SOFT_LIMIT } from '../sessions/records';
+import { CONTEXT_WINDOW, SOFT_LIMIT } from '../sessions';
 import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
-import { projectKeyOf } from '../memory/memory-store';
+import { projectKeyOf } from '../memory';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
 import { say } from '../base/speech';
 

@@ -12,8 +12,8 @@ import {
   scanSkill,
   SKILL_NAME,
   skillMarkdown,
-} from '../skills/skill-files';
-import { draftErrors, SkillError, type SkillsStore } from '../skills/skills-store';
+} from '../skills';
+import { draftErrors, SkillError, type SkillsStore } from '../skills';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 

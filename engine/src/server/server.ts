@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { SubAgents } from '../agent/sub-agents';
-import { CheckpointStore } from '../checkpoints/checkpoints';
-import { JobManager } from '../jobs/jobs';
+import { SubAgents } from '../agent';
+import { CheckpointStore } from '../checkpoints';
+import { JobManager } from '../jobs';
 import { ENGINE_METHODS, RESERVED_METHODS, type EngineCapability } from '../../../src/shared/protocol';
 import {
   parseParams,
@@ -12,8 +12,8 @@ import {
   type HandlerTable,
   type MethodHandler,
 } from '../base/rpc';
-import { SessionManager } from '../sessions/session-manager';
-import { SessionFiles } from '../sessions/session-store';
+import { SessionManager } from '../sessions';
+import { SessionFiles } from '../sessions';
 import { SettingsStore } from '../../../src/shared/node/settings';
 import { AccountService } from './account';
 import { ConfigService } from './config';
@@ -22,21 +22,21 @@ import { accountMethods } from './methods-account';
 import { sessionMethods } from './methods-sessions';
 import { workMethods } from './methods-work';
 import { keysMethods, reportMeta } from './methods-keys';
-import { KeysStore } from '../keys/keys-store';
-import { MemoryStore } from '../memory/memory-store';
+import { KeysStore } from '../keys';
+import { MemoryStore } from '../memory';
 import { memoryMethods } from './methods-memory';
 import { serviceMethods } from './methods-services';
 import { skillMethods, watchSuggestions } from './methods-skills';
-import { SkillsStore } from '../skills/skills-store';
-import { McpManager } from '../mcp/mcp-manager';
+import { SkillsStore } from '../skills';
+import { McpManager } from '../mcp';
 import { mcpMethods } from './methods-mcp';
 import { serverMethods } from './methods-servers';
-import { ServersStore } from '../servers/servers-store';
-import { writeFileAtomic } from '../store/json-files';
-import { ServicesStore } from '../services/services-store';
-import { SubscriptionsStore } from '../subscriptions/subscriptions-store';
-import { TelemetryLog } from '../telemetry/event-log';
-import { FeedbackService } from '../feedback/feedback';
+import { ServersStore } from '../servers';
+import { writeFileAtomic } from '../store';
+import { ServicesStore } from '../services';
+import { SubscriptionsStore } from '../subscriptions';
+import { TelemetryLog } from '../telemetry';
+import { FeedbackService } from '../feedback';
 import { say, speakFrom } from '../base/speech';
 
 /** The protocol versions this engine can speak when no switch narrows them. */

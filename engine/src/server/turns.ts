@@ -1,23 +1,18 @@
 import { gitStatus } from './git';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import type {
-  PermissionDecision,
-  PermissionRequest,
-  PreviewTarget,
-  TurnEnvironment,
-} from '../agent/environment';
-import { AGENT_TEXTS } from '../agent/texts';
-import { PREVIEW_SHOW_RESULTS } from '../../../src/shared/window-records';
-import { bashDisplay, joinedOutput, runCommand } from '../agent/shell';
-import { runTurn } from '../agent/turn';
+import type { PermissionDecision, PermissionRequest, PreviewTarget, TurnEnvironment } from '../agent';
+import { AGENT_TEXTS } from '../agent';
+import { PREVIEW_SHOW_RESULTS } from '../../../src/shared/protocol/window-records';
+import { bashDisplay, joinedOutput, runCommand } from '../agent';
+import { runTurn } from '../agent';
 import { rpcError, sessionBusy } from '../base/rpc';
 import type { FileAttachment, MessageImage, SessionInput } from '../../../src/shared/protocol';
-import type { ActiveTurn, Session } from '../sessions/session';
-import { UNTITLED } from '../sessions/session-manager';
+import type { ActiveTurn, Session } from '../sessions';
+import { UNTITLED } from '../sessions';
 import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
-import type { RemoteWorkspace } from '../agent/tools/remote';
-import { exec } from '../servers/ssh';
+import type { RemoteWorkspace } from '../agent';
+import { exec } from '../servers';
 import { say } from '../base/speech';
 
 /** One SSH connection for one turn on a server; the turn's steps run over it. */

@@ -1,10 +1,10 @@
 /** The user's SSH servers, the host keys they trusted, and what the engine asks of a server. */
 import path from 'node:path';
 import { z } from 'zod';
-import { readJson, writeJsonAtomic } from '../store/json-files';
+import { readJson, writeJsonAtomic } from '../store';
 import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
 import { errorMessage } from '../../../src/shared/node/error-message';
-import type { EngineLocale } from '../agent/texts';
+import type { EngineLocale } from '../agent';
 import { SERVER_TEXTS } from './texts';
 
 export const serverSchema = z

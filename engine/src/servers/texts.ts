@@ -1,5 +1,5 @@
 /** What the engine says about SSH servers, in the two languages it speaks. */
-import type { EngineLocale } from '../agent/texts';
+import type { EngineLocale } from '../agent';
 
 export const SERVER_TEXTS = {
   ru: {

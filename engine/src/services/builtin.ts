@@ -1,5 +1,5 @@
 /** The services this engine ships with; each reuses the key of a model provider. */
-import type { EngineLocale } from '../agent/texts';
+import type { EngineLocale } from '../agent';
 
 /** A text in both languages the engine speaks. */
 export type Said = Readonly<Record<EngineLocale, string>>;

@@ -6,8 +6,8 @@ import type { ServiceEntry } from '../../../src/shared/protocol';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
-import type { KeysStore } from '../keys/keys-store';
-import { readJson, writeJsonAtomic } from '../store/json-files';
+import type { KeysStore } from '../keys';
+import { readJson, writeJsonAtomic } from '../store';
 import { BUILTIN_SERVICES, type BuiltinService, type ParamSpec } from './builtin';
 import {
   checkServiceOrigin,

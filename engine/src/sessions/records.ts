@@ -1,6 +1,6 @@
 /** The engine's own records of a session: what it stores beside the stream it sends. */
 import type { PermissionMode, SessionBase, SessionInput } from '../../../src/shared/protocol';
-import type { PermissionRule } from '../../../src/shared/window-records';
+import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 
 export interface SessionMeta extends SessionBase {
   origin?: 'terminal' | 'app';

@@ -1,6 +1,6 @@
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { readJson, removeLeftoverTempsIn, writeJsonAtomic } from '../store/json-files';
+import { readJson, removeLeftoverTempsIn, writeJsonAtomic } from '../store';
 import type { SessionRecord } from './records';
 
 const ID = /^[A-Za-z0-9_-]{1,80}$/;

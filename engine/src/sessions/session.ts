@@ -1,7 +1,7 @@
 import type { SessionInfo, SessionRouting, SessionSummary } from '../../../src/shared/protocol';
 import type { SessionMeta, SessionRecord } from './records';
 import type { AgentEvent, SessionInput } from '../../../src/shared/protocol';
-import type { PermissionRule } from '../../../src/shared/window-records';
+import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 import { CONTEXT_WINDOW } from './records';
 
 /** What a session needs from the engine around it. */

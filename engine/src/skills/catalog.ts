@@ -1,5 +1,5 @@
 /** The skills the bundled configuration offers; their files ship with the engine, checked by checksum. */
-import type { EngineLocale } from '../agent/texts';
+import type { EngineLocale } from '../agent';
 import { spokenLocale } from '../base/speech';
 
 export interface CatalogSkill {

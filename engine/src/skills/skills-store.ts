@@ -7,7 +7,7 @@ import type { SkillInfo, SkillPreview } from '../../../src/shared/protocol';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { readJson, writeFileAtomic, writeJsonAtomic } from '../store/json-files';
+import { readJson, writeFileAtomic, writeJsonAtomic } from '../store';
 import { catalogSkills } from './catalog';
 import {
   BODY_LINES_MAX,

@@ -7,8 +7,8 @@ import { findOnPath, searchPathFolders, searchPathValue } from '../../../src/sha
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import type { KeysStore } from '../keys/keys-store';
-import { readJson, writeJsonAtomic } from '../store/json-files';
+import type { KeysStore } from '../keys';
+import { readJson, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
 
 interface Vendor {

@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { z } from 'zod';
-import { readJson, writeJsonAtomic } from '../store/json-files';
+import { readJson, writeJsonAtomic } from '../store';
 
 export interface TelemetryEvent {
   name: string;

@@ -1,6 +1,6 @@
 /** Token counts and savings from the sessions' own transcripts. */
 import type { UsageSummary } from '../../../src/shared/protocol';
-import type { Session } from '../sessions/session';
+import type { Session } from '../sessions';
 
 /** The paid model the savings are measured against, in rubles per million tokens. */
 export const REFERENCE = { title: 'DeepSeek V3.2', inputPerM: 28, outputPerM: 42 };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Emitter } from '../../platform/emitter';
 import type { PlatformApp, QuitEvent } from '../../platform';
-import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineStatus } from '../../shared/protocol/engine-records';
 import { escapeControlChars } from '../base/escape-control-chars';
 import { buildFlags, deepLinkArgs, orvanHomeOf } from '../base/flags';
 import { createNotifier, focusWindowOf, openOrvanHomeOf } from './host-services';

@@ -1,4 +1,4 @@
-import type { EngineSettings, EngineStatus } from '../../shared/engine-records';
+import type { EngineSettings, EngineStatus } from '../../shared/protocol/engine-records';
 
 /** The engine's settings while they are available: status "ready", capability "settings", settings present. */
 export function engineSettingsOf(status: EngineStatus): EngineSettings | null {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { AppInfo } from '../../shared/window-records';
+import type { AppInfo } from '../../shared/protocol/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
 import { isBundleName } from '../files';
 import { localeTexts } from '../locale';

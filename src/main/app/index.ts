@@ -1,4 +1,4 @@
-export { startHost, type Host, type HostOptions } from './host';
+// The host's start loads after the browser is on its way: see `lazy.ts`.
 export {
   APP_NAME,
   APP_USER_MODEL_ID,

@@ -1,4 +1,4 @@
-import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineStatus } from '../../shared/protocol/engine-records';
 import { errorMessage } from '../../shared/node/error-message';
 
 export interface SmokeOptions {

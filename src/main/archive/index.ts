@@ -1,11 +1,1 @@
-export {
-  extractZip,
-  isSafeEntryName,
-  isZipError,
-  listZipEntries,
-  readZipEntry,
-  ZIP_SIZE_LIMIT,
-  ZipError,
-  type ZipEntry,
-  type ZipErrorReason,
-} from './zip';
+export { extractZip, isZipError, listZipEntries, readZipEntry, ZipError, type ZipEntry } from './zip';

@@ -1,4 +1,4 @@
-import type { PermissionRequest } from '../../shared/window-records';
+import type { PermissionRequest } from '../../shared/protocol/window-records';
 import { SYSTEM_TIMERS } from '../../shared/timers';
 import { escapeControlChars } from '../base/escape-control-chars';
 import { parsePermissionDecision } from './permission-decision';

@@ -1,6 +1,6 @@
 import type { HostPush } from '../../shared/ipc-table';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
-import { CLOSE_ANSWERS, type CloseAnswer } from '../../shared/window-records';
+import { CLOSE_ANSWERS, type CloseAnswer } from '../../shared/protocol/window-records';
 import type { TimeoutTimers } from '../../shared/timers';
 
 export interface CloseBrokerOptions {

@@ -1,6 +1,10 @@
 import type { HostPush } from '../../shared/ipc-table';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
-import type { PermissionDecision, PermissionRecord, PermissionRequest } from '../../shared/window-records';
+import type {
+  PermissionDecision,
+  PermissionRecord,
+  PermissionRequest,
+} from '../../shared/protocol/window-records';
 import { parsePermissionDecision } from './permission-decision';
 
 export interface PermissionParams {

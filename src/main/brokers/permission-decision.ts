@@ -1,4 +1,4 @@
-import type { PermissionDecision, RememberRule } from '../../shared/window-records';
+import type { PermissionDecision, RememberRule } from '../../shared/protocol/window-records';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

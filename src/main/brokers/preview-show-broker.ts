@@ -5,7 +5,7 @@ import {
   type PreviewShowRequest,
   type PreviewShowResult,
   type PreviewShowTarget,
-} from '../../shared/window-records';
+} from '../../shared/protocol/window-records';
 import type { TimeoutTimers } from '../../shared/timers';
 
 export interface PreviewShowParams {

@@ -1,7 +1,1 @@
-export {
-  createClipboardKeyWatcher,
-  POLL_MS,
-  WATCH_LIMIT_MS,
-  type ClipboardKeyWatcher,
-  type KeyWatcherOptions,
-} from './key-watcher';
+export { createClipboardKeyWatcher } from './key-watcher';

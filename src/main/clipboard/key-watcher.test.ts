@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClipboardKeyEvent, IpcResult } from '../../shared/window-records';
+import type { ClipboardKeyEvent, IpcResult } from '../../shared/protocol/window-records';
 import { createClipboardKeyWatcher, POLL_MS, WATCH_LIMIT_MS } from './key-watcher';
 
 const GROQ = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ClipboardKeyEvent, IpcResult } from '../../shared/window-records';
+import type { ClipboardKeyEvent, IpcResult } from '../../shared/protocol/window-records';
 import { ERROR_CODES } from '../../shared/errors';
 import { detectProviderKey } from '../../shared/provider-keys';
 import { SYSTEM_TIMERS, type IntervalTimers } from '../../shared/timers';

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ConsentState } from '../../shared/engine-records';
+import type { ConsentState } from '../../shared/protocol/engine-records';
 import {
   testCertificate,
   startHttpsServer,

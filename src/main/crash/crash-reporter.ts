@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { ConsentState, EngineSettings } from '../../shared/engine-records';
+import type { ConsentState, EngineSettings } from '../../shared/protocol/engine-records';
 import { removeLeftoverTempsIn, writeJsonAtomic } from '../../shared/node/files';
 import { errorMessage } from '../../shared/node/error-message';
 import {

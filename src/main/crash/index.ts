@@ -1,12 +1,1 @@
-export {
-  createCrashReporter,
-  createShellCrashReporter,
-  MAX_REPORT_FILES,
-  normalizeError,
-  readRouterTail,
-  reportRendererError,
-  type CrashReporter,
-  type CrashReporterOptions,
-  type ReportResult,
-} from './crash-reporter';
-export { sentryEnvelope, sentryTarget, stackFrames } from './sentry';
+export { createShellCrashReporter, reportRendererError } from './crash-reporter';

@@ -1,4 +1,4 @@
-import { FEATURE_FLAGS } from '../../shared/engine-records';
+import { FEATURE_FLAGS } from '../../shared/protocol/engine-records';
 import { RELAYED_NOTIFICATIONS } from '../../shared/protocol';
 import { buildEngineInfo, isInitializeResult, isRelayedNotification } from './checks';
 import { METHOD_CAPABILITIES, capabilityOf } from './capabilities';

@@ -5,7 +5,7 @@ import {
   type EngineInfo,
   type EngineSettings,
   type EngineShell,
-} from '../../shared/engine-records';
+} from '../../shared/protocol/engine-records';
 import {
   NOTIFICATION_SCHEMAS,
   type EngineNotification,

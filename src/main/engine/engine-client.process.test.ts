@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineStatus } from '../../shared/protocol/engine-records';
 import { ERROR_CODES } from '../../shared/errors';
 import { readProcessTable } from '../../shared/node/process';
 import { EngineClient, type EngineClientOptions } from './engine-client';

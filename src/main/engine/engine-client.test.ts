@@ -1,4 +1,4 @@
-import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
 import { EngineClient, type EngineClientOptions } from './engine-client';

@@ -1,5 +1,5 @@
 import type { EngineMethod, ParamsArg, ResultOf } from '../../shared/protocol';
-import { type EngineInfo, type EngineStatus } from '../../shared/engine-records';
+import { type EngineInfo, type EngineStatus } from '../../shared/protocol/engine-records';
 import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';

@@ -4,7 +4,7 @@ import type {
   PermissionRequest,
   PreviewShowResult,
   PreviewShowTarget,
-} from '../../shared/window-records';
+} from '../../shared/protocol/window-records';
 import { localeTexts } from '../locale';
 import { JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { isObject } from './checks';

@@ -1,4 +1,4 @@
-import { activeRelease, engineFileName } from '../releases/release-store';
+import { activeRelease, engineFileName } from '../releases';
 import { devValue, displayLine, engineArgs, type EnvironmentView } from './command-line';
 import { isExecutableFile, isRegularFile, readTextOrNull } from './file-probes';
 import { localeTexts } from '../locale';

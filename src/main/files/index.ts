@@ -1,11 +1,1 @@
-export {
-  PATH_LIMIT,
-  isBundleName,
-  pathKind,
-  resolveInside,
-  resolveUserPath,
-  revealPath,
-  type PathKind,
-  type RevealOptions,
-  type RevealResult,
-} from './safe-paths';
+export { isBundleName, revealPath } from './safe-paths';

@@ -1,1 +1,1 @@
-export { createInviteLinks, parseInviteLink, type InviteLinks } from './invite-links';
+export { createInviteLinks } from './invite-links';

@@ -1,7 +1,7 @@
 import type { EngineCall } from '../../shared/protocol';
-import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
-import type { PermissionRequest } from '../../shared/window-records';
+import type { PermissionRequest } from '../../shared/protocol/window-records';
 import { IpcRegistry } from '../../platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../platform';
 import { JsonRpcRequestError } from '../../shared/node/rpc';

@@ -16,7 +16,7 @@ import {
   type IpcFailure,
   type PermissionRecord,
   type UpdateChannel,
-} from '../../shared/window-records';
+} from '../../shared/protocol/window-records';
 import type { IpcEvent, IpcInvokeHandler, IpcSendListener } from '../../platform';
 import { escapeControlChars } from '../base/escape-control-chars';
 import { SYSTEM_TIMERS } from '../../shared/timers';

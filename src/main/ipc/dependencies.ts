@@ -1,5 +1,5 @@
 import type { EngineCall, ParamsOf } from '../../shared/protocol';
-import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
 import type { Locale } from '../../shared/locales';
 import type {
@@ -11,11 +11,11 @@ import type {
   RevealResult,
   UpdateChannel,
   UpdateState,
-} from '../../shared/window-records';
-import type { IpcResult } from '../../shared/window-records';
+} from '../../shared/protocol/window-records';
+import type { IpcResult } from '../../shared/protocol/window-records';
 import type { PlatformIpc, PlatformWindow } from '../../platform';
 import type { PermissionParams, PreviewShowParams } from '../brokers';
-import type { PermissionDecision } from '../../shared/window-records';
+import type { PermissionDecision } from '../../shared/protocol/window-records';
 import type { TimeoutTimers } from '../../shared/timers';
 import type { PreviewTabs, Terminals } from '../services';
 

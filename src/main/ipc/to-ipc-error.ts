@@ -1,5 +1,5 @@
 import { ERROR_CODES } from '../../shared/errors';
-import type { IpcError } from '../../shared/window-records';
+import type { IpcError } from '../../shared/protocol/window-records';
 import { localeTexts } from '../locale';
 import { errorMessage } from '../../shared/node/error-message';
 import { IPC_TEXTS } from './ipc-texts';

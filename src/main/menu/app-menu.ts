@@ -6,7 +6,7 @@ import {
   type MenuCommand,
   type MenuState,
   type UpdateState,
-} from '../../shared/window-records';
+} from '../../shared/protocol/window-records';
 import type { PlatformMenu, PlatformName } from '../../platform';
 import { buildAppMenu } from './build-menu';
 import { sameMenuState } from './menu-state';

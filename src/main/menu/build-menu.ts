@@ -4,7 +4,7 @@ import {
   RIGHT_PANEL_TABS,
   type MenuCommand,
   type MenuState,
-} from '../../shared/window-records';
+} from '../../shared/protocol/window-records';
 import type { MenuItem, MenuRole, PlatformName } from '../../platform';
 import { MENU_TEXTS } from './menu-texts';
 

@@ -1,4 +1,4 @@
-import { RIGHT_PANEL_TABS, type MenuState } from '../../shared/window-records';
+import { RIGHT_PANEL_TABS, type MenuState } from '../../shared/protocol/window-records';
 
 const BOOLEAN_FIELDS = ['shell', 'session', 'reopen', 'switchable', 'sidebar', 'feedback'] as const;
 

@@ -1,6 +1,6 @@
 import { defineTexts } from '../../shared/locales';
 import { RIGHT_PANEL_TAB_NAMES } from '../../shared/panel-tab-names';
-import type { RightPanelTab } from '../../shared/window-records';
+import type { RightPanelTab } from '../../shared/protocol/window-records';
 
 type TabLabels = Record<RightPanelTab, string>;
 const tabs = (labels: TabLabels) => (tab: RightPanelTab) => labels[tab];

@@ -1,5 +1,5 @@
 import { LOCALES } from '../../shared/locales';
-import { DEFAULT_MENU_STATE, MENU_COMMANDS, type MenuState } from '../../shared/window-records';
+import { DEFAULT_MENU_STATE, MENU_COMMANDS, type MenuState } from '../../shared/protocol/window-records';
 import type { MenuItem, PlatformMenu } from '../../platform';
 import { buildAppMenu, MENU_ACCELERATORS } from './build-menu';
 import { MENU_TEXTS } from './menu-texts';

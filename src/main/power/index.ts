@@ -1,1 +1,1 @@
-export { createKeepAwake, type Blocker, type KeepAwake, type KeepAwakeEngine } from './keep-awake';
+export { createKeepAwake } from './keep-awake';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { EngineStatus } from '../../shared/engine-records';
+import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
 import { MemoryPlatform } from '../../platform/memory';
 import { createKeepAwake } from './keep-awake';

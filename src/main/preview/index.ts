@@ -1,3 +1,2 @@
 export { createPreviewTabs } from './tabs';
-export { createPreviewViewFactory, type PreviewViewFactoryOptions } from './view';
-export { isLocalAddress, sameAddress, validateBounds } from './address';
+export { createPreviewViewFactory } from './view';

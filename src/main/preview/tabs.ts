@@ -18,12 +18,7 @@ import {
 } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
 import { isWebUrl } from '../scheme';
-import {
-  MAX_PREVIEW_TABS,
-  type PreviewTabs,
-  type PreviewTabsOptions,
-  type PreviewView,
-} from '../services/contracts';
+import { MAX_PREVIEW_TABS, type PreviewTabs, type PreviewTabsOptions, type PreviewView } from '../services';
 import {
   displayUrl,
   isLocalFileUrl,

@@ -1,5 +1,5 @@
 import type { PlatformSchemes, PlatformWindow, SchemeHandler } from '../../platform';
-import type { PreviewView } from '../services/contracts';
+import type { PreviewView } from '../services';
 import { LOCAL_FILE_SCHEME } from './files';
 
 export interface PreviewViewFactoryOptions {

@@ -1,9 +1,1 @@
-export {
-  activeRelease,
-  engineFileName,
-  readActiveVersion,
-  RELEASE_COMPLETE_MARKER,
-  RELEASE_INDEX_FILE,
-  type ActiveRelease,
-  type ReleaseProbes,
-} from './release-store';
+export { activeRelease, engineFileName, RELEASE_COMPLETE_MARKER, RELEASE_INDEX_FILE } from './release-store';

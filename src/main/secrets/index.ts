@@ -1,1 +1,1 @@
-export { envSecrets, redactSecrets, type RedactOptions } from './redact';
+export { envSecrets, redactSecrets } from './redact';

@@ -1,15 +1,12 @@
 export {
   MAX_PREVIEW_TABS,
   MAX_TERMINALS,
-  type CreatePreviewTabs,
   type CreateTerminals,
   type PreviewTabs,
   type PreviewTabsOptions,
   type PreviewView,
   type Pty,
-  type PtySpawnOptions,
   type SpawnPty,
-  type TerminalEvents,
   type Terminals,
   type TerminalsOptions,
 } from './contracts';

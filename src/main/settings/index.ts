@@ -1,16 +1,9 @@
 export {
-  browserSetting,
   chooseStartLocale,
-  mergeSettingsFile,
   readSettingsFile,
   saveLocale,
   writeSettingsFile,
   type SettingsObject,
 } from './settings-file';
-export {
-  createPreferencesStore,
-  normalizePreferences,
-  type PreferencesStore,
-  type PreferencesStoreOptions,
-} from './preferences';
-export { createLocaleControl, type LocaleControl, type LocaleControlOptions } from './locale-control';
+export { createPreferencesStore } from './preferences';
+export { createLocaleControl } from './locale-control';

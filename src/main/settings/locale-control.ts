@@ -1,6 +1,6 @@
 import type { EngineCall } from '../../shared/protocol';
 import { engineLocale, type Locale } from '../../shared/locales';
-import type { EngineSettings } from '../../shared/engine-records';
+import type { EngineSettings } from '../../shared/protocol/engine-records';
 import { errorMessage } from '../../shared/node/error-message';
 import { saveLocale } from './settings-file';
 

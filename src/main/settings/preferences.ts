@@ -1,4 +1,9 @@
-import { DEFAULT_PREFERENCES, THEMES, type Preferences, type Theme } from '../../shared/window-records';
+import {
+  DEFAULT_PREFERENCES,
+  THEMES,
+  type Preferences,
+  type Theme,
+} from '../../shared/protocol/window-records';
 import { errorMessage } from '../../shared/node/error-message';
 import { mergeSettingsFile, readSettingsFile } from './settings-file';
 

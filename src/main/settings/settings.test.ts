@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Locale } from '../../shared/locales';
-import type { EngineSettings } from '../../shared/engine-records';
+import type { EngineSettings } from '../../shared/protocol/engine-records';
 import {
   browserSetting,
   chooseStartLocale,

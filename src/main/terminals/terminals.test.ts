@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Pty, PtySpawnOptions } from '../services';
+import type { Pty, PtySpawnOptions } from '../services/contracts';
 import { createTerminals } from './terminals';
 
 class FakePty implements Pty {

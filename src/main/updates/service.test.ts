@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { UpdateState } from '../../shared/window-records';
+import type { UpdateState } from '../../shared/protocol/window-records';
 import { scratch } from '../archive/testing/zip-fixtures';
 import type { EngineOutcome } from '../engine/records';
 import { setCurrentLocale } from '../locale';

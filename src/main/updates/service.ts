@@ -1,10 +1,10 @@
 import os from 'node:os';
-import type { EngineSettings } from '../../shared/engine-records';
-import type { UpdateChannel, UpdateState } from '../../shared/window-records';
+import type { EngineSettings } from '../../shared/protocol/engine-records';
+import type { UpdateChannel, UpdateState } from '../../shared/protocol/window-records';
 import { errorMessage } from '../../shared/node/error-message';
 import { Listeners } from '../../shared/node/listeners';
 import { readInstallId } from '../../shared/node/settings';
-import type { EngineOutcome } from '../engine/records';
+import type { EngineOutcome } from '../engine';
 import { localeTexts } from '../locale';
 import type { FetchFn } from '../net';
 import { Telemetry, type Consent, type TelemetryEventName, type TelemetryProps } from '../telemetry';

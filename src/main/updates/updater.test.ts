@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { getEventListeners } from 'node:events';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { UpdateState } from '../../shared/window-records';
+import type { UpdateState } from '../../shared/protocol/window-records';
 import { scratch } from '../archive/testing/zip-fixtures';
 import { setCurrentLocale } from '../locale';
 import { pinnedFetch } from '../net';

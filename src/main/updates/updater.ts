@@ -15,7 +15,7 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
-import type { UpdateState, UpdateChannel } from '../../shared/window-records';
+import type { UpdateState, UpdateChannel } from '../../shared/protocol/window-records';
 import { currentLocale, engineLocale, localeTexts } from '../locale';
 import { errorMessage } from '../../shared/node/error-message';
 import { renameWithRetry, writeJsonAtomic } from '../../shared/node/files';

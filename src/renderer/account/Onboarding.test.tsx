@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import { useAppStore } from '../core/page';
 import { createTestStore } from '../core/store/testStore';
-import type { EngineInfo } from '../../shared/engine-records';
+import type { EngineInfo } from '../../shared/protocol/engine-records';
 import { OnboardingScreen } from './OnboardingScreen';
 import { ONBOARDING_TEXTS } from './texts';
 import { isDisabled } from './testing';

@@ -16,7 +16,7 @@ import { useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../co
 import { connectedModelCount } from '../core/stores';
 import { Switch } from '../core/ui';
 import { KeysPanel } from '../providers';
-import type { OnboardingStep } from '../../shared/engine-records';
+import type { OnboardingStep } from '../../shared/protocol/engine-records';
 import { FixedConsentDialog, FixedConsentNote, RequiredInBetaChip, useFixedConsents } from './FixedConsent';
 import { ONBOARDING_TEXTS } from './texts';
 import styles from './Onboarding.module.css';

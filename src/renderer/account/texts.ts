@@ -1,6 +1,6 @@
 /** The account, first-run and help screens' texts, in six locales; Russian is the source. */
 import { defineTexts } from '../../shared/locales';
-import { ONBOARDING_STORE_TEXTS } from '../core/store/onboardingTexts';
+import { ONBOARDING_STORE_TEXTS } from '../core/store';
 
 export const LEGAL_DOCUMENT_TEXTS = defineTexts(
   {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import type { DesktopApi } from '../../shared/desktop-api';
 import type { AppStoreApi } from '../core/store';
-import { createPreviewClient, type PreviewClient } from '../preview/previewClient';
-import { PreviewClientProvider } from '../preview/PreviewClientProvider';
+import { createPreviewClient, type PreviewClient } from '../preview';
+import { PreviewClientProvider } from '../preview';
 import { createFileLinkService, type FileLinkService } from './fileLinkService';
 import { FileLinkContext } from './FileLink';
 

@@ -12,7 +12,7 @@ import ReactMarkdown, { type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { useTexts } from '../core/locale';
 import { CopyButton } from '../core/dialogs';
-import { useOpenChatLink } from '../preview/PreviewClientProvider';
+import { useOpenChatLink } from '../preview';
 import { FileLink } from './FileLink';
 import {
   FILE_LINK_TAG,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { changeLocale } from '../core/locale';
-import type { PermissionRecord, PermissionRequest } from '../../shared/window-records';
+import type { PermissionRecord, PermissionRequest } from '../../shared/protocol/window-records';
 import { PermissionCard } from './PermissionCard';
 
 function record(over: Partial<PermissionRequest> = {}): PermissionRecord {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { ShieldAlert } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
-import type { PermissionDecision, PermissionRecord } from '../../shared/window-records';
+import type { PermissionDecision, PermissionRecord } from '../../shared/protocol/window-records';
 import { isEditableElement } from './composerInput';
 import { PermissionBody, PermissionFileHeading } from './PermissionBody';
 import {

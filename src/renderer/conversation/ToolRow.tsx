@@ -34,7 +34,7 @@ import { formatDuration, oneLine } from '../core/format';
 import { texts, useLocale, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
 import { useAppStore } from '../core/page';
-import { useOpenInSystemBrowser } from '../preview/PreviewClientProvider';
+import { useOpenInSystemBrowser } from '../preview';
 import { AGENT_STATE_TEXTS, MEMORY_LINE_TEXTS, TOOL_CARD_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
 import { displayOf, searchNotesText, toolResultText, urlHost } from './toolActivity';
 import {

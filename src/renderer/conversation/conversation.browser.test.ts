@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import type { PermissionRecord } from '../../shared/window-records';
+import type { PermissionRecord } from '../../shared/protocol/window-records';
 import { launchScene, setScene } from '../../../test/fixtures/conversation-scene';
 
 // The composer and the permission card as the real browser runs them: real keys through the

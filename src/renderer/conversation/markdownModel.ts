@@ -5,7 +5,7 @@
 import type { Element, ElementContent, Root, RootContent, Text } from 'hast';
 import { defaultUrlTransform } from 'react-markdown';
 import type { Checkpoint, TranscriptItem } from '../core/model';
-import { codePathParts, findPathsInText, inlineCodeLink } from '../core/paths/links';
+import { codePathParts, findPathsInText, inlineCodeLink } from '../core/paths';
 
 // ---- streaming blocks
 

@@ -5,7 +5,7 @@
 import type { Locale } from '../core/locale';
 import { escapeControlChars, hasControlChars } from '../core/format';
 import { isDrivePath, normalizePath } from '../core/paths';
-import type { PermissionRequest, PermissionRule } from '../../shared/window-records';
+import type { PermissionRequest, PermissionRule } from '../../shared/protocol/window-records';
 import { PERMISSION_PROMPT_TEXTS, SERVICE_RECIPES, type ServiceRecipe } from './permissionTexts';
 
 export type PromptTexts = (typeof PERMISSION_PROMPT_TEXTS)[Locale];

@@ -1,5 +1,5 @@
 import { changeLocale } from '../core/locale';
-import type { PermissionRequest } from '../../shared/window-records';
+import type { PermissionRequest } from '../../shared/protocol/window-records';
 import { PERMISSION_PROMPT_TEXTS } from './permissionTexts';
 import {
   commandWarnings,

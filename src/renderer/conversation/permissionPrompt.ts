@@ -5,7 +5,7 @@
 import { texts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
 import { baseName, homeTildePath, isInsideFolder, resolvePath } from '../core/paths';
-import type { PermissionDecision, PermissionRequest } from '../../shared/window-records';
+import type { PermissionDecision, PermissionRequest } from '../../shared/protocol/window-records';
 import { deployTargetTitle } from './deployTargets';
 import {
   commandWarnings,

@@ -14,7 +14,7 @@ import { baseName } from '../core/paths';
 import { texts } from '../core/locale';
 import { AGENT_STATE_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
 import { displayOf, errorLine, isBashFailure } from './toolActivity';
-import { shortenPath } from '../core/paths/links';
+import { shortenPath } from '../core/paths';
 import type { ResultDisplay } from '../core/model';
 import { hasOwnKey, ownKey } from '../../shared/own-key';
 

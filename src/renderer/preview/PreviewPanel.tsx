@@ -2,7 +2,7 @@ import { AppWindow, RotateCw } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { Job } from '../core/model';
 import { useTexts } from '../core/locale';
-import { parseAddressInput } from '../core/paths/links';
+import { parseAddressInput } from '../core/paths';
 import { usePreviewBounds, useOverlayOpen } from './hooks';
 import { addressText, fileNotice, REFUSED_ERRORS, runningServers } from './panelModel';
 import { usePreviewClient, usePreviewState } from './PreviewClientProvider';

@@ -1,7 +1,7 @@
 import { FileText, Globe, Loader2, Plus, X } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { PreviewTabsState } from '../../shared/desktop-api';
-import { isFileUrl } from '../core/paths/links';
+import { isFileUrl } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { addressText, MAX_TABS, tabTitle } from './panelModel';
 import { PREVIEW_PANEL_TEXTS } from './texts';

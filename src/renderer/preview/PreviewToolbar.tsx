@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight, ExternalLink, RotateCw, SquareCode, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useState, type FormEvent, type Ref, type RefObject } from 'react';
 import type { PreviewAction, PreviewPage } from '../../shared/desktop-api';
-import { isFileUrl, parseAddressInput } from '../core/paths/links';
+import { isFileUrl, parseAddressInput } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { addressText } from './panelModel';
 import { PREVIEW_PANEL_TEXTS } from './texts';

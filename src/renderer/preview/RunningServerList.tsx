@@ -2,7 +2,7 @@ import { Play } from 'lucide-react';
 import { useId } from 'react';
 import { useTexts } from '../core/locale';
 import { baseName } from '../core/paths';
-import { displayAddress } from '../core/paths/links';
+import { displayAddress } from '../core/paths';
 import type { RunningServer } from './panelModel';
 import { PREVIEW_PANEL_TEXTS } from './texts';
 import styles from './PreviewPanel.module.css';

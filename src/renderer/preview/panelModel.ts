@@ -1,6 +1,6 @@
 import type { Job } from '../core/model';
 import { baseName, homeTildePath } from '../core/paths';
-import { displayAddress, fileUrlToPath, isFileUrl } from '../core/paths/links';
+import { displayAddress, fileUrlToPath, isFileUrl } from '../core/paths';
 import type { PreviewPage } from '../../shared/desktop-api';
 import type { FileOpenResult } from './previewClient';
 import type { PREVIEW_PANEL_TEXTS } from './texts';

@@ -18,7 +18,7 @@ import type {
 } from '../../shared/desktop-api';
 import { activeCwd, activeServer } from '../core/sessions';
 import type { AppStoreApi } from '../core/store';
-import { isLocalPageUrl, linkToPath, normalizeAddress } from '../core/paths/links';
+import { isLocalPageUrl, linkToPath, normalizeAddress } from '../core/paths';
 
 export type FileOpenResult = PreviewOpenResult | 'no_files';
 export interface PreviewFileProblem {

@@ -1,6 +1,6 @@
 /** A keys store over the fake window API with a small scripted engine, for the provider screens' tests. */
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
-import type { EngineInfo } from '../../shared/engine-records';
+import type { EngineInfo } from '../../shared/protocol/engine-records';
 import { createTestStore, type TestStore } from '../core/store/testStore';
 import { readyStatus } from '../core/testing';
 

@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import type { EngineSettings } from '../../shared/engine-records';
-import { RequiredInBetaChip } from '../account/FixedConsent';
+import type { EngineSettings } from '../../shared/protocol/engine-records';
+import { RequiredInBetaChip } from '../account';
 import { useTexts } from '../core/locale';
 import type { SettingsPatch } from '../core/store';
 import { SettingsRow } from './SettingsRow';

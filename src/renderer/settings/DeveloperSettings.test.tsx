@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppInfo } from '../../shared/desktop-api';
-import type { EngineInfo } from '../../shared/engine-records';
+import type { EngineInfo } from '../../shared/protocol/engine-records';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 

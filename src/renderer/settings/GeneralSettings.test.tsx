@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppInfo, UpdateState } from '../../shared/desktop-api';
-import type { EngineInfo } from '../../shared/engine-records';
+import type { EngineInfo } from '../../shared/protocol/engine-records';
 import { changeLocale, initLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';

@@ -1,8 +1,8 @@
 import { useId } from 'react';
 import { THEMES } from '../../shared/desktop-api';
-import type { SettingsMode } from '../../shared/engine-records';
-import { PERMISSION_MODES } from '../account/valueLists';
-import { PERMISSION_MODE_TEXTS } from '../conversation/composerTexts';
+import type { SettingsMode } from '../../shared/protocol/engine-records';
+import { PERMISSION_MODES } from '../account';
+import { PERMISSION_MODE_TEXTS } from '../conversation';
 import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePreferencesStore } from '../core/page';
 import { SegmentedControl, Select } from '../core/ui';

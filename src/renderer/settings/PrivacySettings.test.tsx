@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { EngineSettings } from '../../shared/engine-records';
+import type { EngineSettings } from '../../shared/protocol/engine-records';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { FolderOpen, ShieldCheck } from 'lucide-react';
-import { FixedConsentDialog, useFixedConsents } from '../account/FixedConsent';
-import { LegalDocuments } from '../account/LegalDocuments';
+import { FixedConsentDialog, useFixedConsents } from '../account';
+import { LegalDocuments } from '../account';
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
 import { ConsentRow } from './ConsentRow';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Check, Trash2 } from 'lucide-react';
-import { idRecord } from '../core/model/idRecord';
+import { idRecord } from '../core/model';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { ServiceEntry, ServicesState } from '../core/stores';

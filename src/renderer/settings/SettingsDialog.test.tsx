@@ -6,7 +6,7 @@ import { SETTINGS_SECTIONS } from '../core/stores';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 import { SettingsDialog } from './SettingsDialog';
-import type { SectionComponents } from './sectionComponents';
+import type { SectionComponents } from '../core/registries';
 import { useSettingsUpdate } from './useSettingsUpdate';
 
 const APP_INFO: AppInfo = {

@@ -5,7 +5,7 @@ import { Modal } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import { PartBoundary } from '../core/boundary';
 import { useAppStore, useOverlayStore } from '../core/page';
-import { SECTION_COMPONENTS, type SectionComponents } from './sectionComponents';
+import { settingsSections, type SectionComponents } from '../core/registries';
 import { SETTINGS_SECTION_ICONS } from './sectionIcons';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
@@ -20,7 +20,7 @@ export interface SettingsDialogProps {
 }
 
 /** The settings: one section at a time beside the list of the sections this engine and build support. */
-export function SettingsDialog({ section, components = SECTION_COMPONENTS }: SettingsDialogProps) {
+export function SettingsDialog({ section, components = settingsSections() }: SettingsDialogProps) {
   const t = useTexts(SETTINGS_TEXTS);
   const { show, close } = useOverlayStore(useShallow((state) => ({ show: state.show, close: state.close })));
   const capabilities = useAppStore((state) => state.capabilities);

@@ -1,6 +1,6 @@
 /** The Memory section's texts in six locales; Russian is the source. */
 import { pluralCategoryPick } from '../core/locale';
-import { pluralRu } from '../core/format/plural';
+import { pluralRu } from '../core/format';
 import { defineTexts } from '../core/locale';
 
 const hits = (n: number) => `×${n}`;

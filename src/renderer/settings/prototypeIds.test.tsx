@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PageStoresProvider } from '../core/page';
 import { createTestStore } from '../core/store/testStore';
-import { DEFAULT_FEATURES } from '../../shared/engine-records';
+import { DEFAULT_FEATURES } from '../../shared/protocol/engine-records';
 import { summary } from '../core/testing';
 import { AppRoot } from '../shell/root/AppRoot';
 import { provider } from '../providers/testing';

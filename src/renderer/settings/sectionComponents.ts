@@ -1,12 +1,6 @@
-/**
- * The component of each settings section. The dialog lists a section only when it has an entry here
- * (and is visible for the running engine), so a section joins the dialog by adding its one line.
- */
-import type { ComponentType } from 'react';
+/** The sections of this area: a section joins the settings dialog by adding its one line. */
 import { loadedOnFirstUse } from '../core/lazy';
-import type { SettingsSection } from '../core/stores';
-
-export type SectionComponents = Partial<Record<SettingsSection, ComponentType>>;
+import type { SectionComponents } from '../core/registries';
 
 // Each section's code loads when the section is first opened; the dialog's frame and its list of
 // sections are drawn at once.
@@ -17,6 +11,5 @@ export const SECTION_COMPONENTS: SectionComponents = {
   mcp: loadedOnFirstUse(() => import('./McpSettings').then((m) => m.McpSettings)),
   servers: loadedOnFirstUse(() => import('./ServersSettings').then((m) => m.ServersSettings)),
   memory: loadedOnFirstUse(() => import('./MemorySettings').then((m) => m.MemorySettings)),
-  skills: loadedOnFirstUse(() => import('./SkillsSettings').then((m) => m.SkillsSettings)),
   services: loadedOnFirstUse(() => import('./ServicesSettings').then((m) => m.ServicesSettings)),
 };

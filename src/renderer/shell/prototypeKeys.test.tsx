@@ -18,7 +18,7 @@ import { toolKindOf } from '../conversation/toolActivity';
 import { ToolStatusIcon } from '../conversation/ToolRow';
 import { hasKeyGuide } from '../providers/guides';
 import { SubscriptionsSection } from '../providers/SubscriptionsSection';
-import { MCP_TEXTS } from '../settings';
+import { MCP_TEXTS } from '../settings/texts';
 import { mcpScopeText } from '../settings/McpServerRow';
 import { mcpStatusDot, mcpStatusName } from '../settings/mcpStatus';
 import { serviceBlurb } from '../settings/serviceFacts';

@@ -1,7 +1,7 @@
 /** What the frame hands its screens besides the page stores: the window API and the closed sessions. */
 import { createContext, useContext } from 'react';
 import type { DesktopApi } from '../../shared/desktop-api';
-import type { ConversationServicesValue } from '../conversation/ConversationServices';
+import type { ConversationServicesValue } from '../conversation';
 import { createClosedSessionsStore, type ClosedSessionsStore } from './menu/closedSessions';
 
 export interface Shell {

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_FEATURES } from '../../shared/engine-records';
+import { DEFAULT_FEATURES } from '../../shared/protocol/engine-records';
 import type { SkillInfo, SkillPreview } from '../../shared/protocol';
 import { changeLocale } from '../core/locale';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';

@@ -14,7 +14,7 @@ import { NOTIFICATION_SCHEMAS } from './notification-schemas';
 import type { NotificationParamsOf, RelayedNotificationMethod } from './notifications';
 import { collectDropped, type DroppedPart } from './parts';
 import { permissionRecordSchema } from './permission-schemas';
-import type { PermissionRecord } from '../window-records';
+import type { PermissionRecord } from './window-records';
 
 export { problemOf, type Problem };
 

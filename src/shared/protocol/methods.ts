@@ -3,8 +3,8 @@
  * host, the window and the engine all take their types from this one map, so a caller and the
  * handler cannot disagree. Results name what callers read; the engine may send more.
  */
-import type { EngineSettings } from '../engine-records';
-import type { PermissionDecision, PermissionRequest, PreviewShowTarget } from '../window-records';
+import type { EngineSettings } from './engine-records';
+import type { PermissionDecision, PermissionRequest, PreviewShowTarget } from './window-records';
 import type {
   ContextBreakdown,
   FeedbackBundle,

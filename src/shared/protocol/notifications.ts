@@ -2,7 +2,7 @@
  * The notifications the engine sends and the host relays to the window, with their params. The
  * engine writes through this table; the host checks the named members, and passes the others along.
  */
-import type { EngineSettings } from '../engine-records';
+import type { EngineSettings } from './engine-records';
 
 /** The engine notifications that the host relays to the window, in this order; all others are dropped. */
 export const RELAYED_NOTIFICATIONS = [

@@ -3,7 +3,7 @@
  * a preview of the wrong shape is left out, so the card still asks, only without the preview.
  */
 import { z } from 'zod';
-import type { PermissionRecord } from '../window-records';
+import type { PermissionRecord } from './window-records';
 import { entriesOf, optionalPart, type Lenient } from './parts';
 import { DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
 

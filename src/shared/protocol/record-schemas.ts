@@ -4,7 +4,7 @@
  * not parse is left out; an optional part that does not parse is left out as if absent.
  */
 import { z } from 'zod';
-import type { EngineSettings } from '../engine-records';
+import type { EngineSettings } from './engine-records';
 import type {
   Account,
   AgentJob,

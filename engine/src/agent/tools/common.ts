@@ -1,6 +1,6 @@
 /** What a tool call is to the turn, and the small helpers every tool handler shares. */
 import path from 'node:path';
-import type { PermissionRule } from '../../../../src/shared/window-records';
+import type { PermissionRule } from '../../../../src/shared/protocol/window-records';
 import type { ToolResult } from '../../../../src/shared/protocol';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';

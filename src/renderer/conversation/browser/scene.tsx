@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { DesktopApi, PermissionRecord } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../../shared/protocol';
 import { changeLocale, initLocale, type Locale } from '../../core/locale';
 import { PageStoresProvider, createPageStores, useAppStore, useOverlayStore } from '../../core/page';

@@ -1,12 +1,8 @@
 export { ConfirmDialog } from './ConfirmDialog';
-export type { ConfirmDialogProps } from './ConfirmDialog';
 export { CopyButton } from './CopyButton';
-export type { CopyButtonProps, CopyState } from './CopyButton';
-export { DialogFrame } from '../ui/DialogFrame';
 export { Modal } from './Modal';
-export type { ModalProps, ModalSize } from './Modal';
-export { Tooltip, tooltipSide } from './Tooltip';
-export type { TooltipAlign, TooltipProps } from './Tooltip';
-export { CONFIRM_TEXTS, COPY_BUTTON_TEXTS, MODAL_TEXTS } from './texts';
-export { InlineTitleEditor, cleanTitle } from './InlineTitleEditor';
-export type { InlineTitleEditorProps } from './InlineTitleEditor';
+export { type ModalSize } from './Modal';
+export { Tooltip } from './Tooltip';
+export { type TooltipAlign } from './Tooltip';
+export { COPY_BUTTON_TEXTS } from './texts';
+export { InlineTitleEditor } from './InlineTitleEditor';

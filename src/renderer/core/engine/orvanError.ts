@@ -4,7 +4,7 @@
 import { ERROR_CODES } from '../../../shared/errors';
 import { defineTexts } from '../../../shared/locales';
 import type { IpcError } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import { texts } from '../locale/locale';
 
 export const UNKNOWN_ERROR_TEXTS = defineTexts(

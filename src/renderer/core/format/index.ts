@@ -1,35 +1,26 @@
+export { pluralRu, formatCount, czechInPreposition, arabicThousandChars } from './plural';
+export { intlLocale, formatNumber, formatBytes, compactNumber, groupDigits } from './numbers';
+export { formatDuration, formatAgentTime, formatTokens, formatDurationTokens } from './durations';
 export {
-  pluralRu,
-  pluralWord,
-  formatCount,
-  czechInPreposition,
-  arabicThousandChars,
-  type PluralNoun,
-} from './plural';
-export {
-  intlLocale,
-  formatNumber,
-  formatUnit,
-  formatBytes,
-  compactNumber,
-  groupDigits,
-  type DurationUnit,
-} from './numbers';
-export {
-  AGENT_TIME_TEXTS,
-  formatDuration,
-  formatAgentTime,
-  formatTokens,
-  formatDurationTokens,
-} from './durations';
-export * from './nouns';
-export {
-  escapeControlChars,
-  hasControlChars,
-  stripAnsi,
-  cleanOutputLine,
-  outputLines,
-  outputText,
-  oneLine,
-} from './sanitize';
+  arabicForms,
+  pluralNoun,
+  LINES,
+  FILES,
+  CHARACTERS,
+  PAGES,
+  SHEETS,
+  SLIDES,
+  MATCHES,
+  CHARS,
+  RESULTS,
+  IN_FILES,
+  FILES_NOUN,
+  CHANGES_NOUN,
+  COMMITS_NOUN,
+  CHECKPOINTS_NOUN,
+  SESSIONS_NOUN,
+  AGENT_STEP_NOUN,
+  TOOLS_NOUN,
+} from './nouns';
+export { escapeControlChars, hasControlChars, outputLines, outputText, oneLine } from './sanitize';
 export { parseTelegramStartLink, type TelegramStartLink } from './telegramLink';

@@ -5,15 +5,11 @@ export {
   initLocale,
   getLocale,
   changeLocale,
-  subscribeLocale,
   useLocale,
   texts,
   useTexts,
   pluralCategoryPick,
   directionArrows,
   isolateText,
-  type LocaleSink,
-  type PluralCategory,
-  type PluralForms,
 } from './locale';
-export { defineTexts, engineLocale, isLocale, textDirection, type Locale } from '../../../shared/locales';
+export { defineTexts, engineLocale, textDirection, type Locale } from '../../../shared/locales';

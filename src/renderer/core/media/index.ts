@@ -1,13 +1,7 @@
 export { ImageViewer } from './ImageViewer';
-export type { ImageViewerProps, ViewerImage } from './ImageViewer';
 export { Shimmer } from './Shimmer';
-export type { ShimmerProps } from './Shimmer';
-export { SWAP_SETTLE_MS, SwapText } from './SwapText';
-export type { SwapTextProps } from './SwapText';
+export { SwapText } from './SwapText';
 export { useSettledValue } from './useSettledValue';
-export { IMAGE_VIEWER_TEXTS } from './texts';
 export { useNow } from './useNow';
 export { RetryCountdown } from './RetryCountdown';
-export type { RetryCountdownProps } from './RetryCountdown';
 export { AppLogo } from './AppLogo';
-export type { AppLogoProps } from './AppLogo';

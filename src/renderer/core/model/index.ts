@@ -33,3 +33,4 @@ export {
   toSessionSummary,
   keepHeldBy,
 } from './sessionView';
+export { TERMINAL_AGENT_STATUSES, type Account } from './records';

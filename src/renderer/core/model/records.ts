@@ -2,7 +2,7 @@
  * The engine's records that the store keeps beside the conversation: account, configuration, jobs,
  * sub-agents, checkpoints, git status and the first-run state.
  */
-import type { OnboardingStep } from '../../../shared/engine-records';
+import type { OnboardingStep } from '../../../shared/protocol/engine-records';
 import type { AgentJob } from '../../../shared/protocol';
 import type { Transcript } from './types';
 

@@ -1,5 +1,4 @@
 export {
-  isAbsolutePath,
   isDrivePath,
   homeFolderOf,
   homeTildePath,
@@ -10,3 +9,19 @@ export {
   isInsideFolder,
   displayPath,
 } from './paths';
+export {
+  expandHome,
+  isPreviewableFile,
+  pathToFileUrl,
+  shortenPath,
+  codePathParts,
+  findPathsInText,
+  inlineCodeLink,
+  parseAddressInput,
+  isFileUrl,
+  displayAddress,
+  fileUrlToPath,
+  isLocalPageUrl,
+  linkToPath,
+  normalizeAddress,
+} from './links';

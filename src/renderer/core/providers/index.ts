@@ -1,5 +1,4 @@
 export {
-  RESTRICTED_COUNTRY,
   availableInRegion,
   extractKeyOutcome,
   isDeployProvider,
@@ -8,14 +7,4 @@ export {
   keyOutcomeMessage,
   localizeProvider,
 } from './catalogue';
-export {
-  KEY_OUTCOME_TEXTS,
-  KEY_SAVE_TEXTS,
-  PROVIDER_TEXTS,
-  type KeyOutcomeTexts,
-  type KeyProblem,
-  type OutcomeLocale,
-  type ProviderKind,
-  type ProviderOverlay,
-  type SignInFailure,
-} from './texts';
+export { KEY_SAVE_TEXTS } from './texts';

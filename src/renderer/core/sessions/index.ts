@@ -6,33 +6,17 @@ export {
   parseProjectKey,
 } from './sessionKinds';
 export {
-  ENGINE_DEFAULT_TITLE,
-  sortByUpdated,
-  foldForSearch,
   sessionTitle,
   groupSessionsByProject,
   groupTerminalSessions,
-  sortByProjectOrder,
   orderProjects,
   recentSessions,
   type ProjectGroup,
   type TerminalBlock,
 } from './sessionList';
-export {
-  RELATIVE_TIME_TEXTS,
-  EMPTY_SHELL_TEXTS,
-  emptyShellText,
-  relativeTime,
-  calendarDaysBetween,
-} from './relativeTime';
+export { emptyShellText, relativeTime } from './relativeTime';
 export { fileChangesOf, type FileChange, type ChangedFile } from './fileChanges';
-export {
-  WORKSHOP_TEXTS,
-  isWorkshopFolder,
-  setWorkshopRoot,
-  registerWorkshopFolder,
-  workshopProjectName,
-} from './workshop';
+export { isWorkshopFolder, registerWorkshopFolder } from './workshop';
 export {
   activeView,
   activeCwd,
@@ -40,5 +24,4 @@ export {
   activeServer,
   activeSessionServer,
   activeProjectKey,
-  activeFolder,
 } from './selectors';

@@ -1,15 +1,1 @@
-export {
-  CYRILLIC_TRANSLITERATION,
-  SKILL_NAME_PATTERN,
-  SKILL_SLUG_MAX,
-  slugifySkillName,
-  uniqueSkillName,
-} from './naming';
-export {
-  listSkillNames,
-  openWorkshopSession,
-  startSkillWorkshop,
-  type WorkshopRequest,
-  type WorkshopSessionActions,
-  type WorkshopStart,
-} from './workshop';
+export { SKILL_NAME_PATTERN, slugifySkillName, uniqueSkillName } from './naming';

@@ -1,4 +1,4 @@
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import { texts } from '../locale';
 import { ENGINE_STATUS_TEXTS } from './texts';
 

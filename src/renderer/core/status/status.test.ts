@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { EngineInfo, EngineStatus } from '../../../shared/engine-records';
+import type { EngineInfo, EngineStatus } from '../../../shared/protocol/engine-records';
 import { changeLocale } from '../locale';
 import { newSessionView, sessionViewFromInfo } from '../model/sessionView';
 import { emptyTranscript } from '../model/transcript';
 import type { SessionInfo, SessionViewState } from '../model/types';
-import { decodeActivityFlags, encodeActivityFlags, engineStatusLabel, sessionActivityFlags } from './index';
+import { decodeActivityFlags, encodeActivityFlags, sessionActivityFlags } from './activityFlags';
+import { engineStatusLabel } from './engineStatusLabel';
 
 function ready(defaults: Partial<EngineInfo['defaults']>, providers: unknown[] = []): EngineStatus {
   return {

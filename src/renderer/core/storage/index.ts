@@ -1,10 +1,1 @@
-export {
-  STORAGE_KEYS,
-  type StorageKey,
-  type WindowStorage,
-  pageStorage,
-  memoryStorage,
-  safeStorage,
-  readJson,
-  writeJson,
-} from './windowStorage';
+export { STORAGE_KEYS, type WindowStorage, pageStorage, memoryStorage, safeStorage } from './windowStorage';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EngineSettings } from '../../../shared/engine-records';
+import type { EngineSettings } from '../../../shared/protocol/engine-records';
 import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
 import { engineInfo } from '../testing';
 import { mergeSettingsPatch } from './account';

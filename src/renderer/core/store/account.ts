@@ -3,7 +3,7 @@
  * (optimistic, with a rollback that spares newer values), the configuration banner, updates and
  * engine restarts, and the first-run onboarding that the onboarding screens drive.
  */
-import type { EngineSettings, OnboardingStep } from '../../../shared/engine-records';
+import type { EngineSettings, OnboardingStep } from '../../../shared/protocol/engine-records';
 import type { IpcResult } from '../../../shared/desktop-api';
 import { errorText } from '../engine';
 import { getLocale, texts } from '../locale';

@@ -1,5 +1,5 @@
 import { ERROR_CODES } from '../../../shared/errors';
-import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/engine-records';
+import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/protocol/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
 import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';

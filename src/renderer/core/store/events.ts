@@ -3,7 +3,7 @@
  * notifications, and the error channel that the other slices report through.
  */
 import { ERROR_CODES } from '../../../shared/errors';
-import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/engine-records';
+import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/protocol/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
 import type { UpdateState } from '../../../shared/desktop-api';
 import { checkedPermission, errorText, toOrvanError } from '../engine';

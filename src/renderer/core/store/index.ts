@@ -12,3 +12,4 @@ export { SAMPLE_TASK_SKILL, mergeSettingsPatch, type SettingsPatch } from './acc
 export { joinQueuedTexts, shellCommandOf } from './queueTexts';
 export type { MemoryActions, MemoryChangeMethod } from './memory';
 export type { SkillListActions } from './skillsList';
+export { ONBOARDING_STORE_TEXTS } from './onboardingTexts';

@@ -8,7 +8,7 @@ import {
   type EngineFeatures,
   type EngineSettings,
   type EngineStatus,
-} from '../../../shared/engine-records';
+} from '../../../shared/protocol/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
 import type {
   AppInfo,

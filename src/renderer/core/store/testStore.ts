@@ -4,7 +4,7 @@
  * screen inside `wrapper` to give it these stores.
  */
 import { createElement, type ReactNode } from 'react';
-import type { EngineInfo } from '../../../shared/engine-records';
+import type { EngineInfo } from '../../../shared/protocol/engine-records';
 import { changeLocale } from '../locale';
 import type { SessionInfo, SessionInput, SessionSummary } from '../model/types';
 import {

@@ -7,10 +7,10 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import { ERROR_CODES } from '../../../shared/errors';
 import type { EngineNotification, KeyOutcome, ProviderInfo } from '../../../shared/protocol';
-import type { ClipboardKeyEvent } from '../../../shared/window-records';
+import type { ClipboardKeyEvent } from '../../../shared/protocol/window-records';
 import { OrvanError, engineCall, errorText, isErrorCode } from '../engine';
 import { texts } from '../locale/locale';
 import {

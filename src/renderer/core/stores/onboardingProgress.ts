@@ -1,5 +1,5 @@
 /** The first-run steps and the folders chosen on the way, kept in window storage across reloads. */
-import type { EngineSettings, OnboardingStep } from '../../../shared/engine-records';
+import type { EngineSettings, OnboardingStep } from '../../../shared/protocol/engine-records';
 import type { OnboardingState } from '../model/records';
 import { STORAGE_KEYS, readJson, safeStorage, writeJson, type WindowStorage } from '../storage/windowStorage';
 

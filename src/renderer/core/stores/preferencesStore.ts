@@ -1,7 +1,12 @@
 /** The window's copy of the desktop preferences, which the host keeps and applies. */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { DEFAULT_PREFERENCES, THEMES, type Preferences, type Theme } from '../../../shared/window-records';
+import {
+  DEFAULT_PREFERENCES,
+  THEMES,
+  type Preferences,
+  type Theme,
+} from '../../../shared/protocol/window-records';
 
 export { DEFAULT_PREFERENCES, THEMES, type Preferences, type Theme };
 

@@ -5,7 +5,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { ResultOf, ServerEntry } from '../../../shared/protocol';
 import { engineCall, errorText } from '../engine';
 import { idRecord, withIdValue } from '../model/idRecord';

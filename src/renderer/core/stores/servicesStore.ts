@@ -5,7 +5,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { EngineNotification, ServiceCheck, ServiceEntry, ServicePatch } from '../../../shared/protocol';
 import { engineCall, errorText } from '../engine';
 import { idRecord, keptIds, withIdValue } from '../model/idRecord';

@@ -6,7 +6,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { EngineNotification, Subscription } from '../../../shared/protocol';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { engineCall, errorText } from '../engine';

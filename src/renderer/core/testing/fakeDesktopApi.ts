@@ -12,7 +12,7 @@ import type {
   PermissionRecord,
   UpdateState,
 } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type {
   EngineMethod,
   EngineNotification,

@@ -1,5 +1,9 @@
 /** Small record builders for tests: a ready engine status, session list entries and records. */
-import { DEFAULT_FEATURES, type EngineInfo, type EngineStatus } from '../../../shared/engine-records';
+import {
+  DEFAULT_FEATURES,
+  type EngineInfo,
+  type EngineStatus,
+} from '../../../shared/protocol/engine-records';
 import type { SessionInfo, SessionSummary } from '../model/types';
 
 export function engineInfo(overrides: Partial<EngineInfo> = {}): EngineInfo {

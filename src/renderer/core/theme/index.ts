@@ -1,2 +1,1 @@
-export { currentColorScheme, followColorScheme } from './colorScheme';
-export type { ColorScheme, ColorSchemeSource } from './colorScheme';
+export { followColorScheme } from './colorScheme';

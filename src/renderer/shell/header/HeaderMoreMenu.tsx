@@ -3,7 +3,7 @@ import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
 import { SwitchLook } from '../../core/ui';
-import { useOutsideClick } from '../../conversation/useOutsideClick';
+import { useOutsideClick } from '../../conversation';
 import { focusFirstItem, menuTypeahead, moveMenuFocus } from '../../core/ui';
 import { PANEL_TAB_ICONS, type PanelCounts } from '../rightPanel/tabModel';
 import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';

@@ -1,5 +1,5 @@
 import { TranscriptItemRow, useMovedAt } from '../../conversation';
-import { HANDOFF_TEXTS } from '../../conversation/meterTexts';
+import { HANDOFF_TEXTS } from '../../conversation';
 import type { TranscriptItem } from '../../core/model';
 import { useTexts } from '../../core/locale';
 

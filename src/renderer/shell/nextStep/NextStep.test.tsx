@@ -130,7 +130,7 @@ describe('the card in the session view', () => {
 
 describe('the moved-work note', () => {
   it('stands at the end of the old chat until the user writes there again', async () => {
-    const { handoffControllerOf } = await import('../../conversation');
+    const { handoffControllerOf } = await import('../../conversation/useHandoff');
     const { HandoffMovedNote } = await import('./HandoffMovedNote');
     const t = createShellTest();
     const user = (id: string) => ({ id, kind: 'user', text: 'hi' }) as never;

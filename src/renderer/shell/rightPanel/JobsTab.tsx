@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ChevronRight, Square } from 'lucide-react';
-import { displayAddress } from '../../core/paths/links';
+import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
 import { useTexts } from '../../core/locale';
 import { oneLine, outputText } from '../../core/format';

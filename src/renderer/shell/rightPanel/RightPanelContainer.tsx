@@ -3,17 +3,12 @@ import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
 import { useAppStore, usePageStores } from '../../core/page';
-import { baseName } from '../../core/paths';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
-import { loadedOnFirstUse } from '../../core/lazy';
-import { usePreviewClient } from '../../preview/PreviewClientProvider';
-import { TerminalPanel } from '../../terminal/TerminalPanel';
+import { panelTabBodies } from '../../core/registries';
+import { usePreviewClient } from '../../preview';
 import { AgentsPanel } from './AgentsPanel';
 import { RightPanel } from './RightPanel';
 import { SessionRail } from './SessionRail';
-
-// The browser panel's code loads when its tab is first shown.
-const PreviewPanel = loadedOnFirstUse(() => import('../../preview/PreviewPanel').then((m) => m.PreviewPanel));
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const NO_ITEMS: readonly TranscriptItem[] = [];
@@ -70,6 +65,7 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
   const readJobOutput = useCallback((jobId: string) => app.getState().jobOutput(jobId), [app]);
   const actions = app.getState();
   const preview = usePreviewClient();
+  const { terminal: Terminal, browser: Browser } = panelTabBodies();
   return (
     <RightPanel
       tab={tab}
@@ -80,14 +76,18 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       onStopJob={(id) => actions.stopJob(id).catch(logFailure)}
       readJobOutput={readJobOutput}
       terminal={
-        <Suspense fallback={null}>
-          <TerminalPanel cwd={cwd || null} folder={cwd ? baseName(cwd) : ''} />
-        </Suspense>
+        Terminal ? (
+          <Suspense fallback={null}>
+            <Terminal cwd={cwd || null} jobs={jobs} />
+          </Suspense>
+        ) : undefined
       }
       browser={
-        <Suspense fallback={null}>
-          <PreviewPanel jobs={jobs} cwd={cwd || null} />
-        </Suspense>
+        Browser ? (
+          <Suspense fallback={null}>
+            <Browser cwd={cwd || null} jobs={jobs} />
+          </Suspense>
+        ) : undefined
       }
       {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
       agents={<AgentsContainer />}

@@ -11,7 +11,7 @@ import {
 } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { AgentJob, Job, TodoItem } from '../../core/model';
-import { TERMINAL_AGENT_STATUSES } from '../../core/model/records';
+import { TERMINAL_AGENT_STATUSES } from '../../core/model';
 import type { FileChange } from '../../core/sessions';
 
 export const RIGHT_PANEL_TABS: readonly RightPanelTab[] = [

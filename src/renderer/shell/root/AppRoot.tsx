@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { ConversationServicesValue } from '../../conversation/ConversationServices';
+import type { ConversationServicesValue } from '../../conversation';
 import { startPageStores, useAppStore, useLegalStore, usePageStores } from '../../core/page';
 import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';

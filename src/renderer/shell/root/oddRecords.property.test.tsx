@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionInput } from '../../../shared/protocol';
 import { PageStoresProvider } from '../../core/page';
 import { createTestStore } from '../../core/store/testStore';
-import { DEFAULT_FEATURES } from '../../../shared/engine-records';
+import { DEFAULT_FEATURES } from '../../../shared/protocol/engine-records';
 import { summary } from '../../core/testing';
 import { SHELL_AND_NOTICES, TOOL_TURN } from '../../core/model/fixtures/streams';
 import { AppRoot } from './AppRoot';

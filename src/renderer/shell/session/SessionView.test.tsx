@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { PermissionRecord } from '../../../shared/window-records';
+import type { PermissionRecord } from '../../../shared/protocol/window-records';
 import { changeLocale } from '../../core/locale';
 import type { FileAttachment } from '../../core/model';
 import { ERROR_CODES } from '../../core/store/testStore';

@@ -1,5 +1,5 @@
 import { Suspense, useMemo } from 'react';
-import type { PermissionDecision } from '../../../shared/window-records';
+import type { PermissionDecision } from '../../../shared/protocol/window-records';
 import {
   CheckpointsContext,
   PermissionCard,
@@ -28,9 +28,7 @@ import styles from './SessionView.module.css';
 export const COMPOSER_INPUT_ID = 'composer-input';
 
 // Only a skill workshop's session shows the bar, so its code loads when the first one opens.
-const SkillWorkshopBar = loadedOnFirstUse(() =>
-  import('../../skills/SkillWorkshopBar').then((m) => m.SkillWorkshopBar),
-);
+const SkillWorkshopBar = loadedOnFirstUse(() => import('../../skills/lazy').then((m) => m.SkillWorkshopBar));
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 

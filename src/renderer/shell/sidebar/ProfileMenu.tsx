@@ -13,13 +13,13 @@ import {
   RotateCw,
   Settings,
 } from 'lucide-react';
-import type { EngineStatus } from '../../../shared/engine-records';
-import type { Account } from '../../core/model/records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
+import type { Account } from '../../core/model';
 import { LOCALES, LOCALE_NAMES, changeLocale, directionArrows, useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
 import { useAppStore, usePageStores } from '../../core/page';
 import { engineStatusLabel } from '../../core/status';
-import { useOutsideClick } from '../../conversation/useOutsideClick';
+import { useOutsideClick } from '../../conversation';
 import { KeysButton } from '../../providers';
 import { focusFirstItem, menuItems, menuTypeahead, moveMenuFocus } from '../../core/ui';
 import { PROFILE_MENU_TEXTS } from './profileTexts';

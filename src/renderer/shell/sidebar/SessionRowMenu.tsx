@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { ArrowLeftToLine, MoreHorizontal, Pencil, SquareTerminal, Trash2 } from 'lucide-react';
 import { useTexts } from '../../core/locale';
-import { useOutsideClick } from '../../conversation/useOutsideClick';
+import { useOutsideClick } from '../../conversation';
 import { focusFirstItem, menuTypeahead, moveMenuFocus } from '../../core/ui';
 import type { MoveTarget } from './navigation';
 import { SIDEBAR_TEXTS } from './texts';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { ChevronRight, Clock, FolderOpen, PanelLeftClose, Plus, Server, SquareTerminal } from 'lucide-react';
-import type { EngineStatus } from '../../../shared/engine-records';
+import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { SessionSummary } from '../../core/model';
-import type { Account } from '../../core/model/records';
+import type { Account } from '../../core/model';
 import { useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
 import { ConfirmDialog } from '../../core/dialogs';

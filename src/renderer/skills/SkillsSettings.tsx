@@ -2,12 +2,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
-import { SkillReview, useSkillInstall } from '../skills';
+import { SkillReview } from './SkillReview';
+import { useSkillInstall } from './useSkillInstall';
 import { SkillRow } from './SkillRow';
 import { SkillSuggestSwitch } from './SkillSuggestSwitch';
 import { SKILLS_SETTINGS_TEXTS } from './skillsTexts';
 import { chosenSkills, toggledSkills } from './skillsView';
-import { useSettingsUpdate } from './useSettingsUpdate';
+import { useSettingsUpdate } from '../settings';
 import styles from './Skills.module.css';
 
 type ListState = SkillInfo[] | 'failed' | null;

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
-import { SettingsRow } from './SettingsRow';
+import { SettingsRow } from '../settings';
 import { SKILL_SUGGEST_TEXTS } from './skillsTexts';
 import styles from './Skills.module.css';
 

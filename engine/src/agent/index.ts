@@ -1,0 +1,21 @@
+export { countChanges } from './diff';
+export { isInside } from './paths';
+export {
+  killCommand,
+  spawnShell,
+  findShell,
+  bashDisplay,
+  joinedOutput,
+  runCommand,
+  type ShellSpec,
+} from './shell';
+export { AGENT_TEXTS, type EngineLocale } from './texts';
+export { SubAgents } from './sub-agents';
+export {
+  type PermissionDecision,
+  type PermissionRequest,
+  type PreviewTarget,
+  type TurnEnvironment,
+} from './environment';
+export { runTurn } from './turn';
+export { type RemoteWorkspace } from './tools/remote';

@@ -1,0 +1,2 @@
+export { redactReport } from './redact';
+export { FeedbackService } from './feedback';

@@ -1,0 +1,1 @@
+export { JobManager } from './jobs';

@@ -1,0 +1,1 @@
+export { KeyRejection, KeysStore } from './keys-store';

@@ -1,0 +1,1 @@
+export { MemoryError, projectKeyOf, sameText, MemoryStore, type StoredFact } from './memory-store';

@@ -1,0 +1,2 @@
+export { ACCESS_STATES, type AccessState } from './account';
+export { createEngine } from './server';

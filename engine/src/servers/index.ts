@@ -1,0 +1,2 @@
+export { ServerError, serverSchema, ServersStore } from './servers-store';
+export { exec } from './ssh';

@@ -1,0 +1,1 @@
+export { ServiceError, servicePatch, ServicesStore } from './services-store';

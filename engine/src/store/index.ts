@@ -1,0 +1,1 @@
+export { writeFileAtomic, readJson, writeJsonAtomic, removeLeftoverTempsIn } from './json-files';

@@ -1,0 +1,1 @@
+export { SubscriptionError, SubscriptionsStore } from './subscriptions-store';

@@ -1,0 +1,3 @@
+// Window tests draw screens as the page does, with every area's dialogs, settings sections and
+// right-panel tabs registered. Imported once the test file is, so the file's module mocks hold.
+beforeAll(() => import('./areas'));
