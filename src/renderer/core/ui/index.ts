@@ -25,3 +25,5 @@ export { TabList } from './Tabs';
 export type { TabEntry, TabListProps } from './Tabs';
 export { Select } from './Select';
 export type { SelectOption, SelectProps } from './Select';
+export { Sheet } from './Sheet';
+export type { SheetProps } from './Sheet';
