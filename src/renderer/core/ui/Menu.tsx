@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { FocusScope, useFocusManager } from 'react-aria/FocusScope';
 import { directionArrows, useLocale } from '../locale';
-import { isMenuItemOf, menuTypeahead } from './menu';
+import { isMenuItemOf, menuTypeahead } from './menuItems';
 import styles from './Menu.module.css';
 
 /** Why a menu asks to close: Escape, Tab, the back arrow in a submenu, or an item was chosen. */
