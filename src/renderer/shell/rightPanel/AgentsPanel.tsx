@@ -17,6 +17,7 @@ import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import { markdownPreview } from './markdownPreview';
 import styles from './RightPanel.module.css';
 import { ownKey } from '../../../shared/own-key';
+import { Button } from '../../core/ui';
 
 type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
 
@@ -203,10 +204,10 @@ function AgentView({
       onKeyDown={onKeyDown}
     >
       <div className={styles.agentBar}>
-        <button ref={backRef} type="button" className="orvan-button orvan-button-quiet" onClick={onBack}>
+        <Button ref={backRef} tone="quiet" onClick={onBack}>
           <ArrowLeft className="flip-rtl" aria-hidden="true" />
           {t.back}
-        </button>
+        </Button>
         {info && active && canStop ? <StopButton agent={info} t={t} onStop={() => onStop(info.id)} /> : null}
       </div>
       {info ? (

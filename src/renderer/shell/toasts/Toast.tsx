@@ -6,6 +6,7 @@ import type { ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { useToastTimer } from './useToastTimer';
 import styles from './Toasts.module.css';
+import { Button } from '../../core/ui';
 
 export function Toast({ toast }: { toast: ToastRecord }) {
   const { toasts } = usePageStores();
@@ -78,14 +79,13 @@ export function Toast({ toast }: { toast: ToastRecord }) {
       {toast.actions.length > 0 ? (
         <div className={styles.actions}>
           {toast.actions.map((action) => (
-            <button
+            <Button
               key={action.id}
-              type="button"
-              className={`orvan-button ${action.primary ? 'orvan-button-primary' : ''}`}
+              className={action.primary ? 'orvan-button-primary' : ''}
               onClick={() => act(action.id)}
             >
               {action.label}
-            </button>
+            </Button>
           ))}
         </div>
       ) : null}
