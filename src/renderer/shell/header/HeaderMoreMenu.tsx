@@ -2,7 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
-import { Menu, MenuItem, MenuSeparator, SwitchLook } from '../../core/ui';
+import { IconButton, Menu, MenuItem, MenuSeparator, SwitchLook } from '../../core/ui';
 import { useOutsideClick } from '../../conversation/useOutsideClick';
 import { PANEL_TAB_ICONS, type PanelCounts } from '../rightPanel/tabModel';
 import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
@@ -37,20 +37,21 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
 
   return (
     <div ref={holder} className={styles.moreHolder}>
-      <button
+      <IconButton
+        className={styles.moreButton}
+        label={label}
         ref={button}
-        type="button"
-        className={`orvan-icon-button ${styles.moreButton}`}
-        aria-label={label}
-        title={label}
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? id : undefined}
         onClick={() => setOpen((now) => !now)}
-      >
-        <MoreHorizontal aria-hidden="true" />
-        {awake ? <span className={styles.awakeDot} aria-hidden="true" /> : null}
-      </button>
+        icon={
+          <>
+            <MoreHorizontal aria-hidden="true" />
+            {awake ? <span className={styles.awakeDot} aria-hidden="true" /> : null}
+          </>
+        }
+      />
       {open ? (
         <Menu
           id={id}

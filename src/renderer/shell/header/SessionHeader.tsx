@@ -20,6 +20,7 @@ import { HeaderMoreMenu, type KeepAwakeSwitch } from './HeaderMoreMenu';
 import { headerPanelButtons } from './headerPanelButtons';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
+import { IconButton } from '../../core/ui';
 
 export interface SessionHeaderProps {
   /** The session shown: its title editor closes when another one takes its place. */
@@ -124,15 +125,12 @@ export function SessionHeader({
   return (
     <header className={`${styles.header} drag-region`} data-inset={trafficLightInset || undefined}>
       {!sidebarOpen ? (
-        <button
-          type="button"
-          className="orvan-icon-button"
-          aria-label={t.showSidebar}
-          title={`${t.showSidebar} (${formatShortcut('Mod+B')})`}
+        <IconButton
+          label={t.showSidebar}
+          hint={formatShortcut('Mod+B')}
           onClick={onToggleSidebar}
-        >
-          <PanelLeftOpen className="flip-rtl" aria-hidden="true" />
-        </button>
+          icon={<PanelLeftOpen className="flip-rtl" aria-hidden="true" />}
+        />
       ) : null}
       <div className={styles.titleArea}>
         {titleElement}
@@ -145,19 +143,21 @@ export function SessionHeader({
           const Icon = PANEL_TAB_ICONS[tab];
           const count = panelCounts[tab as keyof PanelCounts];
           return (
-            <button
+            <IconButton
+              className={styles.panelButton}
+              label={names[tab]}
+              hint={t.panelHint(shortcut)}
               key={tab}
-              type="button"
-              className={`orvan-icon-button ${styles.panelButton}`}
-              aria-label={names[tab]}
               aria-pressed={tab === panel}
-              title={t.panelHint(names[tab], shortcut)}
               onClick={() => onPanel(tab)}
-            >
-              <Icon aria-hidden="true" />
-              {/* The style sheet draws the count, so that the button's visible text is its name. */}
-              {count ? <span className={styles.count} data-count={count} aria-hidden="true" /> : null}
-            </button>
+              icon={
+                <>
+                  <Icon aria-hidden="true" />
+                  {/* The style sheet draws the count, so that the button's visible text is its name. */}
+                  {count ? <span className={styles.count} data-count={count} aria-hidden="true" /> : null}
+                </>
+              }
+            />
           );
         })}
       </div>

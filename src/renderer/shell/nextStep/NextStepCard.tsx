@@ -6,6 +6,7 @@ import { escapeControlChars } from '../../core/format';
 import { nextStepFromItem } from './nextStepFromItem';
 import { NEXT_STEP_TEXTS } from './texts';
 import styles from './NextStepCard.module.css';
+import { IconButton } from '../../core/ui';
 
 /** Cards hidden by the user, by session and turn; only a reload of the page forgets them. */
 export const hiddenNextSteps = new Set<string>();
@@ -48,18 +49,15 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
           </div>
         ) : null}
       </div>
-      <button
-        type="button"
-        className="orvan-icon-button orvan-icon-button-s"
-        aria-label={t.hide}
-        title={t.hide}
+      <IconButton
+        small
+        label={t.hide}
         onClick={() => {
           hiddenNextSteps.add(hideKey);
           setHidden(true);
         }}
-      >
-        <X aria-hidden="true" />
-      </button>
+        icon={<X aria-hidden="true" />}
+      />
     </section>
   );
 }

@@ -17,7 +17,7 @@ import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import { markdownPreview } from './markdownPreview';
 import styles from './RightPanel.module.css';
 import { ownKey } from '../../../shared/own-key';
-import { Button } from '../../core/ui';
+import { Button, IconButton } from '../../core/ui';
 
 type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
 
@@ -50,15 +50,12 @@ function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
 
 function StopButton({ agent, t, onStop }: { agent: AgentJob; t: Texts; onStop(): void }) {
   return (
-    <button
-      type="button"
-      className="orvan-icon-button orvan-icon-button-s"
-      aria-label={t.stopAgent(agent.name)}
-      title={t.stop}
+    <IconButton
+      small
+      label={t.stopAgent(agent.name)}
       onClick={onStop}
-    >
-      <Square className={styles.stopIcon} aria-hidden="true" />
-    </button>
+      icon={<Square className={styles.stopIcon} aria-hidden="true" />}
+    />
   );
 }
 

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ArrowLeftToLine, MoreHorizontal, Pencil, SquareTerminal, Trash2 } from 'lucide-react';
 import { useTexts } from '../../core/locale';
 import { useOutsideClick } from '../../conversation/useOutsideClick';
-import { Menu, MenuItem } from '../../core/ui';
+import { IconButton, Menu, MenuItem } from '../../core/ui';
 import type { MoveTarget } from './navigation';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
@@ -65,18 +65,17 @@ export function SessionRowMenu({
 
   return (
     <div ref={holder} className={styles.rowMenuHolder}>
-      <button
+      <IconButton
+        small
+        className={styles.rowMenuButton}
+        label={t.actionsFor(title)}
         ref={button}
-        type="button"
         tabIndex={-1}
-        className={`orvan-icon-button orvan-icon-button-s ${styles.rowMenuButton}`}
-        aria-label={t.actionsFor(title)}
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={() => onOpenChange(!open)}
-      >
-        <MoreHorizontal aria-hidden="true" />
-      </button>
+        icon={<MoreHorizontal aria-hidden="true" />}
+      />
       {open ? (
         <Menu
           label={t.actions}
