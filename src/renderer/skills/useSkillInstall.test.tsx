@@ -191,7 +191,10 @@ describe('useSkillInstall', () => {
     t.fake.hold('skills/update');
     await user.click(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }));
     expect(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }).textContent).toBe('Checking…');
-    expect(screen.getByRole('button', { name: 'Update the skill “LINT”' })).toHaveProperty('disabled', true);
+    // Both are held while one check runs; the pressed one keeps the focus.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }));
+    await user.click(screen.getByRole('button', { name: 'Update the skill “LINT”' }));
+    expect(t.fake.requestsOf('skills/update')).toEqual([{ name: 'deploy' }]);
     await act(() => t.fake.held('skills/update')[0]!.resolve({ changed: false, preview: preview() }));
     expect(screen.getByRole('status').textContent).toBe('The skill “DEPLOY” is up to date.');
 

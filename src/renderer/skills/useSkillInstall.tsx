@@ -248,7 +248,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
           <Button
             tone="quiet"
             aria-label={t.updateLabel(title)}
-            disabled={checking !== null}
+            busy={checking !== null}
             onClick={() => void checkUpdate(skill)}
           >
             {checking === skill.name ? t.updating : t.update}
