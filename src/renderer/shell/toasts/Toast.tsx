@@ -73,7 +73,7 @@ export function Toast({ toast }: { toast: ToastRecord }) {
           {toast.actions.map((action) => (
             <Button
               key={action.id}
-              className={action.primary ? 'orvan-button-primary' : ''}
+              tone={action.primary ? 'primary' : 'default'}
               onClick={() => act(action.id)}
             >
               {action.label}
