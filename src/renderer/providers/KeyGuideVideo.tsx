@@ -6,6 +6,7 @@ import { GUIDE_SECONDS, formatGuideLength, keyGuideUrl, readGuideVolume, saveGui
 import { KEY_GUIDE_TEXTS } from './texts';
 import styles from './KeyGuideVideo.module.css';
 import { ownKey } from '../../shared/own-key';
+import { Button } from '../core/ui';
 
 /** A provider's key guide: a short video, inline or over the whole window, at the volume last chosen. */
 export function KeyGuideVideo({ providerId }: { providerId: string }) {
@@ -89,16 +90,15 @@ export function KeyGuideVideo({ providerId }: { providerId: string }) {
             onError={() => setFailed(true)}
           />
           {expanded ? (
-            <button
+            <Button
               ref={collapseButton}
-              type="button"
-              className={`orvan-button ${styles.collapse}`}
+              className={styles.collapse}
               title={`${t.collapse} (Esc)`}
               onClick={() => setExpanded(false)}
             >
               <Minimize2 aria-hidden="true" />
               {t.collapse}
-            </button>
+            </Button>
           ) : (
             <button
               ref={expandButton}

@@ -14,6 +14,7 @@ import { useTexts } from '../locale';
 import { BANNER_TEXTS } from './texts';
 import { engineFailureText, updateBannerText } from './bannerTexts';
 import styles from './Banners.module.css';
+import { Button } from '../ui';
 
 export interface AppBannersProps {
   update?: UpdateState | null;
@@ -63,9 +64,9 @@ function Banner({
 function Action({ label, onClick, link = false }: { label: string; onClick?: () => void; link?: boolean }) {
   if (!onClick) return null;
   return (
-    <button type="button" className={`orvan-button ${link ? 'orvan-button-link' : ''}`} onClick={onClick}>
+    <Button className={link ? 'orvan-button-link' : ''} onClick={onClick}>
       {label}
-    </button>
+    </Button>
   );
 }
 
