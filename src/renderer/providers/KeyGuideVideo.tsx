@@ -6,7 +6,7 @@ import { GUIDE_SECONDS, formatGuideLength, keyGuideUrl, readGuideVolume, saveGui
 import { KEY_GUIDE_TEXTS } from './texts';
 import styles from './KeyGuideVideo.module.css';
 import { ownKey } from '../../shared/own-key';
-import { Button } from '../core/ui';
+import { Button, IconButton } from '../core/ui';
 
 /** A provider's key guide: a short video, inline or over the whole window, at the volume last chosen. */
 export function KeyGuideVideo({ providerId }: { providerId: string }) {
@@ -100,16 +100,14 @@ export function KeyGuideVideo({ providerId }: { providerId: string }) {
               {t.collapse}
             </Button>
           ) : (
-            <button
+            <IconButton
+              small
+              className={styles.expand}
+              label={t.expand}
               ref={expandButton}
-              type="button"
-              className={`orvan-icon-button orvan-icon-button-s ${styles.expand}`}
-              aria-label={t.expand}
-              title={t.expand}
               onClick={() => setExpanded(true)}
-            >
-              <Maximize2 aria-hidden="true" />
-            </button>
+              icon={<Maximize2 aria-hidden="true" />}
+            />
           )}
         </div>
       </div>

@@ -14,7 +14,7 @@ import { useTexts } from '../locale';
 import { BANNER_TEXTS } from './texts';
 import { engineFailureText, updateBannerText } from './bannerTexts';
 import styles from './Banners.module.css';
-import { Button } from '../ui';
+import { Button, IconButton } from '../ui';
 
 export interface AppBannersProps {
   update?: UpdateState | null;
@@ -64,7 +64,7 @@ function Banner({
 function Action({ label, onClick, link = false }: { label: string; onClick?: () => void; link?: boolean }) {
   if (!onClick) return null;
   return (
-    <Button className={link ? 'orvan-button-link' : ''} onClick={onClick}>
+    <Button tone={link ? 'link' : 'default'} onClick={onClick}>
       {label}
     </Button>
   );
@@ -72,17 +72,7 @@ function Action({ label, onClick, link = false }: { label: string; onClick?: () 
 
 function DismissIcon({ label, onClick }: { label: string; onClick?: () => void }) {
   if (!onClick) return null;
-  return (
-    <button
-      type="button"
-      className="orvan-icon-button orvan-icon-button-s"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-    >
-      <X aria-hidden="true" />
-    </button>
-  );
+  return <IconButton small label={label} onClick={onClick} icon={<X aria-hidden="true" />} />;
 }
 
 /** The stack of conditions the user should act on, drawn from plain properties. */

@@ -84,7 +84,7 @@ export function SuggestionCard({
             {actions.map((action) => (
               <Button
                 key={action.id}
-                className={action.id === primaryId ? 'orvan-button-primary' : ''}
+                tone={action.id === primaryId ? 'primary' : 'default'}
                 disabled={disabled}
                 aria-disabled={busy !== null || undefined}
                 onClick={() => void press(action.id)}
