@@ -143,21 +143,20 @@ export function SessionHeader({
           const Icon = PANEL_TAB_ICONS[tab];
           const count = panelCounts[tab as keyof PanelCounts];
           return (
-            <IconButton
-              className={styles.panelButton}
-              label={names[tab]}
-              hint={t.panelHint(shortcut)}
+            <button
               key={tab}
+              type="button"
+              className={`orvan-icon-button ${styles.panelButton}`}
+              aria-label={names[tab]}
               aria-pressed={tab === panel}
+              // A native title, not a tooltip card: after a click the pointer rests here, and a card would cover the panel it opened.
+              title={t.panelHint(names[tab], shortcut)}
               onClick={() => onPanel(tab)}
-              icon={
-                <>
-                  <Icon aria-hidden="true" />
-                  {/* The style sheet draws the count, so that the button's visible text is its name. */}
-                  {count ? <span className={styles.count} data-count={count} aria-hidden="true" /> : null}
-                </>
-              }
-            />
+            >
+              <Icon aria-hidden="true" />
+              {/* The style sheet draws the count, so that the button's visible text is its name. */}
+              {count ? <span className={styles.count} data-count={count} aria-hidden="true" /> : null}
+            </button>
           );
         })}
       </div>
