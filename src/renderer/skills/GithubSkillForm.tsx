@@ -40,7 +40,8 @@ export function GithubSkillForm({ flow, onChange, onSubmit, onCancel }: GithubSk
             dir="ltr"
             value={flow.value}
             placeholder={t.sourcePlaceholder}
-            disabled={flow.busy}
+            // Read-only while the address is read, not disabled: the focus stays in the field.
+            readOnly={flow.busy}
             autoComplete="off"
             autoCorrect="off"
             autoCapitalize="off"
@@ -50,7 +51,7 @@ export function GithubSkillForm({ flow, onChange, onSubmit, onCancel }: GithubSk
         )}
       </Field>
       <div className={styles.buttons}>
-        <Button type="submit" tone="primary" disabled={blocked}>
+        <Button type="submit" tone="primary" busy={flow.busy} disabled={!flow.busy && blocked}>
           {flow.busy ? t.checking : t.check}
         </Button>
         <Button onClick={onCancel}>{t.cancel}</Button>

@@ -108,7 +108,9 @@ describe('useSkillInstall', () => {
     t.fake.hold('skills/preview');
     await user.type(field, ' me/lint {Enter}');
     expect(field.value).toBe('me/lint');
-    expect(field.disabled).toBe(true);
+    // Held while the address is read, with the focus kept in it.
+    expect(field.readOnly).toBe(true);
+    expect(document.activeElement).toBe(field);
     expect(screen.getByRole('button', { name: 'Reading GitHub…' }));
     expect(t.fake.requestsOf('skills/preview')).toEqual([{ source: 'me/lint' }]);
     await act(() => t.fake.held('skills/preview')[0]!.resolve({ preview: preview() }));
