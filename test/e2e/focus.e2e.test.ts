@@ -73,6 +73,23 @@ const fieldNamed = (label: string) =>
   `() => [...document.querySelectorAll('input, textarea')].find((el) => el.getAttribute('aria-label') === ${JSON.stringify(label)} || el.labels?.[0]?.textContent === ${JSON.stringify(label)})`;
 const shared = 'Shared memory';
 
+/** A skill's SKILL.md; another body makes another fingerprint, as a change on the disk after a review does. */
+const skillMd = (name: string, body: string) =>
+  `---\nname: ${name}\ndescription: Keeps the imports in order\n---\n# Tidy imports\n\n${body}\n`;
+/** A skill in a folder of this computer, which the address field takes as a source. */
+const skillFolder = path.join(tempDir('orvan-e2e-focus-skill-'), 'tidy-imports');
+/** A skill installed from the catalogue that waits for the user's approval. */
+const waitingSkill = 'lint-rules';
+let engineHome = '';
+
+async function dialogShows(app: AppRun, text: RegExp, what: string): Promise<void> {
+  await until(
+    async () =>
+      text.test(await app.page<string>(`document.querySelector('[role="dialog"]')?.innerText ?? ''`)),
+    what,
+  );
+}
+
 interface Case {
   name: string;
   /** Brings the window to where the action starts. */
@@ -162,6 +179,47 @@ const CASES: Case[] = [
           ),
         'the refusal',
       );
+    },
+    dialogsAfter: 1,
+  },
+  {
+    name: 'Skills: a failed install',
+    prepare: (app) => openSettings(app, 'Skills'),
+    async act(app) {
+      await clickButton(app, 'Add from GitHub…');
+      await click(app, fieldNamed('The skill’s address on GitHub'), 'the address field');
+      await userOf(app).type(skillFolder);
+      await click(app, byName('Look', '[role="dialog"] button'), 'Look');
+      await until(
+        async () => app.page<boolean>(`!!(${byName('Install', '[role="dialog"] button')})()`),
+        'the install sheet',
+      );
+      // The folder changes after it was shown: the engine refuses to install what was not reviewed.
+      writeFileSync(
+        path.join(skillFolder, 'SKILL.md'),
+        skillMd('tidy-imports', 'Sort and group the imports.'),
+      );
+      await click(app, byName('Install', '[role="dialog"] button'), 'Install');
+      await dialogShows(app, /Could not install/, 'the refusal');
+    },
+    dialogsAfter: 1,
+  },
+  {
+    name: 'Skills: a failed approval',
+    prepare: (app) => openSettings(app, 'Skills'),
+    async act(app) {
+      await click(app, `() => document.querySelector('[data-review="${waitingSkill}"]')`, 'Review');
+      await until(
+        async () => app.page<boolean>(`!!(${byName('Approve the skill', '[role="dialog"] button')})()`),
+        'the review',
+      );
+      // The skill changes on the disk after it was shown: its approval is refused.
+      writeFileSync(
+        path.join(engineHome, 'skills', waitingSkill, 'SKILL.md'),
+        skillMd(waitingSkill, 'Run every linter.'),
+      );
+      await click(app, byName('Approve the skill', '[role="dialog"] button'), 'Approve');
+      await dialogShows(app, /Could not approve/, 'the refusal');
     },
     dialogsAfter: 1,
   },
@@ -263,6 +321,21 @@ describe('the focus after an action', () => {
     writeFileSync(
       path.join(home, 'account.json'),
       JSON.stringify({ signedIn: true, display: 'Ada', referralCode: '0123456789abcdef' }),
+    );
+    mkdirSync(skillFolder, { recursive: true });
+    writeFileSync(path.join(skillFolder, 'SKILL.md'), skillMd('tidy-imports', 'Sort the imports.'));
+    engineHome = home;
+    mkdirSync(path.join(home, 'skills', waitingSkill), { recursive: true });
+    writeFileSync(
+      path.join(home, 'skills', waitingSkill, 'SKILL.md'),
+      skillMd(waitingSkill, 'Run the linter.'),
+    );
+    writeFileSync(
+      path.join(home, 'skills-state.json'),
+      JSON.stringify({
+        version: 1,
+        installed: { [waitingSkill]: { kind: 'catalog', origin: `catalog:${waitingSkill}` } },
+      }),
     );
     const project = path.join(tempDir('orvan-e2e-focus-'), 'shop');
     mkdirSync(project);

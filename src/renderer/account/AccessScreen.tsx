@@ -88,15 +88,14 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
               {escapeControlChars(access.action.label)}
             </Button>
           ) : null}
-          <button
-            type="button"
-            className={`orvan-button${access.action ? '' : ' orvan-button-primary'}`}
+          <Button
+            tone={access.action ? 'default' : 'primary'}
             disabled={refreshing}
             onClick={() => void refresh()}
           >
             <RefreshCw size={16} aria-hidden="true" />
             {t.checkAgain}
-          </button>
+          </Button>
           {updateRequired ? null : (
             <Button disabled={refreshing} onClick={() => void signOut()}>
               <LogOut size={16} aria-hidden="true" className="flip-rtl" />

@@ -8,6 +8,7 @@ import { useOverlayStore } from '../core/page';
 import { CHANGELOG_PAGE_SIZE, changelogKey, splitChangelog } from './changelog';
 import { CHANGELOG_TEXTS } from './texts';
 import styles from './ChangelogDialog.module.css';
+import { Button } from '../core/ui';
 
 /** The product's change log, newest first, a page at a time. It is kept in Russian. */
 export function ChangelogDialog({ text = '' }: { text?: string }) {
@@ -44,9 +45,9 @@ export function ChangelogDialog({ text = '' }: { text?: string }) {
         </article>
       ))}
       {shown < entries.length ? (
-        <button type="button" className={`orvan-button ${styles.more}`} onClick={more}>
+        <Button className={styles.more} onClick={more}>
           {t.more}
-        </button>
+        </Button>
       ) : null}
     </Modal>
   );

@@ -9,6 +9,7 @@ import { useAppStore, useOverlayStore } from '../core/page';
 import { formatShortcut } from '../core/keys';
 import { HELP_COMBOS, HELP_TEXTS } from './texts';
 import styles from './HelpDialog.module.css';
+import { Button } from '../core/ui';
 
 export interface ShortcutRowProps {
   combo: string;
@@ -80,13 +81,9 @@ export function HelpDialog() {
         {info?.devTools === true ? (
           <>
             <h4 className={styles.heading}>{t.linksTitle}</h4>
-            <button
-              type="button"
-              className={`orvan-button orvan-button-link ${styles.repo}`}
-              onClick={() => openQuietly(REPOSITORY_PAGE_URL)}
-            >
+            <Button tone="link" className={styles.repo} onClick={() => openQuietly(REPOSITORY_PAGE_URL)}>
               {t.repository} <ExternalLink size={12} aria-hidden="true" />
-            </button>
+            </Button>
           </>
         ) : null}
         <h4 className={styles.heading}>{t.aboutTitle}</h4>

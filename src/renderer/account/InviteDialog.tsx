@@ -6,7 +6,7 @@ import { TELEGRAM_SHARE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore } from '../core/page';
 import { INVITE_TEXTS } from './texts';
-import { Button } from '../core/ui';
+import { Button, IconButton } from '../core/ui';
 import styles from './InviteDialog.module.css';
 
 export const INVITE_COPY_STATUS_MS = 2000;
@@ -153,16 +153,13 @@ export function InviteDialog() {
             <h3 id={statsId} className={styles.sectionTitle}>
               {t.statsTitle}
             </h3>
-            <button
-              type="button"
-              className="orvan-icon-button orvan-icon-button-s"
-              aria-label={t.refresh}
-              title={t.refresh}
+            <IconButton
+              small
+              label={t.refresh}
               disabled={loading}
               onClick={() => void refresh()}
-            >
-              <RefreshCw size={14} aria-hidden="true" className={loading ? styles.spin : undefined} />
-            </button>
+              icon={<RefreshCw size={14} aria-hidden="true" className={loading ? styles.spin : undefined} />}
+            />
           </div>
           <div className={styles.tiles}>
             <InviteStatTile label={t.joined} hint={t.joinedHint} value={invites?.total} unknown={t.unknown} />

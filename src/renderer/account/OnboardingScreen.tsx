@@ -10,6 +10,7 @@ import { OnboardingStepBody } from './OnboardingSteps';
 import { ONBOARDING_TEXTS } from './texts';
 import styles from './Onboarding.module.css';
 import { ownKey } from '../../shared/own-key';
+import { IconButton } from '../core/ui';
 
 export const ONBOARDING_STEP_TITLES = Object.freeze({
   welcome: 'title',
@@ -74,19 +75,19 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
           </h1>
           <OnboardingStepBody state={state} enabled={enabled} />
           {state.error ? (
-            <p role="alert" className={styles.error}>
+            <div className={styles.error}>
               <AlertCircle size={16} aria-hidden="true" />
-              <span className={styles.errorText}>{escapeControlChars(state.error)}</span>
-              <button
-                type="button"
-                className="orvan-icon-button orvan-icon-button-s"
-                aria-label={t.dismiss}
-                title={t.dismiss}
+              {/* The alert is the message alone: the dismiss button's tooltip is not read with it. */}
+              <span role="alert" className={styles.errorText}>
+                {escapeControlChars(state.error)}
+              </span>
+              <IconButton
+                small
+                label={t.dismiss}
                 onClick={dismissError}
-              >
-                <X size={14} aria-hidden="true" />
-              </button>
-            </p>
+                icon={<X size={14} aria-hidden="true" />}
+              />
+            </div>
           ) : null}
           {ready ? null : (
             <p role="status" className={styles.waiting}>

@@ -14,7 +14,7 @@ import { lacksCapability } from '../core/engine';
 import type { OnboardingState } from '../core/model';
 import { useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
 import { connectedModelCount } from '../core/stores';
-import { Switch } from '../core/ui';
+import { Button, Switch } from '../core/ui';
 import { KeysPanel } from '../providers';
 import type { OnboardingStep } from '../../shared/protocol/engine-records';
 import { FixedConsentDialog, FixedConsentNote, RequiredInBetaChip, useFixedConsents } from './FixedConsent';
@@ -63,14 +63,9 @@ export function OnboardingActions({
   return (
     <div className={styles.actions}>
       {back ? (
-        <button
-          type="button"
-          className="orvan-button orvan-button-quiet"
-          disabled={!enabled}
-          onClick={() => void setStep(back)}
-        >
+        <Button tone="quiet" disabled={!enabled} onClick={() => void setStep(back)}>
           {t.back}
-        </button>
+        </Button>
       ) : null}
       <span className={styles.spacer} />
       {children}
@@ -107,14 +102,14 @@ export function OnboardingWelcome({ enabled }: StepProps) {
           ))}
         </div>
       </div>
-      <button
-        type="button"
-        className={`orvan-button orvan-button-primary ${styles.wide}`}
+      <Button
+        tone="primary"
+        className={styles.wide}
         disabled={!enabled}
         onClick={() => void setStep('consent')}
       >
         {t.start}
-      </button>
+      </Button>
     </>
   );
 }
@@ -202,22 +197,21 @@ export function OnboardingConsent({ enabled }: StepProps) {
           <ConsentSwitch label={t.telemetry} hint={t.telemetryHint} checked={usage} onChange={setUsage} />
         </div>
       )}
-      <button
-        type="button"
-        className={`orvan-button orvan-button-link ${styles.linkButton}`}
+      <Button
+        tone="link"
+        className={styles.linkButton}
         onClick={() => show({ kind: 'settings', section: 'privacy' })}
       >
         {t.privacyLink}
-      </button>
+      </Button>
       <OnboardingActions back="welcome" enabled={enabled}>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
+        <Button
+          tone="primary"
           disabled={!enabled}
           onClick={() => void (fixed ? save(true, true) : save(crash, usage))}
         >
           {fixed ? t.accept : t.next}
-        </button>
+        </Button>
       </OnboardingActions>
     </>
   );
@@ -239,13 +233,7 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
         <div role="status" className={styles.warning}>
           <AlertTriangle size={16} aria-hidden="true" />
           <span className={styles.warningText}>{t.noGitBash}</span>
-          <button
-            type="button"
-            className="orvan-button"
-            onClick={() => void openLink(GIT_FOR_WINDOWS_DOWNLOAD_URL)}
-          >
-            {t.installGit}
-          </button>
+          <Button onClick={() => void openLink(GIT_FOR_WINDOWS_DOWNLOAD_URL)}>{t.installGit}</Button>
         </div>
       ) : null}
       <div className={styles.choices}>
@@ -280,23 +268,13 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
       ) : null}
       <OnboardingActions back="consent" enabled={enabled}>
         {folder ? (
-          <button
-            type="button"
-            className="orvan-button orvan-button-primary"
-            disabled={!enabled}
-            onClick={() => void setStep('key')}
-          >
+          <Button tone="primary" disabled={!enabled} onClick={() => void setStep('key')}>
             {t.next}
-          </button>
+          </Button>
         ) : (
-          <button
-            type="button"
-            className="orvan-button orvan-button-quiet"
-            disabled={!enabled}
-            onClick={() => void skip()}
-          >
+          <Button tone="quiet" disabled={!enabled} onClick={() => void skip()}>
             {t.skip}
-          </button>
+          </Button>
         )}
       </OnboardingActions>
     </>
@@ -321,14 +299,9 @@ export function OnboardingKeys({ state, enabled }: StepProps) {
       </p>
       {count === 0 ? <p className={styles.hint}>{t.keyNoneHint}</p> : null}
       <OnboardingActions back="folder" enabled={enabled}>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
-          disabled={!enabled}
-          onClick={() => void next()}
-        >
+        <Button tone="primary" disabled={!enabled} onClick={() => void next()}>
           {state.sampleCwd ? t.next : t.done}
-        </button>
+        </Button>
       </OnboardingActions>
     </>
   );
@@ -347,24 +320,18 @@ export function OnboardingSample({ enabled }: StepProps) {
       </label>
       <textarea id={fieldId} className={styles.prompt} rows={3} readOnly value={t.samplePrompt} />
       <OnboardingActions back="key" enabled={enabled}>
-        <button
-          type="button"
-          className="orvan-button orvan-button-quiet"
-          disabled={!enabled}
-          onClick={() => void later()}
-        >
+        <Button tone="quiet" disabled={!enabled} onClick={() => void later()}>
           {t.later}
-        </button>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
+        </Button>
+        <Button
+          tone="primary"
           disabled={!enabled}
           // Read at the press, so the task goes in the language chosen at that moment.
           onClick={() => void run(ONBOARDING_TEXTS[getLocale()].samplePrompt)}
         >
           <Play size={16} aria-hidden="true" className="flip-rtl" />
           {t.run}
-        </button>
+        </Button>
       </OnboardingActions>
     </>
   );

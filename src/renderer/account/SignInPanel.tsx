@@ -81,15 +81,15 @@ export function SignInPanel({ intro }: SignInPanelProps) {
         <>
           {introText ? <p className={styles.intro}>{introText}</p> : null}
           <LegalConsentFields terms={terms} consent={consent} onTerms={setTerms} onConsent={setConsent} />
-          <button
-            type="button"
-            className={`orvan-button orvan-button-primary ${styles.main}`}
+          <Button
+            tone="primary"
+            className={styles.main}
             disabled={busy || !terms || !consent}
             onClick={() => void signIn()}
           >
             <Send size={16} aria-hidden="true" className="flip-rtl" />
             {t.viaTelegram}
-          </button>
+          </Button>
         </>
       ) : (
         <>

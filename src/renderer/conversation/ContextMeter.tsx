@@ -19,6 +19,7 @@ import { MeterBar } from './MeterBar';
 import { useOutsideClick } from './useOutsideClick';
 import styles from './ContextMeter.module.css';
 import { ownKey } from '../../shared/own-key';
+import { Button } from '../core/ui';
 
 export type MoveResult = Promise<string | null>;
 
@@ -200,24 +201,23 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
           {hasMoves ? (
             <section className={`${styles.section} ${styles.moves}`}>
               {onHandoff ? (
-                <button
-                  type="button"
-                  className={`orvan-button ${styles.move}`}
+                <Button
+                  className={styles.move}
                   aria-disabled={moving !== null}
                   onClick={() => void move('handoff')}
                 >
                   {moving === 'handoff' ? t.preparing : t.moveToNewChat}
-                </button>
+                </Button>
               ) : null}
               {onClean ? (
-                <button
-                  type="button"
-                  className={`orvan-button orvan-button-quiet ${styles.move}`}
+                <Button
+                  tone="quiet"
+                  className={styles.move}
                   aria-disabled={moving !== null}
                   onClick={() => void move('clean')}
                 >
                   {t.startClean}
-                </button>
+                </Button>
               ) : null}
               {error ? (
                 <p role="alert" className={styles.moveError}>

@@ -18,6 +18,7 @@ import { homeFolderOf } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { COPY_BUTTON_TEXTS } from '../core/dialogs';
 import { useAppStore } from '../core/page';
+import { Menu, MenuItem } from '../core/ui';
 import { usePreviewClient } from '../preview';
 import { expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from '../core/paths';
 import type { FileLinkService } from './fileLinkService';
@@ -160,10 +161,6 @@ export function FileMenu({
   }, [at.x, at.y]);
 
   useEffect(() => {
-    if (place) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-  }, [place]);
-
-  useEffect(() => {
     const away = () => close(false);
     window.addEventListener('blur', away);
     window.addEventListener('resize', away);
@@ -199,74 +196,33 @@ export function FileMenu({
       );
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const index = items.indexOf(document.activeElement as HTMLElement);
-    const go = (i: number) => items[(i + items.length) % items.length]?.focus();
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-    } else if (event.key === 'Tab') {
-      event.preventDefault();
-      close(true);
-    } else if (event.key === 'ArrowDown') {
-      event.preventDefault();
-      go(index + 1);
-    } else if (event.key === 'ArrowUp') {
-      event.preventDefault();
-      go(index - 1);
-    } else if (event.key === 'Home') {
-      event.preventDefault();
-      go(0);
-    } else if (event.key === 'End') {
-      event.preventDefault();
-      go(items.length - 1);
-    }
-  };
-
   const CopyIcon = copy === 'copied' ? Check : copy === 'failed' ? X : Copy;
   return createPortal(
-    <div
+    <Menu
       ref={menu}
-      role="menu"
-      aria-label={t.menu}
+      label={t.menu}
       className={styles.menu}
       style={place ? { left: place.left, top: place.top } : { left: at.x, top: at.y, visibility: 'hidden' }}
-      onKeyDown={onKeyDown}
+      ready={place !== null}
+      tabReturns
+      onClose={() => close(true)}
       onContextMenu={(event) => event.preventDefault()}
     >
-      <button
-        type="button"
-        role="menuitem"
-        className={styles.item}
-        onClick={() => {
-          close(true);
-          void service?.revealFile(path);
-        }}
-      >
+      <MenuItem className={styles.item} onChoose={() => void service?.revealFile(path)}>
         <FolderOpen size={14} aria-hidden="true" />
         {showLabel}
-      </button>
-      <button type="button" role="menuitem" className={styles.item} onClick={onCopy}>
+      </MenuItem>
+      <MenuItem className={styles.item} onClick={onCopy}>
         <CopyIcon size={14} aria-hidden="true" />
         {copy === 'idle' ? t.copyPath : copyTexts[copy]}
-      </button>
+      </MenuItem>
       {canPreview ? (
-        <button
-          type="button"
-          role="menuitem"
-          className={styles.item}
-          onClick={() => {
-            close(true);
-            preview?.openChatLink(pathToFileUrl(path));
-          }}
-        >
+        <MenuItem className={styles.item} onChoose={() => preview?.openChatLink(pathToFileUrl(path))}>
           <PanelsTopLeft size={14} aria-hidden="true" />
           {t.openInBrowser}
-        </button>
+        </MenuItem>
       ) : null}
-    </div>,
+    </Menu>,
     document.body,
   );
 }

@@ -16,6 +16,7 @@ import { isCheckpointRestorable, turnCheckpoints } from './markdownModel';
 import { useClock } from './useClock';
 import { TRANSCRIPT_ITEM_TEXTS } from './texts';
 import styles from './MessageActions.module.css';
+import { IconButton } from '../core/ui';
 
 export interface CheckpointsContextValue {
   enabled: boolean;
@@ -109,21 +110,13 @@ export function ActionIconButton({
   onClick(): void;
 }) {
   return (
-    <Tooltip
-      title={title}
+    <IconButton
+      small
+      label={title}
       hint={hint}
       align={align}
-      control={(id) => (
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label={title}
-          aria-describedby={id}
-          onClick={onClick}
-        >
-          {shown ? <Icon size={14} aria-hidden="true" /> : null}
-        </button>
-      )}
+      onClick={onClick}
+      icon={shown ? <Icon size={14} aria-hidden="true" /> : null}
     />
   );
 }

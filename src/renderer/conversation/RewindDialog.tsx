@@ -8,6 +8,7 @@ import { REWIND_TEXTS } from './texts';
 import styles from './RewindDialog.module.css';
 import { LineCounts } from './LineCounts';
 import { ownKey } from '../../shared/own-key';
+import { Button } from '../core/ui';
 
 export interface CheckpointDiffFile {
   path: string;
@@ -162,34 +163,17 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
         </label>
       </div>
       <div className={styles.actions}>
-        <button type="button" className="orvan-button" onClick={onCancel}>
-          {t.cancel}
-        </button>
+        <Button onClick={onCancel}>{t.cancel}</Button>
         <span className={styles.spacer} />
-        <button
-          type="button"
-          className="orvan-button"
-          disabled={busy}
-          onClick={() => onRestore('conversation', keep)}
-        >
+        <Button disabled={busy} onClick={() => onRestore('conversation', keep)}>
           {t.restoreChat}
-        </button>
-        <button
-          type="button"
-          className="orvan-button"
-          disabled={busy}
-          onClick={() => onRestore('both', keep)}
-        >
+        </Button>
+        <Button disabled={busy} onClick={() => onRestore('both', keep)}>
           {t.restoreBoth}
-        </button>
-        <button
-          type="button"
-          className="orvan-button orvan-button-primary"
-          disabled={busy}
-          onClick={() => onRestore('files', keep)}
-        >
+        </Button>
+        <Button tone="primary" disabled={busy} onClick={() => onRestore('files', keep)}>
           {busy ? t.restoring : t.restoreFiles}
-        </button>
+        </Button>
       </div>
     </Modal>
   );

@@ -59,6 +59,7 @@ import { ToolAgentList } from './ToolAgentList';
 import styles from './ToolRow.module.css';
 import { LineCounts } from './LineCounts';
 import { ownKey } from '../../shared/own-key';
+import { Button } from '../core/ui';
 
 type IconType = ComponentType<{ size?: number; className?: string; 'aria-hidden'?: boolean | 'true' }>;
 
@@ -371,18 +372,13 @@ export function DeployDetails({ display }: { display: DeployDisplay }) {
   return (
     <div className={styles.deploy}>
       <div className={styles.deployActions}>
-        <button type="button" className="orvan-button" title={oneLine(url)} onClick={() => open(url)}>
+        <Button title={oneLine(url)} onClick={() => open(url)}>
           {t.open}
-        </button>
+        </Button>
         {dashboard !== '' ? (
-          <button
-            type="button"
-            className="orvan-button"
-            title={oneLine(dashboard)}
-            onClick={() => open(dashboard)}
-          >
+          <Button title={oneLine(dashboard)} onClick={() => open(dashboard)}>
             {t.dashboard}
-          </button>
+          </Button>
         ) : null}
         <span className={styles.host}>{oneLine(urlHost(url))}</span>
       </div>

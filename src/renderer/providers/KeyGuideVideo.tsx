@@ -6,6 +6,7 @@ import { GUIDE_SECONDS, formatGuideLength, keyGuideUrl, readGuideVolume, saveGui
 import { KEY_GUIDE_TEXTS } from './texts';
 import styles from './KeyGuideVideo.module.css';
 import { ownKey } from '../../shared/own-key';
+import { Button, IconButton } from '../core/ui';
 
 /** A provider's key guide: a short video, inline or over the whole window, at the volume last chosen. */
 export function KeyGuideVideo({ providerId }: { providerId: string }) {
@@ -89,27 +90,24 @@ export function KeyGuideVideo({ providerId }: { providerId: string }) {
             onError={() => setFailed(true)}
           />
           {expanded ? (
-            <button
+            <Button
               ref={collapseButton}
-              type="button"
-              className={`orvan-button ${styles.collapse}`}
+              className={styles.collapse}
               title={`${t.collapse} (Esc)`}
               onClick={() => setExpanded(false)}
             >
               <Minimize2 aria-hidden="true" />
               {t.collapse}
-            </button>
+            </Button>
           ) : (
-            <button
+            <IconButton
+              small
+              className={styles.expand}
+              label={t.expand}
               ref={expandButton}
-              type="button"
-              className={`orvan-icon-button orvan-icon-button-s ${styles.expand}`}
-              aria-label={t.expand}
-              title={t.expand}
               onClick={() => setExpanded(true)}
-            >
-              <Maximize2 aria-hidden="true" />
-            </button>
+              icon={<Maximize2 aria-hidden="true" />}
+            />
           )}
         </div>
       </div>

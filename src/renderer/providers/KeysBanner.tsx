@@ -7,7 +7,7 @@ import { STORAGE_KEYS } from '../core/storage';
 import { connectedModelCount } from '../core/stores';
 import { readStorageFlag, setStorageFlag } from './storageFlags';
 import { KEYS_DIALOG_TEXTS } from './texts';
-import { Button } from '../core/ui';
+import { Button, IconButton } from '../core/ui';
 import styles from './KeysBanner.module.css';
 
 /** Tells the user, while nothing with a key is connected, that only the weaker models work. */
@@ -31,18 +31,15 @@ export function KeysBanner() {
           <Button tone="primary" onClick={openPanel}>
             {t.connect}
           </Button>
-          <button
-            type="button"
-            className="orvan-icon-button orvan-icon-button-s"
-            aria-label={t.hide}
-            title={t.hide}
+          <IconButton
+            small
+            label={t.hide}
             onClick={() => {
               setStorageFlag(STORAGE_KEYS.keysBannerHidden, storage);
               setHidden(true);
             }}
-          >
-            <X aria-hidden="true" />
-          </button>
+            icon={<X aria-hidden="true" />}
+          />
         </div>
       </div>
     </div>

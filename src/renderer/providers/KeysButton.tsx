@@ -5,6 +5,7 @@ import { useKeysStore } from '../core/page';
 import { connectedModelCount } from '../core/stores';
 import { KEYS_DIALOG_TEXTS } from './texts';
 import styles from './KeysButton.module.css';
+import { IconButton } from '../core/ui';
 
 /** Opens the connect-models dialog; stands out while no model provider is connected. */
 export function KeysButton({ onOpen }: { onOpen?: () => void }) {
@@ -16,19 +17,16 @@ export function KeysButton({ onOpen }: { onOpen?: () => void }) {
     })),
   );
   return (
-    <button
-      type="button"
-      className={`orvan-icon-button ${styles.button}`}
+    <IconButton
+      className={styles.button}
+      label={t.title}
       data-highlight={highlight || undefined}
       aria-haspopup="dialog"
-      aria-label={t.title}
-      title={t.buttonTitle}
       onClick={() => {
         onOpen?.();
         openPanel();
       }}
-    >
-      <KeyRound aria-hidden="true" />
-    </button>
+      icon={<KeyRound aria-hidden="true" />}
+    />
   );
 }

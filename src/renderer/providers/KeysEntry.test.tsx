@@ -98,7 +98,8 @@ describe('the keys button and the banner', () => {
     expect(t.keys().open).toBe(true);
     act(() => t.keys().closePanel());
     expect(keysButton().getAttribute('aria-haspopup')).toBe('dialog');
-    expect(keysButton().title).toBe('Connect models');
+    // Its name is what its tooltip shows on hover and focus.
+    expect(keysButton().parentElement?.querySelector('[role="tooltip"]')?.textContent).toBe('Connect models');
     await userEvent.click(keysButton());
     expect(seen).toEqual([false]);
     expect(t.keys().open).toBe(true);

@@ -204,9 +204,9 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
             disabled={!f.mayLead}
             onChange={(on) => void actions.setMain(on ? item.id : null)}
           />
-          <button
-            type="button"
-            className={`orvan-button orvan-button-quiet ${styles.configure}`}
+          <Button
+            tone="quiet"
+            className={styles.configure}
             // The visible words lead the name, so a spoken "Set up" finds the button too.
             aria-labelledby={`${configureId}-words ${configureId}-name`}
             aria-expanded={open}
@@ -218,7 +218,7 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
               {t.configureLabel(name)}
             </span>
             <ChevronDown className={styles.chevron} data-open={open || undefined} aria-hidden="true" />
-          </button>
+          </Button>
         </span>
       </div>
 

@@ -8,6 +8,7 @@ import { SubscriptionRow, type SubscriptionActions } from './SubscriptionRow';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
 import styles from './SubscriptionsSection.module.css';
 import { ownKey } from '../../shared/own-key';
+import { Button } from '../core/ui';
 
 /** The user's own vendor subscriptions, at the top of the keys panel; nothing when the engine offers none. */
 export function SubscriptionsSection() {
@@ -50,15 +51,14 @@ export function SubscriptionsSection() {
       <div className={styles.ask}>
         <Sparkles className={styles.icon} aria-hidden="true" />
         <p className={styles.question}>{t.question}</p>
-        <button
-          type="button"
-          className={open ? 'orvan-button orvan-button-quiet' : 'orvan-button'}
+        <Button
+          tone={open ? 'quiet' : 'default'}
           aria-expanded={open}
           aria-controls={listId}
           onClick={toggle}
         >
           {open ? t.collapse : t.connectCta}
-        </button>
+        </Button>
       </div>
       {/* Collapsed rows stay mounted, hidden, so a typed key and open details survive a collapse. */}
       <ul id={listId} className={styles.list} aria-label={t.title} hidden={!open}>

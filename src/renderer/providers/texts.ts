@@ -68,7 +68,6 @@ export const KEYS_DIALOG_TEXTS = defineTexts(
     tokenLabel: (title: string) => `Токен ${title}`,
     tokenPlaceholder: 'Вставьте токен',
     save: 'Сохранить',
-    buttonTitle: 'Подключить модели',
     banner:
       'Сейчас работают только модели без ключа, а они слабее. Подключите бесплатные ключи за пару минут.',
     hide: 'Скрыть',
@@ -137,7 +136,6 @@ export const KEYS_DIALOG_TEXTS = defineTexts(
     tokenLabel: (title: string) => `${title} token`,
     tokenPlaceholder: 'Paste the token',
     save: 'Save',
-    buttonTitle: 'Connect models',
     banner:
       'Only models without a key work now, and they are weaker. Connect free keys in a couple of minutes.',
     hide: 'Hide',
@@ -209,7 +207,6 @@ export const KEYS_DIALOG_TEXTS = defineTexts(
       tokenLabel: (title: string) => `Token für ${title}`,
       tokenPlaceholder: 'Token einfügen',
       save: 'Speichern',
-      buttonTitle: 'Modelle verbinden',
       banner:
         'Gerade laufen nur Modelle ohne Schlüssel, und die sind schwächer. Verbinden Sie kostenlose Schlüssel in ein paar Minuten.',
       hide: 'Ausblenden',
@@ -279,7 +276,6 @@ export const KEYS_DIALOG_TEXTS = defineTexts(
       tokenLabel: (title: string) => `Token ${title}`,
       tokenPlaceholder: 'Vložte token',
       save: 'Uložit',
-      buttonTitle: 'Připojit modely',
       banner: 'Teď fungují jen modely bez klíče, a ty jsou slabší. Připojte si bezplatné klíče za pár minut.',
       hide: 'Skrýt',
     },
@@ -346,7 +342,6 @@ export const KEYS_DIALOG_TEXTS = defineTexts(
       tokenLabel: (title: string) => `رمز ${title}`,
       tokenPlaceholder: 'الصق الرمز',
       save: 'حفظ',
-      buttonTitle: 'ربط النماذج',
       banner: 'تعمل الآن النماذج التي لا تحتاج إلى مفتاح فقط، وهي أضعف. اربط مفاتيح مجانية في دقيقتين.',
       hide: 'إخفاء',
     },
@@ -412,7 +407,6 @@ export const KEYS_DIALOG_TEXTS = defineTexts(
       tokenLabel: (title: string) => `${title} 令牌`,
       tokenPlaceholder: '粘贴令牌',
       save: '保存',
-      buttonTitle: '连接模型',
       banner: '现在只有无需密钥的模型可用，而它们较弱。花几分钟连接免费密钥吧。',
       hide: '隐藏',
     },

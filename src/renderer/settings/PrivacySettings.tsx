@@ -75,15 +75,15 @@ export function PrivacySettings() {
 
       {listing ? (
         <>
-          <button
-            type="button"
-            className={`orvan-button orvan-button-link ${styles.linkButton}`}
+          <Button
+            tone="link"
+            className={styles.linkButton}
             aria-expanded={shown}
             aria-controls={shown ? eventsId : undefined}
             onClick={() => setShown(!shown)}
           >
             {shown ? t.hideSent : t.showSent}
-          </button>
+          </Button>
           {shown ? (
             <div id={eventsId}>
               <SentEventsTable />

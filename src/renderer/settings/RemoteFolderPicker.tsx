@@ -78,15 +78,14 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
               {t.home}
             </Button>
             {lastCwd && lastCwd !== listing.path ? (
-              <button
-                type="button"
-                className={`orvan-button ${styles.lastFolder}`}
+              <Button
+                className={styles.lastFolder}
                 title={t.lastFolder(lastCwd)}
                 onClick={() => void load(lastCwd)}
               >
                 <History aria-hidden="true" />
                 <span className={styles.lastFolderText}>{t.lastFolder(lastCwd)}</span>
-              </button>
+              </Button>
             ) : null}
             <Button
               busy={listing.parent === null}

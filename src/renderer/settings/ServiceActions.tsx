@@ -78,16 +78,16 @@ export function ServiceActions({
         {custom ? (
           <span className={styles.end}>
             <Button onClick={onEdit}>{t.edit}</Button>
-            <button
-              type="button"
-              className={`orvan-button orvan-button-quiet ${styles.danger}`}
+            <Button
+              tone="quiet"
+              className={styles.danger}
               aria-disabled={removing || undefined}
               onClick={() => {
                 if (!removing) setConfirming(true);
               }}
             >
               {removing ? t.removing : t.remove}
-            </button>
+            </Button>
           </span>
         ) : null}
       </div>

@@ -10,6 +10,7 @@ import { SERVICES_TEXTS } from './servicesTexts';
 import { useTimedMessage } from './useTimedMessage';
 import styles from './ServiceDetails.module.css';
 import { ownKey } from '../../shared/own-key';
+import { IconButton } from '../core/ui';
 
 export const SERVICE_INSTRUCTIONS_MAX = 2000;
 /** Above this length the counter warns that the limit is near. */
@@ -321,15 +322,12 @@ export function ServiceNotes({
                 <span className={styles.noteText} dir="auto">
                   {noteText}
                 </span>
-                <button
-                  type="button"
-                  className="orvan-icon-button orvan-icon-button-s"
-                  aria-label={name}
-                  title={name}
+                <IconButton
+                  small
+                  label={name}
                   onClick={() => void remove(note.id)}
-                >
-                  <Trash2 aria-hidden="true" />
-                </button>
+                  icon={<Trash2 aria-hidden="true" />}
+                />
               </li>
             );
           })}

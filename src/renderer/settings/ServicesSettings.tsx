@@ -8,6 +8,7 @@ import { ServiceRow, type ServiceRowActions } from './ServiceRow';
 import { SERVICES_TEXTS } from './servicesTexts';
 import styles from './ServicesSettings.module.css';
 import { ownKey } from '../../shared/own-key';
+import { Button } from '../core/ui';
 
 /** Which form is shown: none, a new service, or the service of that id being edited. */
 type FormTarget = null | { kind: 'new' } | { kind: 'edit'; id: string };
@@ -87,15 +88,10 @@ export function ServicesSettings() {
         ))}
       </ul>
       {form === null ? (
-        <button
-          ref={addButton}
-          type="button"
-          className={`orvan-button ${styles.add}`}
-          onClick={() => setForm({ kind: 'new' })}
-        >
+        <Button ref={addButton} className={styles.add} onClick={() => setForm({ kind: 'new' })}>
           <Plus aria-hidden="true" />
           {t.add}
-        </button>
+        </Button>
       ) : (
         <CustomServiceForm
           // A fresh form per target, so switching targets starts from fresh values.

@@ -1,8 +1,8 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTexts } from '../core/locale';
 import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillFormFlow } from './installFlow';
-import { Button } from '../core/ui';
+import { Button, Field } from '../core/ui';
 import styles from './SkillInstall.module.css';
 
 export interface GithubSkillFormProps {
@@ -16,8 +16,6 @@ export interface GithubSkillFormProps {
 export function GithubSkillForm({ flow, onChange, onSubmit, onCancel }: GithubSkillFormProps) {
   const t = useTexts(SKILL_INSTALL_TEXTS);
   const field = useRef<HTMLInputElement>(null);
-  const id = useId();
-  const hintId = useId();
   const blocked = flow.busy || flow.value.trim() === '';
   useEffect(() => field.current?.focus(), []);
   return (
@@ -28,39 +26,36 @@ export function GithubSkillForm({ flow, onChange, onSubmit, onCancel }: GithubSk
         if (!blocked) onSubmit();
       }}
     >
-      <label className={styles.label} htmlFor={id}>
-        {t.sourceLabel}
-      </label>
-      <input
-        ref={field}
-        id={id}
-        className={styles.input}
-        type="text"
-        dir="ltr"
-        value={flow.value}
-        placeholder={t.sourcePlaceholder}
-        disabled={flow.busy}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        aria-describedby={hintId}
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <p id={hintId} className={styles.hint}>
-        {t.sourceHint}
-      </p>
+      <Field
+        label={t.sourceLabel}
+        hint={t.sourceHint}
+        error={flow.error !== undefined ? `${t.loadFailed} ${flow.error}` : undefined}
+        mono
+      >
+        {(control) => (
+          <input
+            ref={field}
+            {...control}
+            type="text"
+            dir="ltr"
+            value={flow.value}
+            placeholder={t.sourcePlaceholder}
+            // Read-only while the address is read, not disabled: the focus stays in the field.
+            readOnly={flow.busy}
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(event) => onChange(event.target.value)}
+          />
+        )}
+      </Field>
       <div className={styles.buttons}>
-        <Button type="submit" tone="primary" disabled={blocked}>
+        <Button type="submit" tone="primary" busy={flow.busy} disabled={!flow.busy && blocked}>
           {flow.busy ? t.checking : t.check}
         </Button>
         <Button onClick={onCancel}>{t.cancel}</Button>
       </div>
-      {flow.error !== undefined ? (
-        <p role="alert" className={styles.error}>
-          {t.loadFailed} {flow.error}
-        </p>
-      ) : null}
     </form>
   );
 }

@@ -170,7 +170,9 @@ describe('SkillReview', () => {
     const approve = screen.getByRole('button', { name: 'Approve the skill' });
     await user.click(approve);
     await user.click(approve);
-    expect(screen.getByRole('button', { name: 'Approving…' })).toHaveProperty('disabled', true);
+    // Held off while it runs, with the focus kept on it.
+    expect(screen.getByRole('button', { name: 'Approving…' }).getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(approve);
     expect(t.fake.requestsOf('skills/approve')).toEqual([
       { name: 'deploy', fingerprint: 'fp-shown', sessionId: 's1' },
     ]);
@@ -194,7 +196,9 @@ describe('SkillReview', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Approve the skill' }));
     await act(() => t.settle());
     expect(screen.getByRole('alert').textContent).toBe('Could not approve: files changed');
-    expect(screen.getByRole('button', { name: 'Approve the skill' })).toHaveProperty('disabled', false);
+    expect(
+      screen.getByRole('button', { name: 'Approve the skill' }).getAttribute('aria-disabled'),
+    ).toBeNull();
     expect(approved).toEqual([]);
   });
 

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { ArrowLeft } from 'lucide-react';
 import type { SkillInfo, SkillPreview } from '../../shared/protocol';
 import { escapeInvisible } from '../account';
 import { useTexts } from '../core/locale';
@@ -7,7 +6,7 @@ import { usePageStores } from '../core/page';
 import { SKILL_REVIEW_TEXTS } from './reviewTexts';
 import { skillErrorMessage } from './skillErrors';
 import { SkillPreviewDetails } from './SkillPreviewDetails';
-import { Button } from '../core/ui';
+import { Button, Sheet } from '../core/ui';
 import styles from './SkillReview.module.css';
 
 export interface SkillReviewProps {
@@ -32,13 +31,11 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
   const [approving, setApproving] = useState(false);
   const [approveError, setApproveError] = useState<string | null>(null);
   const inFlight = useRef(false);
-  const back = useRef<HTMLButtonElement>(null);
   const live = useRef(true);
   const { name } = skill;
   const session = sessionId ?? undefined;
 
   useEffect(() => {
-    back.current?.focus();
     live.current = true;
     return () => {
       live.current = false;
@@ -92,48 +89,34 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
 
   const description = typeof skill.description === 'string' ? skill.description : '';
   return (
-    <div className={styles.review}>
-      <button
-        ref={back}
-        type="button"
-        className={`orvan-button orvan-button-quiet ${styles.back}`}
-        onClick={onBack}
-      >
-        <ArrowLeft size={14} aria-hidden="true" className="flip-rtl" />
-        {t.back}
-      </button>
-      <h3 className={styles.title} dir="auto">
-        {skill.title ?? name}
-      </h3>
-      {description !== '' ? (
-        <p className={styles.description} dir="auto">
-          {escapeInvisible(description)}
-        </p>
-      ) : null}
+    <Sheet
+      back={t.back}
+      onBack={onBack}
+      title={skill.title ?? name}
+      description={description !== '' ? escapeInvisible(description) : null}
+      actions={
+        loaded.state === 'loaded' ? (
+          <Button tone="primary" busy={approving} onClick={() => void approve()}>
+            {approving ? t.approving : t.approve}
+          </Button>
+        ) : null
+      }
+      hint={skill.source === 'project' ? t.approveHint : t.approveHintGlobal}
+      error={
+        loaded.state === 'failed'
+          ? `${t.loadFailed} ${loaded.message}`
+          : approveError !== null
+            ? `${t.approveFailed} ${approveError}`
+            : null
+      }
+    >
       {loaded.state === 'loading' ? (
         <p role="status" className={styles.status}>
           {t.loading}
         </p>
-      ) : loaded.state === 'failed' ? (
-        <p role="alert" className={styles.error}>
-          {t.loadFailed} {loaded.message}
-        </p>
-      ) : (
-        <>
-          <SkillPreviewDetails preview={loaded.preview} />
-          <div className={styles.footer}>
-            <Button tone="primary" disabled={approving} onClick={() => void approve()}>
-              {approving ? t.approving : t.approve}
-            </Button>
-            <p className={styles.hint}>{skill.source === 'project' ? t.approveHint : t.approveHintGlobal}</p>
-          </div>
-          {approveError !== null ? (
-            <p role="alert" className={styles.error}>
-              {t.approveFailed} {approveError}
-            </p>
-          ) : null}
-        </>
-      )}
-    </div>
+      ) : loaded.state === 'loaded' ? (
+        <SkillPreviewDetails preview={loaded.preview} />
+      ) : null}
+    </Sheet>
   );
 }

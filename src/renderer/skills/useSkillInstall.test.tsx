@@ -108,7 +108,9 @@ describe('useSkillInstall', () => {
     t.fake.hold('skills/preview');
     await user.type(field, ' me/lint {Enter}');
     expect(field.value).toBe('me/lint');
-    expect(field.disabled).toBe(true);
+    // Held while the address is read, with the focus kept in it.
+    expect(field.readOnly).toBe(true);
+    expect(document.activeElement).toBe(field);
     expect(screen.getByRole('button', { name: 'Reading GitHub…' }));
     expect(t.fake.requestsOf('skills/preview')).toEqual([{ source: 'me/lint' }]);
     await act(() => t.fake.held('skills/preview')[0]!.resolve({ preview: preview() }));
@@ -191,7 +193,10 @@ describe('useSkillInstall', () => {
     t.fake.hold('skills/update');
     await user.click(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }));
     expect(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }).textContent).toBe('Checking…');
-    expect(screen.getByRole('button', { name: 'Update the skill “LINT”' })).toHaveProperty('disabled', true);
+    // Both are held while one check runs; the pressed one keeps the focus.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }));
+    await user.click(screen.getByRole('button', { name: 'Update the skill “LINT”' }));
+    expect(t.fake.requestsOf('skills/update')).toEqual([{ name: 'deploy' }]);
     await act(() => t.fake.held('skills/update')[0]!.resolve({ changed: false, preview: preview() }));
     expect(screen.getByRole('status').textContent).toBe('The skill “DEPLOY” is up to date.');
 

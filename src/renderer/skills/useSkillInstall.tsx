@@ -170,16 +170,15 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
           onCancel={() => setFlow(CLOSED)}
         />
       ) : canAdd ? (
-        <button
-          type="button"
-          className={`orvan-button ${styles.add}`}
+        <Button
+          className={styles.add}
           onClick={() => {
             setNotice(null);
             setFlow({ step: 'form', value: '', busy: false });
           }}
         >
           {t.addFromGithub}
-        </button>
+        </Button>
       ) : null}
       {notice !== null ? (
         <p
@@ -248,7 +247,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
           <Button
             tone="quiet"
             aria-label={t.updateLabel(title)}
-            disabled={checking !== null}
+            busy={checking !== null}
             onClick={() => void checkUpdate(skill)}
           >
             {checking === skill.name ? t.updating : t.update}

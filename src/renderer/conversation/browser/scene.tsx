@@ -27,6 +27,7 @@ import { ConversationServices, createConversationServices } from '../Conversatio
 import '../../styles/tokens.css';
 import '../../styles/base.css';
 import '../../styles/controls.css';
+import { Button } from '../../core/ui';
 
 declare global {
   interface Window {
@@ -133,13 +134,7 @@ function SessionPane() {
         >
           {permission ? (
             <div data-testid="permission">
-              <button
-                type="button"
-                className="orvan-button"
-                onClick={() => void answer(permission.id, { behavior: 'allow' })}
-              >
-                Allow
-              </button>
+              <Button onClick={() => void answer(permission.id, { behavior: 'allow' })}>Allow</Button>
             </div>
           ) : null}
           {transcript.running ? (

@@ -14,6 +14,7 @@ import { useTexts } from '../locale';
 import { BANNER_TEXTS } from './texts';
 import { engineFailureText, updateBannerText } from './bannerTexts';
 import styles from './Banners.module.css';
+import { Button, IconButton } from '../ui';
 
 export interface AppBannersProps {
   update?: UpdateState | null;
@@ -63,25 +64,15 @@ function Banner({
 function Action({ label, onClick, link = false }: { label: string; onClick?: () => void; link?: boolean }) {
   if (!onClick) return null;
   return (
-    <button type="button" className={`orvan-button ${link ? 'orvan-button-link' : ''}`} onClick={onClick}>
+    <Button tone={link ? 'link' : 'default'} onClick={onClick}>
       {label}
-    </button>
+    </Button>
   );
 }
 
 function DismissIcon({ label, onClick }: { label: string; onClick?: () => void }) {
   if (!onClick) return null;
-  return (
-    <button
-      type="button"
-      className="orvan-icon-button orvan-icon-button-s"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-    >
-      <X aria-hidden="true" />
-    </button>
-  );
+  return <IconButton small label={label} onClick={onClick} icon={<X aria-hidden="true" />} />;
 }
 
 /** The stack of conditions the user should act on, drawn from plain properties. */

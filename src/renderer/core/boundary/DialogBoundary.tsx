@@ -3,6 +3,7 @@ import { Modal } from '../dialogs';
 import { useTexts } from '../locale';
 import { PartBoundary } from './PartBoundary';
 import { PART_BOUNDARY_TEXTS } from './texts';
+import { Button } from '../ui';
 
 export interface DialogBoundaryProps {
   /** What the dialog is, for the crash report. */
@@ -24,9 +25,7 @@ function FailedDialog({ onRetry, onClose }: { onRetry(): void; onClose(): void }
   const t = useTexts(PART_BOUNDARY_TEXTS);
   return (
     <Modal title={t.failed} onClose={onClose}>
-      <button type="button" className="orvan-button" onClick={onRetry}>
-        {t.retry}
-      </button>
+      <Button onClick={onRetry}>{t.retry}</Button>
     </Modal>
   );
 }

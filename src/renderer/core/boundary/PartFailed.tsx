@@ -1,6 +1,7 @@
 import { useTexts } from '../locale';
 import { PART_BOUNDARY_TEXTS } from './texts';
 import styles from './PartFailed.module.css';
+import { Button } from '../ui';
 
 export interface PartFailedProps {
   onRetry(): void;
@@ -15,17 +16,13 @@ export function PartFailed({ onRetry, onReload }: PartFailedProps) {
     <p className={styles.line} role="status" data-part-failed="">
       <span>{t.failed}</span>
       <span className={styles.actions}>
-        <button type="button" className={`orvan-button orvan-button-link ${styles.action}`} onClick={onRetry}>
+        <Button tone="link" className={styles.action} onClick={onRetry}>
           {t.retry}
-        </button>
+        </Button>
         {onReload ? (
-          <button
-            type="button"
-            className={`orvan-button orvan-button-link ${styles.action}`}
-            onClick={onReload}
-          >
+          <Button tone="link" className={styles.action} onClick={onReload}>
             {t.reload}
-          </button>
+          </Button>
         ) : null}
       </span>
     </p>

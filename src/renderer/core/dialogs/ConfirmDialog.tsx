@@ -54,14 +54,9 @@ export function ConfirmDialog({
           <Button ref={cancelButton} onClick={onCancel}>
             {cancelLabel ?? t.cancel}
           </Button>
-          <button
-            ref={confirmButton}
-            type="button"
-            className={danger ? 'orvan-button orvan-button-danger' : 'orvan-button orvan-button-primary'}
-            onClick={onConfirm}
-          >
+          <Button ref={confirmButton} tone={danger ? 'danger' : 'primary'} onClick={onConfirm}>
             {confirmLabel}
-          </button>
+          </Button>
         </div>
       </div>
     </DialogFrame>

@@ -20,6 +20,7 @@ import { HeaderMoreMenu, type KeepAwakeSwitch } from './HeaderMoreMenu';
 import { headerPanelButtons } from './headerPanelButtons';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
+import { IconButton } from '../../core/ui';
 
 export interface SessionHeaderProps {
   /** The session shown: its title editor closes when another one takes its place. */
@@ -124,15 +125,12 @@ export function SessionHeader({
   return (
     <header className={`${styles.header} drag-region`} data-inset={trafficLightInset || undefined}>
       {!sidebarOpen ? (
-        <button
-          type="button"
-          className="orvan-icon-button"
-          aria-label={t.showSidebar}
-          title={`${t.showSidebar} (${formatShortcut('Mod+B')})`}
+        <IconButton
+          label={t.showSidebar}
+          hint={formatShortcut('Mod+B')}
           onClick={onToggleSidebar}
-        >
-          <PanelLeftOpen className="flip-rtl" aria-hidden="true" />
-        </button>
+          icon={<PanelLeftOpen className="flip-rtl" aria-hidden="true" />}
+        />
       ) : null}
       <div className={styles.titleArea}>
         {titleElement}
@@ -151,6 +149,7 @@ export function SessionHeader({
               className={`orvan-icon-button ${styles.panelButton}`}
               aria-label={names[tab]}
               aria-pressed={tab === panel}
+              // A native title, not a tooltip card: after a click the pointer rests here, and a card would cover the panel it opened.
               title={t.panelHint(names[tab], shortcut)}
               onClick={() => onPanel(tab)}
             >

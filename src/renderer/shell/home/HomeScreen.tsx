@@ -6,6 +6,7 @@ import { homeTildePath } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
 import { HOME_TEXTS } from './texts';
 import styles from './Home.module.css';
+import { Button } from '../../core/ui';
 
 export const RECENT_PROJECTS_SHOWN = 6;
 
@@ -36,25 +37,18 @@ export function HomeScreen({
           <h1 className={styles.wordmark}>orvan</h1>
         </div>
         <div className={styles.actions}>
-          <button
-            type="button"
-            className="orvan-button orvan-button-primary"
-            disabled={disabled}
-            onClick={onOpenProject}
-          >
+          <Button tone="primary" disabled={disabled} onClick={onOpenProject}>
             <FolderOpen aria-hidden="true" />
             {t.openProject}
-          </button>
-          <button
-            type="button"
-            className="orvan-button"
+          </Button>
+          <Button
             disabled={disabled || !last}
             title={last ? t.newSessionIn(homeTildePath(last.cwd)) : t.openProjectFirst}
             onClick={() => last && onNewSession(last.cwd)}
           >
             <Plus aria-hidden="true" />
             {t.newSession}
-          </button>
+          </Button>
         </div>
         {projects.length > 0 ? (
           <section className={styles.recent} aria-labelledby="home-recent-projects">

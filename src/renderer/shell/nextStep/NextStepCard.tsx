@@ -6,6 +6,7 @@ import { escapeControlChars } from '../../core/format';
 import { nextStepFromItem } from './nextStepFromItem';
 import { NEXT_STEP_TEXTS } from './texts';
 import styles from './NextStepCard.module.css';
+import { Button, IconButton } from '../../core/ui';
 
 /** Cards hidden by the user, by session and turn; only a reload of the page forgets them. */
 export const hiddenNextSteps = new Set<string>();
@@ -34,32 +35,28 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
         {shown.options.length > 0 ? (
           <div className={styles.options}>
             {shown.options.map((option, index) => (
-              <button
+              <Button
                 key={`${index}:${option.label}`}
-                type="button"
-                className={`orvan-button${index === 0 ? ' orvan-button-primary' : ''}`}
+                tone={index === 0 ? 'primary' : 'default'}
                 title={escapeControlChars(option.message)}
                 disabled={disabled}
                 onClick={() => onSend(option.message)}
               >
                 {escapeControlChars(option.label)}
-              </button>
+              </Button>
             ))}
           </div>
         ) : null}
       </div>
-      <button
-        type="button"
-        className="orvan-icon-button orvan-icon-button-s"
-        aria-label={t.hide}
-        title={t.hide}
+      <IconButton
+        small
+        label={t.hide}
         onClick={() => {
           hiddenNextSteps.add(hideKey);
           setHidden(true);
         }}
-      >
-        <X aria-hidden="true" />
-      </button>
+        icon={<X aria-hidden="true" />}
+      />
     </section>
   );
 }

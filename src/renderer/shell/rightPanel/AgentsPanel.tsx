@@ -17,6 +17,7 @@ import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import { markdownPreview } from './markdownPreview';
 import styles from './RightPanel.module.css';
 import { ownKey } from '../../../shared/own-key';
+import { Button, IconButton } from '../../core/ui';
 
 type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
 
@@ -49,15 +50,12 @@ function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
 
 function StopButton({ agent, t, onStop }: { agent: AgentJob; t: Texts; onStop(): void }) {
   return (
-    <button
-      type="button"
-      className="orvan-icon-button orvan-icon-button-s"
-      aria-label={t.stopAgent(agent.name)}
-      title={t.stop}
+    <IconButton
+      small
+      label={t.stopAgent(agent.name)}
       onClick={onStop}
-    >
-      <Square className={styles.stopIcon} aria-hidden="true" />
-    </button>
+      icon={<Square className={styles.stopIcon} aria-hidden="true" />}
+    />
   );
 }
 
@@ -203,10 +201,10 @@ function AgentView({
       onKeyDown={onKeyDown}
     >
       <div className={styles.agentBar}>
-        <button ref={backRef} type="button" className="orvan-button orvan-button-quiet" onClick={onBack}>
+        <Button ref={backRef} tone="quiet" onClick={onBack}>
           <ArrowLeft className="flip-rtl" aria-hidden="true" />
           {t.back}
-        </button>
+        </Button>
         {info && active && canStop ? <StopButton agent={info} t={t} onStop={() => onStop(info.id)} /> : null}
       </div>
       {info ? (

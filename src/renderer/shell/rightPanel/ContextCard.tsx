@@ -7,6 +7,7 @@ import { useAppStore } from '../../core/page';
 import { RailCard } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import styles from './RightPanel.module.css';
+import { Button } from '../../core/ui';
 
 export const CONTEXT_PARTS = ['messages', 'mcpTools', 'tools', 'systemPrompt', 'skills', 'memory'] as const;
 /** Below this many message tokens a manual compaction has nothing to do. */
@@ -128,9 +129,7 @@ export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }:
           <p className={styles.hint}>{t.compaction(compactNumber(answer.softLimit))}</p>
         ) : null}
         {!readOnly ? (
-          <button
-            type="button"
-            className="orvan-button"
+          <Button
             disabled={compacting || running || !ready || few}
             title={few ? t.nothingToCompact : t.compactHint}
             onClick={() => {
@@ -143,7 +142,7 @@ export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }:
           >
             <Shrink aria-hidden="true" />
             {compacting ? t.compacting : t.compact}
-          </button>
+          </Button>
         ) : null}
       </>
     );

@@ -8,6 +8,7 @@ import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import styles from './RightPanel.module.css';
+import { IconButton } from '../../core/ui';
 
 export const JOB_OUTPUT_POLL_MS = 1000;
 
@@ -113,28 +114,22 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
               </button>
               {running && onOpenPreview
                 ? (job.urls ?? []).map((url) => (
-                    <button
+                    <IconButton
+                      small
+                      label={t.openPreview(displayAddress(url))}
                       key={url}
-                      type="button"
-                      className="orvan-icon-button orvan-icon-button-s"
-                      aria-label={t.openPreview(displayAddress(url))}
-                      title={t.openPreview(displayAddress(url))}
                       onClick={() => onOpenPreview(url)}
-                    >
-                      <BrowserIcon aria-hidden="true" />
-                    </button>
+                      icon={<BrowserIcon aria-hidden="true" />}
+                    />
                   ))
                 : null}
               {running ? (
-                <button
-                  type="button"
-                  className="orvan-icon-button orvan-icon-button-s"
-                  aria-label={t.stopJob(command)}
-                  title={t.stop}
+                <IconButton
+                  small
+                  label={t.stopJob(command)}
                   onClick={() => onStop(job.id)}
-                >
-                  <Square className={styles.stopIcon} aria-hidden="true" />
-                </button>
+                  icon={<Square className={styles.stopIcon} aria-hidden="true" />}
+                />
               ) : null}
             </div>
             {openId === job.id ? <JobOutput job={job} readOutput={readOutput} /> : null}

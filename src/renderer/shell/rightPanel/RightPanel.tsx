@@ -10,6 +10,7 @@ import { JobsTab } from './JobsTab';
 import { TodosTab } from './TodosTab';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import styles from './RightPanel.module.css';
+import { IconButton } from '../../core/ui';
 
 export interface RightPanelProps {
   tab: RightPanelTab;
@@ -94,29 +95,18 @@ export function RightPanel({
     <aside className={styles.panel} aria-label={t.panel} data-tab={tab}>
       <div className={styles.head}>
         {onBack && FROM_SESSION.has(tab) ? (
-          <button
-            type="button"
-            className="orvan-icon-button orvan-icon-button-s"
-            aria-label={t.backTo(t.tabs.session)}
-            title={t.backTo(t.tabs.session)}
+          <IconButton
+            small
+            label={t.backTo(t.tabs.session)}
             onClick={onBack}
-          >
-            <ArrowLeft className="flip-rtl" aria-hidden="true" />
-          </button>
+            icon={<ArrowLeft className="flip-rtl" aria-hidden="true" />}
+          />
         ) : null}
         <h2 id={headingId} className={styles.heading}>
           {t.tabs[tab]}
         </h2>
         {onClose ? (
-          <button
-            type="button"
-            className="orvan-icon-button orvan-icon-button-s"
-            aria-label={t.close}
-            title={t.close}
-            onClick={onClose}
-          >
-            <X aria-hidden="true" />
-          </button>
+          <IconButton small label={t.close} onClick={onClose} icon={<X aria-hidden="true" />} />
         ) : null}
       </div>
       <section className={FILLED.has(tab) ? styles.filled : styles.scroll} aria-labelledby={headingId}>

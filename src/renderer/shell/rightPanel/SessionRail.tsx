@@ -29,6 +29,7 @@ import { SESSION_RAIL_TEXTS } from './railTexts';
 import { PANEL_TAB_ICONS, runningJobCount } from './tabModel';
 import styles from './RightPanel.module.css';
 import { ownKey } from '../../../shared/own-key';
+import { Button } from '../../core/ui';
 
 const NO_ITEMS: readonly TranscriptItem[] = [];
 
@@ -119,10 +120,10 @@ function ChangesCard({
       icon={<Icon />}
       action={
         files.length > 0 ? (
-          <button type="button" className="orvan-button orvan-button-link" onClick={() => onShow('changes')}>
+          <Button tone="link" onClick={() => onShow('changes')}>
             {t.showChanges}
             <ChevronRight className="flip-rtl" aria-hidden="true" />
-          </button>
+          </Button>
         ) : null
       }
     >
@@ -138,27 +139,15 @@ function ChangesCard({
       {git && (git.changed > 0 || offersPr) ? (
         <div className={styles.cardButtons}>
           {git.changed > 0 ? (
-            <button
-              type="button"
-              className="orvan-button"
-              title={t.commitMessage}
-              disabled={disabled}
-              onClick={() => onSend(t.commitMessage)}
-            >
+            <Button title={t.commitMessage} disabled={disabled} onClick={() => onSend(t.commitMessage)}>
               {t.commit}
-            </button>
+            </Button>
           ) : null}
           {offersPr ? (
-            <button
-              type="button"
-              className="orvan-button"
-              title={t.createPrMessage}
-              disabled={disabled}
-              onClick={() => onSend(t.createPrMessage)}
-            >
+            <Button title={t.createPrMessage} disabled={disabled} onClick={() => onSend(t.createPrMessage)}>
               <GitPullRequest aria-hidden="true" />
               {t.createPr}
-            </button>
+            </Button>
           ) : null}
         </div>
       ) : null}
@@ -193,15 +182,10 @@ function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled:
       {error ? <p className={styles.hint}>{error}</p> : null}
       {list.diskBytes > 0 ? (
         <div className={styles.cardButtons}>
-          <button
-            type="button"
-            className="orvan-button"
-            disabled={disabled}
-            onClick={() => setConfirming(true)}
-          >
+          <Button disabled={disabled} onClick={() => setConfirming(true)}>
             <Trash2 aria-hidden="true" />
             {t.pruneOld}
-          </button>
+          </Button>
         </div>
       ) : null}
       {confirming ? (

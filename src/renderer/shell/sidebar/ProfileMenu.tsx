@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import {
   BarChart3,
   Check,
@@ -15,13 +15,13 @@ import {
 } from 'lucide-react';
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { Account } from '../../core/model';
-import { LOCALES, LOCALE_NAMES, changeLocale, directionArrows, useLocale, useTexts } from '../../core/locale';
+import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
 import { useAppStore, usePageStores } from '../../core/page';
 import { engineStatusLabel } from '../../core/status';
 import { useOutsideClick } from '../../conversation';
 import { KeysButton } from '../../providers';
-import { focusFirstItem, menuItems, menuTypeahead, moveMenuFocus } from '../../core/ui';
+import { Menu, MenuItem, MenuSeparator } from '../../core/ui';
 import { PROFILE_MENU_TEXTS } from './profileTexts';
 import styles from './ProfileMenu.module.css';
 
@@ -29,18 +29,19 @@ export interface ProfileMenuItemProps {
   icon: ReactNode;
   label: string;
   hint?: string;
-  onClick(): void;
+  /** What choosing it does, once the menu has closed with the focus back on its button. */
+  onChoose(): void;
 }
 
-export function ProfileMenuItem({ icon, label, hint, onClick }: ProfileMenuItemProps) {
+export function ProfileMenuItem({ icon, label, hint, onChoose }: ProfileMenuItemProps) {
   return (
-    <button type="button" role="menuitem" className={styles.item} onClick={onClick}>
+    <MenuItem className={styles.item} onChoose={onChoose}>
       <span className={styles.itemIcon} aria-hidden="true">
         {icon}
       </span>
       <span className={styles.itemLabel}>{label}</span>
       {hint ? <span className={styles.itemHint}>{hint}</span> : null}
-    </button>
+    </MenuItem>
   );
 }
 
@@ -67,9 +68,6 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
   const [languagesOpen, setLanguagesOpen] = useState(false);
   const area = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  const languageItem = useRef<HTMLButtonElement>(null);
-  const submenu = useRef<HTMLDivElement>(null);
   const menuId = useId();
   const submenuId = useId();
 
@@ -82,57 +80,16 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
     setLanguagesOpen(false);
     if (focusBack) button.current?.focus();
   };
-  const show = (entry: Parameters<ReturnType<typeof overlay.getState>['show']>[0]) => {
-    // The menu's item goes with the menu: the dialog takes its opener to be the menu's button, where
-    // the focus comes back when it closes.
-    close(true);
+  // The menu closes first with the focus back on its button, which the dialog then takes for its opener.
+  const show = (entry: Parameters<ReturnType<typeof overlay.getState>['show']>[0]) => () =>
     overlay.getState().show(entry);
-  };
-  const closeSubmenu = () => {
-    setLanguagesOpen(false);
-    languageItem.current?.focus();
-  };
-
-  useEffect(() => {
-    if (open) focusFirstItem(menu.current);
-  }, [open]);
-  useEffect(() => {
-    if (!languagesOpen) return;
-    const items = menuItems(submenu.current);
-    const current = items.find((item) => item.getAttribute('aria-checked') === 'true');
-    (current ?? items[0])?.focus();
-  }, [languagesOpen]);
   useOutsideClick(open, area, () => close(false));
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!open) return;
-    const inSubmenu = submenu.current?.contains(document.activeElement) ?? false;
-    const arrows = directionArrows(locale);
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      if (inSubmenu) closeSubmenu();
-      else close(true);
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      moveMenuFocus(inSubmenu ? submenu.current : menu.current, event.key === 'ArrowDown' ? 1 : -1);
-    } else if (event.key === arrows.forward && document.activeElement === languageItem.current) {
-      event.preventDefault();
-      setLanguagesOpen(true);
-    } else if (event.key === arrows.back && inSubmenu) {
-      event.preventDefault();
-      closeSubmenu();
-    } else if (menuTypeahead(event, inSubmenu ? submenu.current : menu.current)) {
-      return;
-    } else if (event.key === 'Tab') {
-      close(false);
-    }
-  };
 
   const tooltip = label.detail ? `${label.text}\n${label.detail}` : label.text;
 
   return (
     <div className={styles.footer}>
-      <div ref={area} className={styles.area} onKeyDown={onKeyDown}>
+      <div ref={area} className={styles.area}>
         <button
           ref={button}
           type="button"
@@ -156,49 +113,45 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
           {label.text}
         </span>
         {open ? (
-          <div ref={menu} id={menuId} role="menu" aria-label={t.menu} className={styles.menu}>
+          <Menu
+            id={menuId}
+            label={t.menu}
+            className={styles.menu}
+            onClose={() => close(false)}
+            returnFocus={() => button.current}
+          >
             <p className={styles.menuName} aria-hidden="true">
               {shownName}
             </p>
             {account && !account.signedIn ? (
               <>
-                <ProfileMenuItem icon={<LogIn />} label={t.signIn} onClick={() => show({ kind: 'signIn' })} />
-                <div role="separator" className={styles.separator} />
+                <ProfileMenuItem icon={<LogIn />} label={t.signIn} onChoose={show({ kind: 'signIn' })} />
+                <MenuSeparator />
               </>
             ) : null}
             {account?.signedIn ? (
               <>
                 {account.referralLink ? (
-                  <ProfileMenuItem
-                    icon={<Gift />}
-                    label={t.invite}
-                    onClick={() => show({ kind: 'invite' })}
-                  />
+                  <ProfileMenuItem icon={<Gift />} label={t.invite} onChoose={show({ kind: 'invite' })} />
                 ) : null}
                 <ProfileMenuItem
                   icon={<LogOut className="flip-rtl" />}
                   label={t.signOut}
-                  onClick={() => {
-                    close(true);
-                    onSignOut?.();
-                  }}
+                  onChoose={() => onSignOut?.()}
                 />
-                <div role="separator" className={styles.separator} />
+                <MenuSeparator />
               </>
             ) : null}
             <ProfileMenuItem
               icon={<Settings />}
               label={t.settings}
               hint={formatShortcut('Mod+,')}
-              onClick={() => show({ kind: 'settings', section: 'general' })}
+              onChoose={show({ kind: 'settings', section: 'general' })}
             />
-            <ProfileMenuItem icon={<BarChart3 />} label={t.usage} onClick={() => show({ kind: 'usage' })} />
-            <button
-              ref={languageItem}
-              type="button"
-              role="menuitem"
+            <ProfileMenuItem icon={<BarChart3 />} label={t.usage} onChoose={show({ kind: 'usage' })} />
+            <MenuItem
               className={styles.item}
-              data-highlight={languagesOpen || undefined}
+              highlight={languagesOpen}
               aria-haspopup="menu"
               aria-expanded={languagesOpen}
               aria-controls={languagesOpen ? submenuId : undefined}
@@ -210,23 +163,29 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
               <span className={styles.itemLabel}>{t.language}</span>
               <span className={styles.itemHint}>{LOCALE_NAMES[locale]}</span>
               <ChevronRight className={`${styles.itemChevron} flip-rtl`} aria-hidden="true" />
-            </button>
-            <ProfileMenuItem icon={<LifeBuoy />} label={t.help} onClick={() => show({ kind: 'help' })} />
+            </MenuItem>
+            <ProfileMenuItem icon={<LifeBuoy />} label={t.help} onChoose={show({ kind: 'help' })} />
             {canReport ? (
               <ProfileMenuItem
                 icon={<MessageSquareWarning />}
                 label={t.reportProblem}
-                onClick={() => show({ kind: 'feedback' })}
+                onChoose={show({ kind: 'feedback' })}
               />
             ) : null}
-          </div>
+          </Menu>
         ) : null}
         {open && languagesOpen ? (
-          <div ref={submenu} id={submenuId} role="menu" aria-label={t.language} className={styles.submenu}>
+          <Menu
+            id={submenuId}
+            label={t.language}
+            className={styles.submenu}
+            submenu
+            focusChecked
+            onClose={(reason) => (reason === 'tab' ? close(false) : setLanguagesOpen(false))}
+          >
             {LOCALES.map((code) => (
-              <button
+              <MenuItem
                 key={code}
-                type="button"
                 role="menuitemradio"
                 aria-checked={code === locale}
                 lang={code}
@@ -238,9 +197,9 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
               >
                 <span className={styles.itemLabel}>{LOCALE_NAMES[code]}</span>
                 {code === locale ? <Check className={styles.itemCheck} aria-hidden="true" /> : null}
-              </button>
+              </MenuItem>
             ))}
-          </div>
+          </Menu>
         ) : null}
       </div>
       {status.state === 'failed' ? (

@@ -11,6 +11,7 @@ import type { ReorderProps } from './useProjectReorder';
 import { useNearList } from './useNearList';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
+import { IconButton } from '../../core/ui';
 
 export interface SessionGroupProps {
   project: ProjectGroup;
@@ -78,18 +79,17 @@ export function SessionGroup({
           </span>
         </button>
         {onNewSession ? (
-          <button
-            type="button"
+          <IconButton
+            small
+            className={styles.groupPlus}
+            label={t.newSessionIn(project.name)}
+            hint={path}
             tabIndex={-1}
-            className={`orvan-icon-button orvan-icon-button-s ${styles.groupPlus}`}
             disabled={!ready}
             hidden={!ready}
-            aria-label={t.newSessionIn(project.name)}
-            title={t.newSessionIn(path)}
             onClick={onNewSession}
-          >
-            <Plus aria-hidden="true" />
-          </button>
+            icon={<Plus aria-hidden="true" />}
+          />
         ) : null}
       </div>
       {expanded && !near ? (

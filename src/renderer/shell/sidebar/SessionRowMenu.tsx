@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ArrowLeftToLine, MoreHorizontal, Pencil, SquareTerminal, Trash2 } from 'lucide-react';
 import { useTexts } from '../../core/locale';
 import { useOutsideClick } from '../../conversation';
-import { focusFirstItem, menuTypeahead, moveMenuFocus } from '../../core/ui';
+import { IconButton, Menu, MenuItem } from '../../core/ui';
 import type { MoveTarget } from './navigation';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
@@ -39,90 +39,50 @@ export function SessionRowMenu({
   const t = useTexts(SIDEBAR_TEXTS);
   const holder = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
-  const focusedBefore = useRef<HTMLElement | null>(null);
   const [upward, setUpward] = useState(false);
   const canMove = moveTo !== undefined && onMove !== undefined;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
-    const active = document.activeElement;
-    focusedBefore.current = active instanceof HTMLElement && active !== document.body ? active : null;
     const anchor = returnFocusTo.current ?? button.current;
     const bottom = anchor?.getBoundingClientRect().bottom ?? 0;
     setUpward(bottom + (canMove ? ROOM_WITH_MOVE : ROOM_WITHOUT_MOVE) > window.innerHeight);
-    focusFirstItem(menu.current);
   }, [open, canMove, returnFocusTo]);
-
-  const giveFocusBack = () => {
-    const before = focusedBefore.current;
-    if (before && before.isConnected) before.focus();
-    else (returnFocusTo.current ?? button.current)?.focus();
-  };
-  const close = (focusBack: boolean) => {
-    onOpenChange(false);
-    if (focusBack) giveFocusBack();
-  };
-  useOutsideClick(open, holder, () => close(false));
-
-  const choose = (action: () => void) => {
-    if (!canChange) return;
-    close(true);
-    action();
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!open) return;
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      close(true);
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      moveMenuFocus(menu.current, event.key === 'ArrowDown' ? 1 : -1);
-    } else if (menuTypeahead(event, menu.current)) {
-      return;
-    } else if (event.key === 'Tab') {
-      close(false);
-    }
-  };
+  useOutsideClick(open, holder, () => onOpenChange(false));
 
   const item = (label: string, icon: React.ReactNode, action: () => void, danger = false) => (
-    <button
-      type="button"
-      role="menuitem"
+    <MenuItem
       className={styles.menuItem}
-      data-danger={danger || undefined}
+      danger={danger}
       aria-disabled={canChange ? undefined : 'true'}
       title={reason}
-      onClick={() => choose(action)}
+      onChoose={canChange ? action : undefined}
     >
       {icon}
       <span>{label}</span>
-    </button>
+    </MenuItem>
   );
 
   return (
-    <div ref={holder} className={styles.rowMenuHolder} onKeyDown={onKeyDown}>
-      <button
+    <div ref={holder} className={styles.rowMenuHolder}>
+      <IconButton
+        small
+        className={styles.rowMenuButton}
+        label={t.actionsFor(title)}
         ref={button}
-        type="button"
         tabIndex={-1}
-        className={`orvan-icon-button orvan-icon-button-s ${styles.rowMenuButton}`}
-        aria-label={t.actionsFor(title)}
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => (open ? close(true) : onOpenChange(true))}
-      >
-        <MoreHorizontal aria-hidden="true" />
-      </button>
+        onClick={() => onOpenChange(!open)}
+        icon={<MoreHorizontal aria-hidden="true" />}
+      />
       {open ? (
-        <div
-          ref={menu}
-          role="menu"
-          aria-label={t.actions}
+        <Menu
+          label={t.actions}
           className={styles.rowMenu}
           data-upward={upward || undefined}
+          onClose={() => onOpenChange(false)}
+          returnFocus={() => returnFocusTo.current ?? button.current}
         >
           {reason ? <p className={styles.menuNote}>{reason}</p> : null}
           {item(t.rename, <Pencil aria-hidden="true" />, onRename)}
@@ -138,7 +98,7 @@ export function SessionRowMenu({
               )
             : null}
           {item(t.delete, <Trash2 aria-hidden="true" />, onDelete, canChange)}
-        </div>
+        </Menu>
       ) : null}
     </div>
   );

@@ -29,6 +29,7 @@ import { useProjectReorder } from './useProjectReorder';
 import { groupKeysOf, useSidebarNavigation } from './useSidebarNavigation';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
+import { IconButton } from '../../core/ui';
 
 export interface SidebarProps {
   projects: readonly ProjectGroup[];
@@ -203,15 +204,12 @@ export function Sidebar({
   return (
     <nav className={styles.sidebar} aria-label={t.sessions}>
       <div className={`${styles.head} drag-region`}>
-        <button
-          type="button"
-          className="orvan-icon-button"
-          aria-label={t.hideSidebar}
-          title={`${t.hideSidebar} (${formatShortcut('Mod+B')})`}
+        <IconButton
+          label={t.hideSidebar}
+          hint={formatShortcut('Mod+B')}
           onClick={onCollapse}
-        >
-          <PanelLeftClose className="flip-rtl" aria-hidden="true" />
-        </button>
+          icon={<PanelLeftClose className="flip-rtl" aria-hidden="true" />}
+        />
       </div>
       <div className={styles.actions}>
         <button

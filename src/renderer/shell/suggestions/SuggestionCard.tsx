@@ -5,6 +5,7 @@ import type { Suggestion, SuggestionKind } from '../../core/suggestions';
 import { SUGGESTION_CARD_TEXTS } from '../texts';
 import styles from './SuggestionCard.module.css';
 import { ownKey } from '../../../shared/own-key';
+import { Button } from '../../core/ui';
 
 export const SUGGESTION_KIND_ICONS: Readonly<Record<SuggestionKind, LucideIcon>> = {
   handoff: ArrowRightLeft,
@@ -81,25 +82,24 @@ export function SuggestionCard({
         <div className={styles.footer}>
           <div className={styles.actions}>
             {actions.map((action) => (
-              <button
+              <Button
                 key={action.id}
-                type="button"
-                className={`orvan-button ${action.id === primaryId ? 'orvan-button-primary' : ''}`}
+                tone={action.id === primaryId ? 'primary' : 'default'}
                 disabled={disabled}
                 aria-disabled={busy !== null || undefined}
                 onClick={() => void press(action.id)}
               >
                 {action.label}
-              </button>
+              </Button>
             ))}
           </div>
           <div className={styles.quiet}>
-            <button type="button" className="orvan-button orvan-button-quiet" onClick={() => dismiss(false)}>
+            <Button tone="quiet" onClick={() => dismiss(false)}>
               {t.hide}
-            </button>
-            <button type="button" className="orvan-button orvan-button-quiet" onClick={() => dismiss(true)}>
+            </Button>
+            <Button tone="quiet" onClick={() => dismiss(true)}>
               {t.never}
-            </button>
+            </Button>
           </div>
         </div>
       </div>

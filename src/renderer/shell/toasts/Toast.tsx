@@ -6,6 +6,7 @@ import type { ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { useToastTimer } from './useToastTimer';
 import styles from './Toasts.module.css';
+import { Button, IconButton } from '../../core/ui';
 
 export function Toast({ toast }: { toast: ToastRecord }) {
   const { toasts } = usePageStores();
@@ -63,29 +64,20 @@ export function Toast({ toast }: { toast: ToastRecord }) {
     >
       <div className={styles.head}>
         <p className={styles.title}>{toast.title}</p>
-        <button
-          type="button"
-          className="orvan-icon-button orvan-icon-button-s"
-          aria-label={t.close}
-          title={t.close}
-          onClick={close}
-        >
-          <X aria-hidden="true" />
-        </button>
+        <IconButton small label={t.close} onClick={close} icon={<X aria-hidden="true" />} />
       </div>
       {toast.text ? <p className={styles.text}>{toast.text}</p> : null}
       {toast.detail ? <p className={styles.detail}>{toast.detail}</p> : null}
       {toast.actions.length > 0 ? (
         <div className={styles.actions}>
           {toast.actions.map((action) => (
-            <button
+            <Button
               key={action.id}
-              type="button"
-              className={`orvan-button ${action.primary ? 'orvan-button-primary' : ''}`}
+              tone={action.primary ? 'primary' : 'default'}
               onClick={() => act(action.id)}
             >
               {action.label}
-            </button>
+            </Button>
           ))}
         </div>
       ) : null}

@@ -1,24 +1,21 @@
-/** The keyboard of the window's small menus: arrows walk the items with wrap-around. */
+/** The typeahead of the window's menus, and what counts as one of a menu's items. */
 
-/** The menu's own items: its direct child buttons with a menu item role. */
-export function menuItems(menu: HTMLElement | null): HTMLElement[] {
-  if (!menu) return [];
-  return Array.from(menu.children).filter(
-    (el): el is HTMLElement => el instanceof HTMLElement && /^menuitem/.test(el.getAttribute('role') ?? ''),
+/** Whether an element is an item of this menu, not of a menu inside it. */
+export function isMenuItemOf(element: Element, menu: HTMLElement | null): element is HTMLElement {
+  return (
+    menu !== null &&
+    element instanceof HTMLElement &&
+    /^menuitem/.test(element.getAttribute('role') ?? '') &&
+    element.closest('[role="menu"]') === menu
   );
 }
 
-export function focusFirstItem(menu: HTMLElement | null): void {
-  menuItems(menu)[0]?.focus();
-}
-
-/** Moves the focus by one item; from outside the list ArrowDown lands on the first, ArrowUp on the last. */
-export function moveMenuFocus(menu: HTMLElement | null, step: 1 | -1): void {
-  const items = menuItems(menu);
-  if (items.length === 0) return;
-  const at = items.indexOf(document.activeElement as HTMLElement);
-  const next = at < 0 ? (step > 0 ? 0 : items.length - 1) : (at + step + items.length) % items.length;
-  items[next]?.focus();
+/** The menu's own items, in order. */
+export function menuItems(menu: HTMLElement | null): HTMLElement[] {
+  if (!menu) return [];
+  return Array.from(menu.querySelectorAll('[role^="menuitem"]')).filter((element) =>
+    isMenuItemOf(element, menu),
+  );
 }
 
 interface TypedKey {

@@ -1,0 +1,219 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ButtonHTMLAttributes,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { FocusScope, useFocusManager } from 'react-aria/FocusScope';
+import { directionArrows, useLocale } from '../locale';
+import { isMenuItemOf, menuTypeahead } from './menuItems';
+import styles from './Menu.module.css';
+
+/** Why a menu asks to close: Escape, Tab, the back arrow in a submenu, or an item was chosen. */
+export type MenuCloseReason = 'escape' | 'tab' | 'back' | 'choose';
+
+/** Closes the menu around an item with the focus back on its opener, for an item that is chosen. */
+const MenuChoice = createContext<(() => void) | null>(null);
+
+export interface MenuProps {
+  label: string;
+  id?: string;
+  /** Where it opens and how wide it is, added to the shared look. */
+  className?: string;
+  style?: CSSProperties;
+  /**
+   * Asked to close. After Escape, the back arrow of a submenu and a chosen item the focus goes back
+   * to the control that had it when the menu opened, else to `returnFocus`.
+   */
+  onClose(reason: MenuCloseReason): void;
+  returnFocus?: () => HTMLElement | null;
+  /** A submenu: the back arrow of the reading direction closes it. */
+  submenu?: boolean;
+  /** Opens with the focus on its checked item (a choice of one), else on the first. */
+  focusChecked?: boolean;
+  /** Whether it may take the focus yet: a menu that is placed after its first draw is not drawn before. */
+  ready?: boolean;
+  /** Tab closes it and takes the focus back too: for a menu drawn away from its opener. */
+  tabReturns?: boolean;
+  onContextMenu?: (event: MouseEvent<HTMLDivElement>) => void;
+  ref?: Ref<HTMLDivElement>;
+  children: ReactNode;
+  /** Any `data-` attribute for the menu's own look (where it opens). */
+  [data: `data-${string}`]: string | boolean | undefined;
+}
+
+const NOT_TABBABLE = { tabbable: false } as const;
+
+function MenuList({
+  label,
+  className,
+  onClose,
+  returnFocus,
+  submenu = false,
+  focusChecked = false,
+  ready = true,
+  tabReturns = false,
+  ref,
+  children,
+  ...rest
+}: MenuProps) {
+  const locale = useLocale();
+  const focus = useFocusManager();
+  const list = useRef<HTMLDivElement | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  // Read before the menu takes the focus, so that it is the control the menu was opened from.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    opener.current =
+      active instanceof HTMLElement && active !== document.body && !list.current?.contains(active)
+        ? active
+        : null;
+  }, []);
+  const accept = (node: Element) => isMenuItemOf(node, list.current);
+  useEffect(() => {
+    const menu = list.current;
+    if (!ready || !menu || menu.contains(document.activeElement)) return;
+    const checked = focusChecked
+      ? Array.from(menu.querySelectorAll<HTMLElement>('[aria-checked="true"]')).find(accept)
+      : undefined;
+    if (checked) checked.focus();
+    else focus?.focusFirst({ ...NOT_TABBABLE, accept });
+    // Only the menu's appearance counts; later renders keep the focus where the user moved it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ready]);
+
+  const giveBack = () => {
+    const before = opener.current;
+    const target = before && before.isConnected ? before : (returnFocus?.() ?? null);
+    target?.focus();
+  };
+  const close = (reason: MenuCloseReason) => {
+    onClose(reason);
+    giveBack();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const arrows = directionArrows(locale);
+    const active = document.activeElement;
+    const move: Record<string, (() => unknown) | undefined> = {
+      ArrowDown: () => focus?.focusNext({ ...NOT_TABBABLE, wrap: true, accept }),
+      ArrowUp: () => focus?.focusPrevious({ ...NOT_TABBABLE, wrap: true, accept }),
+      Home: () => focus?.focusFirst({ ...NOT_TABBABLE, accept }),
+      End: () => focus?.focusLast({ ...NOT_TABBABLE, accept }),
+    };
+    const step = move[event.key];
+    if (step) {
+      event.preventDefault();
+      step();
+    } else if (event.key === 'Escape') {
+      // Closing the menu is all Escape does: the dialog or screen around it never hears it.
+      event.preventDefault();
+      event.stopPropagation();
+      close('escape');
+    } else if (event.key === 'Tab') {
+      if (!tabReturns) {
+        onClose('tab');
+        return;
+      }
+      event.preventDefault();
+      close('tab');
+    } else if (
+      event.key === arrows.forward &&
+      active instanceof HTMLElement &&
+      active.getAttribute('aria-haspopup') === 'menu' &&
+      active.getAttribute('aria-expanded') !== 'true'
+    ) {
+      event.preventDefault();
+      active.click();
+    } else if (event.key === arrows.back && submenu) {
+      event.preventDefault();
+      event.stopPropagation();
+      close('back');
+    } else {
+      menuTypeahead(event, list.current);
+    }
+  };
+  return (
+    <div
+      ref={(element) => {
+        list.current = element;
+        if (typeof ref === 'function') ref(element);
+        else if (ref) ref.current = element;
+      }}
+      role="menu"
+      aria-label={label}
+      className={className ? `${styles.menu} ${className}` : styles.menu}
+      {...rest}
+      onKeyDown={onKeyDown}
+    >
+      <MenuChoice.Provider value={() => close('choose')}>{children}</MenuChoice.Provider>
+    </div>
+  );
+}
+
+/**
+ * A popup menu: it takes the focus on its first item (or its checked one), the arrows walk the items
+ * round, Home and End go to the ends, typing a name's first letters goes to it, the forward arrow of
+ * the reading direction opens an item's submenu and the back arrow closes it, and Escape closes it
+ * with the focus back on its opener. Items are `MenuItem`s, none of them a Tab stop of its own.
+ */
+export function Menu(props: MenuProps) {
+  return (
+    <FocusScope>
+      <MenuList {...props} />
+    </FocusScope>
+  );
+}
+
+export interface MenuItemProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'role'> {
+  role?: 'menuitem' | 'menuitemcheckbox' | 'menuitemradio';
+  /** Drawn in the danger colour: it deletes. */
+  danger?: boolean;
+  /** Drawn as hovered: its submenu is open. */
+  highlight?: boolean;
+  /** What choosing it does: the menu closes first, with the focus back on its opener. */
+  onChoose?: () => void;
+  ref?: Ref<HTMLButtonElement>;
+}
+
+export function MenuItem({
+  role = 'menuitem',
+  danger = false,
+  highlight = false,
+  onChoose,
+  className,
+  type = 'button',
+  onClick,
+  ref,
+  ...rest
+}: MenuItemProps) {
+  const closeMenu = useContext(MenuChoice);
+  return (
+    <button
+      ref={ref}
+      type={type}
+      role={role}
+      tabIndex={-1}
+      className={className ? `${styles.item} ${className}` : styles.item}
+      data-danger={danger || undefined}
+      data-highlight={highlight || undefined}
+      {...rest}
+      onClick={(event) => {
+        onClick?.(event);
+        if (!onChoose || event.defaultPrevented) return;
+        closeMenu?.();
+        onChoose();
+      }}
+    />
+  );
+}
+
+export function MenuSeparator() {
+  return <div role="separator" className={styles.separator} />;
+}
