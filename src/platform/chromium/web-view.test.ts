@@ -55,6 +55,9 @@ describe('a view’s title', () => {
         documentShown: () => {},
         pageSite: () => 'https://orvan.invalid',
         pageOrigin: () => 'https://app.orvan.invalid',
+        platform: 'linux',
+        acceleratorKeys: () => [],
+        keyPressed: () => {},
       },
       {},
     );

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import { parseAccelerator, type KeyPress } from '../accelerator';
 import { Emitter } from '../emitter';
 import {
   USER_GESTURE_MS,
@@ -11,6 +12,7 @@ import {
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
 import { pausedRequest, type PausedRequest } from './page-navigation';
+import { acceleratorKeys, KEY_TEXT } from './page-scripts';
 
 /** What a view needs of the window whose page it lies over. */
 export interface WebViewHost {
@@ -28,6 +30,11 @@ export interface WebViewHost {
   pageSite(): string;
   /** The origin of the window's page, which no view may show (it would reach the window API). */
   pageOrigin(): string;
+  readonly platform: string;
+  /** The menu's accelerators, in the watcher's key texts. */
+  acceleratorKeys(): string[];
+  /** Runs the menu item of an accelerator pressed in the view. */
+  keyPressed(press: KeyPress): void;
 }
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
@@ -36,6 +43,10 @@ const VIEW_WORLD = '__orvanView';
 const TITLE_BINDING = '__orvanViewTitle';
 /** Through which the layer's world tells of each real gesture of a person in the page. */
 const GESTURE_BINDING = '__orvanViewGesture';
+/** Through which the layer's world hands over a press of one of the app's keys. */
+const KEY_BINDING = '__orvanViewKey';
+/** What the layer's world exposes to take a new list of the app's keys. */
+const KEY_SET = '__orvanViewKeys';
 
 /** Tells the layer each title the document takes, also the ones its scripts set after the load. */
 const TITLE_WATCH = `(() => {
@@ -66,6 +77,50 @@ const GESTURE_WATCH = `(() => {
   };
   for (const type of ['pointerdown', 'keydown', 'touchend']) addEventListener(type, report, true);
 })();`;
+/**
+ * Takes a real press of one of the app's key combinations before the page's scripts see it and
+ * hands it to the layer; every other key, typing above all, stays the page's.
+ */
+function keyWatch(keys: readonly string[]): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(KEY_BINDING)}];
+  if (typeof send !== 'function') return;
+  let keys = new Set(${JSON.stringify(keys)});
+  globalThis[${JSON.stringify(KEY_SET)}] = (list) => { keys = new Set(list); };
+  const keyText = ${KEY_TEXT};
+  addEventListener('keydown', (e) => {
+    if (e.isComposing || !e.isTrusted) return;
+    const text = keyText(e);
+    if (!keys.has(text)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.repeat) return;
+    send(JSON.stringify({ text, key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey }));
+  }, true);
+})();`;
+}
+
+/** A key press the view's world handed over, or null for anything else. */
+function keyReport(payload: unknown): (KeyPress & { text: string }) | null {
+  if (typeof payload !== 'string' || payload.length > 512) return null;
+  let m: any;
+  try {
+    m = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof m?.text !== 'string' || typeof m.key !== 'string' || typeof m.code !== 'string') return null;
+  return {
+    text: m.text,
+    key: m.key,
+    code: m.code,
+    ctrl: !!m.ctrl,
+    meta: !!m.meta,
+    alt: !!m.alt,
+    shift: !!m.shift,
+  };
+}
+
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 /** How long a load refused by its headers waits for the frame's new session. */
 const CHILD_WAIT_MS = 1_000;
@@ -178,8 +233,7 @@ function frameableHeaders(
 }
 
 /**
- * A preview page in a frame that the layer lays over the window's page (outside the page's own
- * elements), driven over the frame's own protocol session once the browser gives it one. The
+ * A preview page in a frame that the layer lays over the window's page, driven over the frame's own protocol session once the browser gives it one. The
  * frame keeps its own history: the browser's joint history of the window would mix every frame.
  */
 export class ChromiumWebView implements PlatformWebView {
@@ -220,12 +274,21 @@ export class ChromiumWebView implements PlatformWebView {
   /** When the page last saw a person's gesture, and whether an act of the page has used it. */
   private gestureAt = Number.NEGATIVE_INFINITY;
   private gestureTaken = true;
+  /** The window page's own keys, in the watcher's key texts. */
+  private readonly windowKeys: string[];
+  /** The key watcher's registration in the frame's current session, replaced when the keys change. */
+  private keyScript: { session: CdpSession; id: string } | null = null;
+  private viewWorlds = new Set<number>();
 
   constructor(
     readonly id: number,
     private readonly host: WebViewHost,
     private readonly options: WebViewOptions,
   ) {
+    this.windowKeys = (options.windowKeys ?? []).flatMap((text) => {
+      const parsed = parseAccelerator(text, host.platform);
+      return parsed ? acceleratorKeys(parsed) : [];
+    });
     // The frame is named for assistive technology by its page: its title, else its address.
     this.events.on('title-updated', (title) => this.nameFrame(title || this.getURL()));
   }
@@ -245,7 +308,8 @@ export class ChromiumWebView implements PlatformWebView {
         f.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads');
         f.setAttribute('allow', 'clipboard-write');
         f.setAttribute('referrerpolicy', 'no-referrer');
-        f.style.cssText = 'position:fixed;border:0;margin:0;padding:0;display:none;z-index:2147483000;background:' + ${background} + ';color-scheme:normal';
+        // where it stacks is the window page's to say: its menus, toasts and dialogs float above it
+        f.style.cssText = 'position:fixed;border:0;margin:0;padding:0;display:none;background:' + ${background} + ';color-scheme:normal';
         document.body.appendChild(f);
         return f;
       })()`,
@@ -296,7 +360,7 @@ export class ChromiumWebView implements PlatformWebView {
       if (!this.destroyed && typeof url === 'string')
         this.events.emit('new-window', { url: this.schemeForm(url) });
     });
-    const ownWorlds = new Set<number>();
+    const ownWorlds = (this.viewWorlds = new Set<number>());
     on('Runtime.executionContextCreated', ({ context }) => {
       if (context?.name === VIEW_WORLD && context.auxData?.frameId === this.frameId)
         ownWorlds.add(context.id);
@@ -308,6 +372,11 @@ export class ChromiumWebView implements PlatformWebView {
       if (name === GESTURE_BINDING) {
         this.gestureAt = Date.now();
         this.gestureTaken = false;
+        return;
+      }
+      if (name === KEY_BINDING) {
+        const press = keyReport(payload);
+        if (press) this.appKeyPressed(press);
         return;
       }
       if (name !== TITLE_BINDING) return;
@@ -325,6 +394,8 @@ export class ChromiumWebView implements PlatformWebView {
       child.send('Runtime.enable'),
       child.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
+      this.watchKeys(child),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
       child.send('Fetch.enable', {
@@ -356,6 +427,65 @@ export class ChromiumWebView implements PlatformWebView {
     // The record can pair the new address with the last document's title (an error page's host
     // name, say): it only says that something changed, and the document itself says what.
     void this.readTitle();
+  }
+
+  /** The menu's accelerators changed: the key watcher of the frame's documents takes the new list. */
+  async keysChanged(): Promise<void> {
+    const child = this.child;
+    if (!child || this.destroyed) return;
+    const list = JSON.stringify(this.appKeys());
+    await Promise.all(
+      [...this.viewWorlds].map((contextId) =>
+        child
+          .send('Runtime.evaluate', {
+            expression: `globalThis[${JSON.stringify(KEY_SET)}]?.(${list})`,
+            contextId,
+          })
+          .catch(() => {}),
+      ),
+    );
+    await this.watchKeys(child).catch(() => {});
+  }
+
+  private appKeys(): string[] {
+    return [...new Set([...this.host.acceleratorKeys(), ...this.windowKeys])];
+  }
+
+  /** Registers the key watcher with the current keys for the session's later documents. */
+  private async watchKeys(session: CdpSession): Promise<void> {
+    const previous = this.keyScript?.session === session ? this.keyScript.id : null;
+    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: keyWatch(this.appKeys()),
+      worldName: VIEW_WORLD,
+    });
+    this.keyScript = { session, id: identifier };
+    if (previous)
+      await session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+        .catch(() => {});
+  }
+
+  /** One of the app's keys, pressed in the page: the menu's goes to the menu, the window page's to it. */
+  private appKeyPressed(press: KeyPress & { text: string }): void {
+    const { text, ...rest } = press;
+    if (this.host.acceleratorKeys().includes(text)) {
+      this.host.keyPressed(rest);
+      return;
+    }
+    if (!this.windowKeys.includes(text) || !this.element) return;
+    // as if pressed in the window with its focus on the frame, where the window's own keys are heard
+    void this.host.pageSession
+      .send('Runtime.callFunctionOn', {
+        objectId: this.element,
+        functionDeclaration: `function (p) {
+          this.dispatchEvent(new KeyboardEvent('keydown', {
+            key: p.key, code: p.code, ctrlKey: p.ctrl, metaKey: p.meta, altKey: p.alt, shiftKey: p.shift,
+            bubbles: true, cancelable: true, composed: true,
+          }));
+        }`,
+        arguments: [{ value: rest }],
+      })
+      .catch(() => {});
   }
 
   childDetached(sessionId: string): void {
