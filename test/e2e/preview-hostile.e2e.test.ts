@@ -16,7 +16,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
-import { openBrowserTab, recordingOpener } from './user-input';
+import { click, openBrowserTab, recordingOpener } from './user-input';
 
 const start = appsPerTest();
 
@@ -44,10 +44,10 @@ const HOSTILE = `<!doctype html><title>Hostile</title>
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    if (req.url === '/report.zip' || req.url === '/attachment') {
+    if (req.url === '/report.zip' || req.url?.startsWith('/attachment')) {
       res.writeHead(200, {
         'content-type': 'application/octet-stream',
-        'content-disposition': `attachment; filename="${req.url === '/attachment' ? 'attached.bin' : 'report.zip'}"`,
+        'content-disposition': `attachment; filename="${req.url === '/report.zip' ? 'report.zip' : 'attached.bin'}"`,
       });
       res.end('PK not really');
       return;
@@ -156,8 +156,25 @@ describe('a hostile page', () => {
       'The page tried to download “\u2068report.zip\u2069”: downloads are off in the preview.',
     );
 
-    await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/attachment`)}, false)`);
-    await sleep(3000);
+    // a load of an attachment's address from the address bar
+    await user.click('input[aria-label="Address"]');
+    await user.press('a', ['Control']);
+    await user.type(`${origin}/attachment`);
+    await user.press('Enter');
+    await until(async () => (await notice()).includes('attached.bin'), 'the notice of the refused attachment');
+    expect(await notice()).toContain(
+      'The page tried to download “\u2068attached.bin\u2069”: downloads are off in the preview.',
+    );
+    // and one in a new tab, which names it once that tab is chosen
+    await app.page(`orvan.preview.openTab(${JSON.stringify(`http://${origin}/attachment?again`)}, true)`);
+    await until(async () => (await tabNames(app)).length === 2, 'the second tab');
+    await sleep(1500);
+    await click(
+      app,
+      `() => [...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].at(-1)`,
+      'the new tab',
+    );
+    await until(async () => (await notice()).includes('attached.bin'), 'the notice in the chosen tab');
     const downloads = path.join(home, 'Downloads');
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
     expect(app.stderr()).toMatch(/refused a download of a preview page/);

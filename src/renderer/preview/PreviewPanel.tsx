@@ -62,7 +62,7 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
   // starts a load of its own)
   useEffect(() => {
     if (refusedDownload !== null) setNotice(t.downloadRefused(refusedDownload));
-  }, [refusedDownload, loading, t]);
+  }, [refusedDownload, loading, activeId, t]);
 
   useEffect(() => {
     if (!client || !fileProblem) return;
