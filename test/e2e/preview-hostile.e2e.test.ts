@@ -128,6 +128,26 @@ describe('a hostile page', () => {
     expect(await tabNames(app)).toEqual(['Hostile']);
   });
 
+  it('opens the system browser once for a load the user typed that its server sends to a web site', async () => {
+    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
+    mkdirSync(project);
+    const opener = recordingOpener();
+    const app = start({ home: onboardedHome(), env: { ...opener.env, ORVAN_E2E_PICK_FOLDER: project } });
+    const user = userOf(app);
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    await openBrowserTab(app);
+    await user.click('input[aria-label="Address"]');
+    await user.type(`${origin}/redirect`);
+    await user.press('Enter');
+    await until(async () => opener.opened().length > 0, 'the system browser');
+    await sleep(1500);
+    expect(opener.opened()).toEqual(['https://example.com/redirected']);
+    expect(
+      await app.page<string | null>(`orvan.preview.getState().then((page) => page && page.error)`),
+    ).toBeNull();
+  });
+
   it('saves nothing into Downloads, for a download link (saying so) or a tab load of an attachment', async () => {
     const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
     mkdirSync(project);
@@ -161,7 +181,10 @@ describe('a hostile page', () => {
     await user.press('a', ['Control']);
     await user.type(`${origin}/attachment`);
     await user.press('Enter');
-    await until(async () => (await notice()).includes('attached.bin'), 'the notice of the refused attachment');
+    await until(
+      async () => (await notice()).includes('attached.bin'),
+      'the notice of the refused attachment',
+    );
     expect(await notice()).toContain(
       'The page tried to download “\u2068attached.bin\u2069”: downloads are off in the preview.',
     );

@@ -8,9 +8,10 @@ import type { DesktopPlatform, PlatformWebView, WebViewEvents } from '../types';
 import { createChromiumPlatform } from './platform';
 import type { ChromiumWindow } from './window';
 
-// The app page's policy lets web frames in: what a view may show is the host's to judge.
+// Like the app page's policy, it lets only this machine's servers into frames: a page that sets
+// out for a web site is stopped before the policy would refuse it, and the host judges where it goes.
 const APP_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-src http: https:";
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-src http://127.0.0.1:* https://*.invalid";
 
 const hits: string[] = [];
 /** The cookie header of each request for /b. */

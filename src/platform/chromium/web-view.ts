@@ -47,6 +47,36 @@ const GESTURE_BINDING = '__orvanViewGesture';
 const KEY_BINDING = '__orvanViewKey';
 /** What the layer's world exposes to take a new list of the app's keys. */
 const KEY_SET = '__orvanViewKeys';
+/** Through which the layer's world hands over a navigation of the page that leaves this machine. */
+const LEAVE_BINDING = '__orvanViewLeave';
+
+/**
+ * Hosts a view's frame may go to by itself: this machine's, and the app's served names. The window
+ * page lets only those into its frames, and refuses any other before the layer could see the load.
+ */
+const FRAME_HOSTS = String.raw`/^(localhost|.+\.localhost|127\.0\.0\.1|\[::1\]|.+\.invalid)$/i`;
+
+/**
+ * Stops each navigation of the frame's document to any other host before it starts, and hands it
+ * to the layer, which judges it as it does every load: a person's click on a web link goes to the
+ * system browser, and the page that had it stays.
+ */
+const LEAVE_WATCH = `(() => {
+  const send = globalThis[${JSON.stringify(LEAVE_BINDING)}];
+  if (typeof send !== 'function' || typeof navigation === 'undefined') return;
+  const stays = ${FRAME_HOSTS};
+  navigation.addEventListener('navigate', (e) => {
+    let url;
+    try {
+      url = new URL(e.destination.url);
+    } catch {
+      return;
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || stays.test(url.hostname) || !e.cancelable) return;
+    e.preventDefault();
+    send(url.href);
+  });
+})();`;
 
 /** Tells the layer each title the document takes, also the ones its scripts set after the load. */
 const TITLE_WATCH = `(() => {
@@ -374,6 +404,10 @@ export class ChromiumWebView implements PlatformWebView {
         this.gestureTaken = false;
         return;
       }
+      if (name === LEAVE_BINDING) {
+        if (typeof payload === 'string' && payload.length <= 8192) this.leaving(payload);
+        return;
+      }
       if (name === KEY_BINDING) {
         const press = keyReport(payload);
         if (press) this.appKeyPressed(press);
@@ -395,6 +429,8 @@ export class ChromiumWebView implements PlatformWebView {
       child.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Runtime.addBinding', { name: LEAVE_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVE_WATCH, worldName: VIEW_WORLD }),
       this.watchKeys(child),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
@@ -657,7 +693,11 @@ export class ChromiumWebView implements PlatformWebView {
         } catch {
           target = '';
         }
-        if (target && this.refused(this.schemeForm(target))) {
+        const byHost = this.hostLoad !== null && sameUrl(this.hostLoad.url, this.schemeForm(p.request.url));
+        if (
+          target &&
+          (byHost ? this.refusedAsUsers(this.schemeForm(target)) : this.refused(this.schemeForm(target)))
+        ) {
           await session
             .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
             .catch(() => {});
@@ -718,6 +758,29 @@ export class ChromiumWebView implements PlatformWebView {
     }
     // the scheme's handler judges what a page loads by the page that loads it
     await this.host.serve(session.id, { ...request, from: { view: this.id, document: this.getURL() } });
+  }
+
+  /** The page set out for another host, which its frame may not show: the host judges where it goes. */
+  private leaving(url: string): void {
+    if (this.destroyed) return;
+    // an address on this machine that the frame's policy has no name for loads as the host's own
+    if (!this.refused(url)) void this.navigate(url, null);
+  }
+
+  /**
+   * Judged as a person's act: a load the host started is the user's (or, through the window, the
+   * agent's), so where its server sends it counts as theirs, once; an unused grant is not left over.
+   */
+  private refusedAsUsers(url: string): boolean {
+    const before = { at: this.gestureAt, taken: this.gestureTaken };
+    this.gestureAt = Date.now();
+    this.gestureTaken = false;
+    const refused = this.refused(url);
+    if (!this.gestureTaken) {
+      this.gestureAt = before.at;
+      this.gestureTaken = before.taken;
+    }
+    return refused;
   }
 
   private refused(url: string): boolean {
