@@ -73,6 +73,26 @@ beforeAll(async () => {
           ),
         );
         return;
+      case '/scripted':
+        // a page whose own script keeps values in cookies, and on its next load deletes one of them
+        res.end(
+          page(
+            'Scripted',
+            `<script>
+              const again = document.cookie.includes('gone=');
+              if (again) document.cookie = 'gone=; max-age=0; path=/';
+              else {
+                document.cookie = 'js=1; path=/';
+                document.cookie = 'later=2; max-age=3600';
+                document.cookie = 'gone=yes; path=/';
+              }
+              fetch('/whoami').then((r) => r.text()).then((t) => {
+                document.title = (again ? 'again: ' : 'cookies: ') + t + ' | ' + document.cookie;
+              });
+            </script>`,
+          ),
+        );
+        return;
       case '/whoami':
         res.setHeader('content-type', 'text/plain');
         res.end(req.headers.cookie ?? '');
@@ -271,6 +291,27 @@ describe('a web view over the window page', () => {
     // the one set on an earlier load is deleted again, as the server asked
     expect(title.split(': ')[1]?.split('; ').sort()).toEqual(['session=abc', 'theme=dark']);
     expect(view.getTitle()).toBe(title);
+  });
+
+  it('keeps the cookies a page’s own script sets, as its server’s, and deletes one it deletes', async () => {
+    // what the server was sent, and what the page reads
+    const seen = (title: string) =>
+      title
+        .slice(title.indexOf(': ') + 2)
+        .split(' | ')
+        .map((t) => t.split('; '));
+    const first = next(view, 'title-updated', (title) => title.startsWith('cookies:'));
+    await view.loadURL(`${base}/scripted`);
+    const [sent, read] = seen((await first)[0]);
+    for (const list of [sent, read])
+      expect(list).toEqual(expect.arrayContaining(['js=1', 'later=2', 'gone=yes']));
+    const second = next(view, 'title-updated', (title) => title.startsWith('again:'));
+    view.reload();
+    const [sentAgain, readAgain] = seen((await second)[0]);
+    for (const list of [sentAgain, readAgain]) {
+      expect(list).toEqual(expect.arrayContaining(['js=1', 'later=2']));
+      expect(list.filter((c) => c.startsWith('gone='))).toEqual([]);
+    }
   });
 
   it('serves the app’s own schemes and reports their addresses in the scheme form', async () => {

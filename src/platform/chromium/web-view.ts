@@ -151,6 +151,22 @@ function keyReport(payload: unknown): (KeyPress & { text: string }) | null {
   };
 }
 
+/**
+ * Runs in the page's own world: a cookie its scripts set is one of a frame of another site's page,
+ * which the browser drops unless it is of the frame's own partition; so each one is set as such,
+ * the way the layer keeps those of its server. The page could undo this only to its own loss.
+ */
+const COOKIE_KEEP = `(() => {
+  const own = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  if (!own || !own.get || !own.set) return;
+  Object.defineProperty(Document.prototype, 'cookie', {
+    configurable: true,
+    enumerable: own.enumerable,
+    get() { return own.get.call(this); },
+    set(value) { own.set.call(this, String(value) + '; Secure; SameSite=None; Partitioned'); },
+  });
+})();`;
+
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 /** How long a load refused by its headers waits for the frame's new session. */
 const CHILD_WAIT_MS = 1_000;
@@ -431,6 +447,7 @@ export class ChromiumWebView implements PlatformWebView {
       child.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Runtime.addBinding', { name: LEAVE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVE_WATCH, worldName: VIEW_WORLD }),
+      child.send('Page.addScriptToEvaluateOnNewDocument', { source: COOKIE_KEEP }),
       this.watchKeys(child),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
