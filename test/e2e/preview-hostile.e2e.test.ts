@@ -69,6 +69,14 @@ beforeAll(async () => {
       );
       return;
     }
+    if (req.url === '/frames-app') {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(
+        '<!doctype html><title>Framing</title><body style="margin:0">' +
+          '<iframe src="https://app.orvan.invalid/index.html" onload="document.title = \'Framed\'"></iframe>',
+      );
+      return;
+    }
     if (req.url === '/redirect') {
       res.writeHead(302, { location: 'https://example.com/redirected' });
       res.end();
@@ -201,6 +209,30 @@ describe('a hostile page', () => {
     const downloads = path.join(home, 'Downloads');
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
     expect(app.stderr()).toMatch(/refused a download of a preview page/);
+  });
+
+  it('gets no page of the app into a frame of its own', async () => {
+    const app = start({ home: onboardedHome() });
+    await whenReadyAt(app);
+    expect(await app.page(`orvan.preview.open(${JSON.stringify(`http://${origin}/frames-app`)})`)).toBe(
+      'opened',
+    );
+    await until(
+      async () =>
+        (await app.page<string | null>(`orvan.preview.getState().then((p) => p && p.title)`)) === 'Framed',
+      'the frame to settle',
+    );
+    // had it loaded, the window's page could reach into it: the two would be of one origin
+    const inside = await app.page<string>(`(() => {
+      const nested = document.querySelector('iframe[data-orvan-view]')?.contentWindow?.frames[0];
+      if (!nested) return 'no frame';
+      try {
+        return nested.location.href;
+      } catch {
+        return 'out of reach';
+      }
+    })()`);
+    expect(inside).toBe('out of reach');
   });
 
   it('gets no project file into a server’s page, even while that file is open in another tab', async () => {

@@ -773,6 +773,13 @@ export class ChromiumWebView implements PlatformWebView {
       await this.host.serve(session.id, request);
       return;
     }
+    if (originOf(request.url) === this.host.pageOrigin()) {
+      // nothing of the window's own origin for a page, least of all a frame that the window could reach into
+      await session
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' })
+        .catch(() => {});
+      return;
+    }
     // the scheme's handler judges what a page loads by the page that loads it
     await this.host.serve(session.id, { ...request, from: { view: this.id, document: this.getURL() } });
   }
