@@ -190,4 +190,20 @@ describe('a page in the preview', () => {
     await sleep(300);
     expect(await tabName(app)).toBe('Heard a');
   });
+
+  // no server is needed: the window's policy refuses them before any connection
+  it.each(['http://127.0.0.2:9/', 'http://[::1]:9/'])(
+    'of a loopback address the window lets into no frame (%s) says so in the panel',
+    async (url) => {
+      const app = start({ home: onboardedHome() });
+      await whenReadyAt(app);
+      expect(await app.page(`orvan.preview.open(${JSON.stringify(url)})`)).toBe('opened');
+      await until(
+        async () =>
+          (await app.page<{ error: string | null } | null>(`orvan.preview.getState()`))?.error != null,
+        'the error',
+      );
+      expect(await app.page(`orvan.preview.getState()`)).toMatchObject({ url, error: 'ERR_BLOCKED_BY_CSP' });
+    },
+  );
 });

@@ -31,8 +31,6 @@ describe('the page policy', () => {
         'https://*.localhost:*',
         'http://127.0.0.1:*',
         'https://127.0.0.1:*',
-        'http://[::1]:*',
-        'https://[::1]:*',
         'https://local.orvan-file.invalid',
       ],
     ],

@@ -4,9 +4,12 @@ import { PRODUCT_SITE_ORIGIN } from '../../shared/site';
 
 export { PRODUCT_SITE_ORIGIN };
 
-/** Development servers on this machine, on any port, and the local-file scheme's served origin. */
+/**
+ * Development servers on this machine, on any port, and the local-file scheme's served origin. A
+ * policy names no IPv6 address and no range of addresses: "[::1]" and the rest of 127.0.0.0/8 stay out.
+ */
 export const FRAME_SOURCES: readonly string[] = [
-  ...['localhost', '*.localhost', '127.0.0.1', '[::1]'].flatMap((host) => [
+  ...['localhost', '*.localhost', '127.0.0.1'].flatMap((host) => [
     `http://${host}:*`,
     `https://${host}:*`,
   ]),

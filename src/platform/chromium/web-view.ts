@@ -54,7 +54,7 @@ const LEAVE_BINDING = '__orvanViewLeave';
  * Hosts a view's frame may go to by itself: this machine's, and the app's served names. The window
  * page lets only those into its frames, and refuses any other before the layer could see the load.
  */
-const FRAME_HOSTS = String.raw`/^(localhost|.+\.localhost|127\.0\.0\.1|\[::1\]|.+\.invalid)$/i`;
+const FRAME_HOSTS = String.raw`/^(localhost|.+\.localhost|127\.0\.0\.1|.+\.invalid)$/i`;
 
 /**
  * Stops each navigation of the frame's document to any other host before it starts, and hands it
@@ -168,6 +168,8 @@ const COOKIE_KEEP = `(() => {
 })();`;
 
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
+/** How long a load the window's policy refused waits for an error page that may yet tell of it. */
+const POLICY_FAILURE_WAIT_MS = 300;
 /** How long a load refused by its headers waits for the frame's new session. */
 const CHILD_WAIT_MS = 1_000;
 /** Response headers that would keep a development server's page out of a frame. */
@@ -849,7 +851,23 @@ export class ChromiumWebView implements PlatformWebView {
         r = await start();
       }
       if (r.errorText) this.failures.set(r.loaderId, r.errorText);
+      if (r.errorText === 'net::ERR_BLOCKED_BY_CSP') await this.refusedByPolicy(load);
     });
+  }
+
+  /**
+   * The window's policy refused the address before the frame began to load it (an address on this
+   * machine the policy cannot name): no document of the frame may tell of it, so the layer does.
+   */
+  private async refusedByPolicy(load: { url: string; move: number | null; reload: boolean }): Promise<void> {
+    const documents = this.documents;
+    await new Promise((resolve) => setTimeout(resolve, POLICY_FAILURE_WAIT_MS));
+    if (this.destroyed || this.documents !== documents || this.hostLoad !== load) return;
+    this.hostLoad = null;
+    this.failedUrl = load.url;
+    this.record(load.url, load);
+    const { errorName, errorCode } = errorOf('ERR_BLOCKED_BY_CSP');
+    this.events.emit('did-fail-load', { url: load.url, errorCode, errorName });
   }
 
   /** Whether the frame gets a session other than `before`, with its interception in place, soon. */
