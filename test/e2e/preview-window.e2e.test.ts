@@ -189,6 +189,10 @@ describe('a page in the preview', () => {
     await until(async () => (await dialogText(app)) !== '', 'the settings dialog');
     await sleep(300);
     expect(await tabName(app)).toBe('Heard a');
+    // the keyboard went to the dialog with it: Escape closes it
+    expect(await app.page<boolean>(`!!document.activeElement?.closest('[role="dialog"]')`)).toBe(true);
+    await user.press('Escape');
+    await until(async () => (await dialogText(app)) === '', 'the dialog to close');
   });
 
   // no server is needed: the window's policy refuses them before any connection
