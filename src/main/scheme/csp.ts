@@ -9,10 +9,7 @@ export { PRODUCT_SITE_ORIGIN };
  * policy names no IPv6 address and no range of addresses: "[::1]" and the rest of 127.0.0.0/8 stay out.
  */
 export const FRAME_SOURCES: readonly string[] = [
-  ...['localhost', '*.localhost', '127.0.0.1'].flatMap((host) => [
-    `http://${host}:*`,
-    `https://${host}:*`,
-  ]),
+  ...['localhost', '*.localhost', '127.0.0.1'].flatMap((host) => [`http://${host}:*`, `https://${host}:*`]),
   servedOrigin('orvan-file', 'local'),
 ];
 
