@@ -74,21 +74,24 @@ beforeAll(async () => {
         );
         return;
       case '/scripted':
-        // a page whose own script keeps values in cookies, and on its next load deletes one of them
+        // a page whose own script keeps values in cookies, and on its next load deletes two of them
         res.end(
           page(
             'Scripted',
             `<script>
               const again = document.cookie.includes('gone=');
-              if (again) document.cookie = 'gone=; max-age=0; path=/';
-              else {
-                document.cookie = 'js=1; path=/';
-                document.cookie = 'later=2; max-age=3600';
-                document.cookie = 'gone=yes; path=/';
-              }
-              fetch('/whoami').then((r) => r.text()).then((t) => {
+              const written = again
+                ? Promise.all([(document.cookie = 'gone=; max-age=0; path=/'), cookieStore.delete('store-gone')])
+                : Promise.all([
+                    (document.cookie = 'js=1; path=/'),
+                    (document.cookie = 'later=2; max-age=3600'),
+                    (document.cookie = 'gone=yes; path=/'),
+                    cookieStore.set('store', '3'),
+                    cookieStore.set({ name: 'store-gone', value: '4' }),
+                  ]);
+              written.then(() => fetch('/whoami')).then((r) => r.text()).then((t) => {
                 document.title = (again ? 'again: ' : 'cookies: ') + t + ' | ' + document.cookie;
-              });
+              }).catch((e) => { document.title = 'cookies: failed ' + e; });
             </script>`,
           ),
         );
@@ -293,7 +296,7 @@ describe('a web view over the window page', () => {
     expect(view.getTitle()).toBe(title);
   });
 
-  it('keeps the cookies a page’s own script sets, as its server’s, and deletes one it deletes', async () => {
+  it('keeps the cookies a page’s own script sets, as its server’s, and deletes those it deletes', async () => {
     // what the server was sent, and what the page reads
     const seen = (title: string) =>
       title
@@ -304,13 +307,15 @@ describe('a web view over the window page', () => {
     await view.loadURL(`${base}/scripted`);
     const [sent, read] = seen((await first)[0]);
     for (const list of [sent, read])
-      expect(list).toEqual(expect.arrayContaining(['js=1', 'later=2', 'gone=yes']));
+      expect(list).toEqual(
+        expect.arrayContaining(['js=1', 'later=2', 'gone=yes', 'store=3', 'store-gone=4']),
+      );
     const second = next(view, 'title-updated', (title) => title.startsWith('again:'));
     view.reload();
     const [sentAgain, readAgain] = seen((await second)[0]);
     for (const list of [sentAgain, readAgain]) {
-      expect(list).toEqual(expect.arrayContaining(['js=1', 'later=2']));
-      expect(list.filter((c) => c.startsWith('gone='))).toEqual([]);
+      expect(list).toEqual(expect.arrayContaining(['js=1', 'later=2', 'store=3']));
+      expect(list.filter((c) => /^(store-)?gone=/.test(c))).toEqual([]);
     }
   });
 

@@ -152,19 +152,33 @@ function keyReport(payload: unknown): (KeyPress & { text: string }) | null {
 }
 
 /**
- * Runs in the page's own world: a cookie its scripts set is one of a frame of another site's page,
- * which the browser drops unless it is of the frame's own partition; so each one is set as such,
- * the way the layer keeps those of its server. The page could undo this only to its own loss.
+ * Runs in the page's own world: a cookie its scripts set (through `document.cookie` or the cookie
+ * store) is one of a frame of another site's page, which the browser drops unless it is of the
+ * frame's own partition; so each one is set as such, the way the layer keeps those of its server. The page could undo this only to its own loss.
  */
 const COOKIE_KEEP = `(() => {
   const own = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
-  if (!own || !own.get || !own.set) return;
-  Object.defineProperty(Document.prototype, 'cookie', {
-    configurable: true,
-    enumerable: own.enumerable,
-    get() { return own.get.call(this); },
-    set(value) { own.set.call(this, String(value) + '; Secure; SameSite=None; Partitioned'); },
-  });
+  if (own && own.get && own.set) {
+    Object.defineProperty(Document.prototype, 'cookie', {
+      configurable: true,
+      enumerable: own.enumerable,
+      get() { return own.get.call(this); },
+      set(value) { own.set.call(this, String(value) + '; Secure; SameSite=None; Partitioned'); },
+    });
+  }
+  const store = globalThis.CookieStore && CookieStore.prototype;
+  if (!store || typeof store.set !== 'function' || typeof store.delete !== 'function') return;
+  const options = (name, value) => (typeof name === 'string' ? { name, value } : { ...name });
+  const set = store.set;
+  store.set = function (name, value) {
+    return set.call(this, { ...options(name, value), sameSite: 'none', partitioned: true });
+  };
+  // a deletion is a write of an expired cookie, refused like any other unless it is of the partition
+  store.delete = function (name) {
+    const { name: named, path, domain } = options(name);
+    const expired = { name: named, value: '', path, domain, expires: Date.now() - 86400000 };
+    return set.call(this, { ...expired, sameSite: 'none', partitioned: true });
+  };
 })();`;
 
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
