@@ -154,7 +154,8 @@ function keyReport(payload: unknown): (KeyPress & { text: string }) | null {
 /**
  * Runs in the page's own world: a cookie its scripts set (through `document.cookie` or the cookie
  * store) is one of a frame of another site's page, which the browser drops unless it is of the
- * frame's own partition; so each one is set as such, the way the layer keeps those of its server. The page could undo this only to its own loss.
+ * frame's own partition; so each one is set as such, the way the layer keeps those of its server.
+ * The page could undo this only to its own loss.
  */
 const COOKIE_KEEP = `(() => {
   const own = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
