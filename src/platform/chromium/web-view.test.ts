@@ -101,12 +101,15 @@ describe('a view’s title', () => {
 
 describe('the app’s keys pressed in a view’s page', () => {
   it('go to the menu or to the window’s page, and no other key and no other world is heard', async () => {
+    let scripts = 0;
     const { connection, session, event, commands } = memorySession(({ sessionId, method }) => {
       if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
       if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: `script-${++scripts}` };
       return undefined;
     });
     const menu: unknown[] = [];
+    let menuKeys = ['ctrl+shift+t'];
     const view = new ChromiumWebView(
       1,
       {
@@ -120,7 +123,7 @@ describe('the app’s keys pressed in a view’s page', () => {
         pageSite: () => 'https://orvan.invalid',
         pageOrigin: () => 'https://app.orvan.invalid',
         platform: 'linux',
-        acceleratorKeys: () => ['ctrl+shift+t'],
+        acceleratorKeys: () => menuKeys,
         keyPressed: (press) => menu.push(press),
       },
       { windowKeys: ['CmdOrCtrl+K', 'CmdOrCtrl+Shift+B'] },
@@ -174,5 +177,24 @@ describe('the app’s keys pressed in a view’s page', () => {
       { key: 'k', code: 'KeyK', ctrl: true, meta: false, alt: false, shift: false },
     ]);
     expect(keys[0].params.objectId).toBe('iframe-1');
+
+    // the menu changed: the live document and every later one take the new keys
+    menuKeys = ['ctrl+q'];
+    const before = commands.length;
+    await view.keysChanged();
+    const later = commands.slice(before).filter((c) => c.sessionId === 'C1');
+    const live = later.find((c) => c.method === 'Runtime.evaluate');
+    expect(live?.params).toMatchObject({ contextId: 7 });
+    expect(String(live?.params.expression)).toContain('["ctrl+q","ctrl+k","ctrl+shift+b"]');
+    const added = later.find((c) => c.method === 'Page.addScriptToEvaluateOnNewDocument');
+    expect(String(added?.params.source)).toContain('["ctrl+q","ctrl+k","ctrl+shift+b"]');
+    const oldId = commands
+      .filter((c) => c.sessionId === 'C1' && c.method === 'Page.addScriptToEvaluateOnNewDocument')
+      .findIndex((c) => c === watcher);
+    expect(
+      later
+        .filter((c) => c.method === 'Page.removeScriptToEvaluateOnNewDocument')
+        .map((c) => c.params.identifier),
+    ).toEqual([`script-${oldId + 1}`]);
   });
 });
