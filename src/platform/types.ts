@@ -224,6 +224,12 @@ export interface WebViewEvents {
 export interface WebViewOptions {
   /** Painted where the page has not drawn yet (CSS colour, e.g. "#ffffff"). */
   backgroundColor?: string;
+  /**
+   * Accelerators ("CmdOrCtrl+K") that the window's page answers itself: pressed in the view, they
+   * reach the window's page as if pressed there, and the view's page never sees them. The menu's
+   * accelerators go to the menu the same way.
+   */
+  windowKeys?: readonly string[];
 }
 
 /**

@@ -16,7 +16,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
-import { openBrowserTab, recordingOpener } from './user-input';
+import { click, openBrowserTab, recordingOpener } from './user-input';
 
 const start = appsPerTest();
 
@@ -44,10 +44,10 @@ const HOSTILE = `<!doctype html><title>Hostile</title>
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
-    if (req.url === '/report.zip' || req.url === '/attachment') {
+    if (req.url === '/report.zip' || req.url?.startsWith('/attachment')) {
       res.writeHead(200, {
         'content-type': 'application/octet-stream',
-        'content-disposition': `attachment; filename="${req.url === '/attachment' ? 'attached.bin' : 'report.zip'}"`,
+        'content-disposition': `attachment; filename="${req.url === '/report.zip' ? 'report.zip' : 'attached.bin'}"`,
       });
       res.end('PK not really');
       return;
@@ -66,6 +66,14 @@ beforeAll(async () => {
       res.end(
         `<!doctype html><title>Waiting</title><script src="https://local.orvan-file.invalid${file}"
           onload="document.title = 'Loaded ' + (window.secret ?? '')" onerror="document.title = 'Refused'"></script>`,
+      );
+      return;
+    }
+    if (req.url === '/frames-app') {
+      res.setHeader('content-type', 'text/html; charset=utf-8');
+      res.end(
+        '<!doctype html><title>Framing</title><body style="margin:0">' +
+          '<iframe src="https://app.orvan.invalid/index.html" onload="document.title = \'Framed\'"></iframe>',
       );
       return;
     }
@@ -128,6 +136,26 @@ describe('a hostile page', () => {
     expect(await tabNames(app)).toEqual(['Hostile']);
   });
 
+  it('opens the system browser once for a load the user typed that its server sends to a web site', async () => {
+    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
+    mkdirSync(project);
+    const opener = recordingOpener();
+    const app = start({ home: onboardedHome(), env: { ...opener.env, ORVAN_E2E_PICK_FOLDER: project } });
+    const user = userOf(app);
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    await openBrowserTab(app);
+    await user.click('input[aria-label="Address"]');
+    await user.type(`${origin}/redirect`);
+    await user.press('Enter');
+    await until(async () => opener.opened().length > 0, 'the system browser');
+    await sleep(1500);
+    expect(opener.opened()).toEqual(['https://example.com/redirected']);
+    expect(
+      await app.page<string | null>(`orvan.preview.getState().then((page) => page && page.error)`),
+    ).toBeNull();
+  });
+
   it('saves nothing into Downloads, for a download link (saying so) or a tab load of an attachment', async () => {
     const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
     mkdirSync(project);
@@ -156,11 +184,55 @@ describe('a hostile page', () => {
       'The page tried to download “\u2068report.zip\u2069”: downloads are off in the preview.',
     );
 
-    await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/attachment`)}, false)`);
-    await sleep(3000);
+    // a load of an attachment's address from the address bar
+    await user.click('input[aria-label="Address"]');
+    await user.press('a', ['Control']);
+    await user.type(`${origin}/attachment`);
+    await user.press('Enter');
+    await until(
+      async () => (await notice()).includes('attached.bin'),
+      'the notice of the refused attachment',
+    );
+    expect(await notice()).toContain(
+      'The page tried to download “\u2068attached.bin\u2069”: downloads are off in the preview.',
+    );
+    // and one in a new tab, which names it once that tab is chosen
+    await app.page(`orvan.preview.openTab(${JSON.stringify(`http://${origin}/attachment?again`)}, true)`);
+    await until(async () => (await tabNames(app)).length === 2, 'the second tab');
+    await sleep(1500);
+    await click(
+      app,
+      `() => [...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].at(-1)`,
+      'the new tab',
+    );
+    await until(async () => (await notice()).includes('attached.bin'), 'the notice in the chosen tab');
     const downloads = path.join(home, 'Downloads');
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
     expect(app.stderr()).toMatch(/refused a download of a preview page/);
+  });
+
+  it('gets no page of the app into a frame of its own', async () => {
+    const app = start({ home: onboardedHome() });
+    await whenReadyAt(app);
+    expect(await app.page(`orvan.preview.open(${JSON.stringify(`http://${origin}/frames-app`)})`)).toBe(
+      'opened',
+    );
+    await until(
+      async () =>
+        (await app.page<string | null>(`orvan.preview.getState().then((p) => p && p.title)`)) === 'Framed',
+      'the frame to settle',
+    );
+    // had it loaded, the window's page could reach into it: the two would be of one origin
+    const inside = await app.page<string>(`(() => {
+      const nested = document.querySelector('iframe[data-orvan-view]')?.contentWindow?.frames[0];
+      if (!nested) return 'no frame';
+      try {
+        return nested.location.href;
+      } catch {
+        return 'out of reach';
+      }
+    })()`);
+    expect(inside).toBe('out of reach');
   });
 
   it('gets no project file into a server’s page, even while that file is open in another tab', async () => {

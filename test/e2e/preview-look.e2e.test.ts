@@ -1,5 +1,6 @@
 // The Browser tab as a person sees it, in light and dark, in English, Russian and Arabic: the start
-// view with a running server, a page with a tab opened in the background, and a refused connection.
+// view with a running server, a page with a tab opened in the background, the header's menu over
+// that page, and a refused connection.
 // Screenshots for looking at (nothing compares them), and axe-core on the panel.
 import { mkdirSync } from 'node:fs';
 import http from 'node:http';
@@ -96,6 +97,25 @@ describe.each(['en', 'ru', 'ar'])('the browser tab in %s', (locale) => {
         ...(await axeViolations(app, ['aside', 'iframe'])).map((f) => ({ theme, view: 'page', ...f })),
       );
     }
+
+    // The header's menu over the page, where the panel sits beside the column and where it lies over it.
+    const more = 'header button[aria-haspopup="menu"]';
+    for (const width of [1280, 760]) {
+      // the window is no narrower than 960: a narrower page is laid out at that size
+      await app.control('viewport', { size: width < 960 ? { width, height: 800 } : null });
+      for (const theme of ['light', 'dark']) {
+        await setTheme(app, theme);
+        await user.click(more);
+        await until(() => app.page<boolean>(`!!document.querySelector('[role="menu"]')`), 'the menu');
+        await shot(app, `${locale}-${theme}-${width}-menu-over-page`);
+        await user.click(more);
+        await until(
+          async () => !(await app.page<boolean>(`!!document.querySelector('[role="menu"]')`)),
+          'no menu',
+        );
+      }
+    }
+    await app.control('viewport', { size: null });
 
     await app.page(`orvan.preview.openTab('http://127.0.0.1:${closedPort}/', false)`);
     await until(

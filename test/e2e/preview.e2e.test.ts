@@ -106,12 +106,20 @@ describe('the browser tab', () => {
     await user.click('button[aria-label="Reload"]');
     await until(async () => hits.filter((h) => h === '/').length === before + 1, 'the reload');
 
-    // A dialog over the window hides the page; it shows again when the dialog closes.
-    await app.page(
-      `document.body.appendChild(Object.assign(document.createElement('div'), { id: 'fake-modal' })).setAttribute('aria-modal', 'true')`,
-    );
-    await until(async () => (await placement(app))?.shown === false, 'the page hidden under a dialog');
-    await app.page(`document.getElementById('fake-modal').remove()`);
+    // While the panel's edge is dragged the page steps aside, so that it cannot take the drag.
+    const edge = await user.box('[data-column="right-panel"] [role="separator"]');
+    // its outer half: the page lies over the inner one
+    const grip = { x: edge.x + 2, y: edge.y + edge.height / 2 };
+    const mouse = (type: string, at: { x: number; y: number }, extra: Record<string, unknown> = {}) =>
+      app.control('input', {
+        method: 'Input.dispatchMouseEvent',
+        params: { type, ...at, button: 'left', ...extra },
+      });
+    await mouse('mouseMoved', grip, { button: 'none' });
+    await mouse('mousePressed', grip, { clickCount: 1, buttons: 1 });
+    await mouse('mouseMoved', { x: grip.x - 30, y: grip.y }, { buttons: 1 });
+    await until(async () => (await placement(app))?.shown === false, 'the page hidden during the drag');
+    await mouse('mouseReleased', { x: grip.x - 30, y: grip.y }, { clickCount: 1 });
     await until(async () => (await placement(app))?.shown === true, 'the page back');
 
     // A file of the project opens as a table in a new tab.

@@ -1,3 +1,4 @@
+import { WINDOW_SHORTCUTS } from '../../shared/window-shortcuts';
 import type { PlatformSchemes, PlatformWindow, SchemeHandler } from '../../platform';
 import type { PreviewView } from '../services';
 import { LOCAL_FILE_SCHEME } from './files';
@@ -10,7 +11,7 @@ export interface PreviewViewFactoryOptions {
 
 /**
  * Makes the embedded views of the preview tabs: a hidden view with a white page background over
- * the given window. The local-file scheme is served from the first view on.
+ * the given window, which leaves the window's own shortcuts to the window. The local-file scheme is served from the first view on.
  */
 export function createPreviewViewFactory(
   options: PreviewViewFactoryOptions,
@@ -21,7 +22,7 @@ export function createPreviewViewFactory(
       options.schemes.handle(LOCAL_FILE_SCHEME, options.serve);
       served = true;
     }
-    const page = await window.createWebView({ backgroundColor: '#ffffff' });
+    const page = await window.createWebView({ backgroundColor: '#ffffff', windowKeys: WINDOW_SHORTCUTS });
     page.setVisible(false);
     return {
       page,

@@ -4,18 +4,23 @@ import { PRODUCT_SITE_ORIGIN } from '../../shared/site';
 
 export { PRODUCT_SITE_ORIGIN };
 
-/** Web pages, judged by the host on every navigation, and the local-file scheme's served origin. */
-export const FRAME_SOURCES: readonly string[] = ['http:', 'https:', servedOrigin('orvan-file', 'local')];
+/**
+ * Development servers on this machine, on any port, and the local-file scheme's served origin. A
+ * policy names no IPv6 address and no range of addresses: "[::1]" and the rest of 127.0.0.0/8 stay out.
+ */
+export const FRAME_SOURCES: readonly string[] = [
+  ...['localhost', '*.localhost', '127.0.0.1'].flatMap((host) => [`http://${host}:*`, `https://${host}:*`]),
+  servedOrigin('orvan-file', 'local'),
+];
 
 /**
  * The window page's content-security policy: its own scripts and styles, pictures, media and fonts
  * from the few places it needs, and nothing else. The page reaches the network only through the
- * window API, so it opens no connections or workers of its own. Web frames are the preview's
- * views, which show local servers and local files only; a page in one that goes to a web site
- * goes to the system browser instead, as the host judges on every navigation. The policy still
- * lets web addresses into frames: it is checked before the host sees the navigation, and a
- * narrower one would stop a person's click on a link short of the system browser. No page may
- * frame the window page itself: a frame of it in a preview page would be of the window's origin.
+ * window API, so it opens no connections or workers of its own. Its frames are the preview's
+ * views, which show local servers and local files only: no web site gets into one, and a page in
+ * one that sets out for a web site is stopped before the policy sees it and handed to the host,
+ * which sends a person's click on to the system browser. No page may frame the window page
+ * itself: a frame of it in a preview page would be of the window's origin.
  */
 export function buildPageCsp(siteOrigin: string = PRODUCT_SITE_ORIGIN): string {
   return [

@@ -46,6 +46,22 @@ export function acceleratorKeys(accelerator: ParsedAccelerator): string[] {
 }
 
 /**
+ * A script function giving a key press's text in the form of `acceleratorKeys` ("ctrl+shift+b"):
+ * the physical key of a letter, digit or symbol, so that other keyboard layouts match too.
+ */
+export const KEY_TEXT = `(e) => {
+    const symbols = { Comma: ',', Period: '.', Slash: '/', Minus: '-', Equal: '=' };
+    const code = e.code || '';
+    const key = /^Key[A-Z]$/.test(code)
+      ? code.slice(3).toLowerCase()
+      : /^Digit[0-9]$/.test(code)
+        ? code.slice(5)
+        : symbols[code] || String(e.key || '').toLowerCase();
+    const mods = [e.ctrlKey && 'ctrl', e.metaKey && 'meta', e.altKey && 'alt', e.shiftKey && 'shift'].filter(Boolean);
+    return [...mods, key].join('+');
+  }`;
+
+/**
  * The watcher, in the layer's isolated world of each top document: takes key presses that match a
  * menu accelerator before the page sees them, reports focus, size, position and the system's
  * colour scheme, and while closes are held makes the browser ask before the document unloads. It
@@ -80,19 +96,10 @@ export function watcherScript(options: { keys: string[]; holdClose: boolean }): 
     e.preventDefault();
     e.returnValue = '';
   });
-  const symbols = { Comma: ',', Period: '.', Slash: '/', Minus: '-', Equal: '=' };
-  const keyOf = (e) => {
-    const code = e.code || '';
-    if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
-    if (/^Digit[0-9]$/.test(code)) return code.slice(5);
-    if (symbols[code]) return symbols[code];
-    return String(e.key || '').toLowerCase();
-  };
+  const keyText = ${KEY_TEXT};
   addEventListener('keydown', (e) => {
     if (e.isComposing || !e.isTrusted) return;
-    const mods = [e.ctrlKey && 'ctrl', e.metaKey && 'meta', e.altKey && 'alt', e.shiftKey && 'shift'].filter(Boolean);
-    const text = [...mods, keyOf(e)].join('+');
-    if (!keys.has(text)) return;
+    if (!keys.has(keyText(e))) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     if (e.repeat) return;

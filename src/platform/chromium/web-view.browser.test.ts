@@ -8,9 +8,10 @@ import type { DesktopPlatform, PlatformWebView, WebViewEvents } from '../types';
 import { createChromiumPlatform } from './platform';
 import type { ChromiumWindow } from './window';
 
-// The app page's policy lets web frames in: what a view may show is the host's to judge.
+// Like the app page's policy, it lets only this machine's servers into frames: a page that sets
+// out for a web site is stopped before the policy would refuse it, and the host judges where it goes.
 const APP_CSP =
-  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-src http: https:";
+  "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; frame-src http://127.0.0.1:* https://*.invalid";
 
 const hits: string[] = [];
 /** The cookie header of each request for /b. */
@@ -69,6 +70,29 @@ beforeAll(async () => {
           page(
             'Signing in',
             `<script>fetch('/login').then(() => fetch('/whoami')).then((r) => r.text()).then((t) => { document.title = 'cookies: ' + t; });</script>`,
+          ),
+        );
+        return;
+      case '/scripted':
+        // a page whose own script keeps values in cookies, and on its next load deletes two of them
+        res.end(
+          page(
+            'Scripted',
+            `<script>
+              const again = document.cookie.includes('gone=');
+              const written = again
+                ? Promise.all([(document.cookie = 'gone=; max-age=0; path=/'), cookieStore.delete('store-gone')])
+                : Promise.all([
+                    (document.cookie = 'js=1; path=/'),
+                    (document.cookie = 'later=2; max-age=3600'),
+                    (document.cookie = 'gone=yes; path=/'),
+                    cookieStore.set('store', '3'),
+                    cookieStore.set({ name: 'store-gone', value: '4' }),
+                  ]);
+              written.then(() => fetch('/whoami')).then((r) => r.text()).then((t) => {
+                document.title = (again ? 'again: ' : 'cookies: ') + t + ' | ' + document.cookie;
+              }).catch((e) => { document.title = 'cookies: failed ' + e; });
+            </script>`,
           ),
         );
         return;
@@ -270,6 +294,29 @@ describe('a web view over the window page', () => {
     // the one set on an earlier load is deleted again, as the server asked
     expect(title.split(': ')[1]?.split('; ').sort()).toEqual(['session=abc', 'theme=dark']);
     expect(view.getTitle()).toBe(title);
+  });
+
+  it('keeps the cookies a page’s own script sets, as its server’s, and deletes those it deletes', async () => {
+    // what the server was sent, and what the page reads
+    const seen = (title: string) =>
+      title
+        .slice(title.indexOf(': ') + 2)
+        .split(' | ')
+        .map((t) => t.split('; '));
+    const first = next(view, 'title-updated', (title) => title.startsWith('cookies:'));
+    await view.loadURL(`${base}/scripted`);
+    const [sent, read] = seen((await first)[0]);
+    for (const list of [sent, read])
+      expect(list).toEqual(
+        expect.arrayContaining(['js=1', 'later=2', 'gone=yes', 'store=3', 'store-gone=4']),
+      );
+    const second = next(view, 'title-updated', (title) => title.startsWith('again:'));
+    view.reload();
+    const [sentAgain, readAgain] = seen((await second)[0]);
+    for (const list of [sentAgain, readAgain]) {
+      expect(list).toEqual(expect.arrayContaining(['js=1', 'later=2', 'store=3']));
+      expect(list.filter((c) => /^(store-)?gone=/.test(c))).toEqual([]);
+    }
   });
 
   it('serves the app’s own schemes and reports their addresses in the scheme form', async () => {

@@ -55,6 +55,9 @@ describe('a view’s title', () => {
         documentShown: () => {},
         pageSite: () => 'https://orvan.invalid',
         pageOrigin: () => 'https://app.orvan.invalid',
+        platform: 'linux',
+        acceleratorKeys: () => [],
+        keyPressed: () => {},
       },
       {},
     );
@@ -93,5 +96,105 @@ describe('a view’s title', () => {
     held[0]('');
     await settle();
     expect([view.getURL(), view.getTitle()]).toEqual(['http://localhost:3000/framed', 'Framed']);
+  });
+});
+
+describe('the app’s keys pressed in a view’s page', () => {
+  it('go to the menu or to the window’s page, and no other key and no other world is heard', async () => {
+    let scripts = 0;
+    const { connection, session, event, commands } = memorySession(({ sessionId, method }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: `script-${++scripts}` };
+      return undefined;
+    });
+    const menu: unknown[] = [];
+    let menuKeys = ['ctrl+shift+t'];
+    const view = new ChromiumWebView(
+      1,
+      {
+        connection,
+        pageSession: session,
+        serve: async () => {},
+        toServedUrl: (url) => url,
+        fromServedUrl: () => null,
+        viewGone: () => {},
+        documentShown: () => {},
+        pageSite: () => 'https://orvan.invalid',
+        pageOrigin: () => 'https://app.orvan.invalid',
+        platform: 'linux',
+        acceleratorKeys: () => menuKeys,
+        keyPressed: (press) => menu.push(press),
+      },
+      { windowKeys: ['CmdOrCtrl+K', 'CmdOrCtrl+Shift+B'] },
+    );
+    await view.insert();
+    await view.attachChild('C1');
+    const watcher = commands.find(
+      (c) =>
+        c.sessionId === 'C1' &&
+        c.method === 'Page.addScriptToEvaluateOnNewDocument' &&
+        String(c.params.source).includes('__orvanViewKey'),
+    );
+    expect(String(watcher?.params.source)).toContain('["ctrl+shift+t","ctrl+k","ctrl+shift+b"]');
+    expect(watcher?.params.worldName).toBe('__orvanView');
+
+    event(
+      'Runtime.executionContextCreated',
+      { context: { id: 7, name: '__orvanView', auxData: { frameId: 'FV' } } },
+      'C1',
+    );
+    event(
+      'Runtime.executionContextCreated',
+      { context: { id: 8, name: '', auxData: { frameId: 'FV' } } },
+      'C1',
+    );
+    const press = (text: string, key: string, code: string, context = 7, extra: object = {}) =>
+      event(
+        'Runtime.bindingCalled',
+        {
+          name: '__orvanViewKey',
+          payload: JSON.stringify({ text, key, code, ctrl: true, shift: text.includes('shift'), ...extra }),
+          executionContextId: context,
+        },
+        'C1',
+      );
+    press('ctrl+shift+t', 'T', 'KeyT');
+    press('ctrl+k', 'k', 'KeyK');
+    press('ctrl+c', 'c', 'KeyC'); // the page's own copy
+    press('ctrl+shift+t', 'T', 'KeyT', 8); // the page's own world can't pretend
+    event(
+      'Runtime.bindingCalled',
+      { name: '__orvanViewKey', payload: '{"text":1}', executionContextId: 7 },
+      'C1',
+    );
+    await settle();
+
+    expect(menu).toEqual([{ key: 'T', code: 'KeyT', ctrl: true, meta: false, alt: false, shift: true }]);
+    const sent = commands.filter((c) => c.sessionId === 'S1' && c.method === 'Runtime.callFunctionOn');
+    const keys = sent.filter((c) => String(c.params.functionDeclaration).includes('KeyboardEvent'));
+    expect(keys.map((c) => (c.params.arguments as Array<{ value: unknown }>)[0].value)).toEqual([
+      { key: 'k', code: 'KeyK', ctrl: true, meta: false, alt: false, shift: false },
+    ]);
+    expect(keys[0].params.objectId).toBe('iframe-1');
+
+    // the menu changed: the live document and every later one take the new keys
+    menuKeys = ['ctrl+q'];
+    const before = commands.length;
+    await view.keysChanged();
+    const later = commands.slice(before).filter((c) => c.sessionId === 'C1');
+    const live = later.find((c) => c.method === 'Runtime.evaluate');
+    expect(live?.params).toMatchObject({ contextId: 7 });
+    expect(String(live?.params.expression)).toContain('["ctrl+q","ctrl+k","ctrl+shift+b"]');
+    const added = later.find((c) => c.method === 'Page.addScriptToEvaluateOnNewDocument');
+    expect(String(added?.params.source)).toContain('["ctrl+q","ctrl+k","ctrl+shift+b"]');
+    const oldId = commands
+      .filter((c) => c.sessionId === 'C1' && c.method === 'Page.addScriptToEvaluateOnNewDocument')
+      .findIndex((c) => c === watcher);
+    expect(
+      later
+        .filter((c) => c.method === 'Page.removeScriptToEvaluateOnNewDocument')
+        .map((c) => c.params.identifier),
+    ).toEqual([`script-${oldId + 1}`]);
   });
 });

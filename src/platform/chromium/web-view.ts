@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import { parseAccelerator, type KeyPress } from '../accelerator';
 import { Emitter } from '../emitter';
 import {
   USER_GESTURE_MS,
@@ -11,6 +12,7 @@ import {
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
 import { pausedRequest, type PausedRequest } from './page-navigation';
+import { acceleratorKeys, KEY_TEXT } from './page-scripts';
 
 /** What a view needs of the window whose page it lies over. */
 export interface WebViewHost {
@@ -28,6 +30,11 @@ export interface WebViewHost {
   pageSite(): string;
   /** The origin of the window's page, which no view may show (it would reach the window API). */
   pageOrigin(): string;
+  readonly platform: string;
+  /** The menu's accelerators, in the watcher's key texts. */
+  acceleratorKeys(): string[];
+  /** Runs the menu item of an accelerator pressed in the view. */
+  keyPressed(press: KeyPress): void;
 }
 
 const ERROR_PAGE = 'chrome-error://chromewebdata/';
@@ -36,6 +43,40 @@ const VIEW_WORLD = '__orvanView';
 const TITLE_BINDING = '__orvanViewTitle';
 /** Through which the layer's world tells of each real gesture of a person in the page. */
 const GESTURE_BINDING = '__orvanViewGesture';
+/** Through which the layer's world hands over a press of one of the app's keys. */
+const KEY_BINDING = '__orvanViewKey';
+/** What the layer's world exposes to take a new list of the app's keys. */
+const KEY_SET = '__orvanViewKeys';
+/** Through which the layer's world hands over a navigation of the page that leaves this machine. */
+const LEAVE_BINDING = '__orvanViewLeave';
+
+/**
+ * Hosts a view's frame may go to by itself: this machine's, and the app's served names. The window
+ * page lets only those into its frames, and refuses any other before the layer could see the load.
+ */
+const FRAME_HOSTS = String.raw`/^(localhost|.+\.localhost|127\.0\.0\.1|.+\.invalid)$/i`;
+
+/**
+ * Stops each navigation of the frame's document to any other host before it starts, and hands it
+ * to the layer, which judges it as it does every load: a person's click on a web link goes to the
+ * system browser, and the page that had it stays.
+ */
+const LEAVE_WATCH = `(() => {
+  const send = globalThis[${JSON.stringify(LEAVE_BINDING)}];
+  if (typeof send !== 'function' || typeof navigation === 'undefined') return;
+  const stays = ${FRAME_HOSTS};
+  navigation.addEventListener('navigate', (e) => {
+    let url;
+    try {
+      url = new URL(e.destination.url);
+    } catch {
+      return;
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || stays.test(url.hostname) || !e.cancelable) return;
+    e.preventDefault();
+    send(url.href);
+  });
+})();`;
 
 /** Tells the layer each title the document takes, also the ones its scripts set after the load. */
 const TITLE_WATCH = `(() => {
@@ -66,7 +107,84 @@ const GESTURE_WATCH = `(() => {
   };
   for (const type of ['pointerdown', 'keydown', 'touchend']) addEventListener(type, report, true);
 })();`;
+/**
+ * Takes a real press of one of the app's key combinations before the page's scripts see it and
+ * hands it to the layer; every other key, typing above all, stays the page's.
+ */
+function keyWatch(keys: readonly string[]): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(KEY_BINDING)}];
+  if (typeof send !== 'function') return;
+  let keys = new Set(${JSON.stringify(keys)});
+  globalThis[${JSON.stringify(KEY_SET)}] = (list) => { keys = new Set(list); };
+  const keyText = ${KEY_TEXT};
+  addEventListener('keydown', (e) => {
+    if (e.isComposing || !e.isTrusted) return;
+    const text = keyText(e);
+    if (!keys.has(text)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.repeat) return;
+    send(JSON.stringify({ text, key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey }));
+  }, true);
+})();`;
+}
+
+/** A key press the view's world handed over, or null for anything else. */
+function keyReport(payload: unknown): (KeyPress & { text: string }) | null {
+  if (typeof payload !== 'string' || payload.length > 512) return null;
+  let m: any;
+  try {
+    m = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof m?.text !== 'string' || typeof m.key !== 'string' || typeof m.code !== 'string') return null;
+  return {
+    text: m.text,
+    key: m.key,
+    code: m.code,
+    ctrl: !!m.ctrl,
+    meta: !!m.meta,
+    alt: !!m.alt,
+    shift: !!m.shift,
+  };
+}
+
+/**
+ * Runs in the page's own world: a cookie its scripts set (through `document.cookie` or the cookie
+ * store) is one of a frame of another site's page, which the browser drops unless it is of the
+ * frame's own partition; so each one is set as such, the way the layer keeps those of its server.
+ * The page could undo this only to its own loss.
+ */
+const COOKIE_KEEP = `(() => {
+  const own = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  if (own && own.get && own.set) {
+    Object.defineProperty(Document.prototype, 'cookie', {
+      configurable: true,
+      enumerable: own.enumerable,
+      get() { return own.get.call(this); },
+      set(value) { own.set.call(this, String(value) + '; Secure; SameSite=None; Partitioned'); },
+    });
+  }
+  const store = globalThis.CookieStore && CookieStore.prototype;
+  if (!store || typeof store.set !== 'function' || typeof store.delete !== 'function') return;
+  const options = (name, value) => (typeof name === 'string' ? { name, value } : { ...name });
+  const set = store.set;
+  store.set = function (name, value) {
+    return set.call(this, { ...options(name, value), sameSite: 'none', partitioned: true });
+  };
+  // a deletion is a write of an expired cookie, refused like any other unless it is of the partition
+  store.delete = function (name) {
+    const { name: named, path, domain } = options(name);
+    const expired = { name: named, value: '', path, domain, expires: Date.now() - 86400000 };
+    return set.call(this, { ...expired, sameSite: 'none', partitioned: true });
+  };
+})();`;
+
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
+/** How long a load the window's policy refused waits for an error page that may yet tell of it. */
+const POLICY_FAILURE_WAIT_MS = 300;
 /** How long a load refused by its headers waits for the frame's new session. */
 const CHILD_WAIT_MS = 1_000;
 /** Response headers that would keep a development server's page out of a frame. */
@@ -178,8 +296,7 @@ function frameableHeaders(
 }
 
 /**
- * A preview page in a frame that the layer lays over the window's page (outside the page's own
- * elements), driven over the frame's own protocol session once the browser gives it one. The
+ * A preview page in a frame that the layer lays over the window's page, driven over the frame's own protocol session once the browser gives it one. The
  * frame keeps its own history: the browser's joint history of the window would mix every frame.
  */
 export class ChromiumWebView implements PlatformWebView {
@@ -220,12 +337,21 @@ export class ChromiumWebView implements PlatformWebView {
   /** When the page last saw a person's gesture, and whether an act of the page has used it. */
   private gestureAt = Number.NEGATIVE_INFINITY;
   private gestureTaken = true;
+  /** The window page's own keys, in the watcher's key texts. */
+  private readonly windowKeys: string[];
+  /** The key watcher's registration in the frame's current session, replaced when the keys change. */
+  private keyScript: { session: CdpSession; id: string } | null = null;
+  private viewWorlds = new Set<number>();
 
   constructor(
     readonly id: number,
     private readonly host: WebViewHost,
     private readonly options: WebViewOptions,
   ) {
+    this.windowKeys = (options.windowKeys ?? []).flatMap((text) => {
+      const parsed = parseAccelerator(text, host.platform);
+      return parsed ? acceleratorKeys(parsed) : [];
+    });
     // The frame is named for assistive technology by its page: its title, else its address.
     this.events.on('title-updated', (title) => this.nameFrame(title || this.getURL()));
   }
@@ -245,7 +371,8 @@ export class ChromiumWebView implements PlatformWebView {
         f.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads');
         f.setAttribute('allow', 'clipboard-write');
         f.setAttribute('referrerpolicy', 'no-referrer');
-        f.style.cssText = 'position:fixed;border:0;margin:0;padding:0;display:none;z-index:2147483000;background:' + ${background} + ';color-scheme:normal';
+        // where it stacks is the window page's to say: its menus, toasts and dialogs float above it
+        f.style.cssText = 'position:fixed;border:0;margin:0;padding:0;display:none;background:' + ${background} + ';color-scheme:normal';
         document.body.appendChild(f);
         return f;
       })()`,
@@ -296,7 +423,7 @@ export class ChromiumWebView implements PlatformWebView {
       if (!this.destroyed && typeof url === 'string')
         this.events.emit('new-window', { url: this.schemeForm(url) });
     });
-    const ownWorlds = new Set<number>();
+    const ownWorlds = (this.viewWorlds = new Set<number>());
     on('Runtime.executionContextCreated', ({ context }) => {
       if (context?.name === VIEW_WORLD && context.auxData?.frameId === this.frameId)
         ownWorlds.add(context.id);
@@ -308,6 +435,15 @@ export class ChromiumWebView implements PlatformWebView {
       if (name === GESTURE_BINDING) {
         this.gestureAt = Date.now();
         this.gestureTaken = false;
+        return;
+      }
+      if (name === LEAVE_BINDING) {
+        if (typeof payload === 'string' && payload.length <= 8192) this.leaving(payload);
+        return;
+      }
+      if (name === KEY_BINDING) {
+        const press = keyReport(payload);
+        if (press) this.appKeyPressed(press);
         return;
       }
       if (name !== TITLE_BINDING) return;
@@ -325,6 +461,11 @@ export class ChromiumWebView implements PlatformWebView {
       child.send('Runtime.enable'),
       child.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Runtime.addBinding', { name: LEAVE_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVE_WATCH, worldName: VIEW_WORLD }),
+      child.send('Page.addScriptToEvaluateOnNewDocument', { source: COOKIE_KEEP }),
+      this.watchKeys(child),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
       child.send('Fetch.enable', {
@@ -356,6 +497,65 @@ export class ChromiumWebView implements PlatformWebView {
     // The record can pair the new address with the last document's title (an error page's host
     // name, say): it only says that something changed, and the document itself says what.
     void this.readTitle();
+  }
+
+  /** The menu's accelerators changed: the key watcher of the frame's documents takes the new list. */
+  async keysChanged(): Promise<void> {
+    const child = this.child;
+    if (!child || this.destroyed) return;
+    const list = JSON.stringify(this.appKeys());
+    await Promise.all(
+      [...this.viewWorlds].map((contextId) =>
+        child
+          .send('Runtime.evaluate', {
+            expression: `globalThis[${JSON.stringify(KEY_SET)}]?.(${list})`,
+            contextId,
+          })
+          .catch(() => {}),
+      ),
+    );
+    await this.watchKeys(child).catch(() => {});
+  }
+
+  private appKeys(): string[] {
+    return [...new Set([...this.host.acceleratorKeys(), ...this.windowKeys])];
+  }
+
+  /** Registers the key watcher with the current keys for the session's later documents. */
+  private async watchKeys(session: CdpSession): Promise<void> {
+    const previous = this.keyScript?.session === session ? this.keyScript.id : null;
+    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: keyWatch(this.appKeys()),
+      worldName: VIEW_WORLD,
+    });
+    this.keyScript = { session, id: identifier };
+    if (previous)
+      await session
+        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+        .catch(() => {});
+  }
+
+  /** One of the app's keys, pressed in the page: the menu's goes to the menu, the window page's to it. */
+  private appKeyPressed(press: KeyPress & { text: string }): void {
+    const { text, ...rest } = press;
+    if (this.host.acceleratorKeys().includes(text)) {
+      this.host.keyPressed(rest);
+      return;
+    }
+    if (!this.windowKeys.includes(text) || !this.element) return;
+    // as if pressed in the window with its focus on the frame, where the window's own keys are heard
+    void this.host.pageSession
+      .send('Runtime.callFunctionOn', {
+        objectId: this.element,
+        functionDeclaration: `function (p) {
+          this.dispatchEvent(new KeyboardEvent('keydown', {
+            key: p.key, code: p.code, ctrlKey: p.ctrl, metaKey: p.meta, altKey: p.alt, shiftKey: p.shift,
+            bubbles: true, cancelable: true, composed: true,
+          }));
+        }`,
+        arguments: [{ value: rest }],
+      })
+      .catch(() => {});
   }
 
   childDetached(sessionId: string): void {
@@ -527,7 +727,11 @@ export class ChromiumWebView implements PlatformWebView {
         } catch {
           target = '';
         }
-        if (target && this.refused(this.schemeForm(target))) {
+        const byHost = this.hostLoad !== null && sameUrl(this.hostLoad.url, this.schemeForm(p.request.url));
+        if (
+          target &&
+          (byHost ? this.refusedAsUsers(this.schemeForm(target)) : this.refused(this.schemeForm(target)))
+        ) {
           await session
             .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
             .catch(() => {});
@@ -586,8 +790,38 @@ export class ChromiumWebView implements PlatformWebView {
       await this.host.serve(session.id, request);
       return;
     }
+    if (originOf(request.url) === this.host.pageOrigin()) {
+      // nothing of the window's own origin for a page, least of all a frame that the window could reach into
+      await session
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' })
+        .catch(() => {});
+      return;
+    }
     // the scheme's handler judges what a page loads by the page that loads it
     await this.host.serve(session.id, { ...request, from: { view: this.id, document: this.getURL() } });
+  }
+
+  /** The page set out for another host, which its frame may not show: the host judges where it goes. */
+  private leaving(url: string): void {
+    if (this.destroyed) return;
+    // an address on this machine that the frame's policy has no name for loads as the host's own
+    if (!this.refused(url)) void this.navigate(url, null);
+  }
+
+  /**
+   * Judged as a person's act: a load the host started is the user's (or, through the window, the
+   * agent's), so where its server sends it counts as theirs, once; an unused grant is not left over.
+   */
+  private refusedAsUsers(url: string): boolean {
+    const before = { at: this.gestureAt, taken: this.gestureTaken };
+    this.gestureAt = Date.now();
+    this.gestureTaken = false;
+    const refused = this.refused(url);
+    if (!this.gestureTaken) {
+      this.gestureAt = before.at;
+      this.gestureTaken = before.taken;
+    }
+    return refused;
   }
 
   private refused(url: string): boolean {
@@ -632,7 +866,23 @@ export class ChromiumWebView implements PlatformWebView {
         r = await start();
       }
       if (r.errorText) this.failures.set(r.loaderId, r.errorText);
+      if (r.errorText === 'net::ERR_BLOCKED_BY_CSP') await this.refusedByPolicy(load);
     });
+  }
+
+  /**
+   * The window's policy refused the address before the frame began to load it (an address on this
+   * machine the policy cannot name): no document of the frame may tell of it, so the layer does.
+   */
+  private async refusedByPolicy(load: { url: string; move: number | null; reload: boolean }): Promise<void> {
+    const documents = this.documents;
+    await new Promise((resolve) => setTimeout(resolve, POLICY_FAILURE_WAIT_MS));
+    if (this.destroyed || this.documents !== documents || this.hostLoad !== load) return;
+    this.hostLoad = null;
+    this.failedUrl = load.url;
+    this.record(load.url, load);
+    const { errorName, errorCode } = errorOf('ERR_BLOCKED_BY_CSP');
+    this.events.emit('did-fail-load', { url: load.url, errorCode, errorName });
   }
 
   /** Whether the frame gets a session other than `before`, with its interception in place, soon. */

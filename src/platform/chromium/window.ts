@@ -278,6 +278,9 @@ export class ChromiumWindow implements PlatformWindow {
             return '';
           }
         },
+        platform: host.platform,
+        acceleratorKeys: () => host.acceleratorKeys(),
+        keyPressed: (press) => host.keyPressed(press),
         documentShown: (viewSession, frameId, origin) =>
           void host.previewStorage.remember(viewSession, frameId, origin),
         viewGone: (gone) => views.remove(gone),
@@ -361,7 +364,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   async updateAccelerators(keys: string[]): Promise<void> {
-    await this.watcher.setKeys(keys);
+    await Promise.all([this.watcher.setKeys(keys), ...this.views.all().map((v) => v.keysChanged())]);
   }
 
   applyColorScheme(): Promise<void> {

@@ -215,7 +215,7 @@ describe('the views behind the page', () => {
 });
 
 describe('the page rectangle', () => {
-  it('reports the viewport while a page shows, and hides the page under a dialog and on unmount', async () => {
+  it('reports the viewport while a page shows, keeps it under a dialog, and hides it during a column drag and on unmount', async () => {
     const rect = {
       left: 300.5,
       top: 80,
@@ -230,23 +230,33 @@ describe('the page rectangle', () => {
     const view = await show();
     await pushTabs({ tabs: [{ id: 1, page: page(), unseen: false }], active: 1 });
     const sent = () => calls('preview.setBounds').map(([b]) => b);
-    expect(sent().at(-1)).toEqual({ x: 300.5, y: 80, width: 420, height: 500 });
+    const shown = { x: 300.5, y: 80, width: 420, height: 500 };
+    expect(sent().at(-1)).toEqual(shown);
 
+    // a dialog stacks above the page and makes it inert: the page stays where it is
     const dialog = document.createElement('div');
     dialog.setAttribute('aria-modal', 'true');
+    const before = sent().length;
     await act(async () => {
       document.body.append(dialog);
       await flush();
     });
-    expect(sent().at(-1)).toBeNull();
+    expect(sent().slice(before)).not.toContain(null);
+    dialog.remove();
+
     await act(async () => {
-      dialog.remove();
+      document.body.style.cursor = 'col-resize';
       await flush();
     });
-    expect(sent().at(-1)).toEqual({ x: 300.5, y: 80, width: 420, height: 500 });
-    const before = sent().length;
+    expect(sent().at(-1)).toBeNull();
+    await act(async () => {
+      document.body.style.cursor = '';
+      await flush();
+    });
+    expect(sent().at(-1)).toEqual(shown);
+    const unmounted = sent().length;
     view.unmount();
-    expect(sent().slice(before)).toEqual([null]);
+    expect(sent().slice(unmounted)).toEqual([null]);
     spy.mockRestore();
   });
 });

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import type { Job } from '../core/model';
 import { useTexts } from '../core/locale';
 import { parseAddressInput } from '../core/paths';
-import { usePreviewBounds, useOverlayOpen } from './hooks';
+import { useColumnResizing, usePreviewBounds } from './hooks';
 import { addressText, fileNotice, REFUSED_ERRORS, runningServers } from './panelModel';
 import { usePreviewClient, usePreviewState } from './PreviewClientProvider';
 import { PreviewTabStrip } from './PreviewTabStrip';
@@ -34,13 +34,13 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
   const viewportId = useId();
   const field = useRef<HTMLInputElement>(null);
   const fromNewTab = useRef(false);
-  const overlay = useOverlayOpen();
+  const resizing = useColumnResizing();
   const servers = useMemo(() => runningServers(jobs), [jobs]);
 
   useEffect(() => client?.subscribePreview(), [client]);
 
   const send = useMemo(() => (client ? client.setPreviewBounds : null), [client]);
-  usePreviewBounds(viewport, page !== null && page.error === null && !overlay, send);
+  usePreviewBounds(viewport, page !== null && page.error === null && !resizing, send);
 
   const loading = page?.loading === true;
   useEffect(() => {
@@ -62,7 +62,7 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
   // starts a load of its own)
   useEffect(() => {
     if (refusedDownload !== null) setNotice(t.downloadRefused(refusedDownload));
-  }, [refusedDownload, loading, t]);
+  }, [refusedDownload, loading, activeId, t]);
 
   useEffect(() => {
     if (!client || !fileProblem) return;

@@ -42,25 +42,21 @@ export function usePreviewBounds(
   }, [element, visible, send]);
 }
 
-function overlayShows(doc: Document): boolean {
-  return doc.body.style.cursor === 'col-resize' || doc.querySelector('[aria-modal="true"]') !== null;
+function resizing(doc: Document): boolean {
+  return doc.body.style.cursor === 'col-resize';
 }
 
 /**
- * True while a modal dialog is open or a column is being resized: the preview's page lies over
- * the window and would otherwise cover the dialog or swallow the drag.
+ * True while a column is being resized: the pointer would pass over the preview's page, which
+ * would swallow the drag. Menus, toasts and dialogs stack above the page on their own, and a
+ * dialog makes it inert with the rest of the window.
  */
-export function useOverlayOpen(): boolean {
-  const [open, setOpen] = useState(() => overlayShows(document));
+export function useColumnResizing(): boolean {
+  const [open, setOpen] = useState(() => resizing(document));
   useEffect(() => {
-    const check = () => setOpen(overlayShows(document));
+    const check = () => setOpen(resizing(document));
     const observer = new MutationObserver(check);
-    observer.observe(document.body, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['style', 'aria-modal'],
-    });
+    observer.observe(document.body, { attributes: true, attributeFilter: ['style'] });
     check();
     return () => observer.disconnect();
   }, []);

@@ -1,3 +1,4 @@
+import { WINDOW_SHORTCUTS } from '../../../shared/window-shortcuts';
 import { initialAppState, type AppState } from '../../core/store';
 import { summary } from '../../core/testing';
 import { CLOSED_SESSIONS_MAX, createClosedSessionsStore } from './closedSessions';
@@ -43,6 +44,30 @@ describe('resolveShortcut', () => {
   ])('%s', (_what, event, mac, command) => {
     expect(resolveShortcut(event, mac)).toBe(command);
   });
+
+  // a page in the preview hands the window exactly these: each must be one of the window's, and
+  // the window's must all be there
+  it.each([false, true])(
+    'the keys a preview page leaves to the window are its shortcuts (Mac: %s)',
+    (mac) => {
+      const commands = WINDOW_SHORTCUTS.map((text) => {
+        const parts = text.split('+');
+        const last = parts.at(-1)!;
+        const mod = { [mac ? 'meta' : 'ctrl']: true, shift: parts.includes('Shift') };
+        return resolveShortcut(key(last.toLowerCase(), mod, last === ',' ? 'Comma' : `Key${last}`), mac);
+      });
+      expect(new Set(commands)).toEqual(
+        new Set([
+          'newSession',
+          'openProject',
+          'focusSearch',
+          'toggleSidebar',
+          'toggleRightPanel',
+          'openSettings',
+        ]),
+      );
+    },
+  );
 
   it.each([
     [{ key: 'Q', code: 'KeyQ' }, 'q'],

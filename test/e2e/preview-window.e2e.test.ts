@@ -1,0 +1,213 @@
+// A page in the Browser tab is one element of the window: the window's menus, toasts and dialogs lie
+// above it while it stays shown, and the app's shortcuts reach the window while the page has the
+// keyboard, which keeps every other key.
+import { mkdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import {
+  appsPerTest,
+  onboardedHome,
+  openFirstSession,
+  sleep,
+  tempDir,
+  until,
+  whenReadyAt,
+  type AppRun,
+} from './harness';
+import { userOf } from './input';
+import { byName, click, dialogText, openBrowserTab } from './user-input';
+
+const start = appsPerTest();
+
+/** An app whose new session opens in a project folder of its own. */
+function startWithProject(): AppRun {
+  const project = path.join(tempDir('orvan-e2e-preview-window-'), 'site');
+  mkdirSync(project);
+  return start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
+}
+
+let server: http.Server;
+let origin: string;
+
+// The page names itself after what it heard: typed text, and the keys with Control it was given.
+const FORM = `<!doctype html><title>Form</title>
+<body style="margin:0;font:20px sans-serif;background:#e0f2fe">
+<input id="field" style="display:block;box-sizing:border-box;width:100%;height:100vh;font:24px sans-serif">
+<script>
+  const field = document.getElementById('field');
+  const heard = [];
+  field.addEventListener('input', () => { document.title = 'Typed ' + field.value; });
+  addEventListener('keydown', (e) => {
+    if (!e.ctrlKey || e.key === 'Control') return;
+    heard.push(e.key);
+    document.title = 'Heard ' + heard.join(' ');
+  });
+</script>`;
+
+beforeAll(async () => {
+  server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(FORM);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => server?.close());
+
+const tabName = (app: AppRun) =>
+  app.page<string>(
+    `document.querySelector('[role="tablist"][aria-label="Browser tabs"] [role="tab"][aria-selected="true"]')?.getAttribute('aria-label') ?? ''`,
+  );
+
+/** Where the page's frame lies, once it shows. */
+const frameBox = (app: AppRun) =>
+  app.page<number[] | null>(`(() => {
+    const f = document.querySelector('iframe[data-orvan-view]');
+    if (!f || getComputedStyle(f).display === 'none') return null;
+    const r = f.getBoundingClientRect();
+    return r.width > 0 ? [r.x, r.y, r.width, r.height] : null;
+  })()`);
+
+/**
+ * At the middle of where the element (that the finder function gives) overlaps the frame: whether they overlap at all, whether the
+ * element is what lies on top there, and whether the frame still shows.
+ */
+const over = (app: AppRun, finder: string) =>
+  app.page<{ overlap: boolean; top: boolean; frameShown: boolean }>(`(() => {
+    const f = document.querySelector('iframe[data-orvan-view]');
+    const e = (${finder})();
+    if (!f || !e) return { overlap: false, top: false, frameShown: false };
+    const a = f.getBoundingClientRect();
+    const b = e.getBoundingClientRect();
+    const left = Math.max(a.left, b.left), right = Math.min(a.right, b.right);
+    const top = Math.max(a.top, b.top), bottom = Math.min(a.bottom, b.bottom);
+    const overlap = right - left >= 2 && bottom - top >= 2;
+    const hit = overlap ? document.elementFromPoint((left + right) / 2, (top + bottom) / 2) : null;
+    return {
+      overlap,
+      top: hit !== null && (hit === e || e.contains(hit)),
+      frameShown: getComputedStyle(f).display !== 'none' && a.width > 0,
+    };
+  })()`);
+
+const MENU = `() => document.querySelector('[role="menu"]')`;
+const BACKDROP = `() => document.querySelector('.orvan-backdrop')`;
+
+async function showForm(app: AppRun): Promise<number[]> {
+  const user = userOf(app);
+  await openBrowserTab(app);
+  await user.click('input[aria-label="Address"]');
+  await user.type(`${origin}/`);
+  await user.press('Enter');
+  await until(async () => (await tabName(app)) === 'Form', 'the page');
+  let box: number[] | null = null;
+  await until(async () => (box = await frameBox(app)) !== null, 'the page to show');
+  return box!;
+}
+
+describe('a page in the preview', () => {
+  it('lies below the window’s menus, toasts and dialogs, and stays shown under them', async () => {
+    const app = startWithProject();
+    const user = userOf(app);
+    await whenReadyAt(app, { height: 800 });
+    await openFirstSession(app);
+    await showForm(app);
+
+    // a menu dropped from the header over the panel
+    await click(app, byName('More', 'header button'), 'More');
+    await until(async () => (await over(app, MENU)).overlap, 'the menu over the page');
+    expect(await over(app, MENU)).toEqual({ overlap: true, top: true, frameShown: true });
+    await user.press('Escape');
+
+    // a toast: the assistant remembering a fact
+    const sessionId = await app.page<string>(
+      `orvan.request('sessions/list').then((r) => r.value.sessions[0].id)`,
+    );
+    await app.control('push', {
+      channel: 'orvan:notification',
+      args: [
+        {
+          method: 'session/update',
+          params: {
+            sessionId,
+            seq: 10_000,
+            input: {
+              type: 'agent',
+              at: 1,
+              event: {
+                type: 'tool_end',
+                toolUseId: 'm1',
+                outcome: 'ok',
+                durationMs: 1,
+                result: {
+                  content: '',
+                  display: { kind: 'memory', scope: 'global', id: 'f1', fact: 'Tabs, not spaces' },
+                },
+              },
+            },
+          },
+        },
+      ],
+    });
+    const toast = `() => [...document.querySelectorAll('section[aria-label] > *')].find((e) => e.textContent.includes('Tabs, not spaces'))`;
+    await until(async () => (await over(app, toast)).overlap, 'the toast over the page');
+    expect(await over(app, toast)).toEqual({ overlap: true, top: true, frameShown: true });
+
+    // a dialog: its backdrop covers the page, which takes no input meanwhile
+    await user.press(',', ['Control']);
+    await until(async () => (await dialogText(app)) !== '', 'the settings dialog');
+    expect(await over(app, BACKDROP)).toEqual({ overlap: true, top: true, frameShown: true });
+    expect(
+      await app.page<boolean>(`!!document.querySelector('iframe[data-orvan-view]').closest('[inert]')`),
+    ).toBe(true);
+  });
+
+  it('hands the app’s shortcuts to the window while it has the keyboard, and keeps typing and its own keys', async () => {
+    const app = startWithProject();
+    const user = userOf(app);
+    await whenReadyAt(app);
+    await openFirstSession(app);
+    const [x, y, width] = await showForm(app);
+
+    // a click that misses a page still settling into its place is made again
+    await until(async () => {
+      await user.clickAt(x + width / 2, y + 40);
+      await user.typeKeys('hi');
+      await sleep(300);
+      return (await tabName(app)).startsWith('Typed ');
+    }, 'typing in the page');
+    expect(await tabName(app)).toMatch(/^Typed (hi)+$/);
+
+    // a combination the app has no use for is the page's
+    await user.press('a', ['Control']);
+    await until(async () => (await tabName(app)) === 'Heard a', 'the page to hear its key');
+
+    // the window's own shortcut: the page never hears it
+    await user.press(',', ['Control']);
+    await until(async () => (await dialogText(app)) !== '', 'the settings dialog');
+    await sleep(300);
+    expect(await tabName(app)).toBe('Heard a');
+    // the keyboard went to the dialog with it: Escape closes it
+    expect(await app.page<boolean>(`!!document.activeElement?.closest('[role="dialog"]')`)).toBe(true);
+    await user.press('Escape');
+    await until(async () => (await dialogText(app)) === '', 'the dialog to close');
+  });
+
+  // no server is needed: the window's policy refuses them before any connection
+  it.each(['http://127.0.0.2:9/', 'http://[::1]:9/'])(
+    'of a loopback address the window lets into no frame (%s) says so in the panel',
+    async (url) => {
+      const app = start({ home: onboardedHome() });
+      await whenReadyAt(app);
+      expect(await app.page(`orvan.preview.open(${JSON.stringify(url)})`)).toBe('opened');
+      await until(
+        async () =>
+          (await app.page<{ error: string | null } | null>(`orvan.preview.getState()`))?.error != null,
+        'the error',
+      );
+      expect(await app.page(`orvan.preview.getState()`)).toMatchObject({ url, error: 'ERR_BLOCKED_BY_CSP' });
+    },
+  );
+});
