@@ -9,3 +9,16 @@ export {
   lacksCapability,
 } from './orvanError';
 export { checkedNotification, checkedPermission, withCheckedNotifications } from './checkedNotifications';
+export {
+  notificationRouter,
+  type NotificationMethod,
+  type NotificationOf,
+  type NotificationRouter,
+} from './notificationRouter';
+export {
+  busyById,
+  engineResource,
+  type BusyById,
+  type EngineResource,
+  type EngineResourceSpec,
+} from './engineResource';
