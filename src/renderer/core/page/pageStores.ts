@@ -3,7 +3,7 @@
  * store and the small stores beside it, wired to each other here and nowhere else.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { withCheckedNotifications } from '../engine';
+import { notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
 import { createLayoutStore, type LayoutStore } from '../layout';
 import { safeStorage, type WindowStorage } from '../storage';
 import { createAppStore, type AppStoreApi, type FocusSource } from '../store';
@@ -53,6 +53,8 @@ export interface PageStores {
   subscriptions: SubscriptionsStore;
   /** The page's window storage, guarded, for the few page-wide services that keep a value there. */
   storage: WindowStorage;
+  /** The page's one listener of relayed notifications, which hands each to the stores that asked. */
+  notifications: NotificationRouter;
 }
 
 export interface PageStoresOptions {
@@ -66,6 +68,7 @@ export interface PageStoresOptions {
 
 export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions = {}): PageStores {
   const api = withCheckedNotifications(rawApi);
+  const notifications = notificationRouter(api);
   const storage = safeStorage(options.storage);
   const now = options.clock ? () => options.clock!.now() : () => Date.now();
   const toasts = createToastStore();
@@ -76,6 +79,7 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
   const app = createAppStore({
     api,
+    notifications,
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
@@ -100,11 +104,15 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
     suggestions: createSuggestionsStore({ storage, now }),
     preferences: createPreferencesStore(api),
     // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.
-    keys: createKeysStore(api, { storage: options.storage ?? null }),
-    servers: createServersStore(api),
-    services: createServicesStore(api),
-    subscriptions: createSubscriptionsStore(api, options.timers ? { timers: options.timers } : {}),
+    keys: createKeysStore(api, { storage: options.storage ?? null, notifications }),
+    servers: createServersStore(api, notifications),
+    services: createServicesStore(api, notifications),
+    subscriptions: createSubscriptionsStore(api, {
+      notifications,
+      ...(options.timers ? { timers: options.timers } : {}),
+    }),
     storage,
+    notifications,
   };
 }
 

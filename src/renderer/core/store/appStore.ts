@@ -5,7 +5,7 @@
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { engineCall, withCheckedNotifications } from '../engine';
+import { engineCall, notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
 import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
@@ -24,6 +24,8 @@ import {
 
 export interface AppStoreDeps {
   api: DesktopApi;
+  /** The page's router of relayed notifications; the API's own by default. */
+  notifications?: NotificationRouter;
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
@@ -75,6 +77,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       set: set as StoreContext['set'],
       get,
       api: deps.api,
+      notifications: deps.notifications ?? notificationRouter(deps.api),
       clock,
       timers,
       storage: safeStorage(deps.storage),

@@ -6,7 +6,13 @@ import { ERROR_CODES } from '../../../shared/errors';
 import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
 import type { UpdateState } from '../../../shared/desktop-api';
-import { checkedPermission, errorText, toOrvanError } from '../engine';
+import {
+  checkedPermission,
+  errorText,
+  toOrvanError,
+  type NotificationMethod,
+  type NotificationOf,
+} from '../engine';
 import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
 import { idRecord, withId } from '../model/idRecord';
 import {
@@ -32,6 +38,8 @@ export const FOCUS_GIT_INTERVAL_MS = 2000;
 function logFailure(error: unknown): void {
   console.error('orvan:', error);
 }
+
+type NotificationHandlers = { [M in NotificationMethod]?: (notification: NotificationOf<M>) => void };
 
 /** Calls an action of another slice when that slice is composed. */
 function slice<K extends keyof AppStore>(ctx: StoreContext, name: K): AppStore[K] | undefined {
@@ -99,6 +107,50 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     book.agentViewRefresh = null;
   }
 
+  /** The central store's share of the relayed notifications, by method. */
+  const notificationHandlers: NotificationHandlers = {
+    'session/update': (n) => get().handleSessionUpdate(n.params),
+    'session/state': (n) =>
+      get().handleSessionState(n.params.sessionId, n.params.state as Partial<SessionInfo>),
+    'sessions/changed': () => run(slice(ctx, 'refreshSessions')),
+    'jobs/changed': () => run(slice(ctx, 'refreshJobs')),
+    'agents/changed': ({ params: { sessionId } }) => {
+      if (get().views[sessionId]) run(slice(ctx, 'refreshAgentList')?.bind(null, sessionId));
+      if (get().agentView?.sessionId === sessionId) run(slice(ctx, 'refreshAgentView'));
+    },
+    'settings/changed': (n) => set({ settings: n.params.settings }),
+    'features/changed': (n) =>
+      set({
+        features: { ...DEFAULT_FEATURES, ...n.params.features },
+        capabilities: [...n.params.capabilities],
+      }),
+    'config/changed': (n) => set({ config: n.params.config as EngineConfig }),
+    'checkpoints/changed': ({ params: { sessionId } }) => {
+      if (get().views[sessionId]) run(slice(ctx, 'refreshCheckpoints')?.bind(null, sessionId));
+    },
+    'memory/changed': () => sinks.memoryChanged(),
+    'mcp/changed': (n) => sinks.mcpChanged(n.params.sessionId),
+    'account/changed': (n) => {
+      const account = n.params.account as Account;
+      if (get().account?.signedIn === true && account.signedIn !== true) get().resetAfterSignOut();
+      const error = n.params.error;
+      set((state) => ({
+        account,
+        accountError:
+          typeof error === 'string' ? error : account.signedIn === true ? null : state.accountError,
+      }));
+    },
+  };
+
+  function listen(): void {
+    for (const method of Object.keys(notificationHandlers) as NotificationMethod[]) {
+      const handler = notificationHandlers[method] as (notification: EngineNotification) => void;
+      ctx.notifications.on(method, (notification) => {
+        if (book.ready) handler(notification);
+      });
+    }
+  }
+
   const actions: CoreActions = {
     init() {
       if (book.init) return book.init;
@@ -107,7 +159,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
           book.statusSeen = true;
           get().handleEngineStatus(status);
         });
-        api.onNotification((notification) => get().handleNotification(notification));
+        listen();
         api.onUpdate((state) => get().setUpdateState(state));
         api.getUpdateState().then(
           (state) => {
@@ -298,67 +350,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         search: '',
       });
       run(slice(ctx, 'refreshSessions'));
-    },
-
-    handleNotification(notification: EngineNotification) {
-      if (!book.ready) return;
-      const params = (notification.params ?? {}) as Record<string, unknown>;
-      const sessionId = typeof params.sessionId === 'string' ? params.sessionId : '';
-      switch (notification.method) {
-        case 'session/update':
-          get().handleSessionUpdate(notification.params);
-          return;
-        case 'session/state':
-          get().handleSessionState(
-            notification.params.sessionId,
-            notification.params.state as Partial<SessionInfo>,
-          );
-          return;
-        case 'sessions/changed':
-          run(slice(ctx, 'refreshSessions'));
-          return;
-        case 'jobs/changed':
-          run(slice(ctx, 'refreshJobs'));
-          return;
-        case 'agents/changed':
-          if (get().views[sessionId]) run(slice(ctx, 'refreshAgentList')?.bind(null, sessionId));
-          if (get().agentView?.sessionId === sessionId) run(slice(ctx, 'refreshAgentView'));
-          return;
-        case 'settings/changed':
-          set({ settings: notification.params.settings });
-          return;
-        case 'features/changed':
-          set({
-            features: { ...DEFAULT_FEATURES, ...notification.params.features },
-            capabilities: [...notification.params.capabilities],
-          });
-          return;
-        case 'config/changed':
-          set({ config: notification.params.config as EngineConfig });
-          return;
-        case 'checkpoints/changed':
-          if (get().views[sessionId]) run(slice(ctx, 'refreshCheckpoints')?.bind(null, sessionId));
-          return;
-        case 'memory/changed':
-          sinks.memoryChanged();
-          return;
-        case 'mcp/changed':
-          sinks.mcpChanged(sessionId);
-          return;
-        case 'account/changed': {
-          const account = notification.params.account as Account;
-          if (get().account?.signedIn === true && account.signedIn !== true) get().resetAfterSignOut();
-          const error = notification.params.error;
-          set((state) => ({
-            account,
-            accountError:
-              typeof error === 'string' ? error : account.signedIn === true ? null : state.accountError,
-          }));
-          return;
-        }
-        default:
-          return;
-      }
     },
 
     handleSessionUpdate({ sessionId, seq, input }) {

@@ -9,7 +9,6 @@ import {
   type EngineSettings,
   type EngineStatus,
 } from '../../../shared/engine-records';
-import { type EngineNotification } from '../../../shared/protocol';
 import type {
   AppInfo,
   DesktopApi,
@@ -19,7 +18,7 @@ import type {
   UpdateChannel,
   UpdateState,
 } from '../../../shared/desktop-api';
-import type { OrvanError } from '../engine';
+import type { NotificationRouter, OrvanError } from '../engine';
 import type {
   ContextBreakdown,
   EngineMethod,
@@ -156,7 +155,6 @@ export interface CoreActions {
   handleEngineReconnected(): Promise<void>;
   firstReadyStart(): Promise<void>;
   resetAfterSignOut(): void;
-  handleNotification(notification: EngineNotification): void;
   handleSessionUpdate(params: { sessionId: string } & SessionUpdate): void;
   handleSessionState(sessionId: string, state: Partial<SessionInfo>): void;
   setUpdateState(state: UpdateState): void;
@@ -467,6 +465,8 @@ export interface StoreContext {
   set: SetState;
   get: () => AppStore;
   api: DesktopApi;
+  /** The page's router of relayed notifications. */
+  notifications: NotificationRouter;
   clock: Clock;
   timers: TimeoutTimers;
   storage: WindowStorage;

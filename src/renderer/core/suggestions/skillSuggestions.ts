@@ -6,7 +6,7 @@
 import type { ParamsOf } from '../../../shared/protocol';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
-import { errorText } from '../engine';
+import { errorText, notificationRouter } from '../engine';
 import { formatCount } from '../format/plural';
 import { oneLine } from '../format/sanitize';
 import { texts } from '../locale/locale';
@@ -217,8 +217,7 @@ export function watchSkillSuggestions(
 ): void {
   if (watched.has(api)) return;
   watched.add(api);
-  api.onNotification((notification) => {
-    if (notification.method !== 'skills/suggested') return;
+  notificationRouter(api).on('skills/suggested', (notification) => {
     const { sessionId, suggestion } = notification.params;
     offerSkillSuggestion(deps, sessionId, suggestion as unknown as SkillSuggestion);
   });
