@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DesktopApi } from '../../shared/desktop-api';
-import type { AppStoreApi } from '../core/store';
+import type { PageStores } from '../core/page';
 import { createPreviewClient, type PreviewClient } from '../preview/previewClient';
 import { PreviewClientProvider } from '../preview/PreviewClientProvider';
 import { createFileLinkService, type FileLinkService } from './fileLinkService';
@@ -15,9 +15,9 @@ export interface ConversationServicesValue {
 
 export function createConversationServices(
   api: Partial<DesktopApi> | null,
-  app: Pick<AppStoreApi, 'getState'>,
+  stores: Pick<PageStores, 'app' | 'layout'>,
 ): ConversationServicesValue {
-  const preview = createPreviewClient({ api, app });
+  const preview = createPreviewClient({ api, app: stores.app, layout: stores.layout });
   const files = createFileLinkService(api);
   return {
     preview,

@@ -271,7 +271,7 @@ describe('the agents row', () => {
     fireEvent.click(
       within(list).getByRole('button', { name: 'Open the agent "agent a3" in the Agents tab' }),
     );
-    expect(kit.stores.app.getState().rightPanel).toBe('agents');
+    expect(kit.stores.layout.getState().rightPanel).toBe('agents');
     expect(kit.stores.app.getState().agentView?.id).toBe('a3');
   });
 

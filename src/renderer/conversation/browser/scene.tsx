@@ -81,7 +81,7 @@ const api = {
 
 initLocale(api);
 const stores = createPageStores(api);
-const services = createConversationServices(api, stores.app);
+const services = createConversationServices(api, stores);
 
 interface Shown {
   transcript: Transcript;

@@ -77,6 +77,7 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   const mcpRevision = createMcpRevisionStore();
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
+  const layout = createLayoutStore(storage);
   const app = createAppStore({
     api,
     notifications,
@@ -90,6 +91,7 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
       sessionUpdate: (update, notify) => memoryToast.notifyRemembered(update, notify),
       toast: (toast) => void toasts.getState().push(toast),
       sessionDeleted: (sessionId) => void keepAwake.getState().release(sessionId),
+      signedOut: () => layout.getState().setSearch(''),
     },
   });
   return {
@@ -100,7 +102,7 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
     mcpRevision,
     keepAwake,
     legal: createLegalStore(storage, now),
-    layout: createLayoutStore(storage),
+    layout,
     suggestions: createSuggestionsStore({ storage, now }),
     preferences: createPreferencesStore(api),
     // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.

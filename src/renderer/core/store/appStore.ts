@@ -69,6 +69,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
     sessionUpdate: () => {},
     toast: () => {},
     sessionDeleted: () => {},
+    signedOut: () => {},
     ...deps.sinks,
   };
   return createStore<AppStore>()((set, get) => {

@@ -4,6 +4,7 @@ import { type EngineNotification } from '../../../shared/protocol';
 import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';
+import { createLayoutStore } from '../layout';
 import { createMcpRevisionStore, createMemoryRevisionStore } from '../stores/revisions';
 import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
@@ -49,6 +50,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   const offered: Array<{ sessionId: string; seq: number }> = [];
   const memoryRevisionStore = createMemoryRevisionStore();
   const mcpRevisionStore = createMcpRevisionStore();
+  const layoutStore = createLayoutStore();
   const store = createAppStore({
     api: fake.api,
     focus,
@@ -58,6 +60,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
       memoryChanged: () => memoryRevisionStore.getState().changed(),
       mcpChanged: (id) => mcpRevisionStore.getState().changed(id),
       sessionUpdate: ({ sessionId, seq }) => offered.push({ sessionId, seq }),
+      signedOut: () => layoutStore.getState().setSearch(''),
     },
   });
   const state = () => store.getState();
@@ -74,6 +77,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     engine,
     store,
     state,
+    layout: () => layoutStore.getState(),
     notify,
     update,
     start,
@@ -532,8 +536,10 @@ describe('the notifications', () => {
     const t = setup();
     await t.start();
     t.engine.sessions = [summary('s9')];
+    t.layout().setSearch('s1');
     t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
-    expect(t.state()).toMatchObject({ views: {}, activeId: null, search: '', account: { signedIn: false } });
+    expect(t.state()).toMatchObject({ views: {}, activeId: null, account: { signedIn: false } });
+    expect(t.layout().search).toBe('');
     await settle();
     expect(t.state().sessions.map((s) => s.id)).toEqual(['s9']);
   });

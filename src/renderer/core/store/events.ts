@@ -194,9 +194,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       return book.init;
     },
 
-    setSearch: (search) => set({ search }),
-    toggleSidebar: () => set((state) => ({ sidebarOpen: !state.sidebarOpen })),
-    setRightPanel: (rightPanel) => set({ rightPanel }),
     dismissError: () => set({ error: null }),
 
     updateView(sessionId, change) {
@@ -347,8 +344,8 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         activeId: null,
         agentView: null,
         draft: null,
-        search: '',
       });
+      sinks.signedOut();
       run(slice(ctx, 'refreshSessions'));
     },
 

@@ -14,7 +14,6 @@ import type {
   DesktopApi,
   PermissionDecision,
   PermissionRecord,
-  RightPanelTab,
   UpdateChannel,
   UpdateState,
 } from '../../../shared/desktop-api';
@@ -79,9 +78,6 @@ export interface AppState {
   views: Record<string, SessionViewState>;
   /** Sessions whose turn ended while they were not shown. */
   unseen: string[];
-  sidebarOpen: boolean;
-  rightPanel: RightPanelTab | null;
-  search: string;
   /** The text the active session's composer is to take back. */
   draft: { sessionId: string; text: string; images?: MessageImage[]; files?: FileAttachment[] } | null;
   error: string | null;
@@ -109,9 +105,6 @@ export function initialAppState(): AppState {
     activeId: null,
     views: idRecord(),
     unseen: [],
-    sidebarOpen: true,
-    rightPanel: null,
-    search: '',
     draft: null,
     error: null,
     jobs: [],
@@ -139,9 +132,6 @@ export type Settled<T> = { ok: true; value: T } | { ok: false; error: OrvanError
 /** Start-up, engine status and notifications, the error channel (events.ts). */
 export interface CoreActions {
   init(): Promise<void>;
-  setSearch(text: string): void;
-  toggleSidebar(): void;
-  setRightPanel(tab: RightPanelTab | null): void;
   dismissError(): void;
   /** Maps one view to a new one or to no change; a session without a view is left alone. */
   updateView(sessionId: string, change: (view: SessionViewState) => ViewChange): void;
@@ -459,6 +449,8 @@ export interface StoreSinks {
   toast(toast: ToastInput): void;
   /** A session is gone: whatever the page keeps for it (keeping awake) is let go. */
   sessionDeleted(sessionId: string): void;
+  /** The account signed out: what the page shows of the old account's sessions (the search) is cleared. */
+  signedOut(): void;
 }
 
 export interface StoreContext {

@@ -1,3 +1,4 @@
+import type { LayoutState } from '../../core/layout';
 import { initialAppState, type AppState } from '../../core/store';
 import { summary } from '../../core/testing';
 import { CLOSED_SESSIONS_MAX, createClosedSessionsStore } from './closedSessions';
@@ -64,8 +65,10 @@ describe('isEscapeForPage', () => {
   });
 });
 
-function state(partial: Partial<AppState>): AppState {
-  return { ...initialAppState(), ...partial };
+type MenuTestState = AppState & Pick<LayoutState, 'search' | 'sidebarOpen' | 'rightPanel'>;
+
+function state(partial: Partial<MenuTestState>): MenuTestState {
+  return { ...initialAppState(), search: '', sidebarOpen: true, rightPanel: null, ...partial };
 }
 
 describe('closed sessions and reopen', () => {

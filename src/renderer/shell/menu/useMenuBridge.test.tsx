@@ -25,10 +25,10 @@ describe('useMenuBridge', () => {
     expect(sent()).toHaveLength(1);
     act(() => t.store.setState({ error: 'unrelated', jobs: [] }));
     expect(sent()).toHaveLength(1);
-    act(() => t.state().setRightPanel('changes'));
-    act(() => t.state().setRightPanel('todos'));
+    act(() => t.layout().setRightPanel('changes'));
+    act(() => t.layout().setRightPanel('todos'));
     expect(sent().map((s) => (s as { rightPanel: unknown }).rightPanel)).toEqual([null, 'changes', 'todos']);
-    act(() => t.state().setSearch(''));
+    act(() => t.layout().setSearch(''));
     expect(sent()).toHaveLength(3);
   });
 
@@ -45,7 +45,7 @@ describe('useMenuBridge', () => {
     expect(sent().at(-1)).toMatchObject({ shell: false });
     const count = sent().length;
     view.unmount();
-    act(() => t.state().setRightPanel('jobs'));
+    act(() => t.layout().setRightPanel('jobs'));
     expect(sent()).toHaveLength(count);
     expect(t.fake.listenerCount('menuCommand')).toBe(0);
   });

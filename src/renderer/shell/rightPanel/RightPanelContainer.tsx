@@ -54,7 +54,7 @@ function AgentsContainer() {
 }
 
 export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
-  const { app } = usePageStores();
+  const { app, layout } = usePageStores();
   const { items, todos, cwd, jobs } = useAppStore(
     useShallow((s) => {
       const view = activeView(s);
@@ -91,11 +91,11 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       }
       {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
       agents={<AgentsContainer />}
-      onBack={() => actions.setRightPanel('session')}
-      onClose={() => actions.setRightPanel(null)}
+      onBack={() => layout.getState().setRightPanel('session')}
+      onClose={() => layout.getState().setRightPanel(null)}
       session={
         <SessionRail
-          onShow={(next) => actions.setRightPanel(next)}
+          onShow={(next) => layout.getState().setRightPanel(next)}
           onSend={(text) => actions.submit(text, { asPrompt: true }).catch(logFailure)}
           onCompact={() => actions.compactContext()}
         />
