@@ -5,6 +5,7 @@
  */
 import { useStore } from 'zustand';
 import type { LayoutState } from '../layout';
+import type { ExtensionsState } from '../store/extensionsStore';
 import type { AppStore } from '../store/state';
 import type {
   KeepAwakeState,
@@ -24,6 +25,10 @@ import { usePageStores } from './pageContext';
 
 export function useAppStore<T>(selector: (state: AppStore) => T): T {
   return useStore(usePageStores().app, selector);
+}
+
+export function useExtensionsStore<T>(selector: (state: ExtensionsState) => T): T {
+  return useStore(usePageStores().extensions, selector);
 }
 
 export function useToastStore<T>(selector: (state: ToastState) => T): T {

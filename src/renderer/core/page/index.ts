@@ -3,6 +3,7 @@ export { PageStoresProvider } from './PageStoresProvider';
 export { usePageStores } from './pageContext';
 export {
   useAppStore,
+  useExtensionsStore,
   useKeepAwakeStore,
   useKeysStore,
   usePreferencesStore,

@@ -6,7 +6,13 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import { notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
 import { createLayoutStore, type LayoutStore } from '../layout';
 import { safeStorage, type WindowStorage } from '../storage';
-import { createAppStore, type AppStoreApi, type FocusSource } from '../store';
+import {
+  createAppStore,
+  createExtensionsStore,
+  type AppStoreApi,
+  type ExtensionsStore,
+  type FocusSource,
+} from '../store';
 import type { TimeoutTimers } from '../../../shared/timers';
 import type { Clock } from '../store/state';
 import {
@@ -38,6 +44,8 @@ import { createSuggestionsStore, type SuggestionsStore } from '../suggestions';
 
 export interface PageStores {
   app: AppStoreApi;
+  /** Memory, skills and MCP servers. */
+  extensions: ExtensionsStore;
   toasts: ToastStore;
   overlay: OverlayStore;
   memoryRevision: MemoryRevisionStore;
@@ -96,6 +104,7 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   });
   return {
     app,
+    extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
     toasts,
     overlay,
     memoryRevision,

@@ -10,5 +10,11 @@ export { STORE_TEXTS, STORE_ERROR_TEXTS, storeTexts } from './texts';
 export * from './state';
 export { SAMPLE_TASK_SKILL, mergeSettingsPatch, type SettingsPatch } from './account';
 export { joinQueuedTexts, shellCommandOf } from './queueTexts';
+export {
+  createExtensionsStore,
+  type ExtensionsState,
+  type ExtensionsStore,
+  type ExtensionsStoreDeps,
+} from './extensionsStore';
 export type { MemoryActions, MemoryChangeMethod } from './memory';
 export type { SkillListActions } from './skillsList';

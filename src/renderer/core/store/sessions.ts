@@ -285,13 +285,6 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       if (result.ok) return result.value;
       return isErrorCode(result.error, ERROR_CODES.MethodNotFound) ? 'unavailable' : 'failed';
     },
-    mcpListing: async (sessionId) => {
-      const result = await ctx.settle(ctx.call('mcp/list', { sessionId }));
-      // The screens take both fields for lists; anything else counts as a failed read.
-      if (result.ok && Array.isArray(result.value?.servers) && Array.isArray(result.value.problems))
-        return result.value;
-      return 'failed';
-    },
     usageSummary: async () => {
       const result = await ctx.settle(ctx.call('usage/summary', {}));
       // The dialog reads the sessions as a list; an answer without one counts as failed.

@@ -29,8 +29,6 @@ import type {
   UsageSummary,
 } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
-import type { MemoryActions } from './memory';
-import type { SkillListActions } from './skillsList';
 import type {
   Account,
   AgentJob,
@@ -154,8 +152,6 @@ export interface CoreActions {
 export interface SessionActions {
   /** The engine's context breakdown of a session; "unavailable" from an engine without the method. */
   sessionContext(sessionId: string): Promise<ContextBreakdown | 'failed' | 'unavailable'>;
-  /** The MCP servers of a session as the engine lists them. */
-  mcpListing(sessionId: string): Promise<McpListing | 'failed'>;
   /** The engine's token counts, limits and savings, as it has them now. */
   usageSummary(): Promise<UsageSummary | 'failed'>;
   refreshSessions(): Promise<void>;
@@ -339,7 +335,7 @@ export interface HelpActions {
 /** The engine's skill methods. */
 export type SkillMethod = Extract<EngineMethod, `skills/${string}`>;
 
-/** The skills screens' calls (skills.ts). */
+/** The skills screens' calls (skills.ts), in the extensions store. */
 export interface SkillActions {
   /** The names of the session's skills; a failure counts as none. */
   skillNames(sessionId: string): Promise<Set<string>>;
@@ -350,8 +346,10 @@ export interface SkillActions {
   skillCall<M extends SkillMethod>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>>;
 }
 
-/** The MCP screens' changes (mcp.ts); each gives null when done, else the error's text. */
+/** The MCP screens' reads and changes (mcp.ts), in the extensions store; each change gives null when done, else the error's text. */
 export interface McpActions {
+  /** The MCP servers of a session as the engine lists them. */
+  mcpListing(sessionId: string): Promise<McpListing | 'failed'>;
   approveMcpServer(sessionId: string, name: string): Promise<string | null>;
   restartMcpServer(sessionId: string, name: string): Promise<string | null>;
   /** The server's own scope goes back with it; a project's server is found through the session. */
@@ -361,15 +359,11 @@ export interface McpActions {
 
 export type AppActions = CoreActions &
   SessionActions &
-  McpActions &
   PromptActions &
   PermissionActions &
   JobActions &
   AccountActions &
-  HelpActions &
-  MemoryActions &
-  SkillListActions &
-  SkillActions;
+  HelpActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;
@@ -453,10 +447,18 @@ export interface StoreSinks {
   signedOut(): void;
 }
 
-export interface StoreContext {
+/** What a store needs to call the engine: the window API and two ways of calling it. */
+export interface EngineCalls {
+  api: DesktopApi;
+  /** Runs an engine call and settles it: never rejects. */
+  settle<T>(call: Promise<T>): Promise<Settled<T>>;
+  /** Calls an engine method through the window API; the method names its params and result. */
+  call<M extends EngineMethod>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>>;
+}
+
+export interface StoreContext extends EngineCalls {
   set: SetState;
   get: () => AppStore;
-  api: DesktopApi;
   /** The page's router of relayed notifications. */
   notifications: NotificationRouter;
   clock: Clock;
@@ -464,10 +466,6 @@ export interface StoreContext {
   storage: WindowStorage;
   book: StoreBookkeeping;
   sinks: StoreSinks;
-  /** Runs an engine call and settles it: never rejects. */
-  settle<T>(call: Promise<T>): Promise<Settled<T>>;
-  /** Calls an engine method through the window API; the method names its params and result. */
-  call<M extends EngineMethod>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>>;
   /** The next token for an open or a prompt. */
   nextToken(): number;
 }

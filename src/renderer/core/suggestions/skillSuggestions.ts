@@ -125,8 +125,8 @@ export interface SkillSuggestionDeps {
   suggestions: SuggestionsStore;
   overlay: OverlayStore;
   toasts: ToastStore;
-  /** The central store: the engine's skill calls and the opening of the workshop session. */
-  app: { getState(): Pick<SkillActions, 'skillNames' | 'startSkillWorkshop' | 'skillCall'> };
+  /** The engine's skill calls and the opening of the workshop session. */
+  extensions: { getState(): Pick<SkillActions, 'skillNames' | 'startSkillWorkshop' | 'skillCall'> };
 }
 
 const FAILED_TOAST_MS = 12_000;
@@ -170,10 +170,10 @@ export function skillSuggestionCard(
         return;
       }
       if (id !== 'create') return;
-      const taken = await deps.app.getState().skillNames(sessionId);
+      const taken = await deps.extensions.getState().skillNames(sessionId);
       const name = uniqueSkillName(slugifySkillName(String(suggestion.title)), taken);
       try {
-        await deps.app.getState().startSkillWorkshop({ sessionId, suggestion, name, scope: 'local' });
+        await deps.extensions.getState().startSkillWorkshop({ sessionId, suggestion, name, scope: 'local' });
       } catch (error) {
         deps.toasts.getState().push({
           kind: 'skill',
@@ -192,7 +192,7 @@ export function skillSuggestionCard(
         : suggestion.ask === true
           ? { clusterKey, how: 'never' }
           : { clusterKey };
-      deps.app
+      deps.extensions
         .getState()
         .skillCall('skills/suggestDismiss', params)
         .catch((error: unknown) => console.error('orvan:', error));
