@@ -25,6 +25,7 @@ import { replayTranscript } from '../../src/renderer/core/model/transcript';
 import type { ToolItem, TranscriptItem } from '../../src/renderer/core/model/types';
 import { fileChangesOf } from '../../src/renderer/core/sessions/fileChanges';
 import { createAppStore, type AppStoreApi } from '../../src/renderer/core/store/appStore';
+import { createJobsStore, type JobsStore } from '../../src/renderer/core/store/jobsStore';
 import { memoryStorage } from '../../src/renderer/core/testing';
 import { tempDir, until } from './engine-client';
 
@@ -35,6 +36,8 @@ interface Host {
   client: EngineClient;
   bridge: IpcBridge;
   store: AppStoreApi;
+  /** The page's store of background jobs beside the central one. */
+  jobs: JobsStore;
   api: DesktopApi;
   /** URLs the store asked the host to open outside. */
   opened: string[];
@@ -175,9 +178,11 @@ async function startHost(
     platform: process.platform,
   });
   const store = createAppStore({ api, storage: memoryStorage({}) });
-  const host: Host = { client, bridge, store, api, opened, logs, asked, state: () => store.getState() };
+  const jobs = createJobsStore({ api, reportError: (text) => store.getState().reportError(null, text) });
+  const host: Host = { client, bridge, store, jobs, api, opened, logs, asked, state: () => store.getState() };
   hosts.push(host);
   await store.getState().init();
+  jobs.getState().init();
   return host;
 }
 
@@ -385,11 +390,11 @@ describe('the window store over the real engine', () => {
     const agentsRow = tools(rows(host)).find((r) => r.name === 'agents')!;
     expect(agentIdsInOutput(agentsRow.result!.content)).toEqual(['a1']);
 
-    const job = await until(() => host.state().jobs.find((j) => (j as any).urls));
+    const job = await until(() => host.jobs.getState().jobs.find((j) => (j as any).urls));
     expect(job).toMatchObject({ id: 'j1', status: 'running', cwd, urls: ['http://localhost:4321/'] });
-    expect(await host.state().jobOutput('j1')).toContain('serving at');
-    await host.state().stopJob('j1');
-    await until(() => host.state().jobs[0]?.status === 'stopped');
+    expect(await host.jobs.getState().jobOutput('j1')).toContain('serving at');
+    await host.jobs.getState().stopJob('j1');
+    await until(() => host.jobs.getState().jobs[0]?.status === 'stopped');
 
     const agent = await until(() => host.state().agents[id]?.list.find((a) => a.status === 'done'));
     expect(agent).toMatchObject({ id: 'a1', name: 'scout' });

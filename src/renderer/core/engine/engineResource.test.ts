@@ -57,6 +57,19 @@ describe('the engine-backed side stores', () => {
     expect(each.ids(store.getState())).toEqual(['new']);
   });
 
+  it.each(listStores)('$name: an answer on its way when the engine stops is dropped', async (each) => {
+    const fake = createFakeDesktopApi({ status: { state: 'starting' } });
+    fake.hold(each.method);
+    const store = each.make(fake);
+    const state = store.getState() as { init(): void; refresh(): Promise<void> };
+    state.init();
+    const read = state.refresh();
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
+    await fake.held(each.method)[0]!.resolve(each.answer('before the crash'));
+    await read;
+    expect(each.ids(store.getState())).toEqual([]);
+  });
+
   it('servers: a list read that went out before a removal does not bring the removed server back', async () => {
     const fake = createFakeDesktopApi({ status: { state: 'starting' } });
     fake.hold('servers/list');

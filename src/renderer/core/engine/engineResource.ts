@@ -2,7 +2,8 @@
  * What every engine-backed store of the window does the same way: it reads its resource on every
  * ready status (an engine restart is read again), reads again on the notifications that say it
  * changed, marks what runs per id, and applies only the answer to its newest request, so a slow
- * answer never replaces a newer one.
+ * answer never replaces a newer one. An engine that stops makes every answer on its way stale:
+ * the next ready engine is read afresh.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { EngineStatus } from '../../../shared/engine-records';
@@ -58,7 +59,10 @@ export function engineResource<T>(spec: EngineResourceSpec<T>): EngineResource {
   };
 
   const onStatus = (status: EngineStatus) => {
-    if (status?.state !== 'ready') return;
+    if (status?.state !== 'ready') {
+      issued += 1;
+      return;
+    }
     if (spec.capability !== undefined) {
       const capabilities = status.info?.capabilities;
       if (!Array.isArray(capabilities) || !capabilities.includes(spec.capability)) return;

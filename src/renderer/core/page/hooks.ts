@@ -6,6 +6,7 @@
 import { useStore } from 'zustand';
 import type { LayoutState } from '../layout';
 import type { ExtensionsState } from '../store/extensionsStore';
+import type { JobsState } from '../store/jobsStore';
 import type { AppStore } from '../store/state';
 import type {
   KeepAwakeState,
@@ -29,6 +30,10 @@ export function useAppStore<T>(selector: (state: AppStore) => T): T {
 
 export function useExtensionsStore<T>(selector: (state: ExtensionsState) => T): T {
   return useStore(usePageStores().extensions, selector);
+}
+
+export function useJobsStore<T>(selector: (state: JobsState) => T): T {
+  return useStore(usePageStores().jobs, selector);
 }
 
 export function useToastStore<T>(selector: (state: ToastState) => T): T {

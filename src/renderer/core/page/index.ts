@@ -4,6 +4,7 @@ export { usePageStores } from './pageContext';
 export {
   useAppStore,
   useExtensionsStore,
+  useJobsStore,
   useKeepAwakeStore,
   useKeysStore,
   usePreferencesStore,

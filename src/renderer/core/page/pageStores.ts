@@ -9,8 +9,10 @@ import { safeStorage, type WindowStorage } from '../storage';
 import {
   createAppStore,
   createExtensionsStore,
+  createJobsStore,
   type AppStoreApi,
   type ExtensionsStore,
+  type JobsStore,
   type FocusSource,
 } from '../store';
 import type { TimeoutTimers } from '../../../shared/timers';
@@ -46,6 +48,8 @@ export interface PageStores {
   app: AppStoreApi;
   /** Memory, skills and MCP servers. */
   extensions: ExtensionsStore;
+  /** The engine's background jobs. */
+  jobs: JobsStore;
   toasts: ToastStore;
   overlay: OverlayStore;
   memoryRevision: MemoryRevisionStore;
@@ -105,6 +109,11 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   return {
     app,
     extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
+    jobs: createJobsStore({
+      api,
+      notifications,
+      reportError: (text) => app.getState().reportError(null, text),
+    }),
     toasts,
     overlay,
     memoryRevision,
@@ -142,6 +151,7 @@ export function startPageStores(stores: PageStores): void {
     .init()
     .catch((error: unknown) => console.error('orvan:', error));
   // The side stores keep their own failures.
+  stores.jobs.getState().init();
   stores.keys.getState().init();
   stores.servers.getState().init();
   stores.services.getState().init();

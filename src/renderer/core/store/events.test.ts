@@ -9,6 +9,7 @@ import { createMcpRevisionStore, createMemoryRevisionStore } from '../stores/rev
 import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
+import { createJobsStore } from './jobsStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -51,6 +52,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   const memoryRevisionStore = createMemoryRevisionStore();
   const mcpRevisionStore = createMcpRevisionStore();
   const layoutStore = createLayoutStore();
+  const jobsStore = createJobsStore({ api: fake.api, reportError: () => {} });
   const store = createAppStore({
     api: fake.api,
     focus,
@@ -69,7 +71,9 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     notify({ method: 'session/update', params: { sessionId, seq, input } } as EngineNotification);
   const start = async (status: EngineStatus = readyStatus()) => {
     fake.setStatus(status);
-    await state().init();
+    const init = state().init();
+    jobsStore.getState().init();
+    await init;
     await settle();
   };
   return {

@@ -113,7 +113,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     'session/state': (n) =>
       get().handleSessionState(n.params.sessionId, n.params.state as Partial<SessionInfo>),
     'sessions/changed': () => run(slice(ctx, 'refreshSessions')),
-    'jobs/changed': () => run(slice(ctx, 'refreshJobs')),
     'agents/changed': ({ params: { sessionId } }) => {
       if (get().views[sessionId]) run(slice(ctx, 'refreshAgentList')?.bind(null, sessionId));
       if (get().agentView?.sessionId === sessionId) run(slice(ctx, 'refreshAgentView'));
@@ -271,7 +270,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     },
 
     async firstReadyStart() {
-      run(slice(ctx, 'refreshJobs'));
       await awaitAction(slice(ctx, 'refreshSessions'));
       openPermissionSessions();
       const { activeId, sessions, views } = get();
@@ -309,7 +307,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     },
 
     async handleEngineReconnected() {
-      run(slice(ctx, 'refreshJobs'));
       const activeId = get().activeId;
       // Only the active view survives the return; the others open afresh from the engine.
       for (const id of book.cutByLoss) if (id !== activeId) book.cutByLoss.delete(id);

@@ -155,11 +155,11 @@ describe('jobs, checkpoints and git', () => {
     const t = await ready();
     t.fake.fail('jobs/stop', ERROR_CODES.InternalError, 'still running');
     t.fake.handle('jobs/list', { jobs: [{ id: 'j1', status: 'running' }] });
-    await t.state().stopJob('j1');
+    await t.stores.jobs.getState().stopJob('j1');
     expect(t.state().views.a.error).toBe('Could not stop the background job: still running');
-    expect(t.state().jobs).toEqual([{ id: 'j1', status: 'running' }]);
+    expect(t.stores.jobs.getState().jobs).toEqual([{ id: 'j1', status: 'running' }]);
     t.fake.fail('jobs/output', ERROR_CODES.InternalError, 'x');
-    expect(await t.state().jobOutput('j1')).toBe('');
+    expect(await t.stores.jobs.getState().jobOutput('j1')).toBe('');
   });
 
   it('calls nothing for checkpoints while they are off', async () => {

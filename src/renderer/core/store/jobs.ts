@@ -1,6 +1,6 @@
 /**
- * What the store keeps beside the conversation: background jobs, each session's sub-agents with the
- * one opened in the agents panel, checkpoints with diff, restore and prune, and the git status.
+ * What the store keeps beside the conversation: each session's sub-agents with the one opened in
+ * the agents panel, checkpoints with diff, restore and prune, and the git status.
  */
 import { errorText } from '../engine';
 import { texts } from '../locale';
@@ -9,7 +9,6 @@ import { idRecord, withId } from '../model/idRecord';
 import { activeCwd } from '../sessions';
 import type { MemoryScope, ParamsOf } from '../../../shared/protocol';
 import type { JobActions, RestoreOptions, StoreContext } from './state';
-import { storeTexts } from './texts';
 
 export const AGENTS_TOAST_ID = 'agents-error';
 
@@ -20,13 +19,6 @@ export function createJobSlice(ctx: StoreContext): JobActions {
 
   const showAgentsError = (title: string, text: string) => {
     ctx.sinks.toast({ id: AGENTS_TOAST_ID, kind: 'agents', title, text, actions: [], ttlMs: 8000 });
-  };
-
-  const refreshJobs = async (): Promise<void> => {
-    const epoch = book.epoch;
-    const result = await ctx.settle(ctx.call('jobs/list', {}));
-    if (book.epoch === epoch && result.ok && Array.isArray(result.value?.jobs))
-      set({ jobs: result.value.jobs });
   };
 
   const refreshAgentList = (sessionId?: string): Promise<void> => {
@@ -142,16 +134,6 @@ export function createJobSlice(ctx: StoreContext): JobActions {
   };
 
   return {
-    refreshJobs,
-    stopJob: async (jobId) => {
-      const result = await ctx.settle(ctx.call('jobs/stop', { jobId }));
-      if (!result.ok) get().reportError(null, storeTexts().stopJobFailed(errorText(result.error)));
-      await refreshJobs();
-    },
-    jobOutput: async (jobId) => {
-      const result = await ctx.settle(ctx.call('jobs/output', { jobId }));
-      return result.ok && typeof result.value?.output === 'string' ? result.value.output : '';
-    },
     refreshAgents: (sessionId) => refreshAgentList(sessionId),
     refreshAgentList: (sessionId) => refreshAgentList(sessionId),
     refreshAgentView,

@@ -37,7 +37,6 @@ import type {
   CheckpointListing,
   EngineConfig,
   GitStatus,
-  Job,
   OnboardingState,
 } from '../model/records';
 import type { TimeoutTimers } from '../../../shared/timers';
@@ -79,7 +78,6 @@ export interface AppState {
   /** The text the active session's composer is to take back. */
   draft: { sessionId: string; text: string; images?: MessageImage[]; files?: FileAttachment[] } | null;
   error: string | null;
-  jobs: Job[];
   agents: Record<string, AgentList>;
   agentView: AgentViewState | null;
   /** By folder. */
@@ -105,7 +103,6 @@ export function initialAppState(): AppState {
     unseen: [],
     draft: null,
     error: null,
-    jobs: [],
     agents: idRecord(),
     agentView: null,
     git: idRecord(),
@@ -253,11 +250,8 @@ export interface PermissionActions {
   handlePermissionCancel(id: string): void;
 }
 
-/** Jobs, agents, checkpoints and git (jobs.ts). */
+/** Agents, checkpoints and git (jobs.ts). */
 export interface JobActions {
-  refreshJobs(): Promise<void>;
-  stopJob(jobId: string): Promise<void>;
-  jobOutput(jobId: string): Promise<string>;
   refreshAgents(sessionId: string): Promise<void>;
   openAgent(agentId: string): Promise<void>;
   closeAgent(): void;

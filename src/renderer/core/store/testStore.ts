@@ -103,7 +103,10 @@ export function createTestStore(
     settle,
     start: async (info = {}) => {
       fake.setStatus(readyStatus(info));
-      await store.getState().init();
+      // As the page starts them: the central store first, the stores beside it that follow the engine next.
+      const init = store.getState().init();
+      stores.jobs.getState().init();
+      await init;
       await settle();
     },
   };

@@ -6,6 +6,7 @@ import { isMacPlatform } from '../../core/keys';
 import { escapeControlChars } from '../../core/format';
 import {
   useAppStore,
+  useJobsStore,
   useKeepAwakeStore,
   useLayoutStore,
   usePageStores,
@@ -58,7 +59,6 @@ export function SessionHeaderContainer() {
         items: view?.transcript.items ?? NO_ITEMS,
         todos: view?.transcript.todos ?? NO_TODOS,
         ready: state.status.state === 'ready',
-        jobs: state.jobs,
         agents: state.activeId ? (state.agents[state.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
         agentsTab: state.capabilities.includes('agents'),
         git: cwd && !server ? (state.git[cwd] ?? null) : null,
@@ -73,6 +73,7 @@ export function SessionHeaderContainer() {
       setRightPanel: state.setRightPanel,
     })),
   );
+  const jobs = useJobsStore((state) => state.jobs);
   const servers = useServersStore((state) => state.items);
   const kept = useKeepAwakeStore(useShallow((k) => ({ sessions: k.sessions, available: k.available })));
 
@@ -113,7 +114,7 @@ export function SessionHeaderContainer() {
       panel={panels.rightPanel}
       onPanel={(tab) => panels.setRightPanel(tab === panels.rightPanel ? null : tab)}
       panelTabs={panelTabs}
-      panelCounts={panelCountsOf(files, s.todos, s.jobs, s.agents)}
+      panelCounts={panelCountsOf(files, s.todos, jobs, s.agents)}
       panelContent={panelContentOf(files, s.agents)}
       keepAwake={
         s.activeId !== null && kept.available

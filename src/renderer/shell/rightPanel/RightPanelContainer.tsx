@@ -2,7 +2,7 @@ import { Suspense, useCallback, useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
-import { useAppStore, usePageStores } from '../../core/page';
+import { useAppStore, useJobsStore, usePageStores } from '../../core/page';
 import { baseName } from '../../core/paths';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
 import { loadedOnFirstUse } from '../../core/lazy';
@@ -54,20 +54,20 @@ function AgentsContainer() {
 }
 
 export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
-  const { app, layout } = usePageStores();
-  const { items, todos, cwd, jobs } = useAppStore(
+  const { app, layout, jobs: jobsStore } = usePageStores();
+  const jobs = useJobsStore((s) => s.jobs);
+  const { items, todos, cwd } = useAppStore(
     useShallow((s) => {
       const view = activeView(s);
       return {
         items: view?.transcript.items ?? NO_ITEMS,
         todos: view?.transcript.todos ?? NO_TODOS,
         cwd: activeCwd(s) ?? '',
-        jobs: s.jobs,
       };
     }),
   );
   const files = useMemo(() => fileChangesOf(items), [items]);
-  const readJobOutput = useCallback((jobId: string) => app.getState().jobOutput(jobId), [app]);
+  const readJobOutput = useCallback((jobId: string) => jobsStore.getState().jobOutput(jobId), [jobsStore]);
   const actions = app.getState();
   const preview = usePreviewClient();
   return (
@@ -77,7 +77,7 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       todos={todos}
       cwd={cwd}
       jobs={jobs}
-      onStopJob={(id) => actions.stopJob(id).catch(logFailure)}
+      onStopJob={(id) => jobsStore.getState().stopJob(id).catch(logFailure)}
       readJobOutput={readJobOutput}
       terminal={
         <Suspense fallback={null}>
