@@ -9,6 +9,8 @@ import { safeStorage, type WindowStorage } from '../storage';
 import {
   createAppStore,
   createExtensionsStore,
+  agentSessionsOf,
+  agentsPortOf,
   createJobsStore,
   type AppStoreApi,
   type ExtensionsStore,
@@ -90,9 +92,11 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
   const layout = createLayoutStore(storage);
-  const app = createAppStore({
+  // The central store and the jobs store each hold the other's few actions they need.
+  const app: AppStoreApi = createAppStore({
     api,
     notifications,
+    agents: agentsPortOf(() => jobs),
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
@@ -106,14 +110,17 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
       signedOut: () => layout.getState().setSearch(''),
     },
   });
+  const jobs: JobsStore = createJobsStore({
+    api,
+    notifications,
+    reportError: (text) => app.getState().reportError(null, text),
+    toast: (toast) => void toasts.getState().push(toast),
+    sessions: agentSessionsOf(() => app),
+  });
   return {
     app,
     extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
-    jobs: createJobsStore({
-      api,
-      notifications,
-      reportError: (text) => app.getState().reportError(null, text),
-    }),
+    jobs,
     toasts,
     overlay,
     memoryRevision,

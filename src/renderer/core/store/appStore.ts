@@ -9,6 +9,7 @@ import { engineCall, notificationRouter, withCheckedNotifications, type Notifica
 import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
+import type { AgentsPort } from './jobsStore';
 import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type FocusSource } from './events';
 import {
@@ -26,6 +27,8 @@ export interface AppStoreDeps {
   api: DesktopApi;
   /** The page's router of relayed notifications; the API's own by default. */
   notifications?: NotificationRouter;
+  /** The sessions' sub-agents; none by default. */
+  agents?: AgentsPort;
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
@@ -41,6 +44,19 @@ export interface AppStoreDeps {
 const SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [...ACTION_SLICES];
 
 const systemClock: Clock = { now: () => Date.now() };
+
+/** A store built without the jobs store beside it keeps no sub-agents. */
+const NO_AGENTS: AgentsPort = {
+  hasLiveAgents: () => false,
+  refreshList: async () => {},
+  refreshView: async () => {},
+  viewedSession: () => null,
+  shown: () => {},
+  forget: () => {},
+  engineLost: () => {},
+  reconnected: () => {},
+  signedOut: () => {},
+};
 
 export type AppStoreApi = StoreApi<AppStore>;
 
@@ -79,6 +95,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       get,
       api: deps.api,
       notifications: deps.notifications ?? notificationRouter(deps.api),
+      agents: deps.agents ?? NO_AGENTS,
       clock,
       timers,
       storage: safeStorage(deps.storage),

@@ -9,7 +9,7 @@ import { createMcpRevisionStore, createMemoryRevisionStore } from '../stores/rev
 import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
-import { createJobsStore } from './jobsStore';
+import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -52,8 +52,13 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   const memoryRevisionStore = createMemoryRevisionStore();
   const mcpRevisionStore = createMcpRevisionStore();
   const layoutStore = createLayoutStore();
-  const jobsStore = createJobsStore({ api: fake.api, reportError: () => {} });
+  const jobsStore = createJobsStore({
+    api: fake.api,
+    reportError: () => {},
+    sessions: agentSessionsOf(() => store),
+  });
   const store = createAppStore({
+    agents: agentsPortOf(() => jobsStore),
     api: fake.api,
     focus,
     storage: memoryStorage(),
@@ -81,6 +86,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     engine,
     store,
     state,
+    jobs: jobsStore,
     layout: () => layoutStore.getState(),
     notify,
     update,
@@ -241,13 +247,13 @@ describe('engine loss and return', () => {
   it('marks live sub-agents failed when the engine goes', async () => {
     const t = await runningSession();
     const agent = (id: string, status: string) => ({ id, name: id, status, startedAt: 1 });
-    t.store.setState({
+    t.jobs.setState({
       agents: { s1: { list: [agent('a1', 'running'), agent('a2', 'done')] as never, maxParallel: 2 } },
     });
     expect(t.state().isSessionBusy('s1')).toBe(true);
     t.fake.pushStatus({ state: 'failed', error: 'x' });
     await settle();
-    expect(t.state().agents.s1.list.map((a) => [a.id, a.status])).toEqual([
+    expect(t.jobs.getState().agents.s1.list.map((a) => [a.id, a.status])).toEqual([
       ['a1', 'failed'],
       ['a2', 'done'],
     ]);

@@ -13,7 +13,7 @@ import {
   type NotificationMethod,
   type NotificationOf,
 } from '../engine';
-import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
+import type { Account, EngineConfig } from '../model/records';
 import { idRecord, withId } from '../model/idRecord';
 import {
   NO_CHANGE,
@@ -103,8 +103,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     book.prompts.clear();
     book.permissions.clear();
     book.retries.cancelAll();
-    book.agentRefreshes.clear();
-    book.agentViewRefresh = null;
   }
 
   /** The central store's share of the relayed notifications, by method. */
@@ -114,8 +112,8 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       get().handleSessionState(n.params.sessionId, n.params.state as Partial<SessionInfo>),
     'sessions/changed': () => run(slice(ctx, 'refreshSessions')),
     'agents/changed': ({ params: { sessionId } }) => {
-      if (get().views[sessionId]) run(slice(ctx, 'refreshAgentList')?.bind(null, sessionId));
-      if (get().agentView?.sessionId === sessionId) run(slice(ctx, 'refreshAgentView'));
+      if (get().views[sessionId]) run(() => ctx.agents.refreshList(sessionId));
+      if (ctx.agents.viewedSession() === sessionId) run(() => ctx.agents.refreshView());
     },
     'settings/changed': (n) => set({ settings: n.params.settings }),
     'features/changed': (n) =>
@@ -237,10 +235,12 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       const state = get();
       const view = state.views[sessionId];
       if (!view) return false;
-      const liveAgent = state.agents[sessionId]?.list.some(
-        (agent) => !TERMINAL_AGENT_STATUSES.has(agent.status),
+      return (
+        book.prompts.has(sessionId) ||
+        view.loading ||
+        isSessionRunning(view) ||
+        ctx.agents.hasLiveAgents(sessionId)
       );
-      return book.prompts.has(sessionId) || view.loading || isSessionRunning(view) || liveAgent === true;
     },
 
     handleEngineStatus(status) {
@@ -303,7 +303,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         }
         return { views };
       });
-      run(slice(ctx, 'markLiveAgentsClosed')?.bind(null, now));
+      run(() => ctx.agents.engineLost(now));
     },
 
     async handleEngineReconnected() {
@@ -312,20 +312,16 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       for (const id of book.cutByLoss) if (id !== activeId) book.cutByLoss.delete(id);
       set((state) => {
         const view = activeId ? state.views[activeId] : undefined;
-        const agents = activeId ? state.agents[activeId] : undefined;
-        return {
-          views: idRecord(view && activeId ? [[activeId, view]] : []),
-          agents: idRecord(agents && activeId ? [[activeId, agents]] : []),
-          agentView: state.agentView && state.agentView.sessionId === activeId ? state.agentView : null,
-        };
+        return { views: idRecord(view && activeId ? [[activeId, view]] : []) };
       });
+      ctx.agents.reconnected(activeId);
       await awaitAction(slice(ctx, 'refreshSessions'));
       openPermissionSessions();
       const now = get().activeId;
       if (now && now === activeId && !book.opening.has(now)) {
         await awaitAction(slice(ctx, 'openSession')?.bind(null, now));
       }
-      if (get().agentView) await awaitAction(slice(ctx, 'refreshAgentView'));
+      if (ctx.agents.viewedSession() !== null) await ctx.agents.refreshView();
     },
 
     resetAfterSignOut() {
@@ -335,13 +331,12 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       set({
         sessions: [],
         views: idRecord(),
-        agents: idRecord(),
         checkpoints: idRecord(),
         unseen: [],
         activeId: null,
-        agentView: null,
         draft: null,
       });
+      ctx.agents.signedOut();
       sinks.signedOut();
       run(slice(ctx, 'refreshSessions'));
     },

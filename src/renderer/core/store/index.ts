@@ -10,7 +10,17 @@ export { STORE_TEXTS, STORE_ERROR_TEXTS, storeTexts } from './texts';
 export * from './state';
 export { SAMPLE_TASK_SKILL, mergeSettingsPatch, type SettingsPatch } from './account';
 export { joinQueuedTexts, shellCommandOf } from './queueTexts';
-export { createJobsStore, type JobsState, type JobsStore, type JobsStoreDeps } from './jobsStore';
+export {
+  AGENTS_TOAST_ID,
+  agentSessionsOf,
+  agentsPortOf,
+  createJobsStore,
+  type AgentSessions,
+  type AgentsPort,
+  type JobsState,
+  type JobsStore,
+  type JobsStoreDeps,
+} from './jobsStore';
 export {
   createExtensionsStore,
   type ExtensionsState,

@@ -88,7 +88,7 @@ describe('submit', () => {
     t.fake.handle('session/steer', { status: 'queued' });
     t.fake.handle('agents/list', { agents: [{ id: 'a1', name: 'w', status: 'running', startedAt: 1 }] });
     t.fake.pushNotification('features/changed', { features: {}, capabilities: ['agents'] });
-    await t.state().refreshAgentList('a');
+    await t.stores.jobs.getState().refreshAgentList('a');
     await t.state().submit('after the agents');
     expect(t.fake.requestsOf('session/steer')).toEqual([]);
     expect(view(t).queue).toEqual(['after the agents']);

@@ -32,8 +32,6 @@ import type { WindowStorage } from '../storage/windowStorage';
 import type {
   Account,
   AgentJob,
-  AgentList,
-  AgentViewState,
   CheckpointListing,
   EngineConfig,
   GitStatus,
@@ -55,6 +53,7 @@ import { idRecord } from '../model/idRecord';
 import type { ToastInput } from '../stores/toastStore';
 import type { WorkshopRequest, WorkshopStart } from '../skills/workshop';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
+import type { AgentsPort } from './jobsStore';
 
 export type { SessionViewState } from '../model/types';
 
@@ -78,8 +77,6 @@ export interface AppState {
   /** The text the active session's composer is to take back. */
   draft: { sessionId: string; text: string; images?: MessageImage[]; files?: FileAttachment[] } | null;
   error: string | null;
-  agents: Record<string, AgentList>;
-  agentView: AgentViewState | null;
   /** By folder. */
   git: Record<string, GitStatus>;
   settings: EngineSettings | null;
@@ -103,8 +100,6 @@ export function initialAppState(): AppState {
     unseen: [],
     draft: null,
     error: null,
-    agents: idRecord(),
-    agentView: null,
     git: idRecord(),
     settings: null,
     features: { ...DEFAULT_FEATURES },
@@ -250,12 +245,8 @@ export interface PermissionActions {
   handlePermissionCancel(id: string): void;
 }
 
-/** Agents, checkpoints and git (jobs.ts). */
+/** Checkpoints and git (jobs.ts). */
 export interface JobActions {
-  refreshAgents(sessionId: string): Promise<void>;
-  openAgent(agentId: string): Promise<void>;
-  closeAgent(): void;
-  stopAgent(agentId: string): Promise<void>;
   refreshCheckpoints(sessionId: string): Promise<void>;
   checkpointDiff(sessionId: string, checkpointId: string): Promise<unknown>;
   /** Null when restored, else the error's text. */
@@ -263,13 +254,9 @@ export interface JobActions {
   returnTo(sessionId: string, checkpointId: string): Promise<string | null>;
   pruneCheckpoints(sessionId: string): Promise<string | null>;
   refreshGit(folder?: string): Promise<void>;
-  refreshAgentList(sessionId: string): Promise<void>;
-  refreshAgentView(): Promise<void>;
   checkpointsEnabled(): boolean;
   /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
   forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
-  /** Every live sub-agent marked failed, in `agents` and the agent view (an engine loss). */
-  markLiveAgentsClosed(now: number): void;
 }
 
 /** Account, settings, updates and onboarding (account.ts). */
@@ -415,10 +402,6 @@ export interface StoreBookkeeping {
   retries: RetryScheduler;
   /** The session list's refresher, set by the sessions slice. */
   sessionList: ListRefresherLike | null;
-  /** Sub-agent refreshes in flight, by session id. */
-  agentRefreshes: Map<string, { again: boolean; run: Promise<void> }>;
-  agentViewRefresh: { again: boolean; run: Promise<void> } | null;
-  agentViewToken: number;
   newSessionRun: Promise<void> | null;
   settingsNewer: boolean;
   sampleSessionId: string | null;
@@ -451,6 +434,8 @@ export interface EngineCalls {
 }
 
 export interface StoreContext extends EngineCalls {
+  /** The sessions' sub-agents, kept in the jobs store. */
+  agents: AgentsPort;
   set: SetState;
   get: () => AppStore;
   /** The page's router of relayed notifications. */

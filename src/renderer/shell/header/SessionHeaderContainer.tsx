@@ -59,7 +59,6 @@ export function SessionHeaderContainer() {
         items: view?.transcript.items ?? NO_ITEMS,
         todos: view?.transcript.todos ?? NO_TODOS,
         ready: state.status.state === 'ready',
-        agents: state.activeId ? (state.agents[state.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
         agentsTab: state.capabilities.includes('agents'),
         git: cwd && !server ? (state.git[cwd] ?? null) : null,
       };
@@ -73,7 +72,12 @@ export function SessionHeaderContainer() {
       setRightPanel: state.setRightPanel,
     })),
   );
-  const jobs = useJobsStore((state) => state.jobs);
+  const { jobs, agents } = useJobsStore(
+    useShallow((state) => ({
+      jobs: state.jobs,
+      agents: s.activeId ? (state.agents[s.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
+    })),
+  );
   const servers = useServersStore((state) => state.items);
   const kept = useKeepAwakeStore(useShallow((k) => ({ sessions: k.sessions, available: k.available })));
 
@@ -114,8 +118,8 @@ export function SessionHeaderContainer() {
       panel={panels.rightPanel}
       onPanel={(tab) => panels.setRightPanel(tab === panels.rightPanel ? null : tab)}
       panelTabs={panelTabs}
-      panelCounts={panelCountsOf(files, s.todos, jobs, s.agents)}
-      panelContent={panelContentOf(files, s.agents)}
+      panelCounts={panelCountsOf(files, s.todos, jobs, agents)}
+      panelContent={panelContentOf(files, agents)}
       keepAwake={
         s.activeId !== null && kept.available
           ? {

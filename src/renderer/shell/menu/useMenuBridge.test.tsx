@@ -23,7 +23,7 @@ describe('useMenuBridge', () => {
   it('sends the state once, again when a watched field changes, and not for other changes', async () => {
     const { t, sent } = await mount();
     expect(sent()).toHaveLength(1);
-    act(() => t.store.setState({ error: 'unrelated', agentView: null }));
+    act(() => t.store.setState({ error: 'unrelated', unseen: [] }));
     expect(sent()).toHaveLength(1);
     act(() => t.layout().setRightPanel('changes'));
     act(() => t.layout().setRightPanel('todos'));

@@ -21,30 +21,33 @@ const NO_TODOS: readonly TodoItem[] = [];
 const NO_AGENTS: readonly AgentJob[] = [];
 
 function AgentsContainer() {
-  const { app } = usePageStores();
+  const { jobs } = usePageStores();
+  const activeId = useAppStore((state) => state.activeId);
+  const agents = useJobsStore(
+    useShallow((state) => ({
+      list: activeId ? (state.agents[activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
+      opened: state.agentView && state.agentView.sessionId === activeId ? state.agentView : null,
+    })),
+  );
   const s = useAppStore(
     useShallow((state) => ({
-      activeId: state.activeId,
-      list: state.activeId ? (state.agents[state.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
-      opened: state.agentView && state.agentView.sessionId === state.activeId ? state.agentView : null,
       cwd: activeCwd(state) ?? '',
       canStop: activeView(state) !== null && activeView(state)?.readOnly === false,
       onServer: activeServer(state) !== null,
     })),
   );
-  const activeId = s.activeId;
   useEffect(() => {
-    if (activeId) app.getState().refreshAgents(activeId).catch(logFailure);
-  }, [app, activeId]);
-  const actions = app.getState();
+    if (activeId) jobs.getState().refreshAgents(activeId).catch(logFailure);
+  }, [jobs, activeId]);
+  const actions = jobs.getState();
   return (
     <AgentsPanel
-      agents={s.list}
-      opened={s.opened}
+      agents={agents.list}
+      opened={agents.opened}
       cwd={s.cwd}
       canStop={s.canStop}
       reportPath={(id) =>
-        s.onServer ? null : ((s.list.find((a) => a.id === id)?.reportPath as string | undefined) ?? null)
+        s.onServer ? null : ((agents.list.find((a) => a.id === id)?.reportPath as string | undefined) ?? null)
       }
       onOpen={(id) => actions.openAgent(id).catch(logFailure)}
       onBack={() => actions.closeAgent()}
