@@ -1,6 +1,6 @@
 /**
  * Builds the central store over a window API: the state record, the core slice of start-up and
- * engine events, and the action slices of sessions, prompts, permissions, jobs and account.
+ * engine events, and the action slices of sessions, prompts, permissions, checkpoints and account.
  */
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';

@@ -1,7 +1,8 @@
 /**
  * The central store's state record, its actions as one contract, and the context that every action
- * slice is built with. The slices (engine events here; sessions, prompts, permissions, jobs and
- * account beside it) reach each other only through `get()`.
+ * slice is built with. The slices (engine events here; sessions, prompts, permissions, checkpoints
+ * and account beside it) reach each other through `get()`; the stores beside the central one are
+ * reached only through what the page hands in (`agents`, `sinks`).
  */
 import {
   DEFAULT_FEATURES,
