@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { DesktopApi } from '../../shared/desktop-api';
+import { notificationRouter } from '../core/engine';
 import type { PageStores } from '../core/page';
 import { createPreviewClient, type PreviewClient } from '../preview/previewClient';
 import { PreviewClientProvider } from '../preview/PreviewClientProvider';
@@ -27,7 +28,12 @@ export function createConversationServices(
       preview.subscribePreview();
       const stopShow = preview.answerPreviewShow();
       const stopFollow =
-        typeof api?.onNotification === 'function' ? api.onNotification(preview.followAgentBrowser) : () => {};
+        typeof api?.onNotification === 'function'
+          ? notificationRouter(api as Pick<DesktopApi, 'onNotification'>).on(
+              'session/update',
+              preview.followAgentBrowser,
+            )
+          : () => {};
       return () => {
         stopShow();
         stopFollow();
