@@ -1,7 +1,7 @@
 /** The action slices composed beside the core slice, in order. */
 import { createAccountSlice } from './account';
 import { createHelpSlice } from './help';
-import { createJobSlice } from './jobs';
+import { createCheckpointSlice } from './checkpoints';
 import { createPermissionSlice } from './permissions';
 import { createPromptSlice } from './prompts';
 import { createSessionSlice } from './sessions';
@@ -11,7 +11,7 @@ export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createSessionSlice,
   createPromptSlice,
   createPermissionSlice,
-  createJobSlice,
+  createCheckpointSlice,
   createAccountSlice,
   createHelpSlice,
 ];

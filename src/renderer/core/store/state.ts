@@ -246,8 +246,8 @@ export interface PermissionActions {
   handlePermissionCancel(id: string): void;
 }
 
-/** Checkpoints and git (jobs.ts). */
-export interface JobActions {
+/** Checkpoints and git (checkpoints.ts). */
+export interface CheckpointActions {
   refreshCheckpoints(sessionId: string): Promise<void>;
   checkpointDiff(sessionId: string, checkpointId: string): Promise<unknown>;
   /** Null when restored, else the error's text. */
@@ -343,7 +343,7 @@ export type AppActions = CoreActions &
   SessionActions &
   PromptActions &
   PermissionActions &
-  JobActions &
+  CheckpointActions &
   AccountActions &
   HelpActions;
 

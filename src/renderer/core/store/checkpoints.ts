@@ -3,9 +3,9 @@ import { errorText } from '../engine';
 import { withId } from '../model/idRecord';
 import { activeCwd } from '../sessions';
 import type { MemoryScope, ParamsOf } from '../../../shared/protocol';
-import type { JobActions, RestoreOptions, StoreContext } from './state';
+import type { CheckpointActions, RestoreOptions, StoreContext } from './state';
 
-export function createJobSlice(ctx: StoreContext): JobActions {
+export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
   const { book, get, set } = ctx;
 
   const checkpointsEnabled = () =>
