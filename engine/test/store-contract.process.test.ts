@@ -25,6 +25,12 @@ import { replayTranscript } from '../../src/renderer/core/model/transcript';
 import type { ToolItem, TranscriptItem } from '../../src/renderer/core/model/types';
 import { fileChangesOf } from '../../src/renderer/core/sessions/fileChanges';
 import { createAppStore, type AppStoreApi } from '../../src/renderer/core/store/appStore';
+import {
+  agentSessionsOf,
+  agentsPortOf,
+  createJobsStore,
+  type JobsStore,
+} from '../../src/renderer/core/store/jobsStore';
 import { memoryStorage } from '../../src/renderer/core/testing';
 import { tempDir, until } from './engine-client';
 
@@ -35,6 +41,8 @@ interface Host {
   client: EngineClient;
   bridge: IpcBridge;
   store: AppStoreApi;
+  /** The page's store of background jobs beside the central one. */
+  jobs: JobsStore;
   api: DesktopApi;
   /** URLs the store asked the host to open outside. */
   opened: string[];
@@ -174,10 +182,16 @@ async function startHost(
     switches: { locale: 'en', userName: 'tester' },
     platform: process.platform,
   });
-  const store = createAppStore({ api, storage: memoryStorage({}) });
-  const host: Host = { client, bridge, store, api, opened, logs, asked, state: () => store.getState() };
+  const store = createAppStore({ api, storage: memoryStorage({}), agents: agentsPortOf(() => jobs) });
+  const jobs = createJobsStore({
+    api,
+    reportError: (text) => store.getState().reportError(null, text),
+    sessions: agentSessionsOf(() => store),
+  });
+  const host: Host = { client, bridge, store, jobs, api, opened, logs, asked, state: () => store.getState() };
   hosts.push(host);
   await store.getState().init();
+  jobs.getState().init();
   return host;
 }
 
@@ -385,22 +399,22 @@ describe('the window store over the real engine', () => {
     const agentsRow = tools(rows(host)).find((r) => r.name === 'agents')!;
     expect(agentIdsInOutput(agentsRow.result!.content)).toEqual(['a1']);
 
-    const job = await until(() => host.state().jobs.find((j) => (j as any).urls));
+    const job = await until(() => host.jobs.getState().jobs.find((j) => (j as any).urls));
     expect(job).toMatchObject({ id: 'j1', status: 'running', cwd, urls: ['http://localhost:4321/'] });
-    expect(await host.state().jobOutput('j1')).toContain('serving at');
-    await host.state().stopJob('j1');
-    await until(() => host.state().jobs[0]?.status === 'stopped');
+    expect(await host.jobs.getState().jobOutput('j1')).toContain('serving at');
+    await host.jobs.getState().stopJob('j1');
+    await until(() => host.jobs.getState().jobs[0]?.status === 'stopped');
 
-    const agent = await until(() => host.state().agents[id]?.list.find((a) => a.status === 'done'));
+    const agent = await until(() => host.jobs.getState().agents[id]?.list.find((a) => a.status === 'done'));
     expect(agent).toMatchObject({ id: 'a1', name: 'scout' });
-    expect(host.state().agents[id].maxParallel).toBeGreaterThan(0);
-    await host.state().openAgent('a1');
-    const agentView = host.state().agentView!;
+    expect(host.jobs.getState().agents[id].maxParallel).toBeGreaterThan(0);
+    await host.jobs.getState().openAgent('a1');
+    const agentView = host.jobs.getState().agentView!;
     expect(agentView).toMatchObject({ id: 'a1', loading: false, info: { status: 'done' } });
     expect(agentView.cursor).toBeGreaterThan(0);
     expect(agentView.transcript.items.map((r) => r.kind)).toEqual(['user', 'assistant']);
-    await host.state().refreshAgentView();
-    expect(host.state().agentView!.transcript.items).toEqual(agentView.transcript.items);
+    await host.jobs.getState().refreshAgentView();
+    expect(host.jobs.getState().agentView!.transcript.items).toEqual(agentView.transcript.items);
 
     const listing = await until(() => host.state().checkpoints[id]);
     expect(listing).toMatchObject({ enabled: true, diskBytes: expect.any(Number) });
@@ -436,11 +450,11 @@ describe('the window store over the real engine', () => {
     const host = await startHost(['--permission-mode', 'auto']);
     const { id } = await newSession(host);
     await host.state().submit('agent slow: sleep 1 ;; say finished');
-    await until(() => host.state().agents[id]?.list[0]?.status === 'running');
+    await until(() => host.jobs.getState().agents[id]?.list[0]?.status === 'running');
     expect(host.state().isSessionBusy(id)).toBe(true);
     await host.state().submit('say after the agent');
     expect(activeView(host).queue).toEqual(['say after the agent']);
-    await until(() => host.state().agents[id]?.list[0]?.status === 'done');
+    await until(() => host.jobs.getState().agents[id]?.list[0]?.status === 'done');
     await until(() => activeView(host).queue.length === 0 && idle(host)());
     expect(
       rows(host)

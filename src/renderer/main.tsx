@@ -36,7 +36,7 @@ if (api) {
   const stores = createPageStores(api, { storage: pageStorage(), focus: window });
   watchSkillSuggestions(api, stores);
   // The main layout starts the preview mirror and the answers to show requests once the host has tabs.
-  const conversation = createConversationServices(api, stores.app);
+  const conversation = createConversationServices(api, stores);
   const terminals = createTerminalRegistry({
     api: api.terminal ?? null,
     // The terminal widget is a large module: loaded when the first terminal shows.

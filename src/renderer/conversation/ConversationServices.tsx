@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { DesktopApi } from '../../shared/desktop-api';
-import type { AppStoreApi } from '../core/store';
+import { notificationRouter } from '../core/engine';
+import type { PageStores } from '../core/page';
 import { createPreviewClient, type PreviewClient } from '../preview';
 import { PreviewClientProvider } from '../preview';
 import { createFileLinkService, type FileLinkService } from './fileLinkService';
@@ -15,9 +16,9 @@ export interface ConversationServicesValue {
 
 export function createConversationServices(
   api: Partial<DesktopApi> | null,
-  app: Pick<AppStoreApi, 'getState'>,
+  stores: Pick<PageStores, 'app' | 'layout'>,
 ): ConversationServicesValue {
-  const preview = createPreviewClient({ api, app });
+  const preview = createPreviewClient({ api, app: stores.app, layout: stores.layout });
   const files = createFileLinkService(api);
   return {
     preview,
@@ -27,7 +28,12 @@ export function createConversationServices(
       preview.subscribePreview();
       const stopShow = preview.answerPreviewShow();
       const stopFollow =
-        typeof api?.onNotification === 'function' ? api.onNotification(preview.followAgentBrowser) : () => {};
+        typeof api?.onNotification === 'function'
+          ? notificationRouter(api as Pick<DesktopApi, 'onNotification'>).on(
+              'session/update',
+              preview.followAgentBrowser,
+            )
+          : () => {};
       return () => {
         stopShow();
         stopFollow();

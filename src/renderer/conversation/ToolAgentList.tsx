@@ -2,15 +2,15 @@ import type { AgentJob } from '../core/model';
 import { escapeControlChars, oneLine } from '../core/format';
 import { useTexts } from '../core/locale';
 import { isLiveAgent } from '../core/agents';
-import { useAppStore } from '../core/page';
+import { useJobsStore, useLayoutStore } from '../core/page';
 import { AGENT_STATE_TEXTS } from './texts';
 import styles from './ToolAgentList.module.css';
 import { ownKey } from '../../shared/own-key';
 
 /** Shows the Agents tab of the right panel and opens the sub-agent there. */
 export function useOpenAgentInPanel(): (agentId: string) => void {
-  const setRightPanel = useAppStore((s) => s.setRightPanel);
-  const openAgent = useAppStore((s) => s.openAgent);
+  const setRightPanel = useLayoutStore((s) => s.setRightPanel);
+  const openAgent = useJobsStore((s) => s.openAgent);
   return (agentId) => {
     setRightPanel('agents');
     void openAgent(agentId);

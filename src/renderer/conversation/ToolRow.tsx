@@ -33,7 +33,7 @@ import type {
 import { formatDuration, oneLine } from '../core/format';
 import { texts, useLocale, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
-import { useAppStore } from '../core/page';
+import { useAppStore, useJobsStore } from '../core/page';
 import { useOpenInSystemBrowser } from '../preview';
 import { AGENT_STATE_TEXTS, MEMORY_LINE_TEXTS, TOOL_CARD_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
 import { displayOf, searchNotesText, toolResultText, urlHost } from './toolActivity';
@@ -122,9 +122,8 @@ export function ToolStatusIcon({ outcome }: { outcome: ToolOutcome }) {
 export function useStartedAgents(item: ToolItem): AgentJob[] | undefined {
   const output = item.outcome === 'ok' ? String(item.result?.content ?? '') : '';
   const ids = useMemo(() => agentIdsInOutput(output), [output]);
-  const list = useAppStore((state) =>
-    state.activeId === null ? undefined : state.agents[state.activeId]?.list,
-  );
+  const activeId = useAppStore((state) => state.activeId);
+  const list = useJobsStore((state) => (activeId === null ? undefined : state.agents[activeId]?.list));
   return useMemo(() => startedAgents(ids, list), [ids, list]);
 }
 

@@ -126,7 +126,7 @@ describe('rows', () => {
 
   it('shows every engine text with its control and direction characters made visible', () => {
     const kit = makeKit();
-    kit.stores.app.setState({
+    kit.stores.jobs.setState({
       agents: {
         s1: {
           list: [
@@ -235,8 +235,8 @@ describe('the agents row', () => {
 
   it('lists the started agents in id order with their states, and opens one in the Agents tab', () => {
     const kit = makeKit();
-    kit.stores.app.setState({
-      capabilities: ['agents'],
+    kit.stores.app.setState({ capabilities: ['agents'] });
+    kit.stores.jobs.setState({
       agents: {
         s1: {
           list: [
@@ -271,13 +271,13 @@ describe('the agents row', () => {
     fireEvent.click(
       within(list).getByRole('button', { name: 'Open the agent "agent a3" in the Agents tab' }),
     );
-    expect(kit.stores.app.getState().rightPanel).toBe('agents');
-    expect(kit.stores.app.getState().agentView?.id).toBe('a3');
+    expect(kit.stores.layout.getState().rightPanel).toBe('agents');
+    expect(kit.stores.jobs.getState().agentView?.id).toBe('a3');
   });
 
   it('shows the plain result and opens nothing when the list holds none of the agents', () => {
     const kit = makeKit();
-    kit.stores.app.setState({ agents: { s1: { list: [job('a1', 'done')], maxParallel: 2 } } } as never);
+    kit.stores.jobs.setState({ agents: { s1: { list: [job('a1', 'done')], maxParallel: 2 } } } as never);
     renderWith(
       kit,
       <TranscriptView transcript={transcriptOf([user('go'), started('Started 1 agent: a7 "x"')])} cwd="/p" />,

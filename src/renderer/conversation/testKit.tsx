@@ -33,7 +33,7 @@ export function makeKit(locale: Locale = 'en'): Kit {
 }
 
 export function renderWith(kit: Kit, ui: ReactNode) {
-  const services = createConversationServices(kit.fake.api, kit.stores.app);
+  const services = createConversationServices(kit.fake.api, kit.stores);
   const wrap = (node: ReactNode) => (
     <PageStoresProvider stores={kit.stores}>
       <ConversationServices services={services}>{node}</ConversationServices>

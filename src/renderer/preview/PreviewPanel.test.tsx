@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { PreviewOpenResult, PreviewPage, PreviewTabsState } from '../../shared/desktop-api';
 import { changeLocale } from '../core/locale';
 import type { Job } from '../core/model';
+import { createLayoutStore } from '../core/layout';
 import { createAppStore, type AppStoreApi } from '../core/store';
 import { createFakeDesktopApi, flush, memoryStorage, type FakeDesktopApi } from '../core/testing';
 import { createPreviewClient, type PreviewClient } from './previewClient';
@@ -27,7 +28,7 @@ function setUp(strip: string[] = []) {
   fake = createFakeDesktopApi();
   for (const member of strip) delete (fake.api.preview as unknown as Record<string, unknown>)[member];
   store = createAppStore({ api: fake.api, storage: memoryStorage({}) });
-  client = createPreviewClient({ api: fake.api, app: store });
+  client = createPreviewClient({ api: fake.api, app: store, layout: createLayoutStore() });
 }
 
 /** The host's answers to the opens, by member. */

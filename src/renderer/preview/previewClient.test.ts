@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DesktopApi, PreviewShowRequest } from '../../shared/desktop-api';
+import { createLayoutStore, type LayoutStore } from '../core/layout';
 import { createAppStore, type AppStoreApi } from '../core/store';
 import { createFakeDesktopApi, flush, memoryStorage, summary, type FakeDesktopApi } from '../core/testing';
 import { createPreviewClient, type PreviewClient } from './previewClient';
 
 let fake: FakeDesktopApi;
 let store: AppStoreApi;
+let layout: LayoutStore;
 let client: PreviewClient;
 
 function setUp(strip: string[] = []) {
@@ -13,7 +15,8 @@ function setUp(strip: string[] = []) {
   for (const member of strip) delete (fake.api.preview as unknown as Record<string, unknown>)[member];
   store = createAppStore({ api: fake.api, storage: memoryStorage({}) });
   store.setState({ activeId: 's1', sessions: [summary('s1', { cwd: '/home/u/p' })] });
-  client = createPreviewClient({ api: fake.api, app: store });
+  layout = createLayoutStore();
+  client = createPreviewClient({ api: fake.api, app: store, layout });
 }
 
 const calls = (member: string) => fake.calls.filter((c) => c.member === member).map((c) => c.args);
@@ -25,10 +28,10 @@ describe('opening pages', () => {
     ['user', 'browser'],
     ['agent', 'terminal'],
   ] as const)('a %s open while the terminal is shown leaves the right panel on %s', async (who, panel) => {
-    store.setState({ rightPanel: 'terminal' });
+    layout.setState({ rightPanel: 'terminal' });
     expect(await client.openPreviewTab('http://localhost:5173/', who)).toBe('opened');
     expect(calls('preview.openTab')).toEqual([['http://localhost:5173/', false]]);
-    expect(store.getState().rightPanel).toBe(panel);
+    expect(layout.getState().rightPanel).toBe(panel);
   });
 
   it('opens in the background while the user edits the address field', async () => {
@@ -78,7 +81,7 @@ describe('opening files', () => {
     expect(client.store.getState().fileProblem).toEqual(
       recorded ? { result: 'folder', path: '/home/u/p/src' } : null,
     );
-    expect(store.getState().rightPanel).toBe(panel);
+    expect(layout.getState().rightPanel).toBe(panel);
   });
 });
 

@@ -17,6 +17,7 @@ import type {
   PreviewTabsState,
 } from '../../shared/desktop-api';
 import { activeCwd, activeServer } from '../core/sessions';
+import type { LayoutStore } from '../core/layout';
 import type { AppStoreApi } from '../core/store';
 import { isLocalPageUrl, linkToPath, normalizeAddress } from '../core/paths';
 
@@ -64,6 +65,8 @@ export interface PreviewClientDeps {
   /** The window API; a host may lack the preview or some of its members. */
   api: Partial<DesktopApi> | null;
   app: Pick<AppStoreApi, 'getState'>;
+  /** Where the right panel's tab is kept. */
+  layout: Pick<LayoutStore, 'getState'>;
 }
 
 const isFn = (value: unknown): value is (...args: never[]) => unknown => typeof value === 'function';
@@ -79,7 +82,7 @@ async function guarded<T>(call: () => Promise<T> | T | undefined, fallback: T): 
 
 const BROWSER_OPEN = /^open(?: @\d+)? (\S+?)(…(?: \[line truncated\])?)?$/;
 
-export function createPreviewClient({ api, app }: PreviewClientDeps): PreviewClient {
+export function createPreviewClient({ api, app, layout }: PreviewClientDeps): PreviewClient {
   const store = createStore<PreviewClientState>()(() => ({
     page: null,
     tabs: null,
@@ -144,7 +147,7 @@ export function createPreviewClient({ api, app }: PreviewClientDeps): PreviewCli
   // ---- the right panel
 
   function showBrowser(rule: PanelRule): void {
-    const state = app.getState();
+    const state = layout.getState();
     if (rule === 'always' || state.rightPanel !== 'terminal') state.setRightPanel('browser');
   }
 

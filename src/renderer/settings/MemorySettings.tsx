@@ -3,7 +3,7 @@ import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol'
 import { ConfirmDialog } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import { Button, Switch } from '../core/ui';
-import { useAppStore, useMemoryRevision, useOverlayStore } from '../core/page';
+import { useAppStore, useExtensionsStore, useMemoryRevision, useOverlayStore } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
 import { MemoryBlock } from './MemoryBlock';
@@ -27,10 +27,10 @@ export function MemorySettings() {
   const activeId = useAppStore((s) => s.activeId);
   const hasSettings = useAppStore((s) => s.settings !== null);
   const notifyOn = useAppStore((s) => s.settings?.memoryNotify !== false);
-  const readListing = useAppStore((s) => s.memoryListing);
-  const markSeen = useAppStore((s) => s.markMemorySeen);
-  const changeMemory = useAppStore((s) => s.changeMemory);
-  const reveal = useAppStore((s) => s.revealInOrvanHome);
+  const readListing = useExtensionsStore((s) => s.memoryListing);
+  const markSeen = useExtensionsStore((s) => s.markMemorySeen);
+  const changeMemory = useExtensionsStore((s) => s.changeMemory);
+  const reveal = useExtensionsStore((s) => s.revealInOrvanHome);
   const updateSettings = useAppStore((s) => s.updateSettings);
   const revision = useMemoryRevision((s) => s.revision);
   const overlay = useOverlayStore((s) => s.open);

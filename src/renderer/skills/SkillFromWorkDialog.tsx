@@ -58,7 +58,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
   const t = useTexts(SKILL_FROM_WORK_TEXTS);
   const locale = useLocale();
   const stores = usePageStores();
-  const { app, overlay } = stores;
+  const { app, extensions, overlay } = stores;
   const sessions = useAppStore((s) => s.sessions);
   const [name, setName] = useState(() => slugifySkillName(String(suggestion.title)));
   const [taken, setTaken] = useState<ReadonlySet<string>>(() => new Set());
@@ -74,7 +74,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
 
   useEffect(() => {
     let live = true;
-    void app
+    void extensions
       .getState()
       .skillNames(sessionId)
       .then((names) => {
@@ -92,7 +92,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
     return () => {
       live = false;
     };
-  }, [app, sessionId]);
+  }, [app, extensions, sessionId]);
 
   const folderOf = (id: string): string | null => sessions.find((entry) => entry.id === id)?.cwd ?? null;
   const folder = folderOf(sessionId);
@@ -112,7 +112,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
     setCreating(true);
     setError(null);
     try {
-      await app.getState().startSkillWorkshop({ sessionId, suggestion, name, scope });
+      await extensions.getState().startSkillWorkshop({ sessionId, suggestion, name, scope });
       created.current = true;
       // Closed while the workshop was on its way: the card it put back is done with.
       if (closed.current) stores.suggestions.resolve(sessionId, `skill:${suggestion.clusterKey}`);

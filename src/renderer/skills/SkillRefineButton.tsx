@@ -11,7 +11,7 @@ const TOAST_MS = 12_000;
 /** Opens the user's own skill in a workshop chat; only for a local skill that needs no review. */
 export function SkillRefineButton({ skill }: { skill: SkillInfo }) {
   const t = useTexts(SKILL_REFINE_TEXTS);
-  const { app, overlay, toasts } = usePageStores();
+  const { extensions, overlay, toasts } = usePageStores();
   const capable = useAppStore((s) => s.capabilities.includes('skillSuggest'));
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
@@ -22,9 +22,9 @@ export function SkillRefineButton({ skill }: { skill: SkillInfo }) {
     inFlight.current = true;
     setBusy(true);
     try {
-      const start = await app.getState().skillCall('skills/workshop', { existing: skill.name });
+      const start = await extensions.getState().skillCall('skills/workshop', { existing: skill.name });
       overlay.getState().close();
-      await app.getState().openWorkshopSession(start);
+      await extensions.getState().openWorkshopSession(start);
     } catch (error) {
       toasts.getState().push({
         kind: 'skill',

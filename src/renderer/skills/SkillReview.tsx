@@ -26,7 +26,7 @@ type Loaded =
  */
 export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillReviewProps) {
   const t = useTexts(SKILL_REVIEW_TEXTS);
-  const { app } = usePageStores();
+  const { extensions } = usePageStores();
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [approving, setApproving] = useState(false);
   const [approveError, setApproveError] = useState<string | null>(null);
@@ -47,7 +47,7 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
     // Another skill's preview must not stay on the screen, where approving would send its fingerprint.
     setLoaded({ state: 'loading' });
     setApproveError(null);
-    app
+    extensions
       .getState()
       .skillCall('skills/preview', session !== undefined ? { name, sessionId: session } : { name })
       .then(
@@ -61,7 +61,7 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
     return () => {
       current = false;
     };
-  }, [app, name, session]);
+  }, [extensions, name, session]);
 
   const approve = async () => {
     if (loaded.state !== 'loaded' || inFlight.current) return;
@@ -70,7 +70,7 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
     setApproveError(null);
     const { fingerprint } = loaded.preview;
     try {
-      await app
+      await extensions
         .getState()
         .skillCall(
           'skills/approve',

@@ -44,7 +44,7 @@ export function SkillWorkshopBar(props: SkillWorkshopBarProps) {
 
 function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   const t = useTexts(WORKSHOP_BAR_TEXTS);
-  const { app, overlay, toasts } = usePageStores();
+  const { extensions, overlay, toasts } = usePageStores();
   const capable = useAppStore((s) => s.capabilities.includes('skillSuggest'));
   const active = capable && cwd !== '' && isWorkshopFolder(cwd);
   const [shown, setShown] = useState<Shown | null>(null);
@@ -59,7 +59,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   useEffect(() => {
     if (!active || running) return;
     const request = ++latest.current;
-    app
+    extensions
       .getState()
       .skillCall('skills/workshopDraft', { sessionId })
       .then(
@@ -72,7 +72,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
           if (request === latest.current) setCheckFailed(true);
         },
       );
-  }, [app, active, running, sessionId, reloads]);
+  }, [extensions, active, running, sessionId, reloads]);
 
   if (!active) return null;
   if (shown === null) {
@@ -100,7 +100,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
     setSaving(true);
     setSaveError(null);
     try {
-      await app.getState().skillCall('skills/saveLocal', {
+      await extensions.getState().skillCall('skills/saveLocal', {
         skill: draft.skill,
         scope: draft.scope as 'local' | 'project',
         sessionId,

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/page';
+import { useAppStore, useExtensionsStore } from '../core/page';
 import { SkillReview } from './SkillReview';
 import { useSkillInstall } from './useSkillInstall';
 import { SkillRow } from './SkillRow';
@@ -18,7 +18,7 @@ export function SkillsSettings() {
   const t = useTexts(SKILLS_SETTINGS_TEXTS);
   const activeId = useAppStore((s) => s.activeId);
   const rawChosen = useAppStore((s) => s.settings?.defaultSkills);
-  const readSkills = useAppStore((s) => s.skillsList);
+  const readSkills = useExtensionsStore((s) => s.skillsList);
   const { update, banner } = useSettingsUpdate();
   const [list, setList] = useState<ListState>(null);
   const [reviewing, setReviewing] = useState<SkillInfo | null>(null);

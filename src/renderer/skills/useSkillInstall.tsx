@@ -66,7 +66,7 @@ const CLOSED: SkillInstallFlow = { step: 'closed' };
  */
 export function useSkillInstall({ installed, onChanged, onReview }: SkillInstallOptions): SkillInstallPieces {
   const t = useTexts(SKILL_INSTALL_TEXTS);
-  const { app } = usePageStores();
+  const { extensions } = usePageStores();
   const canRemove = useAppStore((s) => s.capabilities.includes('skills.install'));
   const canAdd = useAppStore(
     (s) => s.capabilities.includes('skills.install') && s.features.skillsInstall === true,
@@ -83,7 +83,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
       live.current = false;
     };
   }, []);
-  const call = app.getState().skillCall;
+  const call = extensions.getState().skillCall;
   const message = (lead: string, error: unknown) => `${lead} ${errorText(error)}`;
 
   const submit = async () => {

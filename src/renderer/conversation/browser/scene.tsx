@@ -82,7 +82,7 @@ const api = {
 
 initLocale(api);
 const stores = createPageStores(api);
-const services = createConversationServices(api, stores.app);
+const services = createConversationServices(api, stores);
 
 interface Shown {
   transcript: Transcript;
@@ -233,9 +233,10 @@ window.harness = {
   locale: (locale) => flushSync(() => changeLocale(locale)),
   theme: (theme) => document.documentElement.setAttribute('data-theme', theme),
   setAgents: (list) =>
-    flushSync(() =>
-      stores.app.setState({ activeId: 's1', agents: { s1: { list: list as never, maxParallel: 2 } } }),
-    ),
+    flushSync(() => {
+      stores.app.setState({ activeId: 's1' });
+      stores.jobs.setState({ agents: { s1: { list: list as never, maxParallel: 2 } } });
+    }),
   prepare(rows) {
     const t = appendItems(emptyTranscript(), rows);
     void t.items;

@@ -7,4 +7,17 @@ export {
   isErrorCode,
   lacksCapability,
 } from './orvanError';
-export { checkedPermission, withCheckedNotifications } from './checkedNotifications';
+export { checkedNotification, checkedPermission, withCheckedNotifications } from './checkedNotifications';
+export {
+  notificationRouter,
+  type NotificationMethod,
+  type NotificationOf,
+  type NotificationRouter,
+} from './notificationRouter';
+export {
+  busyById,
+  engineResource,
+  type BusyById,
+  type EngineResource,
+  type EngineResourceSpec,
+} from './engineResource';

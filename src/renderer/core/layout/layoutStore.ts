@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { RightPanelTab } from '../../../shared/desktop-api';
 import { STORAGE_KEYS } from '../storage';
 
 /** The part of window storage the layout needs; every call is guarded, so a throwing one is fine. */
@@ -25,11 +26,19 @@ export const PROJECT_ORDER_KEY = STORAGE_KEYS.sidebarProjectOrder;
 export type ProjectPlace = 'before' | 'after';
 
 export interface LayoutState {
+  sidebarOpen: boolean;
+  /** The right panel's tab; null when it is closed. */
+  rightPanel: RightPanelTab | null;
+  /** The sidebar's search text. */
+  search: string;
   projectOrder: string[];
   sidebarWidth: number;
   rightPanelWidth: number;
   terminalOpen: boolean;
   scriptsOpen: boolean;
+  toggleSidebar(): void;
+  setRightPanel(tab: RightPanelTab | null): void;
+  setSearch(text: string): void;
   rememberProjects(keys: readonly string[]): void;
   moveProject(key: string, target: string, place: ProjectPlace): void;
   setSidebarWidth(width: number): void;
@@ -160,6 +169,12 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
       ...readLayoutWidths(storage),
       ...readSidebarGroups(storage),
       projectOrder: readProjectOrder(storage),
+      sidebarOpen: true,
+      rightPanel: null,
+      search: '',
+      toggleSidebar: () => set((state) => ({ sidebarOpen: !state.sidebarOpen })),
+      setRightPanel: (rightPanel) => set({ rightPanel }),
+      setSearch: (search) => set({ search }),
       rememberProjects(keys) {
         const order = get().projectOrder;
         const known = new Set(order);

@@ -5,6 +5,8 @@
  */
 import { useStore } from 'zustand';
 import type { LayoutState } from '../layout';
+import type { ExtensionsState } from '../store/extensionsStore';
+import type { JobsState } from '../store/jobsStore';
 import type { AppStore } from '../store/state';
 import type {
   KeepAwakeState,
@@ -24,6 +26,14 @@ import { usePageStores } from './pageContext';
 
 export function useAppStore<T>(selector: (state: AppStore) => T): T {
   return useStore(usePageStores().app, selector);
+}
+
+export function useExtensionsStore<T>(selector: (state: ExtensionsState) => T): T {
+  return useStore(usePageStores().extensions, selector);
+}
+
+export function useJobsStore<T>(selector: (state: JobsState) => T): T {
+  return useStore(usePageStores().jobs, selector);
 }
 
 export function useToastStore<T>(selector: (state: ToastState) => T): T {

@@ -3,6 +3,8 @@ export { PageStoresProvider } from './PageStoresProvider';
 export { usePageStores } from './pageContext';
 export {
   useAppStore,
+  useExtensionsStore,
+  useJobsStore,
   useKeepAwakeStore,
   useKeysStore,
   usePreferencesStore,

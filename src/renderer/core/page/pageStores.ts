@@ -3,10 +3,20 @@
  * store and the small stores beside it, wired to each other here and nowhere else.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { withCheckedNotifications } from '../engine';
+import { notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
 import { createLayoutStore, type LayoutStore } from '../layout';
 import { safeStorage, type WindowStorage } from '../storage';
-import { createAppStore, type AppStoreApi, type FocusSource } from '../store';
+import {
+  createAppStore,
+  createExtensionsStore,
+  agentSessionsOf,
+  agentsPortOf,
+  createJobsStore,
+  type AppStoreApi,
+  type ExtensionsStore,
+  type JobsStore,
+  type FocusSource,
+} from '../store';
 import type { TimeoutTimers } from '../../../shared/timers';
 import type { Clock } from '../store/state';
 import {
@@ -38,6 +48,10 @@ import { createSuggestionsStore, type SuggestionsStore } from '../suggestions';
 
 export interface PageStores {
   app: AppStoreApi;
+  /** Memory, skills and MCP servers. */
+  extensions: ExtensionsStore;
+  /** The engine's background jobs. */
+  jobs: JobsStore;
   toasts: ToastStore;
   overlay: OverlayStore;
   memoryRevision: MemoryRevisionStore;
@@ -53,6 +67,8 @@ export interface PageStores {
   subscriptions: SubscriptionsStore;
   /** The page's window storage, guarded, for the few page-wide services that keep a value there. */
   storage: WindowStorage;
+  /** The page's one listener of relayed notifications, which hands each to the stores that asked. */
+  notifications: NotificationRouter;
 }
 
 export interface PageStoresOptions {
@@ -66,6 +82,7 @@ export interface PageStoresOptions {
 
 export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions = {}): PageStores {
   const api = withCheckedNotifications(rawApi);
+  const notifications = notificationRouter(api);
   const storage = safeStorage(options.storage);
   const now = options.clock ? () => options.clock!.now() : () => Date.now();
   const toasts = createToastStore();
@@ -74,8 +91,12 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   const mcpRevision = createMcpRevisionStore();
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
-  const app = createAppStore({
+  const layout = createLayoutStore(storage);
+  // The central store and the jobs store each hold the other's few actions they need.
+  const app: AppStoreApi = createAppStore({
     api,
+    notifications,
+    agents: agentsPortOf(() => jobs),
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
@@ -86,25 +107,39 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
       sessionUpdate: (update, notify) => memoryToast.notifyRemembered(update, notify),
       toast: (toast) => void toasts.getState().push(toast),
       sessionDeleted: (sessionId) => void keepAwake.getState().release(sessionId),
+      signedOut: () => layout.getState().setSearch(''),
     },
+  });
+  const jobs: JobsStore = createJobsStore({
+    api,
+    notifications,
+    reportError: (text) => app.getState().reportError(null, text),
+    toast: (toast) => void toasts.getState().push(toast),
+    sessions: agentSessionsOf(() => app),
   });
   return {
     app,
+    extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
+    jobs,
     toasts,
     overlay,
     memoryRevision,
     mcpRevision,
     keepAwake,
     legal: createLegalStore(storage, now),
-    layout: createLayoutStore(storage),
+    layout,
     suggestions: createSuggestionsStore({ storage, now }),
     preferences: createPreferencesStore(api),
     // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.
-    keys: createKeysStore(api, { storage: options.storage ?? null }),
-    servers: createServersStore(api),
-    services: createServicesStore(api),
-    subscriptions: createSubscriptionsStore(api, options.timers ? { timers: options.timers } : {}),
+    keys: createKeysStore(api, { storage: options.storage ?? null, notifications }),
+    servers: createServersStore(api, notifications),
+    services: createServicesStore(api, notifications),
+    subscriptions: createSubscriptionsStore(api, {
+      notifications,
+      ...(options.timers ? { timers: options.timers } : {}),
+    }),
     storage,
+    notifications,
   };
 }
 
@@ -123,6 +158,7 @@ export function startPageStores(stores: PageStores): void {
     .init()
     .catch((error: unknown) => console.error('orvan:', error));
   // The side stores keep their own failures.
+  stores.jobs.getState().init();
   stores.keys.getState().init();
   stores.servers.getState().init();
   stores.services.getState().init();

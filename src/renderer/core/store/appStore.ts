@@ -1,14 +1,15 @@
 /**
  * Builds the central store over a window API: the state record, the core slice of start-up and
- * engine events, and the action slices of sessions, prompts, permissions, jobs and account.
+ * engine events, and the action slices of sessions, prompts, permissions, checkpoints and account.
  */
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { engineCall, withCheckedNotifications } from '../engine';
+import { engineCall, notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
 import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
+import type { AgentsPort } from './jobsStore';
 import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type FocusSource } from './events';
 import {
@@ -24,6 +25,10 @@ import {
 
 export interface AppStoreDeps {
   api: DesktopApi;
+  /** The page's router of relayed notifications; the API's own by default. */
+  notifications?: NotificationRouter;
+  /** The sessions' sub-agents; none by default. */
+  agents?: AgentsPort;
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
@@ -39,6 +44,19 @@ export interface AppStoreDeps {
 const SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [...ACTION_SLICES];
 
 const systemClock: Clock = { now: () => Date.now() };
+
+/** A store built without the jobs store beside it keeps no sub-agents. */
+const NO_AGENTS: AgentsPort = {
+  hasLiveAgents: () => false,
+  refreshList: async () => {},
+  refreshView: async () => {},
+  viewedSession: () => null,
+  shown: () => {},
+  forget: () => {},
+  engineLost: () => {},
+  reconnected: () => {},
+  signedOut: () => {},
+};
 
 export type AppStoreApi = StoreApi<AppStore>;
 
@@ -67,6 +85,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
     sessionUpdate: () => {},
     toast: () => {},
     sessionDeleted: () => {},
+    signedOut: () => {},
     ...deps.sinks,
   };
   return createStore<AppStore>()((set, get) => {
@@ -75,6 +94,8 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       set: set as StoreContext['set'],
       get,
       api: deps.api,
+      notifications: deps.notifications ?? notificationRouter(deps.api),
+      agents: deps.agents ?? NO_AGENTS,
       clock,
       timers,
       storage: safeStorage(deps.storage),

@@ -25,14 +25,14 @@ describe('engine ids that name members of a plain object', () => {
     expect(encodeActivityFlags(t.state().views, [id])[id]).toBe('w');
 
     t.fake.handle('agents/list', { agents: [], maxParallel: 4 });
-    await t.state().refreshAgentList(id);
-    expect(t.state().agents[id]).toEqual({ list: [], maxParallel: 4 });
+    await t.stores.jobs.getState().refreshAgentList(id);
+    expect(t.stores.jobs.getState().agents[id]).toEqual({ list: [], maxParallel: 4 });
 
     await t.state().selectSession('a');
     await t.settle();
     expect(Object.keys(t.state().views)).toEqual(['a']);
     expect(t.state().views[id]).toBeUndefined();
-    expect(t.state().agents[id]).toBeUndefined();
+    expect(t.stores.jobs.getState().agents[id]).toBeUndefined();
   });
 
   it.each(IDS)('"%s" counts in the MCP revisions and keeps its suggestions', (id) => {

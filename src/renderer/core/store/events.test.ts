@@ -4,10 +4,12 @@ import { type EngineNotification } from '../../../shared/protocol';
 import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';
+import { createLayoutStore } from '../layout';
 import { createMcpRevisionStore, createMemoryRevisionStore } from '../stores/revisions';
 import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
+import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -49,7 +51,14 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   const offered: Array<{ sessionId: string; seq: number }> = [];
   const memoryRevisionStore = createMemoryRevisionStore();
   const mcpRevisionStore = createMcpRevisionStore();
+  const layoutStore = createLayoutStore();
+  const jobsStore = createJobsStore({
+    api: fake.api,
+    reportError: () => {},
+    sessions: agentSessionsOf(() => store),
+  });
   const store = createAppStore({
+    agents: agentsPortOf(() => jobsStore),
     api: fake.api,
     focus,
     storage: memoryStorage(),
@@ -58,6 +67,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
       memoryChanged: () => memoryRevisionStore.getState().changed(),
       mcpChanged: (id) => mcpRevisionStore.getState().changed(id),
       sessionUpdate: ({ sessionId, seq }) => offered.push({ sessionId, seq }),
+      signedOut: () => layoutStore.getState().setSearch(''),
     },
   });
   const state = () => store.getState();
@@ -66,7 +76,9 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     notify({ method: 'session/update', params: { sessionId, seq, input } } as EngineNotification);
   const start = async (status: EngineStatus = readyStatus()) => {
     fake.setStatus(status);
-    await state().init();
+    const init = state().init();
+    jobsStore.getState().init();
+    await init;
     await settle();
   };
   return {
@@ -74,6 +86,8 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     engine,
     store,
     state,
+    jobs: jobsStore,
+    layout: () => layoutStore.getState(),
     notify,
     update,
     start,
@@ -233,13 +247,13 @@ describe('engine loss and return', () => {
   it('marks live sub-agents failed when the engine goes', async () => {
     const t = await runningSession();
     const agent = (id: string, status: string) => ({ id, name: id, status, startedAt: 1 });
-    t.store.setState({
+    t.jobs.setState({
       agents: { s1: { list: [agent('a1', 'running'), agent('a2', 'done')] as never, maxParallel: 2 } },
     });
     expect(t.state().isSessionBusy('s1')).toBe(true);
     t.fake.pushStatus({ state: 'failed', error: 'x' });
     await settle();
-    expect(t.state().agents.s1.list.map((a) => [a.id, a.status])).toEqual([
+    expect(t.jobs.getState().agents.s1.list.map((a) => [a.id, a.status])).toEqual([
       ['a1', 'failed'],
       ['a2', 'done'],
     ]);
@@ -532,8 +546,10 @@ describe('the notifications', () => {
     const t = setup();
     await t.start();
     t.engine.sessions = [summary('s9')];
+    t.layout().setSearch('s1');
     t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
-    expect(t.state()).toMatchObject({ views: {}, activeId: null, search: '', account: { signedIn: false } });
+    expect(t.state()).toMatchObject({ views: {}, activeId: null, account: { signedIn: false } });
+    expect(t.layout().search).toBe('');
     await settle();
     expect(t.state().sessions.map((s) => s.id)).toEqual(['s9']);
   });

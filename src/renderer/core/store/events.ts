@@ -6,8 +6,14 @@ import { ERROR_CODES } from '../../../shared/errors';
 import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/protocol/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
 import type { UpdateState } from '../../../shared/desktop-api';
-import { checkedPermission, errorText, toOrvanError } from '../engine';
-import { TERMINAL_AGENT_STATUSES, type Account, type EngineConfig } from '../model/records';
+import {
+  checkedPermission,
+  errorText,
+  toOrvanError,
+  type NotificationMethod,
+  type NotificationOf,
+} from '../engine';
+import type { Account, EngineConfig } from '../model/records';
 import { idRecord, withId } from '../model/idRecord';
 import {
   NO_CHANGE,
@@ -32,6 +38,8 @@ export const FOCUS_GIT_INTERVAL_MS = 2000;
 function logFailure(error: unknown): void {
   console.error('orvan:', error);
 }
+
+type NotificationHandlers = { [M in NotificationMethod]?: (notification: NotificationOf<M>) => void };
 
 /** Calls an action of another slice when that slice is composed. */
 function slice<K extends keyof AppStore>(ctx: StoreContext, name: K): AppStore[K] | undefined {
@@ -95,8 +103,49 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     book.prompts.clear();
     book.permissions.clear();
     book.retries.cancelAll();
-    book.agentRefreshes.clear();
-    book.agentViewRefresh = null;
+  }
+
+  /** The central store's share of the relayed notifications, by method. */
+  const notificationHandlers: NotificationHandlers = {
+    'session/update': (n) => get().handleSessionUpdate(n.params),
+    'session/state': (n) =>
+      get().handleSessionState(n.params.sessionId, n.params.state as Partial<SessionInfo>),
+    'sessions/changed': () => run(slice(ctx, 'refreshSessions')),
+    'agents/changed': ({ params: { sessionId } }) => {
+      if (get().views[sessionId]) run(() => ctx.agents.refreshList(sessionId));
+      if (ctx.agents.viewedSession() === sessionId) run(() => ctx.agents.refreshView());
+    },
+    'settings/changed': (n) => set({ settings: n.params.settings }),
+    'features/changed': (n) =>
+      set({
+        features: { ...DEFAULT_FEATURES, ...n.params.features },
+        capabilities: [...n.params.capabilities],
+      }),
+    'config/changed': (n) => set({ config: n.params.config as EngineConfig }),
+    'checkpoints/changed': ({ params: { sessionId } }) => {
+      if (get().views[sessionId]) run(slice(ctx, 'refreshCheckpoints')?.bind(null, sessionId));
+    },
+    'memory/changed': () => sinks.memoryChanged(),
+    'mcp/changed': (n) => sinks.mcpChanged(n.params.sessionId),
+    'account/changed': (n) => {
+      const account = n.params.account as Account;
+      if (get().account?.signedIn === true && account.signedIn !== true) get().resetAfterSignOut();
+      const error = n.params.error;
+      set((state) => ({
+        account,
+        accountError:
+          typeof error === 'string' ? error : account.signedIn === true ? null : state.accountError,
+      }));
+    },
+  };
+
+  function listen(): void {
+    for (const method of Object.keys(notificationHandlers) as NotificationMethod[]) {
+      const handler = notificationHandlers[method] as (notification: EngineNotification) => void;
+      ctx.notifications.on(method, (notification) => {
+        if (book.ready) handler(notification);
+      });
+    }
   }
 
   const actions: CoreActions = {
@@ -107,7 +156,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
           book.statusSeen = true;
           get().handleEngineStatus(status);
         });
-        api.onNotification((notification) => get().handleNotification(notification));
+        listen();
         api.onUpdate((state) => get().setUpdateState(state));
         api.getUpdateState().then(
           (state) => {
@@ -142,9 +191,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       return book.init;
     },
 
-    setSearch: (search) => set({ search }),
-    toggleSidebar: () => set((state) => ({ sidebarOpen: !state.sidebarOpen })),
-    setRightPanel: (rightPanel) => set({ rightPanel }),
     dismissError: () => set({ error: null }),
 
     updateView(sessionId, change) {
@@ -189,10 +235,12 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       const state = get();
       const view = state.views[sessionId];
       if (!view) return false;
-      const liveAgent = state.agents[sessionId]?.list.some(
-        (agent) => !TERMINAL_AGENT_STATUSES.has(agent.status),
+      return (
+        book.prompts.has(sessionId) ||
+        view.loading ||
+        isSessionRunning(view) ||
+        ctx.agents.hasLiveAgents(sessionId)
       );
-      return book.prompts.has(sessionId) || view.loading || isSessionRunning(view) || liveAgent === true;
     },
 
     handleEngineStatus(status) {
@@ -222,7 +270,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     },
 
     async firstReadyStart() {
-      run(slice(ctx, 'refreshJobs'));
       await awaitAction(slice(ctx, 'refreshSessions'));
       openPermissionSessions();
       const { activeId, sessions, views } = get();
@@ -256,30 +303,25 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         }
         return { views };
       });
-      run(slice(ctx, 'markLiveAgentsClosed')?.bind(null, now));
+      run(() => ctx.agents.engineLost(now));
     },
 
     async handleEngineReconnected() {
-      run(slice(ctx, 'refreshJobs'));
       const activeId = get().activeId;
       // Only the active view survives the return; the others open afresh from the engine.
       for (const id of book.cutByLoss) if (id !== activeId) book.cutByLoss.delete(id);
       set((state) => {
         const view = activeId ? state.views[activeId] : undefined;
-        const agents = activeId ? state.agents[activeId] : undefined;
-        return {
-          views: idRecord(view && activeId ? [[activeId, view]] : []),
-          agents: idRecord(agents && activeId ? [[activeId, agents]] : []),
-          agentView: state.agentView && state.agentView.sessionId === activeId ? state.agentView : null,
-        };
+        return { views: idRecord(view && activeId ? [[activeId, view]] : []) };
       });
+      ctx.agents.reconnected(activeId);
       await awaitAction(slice(ctx, 'refreshSessions'));
       openPermissionSessions();
       const now = get().activeId;
       if (now && now === activeId && !book.opening.has(now)) {
         await awaitAction(slice(ctx, 'openSession')?.bind(null, now));
       }
-      if (get().agentView) await awaitAction(slice(ctx, 'refreshAgentView'));
+      if (ctx.agents.viewedSession() !== null) await ctx.agents.refreshView();
     },
 
     resetAfterSignOut() {
@@ -289,76 +331,14 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       set({
         sessions: [],
         views: idRecord(),
-        agents: idRecord(),
         checkpoints: idRecord(),
         unseen: [],
         activeId: null,
-        agentView: null,
         draft: null,
-        search: '',
       });
+      ctx.agents.signedOut();
+      sinks.signedOut();
       run(slice(ctx, 'refreshSessions'));
-    },
-
-    handleNotification(notification: EngineNotification) {
-      if (!book.ready) return;
-      const params = (notification.params ?? {}) as Record<string, unknown>;
-      const sessionId = typeof params.sessionId === 'string' ? params.sessionId : '';
-      switch (notification.method) {
-        case 'session/update':
-          get().handleSessionUpdate(notification.params);
-          return;
-        case 'session/state':
-          get().handleSessionState(
-            notification.params.sessionId,
-            notification.params.state as Partial<SessionInfo>,
-          );
-          return;
-        case 'sessions/changed':
-          run(slice(ctx, 'refreshSessions'));
-          return;
-        case 'jobs/changed':
-          run(slice(ctx, 'refreshJobs'));
-          return;
-        case 'agents/changed':
-          if (get().views[sessionId]) run(slice(ctx, 'refreshAgentList')?.bind(null, sessionId));
-          if (get().agentView?.sessionId === sessionId) run(slice(ctx, 'refreshAgentView'));
-          return;
-        case 'settings/changed':
-          set({ settings: notification.params.settings });
-          return;
-        case 'features/changed':
-          set({
-            features: { ...DEFAULT_FEATURES, ...notification.params.features },
-            capabilities: [...notification.params.capabilities],
-          });
-          return;
-        case 'config/changed':
-          set({ config: notification.params.config as EngineConfig });
-          return;
-        case 'checkpoints/changed':
-          if (get().views[sessionId]) run(slice(ctx, 'refreshCheckpoints')?.bind(null, sessionId));
-          return;
-        case 'memory/changed':
-          sinks.memoryChanged();
-          return;
-        case 'mcp/changed':
-          sinks.mcpChanged(sessionId);
-          return;
-        case 'account/changed': {
-          const account = notification.params.account as Account;
-          if (get().account?.signedIn === true && account.signedIn !== true) get().resetAfterSignOut();
-          const error = notification.params.error;
-          set((state) => ({
-            account,
-            accountError:
-              typeof error === 'string' ? error : account.signedIn === true ? null : state.accountError,
-          }));
-          return;
-        }
-        default:
-          return;
-      }
     },
 
     handleSessionUpdate({ sessionId, seq, input }) {

@@ -22,13 +22,15 @@ describe.each([
     'memory/list',
     LISTING,
     { global: 'no list' },
-    (t: ReturnType<typeof createTestStore>, id: string | null) => t.state().memoryListing(id),
+    (t: ReturnType<typeof createTestStore>, id: string | null) =>
+      t.stores.extensions.getState().memoryListing(id),
   ],
   [
     'skills/list',
     SKILLS,
     { skills: 'no list' },
-    (t: ReturnType<typeof createTestStore>, id: string | null) => t.state().skillsList(id),
+    (t: ReturnType<typeof createTestStore>, id: string | null) =>
+      t.stores.extensions.getState().skillsList(id),
   ],
 ] as const)('%s with the fallback read', (method, good, bad, read) => {
   const expected = method === 'memory/list' ? LISTING : SKILLS.skills;
@@ -54,7 +56,7 @@ describe('skillsList', () => {
     const t = createTestStore();
     t.fake.handleRaw('skills/list', { skills: [{ name: 'kept' }, { title: 'nameless' }, null, { name: 7 }] });
     await t.start();
-    expect(await t.state().skillsList(null)).toEqual([{ name: 'kept' }]);
+    expect(await t.stores.extensions.getState().skillsList(null)).toEqual([{ name: 'kept' }]);
   });
 });
 
@@ -64,8 +66,12 @@ describe('changeMemory', () => {
     t.fake.handle('memory/forget', {});
     t.fake.fail('memory/add', ERROR_CODES.InvalidParams, '  Too short  ');
     await t.start({ capabilities: ['memory'] });
-    expect(await t.state().changeMemory('memory/forget', { scope: 'global', id: 'm1' })).toBeNull();
-    expect(await t.state().changeMemory('memory/add', { scope: 'global', text: 'ab' })).toBe('Too short');
+    expect(
+      await t.stores.extensions.getState().changeMemory('memory/forget', { scope: 'global', id: 'm1' }),
+    ).toBeNull();
+    expect(
+      await t.stores.extensions.getState().changeMemory('memory/add', { scope: 'global', text: 'ab' }),
+    ).toBe('Too short');
     expect(t.fake.requestsOf('memory/add')).toEqual([{ scope: 'global', text: 'ab' }]);
   });
 
@@ -73,7 +79,7 @@ describe('changeMemory', () => {
     const t = createTestStore();
     t.fake.fail('memory/seen', ERROR_CODES.InternalError, 'down');
     await t.start({ capabilities: ['memory'] });
-    await expect(t.state().markMemorySeen()).resolves.toBeUndefined();
+    await expect(t.stores.extensions.getState().markMemorySeen()).resolves.toBeUndefined();
     expect(t.fake.requestsOf('memory/seen')).toEqual([{}]);
   });
 });

@@ -10,6 +10,23 @@ export { STORE_TEXTS, STORE_ERROR_TEXTS, storeTexts } from './texts';
 export * from './state';
 export { SAMPLE_TASK_SKILL, mergeSettingsPatch, type SettingsPatch } from './account';
 export { joinQueuedTexts, shellCommandOf } from './queueTexts';
+export {
+  AGENTS_TOAST_ID,
+  agentSessionsOf,
+  agentsPortOf,
+  createJobsStore,
+  type AgentSessions,
+  type AgentsPort,
+  type JobsState,
+  type JobsStore,
+  type JobsStoreDeps,
+} from './jobsStore';
+export {
+  createExtensionsStore,
+  type ExtensionsState,
+  type ExtensionsStore,
+  type ExtensionsStoreDeps,
+} from './extensionsStore';
 export type { MemoryActions, MemoryChangeMethod } from './memory';
 export type { SkillListActions } from './skillsList';
 export { ONBOARDING_STORE_TEXTS } from './onboardingTexts';

@@ -73,24 +73,24 @@ describe('agents in the store', () => {
   it('asks once more for three notifications during one listing', async () => {
     const t = await ready();
     t.fake.hold('agents/list');
-    void t.state().refreshAgentList('a');
+    void t.stores.jobs.getState().refreshAgentList('a');
     for (let i = 0; i < 3; i++) t.fake.pushNotification('agents/changed', { sessionId: 'a' });
     await t.fake.held('agents/list')[0].resolve({ agents: [agent('a1', 'running')], maxParallel: 3 });
     await t.fake.held('agents/list')[1].resolve({ agents: [agent('a1', 'done')], maxParallel: 3 });
     await t.settle();
     expect(t.fake.held('agents/list')).toHaveLength(2);
-    expect(t.state().agents.a).toEqual({ list: [agent('a1', 'done')], maxParallel: 3 });
+    expect(t.stores.jobs.getState().agents.a).toEqual({ list: [agent('a1', 'done')], maxParallel: 3 });
   });
 
   it('a live sub-agent keeps its session busy, and the engine loss marks it failed', async () => {
     const t = await ready();
     t.fake.handle('agents/list', { agents: [agent('a1', 'running')], maxParallel: 2 });
-    await t.state().refreshAgentList('a');
+    await t.stores.jobs.getState().refreshAgentList('a');
     expect(t.state().isSessionBusy('a')).toBe(true);
     expect(t.state().pendingWork()).toContain('agents are working');
     t.now.value = 7777;
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
-    expect(t.state().agents.a.list[0]).toMatchObject({ status: 'failed', endedAt: 7777 });
+    expect(t.stores.jobs.getState().agents.a.list[0]).toMatchObject({ status: 'failed', endedAt: 7777 });
   });
 
   it('pages an agent view and starts over when the cursor goes back', async () => {
@@ -101,16 +101,16 @@ describe('agents in the store', () => {
       { agent: agent('a1', 'done'), transcript: [{ type: 'prompt', text: 'again', at: 2 }], next: 3 },
     ];
     t.fake.handleRaw('agents/open', () => pages.shift());
-    await t.state().openAgent('a1');
-    expect(t.state().agentView).toMatchObject({ cursor: 5, loading: false });
-    await t.state().refreshAgentView();
+    await t.stores.jobs.getState().openAgent('a1');
+    expect(t.stores.jobs.getState().agentView).toMatchObject({ cursor: 5, loading: false });
+    await t.stores.jobs.getState().refreshAgentView();
     expect(t.fake.requestsOf('agents/open')).toEqual([
       { sessionId: 'a', id: 'a1' },
       { sessionId: 'a', id: 'a1', since: 5 },
       { sessionId: 'a', id: 'a1' },
     ]);
-    expect(t.state().agentView?.transcript.items.map((row) => row.kind)).toEqual(['user']);
-    expect(t.state().agentView?.info?.status).toBe('done');
+    expect(t.stores.jobs.getState().agentView?.transcript.items.map((row) => row.kind)).toEqual(['user']);
+    expect(t.stores.jobs.getState().agentView?.info?.status).toBe('done');
   });
 
   it('pages without a next cursor move past their rows instead of folding them again', async () => {
@@ -121,24 +121,27 @@ describe('agents in the store', () => {
       { agent: agent('a1', 'running'), transcript: [], next: 'later' },
     ];
     t.fake.handleRaw('agents/open', () => pages.shift());
-    await t.state().openAgent('a1');
-    await t.state().refreshAgentView();
-    await t.state().refreshAgentView();
+    await t.stores.jobs.getState().openAgent('a1');
+    await t.stores.jobs.getState().refreshAgentView();
+    await t.stores.jobs.getState().refreshAgentView();
     expect(t.fake.requestsOf('agents/open')).toEqual([
       { sessionId: 'a', id: 'a1' },
       { sessionId: 'a', id: 'a1', since: 1 },
       { sessionId: 'a', id: 'a1', since: 2 },
     ]);
-    expect(t.state().agentView?.transcript.items.map((row) => row.kind)).toEqual(['user', 'info']);
-    expect(t.state().agentView?.cursor).toBe(2);
+    expect(t.stores.jobs.getState().agentView?.transcript.items.map((row) => row.kind)).toEqual([
+      'user',
+      'info',
+    ]);
+    expect(t.stores.jobs.getState().agentView?.cursor).toBe(2);
   });
 
   it('closes the agent view and shows a toast when its first page fails', async () => {
     const t = await ready();
     t.stores.toasts.getState().clear();
     t.fake.fail('agents/open', ERROR_CODES.InternalError, 'no agent');
-    await t.state().openAgent('a9');
-    expect(t.state().agentView).toBeNull();
+    await t.stores.jobs.getState().openAgent('a9');
+    expect(t.stores.jobs.getState().agentView).toBeNull();
     expect(t.stores.toasts.getState().toasts).toEqual([
       expect.objectContaining({
         id: 'agents-error',
@@ -155,11 +158,11 @@ describe('jobs, checkpoints and git', () => {
     const t = await ready();
     t.fake.fail('jobs/stop', ERROR_CODES.InternalError, 'still running');
     t.fake.handle('jobs/list', { jobs: [{ id: 'j1', status: 'running' }] });
-    await t.state().stopJob('j1');
+    await t.stores.jobs.getState().stopJob('j1');
     expect(t.state().views.a.error).toBe('Could not stop the background job: still running');
-    expect(t.state().jobs).toEqual([{ id: 'j1', status: 'running' }]);
+    expect(t.stores.jobs.getState().jobs).toEqual([{ id: 'j1', status: 'running' }]);
     t.fake.fail('jobs/output', ERROR_CODES.InternalError, 'x');
-    expect(await t.state().jobOutput('j1')).toBe('');
+    expect(await t.stores.jobs.getState().jobOutput('j1')).toBe('');
   });
 
   it('calls nothing for checkpoints while they are off', async () => {

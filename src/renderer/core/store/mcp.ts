@@ -1,13 +1,20 @@
-/** The MCP screens' changes: approving, restarting, deleting and adding a session's servers. */
+/** The MCP screens' calls: a session's servers, and approving, restarting, deleting and adding them. */
 import { errorText } from '../engine';
-import type { McpActions, StoreContext } from './state';
+import type { EngineCalls, McpActions } from './state';
 
-export function createMcpSlice(ctx: StoreContext): McpActions {
+export function createMcpSlice(ctx: EngineCalls): McpActions {
   const outcome = async (call: Promise<unknown>): Promise<string | null> => {
     const result = await ctx.settle(call);
     return result.ok ? null : errorText(result.error);
   };
   return {
+    mcpListing: async (sessionId) => {
+      const result = await ctx.settle(ctx.call('mcp/list', { sessionId }));
+      // The screens take both fields for lists; anything else counts as a failed read.
+      if (result.ok && Array.isArray(result.value?.servers) && Array.isArray(result.value.problems))
+        return result.value;
+      return 'failed';
+    },
     approveMcpServer: (sessionId, name) => outcome(ctx.call('mcp/approve', { sessionId, name })),
     restartMcpServer: (sessionId, name) => outcome(ctx.call('mcp/restart', { sessionId, name })),
     removeMcpServer: (server, sessionId) =>

@@ -4,7 +4,7 @@
  */
 import type { MemoryListing, ParamsOf } from '../../../shared/protocol';
 import { errorText } from '../engine';
-import type { StoreContext } from './state';
+import type { EngineCalls } from './state';
 
 export type MemoryChangeMethod =
   'memory/add' | 'memory/edit' | 'memory/forget' | 'memory/promote' | 'memory/clear';
@@ -38,7 +38,7 @@ function isListing(value: unknown): value is MemoryListing {
   );
 }
 
-export function createMemorySlice(ctx: StoreContext): MemoryActions {
+export function createMemorySlice(ctx: EngineCalls): MemoryActions {
   const read = async (params: ParamsOf<'memory/list'>): Promise<MemoryListing | null> => {
     const result = await ctx.settle(ctx.call('memory/list', params));
     return result.ok && isListing(result.value) ? result.value : null;

@@ -88,7 +88,7 @@ describe('submit', () => {
     t.fake.handle('session/steer', { status: 'queued' });
     t.fake.handle('agents/list', { agents: [{ id: 'a1', name: 'w', status: 'running', startedAt: 1 }] });
     t.fake.pushNotification('features/changed', { features: {}, capabilities: ['agents'] });
-    await t.state().refreshAgentList('a');
+    await t.stores.jobs.getState().refreshAgentList('a');
     await t.state().submit('after the agents');
     expect(t.fake.requestsOf('session/steer')).toEqual([]);
     expect(view(t).queue).toEqual(['after the agents']);
@@ -486,7 +486,7 @@ describe('answers that come back after the engine was lost', () => {
     const t = await ready();
     t.fake.hold('jobs/list');
     t.fake.hold('git/status');
-    const jobs = t.state().refreshJobs();
+    const jobs = t.stores.jobs.getState().refreshJobs();
     const git = t.state().refreshGit('/p');
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
     await t.fake
@@ -495,7 +495,7 @@ describe('answers that come back after the engine was lost', () => {
       .resolve({ jobs: [{ id: 'j1' }] });
     await t.fake.held('git/status')[0].resolve({ status: { repo: true, branch: 'main' } });
     await Promise.all([jobs, git]);
-    expect(t.state().jobs).toEqual([]);
+    expect(t.stores.jobs.getState().jobs).toEqual([]);
     expect(t.state().git).toEqual({});
   });
 });

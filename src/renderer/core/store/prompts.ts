@@ -9,7 +9,7 @@ import { OrvanError, errorText, isErrorCode } from '../engine';
 import { NO_CHANGE, addErrorNotice, isSessionRunning } from '../model';
 import type { FileAttachment, MessageImage, SessionViewState } from '../model';
 import { emptyShellText } from '../sessions';
-import { AGENT_TEXTS, isLiveAgent } from '../agents';
+import { AGENT_TEXTS } from '../agents';
 import { texts } from '../locale';
 import { attachmentBook, draftRecord, type Attachments, type QueuedExtras } from './draftAttachments';
 import { joinQueuedTexts, shellCommandOf } from './queueTexts';
@@ -399,7 +399,7 @@ export function createPromptSlice(ctx: StoreContext): PromptActions {
       const views = Object.values(state.views);
       const reasons: string[] = [];
       if (views.some((v) => book.prompts.has(v.id) || isSessionRunning(v))) reasons.push(t.pendingRunning);
-      if (views.some((v) => (state.agents[v.id]?.list ?? []).some(isLiveAgent))) {
+      if (views.some((v) => ctx.agents.hasLiveAgents(v.id))) {
         reasons.push(texts(AGENT_TEXTS).pendingAgents);
       }
       if (views.some((v) => v.permission !== null)) reasons.push(t.pendingPermission);

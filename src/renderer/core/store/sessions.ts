@@ -122,7 +122,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     set((state) => ({ views: withId(state.views, id, next) }));
     if (next.readOnly) get().returnQueueToDraft(id);
     get().drainQueue(id);
-    if (get().capabilities.includes('agents')) await get().refreshAgentList(id);
+    if (get().capabilities.includes('agents')) await ctx.agents.refreshList(id);
     else get().closeIfBackgroundIdle(id);
   };
 
@@ -145,9 +145,9 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         patch.error = null;
         if (current.unseen.includes(id)) patch.unseen = current.unseen.filter((entry) => entry !== id);
       }
-      if (current.agentView && current.agentView.sessionId !== id) patch.agentView = null;
       return patch;
     });
+    ctx.agents.shown(id);
     if (previous === null) return;
     const left = get().views[previous];
     if (left && !get().isSessionBusy(previous) && left.permission === null) get().closeView(previous);
@@ -170,11 +170,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
   };
 
   const dropView = (id: string): void => {
-    set((state) => ({
-      views: withoutId(state.views, id),
-      agents: withoutId(state.agents, id),
-      agentView: state.agentView?.sessionId === id ? null : state.agentView,
-    }));
+    set((state) => ({ views: withoutId(state.views, id) }));
+    ctx.agents.forget(id);
   };
 
   const closeView = (id: string): void => {
@@ -285,13 +282,6 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       if (result.ok) return result.value;
       return isErrorCode(result.error, ERROR_CODES.MethodNotFound) ? 'unavailable' : 'failed';
     },
-    mcpListing: async (sessionId) => {
-      const result = await ctx.settle(ctx.call('mcp/list', { sessionId }));
-      // The screens take both fields for lists; anything else counts as a failed read.
-      if (result.ok && Array.isArray(result.value?.servers) && Array.isArray(result.value.problems))
-        return result.value;
-      return 'failed';
-    },
     usageSummary: async () => {
       const result = await ctx.settle(ctx.call('usage/summary', {}));
       // The dialog reads the sessions as a list; an answer without one counts as failed.
@@ -391,12 +381,11 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       const wasActive = get().activeId === id;
       set((state) => ({
         views: withoutId(state.views, id),
-        agents: withoutId(state.agents, id),
         unseen: state.unseen.includes(id) ? state.unseen.filter((entry) => entry !== id) : state.unseen,
-        agentView: state.agentView?.sessionId === id ? null : state.agentView,
         sessions: state.sessions.filter((entry) => entry.id !== id),
         ...(wasActive ? { activeId: null, draft: null } : {}),
       }));
+      ctx.agents.forget(id);
       if (!wasActive) return;
       const next = get().sessions.find((entry) => entry.cwd === folder && !isScriptSession(entry));
       if (next) await selectSession(next.id);

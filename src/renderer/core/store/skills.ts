@@ -1,17 +1,18 @@
-/** The skills screens' engine calls, and the opening of a skill workshop in the store's sessions. */
+/** The skills screens' engine calls, and the opening of a skill workshop among the sessions. */
 import {
   listSkillNames,
   openWorkshopSession as openWorkshop,
   startSkillWorkshop as startWorkshop,
+  type WorkshopSessionActions,
 } from '../skills/workshop';
-import type { SkillActions, StoreContext } from './state';
+import type { EngineCalls, SkillActions } from './state';
 
-export function createSkillSlice(ctx: StoreContext): SkillActions {
-  const { api, get } = ctx;
+export function createSkillSlice(ctx: EngineCalls, sessions: () => WorkshopSessionActions): SkillActions {
+  const { api } = ctx;
   return {
     skillNames: (sessionId) => listSkillNames(api, sessionId),
-    startSkillWorkshop: (request) => startWorkshop(api, get(), request),
-    openWorkshopSession: (start) => openWorkshop(get(), start),
+    startSkillWorkshop: (request) => startWorkshop(api, sessions(), request),
+    openWorkshopSession: (start) => openWorkshop(sessions(), start),
     skillCall: (method, params) => ctx.call(method, ...([params] as never)),
   };
 }

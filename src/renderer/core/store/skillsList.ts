@@ -1,6 +1,6 @@
 /** The skills that the engine knows for a session's project, as the settings and workshop screens list them. */
 import type { SkillInfo } from '../../../shared/protocol';
-import type { StoreContext } from './state';
+import type { EngineCalls } from './state';
 
 export interface SkillListActions {
   /**
@@ -20,7 +20,7 @@ function skillsOf(value: unknown): SkillInfo[] | null {
   );
 }
 
-export function createSkillListSlice(ctx: StoreContext): SkillListActions {
+export function createSkillListSlice(ctx: EngineCalls): SkillListActions {
   const read = async (params: { sessionId?: string }): Promise<SkillInfo[] | null> => {
     const result = await ctx.settle(ctx.call('skills/list', params));
     return result.ok ? skillsOf(result.value) : null;

@@ -1,7 +1,8 @@
 /**
  * The central store's state record, its actions as one contract, and the context that every action
- * slice is built with. The slices (engine events here; sessions, prompts, permissions, jobs and
- * account beside it) reach each other only through `get()`.
+ * slice is built with. The slices (engine events here; sessions, prompts, permissions, checkpoints
+ * and account beside it) reach each other through `get()`; the stores beside the central one are
+ * reached only through what the page hands in (`agents`, `sinks`).
  */
 import {
   DEFAULT_FEATURES,
@@ -9,17 +10,15 @@ import {
   type EngineSettings,
   type EngineStatus,
 } from '../../../shared/protocol/engine-records';
-import { type EngineNotification } from '../../../shared/protocol';
 import type {
   AppInfo,
   DesktopApi,
   PermissionDecision,
   PermissionRecord,
-  RightPanelTab,
   UpdateChannel,
   UpdateState,
 } from '../../../shared/desktop-api';
-import type { OrvanError } from '../engine';
+import type { NotificationRouter, OrvanError } from '../engine';
 import type {
   ContextBreakdown,
   EngineMethod,
@@ -31,17 +30,12 @@ import type {
   UsageSummary,
 } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
-import type { MemoryActions } from './memory';
-import type { SkillListActions } from './skillsList';
 import type {
   Account,
   AgentJob,
-  AgentList,
-  AgentViewState,
   CheckpointListing,
   EngineConfig,
   GitStatus,
-  Job,
   OnboardingState,
 } from '../model/records';
 import type { TimeoutTimers } from '../../../shared/timers';
@@ -60,6 +54,7 @@ import { idRecord } from '../model/idRecord';
 import type { ToastInput } from '../stores/toastStore';
 import type { WorkshopRequest, WorkshopStart } from '../skills/workshop';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
+import type { AgentsPort } from './jobsStore';
 
 export type { SessionViewState } from '../model/types';
 
@@ -80,15 +75,9 @@ export interface AppState {
   views: Record<string, SessionViewState>;
   /** Sessions whose turn ended while they were not shown. */
   unseen: string[];
-  sidebarOpen: boolean;
-  rightPanel: RightPanelTab | null;
-  search: string;
   /** The text the active session's composer is to take back. */
   draft: { sessionId: string; text: string; images?: MessageImage[]; files?: FileAttachment[] } | null;
   error: string | null;
-  jobs: Job[];
-  agents: Record<string, AgentList>;
-  agentView: AgentViewState | null;
   /** By folder. */
   git: Record<string, GitStatus>;
   settings: EngineSettings | null;
@@ -110,14 +99,8 @@ export function initialAppState(): AppState {
     activeId: null,
     views: idRecord(),
     unseen: [],
-    sidebarOpen: true,
-    rightPanel: null,
-    search: '',
     draft: null,
     error: null,
-    jobs: [],
-    agents: idRecord(),
-    agentView: null,
     git: idRecord(),
     settings: null,
     features: { ...DEFAULT_FEATURES },
@@ -140,9 +123,6 @@ export type Settled<T> = { ok: true; value: T } | { ok: false; error: OrvanError
 /** Start-up, engine status and notifications, the error channel (events.ts). */
 export interface CoreActions {
   init(): Promise<void>;
-  setSearch(text: string): void;
-  toggleSidebar(): void;
-  setRightPanel(tab: RightPanelTab | null): void;
   dismissError(): void;
   /** Maps one view to a new one or to no change; a session without a view is left alone. */
   updateView(sessionId: string, change: (view: SessionViewState) => ViewChange): void;
@@ -156,7 +136,6 @@ export interface CoreActions {
   handleEngineReconnected(): Promise<void>;
   firstReadyStart(): Promise<void>;
   resetAfterSignOut(): void;
-  handleNotification(notification: EngineNotification): void;
   handleSessionUpdate(params: { sessionId: string } & SessionUpdate): void;
   handleSessionState(sessionId: string, state: Partial<SessionInfo>): void;
   setUpdateState(state: UpdateState): void;
@@ -166,8 +145,6 @@ export interface CoreActions {
 export interface SessionActions {
   /** The engine's context breakdown of a session; "unavailable" from an engine without the method. */
   sessionContext(sessionId: string): Promise<ContextBreakdown | 'failed' | 'unavailable'>;
-  /** The MCP servers of a session as the engine lists them. */
-  mcpListing(sessionId: string): Promise<McpListing | 'failed'>;
   /** The engine's token counts, limits and savings, as it has them now. */
   usageSummary(): Promise<UsageSummary | 'failed'>;
   refreshSessions(): Promise<void>;
@@ -269,15 +246,8 @@ export interface PermissionActions {
   handlePermissionCancel(id: string): void;
 }
 
-/** Jobs, agents, checkpoints and git (jobs.ts). */
-export interface JobActions {
-  refreshJobs(): Promise<void>;
-  stopJob(jobId: string): Promise<void>;
-  jobOutput(jobId: string): Promise<string>;
-  refreshAgents(sessionId: string): Promise<void>;
-  openAgent(agentId: string): Promise<void>;
-  closeAgent(): void;
-  stopAgent(agentId: string): Promise<void>;
+/** Checkpoints and git (checkpoints.ts). */
+export interface CheckpointActions {
   refreshCheckpoints(sessionId: string): Promise<void>;
   checkpointDiff(sessionId: string, checkpointId: string): Promise<unknown>;
   /** Null when restored, else the error's text. */
@@ -285,13 +255,9 @@ export interface JobActions {
   returnTo(sessionId: string, checkpointId: string): Promise<string | null>;
   pruneCheckpoints(sessionId: string): Promise<string | null>;
   refreshGit(folder?: string): Promise<void>;
-  refreshAgentList(sessionId: string): Promise<void>;
-  refreshAgentView(): Promise<void>;
   checkpointsEnabled(): boolean;
   /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
   forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
-  /** Every live sub-agent marked failed, in `agents` and the agent view (an engine loss). */
-  markLiveAgentsClosed(now: number): void;
 }
 
 /** Account, settings, updates and onboarding (account.ts). */
@@ -351,7 +317,7 @@ export interface HelpActions {
 /** The engine's skill methods. */
 export type SkillMethod = Extract<EngineMethod, `skills/${string}`>;
 
-/** The skills screens' calls (skills.ts). */
+/** The skills screens' calls (skills.ts), in the extensions store. */
 export interface SkillActions {
   /** The names of the session's skills; a failure counts as none. */
   skillNames(sessionId: string): Promise<Set<string>>;
@@ -362,8 +328,10 @@ export interface SkillActions {
   skillCall<M extends SkillMethod>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>>;
 }
 
-/** The MCP screens' changes (mcp.ts); each gives null when done, else the error's text. */
+/** The MCP screens' reads and changes (mcp.ts), in the extensions store; each change gives null when done, else the error's text. */
 export interface McpActions {
+  /** The MCP servers of a session as the engine lists them. */
+  mcpListing(sessionId: string): Promise<McpListing | 'failed'>;
   approveMcpServer(sessionId: string, name: string): Promise<string | null>;
   restartMcpServer(sessionId: string, name: string): Promise<string | null>;
   /** The server's own scope goes back with it; a project's server is found through the session. */
@@ -373,15 +341,11 @@ export interface McpActions {
 
 export type AppActions = CoreActions &
   SessionActions &
-  McpActions &
   PromptActions &
   PermissionActions &
-  JobActions &
+  CheckpointActions &
   AccountActions &
-  HelpActions &
-  MemoryActions &
-  SkillListActions &
-  SkillActions;
+  HelpActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;
@@ -439,10 +403,6 @@ export interface StoreBookkeeping {
   retries: RetryScheduler;
   /** The session list's refresher, set by the sessions slice. */
   sessionList: ListRefresherLike | null;
-  /** Sub-agent refreshes in flight, by session id. */
-  agentRefreshes: Map<string, { again: boolean; run: Promise<void> }>;
-  agentViewRefresh: { again: boolean; run: Promise<void> } | null;
-  agentViewToken: number;
   newSessionRun: Promise<void> | null;
   settingsNewer: boolean;
   sampleSessionId: string | null;
@@ -461,21 +421,31 @@ export interface StoreSinks {
   toast(toast: ToastInput): void;
   /** A session is gone: whatever the page keeps for it (keeping awake) is let go. */
   sessionDeleted(sessionId: string): void;
+  /** The account signed out: what the page shows of the old account's sessions (the search) is cleared. */
+  signedOut(): void;
 }
 
-export interface StoreContext {
+/** What a store needs to call the engine: the window API and two ways of calling it. */
+export interface EngineCalls {
+  api: DesktopApi;
+  /** Runs an engine call and settles it: never rejects. */
+  settle<T>(call: Promise<T>): Promise<Settled<T>>;
+  /** Calls an engine method through the window API; the method names its params and result. */
+  call<M extends EngineMethod>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>>;
+}
+
+export interface StoreContext extends EngineCalls {
+  /** The sessions' sub-agents, kept in the jobs store. */
+  agents: AgentsPort;
   set: SetState;
   get: () => AppStore;
-  api: DesktopApi;
+  /** The page's router of relayed notifications. */
+  notifications: NotificationRouter;
   clock: Clock;
   timers: TimeoutTimers;
   storage: WindowStorage;
   book: StoreBookkeeping;
   sinks: StoreSinks;
-  /** Runs an engine call and settles it: never rejects. */
-  settle<T>(call: Promise<T>): Promise<Settled<T>>;
-  /** Calls an engine method through the window API; the method names its params and result. */
-  call<M extends EngineMethod>(method: M, ...params: ParamsArg<M>): Promise<ResultOf<M>>;
   /** The next token for an open or a prompt. */
   nextToken(): number;
 }

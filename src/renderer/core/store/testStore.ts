@@ -18,6 +18,7 @@ import {
 import { memoryStorage } from '../storage/windowStorage';
 import { createPageStores, PageStoresProvider, type PageStores } from '../page';
 import { FocusKeeper } from '../ui/FocusKeeper';
+import type { LayoutState } from '../layout';
 import type { AppStoreApi } from './appStore';
 
 export interface TestEngine {
@@ -38,6 +39,8 @@ export interface TestStore {
   engine: TestEngine;
   storage: ReturnType<typeof memoryStorage>;
   state: () => ReturnType<AppStoreApi['getState']>;
+  /** The layout store's state: the sidebar, the right panel and the search. */
+  layout: () => LayoutState;
   now: { value: number };
   /** Lets every pending promise callback run. */
   settle: () => Promise<void>;
@@ -95,11 +98,15 @@ export function createTestStore(
     engine,
     storage,
     state: () => store.getState(),
+    layout: () => stores.layout.getState(),
     now,
     settle,
     start: async (info = {}) => {
       fake.setStatus(readyStatus(info));
-      await store.getState().init();
+      // As the page starts them: the central store first, the stores beside it that follow the engine next.
+      const init = store.getState().init();
+      stores.jobs.getState().init();
+      await init;
       await settle();
     },
   };

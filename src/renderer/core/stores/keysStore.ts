@@ -7,11 +7,18 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import { ERROR_CODES } from '../../../shared/errors';
-import type { EngineNotification, KeyOutcome, ProviderInfo } from '../../../shared/protocol';
+import type { KeyOutcome, ProviderInfo } from '../../../shared/protocol';
 import type { ClipboardKeyEvent } from '../../../shared/protocol/window-records';
-import { OrvanError, engineCall, errorText, isErrorCode } from '../engine';
+import {
+  OrvanError,
+  engineCall,
+  engineResource,
+  errorText,
+  isErrorCode,
+  notificationRouter,
+  type NotificationRouter,
+} from '../engine';
 import { texts } from '../locale/locale';
 import {
   KEY_SAVE_TEXTS,
@@ -93,6 +100,8 @@ export interface KeysStoreOptions {
   storage?: WindowStorage | null;
   /** The timer of the walk pause. */
   setTimeout?: (callback: () => void, ms: number) => unknown;
+  /** The page's notification router; the API's own by default. */
+  notifications?: NotificationRouter;
 }
 
 export type KeysStore = StoreApi<KeysState>;
@@ -135,7 +144,6 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
   const guarded = safeStorage(raw);
   const schedule = options.setTimeout ?? ((callback: () => void, ms: number) => setTimeout(callback, ms));
   let started = false;
-  let reads = 0;
   // Each run of a walk or single connection gets a number, so a pause left over from an ended walk
   // never opens a provider inside a later one.
   let run = 0;
@@ -254,13 +262,22 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       set({ open: true });
     }
 
-    function onStatus(status: EngineStatus): void {
-      if (status?.state !== 'ready') return;
-      set({ demo: status.info?.defaults?.provider === DEMO_PROVIDER });
-      void get()
-        .refresh()
-        .then(() => offer());
-    }
+    const catalogue = api
+      ? engineResource({
+          api,
+          ...(options.notifications ? { notifications: options.notifications } : {}),
+          read: async () => {
+            const answer = await engineCall(api, 'keys/list', {});
+            const providers = Array.isArray(answer?.providers) ? answer.providers.filter(isProvider) : [];
+            const country = typeof answer?.country === 'string' ? answer.country : undefined;
+            return { providers, country };
+          },
+          take: ({ providers, country }) => set({ providers, country, loaded: true, error: null }),
+          failed: (error) => set({ error: errorText(error) }),
+          onReady: (status) => set({ demo: status.info?.defaults?.provider === DEMO_PROVIDER }),
+          afterReadyRead: () => offer(),
+        })
+      : null;
 
     return {
       open: false,
@@ -275,30 +292,17 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       demo: false,
 
       init() {
-        if (started || !api) return;
+        if (started || !api || !catalogue) return;
         started = true;
-        api.onNotification((notification: EngineNotification) => {
-          if (notification?.method === 'keys/changed' && notification.params)
-            onChanged(notification.params as Record<string, unknown>);
+        (options.notifications ?? notificationRouter(api)).on('keys/changed', (notification) => {
+          if (notification.params) onChanged(notification.params as Record<string, unknown>);
         });
         api.onClipboardKey(onClipboard);
-        api.onStatus(onStatus);
-        api.getStatus().then(onStatus, () => {});
+        catalogue.start();
       },
 
       async refresh() {
-        if (!api) return;
-        const token = ++reads;
-        try {
-          const answer = await engineCall(api, 'keys/list', {});
-          // Only the latest read counts: an older answer never replaces a newer list.
-          if (token !== reads) return;
-          const providers = Array.isArray(answer?.providers) ? answer.providers.filter(isProvider) : [];
-          const country = typeof answer?.country === 'string' ? answer.country : undefined;
-          set({ providers, country, loaded: true, error: null });
-        } catch (error) {
-          if (token === reads) set({ error: errorText(error) });
-        }
+        await catalogue?.refresh();
       },
 
       openPanel() {

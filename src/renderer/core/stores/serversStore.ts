@@ -5,9 +5,8 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { ResultOf, ServerEntry } from '../../../shared/protocol';
-import { engineCall, errorText } from '../engine';
+import { busyById, engineCall, engineResource, errorText, type NotificationRouter } from '../engine';
 import { idRecord, withIdValue } from '../model/idRecord';
 
 export type { ServerEntry };
@@ -64,7 +63,7 @@ export interface ServersState {
   keyFilePath(file: object): string;
 }
 
-type ServersApi = Pick<DesktopApi, 'request' | 'onStatus' | 'getStatus'> &
+type ServersApi = Pick<DesktopApi, 'request' | 'onStatus' | 'getStatus' | 'onNotification'> &
   Partial<Pick<DesktopApi, 'pathForFile'>>;
 
 export type ServersStore = StoreApi<ServersState>;
@@ -84,11 +83,13 @@ function listOf(answer: { servers?: unknown } | null | undefined): ServerEntry[]
   return Array.isArray(answer?.servers) ? (answer.servers as ServerEntry[]) : null;
 }
 
-export function createServersStore(api: ServersApi | null | undefined): ServersStore {
-  let started = false;
+export function createServersStore(
+  api: ServersApi | null | undefined,
+  notifications?: NotificationRouter,
+): ServersStore {
   return createStore<ServersState>()((set, get) => {
-    const setBusy = (id: string, operation: ServerOperation | undefined) =>
-      set((state) => ({ busy: withIdValue(state.busy, id, operation) }));
+    const busy = busyById<ServerOperation>((change) => set((state) => ({ busy: change(state.busy) })));
+    const setBusy = busy.mark;
     const setCheck = (id: string, check: ServerCheck | undefined) =>
       set((state) => ({ checks: withIdValue(state.checks, id, check) }));
     const setOffer = (id: string, offer: HostKeyOffer | undefined) =>
@@ -97,6 +98,16 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
       const items = listOf(answer);
       if (items) set({ items });
     };
+    // The list stays as it was when a read fails.
+    const list = api
+      ? engineResource({
+          api,
+          ...(notifications ? { notifications } : {}),
+          capability: 'servers',
+          read: async () => listOf(await engineCall(api, 'servers/list', {})),
+          take: (items) => set({ items }),
+        })
+      : null;
 
     return {
       items: [],
@@ -105,30 +116,16 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
       fingerprints: idRecord(),
       error: null,
       init() {
-        if (started || !api) return;
-        started = true;
-        // Every ready status reads the list, so a restarted engine is read again.
-        const onStatus = (status: EngineStatus) => {
-          if (status.state !== 'ready') return;
-          const { capabilities } = status.info;
-          if (Array.isArray(capabilities) && capabilities.includes('servers')) void get().refresh();
-        };
-        api.onStatus(onStatus);
-        api.getStatus().then(onStatus, () => {});
+        list?.start();
       },
       async refresh() {
-        if (!api) return;
-        try {
-          takeList(await engineCall(api, 'servers/list', {}));
-        } catch {
-          // The list stays as it was.
-        }
+        await list?.refresh();
       },
       async save(server) {
         set({ error: null });
-        if (!api) return errorText(undefined);
+        if (!api || !list) return errorText(undefined);
         try {
-          takeList(await engineCall(api, 'servers/save', { server }));
+          await list.change(() => engineCall(api, 'servers/save', { server }), takeList);
         } catch (error) {
           return errorText(error);
         }
@@ -136,14 +133,13 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
         return null;
       },
       async remove(id) {
-        if (!api) return;
-        setBusy(id, 'remove');
+        if (!api || !list) return;
         try {
-          takeList(await engineCall(api, 'servers/remove', { id }));
+          await busy.during(id, 'remove', () =>
+            list.change(() => engineCall(api, 'servers/remove', { id }), takeList),
+          );
         } catch (error) {
           set({ error: errorText(error) });
-        } finally {
-          setBusy(id, undefined);
         }
       },
       async test(id) {

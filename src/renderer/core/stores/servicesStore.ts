@@ -5,9 +5,8 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/protocol/engine-records';
-import type { EngineNotification, ServiceCheck, ServiceEntry, ServicePatch } from '../../../shared/protocol';
-import { engineCall, errorText } from '../engine';
+import type { ServiceCheck, ServiceEntry, ServicePatch } from '../../../shared/protocol';
+import { busyById, engineCall, engineResource, errorText, type NotificationRouter } from '../engine';
 import { idRecord, keptIds, withIdValue } from '../model/idRecord';
 
 export type { ServiceCheck, ServiceEntry, ServicePatch };
@@ -81,112 +80,104 @@ export function openExternalQuietly(
   }
 }
 
-export function createServicesStore(api: ServicesApi | null | undefined): ServicesStore {
-  let started = false;
-  return createStore<ServicesState>()((set, get) => ({
-    loaded: false,
-    items: [],
-    checks: idRecord(),
-    checking: idRecord(),
-    removing: idRecord(),
-    init() {
-      if (started || !api) return;
-      started = true;
-      // Every ready status reads the list again, so it is fresh after an engine restart.
-      const onStatus = (status: EngineStatus) => {
-        if (status?.state !== 'ready') return;
-        const { capabilities } = status.info;
-        if (Array.isArray(capabilities) && capabilities.includes('services')) void get().refresh();
-      };
-      api.onStatus(onStatus);
-      api.getStatus().then(onStatus, () => {});
-      // Built-in services use the providers' keys, so a key connected elsewhere changes them too.
-      api.onNotification((notification: EngineNotification) => {
-        if (notification.method === 'services/changed' || notification.method === 'keys/changed')
-          void get().refresh();
-      });
-    },
-    async refresh() {
-      if (!api) return;
-      let items: ServiceEntry[] | null;
-      try {
-        items = listOf(await engineCall(api, 'services/list', {}));
-      } catch {
-        // The list stays as it was; the next status or notification tries again.
-        return;
-      }
-      if (!items) return;
-      const list = items;
-      set((state) => ({ items: list, loaded: true, checks: keptFor(state.checks, list) }));
-    },
-    async save(patch) {
-      if (!api) return { error: errorText(undefined), id: null };
-      let service: ServiceEntry | null;
-      try {
-        service = serviceOf(await engineCall(api, 'services/set', patch));
-      } catch (error) {
-        return { error: errorText(error), id: null };
-      }
-      if (!service) return { error: errorText(undefined), id: null };
-      const saved = service;
-      set((state) => ({
-        items: upsertService(state.items, saved),
-        loaded: true,
-        // A new address, key or key scheme makes an earlier verdict meaningless.
-        checks: 'custom' in patch ? withIdValue(state.checks, saved.id, undefined) : state.checks,
-      }));
-      return { error: null, id: saved.id };
-    },
-    async remove(id) {
-      if (!api) return errorText(undefined);
-      set((state) => ({ removing: withIdValue(state.removing, id, true as const) }));
-      try {
-        const items = listOf(await engineCall(api, 'services/remove', { id }));
+export function createServicesStore(
+  api: ServicesApi | null | undefined,
+  notifications?: NotificationRouter,
+): ServicesStore {
+  return createStore<ServicesState>()((set, get) => {
+    const checking = busyById<true>((change) => set((state) => ({ checking: change(state.checking) })));
+    const removing = busyById<true>((change) => set((state) => ({ removing: change(state.removing) })));
+    // A failed read keeps the list; the next status or notification tries again.
+    const list = api
+      ? engineResource({
+          api,
+          ...(notifications ? { notifications } : {}),
+          capability: 'services',
+          // Built-in services use the providers' keys, so a key connected elsewhere changes them too.
+          changedBy: ['services/changed', 'keys/changed'],
+          read: async () => listOf(await engineCall(api, 'services/list', {})),
+          take: (items) => set((state) => ({ items, loaded: true, checks: keptFor(state.checks, items) })),
+        })
+      : null;
+    return {
+      loaded: false,
+      items: [],
+      checks: idRecord(),
+      checking: idRecord(),
+      removing: idRecord(),
+      init() {
+        list?.start();
+      },
+      async refresh() {
+        await list?.refresh();
+      },
+      async save(patch) {
+        if (!api) return { error: errorText(undefined), id: null };
+        let service: ServiceEntry | null;
+        try {
+          service = serviceOf(await engineCall(api, 'services/set', patch));
+        } catch (error) {
+          return { error: errorText(error), id: null };
+        }
+        if (!service) return { error: errorText(undefined), id: null };
+        const saved = service;
         set((state) => ({
-          ...(items ? { items } : {}),
-          checks: withIdValue(state.checks, id, undefined),
+          items: upsertService(state.items, saved),
+          loaded: true,
+          // A new address, key or key scheme makes an earlier verdict meaningless.
+          checks: 'custom' in patch ? withIdValue(state.checks, saved.id, undefined) : state.checks,
         }));
-        return undefined;
-      } catch (error) {
-        return errorText(error);
-      } finally {
-        set((state) => ({ removing: withIdValue(state.removing, id, undefined) }));
-      }
-    },
-    async removeNote(id, noteId) {
-      if (!api) return errorText(undefined);
-      try {
-        const service = serviceOf(await engineCall(api, 'services/noteRemove', { id, noteId }));
-        if (service) set((state) => ({ items: upsertService(state.items, service) }));
-        return undefined;
-      } catch (error) {
-        // The note may be gone already: the list shows what the engine holds now.
-        void get().refresh();
-        return errorText(error);
-      }
-    },
-    async check(id) {
-      if (!api) return;
-      set((state) => ({
-        checking: withIdValue(state.checking, id, true as const),
-        checks: withIdValue(state.checks, id, undefined),
-      }));
-      let check: ServiceCheck;
-      try {
-        const answer = (await engineCall(api, 'services/check', { id })) as { check?: unknown } | null;
-        const value = answer?.check as ServiceCheck | undefined;
-        if (!value || typeof value !== 'object') throw new Error();
-        check = value;
-      } catch (error) {
-        check = { ok: false, verdict: 'unreachable', message: errorText(error), durationMs: 0 };
-      }
-      set((state) => ({
-        checks: withIdValue(state.checks, id, check),
-        checking: withIdValue(state.checking, id, undefined),
-      }));
-    },
-    openDocs(url) {
-      openExternalQuietly(api, url);
-    },
-  }));
+        return { error: null, id: saved.id };
+      },
+      async remove(id) {
+        if (!api || !list) return errorText(undefined);
+        try {
+          await removing.during(id, true, () =>
+            list.change(
+              () => engineCall(api, 'services/remove', { id }),
+              (answer) => {
+                const items = listOf(answer);
+                if (items) set({ items });
+              },
+            ),
+          );
+          set((state) => ({ checks: withIdValue(state.checks, id, undefined) }));
+          return undefined;
+        } catch (error) {
+          return errorText(error);
+        }
+      },
+      async removeNote(id, noteId) {
+        if (!api) return errorText(undefined);
+        try {
+          const service = serviceOf(await engineCall(api, 'services/noteRemove', { id, noteId }));
+          if (service) set((state) => ({ items: upsertService(state.items, service) }));
+          return undefined;
+        } catch (error) {
+          // The note may be gone already: the list shows what the engine holds now.
+          void get().refresh();
+          return errorText(error);
+        }
+      },
+      async check(id) {
+        if (!api) return;
+        checking.mark(id, true);
+        set((state) => ({ checks: withIdValue(state.checks, id, undefined) }));
+        let check: ServiceCheck;
+        try {
+          const answer = (await engineCall(api, 'services/check', { id })) as { check?: unknown } | null;
+          const value = answer?.check as ServiceCheck | undefined;
+          if (!value || typeof value !== 'object') throw new Error();
+          check = value;
+        } catch (error) {
+          check = { ok: false, verdict: 'unreachable', message: errorText(error), durationMs: 0 };
+        }
+        set((state) => ({ checks: withIdValue(state.checks, id, check) }));
+        checking.mark(id, undefined);
+      },
+      openDocs(url) {
+        openExternalQuietly(api, url);
+      },
+    };
+  });
 }

@@ -97,9 +97,9 @@ describe('subscriptions store start', () => {
     t.state().init();
     await flush();
     expect(t.fake.members().filter((m) => ['onStatus', 'getStatus', 'onNotification'].includes(m))).toEqual([
-      'onNotification',
       'onStatus',
       'getStatus',
+      'onNotification',
     ]);
     expect(t.fake.requestsOf('subscriptions/list')).toEqual([]);
     expect(t.state().loaded).toBe(false);

@@ -6,10 +6,9 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import type { EngineStatus } from '../../../shared/protocol/engine-records';
-import type { EngineNotification, Subscription } from '../../../shared/protocol';
+import type { Subscription } from '../../../shared/protocol';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
-import { engineCall, errorText } from '../engine';
+import { busyById, engineCall, engineResource, errorText, type NotificationRouter } from '../engine';
 import type { KeyNote } from './keysStore';
 import { idRecord, withIdValue } from '../model/idRecord';
 
@@ -49,6 +48,8 @@ export type SubscriptionsApi = Pick<DesktopApi, 'request' | 'getStatus' | 'onSta
 export interface SubscriptionsStoreOptions {
   /** The timers of the fading notes. */
   timers?: TimeoutTimers;
+  /** The page's notification router; the API's own by default. */
+  notifications?: NotificationRouter;
 }
 
 export type SubscriptionsStore = StoreApi<SubscriptionsState>;
@@ -73,11 +74,24 @@ export function createSubscriptionsStore(
 ): SubscriptionsStore {
   const timers = options.timers ?? SYSTEM_TIMERS;
   const noteTimers = new Map<string, unknown>();
-  let started = false;
 
   return createStore<SubscriptionsState>()((set, get) => {
-    const setBusy = (id: string, kind: SubscriptionBusy | undefined) =>
-      set((s) => ({ busy: withIdValue(s.busy, id, kind) }));
+    const busy = busyById<SubscriptionBusy>((change) => set((s) => ({ busy: change(s.busy) })));
+    const takeList = (answer: unknown) => {
+      const items = listOf(answer);
+      if (items) set({ items });
+    };
+    // The list keeps its last value when a read fails; before the first answer the section stays hidden.
+    const list = api
+      ? engineResource({
+          api,
+          ...(options.notifications ? { notifications: options.notifications } : {}),
+          capability: 'subscriptions',
+          changedBy: ['subscriptions/changed'],
+          read: async () => listOf(await engineCall(api, 'subscriptions/list', {})),
+          take: (items) => set({ items, loaded: true }),
+        })
+      : null;
 
     const setNote = (id: string, note: KeyNote | undefined) => {
       const pending = noteTimers.get(id);
@@ -116,26 +130,20 @@ export function createSubscriptionsStore(
       how: { busy?: SubscriptionBusy; clearNote?: boolean; after?: (answer: unknown) => void },
     ): Promise<boolean> {
       if (!api) return false;
-      if (how.busy) setBusy(id, how.busy);
-      if (how.clearNote !== false) setNote(id, undefined);
-      try {
-        const answer = await call();
-        replace(recordOf(answer));
-        how.after?.(answer);
-        return true;
-      } catch (error) {
-        failed(id, error);
-        return false;
-      } finally {
-        // One kind per id: whichever call ends first frees the row.
-        if (how.busy) setBusy(id, undefined);
-      }
-    }
-
-    function onStatus(status: EngineStatus): void {
-      if (status?.state !== 'ready') return;
-      const capabilities = status.info?.capabilities;
-      if (Array.isArray(capabilities) && capabilities.includes('subscriptions')) void get().refresh();
+      const work = async () => {
+        if (how.clearNote !== false) setNote(id, undefined);
+        try {
+          const answer = await call();
+          replace(recordOf(answer));
+          how.after?.(answer);
+          return true;
+        } catch (error) {
+          failed(id, error);
+          return false;
+        }
+      };
+      // One kind per id: whichever call ends first frees the row.
+      return how.busy ? busy.during(id, how.busy, work) : work();
     }
 
     return {
@@ -145,23 +153,11 @@ export function createSubscriptionsStore(
       notes: idRecord(),
 
       init() {
-        if (started || !api) return;
-        started = true;
-        api.onNotification((notification: EngineNotification) => {
-          if (notification?.method === 'subscriptions/changed') void get().refresh();
-        });
-        api.onStatus(onStatus);
-        api.getStatus().then(onStatus, () => {});
+        list?.start();
       },
 
       async refresh() {
-        if (!api) return;
-        try {
-          const items = listOf(await engineCall(api, 'subscriptions/list', {}));
-          if (items) set({ items, loaded: true });
-        } catch {
-          // The list keeps its last value; before the first answer the section stays hidden.
-        }
+        await list?.refresh();
       },
 
       async check(id) {
@@ -192,7 +188,7 @@ export function createSubscriptionsStore(
       },
 
       async setMain(id) {
-        if (!api) return;
+        if (!api || !list) return;
         const before = get().items.find((item) => item.main === true)?.id;
         patch((item) =>
           item.canLead === true
@@ -200,8 +196,7 @@ export function createSubscriptionsStore(
             : item,
         );
         try {
-          const items = listOf(await engineCall(api, 'subscriptions/main', { id }));
-          if (items) set({ items });
+          await list.change(() => engineCall(api, 'subscriptions/main', { id }), takeList);
         } catch (error) {
           const noted = id ?? before;
           if (noted !== undefined) failed(noted, error);
@@ -221,7 +216,7 @@ export function createSubscriptionsStore(
       async cancelLogin(id) {
         if (!api) return;
         // The row leaves its waiting state at once unless the engine still reports the sign-in.
-        setBusy(id, undefined);
+        busy.mark(id, undefined);
         await one(id, () => engineCall(api, 'subscriptions/login/cancel', { id }), { clearNote: false });
       },
 

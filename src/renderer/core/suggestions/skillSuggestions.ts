@@ -6,7 +6,7 @@
 import type { ParamsOf } from '../../../shared/protocol';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
-import { errorText } from '../engine';
+import { errorText, notificationRouter } from '../engine';
 import { formatCount } from '../format/plural';
 import { oneLine } from '../format/sanitize';
 import { texts } from '../locale/locale';
@@ -125,8 +125,8 @@ export interface SkillSuggestionDeps {
   suggestions: SuggestionsStore;
   overlay: OverlayStore;
   toasts: ToastStore;
-  /** The central store: the engine's skill calls and the opening of the workshop session. */
-  app: { getState(): Pick<SkillActions, 'skillNames' | 'startSkillWorkshop' | 'skillCall'> };
+  /** The engine's skill calls and the opening of the workshop session. */
+  extensions: { getState(): Pick<SkillActions, 'skillNames' | 'startSkillWorkshop' | 'skillCall'> };
 }
 
 const FAILED_TOAST_MS = 12_000;
@@ -170,10 +170,10 @@ export function skillSuggestionCard(
         return;
       }
       if (id !== 'create') return;
-      const taken = await deps.app.getState().skillNames(sessionId);
+      const taken = await deps.extensions.getState().skillNames(sessionId);
       const name = uniqueSkillName(slugifySkillName(String(suggestion.title)), taken);
       try {
-        await deps.app.getState().startSkillWorkshop({ sessionId, suggestion, name, scope: 'local' });
+        await deps.extensions.getState().startSkillWorkshop({ sessionId, suggestion, name, scope: 'local' });
       } catch (error) {
         deps.toasts.getState().push({
           kind: 'skill',
@@ -192,7 +192,7 @@ export function skillSuggestionCard(
         : suggestion.ask === true
           ? { clusterKey, how: 'never' }
           : { clusterKey };
-      deps.app
+      deps.extensions
         .getState()
         .skillCall('skills/suggestDismiss', params)
         .catch((error: unknown) => console.error('orvan:', error));
@@ -217,8 +217,7 @@ export function watchSkillSuggestions(
 ): void {
   if (watched.has(api)) return;
   watched.add(api);
-  api.onNotification((notification) => {
-    if (notification.method !== 'skills/suggested') return;
+  notificationRouter(api).on('skills/suggested', (notification) => {
     const { sessionId, suggestion } = notification.params;
     offerSkillSuggestion(deps, sessionId, suggestion as unknown as SkillSuggestion);
   });

@@ -159,12 +159,12 @@ describe('the session header', () => {
     await userEvent.keyboard('{ArrowUp}');
     expect(document.activeElement?.textContent).toBe('Background tasks');
     await userEvent.keyboard('{Enter}');
-    expect(t.state().rightPanel).toBe('jobs');
+    expect(t.layout().rightPanel).toBe('jobs');
     expect(document.activeElement).toBe(more);
     const jobsButton = within(screen.getByRole('group')).getByRole('button', { name: 'Background tasks' });
     expect(jobsButton.getAttribute('aria-pressed')).toBe('true');
     await userEvent.click(jobsButton);
-    expect(t.state().rightPanel).toBeNull();
+    expect(t.layout().rightPanel).toBeNull();
     await userEvent.click(more);
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('menu')).toBeNull();

@@ -4,7 +4,14 @@ import type { AgentJob, TranscriptItem, TodoItem } from '../../core/model';
 import { textDirection, useLocale } from '../../core/locale';
 import { isMacPlatform } from '../../core/keys';
 import { escapeControlChars } from '../../core/format';
-import { useAppStore, useKeepAwakeStore, usePageStores, useServersStore } from '../../core/page';
+import {
+  useAppStore,
+  useJobsStore,
+  useKeepAwakeStore,
+  useLayoutStore,
+  usePageStores,
+  useServersStore,
+} from '../../core/page';
 import { serverAddress, type ServerEntry } from '../../core/stores';
 import { activeCwd, activeServer, activeTitle, activeView, fileChangesOf } from '../../core/sessions';
 import { useShell } from '../shellContext';
@@ -52,14 +59,24 @@ export function SessionHeaderContainer() {
         items: view?.transcript.items ?? NO_ITEMS,
         todos: view?.transcript.todos ?? NO_TODOS,
         ready: state.status.state === 'ready',
-        sidebarOpen: state.sidebarOpen,
-        rightPanel: state.rightPanel,
-        jobs: state.jobs,
-        agents: state.activeId ? (state.agents[state.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
         agentsTab: state.capabilities.includes('agents'),
         git: cwd && !server ? (state.git[cwd] ?? null) : null,
       };
     }),
+  );
+  const panels = useLayoutStore(
+    useShallow((state) => ({
+      sidebarOpen: state.sidebarOpen,
+      rightPanel: state.rightPanel,
+      toggleSidebar: state.toggleSidebar,
+      setRightPanel: state.setRightPanel,
+    })),
+  );
+  const { jobs, agents } = useJobsStore(
+    useShallow((state) => ({
+      jobs: state.jobs,
+      agents: s.activeId ? (state.agents[s.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
+    })),
   );
   const servers = useServersStore((state) => state.items);
   const kept = useKeepAwakeStore(useShallow((k) => ({ sessions: k.sessions, available: k.available })));
@@ -96,13 +113,13 @@ export function SessionHeaderContainer() {
       onRename={(title) => {
         if (s.activeId) actions.renameSession(s.activeId, title).catch(logFailure);
       }}
-      sidebarOpen={s.sidebarOpen}
-      onToggleSidebar={() => actions.toggleSidebar()}
-      panel={s.rightPanel}
-      onPanel={(tab) => actions.setRightPanel(tab === s.rightPanel ? null : tab)}
+      sidebarOpen={panels.sidebarOpen}
+      onToggleSidebar={() => panels.toggleSidebar()}
+      panel={panels.rightPanel}
+      onPanel={(tab) => panels.setRightPanel(tab === panels.rightPanel ? null : tab)}
       panelTabs={panelTabs}
-      panelCounts={panelCountsOf(files, s.todos, s.jobs, s.agents)}
-      panelContent={panelContentOf(files, s.agents)}
+      panelCounts={panelCountsOf(files, s.todos, jobs, agents)}
+      panelContent={panelContentOf(files, agents)}
       keepAwake={
         s.activeId !== null && kept.available
           ? {
@@ -113,7 +130,7 @@ export function SessionHeaderContainer() {
             }
           : null
       }
-      trafficLightInset={isMacPlatform() && (textDirection(locale) === 'rtl' || !s.sidebarOpen)}
+      trafficLightInset={isMacPlatform() && (textDirection(locale) === 'rtl' || !panels.sidebarOpen)}
       git={s.git}
     />
   );

@@ -41,7 +41,7 @@ describe('MainLayout', () => {
 
   it('draws the side columns at their fitted widths and gives the handles their limits', async () => {
     const { t } = await mount();
-    act(() => t.state().setRightPanel('changes'));
+    act(() => t.layout().setRightPanel('changes'));
     const root = document.querySelector<HTMLElement>('[style*="--sidebar-width"]')!;
     expect(root.style.getPropertyValue('--sidebar-width')).toBe('264px');
     expect(root.style.getPropertyValue('--right-panel-width')).toBe('380px');
@@ -49,10 +49,10 @@ describe('MainLayout', () => {
     expect(root.hasAttribute('data-right-panel-over')).toBe(false);
     // Narrowed below what both columns need at their smallest: the sidebar gives way first...
     act(() => setWindowWidth(800));
-    expect(t.state().sidebarOpen).toBe(false);
+    expect(t.layout().sidebarOpen).toBe(false);
     expect(root.style.getPropertyValue('--right-panel-width')).toBe('380px');
     // ...and a sidebar the user takes back puts the panel over the main column, which keeps its room.
-    act(() => t.state().toggleSidebar());
+    act(() => t.layout().toggleSidebar());
     expect(root.style.getPropertyValue('--sidebar-width')).toBe('264px');
     expect(root.hasAttribute('data-right-panel-over')).toBe(true);
     // Wide again: the panel goes back beside the main column.
@@ -62,43 +62,43 @@ describe('MainLayout', () => {
 
   it('takes the sidebar back when the window widens again after narrowing took it', async () => {
     const { t } = await mount();
-    act(() => t.state().setRightPanel('changes'));
-    expect(t.state().sidebarOpen).toBe(true);
+    act(() => t.layout().setRightPanel('changes'));
+    expect(t.layout().sidebarOpen).toBe(true);
     act(() => setWindowWidth(880));
-    expect(t.state().sidebarOpen).toBe(false);
+    expect(t.layout().sidebarOpen).toBe(false);
     act(() => setWindowWidth(1000));
     // Not yet room for both at their widths.
-    expect(t.state().sidebarOpen).toBe(false);
+    expect(t.layout().sidebarOpen).toBe(false);
     act(() => setWindowWidth(1100));
-    expect(t.state().sidebarOpen).toBe(true);
+    expect(t.layout().sidebarOpen).toBe(true);
   });
 
   it('gives the sidebar up when the right panel would leave the main column too narrow, and takes it back', async () => {
     setWindowWidth(1100);
     const { t, command } = await mount();
     command('toggleRightPanel');
-    expect(t.state().rightPanel).toBe('session');
-    expect(t.state().sidebarOpen).toBe(false);
+    expect(t.layout().rightPanel).toBe('session');
+    expect(t.layout().sidebarOpen).toBe(false);
     command('toggleRightPanel');
-    expect(t.state().sidebarOpen).toBe(true);
+    expect(t.layout().sidebarOpen).toBe(true);
 
     command('toggleRightPanel');
-    expect(t.state().sidebarOpen).toBe(false);
+    expect(t.layout().sidebarOpen).toBe(false);
     command('toggleSidebar');
     command('toggleRightPanel');
-    expect(t.state().rightPanel).toBeNull();
-    expect(t.state().sidebarOpen).toBe(true);
+    expect(t.layout().rightPanel).toBeNull();
+    expect(t.layout().sidebarOpen).toBe(true);
   });
 
   it('reopens the right panel on the tab it showed last', async () => {
     const { t, command } = await mount();
     command('panel:changes');
     command('toggleRightPanel');
-    expect(t.state().rightPanel).toBeNull();
+    expect(t.layout().rightPanel).toBeNull();
     command('toggleRightPanel');
-    expect(t.state().rightPanel).toBe('changes');
+    expect(t.layout().rightPanel).toBe('changes');
     command('panel:agents');
-    expect(t.state().rightPanel).toBe('changes');
+    expect(t.layout().rightPanel).toBe('changes');
   });
 
   it('closes and reopens sessions and walks between them from the menu', async () => {
@@ -163,16 +163,16 @@ describe('MainLayout', () => {
     const { t } = await mount();
     const event = fireEvent.keyDown(document.body, keys);
     expect(event).toBe(false);
-    expect(read(t.state() as never)).toBe(expected);
+    expect(read(t.layout())).toBe(expected);
   });
 
   it('ignores a repeated shortcut key and one another handler already took', async () => {
     const { t } = await mount();
     fireEvent.keyDown(document.body, { key: 'b', ctrlKey: true, repeat: true });
-    expect(t.state().sidebarOpen).toBe(true);
+    expect(t.layout().sidebarOpen).toBe(true);
     document.body.addEventListener('keydown', (e) => e.preventDefault(), { once: true });
     fireEvent.keyDown(document.body, { key: 'b', ctrlKey: true });
-    expect(t.state().sidebarOpen).toBe(true);
+    expect(t.layout().sidebarOpen).toBe(true);
   });
 
   describe('Escape', () => {

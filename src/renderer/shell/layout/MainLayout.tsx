@@ -3,7 +3,7 @@ import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
 import { DialogBoundary, PartBoundary } from '../../core/boundary';
 import { useHandoffController } from '../../conversation';
-import { useAppStore, useKeysStore } from '../../core/page';
+import { useAppStore, useKeysStore, useLayoutStore } from '../../core/page';
 import { KeysBanner, KeysDialog } from '../../providers';
 import { useShell } from '../shellContext';
 import { BannerContainer } from '../banners/BannerContainer';
@@ -51,8 +51,8 @@ function SkipLink() {
 export function MainLayout() {
   const root = useRef<HTMLDivElement>(null);
   const activeId = useAppStore((s) => s.activeId);
-  const sidebarOpen = useAppStore((s) => s.sidebarOpen);
-  const rightPanel = useAppStore((s) => s.rightPanel);
+  const sidebarOpen = useLayoutStore((s) => s.sidebarOpen);
+  const rightPanel = useLayoutStore((s) => s.rightPanel);
   const keysOpen = useKeysStore((s) => s.open);
   const closeKeys = useKeysStore((s) => s.closePanel);
   const lastTab = useRef<RightPanelTab>('session');

@@ -9,7 +9,7 @@ import {
   resizeMaximum,
   type WidthLimits,
 } from '../../core/layout';
-import { useAppStore, useLayoutStore, usePageStores } from '../../core/page';
+import { useLayoutStore, usePageStores } from '../../core/page';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 
 /** The main-column width under which opening the right panel closes the sidebar. */
@@ -27,7 +27,7 @@ export function useWindowWidth(): number {
 }
 
 export function usePanelsOpen(): { sidebar: boolean; rightPanel: boolean } {
-  return useAppStore(useShallow((s) => ({ sidebar: s.sidebarOpen, rightPanel: s.rightPanel !== null })));
+  return useLayoutStore(useShallow((s) => ({ sidebar: s.sidebarOpen, rightPanel: s.rightPanel !== null })));
 }
 
 /** Sets `--sidebar-width` and `--right-panel-width` on the element before every paint that needs them. */
@@ -91,7 +91,7 @@ export function usePanelBinding(panel: 'sidebar' | 'rightPanel'): PanelBinding {
  * main column.
  */
 export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebarOpen: boolean): void {
-  const { app, layout } = usePageStores();
+  const { layout } = usePageStores();
   const windowWidth = useWindowWidth();
   const collapsed = useRef(false);
   const panelOpen = rightPanel !== null;
@@ -103,9 +103,9 @@ export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebar
     const before = wasPanelOpen.current;
     wasPanelOpen.current = panelOpen;
     if (before === panelOpen) return;
-    const store = app.getState();
+    const store = layout.getState();
     if (panelOpen) {
-      const { sidebarWidth, rightPanelWidth } = layout.getState();
+      const { sidebarWidth, rightPanelWidth } = store;
       const narrow =
         window.innerWidth - sidebarWidth - rightPanelWidth < AUTO_COLLAPSE_PX ||
         !bothColumnsFit(SIDEBAR_WIDTH.min, RIGHT_PANEL_WIDTH.min, window.innerWidth);
@@ -117,14 +117,14 @@ export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebar
       collapsed.current = false;
       if (!store.sidebarOpen) store.toggleSidebar();
     }
-  }, [app, layout, panelOpen]);
+  }, [layout, panelOpen]);
 
   useEffect(() => {
     const before = wasWidth.current;
     wasWidth.current = windowWidth;
     if (before === windowWidth || !panelOpen) return;
-    const store = app.getState();
-    const { sidebarWidth, rightPanelWidth } = layout.getState();
+    const store = layout.getState();
+    const { sidebarWidth, rightPanelWidth } = store;
     if (
       windowWidth < before &&
       store.sidebarOpen &&
@@ -141,7 +141,7 @@ export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebar
       collapsed.current = false;
       store.toggleSidebar();
     }
-  }, [app, layout, windowWidth, panelOpen]);
+  }, [layout, windowWidth, panelOpen]);
 
   useEffect(() => {
     const before = wasSidebarOpen.current;

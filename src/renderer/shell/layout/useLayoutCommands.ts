@@ -7,7 +7,7 @@ import { activeView } from '../../core/sessions';
 import { isSessionRunning } from '../../core/model';
 import type { ClosedSessionsStore } from '../menu/closedSessions';
 import { useShell } from '../shellContext';
-import { adjacentSession, reopenCandidate } from '../menu/sessionOrder';
+import { adjacentSession, orderState, reopenCandidate } from '../menu/sessionOrder';
 import { useShortcuts } from '../menu/shortcuts';
 import { useMenuCommand } from '../menu/useMenuBridge';
 import { COMPOSER_INPUT_ID } from '../session/SessionView';
@@ -40,6 +40,7 @@ export function layoutActions(
   { lastTab, composerText, raiseFocusSearch }: LayoutCommandsInput,
 ): LayoutActions {
   const store = () => stores.app.getState();
+  const layout = () => stores.layout.getState();
   const ready = () => store().status.state === 'ready';
   return {
     newSession: () => {
@@ -52,11 +53,11 @@ export function layoutActions(
       if (ready()) store().openProject().catch(logFailure);
     },
     focusSearch: () => {
-      if (!store().sidebarOpen) store().toggleSidebar();
+      if (!layout().sidebarOpen) layout().toggleSidebar();
       raiseFocusSearch();
     },
-    toggleSidebar: () => store().toggleSidebar(),
-    toggleRightPanel: () => store().setRightPanel(store().rightPanel === null ? lastTab.current : null),
+    toggleSidebar: () => layout().toggleSidebar(),
+    toggleRightPanel: () => layout().setRightPanel(layout().rightPanel === null ? lastTab.current : null),
     openSettings: () => stores.overlay.getState().show({ kind: 'settings', section: 'general' }),
     interruptOnEscape: () => {
       const view = activeView(store());
@@ -75,6 +76,7 @@ export function runLayoutCommand(
   stores: Stores & { closedSessions: ClosedSessionsStore },
 ): void {
   const store = stores.app.getState();
+  const layout = stores.layout.getState();
   const overlays = stores.overlay.getState();
   const closed = stores.closedSessions.getState();
   switch (command) {
@@ -89,7 +91,7 @@ export function runLayoutCommand(
       }
       return;
     case 'reopenSession': {
-      const id = reopenCandidate(closed.ids, store);
+      const id = reopenCandidate(closed.ids, orderState(store, layout));
       if (id === null) return;
       closed.forget(id);
       store.selectSession(id).catch(logFailure);
@@ -106,7 +108,7 @@ export function runLayoutCommand(
     case 'previousSession':
     case 'nextSession': {
       const direction = command === 'nextSession' ? 1 : -1;
-      const id = adjacentSession(store, direction, stores.layout.getState().projectOrder);
+      const id = adjacentSession(orderState(store, layout), direction, layout.projectOrder);
       if (id !== null) store.selectSession(id).catch(logFailure);
       return;
     }
@@ -121,7 +123,7 @@ export function runLayoutCommand(
     default: {
       const tab = PANEL_COMMANDS.get(command);
       if (!tab || (tab === 'agents' && !store.capabilities.includes('agents'))) return;
-      store.setRightPanel(tab);
+      layout.setRightPanel(tab);
     }
   }
 }

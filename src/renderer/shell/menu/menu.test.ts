@@ -1,4 +1,5 @@
 import { WINDOW_SHORTCUTS } from '../../../shared/window-shortcuts';
+import type { LayoutState } from '../../core/layout';
 import { initialAppState, type AppState } from '../../core/store';
 import { summary } from '../../core/testing';
 import { CLOSED_SESSIONS_MAX, createClosedSessionsStore } from './closedSessions';
@@ -89,8 +90,10 @@ describe('isEscapeForPage', () => {
   });
 });
 
-function state(partial: Partial<AppState>): AppState {
-  return { ...initialAppState(), ...partial };
+type MenuTestState = AppState & Pick<LayoutState, 'search' | 'sidebarOpen' | 'rightPanel'>;
+
+function state(partial: Partial<MenuTestState>): MenuTestState {
+  return { ...initialAppState(), search: '', sidebarOpen: true, rightPanel: null, ...partial };
 }
 
 describe('closed sessions and reopen', () => {

@@ -1,19 +1,37 @@
 /** What the window tells the host's menu. */
 import type { MenuState } from '../../../shared/desktop-api';
+import type { LayoutState } from '../../core/layout';
 import type { AppState } from '../../core/store';
 import { reopenCandidate, switchOrder } from './sessionOrder';
 
-/** The store fields whose change makes the window build its menu state again. */
+/** The fields of the central store and of the layout whose change makes the window build its menu state again. */
 export const MENU_STATE_WATCHED_FIELDS = [
   'sessions',
-  'search',
   'activeId',
-  'sidebarOpen',
-  'rightPanel',
   'capabilities',
 ] as const satisfies readonly (keyof AppState)[];
+export const MENU_LAYOUT_WATCHED_FIELDS = [
+  'search',
+  'sidebarOpen',
+  'rightPanel',
+] as const satisfies readonly (keyof LayoutState)[];
 
-type MenuSource = Pick<AppState, (typeof MENU_STATE_WATCHED_FIELDS)[number] | 'views'>;
+type AppSource = Pick<AppState, (typeof MENU_STATE_WATCHED_FIELDS)[number] | 'views'>;
+type LayoutSource = Pick<LayoutState, (typeof MENU_LAYOUT_WATCHED_FIELDS)[number]>;
+type MenuSource = AppSource & LayoutSource;
+
+/** What the menu state is built from: the central store's sessions and the layout's panels. */
+export function menuSource(app: AppSource, layout: LayoutSource): MenuSource {
+  return {
+    sessions: app.sessions,
+    activeId: app.activeId,
+    capabilities: app.capabilities,
+    views: app.views,
+    search: layout.search,
+    sidebarOpen: layout.sidebarOpen,
+    rightPanel: layout.rightPanel,
+  };
+}
 
 export function buildMenuState(state: MenuSource, closedIds: readonly string[], shell: boolean): MenuState {
   return {
@@ -32,6 +50,10 @@ export function sameMenuState(a: MenuState, b: MenuState): boolean {
   return (Object.keys(a) as (keyof MenuState)[]).every((key) => a[key] === b[key]);
 }
 
-export function watchedFieldChanged(next: MenuSource, previous: MenuSource): boolean {
+export function watchedFieldChanged(next: AppSource, previous: AppSource): boolean {
   return MENU_STATE_WATCHED_FIELDS.some((field) => next[field] !== previous[field]);
+}
+
+export function watchedLayoutChanged(next: LayoutSource, previous: LayoutSource): boolean {
+  return MENU_LAYOUT_WATCHED_FIELDS.some((field) => next[field] !== previous[field]);
 }

@@ -1,8 +1,14 @@
 /** Which closed session "reopen" brings back, and the order "previous" and "next" walk. */
 import { activeProjectKey, groupSessionsByProject, orderProjects } from '../../core/sessions';
+import type { LayoutState } from '../../core/layout';
 import type { AppState } from '../../core/store';
 
-type OrderState = Pick<AppState, 'sessions' | 'search' | 'activeId' | 'views'>;
+export type OrderState = Pick<AppState, 'sessions' | 'activeId' | 'views'> & Pick<LayoutState, 'search'>;
+
+/** The sessions as the central store holds them, with the sidebar's search. */
+export function orderState(app: OrderState | AppState, layout: Pick<LayoutState, 'search'>): OrderState {
+  return { sessions: app.sessions, activeId: app.activeId, views: app.views, search: layout.search };
+}
 
 export function reopenCandidate(closedIds: readonly string[], state: OrderState): string | null {
   for (let i = closedIds.length - 1; i >= 0; i--) {

@@ -23,12 +23,12 @@ describe('useMenuBridge', () => {
   it('sends the state once, again when a watched field changes, and not for other changes', async () => {
     const { t, sent } = await mount();
     expect(sent()).toHaveLength(1);
-    act(() => t.store.setState({ error: 'unrelated', jobs: [] }));
+    act(() => t.store.setState({ error: 'unrelated', unseen: [] }));
     expect(sent()).toHaveLength(1);
-    act(() => t.state().setRightPanel('changes'));
-    act(() => t.state().setRightPanel('todos'));
+    act(() => t.layout().setRightPanel('changes'));
+    act(() => t.layout().setRightPanel('todos'));
     expect(sent().map((s) => (s as { rightPanel: unknown }).rightPanel)).toEqual([null, 'changes', 'todos']);
-    act(() => t.state().setSearch(''));
+    act(() => t.layout().setSearch(''));
     expect(sent()).toHaveLength(3);
   });
 
@@ -45,7 +45,7 @@ describe('useMenuBridge', () => {
     expect(sent().at(-1)).toMatchObject({ shell: false });
     const count = sent().length;
     view.unmount();
-    act(() => t.state().setRightPanel('jobs'));
+    act(() => t.layout().setRightPanel('jobs'));
     expect(sent()).toHaveLength(count);
     expect(t.fake.listenerCount('menuCommand')).toBe(0);
   });

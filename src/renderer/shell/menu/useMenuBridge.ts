@@ -4,7 +4,13 @@ import type { MenuCommand, MenuState } from '../../../shared/desktop-api';
 import { LEGAL_LINKS } from '../../../shared/site';
 import { usePageStores } from '../../core/page';
 import { useShell } from '../shellContext';
-import { buildMenuState, sameMenuState, watchedFieldChanged } from './menuState';
+import {
+  buildMenuState,
+  menuSource,
+  sameMenuState,
+  watchedFieldChanged,
+  watchedLayoutChanged,
+} from './menuState';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 
@@ -24,13 +30,14 @@ export function useMenuCommand(handler: (command: MenuCommand) => void): void {
 /** Keeps the host's menu told what the window offers, and runs the commands that every screen has. */
 export function useMenuBridge(shell: boolean): void {
   const { api, closedSessions } = useShell();
-  const { app } = usePageStores();
+  const { app, layout } = usePageStores();
   useEffect(() => {
     if (typeof api?.setMenuState !== 'function') return;
     const setMenuState = api.setMenuState.bind(api);
     let last: MenuState | null = null;
     const send = () => {
-      const next = buildMenuState(app.getState(), closedSessions.getState().ids, shell);
+      const source = menuSource(app.getState(), layout.getState());
+      const next = buildMenuState(source, closedSessions.getState().ids, shell);
       if (last && sameMenuState(next, last)) return;
       last = next;
       setMenuState(next);
@@ -39,12 +46,16 @@ export function useMenuBridge(shell: boolean): void {
     const offStore = app.subscribe((state, previous) => {
       if (watchedFieldChanged(state, previous)) send();
     });
+    const offLayout = layout.subscribe((state, previous) => {
+      if (watchedLayoutChanged(state, previous)) send();
+    });
     const offClosed = closedSessions.subscribe(send);
     return () => {
       offStore();
+      offLayout();
       offClosed();
     };
-  }, [api, app, closedSessions, shell]);
+  }, [api, app, layout, closedSessions, shell]);
 
   useMenuCommand((command) => {
     const store = app.getState();

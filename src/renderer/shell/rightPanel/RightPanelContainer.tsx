@@ -2,7 +2,7 @@ import { Suspense, useCallback, useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
-import { useAppStore, usePageStores } from '../../core/page';
+import { useAppStore, useJobsStore, usePageStores } from '../../core/page';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
 import { panelTabBodies } from '../../core/registries';
 import { usePreviewClient } from '../../preview';
@@ -16,30 +16,33 @@ const NO_TODOS: readonly TodoItem[] = [];
 const NO_AGENTS: readonly AgentJob[] = [];
 
 function AgentsContainer() {
-  const { app } = usePageStores();
+  const { jobs } = usePageStores();
+  const activeId = useAppStore((state) => state.activeId);
+  const agents = useJobsStore(
+    useShallow((state) => ({
+      list: activeId ? (state.agents[activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
+      opened: state.agentView && state.agentView.sessionId === activeId ? state.agentView : null,
+    })),
+  );
   const s = useAppStore(
     useShallow((state) => ({
-      activeId: state.activeId,
-      list: state.activeId ? (state.agents[state.activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
-      opened: state.agentView && state.agentView.sessionId === state.activeId ? state.agentView : null,
       cwd: activeCwd(state) ?? '',
       canStop: activeView(state) !== null && activeView(state)?.readOnly === false,
       onServer: activeServer(state) !== null,
     })),
   );
-  const activeId = s.activeId;
   useEffect(() => {
-    if (activeId) app.getState().refreshAgents(activeId).catch(logFailure);
-  }, [app, activeId]);
-  const actions = app.getState();
+    if (activeId) jobs.getState().refreshAgents(activeId).catch(logFailure);
+  }, [jobs, activeId]);
+  const actions = jobs.getState();
   return (
     <AgentsPanel
-      agents={s.list}
-      opened={s.opened}
+      agents={agents.list}
+      opened={agents.opened}
       cwd={s.cwd}
       canStop={s.canStop}
       reportPath={(id) =>
-        s.onServer ? null : ((s.list.find((a) => a.id === id)?.reportPath as string | undefined) ?? null)
+        s.onServer ? null : ((agents.list.find((a) => a.id === id)?.reportPath as string | undefined) ?? null)
       }
       onOpen={(id) => actions.openAgent(id).catch(logFailure)}
       onBack={() => actions.closeAgent()}
@@ -49,20 +52,20 @@ function AgentsContainer() {
 }
 
 export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
-  const { app } = usePageStores();
-  const { items, todos, cwd, jobs } = useAppStore(
+  const { app, layout, jobs: jobsStore } = usePageStores();
+  const jobs = useJobsStore((s) => s.jobs);
+  const { items, todos, cwd } = useAppStore(
     useShallow((s) => {
       const view = activeView(s);
       return {
         items: view?.transcript.items ?? NO_ITEMS,
         todos: view?.transcript.todos ?? NO_TODOS,
         cwd: activeCwd(s) ?? '',
-        jobs: s.jobs,
       };
     }),
   );
   const files = useMemo(() => fileChangesOf(items), [items]);
-  const readJobOutput = useCallback((jobId: string) => app.getState().jobOutput(jobId), [app]);
+  const readJobOutput = useCallback((jobId: string) => jobsStore.getState().jobOutput(jobId), [jobsStore]);
   const actions = app.getState();
   const preview = usePreviewClient();
   const { terminal: Terminal, browser: Browser } = panelTabBodies();
@@ -73,7 +76,7 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       todos={todos}
       cwd={cwd}
       jobs={jobs}
-      onStopJob={(id) => actions.stopJob(id).catch(logFailure)}
+      onStopJob={(id) => jobsStore.getState().stopJob(id).catch(logFailure)}
       readJobOutput={readJobOutput}
       terminal={
         Terminal ? (
@@ -91,11 +94,11 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       }
       {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
       agents={<AgentsContainer />}
-      onBack={() => actions.setRightPanel('session')}
-      onClose={() => actions.setRightPanel(null)}
+      onBack={() => layout.getState().setRightPanel('session')}
+      onClose={() => layout.getState().setRightPanel(null)}
       session={
         <SessionRail
-          onShow={(next) => actions.setRightPanel(next)}
+          onShow={(next) => layout.getState().setRightPanel(next)}
           onSend={(text) => actions.submit(text, { asPrompt: true }).catch(logFailure)}
           onCompact={() => actions.compactContext()}
         />

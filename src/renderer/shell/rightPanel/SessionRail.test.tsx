@@ -4,7 +4,7 @@ import type { McpServerInfo } from '../../../shared/protocol';
 import type { GitStatus } from '../../core/model';
 import { changeLocale } from '../../core/locale';
 import { engineInfo, summary, type HeldCall } from '../../core/testing';
-import { useAppStore } from '../../core/page';
+import { useLayoutStore } from '../../core/page';
 import { createShellTest } from '../testing';
 import { OverlayHost } from '../overlays/OverlayHost';
 import { RightPanelContainer } from './RightPanelContainer';
@@ -42,7 +42,7 @@ const changesCard = () => screen.getByRole('region', { name: 'Changes' });
 
 /** The panel as the layout mounts it: whatever tab the store names, nothing when it names none. */
 function ShownPanel() {
-  const tab = useAppStore((s) => s.rightPanel);
+  const tab = useLayoutStore((s) => s.rightPanel);
   return tab ? <RightPanelContainer tab={tab} /> : null;
 }
 
@@ -53,7 +53,7 @@ describe('the right panel heading', () => {
     await t.start();
     await act(async () => {
       await t.state().selectSession('a');
-      t.state().setRightPanel(tab);
+      t.layout().setRightPanel(tab);
       await t.settle();
     });
     render(<ShownPanel />, { wrapper: t.wrapper });
@@ -66,13 +66,13 @@ describe('the right panel heading', () => {
   it('goes from the overview to the tasks and back, and its close button closes it', async () => {
     const t = await mountShown('session');
     await userEvent.click(within(panel()).getByRole('button', { name: /^No tasks/ }));
-    expect(t.state().rightPanel).toBe('todos');
+    expect(t.layout().rightPanel).toBe('todos');
     expect(heading().textContent).toBe('Tasks');
     await userEvent.click(within(panel()).getByRole('button', { name: 'Back to Session' }));
-    expect(t.state().rightPanel).toBe('session');
+    expect(t.layout().rightPanel).toBe('session');
     expect(heading().textContent).toBe('Session');
     await userEvent.click(within(panel()).getByRole('button', { name: 'Close panel' }));
-    expect(t.state().rightPanel).toBeNull();
+    expect(t.layout().rightPanel).toBeNull();
     expect(screen.queryByRole('complementary')).toBeNull();
   });
 

@@ -17,7 +17,7 @@ import {
 } from '../../core/format';
 import { ConfirmDialog } from '../../core/dialogs';
 import { baseName, homeTildePath } from '../../core/paths';
-import { useAppStore, usePageStores } from '../../core/page';
+import { useAppStore, useJobsStore, usePageStores } from '../../core/page';
 import { activeCwd, activeView, fileChangesOf } from '../../core/sessions';
 import { shortModelName } from '../../core/suggestions';
 import { McpServerRail } from '../../settings';
@@ -222,7 +222,7 @@ function McpCard({ sessionId }: { sessionId: string }) {
 function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
   const t = useTexts(SESSION_RAIL_TEXTS);
   const todos = useAppStore((s) => activeView(s)?.transcript.todos ?? null);
-  const running = useAppStore((s) => runningJobCount(s.jobs));
+  const running = useJobsStore((s) => runningJobCount(s.jobs));
   const TodosIcon = PANEL_TAB_ICONS.todos;
   const JobsIcon = PANEL_TAB_ICONS.jobs;
   const done = todos?.filter((item) => item.status === 'completed').length ?? 0;

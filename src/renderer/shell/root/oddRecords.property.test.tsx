@@ -206,7 +206,7 @@ describe('a faulty engine', () => {
             t.fake.handleRaw(method, mutate(answer, m));
           }
           await act(async () => {
-            t.state().setRightPanel(['session', 'changes', 'todos', 'jobs', 'agents'][round % 5] as never);
+            t.layout().setRightPanel(['session', 'changes', 'todos', 'jobs', 'agents'][round % 5] as never);
             await t.state().selectSession(id);
             await t.settle();
             live.forEach((input, index) =>

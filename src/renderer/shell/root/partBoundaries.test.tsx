@@ -153,14 +153,14 @@ describe('a part that fails to draw costs that part only', () => {
     changeView(t, (view) => ({
       transcript: { ...view.transcript, todos: [poisoned(todo, 'content', cause)] },
     }));
-    act(() => t.state().setRightPanel('todos'));
+    act(() => t.layout().setRightPanel('todos'));
     const panel = screen.getByRole('complementary', { name: /panel/i });
     expect(within(panel).getByText(FAILED)).toBeTruthy();
     expect(screen.getByText('first question')).toBeTruthy();
 
-    act(() => t.state().setRightPanel('changes'));
+    act(() => t.layout().setRightPanel('changes'));
     expect(within(screen.getByRole('complementary', { name: /panel/i })).queryByText(FAILED)).toBeNull();
-    act(() => t.state().setRightPanel('todos'));
+    act(() => t.layout().setRightPanel('todos'));
     cause.broken = false;
     await userEvent.click(
       within(screen.getByRole('complementary', { name: /panel/i })).getByRole('button', {

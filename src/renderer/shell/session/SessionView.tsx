@@ -78,7 +78,7 @@ function useCheckpointsValue(
 }
 
 export function SessionView({ onComposerText }: SessionViewProps) {
-  const { app } = usePageStores();
+  const { app, layout } = usePageStores();
   const view = useAppStore(activeView);
   const sessionId = useAppStore((s) => s.activeId);
   const cwd = useAppStore((s) => activeCwd(s) ?? '');
@@ -91,8 +91,8 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   const quiet = view ? isQuietSession(view, running, nextStep) : false;
   const checkpoints = useCheckpointsValue(sessionId, view?.readOnly ?? true, running);
   const toolGroup = useMemo<ToolGroupContextValue>(
-    () => ({ viewChanges: () => app.getState().setRightPanel('changes') }),
-    [app],
+    () => ({ viewChanges: () => layout.getState().setRightPanel('changes') }),
+    [layout],
   );
 
   let upper;

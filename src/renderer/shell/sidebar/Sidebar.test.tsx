@@ -114,7 +114,7 @@ describe('searching', () => {
     ]);
     const field = screen.getByRole('searchbox', { name: 'Search' });
     await userEvent.type(field, 'new sess');
-    expect(t.state().search).toBe('new sess');
+    expect(t.layout().search).toBe('new sess');
     expect(screen.queryByRole('region', { name: 'Recent' })).toBeNull();
     expect(groupNames()).toEqual(['alpha']);
     await userEvent.clear(field);
@@ -134,7 +134,7 @@ describe('searching', () => {
     const field = screen.getByRole('searchbox', { name: 'Search' });
     await userEvent.type(field, 'docs');
     await userEvent.keyboard('{Escape}');
-    expect(t.state().search).toBe('');
+    expect(t.layout().search).toBe('');
     expect(document.activeElement).toBe(field);
     await userEvent.keyboard('{Escape}');
     expect(document.activeElement).not.toBe(field);

@@ -28,10 +28,10 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
   const locale = useLocale();
   // Relative times move in minutes; a slower clock spares the list.
   const now = useNow(30_000);
-  const { sessions, search, activeId, status, account, pinned, servers, origins } = useAppStore(
+  const search = useLayoutStore((s) => s.search);
+  const { sessions, activeId, status, account, pinned, servers, origins } = useAppStore(
     useShallow((s) => ({
       sessions: s.sessions,
-      search: s.search,
       activeId: s.activeId,
       status: s.status,
       account: s.account,
@@ -114,7 +114,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
       terminalOpen: (open: boolean) => layout.getState().setTerminalOpen(open),
       scriptsOpen: (open: boolean) => layout.getState().setScriptsOpen(open),
       move: (id: string, target: 'terminal' | 'app') => run(actions().moveSession(id, target)),
-      search: (text: string) => actions().setSearch(text),
+      search: (text: string) => layout.getState().setSearch(text),
       signOut: () => run(actions().signOut()),
       select: (id: string) => run(actions().selectSession(id)),
       newSession: (folder?: string) => run(actions().newSession(folder)),
@@ -122,7 +122,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
       serverSession: () => overlay.getState().show({ kind: 'newServerSession' }),
       rename: (id: string, title: string) => run(actions().renameSession(id, title)),
       remove: (id: string) => run(actions().deleteSession(id)),
-      collapse: () => actions().toggleSidebar(),
+      collapse: () => layout.getState().toggleSidebar(),
       restart: () => run(actions().restartEngine()),
     };
   }, [app, layout, overlay]);

@@ -1,0 +1,81 @@
+/** What the store keeps beside the conversation: checkpoints with diff, restore and prune, and the git status. */
+import { errorText } from '../engine';
+import { withId } from '../model/idRecord';
+import { activeCwd } from '../sessions';
+import type { MemoryScope, ParamsOf } from '../../../shared/protocol';
+import type { CheckpointActions, RestoreOptions, StoreContext } from './state';
+
+export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
+  const { book, get, set } = ctx;
+
+  const checkpointsEnabled = () =>
+    get().capabilities.includes('checkpoints') && get().features.checkpoints === true;
+
+  const refreshCheckpoints = async (sessionId?: string): Promise<void> => {
+    const id = sessionId ?? get().activeId;
+    if (!id || !checkpointsEnabled()) return;
+    const epoch = book.epoch;
+    const result = await ctx.settle(ctx.call('checkpoints/list', { sessionId: id }));
+    if (book.epoch === epoch && result.ok && result.value)
+      set((state) => ({ checkpoints: withId(state.checkpoints, id, result.value) }));
+  };
+
+  const restoreCheckpoint = async (
+    sessionId: string,
+    checkpointId: string,
+    { what, keepUserFiles }: RestoreOptions,
+  ): Promise<string | null> => {
+    const params: ParamsOf<'checkpoints/restore'> = { sessionId, id: checkpointId, what };
+    if (keepUserFiles !== undefined) params.keepUserFiles = keepUserFiles;
+    const result = await ctx.settle(ctx.call('checkpoints/restore', params));
+    if (!result.ok) return errorText(result.error);
+    void refreshCheckpoints(sessionId);
+    const target = result.value?.sessionId;
+    if (typeof target === 'string' && target !== '' && target !== sessionId) {
+      await get().refreshSessions();
+      await get().selectSession(target);
+    }
+    return null;
+  };
+
+  return {
+    refreshCheckpoints,
+    checkpointDiff: async (sessionId, checkpointId) => {
+      const result = await ctx.settle(ctx.call('checkpoints/diff', { sessionId, id: checkpointId }));
+      return result.ok
+        ? { ok: true, diff: result.value?.diff }
+        : { ok: false, error: errorText(result.error) };
+    },
+    restoreCheckpoint,
+    returnTo: async (sessionId, checkpointId) => {
+      const error = await restoreCheckpoint(sessionId, checkpointId, { what: 'conversation' });
+      if (error !== null) get().reportError(sessionId, error);
+      return error;
+    },
+    pruneCheckpoints: async (sessionId) => {
+      const result = await ctx.settle(ctx.call('checkpoints/prune', { sessionId }));
+      if (!result.ok) return errorText(result.error);
+      await refreshCheckpoints(sessionId);
+      return null;
+    },
+    refreshGit: async (folder) => {
+      const cwd = folder ?? activeCwd(get());
+      if (!cwd) return;
+      const epoch = book.epoch;
+      const result = await ctx.settle(ctx.call('git/status', { cwd }));
+      if (book.epoch === epoch && result.ok && result.value?.status) {
+        const status = result.value.status;
+        set((state) => ({ git: withId(state.git, cwd, status) }));
+      }
+    },
+    checkpointsEnabled,
+    forgetMemoryFact: async ({ scope, id }) => {
+      // A display's scope comes from the engine; it refuses any scope it does not know.
+      const params: ParamsOf<'memory/forget'> = { scope: scope as MemoryScope, id };
+      const active = get().activeId;
+      if (scope === 'project' && active !== null) params.sessionId = active;
+      const result = await ctx.settle(ctx.call('memory/forget', params));
+      return result.ok ? null : errorText(result.error);
+    },
+  };
+}
