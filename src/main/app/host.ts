@@ -9,18 +9,24 @@ import { errorMessage } from '../../shared/node/error-message';
 import { EngineClient, resolveEngineCommand, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
 import { createInviteLinks } from '../invites';
-import { createIpcBridge, type IpcBridge } from '../ipc';
+import { createIpcBridge, createWindowLink, createWindowPush, type WindowLink } from '../ipc';
 import { pinnedFetch } from '../net';
-import { createUpdateService, launchInstaller, productServerSettings } from '../updates';
+import { createUpdateService, launchInstaller, productServerSettings, updateChannels } from '../updates';
 import { currentLocale, engineLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
 import { migrateSettingsToEngine } from '../migration';
-import { createKeepAwake } from '../power';
+import { createKeepAwake, keepAwakeChannels } from '../power';
 import { sampleProjectService } from '../sample';
-import { createPreviewTabs, createPreviewViewFactory } from '../preview';
-import type { CreateTerminals, PreviewTabs } from '../services';
+import { createPreviewTabs, createPreviewViewFactory, previewChannels } from '../preview';
+import { terminalChannels, type CreateTerminals, type PreviewTabs } from '../services';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
-import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
+import {
+  chooseStartLocale,
+  createLocaleControl,
+  createPreferencesStore,
+  saveLocale,
+  settingsChannels,
+} from '../settings';
 import {
   createMainWindow,
   installPermissionHandlers,
@@ -30,7 +36,15 @@ import {
 } from '../window';
 import { engineSettingsOf } from './engine-settings';
 import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
-import { appInfoOf, createNotifier, focusWindowOf, folderDialogOf, openOrvanHomeOf } from './host-services';
+import {
+  appInfoOf,
+  createNotifier,
+  desktopChannels,
+  focusWindowOf,
+  folderDialogOf,
+  openOrvanHomeOf,
+  windowChannels,
+} from './host-services';
 import type { LoggerFactory } from './log';
 import { createQuitController } from './quit';
 import { acquireSingleInstance } from './single-instance';
@@ -70,7 +84,7 @@ export interface HostOptions {
 /** Where the whole-app tests and the composition root can reach the running host. */
 export interface Host {
   engine: EngineClient;
-  bridge(): IpcBridge | null;
+  bridge(): WindowLink | null;
   mainWindow(): MainWindow | null;
   /** Stops in order (terminals, preview, engine) and starts a fresh copy of the program. */
   relaunch(): Promise<void>;
@@ -107,7 +121,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const { devEnv } = flags;
 
   let main: MainWindow | null = null;
-  let bridge: IpcBridge | null = null;
+  let bridge: WindowLink | null = null;
   const mainWindow = () => {
     const win = main?.window ?? null;
     return win && !win.isDestroyed() ? win : null;
@@ -425,60 +439,81 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     log: log('notify'),
   });
 
-  bridge = createIpcBridge({
-    ipc: platform.ipc,
+  const ipcLog = log('ipc');
+  const push = createWindowPush({ ipc: platform.ipc, mainWindow, log: ipcLog });
+  bridge = createWindowLink({
     engine: client,
-    mainWindow,
-    isAppUrl: (url) => isAppUrl(url, page),
-    showFolderDialog: folderDialogOf(platform, mainWindow),
-    ...(devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER')
-      ? { pickFolderOverride: devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER') }
-      : {}),
-    openExternal: (url) => platform.shell.openExternal(url),
-    createSampleProject: sampleProjectService({
-      home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
-      locale: () => engineLocale(currentLocale()),
-      request: (method, params) => client.request(method, params),
-      log: log('sample'),
-    }),
-    reportCrash: (report) => reportRendererError(crashes, report),
-    readClipboard: () => platform.clipboard.readText(),
-    clipboardWatcher: ({ readClipboard, setKey, emit }) =>
-      createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
-    keepAwake,
-    ...(terminals ? { terminals } : {}),
-    preview,
-    updates: updates.api,
-    setLocale: (locale) => localeControl.setLocale(locale),
-    preferences,
-    appInfo: appInfoOf({
-      version: options.version,
-      engineDisplay: () => resolveEngineCommand(locatorInputs()).display,
-      orvanHome,
-      userData,
-      devTools: !options.packaged,
-      runningRelease: () => updates.runningRelease(),
-      updates: updates.updater !== null,
-    }),
-    openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
-    revealPath: (target) =>
-      revealPath(target, {
-        home,
-        platform: platform.app.platform as NodeJS.Platform,
-        showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
-        openPath: (folder) => platform.shell.openPath(folder),
-      }),
-    ...(options.packaged ? {} : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
-    // The page cannot reload itself (its own navigations are refused); a part that failed to draw asks.
-    reloadWindow: () => main?.load(),
+    push,
+    hasPage: () => mainWindow() !== null,
     isWindowFocused: () => mainWindow()?.isFocused() ?? false,
     showNotification: notify,
     focusWindow,
-    menuState: (state) => menu.setState(state),
-    log: log('ipc'),
+    readClipboard: () => platform.clipboard.readText(),
+    clipboardWatcher: ({ readClipboard, setKey, emit }) =>
+      createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
+    onPageReady: () => {
+      void terminals?.killAll();
+      preview.setBounds(null);
+    },
+    log: ipcLog,
     ...(flags.previewShowTimeoutMs ? { previewShowTimeoutMs: flags.previewShowTimeoutMs } : {}),
     ...(flags.closeAnswerTimeoutMs ? { closeAnswerTimeoutMs: flags.closeAnswerTimeoutMs } : {}),
   });
+  updates.api.onState((state) => push(IPC_CHANNELS.update, state));
+  const pickFolderOverride = devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER');
+  const showFolderDialog = folderDialogOf(platform, mainWindow);
+  createIpcBridge(
+    { ipc: platform.ipc, mainWindow, isAppUrl: (url) => isAppUrl(url, page), log: ipcLog },
+    {
+      ...bridge.channels,
+      desktop: desktopChannels({
+        pickFolder: () => (pickFolderOverride !== undefined ? pickFolderOverride : showFolderDialog()),
+        openExternal: (url) => platform.shell.openExternal(url),
+        openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
+        revealPath: (target) =>
+          revealPath(target, {
+            home,
+            platform: platform.app.platform as NodeJS.Platform,
+            showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
+            openPath: (folder) => platform.shell.openPath(folder),
+          }),
+        createSampleProject: sampleProjectService({
+          home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
+          locale: () => engineLocale(currentLocale()),
+          request: (method, params) => client.request(method, params),
+          log: log('sample'),
+        }),
+        reportCrash: (report) => reportRendererError(crashes, report),
+        log: ipcLog,
+      }),
+      settings: settingsChannels({
+        setLocale: (locale) => localeControl.setLocale(locale),
+        preferences,
+        appInfo: appInfoOf({
+          version: options.version,
+          engineDisplay: () => resolveEngineCommand(locatorInputs()).display,
+          orvanHome,
+          userData,
+          devTools: !options.packaged,
+          runningRelease: () => updates.runningRelease(),
+          updates: updates.updater !== null,
+        }),
+        log: ipcLog,
+      }),
+      window: windowChannels({
+        ...(options.packaged
+          ? {}
+          : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
+        reloadWindow: () => main?.load(),
+        menuState: (state) => menu.setState(state),
+        log: ipcLog,
+      }),
+      terminals: terminalChannels(terminals),
+      preview: previewChannels(preview),
+      power: keepAwakeChannels(keepAwake, ipcLog),
+      updates: updateChannels(updates.api),
+    },
+  );
   const link = bridge;
 
   // ---- main window

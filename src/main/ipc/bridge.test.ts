@@ -6,8 +6,8 @@ import { IpcRegistry } from '../../platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../platform';
 import { JsonRpcRequestError } from '../../shared/node/rpc';
 import type { PermissionParams, PreviewShowParams } from '../brokers';
-import type { BridgeEngine, IpcBridgeOptions } from './dependencies';
-import { createIpcBridge } from './bridge';
+import type { BridgeEngine } from './dependencies';
+import { createTestWindowLink, type TestWindowLinkOptions } from '../app/testing/window-link';
 import { createClipboardKeyWatcher } from '../clipboard';
 
 const APP_URL = 'https://app.orvan.invalid/index.html';
@@ -52,7 +52,7 @@ function fakeEngine() {
   return { engine, calls, statusListeners, notificationListeners };
 }
 
-function setup(overrides: Partial<IpcBridgeOptions> = {}) {
+function setup(overrides: Partial<TestWindowLinkOptions> = {}) {
   const registry = new IpcRegistry();
   const pushes: unknown[][] = [];
   const lines: string[] = [];
@@ -62,7 +62,7 @@ function setup(overrides: Partial<IpcBridgeOptions> = {}) {
   let hasWindow = true;
   const { engine, calls, statusListeners, notificationListeners } = fakeEngine();
   let n = 0;
-  const bridge = createIpcBridge({
+  const bridge = createTestWindowLink({
     ipc: {
       handle: (c, h) => registry.handle(c, h),
       on: (c, l) => registry.on(c, l),

@@ -1,1 +1,2 @@
 export { createKeepAwake, type Blocker, type KeepAwake, type KeepAwakeEngine } from './keep-awake';
+export { keepAwakeChannels } from './channels';

@@ -13,3 +13,4 @@ export {
   type Terminals,
   type TerminalsOptions,
 } from './contracts';
+export { terminalChannels } from './terminal-channels';

@@ -14,3 +14,4 @@ export {
   type PreferencesStoreOptions,
 } from './preferences';
 export { createLocaleControl, type LocaleControl, type LocaleControlOptions } from './locale-control';
+export { settingsChannels } from './channels';

@@ -34,3 +34,4 @@ export {
   type UpdatePlatform,
 } from '../base/versions';
 export { productServerSettings, type ProductServerSettings } from './dev-overrides';
+export { updateChannels } from './channels';
