@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { DesktopPlatform, PlatformWindow } from '../../platform';
+import type { DesktopPlatform } from '../../platform';
 import { createClipboardKeyWatcher } from '../clipboard';
 import { createShellCrashReporter, reportRendererError } from '../crash';
 import { errorMessage } from '../../shared/node/error-message';
@@ -49,18 +49,10 @@ import type { LoggerFactory } from './log';
 import { createQuitController } from './quit';
 import { acquireSingleInstance } from './single-instance';
 import { runSmoke } from './smoke';
-import { markStartup, startupMarks } from './startup-marks';
-import { startTestControl } from './test-control';
+import { markStartup } from './startup-marks';
+import { hostControlCommands, startTestControl } from './test-control';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
-
-/** Input as a user gives it, where the platform's windows can fake it (whole-app tests). */
-interface UserInput {
-  emulateViewport(size: { width: number; height: number } | null): Promise<void>;
-  dispatchClick(x: number, y: number): Promise<void>;
-  dispatchUserClose(): Promise<void>;
-  dispatchInput(method: string, params: Record<string, unknown>): Promise<void>;
-}
 
 export interface HostOptions {
   platform: DesktopPlatform;
@@ -592,78 +584,19 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   if (!flags.smoke) updates.start();
 
   if (flags.testControl) {
-    let extra: PlatformWindow | null = null;
     startTestControl({
       input: options.stdin,
       write: options.print,
-      commands: {
-        eval: async ({ expression }) => {
-          const win = mainWindow();
-          if (!win) throw new Error('no main window');
-          const text = await win.evaluate<string>(
-            `(async () => JSON.stringify(await (${String(expression)}) ?? null))()`,
-          );
-          return JSON.parse(text);
-        },
+      commands: hostControlCommands({
+        mainWindow,
+        requestClose: () => void main?.requestClose(),
         quit: () => quit.quit(),
         relaunch: () => void quit.relaunch(),
-        // not awaited: the answer would wait for the close question
-        close: () => void main?.requestClose(),
-        crash: () => mainWindow()?.crashRenderer(),
-        // An error nobody catches, thrown outside any handler as a real fault would be.
-        throwInHost: ({ message }) => {
-          setTimeout(() => {
-            throw new Error(String(message));
-          });
-        },
-        // The user's own close, as the title-bar button gives it (the browser asks only a used page).
-        userClose: async () => {
-          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
-          if (!win?.dispatchClick || !win.dispatchUserClose)
-            throw new Error('no user close on this platform');
-          await win.dispatchClick(2, 2);
-          await win.dispatchUserClose();
-        },
-        // Raw mouse, key and text events, so tests click and type as a user does.
-        input: async ({ method, params }) => {
-          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
-          if (!win?.dispatchInput) throw new Error('no user input on this platform');
-          await win.dispatchInput(String(method), (params ?? {}) as Record<string, unknown>);
-        },
-        // A PNG of the window, as base64, so tests can look at what a user sees.
-        screenshot: async () => {
-          const win = mainWindow();
-          if (!win) throw new Error('no main window');
-          return Buffer.from(await win.capturePage()).toString('base64');
-        },
-        reload: () => mainWindow()?.reload(),
-        setBounds: ({ bounds }) => mainWindow()?.setBounds(bounds as never),
-        // The page laid out at a size the window itself cannot take (below its minimum).
-        viewport: async ({ size }) => {
-          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
-          if (!win?.emulateViewport) throw new Error('no viewport emulation on this platform');
-          await win.emulateViewport((size ?? null) as { width: number; height: number } | null);
-        },
-        normalBounds: () => mainWindow()?.getNormalBounds(),
         pendingPermissions: () => link.pendingPermissions(),
-        startupMarks: () => startupMarks(),
-        // What the window last told the menu, from which the macOS menu enables its items.
         menuState: () => menu.state(),
-        // A second page of the app in another window: its calls must be refused.
-        openExtraWindow: async () => {
-          extra = await platform.windows.create({ bridgeScript, url: pageUrl, show: true });
-          return extra.id;
-        },
-        evalExtra: async ({ expression }) => {
-          if (!extra) throw new Error('no extra window');
-          return JSON.parse(
-            await extra.evaluate<string>(
-              `(async () => JSON.stringify(await (${String(expression)}) ?? null))()`,
-            ),
-          );
-        },
-        push: ({ channel, args }) => sendToWindow(String(channel), ...((args as unknown[]) ?? [])),
-      },
+        openExtraWindow: () => platform.windows.create({ bridgeScript, url: pageUrl, show: true }),
+        push: (channel, args) => sendToWindow(channel, ...args),
+      }),
     });
   }
 
