@@ -3,30 +3,38 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { DesktopPlatform } from '../../platform';
+import { Listeners } from '../../shared/node/listeners';
+import { errorMessage } from '../../shared/node/error-message';
+import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
+import { engineSettingsOf, whenEngineSettled } from '../base/engine-settings';
+import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
+import { createServiceStore } from '../base/services';
 import { createClipboardKeyWatcher } from '../clipboard';
 import { createShellCrashReporter, reportRendererError } from '../crash';
-import { errorMessage } from '../../shared/node/error-message';
-import { EngineClient, resolveEngineCommand, type LocatorInputs } from '../engine';
+import { createEngineService, resolveEngineCommand, type EngineClient, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
 import { createInviteLinks } from '../invites';
-import { createIpcBridge, createWindowLink, createWindowPush, type WindowLink } from '../ipc';
+import {
+  createIpcBridge,
+  createWindowLink,
+  createWindowPush,
+  deferChannels,
+  livePageOf,
+  type HostChannelGroups,
+  type WindowLink,
+} from '../ipc';
 import { pinnedFetch } from '../net';
-import { createUpdateService, launchInstaller, productServerSettings, updateChannels } from '../updates';
+import { createUpdatesService, launchInstaller, productServerSettings } from '../updates';
 import { currentLocale, engineLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
-import { migrateSettingsToEngine } from '../migration';
-import { createKeepAwake, keepAwakeChannels } from '../power';
+import { createMigrationService } from '../migration';
+import { createKeepAwakeService } from '../power';
+import { createPreviewService } from '../preview';
+import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { sampleProjectService } from '../sample';
-import { createPreviewTabs, createPreviewViewFactory, previewChannels } from '../preview';
-import { terminalChannels, type CreateTerminals, type PreviewTabs } from '../services';
+import { createTerminalService, previewChannels, terminalChannels, type CreateTerminals } from '../services';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
-import {
-  chooseStartLocale,
-  createLocaleControl,
-  createPreferencesStore,
-  saveLocale,
-  settingsChannels,
-} from '../settings';
+import { chooseStartLocale, createSettingsService, saveLocale } from '../settings';
 import {
   createMainWindow,
   installPermissionHandlers,
@@ -34,8 +42,6 @@ import {
   WINDOW_TEXTS,
   type MainWindow,
 } from '../window';
-import { engineSettingsOf } from './engine-settings';
-import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
 import {
   appInfoOf,
   createNotifier,
@@ -51,8 +57,6 @@ import { acquireSingleInstance } from './single-instance';
 import { runSmoke } from './smoke';
 import { markStartup } from './startup-marks';
 import { hostControlCommands, startTestControl } from './test-control';
-import { IPC_CHANNELS } from '../../shared/ipc-channels';
-import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 
 export interface HostOptions {
   platform: DesktopPlatform;
@@ -83,9 +87,11 @@ export interface Host {
 }
 
 /**
- * Builds the host's long-lived objects once, in order: what must exist before the platform is
- * ready (the single-instance lock, the engine start, the quit handlers), then, once it is, the
- * locale, menu, preferences, page serving, the window link and the main window.
+ * Builds the host's services in three stages: before the platform is ready (the engine, the window
+ * link, the quit sequence, the single-instance lock, crash reports, releases), once it is (locale,
+ * menu, settings, page serving, the window's channels, the main window), and after the window
+ * (terminals, preview, update checks). Every service goes into one store, which the quit disposes
+ * in reverse.
  */
 export async function startHost(options: HostOptions): Promise<Host | null> {
   const started: StartState = { fail: null };
@@ -104,6 +110,13 @@ interface StartState {
   fail: ((error: unknown) => void) | null;
 }
 
+/** A value that a later stage gives, and the function that gives it. */
+function later<T>(): [Promise<T>, (value: T) => void] {
+  let give: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => (give = resolve));
+  return [promise, give];
+}
+
 async function buildHost(options: HostOptions, started: StartState): Promise<Host | null> {
   const { platform } = options;
   const timers = options.timers ?? SYSTEM_TIMERS;
@@ -111,103 +124,111 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   const log = options.loggers;
   const flags = buildFlags(options.env, options.packaged);
   const { devEnv } = flags;
+  const appLog = log('app');
+  const ipcLog = log('ipc');
+
+  // ---- ports every stage reaches: the main window once it exists, pushes to its page, page events
 
   let main: MainWindow | null = null;
-  let bridge: WindowLink | null = null;
-  const mainWindow = () => {
-    const win = main?.window ?? null;
-    return win && !win.isDestroyed() ? win : null;
-  };
-  const sendToWindow = (channel: string, ...args: unknown[]) => {
-    const win = mainWindow();
-    if (win) void platform.ipc.push(win.id, channel, args).catch(() => {});
-  };
+  const mainWindow = livePageOf(() => main?.window ?? null);
+  const push = createWindowPush({ ipc: platform.ipc, mainWindow, log: ipcLog });
   const focusWindow = focusWindowOf(mainWindow, flags.hidden);
-  const terminalLog = log('terminal');
-  const terminals =
-    options.createTerminals?.({
-      events: {
-        data: (id, text) => sendToWindow(IPC_CHANNELS.terminalData, id, text),
-        exit: (id, exitCode) => sendToWindow(IPC_CHANNELS.terminalExit, id, exitCode),
-      },
-      log: terminalLog,
-    }) ?? null;
-
-  // Views are made on the first load of a tab, over the window that exists then. They lie in the
-  // page itself, so the window's rectangle is already in their units: no zoom to apply.
-  const previewLog = log('preview');
-  const makePreviewView = createPreviewViewFactory({
-    schemes: platform.schemes,
-    serve: (request) => preview.serve(request),
-  });
-  const preview: PreviewTabs = createPreviewTabs({
-    createView: () => {
-      const win = mainWindow();
-      return win ? makePreviewView(win) : null;
-    },
-    zoomFactor: () => 1,
-    onState: (page) => sendToWindow(IPC_CHANNELS.previewState, page),
-    onTabs: (tabs) => sendToWindow(IPC_CHANNELS.previewTabs, tabs),
-    openExternal: (url) => platform.shell.openExternal(url),
-    locale: currentLocale,
-    log: previewLog,
-  });
-
-  const appLog = log('app');
-  // The engine client exists only further down; an invite waits for its settings anyway.
-  let engine: EngineClient | null = null;
-  const invites = createInviteLinks({
-    ready: () => (engine ? engineSettingsOf(engine.status) !== null : false),
-    save: (code) => engine!.request('settings/set', { patch: { invitedBy: code } }),
-    log: appLog,
-  });
-  const deepLink = (link: string) => void invites.open(link);
+  const pageReady = new Listeners<void>('page ready', ipcLog);
+  const windowClosed = new Listeners<void>('window closed', appLog);
 
   const userDataOverride = devPath(devEnv, 'ORVAN_USER_DATA');
   if (userDataOverride) platform.app.setUserDataPath(userDataOverride);
   const userData = () => platform.app.getPaths().userData;
   const home = platform.app.getPaths().home || os.homedir();
   const orvanHome = orvanHomeOf(options.env, home);
+  const devServerUrl = (devEnv.ORVAN_DEV_SERVER_URL ?? '').trim() || undefined;
+  const releasesDir = devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases');
+  const locatorInputs = (): LocatorInputs => ({
+    env: options.env,
+    isPackaged: options.packaged,
+    home,
+    platform: platform.app.platform,
+    releasesDir,
+    repoRoot: path.resolve(options.hostDir, '..', '..'),
+  });
 
-  // ---- quit
+  // ==== before the platform is ready
 
-  let keepAwake: ReturnType<typeof createKeepAwake> | null = null;
-  let stopUpdates: (() => void) | null = null;
+  const services = createServiceStore(appLog);
+  // Built, not started: the single-instance lock and the releases come first.
+  const { client } = services.add(
+    'the engine',
+    createEngineService({
+      resolve: () => resolveEngineCommand(locatorInputs()),
+      version: options.version,
+      log: log('engine'),
+    }),
+  );
+  const notify = createNotifier({
+    notifications: platform.notifications,
+    hidden: flags.hidden,
+    enabled: () => engineSettingsOf(client.status)?.notifications !== false,
+    log: log('notify'),
+  });
+  const link = services.add(
+    'the window link',
+    createWindowLink({
+      engine: client,
+      push,
+      hasPage: () => mainWindow() !== null,
+      isWindowFocused: () => mainWindow()?.isFocused() ?? false,
+      showNotification: notify,
+      focusWindow,
+      readClipboard: () => platform.clipboard.readText(),
+      clipboardWatcher: ({ readClipboard, setKey, emit }) =>
+        createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
+      onPageReady: () => pageReady.publish(),
+      log: ipcLog,
+      ...(flags.previewShowTimeoutMs ? { previewShowTimeoutMs: flags.previewShowTimeoutMs } : {}),
+      ...(flags.closeAnswerTimeoutMs ? { closeAnswerTimeoutMs: flags.closeAnswerTimeoutMs } : {}),
+    }),
+  );
+  windowClosed.subscribe(() => link.windowClosed());
+
   const quit = createQuitController({
     app: platform.app,
     mayAsk: !flags.hidden || flags.askCloseWhenHidden,
     whenBrowserGone: flags.hidden ? 'exit' : 'relaunch',
-    confirmClose: () => bridge?.confirmClose() ?? null,
+    confirmClose: () => link.confirmClose(),
     hasMainWindow: () => mainWindow() !== null,
     stop: async () => {
       // The window goes after the stop without a close event of its own: keep its last geometry.
       await main?.saveBounds();
-      await terminals?.killAll();
-      preview.destroy();
-      keepAwake?.dispose();
-      stopUpdates?.();
-      await engine?.shutdown();
+      await services.dispose();
     },
     exitProcess: options.exitProcess,
     log: appLog,
   });
+  const quitNow = () => {
+    quit.skipCloseQuestion();
+    quit.quit();
+  };
   started.fail = (error) => {
     appLog(`start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     quit.setExitCode(1);
-    quit.skipCloseQuestion();
-    quit.quit();
+    quitNow();
   };
   options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
   options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
 
-  // ---- single instance
+  // An invite waits for the engine's settings; they are flushed once the settings have settled.
+  const invites = createInviteLinks({
+    ready: () => engineSettingsOf(client.status) !== null,
+    save: (code) => client.request('settings/set', { patch: { invitedBy: code } }),
+    log: appLog,
+  });
+  const deepLink = (link: string) => void invites.open(link);
 
   if (!flags.smoke) {
     const primary = await acquireSingleInstance(platform.app, { focus: focusWindow, deepLink });
     if (!primary) {
       appLog('another instance is running: handed it this start and quitting');
-      quit.skipCloseQuestion();
-      quit.quit();
+      quitNow();
       return null;
     }
     for (const link of deepLinkArgs(platform.app.argv)) deepLink(link);
@@ -222,77 +243,6 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     }
   }
 
-  // ---- page source and engine
-
-  const devServerUrl = (devEnv.ORVAN_DEV_SERVER_URL ?? '').trim() || undefined;
-  const releasesDir = devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases');
-  const server = productServerSettings(devEnv, process.platform, process.arch);
-  let onRolledBack: (from: string, to: string | null, reason: string) => void = () => {};
-  const locatorInputs = (): LocatorInputs => ({
-    env: options.env,
-    isPackaged: options.packaged,
-    home,
-    platform: platform.app.platform,
-    releasesDir,
-    repoRoot: path.resolve(options.hostDir, '..', '..'),
-  });
-  const updates = createUpdateService({
-    enabled: options.packaged || devEnv.ORVAN_UPDATE_DEV === '1',
-    releasesDir,
-    shellVersion: options.version,
-    platform: server.platform,
-    engineOverride: !options.packaged && (devEnv.ORVAN_ENGINE ?? '').trim() !== '',
-    settings: () => (engine ? engineSettingsOf(engine.status) : null),
-    saveChannel: async (channel) => {
-      await engine?.request('settings/set', { patch: { updateChannel: channel } });
-    },
-    relaunch: () => void quit.relaunch(),
-    ...(process.platform === 'win32'
-      ? {
-          installShell: async (installer: string) => {
-            await launchInstaller(installer);
-            quit.skipCloseQuestion();
-            quit.quit();
-          },
-        }
-      : {}),
-    origins: server.updateOrigins,
-    apiOrigins: server.apiOrigins,
-    keys: server.keys,
-    fetch: pinnedFetch(server.pins),
-    orvanHome,
-    fixedConsents: (() => {
-      try {
-        return resolveEngineCommand(locatorInputs()).args.includes('--fixed-consents');
-      } catch {
-        return false;
-      }
-    })(),
-    sendStartFailures: options.packaged,
-    onRolledBack: (rollback, reason) => onRolledBack(rollback.from, rollback.to, reason),
-    log: log('update'),
-  });
-  stopUpdates = () => updates.stop();
-  // before the engine starts, so that it starts from the release that is active now
-  updates.activateAtLaunch();
-  const page: AppPageSource = {
-    ...(devServerUrl ? { devServerUrl } : {}),
-    rootDir: () => updates.rendererDir() ?? path.join(options.hostDir, '..', 'renderer'),
-  };
-  engine = new EngineClient({
-    resolve: () => resolveEngineCommand(locatorInputs()),
-    client: { name: 'orvan-desktop', version: options.version },
-    capabilities: ['preview'],
-    log: log('engine'),
-    outcomeSink: updates,
-  });
-  const client = engine;
-  client.onStatus((status) => {
-    if (status.state === 'ready') markStartup('engineReady');
-  });
-  client.start();
-  markStartup('engineSpawned');
-
   // Uncaught failures are reported and the host keeps running.
   const crashes = createShellCrashReporter({
     root: orvanHome,
@@ -302,19 +252,72 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     log: log('crash'),
   });
   crashes.install(process);
-  onRolledBack = (from, to, reason) => {
-    const error = new Error(
-      `release ${from} failed to start twice (${reason}); rolled back to ${to ?? 'the bundled release'}`,
-    );
-    error.name = 'UpdateRollback';
-    void crashes.report(error, 'shell');
-    setImmediate(() => {
-      void client.restart();
-      void mainWindow()?.reload();
-    });
-  };
 
-  // ---- when the platform is ready
+  const server = productServerSettings(devEnv, process.platform, process.arch);
+  const { updates, channels: updateGroups } = services.add(
+    'updates',
+    createUpdatesService({
+      enabled: options.packaged || devEnv.ORVAN_UPDATE_DEV === '1',
+      releasesDir,
+      shellVersion: options.version,
+      platform: server.platform,
+      engineOverride: !options.packaged && (devEnv.ORVAN_ENGINE ?? '').trim() !== '',
+      settings: () => engineSettingsOf(client.status),
+      saveChannel: async (channel) => {
+        await client.request('settings/set', { patch: { updateChannel: channel } });
+      },
+      relaunch: () => void quit.relaunch(),
+      ...(process.platform === 'win32'
+        ? {
+            installShell: async (installer: string) => {
+              await launchInstaller(installer);
+              quitNow();
+            },
+          }
+        : {}),
+      origins: server.updateOrigins,
+      apiOrigins: server.apiOrigins,
+      keys: server.keys,
+      fetch: pinnedFetch(server.pins),
+      orvanHome,
+      fixedConsents: (() => {
+        try {
+          return resolveEngineCommand(locatorInputs()).args.includes('--fixed-consents');
+        } catch {
+          return false;
+        }
+      })(),
+      sendStartFailures: options.packaged,
+      onRolledBack: (rollback, reason) => {
+        const error = new Error(
+          `release ${rollback.from} failed to start twice (${reason}); rolled back to ${rollback.to ?? 'the bundled release'}`,
+        );
+        error.name = 'UpdateRollback';
+        void crashes.report(error, 'shell');
+        setImmediate(() => {
+          void client.restart();
+          void mainWindow()?.reload();
+        });
+      },
+      checks: !flags.smoke,
+      push,
+      engine: client,
+      log: log('update'),
+    }),
+  );
+  // before the engine starts, so that it starts from the release that is active now
+  updates.activateAtLaunch();
+  const page: AppPageSource = {
+    ...(devServerUrl ? { devServerUrl } : {}),
+    rootDir: () => updates.rendererDir() ?? path.join(options.hostDir, '..', 'renderer'),
+  };
+  client.onStatus((status) => {
+    if (status.state === 'ready') markStartup('engineReady');
+  });
+  client.start();
+  markStartup('engineSpawned');
+
+  // ==== once the platform is ready
 
   try {
     await platform.app.ready();
@@ -337,8 +340,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         .catch((reason: unknown) => appLog(`cannot show the start-up failure: ${errorMessage(reason)}`));
     }
     quit.setExitCode(1);
-    quit.skipCloseQuestion();
-    quit.quit();
+    quitNow();
     return { engine: client, bridge: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
   }
 
@@ -364,100 +366,63 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     dev: !options.packaged,
     locale: currentLocale,
     focusWindow,
-    push: sendToWindow,
+    push,
   });
   menu.setUpdateState(updates.api.state());
   updates.api.onState((state) => menu.setUpdateState(state));
   menu.rebuild();
 
-  const preferences = createPreferencesStore({
-    file: settingsFile,
-    applyTheme: (theme) => platform.theme.setSource(theme),
-    log: settingsLog,
-  });
-  preferences.load();
-
-  const engineSettings = () => engineSettingsOf(client.status);
-  const localeControl = createLocaleControl({
-    file: settingsFile,
-    currentLocale,
-    setCurrentLocale,
-    rebuildMenu: () => menu.rebuild(),
-    engineSettings,
-    call: (method, ...params) => client.call(method, ...params),
-    log: settingsLog,
-  });
-  let migration: 'idle' | 'running' | 'done' = 'idle';
-  const migrate = () => {
-    if (migration !== 'idle') return;
-    migration = 'running';
-    void migrateSettingsToEngine(
-      settingsFile,
-      (patch) => client.request('settings/set', { patch }),
-      settingsLog,
-    ).then((outcome) => {
-      // A refused move is tried again at the next ready status.
-      migration = outcome === 'failed' ? 'idle' : 'done';
-    });
-  };
-  const onEngineReady = () => {
-    if (!engineSettings()) return;
-    migrate();
-    localeControl.mirrorLocale();
-    invites.flush();
-  };
-  client.onStatus((status) => {
-    if (status.state === 'ready') onEngineReady();
-  });
-  if (client.status.state === 'ready') onEngineReady();
+  // At each ready status with settings: old settings move in, the language follows, invites go.
+  services.add(
+    'the settings move',
+    createMigrationService({
+      file: settingsFile,
+      engine: client,
+      save: (patch) => client.request('settings/set', { patch }),
+      log: settingsLog,
+    }),
+  );
+  const { channels: settingsGroups } = services.add(
+    'settings',
+    createSettingsService({
+      file: settingsFile,
+      engine: client,
+      applyTheme: (theme) => platform.theme.setSource(theme),
+      currentLocale,
+      setCurrentLocale,
+      rebuildMenu: () => menu.rebuild(),
+      appInfo: appInfoOf({
+        version: options.version,
+        engineDisplay: () => resolveEngineCommand(locatorInputs()).display,
+        orvanHome,
+        userData,
+        devTools: !options.packaged,
+        runningRelease: () => updates.runningRelease(),
+        updates: updates.updater !== null,
+      }),
+      log: settingsLog,
+      ipcLog,
+    }),
+  );
+  services.add('invites', { dispose: whenEngineSettled(client, () => invites.flush()) });
 
   installPermissionHandlers(platform.session);
   platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
 
-  keepAwake = createKeepAwake(
-    client,
-    {
-      // The app keeps working; the display may still sleep.
-      start: () => platform.powerSave.start('prevent-app-suspension'),
-      stop: (id) => platform.powerSave.stop(id),
-    },
-    log('power'),
+  const { channels: powerGroups } = services.add(
+    'keep-awake',
+    createKeepAwakeService({ engine: client, powerSave: platform.powerSave, log: log('power'), ipcLog }),
   );
 
-  const notify = createNotifier({
-    notifications: platform.notifications,
-    hidden: flags.hidden,
-    enabled: () => engineSettings()?.notifications !== false,
-    log: log('notify'),
-  });
-
-  const ipcLog = log('ipc');
-  const push = createWindowPush({ ipc: platform.ipc, mainWindow, log: ipcLog });
-  bridge = createWindowLink({
-    engine: client,
-    push,
-    hasPage: () => mainWindow() !== null,
-    isWindowFocused: () => mainWindow()?.isFocused() ?? false,
-    showNotification: notify,
-    focusWindow,
-    readClipboard: () => platform.clipboard.readText(),
-    clipboardWatcher: ({ readClipboard, setKey, emit }) =>
-      createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
-    onPageReady: () => {
-      void terminals?.killAll();
-      preview.setBounds(null);
-    },
-    log: ipcLog,
-    ...(flags.previewShowTimeoutMs ? { previewShowTimeoutMs: flags.previewShowTimeoutMs } : {}),
-    ...(flags.closeAnswerTimeoutMs ? { closeAnswerTimeoutMs: flags.closeAnswerTimeoutMs } : {}),
-  });
-  updates.api.onState((state) => push(IPC_CHANNELS.update, state));
+  // The terminals and the preview come after the window; calls that come before wait for them.
+  const [terminalGroups, giveTerminals] = later<HostChannelGroups['terminals']>();
+  const [previewGroups, givePreview] = later<HostChannelGroups['preview']>();
   const pickFolderOverride = devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER');
   const showFolderDialog = folderDialogOf(platform, mainWindow);
-  createIpcBridge(
+  const removeChannels = createIpcBridge(
     { ipc: platform.ipc, mainWindow, isAppUrl: (url) => isAppUrl(url, page), log: ipcLog },
     {
-      ...bridge.channels,
+      ...link.channels,
       desktop: desktopChannels({
         pickFolder: () => (pickFolderOverride !== undefined ? pickFolderOverride : showFolderDialog()),
         openExternal: (url) => platform.shell.openExternal(url),
@@ -478,20 +443,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         reportCrash: (report) => reportRendererError(crashes, report),
         log: ipcLog,
       }),
-      settings: settingsChannels({
-        setLocale: (locale) => localeControl.setLocale(locale),
-        preferences,
-        appInfo: appInfoOf({
-          version: options.version,
-          engineDisplay: () => resolveEngineCommand(locatorInputs()).display,
-          orvanHome,
-          userData,
-          devTools: !options.packaged,
-          runningRelease: () => updates.runningRelease(),
-          updates: updates.updater !== null,
-        }),
-        log: ipcLog,
-      }),
+      ...settingsGroups,
       window: windowChannels({
         ...(options.packaged
           ? {}
@@ -500,15 +452,15 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         menuState: (state) => menu.setState(state),
         log: ipcLog,
       }),
-      terminals: terminalChannels(terminals),
-      preview: previewChannels(preview),
-      power: keepAwakeChannels(keepAwake, ipcLog),
-      updates: updateChannels(updates.api),
+      terminals: deferChannels(terminalChannels(null), terminalGroups),
+      preview: deferChannels(previewChannels(null), previewGroups),
+      ...powerGroups,
+      ...updateGroups,
     },
   );
-  const link = bridge;
+  services.add('the window channels', { dispose: removeChannels });
 
-  // ---- main window
+  // ---- the main window
 
   const windowLog = log('window');
   const warn = (message: string, detail: string, first: string, second: string) =>
@@ -536,10 +488,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         const t = localeTexts(WINDOW_TEXTS);
         void warn(t.crashLoop, t.crashLoopDetail, t.reload, t.quit).then((again) => {
           if (again) reload();
-          else {
-            quit.skipCloseQuestion();
-            quit.quit();
-          }
+          else quitNow();
         });
       },
       onUnresponsive: (crash) => {
@@ -551,8 +500,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       confirmClose: () => link.confirmClose(),
       onClosed: () => {
         main = null;
-        preview.destroy();
-        link.windowClosed();
+        windowClosed.publish();
       },
       ...(flags.smoke
         ? {
@@ -564,10 +512,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
                 sleep: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
                 now,
                 setExitCode: (code) => quit.setExitCode(code),
-                quit: () => {
-                  quit.skipCloseQuestion();
-                  quit.quit();
-                },
+                quit: quitNow,
               }),
           }
         : {}),
@@ -578,10 +523,45 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   } catch (error) {
     windowLog(`cannot open the main window: ${errorMessage(error)}`);
     quit.setExitCode(1);
-    quit.skipCloseQuestion();
-    quit.quit();
+    quitNow();
   }
-  if (!flags.smoke) updates.start();
+
+  // ==== after the window
+
+  // Disposed in reverse: the terminals end before the preview closes, as at every quit.
+  const previewService = services.add(
+    'preview',
+    createPreviewService({
+      schemes: platform.schemes,
+      mainWindow,
+      push,
+      openExternal: (url) => platform.shell.openExternal(url),
+      locale: currentLocale,
+      log: log('preview'),
+    }),
+  );
+  windowClosed.subscribe(() => previewService.windowClosed());
+  givePreview(previewService.channels.preview);
+
+  const terminalsService = services.add(
+    'terminals',
+    createTerminalService(
+      options.createTerminals?.({
+        events: {
+          data: (id, text) => push(IPC_CHANNELS.terminalData, id, text),
+          exit: (id, exitCode) => push(IPC_CHANNELS.terminalExit, id, exitCode),
+        },
+        log: log('terminal'),
+      }) ?? null,
+    ),
+  );
+  giveTerminals(terminalsService.channels.terminals);
+
+  // A page that starts afresh has no terminal left, and no view over it.
+  pageReady.subscribe(() => terminalsService.pageReady());
+  pageReady.subscribe(() => previewService.pageReady());
+
+  services.ready();
 
   if (flags.testControl) {
     startTestControl({
@@ -595,10 +575,11 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         pendingPermissions: () => link.pendingPermissions(),
         menuState: () => menu.state(),
         openExtraWindow: () => platform.windows.create({ bridgeScript, url: pageUrl, show: true }),
-        push: (channel, args) => sendToWindow(channel, ...args),
+        // Any channel string: tests push what a faulty host might.
+        push: (channel, args) => (push as (channel: string, ...args: unknown[]) => void)(channel, ...args),
       }),
     });
   }
 
-  return { engine: client, bridge: () => bridge, mainWindow: () => main, relaunch: () => quit.relaunch() };
+  return { engine: client, bridge: () => link, mainWindow: () => main, relaunch: () => quit.relaunch() };
 }

@@ -39,3 +39,4 @@ export {
 } from './engine-client';
 export { spawnEngine, type EngineChild } from './spawn-engine';
 export { StderrTail } from './stderr-tail';
+export { createEngineService } from './service';

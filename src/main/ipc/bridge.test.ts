@@ -9,6 +9,8 @@ import type { PermissionParams, PreviewShowParams } from '../brokers';
 import type { BridgeEngine } from './dependencies';
 import { createTestWindowLink, type TestWindowLinkOptions } from '../app/testing/window-link';
 import { createClipboardKeyWatcher } from '../clipboard';
+import { createIpcBridge, deferChannels } from './bridge';
+import type { HostChannelGroups } from './channel-groups';
 
 const APP_URL = 'https://app.orvan.invalid/index.html';
 const REQUEST: PermissionRequest = {
@@ -503,5 +505,52 @@ describe('relays and brokered requests', () => {
     });
     for (const l of t.statusListeners) l({ state: 'starting' });
     expect(t.statusListeners.size).toBe(0);
+  });
+});
+
+describe('a group built after the window', () => {
+  it('answers invokes once its service is there, and hands on one-way messages in order', async () => {
+    const registry = new IpcRegistry();
+    const win = { id: 7, isDestroyed: () => false } as unknown as PlatformWindow;
+    let give: (groups: HostChannelGroups['terminals']) => void = () => {};
+    const later = new Promise<HostChannelGroups['terminals']>((resolve) => (give = resolve));
+    const written: unknown[] = [];
+    const shape = {
+      terminalCreate: () => null,
+      terminalWrite: () => {},
+      terminalResize: () => {},
+      terminalKill: () => {},
+    };
+    // Only the one group: the router takes what it is given.
+    createIpcBridge(
+      { ipc: registry, mainWindow: () => win, isAppUrl: (url) => url === APP_URL, log: () => {} },
+      {
+        terminals: deferChannels(shape, later),
+      } as unknown as HostChannelGroups,
+    );
+    const sender: IpcSender = {
+      windowId: 7,
+      frameId: 'main',
+      isMainFrame: true,
+      origin: 'https://app.orvan.invalid',
+      url: APP_URL,
+      isDefaultWorld: true,
+    };
+    registry.send(sender, 'orvan:terminal-write', ['t1', 'a']);
+    const created = registry.invoke(sender, 'orvan:terminal-create', ['/', 80, 24]);
+    registry.send(sender, 'orvan:terminal-write', ['t1', 'b']);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(written).toEqual([]);
+    give({
+      terminalCreate: () => 't1',
+      terminalWrite: (id, data) => void written.push([id, data]),
+      terminalResize: () => {},
+      terminalKill: () => {},
+    });
+    await expect(created).resolves.toEqual({ ok: true, value: 't1' });
+    expect(written).toEqual([
+      ['t1', 'a'],
+      ['t1', 'b'],
+    ]);
   });
 });

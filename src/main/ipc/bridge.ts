@@ -125,3 +125,20 @@ export function createIpcBridge(options: IpcBridgeOptions, groups: HostChannelGr
     for (const remove of removers.splice(0)) remove();
   };
 }
+
+/**
+ * A group whose service is built later than the window's first calls: each invoke waits for it,
+ * and one-way messages reach it in the order they came. `shape` gives the group's channels.
+ */
+export function deferChannels<T extends HostChannelGroups[ChannelGroup]>(shape: T, later: Promise<T>): T {
+  const deferred: Record<string, (...args: unknown[]) => unknown> = {};
+  const call = (handlers: T, key: string, args: unknown[]) =>
+    (handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[key](...args);
+  for (const key of Object.keys(shape) as HostChannelKey[]) {
+    deferred[key] =
+      IPC_CHANNEL_KINDS[key] === 'invoke'
+        ? async (...args) => call(await later, key, args)
+        : (...args) => later.then((handlers) => call(handlers, key, args));
+  }
+  return deferred as unknown as T;
+}

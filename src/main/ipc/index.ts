@@ -1,6 +1,7 @@
 export {
   createIpcBridge,
   createWindowPush,
+  deferChannels,
   livePageOf,
   type IpcBridgeOptions,
   type LivePage,

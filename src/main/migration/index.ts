@@ -7,3 +7,4 @@ export {
   type LegacyPatch,
   type MigrationOutcome,
 } from './migrate-settings';
+export { createMigrationService } from './service';

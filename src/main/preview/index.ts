@@ -1,4 +1,4 @@
 export { createPreviewTabs } from './tabs';
 export { createPreviewViewFactory, type PreviewViewFactoryOptions } from './view';
 export { isLocalAddress, sameAddress, validateBounds } from './address';
-export { previewChannels } from './channels';
+export { createPreviewService, type PreviewService } from './service';

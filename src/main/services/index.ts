@@ -13,4 +13,5 @@ export {
   type Terminals,
   type TerminalsOptions,
 } from './contracts';
-export { terminalChannels } from './terminal-channels';
+export { createTerminalService, terminalChannels } from './terminal-channels';
+export { previewChannels } from './preview-channels';

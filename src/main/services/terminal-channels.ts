@@ -1,3 +1,4 @@
+import type { ChannelService } from '../base/services';
 import type { HostChannelGroups } from '../ipc';
 import type { Terminals } from './contracts';
 
@@ -8,5 +9,18 @@ export function terminalChannels(terminals: Terminals | null): HostChannelGroups
     terminalWrite: (id, data) => terminals?.write(id, data),
     terminalResize: (id, cols, rows) => terminals?.resize(id, cols, rows),
     terminalKill: (id) => terminals?.kill(id),
+  };
+}
+
+/** The terminals as a host service: every one ends when the page starts afresh, and at quit. */
+export function createTerminalService(
+  terminals: Terminals | null,
+): ChannelService<Pick<HostChannelGroups, 'terminals'>> & { pageReady(): void } {
+  return {
+    channels: { terminals: terminalChannels(terminals) },
+    pageReady: () => void terminals?.killAll(),
+    dispose: async () => {
+      await terminals?.killAll();
+    },
   };
 }

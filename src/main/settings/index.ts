@@ -15,3 +15,4 @@ export {
 } from './preferences';
 export { createLocaleControl, type LocaleControl, type LocaleControlOptions } from './locale-control';
 export { settingsChannels } from './channels';
+export { createSettingsService } from './service';

@@ -35,3 +35,4 @@ export {
 } from '../base/versions';
 export { productServerSettings, type ProductServerSettings } from './dev-overrides';
 export { updateChannels } from './channels';
+export { createUpdatesService } from './host-service';

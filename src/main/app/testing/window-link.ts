@@ -17,8 +17,7 @@ import {
   type WindowLink,
 } from '../../ipc';
 import { keepAwakeChannels, type KeepAwake } from '../../power';
-import { previewChannels } from '../../preview';
-import { terminalChannels, type PreviewTabs, type Terminals } from '../../services';
+import { previewChannels, terminalChannels, type PreviewTabs, type Terminals } from '../../services';
 import { settingsChannels } from '../../settings';
 import { updateChannels, type UpdateApi } from '../../updates';
 import { desktopChannels, windowChannels } from '../host-services';

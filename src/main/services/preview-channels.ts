@@ -1,5 +1,5 @@
 import type { HostChannelGroups } from '../ipc';
-import type { PreviewTabs } from '../services';
+import type { PreviewTabs } from './contracts';
 
 /** The window's preview channels; without a tab manager nothing opens and one-way messages do nothing. */
 export function previewChannels(preview: PreviewTabs | null): HostChannelGroups['preview'] {
