@@ -29,7 +29,6 @@ import { currentLocale, engineLocale, localeTexts, setCurrentLocale } from '../l
 import { createAppMenuController } from '../menu';
 import { createMigrationService } from '../migration';
 import { createKeepAwakeService } from '../power';
-import { createPreviewService } from '../preview';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { sampleProjectService } from '../sample';
 import { createTerminalService, previewChannels, terminalChannels, type CreateTerminals } from '../services';
@@ -528,6 +527,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   // ==== after the window
 
+  // The preview's code loads only now: the first frame does not need it.
+  const { createPreviewService } = await import('../preview');
   // Disposed in reverse: the terminals end before the preview closes, as at every quit.
   const previewService = services.add(
     'preview',
