@@ -79,7 +79,8 @@ export interface HostOptions {
 /** Where the whole-app tests and the composition root can reach the running host. */
 export interface Host {
   engine: EngineClient;
-  bridge(): WindowLink | null;
+  /** The window link: the questions the host asks the page. */
+  link(): WindowLink | null;
   mainWindow(): MainWindow | null;
   /** Stops in order (terminals, preview, engine) and starts a fresh copy of the program. */
   relaunch(): Promise<void>;
@@ -340,7 +341,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     }
     quit.setExitCode(1);
     quitNow();
-    return { engine: client, bridge: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
+    return { engine: client, link: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
   }
 
   const settingsLog = log('settings');
@@ -582,5 +583,5 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     });
   }
 
-  return { engine: client, bridge: () => link, mainWindow: () => main, relaunch: () => quit.relaunch() };
+  return { engine: client, link: () => link, mainWindow: () => main, relaunch: () => quit.relaunch() };
 }

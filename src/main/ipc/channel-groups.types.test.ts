@@ -24,6 +24,9 @@ function routes(): void {
     power: { ...groups.power, keepAwakeSessions: () => 'all' },
   });
   createIpcBridge(options, groups);
+  // @ts-expect-error a service's own group record must handle every channel of its group
+  const power: HostChannelGroups['power'] = { keepAwakeSessions: () => [] };
+  void power;
 }
 
 describe('the channel groups', () => {
