@@ -117,7 +117,82 @@ function later<T>(): [Promise<T>, (value: T) => void] {
   return [promise, give];
 }
 
+interface WindowSlot {
+  current: MainWindow | null;
+}
+
+type HostContext = ReturnType<typeof hostContext>;
+type BeforePlatform = NonNullable<Awaited<ReturnType<typeof beforePlatform>>>;
+type AfterPlatform = ReturnType<typeof afterPlatform>;
+
 async function buildHost(options: HostOptions, started: StartState): Promise<Host | null> {
+  const host = hostContext(options);
+  const { platform, flags, appLog, userData, slot, mainWindow, push } = host;
+  const early = await beforePlatform(host, started);
+  if (!early) return null;
+  const { client, link, quit, quitNow } = early;
+
+  try {
+    await platform.app.ready();
+    markStartup('platformReady');
+  } catch (error) {
+    appLog(`the platform did not start: ${errorMessage(error)}`);
+    // Started from an icon, the log is nowhere to be seen: say why in a system dialog, which needs no browser.
+    if (!flags.hidden) {
+      setCurrentLocale(
+        chooseStartLocale(path.join(userData(), 'settings.json'), platform.app.getSystemLocales()).locale,
+      );
+      const t = localeTexts(WINDOW_TEXTS);
+      await platform.dialogs
+        .showMessageBox({
+          type: 'error',
+          message: t.startFailed,
+          detail: errorMessage(error),
+          buttons: [t.close],
+        })
+        .catch((reason: unknown) => appLog(`cannot show the start-up failure: ${errorMessage(reason)}`));
+    }
+    quit.setExitCode(1);
+    quitNow();
+    return { engine: client, link: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
+  }
+
+  const ready = afterPlatform(host, early);
+  const { menu } = ready;
+  const { bridgeScript, pageUrl } = await openMainWindow(host, early);
+  await afterWindow(host, ready);
+
+  if (flags.testControl) {
+    startTestControl({
+      input: options.stdin,
+      write: options.print,
+      commands: hostControlCommands({
+        mainWindow,
+        requestClose: () => void slot.current?.requestClose(),
+        quit: () => quit.quit(),
+        relaunch: () => void quit.relaunch(),
+        pendingPermissions: () => link.pendingPermissions(),
+        menuState: () => menu.state(),
+        openExtraWindow: () => platform.windows.create({ bridgeScript, url: pageUrl, show: true }),
+        // Any channel string: tests push what a faulty host might.
+        push: (channel, args) => (push as (channel: string, ...args: unknown[]) => void)(channel, ...args),
+      }),
+    });
+  }
+
+  return {
+    engine: client,
+    link: () => link,
+    mainWindow: () => slot.current,
+    relaunch: () => quit.relaunch(),
+  };
+}
+
+/**
+ * What every stage reaches: the options, the flags, the logs, the paths, the service store and the
+ * ports to the main window once it exists.
+ */
+function hostContext(options: HostOptions) {
   const { platform } = options;
   const timers = options.timers ?? SYSTEM_TIMERS;
   const now = options.now ?? Date.now;
@@ -129,8 +204,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   // ---- ports every stage reaches: the main window once it exists, pushes to its page, page events
 
-  let main: MainWindow | null = null;
-  const mainWindow = livePageOf(() => main?.window ?? null);
+  const slot: WindowSlot = { current: null };
+  const mainWindow = livePageOf(() => slot.current?.window ?? null);
   const push = createWindowPush({ ipc: platform.ipc, mainWindow, log: ipcLog });
   const focusWindow = focusWindowOf(mainWindow, flags.hidden);
   const pageReady = new Listeners<void>('page ready', ipcLog);
@@ -152,9 +227,60 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     repoRoot: path.resolve(options.hostDir, '..', '..'),
   });
 
-  // ==== before the platform is ready
-
   const services = createServiceStore(appLog);
+  return {
+    options,
+    platform,
+    timers,
+    now,
+    log,
+    flags,
+    devEnv,
+    appLog,
+    ipcLog,
+    slot,
+    mainWindow,
+    push,
+    focusWindow,
+    pageReady,
+    windowClosed,
+    userData,
+    home,
+    orvanHome,
+    devServerUrl,
+    releasesDir,
+    locatorInputs,
+    services,
+  };
+}
+
+/**
+ * Before the platform is ready: the engine client, the window link and the quit sequence, the
+ * single-instance lock, crash reports, the releases, and the engine's start. Null when another
+ * instance took this start.
+ */
+async function beforePlatform(host: HostContext, started: StartState) {
+  const {
+    options,
+    platform,
+    log,
+    flags,
+    devEnv,
+    appLog,
+    ipcLog,
+    slot,
+    mainWindow,
+    push,
+    focusWindow,
+    pageReady,
+    windowClosed,
+    home,
+    orvanHome,
+    devServerUrl,
+    releasesDir,
+    locatorInputs,
+    services,
+  } = host;
   // Built, not started: the single-instance lock and the releases come first.
   const { client } = services.add(
     'the engine',
@@ -198,7 +324,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     hasMainWindow: () => mainWindow() !== null,
     stop: async () => {
       // The window goes after the stop without a close event of its own: keep its last geometry.
-      await main?.saveBounds();
+      await slot.current?.saveBounds();
       await services.dispose();
     },
     exitProcess: options.exitProcess,
@@ -317,33 +443,28 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   client.start();
   markStartup('engineSpawned');
 
-  // ==== once the platform is ready
+  return { client, link, quit, quitNow, invites, crashes, updates, updateGroups, page };
+}
 
-  try {
-    await platform.app.ready();
-    markStartup('platformReady');
-  } catch (error) {
-    appLog(`the platform did not start: ${errorMessage(error)}`);
-    // Started from an icon, the log is nowhere to be seen: say why in a system dialog, which needs no browser.
-    if (!flags.hidden) {
-      setCurrentLocale(
-        chooseStartLocale(path.join(userData(), 'settings.json'), platform.app.getSystemLocales()).locale,
-      );
-      const t = localeTexts(WINDOW_TEXTS);
-      await platform.dialogs
-        .showMessageBox({
-          type: 'error',
-          message: t.startFailed,
-          detail: errorMessage(error),
-          buttons: [t.close],
-        })
-        .catch((reason: unknown) => appLog(`cannot show the start-up failure: ${errorMessage(reason)}`));
-    }
-    quit.setExitCode(1);
-    quitNow();
-    return { engine: client, link: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
-  }
-
+/** Once the platform is ready: the locale, the menu, settings, page serving and the window's channels. */
+function afterPlatform(host: HostContext, early: BeforePlatform) {
+  const {
+    options,
+    platform,
+    log,
+    devEnv,
+    ipcLog,
+    slot,
+    mainWindow,
+    push,
+    focusWindow,
+    userData,
+    home,
+    orvanHome,
+    locatorInputs,
+    services,
+  } = host;
+  const { client, link, invites, crashes, updates, updateGroups, page } = early;
   const settingsLog = log('settings');
   const settingsFile = path.join(userData(), 'settings.json');
   const start = chooseStartLocale(settingsFile, platform.app.getSystemLocales());
@@ -448,7 +569,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         ...(options.packaged
           ? {}
           : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
-        reloadWindow: () => main?.load(),
+        reloadWindow: () => slot.current?.load(),
         menuState: (state) => menu.setState(state),
         log: ipcLog,
       }),
@@ -460,8 +581,13 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   );
   services.add('the window channels', { dispose: removeChannels });
 
-  // ---- the main window
+  return { menu, giveTerminals, givePreview };
+}
 
+/** The main window, asked for once its channels are there; a failure to open it quits. */
+async function openMainWindow(host: HostContext, early: BeforePlatform) {
+  const { options, platform, timers, now, log, flags, slot, mainWindow, userData, windowClosed } = host;
+  const { client, link, quit, quitNow, page } = early;
   const windowLog = log('window');
   const warn = (message: string, detail: string, first: string, second: string) =>
     showWarningDialog({ platform, hidden: flags.hidden, mainWindow }, { message, detail, first, second });
@@ -472,7 +598,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   try {
     markStartup('windowRequested');
-    main = await createMainWindow({
+    slot.current = await createMainWindow({
       platform,
       bridgeScript,
       pageUrl,
@@ -499,7 +625,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       shouldAskClose: () => quit.phase() === 'no' && (!flags.hidden || flags.askCloseWhenHidden),
       confirmClose: () => link.confirmClose(),
       onClosed: () => {
-        main = null;
+        slot.current = null;
         windowClosed.publish();
       },
       ...(flags.smoke
@@ -526,8 +652,13 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     quitNow();
   }
 
-  // ==== after the window
+  return { bridgeScript, pageUrl };
+}
 
+/** After the window: what its first frame does not need. */
+async function afterWindow(host: HostContext, ready: AfterPlatform) {
+  const { options, platform, log, mainWindow, push, pageReady, windowClosed, services } = host;
+  const { giveTerminals, givePreview } = ready;
   // The preview's code loads only now: the first frame does not need it.
   const { createPreviewService } = await import('../preview');
   // Disposed in reverse: the terminals end before the preview closes, as at every quit.
@@ -564,24 +695,4 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   pageReady.subscribe(() => previewService.pageReady());
 
   services.ready();
-
-  if (flags.testControl) {
-    startTestControl({
-      input: options.stdin,
-      write: options.print,
-      commands: hostControlCommands({
-        mainWindow,
-        requestClose: () => void main?.requestClose(),
-        quit: () => quit.quit(),
-        relaunch: () => void quit.relaunch(),
-        pendingPermissions: () => link.pendingPermissions(),
-        menuState: () => menu.state(),
-        openExtraWindow: () => platform.windows.create({ bridgeScript, url: pageUrl, show: true }),
-        // Any channel string: tests push what a faulty host might.
-        push: (channel, args) => (push as (channel: string, ...args: unknown[]) => void)(channel, ...args),
-      }),
-    });
-  }
-
-  return { engine: client, link: () => link, mainWindow: () => main, relaunch: () => quit.relaunch() };
 }
