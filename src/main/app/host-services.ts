@@ -5,7 +5,7 @@ import { errorMessage } from '../../shared/node/error-message';
 import type { AppInfo, MenuState, RevealResult } from '../../shared/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
 import { isBundleName } from '../files';
-import { IPC_TEXTS, type HostChannelGroups } from '../ipc';
+import { IPC_TEXTS, ipcFailure, type HostChannelGroups } from '../ipc';
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
 import { isExternalUrl } from '../scheme';
@@ -165,19 +165,16 @@ export function desktopChannels(options: {
     },
     createSampleProject: async () => {
       if (!options.createSampleProject) {
-        return {
-          ok: false,
-          error: {
-            code: ERROR_CODES.MethodNotFound,
-            message: localeTexts(IPC_TEXTS).methodNotAllowed('createSampleProject'),
-          },
-        };
+        return ipcFailure(
+          ERROR_CODES.MethodNotFound,
+          localeTexts(IPC_TEXTS).methodNotAllowed('createSampleProject'),
+        );
       }
       try {
         return { ok: true, value: await options.createSampleProject() };
       } catch (error) {
         log(`createSampleProject: ${errorMessage(error)}`);
-        return { ok: false, error: { code: ERROR_CODES.InternalError, message: errorMessage(error) } };
+        return ipcFailure(ERROR_CODES.InternalError, errorMessage(error));
       }
     },
     reportCrash: async (report) => {

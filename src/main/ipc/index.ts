@@ -17,4 +17,4 @@ export { createWindowLink, type WindowLink, type WindowLinkOptions } from './win
 export type { BridgeEngine, ClipboardWatcher, ClipboardWatcherFactory } from './dependencies';
 export { IPC_TEXTS } from './ipc-texts';
 export { isAllowedMethod, shownMethod } from './method-filter';
-export { toIpcError } from './to-ipc-error';
+export { ipcFailure, toIpcError } from './to-ipc-error';

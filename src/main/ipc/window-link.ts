@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { ERROR_CODES } from '../../shared/errors';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import type { HostPush } from '../../shared/ipc-table';
-import type { IpcFailure, PermissionRecord } from '../../shared/window-records';
+import type { PermissionRecord } from '../../shared/window-records';
 import { escapeControlChars } from '../base/escape-control-chars';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import {
@@ -18,7 +18,7 @@ import type { HostChannelGroups } from './channel-groups';
 import type { BridgeEngine, ClipboardWatcherFactory } from './dependencies';
 import { IPC_TEXTS } from './ipc-texts';
 import { isAllowedMethod, shownMethod } from './method-filter';
-import { toIpcError } from './to-ipc-error';
+import { ipcFailure, toIpcError } from './to-ipc-error';
 
 export interface WindowLinkOptions {
   engine: BridgeEngine;
@@ -57,8 +57,6 @@ const CLIPBOARD_HINT = /^[a-z0-9-]{1,32}$/;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const notOk = (code: number, message: string): IpcFailure => ({ ok: false, error: { code, message } });
 
 /**
  * The engine's side of the window link and the questions the host asks the page: relayed requests
@@ -134,10 +132,10 @@ export function createWindowLink(options: WindowLinkOptions): WindowLink {
     engine: {
       request: async (method, params) => {
         if (!isAllowedMethod(method)) {
-          return notOk(ERROR_CODES.MethodNotFound, texts().methodNotAllowed(shownMethod(method)));
+          return ipcFailure(ERROR_CODES.MethodNotFound, texts().methodNotAllowed(shownMethod(method)));
         }
         if (params !== undefined && !isRecord(params))
-          return notOk(ERROR_CODES.InvalidParams, texts().badParams);
+          return ipcFailure(ERROR_CODES.InvalidParams, texts().badParams);
         try {
           return { ok: true, value: await engine.request(method, params ?? {}) };
         } catch (error) {

@@ -1,10 +1,8 @@
 import { ERROR_CODES } from '../../shared/errors';
-import { UPDATE_CHANNELS, type IpcFailure, type UpdateChannel } from '../../shared/window-records';
-import { IPC_TEXTS, toIpcError, type HostChannelGroups } from '../ipc';
+import { UPDATE_CHANNELS, type UpdateChannel } from '../../shared/window-records';
+import { IPC_TEXTS, ipcFailure, toIpcError, type HostChannelGroups } from '../ipc';
 import { localeTexts } from '../locale';
 import type { UpdateApi } from './service';
-
-const notOk = (code: number, message: string): IpcFailure => ({ ok: false, error: { code, message } });
 
 /** The window's update channels; without an update service each answers that there are none. */
 export function updateChannels(updates: Omit<UpdateApi, 'onState'> | null): HostChannelGroups['updates'] {
@@ -12,7 +10,7 @@ export function updateChannels(updates: Omit<UpdateApi, 'onState'> | null): Host
   return {
     getUpdateState: () => (updates ? updates.state() : null),
     updateCheck: async () => {
-      if (!updates) return notOk(ERROR_CODES.InternalError, texts().noUpdates);
+      if (!updates) return ipcFailure(ERROR_CODES.InternalError, texts().noUpdates);
       try {
         return { ok: true, value: await updates.check() };
       } catch (error) {
@@ -20,7 +18,7 @@ export function updateChannels(updates: Omit<UpdateApi, 'onState'> | null): Host
       }
     },
     updateRestart: async () => {
-      if (!updates) return notOk(ERROR_CODES.InternalError, texts().noUpdates);
+      if (!updates) return ipcFailure(ERROR_CODES.InternalError, texts().noUpdates);
       try {
         await updates.restart();
         return { ok: true };
@@ -30,9 +28,9 @@ export function updateChannels(updates: Omit<UpdateApi, 'onState'> | null): Host
     },
     updateChannel: async (channel) => {
       if (!(UPDATE_CHANNELS as readonly unknown[]).includes(channel)) {
-        return notOk(ERROR_CODES.InvalidParams, texts().badChannel);
+        return ipcFailure(ERROR_CODES.InvalidParams, texts().badChannel);
       }
-      if (!updates) return notOk(ERROR_CODES.InternalError, texts().noUpdates);
+      if (!updates) return ipcFailure(ERROR_CODES.InternalError, texts().noUpdates);
       try {
         return { ok: true, value: await updates.setChannel(channel as UpdateChannel) };
       } catch (error) {
