@@ -9,6 +9,7 @@ import type { PermissionParams, PreviewShowParams } from '../brokers';
 import type { BridgeEngine } from './dependencies';
 import { createTestWindowLink, type TestWindowLinkOptions } from '../app/testing/window-link';
 import { createClipboardKeyWatcher } from '../clipboard';
+import { channelsOfKind } from '../../shared/ipc-channels';
 import { createIpcBridge, deferChannels } from './bridge';
 import type { HostChannelGroups } from './channel-groups';
 
@@ -505,6 +506,23 @@ describe('relays and brokered requests', () => {
     });
     for (const l of t.statusListeners) l({ state: 'starting' });
     expect(t.statusListeners.size).toBe(0);
+  });
+});
+
+describe('the router', () => {
+  it('takes every invoke and send channel of the table, each on the way of its kind', () => {
+    const handled: string[] = [];
+    const listened: string[] = [];
+    const t = setup({
+      ipc: {
+        handle: (channel) => (handled.push(channel), () => {}),
+        on: (channel) => (listened.push(channel), () => {}),
+        push: async () => true,
+      },
+    });
+    expect(handled.sort()).toEqual(channelsOfKind('invoke').sort());
+    expect(listened.sort()).toEqual(channelsOfKind('send').sort());
+    t.bridge.dispose();
   });
 });
 
