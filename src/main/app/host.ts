@@ -127,7 +127,7 @@ type AfterPlatform = ReturnType<typeof afterPlatform>;
 
 async function buildHost(options: HostOptions, started: StartState): Promise<Host | null> {
   const host = hostContext(options);
-  const { platform, flags, appLog, userData, slot, mainWindow, push } = host;
+  const { platform, flags, appLog, userData, slot, mainWindow, quietPush } = host;
   const early = await beforePlatform(host, started);
   if (!early) return null;
   const { client, link, quit, quitNow } = early;
@@ -175,7 +175,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         menuState: () => menu.state(),
         openExtraWindow: () => platform.windows.create({ bridgeScript, url: pageUrl, show: true }),
         // Any channel string: tests push what a faulty host might.
-        push: (channel, args) => (push as (channel: string, ...args: unknown[]) => void)(channel, ...args),
+        push: (channel, args) =>
+          (quietPush as (channel: string, ...args: unknown[]) => void)(channel, ...args),
       }),
     });
   }
@@ -207,6 +208,8 @@ function hostContext(options: HostOptions) {
   const slot: WindowSlot = { current: null };
   const mainWindow = livePageOf(() => slot.current?.window ?? null);
   const push = createWindowPush({ ipc: platform.ipc, mainWindow, log: ipcLog });
+  // Streams (terminal output, preview state, menu commands) go unlogged: a page that reloads drops them.
+  const quietPush = createWindowPush({ ipc: platform.ipc, mainWindow });
   const focusWindow = focusWindowOf(mainWindow, flags.hidden);
   const pageReady = new Listeners<void>('page ready', ipcLog);
   const windowClosed = new Listeners<void>('window closed', appLog);
@@ -241,6 +244,7 @@ function hostContext(options: HostOptions) {
     slot,
     mainWindow,
     push,
+    quietPush,
     focusWindow,
     pageReady,
     windowClosed,
@@ -456,7 +460,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     ipcLog,
     slot,
     mainWindow,
-    push,
+    quietPush,
     focusWindow,
     userData,
     home,
@@ -487,7 +491,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     dev: !options.packaged,
     locale: currentLocale,
     focusWindow,
-    push,
+    push: quietPush,
   });
   menu.setUpdateState(updates.api.state());
   updates.api.onState((state) => menu.setUpdateState(state));
@@ -657,7 +661,7 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
 
 /** After the window: what its first frame does not need. */
 async function afterWindow(host: HostContext, ready: AfterPlatform) {
-  const { options, platform, log, mainWindow, push, pageReady, windowClosed, services } = host;
+  const { options, platform, log, mainWindow, quietPush, pageReady, windowClosed, services } = host;
   const { giveTerminals, givePreview } = ready;
   // The preview's code loads only now: the first frame does not need it.
   const { createPreviewService } = await import('../preview');
@@ -667,7 +671,7 @@ async function afterWindow(host: HostContext, ready: AfterPlatform) {
     createPreviewService({
       schemes: platform.schemes,
       mainWindow,
-      push,
+      push: quietPush,
       openExternal: (url) => platform.shell.openExternal(url),
       locale: currentLocale,
       log: log('preview'),
@@ -681,8 +685,8 @@ async function afterWindow(host: HostContext, ready: AfterPlatform) {
     createTerminalService(
       options.createTerminals?.({
         events: {
-          data: (id, text) => push(IPC_CHANNELS.terminalData, id, text),
-          exit: (id, exitCode) => push(IPC_CHANNELS.terminalExit, id, exitCode),
+          data: (id, text) => quietPush(IPC_CHANNELS.terminalData, id, text),
+          exit: (id, exitCode) => quietPush(IPC_CHANNELS.terminalExit, id, exitCode),
         },
         log: log('terminal'),
       }) ?? null,
