@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildDesktopApi } from '../../src/bridge/desktop-api';
 import { createPageChannel } from '../../src/bridge/page-channel';
 import { EngineClient } from '../../src/main/engine';
-import { createIpcBridge, type IpcBridge } from '../../src/main/ipc';
+import { createTestWindowLink } from '../../src/main/app/testing/window-link';
 import { setCurrentLocale } from '../../src/main/locale';
 import { IpcRegistry } from '../../src/platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../src/platform';
@@ -39,7 +39,7 @@ const APP_URL = 'https://app.orvan.invalid/index.html';
 
 interface Host {
   client: EngineClient;
-  bridge: IpcBridge;
+  bridge: ReturnType<typeof createTestWindowLink>;
   store: AppStoreApi;
   /** The page's store of background jobs beside the central one. */
   jobs: JobsStore;
@@ -141,7 +141,7 @@ async function startHost(
   const page = pageLink(registry, sender);
   const asked: PermissionRecord[] = [];
   const opened: string[] = [];
-  const bridge = createIpcBridge({
+  const bridge = createTestWindowLink({
     ipc: {
       handle: (name, handler) => registry.handle(name, handler),
       on: (name, listener) => registry.on(name, listener),

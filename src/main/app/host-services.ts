@@ -1,9 +1,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { AppInfo } from '../../shared/protocol/window-records';
+import { ERROR_CODES } from '../../shared/errors';
+import { errorMessage } from '../../shared/node/error-message';
+import type { AppInfo, MenuState, RevealResult } from '../../shared/protocol/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
 import { isBundleName } from '../files';
+import { IPC_TEXTS, ipcFailure, type HostChannelGroups } from '../ipc';
 import { localeTexts } from '../locale';
+import { parseMenuState } from '../menu';
+import { isExternalUrl } from '../scheme';
 import { redactSecrets } from '../secrets';
 import { WINDOW_TEXTS } from '../window';
 
@@ -127,5 +132,80 @@ export function appInfoOf(options: {
       release: options.runningRelease() ?? options.version,
       updates: options.updates,
     };
+  };
+}
+
+/** The window's calls on the user's system: folders, links, files, the sample project, crash reports. */
+export function desktopChannels(options: {
+  pickFolder: () => Promise<string | null> | string | null;
+  openExternal: (url: string) => Promise<void> | void;
+  openOrvanHome: (subPath?: string) => Promise<void> | void;
+  revealPath?: (path: unknown) => Promise<RevealResult | undefined> | RevealResult | undefined;
+  createSampleProject?: () => Promise<{ cwd: string }>;
+  reportCrash?: (report: unknown) => Promise<void> | void;
+  log: Log;
+}): HostChannelGroups['desktop'] {
+  const { log } = options;
+  return {
+    pickFolder: () => options.pickFolder(),
+    openExternal: async (url) => {
+      if (!isExternalUrl(url)) {
+        log('openExternal: ignored a URL that is not http(s) or mailto');
+        return;
+      }
+      await options.openExternal(url);
+    },
+    openOrvanHome: async (subPath) => {
+      if (typeof subPath === 'string' && subPath !== '') await options.openOrvanHome(subPath);
+      else await options.openOrvanHome();
+    },
+    revealPath: async (target) => {
+      if (!options.revealPath) return 'missing';
+      return (await options.revealPath(target)) ?? 'missing';
+    },
+    createSampleProject: async () => {
+      if (!options.createSampleProject) {
+        return ipcFailure(
+          ERROR_CODES.MethodNotFound,
+          localeTexts(IPC_TEXTS).methodNotAllowed('createSampleProject'),
+        );
+      }
+      try {
+        return { ok: true, value: await options.createSampleProject() };
+      } catch (error) {
+        log(`createSampleProject: ${errorMessage(error)}`);
+        return ipcFailure(ERROR_CODES.InternalError, errorMessage(error));
+      }
+    },
+    reportCrash: async (report) => {
+      await options.reportCrash?.(report);
+    },
+  };
+}
+
+/** The window's calls on itself and on the menu. */
+export function windowChannels(options: {
+  toggleDevTools?: () => Promise<unknown> | unknown;
+  /** The page cannot reload itself (its own navigations are refused); a part that failed to draw asks. */
+  reloadWindow?: () => Promise<unknown> | unknown;
+  menuState?: (state: MenuState) => void;
+  log: Log;
+}): HostChannelGroups['window'] {
+  return {
+    toggleDevTools: async () => {
+      await options.toggleDevTools?.();
+    },
+    reloadWindow: async () => {
+      await options.reloadWindow?.();
+    },
+    menuState: (value) => {
+      if (!options.menuState) return;
+      const state = parseMenuState(value);
+      if (!state) {
+        options.log('ignored a malformed menu state');
+        return;
+      }
+      options.menuState(state);
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -68,5 +68,66 @@ describe('a start-up that fails after the engine was started', () => {
     expect(exits).toEqual([1]);
     expect(lines.join('\n')).toMatch(/\[app\] start-up failed: .*bridge\.js/);
     expect(alive(pid)).toBe(false);
+  }, 90_000);
+});
+
+describe('a quit of a host that started', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvan-host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('stops what came last first: the terminals end while the engine still runs, then the engine', async () => {
+    const hostDir = path.join(dir, 'dist', 'main');
+    mkdirSync(hostDir, { recursive: true });
+    mkdirSync(path.join(dir, 'dist', 'bridge'));
+    writeFileSync(path.join(dir, 'dist', 'bridge', 'bridge.js'), '');
+    mkdirSync(path.join(dir, 'home'));
+    const platform = createMemoryPlatform({
+      paths: { userData: path.join(dir, 'data'), home: path.join(dir, 'home') },
+    });
+    const lines: string[] = [];
+    const exits: number[] = [];
+    const signals = new Map<string, () => void>();
+    const pid = () =>
+      Number(lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean)?.[1] ?? NaN);
+    let engineAliveAtTerminalsEnd: boolean | null = null;
+    await startHost({
+      platform,
+      env: {
+        PATH: process.env.PATH ?? '',
+        ORVAN_ENGINE: ENGINE,
+        ORVAN_HOME: path.join(dir, 'orvan'),
+        ORVAN_E2E_HIDDEN: '1',
+      },
+      packaged: false,
+      version: '0.0.0',
+      hostDir,
+      loggers: (area) => (line) => lines.push(`[${area}] ${line}`),
+      stdin: new PassThrough(),
+      print: () => {},
+      exitProcess: (code) => exits.push(code),
+      onSignal: (signal, handler) => signals.set(signal, handler),
+      osUserName: () => 'ann',
+      createTerminals: () => ({
+        create: () => null,
+        write() {},
+        resize() {},
+        kill: async () => {},
+        size: () => 0,
+        get: () => undefined,
+        killAll: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          engineAliveAtTerminalsEnd = alive(pid());
+        },
+      }),
+    });
+    await until(() => lines.some((l) => l.startsWith('[engine] engine ready')), 'the engine to be ready');
+    signals.get('SIGTERM')!();
+    await until(() => exits.length > 0, 'the host to exit');
+    expect(exits).toEqual([0]);
+    expect(engineAliveAtTerminalsEnd).toBe(true);
+    expect(alive(pid())).toBe(false);
   }, 90_000);
 });

@@ -2,25 +2,38 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { DesktopPlatform, PlatformWindow } from '../../platform';
+import type { DesktopPlatform } from '../../platform';
+import { Listeners } from '../../shared/node/listeners';
+import { errorMessage } from '../../shared/node/error-message';
+import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
+import { engineSettingsOf, whenEngineSettled } from '../base/engine-settings';
+import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
+import { createServiceStore } from '../base/services';
 import { createClipboardKeyWatcher } from '../clipboard';
 import { createShellCrashReporter, reportRendererError } from '../crash';
-import { errorMessage } from '../../shared/node/error-message';
-import { EngineClient, resolveEngineCommand, type LocatorInputs } from '../engine';
+import { createEngineService, resolveEngineCommand, type EngineClient, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
 import { createInviteLinks } from '../invites';
-import { createIpcBridge, type IpcBridge } from '../ipc';
+import {
+  createIpcBridge,
+  createWindowLink,
+  createWindowPush,
+  deferChannels,
+  livePageOf,
+  type HostChannelGroups,
+  type WindowLink,
+} from '../ipc';
 import { pinnedFetch } from '../net';
-import { createUpdateService, launchInstaller, productServerSettings } from '../updates';
+import { createUpdatesService, launchInstaller, productServerSettings } from '../updates';
 import { currentLocale, engineLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createAppMenuController } from '../menu';
-import { migrateSettingsToEngine } from '../migration';
-import { createKeepAwake } from '../power';
+import { createMigrationService } from '../migration';
+import { createKeepAwakeService } from '../power';
+import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { sampleProjectService } from '../sample';
-import { createPreviewTabs, createPreviewViewFactory } from '../preview';
-import type { CreateTerminals, PreviewTabs } from '../services';
+import { createTerminalService, previewChannels, terminalChannels, type CreateTerminals } from '../services';
 import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
-import { chooseStartLocale, createLocaleControl, createPreferencesStore, saveLocale } from '../settings';
+import { chooseStartLocale, createSettingsService, saveLocale } from '../settings';
 import {
   createMainWindow,
   installPermissionHandlers,
@@ -28,25 +41,21 @@ import {
   WINDOW_TEXTS,
   type MainWindow,
 } from '../window';
-import { engineSettingsOf } from './engine-settings';
-import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
-import { appInfoOf, createNotifier, focusWindowOf, folderDialogOf, openOrvanHomeOf } from './host-services';
+import {
+  appInfoOf,
+  createNotifier,
+  desktopChannels,
+  focusWindowOf,
+  folderDialogOf,
+  openOrvanHomeOf,
+  windowChannels,
+} from './host-services';
 import type { LoggerFactory } from './log';
 import { createQuitController } from './quit';
 import { acquireSingleInstance } from './single-instance';
 import { runSmoke } from './smoke';
-import { markStartup, startupMarks } from './startup-marks';
-import { startTestControl } from './test-control';
-import { IPC_CHANNELS } from '../../shared/ipc-channels';
-import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
-
-/** Input as a user gives it, where the platform's windows can fake it (whole-app tests). */
-interface UserInput {
-  emulateViewport(size: { width: number; height: number } | null): Promise<void>;
-  dispatchClick(x: number, y: number): Promise<void>;
-  dispatchUserClose(): Promise<void>;
-  dispatchInput(method: string, params: Record<string, unknown>): Promise<void>;
-}
+import { markStartup } from './startup-marks';
+import { hostControlCommands, startTestControl } from './test-control';
 
 export interface HostOptions {
   platform: DesktopPlatform;
@@ -70,16 +79,19 @@ export interface HostOptions {
 /** Where the whole-app tests and the composition root can reach the running host. */
 export interface Host {
   engine: EngineClient;
-  bridge(): IpcBridge | null;
+  /** The window link: the questions the host asks the page. */
+  link(): WindowLink | null;
   mainWindow(): MainWindow | null;
   /** Stops in order (terminals, preview, engine) and starts a fresh copy of the program. */
   relaunch(): Promise<void>;
 }
 
 /**
- * Builds the host's long-lived objects once, in order: what must exist before the platform is
- * ready (the single-instance lock, the engine start, the quit handlers), then, once it is, the
- * locale, menu, preferences, page serving, the window link and the main window.
+ * Builds the host's services in three stages: before the platform is ready (the engine, the window
+ * link, the quit sequence, the single-instance lock, crash reports, releases), once it is (locale,
+ * menu, settings, page serving, the window's channels, the main window), and after the window
+ * (terminals, preview, update checks). Every service goes into one store, which the quit disposes
+ * in reverse.
  */
 export async function startHost(options: HostOptions): Promise<Host | null> {
   const started: StartState = { fail: null };
@@ -98,217 +110,27 @@ interface StartState {
   fail: ((error: unknown) => void) | null;
 }
 
+/** A value that a later stage gives, and the function that gives it. */
+function later<T>(): [Promise<T>, (value: T) => void] {
+  let give: (value: T) => void = () => {};
+  const promise = new Promise<T>((resolve) => (give = resolve));
+  return [promise, give];
+}
+
+interface WindowSlot {
+  current: MainWindow | null;
+}
+
+type HostContext = ReturnType<typeof hostContext>;
+type BeforePlatform = NonNullable<Awaited<ReturnType<typeof beforePlatform>>>;
+type AfterPlatform = ReturnType<typeof afterPlatform>;
+
 async function buildHost(options: HostOptions, started: StartState): Promise<Host | null> {
-  const { platform } = options;
-  const timers = options.timers ?? SYSTEM_TIMERS;
-  const now = options.now ?? Date.now;
-  const log = options.loggers;
-  const flags = buildFlags(options.env, options.packaged);
-  const { devEnv } = flags;
-
-  let main: MainWindow | null = null;
-  let bridge: IpcBridge | null = null;
-  const mainWindow = () => {
-    const win = main?.window ?? null;
-    return win && !win.isDestroyed() ? win : null;
-  };
-  const sendToWindow = (channel: string, ...args: unknown[]) => {
-    const win = mainWindow();
-    if (win) void platform.ipc.push(win.id, channel, args).catch(() => {});
-  };
-  const focusWindow = focusWindowOf(mainWindow, flags.hidden);
-  const terminalLog = log('terminal');
-  const terminals =
-    options.createTerminals?.({
-      events: {
-        data: (id, text) => sendToWindow(IPC_CHANNELS.terminalData, id, text),
-        exit: (id, exitCode) => sendToWindow(IPC_CHANNELS.terminalExit, id, exitCode),
-      },
-      log: terminalLog,
-    }) ?? null;
-
-  // Views are made on the first load of a tab, over the window that exists then. They lie in the
-  // page itself, so the window's rectangle is already in their units: no zoom to apply.
-  const previewLog = log('preview');
-  const makePreviewView = createPreviewViewFactory({
-    schemes: platform.schemes,
-    serve: (request) => preview.serve(request),
-  });
-  const preview: PreviewTabs = createPreviewTabs({
-    createView: () => {
-      const win = mainWindow();
-      return win ? makePreviewView(win) : null;
-    },
-    zoomFactor: () => 1,
-    onState: (page) => sendToWindow(IPC_CHANNELS.previewState, page),
-    onTabs: (tabs) => sendToWindow(IPC_CHANNELS.previewTabs, tabs),
-    openExternal: (url) => platform.shell.openExternal(url),
-    locale: currentLocale,
-    log: previewLog,
-  });
-
-  const appLog = log('app');
-  // The engine client exists only further down; an invite waits for its settings anyway.
-  let engine: EngineClient | null = null;
-  const invites = createInviteLinks({
-    ready: () => (engine ? engineSettingsOf(engine.status) !== null : false),
-    save: (code) => engine!.request('settings/set', { patch: { invitedBy: code } }),
-    log: appLog,
-  });
-  const deepLink = (link: string) => void invites.open(link);
-
-  const userDataOverride = devPath(devEnv, 'ORVAN_USER_DATA');
-  if (userDataOverride) platform.app.setUserDataPath(userDataOverride);
-  const userData = () => platform.app.getPaths().userData;
-  const home = platform.app.getPaths().home || os.homedir();
-  const orvanHome = orvanHomeOf(options.env, home);
-
-  // ---- quit
-
-  let keepAwake: ReturnType<typeof createKeepAwake> | null = null;
-  let stopUpdates: (() => void) | null = null;
-  const quit = createQuitController({
-    app: platform.app,
-    mayAsk: !flags.hidden || flags.askCloseWhenHidden,
-    whenBrowserGone: flags.hidden ? 'exit' : 'relaunch',
-    confirmClose: () => bridge?.confirmClose() ?? null,
-    hasMainWindow: () => mainWindow() !== null,
-    stop: async () => {
-      // The window goes after the stop without a close event of its own: keep its last geometry.
-      await main?.saveBounds();
-      await terminals?.killAll();
-      preview.destroy();
-      keepAwake?.dispose();
-      stopUpdates?.();
-      await engine?.shutdown();
-    },
-    exitProcess: options.exitProcess,
-    log: appLog,
-  });
-  started.fail = (error) => {
-    appLog(`start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    quit.setExitCode(1);
-    quit.skipCloseQuestion();
-    quit.quit();
-  };
-  options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
-  options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
-
-  // ---- single instance
-
-  if (!flags.smoke) {
-    const primary = await acquireSingleInstance(platform.app, { focus: focusWindow, deepLink });
-    if (!primary) {
-      appLog('another instance is running: handed it this start and quitting');
-      quit.skipCloseQuestion();
-      quit.quit();
-      return null;
-    }
-    for (const link of deepLinkArgs(platform.app.argv)) deepLink(link);
-    if (options.packaged && !flags.hidden) {
-      const script = process.argv[1] ?? path.join(options.hostDir, 'index.js');
-      void platform.app
-        .registerDeepLinkScheme(APP_SCHEME, { executable: process.execPath, args: [script] })
-        .then((result) => {
-          if (!result.ok) appLog('cannot register the orvan:// scheme');
-        })
-        .catch(() => appLog('cannot register the orvan:// scheme'));
-    }
-  }
-
-  // ---- page source and engine
-
-  const devServerUrl = (devEnv.ORVAN_DEV_SERVER_URL ?? '').trim() || undefined;
-  const releasesDir = devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases');
-  const server = productServerSettings(devEnv, process.platform, process.arch);
-  let onRolledBack: (from: string, to: string | null, reason: string) => void = () => {};
-  const locatorInputs = (): LocatorInputs => ({
-    env: options.env,
-    isPackaged: options.packaged,
-    home,
-    platform: platform.app.platform,
-    releasesDir,
-    repoRoot: path.resolve(options.hostDir, '..', '..'),
-  });
-  const updates = createUpdateService({
-    enabled: options.packaged || devEnv.ORVAN_UPDATE_DEV === '1',
-    releasesDir,
-    shellVersion: options.version,
-    platform: server.platform,
-    engineOverride: !options.packaged && (devEnv.ORVAN_ENGINE ?? '').trim() !== '',
-    settings: () => (engine ? engineSettingsOf(engine.status) : null),
-    saveChannel: async (channel) => {
-      await engine?.request('settings/set', { patch: { updateChannel: channel } });
-    },
-    relaunch: () => void quit.relaunch(),
-    ...(process.platform === 'win32'
-      ? {
-          installShell: async (installer: string) => {
-            await launchInstaller(installer);
-            quit.skipCloseQuestion();
-            quit.quit();
-          },
-        }
-      : {}),
-    origins: server.updateOrigins,
-    apiOrigins: server.apiOrigins,
-    keys: server.keys,
-    fetch: pinnedFetch(server.pins),
-    orvanHome,
-    fixedConsents: (() => {
-      try {
-        return resolveEngineCommand(locatorInputs()).args.includes('--fixed-consents');
-      } catch {
-        return false;
-      }
-    })(),
-    sendStartFailures: options.packaged,
-    onRolledBack: (rollback, reason) => onRolledBack(rollback.from, rollback.to, reason),
-    log: log('update'),
-  });
-  stopUpdates = () => updates.stop();
-  // before the engine starts, so that it starts from the release that is active now
-  updates.activateAtLaunch();
-  const page: AppPageSource = {
-    ...(devServerUrl ? { devServerUrl } : {}),
-    rootDir: () => updates.rendererDir() ?? path.join(options.hostDir, '..', 'renderer'),
-  };
-  engine = new EngineClient({
-    resolve: () => resolveEngineCommand(locatorInputs()),
-    client: { name: 'orvan-desktop', version: options.version },
-    capabilities: ['preview'],
-    log: log('engine'),
-    outcomeSink: updates,
-  });
-  const client = engine;
-  client.onStatus((status) => {
-    if (status.state === 'ready') markStartup('engineReady');
-  });
-  client.start();
-  markStartup('engineSpawned');
-
-  // Uncaught failures are reported and the host keeps running.
-  const crashes = createShellCrashReporter({
-    root: orvanHome,
-    release: options.version,
-    engineSettings: () => engineSettingsOf(client.status),
-    home,
-    log: log('crash'),
-  });
-  crashes.install(process);
-  onRolledBack = (from, to, reason) => {
-    const error = new Error(
-      `release ${from} failed to start twice (${reason}); rolled back to ${to ?? 'the bundled release'}`,
-    );
-    error.name = 'UpdateRollback';
-    void crashes.report(error, 'shell');
-    setImmediate(() => {
-      void client.restart();
-      void mainWindow()?.reload();
-    });
-  };
-
-  // ---- when the platform is ready
+  const host = hostContext(options);
+  const { platform, flags, appLog, userData, slot, mainWindow, quietPush } = host;
+  const early = await beforePlatform(host, started);
+  if (!early) return null;
+  const { client, link, quit, quitNow } = early;
 
   try {
     await platform.app.ready();
@@ -331,11 +153,322 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         .catch((reason: unknown) => appLog(`cannot show the start-up failure: ${errorMessage(reason)}`));
     }
     quit.setExitCode(1);
-    quit.skipCloseQuestion();
-    quit.quit();
-    return { engine: client, bridge: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
+    quitNow();
+    return { engine: client, link: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
   }
 
+  const ready = afterPlatform(host, early);
+  const { menu } = ready;
+  const { bridgeScript, pageUrl } = await openMainWindow(host, early);
+  await afterWindow(host, ready);
+
+  if (flags.testControl) {
+    startTestControl({
+      input: options.stdin,
+      write: options.print,
+      commands: hostControlCommands({
+        mainWindow,
+        requestClose: () => void slot.current?.requestClose(),
+        quit: () => quit.quit(),
+        relaunch: () => void quit.relaunch(),
+        pendingPermissions: () => link.pendingPermissions(),
+        menuState: () => menu.state(),
+        openExtraWindow: () => platform.windows.create({ bridgeScript, url: pageUrl, show: true }),
+        // Any channel string: tests push what a faulty host might.
+        push: (channel, args) =>
+          (quietPush as (channel: string, ...args: unknown[]) => void)(channel, ...args),
+      }),
+    });
+  }
+
+  return {
+    engine: client,
+    link: () => link,
+    mainWindow: () => slot.current,
+    relaunch: () => quit.relaunch(),
+  };
+}
+
+/**
+ * What every stage reaches: the options, the flags, the logs, the paths, the service store and the
+ * ports to the main window once it exists.
+ */
+function hostContext(options: HostOptions) {
+  const { platform } = options;
+  const timers = options.timers ?? SYSTEM_TIMERS;
+  const now = options.now ?? Date.now;
+  const log = options.loggers;
+  const flags = buildFlags(options.env, options.packaged);
+  const { devEnv } = flags;
+  const appLog = log('app');
+  const ipcLog = log('ipc');
+
+  // ---- ports every stage reaches: the main window once it exists, pushes to its page, page events
+
+  const slot: WindowSlot = { current: null };
+  const mainWindow = livePageOf(() => slot.current?.window ?? null);
+  const push = createWindowPush({ ipc: platform.ipc, mainWindow, log: ipcLog });
+  // Streams (terminal output, preview state, menu commands) go unlogged: a page that reloads drops them.
+  const quietPush = createWindowPush({ ipc: platform.ipc, mainWindow });
+  const focusWindow = focusWindowOf(mainWindow, flags.hidden);
+  const pageReady = new Listeners<void>('page ready', ipcLog);
+  const windowClosed = new Listeners<void>('window closed', appLog);
+
+  const userDataOverride = devPath(devEnv, 'ORVAN_USER_DATA');
+  if (userDataOverride) platform.app.setUserDataPath(userDataOverride);
+  const userData = () => platform.app.getPaths().userData;
+  const home = platform.app.getPaths().home || os.homedir();
+  const orvanHome = orvanHomeOf(options.env, home);
+  const devServerUrl = (devEnv.ORVAN_DEV_SERVER_URL ?? '').trim() || undefined;
+  const releasesDir = devPath(devEnv, 'ORVAN_RELEASES_DIR') ?? path.join(userData(), 'releases');
+  const locatorInputs = (): LocatorInputs => ({
+    env: options.env,
+    isPackaged: options.packaged,
+    home,
+    platform: platform.app.platform,
+    releasesDir,
+    repoRoot: path.resolve(options.hostDir, '..', '..'),
+  });
+
+  const services = createServiceStore(appLog);
+  return {
+    options,
+    platform,
+    timers,
+    now,
+    log,
+    flags,
+    devEnv,
+    appLog,
+    ipcLog,
+    slot,
+    mainWindow,
+    push,
+    quietPush,
+    focusWindow,
+    pageReady,
+    windowClosed,
+    userData,
+    home,
+    orvanHome,
+    devServerUrl,
+    releasesDir,
+    locatorInputs,
+    services,
+  };
+}
+
+/**
+ * Before the platform is ready: the engine client, the window link and the quit sequence, the
+ * single-instance lock, crash reports, the releases, and the engine's start. Null when another
+ * instance took this start.
+ */
+async function beforePlatform(host: HostContext, started: StartState) {
+  const {
+    options,
+    platform,
+    log,
+    flags,
+    devEnv,
+    appLog,
+    ipcLog,
+    slot,
+    mainWindow,
+    push,
+    focusWindow,
+    pageReady,
+    windowClosed,
+    home,
+    orvanHome,
+    devServerUrl,
+    releasesDir,
+    locatorInputs,
+    services,
+  } = host;
+  // Built, not started: the single-instance lock and the releases come first.
+  const { client } = services.add(
+    'the engine',
+    createEngineService({
+      resolve: () => resolveEngineCommand(locatorInputs()),
+      version: options.version,
+      log: log('engine'),
+    }),
+  );
+  const notify = createNotifier({
+    notifications: platform.notifications,
+    hidden: flags.hidden,
+    enabled: () => engineSettingsOf(client.status)?.notifications !== false,
+    log: log('notify'),
+  });
+  const link = services.add(
+    'the window link',
+    createWindowLink({
+      engine: client,
+      push,
+      hasPage: () => mainWindow() !== null,
+      isWindowFocused: () => mainWindow()?.isFocused() ?? false,
+      showNotification: notify,
+      focusWindow,
+      readClipboard: () => platform.clipboard.readText(),
+      clipboardWatcher: ({ readClipboard, setKey, emit }) =>
+        createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
+      onPageReady: () => pageReady.publish(),
+      log: ipcLog,
+      ...(flags.previewShowTimeoutMs ? { previewShowTimeoutMs: flags.previewShowTimeoutMs } : {}),
+      ...(flags.closeAnswerTimeoutMs ? { closeAnswerTimeoutMs: flags.closeAnswerTimeoutMs } : {}),
+    }),
+  );
+  windowClosed.subscribe(() => link.windowClosed());
+
+  const quit = createQuitController({
+    app: platform.app,
+    mayAsk: !flags.hidden || flags.askCloseWhenHidden,
+    whenBrowserGone: flags.hidden ? 'exit' : 'relaunch',
+    confirmClose: () => link.confirmClose(),
+    hasMainWindow: () => mainWindow() !== null,
+    stop: async () => {
+      // The window goes after the stop without a close event of its own: keep its last geometry.
+      await slot.current?.saveBounds();
+      await services.dispose();
+    },
+    exitProcess: options.exitProcess,
+    log: appLog,
+  });
+  const quitNow = () => {
+    quit.skipCloseQuestion();
+    quit.quit();
+  };
+  started.fail = (error) => {
+    appLog(`start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    quit.setExitCode(1);
+    quitNow();
+  };
+  options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
+  options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
+
+  // An invite waits for the engine's settings; they are flushed once the settings have settled.
+  const invites = createInviteLinks({
+    ready: () => engineSettingsOf(client.status) !== null,
+    save: (code) => client.request('settings/set', { patch: { invitedBy: code } }),
+    log: appLog,
+  });
+  const deepLink = (link: string) => void invites.open(link);
+
+  if (!flags.smoke) {
+    const primary = await acquireSingleInstance(platform.app, { focus: focusWindow, deepLink });
+    if (!primary) {
+      appLog('another instance is running: handed it this start and quitting');
+      quitNow();
+      return null;
+    }
+    for (const link of deepLinkArgs(platform.app.argv)) deepLink(link);
+    if (options.packaged && !flags.hidden) {
+      const script = process.argv[1] ?? path.join(options.hostDir, 'index.js');
+      void platform.app
+        .registerDeepLinkScheme(APP_SCHEME, { executable: process.execPath, args: [script] })
+        .then((result) => {
+          if (!result.ok) appLog('cannot register the orvan:// scheme');
+        })
+        .catch(() => appLog('cannot register the orvan:// scheme'));
+    }
+  }
+
+  // Uncaught failures are reported and the host keeps running.
+  const crashes = createShellCrashReporter({
+    root: orvanHome,
+    release: options.version,
+    engineSettings: () => engineSettingsOf(client.status),
+    home,
+    log: log('crash'),
+  });
+  crashes.install(process);
+
+  const server = productServerSettings(devEnv, process.platform, process.arch);
+  const { updates, channels: updateGroups } = services.add(
+    'updates',
+    createUpdatesService({
+      enabled: options.packaged || devEnv.ORVAN_UPDATE_DEV === '1',
+      releasesDir,
+      shellVersion: options.version,
+      platform: server.platform,
+      engineOverride: !options.packaged && (devEnv.ORVAN_ENGINE ?? '').trim() !== '',
+      settings: () => engineSettingsOf(client.status),
+      saveChannel: async (channel) => {
+        await client.request('settings/set', { patch: { updateChannel: channel } });
+      },
+      relaunch: () => void quit.relaunch(),
+      ...(process.platform === 'win32'
+        ? {
+            installShell: async (installer: string) => {
+              await launchInstaller(installer);
+              quitNow();
+            },
+          }
+        : {}),
+      origins: server.updateOrigins,
+      apiOrigins: server.apiOrigins,
+      keys: server.keys,
+      fetch: pinnedFetch(server.pins),
+      orvanHome,
+      fixedConsents: (() => {
+        try {
+          return resolveEngineCommand(locatorInputs()).args.includes('--fixed-consents');
+        } catch {
+          return false;
+        }
+      })(),
+      sendStartFailures: options.packaged,
+      onRolledBack: (rollback, reason) => {
+        const error = new Error(
+          `release ${rollback.from} failed to start twice (${reason}); rolled back to ${rollback.to ?? 'the bundled release'}`,
+        );
+        error.name = 'UpdateRollback';
+        void crashes.report(error, 'shell');
+        setImmediate(() => {
+          void client.restart();
+          void mainWindow()?.reload();
+        });
+      },
+      checks: !flags.smoke,
+      push,
+      engine: client,
+      log: log('update'),
+    }),
+  );
+  // before the engine starts, so that it starts from the release that is active now
+  updates.activateAtLaunch();
+  const page: AppPageSource = {
+    ...(devServerUrl ? { devServerUrl } : {}),
+    rootDir: () => updates.rendererDir() ?? path.join(options.hostDir, '..', 'renderer'),
+  };
+  client.onStatus((status) => {
+    if (status.state === 'ready') markStartup('engineReady');
+  });
+  client.start();
+  markStartup('engineSpawned');
+
+  return { client, link, quit, quitNow, invites, crashes, updates, updateGroups, page };
+}
+
+/** Once the platform is ready: the locale, the menu, settings, page serving and the window's channels. */
+function afterPlatform(host: HostContext, early: BeforePlatform) {
+  const {
+    options,
+    platform,
+    log,
+    devEnv,
+    ipcLog,
+    slot,
+    mainWindow,
+    quietPush,
+    focusWindow,
+    userData,
+    home,
+    orvanHome,
+    locatorInputs,
+    services,
+  } = host;
+  const { client, link, invites, crashes, updates, updateGroups, page } = early;
   const settingsLog = log('settings');
   const settingsFile = path.join(userData(), 'settings.json');
   const start = chooseStartLocale(settingsFile, platform.app.getSystemLocales());
@@ -358,131 +491,107 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     dev: !options.packaged,
     locale: currentLocale,
     focusWindow,
-    push: sendToWindow,
+    push: quietPush,
   });
   menu.setUpdateState(updates.api.state());
   updates.api.onState((state) => menu.setUpdateState(state));
   menu.rebuild();
 
-  const preferences = createPreferencesStore({
-    file: settingsFile,
-    applyTheme: (theme) => platform.theme.setSource(theme),
-    log: settingsLog,
-  });
-  preferences.load();
-
-  const engineSettings = () => engineSettingsOf(client.status);
-  const localeControl = createLocaleControl({
-    file: settingsFile,
-    currentLocale,
-    setCurrentLocale,
-    rebuildMenu: () => menu.rebuild(),
-    engineSettings,
-    call: (method, ...params) => client.call(method, ...params),
-    log: settingsLog,
-  });
-  let migration: 'idle' | 'running' | 'done' = 'idle';
-  const migrate = () => {
-    if (migration !== 'idle') return;
-    migration = 'running';
-    void migrateSettingsToEngine(
-      settingsFile,
-      (patch) => client.request('settings/set', { patch }),
-      settingsLog,
-    ).then((outcome) => {
-      // A refused move is tried again at the next ready status.
-      migration = outcome === 'failed' ? 'idle' : 'done';
-    });
-  };
-  const onEngineReady = () => {
-    if (!engineSettings()) return;
-    migrate();
-    localeControl.mirrorLocale();
-    invites.flush();
-  };
-  client.onStatus((status) => {
-    if (status.state === 'ready') onEngineReady();
-  });
-  if (client.status.state === 'ready') onEngineReady();
+  // At each ready status with settings: old settings move in, the language follows, invites go.
+  services.add(
+    'the settings move',
+    createMigrationService({
+      file: settingsFile,
+      engine: client,
+      save: (patch) => client.request('settings/set', { patch }),
+      log: settingsLog,
+    }),
+  );
+  const { channels: settingsGroups } = services.add(
+    'settings',
+    createSettingsService({
+      file: settingsFile,
+      engine: client,
+      applyTheme: (theme) => platform.theme.setSource(theme),
+      currentLocale,
+      setCurrentLocale,
+      rebuildMenu: () => menu.rebuild(),
+      appInfo: appInfoOf({
+        version: options.version,
+        engineDisplay: () => resolveEngineCommand(locatorInputs()).display,
+        orvanHome,
+        userData,
+        devTools: !options.packaged,
+        runningRelease: () => updates.runningRelease(),
+        updates: updates.updater !== null,
+      }),
+      log: settingsLog,
+      ipcLog,
+    }),
+  );
+  services.add('invites', { dispose: whenEngineSettled(client, () => invites.flush()) });
 
   installPermissionHandlers(platform.session);
   platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
 
-  keepAwake = createKeepAwake(
-    client,
-    {
-      // The app keeps working; the display may still sleep.
-      start: () => platform.powerSave.start('prevent-app-suspension'),
-      stop: (id) => platform.powerSave.stop(id),
-    },
-    log('power'),
+  const { channels: powerGroups } = services.add(
+    'keep-awake',
+    createKeepAwakeService({ engine: client, powerSave: platform.powerSave, log: log('power'), ipcLog }),
   );
 
-  const notify = createNotifier({
-    notifications: platform.notifications,
-    hidden: flags.hidden,
-    enabled: () => engineSettings()?.notifications !== false,
-    log: log('notify'),
-  });
-
-  bridge = createIpcBridge({
-    ipc: platform.ipc,
-    engine: client,
-    mainWindow,
-    isAppUrl: (url) => isAppUrl(url, page),
-    showFolderDialog: folderDialogOf(platform, mainWindow),
-    ...(devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER')
-      ? { pickFolderOverride: devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER') }
-      : {}),
-    openExternal: (url) => platform.shell.openExternal(url),
-    createSampleProject: sampleProjectService({
-      home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
-      locale: () => engineLocale(currentLocale()),
-      request: (method, params) => client.request(method, params),
-      log: log('sample'),
-    }),
-    reportCrash: (report) => reportRendererError(crashes, report),
-    readClipboard: () => platform.clipboard.readText(),
-    clipboardWatcher: ({ readClipboard, setKey, emit }) =>
-      createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
-    keepAwake,
-    ...(terminals ? { terminals } : {}),
-    preview,
-    updates: updates.api,
-    setLocale: (locale) => localeControl.setLocale(locale),
-    preferences,
-    appInfo: appInfoOf({
-      version: options.version,
-      engineDisplay: () => resolveEngineCommand(locatorInputs()).display,
-      orvanHome,
-      userData,
-      devTools: !options.packaged,
-      runningRelease: () => updates.runningRelease(),
-      updates: updates.updater !== null,
-    }),
-    openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
-    revealPath: (target) =>
-      revealPath(target, {
-        home,
-        platform: platform.app.platform as NodeJS.Platform,
-        showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
-        openPath: (folder) => platform.shell.openPath(folder),
+  // The terminals and the preview come after the window; calls that come before wait for them.
+  const [terminalGroups, giveTerminals] = later<HostChannelGroups['terminals']>();
+  const [previewGroups, givePreview] = later<HostChannelGroups['preview']>();
+  const pickFolderOverride = devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER');
+  const showFolderDialog = folderDialogOf(platform, mainWindow);
+  const removeChannels = createIpcBridge(
+    { ipc: platform.ipc, mainWindow, isAppUrl: (url) => isAppUrl(url, page), log: ipcLog },
+    {
+      ...link.channels,
+      desktop: desktopChannels({
+        pickFolder: () => (pickFolderOverride !== undefined ? pickFolderOverride : showFolderDialog()),
+        openExternal: (url) => platform.shell.openExternal(url),
+        openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
+        revealPath: (target) =>
+          revealPath(target, {
+            home,
+            platform: platform.app.platform as NodeJS.Platform,
+            showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
+            openPath: (folder) => platform.shell.openPath(folder),
+          }),
+        createSampleProject: sampleProjectService({
+          home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
+          locale: () => engineLocale(currentLocale()),
+          request: (method, params) => client.request(method, params),
+          log: log('sample'),
+        }),
+        reportCrash: (report) => reportRendererError(crashes, report),
+        log: ipcLog,
       }),
-    ...(options.packaged ? {} : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
-    // The page cannot reload itself (its own navigations are refused); a part that failed to draw asks.
-    reloadWindow: () => main?.load(),
-    isWindowFocused: () => mainWindow()?.isFocused() ?? false,
-    showNotification: notify,
-    focusWindow,
-    menuState: (state) => menu.setState(state),
-    log: log('ipc'),
-    ...(flags.previewShowTimeoutMs ? { previewShowTimeoutMs: flags.previewShowTimeoutMs } : {}),
-    ...(flags.closeAnswerTimeoutMs ? { closeAnswerTimeoutMs: flags.closeAnswerTimeoutMs } : {}),
-  });
-  const link = bridge;
+      ...settingsGroups,
+      window: windowChannels({
+        ...(options.packaged
+          ? {}
+          : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
+        reloadWindow: () => slot.current?.load(),
+        menuState: (state) => menu.setState(state),
+        log: ipcLog,
+      }),
+      terminals: deferChannels(terminalChannels(null), terminalGroups),
+      preview: deferChannels(previewChannels(null), previewGroups),
+      ...powerGroups,
+      ...updateGroups,
+    },
+  );
+  services.add('the window channels', { dispose: removeChannels });
 
-  // ---- main window
+  return { menu, giveTerminals, givePreview };
+}
 
+/** The main window, asked for once its channels are there; a failure to open it quits. */
+async function openMainWindow(host: HostContext, early: BeforePlatform) {
+  const { options, platform, timers, now, log, flags, slot, mainWindow, userData, windowClosed } = host;
+  const { client, link, quit, quitNow, page } = early;
   const windowLog = log('window');
   const warn = (message: string, detail: string, first: string, second: string) =>
     showWarningDialog({ platform, hidden: flags.hidden, mainWindow }, { message, detail, first, second });
@@ -493,7 +602,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   try {
     markStartup('windowRequested');
-    main = await createMainWindow({
+    slot.current = await createMainWindow({
       platform,
       bridgeScript,
       pageUrl,
@@ -509,10 +618,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
         const t = localeTexts(WINDOW_TEXTS);
         void warn(t.crashLoop, t.crashLoopDetail, t.reload, t.quit).then((again) => {
           if (again) reload();
-          else {
-            quit.skipCloseQuestion();
-            quit.quit();
-          }
+          else quitNow();
         });
       },
       onUnresponsive: (crash) => {
@@ -523,9 +629,8 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
       shouldAskClose: () => quit.phase() === 'no' && (!flags.hidden || flags.askCloseWhenHidden),
       confirmClose: () => link.confirmClose(),
       onClosed: () => {
-        main = null;
-        preview.destroy();
-        link.windowClosed();
+        slot.current = null;
+        windowClosed.publish();
       },
       ...(flags.smoke
         ? {
@@ -537,10 +642,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
                 sleep: (ms) => new Promise((resolve) => timers.setTimeout(resolve, ms)),
                 now,
                 setExitCode: (code) => quit.setExitCode(code),
-                quit: () => {
-                  quit.skipCloseQuestion();
-                  quit.quit();
-                },
+                quit: quitNow,
               }),
           }
         : {}),
@@ -551,86 +653,50 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
   } catch (error) {
     windowLog(`cannot open the main window: ${errorMessage(error)}`);
     quit.setExitCode(1);
-    quit.skipCloseQuestion();
-    quit.quit();
-  }
-  if (!flags.smoke) updates.start();
-
-  if (flags.testControl) {
-    let extra: PlatformWindow | null = null;
-    startTestControl({
-      input: options.stdin,
-      write: options.print,
-      commands: {
-        eval: async ({ expression }) => {
-          const win = mainWindow();
-          if (!win) throw new Error('no main window');
-          const text = await win.evaluate<string>(
-            `(async () => JSON.stringify(await (${String(expression)}) ?? null))()`,
-          );
-          return JSON.parse(text);
-        },
-        quit: () => quit.quit(),
-        relaunch: () => void quit.relaunch(),
-        // not awaited: the answer would wait for the close question
-        close: () => void main?.requestClose(),
-        crash: () => mainWindow()?.crashRenderer(),
-        // An error nobody catches, thrown outside any handler as a real fault would be.
-        throwInHost: ({ message }) => {
-          setTimeout(() => {
-            throw new Error(String(message));
-          });
-        },
-        // The user's own close, as the title-bar button gives it (the browser asks only a used page).
-        userClose: async () => {
-          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
-          if (!win?.dispatchClick || !win.dispatchUserClose)
-            throw new Error('no user close on this platform');
-          await win.dispatchClick(2, 2);
-          await win.dispatchUserClose();
-        },
-        // Raw mouse, key and text events, so tests click and type as a user does.
-        input: async ({ method, params }) => {
-          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
-          if (!win?.dispatchInput) throw new Error('no user input on this platform');
-          await win.dispatchInput(String(method), (params ?? {}) as Record<string, unknown>);
-        },
-        // A PNG of the window, as base64, so tests can look at what a user sees.
-        screenshot: async () => {
-          const win = mainWindow();
-          if (!win) throw new Error('no main window');
-          return Buffer.from(await win.capturePage()).toString('base64');
-        },
-        reload: () => mainWindow()?.reload(),
-        setBounds: ({ bounds }) => mainWindow()?.setBounds(bounds as never),
-        // The page laid out at a size the window itself cannot take (below its minimum).
-        viewport: async ({ size }) => {
-          const win = mainWindow() as (PlatformWindow & Partial<UserInput>) | null;
-          if (!win?.emulateViewport) throw new Error('no viewport emulation on this platform');
-          await win.emulateViewport((size ?? null) as { width: number; height: number } | null);
-        },
-        normalBounds: () => mainWindow()?.getNormalBounds(),
-        pendingPermissions: () => link.pendingPermissions(),
-        startupMarks: () => startupMarks(),
-        // What the window last told the menu, from which the macOS menu enables its items.
-        menuState: () => menu.state(),
-        // A second page of the app in another window: its calls must be refused.
-        openExtraWindow: async () => {
-          extra = await platform.windows.create({ bridgeScript, url: pageUrl, show: true });
-          return extra.id;
-        },
-        evalExtra: async ({ expression }) => {
-          if (!extra) throw new Error('no extra window');
-          return JSON.parse(
-            await extra.evaluate<string>(
-              `(async () => JSON.stringify(await (${String(expression)}) ?? null))()`,
-            ),
-          );
-        },
-        push: ({ channel, args }) => sendToWindow(String(channel), ...((args as unknown[]) ?? [])),
-      },
-    });
+    quitNow();
   }
 
-  return { engine: client, bridge: () => bridge, mainWindow: () => main, relaunch: () => quit.relaunch() };
+  return { bridgeScript, pageUrl };
+}
+
+/** After the window: what its first frame does not need. */
+async function afterWindow(host: HostContext, ready: AfterPlatform) {
+  const { options, platform, log, mainWindow, quietPush, pageReady, windowClosed, services } = host;
+  const { giveTerminals, givePreview } = ready;
+  // The preview's code loads only now: the first frame does not need it.
+  const { createPreviewService } = await import('../preview');
+  // Disposed in reverse: the terminals end before the preview closes, as at every quit.
+  const previewService = services.add(
+    'preview',
+    createPreviewService({
+      schemes: platform.schemes,
+      mainWindow,
+      push: quietPush,
+      openExternal: (url) => platform.shell.openExternal(url),
+      locale: currentLocale,
+      log: log('preview'),
+    }),
+  );
+  windowClosed.subscribe(() => previewService.windowClosed());
+  givePreview(previewService.channels.preview);
+
+  const terminalsService = services.add(
+    'terminals',
+    createTerminalService(
+      options.createTerminals?.({
+        events: {
+          data: (id, text) => quietPush(IPC_CHANNELS.terminalData, id, text),
+          exit: (id, exitCode) => quietPush(IPC_CHANNELS.terminalExit, id, exitCode),
+        },
+        log: log('terminal'),
+      }) ?? null,
+    ),
+  );
+  giveTerminals(terminalsService.channels.terminals);
+
+  // A page that starts afresh has no terminal left, and no view over it.
+  pageReady.subscribe(() => terminalsService.pageReady());
+  pageReady.subscribe(() => previewService.pageReady());
+
+  services.ready();
 }

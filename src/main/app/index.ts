@@ -11,7 +11,7 @@ export {
 } from '../base/flags';
 export { consoleLoggers, processStream, type Log, type LoggerFactory } from './log';
 export { escapeControlChars } from '../base/escape-control-chars';
-export { engineSettingsOf } from './engine-settings';
+export { engineSettingsOf } from '../base/engine-settings';
 export {
   createQuitController,
   type QuitController,

@@ -15,7 +15,7 @@ export interface QuitControllerOptions {
   whenBrowserGone: 'relaunch' | 'exit';
   /** Whether a quit may ask the window (the host is not hidden, or a test asks for it). */
   mayAsk: boolean;
-  /** The IPC bridge's close question, or null before the bridge exists. */
+  /** The window link's close question, or null when there is none to ask. */
   confirmClose: () => Promise<boolean> | null;
   hasMainWindow: () => boolean;
   /** The orderly stop: terminals, preview, update checks, then the engine's shutdown with its time-out. */

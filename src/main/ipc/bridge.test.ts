@@ -6,9 +6,12 @@ import { IpcRegistry } from '../../platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../platform';
 import { JsonRpcRequestError } from '../../shared/node/rpc';
 import type { PermissionParams, PreviewShowParams } from '../brokers';
-import type { BridgeEngine, IpcBridgeOptions } from './dependencies';
-import { createIpcBridge } from './bridge';
+import type { BridgeEngine } from './dependencies';
+import { createTestWindowLink, type TestWindowLinkOptions } from '../app/testing/window-link';
 import { createClipboardKeyWatcher } from '../clipboard';
+import { channelsOfKind } from '../../shared/ipc-channels';
+import { createIpcBridge, deferChannels } from './bridge';
+import type { HostChannelGroups } from './channel-groups';
 
 const APP_URL = 'https://app.orvan.invalid/index.html';
 const REQUEST: PermissionRequest = {
@@ -52,7 +55,7 @@ function fakeEngine() {
   return { engine, calls, statusListeners, notificationListeners };
 }
 
-function setup(overrides: Partial<IpcBridgeOptions> = {}) {
+function setup(overrides: Partial<TestWindowLinkOptions> = {}) {
   const registry = new IpcRegistry();
   const pushes: unknown[][] = [];
   const lines: string[] = [];
@@ -62,7 +65,7 @@ function setup(overrides: Partial<IpcBridgeOptions> = {}) {
   let hasWindow = true;
   const { engine, calls, statusListeners, notificationListeners } = fakeEngine();
   let n = 0;
-  const bridge = createIpcBridge({
+  const bridge = createTestWindowLink({
     ipc: {
       handle: (c, h) => registry.handle(c, h),
       on: (c, l) => registry.on(c, l),
@@ -503,5 +506,69 @@ describe('relays and brokered requests', () => {
     });
     for (const l of t.statusListeners) l({ state: 'starting' });
     expect(t.statusListeners.size).toBe(0);
+  });
+});
+
+describe('the router', () => {
+  it('takes every invoke and send channel of the table, each on the way of its kind', () => {
+    const handled: string[] = [];
+    const listened: string[] = [];
+    const t = setup({
+      ipc: {
+        handle: (channel) => (handled.push(channel), () => {}),
+        on: (channel) => (listened.push(channel), () => {}),
+        push: async () => true,
+      },
+    });
+    expect(handled.sort()).toEqual(channelsOfKind('invoke').sort());
+    expect(listened.sort()).toEqual(channelsOfKind('send').sort());
+    t.bridge.dispose();
+  });
+});
+
+describe('a group built after the window', () => {
+  it('answers invokes once its service is there, and hands on one-way messages in order', async () => {
+    const registry = new IpcRegistry();
+    const win = { id: 7, isDestroyed: () => false } as unknown as PlatformWindow;
+    let give: (groups: HostChannelGroups['terminals']) => void = () => {};
+    const later = new Promise<HostChannelGroups['terminals']>((resolve) => (give = resolve));
+    const written: unknown[] = [];
+    const shape = {
+      terminalCreate: () => null,
+      terminalWrite: () => {},
+      terminalResize: () => {},
+      terminalKill: () => {},
+    };
+    // Only the one group: the router takes what it is given.
+    createIpcBridge(
+      { ipc: registry, mainWindow: () => win, isAppUrl: (url) => url === APP_URL, log: () => {} },
+      {
+        terminals: deferChannels(shape, later),
+      } as unknown as HostChannelGroups,
+    );
+    const sender: IpcSender = {
+      windowId: 7,
+      frameId: 'main',
+      isMainFrame: true,
+      origin: 'https://app.orvan.invalid',
+      url: APP_URL,
+      isDefaultWorld: true,
+    };
+    registry.send(sender, 'orvan:terminal-write', ['t1', 'a']);
+    const created = registry.invoke(sender, 'orvan:terminal-create', ['/', 80, 24]);
+    registry.send(sender, 'orvan:terminal-write', ['t1', 'b']);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(written).toEqual([]);
+    give({
+      terminalCreate: () => 't1',
+      terminalWrite: (id, data) => void written.push([id, data]),
+      terminalResize: () => {},
+      terminalKill: () => {},
+    });
+    await expect(created).resolves.toEqual({ ok: true, value: 't1' });
+    expect(written).toEqual([
+      ['t1', 'a'],
+      ['t1', 'b'],
+    ]);
   });
 });

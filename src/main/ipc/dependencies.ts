@@ -1,23 +1,12 @@
-import type { EngineCall, ParamsOf } from '../../shared/protocol';
+import type { EngineCall, EngineNotification, ParamsOf } from '../../shared/protocol';
 import type { EngineStatus } from '../../shared/protocol/engine-records';
-import type { EngineNotification } from '../../shared/protocol';
-import type { Locale } from '../../shared/locales';
 import type {
-  AppInfo,
   ClipboardKeyEvent,
-  MenuState,
-  Preferences,
+  IpcResult,
+  PermissionDecision,
   PreviewShowResult,
-  RevealResult,
-  UpdateChannel,
-  UpdateState,
 } from '../../shared/protocol/window-records';
-import type { IpcResult } from '../../shared/protocol/window-records';
-import type { PlatformIpc, PlatformWindow } from '../../platform';
 import type { PermissionParams, PreviewShowParams } from '../brokers';
-import type { PermissionDecision } from '../../shared/protocol/window-records';
-import type { TimeoutTimers } from '../../shared/timers';
-import type { PreviewTabs, Terminals } from '../services';
 
 type Unsubscribe = () => void;
 
@@ -44,19 +33,6 @@ export interface BridgeEngine {
   ): void;
 }
 
-export interface BridgeKeepAwake {
-  sessions(): string[];
-  set(sessionId: string, on: boolean): string[];
-}
-
-export interface BridgeUpdates {
-  state(): UpdateState | null;
-  onState(listener: (state: UpdateState) => void): Unsubscribe;
-  check(): Promise<UpdateState>;
-  restart(): Promise<void>;
-  setChannel(channel: UpdateChannel): Promise<UpdateState>;
-}
-
 export interface ClipboardWatcher {
   start(hint?: string): void;
   stop(): void;
@@ -68,39 +44,3 @@ export type ClipboardWatcherFactory = (options: {
   setKey: (key: ParamsOf<'keys/set'>) => Promise<IpcResult>;
   emit: (event: ClipboardKeyEvent) => void;
 }) => ClipboardWatcher;
-
-export interface IpcBridgeOptions {
-  ipc: Pick<PlatformIpc, 'handle' | 'on' | 'push'>;
-  engine: BridgeEngine;
-  /** The main window, or null when there is none. */
-  mainWindow: () => PlatformWindow | null;
-  isAppUrl: (url: string) => boolean;
-  showFolderDialog: () => Promise<string | null>;
-  pickFolderOverride?: string;
-  createSampleProject?: () => Promise<{ cwd: string }>;
-  openExternal: (url: string) => Promise<void> | void;
-  readClipboard: () => Promise<string>;
-  clipboardWatcher?: ClipboardWatcherFactory;
-  setLocale: (locale: Locale) => void;
-  preferences: { get(): Preferences; set(patch: unknown): Preferences };
-  appInfo: () => AppInfo | Promise<AppInfo>;
-  reportCrash?: (report: unknown) => Promise<void> | void;
-  updates?: BridgeUpdates;
-  openOrvanHome: (subPath?: string) => Promise<void> | void;
-  revealPath?: (path: unknown) => Promise<RevealResult | undefined> | RevealResult | undefined;
-  toggleDevTools?: () => Promise<unknown> | unknown;
-  reloadWindow?: () => Promise<unknown> | unknown;
-  terminals?: Terminals;
-  preview?: PreviewTabs;
-  keepAwake?: BridgeKeepAwake;
-  isWindowFocused: () => boolean;
-  showNotification: (title: string, body: string, onClick: () => void) => Promise<void> | void;
-  focusWindow: () => void;
-  menuState?: (state: MenuState) => void;
-  log?: (line: string) => void;
-  now?: () => number;
-  createId?: () => string;
-  previewShowTimeoutMs?: number;
-  closeAnswerTimeoutMs?: number;
-  timers?: TimeoutTimers;
-}

@@ -1,5 +1,5 @@
 import { ERROR_CODES } from '../../shared/errors';
-import type { IpcError } from '../../shared/protocol/window-records';
+import type { IpcError, IpcFailure } from '../../shared/protocol/window-records';
 import { localeTexts } from '../locale';
 import { errorMessage } from '../../shared/node/error-message';
 import { IPC_TEXTS } from './ipc-texts';
@@ -20,3 +20,9 @@ export function toIpcError(failure: unknown): IpcError {
     message: localeTexts(IPC_TEXTS).internalError(errorMessage(failure)),
   };
 }
+
+/** A refused call's answer: the host's own code and text. */
+export const ipcFailure = (code: number, message: string): IpcFailure => ({
+  ok: false,
+  error: { code, message },
+});

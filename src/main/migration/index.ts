@@ -1,1 +1,2 @@
 export { migrateSettingsToEngine } from './migrate-settings';
+export { createMigrationService } from './service';

@@ -1,1 +1,3 @@
-export { createKeepAwake } from './keep-awake';
+export { createKeepAwake, type KeepAwake } from './keep-awake';
+export { keepAwakeChannels } from './channels';
+export { createKeepAwakeService } from './service';

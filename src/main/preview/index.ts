@@ -1,2 +1,3 @@
 export { createPreviewTabs } from './tabs';
 export { createPreviewViewFactory } from './view';
+export { createPreviewService, type PreviewService } from './service';

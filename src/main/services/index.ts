@@ -10,3 +10,5 @@ export {
   type Terminals,
   type TerminalsOptions,
 } from './contracts';
+export { createTerminalService, terminalChannels } from './terminal-channels';
+export { previewChannels } from './preview-channels';

@@ -7,3 +7,5 @@ export {
 } from './settings-file';
 export { createPreferencesStore } from './preferences';
 export { createLocaleControl } from './locale-control';
+export { settingsChannels } from './channels';
+export { createSettingsService } from './service';

@@ -1,3 +1,5 @@
 export { launchInstaller } from './installer';
-export { createUpdateService } from './service';
+export { createUpdateService, type UpdateApi } from './service';
 export { productServerSettings } from './dev-overrides';
+export { updateChannels } from './channels';
+export { createUpdatesService } from './host-service';
