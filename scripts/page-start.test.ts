@@ -41,6 +41,8 @@ describe('the window page start', () => {
       'src/renderer/conversation/MarkdownView',
       'src/renderer/preview/PreviewPanel',
       'src/renderer/settings/SkillsSettings',
+      'src/renderer/shell/rightPanel/AgentsPanel',
+      'micromark',
     ];
     expect(late.filter((name) => modules.some((id) => id.includes(`/${name}`)))).toEqual([]);
   }, 60_000);

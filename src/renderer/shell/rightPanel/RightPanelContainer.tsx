@@ -8,12 +8,13 @@ import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/s
 import { loadedOnFirstUse } from '../../core/lazy';
 import { usePreviewClient } from '../../preview/PreviewClientProvider';
 import { TerminalPanel } from '../../terminal/TerminalPanel';
-import { AgentsPanel } from './AgentsPanel';
 import { RightPanel } from './RightPanel';
 import { SessionRail } from './SessionRail';
 
-// The browser panel's code loads when its tab is first shown.
+// The browser panel's code loads when its tab is first shown, the agents panel's (with the markdown
+// reader of their reports) likewise.
 const PreviewPanel = loadedOnFirstUse(() => import('../../preview/PreviewPanel').then((m) => m.PreviewPanel));
+const AgentsPanel = loadedOnFirstUse(() => import('./AgentsPanel').then((m) => m.AgentsPanel));
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const NO_ITEMS: readonly TranscriptItem[] = [];
@@ -90,7 +91,11 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
         </Suspense>
       }
       {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
-      agents={<AgentsContainer />}
+      agents={
+        <Suspense fallback={null}>
+          <AgentsContainer />
+        </Suspense>
+      }
       onBack={() => actions.setRightPanel('session')}
       onClose={() => actions.setRightPanel(null)}
       session={
