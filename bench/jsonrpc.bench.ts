@@ -80,7 +80,8 @@ const sizeLabel = (size: number): string => (size >= 1 << 20 ? `${size >> 20} MB
  */
 const verdict = (ratio: number, floorRatio: number): string =>
   `ratio ${ratio.toFixed(2)} (goal >= 0.85) ${ratio >= 0.85 ? 'ok' : 'BELOW GOAL'}` +
-  ` (JSON.parse plus the floor's own work alone: ${floorRatio.toFixed(2)}${floorRatio < 0.85 ? ', below the goal itself' : ''})`;
+  ` (JSON.parse plus the floor's own work alone: ${floorRatio.toFixed(2)}` +
+  `${floorRatio < 0.845 ? ', below the goal itself' : ''})`;
 const toFloorVerdict = (floor: string, ratio: number): string =>
   `against ${floor}: ratio to the floor ${ratio.toFixed(2)} (goal >= 0.95) ${ratio >= 0.95 ? 'ok' : 'BELOW GOAL'}`;
 
