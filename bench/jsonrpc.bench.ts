@@ -1,5 +1,6 @@
-// Line framing and dispatch against plain JSON.parse of the same lines, and the cost of one very
-// long line delivered in pipe-sized chunks. Figures only; nothing here fails the suite.
+// Line framing and dispatch against plain JSON.parse of the same lines and against each path's floor
+// (JSON.parse plus only making or decoding the lines), and the cost of one very long line delivered in
+// pipe-sized chunks. Figures only; nothing here fails the suite.
 import { isAscii, transcode } from 'node:buffer';
 import { performance } from 'node:perf_hooks';
 import { JsonRpcPeer, LineSplitter } from '../src/shared/node/rpc';
@@ -73,8 +74,33 @@ function bestOfRounds<K extends string>(rounds: number, variants: Record<K, () =
 }
 
 const sizeLabel = (size: number): string => (size >= 1 << 20 ? `${size >> 20} MB` : `${size >> 10} KB`);
-const verdict = (ratio: number): string =>
-  `ratio ${ratio.toFixed(2)} (goal >= 0.85) ${ratio >= 0.85 ? 'ok' : 'BELOW GOAL'}`;
+/**
+ * Against JSON.parse alone, with what the least work besides it (making or decoding each line) allows:
+ * a framing at that floor cannot reach a goal the floor itself misses, which the verdict then says.
+ */
+const verdict = (ratio: number, floorRatio: number): string =>
+  `ratio ${ratio.toFixed(2)} (goal >= 0.85) ${ratio >= 0.85 ? 'ok' : 'BELOW GOAL'}` +
+  ` (JSON.parse plus the floor's own work alone: ${floorRatio.toFixed(2)}` +
+  `${floorRatio < 0.845 ? ', below the goal itself' : ''})`;
+const toFloorVerdict = (floor: string, ratio: number): string =>
+  `against ${floor}: ratio to the floor ${ratio.toFixed(2)} (goal >= 0.95) ${ratio >= 0.95 ? 'ok' : 'BELOW GOAL'}`;
+
+/** Each line's pieces as the text chunks hold them, and whether every character fits one byte. */
+function piecesOfLines(chunks: string[]): Array<{ pieces: string[]; oneByte: boolean }> {
+  const out: Array<{ pieces: string[]; oneByte: boolean }> = [];
+  let pieces: string[] = [];
+  for (const chunk of chunks) {
+    let start = 0;
+    for (let feed = chunk.indexOf('\n'); feed !== -1; feed = chunk.indexOf('\n', start)) {
+      pieces.push(chunk.slice(start, feed));
+      out.push({ pieces, oneByte: !pieces.some((piece) => /[\u0100-\uffff]/.test(piece)) });
+      pieces = [];
+      start = feed + 1;
+    }
+    if (start < chunk.length) pieces.push(chunk.slice(start));
+  }
+  return out;
+}
 
 function framedVersusParse(
   size: number,
@@ -85,8 +111,12 @@ function framedVersusParse(
   const lines = Array.from({ length: count }, (_, n) => build(size, n));
   const bytes = encoder.encode(lines.map((l) => `${l}\n`).join(''));
   const byteChunks = chunksOf(bytes);
-  // What a stream with a text encoding hands over: the same 64 KB pieces, already decoded.
-  const textChunks = byteChunks.map((chunk) => chunk.toString('utf8'));
+  // What a stream with a text encoding hands over: the same 64 KB pieces, already decoded, a character
+  // split between two of them whole in the second.
+  const streamDecoder = new TextDecoder();
+  const textChunks = byteChunks.map((chunk) => streamDecoder.decode(chunk, { stream: true }));
+  const linePieces = piecesOfLines(textChunks);
+  const block = Buffer.allocUnsafeSlow(2 * Math.max(...lines.map((line) => line.length)));
   const lineBytes = lines.map((line) => Buffer.from(line));
   const empty = new Uint8Array(0);
   let sink = 0;
@@ -126,6 +156,24 @@ function framedVersusParse(
       }
       sink += decoder.decode().length;
     },
+    // Making each line one string from the pieces of the chunks it spans, without looking for its
+    // end, the cheaper of two ways: joined in the heap, or written into one reused block and read
+    // from there (one byte a character where the line allows).
+    joinLines: () => {
+      for (const { pieces } of linePieces) sink += (pieces.length === 1 ? pieces[0] : pieces.join('')).length;
+    },
+    copyLines: () => {
+      for (const { pieces, oneByte } of linePieces) {
+        if (pieces.length === 1) {
+          sink += pieces[0].length;
+          continue;
+        }
+        const encoding = oneByte ? 'latin1' : 'ucs2';
+        let length = 0;
+        for (const piece of pieces) length += block.write(piece, length, encoding);
+        sink += block.toString(encoding, 0, length).length;
+      }
+    },
     decodeLines: () => {
       const decoder = new TextDecoder();
       decoder.decode(empty, { stream: true });
@@ -140,18 +188,20 @@ function framedVersusParse(
   if (delivered !== expected) throw new Error(`${delivered} messages delivered, ${expected} expected`);
   const { plain, text, bytes: fromBytes, peer } = times;
   const decode = Math.min(times.decodeChunks, times.decodeLines);
+  const join = Math.min(times.joinLines, times.copyLines);
   console.log(`${sizeLabel(size)} messages, ${note}, x${count}: JSON.parse alone ${plain.toFixed(1)} ms`);
-  console.log(`  text chunks -> lines -> JSON.parse ${text.toFixed(1)} ms, ${verdict(plain / text)}`);
+  const textFloor = plain + join;
+  console.log(
+    `  text chunks -> lines -> JSON.parse ${text.toFixed(1)} ms, ${verdict(plain / text, plain / textFloor)}; ` +
+      `making the lines from the chunks alone ${join.toFixed(1)} ms`,
+  );
+  console.log(`    ${toFloorVerdict('making the lines plus JSON.parse', textFloor / text)}`);
   const floor = plain + decode;
   console.log(
-    `  byte chunks -> UTF-8 -> lines -> JSON.parse ${fromBytes.toFixed(1)} ms, ${verdict(plain / fromBytes)}; ` +
-      `decoding alone ${decode.toFixed(1)} ms (JSON.parse plus that alone: ratio ${(plain / floor).toFixed(2)})`,
+    `  byte chunks -> UTF-8 -> lines -> JSON.parse ${fromBytes.toFixed(1)} ms, ${verdict(plain / fromBytes, plain / floor)}; ` +
+      `decoding alone ${decode.toFixed(1)} ms`,
   );
-  const toFloor = floor / fromBytes;
-  console.log(
-    `  byte chunks against decoding plus JSON.parse: ratio to the floor ${toFloor.toFixed(2)} ` +
-      `(goal >= 0.95) ${toFloor >= 0.95 ? 'ok' : 'BELOW GOAL'}`,
-  );
+  console.log(`    ${toFloorVerdict('decoding plus JSON.parse', floor / fromBytes)}`);
   console.log(`  byte chunks -> peer dispatch ${peer.toFixed(1)} ms, ratio ${(plain / peer).toFixed(2)}`);
   if (sink < 0) console.log(sink);
 }

@@ -28,6 +28,24 @@ const external = Object.keys({ ...manifest.dependencies, ...manifest.devDependen
   .filter((name) => !BUNDLED.has(name))
   .flatMap((name) => [name, `${name}/*`]);
 
+// zod's namespace object holds every language of its messages, and a namespace is kept whole by the
+// bundler: some 290 kB each process would parse while it starts. Only English is ever used (the
+// schemas import it themselves), so the list of the others is left empty.
+const withoutZodLocales = {
+  name: 'without-zod-locales',
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /[\\/]node_modules[\\/]zod[\\/]v4[\\/]/.test(args.importer)
+        ? { path: args.importer, namespace: 'no-zod-locales' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'no-zod-locales' }, () => ({
+      contents: 'export {};',
+      loader: 'js',
+    }));
+  },
+};
+
 async function main() {
   mkdirSync(at('dist'), { recursive: true });
   // dist is ESM: mark it so plain `node dist/...` agrees with esbuild's output format.
@@ -49,6 +67,7 @@ async function main() {
       format: 'esm',
       target: 'node20',
       external,
+      plugins: [withoutZodLocales],
       sourcemap: true,
       // Without comments and spaces the process parses and keeps less source while it starts: a
       // comment with one non-Latin letter would also make the runtime keep the whole text two

@@ -100,4 +100,10 @@ describe('texts set into right-to-left sentences', () => {
   ])('%s', (_name, text, expected) => {
     expect(text).toBe(expected);
   });
+
+  it('gives the same right-to-left table at every read', () => {
+    expect(table.ar).toBe(table.ar);
+    expect(table.ar.nested).toBe(table.ar.nested);
+    expect(Object.isFrozen(table)).toBe(true);
+  });
 });

@@ -89,12 +89,17 @@ export function defineTexts<T extends TextTable>(
   en: NoInfer<T>,
   others: { de: NoInfer<T>; cs: NoInfer<T>; ar: NoInfer<T>; zh: NoInfer<T> },
 ): LocaleTexts<T> {
+  let ar: T | undefined;
   return Object.freeze({
     ru,
     en,
     de: others.de,
     cs: others.cs,
-    ar: isolatingTable(others.ar),
+    // Wrapped when first read, not while the page's code loads: most windows never show Arabic, and
+    // one that does reads only the tables of what it draws.
+    get ar() {
+      return (ar ??= isolatingTable(others.ar));
+    },
     zh: others.zh,
   });
 }

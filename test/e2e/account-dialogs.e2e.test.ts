@@ -93,6 +93,12 @@ describe('the help, what’s new and problem report dialogs', () => {
           rule: a.querySelector('hr') !== null,
         }))`,
       );
+    // The entries are markdown, drawn once its renderer has loaded.
+    const drawn = async () => {
+      const entries = await shown();
+      return entries.length > 0 && entries.every((entry) => entry.head !== '');
+    };
+    await until(drawn, 'the entries drawn');
     const first = await shown();
     expect(first.map((entry) => entry.head)).toEqual(versions.slice(0, 8));
     expect(first.every((entry) => entry.lang === 'ru' && !entry.rule)).toBe(true);

@@ -4,7 +4,6 @@ import type { Checkpoint, TranscriptItem } from '../core/model';
 import {
   checkpointMarks,
   isCheckpointRestorable,
-  markdownUrlTransform,
   continuesText,
   openCodeFence,
   rehypeCodeLinks,
@@ -15,6 +14,7 @@ import {
   splitStreamingBlocks,
   turnCheckpoints,
 } from './markdownModel';
+import { markdownUrlTransform } from './MarkdownView';
 
 describe('splitStreamingBlocks', () => {
   it.each([

@@ -1,9 +1,8 @@
 /**
  * What surrounds the markdown renderer: the cut of a streaming answer into blocks, the tree plugins
- * that turn paths into file links, the link-address rule, and the checkpoint marks of a transcript.
+ * that turn paths into file links, and the checkpoint marks of a transcript.
  */
 import type { Element, ElementContent, Root, RootContent, Text } from 'hast';
-import { defaultUrlTransform } from 'react-markdown';
 import type { Checkpoint, TranscriptItem } from '../core/model';
 import { codePathParts, findPathsInText, inlineCodeLink } from '../core/paths';
 
@@ -157,13 +156,6 @@ export interface OpenCodeFence {
  */
 export function openCodeFence(block: string): OpenCodeFence | null {
   return streamingBlocks(scanStreaming(block)).open;
-}
-
-// ---- addresses
-
-export function markdownUrlTransform(url: string): string {
-  if (/^file:/i.test(url) || /^[A-Za-z]:[/\\]/.test(url)) return url;
-  return defaultUrlTransform(url);
 }
 
 // ---- tree plugins

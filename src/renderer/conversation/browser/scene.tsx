@@ -9,6 +9,7 @@ import { flushSync } from 'react-dom';
 import type { DesktopApi, PermissionRecord } from '../../../shared/desktop-api';
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../../shared/protocol';
+import { loadAllOnFirstUse } from '../../core/lazy';
 import { changeLocale, initLocale, type Locale } from '../../core/locale';
 import { PageStoresProvider, createPageStores, useAppStore, useOverlayStore } from '../../core/page';
 import {
@@ -195,7 +196,7 @@ const render = (next: Shown) => {
   flushSync(() => show?.(next));
 };
 
-window.harness = {
+const harness: Harness = {
   notify: (n) => notificationListeners.forEach((l) => l(n)),
   permission: (r) => permissionListeners.forEach((l) => l(r)),
   start: () => stores.app.getState().init(),
@@ -278,6 +279,8 @@ window.harness = {
     };
   },
 };
+// The driver sees the harness once the code the page loads on first use is in, so a row draws at once.
+void loadAllOnFirstUse().then(() => (window.harness = harness));
 
 createRoot(document.getElementById('root')!).render(
   <PageStoresProvider stores={stores}>

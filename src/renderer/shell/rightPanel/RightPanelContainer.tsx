@@ -4,11 +4,14 @@ import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
 import { useAppStore, useJobsStore, usePageStores } from '../../core/page';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
+import { loadedOnFirstUse } from '../../core/lazy';
 import { panelTabBodies } from '../../core/registries';
 import { usePreviewClient } from '../../preview';
-import { AgentsPanel } from './AgentsPanel';
 import { RightPanel } from './RightPanel';
 import { SessionRail } from './SessionRail';
+
+// The agents panel's code (with the markdown reader of their reports) loads when it is first shown.
+const AgentsPanel = loadedOnFirstUse(() => import('./AgentsPanel').then((m) => m.AgentsPanel));
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const NO_ITEMS: readonly TranscriptItem[] = [];
@@ -93,7 +96,11 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
         ) : undefined
       }
       {...(preview ? { onOpenPreview: (url: string) => void preview.openPreviewTab(url, 'user') } : {})}
-      agents={<AgentsContainer />}
+      agents={
+        <Suspense fallback={null}>
+          <AgentsContainer />
+        </Suspense>
+      }
       onBack={() => layout.getState().setRightPanel('session')}
       onClose={() => layout.getState().setRightPanel(null)}
       session={

@@ -5,7 +5,7 @@ export { TodosTab } from './TodosTab';
 export { JobsTab, JobOutput, useJobOutput, jobState, JOB_OUTPUT_POLL_MS } from './JobsTab';
 export { SessionRail } from './SessionRail';
 export { ContextCard, useSessionContext, contextFigures, percentText, CONTEXT_PARTS } from './ContextCard';
-export { AgentsPanel, AgentRow } from './AgentsPanel';
+// The agents panel is not exported here: its code loads on first use, see RightPanelContainer.
 export {
   RIGHT_PANEL_TABS,
   ALWAYS_SHOWN_TABS,

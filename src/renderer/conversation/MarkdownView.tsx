@@ -1,0 +1,305 @@
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ComponentProps,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import ReactMarkdown, { defaultUrlTransform, type Components, type Options } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { useTexts } from '../core/locale';
+import { CopyButton } from '../core/dialogs';
+import { useOpenChatLink } from '../preview';
+import { FileLink } from './FileLink';
+import {
+  FILE_LINK_TAG,
+  rehypeCodeLinks,
+  rehypeFileLinks,
+  scanStreaming,
+  streamingBlocks,
+  type StreamingScan,
+} from './markdownModel';
+import type { MarkdownProps } from './Markdown';
+import { MARKDOWN_TEXTS, TODO_TEXTS } from './texts';
+import styles from './Markdown.module.css';
+
+export function MarkdownView({ text, streaming = false, fileLinks = true }: MarkdownProps) {
+  // A streaming answer is cut into blocks from where the last delta's cut stopped.
+  const scan = useRef<StreamingScan | null>(null);
+  let blocks = [text];
+  let open = null;
+  if (streaming) {
+    scan.current = scanStreaming(text, scan.current);
+    ({ blocks, open } = streamingBlocks(scan.current));
+  } else {
+    scan.current = null;
+  }
+  // While it streams, a code block that is still open is drawn as plain lines: parsing and
+  // highlighting it whole on every delta would cost more the longer it grows.
+  const finished = open ? blocks.slice(0, -1) : blocks;
+  return (
+    <div className={styles.markdown} dir="auto">
+      {finished.map((block, index) => (
+        <MarkdownBlock key={index} text={block} fileLinks={fileLinks} />
+      ))}
+      {open && open.before.trim() !== '' ? (
+        <MarkdownBlock key={`${finished.length}-before`} text={open.before} fileLinks={fileLinks} />
+      ) : null}
+      {open ? (
+        <StreamingCode key={`${finished.length}-code`} language={open.language} code={open.code} />
+      ) : null}
+    </div>
+  );
+}
+
+/** Lines per settled piece of a streaming code block; each piece is drawn once. */
+export const CODE_PIECE_LINES = 16;
+
+/** The settled pieces of a growing code text and the line being written. */
+function codePieces(code: string): { pieces: string[]; tail: string } {
+  const pieces: string[] = [];
+  let start = 0;
+  let lines = 0;
+  for (let at = code.indexOf('\n'); at >= 0; at = code.indexOf('\n', at + 1)) {
+    lines += 1;
+    if (lines === CODE_PIECE_LINES) {
+      // With its line feed, so the text reads as the code; a block ends its last line by itself.
+      pieces.push(code.slice(start, at + 1));
+      start = at + 1;
+      lines = 0;
+    }
+  }
+  return { pieces, tail: code.slice(start) };
+}
+
+const CodePiece = memo(function CodePiece({ text }: { text: string }) {
+  return <span className={styles.codePiece}>{text}</span>;
+});
+
+// Settled pieces only ever grow in number, so as many as last time are the same ones.
+const SettledCode = memo(
+  function SettledCode({ pieces }: { pieces: string[] }) {
+    return pieces.map((piece, index) => <CodePiece key={index} text={piece} />);
+  },
+  (before, after) => before.pieces.length === after.pieces.length,
+);
+
+function StreamingCode({ language, code }: { language: string; code: string }) {
+  const { pieces, tail } = useMemo(() => codePieces(code), [code]);
+  return (
+    <div className={styles.code} data-streaming="">
+      <div className={styles.codeHeader}>
+        <span className={styles.language}>{language}</span>
+        <CopyButton icon text={code.endsWith('\n') ? code.slice(0, -1) : code} />
+      </div>
+      <pre className={styles.pre} dir="ltr">
+        <code className={styles.codePieces}>
+          <SettledCode pieces={pieces} />
+          <span className={styles.codePiece}>{tail}</span>
+        </code>
+      </pre>
+    </div>
+  );
+}
+
+/** A local path stays as written, for its file link; any other address goes through the usual check. */
+export function markdownUrlTransform(url: string): string {
+  if (/^file:/i.test(url) || /^[A-Za-z]:[/\\]/.test(url)) return url;
+  return defaultUrlTransform(url);
+}
+
+const REMARK_PLUGINS = [remarkGfm];
+type PluggableList = NonNullable<Options['rehypePlugins']>;
+
+// Highlighting runs after the link plugins, so a path inside a code block is never a file link.
+type Plugins = { withFileLinks: PluggableList; withoutFileLinks: PluggableList };
+const PLAIN: Plugins = { withFileLinks: [rehypeFileLinks], withoutFileLinks: [rehypeCodeLinks] };
+let highlighted: Plugins | null = null;
+let loading: Promise<void> | null = null;
+const loaded = new Set<() => void>();
+
+function loadHighlight(): void {
+  loading ??= import('./highlight').then(
+    ({ rehypeSharedHighlight }) => {
+      highlighted = {
+        withFileLinks: [rehypeFileLinks, rehypeSharedHighlight],
+        withoutFileLinks: [rehypeCodeLinks, rehypeSharedHighlight],
+      };
+      for (const listener of loaded) listener();
+    },
+    // Until it loads code is shown plain; the next code block asks again.
+    () => void (loading = null),
+  );
+}
+
+const subscribe = (listener: () => void) => {
+  loaded.add(listener);
+  return () => void loaded.delete(listener);
+};
+
+/** Only a fenced block names a language, and only such a block is highlighted. */
+const FENCE = /^ {0,3}(?:```|~~~)/m;
+
+/** The plugins for a text: with the highlighter once it has loaded, which a fenced code block asks for. */
+function useRehypePlugins(text: string): Plugins {
+  const wanted = FENCE.test(text);
+  const current = useSyncExternalStore(subscribe, () => highlighted);
+  useEffect(() => {
+    if (wanted && !highlighted) loadHighlight();
+  }, [wanted]);
+  return (wanted && current) || PLAIN;
+}
+
+const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks }: { text: string; fileLinks: boolean }) {
+  const plugins = useRehypePlugins(text);
+  return (
+    <ReactMarkdown
+      remarkPlugins={REMARK_PLUGINS}
+      rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
+      components={COMPONENTS}
+      urlTransform={markdownUrlTransform}
+      skipHtml
+    >
+      {text}
+    </ReactMarkdown>
+  );
+});
+
+type ElementNode = {
+  type: string;
+  tagName?: string;
+  properties?: Record<string, unknown>;
+  children?: ElementNode[];
+  value?: string;
+};
+
+function textOf(node: ElementNode | undefined): string {
+  if (!node) return '';
+  if (node.type === 'text') return node.value ?? '';
+  return (node.children ?? []).map(textOf).join('');
+}
+
+export function CodeBlock({ node, children }: ComponentProps<'pre'> & { node?: ElementNode }) {
+  const code = node?.children?.find((child) => child.type === 'element' && child.tagName === 'code');
+  const classes = code?.properties?.className;
+  const list = Array.isArray(classes)
+    ? classes.map(String)
+    : typeof classes === 'string'
+      ? classes.split(/\s+/)
+      : [];
+  const language = list.find((c) => c.startsWith('language-'))?.slice('language-'.length) ?? '';
+  const text = textOf(code).replace(/\n$/, '');
+  return (
+    <div className={styles.code} dir="ltr" data-language={language || undefined}>
+      <div className={styles.codeHeader}>
+        <span className={styles.language}>{language}</span>
+        <CopyButton icon text={text} />
+      </div>
+      <pre className={styles.pre} dir="ltr">
+        {children}
+      </pre>
+    </div>
+  );
+}
+
+export function MarkdownLink({
+  href,
+  title,
+  children,
+}: {
+  href?: string;
+  title?: string;
+  children?: ReactNode;
+}) {
+  const open = useOpenChatLink();
+  const target = href ?? '';
+  const tooltip = title && title.trim() !== '' && title !== target ? `${title}\n${target}` : target;
+  const onClick = (event: MouseEvent) => {
+    if (target.startsWith('#')) return;
+    event.preventDefault();
+    if (target !== '') open(target);
+  };
+  return (
+    <a href={target} title={tooltip} className={styles.link} onClick={onClick}>
+      {children}
+    </a>
+  );
+}
+
+export function MarkdownImage({ src, alt }: { src?: unknown; alt?: string }) {
+  const t = useTexts(MARKDOWN_TEXTS);
+  const shown = `[${alt && alt.trim() !== '' ? alt : t.image}]`;
+  const source = typeof src === 'string' ? src : '';
+  if (source === '') return <>{shown}</>;
+  return (
+    <MarkdownLink href={source} title={source}>
+      {shown}
+    </MarkdownLink>
+  );
+}
+
+export function MarkdownTable({ children }: ComponentProps<'table'>) {
+  return (
+    <div className={styles.tableBox}>
+      <table className={styles.table}>{children}</table>
+    </div>
+  );
+}
+
+/** A task-list box of an answer: read-only, named by its state. */
+function TaskBox({ checked }: ComponentProps<'input'>) {
+  const t = useTexts(TODO_TEXTS);
+  return (
+    <input
+      type="checkbox"
+      checked={checked === true}
+      disabled
+      readOnly
+      aria-label={checked ? t.statuses.completed : t.statuses.pending}
+    />
+  );
+}
+
+function FileLinkElement({ node, children }: { node?: ElementNode; children?: ReactNode }) {
+  const props = node?.properties ?? {};
+  return (
+    <FileLink
+      path={String(props.filePath ?? '')}
+      code={props.fileCode === true}
+      suffix={typeof props.fileSuffix === 'string' ? props.fileSuffix : ''}
+      fallback={children}
+    />
+  );
+}
+
+const auto = (Tag: 'p' | 'li' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'blockquote' | 'td' | 'th') =>
+  function Directed({ node: _node, ...rest }: ComponentProps<typeof Tag> & { node?: unknown }) {
+    return <Tag dir="auto" {...(rest as object)} />;
+  };
+
+const COMPONENTS = {
+  pre: CodeBlock,
+  a: ({ href, title, children }: ComponentProps<'a'>) => (
+    <MarkdownLink href={href} title={title}>
+      {children}
+    </MarkdownLink>
+  ),
+  img: ({ src, alt }: ComponentProps<'img'>) => <MarkdownImage src={src} alt={alt} />,
+  table: MarkdownTable,
+  input: TaskBox,
+  p: auto('p'),
+  li: auto('li'),
+  h1: auto('h1'),
+  h2: auto('h2'),
+  h3: auto('h3'),
+  h4: auto('h4'),
+  h5: auto('h5'),
+  h6: auto('h6'),
+  blockquote: auto('blockquote'),
+  td: auto('td'),
+  th: auto('th'),
+  [FILE_LINK_TAG]: FileLinkElement,
+} as unknown as Components;
