@@ -11,7 +11,7 @@ import { PageStoresProvider, createPageStores, startPageStores } from './core/pa
 import { followColorScheme } from './core/theme';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
-import { ConversationServices, createConversationServices } from './conversation';
+import { ConversationServices, createConversationServices, preloadMarkdown } from './conversation';
 import { AppRoot, installCrashReporting } from './shell';
 import { createTerminalRegistry, rootColourReader, TerminalRegistryProvider } from './terminal';
 import { isMacPlatform } from './core/keys';
@@ -63,6 +63,9 @@ if (api) {
     if (drawn) return;
     drawn = true;
     draw();
+    // Answers' renderer loads once the first screen is up and the page has a quiet moment, so the
+    // first answer, or a session reopened with its history, is not drawn as plain text first.
+    requestIdleCallback(() => void preloadMarkdown(), { timeout: 3000 });
   };
   void api.getStatus().then(drawOnce, drawOnce);
   // A host that never answers must not leave the window blank.

@@ -13,6 +13,9 @@ export interface MarkdownProps {
 // has nothing to render with them: they load with the first answer drawn.
 const MarkdownView = loadedOnFirstUse(() => import('./MarkdownView').then((m) => m.MarkdownView));
 
+/** Loads the renderer ahead of the first answer, so that answer is not drawn as plain text first. */
+export const preloadMarkdown = (): Promise<unknown> => MarkdownView.preload();
+
 /** An answer's markdown; until the renderer has loaded, its text as written. */
 export function Markdown(props: MarkdownProps) {
   return (

@@ -14,7 +14,7 @@ export { ToolGroupContext, type ToolGroupContextValue } from './ToolGroupCard';
 export { DiffView } from './DiffView';
 export { LineCounts } from './LineCounts';
 export { TodoList } from './TodoList';
-export { Markdown } from './Markdown';
+export { Markdown, preloadMarkdown } from './Markdown';
 export {
   ConversationServices,
   createConversationServices,

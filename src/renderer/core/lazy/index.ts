@@ -10,7 +10,9 @@ const loaders = new Set<() => Promise<unknown>>();
  * once loaded it draws at once, without suspending again.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the props of any component
-export function loadedOnFirstUse<C extends ComponentType<any>>(load: () => Promise<C>): C {
+export function loadedOnFirstUse<C extends ComponentType<any>>(
+  load: () => Promise<C>,
+): C & { preload(): Promise<unknown> } {
   let loading: Loading<C> | null = null;
   const start = (): Loading<C> => {
     if (!loading) {
@@ -32,7 +34,9 @@ export function loadedOnFirstUse<C extends ComponentType<any>>(load: () => Promi
   function LoadedOnFirstUse(props: ComponentProps<C>) {
     return createElement(use(start() as Promise<C>), props);
   }
-  return LoadedOnFirstUse as unknown as C;
+  // Loads the module ahead of the first draw, e.g. while the page is idle.
+  LoadedOnFirstUse.preload = (): Promise<unknown> => start().catch(() => undefined);
+  return LoadedOnFirstUse as unknown as C & { preload(): Promise<unknown> };
 }
 
 /** Loads every such component's module now: for tests that draw them without waiting. */

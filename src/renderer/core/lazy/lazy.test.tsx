@@ -41,6 +41,7 @@ describe('loadedOnFirstUse', () => {
   it.each([
     { how: 'after a first draw', first: 'draw' },
     { how: 'loaded ahead, never drawn', first: 'preload' },
+    { how: 'its own preload', first: 'own' },
   ])('draws at once, without the frame, once the code has loaded ($how)', async ({ first }) => {
     const loads = heldLoads();
     const Lazy = loadedOnFirstUse(loads.load);
@@ -49,6 +50,10 @@ describe('loadedOnFirstUse', () => {
       await act(async () => void (view = render(drawn(Lazy, 'a'))));
       await act(async () => loads.pending[0].resolve());
       view.unmount();
+    } else if (first === 'own') {
+      const ahead = Lazy.preload();
+      loads.pending[0].resolve();
+      await ahead;
     } else {
       const all = loadAllOnFirstUse();
       loads.pending[0].resolve();
