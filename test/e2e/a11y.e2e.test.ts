@@ -11,6 +11,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
+import { SETTLED_ANIMATIONS } from './axe';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -40,7 +41,9 @@ const NAME_HOLDS_TEXT = `(el) => {
 
 async function seriousViolations(run: AppRun): Promise<Violation[]> {
   await run.page(`(() => { if (!window.axe) (0, eval)(${JSON.stringify(AXE)}); return true; })()`);
-  return run.page<Violation[]>(`axe.run(document, { resultTypes: ['violations'] }).then((r) => {
+  return run.page<
+    Violation[]
+  >(`${SETTLED_ANIMATIONS}.then(() => axe.run(document, { resultTypes: ['violations'] })).then((r) => {
     const holdsText = ${NAME_HOLDS_TEXT};
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
