@@ -31,6 +31,13 @@ import {
   createJobsStore,
   type JobsStore,
 } from '../../src/renderer/core/store/jobsStore';
+import {
+  accountPortOf,
+  accountSessionsOf,
+  createAccountStore,
+  type AccountState,
+  type AccountStore,
+} from '../../src/renderer/core/store/accountStore';
 import { memoryStorage } from '../../src/renderer/core/testing';
 import { tempDir, until } from './engine-client';
 
@@ -43,6 +50,7 @@ interface Host {
   store: AppStoreApi;
   /** The page's store of background jobs beside the central one. */
   jobs: JobsStore;
+  account: AccountStore;
   api: DesktopApi;
   /** URLs the store asked the host to open outside. */
   opened: string[];
@@ -51,6 +59,8 @@ interface Host {
   /** Permission questions the host passed to the window, in order. */
   asked: PermissionRecord[];
   state: () => ReturnType<AppStoreApi['getState']>;
+  /** The account store's state. */
+  accountState: () => AccountState;
 }
 
 const hosts: Host[] = [];
@@ -182,16 +192,41 @@ async function startHost(
     switches: { locale: 'en', userName: 'tester' },
     platform: process.platform,
   });
-  const store = createAppStore({ api, storage: memoryStorage({}), agents: agentsPortOf(() => jobs) });
+  const storage = memoryStorage({});
+  const store = createAppStore({
+    api,
+    storage,
+    agents: agentsPortOf(() => jobs),
+    account: accountPortOf(() => account),
+  });
   const jobs = createJobsStore({
     api,
     reportError: (text) => store.getState().reportError(null, text),
     sessions: agentSessionsOf(() => store),
   });
-  const host: Host = { client, bridge, store, jobs, api, opened, logs, asked, state: () => store.getState() };
+  const account = createAccountStore({
+    api,
+    storage,
+    clock: { now: () => Date.now() },
+    sessions: accountSessionsOf(() => store),
+  });
+  const host: Host = {
+    client,
+    bridge,
+    store,
+    jobs,
+    account,
+    api,
+    opened,
+    logs,
+    asked,
+    state: () => store.getState(),
+    accountState: () => account.getState(),
+  };
   hosts.push(host);
   await store.getState().init();
   jobs.getState().init();
+  account.getState().init();
   return host;
 }
 
@@ -243,9 +278,9 @@ describe('the window store over the real engine', () => {
     );
     expect(start.features.checkpoints).toBe(true);
     expect(start.settings?.installId).toMatch(/^[0-9a-f-]{36}$/);
-    await until(() => host.state().config && host.state().account);
+    await until(() => host.state().config && host.accountState().account);
     expect(host.state().config).toMatchObject({ source: 'bundled' });
-    expect(host.state().account).toMatchObject({ signedIn: false });
+    expect(host.accountState().account).toMatchObject({ signedIn: false });
 
     const { id, cwd } = await newSession(host, { 'app.txt': 'one\ntwo\nthree\n' });
     expect(host.state().sessions[0]).toMatchObject({ id, cwd, title: 'Новая сессия', promptCount: 0 });
@@ -490,28 +525,28 @@ describe('the window store over the real engine', () => {
 
   it('signs in through the start link and back out, resetting the sessions on sign-out', async () => {
     const host = await startHost(['--permission-mode', 'auto', '--require-account']);
-    await until(() => host.state().account);
-    expect(host.state().account).toMatchObject({
+    await until(() => host.accountState().account);
+    expect(host.accountState().account).toMatchObject({
       signedIn: false,
       access: { required: true, state: 'signed_out' },
     });
-    const link = await host.state().signInTelegram();
+    const link = await host.accountState().signInTelegram();
     expect(link).toEqual({ url: expect.stringMatching(/^https:\/\/t\.me\/\w+\?start=[\w-]{16,64}$/) });
     expect(host.opened).toEqual([(link as { url: string }).url]);
-    await until(() => host.state().account?.signedIn);
-    expect(host.state().account).toMatchObject({ plan: expect.any(String), access: { state: 'ok' } });
-    expect(host.state().accountError).toBeNull();
+    await until(() => host.accountState().account?.signedIn);
+    expect(host.accountState().account).toMatchObject({ plan: expect.any(String), access: { state: 'ok' } });
+    expect(host.accountState().accountError).toBeNull();
 
     await newSession(host);
     await host.state().submit('say hello');
     await until(idle(host));
     expect(rows(host).map((r) => r.kind)).toEqual(['user', 'assistant']);
 
-    await host.state().signOut();
-    await until(() => host.state().account?.signedIn === false && host.state().activeId === null);
+    await host.accountState().signOut();
+    await until(() => host.accountState().account?.signedIn === false && host.state().activeId === null);
     expect(host.state().views).toEqual({});
-    expect(await host.state().refreshAccount()).toBeNull();
-    expect(host.state().account?.access).toMatchObject({ state: 'signed_out' });
+    expect(await host.accountState().refreshAccount()).toBeNull();
+    expect(host.accountState().account?.access).toMatchObject({ state: 'signed_out' });
   });
 
   it('reads an attachment, sends it with a prompt, and reports context, compaction and handoff notes', async () => {

@@ -4,7 +4,7 @@ import { RetryCountdown } from '../core/media';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { AccountAccess } from '../core/model';
-import { useAppStore } from '../core/page';
+import { useAccountStore, useAppStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { SignInPanel } from './SignInPanel';
 import { ACCESS_TEXTS } from './texts';
@@ -37,8 +37,8 @@ export function accessTitle(access: AccountAccess, t: AccessTexts): string {
 /** Stands over the whole window while a required account has no access; the engine decides. */
 export function AccessScreen({ access, notice }: AccessScreenProps) {
   const t = useTexts(ACCESS_TEXTS);
-  const refreshAccount = useAppStore((state) => state.refreshAccount);
-  const signOut = useAppStore((state) => state.signOut);
+  const refreshAccount = useAccountStore((state) => state.refreshAccount);
+  const signOut = useAccountStore((state) => state.signOut);
   const openLink = useAppStore((state) => state.openLink);
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);

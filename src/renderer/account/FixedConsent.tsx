@@ -3,7 +3,7 @@ import { ShieldCheck } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { LEGAL_DEMO_LINKS } from '../core/legal';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/page';
+import { useAccountStore, useAppStore } from '../core/page';
 import { FIXED_CONSENT_TEXTS } from './texts';
 import { Button } from '../core/ui';
 import styles from './FixedConsent.module.css';
@@ -18,7 +18,8 @@ export function fixedConsents(
 
 /** True while crash reports and usage statistics cannot be switched off. */
 export function useFixedConsents(): boolean {
-  return useAppStore((state) => fixedConsents(state.capabilities, state.account));
+  const capabilities = useAppStore((state) => state.capabilities);
+  return useAccountStore((state) => fixedConsents(capabilities, state.account));
 }
 
 export function RequiredInBetaChip({ className }: { className?: string }) {

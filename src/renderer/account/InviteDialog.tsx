@@ -4,7 +4,7 @@ import { Modal } from '../core/dialogs';
 import { escapeControlChars, formatNumber } from '../core/format';
 import { TELEGRAM_SHARE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
-import { useAppStore, useOverlayStore } from '../core/page';
+import { useAccountStore, useAppStore, useOverlayStore } from '../core/page';
 import { INVITE_TEXTS } from './texts';
 import { Button, IconButton } from '../core/ui';
 import styles from './InviteDialog.module.css';
@@ -58,10 +58,10 @@ function pageClipboard(): Pick<Clipboard, 'writeText'> | null {
 export function InviteDialog() {
   const t = useTexts(INVITE_TEXTS);
   const close = useOverlayStore((state) => state.close);
-  const refreshAccount = useAppStore((state) => state.refreshAccount);
+  const refreshAccount = useAccountStore((state) => state.refreshAccount);
   const openLink = useAppStore((state) => state.openLink);
-  const link = useAppStore((state) => state.account?.referralLink ?? '');
-  const invites = useAppStore((state) => state.account?.invites);
+  const link = useAccountStore((state) => state.account?.referralLink ?? '');
+  const invites = useAccountStore((state) => state.account?.invites);
   const [copy, setCopy] = useState<CopyStatus>('idle');
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const mounted = useRef(true);

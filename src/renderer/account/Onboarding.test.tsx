@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
-import { useAppStore } from '../core/page';
+import { useAccountStore } from '../core/page';
 import { createTestStore } from '../core/store/testStore';
 import type { EngineInfo } from '../../shared/protocol/engine-records';
 import { OnboardingScreen } from './OnboardingScreen';
@@ -9,7 +9,7 @@ import { ONBOARDING_TEXTS } from './texts';
 import { isDisabled } from './testing';
 
 function Screen() {
-  const state = useAppStore((s) => s.onboarding);
+  const state = useAccountStore((s) => s.onboarding);
   return state ? <OnboardingScreen state={state} /> : <p>main layout</p>;
 }
 

@@ -4,7 +4,7 @@ import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { AppLogo } from '../core/media';
 import type { OnboardingState } from '../core/model';
-import { useAppStore, usePageStores } from '../core/page';
+import { useAccountStore, useAppStore, usePageStores } from '../core/page';
 import { ONBOARDING_STEPS, onboardingProgress } from '../core/stores';
 import { OnboardingStepBody } from './OnboardingSteps';
 import { ONBOARDING_TEXTS } from './texts';
@@ -30,7 +30,7 @@ export interface OnboardingScreenProps {
 export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const ready = useAppStore((s) => s.status.state === 'ready');
-  const dismissError = useAppStore((s) => s.dismissOnboardingError);
+  const dismissError = useAccountStore((s) => s.dismissOnboardingError);
   const enabled = ready && !state.busy;
   const title = useRef<HTMLHeadingElement>(null);
   const keys = usePageStores().keys;

@@ -12,7 +12,7 @@ import {
 } from '../core/locale';
 import { lacksCapability } from '../core/engine';
 import type { OnboardingState } from '../core/model';
-import { useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
+import { useAccountStore, useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
 import { connectedModelCount } from '../core/stores';
 import { Button, Switch } from '../core/ui';
 import { KeysPanel } from '../providers';
@@ -59,7 +59,7 @@ export function OnboardingActions({
   children?: ReactNode;
 }) {
   const t = useTexts(ONBOARDING_TEXTS);
-  const setStep = useAppStore((s) => s.setOnboardingStep);
+  const setStep = useAccountStore((s) => s.setOnboardingStep);
   return (
     <div className={styles.actions}>
       {back ? (
@@ -76,7 +76,7 @@ export function OnboardingActions({
 export function OnboardingWelcome({ enabled }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const locale = useLocale();
-  const setStep = useAppStore((s) => s.setOnboardingStep);
+  const setStep = useAccountStore((s) => s.setOnboardingStep);
   return (
     <>
       <p className={`${styles.body} ${styles.centred}`}>{t.welcomeBody}</p>
@@ -159,7 +159,7 @@ export function OnboardingConsent({ enabled }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const fixed = useFixedConsents();
   const settings = useAppStore((s) => s.settings);
-  const save = useAppStore((s) => s.saveOnboardingConsent);
+  const save = useAccountStore((s) => s.saveOnboardingConsent);
   const show = useOverlayStore((s) => s.show);
   const [crash, setCrash] = useState(() => consentChecked(settings?.crashReports, true));
   const [usage, setUsage] = useState(() => consentChecked(settings?.telemetry, false));
@@ -220,10 +220,10 @@ export function OnboardingConsent({ enabled }: StepProps) {
 export function OnboardingFolder({ state, enabled }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const noShell = useAppStore((s) => lacksCapability(s, 'shell'));
-  const pick = useAppStore((s) => s.pickOnboardingFolder);
-  const createSample = useAppStore((s) => s.createSampleProject);
-  const skip = useAppStore((s) => s.skipOnboardingFolder);
-  const setStep = useAppStore((s) => s.setOnboardingStep);
+  const pick = useAccountStore((s) => s.pickOnboardingFolder);
+  const createSample = useAccountStore((s) => s.createSampleProject);
+  const skip = useAccountStore((s) => s.skipOnboardingFolder);
+  const setStep = useAccountStore((s) => s.setOnboardingStep);
   const openLink = useAppStore((s) => s.openLink);
   const folder = state.projectCwd ?? state.sampleCwd;
   return (
@@ -284,7 +284,7 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
 export function OnboardingKeys({ state, enabled }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const count = useKeysStore((s) => connectedModelCount(s.providers));
-  const next = useAppStore((s) => s.continueAfterKeys);
+  const next = useAccountStore((s) => s.continueAfterKeys);
   const keys = usePageStores().keys;
   useEffect(() => {
     keys.getState().openPanel();
@@ -309,8 +309,8 @@ export function OnboardingKeys({ state, enabled }: StepProps) {
 
 export function OnboardingSample({ enabled }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
-  const run = useAppStore((s) => s.runSampleTask);
-  const later = useAppStore((s) => s.skipSampleTask);
+  const run = useAccountStore((s) => s.runSampleTask);
+  const later = useAccountStore((s) => s.skipSampleTask);
   const fieldId = useId();
   return (
     <>

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { LogIn } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { useTexts } from '../core/locale';
-import { useAppStore, useOverlayStore } from '../core/page';
+import { useAccountStore, useOverlayStore } from '../core/page';
 import { SignInPanel } from './SignInPanel';
 import { SIGN_IN_TEXTS } from './texts';
 
@@ -10,7 +10,7 @@ import { SIGN_IN_TEXTS } from './texts';
 export function SignInDialog() {
   const t = useTexts(SIGN_IN_TEXTS);
   const close = useOverlayStore((state) => state.close);
-  const signedIn = useAppStore((state) => state.account?.signedIn === true);
+  const signedIn = useAccountStore((state) => state.account?.signedIn === true);
   useEffect(() => {
     if (signedIn) close();
   }, [signedIn, close]);

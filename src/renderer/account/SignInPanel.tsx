@@ -5,7 +5,7 @@ import { isLegalAccepted } from '../core/legal';
 import { parseTelegramStartLink, type TelegramStartLink as StartLink } from '../core/format';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
-import { useAppStore, usePageStores } from '../core/page';
+import { useAccountStore, useAppStore, usePageStores } from '../core/page';
 import { LegalConsentFields } from './LegalConsentFields';
 import { SIGN_IN_TEXTS } from './texts';
 import { Button } from '../core/ui';
@@ -21,9 +21,9 @@ type Phase = 'choose' | 'waiting';
 /** Sign-in through the bot: the legal boxes, the button, then the waiting state with its fallbacks. */
 export function SignInPanel({ intro }: SignInPanelProps) {
   const t = useTexts(SIGN_IN_TEXTS);
-  const signInTelegram = useAppStore((state) => state.signInTelegram);
+  const signInTelegram = useAccountStore((state) => state.signInTelegram);
   const openLink = useAppStore((state) => state.openLink);
-  const accountError = useAppStore((state) => state.accountError);
+  const accountError = useAccountStore((state) => state.accountError);
   const legal = usePageStores().legal;
   const [accepted] = useState(() => isLegalAccepted(legal.getState().accepted));
   const [terms, setTerms] = useState(accepted);

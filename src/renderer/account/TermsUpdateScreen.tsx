@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Check, LogOut } from 'lucide-react';
 import { TERMS_TEXTS } from '../core/legal';
 import { useTexts } from '../core/locale';
-import { useAppStore, useLegalStore } from '../core/page';
+import { useAccountStore, useLegalStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { LegalConsentFields } from './LegalConsentFields';
 import { Button } from '../core/ui';
@@ -10,7 +10,7 @@ import { Button } from '../core/ui';
 /** Asks for the version of the legal documents in force before work goes on. */
 export function TermsUpdateScreen() {
   const t = useTexts(TERMS_TEXTS);
-  const signOut = useAppStore((state) => state.signOut);
+  const signOut = useAccountStore((state) => state.signOut);
   const accept = useLegalStore((state) => state.accept);
   const [terms, setTerms] = useState(false);
   const [consent, setConsent] = useState(false);

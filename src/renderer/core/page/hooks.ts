@@ -5,6 +5,7 @@
  */
 import { useStore } from 'zustand';
 import type { LayoutState } from '../layout';
+import type { AccountState } from '../store/accountStore';
 import type { ExtensionsState } from '../store/extensionsStore';
 import type { JobsState } from '../store/jobsStore';
 import type { AppStore } from '../store/state';
@@ -26,6 +27,10 @@ import { usePageStores } from './pageContext';
 
 export function useAppStore<T>(selector: (state: AppStore) => T): T {
   return useStore(usePageStores().app, selector);
+}
+
+export function useAccountStore<T>(selector: (state: AccountState) => T): T {
+  return useStore(usePageStores().account, selector);
 }
 
 export function useExtensionsStore<T>(selector: (state: ExtensionsState) => T): T {

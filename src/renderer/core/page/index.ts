@@ -2,6 +2,7 @@ export { createPageStores, startPageStores, type PageStores, type PageStoresOpti
 export { PageStoresProvider } from './PageStoresProvider';
 export { usePageStores } from './pageContext';
 export {
+  useAccountStore,
   useAppStore,
   useExtensionsStore,
   useJobsStore,

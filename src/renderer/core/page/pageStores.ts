@@ -7,11 +7,15 @@ import { notificationRouter, withCheckedNotifications, type NotificationRouter }
 import { createLayoutStore, type LayoutStore } from '../layout';
 import { safeStorage, type WindowStorage } from '../storage';
 import {
+  accountPortOf,
+  accountSessionsOf,
+  createAccountStore,
   createAppStore,
   createExtensionsStore,
   agentSessionsOf,
   agentsPortOf,
   createJobsStore,
+  type AccountStore,
   type AppStoreApi,
   type ExtensionsStore,
   type JobsStore,
@@ -48,6 +52,8 @@ import { createSuggestionsStore, type SuggestionsStore } from '../suggestions';
 
 export interface PageStores {
   app: AppStoreApi;
+  /** The product account and the first-run onboarding. */
+  account: AccountStore;
   /** Memory, skills and MCP servers. */
   extensions: ExtensionsStore;
   /** The engine's background jobs. */
@@ -92,11 +98,12 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
   const layout = createLayoutStore(storage);
-  // The central store and the jobs store each hold the other's few actions they need.
+  // The central store and the jobs and account stores each hold the other's few actions they need.
   const app: AppStoreApi = createAppStore({
     api,
     notifications,
     agents: agentsPortOf(() => jobs),
+    account: accountPortOf(() => account),
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
@@ -117,8 +124,16 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
     toast: (toast) => void toasts.getState().push(toast),
     sessions: agentSessionsOf(() => app),
   });
+  const account: AccountStore = createAccountStore({
+    api,
+    notifications,
+    storage,
+    clock: { now },
+    sessions: accountSessionsOf(() => app),
+  });
   return {
     app,
+    account,
     extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
     jobs,
     toasts,
@@ -146,7 +161,7 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
 const started = new WeakSet<PageStores>();
 
 /**
- * Starts the long-lived stores once per page load: the engine status and its first lists, the keys,
+ * Starts the long-lived stores once per page load: the engine status and its first lists, the account, the keys,
  * the subscriptions, the servers, the services and the preferences. The entry starts them before the first render, so their first
  * answers come back while it draws; the root screen starts them again, which then does nothing.
  */
@@ -159,6 +174,7 @@ export function startPageStores(stores: PageStores): void {
     .catch((error: unknown) => console.error('orvan:', error));
   // The side stores keep their own failures.
   stores.jobs.getState().init();
+  stores.account.getState().init();
   stores.keys.getState().init();
   stores.servers.getState().init();
   stores.services.getState().init();

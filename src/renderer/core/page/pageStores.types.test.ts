@@ -12,6 +12,7 @@ function missingStores(): void {
   const { app: _app, ...withoutApp } = stores;
   const { jobs: _jobs, ...withoutJobs } = stores;
   const { extensions: _extensions, ...withoutExtensions } = stores;
+  const { account: _account, ...withoutAccount } = stores;
   // @ts-expect-error a page without its keys store
   const noKeys: PageStores = withoutKeys;
   // @ts-expect-error a page without its layout store
@@ -22,9 +23,11 @@ function missingStores(): void {
   const noJobs: PageStores = withoutJobs;
   // @ts-expect-error a page without its memory, skills and MCP store
   const noExtensions: PageStores = withoutExtensions;
+  // @ts-expect-error a page without its account and onboarding store
+  const noAccount: PageStores = withoutAccount;
   // @ts-expect-error a store of another kind in a store's place
   const swapped: PageStores = { ...stores, servers: stores.services };
-  void [noKeys, noApp, noJobs, noExtensions, swapped];
+  void [noKeys, noApp, noJobs, noExtensions, noAccount, swapped];
 }
 
 describe('the page stores', () => {

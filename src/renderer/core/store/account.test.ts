@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EngineSettings } from '../../../shared/protocol/engine-records';
 import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
 import { engineInfo } from '../testing';
-import { mergeSettingsPatch } from './account';
+import { mergeSettingsPatch } from './settings';
 
 /** A store whose engine keeps settings and answers "settings/set" with the whole record. */
 async function withSettings(settings: EngineSettings, info: { capabilities?: string[] } = {}, storage = {}) {
@@ -16,7 +16,7 @@ async function withSettings(settings: EngineSettings, info: { capabilities?: str
   return t;
 }
 
-const onboarding = (t: TestStore) => t.state().onboarding;
+const onboarding = (t: TestStore) => t.account().onboarding;
 
 describe('account', () => {
   it.each([
@@ -30,9 +30,9 @@ describe('account', () => {
     const t = createTestStore();
     t.fake.handle('account/signIn', answer);
     await t.start();
-    t.store.setState({ accountError: 'old' });
-    expect(await t.state().signInTelegram()).toEqual(expected);
-    expect(t.state().accountError).toBeNull();
+    t.stores.account.setState({ accountError: 'old' });
+    expect(await t.account().signInTelegram()).toEqual(expected);
+    expect(t.account().accountError).toBeNull();
     expect(t.fake.requestsOf('account/signIn')).toEqual([{ method: 'telegram', locale: 'en' }]);
     expect(t.fake.members().filter((m) => m === 'openExternal')).toHaveLength(opened);
   });
@@ -41,17 +41,17 @@ describe('account', () => {
     const t = createTestStore();
     t.fake.fail('account/signIn', ERROR_CODES.NetworkUnavailable, 'offline');
     await t.start();
-    expect(await t.state().signInTelegram()).toEqual({ error: 'offline' });
+    expect(await t.account().signInTelegram()).toEqual({ error: 'offline' });
   });
 
   it('signs out, and the signed-out notification empties sessions and lists them again', async () => {
     const t = createTestStore({ sessions: [summary('a')] });
     t.fake.handle('account/signOut', { account: { signedIn: false } });
     await t.start();
-    expect(t.state().account?.signedIn).toBe(true);
-    await t.state().signOut();
-    expect(t.state().account?.signedIn).toBe(false);
-    t.store.setState({ account: { signedIn: true } });
+    expect(t.account().account?.signedIn).toBe(true);
+    await t.account().signOut();
+    expect(t.account().account?.signedIn).toBe(false);
+    t.stores.account.setState({ account: { signedIn: true } });
     const lists = t.fake.requestsOf('sessions/list').length;
     t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
     expect(t.state()).toMatchObject({ sessions: [], views: {}, activeId: null });
@@ -63,7 +63,7 @@ describe('account', () => {
     const t = createTestStore();
     t.fake.fail('account/signOut', ERROR_CODES.InternalError, 'cannot');
     await t.start();
-    await t.state().signOut();
+    await t.account().signOut();
     expect(t.state().error).toBe('cannot');
   });
 });
@@ -150,14 +150,14 @@ describe('answers that arrive after a sign-out', () => {
       'signOut',
       'account/signOut',
       { account: { signedIn: true, plan: 'pro' } },
-      (t) => t.state().signOut(),
+      (t) => t.account().signOut(),
       undefined,
     ],
     [
       'refreshAccount',
       'account/refresh',
       { account: { signedIn: true, plan: 'pro' } },
-      (t) => t.state().refreshAccount(),
+      (t) => t.account().refreshAccount(),
       null,
     ],
     [
@@ -183,7 +183,7 @@ describe('answers that arrive after a sign-out', () => {
     t.fake.pushNotification('account/changed', { account: signedOut });
     await t.fake.held(method)[0].resolve(answer);
     expect(await action).toBe(returned);
-    expect(t.state().account).toEqual(signedOut);
+    expect(t.account().account).toEqual(signedOut);
     expect(t.state().config?.banner?.id).not.toBe('late');
   });
 
@@ -191,7 +191,7 @@ describe('answers that arrive after a sign-out', () => {
     const t = createTestStore();
     await t.start();
     t.fake.hold('account/signOut');
-    const action = t.state().signOut();
+    const action = t.account().signOut();
     t.fake.pushNotification('account/changed', { account: signedOut });
     await t.fake.held('account/signOut')[0].fail(ERROR_CODES.InternalError, 'late failure');
     await action;
@@ -247,17 +247,17 @@ describe('onboarding', () => {
   it('saves each step before moving on, and runs one action at a time', async () => {
     const t = await withSettings(pending());
     t.fake.hold('settings/set');
-    const first = t.state().setOnboardingStep('consent');
+    const first = t.account().setOnboardingStep('consent');
     expect(onboarding(t)?.busy).toBe(true);
-    expect(await t.state().setOnboardingStep('folder')).toBe(false);
-    t.state().dismissOnboardingError();
+    expect(await t.account().setOnboardingStep('folder')).toBe(false);
+    t.account().dismissOnboardingError();
     await t.fake.held('settings/set')[0].resolve({ settings: pending({ step: 'consent' }) });
     expect(await first).toBe(true);
     expect(t.fake.requestsOf('settings/set')).toEqual([{ patch: { onboarding: { step: 'consent' } } }]);
     expect(onboarding(t)).toMatchObject({ step: 'consent', busy: false });
     t.fake.release('settings/set');
     t.fake.handle('settings/set', (params) => ({ settings: params?.patch as Record<string, unknown> }));
-    await t.state().saveOnboardingConsent(true, false);
+    await t.account().saveOnboardingConsent(true, false);
     expect(t.fake.requestsOf('settings/set')[1]).toEqual({
       patch: { crashReports: 'on', telemetry: 'off', onboarding: { step: 'folder' } },
     });
@@ -267,7 +267,7 @@ describe('onboarding', () => {
   it('keeps the step and shows an error when a save fails', async () => {
     const t = await withSettings(pending({ step: 'consent' }));
     t.fake.fail('settings/set', ERROR_CODES.InternalError, 'x');
-    expect(await t.state().setOnboardingStep('folder')).toBe(false);
+    expect(await t.account().setOnboardingStep('folder')).toBe(false);
     expect(onboarding(t)).toMatchObject({
       step: 'consent',
       error: 'Could not save the setting',
@@ -278,7 +278,7 @@ describe('onboarding', () => {
   it('gives the onboarding up for the page when the settings file is newer', async () => {
     const t = await withSettings(pending());
     t.fake.fail('settings/set', ERROR_CODES.ConfigRejected, 'newer', { reason: 'newer' });
-    await t.state().setOnboardingStep('consent');
+    await t.account().setOnboardingStep('consent');
     expect(onboarding(t)).toBeNull();
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
     t.fake.pushStatus({ state: 'ready', info: engineInfo({ settings: pending() }) });
@@ -288,22 +288,22 @@ describe('onboarding', () => {
 
   it('creates the sample project, stores the folders, and sends the sample task once across a retry', async () => {
     const t = await withSettings(pending({ step: 'key' }));
-    await t.state().createSampleProject();
+    await t.account().createSampleProject();
     expect(onboarding(t)).toMatchObject({ sampleCwd: '/home/u/orvan-projects/sample', projectCwd: null });
     expect(JSON.parse(t.storage.getItem('orvan.onboarding')!)).toEqual({
       sampleCwd: '/home/u/orvan-projects/sample',
       projectCwd: null,
     });
-    await t.state().continueAfterKeys();
+    await t.account().continueAfterKeys();
     expect(onboarding(t)?.step).toBe('sample');
 
     t.fake.fail('settings/set', ERROR_CODES.InternalError, 'disk full');
-    await t.state().runSampleTask('Build a landing page');
+    await t.account().runSampleTask('Build a landing page');
     await t.settle();
     expect(onboarding(t)?.error).toBe('Could not save the setting');
     expect(t.state().activeId).toBe('new-1');
     t.fake.handle('settings/set', (params) => ({ settings: { ...pending(), ...(params?.patch as object) } }));
-    await t.state().runSampleTask('Build a landing page');
+    await t.account().runSampleTask('Build a landing page');
     await t.settle();
     expect(t.fake.requestsOf('session/create')).toEqual([
       { cwd: '/home/u/orvan-projects/sample', mode: 'auto' },
@@ -326,16 +326,16 @@ describe('onboarding', () => {
         'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }),
       },
     );
-    await t.state().runSampleTask('go');
+    await t.account().runSampleTask('go');
     expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/s', mode: 'sandbox' }]);
   });
 
   it('finishing with a picked project folder starts a session there', async () => {
     const t = await withSettings(pending({ step: 'folder' }));
     t.fake.api.pickFolder = async () => '/work/app';
-    await t.state().pickOnboardingFolder();
+    await t.account().pickOnboardingFolder();
     expect(onboarding(t)?.projectCwd).toBe('/work/app');
-    expect(await t.state().completeOnboarding()).toBe(true);
+    expect(await t.account().completeOnboarding()).toBe(true);
     await t.settle();
     expect(t.fake.requestsOf('settings/set').at(-1)).toEqual({
       patch: { onboarding: { completedAt: t.now.value } },

@@ -1,6 +1,6 @@
 /**
  * Builds the central store over a window API: the state record, the core slice of start-up and
- * engine events, and the action slices of sessions, prompts, permissions, checkpoints and account.
+ * engine events, and the action slices of sessions, prompts, permissions, checkpoints and settings.
  */
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -9,6 +9,7 @@ import { engineCall, notificationRouter, withCheckedNotifications, type Notifica
 import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
+import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
 import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type FocusSource } from './events';
@@ -29,6 +30,8 @@ export interface AppStoreDeps {
   notifications?: NotificationRouter;
   /** The sessions' sub-agents; none by default. */
   agents?: AgentsPort;
+  /** The account and the onboarding; nowhere by default. */
+  account?: AccountPort;
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
@@ -57,6 +60,9 @@ const NO_AGENTS: AgentsPort = {
   reconnected: () => {},
   signedOut: () => {},
 };
+
+/** A store built without the account store beside it keeps no account. */
+const NO_ACCOUNT: AccountPort = { engineAccount: () => {}, syncOnboarding: () => {} };
 
 export type AppStoreApi = StoreApi<AppStore>;
 
@@ -96,6 +102,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       api: deps.api,
       notifications: deps.notifications ?? notificationRouter(deps.api),
       agents: deps.agents ?? NO_AGENTS,
+      account: deps.account ?? NO_ACCOUNT,
       clock,
       timers,
       storage: safeStorage(deps.storage),

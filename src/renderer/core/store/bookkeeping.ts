@@ -100,8 +100,6 @@ export function createBookkeeping(timers: TimeoutTimers): StoreBookkeeping {
     retries: new RetryScheduler(timers),
     sessionList: null,
     newSessionRun: null,
-    settingsNewer: false,
-    sampleSessionId: null,
     lastFocusGitAt: null,
   };
 }

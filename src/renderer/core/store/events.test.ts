@@ -10,6 +10,7 @@ import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
 import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
+import { accountPortOf, accountSessionsOf, createAccountStore } from './accountStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -59,6 +60,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   });
   const store = createAppStore({
     agents: agentsPortOf(() => jobsStore),
+    account: accountPortOf(() => accountStore),
     api: fake.api,
     focus,
     storage: memoryStorage(),
@@ -70,6 +72,12 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
       signedOut: () => layoutStore.getState().setSearch(''),
     },
   });
+  const accountStore = createAccountStore({
+    api: fake.api,
+    storage: memoryStorage(),
+    clock: { now: () => now.value },
+    sessions: accountSessionsOf(() => store),
+  });
   const state = () => store.getState();
   const notify = (n: EngineNotification) => fake.push('notification', n);
   const update = (sessionId: string, seq: number, input: SessionInput) =>
@@ -78,6 +86,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     fake.setStatus(status);
     const init = state().init();
     jobsStore.getState().init();
+    accountStore.getState().init();
     await init;
     await settle();
   };
@@ -88,6 +97,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     state,
     jobs: jobsStore,
     layout: () => layoutStore.getState(),
+    account: () => accountStore.getState(),
     notify,
     update,
     start,
@@ -131,7 +141,7 @@ describe('start-up', () => {
   });
 
   it('lists sessions and selects the first one that is not a script session', async () => {
-    const { fake, state, start } = setup([
+    const { fake, state, account, start } = setup([
       summary('script', { origin: 'headless' }),
       summary('s1'),
       summary('s2'),
@@ -140,7 +150,8 @@ describe('start-up', () => {
     expect(state().activeId).toBe('s1');
     expect(state().views.s1).toMatchObject({ loading: false, info: { id: 's1' } });
     expect(fake.requestsOf('session/open')).toEqual([{ sessionId: 's1' }]);
-    expect(state()).toMatchObject({ config: { banner: { id: 'b1' } }, account: { signedIn: true } });
+    expect(state()).toMatchObject({ config: { banner: { id: 'b1' } } });
+    expect(account()).toMatchObject({ account: { signedIn: true } });
   });
 
   it('lets a status pushed before getStatus answers win', async () => {
@@ -174,10 +185,10 @@ describe('start-up', () => {
   });
 
   it('keeps settings null without the capability, and lists sessions once for two readies in a row', async () => {
-    const { fake, state, start } = setup();
+    const { fake, state, account, start } = setup();
     await start(readyStatus({ capabilities: ['config'] }));
     expect(state().settings).toBeNull();
-    expect(state().account).toBeNull();
+    expect(account().account).toBeNull();
     fake.pushStatus(
       readyStatus({ capabilities: ['settings'], settings: { installId: 'x', memoryNotify: false } }),
     );
@@ -530,7 +541,7 @@ describe('the notifications', () => {
     [
       'account/changed',
       { method: 'account/changed', params: { account: { signedIn: true, plan: 'pro' }, error: 'late' } },
-      ({ state }) => expect(state()).toMatchObject({ account: { plan: 'pro' }, accountError: 'late' }),
+      ({ account }) => expect(account()).toMatchObject({ account: { plan: 'pro' }, accountError: 'late' }),
     ],
   ];
 
@@ -548,7 +559,8 @@ describe('the notifications', () => {
     t.engine.sessions = [summary('s9')];
     t.layout().setSearch('s1');
     t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
-    expect(t.state()).toMatchObject({ views: {}, activeId: null, account: { signedIn: false } });
+    expect(t.state()).toMatchObject({ views: {}, activeId: null });
+    expect(t.account()).toMatchObject({ account: { signedIn: false } });
     expect(t.layout().search).toBe('');
     await settle();
     expect(t.state().sessions.map((s) => s.id)).toEqual(['s9']);

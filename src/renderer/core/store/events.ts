@@ -13,7 +13,7 @@ import {
   type NotificationMethod,
   type NotificationOf,
 } from '../engine';
-import type { Account, EngineConfig } from '../model/records';
+import type { EngineConfig } from '../model/records';
 import { idRecord, withId } from '../model/idRecord';
 import {
   NO_CHANGE,
@@ -90,12 +90,12 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       ctx.call('account/get', {}).then(
         (answer) => {
           if (book.epoch === epoch && answer && typeof answer === 'object' && answer.account) {
-            set({ account: answer.account });
+            ctx.account.engineAccount(answer.account);
           }
         },
         () => {},
       );
-    } else set({ account: null, accountError: null });
+    } else ctx.account.engineAccount(null);
   }
 
   function clearPrivateWork(): void {
@@ -127,16 +127,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     },
     'memory/changed': () => sinks.memoryChanged(),
     'mcp/changed': (n) => sinks.mcpChanged(n.params.sessionId),
-    'account/changed': (n) => {
-      const account = n.params.account as Account;
-      if (get().account?.signedIn === true && account.signedIn !== true) get().resetAfterSignOut();
-      const error = n.params.error;
-      set((state) => ({
-        account,
-        accountError:
-          typeof error === 'string' ? error : account.signedIn === true ? null : state.accountError,
-      }));
-    },
   };
 
   function listen(): void {
@@ -255,7 +245,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
           features: { ...DEFAULT_FEATURES, ...info.features },
           capabilities,
         });
-        run(slice(ctx, 'syncOnboarding'));
+        run(() => ctx.account.syncOnboarding());
         if (!wasReady) fetchAfterReady(capabilities);
       } else {
         set({ status });
@@ -406,6 +396,8 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         set({ update: state, updateCheckedAt: state.lastCheckAt });
       } else set({ update: state });
     },
+
+    engineEpoch: () => book.epoch,
   };
   return actions;
 }

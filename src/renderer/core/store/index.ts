@@ -8,7 +8,18 @@ export { PendingPermissions, RetryScheduler, createBookkeeping } from './bookkee
 export { FOCUS_GIT_INTERVAL_MS, createCoreSlice, type FocusSource } from './events';
 export { STORE_TEXTS, STORE_ERROR_TEXTS, storeTexts } from './texts';
 export * from './state';
-export { SAMPLE_TASK_SKILL, mergeSettingsPatch, type SettingsPatch } from './account';
+export { mergeSettingsPatch, type SettingsPatch } from './settings';
+export {
+  SAMPLE_TASK_SKILL,
+  accountPortOf,
+  accountSessionsOf,
+  createAccountStore,
+  type AccountPort,
+  type AccountSessions,
+  type AccountState,
+  type AccountStore,
+  type AccountStoreDeps,
+} from './accountStore';
 export { joinQueuedTexts, shellCommandOf } from './queueTexts';
 export {
   AGENTS_TOAST_ID,

@@ -393,6 +393,11 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     openSession,
     openInBackground,
     selectActive,
+    adoptSession: (info) => {
+      list.changed();
+      installCreatedSession(ctx, info);
+      selectActive(info.id);
+    },
     closeIfBackgroundIdle,
     closeView,
     dropView,

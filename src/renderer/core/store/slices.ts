@@ -1,10 +1,10 @@
 /** The action slices composed beside the core slice, in order. */
-import { createAccountSlice } from './account';
 import { createHelpSlice } from './help';
 import { createCheckpointSlice } from './checkpoints';
 import { createPermissionSlice } from './permissions';
 import { createPromptSlice } from './prompts';
 import { createSessionSlice } from './sessions';
+import { createSettingsSlice } from './settings';
 import type { AppActions, SliceFactory } from './state';
 
 export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
@@ -12,6 +12,6 @@ export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createPromptSlice,
   createPermissionSlice,
   createCheckpointSlice,
-  createAccountSlice,
+  createSettingsSlice,
   createHelpSlice,
 ];

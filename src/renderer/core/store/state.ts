@@ -1,7 +1,7 @@
 /**
  * The central store's state record, its actions as one contract, and the context that every action
  * slice is built with. The slices (engine events here; sessions, prompts, permissions, checkpoints
- * and account beside it) reach each other through `get()`; the stores beside the central one are
+ * and settings beside it) reach each other through `get()`; the stores beside the central one are
  * reached only through what the page hands in (`agents`, `sinks`).
  */
 import {
@@ -30,14 +30,7 @@ import type {
   UsageSummary,
 } from '../../../shared/protocol';
 import type { WindowStorage } from '../storage/windowStorage';
-import type {
-  Account,
-  AgentJob,
-  CheckpointListing,
-  EngineConfig,
-  GitStatus,
-  OnboardingState,
-} from '../model/records';
+import type { AgentJob, CheckpointListing, EngineConfig, GitStatus } from '../model/records';
 import type { TimeoutTimers } from '../../../shared/timers';
 import type {
   FileAttachment,
@@ -54,6 +47,7 @@ import { idRecord } from '../model/idRecord';
 import type { ToastInput } from '../stores/toastStore';
 import type { WorkshopRequest, WorkshopStart } from '../skills/workshop';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
+import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
 
 export type { SessionViewState } from '../model/types';
@@ -87,9 +81,6 @@ export interface AppState {
   update: UpdateState | null;
   updateCheckedAt: number | null;
   checkpoints: Record<string, CheckpointListing>;
-  account: Account | null;
-  accountError: string | null;
-  onboarding: OnboardingState | null;
 }
 
 export function initialAppState(): AppState {
@@ -109,9 +100,6 @@ export function initialAppState(): AppState {
     update: null,
     updateCheckedAt: null,
     checkpoints: idRecord(),
-    account: null,
-    accountError: null,
-    onboarding: null,
   };
 }
 
@@ -139,6 +127,8 @@ export interface CoreActions {
   handleSessionUpdate(params: { sessionId: string } & SessionUpdate): void;
   handleSessionState(sessionId: string, state: Partial<SessionInfo>): void;
   setUpdateState(state: UpdateState): void;
+  /** Raised on an engine loss and a sign-out: an answer awaited under an older one is dropped. */
+  engineEpoch(): number;
 }
 
 /** Sessions (sessions.ts). */
@@ -170,6 +160,8 @@ export interface SessionActions {
   createSession(folder: string): Promise<SessionInfo | null>;
   createServerSession(server: SessionServer): Promise<SessionInfo | null>;
   pickProjectFolder(): Promise<string | null>;
+  /** A session made elsewhere (the onboarding's sample) joins the list and becomes the active one. */
+  adoptSession(info: SessionInfo): void;
 }
 
 /** How `sendPrompt` sends a text. */
@@ -260,12 +252,9 @@ export interface CheckpointActions {
   forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
 }
 
-/** Account, settings, updates and onboarding (account.ts). */
-export interface AccountActions {
-  signInTelegram(): Promise<{ url: string } | { error: string }>;
-  signOut(): Promise<void>;
+/** Settings, the configuration banner, updates and engine restarts (settings.ts). */
+export interface SettingsActions {
   openLink(url: string): Promise<void>;
-  refreshAccount(): Promise<string | null>;
   updateSettings(patch: Record<string, unknown>): Promise<'saved' | 'newer' | 'failed'>;
   refreshConfig(): Promise<string | null>;
   dismissConfigBanner(): Promise<void>;
@@ -273,18 +262,6 @@ export interface AccountActions {
   restartForUpdate(): Promise<void>;
   setUpdateChannel(channel: UpdateChannel): Promise<void>;
   restartEngine(): Promise<void>;
-  setOnboardingStep(step: OnboardingState['step']): Promise<boolean>;
-  pickOnboardingFolder(): Promise<void>;
-  skipOnboardingFolder(): Promise<void>;
-  createSampleProject(): Promise<void>;
-  runSampleTask(prompt: string): Promise<void>;
-  skipSampleTask(): Promise<void>;
-  saveOnboardingConsent(crashReports: boolean, telemetry: boolean): Promise<void>;
-  continueAfterKeys(): Promise<void>;
-  completeOnboarding(): Promise<boolean>;
-  dismissOnboardingError(): void;
-  /** Run after every "ready" status. */
-  syncOnboarding(): void;
 }
 
 /** A problem report as the engine builds it for the user to see before it is sent. */
@@ -344,7 +321,7 @@ export type AppActions = CoreActions &
   PromptActions &
   PermissionActions &
   CheckpointActions &
-  AccountActions &
+  SettingsActions &
   HelpActions;
 
 /** The whole store record: state and actions. */
@@ -404,8 +381,6 @@ export interface StoreBookkeeping {
   /** The session list's refresher, set by the sessions slice. */
   sessionList: ListRefresherLike | null;
   newSessionRun: Promise<void> | null;
-  settingsNewer: boolean;
-  sampleSessionId: string | null;
   lastFocusGitAt: number | null;
 }
 
@@ -437,6 +412,8 @@ export interface EngineCalls {
 export interface StoreContext extends EngineCalls {
   /** The sessions' sub-agents, kept in the jobs store. */
   agents: AgentsPort;
+  /** The account and the onboarding, kept in the account store. */
+  account: AccountPort;
   set: SetState;
   get: () => AppStore;
   /** The page's router of relayed notifications. */

@@ -19,6 +19,7 @@ import { memoryStorage } from '../storage/windowStorage';
 import { createPageStores, PageStoresProvider, type PageStores } from '../page';
 import { FocusKeeper } from '../ui/FocusKeeper';
 import type { LayoutState } from '../layout';
+import type { AccountState } from './accountStore';
 import type { AppStoreApi } from './appStore';
 
 export interface TestEngine {
@@ -41,6 +42,8 @@ export interface TestStore {
   state: () => ReturnType<AppStoreApi['getState']>;
   /** The layout store's state: the sidebar, the right panel and the search. */
   layout: () => LayoutState;
+  /** The account store's state: the account and the onboarding. */
+  account: () => AccountState;
   now: { value: number };
   /** Lets every pending promise callback run. */
   settle: () => Promise<void>;
@@ -99,6 +102,7 @@ export function createTestStore(
     storage,
     state: () => store.getState(),
     layout: () => stores.layout.getState(),
+    account: () => stores.account.getState(),
     now,
     settle,
     start: async (info = {}) => {
@@ -106,6 +110,7 @@ export function createTestStore(
       // As the page starts them: the central store first, the stores beside it that follow the engine next.
       const init = store.getState().init();
       stores.jobs.getState().init();
+      stores.account.getState().init();
       await init;
       await settle();
     },

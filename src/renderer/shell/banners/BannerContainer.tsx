@@ -4,7 +4,7 @@ import { DOWNLOAD_PAGE_URL, GIT_FOR_WINDOWS_DOWNLOAD_URL } from '../../../shared
 import { lacksCapability } from '../../core/engine';
 import { engineLocale, useLocale } from '../../core/locale';
 import { activeView } from '../../core/sessions';
-import { useAppStore, usePageStores } from '../../core/page';
+import { useAccountStore, useAppStore, usePageStores } from '../../core/page';
 import { useShell } from '../shellContext';
 import { AppBanners } from '../../core/banners';
 
@@ -27,7 +27,7 @@ export function BannerContainer() {
   } | null;
   const feedback = useAppStore((s) => s.capabilities.includes('feedback'));
   const update = useAppStore((s) => s.update);
-  const notice = useAppStore((s) => s.account?.notice ?? null);
+  const notice = useAccountStore((s) => s.account?.notice ?? null);
   const locale = useLocale();
   const [hiddenViewError, setHiddenViewError] = useState<{ sessionId: string; text: string } | null>(null);
   const [hiddenNotice, setHiddenNotice] = useState<string | null>(null);

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ConversationServicesValue } from '../../conversation';
-import { startPageStores, useAppStore, useLegalStore, usePageStores } from '../../core/page';
+import { startPageStores, useAccountStore, useLegalStore, usePageStores } from '../../core/page';
 import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';
 import { PartBoundary } from '../../core/boundary';
@@ -65,9 +65,9 @@ function reloadPage(api: Partial<DesktopApi> | null): void {
 }
 
 function RootScreens() {
-  const onboarding = useAppStore((state) => state.onboarding);
-  const access = useAppStore((state) => state.account?.access);
-  const notice = useAppStore((state) => state.account?.notice ?? null);
+  const onboarding = useAccountStore((state) => state.onboarding);
+  const access = useAccountStore((state) => state.account?.access);
+  const notice = useAccountStore((state) => state.account?.notice ?? null);
   const legalAccepted = useLegalStore((state) => isLegalAccepted(state.accepted));
   const t = useTexts(LAYOUT_TEXTS);
   const close = useCloseRequest();

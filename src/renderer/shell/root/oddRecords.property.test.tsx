@@ -309,7 +309,7 @@ describe('a faulty engine behind the settings', () => {
           await act(async () => {
             t.stores.overlay.getState().close();
             await t.settle();
-            if (OVERLAYS[round % OVERLAYS.length].kind === 'invite') await t.state().refreshAccount();
+            if (OVERLAYS[round % OVERLAYS.length].kind === 'invite') await t.account().refreshAccount();
             t.stores.overlay.getState().show(OVERLAYS[round % OVERLAYS.length] as never);
             await t.settle();
           });

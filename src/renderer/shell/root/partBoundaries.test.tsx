@@ -220,7 +220,9 @@ describe('the root and the crash reports', () => {
     const t = createShellTest();
     await t.start();
     const cause = { broken: true };
-    act(() => t.store.setState({ onboarding: poisoned({ step: 'welcome' }, 'step', cause) as never }));
+    act(() =>
+      t.stores.account.setState({ onboarding: poisoned({ step: 'welcome' }, 'step', cause) as never }),
+    );
     render(
       <PageStoresProvider stores={t.stores}>
         <AppRoot api={t.fake.api} />

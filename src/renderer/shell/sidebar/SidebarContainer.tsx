@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useLocale } from '../../core/locale';
 import { useNow } from '../../core/media';
-import { useAppStore, useLayoutStore, usePageStores } from '../../core/page';
+import { useAccountStore, useAppStore, useLayoutStore, usePageStores } from '../../core/page';
 import {
   activeProjectKey,
   groupSessionsByProject,
@@ -23,18 +23,18 @@ const run = (promise: Promise<unknown>) => void promise.catch(logFailure);
 
 /** Reads the stores, computes the sidebar's blocks and hands plain values to `Sidebar`. */
 export function SidebarContainer({ focusSearchToken }: { focusSearchToken: number }) {
-  const { app, layout, overlay } = usePageStores();
+  const { app, account: accountStore, layout, overlay } = usePageStores();
   const { api } = useShell();
   const locale = useLocale();
   // Relative times move in minutes; a slower clock spares the list.
   const now = useNow(30_000);
   const search = useLayoutStore((s) => s.search);
-  const { sessions, activeId, status, account, pinned, servers, origins } = useAppStore(
+  const account = useAccountStore((s) => s.account);
+  const { sessions, activeId, status, pinned, servers, origins } = useAppStore(
     useShallow((s) => ({
       sessions: s.sessions,
       activeId: s.activeId,
       status: s.status,
-      account: s.account,
       pinned: activeProjectKey(s),
       servers: s.capabilities.includes('servers'),
       origins: s.capabilities.includes('sessions.origin'),
@@ -115,7 +115,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
       scriptsOpen: (open: boolean) => layout.getState().setScriptsOpen(open),
       move: (id: string, target: 'terminal' | 'app') => run(actions().moveSession(id, target)),
       search: (text: string) => layout.getState().setSearch(text),
-      signOut: () => run(actions().signOut()),
+      signOut: () => run(accountStore.getState().signOut()),
       select: (id: string) => run(actions().selectSession(id)),
       newSession: (folder?: string) => run(actions().newSession(folder)),
       openProject: () => run(actions().openProject()),
@@ -125,7 +125,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
       collapse: () => layout.getState().toggleSidebar(),
       restart: () => run(actions().restartEngine()),
     };
-  }, [app, layout, overlay]);
+  }, [app, accountStore, layout, overlay]);
   const timeLabel = useCallback((time: number) => relativeTime(time, now), [now]);
 
   return (

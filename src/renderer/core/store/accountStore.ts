@@ -1,0 +1,334 @@
+/**
+ * The product account and the first-run onboarding that the onboarding screens drive. The account
+ * is read on a ready engine by the central store and kept here; the onboarding saves its steps in
+ * the engine settings and starts its sessions through the few central actions the page hands in.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DesktopApi, IpcResult } from '../../../shared/desktop-api';
+import type { EngineSettings, OnboardingStep } from '../../../shared/protocol/engine-records';
+import { engineCall, errorText, notificationRouter, type NotificationRouter } from '../engine';
+import { getLocale, texts } from '../locale';
+import type { Account, OnboardingState } from '../model/records';
+import type { SessionInfo } from '../model/types';
+import type { WindowStorage } from '../storage/windowStorage';
+import { initialOnboardingState, isOnboardingPending, saveOnboardingFolders } from '../stores';
+import { settle } from './appStore';
+import { ONBOARDING_STORE_TEXTS } from './onboardingTexts';
+import type { SettingsPatch } from './settings';
+import type { AppStore, Clock, SendPromptOptions } from './state';
+import { storeTexts } from './texts';
+
+/** The skill the sample task's session starts with. */
+export const SAMPLE_TASK_SKILL = 'frontend-design';
+
+export interface AccountState {
+  account: Account | null;
+  accountError: string | null;
+  onboarding: OnboardingState | null;
+  signInTelegram(): Promise<{ url: string } | { error: string }>;
+  signOut(): Promise<void>;
+  refreshAccount(): Promise<string | null>;
+  setOnboardingStep(step: OnboardingState['step']): Promise<boolean>;
+  pickOnboardingFolder(): Promise<void>;
+  skipOnboardingFolder(): Promise<void>;
+  createSampleProject(): Promise<void>;
+  runSampleTask(prompt: string): Promise<void>;
+  skipSampleTask(): Promise<void>;
+  saveOnboardingConsent(crashReports: boolean, telemetry: boolean): Promise<void>;
+  continueAfterKeys(): Promise<void>;
+  completeOnboarding(): Promise<boolean>;
+  dismissOnboardingError(): void;
+  /** Listens to the account's change notices; once, however often it is called. */
+  init(): void;
+  /** Run after every "ready" status. */
+  syncOnboarding(): void;
+}
+
+export type AccountStore = StoreApi<AccountState>;
+
+/** What the account and the onboarding need of the central store, handed in by the page. */
+export interface AccountSessions {
+  /** Raised on an engine loss and a sign-out: an answer from an older one belongs to a state that is gone. */
+  epoch(): number;
+  settings(): EngineSettings | null;
+  updateSettings(patch: SettingsPatch): Promise<'saved' | 'newer' | 'failed'>;
+  hasCapability(name: string): boolean;
+  newSession(folder: string): Promise<void>;
+  /** A session the onboarding made joins the list and is shown. */
+  adoptSession(info: SessionInfo): void;
+  sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
+  reportError(text: string): void;
+  /** The account signed out: the old account's sessions go. */
+  signedOut(): void;
+}
+
+/** What the central store hands the account store as the engine comes and goes. */
+export interface AccountPort {
+  /** What a ready engine said of the account; null when it keeps none. */
+  engineAccount(account: Account | null): void;
+  syncOnboarding(): void;
+}
+
+export interface AccountStoreDeps {
+  api: Pick<DesktopApi, 'request' | 'onNotification' | 'openExternal' | 'pickFolder' | 'createSampleProject'>;
+  notifications?: NotificationRouter;
+  storage: WindowStorage;
+  clock: Clock;
+  sessions: AccountSessions;
+}
+
+/** The central store's sessions and settings as the account store sees them. */
+export function accountSessionsOf(app: () => Pick<StoreApi<AppStore>, 'getState'>): AccountSessions {
+  const state = () => app().getState();
+  return {
+    epoch: () => state().engineEpoch(),
+    settings: () => state().settings,
+    updateSettings: (patch) => state().updateSettings(patch),
+    hasCapability: (name) => state().capabilities.includes(name),
+    newSession: (folder) => state().newSession(folder),
+    adoptSession: (info) => state().adoptSession(info),
+    sendPrompt: (sessionId, text, options) => state().sendPrompt(sessionId, text, options),
+    reportError: (text) => state().reportError(null, text),
+    signedOut: () => state().resetAfterSignOut(),
+  };
+}
+
+/** The port over an account store, for the central store. */
+export function accountPortOf(store: () => AccountStore): AccountPort {
+  return {
+    engineAccount: (account) =>
+      store().setState(account ? { account } : { account: null, accountError: null }),
+    syncOnboarding: () => store().getState().syncOnboarding(),
+  };
+}
+
+export function createAccountStore(deps: AccountStoreDeps): AccountStore {
+  const { api, storage, clock, sessions } = deps;
+  const notifications = deps.notifications ?? notificationRouter(api);
+  // Set on a newer settings file: this window gives the onboarding up for good.
+  let settingsNewer = false;
+  let sampleSessionId: string | null = null;
+  return createStore<AccountState>()((set, get) => {
+    // ---- onboarding frame
+
+    const patchOnboarding = (fields: Partial<OnboardingState>) => {
+      set((state) => (state.onboarding ? { onboarding: { ...state.onboarding, ...fields } } : {}));
+    };
+
+    const storeFolders = () => {
+      const onboarding = get().onboarding;
+      if (onboarding) {
+        saveOnboardingFolders(
+          { sampleCwd: onboarding.sampleCwd, projectCwd: onboarding.projectCwd },
+          storage,
+        );
+      }
+    };
+
+    const endOnboarding = () => {
+      saveOnboardingFolders(null, storage);
+      set({ onboarding: null });
+    };
+
+    /** Runs one onboarding action at a time: a second click while one runs is ignored. */
+    const runOnboardingAction = async <T>(action: () => Promise<T>): Promise<T | undefined> => {
+      const onboarding = get().onboarding;
+      if (!onboarding || onboarding.busy) return undefined;
+      patchOnboarding({ busy: true, error: null });
+      try {
+        return await action();
+      } finally {
+        patchOnboarding({ busy: false });
+      }
+    };
+
+    const saveOnboardingSettings = async (patch: SettingsPatch): Promise<boolean> => {
+      const outcome = await sessions.updateSettings(patch);
+      if (outcome === 'saved') return true;
+      if (outcome === 'newer') {
+        settingsNewer = true;
+        endOnboarding();
+      } else {
+        patchOnboarding({ error: texts(ONBOARDING_STORE_TEXTS).settingsSaveFailed });
+      }
+      return false;
+    };
+
+    const goToOnboardingStep = async (step: OnboardingStep, fields: Partial<OnboardingState> = {}) => {
+      if (!(await saveOnboardingSettings({ onboarding: { step } }))) return false;
+      patchOnboarding({ step, ...fields });
+      storeFolders();
+      return true;
+    };
+
+    const finishOnboarding = async (): Promise<boolean> => {
+      const folder = get().onboarding?.projectCwd ?? null;
+      if (!(await saveOnboardingSettings({ onboarding: { completedAt: clock.now() } }))) return false;
+      endOnboarding();
+      if (folder) await sessions.newSession(folder);
+      return true;
+    };
+
+    const createSampleSession = async (cwd: string, prompt: string): Promise<boolean> => {
+      const mode = sessions.hasCapability('sandbox') ? 'sandbox' : 'auto';
+      const created = await settle(engineCall(api, 'session/create', { cwd, mode }));
+      if (!created.ok) {
+        patchOnboarding({ error: errorText(created.error) });
+        return false;
+      }
+      let info = created.value.session;
+      const skills = await settle(
+        engineCall(api, 'session/setSkills', {
+          sessionId: info.id,
+          skills: [SAMPLE_TASK_SKILL],
+        }),
+      );
+      if (skills.ok && Array.isArray(skills.value?.skills)) info = { ...info, skills: skills.value.skills };
+      sessions.adoptSession(info);
+      sampleSessionId = info.id;
+      // Only the call that made the session sends the task, so a retry after a failed finish cannot
+      // send it twice.
+      void sessions.sendPrompt(info.id, prompt, { asPrompt: true });
+      return true;
+    };
+
+    let listening = false;
+    return {
+      account: null,
+      accountError: null,
+      onboarding: null,
+      init: () => {
+        if (listening) return;
+        listening = true;
+        notifications.on('account/changed', (n) => {
+          const account = n.params.account as Account;
+          if (get().account?.signedIn === true && account.signedIn !== true) sessions.signedOut();
+          const error = n.params.error;
+          set((state) => ({
+            account,
+            accountError:
+              typeof error === 'string' ? error : account.signedIn === true ? null : state.accountError,
+          }));
+        });
+      },
+      signInTelegram: async () => {
+        set({ accountError: null });
+        try {
+          const answer = await engineCall(api, 'account/signIn', {
+            method: 'telegram',
+            locale: getLocale(),
+          });
+          if (answer?.method !== 'telegram') return { url: '' };
+          const url = typeof answer.url === 'string' ? answer.url : '';
+          await api.openExternal(url);
+          return { url };
+        } catch (error) {
+          return { error: errorText(error) };
+        }
+      },
+      signOut: async () => {
+        const epoch = sessions.epoch();
+        const result = await settle(engineCall(api, 'account/signOut', {}));
+        // An answer from before a sign-out or an engine loss belongs to a state that is gone.
+        if (sessions.epoch() !== epoch) return;
+        if (!result.ok) sessions.reportError(errorText(result.error));
+        else if (result.value?.account) set({ account: result.value.account });
+      },
+      refreshAccount: async () => {
+        const epoch = sessions.epoch();
+        const result = await settle(engineCall(api, 'account/refresh', {}));
+        if (sessions.epoch() !== epoch) return null;
+        if (!result.ok) return errorText(result.error);
+        if (result.value?.account) set({ account: result.value.account });
+        return null;
+      },
+      syncOnboarding: () => {
+        const settings = sessions.settings();
+        if (!settings || settingsNewer) return;
+        const onboarding = get().onboarding;
+        if (!onboarding && isOnboardingPending(settings)) {
+          const start = initialOnboardingState(settings, storage);
+          set({
+            onboarding:
+              start.step === 'sample' && start.sampleCwd === null ? { ...start, step: 'folder' } : start,
+          });
+        } else if (onboarding && !isOnboardingPending(settings)) {
+          endOnboarding();
+        }
+      },
+      setOnboardingStep: async (step) => (await runOnboardingAction(() => goToOnboardingStep(step))) ?? false,
+      pickOnboardingFolder: async () => {
+        await runOnboardingAction(async () => {
+          let folder: string | null;
+          try {
+            folder = await api.pickFolder();
+          } catch (error) {
+            patchOnboarding({ error: storeTexts().pickFolderFailed(errorText(error)) });
+            return;
+          }
+          if (!folder) return;
+          patchOnboarding({ projectCwd: folder, sampleCwd: null });
+          storeFolders();
+        });
+      },
+      skipOnboardingFolder: async () => {
+        await runOnboardingAction(() => goToOnboardingStep('key', { sampleCwd: null, projectCwd: null }));
+      },
+      createSampleProject: async () => {
+        await runOnboardingAction(async () => {
+          if (get().onboarding?.sampleCwd) {
+            patchOnboarding({ projectCwd: null });
+            storeFolders();
+            return;
+          }
+          let answer: IpcResult<{ cwd: string }>;
+          try {
+            answer = await api.createSampleProject();
+          } catch (error) {
+            answer = { ok: false, error: { code: -32603, message: errorText(error) } };
+          }
+          if (!answer.ok) {
+            patchOnboarding({
+              error: texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(answer.error.message),
+            });
+            return;
+          }
+          patchOnboarding({ sampleCwd: answer.value.cwd, projectCwd: null });
+          storeFolders();
+        });
+      },
+      runSampleTask: async (prompt) => {
+        await runOnboardingAction(async () => {
+          const sampleCwd = get().onboarding?.sampleCwd;
+          if (!sampleCwd) return;
+          if (sampleSessionId === null && !(await createSampleSession(sampleCwd, prompt))) return;
+          if (await finishOnboarding()) sampleSessionId = null;
+        });
+      },
+      skipSampleTask: async () => {
+        await runOnboardingAction(async () => {
+          const sampleCwd = get().onboarding?.sampleCwd ?? null;
+          if ((await finishOnboarding()) && sampleCwd) await sessions.newSession(sampleCwd);
+        });
+      },
+      saveOnboardingConsent: async (crashReports, telemetry) => {
+        await runOnboardingAction(async () => {
+          const saved = await saveOnboardingSettings({
+            crashReports: crashReports ? 'on' : 'off',
+            telemetry: telemetry ? 'on' : 'off',
+            onboarding: { step: 'folder' },
+          });
+          if (saved) patchOnboarding({ step: 'folder' });
+        });
+      },
+      continueAfterKeys: async () => {
+        await runOnboardingAction(async () => {
+          if (get().onboarding?.sampleCwd) await goToOnboardingStep('sample');
+          else await finishOnboarding();
+        });
+      },
+      completeOnboarding: async () => (await runOnboardingAction(finishOnboarding)) ?? false,
+      dismissOnboardingError: () => patchOnboarding({ error: null }),
+    };
+  });
+}
