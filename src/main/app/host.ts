@@ -10,7 +10,7 @@ import { engineSettingsOf, whenEngineSettled } from '../base/engine-settings';
 import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
 import { createServiceStore } from '../base/services';
 import { createClipboardKeyWatcher } from '../clipboard';
-import { createShellCrashReporter, reportRendererError } from '../crash';
+import { createCrashService, reportRendererError } from '../crash';
 import { createEngineService, resolveEngineCommand, type EngineClient, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
 import { createInviteLinks } from '../invites';
@@ -374,14 +374,17 @@ async function beforePlatform(host: HostContext, started: StartState) {
   }
 
   // Uncaught failures are reported and the host keeps running.
-  const crashes = createShellCrashReporter({
-    root: orvanHome,
-    release: options.version,
-    engineSettings: () => engineSettingsOf(client.status),
-    home,
-    log: log('crash'),
-  });
-  crashes.install(process);
+  const { crashes } = services.add(
+    'crash reports',
+    createCrashService({
+      root: orvanHome,
+      release: options.version,
+      engineSettings: () => engineSettingsOf(client.status),
+      home,
+      log: log('crash'),
+      process,
+    }),
+  );
 
   const server = productServerSettings(devEnv, process.platform, process.arch);
   const { updates, channels: updateGroups } = services.add(
