@@ -26,7 +26,7 @@ import {
 import { pinnedFetch } from '../net';
 import { createUpdatesService, launchInstaller, productServerSettings } from '../updates';
 import { currentLocale, engineLocale, localeTexts, setCurrentLocale } from '../locale';
-import { createAppMenuController } from '../menu';
+import { createMenuService } from '../menu';
 import { createMigrationService } from '../migration';
 import { createKeepAwakeService } from '../power';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
@@ -487,18 +487,19 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     });
   }
 
-  const menu = createAppMenuController({
-    menu: platform.menu,
-    platform: platform.app.platform,
-    appName: APP_NAME,
-    dev: !options.packaged,
-    locale: currentLocale,
-    focusWindow,
-    push: quietPush,
-  });
-  menu.setUpdateState(updates.api.state());
-  updates.api.onState((state) => menu.setUpdateState(state));
-  menu.rebuild();
+  const { menu } = services.add(
+    'the menu',
+    createMenuService({
+      menu: platform.menu,
+      platform: platform.app.platform,
+      appName: APP_NAME,
+      dev: !options.packaged,
+      locale: currentLocale,
+      focusWindow,
+      push: quietPush,
+      updates: updates.api,
+    }),
+  );
 
   // At each ready status with settings: old settings move in, the language follows, invites go.
   services.add(
