@@ -2,7 +2,7 @@
 import { expectTypeOf } from 'vitest';
 import type { DesktopApi } from './desktop-api';
 import type { EngineStatus } from './protocol/engine-records';
-import { IPC_CHANNELS } from './ipc-channels';
+import { IPC_CHANNELS, IPC_CHANNEL_KINDS } from './ipc-channels';
 import type { HostPush, IpcAnswer, IpcArgs, Unchecked } from './ipc-table';
 
 async function members(api: DesktopApi, push: HostPush): Promise<void> {
@@ -27,6 +27,9 @@ describe('the IPC table', () => {
     >();
     // The host sees as many arguments, none of them trusted.
     expectTypeOf<Unchecked<IpcArgs<'keepAwakeSet'>>>().toEqualTypeOf<[sessionId: unknown, on: unknown]>();
+    // Names and kinds come from the one declaration, as literal types.
+    expectTypeOf(IPC_CHANNELS.previewOpenFileTab).toEqualTypeOf<'orvan:preview-open-file-tab'>();
+    expectTypeOf(IPC_CHANNEL_KINDS.menuState).toEqualTypeOf<'send'>();
     expectTypeOf(members).toBeFunction();
   });
 });

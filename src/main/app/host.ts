@@ -10,7 +10,7 @@ import { engineSettingsOf, whenEngineSettled } from '../base/engine-settings';
 import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
 import { createServiceStore } from '../base/services';
 import { createClipboardKeyWatcher } from '../clipboard';
-import { createShellCrashReporter, reportRendererError } from '../crash';
+import { createCrashService, reportRendererError } from '../crash';
 import { createEngineService, resolveEngineCommand, type EngineClient, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
 import { createInviteLinks } from '../invites';
@@ -26,7 +26,7 @@ import {
 import { pinnedFetch } from '../net';
 import { createUpdatesService, launchInstaller, productServerSettings } from '../updates';
 import { currentLocale, engineLocale, localeTexts, setCurrentLocale } from '../locale';
-import { createAppMenuController } from '../menu';
+import { createMenuService } from '../menu';
 import { createMigrationService } from '../migration';
 import { createKeepAwakeService } from '../power';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
@@ -374,14 +374,17 @@ async function beforePlatform(host: HostContext, started: StartState) {
   }
 
   // Uncaught failures are reported and the host keeps running.
-  const crashes = createShellCrashReporter({
-    root: orvanHome,
-    release: options.version,
-    engineSettings: () => engineSettingsOf(client.status),
-    home,
-    log: log('crash'),
-  });
-  crashes.install(process);
+  const { crashes } = services.add(
+    'crash reports',
+    createCrashService({
+      root: orvanHome,
+      release: options.version,
+      engineSettings: () => engineSettingsOf(client.status),
+      home,
+      log: log('crash'),
+      process,
+    }),
+  );
 
   const server = productServerSettings(devEnv, process.platform, process.arch);
   const { updates, channels: updateGroups } = services.add(
@@ -484,18 +487,19 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     });
   }
 
-  const menu = createAppMenuController({
-    menu: platform.menu,
-    platform: platform.app.platform,
-    appName: APP_NAME,
-    dev: !options.packaged,
-    locale: currentLocale,
-    focusWindow,
-    push: quietPush,
-  });
-  menu.setUpdateState(updates.api.state());
-  updates.api.onState((state) => menu.setUpdateState(state));
-  menu.rebuild();
+  const { menu } = services.add(
+    'the menu',
+    createMenuService({
+      menu: platform.menu,
+      platform: platform.app.platform,
+      appName: APP_NAME,
+      dev: !options.packaged,
+      locale: currentLocale,
+      focusWindow,
+      push: quietPush,
+      updates: updates.api,
+    }),
+  );
 
   // At each ready status with settings: old settings move in, the language follows, invites go.
   services.add(

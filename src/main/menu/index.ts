@@ -1,2 +1,2 @@
 export { parseMenuState } from './menu-state';
-export { createAppMenuController } from './app-menu';
+export { createMenuService } from './service';

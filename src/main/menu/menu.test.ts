@@ -1,10 +1,16 @@
 import { LOCALES } from '../../shared/locales';
-import { DEFAULT_MENU_STATE, MENU_COMMANDS, type MenuState } from '../../shared/protocol/window-records';
+import {
+  DEFAULT_MENU_STATE,
+  MENU_COMMANDS,
+  type MenuState,
+  type UpdateState,
+} from '../../shared/protocol/window-records';
 import type { MenuItem, PlatformMenu } from '../../platform';
 import { buildAppMenu, MENU_ACCELERATORS } from './build-menu';
 import { MENU_TEXTS } from './menu-texts';
 import { parseMenuState } from './menu-state';
 import { createAppMenuController } from './app-menu';
+import { createMenuService } from './service';
 
 const flatten = (items: MenuItem[]): MenuItem[] =>
   items.flatMap((i) => [i, ...(i.submenu ? flatten(i.submenu) : [])]);
@@ -221,5 +227,37 @@ describe('menu controller', () => {
     setLocale('de');
     controller.rebuild();
     expect(byId(set.at(-1)!, 'newSession')?.label).toBe('Neue Sitzung');
+  });
+});
+
+describe('the menu service', () => {
+  it('builds the menu at once with a waiting release, follows the updates, and stops at its disposal', async () => {
+    const set: (MenuItem[] | null)[] = [];
+    const listeners = new Set<(state: UpdateState) => void>();
+    const service = createMenuService({
+      menu: {
+        setApplicationMenu: (items) => set.push(items),
+        getApplicationMenu: () => null,
+        click: () => false,
+      },
+      platform: 'darwin',
+      appName: 'orvan',
+      dev: false,
+      locale: () => 'en',
+      focusWindow: () => {},
+      push: () => {},
+      updates: {
+        state: () => ({ state: 'ready', release: '3.0.0', notes: '' }),
+        onState: (listener) => {
+          listeners.add(listener);
+          return () => void listeners.delete(listener);
+        },
+      },
+    });
+    expect(byId(set.at(-1)!, 'restartToUpdate')?.label).toBe('Restart to Update to 3.0.0');
+    for (const listener of listeners) listener({ state: 'checking' });
+    expect(byId(set.at(-1)!, 'restartToUpdate')).toBeUndefined();
+    await service.dispose();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { DesktopApi, PermissionRecord } from '../../../shared/desktop-api';
+import { createFakeDesktopApi } from '../../core/testing';
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../../shared/protocol';
 import { loadAllOnFirstUse } from '../../core/lazy';
@@ -40,46 +41,20 @@ declare global {
   }
 }
 
-type Listener<T> = (value: T) => void;
-const notificationListeners = new Set<Listener<EngineNotification>>();
-const permissionListeners = new Set<Listener<PermissionRecord>>();
-const cancelListeners = new Set<Listener<string>>();
-const statusListeners = new Set<Listener<EngineStatus>>();
-const on =
-  <T,>(set: Set<Listener<T>>) =>
-  (listener: Listener<T>) => {
-    set.add(listener);
-    return () => void set.delete(listener);
-  };
-
-const noop = () => {};
-const api = {
-  platform: 'linux',
-  locale: window.__locale ?? 'en',
+// The shared fake window API, with engine calls and permission answers relayed to the driver.
+const fake = createFakeDesktopApi({ locale: window.__locale ?? 'en' });
+const api: DesktopApi = {
+  ...fake.api,
   user: { name: 'Ann' },
-  pathForFile: () => '',
-  request: async (method: string, params?: unknown) =>
-    window.__rpc ? window.__rpc(method, params) : { ok: false, error: { code: -32601, message: method } },
-  getStatus: async () => window.__status ?? { state: 'starting' },
-  onStatus: on(statusListeners),
-  onNotification: on(notificationListeners),
-  onPermissionRequest: on(permissionListeners),
-  onPermissionCancel: on(cancelListeners),
-  respondPermission: async (id: string, decision: unknown) => window.__respond?.(id, decision),
-  ready: noop,
-  openExternal: async () => {},
-  revealPath: async () => 'file',
-  setMenuState: noop,
-  onFocusSession: () => noop,
-  onCloseRequest: () => noop,
-  onUpdate: () => noop,
-  getUpdateState: async () => null,
-  onMenuCommand: () => noop,
-  onNativeFullscreen: () => noop,
-  onClipboardKey: () => noop,
-  setLocale: async () => {},
-  getPreferences: async () => ({ theme: 'system' }),
-} as unknown as DesktopApi;
+  request: (method, params) =>
+    window.__rpc
+      ? (window.__rpc(method, params) as ReturnType<DesktopApi['request']>)
+      : fake.api.request(method, params),
+  respondPermission: async (id, decision) => {
+    await fake.api.respondPermission(id, decision);
+    await window.__respond?.(id, decision);
+  },
+};
 
 initLocale(api);
 const stores = createPageStores(api);
@@ -197,9 +172,13 @@ const render = (next: Shown) => {
 };
 
 const harness: Harness = {
-  notify: (n) => notificationListeners.forEach((l) => l(n)),
-  permission: (r) => permissionListeners.forEach((l) => l(r)),
-  start: () => stores.app.getState().init(),
+  notify: (n) => fake.push('notification', n),
+  permission: (r) => fake.push('permission', r),
+  start: () => {
+    // The driver gives the engine's status once the page has loaded.
+    if (window.__status) fake.setStatus(window.__status);
+    return stores.app.getState().init();
+  },
   newSession: async (cwd) => {
     await stores.app.getState().newSession(cwd);
     return stores.app.getState().activeId;
