@@ -1,7 +1,30 @@
-import { ChromiumWebView, servedHeaders } from './web-view';
+import { ChromiumWebView, servedHeaders, type WebViewHost } from './web-view';
 import { memorySession, settle } from './testing/memory-session';
 
 const h = (name: string, value: string) => ({ name, value });
+
+/** A window page for one view, over the test's own sessions; `more` replaces what a test watches. */
+function viewHost(
+  connection: WebViewHost['connection'],
+  pageSession: WebViewHost['pageSession'],
+  more: Partial<WebViewHost> = {},
+): WebViewHost {
+  return {
+    connection,
+    pageSession,
+    serve: async () => {},
+    toServedUrl: (url) => url,
+    fromServedUrl: () => null,
+    viewGone: () => {},
+    documentShown: () => {},
+    pageSite: () => 'https://orvan.invalid',
+    pageOrigin: () => 'https://app.orvan.invalid',
+    platform: 'linux',
+    acceleratorKeys: () => [],
+    keyPressed: () => {},
+    ...more,
+  };
+}
 
 describe('the headers a view’s own page is served with', () => {
   it.each([
@@ -43,24 +66,7 @@ describe('a view’s title', () => {
         return new Promise((resolve) => held.push((title) => resolve({ result: { value: title } })));
       return undefined;
     });
-    const view = new ChromiumWebView(
-      1,
-      {
-        connection,
-        pageSession: session,
-        serve: async () => {},
-        toServedUrl: (url) => url,
-        fromServedUrl: () => null,
-        viewGone: () => {},
-        documentShown: () => {},
-        pageSite: () => 'https://orvan.invalid',
-        pageOrigin: () => 'https://app.orvan.invalid',
-        platform: 'linux',
-        acceleratorKeys: () => [],
-        keyPressed: () => {},
-      },
-      {},
-    );
+    const view = new ChromiumWebView(1, viewHost(connection, session), {});
     return { view, event, held };
   }
 
@@ -112,20 +118,10 @@ describe('the app’s keys pressed in a view’s page', () => {
     let menuKeys = ['ctrl+shift+t'];
     const view = new ChromiumWebView(
       1,
-      {
-        connection,
-        pageSession: session,
-        serve: async () => {},
-        toServedUrl: (url) => url,
-        fromServedUrl: () => null,
-        viewGone: () => {},
-        documentShown: () => {},
-        pageSite: () => 'https://orvan.invalid',
-        pageOrigin: () => 'https://app.orvan.invalid',
-        platform: 'linux',
+      viewHost(connection, session, {
         acceleratorKeys: () => menuKeys,
         keyPressed: (press) => menu.push(press),
-      },
+      }),
       { windowKeys: ['CmdOrCtrl+K', 'CmdOrCtrl+Shift+B'] },
     );
     await view.insert();
