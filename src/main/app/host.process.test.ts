@@ -26,6 +26,26 @@ async function until(test: () => boolean, what: string, timeoutMs = 45_000): Pro
   }
 }
 
+/** What a hidden run over the stand-in engine takes, its log lines and exit codes kept in the lists. */
+function hiddenRun(dir: string, hostDir: string, lines: string[], exits: number[]) {
+  return {
+    env: {
+      PATH: process.env.PATH ?? '',
+      ORVAN_ENGINE: ENGINE,
+      ORVAN_HOME: path.join(dir, 'orvan'),
+      ORVAN_E2E_HIDDEN: '1',
+    },
+    packaged: false,
+    version: '0.0.0',
+    hostDir,
+    loggers: (area: string) => (line: string) => void lines.push(`[${area}] ${line}`),
+    stdin: new PassThrough(),
+    print: () => {},
+    exitProcess: (code: number) => void exits.push(code),
+    osUserName: () => 'ann',
+  };
+}
+
 describe('a start-up that fails after the engine was started', () => {
   let dir: string;
   beforeEach(() => {
@@ -44,22 +64,9 @@ describe('a start-up that fails after the engine was started', () => {
     const lines: string[] = [];
     const exits: number[] = [];
     await startHost({
+      ...hiddenRun(dir, hostDir, lines, exits),
       platform,
-      env: {
-        PATH: process.env.PATH ?? '',
-        ORVAN_ENGINE: ENGINE,
-        ORVAN_HOME: path.join(dir, 'orvan'),
-        ORVAN_E2E_HIDDEN: '1',
-      },
-      packaged: false,
-      version: '0.0.0',
-      hostDir,
-      loggers: (area) => (line) => lines.push(`[${area}] ${line}`),
-      stdin: new PassThrough(),
-      print: () => {},
-      exitProcess: (code) => exits.push(code),
       onSignal: () => {},
-      osUserName: () => 'ann',
     });
     const spawned = () => lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean);
     await until(() => exits.length > 0, 'the host to exit');
@@ -94,22 +101,9 @@ describe('a quit of a host that started', () => {
       Number(lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean)?.[1] ?? NaN);
     let engineAliveAtTerminalsEnd: boolean | null = null;
     await startHost({
+      ...hiddenRun(dir, hostDir, lines, exits),
       platform,
-      env: {
-        PATH: process.env.PATH ?? '',
-        ORVAN_ENGINE: ENGINE,
-        ORVAN_HOME: path.join(dir, 'orvan'),
-        ORVAN_E2E_HIDDEN: '1',
-      },
-      packaged: false,
-      version: '0.0.0',
-      hostDir,
-      loggers: (area) => (line) => lines.push(`[${area}] ${line}`),
-      stdin: new PassThrough(),
-      print: () => {},
-      exitProcess: (code) => exits.push(code),
       onSignal: (signal, handler) => signals.set(signal, handler),
-      osUserName: () => 'ann',
       createTerminals: () => ({
         create: () => null,
         write() {},
