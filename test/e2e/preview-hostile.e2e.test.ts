@@ -16,7 +16,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
-import { click, openBrowserTab, recordingOpener } from './user-input';
+import { click, goTo, openBrowserTab, recordingOpener } from './user-input';
 
 const start = appsPerTest();
 
@@ -112,9 +112,7 @@ describe('a hostile page', () => {
     await whenReadyAt(app);
     await openFirstSession(app);
     await openBrowserTab(app);
-    await user.click('input[aria-label="Address"]');
-    await user.type(`${origin}/`);
-    await user.press('Enter');
+    await goTo(app, `${origin}/`);
     await until(async () => (await tabNames(app))[0] === 'Hostile', 'the hostile page');
 
     await sleep(5000);
@@ -141,13 +139,10 @@ describe('a hostile page', () => {
     mkdirSync(project);
     const opener = recordingOpener();
     const app = start({ home: onboardedHome(), env: { ...opener.env, ORVAN_E2E_PICK_FOLDER: project } });
-    const user = userOf(app);
     await whenReadyAt(app);
     await openFirstSession(app);
     await openBrowserTab(app);
-    await user.click('input[aria-label="Address"]');
-    await user.type(`${origin}/redirect`);
-    await user.press('Enter');
+    await goTo(app, `${origin}/redirect`);
     await until(async () => opener.opened().length > 0, 'the system browser');
     await sleep(1500);
     expect(opener.opened()).toEqual(['https://example.com/redirected']);
@@ -165,9 +160,7 @@ describe('a hostile page', () => {
     await whenReadyAt(app);
     await openFirstSession(app);
     await openBrowserTab(app);
-    await user.click('input[aria-label="Address"]');
-    await user.type(`${origin}/downloads`);
-    await user.press('Enter');
+    await goTo(app, `${origin}/downloads`);
     await until(async () => (await tabNames(app))[0] === 'Downloads', 'the page');
     const [x, y] = await frameBox(app);
     const notice = () =>

@@ -13,8 +13,7 @@ import {
   whenReadyAt,
   type AppRun,
 } from './harness';
-import { userOf } from './input';
-import { openBrowserTab } from './user-input';
+import { goTo, openBrowserTab } from './user-input';
 
 const start = appsPerTest();
 
@@ -43,13 +42,10 @@ const tabNames = (app: AppRun) =>
   );
 
 async function visit(app: AppRun): Promise<string> {
-  const user = userOf(app);
   await whenReadyAt(app);
   await openFirstSession(app);
   await openBrowserTab(app);
-  await user.click('input[aria-label="Address"]');
-  await user.type(`${origin}/`);
-  await user.press('Enter');
+  await goTo(app, `${origin}/`);
   await until(async () => (await tabNames(app))[0]?.startsWith('Found') === true, 'the page');
   return (await tabNames(app))[0];
 }

@@ -16,7 +16,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
-import { byName, click, dialogText, openBrowserTab } from './user-input';
+import { byName, click, dialogText, goTo, openBrowserTab } from './user-input';
 
 const start = appsPerTest();
 
@@ -96,11 +96,8 @@ const MENU = `() => document.querySelector('[role="menu"]')`;
 const BACKDROP = `() => document.querySelector('.orvan-backdrop')`;
 
 async function showForm(app: AppRun): Promise<number[]> {
-  const user = userOf(app);
   await openBrowserTab(app);
-  await user.click('input[aria-label="Address"]');
-  await user.type(`${origin}/`);
-  await user.press('Enter');
+  await goTo(app, `${origin}/`);
   await until(async () => (await tabName(app)) === 'Form', 'the page');
   let box: number[] | null = null;
   await until(async () => (box = await frameBox(app)) !== null, 'the page to show');

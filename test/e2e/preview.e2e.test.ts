@@ -16,7 +16,7 @@ import {
 } from './harness';
 import { userOf } from './input';
 import { shooter, shotsDir } from './look';
-import { clickTab } from './user-input';
+import { clickTab, goTo } from './user-input';
 
 const start = appsPerTest();
 const shot = shooter(shotsDir('preview'), { waitMs: 400 });
@@ -78,9 +78,7 @@ describe('the browser tab', () => {
     await until(async () => (await tabNames(app)).length === 1, 'the tab strip');
     await shot(app, 'start-en-light');
 
-    await user.click('input[aria-label="Address"]');
-    await user.type(`${origin}/`);
-    await user.press('Enter');
+    await goTo(app, `${origin}/`);
     await until(async () => (await tabNames(app))[0] === 'Shop home', 'the page title in its tab');
     await until(async () => {
       const p = await placement(app);

@@ -106,6 +106,14 @@ export async function openBrowserTab(app: AppRun): Promise<void> {
   );
 }
 
+/** Types an address into the Browser tab's address bar and loads it with Enter. */
+export async function goTo(app: AppRun, address: string): Promise<void> {
+  const user = userOf(app);
+  await user.click('input[aria-label="Address"]');
+  await user.type(address);
+  await user.press('Enter');
+}
+
 /**
  * Sends a prompt from the composer and waits until its turn has ended: nothing matches `runningWhile`,
  * the controls that show while a turn runs.
