@@ -108,10 +108,16 @@ describe('a view’s title', () => {
 describe('the app’s keys pressed in a view’s page', () => {
   it('go to the menu or to the window’s page, and no other key and no other world is heard', async () => {
     let scripts = 0;
-    const { connection, session, event, commands } = memorySession(({ sessionId, method }) => {
+    const keyScripts: string[] = [];
+    const { connection, session, event, commands } = memorySession(({ sessionId, method, params }) => {
       if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
       if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
-      if (method === 'Page.addScriptToEvaluateOnNewDocument') return { identifier: `script-${++scripts}` };
+      if (method === 'Page.addScriptToEvaluateOnNewDocument') {
+        const identifier = `script-${++scripts}`;
+        if (sessionId === 'C1' && String(params.source).includes('__orvanViewKey'))
+          keyScripts.push(identifier);
+        return { identifier };
+      }
       return undefined;
     });
     const menu: unknown[] = [];
@@ -192,5 +198,16 @@ describe('the app’s keys pressed in a view’s page', () => {
         .filter((c) => c.method === 'Page.removeScriptToEvaluateOnNewDocument')
         .map((c) => c.params.identifier),
     ).toEqual([`script-${oldId + 1}`]);
+
+    // menu changes in quick succession leave one watcher for later documents, the newest
+    menuKeys = ['ctrl+w'];
+    await Promise.all([view.keysChanged(), view.keysChanged(), view.keysChanged()]);
+    await settle();
+    const removed = new Set(
+      commands
+        .filter((c) => c.sessionId === 'C1' && c.method === 'Page.removeScriptToEvaluateOnNewDocument')
+        .map((c) => c.params.identifier),
+    );
+    expect(keyScripts.filter((id) => !removed.has(id))).toEqual([keyScripts.at(-1)]);
   });
 });

@@ -341,6 +341,7 @@ export class ChromiumWebView implements PlatformWebView {
   private readonly windowKeys: string[];
   /** The key watcher's registration in the frame's current session, replaced when the keys change. */
   private keyScript: { session: CdpSession; id: string } | null = null;
+  private keyWork: Promise<void> = Promise.resolve();
   private viewWorlds = new Set<number>();
 
   constructor(
@@ -521,18 +522,26 @@ export class ChromiumWebView implements PlatformWebView {
     return [...new Set([...this.host.acceleratorKeys(), ...this.windowKeys])];
   }
 
-  /** Registers the key watcher with the current keys for the session's later documents. */
-  private async watchKeys(session: CdpSession): Promise<void> {
-    const previous = this.keyScript?.session === session ? this.keyScript.id : null;
-    const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: keyWatch(this.appKeys()),
-      worldName: VIEW_WORLD,
+  /**
+   * Registers the key watcher with the current keys for the session's later documents. One at a
+   * time: two registrations side by side would each see no script before them, and the first would
+   * stay for good, swallowing keys the menu no longer has.
+   */
+  private watchKeys(session: CdpSession): Promise<void> {
+    const run = this.keyWork.then(async () => {
+      const previous = this.keyScript?.session === session ? this.keyScript.id : null;
+      const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: keyWatch(this.appKeys()),
+        worldName: VIEW_WORLD,
+      });
+      this.keyScript = { session, id: identifier };
+      if (previous)
+        await session
+          .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
+          .catch(() => {});
     });
-    this.keyScript = { session, id: identifier };
-    if (previous)
-      await session
-        .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
-        .catch(() => {});
+    this.keyWork = run.catch(() => {});
+    return run;
   }
 
   /** One of the app's keys, pressed in the page: the menu's goes to the menu, the window page's to it. */
@@ -866,7 +875,8 @@ export class ChromiumWebView implements PlatformWebView {
         r = await start();
       }
       if (r.errorText) this.failures.set(r.loaderId, r.errorText);
-      if (r.errorText === 'net::ERR_BLOCKED_BY_CSP') await this.refusedByPolicy(load);
+      // Told after a wait of its own, outside the queue: the next load need not wait for it.
+      if (r.errorText === 'net::ERR_BLOCKED_BY_CSP') void this.refusedByPolicy(load);
     });
   }
 
