@@ -40,7 +40,7 @@ describe('the window page start', () => {
       '@xterm/xterm',
       'src/renderer/conversation/MarkdownView',
       'src/renderer/preview/PreviewPanel',
-      'src/renderer/settings/SkillsSettings',
+      'src/renderer/skills/SkillsSettings',
       'src/renderer/shell/rightPanel/AgentsPanel',
       'micromark',
     ];
