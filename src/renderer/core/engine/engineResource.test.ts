@@ -83,6 +83,23 @@ describe('the engine-backed side stores', () => {
     await read;
     expect(store.getState().items).toEqual([]);
   });
+
+  it('servers: a removal that fails while the first read is on its way leaves the list read again', async () => {
+    const fake = createFakeDesktopApi({ status: { state: 'starting' } });
+    fake.hold('servers/list');
+    fake.fail('servers/remove', -32000, 'refused');
+    const store = createServersStore(fake.api);
+    const read = store.getState().refresh();
+    await store
+      .getState()
+      .remove('a')
+      .catch(() => {});
+    const [first, again] = fake.held('servers/list');
+    await first!.resolve({ servers: [{ id: 'a', name: 'a', host: 'h', production: false }] });
+    await again?.resolve({ servers: [{ id: 'a', name: 'a', host: 'h', production: false }] });
+    await read;
+    expect(store.getState().items.map((s) => s.id)).toEqual(['a']);
+  });
 });
 
 describe('the notification router', () => {

@@ -45,15 +45,19 @@ export interface EngineResource {
 export function engineResource<T>(spec: EngineResourceSpec<T>): EngineResource {
   let started = false;
   let issued = 0;
+  let readsOnTheWay = 0;
 
   const refresh = async (): Promise<void> => {
     const mine = ++issued;
     let value: T | null;
+    readsOnTheWay += 1;
     try {
       value = await spec.read();
     } catch (error) {
       if (mine === issued) spec.failed?.(error);
       return;
+    } finally {
+      readsOnTheWay -= 1;
     }
     if (mine === issued && value !== null) spec.take(value);
   };
@@ -84,7 +88,14 @@ export function engineResource<T>(spec: EngineResourceSpec<T>): EngineResource {
     refresh,
     async change(call, apply) {
       const mine = ++issued;
-      const answer = await call();
+      let answer: Awaited<ReturnType<typeof call>>;
+      try {
+        answer = await call();
+      } catch (error) {
+        // The change made a read on its way stale; failed, it brings no list in that read's place.
+        if (mine === issued && readsOnTheWay > 0) void refresh();
+        throw error;
+      }
       if (mine === issued) apply(answer);
       return answer;
     },
