@@ -589,7 +589,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
   );
   services.add('the window channels', { dispose: removeChannels });
 
-  return { menu, giveTerminals, givePreview };
+  return { menu, giveTerminals, givePreview, removeChannels };
 }
 
 /** The main window, asked for once its channels are there; a failure to open it quits. */
@@ -666,7 +666,7 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
 /** After the window: what its first frame does not need. */
 async function afterWindow(host: HostContext, ready: AfterPlatform) {
   const { options, platform, log, mainWindow, quietPush, pageReady, windowClosed, services } = host;
-  const { giveTerminals, givePreview } = ready;
+  const { giveTerminals, givePreview, removeChannels } = ready;
   // The preview's code loads only now: the first frame does not need it.
   const { createPreviewService } = await import('../preview');
   // Disposed in reverse: the terminals end before the preview closes, as at every quit.
@@ -697,6 +697,8 @@ async function afterWindow(host: HostContext, ready: AfterPlatform) {
     ),
   );
   giveTerminals(terminalsService.channels.terminals);
+  // Disposed first: the page can start no terminal and open no tab while those close at the quit.
+  services.add('the window channels, before the terminals end', { dispose: removeChannels });
 
   // A page that starts afresh has no terminal left, and no view over it.
   pageReady.subscribe(() => terminalsService.pageReady());
