@@ -79,12 +79,13 @@ const CodePiece = memo(function CodePiece({ text }: { text: string }) {
   return <span className={styles.codePiece}>{text}</span>;
 });
 
-// Settled pieces only ever grow in number, so as many as last time are the same ones.
+// Settled pieces only grow in number while the text goes on; a text begun anew changes the last one.
 const SettledCode = memo(
   function SettledCode({ pieces }: { pieces: string[] }) {
     return pieces.map((piece, index) => <CodePiece key={index} text={piece} />);
   },
-  (before, after) => before.pieces.length === after.pieces.length,
+  (before, after) =>
+    before.pieces.length === after.pieces.length && before.pieces.at(-1) === after.pieces.at(-1),
 );
 
 function StreamingCode({ language, code }: { language: string; code: string }) {
