@@ -4,7 +4,7 @@
  * channel's entry in the IPC table; the bridge script builds it, the window uses it.
  */
 import type { Locale } from './locales';
-import type { InvokeMember, PushMember, SendMember } from './ipc-table';
+import type { EveryChannelBound, InvokeMember, PushMember, SendMember } from './ipc-table';
 
 export * from './protocol/window-records';
 export type { IpcPushArgs } from './ipc-table';
@@ -93,3 +93,7 @@ export interface DesktopApi {
   setMenuState: SendMember<'menuState'>;
   readonly keepAwake: DesktopKeepAwakeApi;
 }
+
+// Every channel reaches the window through a member: the compiler names one that has none.
+const everyChannelBound: EveryChannelBound<DesktopApi> = {};
+void everyChannelBound;

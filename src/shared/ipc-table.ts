@@ -27,10 +27,30 @@ export type IpcAnswer<K extends IpcInvokeKey> = IpcInvokes[K]['result'];
 /** The arguments as the host receives them: as many, but each one unchecked until it is. */
 export type Unchecked<A extends unknown[]> = { [I in keyof A]: unknown };
 
+declare const boundTo: unique symbol;
+/** The channel a member is bound to, in its type only: any function of the right shape still fits. */
+type Bound<K extends IpcChannelKey> = { readonly [boundTo]?: K };
+
 /** Window API members, by the channel they are bound to. */
-export type InvokeMember<K extends IpcInvokeKey> = (...args: IpcArgs<K>) => Promise<IpcAnswer<K>>;
-export type SendMember<K extends IpcSendKey> = (...args: IpcSends[K]) => void;
-export type PushMember<K extends IpcPushKey> = (callback: (...args: IpcPushArgs[K]) => void) => () => void;
+export type InvokeMember<K extends IpcInvokeKey> = ((...args: IpcArgs<K>) => Promise<IpcAnswer<K>>) &
+  Bound<K>;
+export type SendMember<K extends IpcSendKey> = ((...args: IpcSends[K]) => void) & Bound<K>;
+export type PushMember<K extends IpcPushKey> = ((callback: (...args: IpcPushArgs[K]) => void) => () => void) &
+  Bound<K>;
+
+/** The channels the members of an API object are bound to, those of its nested objects included. */
+export type BoundChannels<Api> = {
+  [M in keyof Api]: Api[M] extends { readonly [boundTo]?: infer K extends IpcChannelKey }
+    ? K
+    : Api[M] extends object
+      ? BoundChannels<Api[M]>
+      : never;
+}[keyof Api];
+/**
+ * Refuses (as the type of an empty record) an API object type that leaves a channel without a
+ * member, and names the channel.
+ */
+export type EveryChannelBound<Api> = Record<Exclude<IpcChannelKey, BoundChannels<Api>>, 'has no member'>;
 
 /** A push by channel string, as the host sends it. */
 export type IpcPushByChannel = {

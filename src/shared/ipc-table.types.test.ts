@@ -1,9 +1,17 @@
 // Compile-time checks of the IPC table: each `@ts-expect-error` line must stay an error.
 import { expectTypeOf } from 'vitest';
-import type { DesktopApi } from './desktop-api';
+import type { DesktopApi, DesktopKeepAwakeApi } from './desktop-api';
 import type { EngineStatus } from './protocol/engine-records';
-import { IPC_CHANNELS, IPC_CHANNEL_KINDS } from './ipc-channels';
-import type { HostPush, IpcAnswer, IpcArgs, Unchecked } from './ipc-table';
+import { IPC_CHANNELS, IPC_CHANNEL_KINDS, type IpcChannelKey } from './ipc-channels';
+import type {
+  BoundChannels,
+  EveryChannelBound,
+  HostPush,
+  IpcAnswer,
+  IpcArgs,
+  InvokeMember,
+  Unchecked,
+} from './ipc-table';
 
 async function members(api: DesktopApi, push: HostPush): Promise<void> {
   // @ts-expect-error the status is a record, not a text
@@ -18,6 +26,21 @@ async function members(api: DesktopApi, push: HostPush): Promise<void> {
   void status;
 }
 
+function bindings(): void {
+  const complete: EveryChannelBound<DesktopApi> = {};
+  // @ts-expect-error a channel the window API has no member for is refused
+  const withoutReload: EveryChannelBound<Omit<DesktopApi, 'reloadWindow'>> = {};
+  // @ts-expect-error so is one that only a nested object lacked
+  const withoutSet: EveryChannelBound<
+    Omit<DesktopApi, 'keepAwake'> & { keepAwake: Omit<DesktopKeepAwakeApi, 'set'> }
+  > = {};
+  // @ts-expect-error a member of the same shape bound to another channel leaves its own unbound
+  const rebound: EveryChannelBound<
+    Omit<DesktopApi, 'reloadWindow'> & { reloadWindow: InvokeMember<'toggleDevTools'> }
+  > = {};
+  void [complete, withoutReload, withoutSet, rebound];
+}
+
 describe('the IPC table', () => {
   it('gives each window API member the arguments and answer of its channel', () => {
     expectTypeOf<DesktopApi['getStatus']>().returns.resolves.toEqualTypeOf<EngineStatus>();
@@ -30,6 +53,9 @@ describe('the IPC table', () => {
     // Names and kinds come from the one declaration, as literal types.
     expectTypeOf(IPC_CHANNELS.previewOpenFileTab).toEqualTypeOf<'orvan:preview-open-file-tab'>();
     expectTypeOf(IPC_CHANNEL_KINDS.menuState).toEqualTypeOf<'send'>();
+    // Every channel has its member, and nothing but the window's members counts as one.
+    expectTypeOf<BoundChannels<DesktopApi>>().toEqualTypeOf<IpcChannelKey>();
     expectTypeOf(members).toBeFunction();
+    expectTypeOf(bindings).toBeFunction();
   });
 });
