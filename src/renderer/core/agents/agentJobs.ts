@@ -1,5 +1,5 @@
 /** Pure readers and changes of sub-agents and of the agent view. */
-import { abortRunningTurn, emptyTranscript, reduceSessionInput } from '../model';
+import { abortRunningTurn, emptyTranscript, reduceSessionInput } from '../model/transcript';
 import { AGENT_JOB_STATUSES } from '../model/records';
 import type { AgentJob, AgentJobStatus, AgentViewState } from '../model/records';
 import type { SessionInput } from '../model/types';

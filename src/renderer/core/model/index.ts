@@ -1,36 +1,45 @@
-export * from './types';
-export * from './records';
-export { RowList } from './rowList';
-export { idRecord, keptIds, withId, withIdValue, withoutId } from './idRecord';
-export {
-  EMPTY_LIVE_TURN,
-  emptyTranscript,
-  estimateTokens,
-  activeTodoForm,
-  appendItems,
-  flushLiveTurn,
-  stopReasonItems,
-  abortRunningTurn,
-  reduceAgentEvent,
-  reduceSessionInput,
-  replayTranscript,
-  foldInputs,
-} from './transcript';
-export {
-  NO_CHANGE,
-  type NoChange,
-  type ViewChange,
-  newSessionView,
-  sessionViewFromInfo,
-  applyOpenedSession,
-  applySessionUpdate,
-  applySessionState,
-  addErrorNotice,
-  endSessionViewOnLoss,
-  isSessionRunning,
-  showsNextStep,
-  isFreshSession,
-  toSessionSummary,
-  keepHeldBy,
-} from './sessionView';
-export { TERMINAL_AGENT_STATUSES, type Account } from './records';
+export type {
+  BashDisplay,
+  DeployDisplay,
+  DiffDisplay,
+  DiffHunk,
+  DiffLine,
+  FileAttachment,
+  LiveStatus,
+  LiveTurn,
+  MessageImage,
+  ModelLimit,
+  NewItem,
+  NextStep,
+  PermissionMode,
+  ResultDisplay,
+  SessionInput,
+  SessionRouting,
+  SessionSummary,
+  SessionViewState,
+  TodoItem,
+  ToolItem,
+  ToolOutcome,
+  ToolResult,
+  Transcript,
+  TranscriptItem,
+  TranscriptItemKind,
+  TurnStopNote,
+  WebErrorDisplay,
+  WebPageDisplay,
+  WebSearchDisplay,
+} from './types';
+export type {
+  Account,
+  AccountAccess,
+  AgentJob,
+  AgentViewState,
+  Checkpoint,
+  GitStatus,
+  Job,
+  OnboardingState,
+} from './records';
+export { idRecord, withId } from './idRecord';
+export { EMPTY_LIVE_TURN, emptyTranscript, activeTodoForm, appendItems, stopReasonItems } from './transcript';
+export { NO_CHANGE, addErrorNotice, isSessionRunning, showsNextStep, isFreshSession } from './sessionView';
+export { TERMINAL_AGENT_STATUSES } from './records';

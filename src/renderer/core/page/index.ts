@@ -1,4 +1,4 @@
-export { createPageStores, startPageStores, type PageStores, type PageStoresOptions } from './pageStores';
+export { createPageStores, startPageStores, type PageStores } from './pageStores';
 export { PageStoresProvider } from './PageStoresProvider';
 export { usePageStores } from './pageContext';
 export {

@@ -12,8 +12,14 @@ import {
   newSessionView,
   sessionViewFromInfo,
   toSessionSummary,
-} from '../model';
-import type { OpenedSession, SessionInfo, SessionServer, SessionSummary, SessionViewState } from '../model';
+} from '../model/sessionView';
+import type {
+  OpenedSession,
+  SessionInfo,
+  SessionServer,
+  SessionSummary,
+  SessionViewState,
+} from '../model/types';
 import { withId, withoutId } from '../model/idRecord';
 import {
   activeProjectKey,

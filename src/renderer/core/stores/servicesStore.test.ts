@@ -1,4 +1,5 @@
-import { InvocationFailure, createFakeDesktopApi, engineError, flush, readyStatus } from '../testing';
+import { createFakeDesktopApi, engineError, flush, readyStatus } from '../testing';
+import { InvocationFailure } from '../testing/fakeDesktopApi';
 import { createServicesStore, upsertService, type ServiceEntry } from './servicesStore';
 
 function entry(id: string, overrides: Partial<ServiceEntry> = {}): ServiceEntry {

@@ -1,3 +1,9 @@
-export * from './fakeDesktopApi';
+export {
+  createFakeDesktopApi,
+  engineError,
+  flush,
+  type FakeDesktopApi,
+  type HeldCall,
+} from './fakeDesktopApi';
 export * from './records';
 export { memoryStorage } from '../storage/windowStorage';
