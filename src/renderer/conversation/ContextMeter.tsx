@@ -16,10 +16,9 @@ import {
 } from './contextFigures';
 import { CONTEXT_METER_TEXTS } from './meterTexts';
 import { MeterBar } from './MeterBar';
-import { useOutsideClick } from './useOutsideClick';
 import styles from './ContextMeter.module.css';
 import { ownKey } from '../../shared/own-key';
-import { Button } from '../core/ui';
+import { Button, useOutsideClick } from '../core/ui';
 
 export type MoveResult = Promise<string | null>;
 

@@ -18,12 +18,11 @@ import { homeFolderOf } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { COPY_BUTTON_TEXTS } from '../core/dialogs';
 import { useAppStore } from '../core/page';
-import { Menu, MenuItem } from '../core/ui';
+import { Menu, MenuItem, useOutsideClick } from '../core/ui';
 import { usePreviewClient } from '../preview';
 import { expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from '../core/paths';
 import type { FileLinkService } from './fileLinkService';
 import { FILE_LINK_TEXTS } from './texts';
-import { useOutsideClick } from './useOutsideClick';
 import styles from './FileLink.module.css';
 
 export const FileLinkContext = createContext<FileLinkService | null>(null);

@@ -2,10 +2,10 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { Check, ChevronDown, Telescope } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import type { PermissionMode } from '../core/model';
+import { useOutsideClick } from '../core/ui';
 import { PERMISSION_MODE_TEXTS } from './composerTexts';
 import { PERMISSION_MODE_CYCLE, shownPermissionMode } from './permissionModes';
 import { PERMISSION_MODE_ICONS } from './permissionModeIcons';
-import { useOutsideClick } from './useOutsideClick';
 import styles from './PermissionModeMenu.module.css';
 
 export interface PermissionModeMenuProps {

@@ -2,7 +2,6 @@
 export { Composer, type ComposerSubmitOptions } from './Composer';
 export { QueueChips } from './QueueChips';
 export { PermissionCard } from './PermissionCard';
-export { useOutsideClick } from './useOutsideClick';
 export { PERMISSION_MODE_CYCLE } from './permissionModes';
 export { AGENT_STATE_TEXTS } from './texts';
 export { useHandoffController, useRunHandoffMove, useMovedAt } from './useHandoff';

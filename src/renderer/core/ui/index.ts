@@ -8,3 +8,4 @@ export { Menu, MenuItem, MenuSeparator } from './Menu';
 export { TabList } from './Tabs';
 export { Select } from './Select';
 export { Sheet } from './Sheet';
+export { useOutsideClick } from './useOutsideClick';

@@ -19,9 +19,8 @@ import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../../
 import { formatShortcut } from '../../core/keys';
 import { useAppStore, usePageStores } from '../../core/page';
 import { engineStatusLabel } from '../../core/status';
-import { useOutsideClick } from '../../conversation';
 import { KeysButton } from '../../providers';
-import { Menu, MenuItem, MenuSeparator } from '../../core/ui';
+import { Menu, MenuItem, MenuSeparator, useOutsideClick } from '../../core/ui';
 import { PROFILE_MENU_TEXTS } from './profileTexts';
 import styles from './ProfileMenu.module.css';
 

@@ -1,8 +1,7 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ArrowLeftToLine, MoreHorizontal, Pencil, SquareTerminal, Trash2 } from 'lucide-react';
 import { useTexts } from '../../core/locale';
-import { useOutsideClick } from '../../conversation';
-import { IconButton, Menu, MenuItem } from '../../core/ui';
+import { IconButton, Menu, MenuItem, useOutsideClick } from '../../core/ui';
 import type { MoveTarget } from './navigation';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
