@@ -75,6 +75,15 @@ describe('a streaming answer', () => {
     expect(pre().textContent).toBe(code(130));
   });
 
+  it('redraws the settled lines of a code block whose text begins anew with as many of them', () => {
+    const kit = makeKit();
+    const lines = (n: number, name: string) =>
+      Array.from({ length: n }, (_, i) => `const ${name}${i} = ${i};\n`).join('');
+    const view = renderWith(kit, <Markdown text={`Here:\n\n\`\`\`ts\n${lines(40, 'a')}`} streaming />);
+    view.rerender(<Markdown text={`Here:\n\n\`\`\`ts\n${lines(40, 'b')}`} streaming />);
+    expect(view.container.querySelector('pre')!.textContent).toBe(lines(40, 'b'));
+  });
+
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
     const kit = makeKit();
     const blocks = Array.from({ length: 30 }, (_, i) => `Block ${i} of the answer.\n\n`);
