@@ -38,7 +38,9 @@ function bindings(): void {
   const rebound: EveryChannelBound<
     Omit<DesktopApi, 'reloadWindow'> & { reloadWindow: InvokeMember<'toggleDevTools'> }
   > = {};
-  void [complete, withoutReload, withoutSet, rebound];
+  // @ts-expect-error and a member that may be left out: the bridge and the fake must give each one
+  const optional: EveryChannelBound<Omit<DesktopApi, 'keepAwake'> & { keepAwake?: DesktopKeepAwakeApi }> = {};
+  void [complete, withoutReload, withoutSet, rebound, optional];
 }
 
 describe('the IPC table', () => {
