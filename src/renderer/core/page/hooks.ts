@@ -7,6 +7,7 @@ import { useStore } from 'zustand';
 import type { LayoutState } from '../layout';
 import type { AccountState } from '../store/accountStore';
 import type { ExtensionsState } from '../store/extensionsStore';
+import type { HelpState } from '../store/helpStore';
 import type { JobsState } from '../store/jobsStore';
 import type { AppStore } from '../store/state';
 import type {
@@ -39,6 +40,10 @@ export function useExtensionsStore<T>(selector: (state: ExtensionsState) => T): 
 
 export function useJobsStore<T>(selector: (state: JobsState) => T): T {
   return useStore(usePageStores().jobs, selector);
+}
+
+export function useHelpStore<T>(selector: (state: HelpState) => T): T {
+  return useStore(usePageStores().help, selector);
 }
 
 export function useToastStore<T>(selector: (state: ToastState) => T): T {

@@ -5,6 +5,7 @@ export {
   useAccountStore,
   useAppStore,
   useExtensionsStore,
+  useHelpStore,
   useJobsStore,
   useKeepAwakeStore,
   useKeysStore,

@@ -12,12 +12,14 @@ import {
   createAccountStore,
   createAppStore,
   createExtensionsStore,
+  createHelpStore,
   agentSessionsOf,
   agentsPortOf,
   createJobsStore,
   type AccountStore,
   type AppStoreApi,
   type ExtensionsStore,
+  type HelpStore,
   type JobsStore,
   type FocusSource,
 } from '../store';
@@ -58,6 +60,8 @@ export interface PageStores {
   extensions: ExtensionsStore;
   /** The engine's background jobs. */
   jobs: JobsStore;
+  /** The help and problem-report dialogs' calls. */
+  help: HelpStore;
   toasts: ToastStore;
   overlay: OverlayStore;
   memoryRevision: MemoryRevisionStore;
@@ -136,6 +140,7 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
     account,
     extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
     jobs,
+    help: createHelpStore(api),
     toasts,
     overlay,
     memoryRevision,

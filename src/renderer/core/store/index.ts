@@ -39,5 +39,14 @@ export {
   type ExtensionsStoreDeps,
 } from './extensionsStore';
 export type { MemoryActions, MemoryChangeMethod } from './memory';
+export {
+  createHelpStore,
+  type FeedbackBundle,
+  type FeedbackPreview,
+  type FeedbackRequest,
+  type FeedbackSendResult,
+  type HelpState,
+  type HelpStore,
+} from './helpStore';
 export type { SkillListActions } from './skillsList';
 export { ONBOARDING_STORE_TEXTS } from './onboardingTexts';

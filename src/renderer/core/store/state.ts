@@ -11,7 +11,6 @@ import {
   type EngineStatus,
 } from '../../../shared/protocol/engine-records';
 import type {
-  AppInfo,
   DesktopApi,
   PermissionDecision,
   PermissionRecord,
@@ -264,33 +263,6 @@ export interface SettingsActions {
   restartEngine(): Promise<void>;
 }
 
-/** A problem report as the engine builds it for the user to see before it is sent. */
-export type { FeedbackBundle } from '../../../shared/protocol';
-export type FeedbackPreview = ResultOf<'feedback/preview'>;
-export type FeedbackSendResult = ResultOf<'feedback/send'>;
-export type FeedbackRequest = ParamsOf<'feedback/preview'>;
-
-/** The help and problem-report dialogs' calls (help.ts). */
-export interface HelpActions {
-  /** The application's facts, or null when the host cannot give them. */
-  appInfo(): Promise<AppInfo | null>;
-  /** The host's operating system ("darwin", "win32", "linux"), empty when unknown. */
-  platformName(): string;
-  /** The last lines of the engine's standard error; none when the host cannot give them. */
-  engineStderrTail(): Promise<string[]>;
-  /** Opens an outside address; its outcome is not reported. */
-  openQuietly(url: string): void;
-  /** The statistics events the engine has recorded; "failed" for any error. */
-  recentTelemetry(): Promise<ResultOf<'telemetry/recent'> | 'failed'>;
-  /** Opens the engine home folder in the system's file manager; a failure is the host's to log. */
-  openOrvanHome(): void;
-  /** Opens or closes the window's developer tools (a development build only). */
-  toggleDevTools(): void;
-  /** Rejects with the engine's `OrvanError`. */
-  previewFeedback(request: FeedbackRequest): Promise<FeedbackPreview>;
-  sendFeedback(bundleId: string): Promise<FeedbackSendResult>;
-}
-
 /** The engine's skill methods. */
 export type SkillMethod = Extract<EngineMethod, `skills/${string}`>;
 
@@ -321,8 +293,7 @@ export type AppActions = CoreActions &
   PromptActions &
   PermissionActions &
   CheckpointActions &
-  SettingsActions &
-  HelpActions;
+  SettingsActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;
