@@ -8,6 +8,7 @@ import type { LayoutState } from '../layout';
 import type { AccountState } from '../store/accountStore';
 import type { ExtensionsState } from '../store/extensionsStore';
 import type { HelpState } from '../store/helpStore';
+import type { UpdatesState } from '../store/updatesStore';
 import type { JobsState } from '../store/jobsStore';
 import type { AppStore } from '../store/state';
 import type {
@@ -44,6 +45,10 @@ export function useJobsStore<T>(selector: (state: JobsState) => T): T {
 
 export function useHelpStore<T>(selector: (state: HelpState) => T): T {
   return useStore(usePageStores().help, selector);
+}
+
+export function useUpdatesStore<T>(selector: (state: UpdatesState) => T): T {
+  return useStore(usePageStores().updates, selector);
 }
 
 export function useToastStore<T>(selector: (state: ToastState) => T): T {

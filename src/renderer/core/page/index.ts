@@ -20,4 +20,5 @@ export {
   useSubscriptionsStore,
   useSuggestionsStore,
   useToastStore,
+  useUpdatesStore,
 } from './hooks';

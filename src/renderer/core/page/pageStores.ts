@@ -16,11 +16,13 @@ import {
   agentSessionsOf,
   agentsPortOf,
   createJobsStore,
+  createUpdatesStore,
   type AccountStore,
   type AppStoreApi,
   type ExtensionsStore,
   type HelpStore,
   type JobsStore,
+  type UpdatesStore,
   type FocusSource,
 } from '../store';
 import type { TimeoutTimers } from '../../../shared/timers';
@@ -62,6 +64,8 @@ export interface PageStores {
   jobs: JobsStore;
   /** The help and problem-report dialogs' calls. */
   help: HelpStore;
+  /** The application's updates. */
+  updates: UpdatesStore;
   toasts: ToastStore;
   overlay: OverlayStore;
   memoryRevision: MemoryRevisionStore;
@@ -102,12 +106,18 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
   const layout = createLayoutStore(storage);
+  const updates = createUpdatesStore({
+    api,
+    now,
+    reportError: (text) => app.getState().reportError(null, text),
+  });
   // The central store and the jobs and account stores each hold the other's few actions they need.
   const app: AppStoreApi = createAppStore({
     api,
     notifications,
     agents: agentsPortOf(() => jobs),
     account: accountPortOf(() => account),
+    updates: { listen: () => updates.getState().listen() },
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
@@ -141,6 +151,7 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
     extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
     jobs,
     help: createHelpStore(api),
+    updates,
     toasts,
     overlay,
     memoryRevision,

@@ -11,6 +11,7 @@ import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
 import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
+import type { UpdatesPort } from './updatesStore';
 import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type FocusSource } from './events';
 import {
@@ -32,6 +33,8 @@ export interface AppStoreDeps {
   agents?: AgentsPort;
   /** The account and the onboarding; nowhere by default. */
   account?: AccountPort;
+  /** The application's updates; not followed by default. */
+  updates?: UpdatesPort;
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
@@ -63,6 +66,9 @@ const NO_AGENTS: AgentsPort = {
 
 /** A store built without the account store beside it keeps no account. */
 const NO_ACCOUNT: AccountPort = { engineAccount: () => {}, syncOnboarding: () => {} };
+
+/** A store built without the updates store beside it follows no updates. */
+const NO_UPDATES: UpdatesPort = { listen: () => {} };
 
 export type AppStoreApi = StoreApi<AppStore>;
 
@@ -103,6 +109,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       notifications: deps.notifications ?? notificationRouter(deps.api),
       agents: deps.agents ?? NO_AGENTS,
       account: deps.account ?? NO_ACCOUNT,
+      updates: deps.updates ?? NO_UPDATES,
       clock,
       timers,
       storage: safeStorage(deps.storage),

@@ -11,6 +11,7 @@ import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '
 import { createAppStore } from './appStore';
 import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
 import { accountPortOf, accountSessionsOf, createAccountStore } from './accountStore';
+import { createUpdatesStore } from './updatesStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -58,9 +59,11 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     reportError: () => {},
     sessions: agentSessionsOf(() => store),
   });
+  const updatesStore = createUpdatesStore({ api: fake.api, reportError: () => {} });
   const store = createAppStore({
     agents: agentsPortOf(() => jobsStore),
     account: accountPortOf(() => accountStore),
+    updates: updatesStore.getState(),
     api: fake.api,
     focus,
     storage: memoryStorage(),
@@ -96,6 +99,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     store,
     state,
     jobs: jobsStore,
+    updates: () => updatesStore.getState(),
     layout: () => layoutStore.getState(),
     account: () => accountStore.getState(),
     notify,
@@ -173,15 +177,15 @@ describe('start-up', () => {
   });
 
   it('takes a pending update state only while none was pushed', async () => {
-    const { fake, state } = setup();
+    const { fake, state, updates } = setup();
     fake.setUpdateState({ state: 'up_to_date', current: '1.0', checkedAt: 77 });
     await state().init();
     await settle();
-    expect(state()).toMatchObject({ update: { state: 'up_to_date' }, updateCheckedAt: 77 });
+    expect(updates()).toMatchObject({ update: { state: 'up_to_date' }, updateCheckedAt: 77 });
     fake.pushUpdate({ state: 'idle', current: '1.0', channel: 'stable', lastCheckAt: 90 });
-    expect(state().updateCheckedAt).toBe(90);
+    expect(updates().updateCheckedAt).toBe(90);
     fake.pushUpdate({ state: 'checking' });
-    expect(state()).toMatchObject({ update: { state: 'checking' }, updateCheckedAt: 90 });
+    expect(updates()).toMatchObject({ update: { state: 'checking' }, updateCheckedAt: 90 });
   });
 
   it('keeps settings null without the capability, and lists sessions once for two readies in a row', async () => {

@@ -40,6 +40,13 @@ export {
 } from './extensionsStore';
 export type { MemoryActions, MemoryChangeMethod } from './memory';
 export {
+  createUpdatesStore,
+  type UpdatesPort,
+  type UpdatesState,
+  type UpdatesStore,
+  type UpdatesStoreDeps,
+} from './updatesStore';
+export {
   createHelpStore,
   type FeedbackBundle,
   type FeedbackPreview,

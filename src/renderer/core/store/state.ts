@@ -10,13 +10,7 @@ import {
   type EngineSettings,
   type EngineStatus,
 } from '../../../shared/protocol/engine-records';
-import type {
-  DesktopApi,
-  PermissionDecision,
-  PermissionRecord,
-  UpdateChannel,
-  UpdateState,
-} from '../../../shared/desktop-api';
+import type { DesktopApi, PermissionDecision, PermissionRecord } from '../../../shared/desktop-api';
 import type { NotificationRouter, OrvanError } from '../engine';
 import type {
   ContextBreakdown,
@@ -48,6 +42,7 @@ import type { WorkshopRequest, WorkshopStart } from '../skills/workshop';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
 import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
+import type { UpdatesPort } from './updatesStore';
 
 export type { SessionViewState } from '../model/types';
 
@@ -77,8 +72,6 @@ export interface AppState {
   features: EngineFeatures;
   capabilities: string[];
   config: EngineConfig | null;
-  update: UpdateState | null;
-  updateCheckedAt: number | null;
   checkpoints: Record<string, CheckpointListing>;
 }
 
@@ -96,8 +89,6 @@ export function initialAppState(): AppState {
     features: { ...DEFAULT_FEATURES },
     capabilities: [],
     config: null,
-    update: null,
-    updateCheckedAt: null,
     checkpoints: idRecord(),
   };
 }
@@ -125,7 +116,6 @@ export interface CoreActions {
   resetAfterSignOut(): void;
   handleSessionUpdate(params: { sessionId: string } & SessionUpdate): void;
   handleSessionState(sessionId: string, state: Partial<SessionInfo>): void;
-  setUpdateState(state: UpdateState): void;
   /** Raised on an engine loss and a sign-out: an answer awaited under an older one is dropped. */
   engineEpoch(): number;
 }
@@ -251,15 +241,12 @@ export interface CheckpointActions {
   forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
 }
 
-/** Settings, the configuration banner, updates and engine restarts (settings.ts). */
+/** Settings, the configuration banner and engine restarts (settings.ts). */
 export interface SettingsActions {
   openLink(url: string): Promise<void>;
   updateSettings(patch: Record<string, unknown>): Promise<'saved' | 'newer' | 'failed'>;
   refreshConfig(): Promise<string | null>;
   dismissConfigBanner(): Promise<void>;
-  checkUpdate(): Promise<void>;
-  restartForUpdate(): Promise<void>;
-  setUpdateChannel(channel: UpdateChannel): Promise<void>;
   restartEngine(): Promise<void>;
 }
 
@@ -385,6 +372,8 @@ export interface StoreContext extends EngineCalls {
   agents: AgentsPort;
   /** The account and the onboarding, kept in the account store. */
   account: AccountPort;
+  /** The application's updates, kept in the updates store. */
+  updates: UpdatesPort;
   set: SetState;
   get: () => AppStore;
   /** The page's router of relayed notifications. */
