@@ -16,8 +16,6 @@ import type {
   KeysState,
   PreferencesState,
   LegalState,
-  McpRevisionState,
-  MemoryRevisionState,
   OverlayState,
   ServersState,
   ServicesState,
@@ -57,14 +55,6 @@ export function useToastStore<T>(selector: (state: ToastState) => T): T {
 
 export function useOverlayStore<T>(selector: (state: OverlayState) => T): T {
   return useStore(usePageStores().overlay, selector);
-}
-
-export function useMemoryRevision<T>(selector: (state: MemoryRevisionState) => T): T {
-  return useStore(usePageStores().memoryRevision, selector);
-}
-
-export function useMcpRevision<T>(selector: (state: McpRevisionState) => T): T {
-  return useStore(usePageStores().mcpRevision, selector);
 }
 
 export function useKeepAwakeStore<T>(selector: (state: KeepAwakeState) => T): T {

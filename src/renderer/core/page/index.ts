@@ -12,8 +12,6 @@ export {
   usePreferencesStore,
   useLayoutStore,
   useLegalStore,
-  useMcpRevision,
-  useMemoryRevision,
   useOverlayStore,
   useServersStore,
   useServices,

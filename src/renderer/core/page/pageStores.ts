@@ -13,6 +13,7 @@ import {
   createAppStore,
   createExtensionsStore,
   createHelpStore,
+  extensionsAppOf,
   agentSessionsOf,
   agentsPortOf,
   createJobsStore,
@@ -35,8 +36,6 @@ import {
   createSubscriptionsStore,
   createPreferencesStore,
   createLegalStore,
-  createMcpRevisionStore,
-  createMemoryRevisionStore,
   createMemoryToast,
   createOverlayStore,
   createToastStore,
@@ -47,8 +46,6 @@ import {
   type SubscriptionsStore,
   type PreferencesStore,
   type LegalStore,
-  type McpRevisionStore,
-  type MemoryRevisionStore,
   type OverlayStore,
   type ToastStore,
 } from '../stores';
@@ -68,8 +65,6 @@ export interface PageStores {
   updates: UpdatesStore;
   toasts: ToastStore;
   overlay: OverlayStore;
-  memoryRevision: MemoryRevisionStore;
-  mcpRevision: McpRevisionStore;
   keepAwake: KeepAwakeStore;
   legal: LegalStore;
   layout: LayoutStore;
@@ -101,8 +96,6 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   const now = options.clock ? () => options.clock!.now() : () => Date.now();
   const toasts = createToastStore();
   const overlay = createOverlayStore();
-  const memoryRevision = createMemoryRevisionStore();
-  const mcpRevision = createMcpRevisionStore();
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
   const layout = createLayoutStore(storage);
@@ -123,8 +116,6 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
     ...(options.timers ? { timers: options.timers } : {}),
     focus: options.focus ?? null,
     sinks: {
-      memoryChanged: () => memoryRevision.getState().changed(),
-      mcpChanged: (sessionId) => mcpRevision.getState().changed(sessionId),
       sessionUpdate: (update, notify) => memoryToast.notifyRemembered(update, notify),
       toast: (toast) => void toasts.getState().push(toast),
       sessionDeleted: (sessionId) => void keepAwake.getState().release(sessionId),
@@ -148,14 +139,16 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   return {
     app,
     account,
-    extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
+    extensions: createExtensionsStore({
+      api,
+      sessions: () => app.getState(),
+      app: extensionsAppOf(() => app),
+    }),
     jobs,
     help: createHelpStore(api),
     updates,
     toasts,
     overlay,
-    memoryRevision,
-    mcpRevision,
     keepAwake,
     legal: createLegalStore(storage, now),
     layout,
@@ -191,6 +184,7 @@ export function startPageStores(stores: PageStores): void {
   // The side stores keep their own failures.
   stores.jobs.getState().init();
   stores.account.getState().init();
+  stores.extensions.getState().init();
   stores.keys.getState().init();
   stores.servers.getState().init();
   stores.services.getState().init();

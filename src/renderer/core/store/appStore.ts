@@ -38,7 +38,7 @@ export interface AppStoreDeps {
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
-  /** Where memory and MCP revisions, the memory notice, toasts and deleted sessions go; nowhere by default. */
+  /** Where the memory notice, toasts, deleted sessions and a sign-out go; nowhere by default. */
   sinks?: Partial<StoreSinks>;
   /** The window whose focus refreshes the active folder's git status; none by default. */
   focus?: FocusSource | null;
@@ -92,8 +92,6 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
   const clock = deps.clock ?? systemClock;
   const timers = deps.timers ?? SYSTEM_TIMERS;
   const sinks: StoreSinks = {
-    memoryChanged: () => {},
-    mcpChanged: () => {},
     sessionUpdate: () => {},
     toast: () => {},
     sessionDeleted: () => {},

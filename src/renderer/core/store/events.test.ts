@@ -5,13 +5,13 @@ import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';
 import { createLayoutStore } from '../layout';
-import { createMcpRevisionStore, createMemoryRevisionStore } from '../stores/revisions';
 import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
 import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
 import { accountPortOf, accountSessionsOf, createAccountStore } from './accountStore';
 import { createUpdatesStore } from './updatesStore';
+import { createExtensionsStore, extensionsAppOf } from './extensionsStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -51,8 +51,6 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   const now = { value: 5_000 };
   const focus = new EventTarget();
   const offered: Array<{ sessionId: string; seq: number }> = [];
-  const memoryRevisionStore = createMemoryRevisionStore();
-  const mcpRevisionStore = createMcpRevisionStore();
   const layoutStore = createLayoutStore();
   const jobsStore = createJobsStore({
     api: fake.api,
@@ -69,8 +67,6 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     storage: memoryStorage(),
     clock: { now: () => now.value },
     sinks: {
-      memoryChanged: () => memoryRevisionStore.getState().changed(),
-      mcpChanged: (id) => mcpRevisionStore.getState().changed(id),
       sessionUpdate: ({ sessionId, seq }) => offered.push({ sessionId, seq }),
       signedOut: () => layoutStore.getState().setSearch(''),
     },
@@ -81,6 +77,11 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     clock: { now: () => now.value },
     sessions: accountSessionsOf(() => store),
   });
+  const extensionsStore = createExtensionsStore({
+    api: fake.api,
+    sessions: () => store.getState(),
+    app: extensionsAppOf(() => store),
+  });
   const state = () => store.getState();
   const notify = (n: EngineNotification) => fake.push('notification', n);
   const update = (sessionId: string, seq: number, input: SessionInput) =>
@@ -90,6 +91,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     const init = state().init();
     jobsStore.getState().init();
     accountStore.getState().init();
+    extensionsStore.getState().init();
     await init;
     await settle();
   };
@@ -107,8 +109,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     start,
     now,
     focus,
-    memoryRevisionStore,
-    mcpRevisionStore,
+    extensions: () => extensionsStore.getState(),
     offered,
   };
 }
@@ -373,6 +374,18 @@ describe('engine loss and return', () => {
     await settle();
     expect(state().views.s1.transcript.items).toEqual([]);
   });
+
+  it('drops the memory and MCP change notices while the engine is not ready', async () => {
+    const { fake, start, extensions } = setup();
+    await start();
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    fake.pushNotification('memory/changed', { scope: 'global' });
+    fake.pushNotification('mcp/changed', { sessionId: 's1' });
+    expect(extensions()).toMatchObject({ memoryRevision: 0, mcpRevisions: {} });
+    fake.pushStatus(readyStatus());
+    fake.pushNotification('mcp/changed', { sessionId: 's1' });
+    expect(extensions().mcpRevisions).toEqual({ s1: 1 });
+  });
 });
 
 describe('session updates and states', () => {
@@ -535,12 +548,12 @@ describe('the notifications', () => {
     [
       'memory/changed',
       { method: 'memory/changed', params: { scope: 'global' } },
-      ({ memoryRevisionStore }) => expect(memoryRevisionStore.getState().revision).toBe(1),
+      ({ extensions }) => expect(extensions().memoryRevision).toBe(1),
     ],
     [
       'mcp/changed',
       { method: 'mcp/changed', params: { sessionId: 's1' } },
-      ({ mcpRevisionStore }) => expect(mcpRevisionStore.getState().revisions).toEqual({ s1: 1 }),
+      ({ extensions }) => expect(extensions().mcpRevisions).toEqual({ s1: 1 }),
     ],
     [
       'account/changed',

@@ -124,8 +124,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     'checkpoints/changed': ({ params: { sessionId } }) => {
       if (get().views[sessionId]) run(slice(ctx, 'refreshCheckpoints')?.bind(null, sessionId));
     },
-    'memory/changed': () => sinks.memoryChanged(),
-    'mcp/changed': (n) => sinks.mcpChanged(n.params.sessionId),
   };
 
   function listen(): void {

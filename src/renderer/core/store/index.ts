@@ -34,6 +34,9 @@ export {
 } from './jobsStore';
 export {
   createExtensionsStore,
+  extensionsAppOf,
+  type ExtensionRevisions,
+  type ExtensionsApp,
   type ExtensionsState,
   type ExtensionsStore,
   type ExtensionsStoreDeps,

@@ -237,8 +237,6 @@ export interface CheckpointActions {
   pruneCheckpoints(sessionId: string): Promise<string | null>;
   refreshGit(folder?: string): Promise<void>;
   checkpointsEnabled(): boolean;
-  /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
-  forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
 }
 
 /** Settings, the configuration banner and engine restarts (settings.ts). */
@@ -346,8 +344,6 @@ export type SetState = (partial: Partial<AppState> | ((state: AppStore) => Parti
 
 /** What the central store hands to the page's small stores beside it. */
 export interface StoreSinks {
-  memoryChanged(): void;
-  mcpChanged(sessionId: string): void;
   /** Offered every "session/update" before anything else happens to it. */
   sessionUpdate(update: { sessionId: string } & SessionUpdate, notify: boolean): void;
   /** A toast for the page's toast list. */
