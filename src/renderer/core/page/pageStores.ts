@@ -3,7 +3,7 @@
  * store and the small stores beside it, wired to each other here and nowhere else.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
+import { notificationRouter, type NotificationRouter } from '../engine';
 import { createLayoutStore, type LayoutStore } from '../layout';
 import { safeStorage, type WindowStorage } from '../storage';
 import {
@@ -89,8 +89,8 @@ export interface PageStoresOptions {
   focus?: FocusSource | null;
 }
 
-export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions = {}): PageStores {
-  const api = withCheckedNotifications(rawApi);
+export function createPageStores(api: DesktopApi, options: PageStoresOptions = {}): PageStores {
+  // Every store listens through this one router of the API, which checks each notification once.
   const notifications = notificationRouter(api);
   const storage = safeStorage(options.storage);
   const now = options.clock ? () => options.clock!.now() : () => Date.now();
@@ -107,7 +107,6 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   // The central store and the jobs and account stores each hold the other's few actions they need.
   const app: AppStoreApi = createAppStore({
     api,
-    notifications,
     agents: agentsPortOf(() => jobs),
     account: accountPortOf(() => account),
     updates: { listen: () => updates.getState().listen() },
@@ -124,14 +123,12 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   });
   const jobs: JobsStore = createJobsStore({
     api,
-    notifications,
     reportError: (text) => app.getState().reportError(null, text),
     toast: (toast) => void toasts.getState().push(toast),
     sessions: agentSessionsOf(() => app),
   });
   const account: AccountStore = createAccountStore({
     api,
-    notifications,
     storage,
     clock: { now },
     sessions: accountSessionsOf(() => app),
@@ -155,13 +152,10 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
     suggestions: createSuggestionsStore({ storage, now }),
     preferences: createPreferencesStore(api),
     // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.
-    keys: createKeysStore(api, { storage: options.storage ?? null, notifications }),
-    servers: createServersStore(api, notifications),
-    services: createServicesStore(api, notifications),
-    subscriptions: createSubscriptionsStore(api, {
-      notifications,
-      ...(options.timers ? { timers: options.timers } : {}),
-    }),
+    keys: createKeysStore(api, { storage: options.storage ?? null }),
+    servers: createServersStore(api),
+    services: createServicesStore(api),
+    subscriptions: createSubscriptionsStore(api, options.timers ? { timers: options.timers } : {}),
     storage,
     notifications,
   };

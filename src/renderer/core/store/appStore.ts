@@ -5,7 +5,7 @@
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { engineCall, notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
+import { engineCall, notificationRouter } from '../engine';
 import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
@@ -27,8 +27,6 @@ import {
 
 export interface AppStoreDeps {
   api: DesktopApi;
-  /** The page's router of relayed notifications; the API's own by default. */
-  notifications?: NotificationRouter;
   /** The sessions' sub-agents; none by default. */
   agents?: AgentsPort;
   /** The account and the onboarding; nowhere by default. */
@@ -87,8 +85,7 @@ export async function settle<T>(call: Promise<T>): Promise<Settled<T>> {
 
 /** Builds the store over a window API, or over a window API with its clock, timers, storage and sinks. */
 export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreApi {
-  const given: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
-  const deps: AppStoreDeps = { ...given, api: withCheckedNotifications(given.api) };
+  const deps: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
   const clock = deps.clock ?? systemClock;
   const timers = deps.timers ?? SYSTEM_TIMERS;
   const sinks: StoreSinks = {
@@ -104,7 +101,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       set: set as StoreContext['set'],
       get,
       api: deps.api,
-      notifications: deps.notifications ?? notificationRouter(deps.api),
+      notifications: notificationRouter(deps.api),
       agents: deps.agents ?? NO_AGENTS,
       account: deps.account ?? NO_ACCOUNT,
       updates: deps.updates ?? NO_UPDATES,
