@@ -5,7 +5,6 @@
 import { createRoot } from 'react-dom/client';
 import type { DesktopApi } from '../shared/desktop-api';
 import { setPlatformSource } from './core/keys';
-import { withCheckedNotifications } from './core/engine';
 import { initLocale } from './core/locale';
 import { PageStoresProvider, createPageStores, startPageStores } from './core/page';
 import { followColorScheme } from './core/theme';
@@ -22,9 +21,7 @@ import './styles/tokens.css';
 import './styles/base.css';
 import './styles/controls.css';
 
-const bridged = (globalThis as { orvan?: DesktopApi }).orvan;
-// Every listener of the page takes the engine's notifications after one check.
-const api = bridged ? withCheckedNotifications(bridged) : undefined;
+const api = (globalThis as { orvan?: DesktopApi }).orvan;
 installCrashReporting(window, api);
 followColorScheme(window, document.documentElement);
 

@@ -5,7 +5,7 @@ import { Modal } from '../core/dialogs';
 import { REPOSITORY_PAGE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
 import { PERMISSION_MODE_CYCLE, PERMISSION_MODE_TEXTS } from '../conversation';
-import { useAppStore, useOverlayStore } from '../core/page';
+import { useHelpStore, useOverlayStore } from '../core/page';
 import { formatShortcut } from '../core/keys';
 import { HELP_COMBOS, HELP_TEXTS } from './texts';
 import styles from './HelpDialog.module.css';
@@ -42,9 +42,9 @@ export function HelpDialog() {
   const t = useTexts(HELP_TEXTS);
   const modes = useTexts(PERMISSION_MODE_TEXTS);
   const close = useOverlayStore((state) => state.close);
-  const appInfo = useAppStore((state) => state.appInfo);
-  const mac = useAppStore((state) => state.platformName() === 'darwin');
-  const openQuietly = useAppStore((state) => state.openQuietly);
+  const appInfo = useHelpStore((state) => state.appInfo);
+  const mac = useHelpStore((state) => state.platformName() === 'darwin');
+  const openQuietly = useHelpStore((state) => state.openQuietly);
   const [info, setInfo] = useState<AppInfo | null>(null);
 
   useEffect(() => {

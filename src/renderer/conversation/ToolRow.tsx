@@ -33,7 +33,7 @@ import type {
 import { formatDuration, oneLine } from '../core/format';
 import { texts, useLocale, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
-import { useAppStore, useJobsStore } from '../core/page';
+import { useAppStore, useExtensionsStore, useJobsStore } from '../core/page';
 import { useOpenInSystemBrowser } from '../preview';
 import { AGENT_STATE_TEXTS, MEMORY_LINE_TEXTS, TOOL_CARD_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
 import { displayOf, searchNotesText, toolResultText, urlHost } from './toolActivity';
@@ -393,7 +393,7 @@ export function MemoryForgetButton({ display }: { display: MemoryDisplay }) {
   const [state, setState] = useState<ForgetState>('idle');
   const [error, setError] = useState('');
   const activeId = useAppStore((s) => s.activeId);
-  const forget = useAppStore((s) => s.forgetMemoryFact);
+  const forget = useExtensionsStore((s) => s.forgetMemoryFact);
   const possible = display.scope === 'global' || activeId !== null;
   const onClick = async () => {
     if (state === 'busy') return;

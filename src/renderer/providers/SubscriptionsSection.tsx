@@ -2,7 +2,7 @@ import { useId, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { Sparkles } from 'lucide-react';
 import { useTexts } from '../core/locale';
-import { useAppStore, usePageStores, useSubscriptionsStore } from '../core/page';
+import { useAppStore, useHelpStore, usePageStores, useSubscriptionsStore } from '../core/page';
 import { readSubscriptionsOpen, writeSubscriptionsOpen } from './storageFlags';
 import { SubscriptionRow, type SubscriptionActions } from './SubscriptionRow';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
@@ -17,7 +17,7 @@ export function SubscriptionsSection() {
   const subscriptions = pageStores.subscriptions;
   const listId = useId();
   const offered = useAppStore((s) => s.capabilities.includes('subscriptions'));
-  const platform = useAppStore((s) => s.platformName());
+  const platform = useHelpStore((s) => s.platformName());
   const { items, busy, notes } = useSubscriptionsStore(
     useShallow((s) => ({ items: s.items, busy: s.busy, notes: s.notes })),
   );

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { RefreshCw, RotateCw, SquareTerminal } from 'lucide-react';
 import { intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
-import { useAppStore } from '../core/page';
+import { useAppStore, useHelpStore } from '../core/page';
 import { engineStatusLabel } from '../core/status';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
@@ -21,7 +21,7 @@ export function DeveloperSettings() {
   const config = useAppStore((state) => state.config);
   const restartEngine = useAppStore((state) => state.restartEngine);
   const refreshConfig = useAppStore((state) => state.refreshConfig);
-  const toggleDevTools = useAppStore((state) => state.toggleDevTools);
+  const toggleDevTools = useHelpStore((state) => state.toggleDevTools);
   const [outcome, setOutcome] = useState<Outcome>(null);
   const live = useRef(true);
   useEffect(() => {

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import type { McpScope, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
-import { useAppStore, useExtensionsStore } from '../core/page';
+import { useAppStore, useExtensionsStore, useHelpStore } from '../core/page';
 import { Button } from '../core/ui';
 import { McpAddServerForm } from './McpAddServerForm';
 import { McpCatalog } from './McpCatalog';
@@ -26,7 +26,7 @@ export function McpSettings() {
   const restart = useExtensionsStore((s) => s.restartMcpServer);
   const remove = useExtensionsStore((s) => s.removeMcpServer);
   const add = useExtensionsStore((s) => s.addMcpServer);
-  const openSite = useAppStore((s) => s.openQuietly);
+  const openSite = useHelpStore((s) => s.openQuietly);
   const { listing, reload } = useMcpListing(sessionId);
   const catalog = useMemo(() => catalogEntries(rawCatalog), [rawCatalog]);
   const [error, setError] = useState<string | null>(null);

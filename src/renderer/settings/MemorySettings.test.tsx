@@ -135,7 +135,7 @@ describe('MemorySettings loading', () => {
   it('shows only the failure when both reads fail, also over an earlier listing', async () => {
     const t = await section({ global: [fact('g1', 'Uses pnpm')] });
     t.fake.fail('memory/list', ERROR_CODES.InternalError, 'down');
-    act(() => t.stores.memoryRevision.getState().changed());
+    act(() => t.fake.pushNotification('memory/changed', { scope: 'global' }));
     await t.settle();
     expect(screen.getByRole('alert').textContent).toBe(
       'Could not get the memory: the engine did not answer.',
@@ -146,9 +146,9 @@ describe('MemorySettings loading', () => {
   it('keeps the answer of the latest read only', async () => {
     const t = await section({ global: [fact('g1', 'old')] });
     t.fake.hold('memory/list');
-    act(() => t.stores.memoryRevision.getState().changed());
+    act(() => t.fake.pushNotification('memory/changed', { scope: 'global' }));
     t.engine.global = [fact('g1', 'newest')];
-    act(() => t.stores.memoryRevision.getState().changed());
+    act(() => t.fake.pushNotification('memory/changed', { scope: 'global' }));
     const [first, second] = t.fake.held('memory/list');
     await act(() => second!.resolve(t.handlers['memory/list']({ sessionId: 's1' })));
     await act(() =>

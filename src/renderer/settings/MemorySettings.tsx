@@ -3,7 +3,7 @@ import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol'
 import { ConfirmDialog } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import { Button, Switch } from '../core/ui';
-import { useAppStore, useExtensionsStore, useMemoryRevision, useOverlayStore } from '../core/page';
+import { useAppStore, useExtensionsStore, useOverlayStore } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
 import { MemoryBlock } from './MemoryBlock';
@@ -32,7 +32,7 @@ export function MemorySettings() {
   const changeMemory = useExtensionsStore((s) => s.changeMemory);
   const reveal = useExtensionsStore((s) => s.revealInOrvanHome);
   const updateSettings = useAppStore((s) => s.updateSettings);
-  const revision = useMemoryRevision((s) => s.revision);
+  const revision = useExtensionsStore((s) => s.memoryRevision);
   const overlay = useOverlayStore((s) => s.open);
 
   const [listing, setListing] = useState<ListingState>(null);

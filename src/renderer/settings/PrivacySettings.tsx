@@ -3,7 +3,7 @@ import { FolderOpen, ShieldCheck } from 'lucide-react';
 import { FixedConsentDialog, useFixedConsents } from '../account';
 import { LegalDocuments } from '../account';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/page';
+import { useAppStore, useHelpStore } from '../core/page';
 import { ConsentRow } from './ConsentRow';
 import { SentEventsTable } from './SentEventsTable';
 import { SettingsRow } from './SettingsRow';
@@ -19,7 +19,7 @@ export function PrivacySettings() {
   const info = useAppInfo();
   const settings = useAppStore((state) => state.settings);
   const listing = useAppStore((state) => state.capabilities.includes('telemetry'));
-  const openHome = useAppStore((state) => state.openOrvanHome);
+  const openHome = useHelpStore((state) => state.openOrvanHome);
   const fixed = useFixedConsents();
   const { update, banner } = useSettingsUpdate();
   const [shown, setShown] = useState(false);

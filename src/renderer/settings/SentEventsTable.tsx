@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ResultOf } from '../../shared/protocol';
 import { intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
-import { useAppStore } from '../core/page';
+import { useHelpStore } from '../core/page';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import styles from './Settings.module.css';
 
@@ -20,7 +20,7 @@ const jsonText = (value: unknown) => {
 export function SentEventsTable() {
   const t = useTexts(SETTINGS_TEXTS);
   const locale = useLocale();
-  const read = useAppStore((state) => state.recentTelemetry);
+  const read = useHelpStore((state) => state.recentTelemetry);
   const [result, setResult] = useState<Recent | 'failed' | null>(null);
   useEffect(() => {
     let live = true;

@@ -3,7 +3,7 @@ import { RefreshCw } from 'lucide-react';
 import { UPDATE_CHANNELS, type UpdateState } from '../../shared/desktop-api';
 import { intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
-import { useAppStore } from '../core/page';
+import { useAppStore, useUpdatesStore } from '../core/page';
 import { updateBannerText } from '../core/banners';
 import { SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';
@@ -39,10 +39,10 @@ export function UpdateSettings() {
   const info = useAppInfo();
   const hasSettings = useAppStore((state) => state.settings !== null);
   const channel = useAppStore((state) => state.settings?.updateChannel ?? 'beta');
-  const update = useAppStore((state) => state.update);
-  const checkedAt = useAppStore((state) => state.updateCheckedAt);
-  const setUpdateChannel = useAppStore((state) => state.setUpdateChannel);
-  const checkUpdate = useAppStore((state) => state.checkUpdate);
+  const update = useUpdatesStore((state) => state.update);
+  const checkedAt = useUpdatesStore((state) => state.updateCheckedAt);
+  const setUpdateChannel = useUpdatesStore((state) => state.setUpdateChannel);
+  const checkUpdate = useUpdatesStore((state) => state.checkUpdate);
   const channelId = useId();
 
   const updater = info?.updates === true;

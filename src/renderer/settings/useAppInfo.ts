@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import type { AppInfo } from '../../shared/desktop-api';
-import { useAppStore } from '../core/page';
+import { useHelpStore } from '../core/page';
 
 /** The application's facts, asked once per mount; null until the host answers, and for good if it cannot. */
 export function useAppInfo(): AppInfo | null {
-  const read = useAppStore((state) => state.appInfo);
+  const read = useHelpStore((state) => state.appInfo);
   const [info, setInfo] = useState<AppInfo | null>(null);
   useEffect(() => {
     let live = true;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { McpListing } from '../../shared/protocol';
-import { useAppStore, useExtensionsStore, useMcpRevision } from '../core/page';
+import { useAppStore, useExtensionsStore } from '../core/page';
 
 /** Nothing while not asked (no session, no capability), "failed" after a failed read, else the listing. */
 export type McpListingState = McpListing | 'failed' | null;
@@ -12,7 +12,7 @@ export type McpListingState = McpListing | 'failed' | null;
 export function useMcpListing(sessionId: string | null): { listing: McpListingState; reload(): void } {
   const capable = useAppStore((s) => s.capabilities.includes('mcp.http'));
   const read = useExtensionsStore((s) => s.mcpListing);
-  const revision = useMcpRevision((s) => (sessionId === null ? 0 : (s.revisions[sessionId] ?? 0)));
+  const revision = useExtensionsStore((s) => (sessionId === null ? 0 : (s.mcpRevisions[sessionId] ?? 0)));
   const [reloads, setReloads] = useState(0);
   const [listing, setListing] = useState<McpListingState>(null);
   useEffect(() => {

@@ -58,7 +58,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
   const t = useTexts(SKILL_FROM_WORK_TEXTS);
   const locale = useLocale();
   const stores = usePageStores();
-  const { app, extensions, overlay } = stores;
+  const { app, extensions, help, overlay } = stores;
   const sessions = useAppStore((s) => s.sessions);
   const [name, setName] = useState(() => slugifySkillName(String(suggestion.title)));
   const [taken, setTaken] = useState<ReadonlySet<string>>(() => new Set());
@@ -82,7 +82,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
         setTaken(names);
         if (!edited.current) setName((current) => uniqueSkillName(current, names));
       });
-    void app
+    void help
       .getState()
       .appInfo()
       .then((info) => {
@@ -92,7 +92,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
     return () => {
       live = false;
     };
-  }, [app, extensions, sessionId]);
+  }, [extensions, help, sessionId]);
 
   const folderOf = (id: string): string | null => sessions.find((entry) => entry.id === id)?.cwd ?? null;
   const folder = folderOf(sessionId);

@@ -1,14 +1,12 @@
 /** Pure readers and changes of sub-agents and of the agent view. */
 import { abortRunningTurn, emptyTranscript, reduceSessionInput } from '../model/transcript';
-import { AGENT_JOB_STATUSES } from '../model/records';
+import { AGENT_JOB_STATUSES, TERMINAL_AGENT_STATUSES } from '../model/records';
 import type { AgentJob, AgentJobStatus, AgentViewState } from '../model/records';
 import type { SessionInput } from '../model/types';
 import { hasOwnKey } from '../../../shared/own-key';
 
-const TERMINAL: ReadonlySet<string> = new Set(['done', 'merged', 'conflict', 'failed', 'cancelled']);
-
 export function isTerminalAgentStatus(status: string): boolean {
-  return TERMINAL.has(status);
+  return TERMINAL_AGENT_STATUSES.has(status);
 }
 
 export function isLiveAgent(agent: Pick<AgentJob, 'status'>): boolean {

@@ -8,14 +8,12 @@
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import { withIdValue } from '../model/idRecord';
-import { notificationRouter, type NotificationMethod, type NotificationRouter } from './notificationRouter';
+import { notificationRouter, type NotificationMethod } from './notificationRouter';
 
 export type ReadyStatus = Extract<EngineStatus, { state: 'ready' }>;
 
 export interface EngineResourceSpec<T> {
   api: Pick<DesktopApi, 'onStatus' | 'getStatus' | 'onNotification'>;
-  /** The page's router; the API's own by default. */
-  notifications?: NotificationRouter;
   /** Only an engine that names this capability is read; absent: every ready engine. */
   capability?: string;
   /** The notifications that mean the resource changed. */
@@ -83,7 +81,7 @@ export function engineResource<T>(spec: EngineResourceSpec<T>): EngineResource {
       spec.api.onStatus(onStatus);
       spec.api.getStatus().then(onStatus, () => {});
       if (spec.changedBy && spec.changedBy.length > 0)
-        (spec.notifications ?? notificationRouter(spec.api)).on(spec.changedBy, () => void refresh());
+        notificationRouter(spec.api).on(spec.changedBy, () => void refresh());
     },
     refresh,
     async change(call, apply) {

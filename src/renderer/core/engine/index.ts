@@ -7,7 +7,7 @@ export {
   isErrorCode,
   lacksCapability,
 } from './orvanError';
-export { checkedNotification, checkedPermission, withCheckedNotifications } from './checkedNotifications';
+export { checkedNotification, checkedPermission } from './checkedNotifications';
 export {
   notificationRouter,
   type NotificationMethod,

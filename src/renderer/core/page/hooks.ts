@@ -7,6 +7,8 @@ import { useStore } from 'zustand';
 import type { LayoutState } from '../layout';
 import type { AccountState } from '../store/accountStore';
 import type { ExtensionsState } from '../store/extensionsStore';
+import type { HelpState } from '../store/helpStore';
+import type { UpdatesState } from '../store/updatesStore';
 import type { JobsState } from '../store/jobsStore';
 import type { AppStore } from '../store/state';
 import type {
@@ -14,8 +16,6 @@ import type {
   KeysState,
   PreferencesState,
   LegalState,
-  McpRevisionState,
-  MemoryRevisionState,
   OverlayState,
   ServersState,
   ServicesState,
@@ -41,20 +41,20 @@ export function useJobsStore<T>(selector: (state: JobsState) => T): T {
   return useStore(usePageStores().jobs, selector);
 }
 
+export function useHelpStore<T>(selector: (state: HelpState) => T): T {
+  return useStore(usePageStores().help, selector);
+}
+
+export function useUpdatesStore<T>(selector: (state: UpdatesState) => T): T {
+  return useStore(usePageStores().updates, selector);
+}
+
 export function useToastStore<T>(selector: (state: ToastState) => T): T {
   return useStore(usePageStores().toasts, selector);
 }
 
 export function useOverlayStore<T>(selector: (state: OverlayState) => T): T {
   return useStore(usePageStores().overlay, selector);
-}
-
-export function useMemoryRevision<T>(selector: (state: MemoryRevisionState) => T): T {
-  return useStore(usePageStores().memoryRevision, selector);
-}
-
-export function useMcpRevision<T>(selector: (state: McpRevisionState) => T): T {
-  return useStore(usePageStores().mcpRevision, selector);
 }
 
 export function useKeepAwakeStore<T>(selector: (state: KeepAwakeState) => T): T {

@@ -81,6 +81,22 @@ describe('the page stores', () => {
     expect(screen.getByText('Remembered in the shared memory')).toBeTruthy();
   });
 
+  it("listen to the API's notifications once, and drop one that cannot be read", async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = createTestStore({ sessions: [summary('a')] });
+    await t.start();
+    startPageStores(t.stores);
+    await t.settle();
+    expect(t.fake.members().filter((m) => m === 'onNotification')).toHaveLength(1);
+    const before = t.state().settings;
+    t.fake.push('notification', { method: 'settings/changed', params: { settings: 5 } } as never);
+    t.fake.pushNotification('memory/changed', { scope: 'nowhere' } as never);
+    expect(t.state().settings).toBe(before);
+    expect(t.stores.extensions.getState().memoryRevision).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+
   it('let go of keeping awake for a deleted session', async () => {
     const t = createTestStore({ sessions: [summary('a'), summary('b')] });
     await t.start();

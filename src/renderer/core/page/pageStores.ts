@@ -3,7 +3,7 @@
  * store and the small stores beside it, wired to each other here and nowhere else.
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
+import { notificationRouter, type NotificationRouter } from '../engine';
 import { createLayoutStore, type LayoutStore } from '../layout';
 import { safeStorage, type WindowStorage } from '../storage';
 import {
@@ -12,13 +12,18 @@ import {
   createAccountStore,
   createAppStore,
   createExtensionsStore,
+  createHelpStore,
+  extensionsAppOf,
   agentSessionsOf,
   agentsPortOf,
   createJobsStore,
+  createUpdatesStore,
   type AccountStore,
   type AppStoreApi,
   type ExtensionsStore,
+  type HelpStore,
   type JobsStore,
+  type UpdatesStore,
   type FocusSource,
 } from '../store';
 import type { TimeoutTimers } from '../../../shared/timers';
@@ -31,8 +36,6 @@ import {
   createSubscriptionsStore,
   createPreferencesStore,
   createLegalStore,
-  createMcpRevisionStore,
-  createMemoryRevisionStore,
   createMemoryToast,
   createOverlayStore,
   createToastStore,
@@ -43,8 +46,6 @@ import {
   type SubscriptionsStore,
   type PreferencesStore,
   type LegalStore,
-  type McpRevisionStore,
-  type MemoryRevisionStore,
   type OverlayStore,
   type ToastStore,
 } from '../stores';
@@ -58,10 +59,12 @@ export interface PageStores {
   extensions: ExtensionsStore;
   /** The engine's background jobs. */
   jobs: JobsStore;
+  /** The help and problem-report dialogs' calls. */
+  help: HelpStore;
+  /** The application's updates. */
+  updates: UpdatesStore;
   toasts: ToastStore;
   overlay: OverlayStore;
-  memoryRevision: MemoryRevisionStore;
-  mcpRevision: McpRevisionStore;
   keepAwake: KeepAwakeStore;
   legal: LegalStore;
   layout: LayoutStore;
@@ -86,31 +89,32 @@ export interface PageStoresOptions {
   focus?: FocusSource | null;
 }
 
-export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions = {}): PageStores {
-  const api = withCheckedNotifications(rawApi);
+export function createPageStores(api: DesktopApi, options: PageStoresOptions = {}): PageStores {
+  // Every store listens through this one router of the API, which checks each notification once.
   const notifications = notificationRouter(api);
   const storage = safeStorage(options.storage);
   const now = options.clock ? () => options.clock!.now() : () => Date.now();
   const toasts = createToastStore();
   const overlay = createOverlayStore();
-  const memoryRevision = createMemoryRevisionStore();
-  const mcpRevision = createMcpRevisionStore();
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
   const layout = createLayoutStore(storage);
+  const updates = createUpdatesStore({
+    api,
+    now,
+    reportError: (text) => app.getState().reportError(null, text),
+  });
   // The central store and the jobs and account stores each hold the other's few actions they need.
   const app: AppStoreApi = createAppStore({
     api,
-    notifications,
     agents: agentsPortOf(() => jobs),
     account: accountPortOf(() => account),
+    updates: { listen: () => updates.getState().listen() },
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
     focus: options.focus ?? null,
     sinks: {
-      memoryChanged: () => memoryRevision.getState().changed(),
-      mcpChanged: (sessionId) => mcpRevision.getState().changed(sessionId),
       sessionUpdate: (update, notify) => memoryToast.notifyRemembered(update, notify),
       toast: (toast) => void toasts.getState().push(toast),
       sessionDeleted: (sessionId) => void keepAwake.getState().release(sessionId),
@@ -119,14 +123,12 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   });
   const jobs: JobsStore = createJobsStore({
     api,
-    notifications,
     reportError: (text) => app.getState().reportError(null, text),
     toast: (toast) => void toasts.getState().push(toast),
     sessions: agentSessionsOf(() => app),
   });
   const account: AccountStore = createAccountStore({
     api,
-    notifications,
     storage,
     clock: { now },
     sessions: accountSessionsOf(() => app),
@@ -134,25 +136,26 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   return {
     app,
     account,
-    extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
+    extensions: createExtensionsStore({
+      api,
+      sessions: () => app.getState(),
+      app: extensionsAppOf(() => app),
+    }),
     jobs,
+    help: createHelpStore(api),
+    updates,
     toasts,
     overlay,
-    memoryRevision,
-    mcpRevision,
     keepAwake,
     legal: createLegalStore(storage, now),
     layout,
     suggestions: createSuggestionsStore({ storage, now }),
     preferences: createPreferencesStore(api),
     // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.
-    keys: createKeysStore(api, { storage: options.storage ?? null, notifications }),
-    servers: createServersStore(api, notifications),
-    services: createServicesStore(api, notifications),
-    subscriptions: createSubscriptionsStore(api, {
-      notifications,
-      ...(options.timers ? { timers: options.timers } : {}),
-    }),
+    keys: createKeysStore(api, { storage: options.storage ?? null }),
+    servers: createServersStore(api),
+    services: createServicesStore(api),
+    subscriptions: createSubscriptionsStore(api, options.timers ? { timers: options.timers } : {}),
     storage,
     notifications,
   };
@@ -175,6 +178,7 @@ export function startPageStores(stores: PageStores): void {
   // The side stores keep their own failures.
   stores.jobs.getState().init();
   stores.account.getState().init();
+  stores.extensions.getState().init();
   stores.keys.getState().init();
   stores.servers.getState().init();
   stores.services.getState().init();

@@ -215,13 +215,28 @@ describe('configuration and updates', () => {
     const t = createTestStore();
     await t.start();
     t.fake.api.updateCheck = async () => ({ ok: false, error: { code: -32603, message: 'no manifest' } });
-    await t.state().checkUpdate();
-    expect(t.state().update).toEqual({ state: 'error', message: 'no manifest', retryAt: t.now.value });
+    await t.stores.updates.getState().checkUpdate();
+    expect(t.stores.updates.getState().update).toEqual({
+      state: 'error',
+      message: 'no manifest',
+      retryAt: t.now.value,
+    });
     t.fake.failNext('restartEngine', new Error('spawn failed'));
     await t.state().restartEngine();
     expect(t.state().views.a?.error ?? t.state().error).toBe(
       'Could not restart the orvan engine: spawn failed',
     );
+  });
+
+  it("tells a failed switch to the update on the window's error line", async () => {
+    const t = createTestStore();
+    await t.start();
+    t.fake.api.updateRestart = async () => ({
+      ok: false,
+      error: { code: -32603, message: 'not downloaded' },
+    });
+    await t.stores.updates.getState().restartForUpdate();
+    expect(t.state().error).toBe('Could not switch to the update: not downloaded');
   });
 });
 

@@ -6,7 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi, IpcResult } from '../../../shared/desktop-api';
 import type { EngineSettings, OnboardingStep } from '../../../shared/protocol/engine-records';
-import { engineCall, errorText, notificationRouter, type NotificationRouter } from '../engine';
+import { engineCall, errorText, notificationRouter } from '../engine';
 import { getLocale, texts } from '../locale';
 import type { Account, OnboardingState } from '../model/records';
 import type { SessionInfo } from '../model/types';
@@ -71,7 +71,6 @@ export interface AccountPort {
 
 export interface AccountStoreDeps {
   api: Pick<DesktopApi, 'request' | 'onNotification' | 'openExternal' | 'pickFolder' | 'createSampleProject'>;
-  notifications?: NotificationRouter;
   storage: WindowStorage;
   clock: Clock;
   sessions: AccountSessions;
@@ -104,7 +103,7 @@ export function accountPortOf(store: () => AccountStore): AccountPort {
 
 export function createAccountStore(deps: AccountStoreDeps): AccountStore {
   const { api, storage, clock, sessions } = deps;
-  const notifications = deps.notifications ?? notificationRouter(api);
+  const notifications = notificationRouter(api);
   // Set on a newer settings file: this window gives the onboarding up for good.
   let settingsNewer = false;
   let sampleSessionId: string | null = null;

@@ -5,12 +5,13 @@
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
-import { engineCall, notificationRouter, withCheckedNotifications, type NotificationRouter } from '../engine';
+import { engineCall, notificationRouter } from '../engine';
 import { toOrvanError } from '../engine';
 import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
 import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
+import type { UpdatesPort } from './updatesStore';
 import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type FocusSource } from './events';
 import {
@@ -26,16 +27,16 @@ import {
 
 export interface AppStoreDeps {
   api: DesktopApi;
-  /** The page's router of relayed notifications; the API's own by default. */
-  notifications?: NotificationRouter;
   /** The sessions' sub-agents; none by default. */
   agents?: AgentsPort;
   /** The account and the onboarding; nowhere by default. */
   account?: AccountPort;
+  /** The application's updates; not followed by default. */
+  updates?: UpdatesPort;
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
-  /** Where memory and MCP revisions, the memory notice, toasts and deleted sessions go; nowhere by default. */
+  /** Where the memory notice, toasts, deleted sessions and a sign-out go; nowhere by default. */
   sinks?: Partial<StoreSinks>;
   /** The window whose focus refreshes the active folder's git status; none by default. */
   focus?: FocusSource | null;
@@ -64,6 +65,9 @@ const NO_AGENTS: AgentsPort = {
 /** A store built without the account store beside it keeps no account. */
 const NO_ACCOUNT: AccountPort = { engineAccount: () => {}, syncOnboarding: () => {} };
 
+/** A store built without the updates store beside it follows no updates. */
+const NO_UPDATES: UpdatesPort = { listen: () => {} };
+
 export type AppStoreApi = StoreApi<AppStore>;
 
 function isDeps(value: DesktopApi | AppStoreDeps): value is AppStoreDeps {
@@ -81,13 +85,10 @@ export async function settle<T>(call: Promise<T>): Promise<Settled<T>> {
 
 /** Builds the store over a window API, or over a window API with its clock, timers, storage and sinks. */
 export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreApi {
-  const given: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
-  const deps: AppStoreDeps = { ...given, api: withCheckedNotifications(given.api) };
+  const deps: AppStoreDeps = isDeps(apiOrDeps) ? apiOrDeps : { api: apiOrDeps };
   const clock = deps.clock ?? systemClock;
   const timers = deps.timers ?? SYSTEM_TIMERS;
   const sinks: StoreSinks = {
-    memoryChanged: () => {},
-    mcpChanged: () => {},
     sessionUpdate: () => {},
     toast: () => {},
     sessionDeleted: () => {},
@@ -100,9 +101,10 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       set: set as StoreContext['set'],
       get,
       api: deps.api,
-      notifications: deps.notifications ?? notificationRouter(deps.api),
+      notifications: notificationRouter(deps.api),
       agents: deps.agents ?? NO_AGENTS,
       account: deps.account ?? NO_ACCOUNT,
+      updates: deps.updates ?? NO_UPDATES,
       clock,
       timers,
       storage: safeStorage(deps.storage),

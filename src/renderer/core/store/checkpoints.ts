@@ -2,7 +2,7 @@
 import { errorText } from '../engine';
 import { withId } from '../model/idRecord';
 import { activeCwd } from '../sessions';
-import type { MemoryScope, ParamsOf } from '../../../shared/protocol';
+import type { ParamsOf } from '../../../shared/protocol';
 import type { CheckpointActions, RestoreOptions, StoreContext } from './state';
 
 export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
@@ -69,13 +69,5 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
       }
     },
     checkpointsEnabled,
-    forgetMemoryFact: async ({ scope, id }) => {
-      // A display's scope comes from the engine; it refuses any scope it does not know.
-      const params: ParamsOf<'memory/forget'> = { scope: scope as MemoryScope, id };
-      const active = get().activeId;
-      if (scope === 'project' && active !== null) params.sessionId = active;
-      const result = await ctx.settle(ctx.call('memory/forget', params));
-      return result.ok ? null : errorText(result.error);
-    },
   };
 }

@@ -35,12 +35,13 @@ describe('engine ids that name members of a plain object', () => {
     expect(t.stores.jobs.getState().agents[id]).toBeUndefined();
   });
 
-  it.each(IDS)('"%s" counts in the MCP revisions and keeps its suggestions', (id) => {
+  it.each(IDS)('"%s" counts in the MCP revisions and keeps its suggestions', async (id) => {
     const t = createTestStore();
-    expect(t.stores.mcpRevision.getState().revisions[id]).toBeUndefined();
-    t.stores.mcpRevision.getState().changed(id);
-    t.stores.mcpRevision.getState().changed(id);
-    expect(t.stores.mcpRevision.getState().revisions[id]).toBe(2);
+    await t.start();
+    expect(t.stores.extensions.getState().mcpRevisions[id]).toBeUndefined();
+    t.fake.pushNotification('mcp/changed', { sessionId: id });
+    t.fake.pushNotification('mcp/changed', { sessionId: id });
+    expect(t.stores.extensions.getState().mcpRevisions[id]).toBe(2);
 
     const suggestions = t.stores.suggestions;
     expect(suggestions.getState().bySession[id]).toBeUndefined();

@@ -5,12 +5,13 @@ import { OrvanError } from '../engine';
 import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';
 import { createLayoutStore } from '../layout';
-import { createMcpRevisionStore, createMemoryRevisionStore } from '../stores/revisions';
 import { memoryStorage } from '../storage/windowStorage';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
 import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
 import { accountPortOf, accountSessionsOf, createAccountStore } from './accountStore';
+import { createUpdatesStore } from './updatesStore';
+import { createExtensionsStore, extensionsAppOf } from './extensionsStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -50,24 +51,22 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   const now = { value: 5_000 };
   const focus = new EventTarget();
   const offered: Array<{ sessionId: string; seq: number }> = [];
-  const memoryRevisionStore = createMemoryRevisionStore();
-  const mcpRevisionStore = createMcpRevisionStore();
   const layoutStore = createLayoutStore();
   const jobsStore = createJobsStore({
     api: fake.api,
     reportError: () => {},
     sessions: agentSessionsOf(() => store),
   });
+  const updatesStore = createUpdatesStore({ api: fake.api, reportError: () => {} });
   const store = createAppStore({
     agents: agentsPortOf(() => jobsStore),
     account: accountPortOf(() => accountStore),
+    updates: updatesStore.getState(),
     api: fake.api,
     focus,
     storage: memoryStorage(),
     clock: { now: () => now.value },
     sinks: {
-      memoryChanged: () => memoryRevisionStore.getState().changed(),
-      mcpChanged: (id) => mcpRevisionStore.getState().changed(id),
       sessionUpdate: ({ sessionId, seq }) => offered.push({ sessionId, seq }),
       signedOut: () => layoutStore.getState().setSearch(''),
     },
@@ -78,6 +77,11 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     clock: { now: () => now.value },
     sessions: accountSessionsOf(() => store),
   });
+  const extensionsStore = createExtensionsStore({
+    api: fake.api,
+    sessions: () => store.getState(),
+    app: extensionsAppOf(() => store),
+  });
   const state = () => store.getState();
   const notify = (n: EngineNotification) => fake.push('notification', n);
   const update = (sessionId: string, seq: number, input: SessionInput) =>
@@ -87,6 +91,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     const init = state().init();
     jobsStore.getState().init();
     accountStore.getState().init();
+    extensionsStore.getState().init();
     await init;
     await settle();
   };
@@ -96,6 +101,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     store,
     state,
     jobs: jobsStore,
+    updates: () => updatesStore.getState(),
     layout: () => layoutStore.getState(),
     account: () => accountStore.getState(),
     notify,
@@ -103,8 +109,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     start,
     now,
     focus,
-    memoryRevisionStore,
-    mcpRevisionStore,
+    extensions: () => extensionsStore.getState(),
     offered,
   };
 }
@@ -173,15 +178,15 @@ describe('start-up', () => {
   });
 
   it('takes a pending update state only while none was pushed', async () => {
-    const { fake, state } = setup();
+    const { fake, state, updates } = setup();
     fake.setUpdateState({ state: 'up_to_date', current: '1.0', checkedAt: 77 });
     await state().init();
     await settle();
-    expect(state()).toMatchObject({ update: { state: 'up_to_date' }, updateCheckedAt: 77 });
+    expect(updates()).toMatchObject({ update: { state: 'up_to_date' }, updateCheckedAt: 77 });
     fake.pushUpdate({ state: 'idle', current: '1.0', channel: 'stable', lastCheckAt: 90 });
-    expect(state().updateCheckedAt).toBe(90);
+    expect(updates().updateCheckedAt).toBe(90);
     fake.pushUpdate({ state: 'checking' });
-    expect(state()).toMatchObject({ update: { state: 'checking' }, updateCheckedAt: 90 });
+    expect(updates()).toMatchObject({ update: { state: 'checking' }, updateCheckedAt: 90 });
   });
 
   it('keeps settings null without the capability, and lists sessions once for two readies in a row', async () => {
@@ -369,6 +374,18 @@ describe('engine loss and return', () => {
     await settle();
     expect(state().views.s1.transcript.items).toEqual([]);
   });
+
+  it('drops the memory and MCP change notices while the engine is not ready', async () => {
+    const { fake, start, extensions } = setup();
+    await start();
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    fake.pushNotification('memory/changed', { scope: 'global' });
+    fake.pushNotification('mcp/changed', { sessionId: 's1' });
+    expect(extensions()).toMatchObject({ memoryRevision: 0, mcpRevisions: {} });
+    fake.pushStatus(readyStatus());
+    fake.pushNotification('mcp/changed', { sessionId: 's1' });
+    expect(extensions().mcpRevisions).toEqual({ s1: 1 });
+  });
 });
 
 describe('session updates and states', () => {
@@ -531,12 +548,12 @@ describe('the notifications', () => {
     [
       'memory/changed',
       { method: 'memory/changed', params: { scope: 'global' } },
-      ({ memoryRevisionStore }) => expect(memoryRevisionStore.getState().revision).toBe(1),
+      ({ extensions }) => expect(extensions().memoryRevision).toBe(1),
     ],
     [
       'mcp/changed',
       { method: 'mcp/changed', params: { sessionId: 's1' } },
-      ({ mcpRevisionStore }) => expect(mcpRevisionStore.getState().revisions).toEqual({ s1: 1 }),
+      ({ extensions }) => expect(extensions().mcpRevisions).toEqual({ s1: 1 }),
     ],
     [
       'account/changed',

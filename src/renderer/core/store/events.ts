@@ -5,7 +5,6 @@
 import { ERROR_CODES } from '../../../shared/errors';
 import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/protocol/engine-records';
 import { type EngineNotification } from '../../../shared/protocol';
-import type { UpdateState } from '../../../shared/desktop-api';
 import {
   checkedPermission,
   errorText,
@@ -125,8 +124,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     'checkpoints/changed': ({ params: { sessionId } }) => {
       if (get().views[sessionId]) run(slice(ctx, 'refreshCheckpoints')?.bind(null, sessionId));
     },
-    'memory/changed': () => sinks.memoryChanged(),
-    'mcp/changed': (n) => sinks.mcpChanged(n.params.sessionId),
   };
 
   function listen(): void {
@@ -147,13 +144,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
           get().handleEngineStatus(status);
         });
         listen();
-        api.onUpdate((state) => get().setUpdateState(state));
-        api.getUpdateState().then(
-          (state) => {
-            if (state && get().update === null) get().setUpdateState(state);
-          },
-          () => {},
-        );
+        ctx.updates.listen();
         api.onPermissionRequest((raw) => {
           const record = checkedPermission(raw);
           if (record) run(slice(ctx, 'handlePermissionRequest')?.bind(null, record));
@@ -388,13 +379,6 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       run(slice(ctx, 'drainQueue')?.bind(null, sessionId));
       run(slice(ctx, 'closeIfBackgroundIdle')?.bind(null, sessionId));
       if (cwd) run(slice(ctx, 'refreshGit')?.bind(null, cwd));
-    },
-
-    setUpdateState(state: UpdateState) {
-      if (state.state === 'up_to_date') set({ update: state, updateCheckedAt: state.checkedAt });
-      else if (state.state === 'idle' && typeof state.lastCheckAt === 'number') {
-        set({ update: state, updateCheckedAt: state.lastCheckAt });
-      } else set({ update: state });
     },
 
     engineEpoch: () => book.epoch,

@@ -34,10 +34,29 @@ export {
 } from './jobsStore';
 export {
   createExtensionsStore,
+  extensionsAppOf,
+  type ExtensionRevisions,
+  type ExtensionsApp,
   type ExtensionsState,
   type ExtensionsStore,
   type ExtensionsStoreDeps,
 } from './extensionsStore';
 export type { MemoryActions, MemoryChangeMethod } from './memory';
+export {
+  createUpdatesStore,
+  type UpdatesPort,
+  type UpdatesState,
+  type UpdatesStore,
+  type UpdatesStoreDeps,
+} from './updatesStore';
+export {
+  createHelpStore,
+  type FeedbackBundle,
+  type FeedbackPreview,
+  type FeedbackRequest,
+  type FeedbackSendResult,
+  type HelpState,
+  type HelpStore,
+} from './helpStore';
 export type { SkillListActions } from './skillsList';
 export { ONBOARDING_STORE_TEXTS } from './onboardingTexts';

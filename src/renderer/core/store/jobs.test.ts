@@ -206,13 +206,15 @@ describe('forgetting a remembered fact', () => {
     const t = await ready();
     t.store.setState({ activeId: active });
     t.fake.handle('memory/forget', {});
-    expect(await t.state().forgetMemoryFact({ scope, id: 'm1' })).toBeNull();
+    expect(await t.stores.extensions.getState().forgetMemoryFact({ scope, id: 'm1' })).toBeNull();
     expect(t.fake.requestsOf('memory/forget')).toEqual([params]);
   });
 
   it("gives the engine's message when forgetting fails", async () => {
     const t = await ready();
     t.fake.fail('memory/forget', ERROR_CODES.InternalError, 'disk is full');
-    expect(await t.state().forgetMemoryFact({ scope: 'global', id: 'm1' })).toBe('disk is full');
+    expect(await t.stores.extensions.getState().forgetMemoryFact({ scope: 'global', id: 'm1' })).toBe(
+      'disk is full',
+    );
   });
 });

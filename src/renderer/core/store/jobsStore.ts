@@ -15,7 +15,7 @@ import {
   newAgentView,
   replaceAgent,
 } from '../agents';
-import { engineCall, engineResource, errorText, type NotificationRouter } from '../engine';
+import { engineCall, engineResource, errorText } from '../engine';
 import { texts } from '../locale';
 import { idRecord, withId, withoutId } from '../model/idRecord';
 import type { AgentList, AgentViewState, Job } from '../model/records';
@@ -38,7 +38,6 @@ export interface JobsState {
   stopJob(jobId: string): Promise<void>;
   /** The job's output so far; empty when it cannot be read. */
   jobOutput(jobId: string): Promise<string>;
-  refreshAgents(sessionId: string): Promise<void>;
   refreshAgentList(sessionId: string): Promise<void>;
   refreshAgentView(): Promise<void>;
   openAgent(agentId: string): Promise<void>;
@@ -62,7 +61,6 @@ export interface AgentSessions {
 
 export interface JobsStoreDeps {
   api: Pick<DesktopApi, 'request' | 'onStatus' | 'getStatus' | 'onNotification'>;
-  notifications?: NotificationRouter;
   /** Where a failed stop is told: the active session's error line, else the window's. */
   reportError(text: string): void;
   sessions?: AgentSessions;
@@ -160,7 +158,7 @@ interface AgentBook {
 const books = new WeakMap<JobsStore, AgentBook>();
 
 export function createJobsStore(deps: JobsStoreDeps): JobsStore {
-  const { api, notifications, reportError } = deps;
+  const { api, reportError } = deps;
   const sessions = deps.sessions ?? NO_SESSIONS;
   const toast = deps.toast ?? (() => {});
   const book: AgentBook = {
@@ -177,7 +175,6 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
   const store = createStore<JobsState>()((set, get) => {
     const list = engineResource({
       api,
-      ...(notifications ? { notifications } : {}),
       changedBy: ['jobs/changed'],
       read: async () => {
         const answer = await engineCall(api, 'jobs/list', {});
@@ -285,7 +282,6 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
         const result = await settle(engineCall(api, 'jobs/output', { jobId }));
         return result.ok && typeof result.value?.output === 'string' ? result.value.output : '';
       },
-      refreshAgents: (sessionId) => refreshAgentList(sessionId),
       refreshAgentList: (sessionId) => refreshAgentList(sessionId),
       refreshAgentView,
       async openAgent(agentId) {

@@ -2,7 +2,7 @@
  * The engine's memory facts as the Memory settings read and change them: one listing per read, and
  * each change answered by its error text, so the section can show it and keep the facts it has.
  */
-import type { MemoryListing, ParamsOf } from '../../../shared/protocol';
+import type { MemoryListing, MemoryScope, ParamsOf } from '../../../shared/protocol';
 import { errorText } from '../engine';
 import type { EngineCalls } from './state';
 
@@ -21,6 +21,8 @@ export interface MemoryActions {
   changeMemory<M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>): Promise<string | null>;
   /** Shows a file of the engine home in the file manager; the host acts only inside that folder. */
   revealInOrvanHome(path?: string): void;
+  /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
+  forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -38,7 +40,7 @@ function isListing(value: unknown): value is MemoryListing {
   );
 }
 
-export function createMemorySlice(ctx: EngineCalls): MemoryActions {
+export function createMemorySlice(ctx: EngineCalls, activeId: () => string | null): MemoryActions {
   const read = async (params: ParamsOf<'memory/list'>): Promise<MemoryListing | null> => {
     const result = await ctx.settle(ctx.call('memory/list', params));
     return result.ok && isListing(result.value) ? result.value : null;
@@ -61,6 +63,14 @@ export function createMemorySlice(ctx: EngineCalls): MemoryActions {
       void Promise.resolve()
         .then(() => (path === undefined ? ctx.api.openOrvanHome() : ctx.api.openOrvanHome(path)))
         .catch(() => {});
+    },
+    forgetMemoryFact: async ({ scope, id }) => {
+      // A display's scope comes from the engine; it refuses any scope it does not know.
+      const params: ParamsOf<'memory/forget'> = { scope: scope as MemoryScope, id };
+      const active = activeId();
+      if (scope === 'project' && active !== null) params.sessionId = active;
+      const result = await ctx.settle(ctx.call('memory/forget', params));
+      return result.ok ? null : errorText(result.error);
     },
   };
 }

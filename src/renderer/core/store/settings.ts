@@ -1,9 +1,8 @@
 /**
  * Store actions that are not about one conversation: the engine settings (optimistic, with a
- * rollback that spares newer values), the configuration banner, updates and engine restarts.
+ * rollback that spares newer values), the configuration banner and engine restarts.
  */
 import type { EngineSettings } from '../../../shared/protocol/engine-records';
-import type { IpcResult } from '../../../shared/desktop-api';
 import { errorText } from '../engine';
 import type { SettingsActions, StoreContext } from './state';
 import { storeTexts } from './texts';
@@ -95,12 +94,6 @@ export function createSettingsSlice(ctx: StoreContext): SettingsActions {
     return isNewerRefusal(result.error.data) ? 'newer' : 'failed';
   };
 
-  const updateFailed = (result: IpcResult<unknown>) => {
-    if (!result.ok) {
-      get().setUpdateState({ state: 'error', message: result.error.message, retryAt: ctx.clock.now() });
-    }
-  };
-
   return {
     openLink: async (url) => {
       try {
@@ -127,12 +120,6 @@ export function createSettingsSlice(ctx: StoreContext): SettingsActions {
       const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('config/dismissBanner', { id }));
       if (book.epoch === epoch && result.ok && result.value?.config) set({ config: result.value.config });
-    },
-    checkUpdate: async () => updateFailed(await api.updateCheck()),
-    setUpdateChannel: async (channel) => updateFailed(await api.updateChannel(channel)),
-    restartForUpdate: async () => {
-      const result = await api.updateRestart();
-      if (!result.ok) get().reportError(null, storeTexts().updateRestartFailed(result.error.message));
     },
     restartEngine: async () => {
       try {

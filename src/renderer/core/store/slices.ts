@@ -1,5 +1,4 @@
 /** The action slices composed beside the core slice, in order. */
-import { createHelpSlice } from './help';
 import { createCheckpointSlice } from './checkpoints';
 import { createPermissionSlice } from './permissions';
 import { createPromptSlice } from './prompts';
@@ -13,5 +12,4 @@ export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createPermissionSlice,
   createCheckpointSlice,
   createSettingsSlice,
-  createHelpSlice,
 ];

@@ -10,14 +10,7 @@ import {
   type EngineSettings,
   type EngineStatus,
 } from '../../../shared/protocol/engine-records';
-import type {
-  AppInfo,
-  DesktopApi,
-  PermissionDecision,
-  PermissionRecord,
-  UpdateChannel,
-  UpdateState,
-} from '../../../shared/desktop-api';
+import type { DesktopApi, PermissionDecision, PermissionRecord } from '../../../shared/desktop-api';
 import type { NotificationRouter, OrvanError } from '../engine';
 import type {
   ContextBreakdown,
@@ -49,6 +42,7 @@ import type { WorkshopRequest, WorkshopStart } from '../skills/workshop';
 import type { PendingPermissions, RetryScheduler } from './bookkeeping';
 import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
+import type { UpdatesPort } from './updatesStore';
 
 export type { SessionViewState } from '../model/types';
 
@@ -78,8 +72,6 @@ export interface AppState {
   features: EngineFeatures;
   capabilities: string[];
   config: EngineConfig | null;
-  update: UpdateState | null;
-  updateCheckedAt: number | null;
   checkpoints: Record<string, CheckpointListing>;
 }
 
@@ -97,8 +89,6 @@ export function initialAppState(): AppState {
     features: { ...DEFAULT_FEATURES },
     capabilities: [],
     config: null,
-    update: null,
-    updateCheckedAt: null,
     checkpoints: idRecord(),
   };
 }
@@ -126,7 +116,6 @@ export interface CoreActions {
   resetAfterSignOut(): void;
   handleSessionUpdate(params: { sessionId: string } & SessionUpdate): void;
   handleSessionState(sessionId: string, state: Partial<SessionInfo>): void;
-  setUpdateState(state: UpdateState): void;
   /** Raised on an engine loss and a sign-out: an answer awaited under an older one is dropped. */
   engineEpoch(): number;
 }
@@ -248,47 +237,15 @@ export interface CheckpointActions {
   pruneCheckpoints(sessionId: string): Promise<string | null>;
   refreshGit(folder?: string): Promise<void>;
   checkpointsEnabled(): boolean;
-  /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
-  forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
 }
 
-/** Settings, the configuration banner, updates and engine restarts (settings.ts). */
+/** Settings, the configuration banner and engine restarts (settings.ts). */
 export interface SettingsActions {
   openLink(url: string): Promise<void>;
   updateSettings(patch: Record<string, unknown>): Promise<'saved' | 'newer' | 'failed'>;
   refreshConfig(): Promise<string | null>;
   dismissConfigBanner(): Promise<void>;
-  checkUpdate(): Promise<void>;
-  restartForUpdate(): Promise<void>;
-  setUpdateChannel(channel: UpdateChannel): Promise<void>;
   restartEngine(): Promise<void>;
-}
-
-/** A problem report as the engine builds it for the user to see before it is sent. */
-export type { FeedbackBundle } from '../../../shared/protocol';
-export type FeedbackPreview = ResultOf<'feedback/preview'>;
-export type FeedbackSendResult = ResultOf<'feedback/send'>;
-export type FeedbackRequest = ParamsOf<'feedback/preview'>;
-
-/** The help and problem-report dialogs' calls (help.ts). */
-export interface HelpActions {
-  /** The application's facts, or null when the host cannot give them. */
-  appInfo(): Promise<AppInfo | null>;
-  /** The host's operating system ("darwin", "win32", "linux"), empty when unknown. */
-  platformName(): string;
-  /** The last lines of the engine's standard error; none when the host cannot give them. */
-  engineStderrTail(): Promise<string[]>;
-  /** Opens an outside address; its outcome is not reported. */
-  openQuietly(url: string): void;
-  /** The statistics events the engine has recorded; "failed" for any error. */
-  recentTelemetry(): Promise<ResultOf<'telemetry/recent'> | 'failed'>;
-  /** Opens the engine home folder in the system's file manager; a failure is the host's to log. */
-  openOrvanHome(): void;
-  /** Opens or closes the window's developer tools (a development build only). */
-  toggleDevTools(): void;
-  /** Rejects with the engine's `OrvanError`. */
-  previewFeedback(request: FeedbackRequest): Promise<FeedbackPreview>;
-  sendFeedback(bundleId: string): Promise<FeedbackSendResult>;
 }
 
 /** The engine's skill methods. */
@@ -321,8 +278,7 @@ export type AppActions = CoreActions &
   PromptActions &
   PermissionActions &
   CheckpointActions &
-  SettingsActions &
-  HelpActions;
+  SettingsActions;
 
 /** The whole store record: state and actions. */
 export type AppStore = AppState & AppActions;
@@ -388,8 +344,6 @@ export type SetState = (partial: Partial<AppState> | ((state: AppStore) => Parti
 
 /** What the central store hands to the page's small stores beside it. */
 export interface StoreSinks {
-  memoryChanged(): void;
-  mcpChanged(sessionId: string): void;
   /** Offered every "session/update" before anything else happens to it. */
   sessionUpdate(update: { sessionId: string } & SessionUpdate, notify: boolean): void;
   /** A toast for the page's toast list. */
@@ -414,6 +368,8 @@ export interface StoreContext extends EngineCalls {
   agents: AgentsPort;
   /** The account and the onboarding, kept in the account store. */
   account: AccountPort;
+  /** The application's updates, kept in the updates store. */
+  updates: UpdatesPort;
   set: SetState;
   get: () => AppStore;
   /** The page's router of relayed notifications. */

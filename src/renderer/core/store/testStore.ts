@@ -111,6 +111,7 @@ export function createTestStore(
       const init = store.getState().init();
       stores.jobs.getState().init();
       stores.account.getState().init();
+      stores.extensions.getState().init();
       await init;
       await settle();
     },

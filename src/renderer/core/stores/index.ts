@@ -16,14 +16,6 @@ export {
   type ToastState,
   type ToastStore,
 } from './toastStore';
-export {
-  createMemoryRevisionStore,
-  createMcpRevisionStore,
-  type MemoryRevisionState,
-  type MemoryRevisionStore,
-  type McpRevisionState,
-  type McpRevisionStore,
-} from './revisions';
 export { createKeepAwakeStore, type KeepAwakeState, type KeepAwakeStore } from './keepAwakeStore';
 export {
   ONBOARDING_STORAGE_KEY,

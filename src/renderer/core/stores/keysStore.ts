@@ -17,7 +17,6 @@ import {
   errorText,
   isErrorCode,
   notificationRouter,
-  type NotificationRouter,
 } from '../engine';
 import { texts } from '../locale/locale';
 import {
@@ -100,8 +99,6 @@ export interface KeysStoreOptions {
   storage?: WindowStorage | null;
   /** The timer of the walk pause. */
   setTimeout?: (callback: () => void, ms: number) => unknown;
-  /** The page's notification router; the API's own by default. */
-  notifications?: NotificationRouter;
 }
 
 export type KeysStore = StoreApi<KeysState>;
@@ -265,7 +262,6 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
     const catalogue = api
       ? engineResource({
           api,
-          ...(options.notifications ? { notifications: options.notifications } : {}),
           read: async () => {
             const answer = await engineCall(api, 'keys/list', {});
             const providers = Array.isArray(answer?.providers) ? answer.providers.filter(isProvider) : [];
@@ -294,7 +290,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       init() {
         if (started || !api || !catalogue) return;
         started = true;
-        (options.notifications ?? notificationRouter(api)).on('keys/changed', (notification) => {
+        notificationRouter(api).on('keys/changed', (notification) => {
           if (notification.params) onChanged(notification.params as Record<string, unknown>);
         });
         api.onClipboardKey(onClipboard);

@@ -6,7 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ResultOf, ServerEntry } from '../../../shared/protocol';
-import { busyById, engineCall, engineResource, errorText, type NotificationRouter } from '../engine';
+import { busyById, engineCall, engineResource, errorText } from '../engine';
 import { idRecord, withIdValue } from '../model/idRecord';
 
 export type { ServerEntry };
@@ -83,10 +83,7 @@ function listOf(answer: { servers?: unknown } | null | undefined): ServerEntry[]
   return Array.isArray(answer?.servers) ? (answer.servers as ServerEntry[]) : null;
 }
 
-export function createServersStore(
-  api: ServersApi | null | undefined,
-  notifications?: NotificationRouter,
-): ServersStore {
+export function createServersStore(api: ServersApi | null | undefined): ServersStore {
   return createStore<ServersState>()((set, get) => {
     const busy = busyById<ServerOperation>((change) => set((state) => ({ busy: change(state.busy) })));
     const setBusy = busy.mark;
@@ -102,7 +99,6 @@ export function createServersStore(
     const list = api
       ? engineResource({
           api,
-          ...(notifications ? { notifications } : {}),
           capability: 'servers',
           read: async () => listOf(await engineCall(api, 'servers/list', {})),
           take: (items) => set({ items }),

@@ -6,7 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ServiceCheck, ServiceEntry, ServicePatch } from '../../../shared/protocol';
-import { busyById, engineCall, engineResource, errorText, type NotificationRouter } from '../engine';
+import { busyById, engineCall, engineResource, errorText } from '../engine';
 import { idRecord, keptIds, withIdValue } from '../model/idRecord';
 
 export type { ServiceCheck, ServiceEntry, ServicePatch };
@@ -80,10 +80,7 @@ export function openExternalQuietly(
   }
 }
 
-export function createServicesStore(
-  api: ServicesApi | null | undefined,
-  notifications?: NotificationRouter,
-): ServicesStore {
+export function createServicesStore(api: ServicesApi | null | undefined): ServicesStore {
   return createStore<ServicesState>()((set, get) => {
     const checking = busyById<true>((change) => set((state) => ({ checking: change(state.checking) })));
     const removing = busyById<true>((change) => set((state) => ({ removing: change(state.removing) })));
@@ -91,7 +88,6 @@ export function createServicesStore(
     const list = api
       ? engineResource({
           api,
-          ...(notifications ? { notifications } : {}),
           capability: 'services',
           // Built-in services use the providers' keys, so a key connected elsewhere changes them too.
           changedBy: ['services/changed', 'keys/changed'],

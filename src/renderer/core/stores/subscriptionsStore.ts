@@ -8,7 +8,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { Subscription } from '../../../shared/protocol';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
-import { busyById, engineCall, engineResource, errorText, type NotificationRouter } from '../engine';
+import { busyById, engineCall, engineResource, errorText } from '../engine';
 import type { KeyNote } from './keysStore';
 import { idRecord, withIdValue } from '../model/idRecord';
 
@@ -48,8 +48,6 @@ export type SubscriptionsApi = Pick<DesktopApi, 'request' | 'getStatus' | 'onSta
 export interface SubscriptionsStoreOptions {
   /** The timers of the fading notes. */
   timers?: TimeoutTimers;
-  /** The page's notification router; the API's own by default. */
-  notifications?: NotificationRouter;
 }
 
 export type SubscriptionsStore = StoreApi<SubscriptionsState>;
@@ -85,7 +83,6 @@ export function createSubscriptionsStore(
     const list = api
       ? engineResource({
           api,
-          ...(options.notifications ? { notifications: options.notifications } : {}),
           capability: 'subscriptions',
           changedBy: ['subscriptions/changed'],
           read: async () => listOf(await engineCall(api, 'subscriptions/list', {})),

@@ -4,7 +4,7 @@ import { DOWNLOAD_PAGE_URL, GIT_FOR_WINDOWS_DOWNLOAD_URL } from '../../../shared
 import { lacksCapability } from '../../core/engine';
 import { engineLocale, useLocale } from '../../core/locale';
 import { activeView } from '../../core/sessions';
-import { useAccountStore, useAppStore, usePageStores } from '../../core/page';
+import { useAccountStore, useAppStore, usePageStores, useUpdatesStore } from '../../core/page';
 import { useShell } from '../shellContext';
 import { AppBanners } from '../../core/banners';
 
@@ -12,7 +12,7 @@ const logFailure = (error: unknown) => console.error('orvan:', error);
 
 /** The banner stack over the session view, from the store, with what the user hid here. */
 export function BannerContainer() {
-  const { app, overlay } = usePageStores();
+  const { app, overlay, updates } = usePageStores();
   const { api } = useShell();
   const openExternal = (url: string) => void api?.openExternal?.(url)?.catch(logFailure);
   const activeId = useAppStore((s) => s.activeId);
@@ -26,7 +26,7 @@ export function BannerContainer() {
     deprecated?: unknown;
   } | null;
   const feedback = useAppStore((s) => s.capabilities.includes('feedback'));
-  const update = useAppStore((s) => s.update);
+  const update = useUpdatesStore((s) => s.update);
   const notice = useAccountStore((s) => s.account?.notice ?? null);
   const locale = useLocale();
   const [hiddenViewError, setHiddenViewError] = useState<{ sessionId: string; text: string } | null>(null);
@@ -64,10 +64,12 @@ export function BannerContainer() {
       onDismissConfigBanner={() => store().dismissConfigBanner().catch(logFailure)}
       deprecated={config?.deprecated !== undefined && config?.deprecated !== null}
       onUpdate={() =>
-        readyUpdate ? store().restartForUpdate().catch(logFailure) : openExternal(DOWNLOAD_PAGE_URL)
+        readyUpdate
+          ? updates.getState().restartForUpdate().catch(logFailure)
+          : openExternal(DOWNLOAD_PAGE_URL)
       }
       update={update !== null && update === hiddenUpdate ? null : update}
-      onUpdateRestart={() => store().restartForUpdate().catch(logFailure)}
+      onUpdateRestart={() => updates.getState().restartForUpdate().catch(logFailure)}
       onUpdateDismiss={() => setHiddenUpdate(update)}
       onDownloadApp={() => openExternal(DOWNLOAD_PAGE_URL)}
       onReport={feedback ? (text) => overlay.getState().show({ kind: 'feedback', prefill: text }) : undefined}

@@ -30,7 +30,7 @@ export function useMenuCommand(handler: (command: MenuCommand) => void): void {
 /** Keeps the host's menu told what the window offers, and runs the commands that every screen has. */
 export function useMenuBridge(shell: boolean): void {
   const { api, closedSessions } = useShell();
-  const { app, layout } = usePageStores();
+  const { app, layout, updates } = usePageStores();
   useEffect(() => {
     if (typeof api?.setMenuState !== 'function') return;
     const setMenuState = api.setMenuState.bind(api);
@@ -58,9 +58,8 @@ export function useMenuBridge(shell: boolean): void {
   }, [api, app, layout, closedSessions, shell]);
 
   useMenuCommand((command) => {
-    const store = app.getState();
-    if (command === 'restartToUpdate') store.restartForUpdate().catch(logFailure);
+    if (command === 'restartToUpdate') updates.getState().restartForUpdate().catch(logFailure);
     else if (command === 'terms' || command === 'privacy')
-      store.openLink(LEGAL_LINKS[command]).catch(logFailure);
+      app.getState().openLink(LEGAL_LINKS[command]).catch(logFailure);
   });
 }

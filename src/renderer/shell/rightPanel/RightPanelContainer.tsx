@@ -35,7 +35,7 @@ function AgentsContainer() {
     })),
   );
   useEffect(() => {
-    if (activeId) jobs.getState().refreshAgents(activeId).catch(logFailure);
+    if (activeId) jobs.getState().refreshAgentList(activeId).catch(logFailure);
   }, [jobs, activeId]);
   const actions = jobs.getState();
   return (

@@ -1,0 +1,71 @@
+/**
+ * The application's updates as the host's updater reports them: its state, when it last checked,
+ * and the check, the channel and the restart into a downloaded update.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DesktopApi, IpcResult, UpdateChannel, UpdateState } from '../../../shared/desktop-api';
+import { storeTexts } from './texts';
+
+export interface UpdatesState {
+  update: UpdateState | null;
+  updateCheckedAt: number | null;
+  /** Follows the host's pushes and takes its state when none was pushed yet; once. */
+  listen(): void;
+  setUpdateState(state: UpdateState): void;
+  checkUpdate(): Promise<void>;
+  restartForUpdate(): Promise<void>;
+  setUpdateChannel(channel: UpdateChannel): Promise<void>;
+}
+
+export type UpdatesStore = StoreApi<UpdatesState>;
+
+export interface UpdatesStoreDeps {
+  api: Pick<DesktopApi, 'onUpdate' | 'getUpdateState' | 'updateCheck' | 'updateChannel' | 'updateRestart'>;
+  /** Where a failed restart is told: the central store's error line. */
+  reportError(text: string): void;
+  now?: () => number;
+}
+
+/**
+ * What the central store asks of the updates: to listen among its own subscriptions, so that
+ * every push of the host is heard before the window tells it that it is ready.
+ */
+export interface UpdatesPort {
+  listen(): void;
+}
+
+export function createUpdatesStore({ api, reportError, now = Date.now }: UpdatesStoreDeps): UpdatesStore {
+  let listening = false;
+  return createStore<UpdatesState>()((set, get) => {
+    const failed = (result: IpcResult<unknown>) => {
+      if (!result.ok) get().setUpdateState({ state: 'error', message: result.error.message, retryAt: now() });
+    };
+    return {
+      update: null,
+      updateCheckedAt: null,
+      listen: () => {
+        if (listening) return;
+        listening = true;
+        api.onUpdate((state) => get().setUpdateState(state));
+        api.getUpdateState().then(
+          (state) => {
+            if (state && get().update === null) get().setUpdateState(state);
+          },
+          () => {},
+        );
+      },
+      setUpdateState: (state) => {
+        if (state.state === 'up_to_date') set({ update: state, updateCheckedAt: state.checkedAt });
+        else if (state.state === 'idle' && typeof state.lastCheckAt === 'number') {
+          set({ update: state, updateCheckedAt: state.lastCheckAt });
+        } else set({ update: state });
+      },
+      checkUpdate: async () => failed(await api.updateCheck()),
+      setUpdateChannel: async (channel) => failed(await api.updateChannel(channel)),
+      restartForUpdate: async () => {
+        const result = await api.updateRestart();
+        if (!result.ok) reportError(storeTexts().updateRestartFailed(result.error.message));
+      },
+    };
+  });
+}
