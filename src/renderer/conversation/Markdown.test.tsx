@@ -82,6 +82,10 @@ describe('a streaming answer', () => {
     const view = renderWith(kit, <Markdown text={`Here:\n\n\`\`\`ts\n${lines(40, 'a')}`} streaming />);
     view.rerender(<Markdown text={`Here:\n\n\`\`\`ts\n${lines(40, 'b')}`} streaming />);
     expect(view.container.querySelector('pre')!.textContent).toBe(lines(40, 'b'));
+    // Only the first piece differs: the last settled one is the same as before.
+    const again = lines(16, 'c') + lines(40, 'b').split('\n').slice(16).join('\n');
+    view.rerender(<Markdown text={`Here:\n\n\`\`\`ts\n${again}`} streaming />);
+    expect(view.container.querySelector('pre')!.textContent).toBe(again);
   });
 
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {

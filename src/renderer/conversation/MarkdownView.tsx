@@ -79,13 +79,14 @@ const CodePiece = memo(function CodePiece({ text }: { text: string }) {
   return <span className={styles.codePiece}>{text}</span>;
 });
 
-// Settled pieces only grow in number while the text goes on; a text begun anew changes the last one.
+// While the text goes on, its settled pieces only grow in number; a text begun anew may change any of them.
 const SettledCode = memo(
   function SettledCode({ pieces }: { pieces: string[] }) {
     return pieces.map((piece, index) => <CodePiece key={index} text={piece} />);
   },
   (before, after) =>
-    before.pieces.length === after.pieces.length && before.pieces.at(-1) === after.pieces.at(-1),
+    before.pieces.length === after.pieces.length &&
+    before.pieces.every((piece, index) => piece === after.pieces[index]),
 );
 
 function StreamingCode({ language, code }: { language: string; code: string }) {
