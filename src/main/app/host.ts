@@ -6,14 +6,14 @@ import type { DesktopPlatform } from '../../platform';
 import { Listeners } from '../../shared/node/listeners';
 import { errorMessage } from '../../shared/node/error-message';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
-import { engineSettingsOf, whenEngineSettled } from '../base/engine-settings';
+import { engineSettingsOf } from '../base/engine-settings';
 import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
 import { createServiceStore } from '../base/services';
 import { createClipboardKeyWatcher } from '../clipboard';
 import { createCrashService, reportRendererError } from '../crash';
 import { createEngineService, resolveEngineCommand, type EngineClient, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
-import { createInviteLinks } from '../invites';
+import { createInvitesService } from '../invites';
 import {
   createIpcBridge,
   createWindowLink,
@@ -32,7 +32,7 @@ import { createKeepAwakeService } from '../power';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { sampleProjectService } from '../sample';
 import { createTerminalService, previewChannels, terminalChannels, type CreateTerminals } from '../services';
-import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
+import { APP_PAGE_URL, APP_SCHEME, createAppPageService, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createSettingsService, saveLocale } from '../settings';
 import {
   createMainWindow,
@@ -346,13 +346,14 @@ async function beforePlatform(host: HostContext, started: StartState) {
   options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
   options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
 
-  // An invite waits for the engine's settings; they are flushed once the settings have settled.
-  const invites = createInviteLinks({
-    ready: () => engineSettingsOf(client.status) !== null,
-    save: (code) => client.request('settings/set', { patch: { invitedBy: code } }),
-    log: appLog,
-  });
-  const deepLink = (link: string) => void invites.open(link);
+  const { deepLink } = services.add(
+    'invites',
+    createInvitesService({
+      engine: client,
+      save: (code) => client.request('settings/set', { patch: { invitedBy: code } }),
+      log: appLog,
+    }),
+  );
 
   if (!flags.smoke) {
     const primary = await acquireSingleInstance(platform.app, { focus: focusWindow, deepLink });
@@ -450,7 +451,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
   client.start();
   markStartup('engineSpawned');
 
-  return { client, link, quit, quitNow, invites, crashes, updates, updateGroups, page };
+  return { client, link, quit, quitNow, crashes, updates, updateGroups, page };
 }
 
 /** Once the platform is ready: the locale, the menu, settings, page serving and the window's channels. */
@@ -471,7 +472,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     locatorInputs,
     services,
   } = host;
-  const { client, link, invites, crashes, updates, updateGroups, page } = early;
+  const { client, link, crashes, updates, updateGroups, page } = early;
   const settingsLog = log('settings');
   const settingsFile = path.join(userData(), 'settings.json');
   const start = chooseStartLocale(settingsFile, platform.app.getSystemLocales());
@@ -501,7 +502,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     }),
   );
 
-  // At each ready status with settings: old settings move in, the language follows, invites go.
+  // At each ready status with settings: old settings move in, the language follows.
   services.add(
     'the settings move',
     createMigrationService({
@@ -533,10 +534,12 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
       ipcLog,
     }),
   );
-  services.add('invites', { dispose: whenEngineSettled(client, () => invites.flush()) });
 
   installPermissionHandlers(platform.session);
-  platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
+  services.add(
+    'the page serving',
+    createAppPageService({ schemes: platform.schemes, rootDir: page.rootDir }),
+  );
 
   const { channels: powerGroups } = services.add(
     'keep-awake',

@@ -8,3 +8,4 @@ export {
   type AppPageSource,
 } from './app-url';
 export { createAppSchemeHandler } from './serve';
+export { createAppPageService } from './service';
