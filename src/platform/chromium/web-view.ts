@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { parseAccelerator, type KeyPress } from '../accelerator';
 import { Emitter } from '../emitter';
+import { FRAME_HOST_PATTERN } from '../served-origin';
 import {
   USER_GESTURE_MS,
   type NavigationEvent,
@@ -51,20 +52,15 @@ const KEY_SET = '__orvanViewKeys';
 const LEAVE_BINDING = '__orvanViewLeave';
 
 /**
- * Hosts a view's frame may go to by itself: this machine's, and the app's served names. The window
- * page lets only those into its frames, and refuses any other before the layer could see the load.
- */
-const FRAME_HOSTS = String.raw`/^(localhost|.+\.localhost|127\.0\.0\.1|.+\.invalid)$/i`;
-
-/**
- * Stops each navigation of the frame's document to any other host before it starts, and hands it
- * to the layer, which judges it as it does every load: a person's click on a web link goes to the
+ * Stops each navigation of the frame's document to a host the window page would not let into its
+ * frames (it refuses those before the layer could see the load) before it starts, and hands it to
+ * the layer, which judges it as it does every load: a person's click on a web link goes to the
  * system browser, and the page that had it stays.
  */
 const LEAVE_WATCH = `(() => {
   const send = globalThis[${JSON.stringify(LEAVE_BINDING)}];
   if (typeof send !== 'function' || typeof navigation === 'undefined') return;
-  const stays = ${FRAME_HOSTS};
+  const stays = ${FRAME_HOST_PATTERN};
   navigation.addEventListener('navigate', (e) => {
     let url;
     try {
