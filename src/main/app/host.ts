@@ -31,7 +31,7 @@ import { createMigrationService } from '../migration';
 import { createKeepAwakeService } from '../power';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { sampleProjectService } from '../sample';
-import { createTerminalService, previewChannels, terminalChannels, type CreateTerminals } from '../services';
+import { createTerminalService, type CreateTerminals } from '../services';
 import { APP_PAGE_URL, APP_SCHEME, createAppPageService, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createSettingsService, saveLocale } from '../settings';
 import {
@@ -584,8 +584,8 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
         menuState: (state) => menu.setState(state),
         log: ipcLog,
       }),
-      terminals: deferChannels(terminalChannels(null), terminalGroups),
-      preview: deferChannels(previewChannels(null), previewGroups),
+      terminals: deferChannels('terminals', terminalGroups),
+      preview: deferChannels('preview', previewGroups),
       ...powerGroups,
       ...updateGroups,
     },

@@ -56,11 +56,12 @@ export interface TestWindowLinkOptions {
 
 export function createTestWindowLink(options: TestWindowLinkOptions): Omit<WindowLink, 'channels'> {
   const log = options.log ?? (() => {});
-  const push = createWindowPush({ ipc: options.ipc, mainWindow: options.mainWindow, log });
+  const mainWindow = livePageOf(options.mainWindow);
+  const push = createWindowPush({ ipc: options.ipc, mainWindow, log });
   const link = createWindowLink({
     engine: options.engine,
     push,
-    hasPage: () => livePageOf(options.mainWindow)() !== null,
+    hasPage: () => mainWindow() !== null,
     isWindowFocused: options.isWindowFocused,
     showNotification: options.showNotification,
     focusWindow: options.focusWindow,
@@ -77,7 +78,7 @@ export function createTestWindowLink(options: TestWindowLinkOptions): Omit<Windo
   });
   const updateRelay = options.updates?.onState((state) => push(IPC_CHANNELS.update, state));
   const removeChannels = createIpcBridge(
-    { ipc: options.ipc, mainWindow: options.mainWindow, isAppUrl: options.isAppUrl, log },
+    { ipc: options.ipc, mainWindow, isAppUrl: options.isAppUrl, log },
     {
       ...link.channels,
       desktop: desktopChannels({
