@@ -15,7 +15,6 @@ import { createEngineService, resolveEngineCommand, type EngineClient, type Loca
 import { revealPath } from '../files';
 import { createInvitesService } from '../invites';
 import {
-  createIpcBridge,
   createWindowLink,
   createWindowPush,
   deferChannels,
@@ -44,11 +43,10 @@ import {
 import {
   appInfoOf,
   createNotifier,
-  desktopChannels,
   focusWindowOf,
   folderDialogOf,
   openOrvanHomeOf,
-  windowChannels,
+  openWindowChannels,
 } from './host-services';
 import type { LoggerFactory } from './log';
 import { createQuitController } from './quit';
@@ -551,45 +549,43 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
   const [previewGroups, givePreview] = later<HostChannelGroups['preview']>();
   const pickFolderOverride = devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER');
   const showFolderDialog = folderDialogOf(platform, mainWindow);
-  const removeChannels = createIpcBridge(
-    { ipc: platform.ipc, mainWindow, isAppUrl: (url) => isAppUrl(url, page), log: ipcLog },
-    {
-      ...link.channels,
-      desktop: desktopChannels({
-        pickFolder: () => (pickFolderOverride !== undefined ? pickFolderOverride : showFolderDialog()),
-        openExternal: (url) => platform.shell.openExternal(url),
-        openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
-        revealPath: (target) =>
-          revealPath(target, {
-            home,
-            platform: platform.app.platform as NodeJS.Platform,
-            showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
-            openPath: (folder) => platform.shell.openPath(folder),
-          }),
-        createSampleProject: sampleProjectService({
-          home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
-          locale: () => engineLocale(currentLocale()),
-          request: (method, params) => client.request(method, params),
-          log: log('sample'),
+  const removeChannels = openWindowChannels({
+    bridge: { ipc: platform.ipc, mainWindow, isAppUrl: (url) => isAppUrl(url, page), log: ipcLog },
+    link,
+    desktop: {
+      pickFolder: () => (pickFolderOverride !== undefined ? pickFolderOverride : showFolderDialog()),
+      openExternal: (url) => platform.shell.openExternal(url),
+      openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
+      revealPath: (target) =>
+        revealPath(target, {
+          home,
+          platform: platform.app.platform as NodeJS.Platform,
+          showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
+          openPath: (folder) => platform.shell.openPath(folder),
         }),
-        reportCrash: (report) => reportRendererError(crashes, report),
-        log: ipcLog,
+      createSampleProject: sampleProjectService({
+        home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
+        locale: () => engineLocale(currentLocale()),
+        request: (method, params) => client.request(method, params),
+        log: log('sample'),
       }),
+      reportCrash: (report) => reportRendererError(crashes, report),
+    },
+    window: {
+      ...(options.packaged
+        ? {}
+        : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
+      reloadWindow: () => slot.current?.load(),
+      menuState: (state) => menu.setState(state),
+    },
+    groups: {
       ...settingsGroups,
-      window: windowChannels({
-        ...(options.packaged
-          ? {}
-          : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
-        reloadWindow: () => slot.current?.load(),
-        menuState: (state) => menu.setState(state),
-        log: ipcLog,
-      }),
       terminals: deferChannels('terminals', terminalGroups),
       preview: deferChannels('preview', previewGroups),
       ...powerGroups,
       ...updateGroups,
     },
-  );
+  });
   services.add('the window channels', { dispose: removeChannels });
 
   return { menu, giveTerminals, givePreview, removeChannels };
