@@ -13,7 +13,7 @@ import {
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
 import { pausedRequest, type PausedRequest } from './page-navigation';
-import { acceleratorKeys, KEY_TEXT } from './page-scripts';
+import { acceleratorKeys, keyListenerScript } from './page-scripts';
 
 /** What a view needs of the window whose page it lies over. */
 export interface WebViewHost {
@@ -113,16 +113,7 @@ function keyWatch(keys: readonly string[]): string {
   if (typeof send !== 'function') return;
   let keys = new Set(${JSON.stringify(keys)});
   globalThis[${JSON.stringify(KEY_SET)}] = (list) => { keys = new Set(list); };
-  const keyText = ${KEY_TEXT};
-  addEventListener('keydown', (e) => {
-    if (e.isComposing || !e.isTrusted) return;
-    const text = keyText(e);
-    if (!keys.has(text)) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    if (e.repeat) return;
-    send(JSON.stringify({ text, key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey }));
-  }, true);
+  ${keyListenerScript('(press) => send(JSON.stringify(press))')}
 })();`;
 }
 
@@ -321,6 +312,8 @@ export class ChromiumWebView implements PlatformWebView {
   private title = '';
   /** Counts the frame's committed documents, so that a late answer about an older one is told apart. */
   private documents = 0;
+  /** The document whose storage key was asked for last, and the session it was asked through. */
+  private storageAsked: { document: number; session: CdpSession } | null = null;
   private failedUrl = '';
   /** Network errors of this frame's document requests, by request (which is also the loader). */
   private readonly failures = new Map<string, string>();
@@ -671,11 +664,15 @@ export class ChromiumWebView implements PlatformWebView {
 
   /**
    * The storage key of the frame's document, once the frame has a session of its own: asked
-   * through the window's session, the browser names the window's key instead.
+   * through the window's session, the browser names the window's key instead. Asked once per
+   * document and session: its commit, its load's end and a new session each come here.
    */
   private noteStorage(url: string): void {
     const origin = originOf(url);
     if (!this.child || !origin || origin === 'null' || origin === this.host.pageOrigin()) return;
+    const asked = this.storageAsked;
+    if (asked?.document === this.documents && asked.session === this.child) return;
+    this.storageAsked = { document: this.documents, session: this.child };
     this.host.documentShown(this.child, this.frameId, origin);
   }
 
