@@ -86,8 +86,8 @@ export interface Host {
 
 /**
  * Builds the host's services in three stages: before the platform is ready (the engine, the window
- * link, the quit sequence, the single-instance lock, crash reports, releases), once it is (locale,
- * menu, settings, page serving, the window's channels, the main window), and after the window
+ * link, the quit sequence, invites, the single-instance lock, crash reports, releases), once it is
+ * (locale, menu, settings, page serving, the window's channels, the main window), and after the window
  * (terminals, preview, update checks). Every service goes into one store, which the quit disposes
  * in reverse.
  */
@@ -258,7 +258,8 @@ function hostContext(options: HostOptions) {
 
 /**
  * Before the platform is ready: the engine client, the window link and the quit sequence, the
- * single-instance lock, crash reports, the releases, and the engine's start. Null when another
+ * invites and the single-instance lock that hands later starts' links to them, crash reports, the
+ * releases, and the engine's start. Null when another
  * instance took this start.
  */
 async function beforePlatform(host: HostContext, started: StartState) {
