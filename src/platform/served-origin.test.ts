@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, fromServedUrl, toServedUrl } from './served-origin';
+import { APP_ORIGIN, FRAME_HOST_PATTERN, fromServedUrl, toServedUrl } from './served-origin';
 
 const schemes = ['orvan', 'orvan-file'];
 
@@ -33,5 +33,23 @@ describe('served origin', () => {
     ['garbage', null],
   ])('fromServedUrl(%s)', (url, back) => {
     expect(fromServedUrl(url, schemes)).toBe(back);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['LOCALHOST', true],
+    ['app.localhost', true],
+    ['127.0.0.1', true],
+    ['local.orvan-file.invalid', true],
+    ['localhost.example.com', false],
+    ['127.0.0.10', false],
+    ['127.0.0.2', false],
+    ['[::1]', false],
+    ['127a0b0c1', false],
+    ['example.com', false],
+  ])('a preview frame stays at %s by itself: %s', (host, stays) => {
+    expect(FRAME_HOST_PATTERN.test(host)).toBe(stays);
+    // the pattern runs in the view's page from its text
+    expect(new Function(`return ${String(FRAME_HOST_PATTERN)}`)().test(host)).toBe(stays);
   });
 });

@@ -10,6 +10,24 @@ export function servedOrigin(scheme: string, host: string): string {
   return `https://${host.toLowerCase()}.${scheme.toLowerCase()}${SERVED_SUFFIX}`;
 }
 
+/** This machine's names, as a page policy writes them: a preview shows servers there, on any port. */
+export const LOCAL_HOSTS: readonly string[] = ['localhost', '*.localhost', '127.0.0.1'];
+
+/**
+ * The hostnames a preview's frame may go to by itself: this machine's and the app's served names.
+ * Its text (`String(FRAME_HOST_PATTERN)`) is a literal that runs in a page as it is.
+ */
+export const FRAME_HOST_PATTERN = new RegExp(
+  `^(${[...LOCAL_HOSTS, `*${SERVED_SUFFIX}`].map(hostPattern).join('|')})$`,
+  'i',
+);
+
+/** "127.0.0.1" as itself, "*.localhost" as any name below "localhost". */
+function hostPattern(host: string): string {
+  const escaped = host.replace(/\./g, '\\.');
+  return host.startsWith('*.') ? `.+${escaped.slice(1)}` : escaped;
+}
+
 /** Where the window pages under "orvan://app/" really live. */
 export const APP_ORIGIN = servedOrigin('orvan', 'app');
 

@@ -5,7 +5,7 @@ import { errorMessage } from '../../shared/node/error-message';
 import type { AppInfo, MenuState, RevealResult } from '../../shared/protocol/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
 import { isBundleName } from '../files';
-import { IPC_TEXTS, ipcFailure, type HostChannelGroups } from '../ipc';
+import { createIpcBridge, IPC_TEXTS, ipcFailure, type HostChannelGroups, type WindowLink } from '../ipc';
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
 import { isExternalUrl } from '../scheme';
@@ -133,6 +133,30 @@ export function appInfoOf(options: {
       updates: options.updates,
     };
   };
+}
+
+type DesktopChannelOptions = Parameters<typeof desktopChannels>[0];
+type WindowChannelOptions = Parameters<typeof windowChannels>[0];
+
+/**
+ * Routes every channel of the main window's page to the group that answers it: the window link's,
+ * the desktop's and the window's own, built here, and the services' groups as given. Gives the
+ * function that removes them all.
+ */
+export function openWindowChannels(options: {
+  bridge: Parameters<typeof createIpcBridge>[0];
+  link: Pick<WindowLink, 'channels'>;
+  desktop: Omit<DesktopChannelOptions, 'log'>;
+  window: Omit<WindowChannelOptions, 'log'>;
+  groups: Pick<HostChannelGroups, 'settings' | 'terminals' | 'preview' | 'power' | 'updates'>;
+}): () => void {
+  const { log } = options.bridge;
+  return createIpcBridge(options.bridge, {
+    ...options.link.channels,
+    desktop: desktopChannels({ ...options.desktop, log }),
+    window: windowChannels({ ...options.window, log }),
+    ...options.groups,
+  });
 }
 
 /** The window's calls on the user's system: folders, links, files, the sample project, crash reports. */

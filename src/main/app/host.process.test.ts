@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { createMemoryPlatform } from '../../platform/memory';
 import { startHost } from './host';
 
@@ -85,7 +86,7 @@ describe('a quit of a host that started', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('stops what came last first: the terminals end while the engine still runs, then the engine', async () => {
+  it("stops what came last first: the window's channels, then the terminals while the engine still runs, then the engine", async () => {
     const hostDir = path.join(dir, 'dist', 'main');
     mkdirSync(hostDir, { recursive: true });
     mkdirSync(path.join(dir, 'dist', 'bridge'));
@@ -100,7 +101,10 @@ describe('a quit of a host that started', () => {
     const pid = () =>
       Number(lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean)?.[1] ?? NaN);
     let engineAliveAtTerminalsEnd: boolean | null = null;
-    await startHost({
+    // What the page's call to start a terminal gets while the terminals end at the quit.
+    let createAtTerminalsEnd: Promise<unknown> | null = null;
+    let quitting = false;
+    const host = await startHost({
       ...hiddenRun(dir, hostDir, lines, exits),
       platform,
       onSignal: (signal, handler) => signals.set(signal, handler),
@@ -112,16 +116,26 @@ describe('a quit of a host that started', () => {
         size: () => 0,
         get: () => undefined,
         killAll: async () => {
+          if (quitting) {
+            const page = platform.ipc.sender(host!.mainWindow()!.window.id);
+            createAtTerminalsEnd = platform.ipc.invoke(page, IPC_CHANNELS.terminalCreate, ['/', 80, 24]);
+          }
           await new Promise((resolve) => setTimeout(resolve, 200));
           engineAliveAtTerminalsEnd = alive(pid());
         },
       }),
     });
     await until(() => lines.some((l) => l.startsWith('[engine] engine ready')), 'the engine to be ready');
+    quitting = true;
     signals.get('SIGTERM')!();
     await until(() => exits.length > 0, 'the host to exit');
     expect(exits).toEqual([0]);
     expect(engineAliveAtTerminalsEnd).toBe(true);
+    // the page could start nothing more: its channels were gone before the terminals ended
+    await expect(createAtTerminalsEnd).resolves.toEqual({
+      ok: false,
+      message: `No handler for ${IPC_CHANNELS.terminalCreate}`,
+    });
     expect(alive(pid())).toBe(false);
   }, 90_000);
 });

@@ -6,16 +6,15 @@ import type { DesktopPlatform } from '../../platform';
 import { Listeners } from '../../shared/node/listeners';
 import { errorMessage } from '../../shared/node/error-message';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
-import { engineSettingsOf, whenEngineSettled } from '../base/engine-settings';
+import { engineSettingsOf } from '../base/engine-settings';
 import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
 import { createServiceStore } from '../base/services';
 import { createClipboardKeyWatcher } from '../clipboard';
 import { createCrashService, reportRendererError } from '../crash';
 import { createEngineService, resolveEngineCommand, type EngineClient, type LocatorInputs } from '../engine';
 import { revealPath } from '../files';
-import { createInviteLinks } from '../invites';
+import { createInvitesService } from '../invites';
 import {
-  createIpcBridge,
   createWindowLink,
   createWindowPush,
   deferChannels,
@@ -31,8 +30,8 @@ import { createMigrationService } from '../migration';
 import { createKeepAwakeService } from '../power';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { sampleProjectService } from '../sample';
-import { createTerminalService, previewChannels, terminalChannels, type CreateTerminals } from '../services';
-import { APP_PAGE_URL, APP_SCHEME, createAppSchemeHandler, isAppUrl, type AppPageSource } from '../scheme';
+import { createTerminalService, type CreateTerminals } from '../services';
+import { APP_PAGE_URL, APP_SCHEME, createAppPageService, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createSettingsService, saveLocale } from '../settings';
 import {
   createMainWindow,
@@ -44,11 +43,10 @@ import {
 import {
   appInfoOf,
   createNotifier,
-  desktopChannels,
   focusWindowOf,
   folderDialogOf,
   openOrvanHomeOf,
-  windowChannels,
+  openWindowChannels,
 } from './host-services';
 import type { LoggerFactory } from './log';
 import { createQuitController } from './quit';
@@ -88,8 +86,8 @@ export interface Host {
 
 /**
  * Builds the host's services in three stages: before the platform is ready (the engine, the window
- * link, the quit sequence, the single-instance lock, crash reports, releases), once it is (locale,
- * menu, settings, page serving, the window's channels, the main window), and after the window
+ * link, the quit sequence, invites, the single-instance lock, crash reports, releases), once it is
+ * (locale, menu, settings, page serving, the window's channels, the main window), and after the window
  * (terminals, preview, update checks). Every service goes into one store, which the quit disposes
  * in reverse.
  */
@@ -260,7 +258,8 @@ function hostContext(options: HostOptions) {
 
 /**
  * Before the platform is ready: the engine client, the window link and the quit sequence, the
- * single-instance lock, crash reports, the releases, and the engine's start. Null when another
+ * invites and the single-instance lock that hands later starts' links to them, crash reports, the
+ * releases, and the engine's start. Null when another
  * instance took this start.
  */
 async function beforePlatform(host: HostContext, started: StartState) {
@@ -346,13 +345,14 @@ async function beforePlatform(host: HostContext, started: StartState) {
   options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
   options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
 
-  // An invite waits for the engine's settings; they are flushed once the settings have settled.
-  const invites = createInviteLinks({
-    ready: () => engineSettingsOf(client.status) !== null,
-    save: (code) => client.request('settings/set', { patch: { invitedBy: code } }),
-    log: appLog,
-  });
-  const deepLink = (link: string) => void invites.open(link);
+  const { deepLink } = services.add(
+    'invites',
+    createInvitesService({
+      engine: client,
+      save: (code) => client.request('settings/set', { patch: { invitedBy: code } }),
+      log: appLog,
+    }),
+  );
 
   if (!flags.smoke) {
     const primary = await acquireSingleInstance(platform.app, { focus: focusWindow, deepLink });
@@ -450,7 +450,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
   client.start();
   markStartup('engineSpawned');
 
-  return { client, link, quit, quitNow, invites, crashes, updates, updateGroups, page };
+  return { client, link, quit, quitNow, crashes, updates, updateGroups, page };
 }
 
 /** Once the platform is ready: the locale, the menu, settings, page serving and the window's channels. */
@@ -471,7 +471,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     locatorInputs,
     services,
   } = host;
-  const { client, link, invites, crashes, updates, updateGroups, page } = early;
+  const { client, link, crashes, updates, updateGroups, page } = early;
   const settingsLog = log('settings');
   const settingsFile = path.join(userData(), 'settings.json');
   const start = chooseStartLocale(settingsFile, platform.app.getSystemLocales());
@@ -501,7 +501,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     }),
   );
 
-  // At each ready status with settings: old settings move in, the language follows, invites go.
+  // At each ready status with settings: old settings move in, the language follows.
   services.add(
     'the settings move',
     createMigrationService({
@@ -533,10 +533,12 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
       ipcLog,
     }),
   );
-  services.add('invites', { dispose: whenEngineSettled(client, () => invites.flush()) });
 
   installPermissionHandlers(platform.session);
-  platform.schemes.handle(APP_SCHEME, createAppSchemeHandler({ rootDir: page.rootDir }));
+  services.add(
+    'the page serving',
+    createAppPageService({ schemes: platform.schemes, rootDir: page.rootDir }),
+  );
 
   const { channels: powerGroups } = services.add(
     'keep-awake',
@@ -548,45 +550,43 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
   const [previewGroups, givePreview] = later<HostChannelGroups['preview']>();
   const pickFolderOverride = devPath(devEnv, 'ORVAN_E2E_PICK_FOLDER');
   const showFolderDialog = folderDialogOf(platform, mainWindow);
-  const removeChannels = createIpcBridge(
-    { ipc: platform.ipc, mainWindow, isAppUrl: (url) => isAppUrl(url, page), log: ipcLog },
-    {
-      ...link.channels,
-      desktop: desktopChannels({
-        pickFolder: () => (pickFolderOverride !== undefined ? pickFolderOverride : showFolderDialog()),
-        openExternal: (url) => platform.shell.openExternal(url),
-        openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
-        revealPath: (target) =>
-          revealPath(target, {
-            home,
-            platform: platform.app.platform as NodeJS.Platform,
-            showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
-            openPath: (folder) => platform.shell.openPath(folder),
-          }),
-        createSampleProject: sampleProjectService({
-          home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
-          locale: () => engineLocale(currentLocale()),
-          request: (method, params) => client.request(method, params),
-          log: log('sample'),
+  const removeChannels = openWindowChannels({
+    bridge: { ipc: platform.ipc, mainWindow, isAppUrl: (url) => isAppUrl(url, page), log: ipcLog },
+    link,
+    desktop: {
+      pickFolder: () => (pickFolderOverride !== undefined ? pickFolderOverride : showFolderDialog()),
+      openExternal: (url) => platform.shell.openExternal(url),
+      openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
+      revealPath: (target) =>
+        revealPath(target, {
+          home,
+          platform: platform.app.platform as NodeJS.Platform,
+          showItemInFolder: (item) => void platform.shell.showItemInFolder(item),
+          openPath: (folder) => platform.shell.openPath(folder),
         }),
-        reportCrash: (report) => reportRendererError(crashes, report),
-        log: ipcLog,
+      createSampleProject: sampleProjectService({
+        home: devPath(devEnv, 'ORVAN_E2E_SAMPLE_HOME') ?? home,
+        locale: () => engineLocale(currentLocale()),
+        request: (method, params) => client.request(method, params),
+        log: log('sample'),
       }),
+      reportCrash: (report) => reportRendererError(crashes, report),
+    },
+    window: {
+      ...(options.packaged
+        ? {}
+        : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
+      reloadWindow: () => slot.current?.load(),
+      menuState: (state) => menu.setState(state),
+    },
+    groups: {
       ...settingsGroups,
-      window: windowChannels({
-        ...(options.packaged
-          ? {}
-          : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
-        reloadWindow: () => slot.current?.load(),
-        menuState: (state) => menu.setState(state),
-        log: ipcLog,
-      }),
-      terminals: deferChannels(terminalChannels(null), terminalGroups),
-      preview: deferChannels(previewChannels(null), previewGroups),
+      terminals: deferChannels('terminals', terminalGroups),
+      preview: deferChannels('preview', previewGroups),
       ...powerGroups,
       ...updateGroups,
     },
-  );
+  });
   services.add('the window channels', { dispose: removeChannels });
 
   return { menu, giveTerminals, givePreview, removeChannels };

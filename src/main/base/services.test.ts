@@ -23,7 +23,10 @@ describe('the service store', () => {
     await Promise.all([store.dispose(), store.dispose()]);
     expect(events).toEqual(['terminals', 'engine']);
     expect(lines).toEqual(['cannot stop updates: disk gone']);
-    expect(store.disposed).toBe(true);
+    // a later call finds nothing left to end
+    await store.dispose();
+    expect(events).toEqual(['terminals', 'engine']);
+    expect(lines).toEqual(['cannot stop updates: disk gone']);
   });
 
   it('starts each service once, and disposes at once one that comes after the disposal began', async () => {

@@ -17,9 +17,10 @@ export interface ServiceStore {
   add<S extends HostService>(name: string, service: S): S;
   /** Runs `onReady` of every service kept so far that has not run it yet, in order. */
   ready(): void;
-  /** Whether the disposal has begun: a service that comes after it is disposed at once. */
-  readonly disposed: boolean;
-  /** Ends every service in the reverse of the order they came in, each awaited; failures are logged. */
+  /**
+   * Ends every service in the reverse of the order they came in, each awaited; failures are logged.
+   * A service that comes once it has begun is disposed at once.
+   */
   dispose(): Promise<void>;
 }
 
@@ -49,9 +50,6 @@ export function createServiceStore(log: (line: string) => void): ServiceStore {
           log(`${entry.name} failed to start: ${errorMessage(error)}`);
         }
       }
-    },
-    get disposed() {
-      return disposing !== null;
     },
     dispose() {
       disposing ??= (async () => {

@@ -1,2 +1,2 @@
-export { createShellCrashReporter, reportRendererError } from './crash-reporter';
+export { reportRendererError } from './crash-reporter';
 export { createCrashService } from './service';

@@ -1,1 +1,1 @@
-export { createInviteLinks } from './invite-links';
+export { createInvitesService } from './service';

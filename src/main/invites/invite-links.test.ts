@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { Listeners } from '../../shared/node/listeners';
+import type { EngineInfo, EngineStatus } from '../../shared/protocol/engine-records';
 import { createInviteLinks, parseInviteLink } from './invite-links';
+import { createInvitesService } from './service';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -86,5 +89,54 @@ describe('invite links', () => {
     const t = setup();
     expect(t.invites.open('orvan://settings')).toBe(false);
     expect(t.lines).toEqual(['ignored a orvan:// link that is not an invite']);
+  });
+});
+
+describe('the invites service', () => {
+  /** An engine that is told its statuses, and a service over it that saves into a list. */
+  function setup() {
+    const statuses = new Listeners<EngineStatus>('status', () => {});
+    const engine = {
+      status: { state: 'starting' } as EngineStatus,
+      onStatus: (listener: (status: EngineStatus) => void) => statuses.subscribe(listener),
+    };
+    const saved: string[] = [];
+    const service = createInvitesService({
+      engine,
+      save: async (code) => void saved.push(code),
+      log: () => {},
+    });
+    const become = (status: EngineStatus) => {
+      engine.status = status;
+      statuses.publish(status);
+    };
+    const info = (settings: EngineInfo['settings'], capabilities = ['settings']) =>
+      ({ capabilities, settings }) as EngineInfo;
+    return { service, saved, become, info };
+  }
+
+  it('saves a link that came before the engine at its first ready status that carries settings', async () => {
+    const t = setup();
+    t.service.deepLink('orvan://invite/ref_early1');
+    t.become({ state: 'ready', info: t.info({} as never, []) });
+    t.become({ state: 'ready', info: t.info(null) });
+    await settle();
+    expect(t.saved).toEqual([]);
+    t.become({ state: 'ready', info: t.info({} as never) });
+    await settle();
+    expect(t.saved).toEqual(['ref_early1']);
+    // once the engine is ready, a link is saved as it comes
+    t.service.deepLink('orvan://invite/ref_later1');
+    await settle();
+    expect(t.saved).toEqual(['ref_early1', 'ref_later1']);
+  });
+
+  it('stops following the engine once disposed', async () => {
+    const t = setup();
+    t.service.deepLink('orvan://invite/ref_early1');
+    await t.service.dispose();
+    t.become({ state: 'ready', info: t.info({} as never) });
+    await settle();
+    expect(t.saved).toEqual([]);
   });
 });

@@ -533,17 +533,11 @@ describe('a group built after the window', () => {
     let give: (groups: HostChannelGroups['terminals']) => void = () => {};
     const later = new Promise<HostChannelGroups['terminals']>((resolve) => (give = resolve));
     const written: unknown[] = [];
-    const shape = {
-      terminalCreate: () => null,
-      terminalWrite: () => {},
-      terminalResize: () => {},
-      terminalKill: () => {},
-    };
     // Only the one group: the router takes what it is given.
     createIpcBridge(
       { ipc: registry, mainWindow: () => win, isAppUrl: (url) => url === APP_URL, log: () => {} },
       {
-        terminals: deferChannels(shape, later),
+        terminals: deferChannels('terminals', later),
       } as unknown as HostChannelGroups,
     );
     const sender: IpcSender = {

@@ -1,5 +1,4 @@
-import { IPC_CHANNEL_KINDS } from '../../shared/ipc-channels';
-import { IPC_CHANNELS } from '../../shared/ipc-channels';
+import { HOST_CHANNELS, IPC_CHANNEL_KINDS, IPC_CHANNELS } from '../../shared/ipc-channels';
 import type { HostPush } from '../../shared/ipc-table';
 import { errorMessage } from '../../shared/node/error-message';
 import type { IpcEvent, PlatformIpc, PlatformWindow } from '../../platform';
@@ -9,12 +8,12 @@ import { IPC_TEXTS } from './ipc-texts';
 
 type Log = (line: string) => void;
 
-/** The main window while it lives, else null. */
+/** The main window while it lives, else null (see `livePageOf`). */
 export type LivePage = () => PlatformWindow | null;
 
 export interface IpcBridgeOptions {
   ipc: Pick<PlatformIpc, 'handle' | 'on'>;
-  /** The main window, or null when there is none: only its page may call the host. */
+  /** The live main window, or null when there is none: only its page may call the host. */
   mainWindow: LivePage;
   isAppUrl: (url: string) => boolean;
   log: Log;
@@ -41,13 +40,12 @@ export function livePageOf(mainWindow: () => PlatformWindow | null): LivePage {
 /** Pushes to the main window's page; nothing while it is missing, and a failed push is logged. */
 export function createWindowPush(options: {
   ipc: Pick<PlatformIpc, 'push'>;
-  mainWindow: () => PlatformWindow | null;
+  mainWindow: LivePage;
   log?: Log;
 }): HostPush {
-  const livePage = livePageOf(options.mainWindow);
   const log = safeLog(options.log);
   return (channel, ...args) => {
-    const win = livePage();
+    const win = options.mainWindow();
     if (!win) return;
     options.ipc
       .push(win.id, channel, args)
@@ -60,8 +58,7 @@ export function createWindowPush(options: {
  * the handler of its group, and refuses every other sender. Gives the function that removes them all.
  */
 export function createIpcBridge(options: IpcBridgeOptions, groups: HostChannelGroups): () => void {
-  const { ipc } = options;
-  const livePage = livePageOf(options.mainWindow);
+  const { ipc, mainWindow: livePage } = options;
   const log = safeLog(options.log);
   const untrusted = () => localeTexts(IPC_TEXTS).untrustedSender;
 
@@ -128,13 +125,17 @@ export function createIpcBridge(options: IpcBridgeOptions, groups: HostChannelGr
 
 /**
  * A group whose service is built later than the window's first calls: each invoke waits for it,
- * and one-way messages reach it in the order they came. `shape` gives the group's channels.
+ * and one-way messages reach it in the order they came.
  */
-export function deferChannels<T extends HostChannelGroups[ChannelGroup]>(shape: T, later: Promise<T>): T {
+export function deferChannels<G extends ChannelGroup>(
+  group: G,
+  later: Promise<HostChannelGroups[G]>,
+): HostChannelGroups[G] {
+  type T = HostChannelGroups[G];
   const deferred: Record<string, (...args: unknown[]) => unknown> = {};
   const call = (handlers: T, key: string, args: unknown[]) =>
     (handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[key](...args);
-  for (const key of Object.keys(shape) as HostChannelKey[]) {
+  for (const key of Object.keys(HOST_CHANNELS[group]) as HostChannelKey[]) {
     deferred[key] =
       IPC_CHANNEL_KINDS[key] === 'invoke'
         ? async (...args) => call(await later, key, args)

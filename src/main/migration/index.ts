@@ -1,2 +1,1 @@
-export { migrateSettingsToEngine } from './migrate-settings';
 export { createMigrationService } from './service';

@@ -1,3 +1,3 @@
-export { createKeepAwake, type KeepAwake } from './keep-awake';
+export { type KeepAwake } from './keep-awake';
 export { keepAwakeChannels } from './channels';
 export { createKeepAwakeService } from './service';

@@ -1,3 +1,1 @@
-export { createPreviewTabs } from './tabs';
-export { createPreviewViewFactory } from './view';
-export { createPreviewService, type PreviewService } from './service';
+export { createPreviewService } from './service';

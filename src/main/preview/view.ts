@@ -1,7 +1,7 @@
 import { WINDOW_SHORTCUTS } from '../../shared/window-shortcuts';
 import type { PlatformSchemes, PlatformWindow, SchemeHandler } from '../../platform';
 import type { PreviewView } from '../services';
-import { LOCAL_FILE_SCHEME } from './files';
+import { LOCAL_FILE_SCHEME } from '../scheme';
 
 export interface PreviewViewFactoryOptions {
   schemes: Pick<PlatformSchemes, 'handle'>;

@@ -4,6 +4,9 @@ import { fromServedUrl } from '../../platform';
 export const APP_SCHEME = 'orvan';
 export const APP_HOST = 'app';
 export const APP_PAGE_URL = 'orvan://app/index.html';
+/** The preview's local files: "orvan-file://local/<path>". */
+export const LOCAL_FILE_SCHEME = 'orvan-file';
+export const LOCAL_FILE_HOST = 'local';
 
 /** Where the window page comes from: a development server, or files under the renderer root. */
 export interface AppPageSource {

@@ -1,6 +1,7 @@
 // The product web site, whose pictures and videos the page may show.
-import { servedOrigin } from '../../platform';
+import { LOCAL_HOSTS, servedOrigin } from '../../platform';
 import { PRODUCT_SITE_ORIGIN } from '../../shared/site';
+import { LOCAL_FILE_HOST, LOCAL_FILE_SCHEME } from './app-url';
 
 export { PRODUCT_SITE_ORIGIN };
 
@@ -9,8 +10,8 @@ export { PRODUCT_SITE_ORIGIN };
  * policy names no IPv6 address and no range of addresses: "[::1]" and the rest of 127.0.0.0/8 stay out.
  */
 export const FRAME_SOURCES: readonly string[] = [
-  ...['localhost', '*.localhost', '127.0.0.1'].flatMap((host) => [`http://${host}:*`, `https://${host}:*`]),
-  servedOrigin('orvan-file', 'local'),
+  ...LOCAL_HOSTS.flatMap((host) => [`http://${host}:*`, `https://${host}:*`]),
+  servedOrigin(LOCAL_FILE_SCHEME, LOCAL_FILE_HOST),
 ];
 
 /**

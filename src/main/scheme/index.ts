@@ -5,6 +5,9 @@ export {
   isWebUrl,
   isExternalUrl,
   isAllowedWebPermission,
+  LOCAL_FILE_HOST,
+  LOCAL_FILE_SCHEME,
   type AppPageSource,
 } from './app-url';
 export { createAppSchemeHandler } from './serve';
+export { createAppPageService } from './service';

@@ -2,8 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SchemeResponse } from '../../platform';
+import { MemorySchemes } from '../../platform/memory/memory-schemes';
 import { PAGE_CSP } from './csp';
 import { createAppSchemeHandler } from './serve';
+import { createAppPageService } from './service';
 
 let base: string;
 let packaged: string;
@@ -74,5 +76,13 @@ describe('serving the app scheme', () => {
     expect(text(await get(handler, 'orvan://app/index.html'))).toContain('release');
     root = packaged;
     expect(text(await get(handler, 'orvan://app/index.html'))).toContain('packaged');
+  });
+
+  it('serves the page through the platform until the service is disposed', async () => {
+    const schemes = new MemorySchemes();
+    const service = createAppPageService({ schemes, rootDir: () => packaged });
+    expect(text(await schemes.request('orvan://app/index.html'))).toContain('packaged');
+    await service.dispose();
+    await expect(schemes.request('orvan://app/index.html')).rejects.toThrow(/No handler/);
   });
 });

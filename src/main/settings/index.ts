@@ -5,7 +5,5 @@ export {
   writeSettingsFile,
   type SettingsObject,
 } from './settings-file';
-export { createPreferencesStore } from './preferences';
-export { createLocaleControl } from './locale-control';
 export { settingsChannels } from './channels';
 export { createSettingsService } from './service';

@@ -1,5 +1,5 @@
 export { launchInstaller } from './installer';
-export { createUpdateService, type UpdateApi } from './service';
+export { type UpdateApi } from './service';
 export { productServerSettings } from './dev-overrides';
 export { updateChannels } from './channels';
 export { createUpdatesService } from './host-service';

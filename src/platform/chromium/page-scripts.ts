@@ -49,7 +49,7 @@ export function acceleratorKeys(accelerator: ParsedAccelerator): string[] {
  * A script function giving a key press's text in the form of `acceleratorKeys` ("ctrl+shift+b"):
  * the physical key of a letter, digit or symbol, so that other keyboard layouts match too.
  */
-export const KEY_TEXT = `(e) => {
+const KEY_TEXT = `(e) => {
     const symbols = { Comma: ',', Period: '.', Slash: '/', Minus: '-', Equal: '=' };
     const code = e.code || '';
     const key = /^Key[A-Z]$/.test(code)
@@ -60,6 +60,26 @@ export const KEY_TEXT = `(e) => {
     const mods = [e.ctrlKey && 'ctrl', e.metaKey && 'meta', e.altKey && 'alt', e.shiftKey && 'shift'].filter(Boolean);
     return [...mods, key].join('+');
   }`;
+
+/**
+ * Script statements that take a real press of one of the app's keys (the script's Set `keys`, in
+ * the texts of `acceleratorKeys`) before the page's scripts see it, and hand the press to the
+ * function `deliver` as {text, key, code, ctrl, meta, alt, shift}; every other key, typing above
+ * all, stays the page's.
+ */
+export function keyListenerScript(deliver: string): string {
+  return `const keyText = ${KEY_TEXT};
+  const deliverKey = ${deliver};
+  addEventListener('keydown', (e) => {
+    if (e.isComposing || !e.isTrusted) return;
+    const text = keyText(e);
+    if (!keys.has(text)) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (e.repeat) return;
+    deliverKey({ text, key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey });
+  }, true);`;
+}
 
 /**
  * The watcher, in the layer's isolated world of each top document: takes key presses that match a
@@ -96,15 +116,7 @@ export function watcherScript(options: { keys: string[]; holdClose: boolean }): 
     e.preventDefault();
     e.returnValue = '';
   });
-  const keyText = ${KEY_TEXT};
-  addEventListener('keydown', (e) => {
-    if (e.isComposing || !e.isTrusted) return;
-    if (!keys.has(keyText(e))) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    if (e.repeat) return;
-    post({ t: 'key', key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey });
-  }, true);
+  ${keyListenerScript(`(press) => post({ t: 'key', ...press })`)}
   addEventListener('focus', (e) => { if (e.target === window) post({ t: 'focus', on: true }); }, true);
   addEventListener('blur', (e) => { if (e.target === window) post({ t: 'focus', on: false }); }, true);
   let resizeTimer = 0;

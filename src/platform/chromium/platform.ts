@@ -121,10 +121,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     beforeClose: async () => {
       const window = targets.pageWindow();
       if (!window) return;
+      let timer: unknown;
       await Promise.race([
         window.clearPreviewStorage(),
-        new Promise<void>((resolve) => timers.setTimeout(() => resolve(), 1500)),
-      ]);
+        new Promise<void>((resolve) => (timer = timers.setTimeout(() => resolve(), 1500))),
+      ]).finally(() => timers.clearTimeout(timer));
     },
     async prepare() {
       await app.ready();

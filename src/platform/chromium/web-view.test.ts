@@ -211,3 +211,44 @@ describe('the app’s keys pressed in a view’s page', () => {
     expect(keyScripts.filter((id) => !removed.has(id))).toEqual([keyScripts.at(-1)]);
   });
 });
+
+describe('the storage key of a view’s document', () => {
+  it('is asked for once per document and frame session, however many of its events come', async () => {
+    const { connection, session, event } = memorySession(({ sessionId, method }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      return undefined;
+    });
+    const shown: Array<[string, string]> = [];
+    const view = new ChromiumWebView(
+      1,
+      viewHost(connection, session, {
+        documentShown: (child, _frameId, origin) => void shown.push([child.id, origin]),
+      }),
+      {},
+    );
+    await view.insert();
+    await view.attachChild('C1');
+    const load = (loaderId: string, url: string, sessionId: string) => {
+      event('Page.frameStartedLoading', { frameId: 'FV' }, sessionId);
+      event('Page.frameNavigated', { frame: { id: 'FV', loaderId, url } }, sessionId);
+      event('Page.frameStoppedLoading', { frameId: 'FV' }, sessionId);
+    };
+    load('L1', 'http://localhost:3000/', 'C1');
+    await settle();
+    expect(shown).toEqual([['C1', 'http://localhost:3000']]);
+
+    load('L2', 'http://localhost:3000/next', 'C1');
+    await settle();
+    expect(shown).toHaveLength(2);
+
+    // the next page runs in a process of its own: asked again through that session
+    await view.attachChild('C2');
+    load('L3', 'http://127.0.0.1:4000/', 'C2');
+    await settle();
+    expect(shown.slice(2)).toEqual([
+      ['C2', 'http://localhost:3000'],
+      ['C2', 'http://127.0.0.1:4000'],
+    ]);
+  });
+});

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { parseAccelerator, type KeyPress } from '../accelerator';
 import { Emitter } from '../emitter';
+import { FRAME_HOST_PATTERN } from '../served-origin';
 import {
   USER_GESTURE_MS,
   type NavigationEvent,
@@ -12,7 +13,7 @@ import {
 } from '../types';
 import { CdpSession, type CdpConnection } from './cdp';
 import { pausedRequest, type PausedRequest } from './page-navigation';
-import { acceleratorKeys, KEY_TEXT } from './page-scripts';
+import { acceleratorKeys, keyListenerScript } from './page-scripts';
 
 /** What a view needs of the window whose page it lies over. */
 export interface WebViewHost {
@@ -51,20 +52,15 @@ const KEY_SET = '__orvanViewKeys';
 const LEAVE_BINDING = '__orvanViewLeave';
 
 /**
- * Hosts a view's frame may go to by itself: this machine's, and the app's served names. The window
- * page lets only those into its frames, and refuses any other before the layer could see the load.
- */
-const FRAME_HOSTS = String.raw`/^(localhost|.+\.localhost|127\.0\.0\.1|.+\.invalid)$/i`;
-
-/**
- * Stops each navigation of the frame's document to any other host before it starts, and hands it
- * to the layer, which judges it as it does every load: a person's click on a web link goes to the
+ * Stops each navigation of the frame's document to a host the window page would not let into its
+ * frames (it refuses those before the layer could see the load) before it starts, and hands it to
+ * the layer, which judges it as it does every load: a person's click on a web link goes to the
  * system browser, and the page that had it stays.
  */
 const LEAVE_WATCH = `(() => {
   const send = globalThis[${JSON.stringify(LEAVE_BINDING)}];
   if (typeof send !== 'function' || typeof navigation === 'undefined') return;
-  const stays = ${FRAME_HOSTS};
+  const stays = ${FRAME_HOST_PATTERN};
   navigation.addEventListener('navigate', (e) => {
     let url;
     try {
@@ -117,16 +113,7 @@ function keyWatch(keys: readonly string[]): string {
   if (typeof send !== 'function') return;
   let keys = new Set(${JSON.stringify(keys)});
   globalThis[${JSON.stringify(KEY_SET)}] = (list) => { keys = new Set(list); };
-  const keyText = ${KEY_TEXT};
-  addEventListener('keydown', (e) => {
-    if (e.isComposing || !e.isTrusted) return;
-    const text = keyText(e);
-    if (!keys.has(text)) return;
-    e.preventDefault();
-    e.stopImmediatePropagation();
-    if (e.repeat) return;
-    send(JSON.stringify({ text, key: e.key, code: e.code, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey }));
-  }, true);
+  ${keyListenerScript('(press) => send(JSON.stringify(press))')}
 })();`;
 }
 
@@ -325,6 +312,8 @@ export class ChromiumWebView implements PlatformWebView {
   private title = '';
   /** Counts the frame's committed documents, so that a late answer about an older one is told apart. */
   private documents = 0;
+  /** The document whose storage key was asked for last, and the session it was asked through. */
+  private storageAsked: { document: number; session: CdpSession } | null = null;
   private failedUrl = '';
   /** Network errors of this frame's document requests, by request (which is also the loader). */
   private readonly failures = new Map<string, string>();
@@ -675,11 +664,15 @@ export class ChromiumWebView implements PlatformWebView {
 
   /**
    * The storage key of the frame's document, once the frame has a session of its own: asked
-   * through the window's session, the browser names the window's key instead.
+   * through the window's session, the browser names the window's key instead. Asked once per
+   * document and session: its commit, its load's end and a new session each come here.
    */
   private noteStorage(url: string): void {
     const origin = originOf(url);
     if (!this.child || !origin || origin === 'null' || origin === this.host.pageOrigin()) return;
+    const asked = this.storageAsked;
+    if (asked?.document === this.documents && asked.session === this.child) return;
+    this.storageAsked = { document: this.documents, session: this.child };
     this.host.documentShown(this.child, this.frameId, origin);
   }
 

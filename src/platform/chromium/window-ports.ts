@@ -6,7 +6,7 @@ import type { ChromiumWebView } from './web-view';
  */
 export class WindowLife {
   private gone = false;
-  private closing = false;
+  private closing: Promise<void> | null = null;
 
   isDestroyed(): boolean {
     return this.gone;
@@ -19,11 +19,13 @@ export class WindowLife {
 
   /** The host's own close is under way: its unload is never the user's. */
   isClosing(): boolean {
-    return this.closing;
+    return this.closing !== null;
   }
 
-  closeStarted(): void {
-    this.closing = true;
+  /** Starts the host's close once: a later call gets the close under way. */
+  close(start: () => Promise<void>): Promise<void> {
+    this.closing ??= start();
+    return this.closing;
   }
 
   /** False when the window was already gone. */

@@ -77,7 +77,6 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly link: PageLink;
   private viewsReady: Promise<void> | null = null;
   private visible: boolean;
-  private closing: Promise<void> | null = null;
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -293,15 +292,15 @@ export class ChromiumWindow implements PlatformWindow {
     return view;
   }
 
-  /**
-   * Frames of web views run in processes of their own: the browser hands each one's session over
-   * (waiting for it), and the page's reloads replace the frames, which the views then put back.
-   */
-  /** Clears the preview's storage of this run, as the quit does; false without a page to ask. */
+  /** Clears the preview's storage of this run, as the quit does. */
   async clearPreviewStorage(): Promise<void> {
     await this.host.previewStorage.clear(this.session);
   }
 
+  /**
+   * Frames of web views run in processes of their own: the browser hands each one's session over
+   * (waiting for it), and the page's reloads replace the frames, which the views then put back.
+   */
   private async prepareViews(): Promise<void> {
     const s = this.session;
     await this.host.previewStorage.beforeFirstView(s);
@@ -471,12 +470,12 @@ export class ChromiumWindow implements PlatformWindow {
 
   close(): Promise<void> {
     if (this.life.isDestroyed()) return Promise.resolve();
-    this.life.closeStarted();
-    this.closing ??= this.host.connection.send('Target.closeTarget', { targetId: this.targetId }).then(
-      () => this.closedPromise,
-      () => this.markGone(),
+    return this.life.close(() =>
+      this.host.connection.send('Target.closeTarget', { targetId: this.targetId }).then(
+        () => this.closedPromise,
+        () => this.markGone(),
+      ),
     );
-    return this.closing;
   }
 
   destroy(): Promise<void> {

@@ -1,6 +1,6 @@
 /**
  * The host's whole window link over stand-ins, for tests: the channel router with every group,
- * each from the service code that owns it, wired as the host wires them.
+ * each from the service code that owns it, routed by the host's own `openWindowChannels`.
  */
 import type { PlatformIpc, PlatformWindow } from '../../../platform';
 import { IPC_CHANNELS } from '../../../shared/ipc-channels';
@@ -8,7 +8,6 @@ import type { AppInfo, MenuState, Preferences, RevealResult } from '../../../sha
 import type { Locale } from '../../../shared/locales';
 import type { TimeoutTimers } from '../../../shared/timers';
 import {
-  createIpcBridge,
   createWindowLink,
   createWindowPush,
   livePageOf,
@@ -20,7 +19,7 @@ import { keepAwakeChannels, type KeepAwake } from '../../power';
 import { previewChannels, terminalChannels, type PreviewTabs, type Terminals } from '../../services';
 import { settingsChannels } from '../../settings';
 import { updateChannels, type UpdateApi } from '../../updates';
-import { desktopChannels, windowChannels } from '../host-services';
+import { openWindowChannels } from '../host-services';
 
 export interface TestWindowLinkOptions {
   ipc: Pick<PlatformIpc, 'handle' | 'on' | 'push'>;
@@ -56,11 +55,12 @@ export interface TestWindowLinkOptions {
 
 export function createTestWindowLink(options: TestWindowLinkOptions): Omit<WindowLink, 'channels'> {
   const log = options.log ?? (() => {});
-  const push = createWindowPush({ ipc: options.ipc, mainWindow: options.mainWindow, log });
+  const mainWindow = livePageOf(options.mainWindow);
+  const push = createWindowPush({ ipc: options.ipc, mainWindow, log });
   const link = createWindowLink({
     engine: options.engine,
     push,
-    hasPage: () => livePageOf(options.mainWindow)() !== null,
+    hasPage: () => mainWindow() !== null,
     isWindowFocused: options.isWindowFocused,
     showNotification: options.showNotification,
     focusWindow: options.focusWindow,
@@ -76,29 +76,27 @@ export function createTestWindowLink(options: TestWindowLinkOptions): Omit<Windo
     ...(options.timers ? { timers: options.timers } : {}),
   });
   const updateRelay = options.updates?.onState((state) => push(IPC_CHANNELS.update, state));
-  const removeChannels = createIpcBridge(
-    { ipc: options.ipc, mainWindow: options.mainWindow, isAppUrl: options.isAppUrl, log },
-    {
-      ...link.channels,
-      desktop: desktopChannels({
-        pickFolder: options.showFolderDialog,
-        openExternal: options.openExternal,
-        openOrvanHome: options.openOrvanHome,
-        ...(options.revealPath ? { revealPath: options.revealPath } : {}),
-        ...(options.createSampleProject ? { createSampleProject: options.createSampleProject } : {}),
-        ...(options.reportCrash ? { reportCrash: options.reportCrash } : {}),
-        log,
-      }),
+  const removeChannels = openWindowChannels({
+    bridge: { ipc: options.ipc, mainWindow, isAppUrl: options.isAppUrl, log },
+    link,
+    desktop: {
+      pickFolder: options.showFolderDialog,
+      openExternal: options.openExternal,
+      openOrvanHome: options.openOrvanHome,
+      ...(options.revealPath ? { revealPath: options.revealPath } : {}),
+      ...(options.createSampleProject ? { createSampleProject: options.createSampleProject } : {}),
+      ...(options.reportCrash ? { reportCrash: options.reportCrash } : {}),
+    },
+    window: {
+      ...(options.toggleDevTools ? { toggleDevTools: options.toggleDevTools } : {}),
+      ...(options.reloadWindow ? { reloadWindow: options.reloadWindow } : {}),
+      ...(options.menuState ? { menuState: options.menuState } : {}),
+    },
+    groups: {
       settings: settingsChannels({
         setLocale: options.setLocale,
         preferences: options.preferences,
         appInfo: options.appInfo,
-        log,
-      }),
-      window: windowChannels({
-        ...(options.toggleDevTools ? { toggleDevTools: options.toggleDevTools } : {}),
-        ...(options.reloadWindow ? { reloadWindow: options.reloadWindow } : {}),
-        ...(options.menuState ? { menuState: options.menuState } : {}),
         log,
       }),
       terminals: terminalChannels(options.terminals ?? null),
@@ -106,7 +104,7 @@ export function createTestWindowLink(options: TestWindowLinkOptions): Omit<Windo
       power: keepAwakeChannels(options.keepAwake ?? null, log),
       updates: updateChannels(options.updates ?? null),
     },
-  );
+  });
   return {
     pendingPermissions: () => link.pendingPermissions(),
     confirmClose: () => link.confirmClose(),

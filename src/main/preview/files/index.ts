@@ -5,7 +5,6 @@ export {
   hasKnownExtension,
   isLocalFileUrl,
   liesWithin,
-  LOCAL_FILE_SCHEME,
   localFileUrlToPath,
   missingLocalFile,
   PAGE_CSP,

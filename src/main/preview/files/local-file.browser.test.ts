@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createChromiumPlatform } from '../../../platform/chromium/platform';
 import type { DesktopPlatform, PlatformWindow } from '../../../platform';
 import { scratch } from '../../archive/testing/zip-fixtures';
-import { LOCAL_FILE_SCHEME, serveLocalFile, toLocalFileUrl } from './local-file';
+import { LOCAL_FILE_SCHEME } from '../../scheme';
+import { serveLocalFile, toLocalFileUrl } from './local-file';
 
 // 1×1 red PNG
 const PIXEL = Buffer.from(

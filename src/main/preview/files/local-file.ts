@@ -3,13 +3,11 @@ import { open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SCHEME_NETWORK_ERROR, type SchemeRequest, type SchemeResponse } from '../../../platform';
 import type { Locale } from '../../locale';
+import { LOCAL_FILE_HOST, LOCAL_FILE_SCHEME } from '../../scheme';
 import { decodeText, looksLikeText, SNIFF_BYTES } from './decode-text';
 import { renderNotePage, TABLE_SIZE_LIMIT } from './table-page';
 import { TABLE_TEXTS } from './table-texts';
 import { renderTablePageOffThread } from './table-thread';
-
-export const LOCAL_FILE_SCHEME = 'orvan-file';
-const LOCAL_HOST = 'local';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx'];
 
@@ -213,7 +211,7 @@ export function toLocalFileUrl(file: string, platform: Platform = process.platfo
       : encodeURIComponent(segment),
   );
   const joined = encoded.join('/');
-  return `${LOCAL_FILE_SCHEME}://${LOCAL_HOST}${joined.startsWith('/') ? '' : '/'}${joined}`;
+  return `${LOCAL_FILE_SCHEME}://${LOCAL_FILE_HOST}${joined.startsWith('/') ? '' : '/'}${joined}`;
 }
 
 const LOCAL_URL = /^orvan-file:\/\/local\//i;

@@ -94,6 +94,8 @@ export class SettingsStore {
   readonly path: string;
   private cached: StoredSettings | undefined;
   private newer: number | undefined;
+  /** Whether the file or its copy holds the id of the settings last read or written. */
+  private idStored = false;
   private readonly listeners: Listeners<StoredSettings>;
   private readonly fixed: Partial<StoredSettings> | undefined;
 
@@ -112,6 +114,12 @@ export class SettingsStore {
 
   get(): StoredSettings {
     return this.cached ?? this.load();
+  }
+
+  /** The installation's id when the file (or its copy) holds it, else "": an id never stored is none. */
+  storedInstallId(): string {
+    const { installId } = this.get();
+    return this.idStored ? installId : '';
   }
 
   onChange(listener: (record: StoredSettings) => void): () => void {
@@ -138,6 +146,7 @@ export class SettingsStore {
     const record = settingsSchema.parse(merged);
     this.write(record);
     this.cached = record;
+    this.idStored = true;
     // The file is written by now: a listener's failure must not turn the change into an error.
     this.listeners.publish(record);
     return record;
@@ -150,6 +159,7 @@ export class SettingsStore {
     let record: StoredSettings;
     if (loaded.ok) {
       record = loaded.value;
+      this.idStored = true;
       if (
         this.fixed &&
         Object.entries(this.fixed).some(
@@ -162,8 +172,9 @@ export class SettingsStore {
     } else {
       const id = salvageInstallId(this.path) ?? salvageInstallId(`${this.path}.bak`);
       record = { ...freshSettings(id), ...(this.fixed ?? {}) };
+      this.idStored = id !== undefined;
       if (loaded.reason === 'newer') this.newer = loaded.version;
-      else this.tryWrite(record);
+      else if (this.tryWrite(record)) this.idStored = true;
     }
     this.cached = record;
     return record;
@@ -174,11 +185,14 @@ export class SettingsStore {
     this.tryWriteText(`${this.path}.bak`, serialise(record));
   }
 
-  private tryWrite(record: StoredSettings): void {
+  /** False when the write failed. */
+  private tryWrite(record: StoredSettings): boolean {
     try {
       this.write(record);
+      return true;
     } catch {
       // Reading must still work on a read-only home; the next successful write catches up.
+      return false;
     }
   }
 
@@ -198,10 +212,7 @@ export class SettingsStore {
  */
 export function readInstallId(home: string): string {
   try {
-    const store = new SettingsStore(home);
-    const id = store.get().installId;
-    const stored = salvageInstallId(store.path) === id || salvageInstallId(`${store.path}.bak`) === id;
-    return stored ? id : '';
+    return new SettingsStore(home).storedInstallId();
   } catch {
     return '';
   }
