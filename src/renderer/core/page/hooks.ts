@@ -8,6 +8,7 @@ import type { LayoutState } from '../layout';
 import type { AccountState } from '../store/accountStore';
 import type { ExtensionsState } from '../store/extensionsStore';
 import type { JobsState } from '../store/jobsStore';
+import type { PromptsState } from '../store/promptsStore';
 import type { AppStore } from '../store/state';
 import type {
   KeepAwakeState,
@@ -39,6 +40,10 @@ export function useExtensionsStore<T>(selector: (state: ExtensionsState) => T): 
 
 export function useJobsStore<T>(selector: (state: JobsState) => T): T {
   return useStore(usePageStores().jobs, selector);
+}
+
+export function usePromptsStore<T>(selector: (state: PromptsState) => T): T {
+  return useStore(usePageStores().prompts, selector);
 }
 
 export function useToastStore<T>(selector: (state: ToastState) => T): T {

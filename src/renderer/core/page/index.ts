@@ -9,6 +9,7 @@ export {
   useKeepAwakeStore,
   useKeysStore,
   usePreferencesStore,
+  usePromptsStore,
   useLayoutStore,
   useLegalStore,
   useMcpRevision,

@@ -15,10 +15,14 @@ import {
   agentSessionsOf,
   agentsPortOf,
   createJobsStore,
+  createPromptsStore,
+  promptSessionsOf,
+  promptsPortOf,
   type AccountStore,
   type AppStoreApi,
   type ExtensionsStore,
   type JobsStore,
+  type PromptsStore,
   type FocusSource,
 } from '../store';
 import type { TimeoutTimers } from '../../../shared/timers';
@@ -58,6 +62,8 @@ export interface PageStores {
   extensions: ExtensionsStore;
   /** The engine's background jobs. */
   jobs: JobsStore;
+  /** Prompts, the queue, steering and the composer's drafts. */
+  prompts: PromptsStore;
   toasts: ToastStore;
   overlay: OverlayStore;
   memoryRevision: MemoryRevisionStore;
@@ -98,12 +104,13 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
   const layout = createLayoutStore(storage);
-  // The central store and the jobs and account stores each hold the other's few actions they need.
+  // The central store and the jobs, account and prompts stores each hold the other's few actions they need.
   const app: AppStoreApi = createAppStore({
     api,
     notifications,
     agents: agentsPortOf(() => jobs),
     account: accountPortOf(() => account),
+    prompts: promptsPortOf(() => prompts),
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
@@ -122,20 +129,37 @@ export function createPageStores(rawApi: DesktopApi, options: PageStoresOptions 
     notifications,
     reportError: (text) => app.getState().reportError(null, text),
     toast: (toast) => void toasts.getState().push(toast),
-    sessions: agentSessionsOf(() => app),
+    sessions: agentSessionsOf(
+      () => app,
+      () => prompts,
+    ),
   });
   const account: AccountStore = createAccountStore({
     api,
     notifications,
     storage,
     clock: { now },
-    sessions: accountSessionsOf(() => app),
+    sessions: accountSessionsOf(
+      () => app,
+      () => prompts,
+    ),
+  });
+  const prompts: PromptsStore = createPromptsStore({
+    api,
+    sessions: promptSessionsOf(() => app),
+    agents: agentsPortOf(() => jobs),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   return {
     app,
     account,
-    extensions: createExtensionsStore({ api, sessions: () => app.getState() }),
+    extensions: createExtensionsStore({
+      api,
+      sessions: () => ({ selectSession: app.getState().selectSession, submit: prompts.getState().submit }),
+    }),
     jobs,
+    prompts,
     toasts,
     overlay,
     memoryRevision,

@@ -1,6 +1,6 @@
 /**
  * Builds the central store over a window API: the state record, the core slice of start-up and
- * engine events, and the action slices of sessions, prompts, permissions, checkpoints and settings.
+ * engine events, and the action slices of sessions, permissions, checkpoints and settings.
  */
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -11,6 +11,7 @@ import { safeStorage, type WindowStorage } from '../storage/windowStorage';
 import { createBookkeeping } from './bookkeeping';
 import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
+import type { PromptsPort } from './promptsStore';
 import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type FocusSource } from './events';
 import {
@@ -32,6 +33,8 @@ export interface AppStoreDeps {
   agents?: AgentsPort;
   /** The account and the onboarding; nowhere by default. */
   account?: AccountPort;
+  /** The prompts, drafts and queued attachments; none by default. */
+  prompts?: PromptsPort;
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
@@ -59,6 +62,18 @@ const NO_AGENTS: AgentsPort = {
   engineLost: () => {},
   reconnected: () => {},
   signedOut: () => {},
+};
+
+/** A store built without the prompts store beside it sends and queues nothing. */
+const NO_PROMPTS: PromptsPort = {
+  inFlight: () => false,
+  recorded: () => {},
+  drainQueue: () => {},
+  returnQueueToDraft: () => {},
+  shown: () => {},
+  closed: () => {},
+  forget: () => {},
+  reset: () => {},
 };
 
 /** A store built without the account store beside it keeps no account. */
@@ -103,10 +118,11 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       notifications: deps.notifications ?? notificationRouter(deps.api),
       agents: deps.agents ?? NO_AGENTS,
       account: deps.account ?? NO_ACCOUNT,
+      prompts: deps.prompts ?? NO_PROMPTS,
       clock,
       timers,
       storage: safeStorage(deps.storage),
-      book: createBookkeeping(timers),
+      book: createBookkeeping(),
       sinks,
       settle,
       call: (method, ...params) => engineCall(deps.api, method, ...params),

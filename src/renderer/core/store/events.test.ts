@@ -11,6 +11,7 @@ import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '
 import { createAppStore } from './appStore';
 import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
 import { accountPortOf, accountSessionsOf, createAccountStore } from './accountStore';
+import { createPromptsStore, promptSessionsOf, promptsPortOf } from './promptsStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -56,11 +57,15 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   const jobsStore = createJobsStore({
     api: fake.api,
     reportError: () => {},
-    sessions: agentSessionsOf(() => store),
+    sessions: agentSessionsOf(
+      () => store,
+      () => promptsStore,
+    ),
   });
   const store = createAppStore({
     agents: agentsPortOf(() => jobsStore),
     account: accountPortOf(() => accountStore),
+    prompts: promptsPortOf(() => promptsStore),
     api: fake.api,
     focus,
     storage: memoryStorage(),
@@ -76,7 +81,16 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     api: fake.api,
     storage: memoryStorage(),
     clock: { now: () => now.value },
-    sessions: accountSessionsOf(() => store),
+    sessions: accountSessionsOf(
+      () => store,
+      () => promptsStore,
+    ),
+  });
+  const promptsStore = createPromptsStore({
+    api: fake.api,
+    sessions: promptSessionsOf(() => store),
+    agents: agentsPortOf(() => jobsStore),
+    clock: { now: () => now.value },
   });
   const state = () => store.getState();
   const notify = (n: EngineNotification) => fake.push('notification', n);
@@ -98,6 +112,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     jobs: jobsStore,
     layout: () => layoutStore.getState(),
     account: () => accountStore.getState(),
+    prompts: () => promptsStore.getState(),
     notify,
     update,
     start,
@@ -242,7 +257,7 @@ describe('engine loss and return', () => {
 
   it('settles running views, puts steering and queued texts into the draft and raises the epoch', async () => {
     const t = await runningSession();
-    const { fake, state, store } = t;
+    const { fake, state, store, prompts } = t;
     store.setState({
       views: { ...state().views, s1: { ...state().views.s1, queue: ['queued one'], steering: ['st'] } },
     });
@@ -252,7 +267,7 @@ describe('engine loss and return', () => {
     expect(rowTexts(view.transcript.items)).toEqual(['go', 'half an answer', 'interrupted']);
     expect(view).toMatchObject({ queue: [], steering: [], openSeq: 0, lastSeq: 0, loading: false });
     expect(view.info?.running).toBe(false);
-    expect(state().takeDraft()?.text).toBe('st\n\nqueued one');
+    expect(prompts().takeDraft()?.text).toBe('st\n\nqueued one');
   });
 
   it('marks live sub-agents failed when the engine goes', async () => {

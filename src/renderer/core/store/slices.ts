@@ -2,14 +2,12 @@
 import { createHelpSlice } from './help';
 import { createCheckpointSlice } from './checkpoints';
 import { createPermissionSlice } from './permissions';
-import { createPromptSlice } from './prompts';
 import { createSessionSlice } from './sessions';
 import { createSettingsSlice } from './settings';
 import type { AppActions, SliceFactory } from './state';
 
 export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createSessionSlice,
-  createPromptSlice,
   createPermissionSlice,
   createCheckpointSlice,
   createSettingsSlice,
