@@ -292,6 +292,20 @@ describe('drafts, queue and switches', () => {
     expect(t.prompts().takeDraft()).toBeNull();
   });
 
+  it('lets the draft of a deleted session go, and hides the shown draft on a sign-out', async () => {
+    const t = await ready();
+    t.fake.handle('session/delete', null);
+    t.prompts().putBackToDraft('b', ['draft of b']);
+    expect(t.prompts().pendingWork()).toEqual(['there is unsent text']);
+    await t.state().deleteSession('b');
+    expect(t.prompts().pendingWork()).toEqual([]);
+    t.prompts().putBackToDraft('a', ['draft of a']);
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: 'draft of a' });
+    t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+    expect(t.state().activeId).toBeNull();
+    expect(t.prompts().draft).toBeNull();
+  });
+
   it('interrupting puts the queue into the draft and stops the turn', async () => {
     const t = await ready();
     t.fake.handle('session/interrupt', null);

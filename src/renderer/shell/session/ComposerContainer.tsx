@@ -36,8 +36,7 @@ export const ComposerContainer = memo(function ComposerContainer({
   const status = useAppStore((s) => s.status);
   const config = useAppStore((s) => s.config);
   const onServer = useAppStore((s) => activeSessionServer(s) !== null);
-  const draftOf = usePromptsStore((s) => s.draft?.sessionId ?? null);
-  const hasDraft = draftOf !== null && draftOf === sessionId;
+  const hasDraft = usePromptsStore((s) => s.draft !== null && s.draft.sessionId === sessionId);
   const sandboxAvailable = useAppStore((s) => !lacksCapability(s, 'sandbox'));
   const researchAvailable = useAppStore((s) => s.status.state === 'ready' && !lacksCapability(s, 'research'));
   const attachments = useAppStore(attachmentsAvailable);
