@@ -38,6 +38,12 @@ import {
   type AccountState,
   type AccountStore,
 } from '../../src/renderer/core/store/accountStore';
+import {
+  createPromptsStore,
+  promptSessionsOf,
+  promptsPortOf,
+  type PromptsState,
+} from '../../src/renderer/core/store/promptsStore';
 import { memoryStorage } from '../../src/renderer/core/testing';
 import { tempDir, until } from './engine-client';
 
@@ -61,6 +67,8 @@ interface Host {
   state: () => ReturnType<AppStoreApi['getState']>;
   /** The account store's state. */
   accountState: () => AccountState;
+  /** The prompts store's state: sending and the queue. */
+  prompts: () => PromptsState;
 }
 
 const hosts: Host[] = [];
@@ -198,17 +206,29 @@ async function startHost(
     storage,
     agents: agentsPortOf(() => jobs),
     account: accountPortOf(() => account),
+    prompts: promptsPortOf(() => prompts),
   });
   const jobs = createJobsStore({
     api,
     reportError: (text) => store.getState().reportError(null, text),
-    sessions: agentSessionsOf(() => store),
+    sessions: agentSessionsOf(
+      () => store,
+      () => prompts,
+    ),
   });
   const account = createAccountStore({
     api,
     storage,
     clock: { now: () => Date.now() },
-    sessions: accountSessionsOf(() => store),
+    sessions: accountSessionsOf(
+      () => store,
+      () => prompts,
+    ),
+  });
+  const prompts = createPromptsStore({
+    api,
+    sessions: promptSessionsOf(() => store),
+    agents: agentsPortOf(() => jobs),
   });
   const host: Host = {
     client,
@@ -222,6 +242,7 @@ async function startHost(
     asked,
     state: () => store.getState(),
     accountState: () => account.getState(),
+    prompts: () => prompts.getState(),
   };
   hosts.push(host);
   await store.getState().init();
@@ -290,7 +311,7 @@ describe('the window store over the real engine', () => {
     expect(rows(host)).toEqual([]);
 
     const sent = host
-      .state()
+      .prompts()
       .submit('run echo hello\nedit app.txt: two => TWO\ntodo write it; [~] test it; [x] plan it');
     const command = await answerCard(host, 'bash', { behavior: 'allow' });
     expect(command.request).toMatchObject({ toolKind: 'exec', input: { command: 'echo hello' } });
@@ -347,7 +368,7 @@ describe('the window store over the real engine', () => {
   it('ends a turn on a denied command with feedback, runs a shell turn, and interrupts a running one', async () => {
     const host = await startHost();
     await newSession(host);
-    const sent = host.state().submit('run echo never\nsay not reached');
+    const sent = host.prompts().submit('run echo never\nsay not reached');
     await answerCard(host, 'bash', { behavior: 'deny', feedback: 'not now' });
     await sent;
     await until(idle(host));
@@ -357,7 +378,7 @@ describe('the window store over the real engine', () => {
       'interrupted',
     ]);
 
-    await host.state().submit('!echo from the shell');
+    await host.prompts().submit('!echo from the shell');
     await until(idle(host));
     const shell = rows(host).at(-1)!;
     expect(shell).toMatchObject({ kind: 'shell', command: 'echo from the shell' });
@@ -367,9 +388,9 @@ describe('the window store over the real engine', () => {
       exitCode: 0,
     });
 
-    const long = host.state().submit('say working\nsleep 20\nsay never');
+    const long = host.prompts().submit('say working\nsleep 20\nsay never');
     await until(() => activeView(host).info?.running === true && activeView(host).transcript.running);
-    await host.state().interrupt();
+    await host.prompts().interrupt();
     await long;
     await until(idle(host));
     const last = rows(host).slice(-3);
@@ -377,16 +398,16 @@ describe('the window store over the real engine', () => {
     expect(last[1]).toMatchObject({ text: 'working\n\n' });
 
     // An interrupt while the engine waits for an answer withdraws the card.
-    const asking = host.state().submit('run echo maybe');
+    const asking = host.prompts().submit('run echo maybe');
     await until(() => activeView(host).permission);
-    await host.state().interrupt();
+    await host.prompts().interrupt();
     await asking;
     await until(idle(host));
     expect(activeView(host).permission).toBeNull();
     expect(tools(rows(host)).at(-1)).toMatchObject({ name: 'bash', outcome: 'interrupted' });
     expect(rows(host).at(-1)).toMatchObject({ kind: 'interrupted' });
 
-    await host.state().submit('ask Next? | Run the tests | Stop here\nfail the model went away');
+    await host.prompts().submit('ask Next? | Run the tests | Stop here\nfail the model went away');
     await until(idle(host));
     expect(activeView(host).transcript.nextStep).toEqual({
       source: 'model',
@@ -407,9 +428,9 @@ describe('the window store over the real engine', () => {
   it('steers a running turn: the delivered text becomes a row and leaves the steering list', async () => {
     const host = await startHost(['--permission-mode', 'auto'], { ORVAN_SLOW_OUTPUT_MS: '0' });
     await newSession(host);
-    const sent = host.state().submit('sleep 1\nsay done');
+    const sent = host.prompts().submit('sleep 1\nsay done');
     await until(() => activeView(host).transcript.running);
-    await host.state().submit('say steered in');
+    await host.prompts().submit('say steered in');
     expect(activeView(host).steering).toEqual(['say steered in']);
     await sent;
     await until(idle(host));
@@ -426,7 +447,7 @@ describe('the window store over the real engine', () => {
     const host = await startHost(['--permission-mode', 'auto']);
     const { id, cwd } = await newSession(host);
     await host
-      .state()
+      .prompts()
       .submit(
         'write made.txt: first\njob echo serving at http://localhost:4321/; sleep 30\nagent scout: say found it',
       );
@@ -484,10 +505,10 @@ describe('the window store over the real engine', () => {
   it('sends a text queued behind a working sub-agent once the sub-agent is done', async () => {
     const host = await startHost(['--permission-mode', 'auto']);
     const { id } = await newSession(host);
-    await host.state().submit('agent slow: sleep 1 ;; say finished');
+    await host.prompts().submit('agent slow: sleep 1 ;; say finished');
     await until(() => host.jobs.getState().agents[id]?.list[0]?.status === 'running');
     expect(host.state().isSessionBusy(id)).toBe(true);
-    await host.state().submit('say after the agent');
+    await host.prompts().submit('say after the agent');
     expect(activeView(host).queue).toEqual(['say after the agent']);
     await until(() => host.jobs.getState().agents[id]?.list[0]?.status === 'done');
     await until(() => activeView(host).queue.length === 0 && idle(host)());
@@ -538,7 +559,7 @@ describe('the window store over the real engine', () => {
     expect(host.accountState().accountError).toBeNull();
 
     await newSession(host);
-    await host.state().submit('say hello');
+    await host.prompts().submit('say hello');
     await until(idle(host));
     expect(rows(host).map((r) => r.kind)).toEqual(['user', 'assistant']);
 
@@ -552,14 +573,16 @@ describe('the window store over the real engine', () => {
   it('reads an attachment, sends it with a prompt, and reports context, compaction and handoff notes', async () => {
     const host = await startHost(['--permission-mode', 'auto']);
     const { id } = await newSession(host);
-    const file = await host.state().readAttachment('table.csv', Buffer.from('a,b\n1,2\n').toString('base64'));
+    const file = await host
+      .prompts()
+      .readAttachment('table.csv', Buffer.from('a,b\n1,2\n').toString('base64'));
     expect(file).toEqual({ kind: 'csv', name: 'table.csv', size: 8, text: 'a,b\n1,2\n' });
     await expect(
-      host.state().readAttachment('picture.bmp', Buffer.from('BM..').toString('base64')),
+      host.prompts().readAttachment('picture.bmp', Buffer.from('BM..').toString('base64')),
     ).rejects.toMatchObject({
       data: { reason: 'unsupported' },
     });
-    await host.state().submit('say read it', { files: [file] });
+    await host.prompts().submit('say read it', { files: [file] });
     await until(idle(host));
     expect(rows(host)[0]).toMatchObject({ kind: 'user', text: 'say read it', files: [file] });
 
@@ -572,12 +595,12 @@ describe('the window store over the real engine', () => {
       compacted: false,
       softLimit: expect.any(Number),
     });
-    await host.state().compactContext();
+    await host.prompts().compactContext();
     await until(() => activeView(host).info?.routing?.compacted === true);
     expect(rows(host).at(-1)).toMatchObject({ kind: 'info' });
     expect(((await engineCall(host.api, 'session/context', { sessionId: id })) as any).compacted).toBe(true);
 
-    await host.state().setMode('plan');
+    await host.prompts().setMode('plan');
     expect(((await engineCall(host.api, 'session/open', { sessionId: id })) as any).session.mode).toBe(
       'plan',
     );

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { sessionInfo, summary } from '../core/testing';
-import { useAppStore } from '../core/page';
+import { useAppStore, usePromptsStore } from '../core/page';
 import { QueueChips } from './QueueChips';
 
 beforeEach(() => changeLocale('en'));
@@ -14,7 +14,7 @@ const NONE: readonly string[] = [];
 function StoreChips() {
   const queue = useAppStore((s) => (s.activeId ? s.views[s.activeId]?.queue : undefined) ?? NONE);
   const steering = useAppStore((s) => (s.activeId ? s.views[s.activeId]?.steering : undefined) ?? NONE);
-  const remove = useAppStore((s) => s.removeQueued);
+  const remove = usePromptsStore((s) => s.removeQueued);
   return <QueueChips queue={queue} steering={steering} onRemove={remove} />;
 }
 
@@ -50,7 +50,7 @@ describe('QueueChips', () => {
     await t.state().selectSession('a');
     await t.settle();
     t.state().updateView('a', (v) => ({ ...v, info: sessionInfo('a', { running: true }) }));
-    for (const text of ['first', 'second', 'third']) await t.state().submit(text, { how: 'queue' });
+    for (const text of ['first', 'second', 'third']) await t.prompts().submit(text, { how: 'queue' });
     const button = (await screen.findAllByRole('button', { name: /^Remove from queue/ }))[1];
     // The queue drains its head between drawing and the click.
     t.state().updateView('a', (v) => ({ ...v, queue: v.queue.slice(1) }));

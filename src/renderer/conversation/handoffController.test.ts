@@ -38,6 +38,7 @@ async function setup(
   await t.settle();
   const controller = createHandoffController({
     app: t.store,
+    prompts: t.stores.prompts,
     suggestions: t.stores.suggestions,
     storage: t.stores.storage,
   });
@@ -116,12 +117,12 @@ describe('the handoff move', () => {
 
   it('carries a held prompt into a clean chat and empties the old composer', async () => {
     const { t, controller } = await setup();
-    t.state().saveUnsent('a', 'write the docs');
+    t.prompts().saveUnsent('a', 'write the docs');
     expect(await controller.move('clean', { draft: 'write the docs' })).toBeNull();
     await t.settle();
     const created = t.state().activeId!;
     expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: created, text: 'write the docs' }]);
-    expect(t.state().unsentText('a')).toBe('');
+    expect(t.prompts().unsentText('a')).toBe('');
   });
 });
 
@@ -195,9 +196,9 @@ describe('holding a prompt that looks like a new task', () => {
       rows: worked,
     });
     const stop = controller.start('composer-input');
-    await t.state().submit('draw an onboarding illustration with friendly mascots');
+    await t.prompts().submit('draw an onboarding illustration with friendly mascots');
     expect(t.fake.requestsOf('session/prompt')).toEqual([]);
-    expect(t.state().draft?.text).toBe('draw an onboarding illustration with friendly mascots');
+    expect(t.prompts().draft?.text).toBe('draw an onboarding illustration with friendly mascots');
     const [card] = suggestionsOf(t);
     expect(card.key).toBe('newTask:a');
     expect(card.actions.map((a) => [a.id, a.label])).toEqual([
@@ -205,8 +206,8 @@ describe('holding a prompt that looks like a new task', () => {
       ['continue', 'Continue here'],
       ['handoff', 'Move the context'],
     ]);
-    t.state().takeDraft();
-    await t.state().submit('draw an onboarding illustration with friendly mascots');
+    t.prompts().takeDraft();
+    await t.prompts().submit('draw an onboarding illustration with friendly mascots');
     expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
     expect(readDeclines(t.stores.storage)).toBe(1);
     stop();
@@ -225,7 +226,7 @@ describe('holding a prompt that looks like a new task', () => {
     await t.settle();
     expect(t.state().views.a.transcript.nextStep).not.toBeNull();
     const stop = controller.start('composer-input');
-    await t.state().submit('draw an onboarding illustration with friendly mascots');
+    await t.prompts().submit('draw an onboarding illustration with friendly mascots');
     expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
     expect(suggestionsOf(t)).toEqual([]);
     stop();
@@ -237,7 +238,7 @@ describe('holding a prompt that looks like a new task', () => {
       rows: worked,
     });
     const stop = controller.start('composer-input');
-    await t.state().submit('now make the payment retries configurable per gateway');
+    await t.prompts().submit('now make the payment retries configurable per gateway');
     expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
     stop();
   });

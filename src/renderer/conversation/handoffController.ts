@@ -15,7 +15,7 @@ import {
 } from '../core/model';
 import { projectKey } from '../core/sessions';
 import { STORAGE_KEYS, type WindowStorage } from '../core/storage';
-import type { AppStoreApi, HandoffBrief } from '../core/store';
+import type { AppStoreApi, HandoffBrief, PromptsStore } from '../core/store';
 import { isQuietSession, type Suggestion, type SuggestionsStore } from '../core/suggestions';
 import {
   contextPressure,
@@ -87,11 +87,17 @@ export function handoffTitle(fill: number | undefined): string {
 
 export interface HandoffDeps {
   app: AppStoreApi;
+  prompts: Pick<PromptsStore, 'getState'>;
   suggestions: SuggestionsStore;
   storage: WindowStorage;
 }
 
-export function createHandoffController({ app, suggestions, storage }: HandoffDeps): HandoffController {
+export function createHandoffController({
+  app,
+  prompts,
+  suggestions,
+  storage,
+}: HandoffDeps): HandoffController {
   const moved = createStore<{ at: Record<string, number> }>()(() => ({ at: idRecord<number>() }));
   const offeredLevels = new Map<string, number>();
   const lastTurnIds = new Map<string, number>();
@@ -99,6 +105,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
   let inputId = '';
 
   const state = () => app.getState();
+  const sending = () => prompts.getState();
   const hasHandoff = () => state().capabilities.includes('handoff');
   const pressureOf = (view: SessionViewState): PressureInput => {
     const routing = view.info?.routing;
@@ -119,8 +126,8 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
       form.requestSubmit();
       return;
     }
-    const text = state().unsentText(sessionId).trim() || held || '';
-    void state()
+    const text = sending().unsentText(sessionId).trim() || held || '';
+    void sending()
       .submit(text, { sessionId })
       .catch((error: unknown) => console.error('orvan:', error));
   };
@@ -162,7 +169,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
         const kind: MoveKind = id === 'handoff' ? 'handoff' : 'clean';
         if (kind === 'handoff') suggestions.offer(sessionId, suggestionOf(sessionId, offer, { busy: true }));
         const draft =
-          offer.held !== undefined ? state().unsentText(sessionId).trim() || offer.held : undefined;
+          offer.held !== undefined ? sending().unsentText(sessionId).trim() || offer.held : undefined;
         const result = await controller.move(kind, { sessionId, ...(draft !== undefined ? { draft } : {}) });
         if (result !== null) {
           suggestions.offer(sessionId, suggestionOf(sessionId, offer, { error: result }));
@@ -181,7 +188,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
 
     start(id) {
       inputId = id;
-      state().setSubmitHold((sessionId, text) => controller.hold(sessionId, text));
+      sending().setSubmitHold((sessionId, text) => controller.hold(sessionId, text));
       for (const view of Object.values(state().views)) {
         if (!isSessionRunning(view)) lastTurnIds.set(view.id, view.transcript.turnId);
       }
@@ -200,7 +207,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
       });
       return () => {
         unsubscribe();
-        state().setSubmitHold(null);
+        sending().setSubmitHold(null);
       };
     },
 
@@ -304,7 +311,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
       if (kind === 'clean' && !draft && isFreshSession(first)) return null;
       let brief: HandoffBrief | null = null;
       if (kind === 'handoff') {
-        const prepared = await state().prepareHandoff(sessionId);
+        const prepared = await sending().prepareHandoff(sessionId);
         if (!prepared.ok) return t.failed(prepared.error);
         brief = prepared.brief;
       }
@@ -318,7 +325,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
         return t.failed(state().views[sessionId]?.error ?? t.noNewChat);
       }
       const submit = (text: string, options: { files?: ReturnType<typeof briefFiles>; asPrompt?: boolean }) =>
-        void state()
+        void sending()
           .submit(text, { sessionId: active, ...options })
           .catch((error: unknown) => console.error('orvan:', error));
       if (brief) {
@@ -333,7 +340,7 @@ export function createHandoffController({ app, suggestions, storage }: HandoffDe
       } else if (draft) {
         submit(draft, {});
       }
-      if (draft) state().saveUnsent(sessionId, '');
+      if (draft) sending().saveUnsent(sessionId, '');
       writeDeclines(storage, 0);
       return null;
     },

@@ -11,6 +11,7 @@ export function handoffControllerOf(stores: PageStores): HandoffController {
   if (!controller) {
     controller = createHandoffController({
       app: stores.app,
+      prompts: stores.prompts,
       suggestions: stores.suggestions,
       storage: stores.storage,
     });

@@ -184,7 +184,7 @@ const harness: Harness = {
     return stores.app.getState().activeId;
   },
   select: (sessionId) => stores.app.getState().selectSession(sessionId),
-  submit: (text) => stores.app.getState().submit(text),
+  submit: (text) => stores.prompts.getState().submit(text),
   refreshCheckpoints: async () => {
     const id = stores.app.getState().activeId;
     if (id) await stores.app.getState().refreshCheckpoints(id);

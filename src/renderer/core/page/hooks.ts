@@ -10,6 +10,7 @@ import type { ExtensionsState } from '../store/extensionsStore';
 import type { HelpState } from '../store/helpStore';
 import type { UpdatesState } from '../store/updatesStore';
 import type { JobsState } from '../store/jobsStore';
+import type { PromptsState } from '../store/promptsStore';
 import type { AppStore } from '../store/state';
 import type {
   KeepAwakeState,
@@ -47,6 +48,10 @@ export function useHelpStore<T>(selector: (state: HelpState) => T): T {
 
 export function useUpdatesStore<T>(selector: (state: UpdatesState) => T): T {
   return useStore(usePageStores().updates, selector);
+}
+
+export function usePromptsStore<T>(selector: (state: PromptsState) => T): T {
+  return useStore(usePageStores().prompts, selector);
 }
 
 export function useToastStore<T>(selector: (state: ToastState) => T): T {

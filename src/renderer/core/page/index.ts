@@ -10,6 +10,7 @@ export {
   useKeepAwakeStore,
   useKeysStore,
   usePreferencesStore,
+  usePromptsStore,
   useLayoutStore,
   useLegalStore,
   useOverlayStore,

@@ -18,12 +18,16 @@ import {
   agentsPortOf,
   createJobsStore,
   createUpdatesStore,
+  createPromptsStore,
+  promptSessionsOf,
+  promptsPortOf,
   type AccountStore,
   type AppStoreApi,
   type ExtensionsStore,
   type HelpStore,
   type JobsStore,
   type UpdatesStore,
+  type PromptsStore,
   type FocusSource,
 } from '../store';
 import type { TimeoutTimers } from '../../../shared/timers';
@@ -63,6 +67,8 @@ export interface PageStores {
   help: HelpStore;
   /** The application's updates. */
   updates: UpdatesStore;
+  /** Prompts, the queue, steering and the composer's drafts. */
+  prompts: PromptsStore;
   toasts: ToastStore;
   overlay: OverlayStore;
   keepAwake: KeepAwakeStore;
@@ -104,12 +110,13 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     now,
     reportError: (text) => app.getState().reportError(null, text),
   });
-  // The central store and the jobs and account stores each hold the other's few actions they need.
+  // The central store and the jobs, account and prompts stores each hold the other's few actions they need.
   const app: AppStoreApi = createAppStore({
     api,
     agents: agentsPortOf(() => jobs),
     account: accountPortOf(() => account),
     updates: { listen: () => updates.getState().listen() },
+    prompts: promptsPortOf(() => prompts),
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.timers ? { timers: options.timers } : {}),
@@ -125,25 +132,39 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     api,
     reportError: (text) => app.getState().reportError(null, text),
     toast: (toast) => void toasts.getState().push(toast),
-    sessions: agentSessionsOf(() => app),
+    sessions: agentSessionsOf(
+      () => app,
+      () => prompts,
+    ),
   });
   const account: AccountStore = createAccountStore({
     api,
     storage,
     clock: { now },
-    sessions: accountSessionsOf(() => app),
+    sessions: accountSessionsOf(
+      () => app,
+      () => prompts,
+    ),
+  });
+  const prompts: PromptsStore = createPromptsStore({
+    api,
+    sessions: promptSessionsOf(() => app),
+    agents: agentsPortOf(() => jobs),
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   return {
     app,
     account,
     extensions: createExtensionsStore({
       api,
-      sessions: () => app.getState(),
+      sessions: () => ({ selectSession: app.getState().selectSession, submit: prompts.getState().submit }),
       app: extensionsAppOf(() => app),
     }),
     jobs,
     help: createHelpStore(api),
     updates,
+    prompts,
     toasts,
     overlay,
     keepAwake,

@@ -13,6 +13,7 @@ function missingStores(): void {
   const { jobs: _jobs, ...withoutJobs } = stores;
   const { extensions: _extensions, ...withoutExtensions } = stores;
   const { account: _account, ...withoutAccount } = stores;
+  const { prompts: _prompts, ...withoutPrompts } = stores;
   // @ts-expect-error a page without its keys store
   const noKeys: PageStores = withoutKeys;
   // @ts-expect-error a page without its layout store
@@ -25,9 +26,11 @@ function missingStores(): void {
   const noExtensions: PageStores = withoutExtensions;
   // @ts-expect-error a page without its account and onboarding store
   const noAccount: PageStores = withoutAccount;
+  // @ts-expect-error a page without its prompts and queue store
+  const noPrompts: PageStores = withoutPrompts;
   // @ts-expect-error a store of another kind in a store's place
   const swapped: PageStores = { ...stores, servers: stores.services };
-  void [noKeys, noApp, noJobs, noExtensions, noAccount, swapped];
+  void [noKeys, noApp, noJobs, noExtensions, noAccount, noPrompts, swapped];
 }
 
 describe('the page stores', () => {

@@ -6,7 +6,7 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ResultOf } from '../../../shared/protocol';
 import { engineCall } from '../engine';
 import { registerWorkshopFolder } from '../sessions/workshop';
-import type { SubmitOptions } from '../store/state';
+import type { SubmitOptions } from '../store/promptsStore';
 
 export type WorkshopStart = ResultOf<'skills/workshop'>;
 
@@ -20,7 +20,7 @@ export interface WorkshopRequest {
   scope: 'local' | 'project';
 }
 
-/** What opening a workshop needs of the central store. */
+/** What opening a workshop needs of the sessions and the prompts. */
 export interface WorkshopSessionActions {
   selectSession(sessionId: string): Promise<void>;
   submit(text: string, options?: SubmitOptions): Promise<void>;

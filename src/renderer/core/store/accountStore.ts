@@ -15,7 +15,8 @@ import { initialOnboardingState, isOnboardingPending, saveOnboardingFolders } fr
 import { settle } from './appStore';
 import { ONBOARDING_STORE_TEXTS } from './onboardingTexts';
 import type { SettingsPatch } from './settings';
-import type { AppStore, Clock, SendPromptOptions } from './state';
+import type { PromptsStore, SendPromptOptions } from './promptsStore';
+import type { AppStore, Clock } from './state';
 import { storeTexts } from './texts';
 
 /** The skill the sample task's session starts with. */
@@ -76,8 +77,11 @@ export interface AccountStoreDeps {
   sessions: AccountSessions;
 }
 
-/** The central store's sessions and settings as the account store sees them. */
-export function accountSessionsOf(app: () => Pick<StoreApi<AppStore>, 'getState'>): AccountSessions {
+/** The central store's sessions and settings, and the prompts store's sending, as the account store sees them. */
+export function accountSessionsOf(
+  app: () => Pick<StoreApi<AppStore>, 'getState'>,
+  prompts: () => Pick<PromptsStore, 'getState'>,
+): AccountSessions {
   const state = () => app().getState();
   return {
     epoch: () => state().engineEpoch(),
@@ -86,7 +90,7 @@ export function accountSessionsOf(app: () => Pick<StoreApi<AppStore>, 'getState'
     hasCapability: (name) => state().capabilities.includes(name),
     newSession: (folder) => state().newSession(folder),
     adoptSession: (info) => state().adoptSession(info),
-    sendPrompt: (sessionId, text, options) => state().sendPrompt(sessionId, text, options),
+    sendPrompt: (sessionId, text, options) => prompts().getState().sendPrompt(sessionId, text, options),
     reportError: (text) => state().reportError(null, text),
     signedOut: () => state().resetAfterSignOut(),
   };

@@ -1,6 +1,6 @@
 /**
  * Builds the central store over a window API: the state record, the core slice of start-up and
- * engine events, and the action slices of sessions, prompts, permissions, checkpoints and settings.
+ * engine events, and the action slices of sessions, permissions, checkpoints and settings.
  */
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -12,6 +12,7 @@ import { createBookkeeping } from './bookkeeping';
 import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
 import type { UpdatesPort } from './updatesStore';
+import type { PromptsPort } from './promptsStore';
 import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type FocusSource } from './events';
 import {
@@ -33,6 +34,8 @@ export interface AppStoreDeps {
   account?: AccountPort;
   /** The application's updates; not followed by default. */
   updates?: UpdatesPort;
+  /** The prompts, drafts and queued attachments; none by default. */
+  prompts?: PromptsPort;
   storage?: WindowStorage | null;
   clock?: Clock;
   timers?: TimeoutTimers;
@@ -60,6 +63,18 @@ const NO_AGENTS: AgentsPort = {
   engineLost: () => {},
   reconnected: () => {},
   signedOut: () => {},
+};
+
+/** A store built without the prompts store beside it sends and queues nothing. */
+const NO_PROMPTS: PromptsPort = {
+  inFlight: () => false,
+  recorded: () => {},
+  drainQueue: () => {},
+  returnQueueToDraft: () => {},
+  shown: () => {},
+  closed: () => {},
+  forget: () => {},
+  reset: () => {},
 };
 
 /** A store built without the account store beside it keeps no account. */
@@ -105,10 +120,11 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
       agents: deps.agents ?? NO_AGENTS,
       account: deps.account ?? NO_ACCOUNT,
       updates: deps.updates ?? NO_UPDATES,
+      prompts: deps.prompts ?? NO_PROMPTS,
       clock,
       timers,
       storage: safeStorage(deps.storage),
-      book: createBookkeeping(timers),
+      book: createBookkeeping(),
       sinks,
       settle,
       call: (method, ...params) => engineCall(deps.api, method, ...params),

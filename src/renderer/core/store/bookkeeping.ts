@@ -1,6 +1,6 @@
 /**
- * The store's private bookkeeping: the permission registry, the retry back-off and the record of
- * epochs, tokens and buffers that the action slices share.
+ * The store's private bookkeeping: the permission registry, the record of epochs, tokens and
+ * buffers that the action slices share, and the retry back-off that the prompts store keeps.
  */
 import type { PermissionRecord } from '../../../shared/desktop-api';
 import type { TimeoutTimers } from '../../../shared/timers';
@@ -80,7 +80,7 @@ export class RetryScheduler {
   }
 }
 
-export function createBookkeeping(timers: TimeoutTimers): StoreBookkeeping {
+export function createBookkeeping(): StoreBookkeeping {
   return {
     epoch: 0,
     ready: false,
@@ -90,14 +90,10 @@ export function createBookkeeping(timers: TimeoutTimers): StoreBookkeeping {
     init: null,
     token: 0,
     opening: new Map(),
-    prompts: new Map(),
     permissions: new PendingPermissions(),
-    drafts: new Map(),
-    unsent: new Map(),
     closing: new Set(),
     deleted: new Set(),
     cutByLoss: new Set(),
-    retries: new RetryScheduler(timers),
     sessionList: null,
     newSessionRun: null,
     lastFocusGitAt: null,

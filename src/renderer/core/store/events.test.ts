@@ -12,6 +12,7 @@ import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
 import { accountPortOf, accountSessionsOf, createAccountStore } from './accountStore';
 import { createUpdatesStore } from './updatesStore';
 import { createExtensionsStore, extensionsAppOf } from './extensionsStore';
+import { createPromptsStore, promptSessionsOf, promptsPortOf } from './promptsStore';
 
 const settle = async () => {
   for (let i = 0; i < 8; i++) await flush(10);
@@ -55,13 +56,17 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
   const jobsStore = createJobsStore({
     api: fake.api,
     reportError: () => {},
-    sessions: agentSessionsOf(() => store),
+    sessions: agentSessionsOf(
+      () => store,
+      () => promptsStore,
+    ),
   });
   const updatesStore = createUpdatesStore({ api: fake.api, reportError: () => {} });
   const store = createAppStore({
     agents: agentsPortOf(() => jobsStore),
     account: accountPortOf(() => accountStore),
     updates: updatesStore.getState(),
+    prompts: promptsPortOf(() => promptsStore),
     api: fake.api,
     focus,
     storage: memoryStorage(),
@@ -75,11 +80,23 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     api: fake.api,
     storage: memoryStorage(),
     clock: { now: () => now.value },
-    sessions: accountSessionsOf(() => store),
+    sessions: accountSessionsOf(
+      () => store,
+      () => promptsStore,
+    ),
+  });
+  const promptsStore = createPromptsStore({
+    api: fake.api,
+    sessions: promptSessionsOf(() => store),
+    agents: agentsPortOf(() => jobsStore),
+    clock: { now: () => now.value },
   });
   const extensionsStore = createExtensionsStore({
     api: fake.api,
-    sessions: () => store.getState(),
+    sessions: () => ({
+      selectSession: store.getState().selectSession,
+      submit: promptsStore.getState().submit,
+    }),
     app: extensionsAppOf(() => store),
   });
   const state = () => store.getState();
@@ -104,6 +121,7 @@ function setup(sessions: SessionSummary[] = [summary('s1'), summary('s2')]) {
     updates: () => updatesStore.getState(),
     layout: () => layoutStore.getState(),
     account: () => accountStore.getState(),
+    prompts: () => promptsStore.getState(),
     notify,
     update,
     start,
@@ -247,7 +265,7 @@ describe('engine loss and return', () => {
 
   it('settles running views, puts steering and queued texts into the draft and raises the epoch', async () => {
     const t = await runningSession();
-    const { fake, state, store } = t;
+    const { fake, state, store, prompts } = t;
     store.setState({
       views: { ...state().views, s1: { ...state().views.s1, queue: ['queued one'], steering: ['st'] } },
     });
@@ -257,7 +275,7 @@ describe('engine loss and return', () => {
     expect(rowTexts(view.transcript.items)).toEqual(['go', 'half an answer', 'interrupted']);
     expect(view).toMatchObject({ queue: [], steering: [], openSeq: 0, lastSeq: 0, loading: false });
     expect(view.info?.running).toBe(false);
-    expect(state().takeDraft()?.text).toBe('st\n\nqueued one');
+    expect(prompts().takeDraft()?.text).toBe('st\n\nqueued one');
   });
 
   it('marks live sub-agents failed when the engine goes', async () => {

@@ -99,9 +99,8 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
 
   function clearPrivateWork(): void {
     book.opening.clear();
-    book.prompts.clear();
+    ctx.prompts.reset();
     book.permissions.clear();
-    book.retries.cancelAll();
   }
 
   /** The central store's share of the relayed notifications, by method. */
@@ -217,7 +216,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       const view = state.views[sessionId];
       if (!view) return false;
       return (
-        book.prompts.has(sessionId) ||
+        ctx.prompts.inFlight(sessionId) ||
         view.loading ||
         isSessionRunning(view) ||
         ctx.agents.hasLiveAgents(sessionId)
@@ -268,13 +267,12 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     handleEngineLost() {
       book.epoch += 1;
       clearPrivateWork();
-      const returnQueue = slice(ctx, 'returnQueueToDraft');
       // Steering the engine took but never delivered is lost with it: like the queue, it goes
       // back to the draft, ahead of the queued texts.
       for (const [id, view] of Object.entries(get().views)) {
         if (!view.readOnly && view.transcript.running) book.cutByLoss.add(id);
         if (view.queue.length > 0 || view.steering.length > 0)
-          run(returnQueue?.bind(null, id, view.steering));
+          run(() => ctx.prompts.returnQueueToDraft(id, view.steering));
       }
       const now = clock.now();
       set((state) => {
@@ -315,8 +313,8 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         checkpoints: idRecord(),
         unseen: [],
         activeId: null,
-        draft: null,
       });
+      ctx.prompts.shown(null);
       ctx.agents.signedOut();
       sinks.signedOut();
       run(slice(ctx, 'refreshSessions'));
@@ -331,8 +329,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       } catch (error) {
         logFailure(error);
       }
-      const prompt = book.prompts.get(sessionId);
-      if (prompt && (input.type === 'prompt' || input.type === 'shell')) prompt.recorded = true;
+      if (input.type === 'prompt' || input.type === 'shell') ctx.prompts.recorded(sessionId);
       if (!get().views[sessionId] && !openInBackground(sessionId)) return;
       const opening = book.opening.get(sessionId);
       if (opening) {
@@ -376,7 +373,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         set((s) => ({ unseen: [...s.unseen, sessionId] }));
       }
       const cwd = get().views[sessionId]?.info?.cwd;
-      run(slice(ctx, 'drainQueue')?.bind(null, sessionId));
+      run(() => ctx.prompts.drainQueue(sessionId));
       run(slice(ctx, 'closeIfBackgroundIdle')?.bind(null, sessionId));
       if (cwd) run(slice(ctx, 'refreshGit')?.bind(null, cwd));
     },

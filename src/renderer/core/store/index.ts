@@ -22,6 +22,22 @@ export {
 } from './accountStore';
 export { joinQueuedTexts, shellCommandOf } from './queueTexts';
 export {
+  createPromptsStore,
+  promptSessionsOf,
+  promptsPortOf,
+  type DraftRecord,
+  type HandoffBrief,
+  type PromptActions,
+  type PromptSessions,
+  type PromptsPort,
+  type PromptsState,
+  type PromptsStore,
+  type PromptsStoreDeps,
+  type SendPromptOptions,
+  type SubmitOptions,
+  type TakenDraft,
+} from './promptsStore';
+export {
   AGENTS_TOAST_ID,
   agentSessionsOf,
   agentsPortOf,

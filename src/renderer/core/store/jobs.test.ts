@@ -87,7 +87,7 @@ describe('agents in the store', () => {
     t.fake.handle('agents/list', { agents: [agent('a1', 'running')], maxParallel: 2 });
     await t.stores.jobs.getState().refreshAgentList('a');
     expect(t.state().isSessionBusy('a')).toBe(true);
-    expect(t.state().pendingWork()).toContain('agents are working');
+    expect(t.prompts().pendingWork()).toContain('agents are working');
     t.now.value = 7777;
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
     expect(t.stores.jobs.getState().agents.a.list[0]).toMatchObject({ status: 'failed', endedAt: 7777 });

@@ -21,6 +21,7 @@ import { idRecord, withId, withoutId } from '../model/idRecord';
 import type { AgentList, AgentViewState, Job } from '../model/records';
 import type { ToastInput } from '../stores/toastStore';
 import { settle } from './appStore';
+import type { PromptsStore } from './promptsStore';
 import type { AppStore } from './state';
 import { storeTexts } from './texts';
 
@@ -93,8 +94,11 @@ export interface AgentsPort {
   signedOut(): void;
 }
 
-/** The central store's sessions as the sub-agents see them. */
-export function agentSessionsOf(app: () => Pick<StoreApi<AppStore>, 'getState'>): AgentSessions {
+/** The central store's sessions, and the prompts store's queue, as the sub-agents see them. */
+export function agentSessionsOf(
+  app: () => Pick<StoreApi<AppStore>, 'getState'>,
+  prompts: () => Pick<PromptsStore, 'getState'>,
+): AgentSessions {
   const state = () => app().getState();
   return {
     activeId: () => state().activeId,
@@ -102,7 +106,7 @@ export function agentSessionsOf(app: () => Pick<StoreApi<AppStore>, 'getState'>)
     hasAgents: () => state().capabilities.includes('agents'),
     agentsRead: (sessionId) => {
       // The last sub-agent's end frees the session: what waited in its queue goes now.
-      state().drainQueue(sessionId);
+      prompts().getState().drainQueue(sessionId);
       state().closeIfBackgroundIdle(sessionId);
     },
   };

@@ -113,10 +113,10 @@ describe('pending permissions', () => {
   ])('answering %j leaves the queue %j', async (decision, queue, draft) => {
     const t = await ready();
     t.fake.pushPermission(record('p1'));
-    t.state().enqueue('a', 'queued text');
+    t.prompts().enqueue('a', 'queued text');
     await t.state().answerPermission('p1', decision);
     expect(t.state().views.a.queue).toEqual(queue);
-    expect(t.state().draft?.text ?? null).toBe(draft);
+    expect(t.prompts().draft?.text ?? null).toBe(draft);
   });
 
   it('ignores a record pushed while the engine restarts, and forgets all on the loss', async () => {

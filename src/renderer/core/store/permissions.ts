@@ -67,7 +67,7 @@ export function createPermissionSlice(ctx: StoreContext): PermissionActions {
       answering.delete(recordId);
       book.permissions.delete(recordId);
       showNext(sessionId, recordId);
-      if (decision.behavior === 'deny') get().returnQueueToDraft(sessionId);
+      if (decision.behavior === 'deny') ctx.prompts.returnQueueToDraft(sessionId);
       return true;
     },
   };

@@ -32,13 +32,13 @@ describe('submit', () => {
     ['  !git status  ', 'session/shell', { sessionId: 'a', command: 'git status' }],
   ])('sends %j on an idle session as %s', async (text, method, params) => {
     const t = await ready();
-    await t.state().submit(text);
+    await t.prompts().submit(text);
     expect(t.fake.requestsOf(method)).toEqual([params]);
   });
 
   it('adds a notice for "!" alone and sends nothing', async () => {
     const t = await ready();
-    await t.state().submit('!   ');
+    await t.prompts().submit('!   ');
     expect(t.fake.requestsOf('session/shell')).toEqual([]);
     expect(view(t).transcript.items.at(-1)).toMatchObject({
       kind: 'error',
@@ -62,7 +62,7 @@ describe('submit', () => {
       else t.fake.handle('session/steer', { status: answer });
       running(t, 'a', shell);
       await t.settle();
-      await t.state().submit(text, { how });
+      await t.prompts().submit(text, { how });
       expect({ steering: view(t).steering, queue: view(t).queue }).toEqual(expected);
     },
   );
@@ -77,7 +77,7 @@ describe('submit', () => {
       seq: 0,
       transcript: [],
     });
-    await t.state().submit('hello after all');
+    await t.prompts().submit('hello after all');
     await t.settle();
     expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: 'hello after all' }]);
     expect(view(t).queue).toEqual([]);
@@ -89,7 +89,7 @@ describe('submit', () => {
     t.fake.handle('agents/list', { agents: [{ id: 'a1', name: 'w', status: 'running', startedAt: 1 }] });
     t.fake.pushNotification('features/changed', { features: {}, capabilities: ['agents'] });
     await t.stores.jobs.getState().refreshAgentList('a');
-    await t.state().submit('after the agents');
+    await t.prompts().submit('after the agents');
     expect(t.fake.requestsOf('session/steer')).toEqual([]);
     expect(view(t).queue).toEqual(['after the agents']);
     t.fake.handle('agents/list', { agents: [{ id: 'a1', name: 'w', status: 'done', startedAt: 1 }] });
@@ -103,34 +103,34 @@ describe('submit', () => {
     t.fake.handle('session/steer', { status: 'idle' });
     running(t);
     await t.settle();
-    await t.state().submit('go on');
+    await t.prompts().submit('go on');
     expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: 'go on' }]);
   });
 
   it('queues behind an existing queue and drains it in order', async () => {
     const t = await ready();
-    t.state().enqueue('a', 'first');
-    await t.state().submit('second');
+    t.prompts().enqueue('a', 'first');
+    await t.prompts().submit('second');
     await t.settle();
     expect(t.fake.requestsOf('session/prompt').map((p) => p?.text)).toEqual(['first', 'second']);
   });
 
   it('sends images and files when free, and puts them back in the draft with a notice when busy', async () => {
     const t = await ready();
-    await t.state().submit('look', { images: [image], files: [doc] });
+    await t.prompts().submit('look', { images: [image], files: [doc] });
     expect(t.fake.requestsOf('session/prompt')).toEqual([
       { sessionId: 'a', text: 'look', images: [image], files: [doc] },
     ]);
     running(t);
     await t.settle();
-    await t.state().submit('and this', { images: [image] });
+    await t.prompts().submit('and this', { images: [image] });
     expect(view(t).transcript.items.at(-1)).toMatchObject({
       kind: 'error',
       text: expect.stringContaining('Attachments were not sent'),
     });
-    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'and this', images: [image], files: [] });
-    expect(t.state().takeDraft()).toEqual({ text: 'and this', images: [image], files: [] });
-    expect(t.state().draft).toBeNull();
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: 'and this', images: [image], files: [] });
+    expect(t.prompts().takeDraft()).toEqual({ text: 'and this', images: [image], files: [] });
+    expect(t.prompts().draft).toBeNull();
   });
 
   it.each([
@@ -143,14 +143,14 @@ describe('submit', () => {
       running(t);
       await t.settle();
     }
-    await t.state().submit(text, { images: [...images], research: true });
+    await t.prompts().submit(text, { images: [...images], research: true });
     expect(t.fake.requestsOf('session/prompt')).toEqual([]);
-    expect(t.state().draft?.text).toBe(text);
+    expect(t.prompts().draft?.text).toBe(text);
   });
 
   it('sends a research prompt with its option on a free session', async () => {
     const t = await ready();
-    await t.state().submit('find papers', { research: true });
+    await t.prompts().submit('find papers', { research: true });
     expect(t.fake.requestsOf('session/prompt')).toEqual([
       { sessionId: 'a', text: 'find papers', options: { research: true } },
     ]);
@@ -158,25 +158,25 @@ describe('submit', () => {
 
   it('lets the submit hold keep a composer text, but never a text sent for a given session', async () => {
     const t = await ready();
-    t.state().setSubmitHold((_id, text) => text.includes('new task'));
-    await t.state().submit('a new task please');
-    expect(t.state().draft?.text).toBe('a new task please');
-    await t.state().submit('a new task please', { sessionId: 'a' });
+    t.prompts().setSubmitHold((_id, text) => text.includes('new task'));
+    await t.prompts().submit('a new task please');
+    expect(t.prompts().draft?.text).toBe('a new task please');
+    await t.prompts().submit('a new task please', { sessionId: 'a' });
     expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
-    t.state().setSubmitHold(() => {
+    t.prompts().setSubmitHold(() => {
       throw new Error('broken hold');
     });
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await t.state().submit('plain');
+    await t.prompts().submit('plain');
     expect(t.fake.requestsOf('session/prompt')).toHaveLength(2);
     log.mockRestore();
   });
 
   it('ignores empty texts and read-only sessions', async () => {
     const t = await ready();
-    await t.state().submit('   ');
+    await t.prompts().submit('   ');
     t.state().markReadOnly('a');
-    await t.state().submit('hello');
+    await t.prompts().submit('hello');
     expect(t.fake.requestsOf('session/prompt')).toEqual([]);
   });
 });
@@ -188,7 +188,7 @@ describe('answers of a prompt', () => {
   it('retries a busy session after 250 ms doubling to 4000 ms, keeping the attachments with the queued text', async () => {
     const t = await ready();
     t.fake.fail('session/prompt', ERROR_CODES.SessionBusy, 'busy');
-    await t.state().submit('hi', { images: [image] });
+    await t.prompts().submit('hi', { images: [image] });
     expect(view(t).queue).toEqual(['hi']);
     const gaps: number[] = [];
     for (const expected of [250, 500, 1000, 2000, 4000, 4000]) {
@@ -206,7 +206,7 @@ describe('answers of a prompt', () => {
     await vi.advanceTimersByTimeAsync(4000);
     expect(view(t).queue).toEqual([]);
     t.fake.fail('session/prompt', ERROR_CODES.SessionBusy, 'busy');
-    await t.state().submit('again');
+    await t.prompts().submit('again');
     const before = t.fake.requestsOf('session/prompt').length;
     await vi.advanceTimersByTimeAsync(250);
     expect(t.fake.requestsOf('session/prompt')).toHaveLength(before + 1);
@@ -215,39 +215,39 @@ describe('answers of a prompt', () => {
   it('a locked session turns read-only and gives text, queue and attachments back as one draft', async () => {
     const t = await ready();
     t.fake.hold('session/prompt');
-    const sent = t.state().submit('one', { images: [image] });
-    t.state().enqueue('a', 'two');
+    const sent = t.prompts().submit('one', { images: [image] });
+    t.prompts().enqueue('a', 'two');
     await t.fake.held('session/prompt')[0].fail(ERROR_CODES.SessionLocked, 'held elsewhere');
     await sent;
     expect(view(t).readOnly).toBe(true);
-    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'one\n\ntwo', images: [image], files: [] });
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: 'one\n\ntwo', images: [image], files: [] });
   });
 
   it('shows another failure twice and gives the text back', async () => {
     const t = await ready();
     t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
-    await t.state().submit('hello', { files: [doc] });
+    await t.prompts().submit('hello', { files: [doc] });
     expect(view(t).error).toBe('no provider');
     expect(view(t).transcript.items.at(-1)).toMatchObject({ kind: 'error', text: 'no provider' });
-    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'hello', images: [], files: [doc] });
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: 'hello', images: [], files: [doc] });
   });
 
   it('gives a draft of attachments alone back whole, and then nothing more', async () => {
     const t = await ready();
     t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
-    await t.state().submit('', { images: [image], files: [doc] });
-    expect(t.state().takeDraft()).toEqual({ text: '', images: [image], files: [doc] });
-    expect(t.state().draft).toBeNull();
-    expect(t.state().takeDraft()).toBeNull();
+    await t.prompts().submit('', { images: [image], files: [doc] });
+    expect(t.prompts().takeDraft()).toEqual({ text: '', images: [image], files: [doc] });
+    expect(t.prompts().draft).toBeNull();
+    expect(t.prompts().takeDraft()).toBeNull();
   });
 
   it('gives undelivered steering texts back in front of the draft and empties the steering list', async () => {
     const t = await ready();
-    t.state().putBackToDraft('a', ['typed']);
+    t.prompts().putBackToDraft('a', ['typed']);
     t.state().updateView('a', (v) => ({ ...v, steering: ['s1'] }));
     t.fake.handle('session/prompt', { undelivered: ['s1'] });
-    await t.state().submit('next');
-    expect(t.state().draft?.text).toBe('s1\n\ntyped');
+    await t.prompts().submit('next');
+    expect(t.prompts().draft?.text).toBe('s1\n\ntyped');
     expect(view(t).steering).toEqual([]);
   });
 
@@ -259,7 +259,7 @@ describe('answers of a prompt', () => {
     async (echoed, draft) => {
       const t = await ready();
       t.fake.hold('session/prompt');
-      const sent = t.state().submit('lost', { images: [image] });
+      const sent = t.prompts().submit('lost', { images: [image] });
       if (echoed) {
         t.fake.pushNotification('session/update', {
           sessionId: 'a',
@@ -270,8 +270,8 @@ describe('answers of a prompt', () => {
       t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
       await t.fake.held('session/prompt')[0].fail(ERROR_CODES.InternalError, 'pipe closed');
       await sent;
-      expect(t.state().draft?.text ?? null).toBe(draft);
-      if (draft) expect(t.state().draft?.images).toEqual([image]);
+      expect(t.prompts().draft?.text ?? null).toBe(draft);
+      if (draft) expect(t.prompts().draft?.images).toEqual([image]);
     },
   );
 });
@@ -279,17 +279,31 @@ describe('answers of a prompt', () => {
 describe('drafts, queue and switches', () => {
   it('keeps each session its own draft across switches', async () => {
     const t = await ready();
-    t.state().putBackToDraft('a', ['draft of a']);
+    t.prompts().putBackToDraft('a', ['draft of a']);
     await t.state().selectSession('b');
-    expect(t.state().draft).toBeNull();
-    t.state().putBackToDraft('b', ['draft of b']);
-    expect(t.state().draft).toEqual({ sessionId: 'b', text: 'draft of b' });
+    expect(t.prompts().draft).toBeNull();
+    t.prompts().putBackToDraft('b', ['draft of b']);
+    expect(t.prompts().draft).toEqual({ sessionId: 'b', text: 'draft of b' });
     await t.state().selectSession('a');
-    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'draft of a' });
-    expect(t.state().takeDraft()).toEqual({ text: 'draft of a', images: [], files: [] });
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: 'draft of a' });
+    expect(t.prompts().takeDraft()).toEqual({ text: 'draft of a', images: [], files: [] });
     await t.state().selectSession('b');
-    expect(t.state().takeDraft()).toEqual({ text: 'draft of b', images: [], files: [] });
-    expect(t.state().takeDraft()).toBeNull();
+    expect(t.prompts().takeDraft()).toEqual({ text: 'draft of b', images: [], files: [] });
+    expect(t.prompts().takeDraft()).toBeNull();
+  });
+
+  it('lets the draft of a deleted session go, and hides the shown draft on a sign-out', async () => {
+    const t = await ready();
+    t.fake.handle('session/delete', null);
+    t.prompts().putBackToDraft('b', ['draft of b']);
+    expect(t.prompts().pendingWork()).toEqual(['there is unsent text']);
+    await t.state().deleteSession('b');
+    expect(t.prompts().pendingWork()).toEqual([]);
+    t.prompts().putBackToDraft('a', ['draft of a']);
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: 'draft of a' });
+    t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+    expect(t.state().activeId).toBeNull();
+    expect(t.prompts().draft).toBeNull();
   });
 
   it('interrupting puts the queue into the draft and stops the turn', async () => {
@@ -297,11 +311,11 @@ describe('drafts, queue and switches', () => {
     t.fake.handle('session/interrupt', null);
     running(t);
     await t.settle();
-    await t.state().submit('q1', { how: 'queue' });
-    await t.state().submit('q2', { how: 'queue' });
-    await t.state().interrupt();
+    await t.prompts().submit('q1', { how: 'queue' });
+    await t.prompts().submit('q2', { how: 'queue' });
+    await t.prompts().interrupt();
     expect(view(t).queue).toEqual([]);
-    expect(t.state().draft?.text).toBe('q1\n\nq2');
+    expect(t.prompts().draft?.text).toBe('q1\n\nq2');
     expect(t.fake.requestsOf('session/interrupt')).toEqual([{ sessionId: 'a' }]);
   });
 
@@ -309,11 +323,11 @@ describe('drafts, queue and switches', () => {
     const t = await ready();
     running(t);
     await t.settle();
-    await t.state().submit('x', { how: 'queue' });
-    await t.state().submit('y', { how: 'queue' });
-    t.state().removeQueued(index);
+    await t.prompts().submit('x', { how: 'queue' });
+    await t.prompts().submit('y', { how: 'queue' });
+    t.prompts().removeQueued(index);
     expect(view(t).queue).toEqual(['x', 'y']);
-    t.state().removeQueued(0);
+    t.prompts().removeQueued(0);
     expect(view(t).queue).toEqual(['y']);
   });
 
@@ -321,35 +335,35 @@ describe('drafts, queue and switches', () => {
     const t = await ready();
     running(t);
     await t.settle();
-    for (const text of ['one', 'two', 'two', 'three']) await t.state().submit(text, { how: 'queue' });
+    for (const text of ['one', 'two', 'two', 'three']) await t.prompts().submit(text, { how: 'queue' });
     // The chip of the second "two" was drawn at index 2; the queue then lost its head.
     t.state().updateView('a', (v) => ({ ...v, queue: v.queue.slice(1) }));
-    t.state().removeQueued(2, 'two');
+    t.prompts().removeQueued(2, 'two');
     expect(view(t).queue).toEqual(['two', 'two', 'three']);
-    t.state().removeQueued(1, 'two');
+    t.prompts().removeQueued(1, 'two');
     expect(view(t).queue).toEqual(['two', 'three']);
   });
 
   it('rolls the mode back when the engine refuses it, and keeps unsent texts until emptied', async () => {
     const t = await ready();
     t.fake.fail('session/setMode', ERROR_CODES.InternalError, 'no such mode');
-    await t.state().setMode('plan');
+    await t.prompts().setMode('plan');
     expect(view(t).info?.mode).toBe('auto');
     expect(view(t).error).toBe('no such mode');
-    t.state().saveUnsent('a', 'typing');
-    expect(t.state().unsentText('a')).toBe('typing');
-    t.state().saveUnsent('a', '');
-    expect(t.state().unsentText('a')).toBe('');
+    t.prompts().saveUnsent('a', 'typing');
+    expect(t.prompts().unsentText('a')).toBe('typing');
+    t.prompts().saveUnsent('a', '');
+    expect(t.prompts().unsentText('a')).toBe('');
   });
 
   it('names pending work in order', async () => {
     const t = await ready();
-    expect(t.state().pendingWork()).toEqual([]);
+    expect(t.prompts().pendingWork()).toEqual([]);
     running(t);
     await t.settle();
-    await t.state().submit('q', { how: 'queue' });
-    t.state().saveUnsent('b', 'typed');
-    expect(t.state().pendingWork()).toEqual([
+    await t.prompts().submit('q', { how: 'queue' });
+    t.prompts().saveUnsent('b', 'typed');
+    expect(t.prompts().pendingWork()).toEqual([
       'a reply is in progress',
       'messages are queued',
       'there is unsent text',
@@ -363,18 +377,18 @@ describe('drafts, queue and switches', () => {
     await t.settle();
     running(t, 'a');
     await t.settle();
-    await t.state().submit('queued work', { images: [image], how: 'queue' });
+    await t.prompts().submit('queued work', { images: [image], how: 'queue' });
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
     await t.settle();
     expect(view(t).queue).toEqual([]);
     expect(view(t).transcript.items.at(-1)?.kind).toBe('interrupted');
-    expect(t.state().draft).toEqual({ sessionId: 'a', text: 'queued work', images: [image], files: [] });
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: 'queued work', images: [image], files: [] });
     const opens = t.fake.requestsOf('session/open').length;
     t.fake.pushStatus(readyStatus());
     await t.settle();
     expect(Object.keys(t.state().views)).toEqual(['a']);
     expect(t.fake.requestsOf('session/open').slice(opens)).toEqual([{ sessionId: 'a' }]);
-    await t.state().submit('fresh');
+    await t.prompts().submit('fresh');
     expect(t.fake.requestsOf('session/prompt').at(-1)).toEqual({ sessionId: 'a', text: 'fresh' });
   });
 });
@@ -401,7 +415,7 @@ describe('texts the user did not type', () => {
       running(t);
       await t.settle();
     }
-    await t.state().submit('!rm -rf build', {
+    await t.prompts().submit('!rm -rf build', {
       asPrompt: true,
       ...(steerAnswer === 'queue' ? { how: 'queue' as const } : {}),
     });
@@ -417,8 +431,8 @@ describe('texts the user did not type', () => {
     const t = await ready();
     running(t);
     await t.settle();
-    await t.state().submit('!make test', { how: 'queue' });
-    await t.state().submit('!not a command', { how: 'queue', asPrompt: true });
+    await t.prompts().submit('!make test', { how: 'queue' });
+    await t.prompts().submit('!not a command', { how: 'queue', asPrompt: true });
     endTurn(t);
     await t.settle();
     expect(t.fake.requestsOf('session/shell')).toEqual([{ sessionId: 'a', command: 'make test' }]);
@@ -432,7 +446,7 @@ describe('texts the user did not type', () => {
     [{}, 'session/shell', { sessionId: 'a', command: 'ls' }],
   ])('sendPrompt with %j sends "!ls" as %s', async (options, method, params) => {
     const t = await ready();
-    await t.state().sendPrompt('a', '!ls', options);
+    await t.prompts().sendPrompt('a', '!ls', options);
     expect(t.fake.requestsOf(method)).toEqual([params]);
   });
 });
@@ -463,8 +477,8 @@ describe('answers that come back after the engine was lost', () => {
   type Case = [string, string, (t: TestStore) => Promise<unknown>];
   const cases: Case[] = [
     ['renameSession', 'session/rename', (t) => t.state().renameSession('a', 'new title')],
-    ['setMode', 'session/setMode', (t) => t.state().setMode('plan')],
-    ['compactContext', 'session/compact', (t) => t.state().compactContext()],
+    ['setMode', 'session/setMode', (t) => t.prompts().setMode('plan')],
+    ['compactContext', 'session/compact', (t) => t.prompts().compactContext()],
   ];
 
   it.each(cases)(
@@ -509,7 +523,7 @@ describe('reading an attachment', () => {
     const t = await ready();
     t.fake.handleRaw('attachments/read', answer);
     const failure = await t
-      .state()
+      .prompts()
       .readAttachment('a.txt', 'YWJj')
       .then(
         () => null,
@@ -522,10 +536,10 @@ describe('reading an attachment', () => {
     const t = await ready();
     const read = { kind: 'csv' as const, name: 'a.csv', size: 3, text: 'a,b' };
     t.fake.handle('attachments/read', { file: read });
-    await expect(t.state().readAttachment('a.csv', 'YWJj')).resolves.toEqual(read);
+    await expect(t.prompts().readAttachment('a.csv', 'YWJj')).resolves.toEqual(read);
     expect(t.fake.requestsOf('attachments/read')).toEqual([{ name: 'a.csv', data: 'YWJj' }]);
     t.fake.fail('attachments/read', ERROR_CODES.InvalidParams, 'not a document');
-    await expect(t.state().readAttachment('a.bin', 'AA==')).rejects.toMatchObject({
+    await expect(t.prompts().readAttachment('a.bin', 'AA==')).rejects.toMatchObject({
       name: 'OrvanError',
       code: ERROR_CODES.InvalidParams,
       message: 'not a document',

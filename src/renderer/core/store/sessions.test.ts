@@ -77,11 +77,11 @@ describe('opening, selecting and closing sessions', () => {
     await t.start();
     t.fake.fail('session/open', ERROR_CODES.SessionNotFound, 'gone');
     t.state().openInBackground('b');
-    t.state().enqueue('b', 'keep me');
+    t.prompts().enqueue('b', 'keep me');
     await t.settle();
     expect(t.state().views.b).toBeUndefined();
     await t.state().selectSession('b');
-    expect(t.state().draft).toEqual({ sessionId: 'b', text: 'keep me' });
+    expect(t.prompts().draft).toEqual({ sessionId: 'b', text: 'keep me' });
     expect(t.state().views.b.error).toBe('gone');
     await t.state().selectSession('a');
     t.fake.fail('session/open', ERROR_CODES.InternalError, 'broken');
@@ -290,12 +290,12 @@ describe('rename, move and delete', () => {
     });
     t.fake.handle('session/delete', null);
     await t.start();
-    t.state().saveUnsent('a', 'half-typed');
+    t.prompts().saveUnsent('a', 'half-typed');
     await t.state().deleteSession('a');
     await t.settle();
     expect(t.state().activeId).toBe('b');
     expect(t.state().views.a).toBeUndefined();
-    expect(t.state().unsentText('a')).toBe('');
+    expect(t.prompts().unsentText('a')).toBe('');
     await t.state().refreshSessions();
     expect(t.state().sessions.map((entry) => entry.id)).toEqual(['s', 'b']);
   });

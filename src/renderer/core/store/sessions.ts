@@ -28,7 +28,6 @@ import {
   parseProjectKey,
   projectKey,
 } from '../sessions';
-import { draftRecord, forgetAttachments } from './draftAttachments';
 import { ListRefresher } from './listRefresher';
 import type { AppState, SessionActions, StoreContext } from './state';
 import { storeTexts } from './texts';
@@ -72,7 +71,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     if (isErrorCode(error, ERROR_CODES.SessionNotFound)) {
       void list.refresh();
       if (get().activeId !== id) {
-        get().returnQueueToDraft(id);
+        ctx.prompts.returnQueueToDraft(id);
         get().dropView(id);
         return;
       }
@@ -126,8 +125,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       error: view.error !== errorBefore ? view.error : null,
     };
     set((state) => ({ views: withId(state.views, id, next) }));
-    if (next.readOnly) get().returnQueueToDraft(id);
-    get().drainQueue(id);
+    if (next.readOnly) ctx.prompts.returnQueueToDraft(id);
+    ctx.prompts.drainQueue(id);
     if (get().capabilities.includes('agents')) await ctx.agents.refreshList(id);
     else get().closeIfBackgroundIdle(id);
   };
@@ -143,16 +142,14 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     if (state.activeId === id) return;
     const previous = state.activeId;
     set((current) => {
-      const patch: Partial<AppState> = {
-        activeId: id,
-        draft: id !== null ? draftRecord(book, id) : null,
-      };
+      const patch: Partial<AppState> = { activeId: id };
       if (id !== null) {
         patch.error = null;
         if (current.unseen.includes(id)) patch.unseen = current.unseen.filter((entry) => entry !== id);
       }
       return patch;
     });
+    ctx.prompts.shown(id);
     ctx.agents.shown(id);
     if (previous === null) return;
     const left = get().views[previous];
@@ -183,8 +180,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
   const closeView = (id: string): void => {
     const view = get().views[id];
     if (!view) return;
-    get().returnQueueToDraft(id);
-    book.retries.cancel(id);
+    ctx.prompts.closed(id);
     dropView(id);
     if (!view.readOnly) closeOnEngine(id);
   };
@@ -378,18 +374,14 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       list.changed();
       ctx.sinks.sessionDeleted(id);
       book.opening.delete(id);
-      book.prompts.delete(id);
-      book.retries.cancel(id);
-      book.drafts.delete(id);
-      book.unsent.delete(id);
-      forgetAttachments(book, id);
+      ctx.prompts.forget(id);
       book.permissions.forgetSession(id);
       const wasActive = get().activeId === id;
       set((state) => ({
         views: withoutId(state.views, id),
         unseen: state.unseen.includes(id) ? state.unseen.filter((entry) => entry !== id) : state.unseen,
         sessions: state.sessions.filter((entry) => entry.id !== id),
-        ...(wasActive ? { activeId: null, draft: null } : {}),
+        ...(wasActive ? { activeId: null } : {}),
       }));
       ctx.agents.forget(id);
       if (!wasActive) return;

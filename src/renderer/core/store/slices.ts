@@ -1,14 +1,12 @@
 /** The action slices composed beside the core slice, in order. */
 import { createCheckpointSlice } from './checkpoints';
 import { createPermissionSlice } from './permissions';
-import { createPromptSlice } from './prompts';
 import { createSessionSlice } from './sessions';
 import { createSettingsSlice } from './settings';
 import type { AppActions, SliceFactory } from './state';
 
 export const ACTION_SLICES: ReadonlyArray<SliceFactory<Partial<AppActions>>> = [
   createSessionSlice,
-  createPromptSlice,
   createPermissionSlice,
   createCheckpointSlice,
   createSettingsSlice,

@@ -1,8 +1,8 @@
 /**
  * The central store's state record, its actions as one contract, and the context that every action
- * slice is built with. The slices (engine events here; sessions, prompts, permissions, checkpoints
- * and settings beside it) reach each other through `get()`; the stores beside the central one are
- * reached only through what the page hands in (`agents`, `sinks`).
+ * slice is built with. The slices (engine events here; sessions, permissions, checkpoints and
+ * settings beside it) reach each other through `get()`; the stores beside the central one are
+ * reached only through what the page hands in (`agents`, `account`, `prompts`, `sinks`).
  */
 import {
   DEFAULT_FEATURES,
@@ -26,9 +26,6 @@ import type { WindowStorage } from '../storage/windowStorage';
 import type { AgentJob, CheckpointListing, EngineConfig, GitStatus } from '../model/records';
 import type { TimeoutTimers } from '../../../shared/timers';
 import type {
-  FileAttachment,
-  MessageImage,
-  PermissionMode,
   SessionInfo,
   SessionServer,
   SessionSummary,
@@ -39,21 +36,13 @@ import type { ViewChange } from '../model/sessionView';
 import { idRecord } from '../model/idRecord';
 import type { ToastInput } from '../stores/toastStore';
 import type { WorkshopRequest, WorkshopStart } from '../skills/workshop';
-import type { PendingPermissions, RetryScheduler } from './bookkeeping';
+import type { PendingPermissions } from './bookkeeping';
 import type { AccountPort } from './accountStore';
 import type { AgentsPort } from './jobsStore';
 import type { UpdatesPort } from './updatesStore';
+import type { PromptsPort } from './promptsStore';
 
 export type { SessionViewState } from '../model/types';
-
-/** A draft as the composer takes it back. */
-export interface TakenDraft {
-  text: string;
-  images: MessageImage[];
-  files: FileAttachment[];
-  /** How many attachments did not fit and wait in the draft, when any. */
-  left?: number;
-}
 
 export interface AppState {
   status: EngineStatus;
@@ -63,8 +52,6 @@ export interface AppState {
   views: Record<string, SessionViewState>;
   /** Sessions whose turn ended while they were not shown. */
   unseen: string[];
-  /** The text the active session's composer is to take back. */
-  draft: { sessionId: string; text: string; images?: MessageImage[]; files?: FileAttachment[] } | null;
   error: string | null;
   /** By folder. */
   git: Record<string, GitStatus>;
@@ -82,7 +69,6 @@ export function initialAppState(): AppState {
     activeId: null,
     views: idRecord(),
     unseen: [],
-    draft: null,
     error: null,
     git: idRecord(),
     settings: null,
@@ -153,66 +139,11 @@ export interface SessionActions {
   adoptSession(info: SessionInfo): void;
 }
 
-/** How `sendPrompt` sends a text. */
-export interface SendPromptOptions {
-  images?: MessageImage[];
-  files?: FileAttachment[];
-  /** A deep-research turn; a busy engine gives the text back to the draft instead of queueing it. */
-  research?: boolean;
-  /**
-   * Sends the text as a prompt even when it starts with "!". Every text the user did not type
-   * (a template, a suggestion, a sample task) goes with this, so it can never run as a shell command.
-   */
-  asPrompt?: boolean;
-}
-
-/** How `submit` sends a text from the composer. */
-export interface SubmitOptions extends SendPromptOptions {
-  /** The session to send to; the active one by default. A text for a named session is never held. */
-  sessionId?: string;
-  /** While a turn runs: offer the text to it ("steer", the default) or wait for the turn to end. */
-  how?: 'steer' | 'queue';
-}
-
-/** The engine's brief of a session's work: a title, a summary and a notes file on its disk. */
-export type HandoffBrief = ResultOf<'handoff/prepare'>;
-
 /** What `restoreCheckpoint` brings back. */
 export interface RestoreOptions {
   what: 'files' | 'conversation' | 'both';
   /** Keep files the user changed since the checkpoint; the engine's default when absent. */
   keepUserFiles?: boolean;
-}
-
-/** Prompts, queue and steering (prompts.ts). */
-export interface PromptActions {
-  submit(text: string, options?: SubmitOptions): Promise<void>;
-  interrupt(): Promise<void>;
-  compactContext(): Promise<void>;
-  /** Asks the engine for a brief of the session's work, to open a new chat with. */
-  prepareHandoff(
-    sessionId: string,
-  ): Promise<{ ok: true; brief: HandoffBrief } | { ok: false; error: string }>;
-  setMode(mode: PermissionMode): Promise<void>;
-  setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
-  readAttachment(name: string, data: string): Promise<FileAttachment>;
-  /** With a text, only when that text still stands at the index. */
-  removeQueued(index: number, text?: string): void;
-  /**
-   * Takes the active session's draft back into the composer: its text with as many of its
-   * attachments as there is room for; the rest stay in the draft. Null when nothing is taken.
-   */
-  takeDraft(room?: number): TakenDraft | null;
-  saveUnsent(sessionId: string, text: string): void;
-  unsentText(sessionId: string): string;
-  pendingWork(): string[];
-  sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
-  enqueue(sessionId: string, text: string, where?: 'front' | 'back'): void;
-  drainQueue(sessionId: string): void;
-  /** Puts the view's queue back into its draft, after the given texts. */
-  returnQueueToDraft(sessionId: string, first?: readonly string[]): void;
-  putBackToDraft(sessionId: string, texts: readonly string[], where?: 'front' | 'back'): void;
-  setSubmitHold(hold: ((sessionId: string, text: string) => boolean) | null): void;
 }
 
 /** Pending permissions (permissions.ts). */
@@ -275,7 +206,6 @@ export interface McpActions {
 
 export type AppActions = CoreActions &
   SessionActions &
-  PromptActions &
   PermissionActions &
   CheckpointActions &
   SettingsActions;
@@ -296,12 +226,6 @@ export interface OpeningBuffer {
   states: Partial<SessionInfo>[];
 }
 
-export interface PromptInFlight {
-  token: number;
-  /** A "prompt" or "shell" input of the session arrived while the call was on its way. */
-  recorded: boolean;
-}
-
 /** A single-flight refresher of one list. */
 export interface ListRefresherLike {
   refresh(): Promise<void>;
@@ -319,13 +243,10 @@ export interface StoreBookkeeping {
   /** The start-up or reconnect work of the last ready. */
   startup: Promise<void> | null;
   init: Promise<void> | null;
-  /** Raised before every open and every prompt. */
+  /** Raised before every open. */
   token: number;
   opening: Map<string, OpeningBuffer>;
-  prompts: Map<string, PromptInFlight>;
   permissions: PendingPermissions;
-  drafts: Map<string, string>;
-  unsent: Map<string, string>;
   closing: Set<string>;
   deleted: Set<string>;
   /**
@@ -333,7 +254,6 @@ export interface StoreBookkeeping {
    * the window's own transcript, so what the user saw of the answer stays until they reopen it.
    */
   cutByLoss: Set<string>;
-  retries: RetryScheduler;
   /** The session list's refresher, set by the sessions slice. */
   sessionList: ListRefresherLike | null;
   newSessionRun: Promise<void> | null;
@@ -370,6 +290,8 @@ export interface StoreContext extends EngineCalls {
   account: AccountPort;
   /** The application's updates, kept in the updates store. */
   updates: UpdatesPort;
+  /** The prompts on their way, the drafts and the queue's attachments, kept in the prompts store. */
+  prompts: PromptsPort;
   set: SetState;
   get: () => AppStore;
   /** The page's router of relayed notifications. */
@@ -379,7 +301,7 @@ export interface StoreContext extends EngineCalls {
   storage: WindowStorage;
   book: StoreBookkeeping;
   sinks: StoreSinks;
-  /** The next token for an open or a prompt. */
+  /** The next token for an open. */
   nextToken(): number;
 }
 

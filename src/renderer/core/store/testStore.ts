@@ -21,6 +21,7 @@ import { FocusKeeper } from '../ui/FocusKeeper';
 import type { LayoutState } from '../layout';
 import type { AccountState } from './accountStore';
 import type { AppStoreApi } from './appStore';
+import type { PromptsState } from './promptsStore';
 
 export interface TestEngine {
   sessions: SessionSummary[];
@@ -44,6 +45,8 @@ export interface TestStore {
   layout: () => LayoutState;
   /** The account store's state: the account and the onboarding. */
   account: () => AccountState;
+  /** The prompts store's state: sending, the queue and the composer's draft. */
+  prompts: () => PromptsState;
   now: { value: number };
   /** Lets every pending promise callback run. */
   settle: () => Promise<void>;
@@ -103,6 +106,7 @@ export function createTestStore(
     state: () => store.getState(),
     layout: () => stores.layout.getState(),
     account: () => stores.account.getState(),
+    prompts: () => stores.prompts.getState(),
     now,
     settle,
     start: async (info = {}) => {

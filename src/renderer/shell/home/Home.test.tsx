@@ -115,7 +115,7 @@ describe('the empty-session prompts', () => {
     await t.start();
     await act(() => t.state().selectSession('a'));
     act(() => changeLocale('de'));
-    render(<EmptySessionPrompts onPick={(text) => void t.state().submit(text, { asPrompt: true })} />, {
+    render(<EmptySessionPrompts onPick={(text) => void t.prompts().submit(text, { asPrompt: true })} />, {
       wrapper: t.wrapper,
     });
     const list = screen.getByRole('list', { name: 'Beispielanfragen' });

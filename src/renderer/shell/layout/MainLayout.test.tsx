@@ -36,7 +36,7 @@ describe('MainLayout', () => {
     });
     expect(document.activeElement?.id).toBe('composer-input');
     await userEvent.keyboard('hello');
-    expect(t.state().unsentText('a')).toBe('hello');
+    expect(t.prompts().unsentText('a')).toBe('hello');
   });
 
   it('draws the side columns at their fitted widths and gives the handles their limits', async () => {

@@ -33,7 +33,7 @@ export interface LayoutCommandsInput {
   raiseFocusSearch(): void;
 }
 
-type Stores = Pick<PageStores, 'app' | 'overlay' | 'layout'>;
+type Stores = Pick<PageStores, 'app' | 'prompts' | 'overlay' | 'layout'>;
 
 export function layoutActions(
   stores: Stores,
@@ -62,7 +62,7 @@ export function layoutActions(
     interruptOnEscape: () => {
       const view = activeView(store());
       if (view && view.permission == null && isSessionRunning(view) && composerText.current === '') {
-        store().interrupt().catch(logFailure);
+        stores.prompts.getState().interrupt().catch(logFailure);
       }
     },
   };

@@ -2,7 +2,7 @@ import { Suspense, useCallback, useEffect, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { AgentJob, TodoItem, TranscriptItem } from '../../core/model';
-import { useAppStore, useJobsStore, usePageStores } from '../../core/page';
+import { useAppStore, useJobsStore, usePageStores, usePromptsStore } from '../../core/page';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
 import { loadedOnFirstUse } from '../../core/lazy';
 import { panelTabBodies } from '../../core/registries';
@@ -55,7 +55,7 @@ function AgentsContainer() {
 }
 
 export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
-  const { app, layout, jobs: jobsStore } = usePageStores();
+  const { layout, jobs: jobsStore } = usePageStores();
   const jobs = useJobsStore((s) => s.jobs);
   const { items, todos, cwd } = useAppStore(
     useShallow((s) => {
@@ -69,7 +69,8 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
   );
   const files = useMemo(() => fileChangesOf(items), [items]);
   const readJobOutput = useCallback((jobId: string) => jobsStore.getState().jobOutput(jobId), [jobsStore]);
-  const actions = app.getState();
+  const submit = usePromptsStore((s) => s.submit);
+  const compactContext = usePromptsStore((s) => s.compactContext);
   const preview = usePreviewClient();
   const { terminal: Terminal, browser: Browser } = panelTabBodies();
   return (
@@ -106,8 +107,8 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       session={
         <SessionRail
           onShow={(next) => layout.getState().setRightPanel(next)}
-          onSend={(text) => actions.submit(text, { asPrompt: true }).catch(logFailure)}
-          onCompact={() => actions.compactContext()}
+          onSend={(text) => submit(text, { asPrompt: true }).catch(logFailure)}
+          onCompact={() => compactContext()}
         />
       }
     />

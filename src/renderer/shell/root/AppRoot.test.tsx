@@ -64,7 +64,7 @@ describe('AppRoot', () => {
     await act(async () => {
       await t.state().selectSession('a');
       t.state().handleSessionState('a', { running: true });
-      t.state().enqueue('a', 'next, please');
+      t.prompts().enqueue('a', 'next, please');
       await t.settle();
     });
     act(() => t.fake.push('closeRequest'));

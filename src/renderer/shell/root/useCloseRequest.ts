@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
-import { usePageStores } from '../../core/page';
+import { usePromptsStore } from '../../core/page';
 import { useShell } from '../shellContext';
 
 /** The answer to the host's close request: at once when nothing would be lost, else after asking. */
 export function useCloseRequest(): { reasons: string[] | null; confirm(): void; cancel(): void } {
   const { api } = useShell();
-  const { app } = usePageStores();
+  const pendingWork = usePromptsStore((s) => s.pendingWork);
   const [reasons, setReasons] = useState<string[] | null>(null);
   useEffect(() => {
     if (typeof api?.onCloseRequest !== 'function') return;
     return api.onCloseRequest(() => {
-      const pending = app.getState().pendingWork();
+      const pending = pendingWork();
       if (pending.length === 0) {
         api.answerClose?.('close');
         return;
@@ -18,7 +18,7 @@ export function useCloseRequest(): { reasons: string[] | null; confirm(): void; 
       api.answerClose?.('asking');
       setReasons(pending);
     });
-  }, [api, app]);
+  }, [api, pendingWork]);
   const confirm = useCallback(() => {
     setReasons(null);
     api?.answerClose?.('close');

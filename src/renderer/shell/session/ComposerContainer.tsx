@@ -1,10 +1,11 @@
 import { memo, useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import { Composer, useRunHandoffMove, type ComposerSubmitOptions } from '../../conversation';
 import { lacksCapability } from '../../core/engine';
 import { useTexts } from '../../core/locale';
 import { useNow } from '../../core/media';
 import { isSessionRunning, type PermissionMode } from '../../core/model';
-import { useAppStore, usePageStores } from '../../core/page';
+import { useAppStore, usePromptsStore } from '../../core/page';
 import { activeSessionServer } from '../../core/sessions';
 import { inputHistory } from '../../core/suggestions';
 import { useShell } from '../shellContext';
@@ -25,7 +26,6 @@ export const ComposerContainer = memo(function ComposerContainer({
   onTextChange,
   inputId,
 }: ComposerContainerProps) {
-  const { app } = usePageStores();
   const { api } = useShell();
   const sessionId = useAppStore((s) => s.activeId);
   const view = useAppStore((s) => (s.activeId === null ? null : (s.views[s.activeId] ?? null)));
@@ -36,7 +36,7 @@ export const ComposerContainer = memo(function ComposerContainer({
   const status = useAppStore((s) => s.status);
   const config = useAppStore((s) => s.config);
   const onServer = useAppStore((s) => activeSessionServer(s) !== null);
-  const hasDraft = useAppStore((s) => s.draft !== null && s.draft.sessionId === s.activeId);
+  const hasDraft = usePromptsStore((s) => s.draft !== null && s.draft.sessionId === sessionId);
   const sandboxAvailable = useAppStore((s) => !lacksCapability(s, 'sandbox'));
   const researchAvailable = useAppStore((s) => s.status.state === 'ready' && !lacksCapability(s, 'research'));
   const attachments = useAppStore(attachmentsAvailable);
@@ -49,8 +49,19 @@ export const ComposerContainer = memo(function ComposerContainer({
   const runHandoffMove = useRunHandoffMove();
   const canMove = !!view?.info && !readOnly && !running && (items ?? []).some((item) => item.kind === 'user');
 
+  const prompts = usePromptsStore(
+    useShallow((s) => ({
+      unsentText: s.unsentText,
+      takeDraft: s.takeDraft,
+      submit: s.submit,
+      readAttachment: s.readAttachment,
+      interrupt: s.interrupt,
+      setMode: s.setMode,
+      saveUnsent: s.saveUnsent,
+    })),
+  );
+
   if (sessionId === null) return null;
-  const store = app.getState();
   const gate = composerGate({ status, config }, readOnly, now, {
     ...t,
     deprecated: banners.deprecatedBanner,
@@ -71,25 +82,22 @@ export const ComposerContainer = memo(function ComposerContainer({
       onHandoff={canMove && handoff ? () => runHandoffMove('handoff') : undefined}
       onCleanChat={canMove ? () => runHandoffMove('clean') : undefined}
       history={history}
-      initialValue={store.unsentText(sessionId)}
+      initialValue={prompts.unsentText(sessionId)}
       hasDraft={hasDraft}
-      takeDraft={(room: number) => app.getState().takeDraft(room)}
+      takeDraft={(room: number) => prompts.takeDraft(room)}
       inputId={inputId}
       autoFocus
       onSubmit={(text: string, options: ComposerSubmitOptions = {}) => {
-        app
-          .getState()
-          .submit(text, { ...options, how: options.how ?? 'steer' })
-          .catch(logFailure);
+        prompts.submit(text, { ...options, how: options.how ?? 'steer' }).catch(logFailure);
       }}
-      readDocument={attachments ? (name, data) => app.getState().readAttachment(name, data) : undefined}
+      readDocument={attachments ? (name, data) => prompts.readAttachment(name, data) : undefined}
       pathForFile={pathForFile}
-      onInterrupt={() => void app.getState().interrupt().catch(logFailure)}
-      onModeChange={(next) => void app.getState().setMode(next).catch(logFailure)}
+      onInterrupt={() => void prompts.interrupt().catch(logFailure)}
+      onModeChange={(next) => void prompts.setMode(next).catch(logFailure)}
       sandboxAvailable={sandboxAvailable}
       researchAvailable={researchAvailable}
       onChange={(text) => {
-        app.getState().saveUnsent(sessionId, text);
+        prompts.saveUnsent(sessionId, text);
         onTextChange?.(text);
       }}
     />

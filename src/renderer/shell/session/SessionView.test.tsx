@@ -114,7 +114,7 @@ describe('what the composer gets back', () => {
     await userEvent.type(box(), 'also run the linter{Enter}');
     await act(() => t.settle());
     expect(t.state().views.a.steering).toEqual(['also run the linter']);
-    act(() => t.state().enqueue('a', 'then commit'));
+    act(() => t.prompts().enqueue('a', 'then commit'));
     expect(box().value).toBe('');
 
     await act(async () => {
@@ -136,7 +136,7 @@ describe('what the composer gets back', () => {
     const t = await mount(async (t) => {
       // A prompt the engine refused gives its ten attachments back as the draft.
       t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
-      await t.state().submit('read these', { sessionId: 'a', files });
+      await t.prompts().submit('read these', { sessionId: 'a', files });
     });
     const chips = () =>
       screen
@@ -145,14 +145,14 @@ describe('what the composer gets back', () => {
     expect(chips()).toEqual(files.slice(0, 8).map((f) => `Remove ${f.name}`));
     expect(screen.getByRole('alert').textContent).toBe('Up to 8 attachments per message');
     expect(box().value).toBe('read these');
-    expect(t.state().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(8) });
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(8) });
 
     await userEvent.click(screen.getByRole('button', { name: 'Remove f1.txt' }));
     expect(chips()).toEqual(files.slice(1, 9).map((f) => `Remove ${f.name}`));
-    expect(t.state().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(9) });
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(9) });
     await userEvent.click(screen.getByRole('button', { name: 'Remove f2.txt' }));
     expect(chips()).toEqual(files.slice(2).map((f) => `Remove ${f.name}`));
-    expect(t.state().draft).toBeNull();
+    expect(t.prompts().draft).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -13,7 +13,7 @@ import {
 import { useTexts } from '../../core/locale';
 import { PartBoundary } from '../../core/boundary';
 import { isSessionRunning, type Checkpoint } from '../../core/model';
-import { useAppStore, usePageStores } from '../../core/page';
+import { useAppStore, usePageStores, usePromptsStore } from '../../core/page';
 import { loadedOnFirstUse } from '../../core/lazy';
 import { activeCwd, activeView, isWorkshopFolder } from '../../core/sessions';
 import { isQuietSession } from '../../core/suggestions';
@@ -85,6 +85,8 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   const ready = useAppStore((s) => s.status.state === 'ready');
   const workshop = useAppStore((s) => s.capabilities.includes('skillSuggest')) && isWorkshopFolder(cwd);
   const t = useTexts(LAYOUT_TEXTS);
+  const submit = usePromptsStore((s) => s.submit);
+  const removeQueued = usePromptsStore((s) => s.removeQueued);
 
   const running = view ? isSessionRunning(view) : false;
   const nextStep = view ? showsNextStep(view) : false;
@@ -102,7 +104,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
     upper = (
       <EmptySessionPrompts
         disabled={!ready || view.readOnly}
-        onPick={(prompt) => void app.getState().submit(prompt, { asPrompt: true }).catch(logFailure)}
+        onPick={(prompt) => void submit(prompt, { asPrompt: true }).catch(logFailure)}
       />
     );
   } else {
@@ -138,9 +140,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
                   hideKey={nextStepHideKey(view)}
                   step={view.transcript.nextStep}
                   disabled={!ready}
-                  onSend={(message) =>
-                    void app.getState().submit(message, { asPrompt: true }).catch(logFailure)
-                  }
+                  onSend={(message) => void submit(message, { asPrompt: true }).catch(logFailure)}
                 />
               </PartBoundary>
             ) : null}
@@ -173,13 +173,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
             returnFocusId={COMPOSER_INPUT_ID}
           />
         ) : null}
-        {view ? (
-          <QueueChips
-            queue={view.queue}
-            steering={view.steering}
-            onRemove={(index, text) => app.getState().removeQueued(index, text)}
-          />
-        ) : null}
+        {view ? <QueueChips queue={view.queue} steering={view.steering} onRemove={removeQueued} /> : null}
         <PartBoundary part="composer">
           <ComposerContainer onTextChange={onComposerText} inputId={COMPOSER_INPUT_ID} />
         </PartBoundary>

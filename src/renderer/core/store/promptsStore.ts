@@ -1,0 +1,687 @@
+/**
+ * The prompts store: the road of a message from the composer to the engine. It sends, steers,
+ * holds or queues a text, sorts out every answer, drains the queue, and gives back to the
+ * composer, as a draft with its attachments, whatever could not be sent. A message the user sent is
+ * never dropped silently. The queue and the steering stay in the central store's session views,
+ * which the transcript and the session list draw; this store changes them through `PromptSessions`,
+ * and the central store reaches it through `PromptsPort`.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DesktopApi } from '../../../shared/desktop-api';
+import { ERROR_CODES } from '../../../shared/errors';
+import type { ResultOf } from '../../../shared/protocol';
+import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
+import { OrvanError, engineCall, errorText, isErrorCode } from '../engine';
+import { NO_CHANGE, addErrorNotice, isSessionRunning } from '../model';
+import type { FileAttachment, MessageImage, PermissionMode, SessionViewState } from '../model';
+import type { ViewChange } from '../model/sessionView';
+import { emptyShellText } from '../sessions';
+import { AGENT_TEXTS } from '../agents';
+import { texts } from '../locale';
+import { settle } from './appStore';
+import { RetryScheduler } from './bookkeeping';
+import type { AgentsPort } from './jobsStore';
+import { joinQueuedTexts, shellCommandOf } from './queueTexts';
+import type { AppStore, Clock } from './state';
+import { storeTexts } from './texts';
+
+/** A draft as the composer takes it back. */
+export interface TakenDraft {
+  text: string;
+  images: MessageImage[];
+  files: FileAttachment[];
+  /** How many attachments did not fit and wait in the draft, when any. */
+  left?: number;
+}
+
+/** The draft that the active session's composer is to take back. */
+export interface DraftRecord {
+  sessionId: string;
+  text: string;
+  images?: MessageImage[];
+  files?: FileAttachment[];
+}
+
+/** How `sendPrompt` sends a text. */
+export interface SendPromptOptions {
+  images?: MessageImage[];
+  files?: FileAttachment[];
+  /** A deep-research turn; a busy engine gives the text back to the draft instead of queueing it. */
+  research?: boolean;
+  /**
+   * Sends the text as a prompt even when it starts with "!". Every text the user did not type
+   * (a template, a suggestion, a sample task) goes with this, so it can never run as a shell command.
+   */
+  asPrompt?: boolean;
+}
+
+/** How `submit` sends a text from the composer. */
+export interface SubmitOptions extends SendPromptOptions {
+  /** The session to send to; the active one by default. A text for a named session is never held. */
+  sessionId?: string;
+  /** While a turn runs: offer the text to it ("steer", the default) or wait for the turn to end. */
+  how?: 'steer' | 'queue';
+}
+
+/** The engine's brief of a session's work: a title, a summary and a notes file on its disk. */
+export type HandoffBrief = ResultOf<'handoff/prepare'>;
+
+/** Prompts, queue and steering. */
+export interface PromptActions {
+  submit(text: string, options?: SubmitOptions): Promise<void>;
+  interrupt(): Promise<void>;
+  compactContext(): Promise<void>;
+  /** Asks the engine for a brief of the session's work, to open a new chat with. */
+  prepareHandoff(
+    sessionId: string,
+  ): Promise<{ ok: true; brief: HandoffBrief } | { ok: false; error: string }>;
+  setMode(mode: PermissionMode): Promise<void>;
+  setSessionSkills(sessionId: string, skills: string[]): Promise<void>;
+  readAttachment(name: string, data: string): Promise<FileAttachment>;
+  /** With a text, only when that text still stands at the index. */
+  removeQueued(index: number, text?: string): void;
+  /**
+   * Takes the active session's draft back into the composer: its text with as many of its
+   * attachments as there is room for; the rest stay in the draft. Null when nothing is taken.
+   */
+  takeDraft(room?: number): TakenDraft | null;
+  saveUnsent(sessionId: string, text: string): void;
+  unsentText(sessionId: string): string;
+  pendingWork(): string[];
+  sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
+  enqueue(sessionId: string, text: string, where?: 'front' | 'back'): void;
+  drainQueue(sessionId: string): void;
+  /** Puts the view's queue back into its draft, after the given texts. */
+  returnQueueToDraft(sessionId: string, first?: readonly string[]): void;
+  putBackToDraft(sessionId: string, texts: readonly string[], where?: 'front' | 'back'): void;
+  setSubmitHold(hold: ((sessionId: string, text: string) => boolean) | null): void;
+}
+
+export interface PromptsState extends PromptActions {
+  /** The text the active session's composer is to take back. */
+  draft: DraftRecord | null;
+}
+
+export type PromptsStore = StoreApi<PromptsState>;
+
+/** What the prompts need of the sessions: the central store's views and their error line, handed in by the page. */
+export interface PromptSessions {
+  activeId(): string | null;
+  view(sessionId: string): SessionViewState | undefined;
+  views(): SessionViewState[];
+  /** Maps one view to a new one or to no change; a session without a view is left alone. */
+  updateView(sessionId: string, change: (view: SessionViewState) => ViewChange): void;
+  isBusy(sessionId: string): boolean;
+  clearViewError(sessionId: string): void;
+  markReadOnly(sessionId: string): void;
+  handleActionError(sessionId: string, error: unknown): void;
+  closeIfBackgroundIdle(sessionId: string): void;
+  openSession(sessionId: string): Promise<void>;
+  /** Raised on an engine loss and a sign-out: an answer awaited under an older one is dropped. */
+  epoch(): number;
+}
+
+/** What the central store asks of the prompts as its sessions and the engine come and go. */
+export interface PromptsPort {
+  /** A prompt of the session is on its way to the engine. */
+  inFlight(sessionId: string): boolean;
+  /** The engine recorded a prompt or shell input of the session: the one on its way got there. */
+  recorded(sessionId: string): void;
+  drainQueue(sessionId: string): void;
+  /** Puts the view's queue back into its draft, after the given texts. */
+  returnQueueToDraft(sessionId: string, first?: readonly string[]): void;
+  /** Another session is shown, or none: the composer's draft becomes that session's. */
+  shown(sessionId: string | null): void;
+  /** The view closes: its queue goes back to the draft and no retry waits for it. */
+  closed(sessionId: string): void;
+  /** The session is gone: its draft, unsent text and queued attachments with it. */
+  forget(sessionId: string): void;
+  /** The engine stopped or the account signed out: prompts on their way and waiting retries are dropped. */
+  reset(): void;
+}
+
+export interface PromptsStoreDeps {
+  api: Pick<DesktopApi, 'request'>;
+  sessions: PromptSessions;
+  /** A live sub-agent is work that a quit would cut; none by default. */
+  agents?: Pick<AgentsPort, 'hasLiveAgents'>;
+  clock?: Clock;
+  timers?: TimeoutTimers;
+}
+
+interface PromptInFlight {
+  token: number;
+  /** A "prompt" or "shell" input of the session arrived while the call was on its way. */
+  recorded: boolean;
+}
+
+/** A text on its way with whatever was attached to it. */
+interface Entry {
+  text: string;
+  images?: readonly MessageImage[];
+  files?: readonly FileAttachment[];
+  /** Goes as a prompt even when it starts with "!". */
+  asPrompt?: boolean;
+}
+
+interface Attachments {
+  images: MessageImage[];
+  files: FileAttachment[];
+}
+
+/** What a queued text carries beside it: its attachments, and whether it must go as a prompt. */
+interface QueuedExtras extends Attachments {
+  asPrompt?: boolean;
+}
+
+type SubmitHold = (sessionId: string, text: string) => boolean;
+
+const NO_ATTACHMENTS: Attachments = Object.freeze({ images: [], files: [] }) as Attachments;
+
+function attachmentsOf(entries: readonly Entry[]): Attachments {
+  return {
+    images: entries.flatMap((entry) => entry.images ?? []),
+    files: entries.flatMap((entry) => entry.files ?? []),
+  };
+}
+
+function hasAttachments(
+  value: { images?: readonly unknown[]; files?: readonly unknown[] } | undefined,
+): boolean {
+  return (value?.images?.length ?? 0) > 0 || (value?.files?.length ?? 0) > 0;
+}
+
+/** The central store's sessions as the prompts see them. */
+export function promptSessionsOf(app: () => Pick<StoreApi<AppStore>, 'getState'>): PromptSessions {
+  const state = () => app().getState();
+  return {
+    activeId: () => state().activeId,
+    view: (id) => state().views[id],
+    views: () => Object.values(state().views),
+    updateView: (id, change) => state().updateView(id, change),
+    isBusy: (id) => state().isSessionBusy(id),
+    clearViewError: (id) => state().clearViewError(id),
+    markReadOnly: (id) => state().markReadOnly(id),
+    handleActionError: (id, error) => state().handleActionError(id, error),
+    closeIfBackgroundIdle: (id) => state().closeIfBackgroundIdle(id),
+    openSession: (id) => state().openSession(id),
+    epoch: () => state().engineEpoch(),
+  };
+}
+
+/** Each store's side that the central store holds, for the port over it. */
+const ports = new WeakMap<PromptsStore, PromptsPort>();
+
+/** The port over a prompts store, for the central store. */
+export function promptsPortOf(store: () => PromptsStore): PromptsPort {
+  const port = () => ports.get(store())!;
+  return {
+    inFlight: (id) => port().inFlight(id),
+    recorded: (id) => port().recorded(id),
+    drainQueue: (id) => port().drainQueue(id),
+    returnQueueToDraft: (id, first) => port().returnQueueToDraft(id, first),
+    shown: (id) => port().shown(id),
+    closed: (id) => port().closed(id),
+    forget: (id) => port().forget(id),
+    reset: () => port().reset(),
+  };
+}
+
+export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
+  const { api, sessions } = deps;
+  const clock = deps.clock ?? { now: () => Date.now() };
+  const agents = deps.agents ?? { hasLiveAgents: () => false };
+  const retries = new RetryScheduler(deps.timers ?? SYSTEM_TIMERS);
+  /** Per session, the prompt on its way to the engine. */
+  const inFlight = new Map<string, PromptInFlight>();
+  const drafts = new Map<string, string>();
+  const unsent = new Map<string, string>();
+  /** Per session, what goes with each queued text, index for index with the view's queue. */
+  const queuedFiles = new Map<string, Array<QueuedExtras | null>>();
+  /** Per session, the attachments that go back into the composer with the draft. */
+  const draftFiles = new Map<string, Attachments>();
+  let hold: SubmitHold | null = null;
+  let lastToken = 0;
+  let port: PromptsPort | undefined;
+
+  const store = createStore<PromptsState>()((set, get) => {
+    const view = (id: string): SessionViewState | undefined => sessions.view(id);
+
+    const draftRecord = (id: string): DraftRecord | null => {
+      const attachments = draftFiles.get(id);
+      if (!drafts.has(id) && !attachments) return null;
+      const text = drafts.get(id) ?? '';
+      return attachments
+        ? { sessionId: id, text, images: attachments.images, files: attachments.files }
+        : { sessionId: id, text };
+    };
+    /** The queue's attachments, realigned when something else changed the queue. */
+    const queueFilesOf = (id: string, length: number): Array<QueuedExtras | null> => {
+      const known = queuedFiles.get(id) ?? [];
+      return known.length === length ? known : Array.from({ length }, (_, i) => known[i] ?? null);
+    };
+
+    const enqueueEntry = (id: string, entry: Entry, where: 'front' | 'back' = 'back') => {
+      const current = view(id);
+      if (!current) return;
+      const files = queueFilesOf(id, current.queue.length);
+      // What travels beside the queued text; a prompt-only text keeps that mark until it is sent.
+      const attachments: QueuedExtras | null =
+        hasAttachments(entry) || entry.asPrompt
+          ? { ...attachmentsOf([entry]), ...(entry.asPrompt ? { asPrompt: true } : {}) }
+          : null;
+      queuedFiles.set(id, where === 'front' ? [attachments, ...files] : [...files, attachments]);
+      sessions.updateView(id, (v) => ({
+        ...v,
+        queue: where === 'front' ? [entry.text, ...v.queue] : [...v.queue, entry.text],
+      }));
+    };
+
+    const takeQueue = (id: string): Entry[] => {
+      const current = view(id);
+      if (!current || current.queue.length === 0) {
+        queuedFiles.delete(id);
+        return [];
+      }
+      const files = queueFilesOf(id, current.queue.length);
+      const entries = current.queue.map((text, i) => ({ text, ...(files[i] ?? {}) }));
+      queuedFiles.delete(id);
+      sessions.updateView(id, (v) => (v.queue.length === 0 ? NO_CHANGE : { ...v, queue: [] }));
+      return entries;
+    };
+
+    const putEntriesBackToDraft = (
+      id: string,
+      entries: readonly Entry[],
+      where: 'front' | 'back' = 'back',
+    ) => {
+      const existing: Entry = { text: drafts.get(id) ?? '', ...(draftFiles.get(id) ?? NO_ATTACHMENTS) };
+      const ordered = where === 'front' ? [...entries, existing] : [existing, ...entries];
+      const text = joinQueuedTexts(ordered.map((entry) => entry.text));
+      const attachments = attachmentsOf(ordered);
+      const withFiles = hasAttachments(attachments);
+      if (text === '' && !withFiles) return;
+      drafts.set(id, text);
+      if (withFiles) draftFiles.set(id, attachments);
+      else draftFiles.delete(id);
+      if (sessions.activeId() === id) set({ draft: draftRecord(id) });
+    };
+
+    const returnEntriesToDraft = (id: string, first: readonly Entry[] = []) => {
+      putEntriesBackToDraft(id, [...first, ...takeQueue(id)], 'back');
+    };
+
+    const returnQueueToDraft = (id: string, first: readonly string[] = []) =>
+      returnEntriesToDraft(
+        id,
+        first.map((text) => ({ text })),
+      );
+
+    const drainQueue = (id: string): void => {
+      const current = view(id);
+      if (!current || current.readOnly || current.queue.length === 0 || sessions.isBusy(id)) return;
+      const files = queueFilesOf(id, current.queue.length);
+      const [text] = current.queue;
+      const attachments = files[0] ?? NO_ATTACHMENTS;
+      queuedFiles.set(id, files.slice(1));
+      sessions.updateView(id, (v) => ({ ...v, queue: v.queue.slice(1) }));
+      void sendEntry(id, { text, ...attachments });
+    };
+
+    const sendEntry = async (
+      id: string,
+      entry: Entry,
+      options: { research?: boolean } = {},
+    ): Promise<void> => {
+      const images = entry.images ?? [];
+      const files = entry.files ?? [];
+      const withFiles = images.length > 0 || files.length > 0;
+      const command = withFiles || entry.asPrompt ? null : shellCommandOf(entry.text);
+      if (command === '') {
+        sessions.updateView(id, (v) => addErrorNotice(v, emptyShellText(), clock.now()));
+        drainQueue(id);
+        sessions.closeIfBackgroundIdle(id);
+        return;
+      }
+      lastToken += 1;
+      const token = lastToken;
+      const epoch = sessions.epoch();
+      const mine = { token, recorded: false };
+      inFlight.set(id, mine);
+      const call: Promise<ResultOf<'session/prompt'> | ResultOf<'session/shell'>> =
+        command !== null
+          ? engineCall(api, 'session/shell', { sessionId: id, command })
+          : engineCall(api, 'session/prompt', {
+              sessionId: id,
+              text: entry.text,
+              ...(images.length > 0 ? { images: [...images] } : {}),
+              ...(files.length > 0 ? { files: [...files] } : {}),
+              ...(options.research ? { options: { research: true } } : {}),
+            });
+      const result = await settle(call);
+      const current = inFlight.get(id);
+      const recorded = current?.token === token ? current.recorded : mine.recorded;
+      if (current?.token === token) inFlight.delete(id);
+      if (!view(id)) return;
+      if (sessions.epoch() !== epoch) {
+        // The engine was lost meanwhile; a text it never echoed goes back to the composer.
+        if (!result.ok && !recorded) putEntriesBackToDraft(id, [entry], 'front');
+        return;
+      }
+      if (result.ok) {
+        retries.cancel(id);
+        sessions.clearViewError(id);
+        drainQueue(id);
+        const undelivered = (result.value as { undelivered?: unknown } | undefined)?.undelivered;
+        if (Array.isArray(undelivered) && undelivered.length > 0) {
+          putEntriesBackToDraft(
+            id,
+            undelivered.filter((text): text is string => typeof text === 'string').map((text) => ({ text })),
+            'front',
+          );
+          sessions.updateView(id, (v) => (v.steering.length === 0 ? NO_CHANGE : { ...v, steering: [] }));
+        }
+      } else if (isErrorCode(result.error, ERROR_CODES.SessionBusy)) {
+        if (options.research) {
+          putEntriesBackToDraft(id, [entry], 'front');
+        } else {
+          enqueueEntry(id, entry, 'front');
+          retries.schedule(id, () => drainQueue(id));
+        }
+      } else if (isErrorCode(result.error, ERROR_CODES.SessionLocked)) {
+        sessions.markReadOnly(id);
+        returnEntriesToDraft(id, [entry]);
+      } else {
+        const message = errorText(result.error);
+        sessions.updateView(id, (v) => ({ ...addErrorNotice(v, message, clock.now()), error: message }));
+        returnEntriesToDraft(id, [entry]);
+      }
+      sessions.closeIfBackgroundIdle(id);
+    };
+
+    const isHeld = (id: string, text: string): boolean => {
+      if (!hold) return false;
+      try {
+        return hold(id, text) === true;
+      } catch (error) {
+        console.error('orvan: submit hold failed', error);
+        return false;
+      }
+    };
+
+    /** Offers a text to the running turn; whatever the engine does not take waits in the queue. */
+    const steer = async (id: string, text: string, asPrompt: boolean): Promise<void> => {
+      const epoch = sessions.epoch();
+      const result = await settle(engineCall(api, 'session/steer', { sessionId: id, text }));
+      if (sessions.epoch() !== epoch) {
+        // The turn it was meant for is gone with the engine.
+        putEntriesBackToDraft(id, [{ text }], 'back');
+        return;
+      }
+      if (!result.ok) {
+        if (isErrorCode(result.error, ERROR_CODES.SessionLocked)) {
+          sessions.markReadOnly(id);
+          returnEntriesToDraft(id, [{ text }]);
+        } else {
+          enqueueEntry(id, { text, asPrompt });
+        }
+        return;
+      }
+      const status = result.value?.status;
+      if (status === 'queued') sessions.updateView(id, (v) => ({ ...v, steering: [...v.steering, text] }));
+      else if (status === 'idle') await sendEntry(id, { text, asPrompt });
+      else enqueueEntry(id, { text, asPrompt });
+    };
+
+    port = {
+      inFlight: (id) => inFlight.has(id),
+      recorded: (id) => {
+        const prompt = inFlight.get(id);
+        if (prompt) prompt.recorded = true;
+      },
+      drainQueue,
+      returnQueueToDraft,
+      shown: (id) => set({ draft: id !== null ? draftRecord(id) : null }),
+      closed: (id) => {
+        returnEntriesToDraft(id);
+        retries.cancel(id);
+      },
+      forget: (id) => {
+        inFlight.delete(id);
+        retries.cancel(id);
+        drafts.delete(id);
+        unsent.delete(id);
+        queuedFiles.delete(id);
+        draftFiles.delete(id);
+        if (get().draft?.sessionId === id) set({ draft: null });
+      },
+      reset: () => {
+        inFlight.clear();
+        retries.cancelAll();
+      },
+    };
+
+    return {
+      draft: null,
+      submit: async (text, options = {}) => {
+        const { images = [], files = [], sessionId, how = 'steer', asPrompt = false } = options;
+        const id = sessionId ?? sessions.activeId();
+        if (id === null || id === undefined) return;
+        const current = view(id);
+        if (!current || current.readOnly) return;
+        const trimmed = text.trim();
+        const entry: Entry = { text: trimmed, images, files, ...(asPrompt ? { asPrompt } : {}) };
+        const withFiles = images.length > 0 || files.length > 0;
+        if (trimmed === '' && !withFiles) return;
+        const busy = sessions.isBusy(id);
+        const blocked = busy || current.info === null || current.queue.length > 0;
+
+        if (options.research) {
+          if (withFiles || blocked || trimmed === '') putEntriesBackToDraft(id, [entry]);
+          else await sendEntry(id, { text: trimmed, asPrompt }, { research: true });
+          return;
+        }
+        if (withFiles) {
+          if (blocked) {
+            sessions.updateView(id, (v) => addErrorNotice(v, storeTexts().attachmentsBusy, clock.now()));
+            putEntriesBackToDraft(id, [entry]);
+          } else {
+            await sendEntry(id, entry);
+          }
+          return;
+        }
+        if (busy) {
+          const mustQueue =
+            how === 'queue' ||
+            current.loading ||
+            (!inFlight.has(id) && !isSessionRunning(current)) ||
+            trimmed.startsWith('/') ||
+            (!asPrompt && trimmed.startsWith('!')) ||
+            current.transcript.live.shell !== null;
+          if (mustQueue) enqueueEntry(id, entry);
+          else await steer(id, trimmed, asPrompt);
+          return;
+        }
+        if (current.info === null) {
+          enqueueEntry(id, entry);
+          await sessions.openSession(id);
+        } else if (current.queue.length > 0) {
+          enqueueEntry(id, entry);
+          drainQueue(id);
+        } else if (sessionId === undefined && isHeld(id, trimmed)) {
+          putEntriesBackToDraft(id, [entry]);
+        } else {
+          await sendEntry(id, entry);
+        }
+      },
+
+      interrupt: async () => {
+        const id = sessions.activeId();
+        if (id === null || !view(id)) return;
+        returnEntriesToDraft(id);
+        const current = view(id);
+        if (!current || (!inFlight.has(id) && !isSessionRunning(current))) return;
+        const epoch = sessions.epoch();
+        const result = await settle(engineCall(api, 'session/interrupt', { sessionId: id }));
+        if (sessions.epoch() !== epoch) return;
+        if (result.ok) sessions.clearViewError(id);
+        else sessions.handleActionError(id, result.error);
+      },
+
+      prepareHandoff: async (id) => {
+        const result = await settle(engineCall(api, 'handoff/prepare', { sessionId: id }));
+        return result.ok ? { ok: true, brief: result.value } : { ok: false, error: errorText(result.error) };
+      },
+
+      compactContext: async () => {
+        const id = sessions.activeId();
+        const current = id === null ? undefined : view(id);
+        if (id === null || !current?.info || current.readOnly) return;
+        if (inFlight.has(id) || isSessionRunning(current)) return;
+        const epoch = sessions.epoch();
+        const result = await settle(engineCall(api, 'session/compact', { sessionId: id }));
+        if (sessions.epoch() !== epoch) return;
+        if (result.ok) sessions.clearViewError(id);
+        else sessions.handleActionError(id, result.error);
+      },
+
+      setMode: async (mode) => {
+        const id = sessions.activeId();
+        const current = id === null ? undefined : view(id);
+        if (id === null || !current?.info || current.readOnly || current.info.mode === mode) return;
+        const old = current.info.mode;
+        sessions.updateView(id, (v) => (v.info ? { ...v, info: { ...v.info, mode } } : NO_CHANGE));
+        const epoch = sessions.epoch();
+        const result = await settle(engineCall(api, 'session/setMode', { sessionId: id, mode }));
+        // After an engine loss the reopened session brings the engine's own mode.
+        if (sessions.epoch() !== epoch) return;
+        if (result.ok) {
+          sessions.clearViewError(id);
+          return;
+        }
+        sessions.updateView(id, (v) =>
+          v.info?.mode === mode ? { ...v, info: { ...v.info, mode: old } } : NO_CHANGE,
+        );
+        sessions.handleActionError(id, result.error);
+      },
+
+      setSessionSkills: async (id, skills) => {
+        const current = view(id);
+        if (!current?.info || current.readOnly) return;
+        const old = current.info.skills;
+        const wanted = [...skills];
+        sessions.updateView(id, (v) => (v.info ? { ...v, info: { ...v.info, skills: wanted } } : NO_CHANGE));
+        const epoch = sessions.epoch();
+        const result = await settle(engineCall(api, 'session/setSkills', { sessionId: id, skills }));
+        if (sessions.epoch() !== epoch) return;
+        if (result.ok) {
+          const given = result.value?.skills;
+          if (Array.isArray(given)) {
+            sessions.updateView(id, (v) =>
+              v.info ? { ...v, info: { ...v.info, skills: given } } : NO_CHANGE,
+            );
+          }
+          sessions.clearViewError(id);
+          return;
+        }
+        sessions.updateView(id, (v) =>
+          v.info?.skills === wanted ? { ...v, info: { ...v.info, skills: old } } : NO_CHANGE,
+        );
+        sessions.handleActionError(id, result.error);
+      },
+
+      readAttachment: async (name, data) => {
+        const answer = await engineCall(api, 'attachments/read', { name, data });
+        const file = answer && typeof answer === 'object' ? answer.file : undefined;
+        // Callers tell failures apart by their code: an answer without a file is one too.
+        if (!file || typeof file !== 'object') {
+          throw new OrvanError(ERROR_CODES.InternalError, storeTexts().attachmentMissing);
+        }
+        return file as FileAttachment;
+      },
+
+      removeQueued: (index, text) => {
+        const id = sessions.activeId();
+        const current = id === null ? undefined : view(id);
+        if (id === null || !current || !Number.isInteger(index) || index < 0 || index >= current.queue.length)
+          return;
+        // The queue may have moved on since the chip was drawn: only the message it showed goes.
+        if (text !== undefined && current.queue[index] !== text) return;
+        const files = queueFilesOf(id, current.queue.length);
+        queuedFiles.set(
+          id,
+          files.filter((_, i) => i !== index),
+        );
+        sessions.updateView(id, (v) => ({ ...v, queue: v.queue.filter((_, i) => i !== index) }));
+      },
+
+      takeDraft: (room = Number.POSITIVE_INFINITY) => {
+        const id = sessions.activeId();
+        if (id === null || (!drafts.has(id) && !draftFiles.has(id))) return null;
+        const text = drafts.get(id) ?? '';
+        const { images, files } = draftFiles.get(id) ?? NO_ATTACHMENTS;
+        const fit = Math.max(0, room);
+        const takenImages = images.slice(0, fit);
+        const takenFiles = files.slice(0, fit - takenImages.length);
+        const left = { images: images.slice(takenImages.length), files: files.slice(takenFiles.length) };
+        const leftCount = left.images.length + left.files.length;
+        if (text === '' && takenImages.length + takenFiles.length === 0) return null;
+        drafts.delete(id);
+        if (leftCount > 0) draftFiles.set(id, left);
+        else draftFiles.delete(id);
+        set({ draft: draftRecord(id) });
+        return {
+          text,
+          images: takenImages,
+          files: takenFiles,
+          ...(leftCount > 0 ? { left: leftCount } : {}),
+        };
+      },
+
+      saveUnsent: (id, text) => {
+        if (text === '') unsent.delete(id);
+        else unsent.set(id, text);
+      },
+
+      unsentText: (id) => unsent.get(id) ?? '',
+
+      pendingWork: () => {
+        const t = storeTexts();
+        const views = sessions.views();
+        const reasons: string[] = [];
+        if (views.some((v) => inFlight.has(v.id) || isSessionRunning(v))) reasons.push(t.pendingRunning);
+        if (views.some((v) => agents.hasLiveAgents(v.id))) {
+          reasons.push(texts(AGENT_TEXTS).pendingAgents);
+        }
+        if (views.some((v) => v.permission !== null)) reasons.push(t.pendingPermission);
+        if (views.some((v) => v.queue.length > 0)) reasons.push(t.pendingQueued);
+        const typed = [...unsent.values(), ...drafts.values()].some((text) => text.trim() !== '');
+        if (typed || draftFiles.size > 0) reasons.push(t.pendingUnsent);
+        return reasons;
+      },
+
+      sendPrompt: (id, text, options = {}) => {
+        const { images = [], files = [], research, asPrompt } = options;
+        return sendEntry(
+          id,
+          { text, images, files, ...(asPrompt ? { asPrompt } : {}) },
+          research ? { research } : {},
+        );
+      },
+      enqueue: (id, text, where = 'back') => enqueueEntry(id, { text }, where),
+      drainQueue,
+      returnQueueToDraft,
+      putBackToDraft: (id, textsBack, where = 'back') =>
+        putEntriesBackToDraft(
+          id,
+          textsBack.map((text) => ({ text })),
+          where,
+        ),
+      setSubmitHold: (next) => {
+        hold = next;
+      },
+    };
+  });
+  ports.set(store, port!);
+  return store;
+}
