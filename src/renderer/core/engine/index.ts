@@ -7,17 +7,11 @@ export {
   isErrorCode,
   lacksCapability,
 } from './orvanError';
-export { checkedNotification, checkedPermission } from './checkedNotifications';
+export { checkedPermission } from './checkedNotifications';
 export {
   notificationRouter,
   type NotificationMethod,
   type NotificationOf,
   type NotificationRouter,
 } from './notificationRouter';
-export {
-  busyById,
-  engineResource,
-  type BusyById,
-  type EngineResource,
-  type EngineResourceSpec,
-} from './engineResource';
+export { busyById, engineResource } from './engineResource';
