@@ -4,4 +4,4 @@
  */
 export { LoadingDialog, overlayDialogs, registerOverlays, type OverlayDialogs } from './overlays';
 export { registerSettingsSections, settingsSections, type SectionComponents } from './settingsSections';
-export { panelTabBodies, registerPanelTabs, type PanelTabBodies, type PanelTabProps } from './panelTabs';
+export { panelTabBodies, registerPanelTabs, type PanelTabBodies } from './panelTabs';
