@@ -8,14 +8,14 @@ import path from 'node:path';
 import {
   appsPerFile,
   onboardedHome,
-  openFirstSession,
+  openSessionIn,
+  projectFolder,
   sleep,
   startApp,
   tempDir,
   until,
   userDataWith,
   whenReady,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -337,8 +337,7 @@ describe('the focus after an action', () => {
         installed: { [waitingSkill]: { kind: 'catalog', origin: `catalog:${waitingSkill}` } },
       }),
     );
-    const project = path.join(tempDir('orvan-e2e-focus-'), 'shop');
-    mkdirSync(project);
+    const project = projectFolder('orvan-e2e-focus-');
     // A fact the session's project shares with another one is offered to every project.
     writeFileSync(
       path.join(
@@ -348,9 +347,7 @@ describe('the focus after an action', () => {
       ),
       JSON.stringify({ version: 1, name: 'shop', cwd: project, facts: facts(['Uses Hugo', 'Sells coffee']) }),
     );
-    app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
-    await whenReadyAt(app, { height: 900 });
-    await openFirstSession(app);
+    app = await openSessionIn(start, project, { home, height: 900 });
   });
 
   it.each(CASES.map((entry) => [entry.name, entry] as const))(

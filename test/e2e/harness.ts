@@ -1,6 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -298,6 +307,44 @@ export async function whenReadyAt(
   if (locale)
     await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
   return status;
+}
+
+/** A new empty project folder, `name` as a session shows it, inside a temporary folder of its own. */
+export function projectFolder(prefix = 'orvan-e2e-project-', name = 'shop'): string {
+  const project = path.join(tempDir(prefix), name);
+  mkdirSync(project);
+  return project;
+}
+
+type ReadyOptions = StartOptions & { height?: number; locale?: string };
+
+/**
+ * Starts an app, onboarded unless the options bring a home of their own, whose folder picker gives
+ * `project`, and waits until it is ready at the looked-at size.
+ */
+export async function startReadyIn(
+  start: (options?: StartOptions) => AppRun,
+  project: string,
+  { height, locale, ...options }: ReadyOptions = {},
+): Promise<AppRun> {
+  const app = start({
+    ...options,
+    home: options.home ?? onboardedHome(),
+    env: { ...options.env, ORVAN_E2E_PICK_FOLDER: project },
+  });
+  await whenReadyAt(app, { height, locale });
+  return app;
+}
+
+/** As `startReadyIn`, then opens the first session, in `project`, as a user would. */
+export async function openSessionIn(
+  start: (options?: StartOptions) => AppRun,
+  project: string,
+  options: ReadyOptions = {},
+): Promise<AppRun> {
+  const app = await startReadyIn(start, project, options);
+  await openFirstSession(app);
+  return app;
 }
 
 /** Installs page-side recorders of pushes: window.__e2e.{permissions,cancels,shows,closes,statuses}. */

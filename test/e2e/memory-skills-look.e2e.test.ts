@@ -3,15 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  tempDir,
-  until,
-  userDataWith,
-  whenReadyAt,
-} from './harness';
+import { appsPerTest, onboardedHome, openSessionIn, projectFolder, until, userDataWith } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
@@ -62,15 +54,13 @@ function seeded(project: string): string {
 describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (locale) => {
   it('look right in light and dark, and axe finds nothing serious', async () => {
     const [memory, skills] = SECTIONS[locale]!;
-    const project = path.join(tempDir('orvan-e2e-look-'), 'shop');
-    mkdirSync(project);
-    const app = start({
+    const project = projectFolder('orvan-e2e-look-');
+    const app = await openSessionIn(start, project, {
       userData: userDataWith({ locale, theme: 'light' }),
       home: seeded(project),
-      env: { ORVAN_E2E_PICK_FOLDER: project },
+      height: 900,
+      locale,
     });
-    await whenReadyAt(app, { height: 900, locale });
-    await openFirstSession(app);
     await userOf(app).press(',', ['Control']);
     await until(
       async () => (await app.page<boolean>(`!!document.querySelector('[role="dialog"]')`)) === true,

@@ -7,9 +7,9 @@ import {
   appsPerFile,
   onboardedHome,
   openFirstSession,
+  startReadyIn,
   tempDir,
   until,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
@@ -52,8 +52,7 @@ beforeAll(async () => {
       facts: facts(['Posts are in Markdown', 'Uses Hugo']),
     }),
   );
-  app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
-  await whenReadyAt(app, { height: 900 });
+  app = await startReadyIn(start, project, { home, height: 900 });
 });
 
 const dialogText = () => dialogTextOf(app);

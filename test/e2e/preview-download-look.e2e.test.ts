@@ -1,19 +1,9 @@
 // The notice of a refused download as a person sees it, in light and dark, in English, Russian and
 // Arabic, wide and narrow. Screenshots for looking at (nothing compares them).
-import { mkdirSync } from 'node:fs';
+
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  tempDir,
-  until,
-  userDataWith,
-  whenReadyAt,
-  sleep,
-} from './harness';
+import { appsPerTest, openSessionIn, projectFolder, sleep, until, userDataWith } from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 
@@ -45,16 +35,10 @@ afterAll(() => server?.close());
 
 describe.each(['en', 'ru', 'ar'])('the refused download in %s', (locale) => {
   it('reads right in light and dark, wide and narrow', async () => {
-    const project = path.join(tempDir('orvan-e2e-download-look-'), 'site');
-    mkdirSync(project);
-    const app = start({
+    const app = await openSessionIn(start, projectFolder('orvan-e2e-download-look-', 'site'), {
       userData: userDataWith({ locale, theme: 'light' }),
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: project },
     });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await user.click(`header [role="group"] button[aria-label="${BROWSER[locale]}"]`);
     await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/`)}, false)`);
     const status = () =>

@@ -1,16 +1,16 @@
 // A hostile page on a local server, in the Browser tab: its own scripts, refreshes, redirects and
 // pop-ups never reach the system browser or open tabs by themselves; a person's real click on its
 // link opens the system browser once.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   appsPerTest,
   onboardedHome,
-  openFirstSession,
+  openSessionIn,
+  projectFolder,
   sleep,
-  tempDir,
   until,
   whenReadyAt,
   type AppRun,
@@ -19,6 +19,7 @@ import { userOf } from './input';
 import { click, goTo, openBrowserTab, recordingOpener } from './user-input';
 
 const start = appsPerTest();
+const site = () => projectFolder('orvan-e2e-hostile-', 'site');
 
 let server: http.Server;
 let origin: string;
@@ -104,13 +105,9 @@ const frameBox = (app: AppRun) =>
 
 describe('a hostile page', () => {
   it('opens the system browser 0 times by itself in 5 s, and once for a real click on its link', async () => {
-    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
-    mkdirSync(project);
     const opener = recordingOpener();
-    const app = start({ home: onboardedHome(), env: { ...opener.env, ORVAN_E2E_PICK_FOLDER: project } });
+    const app = await openSessionIn(start, site(), { env: opener.env });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await openBrowserTab(app);
     await goTo(app, `${origin}/`);
     await until(async () => (await tabNames(app))[0] === 'Hostile', 'the hostile page');
@@ -135,12 +132,8 @@ describe('a hostile page', () => {
   });
 
   it('opens the system browser once for a load the user typed that its server sends to a web site', async () => {
-    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
-    mkdirSync(project);
     const opener = recordingOpener();
-    const app = start({ home: onboardedHome(), env: { ...opener.env, ORVAN_E2E_PICK_FOLDER: project } });
-    await whenReadyAt(app);
-    await openFirstSession(app);
+    const app = await openSessionIn(start, site(), { env: opener.env });
     await openBrowserTab(app);
     await goTo(app, `${origin}/redirect`);
     await until(async () => opener.opened().length > 0, 'the system browser');
@@ -152,13 +145,9 @@ describe('a hostile page', () => {
   });
 
   it('saves nothing into Downloads, for a download link (saying so) or a tab load of an attachment', async () => {
-    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
-    mkdirSync(project);
     const home = onboardedHome();
-    const app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+    const app = await openSessionIn(start, site(), { home });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await openBrowserTab(app);
     await goTo(app, `${origin}/downloads`);
     await until(async () => (await tabNames(app))[0] === 'Downloads', 'the page');
@@ -229,13 +218,10 @@ describe('a hostile page', () => {
   });
 
   it('gets no project file into a server’s page, even while that file is open in another tab', async () => {
-    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
-    mkdirSync(project);
+    const project = site();
     const config = path.join(project, 'config.js');
     writeFileSync(config, "window.secret = 'api-key-123';\n");
-    const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
-    await whenReadyAt(app);
-    await openFirstSession(app);
+    const app = await openSessionIn(start, project);
     await openBrowserTab(app);
     expect(await app.page(`orvan.preview.openFileTab(${JSON.stringify(config)}, null, false)`)).toBe(
       'opened',

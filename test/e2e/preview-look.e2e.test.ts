@@ -2,21 +2,11 @@
 // view with a running server, a page with a tab opened in the background, the header's menu over
 // that page, and a refused connection.
 // Screenshots for looking at (nothing compares them), and axe-core on the panel.
-import { mkdirSync } from 'node:fs';
+
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { axeViolations } from './axe';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  tempDir,
-  until,
-  userDataWith,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerTest, openSessionIn, projectFolder, until, userDataWith, type AppRun } from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 
@@ -53,16 +43,11 @@ const tabCount = (app: AppRun) =>
 describe.each(['en', 'ru', 'ar'])('the browser tab in %s', (locale) => {
   it('looks right in light and dark, and axe finds nothing serious on it', async () => {
     const userData = userDataWith({ locale, theme: 'light' });
-    const project = path.join(tempDir('orvan-e2e-preview-look-'), 'shop');
-    mkdirSync(project);
-    const app = start({
+    const app = await openSessionIn(start, projectFolder('orvan-e2e-preview-look-'), {
       userData,
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto' },
+      env: { ORVAN_PERMISSION_MODE: 'auto' },
     });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     // A background job that serves an address: the start view offers it.
     await user.type('job printf "serving on http://localhost:5173\\n"; sleep 120');
     await user.press('Enter');

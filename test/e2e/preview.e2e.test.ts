@@ -4,16 +4,7 @@ import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  sleep,
-  tempDir,
-  until,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerTest, openSessionIn, sleep, tempDir, until, type AppRun } from './harness';
 import { userOf } from './input';
 import { shooter, shotsDir } from './look';
 import { clickTab, goTo } from './user-input';
@@ -70,10 +61,8 @@ describe('the browser tab', () => {
     const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
     mkdirSync(project);
     writeFileSync(path.join(project, 'prices.csv'), 'item;price\napple;1,20\npear;0,90\n');
-    const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
+    const app = await openSessionIn(start, project);
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await clickTab(app, 'Browser');
     await until(async () => (await tabNames(app)).length === 1, 'the tab strip');
     await shot(app, 'start-en-light');
@@ -141,13 +130,10 @@ describe('the browser tab', () => {
     const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
     mkdirSync(project);
     writeFileSync(path.join(project, 'notes.md'), '# Notes\n');
-    const app = start({
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto', SHELL: '/bin/sh' },
+    const app = await openSessionIn(start, project, {
+      env: { ORVAN_PERMISSION_MODE: 'auto', SHELL: '/bin/sh' },
     });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     const panel = () => app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`);
 
     await user.type(`open ${origin}/`);
