@@ -8,6 +8,7 @@ import type { EngineMethod, HostMethod, ResultOf, HostResultOf } from './methods
 import type { SessionInput } from './session-stream';
 import { entriesOf, optionalPart, type Lenient } from './parts';
 import { documentAttachmentSchema } from './stream-schemas';
+import { hasOwnKey } from '../own-key';
 import {
   accountSchema,
   agentJobSchema,
@@ -209,5 +210,5 @@ export const HOST_RESULT_SCHEMAS = {
 
 /** Whether a name is one of the engine's methods. */
 export function isEngineMethod(name: unknown): name is EngineMethod {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ENGINE_RESULT_SCHEMAS, name);
+  return hasOwnKey(ENGINE_RESULT_SCHEMAS, name);
 }

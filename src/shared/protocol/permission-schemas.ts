@@ -5,7 +5,8 @@
 import { z } from 'zod';
 import type { PermissionRecord } from './window-records';
 import { entriesOf, optionalPart, type Lenient } from './parts';
-import { DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
+import { checkAgainst, DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
+import { ownKey } from '../own-key';
 
 const text = z.string();
 const num = z.number();
@@ -40,16 +41,10 @@ const PREVIEW_SCHEMAS: Record<string, z.ZodType> = {
 
 /** A preview of a kind named above is checked against its schema; any other kind passes as it is. */
 const previewSchema = z.looseObject({ kind: text }).transform((value, ctx) => {
-  const schema = Object.prototype.hasOwnProperty.call(PREVIEW_SCHEMAS, value.kind)
-    ? PREVIEW_SCHEMAS[value.kind]
-    : null;
+  const schema = ownKey(PREVIEW_SCHEMAS, value.kind);
   if (!schema) return value;
-  const result = schema.safeParse(value);
-  if (result.success) return result.data as typeof value;
-  for (const issue of result.error.issues) {
-    ctx.issues.push({ code: 'custom', message: issue.message, path: issue.path, input: value });
-  }
-  return z.NEVER;
+  const result = checkAgainst(schema, value, ctx);
+  return result.success ? (result.data as typeof value) : z.NEVER;
 });
 
 export const permissionRecordSchema = z.looseObject({
