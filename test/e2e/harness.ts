@@ -10,7 +10,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { userOf } from './input';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** A stand-in engine that writes down every line the host sends it, for the tests to read. */
+export const RECORDING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'recording-engine.mjs');
 const HOST = process.env.ORVAN_E2E_HOST_SCRIPT ?? path.join(ROOT, 'dist', 'main', 'index.js');
 const CONTROL_PREFIX = 'ORVAN_E2E ';
 
@@ -218,6 +220,12 @@ export function userDataWith(preferences: Record<string, unknown>): string {
   return userData;
 }
 
+/** Starts a server listening on a free port of the loopback address and gives that port. */
+export async function listenLocally(server: Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
 /**
  * The built window pages over plain HTTP on a free local port, as a development server would serve
  * them: no headers of their own beyond the content type.
@@ -233,8 +241,7 @@ export async function servePages(): Promise<{ origin: string; close: () => void 
     const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
     res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenLocally(server);
   return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
@@ -255,6 +262,17 @@ export async function whenSidebar(app: AppRun): Promise<void> {
     async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
     'the sidebar',
   );
+}
+
+/** Starts an app, onboarded unless the options bring a home of their own, and waits for its sidebar. */
+export async function startAtSidebar(
+  start: (options?: StartOptions) => AppRun,
+  options: StartOptions = {},
+): Promise<AppRun> {
+  const app = start({ ...options, home: options.home ?? onboardedHome() });
+  await whenReady(app);
+  await whenSidebar(app);
+  return app;
 }
 
 /** Clicks the empty window's new-session button with the mouse and waits for the composer's focus. */

@@ -7,6 +7,7 @@ import { appsPerTest, projectFolder, sleep, startReadyIn, until, userDataWith, t
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 import { axeViolations } from './axe';
+import { centreOf } from './user-input';
 
 const start = appsPerTest();
 const shot = shooter(shotsDir('panels'));
@@ -53,17 +54,8 @@ const WORK = [
 const folder = (name: string) => projectFolder('orvan-e2e-look-', name);
 
 async function clickAt(app: AppRun, finder: string, what: string) {
-  let box: { x: number; y: number } | null = null;
-  await until(async () => {
-    box = await app.page<{ x: number; y: number } | null>(`(() => {
-      const el = ${finder};
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-    })()`);
-    return box !== null;
-  }, what);
-  await userOf(app).clickAt(box!.x, box!.y);
+  const { x, y } = await centreOf(app, finder, what);
+  await userOf(app).clickAt(x, y);
 }
 
 const PANELS = ['nav[aria-label]', 'header', 'aside', '[data-slot="no-session"]'];

@@ -2,8 +2,15 @@
 // Arabic, wide and narrow. Screenshots for looking at (nothing compares them).
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { appsPerTest, openSessionIn, projectFolder, sleep, until, userDataWith } from './harness';
+import {
+  appsPerTest,
+  listenLocally,
+  openSessionIn,
+  projectFolder,
+  sleep,
+  until,
+  userDataWith,
+} from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 
@@ -27,8 +34,7 @@ beforeAll(async () => {
         '<a href="/quarterly-report-2026.zip" download style="display:block;padding:40px;background:#fde68a">Download</a>',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${await listenLocally(server)}`;
 });
 
 afterAll(() => server?.close());

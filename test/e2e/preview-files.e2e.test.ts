@@ -5,7 +5,7 @@ import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { appsPerTest, openSessionIn, projectFolder, until, type AppRun } from './harness';
-import { openBrowserTab } from './user-input';
+import { browserTabNames, openBrowserTab } from './user-input';
 
 const start = appsPerTest();
 
@@ -47,11 +47,6 @@ function craftedFiles(project: string): string[] {
   return [...Object.keys(files), 'huge.png'];
 }
 
-const tabNames = (app: AppRun) =>
-  app.page<string[]>(
-    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
-  );
-
 /** The slowest answer to a window call, asked again and again for a while. */
 async function slowestAnswer(app: AppRun, forMs: number): Promise<number> {
   let slowest = 0;
@@ -76,7 +71,7 @@ describe('files that could stop the host', () => {
       );
       expect(await slowestAnswer(app, 3000), name).toBeLessThan(1000);
       expect(await opened).toBe('opened');
-      await until(async () => (await tabNames(app)).includes(name), `the tab of ${name}`);
+      await until(async () => (await browserTabNames(app)).includes(name), `the tab of ${name}`);
     }
     // a last look, once every page had its time
     expect(await slowestAnswer(app, 2000)).toBeLessThan(1000);

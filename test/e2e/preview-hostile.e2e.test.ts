@@ -3,10 +3,10 @@
 // link opens the system browser once.
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   appsPerTest,
+  listenLocally,
   onboardedHome,
   openSessionIn,
   projectFolder,
@@ -16,7 +16,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
-import { click, goTo, openBrowserTab, recordingOpener } from './user-input';
+import { browserTabNames, click, goTo, openBrowserTab, recordingOpener } from './user-input';
 
 const start = appsPerTest();
 const site = () => projectFolder('orvan-e2e-hostile-', 'site');
@@ -86,16 +86,10 @@ beforeAll(async () => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
     res.end(req.url === '/local-popup' ? '<title>Popup</title>' : HOSTILE);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `127.0.0.1:${await listenLocally(server)}`;
 });
 
 afterAll(() => server?.close());
-
-const tabNames = (app: AppRun) =>
-  app.page<string[]>(
-    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
-  );
 
 const frameBox = (app: AppRun) =>
   app.page<number[]>(`(() => {
@@ -110,11 +104,11 @@ describe('a hostile page', () => {
     const user = userOf(app);
     await openBrowserTab(app);
     await goTo(app, `${origin}/`);
-    await until(async () => (await tabNames(app))[0] === 'Hostile', 'the hostile page');
+    await until(async () => (await browserTabNames(app))[0] === 'Hostile', 'the hostile page');
 
     await sleep(5000);
     expect(opener.opened()).toEqual([]);
-    expect(await tabNames(app)).toEqual(['Hostile']);
+    expect(await browserTabNames(app)).toEqual(['Hostile']);
     expect(
       app.stderr().match(/refused what a preview page did without a user gesture/g)?.length ?? 0,
     ).toBeGreaterThan(0);
@@ -128,7 +122,7 @@ describe('a hostile page', () => {
     }, 'the system browser');
     await sleep(1500);
     expect(opener.opened()).toEqual(['https://example.com/clicked']);
-    expect(await tabNames(app)).toEqual(['Hostile']);
+    expect(await browserTabNames(app)).toEqual(['Hostile']);
   });
 
   it('opens the system browser once for a load the user typed that its server sends to a web site', async () => {
@@ -150,7 +144,7 @@ describe('a hostile page', () => {
     const user = userOf(app);
     await openBrowserTab(app);
     await goTo(app, `${origin}/downloads`);
-    await until(async () => (await tabNames(app))[0] === 'Downloads', 'the page');
+    await until(async () => (await browserTabNames(app))[0] === 'Downloads', 'the page');
     const [x, y] = await frameBox(app);
     const notice = () =>
       app.page<string>(
@@ -180,7 +174,7 @@ describe('a hostile page', () => {
     );
     // and one in a new tab, which names it once that tab is chosen
     await app.page(`orvan.preview.openTab(${JSON.stringify(`http://${origin}/attachment?again`)}, true)`);
-    await until(async () => (await tabNames(app)).length === 2, 'the second tab');
+    await until(async () => (await browserTabNames(app)).length === 2, 'the second tab');
     await sleep(1500);
     await click(
       app,
@@ -226,17 +220,17 @@ describe('a hostile page', () => {
     expect(await app.page(`orvan.preview.openFileTab(${JSON.stringify(config)}, null, false)`)).toBe(
       'opened',
     );
-    await until(async () => (await tabNames(app)).includes('config.js'), 'the project file');
+    await until(async () => (await browserTabNames(app)).includes('config.js'), 'the project file');
     await app.page(
       `orvan.preview.openTab(${JSON.stringify(`http://${origin}/steal?${encodeURIComponent(config)}`)}, false)`,
     );
     await until(
       async () =>
-        (await tabNames(app)).some(
+        (await browserTabNames(app)).some(
           (name) => name !== 'Waiting' && name !== 'config.js' && !name.includes('steal'),
         ),
       'the page to try',
     );
-    expect((await tabNames(app)).filter((name) => name !== 'config.js')).toEqual(['Refused']);
+    expect((await browserTabNames(app)).filter((name) => name !== 'config.js')).toEqual(['Refused']);
   });
 });

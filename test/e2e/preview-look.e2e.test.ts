@@ -4,9 +4,16 @@
 // Screenshots for looking at (nothing compares them), and axe-core on the panel.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { axeViolations } from './axe';
-import { appsPerTest, openSessionIn, projectFolder, until, userDataWith, type AppRun } from './harness';
+import {
+  appsPerTest,
+  listenLocally,
+  openSessionIn,
+  projectFolder,
+  until,
+  userDataWith,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 
@@ -27,11 +34,9 @@ beforeAll(async () => {
         '<body style="margin:0;padding:24px;font:18px sans-serif;background:#fff7ed"><h1>Shop</h1><p>Fresh fruit, every day.</p>',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${await listenLocally(server)}`;
   const spare = http.createServer();
-  await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
-  closedPort = (spare.address() as AddressInfo).port;
+  closedPort = await listenLocally(spare);
   await new Promise<void>((resolve) => spare.close(() => resolve()));
 });
 

@@ -3,9 +3,9 @@
 // keyboard, which keeps every other key.
 
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import {
   appsPerTest,
+  listenLocally,
   onboardedHome,
   openSessionIn,
   projectFolder,
@@ -45,8 +45,7 @@ beforeAll(async () => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
     res.end(FORM);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `127.0.0.1:${await listenLocally(server)}`;
 });
 
 afterAll(() => server?.close());
