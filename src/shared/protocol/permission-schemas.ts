@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import type { PermissionRecord } from './window-records';
-import { entriesOf, optionalPart, type Lenient } from './parts';
+import { entriesOf, optionalPart, optionalParts, type Lenient } from './parts';
 import { checkAgainst, DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
 import { ownKey } from '../own-key';
 
@@ -14,12 +14,14 @@ const num = z.number();
 const deployPlanSchema = z.looseObject({
   kind: z.literal('deploy_plan'),
   target: text,
-  hosts: optionalPart('hosts', entriesOf('host', text)),
-  site: optionalPart('site', text),
-  dir: optionalPart('dir', text),
-  files: optionalPart('files', num),
-  bytes: optionalPart('bytes', num),
-  top: optionalPart('top', entriesOf('top entry', z.looseObject({ name: text, files: num.optional() }))),
+  ...optionalParts({
+    hosts: entriesOf('host', text),
+    site: text,
+    dir: text,
+    files: num,
+    bytes: num,
+    top: entriesOf('top entry', z.looseObject({ name: text, files: num.optional() })),
+  }),
   skipped: optionalPart(
     'skipped',
     z.looseObject({
@@ -30,8 +32,10 @@ const deployPlanSchema = z.looseObject({
       dirs: entriesOf('dir', text).optional(),
     }),
   ),
-  production: optionalPart('production', z.boolean()),
-  noIndex: optionalPart('noIndex', z.boolean()),
+  ...optionalParts({
+    production: z.boolean(),
+    noIndex: z.boolean(),
+  }),
 });
 
 const PREVIEW_SCHEMAS: Record<string, z.ZodType> = {
