@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -363,6 +363,40 @@ export async function openSessionIn(
   const app = await startReadyIn(start, project, options);
   await openFirstSession(app);
   return app;
+}
+
+/** A skill folder `name` in `dir` as the engine finds one: its SKILL.md, named, titled and described. */
+export function writeSkill(dir: string, name: string, title: string, description: string, body = ''): void {
+  mkdirSync(path.join(dir, name), { recursive: true });
+  writeFileSync(
+    path.join(dir, name, 'SKILL.md'),
+    `---\nname: ${name}\ntitle: ${title}\ndescription: ${description}\n---\n\n# ${title}\n${body}`,
+  );
+}
+
+/** The name the engine gives a project's memory file: made from the project's folder. */
+export const projectMemoryKey = (cwd: string) =>
+  createHash('sha256').update(path.resolve(cwd)).digest('hex').slice(0, 16);
+
+/** Facts remembered long ago, each found three times. */
+export const memoryFacts = (texts: string[]) =>
+  texts.map((text, i) => ({ id: `m-${i}-${text.length}`, text, at: 1_767_000_000_000, hits: 3 }));
+
+/**
+ * Writes a memory into an engine home as the engine keeps it: `global` the one every project shares,
+ * any other key a project's.
+ */
+export function writeMemory(
+  home: string,
+  key: string,
+  memory: { name: string; cwd?: string; facts: unknown[] },
+): void {
+  const file =
+    key === 'global'
+      ? path.join(home, 'memory', 'global.json')
+      : path.join(home, 'memory', 'projects', `${key}.json`);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ version: 1, ...memory }));
 }
 
 /** Installs page-side recorders of pushes: window.__e2e.{permissions,cancels,shows,closes,statuses}. */
