@@ -2,7 +2,6 @@
 // off the control that was pressed, the focus is still on a control of the window (never the page
 // itself) and Escape still closes the dialog it was in; and the connect-models dialog that a first
 // start without keys offers holds the focus however the start goes.
-
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {

@@ -1,6 +1,5 @@
 // The Memory and Skills settings as a person sees them, in light and dark, in English, Russian and
 // Arabic: screenshots for looking at (nothing compares them) and axe-core on the dialog.
-
 import path from 'node:path';
 import {
   appsPerTest,

@@ -1,7 +1,6 @@
 // The Memory and Skills settings as a person uses them, with the real mouse and keyboard: a fact
 // the agent remembered, opened from its notice; facts added, edited, forgotten and cleared; the
 // notice switched off; a skill chosen for new sessions; a project skill reviewed, left and approved.
-
 import path from 'node:path';
 import {
   appsPerFile,

@@ -1,6 +1,5 @@
 // The notice of a refused download as a person sees it, in light and dark, in English, Russian and
 // Arabic, wide and narrow. Screenshots for looking at (nothing compares them).
-
 import http from 'node:http';
 import {
   appsPerTest,

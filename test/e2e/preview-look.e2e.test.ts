@@ -2,7 +2,6 @@
 // view with a running server, a page with a tab opened in the background, the header's menu over
 // that page, and a refused connection.
 // Screenshots for looking at (nothing compares them), and axe-core on the panel.
-
 import http from 'node:http';
 import { axeViolations } from './axe';
 import {

@@ -1,7 +1,6 @@
 // A page in the Browser tab is one element of the window: the window's menus, toasts and dialogs lie
 // above it while it stays shown, and the app's shortcuts reach the window while the page has the
 // keyboard, which keeps every other key.
-
 import http from 'node:http';
 import {
   appsPerTest,

@@ -2,7 +2,6 @@
 // suggestion card, the details dialog with a name problem, the workshop bar before and after saving,
 // and a catalogue skill's install sheet and review. The screenshots are compared by nobody; the
 // test checks that each screen comes up and that axe finds nothing serious in the dialog and bar.
-
 import {
   appsPerTest,
   openFirstSession,
