@@ -1,15 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import {
-  onboardedHome,
-  openFirstSession,
-  removeTemps,
-  startApp,
-  tempDir,
-  until,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { openSessionIn, removeTemps, startApp, tempDir, until, whenReadyAt, type AppRun } from './harness';
 import { userOf } from './input';
 import { SETTLED_ANIMATIONS } from './axe';
 
@@ -77,9 +68,7 @@ async function restartIn(run: AppRun, locale: string): Promise<AppRun> {
 
 describe('accessibility of the main layout', () => {
   beforeAll(async () => {
-    app = startApp({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: tempDir('orvan-e2e-project-') } });
-    await whenReadyAt(app);
-    await openFirstSession(app);
+    app = await openSessionIn(startApp, tempDir('orvan-e2e-project-'));
     const user = userOf(app);
     await user.type('say The frame is **ready**.');
     await user.press('Enter');

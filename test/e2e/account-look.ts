@@ -2,12 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
+  appsPerTest,
   homeWithSettings,
   onboardedHome,
-  removeTemps,
-  startApp,
   tempDir,
   until,
+  userDataWith,
   whenReady,
   type AppRun,
 } from './harness';
@@ -19,17 +19,10 @@ import { click, heading, recordingOpener, waitForText } from './user-input';
 const SHOTS = path.join(process.env.ORVAN_SHOTS_DIR ?? path.join(tmpdir(), 'orvan-shots'), 'account');
 mkdirSync(SHOTS, { recursive: true });
 
-const running: AppRun[] = [];
-afterEach(async () => {
-  for (const app of running.splice(0)) await app.stop();
-});
-afterAll(() => removeTemps());
+const start = appsPerTest();
 
 async function launch(locale: string, theme: string, env: Record<string, string>, home?: string) {
-  const userData = tempDir('orvan-e2e-data-');
-  writeFileSync(path.join(userData, 'settings.json'), JSON.stringify({ locale, theme }));
-  const app = startApp({ userData, env, ...(home ? { home } : {}) });
-  running.push(app);
+  const app = start({ userData: userDataWith({ locale, theme }), env, ...(home ? { home } : {}) });
   await whenReady(app);
   return app;
 }

@@ -2,18 +2,9 @@
 // them, in light and dark, in English, Russian and Arabic, 1280 and 760 px wide: screenshots for
 // looking at (nothing compares them) and axe-core on each.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  appsPerTest,
-  onboardedHome,
-  sleep,
-  tempDir,
-  until,
-  userDataWith,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerTest, projectFolder, sleep, startReadyIn, until, userDataWith, type AppRun } from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 import { axeViolations } from './axe';
@@ -37,16 +28,14 @@ async function sizeTo(app: AppRun, width: number) {
 
 describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
   it('looks right at 1280 and 760 px in light and dark, and axe finds nothing serious', async () => {
-    const project = path.join(tempDir('orvan-e2e-conversation-look-'), 'shop');
-    mkdirSync(project);
+    const project = projectFolder('orvan-e2e-conversation-look-');
     writeFileSync(path.join(project, 'README.md'), '# Shop\n\nA small shop.\n');
     execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: project });
-    const app = start({
+    const app = await startReadyIn(start, project, {
       userData: userDataWith({ locale, theme: 'light' }),
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' },
+      env: { ORVAN_SLOW_OUTPUT_MS: '0' },
+      locale,
     });
-    await whenReadyAt(app, { locale });
     const user = userOf(app);
     const findings: unknown[] = [];
     const look = async (name: string) => {

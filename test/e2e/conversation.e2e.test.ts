@@ -1,15 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  tempDir,
-  until,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerTest, openSessionIn, projectFolder, tempDir, until, type AppRun } from './harness';
 import { userOf } from './input';
 
 // The composer, the permission card, the context meter and the handoff, driven by the stand-in
@@ -19,14 +11,10 @@ const start = appsPerTest();
 const CARD = '[data-testid="permission-card"]';
 
 async function launch(mode = 'default') {
-  const project = path.join(tempDir('orvan-e2e-project-'), 'shop');
-  mkdirSync(project);
-  const app = start({
-    home: onboardedHome(),
-    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: mode, ORVAN_SLOW_OUTPUT_MS: '0' },
+  const project = projectFolder();
+  const app = await openSessionIn(start, project, {
+    env: { ORVAN_PERMISSION_MODE: mode, ORVAN_SLOW_OUTPUT_MS: '0' },
   });
-  await whenReadyAt(app);
-  await openFirstSession(app);
   return { app, user: userOf(app), project };
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { axeViolations } from './axe';
-import { appsPerFile, onboardedHome, until, whenReady, whenSidebar, type AppRun } from './harness';
+import { appsPerFile, startAtSidebar, until, type AppRun } from './harness';
 import { userOf } from './input';
 import { byName, click, clickButton, dialogField as field, dialogTextOrNull } from './user-input';
 
@@ -10,9 +10,7 @@ const start = appsPerFile();
 let app: AppRun;
 
 beforeAll(async () => {
-  app = start({ home: onboardedHome() });
-  await whenReady(app);
-  await whenSidebar(app);
+  app = await startAtSidebar(start);
 });
 
 const dialogText = () => dialogTextOrNull(app);

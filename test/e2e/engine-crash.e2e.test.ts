@@ -1,15 +1,6 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  sleep,
-  tempDir,
-  until,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerTest, openSessionIn, projectFolder, sleep, until, type AppRun } from './harness';
 import { userOf } from './input';
 
 // An engine that dies in the middle of an answer: the window says so, and keeps what it showed.
@@ -39,15 +30,10 @@ const logText = (app: AppRun) =>
 
 describe.runIf(existsSync('/proc'))('an engine that stops mid-answer', () => {
   it('says the engine stopped and was restarted, and keeps the answer shown so far', async () => {
-    const project = path.join(tempDir('orvan-e2e-project-'), 'shop');
-    mkdirSync(project);
-    const app = start({
-      home: onboardedHome(),
+    const app = await openSessionIn(start, projectFolder(), {
       // Slow enough that the answer is still streaming when the engine is killed.
-      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto', ORVAN_SLOW_OUTPUT_MS: '30' },
+      env: { ORVAN_PERMISSION_MODE: 'auto', ORVAN_SLOW_OUTPUT_MS: '30' },
     });
-    await whenReadyAt(app);
-    await openFirstSession(app);
     const user = userOf(app);
     const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(' ');
     await user.type(`say ${words}`);

@@ -1,14 +1,12 @@
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
+
 import {
-  ROOT,
   appsPerTest,
-  onboardedHome,
-  openFirstSession,
+  openSessionIn,
+  projectFolder,
   reloadWithRecorders,
-  tempDir,
+  ROOT,
   until,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -44,14 +42,9 @@ async function expectConversation(app: AppRun, oddRows: number) {
 
 describe('a faulty engine', () => {
   it('costs the window only its odd records: live, after a reload and after switching sessions', async () => {
-    const project = path.join(tempDir('orvan-e2e-project-'), 'shop');
-    mkdirSync(project);
-    const app = start({
-      home: onboardedHome(),
-      env: { ORVAN_ENGINE: FAULTY_ENGINE, ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' },
+    const app = await openSessionIn(start, projectFolder(), {
+      env: { ORVAN_ENGINE: FAULTY_ENGINE, ORVAN_SLOW_OUTPUT_MS: '0' },
     });
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await ask(app, 'say before the odd turn', 'before the odd turn');
     await ask(app, 'say [odd] the odd turn', 'the odd turn');
     await ask(app, 'say after the odd turn', 'after the odd turn');

@@ -2,20 +2,22 @@
 // off the control that was pressed, the focus is still on a control of the window (never the page
 // itself) and Escape still closes the dialog it was in; and the connect-models dialog that a first
 // start without keys offers holds the focus however the start goes.
-import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   appsPerFile,
+  memoryFacts,
   onboardedHome,
-  openFirstSession,
+  openSessionIn,
+  projectFolder,
+  projectMemoryKey,
   sleep,
   startApp,
   tempDir,
   until,
   userDataWith,
   whenReady,
-  whenReadyAt,
+  writeMemory,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -297,26 +299,15 @@ describe('the focus after an action', () => {
   let app: AppRun;
   beforeAll(async () => {
     const home = onboardedHome();
-    const memory = path.join(home, 'memory');
-    mkdirSync(path.join(memory, 'projects'), { recursive: true });
-    const facts = (texts: string[]) =>
-      texts.map((text, i) => ({ id: `m-${i}-${text.length}`, text, at: 1_767_000_000_000, hits: 3 }));
-    writeFileSync(
-      path.join(memory, 'global.json'),
-      JSON.stringify({
-        version: 1,
-        name: 'global',
-        facts: facts(['Prefers short answers', 'Writes TypeScript', 'Likes tests', 'Uses tabs']),
-      }),
-    );
+    writeMemory(home, 'global', {
+      name: 'global',
+      facts: memoryFacts(['Prefers short answers', 'Writes TypeScript', 'Likes tests', 'Uses tabs']),
+    });
     for (const [hash, name] of [
       ['0123456789abcdef', 'blog'],
       ['fedcba9876543210', 'wiki'],
     ])
-      writeFileSync(
-        path.join(memory, 'projects', `${hash}.json`),
-        JSON.stringify({ version: 1, name, cwd: `/srv/${name}`, facts: facts(['Uses Hugo']) }),
-      );
+      writeMemory(home, hash, { name, cwd: `/srv/${name}`, facts: memoryFacts(['Uses Hugo']) });
     // Signed in with an invite code, so that the profile menu offers the invite.
     writeFileSync(
       path.join(home, 'account.json'),
@@ -337,20 +328,14 @@ describe('the focus after an action', () => {
         installed: { [waitingSkill]: { kind: 'catalog', origin: `catalog:${waitingSkill}` } },
       }),
     );
-    const project = path.join(tempDir('orvan-e2e-focus-'), 'shop');
-    mkdirSync(project);
+    const project = projectFolder('orvan-e2e-focus-');
     // A fact the session's project shares with another one is offered to every project.
-    writeFileSync(
-      path.join(
-        memory,
-        'projects',
-        `${createHash('sha256').update(path.resolve(project)).digest('hex').slice(0, 16)}.json`,
-      ),
-      JSON.stringify({ version: 1, name: 'shop', cwd: project, facts: facts(['Uses Hugo', 'Sells coffee']) }),
-    );
-    app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
-    await whenReadyAt(app, { height: 900 });
-    await openFirstSession(app);
+    writeMemory(home, projectMemoryKey(project), {
+      name: 'shop',
+      cwd: project,
+      facts: memoryFacts(['Uses Hugo', 'Sells coffee']),
+    });
+    app = await openSessionIn(start, project, { home, height: 900 });
   });
 
   it.each(CASES.map((entry) => [entry.name, entry] as const))(

@@ -1,7 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createHash, randomUUID } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { userOf } from './input';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** A stand-in engine that writes down every line the host sends it, for the tests to read. */
+export const RECORDING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'recording-engine.mjs');
 const HOST = process.env.ORVAN_E2E_HOST_SCRIPT ?? path.join(ROOT, 'dist', 'main', 'index.js');
 const CONTROL_PREFIX = 'ORVAN_E2E ';
 
@@ -209,6 +220,12 @@ export function userDataWith(preferences: Record<string, unknown>): string {
   return userData;
 }
 
+/** Starts a server listening on a free port of the loopback address and gives that port. */
+export async function listenLocally(server: Server): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
 /**
  * The built window pages over plain HTTP on a free local port, as a development server would serve
  * them: no headers of their own beyond the content type.
@@ -224,8 +241,7 @@ export async function servePages(): Promise<{ origin: string; close: () => void 
     const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
     res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenLocally(server);
   return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
@@ -246,6 +262,17 @@ export async function whenSidebar(app: AppRun): Promise<void> {
     async () => (await app.page<boolean>(`!!document.querySelector('nav[aria-label="Sessions"]')`)) === true,
     'the sidebar',
   );
+}
+
+/** Starts an app, onboarded unless the options bring a home of their own, and waits for its sidebar. */
+export async function startAtSidebar(
+  start: (options?: StartOptions) => AppRun,
+  options: StartOptions = {},
+): Promise<AppRun> {
+  const app = start({ ...options, home: options.home ?? onboardedHome() });
+  await whenReady(app);
+  await whenSidebar(app);
+  return app;
 }
 
 /** Clicks the empty window's new-session button with the mouse and waits for the composer's focus. */
@@ -298,6 +325,78 @@ export async function whenReadyAt(
   if (locale)
     await until(async () => (await app.page<string>('document.documentElement.lang')) === locale, locale);
   return status;
+}
+
+/** A new empty project folder, `name` as a session shows it, inside a temporary folder of its own. */
+export function projectFolder(prefix = 'orvan-e2e-project-', name = 'shop'): string {
+  const project = path.join(tempDir(prefix), name);
+  mkdirSync(project);
+  return project;
+}
+
+type ReadyOptions = StartOptions & { height?: number; locale?: string };
+
+/**
+ * Starts an app, onboarded unless the options bring a home of their own, whose folder picker gives
+ * `project`, and waits until it is ready at the looked-at size.
+ */
+export async function startReadyIn(
+  start: (options?: StartOptions) => AppRun,
+  project: string,
+  { height, locale, ...options }: ReadyOptions = {},
+): Promise<AppRun> {
+  const app = start({
+    ...options,
+    home: options.home ?? onboardedHome(),
+    env: { ...options.env, ORVAN_E2E_PICK_FOLDER: project },
+  });
+  await whenReadyAt(app, { height, locale });
+  return app;
+}
+
+/** As `startReadyIn`, then opens the first session, in `project`, as a user would. */
+export async function openSessionIn(
+  start: (options?: StartOptions) => AppRun,
+  project: string,
+  options: ReadyOptions = {},
+): Promise<AppRun> {
+  const app = await startReadyIn(start, project, options);
+  await openFirstSession(app);
+  return app;
+}
+
+/** A skill folder `name` in `dir` as the engine finds one: its SKILL.md, named, titled and described. */
+export function writeSkill(dir: string, name: string, title: string, description: string, body = ''): void {
+  mkdirSync(path.join(dir, name), { recursive: true });
+  writeFileSync(
+    path.join(dir, name, 'SKILL.md'),
+    `---\nname: ${name}\ntitle: ${title}\ndescription: ${description}\n---\n\n# ${title}\n${body}`,
+  );
+}
+
+/** The name the engine gives a project's memory file: made from the project's folder. */
+export const projectMemoryKey = (cwd: string) =>
+  createHash('sha256').update(path.resolve(cwd)).digest('hex').slice(0, 16);
+
+/** Facts remembered long ago, each found three times. */
+export const memoryFacts = (texts: string[]) =>
+  texts.map((text, i) => ({ id: `m-${i}-${text.length}`, text, at: 1_767_000_000_000, hits: 3 }));
+
+/**
+ * Writes a memory into an engine home as the engine keeps it: `global` the one every project shares,
+ * any other key a project's.
+ */
+export function writeMemory(
+  home: string,
+  key: string,
+  memory: { name: string; cwd?: string; facts: unknown[] },
+): void {
+  const file =
+    key === 'global'
+      ? path.join(home, 'memory', 'global.json')
+      : path.join(home, 'memory', 'projects', `${key}.json`);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ version: 1, ...memory }));
 }
 
 /** Installs page-side recorders of pushes: window.__e2e.{permissions,cancels,shows,closes,statuses}. */

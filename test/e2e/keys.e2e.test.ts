@@ -14,7 +14,7 @@ import {
 } from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
-import { byName, click, dialogTextOrNull, recordingOpener } from './user-input';
+import { byName, centreOf, click, dialogTextOrNull, recordingOpener } from './user-input';
 import { axeViolations } from './axe';
 
 const launch = appsPerTest();
@@ -29,21 +29,6 @@ function start(locale: string, env: Record<string, string> = {}) {
     home: onboardedHome({}, { withKey: false }),
     env,
   });
-}
-
-/** The centre of the first element the expression finds, once it is laid out. */
-async function centreOf(app: AppRun, finder: string, what: string) {
-  let box: { x: number; y: number } | null = null;
-  await until(async () => {
-    box = await app.page<{ x: number; y: number } | null>(`(() => {
-      const el = ${finder};
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-    })()`);
-    return box !== null;
-  }, what);
-  return box!;
 }
 
 /** Turns the mouse wheel over the dialog's body until the element stands whole inside it. */

@@ -1,6 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { appsPerTest, onboardedHome, openFirstSession, tempDir, until, whenReadyAt } from './harness';
+import { appsPerTest, openSessionIn, projectFolder, until } from './harness';
 import { userOf } from './input';
 import { byName, click } from './user-input';
 
@@ -13,15 +13,11 @@ const SETTINGS_ITEM = `() => [...document.querySelectorAll('[role="menuitem"]')]
 
 describe('one language per window', () => {
   it('an English window shows no Russian in a failed turn or any settings section, and a switch to Russian re-draws the rows', async () => {
-    const project = path.join(tempDir('orvan-e2e-project-'), 'shop');
-    mkdirSync(project);
+    const project = projectFolder();
     writeFileSync(path.join(project, 'README.md'), 'one\ntwo\nthree\n');
-    const app = start({
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto', ORVAN_SLOW_OUTPUT_MS: '0' },
+    const app = await openSessionIn(start, project, {
+      env: { ORVAN_PERMISSION_MODE: 'auto', ORVAN_SLOW_OUTPUT_MS: '0' },
     });
-    await whenReadyAt(app);
-    await openFirstSession(app);
     const user = userOf(app);
     const log = () => app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`);
 

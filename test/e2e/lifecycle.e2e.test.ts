@@ -1,12 +1,12 @@
 import { readFileSync, existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
-  ROOT,
   appsPerTest,
   hostsOf,
-  RECORDERS,
   onboardedHome,
   openFirstSession,
+  RECORDERS,
+  RECORDING_ENGINE,
   reloadWithRecorders,
   servePages,
   sleep,
@@ -17,7 +17,6 @@ import {
 } from './harness';
 import { userOf } from './input';
 
-const RECORDING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'recording-engine.mjs');
 const launch = appsPerTest();
 
 const closesAsked = (app: AppRun) => app.page<number>('window.__e2e.closes');

@@ -1,16 +1,8 @@
 // The MCP settings as a person uses them: a server added by hand, a vetted one connected with its
 // key, a repository's server approved and one deleted, all with the real mouse and keyboard.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  appsPerFile,
-  onboardedHome,
-  openFirstSession,
-  tempDir,
-  until,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerFile, openFirstSession, projectFolder, startReadyIn, until, type AppRun } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
 import { byName, click, clickButton, dialogField, dialogText as dialogTextOf } from './user-input';
@@ -21,8 +13,7 @@ let app: AppRun;
 let project: string;
 
 beforeAll(async () => {
-  project = path.join(tempDir('orvan-e2e-mcp-'), 'shop');
-  mkdirSync(project);
+  project = projectFolder('orvan-e2e-mcp-');
   // The repository's own server waits for approval; its program does not exist, so nothing runs.
   writeFileSync(
     path.join(project, '.mcp.json'),
@@ -30,8 +21,7 @@ beforeAll(async () => {
       mcpServers: { 'shop-db': { type: 'stdio', command: 'orvan-missing-shop-db', args: [] } },
     }),
   );
-  app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
-  await whenReadyAt(app, { height: 900 });
+  app = await startReadyIn(start, project, { height: 900 });
 });
 
 const DIALOG = `document.querySelector('[role="dialog"]')`;

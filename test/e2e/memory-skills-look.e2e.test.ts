@@ -1,16 +1,16 @@
 // The Memory and Skills settings as a person sees them, in light and dark, in English, Russian and
 // Arabic: screenshots for looking at (nothing compares them) and axe-core on the dialog.
-import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   appsPerTest,
   onboardedHome,
-  openFirstSession,
-  tempDir,
+  openSessionIn,
+  projectFolder,
+  projectMemoryKey,
   until,
   userDataWith,
-  whenReadyAt,
+  writeMemory,
+  writeSkill,
 } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
@@ -33,44 +33,37 @@ const facts = (list: Array<[string, number]>) =>
 /** An engine home with remembered facts in both memories and another project, and one skill of each kind. */
 function seeded(project: string): string {
   const home = onboardedHome();
-  const memory = path.join(home, 'memory', 'projects');
-  mkdirSync(memory, { recursive: true });
-  const write = (file: string, name: string, list: Array<[string, number]>) =>
-    writeFileSync(file, JSON.stringify({ version: 1, name, facts: facts(list) }));
-  write(path.join(home, 'memory', 'global.json'), 'global', [
+  const write = (key: string, name: string, list: Array<[string, number]>) =>
+    writeMemory(home, key, { name, facts: facts(list) });
+  write('global', 'global', [
     ['Prefers short answers in the language of the question', 3],
     ['Works on Linux with zsh', 1],
   ]);
-  const key = createHash('sha256').update(path.resolve(project)).digest('hex').slice(0, 16);
-  write(path.join(memory, `${key}.json`), 'shop', [
+  write(projectMemoryKey(project), 'shop', [
     ['The dev server runs on port 3000', 2],
     ['Uses pnpm, never npm', 1],
   ]);
-  write(path.join(memory, '0123456789abcdef.json'), 'blog', [['Uses pnpm, never npm', 1]]);
-  const skill = (dir: string, name: string, title: string, description: string) => {
-    mkdirSync(path.join(dir, name), { recursive: true });
-    writeFileSync(
-      path.join(dir, name, 'SKILL.md'),
-      `---\nname: ${name}\ntitle: ${title}\ndescription: ${description}\n---\n\n# ${title}\n`,
-    );
-  };
-  skill(path.join(home, 'skills'), 'tidy-commits', 'Tidy commits', 'Splits work into small commits');
-  skill(path.join(project, '.orvan', 'skills'), 'release-notes', 'Release notes', 'Writes the release notes');
+  write('0123456789abcdef', 'blog', [['Uses pnpm, never npm', 1]]);
+  writeSkill(path.join(home, 'skills'), 'tidy-commits', 'Tidy commits', 'Splits work into small commits');
+  writeSkill(
+    path.join(project, '.orvan', 'skills'),
+    'release-notes',
+    'Release notes',
+    'Writes the release notes',
+  );
   return home;
 }
 
 describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (locale) => {
   it('look right in light and dark, and axe finds nothing serious', async () => {
     const [memory, skills] = SECTIONS[locale]!;
-    const project = path.join(tempDir('orvan-e2e-look-'), 'shop');
-    mkdirSync(project);
-    const app = start({
+    const project = projectFolder('orvan-e2e-look-');
+    const app = await openSessionIn(start, project, {
       userData: userDataWith({ locale, theme: 'light' }),
       home: seeded(project),
-      env: { ORVAN_E2E_PICK_FOLDER: project },
+      height: 900,
+      locale,
     });
-    await whenReadyAt(app, { height: 900, locale });
-    await openFirstSession(app);
     await userOf(app).press(',', ['Control']);
     await until(
       async () => (await app.page<boolean>(`!!document.querySelector('[role="dialog"]')`)) === true,

@@ -1,15 +1,17 @@
 // The Memory and Skills settings as a person uses them, with the real mouse and keyboard: a fact
 // the agent remembered, opened from its notice; facts added, edited, forgotten and cleared; the
 // notice switched off; a skill chosen for new sessions; a project skill reviewed, left and approved.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   appsPerFile,
+  memoryFacts,
   onboardedHome,
   openFirstSession,
+  startReadyIn,
   tempDir,
   until,
-  whenReadyAt,
+  writeMemory,
+  writeSkill,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
@@ -22,38 +24,21 @@ const shot = shooter(shotsDir('memory-skills'));
 
 let app: AppRun;
 
-function skillFile(dir: string, name: string, title: string, description: string) {
-  mkdirSync(path.join(dir, name), { recursive: true });
-  writeFileSync(
-    path.join(dir, name, 'SKILL.md'),
-    `---\nname: ${name}\ntitle: ${title}\ndescription: ${description}\n---\n\n# ${title}\n\nSteps.\n`,
-  );
-}
+const skillFile = (dir: string, name: string, title: string, description: string) =>
+  writeSkill(dir, name, title, description, '\nSteps.\n');
 
 beforeAll(async () => {
   const project = path.join(tempDir('orvan-e2e-memory-'), 'shop');
   skillFile(path.join(project, '.orvan', 'skills'), 'release-notes', 'Release notes', 'Writes the notes');
   const home = onboardedHome();
   skillFile(path.join(home, 'skills'), 'tidy-commits', 'Tidy commits', 'Splits work into commits');
-  const memory = path.join(home, 'memory');
-  mkdirSync(path.join(memory, 'projects'), { recursive: true });
-  const facts = (texts: string[]) =>
-    texts.map((text, i) => ({ id: `m-${i}-${text.length}`, text, at: 1_767_000_000_000, hits: 3 }));
-  writeFileSync(
-    path.join(memory, 'global.json'),
-    JSON.stringify({ version: 1, name: 'global', facts: facts(['Prefers short answers']) }),
-  );
-  writeFileSync(
-    path.join(memory, 'projects', '0123456789abcdef.json'),
-    JSON.stringify({
-      version: 1,
-      name: 'blog',
-      cwd: '/srv/blog',
-      facts: facts(['Posts are in Markdown', 'Uses Hugo']),
-    }),
-  );
-  app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
-  await whenReadyAt(app, { height: 900 });
+  writeMemory(home, 'global', { name: 'global', facts: memoryFacts(['Prefers short answers']) });
+  writeMemory(home, '0123456789abcdef', {
+    name: 'blog',
+    cwd: '/srv/blog',
+    facts: memoryFacts(['Posts are in Markdown', 'Uses Hugo']),
+  });
+  app = await startReadyIn(start, project, { home, height: 900 });
 });
 
 const dialogText = () => dialogTextOf(app);

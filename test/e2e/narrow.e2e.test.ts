@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
+
 import {
   appsPerTest,
   onboardedHome,
   openFirstSession,
+  projectFolder,
   sleep,
-  tempDir,
   until,
   whenReadyAt,
   type AppRun,
@@ -40,8 +39,7 @@ const columns = (app: AppRun) =>
   })()`);
 
 async function launch(locale: string) {
-  const project = path.join(tempDir('orvan-e2e-narrow-'), 'shop');
-  mkdirSync(project);
+  const project = projectFolder('orvan-e2e-narrow-');
   execFileSync('git', ['init', '-q', '-b', BRANCH], { cwd: project });
   const env = { ORVAN_E2E_PICK_FOLDER: project };
   let app = start({ home: onboardedHome(), env });

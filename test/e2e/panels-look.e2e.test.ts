@@ -1,21 +1,13 @@
 // The workspace's panels as a person sees them, in light and dark, in English, Russian and Arabic:
 // screenshots for looking at (nothing compares them) and axe-core on the sidebar, the header and each
 // right-panel tab.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import {
-  appsPerTest,
-  onboardedHome,
-  sleep,
-  tempDir,
-  until,
-  userDataWith,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerTest, projectFolder, sleep, startReadyIn, until, userDataWith, type AppRun } from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 import { axeViolations } from './axe';
+import { centreOf } from './user-input';
 
 const start = appsPerTest();
 const shot = shooter(shotsDir('panels'));
@@ -59,24 +51,11 @@ const WORK = [
   'agent scout: say found it',
 ].join('\n');
 
-function folder(name: string): string {
-  const dir = path.join(tempDir('orvan-e2e-look-'), name);
-  mkdirSync(dir);
-  return dir;
-}
+const folder = (name: string) => projectFolder('orvan-e2e-look-', name);
 
 async function clickAt(app: AppRun, finder: string, what: string) {
-  let box: { x: number; y: number } | null = null;
-  await until(async () => {
-    box = await app.page<{ x: number; y: number } | null>(`(() => {
-      const el = ${finder};
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-    })()`);
-    return box !== null;
-  }, what);
-  await userOf(app).clickAt(box!.x, box!.y);
+  const { x, y } = await centreOf(app, finder, what);
+  await userOf(app).clickAt(x, y);
 }
 
 const PANELS = ['nav[aria-label]', 'header', 'aside', '[data-slot="no-session"]'];
@@ -100,12 +79,7 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
         mcpServers: { 'shop-db': { type: 'stdio', command: 'shop-db-mcp', args: ['--stdio'] } },
       }),
     );
-    const app = start({
-      userData,
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: shop, ORVAN_PERMISSION_MODE: 'auto' },
-    });
-    await whenReadyAt(app, { locale });
+    const app = await startReadyIn(start, shop, { userData, env: { ORVAN_PERMISSION_MODE: 'auto' }, locale });
     // The home screen of a first start, before any session exists.
     const findings: unknown[] = [];
     await until(

@@ -1,24 +1,27 @@
 import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import { appsPerTest, onboardedHome, tempDir, until, whenReadyAt, whenSidebar, type AppRun } from './harness';
+
+import {
+  appsPerTest,
+  onboardedHome,
+  projectFolder,
+  startReadyIn,
+  tempDir,
+  until,
+  whenSidebar,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 
 const start = appsPerTest();
 
-function folder(name: string): string {
-  const dir = path.join(tempDir('orvan-e2e-panels-'), name);
-  mkdirSync(dir);
-  return dir;
-}
+const folder = (name: string) => projectFolder('orvan-e2e-panels-', name);
 
 async function launch(options: { project: string; userData?: string; home?: string; mode?: string }) {
-  const app = start({
-    home: options.home ?? onboardedHome(),
+  const app = await startReadyIn(start, options.project, {
+    home: options.home,
     userData: options.userData,
-    env: { ORVAN_E2E_PICK_FOLDER: options.project, ORVAN_PERMISSION_MODE: options.mode ?? 'auto' },
+    env: { ORVAN_PERMISSION_MODE: options.mode ?? 'auto' },
   });
-  await whenReadyAt(app);
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
   await whenSidebar(app);
   return { app, user: userOf(app) };

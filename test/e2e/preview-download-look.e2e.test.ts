@@ -1,18 +1,14 @@
 // The notice of a refused download as a person sees it, in light and dark, in English, Russian and
 // Arabic, wide and narrow. Screenshots for looking at (nothing compares them).
-import { mkdirSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import {
   appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  tempDir,
+  listenLocally,
+  openSessionIn,
+  projectFolder,
+  sleep,
   until,
   userDataWith,
-  whenReadyAt,
-  sleep,
 } from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
@@ -37,24 +33,17 @@ beforeAll(async () => {
         '<a href="/quarterly-report-2026.zip" download style="display:block;padding:40px;background:#fde68a">Download</a>',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${await listenLocally(server)}`;
 });
 
 afterAll(() => server?.close());
 
 describe.each(['en', 'ru', 'ar'])('the refused download in %s', (locale) => {
   it('reads right in light and dark, wide and narrow', async () => {
-    const project = path.join(tempDir('orvan-e2e-download-look-'), 'site');
-    mkdirSync(project);
-    const app = start({
+    const app = await openSessionIn(start, projectFolder('orvan-e2e-download-look-', 'site'), {
       userData: userDataWith({ locale, theme: 'light' }),
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: project },
     });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await user.click(`header [role="group"] button[aria-label="${BROWSER[locale]}"]`);
     await app.page(`orvan.preview.openTab(${JSON.stringify(`${origin}/`)}, false)`);
     const status = () =>

@@ -1,19 +1,11 @@
 // Files a user may open in the Browser tab that once stopped the host or ended the app: workbooks
 // whose tags never close, a workbook of forty sheets naming one large worksheet, a sheet of six
 // million cells and a native file of 300 MB. The window's calls are answered all the while.
-import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
+import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  tempDir,
-  until,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
-import { openBrowserTab } from './user-input';
+import { appsPerTest, openSessionIn, projectFolder, until, type AppRun } from './harness';
+import { browserTabNames, openBrowserTab } from './user-input';
 
 const start = appsPerTest();
 
@@ -55,11 +47,6 @@ function craftedFiles(project: string): string[] {
   return [...Object.keys(files), 'huge.png'];
 }
 
-const tabNames = (app: AppRun) =>
-  app.page<string[]>(
-    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
-  );
-
 /** The slowest answer to a window call, asked again and again for a while. */
 async function slowestAnswer(app: AppRun, forMs: number): Promise<number> {
   let slowest = 0;
@@ -74,12 +61,9 @@ async function slowestAnswer(app: AppRun, forMs: number): Promise<number> {
 
 describe('files that could stop the host', () => {
   it('open one after another while the window is answered within a second, and the app stays', async () => {
-    const project = path.join(tempDir('orvan-e2e-preview-files-'), 'data');
-    mkdirSync(project);
+    const project = projectFolder('orvan-e2e-preview-files-', 'data');
     const names = craftedFiles(project);
-    const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
-    await whenReadyAt(app);
-    await openFirstSession(app);
+    const app = await openSessionIn(start, project);
     await openBrowserTab(app);
     for (const name of names) {
       const opened = app.page<string>(
@@ -87,7 +71,7 @@ describe('files that could stop the host', () => {
       );
       expect(await slowestAnswer(app, 3000), name).toBeLessThan(1000);
       expect(await opened).toBe('opened');
-      await until(async () => (await tabNames(app)).includes(name), `the tab of ${name}`);
+      await until(async () => (await browserTabNames(app)).includes(name), `the tab of ${name}`);
     }
     // a last look, once every page had its time
     expect(await slowestAnswer(app, 2000)).toBeLessThan(1000);

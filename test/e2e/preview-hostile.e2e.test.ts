@@ -1,24 +1,25 @@
 // A hostile page on a local server, in the Browser tab: its own scripts, refreshes, redirects and
 // pop-ups never reach the system browser or open tabs by themselves; a person's real click on its
 // link opens the system browser once.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   appsPerTest,
+  listenLocally,
   onboardedHome,
-  openFirstSession,
+  openSessionIn,
+  projectFolder,
   sleep,
-  tempDir,
   until,
   whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
-import { click, goTo, openBrowserTab, recordingOpener } from './user-input';
+import { browserTabNames, click, goTo, openBrowserTab, recordingOpener } from './user-input';
 
 const start = appsPerTest();
+const site = () => projectFolder('orvan-e2e-hostile-', 'site');
 
 let server: http.Server;
 let origin: string;
@@ -85,16 +86,10 @@ beforeAll(async () => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
     res.end(req.url === '/local-popup' ? '<title>Popup</title>' : HOSTILE);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `127.0.0.1:${await listenLocally(server)}`;
 });
 
 afterAll(() => server?.close());
-
-const tabNames = (app: AppRun) =>
-  app.page<string[]>(
-    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
-  );
 
 const frameBox = (app: AppRun) =>
   app.page<number[]>(`(() => {
@@ -104,20 +99,16 @@ const frameBox = (app: AppRun) =>
 
 describe('a hostile page', () => {
   it('opens the system browser 0 times by itself in 5 s, and once for a real click on its link', async () => {
-    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
-    mkdirSync(project);
     const opener = recordingOpener();
-    const app = start({ home: onboardedHome(), env: { ...opener.env, ORVAN_E2E_PICK_FOLDER: project } });
+    const app = await openSessionIn(start, site(), { env: opener.env });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await openBrowserTab(app);
     await goTo(app, `${origin}/`);
-    await until(async () => (await tabNames(app))[0] === 'Hostile', 'the hostile page');
+    await until(async () => (await browserTabNames(app))[0] === 'Hostile', 'the hostile page');
 
     await sleep(5000);
     expect(opener.opened()).toEqual([]);
-    expect(await tabNames(app)).toEqual(['Hostile']);
+    expect(await browserTabNames(app)).toEqual(['Hostile']);
     expect(
       app.stderr().match(/refused what a preview page did without a user gesture/g)?.length ?? 0,
     ).toBeGreaterThan(0);
@@ -131,16 +122,12 @@ describe('a hostile page', () => {
     }, 'the system browser');
     await sleep(1500);
     expect(opener.opened()).toEqual(['https://example.com/clicked']);
-    expect(await tabNames(app)).toEqual(['Hostile']);
+    expect(await browserTabNames(app)).toEqual(['Hostile']);
   });
 
   it('opens the system browser once for a load the user typed that its server sends to a web site', async () => {
-    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
-    mkdirSync(project);
     const opener = recordingOpener();
-    const app = start({ home: onboardedHome(), env: { ...opener.env, ORVAN_E2E_PICK_FOLDER: project } });
-    await whenReadyAt(app);
-    await openFirstSession(app);
+    const app = await openSessionIn(start, site(), { env: opener.env });
     await openBrowserTab(app);
     await goTo(app, `${origin}/redirect`);
     await until(async () => opener.opened().length > 0, 'the system browser');
@@ -152,16 +139,12 @@ describe('a hostile page', () => {
   });
 
   it('saves nothing into Downloads, for a download link (saying so) or a tab load of an attachment', async () => {
-    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
-    mkdirSync(project);
     const home = onboardedHome();
-    const app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+    const app = await openSessionIn(start, site(), { home });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await openBrowserTab(app);
     await goTo(app, `${origin}/downloads`);
-    await until(async () => (await tabNames(app))[0] === 'Downloads', 'the page');
+    await until(async () => (await browserTabNames(app))[0] === 'Downloads', 'the page');
     const [x, y] = await frameBox(app);
     const notice = () =>
       app.page<string>(
@@ -191,7 +174,7 @@ describe('a hostile page', () => {
     );
     // and one in a new tab, which names it once that tab is chosen
     await app.page(`orvan.preview.openTab(${JSON.stringify(`http://${origin}/attachment?again`)}, true)`);
-    await until(async () => (await tabNames(app)).length === 2, 'the second tab');
+    await until(async () => (await browserTabNames(app)).length === 2, 'the second tab');
     await sleep(1500);
     await click(
       app,
@@ -229,28 +212,25 @@ describe('a hostile page', () => {
   });
 
   it('gets no project file into a server’s page, even while that file is open in another tab', async () => {
-    const project = path.join(tempDir('orvan-e2e-hostile-'), 'site');
-    mkdirSync(project);
+    const project = site();
     const config = path.join(project, 'config.js');
     writeFileSync(config, "window.secret = 'api-key-123';\n");
-    const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
-    await whenReadyAt(app);
-    await openFirstSession(app);
+    const app = await openSessionIn(start, project);
     await openBrowserTab(app);
     expect(await app.page(`orvan.preview.openFileTab(${JSON.stringify(config)}, null, false)`)).toBe(
       'opened',
     );
-    await until(async () => (await tabNames(app)).includes('config.js'), 'the project file');
+    await until(async () => (await browserTabNames(app)).includes('config.js'), 'the project file');
     await app.page(
       `orvan.preview.openTab(${JSON.stringify(`http://${origin}/steal?${encodeURIComponent(config)}`)}, false)`,
     );
     await until(
       async () =>
-        (await tabNames(app)).some(
+        (await browserTabNames(app)).some(
           (name) => name !== 'Waiting' && name !== 'config.js' && !name.includes('steal'),
         ),
       'the page to try',
     );
-    expect((await tabNames(app)).filter((name) => name !== 'config.js')).toEqual(['Refused']);
+    expect((await browserTabNames(app)).filter((name) => name !== 'config.js')).toEqual(['Refused']);
   });
 });

@@ -2,19 +2,15 @@
 // view with a running server, a page with a tab opened in the background, the header's menu over
 // that page, and a refused connection.
 // Screenshots for looking at (nothing compares them), and axe-core on the panel.
-import { mkdirSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { axeViolations } from './axe';
 import {
   appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  tempDir,
+  listenLocally,
+  openSessionIn,
+  projectFolder,
   until,
   userDataWith,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -37,11 +33,9 @@ beforeAll(async () => {
         '<body style="margin:0;padding:24px;font:18px sans-serif;background:#fff7ed"><h1>Shop</h1><p>Fresh fruit, every day.</p>',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://127.0.0.1:${await listenLocally(server)}`;
   const spare = http.createServer();
-  await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
-  closedPort = (spare.address() as AddressInfo).port;
+  closedPort = await listenLocally(spare);
   await new Promise<void>((resolve) => spare.close(() => resolve()));
 });
 
@@ -53,16 +47,11 @@ const tabCount = (app: AppRun) =>
 describe.each(['en', 'ru', 'ar'])('the browser tab in %s', (locale) => {
   it('looks right in light and dark, and axe finds nothing serious on it', async () => {
     const userData = userDataWith({ locale, theme: 'light' });
-    const project = path.join(tempDir('orvan-e2e-preview-look-'), 'shop');
-    mkdirSync(project);
-    const app = start({
+    const app = await openSessionIn(start, projectFolder('orvan-e2e-preview-look-'), {
       userData,
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto' },
+      env: { ORVAN_PERMISSION_MODE: 'auto' },
     });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     // A background job that serves an address: the start view offers it.
     await user.type('job printf "serving on http://localhost:5173\\n"; sleep 120');
     await user.press('Enter');

@@ -2,10 +2,10 @@
 // whether the last one quit in order or was killed.
 import { existsSync, mkdirSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   appsPerTest,
+  listenLocally,
   onboardedHome,
   openFirstSession,
   tempDir,
@@ -13,7 +13,7 @@ import {
   whenReadyAt,
   type AppRun,
 } from './harness';
-import { goTo, openBrowserTab } from './user-input';
+import { browserTabNames, goTo, openBrowserTab } from './user-input';
 
 const start = appsPerTest();
 
@@ -30,24 +30,18 @@ beforeAll(async () => {
       document.title = 'Found ' + (before ?? 'nothing');
     </script>`);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `127.0.0.1:${await listenLocally(server)}`;
 });
 
 afterAll(() => server?.close());
-
-const tabNames = (app: AppRun) =>
-  app.page<string[]>(
-    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
-  );
 
 async function visit(app: AppRun): Promise<string> {
   await whenReadyAt(app);
   await openFirstSession(app);
   await openBrowserTab(app);
   await goTo(app, `${origin}/`);
-  await until(async () => (await tabNames(app))[0]?.startsWith('Found') === true, 'the page');
-  return (await tabNames(app))[0];
+  await until(async () => (await browserTabNames(app))[0]?.startsWith('Found') === true, 'the page');
+  return (await browserTabNames(app))[0];
 }
 
 describe('the preview’s storage', () => {

@@ -1,16 +1,14 @@
 // A page in the Browser tab is one element of the window: the window's menus, toasts and dialogs lie
 // above it while it stays shown, and the app's shortcuts reach the window while the page has the
 // keyboard, which keeps every other key.
-import { mkdirSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import {
   appsPerTest,
+  listenLocally,
   onboardedHome,
-  openFirstSession,
+  openSessionIn,
+  projectFolder,
   sleep,
-  tempDir,
   until,
   whenReadyAt,
   type AppRun,
@@ -20,12 +18,8 @@ import { byName, click, dialogText, goTo, openBrowserTab } from './user-input';
 
 const start = appsPerTest();
 
-/** An app whose new session opens in a project folder of its own. */
-function startWithProject(): AppRun {
-  const project = path.join(tempDir('orvan-e2e-preview-window-'), 'site');
-  mkdirSync(project);
-  return start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
-}
+/** An app with its first session open in a project folder of its own. */
+const openWithProject = () => openSessionIn(start, projectFolder('orvan-e2e-preview-window-', 'site'));
 
 let server: http.Server;
 let origin: string;
@@ -50,8 +44,7 @@ beforeAll(async () => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
     res.end(FORM);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `127.0.0.1:${await listenLocally(server)}`;
 });
 
 afterAll(() => server?.close());
@@ -106,10 +99,8 @@ async function showForm(app: AppRun): Promise<number[]> {
 
 describe('a page in the preview', () => {
   it('lies below the window’s menus, toasts and dialogs, and stays shown under them', async () => {
-    const app = startWithProject();
+    const app = await openWithProject();
     const user = userOf(app);
-    await whenReadyAt(app, { height: 800 });
-    await openFirstSession(app);
     await showForm(app);
 
     // a menu dropped from the header over the panel
@@ -162,10 +153,8 @@ describe('a page in the preview', () => {
   });
 
   it('hands the app’s shortcuts to the window while it has the keyboard, and keeps typing and its own keys', async () => {
-    const app = startWithProject();
+    const app = await openWithProject();
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     const [x, y, width] = await showForm(app);
 
     // a click that misses a page still settling into its place is made again

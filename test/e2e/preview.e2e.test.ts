@@ -2,21 +2,11 @@
 // the panel, its links, Back and Reload work with real input, and a project file opens as a table.
 import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  sleep,
-  tempDir,
-  until,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerTest, listenLocally, openSessionIn, sleep, tempDir, until, type AppRun } from './harness';
 import { userOf } from './input';
 import { shooter, shotsDir } from './look';
-import { clickTab, goTo } from './user-input';
+import { browserTabNames, clickTab, goTo } from './user-input';
 
 const start = appsPerTest();
 const shot = shooter(shotsDir('preview'), { waitMs: 400 });
@@ -43,18 +33,12 @@ beforeAll(async () => {
         '<h1>Shop</h1><a id="go" href="/b" style="display:block;padding:40px;background:#fde68a">To checkout</a>',
     );
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `127.0.0.1:${await listenLocally(server)}`;
 });
 
 afterAll(() => server?.close());
 
 /** The tab strip's tab names, in order. */
-const tabNames = (app: AppRun) =>
-  app.page<string[]>(
-    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
-  );
-
 /** Where the page's frame lies and where the panel's viewport region lies, and whether it shows. */
 const placement = (app: AppRun) =>
   app.page<{ frame: number[]; region: number[]; shown: boolean } | null>(`(() => {
@@ -70,16 +54,14 @@ describe('the browser tab', () => {
     const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
     mkdirSync(project);
     writeFileSync(path.join(project, 'prices.csv'), 'item;price\napple;1,20\npear;0,90\n');
-    const app = start({ home: onboardedHome(), env: { ORVAN_E2E_PICK_FOLDER: project } });
+    const app = await openSessionIn(start, project);
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     await clickTab(app, 'Browser');
-    await until(async () => (await tabNames(app)).length === 1, 'the tab strip');
+    await until(async () => (await browserTabNames(app)).length === 1, 'the tab strip');
     await shot(app, 'start-en-light');
 
     await goTo(app, `${origin}/`);
-    await until(async () => (await tabNames(app))[0] === 'Shop home', 'the page title in its tab');
+    await until(async () => (await browserTabNames(app))[0] === 'Shop home', 'the page title in its tab');
     await until(async () => {
       const p = await placement(app);
       return p !== null && p.shown && p.frame.join() === p.region.join();
@@ -95,11 +77,11 @@ describe('the browser tab', () => {
     await until(async () => {
       await user.clickAt(x + 120, y + 195);
       await sleep(300);
-      return (await tabNames(app))[0] === 'Checkout';
+      return (await browserTabNames(app))[0] === 'Checkout';
     }, 'the link to be followed');
 
     await user.click('button[aria-label="Back"]');
-    await until(async () => (await tabNames(app))[0] === 'Shop home', 'the page before');
+    await until(async () => (await browserTabNames(app))[0] === 'Shop home', 'the page before');
     const before = hits.filter((h) => h === '/').length;
     await user.click('button[aria-label="Reload"]');
     await until(async () => hits.filter((h) => h === '/').length === before + 1, 'the reload');
@@ -122,7 +104,7 @@ describe('the browser tab', () => {
 
     // A file of the project opens as a table in a new tab.
     await user.click('button[aria-label="New tab"]');
-    await until(async () => (await tabNames(app)).length === 2, 'the new tab');
+    await until(async () => (await browserTabNames(app)).length === 2, 'the new tab');
     await until(
       async () =>
         (await app.page<string>('document.activeElement?.getAttribute("aria-label") ?? ""')) === 'Address',
@@ -130,7 +112,7 @@ describe('the browser tab', () => {
     );
     await user.type('prices.csv');
     await user.press('Enter');
-    await until(async () => (await tabNames(app))[1] === 'prices.csv', 'the table tab');
+    await until(async () => (await browserTabNames(app))[1] === 'prices.csv', 'the table tab');
     expect(await app.page<string>(`document.querySelector('input[aria-label="Address"]').value`)).toBe(
       path.join(project, 'prices.csv'),
     );
@@ -141,19 +123,16 @@ describe('the browser tab', () => {
     const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
     mkdirSync(project);
     writeFileSync(path.join(project, 'notes.md'), '# Notes\n');
-    const app = start({
-      home: onboardedHome(),
-      env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_PERMISSION_MODE: 'auto', SHELL: '/bin/sh' },
+    const app = await openSessionIn(start, project, {
+      env: { ORVAN_PERMISSION_MODE: 'auto', SHELL: '/bin/sh' },
     });
     const user = userOf(app);
-    await whenReadyAt(app);
-    await openFirstSession(app);
     const panel = () => app.page<string>(`document.querySelector('aside')?.dataset.tab ?? ''`);
 
     await user.type(`open ${origin}/`);
     await user.press('Enter');
     await until(async () => (await panel()) === 'browser', 'the Browser tab');
-    await until(async () => (await tabNames(app))[0] === 'Shop home', 'the agent’s page');
+    await until(async () => (await browserTabNames(app))[0] === 'Shop home', 'the agent’s page');
 
     await clickTab(app, 'Terminal');
     await until(async () => (await panel()) === 'terminal', 'the Terminal tab');
@@ -170,7 +149,7 @@ describe('the browser tab', () => {
     await sleep(500);
     expect(await panel()).toBe('terminal');
     await clickTab(app, 'Browser');
-    await until(async () => (await tabNames(app)).includes('notes.md'), 'the file tab');
-    expect(await tabNames(app)).toEqual(['Shop home', 'notes.md']);
+    await until(async () => (await browserTabNames(app)).includes('notes.md'), 'the file tab');
+    expect(await browserTabNames(app)).toEqual(['Shop home', 'notes.md']);
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startSshServer, type TestSshServer } from '../../engine/test/fixtures/ssh-server';
 import { axeViolations } from './axe';
-import { appsPerFile, onboardedHome, tempDir, until, whenReady, whenSidebar, type AppRun } from './harness';
+import { appsPerFile, onboardedHome, startAtSidebar, tempDir, until, type AppRun } from './harness';
 import { userOf } from './input';
 import { byName, click, clickButton, dialogField as field, dialogTextOrNull } from './user-input';
 
@@ -13,9 +13,7 @@ const start = appsPerFile();
 let app: AppRun;
 
 beforeAll(async () => {
-  app = start({ home: onboardedHome() });
-  await whenReady(app);
-  await whenSidebar(app);
+  app = await startAtSidebar(start);
 });
 
 const dialogText = (on = app) => dialogTextOrNull(on);
@@ -122,9 +120,7 @@ describe('SSH servers', () => {
         path.join(home, 'servers.json'),
         JSON.stringify({ version: 1, servers: [box], knownHosts: {} }),
       );
-      const on = start({ home, env: { SSH_AUTH_SOCK: '' } });
-      await whenReady(on);
-      await whenSidebar(on);
+      const on = await startAtSidebar(start, { home, env: { SSH_AUTH_SOCK: '' } });
       const text = async () => (await dialogText(on)) ?? '';
 
       await openSettings(on);

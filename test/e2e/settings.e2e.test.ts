@@ -1,4 +1,4 @@
-import { appsPerFile, onboardedHome, sleep, until, whenReady, whenSidebar, type AppRun } from './harness';
+import { appsPerFile, sleep, startAtSidebar, until, type AppRun } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
 import { shooter, shotsDir } from './look';
@@ -13,9 +13,7 @@ let app: AppRun;
 const SETTINGS_ITEM = `() => [...document.querySelectorAll('[role="menuitem"]')].find((el) => el.textContent?.startsWith('Settings'))`;
 
 beforeAll(async () => {
-  app = start({ home: onboardedHome() });
-  await whenReady(app);
-  await whenSidebar(app);
+  app = await startAtSidebar(start);
 });
 
 const dialogTitle = () =>

@@ -2,17 +2,14 @@
 // suggestion card, the details dialog with a name problem, the workshop bar before and after saving,
 // and a catalogue skill's install sheet and review. The screenshots are compared by nobody; the
 // test checks that each screen comes up and that axe finds nothing serious in the dialog and bar.
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import {
   appsPerTest,
-  onboardedHome,
   openFirstSession,
+  projectFolder,
   sleep,
-  tempDir,
+  startReadyIn,
   until,
   userDataWith,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
@@ -29,16 +26,10 @@ const DIALOG = '[role="dialog"]';
 const BAR = 'section[data-draft]';
 
 async function launch(locale: string, theme: string) {
-  const userData = userDataWith({ locale, theme });
-  const project = path.join(tempDir('orvan-e2e-look-'), 'shop');
-  mkdirSync(project, { recursive: true });
-  const app = start({
-    userData,
-    home: onboardedHome(),
-    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' },
+  return startReadyIn(start, projectFolder('orvan-e2e-look-'), {
+    userData: userDataWith({ locale, theme }),
+    env: { ORVAN_SLOW_OUTPUT_MS: '0' },
   });
-  await whenReadyAt(app);
-  return app;
 }
 
 /** The same screen laid out 760 px wide, as a zoomed page is. */

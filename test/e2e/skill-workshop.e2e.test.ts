@@ -1,15 +1,15 @@
 // A skill made from repeated work, as a person does it with the real mouse and keyboard: the same
 // request in two chats brings the suggestion card; Create skill (or its details dialog) opens the
 // workshop chat, whose bar saves the assistant's draft into the user's skills.
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   appsPerFile,
   onboardedHome,
   openFirstSession,
-  tempDir,
+  projectFolder,
+  startReadyIn,
   until,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
@@ -24,11 +24,12 @@ let app: AppRun;
 let home: string;
 
 beforeAll(async () => {
-  const project = path.join(tempDir('orvan-e2e-workshop-'), 'shop');
-  mkdirSync(project, { recursive: true });
   home = onboardedHome();
-  app = start({ home, env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_SLOW_OUTPUT_MS: '0' } });
-  await whenReadyAt(app, { height: 900 });
+  app = await startReadyIn(start, projectFolder('orvan-e2e-workshop-'), {
+    home,
+    env: { ORVAN_SLOW_OUTPUT_MS: '0' },
+    height: 900,
+  });
 });
 
 const DIALOG = `document.querySelector('[role="dialog"]')`;

@@ -1,16 +1,6 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
-import {
-  appsPerTest,
-  onboardedHome,
-  openFirstSession,
-  sleep,
-  tempDir,
-  until,
-  whenReady,
-  whenReadyAt,
-  type AppRun,
-} from './harness';
+import { appsPerTest, openSessionIn, sleep, tempDir, until, whenReady, type AppRun } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
@@ -51,12 +41,7 @@ async function openTab(app: AppRun) {
 async function openTerminal() {
   const cwd = path.join(realpathSync(tempDir('orvan-e2e-terminal-')), FOLDER);
   mkdirSync(cwd);
-  const app = start({
-    home: onboardedHome(),
-    env: { ORVAN_E2E_PICK_FOLDER: cwd, SHELL: '/bin/sh', ORVAN_PERMISSION_MODE: 'auto' },
-  });
-  await whenReadyAt(app);
-  await openFirstSession(app);
+  const app = await openSessionIn(start, cwd, { env: { SHELL: '/bin/sh', ORVAN_PERMISSION_MODE: 'auto' } });
   const user = userOf(app);
   await openTab(app);
   return { app, user, cwd };

@@ -1,4 +1,4 @@
-import { appsPerFile, onboardedHome, tempDir, until, whenReady, whenSidebar, type AppRun } from './harness';
+import { appsPerFile, startAtSidebar, tempDir, until, type AppRun } from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
 import { byName, click, dialogTextOrNull } from './user-input';
@@ -7,9 +7,7 @@ const start = appsPerFile();
 let app: AppRun;
 
 beforeAll(async () => {
-  app = start({ home: onboardedHome() });
-  await whenReady(app);
-  await whenSidebar(app);
+  app = await startAtSidebar(start);
 });
 
 const dialogText = () => dialogTextOrNull(app);

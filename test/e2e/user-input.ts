@@ -26,6 +26,21 @@ async function locate(app: AppRun, finder: string): Promise<Spot | null> {
   })()`);
 }
 
+/** The centre of the first element the expression finds, once it is laid out. */
+export async function centreOf(app: AppRun, finder: string, what: string): Promise<{ x: number; y: number }> {
+  let box: { x: number; y: number } | null = null;
+  await until(async () => {
+    box = await app.page<{ x: number; y: number } | null>(`(() => {
+      const el = ${finder};
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    })()`);
+    return box !== null;
+  }, what);
+  return box!;
+}
+
 /** A finder for a control whose accessible name (label or text) is exactly the name. */
 export function byName(name: string, selector = 'button, [role="radio"], [role="tab"], a'): string {
   return `() => [...document.querySelectorAll(${JSON.stringify(selector)})].find((el) =>
@@ -105,6 +120,12 @@ export async function openBrowserTab(app: AppRun): Promise<void> {
     'the address bar',
   );
 }
+
+/** The Browser tab's tab names, in order. */
+export const browserTabNames = (app: AppRun) =>
+  app.page<string[]>(
+    `[...document.querySelectorAll('[role="tablist"][aria-label="Browser tabs"] [role="tab"]')].map((t) => t.getAttribute('aria-label'))`,
+  );
 
 /** Types an address into the Browser tab's address bar and loads it with Enter. */
 export async function goTo(app: AppRun, address: string): Promise<void> {

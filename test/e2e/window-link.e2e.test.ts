@@ -1,8 +1,8 @@
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import {
-  ROOT,
   RECORDERS,
+  RECORDING_ENGINE,
   reloadWithRecorders,
   removeTemps,
   startApp,
@@ -11,8 +11,6 @@ import {
   whenReady,
   type AppRun,
 } from './harness';
-
-const RECORDING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'recording-engine.mjs');
 
 interface Recorded {
   permissions: {

@@ -1,13 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import {
   appsPerTest,
   onboardedHome,
   openNewSession,
+  projectFolder,
+  startReadyIn,
   tempDir,
   until,
   whenMainLayout,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -16,22 +15,15 @@ const start = appsPerTest();
 
 const SIDEBAR_HANDLE = '[role="separator"][aria-label="Sidebar width"]';
 
-function projectFolder(): string {
-  const dir = path.join(tempDir('orvan-e2e-project-'), 'demo');
-  mkdirSync(dir);
-  return dir;
-}
-
 async function launch(
   options: { userData?: string; home?: string; project?: string; env?: Record<string, string> } = {},
 ) {
-  const project = options.project ?? projectFolder();
-  const app = start({
-    home: options.home ?? onboardedHome(),
+  const project = options.project ?? projectFolder('orvan-e2e-project-', 'demo');
+  const app = await startReadyIn(start, project, {
+    home: options.home,
     userData: options.userData,
-    env: { ORVAN_E2E_PICK_FOLDER: project, ORVAN_E2E_ASK_CLOSE: '1', ...options.env },
+    env: { ORVAN_E2E_ASK_CLOSE: '1', ...options.env },
   });
-  await whenReadyAt(app);
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the window size');
   await whenMainLayout(app);
   // The columns slide in, also once the engine is ready; measure them once they stand still.

@@ -18,6 +18,7 @@ import { redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { errorMessage } from '../../../src/shared/node/error-message';
 import { say } from '../base/speech';
+import { Refusal } from '../base/refusal';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -47,14 +48,8 @@ const VALUE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export type McpScope = 'user' | 'local' | 'project';
 type Status = 'ready' | 'failed' | 'needs_approval' | 'starting' | 'disabled' | 'idle';
 
-export class McpError extends Error {
+export class McpError extends Refusal {
   override readonly name = 'McpError';
-  constructor(
-    message: string,
-    readonly data: Record<string, unknown>,
-  ) {
-    super(message);
-  }
 }
 
 interface Listed {

@@ -1,6 +1,7 @@
 /** The user's SSH servers, the host keys they trusted, and what the engine asks of a server. */
 import path from 'node:path';
 import { z } from 'zod';
+import { Refusal } from '../base/refusal';
 import { readJson, writeJsonAtomic } from '../store';
 import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
 import { errorMessage } from '../../../src/shared/node/error-message';
@@ -39,14 +40,8 @@ const fileSchema = z.object({
 });
 type ServersFile = z.infer<typeof fileSchema>;
 
-export class ServerError extends Error {
+export class ServerError extends Refusal {
   override readonly name = 'ServerError';
-  constructor(
-    message: string,
-    readonly data: Record<string, unknown>,
-  ) {
-    super(message);
-  }
 }
 
 const DIRS_MAX = 500;

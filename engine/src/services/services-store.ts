@@ -18,6 +18,7 @@ import {
   isServiceKey,
 } from '../../../src/shared/service-rules';
 import { say, spokenLocale } from '../base/speech';
+import { Refusal } from '../base/refusal';
 
 const auth = z.union([
   z.object({ scheme: z.literal('bearer') }).strict(),
@@ -67,14 +68,8 @@ export const servicePatch = z.union([
 ]);
 export type ServicePatch = z.infer<typeof servicePatch>;
 
-export class ServiceError extends Error {
+export class ServiceError extends Refusal {
   override readonly name = 'ServiceError';
-  constructor(
-    message: string,
-    readonly data: Record<string, unknown>,
-  ) {
-    super(message);
-  }
 }
 
 export interface ServiceCheck {

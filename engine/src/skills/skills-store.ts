@@ -23,6 +23,7 @@ import {
   type SkillDoc,
   type SkillFile,
 } from './skill-files';
+import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
 
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
@@ -51,15 +52,15 @@ const stateSchema = z.object({
 });
 export type SkillsState = z.infer<typeof stateSchema>;
 
-export class SkillError extends Error {
+export class SkillError extends Refusal {
   override readonly name = 'SkillError';
   constructor(
     message: string,
-    readonly data: Record<string, unknown>,
+    data: Record<string, unknown>,
     /** Refusals that are no fault of the call: the source lies on the network. */
     readonly offline = false,
   ) {
-    super(message);
+    super(message, data);
   }
 }
 

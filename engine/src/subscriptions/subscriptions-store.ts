@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { KeysStore } from '../keys';
 import { readJson, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
+import { Refusal } from '../base/refusal';
 
 interface Vendor {
   id: string;
@@ -54,14 +55,8 @@ const fileSchema = z.object({
 });
 type SubscriptionsFile = z.infer<typeof fileSchema>;
 
-export class SubscriptionError extends Error {
+export class SubscriptionError extends Refusal {
   override readonly name = 'SubscriptionError';
-  constructor(
-    message: string,
-    readonly data: Record<string, unknown>,
-  ) {
-    super(message);
-  }
 }
 
 function isFile(candidate: string): boolean {

@@ -103,6 +103,16 @@ export function PermissionFileHeading({ subject, cwd }: { subject: PermissionSub
   );
 }
 
+/** The call as the tool names it: its name, then what it was asked to do when it says. */
+function CallLine({ tool, summary }: { tool: string; summary?: string }) {
+  return (
+    <p className={styles.call}>
+      <span className={styles.callTool}>{tool}</span>
+      {summary ? <span className={styles.callSummary}>{summary}</span> : null}
+    </p>
+  );
+}
+
 export function PermissionBody({ subject, cwd }: { subject: PermissionSubject; cwd: string }) {
   const t = useTexts(PERMISSION_CARD_TEXTS);
   switch (subject.kind) {
@@ -133,10 +143,7 @@ export function PermissionBody({ subject, cwd }: { subject: PermissionSubject; c
     case 'outside':
       return (
         <div className={styles.body}>
-          <p className={styles.call}>
-            <span className={styles.callTool}>{subject.tool}</span>
-            {subject.summary ? <span className={styles.callSummary}>{subject.summary}</span> : null}
-          </p>
+          <CallLine tool={subject.tool} summary={subject.summary} />
           <p className={styles.warning}>{subject.note}</p>
         </div>
       );
@@ -162,10 +169,7 @@ export function PermissionBody({ subject, cwd }: { subject: PermissionSubject; c
     case 'other':
       return (
         <div className={styles.body}>
-          <p className={styles.call}>
-            <span className={styles.callTool}>{subject.tool}</span>
-            {subject.summary ? <span className={styles.callSummary}>{subject.summary}</span> : null}
-          </p>
+          <CallLine tool={subject.tool} summary={subject.summary} />
         </div>
       );
   }

@@ -1,25 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { changeLocale } from '../core/locale';
-import type { PermissionRecord, PermissionRequest } from '../../shared/protocol/window-records';
+import type { PermissionRequest } from '../../shared/protocol/window-records';
 import { PermissionCard } from './PermissionCard';
-
-function record(over: Partial<PermissionRequest> = {}): PermissionRecord {
-  return {
-    id: 'p1',
-    sessionId: 's1',
-    receivedAt: 0,
-    request: {
-      toolUseId: 'u1',
-      toolName: 'bash',
-      toolTitle: 'Bash',
-      toolKind: 'exec',
-      summary: '',
-      input: { command: 'npm test' },
-      suggestedRule: { tool: 'bash', prefix: 'npm' },
-      ...over,
-    },
-  };
-}
+import { permissionRecord as record } from './fixtures/permissionRecord';
 
 function mount(over: Partial<PermissionRequest> = {}, armDelayMs?: number) {
   const onDecision = vi.fn();

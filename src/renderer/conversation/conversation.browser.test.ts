@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
-import type { PermissionRecord } from '../../shared/protocol/window-records';
+import type { PermissionRequest } from '../../shared/protocol/window-records';
+import { permissionRecord } from './fixtures/permissionRecord';
 import { launchScene, setScene } from '../../../test/fixtures/conversation-scene';
 
 // The composer and the permission card as the real browser runs them: real keys through the
@@ -245,23 +246,8 @@ describe('the context meter in the real browser', () => {
   });
 });
 
-function card(over: Partial<PermissionRecord['request']> = {}, id = 'p1'): PermissionRecord {
-  return {
-    id,
-    sessionId: 's',
-    receivedAt: 0,
-    request: {
-      toolUseId: 'u',
-      toolName: 'bash',
-      toolTitle: 'Bash',
-      toolKind: 'exec',
-      summary: '',
-      input: { command: 'npm run build' },
-      suggestedRule: { tool: 'bash', prefix: 'npm' },
-      ...over,
-    },
-  };
-}
+const card = (over: Partial<PermissionRequest> = {}, id = 'p1') =>
+  permissionRecord({ input: { command: 'npm run build' }, ...over }, id);
 
 describe('the permission card in the real browser', () => {
   it('arms only once half of it shows and 400 ms have passed; before that, keys and clicks do nothing', async () => {

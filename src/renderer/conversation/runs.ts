@@ -8,6 +8,7 @@ import { getLocale, texts } from '../core/locale';
 import { ACTIVITY_TEXTS } from './texts';
 import {
   NEXT_STEP_TOOL,
+  TOOL_ACTIVITY_KINDS,
   displayOf,
   isBashFailure,
   isCountedTool,
@@ -124,22 +125,14 @@ export function failedCountText(n: number): string {
   return texts(ACTIVITY_TEXTS).failed(n);
 }
 
-const RUNNING_PHRASES: Readonly<Record<string, keyof (typeof ACTIVITY_TEXTS)['en']['running']>> = {
-  bash: 'command',
-  read_file: 'read',
-  edit_file: 'edit',
-  write_file: 'write',
-  grep: 'search',
-  glob: 'search',
-  web_search: 'web',
-  web_fetch: 'page',
-  agent: 'agent',
-  agents: 'agents',
-  browser: 'browser',
-  screenshot: 'screenshot',
-  skill: 'skill',
-  todo_write: 'todos',
-};
+type RunningPhrase = keyof (typeof ACTIVITY_TEXTS)['en']['running'];
+
+/** A running tool is said by its kind, but a write as a write, which the kinds count as an edit. */
+function runningPhraseOf(name: string): RunningPhrase | undefined {
+  if (name === 'write_file') return 'write';
+  const kind = ownKey(TOOL_ACTIVITY_KINDS, name);
+  return kind === undefined || kind === 'other' || kind === 'create' ? undefined : kind;
+}
 
 export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summary'>): RunningActivity {
   const running = texts(ACTIVITY_TEXTS).running;
@@ -150,7 +143,7 @@ export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summa
       .filter((segment) => segment !== '')
       .pop() ?? summary;
   const name = tool.name;
-  const phraseKey = ownKey(RUNNING_PHRASES, name);
+  const phraseKey = runningPhraseOf(name);
   if (phraseKey === undefined) {
     if (name.startsWith('ask_')) return { phrase: running.agent, target: summary };
     return { phrase: oneLine(tool.title), target: summary };

@@ -1,9 +1,8 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
-import { engineInfo } from '../core/testing';
 import { createTestStore, summary } from '../core/store/testStore';
-import { McpSettings } from './McpSettings';
+import { showMcpSettings } from './testing';
 
 afterEach(() => {
   cleanup();
@@ -28,14 +27,7 @@ async function openForm({ session = true } = {}) {
     added.push(String(params?.name));
     return {};
   });
-  await act(() => t.start({ capabilities: [...engineInfo().capabilities, 'mcp.http'] }));
-  await act(async () => {
-    if (session) await t.state().selectSession('s1');
-    else t.state().closeSession();
-    await t.settle();
-  });
-  render(<McpSettings />, { wrapper: t.wrapper });
-  await act(() => t.settle());
+  await showMcpSettings(t, { session });
   const user = userEvent.setup();
   await user.click(screen.getByRole('button', { name: 'Add server…' }));
   const form = screen.getByRole('form', { name: 'New MCP server' });

@@ -5,6 +5,7 @@ import { changeLocale } from '../core/locale';
 import { engineInfo } from '../core/testing';
 import { createTestStore, summary } from '../core/store/testStore';
 import { McpSettings } from './McpSettings';
+import { showMcpSettings } from './testing';
 
 afterEach(() => {
   cleanup();
@@ -81,15 +82,7 @@ async function mount({
   });
   t.fake.handle('mcp/restart', {});
   t.fake.handle('config/get', { config: { mcp: catalog } });
-  const base = engineInfo().capabilities;
-  await act(() => t.start({ capabilities: capable ? [...base, 'mcp.http'] : base }));
-  await act(async () => {
-    if (session) await t.state().selectSession('s1');
-    else t.state().closeSession();
-    await t.settle();
-  });
-  render(<McpSettings />, { wrapper: t.wrapper });
-  await act(() => t.settle());
+  await showMcpSettings(t, { session, http: capable });
   return { t, engine, user: userEvent.setup() };
 }
 

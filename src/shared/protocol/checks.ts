@@ -8,6 +8,7 @@ import { isPlainValidInput } from './fast-checks';
 
 import type { z } from 'zod';
 import { problemOf, type Problem } from './checks-core';
+import { hasOwnKey } from '../own-key';
 import { ENGINE_RESULT_SCHEMAS } from './method-schemas';
 import type { EngineMethod, ResultOf } from './methods';
 import { NOTIFICATION_SCHEMAS } from './notification-schemas';
@@ -22,13 +23,11 @@ export { problemOf, type Problem };
 export type InputReading =
   { kind: 'ok'; input: SessionInput } | { kind: 'ignored' } | { kind: 'bad'; type: string; problem: Problem };
 
-const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
-
 /** An agent event that is an object of a type the window does not fold. */
 function isUnfoldedEvent(event: unknown): boolean {
   if (event === null || typeof event !== 'object') return false;
   const type = (event as { type?: unknown }).type;
-  return typeof type === 'string' && !hasOwn(AGENT_EVENT_SCHEMAS, type);
+  return typeof type === 'string' && !hasOwnKey(AGENT_EVENT_SCHEMAS, type);
 }
 
 /** The record's type as a log line names it: its own text, or what stands there instead. */
@@ -58,7 +57,7 @@ export function readSessionInput(raw: unknown): InputReading {
   }
   // The common records are checked by hand; anything else, or anything odd, goes through the schema.
   if (isPlainValidInput(raw)) return { kind: 'ok', input: raw as SessionInput };
-  if (!hasOwn(SESSION_INPUT_SCHEMAS, type)) return { kind: 'ignored' };
+  if (!hasOwnKey(SESSION_INPUT_SCHEMAS, type)) return { kind: 'ignored' };
   const event = (raw as { event?: unknown }).event;
   if (type === 'agent' && isUnfoldedEvent(event)) return { kind: 'ignored' };
   const result = SESSION_INPUT_SCHEMAS[type as SessionInputType].safeParse(raw);

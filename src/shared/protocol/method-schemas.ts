@@ -6,8 +6,9 @@
 import { z } from 'zod';
 import type { EngineMethod, HostMethod, ResultOf, HostResultOf } from './methods';
 import type { SessionInput } from './session-stream';
-import { entriesOf, optionalPart, type Lenient } from './parts';
+import { entriesOf, optionalPart, optionalParts, type Lenient } from './parts';
 import { documentAttachmentSchema } from './stream-schemas';
+import { hasOwnKey } from '../own-key';
 import {
   accountSchema,
   agentJobSchema,
@@ -92,9 +93,11 @@ export const ENGINE_RESULT_SCHEMAS = {
   'sessions/list': z.looseObject({ sessions: entriesOf('session', sessionSummarySchema) }),
   'session/create': session,
   'session/open': z.looseObject({
-    session: optionalPart('session', sessionInfoSchema),
-    seq: optionalPart('seq', num),
-    transcript: optionalPart('transcript', streamRecords),
+    ...optionalParts({
+      session: sessionInfoSchema,
+      seq: num,
+      transcript: streamRecords,
+    }),
   }),
   'session/close': notRead,
   'session/rename': session,
@@ -120,8 +123,10 @@ export const ENGINE_RESULT_SCHEMAS = {
   }),
   'agents/open': z.looseObject({
     agent: agentJobSchema,
-    transcript: optionalPart('transcript', streamRecords),
-    next: optionalPart('next', num),
+    ...optionalParts({
+      transcript: streamRecords,
+      next: num,
+    }),
   }),
   'agents/cancel': agent,
   'checkpoints/list': checkpointListingSchema,
@@ -142,8 +147,10 @@ export const ENGINE_RESULT_SCHEMAS = {
   'subscriptions/login': subscription,
   'subscriptions/login/cancel': subscription,
   'subscriptions/test': z.looseObject({
-    subscription: optionalPart('subscription', subscriptionSchema),
-    test: optionalPart('test', z.looseObject({ ok: bool, message: text })),
+    ...optionalParts({
+      subscription: subscriptionSchema,
+      test: z.looseObject({ ok: bool, message: text }),
+    }),
   }),
   'subscriptions/set': subscription,
   'subscriptions/main': subscriptions,
@@ -209,5 +216,5 @@ export const HOST_RESULT_SCHEMAS = {
 
 /** Whether a name is one of the engine's methods. */
 export function isEngineMethod(name: unknown): name is EngineMethod {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ENGINE_RESULT_SCHEMAS, name);
+  return hasOwnKey(ENGINE_RESULT_SCHEMAS, name);
 }

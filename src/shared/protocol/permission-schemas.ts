@@ -4,8 +4,9 @@
  */
 import { z } from 'zod';
 import type { PermissionRecord } from './window-records';
-import { entriesOf, optionalPart, type Lenient } from './parts';
-import { DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
+import { entriesOf, optionalPart, optionalParts, type Lenient } from './parts';
+import { checkAgainst, DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
+import { ownKey } from '../own-key';
 
 const text = z.string();
 const num = z.number();
@@ -13,12 +14,14 @@ const num = z.number();
 const deployPlanSchema = z.looseObject({
   kind: z.literal('deploy_plan'),
   target: text,
-  hosts: optionalPart('hosts', entriesOf('host', text)),
-  site: optionalPart('site', text),
-  dir: optionalPart('dir', text),
-  files: optionalPart('files', num),
-  bytes: optionalPart('bytes', num),
-  top: optionalPart('top', entriesOf('top entry', z.looseObject({ name: text, files: num.optional() }))),
+  ...optionalParts({
+    hosts: entriesOf('host', text),
+    site: text,
+    dir: text,
+    files: num,
+    bytes: num,
+    top: entriesOf('top entry', z.looseObject({ name: text, files: num.optional() })),
+  }),
   skipped: optionalPart(
     'skipped',
     z.looseObject({
@@ -29,8 +32,10 @@ const deployPlanSchema = z.looseObject({
       dirs: entriesOf('dir', text).optional(),
     }),
   ),
-  production: optionalPart('production', z.boolean()),
-  noIndex: optionalPart('noIndex', z.boolean()),
+  ...optionalParts({
+    production: z.boolean(),
+    noIndex: z.boolean(),
+  }),
 });
 
 const PREVIEW_SCHEMAS: Record<string, z.ZodType> = {
@@ -40,16 +45,10 @@ const PREVIEW_SCHEMAS: Record<string, z.ZodType> = {
 
 /** A preview of a kind named above is checked against its schema; any other kind passes as it is. */
 const previewSchema = z.looseObject({ kind: text }).transform((value, ctx) => {
-  const schema = Object.prototype.hasOwnProperty.call(PREVIEW_SCHEMAS, value.kind)
-    ? PREVIEW_SCHEMAS[value.kind]
-    : null;
+  const schema = ownKey(PREVIEW_SCHEMAS, value.kind);
   if (!schema) return value;
-  const result = schema.safeParse(value);
-  if (result.success) return result.data as typeof value;
-  for (const issue of result.error.issues) {
-    ctx.issues.push({ code: 'custom', message: issue.message, path: issue.path, input: value });
-  }
-  return z.NEVER;
+  const result = checkAgainst(schema, value, ctx);
+  return result.success ? (result.data as typeof value) : z.NEVER;
 });
 
 export const permissionRecordSchema = z.looseObject({

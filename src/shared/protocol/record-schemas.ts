@@ -5,19 +5,20 @@
  */
 import { z } from 'zod';
 import type { EngineSettings } from './engine-records';
-import type {
-  Account,
-  AgentJob,
-  Checkpoint,
-  CheckpointDiff,
-  CheckpointListing,
-  EngineConfig,
-  GitStatus,
-  Job,
-  ModelLimit,
-  SessionInfo,
-  SessionRouting,
-  SessionSummary,
+import {
+  AGENT_JOB_STATUSES,
+  type Account,
+  type AgentJob,
+  type Checkpoint,
+  type CheckpointDiff,
+  type CheckpointListing,
+  type EngineConfig,
+  type GitStatus,
+  type Job,
+  type ModelLimit,
+  type SessionInfo,
+  type SessionRouting,
+  type SessionSummary,
 } from './records';
 import type {
   ContextBreakdown,
@@ -32,7 +33,7 @@ import type {
   Subscription,
   UsageSummary,
 } from './extension-records';
-import { entriesOf, optionalPart, type Lenient } from './parts';
+import { entriesOf, optionalPart, optionalParts, type Lenient } from './parts';
 import { timeSchema as time } from './stream-schemas';
 
 const text = z.string();
@@ -50,9 +51,11 @@ export const sessionSummarySchema = z.looseObject({
   promptCount: num,
   provider: text,
   model: text,
-  server: optionalPart('server', serverRefSchema),
-  origin: optionalPart('origin', text),
-  heldBy: optionalPart('heldBy', text),
+  ...optionalParts({
+    server: serverRefSchema,
+    origin: text,
+    heldBy: text,
+  }),
 }) satisfies z.ZodType<SessionSummary>;
 
 export const modelLimitSchema = z.looseObject({
@@ -75,20 +78,20 @@ export const sessionRoutingSchema = z.looseObject({
 
 const sessionInfoFields = {
   ...sessionSummarySchema.shape,
-  running: optionalPart('running', bool),
-  readOnly: optionalPart('readOnly', bool),
-  mode: optionalPart('mode', text),
-  skills: optionalPart('skills', z.array(text)),
-  routing: optionalPart('routing', sessionRoutingSchema),
+  ...optionalParts({
+    running: bool,
+    readOnly: bool,
+    mode: text,
+    skills: z.array(text),
+    routing: sessionRoutingSchema,
+  }),
 };
 
 export const sessionInfoSchema = z.looseObject(sessionInfoFields) satisfies z.ZodType<Lenient<SessionInfo>>;
 
 /** A "session/state" patch: any of the session's fields, each checked when present. */
 export const sessionStatePatchSchema = z.looseObject({
-  ...Object.fromEntries(
-    Object.entries(sessionInfoFields).map(([key, schema]) => [key, optionalPart(key, schema)]),
-  ),
+  ...optionalParts(sessionInfoFields),
   routing: optionalPart('routing', sessionRoutingSchema),
 }) satisfies z.ZodType<Lenient<SessionInfo>>;
 
@@ -104,56 +107,56 @@ const accountAccessSchema = z.looseObject({
 
 export const accountSchema = z.looseObject({
   signedIn: bool,
-  plan: optionalPart('plan', text),
-  display: optionalPart('display', text),
-  access: optionalPart('access', accountAccessSchema),
-  notice: optionalPart('notice', text.nullable()),
-  referralLink: optionalPart('referralLink', text),
-  invites: optionalPart('invites', z.looseObject({ total: num, pending: num.optional() })),
+  ...optionalParts({
+    plan: text,
+    display: text,
+    access: accountAccessSchema,
+    notice: text.nullable(),
+    referralLink: text,
+    invites: z.looseObject({ total: num, pending: num.optional() }),
+  }),
 }) satisfies z.ZodType<Account>;
 
 export const engineConfigSchema = z.looseObject({
-  source: optionalPart('source', text),
-  issuedAt: optionalPart('issuedAt', time),
-  banner: optionalPart('banner', z.looseObject({ id: text }).nullable()),
+  ...optionalParts({
+    source: text,
+    issuedAt: time,
+    banner: z.looseObject({ id: text }).nullable(),
+  }),
 }) satisfies z.ZodType<EngineConfig>;
 
 export const engineSettingsSchema = z.looseObject({
-  defaultSkills: optionalPart('defaultSkills', z.array(text)),
-  locale: optionalPart('locale', z.enum(['ru', 'en'])),
-  agentsMaxParallel: optionalPart('agentsMaxParallel', num),
-  memorySeenAt: optionalPart('memorySeenAt', num),
+  ...optionalParts({
+    defaultSkills: z.array(text),
+    locale: z.enum(['ru', 'en']),
+    agentsMaxParallel: num,
+    memorySeenAt: num,
+  }),
 }) satisfies z.ZodType<EngineSettings>;
 
 export const jobSchema = z.looseObject({
   id: text,
-  command: optionalPart('command', text),
-  cwd: optionalPart('cwd', text),
-  status: optionalPart('status', text),
-  exitCode: optionalPart('exitCode', num.nullable()),
-  signal: optionalPart('signal', text.nullable()),
-  urls: optionalPart('urls', z.array(text)),
+  ...optionalParts({
+    command: text,
+    cwd: text,
+    status: text,
+    exitCode: num.nullable(),
+    signal: text.nullable(),
+    urls: z.array(text),
+  }),
 }) satisfies z.ZodType<Job>;
 
 export const agentJobSchema = z.looseObject({
   id: text,
   name: text,
-  status: z.enum([
-    'queued',
-    'running',
-    'reviewing',
-    'done',
-    'merged',
-    'conflict',
-    'blocked',
-    'failed',
-    'cancelled',
-  ]),
+  status: z.enum(AGENT_JOB_STATUSES),
   startedAt: time,
   runningAt: time.optional(),
   endedAt: time.optional(),
-  error: optionalPart('error', text),
-  lastAction: optionalPart('lastAction', text),
+  ...optionalParts({
+    error: text,
+    lastAction: text,
+  }),
 }) satisfies z.ZodType<AgentJob>;
 
 export const checkpointSchema = z.looseObject({
@@ -178,35 +181,43 @@ export const checkpointDiffSchema = z.looseObject({
       path: text,
       // A status the window does not know is shown as the engine words it, never the file hidden.
       status: z.custom<'A' | 'M' | 'D'>((value) => typeof value === 'string'),
-      additions: optionalPart('additions', num),
-      deletions: optionalPart('deletions', num),
-      userChanged: optionalPart('userChanged', bool),
+      ...optionalParts({
+        additions: num,
+        deletions: num,
+        userChanged: bool,
+      }),
     }),
   ),
-  truncated: optionalPart('truncated', bool),
-  gitCommit: optionalPart('gitCommit', text),
+  ...optionalParts({
+    truncated: bool,
+    gitCommit: text,
+  }),
 }) satisfies z.ZodType<Lenient<CheckpointDiff>>;
 
 export const gitStatusSchema = z.looseObject({
   repo: bool,
-  branch: optionalPart('branch', text.nullable()),
-  changed: optionalPart('changed', num),
-  upstream: optionalPart('upstream', text),
-  ahead: optionalPart('ahead', num),
-  behind: optionalPart('behind', num),
-  hasRemote: optionalPart('hasRemote', bool),
+  ...optionalParts({
+    branch: text.nullable(),
+    changed: num,
+    upstream: text,
+    ahead: num,
+    behind: num,
+    hasRemote: bool,
+  }),
 }) satisfies z.ZodType<Lenient<GitStatus>>;
 
 export const providerInfoSchema = z.looseObject({
   id: text,
   title: text,
   status: text,
-  blurb: optionalPart('blurb', text),
-  note: optionalPart('note', text),
-  kind: optionalPart('kind', text),
-  keyUrl: optionalPart('keyUrl', text),
-  hint: optionalPart('hint', text),
-  fields: optionalPart('fields', entriesOf('field', z.looseObject({ env: text, label: text }))),
+  ...optionalParts({
+    blurb: text,
+    note: text,
+    kind: text,
+    keyUrl: text,
+    hint: text,
+    fields: entriesOf('field', z.looseObject({ env: text, label: text })),
+  }),
 }) satisfies z.ZodType<ProviderInfo>;
 
 export const subscriptionSchema = z.looseObject({
@@ -216,13 +227,15 @@ export const subscriptionSchema = z.looseObject({
   mode: text,
   enabled: bool,
   main: bool,
-  plan: optionalPart('plan', text),
-  restingUntil: optionalPart('restingUntil', time),
-  login: optionalPart('login', z.looseObject({ running: bool, url: text.optional() })),
-  message: optionalPart('message', text),
-  installCommand: optionalPart('installCommand', text),
-  loginCommand: optionalPart('loginCommand', text),
-  keyUrl: optionalPart('keyUrl', text),
+  ...optionalParts({
+    plan: text,
+    restingUntil: time,
+    login: z.looseObject({ running: bool, url: text.optional() }),
+    message: text,
+    installCommand: text,
+    loginCommand: text,
+    keyUrl: text,
+  }),
 }) satisfies z.ZodType<Subscription>;
 
 export const serviceEntrySchema = z.looseObject({
@@ -230,13 +243,12 @@ export const serviceEntrySchema = z.looseObject({
   label: text,
   kind: text,
   enabled: bool,
-  hint: optionalPart('hint', text),
-  missing: optionalPart('missing', text),
-  blurb: optionalPart('blurb', text),
-  recipes: optionalPart('recipes', entriesOf('recipe', z.looseObject({ name: text, title: text }))),
-  paramSpecs: optionalPart(
-    'paramSpecs',
-    entriesOf(
+  ...optionalParts({
+    hint: text,
+    missing: text,
+    blurb: text,
+    recipes: entriesOf('recipe', z.looseObject({ name: text, title: text })),
+    paramSpecs: entriesOf(
       'paramSpec',
       z.looseObject({
         key: text,
@@ -248,13 +260,13 @@ export const serviceEntrySchema = z.looseObject({
         options: z.array(text).optional(),
       }),
     ),
-  ),
-  params: optionalPart('params', z.record(text, z.union([num, text]))),
-  instructions: optionalPart('instructions', text),
-  notes: optionalPart('notes', entriesOf('note', z.looseObject({ id: text, kind: text, text }))),
-  baseUrl: optionalPart('baseUrl', text),
-  auth: optionalPart('auth', z.looseObject({ scheme: text, name: text.optional() })),
-  docsUrl: optionalPart('docsUrl', text),
+    params: z.record(text, z.union([num, text])),
+    instructions: text,
+    notes: entriesOf('note', z.looseObject({ id: text, kind: text, text })),
+    baseUrl: text,
+    auth: z.looseObject({ scheme: text, name: text.optional() }),
+    docsUrl: text,
+  }),
 }) satisfies z.ZodType<ServiceEntry>;
 
 export const mcpServerSchema = z.looseObject({
@@ -276,10 +288,12 @@ export const serverEntrySchema = z.looseObject({
   id: text,
   name: text,
   host: text,
-  port: optionalPart('port', num),
-  user: optionalPart('user', text),
-  identityFile: optionalPart('identityFile', text),
-  proxyJump: optionalPart('proxyJump', text),
+  ...optionalParts({
+    port: num,
+    user: text,
+    identityFile: text,
+    proxyJump: text,
+  }),
   production: bool,
   lastCwd: optionalPart('lastCwd', text),
 }) satisfies z.ZodType<ServerEntry>;
@@ -301,33 +315,28 @@ export const memoryListingSchema = z.looseObject({
 
 export const skillInfoSchema = z.looseObject({
   name: text,
-  title: optionalPart('title', text),
-  description: optionalPart('description', text),
-  source: optionalPart('source', text),
-  status: optionalPart('status', text),
-  repo: optionalPart('repo', text),
+  ...optionalParts({
+    title: text,
+    description: text,
+    source: text,
+    status: text,
+    repo: text,
+  }),
 }) satisfies z.ZodType<Lenient<SkillInfo>>;
 
 export const skillPreviewSchema = z.looseObject({
   fingerprint: text,
   name: text,
-  description: optionalPart('description', text),
-  changes: optionalPart(
-    'changes',
-    entriesOf('change', z.looseObject({ change: text, path: text, diff: text.optional() })),
-  ),
-  lint: optionalPart('lint', entriesOf('lint', z.looseObject({ level: text, id: text, message: text }))),
-  files: optionalPart(
-    'files',
-    entriesOf('file', z.looseObject({ path: text, size: num, head: text.optional() })),
-  ),
-  warnings: optionalPart(
-    'warnings',
-    entriesOf(
+  ...optionalParts({
+    description: text,
+    changes: entriesOf('change', z.looseObject({ change: text, path: text, diff: text.optional() })),
+    lint: entriesOf('lint', z.looseObject({ level: text, id: text, message: text })),
+    files: entriesOf('file', z.looseObject({ path: text, size: num, head: text.optional() })),
+    warnings: entriesOf(
       'warning',
       z.looseObject({ kind: text, file: text, line: num.optional(), excerpt: text.optional() }),
     ),
-  ),
+  }),
 }) satisfies z.ZodType<SkillPreview>;
 
 // The props are shown as JSON, whatever they hold.
@@ -367,7 +376,9 @@ export const contextBreakdownSchema = z.looseObject({
     skills: num,
     memory: num,
   }),
-  window: optionalPart('window', num),
-  compacted: optionalPart('compacted', bool),
-  softLimit: optionalPart('softLimit', num),
+  ...optionalParts({
+    window: num,
+    compacted: bool,
+    softLimit: num,
+  }),
 }) satisfies z.ZodType<ContextBreakdown>;

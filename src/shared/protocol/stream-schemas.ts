@@ -5,6 +5,7 @@
  */
 import { z } from 'zod';
 import type { Lenient } from './parts';
+import { ownKey } from '../own-key';
 
 // The window's page forbids evaluating generated code, so the schemas never compile parsers of
 // their own: every side reads records the same way, and the page raises no policy violation.
@@ -118,6 +119,32 @@ export const diffHunkSchema = z.looseObject({
   lines: z.array(diffLineSchema),
 });
 
+/**
+ * Reads a value that an outer check or transform holds against a schema of its own choice, so
+ * that the value's issues count as the outer schema's.
+ */
+export function checkAgainst<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  ctx: { issues: z.core.$ZodRawIssue[] },
+): z.ZodSafeParseResult<z.output<S>> {
+  const result = schema.safeParse(value);
+  if (!result.success) {
+    for (const issue of result.error.issues) {
+      ctx.issues.push({ code: 'custom', message: issue.message, path: issue.path, input: value });
+    }
+  }
+  return result;
+}
+
+/** An object whose `field` names its kind: a kind in the table is checked against its schema, any other passes as it is. */
+function checkedByKind<K extends string>(field: K, table: Readonly<Record<string, z.ZodType>>) {
+  return z.looseObject({ [field]: text } as Record<K, typeof text>).check((ctx) => {
+    const schema = ownKey(table, ctx.value[field]);
+    if (schema) checkAgainst(schema, ctx.value, ctx);
+  });
+}
+
 /** The result displays the window draws in their own way, by kind. */
 export const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
   diff: z.looseObject({
@@ -172,16 +199,7 @@ export const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
 };
 
 /** A display of a kind named above is checked against its schema; any other kind passes as it is. */
-export const resultDisplaySchema = z.looseObject({ kind: text }).check((ctx) => {
-  const kind = ctx.value.kind;
-  const schema = Object.prototype.hasOwnProperty.call(DISPLAY_SCHEMAS, kind) ? DISPLAY_SCHEMAS[kind] : null;
-  if (!schema) return;
-  const result = schema.safeParse(ctx.value);
-  if (result.success) return;
-  for (const issue of result.error.issues) {
-    ctx.issues.push({ code: 'custom', message: issue.message, path: issue.path, input: ctx.value });
-  }
-}) satisfies z.ZodType<ResultDisplay>;
+export const resultDisplaySchema = checkedByKind('kind', DISPLAY_SCHEMAS) satisfies z.ZodType<ResultDisplay>;
 
 export const toolResultSchema = z.looseObject({
   content: text,
@@ -201,11 +219,7 @@ const contentBlockSchema = z.discriminatedUnion('type', [
 const contentListSchema = z.array(
   z.looseObject({ type: text }).check((ctx) => {
     if (ctx.value.type !== 'text' && ctx.value.type !== 'thinking' && ctx.value.type !== 'tool_use') return;
-    const result = contentBlockSchema.safeParse(ctx.value);
-    if (result.success) return;
-    for (const issue of result.error.issues) {
-      ctx.issues.push({ code: 'custom', message: issue.message, path: issue.path, input: ctx.value });
-    }
+    checkAgainst(contentBlockSchema, ctx.value, ctx);
   }),
 );
 
@@ -281,15 +295,7 @@ export const SESSION_INPUT_SCHEMAS = {
   }) satisfies z.ZodType<InputOf<'shell_result'>>,
   agent: z.looseObject({
     type: z.literal('agent'),
-    event: z.looseObject({ type: text }).check((ctx) => {
-      const type = ctx.value.type;
-      if (!Object.prototype.hasOwnProperty.call(AGENT_EVENT_SCHEMAS, type)) return;
-      const result = AGENT_EVENT_SCHEMAS[type as keyof typeof AGENT_EVENT_SCHEMAS].safeParse(ctx.value);
-      if (result.success) return;
-      for (const issue of result.error.issues) {
-        ctx.issues.push({ code: 'custom', message: issue.message, path: issue.path, input: ctx.value });
-      }
-    }),
+    event: checkedByKind('type', AGENT_EVENT_SCHEMAS),
     at: time.optional(),
   }),
   notice: z.looseObject({
@@ -310,12 +316,4 @@ export const SESSION_INPUT_SCHEMAS = {
 export type SessionInputType = keyof typeof SESSION_INPUT_SCHEMAS;
 
 /** One record of the stream, any type: a known type is checked against its schema. */
-export const sessionInputSchema = z.looseObject({ type: text }).check((ctx) => {
-  const type = ctx.value.type;
-  if (!Object.prototype.hasOwnProperty.call(SESSION_INPUT_SCHEMAS, type)) return;
-  const result = SESSION_INPUT_SCHEMAS[type as SessionInputType].safeParse(ctx.value);
-  if (result.success) return;
-  for (const issue of result.error.issues) {
-    ctx.issues.push({ code: 'custom', message: issue.message, path: issue.path, input: ctx.value });
-  }
-});
+export const sessionInputSchema = checkedByKind('type', SESSION_INPUT_SCHEMAS);

@@ -1,21 +1,16 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { textDirection, useLocale } from '../../core/locale';
 import styles from './PanelResizeHandle.module.css';
+import type { PanelBinding } from './panelWidths';
 
 export const RESIZE_STEP_PX = 16;
 export const RESIZE_STEP_SHIFT_PX = 64;
 
-export interface PanelResizeHandleProps {
+export interface PanelResizeHandleProps extends PanelBinding {
   /** "right": the handle sits on its column's inline-end edge; "left": on its inline-start edge. */
   edge: 'left' | 'right';
   label: string;
   hint: string;
-  value: number;
-  min: number;
-  max: number;
-  defaultValue: number;
-  onChange(width: number): void;
-  onCommit(): void;
 }
 
 interface Drag {

@@ -1,3 +1,6 @@
+// A folder of its own, so that the protocol's schemas, which the shared files at the top import,
+// can look their tables up with it too.
+
 /**
  * Tables looked up by a value from the engine or a page. Only a table's own entries count, so a value
  * such as "constructor", "toString" or "__proto__" finds nothing rather than a member every object
