@@ -20,6 +20,7 @@ import type {
   SessionRouting,
   SessionSummary,
 } from './records';
+import { AGENT_JOB_STATUSES } from './records';
 import type {
   ContextBreakdown,
   McpListing,
@@ -169,17 +170,7 @@ export const agentJobSchema = lazySchema(
     z.looseObject({
       id: text,
       name: text,
-      status: z.enum([
-        'queued',
-        'running',
-        'reviewing',
-        'done',
-        'merged',
-        'conflict',
-        'blocked',
-        'failed',
-        'cancelled',
-      ]),
+      status: z.enum(AGENT_JOB_STATUSES),
       startedAt: time,
       runningAt: time.optional(),
       endedAt: time.optional(),
