@@ -84,14 +84,14 @@ export const sessionRoutingSchema = lazySchema(
     }) satisfies z.ZodType<SessionRouting>,
 );
 
-const sessionInfoFields = {
+const sessionInfoFields = lazySchema(() => ({
   ...sessionSummarySchema.shape,
-  running: lazySchema(() => optionalPart('running', bool)),
-  readOnly: lazySchema(() => optionalPart('readOnly', bool)),
-  mode: lazySchema(() => optionalPart('mode', text)),
-  skills: lazySchema(() => optionalPart('skills', z.array(text))),
-  routing: lazySchema(() => optionalPart('routing', sessionRoutingSchema)),
-};
+  running: optionalPart('running', bool),
+  readOnly: optionalPart('readOnly', bool),
+  mode: optionalPart('mode', text),
+  skills: optionalPart('skills', z.array(text)),
+  routing: optionalPart('routing', sessionRoutingSchema),
+}));
 
 export const sessionInfoSchema = lazySchema(
   () => z.looseObject(sessionInfoFields) satisfies z.ZodType<Lenient<SessionInfo>>,
