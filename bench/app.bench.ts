@@ -76,7 +76,7 @@ async function appStart(): Promise<{ ms: number; phases: Phases; app: AppRun }> 
 }
 
 /** Spawn of the host, a click on the empty window's new-session button, to a focused, enabled composer. */
-async function composerStart(): Promise<{ ms: number; phases: Phases; app: AppRun }> {
+async function composerStart(): Promise<{ ms: number; lessClick: number; phases: Phases; app: AppRun }> {
   const project = path.join(tempDir('orvan-bench-project-'), 'demo');
   mkdirSync(project);
   const home = onboardedHome();
@@ -88,6 +88,10 @@ async function composerStart(): Promise<{ ms: number; phases: Phases; app: AppRu
     const wait = () => (ready() ? resolve(${PAGE_NOW}) : requestAnimationFrame(wait));
     wait();
   })`);
+  // The page's own moment of the click, so the time the bench takes to deliver it can be told apart.
+  await app.page(
+    `(addEventListener('click', () => { window.__benchClick = ${PAGE_NOW}; }, { capture: true, once: true }), true)`,
+  );
   await userOf(app).click('[data-slot="no-session"] button');
   const clicked = epochNow();
   const composer = await app.page<number>(`new Promise((resolve) => {
@@ -98,10 +102,15 @@ async function composerStart(): Promise<{ ms: number; phases: Phases; app: AppRu
     };
     wait();
   })`);
+  const pageClick = await app.page<number>('window.__benchClick');
   return {
     ms: composer - t0,
+    // The same start without the bench's delivery of the click: from the usable button to the
+    // page's own click event, time the bench spends finding the button and sending its input.
+    lessClick: composer - t0 - (pageClick - button),
     phases: {
       'button usable': button - t0,
+      'click in page': pageClick - t0,
       clicked: clicked - t0,
       'composer ready': composer - t0,
     },
@@ -141,6 +150,7 @@ const nodeStart = (env: NodeJS.ProcessEnv): number => {
 const apps: number[] = [];
 const nodes: number[] = [];
 const composers: number[] = [];
+const composersLessClick: number[] = [];
 const bares: number[] = [];
 const rss: number[] = [];
 const phases: Phases[] = [];
@@ -157,6 +167,7 @@ for (let i = 0; i < RUNS; i++) {
   await started.app.stop();
   const composer = await composerStart();
   composers.push(composer.ms);
+  composersLessClick.push(composer.lessClick);
   composerPhases.push(composer.phases);
   await composer.app.stop();
 }
@@ -184,6 +195,10 @@ const breakdown = (runs: Phases[]) => {
 breakdown(phases);
 console.log(`  to a composer to type : median ${median(composers).toFixed(0)} ms  [${list(composers)}]`);
 console.log(`    ${verdict(median(composers), COMPOSER_GOAL)}`);
+console.log(
+  `    without the bench's click delivery (button usable to the page's click event): median ${median(composersLessClick).toFixed(0)} ms  [${list(composersLessClick)}]`,
+);
+console.log(`      ${verdict(median(composersLessClick), COMPOSER_GOAL)}`);
 breakdown(composerPhases);
 const idle = median(rss);
 console.log(

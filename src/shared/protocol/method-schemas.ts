@@ -4,9 +4,10 @@
  * be added to one and forgotten in the other.
  */
 import { z } from 'zod';
+import { lazySchema } from './lazy-schema';
 import type { EngineMethod, HostMethod, ResultOf, HostResultOf } from './methods';
 import type { SessionInput } from './session-stream';
-import { entriesOf, optionalPart, optionalParts, type Lenient } from './parts';
+import { entriesOf, optionalPart, type Lenient } from './parts';
 import { documentAttachmentSchema } from './stream-schemas';
 import { hasOwnKey } from '../own-key';
 import {
@@ -43,20 +44,26 @@ const num = z.number();
 const bool = z.boolean();
 
 /** The records of a session's stream travel unchecked here: the fold checks each one. */
-const streamRecords = z.array(z.unknown()) as unknown as z.ZodType<SessionInput[], unknown[]>;
+const streamRecords = lazySchema(
+  () => z.array(z.unknown()) as unknown as z.ZodType<SessionInput[], unknown[]>,
+);
 
-const session = z.looseObject({ session: sessionInfoSchema });
-const account = z.looseObject({ account: accountSchema });
-const config = z.looseObject({ config: engineConfigSchema });
-const settings = z.looseObject({ settings: optionalPart('settings', engineSettingsSchema) });
-const subscription = z.looseObject({ subscription: subscriptionSchema });
-const subscriptions = z.looseObject({ subscriptions: entriesOf('subscription', subscriptionSchema) });
-const service = z.looseObject({ service: serviceEntrySchema });
-const services = z.looseObject({ services: entriesOf('service', serviceEntrySchema) });
-const servers = z.looseObject({ servers: entriesOf('server', serverEntrySchema) });
-const fact = z.looseObject({ fact: optionalPart('fact', memoryFactSchema) });
-const preview = z.looseObject({ preview: skillPreviewSchema });
-const agent = z.looseObject({ agent: agentJobSchema });
+const session = lazySchema(() => z.looseObject({ session: sessionInfoSchema }));
+const account = lazySchema(() => z.looseObject({ account: accountSchema }));
+const config = lazySchema(() => z.looseObject({ config: engineConfigSchema }));
+const settings = lazySchema(() =>
+  z.looseObject({ settings: optionalPart('settings', engineSettingsSchema) }),
+);
+const subscription = lazySchema(() => z.looseObject({ subscription: subscriptionSchema }));
+const subscriptions = lazySchema(() =>
+  z.looseObject({ subscriptions: entriesOf('subscription', subscriptionSchema) }),
+);
+const service = lazySchema(() => z.looseObject({ service: serviceEntrySchema }));
+const services = lazySchema(() => z.looseObject({ services: entriesOf('service', serviceEntrySchema) }));
+const servers = lazySchema(() => z.looseObject({ servers: entriesOf('server', serverEntrySchema) }));
+const fact = lazySchema(() => z.looseObject({ fact: optionalPart('fact', memoryFactSchema) }));
+const preview = lazySchema(() => z.looseObject({ preview: skillPreviewSchema }));
+const agent = lazySchema(() => z.looseObject({ agent: agentJobSchema }));
 
 type ResultSchemas = { [M in EngineMethod]: z.ZodType<Lenient<ResultOf<M>>> | NotRead };
 
@@ -68,90 +75,106 @@ export const ENGINE_RESULT_SCHEMAS = {
   'settings/get': settings,
   'settings/set': settings,
   'config/get': config,
-  'config/refresh': z.looseObject({
-    result: z.enum(['updated', 'unchanged', 'rejected', 'offline']),
-    config: engineConfigSchema,
-  }),
+  'config/refresh': lazySchema(() =>
+    z.looseObject({
+      result: z.enum(['updated', 'unchanged', 'rejected', 'offline']),
+      config: engineConfigSchema,
+    }),
+  ),
   'config/dismissBanner': config,
   'account/get': account,
-  'account/signIn': z.looseObject({ method: text, url: text.optional() }),
+  'account/signIn': lazySchema(() => z.looseObject({ method: text, url: text.optional() })),
   'account/verifyEmail': notRead,
   'account/signOut': account,
   'account/refresh': account,
-  'telemetry/recent': z.looseObject({ enabled: bool, events: entriesOf('event', telemetryEventSchema) }),
-  'feedback/preview': z.looseObject({
-    bundleId: text,
-    bundle: z.looseObject({
-      text,
-      files: entriesOf('file', z.looseObject({ name: text, text })),
-      meta: z.looseObject({}),
+  'telemetry/recent': lazySchema(() =>
+    z.looseObject({ enabled: bool, events: entriesOf('event', telemetryEventSchema) }),
+  ),
+  'feedback/preview': lazySchema(() =>
+    z.looseObject({
+      bundleId: text,
+      bundle: z.looseObject({
+        text,
+        files: entriesOf('file', z.looseObject({ name: text, text })),
+        meta: z.looseObject({}),
+      }),
     }),
-  }),
-  'feedback/send': z.looseObject({ status: optionalPart('status', text), id: optionalPart('id', text) }),
+  ),
+  'feedback/send': lazySchema(() =>
+    z.looseObject({ status: optionalPart('status', text), id: optionalPart('id', text) }),
+  ),
   'usage/summary': usageSummarySchema,
 
-  'sessions/list': z.looseObject({ sessions: entriesOf('session', sessionSummarySchema) }),
+  'sessions/list': lazySchema(() => z.looseObject({ sessions: entriesOf('session', sessionSummarySchema) })),
   'session/create': session,
-  'session/open': z.looseObject({
-    ...optionalParts({
-      session: sessionInfoSchema,
-      seq: num,
-      transcript: streamRecords,
+  'session/open': lazySchema(() =>
+    z.looseObject({
+      session: optionalPart('session', sessionInfoSchema),
+      seq: optionalPart('seq', num),
+      transcript: optionalPart('transcript', streamRecords),
     }),
-  }),
+  ),
   'session/close': notRead,
   'session/rename': session,
   'session/move': session,
   'session/delete': notRead,
   'session/setMode': notRead,
-  'session/setSkills': z.looseObject({ skills: z.array(text) }),
-  'session/prompt': z.looseObject({ undelivered: optionalPart('undelivered', z.array(text)) }),
+  'session/setSkills': lazySchema(() => z.looseObject({ skills: z.array(text) })),
+  'session/prompt': lazySchema(() =>
+    z.looseObject({ undelivered: optionalPart('undelivered', z.array(text)) }),
+  ),
   'session/shell': notRead,
-  'session/steer': z.looseObject({ status: z.enum(['queued', 'idle', 'busy']) }),
+  'session/steer': lazySchema(() => z.looseObject({ status: z.enum(['queued', 'idle', 'busy']) })),
   'session/interrupt': notRead,
   'session/compact': notRead,
   'session/context': contextBreakdownSchema,
-  'attachments/read': z.looseObject({ file: optionalPart('file', documentAttachmentSchema) }),
-  'handoff/prepare': z.looseObject({ title: text, path: text, bytes: num, brief: text }),
+  'attachments/read': lazySchema(() =>
+    z.looseObject({ file: optionalPart('file', documentAttachmentSchema) }),
+  ),
+  'handoff/prepare': lazySchema(() => z.looseObject({ title: text, path: text, bytes: num, brief: text })),
 
-  'jobs/list': z.looseObject({ jobs: entriesOf('job', jobSchema) }),
+  'jobs/list': lazySchema(() => z.looseObject({ jobs: entriesOf('job', jobSchema) })),
   'jobs/stop': notRead,
-  'jobs/output': z.looseObject({ output: text }),
-  'agents/list': z.looseObject({
-    agents: entriesOf('agent', agentJobSchema),
-    maxParallel: optionalPart('maxParallel', num),
-  }),
-  'agents/open': z.looseObject({
-    agent: agentJobSchema,
-    ...optionalParts({
-      transcript: streamRecords,
-      next: num,
+  'jobs/output': lazySchema(() => z.looseObject({ output: text })),
+  'agents/list': lazySchema(() =>
+    z.looseObject({
+      agents: entriesOf('agent', agentJobSchema),
+      maxParallel: optionalPart('maxParallel', num),
     }),
-  }),
+  ),
+  'agents/open': lazySchema(() =>
+    z.looseObject({
+      agent: agentJobSchema,
+      transcript: optionalPart('transcript', streamRecords),
+      next: optionalPart('next', num),
+    }),
+  ),
   'agents/cancel': agent,
   'checkpoints/list': checkpointListingSchema,
-  'checkpoints/diff': z.looseObject({ diff: checkpointDiffSchema }),
-  'checkpoints/restore': z.looseObject({ sessionId: text }),
+  'checkpoints/diff': lazySchema(() => z.looseObject({ diff: checkpointDiffSchema })),
+  'checkpoints/restore': lazySchema(() => z.looseObject({ sessionId: text })),
   'checkpoints/prune': notRead,
-  'git/status': z.looseObject({ status: gitStatusSchema }),
+  'git/status': lazySchema(() => z.looseObject({ status: gitStatusSchema })),
 
-  'keys/list': z.looseObject({
-    providers: entriesOf('provider', providerInfoSchema),
-    country: optionalPart('country', text),
-  }),
+  'keys/list': lazySchema(() =>
+    z.looseObject({
+      providers: entriesOf('provider', providerInfoSchema),
+      country: optionalPart('country', text),
+    }),
+  ),
   'keys/set': notRead,
   'keys/remove': notRead,
-  'keys/oauth': z.looseObject({ url: text }),
+  'keys/oauth': lazySchema(() => z.looseObject({ url: text })),
   'subscriptions/list': subscriptions,
   'subscriptions/check': subscription,
   'subscriptions/login': subscription,
   'subscriptions/login/cancel': subscription,
-  'subscriptions/test': z.looseObject({
-    ...optionalParts({
-      subscription: subscriptionSchema,
-      test: z.looseObject({ ok: bool, message: text }),
+  'subscriptions/test': lazySchema(() =>
+    z.looseObject({
+      subscription: optionalPart('subscription', subscriptionSchema),
+      test: optionalPart('test', z.looseObject({ ok: bool, message: text })),
     }),
-  }),
+  ),
   'subscriptions/set': subscription,
   'subscriptions/main': subscriptions,
   'subscriptions/mode': subscription,
@@ -174,16 +197,20 @@ export const ENGINE_RESULT_SCHEMAS = {
   'servers/save': servers,
   'servers/remove': servers,
   'servers/test': notRead,
-  'servers/hostKey': z.looseObject({
-    fingerprints: entriesOf('fingerprint', z.looseObject({ type: text, sha256: text })),
-  }),
+  'servers/hostKey': lazySchema(() =>
+    z.looseObject({
+      fingerprints: entriesOf('fingerprint', z.looseObject({ type: text, sha256: text })),
+    }),
+  ),
   'servers/trust': notRead,
-  'servers/listDirs': z.looseObject({
-    path: text,
-    parent: text.nullable(),
-    dirs: entriesOf('dir', z.looseObject({ name: text })),
-    truncated: bool,
-  }),
+  'servers/listDirs': lazySchema(() =>
+    z.looseObject({
+      path: text,
+      parent: text.nullable(),
+      dirs: entriesOf('dir', z.looseObject({ name: text })),
+      truncated: bool,
+    }),
+  ),
 
   'memory/list': memoryListingSchema,
   'memory/seen': notRead,
@@ -193,13 +220,15 @@ export const ENGINE_RESULT_SCHEMAS = {
   'memory/promote': fact,
   'memory/clear': notRead,
 
-  'skills/list': z.looseObject({ skills: entriesOf('skill', skillInfoSchema) }),
+  'skills/list': lazySchema(() => z.looseObject({ skills: entriesOf('skill', skillInfoSchema) })),
   'skills/preview': preview,
   'skills/approve': notRead,
-  'skills/install': z.looseObject({ skill: skillInfoSchema }),
-  'skills/update': z.looseObject({ changed: bool, preview: skillPreviewSchema }),
+  'skills/install': lazySchema(() => z.looseObject({ skill: skillInfoSchema })),
+  'skills/update': lazySchema(() => z.looseObject({ changed: bool, preview: skillPreviewSchema })),
   'skills/remove': notRead,
-  'skills/workshop': z.looseObject({ dir: text, session: z.looseObject({ id: text }), message: text }),
+  'skills/workshop': lazySchema(() =>
+    z.looseObject({ dir: text, session: z.looseObject({ id: text }), message: text }),
+  ),
   'skills/workshopDraft': notRead,
   'skills/saveLocal': notRead,
   'skills/suggestDismiss': notRead,

@@ -60,13 +60,6 @@ export function optionalPart<S extends z.ZodType>(part: string, schema: S) {
     .optional();
 }
 
-/** Each field of the shape as an optional part named by its key. */
-export function optionalParts<T extends Record<string, z.ZodType>>(shape: T) {
-  return Object.fromEntries(
-    Object.entries(shape).map(([key, schema]) => [key, optionalPart(key, schema)]),
-  ) as { [K in keyof T]: ReturnType<typeof optionalPart<T[K]>> };
-}
-
 /**
  * A type as the window reads it: every field may be absent, but a field that is there has the
  * protocol's type. The schemas of what the window reads are held to this form of the wire types.

@@ -3,40 +3,39 @@
  * a preview of the wrong shape is left out, so the card still asks, only without the preview.
  */
 import { z } from 'zod';
+import { lazySchema } from './lazy-schema';
 import type { PermissionRecord } from './window-records';
-import { entriesOf, optionalPart, optionalParts, type Lenient } from './parts';
+import { entriesOf, optionalPart, type Lenient } from './parts';
 import { checkAgainst, DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
 import { ownKey } from '../own-key';
 
 const text = z.string();
 const num = z.number();
 
-const deployPlanSchema = z.looseObject({
-  kind: z.literal('deploy_plan'),
-  target: text,
-  ...optionalParts({
-    hosts: entriesOf('host', text),
-    site: text,
-    dir: text,
-    files: num,
-    bytes: num,
-    top: entriesOf('top entry', z.looseObject({ name: text, files: num.optional() })),
+const deployPlanSchema = lazySchema(() =>
+  z.looseObject({
+    kind: z.literal('deploy_plan'),
+    target: text,
+    hosts: optionalPart('hosts', entriesOf('host', text)),
+    site: optionalPart('site', text),
+    dir: optionalPart('dir', text),
+    files: optionalPart('files', num),
+    bytes: optionalPart('bytes', num),
+    top: optionalPart('top', entriesOf('top entry', z.looseObject({ name: text, files: num.optional() }))),
+    skipped: optionalPart(
+      'skipped',
+      z.looseObject({
+        ignored: num.optional(),
+        sensitive: num.optional(),
+        symlinks: num.optional(),
+        maps: num.optional(),
+        dirs: entriesOf('dir', text).optional(),
+      }),
+    ),
+    production: optionalPart('production', z.boolean()),
+    noIndex: optionalPart('noIndex', z.boolean()),
   }),
-  skipped: optionalPart(
-    'skipped',
-    z.looseObject({
-      ignored: num.optional(),
-      sensitive: num.optional(),
-      symlinks: num.optional(),
-      maps: num.optional(),
-      dirs: entriesOf('dir', text).optional(),
-    }),
-  ),
-  ...optionalParts({
-    production: z.boolean(),
-    noIndex: z.boolean(),
-  }),
-});
+);
 
 const PREVIEW_SCHEMAS: Record<string, z.ZodType> = {
   diff: DISPLAY_SCHEMAS.diff!,
@@ -44,23 +43,28 @@ const PREVIEW_SCHEMAS: Record<string, z.ZodType> = {
 };
 
 /** A preview of a kind named above is checked against its schema; any other kind passes as it is. */
-const previewSchema = z.looseObject({ kind: text }).transform((value, ctx) => {
-  const schema = ownKey(PREVIEW_SCHEMAS, value.kind);
-  if (!schema) return value;
-  const result = checkAgainst(schema, value, ctx);
-  return result.success ? (result.data as typeof value) : z.NEVER;
-});
-
-export const permissionRecordSchema = z.looseObject({
-  id: text,
-  sessionId: text,
-  receivedAt: timeSchema,
-  request: z.looseObject({
-    toolUseId: text,
-    toolName: text,
-    toolTitle: text,
-    toolKind: text,
-    summary: text,
-    preview: optionalPart('preview', previewSchema),
+const previewSchema = lazySchema(() =>
+  z.looseObject({ kind: text }).transform((value, ctx) => {
+    const schema = ownKey(PREVIEW_SCHEMAS, value.kind);
+    if (!schema) return value;
+    const result = checkAgainst(schema, value, ctx);
+    return result.success ? (result.data as typeof value) : z.NEVER;
   }),
-}) satisfies z.ZodType<Lenient<PermissionRecord>>;
+);
+
+export const permissionRecordSchema = lazySchema(
+  () =>
+    z.looseObject({
+      id: text,
+      sessionId: text,
+      receivedAt: timeSchema,
+      request: z.looseObject({
+        toolUseId: text,
+        toolName: text,
+        toolTitle: text,
+        toolKind: text,
+        summary: text,
+        preview: optionalPart('preview', previewSchema),
+      }),
+    }) satisfies z.ZodType<Lenient<PermissionRecord>>,
+);

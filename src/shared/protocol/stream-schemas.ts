@@ -4,6 +4,7 @@
  * types and display kinds that are not named here are not checked at all, and the fold ignores them.
  */
 import { z } from 'zod';
+import { lazySchema } from './lazy-schema';
 import type { Lenient } from './parts';
 import { ownKey } from '../own-key';
 
@@ -41,84 +42,112 @@ const num = z.number();
 export const timeSchema = z.number().min(-8.64e15).max(8.64e15);
 const time = timeSchema;
 
-export const messageImageSchema = z.looseObject({
-  mediaType: text,
-  data: text,
-  name: text.optional(),
-}) satisfies z.ZodType<MessageImage>;
+export const messageImageSchema = lazySchema(
+  () =>
+    z.looseObject({
+      mediaType: text,
+      data: text,
+      name: text.optional(),
+    }) satisfies z.ZodType<MessageImage>,
+);
 
 export const DOCUMENT_KINDS = ['pdf', 'docx', 'pptx', 'xlsx', 'xls', 'csv'] as const;
 
-export const documentAttachmentSchema = z.looseObject({
-  kind: z.enum(DOCUMENT_KINDS),
-  name: text,
-  size: num,
-  pages: num.optional(),
-  sheets: num.optional(),
-  slides: num.optional(),
-  text,
-  fullChars: num.optional(),
-}) satisfies z.ZodType<DocumentAttachment>;
+export const documentAttachmentSchema = lazySchema(
+  () =>
+    z.looseObject({
+      kind: z.enum(DOCUMENT_KINDS),
+      name: text,
+      size: num,
+      pages: num.optional(),
+      sheets: num.optional(),
+      slides: num.optional(),
+      text,
+      fullChars: num.optional(),
+    }) satisfies z.ZodType<DocumentAttachment>,
+);
 
-export const fileAttachmentSchema = z.discriminatedUnion('kind', [
+export const fileAttachmentSchema = lazySchema(
+  () =>
+    z.discriminatedUnion('kind', [
+      z.looseObject({
+        kind: z.literal('path'),
+        path: text,
+        name: text,
+        size: num,
+        mediaType: text.optional(),
+      }),
+      documentAttachmentSchema,
+    ]) satisfies z.ZodType<FileAttachment>,
+);
+
+export const todoItemSchema = lazySchema(
+  () =>
+    z.looseObject({
+      status: z.enum(['pending', 'in_progress', 'completed']),
+      content: text,
+      activeForm: text.optional(),
+    }) satisfies z.ZodType<TodoItem>,
+);
+
+export const nextStepSchema = lazySchema(
+  () =>
+    z.union([
+      z.looseObject({
+        source: z.literal('model'),
+        question: text,
+        options: z.array(z.looseObject({ label: text, message: text })),
+      }),
+      z.looseObject({
+        source: z.literal('git'),
+        action: z.literal('commit'),
+        changed: num,
+        branch: text.nullable(),
+      }),
+      z.looseObject({
+        source: z.literal('git'),
+        action: z.literal('push'),
+        branch: text.nullable(),
+        ahead: num,
+      }),
+    ]) satisfies z.ZodType<NextStep>,
+);
+
+export const liveStatusSchema = lazySchema(
+  () =>
+    z.discriminatedUnion('kind', [
+      z.looseObject({ kind: z.literal('offline') }),
+      z.looseObject({ kind: z.literal('limits'), resumeAt: time }),
+      z.looseObject({
+        kind: z.literal('research'),
+        stage: z.enum(['plan', 'search', 'read', 'gaps', 'report']),
+        done: num,
+        total: num,
+        sources: num,
+        round: num,
+      }),
+      z.looseObject({ kind: z.literal('images'), count: num }),
+    ]) satisfies z.ZodType<LiveStatus>,
+);
+
+const diffLineSchema = lazySchema(() =>
   z.looseObject({
-    kind: z.literal('path'),
-    path: text,
-    name: text,
-    size: num,
-    mediaType: text.optional(),
+    type: z.enum(['add', 'del', 'ctx']),
+    text,
+    oldLine: num.optional(),
+    newLine: num.optional(),
   }),
-  documentAttachmentSchema,
-]) satisfies z.ZodType<FileAttachment>;
+);
 
-export const todoItemSchema = z.looseObject({
-  status: z.enum(['pending', 'in_progress', 'completed']),
-  content: text,
-  activeForm: text.optional(),
-}) satisfies z.ZodType<TodoItem>;
-
-export const nextStepSchema = z.union([
+export const diffHunkSchema = lazySchema(() =>
   z.looseObject({
-    source: z.literal('model'),
-    question: text,
-    options: z.array(z.looseObject({ label: text, message: text })),
+    oldStart: num,
+    newStart: num,
+    lines: z.array(diffLineSchema),
   }),
-  z.looseObject({
-    source: z.literal('git'),
-    action: z.literal('commit'),
-    changed: num,
-    branch: text.nullable(),
-  }),
-  z.looseObject({ source: z.literal('git'), action: z.literal('push'), branch: text.nullable(), ahead: num }),
-]) satisfies z.ZodType<NextStep>;
+);
 
-export const liveStatusSchema = z.discriminatedUnion('kind', [
-  z.looseObject({ kind: z.literal('offline') }),
-  z.looseObject({ kind: z.literal('limits'), resumeAt: time }),
-  z.looseObject({
-    kind: z.literal('research'),
-    stage: z.enum(['plan', 'search', 'read', 'gaps', 'report']),
-    done: num,
-    total: num,
-    sources: num,
-    round: num,
-  }),
-  z.looseObject({ kind: z.literal('images'), count: num }),
-]) satisfies z.ZodType<LiveStatus>;
-
-const diffLineSchema = z.looseObject({
-  type: z.enum(['add', 'del', 'ctx']),
-  text,
-  oldLine: num.optional(),
-  newLine: num.optional(),
-});
-
-export const diffHunkSchema = z.looseObject({
-  oldStart: num,
-  newStart: num,
-  lines: z.array(diffLineSchema),
-});
-
+/** The result displays the window draws in their own way, by kind. */
 /**
  * Reads a value that an outer check or transform holds against a schema of its own choice, so
  * that the value's issues count as the outer schema's.
@@ -145,175 +174,240 @@ function checkedByKind<K extends string>(field: K, table: Readonly<Record<string
   });
 }
 
-/** The result displays the window draws in their own way, by kind. */
 export const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
-  diff: z.looseObject({
-    kind: z.literal('diff'),
-    path: text,
-    created: z.boolean().optional(),
-    added: num,
-    removed: num,
-    hunks: z.array(diffHunkSchema),
-  }) satisfies z.ZodType<DiffDisplay>,
-  bash: z.looseObject({
-    kind: z.literal('bash'),
-    stdout: text,
-    stderr: text,
-    exitCode: num.nullable(),
-    signal: text.optional(),
-    timedOut: z.boolean().optional(),
-    interrupted: z.boolean().optional(),
-    durationMs: num.optional(),
-  }) satisfies z.ZodType<BashDisplay>,
-  todos: z.looseObject({ kind: z.literal('todos'), items: z.array(todoItemSchema) }),
-  next_step: z.looseObject({ kind: z.literal('next_step'), step: nextStepSchema }),
-  web_page: z.looseObject({
-    kind: z.literal('web_page'),
-    title: text,
-    url: text,
-    chars: num,
-    via: text.optional(),
-  }) satisfies z.ZodType<WebPageDisplay>,
-  web_search: z.looseObject({
-    kind: z.literal('web_search'),
-    query: text,
-    results: z.array(z.looseObject({ title: text, url: text })),
-    source: text,
-    notes: z.array(z.looseObject({ kind: text, source: text })).optional(),
-  }) satisfies z.ZodType<WebSearchDisplay>,
-  deploy: z.looseObject({
-    kind: z.literal('deploy'),
-    target: text,
-    url: text,
-    dashboardUrl: text.optional(),
-    log: z.array(text).optional(),
-  }) satisfies z.ZodType<DeployDisplay>,
-  web_error: z.looseObject({
-    kind: z.literal('web_error'),
-    reason: text,
-    causes: z.array(z.looseObject({ source: text, kind: text })).optional(),
-    pdf: text.optional(),
-    contentType: text.optional(),
-    status: num.optional(),
-  }),
+  diff: lazySchema(
+    () =>
+      z.looseObject({
+        kind: z.literal('diff'),
+        path: text,
+        created: z.boolean().optional(),
+        added: num,
+        removed: num,
+        hunks: z.array(diffHunkSchema),
+      }) satisfies z.ZodType<DiffDisplay>,
+  ),
+  bash: lazySchema(
+    () =>
+      z.looseObject({
+        kind: z.literal('bash'),
+        stdout: text,
+        stderr: text,
+        exitCode: num.nullable(),
+        signal: text.optional(),
+        timedOut: z.boolean().optional(),
+        interrupted: z.boolean().optional(),
+        durationMs: num.optional(),
+      }) satisfies z.ZodType<BashDisplay>,
+  ),
+  todos: lazySchema(() => z.looseObject({ kind: z.literal('todos'), items: z.array(todoItemSchema) })),
+  next_step: lazySchema(() => z.looseObject({ kind: z.literal('next_step'), step: nextStepSchema })),
+  web_page: lazySchema(
+    () =>
+      z.looseObject({
+        kind: z.literal('web_page'),
+        title: text,
+        url: text,
+        chars: num,
+        via: text.optional(),
+      }) satisfies z.ZodType<WebPageDisplay>,
+  ),
+  web_search: lazySchema(
+    () =>
+      z.looseObject({
+        kind: z.literal('web_search'),
+        query: text,
+        results: z.array(z.looseObject({ title: text, url: text })),
+        source: text,
+        notes: z.array(z.looseObject({ kind: text, source: text })).optional(),
+      }) satisfies z.ZodType<WebSearchDisplay>,
+  ),
+  deploy: lazySchema(
+    () =>
+      z.looseObject({
+        kind: z.literal('deploy'),
+        target: text,
+        url: text,
+        dashboardUrl: text.optional(),
+        log: z.array(text).optional(),
+      }) satisfies z.ZodType<DeployDisplay>,
+  ),
+  web_error: lazySchema(() =>
+    z.looseObject({
+      kind: z.literal('web_error'),
+      reason: text,
+      causes: z.array(z.looseObject({ source: text, kind: text })).optional(),
+      pdf: text.optional(),
+      contentType: text.optional(),
+      status: num.optional(),
+    }),
+  ),
 };
 
 /** A display of a kind named above is checked against its schema; any other kind passes as it is. */
-export const resultDisplaySchema = checkedByKind('kind', DISPLAY_SCHEMAS) satisfies z.ZodType<ResultDisplay>;
+export const resultDisplaySchema = lazySchema(
+  () => checkedByKind('kind', DISPLAY_SCHEMAS) satisfies z.ZodType<ResultDisplay>,
+);
 
-export const toolResultSchema = z.looseObject({
-  content: text,
-  isError: z.boolean().optional(),
-  display: resultDisplaySchema.optional(),
-  images: z.array(messageImageSchema).optional(),
-}) satisfies z.ZodType<ToolResult>;
+export const toolResultSchema = lazySchema(
+  () =>
+    z.looseObject({
+      content: text,
+      isError: z.boolean().optional(),
+      display: resultDisplaySchema.optional(),
+      images: z.array(messageImageSchema).optional(),
+    }) satisfies z.ZodType<ToolResult>,
+);
 
-const contentBlockSchema = z.discriminatedUnion('type', [
-  z.looseObject({ type: z.literal('text'), text }),
-  z.looseObject({ type: z.literal('thinking'), text }),
-  // The window draws no tool-use block of a message: only its type is read.
-  z.looseObject({ type: z.literal('tool_use') }),
-]) satisfies z.ZodType<Lenient<ContentBlock>>;
+const contentBlockSchema = lazySchema(
+  () =>
+    z.discriminatedUnion('type', [
+      z.looseObject({ type: z.literal('text'), text }),
+      z.looseObject({ type: z.literal('thinking'), text }),
+      // The window draws no tool-use block of a message: only its type is read.
+      z.looseObject({ type: z.literal('tool_use') }),
+    ]) satisfies z.ZodType<Lenient<ContentBlock>>,
+);
 
 /** Content blocks of a type the window does not draw are kept out of the check. */
-const contentListSchema = z.array(
-  z.looseObject({ type: text }).check((ctx) => {
-    if (ctx.value.type !== 'text' && ctx.value.type !== 'thinking' && ctx.value.type !== 'tool_use') return;
-    checkAgainst(contentBlockSchema, ctx.value, ctx);
-  }),
+const contentListSchema = lazySchema(() =>
+  z.array(
+    z.looseObject({ type: text }).check((ctx) => {
+      if (ctx.value.type !== 'text' && ctx.value.type !== 'thinking' && ctx.value.type !== 'tool_use') return;
+      checkAgainst(contentBlockSchema, ctx.value, ctx);
+    }),
+  ),
 );
 
 const TOOL_OUTCOMES = ['running', 'ok', 'error', 'denied', 'blocked', 'skipped', 'interrupted'] as const;
 
 /** The agent events the window folds, by type; other types are ignored by the fold. */
 export const AGENT_EVENT_SCHEMAS = {
-  text_delta: z.looseObject({ type: z.literal('text_delta'), text }) satisfies z.ZodType<
-    EventOf<'text_delta'>
-  >,
-  thinking_delta: z.looseObject({ type: z.literal('thinking_delta'), text }) satisfies z.ZodType<
-    EventOf<'thinking_delta'>
-  >,
-  status: z.looseObject({
-    type: z.literal('status'),
-    status: liveStatusSchema.nullable(),
-  }) satisfies z.ZodType<EventOf<'status'>>,
-  assistant_message: z.looseObject({
-    type: z.literal('assistant_message'),
-    message: z.looseObject({ content: contentListSchema }).optional(),
-  }),
-  usage: z.looseObject({
-    type: z.literal('usage'),
-    turn: z.looseObject({ outputTokens: num.optional() }).optional(),
-  }),
-  tool_start: z.looseObject({
-    type: z.literal('tool_start'),
-    toolUseId: text,
-    name: text,
-    title: text,
-    summary: text,
-    description: text.optional(),
-  }) satisfies z.ZodType<EventOf<'tool_start'>>,
-  tool_end: z.looseObject({
-    type: z.literal('tool_end'),
-    toolUseId: text,
-    outcome: z.enum(TOOL_OUTCOMES),
-    result: toolResultSchema,
-    durationMs: num.optional(),
-  }),
-  turn_end: z.looseObject({ type: z.literal('turn_end'), reason: text, error: text.nullish() }),
-  steered: z.looseObject({ type: z.literal('steered'), text }) satisfies z.ZodType<EventOf<'steered'>>,
+  text_delta: lazySchema(
+    () => z.looseObject({ type: z.literal('text_delta'), text }) satisfies z.ZodType<EventOf<'text_delta'>>,
+  ),
+  thinking_delta: lazySchema(
+    () =>
+      z.looseObject({ type: z.literal('thinking_delta'), text }) satisfies z.ZodType<
+        EventOf<'thinking_delta'>
+      >,
+  ),
+  status: lazySchema(
+    () =>
+      z.looseObject({
+        type: z.literal('status'),
+        status: liveStatusSchema.nullable(),
+      }) satisfies z.ZodType<EventOf<'status'>>,
+  ),
+  assistant_message: lazySchema(() =>
+    z.looseObject({
+      type: z.literal('assistant_message'),
+      message: z.looseObject({ content: contentListSchema }).optional(),
+    }),
+  ),
+  usage: lazySchema(() =>
+    z.looseObject({
+      type: z.literal('usage'),
+      turn: z.looseObject({ outputTokens: num.optional() }).optional(),
+    }),
+  ),
+  tool_start: lazySchema(
+    () =>
+      z.looseObject({
+        type: z.literal('tool_start'),
+        toolUseId: text,
+        name: text,
+        title: text,
+        summary: text,
+        description: text.optional(),
+      }) satisfies z.ZodType<EventOf<'tool_start'>>,
+  ),
+  tool_end: lazySchema(() =>
+    z.looseObject({
+      type: z.literal('tool_end'),
+      toolUseId: text,
+      outcome: z.enum(TOOL_OUTCOMES),
+      result: toolResultSchema,
+      durationMs: num.optional(),
+    }),
+  ),
+  turn_end: lazySchema(() =>
+    z.looseObject({ type: z.literal('turn_end'), reason: text, error: text.nullish() }),
+  ),
+  steered: lazySchema(
+    () => z.looseObject({ type: z.literal('steered'), text }) satisfies z.ZodType<EventOf<'steered'>>,
+  ),
 } as const;
 
-export const agentEventSchema = z.discriminatedUnion('type', [
-  AGENT_EVENT_SCHEMAS.text_delta,
-  AGENT_EVENT_SCHEMAS.thinking_delta,
-  AGENT_EVENT_SCHEMAS.status,
-  AGENT_EVENT_SCHEMAS.assistant_message,
-  AGENT_EVENT_SCHEMAS.usage,
-  AGENT_EVENT_SCHEMAS.tool_start,
-  AGENT_EVENT_SCHEMAS.tool_end,
-  AGENT_EVENT_SCHEMAS.turn_end,
-  AGENT_EVENT_SCHEMAS.steered,
-]);
+export const agentEventSchema = lazySchema(() =>
+  z.discriminatedUnion('type', [
+    AGENT_EVENT_SCHEMAS.text_delta,
+    AGENT_EVENT_SCHEMAS.thinking_delta,
+    AGENT_EVENT_SCHEMAS.status,
+    AGENT_EVENT_SCHEMAS.assistant_message,
+    AGENT_EVENT_SCHEMAS.usage,
+    AGENT_EVENT_SCHEMAS.tool_start,
+    AGENT_EVENT_SCHEMAS.tool_end,
+    AGENT_EVENT_SCHEMAS.turn_end,
+    AGENT_EVENT_SCHEMAS.steered,
+  ]),
+);
 
 /** The session-stream record types the window folds, by type; other types are ignored by the fold. */
 export const SESSION_INPUT_SCHEMAS = {
-  prompt: z.looseObject({
-    type: z.literal('prompt'),
-    text,
-    at: time,
-    images: z.array(messageImageSchema).optional(),
-    files: z.array(fileAttachmentSchema).optional(),
-  }) satisfies z.ZodType<InputOf<'prompt'>>,
-  shell: z.looseObject({ type: z.literal('shell'), command: text, at: time }) satisfies z.ZodType<
-    InputOf<'shell'>
-  >,
-  shell_result: z.looseObject({
-    type: z.literal('shell_result'),
-    command: text,
-    result: toolResultSchema,
-  }) satisfies z.ZodType<InputOf<'shell_result'>>,
-  agent: z.looseObject({
-    type: z.literal('agent'),
-    event: checkedByKind('type', AGENT_EVENT_SCHEMAS),
-    at: time.optional(),
-  }),
-  notice: z.looseObject({
-    type: z.literal('notice'),
-    level: text,
-    text,
-    at: time.optional(),
-  }),
-  next_step: z.looseObject({ type: z.literal('next_step'), step: nextStepSchema.nullable() }),
-  checkpoint: z.looseObject({
-    type: z.literal('checkpoint'),
-    id: text,
-    label: text,
-    toolUseId: text.optional(),
-  }) satisfies z.ZodType<InputOf<'checkpoint'>>,
+  prompt: lazySchema(
+    () =>
+      z.looseObject({
+        type: z.literal('prompt'),
+        text,
+        at: time,
+        images: z.array(messageImageSchema).optional(),
+        files: z.array(fileAttachmentSchema).optional(),
+      }) satisfies z.ZodType<InputOf<'prompt'>>,
+  ),
+  shell: lazySchema(
+    () =>
+      z.looseObject({ type: z.literal('shell'), command: text, at: time }) satisfies z.ZodType<
+        InputOf<'shell'>
+      >,
+  ),
+  shell_result: lazySchema(
+    () =>
+      z.looseObject({
+        type: z.literal('shell_result'),
+        command: text,
+        result: toolResultSchema,
+      }) satisfies z.ZodType<InputOf<'shell_result'>>,
+  ),
+  agent: lazySchema(() =>
+    z.looseObject({
+      type: z.literal('agent'),
+      event: checkedByKind('type', AGENT_EVENT_SCHEMAS),
+      at: time.optional(),
+    }),
+  ),
+  notice: lazySchema(() =>
+    z.looseObject({
+      type: z.literal('notice'),
+      level: text,
+      text,
+      at: time.optional(),
+    }),
+  ),
+  next_step: lazySchema(() =>
+    z.looseObject({ type: z.literal('next_step'), step: nextStepSchema.nullable() }),
+  ),
+  checkpoint: lazySchema(
+    () =>
+      z.looseObject({
+        type: z.literal('checkpoint'),
+        id: text,
+        label: text,
+        toolUseId: text.optional(),
+      }) satisfies z.ZodType<InputOf<'checkpoint'>>,
+  ),
 } as const;
 
 export type SessionInputType = keyof typeof SESSION_INPUT_SCHEMAS;
 
 /** One record of the stream, any type: a known type is checked against its schema. */
-export const sessionInputSchema = checkedByKind('type', SESSION_INPUT_SCHEMAS);
+export const sessionInputSchema = lazySchema(() => checkedByKind('type', SESSION_INPUT_SCHEMAS));
