@@ -128,17 +128,22 @@ export function createIpcBridge(options: IpcBridgeOptions, groups: HostChannelGr
 
 /**
  * A group whose service is built later than the window's first calls: each invoke waits for it,
- * and one-way messages reach it in the order they came. `shape` gives the group's channels.
+ * and one-way messages reach it in the order they came. `shape` gives the group's channels; given
+ * as a function, the service is asked for at the first call.
  */
-export function deferChannels<T extends HostChannelGroups[ChannelGroup]>(shape: T, later: Promise<T>): T {
+export function deferChannels<T extends HostChannelGroups[ChannelGroup]>(
+  shape: T,
+  service: Promise<T> | (() => Promise<T>),
+): T {
   const deferred: Record<string, (...args: unknown[]) => unknown> = {};
+  const later = typeof service === 'function' ? service : () => service;
   const call = (handlers: T, key: string, args: unknown[]) =>
     (handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[key](...args);
   for (const key of Object.keys(shape) as HostChannelKey[]) {
     deferred[key] =
       IPC_CHANNEL_KINDS[key] === 'invoke'
-        ? async (...args) => call(await later, key, args)
-        : (...args) => later.then((handlers) => call(handlers, key, args));
+        ? async (...args) => call(await later(), key, args)
+        : (...args) => later().then((handlers) => call(handlers, key, args));
   }
   return deferred as unknown as T;
 }

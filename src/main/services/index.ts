@@ -1,4 +1,5 @@
 export {
+  FIRST_PREVIEW_TAB,
   MAX_PREVIEW_TABS,
   MAX_TERMINALS,
   type CreateTerminals,
@@ -11,4 +12,4 @@ export {
   type TerminalsOptions,
 } from './contracts';
 export { createTerminalService, terminalChannels } from './terminal-channels';
-export { previewChannels } from './preview-channels';
+export { previewChannels, previewChannelsOnFirstUse } from './preview-channels';
