@@ -24,7 +24,6 @@ import {
   type WindowLink,
 } from '../ipc';
 import { pinnedFetch } from '../net';
-import type { PreviewService } from '../preview';
 import { createUpdatesService, launchInstaller, productServerSettings } from '../updates';
 import { currentLocale, engineLocale, localeTexts, setCurrentLocale } from '../locale';
 import { createMenuService } from '../menu';
@@ -675,9 +674,8 @@ async function afterWindow(host: HostContext, ready: AfterPlatform) {
   const { options, platform, log, mainWindow, quietPush, pageReady, windowClosed, services } = host;
   const { giveTerminals, givePreview, removeChannels } = ready;
   // The preview's code loads at the first call that needs its tabs: an idle window has none.
-  let preview: Promise<PreviewService> | undefined;
-  const loadPreview = () =>
-    (preview ??= import('../preview').then(({ createPreviewService }) =>
+  const importPreview = () =>
+    import('../preview').then(({ createPreviewService }) =>
       createPreviewService({
         schemes: platform.schemes,
         mainWindow,
@@ -686,7 +684,9 @@ async function afterWindow(host: HostContext, ready: AfterPlatform) {
         locale: currentLocale,
         log: log('preview'),
       }),
-    ));
+    );
+  type PreviewService = Awaited<ReturnType<typeof importPreview>>;
+  let preview: Promise<PreviewService> | undefined;
   const whenPreview = (use: (service: PreviewService) => void) => void preview?.then(use, () => {});
   // Disposed in reverse: the terminals end before the preview closes, as at every quit.
   services.add('preview', {
@@ -697,7 +697,7 @@ async function afterWindow(host: HostContext, ready: AfterPlatform) {
       ),
   });
   windowClosed.subscribe(() => whenPreview((service) => service.windowClosed()));
-  givePreview(previewChannelsOnFirstUse(async () => (await loadPreview()).tabs));
+  givePreview(previewChannelsOnFirstUse(async () => (await (preview ??= importPreview())).tabs));
 
   const terminalsService = services.add(
     'terminals',

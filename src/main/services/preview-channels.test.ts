@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { createPreviewTabs } from '../preview';
+import { createMemoryPlatform } from '../../platform/memory';
+import { createPreviewService } from '../preview';
 import type { PreviewTabs } from './contracts';
 import { previewChannelsOnFirstUse } from './preview-channels';
 
+/** The tab manager as the host makes it, over no window. */
 const newManager = (): PreviewTabs =>
-  createPreviewTabs({
-    createView: () => null,
-    zoomFactor: () => 1,
-    onState: () => {},
-    onTabs: () => {},
+  createPreviewService({
+    schemes: createMemoryPlatform().schemes,
+    mainWindow: () => null,
+    push: () => {},
     openExternal: () => {},
     locale: () => 'en',
     log: () => {},
-  });
+  }).tabs;
 
 function rig() {
   const made: PreviewTabs[] = [];
