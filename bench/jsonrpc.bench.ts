@@ -1,6 +1,7 @@
 // Line framing and dispatch against plain JSON.parse of the same lines and against each path's floor
-// (JSON.parse plus only making or decoding the lines), and the cost of one very long line delivered in
-// pipe-sized chunks. Figures only; nothing here fails the suite.
+// (the least framing that works: cutting the lines at their line feeds and making or decoding them,
+// each line parsed as it is made), and the cost of one very long line delivered in pipe-sized chunks.
+// Figures only; nothing here fails the suite.
 import { isAscii, transcode } from 'node:buffer';
 import { performance } from 'node:perf_hooks';
 import { JsonRpcPeer, LineSplitter } from '../src/shared/node/rpc';
@@ -75,32 +76,45 @@ function bestOfRounds<K extends string>(rounds: number, variants: Record<K, () =
 
 const sizeLabel = (size: number): string => (size >= 1 << 20 ? `${size >> 20} MB` : `${size >> 10} KB`);
 /**
- * Against JSON.parse alone, with what the least work besides it (making or decoding each line) allows:
- * a framing at that floor cannot reach a goal the floor itself misses, which the verdict then says.
+ * Against JSON.parse alone, with what the least framing (cutting and making or decoding each line)
+ * allows: a framing at that floor cannot reach a goal the floor itself misses, which the verdict
+ * then says.
  */
 const verdict = (ratio: number, floorRatio: number): string =>
   `ratio ${ratio.toFixed(2)} (goal >= 0.85) ${ratio >= 0.85 ? 'ok' : 'BELOW GOAL'}` +
-  ` (JSON.parse plus the floor's own work alone: ${floorRatio.toFixed(2)}` +
+  ` (the floor alone: ${floorRatio.toFixed(2)}` +
   `${floorRatio < 0.845 ? ', below the goal itself' : ''})`;
 const toFloorVerdict = (floor: string, ratio: number): string =>
   `against ${floor}: ratio to the floor ${ratio.toFixed(2)} (goal >= 0.95) ${ratio >= 0.95 ? 'ok' : 'BELOW GOAL'}`;
 
-/** Each line's pieces as the text chunks hold them, and whether every character fits one byte. */
-function piecesOfLines(chunks: string[]): Array<{ pieces: string[]; oneByte: boolean }> {
-  const out: Array<{ pieces: string[]; oneByte: boolean }> = [];
+/**
+ * The least framing of text chunks: each line cut at its line feed, one string made of the pieces
+ * of the chunks it spans, and handed on at once. No limit, no carriage return, no blank line.
+ */
+function eachLine<C>(
+  chunks: C[],
+  textOf: (chunk: C) => string,
+  make: (pieces: string[]) => string,
+  take: (line: string) => void,
+): void {
   let pieces: string[] = [];
-  for (const chunk of chunks) {
+  for (const raw of chunks) {
+    const chunk = textOf(raw);
     let start = 0;
     for (let feed = chunk.indexOf('\n'); feed !== -1; feed = chunk.indexOf('\n', start)) {
-      pieces.push(chunk.slice(start, feed));
-      out.push({ pieces, oneByte: !pieces.some((piece) => /[\u0100-\uffff]/.test(piece)) });
-      pieces = [];
+      if (pieces.length === 0) take(chunk.slice(start, feed));
+      else {
+        pieces.push(chunk.slice(start, feed));
+        take(make(pieces));
+        pieces = [];
+      }
       start = feed + 1;
     }
-    if (start < chunk.length) pieces.push(chunk.slice(start));
+    if (start < chunk.length) pieces.push(start === 0 ? chunk : chunk.slice(start));
   }
-  return out;
 }
+
+const BEYOND_LATIN1 = /[\u0100-\uffff]/;
 
 function framedVersusParse(
   size: number,
@@ -115,7 +129,6 @@ function framedVersusParse(
   // split between two of them whole in the second.
   const streamDecoder = new TextDecoder();
   const textChunks = byteChunks.map((chunk) => streamDecoder.decode(chunk, { stream: true }));
-  const linePieces = piecesOfLines(textChunks);
   const block = Buffer.allocUnsafeSlow(2 * Math.max(...lines.map((line) => line.length)));
   const lineBytes = lines.map((line) => Buffer.from(line));
   const empty = new Uint8Array(0);
@@ -147,61 +160,69 @@ function framedVersusParse(
       for (const chunk of byteChunks) splitter.push(chunk);
       splitter.end();
     },
-    // Decoding alone, without framing, the cheaper of two ways: per chunk, or per line from bytes
-    // already cut (latin1 for ASCII, else the faster of Node's two UTF-8 decoders for its size).
+    // The floors parse each line as they make it, as framing does: a line parsed while it is fresh
+    // costs more than a parse of the same text long made, so the two timed apart and added up would
+    // give a floor no framing can reach.
+    // Decoding and parsing, the cheaper of two ways: per chunk and then cut as text, or per line
+    // from bytes already cut (latin1 for ASCII, else the faster of Node's two UTF-8 decoders for
+    // its size).
     decodeChunks: () => {
       const decoder = new TextDecoder();
-      for (const chunk of byteChunks) {
-        sink += (isAscii(chunk) ? chunk.toString('latin1') : decoder.decode(chunk, { stream: true })).length;
-      }
-      sink += decoder.decode().length;
-    },
-    // Making each line one string from the pieces of the chunks it spans, without looking for its
-    // end, the cheaper of two ways: joined in the heap, or written into one reused block and read
-    // from there (one byte a character where the line allows).
-    joinLines: () => {
-      for (const { pieces } of linePieces) sink += (pieces.length === 1 ? pieces[0] : pieces.join('')).length;
-    },
-    copyLines: () => {
-      for (const { pieces, oneByte } of linePieces) {
-        if (pieces.length === 1) {
-          sink += pieces[0].length;
-          continue;
-        }
-        const encoding = oneByte ? 'latin1' : 'ucs2';
-        let length = 0;
-        for (const piece of pieces) length += block.write(piece, length, encoding);
-        sink += block.toString(encoding, 0, length).length;
-      }
+      eachLine(
+        byteChunks,
+        (chunk) => (isAscii(chunk) ? chunk.toString('latin1') : decoder.decode(chunk, { stream: true })),
+        (pieces) => pieces.join(''),
+        (line) => use(JSON.parse(line)),
+      );
     },
     decodeLines: () => {
       const decoder = new TextDecoder();
       decoder.decode(empty, { stream: true });
       for (const line of lineBytes) {
-        if (isAscii(line)) sink += line.toString('latin1').length;
-        else if (line.length >= 1 << 20) sink += transcode(line, 'utf8', 'ucs2').toString('ucs2').length;
-        else sink += decoder.decode(line).length;
+        if (isAscii(line)) use(JSON.parse(line.toString('latin1')));
+        else if (line.length >= 1 << 20) use(JSON.parse(transcode(line, 'utf8', 'ucs2').toString('ucs2')));
+        else use(JSON.parse(decoder.decode(line)));
       }
     },
+    // Making the lines from the text chunks and parsing them, the cheaper of two ways: a line of
+    // several pieces joined in the heap, or written into one reused block and read from there (one
+    // byte a character where the line allows).
+    joinLines: () =>
+      eachLine(
+        textChunks,
+        (chunk) => chunk,
+        (pieces) => pieces.join(''),
+        (line) => use(JSON.parse(line)),
+      ),
+    copyLines: () =>
+      eachLine(
+        textChunks,
+        (chunk) => chunk,
+        (pieces) => {
+          const encoding = pieces.some((piece) => BEYOND_LATIN1.test(piece)) ? 'ucs2' : 'latin1';
+          let length = 0;
+          for (const piece of pieces) length += block.write(piece, length, encoding);
+          return block.toString(encoding, 0, length);
+        },
+        (line) => use(JSON.parse(line)),
+      ),
   });
-  const expected = 4 * (rounds + 1) * count;
+  const expected = 8 * (rounds + 1) * count;
   if (delivered !== expected) throw new Error(`${delivered} messages delivered, ${expected} expected`);
   const { plain, text, bytes: fromBytes, peer } = times;
-  const decode = Math.min(times.decodeChunks, times.decodeLines);
-  const join = Math.min(times.joinLines, times.copyLines);
+  const floor = Math.min(times.decodeChunks, times.decodeLines);
+  const textFloor = Math.min(times.joinLines, times.copyLines);
   console.log(`${sizeLabel(size)} messages, ${note}, x${count}: JSON.parse alone ${plain.toFixed(1)} ms`);
-  const textFloor = plain + join;
   console.log(
     `  text chunks -> lines -> JSON.parse ${text.toFixed(1)} ms, ${verdict(plain / text, plain / textFloor)}; ` +
-      `making the lines from the chunks alone ${join.toFixed(1)} ms`,
+      `cutting and making the lines with JSON.parse ${textFloor.toFixed(1)} ms`,
   );
-  console.log(`    ${toFloorVerdict('making the lines plus JSON.parse', textFloor / text)}`);
-  const floor = plain + decode;
+  console.log(`    ${toFloorVerdict('cutting and making the lines with JSON.parse', textFloor / text)}`);
   console.log(
     `  byte chunks -> UTF-8 -> lines -> JSON.parse ${fromBytes.toFixed(1)} ms, ${verdict(plain / fromBytes, plain / floor)}; ` +
-      `decoding alone ${decode.toFixed(1)} ms`,
+      `decoding the lines with JSON.parse ${floor.toFixed(1)} ms`,
   );
-  console.log(`    ${toFloorVerdict('decoding plus JSON.parse', floor / fromBytes)}`);
+  console.log(`    ${toFloorVerdict('decoding the lines with JSON.parse', floor / fromBytes)}`);
   console.log(`  byte chunks -> peer dispatch ${peer.toFixed(1)} ms, ratio ${(plain / peer).toFixed(2)}`);
   if (sink < 0) console.log(sink);
 }

@@ -9,6 +9,7 @@ import { buildFlags, devPath } from './base/flags';
 import { consoleLoggers, processStream } from './app/log';
 import { osUserName } from './app/os-user';
 import { markStartup } from './app/startup-marks';
+import { terminalsOnFirstUse } from './services/terminal-channels';
 import { browserSetting } from './settings/settings-file';
 import { placeWindow, readWindowBounds } from './window/window-bounds';
 
@@ -48,7 +49,7 @@ if (!flags.smoke) {
   markStartup('browserStarting');
 }
 
-const [{ startHost }, { createTerminals }] = await Promise.all([import('./app/lazy'), import('./terminals')]);
+const { startHost } = await import('./app/lazy');
 void startHost({
   platform,
   env,
@@ -61,7 +62,10 @@ void startHost({
   exitProcess: (code) => process.exit(code),
   onSignal: (signal, handler) => void process.once(signal, handler),
   osUserName: () => osUserName(),
-  createTerminals,
+  // The terminals' code loads with the first terminal: an idle window has none.
+  createTerminals: terminalsOnFirstUse(() =>
+    import('./terminals').then((terminals) => terminals.createTerminals),
+  ),
 }).catch((error: unknown) => {
   loggers('app')(
     `start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

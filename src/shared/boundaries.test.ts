@@ -271,6 +271,7 @@ const EARLY: Record<string, string[]> = {
     './app/log',
     './app/os-user',
     './app/startup-marks',
+    './services/terminal-channels',
     './settings/settings-file',
     './window/window-bounds',
   ],

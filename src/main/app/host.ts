@@ -30,7 +30,7 @@ import { createMigrationService } from '../migration';
 import { createKeepAwakeService } from '../power';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { sampleProjectService } from '../sample';
-import { createTerminalService, type CreateTerminals } from '../services';
+import { createTerminalService, previewChannelsOnFirstUse, type CreateTerminals } from '../services';
 import { APP_PAGE_URL, APP_SCHEME, createAppPageService, isAppUrl, type AppPageSource } from '../scheme';
 import { chooseStartLocale, createSettingsService, saveLocale } from '../settings';
 import {
@@ -667,22 +667,31 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
 async function afterWindow(host: HostContext, ready: AfterPlatform) {
   const { options, platform, log, mainWindow, quietPush, pageReady, windowClosed, services } = host;
   const { giveTerminals, givePreview, removeChannels } = ready;
-  // The preview's code loads only now: the first frame does not need it.
-  const { createPreviewService } = await import('../preview');
+  // The preview's code loads at the first call that needs its tabs: an idle window has none.
+  const importPreview = () =>
+    import('../preview').then(({ createPreviewService }) =>
+      createPreviewService({
+        schemes: platform.schemes,
+        mainWindow,
+        push: quietPush,
+        openExternal: (url) => platform.shell.openExternal(url),
+        locale: currentLocale,
+        log: log('preview'),
+      }),
+    );
+  type PreviewService = Awaited<ReturnType<typeof importPreview>>;
+  let preview: Promise<PreviewService> | undefined;
+  const whenPreview = (use: (service: PreviewService) => void) => void preview?.then(use, () => {});
   // Disposed in reverse: the terminals end before the preview closes, as at every quit.
-  const previewService = services.add(
-    'preview',
-    createPreviewService({
-      schemes: platform.schemes,
-      mainWindow,
-      push: quietPush,
-      openExternal: (url) => platform.shell.openExternal(url),
-      locale: currentLocale,
-      log: log('preview'),
-    }),
-  );
-  windowClosed.subscribe(() => previewService.windowClosed());
-  givePreview(previewService.channels.preview);
+  services.add('preview', {
+    dispose: () =>
+      preview?.then(
+        (service) => service.dispose(),
+        () => {},
+      ),
+  });
+  windowClosed.subscribe(() => whenPreview((service) => service.windowClosed()));
+  givePreview(previewChannelsOnFirstUse(async () => (await (preview ??= importPreview())).tabs));
 
   const terminalsService = services.add(
     'terminals',
@@ -702,7 +711,7 @@ async function afterWindow(host: HostContext, ready: AfterPlatform) {
 
   // A page that starts afresh has no terminal left, and no view over it.
   pageReady.subscribe(() => terminalsService.pageReady());
-  pageReady.subscribe(() => previewService.pageReady());
+  pageReady.subscribe(() => whenPreview((service) => service.pageReady()));
 
   services.ready();
 }

@@ -1,4 +1,5 @@
-import { CAPABILITY_METHODS, type EngineMethod, type MethodCapability } from '../../shared/protocol';
+import { CAPABILITY_METHODS, type MethodCapability } from '../../shared/protocol/capabilities';
+import type { EngineMethod } from '../../shared/protocol/methods';
 
 /** Engine method -> the capability that offers it. */
 export const METHOD_CAPABILITIES: Readonly<Partial<Record<EngineMethod, MethodCapability>>> = Object.freeze(

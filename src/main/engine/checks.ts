@@ -6,11 +6,8 @@ import {
   type EngineSettings,
   type EngineShell,
 } from '../../shared/protocol/engine-records';
-import {
-  NOTIFICATION_SCHEMAS,
-  type EngineNotification,
-  type RelayedNotificationMethod,
-} from '../../shared/protocol';
+import { NOTIFICATION_SCHEMAS } from '../../shared/protocol/notification-schemas';
+import type { EngineNotification, RelayedNotificationMethod } from '../../shared/protocol/notifications';
 
 type Json = Record<string, unknown>;
 

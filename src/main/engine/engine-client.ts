@@ -1,6 +1,6 @@
 import type { EngineMethod, ParamsArg, ResultOf } from '../../shared/protocol';
 import { type EngineInfo, type EngineStatus } from '../../shared/protocol/engine-records';
-import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/protocol';
+import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/protocol/notifications';
 import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';

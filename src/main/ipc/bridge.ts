@@ -125,21 +125,23 @@ export function createIpcBridge(options: IpcBridgeOptions, groups: HostChannelGr
 
 /**
  * A group whose service is built later than the window's first calls: each invoke waits for it,
- * and one-way messages reach it in the order they came.
+ * and one-way messages reach it in the order they came. Given as a function, the service is asked
+ * for at the first call.
  */
 export function deferChannels<G extends ChannelGroup>(
   group: G,
-  later: Promise<HostChannelGroups[G]>,
+  service: Promise<HostChannelGroups[G]> | (() => Promise<HostChannelGroups[G]>),
 ): HostChannelGroups[G] {
   type T = HostChannelGroups[G];
   const deferred: Record<string, (...args: unknown[]) => unknown> = {};
+  const later = typeof service === 'function' ? service : () => service;
   const call = (handlers: T, key: string, args: unknown[]) =>
     (handlers as unknown as Record<string, (...a: unknown[]) => unknown>)[key](...args);
   for (const key of Object.keys(HOST_CHANNELS[group]) as HostChannelKey[]) {
     deferred[key] =
       IPC_CHANNEL_KINDS[key] === 'invoke'
-        ? async (...args) => call(await later, key, args)
-        : (...args) => later.then((handlers) => call(handlers, key, args));
+        ? async (...args) => call(await later(), key, args)
+        : (...args) => later().then((handlers) => call(handlers, key, args));
   }
   return deferred as unknown as T;
 }

@@ -1,4 +1,4 @@
-import { RESERVED_METHODS } from '../../shared/protocol';
+import { RESERVED_METHODS } from '../../shared/protocol/methods';
 
 const METHOD_NAME = /^[a-z]+(\/[a-zA-Z]+){0,2}$/;
 const SHOWN_METHOD_MAX = 80;

@@ -18,7 +18,13 @@ import {
 } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
 import { isWebUrl } from '../scheme';
-import { MAX_PREVIEW_TABS, type PreviewTabs, type PreviewTabsOptions, type PreviewView } from '../services';
+import {
+  FIRST_PREVIEW_TAB,
+  MAX_PREVIEW_TABS,
+  type PreviewTabs,
+  type PreviewTabsOptions,
+  type PreviewView,
+} from '../services';
 import {
   displayUrl,
   isLocalFileUrl,
@@ -63,7 +69,7 @@ function shownTitle(title: string, url: string): string {
 export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   const log = options.log;
   const home = options.home ?? os.homedir();
-  let nextId = 1;
+  let nextId = FIRST_PREVIEW_TAB;
   let clock = 0;
   let rect: PreviewBounds | null = null;
   const blank = (): Tab => ({

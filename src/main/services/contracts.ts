@@ -130,6 +130,9 @@ export interface PreviewTabsOptions {
   home?: string;
 }
 
+/** The id of a tab manager's first tab, the blank one it starts with. */
+export const FIRST_PREVIEW_TAB = 1;
+
 /** The preview tab manager. Arguments arrive from the window unchecked; the manager checks them. */
 export interface PreviewTabs {
   /** "opened" for a local development address, "external" for another web address, else "invalid". */

@@ -1,4 +1,5 @@
 export {
+  FIRST_PREVIEW_TAB,
   MAX_PREVIEW_TABS,
   MAX_TERMINALS,
   type CreateTerminals,
@@ -10,5 +11,5 @@ export {
   type Terminals,
   type TerminalsOptions,
 } from './contracts';
-export { createTerminalService, terminalChannels } from './terminal-channels';
-export { previewChannels } from './preview-channels';
+export { createTerminalService, terminalChannels, terminalsOnFirstUse } from './terminal-channels';
+export { previewChannels, previewChannelsOnFirstUse } from './preview-channels';

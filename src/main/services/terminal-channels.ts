@@ -1,6 +1,6 @@
 import type { ChannelService } from '../base/services';
 import type { HostChannelGroups } from '../ipc';
-import type { Terminals } from './contracts';
+import type { CreateTerminals, Terminals } from './contracts';
 
 /** The window's terminal channels; without a terminal manager none starts and one-way messages do nothing. */
 export function terminalChannels(terminals: Terminals | null): HostChannelGroups['terminals'] {
@@ -22,5 +22,28 @@ export function createTerminalService(
     dispose: async () => {
       await terminals?.killAll();
     },
+  };
+}
+
+/**
+ * Terminal managers whose code loads with the first terminal the window asks for. Until then no
+ * terminal exists: writes, resizes and ends have nothing to reach, and load nothing.
+ */
+export function terminalsOnFirstUse(load: () => Promise<CreateTerminals>): CreateTerminals {
+  return (options) => {
+    let loaded: Terminals | undefined;
+    let loading: Promise<Terminals> | undefined;
+    const manager = () => (loading ??= load().then((create) => (loaded = create(options))));
+    const settled = () => loading?.catch(() => undefined);
+    return {
+      create: async (cwd, cols, rows) => (await manager()).create(cwd, cols, rows),
+      write: (id, data) => loaded?.write(id, data),
+      resize: (id, cols, rows) => loaded?.resize(id, cols, rows),
+      size: () => loaded?.size() ?? 0,
+      get: (id) => loaded?.get(id),
+      // A terminal on its way when one or all end is reached too: it was asked for first.
+      kill: async (id) => (await settled())?.kill(id),
+      killAll: async () => (await settled())?.killAll(),
+    };
   };
 }

@@ -97,4 +97,37 @@ describe('CdpConnection', () => {
     await tick();
     expect(seen).toEqual(['from A']);
   });
+
+  it('writes a body in pieces as the same message its base64 in one string would make', async () => {
+    const { connection, written, reply } = pair();
+    const session = new CdpSession(connection, 'S1');
+    // Empty, one piece, a piece and a byte, and many pieces not a multiple of three long; bytes of
+    // every value, so a seam in the base64 would show.
+    const bodies = [0, 1000, 48 * 1024 + 1, 200_001].map((n) =>
+      Uint8Array.from({ length: n }, (_, i) => (i * 7 + (i >> 8)) & 0xff),
+    );
+    const headers = [{ name: 'content-type', value: 'text/x "body":"" }}' }];
+    const sent = bodies.map((body, i) =>
+      i % 2
+        ? session.sendWithBody('Fetch.fulfillRequest', { requestId: `r${i}`, responseHeaders: headers }, body)
+        : connection.sendWithBody('Fetch.fulfillRequest', { requestId: `r${i}`, responseCode: 200 }, body),
+    );
+    const plain = connection.send('Page.enable');
+    await tick();
+    expect(written).toEqual([
+      ...bodies.map((body, i) => ({
+        id: i + 1,
+        method: 'Fetch.fulfillRequest',
+        params: {
+          requestId: `r${i}`,
+          ...(i % 2 ? { responseHeaders: headers } : { responseCode: 200 }),
+          body: Buffer.from(body).toString('base64'),
+        },
+        ...(i % 2 ? { sessionId: 'S1' } : {}),
+      })),
+      { id: 5, method: 'Page.enable', params: {} },
+    ]);
+    reply([1, 2, 3, 4, 5].map((id) => JSON.stringify({ id, result: {} }) + '\0').join(''));
+    await expect(Promise.all([...sent, plain])).resolves.toHaveLength(5);
+  });
 });

@@ -31,6 +31,9 @@ interface Pending {
  * read replies and events from its fd 4, each message one JSON text ended by a NUL byte. Sessions
  * are flat: a command or event for an attached target carries its `sessionId`.
  */
+/** Bytes of a body encoded at a time: a multiple of three, so no piece but the last is padded. */
+const BODY_PIECE = 48 * 1024;
+
 export class CdpConnection {
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
@@ -54,13 +57,47 @@ export class CdpConnection {
   }
 
   send<T = any>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    return this.command(method, params, sessionId, (message) => {
+      this.output.write(JSON.stringify(message) + '\0');
+    });
+  }
+
+  /**
+   * Sends a command whose `body` parameter is these bytes in base64, written in pieces: the body
+   * never becomes one string, nor a second copy inside the message's text, so a page's script on
+   * its way out costs the heap a few pieces instead of several times its size.
+   */
+  sendWithBody<T = any>(method: string, params: object, body: Uint8Array, sessionId?: string): Promise<T> {
+    return this.command(method, params, sessionId, (message) => {
+      const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+      // The body last of all: the text then ends with its empty string and the message's brace.
+      const text = JSON.stringify({ id: message.id, method, params: { ...params, body: '' } });
+      if (bytes.length <= BODY_PIECE || !text.endsWith('"body":""}}')) {
+        message.params = { ...params, body: bytes.toString('base64') };
+        this.output.write(JSON.stringify(message) + '\0');
+        return;
+      }
+      this.output.write(text.slice(0, -3));
+      for (let at = 0; at < bytes.length; at += BODY_PIECE) {
+        this.output.write(bytes.toString('base64', at, Math.min(bytes.length, at + BODY_PIECE)));
+      }
+      this.output.write(`"}${sessionId ? `,"sessionId":${JSON.stringify(sessionId)}` : ''}}\0`);
+    });
+  }
+
+  private command<T>(
+    method: string,
+    params: object,
+    sessionId: string | undefined,
+    write: (message: Record<string, unknown> & { id: number }) => void,
+  ): Promise<T> {
     if (this.closed) return Promise.reject(new CdpError(method, 'the browser is gone'));
     const id = ++this.nextId;
-    const message: Record<string, unknown> = { id, method, params };
+    const message: Record<string, unknown> & { id: number } = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { method, resolve, reject });
-      this.output.write(JSON.stringify(message) + '\0');
+      write(message);
     });
   }
 
@@ -140,6 +177,10 @@ export class CdpSession {
 
   send<T = any>(method: string, params: object = {}): Promise<T> {
     return this.connection.send<T>(method, params, this.id);
+  }
+
+  sendWithBody<T = any>(method: string, params: object, body: Uint8Array): Promise<T> {
+    return this.connection.sendWithBody<T>(method, params, body, this.id);
   }
 
   on(method: string, listener: (params: any) => void): Unsubscribe {

@@ -66,14 +66,14 @@ export class SchemeServer {
         return;
       }
       await cdp
-        .send(
+        .sendWithBody(
           'Fetch.fulfillRequest',
           {
             requestId: request.requestId,
             responseCode: status,
             responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value: String(value) })),
-            body: bytes.toString('base64'),
           },
+          bytes,
           sessionId,
         )
         .catch(() => {});

@@ -758,12 +758,11 @@ export class ChromiumWebView implements PlatformWebView {
               .catch(() => {});
             return;
           }
-          await session.send('Fetch.fulfillRequest', {
-            requestId: p.requestId,
-            responseCode: p.responseStatusCode,
-            responseHeaders: served,
-            body: body.toString('base64'),
-          });
+          await session.sendWithBody(
+            'Fetch.fulfillRequest',
+            { requestId: p.requestId, responseCode: p.responseStatusCode, responseHeaders: served },
+            body,
+          );
           return;
         } catch {
           // fall through: the response goes on as the server sent it
