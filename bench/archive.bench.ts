@@ -8,29 +8,10 @@ import ExcelJS from 'exceljs';
 import { extractZip, isZipError, listZipEntries, readZipEntry } from '../src/main/archive';
 import { emptyFolder, mutateArchive, seededRandom } from '../src/main/archive/testing/fuzz';
 import { isXlsxError, readXlsx } from '../src/main/preview/files';
+import { best, bestAsync } from './timing';
 
 const work = path.join(tmpdir(), `orvan-archive-bench-${process.pid}`);
 mkdirSync(work, { recursive: true });
-
-function best(runs: number, fn: () => void): number {
-  let fastest = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
-
-async function bestAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
-  let fastest = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await fn();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
 
 /** A small archive of a few of the files, made by the system zip. */
 function zipSmall(src: string): Uint8Array {

@@ -13,21 +13,9 @@ import { checkedNotification } from '../src/renderer/core/engine/checkedNotifica
 import type { SessionInput, SessionInfo, SessionViewState } from '../src/renderer/core/model/types';
 import { createAppStore } from '../src/renderer/core/store/appStore';
 import { createFakeDesktopApi } from '../src/renderer/core/testing/fakeDesktopApi';
+import { sessionInfo } from '../src/renderer/core/testing/records';
 
-const info: SessionInfo = {
-  id: 's',
-  cwd: '/p',
-  title: 't',
-  createdAt: 0,
-  updatedAt: 0,
-  promptCount: 0,
-  provider: 'p',
-  model: 'm',
-  running: false,
-  readOnly: false,
-  mode: 'auto',
-  skills: [],
-};
+const info: SessionInfo = sessionInfo('s', { cwd: '/p', title: 't', createdAt: 0, updatedAt: 0 });
 
 /** One turn as the engine streams it: 9 notifications, 4 finished rows. */
 function turn(i: number): SessionInput[] {

@@ -2,16 +2,7 @@
 // not with its square.
 import { CellFormatter } from '../src/main/preview/files/number-format';
 import { readSharedStrings, readWorksheet } from '../src/main/preview/files/xlsx';
-
-function best(runs: number, fn: () => void): number {
-  let fastest = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    fn();
-    fastest = Math.min(fastest, performance.now() - start);
-  }
-  return fastest;
-}
+import { best } from './timing';
 
 const formatter = new CellFormatter('en', false);
 const part = (tags: number) =>
