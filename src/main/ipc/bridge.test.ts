@@ -22,6 +22,17 @@ const REQUEST: PermissionRequest = {
   summary: 'ls',
 };
 
+/** The app's own page in the main window's top frame, unless `over` says otherwise. */
+const sender = (over: Partial<IpcSender> = {}): IpcSender => ({
+  windowId: 7,
+  frameId: 'main',
+  isMainFrame: true,
+  origin: 'https://app.orvan.invalid',
+  url: APP_URL,
+  isDefaultWorld: true,
+  ...over,
+});
+
 /** An engine client stand-in that answers "test/echo" with its params and fails everything else. */
 function fakeEngine() {
   const calls: [string, unknown][] = [];
@@ -96,15 +107,6 @@ function setup(overrides: Partial<TestWindowLinkOptions> = {}) {
     createId: () => `id-${++n}`,
     now: () => 5,
     ...overrides,
-  });
-  const sender = (over: Partial<IpcSender> = {}): IpcSender => ({
-    windowId: 7,
-    frameId: 'main',
-    isMainFrame: true,
-    origin: 'https://app.orvan.invalid',
-    url: APP_URL,
-    isDefaultWorld: true,
-    ...over,
   });
   const invoke = (channel: string, ...args: unknown[]) => registry.invoke(sender(), channel, args);
   const send = (channel: string, ...args: unknown[]) => registry.send(sender(), channel, args);
@@ -540,17 +542,9 @@ describe('a group built after the window', () => {
         terminals: deferChannels('terminals', later),
       } as unknown as HostChannelGroups,
     );
-    const sender: IpcSender = {
-      windowId: 7,
-      frameId: 'main',
-      isMainFrame: true,
-      origin: 'https://app.orvan.invalid',
-      url: APP_URL,
-      isDefaultWorld: true,
-    };
-    registry.send(sender, 'orvan:terminal-write', ['t1', 'a']);
-    const created = registry.invoke(sender, 'orvan:terminal-create', ['/', 80, 24]);
-    registry.send(sender, 'orvan:terminal-write', ['t1', 'b']);
+    registry.send(sender(), 'orvan:terminal-write', ['t1', 'a']);
+    const created = registry.invoke(sender(), 'orvan:terminal-create', ['/', 80, 24]);
+    registry.send(sender(), 'orvan:terminal-write', ['t1', 'b']);
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(written).toEqual([]);
     give({
