@@ -270,7 +270,15 @@ export interface LocalFileContext {
   log(line: string): void;
 }
 
+const HTML = 'text/html; charset=utf-8';
 const COMMON_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
+
+/** A whole page the host made or decoded itself, under the policy that page runs by. */
+const madePage = (type: string, policy: string, body: SchemeResponse['body']): SchemeResponse => ({
+  status: 200,
+  headers: { ...COMMON_HEADERS, 'content-type': type, 'content-security-policy': policy },
+  body,
+});
 
 /** Answers one request of the local-file scheme; every refusal is a network error. */
 export async function serveLocalFile(
@@ -301,30 +309,15 @@ export async function serveLocalFile(
   if (!kind) return SCHEME_NETWORK_ERROR;
   try {
     if (kind === 'table') {
-      return {
-        status: 200,
-        headers: {
-          ...COMMON_HEADERS,
-          'content-type': 'text/html; charset=utf-8',
-          'content-security-policy': TABLE_CSP,
-        },
-        body: await renderTablePageOffThread(real, info.size, {
-          locale: context.locale(),
-          log: context.log,
-        }),
-      };
+      return madePage(
+        HTML,
+        TABLE_CSP,
+        await renderTablePageOffThread(real, info.size, { locale: context.locale(), log: context.log }),
+      );
     }
     if (kind === 'text') {
       if (info.size > TEXT_SIZE_LIMIT) return SCHEME_NETWORK_ERROR;
-      return {
-        status: 200,
-        headers: {
-          ...COMMON_HEADERS,
-          'content-type': 'text/plain; charset=utf-8',
-          'content-security-policy': PAGE_CSP,
-        },
-        body: decodeText(await readFile(real)),
-      };
+      return madePage('text/plain; charset=utf-8', PAGE_CSP, decodeText(await readFile(real)));
     }
     const type = PREVIEW_MIME_TYPES[path.extname(file).toLowerCase()];
     const headers: Record<string, string> = {
@@ -351,15 +344,11 @@ export async function serveLocalFile(
       return { status: 206, headers, body };
     }
     if (info.size > WHOLE_BODY_LIMIT) {
-      return {
-        status: 200,
-        headers: {
-          ...COMMON_HEADERS,
-          'content-type': 'text/html; charset=utf-8',
-          'content-security-policy': TABLE_CSP,
-        },
-        body: renderNotePage(real, TABLE_TEXTS[context.locale()].tooLarge, context.locale()),
-      };
+      return madePage(
+        HTML,
+        TABLE_CSP,
+        renderNotePage(real, TABLE_TEXTS[context.locale()].tooLarge, context.locale()),
+      );
     }
     const body = await readFile(real);
     if (body.length > WHOLE_BODY_LIMIT) return SCHEME_NETWORK_ERROR;
