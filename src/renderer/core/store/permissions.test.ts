@@ -1,21 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PermissionRecord } from '../../../shared/desktop-api';
+import { permissionRecord } from '../testing';
 import { createTestStore, summary, type TestStore } from './testStore';
-
-function record(id: string, sessionId = 'a'): PermissionRecord {
-  return {
-    id,
-    sessionId,
-    request: {
-      toolUseId: `u-${id}`,
-      toolName: 'bash',
-      toolTitle: 'Bash',
-      toolKind: 'exec',
-      summary: 'rm -rf build',
-    },
-    receivedAt: 1,
-  };
-}
 
 async function ready(): Promise<TestStore> {
   const t = createTestStore({ sessions: [summary('a'), summary('b')] });
@@ -28,9 +13,9 @@ const shown = (t: TestStore, id = 'a') => t.state().views[id]?.permission?.id ??
 describe('pending permissions', () => {
   it('shows the first of two records, registers a repeated push once, and shows the second after an answer', async () => {
     const t = await ready();
-    t.fake.pushPermission(record('p1'));
-    t.fake.pushPermission(record('p2'));
-    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(permissionRecord('p1'));
+    t.fake.pushPermission(permissionRecord('p2'));
+    t.fake.pushPermission(permissionRecord('p1'));
     expect(shown(t)).toBe('p1');
     await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(t.fake.permissionAnswers).toEqual([{ id: 'p1', decision: { behavior: 'allow' } }]);
@@ -42,7 +27,7 @@ describe('pending permissions', () => {
   it('opens a session without a view in the background and shows the record once it is open', async () => {
     const t = await ready();
     t.fake.hold('session/open');
-    t.fake.pushPermission(record('p1', 'b'));
+    t.fake.pushPermission(permissionRecord('p1', 'b'));
     expect(t.state().views.b).toMatchObject({ loading: true, permission: { id: 'p1' } });
     await t.fake.held('session/open')[0].resolve({
       session: { ...summary('b'), running: false, readOnly: false },
@@ -55,11 +40,11 @@ describe('pending permissions', () => {
 
   it('withdrawing the shown record shows the next one, and closes a background view left with nothing', async () => {
     const t = await ready();
-    t.fake.pushPermission(record('p1'));
-    t.fake.pushPermission(record('p2'));
+    t.fake.pushPermission(permissionRecord('p1'));
+    t.fake.pushPermission(permissionRecord('p2'));
     t.fake.cancelPermission('p1');
     expect(shown(t)).toBe('p2');
-    t.fake.pushPermission(record('q1', 'b'));
+    t.fake.pushPermission(permissionRecord('q1', 'b'));
     await t.settle();
     expect(shown(t, 'b')).toBe('q1');
     t.fake.cancelPermission('q1');
@@ -72,12 +57,12 @@ describe('pending permissions', () => {
 
   it('answers only the record named, and nothing once it is withdrawn or no longer shown', async () => {
     const t = await ready();
-    t.fake.pushPermission(record('p1'));
-    t.fake.pushPermission(record('p2'));
+    t.fake.pushPermission(permissionRecord('p1'));
+    t.fake.pushPermission(permissionRecord('p2'));
     // p2 waits behind p1: no card shows it yet.
     expect(await t.state().answerPermission('p2', { behavior: 'allow' })).toBe(false);
     t.fake.cancelPermission('p1');
-    t.fake.pushPermission(record('p3'));
+    t.fake.pushPermission(permissionRecord('p3'));
     expect(await t.state().answerPermission('p1', { behavior: 'allow' })).toBe(false);
     expect(t.fake.permissionAnswers).toEqual([]);
     expect(shown(t)).toBe('p2');
@@ -88,7 +73,7 @@ describe('pending permissions', () => {
 
   it('keeps the card when the host refuses the answer, so the user can answer again', async () => {
     const t = await ready();
-    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(permissionRecord('p1'));
     t.fake.failNext('respondPermission', new Error('host gone'));
     await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(shown(t)).toBe('p1');
@@ -100,7 +85,7 @@ describe('pending permissions', () => {
 
   it('answers a record once however often the user clicks while the answer is on its way', async () => {
     const t = await ready();
-    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(permissionRecord('p1'));
     const first = t.state().answerPermission('p1', { behavior: 'allow' });
     const second = t.state().answerPermission('p1', { behavior: 'deny' });
     await Promise.all([first, second]);
@@ -112,7 +97,7 @@ describe('pending permissions', () => {
     [{ behavior: 'allow' as const }, ['queued text'], null],
   ])('answering %j leaves the queue %j', async (decision, queue, draft) => {
     const t = await ready();
-    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(permissionRecord('p1'));
     t.prompts().enqueue('a', 'queued text');
     await t.state().answerPermission('p1', decision);
     expect(t.state().views.a.queue).toEqual(queue);
@@ -121,10 +106,10 @@ describe('pending permissions', () => {
 
   it('ignores a record pushed while the engine restarts, and forgets all on the loss', async () => {
     const t = await ready();
-    t.fake.pushPermission(record('p1'));
+    t.fake.pushPermission(permissionRecord('p1'));
     t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
     expect(shown(t)).toBeNull();
-    t.fake.pushPermission(record('p2'));
+    t.fake.pushPermission(permissionRecord('p2'));
     await t.state().answerPermission('p1', { behavior: 'allow' });
     expect(t.fake.permissionAnswers).toEqual([]);
     expect(shown(t)).toBeNull();

@@ -4,6 +4,7 @@ import {
   type EngineInfo,
   type EngineStatus,
 } from '../../../shared/protocol/engine-records';
+import type { PermissionRecord, PermissionRequest } from '../../../shared/protocol/window-records';
 import type { SessionInfo, SessionSummary } from '../model/types';
 
 export function engineInfo(overrides: Partial<EngineInfo> = {}): EngineInfo {
@@ -40,4 +41,25 @@ export function summary(id: string, overrides: Partial<SessionSummary> = {}): Se
 
 export function sessionInfo(id: string, overrides: Partial<SessionInfo> = {}): SessionInfo {
   return { ...summary(id), running: false, readOnly: false, mode: 'auto', skills: [], ...overrides };
+}
+
+/** A pending permission for a `bash` call in session `sessionId`, as the host hands it to the window. */
+export function permissionRecord(
+  id: string,
+  sessionId = 'a',
+  request: Partial<PermissionRequest> = {},
+): PermissionRecord {
+  return {
+    id,
+    sessionId,
+    request: {
+      toolUseId: `u-${id}`,
+      toolName: 'bash',
+      toolTitle: 'Bash',
+      toolKind: 'exec',
+      summary: 'rm -rf build',
+      ...request,
+    },
+    receivedAt: 1,
+  };
 }

@@ -1,9 +1,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { PermissionRecord } from '../../../shared/desktop-api';
 import { withId, type SessionViewState } from '../../core/model';
 import { PageStoresProvider } from '../../core/page';
-import { summary } from '../../core/testing';
+import { permissionRecord, summary } from '../../core/testing';
 import { GeneralSettings } from '../../settings/GeneralSettings';
 import { PrivacySettings } from '../../settings/PrivacySettings';
 import { SettingsDialog } from '../../settings/SettingsDialog';
@@ -35,21 +34,6 @@ function poisoned<T extends object>(record: T, key: keyof T & string, cause: { b
     },
   });
   return copy;
-}
-
-function permission(id: string): PermissionRecord {
-  return {
-    id,
-    sessionId: 'a',
-    request: {
-      toolUseId: `u-${id}`,
-      toolName: 'bash',
-      toolTitle: 'Bash',
-      toolKind: 'exec',
-      summary: 'rm -rf build',
-    },
-    receivedAt: 1,
-  };
 }
 
 async function openSession(): Promise<ShellTest> {
@@ -131,7 +115,7 @@ describe('a part that fails to draw costs that part only', () => {
 
   it('a permission card that fails leaves the transcript and the composer working', async () => {
     const t = await openSession();
-    act(() => t.fake.pushPermission(permission('p1')));
+    act(() => t.fake.pushPermission(permissionRecord('p1')));
     const cause = { broken: true };
     changeView(t, (view) => ({
       permission: { ...view.permission!, request: poisoned(view.permission!.request, 'summary', cause) },

@@ -4,7 +4,7 @@ import type { PermissionRecord } from '../../../shared/protocol/window-records';
 import { changeLocale } from '../../core/locale';
 import type { FileAttachment } from '../../core/model';
 import { ERROR_CODES } from '../../core/store/testStore';
-import { summary } from '../../core/testing';
+import { permissionRecord, summary } from '../../core/testing';
 import { createShellTest } from '../testing';
 import { SessionView } from './SessionView';
 
@@ -13,20 +13,11 @@ afterEach(cleanup);
 
 function record(id: string, command: string): PermissionRecord {
   const prefix = command.split(' ')[0];
-  return {
-    id,
-    sessionId: 'a',
-    receivedAt: 1,
-    request: {
-      toolUseId: `u-${id}`,
-      toolName: 'bash',
-      toolTitle: 'Bash',
-      toolKind: 'exec',
-      summary: command,
-      input: { command },
-      suggestedRule: { tool: 'bash', prefix },
-    },
-  };
+  return permissionRecord(id, 'a', {
+    summary: command,
+    input: { command },
+    suggestedRule: { tool: 'bash', prefix },
+  });
 }
 
 async function mount(before?: (t: ReturnType<typeof createShellTest>) => Promise<void> | void) {
