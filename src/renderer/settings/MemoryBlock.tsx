@@ -59,7 +59,7 @@ export function MemoryBlock({
       </h4>
       <p className={styles.hint}>{hint}</p>
       {facts.length === 0 ? (
-        <p className={styles.empty}>{t.empty}</p>
+        <p className={styles.hint}>{t.empty}</p>
       ) : (
         <ul className={styles.facts} aria-label={`${t.facts}: ${title}`}>
           {facts.map((fact) => (

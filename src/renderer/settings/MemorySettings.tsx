@@ -114,7 +114,7 @@ export function MemorySettings() {
   return (
     <div className={styles.section}>
       <AppBanners error={error} onDismissError={() => setError(null)} />
-      <p className={styles.explain}>{t.explain}</p>
+      <p className={styles.hint}>{t.explain}</p>
       <MemoryBlock
         title={t.globalTitle}
         hint={t.globalHint}
