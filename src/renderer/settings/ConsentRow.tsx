@@ -3,7 +3,7 @@ import type { EngineSettings } from '../../shared/protocol/engine-records';
 import { RequiredInBetaChip } from '../account';
 import { useTexts } from '../core/locale';
 import type { SettingsPatch } from '../core/store';
-import { SettingsRow } from './SettingsRow';
+import { CheckboxRow, SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import styles from './Settings.module.css';
 
@@ -49,20 +49,12 @@ export function ConsentRow({ field, label, hint, settings, fixed, onChange, onFi
   }
   const value = settings?.[field] ?? 'unset';
   return (
-    <SettingsRow
+    <CheckboxRow
       label={label}
       hint={value === 'unset' ? `${hint} ${t.consentUnset}` : hint}
-      labelFor={id}
-      control={
-        <input
-          id={id}
-          type="checkbox"
-          className={styles.checkbox}
-          checked={value === 'on'}
-          disabled={!settings}
-          onChange={(event) => onChange({ [field]: event.target.checked ? 'on' : 'off' })}
-        />
-      }
+      checked={value === 'on'}
+      disabled={!settings}
+      onChange={(on) => onChange({ [field]: on ? 'on' : 'off' })}
     />
   );
 }

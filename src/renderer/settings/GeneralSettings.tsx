@@ -6,7 +6,7 @@ import { PERMISSION_MODE_TEXTS } from '../conversation';
 import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePreferencesStore } from '../core/page';
 import { SegmentedControl, Select } from '../core/ui';
-import { SettingsRow } from './SettingsRow';
+import { CheckboxRow, SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { UpdateSettings } from './UpdateSettings';
 import { useSettingsUpdate } from './useSettingsUpdate';
@@ -28,7 +28,6 @@ export function GeneralSettings() {
   );
   const { update, banner } = useSettingsUpdate();
   const modeId = useId();
-  const notificationsId = useId();
 
   const labels = modes.labels as Record<string, string>;
   const hints = modes.hints as Record<string, string>;
@@ -80,20 +79,12 @@ export function GeneralSettings() {
           />
         }
       />
-      <SettingsRow
+      <CheckboxRow
         label={t.notifications}
         hint={t.notificationsHint}
-        labelFor={notificationsId}
-        control={
-          <input
-            id={notificationsId}
-            type="checkbox"
-            className={styles.checkbox}
-            checked={settings?.notifications !== false}
-            disabled={!settings}
-            onChange={(event) => update({ notifications: event.target.checked })}
-          />
-        }
+        checked={settings?.notifications !== false}
+        disabled={!settings}
+        onChange={(notifications) => update({ notifications })}
       />
       <UpdateSettings />
     </div>

@@ -49,3 +49,33 @@ export function SettingsRow({ label, hint, control, labelFor }: SettingsRowProps
     </div>
   );
 }
+
+export interface CheckboxRowProps {
+  label: string;
+  hint: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange(checked: boolean): void;
+}
+
+/** A setting that is on or off: a check box that its label and hint name and describe. */
+export function CheckboxRow({ label, hint, checked, disabled, onChange }: CheckboxRowProps) {
+  const id = useId();
+  return (
+    <SettingsRow
+      label={label}
+      hint={hint}
+      labelFor={id}
+      control={
+        <input
+          id={id}
+          type="checkbox"
+          className={styles.checkbox}
+          checked={checked}
+          disabled={disabled}
+          onChange={(event) => onChange(event.target.checked)}
+        />
+      }
+    />
+  );
+}

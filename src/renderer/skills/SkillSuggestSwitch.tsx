@@ -1,8 +1,7 @@
-import { useId } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { useAppStore } from '../core/page';
-import { SettingsRow } from '../settings';
+import { CheckboxRow } from '../settings';
 import { SKILL_SUGGEST_TEXTS } from './skillsTexts';
 import styles from './Skills.module.css';
 
@@ -20,26 +19,15 @@ export function SkillSuggestSwitch({ skills }: { skills: SkillInfo[] | 'failed' 
   const hasSettings = useAppStore((s) => s.settings !== null);
   const on = useAppStore((s) => s.settings?.skillSuggestions !== 'off');
   const updateSettings = useAppStore((s) => s.updateSettings);
-  const id = useId();
   if (!capable || !hasSettings) return null;
   const own = ownSkillCount(skills);
   return (
     <div>
-      <SettingsRow
+      <CheckboxRow
         label={t.label}
         hint={t.hint}
-        labelFor={id}
-        control={
-          <input
-            id={id}
-            type="checkbox"
-            className={styles.checkbox}
-            checked={on}
-            onChange={(event) =>
-              void updateSettings({ skillSuggestions: event.target.checked ? 'on' : 'off' })
-            }
-          />
-        }
+        checked={on}
+        onChange={(checked) => void updateSettings({ skillSuggestions: checked ? 'on' : 'off' })}
       />
       {own > MANY_OWN_SKILLS ? <p className={styles.warning}>{t.many(own)}</p> : null}
     </div>
