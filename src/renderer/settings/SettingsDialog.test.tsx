@@ -4,8 +4,7 @@ import { useState } from 'react';
 import type { AppInfo } from '../../shared/desktop-api';
 import { SETTINGS_SECTIONS } from '../core/stores';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
-import { OverlayHost } from '../shell/overlays/OverlayHost';
-import { SettingsDialog } from './SettingsDialog';
+import { SettingsOverlayHost } from '../shell/testing';
 import type { SectionComponents } from '../core/registries';
 import { useSettingsUpdate } from './useSettingsUpdate';
 
@@ -75,14 +74,7 @@ async function opened(options: Options) {
       ...(options.highlight !== undefined ? { highlight: options.highlight } : {}),
     }),
   );
-  render(
-    <OverlayHost
-      dialogs={{
-        settings: ({ overlay }) => <SettingsDialog section={overlay.section} components={components} />,
-      }}
-    />,
-    { wrapper: t.wrapper },
-  );
+  render(<SettingsOverlayHost components={components} />, { wrapper: t.wrapper });
   await act(() => t.settle());
   return {
     t,

@@ -5,10 +5,9 @@ import { PageStoresProvider } from '../../core/page';
 import { permissionRecord, summary } from '../../core/testing';
 import { GeneralSettings } from '../../settings/GeneralSettings';
 import { PrivacySettings } from '../../settings/PrivacySettings';
-import { SettingsDialog } from '../../settings/SettingsDialog';
 import { MainLayout } from '../layout/MainLayout';
 import { OverlayHost } from '../overlays/OverlayHost';
-import { createShellTest } from '../testing';
+import { createShellTest, SettingsOverlayHost } from '../testing';
 import { AppRoot } from './AppRoot';
 import { installCrashReporting } from './crashReporting';
 
@@ -163,14 +162,7 @@ describe('a part that fails to draw costs that part only', () => {
       return <GeneralSettings />;
     }
     const components = { general: General, privacy: PrivacySettings };
-    render(
-      <OverlayHost
-        dialogs={{
-          settings: ({ overlay }) => <SettingsDialog section={overlay.section} components={components} />,
-        }}
-      />,
-      { wrapper: t.wrapper },
-    );
+    render(<SettingsOverlayHost components={components} />, { wrapper: t.wrapper });
     act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'general' }));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText(FAILED)).toBeTruthy();
