@@ -1,18 +1,10 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import {
-  fingerprintOf,
-  lintSkill,
-  parseSkillMd,
-  readSkillFiles,
-  scanSkill,
-  SKILL_NAME,
-  skillMarkdown,
-} from '../skills';
+import { readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from '../skills';
 import { draftErrors, SkillError, type SkillsStore } from '../skills';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
@@ -235,7 +227,7 @@ export function skillMethods(ctx: EngineContext) {
       if (!workshop) return { workshop: null, draft: null };
       const file = path.join(workshop.dir, 'SKILL.md');
       if (!existsSync(file)) return { workshop: { name: workshop.name }, draft: null };
-      const doc = parseSkillMd(readFileSync(file, 'utf8'));
+      const { doc, findings, fingerprint } = readDraft(workshop.name, workshop.dir);
       const skill = {
         name: workshop.name,
         description: doc.description,
@@ -250,23 +242,13 @@ export function skillMethods(ctx: EngineContext) {
             `The name in SKILL.md must be “${workshop.name}”`,
           ),
         );
-      const files = readSkillFiles(workshop.dir);
-      const warnings = scanSkill(files, doc);
-      const findings = [
-        ...lintSkill(workshop.name, doc, warnings),
-        ...warnings.map((w) => ({
-          id: w.kind,
-          level: 'warn',
-          message: `${w.file}${w.line ? `:${w.line}` : ''}`,
-        })),
-      ];
       return {
         workshop: { name: workshop.name },
         draft: {
           skill,
           scope: workshop.scope,
           replace: skills.exists(workshop.name, workshop.scope, workshop.projectCwd),
-          updatedAt: `${statSync(file).mtimeMs}:${fingerprintOf(files).slice(7, 19)}`,
+          updatedAt: `${statSync(file).mtimeMs}:${fingerprint.slice(7, 19)}`,
           errors,
           findings,
         },

@@ -207,6 +207,28 @@ export function lintSkill(
   return lint;
 }
 
+/**
+ * A workshop's draft as its folder holds it: what its SKILL.md says, what the lint and the scan find
+ * there (each scan warning a finding of its own), and the fingerprint of all its files.
+ */
+export function readDraft(
+  name: string,
+  dir: string,
+): { doc: SkillDoc; findings: Array<{ level: string; id: string; message: string }>; fingerprint: string } {
+  const doc = parseSkillMd(readFileSync(path.join(dir, 'SKILL.md'), 'utf8'));
+  const files = readSkillFiles(dir);
+  const warnings = scanSkill(files, doc);
+  const findings = [
+    ...lintSkill(name, doc, warnings),
+    ...warnings.map((w) => ({
+      id: w.kind,
+      level: 'warn',
+      message: `${w.file}${w.line ? `:${w.line}` : ''}`,
+    })),
+  ];
+  return { doc, findings, fingerprint: fingerprintOf(files) };
+}
+
 export function fileList(files: readonly SkillFile[]): Array<{ path: string; size: number; head?: string }> {
   return files.map((f) =>
     SCRIPT.test(f.path) && !f.data.includes(0)
