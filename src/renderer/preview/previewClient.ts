@@ -8,8 +8,6 @@ import type { EngineNotification } from '../../shared/protocol';
 import type {
   DesktopApi,
   DesktopPreviewApi,
-  PreviewAction,
-  PreviewBounds,
   PreviewOpenResult,
   PreviewPage,
   PreviewShowRequest,
@@ -56,9 +54,9 @@ export interface PreviewClient {
   openInSystemBrowser(url: string): void;
   openChatLink(target: string): void;
   /** Sends a navigation of the active tab to the host, when it has the preview. */
-  sendPreviewAction(action: PreviewAction): void;
+  sendPreviewAction: DesktopPreviewApi['action'];
   /** Tells the host where the page shows over the window; null hides it. */
-  setPreviewBounds(bounds: PreviewBounds | null): void;
+  setPreviewBounds: DesktopPreviewApi['setBounds'];
 }
 
 export interface PreviewClientDeps {
@@ -318,15 +316,16 @@ export function createPreviewClient({ api, app, layout }: PreviewClientDeps): Pr
     void openPreviewFileTab(path, activeCwd(state), 'user');
   }
 
-  function sendPreviewAction(action: PreviewAction): void {
+  // what the window API's members take, handed on
+  const sendPreviewAction: PreviewClient['sendPreviewAction'] = (action) => {
     const preview = previewApi();
     if (preview && isFn(preview.action)) void guarded(() => preview.action!(action), undefined);
-  }
+  };
 
-  function setPreviewBounds(bounds: PreviewBounds | null): void {
+  const setPreviewBounds: PreviewClient['setPreviewBounds'] = (bounds) => {
     const preview = previewApi();
     if (preview && isFn(preview.setBounds)) void guarded(() => preview.setBounds!(bounds), undefined);
-  }
+  };
 
   return {
     store,
