@@ -53,17 +53,16 @@ const emptyIndex = (): ReleaseIndex => ({
 /** The folder of downloaded releases, with the index that says which is active and how each fared. */
 export class ReleaseStore {
   readonly root: string;
+  // Joined once: the page serving asks for the active release at every file it serves.
+  private readonly indexPath: string;
   private readonly platform: NodeJS.Platform | string;
   private readonly now: () => number;
 
   constructor(root: string, options: ReleaseStoreOptions = {}) {
     this.root = root;
+    this.indexPath = path.join(root, RELEASE_INDEX_FILE);
     this.platform = options.platform ?? process.platform;
     this.now = options.now ?? Date.now;
-  }
-
-  private get indexPath(): string {
-    return path.join(this.root, RELEASE_INDEX_FILE);
   }
 
   current(): ReleaseIndex {
