@@ -75,8 +75,10 @@ async function main() {
       minifyWhitespace: true,
       minifySyntax: true,
       logLevel: 'warning',
+      // A require for bundled code that asks for one, made at its first call: made in every chunk
+      // as it loads, it would cost each chunk a module record and a walk up its folders for nothing.
       banner: {
-        js: "import { createRequire as __orvanRequire } from 'node:module'; const require = __orvanRequire(import.meta.url);",
+        js: "import { createRequire as __orvanRequire } from 'node:module'; let __orvanMade; function require(id) { return (__orvanMade ??= __orvanRequire(import.meta.url))(id); }",
       },
     });
   }

@@ -440,9 +440,11 @@ async function beforePlatform(host: HostContext, started: StartState) {
   );
   // before the engine starts, so that it starts from the release that is active now
   updates.activateAtLaunch();
+  // Asked at every file served: the bundled folder is joined once.
+  const bundledPages = path.join(options.hostDir, '..', 'renderer');
   const page: AppPageSource = {
     ...(devServerUrl ? { devServerUrl } : {}),
-    rootDir: () => updates.rendererDir() ?? path.join(options.hostDir, '..', 'renderer'),
+    rootDir: () => updates.rendererDir() ?? bundledPages,
   };
   client.onStatus((status) => {
     if (status.state === 'ready') markStartup('engineReady');

@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SessionFiles } from '../../../engine/src/sessions/session-store';
-import { loadJsonWithBackup, writeFileAtomic, writeJsonAtomic } from '../../shared/node/files';
+import {
+  loadJsonWithBackup,
+  removeLeftoverTempsOnce,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from '../../shared/node/files';
 import { readSettingsFile, writeSettingsFile } from '../settings/settings-file';
 import { readWindowBounds, writeWindowBounds } from '../window/window-bounds';
 
@@ -60,6 +65,27 @@ describe('temporary files left by writers that were killed mid-write', () => {
     writeFileAtomic(target, '{}');
     expect(temps(dir)).toEqual(keep.filter((name) => name.endsWith('.tmp')).sort());
   }, 90_000);
+
+  it('are looked for once per file in a process, however its path is spelt', () => {
+    const leave = (name: string) => {
+      const file = path.join(dir, `.${name}.json.${deadPid()}.k3j9a0zq.tmp`);
+      writeFileSync(file, '');
+      return path.basename(file);
+    };
+    for (const [name, first, again] of [
+      ['plain', 'plain.json', 'sub/../plain.json'],
+      ['dotted', 'sub/../dotted.json', 'dotted.json'],
+    ]) {
+      mkdirSync(path.join(dir, 'sub'), { recursive: true });
+      leave(name);
+      removeLeftoverTempsOnce(`${dir}/${first}`);
+      expect(temps(dir).filter((t) => t.startsWith(`.${name}.`))).toEqual([]);
+      const later = leave(name);
+      removeLeftoverTempsOnce(`${dir}/${again}`);
+      removeLeftoverTempsOnce(`${dir}/${first}`);
+      expect(temps(dir).filter((t) => t.startsWith(`.${name}.`))).toEqual([later]);
+    }
+  });
 
   it.each<[string, (dead: number) => string, (folder: string) => void]>([
     [

@@ -1,5 +1,6 @@
 import { createPublicKey, verify } from 'node:crypto';
 import { z } from 'zod';
+import { lazySchema } from '../../shared/protocol/lazy-schema';
 import { RELEASE_CHANNELS, UPDATE_PLATFORMS, VERSION_PATTERN } from '../base/versions';
 
 export interface ReleaseKey {
@@ -22,49 +23,56 @@ export const RELEASE_KEYS: readonly ReleaseKey[] = Object.freeze([
   },
 ]);
 
-const version = z.string().regex(VERSION_PATTERN);
-const wholeNumber = z.number().int().nonnegative();
+// Built on first use: a manifest is read only once an update is looked for or found on disk.
+const version = lazySchema(() => z.string().regex(VERSION_PATTERN));
+const wholeNumber = lazySchema(() => z.number().int().nonnegative());
 
-export const manifestPartSchema = z
-  .object({
-    url: z.string().url(),
-    sha256: z.string().regex(/^[0-9a-f]{64}$/),
-    size: z.number().int().positive(),
-  })
-  .strict();
+export const manifestPartSchema = lazySchema(() =>
+  z
+    .object({
+      url: z.string().url(),
+      sha256: z.string().regex(/^[0-9a-f]{64}$/),
+      size: z.number().int().positive(),
+    })
+    .strict(),
+);
 
-const rolloutSchema = z
-  .object({ percent: z.number().int().min(0).max(100), salt: z.string().min(1) })
-  .strict();
-const notesSchema = z.object({ ru: z.string(), en: z.string() }).strict();
+const rolloutSchema = lazySchema(() =>
+  z.object({ percent: z.number().int().min(0).max(100), salt: z.string().min(1) }).strict(),
+);
+const notesSchema = lazySchema(() => z.object({ ru: z.string(), en: z.string() }).strict());
 
-export const releaseManifestSchema = z
-  .object({
-    version: z.literal(1),
-    release: version,
-    channel: z.enum(RELEASE_CHANNELS),
-    publishedAt: wholeNumber,
-    platform: z.enum(UPDATE_PLATFORMS),
-    minShell: version,
-    engine: manifestPartSchema,
-    renderer: manifestPartSchema,
-    rollout: rolloutSchema,
-    notes: notesSchema,
-  })
-  .strict();
+export const releaseManifestSchema = lazySchema(() =>
+  z
+    .object({
+      version: z.literal(1),
+      release: version,
+      channel: z.enum(RELEASE_CHANNELS),
+      publishedAt: wholeNumber,
+      platform: z.enum(UPDATE_PLATFORMS),
+      minShell: version,
+      engine: manifestPartSchema,
+      renderer: manifestPartSchema,
+      rollout: rolloutSchema,
+      notes: notesSchema,
+    })
+    .strict(),
+);
 
-export const shellManifestSchema = z
-  .object({
-    version: z.literal(1),
-    shell: version,
-    channel: z.enum(RELEASE_CHANNELS),
-    publishedAt: wholeNumber,
-    platform: z.enum(UPDATE_PLATFORMS),
-    installer: manifestPartSchema,
-    rollout: rolloutSchema,
-    notes: notesSchema,
-  })
-  .strict();
+export const shellManifestSchema = lazySchema(() =>
+  z
+    .object({
+      version: z.literal(1),
+      shell: version,
+      channel: z.enum(RELEASE_CHANNELS),
+      publishedAt: wholeNumber,
+      platform: z.enum(UPDATE_PLATFORMS),
+      installer: manifestPartSchema,
+      rollout: rolloutSchema,
+      notes: notesSchema,
+    })
+    .strict(),
+);
 
 export type ManifestPart = z.infer<typeof manifestPartSchema>;
 export type ReleaseManifest = z.infer<typeof releaseManifestSchema>;

@@ -1,26 +1,32 @@
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { lazySchema } from '../../shared/protocol/lazy-schema';
 import { loadJsonWithBackup, writeJsonAtomic } from '../../shared/node/files';
 import { engineFileName, RELEASE_COMPLETE_MARKER, RELEASE_INDEX_FILE } from '../releases';
 import { decodePayload, releaseManifestSchema, type ReleaseManifest } from './manifests';
 import { compareVersions, VERSION_PATTERN } from '../base/versions';
 
-const outcomeSchema = z.object({
-  starts: z.number().int().nonnegative(),
-  failures: z.number().int().nonnegative(),
-  lastFailure: z.string().optional(),
-});
+// Built on first use: without a downloaded release there is no index to read.
+const outcomeSchema = lazySchema(() =>
+  z.object({
+    starts: z.number().int().nonnegative(),
+    failures: z.number().int().nonnegative(),
+    lastFailure: z.string().optional(),
+  }),
+);
 
-const version = z.string().regex(VERSION_PATTERN);
+const version = lazySchema(() => z.string().regex(VERSION_PATTERN));
 
-export const releaseIndexSchema = z.object({
-  version: z.literal(1),
-  active: version.nullable(),
-  previous: version.nullable(),
-  activatedAt: z.number(),
-  outcomes: z.record(z.string(), outcomeSchema),
-});
+export const releaseIndexSchema = lazySchema(() =>
+  z.object({
+    version: z.literal(1),
+    active: version.nullable(),
+    previous: version.nullable(),
+    activatedAt: z.number(),
+    outcomes: z.record(z.string(), outcomeSchema),
+  }),
+);
 
 export type ReleaseIndex = z.infer<typeof releaseIndexSchema>;
 export type ReleaseOutcome = z.infer<typeof outcomeSchema>;
@@ -53,17 +59,16 @@ const emptyIndex = (): ReleaseIndex => ({
 /** The folder of downloaded releases, with the index that says which is active and how each fared. */
 export class ReleaseStore {
   readonly root: string;
+  // Joined once: the page serving asks for the active release at every file it serves.
+  private readonly indexPath: string;
   private readonly platform: NodeJS.Platform | string;
   private readonly now: () => number;
 
   constructor(root: string, options: ReleaseStoreOptions = {}) {
     this.root = root;
+    this.indexPath = path.join(root, RELEASE_INDEX_FILE);
     this.platform = options.platform ?? process.platform;
     this.now = options.now ?? Date.now;
-  }
-
-  private get indexPath(): string {
-    return path.join(this.root, RELEASE_INDEX_FILE);
   }
 
   current(): ReleaseIndex {

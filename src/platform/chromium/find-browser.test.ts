@@ -61,6 +61,17 @@ describe('findBrowser', () => {
     expect(findBrowser({ platform, env, setting, isExecutable: has(...files) })).toEqual(want);
   });
 
+  it('looks at no candidate past the first hit', () => {
+    const asked: string[] = [];
+    const found = findBrowser({
+      platform: 'linux',
+      env: { PATH: Array.from({ length: 20 }, (_, i) => `/p${i}`).join(':') },
+      isExecutable: (file) => (asked.push(file), file === '/p1/chromium'),
+    });
+    expect(found).toEqual({ executable: '/p1/chromium', source: 'path' });
+    expect(asked).toEqual(['/p0/chromium', '/p1/chromium']);
+  });
+
   it('refuses a named browser that is not there instead of picking another one', () => {
     const find = () =>
       findBrowser({

@@ -88,11 +88,14 @@ function installFolders(platform: PlatformName, env: Record<string, string | und
   ];
 }
 
-function onPath(platform: PlatformName, env: Record<string, string | undefined>): string[] {
+// Made one at a time: the search stops at the first hit, and joining every name with every
+// folder of a long search path at each start is enough path work for the runtime to compile its
+// path code, which the host then keeps in memory.
+function* onPath(platform: PlatformName, env: Record<string, string | undefined>): Generator<string> {
   const folders = searchPathFolders(envValue(env, 'PATH') ?? '', platform);
   const names = platform === 'win32' ? WINDOWS_PATH_NAMES : PATH_NAMES;
   const { join } = pathRules(platform);
-  return names.flatMap((name) => folders.map((folder) => join(folder, name)));
+  for (const name of names) for (const folder of folders) yield join(folder, name);
 }
 
 function installHint(platform: PlatformName): string {

@@ -217,9 +217,13 @@ const cleaned = new Set<string>();
  * processes that are gone, so once per process is enough.
  */
 export function removeLeftoverTempsOnce(target: string, options: LeftoverOptions = {}): void {
+  // A file read at every use asks here each time: an absolute path met before needs no resolving.
+  const absolute = path.isAbsolute(target);
+  if (absolute && cleaned.has(target)) return;
   const key = path.resolve(target);
   if (cleaned.has(key)) return;
   cleaned.add(key);
+  if (absolute) cleaned.add(target);
   removeLeftoverTemps(target, options);
 }
 

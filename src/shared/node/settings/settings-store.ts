@@ -1,21 +1,29 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
+import { lazySchema } from '../../protocol/lazy-schema';
 import { readFileSync } from 'node:fs';
 import { loadJsonWithBackup, writeFileAtomic } from '../files';
 import { Listeners } from '../listeners';
 
-const MODE = z.enum(['default', 'acceptEdits', 'auto', 'sandbox', 'plan']);
-const CONSENT = z.enum(['unset', 'on', 'off']);
-const UUID = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
-const ONBOARDING = z
-  .object({
-    completedAt: z.number().int().optional(),
-    step: z.enum(['welcome', 'folder', 'key', 'consent', 'sample']).optional(),
-  })
-  .strip();
+// Built on first use, as the protocol's are: the host reads this file only for its install id,
+// when it sends usage data.
+const MODE = lazySchema(() => z.enum(['default', 'acceptEdits', 'auto', 'sandbox', 'plan']));
+const CONSENT = lazySchema(() => z.enum(['unset', 'on', 'off']));
+const UUID = lazySchema(() =>
+  z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i),
+);
+const ONBOARDING = lazySchema(() =>
+  z
+    .object({
+      completedAt: z.number().int().optional(),
+      step: z.enum(['welcome', 'folder', 'key', 'consent', 'sample']).optional(),
+    })
+    .strip(),
+);
 
-const FIELDS = {
+let fields: ReturnType<typeof buildFields> | undefined;
+const buildFields = () => ({
   defaultMode: MODE.optional(),
   defaultSkills: z.array(z.string().min(1).max(64)).max(16).optional(),
   notifications: z.boolean().optional(),
@@ -33,10 +41,15 @@ const FIELDS = {
   memorySeenAt: z.number().int().min(0).optional(),
   skillSuggestions: z.enum(['on', 'off']).optional(),
   agentsMaxParallel: z.number().int().min(1).max(4).optional(),
-};
+});
+const FIELDS = () => (fields ??= buildFields());
 
-export const settingsSchema = z.object({ version: z.literal(1), installId: UUID, ...FIELDS }).strict();
-export const settingsPatchSchema = z.object({ ...FIELDS, defaultMode: MODE.nullable().optional() }).strict();
+export const settingsSchema = lazySchema(() =>
+  z.object({ version: z.literal(1), installId: UUID, ...FIELDS() }).strict(),
+);
+export const settingsPatchSchema = lazySchema(() =>
+  z.object({ ...FIELDS(), defaultMode: MODE.nullable().optional() }).strict(),
+);
 
 export type StoredSettings = z.infer<typeof settingsSchema>;
 export type SettingsPatch = z.infer<typeof settingsPatchSchema>;
