@@ -36,9 +36,9 @@ describe('the preview storage', () => {
       page: 'http://localhost:3000/^0https://orvan.invalid',
       window: 'https://app.orvan.invalid/',
     });
-    await storage.remember(fake, 'page', 'http://localhost:3000');
+    expect(await storage.remember(fake, 'page', 'http://localhost:3000')).toBe(true);
     // asked about the window instead of the page, the browser names the window's own key
-    await storage.remember(fake, 'window', 'http://localhost:4000');
+    expect(await storage.remember(fake, 'window', 'http://localhost:4000')).toBe(false);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual([
       'http://localhost:5000/^0https://orvan.invalid',
       'http://localhost:3000/^0https://orvan.invalid',
@@ -62,5 +62,28 @@ describe('the preview storage', () => {
     expect(sent).toHaveLength(3);
     expect(existsSync(file)).toBe(false);
     expect(logs).toEqual(['cleared what 2 preview origins stored']);
+  });
+
+  it('clears a key whose note is still on its way when the clear begins', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-preview-storage-'));
+    dirs.push(dir);
+    const storage = new PreviewStorage(
+      () => path.join(dir, 'preview-storage.json'),
+      () => {},
+    );
+    let answer: (key: { storageKey: string }) => void = () => {};
+    const cleared: unknown[] = [];
+    const slow = {
+      send(method: string, params: { storageKey?: string }) {
+        if (method === 'Storage.getStorageKeyForFrame') return new Promise((resolve) => (answer = resolve));
+        if (method === 'Storage.clearDataForStorageKey') cleared.push(params.storageKey);
+        return Promise.resolve({});
+      },
+    } as unknown as CdpSession;
+    const noted = storage.remember(slow, 'page', 'http://localhost:3000');
+    const clearing = storage.clear(slow);
+    answer({ storageKey: 'http://localhost:3000/^0https://orvan.invalid' });
+    await Promise.all([noted, clearing]);
+    expect(cleared).toEqual(['http://localhost:3000/^0https://orvan.invalid']);
   });
 });

@@ -14,26 +14,40 @@ export class PreviewStorage {
   private readonly keys = new Set<string>();
   private cleared: Promise<void> | null = null;
   private loaded = false;
+  /** Notes on their way: a clear waits for them, so a key asked for just before a quit is not missed. */
+  private readonly noting = new Set<Promise<boolean>>();
 
   constructor(
     private readonly file: () => string,
     private readonly log: (line: string) => void,
   ) {}
 
-  /** The storage key of a view's newly shown document, which is of that origin. */
-  async remember(session: CdpSession, frameId: string, origin: string): Promise<void> {
+  /**
+   * Notes the storage key of a view's newly shown document, which is of that origin; false when
+   * the browser named no key of that origin, so the document is to be asked about again.
+   */
+  remember(session: CdpSession, frameId: string, origin: string): Promise<boolean> {
+    const note = this.note(session, frameId, origin);
+    this.noting.add(note);
+    void note.finally(() => this.noting.delete(note));
+    return note;
+  }
+
+  private async note(session: CdpSession, frameId: string, origin: string): Promise<boolean> {
     try {
       const { storageKey } = await session.send('Storage.getStorageKeyForFrame', { frameId });
       // a key of any other origin (the window's own, say) is never the page's to lose
-      if (typeof storageKey !== 'string' || !storageKey.startsWith(`${origin}/`)) return;
+      if (typeof storageKey !== 'string' || !storageKey.startsWith(`${origin}/`)) return false;
       // what an earlier run noted stays noted until it is cleared
       if (!this.loaded) for (const key of this.readFile()) this.keys.add(key);
       this.loaded = true;
-      if (this.keys.has(storageKey) || this.keys.size >= MAX_KEYS) return;
+      if (this.keys.has(storageKey) || this.keys.size >= MAX_KEYS) return true;
       this.keys.add(storageKey);
       writeFileSync(this.file(), `${JSON.stringify([...this.keys])}\n`, { mode: 0o600 });
+      return true;
     } catch {
       // the document went away meanwhile; its key, if any, comes with the next one
+      return false;
     }
   }
 
@@ -45,6 +59,7 @@ export class PreviewStorage {
 
   /** Clears what the pages stored in this run and in earlier ones, cookies included. */
   async clear(session: CdpSession): Promise<void> {
+    await Promise.all([...this.noting]);
     for (const key of this.readFile()) this.keys.add(key);
     const keys = [...this.keys];
     await Promise.all([

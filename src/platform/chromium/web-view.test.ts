@@ -251,4 +251,37 @@ describe('the storage key of a view’s document', () => {
       ['C2', 'http://127.0.0.1:4000'],
     ]);
   });
+
+  it('is asked for again at the document’s next event when the last ask noted nothing', async () => {
+    const { connection, session, event } = memorySession(({ sessionId, method }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      return undefined;
+    });
+    const answers = [false, true];
+    let asked = 0;
+    const view = new ChromiumWebView(
+      1,
+      viewHost(connection, session, {
+        documentShown: async () => answers[asked++] ?? true,
+      }),
+      {},
+    );
+    await view.insert();
+    await view.attachChild('C1');
+    event('Page.frameStartedLoading', { frameId: 'FV' }, 'C1');
+    event(
+      'Page.frameNavigated',
+      { frame: { id: 'FV', loaderId: 'L1', url: 'http://localhost:3000/' } },
+      'C1',
+    );
+    await settle();
+    expect(asked).toBe(1);
+    // too early at the commit: the load's end asks again, and once noted nothing more is asked
+    event('Page.frameStoppedLoading', { frameId: 'FV' }, 'C1');
+    await settle();
+    event('Page.frameStoppedLoading', { frameId: 'FV' }, 'C1');
+    await settle();
+    expect(asked).toBe(2);
+  });
 });

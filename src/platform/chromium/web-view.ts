@@ -25,8 +25,8 @@ export interface WebViewHost {
   /** The scheme form of a served address, or null for any other. */
   fromServedUrl(url: string): string | null;
   viewGone(view: ChromiumWebView): void;
-  /** A new document shows in the view's frame, reachable through that session. */
-  documentShown(session: CdpSession, frameId: string, origin: string): void;
+  /** A new document shows in the view's frame, reachable through that session; false when its key was not noted. */
+  documentShown(session: CdpSession, frameId: string, origin: string): Promise<boolean> | void;
   /** The site of the window's page ("https://orvan.invalid"): the partition of the views' cookies. */
   pageSite(): string;
   /** The origin of the window's page, which no view may show (it would reach the window API). */
@@ -664,16 +664,21 @@ export class ChromiumWebView implements PlatformWebView {
 
   /**
    * The storage key of the frame's document, once the frame has a session of its own: asked
-   * through the window's session, the browser names the window's key instead. Asked once per
-   * document and session: its commit, its load's end and a new session each come here.
+   * through the window's session, the browser names the window's key instead. Its commit, its
+   * load's end and a new session each come here; once noted, a document and session is not asked
+   * again, but an ask that noted nothing (asked too early, the browser names another key) is
+   * made again at the next of them.
    */
   private noteStorage(url: string): void {
     const origin = originOf(url);
     if (!this.child || !origin || origin === 'null' || origin === this.host.pageOrigin()) return;
     const asked = this.storageAsked;
     if (asked?.document === this.documents && asked.session === this.child) return;
-    this.storageAsked = { document: this.documents, session: this.child };
-    this.host.documentShown(this.child, this.frameId, origin);
+    const mark = { document: this.documents, session: this.child };
+    this.storageAsked = mark;
+    void Promise.resolve(this.host.documentShown(this.child, this.frameId, origin)).then((noted) => {
+      if (noted === false && this.storageAsked === mark) this.storageAsked = null;
+    });
   }
 
   private record(url: string, move: { move: number | null; reload: boolean } | null): void {

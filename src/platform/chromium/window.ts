@@ -281,7 +281,7 @@ export class ChromiumWindow implements PlatformWindow {
         acceleratorKeys: () => host.acceleratorKeys(),
         keyPressed: (press) => host.keyPressed(press),
         documentShown: (viewSession, frameId, origin) =>
-          void host.previewStorage.remember(viewSession, frameId, origin),
+          host.previewStorage.remember(viewSession, frameId, origin),
         viewGone: (gone) => views.remove(gone),
       },
       options,
