@@ -11,5 +11,5 @@ export {
   type Terminals,
   type TerminalsOptions,
 } from './contracts';
-export { createTerminalService, terminalChannels, terminalsOnFirstUse } from './terminal-channels';
+export { createTerminalService, terminalChannels } from './terminal-channels';
 export { previewChannels, previewChannelsOnFirstUse } from './preview-channels';

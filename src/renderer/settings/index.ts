@@ -1,6 +1,6 @@
 export { McpServerRail } from './McpServerRail';
 export { useMcpListing } from './useMcpListing';
-export { CheckboxRow, SettingsRow } from './SettingsRow';
+export { CheckboxRow } from './SettingsRow';
 export { useSettingsUpdate } from './useSettingsUpdate';
 export { SETTINGS_OVERLAYS } from './overlays';
 export { SECTION_COMPONENTS } from './sectionComponents';
