@@ -104,6 +104,34 @@ export async function until(
   }
 }
 
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+let offline: string | null | undefined;
+
+/**
+ * The browser behind a wrapper that fails every name lookup but the machine's own at once. Without
+ * it a page that asks for something on the internet (a key guide's video) waits out the resolver's
+ * retries, for one to six seconds, and moves the controls under a click when it gives up.
+ */
+function offlineBrowser(): string | null {
+  if (offline !== undefined) return offline;
+  offline = null;
+  if (process.platform === 'win32') return offline;
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  const real =
+    process.env.ORVAN_BROWSER ??
+    BROWSER_NAMES.flatMap((name) => dirs.map((dir) => path.join(dir, name))).find((file) => existsSync(file));
+  if (!real) return offline;
+  const dir = mkdtempSync(path.join(tmpdir(), 'orvan-e2e-browser-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const rules = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 127.0.0.2, EXCLUDE [::1]';
+  const wrapper = path.join(dir, 'chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(real)} "--host-resolver-rules=${rules}" "$@"\n`, {
+    mode: 0o755,
+  });
+  offline = wrapper;
+  return offline;
+}
+
 /** Starts the built host hidden, over the stand-in engine, in fresh user-data and home folders. */
 export function startApp(options: StartOptions = {}): AppRun {
   const userData = options.userData ?? tempDir('orvan-e2e-data-');
@@ -118,6 +146,7 @@ export function startApp(options: StartOptions = {}): AppRun {
       ORVAN_HOME: home,
       ORVAN_PERMISSION_MODE: 'default',
       ORVAN_REQUIRE_ACCOUNT: '0',
+      ...(offlineBrowser() ? { ORVAN_BROWSER: offlineBrowser()! } : {}),
       ...options.env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],

@@ -77,10 +77,28 @@ async function passTheOffer(app: AppRun) {
 }
 
 /**
+ * The key guide's video takes the steps' place until it loads or fails; offline it fails and leaves,
+ * moving every button under it. A click aimed before that lands on whatever moved in.
+ */
+async function guideSettled(app: AppRun) {
+  await until(
+    () =>
+      app.page<boolean>(`(() => {
+        const video = document.querySelector('${DIALOG} video');
+        return !video || video.readyState >= 1;
+      })()`),
+    'the key guide to load or leave',
+  );
+  // The failed guide leaves in the render after its error event; let that frame pass.
+  await app.page(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))`);
+}
+
+/**
  * Pastes a key by hand into a provider's row, whose Connect is already clicked, until it reads as
  * saved: the stand-in engine is offline, so a key is saved but not checked.
  */
 async function pasteKey(app: AppRun, provider: string, key: string) {
+  await guideSettled(app);
   await clickAt(app, buttonIn(rowOf(provider), 'Paste manually'), 'Paste manually');
   await until(
     async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
@@ -255,8 +273,7 @@ describe.each(['en', 'ru', 'ar'] as const)('the dialog in %s', (locale) => {
       await shot(app, `${locale}-${theme}-dialog-end`);
       // A provider with a guide, being connected, with the manual form open.
       await clickAt(app, buttonIn(rowOf(names.groq), names.connect), 'the Groq row');
-      // The guide's video cannot load offline and leaves the steps; let that settle first.
-      await sleep(500);
+      await guideSettled(app);
       await clickAt(app, buttonIn(rowOf(names.groq), names.paste), 'Paste manually');
       await until(
         async () => (await app.page<string>(`document.activeElement?.type ?? ''`)) === 'password',
