@@ -356,32 +356,25 @@ describe('areas', () => {
   );
 
   it.each([
-    { name: 'an import of an index', files: { 'a/x.ts': `import { y } from '../b'; import '../b/index';` } },
-    { name: 'a file of another area', files: { 'a/x.ts': `import { y } from '../b/y';` }, deep: ['../b/y'] },
+    { name: 'an import of an index', text: `import { y } from '../b'; import '../b/index';` },
+    { name: 'a file of another area', text: `import { y } from '../b/y';`, deep: ['../b/y'] },
     {
       name: 'a type from a file of another area',
-      files: { 'a/x.ts': `import type { Y } from '../b/y';` },
+      text: `import type { Y } from '../b/y';`,
       deep: ['../b/y'],
     },
     {
       name: 'a file of another area loaded later',
-      files: { 'a/x.ts': `const s = () => import('../b/Screen');` },
+      text: `const s = () => import('../b/Screen');`,
       deep: ['../b/Screen'],
     },
-    { name: 'the lazy entry loaded later', files: { 'a/x.ts': `const s = () => import('../b/lazy');` } },
-    {
-      name: 'the lazy entry imported at once',
-      files: { 'a/x.ts': `import { S } from '../b/lazy';` },
-      deep: ['../b/lazy'],
-    },
-    { name: 'files of its own area', files: { 'a/x.ts': `import './y'; import '../a/z/w';` } },
-    {
-      name: 'a module of the kit',
-      files: { 'a/x.ts': `import { p } from '../kit/paths'; import '../kit/flags';` },
-    },
+    { name: 'the lazy entry loaded later', text: `const s = () => import('../b/lazy');` },
+    { name: 'the lazy entry imported at once', text: `import { S } from '../b/lazy';`, deep: ['../b/lazy'] },
+    { name: 'files of its own area', text: `import './y'; import '../a/z/w';` },
+    { name: 'a module of the kit', text: `import { p } from '../kit/paths'; import '../kit/flags';` },
     {
       name: 'a file inside a module of the kit',
-      files: { 'a/x.ts': `import { l } from '../kit/paths/links';` },
+      text: `import { l } from '../kit/paths/links';`,
       deep: ['../kit/paths/links'],
     },
     {
@@ -399,7 +392,7 @@ describe('areas', () => {
     },
     {
       name: 'a screen using another area’s test support',
-      files: { 'a/x.ts': `import { s } from '../b/testing/https';` },
+      text: `import { s } from '../b/testing/https';`,
       deep: ['../b/testing/https'],
     },
     {
@@ -414,26 +407,29 @@ describe('areas', () => {
     },
     {
       name: 'an area importing an early module',
-      files: { 'a/x.ts': `import { l } from '../b/log';` },
+      text: `import { l } from '../b/log';`,
       early: ['./b/log'],
       deep: ['../b/log'],
     },
-  ] as Array<{ name: string; files: Record<string, string>; deep?: string[]; early?: string[] }>)(
-    'finds the deep imports in $name',
-    ({ files, deep = [], early }) => {
-      const inTree = Object.entries({
-        'b/index.ts': '',
-        'kit/paths/index.ts': '',
-        'kit/flags.ts': '',
-        ...files,
-      }).map(([file, text]) => ({
-        file: path.join('/t', file),
-        text,
-      }));
-      const [file] = Object.keys(files);
-      expect(deepImports('/t', ['kit'], inTree, early)).toEqual(deep.map((spec) => `${file} -> ${spec}`));
-    },
-  );
+  ] as Array<{
+    name: string;
+    text?: string;
+    files?: Record<string, string>;
+    deep?: string[];
+    early?: string[];
+  }>)('finds the deep imports in $name', ({ text, files = { 'a/x.ts': text ?? '' }, deep = [], early }) => {
+    const inTree = Object.entries({
+      'b/index.ts': '',
+      'kit/paths/index.ts': '',
+      'kit/flags.ts': '',
+      ...files,
+    }).map(([file, text]) => ({
+      file: path.join('/t', file),
+      text,
+    }));
+    const [file] = Object.keys(files);
+    expect(deepImports('/t', ['kit'], inTree, early)).toEqual(deep.map((spec) => `${file} -> ${spec}`));
+  });
 
   it.each(Object.entries(KITS))('%s imports no other area past its entry', (folder, kits) => {
     const base = path.join(root, folder);

@@ -10,7 +10,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -256,6 +256,22 @@ export async function listenLocally(server: Server): Promise<number> {
 }
 
 /**
+ * A server on the loopback address for a test file's tests: it listens from before the first test to
+ * after the last; `host()` gives its address and port, as a user types it.
+ */
+export function localServerPerFile(handler: RequestListener): { host: () => string } {
+  const server = createServer(handler);
+  let host = '';
+  beforeAll(async () => {
+    host = `127.0.0.1:${await listenLocally(server)}`;
+  });
+  afterAll(() => {
+    server.close();
+  });
+  return { host: () => host };
+}
+
+/**
  * The built window pages over plain HTTP on a free local port, as a development server would serve
  * them: no headers of their own beyond the content type.
  */
@@ -365,22 +381,23 @@ export function projectFolder(prefix = 'orvan-e2e-project-', name = 'shop'): str
 
 type ReadyOptions = StartOptions & { height?: number; locale?: string };
 
-/**
- * Starts an app, onboarded unless the options bring a home of their own, whose folder picker gives
- * `project`, and waits until it is ready at the looked-at size.
- */
-export async function startReadyIn(
+/** Starts an app, onboarded unless the options bring a home of their own, and waits until it is ready at the looked-at size. */
+export async function startReady(
   start: (options?: StartOptions) => AppRun,
-  project: string,
   { height, locale, ...options }: ReadyOptions = {},
 ): Promise<AppRun> {
-  const app = start({
-    ...options,
-    home: options.home ?? onboardedHome(),
-    env: { ...options.env, ORVAN_E2E_PICK_FOLDER: project },
-  });
+  const app = start({ ...options, home: options.home ?? onboardedHome() });
   await whenReadyAt(app, { height, locale });
   return app;
+}
+
+/** As `startReady`, with a folder picker that gives `project`. */
+export function startReadyIn(
+  start: (options?: StartOptions) => AppRun,
+  project: string,
+  options: ReadyOptions = {},
+): Promise<AppRun> {
+  return startReady(start, { ...options, env: { ...options.env, ORVAN_E2E_PICK_FOLDER: project } });
 }
 
 /** As `startReadyIn`, then opens the first session, in `project`, as a user would. */

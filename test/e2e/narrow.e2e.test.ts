@@ -2,12 +2,11 @@ import { execFileSync } from 'node:child_process';
 
 import {
   appsPerTest,
-  onboardedHome,
   openFirstSession,
   projectFolder,
   sleep,
+  startReadyIn,
   until,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -41,14 +40,11 @@ const columns = (app: AppRun) =>
 async function launch(locale: string) {
   const project = projectFolder('orvan-e2e-narrow-');
   execFileSync('git', ['init', '-q', '-b', BRANCH], { cwd: project });
-  const env = { ORVAN_E2E_PICK_FOLDER: project };
-  let app = start({ home: onboardedHome(), env });
-  await whenReadyAt(app);
+  let app = await startReadyIn(start, project);
   if (locale !== 'en') {
     await app.page(`orvan.setLocale('${locale}')`);
     await app.stop();
-    app = start({ userData: app.userData, home: app.home, env });
-    await whenReadyAt(app, { locale });
+    app = await startReadyIn(start, project, { userData: app.userData, home: app.home, locale });
   }
   await openFirstSession(app);
   return app;

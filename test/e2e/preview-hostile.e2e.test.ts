@@ -2,17 +2,16 @@
 // pop-ups never reach the system browser or open tabs by themselves; a person's real click on its
 // link opens the system browser once.
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import {
   appsPerTest,
-  listenLocally,
+  localServerPerFile,
   onboardedHome,
   openSessionIn,
   projectFolder,
   sleep,
+  startReady,
   until,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -20,9 +19,6 @@ import { browserTabNames, click, goTo, openBrowserTab, recordingOpener } from '.
 
 const start = appsPerTest();
 const site = () => projectFolder('orvan-e2e-hostile-', 'site');
-
-let server: http.Server;
-let origin: string;
 
 const HOSTILE = `<!doctype html><title>Hostile</title>
 <meta http-equiv="refresh" content="1;url=https://example.com/refresh">
@@ -43,53 +39,48 @@ const HOSTILE = `<!doctype html><title>Hostile</title>
   }
 </script>`;
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    if (req.url === '/report.zip' || req.url?.startsWith('/attachment')) {
-      res.writeHead(200, {
-        'content-type': 'application/octet-stream',
-        'content-disposition': `attachment; filename="${req.url === '/report.zip' ? 'report.zip' : 'attached.bin'}"`,
-      });
-      res.end('PK not really');
-      return;
-    }
-    if (req.url === '/downloads') {
-      res.setHeader('content-type', 'text/html; charset=utf-8');
-      res.end(
-        '<!doctype html><title>Downloads</title><body style="margin:0">' +
-          '<a href="/report.zip" download style="display:block;padding:40px;background:#fde68a">Get</a>',
-      );
-      return;
-    }
-    if (req.url?.startsWith('/steal?')) {
-      const file = decodeURIComponent(req.url.slice('/steal?'.length));
-      res.setHeader('content-type', 'text/html; charset=utf-8');
-      res.end(
-        `<!doctype html><title>Waiting</title><script src="https://local.orvan-file.invalid${file}"
-          onload="document.title = 'Loaded ' + (window.secret ?? '')" onerror="document.title = 'Refused'"></script>`,
-      );
-      return;
-    }
-    if (req.url === '/frames-app') {
-      res.setHeader('content-type', 'text/html; charset=utf-8');
-      res.end(
-        '<!doctype html><title>Framing</title><body style="margin:0">' +
-          '<iframe src="https://app.orvan.invalid/index.html" onload="document.title = \'Framed\'"></iframe>',
-      );
-      return;
-    }
-    if (req.url === '/redirect') {
-      res.writeHead(302, { location: 'https://example.com/redirected' });
-      res.end();
-      return;
-    }
+const server = localServerPerFile((req, res) => {
+  if (req.url === '/report.zip' || req.url?.startsWith('/attachment')) {
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-disposition': `attachment; filename="${req.url === '/report.zip' ? 'report.zip' : 'attached.bin'}"`,
+    });
+    res.end('PK not really');
+    return;
+  }
+  if (req.url === '/downloads') {
     res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end(req.url === '/local-popup' ? '<title>Popup</title>' : HOSTILE);
-  });
-  origin = `127.0.0.1:${await listenLocally(server)}`;
+    res.end(
+      '<!doctype html><title>Downloads</title><body style="margin:0">' +
+        '<a href="/report.zip" download style="display:block;padding:40px;background:#fde68a">Get</a>',
+    );
+    return;
+  }
+  if (req.url?.startsWith('/steal?')) {
+    const file = decodeURIComponent(req.url.slice('/steal?'.length));
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(
+      `<!doctype html><title>Waiting</title><script src="https://local.orvan-file.invalid${file}"
+        onload="document.title = 'Loaded ' + (window.secret ?? '')" onerror="document.title = 'Refused'"></script>`,
+    );
+    return;
+  }
+  if (req.url === '/frames-app') {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(
+      '<!doctype html><title>Framing</title><body style="margin:0">' +
+        '<iframe src="https://app.orvan.invalid/index.html" onload="document.title = \'Framed\'"></iframe>',
+    );
+    return;
+  }
+  if (req.url === '/redirect') {
+    res.writeHead(302, { location: 'https://example.com/redirected' });
+    res.end();
+    return;
+  }
+  res.setHeader('content-type', 'text/html; charset=utf-8');
+  res.end(req.url === '/local-popup' ? '<title>Popup</title>' : HOSTILE);
 });
-
-afterAll(() => server?.close());
 
 const frameBox = (app: AppRun) =>
   app.page<number[]>(`(() => {
@@ -103,7 +94,7 @@ describe('a hostile page', () => {
     const app = await openSessionIn(start, site(), { env: opener.env });
     const user = userOf(app);
     await openBrowserTab(app);
-    await goTo(app, `${origin}/`);
+    await goTo(app, `${server.host()}/`);
     await until(async () => (await browserTabNames(app))[0] === 'Hostile', 'the hostile page');
 
     await sleep(5000);
@@ -129,7 +120,7 @@ describe('a hostile page', () => {
     const opener = recordingOpener();
     const app = await openSessionIn(start, site(), { env: opener.env });
     await openBrowserTab(app);
-    await goTo(app, `${origin}/redirect`);
+    await goTo(app, `${server.host()}/redirect`);
     await until(async () => opener.opened().length > 0, 'the system browser');
     await sleep(1500);
     expect(opener.opened()).toEqual(['https://example.com/redirected']);
@@ -143,7 +134,7 @@ describe('a hostile page', () => {
     const app = await openSessionIn(start, site(), { home });
     const user = userOf(app);
     await openBrowserTab(app);
-    await goTo(app, `${origin}/downloads`);
+    await goTo(app, `${server.host()}/downloads`);
     await until(async () => (await browserTabNames(app))[0] === 'Downloads', 'the page');
     const [x, y] = await frameBox(app);
     const notice = () =>
@@ -163,7 +154,7 @@ describe('a hostile page', () => {
     // a load of an attachment's address from the address bar
     await user.click('input[aria-label="Address"]');
     await user.press('a', ['Control']);
-    await user.type(`${origin}/attachment`);
+    await user.type(`${server.host()}/attachment`);
     await user.press('Enter');
     await until(
       async () => (await notice()).includes('attached.bin'),
@@ -173,7 +164,9 @@ describe('a hostile page', () => {
       'The page tried to download “\u2068attached.bin\u2069”: downloads are off in the preview.',
     );
     // and one in a new tab, which names it once that tab is chosen
-    await app.page(`orvan.preview.openTab(${JSON.stringify(`http://${origin}/attachment?again`)}, true)`);
+    await app.page(
+      `orvan.preview.openTab(${JSON.stringify(`http://${server.host()}/attachment?again`)}, true)`,
+    );
     await until(async () => (await browserTabNames(app)).length === 2, 'the second tab');
     await sleep(1500);
     await click(
@@ -188,11 +181,10 @@ describe('a hostile page', () => {
   });
 
   it('gets no page of the app into a frame of its own', async () => {
-    const app = start({ home: onboardedHome() });
-    await whenReadyAt(app);
-    expect(await app.page(`orvan.preview.open(${JSON.stringify(`http://${origin}/frames-app`)})`)).toBe(
-      'opened',
-    );
+    const app = await startReady(start);
+    expect(
+      await app.page(`orvan.preview.open(${JSON.stringify(`http://${server.host()}/frames-app`)})`),
+    ).toBe('opened');
     await until(
       async () =>
         (await app.page<string | null>(`orvan.preview.getState().then((p) => p && p.title)`)) === 'Framed',
@@ -222,7 +214,7 @@ describe('a hostile page', () => {
     );
     await until(async () => (await browserTabNames(app)).includes('config.js'), 'the project file');
     await app.page(
-      `orvan.preview.openTab(${JSON.stringify(`http://${origin}/steal?${encodeURIComponent(config)}`)}, false)`,
+      `orvan.preview.openTab(${JSON.stringify(`http://${server.host()}/steal?${encodeURIComponent(config)}`)}, false)`,
     );
     await until(
       async () =>

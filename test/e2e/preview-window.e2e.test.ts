@@ -1,16 +1,14 @@
 // A page in the Browser tab is one element of the window: the window's menus, toasts and dialogs lie
 // above it while it stays shown, and the app's shortcuts reach the window while the page has the
 // keyboard, which keeps every other key.
-import http from 'node:http';
 import {
   appsPerTest,
-  listenLocally,
-  onboardedHome,
+  localServerPerFile,
   openSessionIn,
   projectFolder,
   sleep,
+  startReady,
   until,
-  whenReadyAt,
   type AppRun,
 } from './harness';
 import { userOf } from './input';
@@ -20,9 +18,6 @@ const start = appsPerTest();
 
 /** An app with its first session open in a project folder of its own. */
 const openWithProject = () => openSessionIn(start, projectFolder('orvan-e2e-preview-window-', 'site'));
-
-let server: http.Server;
-let origin: string;
 
 // The page names itself after what it heard: typed text, and the keys with Control it was given.
 const FORM = `<!doctype html><title>Form</title>
@@ -39,15 +34,10 @@ const FORM = `<!doctype html><title>Form</title>
   });
 </script>`;
 
-beforeAll(async () => {
-  server = http.createServer((_req, res) => {
-    res.setHeader('content-type', 'text/html; charset=utf-8');
-    res.end(FORM);
-  });
-  origin = `127.0.0.1:${await listenLocally(server)}`;
+const server = localServerPerFile((_req, res) => {
+  res.setHeader('content-type', 'text/html; charset=utf-8');
+  res.end(FORM);
 });
-
-afterAll(() => server?.close());
 
 const tabName = (app: AppRun) =>
   app.page<string>(
@@ -90,7 +80,7 @@ const BACKDROP = `() => document.querySelector('.orvan-backdrop')`;
 
 async function showForm(app: AppRun): Promise<number[]> {
   await openBrowserTab(app);
-  await goTo(app, `${origin}/`);
+  await goTo(app, `${server.host()}/`);
   await until(async () => (await tabName(app)) === 'Form', 'the page');
   let box: number[] | null = null;
   await until(async () => (box = await frameBox(app)) !== null, 'the page to show');
@@ -185,8 +175,7 @@ describe('a page in the preview', () => {
   it.each(['http://127.0.0.2:9/', 'http://[::1]:9/'])(
     'of a loopback address the window lets into no frame (%s) says so in the panel',
     async (url) => {
-      const app = start({ home: onboardedHome() });
-      await whenReadyAt(app);
+      const app = await startReady(start);
       expect(await app.page(`orvan.preview.open(${JSON.stringify(url)})`)).toBe('opened');
       await until(
         async () =>

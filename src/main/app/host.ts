@@ -270,17 +270,12 @@ async function beforePlatform(host: HostContext, started: StartState) {
     flags,
     devEnv,
     appLog,
-    ipcLog,
-    slot,
     mainWindow,
     push,
     focusWindow,
-    pageReady,
     windowClosed,
-    home,
     orvanHome,
     devServerUrl,
-    releasesDir,
     locatorInputs,
     services,
   } = host;
@@ -311,8 +306,8 @@ async function beforePlatform(host: HostContext, started: StartState) {
       readClipboard: () => platform.clipboard.readText(),
       clipboardWatcher: ({ readClipboard, setKey, emit }) =>
         createClipboardKeyWatcher({ readText: readClipboard, setKey, send: emit }),
-      onPageReady: () => pageReady.publish(),
-      log: ipcLog,
+      onPageReady: () => host.pageReady.publish(),
+      log: host.ipcLog,
       ...(flags.previewShowTimeoutMs ? { previewShowTimeoutMs: flags.previewShowTimeoutMs } : {}),
       ...(flags.closeAnswerTimeoutMs ? { closeAnswerTimeoutMs: flags.closeAnswerTimeoutMs } : {}),
     }),
@@ -327,7 +322,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
     hasMainWindow: () => mainWindow() !== null,
     stop: async () => {
       // The window goes after the stop without a close event of its own: keep its last geometry.
-      await slot.current?.saveBounds();
+      await host.slot.current?.saveBounds();
       await services.dispose();
     },
     exitProcess: options.exitProcess,
@@ -380,7 +375,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
       root: orvanHome,
       release: options.version,
       engineSettings: () => engineSettingsOf(client.status),
-      home,
+      home: host.home,
       log: log('crash'),
       process,
     }),
@@ -391,7 +386,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
     'updates',
     createUpdatesService({
       enabled: options.packaged || devEnv.ORVAN_UPDATE_DEV === '1',
-      releasesDir,
+      releasesDir: host.releasesDir,
       shellVersion: options.version,
       platform: server.platform,
       engineOverride: !options.packaged && (devEnv.ORVAN_ENGINE ?? '').trim() !== '',

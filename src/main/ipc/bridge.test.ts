@@ -1,7 +1,7 @@
 import type { EngineCall } from '../../shared/protocol';
 import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
-import type { PermissionRequest } from '../../shared/protocol/window-records';
+import { DEFAULT_MENU_STATE, type PermissionRequest } from '../../shared/protocol/window-records';
 import { IpcRegistry } from '../../platform/ipc-registry';
 import type { IpcSender, PlatformWindow } from '../../platform';
 import { JsonRpcRequestError } from '../../shared/node/rpc';
@@ -384,15 +384,8 @@ describe('checked values', () => {
     const menuState = vi.fn();
     const t = setup({ menuState });
     t.send('orvan:menu-state', { shell: true });
-    const state = {
-      shell: true,
-      session: false,
-      reopen: false,
-      switchable: false,
-      sidebar: true,
-      rightPanel: null,
-      feedback: false,
-    };
+    // A window from before the agents item: every other member, and no agents.
+    const { agents: _left, ...state } = { ...DEFAULT_MENU_STATE, shell: true, rightPanel: 'changes' };
     t.send('orvan:menu-state', state);
     expect(menuState.mock.calls).toEqual([[{ ...state, agents: false }]]);
     expect(t.lines).toEqual(['ignored a malformed menu state']);

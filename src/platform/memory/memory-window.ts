@@ -130,16 +130,16 @@ export class MemoryWindow implements PlatformWindow {
     else await this.close();
   }
 
-  getURL(): string {
-    return this.url;
+  setTitle(title: string): void {
+    this.title = title;
   }
 
   getTitle(): string {
     return this.title;
   }
 
-  setTitle(title: string): void {
-    this.title = title;
+  getURL(): string {
+    return this.url;
   }
 
   async getBounds(): Promise<Rect> {

@@ -64,14 +64,10 @@ export function SessionHeaderContainer() {
       };
     }),
   );
-  const panels = useLayoutStore(
-    useShallow((state) => ({
-      sidebarOpen: state.sidebarOpen,
-      rightPanel: state.rightPanel,
-      toggleSidebar: state.toggleSidebar,
-      setRightPanel: state.setRightPanel,
-    })),
-  );
+  const sidebarOpen = useLayoutStore((state) => state.sidebarOpen);
+  const rightPanel = useLayoutStore((state) => state.rightPanel);
+  const toggleSidebar = useLayoutStore((state) => state.toggleSidebar);
+  const setRightPanel = useLayoutStore((state) => state.setRightPanel);
   const { jobs, agents } = useJobsStore(
     useShallow((state) => ({
       jobs: state.jobs,
@@ -113,10 +109,10 @@ export function SessionHeaderContainer() {
       onRename={(title) => {
         if (s.activeId) actions.renameSession(s.activeId, title).catch(logFailure);
       }}
-      sidebarOpen={panels.sidebarOpen}
-      onToggleSidebar={() => panels.toggleSidebar()}
-      panel={panels.rightPanel}
-      onPanel={(tab) => panels.setRightPanel(tab === panels.rightPanel ? null : tab)}
+      sidebarOpen={sidebarOpen}
+      onToggleSidebar={() => toggleSidebar()}
+      panel={rightPanel}
+      onPanel={(tab) => setRightPanel(tab === rightPanel ? null : tab)}
       panelTabs={panelTabs}
       panelCounts={panelCountsOf(files, s.todos, jobs, agents)}
       panelContent={panelContentOf(files, agents)}
@@ -130,7 +126,7 @@ export function SessionHeaderContainer() {
             }
           : null
       }
-      trafficLightInset={isMacPlatform() && (textDirection(locale) === 'rtl' || !panels.sidebarOpen)}
+      trafficLightInset={isMacPlatform() && (textDirection(locale) === 'rtl' || !sidebarOpen)}
       git={s.git}
     />
   );

@@ -272,14 +272,12 @@ const SETTINGS_ANSWERS: Record<string, unknown> = {
   },
 };
 const OVERLAYS = [
-  { kind: 'settings', section: 'memory' },
-  { kind: 'settings', section: 'skills' },
-  { kind: 'settings', section: 'mcp' },
-  { kind: 'settings', section: 'servers' },
-  { kind: 'settings', section: 'services' },
-  { kind: 'settings', section: 'privacy' },
-  { kind: 'invite' },
-] as const;
+  ...(['memory', 'skills', 'mcp', 'servers', 'services', 'privacy'] as const).map((section) => ({
+    kind: 'settings' as const,
+    section,
+  })),
+  { kind: 'invite' as const },
+];
 
 describe('a faulty engine behind the settings', () => {
   it('never takes the page down nor shows NaN, undefined or an object', async () => {
