@@ -83,16 +83,23 @@ async function composerStart(): Promise<{ ms: number; lessClick: number; phases:
   const t0 = epochNow();
   const app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
   await windowApi(app);
-  const button = await app.page<number>(`new Promise((resolve) => {
-    const ready = () => document.querySelector('[data-slot="no-session"] button:not(:disabled)');
-    const wait = () => (ready() ? resolve(${PAGE_NOW}) : requestAnimationFrame(wait));
+  // One call finds the usable button, where it stands, and listens for the page's own moment of the
+  // click, so the time the bench takes to deliver it can be told apart; then the pointer goes there.
+  const { button, x, y } = await app.page<{
+    button: number;
+    x: number;
+    y: number;
+  }>(`new Promise((resolve) => {
+    const wait = () => {
+      const el = document.querySelector('[data-slot="no-session"] button:not(:disabled)');
+      if (!el) return requestAnimationFrame(wait);
+      addEventListener('click', () => { window.__benchClick = ${PAGE_NOW}; }, { capture: true, once: true });
+      const r = el.getBoundingClientRect();
+      resolve({ button: ${PAGE_NOW}, x: r.x + r.width / 2, y: r.y + r.height / 2 });
+    };
     wait();
   })`);
-  // The page's own moment of the click, so the time the bench takes to deliver it can be told apart.
-  await app.page(
-    `(addEventListener('click', () => { window.__benchClick = ${PAGE_NOW}; }, { capture: true, once: true }), true)`,
-  );
-  await userOf(app).click('[data-slot="no-session"] button');
+  await userOf(app).clickAt(x, y);
   const clicked = epochNow();
   const composer = await app.page<number>(`new Promise((resolve) => {
     const wait = () => {
