@@ -7,7 +7,7 @@ import type { DesktopApi } from '../shared/desktop-api';
 import { setPlatformSource } from './core/keys';
 import { initLocale } from './core/locale';
 import { PageStoresProvider, createPageStores, startPageStores } from './core/page';
-import { followColorScheme } from './core/theme';
+import { followColorScheme, warmFaces } from './core/theme';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
 import { ConversationServices, createConversationServices, preloadMarkdown } from './conversation';
@@ -63,6 +63,8 @@ if (api) {
     // Answers' renderer loads once the first screen is up and the page has a quiet moment, so the
     // first answer, or a session reopened with its history, is not drawn as plain text first.
     requestIdleCallback(() => void preloadMarkdown(), { timeout: 3000 });
+    // The faces a new session sets its text in start loading with the first screen (see warmFaces).
+    void warmFaces(document);
   };
   void api.getStatus().then(drawOnce, drawOnce);
   // A host that never answers must not leave the window blank.

@@ -1,1 +1,2 @@
 export { followColorScheme } from './colorScheme';
+export { warmFaces } from './faces';
