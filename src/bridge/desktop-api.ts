@@ -56,6 +56,19 @@ export function buildDesktopApi({ channel, switches, platform }: DesktopApiOptio
     return channel.listen(IPC_CHANNELS[key], (values) => callback(...values.slice(0, arity)));
   };
 
+  // Each of the page's stores asks where the engine stands as it starts: while one question is on its
+  // way the others wait for its answer rather than ask again, each then with a copy of its own.
+  const copy = structuredClone;
+  let statusOnTheWay: Promise<IpcAnswer<'getStatus'>> | null = null;
+  const getStatus = () => {
+    const asked = (statusOnTheWay ??= answer('getStatus'));
+    const settled = () => {
+      if (statusOnTheWay === asked) statusOnTheWay = null;
+    };
+    asked.then(settled, settled);
+    return asked.then((status) => copy(status));
+  };
+
   let nativeFullscreen = false;
   channel.listen(IPC_CHANNELS.nativeFullscreen, (values) => {
     nativeFullscreen = values[0] === true;
@@ -68,7 +81,7 @@ export function buildDesktopApi({ channel, switches, platform }: DesktopApiOptio
     pathForFile: (file) => pathOf(file),
 
     request: (method, params) => answer('request', method, params),
-    getStatus: () => answer('getStatus'),
+    getStatus: () => getStatus(),
     onStatus: (callback) => subscribe('status', 1, callback),
     onNotification: (callback) => subscribe('notification', 1, callback),
     onPermissionRequest: (callback) => subscribe('permission', 1, callback),

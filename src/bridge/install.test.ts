@@ -339,6 +339,30 @@ describe('members that speak to the host', () => {
     await expect(page.api.request('x/y', cyclic)).rejects.toThrow(TypeError);
     expect(page.sent).toEqual([]);
   });
+
+  it('asks where the engine stands once for the questions made while one is on its way, each with its own answer', async () => {
+    const page = loadPage();
+    const first = page.api.getStatus();
+    const second = page.api.getStatus();
+    expect(page.sent).toHaveLength(1);
+    page.host.reply(lastInvoke(page).id, true, { state: 'ready', info: { version: '1' } });
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).toEqual({ state: 'ready', info: { version: '1' } });
+    expect(b).toEqual(a);
+    expect(b).not.toBe(a);
+    (a as { state: string }).state = 'changed by its caller';
+    expect(b.state).toBe('ready');
+
+    // Answered, the next question goes to the host again; a refusal reaches every waiting caller.
+    const third = page.api.getStatus();
+    const fourth = page.api.getStatus();
+    expect(page.sent).toHaveLength(2);
+    page.host.reply(lastInvoke(page).id, false, 'engine gone');
+    await expect(third).rejects.toThrow('engine gone');
+    await expect(fourth).rejects.toThrow('engine gone');
+    void page.api.getStatus().catch(() => undefined);
+    expect(page.sent).toHaveLength(3);
+  });
 });
 
 // Every subscribing member, the push that feeds it, and what its callback must get.

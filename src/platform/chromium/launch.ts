@@ -27,13 +27,26 @@ export const QUIET_FLAGS = [
 ] as const;
 
 /**
+ * The window page allocates several megabytes while its code loads and draws the first screen: with
+ * the pages' young generation starting at 8 MB rather than growing from its small first size, that
+ * start runs without the collections that otherwise stop it on the way (some 4 ms), for about 2 MB
+ * more of the page's memory.
+ */
+export const PAGE_HEAP_FLAG = '--js-flags=--min-semi-space-size=8';
+
+/**
  * The command line of the one browser process of an app run. The app window starts on an empty
  * data page (an app window needs some URL, and about:blank is not taken as one); the host
  * navigates it only after interception and the page link are in place. No positional URL: it
  * would open an ordinary tabbed window beside it.
  */
 export function browserArgs(options: BrowserLaunchOptions): string[] {
-  const args = ['--remote-debugging-pipe', ...QUIET_FLAGS, `--user-data-dir=${options.profileDir}`];
+  const args = [
+    '--remote-debugging-pipe',
+    ...QUIET_FLAGS,
+    PAGE_HEAP_FLAG,
+    `--user-data-dir=${options.profileDir}`,
+  ];
   if (options.asRoot) args.push('--no-sandbox');
   if (options.headless) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
   const w = options.window;
