@@ -91,6 +91,10 @@ export function onboardedHome(
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Resolves once the page has drawn two more frames: what a change of size or state lays out has been drawn. */
+export const framesLater = (app: AppRun): Promise<unknown> =>
+  app.page(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))`);
+
 export async function until(
   test: () => boolean | Promise<boolean>,
   what: string,

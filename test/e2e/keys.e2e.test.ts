@@ -4,6 +4,7 @@
 // opened, with axe-core on it.
 import {
   appsPerTest,
+  framesLater,
   onboardedHome,
   sleep,
   until,
@@ -90,7 +91,7 @@ async function guideSettled(app: AppRun) {
     'the key guide to load or leave',
   );
   // The failed guide leaves in the render after its error event; let that frame pass.
-  await app.page(`new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))`);
+  await framesLater(app);
 }
 
 /**

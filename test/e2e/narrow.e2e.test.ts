@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 
 import {
   appsPerTest,
+  framesLater,
   openFirstSession,
   projectFolder,
-  sleep,
   startReadyIn,
   until,
   type AppRun,
@@ -53,7 +53,7 @@ async function launch(locale: string) {
 async function setWidth(app: AppRun, width: number) {
   await app.control('viewport', { size: width < 960 ? { width, height: 800 } : null });
   await until(async () => (await app.page<number>('innerWidth')) === width, `${width} px`);
-  await sleep(100);
+  await framesLater(app);
 }
 
 describe('a narrow window', () => {
