@@ -38,7 +38,7 @@ type Phases = Record<string, number>;
 /** Spawn of the host to a drawn frame of its page with the engine ready; leaves the app running. */
 async function appStart(): Promise<{ ms: number; phases: Phases; app: AppRun }> {
   const t0 = epochNow();
-  const app = startApp();
+  const app = startApp({ online: true });
   await windowApi(app);
   // One wait inside the page: the engine ready, then a drawn frame.
   const page = await app.page<{ frame: number; loaded: number }>(`new Promise((resolve) => {
@@ -81,7 +81,7 @@ async function composerStart(): Promise<{ ms: number; lessClick: number; phases:
   mkdirSync(project);
   const home = onboardedHome();
   const t0 = epochNow();
-  const app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+  const app = startApp({ home, env: { ORVAN_E2E_PICK_FOLDER: project }, online: true });
   await windowApi(app);
   // One call finds the usable button, where it stands, and listens for the page's own moment of the
   // click, so the time the bench takes to deliver it can be told apart; then the pointer goes there.

@@ -21,7 +21,7 @@ async function seeded(sessions: number, projects: number): Promise<AppRun> {
     mkdirSync(dir);
     return dir;
   });
-  const app = startApp({ home: onboardedHome() });
+  const app = startApp({ home: onboardedHome(), online: true });
   await until(
     async () => (await app.page<string>('typeof orvan').catch(() => '')) === 'object',
     'the page',

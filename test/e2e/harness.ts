@@ -15,6 +15,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findBrowser } from '../../src/platform/chromium/find-browser';
+import { isExecutableFile } from '../../src/platform/os/exec';
 import { userOf } from './input';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -47,6 +49,11 @@ export interface StartOptions {
   userData?: string;
   home?: string;
   control?: boolean;
+  /**
+   * The browser as it is, with the machine's own name lookups: for the benchmarks, whose yardstick
+   * starts it that way too. Tests run it offline.
+   */
+  online?: boolean;
 }
 
 const temps: string[] = [];
@@ -108,7 +115,6 @@ export async function until(
   }
 }
 
-const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 let offline: string | null | undefined;
 
 /**
@@ -120,11 +126,17 @@ function offlineBrowser(): string | null {
   if (offline !== undefined) return offline;
   offline = null;
   if (process.platform === 'win32') return offline;
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  const real =
-    process.env.ORVAN_BROWSER ??
-    BROWSER_NAMES.flatMap((name) => dirs.map((dir) => path.join(dir, name))).find((file) => existsSync(file));
-  if (!real) return offline;
+  let real: string;
+  try {
+    real = findBrowser({
+      platform: process.platform,
+      env: process.env,
+      isExecutable: isExecutableFile,
+    }).executable;
+  } catch {
+    // The host says what it could not find, as without the wrapper.
+    return offline;
+  }
   const dir = mkdtempSync(path.join(tmpdir(), 'orvan-e2e-browser-'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   const rules = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 127.0.0.2, EXCLUDE [::1]';
@@ -150,7 +162,7 @@ export function startApp(options: StartOptions = {}): AppRun {
       ORVAN_HOME: home,
       ORVAN_PERMISSION_MODE: 'default',
       ORVAN_REQUIRE_ACCOUNT: '0',
-      ...(offlineBrowser() ? { ORVAN_BROWSER: offlineBrowser()! } : {}),
+      ...(!options.online && offlineBrowser() ? { ORVAN_BROWSER: offlineBrowser()! } : {}),
       ...options.env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],

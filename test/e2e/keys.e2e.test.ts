@@ -78,8 +78,8 @@ async function passTheOffer(app: AppRun) {
 }
 
 /**
- * The key guide's video takes the steps' place until it loads or fails; offline it fails and leaves,
- * moving every button under it. A click aimed before that lands on whatever moved in.
+ * The key guide's video stands above the connect buttons until it loads or fails; offline it fails
+ * and leaves, and every button under it moves up. A click aimed before that lands on what moved in.
  */
 async function guideSettled(app: AppRun) {
   await until(
