@@ -356,6 +356,19 @@ describe('drafts, queue and switches', () => {
     expect(t.prompts().unsentText('a')).toBe('');
   });
 
+  it('shows the skills the engine took, and puts the old ones back when it refuses', async () => {
+    const t = await ready();
+    expect(view(t).info?.skills).not.toEqual(['tests']);
+    // The engine keeps the skills it knows, in its own order.
+    t.fake.handle('session/setSkills', () => ({ skills: ['tests'] }));
+    await t.prompts().setSessionSkills('a', ['unknown', 'tests']);
+    expect(view(t).info?.skills).toEqual(['tests']);
+    t.fake.fail('session/setSkills', ERROR_CODES.InternalError, 'skills are locked');
+    await t.prompts().setSessionSkills('a', ['docs']);
+    expect(view(t).info?.skills).toEqual(['tests']);
+    expect(view(t).error).toBe('skills are locked');
+  });
+
   it('names pending work in order', async () => {
     const t = await ready();
     expect(t.prompts().pendingWork()).toEqual([]);

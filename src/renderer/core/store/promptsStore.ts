@@ -247,6 +247,38 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
   const store = createStore<PromptsState>()((set, get) => {
     const view = (id: string): SessionViewState | undefined => sessions.view(id);
 
+    type InfoOf = NonNullable<SessionViewState['info']>;
+    const withInfo =
+      <K extends keyof InfoOf>(key: K, value: InfoOf[K]) =>
+      (v: SessionViewState) =>
+        v.info ? { ...v, info: { ...v.info, [key]: value } } : NO_CHANGE;
+    /**
+     * Shows one of a session's settings changed at once and asks the engine for it: the engine may
+     * answer with the value it took, and a refusal puts the old value back unless a later change has
+     * replaced ours meanwhile. After an engine loss the reopened session brings the engine's own.
+     */
+    const changeSetting = async <K extends 'mode' | 'skills', R>(
+      id: string,
+      key: K,
+      old: InfoOf[K],
+      wanted: InfoOf[K],
+      ask: () => Promise<R>,
+      taken: (answer: R) => InfoOf[K] | undefined = () => undefined,
+    ): Promise<void> => {
+      sessions.updateView(id, withInfo(key, wanted));
+      const epoch = sessions.epoch();
+      const result = await settle(ask());
+      if (sessions.epoch() !== epoch) return;
+      if (result.ok) {
+        const given = taken(result.value);
+        if (given !== undefined) sessions.updateView(id, withInfo(key, given));
+        sessions.clearViewError(id);
+        return;
+      }
+      sessions.updateView(id, (v) => (v.info?.[key] === wanted ? withInfo(key, old)(v) : NO_CHANGE));
+      sessions.handleActionError(id, result.error);
+    };
+
     const draftRecord = (id: string): DraftRecord | null => {
       const attachments = draftFiles.get(id);
       if (!drafts.has(id) && !attachments) return null;
@@ -549,45 +581,22 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         const id = sessions.activeId();
         const current = id === null ? undefined : view(id);
         if (id === null || !current?.info || current.readOnly || current.info.mode === mode) return;
-        const old = current.info.mode;
-        sessions.updateView(id, (v) => (v.info ? { ...v, info: { ...v.info, mode } } : NO_CHANGE));
-        const epoch = sessions.epoch();
-        const result = await settle(engineCall(api, 'session/setMode', { sessionId: id, mode }));
-        // After an engine loss the reopened session brings the engine's own mode.
-        if (sessions.epoch() !== epoch) return;
-        if (result.ok) {
-          sessions.clearViewError(id);
-          return;
-        }
-        sessions.updateView(id, (v) =>
-          v.info?.mode === mode ? { ...v, info: { ...v.info, mode: old } } : NO_CHANGE,
+        await changeSetting(id, 'mode', current.info.mode, mode, () =>
+          engineCall(api, 'session/setMode', { sessionId: id, mode }),
         );
-        sessions.handleActionError(id, result.error);
       },
 
       setSessionSkills: async (id, skills) => {
         const current = view(id);
         if (!current?.info || current.readOnly) return;
-        const old = current.info.skills;
-        const wanted = [...skills];
-        sessions.updateView(id, (v) => (v.info ? { ...v, info: { ...v.info, skills: wanted } } : NO_CHANGE));
-        const epoch = sessions.epoch();
-        const result = await settle(engineCall(api, 'session/setSkills', { sessionId: id, skills }));
-        if (sessions.epoch() !== epoch) return;
-        if (result.ok) {
-          const given = result.value?.skills;
-          if (Array.isArray(given)) {
-            sessions.updateView(id, (v) =>
-              v.info ? { ...v, info: { ...v.info, skills: given } } : NO_CHANGE,
-            );
-          }
-          sessions.clearViewError(id);
-          return;
-        }
-        sessions.updateView(id, (v) =>
-          v.info?.skills === wanted ? { ...v, info: { ...v.info, skills: old } } : NO_CHANGE,
+        await changeSetting(
+          id,
+          'skills',
+          current.info.skills,
+          [...skills],
+          () => engineCall(api, 'session/setSkills', { sessionId: id, skills }),
+          (answer) => (Array.isArray(answer?.skills) ? answer.skills : undefined),
         );
-        sessions.handleActionError(id, result.error);
       },
 
       readAttachment: async (name, data) => {
