@@ -57,6 +57,8 @@ export interface StartOptions {
 }
 
 const temps: string[] = [];
+/** The offline browser wrapper once written (null: none here); see `offlineBrowser`. */
+let offline: string | null | undefined;
 export function tempDir(prefix: string): string {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));
   temps.push(dir);
@@ -64,6 +66,8 @@ export function tempDir(prefix: string): string {
 }
 export function removeTemps(): void {
   for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+  // The browser wrapper lived in one of them; the next start writes it again.
+  offline = undefined;
 }
 
 /** A home folder whose engine settings file holds these settings already. */
@@ -115,8 +119,6 @@ export async function until(
   }
 }
 
-let offline: string | null | undefined;
-
 /**
  * The browser behind a wrapper that fails every name lookup but the machine's own at once. Without
  * it a page that asks for something on the internet (a key guide's video) waits out the resolver's
@@ -137,8 +139,8 @@ function offlineBrowser(): string | null {
     // The host says what it could not find, as without the wrapper.
     return offline;
   }
-  const dir = mkdtempSync(path.join(tmpdir(), 'orvan-e2e-browser-'));
-  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  // A worker that is ended from outside emits no 'exit', so the folder goes with the file's others.
+  const dir = tempDir('orvan-e2e-browser-');
   const rules = 'MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE 127.0.0.2, EXCLUDE [::1]';
   const wrapper = path.join(dir, 'chromium');
   writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(real)} "--host-resolver-rules=${rules}" "$@"\n`, {
