@@ -51,9 +51,15 @@ function setLine(doc: Document, { style, text }: Line): void {
   probe.remove();
 }
 
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-visible' }): Promise<unknown>;
+}
+
 /**
- * Loads the faces' parts, then sets one hidden line of each face, size and weight. The lines are set
- * in idle moments, as many as each leaves room for, so a click meanwhile waits for one line at most.
+ * Loads the faces' parts, then, once the screen drawn meanwhile has been shown, sets one hidden line
+ * of each face, size and weight, each line a task of its own, so a click meanwhile waits for one line
+ * at most. Idle moments came too rarely: a click soon after the first screen found none of the lines
+ * set. Without a task scheduler the lines wait for idle moments.
  */
 export async function warmFaces(doc: Document): Promise<void> {
   const view = doc.defaultView;
@@ -69,7 +75,19 @@ export async function warmFaces(doc: Document): Promise<void> {
     return;
   }
   const left = [...LINES];
+  const scheduler = (view as { scheduler?: TaskScheduler }).scheduler;
   await new Promise<void>((resolve) => {
+    if (scheduler) {
+      const next = () => {
+        const line = left.shift();
+        if (!line) return resolve();
+        setLine(doc, line);
+        void scheduler.postTask(next, { priority: 'user-visible' });
+      };
+      // After the next frame: the lines must not hold back what the page draws now.
+      view.requestAnimationFrame(() => void scheduler.postTask(next, { priority: 'user-visible' }));
+      return;
+    }
     const idle = (run: (deadline?: IdleDeadline) => void) =>
       typeof view.requestIdleCallback === 'function'
         ? view.requestIdleCallback(run)
