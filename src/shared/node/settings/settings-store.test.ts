@@ -1,10 +1,18 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FIELD_LOCKED, readInstallId, SettingsNewerError, SettingsStore } from './settings-store';
 
-const home = () => mkdtempSync(path.join(os.tmpdir(), 'orvan-settings-'));
+const homes: string[] = [];
+const home = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-settings-'));
+  homes.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of homes.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 const UUID = '0a03d156-5ba3-44b0-a469-bc1bcb6cffb6';
 
 describe('SettingsStore', () => {
