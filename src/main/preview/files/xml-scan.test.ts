@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../archive/testing/fuzz';
-import { firstStartTag, readAttributes, scanElements, type ScannedElement } from './xml-scan';
+import { TagEnds, firstStartTag, readAttributes, scanElements, type ScannedElement } from './xml-scan';
 
 /** The plain pattern reading of elements: a start tag ends at the first ">" outside quotes. */
 function* byPattern(xml: string, name: string): Generator<ScannedElement> {
@@ -29,7 +29,7 @@ function* byPattern(xml: string, name: string): Generator<ScannedElement> {
 }
 
 describe('the element scanner', () => {
-  it('reads elements as the plain pattern does, on 5,000 scrambled parts with open tags and quotes', () => {
+  it('reads elements as the plain pattern does, on 5,000 scrambled parts with open tags and quotes, short and long', () => {
     const pieces = [
       '<c',
       '<x:c',
@@ -52,7 +52,8 @@ describe('the element scanner', () => {
     const random = seededRandom(2501);
     for (let run = 0; run < 5000; run++) {
       let xml = '';
-      for (let count = Math.floor(random() * 30); count > 0; count--) {
+      // The last parts are long: hundreds of places met, as in a real sheet.
+      for (let count = Math.floor(random() * (run < 4800 ? 30 : 600)); count > 0; count--) {
         xml += pieces[Math.floor(random() * pieces.length)];
       }
       expect([...scanElements(xml, 'c')], JSON.stringify(xml)).toEqual([...byPattern(xml, 'c')]);
@@ -75,8 +76,46 @@ describe('the element scanner', () => {
     ],
     ['a quote that never closes', `<c a="open <c r="B1">v</c>`, [{ attributes: ' r="B1"', content: 'v' }]],
     ['no end tag', `<c r="A1">rest<c>`, [{ attributes: ' r="A1"', content: 'rest<c>' }]],
+    [
+      'a hundred open tags after a complete one',
+      `<c a="1">x</c>${'<c b="2" '.repeat(100)}`,
+      [{ attributes: ' a="1"', content: 'x' }],
+    ],
   ])('reads %s', (_, xml, expected) => {
     expect([...scanElements(xml, 'c')]).toEqual(expected);
+  });
+
+  it('ends each tag where a walk of its own would, whatever walks came before and in whatever order', () => {
+    // The plain walk: the first ">" outside quotes, or none when a quote never closes.
+    const walk = (text: string, from: number): number => {
+      for (let index = from; index < text.length; index++) {
+        const char = text[index];
+        if (char === '>') return index;
+        if (char === '"' || char === "'") {
+          index = text.indexOf(char, index + 1);
+          if (index < 0) return -1;
+        }
+      }
+      return -1;
+    };
+    const pieces = [' a="1"', " b='>'", '"', "'", '>', ' ', 'x', '<c '];
+    const random = seededRandom(77);
+    for (let run = 0; run < 2000; run++) {
+      let text = '';
+      for (let count = Math.floor(random() * 200); count > 0; count--) {
+        text += pieces[Math.floor(random() * pieces.length)];
+      }
+      const ends = new TagEnds(text);
+      // Mostly forward, as the scans ask, with now and then a step back.
+      let from = 0;
+      for (let ask = 0; ask < 40 && text.length > 0; ask++) {
+        from =
+          random() < 0.8
+            ? Math.min(text.length, from + Math.floor(random() * 12))
+            : Math.floor(random() * text.length);
+        expect(ends.endFrom(from), `${JSON.stringify(text)} from ${from}`).toBe(walk(text, from));
+      }
+    }
   });
 
   it('finds the first complete start tag past open ones', () => {

@@ -27,6 +27,8 @@ function patternsFor(name: string): { start: RegExp; end: RegExp } {
 }
 
 const NOT_FOUND = -1;
+/** No walk met the place (an answer is a position or `NOT_FOUND`). */
+const UNMET = -2;
 
 /**
  * Where start tags end in one text: the first ">" outside quoted attribute values, or none when a
@@ -35,10 +37,16 @@ const NOT_FOUND = -1;
  * the answer found there, so all the tags of a text together cost one pass.
  */
 export class TagEnds {
-  /** Keyed by the position of each ">" or opening quote a walk met: which walk met it. */
-  private readonly met = new Map<number, number>();
-  /** Each walk's answer, filled in when it ends. */
+  /**
+   * Each ">" or opening quote a walk met beyond all met before, in text order, with the answer of
+   * the walk that met it: the places of nearly every text. Later walks start further on, so they
+   * are looked up from where the last look-up ended.
+   */
+  private readonly places: number[] = [];
   private readonly answers: number[] = [];
+  private cursor = 0;
+  /** Places met behind the furthest one (a tag that begins inside an earlier quoted value). */
+  private readonly behind = new Map<number, number>();
   /** The furthest position met: nothing beyond it was met. */
   private furthest = NOT_FOUND;
   /** The last gap walked: no ">" or quote from `gapFrom` up to `gapTo` (-1: up to the end). */
@@ -49,19 +57,22 @@ export class TagEnds {
 
   /** The position of the ">" that ends the tag whose attributes begin at `from`, or -1. */
   endFrom(from: number): number {
-    const walk = this.answers.length;
-    this.answers.push(NOT_FOUND);
+    const first = this.places.length;
+    let behind: number[] | null = null;
     let special = this.nextSpecial(from);
     let answer = NOT_FOUND;
     while (special !== NOT_FOUND) {
       if (special <= this.furthest) {
-        const earlier = this.met.get(special);
-        if (earlier !== undefined) {
-          answer = this.answers[earlier];
+        const earlier = this.answerMetAt(special);
+        if (earlier !== UNMET) {
+          answer = earlier;
           break;
         }
-      } else this.furthest = special;
-      this.met.set(special, walk);
+        (behind ??= []).push(special);
+      } else {
+        this.furthest = special;
+        this.places.push(special);
+      }
       const char = this.text.charCodeAt(special);
       if (char === 62 /* > */) {
         answer = special;
@@ -71,8 +82,34 @@ export class TagEnds {
       if (close === NOT_FOUND) break;
       special = this.nextSpecial(close + 1);
     }
-    this.answers[walk] = answer;
+    // Every place this walk met leads to its answer.
+    for (let index = first; index < this.places.length; index++) this.answers.push(answer);
+    if (behind) for (const place of behind) this.behind.set(place, answer);
     return answer;
+  }
+
+  /** The answer of the walk that met this place, or `UNMET`. */
+  private answerMetAt(place: number): number {
+    const places = this.places;
+    let low = 0;
+    let high = places.length - 1;
+    // Mostly at or just after the last look-up: try there before halving.
+    const at = Math.min(this.cursor, high);
+    if (places[at] <= place) {
+      low = at;
+      if (places[at + 1] > place || at === high) high = at;
+    } else high = at - 1;
+    while (low <= high) {
+      const middle = (low + high) >>> 1;
+      const found = places[middle];
+      if (found === place) {
+        this.cursor = middle + 1;
+        return this.answers[middle];
+      }
+      if (found < place) low = middle + 1;
+      else high = middle - 1;
+    }
+    return this.behind.get(place) ?? UNMET;
   }
 
   /** The first ">", '"' or "'" at or after `from`. */
