@@ -1,13 +1,12 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 /** Starts the engine's bin over stdio and speaks to it with the shared peer, as the host does. */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach } from 'vitest';
+import { afterEach } from 'vitest';
 import { isRelayedNotification } from '../../src/main/engine/checks';
 import { connectPeer, streamTransport, type JsonRpcPeer } from '../../src/shared/node/rpc';
+import { tempDirsOfFile } from '../../src/shared/node/testing/temp-dirs';
 import {
   RELAYED_NOTIFICATIONS,
   isEngineMethod,
@@ -92,19 +91,8 @@ function checkedPeer(peer: JsonRpcPeer, malformed: Malformed): JsonRpcPeer {
   return checked;
 }
 
-const temps: string[] = [];
-// Registered when a test file first imports this module, so it runs after that file's own hooks,
-// once its engines have stopped.
-afterAll(() => {
-  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-/** A fresh folder, removed again once the test file is done. */
-export function tempDir(prefix: string): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
-  temps.push(dir);
-  return dir;
-}
+/** A fresh folder, removed again once the test file is done (after its engines have stopped). */
+export const tempDir = tempDirsOfFile();
 
 export interface StartOptions {
   home?: string;

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -12,6 +12,10 @@ import { createChromiumPlatform } from './platform';
 import type { CdpSession } from './cdp';
 import type { ChromiumWindow } from './window';
 import { TEST_BRIDGE } from './testing/test-bridge';
+import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
+
+// Before the file's own hooks, so the folders go after the browser has quit.
+const tempDir = tempDirsOfFile();
 
 const PAGES: Record<string, string> = {
   '/index.html': `<!doctype html><title>Test app</title><body style="margin:0;background:#1d4ed8;color:#fff;font:40px sans-serif">
@@ -43,7 +47,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => loopback.listen(0, '127.0.0.1', resolve));
   loopbackUrl = `http://127.0.0.1:${(loopback.address() as AddressInfo).port}`;
-  userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-platform-'));
+  userData = tempDir('orvan-platform-');
   platform = createChromiumPlatform({ hidden: true, userData, log: (line) => platformLog.push(line) });
   platform.schemes.handle('orvan', (request) => {
     const { pathname } = new URL(request.url);

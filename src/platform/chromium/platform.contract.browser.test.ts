@@ -1,14 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describePlatformContract } from '../contract';
 import type { InvokeOutcome } from '../ipc-registry';
 import { createChromiumPlatform } from './platform';
 import { TEST_BRIDGE } from './testing/test-bridge';
 import type { ChromiumWindow } from './window';
+import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
+
+// Before the contract's own hooks, so the folders go after the browser has quit.
+const tempDir = tempDirsOfFile();
 
 describePlatformContract('Chromium', async () => {
-  const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-contract-'));
+  const userData = tempDir('orvan-contract-');
   const platform = createChromiumPlatform({ hidden: true, userData });
   const js = JSON.stringify;
   return {

@@ -1,12 +1,13 @@
-import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DesktopPlatform, PlatformWebView, WebViewEvents } from '../types';
 import { createChromiumPlatform } from './platform';
 import type { ChromiumWindow } from './window';
+import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
+
+// Before the file's own hooks, so the folders go after the browser has quit.
+const tempDir = tempDirsOfFile();
 
 // Like the app page's policy, it lets only this machine's servers into frames: a page that sets
 // out for a web site is stopped before the policy would refuse it, and the host judges where it goes.
@@ -114,7 +115,7 @@ beforeAll(async () => {
 
   platform = createChromiumPlatform({
     hidden: true,
-    userData: mkdtempSync(path.join(os.tmpdir(), 'orvan-web-view-')),
+    userData: tempDir('orvan-web-view-'),
   });
   platform.schemes.handle('orvan', () => ({
     status: 200,

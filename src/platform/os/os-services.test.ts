@@ -1,8 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clipboardTool } from './clipboard';
 import { desktopEntry, registerDeepLink } from './deep-link';
@@ -11,6 +8,9 @@ import { createOsDialogs } from './dialogs';
 import { psQuote, type CommandRunner, type RunResult } from './exec';
 import { powerSaveCommand } from './power-save';
 import { acquireInstanceLock, instanceAddress } from './single-instance';
+import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
+
+const tempDir = tempDirsOfFile();
 
 /** A runner that plays the system's tools: answers from a script, records every call. */
 function scriptedRunner(
@@ -105,7 +105,7 @@ describe('deep-link registration', () => {
     });
     expect(entry).toContain('Exec="/opt/My App/node" "/srv/a b/main.js" 100%% "x\\"\\$y" %u');
     expect(entry).toContain('MimeType=x-scheme-handler/orvan;');
-    const home = mkdtempSync(path.join(os.tmpdir(), 'orvan-home-'));
+    const home = tempDir('orvan-home-');
     const { runner, calls } = scriptedRunner(['xdg-mime']);
     const result = await registerDeepLink({
       platform: 'linux',
@@ -139,7 +139,7 @@ describe('deep-link registration', () => {
 
 describe('single instance', () => {
   it('hands a later start its command line to the first, and a start after the first has gone takes over', async () => {
-    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-instance-'));
+    const userData = tempDir('orvan-instance-');
     const heard: string[][] = [];
     const common = { userData, platform: process.platform, uid: process.getuid?.() ?? null };
     const first = await acquireInstanceLock({
@@ -162,7 +162,7 @@ describe('single instance', () => {
   });
 
   it("lets exactly one of two starts at the same moment be the first, and hands it the other's command line", async () => {
-    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-instance-'));
+    const userData = tempDir('orvan-instance-');
     const heard: string[][] = [];
     const common = { userData, platform: process.platform, uid: process.getuid?.() ?? null };
     const results = await Promise.all(
@@ -176,7 +176,7 @@ describe('single instance', () => {
   });
 
   it('hands over one start per connection, however many chunks follow, and closes it', async () => {
-    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-instance-'));
+    const userData = tempDir('orvan-instance-');
     const heard: string[][] = [];
     const first = await acquireInstanceLock({
       userData,
@@ -207,7 +207,7 @@ describe('single instance', () => {
   });
 
   it.skipIf(process.platform === 'win32')('takes over the socket file of a run that was killed', async () => {
-    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-instance-'));
+    const userData = tempDir('orvan-instance-');
     const address = instanceAddress(userData, process.platform, null);
     const crashed = spawn(
       process.execPath,

@@ -1,18 +1,11 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempDirsOfFile } from '../testing/temp-dirs';
 import { FIELD_LOCKED, readInstallId, SettingsNewerError, SettingsStore } from './settings-store';
 
-const homes: string[] = [];
-const home = () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-settings-'));
-  homes.push(dir);
-  return dir;
-};
-afterAll(() => {
-  for (const dir of homes.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = tempDirsOfFile();
+const home = () => tempDir('orvan-settings-');
 const UUID = '0a03d156-5ba3-44b0-a469-bc1bcb6cffb6';
 
 describe('SettingsStore', () => {
