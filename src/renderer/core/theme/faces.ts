@@ -59,7 +59,7 @@ interface TaskScheduler {
  * Loads the faces' parts, then, once the screen drawn meanwhile has been shown, sets one hidden line
  * of each face, size and weight, each line a task of its own, so a click meanwhile waits for one line
  * at most. Idle moments came too rarely: a click soon after the first screen found none of the lines
- * set. Without a task scheduler the lines wait for idle moments.
+ * set.
  */
 export async function warmFaces(doc: Document): Promise<void> {
   const view = doc.defaultView;
@@ -74,36 +74,18 @@ export async function warmFaces(doc: Document): Promise<void> {
     // A part that does not load is drawn in a fallback face, as without this.
     return;
   }
-  const left = [...LINES];
   const scheduler = (view as { scheduler?: TaskScheduler }).scheduler;
+  const later = (task: () => void) =>
+    scheduler ? void scheduler.postTask(task, { priority: 'user-visible' }) : view.setTimeout(task, 0);
+  const left = [...LINES];
   await new Promise<void>((resolve) => {
-    if (scheduler) {
-      const next = () => {
-        const line = left.shift();
-        if (!line) return resolve();
-        setLine(doc, line);
-        void scheduler.postTask(next, { priority: 'user-visible' });
-      };
-      // After the next frame: the lines must not hold back what the page draws now.
-      view.requestAnimationFrame(() => void scheduler.postTask(next, { priority: 'user-visible' }));
-      return;
-    }
-    const idle = (run: (deadline?: IdleDeadline) => void) =>
-      typeof view.requestIdleCallback === 'function'
-        ? view.requestIdleCallback(run)
-        : view.setTimeout(run, 0);
-    const step = (deadline?: IdleDeadline) => {
-      // Without idle moments to wait for, all lines at once.
-      do {
-        const line = left.shift();
-        if (!line) {
-          resolve();
-          return;
-        }
-        setLine(doc, line);
-      } while (!deadline || deadline.timeRemaining() > 1);
-      idle(step);
+    const next = () => {
+      const line = left.shift();
+      if (!line) return resolve();
+      setLine(doc, line);
+      later(next);
     };
-    idle(step);
+    // After the next frame: the lines must not hold back what the page draws now.
+    view.requestAnimationFrame(() => later(next));
   });
 }
