@@ -34,6 +34,22 @@ describe('sessions over restarts', { timeout: 60_000 }, () => {
     const { settings } = (await second.peer.request('settings/get', {})) as any;
     expect(settings).toMatchObject({ defaultMode: 'plan', locale: 'en' });
   });
+
+  it('keeps sessions created just before a stop, and tells of each in the list', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const first = await engineWith({ home });
+    const created = await Promise.all(
+      [0, 1, 2].map(async () => ((await first.peer.request('session/create', { cwd })) as any).session.id),
+    );
+    await first.stop();
+    expect(first.child.exitCode).toBe(0);
+    expect(first.notifications.filter((n) => n.method === 'sessions/changed').length).toBeGreaterThan(0);
+
+    const second = await engineWith({ home });
+    const { sessions } = (await second.peer.request('sessions/list', {})) as any;
+    expect(sessions.map((s: any) => s.id).sort()).toEqual([...created].sort());
+  });
 });
 
 describe('bad calls', () => {

@@ -84,8 +84,10 @@ export class SessionManager {
     if (input.server) record.meta.server = input.server;
     const session = new Session(record, this.host);
     this.sessions.set(session.id, session);
-    this.save(session);
-    this.options.notify('sessions/changed', {});
+    // Written and told of like any other change, a moment later: the caller's answer goes out first,
+    // rather than after the file's flush and the list's notice.
+    this.saveSoon(session);
+    this.options.schedule(() => this.options.notify('sessions/changed', {}), 0);
     return session;
   }
 
