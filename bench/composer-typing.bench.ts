@@ -10,6 +10,7 @@ import { browserExecutable } from './bare-window';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const GOAL = 1.2;
 const KEYS = 'the quick brown fox jumps over the lazy dog ';
+const SCENE_URL = 'http://typing-scene.localhost/';
 
 async function main() {
   const { js, css } = await bundlePage(path.join(here, 'fixtures', 'typing-scene.tsx'));
@@ -20,8 +21,22 @@ async function main() {
   });
   const open = async (rows: number): Promise<Page> => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.setContent(`<!doctype html><html data-theme="light"><head><meta charset="utf-8"><style>${css}</style></head>
-      <body><div id="root"></div><script>${js.replace(/<\/script/g, '<\\/script')}</script></body></html>`);
+    // Served cross-origin isolated: the page's clock then reads in microseconds rather than in steps
+    // of a tenth of a millisecond, a twelfth of what one key costs here.
+    await page.route(SCENE_URL, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        headers: {
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
+        },
+        body: `<!doctype html><html data-theme="light"><head><meta charset="utf-8"><style>${css}</style></head>
+      <body><div id="root"></div><script>${js.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
+      }),
+    );
+    await page.goto(SCENE_URL);
+    if (!(await page.evaluate(() => crossOriginIsolated)))
+      throw new Error('the scene is not cross-origin isolated');
     await page.evaluate(
       (n) => (window as unknown as { __bench: { setup(n: number): Promise<void> } }).__bench.setup(n),
       rows,
