@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeLocale } from '../locale';
+import { AppLogo } from './AppLogo';
 import { ImageViewer, type ViewerImage } from './ImageViewer';
 import { SwapText } from './SwapText';
 import { useSettledValue } from './useSettledValue';
@@ -96,6 +97,18 @@ describe('ImageViewer', () => {
   it('draws nothing for an index outside the list', () => {
     render(<ImageViewer images={three} index={3} onIndex={() => {}} onClose={() => {}} />);
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('AppLogo', () => {
+  it('is hidden from assistive technology without a title and an image named by it with one', () => {
+    const { container, rerender } = render(<AppLogo size={40} />);
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    rerender(<AppLogo size={40} title="orvan" />);
+    expect(screen.getByRole('img', { name: 'orvan' }).getAttribute('width')).toBe('40');
+    // Drawn in the page: no image for the browser to fetch.
+    expect(container.querySelector('img')).toBeNull();
   });
 });
 
