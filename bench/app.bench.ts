@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FIRST_FRAME, bareWindowStart, browserExecutable, median, nextLoad } from './bare-window';
 import { onboardedHome, removeTemps, startApp, tempDir, until, type AppRun } from '../test/e2e/harness';
+import { userOf } from '../test/e2e/input';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const RATIO_GOAL = 1.2;
@@ -74,23 +75,6 @@ async function appStart(): Promise<{ ms: number; phases: Phases; app: AppRun }> 
   };
 }
 
-/**
- * A click's three events sent at once, in order, as a mouse gives them: the host passes each on as
- * it comes, and waiting for every answer would add two round trips of the bench's own to the start.
- */
-const clickAt = (app: AppRun, x: number, y: number) => {
-  const mouse = (type: string, extra: Record<string, unknown>) =>
-    app.control('input', {
-      method: 'Input.dispatchMouseEvent',
-      params: { type, x, y, button: 'left', ...extra },
-    });
-  return Promise.all([
-    mouse('mouseMoved', { button: 'none' }),
-    mouse('mousePressed', { clickCount: 1, buttons: 1 }),
-    mouse('mouseReleased', { clickCount: 1 }),
-  ]);
-};
-
 /** Spawn of the host, a click on the empty window's new-session button, to a focused, enabled composer. */
 async function composerStart(): Promise<{ ms: number; lessClick: number; phases: Phases; app: AppRun }> {
   const project = path.join(tempDir('orvan-bench-project-'), 'demo');
@@ -115,7 +99,8 @@ async function composerStart(): Promise<{ ms: number; lessClick: number; phases:
     };
     wait();
   })`);
-  await clickAt(app, x, y);
+  // The click's events go out at once: waiting for each answer would add the bench's own round trips.
+  await userOf(app).clickAtOnce(x, y);
   const clicked = epochNow();
   const composer = await app.page<number>(`new Promise((resolve) => {
     const wait = () => {

@@ -67,12 +67,25 @@ export function userOf(app: AppRun) {
   };
   const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 
+  /** A click's events in their order: the pointer comes, the button goes down and up. */
+  const clickEvents = (clickCount: number): Array<[string, Record<string, unknown>]> => [
+    ['mouseMoved', { button: 'none' }],
+    ['mousePressed', { clickCount, buttons: 1 }],
+    ['mouseReleased', { clickCount }],
+  ];
+
   const user = {
     box,
     async clickAt(x: number, y: number, clickCount = 1) {
-      await mouse('mouseMoved', x, y, { button: 'none' });
-      await mouse('mousePressed', x, y, { clickCount, buttons: 1 });
-      await mouse('mouseReleased', x, y, { clickCount });
+      for (const [type, extra] of clickEvents(clickCount)) await mouse(type, x, y, extra);
+    },
+    /**
+     * The same click with its events sent at once, in order, as a mouse gives them: the host passes
+     * each on as it comes. For the benchmarks, where waiting for each answer would count two round
+     * trips of their own.
+     */
+    async clickAtOnce(x: number, y: number) {
+      await Promise.all(clickEvents(1).map(([type, extra]) => mouse(type, x, y, extra)));
     },
     async click(selector: string) {
       const { x, y } = centre(await box(selector));
