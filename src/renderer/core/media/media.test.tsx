@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-li
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeLocale } from '../locale';
+import windowIcon from '../../icon.svg?raw';
 import { AppLogo } from './AppLogo';
 import { ImageViewer, type ViewerImage } from './ImageViewer';
 import { SwapText } from './SwapText';
@@ -109,6 +110,18 @@ describe('AppLogo', () => {
     expect(screen.getByRole('img', { name: 'orvan' }).getAttribute('width')).toBe('40');
     // Drawn in the page: no image for the browser to fetch.
     expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('draws the same picture as the window icon', () => {
+    const shapes = (svg: Element) =>
+      [...svg.children]
+        .filter((child) => child.tagName !== 'title')
+        .map((child) => [child.tagName, ...[...child.attributes].map((a) => `${a.name}=${a.value}`).sort()]);
+    const icon = new DOMParser().parseFromString(windowIcon, 'image/svg+xml').documentElement;
+    const { container } = render(<AppLogo title="orvan" />);
+    const logo = container.querySelector('svg')!;
+    expect(logo.getAttribute('viewBox')).toBe(icon.getAttribute('viewBox'));
+    expect(shapes(logo)).toEqual(shapes(icon));
   });
 });
 
