@@ -38,13 +38,19 @@ const UNMET = -2;
  */
 export class TagEnds {
   /**
-   * Each ">" or opening quote a walk met beyond all met before, in text order, with the answer of
-   * the walk that met it: the places of nearly every text. Later walks start further on, so they
-   * are looked up from where the last look-up ended.
+   * Each ">" or opening quote a walk met beyond all met before, in text order: the places of nearly
+   * every text. Later walks start further on, so they are looked up from where the last look-up
+   * ended.
    */
   private readonly places: number[] = [];
-  private readonly answers: number[] = [];
+  /**
+   * The walks that met new places, in text order, two numbers each: where its places begin in
+   * `places`, and its answer. A pair a walk rather than an answer a place: all places of a walk share
+   * its answer, and a tag that never closes walks past the places of every later one.
+   */
+  private readonly walks: number[] = [];
   private cursor = 0;
+  private walkCursor = 0;
   /** Places met behind the furthest one (a tag that begins inside an earlier quoted value). */
   private readonly behind = new Map<number, number>();
   /** The furthest position met: nothing beyond it was met. */
@@ -83,7 +89,7 @@ export class TagEnds {
       special = this.nextSpecial(close + 1);
     }
     // Every place this walk met leads to its answer.
-    for (let index = first; index < this.places.length; index++) this.answers.push(answer);
+    if (this.places.length > first) this.walks.push(first, answer);
     if (behind) for (const place of behind) this.behind.set(place, answer);
     return answer;
   }
@@ -104,12 +110,38 @@ export class TagEnds {
       const found = places[middle];
       if (found === place) {
         this.cursor = middle + 1;
-        return this.answers[middle];
+        return this.answerOfPlace(middle);
       }
       if (found < place) low = middle + 1;
       else high = middle - 1;
     }
     return this.behind.get(place) ?? UNMET;
+  }
+
+  /** The answer of the walk whose places include the one at `index` of `places`. */
+  private answerOfPlace(index: number): number {
+    const walks = this.walks;
+    const last = walks.length / 2 - 1;
+    // Look-ups mostly go forward: the walk of the last one, or the next, before halving.
+    let walk = Math.min(this.walkCursor, last);
+    if (walks[2 * walk] > index) walk = this.lastWalkIn(0, walk - 1, index);
+    else if (walk < last && walks[2 * walk + 2] <= index) {
+      walk =
+        walk + 1 < last && walks[2 * walk + 4] <= index ? this.lastWalkIn(walk + 2, last, index) : walk + 1;
+    }
+    this.walkCursor = walk;
+    return walks[2 * walk + 1];
+  }
+
+  /** The last walk from `low` to `high` whose places begin at or before `index`; `low`'s do. */
+  private lastWalkIn(low: number, high: number, index: number): number {
+    const walks = this.walks;
+    while (low < high) {
+      const middle = (low + high + 1) >>> 1;
+      if (walks[2 * middle] <= index) low = middle;
+      else high = middle - 1;
+    }
+    return low;
   }
 
   /** The first ">", '"' or "'" at or after `from`. */
