@@ -265,6 +265,24 @@ describe('keep-awake', () => {
     expect(keepAwake.getState().sessions).toEqual(shown);
   });
 
+  it('leaves the list and its listeners alone when the host answers the list it has', async () => {
+    let held = ['s1'];
+    const keepAwake = createKeepAwakeStore({
+      keepAwake: { sessions: async () => [...held], set: async () => [...held] },
+    });
+    await keepAwake.getState().refresh();
+    const first = keepAwake.getState().sessions;
+    const changes: string[][] = [];
+    keepAwake.subscribe((state) => changes.push(state.sessions));
+    await keepAwake.getState().refresh();
+    await keepAwake.getState().setKeepAwake('s1', true);
+    expect(keepAwake.getState().sessions).toBe(first);
+    expect(changes).toEqual([]);
+    held = ['s1', 's2'];
+    await keepAwake.getState().refresh();
+    expect(changes).toEqual([['s1', 's2']]);
+  });
+
   it('does nothing without the window API member', async () => {
     const keepAwake = createKeepAwakeStore(createFakeDesktopApi({ withoutKeepAwake: true }).api);
     expect(keepAwake.getState().available).toBe(false);
