@@ -212,6 +212,25 @@ describe('placing pages in tabs', () => {
     expect(ids(none.tabs)).toEqual([1, 2]);
     expect(await none.tabs.open('http://localhost:3000/')).toBe('invalid');
   });
+  it('places pages asked for at once in tabs of their own, making one view for each tab', async () => {
+    const r = await rig();
+    expect(
+      await Promise.all([
+        r.tabs.openTab('http://localhost:3001/', false),
+        r.tabs.openTab('http://localhost:3002/', true),
+      ]),
+    ).toEqual(['opened', 'opened']);
+    expect(urls(r.tabs)).toEqual(['http://localhost:3001/', 'http://localhost:3002/']);
+    expect(r.views().filter((v) => !v.isDestroyed())).toHaveLength(2);
+
+    const one = await rig();
+    await Promise.all([one.tabs.open('http://localhost:3001/'), one.tabs.open('http://localhost:3001/b')]);
+    // the later address stands, in the tab's one view
+    expect(urls(one.tabs)).toEqual(['http://localhost:3001/b']);
+    expect(one.views()).toHaveLength(1);
+    one.tabs.destroy();
+    expect(one.views().every((v) => v.isDestroyed())).toBe(true);
+  });
 });
 
 describe('closing, selecting and destroying', () => {

@@ -50,6 +50,8 @@ interface Tab {
   refusedLoggedAt: number;
   /** A file the page's download of was refused, until its next load. */
   refusedDownload: string | null;
+  /** The view being made for the tab: loads that meet while it is made share it. */
+  making: Promise<PreviewView | null> | null;
 }
 
 /** A run of refusals of one tab's page is logged once in this time. */
@@ -82,6 +84,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     usedAt: 0,
     refusedLoggedAt: Number.NEGATIVE_INFINITY,
     refusedDownload: null,
+    making: null,
   });
   let list: Tab[] = [blank()];
   let active: Tab = list[0];
@@ -251,9 +254,15 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
 
   // ---- loading
 
-  async function ensureView(tab: Tab): Promise<PreviewView | null> {
+  function ensureView(tab: Tab): Promise<PreviewView | null> {
     const current = live(tab);
-    if (current) return current;
+    if (current) return Promise.resolve(current);
+    // a second view made beside the first would be left over, loading in no tab
+    tab.making ??= makeView(tab).finally(() => (tab.making = null));
+    return tab.making;
+  }
+
+  async function makeView(tab: Tab): Promise<PreviewView | null> {
     closeView(tab);
     let view: PreviewView | null = null;
     try {
@@ -273,8 +282,14 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   }
 
   async function load(tab: Tab, url: string): Promise<boolean> {
+    // the address claims the tab at once: a page placed while its view is made goes elsewhere
+    tab.url = url;
     const view = await ensureView(tab);
-    if (!view) return false;
+    if (!view) {
+      // without a view the tab shows nothing, unless a later load has claimed it meanwhile
+      if (tab.url === url) tab.url = '';
+      return false;
+    }
     tab.url = url;
     tab.error = null;
     view.page.loadURL(url).catch((error: unknown) => log(`cannot load a page: ${errorMessage(error)}`));
