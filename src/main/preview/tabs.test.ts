@@ -518,6 +518,30 @@ describe('local files', () => {
     ).toHaveLength(2);
   });
 
+  it('serves the files of its folder to a local page that a local page opened in a new tab', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    expect(await r.tabs.openFile('report.html', project)).toBe('opened');
+    const reportUrl = toLocalFileUrl(path.join(project, 'report.html'));
+    const notesUrl = toLocalFileUrl(path.join(project, 'notes.md'));
+    const opener = viewOf(r, reportUrl);
+    opener.userGesture();
+    opener.requestNewWindow(notesUrl);
+    await flush();
+    expect(urls(r.tabs)).toEqual(
+      [reportUrl, notesUrl].map((url) => url.replace('orvan-file://local', 'file://')),
+    );
+    const opened = viewOf(r, notesUrl);
+    const answer = await r.tabs.serve({
+      url: toLocalFileUrl(path.join(project, 'report.html')),
+      method: 'GET',
+      headers: {},
+      from: { view: opened.id, document: notesUrl },
+    });
+    expect(answer.networkError).not.toBe(true);
+    expect(answer.status).toBe(200);
+  });
+
   it('leaves a file without a title of its own untitled, not named after the host it was served from', async () => {
     const r = await rig();
     const project = path.join(dir, 'project');

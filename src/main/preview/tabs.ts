@@ -380,6 +380,8 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       return;
     }
     const tab = blank();
+    // a local page it opens was let in by the opener's folders: its own loads are served from them too
+    for (const root of opener.roots) tab.roots.add(root);
     list.splice(list.indexOf(opener) + 1, 0, tab);
     if (!(await load(tab, url))) {
       remove(tab);
