@@ -31,6 +31,7 @@ import {
   liesWithin,
   localFileUrlToPath,
   missingLocalFile,
+  onRootShare,
   realPathOf,
   resolvePreviewPath,
   serveLocalFile,
@@ -188,8 +189,10 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     if (!isLocalFileUrl(url) || !isLocalFileUrl(current)) return false;
     const file = localFileUrlToPath(url);
     if (file === null) return false;
+    const roots = list.flatMap((tab) => [...tab.roots]);
+    if (!onRootShare(file, roots)) return false;
     const real = realPathOf(file);
-    return list.some((tab) => [...tab.roots].some((root) => liesWithin(root, real)));
+    return roots.some((root) => liesWithin(root, real));
   }
 
   function harden(tab: Tab, view: PreviewView): void {

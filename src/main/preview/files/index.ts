@@ -7,6 +7,7 @@ export {
   liesWithin,
   localFileUrlToPath,
   missingLocalFile,
+  onRootShare,
   PAGE_CSP,
   PREVIEW_MIME_TYPES,
   previewKind,

@@ -8,6 +8,7 @@ import {
   liesWithin,
   localFileUrlToPath,
   missingLocalFile,
+  onRootShare,
   PAGE_CSP,
   previewKind,
   RANGE_PIECE,
@@ -128,6 +129,24 @@ describe('addresses', () => {
   it('never sees a path on another drive as within', () => {
     expect(liesWithin('C:\\a', 'D:\\a\\b', 'win32')).toBe(false);
     expect(liesWithin('C:\\a', 'c:\\A\\b', 'win32')).toBe(true);
+  });
+
+  it.each([
+    ['orvan-file://local/C:/proj/a.png', ['C:\\proj'], true],
+    ['orvan-file://local/D:/other/a.png', ['C:\\proj'], true],
+    ['orvan-file://local//evil/share/x.png', ['C:\\proj'], false],
+    ['orvan-file://local//./pipe/x', ['C:\\proj'], false],
+    ['orvan-file://local//srv/proj/site/a.png', ['\\\\srv\\proj\\site'], true],
+    ['orvan-file://local//SRV/Proj/other/a.png', ['\\\\srv\\proj\\site'], true],
+    ['orvan-file://local//srv/other/a.png', ['\\\\srv\\proj\\site'], false],
+  ])('on Windows looks %s up with the roots %j: %s', (address, roots, allowed) => {
+    const file = localFileUrlToPath(address, 'win32');
+    expect(file).not.toBeNull();
+    expect(onRootShare(file!, roots, 'win32')).toBe(allowed);
+  });
+
+  it('looks up every path elsewhere, where an address names no other machine', () => {
+    expect(onRootShare('//evil/share/x.png', ['/home/u/proj'], 'linux')).toBe(true);
   });
 
   it.each([

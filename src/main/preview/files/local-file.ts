@@ -140,12 +140,29 @@ export function liesWithin(folder: string, file: string, platform: Platform = pr
   );
 }
 
+/**
+ * Whether a file a page's address names may be looked up at all. On Windows an address can name a
+ * network share (or a device), and merely looking that up connects to the machine with the user's
+ * credentials: such a path is looked up only on a share that one of the roots lies on.
+ */
+export function onRootShare(
+  file: string,
+  roots: readonly string[],
+  platform: Platform = process.platform,
+): boolean {
+  if (platform !== 'win32') return true;
+  const shareOf = (name: string) => path.win32.parse(path.win32.resolve(name)).root.toLowerCase();
+  const share = shareOf(file);
+  return !/^[\\/]{2}/.test(share) || roots.some((root) => shareOf(root) === share);
+}
+
 /** Links resolved, or the plainly resolved path when that fails. */
 export function realPathOf(file: string): string {
+  const resolved = path.resolve(file);
   try {
-    return realpathSync.native(file);
+    return realpathSync.native(resolved);
   } catch {
-    return path.resolve(file);
+    return resolved;
   }
 }
 
@@ -288,13 +305,18 @@ export async function serveLocalFile(
   const file = localFileUrlToPath(request.url);
   const method = request.method.toUpperCase();
   if (file === null || (method !== 'GET' && method !== 'HEAD')) return SCHEME_NETWORK_ERROR;
+  const roots = context.roots();
+  if (!onRootShare(file, roots)) {
+    context.log('refused a preview file outside the opened folders');
+    return SCHEME_NETWORK_ERROR;
+  }
   let real: string;
   try {
-    real = realpathSync.native(file);
+    real = realpathSync.native(path.resolve(file));
   } catch {
     return SCHEME_NETWORK_ERROR;
   }
-  if (!context.roots().some((root) => liesWithin(root, real))) {
+  if (!roots.some((root) => liesWithin(root, real))) {
     context.log('refused a preview file outside the opened folders');
     return SCHEME_NETWORK_ERROR;
   }
