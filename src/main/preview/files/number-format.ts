@@ -101,6 +101,9 @@ export function classifyNumberFormat(code: string): CellFormat {
   };
 }
 
+/** The most fraction digits every runtime's number formatting takes (some refuse more than 20). */
+const MAX_FRACTION_DIGITS = 20;
+
 const DAY_MS = 86_400_000;
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
 const EPOCH_1904 = Date.UTC(1904, 0, 1);
@@ -152,8 +155,8 @@ export class CellFormatter {
       found = format
         ? new Intl.NumberFormat(this.locale, {
             // a crafted code may ask for more digits than number formatting allows
-            minimumFractionDigits: Math.min(format.decimals, 100),
-            maximumFractionDigits: Math.min(format.decimals, 100),
+            minimumFractionDigits: Math.min(format.decimals, MAX_FRACTION_DIGITS),
+            maximumFractionDigits: Math.min(format.decimals, MAX_FRACTION_DIGITS),
             useGrouping: format.grouping,
           })
         : new Intl.NumberFormat(this.locale, { maximumSignificantDigits: 11, useGrouping: false });

@@ -234,8 +234,20 @@ describe('number formats', () => {
     ['de', 1234.5, '#,##0.00', '1.234,50'],
     ['en', 1234567.123456789, 'General', '1234567.1235'],
     ['en', 5, '[$€-407]#,##0.00', '€5.00'],
+    ['en', 1.5, `0.${'0'.repeat(30)}`, `1.5${'0'.repeat(19)}`],
   ] as const)('in %s shows %d with %j as %j', (locale, value, code, shown) => {
     expect(new CellFormatter(locale, false).format(value, classifyNumberFormat(code))).toBe(shown);
+  });
+
+  it('reads a workbook whose format asks for more decimals than can be shown', async () => {
+    const bytes = await workbook((book) => {
+      const sheet = book.addWorksheet('Precise');
+      sheet.getCell('A1').value = 'pi';
+      sheet.getCell('B1').value = 3.25;
+      sheet.getCell('B1').numFmt = `0.${'0'.repeat(40)}`;
+    });
+    const [sheet] = readXlsx(bytes, { locale: 'en' });
+    expect(texts(sheet)).toEqual([['pi', `3.25${'0'.repeat(18)}`]]);
   });
 });
 
