@@ -7,9 +7,11 @@ const cyrillic = new TextDecoder('windows-1251');
 /** Bytes sniffed for text when a file's extension says nothing. */
 export const SNIFF_BYTES = 8192;
 
-function isStrictUtf8(bytes: Uint8Array): boolean {
+/** With `cut`, a character the end of the bytes cuts short doesn't count against them. */
+function isStrictUtf8(bytes: Uint8Array, cut = false): boolean {
   try {
-    utf8Strict.decode(bytes);
+    // a decoder of its own: one left mid-character would carry that into the next call
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes, { stream: cut });
     return true;
   } catch {
     return false;
@@ -33,6 +35,8 @@ export function decodeText(bytes: Uint8Array): string {
 export function looksLikeText(head: Uint8Array): boolean {
   if ((head[0] === 0xff && head[1] === 0xfe) || (head[0] === 0xfe && head[1] === 0xff)) return true;
   if (head.includes(0)) return false;
-  // a character cut at the end of a full head must not count against it
-  return isStrictUtf8(head.length >= SNIFF_BYTES ? head.subarray(0, head.length - 4) : head);
+  // A character cut at the end of a full head must not count against it. Leaving out the last
+  // bytes can cut the character before them in turn, which doesn't count either.
+  const full = head.length >= SNIFF_BYTES;
+  return isStrictUtf8(full ? head.subarray(0, head.length - 4) : head, full);
 }

@@ -68,6 +68,9 @@ describe('resolving what was typed', () => {
 
   it('takes a UTF-8 file without an extension as text and a large PDF as it is', async () => {
     expect(await resolvePreviewPath('Makefile', project, work.dir)).toMatchObject({ root: project });
+    // Russian notes longer than the sniffed head, one character out of step with its end
+    writeFileSync(path.join(project, 'README'), `#${'я'.repeat(10_000)}`);
+    expect(await resolvePreviewPath('README', project, work.dir)).toMatchObject({ root: project });
     expect(await resolvePreviewPath(path.join(project, 'big.pdf'), null, work.dir)).toMatchObject({
       root: project,
     });

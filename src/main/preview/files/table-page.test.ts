@@ -35,6 +35,14 @@ describe('text decoding', () => {
   it('sniffs text from a head, forgiving a character cut at its end', () => {
     const full = Buffer.from('я'.repeat(4096)); // 8192 bytes
     expect(looksLikeText(Buffer.concat([full.subarray(0, 8191), Buffer.from([0xd1])]))).toBe(true);
+    // one character in, every letter straddles an even place: the one four bytes from the end too
+    expect(looksLikeText(Buffer.from(`#${'я'.repeat(4095)}a`))).toBe(true);
+    const broken = Buffer.concat([
+      Buffer.from('я'.repeat(2000)),
+      Buffer.from([0xff]),
+      Buffer.alloc(4191, 0x61),
+    ]);
+    expect([broken.length, looksLikeText(broken)]).toEqual([8192, false]);
     expect(looksLikeText(Buffer.from('a\0b'))).toBe(false);
     expect(looksLikeText(cyrillic1251)).toBe(false);
     expect(looksLikeText(new Uint8Array(0))).toBe(true);
