@@ -1,4 +1,4 @@
-import { realpathSync } from 'node:fs';
+import { readlinkSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 
 /** A path of the prompt taken against the session folder ("~" is the user's home). */
@@ -12,14 +12,32 @@ export function resolveAgainst(cwd: string, given: string, userHome: string): st
   return path.resolve(cwd, expanded);
 }
 
-/** The real location of a path that may not exist yet: its nearest existing ancestor, resolved. */
-function realLocation(target: string): string {
+/** Links followed before a path counts as unresolvable (as the system's own limit does). */
+const MAX_LINKS = 40;
+
+/** Where a link points, taken against the real folder it lies in; undefined for anything else. */
+function linkTarget(file: string): string | undefined {
+  try {
+    return path.resolve(realpathSync.native(path.dirname(file)), readlinkSync(file));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The real location of a path that may not exist yet: its nearest existing ancestor, resolved. A link
+ * whose target does not exist yet is followed too, since a write through it creates that target.
+ */
+function realLocation(target: string, links = 0): string {
   let current = path.resolve(target);
   const rest: string[] = [];
   for (;;) {
     try {
       return path.join(realpathSync.native(current), ...rest.reverse());
     } catch {
+      const pointed = linkTarget(current);
+      if (pointed !== undefined && links < MAX_LINKS)
+        return realLocation(path.join(pointed, ...rest.reverse()), links + 1);
       const parent = path.dirname(current);
       if (parent === current) return path.join(current, ...rest.reverse());
       rest.push(path.basename(current));

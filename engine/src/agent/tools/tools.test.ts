@@ -1,4 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TurnEnvironment } from '../environment';
@@ -99,5 +107,51 @@ describe('file changes', () => {
     expect(spec.refusal?.isError).toBe(true);
     expect((await spec.run('t1', new AbortController().signal)).outcome).toBe('error');
     expect(readFileSync(path.join(cwd, 'b.txt'), 'utf8')).toBe('abc');
+  });
+
+  it.each<[string, (outside: string) => void, string]>([
+    [
+      'a link to a file not made yet',
+      (o) => symlinkSync(path.join(o, 'new.txt'), path.join(cwd, 'a.txt')),
+      'a.txt',
+    ],
+    [
+      'a link to a folder not made yet',
+      (o) => symlinkSync(path.join(o, 'sub'), path.join(cwd, 'dir')),
+      'dir/a.txt',
+    ],
+    [
+      'a relative link behind a linked folder',
+      (o) => {
+        mkdirSync(path.join(o, 'real'));
+        symlinkSync(path.join(o, 'real'), path.join(cwd, 'dir'));
+        symlinkSync('../new.txt', path.join(o, 'real', 'up.txt'));
+      },
+      'dir/up.txt',
+    ],
+  ])('refuse a write through %s out of the folder', async (_, link, given) => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'orvan-outside-'));
+    try {
+      link(outside);
+      const spec = toolFor(
+        { kind: 'write', path: given, content: 'x' },
+        environment({ mode: () => 'bypass' }),
+      )!;
+      expect(spec.refusal?.isError).toBe(true);
+      await spec.run('t1', new AbortController().signal);
+      expect(existsSync(path.join(outside, 'new.txt'))).toBe(false);
+      expect(existsSync(path.join(outside, 'sub'))).toBe(false);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('writes through a link that stays inside the folder', async () => {
+    mkdirSync(path.join(cwd, 'real'));
+    symlinkSync(path.join(cwd, 'real', 'new.txt'), path.join(cwd, 'a.txt'));
+    const spec = toolFor({ kind: 'write', path: 'a.txt', content: 'x' }, environment())!;
+    expect(spec.refusal).toBeUndefined();
+    expect((await spec.run('t1', new AbortController().signal)).outcome).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'real', 'new.txt'), 'utf8')).toBe('x');
   });
 });
