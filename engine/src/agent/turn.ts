@@ -18,6 +18,12 @@ export function gateFor(mode: PermissionMode, category: ToolCategory): Gate {
   return 'ask';
 }
 
+/**
+ * What lets a command do more than the one program it begins with: chaining, pipes, background runs,
+ * redirections and command substitution. A rule for a command prefix never covers such a command.
+ */
+const COMPOUND = /[;&|`<>\n\r]|\$\(/;
+
 export function ruleAllows(
   rules: readonly PermissionRule[],
   spec: Pick<ToolSpec, 'name' | 'category' | 'input'>,
@@ -27,6 +33,7 @@ export function ruleAllows(
     if (rule.tool !== spec.name) return false;
     if (rule.prefix === undefined || rule.prefix === '') return true;
     const command = typeof spec.input.command === 'string' ? spec.input.command.trim() : '';
+    if (COMPOUND.test(command)) return false;
     return command === rule.prefix || command.startsWith(`${rule.prefix} `);
   });
 }
