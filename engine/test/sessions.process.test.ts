@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { enginesPerTest, tempDir } from './engine-client';
 
@@ -49,6 +51,47 @@ describe('sessions over restarts', { timeout: 60_000 }, () => {
     const second = await engineWith({ home });
     const { sessions } = (await second.peer.request('sessions/list', {})) as any;
     expect(sessions.map((s: any) => s.id).sort()).toEqual([...created].sort());
+  });
+});
+
+describe('damaged session files', { timeout: 60_000 }, () => {
+  it('starts with the sessions it can work with and leaves out the rest, naming no place outside', async () => {
+    const base = tempDir('orvan-base-');
+    const home = path.join(base, 'home');
+    const cwd = tempDir('orvan-project-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const { session } = (await first.peer.request('session/create', { cwd })) as any;
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'say kept' });
+    const before = (await first.peer.request('session/open', { sessionId: session.id })) as any;
+    await first.stop();
+
+    const folder = path.join(home, 'sessions');
+    const file = path.join(folder, `${session.id}.json`);
+    const good = JSON.parse(readFileSync(file, 'utf8'));
+    const victim = path.join(base, 'victim');
+    mkdirSync(victim);
+    writeFileSync(path.join(victim, 'precious.txt'), 'keep me');
+    const put = (name: string, value: unknown) =>
+      writeFileSync(path.join(folder, name), JSON.stringify(value));
+    // A record naming a place outside the home, a copy under another name, one missing its fields.
+    put('evil.json', { ...good, meta: { ...good.meta, id: '../../victim' } });
+    put('copy.json', good);
+    put('broken.json', { ...good, meta: { id: 'broken', cwd } });
+    // One damaged record in an otherwise sound session.
+    put(`${session.id}.json`, { ...good, inputs: [null, ...good.inputs, { type: 'prompt' }] });
+
+    const second = await engineWith({ home });
+    const { sessions } = (await second.peer.request('sessions/list', {})) as any;
+    expect(sessions.map((s: any) => s.id)).toEqual([session.id]);
+    const after = (await second.peer.request('session/open', { sessionId: session.id })) as any;
+    expect(after.transcript).toEqual(before.transcript);
+    for (const method of ['checkpoints/prune', 'handoff/prepare', 'session/open']) {
+      await expect(second.peer.request(method, { sessionId: '../../victim' }), method).rejects.toMatchObject({
+        code: -32010,
+      });
+    }
+    expect(existsSync(path.join(victim, 'precious.txt'))).toBe(true);
+    expect(second.stderr()).toContain('skipping unreadable session file evil.json');
   });
 });
 

@@ -1,9 +1,48 @@
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { z } from 'zod';
+import { readSessionInput } from '../../../src/shared/protocol';
 import { readJson, removeLeftoverTempsIn, writeJsonAtomic } from '../store';
 import type { SessionRecord } from './records';
 
 const ID = /^[A-Za-z0-9_-]{1,80}$/;
+
+const count = z.number().int().min(0);
+/** What the engine relies on in a stored session; other fields are kept as they are. */
+const storedSession = z.looseObject({
+  version: z.literal(1),
+  meta: z.looseObject({
+    id: z.string().regex(ID),
+    cwd: z.string().min(1),
+    title: z.string(),
+    createdAt: z.number(),
+    updatedAt: z.number(),
+    promptCount: count,
+    provider: z.string(),
+    model: z.string(),
+    server: z.object({ id: z.string(), cwd: z.string() }).optional(),
+    mode: z.string(),
+    skills: z.array(z.string()),
+    rules: z.array(z.looseObject({ tool: z.string() })),
+    compactions: count,
+    compactedAt: count,
+    titled: z.boolean(),
+  }),
+  seq: count,
+  inputs: z.array(z.unknown()),
+});
+
+/**
+ * A stored session as the engine can work with it, or undefined: its id must be its file's name (so
+ * that it is saved back over the same file and names no other place) and its records readable.
+ */
+function sessionOf(value: unknown, fileId: string): SessionRecord | undefined {
+  const parsed = storedSession.safeParse(value);
+  if (!parsed.success || parsed.data.meta.id !== fileId) return undefined;
+  // A damaged record is left out rather than failing every later look at the session.
+  const inputs = parsed.data.inputs.filter((input) => readSessionInput(input).kind !== 'bad');
+  return { ...parsed.data, inputs } as SessionRecord;
+}
 
 /** One JSON file per session under the home's "sessions" folder. */
 export class SessionFiles {
@@ -30,17 +69,12 @@ export class SessionFiles {
     const records: SessionRecord[] = [];
     for (const name of names) {
       if (!name.endsWith('.json')) continue;
-      const value = readJson(path.join(this.folder, name)) as SessionRecord | undefined;
-      if (
-        !value ||
-        value.version !== 1 ||
-        typeof value.meta?.id !== 'string' ||
-        !Array.isArray(value.inputs)
-      ) {
+      const record = sessionOf(readJson(path.join(this.folder, name)), name.slice(0, -'.json'.length));
+      if (!record) {
         log(`skipping unreadable session file ${name}`);
         continue;
       }
-      records.push(value);
+      records.push(record);
     }
     return records;
   }
