@@ -1,6 +1,45 @@
-import { deflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { pdfText, readAttachment } from './attachments';
+
+/**
+ * A zlib stream of `copies` × 258 + 1 spaces, written by hand (one space, then copies of it), so that
+ * a few megabytes unpack to more than a string can hold without the test packing that much first.
+ */
+function spaceBomb(copies: number): Buffer {
+  const bytes: number[] = [0x78, 0x01];
+  let bits = 0;
+  let count = 0;
+  const put = (value: number, length: number): void => {
+    for (let i = 0; i < length; i++) {
+      bits |= ((value >> i) & 1) << count;
+      if (++count === 8) {
+        bytes.push(bits);
+        bits = 0;
+        count = 0;
+      }
+    }
+  };
+  // Huffman codes go out from their highest bit.
+  const code = (value: number, length: number): void => {
+    for (let i = length - 1; i >= 0; i--) put((value >> i) & 1, 1);
+  };
+  put(1, 1); // the last block
+  put(1, 2); // with the fixed codes
+  code(0x30 + 0x20, 8); // a space
+  for (let i = 0; i < copies; i++) {
+    code(0xc5, 8); // length 258
+    code(0, 5); // distance 1
+  }
+  code(0, 7); // end of block
+  if (count > 0) bytes.push(bits);
+  const n = BigInt(copies * 258 + 1);
+  const a = (1n + 32n * n) % 65521n;
+  const b = (n + (32n * n * (n + 1n)) / 2n) % 65521n;
+  const check = Buffer.alloc(4);
+  check.writeUInt32BE(Number((b << 16n) | a));
+  return Buffer.concat([Buffer.from(bytes), check]);
+}
 
 describe('attachments', () => {
   it('reads the text of a PDF from plain and compressed streams', () => {
@@ -22,6 +61,21 @@ describe('attachments', () => {
       pages: 1,
       text: 'Hello\nWorld)',
     });
+  });
+
+  it('reads the text beside a stream that unpacks to more than any page holds', () => {
+    expect(inflateSync(spaceBomb(3)).toString()).toBe(' '.repeat(775));
+    const bomb = spaceBomb(2_100_000);
+    const text = 'BT (Hello) Tj ET';
+    const pdf = Buffer.concat([
+      Buffer.from(`%PDF-1.4\n1 0 obj << /Filter /FlateDecode /Length ${bomb.length} >>\nstream\n`, 'latin1'),
+      bomb,
+      Buffer.from(
+        `\nendstream\n2 0 obj << /Length ${text.length} >>\nstream\n${text}\nendstream\n`,
+        'latin1',
+      ),
+    ]);
+    expect(readAttachment('bomb.pdf', pdf.toString('base64'))).toMatchObject({ kind: 'pdf', text: 'Hello' });
   });
 
   it('cuts long CSV text and tells its full length', () => {

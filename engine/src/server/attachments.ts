@@ -8,6 +8,11 @@ import type { EngineLocale } from '../agent';
 export const MAX_DOCUMENT_BYTES = 20_971_520;
 /** Extracted text beyond this is cut; `fullChars` tells the whole length. */
 const MAX_TEXT = 200_000;
+/**
+ * Most bytes one compressed stream may unpack to: a page's text takes far less, and a small file can
+ * otherwise unpack to gigabytes.
+ */
+const MAX_STREAM_BYTES = 16 * 1024 * 1024;
 
 type Reason = 'unsupported' | 'too_large' | 'encrypted' | 'no_text' | 'empty' | 'damaged';
 
@@ -34,9 +39,9 @@ type Zlib = typeof import('node:zlib');
 let zlib: Zlib | null = null;
 
 /** Compression loads with the first compressed document, not while the engine starts. */
-const inflateSync: Zlib['inflateSync'] = (bytes) => {
+const inflateSync = (bytes: Buffer) => {
   zlib ??= createRequire(import.meta.url)('node:zlib') as Zlib;
-  return zlib.inflateSync(bytes);
+  return zlib.inflateSync(bytes, { maxOutputLength: MAX_STREAM_BYTES });
 };
 
 function refuse(reason: Reason): Error {
