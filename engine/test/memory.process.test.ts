@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { call, enginesPerTest, tempDir } from './engine-client';
@@ -80,6 +80,29 @@ describe('memory', () => {
     expect(bare.others.map((o: any) => o.name)).toEqual([path.basename(alpha)]);
     await call(second, 'memory/clear', { scope: 'global' });
     expect((await call(second, 'memory/list', {})).global).toEqual([]);
+  });
+
+  it('leaves a damaged shared memory as it is and keeps the fact that could not move into it', async () => {
+    const engine = await engineWith();
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const { fact } = await call(engine, 'memory/add', {
+      scope: 'project',
+      sessionId: session.id,
+      text: 'Indent with tabs',
+    });
+    const { paths } = await call(engine, 'memory/list', { sessionId: session.id });
+    const damaged = '{"version": 1, "name": "global", "facts": [{"text": "Uses pnpm"},]}';
+    writeFileSync(paths.global, damaged);
+    for (const [method, params] of [
+      ['memory/promote', { id: fact.id, sessionId: session.id }],
+      ['memory/add', { scope: 'global', text: 'Works on Linux' }],
+    ] as const) {
+      const error: any = await engine.peer.request(method, params).catch((e) => e);
+      expect(error, method).toMatchObject({ code: -32602, data: { reason: 'damaged' } });
+    }
+    expect(readFileSync(paths.global, 'utf8')).toBe(damaged);
+    const listing = await call(engine, 'memory/list', { sessionId: session.id });
+    expect(listing.project.map((f: any) => f.id)).toEqual([fact.id]);
   });
 
   it('refuses malformed calls with their codes', async () => {

@@ -3,7 +3,7 @@
  * under the engine home. A fact written again counts a hit instead of a copy.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { readJson, writeJsonAtomic } from '../store';
@@ -27,13 +27,51 @@ const fileSchema = z.object({
 export type StoredFact = z.infer<typeof factSchema>;
 type MemoryFile = z.infer<typeof fileSchema>;
 
+/** A fact as a file may hold it after the user edited it by hand: only its text is needed. */
+const handFact = z.object({
+  id: z.string().min(1).optional().catch(undefined),
+  text: z.string().refine((text) => text.trim() !== ''),
+  at: z.number().optional().catch(undefined),
+  hits: z.number().int().min(1).optional().catch(undefined),
+});
+const handFile = z.object({
+  version: z.literal(1),
+  name: z.string().optional().catch(undefined),
+  cwd: z.string().optional().catch(undefined),
+  facts: z.array(z.unknown()),
+});
+
+/** A memory file read with what the user may have left out filled in; undefined when it is no memory file. */
+function memoryOf(value: unknown, fallbackName: string, cwd?: string): MemoryFile | undefined {
+  const strict = fileSchema.safeParse(value);
+  if (strict.success) return strict.data;
+  const loose = handFile.safeParse(value);
+  if (!loose.success) return undefined;
+  const facts: StoredFact[] = [];
+  for (const raw of loose.data.facts) {
+    const fact = handFact.safeParse(raw);
+    if (!fact.success) continue;
+    const { text } = fact.data;
+    facts.push({
+      // A fact without an id gets the same one on every read, so it can be edited and forgotten.
+      id: fact.data.id ?? `m-${createHash('sha256').update(text).digest('hex').slice(0, 12)}`,
+      text,
+      at: fact.data.at ?? 0,
+      hits: fact.data.hits ?? 1,
+    });
+  }
+  const name = loose.data.name ?? fallbackName;
+  const place = loose.data.cwd ?? cwd;
+  return place === undefined ? { version: 1, name, facts } : { version: 1, name, cwd: place, facts };
+}
+
 export type MemoryScope = 'global' | 'project';
 
 export class MemoryError extends Error {
   override readonly name = 'MemoryError';
   constructor(
     message: string,
-    readonly reason: 'not_found' | 'too_short' | 'too_long',
+    readonly reason: 'not_found' | 'too_short' | 'too_long' | 'damaged',
   ) {
     super(message);
   }
@@ -67,8 +105,22 @@ export class MemoryStore {
   }
 
   read(file: string, fallbackName: string, cwd?: string): MemoryFile {
-    const parsed = fileSchema.safeParse(readJson(file));
-    return parsed.success ? parsed.data : { version: 1, name: fallbackName, cwd, facts: [] };
+    return memoryOf(readJson(file), fallbackName, cwd) ?? { version: 1, name: fallbackName, cwd, facts: [] };
+  }
+
+  /** The file a change starts from; one that is there but cannot be read is never written over. */
+  private readForChange(file: string, fallbackName: string, cwd?: string): MemoryFile {
+    const memory = memoryOf(readJson(file), fallbackName, cwd);
+    if (memory) return memory;
+    if (existsSync(file))
+      throw new MemoryError(
+        say(
+          `Файл памяти ${file} повреждён: исправьте или удалите его`,
+          `The memory file ${file} is damaged: correct or delete it`,
+        ),
+        'damaged',
+      );
+    return { version: 1, name: fallbackName, cwd, facts: [] };
   }
 
   /** Every project memory that holds facts, with its key. */
@@ -87,7 +139,7 @@ export class MemoryStore {
 
   add(file: string, name: string, text: string, cwd?: string): { fact: StoredFact; replaced: boolean } {
     const clean = checkText(text);
-    const memory = this.read(file, name, cwd);
+    const memory = this.readForChange(file, name, cwd);
     const existing = memory.facts.find((f) => sameText(f.text) === sameText(clean));
     let fact: StoredFact;
     if (existing) {
@@ -103,15 +155,20 @@ export class MemoryStore {
 
   edit(file: string, id: string, text: string): StoredFact {
     const clean = checkText(text);
-    const memory = this.read(file, '');
+    const memory = this.readForChange(file, '');
     const fact = findFact(memory, id);
     const next = { ...fact, text: clean, at: this.now() };
     this.write(file, { ...memory, facts: memory.facts.map((f) => (f.id === id ? next : f)) });
     return next;
   }
 
+  /** One fact of a file that can be changed. */
+  fact(file: string, id: string): StoredFact {
+    return findFact(this.readForChange(file, ''), id);
+  }
+
   forget(file: string, id: string): StoredFact {
-    const memory = this.read(file, '');
+    const memory = this.readForChange(file, '');
     const fact = findFact(memory, id);
     this.write(file, { ...memory, facts: memory.facts.filter((f) => f.id !== id) });
     return fact;

@@ -146,8 +146,10 @@ export function memoryMethods(ctx: EngineContext) {
     'memory/promote': guarded((params) => {
       const p = parseParams('memory/promote', S.promote, params);
       const project = needProject(ctx, memory, p.sessionId);
-      const fact = memory.forget(project.file, p.id);
+      // Into the shared memory first: a fact that could not be written there stays where it was.
+      const fact = memory.fact(project.file, p.id);
       const { fact: shared } = memory.add(memory.globalPath(), 'global', fact.text);
+      memory.forget(project.file, p.id);
       ctx.notify('memory/changed', { scope: 'project', cwd: project.cwd });
       ctx.notify('memory/changed', { scope: 'global' });
       return { fact: shared };

@@ -1,0 +1,63 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryStore } from './memory-store';
+
+let home: string;
+let store: MemoryStore;
+
+beforeEach(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'orvan-memory-'));
+  store = new MemoryStore(home, () => 1000);
+  mkdirSync(path.dirname(store.globalPath()), { recursive: true });
+});
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+describe('a memory file the user edited by hand', () => {
+  it('keeps the facts that lack an id, a time or a count, and writes them back with the new one', () => {
+    const file = store.globalPath();
+    writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        name: 'global',
+        facts: [
+          { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2 },
+          { text: 'Uses pnpm' },
+          { text: 'Likes short commits', hits: 0 },
+          { note: 'no text here' },
+        ],
+      }),
+    );
+    const facts = store.read(file, 'global').facts;
+    expect(facts.map((f) => [f.text, f.hits])).toEqual([
+      ['Answers in Russian', 2],
+      ['Uses pnpm', 1],
+      ['Likes short commits', 1],
+    ]);
+    expect(store.read(file, 'global').facts[1].id).toBe(facts[1].id);
+    store.add(file, 'global', 'Works on Linux');
+    store.forget(file, facts[1].id);
+    expect(store.read(file, 'global').facts.map((f) => f.text)).toEqual([
+      'Answers in Russian',
+      'Likes short commits',
+      'Works on Linux',
+    ]);
+  });
+
+  it.each([
+    ['a trailing comma', '{"version": 1, "name": "global", "facts": [{"text": "Uses pnpm"},]}'],
+    ['no list of facts', '{"version": 1, "name": "global"}'],
+    ['a newer version', '{"version": 2, "facts": []}'],
+  ])('with %s is never written over', (_, text) => {
+    const file = store.globalPath();
+    writeFileSync(file, text);
+    expect(store.read(file, 'global').facts).toEqual([]);
+    expect(() => store.add(file, 'global', 'Works on Linux')).toThrow(
+      expect.objectContaining({ reason: 'damaged' }),
+    );
+    expect(() => store.forget(file, 'm-1')).toThrow(expect.objectContaining({ reason: 'damaged' }));
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+});
