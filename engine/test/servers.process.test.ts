@@ -56,6 +56,24 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     expect(await call(second, 'servers/remove', { id: 'srv-1' })).toEqual({ servers: [] });
   });
 
+  it('trusts a host key only for the address that showed it', async () => {
+    const server = await sshServer();
+    const engine = await engineWith();
+    await call(engine, 'servers/save', { server: entry(server) });
+    expect(await call(engine, 'servers/test', { id: 'srv-1' })).toMatchObject({ kind: 'unknown_host' });
+    // The same entry now names another address, which has shown no key.
+    await call(engine, 'servers/save', { server: entry(server, { port: 1 }) });
+    await expect(
+      engine.peer.request('servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'not_offered' } });
+    await expect(engine.peer.request('servers/hostKey', { id: 'srv-1' })).rejects.toMatchObject({
+      code: -32602,
+    });
+    await call(engine, 'servers/save', { server: entry(server) });
+    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    expect(await call(engine, 'servers/test', { id: 'srv-1' })).toMatchObject({ ok: true });
+  });
+
   it.each([
     ['a key the server does not know', (s: TestSshServer) => ({ identityFile: s.strangerFile }), 'auth'],
     ['a key file that is not there', () => ({ identityFile: '/nonexistent/id_none' }), 'key_file'],

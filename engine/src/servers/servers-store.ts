@@ -49,8 +49,11 @@ const DIRS_MAX = 500;
 export class ServersStore {
   readonly file: string;
   private data: ServersFile;
-  /** Host keys seen in the last test or host-key look, which the user may now trust. */
-  private readonly offered = new Map<string, HostFingerprint[]>();
+  /**
+   * Host keys seen in the last test or host-key look, which the user may now trust, with the address
+   * that showed them: a server saved with another address since then must show its own.
+   */
+  private readonly offered = new Map<string, { at: string; keys: HostFingerprint[] }>();
 
   constructor(
     home: string,
@@ -121,20 +124,26 @@ export class ServersStore {
       client.end();
     } catch (error) {
       if (!(error instanceof SshFailure) || error.kind !== 'unknown_host') {
-        if (error instanceof SshFailure && this.offered.has(id))
-          return { fingerprints: this.offered.get(id)! };
+        const shown = this.offeredBy(server);
+        if (error instanceof SshFailure && shown) return { fingerprints: shown };
         throw new ServerError(errorMessage(error), { reason: 'host_key' });
       }
     }
-    const fingerprints = this.offered.get(id);
+    const fingerprints = this.offeredBy(server);
     if (!fingerprints) throw new ServerError(this.t.noKeyShown, { reason: 'host_key' });
     return { fingerprints };
+  }
+
+  /** The host keys the server showed at the address it has now. */
+  private offeredBy(server: ServerEntry): HostFingerprint[] | undefined {
+    const offer = this.offered.get(server.id);
+    return offer && offer.at === this.hostPort(server) ? offer.keys : undefined;
   }
 
   /** Trusts a host key the server has just shown; a fingerprint it did not show is refused. */
   trust(id: string, sha256: string): void {
     const server = this.get(id);
-    if (!(this.offered.get(id) ?? []).some((f) => f.sha256 === sha256))
+    if (!(this.offeredBy(server) ?? []).some((f) => f.sha256 === sha256))
       throw new ServerError(this.t.notOffered, { reason: 'not_offered' });
     const key = this.hostPort(server);
     const known = this.data.knownHosts[key] ?? [];
@@ -207,7 +216,8 @@ export class ServersStore {
         texts: this.t,
       });
     } catch (error) {
-      if (error instanceof SshFailure && error.offered) this.offered.set(server.id, [error.offered]);
+      if (error instanceof SshFailure && error.offered)
+        this.offered.set(server.id, { at: this.hostPort(server), keys: [error.offered] });
       throw error;
     }
   }
