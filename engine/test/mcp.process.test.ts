@@ -221,6 +221,30 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect(readFileSync(path.join(home, 'mcp.json'), 'utf8')).not.toContain('typed-key-0123456789');
   });
 
+  it.each(['user', 'local'] as const)(
+    'leaves a %s servers file that the user left unreadable as it is',
+    async (scope) => {
+      const engine = await engineWith();
+      const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+      const file = path.join(engine.home, scope === 'user' ? 'mcp.json' : 'mcp-local.json');
+      const text = '{"mcpServers": {"mine": {"type": "stdio", "command": "node"},}}';
+      writeFileSync(file, text);
+      for (const [method, params] of [
+        ['mcp/add', { scope, name: 'two', transport: stdio(), sessionId: session.id }],
+        ['mcp/remove', { scope, name: 'mine', sessionId: session.id }],
+      ] as const) {
+        await expect(engine.peer.request(method, params), method).rejects.toMatchObject({
+          code: -32602,
+          data: { reason: 'damaged' },
+        });
+      }
+      expect(readFileSync(file, 'utf8')).toBe(text);
+      expect((await call(engine, 'mcp/list', { sessionId: session.id })).problems).toEqual([
+        expect.stringContaining(file),
+      ]);
+    },
+  );
+
   it('refuses malformed additions and unknown servers', async () => {
     const engine = await engineWith();
     const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });

@@ -144,7 +144,7 @@ export class McpManager {
         },
       );
     const file = scope === 'user' ? this.userFile : this.localFile;
-    const all = this.readFile(file);
+    const all = this.readForChange(file);
     const servers =
       scope === 'user' ? all : ((all[options.cwd!] as Record<string, unknown> | undefined) ?? {});
     if (name in servers)
@@ -180,7 +180,7 @@ export class McpManager {
       writeJsonAtomic(file, { ...raw, mcpServers: rest }, { mode: 0o644 });
     } else {
       const file = scope === 'user' ? this.userFile : this.localFile;
-      const all = this.readFile(file);
+      const all = this.readForChange(file);
       const servers =
         scope === 'user' ? all : ((all[cwd ?? ''] as Record<string, unknown> | undefined) ?? {});
       if (!(name in servers)) throw notFound(name);
@@ -386,6 +386,21 @@ export class McpManager {
       problems?.push(`${file}: ` + say('файл не в формате JSON', 'the file is not JSON'));
       return {};
     }
+  }
+
+  /** The servers of a file about to change; one the user left unreadable is never written over. */
+  private readForChange(file: string): Record<string, unknown> {
+    const problems: string[] = [];
+    const servers = this.readFile(file, problems);
+    if (problems.length > 0)
+      throw new McpError(
+        say(
+          `Файл ${file} повреждён: исправьте или удалите его`,
+          `The file ${file} is damaged: correct or delete it`,
+        ),
+        { reason: 'damaged' },
+      );
+    return servers;
   }
 
   private writeFile(file: string, servers: Record<string, unknown>): void {
