@@ -42,6 +42,7 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     const read = readTextFile(file);
     if (read.error === 'folder') return { error: t.isFolder(file) };
     if (read.error === 'big') return { error: t.tooBig(file) };
+    if (read.error === 'special') return { error: t.notRegular(file) };
     if (step.kind === 'write') return { before: read.text, after: step.content };
     if (read.text === undefined) return { error: t.noFile(file) };
     const at = read.text.indexOf(step.old);

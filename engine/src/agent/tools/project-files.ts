@@ -7,7 +7,7 @@ const SKIPPED_FOLDERS = new Set(['.git', 'node_modules', 'dist', '.orvan', '.nex
 
 export function readTextFile(file: string): {
   text?: string;
-  error?: 'missing' | 'folder' | 'big';
+  error?: 'missing' | 'folder' | 'big' | 'special';
   stats?: Stats;
 } {
   let stats: Stats;
@@ -17,6 +17,8 @@ export function readTextFile(file: string): {
     return { error: 'missing' };
   }
   if (stats.isDirectory()) return { error: 'folder' };
+  // A pipe waits for a writer and a device may never end: either would hold the whole engine.
+  if (!stats.isFile()) return { error: 'special' };
   if (stats.size > READ_LIMIT) return { error: 'big' };
   return { text: readFileSync(file, 'utf8'), stats };
 }

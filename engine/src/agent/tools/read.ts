@@ -22,6 +22,7 @@ export const readTool: ToolHandler<'read'> = (step, env) => {
       if (read.error === 'missing') return failed(t.noFile(file));
       if (read.error === 'folder') return failed(t.isFolder(file));
       if (read.error === 'big') return failed(t.tooBig(file));
+      if (read.error === 'special') return failed(t.notRegular(file));
       const text = read.text ?? '';
       const lineCount = text === '' ? 0 : text.replace(/\n$/, '').split('\n').length;
       return ok({ content: text.slice(0, 100_000), display: { kind: 'read', lineCount } });

@@ -7,6 +7,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { TurnEnvironment } from '../environment';
@@ -153,5 +154,33 @@ describe('file changes', () => {
     expect(spec.refusal).toBeUndefined();
     expect((await spec.run('t1', new AbortController().signal)).outcome).toBe('ok');
     expect(readFileSync(path.join(cwd, 'real', 'new.txt'), 'utf8')).toBe('x');
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('files that are no regular files', () => {
+  it.each<[string, () => string]>([
+    [
+      'a pipe in the folder',
+      () => {
+        execFileSync('mkfifo', [path.join(cwd, 'pipe.txt')]);
+        return 'pipe.txt';
+      },
+    ],
+    ['a device that never ends', () => '/dev/zero'],
+  ])('are refused at once instead of holding the engine: %s', async (_, make) => {
+    const given = make();
+    const env = environment();
+    const read = toolFor({ kind: 'read', path: given }, env)!;
+    expect(await read.run('t1', env.signal)).toMatchObject({
+      outcome: 'error',
+      result: { content: expect.stringContaining('no regular file') },
+    });
+    for (const step of [
+      { kind: 'write', path: given, content: 'x' },
+      { kind: 'edit', path: given, old: 'a', replacement: 'b' },
+    ] as Step[]) {
+      const change = toolFor(step, env)!;
+      expect(change.refusal?.isError, step.kind).toBe(true);
+    }
   });
 });
