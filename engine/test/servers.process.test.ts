@@ -148,6 +148,23 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     expect(server.commands.some((c) => c.includes('pwd'))).toBe(true);
   });
 
+  it('edits a long non-Latin file on a server without breaking a character that two packets split', async () => {
+    const server = await sshServer();
+    const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
+    await call(engine, 'servers/save', { server: entry(server) });
+    await call(engine, 'servers/test', { id: 'srv-1' });
+    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    const cwd = path.posix.join(server.home, 'alpha');
+    // Mostly two-byte letters, so that some packet borders fall inside one.
+    const text = `x${'Привет, мир! '.repeat(20_000)}\nEND\n`;
+    writeFileSync(path.join(cwd, 'ru.txt'), text);
+    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd } });
+    await call(engine, 'session/prompt', { sessionId: session.id, text: 'edit ru.txt: END => КОНЕЦ' });
+    const ends = engine.events(session.id).filter((e) => e.type === 'tool_end');
+    expect(ends.map((e) => e.outcome)).toEqual(['ok']);
+    expect(readFileSync(path.join(cwd, 'ru.txt'), 'utf8')).toBe(text.replace('END', 'КОНЕЦ'));
+  });
+
   it('asks before every edit and every command but plain inspection on a production server, in any mode', async () => {
     const server = await sshServer();
     const engine = await engineWith({ args: ['--permission-mode', 'auto'] });

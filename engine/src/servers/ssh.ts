@@ -163,17 +163,18 @@ export function exec(
   return new Promise((resolve, reject) => {
     client.exec(command, (error, channel: ClientChannel) => {
       if (error) return reject(error);
-      let stdout = '';
-      let stderr = '';
+      // Kept as bytes until the end: a character split across two packets decodes whole only then.
+      const stdout: Buffer[] = [];
+      const stderr: Buffer[] = [];
       const abort = () => channel.close();
       signal?.addEventListener('abort', abort, { once: true });
-      channel.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-      channel.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      channel.on('data', (chunk: Buffer) => stdout.push(chunk));
+      channel.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
       channel.on('close', (code: number | null, signalName?: string) => {
         signal?.removeEventListener('abort', abort);
         resolve({
-          stdout,
-          stderr,
+          stdout: Buffer.concat(stdout).toString('utf8'),
+          stderr: Buffer.concat(stderr).toString('utf8'),
           exitCode: typeof code === 'number' ? code : null,
           ...(signalName ? { signal: signalName } : {}),
         });
