@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { killProcessTree } from '../../../src/shared/node/process';
 import type { BashDisplay } from '../../../src/shared/protocol';
 
@@ -112,11 +113,15 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
       });
       return;
     }
-    const collect = (stream: 'stdout' | 'stderr') => (chunk: Buffer) => {
-      const text = chunk.toString('utf8');
+    const take = (stream: 'stdout' | 'stderr', text: string): void => {
+      if (text === '') return;
       options.onOutput?.(stream, text);
       if (out[stream].length < limit) out[stream] += text.slice(0, limit - out[stream].length);
     };
+    // A letter split across two pieces of output is held back until its rest arrives.
+    const decoders = { stdout: new StringDecoder('utf8'), stderr: new StringDecoder('utf8') };
+    const collect = (stream: 'stdout' | 'stderr') => (chunk: Buffer) =>
+      take(stream, decoders[stream].write(chunk));
     child.stdout?.on('data', collect('stdout'));
     child.stderr?.on('data', collect('stderr'));
     const onAbort = (): void => {
@@ -136,6 +141,8 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
     const finish = (exitCode: number | null, signal: NodeJS.Signals | null, spawnError?: Error): void => {
       if (done) return;
       done = true;
+      take('stdout', decoders.stdout.end());
+      take('stderr', decoders.stderr.end());
       if (timer) clearTimeout(timer);
       options.signal?.removeEventListener('abort', onAbort);
       // Whatever the command left running in its group goes with it.

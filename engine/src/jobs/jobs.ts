@@ -1,5 +1,6 @@
 import type { Job as JobRecord } from '../../../src/shared/protocol';
 import type { ChildProcess } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
 import { killCommand, spawnShell, type ShellSpec } from '../agent';
 
 export type JobStatus = 'running' | 'exited' | 'failed' | 'stopped';
@@ -65,8 +66,7 @@ export class JobManager {
       return this.view(job);
     }
     job.child = child;
-    const take = (chunk: Buffer): void => {
-      const text = chunk.toString('utf8');
+    const take = (text: string): void => {
       if (job.output.length < OUTPUT_LIMIT) job.output += text.slice(0, OUTPUT_LIMIT - job.output.length);
       let found = false;
       for (const url of text.match(LOCAL_URL) ?? []) {
@@ -78,8 +78,12 @@ export class JobManager {
       }
       if (found) this.options.notifyChanged();
     };
-    child.stdout?.on('data', take);
-    child.stderr?.on('data', take);
+    // Each stream decoded on its own, so that a letter split across two pieces comes out whole.
+    for (const stream of [child.stdout, child.stderr]) {
+      const decoder = new StringDecoder('utf8');
+      stream?.on('data', (chunk: Buffer) => take(decoder.write(chunk)));
+      stream?.on('end', () => take(decoder.end()));
+    }
     child.on('error', (error) => {
       job.output += `\n${error.message}`;
       this.finish(job, null, null);

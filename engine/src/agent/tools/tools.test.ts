@@ -184,3 +184,12 @@ describe.runIf(process.platform !== 'win32')('files that are no regular files', 
     }
   });
 });
+
+describe.runIf(process.platform !== 'win32')('command output', () => {
+  it('keeps a letter whole when the command writes its two bytes apart', async () => {
+    const env = environment({ mode: () => 'bypass' });
+    const run = toolFor({ kind: 'run', command: "printf '\\320'; sleep 0.2; printf '\\237\\n'" }, env)!;
+    const result = await run.run('t1', env.signal);
+    expect(result.result.display).toMatchObject({ stdout: 'П\n', stderr: '' });
+  });
+});

@@ -1,0 +1,26 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { JobManager } from './jobs';
+
+let cwd: string;
+afterEach(() => rmSync(cwd, { recursive: true, force: true }));
+
+describe.runIf(process.platform !== 'win32')('a background job', () => {
+  it('keeps a letter of its output whole when the command writes its two bytes apart', async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    const { id } = jobs.start({
+      sessionId: 's1',
+      command: "printf '\\320'; sleep 0.2; printf '\\237\\n'",
+      cwd,
+    });
+    await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 5_000 }).toBe('exited');
+    await expect.poll(() => jobs.output(id)).toBe('П\n');
+  });
+});
