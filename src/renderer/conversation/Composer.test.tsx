@@ -278,6 +278,34 @@ describe('attachment limits', () => {
     expect(screen.getByRole('button', { name: 'Remove one.csv' })).toBeTruthy();
   });
 
+  it('counts a paste made while a document is read against what that read adds', async () => {
+    const waiting: Array<() => void> = [];
+    const readDocument = vi.fn(
+      (name: string) =>
+        new Promise<FileAttachment>((resolve) => {
+          waiting.push(() => resolve({ kind: 'csv', name, size: 10, text: 'x'.repeat(150_000) }));
+        }),
+    );
+    const { box } = setup({ readDocument });
+    paste(box, [
+      ...Array.from({ length: 5 }, (_, i) => png(`a${i}.png`)),
+      new File(['a'], 'one.csv', { type: 'text/csv' }),
+    ]);
+    await screen.findByText('Reading "one.csv"…');
+    // Three more pictures and a second large document while the first is still with the engine.
+    paste(box, [
+      png('b0.png'),
+      png('b1.png'),
+      new File(['b'], 'two.csv', { type: 'text/csv' }),
+      png('b2.png'),
+    ]);
+    await act(async () => waiting.shift()?.());
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(8));
+    expect(screen.getByRole('alert').textContent).toContain('Up to 8 attachments per message');
+    expect(screen.getByRole('button', { name: 'Remove b1.png' })).toBeTruthy();
+    expect(readDocument).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the reading note while the engine reads, and the engine reason after', async () => {
     let fail: (error: unknown) => void = () => {};
     const readDocument = vi.fn(

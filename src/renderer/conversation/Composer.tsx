@@ -227,17 +227,27 @@ export function Composer(props: ComposerProps) {
     () => ({ readFile, readDocument, pathForFile }),
     [readFile, readDocument, pathForFile],
   );
+  // One batch of files at a time: a paste or drop while another batch is read counts its room and
+  // text budget from what that batch added, so nothing over the limits is cut off without a word.
+  const batches = useRef<Promise<void>>(Promise.resolve());
   const addFiles = useCallback(
-    async (files: readonly AttachableFile[]) => {
-      if (files.length === 0 || disabled) return;
-      const added = await addComposerFiles(files, {
-        present: attachmentsRef.current,
-        readers,
-        onProblem: setProblem,
-        onReading: setReading,
-      });
-      if (added.length > 0) setAttachments((current) => [...current, ...added].slice(0, MAX_ATTACHMENTS));
-      textarea.current?.focus();
+    (files: readonly AttachableFile[]): Promise<void> => {
+      if (files.length === 0 || disabled) return batches.current;
+      const run = async () => {
+        const added = await addComposerFiles(files, {
+          present: attachmentsRef.current,
+          readers,
+          onProblem: setProblem,
+          onReading: setReading,
+        });
+        if (added.length > 0) {
+          attachmentsRef.current = [...attachmentsRef.current, ...added].slice(0, MAX_ATTACHMENTS);
+          setAttachments((current) => [...current, ...added].slice(0, MAX_ATTACHMENTS));
+        }
+        textarea.current?.focus();
+      };
+      batches.current = batches.current.then(run, run);
+      return batches.current;
     },
     [disabled, readers],
   );
