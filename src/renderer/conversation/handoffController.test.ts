@@ -124,6 +124,28 @@ describe('the handoff move', () => {
     expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: created, text: 'write the docs' }]);
     expect(t.prompts().unsentText('a')).toBe('');
   });
+
+  it.each(['handoff', 'clean'] as const)(
+    'a %s move whose new chat never came sends nothing to the chat the user picked meanwhile',
+    async (kind) => {
+      const { t, controller } = await setup();
+      t.engine.sessions.push(summary('b', { cwd: '/home/u/project', promptCount: 1 }));
+      t.engine.transcripts.b = [{ type: 'prompt', text: 'other work', at: 5 }];
+      await t.state().refreshSessions();
+      t.fake.handle('handoff/prepare', BRIEF);
+      t.fake.hold('session/create');
+      const moving = controller.move(kind, { draft: 'write the docs' });
+      await t.settle();
+      expect(t.fake.held('session/create')).toHaveLength(1);
+      await t.state().selectSession('b');
+      await t.fake.held('session/create')[0].fail(ERROR_CODES.InternalError, 'disk full');
+      expect(await moving).toBe('Could not move: Could not create a new chat.');
+      await t.settle();
+      expect(t.state().activeId).toBe('b');
+      expect(t.fake.requestsOf('session/rename')).toEqual([]);
+      expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+    },
+  );
 });
 
 describe('the message and the counter', () => {

@@ -319,10 +319,17 @@ export function createHandoffController({
       if (!usable(view)) return busy;
       const count = view.transcript.items.filter((item) => item.kind === 'user').length;
       const info = view.info!;
-      await state().newSession(projectKey({ cwd: info.cwd, server: info.server ?? null }));
+      const project = projectKey({ cwd: info.cwd, server: info.server ?? null });
+      await state().newSession(project);
       const active = state().activeId;
       if (active === null || active === sessionId) {
         return t.failed(state().views[sessionId]?.error ?? t.noNewChat);
+      }
+      // The user may have picked another chat while no new one came: the brief and the held prompt
+      // go only to an empty chat of the same project.
+      const target = state().views[active];
+      if (!target?.info || !isFreshSession(target) || projectKey(target.info) !== project) {
+        return t.failed(t.noNewChat);
       }
       const submit = (text: string, options: { files?: ReturnType<typeof briefFiles>; asPrompt?: boolean }) =>
         void sending()
