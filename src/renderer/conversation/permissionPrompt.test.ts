@@ -124,6 +124,17 @@ describe('the subject and heading of a request', () => {
     expect(away.subject).toMatchObject({ warnings: ['File outside the project folder ~/p'] });
   });
 
+  it('shows a root-relative Windows edit path on its drive, outside the project', () => {
+    const prompt = buildPermissionPrompt(
+      request({ toolName: 'write_file', toolKind: 'edit', input: { file_path: '\\Windows\\win.ini' } }),
+      'C:\\Users\\ann\\p',
+    );
+    expect(prompt.subject).toMatchObject({
+      path: 'C:/Windows/win.ini',
+      warnings: ['File outside the project folder ~\\p'],
+    });
+  });
+
   it('shows a control character of a command and warns first about it, then the lines', () => {
     const prompt = buildPermissionPrompt(request({ input: { command: 'echo \u001b[31m\nrm -rf x' } }), CWD);
     expect(prompt.subject).toMatchObject({

@@ -44,6 +44,9 @@ describe('paths', () => {
     ['/p', '/p', true],
     ['c:\\PROJ\\a', 'C:\\proj', true],
     ['/', '/', true],
+    ['\\Windows\\win.ini', 'C:\\proj', false],
+    ['\\\\srv\\share\\a.txt', 'C:\\proj', false],
+    ['\\proj\\a.txt', 'C:\\proj', true],
   ])('isInsideFolder(%j, %j) is %s', (path, folder, inside) => {
     expect(isInsideFolder(path, folder)).toBe(inside);
   });
@@ -52,6 +55,9 @@ describe('paths', () => {
     expect(resolvePath('src\\a.ts', 'D:\\w')).toBe('D:/w/src/a.ts');
     expect(resolvePath('../b', '/w/x')).toBe('/w/b');
     expect(resolvePath('/abs', '/w')).toBe('/abs');
+    // From the root of the folder's drive, and a network path as it stands.
+    expect(resolvePath('\\Windows\\win.ini', 'D:\\w')).toBe('D:/Windows/win.ini');
+    expect(resolvePath('\\\\srv\\share\\a.txt', 'D:\\w')).toBe('\\\\srv\\share\\a.txt');
   });
 
   it.each([

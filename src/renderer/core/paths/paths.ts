@@ -69,6 +69,12 @@ export function normalizePath(path: string): string {
 
 export function resolvePath(path: string, base: string): string {
   if (path.startsWith('/') || isDrivePath(path)) return normalizePath(path);
+  if (isDrivePath(base) && path.startsWith('\\')) {
+    // Windows reads "\\server\share" as a network path and "\dir" from the root of the folder's
+    // drive: neither lies below the folder.
+    if (path.startsWith('\\\\')) return path;
+    return normalizePath(`${base.slice(0, 2)}${path}`);
+  }
   const rel = isDrivePath(base) ? path.replace(/\\/g, '/') : path;
   return normalizePath(`${base}/${rel}`);
 }
