@@ -107,6 +107,48 @@ describe('submit', () => {
     expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: 'go on' }]);
   });
 
+  it.each(['busy', 'fail'])(
+    'keeps a steered text in the draft when the engine answers %s after its view has closed',
+    async (answer) => {
+      const t = await ready();
+      running(t);
+      await t.settle();
+      t.fake.hold('session/steer');
+      const steering = t.prompts().submit('more detail');
+      await t.settle();
+      // The user goes to another session, and the turn ends there meanwhile: the idle view closes.
+      await t.state().selectSession('b');
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 500,
+        input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+      });
+      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+      await t.settle();
+      expect(view(t)).toBeUndefined();
+      const [call] = t.fake.held('session/steer');
+      if (answer === 'fail') await call.fail(ERROR_CODES.InternalError, 'x');
+      else await call.resolve({ status: 'busy' });
+      await steering;
+      await t.state().selectSession('a');
+      expect(t.prompts().draft).toMatchObject({ sessionId: 'a', text: 'more detail' });
+    },
+  );
+
+  it('keeps no draft for a session deleted while its steer was on its way', async () => {
+    const t = await ready();
+    t.fake.handle('session/delete', {});
+    running(t);
+    await t.settle();
+    t.fake.hold('session/steer');
+    const steering = t.prompts().submit('more detail');
+    await t.settle();
+    await t.state().deleteSession('a');
+    await t.fake.held('session/steer')[0].fail(ERROR_CODES.SessionNotFound, 'gone');
+    await steering;
+    expect(t.prompts().pendingWork()).toEqual([]);
+  });
+
   it('queues behind an existing queue and drains it in order', async () => {
     const t = await ready();
     t.prompts().enqueue('a', 'first');

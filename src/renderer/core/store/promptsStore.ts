@@ -240,6 +240,8 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
   const queuedFiles = new Map<string, Array<QueuedExtras | null>>();
   /** Per session, the attachments that go back into the composer with the draft. */
   const draftFiles = new Map<string, Attachments>();
+  /** Deleted sessions: an answer that comes back for one has no composer to return to. */
+  const forgotten = new Set<string>();
   let hold: SubmitHold | null = null;
   let lastToken = 0;
   let port: PromptsPort | undefined;
@@ -295,7 +297,12 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
 
     const enqueueEntry = (id: string, entry: Entry, where: 'front' | 'back' = 'back') => {
       const current = view(id);
-      if (!current) return;
+      if (!current) {
+        // The view closed while the text was on its way (a steer the engine did not take): with no
+        // queue left to wait in, it waits in the draft.
+        putEntriesBackToDraft(id, [entry], where);
+        return;
+      }
       const files = queueFilesOf(id, current.queue.length);
       // What travels beside the queued text; a prompt-only text keeps that mark until it is sent.
       const attachments: QueuedExtras | null =
@@ -327,6 +334,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       entries: readonly Entry[],
       where: 'front' | 'back' = 'back',
     ) => {
+      if (forgotten.has(id)) return;
       const existing: Entry = { text: drafts.get(id) ?? '', ...(draftFiles.get(id) ?? NO_ATTACHMENTS) };
       const ordered = where === 'front' ? [...entries, existing] : [existing, ...entries];
       const text = joinQueuedTexts(ordered.map((entry) => entry.text));
@@ -479,6 +487,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         retries.cancel(id);
       },
       forget: (id) => {
+        forgotten.add(id);
         inFlight.delete(id);
         retries.cancel(id);
         drafts.delete(id);
