@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Root } from 'hast';
 import type { Checkpoint, TranscriptItem } from '../core/model';
+import { foldInputs } from '../core/model/transcript';
 import {
   checkpointMarks,
   isCheckpointRestorable,
@@ -182,15 +183,31 @@ describe('checkpoint marks', () => {
     { id: 'u2', kind: 'user', text: '!ls' },
     { id: 'u3', kind: 'user', text: 'third' },
     { id: 'k2', kind: 'checkpoint', checkpointId: 'c2', label: 'no tool' },
+    { id: 'u4', kind: 'user', text: 'and mind the tests', steered: true },
+    { id: 'u5', kind: 'user', text: 'fifth' },
   ];
 
-  it('numbers turns without shell commands and maps tool calls to their checkpoints', () => {
+  it('numbers turns as the engine does, without shell commands and steered texts, and maps tool calls to their checkpoints', () => {
     const marks = checkpointMarks(items);
     expect([...marks.turnOf]).toEqual([
       ['u1', 1],
       ['u3', 2],
+      ['u5', 3],
     ]);
     expect([...marks.byToolUse]).toEqual([['t1', { checkpointId: 'c1', label: 'before edit' }]]);
+  });
+
+  it('gives a text steered into a running turn no turn of its own, as the engine counts', () => {
+    const t = foldInputs([
+      { type: 'prompt', text: 'build it', at: 1 },
+      { type: 'agent', at: 2, event: { type: 'steered', text: 'use tabs' } },
+      { type: 'agent', at: 3, event: { type: 'turn_end', reason: 'end_turn' } },
+      { type: 'prompt', text: 'now test it', at: 4 },
+    ]);
+    const marks = checkpointMarks(t.items);
+    const turnOf = (text: string) =>
+      marks.turnOf.get(t.items.find((i) => 'text' in i && i.text === text)!.id);
+    expect([turnOf('build it'), turnOf('use tabs'), turnOf('now test it')]).toEqual([1, undefined, 2]);
   });
 
   const cp = (id: string, turn: number, phase: string, restorable = true): Checkpoint => ({

@@ -225,7 +225,7 @@ describe('single inputs and events', () => {
     t = reduceSessionInput(t, agent({ type: 'turn_end', reason: 'end_turn' }));
     expect(t.items).toEqual([
       { id: 'item-1', kind: 'user', text: 'p', at: 1 },
-      { id: 'item-2', kind: 'user', text: 'also this', at: 7 },
+      { id: 'item-2', kind: 'user', text: 'also this', at: 7, steered: true },
     ]);
   });
 

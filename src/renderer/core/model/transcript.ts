@@ -274,7 +274,7 @@ export function reduceSessionInput(t: Transcript, input: SessionInput): Transcri
     case 'agent':
       if (!input.event || typeof input.event !== 'object') return t;
       if (input.event.type === 'steered') {
-        return appendItems(t, [{ kind: 'user', text: input.event.text, at: input.at }]);
+        return appendItems(t, [{ kind: 'user', text: input.event.text, at: input.at, steered: true }]);
       }
       return reduceAgentEvent(t, input.event);
     case 'notice':

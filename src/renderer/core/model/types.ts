@@ -68,7 +68,16 @@ export interface ToolItem {
 }
 
 export type TranscriptItem =
-  | { id: string; kind: 'user'; text: string; at?: number; images?: MessageImage[]; files?: FileAttachment[] }
+  | {
+      id: string;
+      kind: 'user';
+      text: string;
+      at?: number;
+      images?: MessageImage[];
+      files?: FileAttachment[];
+      /** Given to a turn while it ran: the engine counts no turn of its own for it. */
+      steered?: true;
+    }
   | { id: string; kind: 'assistant'; text: string }
   | { id: string; kind: 'thinking'; text: string }
   | ToolItem
