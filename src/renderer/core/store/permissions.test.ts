@@ -55,6 +55,22 @@ describe('pending permissions', () => {
     expect(shown(t)).toBe('p2');
   });
 
+  it('shows a record that came while its session was being closed, once the close is answered', async () => {
+    const t = await ready();
+    t.fake.pushPermission(permissionRecord('q1', 'b'));
+    await t.settle();
+    t.fake.hold('session/close');
+    t.fake.cancelPermission('q1');
+    await t.settle();
+    expect(t.state().views.b).toBeUndefined();
+    t.fake.pushPermission(permissionRecord('q2', 'b'));
+    await t.settle();
+    await t.fake.held('session/close')[0].resolve({});
+    await t.settle();
+    expect(shown(t, 'b')).toBe('q2');
+    expect(t.prompts().pendingWork()).toContain('orvan is waiting for permission');
+  });
+
   it('answers only the record named, and nothing once it is withdrawn or no longer shown', async () => {
     const t = await ready();
     t.fake.pushPermission(permissionRecord('p1'));

@@ -194,6 +194,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       if (!result.ok && !isErrorCode(result.error, ERROR_CODES.SessionNotFound)) {
         get().reportError(null, storeTexts().closeFailed(errorText(result.error)));
       }
+      // A permission asked for while the close was on its way still waits for the user's answer.
+      if (!get().views[id] && book.permissions.firstOf(id)) openInBackground(id);
     });
   };
 
