@@ -97,15 +97,26 @@ export const sessionInfoSchema = lazySchema(
   () => z.looseObject(sessionInfoFields) satisfies z.ZodType<Lenient<SessionInfo>>,
 );
 
-/** A "session/state" patch: any of the session's fields, each checked when present. */
+/**
+ * A "session/state" patch: any of the session's fields, each checked when present. A field left out
+ * for its value leaves the patch altogether: merged in as undefined it would erase what the window
+ * knew of the session.
+ */
 export const sessionStatePatchSchema = lazySchema(
   () =>
-    z.looseObject({
-      ...Object.fromEntries(
-        Object.entries(sessionInfoFields).map(([key, schema]) => [key, optionalPart(key, schema)]),
-      ),
-      routing: optionalPart('routing', sessionRoutingSchema),
-    }) satisfies z.ZodType<Lenient<SessionInfo>>,
+    z
+      .looseObject({
+        ...Object.fromEntries(
+          Object.entries(sessionInfoFields).map(([key, schema]) => [key, optionalPart(key, schema)]),
+        ),
+        routing: optionalPart('routing', sessionRoutingSchema),
+      })
+      .transform(
+        (patch) =>
+          Object.fromEntries(
+            Object.entries(patch).filter(([, value]) => value !== undefined),
+          ) as typeof patch,
+      ) satisfies z.ZodType<Lenient<SessionInfo>>,
 );
 
 const accountAccessSchema = lazySchema(() =>

@@ -90,6 +90,21 @@ describe('records of the wrong shape', () => {
     expect(logged(warn)).toHaveLength(2);
   });
 
+  it('a session state with fields of the wrong shape changes only its readable fields', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = createTestStore({ sessions: [summary('a')] });
+    t.engine.info.a = { running: true, mode: 'plan', title: 'Alpha' };
+    await t.start();
+    t.fake.pushNotification('session/state', {
+      sessionId: 'a',
+      state: { running: 'yes', title: 7, cwd: null, mode: 'auto' },
+    } as never);
+    await t.settle();
+    const info = t.state().views.a.info;
+    expect(info).toMatchObject({ running: true, title: 'Alpha', cwd: '/home/u/project', mode: 'auto' });
+    expect(t.state().isSessionBusy('a')).toBe(true);
+  });
+
   it('an open answer that cannot be read leaves an error and the way to open it again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = createTestStore({ sessions: [summary('a'), summary('b')] });
