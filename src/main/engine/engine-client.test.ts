@@ -191,6 +191,29 @@ describe('EngineClient: handshake and status', () => {
     });
   });
 
+  it.each([
+    ['an answer', { result: okInitialize() }],
+    ['a refusal', { error: { code: ERROR_CODES.InvalidRequest, message: 'no' } }],
+  ])('takes no late initialize %s from an engine killed for the time-out', async (_, answer) => {
+    let id: unknown;
+    const h = setup(
+      healthy({
+        onRequest: (message) => {
+          if (message.method === 'initialize') id = message.id;
+          return undefined;
+        },
+      }),
+      // The answer was already on its way when the kill came.
+      { killTree: () => h.children[0].send({ id, ...answer }) },
+    );
+    h.client.start();
+    await h.time.advance(30_000);
+    await h.time.advance(10);
+    expect(states(h.statuses)).toEqual(['starting', 'restarting 1']);
+    expect(h.outcomes.map((o) => o.kind)).toEqual(['failed']);
+    expect(h.outcomes[0]).toMatchObject({ cause: 'timeout', beforeReady: true });
+  });
+
   it('fails at once when no engine is found or it cannot be spawned', async () => {
     const notFound = setup(healthy(), {
       resolve: () => {

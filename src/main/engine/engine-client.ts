@@ -245,7 +245,7 @@ export class EngineClient {
     run.peer.request('initialize', params).then(
       (answer) => {
         run.timers.clear(timer);
-        if (run.finalized || run.expected) return;
+        if (run.finalized || run.expected || run.timedOut) return;
         const checked = checkInitializeAnswer(answer);
         if ('failure' in checked) return this.fail(run, checked.failure);
         run.markInitialized();
@@ -260,7 +260,7 @@ export class EngineClient {
       },
       (error: unknown) => {
         run.timers.clear(timer);
-        if (run.finalized || run.expected) return;
+        if (run.finalized || run.expected || run.timedOut) return;
         this.fail(run, initializeFailureText(error));
       },
     );

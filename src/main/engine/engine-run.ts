@@ -85,6 +85,10 @@ export class EngineRun {
   get finalized(): boolean {
     return this.state.finalized;
   }
+  /** The handshake took too long: the run is being killed, whatever the engine still answers. */
+  get timedOut(): boolean {
+    return this.state.cause === 'timeout';
+  }
   /** A failure no restart mends: the engine broke the protocol. */
   get fatal(): boolean {
     return this.state.fatal;
