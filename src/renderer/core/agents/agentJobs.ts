@@ -1,5 +1,5 @@
 /** Pure readers and changes of sub-agents and of the agent view. */
-import { abortRunningTurn, emptyTranscript, reduceSessionInput } from '../model/transcript';
+import { abortRunningTurn, emptyTranscript, foldRecord } from '../model/transcript';
 import { AGENT_JOB_STATUSES, TERMINAL_AGENT_STATUSES } from '../model/records';
 import type { AgentJob, AgentJobStatus, AgentViewState } from '../model/records';
 import type { SessionInput } from '../model/types';
@@ -108,9 +108,8 @@ export interface AgentPage {
 export function applyAgentPage(view: AgentViewState, page: AgentPage): AgentViewState {
   let transcript = view.transcript;
   const inputs = Array.isArray(page.transcript) ? page.transcript : [];
-  for (const input of inputs) {
-    transcript = reduceSessionInput(transcript, input);
-  }
+  // The page's records come unchecked: each is read as it is folded, so an odd one costs one row.
+  for (const input of inputs) transcript = foldRecord(transcript, input, 'agents/open');
   if (page.agent?.status === 'cancelled' || page.agent?.status === 'failed')
     transcript = abortRunningTurn(transcript);
   // The page lists the inputs after the cursor: without a `next` the cursor moves past them, so the

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AgentJob } from '../model/records';
 import {
   agentElapsedMs,
@@ -16,6 +16,8 @@ const agent = (id: string, status: AgentJob['status'], patch: Partial<AgentJob> 
   startedAt: 1000,
   ...patch,
 });
+
+afterEach(() => vi.restoreAllMocks());
 
 async function ready(info = {}): Promise<TestStore> {
   const t = createTestStore({ sessions: [summary('a'), summary('b', { cwd: '/other' })] });
@@ -134,6 +136,33 @@ describe('agents in the store', () => {
       'info',
     ]);
     expect(t.stores.jobs.getState().agentView?.cursor).toBe(2);
+  });
+
+  it('a sub-agent record of the wrong shape costs one quiet row, and the rows after it still fold', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = await ready();
+    const odd = [
+      { type: 'agent', at: 1, event: { type: 'assistant_message', message: { content: {} } } },
+      { type: 'prompt', text: 'look', at: 1, images: 'abc' },
+    ];
+    t.fake.handleRaw('agents/open', () => ({
+      agent: agent('a1', 'running'),
+      transcript: [
+        { type: 'prompt', text: 'task', at: 1 },
+        ...odd,
+        { type: 'notice', level: 'info', text: 'n' },
+      ],
+      next: 4,
+    }));
+    await t.stores.jobs.getState().openAgent('a1');
+    const view = t.stores.jobs.getState().agentView;
+    expect(view).toMatchObject({ loading: false, cursor: 4 });
+    expect(view?.transcript.items.map((row) => row.kind)).toEqual([
+      'user',
+      'unreadable',
+      'unreadable',
+      'info',
+    ]);
   });
 
   it('closes the agent view and shows a toast when its first page fails', async () => {
