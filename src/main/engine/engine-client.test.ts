@@ -648,6 +648,23 @@ describe('EngineClient: shutdown', () => {
     expect(h.outcomes.filter((o) => o.kind === 'failed')).toEqual([]);
   });
 
+  it('signals nothing by the pid of an engine that has exited already while its pipes stay open', async () => {
+    // Its pid may belong to another program by now; the run ends by the exit grace.
+    const h = setup(healthy({ onRequest: (m) => (m.method === 'initialize' ? okInitialize() : undefined) }));
+    h.client.start();
+    await h.time.advance(0);
+    let finished = false;
+    void h.client.shutdown().then(() => (finished = true));
+    await h.time.advance(2_500);
+    h.children[0].exitKeepingPipes(0);
+    await h.time.advance(500);
+    expect(h.treeKills).toEqual([]);
+    expect(h.children[0].signals).toEqual([]);
+    expect(finished).toBe(false);
+    await h.time.advance(500);
+    expect(finished).toBe(true);
+  });
+
   it('cancels a pending restart, and no engine starts again', async () => {
     const h = setup(crashing);
     h.client.start();

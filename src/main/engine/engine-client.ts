@@ -309,7 +309,9 @@ export class EngineClient {
   }
 
   private kill(run: EngineRun): void {
-    if (run.finalized) return;
+    // An ended process's pid may already name another program, whose tree must not die for it;
+    // the exit grace ends the run.
+    if (run.finalized || run.hasExited) return;
     const pid = run.child.pid;
     if (pid !== undefined) {
       try {

@@ -124,6 +124,10 @@ export class EngineRun {
     return true;
   }
 
+  /** The process has ended; only its pipes may still be open. */
+  get hasExited(): boolean {
+    return this.state.exitSeen;
+  }
   get exitCode(): number | null {
     return this.state.exitCode;
   }
