@@ -478,6 +478,45 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     expect(h.notifications.map((n) => n.method)).toEqual(['features/changed', 'settings/changed']);
   });
 
+  it('relays a notification written right behind the initialize answer once the engine is ready', async () => {
+    const features = (web: boolean, capabilities: string[]) => ({
+      jsonrpc: '2.0',
+      method: 'features/changed',
+      params: { features: { web }, capabilities },
+    });
+    const h = setup(
+      healthy({
+        onRequest: (m, engine) => {
+          if (m.method !== 'initialize') return undefined;
+          // One write: an older change, the answer, a newer change.
+          const lines = [
+            features(false, []),
+            { jsonrpc: '2.0', id: m.id, result: okInitialize({ capabilities: ['memory'] }) },
+            features(true, ['memory', 'settings']),
+          ];
+          setImmediate(() => engine.stdout.write(lines.map((line) => `${JSON.stringify(line)}\n`).join('')));
+          return undefined;
+        },
+      }),
+    );
+    const seen: string[] = [];
+    h.client.onStatus((s) => seen.push(s.state));
+    h.client.onNotification((n) => seen.push(`${n.method} ${JSON.stringify(n.params.capabilities)}`));
+    h.client.start();
+    await h.time.advance(0);
+    expect(seen).toEqual([
+      'starting',
+      'features/changed []',
+      'ready',
+      'features/changed ["memory","settings"]',
+    ]);
+    const status = h.client.status;
+    expect(status.state === 'ready' && [status.info.capabilities, status.info.features.web]).toEqual([
+      ['memory', 'settings'],
+      true,
+    ]);
+  });
+
   it('drops malformed and unknown notifications and relays the rest unchanged', async () => {
     const h = setup(healthy());
     h.client.start();

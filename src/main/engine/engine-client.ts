@@ -185,7 +185,23 @@ export class EngineClient {
     const { peer, splitter, stderr } = run;
 
     for (const method of RELAYED_NOTIFICATIONS) {
-      peer.onNotification(method, (params) => this.relay(run, { method, params }));
+      peer.onNotification(method, (params) => {
+        const notification = { method, params };
+        if (run.initialized) {
+          this.relay(run, notification);
+          return;
+        }
+        // The initialize answer turns the run ready one step after its line is read, so a
+        // notification read right behind it in the same output waits that step: relayed at once,
+        // it would reach a window that is not ready yet and miss the cached info.
+        queueMicrotask(() => {
+          try {
+            this.relay(run, notification);
+          } catch (error) {
+            this.log(`cannot relay ${method}: ${errorMessage(error)}`);
+          }
+        });
+      });
     }
     peer.handle('permission/request', (params, { signal }) =>
       askPermission(this.permissionHandler, params, signal),
