@@ -51,6 +51,8 @@ export type AccountStore = StoreApi<AccountState>;
 export interface AccountSessions {
   /** Raised on an engine loss and a sign-out: an answer from an older one belongs to a state that is gone. */
   epoch(): number;
+  /** Whether the engine is ready: its notices count only then, as every other store's. */
+  ready(): boolean;
   settings(): EngineSettings | null;
   updateSettings(patch: SettingsPatch): Promise<'saved' | 'newer' | 'failed'>;
   hasCapability(name: string): boolean;
@@ -85,6 +87,7 @@ export function accountSessionsOf(
   const state = () => app().getState();
   return {
     epoch: () => state().engineEpoch(),
+    ready: () => state().status.state === 'ready',
     settings: () => state().settings,
     updateSettings: (patch) => state().updateSettings(patch),
     hasCapability: (name) => state().capabilities.includes(name),
@@ -204,6 +207,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         if (listening) return;
         listening = true;
         notifications.on('account/changed', (n) => {
+          // One from an engine not ready yet (a restart's old run, say) could sign the window out.
+          if (!sessions.ready()) return;
           const account = n.params.account as Account;
           if (get().account?.signedIn === true && account.signedIn !== true) sessions.signedOut();
           const error = n.params.error;

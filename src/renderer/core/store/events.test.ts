@@ -393,6 +393,17 @@ describe('engine loss and return', () => {
     expect(state().views.s1.transcript.items).toEqual([]);
   });
 
+  it('drops an account notice while the engine is not ready, so it signs nothing out', async () => {
+    const t = setup();
+    await t.start();
+    t.fake.pushNotification('account/changed', { account: { signedIn: true, plan: 'pro' } });
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+    await settle();
+    expect(t.account()).toMatchObject({ account: { signedIn: true, plan: 'pro' } });
+    expect(Object.keys(t.state().views)).toContain('s1');
+  });
+
   it('drops the memory and MCP change notices while the engine is not ready', async () => {
     const { fake, start, extensions } = setup();
     await start();
