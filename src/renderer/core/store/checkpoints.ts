@@ -8,6 +8,17 @@ import type { CheckpointActions, RestoreOptions, StoreContext } from './state';
 export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
   const { book, get, set } = ctx;
 
+  // Reads of one session's list, or one folder's git status, may overlap (a change notice during a
+  // restore, a focus during a turn): only the newest one asked writes, so an older answer that comes
+  // last cannot put back what has changed since.
+  const newest = new Map<string, number>();
+  let asked = 0;
+  const ask = (key: string) => {
+    const token = ++asked;
+    newest.set(key, token);
+    return () => newest.get(key) === token;
+  };
+
   const checkpointsEnabled = () =>
     get().capabilities.includes('checkpoints') && get().features.checkpoints === true;
 
@@ -15,8 +26,9 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
     const id = sessionId ?? get().activeId;
     if (!id || !checkpointsEnabled()) return;
     const epoch = book.epoch;
+    const isNewest = ask(`checkpoints\n${id}`);
     const result = await ctx.settle(ctx.call('checkpoints/list', { sessionId: id }));
-    if (book.epoch === epoch && result.ok && result.value)
+    if (book.epoch === epoch && isNewest() && result.ok && result.value)
       set((state) => ({ checkpoints: withId(state.checkpoints, id, result.value) }));
   };
 
@@ -62,8 +74,9 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
       const cwd = folder ?? activeCwd(get());
       if (!cwd) return;
       const epoch = book.epoch;
+      const isNewest = ask(`git\n${cwd}`);
       const result = await ctx.settle(ctx.call('git/status', { cwd }));
-      if (book.epoch === epoch && result.ok && result.value?.status) {
+      if (book.epoch === epoch && isNewest() && result.ok && result.value?.status) {
         const status = result.value.status;
         set((state) => ({ git: withId(state.git, cwd, status) }));
       }

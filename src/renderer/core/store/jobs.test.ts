@@ -214,6 +214,36 @@ describe('jobs, checkpoints and git', () => {
     expect(await t.state().pruneCheckpoints('b')).toBe('no git');
   });
 
+  it.each([
+    [
+      'checkpoints/list',
+      (t: TestStore) => t.state().refreshCheckpoints('a'),
+      (t: TestStore) => t.state().checkpoints.a,
+    ],
+    [
+      'git/status',
+      (t: TestStore) => t.state().refreshGit(),
+      (t: TestStore) => t.state().git['/home/u/project'],
+    ],
+  ] as const)(
+    'keeps the newest %s asked for when an older answer comes last',
+    async (method, read, shown) => {
+      const t = await ready({ features: { checkpoints: true } });
+      const answer = (n: number) =>
+        method === 'git/status'
+          ? { status: { repo: true, branch: `b${n}`, changed: n, ahead: 0, behind: 0, hasRemote: false } }
+          : { enabled: true, checkpoints: [], diskBytes: n };
+      t.fake.hold(method);
+      const older = read(t);
+      const newer = read(t);
+      const [first, second] = t.fake.held(method);
+      await second.resolve(answer(2));
+      await first.resolve(answer(1));
+      await Promise.all([older, newer]);
+      expect(shown(t)).toEqual(method === 'git/status' ? answer(2).status : answer(2));
+    },
+  );
+
   it('keeps the git status of the active folder and ignores failures', async () => {
     const t = await ready();
     const status = { repo: true, branch: 'main', changed: 2, ahead: 0, behind: 0, hasRemote: true };
