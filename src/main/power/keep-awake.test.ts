@@ -98,6 +98,16 @@ describe('keep-awake', () => {
     },
   );
 
+  it('takes no turn from an engine that is not ready, such as one being stopped for a restart', () => {
+    const t = setup();
+    t.engine.status('starting');
+    t.engine.turn('s1', true);
+    expect(t.held()).toEqual([]);
+    t.engine.status('ready');
+    t.engine.turn('s1', true);
+    expect(t.held()).toHaveLength(1);
+  });
+
   it.each([
     ['another method', 'session/update', { sessionId: 's1', state: { running: true } }],
     ['no session id', 'session/state', { state: { running: true } }],

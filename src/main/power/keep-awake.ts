@@ -27,8 +27,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * Holds the power-save blocker while any session's turn runs or the user keeps a session awake.
- * Running turns come from the engine's "session/state" notifications and are forgotten whenever
- * the engine leaves "ready"; the kept sessions live in memory only.
+ * Running turns come from the engine's "session/state" notifications while it is ready and are
+ * forgotten whenever it leaves "ready"; the kept sessions live in memory only.
  */
 export function createKeepAwake(
   engine: KeepAwakeEngine,
@@ -38,6 +38,8 @@ export function createKeepAwake(
   const running = new Set<string>();
   const kept = new Set<string>();
   let held: number | null = null;
+  // Told otherwise by the engine's status: this may start after the engine is up.
+  let ready = true;
 
   const update = () => {
     const wanted = running.size > 0 || kept.size > 0;
@@ -57,7 +59,8 @@ export function createKeepAwake(
   };
 
   const offNotification = engine.onNotification((notification) => {
-    if (notification.method !== 'session/state') return;
+    // An engine being stopped may still report a turn that its successor never ends.
+    if (notification.method !== 'session/state' || !ready) return;
     const params = notification.params as unknown;
     if (!isRecord(params) || typeof params.sessionId !== 'string' || !isRecord(params.state)) return;
     // The engine's states are patches: a mode change or a rename says nothing about the turn.
@@ -67,7 +70,8 @@ export function createKeepAwake(
     update();
   });
   const offStatus = engine.onStatus((status) => {
-    if (status.state === 'ready') return;
+    ready = status.state === 'ready';
+    if (ready) return;
     running.clear();
     update();
   });
