@@ -208,15 +208,15 @@ describe('attachments over the stand-in engine', () => {
 describe('the permission card over the stand-in engine', () => {
   it('answers with digits once armed, remembers for the session, and denies with Escape', async () => {
     const { app, user, project } = await launch('default');
-    await send(user, 'run echo first > one.txt');
+    await send(user, 'run touch one.txt');
     await until(() => hasCard(app), 'the card');
-    expect(await text(app, CARD)).toContain('echo first > one.txt');
+    expect(await text(app, CARD)).toContain('touch one.txt');
     expect(await focused(app)).toBe('');
-    // The remember answer: "echo" holds for the rest of the session.
+    // The remember answer: "touch" holds for the rest of the session.
     await answerCard(app, user, '2');
     await until(() => Promise.resolve(existsSync(path.join(project, 'one.txt'))), 'the command to run');
     await until(async () => (await focused(app)) === 'composer-input', 'the focus back in the composer');
-    await send(user, 'run echo second > two.txt');
+    await send(user, 'run touch two.txt');
     await until(() => Promise.resolve(existsSync(path.join(project, 'two.txt'))), 'the remembered command');
     expect(await hasCard(app)).toBe(false);
     await until(
@@ -224,7 +224,7 @@ describe('the permission card over the stand-in engine', () => {
         (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) === 0,
       'the turn to end',
     );
-    await send(user, 'run touch three.txt');
+    await send(user, 'run echo third > three.txt');
     await until(() => hasCard(app), 'the card for another command');
     await user.press('Escape');
     await until(async () => !(await hasCard(app)), 'the denial');
