@@ -7,7 +7,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { fitsProviderShape } from '../../../src/shared/provider-keys';
 import type { EngineLocale } from '../agent';
-import { readJson, writeFileAtomic } from '../store';
+import { StoreFile, writeFileAtomic } from '../store';
 import { localText, PROVIDERS, providerById, type ProviderSpec } from './catalogue';
 import { outcomeMessage, type KeyOutcome } from './outcomes';
 
@@ -45,15 +45,23 @@ export interface KeyChange {
 
 export class KeysStore {
   readonly file: string;
-  private stored: Stored;
+  private readonly store: StoreFile<Stored>;
 
   constructor(
     home: string,
     private readonly env: NodeJS.ProcessEnv,
   ) {
     this.file = path.join(home, 'keys.json');
-    const parsed = storedSchema.safeParse(readJson(this.file));
-    this.stored = parsed.success ? parsed.data : { version: 1, providers: {}, secrets: {} };
+    this.store = new StoreFile(
+      this.file,
+      storedSchema,
+      () => ({ version: 1, providers: {}, secrets: {} }),
+      (file, next) => writeFileAtomic(file, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 }),
+    );
+  }
+
+  private get stored(): Stored {
+    return this.store.get();
   }
 
   /** The value of one of a provider's fields: from the environment first, then the stored one. */
@@ -77,6 +85,8 @@ export class KeysStore {
 
   /** Stores a slot's key; undefined forgets it. */
   setSecret(slot: string, value: string | undefined): void {
+    // Forgetting a key that is not stored changes nothing, so it writes nothing.
+    if (value === undefined && !Object.hasOwn(this.stored.secrets, slot)) return;
     const secrets = { ...this.stored.secrets };
     if (value === undefined) delete secrets[slot];
     else secrets[slot] = value;
@@ -191,7 +201,6 @@ export class KeysStore {
   }
 
   private save(next: Stored): void {
-    writeFileAtomic(this.file, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
-    this.stored = next;
+    this.store.set(next);
   }
 }

@@ -8,6 +8,7 @@ import { readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from '../skills'
 import { draftErrors, SkillError, type SkillsStore } from '../skills';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
+import { DamagedFile } from '../store';
 
 const name = z.string().regex(SKILL_NAME);
 const sessionId = z.string().min(1);
@@ -151,6 +152,8 @@ export function skillMethods(ctx: EngineContext) {
     }),
     'skills/workshop': guard((params) => {
       const p = parseParams('skills/workshop', S.workshop, params);
+      // The workshop is kept in the skills state: no chat is opened for one that could not be kept.
+      skills.checkState();
       const skillName = 'existing' in p ? p.existing : p.name;
       let message: string;
       let scope: 'local' | 'project' = 'local';
@@ -315,7 +318,13 @@ export function watchSuggestions(ctx: EngineContext): (sessionIdValue: string) =
         : [...cluster.sessions, sessionIdValue],
       toolCalls: cluster.toolCalls + toolCalls,
     };
-    skills.saveState({ ...skills.state, clusters: { ...skills.state.clusters, [key]: next } });
+    try {
+      skills.saveState({ ...skills.state, clusters: { ...skills.state.clusters, [key]: next } });
+    } catch (error) {
+      // A state file the user must mend first stops the suggestions, never the turn that ended.
+      if (error instanceof DamagedFile) return;
+      throw error;
+    }
     const dismissed = skills.state.dismissed[key];
     const quiet = dismissed && (dismissed.how === 'never' || ctx.options.now() - dismissed.at < LATER_MS);
     const live = next.sessions.filter((id) => ctx.sessions.has(id));

@@ -5,6 +5,7 @@ import { CheckpointStore } from '../checkpoints';
 import { JobManager } from '../jobs';
 import { ENGINE_METHODS, RESERVED_METHODS, type EngineCapability } from '../../../src/shared/protocol';
 import {
+  invalidParams,
   parseParams,
   rpcError,
   type EngineHandlers,
@@ -32,12 +33,18 @@ import { McpManager } from '../mcp';
 import { mcpMethods } from './methods-mcp';
 import { serverMethods } from './methods-servers';
 import { ServersStore } from '../servers';
-import { writeFileAtomic } from '../store';
+import { DamagedFile, writeFileAtomic } from '../store';
 import { ServicesStore } from '../services';
 import { SubscriptionsStore } from '../subscriptions';
 import { TelemetryLog } from '../telemetry';
 import { FeedbackService } from '../feedback';
 import { say, speakFrom } from '../base/speech';
+
+/** A store's file that cannot be read is the user's to mend, whichever call came upon it. */
+function damagedFile(error: unknown): never {
+  if (error instanceof DamagedFile) throw invalidParams(error.message, error.data);
+  throw error;
+}
 
 /** The protocol versions this engine can speak when no switch narrows them. */
 const PROTOCOL_RANGE = { min: 1, max: 2 };
@@ -291,7 +298,12 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
               ERROR_CODES.NotInitialized,
               say('Движок ещё не инициализирован', 'The engine is not initialized yet'),
             );
-          return handler(params);
+          try {
+            const result = handler(params);
+            return result instanceof Promise ? result.catch(damagedFile) : result;
+          } catch (error) {
+            return damagedFile(error);
+          }
         };
     // The method's own handler with the readiness check: its params and result are those of `method`.
     peer.handle(method, guarded as EngineHandlers[typeof method]);

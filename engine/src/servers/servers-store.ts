@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { Refusal } from '../base/refusal';
-import { readJson, writeJsonAtomic } from '../store';
+import { StoreFile, writeJsonAtomic } from '../store';
 import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
 import { errorMessage } from '../../../src/shared/node/error-message';
 import type { EngineLocale } from '../agent';
@@ -48,7 +48,7 @@ const DIRS_MAX = 500;
 
 export class ServersStore {
   readonly file: string;
-  private data: ServersFile;
+  private readonly store: StoreFile<ServersFile>;
   /**
    * Host keys seen in the last test or host-key look, which the user may now trust, with the address
    * that showed them: a server saved with another address since then must show its own.
@@ -62,8 +62,16 @@ export class ServersStore {
     private readonly locale: () => EngineLocale = () => 'ru',
   ) {
     this.file = path.join(home, 'servers.json');
-    const parsed = fileSchema.safeParse(readJson(this.file));
-    this.data = parsed.success ? parsed.data : { version: 1, servers: [], knownHosts: {} };
+    this.store = new StoreFile(
+      this.file,
+      fileSchema,
+      () => ({ version: 1, servers: [], knownHosts: {} }),
+      (file, next) => writeJsonAtomic(file, next),
+    );
+  }
+
+  private get data(): ServersFile {
+    return this.store.get();
   }
 
   private get t() {
@@ -228,7 +236,6 @@ export class ServersStore {
   }
 
   private write(next: ServersFile): void {
-    writeJsonAtomic(this.file, next);
-    this.data = next;
+    this.store.set(next);
   }
 }

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { readJson, writeJsonAtomic } from '../store';
+import { StoreFile, writeJsonAtomic } from '../store';
 import { BUILTIN_SERVICES, type BuiltinService, type ParamSpec } from './builtin';
 import {
   checkServiceOrigin,
@@ -85,7 +85,7 @@ const HINT_CHARS = 4;
 
 export class ServicesStore {
   readonly file: string;
-  private data: ServicesFile;
+  private readonly store: StoreFile<ServicesFile>;
 
   constructor(
     home: string,
@@ -93,8 +93,16 @@ export class ServicesStore {
     private readonly now: () => number,
   ) {
     this.file = path.join(home, 'services.json');
-    const parsed = fileSchema.safeParse(readJson(this.file));
-    this.data = parsed.success ? parsed.data : { version: 1, builtin: {}, custom: [] };
+    this.store = new StoreFile(
+      this.file,
+      fileSchema,
+      () => ({ version: 1, builtin: {}, custom: [] }),
+      (file, next) => writeJsonAtomic(file, next),
+    );
+  }
+
+  private get data(): ServicesFile {
+    return this.store.get();
   }
 
   list(): ServiceEntry[] {
@@ -339,6 +347,8 @@ export class ServicesStore {
       notes: before?.notes ?? [],
     };
     if (!record.docsUrl) delete record.docsUrl;
+    // A key is stored only for a service that can be stored with it.
+    this.store.check();
     if (key) this.keys.setSecret(`service:${record.id}`, key);
     this.write({
       ...this.data,
@@ -350,8 +360,7 @@ export class ServicesStore {
   }
 
   private write(next: ServicesFile): void {
-    writeJsonAtomic(this.file, next);
-    this.data = next;
+    this.store.set(next);
   }
 }
 

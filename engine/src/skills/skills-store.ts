@@ -7,7 +7,7 @@ import type { SkillInfo, SkillPreview } from '../../../src/shared/protocol';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { readJson, writeFileAtomic, writeJsonAtomic } from '../store';
+import { StoreFile, writeFileAtomic, writeJsonAtomic } from '../store';
 import { catalogSkills } from './catalog';
 import {
   BODY_LINES_MAX,
@@ -85,22 +85,30 @@ const GITHUB_SOURCE = /^(https:\/\/github\.com\/)?[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-
 export class SkillsStore {
   readonly root: string;
   readonly workshopRoot: string;
-  private readonly stateFile: string;
-  state: SkillsState;
+  private readonly stateFile: StoreFile<SkillsState>;
 
   constructor(home: string) {
     this.root = path.join(home, 'skills');
     this.workshopRoot = path.join(home, 'workshop');
-    this.stateFile = path.join(home, 'skills-state.json');
-    const parsed = stateSchema.safeParse(readJson(this.stateFile));
-    this.state = parsed.success
-      ? parsed.data
-      : { version: 1, approved: {}, installed: {}, workshops: {}, clusters: {}, dismissed: {} };
+    this.stateFile = new StoreFile(
+      path.join(home, 'skills-state.json'),
+      stateSchema,
+      () => ({ version: 1, approved: {}, installed: {}, workshops: {}, clusters: {}, dismissed: {} }),
+      (file, next) => writeJsonAtomic(file, next),
+    );
+  }
+
+  get state(): SkillsState {
+    return this.stateFile.get();
   }
 
   saveState(next: SkillsState = this.state): void {
-    writeJsonAtomic(this.stateFile, next);
-    this.state = next;
+    this.stateFile.set(next);
+  }
+
+  /** Refuses a change to the skills before it begins when their state file cannot be read. */
+  checkState(): void {
+    this.stateFile.check();
   }
 
   /** The skills of the engine home and, with a project folder, of that project; project ones first. */
@@ -131,6 +139,7 @@ export class SkillsStore {
   }
 
   install(source: string, fingerprint: string): SkillInfo {
+    this.checkState();
     const skill = this.materialise(source);
     if (fingerprintOf(skill.files) !== fingerprint)
       throw new SkillError(
@@ -188,6 +197,7 @@ export class SkillsStore {
   }
 
   remove(name: string): void {
+    this.checkState();
     const installed = this.state.installed[name];
     if (!installed)
       throw new SkillError(
@@ -214,6 +224,7 @@ export class SkillsStore {
   ): Record<string, unknown> {
     const errors = draftErrors(skill);
     if (errors.length > 0) throw new SkillError(errors.join('; '), { reason: 'invalid', errors });
+    this.checkState();
     const dir = this.targetDir(skill.name, target.scope, target.projectCwd);
     if (existsSync(dir) && !replace)
       throw new SkillError(

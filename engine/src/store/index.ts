@@ -1,1 +1,8 @@
-export { writeFileAtomic, readJson, writeJsonAtomic, removeLeftoverTempsIn } from './json-files';
+export {
+  DamagedFile,
+  StoreFile,
+  writeFileAtomic,
+  readJson,
+  writeJsonAtomic,
+  removeLeftoverTempsIn,
+} from './json-files';

@@ -8,7 +8,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { readJson, writeJsonAtomic } from '../store';
+import { StoreFile, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
 
@@ -84,7 +84,7 @@ export function programOnPath(
 
 export class SubscriptionsStore {
   readonly file: string;
-  private data: SubscriptionsFile;
+  private readonly store: StoreFile<SubscriptionsFile>;
   /** Where each vendor's program was found at the last look; looked for again by "check". */
   private readonly found = new Map<string, string | undefined>();
 
@@ -95,9 +95,17 @@ export class SubscriptionsStore {
     private readonly platform: NodeJS.Platform,
   ) {
     this.file = path.join(home, 'subscriptions.json');
-    const parsed = fileSchema.safeParse(readJson(this.file));
-    this.data = parsed.success ? parsed.data : { version: 1, items: {} };
+    this.store = new StoreFile(
+      this.file,
+      fileSchema,
+      () => ({ version: 1, items: {} }),
+      (file, next) => writeJsonAtomic(file, next),
+    );
     for (const vendor of VENDORS) this.look(vendor);
+  }
+
+  private get data(): SubscriptionsFile {
+    return this.store.get();
   }
 
   list(): Subscription[] {
@@ -250,7 +258,6 @@ export class SubscriptionsStore {
   }
 
   private write(next: SubscriptionsFile): void {
-    writeJsonAtomic(this.file, next);
-    this.data = next;
+    this.store.set(next);
   }
 }

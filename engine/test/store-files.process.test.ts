@@ -1,0 +1,157 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { call, enginesPerTest, tempDir, type EngineUnderTest } from './engine-client';
+
+const { engineWith } = enginesPerTest({ env: { PATH: tempDir('orvan-path-') } });
+
+const GROQ = `gsk_${'Qx7p'.repeat(12)}`;
+const SUBSCRIPTION_KEY = `sk-ant-${'a'.repeat(30)}`;
+const customService = {
+  label: 'Mine',
+  custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' }, key: 'svc-key-0123456789abcdef' },
+};
+
+type Change = [method: string, params: (engine: EngineUnderTest) => Promise<unknown> | unknown];
+
+/**
+ * Each store's file as a user may leave it after editing it by hand, and the calls that would
+ * write it. None of them may replace the file; once it is gone, the first of them works again.
+ */
+const STORES: Array<[file: string, text: string, changes: Change[]]> = [
+  [
+    'keys.json',
+    `{"version": 1, "providers": {"groq": {"key": "${GROQ}"}},}`,
+    [
+      ['keys/set', () => ({ provider: 'groq', key: GROQ.replace('Q', 'R') })],
+      ['keys/remove', () => ({ provider: 'groq' })],
+      ['subscriptions/key', () => ({ id: 'claude', key: SUBSCRIPTION_KEY })],
+      ['services/set', () => customService],
+      [
+        'mcp/add',
+        async (engine) => ({
+          scope: 'user',
+          name: 'tools',
+          transport: { type: 'stdio', command: 'node', args: [] },
+          env: { TOKEN: 'typed-key-0123456789' },
+          sessionId: (await call(engine, 'session/create', { cwd: tempDir('orvan-project-') })).session.id,
+        }),
+      ],
+    ],
+  ],
+  [
+    'services.json',
+    '{"version": 2, "builtin": {}, "custom": []}',
+    [
+      ['services/set', () => customService],
+      ['services/set', () => ({ id: 'groq', enabled: false })],
+    ],
+  ],
+  [
+    'servers.json',
+    '{"version": 1, "servers": [{"id": "srv-1", "name": "Box", "host": "box.example", "production": true}',
+    [
+      [
+        'servers/save',
+        () => ({ server: { id: 'srv-2', name: 'Two', host: 'two.example', production: false } }),
+      ],
+    ],
+  ],
+  [
+    'subscriptions.json',
+    '{"version": 1, "items": {"claude": {"enabled": "yes"}}}',
+    [
+      ['subscriptions/main', () => ({ id: 'codex' })],
+      ['subscriptions/set', () => ({ id: 'claude', enabled: true })],
+      ['subscriptions/mode', () => ({ id: 'claude', mode: 'api' })],
+      ['subscriptions/check', () => ({ id: 'claude' })],
+    ],
+  ],
+  [
+    'skills-state.json',
+    'approved: everything',
+    [
+      ['skills/suggestDismiss', () => ({ clusterKey: 'c-0123456789ab', how: 'never' })],
+      [
+        'skills/install',
+        async (engine) => ({
+          source: 'catalog:commit-message',
+          fingerprint: (await call(engine, 'skills/preview', { source: 'catalog:commit-message' })).preview
+            .fingerprint,
+        }),
+      ],
+      [
+        'skills/workshop',
+        async (engine) => ({
+          clusterKey: 'c-0123456789ab',
+          name: 'my-skill',
+          scope: 'local',
+          sessionId: (await call(engine, 'session/create', { cwd: tempDir('orvan-project-') })).session.id,
+        }),
+      ],
+    ],
+  ],
+];
+
+describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
+  it.each(STORES)(
+    '%s is refused, never written over, and a missing one is an empty store',
+    async (name, text, changes) => {
+      const home = tempDir('orvan-home-');
+      const file = path.join(home, name);
+      writeFileSync(file, text);
+      const engine = await engineWith({ home });
+      for (const [method, params] of changes) {
+        await expect(engine.peer.request(method, await params(engine)), method).rejects.toMatchObject({
+          code: -32602,
+          data: { reason: 'damaged' },
+          message: expect.stringContaining(file),
+        });
+      }
+      expect(readFileSync(file, 'utf8'), name).toBe(text);
+      // Nothing of a refused change is kept elsewhere either: no service without its key, no skill,
+      // no workshop chat.
+      for (const other of [...STORES.map(([n]) => n), 'mcp.json'].filter((n) => n !== name))
+        expect(existsSync(path.join(home, other)), other).toBe(false);
+      expect(existsSync(path.join(home, 'skills', 'commit-message'))).toBe(false);
+      const sessions = (await call(engine, 'sessions/list')).sessions;
+      expect(sessions.filter((s: any) => s.title.includes('my-skill'))).toEqual([]);
+
+      rmSync(file);
+      const [method, params] = changes[0];
+      await call(engine, method, await params(engine));
+      expect(existsSync(file)).toBe(true);
+    },
+  );
+
+  it('takes up a file the user corrected while the engine ran, and keeps what it held', async () => {
+    const home = tempDir('orvan-home-');
+    const file = path.join(home, 'keys.json');
+    writeFileSync(file, `{"version": 1, "providers": {"groq": {"key": "${GROQ}"}},}`);
+    const engine = await engineWith({ home });
+    await expect(
+      engine.peer.request('subscriptions/key', { id: 'claude', key: SUBSCRIPTION_KEY }),
+    ).rejects.toMatchObject({ data: { reason: 'damaged' } });
+    writeFileSync(file, `{"version": 1, "providers": {"groq": {"key": "${GROQ}"}}}`);
+    await call(engine, 'subscriptions/key', { id: 'claude', key: SUBSCRIPTION_KEY });
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    expect(stored.providers.groq.key).toBe(GROQ);
+    expect(stored.secrets['subscription:claude']).toBe(SUBSCRIPTION_KEY);
+    const providers = (await call(engine, 'keys/list')).providers;
+    expect(providers.find((p: any) => p.id === 'groq')).toMatchObject({ status: 'connected' });
+  });
+
+  it('still ends turns while the skills state cannot be read', async () => {
+    const home = tempDir('orvan-home-');
+    writeFileSync(path.join(home, 'skills-state.json'), 'approved: everything');
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    for (const text of ['say the same request again', 'say the same request again']) {
+      await call(engine, 'session/prompt', { sessionId: session.id, text });
+    }
+    const ends = engine.events(session.id).filter((e) => e.type === 'turn_end');
+    expect(ends.map((e) => e.reason)).toEqual(['end_turn', 'end_turn']);
+    expect(readFileSync(path.join(home, 'skills-state.json'), 'utf8')).toBe('approved: everything');
+  });
+});
