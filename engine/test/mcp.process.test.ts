@@ -247,9 +247,26 @@ describe('MCP servers', { timeout: 60_000 }, () => {
 
   it('refuses malformed additions and unknown servers', async () => {
     const engine = await engineWith();
-    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const cwd = tempDir('orvan-project-');
+    writeFileSync(path.join(cwd, '.mcp.json'), '{"mcpServers": {}}');
+    const { session } = await call(engine, 'session/create', { cwd });
     await call(engine, 'mcp/add', { scope: 'user', name: 'one', transport: stdio() });
+    // A name every object inherits is a name like any other.
+    await call(engine, 'mcp/add', {
+      scope: 'local',
+      name: 'constructor',
+      transport: stdio(),
+      sessionId: session.id,
+    });
+    await call(engine, 'mcp/remove', { scope: 'local', name: 'constructor', sessionId: session.id });
     const cases: Array<[string, unknown, number]> = [
+      ...(['user', 'local', 'project'] as const).flatMap((scope) =>
+        ['toString', 'constructor', '__proto__'].map((name): [string, unknown, number] => [
+          'mcp/remove',
+          { scope, name, sessionId: session.id },
+          -32602,
+        ]),
+      ),
       ['mcp/add', { scope: 'local', name: 'x', transport: stdio() }, -32602],
       ['mcp/add', { scope: 'user', name: 'bad name', transport: stdio() }, -32602],
       ['mcp/add', { scope: 'user', name: 'one', transport: stdio() }, -32602],

@@ -148,6 +148,32 @@ describe('skills', { timeout: 60_000 }, () => {
       ).rejects.toMatchObject({ code });
   });
 
+  it('takes a name that every object inherits for no installed skill, and keeps a skill of that name', async () => {
+    const home = tempDir('orvan-home-');
+    writeSkill(path.join(home, 'skills', 'constructor'), 'My own', '# Mine\n');
+    const engine = await engineWith({ home });
+    expect((await call(engine, 'skills/list')).skills).toEqual([
+      expect.objectContaining({ name: 'constructor', source: 'local', status: 'ok' }),
+    ]);
+    for (const [method, name] of [
+      ['skills/remove', 'constructor'],
+      ['skills/update', 'constructor'],
+      ['skills/remove', '__proto__'],
+      ['skills/update', 'toString'],
+    ])
+      await expect(engine.peer.request(method, { name }), `${method} ${name}`).rejects.toMatchObject({
+        code: -32602,
+        data: { reason: 'not_installed' },
+      });
+    const folder = path.join(tempDir('orvan-src-'), 'constructor');
+    writeSkill(folder, 'Someone else’s', '# Theirs\n');
+    const preview = (await call(engine, 'skills/preview', { source: folder })).preview;
+    await expect(
+      engine.peer.request('skills/install', { source: folder, fingerprint: preview.fingerprint }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'exists' } });
+    expect(readFileSync(path.join(home, 'skills', 'constructor', 'SKILL.md'), 'utf8')).toContain('# Mine');
+  });
+
   it('suggests a skill for a request repeated in two chats, drafts it in a workshop and saves it', async () => {
     const home = tempDir('orvan-home-');
     const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });

@@ -147,7 +147,7 @@ export class McpManager {
     const all = this.readForChange(file);
     const servers =
       scope === 'user' ? all : ((all[options.cwd!] as Record<string, unknown> | undefined) ?? {});
-    if (name in servers)
+    if (Object.hasOwn(servers, name))
       throw new McpError(say(`Сервер «${name}» уже есть`, `The server “${name}” already exists`), {
         reason: 'exists',
       });
@@ -174,7 +174,7 @@ export class McpManager {
         });
       const file = path.join(cwd, '.mcp.json');
       const raw = readJson(file) as { mcpServers?: Record<string, unknown> } | undefined;
-      if (!raw?.mcpServers || !(name in raw.mcpServers)) throw notFound(name);
+      if (!raw?.mcpServers || !Object.hasOwn(raw.mcpServers, name)) throw notFound(name);
       const rest = { ...raw.mcpServers };
       delete rest[name];
       writeJsonAtomic(file, { ...raw, mcpServers: rest }, { mode: 0o644 });
@@ -183,7 +183,7 @@ export class McpManager {
       const all = this.readForChange(file);
       const servers =
         scope === 'user' ? all : ((all[cwd ?? ''] as Record<string, unknown> | undefined) ?? {});
-      if (!(name in servers)) throw notFound(name);
+      if (!Object.hasOwn(servers, name)) throw notFound(name);
       const rest = { ...servers };
       delete rest[name];
       this.writeFile(file, scope === 'user' ? rest : { ...all, [cwd!]: rest });

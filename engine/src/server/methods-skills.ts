@@ -8,6 +8,7 @@ import { readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from '../skills'
 import { draftErrors, SkillError, type SkillsStore } from '../skills';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
+import { ownKey } from '../../../src/shared/own-key';
 import { DamagedFile } from '../store';
 
 const name = z.string().regex(SKILL_NAME);
@@ -185,7 +186,7 @@ export function skillMethods(ctx: EngineContext) {
               reason: 'no_project',
             },
           );
-        const cluster = skills.state.clusters[p.clusterKey];
+        const cluster = ownKey(skills.state.clusters, p.clusterKey);
         const title = cluster?.title ?? skillName;
         const steps = (cluster?.sessions ?? [p.sessionId])
           .filter((id) => ctx.sessions.has(id))
@@ -226,7 +227,7 @@ export function skillMethods(ctx: EngineContext) {
     'skills/workshopDraft': guard((params) => {
       const p = parseParams('skills/workshopDraft', S.draft, params);
       ctx.sessions.get(p.sessionId);
-      const workshop = skills.state.workshops[p.sessionId];
+      const workshop = ownKey(skills.state.workshops, p.sessionId);
       if (!workshop) return { workshop: null, draft: null };
       const file = path.join(workshop.dir, 'SKILL.md');
       if (!existsSync(file)) return { workshop: { name: workshop.name }, draft: null };
@@ -260,7 +261,7 @@ export function skillMethods(ctx: EngineContext) {
     'skills/saveLocal': guard((params) => {
       const p = parseParams('skills/saveLocal', S.save, params);
       ctx.sessions.get(p.sessionId);
-      const workshop = skills.state.workshops[p.sessionId];
+      const workshop = ownKey(skills.state.workshops, p.sessionId);
       const cwdOfProject = workshop?.projectCwd ?? projectCwd(ctx, p.sessionId);
       if (workshop && p.skill.name !== workshop.name)
         throw invalidParams(
@@ -295,7 +296,7 @@ export function watchSuggestions(ctx: EngineContext): (sessionIdValue: string) =
   const offered = new Set<string>();
   return (sessionIdValue) => {
     const skills = ctx.skills;
-    if (!ctx.sessions.has(sessionIdValue) || skills.state.workshops[sessionIdValue]) return;
+    if (!ctx.sessions.has(sessionIdValue) || ownKey(skills.state.workshops, sessionIdValue)) return;
     const session = ctx.sessions.get(sessionIdValue);
     const inputs = session.record.inputs;
     const lastPrompt = [...inputs].reverse().find((i) => i.type === 'prompt') as { text: string } | undefined;

@@ -7,6 +7,7 @@ import type { SkillInfo, SkillPreview } from '../../../src/shared/protocol';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
+import { ownKey } from '../../../src/shared/own-key';
 import { StoreFile, writeFileAtomic, writeJsonAtomic } from '../store';
 import { catalogSkills } from './catalog';
 import {
@@ -150,7 +151,7 @@ export class SkillsStore {
         { reason: 'fingerprint' },
       );
     const dir = path.join(this.root, skill.name);
-    const installed = this.state.installed[skill.name];
+    const installed = ownKey(this.state.installed, skill.name);
     if (existsSync(dir) && !installed)
       throw new SkillError(
         say(
@@ -171,7 +172,7 @@ export class SkillsStore {
   }
 
   update(name: string): { changed: boolean; preview: SkillPreview } {
-    const installed = this.state.installed[name];
+    const installed = ownKey(this.state.installed, name);
     if (!installed)
       throw new SkillError(
         say(
@@ -198,7 +199,7 @@ export class SkillsStore {
 
   remove(name: string): void {
     this.checkState();
-    const installed = this.state.installed[name];
+    const installed = ownKey(this.state.installed, name);
     if (!installed)
       throw new SkillError(
         say(
@@ -231,7 +232,7 @@ export class SkillsStore {
         say(`Навык «${skill.name}» уже есть`, `The skill “${skill.name}” already exists`),
         { reason: 'exists' },
       );
-    if (target.scope === 'local' && this.state.installed[skill.name])
+    if (target.scope === 'local' && ownKey(this.state.installed, skill.name))
       throw new SkillError(
         say(
           `«${skill.name}» — установленный навык: выберите другое имя`,
@@ -302,7 +303,7 @@ export class SkillsStore {
         }))
       : [];
     const home = skillDirs(this.root).map((name): Located => {
-      const installed = this.state.installed[name];
+      const installed = ownKey(this.state.installed, name);
       return installed
         ? { name, dir: path.join(this.root, name), source: installed.kind, approvalKey: `home:${name}` }
         : { name, dir: path.join(this.root, name), source: 'local' };

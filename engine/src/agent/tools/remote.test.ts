@@ -39,6 +39,8 @@ describe('plain inspection on a server', () => {
     ['adding a remote', 'git remote add origin x'],
     ['a git command that changes things', 'git checkout .'],
     ['an empty command', '   '],
+    ['a git command named like a member of every object', 'git constructor'],
+    ['a git command named like a member of every object, with arguments', 'git __proto__ x'],
   ])('%s is more than inspection: %s', (_what, command) => {
     expect(isInspection(command)).toBe(false);
   });

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import type { BashDisplay } from '../../../../src/shared/protocol';
+import { ownKey } from '../../../../src/shared/own-key';
 import { diffDisplay } from '../diff';
 import type { TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
@@ -66,7 +67,7 @@ export function isInspection(command: string): boolean {
   const [name, ...args] = command.trim().split(/\s+/);
   if (name === 'git') {
     const [sub, ...rest] = args;
-    const forbidden = sub === undefined ? undefined : GIT_INSPECTION[sub];
+    const forbidden = ownKey(GIT_INSPECTION, sub);
     if (!forbidden) return false;
     return !rest.some((arg) => forbidden.test(arg));
   }
