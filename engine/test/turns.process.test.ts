@@ -244,6 +244,27 @@ describe('a turn with tools', () => {
     }, 3_000);
   });
 
+  it.each([
+    ['session/prompt', 'run sleep 300', 'agent'],
+    ['session/shell', 'sleep 300', 'shell_result'],
+  ])('a cancelled %s stops its turn, so the session is free again', async (method, text, last) => {
+    const { id } = await session('auto');
+    const cancel = new AbortController();
+    const params = method === 'session/prompt' ? { sessionId: id, text } : { sessionId: id, command: text };
+    const asked = engine.peer.request(method, params, { signal: cancel.signal });
+    await until(() => engine.updates(id).length > 0);
+    cancel.abort();
+    await expect(asked).rejects.toMatchObject({ code: -32800 });
+    await until(() =>
+      engine.notifications.find(
+        (n) => n.method === 'session/state' && n.params.sessionId === id && n.params.state.running === false,
+      ),
+    );
+    expect(engine.updates(id).at(-1)?.input.type).toBe(last);
+    if (method === 'session/prompt') expect(turnEnd(id).reason).toBe('aborted');
+    expect(await engine.peer.request('session/prompt', { sessionId: id, text: 'say again' })).toEqual({});
+  });
+
   it('steers a running turn and reports the prompt busy meanwhile', async () => {
     const { id } = await session('auto');
     const prompt = engine.peer.request('session/prompt', { sessionId: id, text: 'sleep 1\nsay first' });

@@ -80,8 +80,14 @@ export type EngineHandlers = {
   [M in EngineMethod]: (params: unknown, context: CallContext) => ResultOf<M> | Promise<ResultOf<M>>;
 };
 
-/** The handler of one method as the method modules write it: raw params in, the method's result out. */
-export type MethodHandler<M extends EngineMethod> = (params: unknown) => ResultOf<M> | Promise<ResultOf<M>>;
+/**
+ * The handler of one method as the method modules write it: raw params in, the method's result out;
+ * the call's context for a handler whose work must end when the caller cancels the call.
+ */
+export type MethodHandler<M extends EngineMethod> = (
+  params: unknown,
+  context: CallContext,
+) => ResultOf<M> | Promise<ResultOf<M>>;
 
 /** Handlers of some methods, as one method module answers them; a key that is no method is refused. */
 export type MethodHandlers = { [M in EngineMethod]?: MethodHandler<M> };

@@ -157,13 +157,15 @@ export function sessionMethods(ctx: EngineContext) {
       session.setState({ skills: session.meta.skills, routing: session.routing() });
       return { skills: session.meta.skills };
     },
-    'session/prompt': (params) => {
+    // A cancelled call stops its turn, as an interrupt does: its answer says it was cancelled.
+    'session/prompt': (params, { signal }) => {
       const p = parseParams('session/prompt', S.prompt, params);
-      return runPrompt(ctx, sessions.get(p.sessionId), { text: p.text, images: p.images, files: p.files });
+      const input = { text: p.text, images: p.images, files: p.files };
+      return runPrompt(ctx, sessions.get(p.sessionId), input, signal);
     },
-    'session/shell': (params) => {
+    'session/shell': (params, { signal }) => {
       const p = parseParams('session/shell', S.shell, params);
-      return runShell(ctx, sessions.get(p.sessionId), p.command.trim());
+      return runShell(ctx, sessions.get(p.sessionId), p.command.trim(), signal);
     },
     'session/steer': (params) => {
       const p = parseParams('session/steer', S.steer, params);

@@ -8,6 +8,7 @@ import {
   invalidParams,
   parseParams,
   rpcError,
+  type CallContext,
   type EngineHandlers,
   type EnginePeer,
   type HandlerTable,
@@ -289,17 +290,17 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
   } satisfies HandlerTable;
   const reserved: readonly string[] = RESERVED_METHODS;
   for (const method of ENGINE_METHODS) {
-    const handler = handlers[method] as (params: unknown) => unknown;
+    const handler = handlers[method] as (params: unknown, context: CallContext) => unknown;
     const guarded = reserved.includes(method)
       ? handler
-      : (params: unknown) => {
+      : (params: unknown, context: CallContext) => {
           if (!initialized)
             throw rpcError(
               ERROR_CODES.NotInitialized,
               say('Движок ещё не инициализирован', 'The engine is not initialized yet'),
             );
           try {
-            const result = handler(params);
+            const result = handler(params, context);
             return result instanceof Promise ? result.catch(damagedFile) : result;
           } catch (error) {
             return damagedFile(error);

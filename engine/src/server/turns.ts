@@ -160,7 +160,12 @@ function lastPrompt(session: Session): string | undefined {
   return undefined;
 }
 
-function beginTurn(ctx: EngineContext, session: Session, kind: ActiveTurn['kind']): ActiveTurn {
+function beginTurn(
+  ctx: EngineContext,
+  session: Session,
+  kind: ActiveTurn['kind'],
+  cancelled?: AbortSignal,
+): ActiveTurn {
   if (session.running) throw sessionBusy(session.id);
   if (!ctx.account.accessGranted)
     throw rpcError(
@@ -174,6 +179,8 @@ function beginTurn(ctx: EngineContext, session: Session, kind: ActiveTurn['kind'
     startIndex: session.record.inputs.length,
   };
   session.turn = turn;
+  if (cancelled?.aborted) turn.controller.abort();
+  else cancelled?.addEventListener('abort', () => turn.controller.abort(), { once: true });
   return turn;
 }
 
@@ -224,8 +231,9 @@ export async function runPrompt(
   ctx: EngineContext,
   session: Session,
   input: { text: string; images?: MessageImage[]; files?: FileAttachment[] },
+  cancelled?: AbortSignal,
 ): Promise<{ undelivered?: string[] }> {
-  const turn = beginTurn(ctx, session, 'prompt');
+  const turn = beginTurn(ctx, session, 'prompt', cancelled);
   const meta = session.meta;
   meta.promptCount += 1;
   if (!meta.titled && meta.title === UNTITLED) meta.title = firstLine(input.text) || UNTITLED;
@@ -294,8 +302,9 @@ export async function runShell(
   ctx: EngineContext,
   session: Session,
   command: string,
+  cancelled?: AbortSignal,
 ): Promise<Record<string, never>> {
-  const turn = beginTurn(ctx, session, 'shell');
+  const turn = beginTurn(ctx, session, 'shell', cancelled);
   session.append({ type: 'shell', command, at: ctx.options.now() });
   session.setState({ running: true });
   const work = (async () => {
