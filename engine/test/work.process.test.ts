@@ -65,6 +65,32 @@ describe('work beside the conversation', () => {
     expect(stopped.status).toBe('stopped');
   });
 
+  it("keeps the sub-agents' reports of an earlier run: a new sub-agent takes an id no report has", async () => {
+    const home = tempDir('orvan-home-');
+    const runAgent = async (engine: EngineUnderTest, sessionId: string, text: string) => {
+      await engine.peer.request('session/prompt', { sessionId, text: `agent scout: say ${text}` });
+      return until(async () => {
+        const { agents } = (await engine.peer.request('agents/list', { sessionId })) as any;
+        return agents.at(-1)?.reportPath ? agents.at(-1) : undefined;
+      });
+    };
+    const first = await engineWith({ home });
+    const { id } = await newSession(first);
+    const earlier = await runAgent(first, id, 'first findings');
+    expect(earlier.id).toBe('a1');
+    await first.stop();
+
+    const second = await engineWith({ home });
+    await second.peer.request('session/open', { sessionId: id });
+    const later = await runAgent(second, id, 'second findings');
+    expect(later.id).not.toBe('a1');
+    expect(later.reportPath).not.toBe(earlier.reportPath);
+    expect(readFileSync(earlier.reportPath, 'utf8')).toContain('first findings');
+    expect(readFileSync(later.reportPath, 'utf8')).toContain('second findings');
+    const started = second.events(id).find((e) => e.type === 'tool_end');
+    expect(started?.result.content).toBe(`Started 1 agent: ${later.id} "scout"`);
+  });
+
   it('asks the host to show local pages and files, and answers anything online with a web error', async () => {
     const engine = await engineWith();
     const targets: unknown[] = [];

@@ -1,4 +1,5 @@
 import type { AgentJob as AgentRecord } from '../../../src/shared/protocol';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../store';
 import type { AgentEvent, SessionInput, StopReason } from '../../../src/shared/protocol';
@@ -57,7 +58,7 @@ export class SubAgents {
     }) => TurnEnvironment;
   }): { id: string; name: string } {
     const job: AgentJob = {
-      id: `a${++this.counter}`,
+      id: this.nextId(input.sessionId),
       sessionId: input.sessionId,
       name: input.name,
       task: input.task,
@@ -81,6 +82,25 @@ export class SubAgents {
     this.pump(input.sessionId);
     this.options.notifyChanged(input.sessionId);
     return { id: job.id, name: job.name };
+  }
+
+  /** A report an earlier run left for the session keeps its id: numbers go on above the highest one. */
+  private nextId(sessionId: string): string {
+    let highest = this.counter;
+    try {
+      for (const name of readdirSync(this.reportDir(sessionId))) {
+        const report = /^a([1-9]\d{0,8})\.md$/.exec(name);
+        if (report) highest = Math.max(highest, Number(report[1]));
+      }
+    } catch {
+      // No report yet.
+    }
+    this.counter = highest + 1;
+    return `a${this.counter}`;
+  }
+
+  private reportDir(sessionId: string): string {
+    return path.join(this.options.home, 'agents', sessionId);
   }
 
   private record(job: AgentJob, event: AgentEvent): void {
@@ -150,7 +170,7 @@ export class SubAgents {
     const report = texts.join('').trim();
     if (!report) return;
     job.reportPreview = report.length > 300 ? `${report.slice(0, 299)}…` : report;
-    const file = path.join(this.options.home, 'agents', job.sessionId, `${job.id}.md`);
+    const file = path.join(this.reportDir(job.sessionId), `${job.id}.md`);
     try {
       writeFileAtomic(file, `# ${job.name}\n\n${report}\n`);
       job.reportPath = file;
