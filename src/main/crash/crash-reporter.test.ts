@@ -364,6 +364,27 @@ describe('the host’s reporter', () => {
     expect(proc.listenerCount('uncaughtException')).toBe(0);
   });
 
+  it('hides a secret environment value in the log line of an uncaught error, as in its report', async () => {
+    process.env.ORVAN_TEST_TOKEN = 'environment-secret-value';
+    try {
+      const proc = new EventEmitter();
+      const lines: string[] = [];
+      const r = createShellCrashReporter({
+        root,
+        release: '1',
+        engineSettings: () => null,
+        log: (l) => lines.push(l),
+      });
+      r.install(proc as unknown as NodeJS.Process);
+      proc.emit('uncaughtException', new Error('sync failed with environment-secret-value'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(lines[0]).toBe('crash: sync failed with [KEY]');
+      expect(readReport(path.join(root, 'crashes', files()[0]!)).message).toBe('sync failed with [KEY]');
+    } finally {
+      delete process.env.ORVAN_TEST_TOKEN;
+    }
+  });
+
   it('ends the process with code 70 when it has an exit, at once on a second fatal error', async () => {
     const proc = new EventEmitter();
     const codes: number[] = [];

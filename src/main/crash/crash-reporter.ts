@@ -196,6 +196,18 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
     return false;
   };
 
+  /** Hides what the report hides: the known secrets of this moment and the home folder. */
+  const redactor = (): ((text: string) => string) => {
+    let secrets: readonly string[] = [];
+    try {
+      secrets = options.secrets ? options.secrets() : envSecrets(process.env);
+    } catch {
+      secrets = [];
+    }
+    return (text) =>
+      redactSecrets(text, { extraSecrets: secrets, ...(options.home ? { home: options.home } : {}) });
+  };
+
   const report = async (
     error: unknown,
     processName: string = options.process,
@@ -204,14 +216,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
     if (options.maxReports !== undefined && count >= options.maxReports) return { sent: false };
     count++;
     const at = now();
-    let secrets: readonly string[] = [];
-    try {
-      secrets = options.secrets ? options.secrets() : envSecrets(process.env);
-    } catch {
-      secrets = [];
-    }
-    const redact = (text: string) =>
-      redactSecrets(text, { extraSecrets: secrets, ...(options.home ? { home: options.home } : {}) });
+    const redact = redactor();
     const normal = normalizeError(error);
     // Redacted before it is cut: a cut through a key would leave a part that no rule recognises.
     const message = cutTo(redact(normal.message), limits.message);
@@ -320,7 +325,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
             : options.exit;
       const onFatal = (error: unknown) => {
         // The report hides secrets; the log line beside it must not show them either.
-        log(`crash: ${redactSecrets(errorMessage(error), options.home ? { home: options.home } : {})}`);
+        log(`crash: ${redactor()(errorMessage(error))}`);
         if (reporting && exit) {
           exit(70);
           return;
