@@ -76,6 +76,7 @@ describe('openOrvanHome', () => {
     mkdirSync(path.join(home, 'logs'));
     writeFileSync(path.join(home, 'logs', 'a.log'), '');
     mkdirSync(path.join(home, 'tools', 'Helper.app'), { recursive: true });
+    writeFileSync(path.join(home, 'tools', 'run.sh'), '');
   });
   afterEach(() => rmSync(home, { recursive: true, force: true }));
 
@@ -88,6 +89,11 @@ describe('openOrvanHome', () => {
       'a missing file inside an application bundle selects the bundle instead of launching it',
       (h) => path.join(h, 'tools', 'Helper.app', 'gone'),
       ['show HOME/tools/Helper.app'],
+    ],
+    [
+      'a missing path below a file opens the home folder, never the file',
+      (h) => path.join(h, 'tools', 'run.sh', 'gone'),
+      ['open HOME'],
     ],
     ['the home folder itself does nothing', (h) => h, []],
     ['a path outside does nothing', (h) => path.join(h, '..', 'other'), []],

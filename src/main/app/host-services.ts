@@ -4,7 +4,7 @@ import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
 import type { AppInfo, MenuState, RevealResult } from '../../shared/protocol/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
-import { isBundleName } from '../files';
+import { isBundleName, pathKind } from '../files';
 import { createIpcBridge, IPC_TEXTS, ipcFailure, type HostChannelGroups, type WindowLink } from '../ipc';
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
@@ -80,8 +80,10 @@ export function openOrvanHomeOf(options: {
   shell: DesktopPlatform['shell'];
   log: Log;
   exists?: (p: string) => boolean;
+  isFolder?: (p: string) => boolean;
 }): (subPath?: string) => Promise<void> {
   const exists = options.exists ?? existsSync;
+  const isFolder = options.isFolder ?? ((p: string) => pathKind(p) === 'directory');
   const home = path.resolve(options.orvanHome);
   const openHome = async () => {
     const failure = await options.shell.openPath(home);
@@ -96,9 +98,11 @@ export function openOrvanHomeOf(options: {
       return;
     if (exists(target)) return options.shell.showItemInFolder(target);
     const parent = path.dirname(target);
+    // Only a folder is opened: a file above the missing path would be launched by its program.
+    const parentIsFolder = isFolder(parent);
     // Opening a bundle would launch it; select it instead.
-    if (exists(parent) && isBundleName(path.basename(parent))) return options.shell.showItemInFolder(parent);
-    if (exists(parent)) {
+    if (parentIsFolder && isBundleName(path.basename(parent))) return options.shell.showItemInFolder(parent);
+    if (parentIsFolder) {
       const failure = await options.shell.openPath(parent);
       if (failure) options.log(`cannot open ${parent}: ${failure}`);
       return;

@@ -1,1 +1,1 @@
-export { isBundleName, revealPath } from './safe-paths';
+export { isBundleName, pathKind, revealPath } from './safe-paths';
