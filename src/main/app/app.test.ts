@@ -316,6 +316,28 @@ describe('notifications and focus', () => {
     ]);
   });
 
+  it('logs a summary that is not shown without the value of a secret environment variable', () => {
+    process.env.ORVAN_TEST_TOKEN = 'ghp_environmentSecretValue1234567890abcd';
+    try {
+      const platform = createMemoryPlatform();
+      const lines: string[] = [];
+      const notify = createNotifier({
+        notifications: platform.notifications,
+        hidden: false,
+        enabled: () => false,
+        log: (l) => lines.push(l),
+      });
+      notify(
+        'orvan needs permission',
+        'Run: git push https://ghp_environmentSecretValue1234567890abcd@host',
+        () => {},
+      );
+      expect(lines).toEqual(['orvan needs permission: Run: git push https://[KEY]@host']);
+    } finally {
+      delete process.env.ORVAN_TEST_TOKEN;
+    }
+  });
+
   it('focusing restores a minimised window and shows it; a hidden host leaves it alone', async () => {
     const platform = createMemoryPlatform();
     const win = await platform.windows.create({ show: false });

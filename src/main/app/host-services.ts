@@ -9,7 +9,7 @@ import { createIpcBridge, IPC_TEXTS, ipcFailure, type HostChannelGroups, type Wi
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
 import { isExternalUrl } from '../scheme';
-import { redactSecrets } from '../secrets';
+import { envSecrets, redactSecrets } from '../secrets';
 import { WINDOW_TEXTS } from '../window';
 
 type Log = (line: string) => void;
@@ -41,8 +41,9 @@ export function createNotifier(options: {
   const onScreen = new Set<NotificationHandle>();
   return (title, body, onClick) => {
     if (options.hidden || !options.enabled() || !options.notifications.isSupported()) {
-      // A permission summary may quote a command with a key in it; the log is no place for it.
-      options.log(redactSecrets(`${title}: ${body}`));
+      // A permission summary may quote a command with a key in it, or the value of one of the
+      // environment's secrets; the log is no place for either.
+      options.log(redactSecrets(`${title}: ${body}`, { extraSecrets: envSecrets(process.env) }));
       return;
     }
     const handle = options.notifications.show({ title, body });
