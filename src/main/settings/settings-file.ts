@@ -1,19 +1,23 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
+import { errorMessage } from '../../shared/node/error-message';
 import { removeLeftoverTempsOnce, writeFileAtomic, writeJsonAtomic } from '../../shared/node/files';
 
 export type SettingsObject = Record<string, unknown>;
 
-type FileText = { text: string; value: SettingsObject | null } | null;
+type FileText = { text: string; value: SettingsObject | null } | { unreadable: unknown } | null;
 
-/** The file's text and its object; null for a missing or unreadable file, a null value for bad text. */
+/**
+ * The file's text and its object (a null value for bad text); null for a missing file, and why for one
+ * that is there but cannot be read (locked by a scanner, say).
+ */
 function readText(file: string): FileText {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
-  } catch {
-    return null;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
   }
   try {
     const value: unknown = JSON.parse(text);
@@ -29,13 +33,15 @@ function readText(file: string): FileText {
 /** The desktop settings file as an object; anything unreadable counts as empty. Never throws. */
 export function readSettingsFile(file: string): SettingsObject {
   removeLeftoverTempsOnce(file);
-  return readText(file)?.value ?? {};
+  const read = readText(file);
+  return (read && 'value' in read ? read.value : null) ?? {};
 }
 
 /**
  * Replaces the whole file through a temporary one, so a reader never sees half of it. Text that is
  * not a settings object (a typo in a hand edit) is kept beside it as ".bad" first, the newest one,
- * so that the keys the user typed can be recovered. Throws on failure, the file then left as it was.
+ * so that the keys the user typed can be recovered. A file that is there but cannot be read at all is
+ * not replaced: what it holds is unknown, not empty. Throws on failure, the file then left as it was.
  */
 export function writeSettingsFile(
   file: string,
@@ -43,6 +49,9 @@ export function writeSettingsFile(
   log: (line: string) => void = () => {},
 ): void {
   const current = readText(file);
+  if (current && 'unreadable' in current) {
+    throw new Error(`${path.basename(file)} could not be read: ${errorMessage(current.unreadable)}`);
+  }
   if (current && current.value === null && current.text.trim() !== '') {
     const bad = `${file}.bad`;
     writeFileAtomic(bad, current.text);

@@ -22,6 +22,22 @@ import {
 import { createPreferencesStore, normalizePreferences } from './preferences';
 import { createLocaleControl } from './locale-control';
 
+// Files that are there but cannot be read, as one locked by a virus scanner on Windows is: root, who
+// runs these tests, reads whatever its permissions say.
+const locked = vi.hoisted(() => new Set<string>());
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const readFileSync = ((file: unknown, ...rest: unknown[]) => {
+    if (locked.has(String(file))) {
+      throw Object.assign(new Error(`EBUSY: resource busy or locked, open '${String(file)}'`), {
+        code: 'EBUSY',
+      });
+    }
+    return (fs.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
+  }) as typeof fs.readFileSync;
+  return { ...fs, default: { ...fs, readFileSync }, readFileSync };
+});
+
 let dir: string;
 let file: string;
 beforeEach(() => {
@@ -95,6 +111,29 @@ describe('a settings file that cannot be read', () => {
     expect(bad()).toBe('[1, 2]');
     expect(lines).toEqual([]);
     expect(stored()).toEqual({ locale: 'de' });
+  });
+
+  it('is left as it is while it is there but cannot be read, every change failing', () => {
+    const held = '{\n  "locale": "de",\n  "theme": "dark",\n  "browser": "/opt/chrome/chrome"\n}\n';
+    write(held);
+    locked.add(file);
+    try {
+      expect(readSettingsFile(file)).toEqual({});
+      for (const [, save] of writers) {
+        // Some writers throw, the theme store logs and keeps the theme for the run.
+        const lines: string[] = [];
+        try {
+          save(lines.push.bind(lines));
+        } catch (error) {
+          lines.push(String(error));
+        }
+        expect(lines.join('\n')).toMatch(/settings\.json could not be read: EBUSY/);
+      }
+    } finally {
+      locked.delete(file);
+    }
+    expect(readFileSync(file, 'utf8')).toBe(held);
+    expect(existsSync(`${file}.bad`)).toBe(false);
   });
 
   it('is not replaced when its text cannot be kept', () => {
