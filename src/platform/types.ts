@@ -299,6 +299,11 @@ export interface PlatformWindow {
   isVisible(): boolean;
   isFocused(): boolean;
   setBackgroundColor(color: string): Promise<void>;
+  /**
+   * The start switches of the documents the window loads from now on (a reload, say): the one shown
+   * keeps those it started with.
+   */
+  setStartSwitches(switches: string[]): Promise<void>;
   /** Closes the window without asking the page; `closed` follows. */
   close(): Promise<void>;
   /** Same as close, for a window that must go whatever happens. */

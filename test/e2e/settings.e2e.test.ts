@@ -153,4 +153,21 @@ describe('the settings dialog', () => {
     await shot(app, 'en-dark-narrow-0');
     await app.control('viewport', { size: null });
   });
+
+  it('keeps the chosen language when the page is loaded again', async () => {
+    // The dialog the test before left open, in English.
+    await until(async () => (await sectionHeading()) === 'General', 'the dialog');
+    await click(app, byName('Deutsch', '[role="radio"]'), 'German');
+    await until(async () => (await dialogTitle()) === 'Einstellungen', 'the German texts');
+    await userOf(app).press('Escape');
+    await until(async () => (await dialogTitle()) === null, 'the dialog to close');
+    await app.control('reload');
+    await until(
+      async () =>
+        (await app.page<string>('typeof orvan === "object" ? orvan.locale : ""').catch(() => '')) === 'de',
+      'the reloaded page in German',
+      15_000,
+    );
+    await until(async () => (await app.page<string>('document.documentElement.lang')) === 'de', 'lang');
+  });
 });

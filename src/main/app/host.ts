@@ -515,7 +515,10 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
       engine: client,
       applyTheme: (theme) => platform.theme.setSource(theme),
       currentLocale,
-      setCurrentLocale,
+      setCurrentLocale: (locale) => {
+        setCurrentLocale(locale);
+        slot.current?.followLocale(locale);
+      },
       rebuildMenu: () => menu.rebuild(),
       appInfo: appInfoOf({
         version: options.version,

@@ -55,6 +55,17 @@ describe('createMainWindow', () => {
     expect(win.backgroundColor).toBe('#ffffff');
   });
 
+  it('starts the pages it loads from then on in the language the user chose, keeping the other switches', async () => {
+    const platform = createMemoryPlatform();
+    const { main, win } = await open(platform);
+    main.followLocale('ar');
+    expect(win.startSwitches).toEqual(['--orvan-locale=ar', '--orvan-user=Ann%20Lee']);
+    main.followLocale('en');
+    expect(win.startSwitches).toEqual(['--orvan-locale=en', '--orvan-user=Ann%20Lee']);
+    await win.close();
+    expect(() => main.followLocale('de')).not.toThrow();
+  });
+
   it.each<[string, boolean | undefined, boolean]>([
     ['a development build lets developer tools open', true, true],
     ['any other build has the browser close them', false, false],

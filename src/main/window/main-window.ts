@@ -1,6 +1,7 @@
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { errorMessage } from '../../shared/node/error-message';
+import type { Locale } from '../../shared/locales';
 import type { TimeoutTimers } from '../../shared/timers';
 import { guardNavigation, themeBackground } from './navigation';
 import {
@@ -53,6 +54,18 @@ export interface MainWindow {
   requestClose(): Promise<void>;
   /** Writes the geometry now; the quit closes the window without a close event of its own. */
   saveBounds(): Promise<void>;
+  /** Pages loaded from now on (a reload after a crash, say) start in this language. */
+  followLocale(locale: Locale): void;
+}
+
+const LOCALE_SWITCH = '--orvan-locale=';
+
+/** The start switches with the language's in place of the one they had. */
+export function switchesWithLocale(switches: readonly string[], locale: Locale): string[] {
+  const entry = `${LOCALE_SWITCH}${locale}`;
+  return switches.some((s) => s.startsWith(LOCALE_SWITCH))
+    ? switches.map((s) => (s.startsWith(LOCALE_SWITCH) ? entry : s))
+    : [entry, ...switches];
 }
 
 function boundsOf(placement: WindowPlacement): { x?: number; y?: number; width: number; height: number } {
@@ -191,7 +204,16 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
   });
 
   load();
-  return { window: win, load, requestClose, saveBounds: async () => tracker?.saveNow() };
+  let switches = [...options.startSwitches];
+  const followLocale = (locale: Locale) => {
+    switches = switchesWithLocale(switches, locale);
+    if (win.isDestroyed()) return;
+    win
+      .setStartSwitches(switches)
+      .catch((error: unknown) => log(`cannot give the page its new language: ${errorMessage(error)}`));
+  };
+
+  return { window: win, load, requestClose, saveBounds: async () => tracker?.saveNow(), followLocale };
 }
 
 /** A modal warning on the main window; false at once when hidden or without a window. */

@@ -304,6 +304,29 @@ describe('the app window over the DevTools pipe', () => {
     expect(await win.evaluate('keys')).toEqual(['K']); // only the press that is not an accelerator
   });
 
+  it('gives new switches to the documents loaded after they changed, and only once each', async () => {
+    const w = await platform.windows.create({
+      url: 'orvan://app/index.html',
+      bridgeScript: TEST_BRIDGE,
+      startSwitches: ['--orvan-locale=de', '--orvan-user=Ann'],
+    });
+    try {
+      await w.setStartSwitches(['--orvan-locale=ar', '--orvan-user=Ann']);
+      // The shown document keeps what it started with.
+      expect(await w.evaluate('orvan.argv')).toEqual(['--orvan-locale=de', '--orvan-user=Ann']);
+      await w.reload();
+      expect(await w.evaluate('[orvan.argv, window.pushed.length]')).toEqual([
+        ['--orvan-locale=ar', '--orvan-user=Ann'],
+        0,
+      ]);
+      await w.setStartSwitches(['--orvan-locale=zh']);
+      await w.loadURL('orvan://app/index.html');
+      expect(await w.evaluate('orvan.argv')).toEqual(['--orvan-locale=zh']);
+    } finally {
+      await w.destroy();
+    }
+  });
+
   it('keeps the menu accelerators in a document loaded after the menu changed', async () => {
     const clicks: string[] = [];
     platform.menu.setApplicationMenu([

@@ -77,6 +77,9 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly link: PageLink;
   private viewsReady: Promise<void> | null = null;
   private visible: boolean;
+  private startSwitches: string[];
+  /** The registered prelude script, replaced when the switches change. */
+  private preludeId: string | null = null;
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -89,6 +92,7 @@ export class ChromiumWindow implements PlatformWindow {
   ) {
     const session = (this.session = new CdpSession(host.connection, sessionId));
     this.visible = options.show !== false;
+    this.startSwitches = [...(options.startSwitches ?? [])];
     this.trustedOrigins = options.bridgeOrigins ?? [];
     this.closedPromise = new Promise((resolve) => (this.resolveClosed = resolve));
     // The parts are made in an order in which each one's needs exist already: first the state
@@ -186,15 +190,7 @@ export class ChromiumWindow implements PlatformWindow {
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: PAGE_LINK.binding }),
       s.send('Runtime.addBinding', { name: WATCH_BINDING, executionContextName: WATCH_WORLD }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: preludeScript({
-          trustedOrigins: this.trustedOrigins,
-          argv: this.options.startSwitches ?? [],
-          platform: this.host.platform,
-          bridgeScript: this.options.bridgeScript ?? '',
-          secret: this.link.secret,
-        }),
-      }),
+      this.addPrelude(),
       this.watcher.install(),
       s.send('Fetch.enable', { patterns: WINDOW_FETCH_PATTERNS }),
       this.applyColorScheme(),
@@ -207,6 +203,31 @@ export class ChromiumWindow implements PlatformWindow {
     await this.placeInitially();
     if (this.options.title) this.navigation.restoreTitle(this.options.title);
     this.watchdog.start();
+  }
+
+  /** The switches, the platform name and the bridge script, before any script of a new document. */
+  private async addPrelude(): Promise<void> {
+    const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: preludeScript({
+        trustedOrigins: this.trustedOrigins,
+        argv: this.startSwitches,
+        platform: this.host.platform,
+        bridgeScript: this.options.bridgeScript ?? '',
+        secret: this.link.secret,
+      }),
+    });
+    this.preludeId = identifier;
+  }
+
+  async setStartSwitches(switches: string[]): Promise<void> {
+    this.alive();
+    this.startSwitches = [...switches];
+    // The new prelude goes in before the old one comes out, so no document starts without one.
+    const previous = this.preludeId;
+    await this.addPrelude();
+    if (previous !== null) {
+      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+    }
   }
 
   private async placeInitially(): Promise<void> {

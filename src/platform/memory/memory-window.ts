@@ -68,6 +68,7 @@ export class MemoryWindow implements PlatformWindow {
     if (!this.visible) this.state = 'minimized';
     this.title = options.title ?? '';
     this.backgroundColor = options.backgroundColor ?? '';
+    this.startSwitches = [...(options.startSwitches ?? [])];
   }
 
   private alive(): void {
@@ -250,6 +251,14 @@ export class MemoryWindow implements PlatformWindow {
 
   async setBackgroundColor(color: string): Promise<void> {
     this.backgroundColor = color;
+  }
+
+  /** The start switches the next document gets. */
+  startSwitches: string[];
+
+  async setStartSwitches(switches: string[]): Promise<void> {
+    this.alive();
+    this.startSwitches = [...switches];
   }
 
   /** The web views made over this window, open ones and closed ones, in order. */
