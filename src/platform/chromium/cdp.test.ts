@@ -74,6 +74,26 @@ describe('CdpConnection', () => {
     expect(closed).toBe(1);
   });
 
+  it("fails a target's pending commands once the browser lets go of it, and only that target's", async () => {
+    const { connection, reply } = pair();
+    const a = new CdpSession(connection, 'A');
+    const b = new CdpSession(connection, 'B');
+    const onA = a.send('Runtime.evaluate', { expression: 'new Promise(() => {})' });
+    const onB = b.send('Runtime.evaluate', { expression: '1' });
+    const browserWide = connection.send('Browser.getVersion');
+    reply(
+      JSON.stringify({ method: 'Target.detachedFromTarget', params: { sessionId: 'A', targetId: 'T' } }) +
+        '\0',
+    );
+    const error = await onA.catch((e) => e);
+    expect(isCdpError(error)).toBe(true);
+    expect(error.message).toBe('Runtime.evaluate: the target is gone');
+    // a late answer for the gone session is dropped; the others still get theirs
+    reply([1, 2, 3].map((id) => JSON.stringify({ id, result: { id } }) + '\0').join(''));
+    await expect(onB).resolves.toEqual({ id: 2 });
+    await expect(browserWide).resolves.toEqual({ id: 3 });
+  });
+
   it('gives a session only the events of its own target', async () => {
     const { connection, reply } = pair();
     const session = new CdpSession(connection, 'A');

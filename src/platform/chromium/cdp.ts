@@ -22,6 +22,7 @@ type EventListener = (params: any, sessionId: string | undefined) => void;
 
 interface Pending {
   method: string;
+  sessionId: string | undefined;
   resolve(value: any): void;
   reject(error: Error): void;
 }
@@ -96,7 +97,7 @@ export class CdpConnection {
     const message: Record<string, unknown> & { id: number } = { id, method, params };
     if (sessionId) message.sessionId = sessionId;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, sessionId, resolve, reject });
       write(message);
     });
   }
@@ -146,6 +147,9 @@ export class CdpConnection {
       return;
     }
     if (typeof message.method !== 'string') return;
+    // The browser never answers what was still on its way to a target it let go of.
+    if (message.method === 'Target.detachedFromTarget' && typeof message.params?.sessionId === 'string')
+      this.failSession(message.params.sessionId);
     const set = this.listeners.get(message.method);
     if (!set) return;
     for (const listener of [...set]) {
@@ -154,6 +158,14 @@ export class CdpConnection {
       } catch {
         // a failing listener must not stop the others or the reader
       }
+    }
+  }
+
+  private failSession(sessionId: string): void {
+    for (const [id, pending] of this.pending) {
+      if (pending.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      pending.reject(new CdpError(pending.method, 'the target is gone'));
     }
   }
 

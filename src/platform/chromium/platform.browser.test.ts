@@ -240,6 +240,22 @@ describe('the app window over the DevTools pipe', () => {
     expect(platform.windows.all()).toHaveLength(1);
   });
 
+  it('ends a call on a window that closes while it is on its way', async () => {
+    const other = await platform.windows.create({ show: true, bridgeScript: TEST_BRIDGE });
+    const call = other.evaluate('new Promise(() => {})').then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    await other.close();
+    const outcome = await Promise.race([
+      call,
+      new Promise((r) => setTimeout(() => r('still waiting'), 3000)),
+    ]);
+    expect(outcome).toMatch(/the target is gone/);
+    expect(platform.windows.all()).toEqual([win]);
+  });
+
   it('gets and sets the bounds, keeping the minimum size', async () => {
     await win.setBounds({ x: 40, y: 30, width: 700, height: 500 });
     expect(await win.getBounds()).toEqual({ x: 40, y: 30, width: 700, height: 500 });
