@@ -1,12 +1,16 @@
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { clipboardTool } from './clipboard';
 import { desktopEntry, registerDeepLink } from './deep-link';
 import { createOsNotifications } from './notifications';
 import { createOsDialogs } from './dialogs';
-import { psQuote, type CommandRunner, type RunResult } from './exec';
+import { psQuote, systemRunner, type CommandRunner, type RunResult } from './exec';
 import { powerSaveCommand } from './power-save';
+import { createShell } from './shell';
 import { acquireInstanceLock, instanceAddress } from './single-instance';
 import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
 
@@ -134,6 +138,57 @@ describe('deep-link registration', () => {
     });
     expect(result.ok).toBe(false);
     expect(result.reason).toMatch(/bundle/);
+  });
+});
+
+describe('revealing a file on Linux', () => {
+  const hasDbus = systemRunner().has('dbus-daemon') && systemRunner().has('dbus-send');
+
+  it('names the file manager exactly the one item, whatever its name holds', async () => {
+    const { runner, calls } = scriptedRunner(['dbus-send']);
+    const shell = createShell({ platform: 'linux', runner });
+    for (const file of ['/home/a/notes, draft.md', '/home/a/x%2Cy,z/a b#1.txt']) {
+      calls.length = 0;
+      await shell.showItemInFolder(file);
+      expect(calls.map((c) => c.cmd)).toEqual(['dbus-send']);
+      // dbus-send reads an array's items separated by commas
+      const array = calls[0].args.find((a) => a.startsWith('array:string:'))!;
+      expect(
+        array
+          .slice('array:string:'.length)
+          .split(',')
+          .map((item) => fileURLToPath(item)),
+      ).toEqual([file]);
+    }
+  });
+
+  it.skipIf(!hasDbus)('opens the folder when no file manager answers on the session bus', async () => {
+    const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    try {
+      const address = await new Promise<string>((resolve) =>
+        daemon.stdout!.once('data', (d: Buffer) => resolve(d.toString('utf8').trim())),
+      );
+      const real = systemRunner({ ...process.env, DBUS_SESSION_BUS_ADDRESS: address });
+      const opened: string[][] = [];
+      const runner: CommandRunner = {
+        run: (cmd, args, options) =>
+          cmd === 'dbus-send'
+            ? real.run(cmd, args, options)
+            : (opened.push([cmd, ...args]), Promise.resolve({ code: 0, stdout: '', stderr: '' })),
+        start: () => {
+          throw new Error('not in this test');
+        },
+        has: (cmd) => real.has(cmd),
+      };
+      const dir = tempDir('orvan-reveal-');
+      writeFileSync(path.join(dir, 'a.txt'), 'x');
+      await createShell({ platform: 'linux', runner }).showItemInFolder(path.join(dir, 'a.txt'));
+      expect(opened).toEqual([['xdg-open', dir]]);
+    } finally {
+      daemon.kill();
+    }
   });
 });
 

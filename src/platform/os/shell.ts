@@ -44,15 +44,22 @@ export function createShell(options: { platform: PlatformName; runner: CommandRu
         return;
       }
       if (runner.has('dbus-send')) {
-        const r = await runner.run('dbus-send', [
-          '--session',
-          '--dest=org.freedesktop.FileManager1',
-          '--type=method_call',
-          '/org/freedesktop/FileManager1',
-          'org.freedesktop.FileManager1.ShowItems',
-          `array:string:${pathToFileURL(full).href}`,
-          'string:',
-        ]);
+        // Waiting for the reply is what makes dbus-send fail when no file manager answers the
+        // call; a comma would split the array's one item in two, so it goes percent-encoded.
+        const r = await runner.run(
+          'dbus-send',
+          [
+            '--session',
+            '--print-reply',
+            '--dest=org.freedesktop.FileManager1',
+            '--type=method_call',
+            '/org/freedesktop/FileManager1',
+            'org.freedesktop.FileManager1.ShowItems',
+            `array:string:${pathToFileURL(full).href.replace(/,/g, '%2C')}`,
+            'string:',
+          ],
+          { timeoutMs: 10000 },
+        );
         if (r.code === 0) return;
       }
       let folder = full;
