@@ -5,7 +5,10 @@ import type { CdpConnection } from './cdp';
 import { handleUnclaimedPage } from './popup-policy';
 import { ChromiumWindow, type WindowHost } from './window';
 
-type Claim = (sessionId: string, targetId: string) => void;
+interface Claim {
+  take(sessionId: string, targetId: string): void;
+  fail(error: Error): void;
+}
 
 const isDevToolsUrl = (url: unknown): boolean => typeof url === 'string' && url.startsWith('devtools://');
 
@@ -58,10 +61,21 @@ export class WindowTargets {
     createTarget: () => Promise<unknown>,
     windowOptions: AppWindowOptions,
   ): Promise<ChromiumWindow> {
-    const attached = new Promise<{ sessionId: string; targetId: string }>((resolve) =>
-      this.claims.push((sessionId, targetId) => resolve({ sessionId, targetId })),
-    );
-    await createTarget();
+    let claim!: Claim;
+    const attached = new Promise<{ sessionId: string; targetId: string }>((resolve, reject) => {
+      claim = { take: (sessionId, targetId) => resolve({ sessionId, targetId }), fail: reject };
+    });
+    // the browser may go while the target is still being made: that failure is createTarget's
+    attached.catch(() => {});
+    this.claims.push(claim);
+    try {
+      await createTarget();
+    } catch (error) {
+      // no target comes for this claim: the next page the browser attaches is not this window
+      const at = this.claims.indexOf(claim);
+      if (at >= 0) this.claims.splice(at, 1);
+      throw error;
+    }
     const { sessionId, targetId } = await attached;
     const w = new ChromiumWindow(
       ++this.nextWindowId,
@@ -89,6 +103,7 @@ export class WindowTargets {
 
   /** Every window is gone with its browser. */
   markAllGone(): void {
+    for (const claim of this.claims.splice(0)) claim.fail(new Error('The browser is gone'));
     for (const w of [...this.windows.values()]) w.markGone();
   }
 
@@ -106,7 +121,7 @@ export class WindowTargets {
     if (this.bySession.has(sessionId)) return;
     const claim = this.claims.shift();
     if (claim) {
-      claim(sessionId, info.targetId);
+      claim.take(sessionId, info.targetId);
       return;
     }
     const opener = info.openerId
