@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -282,6 +282,34 @@ describe('single instance', () => {
     expect(next.primary).toBe(true);
     next.lock!.release();
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'refuses a socket folder in the shared temporary folder that other users can reach',
+    async () => {
+      const tmp = tempDir('orvan-tmp-');
+      const uid = process.getuid!();
+      const common = { platform: process.platform, uid, argv: [], onSecondInstance: () => {}, tmp };
+      const longUserData = () => path.join(tempDir('orvan-instance-'), 'd'.repeat(120));
+      // made by this start: private, and the lock works
+      const own = await acquireInstanceLock({ ...common, userData: longUserData() });
+      expect(own.primary).toBe(true);
+      own.lock!.release();
+      expect(statSync(path.join(tmp, `orvan-${uid}`)).mode & 0o777).toBe(0o700);
+      // opened to everyone (or made so by someone else) before the start
+      chmodSync(path.join(tmp, `orvan-${uid}`), 0o777);
+      await expect(acquireInstanceLock({ ...common, userData: longUserData() })).rejects.toThrow(
+        /Other users can reach/,
+      );
+      if (uid === 0) {
+        // private, but another user's: made there first by someone else
+        chmodSync(path.join(tmp, `orvan-${uid}`), 0o700);
+        chownSync(path.join(tmp, `orvan-${uid}`), 4321, 4321);
+        await expect(acquireInstanceLock({ ...common, userData: longUserData() })).rejects.toThrow(
+          /Other users can reach/,
+        );
+      }
+    },
+  );
 
   it('keeps the address inside the user-data folder unless it is too long for a socket', () => {
     expect(instanceAddress('/home/a/.config/orvan', 'linux', 1000)).toBe(

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +24,20 @@ export function instanceAddress(
   const inside = path.join(userData, 'instance.sock');
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
   return path.join(tmp, `orvan-${uid ?? 'user'}`, `${hash}.sock`);
+}
+
+/**
+ * The socket's own folder in the shared temporary folder must be this user's alone: anyone who
+ * made it first, or may write in it, could listen in our place, take the links of every later
+ * start and keep the app from starting.
+ */
+function assertPrivateFolder(folder: string): void {
+  const stat = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0)
+    throw new Error(
+      `Other users can reach ${folder}; remove it so that it can be made again for this user alone`,
+    );
 }
 
 export interface InstanceLock {
@@ -102,10 +116,16 @@ export async function acquireInstanceLock(options: {
   uid: number | null;
   argv: string[];
   onSecondInstance(argv: string[]): void;
+  /** The shared temporary folder, for a socket whose path inside the user-data folder is too long. */
+  tmp?: string;
 }): Promise<SingleInstanceResult> {
-  const address = instanceAddress(options.userData, options.platform, options.uid);
+  const address = instanceAddress(options.userData, options.platform, options.uid, options.tmp);
   const unix = options.platform !== 'win32';
-  if (unix) mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
+  if (unix) {
+    const folder = path.dirname(address);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    if (address !== path.join(options.userData, 'instance.sock')) assertPrivateFolder(folder);
+  }
   for (let attempt = 0; attempt < 3; attempt++) {
     const handed = await sendArgv(address, options.argv);
     if (handed === 'sent') return { primary: false };
