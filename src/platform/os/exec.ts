@@ -29,6 +29,9 @@ export function isExecutableFile(file: string): boolean {
   }
 }
 
+/** How long the output pipes of a tool that ended may stay open before they are let go. */
+const EXIT_GRACE_MS = 250;
+
 export function systemRunner(env: Record<string, string | undefined> = process.env): CommandRunner {
   const found = new Map<string, boolean>();
   const win = process.platform === 'win32';
@@ -48,16 +51,29 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
         }
         let stdout = '';
         let stderr = '';
-        child.stdout?.setEncoding('utf8').on('data', (t: string) => (stdout += t));
-        child.stderr?.setEncoding('utf8').on('data', (t: string) => (stderr += t));
+        let done = false;
+        child.stdout?.setEncoding('utf8').on('data', (t: string) => done || (stdout += t));
+        child.stderr?.setEncoding('utf8').on('data', (t: string) => done || (stderr += t));
         const timer = options.timeoutMs ? setTimeout(() => child.kill(), options.timeoutMs) : null;
-        child.on('error', (error) => {
+        let afterExit: ReturnType<typeof setTimeout> | null = null;
+        const finish = (result: RunResult) => {
+          if (done) return;
+          done = true;
           if (timer) clearTimeout(timer);
-          resolve({ code: null, stdout, stderr: stderr + String(error) });
-        });
-        child.on('close', (code) => {
-          if (timer) clearTimeout(timer);
-          resolve({ code, stdout, stderr });
+          if (afterExit) clearTimeout(afterExit);
+          resolve(result);
+        };
+        child.on('error', (error) => finish({ code: null, stdout, stderr: stderr + String(error) }));
+        child.on('close', (code) => finish({ code, stdout, stderr }));
+        // What a tool leaves running (the browser xdg-open started, xclip serving the selection) holds
+        // its output pipes open for as long as it runs. The tool's own output is in shortly after it
+        // ends; the pipes stay open, so a write of what it left does not kill it, but no longer wait.
+        child.on('exit', (code) => {
+          if (done) return;
+          afterExit = setTimeout(() => {
+            for (const pipe of [child.stdout, child.stderr]) (pipe as { unref?(): void } | null)?.unref?.();
+            finish({ code, stdout, stderr });
+          }, EXIT_GRACE_MS);
         });
         child.stdin?.on('error', () => {});
         child.stdin?.end(options.input ?? '');

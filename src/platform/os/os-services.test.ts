@@ -141,6 +141,30 @@ describe('deep-link registration', () => {
   });
 });
 
+describe('the system runner', () => {
+  it.skipIf(process.platform === 'win32').each([
+    // xdg-open starting a browser, xclip staying to serve the selection it was given
+    {
+      script: 'echo out; echo err >&2; sleep 3 & exit 3',
+      input: undefined,
+      want: { code: 3, stdout: 'out\n', stderr: 'err\n' },
+    },
+    {
+      script: 'read line; echo "got $line"; sleep 3 &',
+      input: 'text\n',
+      want: { code: 0, stdout: 'got text\n', stderr: '' },
+    },
+  ])(
+    'answers once a tool ends, though what it left running holds its output open: $script',
+    async ({ script, input, want }) => {
+      const started = Date.now();
+      const result = await systemRunner().run('sh', ['-c', script], { input, timeoutMs: 10000 });
+      expect(result).toEqual(want);
+      expect(Date.now() - started).toBeLessThan(2000);
+    },
+  );
+});
+
 describe('revealing a file on Linux', () => {
   const hasDbus = systemRunner().has('dbus-daemon') && systemRunner().has('dbus-send');
 
