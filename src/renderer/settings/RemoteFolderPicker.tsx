@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore, useServersStore } from '../core/page';
 import type { RemoteDirListing } from '../core/stores';
@@ -70,7 +71,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
         <>
           {/* The pressed folder goes with the list it stood in; the focus comes to the folder now shown. */}
           <code className={styles.path} aria-label={t.folder} tabIndex={-1} data-focus-fallback>
-            <bdi dir="ltr">{listing.path}</bdi>
+            <bdi dir="ltr">{escapeControlChars(listing.path)}</bdi>
           </code>
           <div className={styles.navigation}>
             <Button onClick={() => void load('~')}>
@@ -80,11 +81,11 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
             {lastCwd && lastCwd !== listing.path ? (
               <Button
                 className={styles.lastFolder}
-                title={t.lastFolder(lastCwd)}
+                title={t.lastFolder(escapeControlChars(lastCwd))}
                 onClick={() => void load(lastCwd)}
               >
                 <History aria-hidden="true" />
-                <span className={styles.lastFolderText}>{t.lastFolder(lastCwd)}</span>
+                <span className={styles.lastFolderText}>{t.lastFolder(escapeControlChars(lastCwd))}</span>
               </Button>
             ) : null}
             <Button
@@ -108,7 +109,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
                   >
                     <Folder className={styles.icon} aria-hidden="true" />
                     <span className={styles.folderName}>
-                      <bdi>{dir.name}</bdi>
+                      <bdi>{escapeControlChars(dir.name)}</bdi>
                     </span>
                   </button>
                 </li>

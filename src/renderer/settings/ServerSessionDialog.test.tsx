@@ -32,6 +32,9 @@ const TREE: Record<string, string[]> = {
   '/srv': ['app'],
   '/srv/app': ['api', 'web'],
   '/srv/app/api': [],
+  // Names on a server are the server's own: a direction override and a line break among them.
+  '/opt': ['report\u202Egnp.exe', 'two\nlines'],
+  '/opt/report\u202Egnp.exe': [],
 };
 
 function listing(path: string): RemoteDirListing {
@@ -89,6 +92,25 @@ describe('session on a server', () => {
         .map((b) => b.textContent),
     ).toEqual(['Build boxdeploy@build.example.org', 'Prodprod.example.org:2222production']);
     expect(within(t.dialog()).getByText('This computer: close the window and open a project')).toBeTruthy();
+  });
+
+  it('shows the control characters of folder names and paths, and still opens the folder itself', async () => {
+    const odd: ServerEntry = {
+      id: 'odd',
+      name: 'Odd',
+      host: 'odd.example.org',
+      production: false,
+      lastCwd: '/opt',
+    };
+    const t = await setup({ servers: [odd], open: { serverId: 'odd' } });
+    expect(t.folders()).toEqual(['report<U+202E>gnp.exe', 'two\nlines']);
+    await t.press('report<U+202E>gnp.exe');
+    expect(t.fake.requestsOf('servers/listDirs').at(-1)).toEqual({
+      id: 'odd',
+      path: '/opt/report\u202Egnp.exe',
+    });
+    expect(t.shownPath()).toBe('/opt/report<U+202E>gnp.exe');
+    expect(within(t.dialog()).getByRole('button', { name: 'Last folder: /opt' })).toBeTruthy();
   });
 
   it('opened with no servers, leads to the Servers settings in its place', async () => {
