@@ -166,6 +166,32 @@ describe('useSkillInstall', () => {
     expect(t.fake.requestsOf('skills/install')).toHaveLength(2);
   });
 
+  it('drops the answer to a look that was cancelled or overtaken by another one', async () => {
+    const { t, user } = await setup({
+      installed: [],
+      catalog: [
+        { name: 'tidy', title: 'Tidy', description: '' },
+        { name: 'deploy', title: 'Deploy', description: '' },
+      ],
+    });
+    t.fake.hold('skills/preview');
+    await user.click(screen.getByRole('button', { name: 'Add from GitHub…' }));
+    await user.type(screen.getByRole('textbox', { name: 'The skill’s address on GitHub' }), 'me/lint{Enter}');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => t.fake.held('skills/preview')[0]!.resolve({ preview: preview() }));
+    // Cancelled: the sheet of the address does not come back by itself.
+    expect(screen.queryByRole('heading', { name: 'Skill “lint”' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add from GitHub…' }));
+
+    await user.click(screen.getByRole('button', { name: 'Install the skill “Tidy” from the catalog' }));
+    await user.click(screen.getByRole('button', { name: 'Install the skill “Deploy” from the catalog' }));
+    const [tidy, deploy] = t.fake.held('skills/preview').slice(1);
+    await act(() => deploy!.resolve({ preview: preview({ name: 'deploy', fingerprint: 'fp-deploy' }) }));
+    await act(() => tidy!.resolve({ preview: preview({ name: 'tidy', fingerprint: 'fp-tidy' }) }));
+    // The entry pressed last is the one shown, whatever answer comes last.
+    expect(screen.getByRole('heading', { name: 'Skill “deploy”' }));
+  });
+
   it('marks catalogue entries that are installed, and says when one cannot be fetched', async () => {
     const { t, user } = await setup({
       catalog: [

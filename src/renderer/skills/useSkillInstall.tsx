@@ -83,6 +83,13 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
       live.current = false;
     };
   }, []);
+  // Each look (an address, a catalogue entry) and each closing of the flow gets a number: only the
+  // answer to the newest look opens the sheet, so a cancelled or overtaken one stays closed.
+  const looks = useRef(0);
+  const closeFlow = () => {
+    looks.current++;
+    setFlow(CLOSED);
+  };
   const call = extensions.getState().skillCall;
   const message = (lead: string, error: unknown) => `${lead} ${errorText(error)}`;
 
@@ -92,21 +99,27 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     if (value === '') return;
     setNotice(null);
     setFlow({ step: 'form', value, busy: true });
+    const mine = ++looks.current;
     try {
       const { preview } = await call('skills/preview', { source: value });
-      if (live.current) setFlow({ step: 'preview', mode: 'install', preview, busy: false });
+      if (live.current && mine === looks.current)
+        setFlow({ step: 'preview', mode: 'install', preview, busy: false });
     } catch (error) {
-      if (live.current) setFlow({ step: 'form', value, busy: false, error: errorText(error) });
+      if (live.current && mine === looks.current)
+        setFlow({ step: 'form', value, busy: false, error: errorText(error) });
     }
   };
 
   const installFromCatalog = async (entry: SkillCatalogEntry) => {
     setNotice(null);
+    const mine = ++looks.current;
     try {
       const { preview } = await call('skills/preview', { source: `catalog:${entry.name}` });
-      if (live.current) setFlow({ step: 'preview', mode: 'install', preview, busy: false });
+      if (live.current && mine === looks.current)
+        setFlow({ step: 'preview', mode: 'install', preview, busy: false });
     } catch (error) {
-      if (live.current) setNotice({ kind: 'error', text: message(t.loadFailed, error) });
+      if (live.current && mine === looks.current)
+        setNotice({ kind: 'error', text: message(t.loadFailed, error) });
     }
   };
 
@@ -132,11 +145,13 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     if (checking !== null) return;
     setNotice(null);
     setChecking(skill.name);
+    const mine = ++looks.current;
     try {
       const { changed, preview } = await call('skills/update', { name: skill.name });
       if (!live.current) return;
-      if (changed === true) setFlow({ step: 'preview', mode: 'update', preview, busy: false });
-      else setNotice({ kind: 'info', text: t.upToDate(titleOf(skill)) });
+      if (changed === true) {
+        if (mine === looks.current) setFlow({ step: 'preview', mode: 'update', preview, busy: false });
+      } else setNotice({ kind: 'info', text: t.upToDate(titleOf(skill)) });
     } catch (error) {
       if (live.current) setNotice({ kind: 'error', text: message(t.updateFailed, error) });
     } finally {
@@ -157,7 +172,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
 
   const sheet =
     flow.step === 'preview' ? (
-      <SkillInstallSheet flow={flow} onInstall={() => void install()} onCancel={() => setFlow(CLOSED)} />
+      <SkillInstallSheet flow={flow} onInstall={() => void install()} onCancel={closeFlow} />
     ) : null;
 
   const controls = (
@@ -167,7 +182,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
           flow={flow}
           onChange={(value) => setFlow({ step: 'form', value, busy: false })}
           onSubmit={() => void submit()}
-          onCancel={() => setFlow(CLOSED)}
+          onCancel={closeFlow}
         />
       ) : canAdd ? (
         <Button
