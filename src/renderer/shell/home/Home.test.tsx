@@ -75,6 +75,25 @@ describe('the home screen', () => {
     expect(onOpenSession).toHaveBeenCalledWith('p1s0');
   });
 
+  it('shows control and direction characters in a folder name and path as visible marks', () => {
+    const odd = '/home/u/report\u202Egnp.exe\u0007';
+    render(
+      <HomeScreen
+        projects={groupSessionsByProject([summary('x', { cwd: odd })], '')}
+        onOpenProject={noop}
+        onNewSession={noop}
+        onOpenSession={noop}
+        timeLabel={label}
+      />,
+    );
+    const [entry] = within(screen.getByRole('region', { name: 'Recent projects' })).getAllByRole('button');
+    expect(entry!.textContent).toContain('report<U+202E>gnp.exe␇~/report<U+202E>gnp.exe␇');
+    expect(entry!.title).toBe('/home/u/report<U+202E>gnp.exe␇');
+    expect(screen.getByRole('button', { name: 'New session' }).title).toBe(
+      'New session in ~/report<U+202E>gnp.exe␇',
+    );
+  });
+
   it.each([
     [1, '1 сессия'],
     [2, '2 сессии'],

@@ -1,7 +1,7 @@
 import { Folder, FolderOpen, Plus } from 'lucide-react';
 import { useTexts } from '../../core/locale';
 import { AppLogo } from '../../core/media';
-import { SESSIONS_NOUN, formatCount } from '../../core/format';
+import { SESSIONS_NOUN, escapeControlChars, formatCount } from '../../core/format';
 import { homeTildePath } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
 import { HOME_TEXTS } from './texts';
@@ -43,7 +43,7 @@ export function HomeScreen({
           </Button>
           <Button
             disabled={disabled || !last}
-            title={last ? t.newSessionIn(homeTildePath(last.cwd)) : t.openProjectFirst}
+            title={last ? t.newSessionIn(escapeControlChars(homeTildePath(last.cwd))) : t.openProjectFirst}
             onClick={() => last && onNewSession(last.cwd)}
           >
             <Plus aria-hidden="true" />
@@ -63,14 +63,16 @@ export function HomeScreen({
                     <button
                       type="button"
                       className={styles.project}
-                      title={project.cwd}
+                      title={escapeControlChars(project.cwd)}
                       disabled={disabled || !first}
                       onClick={() => first && onOpenSession(first.id)}
                     >
                       <Folder className={styles.projectIcon} aria-hidden="true" />
                       <span className={styles.projectText}>
-                        <span className={styles.projectName}>{project.name}</span>
-                        <span className={styles.projectPath}>{homeTildePath(project.cwd)}</span>
+                        <span className={styles.projectName}>{escapeControlChars(project.name)}</span>
+                        <span className={styles.projectPath}>
+                          {escapeControlChars(homeTildePath(project.cwd))}
+                        </span>
                       </span>
                       <span className={styles.projectMeta}>
                         {formatCount(project.sessions.length, SESSIONS_NOUN)} · {timeLabel(project.updatedAt)}

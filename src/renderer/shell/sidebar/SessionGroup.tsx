@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties, type RefObject } from 'react';
 import { ChevronRight, Plus } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
+import { escapeControlChars } from '../../core/format';
 import { useTexts } from '../../core/locale';
 import { homeTildePath } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
@@ -58,9 +59,11 @@ export function SessionGroup({
   const holdsFocus = project.sessions.some((s) => s.id === activeId || tabKey === sidebarNavKeys.row(s.id));
   const near = useNearList(section, list, holdsFocus);
   const navKey = sidebarNavKeys.group(groupId);
-  const path = homeTildePath(project.cwd);
+  // Folder names come from the engine's session list: their control characters show as marks.
+  const path = escapeControlChars(homeTildePath(project.cwd));
+  const name = escapeControlChars(project.name);
   return (
-    <section ref={section} className={styles.group} aria-label={project.name} {...reorder?.target}>
+    <section ref={section} className={styles.group} aria-label={name} {...reorder?.target}>
       <div className={styles.groupHead}>
         <button
           type="button"
@@ -75,14 +78,14 @@ export function SessionGroup({
         >
           <ChevronRight className={styles.chevron} aria-hidden="true" />
           <span className={styles.groupName} dir="auto">
-            {project.name}
+            {name}
           </span>
         </button>
         {onNewSession ? (
           <IconButton
             small
             className={styles.groupPlus}
-            label={t.newSessionIn(project.name)}
+            label={t.newSessionIn(name)}
             hint={path}
             tabIndex={-1}
             disabled={!ready}

@@ -274,6 +274,16 @@ describe('project groups', () => {
     expect(document.querySelector(`[data-nav="group:${A}"]`)!.getAttribute('draggable')).toBeNull();
   });
 
+  it('shows control and direction characters in a folder name as visible marks', async () => {
+    const odd = '/home/u/report\u202Egnp.exe';
+    await mount([summary('x', { cwd: odd, title: 'Plain' })]);
+    const toggle = document.querySelector(`[data-nav="group:${odd}"]`)!;
+    expect(toggle.textContent).toBe('report<U+202E>gnp.exe');
+    expect(toggle.getAttribute('title')).toBe('~/report<U+202E>gnp.exe');
+    expect(groupNames()).toEqual(['report<U+202E>gnp.exe']);
+    expect(screen.getByRole('button', { name: 'New session in report<U+202E>gnp.exe' }));
+  });
+
   it('with no session: "No sessions yet", New session disabled with its reason, Open project enabled', async () => {
     await mount([]);
     expect(screen.getByText('No sessions yet')).toBeTruthy();
