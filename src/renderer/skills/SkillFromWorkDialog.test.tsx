@@ -56,6 +56,17 @@ describe('SkillFromWorkDialog', () => {
     expect(screen.getByText('A skill with this name already exists: pick another name'));
   });
 
+  it('shows control and direction characters in the titles of its chats as visible marks', async () => {
+    await setup({
+      suggestion: suggestion({
+        sources: [{ sessionId: 's1', title: 'Ship\u202Etxt.exe\u0007', updatedAt: DAY }],
+      }),
+    });
+    const dialog = screen.getByRole('dialog', { name: 'A skill from your work' });
+    expect(within(dialog).getByText('Ship<U+202E>txt.exe␇'));
+    expect(dialog.textContent).not.toContain('\u202E');
+  });
+
   it.each<[string, string, string | null]>([
     ['a blank', 'my deploy', 'nameInvalid'],
     ['an underscore', 'my_deploy', 'nameInvalid'],

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { errorText } from '../core/engine';
-import { formatCount, intlLocale } from '../core/format';
+import { escapeControlChars, formatCount, intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { baseName, homeTildePath } from '../core/paths';
@@ -190,12 +190,12 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
                 <li key={`${source.sessionId}-${index}`} className={styles.source}>
                   <span className={styles.sourceText}>
                     <span className={styles.sourceTitle} dir="auto">
-                      {source.title}
+                      {escapeControlChars(source.title)}
                     </span>
                     <span className={styles.sourceMeta}>
                       {dateOf(source.updatedAt)}
                       {' · '}
-                      {cwd !== null ? baseName(cwd) : t.gone}
+                      {cwd !== null ? escapeControlChars(baseName(cwd)) : t.gone}
                     </span>
                   </span>
                   <Button tone="quiet" disabled={cwd === null} onClick={() => openSource(source.sessionId)}>
