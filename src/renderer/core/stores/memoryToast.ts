@@ -123,6 +123,9 @@ export function createMemoryToast(deps: MemoryToastDeps): MemoryToast {
   const limiter = createRateLimiter(ANNOUNCE_EVERY_MS, deps.clock);
 
   const toastShown = () => toasts.getState().toasts.some((toast) => toast.id === TOAST_ID);
+  // The toast stays up while its forget runs: a second press must not forget the same facts again,
+  // which the engine refuses, and report a failure over the forget that worked.
+  const forgetting = new WeakSet<MemoryRecord>();
 
   /** Forgets every id of the record in turn; ids appended while it runs are forgotten too. */
   const forgetRemembered = async (ids: string[], record: MemoryRecord): Promise<void> => {
@@ -164,7 +167,10 @@ export function createMemoryToast(deps: MemoryToastDeps): MemoryToast {
           return undefined;
         }
         if (actionId === 'forget') {
-          void forgetRemembered(ids, snapshot);
+          if (!forgetting.has(snapshot)) {
+            forgetting.add(snapshot);
+            void forgetRemembered(ids, snapshot).finally(() => forgetting.delete(snapshot));
+          }
           return 'keep';
         }
         return undefined;

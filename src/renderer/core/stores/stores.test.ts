@@ -1,6 +1,6 @@
 import { changeLocale } from '../locale/locale';
 import { memoryStorage, type WindowStorage } from '../storage/windowStorage';
-import { createFakeDesktopApi, flush } from '../testing';
+import { createFakeDesktopApi, engineError, flush } from '../testing';
 import { createKeepAwakeStore } from './keepAwakeStore';
 import { createMemoryToast, type MemoryToast } from './memoryToast';
 import {
@@ -177,6 +177,26 @@ describe('memory toast', () => {
     expect(toast()).toMatchObject({ title: 'Forgotten', text: '', ttlMs: 3000 });
     memoryOver(fake.api).notifyRemembered(fact('f3'), true);
     expect(toast()?.title).toBe('Forgotten');
+  });
+
+  it('forgets once when "Don\'t remember" is pressed again while the forget runs', async () => {
+    const fake = createFakeDesktopApi();
+    const held = new Set(['f1', 'f2']);
+    // As the engine does: a fact that is gone already cannot be forgotten again.
+    fake.handle('memory/forget', (params) => {
+      if (!held.delete(String(params?.id))) throw engineError(-32602, 'not_found');
+      return null;
+    });
+    memoryOver(fake.api).notifyRemembered(fact('f1'), true);
+    memoryOver(fake.api).notifyRemembered(fact('f2'), true);
+    expect(toast()?.onAction?.('forget')).toBe('keep');
+    expect(toast()?.onAction?.('forget')).toBe('keep');
+    await flush(20);
+    expect(fake.requestsOf('memory/forget')).toEqual([
+      { scope: 'global', id: 'f1' },
+      { scope: 'global', id: 'f2' },
+    ]);
+    expect(toast()).toMatchObject({ title: 'Forgotten', text: '' });
   });
 
   it('counts, shows and forgets a fact delivered twice only once', async () => {
