@@ -272,6 +272,24 @@ describe('MemorySettings facts', () => {
     ]);
   });
 
+  it('asks once for a fact pressed twice while its change runs, and shows no error for it', async () => {
+    const t = await section({ project: [fact('p1', 'Runs on Bun', { suggestGlobal: true })] });
+    for (const [method, name] of [
+      ['memory/promote', 'Use everywhere'],
+      ['memory/forget', 'Forget'],
+    ] as const) {
+      t.fake.hold(method);
+      const button = within(rowOf('Runs on Bun')).getByRole('button', { name });
+      await t.user.click(button);
+      await t.user.click(button);
+      expect(t.fake.requestsOf(method)).toHaveLength(1);
+      await act(() => t.fake.held(method)[0]!.resolve({}));
+      await t.settle();
+      t.fake.release(method);
+    }
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('shows a refused change in the banner and keeps the facts without a reload', async () => {
     const t = await section({ global: [fact('g1', 'Uses pnpm')] });
     t.fake.fail('memory/forget', ERROR_CODES.InvalidParams, 'Fact g1 not found');

@@ -42,6 +42,7 @@ export function MemorySettings() {
   const [error, setError] = useState<string | null>(null);
   const [clearing, setClearing] = useState<ClearRequest | null>(null);
   const live = useRef(true);
+  const running = useRef(new Set<string>());
   const latest = useRef(0);
   const listingRef = useRef<ListingState>(null);
   listingRef.current = listing;
@@ -85,11 +86,20 @@ export function MemorySettings() {
   }, [overlay, loaded]);
 
   const run = async <M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>) => {
+    // A second press while the same change runs would ask for a fact that is gone by then, and the
+    // engine's refusal would show over the change that worked.
+    const key = JSON.stringify([method, params]);
+    if (running.current.has(key)) return;
+    running.current.add(key);
     setError(null);
-    const failure = await changeMemory(method, params);
-    if (!live.current) return;
-    if (failure === null) setReloads((n) => n + 1);
-    else setError(failure);
+    try {
+      const failure = await changeMemory(method, params);
+      if (!live.current) return;
+      if (failure === null) setReloads((n) => n + 1);
+      else setError(failure);
+    } finally {
+      running.current.delete(key);
+    }
   };
 
   const setNotify = async (on: boolean) => {
