@@ -296,9 +296,18 @@ export function ServiceNotes({
   const [error, setError] = useTimedMessage();
   const notes = listOf(service.notes).filter((note) => note && typeof note.id === 'string');
 
+  // A note pressed again before the answer would be gone by the second ask, and its refusal would
+  // show over the deletion that worked.
+  const removing = useRef(new Set<string>());
   const remove = async (noteId: string) => {
-    const failure = await removeNote(service.id, noteId);
-    setError(failure === undefined ? null : `${t.errorLead}: ${failure}`);
+    if (removing.current.has(noteId)) return;
+    removing.current.add(noteId);
+    try {
+      const failure = await removeNote(service.id, noteId);
+      setError(failure === undefined ? null : `${t.errorLead}: ${failure}`);
+    } finally {
+      removing.current.delete(noteId);
+    }
   };
 
   return (

@@ -358,6 +358,17 @@ describe('service settings', () => {
     expect(within(notes).getByRole('alert').textContent).toBe('Failed: Note n2 not found');
   });
 
+  it('deletes a note once when its button is pressed twice before the answer', async () => {
+    const t = await setup([custom()]);
+    await t.open('Translator');
+    const notes = screen.getByRole('region', { name: 'What orvan learned' });
+    t.fake.hold('services/noteRemove');
+    const remove = within(notes).getByRole('button', { name: 'Delete note: Answers in JSON' });
+    await t.user.click(remove);
+    await t.user.click(remove);
+    expect(t.fake.requestsOf('services/noteRemove')).toEqual([{ id: 'svc-1', noteId: 'n2' }]);
+  });
+
   it.each([
     ['https://api.example.com/docs', true],
     ['http://api.example.com/docs', false],
