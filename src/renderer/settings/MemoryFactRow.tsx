@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { MemoryFact } from '../../shared/protocol';
 import { InlineTitleEditor } from '../core/dialogs';
-import { intlLocale } from '../core/format';
+import { escapeControlChars, intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { MEMORY_TEXTS } from './memoryTexts';
 import { FACT_MAX_CHARS } from './memoryView';
@@ -76,7 +76,8 @@ export function MemoryFactRow({
             title={t.editFact}
             onClick={onStartEdit}
           >
-            {fact.text}
+            {/* Written by the model: its control and direction characters show as marks. */}
+            {escapeControlChars(fact.text)}
           </button>
         )}
         <div className={styles.meta}>

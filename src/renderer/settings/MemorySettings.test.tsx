@@ -290,6 +290,15 @@ describe('MemorySettings facts', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('shows control and direction characters of a fact as visible marks, and edits the fact itself', async () => {
+    const t = await section({ global: [fact('g1', 'Uses\u202Epnpm\u0007')] });
+    expect(factTexts('Shared memory')).toEqual(['Uses<U+202E>pnpm␇']);
+    await t.user.click(screen.getByRole('button', { name: 'Uses<U+202E>pnpm␇' }));
+    expect((screen.getByRole('textbox', { name: 'Edit the fact' }) as HTMLInputElement).value).toBe(
+      'Uses\u202Epnpm\u0007',
+    );
+  });
+
   it('shows a refused change in the banner and keeps the facts without a reload', async () => {
     const t = await section({ global: [fact('g1', 'Uses pnpm')] });
     t.fake.fail('memory/forget', ERROR_CODES.InvalidParams, 'Fact g1 not found');
