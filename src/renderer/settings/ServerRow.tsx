@@ -1,5 +1,6 @@
 import { Pencil, Play, PlugZap, Server, ShieldCheck, Trash2 } from 'lucide-react';
 import { errorText } from '../core/engine';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useOverlayStore, useServersStore } from '../core/page';
 import { serverAddress, type ServerEntry } from '../core/stores';
@@ -69,11 +70,11 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
       {check && check.ok !== true ? (
         <p className={styles.checkFailed} role="alert">
           <span>
-            <bdi>{check.message || errorText(undefined)}</bdi>
+            <bdi>{escapeControlChars(check.message || errorText(undefined))}</bdi>
           </span>
           {check.detail ? (
             <span className={styles.detail}>
-              <bdi>{check.detail}</bdi>
+              <bdi>{escapeControlChars(check.detail)}</bdi>
             </span>
           ) : null}
         </p>

@@ -289,13 +289,14 @@ describe('a server row', () => {
       ok: false,
       kind: 'auth',
       message: 'The server refused the key',
-      detail: 'publickey',
+      // What the server itself said may hold any character.
+      detail: 'publickey \u001b[31mbanner\u202E',
     });
     await t.user.click(within(t.row('Prod')).getByRole('button', { name: 'Test connection' }));
     await act(t.settle);
     const alert = within(t.rowItem('Prod')).getByRole('alert');
     expect(alert.textContent).toContain('The server refused the key');
-    expect(alert.textContent).toContain('publickey');
+    expect(alert.textContent).toContain('publickey ␛[31mbanner<U+202E>');
     expect(within(t.rowItem('Prod')).queryByRole('group', { name: 'Server fingerprint' })).toBeNull();
   });
 
