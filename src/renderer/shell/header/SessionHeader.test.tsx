@@ -78,6 +78,11 @@ describe('the Git badge tooltip', () => {
     ['no upstream with a remote', git({}), 'Branch feature\nthe branch is not on the server yet'],
     ['no upstream, no remote', git({ hasRemote: false }), 'Branch feature'],
     [
+      'names with control and direction characters shown as marks',
+      git({ branch: 'fix\u202Egnp', upstream: 'origin/fix\u202Egnp', ahead: 1 }),
+      'Branch fix<U+202E>gnp\nnot pushed to origin/fix<U+202E>gnp: 1 commit',
+    ],
+    [
       'ahead and behind with changes',
       git({ upstream: 'origin/feature', ahead: 3, behind: 2, changed: 1 }),
       'Branch feature\nchanged: 1 file\nnot pushed to origin/feature: 3 commits\norigin/feature is ahead by 2 commits',
@@ -180,6 +185,27 @@ describe('the session header', () => {
     await userEvent.click(toggle);
     expect(screen.getByRole('menuitemcheckbox').getAttribute('aria-checked')).toBe('true');
     expect(screen.getByRole('button', { name: 'More · the computer stays awake' })).toBeTruthy();
+  });
+
+  it('shows control and direction characters of the folder and the branch as visible marks', async () => {
+    const cwd = '/home/u/re\u202Egnp.exe/app\u0007';
+    const t = createShellTest({ sessions: [summary('a', { title: 'Fix build', cwd })] });
+    await t.start();
+    render(<SessionHeaderContainer />, { wrapper: t.wrapper });
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    act(() =>
+      t.store.setState({
+        git: {
+          [cwd]: { repo: true, branch: 'main\u202E', changed: 0, ahead: 0, behind: 0, hasRemote: false },
+        },
+      }),
+    );
+    const path = screen.getByTitle('/home/u/re<U+202E>gnp.exe/app␇');
+    expect(path.textContent).toBe('~/re<U+202E>gnp.exe/app␇');
+    expect(screen.getByTitle('Branch main<U+202E>').textContent).toBe('main<U+202E>');
   });
 
   it("names a server session's badge from the saved server, escaped, and falls back to the bare id", async () => {

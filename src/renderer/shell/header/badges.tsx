@@ -1,7 +1,7 @@
 import { ArrowUp, GitBranch, Server } from 'lucide-react';
 import type { GitStatus } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { COMMITS_NOUN, FILES_NOUN, formatCount } from '../../core/format';
+import { COMMITS_NOUN, FILES_NOUN, escapeControlChars, formatCount } from '../../core/format';
 import { baseName, homeTildePath, parentPath } from '../../core/paths';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
@@ -12,12 +12,14 @@ export interface HeaderServer {
   production: boolean;
 }
 
+// Folder and branch names come from the disk: their control and direction characters show as marks,
+// as the session's title does beside them.
 export function FolderPath({ cwd }: { cwd: string }) {
-  const shown = homeTildePath(cwd);
+  const shown = escapeControlChars(homeTildePath(cwd));
   const parent = shown === '~' ? '' : parentPath(shown);
   const name = shown === '~' ? '~' : baseName(shown);
   return (
-    <span className={styles.path} title={cwd} dir="ltr">
+    <span className={styles.path} title={escapeControlChars(cwd)} dir="ltr">
       {parent ? <span className={styles.pathParent}>{parent}</span> : null}
       <span className={styles.pathName}>{name}</span>
     </span>
@@ -45,14 +47,15 @@ export function ServerBadge({ server }: { server: HeaderServer }) {
 
 /** The badge's tooltip lines: branch, changed files, and how it stands against its upstream. */
 export function gitTooltip(git: GitStatus, t: (typeof HEADER_TEXTS)['en']): string {
-  const name = git.branch ?? t.detached;
+  const name = git.branch === null ? t.detached : escapeControlChars(git.branch);
   const lines = [t.branchTitle(name)];
   if (git.changed > 0) lines.push(t.changed(formatCount(git.changed, FILES_NOUN)));
   if (!git.upstream) {
     if (git.branch !== null && git.hasRemote) lines.push(t.noUpstream);
   } else {
-    if (git.ahead > 0) lines.push(t.ahead(git.upstream, formatCount(git.ahead, COMMITS_NOUN)));
-    if (git.behind > 0) lines.push(t.behind(git.upstream, formatCount(git.behind, COMMITS_NOUN)));
+    const upstream = escapeControlChars(git.upstream);
+    if (git.ahead > 0) lines.push(t.ahead(upstream, formatCount(git.ahead, COMMITS_NOUN)));
+    if (git.behind > 0) lines.push(t.behind(upstream, formatCount(git.behind, COMMITS_NOUN)));
   }
   return lines.join('\n');
 }
@@ -64,7 +67,7 @@ export function GitBranchBadge({ git }: { git: GitStatus }) {
     <span className={`${styles.pill} ${styles.branch}`} title={gitTooltip(git, t)}>
       <GitBranch aria-hidden="true" />
       <span className={styles.pillText} dir="auto">
-        {git.branch ?? t.detached}
+        {git.branch === null ? t.detached : escapeControlChars(git.branch)}
       </span>
       {git.changed > 0 ? <span className={styles.changed}>±{git.changed}</span> : null}
       {git.ahead > 0 ? (
