@@ -377,6 +377,13 @@ describe('MemorySettings clearing', () => {
     expect(row.textContent).toContain('blog');
     expect(row.textContent).toContain('×4');
   });
+
+  it('shows control and direction characters of project names as visible marks', async () => {
+    const t = await section({ others: [{ key: 'k2', name: 'bl\u202Eog', count: 4 }] });
+    expect(within(block('Other projects')).getByRole('listitem').textContent).toContain('bl<U+202E>og');
+    await t.user.click(within(block('Other projects')).getByRole('button', { name: 'Clear: bl<U+202E>og' }));
+    expect(screen.getByRole('alertdialog').textContent).toContain('"bl<U+202E>og"');
+  });
 });
 
 describe('MemorySettings highlight', () => {

@@ -6,6 +6,7 @@ import { Button, Switch } from '../core/ui';
 import { useAppStore, useExtensionsStore, useOverlayStore } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
+import { escapeControlChars } from '../core/format';
 import { MemoryBlock } from './MemoryBlock';
 import { SettingsRow } from './SettingsRow';
 import { MEMORY_TEXTS } from './memoryTexts';
@@ -119,7 +120,7 @@ export function MemorySettings() {
     );
 
   const project = showsProject(listing, activeId) && activeId !== null ? activeId : null;
-  const projectName = listing.projectName ?? '';
+  const projectName = escapeControlChars(listing.projectName ?? '');
 
   return (
     <div className={styles.section}>
@@ -208,21 +209,25 @@ function OtherProjects({
       </h4>
       <p className={styles.hint}>{t.othersHint}</p>
       <ul className={styles.others} aria-labelledby={headingId}>
-        {listing.others.map((other) => (
-          <li key={other.key} className={styles.other}>
-            <span className={styles.otherName}>{other.name}</span>
-            <span className={styles.count} dir="ltr">
-              {t.hits(other.count)}
-            </span>
-            <Button
-              tone="quiet"
-              aria-label={`${t.clear}: ${other.name}`}
-              onClick={() => onClear({ kind: 'other', key: other.key, name: other.name })}
-            >
-              {t.clear}
-            </Button>
-          </li>
-        ))}
+        {listing.others.map((other) => {
+          // Folder names of other projects: their control and direction characters show as marks.
+          const name = escapeControlChars(other.name);
+          return (
+            <li key={other.key} className={styles.other}>
+              <span className={styles.otherName}>{name}</span>
+              <span className={styles.count} dir="ltr">
+                {t.hits(other.count)}
+              </span>
+              <Button
+                tone="quiet"
+                aria-label={`${t.clear}: ${name}`}
+                onClick={() => onClear({ kind: 'other', key: other.key, name })}
+              >
+                {t.clear}
+              </Button>
+            </li>
+          );
+        })}
       </ul>
     </section>
   );
