@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -239,6 +239,26 @@ describe('single instance', () => {
     expect(third.primary).toBe(true);
     third.lock!.release();
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'fails, rather than quitting as if another start had it, when nothing answers and nothing can listen',
+    async () => {
+      const userData = tempDir('orvan-instance-');
+      const uid = process.getuid?.() ?? null;
+      // Something that is no socket, and cannot be taken away, stands where the socket goes.
+      const address = instanceAddress(userData, process.platform, uid);
+      mkdirSync(path.join(address, 'inside'), { recursive: true });
+      await expect(
+        acquireInstanceLock({
+          userData,
+          platform: process.platform,
+          uid,
+          argv: [],
+          onSecondInstance: () => {},
+        }),
+      ).rejects.toThrow(/Cannot listen for later starts at .*instance\.sock: .*EADDRINUSE/);
+    },
+  );
 
   it("lets exactly one of two starts at the same moment be the first, and hands it the other's command line", async () => {
     const userData = tempDir('orvan-instance-');

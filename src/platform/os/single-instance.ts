@@ -77,7 +77,7 @@ function sendArgv(address: string, argv: string[]): Promise<'sent' | 'stale' | '
   });
 }
 
-function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.Server | null> {
+function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.Server | Error> {
   return new Promise((resolve) => {
     const server = net.createServer((socket) => {
       let text = '';
@@ -101,7 +101,7 @@ function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.
       socket.on('data', onData);
       socket.on('error', () => {});
     });
-    server.once('error', () => resolve(null));
+    server.once('error', (error) => resolve(error));
     server.listen(address, () => resolve(server));
   });
 }
@@ -126,6 +126,7 @@ export async function acquireInstanceLock(options: {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     if (address !== path.join(options.userData, 'instance.sock')) assertPrivateFolder(folder);
   }
+  let failure: Error | null = null;
   for (let attempt = 0; attempt < 3; attempt++) {
     const handed = await sendArgv(address, options.argv);
     if (handed === 'sent') return { primary: false };
@@ -138,7 +139,8 @@ export async function acquireInstanceLock(options: {
       }
     }
     const server = await listen(address, options.onSecondInstance);
-    if (server) {
+    if (server instanceof Error) failure = server;
+    else {
       if (unix) chmodSync(address, 0o600);
       server.unref();
       return {
@@ -159,5 +161,7 @@ export async function acquireInstanceLock(options: {
     }
     // another start won the race to listen: hand it our command line
   }
-  return { primary: false };
+  // Nobody took the start and nothing could listen (a read-only folder, something in the socket's
+  // place): quitting as if another copy had it would leave the user with nothing at all.
+  throw new Error(`Cannot listen for later starts at ${address}: ${failure?.message ?? 'no answer'}`);
 }
