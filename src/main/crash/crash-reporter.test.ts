@@ -344,7 +344,8 @@ describe('the host’s reporter', () => {
     expect(JSON.parse(server.requests[0]!.body)).toMatchObject({ installId: 'i-9', shellVersion: '2.0.0' });
   });
 
-  it('reports an uncaught error of the host, which keeps running', async () => {
+  /** A reporter installed on a stand-in process, with the lines it logs. */
+  const installedOnProcess = () => {
     const proc = new EventEmitter();
     const lines: string[] = [];
     const r = createShellCrashReporter({
@@ -353,7 +354,11 @@ describe('the host’s reporter', () => {
       engineSettings: () => null,
       log: (l) => lines.push(l),
     });
-    const uninstall = r.install(proc as unknown as NodeJS.Process);
+    return { proc, lines, uninstall: r.install(proc as unknown as NodeJS.Process) };
+  };
+
+  it('reports an uncaught error of the host, which keeps running', async () => {
+    const { proc, lines, uninstall } = installedOnProcess();
     proc.emit('uncaughtException', new Error(`lost ${KEY}`));
     proc.emit('unhandledRejection', 'a rejected text');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -367,15 +372,7 @@ describe('the host’s reporter', () => {
   it('hides a secret environment value in the log line of an uncaught error, as in its report', async () => {
     process.env.ORVAN_TEST_TOKEN = 'environment-secret-value';
     try {
-      const proc = new EventEmitter();
-      const lines: string[] = [];
-      const r = createShellCrashReporter({
-        root,
-        release: '1',
-        engineSettings: () => null,
-        log: (l) => lines.push(l),
-      });
-      r.install(proc as unknown as NodeJS.Process);
+      const { proc, lines } = installedOnProcess();
       proc.emit('uncaughtException', new Error('sync failed with environment-secret-value'));
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(lines[0]).toBe('crash: sync failed with [KEY]');
