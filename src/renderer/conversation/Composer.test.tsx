@@ -299,6 +299,8 @@ describe('attachment limits', () => {
       new File(['b'], 'two.csv', { type: 'text/csv' }),
       png('b2.png'),
     ]);
+    // The pictures are read first: the document reaches the engine only after them.
+    await waitFor(() => expect(waiting).toHaveLength(1));
     await act(async () => waiting.shift()?.());
     await waitFor(() => expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(8));
     expect(screen.getByRole('alert').textContent).toContain('Up to 8 attachments per message');
