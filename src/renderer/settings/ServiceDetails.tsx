@@ -66,9 +66,16 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
   const [error, setError] = useTimedMessage();
   const specs = listOf(service.paramSpecs);
   const params = (service.params ?? {}) as Record<string, unknown>;
+  // Values whose save has not answered yet: the store does not show them, so a commit meanwhile
+  // builds on them, or the second of two quick commits would send the first field's old value back.
+  const unanswered = useRef(new Map<string, ParamValue>());
 
   const commit = async (key: string, value: ParamValue) => {
-    const result = await save({ id: service.id, params: storedParams(specs, { ...params, [key]: value }) });
+    const waiting = unanswered.current;
+    waiting.set(key, value);
+    const next = { ...params, ...Object.fromEntries(waiting) };
+    const result = await save({ id: service.id, params: storedParams(specs, next) });
+    if (waiting.get(key) === value) waiting.delete(key);
     setError(result.error === null ? null : `${t.errorLead}: ${result.error}`);
   };
 

@@ -284,6 +284,21 @@ describe('service settings', () => {
     expect(t.fake.requestsOf('services/set')).toHaveLength(2);
   });
 
+  it('keeps the first of two fields committed before the first save answers', async () => {
+    const t = await setup([mystery]);
+    await t.open('Mystery');
+    t.fake.hold('services/set');
+    const dpi = screen.getByLabelText('Scan resolution') as HTMLInputElement;
+    await t.user.clear(dpi);
+    await t.user.type(dpi, '600{Enter}');
+    const pages = screen.getByLabelText('Pages at most') as HTMLInputElement;
+    await t.user.clear(pages);
+    await t.user.type(pages, '5{Enter}');
+    const sent = t.fake.requestsOf('services/set');
+    expect(sent[0]).toEqual({ id: 'mystery', params: { dpi: 600, pages: 20 } });
+    expect(sent.at(-1)).toEqual({ id: 'mystery', params: { dpi: 600, pages: 5 } });
+  });
+
   it('commits a chosen option at once, marks the default, and shows a failed save under the block', async () => {
     const t = await setup([groq()]);
     await t.open('Groq');
