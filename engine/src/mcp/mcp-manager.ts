@@ -13,7 +13,7 @@ import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdi
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { readJson, writeJsonAtomic } from '../store';
+import { DamagedFile, readJson, writeJsonAtomic } from '../store';
 import { redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { errorMessage } from '../../../src/shared/node/error-message';
@@ -392,14 +392,7 @@ export class McpManager {
   private readForChange(file: string): Record<string, unknown> {
     const problems: string[] = [];
     const servers = this.readFile(file, problems);
-    if (problems.length > 0)
-      throw new McpError(
-        say(
-          `Файл ${file} повреждён: исправьте или удалите его`,
-          `The file ${file} is damaged: correct or delete it`,
-        ),
-        { reason: 'damaged' },
-      );
+    if (problems.length > 0) throw new DamagedFile(file);
     return servers;
   }
 
