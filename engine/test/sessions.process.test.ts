@@ -93,6 +93,42 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     expect(existsSync(path.join(victim, 'precious.txt'))).toBe(true);
     expect(second.stderr()).toContain('skipping unreadable session file evil.json');
   });
+
+  it('keeps a record damaged in place counted, so a checkpoint still cuts the conversation at its turn', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const { session } = (await first.peer.request('session/create', { cwd })) as any;
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'say first turn' });
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'write made.txt: content' });
+    await first.stop();
+
+    const file = path.join(home, 'sessions', `${session.id}.json`);
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    const answer = stored.inputs.findIndex((i: any) => i.event?.type === 'assistant_message');
+    const damaged = { type: 'agent', event: { type: 'assistant_message', message: 5 }, at: 1 };
+    stored.inputs[answer] = damaged;
+    writeFileSync(file, JSON.stringify(stored));
+
+    const second = await engineWith({ home });
+    const { checkpoints } = (await second.peer.request('checkpoints/list', { sessionId: session.id })) as any;
+    const { sessionId: fork } = (await second.peer.request('checkpoints/restore', {
+      sessionId: session.id,
+      id: checkpoints[0].id,
+      what: 'conversation',
+    })) as any;
+    const opened = (await second.peer.request('session/open', { sessionId: fork })) as any;
+    expect(opened.transcript.filter((i: any) => i.type === 'prompt').map((i: any) => i.text)).toEqual([
+      'say first turn',
+    ]);
+    expect(JSON.stringify(opened.transcript)).not.toContain('"message":5');
+    // The damaged record itself is kept in the file for whoever mends it.
+    await second.peer.request('session/rename', { sessionId: session.id, title: 'Saved again' });
+    await second.stop();
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved.meta.title).toBe('Saved again');
+    expect(JSON.stringify(saved.inputs)).toContain(JSON.stringify(damaged));
+  });
 });
 
 describe('bad calls', () => {

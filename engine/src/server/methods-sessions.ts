@@ -3,7 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import { CONTEXT_WINDOW, SOFT_LIMIT } from '../sessions';
+import { CONTEXT_WINDOW, SOFT_LIMIT, readableInputs } from '../sessions';
 import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
 import { projectKeyOf } from '../memory';
@@ -90,7 +90,11 @@ export function sessionMethods(ctx: EngineContext) {
     },
     'session/open': (params) => {
       const session = sessions.get(parseParams('session/open', S.id, params).sessionId);
-      return { session: session.info(), seq: session.record.seq, transcript: session.record.inputs };
+      return {
+        session: session.info(),
+        seq: session.record.seq,
+        transcript: readableInputs(session.record.inputs),
+      };
     },
     'session/close': (params) => {
       sessions.get(parseParams('session/close', S.id, params).sessionId);

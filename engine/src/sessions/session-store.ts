@@ -1,7 +1,7 @@
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { readSessionInput } from '../../../src/shared/protocol';
+import { readSessionInput, type SessionInput } from '../../../src/shared/protocol';
 import { readJson, removeLeftoverTempsIn, writeJsonAtomic } from '../store';
 import type { SessionRecord } from './records';
 
@@ -39,9 +39,20 @@ const storedSession = z.looseObject({
 function sessionOf(value: unknown, fileId: string): SessionRecord | undefined {
   const parsed = storedSession.safeParse(value);
   if (!parsed.success || parsed.data.meta.id !== fileId) return undefined;
-  // A damaged record is left out rather than failing every later look at the session.
-  const inputs = parsed.data.inputs.filter((input) => readSessionInput(input).kind !== 'bad');
+  // A damaged record stays in its place under a type nothing reads: checkpoints and the compaction
+  // mark count records by position, and its text is kept for whoever mends the file.
+  const inputs = parsed.data.inputs.map((input) =>
+    readSessionInput(input).kind === 'bad' ? { type: UNREADABLE_INPUT, record: input } : input,
+  );
   return { ...parsed.data, inputs } as SessionRecord;
+}
+
+/** The type a damaged stored record is kept under. */
+export const UNREADABLE_INPUT = 'unreadable';
+
+/** The records the window is sent: the damaged ones are not its to read. */
+export function readableInputs(inputs: readonly SessionInput[]): SessionInput[] {
+  return inputs.filter((input) => (input.type as string) !== UNREADABLE_INPUT);
 }
 
 /** One JSON file per session under the home's "sessions" folder. */
