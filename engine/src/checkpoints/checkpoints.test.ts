@@ -122,3 +122,24 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     expect(readFileSync(path.join(outside, 'created.txt'), 'utf8')).toBe('theirs too\n');
   });
 });
+
+describe('an index that cannot be read', () => {
+  it('keeps it beside the new index instead of writing over it, and the turn still gets its checkpoint', () => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 2_000);
+    const file = path.join(temp('orvan-project-'), 'notes.txt');
+    writeFileSync(file, 'before\n');
+    const folder = path.join(home, 'checkpoints', 's1');
+    mkdirSync(folder, { recursive: true });
+    const damaged = '{"version":1,"checkpoints":[{"id":"cp-1-aaaaaa"';
+    writeFileSync(path.join(folder, 'index.json'), damaged);
+
+    expect(store.list('s1').checkpoints).toEqual([]);
+    const { created } = store.snapshot({ sessionId: 's1', turn: 2, label: 'turn', inputIndex: 4, file });
+
+    expect(created).toBe(true);
+    expect(store.list('s1').checkpoints).toHaveLength(1);
+    expect(readFileSync(path.join(folder, 'index.damaged-2000.json'), 'utf8')).toBe(damaged);
+    expect(existsSync(path.join(folder, 'index.json'))).toBe(true);
+  });
+});

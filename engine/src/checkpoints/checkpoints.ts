@@ -1,6 +1,15 @@
 import type { CheckpointDiff, CheckpointListing } from '../../../src/shared/protocol';
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs';
 import path from 'node:path';
 import { countChanges } from '../agent';
 import { isInside } from '../agent';
@@ -53,13 +62,19 @@ export class CheckpointStore {
   }
 
   private load(sessionId: string): SessionCheckpoints {
-    const value = readJson(path.join(this.folder(sessionId), 'index.json')) as SessionCheckpoints | undefined;
-    if (value && value.version === 1 && Array.isArray(value.checkpoints)) return value;
+    const value = readJson(path.join(this.folder(sessionId), 'index.json'));
+    if (isIndex(value)) return value;
     return { version: 1, checkpoints: [], written: {} };
   }
 
   private save(sessionId: string, data: SessionCheckpoints): void {
-    writeJsonAtomic(path.join(this.folder(sessionId), 'index.json'), data);
+    const file = path.join(this.folder(sessionId), 'index.json');
+    // A turn's edits must not fail for an index that cannot be read, nor write over what it held:
+    // the unreadable one is kept beside, under a name of its own, and a new index begins.
+    if (existsSync(file) && !isIndex(readJson(file))) {
+      renameSync(file, path.join(this.folder(sessionId), `index.damaged-${this.now()}.json`));
+    }
+    writeJsonAtomic(file, data);
   }
 
   private blob(sessionId: string, content: string): string {
@@ -258,6 +273,11 @@ export class CheckpointStore {
     }
     this.save(toSession, { version: 1, checkpoints: kept, written: { ...data.written } });
   }
+}
+
+function isIndex(value: unknown): value is SessionCheckpoints {
+  const v = value as SessionCheckpoints | undefined;
+  return v !== undefined && v !== null && v.version === 1 && Array.isArray(v.checkpoints);
 }
 
 function modeOf(file: string): number | undefined {
