@@ -59,6 +59,8 @@ describe('temporary files left by writers that were killed mid-write', () => {
       `.other.json.${dead}.abcd1234.tmp`, // another file's
       `.state.json.${dead}.ABCD1234.tmp`, // not the writer's pattern
       `state.json.${dead}.tmp.keep`,
+      // the host's older name, which a project file's neighbour may also have ("data.json.20241231.tmp")
+      `state.json.${dead}.tmp`,
       'notes.tmp',
     ];
     for (const name of keep) writeFileSync(path.join(dir, name), '');

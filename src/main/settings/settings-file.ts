@@ -48,6 +48,7 @@ export function writeSettingsFile(
   value: SettingsObject,
   log: (line: string) => void = () => {},
 ): void {
+  removeLeftoverTempsOnce(file);
   const current = readText(file);
   if (current && 'unreadable' in current) {
     throw new Error(`${path.basename(file)} could not be read: ${errorMessage(current.unreadable)}`);

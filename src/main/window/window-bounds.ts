@@ -69,6 +69,7 @@ export function readWindowBounds(file: string): unknown {
 }
 
 export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean): void {
+  removeLeftoverTempsOnce(file);
   const record = {
     x: Math.round(bounds.x),
     y: Math.round(bounds.y),

@@ -100,7 +100,7 @@ export function writeFileAtomic(
   const fs = options.fs ?? nodeFs;
   const dir = path.dirname(target);
   fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
-  if (!options.fs) removeLeftoverTempsOnce(target);
+  if (!options.fs) removeLeftoverTempsOnce(target, { sharedNamesOnly: true });
   const temp = path.join(
     dir,
     `.${path.basename(target)}.${options.pid ?? process.pid}.${(options.random ?? randomName)()}.tmp`,
@@ -141,6 +141,11 @@ export interface LeftoverOptions {
   fs?: Pick<typeof nodeFs, 'readdirSync' | 'unlinkSync'>;
   /** Whether a process id still runs; a running one may be in the middle of its write. */
   isRunning?: (pid: number) => boolean;
+  /**
+   * Only the shared writer's own names. Its targets include project files, whose neighbours may be
+   * the user's own "<name>.<number>.tmp"; the host's older names are looked for beside its own files.
+   */
+  sharedNamesOnly?: boolean;
 }
 
 const SHARED_TEMP = /^\.(.+)\.([1-9]\d*)\.[0-9a-z]{8}\.tmp$/;
@@ -162,10 +167,10 @@ function processRunning(pid: number): boolean {
  * other name: the shared writer's ".<base>.<pid>.<8 base-36>.tmp" and the host's older
  * "<base>.<pid>.tmp". Without a base, any target's name of the shared writer counts.
  */
-function leftoverPid(name: string, base?: string): number | null {
+function leftoverPid(name: string, base?: string, sharedOnly = false): number | null {
   const shared = SHARED_TEMP.exec(name);
   if (shared && (base === undefined || shared[1] === base)) return Number(shared[2]);
-  if (base !== undefined && name.startsWith(`${base}.`)) {
+  if (!sharedOnly && base !== undefined && name.startsWith(`${base}.`)) {
     const host = HOST_TEMP_SUFFIX.exec(name.slice(base.length));
     if (host) return Number(host[1]);
   }
@@ -183,7 +188,7 @@ function removeLeftovers(dir: string, base: string | undefined, options: Leftove
   }
   let removed = 0;
   for (const name of names) {
-    const pid = leftoverPid(name, base);
+    const pid = leftoverPid(name, base, options.sharedNamesOnly);
     // A writer that still runs may be mid-write: only a dead process's files are left-overs.
     if (pid === null || isRunning(pid)) continue;
     try {
@@ -218,12 +223,13 @@ const cleaned = new Set<string>();
  */
 export function removeLeftoverTempsOnce(target: string, options: LeftoverOptions = {}): void {
   // A file read at every use asks here each time: an absolute path met before needs no resolving.
+  const kind = options.sharedNamesOnly ? 'shared:' : 'all:';
   const absolute = path.isAbsolute(target);
-  if (absolute && cleaned.has(target)) return;
-  const key = path.resolve(target);
+  if (absolute && cleaned.has(kind + target)) return;
+  const key = kind + path.resolve(target);
   if (cleaned.has(key)) return;
   cleaned.add(key);
-  if (absolute) cleaned.add(target);
+  if (absolute) cleaned.add(kind + target);
   removeLeftoverTemps(target, options);
 }
 
