@@ -4,8 +4,10 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   realpathSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -201,6 +203,29 @@ describe('sample folders', () => {
     expect(createSampleProject({ home }).cwd).toBe(path.join(projects, `${FOLDER}-2`));
     writeFileSync(path.join(projects, `${FOLDER}-3`), 'a file takes the name');
     expect(createSampleProject({ home }).cwd).toBe(path.join(projects, `${FOLDER}-4`));
+  });
+
+  it.each([
+    ['a link to nowhere', (outside: string) => path.join(outside, 'gone')],
+    ['a link to an empty folder', (outside: string) => outside],
+  ])('passes over %s under the first name and leaves it as it was', async (_name, pointee) => {
+    const projects = path.join(home, 'orvan-projects');
+    const outside = path.join(home, 'elsewhere');
+    mkdirSync(projects, { recursive: true });
+    mkdirSync(outside);
+    const link = path.join(projects, FOLDER);
+    symlinkSync(pointee(outside), link);
+    const lines: string[] = [];
+    const { cwd } = await sampleProjectService({
+      home,
+      request: engineWith([template('/damaged.zip')]),
+      fetchImpl: trusting,
+      log: (l) => lines.push(l),
+    })();
+    expect(cwd).toBe(path.join(projects, `${FOLDER}-2`));
+    expect(listing(cwd)).toEqual(BUILT_IN);
+    expect(readlinkSync(link)).toBe(pointee(outside));
+    expect(readdirSync(outside)).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { extractZip } from '../archive';
 import { errorMessage } from '../../shared/node/error-message';
@@ -109,18 +109,22 @@ export async function fetchSampleTemplate(
   }
 }
 
-/** True for a folder that can be listed and holds nothing. */
+/**
+ * True for a folder that can be listed and holds nothing. A link, even to an empty folder, is the
+ * user's: writing through it or replacing it after a failed template would touch what they made.
+ */
 export function isEmptyFolder(folder: string): boolean {
   try {
-    return statSync(folder).isDirectory() && readdirSync(folder).length === 0;
+    return lstatSync(folder).isDirectory() && readdirSync(folder).length === 0;
   } catch {
     return false;
   }
 }
 
+/** Anything under the name, a link to nowhere included: the folder could not be made there. */
 function exists(target: string): boolean {
   try {
-    statSync(target);
+    lstatSync(target);
     return true;
   } catch (error) {
     return (error as { code?: unknown }).code !== 'ENOENT';
