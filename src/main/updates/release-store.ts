@@ -74,6 +74,15 @@ export class ReleaseStore {
   current(): ReleaseIndex {
     const loaded = loadJsonWithBackup(this.indexPath, releaseIndexSchema, 1);
     if (!loaded.ok) return emptyIndex();
+    if (loaded.source === 'backup') {
+      // The engine locator reads only the index itself: put the copy back, or the engine would start
+      // from another release than the one whose pages are served and whose updates are checked.
+      try {
+        this.write(loaded.value);
+      } catch {
+        // Tried again at the next read.
+      }
+    }
     // a fresh copy of the outcome records, which the schema may share with the parsed value
     return { ...loaded.value, outcomes: Object.assign(Object.create(null), loaded.value.outcomes) };
   }

@@ -5,6 +5,8 @@ import type { UpdateState } from '../../shared/protocol/window-records';
 import { scratch } from '../archive/testing/zip-fixtures';
 import type { EngineOutcome } from '../engine/records';
 import { setCurrentLocale } from '../locale';
+import { isExecutableFile, isRegularFile, readTextOrNull } from '../engine/file-probes';
+import { activeRelease } from '../releases/release-store';
 import { launchInstaller, INSTALLER_ARGS } from './installer';
 import { ReleaseStore } from './release-store';
 import { createUpdateService, type UpdateServiceOptions } from './service';
@@ -183,6 +185,27 @@ describe('updates off', () => {
     store.current(); // keeps the backup copy
     writeFileSync(path.join(releasesDir, 'current.json'), '{ broken');
     expect(store.active()).toBe('1.2.0');
+  });
+
+  it.each([
+    { name: 'text that is not JSON', index: '{ "active": "1.3' },
+    // the engine locator reads `active` without the schema, so this one names 1.3.0 to it
+    { name: 'JSON the schema refuses', index: '{ "version": 1, "active": "1.3.0", "outcomes": [] }' },
+  ])('starts the engine from the release the backup copy names, when the index is $name', ({ index }) => {
+    release('1.2.0');
+    release('1.3.0', '9.0.0'); // complete, but not for this application: nothing activates it
+    const store = new ReleaseStore(releasesDir);
+    store.activate('1.2.0');
+    store.current(); // keeps the backup copy
+    writeFileSync(path.join(releasesDir, 'current.json'), index);
+    const { s } = service({ shellVersion: '1.2.0' });
+    s.activateAtLaunch();
+    const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
+    const engine = activeRelease(releasesDir, process.platform, probes);
+    // the engine, the pages and the update checks all go by one release
+    expect(s.runningRelease()).toBe('1.2.0');
+    expect(engine?.release).toBe('1.2.0');
+    expect(s.rendererDir()).toBe(engine?.rendererDir);
   });
 });
 
