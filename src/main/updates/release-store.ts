@@ -111,8 +111,13 @@ export class ReleaseStore {
     return path.join(this.root, 'shell', `orvan-setup-${release}.exe`);
   }
 
+  /** Marked complete and still holding its engine: the engine locator passes over a folder without it. */
   isComplete(release: string): boolean {
-    return VERSION_PATTERN.test(release) && existsSync(path.join(this.dir(release), RELEASE_COMPLETE_MARKER));
+    return (
+      VERSION_PATTERN.test(release) &&
+      existsSync(path.join(this.dir(release), RELEASE_COMPLETE_MARKER)) &&
+      ReleaseStore.isFile(this.enginePath(release))
+    );
   }
 
   isBad(release: string): boolean {

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../shared/protocol/window-records';
@@ -120,6 +120,21 @@ describe('activation at launch', () => {
     expect(new ReleaseStore(releasesDir).pruneShellInstallers('1.0.0')).toEqual([]);
     service().s.activateAtLaunch();
     expect(readdirSync(shell)).toEqual(['orvan-setup-2.0.0.exe']);
+  });
+
+  it('counts an active release whose engine file is gone as none, as the engine locator does', () => {
+    release('1.2.0');
+    new ReleaseStore(releasesDir).activate('1.2.0');
+    // a virus scanner may take the downloaded engine away and leave the rest
+    rmSync(path.join(releasesDir, '1.2.0', 'orvan'));
+    const { s } = service();
+    s.activateAtLaunch();
+    const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
+    expect(activeRelease(releasesDir, process.platform, probes)).toBeUndefined();
+    // the shipped pages go with the shipped engine, and the next check downloads the release again
+    expect(s.runningRelease()).toBe('1.0.0');
+    expect(s.rendererDir()).toBeNull();
+    expect(s.releases.isComplete('1.2.0')).toBe(false);
   });
 });
 
