@@ -1,8 +1,24 @@
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tempDirsOfFile } from '../testing/temp-dirs';
 import { FIELD_LOCKED, readInstallId, SettingsNewerError, SettingsStore } from './settings-store';
+
+// Files that are there but cannot be read, as one locked by a virus scanner on Windows is: root, who
+// runs these tests, reads whatever its permissions say.
+const locked = vi.hoisted(() => new Set<string>());
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const readFileSync = ((file: unknown, ...rest: unknown[]) => {
+    if (locked.has(String(file))) {
+      throw Object.assign(new Error(`EBUSY: resource busy or locked, open '${String(file)}'`), {
+        code: 'EBUSY',
+      });
+    }
+    return (fs.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
+  }) as typeof fs.readFileSync;
+  return { ...fs, default: { ...fs, readFileSync }, readFileSync };
+});
 
 const tempDir = tempDirsOfFile();
 const home = () => tempDir('orvan-settings-');
@@ -101,6 +117,29 @@ describe('SettingsStore', () => {
     expect(store.get().installId).toBe(UUID);
     expect(() => store.set({ locale: 'en' })).toThrow(SettingsNewerError);
     expect(readFileSync(path.join(dir, 'settings.json'), 'utf8')).toBe(text);
+  });
+
+  it.each([
+    ['the file alone, without a copy', ['settings.json']],
+    ['the file and its copy', ['settings.json', 'settings.json.bak']],
+  ])('writes nothing over a file it cannot read: %s', (_name, names) => {
+    const dir = home();
+    new SettingsStore(dir).set({ locale: 'ru', telemetry: 'off', onboarding: { completedAt: 5 } });
+    if (names.length === 1) rmSync(path.join(dir, 'settings.json.bak'));
+    const before = names.map((name) => readFileSync(path.join(dir, name), 'utf8'));
+    for (const name of names) locked.add(path.join(dir, name));
+    try {
+      const store = new SettingsStore(dir);
+      expect(store.get()).not.toHaveProperty('locale');
+      // an id that was never stored would be a new installation at every read
+      expect(store.storedInstallId()).toBe('');
+      expect(readInstallId(dir)).toBe('');
+    } finally {
+      locked.clear();
+    }
+    expect(names.map((name) => readFileSync(path.join(dir, name), 'utf8'))).toEqual(before);
+    // once it reads again, everything is still there
+    expect(new SettingsStore(dir).get()).toMatchObject({ locale: 'ru', telemetry: 'off' });
   });
 
   it('lays fixed values over what is stored and over patches', () => {

@@ -98,6 +98,16 @@ export function salvageInstallId(file: string): string | undefined {
   return UUID.safeParse(id).success ? (id as string) : undefined;
 }
 
+/** Whether the file is there but cannot be read. */
+function unreadable(file: string): boolean {
+  try {
+    readFileSync(file);
+    return false;
+  } catch (error) {
+    return (error as { code?: unknown }).code !== 'ENOENT';
+  }
+}
+
 function serialise(record: StoredSettings): string {
   return `${JSON.stringify(record, null, 2)}\n`;
 }
@@ -187,7 +197,10 @@ export class SettingsStore {
       record = { ...freshSettings(id), ...(this.fixed ?? {}) };
       this.idStored = id !== undefined;
       if (loaded.reason === 'newer') this.newer = loaded.version;
-      else if (this.tryWrite(record)) this.idStored = true;
+      // A file that is there but cannot be read (locked, say) holds unknown settings, not bad ones.
+      else if (!unreadable(this.path) && !unreadable(`${this.path}.bak`) && this.tryWrite(record)) {
+        this.idStored = true;
+      }
     }
     this.cached = record;
     return record;
