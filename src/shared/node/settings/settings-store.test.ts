@@ -134,6 +134,7 @@ describe('SettingsStore', () => {
       // an id that was never stored would be a new installation at every read
       expect(store.storedInstallId()).toBe('');
       expect(readInstallId(dir)).toBe('');
+      expect(() => store.set({ locale: 'en' })).toThrow(/could not be read/);
     } finally {
       locked.clear();
     }

@@ -117,6 +117,8 @@ export class SettingsStore {
   readonly path: string;
   private cached: StoredSettings | undefined;
   private newer: number | undefined;
+  /** The file or its copy the last load found there but could not read. */
+  private unread: string | undefined;
   /** Whether the file or its copy holds the id of the settings last read or written. */
   private idStored = false;
   private readonly listeners: Listeners<StoredSettings>;
@@ -160,6 +162,9 @@ export class SettingsStore {
     }
     const current = this.load();
     if (this.newer !== undefined) throw new SettingsNewerError(this.newer);
+    if (this.unread !== undefined) {
+      throw new Error(`${path.basename(this.unread)} could not be read; not overwriting it.`);
+    }
     const merged: Record<string, unknown> = { ...current };
     for (const [key, value] of Object.entries(parsed.data)) {
       if (key === 'defaultMode' && value === null) delete merged.defaultMode;
@@ -177,6 +182,7 @@ export class SettingsStore {
 
   private load(): StoredSettings {
     this.newer = undefined;
+    this.unread = undefined;
     // A missing or newer file never falls back to the copy; only an invalid one does.
     const loaded = loadJsonWithBackup(this.path, settingsSchema, 1);
     let record: StoredSettings;
@@ -197,9 +203,10 @@ export class SettingsStore {
       record = { ...freshSettings(id), ...(this.fixed ?? {}) };
       this.idStored = id !== undefined;
       if (loaded.reason === 'newer') this.newer = loaded.version;
-      // A file that is there but cannot be read (locked, say) holds unknown settings, not bad ones.
-      else if (!unreadable(this.path) && !unreadable(`${this.path}.bak`) && this.tryWrite(record)) {
-        this.idStored = true;
+      else {
+        // A file that is there but cannot be read (locked, say) holds unknown settings, not bad ones.
+        this.unread = [this.path, `${this.path}.bak`].find(unreadable);
+        if (this.unread === undefined && this.tryWrite(record)) this.idStored = true;
       }
     }
     this.cached = record;
