@@ -1,6 +1,7 @@
 import {
   chmodSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readFileSync,
   renameSync,
@@ -120,6 +121,33 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     expect(restored).toEqual([]);
     expect(readFileSync(path.join(outside, 'changed.txt'), 'utf8')).toBe('theirs\n');
     expect(readFileSync(path.join(outside, 'created.txt'), 'utf8')).toBe('theirs too\n');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a project file that is a link', () => {
+  it('puts back the file the link names, which the edit changed, and keeps the link', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    mkdirSync(path.join(project, 'shared'));
+    const real = path.join(project, 'shared', 'config.js');
+    const link = path.join(project, 'config.js');
+    writeFileSync(real, 'one\n');
+    symlinkSync(path.join('shared', 'config.js'), link);
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: link });
+    // The agent's edit goes through the link.
+    writeFileSync(link, 'two\n');
+    store.noteWritten('s1', link, 'two\n');
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    store.restoreFiles({
+      sessionId: 's1',
+      id: checkpoint.id,
+      keepUserFiles: false,
+      turn: 1,
+      folder: project,
+    });
+    expect(readFileSync(real, 'utf8')).toBe('one\n');
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
 });
 

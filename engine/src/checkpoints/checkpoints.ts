@@ -5,6 +5,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -240,12 +241,14 @@ export class CheckpointStore {
           // Already gone.
         }
       } else {
-        mkdirSync(path.dirname(file), { recursive: true });
+        // The edit went through a link to the file it names: that file goes back, the link stays.
+        const place = realFileOf(file);
+        mkdirSync(path.dirname(place), { recursive: true });
         // A project file keeps its own permissions; the writer's private default is for our files.
-        const mode = modeOf(file);
-        writeFileAtomic(file, before, { mode: mode ?? 0o644 });
+        const mode = modeOf(place);
+        writeFileAtomic(place, before, { mode: mode ?? 0o644 });
         // A new file's mode passes through the umask: put the file's own bits back exactly.
-        if (mode !== undefined) chmodSync(file, mode);
+        if (mode !== undefined) chmodSync(place, mode);
         data.written[file] = hash(before);
       }
       restored.push(file);
@@ -278,6 +281,14 @@ export class CheckpointStore {
 function isIndex(value: unknown): value is SessionCheckpoints {
   const v = value as SessionCheckpoints | undefined;
   return v !== undefined && v !== null && v.version === 1 && Array.isArray(v.checkpoints);
+}
+
+function realFileOf(file: string): string {
+  try {
+    return realpathSync(file);
+  } catch {
+    return file;
+  }
 }
 
 function modeOf(file: string): number | undefined {
