@@ -59,6 +59,26 @@ describe('account', () => {
     expect(t.fake.requestsOf('sessions/list')).toHaveLength(lists + 1);
   });
 
+  it.each<[string, 'account/signOut' | 'account/refresh', (t: TestStore) => Promise<unknown>]>([
+    ['signOut', 'account/signOut', (t) => t.account().signOut()],
+    ['refreshAccount', 'account/refresh', (t) => t.account().refreshAccount()],
+  ])('%s answered signed out before the notice clears the sessions once', async (_label, method, act) => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    t.fake.handle(method, { account: { signedIn: false, plan: 'free' } });
+    await t.start();
+    await t.state().selectSession('a');
+    await t.settle();
+    expect(t.state().views.a).toBeDefined();
+    t.engine.sessions = [];
+    const lists = t.fake.requestsOf('sessions/list').length;
+    await act(t);
+    expect(t.state()).toMatchObject({ views: {}, activeId: null });
+    t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+    await t.settle();
+    expect(t.state().sessions).toEqual([]);
+    expect(t.fake.requestsOf('sessions/list')).toHaveLength(lists + 1);
+  });
+
   it('reports a failed sign-out without a session', async () => {
     const t = createTestStore();
     t.fake.fail('account/signOut', ERROR_CODES.InternalError, 'cannot');

@@ -198,6 +198,12 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       return true;
     };
 
+    /** Takes the engine's account; one that leaves a signed-in account clears that account's sessions. */
+    const takeAccount = (account: Account) => {
+      if (get().account?.signedIn === true && account.signedIn !== true) sessions.signedOut();
+      set({ account });
+    };
+
     let listening = false;
     return {
       account: null,
@@ -240,14 +246,15 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         // An answer from before a sign-out or an engine loss belongs to a state that is gone.
         if (sessions.epoch() !== epoch) return;
         if (!result.ok) sessions.reportError(errorText(result.error));
-        else if (result.value?.account) set({ account: result.value.account });
+        // The answer may come before the engine's notice of the change, which then finds nothing to clear.
+        else if (result.value?.account) takeAccount(result.value.account);
       },
       refreshAccount: async () => {
         const epoch = sessions.epoch();
         const result = await settle(engineCall(api, 'account/refresh', {}));
         if (sessions.epoch() !== epoch) return null;
         if (!result.ok) return errorText(result.error);
-        if (result.value?.account) set({ account: result.value.account });
+        if (result.value?.account) takeAccount(result.value.account);
         return null;
       },
       syncOnboarding: () => {
