@@ -39,8 +39,11 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
   ): Promise<string | null> => {
     const params: ParamsOf<'checkpoints/restore'> = { sessionId, id: checkpointId, what };
     if (keepUserFiles !== undefined) params.keepUserFiles = keepUserFiles;
+    const epoch = book.epoch;
     const result = await ctx.settle(ctx.call('checkpoints/restore', params));
     if (!result.ok) return errorText(result.error);
+    // After a sign-out the session and the one restored into belong to an account that is gone.
+    if (book.epoch !== epoch) return null;
     void refreshCheckpoints(sessionId);
     const target = result.value?.sessionId;
     if (typeof target === 'string' && target !== '' && target !== sessionId) {
@@ -65,9 +68,10 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
       return error;
     },
     pruneCheckpoints: async (sessionId) => {
+      const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('checkpoints/prune', { sessionId }));
       if (!result.ok) return errorText(result.error);
-      await refreshCheckpoints(sessionId);
+      if (book.epoch === epoch) await refreshCheckpoints(sessionId);
       return null;
     },
     refreshGit: async (folder) => {

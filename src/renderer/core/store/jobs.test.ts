@@ -216,6 +216,34 @@ describe('jobs, checkpoints and git', () => {
 
   it.each([
     [
+      'checkpoints/restore',
+      { sessionId: 'b' },
+      (t: TestStore) => t.state().restoreCheckpoint('a', 'c1', { what: 'both' }),
+    ],
+    ['checkpoints/prune', {}, (t: TestStore) => t.state().pruneCheckpoints('a')],
+  ] as const)(
+    '%s answered after a sign-out opens and reads nothing of the old account',
+    async (method, answer, act) => {
+      const t = await ready({ features: { checkpoints: true } });
+      t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 1 });
+      t.fake.hold(method);
+      const action = act(t);
+      t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+      await t.settle();
+      t.engine.sessions = [];
+      const lists = t.fake.requestsOf('checkpoints/list').length;
+      await t.fake.held(method)[0].resolve(answer);
+      await action;
+      await t.settle();
+      expect(t.state().activeId).toBeNull();
+      expect(t.state().views).toEqual({});
+      expect(t.state().checkpoints).toEqual({});
+      expect(t.fake.requestsOf('checkpoints/list')).toHaveLength(lists);
+    },
+  );
+
+  it.each([
+    [
       'checkpoints/list',
       (t: TestStore) => t.state().refreshCheckpoints('a'),
       (t: TestStore) => t.state().checkpoints.a,
