@@ -85,6 +85,30 @@ describe('invite links', () => {
     expect(t.saved.at(-1)).toBe('ref_newer1');
   });
 
+  it('does not bring back a failed code over a newer one that was saved while it failed', async () => {
+    const saves: { code: string; fail: () => void; succeed: () => void }[] = [];
+    const invites = createInviteLinks({
+      ready: () => true,
+      save: (code) =>
+        new Promise<void>((resolve, reject) => {
+          saves.push({ code, succeed: resolve, fail: () => reject(new Error('engine busy')) });
+        }),
+      log: () => {},
+    });
+    invites.open('orvan://invite/ref_first1');
+    await settle();
+    invites.open('orvan://invite/ref_second');
+    await settle();
+    expect(saves.map((s) => s.code)).toEqual(['ref_first1', 'ref_second']);
+    saves[1]!.succeed();
+    await settle();
+    saves[0]!.fail();
+    await settle();
+    invites.flush();
+    await settle();
+    expect(saves.map((s) => s.code)).toEqual(['ref_first1', 'ref_second']);
+  });
+
   it('logs and ignores a link that is not an invite', () => {
     const t = setup();
     expect(t.invites.open('orvan://settings')).toBe(false);

@@ -25,10 +25,13 @@ export function createInviteLinks(options: {
   log: (line: string) => void;
 }): InviteLinks {
   let pending: string | null = null;
+  // Counts the links taken, so that a failed save knows whether a newer code came since.
+  let opened = 0;
 
   const flush = () => {
     if (pending === null || !options.ready()) return;
     const code = pending;
+    const taken = opened;
     // Emptied before the save, so a second flush meanwhile does nothing.
     pending = null;
     Promise.resolve()
@@ -36,7 +39,8 @@ export function createInviteLinks(options: {
       .then(
         () => options.log('saved the invite code'),
         (error: unknown) => {
-          if (pending === null) pending = code;
+          // A code that came meanwhile is newer, even once its own save took it out of the slot.
+          if (pending === null && opened === taken) pending = code;
           options.log(`cannot save the invite code: ${errorMessage(error)}`);
         },
       );
@@ -50,6 +54,7 @@ export function createInviteLinks(options: {
         return false;
       }
       pending = code;
+      opened++;
       flush();
       return true;
     },
