@@ -111,6 +111,35 @@ describe('redactSecrets', () => {
     }
   });
 
+  it.each([
+    [
+      'a Windows home in a module address',
+      'C:\\Users\\Ada',
+      'at f (file:///C:/Users/Ada/AppData/Local/orvan/main.js:1:2) and C:\\Users\\Ada\\x',
+      'at f (file:///~/AppData/Local/orvan/main.js:1:2) and ~\\x',
+    ],
+    [
+      'a Windows home of letters and a blank that an address encodes',
+      'C:\\Users\\Иван Петров',
+      'at (file:///C:/Users/%D0%98%D0%B2%D0%B0%D0%BD%20%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2/p/a.js:3:1)',
+      'at (file:///~/p/a.js:3:1)',
+    ],
+    [
+      'a home whose letters an address encodes',
+      '/home/ада',
+      'at file:///home/%D0%B0%D0%B4%D0%B0/w/a.js:1 in /home/ада/w',
+      'at file://~/w/a.js:1 in ~/w',
+    ],
+    [
+      'a longer folder name, encoded, that begins like the home folder',
+      '/home/ада',
+      'file:///home/%D0%B0%D0%B4%D0%B0%D0%BC/a.js and file:///home/%D0%B0%D0%B4%D0%B02/b.js',
+      'file:///home/%D0%B0%D0%B4%D0%B0%D0%BC/a.js and file:///home/%D0%B0%D0%B4%D0%B02/b.js',
+    ],
+  ])('hides the home folder as a file address writes it: %s', (_name, home, text, expected) => {
+    expect(redactSecrets(text, { home })).toBe(expected);
+  });
+
   it('uses the system home folder when none is given', () => {
     expect(redactSecrets(`${os.homedir()}/x`)).toBe('~/x');
   });

@@ -335,21 +335,47 @@ function applyRules(text: string, set: RuleSet): string {
 
 const homeForms = new Map<string, RegExp | null>();
 
+/**
+ * A folder as the path of a file address writes it: forward slashes, its letters and blanks
+ * percent-encoded. Stack frames of modules name their files so, on Windows always.
+ */
+function addressForm(folder: string): string | null {
+  const slashed = folder.replace(/\\/g, '/');
+  try {
+    const escaped = slashed.replace(/%/g, '%25').replace(/#/g, '%23').replace(/\?/g, '%3F');
+    const pathname = new URL(`file://${escaped.startsWith('/') ? '' : '/'}${escaped}`).pathname;
+    // a drive letter's path keeps no slash before it
+    return /^\/[A-Za-z]:/.test(pathname) ? pathname.slice(1) : pathname;
+  } catch {
+    return null;
+  }
+}
+
 /** One pattern for every written form of the home folder, longest first; cached per folder. */
 function homePattern(home: string): RegExp | null {
   const cached = homeForms.get(home);
   if (cached !== undefined) return cached;
   const strip = (p: string) => p.replace(/[/\\]+$/, '');
-  const forms = new Set([strip(home)]);
+  const written = [strip(home)];
   try {
-    forms.add(strip(realpathSync(home)));
+    written.push(strip(realpathSync(home)));
   } catch {
     // a home that cannot be resolved has only its written form
   }
-  const usable = [...forms].filter((f) => f.length > 1).sort((a, b) => b.length - a.length);
-  // A folder whose name merely starts with the home folder's is another folder.
+  // A folder whose name merely starts with the home folder's is another folder; in an address a
+  // percent sign goes on with the same name.
+  const forms = new Map<string, string>();
+  for (const form of written) {
+    forms.set(form, '(?![A-Za-z0-9_.-])');
+    forms.set(form.replace(/\\/g, '/'), '(?![A-Za-z0-9_.-])');
+  }
+  for (const form of written) {
+    const address = addressForm(form);
+    if (address !== null && !forms.has(address)) forms.set(address, '(?![A-Za-z0-9_.%-])');
+  }
+  const usable = [...forms].filter(([form]) => form.length > 1).sort(([a], [b]) => b.length - a.length);
   const pattern = usable.length
-    ? new RegExp(`(?:${usable.map(escapeRegExp).join('|')})(?![A-Za-z0-9_.-])`, 'g')
+    ? new RegExp(usable.map(([form, after]) => `${escapeRegExp(form)}${after}`).join('|'), 'g')
     : null;
   if (homeForms.size > 16) homeForms.clear();
   homeForms.set(home, pattern);
