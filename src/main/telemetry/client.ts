@@ -45,6 +45,14 @@ export interface TelemetryConfig {
   schedule?: Schedule;
 }
 
+const consented = (config: TelemetryConfig): boolean => {
+  try {
+    return config.consent() === 'on';
+  } catch {
+    return false;
+  }
+};
+
 /** Usage events: validated, queued on disk and sent in batches, only with consent. */
 export class Telemetry {
   private queue: TelemetryQueue | null = null;
@@ -61,6 +69,8 @@ export class Telemetry {
       schedule: config.schedule,
       log: config.log,
       post: async (batch) => {
+        // Consent withdrawn during a flush: its later batches stay on this machine.
+        if (!consented(config)) return false;
         const accepted = await postEvents(batch, origins, config.installId(), config.fetchImpl);
         if (accepted) this.sent = [...this.sent, ...batch].slice(-SENT_KEPT);
         return accepted;
@@ -70,11 +80,7 @@ export class Telemetry {
   }
 
   enabled(): boolean {
-    try {
-      return this.config !== null && this.config.consent() === 'on';
-    } catch {
-      return false;
-    }
+    return this.config !== null && consented(this.config);
   }
 
   track<N extends TelemetryEventName>(name: N, props: TelemetryProps<N>): void {

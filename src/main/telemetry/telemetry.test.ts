@@ -214,4 +214,30 @@ describe('the client', () => {
     telemetry.consentChanged();
     expect(readdirSync(dir)).toEqual([]);
   });
+
+  it('sends no further batch of a flush once consent is withdrawn, and keeps them queued', async () => {
+    let consent: 'on' | 'off' = 'on';
+    const posted: unknown[][] = [];
+    const telemetry = new Telemetry().configure({
+      root: work.dir,
+      consent: () => consent,
+      installId: () => 'install',
+      origins: ['https://api.example'],
+      now: () => NOW,
+      fetchImpl: async (_url, init) => {
+        posted.push((JSON.parse(String(init?.body)) as { events: unknown[] }).events);
+        // the user switches statistics off while the first batch is on its way
+        consent = 'off';
+        return new Response(null, { status: 204 });
+      },
+    });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, 'queue.jsonl'),
+      Array.from({ length: 450 }, (_, n) => `${JSON.stringify(event(n))}\n`).join(''),
+    );
+    await telemetry.flush();
+    expect(posted.map((batch) => batch.length)).toEqual([200]);
+    expect(readEventFile(path.join(dir, 'queue.jsonl'))).toHaveLength(250);
+  });
 });
