@@ -7,7 +7,7 @@ import {
   startHttpsServer,
   type TestHttpsServer,
 } from '../../src/main/net/testing/https-server';
-import { removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
+import { homeWithSettings, removeTemps, startApp, tempDir, until, whenReady, type AppRun } from './harness';
 
 const KEY = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
 const apps: AppRun[] = [];
@@ -21,6 +21,11 @@ beforeAll(async () => {
   writeFileSync(caFile, cert.cert);
   archive = hasCommand('zip') ? systemZip({ 'index.html': '<h1>template</h1>\n' }) : Buffer.alloc(0);
   server = await startHttpsServer(cert, (req, res) => {
+    if (req.method === 'POST' && req.url === '/v1/crashes') {
+      res.writeHead(202);
+      res.end();
+      return;
+    }
     res.writeHead(req.url === '/cafe.zip' ? 200 : 404);
     res.end(req.url === '/cafe.zip' ? archive : undefined);
   });
@@ -126,7 +131,12 @@ describe('the host’s services through the window', () => {
   });
 
   it('writes a redacted report of an uncaught error in the host, which keeps running', async () => {
-    const app = launch();
+    // A development build sends the report to the server it names, never to the product's.
+    const app = startApp({
+      home: homeWithSettings({ crashReports: 'on' }),
+      env: { ORVAN_API_ORIGINS: server.origin, ORVAN_UPDATE_CERT: caFile },
+    });
+    apps.push(app);
     await whenReady(app);
     await app.control('throwInHost', { message: `lost ${KEY} of ada@example.org` });
     const folder = path.join(app.home, 'crashes');
@@ -135,6 +145,12 @@ describe('the host’s services through the window', () => {
     expect(JSON.parse(text)).toMatchObject({ process: 'shell', message: 'lost [KEY:groq] of [EMAIL]' });
     expect(text).not.toContain(KEY);
     expect(app.stderr()).not.toContain(KEY);
+    const posts = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/v1/crashes');
+    await until(() => posts().length > 0, 'the report at the named server');
+    expect(JSON.parse(posts()[0]!.body)).toMatchObject({
+      process: 'shell',
+      message: 'lost [KEY:groq] of [EMAIL]',
+    });
     expect((await app.page<{ state: string }>('orvan.getStatus()')).state).toBe('ready');
     expect(app.child.exitCode).toBeNull();
   });

@@ -368,6 +368,8 @@ async function beforePlatform(host: HostContext, started: StartState) {
     }
   }
 
+  // Read first: a development build's reports go to the servers it names, not to the product's.
+  const server = productServerSettings(devEnv, process.platform, process.arch);
   // Uncaught failures are reported and the host keeps running.
   const { crashes } = services.add(
     'crash reports',
@@ -376,12 +378,12 @@ async function beforePlatform(host: HostContext, started: StartState) {
       release: options.version,
       engineSettings: () => engineSettingsOf(client.status),
       home: host.home,
+      apiOrigins: server.apiOrigins,
+      pins: server.pins,
       log: log('crash'),
       process,
     }),
   );
-
-  const server = productServerSettings(devEnv, process.platform, process.arch);
   const { updates, channels: updateGroups } = services.add(
     'updates',
     createUpdatesService({
