@@ -43,6 +43,11 @@ export interface Pty {
    * (the listing can hang); the manager ends the process tree itself.
    */
   stopProcessListing?(): void;
+  /**
+   * Windows: the shell's process has ended though its exit is not told yet (the facility waits for
+   * the last output first); its process id may already name another process.
+   */
+  exited?(): boolean;
 }
 
 export interface PtySpawnOptions {

@@ -46,5 +46,7 @@ function adapt(pty: IPty): Pty {
       const agent = (pty as unknown as { _agent?: { _getConsoleProcessList?: unknown } })._agent;
       if (agent) agent._getConsoleProcessList = () => Promise.resolve([]);
     },
+    // The Windows agent learns the exit code at once but tells the exit a second or more later.
+    exited: () => (pty as unknown as { _agent?: { exitCode?: number } })._agent?.exitCode !== undefined,
   };
 }

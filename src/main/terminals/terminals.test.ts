@@ -11,6 +11,8 @@ class FakePty implements Pty {
   resizes: Array<[number, number]> = [];
   kills = 0;
   listingStopped = false;
+  /** The process has ended, its exit not yet told. */
+  ended = false;
   failResize = false;
   failKill = false;
   private dataListeners: Array<(text: string) => void> = [];
@@ -43,6 +45,9 @@ class FakePty implements Pty {
   }
   stopProcessListing() {
     this.listingStopped = true;
+  }
+  exited() {
+    return this.ended;
   }
   emitData(text: string) {
     for (const l of this.dataListeners) l(text);
@@ -224,5 +229,19 @@ describe('Terminals', () => {
     finishTree!();
     await all;
     expect([first.kills, second.kills]).toEqual([1, 1]);
+  });
+
+  it('on Windows ends no process tree by the id of a shell that has ended before its exit was told', async () => {
+    const t = setup({ platform: 'win32' });
+    const gone = t.terminals.create('C:\\nowhere', 80, 24)!;
+    t.terminals.create('C:\\nowhere', 80, 24);
+    const [ended, running] = t.ptys;
+    ended.ended = true;
+    await t.terminals.kill(gone);
+    await t.terminals.killAll();
+    expect(t.order).toEqual(['kill', `tree ${running.pid}`, 'kill']);
+    expect([ended.kills, running.kills]).toEqual([1, 1]);
+    ended.emitExit(0);
+    expect(t.events).toEqual([['exit', gone, 0]]);
   });
 });

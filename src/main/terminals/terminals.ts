@@ -39,8 +39,11 @@ export function createTerminals(options: TerminalsOptions): Terminals {
       } catch {
         // the facility lists them itself then
       }
+      // A shell that has ended no longer owns its process id, and a tree kill by it could end
+      // whatever process took the id since, with all of that one's children.
+      const ended = pty.exited?.() === true;
       try {
-        await killTree(pty.pid);
+        if (!ended) await killTree(pty.pid);
       } catch {
         // the pseudo-terminal still goes below
       }
