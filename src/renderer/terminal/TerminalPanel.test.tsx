@@ -200,6 +200,23 @@ describe('TerminalPanel', () => {
     expect(widget.written).toBe('welcome\r\n$ more');
   });
 
+  it('gives the host the grid that changed while the shell was starting', async () => {
+    const t = await setup();
+    const [widget] = t.made;
+    // The code face loads and the grid is measured again before the host has answered.
+    widget.fitSize = { cols: 92, rows: 28 };
+    widget.fit();
+    expect(t.host.resizes).toEqual([]);
+    await t.host.creates[0].answer('t1');
+    expect(t.host.resizes).toEqual([['t1', 92, 28]]);
+    await t.host.exit('t1', 0);
+    widget.type('\r');
+    // A grid that stayed as asked needs no resize.
+    expect(t.host.creates[1].args).toEqual(['/p/alpha', 92, 28]);
+    await t.host.creates[1].answer('t2');
+    expect(t.host.resizes).toEqual([['t1', 92, 28]]);
+  });
+
   it('without a folder asks for a project and starts nothing', async () => {
     const t = await setup();
     t.show(null);

@@ -106,9 +106,10 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
     wire(api);
     entry.starting = true;
     starts++;
+    const { cols, rows } = entry.term;
     let id: string | null;
     try {
-      id = await api.create(entry.cwd, entry.term.cols, entry.term.rows);
+      id = await api.create(entry.cwd, cols, rows);
     } catch {
       id = null;
     } finally {
@@ -120,6 +121,10 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
     } else {
       entry.id = id;
       byId.set(id, entry);
+      // The grid may have changed meanwhile (the code face loaded, the panel was resized), when
+      // no shell could be told.
+      if (entry.term.cols !== cols || entry.term.rows !== rows)
+        api.resize(id, entry.term.cols, entry.term.rows);
       const kept = early.get(id);
       early.delete(id);
       if (kept?.output) entry.term.write(kept.output);
