@@ -50,6 +50,19 @@ describe.runIf(posix)('a terminal on this machine', () => {
     expect(terminals.size()).toBe(0);
   });
 
+  it('reports a shell ended by a signal with the code shells give for it, not as a clean exit', async () => {
+    const codes: number[] = [];
+    const terminals = createTerminals({
+      events: { data: () => {}, exit: (_, code) => codes.push(code) },
+      env: { ...process.env, SHELL: '/bin/sh' },
+    });
+    const id = terminals.create(folder, 80, 24) as string;
+    terminals.write(id, 'kill -9 $$\r');
+    const end = Date.now() + 10_000;
+    while (codes.length === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(codes).toEqual([137]);
+  });
+
   it('kills a running shell so that it exits', async () => {
     const exits: string[] = [];
     const terminals = createTerminals({

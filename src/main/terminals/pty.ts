@@ -36,7 +36,10 @@ function adapt(pty: IPty): Pty {
       return pty.rows;
     },
     onData: (listener) => void pty.onData(listener),
-    onExit: (listener) => void pty.onExit(({ exitCode }) => listener(exitCode)),
+    // A shell ended by a signal exits with no code of its own: it gets the one shells give for it,
+    // so that it does not read as a clean exit.
+    onExit: (listener) =>
+      void pty.onExit(({ exitCode, signal }) => listener(signal ? 128 + signal : exitCode)),
     write: (text) => pty.write(text),
     resize: (cols, rows) => pty.resize(cols, rows),
     kill: () => pty.kill(),
