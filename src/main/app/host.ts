@@ -700,7 +700,11 @@ async function afterWindow(host: HostContext, ready: AfterPlatform) {
     createTerminalService(
       options.createTerminals?.({
         events: {
-          data: (id, text) => quietPush(IPC_CHANNELS.terminalData, id, text),
+          // Settles once the page has the text, or cannot get it: the terminal's next output waits for it.
+          data: (id, text) => {
+            const win = mainWindow();
+            return win && platform.ipc.push(win.id, IPC_CHANNELS.terminalData, [id, text]).catch(() => false);
+          },
           exit: (id, exitCode) => quietPush(IPC_CHANNELS.terminalExit, id, exitCode),
         },
         log: log('terminal'),

@@ -21,8 +21,11 @@ type Log = (line: string) => void;
 export const MAX_TERMINALS = 16;
 
 export interface TerminalEvents {
-  /** Output of a terminal; the host pushes it as terminal data (id, text). */
-  data(id: string, text: string): void;
+  /**
+   * Output of a terminal; the host pushes it as terminal data (id, text). A promise settles once the
+   * window has taken the text: until then later output of that terminal waits and is sent as one.
+   */
+  data(id: string, text: string): unknown;
   /** A terminal ended; the host pushes it as terminal exit (id, exit code). */
   exit(id: string, exitCode: number): void;
 }
@@ -38,6 +41,9 @@ export interface Pty {
   write(text: string): void;
   resize(cols: number, rows: number): void;
   kill(): void;
+  /** Stops reading the shell's output, so that a shell that writes more waits; `resume` reads on. */
+  pause?(): void;
+  resume?(): void;
   /**
    * Windows: stops the facility from listing the processes attached to the console before a kill
    * (the listing can hang); the manager ends the process tree itself.

@@ -63,6 +63,35 @@ describe.runIf(posix)('a terminal on this machine', () => {
     expect(codes).toEqual([137]);
   });
 
+  it('holds a shell that writes faster than the window takes it, and loses none of its output', async () => {
+    let output = '';
+    let pushes = 0;
+    let exitedAfter: string | null = null;
+    const terminals = createTerminals({
+      events: {
+        // A window that takes each push a while after it was sent.
+        data: (_, text) => {
+          pushes++;
+          output += text;
+          return new Promise((resolve) => setTimeout(resolve, 5));
+        },
+        exit: () => (exitedAfter = output),
+      },
+      env: { ...process.env, SHELL: '/bin/sh' },
+    });
+    const id = terminals.create(folder, 80, 24) as string;
+    terminals.write(id, 'n=100000; seq $((n * 10 + 1)) $((n * 13)); exit 0\r');
+    const end = Date.now() + 20_000;
+    while (exitedAfter === null && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+    // The typed line has no number of seven digits: these are all printed ones.
+    const numbers = (output.match(/\b\d{7}\b/g) ?? []).map(Number);
+    expect(numbers.slice(-2)).toEqual([1299999, 1300000]);
+    expect(numbers.filter((n, i) => n !== 1000001 + i)).toEqual([]);
+    expect(exitedAfter).toBe(output);
+    // The output went as a few large pushes, not as the many small reads it came in.
+    expect(pushes).toBeLessThan(300);
+  });
+
   it('kills a running shell so that it exits', async () => {
     const exits: string[] = [];
     const terminals = createTerminals({

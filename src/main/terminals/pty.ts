@@ -43,6 +43,8 @@ function adapt(pty: IPty): Pty {
     write: (text) => pty.write(text),
     resize: (cols, rows) => pty.resize(cols, rows),
     kill: () => pty.kill(),
+    pause: () => pty.pause(),
+    resume: () => pty.resume(),
     stopProcessListing: () => {
       // The Windows agent lists the console's processes with a helper before a kill, which can
       // hang; answering an empty list leaves the ending of the tree to the caller.

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Pty, PtySpawnOptions } from '../services/contracts';
-import { createTerminals } from './terminals';
+import { createTerminals, OUTPUT_HIGH_WATER } from './terminals';
 
 class FakePty implements Pty {
   static nextPid = 100;
@@ -15,6 +15,7 @@ class FakePty implements Pty {
   ended = false;
   failResize = false;
   failKill = false;
+  paused = false;
   private dataListeners: Array<(text: string) => void> = [];
   private exitListeners: Array<(code: number) => void> = [];
   constructor(
@@ -43,6 +44,12 @@ class FakePty implements Pty {
     this.kills++;
     if (this.failKill) throw new Error('already dead');
   }
+  pause() {
+    this.paused = true;
+  }
+  resume() {
+    this.paused = false;
+  }
   stopProcessListing() {
     this.listingStopped = true;
   }
@@ -68,6 +75,8 @@ function setup(
     platform?: NodeJS.Platform;
     failSpawn?: boolean;
     killTree?: (pid: number) => Promise<void>;
+    /** What pushing the output gives back, as the host's push does. */
+    pushed?: () => unknown;
   } = {},
 ) {
   const ptys: FakePty[] = [];
@@ -76,7 +85,10 @@ function setup(
   const order: string[] = [];
   const terminals = createTerminals({
     events: {
-      data: (id, text) => events.push(['data', id, text]),
+      data: (id, text) => {
+        events.push(['data', id, text]);
+        return options.pushed?.();
+      },
       exit: (id, code) => events.push(['exit', id, code]),
     },
     log: (line) => logs.push(line),
@@ -161,6 +173,50 @@ describe('Terminals', () => {
     expect(t.terminals.get(b)).toBe(t.ptys[1]);
     t.terminals.write(a, 'ls\r');
     expect(t.ptys[0].writes).toEqual([]);
+  });
+
+  it('gives the window one output at a time, what came meanwhile as one, and holds a shell that writes far more', async () => {
+    const takes: Array<{ done: () => void; fail: () => void }> = [];
+    const t = setup({
+      pushed: () =>
+        new Promise<void>((done, fail) => takes.push({ done, fail: () => fail(new Error('gone')) })),
+    });
+    const a = t.terminals.create(tmp, 80, 24)!;
+    const b = t.terminals.create(tmp, 80, 24)!;
+    const [first, second] = t.ptys;
+    const settle = async (take: { done: () => void; fail: () => void }, ok = true) => {
+      if (ok) take.done();
+      else take.fail();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    first.emitData('one ');
+    first.emitData('two ');
+    second.emitData('b1 ');
+    first.emitData('three ');
+    // Each terminal has its own push on its way; the rest waits, in order.
+    expect(t.events).toEqual([
+      ['data', a, 'one '],
+      ['data', b, 'b1 '],
+    ]);
+    const big = 'x'.repeat(OUTPUT_HIGH_WATER);
+    first.emitData(big);
+    expect([first.paused, second.paused]).toEqual([true, false]);
+    // A push that fails (a page gone) lets the next go as well.
+    await settle(takes[0], false);
+    expect(t.events.slice(2)).toEqual([['data', a, `two three ${big}`]]);
+    expect(first.paused).toBe(false);
+    first.emitData('last');
+    first.emitExit(0);
+    // Forgotten at once, but told after the output it still has.
+    expect(t.terminals.get(a)).toBeUndefined();
+    expect(t.events).toHaveLength(3);
+    await settle(takes[2]);
+    expect(t.events.slice(3)).toEqual([['data', a, 'last']]);
+    await settle(takes[3]);
+    expect(t.events.slice(4)).toEqual([['exit', a, 0]]);
+    await settle(takes[1]);
+    second.emitExit(1);
+    expect(t.events.slice(5)).toEqual([['exit', b, 1]]);
   });
 
   it('writes only texts to live terminals and resizes within the limits, keeping what is unusable', () => {

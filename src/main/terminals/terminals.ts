@@ -9,6 +9,11 @@ export const MAX_COLUMNS = 1000;
 export const MAX_ROWS = 500;
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
+/** Output kept for the window while it takes the last; past it the shell waits to write more. */
+export const OUTPUT_HIGH_WATER = 512 * 1024;
+
+const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 
 /**
  * The host's terminals: the user's shell in a pseudo-terminal per window terminal, at most sixteen
@@ -77,10 +82,8 @@ export function createTerminals(options: TerminalsOptions): Terminals {
       }
       const id = `t${nextId++}`;
       terminals.set(id, pty);
-      pty.onData((text) => events.data(id, text));
-      pty.onExit((exitCode) => {
+      relayOutput(id, pty, events, () => {
         if (terminals.get(id) === pty) terminals.delete(id);
-        events.exit(id, exitCode);
       });
       return id;
     },
@@ -107,4 +110,58 @@ export function createTerminals(options: TerminalsOptions): Terminals {
     size: () => terminals.size,
     get: live,
   };
+}
+
+/**
+ * Forwards a terminal's output and then its exit. A shell writes far faster than the window takes
+ * it in: one push at a time, the output meanwhile sent as one, and the shell held once that grows
+ * large, bound the host's memory. `ended` runs as soon as the shell has exited.
+ */
+function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], ended: () => void): void {
+  let pending = '';
+  let sending = false;
+  let paused = false;
+  let exitCode: number | null = null;
+  const flush = () => {
+    if (sending) return;
+    if (pending === '') {
+      const code = exitCode;
+      exitCode = null;
+      if (code !== null) events.exit(id, code);
+      return;
+    }
+    const text = pending;
+    pending = '';
+    if (paused) {
+      paused = false;
+      pty.resume?.();
+    }
+    let taken: unknown;
+    try {
+      taken = events.data(id, text);
+    } catch {
+      taken = undefined;
+    }
+    if (!isPromiseLike(taken)) return flush();
+    sending = true;
+    const next = () => {
+      sending = false;
+      flush();
+    };
+    taken.then(next, next);
+  };
+  pty.onData((text) => {
+    pending += text;
+    if (!sending) flush();
+    else if (!paused && pending.length >= OUTPUT_HIGH_WATER && pty.pause) {
+      paused = true;
+      pty.pause();
+    }
+  });
+  pty.onExit((code) => {
+    ended();
+    // Told after the last output, which the window would drop for a terminal that has ended.
+    exitCode = code;
+    flush();
+  });
 }
