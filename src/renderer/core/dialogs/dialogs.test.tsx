@@ -125,6 +125,21 @@ describe('closing by the user', () => {
     expect(log()).toBe('close');
   });
 
+  it.each([
+    ['modal', { isComposing: true }],
+    ['modal', { keyCode: 229 }],
+    ['confirm', { isComposing: true }],
+  ] as const)('%s stays open on an Escape that ends an input composition (%o)', (kind, composing) => {
+    openWith(kind);
+    const role = kind === 'modal' ? 'dialog' : 'alertdialog';
+    const focused = document.activeElement!;
+    fireEvent.keyDown(focused, { key: 'Escape', ...composing });
+    expect(screen.getByRole(role)).toBeTruthy();
+    expect(log()).toBe('');
+    fireEvent.keyDown(focused, { key: 'Escape' });
+    expect(screen.queryByRole(role)).toBeNull();
+  });
+
   it('Escape always cancels a confirm dialog, even one an inner control marked handled', () => {
     const cancelled = vi.fn();
     render(

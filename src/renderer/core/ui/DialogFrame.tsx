@@ -81,6 +81,8 @@ export function DialogFrame({
     // Tab goes on to the focus scope, which keeps it inside the box.
     if (event.key === 'Tab') return;
     event.stopPropagation();
+    // An Escape that cancels an input method's composition belongs to the field, not the dialog.
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
     if (event.key === 'Escape' && !(yieldHandledEscape && event.defaultPrevented)) {
       event.preventDefault();
       onEscape();
