@@ -141,6 +141,20 @@ describe('searching', () => {
     window.removeEventListener('keydown', listener);
     expect(heard.filter((k) => k === 'Escape')).toEqual([]);
   });
+
+  it.each([{ isComposing: true }, { keyCode: 229 }])(
+    'keeps the text and the focus on an Escape that ends an input composition (%o)',
+    async (composing) => {
+      const t = await mount();
+      const field = screen.getByRole('searchbox', { name: 'Search' });
+      await userEvent.type(field, 'docs');
+      fireEvent.keyDown(field, { key: 'Escape', ...composing });
+      expect(t.layout().search).toBe('docs');
+      expect(document.activeElement).toBe(field);
+      await userEvent.keyboard('{Escape}');
+      expect(t.layout().search).toBe('');
+    },
+  );
 });
 
 describe('session rows', () => {

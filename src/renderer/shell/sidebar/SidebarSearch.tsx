@@ -15,7 +15,8 @@ export function SidebarSearch({ inputRef, value, onChange }: SidebarSearchProps)
   const t = useTexts(SIDEBAR_TEXTS);
   // The first Escape clears, the second leaves; neither reaches the window's own Escape.
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== 'Escape') return;
+    // An Escape that cancels an input method's composition is the method's, not a clear.
+    if (event.key !== 'Escape' || event.nativeEvent.isComposing || event.keyCode === 229) return;
     event.preventDefault();
     event.stopPropagation();
     if (value === '') event.currentTarget.blur();
