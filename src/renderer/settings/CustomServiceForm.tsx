@@ -85,7 +85,8 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
+    // An Escape that cancels an input method's composition is the method's: the form and its text stay.
+    if (event.key !== 'Escape' || event.nativeEvent.isComposing || event.keyCode === 229) return;
     // The form closes, the settings dialog around it stays.
     event.preventDefault();
     event.stopPropagation();

@@ -541,4 +541,19 @@ describe('custom service form', () => {
     await t.user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
   });
+
+  it.each([{ isComposing: true }, { keyCode: 229 }])(
+    'keeps the form, its text and the dialog on an Escape that ends an input composition (%o)',
+    async (composing) => {
+      const t = await setup([groq()], ['settings', 'services'], true);
+      await t.open('Groq');
+      await t.user.click(screen.getByRole('button', { name: 'Add service' }));
+      await t.user.keyboard('Half typed');
+      const name = screen.getByLabelText('Name') as HTMLInputElement;
+      fireEvent.keyDown(name, { key: 'Escape', ...composing });
+      expect(screen.getByRole('form')).toBeTruthy();
+      expect(name.value).toBe('Half typed');
+      expect(screen.getByRole('dialog', { name: 'Settings' })).toBeTruthy();
+    },
+  );
 });
