@@ -138,9 +138,13 @@ export function installFocusKeeper(doc: Document = document): () => void {
   const onFocusIn = (event: FocusEvent) => {
     if (event.target instanceof HTMLElement) last = event.target;
   };
-  const observer = new MutationObserver((records) => {
-    const lost = last;
-    if (!lost || !focusFell(doc, lost)) return;
+  let tabPress: KeyboardEvent | null = null;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') tabPress = event;
+  };
+  let stopped = false;
+  const recover = (records: MutationRecord[], lost: HTMLElement) => {
+    if (stopped || !focusFell(doc, lost)) return;
     if (lost.isConnected && usable(lost)) return;
     let target: HTMLElement | null;
     if (lost.isConnected) {
@@ -160,8 +164,21 @@ export function installFocusKeeper(doc: Document = document): () => void {
       last = target;
       target.focus();
     }
+  };
+  const observer = new MutationObserver((records) => {
+    const lost = last;
+    if (!lost) return;
+    // A control that a Tab press took away (a menu that Tab closes) leaves the focus to the press: the
+    // browser moves it on from where the control stood, and would move it once more from a control
+    // focused here. Only a press that led nowhere is answered, once it is over.
+    if (tabPress !== null && tabPress.eventPhase !== Event.NONE) {
+      setTimeout(() => recover(records, lost), 0);
+      return;
+    }
+    recover(records, lost);
   });
   doc.addEventListener('focusin', onFocusIn, true);
+  doc.addEventListener('keydown', onKeyDown, true);
   observer.observe(doc.body, {
     subtree: true,
     childList: true,
@@ -169,7 +186,9 @@ export function installFocusKeeper(doc: Document = document): () => void {
     attributeFilter: ['disabled', 'hidden', 'inert'],
   });
   return () => {
+    stopped = true;
     doc.removeEventListener('focusin', onFocusIn, true);
+    doc.removeEventListener('keydown', onKeyDown, true);
     observer.disconnect();
   };
 }
