@@ -146,11 +146,16 @@ describe('searching', () => {
     'keeps the text and the focus on an Escape that ends an input composition (%o)',
     async (composing) => {
       const t = await mount();
+      const heard = vi.fn();
+      window.addEventListener('keydown', heard);
       const field = screen.getByRole('searchbox', { name: 'Search' });
       await userEvent.type(field, 'docs');
+      heard.mockClear();
       fireEvent.keyDown(field, { key: 'Escape', ...composing });
+      window.removeEventListener('keydown', heard);
       expect(t.layout().search).toBe('docs');
       expect(document.activeElement).toBe(field);
+      expect(heard).not.toHaveBeenCalled();
       await userEvent.keyboard('{Escape}');
       expect(t.layout().search).toBe('');
     },

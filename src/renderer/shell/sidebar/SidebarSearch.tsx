@@ -15,10 +15,11 @@ export function SidebarSearch({ inputRef, value, onChange }: SidebarSearchProps)
   const t = useTexts(SIDEBAR_TEXTS);
   // The first Escape clears, the second leaves; neither reaches the window's own Escape.
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    // An Escape that cancels an input method's composition is the method's, not a clear.
-    if (event.key !== 'Escape' || event.nativeEvent.isComposing || event.keyCode === 229) return;
-    event.preventDefault();
+    if (event.key !== 'Escape') return;
     event.stopPropagation();
+    // An Escape that cancels an input method's composition is the method's, not a clear.
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
     if (value === '') event.currentTarget.blur();
     else onChange('');
   };
