@@ -133,6 +133,26 @@ describe('the address field', () => {
     fireEvent.blur(field);
     expect(client.store.getState().editing).toBe(false);
   });
+
+  it.each([{ isComposing: true }, { keyCode: 229 }])(
+    'keeps the address being typed on an Escape that ends an input composition (%o)',
+    async (composing) => {
+      await show();
+      await pushTabs({
+        tabs: [{ id: 1, page: page({ url: 'http://localhost:5173/' }), unseen: false }],
+        active: 1,
+      });
+      const field = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+      field.focus();
+      fireEvent.change(field, { target: { value: 'localhost:3000/文档' } });
+      fireEvent.keyDown(field, { key: 'Escape', ...composing });
+      expect(document.activeElement).toBe(field);
+      expect(field.value).toBe('localhost:3000/文档');
+      fireEvent.keyDown(field, { key: 'Escape' });
+      expect(document.activeElement).not.toBe(field);
+      expect(client.store.getState().editing).toBe(false);
+    },
+  );
 });
 
 describe('the views behind the page', () => {

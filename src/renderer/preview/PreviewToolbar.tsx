@@ -88,8 +88,10 @@ export function PreviewToolbar({
         }}
         onKeyDown={(event) => {
           if (event.key !== 'Escape') return;
-          event.preventDefault();
           event.stopPropagation();
+          // An Escape that cancels an input method's composition is the method's: the address stays.
+          if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+          event.preventDefault();
           event.currentTarget.blur();
         }}
       />
