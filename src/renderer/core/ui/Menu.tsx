@@ -151,6 +151,13 @@ function MenuList({
       className={className ? `${styles.menu} ${className}` : styles.menu}
       {...rest}
       onKeyDown={onKeyDown}
+      onMouseDown={(event) => {
+        // A press on a label or a separator would hand the focus to the page, where the arrows no
+        // longer walk the menu and Escape reaches the screen (stopping a reply) instead of closing it.
+        const target = event.target as Element;
+        if (!target.closest?.('button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])'))
+          event.preventDefault();
+      }}
     >
       <MenuChoice.Provider value={() => close('choose')}>{children}</MenuChoice.Provider>
     </div>

@@ -1,0 +1,83 @@
+import { build } from 'esbuild';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+// A real mouse press on a menu's own text, which jsdom does not move the focus for.
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import { Menu, MenuItem } from './Menu';
+
+function App() {
+  const [open, setOpen] = useState(false);
+  const [heard, setHeard] = useState('');
+  return (
+    <div onKeyDown={(event) => event.key === 'Escape' && setHeard('screen heard Escape')}>
+      <button onClick={() => setOpen(true)}>Open</button>
+      {open ? (
+        <Menu label="Actions" onClose={() => setOpen(false)}>
+          <div style={{ padding: 8 }}>Signed in as ada@example.org</div>
+          <hr />
+          <MenuItem>Rename</MenuItem>
+          <MenuItem>Delete</MenuItem>
+        </Menu>
+      ) : null}
+      <p>{heard}</p>
+    </div>
+  );
+}
+createRoot(document.getElementById('root')).render(<App />);
+`;
+
+let browser: Browser;
+let page: Page;
+let script: string;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: { contents: SCENE, resolveDir: here, loader: 'tsx', sourcefile: 'scene.tsx' },
+    bundle: true,
+    write: false,
+    outdir: '/out',
+    jsx: 'automatic',
+    format: 'iife',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  script = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  browser = await chromium.launch({ executablePath: process.env.ORVAN_BROWSER || '/usr/bin/chromium' });
+  page = await browser.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+describe('a press on a menu’s own text', () => {
+  it.each([
+    ['its label line', 'Signed in as ada@example.org'],
+    ['its separator', 'separator'],
+  ])('on %s keeps the focus in the menu, so the keys still work it', async (_, part) => {
+    await page.setContent(
+      `<!doctype html><html><body><div id="root"></div><script>${script}</script></body></html>`,
+    );
+    await page.getByRole('button', { name: 'Open' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    const target = part === 'separator' ? page.getByRole('separator') : page.getByText(part);
+    const box = (await target.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await focused()).toBe('Rename');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('Delete');
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await focused()).toBe('Open');
+    expect(await page.getByText('screen heard Escape').count()).toBe(0);
+  });
+});
