@@ -7,6 +7,7 @@ import { detectDelimiter, parseCsv, readCsv } from './csv';
 import { decodeText, looksLikeText } from './decode-text';
 import { columnLetters, escapeHtml, renderTablePage, TABLE_PAGE_LIMIT } from './table-page';
 import { renderTablePageOffThread } from './table-thread';
+import { TABLE_TEXTS } from './table-texts';
 
 const cyrillic1251 = Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]); // "Привет"
 const cleanups: Array<() => void> = [];
@@ -174,6 +175,49 @@ describe('the table page', () => {
     expect(html).toContain('Showing the first 64 of 70 sheets.');
     expect(html.match(/<section /g)).toHaveLength(64);
   });
+
+  it.each([
+    [2001, 'строки'],
+    [2021, 'строки'],
+    [2011, 'строк'],
+    [2002, 'строк'],
+    [5000, 'строк'],
+  ])('in Russian, a note of the first 2000 of %i rows says %s', (lines, noun) => {
+    const csv = Array.from({ length: lines }, (_, i) => `r${i},${i}`).join('\n');
+    const ru = new Intl.NumberFormat('ru');
+    expect(page('long.csv', csv, 'ru').html).toContain(
+      `Показаны первые ${ru.format(2000)} из ${ru.format(lines)} ${noun}.`,
+    );
+  });
+
+  it.each([
+    [101, 'столбца'],
+    [111, 'столбцов'],
+    [150, 'столбцов'],
+  ])('in Russian, a note of the first 100 of %i columns says %s', (width, noun) => {
+    const row = Array.from({ length: width }, (_, i) => String(i)).join(',');
+    expect(page('wide.csv', `${row}\n${row}`, 'ru').html).toContain(
+      `Показаны первые 100 из ${width} ${noun}.`,
+    );
+  });
+
+  it.each([
+    ['ar', 1, 9, 'تُعرض أول ورقة من أصل 9.'],
+    ['ar', 2, 9, 'تُعرض أول ورقتين من أصل 9.'],
+    ['ar', 3, 9, 'تُعرض أول 3 أوراق من أصل 9.'],
+    ['ar', 64, 90, 'تُعرض أول 64 ورقة من أصل 90.'],
+    ['cs', 1, 9, 'Zobrazen první 1 z 9 listů.'],
+    ['cs', 3, 9, 'Zobrazeny první 3 z 9 listů.'],
+    ['cs', 64, 90, 'Zobrazeno prvních 64 z 90 listů.'],
+    ['ru', 3, 21, 'Показаны первые 3 из 21 листа.'],
+  ] as const)(
+    'in %s, the note of the first %i of %i sheets agrees with the count',
+    (locale, shown, total, text) => {
+      const note = TABLE_TEXTS[locale].shownSheets(String(shown), String(total), { shown, total });
+      // the Arabic table isolates the numbers it is given; only the words are checked here
+      expect(note.replace(/[\u2068\u2069]/g, '')).toBe(text);
+    },
+  );
 
   it('runs right to left in Arabic', () => {
     expect(page('a.csv', 'x,y', 'ar').html).toMatch(/<html lang="ar" dir="rtl">/);

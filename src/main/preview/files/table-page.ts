@@ -114,12 +114,12 @@ export function renderSheet(
   const parts: string[] = [];
   if (sheet.totalRows > shownRows) {
     parts.push(
-      `<p class="note">${escapeHtml(texts.shownRows(numbers.format(shownRows), numbers.format(sheet.totalRows)))}</p>`,
+      `<p class="note">${escapeHtml(texts.shownRows(numbers.format(shownRows), numbers.format(sheet.totalRows), { shown: shownRows, total: sheet.totalRows }))}</p>`,
     );
   }
   if (sheet.totalColumns > MAX_SHEET_COLUMNS) {
     parts.push(
-      `<p class="note">${escapeHtml(texts.shownColumns(numbers.format(MAX_SHEET_COLUMNS), numbers.format(sheet.totalColumns)))}</p>`,
+      `<p class="note">${escapeHtml(texts.shownColumns(numbers.format(MAX_SHEET_COLUMNS), numbers.format(sheet.totalColumns), { shown: MAX_SHEET_COLUMNS, total: sheet.totalColumns }))}</p>`,
     );
   }
   if (sheet.rows.length === 0) parts.push(`<p class="note">${escapeHtml(texts.empty)}</p>`);
@@ -174,7 +174,7 @@ export function renderTablePage(file: string, size: number, context: TablePageCo
             : '';
         const note =
           total > shown.length
-            ? `<p class="note">${escapeHtml(texts.shownSheets(numbers.format(shown.length), numbers.format(total)))}</p>`
+            ? `<p class="note">${escapeHtml(texts.shownSheets(numbers.format(shown.length), numbers.format(total), { shown: shown.length, total }))}</p>`
             : '';
         body = nav + note + sections.join('\n');
       }

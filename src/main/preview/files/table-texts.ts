@@ -1,16 +1,52 @@
 import { defineTexts } from '../../locale';
 
-type Count = (shown: string, total: string) => string;
+/** The shown and total counts as the page writes them, and as numbers for the noun's form. */
+type Count = (shown: string, total: string, n: { shown: number; total: number }) => string;
+
+/** Russian after "из": the genitive singular for 1, 21, 101…, the genitive plural otherwise. */
+const ofRu = (total: number, one: string, many: string) =>
+  Math.abs(total) % 10 === 1 && Math.abs(total) % 100 !== 11 ? one : many;
+
+const arabicRules = new Intl.PluralRules('ar');
+/** "The first N …" in Arabic: no numeral for one and two, the plural for three to ten. */
+const firstAr = (shown: number, text: string, [one, two, few]: readonly [string, string, string]) => {
+  switch (arabicRules.select(shown)) {
+    case 'one':
+      return `أول ${one}`;
+    case 'two':
+      return `أول ${two}`;
+    case 'few':
+      return `أول ${text} ${few}`;
+    default:
+      return `أول ${text} ${one}`;
+  }
+};
+
+const czechRules = new Intl.PluralRules('cs');
+/** "Shown: the first N" in Czech, the participle and the numeral agreeing with N. */
+const firstCs = (shown: number, text: string) => {
+  switch (czechRules.select(shown)) {
+    case 'one':
+      return `Zobrazen první ${text}`;
+    case 'few':
+      return `Zobrazeny první ${text}`;
+    default:
+      return `Zobrazeno prvních ${text}`;
+  }
+};
 
 export const TABLE_TEXTS = defineTexts(
   {
     sheets: 'Листы',
-    shownRows: ((shown, total) => `Показаны первые ${shown} из ${total} строк.`) as Count,
-    shownColumns: ((shown, total) => `Показаны первые ${shown} из ${total} столбцов.`) as Count,
+    shownRows: ((shown, total, n) =>
+      `Показаны первые ${shown} из ${total} ${ofRu(n.total, 'строки', 'строк')}.`) as Count,
+    shownColumns: ((shown, total, n) =>
+      `Показаны первые ${shown} из ${total} ${ofRu(n.total, 'столбца', 'столбцов')}.`) as Count,
     empty: 'Таблица пуста.',
     unreadable: 'Не удалось прочитать таблицу: файл повреждён или это не файл XLSX.',
     tooLarge: 'Файл слишком большой для просмотра.',
-    shownSheets: ((shown, total) => `Показаны первые ${shown} из ${total} листов.`) as Count,
+    shownSheets: ((shown, total, n) =>
+      `Показаны первые ${shown} из ${total} ${ofRu(n.total, 'листа', 'листов')}.`) as Count,
     tooSlow: 'Файл слишком большой для просмотра или его не удалось прочитать.',
   },
   {
@@ -36,22 +72,25 @@ export const TABLE_TEXTS = defineTexts(
     },
     cs: {
       sheets: 'Listy',
-      shownRows: (shown, total) => `Zobrazeno prvních ${shown} z ${total} řádků.`,
-      shownColumns: (shown, total) => `Zobrazeno prvních ${shown} z ${total} sloupců.`,
+      shownRows: (shown, total, n) => `${firstCs(n.shown, shown)} z ${total} řádků.`,
+      shownColumns: (shown, total, n) => `${firstCs(n.shown, shown)} z ${total} sloupců.`,
       empty: 'Tabulka je prázdná.',
       unreadable: 'Tabulku se nepodařilo načíst: soubor je poškozený nebo to není soubor XLSX.',
       tooLarge: 'Soubor je pro náhled příliš velký.',
-      shownSheets: (shown, total) => `Zobrazeno prvních ${shown} z ${total} listů.`,
+      shownSheets: (shown, total, n) => `${firstCs(n.shown, shown)} z ${total} listů.`,
       tooSlow: 'Soubor je pro náhled příliš velký nebo ho nelze přečíst.',
     },
     ar: {
       sheets: 'الأوراق',
-      shownRows: (shown, total) => `يُعرض أول ${shown} صف من أصل ${total}.`,
-      shownColumns: (shown, total) => `يُعرض أول ${shown} عمود من أصل ${total}.`,
+      shownRows: (shown, total, n) =>
+        `يُعرض ${firstAr(n.shown, shown, ['صف', 'صفين', 'صفوف'])} من أصل ${total}.`,
+      shownColumns: (shown, total, n) =>
+        `يُعرض ${firstAr(n.shown, shown, ['عمود', 'عمودين', 'أعمدة'])} من أصل ${total}.`,
       empty: 'الجدول فارغ.',
       unreadable: 'تعذّرت قراءة الجدول: الملف تالف أو ليس ملف XLSX.',
       tooLarge: 'الملف أكبر من أن يُعرض.',
-      shownSheets: (shown, total) => `تُعرض أول ${shown} ورقة من أصل ${total}.`,
+      shownSheets: (shown, total, n) =>
+        `تُعرض ${firstAr(n.shown, shown, ['ورقة', 'ورقتين', 'أوراق'])} من أصل ${total}.`,
       tooSlow: 'الملف أكبر من أن يُعرض أو تعذّرت قراءته.',
     },
     zh: {
