@@ -10,6 +10,7 @@ import {
 } from './failure-texts';
 import { setCurrentLocale } from '../locale';
 import { ENGINE_TEXTS, LOCATOR_TEXTS } from './texts';
+import { IPC_TEXTS } from '../ipc/ipc-texts';
 
 class FakeRpcError extends Error {
   override name = 'JsonRpcRequestError';
@@ -108,6 +109,28 @@ describe('text tables', () => {
         const text = render(t[key]);
         if (typeof t[key] === 'function') expect(text, `${locale}.${key}`).toContain('ARG1');
         if (locale !== 'en') expect(text, `${locale}.${key}`).not.toBe(render(english[key]));
+      }
+    }
+  });
+
+  // Marks a reader of the language would take for another language's, or for a typewriter's.
+  const foreignQuotes = {
+    ru: /["„“”]/,
+    de: /["«»”「」]/,
+    cs: /["«»”「」]/,
+    ar: /["„]/,
+    zh: /["«»„「」]/,
+  } as const;
+
+  it.each([
+    ['ENGINE_TEXTS', ENGINE_TEXTS],
+    ['LOCATOR_TEXTS', LOCATOR_TEXTS],
+    ['IPC_TEXTS', IPC_TEXTS],
+  ] as const)('%s: every translation quotes with the marks of its own language', (_name, table) => {
+    for (const [locale, marks] of Object.entries(foreignQuotes)) {
+      const t = table[locale as keyof typeof foreignQuotes] as Record<string, unknown>;
+      for (const [key, entry] of Object.entries(t)) {
+        expect(render(entry), `${locale}.${key}`).not.toMatch(marks);
       }
     }
   });

@@ -5,7 +5,7 @@ export const ENGINE_TEXTS = defineTexts(
   {
     starting: 'Движок orvan ещё запускается. Повторите через пару секунд.',
     restarting: 'Движок orvan перезапускается после сбоя. Повторите через пару секунд.',
-    failed: 'Движок orvan не запущен. Нажмите "Перезапустить".',
+    failed: 'Движок orvan не запущен. Нажмите «Перезапустить».',
     stopping: 'orvan завершает работу.',
     crashed: 'Движок orvan неожиданно остановился.',
     stopped: 'Движок orvan остановлен.',
@@ -162,14 +162,14 @@ export const LOCATOR_TEXTS = defineTexts(
   {
     de: {
       notExecutable: (name: string, value: string) =>
-        `${name} verweist auf «${value}», das ist keine ausführbare Datei.`,
+        `${name} verweist auf „${value}“, das ist keine ausführbare Datei.`,
       notFoundPackaged: 'Die orvan-Engine in der App wurde nicht gefunden. Installieren Sie orvan neu.',
       notFoundDev:
         'Die orvan-Engine wurde nicht gefunden. Installieren Sie bun, um die Engine aus dem Quellcode auszuführen, oder orvan (der Befehl orvan muss im PATH liegen), oder geben Sie ihren Pfad in ORVAN_ENGINE an.',
     },
     cs: {
       notExecutable: (name: string, value: string) =>
-        `${name} odkazuje na «${value}», což není spustitelný soubor.`,
+        `${name} odkazuje na „${value}“, což není spustitelný soubor.`,
       notFoundPackaged: 'Jádro orvan uvnitř aplikace nebylo nalezeno. Přeinstalujte orvan.',
       notFoundDev:
         'Jádro orvan nebylo nalezeno. Nainstalujte bun a spouštějte jádro ze zdrojového kódu, nebo orvan (příkaz orvan musí být v PATH), nebo nastavte jeho cestu v ORVAN_ENGINE.',
@@ -182,7 +182,7 @@ export const LOCATOR_TEXTS = defineTexts(
         'لم يُعثر على محرك orvan. ثبّت bun لتشغيل المحرك من الشيفرة المصدرية، أو orvan (يجب أن يكون الأمر orvan في PATH)، أو حدّد مساره في ORVAN_ENGINE.',
     },
     zh: {
-      notExecutable: (name: string, value: string) => `${name} 指向 «${value}»，但它不是可执行文件。`,
+      notExecutable: (name: string, value: string) => `${name} 指向“${value}”，但它不是可执行文件。`,
       notFoundPackaged: '未找到应用内的 orvan 引擎。请重新安装 orvan。',
       notFoundDev:
         '未找到 orvan 引擎。请安装 bun 以从源码运行引擎，或安装 orvan（orvan 命令必须在 PATH 中），或在 ORVAN_ENGINE 中设置其路径。',

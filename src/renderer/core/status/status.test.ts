@@ -56,6 +56,17 @@ describe('engineStatusLabel', () => {
     expect(engineStatusLabel(status)).toEqual(expected);
   });
 
+  it.each([
+    ['ru', '«Acme Cloud»'],
+    ['de', '„Acme Cloud“'],
+    ['cs', '„Acme Cloud“'],
+    ['zh', '“Acme Cloud”'],
+  ] as const)('names the missing provider in %s quotation marks', (locale, quoted) => {
+    changeLocale(locale);
+    const status = ready({ provider: 'acme' }, [{ id: 'acme', title: 'Acme Cloud', available: false }]);
+    expect(engineStatusLabel(status).detail).toContain(quoted);
+  });
+
   it('reads the locale at the moment of the call', () => {
     changeLocale('de');
     expect(engineStatusLabel({ state: 'starting' }).text).toBe('orvan · startet…');

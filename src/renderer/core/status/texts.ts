@@ -5,7 +5,7 @@ export const ENGINE_STATUS_TEXTS = defineTexts(
   {
     unavailable: (name: string) => `${name} · провайдер недоступен`,
     unavailableDetail: (title: string) =>
-      `Провайдер "${title}" ещё не подключён: новые сессии создать нельзя. Сохранённые сессии по-прежнему можно открыть.`,
+      `Провайдер «${title}» ещё не подключён: новые сессии создать нельзя. Сохранённые сессии по-прежнему можно открыть.`,
     ready: (name: string) => `${name} · готов`,
     starting: 'orvan · запускается…',
     restarting: (attempt: number) => `orvan · перезапуск (${attempt})…`,
