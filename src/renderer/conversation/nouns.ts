@@ -1,5 +1,5 @@
 /** Counted nouns of the conversation's own texts. */
-import { arabicForms, pluralNoun } from '../core/format';
+import { FILES, PAGES, arabicForms, pluralNoun } from '../core/format';
 
 /** The object of a verb ("ran 3 commands"). */
 export const COMMANDS = pluralNoun(
@@ -36,3 +36,6 @@ export const USED_TOOLS = pluralNoun(
   arabicForms('أداة', 'أداتين', 'أدوات', 'أداةً'),
   '个工具',
 );
+/** Files and pages as the object of a verb ("read 2 files"): the Arabic dual in the accusative. */
+export const FILES_OBJECT = Object.freeze({ ...FILES, ar: arabicForms('ملف', 'ملفين', 'ملفات', 'ملفًا') });
+export const PAGES_OBJECT = Object.freeze({ ...PAGES, ar: arabicForms('صفحة', 'صفحتين', 'صفحات', 'صفحةً') });

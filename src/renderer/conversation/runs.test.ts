@@ -158,6 +158,18 @@ describe('summaries', () => {
   });
 
   it.each([
+    ['read_file', 2, 'قرأ ملفين'],
+    ['edit_file', 2, 'عدّل ملفين'],
+    ['read_file', 3, 'قرأ 3 ملفات'],
+    ['web_fetch', 2, 'جلب صفحتين'],
+    ['bash', 2, 'شغّل أمرين'],
+  ])('ar: the object of %s counted %i takes the accusative', (name, count, text) => {
+    changeLocale('ar');
+    const run = Array.from({ length: count }, (_, i) => tool(name, { summary: `f${i}` }));
+    expect(activitySummaryText(summarizeToolRun(run))).toBe(text);
+  });
+
+  it.each([
     ['error with exit code 0', tool('bash', { outcome: 'error', result: bashResult(0) }), false],
     ['error with exit code 1', tool('bash', { outcome: 'error', result: bashResult(1) }), true],
     ['denied', tool('edit_file', { outcome: 'denied' }), true],

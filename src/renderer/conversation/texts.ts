@@ -16,7 +16,7 @@ import {
   formatCount,
   pluralRu,
 } from '../core/format';
-import { AGENTS, COMMANDS, SKILLS, USED_TOOLS } from './nouns';
+import { AGENTS, COMMANDS, FILES_OBJECT, PAGES_OBJECT, SKILLS, USED_TOOLS } from './nouns';
 
 // ==== transcript tables ====
 
@@ -539,12 +539,12 @@ export const ACTIVITY_TEXTS = defineTexts(
     ar: {
       done: {
         command: (n: number) => (n === 1 ? 'شغّل أمرًا' : `شغّل ${ar(n, COMMANDS)}`),
-        read: (n: number) => (n === 1 ? 'قرأ ملفًا' : `قرأ ${ar(n, FILES)}`),
-        edit: (n: number) => (n === 1 ? 'عدّل ملفًا' : `عدّل ${ar(n, FILES)}`),
-        create: (n: number) => (n === 1 ? 'أنشأ ملفًا' : `أنشأ ${ar(n, FILES)}`),
+        read: (n: number) => (n === 1 ? 'قرأ ملفًا' : `قرأ ${ar(n, FILES_OBJECT)}`),
+        edit: (n: number) => (n === 1 ? 'عدّل ملفًا' : `عدّل ${ar(n, FILES_OBJECT)}`),
+        create: (n: number) => (n === 1 ? 'أنشأ ملفًا' : `أنشأ ${ar(n, FILES_OBJECT)}`),
         search: () => 'بحث في الشيفرة',
         web: () => 'بحث في الويب',
-        page: (n: number) => (n === 1 ? 'جلب صفحة' : `جلب ${ar(n, PAGES)}`),
+        page: (n: number) => (n === 1 ? 'جلب صفحة' : `جلب ${ar(n, PAGES_OBJECT)}`),
         agent: (n: number) => (n === 1 ? 'شغّل وكيلًا' : `شغّل ${ar(n, AGENTS)}`),
         agents: () => 'عمل مع الوكلاء',
         browser: () => 'استخدم المتصفح',
