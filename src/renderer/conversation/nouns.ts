@@ -36,6 +36,10 @@ export const USED_TOOLS = pluralNoun(
   arabicForms('أداة', 'أداتين', 'أدوات', 'أداةً'),
   '个工具',
 );
-/** Files and pages as the object of a verb ("read 2 files"): the Arabic dual in the accusative. */
+/** Files and pages as the object of a verb ("read 2 files"): the accusative, where it differs. */
 export const FILES_OBJECT = Object.freeze({ ...FILES, ar: arabicForms('ملف', 'ملفين', 'ملفات', 'ملفًا') });
-export const PAGES_OBJECT = Object.freeze({ ...PAGES, ar: arabicForms('صفحة', 'صفحتين', 'صفحات', 'صفحةً') });
+export const PAGES_OBJECT = Object.freeze({
+  ...PAGES,
+  ru: ['страницу', 'страницы', 'страниц'] as const,
+  ar: arabicForms('صفحة', 'صفحتين', 'صفحات', 'صفحةً'),
+});

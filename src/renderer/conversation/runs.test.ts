@@ -158,6 +158,16 @@ describe('summaries', () => {
   });
 
   it.each([
+    [21, 'Загрузил 21 страницу'],
+    [22, 'Загрузил 22 страницы'],
+    [25, 'Загрузил 25 страниц'],
+  ])('ru: %i fetched pages are counted in the accusative', (count, text) => {
+    changeLocale('ru');
+    const run = Array.from({ length: count }, () => tool('web_fetch'));
+    expect(activitySummaryText(summarizeToolRun(run))).toBe(text);
+  });
+
+  it.each([
     ['read_file', 2, 'قرأ ملفين'],
     ['edit_file', 2, 'عدّل ملفين'],
     ['read_file', 3, 'قرأ 3 ملفات'],

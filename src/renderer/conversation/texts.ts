@@ -399,7 +399,7 @@ export const ACTIVITY_TEXTS = defineTexts(
       create: (n: number) => (n === 1 ? 'создал файл' : `создал ${ru(n, FILES)}`),
       search: () => 'искал в коде',
       web: () => 'искал в интернете',
-      page: (n: number) => (n === 1 ? 'загрузил страницу' : `загрузил ${ru(n, PAGES)}`),
+      page: (n: number) => (n === 1 ? 'загрузил страницу' : `загрузил ${ru(n, PAGES_OBJECT)}`),
       agent: (n: number) => (n === 1 ? 'запустил агента' : `запустил ${ru(n, AGENTS)}`),
       agents: () => 'работал с агентами',
       browser: () => 'работал в браузере',
