@@ -75,6 +75,22 @@ describe('a user message', () => {
     expect(container.querySelector('[dir="auto"]:not([class*="chipName"])')).toBeNull();
   });
 
+  it.each<[Locale, number, string]>([
+    ['ru', 512_341, 'знака'],
+    ['ru', 512_311, 'знаков'],
+    ['ru', 512_345, 'знаков'],
+    ['ar', 512_305, 'أحرف'],
+    ['ar', 512_350, 'حرفًا'],
+    ['ar', 512_300, 'حرف'],
+  ])('in %s, the cut note of %i characters counts them as %s', (locale, fullChars, noun) => {
+    const file = { kind: 'pdf', name: 'a.pdf', size: MB, text: 'x'.repeat(10), fullChars } as FileAttachment;
+    const item = { id: 'item-1', kind: 'user', text: '', files: [file] } as TranscriptItem;
+    const { container } = renderWith(makeKit(locale), <TranscriptItemRow item={item} cwd="/home/u/p" />);
+    const title = container.querySelector('[title][class*="cut"]')?.getAttribute('title') ?? '';
+    const words = title.replace(/[\u2068\u2069]/g, '').split(' ');
+    expect(words[words.indexOf(new Intl.NumberFormat(locale).format(fullChars)) + 1]).toBe(noun);
+  });
+
   it.each([
     ['!ls -la', '!ls -la', true],
     ['hello', 'hello', false],

@@ -396,7 +396,11 @@ export function AttachmentChip({ file }: { file: FileAttachment }) {
               {' · '}
               <span
                 className={styles.cut}
-                title={t.cutTitle(formatNumber(file.text.length), formatNumber(file.fullChars))}
+                title={t.cutTitle(
+                  formatNumber(file.text.length),
+                  formatNumber(file.fullChars),
+                  file.fullChars,
+                )}
               >
                 {t.cut}
               </span>

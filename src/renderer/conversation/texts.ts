@@ -2,7 +2,7 @@
  * Texts of the conversation: what the transcript, its rows and the working indicator say.
  * The composer keeps its own tables in their own block of this module.
  */
-import { defineTexts, type Locale } from '../core/locale';
+import { defineTexts, pluralCategoryPick, type Locale } from '../core/locale';
 import {
   CHARS,
   FILES,
@@ -967,7 +967,9 @@ export const TURN_STOP_TEXTS = defineTexts(
 export const ATTACHMENT_CHIP_TEXTS = defineTexts(
   {
     cut: 'обрезан',
-    cutTitle: (shown: string, total: string) => `Модель получит первые ${shown} из ${total} знаков текста`,
+    // The total also comes as a number: the noun after it agrees with it.
+    cutTitle: (shown: string, total: string, n: number) =>
+      `Модель получит первые ${shown} из ${total} ${pluralRu(n, ['знака', 'знаков', 'знаков'])} текста`,
   },
   {
     cut: 'cut',
@@ -986,7 +988,8 @@ export const ATTACHMENT_CHIP_TEXTS = defineTexts(
     },
     ar: {
       cut: 'مقتطع',
-      cutTitle: (shown: string, total: string) => `يتلقى النموذج أول ${shown} من ${total} حرفًا من النص`,
+      cutTitle: (shown: string, total: string, n: number) =>
+        `يتلقى النموذج أول ${shown} من ${total} ${pluralCategoryPick('ar', n, { few: 'أحرف', many: 'حرفًا', other: 'حرف' })} من النص`,
     },
     zh: {
       cut: '已截断',
