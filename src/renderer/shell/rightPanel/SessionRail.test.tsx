@@ -8,6 +8,8 @@ import { useLayoutStore } from '../../core/page';
 import { createShellTest } from '../testing';
 import { OverlayHost } from '../overlays/OverlayHost';
 import { RightPanelContainer } from './RightPanelContainer';
+import { SESSION_RAIL_TEXTS } from './railTexts';
+import { formatTokens } from '../../core/format';
 
 beforeEach(() => changeLocale('en'));
 afterEach(cleanup);
@@ -313,6 +315,18 @@ describe('the MCP card', () => {
     expect(within(dialog).getByRole('heading', { name: 'MCP' })).toBeTruthy();
     const actions = within(dialog).getByRole('group', { name: 'team: actions' });
     expect(within(actions).getByRole('button', { name: 'Approve' })).toBeTruthy();
+  });
+});
+
+describe('the session rail in Chinese', () => {
+  // A model's tokens are not the access tokens of a service: the rail says what the meter says.
+  it('counts model tokens with the word the rest of the window uses', () => {
+    changeLocale('zh');
+    const t = SESSION_RAIL_TEXTS.zh;
+    const word = formatTokens(12_000).replace('12k ', '');
+    expect(t.usedTokens('12k')).toBe(`≈ ${formatTokens(12_000)}`);
+    expect(t.kinds.tokens).toBe(word);
+    expect(t.compaction('100k')).toContain(`100k ${word}`);
   });
 });
 
