@@ -57,32 +57,38 @@ describe('texts set into right-to-left sentences', () => {
       stored: (path: string) => `В ${path}`,
       nested: { run: (command: string, n: number) => `${command}: ${n}` },
       kind: (kind: string): string => (kind === 'search' ? 'поиск' : 'другое'),
+      host: (service: string, host: string) => `Сервис: ${service} (${host})`,
     },
     {
       stored: (path: string) => `In ${path}`,
       nested: { run: (command: string, n: number) => `${command}: ${n}` },
       kind: (kind: string) => (kind === 'search' ? 'search' : 'other'),
+      host: (service: string, host: string) => `Service: ${service} (${host})`,
     },
     {
       de: {
         stored: (path: string) => `In ${path}`,
         nested: { run: (command: string, n: number) => `${command}: ${n}` },
         kind: (kind: string) => (kind === 'search' ? 'Suche' : 'andere'),
+        host: (service: string, host: string) => `Dienst: ${service} (${host})`,
       },
       cs: {
         stored: (path: string) => `V ${path}`,
         nested: { run: (command: string, n: number) => `${command}: ${n}` },
         kind: (kind: string) => (kind === 'search' ? 'hledání' : 'jiné'),
+        host: (service: string, host: string) => `Služba: ${service} (${host})`,
       },
       ar: {
         stored: (path: string) => `في ${path}`,
         nested: { run: (command: string, n: number) => `الأمر ${command}: ${n}` },
         kind: (kind: string) => (kind === 'search' ? 'بحث' : 'آخر'),
+        host: (service: string, host: string) => `الخدمة: ${service} (${host})`,
       },
       zh: {
         stored: (path: string) => `在 ${path}`,
         nested: { run: (command: string, n: number) => `${command}：${n}` },
         kind: (kind: string) => (kind === 'search' ? '搜索' : '其他'),
+        host: (service: string, host: string) => `服务：${service}（${host}）`,
       },
     },
   );
@@ -96,6 +102,11 @@ describe('texts set into right-to-left sentences', () => {
     ['a value in Arabic', table.ar.stored('مجلد'), 'في مجلد'],
     ['an empty value', table.ar.stored(''), 'في '],
     ['a value the builder compares', table.ar.kind('search'), 'بحث'],
+    [
+      'a value that holds another one',
+      table.ar.host('github', 'github.com'),
+      `الخدمة: ${FSI}github${PDI} (${FSI}${FSI}github${PDI}.com${PDI})`,
+    ],
     ['a left-to-right locale', table.en.stored('~/.orvan/keys.env'), 'In ~/.orvan/keys.env'],
   ])('%s', (_name, text, expected) => {
     expect(text).toBe(expected);

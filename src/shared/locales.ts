@@ -50,14 +50,12 @@ const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 function isolatingValues<F extends (...args: never[]) => string>(build: F): F {
   return ((...args: never[]) => {
     let text = build(...args);
-    for (const value of args as unknown[]) {
-      if (
-        typeof value !== 'string' ||
-        value === '' ||
-        value.includes(FSI) ||
-        RIGHT_TO_LEFT_LETTER.test(value)
-      )
-        continue;
+    // Longest first: a value that holds another ("github" in "github.com") is isolated whole before
+    // the shorter one is marked inside it, never left half isolated.
+    const values = (args as unknown[]).filter((value): value is string => typeof value === 'string');
+    values.sort((a, b) => b.length - a.length);
+    for (const value of values) {
+      if (value === '' || value.includes(FSI) || RIGHT_TO_LEFT_LETTER.test(value)) continue;
       const isolated = `${FSI}${value}${PDI}`;
       // A text that isolates the value itself keeps one pair of marks.
       text = text.split(value).join(isolated).split(`${FSI}${isolated}${PDI}`).join(isolated);
