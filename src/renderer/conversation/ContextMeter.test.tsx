@@ -32,6 +32,21 @@ describe('ContextMeter', () => {
     expect(document.activeElement).toBe(ring);
   });
 
+  it.each([
+    ['ru', 200_000, 'токенов'],
+    ['ru', 1_000_001, 'токена'],
+    ['ar', 200_000, 'رمز'],
+    ['ar', 1_048_576, 'رمزًا'],
+    ['ar', 1_000_005, 'رموز'],
+  ] as const)('in %s, a window of %i names its tokens as %s', async (locale, contextWindow, noun) => {
+    changeLocale(locale);
+    render(<ContextMeter status={routing({ contextWindow })} />);
+    await userEvent.click(screen.getByRole('button'));
+    const size = new Intl.NumberFormat(locale).format(contextWindow);
+    const text = (screen.getByRole('dialog').textContent ?? '').replace(/[\u2068\u2069]/g, '');
+    expect(text).toContain(`${size} ${noun}`);
+  });
+
   it('leaves the focus where the user put it inside the open panel while its figures change', async () => {
     const onHandoff = async () => null;
     const { rerender } = render(<ContextMeter status={routing()} onHandoff={onHandoff} />);

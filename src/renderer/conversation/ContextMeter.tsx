@@ -156,6 +156,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
                     {t.tokensOf(
                       formatNumber(status.contextTokens!, undefined, locale),
                       formatNumber(status.contextWindow!, undefined, locale),
+                      status.contextWindow!,
                     )}
                   </span>
                   <span className={styles.value}>{percent}</span>

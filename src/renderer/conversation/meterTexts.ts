@@ -1,5 +1,6 @@
 /** What the context meter and the handoff offers say. */
-import { defineTexts } from '../core/locale';
+import { defineTexts, pluralCategoryPick } from '../core/locale';
+import { pluralRu } from '../core/format';
 
 export const CONTEXT_METER_TEXTS = defineTexts(
   {
@@ -15,7 +16,9 @@ export const CONTEXT_METER_TEXTS = defineTexts(
     model: 'Модель',
     context: 'Контекст',
     limits: 'Лимиты',
-    tokensOf: (used: string, window: string) => `${used} из ${window} токенов`,
+    // The window also comes as a number: the noun after it agrees with it.
+    tokensOf: (used: string, window: string, n: number) =>
+      `${used} из ${window} ${pluralRu(n, ['токена', 'токенов', 'токенов'])}`,
     compacted: 'История сжата под окно этой модели: старые сообщения заменены сводкой.',
     windowOnly: (window: string) => `Окно ${window} токенов. Расход появится после первого ответа.`,
     noModel: 'Модель выбирается при первом запросе.',
@@ -113,7 +116,9 @@ export const CONTEXT_METER_TEXTS = defineTexts(
       model: 'النموذج',
       context: 'السياق',
       limits: 'الحدود',
-      tokensOf: (used: string, window: string) => `${used} من ${window} رمز`,
+      // The noun agrees with the window: 200,000 رمز, but 1,048,576 رمزًا.
+      tokensOf: (used: string, window: string, n: number) =>
+        `${used} من ${window} ${pluralCategoryPick('ar', n, { few: 'رموز', many: 'رمزًا', other: 'رمز' })}`,
       compacted: 'ضُغط السجل ليتّسع في نافذة هذا النموذج: استُبدلت الرسائل الأقدم بملخص.',
       windowOnly: (window: string) => `نافذة من ${window} رمز. يظهر الاستهلاك بعد الرد الأول.`,
       noModel: 'يُختار النموذج عند الطلب الأول.',
