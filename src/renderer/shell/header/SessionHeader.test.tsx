@@ -92,6 +92,32 @@ describe('the Git badge tooltip', () => {
   });
 });
 
+describe('the Git badge tooltip in Arabic', () => {
+  it.each([
+    [2, 'الجديد في origin/main: إيداعان'],
+    [3, 'الجديد في origin/main: 3 إيداعات'],
+  ])('counts %i commits of the upstream as a value, in the case it is written in', (behind, line) => {
+    const status = {
+      repo: true,
+      branch: 'main',
+      changed: 0,
+      ahead: 0,
+      behind,
+      upstream: 'origin/main',
+      hasRemote: true,
+    };
+    changeLocale('ar');
+    try {
+      const lines = gitTooltip(status, texts(HEADER_TEXTS))
+        .replace(/[\u2068\u2069]/g, '')
+        .split('\n');
+      expect(lines).toContain(line);
+    } finally {
+      changeLocale('en');
+    }
+  });
+});
+
 async function mount(title = 'Fix build') {
   const t = createShellTest({ sessions: [summary('a', { title, cwd: '/home/u/work/app' })] });
   await t.start({ capabilities: ['agents'] });

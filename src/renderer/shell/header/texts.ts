@@ -101,7 +101,8 @@ export const HEADER_TEXTS = defineTexts(
       branchTitle: (branch: string) => `الفرع ${branch}`,
       changed: (files: string) => `تغيّر: ${files}`,
       ahead: (upstream: string, commits: string) => `لم يُدفع إلى ${upstream}: ${commits}`,
-      behind: (upstream: string, commits: string) => `${upstream} متقدّم بـ ${commits}`,
+      // The count stands as a label's value: after "بـ" a dual would need a case it does not have.
+      behind: (upstream: string, commits: string) => `الجديد في ${upstream}: ${commits}`,
       noUpstream: 'الفرع ليس على الخادم بعد',
       onServer: (name: string, address: string) => `تعمل الجلسة على الخادم «${name}» (${address})`,
       production: 'production',
