@@ -15,7 +15,7 @@ export function SignInDialog() {
     if (signedIn) close();
   }, [signedIn, close]);
   return (
-    <Modal title={t.title} icon={<LogIn size={16} />} onClose={close}>
+    <Modal title={t.title} icon={<LogIn size={16} className="flip-rtl" />} onClose={close}>
       <SignInPanel />
     </Modal>
   );

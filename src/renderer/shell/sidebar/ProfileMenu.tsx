@@ -124,7 +124,11 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
             </p>
             {account && !account.signedIn ? (
               <>
-                <ProfileMenuItem icon={<LogIn />} label={t.signIn} onChoose={show({ kind: 'signIn' })} />
+                <ProfileMenuItem
+                  icon={<LogIn className="flip-rtl" />}
+                  label={t.signIn}
+                  onChoose={show({ kind: 'signIn' })}
+                />
                 <MenuSeparator />
               </>
             ) : null}
