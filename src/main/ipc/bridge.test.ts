@@ -174,6 +174,18 @@ describe('request', () => {
     expect(t.calls).toEqual([]);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a record whose toString is data', { toString: 1 }, '[object Object]'],
+    ['a list of such a record', [{ toString: 'x', valueOf: 'y' }], '[object Array]'],
+  ])('refuses %s with MethodNotFound instead of failing the call', async (_label, method, shown) => {
+    const t = setup();
+    expect(await t.invoke('orvan:request', method, {})).toEqual({
+      ok: true,
+      value: { ok: false, error: { code: -32601, message: `Приложению нельзя вызывать «${shown}».` } },
+    });
+    expect(t.calls).toEqual([]);
+  });
+
   it('cuts a long method name to 79 characters and an ellipsis', async () => {
     const t = setup();
     const outcome = (await t.invoke('orvan:request', 'A'.repeat(200))) as {

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../shared/node/error-message';
 import { RESERVED_METHODS } from '../../shared/protocol/methods';
 
 const METHOD_NAME = /^[a-z]+(\/[a-zA-Z]+){0,2}$/;
@@ -14,6 +15,7 @@ export function isAllowedMethod(method: unknown): method is string {
 
 /** A refused method's name as it stands in the refusal: its text form, cut to 80 characters. */
 export function shownMethod(method: unknown): string {
-  const text = typeof method === 'string' ? method : String(method);
+  // A record the page sent may carry its own "toString", which has no text form to give.
+  const text = typeof method === 'string' ? method : errorMessage(method);
   return text.length > SHOWN_METHOD_MAX ? `${text.slice(0, SHOWN_METHOD_MAX - 1)}…` : text;
 }
