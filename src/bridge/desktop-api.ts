@@ -139,8 +139,14 @@ export function buildDesktopApi({ channel, switches, platform }: DesktopApiOptio
     updateChannel: (updateChannel) => answer('updateChannel', updateChannel),
     onNativeFullscreen: (callback) => {
       const unsubscribe = subscribe('nativeFullscreen', 1, callback);
-      // A page that subscribes late still learns the current state.
-      callback(nativeFullscreen);
+      // A page that subscribes late still learns the current state. A callback that fails here
+      // leaves the caller without the unsubscribe, so its registration goes too.
+      try {
+        callback(nativeFullscreen);
+      } catch (error) {
+        unsubscribe();
+        throw error;
+      }
       return unsubscribe;
     },
     onMenuCommand: (callback) => subscribe('menuCommand', 1, callback),

@@ -496,6 +496,19 @@ describe('native full-screen flag', () => {
     expect(again).toEqual([false]);
   });
 
+  it('leaves no registration behind when the subscriber fails at its first call', () => {
+    const page = loadPage();
+    const seen: boolean[] = [];
+    const failing = (on: boolean) => {
+      seen.push(on);
+      throw new Error('not drawn yet');
+    };
+    expect(() => page.api.onNativeFullscreen(failing)).toThrow('not drawn yet');
+    page.push('nativeFullscreen', true);
+    expect(seen).toEqual([false]);
+    expect(page.reported).toEqual([]);
+  });
+
   it('starts fresh at every page load', () => {
     loadPage().push('nativeFullscreen', true);
     const seen: boolean[] = [];
