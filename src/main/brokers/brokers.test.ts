@@ -170,6 +170,15 @@ describe('permissionNotificationBody', () => {
     expect(body).toHaveLength(400);
     expect(body.endsWith('…')).toBe(true);
   });
+
+  it('cuts before a character that would be split at the limit', () => {
+    // "T: " and 395 letters leave the 399th place to the first half of the emoji.
+    const body = permissionNotificationBody(
+      { toolTitle: 'T', summary: `${'x'.repeat(395)}😀😀` },
+      escapeControlChars,
+    );
+    expect(body).toBe(`T: ${'x'.repeat(395)}…`);
+  });
 });
 
 describe('preview-show broker', () => {

@@ -195,6 +195,14 @@ describe('request', () => {
     expect(t.calls).toEqual([]);
   });
 
+  it('cuts a long method name before a character that would be split', async () => {
+    const t = setup();
+    const outcome = (await t.invoke('orvan:request', `${'A'.repeat(78)}${'😀'.repeat(10)}`)) as {
+      value: { error: { message: string } };
+    };
+    expect(outcome.value.error.message).toBe(`Приложению нельзя вызывать «${'A'.repeat(78)}…».`);
+  });
+
   it.each([null, [], 'text'])('refuses params %j with InvalidParams', async (params) => {
     const t = setup();
     const outcome = await t.invoke('orvan:request', 'test/echo', params);
