@@ -140,6 +140,19 @@ describe('an answer', () => {
     expect(kit.calls('openExternal')).toEqual(opened);
   });
 
+  it.each([
+    ['a Windows path', '[notes](C:\\Users\\ann\\notes.md)', 'C:\\Users\\ann\\notes.md'],
+    ['a Windows path with a blank', '[a](<D:\\My Docs\\a b.md>)', 'D:\\My Docs\\a b.md'],
+    ['a Windows path with slashes', '[b](C:/Users/ann/b.md)', 'C:/Users/ann/b.md'],
+    ['a relative path with a blank', '[c](<./my notes.md>)', './my notes.md'],
+  ])('opens a link to %s in a preview tab of the session folder', (_name, text, path) => {
+    const kit = makeKit();
+    renderWith(kit, <Markdown text={text} />);
+    fireEvent.click(screen.getByRole('link'));
+    expect(kit.calls('preview.openFileTab')).toEqual([[path, '/home/u/p', false]]);
+    expect(kit.calls('openExternal')).toEqual([]);
+  });
+
   it('labels a code block by its language, copies it without the last line feed, and highlights it', async () => {
     const writes: string[] = [];
     vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });

@@ -110,6 +110,8 @@ function StreamingCode({ language, code }: { language: string; code: string }) {
 /** A local path stays as written, for its file link; any other address goes through the usual check. */
 export function markdownUrlTransform(url: string): string {
   if (/^file:/i.test(url) || /^[A-Za-z]:[/\\]/.test(url)) return url;
+  // The parser hands a link's backslashes over percent-encoded: a Windows path gets them back.
+  if (/^[A-Za-z]:%5C/i.test(url)) return url.replace(/%5C/gi, '\\');
   return defaultUrlTransform(url);
 }
 
