@@ -153,6 +153,30 @@ describe('an answer', () => {
     expect(kit.calls('openExternal')).toEqual([]);
   });
 
+  it('keeps the footnote links of each answer within that answer', () => {
+    const kit = makeKit();
+    const view = renderWith(
+      kit,
+      <>
+        <Markdown text={'One.[^1]\n\n[^1]: Source A.'} />
+        <Markdown text={'Two.[^1] Three.[^2]\n\n[^1]: Source B.\n[^2]: Source C.'} />
+      </>,
+    );
+    const answers = [...view.container.children];
+    expect(answers).toHaveLength(2);
+    const jumps = answers.flatMap((answer) =>
+      [...answer.querySelectorAll('a[href^="#"]')].map((link) => ({ answer, link })),
+    );
+    // A reference and a way back per note.
+    expect(jumps).toHaveLength(6);
+    for (const { answer, link } of jumps) {
+      const id = decodeURIComponent(link.getAttribute('href')!.slice(1));
+      const targets = [...view.container.querySelectorAll('[id]')].filter((el) => el.id === id);
+      expect(targets).toHaveLength(1);
+      expect(answer.contains(targets[0])).toBe(true);
+    }
+  });
+
   it('labels a code block by its language, copies it without the last line feed, and highlights it', async () => {
     const writes: string[] = [];
     vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });

@@ -1,6 +1,7 @@
 import {
   memo,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useSyncExternalStore,
@@ -27,6 +28,10 @@ import { MARKDOWN_TEXTS, TODO_TEXTS } from './texts';
 import styles from './Markdown.module.css';
 
 export function MarkdownView({ text, streaming = false, fileLinks = true }: MarkdownProps) {
+  // Footnote ids of their own: with the parser's shared ones, a note's link in one answer would
+  // jump to the note of the first answer on the page that has one.
+  const id = useId();
+  const rehypeOptions = useMemo(() => ({ clobberPrefix: `md${id.replace(/[^\w-]/g, '')}-` }), [id]);
   // A streaming answer is cut into blocks from where the last delta's cut stopped.
   const scan = useRef<StreamingScan | null>(null);
   let blocks = [text];
@@ -43,10 +48,15 @@ export function MarkdownView({ text, streaming = false, fileLinks = true }: Mark
   return (
     <div className={styles.markdown} dir="auto">
       {finished.map((block, index) => (
-        <MarkdownBlock key={index} text={block} fileLinks={fileLinks} />
+        <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} />
       ))}
       {open && open.before.trim() !== '' ? (
-        <MarkdownBlock key={`${finished.length}-before`} text={open.before} fileLinks={fileLinks} />
+        <MarkdownBlock
+          key={`${finished.length}-before`}
+          text={open.before}
+          fileLinks={fileLinks}
+          options={rehypeOptions}
+        />
       ) : null}
       {open ? (
         <StreamingCode key={`${finished.length}-code`} language={open.language} code={open.code} />
@@ -157,11 +167,22 @@ function useRehypePlugins(text: string): Plugins {
   return (wanted && current) || PLAIN;
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks }: { text: string; fileLinks: boolean }) {
+type RehypeOptions = NonNullable<Options['remarkRehypeOptions']>;
+
+const MarkdownBlock = memo(function MarkdownBlock({
+  text,
+  fileLinks,
+  options,
+}: {
+  text: string;
+  fileLinks: boolean;
+  options: RehypeOptions;
+}) {
   const plugins = useRehypePlugins(text);
   return (
     <ReactMarkdown
       remarkPlugins={REMARK_PLUGINS}
+      remarkRehypeOptions={options}
       rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
       components={COMPONENTS}
       urlTransform={markdownUrlTransform}
@@ -212,10 +233,13 @@ export function CodeBlock({ node, children }: ComponentProps<'pre'> & { node?: E
 export function MarkdownLink({
   href,
   title,
+  id,
   children,
 }: {
   href?: string;
   title?: string;
+  /** A footnote's reference, which the note's way back jumps to. */
+  id?: string;
   children?: ReactNode;
 }) {
   const open = useOpenChatLink();
@@ -227,7 +251,7 @@ export function MarkdownLink({
     if (target !== '') open(target);
   };
   return (
-    <a href={target} title={tooltip} className={styles.link} onClick={onClick}>
+    <a id={id} href={target} title={tooltip} className={styles.link} onClick={onClick}>
       {children}
     </a>
   );
@@ -286,8 +310,8 @@ const auto = (Tag: 'p' | 'li' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'block
 
 const COMPONENTS = {
   pre: CodeBlock,
-  a: ({ href, title, children }: ComponentProps<'a'>) => (
-    <MarkdownLink href={href} title={title}>
+  a: ({ href, title, id, children }: ComponentProps<'a'>) => (
+    <MarkdownLink href={href} title={title} id={id}>
       {children}
     </MarkdownLink>
   ),
