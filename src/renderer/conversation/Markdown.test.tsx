@@ -153,6 +153,18 @@ describe('an answer', () => {
     expect(kit.calls('openExternal')).toEqual([]);
   });
 
+  it.each([
+    ['a finished answer', false],
+    ['a streaming answer', true],
+  ])('shows a block nested too deep for the parser as written, in %s', (_name, streaming) => {
+    const kit = makeKit();
+    const deep = `${'>'.repeat(3000)} deep`;
+    const view = renderWith(kit, <Markdown text={`**One**\n\n${deep}`} streaming={streaming} />);
+    expect(view.container.textContent).toContain(deep);
+    // A streaming answer's other blocks are still drawn as markdown.
+    expect(view.container.querySelector('strong')?.textContent ?? null).toBe(streaming ? 'One' : null);
+  });
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

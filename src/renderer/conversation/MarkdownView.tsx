@@ -1,4 +1,5 @@
 import {
+  Component,
   memo,
   useEffect,
   useId,
@@ -169,6 +170,33 @@ function useRehypePlugins(text: string): Plugins {
 
 type RehypeOptions = NonNullable<Options['remarkRehypeOptions']>;
 
+/**
+ * A block nested deeper than the parser's recursion can follow (a model repeating "- " or "> " a
+ * few thousand times) is shown as written rather than costing the whole answer.
+ */
+class AsWrittenWhenTooDeep extends Component<
+  { text: string; children: ReactNode },
+  { text: string; error: unknown }
+> {
+  override state = { text: this.props.text, error: null as unknown };
+
+  static getDerivedStateFromProps(props: { text: string }, state: { text: string }) {
+    return props.text === state.text ? null : { text: props.text, error: null };
+  }
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // Any other failure is the row's to report.
+    if (!(error instanceof RangeError)) throw error;
+    return <div className={styles.pending}>{this.props.text}</div>;
+  }
+}
+
 const MarkdownBlock = memo(function MarkdownBlock({
   text,
   fileLinks,
@@ -180,16 +208,18 @@ const MarkdownBlock = memo(function MarkdownBlock({
 }) {
   const plugins = useRehypePlugins(text);
   return (
-    <ReactMarkdown
-      remarkPlugins={REMARK_PLUGINS}
-      remarkRehypeOptions={options}
-      rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
-      components={COMPONENTS}
-      urlTransform={markdownUrlTransform}
-      skipHtml
-    >
-      {text}
-    </ReactMarkdown>
+    <AsWrittenWhenTooDeep text={text}>
+      <ReactMarkdown
+        remarkPlugins={REMARK_PLUGINS}
+        remarkRehypeOptions={options}
+        rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
+        components={COMPONENTS}
+        urlTransform={markdownUrlTransform}
+        skipHtml
+      >
+        {text}
+      </ReactMarkdown>
+    </AsWrittenWhenTooDeep>
   );
 });
 
