@@ -203,6 +203,36 @@ describe('SkillsSettings review', () => {
     expect(document.activeElement?.getAttribute('tabindex')).toBe('-1');
     expect(document.activeElement?.contains(rowOf('A'))).toBe(true);
   });
+
+  it('an approval that answers after the user went back leaves the review opened since, and lists again', async () => {
+    const t = await section([skill('a', { status: 'needs_approval' }), skill('b', { status: 'changed' })]);
+    let answer = () => {};
+    t.fake.handle(
+      'skills/approve',
+      (p) =>
+        new Promise((resolve) => {
+          answer = () => {
+            if (t.engine.skills !== 'fail')
+              t.engine.skills = t.engine.skills.map((s) => (s.name === p?.name ? { ...s, status: 'ok' } : s));
+            resolve({});
+          };
+        }),
+    );
+    await t.user.click(within(rowOf('A')).getByRole('button', { name: 'Review and approve' }));
+    await t.settle();
+    await t.user.click(screen.getByRole('button', { name: 'Approve the skill' }));
+    await t.user.click(screen.getByRole('button', { name: 'All skills' }));
+    await t.user.click(within(rowOf('B')).getByRole('button', { name: 'Review and approve' }));
+    await t.settle();
+    answer();
+    await t.settle();
+    // Still reading B; A's approval shows once the user is back in the list.
+    expect(screen.getByRole('heading', { name: 'B' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Approve the skill' })).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'All skills' }));
+    await t.settle();
+    expect(boxOf('A')).toBeTruthy();
+  });
 });
 
 describe('SkillsSettings install', () => {

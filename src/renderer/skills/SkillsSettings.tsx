@@ -26,6 +26,8 @@ export function SkillsSettings() {
   // A skill name to focus its review button, "" for the section itself, null for nothing.
   const [focusRequest, setFocusRequest] = useState<string | null>(null);
   const root = useRef<HTMLDivElement>(null);
+  const shownReview = useRef<SkillInfo | null>(null);
+  shownReview.current = reviewing;
 
   useEffect(() => {
     let live = true;
@@ -65,9 +67,11 @@ export function SkillsSettings() {
             setFocusRequest(reviewing.name);
           }}
           onApproved={() => {
+            setReloads((n) => n + 1);
+            // Back is free while an approval runs: a late answer must not close the review opened since.
+            if (shownReview.current !== reviewing) return;
             setReviewing(null);
             setFocusRequest('');
-            setReloads((n) => n + 1);
           }}
         />
       </div>
