@@ -38,8 +38,13 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   const fields = useRef<Partial<Record<TextField, HTMLInputElement | null>>>({});
   const chooser = useRef<HTMLInputElement>(null);
 
+  const mounted = useRef(true);
   useEffect(() => {
+    mounted.current = true;
     fields.current.name?.focus();
+    return () => {
+      mounted.current = false;
+    };
   }, []);
 
   const set = (field: TextField) => (event: ChangeEvent<HTMLInputElement>) => {
@@ -67,6 +72,8 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
         items.map((s) => s.id),
       );
     const failure = await save(serverFromForm(values, serverId, entry));
+    // Cancelled meanwhile: done was told already, and a second one would close a form opened since.
+    if (!mounted.current) return;
     setSaving(false);
     if (failure !== null) setError(failure);
     else onDone();

@@ -197,6 +197,23 @@ describe('servers section', () => {
     expect(screen.getByText('No servers yet.')).toBeTruthy();
   });
 
+  it('a save that answers after Cancel leaves the form opened since as it is', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.type(screen.getByLabelText('Name'), 'Box');
+    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
+    t.fake.hold('servers/save');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await t.user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.type(screen.getByLabelText('Name'), 'Second');
+    await act(() => t.fake.held('servers/save')[0]!.resolve({ servers: [{ ...box, id: 'box' }] }));
+    await act(t.settle);
+    const form = screen.getByRole('form', { name: 'New server' });
+    expect((within(form).getByLabelText('Name') as HTMLInputElement).value).toBe('Second');
+    expect(off(within(form).getByRole('button', { name: 'Save' }))).toBe(false);
+  });
+
   it('edits a server under its id and last folder whatever the new name, and Cancel saves nothing', async () => {
     const t = await setup();
     await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Edit' }));
