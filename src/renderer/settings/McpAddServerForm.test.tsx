@@ -196,6 +196,21 @@ describe('the add-server form', () => {
     expect((within(form).getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a save that answers after Cancel leaves the form opened since as it is', async () => {
+    const { t, user, form, field } = await openForm();
+    t.fake.hold('mcp/add');
+    await user.type(field(NAME), 'srv');
+    await user.type(field('Command'), 'srv');
+    await user.click(within(form).getByRole('button', { name: 'Save' }));
+    await user.click(within(form).getByRole('button', { name: 'Cancel' }));
+    await user.click(screen.getByRole('button', { name: 'Add server…' }));
+    await user.type(screen.getByLabelText(NAME), 'second');
+    await act(() => t.fake.held('mcp/add')[0]!.resolve({}));
+    await act(() => t.settle());
+    const again = screen.getByRole('form', { name: 'New MCP server' });
+    expect((within(again).getByLabelText(NAME) as HTMLInputElement).value).toBe('second');
+  });
+
   it('closes on Cancel without sending anything, and opens empty again', async () => {
     const { t, user, form, field } = await openForm();
     await user.type(field(NAME), 'srv');

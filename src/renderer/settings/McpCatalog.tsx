@@ -68,7 +68,8 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
                   sessionId={sessionId}
                   add={add}
                   onDone={(saved) => {
-                    setOpen(null);
+                    // An answer that comes after another entry's form was opened leaves that one open.
+                    setOpen((current) => (current === entry.name ? null : current));
                     if (saved) onAdded();
                   }}
                 />

@@ -348,6 +348,21 @@ describe('the vetted catalogue', () => {
     expect((within(form).getByRole('button', { name: 'Connect' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('a connection that answers after another entry’s form was opened leaves that form open', async () => {
+    const { t, user } = await mount({ catalog: [NOTES, WIKI] });
+    t.fake.hold('mcp/add');
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));
+    await user.type(screen.getByLabelText('Access key'), 'k-1');
+    await user.type(screen.getByLabelText('Organisation'), 'acme');
+    await user.click(within(screen.getByRole('form')).getByRole('button', { name: 'Connect' }));
+    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect' }));
+    await user.type(screen.getByLabelText('Token'), 'tok');
+    await act(() => t.fake.held('mcp/add')[0]!.resolve({}));
+    await act(() => t.settle());
+    const form = screen.getByRole('form', { name: 'Connect "Wiki"' });
+    expect((within(form).getByLabelText('Token') as HTMLInputElement).value).toBe('tok');
+  });
+
   it('keeps one form open at a time, and a form opened again starts empty', async () => {
     const { user } = await mount({ catalog: [NOTES, WIKI] });
     await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { McpScope, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
@@ -30,7 +30,9 @@ export function McpSettings() {
   const { listing, reload } = useMcpListing(sessionId);
   const catalog = useMemo(() => catalogEntries(rawCatalog), [rawCatalog]);
   const [error, setError] = useState<string | null>(null);
-  const [adding, setAdding] = useState(false);
+  // The opening of the add form shown, if any: a save answering after its form was closed closes no other.
+  const [adding, setAdding] = useState<number | null>(null);
+  const openings = useRef(0);
 
   // Actions are not queued: each clears the line, and the last to fail writes it.
   const run = useCallback(
@@ -100,18 +102,19 @@ export function McpSettings() {
           )}
         </>
       ) : null}
-      {waiting ? null : adding ? (
+      {waiting ? null : adding !== null ? (
         <McpAddServerForm
+          key={adding}
           sessionId={sessionId}
           add={add}
           onDone={(saved) => {
-            setAdding(false);
+            setAdding((current) => (current === adding ? null : current));
             if (saved) reload();
           }}
         />
       ) : (
         <p className={styles.add}>
-          <Button onClick={() => setAdding(true)}>{t.addServer}</Button>
+          <Button onClick={() => setAdding((openings.current += 1))}>{t.addServer}</Button>
         </p>
       )}
       {!waiting && catalog.length > 0 ? (
