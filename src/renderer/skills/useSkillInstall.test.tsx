@@ -192,6 +192,33 @@ describe('useSkillInstall', () => {
     expect(screen.getByRole('heading', { name: 'Skill “deploy”' }));
   });
 
+  it.each([
+    ['a catalogue look that fails', 'catalogue'],
+    ['an update check that finds nothing new', 'update'],
+  ])('an address look overtaken by %s leaves its form usable, not reading GitHub for good', async (_, by) => {
+    const { t, user } = await setup({ catalog: [{ name: 'tidy', title: 'Tidy', description: '' }] });
+    t.fake.hold('skills/preview');
+    t.fake.handle('skills/update', { changed: false });
+    await user.click(screen.getByRole('button', { name: 'Add from GitHub…' }));
+    const field = screen.getByRole('textbox', { name: 'The skill’s address on GitHub' }) as HTMLInputElement;
+    await user.type(field, 'me/lint{Enter}');
+    if (by === 'catalogue') {
+      await user.click(screen.getByRole('button', { name: 'Install the skill “Tidy” from the catalog' }));
+      await act(() => t.fake.held('skills/preview')[1]!.fail(ERROR_CODES.NetworkUnavailable, 'offline'));
+    } else {
+      await user.click(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }));
+      await act(() => t.settle());
+    }
+    await act(() => t.fake.held('skills/preview')[0]!.fail(ERROR_CODES.NetworkUnavailable, 'offline'));
+    await act(() => t.settle());
+    const look = screen.getByRole('button', { name: 'Look' });
+    expect([field.readOnly, look.getAttribute('aria-disabled'), field.value]).toEqual([
+      false,
+      null,
+      'me/lint',
+    ]);
+  });
+
   it('marks catalogue entries that are installed, and says when one cannot be fetched', async () => {
     const { t, user } = await setup({
       catalog: [

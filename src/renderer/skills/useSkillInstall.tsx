@@ -86,6 +86,8 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
   // Each look (an address, a catalogue entry) and each closing of the flow gets a number: only the
   // answer to the newest look opens the sheet, so a cancelled or overtaken one stays closed.
   const looks = useRef(0);
+  // The look whose address form is busy: overtaken, it gives the form back rather than leave it busy.
+  const formLook = useRef(0);
   const closeFlow = () => {
     looks.current++;
     setFlow(CLOSED);
@@ -100,6 +102,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     setNotice(null);
     setFlow({ step: 'form', value, busy: true });
     const mine = ++looks.current;
+    formLook.current = mine;
     try {
       const { preview } = await call('skills/preview', { source: value });
       if (live.current && mine === looks.current)
@@ -107,6 +110,12 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     } catch (error) {
       if (live.current && mine === looks.current)
         setFlow({ step: 'form', value, busy: false, error: errorText(error) });
+    } finally {
+      // A catalogue look or update check came after it and did not replace the form.
+      if (live.current && mine !== looks.current && formLook.current === mine)
+        setFlow((current) =>
+          current.step === 'form' && current.busy ? { ...current, busy: false } : current,
+        );
     }
   };
 
