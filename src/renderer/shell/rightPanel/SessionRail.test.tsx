@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { McpServerInfo } from '../../../shared/protocol';
 import type { GitStatus } from '../../core/model';
 import { changeLocale } from '../../core/locale';
-import { engineInfo, summary, type HeldCall } from '../../core/testing';
+import { engineInfo, permissionRecord, summary, type HeldCall } from '../../core/testing';
 import { useLayoutStore } from '../../core/page';
 import { createShellTest } from '../testing';
 import { OverlayHost } from '../overlays/OverlayHost';
@@ -358,5 +358,59 @@ describe('the overview card with odd limits', () => {
     expect(card.textContent).not.toMatch(/NaN|undefined|null|function/);
     const value = within(card).queryByText('Limit')?.nextElementSibling?.textContent ?? null;
     expect(value === null ? null : value.replace(/\s+/g, ' ').trim()).toBe(shown);
+  });
+});
+
+describe('the rail after the shown session changes', () => {
+  const WITH_CHECKPOINTS = { ...engineInfo().features, checkpoints: true };
+
+  async function mountTwo() {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD }), summary('b', { cwd: CWD })] });
+    t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 4096 });
+    t.fake.fail('checkpoints/prune', -32000, 'disk is read-only');
+    t.fake.hold('session/context');
+    await t.start({ features: WITH_CHECKPOINTS });
+    await act(async () => {
+      await t.state().selectSession('a');
+      // A permission keeps b's view open in the background, so showing b needs no open first.
+      t.fake.pushPermission(permissionRecord('p1', 'b'));
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    return t;
+  }
+  const select = (t: Awaited<ReturnType<typeof mountTwo>>, id: string) =>
+    act(async () => {
+      await t.state().selectSession(id);
+      await t.settle();
+    });
+  const region = (name: string) => screen.queryByRole('region', { name });
+
+  it('shows neither the failed prune nor the context figures of the session left', async () => {
+    const t = await mountTwo();
+    await act(async () => {
+      await t.fake.held('session/context')[0]!.resolve(usage);
+      await t.settle();
+    });
+    expect(region('Context')!.textContent).toContain('9% used');
+    await userEvent.click(within(region('Checkpoints')!).getByRole('button', { name: 'Prune old' }));
+    await userEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Prune' }));
+    await act(() => t.settle());
+    expect(region('Checkpoints')!.textContent).toContain('disk is read-only');
+
+    await select(t, 'b');
+    expect(t.fake.held('session/context').at(-1)?.params).toEqual({ sessionId: 'b' });
+    expect(region('Checkpoints')!.textContent).not.toContain('disk is read-only');
+    expect(region('Context')?.textContent ?? '').not.toContain('9% used');
+  });
+
+  it('closes a prune confirmation asked in the session left, so it cannot prune the next one', async () => {
+    const t = await mountTwo();
+    await userEvent.click(within(region('Checkpoints')!).getByRole('button', { name: 'Prune old' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeNull();
+    await select(t, 'b');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.fake.requestsOf('checkpoints/prune')).toEqual([]);
   });
 });

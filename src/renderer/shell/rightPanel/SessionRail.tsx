@@ -264,10 +264,13 @@ export function SessionRail({ onShow, onSend, onCompact }: SessionRailProps) {
   );
   if (!view) return <p className={styles.emptyText}>{t.noSession}</p>;
   const disabled = view.running || view.readOnly;
+  // The cards keyed by the session: an answer, a failure or an open confirmation of the session
+  // left must not carry over to the next one, nor act on it.
   return (
     <div className={styles.rail}>
       <OverviewCard />
       <ContextCard
+        key={`context:${view.id}`}
         sessionId={view.id}
         running={view.running}
         turnId={view.turnId}
@@ -275,7 +278,7 @@ export function SessionRail({ onShow, onSend, onCompact }: SessionRailProps) {
         onCompact={onCompact}
       />
       <ChangesCard onShow={onShow} onSend={onSend} disabled={disabled} />
-      <CheckpointsCard sessionId={view.id} disabled={disabled} />
+      <CheckpointsCard key={`checkpoints:${view.id}`} sessionId={view.id} disabled={disabled} />
       <McpCard sessionId={view.id} />
       <TasksCard onShow={onShow} />
     </div>
