@@ -282,6 +282,20 @@ describe('project groups', () => {
     expect(rows.sort()).toEqual(['row:a1', 'row:b1', 'row:b2', 'row:c1']);
   });
 
+  it('keeps a folder with a line break in its name as one project that moves like any other', async () => {
+    const odd = '/home/u/two\nlines';
+    const t = await mount([
+      summary('a1', { cwd: A, updatedAt: 9_000 }),
+      summary('x1', { cwd: odd, updatedAt: 8_000 }),
+    ]);
+    expect(JSON.parse(t.storage.getItem(PROJECT_ORDER_KEY)!)).toEqual([A, odd]);
+    const toggles = Array.from(document.querySelectorAll<HTMLElement>('[data-nav^="group:"]'));
+    toggles.find((el) => el.getAttribute('data-nav') === `group:${odd}`)!.focus();
+    await userEvent.keyboard('{Alt>}{ArrowUp}{/Alt}');
+    expect(JSON.parse(t.storage.getItem(PROJECT_ORDER_KEY)!)).toEqual([odd, A]);
+    expect(groupNames()).toEqual(['two\nlines', 'alpha']);
+  });
+
   it('a drag over itself shows nothing, and groups are not draggable while searching', async () => {
     await mount();
     const alpha = document.querySelector<HTMLElement>(`[data-nav="group:${A}"]`)!;

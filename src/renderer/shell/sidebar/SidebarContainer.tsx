@@ -76,9 +76,11 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [ordinary, pinnedProject, locale],
   );
-  const groupKeys = allGroups.map((g) => g.cwd).join('\n');
+  // The keys as one exact text, so the effect runs only when they change; a folder name may hold
+  // any character, a line break too.
+  const groupKeys = JSON.stringify(allGroups.map((g) => g.cwd));
   useEffect(() => {
-    layout.getState().rememberProjects(groupKeys === '' ? [] : groupKeys.split('\n'));
+    layout.getState().rememberProjects(JSON.parse(groupKeys) as string[]);
   }, [layout, groupKeys]);
   const searching = search.trim() !== '';
   const projects = useMemo(
