@@ -312,3 +312,36 @@ describe('rename, move and delete', () => {
     expect(t.state().sessions.some((entry) => entry.id === 'b')).toBe(kept);
   });
 });
+
+describe('a local folder and the same folder on a server', () => {
+  const APP = '/home/u/app';
+  const onServer = (id: string) => summary(id, { cwd: APP, server: { id: 'srv1', cwd: APP } });
+  const local = (id: string) => summary(id, { cwd: APP });
+
+  it.each([
+    ['only on the server: a local session is created', [onServer('r')], 'new-1', [{ cwd: APP }]],
+    ['also here: the local session is shown', [onServer('r'), local('l')], 'l', []],
+  ])('opening the project when the folder has sessions %s', async (_case, sessions, shown, created) => {
+    const t = createTestStore({ sessions });
+    await t.start();
+    t.state().closeSession();
+    t.fake.api.pickFolder = async () => APP;
+    await t.state().openProject();
+    await t.settle();
+    expect(t.state().activeId).toBe(shown);
+    expect(t.fake.requestsOf('session/create')).toEqual(created);
+  });
+
+  it.each([
+    ['a local session selects the next local one', [local('a'), onServer('r'), local('b')], 'b'],
+    ['a server session selects the next one on that server', [onServer('a'), local('l'), onServer('r')], 'r'],
+  ])('deleting the active session: %s', async (_case, sessions, next) => {
+    const t = createTestStore({ sessions });
+    t.fake.handle('session/delete', null);
+    await t.start();
+    expect(t.state().activeId).toBe('a');
+    await t.state().deleteSession('a');
+    await t.settle();
+    expect(t.state().activeId).toBe(next);
+  });
+});

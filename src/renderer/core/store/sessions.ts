@@ -318,7 +318,10 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       singleFlight(async () => {
         const folder = await pickProjectFolder();
         if (!folder) return;
-        const existing = get().sessions.find((entry) => entry.cwd === folder && !isScriptSession(entry));
+        // By project key: a session on a server can have the same folder path, yet is not this folder.
+        const existing = get().sessions.find(
+          (entry) => projectKey(entry) === folder && !isScriptSession(entry),
+        );
         if (existing) await selectSession(existing.id);
         else await createSession(folder);
       }),
@@ -361,7 +364,12 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     },
     deleteSession: async (id) => {
       const before = get();
-      const folder = before.views[id]?.info?.cwd ?? before.sessions.find((entry) => entry.id === id)?.cwd;
+      const info = before.views[id]?.info;
+      const entry = before.sessions.find((listed) => listed.id === id);
+      const cwd = info?.cwd ?? entry?.cwd;
+      // The project, not the bare folder: a local folder and the same path on a server are two places.
+      const project =
+        cwd === undefined ? undefined : projectKey({ cwd, server: info?.server ?? entry?.server });
       book.deleted.add(id);
       const result = await ctx.settle(ctx.call('session/delete', { sessionId: id }));
       if (!result.ok) {
@@ -387,7 +395,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       }));
       ctx.agents.forget(id);
       if (!wasActive) return;
-      const next = get().sessions.find((entry) => entry.cwd === folder && !isScriptSession(entry));
+      const next = get().sessions.find((entry) => projectKey(entry) === project && !isScriptSession(entry));
       if (next) await selectSession(next.id);
     },
     openSession,
