@@ -414,3 +414,34 @@ describe('the rail after the shown session changes', () => {
     expect(t.fake.requestsOf('checkpoints/prune')).toEqual([]);
   });
 });
+
+describe('the rail of a session on a server', () => {
+  it('shows no Git facts or steps of the local folder that has the same path', async () => {
+    const t = createShellTest({
+      sessions: [summary('l', { cwd: CWD }), summary('r', { cwd: CWD, server: { id: 'srv1', cwd: CWD } })],
+    });
+    t.fake.handle('session/context', usage);
+    t.fake.handle('git/status', {
+      status: { repo: true, changed: 2, ahead: 1, behind: 0, hasRemote: true, branch: 'feature/local' },
+    });
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('l');
+      await t.state().refreshGit(CWD);
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    expect(screen.getByRole('region', { name: 'Project and model' }).textContent).toContain('feature/local');
+
+    await act(async () => {
+      await t.state().selectSession('r');
+      await t.settle();
+    });
+    expect(screen.getByRole('region', { name: 'Project and model' }).textContent).not.toContain(
+      'feature/local',
+    );
+    expect(within(changesCard()).queryAllByRole('button')).toEqual([]);
+    expect(changesCard().textContent).not.toContain('uncommitted');
+  });
+});

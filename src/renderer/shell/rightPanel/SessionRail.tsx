@@ -18,7 +18,7 @@ import {
 import { ConfirmDialog } from '../../core/dialogs';
 import { baseName, homeTildePath } from '../../core/paths';
 import { useAppStore, useJobsStore, usePageStores } from '../../core/page';
-import { activeCwd, activeView, fileChangesOf } from '../../core/sessions';
+import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
 import { shortModelName } from '../../core/suggestions';
 import { McpServerRail } from '../../settings';
 import { useMcpListing } from '../../settings';
@@ -35,6 +35,8 @@ const NO_ITEMS: readonly TranscriptItem[] = [];
 
 function useActiveGit(): GitStatus | null {
   return useAppStore((s) => {
+    // The store's statuses are of folders on this computer; a server session's folder is elsewhere.
+    if (activeServer(s) !== null) return null;
     const cwd = activeCwd(s);
     const git = cwd ? s.git[cwd] : undefined;
     return git?.repo ? git : null;
