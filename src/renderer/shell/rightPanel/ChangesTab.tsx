@@ -14,7 +14,7 @@ import { ownKey } from '../../../shared/own-key';
 function splitPath(path: string, cwd: string): { name: string; dir: string } {
   const shown = escapeControlChars(displayPath(path, cwd));
   const name = baseName(shown);
-  const dir = shown.slice(0, shown.length - name.length).replace(/\/$/, '');
+  const dir = shown.slice(0, shown.length - name.length).replace(/[\\/]$/, '');
   return { name, dir };
 }
 
@@ -41,7 +41,7 @@ export function ChangesTab({ files, cwd }: { files: readonly ChangedFile[]; cwd:
               type="button"
               className={styles.rowButton}
               aria-expanded={isOpen}
-              title={file.path}
+              title={escapeControlChars(file.path)}
               onClick={() => toggle(file.path)}
             >
               <ChevronRight className={styles.chevron} aria-hidden="true" />

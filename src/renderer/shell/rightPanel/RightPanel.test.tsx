@@ -72,6 +72,29 @@ describe('the Changes tab', () => {
     expect(labels).toEqual(['1. Created +3 −0', '2. Edited +1 −0', 'Overwritten +1 −1']);
   });
 
+  it.each([
+    ['a Windows folder', 'C:\\p\\src\\a.ts', 'C:\\p', 'a.tssrc+1 −1', 'C:\\p\\src\\a.ts'],
+    [
+      'direction characters in a name',
+      '/home/u/app/report\u202Egnp.exe',
+      '/home/u/app',
+      'report<U+202E>gnp.exe+1 −1',
+      '/home/u/app/report<U+202E>gnp.exe',
+    ],
+  ])('names a file in %s as it is', (_case, path, cwd, text, title) => {
+    const file: ChangedFile = {
+      path,
+      added: 1,
+      removed: 1,
+      created: false,
+      changes: [{ kind: 'edited', display: diff(path, 1, 1) }],
+    };
+    render(<ChangesTab files={[file]} cwd={cwd} />);
+    const row = screen.getByRole('button');
+    expect(row.textContent).toBe(text);
+    expect(row.title).toBe(title);
+  });
+
   it('reads "No changes yet" without files', () => {
     render(<ChangesTab files={[]} cwd="" />);
     expect(screen.getByText('No changes yet')).toBeTruthy();
