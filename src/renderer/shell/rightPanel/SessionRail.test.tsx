@@ -445,3 +445,29 @@ describe('the rail of a session on a server', () => {
     expect(changesCard().textContent).not.toContain('uncommitted');
   });
 });
+
+describe('the overview card with odd names', () => {
+  it('shows control and direction characters of the folder and the branch as visible marks', async () => {
+    const odd = '/home/u/report\u202Egnp.exe';
+    const t = createShellTest({ sessions: [summary('a', { cwd: odd })] });
+    t.fake.handle('session/context', usage);
+    t.fake.handle('git/status', {
+      status: { repo: true, changed: 0, ahead: 0, behind: 0, hasRemote: false, branch: 'fix\u2066main' },
+    });
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.state().refreshGit(odd);
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const card = screen.getByRole('region', { name: 'Project and model' });
+    const project = within(card).getByText('Project').nextElementSibling as HTMLElement;
+    expect(project.textContent).toBe('report<U+202E>gnp.exe');
+    expect(project.title).toBe('/home/u/report<U+202E>gnp.exe');
+    const branch = within(card).getByText('Branch').nextElementSibling as HTMLElement;
+    expect(branch.textContent).toBe('fix<U+2066>main');
+    expect(card.textContent).not.toMatch(/[\u202E\u2066]/);
+  });
+});

@@ -12,6 +12,7 @@ import {
   CHECKPOINTS_NOUN,
   FILES_NOUN,
   compactNumber,
+  escapeControlChars,
   formatBytes,
   formatCount,
 } from '../../core/format';
@@ -58,7 +59,13 @@ function OverviewCard() {
   return (
     <RailCard title={t.overview}>
       {cwd ? (
-        <RailFact label={t.project} value={baseName(homeTildePath(cwd)) || '~'} title={cwd} name />
+        // Folder and branch names come from the disk: their control characters show as marks.
+        <RailFact
+          label={t.project}
+          value={escapeControlChars(baseName(homeTildePath(cwd)) || '~')}
+          title={escapeControlChars(cwd)}
+          name
+        />
       ) : null}
       {git ? (
         <RailFact
@@ -68,7 +75,7 @@ function OverviewCard() {
               <GitBranch className={styles.inlineIcon} aria-hidden="true" />
               {/* Its own direction, so a Latin name in an Arabic window ends in the ellipsis. */}
               <span className={styles.factNameText} dir="auto">
-                {git.branch ?? t.detached}
+                {git.branch === null ? t.detached : escapeControlChars(git.branch)}
               </span>
             </span>
           }
