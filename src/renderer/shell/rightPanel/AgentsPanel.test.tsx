@@ -26,10 +26,12 @@ function Harness({
   agents,
   canStop = true,
   onStop = () => {},
+  reportPath = null,
 }: {
   agents: AgentJob[];
   canStop?: boolean;
   onStop?: (id: string) => void;
+  reportPath?: string | null;
 }) {
   const [opened, setOpened] = useState<AgentViewState | null>(null);
   return (
@@ -38,7 +40,7 @@ function Harness({
       opened={opened}
       cwd="/p"
       canStop={canStop}
-      reportPath={() => null}
+      reportPath={() => reportPath}
       onOpen={(id) =>
         setOpened({
           sessionId: 's',
@@ -114,5 +116,14 @@ describe('the agents panel', () => {
     expect(screen.getByText('Waiting for its turn')).toBeTruthy();
     await userEvent.keyboard('{Escape}');
     expect(document.activeElement).toBe(rows()[0]);
+  });
+
+  it('shows control and direction characters of a report path as visible marks', async () => {
+    const path = '/p/.orvan/report\u202Edm.exe';
+    render(<Harness agents={[agent('a1', { status: 'done', reportPreview: 'ok' })]} reportPath={path} />);
+    await userEvent.click(document.querySelector<HTMLElement>('[data-agent-open]')!);
+    const shown = screen.getByText((_, el) => el?.tagName === 'CODE');
+    expect(shown.textContent).toBe('/p/.orvan/report<U+202E>dm.exe');
+    expect(shown.title).toBe('/p/.orvan/report<U+202E>dm.exe');
   });
 });

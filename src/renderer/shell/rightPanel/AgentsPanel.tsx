@@ -220,8 +220,9 @@ function AgentView({
           {!active && reportPath !== null && info.reportPreview !== undefined ? (
             <p className={styles.report}>
               <span>{t.report}</span>
-              <code className={styles.reportPath} title={reportPath} dir="ltr">
-                {reportPath}
+              {/* Shown with its control characters as marks; the copy keeps the path as it is. */}
+              <code className={styles.reportPath} title={escapeControlChars(reportPath)} dir="ltr">
+                {escapeControlChars(reportPath)}
               </code>
               <CopyButton text={reportPath} label={t.copyReportPath} icon />
             </p>
