@@ -3,7 +3,7 @@ import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { oneLine, outputText } from '../../core/format';
+import { escapeControlChars, oneLine, outputText } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
@@ -88,6 +88,8 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
         const state = jobState(job);
         const running = state === 'running';
         const command = oneLine(job.command ?? '');
+        // The folder is the engine's text: its control characters show as marks, as the command's do.
+        const folder = escapeControlChars(job.cwd ?? '');
         const statusText = running
           ? t.running
           : typeof job.exitCode === 'number'
@@ -100,7 +102,7 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
                 type="button"
                 className={styles.rowButton}
                 aria-expanded={openId === job.id}
-                title={`${command}\n${job.cwd ?? ''}`}
+                title={`${command}\n${folder}`}
                 onClick={() => setOpenId((now) => (now === job.id ? null : job.id))}
               >
                 <ChevronRight className={styles.chevron} aria-hidden="true" />
@@ -108,7 +110,7 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
                 <span className={styles.jobText}>
                   <span className={styles.command}>{command}</span>
                   <span className={styles.jobStatus}>
-                    {baseName(job.cwd ?? '')} · {statusText}
+                    {baseName(folder)} · {statusText}
                   </span>
                 </span>
               </button>

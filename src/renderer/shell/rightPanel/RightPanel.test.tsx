@@ -129,6 +129,16 @@ describe('the Background tasks tab', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
+  it('shows control and direction characters of a job folder as visible marks, in its line and tooltip', () => {
+    const cwd = '/home/u/report\u202Egnp.exe';
+    render(
+      <JobsTab jobs={[job({ cwd, status: 'running' })]} onStop={() => {}} readOutput={async () => ''} />,
+    );
+    const row = screen.getByRole('button', { expanded: false });
+    expect(row.textContent).toContain('report<U+202E>gnp.exe · running');
+    expect(row.title).toBe('npm run dev\n/home/u/report<U+202E>gnp.exe');
+  });
+
   it('lists the last job first, offers browser buttons only with the preview, and stops without asking', async () => {
     const onStop = vi.fn();
     const onOpenPreview = vi.fn();
