@@ -315,6 +315,9 @@ describe('project groups', () => {
     expect(toggle.getAttribute('title')).toBe('~/report<U+202E>gnp.exe');
     expect(groupNames()).toEqual(['report<U+202E>gnp.exe']);
     expect(screen.getByRole('button', { name: 'New session in report<U+202E>gnp.exe' }));
+    // The Recent row names its project under the title the same way.
+    expect(document.querySelector('[data-nav="recent:x"]')!.textContent).toContain('report<U+202E>gnp.exe');
+    expect(document.body.textContent).not.toContain('\u202E');
   });
 
   it('with no session: "No sessions yet", New session disabled with its reason, Open project enabled', async () => {
