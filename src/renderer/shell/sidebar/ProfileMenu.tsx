@@ -17,6 +17,7 @@ import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { Account } from '../../core/model';
 import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
+import { escapeControlChars, hasControlChars } from '../../core/format';
 import { useAppStore, usePageStores } from '../../core/page';
 import { engineStatusLabel } from '../../core/status';
 import { KeysButton } from '../../providers';
@@ -71,8 +72,11 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
   const submenuId = useId();
 
   const label = engineStatusLabel(status);
-  const shownName = name.trim() || t.you;
-  const initial = initialOf(shownName);
+  // The account's or the system's name is outside text: its control characters show as marks, and
+  // the initial is its first character that can be seen.
+  const trimmed = name.trim();
+  const shownName = escapeControlChars(trimmed) || t.you;
+  const initial = initialOf([...trimmed].filter((char) => !hasControlChars(char)).join('') || t.you);
 
   const close = (focusBack: boolean) => {
     setOpen(false);

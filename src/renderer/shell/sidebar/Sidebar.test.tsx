@@ -336,6 +336,9 @@ describe('the profile menu', () => {
     ['', 'You', 'Y'],
     ['ada', 'ada', 'A'],
     ['𝒜lice', '𝒜lice', '𝒜'],
+    // An account name is outside text: its control and direction characters show as marks.
+    ['\u202Eada', '<U+202E>ada', 'A'],
+    ['ada\u0007', 'ada\u2407', 'A'],
   ])('names the button after %j and draws its whole first character', (name, shown, initial) => {
     const t = createShellTest();
     render(
@@ -351,6 +354,7 @@ describe('the profile menu', () => {
     );
     const button = screen.getByRole('button', { name: `${shown} · Profile menu` });
     expect(button.querySelector('[data-initial]')!.getAttribute('data-initial')).toBe(initial);
+    expect(button.textContent).toBe(shown);
     expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
   });
 
