@@ -470,4 +470,30 @@ describe('the overview card with odd names', () => {
     expect(branch.textContent).toBe('fix<U+2066>main');
     expect(card.textContent).not.toMatch(/[\u202E\u2066]/);
   });
+
+  it('shows the task under way on one line, with its control characters as marks', async () => {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
+    t.fake.handle('session/context', usage);
+    t.engine.info.a = { model: 'vendor/m\u202Elarge' };
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      t.state().updateView('a', (view) => ({
+        ...view,
+        transcript: {
+          ...view.transcript,
+          todos: [{ status: 'in_progress', content: 'Build', activeForm: 'Building\n\u202Eit' }],
+        },
+      }));
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const tasks = screen.getByRole('region', { name: 'Tasks and background' });
+    expect(tasks.textContent).toContain('Building <U+202E>it');
+    const model = within(screen.getByRole('region', { name: 'Project and model' })).getByText('Model')
+      .nextElementSibling as HTMLElement;
+    expect(model.textContent).toBe('vendor/m<U+202E>large');
+    expect(model.title).toBe('vendor/m<U+202E>large');
+  });
 });

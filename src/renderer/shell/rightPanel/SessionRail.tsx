@@ -15,6 +15,7 @@ import {
   escapeControlChars,
   formatBytes,
   formatCount,
+  oneLine,
 } from '../../core/format';
 import { ConfirmDialog } from '../../core/dialogs';
 import { baseName, homeTildePath } from '../../core/paths';
@@ -82,7 +83,12 @@ function OverviewCard() {
         />
       ) : null}
       <RailFact label={t.mode} value={ownKey(modes, info.mode) ?? info.mode} />
-      <RailFact label={t.model} value={model} title={routing?.model ?? info.model} name />
+      <RailFact
+        label={t.model}
+        value={escapeControlChars(model)}
+        title={escapeControlChars(routing?.model ?? info.model)}
+        name
+      />
       {limit ? (
         <RailFact
           label={t.limit}
@@ -242,7 +248,7 @@ function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
         <TodosIcon aria-hidden="true" />
         <span className={styles.railRowText}>
           {todos && todos.length > 0 ? t.todos(done, todos.length) : t.noTodos}
-          {active ? <span className={styles.dim}> · {active.activeForm}</span> : null}
+          {active ? <span className={styles.dim}> · {oneLine(active.activeForm ?? '')}</span> : null}
         </span>
         <ChevronRight className={`${styles.dim} flip-rtl`} aria-hidden="true" />
       </button>
