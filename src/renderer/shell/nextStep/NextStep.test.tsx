@@ -118,6 +118,30 @@ describe('the card in the session view', () => {
     expect(screen.getByRole('region', { name: 'Next step' })).toBeTruthy();
   });
 
+  it('shows control and direction characters of a branch as visible marks wherever it names it', () => {
+    const branch = 'fix\u202Eniam';
+    render(
+      <>
+        <NextStepCard
+          step={{ source: 'git', action: 'commit', branch, changed: 1 }}
+          hideKey="s:1"
+          onSend={() => {}}
+        />
+        <NextStepCard
+          step={{ source: 'git', action: 'push', branch, ahead: 1 }}
+          hideKey="s:2"
+          onSend={() => {}}
+        />
+      </>,
+    );
+    const cards = screen.getAllByRole('region', { name: 'Next step' });
+    expect(cards.map((card) => card.textContent)).toEqual([
+      expect.stringContaining('fix<U+202E>niam · changed: 1 file'),
+      expect.stringContaining('Push to fix<U+202E>niam?'),
+    ]);
+    for (const card of cards) expect(card.textContent).not.toContain('\u202E');
+  });
+
   it('a hidden key stays hidden, a new turn shows its card again', () => {
     const step: NextStep = { source: 'model', question: 'Q?', options: [] };
     hiddenNextSteps.add('s:4');

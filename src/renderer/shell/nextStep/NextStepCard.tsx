@@ -31,7 +31,7 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
       <Icon className={styles.icon} aria-hidden="true" />
       <div className={styles.body}>
         <p className={styles.question}>{escapeControlChars(shown.question)}</p>
-        {shown.detail ? <p className={styles.detail}>{shown.detail}</p> : null}
+        {shown.detail ? <p className={styles.detail}>{escapeControlChars(shown.detail)}</p> : null}
         {shown.options.length > 0 ? (
           <div className={styles.options}>
             {shown.options.map((option, index) => (
