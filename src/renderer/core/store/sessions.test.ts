@@ -195,6 +195,24 @@ describe('creating sessions', () => {
     expect(t.state().error).toBe('Could not choose the folder: no dialog');
   });
 
+  it.each([
+    ['a new session in its folder', (t: ReturnType<typeof createTestStore>) => t.state().newSession('/p')],
+    ['opening its folder', (t: ReturnType<typeof createTestStore>) => t.state().openProject()],
+  ])('%s never takes a session whose deletion is on its way', async (_case, act) => {
+    const t = createTestStore({ sessions: [summary('e', { cwd: '/p' })] });
+    await t.start();
+    expect(t.state().activeId).toBe('e');
+    t.fake.api.pickFolder = async () => '/p';
+    t.fake.hold('session/delete');
+    const deleting = t.state().deleteSession('e');
+    await act(t);
+    await t.fake.held('session/delete')[0].resolve(null);
+    await deleting;
+    await t.settle();
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p' }]);
+    expect(t.state().activeId).toBe('new-1');
+  });
+
   it('keeps a session created while a listing was on its way', async () => {
     const t = createTestStore();
     await t.start();

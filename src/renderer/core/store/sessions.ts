@@ -208,7 +208,12 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
   /** The first empty ordinary session of the project that can be taken instead of a new one. */
   const findReusable = async (key: string): Promise<string | null> => {
     const candidate = get().sessions.find(
-      (entry) => projectKey(entry) === key && entry.promptCount === 0 && isOrdinarySession(entry),
+      (entry) =>
+        projectKey(entry) === key &&
+        entry.promptCount === 0 &&
+        isOrdinarySession(entry) &&
+        // A session whose deletion is on its way is still listed until the engine answers.
+        !book.deleted.has(entry.id),
     );
     if (!candidate) return null;
     const view = get().views[candidate.id];
@@ -320,7 +325,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         if (!folder) return;
         // By project key: a session on a server can have the same folder path, yet is not this folder.
         const existing = get().sessions.find(
-          (entry) => projectKey(entry) === folder && !isScriptSession(entry),
+          (entry) => projectKey(entry) === folder && !isScriptSession(entry) && !book.deleted.has(entry.id),
         );
         if (existing) await selectSession(existing.id);
         else await createSession(folder);
@@ -395,7 +400,9 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       }));
       ctx.agents.forget(id);
       if (!wasActive) return;
-      const next = get().sessions.find((entry) => projectKey(entry) === project && !isScriptSession(entry));
+      const next = get().sessions.find(
+        (entry) => projectKey(entry) === project && !isScriptSession(entry) && !book.deleted.has(entry.id),
+      );
       if (next) await selectSession(next.id);
     },
     openSession,
