@@ -156,6 +156,16 @@ describe('crash reports', () => {
     ],
     ['a thrown text', 'just text', { message: 'just text' }],
     ['a number', 42, { message: '42' }],
+    ['a record without a prototype', Object.create(null) as unknown, { message: '[object Object]' }],
+    [
+      'a record whose toString throws',
+      {
+        toString: () => {
+          throw new Error('no');
+        },
+      },
+      { message: '[object Object]' },
+    ],
   ])('%s', (_what, value, report) => {
     expect(toCrashReport(value)).toEqual(report);
   });

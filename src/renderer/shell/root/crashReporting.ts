@@ -13,7 +13,13 @@ export function toCrashReport(value: unknown): RendererCrashReport {
       ...(value.stack ? { stack: value.stack } : {}),
     };
   }
-  return { message: String(value) };
+  try {
+    return { message: String(value) };
+  } catch {
+    // A rejection's reason may have no text form (no prototype, a throwing toString): the report
+    // must still tell of it, not of the conversion's own failure.
+    return { message: Object.prototype.toString.call(value) };
+  }
 }
 
 type CrashTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
