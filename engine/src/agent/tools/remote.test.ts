@@ -1,4 +1,11 @@
-import { isInspection } from './remote';
+import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TurnEnvironment } from '../environment';
+import type { Step } from '../prompt-language';
+import { isInspection, remoteToolFor, type RemoteWorkspace } from './remote';
 
 describe('plain inspection on a server', () => {
   it.each([
@@ -43,5 +50,110 @@ describe('plain inspection on a server', () => {
     ['a git command named like a member of every object, with arguments', 'git __proto__ x'],
   ])('%s is more than inspection: %s', (_what, command) => {
     expect(isInspection(command)).toBe(false);
+  });
+});
+
+/**
+ * A "server" that is this computer's own shell, so that the scripts the tools send really run. Its
+ * channel may lose the tail of what is sent, and a hook sees each command as it starts.
+ */
+function shellServer(options: { inputKept?: number; onExec?: (command: string) => void } = {}) {
+  const commands: string[] = [];
+  const remote: RemoteWorkspace = {
+    server: { name: 'box', address: 'dev@box', production: false },
+    exec: (command, input, signal) => {
+      commands.push(command);
+      options.onExec?.(command);
+      return new Promise((resolve) => {
+        const child = spawn('/bin/sh', ['-c', command]);
+        const out = { stdout: '', stderr: '' };
+        child.stdout.on('data', (chunk: Buffer) => (out.stdout += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (out.stderr += chunk.toString()));
+        child.stdin.on('error', () => undefined);
+        const sent = input === undefined ? undefined : Buffer.from(input);
+        child.stdin.end(sent && options.inputKept !== undefined ? sent.subarray(0, options.inputKept) : sent);
+        signal?.addEventListener('abort', () => child.kill('SIGKILL'), { once: true });
+        child.on('close', (code) => resolve({ ...out, exitCode: code }));
+      });
+    },
+  };
+  return { remote, commands };
+}
+
+describe.runIf(process.platform !== 'win32')('reads and changes of files on a server', () => {
+  let cwd: string;
+  beforeEach(() => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-remote-'));
+  });
+  afterEach(() => rmSync(cwd, { recursive: true, force: true }));
+
+  const run = async (step: Step, remote: RemoteWorkspace, controller = new AbortController()) => {
+    const env = {
+      cwd,
+      now: () => 0,
+      locale: () => 'en',
+      mode: () => 'auto',
+    } as unknown as TurnEnvironment;
+    return remoteToolFor(step, env, remote)!.run('tu_1', controller.signal);
+  };
+
+  it.each([
+    ['a write', { kind: 'write', path: 'notes.txt', content: 'new text\n' }],
+    ['an edit', { kind: 'edit', path: 'notes.txt', old: 'old', replacement: 'new' }],
+  ] as Array<[string, Step]>)(
+    'writes nothing when %s is stopped while the file is still being read',
+    async (_name, step) => {
+      writeFileSync(path.join(cwd, 'notes.txt'), 'old text\n');
+      const controller = new AbortController();
+      const { remote, commands } = shellServer({ onExec: () => controller.abort() });
+      const result = await run(step, remote, controller);
+      expect(result.outcome).toBe('interrupted');
+      expect(commands).toHaveLength(1);
+      expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('old text\n');
+    },
+  );
+
+  it('leaves a file as it was when the text to write arrives cut short, and says it failed', async () => {
+    writeFileSync(path.join(cwd, 'notes.txt'), 'old text\n');
+    const { remote } = shellServer({ inputKept: 5 });
+    const result = await run(
+      { kind: 'write', path: 'notes.txt', content: 'a much longer new text\n' },
+      remote,
+    );
+    expect(result.outcome).toBe('error');
+    expect(result.result.content).toContain('incomplete');
+    expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('old text\n');
+  });
+
+  it('writes a whole multi-byte text and keeps the mode of the file it replaces', async () => {
+    const file = path.join(cwd, 'run.sh');
+    writeFileSync(file, 'echo old\n', { mode: 0o755 });
+    const { remote } = shellServer();
+    const content = 'echo «Привет» 🌍\n';
+    const result = await run({ kind: 'write', path: 'run.sh', content }, remote);
+    expect(result.outcome).toBe('ok');
+    expect(readFileSync(file, 'utf8')).toBe(content);
+    expect(execFileSync('/bin/sh', ['-c', `[ -x '${file}' ] && echo yes`]).toString()).toBe('yes\n');
+  });
+
+  it.each([
+    ['a file larger than a read takes', 'big.log', 'The file is too large'],
+    ['a named pipe nobody writes to', 'pipe', 'This is no regular file'],
+    ['a folder', 'folder', 'This is a folder, not a file'],
+    ['a missing file', 'missing.txt', 'File not found'],
+  ])('refuses to read %s, at once', { timeout: 5_000 }, async (_name, name, text) => {
+    writeFileSync(path.join(cwd, 'big.log'), 'x'.repeat(2 * 1024 * 1024 + 1));
+    execFileSync('mkfifo', [path.join(cwd, 'pipe')]);
+    mkdirSync(path.join(cwd, 'folder'));
+    const { remote } = shellServer();
+    for (const step of [
+      { kind: 'read', path: name },
+      { kind: 'edit', path: name, old: 'x', replacement: 'y' },
+    ] as Step[]) {
+      const result = await run(step, remote);
+      expect(result.outcome, step.kind).toBe('error');
+      expect(result.result.content, step.kind).toContain(text);
+    }
+    expect(readFileSync(path.join(cwd, 'big.log'), 'utf8')).toHaveLength(2 * 1024 * 1024 + 1);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { BashDisplay } from '../../../../src/shared/protocol';
 import { ownKey } from '../../../../src/shared/own-key';
 import { diffDisplay } from '../diff';
-import type { TurnEnvironment } from '../environment';
+import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { AGENT_TEXTS } from '../texts';
 import { failed, ok, OUTPUT_CHARS, shorten, type StepOf, type ToolSpec } from './common';
@@ -150,10 +150,11 @@ export function remoteToolFor(
         toolKind: 'read',
         input: { file_path: file },
         run: async (_id, signal) => {
-          const run = await remote.exec(`cat -- ${q(file)}`, undefined, signal);
-          if (run.exitCode !== 0) return failed(run.stderr.trim() || t.noFile(file));
-          const lineCount = run.stdout === '' ? 0 : run.stdout.replace(/\n$/, '').split('\n').length;
-          return ok({ content: run.stdout.slice(0, 100_000), display: { kind: 'read', lineCount } });
+          const read = await readRemote(remote, file, signal);
+          if (signal.aborted) return interrupted();
+          if (read.text === undefined) return failed(read.error ?? refusalText(t, read.refusal, file));
+          const lineCount = read.text === '' ? 0 : read.text.replace(/\n$/, '').split('\n').length;
+          return ok({ content: read.text.slice(0, 100_000), display: { kind: 'read', lineCount } });
         },
         describe: (run) =>
           run.outcome === 'ok'
@@ -189,12 +190,60 @@ export function localOnly(step: Step, env: TurnEnvironment): ToolSpec {
 }
 
 const OUTSIDE_EXIT = 97;
+const INCOMPLETE_EXIT = 98;
+/** The most a read takes of a file, as on this computer. */
+const READ_LIMIT = 2 * 1024 * 1024;
+const READ_REFUSALS = { 93: 'folder', 94: 'missing', 95: 'special', 96: 'big' } as const;
+type ReadRefusal = (typeof READ_REFUSALS)[keyof typeof READ_REFUSALS];
+
+/**
+ * Prints the file only when it is a regular file of a bounded size: a device or a pipe on the server
+ * would never end, and a huge file would all be held in the engine's memory.
+ */
+function guardedRead(file: string): string {
+  return [
+    `f=${q(file)}`,
+    'if [ -d "$f" ]; then exit 93; fi',
+    'if [ ! -e "$f" ]; then exit 94; fi',
+    'if [ ! -f "$f" ]; then exit 95; fi',
+    'n=$(wc -c < "$f") || exit 1',
+    `if [ $n -gt ${READ_LIMIT} ]; then exit 96; fi`,
+    'exec cat -- "$f"',
+  ].join('\n');
+}
+
+async function readRemote(
+  remote: RemoteWorkspace,
+  file: string,
+  signal: AbortSignal,
+): Promise<{ text?: string; refusal?: ReadRefusal; error?: string }> {
+  const run = await remote.exec(guardedRead(file), undefined, signal);
+  if (run.exitCode === 0) return { text: run.stdout };
+  const refusal = run.exitCode === null ? undefined : ownKey(READ_REFUSALS, String(run.exitCode));
+  return refusal ? { refusal } : { error: run.stderr.trim() || `exit ${run.exitCode ?? run.signal}` };
+}
+
+function refusalText(
+  t: (typeof AGENT_TEXTS)[keyof typeof AGENT_TEXTS],
+  refusal: ReadRefusal | undefined,
+  file: string,
+): string {
+  if (refusal === 'folder') return t.isFolder(file);
+  if (refusal === 'special') return t.notRegular(file);
+  if (refusal === 'big') return t.tooBig(file);
+  return t.noFile(file);
+}
+
+const interrupted = (): ToolRun => ({
+  outcome: 'interrupted',
+  result: { content: 'Interrupted by the user.', isError: true },
+});
 
 /**
  * Writes standard input to the file only when the folders the server really reaches it through (after
  * symbolic links) are inside the session's folder, and the file itself is no symbolic link.
  */
-function guardedWrite(cwd: string, file: string): string {
+function guardedWrite(cwd: string, file: string, bytes: number): string {
   const dir = path.posix.dirname(file);
   return [
     `root=$(cd -- ${q(cwd)} && pwd -P) || exit 1`,
@@ -203,7 +252,15 @@ function guardedWrite(cwd: string, file: string): string {
     'real=$(cd -- "$d" && pwd -P) || exit 1',
     `case "$real/" in "\${root%/}"/*) ;; *) exit ${OUTSIDE_EXIT} ;; esac`,
     `if [ -L ${q(file)} ]; then exit ${OUTSIDE_EXIT}; fi`,
-    `mkdir -p -- ${q(dir)} && cat > ${q(file)}`,
+    // The text is taken whole before the file is touched: input cut short by a closed channel or a lost
+    // connection leaves the file as it was.
+    'tmp=$(mktemp) || exit 1',
+    `trap 'rm -f "$tmp"' EXIT`,
+    `trap 'rm -f "$tmp"; exit 1' HUP INT TERM PIPE`,
+    'cat > "$tmp" || exit 1',
+    'n=$(wc -c < "$tmp") || exit 1',
+    `if [ $n -ne ${bytes} ]; then echo 'the text arrived incomplete; the file is left as it was' >&2; exit ${INCOMPLETE_EXIT}; fi`,
+    `mkdir -p -- ${q(dir)} && cat "$tmp" > ${q(file)}`,
   ].join('\n');
 }
 
@@ -228,8 +285,13 @@ function remoteChange(
         : { file_path: file, old_string: step.old, new_string: step.replacement },
     ...(remote.server.production ? { alwaysAsk: true } : { suggestedRule: { tool: '*edit*' } }),
     run: async (_id, signal) => {
-      const current = await remote.exec(`cat -- ${q(file)}`, undefined, signal);
-      const before = current.exitCode === 0 ? current.stdout : undefined;
+      const current = await readRemote(remote, file, signal);
+      // Stopped while the file was on its way: nothing is written.
+      if (signal.aborted) return interrupted();
+      if (current.error !== undefined) return failed(current.error);
+      if (current.refusal && current.refusal !== 'missing')
+        return failed(refusalText(t, current.refusal, file));
+      const before = current.text;
       let after: string;
       if (step.kind === 'write') after = step.content;
       else {
@@ -238,7 +300,8 @@ function remoteChange(
         if (step.old === '' || at < 0) return failed(t.notFoundText(shown));
         after = before.slice(0, at) + step.replacement + before.slice(at + step.old.length);
       }
-      const write = await remote.exec(guardedWrite(env.cwd, file), after, signal);
+      const write = await remote.exec(guardedWrite(env.cwd, file, Buffer.byteLength(after)), after, signal);
+      if (write.exitCode !== 0 && signal.aborted) return interrupted();
       if (write.exitCode === OUTSIDE_EXIT) return failed(t.outside(file));
       if (write.exitCode !== 0) return failed(write.stderr.trim() || `exit ${write.exitCode}`);
       const display = diffDisplay(shown, before, after);
