@@ -153,6 +153,40 @@ export interface RemoteRun {
   signal?: string;
 }
 
+/** The most bytes kept of each stream of a command: its end, which is what a command's result shows. */
+export const KEPT_OUTPUT_BYTES = 8 * 1024 * 1024;
+
+/**
+ * The last bytes of a stream. A command that prints without end (a huge log, `yes`) would otherwise
+ * fill the engine's memory and then fail to become one text.
+ */
+function keptTail() {
+  const parts: Buffer[] = [];
+  let size = 0;
+  let cut = false;
+  return {
+    push(chunk: Buffer): void {
+      parts.push(chunk);
+      size += chunk.length;
+      while (parts.length > 1 && size - parts[0].length >= KEPT_OUTPUT_BYTES) {
+        size -= parts.shift()!.length;
+        cut = true;
+      }
+    },
+    text(): string {
+      let bytes = Buffer.concat(parts);
+      if (bytes.length > KEPT_OUTPUT_BYTES) {
+        bytes = bytes.subarray(bytes.length - KEPT_OUTPUT_BYTES);
+        cut = true;
+      }
+      // A cut start may fall inside a character: its remaining bytes are dropped with it.
+      let start = 0;
+      while (cut && start < bytes.length && start < 4 && (bytes[start] & 0xc0) === 0x80) start++;
+      return bytes.subarray(start).toString('utf8');
+    },
+  };
+}
+
 /** Runs a command on the server; the signal closes the channel, which ends the command there. */
 export function exec(
   client: Client,
@@ -161,20 +195,24 @@ export function exec(
   signal?: AbortSignal,
 ): Promise<RemoteRun> {
   return new Promise((resolve, reject) => {
+    // A step stopped before it reached the server never starts there.
+    if (signal?.aborted) return resolve({ stdout: '', stderr: '', exitCode: null });
     client.exec(command, (error, channel: ClientChannel) => {
       if (error) return reject(error);
       // Kept as bytes until the end: a character split across two packets decodes whole only then.
-      const stdout: Buffer[] = [];
-      const stderr: Buffer[] = [];
+      const stdout = keptTail();
+      const stderr = keptTail();
       const abort = () => channel.close();
-      signal?.addEventListener('abort', abort, { once: true });
+      // Stopped while the channel was opening: the listener below would never hear it.
+      if (signal?.aborted) abort();
+      else signal?.addEventListener('abort', abort, { once: true });
       channel.on('data', (chunk: Buffer) => stdout.push(chunk));
       channel.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
       channel.on('close', (code: number | null, signalName?: string) => {
         signal?.removeEventListener('abort', abort);
         resolve({
-          stdout: Buffer.concat(stdout).toString('utf8'),
-          stderr: Buffer.concat(stderr).toString('utf8'),
+          stdout: stdout.text(),
+          stderr: stderr.text(),
           exitCode: typeof code === 'number' ? code : null,
           ...(signalName ? { signal: signalName } : {}),
         });
