@@ -295,16 +295,21 @@ export class McpManager {
   private async start(server: Listed, connection: Connection): Promise<void> {
     // The client library is loaded with the first server, so an engine without MCP starts as fast as before.
     const { Client } = await import('@modelcontextprotocol/sdk/client/index.js');
+    // Removed, restarted or replaced in the meantime: stopping found no client to close.
+    const superseded = (): boolean => this.connections.get(server.slot) !== connection;
+    if (superseded()) return;
     const client = new Client({ name: 'orvan-engine', version: '0.1.0' });
     connection.client = client;
     const settle = (status: Status, error?: string): void => {
-      if (this.connections.get(server.slot) !== connection) return;
+      if (superseded()) return;
       connection.status = status;
       connection.error = error;
       for (const sessionId of connection.sessions) this.changed(sessionId);
     };
     try {
       const transport = await this.transportOf(server);
+      // Closing the client closed nothing before it had a transport, so the process must not start.
+      if (superseded()) return;
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([
         client.connect(transport),

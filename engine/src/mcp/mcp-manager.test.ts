@@ -1,0 +1,68 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { KeysStore } from '../keys';
+import { McpManager } from './mcp-manager';
+
+let home: string;
+let manager: McpManager;
+beforeEach(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-'));
+  manager = new McpManager(
+    home,
+    new KeysStore(home, {}),
+    {},
+    () => {},
+    () => {},
+  );
+});
+afterEach(async () => {
+  await manager.dispose();
+  for (const name of ['first.pid', 'second.pid']) {
+    const file = path.join(home, name);
+    if (!existsSync(file)) continue;
+    try {
+      process.kill(Number(readFileSync(file, 'utf8')), 'SIGKILL');
+    } catch {
+      // Already ended.
+    }
+  }
+  rmSync(home, { recursive: true, force: true });
+});
+
+/** A server process that only notes its process id; being started at all is what these cases look at. */
+const noting = (pidFile: string) => ({
+  type: 'stdio' as const,
+  command: '/bin/sh',
+  args: ['-c', 'echo $$ > "$1"; exec sleep 30', 'sh', pidFile],
+  env: {},
+});
+
+describe.runIf(process.platform !== 'win32')('an MCP server stopped while it starts', () => {
+  it.each([
+    [
+      'removed',
+      () => {
+        manager.remove('user', 'srv', undefined);
+        manager.add('user', 'srv', noting(path.join(home, 'second.pid')), {});
+        manager.list('s1', undefined);
+      },
+    ],
+    [
+      'restarted after its command was changed',
+      () => {
+        // The user edits the settings file by hand, then asks for a restart.
+        const servers = { srv: noting(path.join(home, 'second.pid')) };
+        writeFileSync(path.join(home, 'mcp.json'), JSON.stringify({ mcpServers: servers }));
+        void manager.restart('srv', 's1', undefined);
+      },
+    ],
+  ])('never leaves the old process running once %s', async (_name, change) => {
+    manager.add('user', 'srv', noting(path.join(home, 'first.pid')), {});
+    manager.list('s1', undefined);
+    change();
+    // The new server starts the same way, so once its process runs the old one would have too.
+    await expect.poll(() => existsSync(path.join(home, 'second.pid')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
+  });
+});
