@@ -1,9 +1,10 @@
 /** Searching file contents (grep) and finding files by pattern (glob). */
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { globToRegExp, readTextFile, walk } from './project-files';
-import { MAX_LISTED, ok, type ToolHandler } from './common';
+import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
 
 export const searchTool: ToolHandler<'search'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
@@ -29,9 +30,18 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
       const lines: string[] = [];
       let matchCount = 0;
       const files = new Set<string>();
-      for (const rel of walk(root)) {
+      let stats;
+      try {
+        stats = statSync(root);
+      } catch {
+        return failed(t.noFile(root));
+      }
+      // A file given as the place to search is searched itself, named as the user named it.
+      const single = !stats.isDirectory();
+      const candidates = single ? [step.path ?? root] : walk(root);
+      for (const rel of candidates) {
         if (signal.aborted) break;
-        const read = readTextFile(path.join(root, rel));
+        const read = readTextFile(single ? root : path.join(root, rel));
         if (read.text === undefined || read.text.includes('\u0000')) continue;
         read.text.split('\n').forEach((line, index) => {
           if (!regex.test(line)) return;

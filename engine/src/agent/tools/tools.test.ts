@@ -193,3 +193,32 @@ describe.runIf(process.platform !== 'win32')('command output', () => {
     expect(result.result.display).toMatchObject({ stdout: 'П\n', stderr: '' });
   });
 });
+
+describe('searching file contents', () => {
+  beforeEach(() => {
+    mkdirSync(path.join(cwd, 'src'));
+    writeFileSync(path.join(cwd, 'src', 'app.ts'), 'const a = 1;\n// TODO: tidy\n');
+    writeFileSync(path.join(cwd, 'src', 'other.ts'), '// TODO: later\n');
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['the whole folder', undefined, ['src/app.ts:2: // TODO: tidy', 'src/other.ts:1: // TODO: later']],
+    ['a folder below it', 'src', ['app.ts:2: // TODO: tidy', 'other.ts:1: // TODO: later']],
+    ['one file named as the place', 'src/app.ts', ['src/app.ts:2: // TODO: tidy']],
+  ])('finds the lines of %s', async (_, where, lines) => {
+    const env = environment();
+    const search = toolFor({ kind: 'search', pattern: 'TODO', ...(where ? { path: where } : {}) }, env)!;
+    const { result } = await search.run('t1', env.signal);
+    expect(result.content.split('\n').sort()).toEqual(lines);
+    expect(result.display).toEqual({ kind: 'grep', matchCount: lines.length, fileCount: lines.length });
+  });
+
+  it('fails on a place that is not there instead of finding nothing', async () => {
+    const env = environment();
+    const search = toolFor({ kind: 'search', pattern: 'TODO', path: 'gone' }, env)!;
+    expect(await search.run('t1', env.signal)).toMatchObject({
+      outcome: 'error',
+      result: { content: expect.stringContaining(path.join(cwd, 'gone')) },
+    });
+  });
+});
