@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,5 +66,35 @@ describe.runIf(process.platform !== 'win32')('an MCP server stopped while it sta
     // The new server starts the same way, so once its process runs the old one would have too.
     await expect.poll(() => existsSync(path.join(home, 'second.pid')), { timeout: 10_000 }).toBe(true);
     expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
+  });
+});
+
+describe('an MCP server that fails to start', () => {
+  it('never shows a piece of a value typed for it, wherever its error is cut short', async () => {
+    const token = 'tok_5f9c2a7e1b4d8c3f6a0e9b2d7c4f1a8e';
+    // A server that echoes the header back in a long error, so that some copy of it meets the cut.
+    const http = createServer((req, res) => {
+      res.writeHead(400, { 'content-type': 'text/plain' });
+      res.end(`${String(req.headers['x-key'])} `.repeat(40));
+    });
+    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/mcp`;
+      manager.add(
+        'user',
+        'echoing',
+        { type: 'http', url, headers: { 'X-Key': '${HEADER_X_KEY}' } },
+        { env: { HEADER_X_KEY: token } },
+      );
+      manager.list('s1', undefined);
+      await expect
+        .poll(() => manager.list('s1', undefined).servers[0], { timeout: 10_000 })
+        .toMatchObject({ status: 'failed' });
+      const error = manager.list('s1', undefined).servers[0].error ?? '';
+      expect(error).toContain('[KEY]');
+      expect(error).not.toContain(token.slice(0, 6));
+    } finally {
+      http.close();
+    }
   });
 });

@@ -328,8 +328,9 @@ export class McpManager {
       client.onclose = () => settle('failed', say('сервер завершился', 'the server exited'));
       settle('ready');
     } catch (error) {
-      // A value expanded into the command may come back in the error: it is masked before it shows.
-      const text = redactReport(errorText(error), { secrets: this.keys.secrets() });
+      // A value expanded into the command may come back in the error: it is masked before it shows,
+      // and before the error is cut short, which would leave a piece of it that no longer matches.
+      const text = shortened(redactReport(errorMessage(error), { secrets: this.keys.secrets() }));
       // The message names the server's command, never its values.
       this.log(`mcp: ${server.name} failed to start: ${text}`);
       await client.close().catch(() => undefined);
@@ -424,7 +425,6 @@ function notFound(name: string): McpError {
   });
 }
 
-function errorText(error: unknown): string {
-  const text = errorMessage(error);
+function shortened(text: string): string {
   return text.replace(/\s+/g, ' ').slice(0, 300);
 }
