@@ -65,14 +65,15 @@ function shellServer(options: { inputKept?: number; onExec?: (command: string) =
       commands.push(command);
       options.onExec?.(command);
       return new Promise((resolve) => {
-        const child = spawn('/bin/sh', ['-c', command]);
+        // A group of its own, so that a stop ends what the command started, as closing a channel does.
+        const child = spawn('/bin/sh', ['-c', command], { detached: true });
         const out = { stdout: '', stderr: '' };
         child.stdout.on('data', (chunk: Buffer) => (out.stdout += chunk.toString()));
         child.stderr.on('data', (chunk: Buffer) => (out.stderr += chunk.toString()));
         child.stdin.on('error', () => undefined);
         const sent = input === undefined ? undefined : Buffer.from(input);
         child.stdin.end(sent && options.inputKept !== undefined ? sent.subarray(0, options.inputKept) : sent);
-        signal?.addEventListener('abort', () => child.kill('SIGKILL'), { once: true });
+        signal?.addEventListener('abort', () => process.kill(-child.pid!, 'SIGKILL'), { once: true });
         child.on('close', (code) => resolve({ ...out, exitCode: code }));
       });
     },
@@ -93,6 +94,7 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
       now: () => 0,
       locale: () => 'en',
       mode: () => 'auto',
+      commandTimeoutMs: 500,
     } as unknown as TurnEnvironment;
     return remoteToolFor(step, env, remote)!.run('tu_1', controller.signal);
   };
@@ -155,5 +157,18 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
       expect(result.result.content, step.kind).toContain(text);
     }
     expect(readFileSync(path.join(cwd, 'big.log'), 'utf8')).toHaveLength(2 * 1024 * 1024 + 1);
+  });
+
+  it.each([
+    ['a command that ends in time', 'echo done', 'ok', false],
+    ['a command that fails in time', 'echo gone >&2; exit 3', 'error', false],
+    ['a command that outlasts its time', 'sleep 20', 'error', true],
+  ])('tells %s by its outcome', { timeout: 10_000 }, async (_name, command, outcome, timedOut) => {
+    const { remote } = shellServer();
+    const started = Date.now();
+    const result = await run({ kind: 'run', command }, remote);
+    expect(result.outcome).toBe(outcome);
+    expect(result.result.display).toMatchObject({ kind: 'bash', timedOut });
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 });

@@ -113,19 +113,39 @@ export function remoteToolFor(
           : { suggestedRule: { tool: 'bash', prefix: step.command.split(/\s+/)[0] } }),
         run: async (_id, signal) => {
           const started = env.now();
-          const run = await remote.exec(`cd ${q(env.cwd)} && ${step.command}`, undefined, signal);
+          // A command on a server is held to the same time as one on this computer.
+          const limit = new AbortController();
+          let timedOut = false;
+          const stop = () => limit.abort();
+          if (signal.aborted) stop();
+          else signal.addEventListener('abort', stop, { once: true });
+          const timer = setTimeout(() => {
+            timedOut = true;
+            limit.abort();
+          }, env.commandTimeoutMs);
+          const run = await remote
+            .exec(`cd ${q(env.cwd)} && ${step.command}`, undefined, limit.signal)
+            .finally(() => {
+              clearTimeout(timer);
+              signal.removeEventListener('abort', stop);
+            });
           const display: BashDisplay = {
             kind: 'bash',
             stdout: run.stdout.slice(-OUTPUT_CHARS),
             stderr: run.stderr.slice(-OUTPUT_CHARS),
             exitCode: run.exitCode,
             ...(run.signal ? { signal: run.signal } : {}),
-            timedOut: false,
+            timedOut: timedOut && !signal.aborted,
             ...(signal.aborted ? { interrupted: true } : {}),
             durationMs: env.now() - started,
           };
           const content = `${run.stdout}${run.stderr}`.slice(-OUTPUT_CHARS);
           if (signal.aborted) return { outcome: 'interrupted', result: { content, isError: true, display } };
+          if (display.timedOut)
+            return failed(
+              `${content || '(no output)'}\n[timed out after ${env.commandTimeoutMs} ms]`,
+              display,
+            );
           return run.exitCode === 0
             ? ok({ content, display })
             : failed(content || `exit ${run.exitCode}`, display);
