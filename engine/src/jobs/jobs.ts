@@ -22,6 +22,8 @@ interface Job {
 }
 
 const OUTPUT_LIMIT = 2_000_000;
+/** A line longer than this is looked at for addresses without waiting for its end. */
+const LINE_LIMIT = 8_192;
 const LOCAL_URL =
   /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(?::\d{1,5})?(?:\/[^\s'"<>)]*)?/g;
 
@@ -68,8 +70,13 @@ export class JobManager {
     job.child = child;
     const take = (text: string): void => {
       if (job.output.length < OUTPUT_LIMIT) job.output += text.slice(0, OUTPUT_LIMIT - job.output.length);
+    };
+    /** Takes the addresses of a text; one that reaches `open`, where more text may follow, may not be whole. */
+    const look = (text: string, open = Infinity): void => {
       let found = false;
-      for (const url of text.match(LOCAL_URL) ?? []) {
+      for (const match of text.matchAll(LOCAL_URL)) {
+        const url = match[0];
+        if (match.index + url.length >= open) continue;
         const clean = url.replace('0.0.0.0', 'localhost').replace(/[.,;:]+$/, '');
         if (!job.urls.includes(clean)) {
           job.urls.push(clean);
@@ -78,11 +85,23 @@ export class JobManager {
       }
       if (found) this.options.notifyChanged();
     };
-    // Each stream decoded on its own, so that a letter split across two pieces comes out whole.
+    // Each stream decoded on its own, so that a letter split across two pieces comes out whole, and
+    // looked at for addresses a whole line at a time, so that an address two pieces split is found
+    // whole instead of cut short.
     for (const stream of [child.stdout, child.stderr]) {
       const decoder = new StringDecoder('utf8');
-      stream?.on('data', (chunk: Buffer) => take(decoder.write(chunk)));
-      stream?.on('end', () => take(decoder.end()));
+      let line = '';
+      const lines = (text: string, last: boolean): void => {
+        take(text);
+        line += text;
+        const end = last || line.length > LINE_LIMIT ? line.length : line.lastIndexOf('\n') + 1;
+        if (end > 0) look(line.slice(0, end));
+        line = line.slice(end);
+        // In a line not ended yet, an address that something already follows is whole too.
+        look(line, line.length);
+      };
+      stream?.on('data', (chunk: Buffer) => lines(decoder.write(chunk), false));
+      stream?.on('end', () => lines(decoder.end(), true));
     }
     child.on('error', (error) => {
       job.output += `\n${error.message}`;
