@@ -58,9 +58,18 @@ export interface RunOptions {
   limit?: number;
 }
 
+/**
+ * The arguments that make the shell run one command. cmd, told /s, drops the first and the last quote
+ * of what follows /c when it begins with a quote: the command goes in one more pair, as Node itself
+ * does, so that a command beginning with a quoted program path stays whole.
+ */
+export function shellArgs(shell: ShellSpec, command: string): string[] {
+  return shell.kind === 'cmd' ? ['/d', '/s', '/c', `"${command}"`] : ['-c', command];
+}
+
 export function spawnShell(options: Pick<RunOptions, 'command' | 'cwd' | 'shell' | 'env'>): ChildProcess {
   const { shell } = options;
-  const args = shell.kind === 'cmd' ? ['/d', '/s', '/c', options.command] : ['-c', options.command];
+  const args = shellArgs(shell, options.command);
   return spawn(shell.path, args, {
     cwd: options.cwd,
     env: options.env ?? process.env,
