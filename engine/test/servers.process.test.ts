@@ -148,6 +148,27 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     expect(server.commands.some((c) => c.includes('pwd'))).toBe(true);
   });
 
+  it("runs the user's own command of a session on a server there, in the session's folder", async () => {
+    const server = await sshServer();
+    const engine = await engineWith();
+    await call(engine, 'servers/save', { server: entry(server) });
+    await call(engine, 'servers/test', { id: 'srv-1' });
+    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    const cwd = path.posix.join(server.home, 'alpha');
+    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd } });
+    const command = 'echo "$PWD|$HOME"; exit 4';
+    await engine.peer.request('session/shell', { sessionId: session.id, command });
+    const result = engine
+      .updates(session.id)
+      .map((u) => u.input)
+      .find((i) => i?.type === 'shell_result');
+    expect(result).toMatchObject({
+      command,
+      result: { isError: true, display: { kind: 'bash', stdout: `${cwd}|${server.home}\n`, exitCode: 4 } },
+    });
+    expect(server.commands.some((c) => c.includes(command))).toBe(true);
+  });
+
   it('edits a long non-Latin file on a server without breaking a character that two packets split', async () => {
     const server = await sshServer();
     const engine = await engineWith({ args: ['--permission-mode', 'auto'] });

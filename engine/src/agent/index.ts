@@ -7,6 +7,7 @@ export {
   bashDisplay,
   joinedOutput,
   runCommand,
+  type CommandRun,
   type ShellSpec,
 } from './shell';
 export { AGENT_TEXTS, type EngineLocale } from './texts';

@@ -3,7 +3,7 @@ import { ERROR_CODES } from '../../../src/shared/errors';
 import type { PermissionDecision, PermissionRequest, PreviewTarget, TurnEnvironment } from '../agent';
 import { AGENT_TEXTS } from '../agent';
 import { PREVIEW_SHOW_RESULTS } from '../../../src/shared/protocol/window-records';
-import { bashDisplay, joinedOutput, runCommand } from '../agent';
+import { bashDisplay, joinedOutput, runCommand, type CommandRun } from '../agent';
 import { runTurn } from '../agent';
 import { rpcError, sessionBusy } from '../base/rpc';
 import type { FileAttachment, MessageImage, SessionInput } from '../../../src/shared/protocol';
@@ -12,7 +12,7 @@ import { UNTITLED } from '../sessions';
 import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
 import type { RemoteWorkspace } from '../agent';
-import { exec } from '../servers';
+import { exec, shellQuote } from '../servers';
 import { say } from '../base/speech';
 
 /** One SSH connection for one turn on a server; the turn's steps run over it. */
@@ -298,6 +298,59 @@ export async function runPrompt(
   return undelivered.length > 0 ? { undelivered } : {};
 }
 
+/** The user's own command in the folder of a session on a server, held to the command time limit. */
+async function runOnServer(
+  ctx: EngineContext,
+  server: { id: string; cwd: string },
+  command: string,
+  signal: AbortSignal,
+): Promise<CommandRun> {
+  const started = ctx.options.now();
+  let remote;
+  try {
+    remote = await openRemote(ctx, server);
+  } catch (error) {
+    const stderr = AGENT_TEXTS[ctx.locale()].noServer((error as Error).message);
+    return { stdout: '', stderr, exitCode: null, timedOut: false, interrupted: false, durationMs: 0 };
+  }
+  const limit = new AbortController();
+  let timedOut = false;
+  const stop = () => limit.abort();
+  if (signal.aborted) stop();
+  else signal.addEventListener('abort', stop, { once: true });
+  const timer = setTimeout(() => {
+    timedOut = true;
+    limit.abort();
+  }, ctx.options.commandTimeoutMs);
+  try {
+    const run = await remote.workspace.exec(
+      `cd ${shellQuote(server.cwd)} && ${command}`,
+      undefined,
+      limit.signal,
+    );
+    return {
+      ...run,
+      timedOut: timedOut && !signal.aborted,
+      interrupted: signal.aborted,
+      durationMs: ctx.options.now() - started,
+    };
+  } catch (error) {
+    const stderr = (error as Error).message;
+    return {
+      stdout: '',
+      stderr,
+      exitCode: null,
+      timedOut: false,
+      interrupted: signal.aborted,
+      durationMs: 0,
+    };
+  } finally {
+    clearTimeout(timer);
+    signal.removeEventListener('abort', stop);
+    remote.close();
+  }
+}
+
 export async function runShell(
   ctx: EngineContext,
   session: Session,
@@ -309,14 +362,17 @@ export async function runShell(
   session.setState({ running: true });
   const work = (async () => {
     try {
-      const run = await runCommand({
-        command,
-        cwd: session.meta.cwd,
-        shell: ctx.options.shell,
-        signal: turn.controller.signal,
-        timeoutMs: ctx.options.commandTimeoutMs,
-        now: ctx.options.now,
-      });
+      // A session on a server runs the user's command there, in its folder, never on this computer.
+      const run = session.meta.server
+        ? await runOnServer(ctx, session.meta.server, command, turn.controller.signal)
+        : await runCommand({
+            command,
+            cwd: session.meta.cwd,
+            shell: ctx.options.shell,
+            signal: turn.controller.signal,
+            timeoutMs: ctx.options.commandTimeoutMs,
+            now: ctx.options.now,
+          });
       const display = bashDisplay(run);
       const content = joinedOutput(run, 30_000);
       const failed = run.exitCode !== 0 || run.timedOut || run.interrupted;
