@@ -48,7 +48,8 @@ const INSPECTION: Record<string, RegExp | undefined> = {
   file: undefined,
   which: undefined,
   grep: undefined,
-  date: /^(-s|--set)/,
+  // -s inside a cluster of short options, and --set by any of its prefixes, as GNU date takes them.
+  date: /^(-[A-Za-z]*s|--s)/,
   find: /^-(delete|exec|execdir|ok|okdir|fprint|fprint0|fprintf|fls)$/,
   rg: /^--pre(-glob)?(=|$)/,
 };
