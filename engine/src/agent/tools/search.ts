@@ -72,7 +72,8 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
     toolKind: 'read',
     input: { pattern: step.pattern },
     run: async () => {
-      const regex = globToRegExp(step.pattern);
+      // Paths are matched relative to the folder, so "./src/*.ts" means "src/*.ts".
+      const regex = globToRegExp(step.pattern.replace(/^(?:\.\/)+/, ''));
       const found = [...walk(env.cwd)].filter((rel) => regex.test(rel)).sort();
       const listed = found.slice(0, MAX_LISTED).join('\n');
       return ok({ content: listed || 'No files', display: { kind: 'files', total: found.length } });

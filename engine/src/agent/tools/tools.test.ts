@@ -222,3 +222,21 @@ describe('searching file contents', () => {
     });
   });
 });
+
+describe('finding files by pattern', () => {
+  it.each([
+    ['**/*.ts', ['src/app.ts', 'src/lib/deep.ts', 'top.ts']],
+    ['src/*.ts', ['src/app.ts']],
+    ['./src/*.ts', ['src/app.ts']],
+    ['./**/deep.ts', ['src/lib/deep.ts']],
+    ['*.md', []],
+  ])('%s finds the files it names', async (pattern, files) => {
+    mkdirSync(path.join(cwd, 'src', 'lib'), { recursive: true });
+    for (const file of ['src/app.ts', 'src/lib/deep.ts', 'top.ts', 'notes.txt'])
+      writeFileSync(path.join(cwd, file), 'x');
+    const env = environment();
+    const { result } = await toolFor({ kind: 'find', pattern }, env)!.run('t1', env.signal);
+    expect(result.content).toBe(files.length > 0 ? files.join('\n') : 'No files');
+    expect(result.display).toEqual({ kind: 'files', total: files.length });
+  });
+});
