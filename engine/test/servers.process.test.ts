@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { utils } from 'ssh2';
 import { describe, expect, it } from 'vitest';
 import { call, enginesPerTest, tempDir } from './engine-client';
 import { startSshServer, type TestSshServer } from './fixtures/ssh-server';
@@ -14,6 +15,23 @@ async function sshServer(): Promise<TestSshServer> {
   const server = await startSshServer(home, tempDir('orvan-keys-'));
   closers.push(() => server.close());
   return server;
+}
+
+function notAKey(): string {
+  const file = path.join(tempDir('orvan-keys-'), 'id_text');
+  writeFileSync(file, 'just some notes\n');
+  return file;
+}
+
+function lockedKey(): string {
+  const file = path.join(tempDir('orvan-keys-'), 'id_locked');
+  const { private: key } = utils.generateKeyPairSync('ed25519', {
+    passphrase: 'secret-words',
+    cipher: 'aes256-ctr',
+    rounds: 16,
+  });
+  writeFileSync(file, key, { mode: 0o600 });
+  return file;
 }
 
 const entry = (server: TestSshServer, extra: Record<string, unknown> = {}) => ({
@@ -77,6 +95,8 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
   it.each([
     ['a key the server does not know', (s: TestSshServer) => ({ identityFile: s.strangerFile }), 'auth'],
     ['a key file that is not there', () => ({ identityFile: '/nonexistent/id_none' }), 'key_file'],
+    ['a file that holds no key', () => ({ identityFile: notAKey() }), 'key_file'],
+    ['a key locked by a passphrase', () => ({ identityFile: lockedKey() }), 'key_file'],
     ['a port nobody listens on', () => ({ port: 1 }), 'unreachable'],
   ])('tells a failed test by its kind: %s', async (_name, change, kind) => {
     const server = await sshServer();

@@ -101,7 +101,10 @@ export function addressOf(
 /** Opens an authenticated connection; a host key nobody trusted yet refuses it with its fingerprint. */
 export async function connect(server: ServerEntry, options: ConnectOptions): Promise<Client> {
   // Loaded with the first connection, so an engine that never reaches a server starts faster.
-  const { Client: SshClient } = await import('ssh2');
+  const ssh2 = await import('ssh2');
+  const { Client: SshClient } = ssh2;
+  // The library's key parser is not among the names Node finds in it: it is on its default export.
+  const { utils } = ssh2.default ?? ssh2;
   const address = addressOf(server, options.userHome);
   const t = options.texts ?? SERVER_TEXTS.ru;
   const hostPort = `${address.host}:${address.port}`;
@@ -122,6 +125,10 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
     } catch (error) {
       throw new SshFailure('key_file', t.keyFile, (error as NodeJS.ErrnoException).code);
     }
+    // A file that holds no key, or a key locked by a passphrase, is the key file's fault, not the
+    // connection's: the library would throw it as a bare error.
+    const parsed = utils.parseKey(config.privateKey);
+    if (parsed instanceof Error) throw new SshFailure('key_file', t.keyFile, parsed.message);
   } else if (options.env.SSH_AUTH_SOCK) config.agent = options.env.SSH_AUTH_SOCK;
   return new Promise((resolve, reject) => {
     const client = new SshClient();
