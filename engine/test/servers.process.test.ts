@@ -230,6 +230,21 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     ).toEqual(['ok', 'denied', 'denied']);
   });
 
+  it('fails the test of an alias whose port in the SSH configuration file is out of range', async () => {
+    const userHome = tempDir('orvan-user-');
+    mkdirSync(path.join(userHome, '.ssh'));
+    writeFileSync(path.join(userHome, '.ssh', 'config'), 'Host box\n  HostName 127.0.0.1\n  Port 70000\n');
+    const engine = await engineWith({ env: { HOME: userHome } });
+    await call(engine, 'servers/save', {
+      server: { id: 'box', name: 'Box', host: 'box', production: false },
+    });
+    expect(await call(engine, 'servers/test', { id: 'box' })).toMatchObject({
+      ok: false,
+      kind: 'other',
+      detail: expect.stringContaining('70000'),
+    });
+  });
+
   it('refuses malformed servers and unknown ids', async () => {
     const engine = await engineWith();
     const cases: Array<[string, unknown]> = [

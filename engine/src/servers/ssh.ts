@@ -143,7 +143,13 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
         reject(new SshFailure('unreachable', t.unreachable, error.code ?? error.message));
       else reject(new SshFailure('other', t.failed, error.message));
     });
-    client.connect(config);
+    try {
+      client.connect(config);
+    } catch (error) {
+      // Refused before any connection, such as a port out of range from the SSH configuration file.
+      client.end();
+      reject(new SshFailure('other', t.failed, (error as Error).message));
+    }
   });
 }
 
