@@ -98,3 +98,31 @@ describe('an MCP server that fails to start', () => {
     }
   });
 });
+
+describe('an MCP server that answers its greeting but never lists its tools', () => {
+  it('is failed once the start time is up, not left starting', { timeout: 40_000 }, async () => {
+    const script = [
+      "const lines = require('node:readline').createInterface({ input: process.stdin });",
+      "lines.on('line', (line) => {",
+      '  const m = JSON.parse(line);',
+      "  if (m.method !== 'initialize') return;",
+      '  const result = { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} },',
+      "    serverInfo: { name: 'mute', version: '1' } };",
+      "  process.stdout.write(JSON.stringify({ jsonrpc: '2.0', id: m.id, result }) + '\\n');",
+      '});',
+    ].join('\n');
+    manager.add(
+      'user',
+      'mute',
+      { type: 'stdio', command: process.execPath, args: ['-e', script], env: {} },
+      {},
+    );
+    const started = Date.now();
+    manager.list('s1', undefined);
+    await expect
+      .poll(() => manager.list('s1', undefined).servers[0].status, { timeout: 30_000, interval: 250 })
+      .toBe('failed');
+    expect(Date.now() - started).toBeLessThan(25_000);
+    expect(manager.list('s1', undefined).servers[0].error).toContain('15');
+  });
+});

@@ -311,16 +311,17 @@ export class McpManager {
       // Closing the client closed nothing before it had a transport, so the process must not start.
       if (superseded()) return;
       let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        client.connect(transport),
-        new Promise((_, reject) => {
+      // The greeting and the list of tools share the one time to start: a server that answers one but
+      // not the other fails as one that answers neither.
+      const { tools } = await Promise.race([
+        client.connect(transport).then(() => client.listTools()),
+        new Promise<never>((_, reject) => {
           timer = setTimeout(
             () => reject(new Error(say('сервер не ответил за 15 с', 'the server did not answer in 15 s'))),
             CONNECT_TIMEOUT_MS,
           );
         }),
       ]).finally(() => clearTimeout(timer));
-      const { tools } = await client.listTools();
       connection.tools = tools.map((t) => ({
         name: t.name,
         ...(t.description ? { description: t.description } : {}),
