@@ -14,6 +14,7 @@ import { rememberFact } from './methods-memory';
 import type { RemoteWorkspace } from '../agent';
 import { exec, shellQuote } from '../servers';
 import { say } from '../base/speech';
+import { withTimeLimit } from '../base/time-limit';
 
 /** One SSH connection for one turn on a server; the turn's steps run over it. */
 async function openRemote(
@@ -313,15 +314,7 @@ async function runOnServer(
     const stderr = AGENT_TEXTS[ctx.locale()].noServer((error as Error).message);
     return { stdout: '', stderr, exitCode: null, timedOut: false, interrupted: false, durationMs: 0 };
   }
-  const limit = new AbortController();
-  let timedOut = false;
-  const stop = () => limit.abort();
-  if (signal.aborted) stop();
-  else signal.addEventListener('abort', stop, { once: true });
-  const timer = setTimeout(() => {
-    timedOut = true;
-    limit.abort();
-  }, ctx.options.commandTimeoutMs);
+  const limit = withTimeLimit(signal, ctx.options.commandTimeoutMs);
   try {
     const run = await remote.workspace.exec(
       `cd ${shellQuote(server.cwd)} && ${command}`,
@@ -330,7 +323,7 @@ async function runOnServer(
     );
     return {
       ...run,
-      timedOut: timedOut && !signal.aborted,
+      timedOut: limit.timedOut(),
       interrupted: signal.aborted,
       durationMs: ctx.options.now() - started,
     };
@@ -345,8 +338,7 @@ async function runOnServer(
       durationMs: 0,
     };
   } finally {
-    clearTimeout(timer);
-    signal.removeEventListener('abort', stop);
+    limit.release();
     remote.close();
   }
 }

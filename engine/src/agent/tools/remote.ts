@@ -6,6 +6,7 @@
 import path from 'node:path';
 import type { BashDisplay } from '../../../../src/shared/protocol';
 import { ownKey } from '../../../../src/shared/own-key';
+import { withTimeLimit } from '../../base/time-limit';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
@@ -115,28 +116,17 @@ export function remoteToolFor(
         run: async (_id, signal) => {
           const started = env.now();
           // A command on a server is held to the same time as one on this computer.
-          const limit = new AbortController();
-          let timedOut = false;
-          const stop = () => limit.abort();
-          if (signal.aborted) stop();
-          else signal.addEventListener('abort', stop, { once: true });
-          const timer = setTimeout(() => {
-            timedOut = true;
-            limit.abort();
-          }, env.commandTimeoutMs);
+          const limit = withTimeLimit(signal, env.commandTimeoutMs);
           const run = await remote
             .exec(`cd ${q(env.cwd)} && ${step.command}`, undefined, limit.signal)
-            .finally(() => {
-              clearTimeout(timer);
-              signal.removeEventListener('abort', stop);
-            });
+            .finally(limit.release);
           const display: BashDisplay = {
             kind: 'bash',
             stdout: run.stdout.slice(-OUTPUT_CHARS),
             stderr: run.stderr.slice(-OUTPUT_CHARS),
             exitCode: run.exitCode,
             ...(run.signal ? { signal: run.signal } : {}),
-            timedOut: timedOut && !signal.aborted,
+            timedOut: limit.timedOut(),
             ...(signal.aborted ? { interrupted: true } : {}),
             durationMs: env.now() - started,
           };
