@@ -1,8 +1,8 @@
-import { build } from 'esbuild';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
 
 // The swap text, the shimmer and the mirrored icons as the real browser draws them, with the page's
 // own style sheets.
@@ -33,19 +33,8 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: SCENE, resolveDir: here, loader: 'tsx', sourcefile: 'scene.tsx' },
-    bundle: true,
-    write: false,
-    outdir: '/out',
-    jsx: 'automatic',
-    format: 'iife',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
-  browser = await chromium.launch({ executablePath: process.env.ORVAN_BROWSER || '/usr/bin/chromium' });
+  const { js, css } = await bundleScene(SCENE, here);
+  browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 600, height: 400 } });
   await page.setContent(`<!doctype html><html data-theme="light"><head><style>${css}</style></head>
     <body><div id="root"></div><script>${js}</script></body></html>`);

@@ -1,7 +1,7 @@
-import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
 
 // A real mouse press on a menu's own text, which jsdom does not move the focus for.
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -37,18 +37,8 @@ let page: Page;
 let script: string;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: SCENE, resolveDir: here, loader: 'tsx', sourcefile: 'scene.tsx' },
-    bundle: true,
-    write: false,
-    outdir: '/out',
-    jsx: 'automatic',
-    format: 'iife',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  script = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  browser = await chromium.launch({ executablePath: process.env.ORVAN_BROWSER || '/usr/bin/chromium' });
+  script = (await bundleScene(SCENE, here)).js;
+  browser = await launchBrowser();
   page = await browser.newPage();
 });
 
