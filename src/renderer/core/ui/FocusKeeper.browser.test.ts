@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { pageScene } from '../../../../test/fixtures/browser-scene';
 
 // The focus keeper against the browser's own Tab, which jsdom does not have: the browser moves the
 // focus on from where a removed control stood, and the keeper must not move it first.
@@ -49,21 +48,8 @@ function App() {
 createRoot(document.getElementById('root')).render(<App />);
 `;
 
-let browser: Browser;
-let page: Page;
-let script: string;
-
-beforeAll(async () => {
-  script = (await bundleScene(SCENE, here)).js;
-  browser = await launchBrowser();
-  page = await browser.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+const scene = pageScene(SCENE, here);
+const { focused } = scene;
 
 describe('the focus keeper and the Tab key', () => {
   it.each([
@@ -71,9 +57,8 @@ describe('the focus keeper and the Tab key', () => {
     ['Shift+Tab in an open menu goes back to the control before it', 'Open', 'Shift+Tab', 'Open'],
     ['a Tab that takes its own control away without moving on lands near it', 'Vanish', 'Tab', 'Stay'],
   ])('%s', async (_, start, key, expected) => {
-    await page.setContent(
-      `<!doctype html><html><body><div id="root"></div><script>${script}</script></body></html>`,
-    );
+    await scene.load();
+    const page = scene.page();
     await page.getByRole('button', { name: start }).focus();
     if (start === 'Open') {
       await page.keyboard.press('Enter');

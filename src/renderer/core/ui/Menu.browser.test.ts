@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { pageScene } from '../../../../test/fixtures/browser-scene';
 
 // A real mouse press on a menu's own text, which jsdom does not move the focus for.
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,30 +31,16 @@ function App() {
 createRoot(document.getElementById('root')).render(<App />);
 `;
 
-let browser: Browser;
-let page: Page;
-let script: string;
-
-beforeAll(async () => {
-  script = (await bundleScene(SCENE, here)).js;
-  browser = await launchBrowser();
-  page = await browser.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+const scene = pageScene(SCENE, here);
+const { focused } = scene;
 
 describe('a press on a menu’s own text', () => {
   it.each([
     ['its label line', 'Signed in as ada@example.org'],
     ['its separator', 'separator'],
   ])('on %s keeps the focus in the menu, so the keys still work it', async (_, part) => {
-    await page.setContent(
-      `<!doctype html><html><body><div id="root"></div><script>${script}</script></body></html>`,
-    );
+    await scene.load();
+    const page = scene.page();
     await page.getByRole('button', { name: 'Open' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menu').waitFor();
