@@ -22,21 +22,11 @@ import {
 import { createPreferencesStore, normalizePreferences } from './preferences';
 import { createLocaleControl } from './locale-control';
 
-// Files that are there but cannot be read, as one locked by a virus scanner on Windows is: root, who
-// runs these tests, reads whatever its permissions say.
+// Files that are there but cannot be read, as one locked by a virus scanner is.
 const locked = vi.hoisted(() => new Set<string>());
-vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
-  const readFileSync = ((file: unknown, ...rest: unknown[]) => {
-    if (locked.has(String(file))) {
-      throw Object.assign(new Error(`EBUSY: resource busy or locked, open '${String(file)}'`), {
-        code: 'EBUSY',
-      });
-    }
-    return (fs.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
-  }) as typeof fs.readFileSync;
-  return { ...fs, default: { ...fs, readFileSync }, readFileSync };
-});
+vi.mock('node:fs', async (importOriginal) =>
+  (await import('../../shared/node/testing/locked-files')).withLockedFiles(await importOriginal(), locked),
+);
 
 let dir: string;
 let file: string;

@@ -4,21 +4,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { tempDirsOfFile } from '../testing/temp-dirs';
 import { FIELD_LOCKED, readInstallId, SettingsNewerError, SettingsStore } from './settings-store';
 
-// Files that are there but cannot be read, as one locked by a virus scanner on Windows is: root, who
-// runs these tests, reads whatever its permissions say.
+// Files that are there but cannot be read, as one locked by a virus scanner is.
 const locked = vi.hoisted(() => new Set<string>());
-vi.mock('node:fs', async (importOriginal) => {
-  const fs = await importOriginal<typeof import('node:fs')>();
-  const readFileSync = ((file: unknown, ...rest: unknown[]) => {
-    if (locked.has(String(file))) {
-      throw Object.assign(new Error(`EBUSY: resource busy or locked, open '${String(file)}'`), {
-        code: 'EBUSY',
-      });
-    }
-    return (fs.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
-  }) as typeof fs.readFileSync;
-  return { ...fs, default: { ...fs, readFileSync }, readFileSync };
-});
+vi.mock('node:fs', async (importOriginal) =>
+  (await import('../testing/locked-files')).withLockedFiles(await importOriginal(), locked),
+);
 
 const tempDir = tempDirsOfFile();
 const home = () => tempDir('orvan-settings-');
