@@ -51,6 +51,9 @@ describe('sending', () => {
     [true, 'steer me{Enter}', ['steer me']],
     [true, 'later{Control>}{Enter}{/Control}', ['later', { how: 'queue' }]],
     [true, 'later{Meta>}{Enter}{/Meta}', ['later', { how: 'queue' }]],
+    [false, '!ls{Enter}', ['!ls']],
+    [false, ' !ls{Enter}', ['!ls', { asPrompt: true }]],
+    [true, ' !ls{Control>}{Enter}{/Control}', ['!ls', { how: 'queue', asPrompt: true }]],
   ])('running %s, typing %j sends %j', async (running, keys, call) => {
     const { box, onSubmit } = setup({ running });
     await userEvent.type(box, keys);

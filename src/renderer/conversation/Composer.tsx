@@ -60,6 +60,8 @@ export interface ComposerSubmitOptions {
   /** Cmd/Ctrl+Enter while a reply runs; absent means steer. */
   how?: 'queue';
   research?: boolean;
+  /** A text that starts with "!" only after blanks: the composer showed it as a prompt. */
+  asPrompt?: boolean;
 }
 
 export interface ComposerProps {
@@ -255,6 +257,8 @@ export function Composer(props: ComposerProps) {
   const submit = (queue: boolean) => {
     if (!canSend) return;
     const trimmed = text.trim();
+    // Leading blanks keep a "!" out of terminal mode; trimmed, the text must still go as the prompt shown.
+    const prompt = !bash && trimmed.startsWith('!') ? { asPrompt: true as const } : {};
     if (sendsAttachments) {
       const files = filesForSending(attachments);
       onSubmit(trimmed, {
@@ -266,10 +270,12 @@ export function Composer(props: ComposerProps) {
       setFreed((n) => n + 1);
       setViewerId(null);
     } else if (researchOn && !running && !bash) {
-      onSubmit(trimmed, { research: true });
+      onSubmit(trimmed, { research: true, ...prompt });
       setResearchSwitch(false);
     } else if (queue) {
-      onSubmit(trimmed, { how: 'queue' });
+      onSubmit(trimmed, { how: 'queue', ...prompt });
+    } else if (prompt.asPrompt) {
+      onSubmit(trimmed, prompt);
     } else {
       onSubmit(trimmed);
     }

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PermissionRecord } from '../../../shared/protocol/window-records';
 import { changeLocale } from '../../core/locale';
@@ -89,6 +89,27 @@ describe('the permission card in the session view', () => {
 });
 
 const box = () => screen.getByRole('textbox', { name: 'Message to orvan' }) as HTMLTextAreaElement;
+
+describe('what the composer sends', () => {
+  it.each([
+    // typed, the call the engine gets
+    ['!ls -la', 'session/shell', { sessionId: 'a', command: 'ls -la' }],
+    [
+      ' !rm -rf build is what failed, why?',
+      'session/prompt',
+      { sessionId: 'a', text: '!rm -rf build is what failed, why?' },
+    ],
+    ['\t!ls', 'session/prompt', { sessionId: 'a', text: '!ls' }],
+  ])('%j goes to the engine as %s', async (typed, method, params) => {
+    const t = await mount();
+    act(() => box().focus());
+    fireEvent.change(box(), { target: { value: typed } });
+    expect(box().closest('form')?.hasAttribute('data-bash')).toBe(method === 'session/shell');
+    await userEvent.keyboard('{Enter}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/shell').concat(t.fake.requestsOf('session/prompt'))).toEqual([params]);
+  });
+});
 
 describe('what the composer gets back', () => {
   it('puts steering the engine took back into the composer when the engine goes, before the queued text', async () => {
