@@ -327,6 +327,36 @@ describe('attachment limits', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('"scan.pdf" has no text');
   });
 
+  it.each([
+    ['an unreadable picture', 'x\u202Egnp.exe.png', { readFile: () => Promise.reject(new Error('gone')) }],
+    [
+      'a document the engine refuses',
+      'x\u202Efdp.exe.pdf',
+      { readDocument: () => Promise.reject(Object.assign(new Error('x'), { data: { reason: 'damaged' } })) },
+    ],
+    [
+      'a document over the text budget',
+      'x\u202Evsc.exe.csv',
+      {
+        readDocument: async (name: string): Promise<FileAttachment> => ({
+          kind: 'csv',
+          name,
+          size: 1,
+          text: 'a'.repeat(200_001),
+        }),
+      },
+    ],
+  ])('names %s with its direction mark shown, not obeyed', async (_case, name, readers) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => quiet.mockRestore());
+    const { box } = setup(readers);
+    const type = name.endsWith('.png') ? 'image/png' : name.endsWith('.pdf') ? 'application/pdf' : 'text/csv';
+    paste(box, [new File(['z'], name, { type })]);
+    const alert = (await screen.findByRole('alert')).textContent ?? '';
+    expect(alert).toContain('x<U+202E>');
+    expect(alert).not.toContain('\u202E');
+  });
+
   it('leaves a pasted file it cannot take to the text area, with no problem shown', () => {
     const { box } = setup();
     const event = fireEvent.paste(box, {

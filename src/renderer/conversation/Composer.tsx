@@ -361,17 +361,18 @@ export function Composer(props: ComposerProps) {
   const images = attachments.filter((a): a is ImageAttachment => !isFileAttachment(a));
   const viewerIndex = viewerId === null ? -1 : images.findIndex((image) => image.id === viewerId);
 
+  // File names are the user's disk's: a direction or control character in one must not turn the line.
   const problemText = (() => {
     if (!problem) return null;
     switch (problem.kind) {
       case 'tooMany':
         return t.tooMany(8);
       case 'tooMuchText':
-        return t.tooMuchText(problem.name);
+        return t.tooMuchText(escapeControlChars(problem.name));
       case 'unreadable':
-        return t.unreadable(problem.name);
+        return t.unreadable(escapeControlChars(problem.name));
       case 'error':
-        return problem.error.text(locale);
+        return escapeControlChars(problem.error.text(locale));
     }
   })();
   const strip = attachments.length > 0 || problem !== null || reading !== null;
