@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import type { FileAttachment } from '../core/model';
+import type { TakenDraft } from '../core/store';
 import type { AttachableFile, ImageAttachment } from './attachments';
 import { Composer, type ComposerProps } from './Composer';
 
@@ -309,6 +310,43 @@ describe('attachment limits', () => {
     expect(screen.getByRole('alert').textContent).toContain('Up to 8 attachments per message');
     expect(screen.getByRole('button', { name: 'Remove b1.png' })).toBeTruthy();
     expect(readDocument).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when a draft filled the room while a paste was read, instead of dropping a file unseen', async () => {
+    const waiting: Array<() => void> = [];
+    const readDocument = (name: string) =>
+      new Promise<FileAttachment>((resolve) => {
+        waiting.push(() => resolve({ kind: 'csv', name, size: 1, text: 'x' }));
+      });
+    const { box, rerender, props } = setup({ readDocument });
+    const csv = (name: string) => new File(['a'], name, { type: 'text/csv' });
+    paste(box, [csv('one.csv'), csv('two.csv'), csv('three.csv')]);
+    await screen.findByText('Reading "one.csv"…');
+    // A refused message comes back with six pictures while the first document is with the engine.
+    let draft: TakenDraft | null = {
+      text: '',
+      images: Array.from({ length: 6 }, (_, i) => ({
+        mediaType: 'image/png',
+        data: 'QUJD',
+        name: `d${i}.png`,
+      })),
+      files: [],
+    };
+    const takeDraft = (room: number) => {
+      const taken = draft && { ...draft, images: draft.images.slice(0, room) };
+      draft = null;
+      return taken;
+    };
+    rerender(<Composer {...props} hasDraft takeDraft={takeDraft} />);
+    await screen.findByRole('button', { name: 'Remove d5.png' });
+    for (let read = 0; read < 3; read += 1) {
+      await waitFor(() => expect(waiting).toHaveLength(1));
+      await act(async () => waiting.shift()?.());
+    }
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(8));
+    expect(screen.getByRole('button', { name: 'Remove two.csv' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove three.csv' })).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('Up to 8 attachments per message');
   });
 
   it('shows the reading note while the engine reads, and the engine reason after', async () => {

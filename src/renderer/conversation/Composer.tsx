@@ -190,7 +190,10 @@ export function Composer(props: ComposerProps) {
     const draft = takeDraft(MAX_ATTACHMENTS - attachmentsRef.current.length);
     if (!draft) return;
     const returned = draftAttachments(draft);
-    if (returned.length > 0) setAttachments((current) => [...current, ...returned]);
+    if (returned.length > 0) {
+      attachmentsRef.current = [...attachmentsRef.current, ...returned];
+      setAttachments((current) => [...current, ...returned]);
+    }
     if (draft.left) setProblem({ kind: 'tooMany' });
     else if (returned.length > 0) setProblem((current) => (current?.kind === 'tooMany' ? null : current));
     if (draft.text !== '') {
@@ -243,8 +246,11 @@ export function Composer(props: ComposerProps) {
           onReading: setReading,
         });
         if (added.length > 0) {
-          attachmentsRef.current = [...attachmentsRef.current, ...added].slice(0, MAX_ATTACHMENTS);
-          setAttachments((current) => [...current, ...added].slice(0, MAX_ATTACHMENTS));
+          // A draft may have taken room while the batch was read: what no longer fits is said, not cut unseen.
+          const kept = added.slice(0, Math.max(0, MAX_ATTACHMENTS - attachmentsRef.current.length));
+          if (kept.length < added.length) setProblem({ kind: 'tooMany' });
+          attachmentsRef.current = [...attachmentsRef.current, ...kept];
+          setAttachments((current) => [...current, ...kept].slice(0, MAX_ATTACHMENTS));
         }
         textarea.current?.focus();
       };
