@@ -283,6 +283,15 @@ describe('answers of a prompt', () => {
     expect(t.prompts().takeDraft()).toBeNull();
   });
 
+  it('keeps a draft from a composer of another session than the active one, which is on its way out', async () => {
+    const t = await ready();
+    t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+    await t.prompts().submit('mine', { images: [image] });
+    expect(t.prompts().takeDraft(8, 'b')).toBeNull();
+    expect(t.prompts().draft).toEqual({ sessionId: 'a', text: 'mine', images: [image], files: [] });
+    expect(t.prompts().takeDraft(8, 'a')).toEqual({ text: 'mine', images: [image], files: [] });
+  });
+
   it('gives undelivered steering texts back in front of the draft and empties the steering list', async () => {
     const t = await ready();
     t.prompts().putBackToDraft('a', ['typed']);

@@ -82,9 +82,10 @@ export interface PromptActions {
   removeQueued(index: number, text?: string): void;
   /**
    * Takes the active session's draft back into the composer: its text with as many of its
-   * attachments as there is room for; the rest stay in the draft. Null when nothing is taken.
+   * attachments as there is room for; the rest stay in the draft. Null when nothing is taken, or
+   * when the session named is no longer the active one (its composer is on its way out).
    */
-  takeDraft(room?: number): TakenDraft | null;
+  takeDraft(room?: number, forSession?: string): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
   pendingWork(): string[];
@@ -633,9 +634,10 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         sessions.updateView(id, (v) => ({ ...v, queue: v.queue.filter((_, i) => i !== index) }));
       },
 
-      takeDraft: (room = Number.POSITIVE_INFINITY) => {
+      takeDraft: (room = Number.POSITIVE_INFINITY, forSession) => {
         const id = sessions.activeId();
-        if (id === null || (!drafts.has(id) && !draftFiles.has(id))) return null;
+        if (id === null || (forSession !== undefined && forSession !== id)) return null;
+        if (!drafts.has(id) && !draftFiles.has(id)) return null;
         const text = drafts.get(id) ?? '';
         const { images, files } = draftFiles.get(id) ?? NO_ATTACHMENTS;
         const fit = Math.max(0, room);

@@ -84,7 +84,7 @@ export const ComposerContainer = memo(function ComposerContainer({
       history={history}
       initialValue={prompts.unsentText(sessionId)}
       hasDraft={hasDraft}
-      takeDraft={(room: number) => prompts.takeDraft(room)}
+      takeDraft={(room: number) => prompts.takeDraft(room, sessionId)}
       inputId={inputId}
       autoFocus
       onSubmit={(text: string, options: ComposerSubmitOptions = {}) => {
