@@ -9,7 +9,7 @@ import { desktopEntry, registerDeepLink } from './deep-link';
 import { createOsNotifications } from './notifications';
 import { createOsDialogs } from './dialogs';
 import { psQuote, systemRunner, type CommandRunner, type RunResult } from './exec';
-import { powerSaveCommand } from './power-save';
+import { createPowerSave, powerSaveCommand } from './power-save';
 import { createShell } from './shell';
 import { acquireInstanceLock, instanceAddress } from './single-instance';
 import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
@@ -398,6 +398,37 @@ describe('keeping the computer awake', () => {
       }
     },
     15_000,
+  );
+
+  it.skipIf(process.platform === 'win32').each([
+    // systemd-inhibit without a login session or a bus: it says why on its error output and ends
+    {
+      helper: 'exit 1',
+      stopped: false,
+      logs: ['cannot keep the computer awake: systemd-inhibit ended (exit 1)'],
+    },
+    { helper: 'sleep 30', stopped: true, logs: [] },
+  ])(
+    'tells when the helper gives up the blocker, not when it is stopped: $helper',
+    async ({ helper, stopped, logs }) => {
+      const lines: string[] = [];
+      let child: ReturnType<typeof spawn> | undefined;
+      const power = createPowerSave({
+        platform: 'linux',
+        pid: process.pid,
+        log: (line) => lines.push(line),
+        runner: {
+          has: (command) => command === 'systemd-inhibit',
+          run: () => Promise.reject(new Error('not in this test')),
+          start: () => (child = spawn('sh', ['-c', helper], { stdio: 'ignore' })),
+        },
+      });
+      const id = power.start('prevent-app-suspension');
+      if (stopped) power.stop(id);
+      expect(await exited(child!, 5000)).toBe(true);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(lines).toEqual(logs);
+    },
   );
 });
 

@@ -71,8 +71,14 @@ export function createPowerSave(options: {
       let child: ChildProcess | null = null;
       if (cmd) {
         try {
-          child = runner.start(cmd[0], cmd[1]);
+          const helper = (child = runner.start(cmd[0], cmd[1]));
           child.on('error', (error) => options.log?.(`cannot keep the computer awake: ${error.message}`));
+          // A helper that cannot take the lock (systemd-inhibit without a login session) ends at once.
+          child.once('exit', (code, signal) => {
+            if (held.get(id) !== helper) return;
+            const how = code !== null ? `exit ${code}` : `signal ${signal}`;
+            options.log?.(`cannot keep the computer awake: ${cmd[0]} ended (${how})`);
+          });
         } catch (error) {
           options.log?.(`cannot keep the computer awake: ${errorMessage(error)}`);
         }
