@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 /** A hidden platform whose browser starts are counted. */
-function platformIn(userData: string, argv: string[] = []) {
+function platformIn(userData: string, argv: string[] = [], browserArgs: string[] = []) {
   const spawned: string[][] = [];
   const platform = createChromiumPlatform({
     hidden: true,
@@ -21,7 +21,9 @@ function platformIn(userData: string, argv: string[] = []) {
     argv,
     spawnBrowser: (executable, args) => {
       spawned.push(args);
-      return spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+      return spawn(executable, [...browserArgs, ...args], {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      });
     },
   });
   running.push(platform);
@@ -88,5 +90,24 @@ describe('starting the browser before the first window', () => {
     ).toBe(true);
     await until(() => heard.length === 1, 'the held start');
     expect(heard).toEqual([['orvan://later']]);
+  });
+});
+
+describe('the displays', () => {
+  it('gives the work area of every display, the primary one first, not only the one the window is on', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-displays-'));
+    folders.push(userData);
+    // the window opens on the primary display; the second stands to its right, a panel at its top
+    const { platform } = platformIn(
+      userData,
+      [],
+      ["--screen-info={0,0 1600x1000 label='one'}{1600,-200 1280x800 label='two' workAreaTop=40}"],
+    );
+    expect(await platform.windows.workAreas()).toEqual([]);
+    await platform.windows.create({ show: true, bounds: { width: 900, height: 700 } });
+    expect(await platform.windows.workAreas()).toEqual([
+      { x: 0, y: 0, width: 1600, height: 1000 },
+      { x: 1600, y: -160, width: 1280, height: 760 },
+    ]);
   });
 });

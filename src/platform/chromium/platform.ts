@@ -242,6 +242,18 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     async workAreas(): Promise<Rect[]> {
       const w = targets.all()[0];
       if (!w) return [];
+      // Every display, not only the one the window is on: a window saved on another display
+      // would otherwise be moved to this one at each start.
+      try {
+        const { screenInfos } = await connection().send('Emulation.getScreenInfos', {}, w.sessionId);
+        if (Array.isArray(screenInfos) && screenInfos.length > 0) {
+          return [...screenInfos]
+            .sort((a, b) => Number(b.isPrimary === true) - Number(a.isPrimary === true))
+            .map((s) => ({ x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight }));
+        }
+      } catch {
+        // a browser without the command: the page's own screen below
+      }
       try {
         const area = await w.evaluate<Rect>(
           '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
