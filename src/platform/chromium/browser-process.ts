@@ -134,8 +134,9 @@ export class BrowserProcess {
     });
     this.stopping = true;
     await this.options.beforeClose?.().catch(() => {});
-    await b.connection.send('Browser.close').catch(() => {});
+    // Counted from the ask: a hung browser never answers it, and the quit must not wait for one.
     const timer = this.options.timers.setTimeout(() => b.process.kill('SIGKILL'), 5000);
+    await b.connection.send('Browser.close').catch(() => {});
     await exited;
     this.stopping = false;
     this.options.timers.clearTimeout(timer);

@@ -1,0 +1,80 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SYSTEM_TIMERS, type Timers } from '../../shared/timers';
+import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
+import { BrowserProcess } from './browser-process';
+
+const tempDir = tempDirsOfFile();
+const started: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of started.splice(0))
+    if (child.exitCode === null && !child.signalCode) child.kill('SIGKILL');
+});
+
+/**
+ * A browser on the pipe that answers every command but those named: a hung browser, as far as
+ * they go. It writes each command's method to its standard output.
+ */
+const standIn = (ignored: string[]) => `
+  const fs = require('node:fs');
+  const out = fs.createWriteStream(null, { fd: 4 });
+  let text = '';
+  fs.createReadStream(null, { fd: 3 }).setEncoding('utf8').on('data', (chunk) => {
+    text += chunk;
+    for (let at; (at = text.indexOf('\\0')) >= 0; text = text.slice(at + 1)) {
+      const m = JSON.parse(text.slice(0, at));
+      process.stdout.write(m.method + '\\n');
+      if (!${JSON.stringify(ignored)}.includes(m.method)) out.write(JSON.stringify({ id: m.id, result: {} }) + '\\0');
+    }
+  });
+  setInterval(() => {}, 1000);
+`;
+
+/** The real timers, fifty times faster. */
+const fast: Timers = { ...SYSTEM_TIMERS, setTimeout: (fn, ms) => SYSTEM_TIMERS.setTimeout(fn, ms / 50) };
+
+describe('the browser process', () => {
+  it.each([
+    { ignored: [], signal: 'SIGTERM' },
+    { ignored: ['Browser.close'], signal: 'SIGKILL' },
+  ])('ends once asked to close, killed when it never answers: $ignored', async ({ ignored, signal }) => {
+    const seen: string[] = [];
+    let ended: { signal: string | null } | null = null;
+    const userData = tempDir('orvan-browser-process-');
+    const browser = new BrowserProcess({
+      headless: true,
+      asRoot: false,
+      timers: fast,
+      log: () => {},
+      prepare: async () => ({ executable: process.execPath, userData }),
+      spawnBrowser: (executable) => {
+        const child = spawn(executable, ['-e', standIn(ignored)], {
+          stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+        });
+        started.push(child);
+        child.stdout!.setEncoding('utf8').on('data', (t: string) => {
+          seen.push(...t.split('\n').filter(Boolean));
+          // an answered close: the browser then ends by itself
+          if (t.includes('Browser.close') && !ignored.length) child.kill('SIGTERM');
+        });
+        return child;
+      },
+      events: {
+        attached: () => {},
+        detached: () => {},
+        targetDestroyed: () => {},
+        targetInfoChanged: () => {},
+        targetCreated: () => {},
+        processExiting: () => false,
+        exited: (info) => (ended = info),
+      },
+    });
+    await browser.launch({});
+    const stopped = browser.stop().then(() => true);
+    const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000));
+    expect(await Promise.race([stopped, late])).toBe(true);
+    expect(seen).toContain('Browser.close');
+    expect(browser.isRunning).toBe(false);
+    expect(ended).toEqual({ exitCode: null, signal, hadWindows: false });
+  });
+});
