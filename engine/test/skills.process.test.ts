@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { call, enginesPerTest, tempDir, until } from './engine-client';
@@ -172,6 +172,30 @@ describe('skills', { timeout: 60_000 }, () => {
       engine.peer.request('skills/install', { source: folder, fingerprint: preview.fingerprint }),
     ).rejects.toMatchObject({ code: -32602, data: { reason: 'exists' } });
     expect(readFileSync(path.join(home, 'skills', 'constructor', 'SKILL.md'), 'utf8')).toContain('# Mine');
+  });
+
+  it('keeps listing and guarding the skills beside an entry that cannot be looked at', async () => {
+    const home = tempDir('orvan-home-');
+    const project = tempDir('orvan-project-');
+    const projectSkills = path.join(project, '.orvan', 'skills');
+    writeSkill(path.join(projectSkills, 'release'), 'Cut a release', '# Release\n');
+    writeSkill(path.join(home, 'skills', 'my-notes'), 'Keep notes', '# Notes\n');
+    symlinkSync(path.join(project, 'gone'), path.join(projectSkills, 'broken'));
+    symlinkSync(path.join(home, 'gone'), path.join(home, 'skills', 'a-broken'));
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd: project });
+    expect(
+      (await call(engine, 'skills/list', { sessionId: session.id })).skills.map((s: any) => [
+        s.name,
+        s.status,
+      ]),
+    ).toEqual([
+      ['release', 'needs_approval'],
+      ['my-notes', 'ok'],
+    ]);
+    await expect(
+      engine.peer.request('session/setSkills', { sessionId: session.id, skills: ['release'] }),
+    ).rejects.toMatchObject({ code: -32024, data: { name: 'release', status: 'needs_approval' } });
   });
 
   it('suggests a skill for a request repeated in two chats, drafts it in a workshop and saves it', async () => {

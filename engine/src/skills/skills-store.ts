@@ -421,13 +421,21 @@ export class SkillsStore {
 }
 
 function skillDirs(root: string): string[] {
+  let names: string[];
   try {
-    return readdirSync(root)
-      .filter((name) => SKILL_NAME.test(name) && statSync(path.join(root, name)).isDirectory())
-      .sort();
+    names = readdirSync(root);
   } catch {
     return [];
   }
+  // One entry that cannot be looked at (a dangling link, no permission) hides only itself.
+  const isFolder = (name: string): boolean => {
+    try {
+      return statSync(path.join(root, name)).isDirectory();
+    } catch {
+      return false;
+    }
+  };
+  return names.filter((name) => SKILL_NAME.test(name) && isFolder(name)).sort();
 }
 
 export function draftErrors(skill: { name: string; description: string; body: string }): string[] {
