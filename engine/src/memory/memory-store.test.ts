@@ -46,6 +46,38 @@ describe('a memory file the user edited by hand', () => {
     ]);
   });
 
+  it('gives a fact copied with its id an id of its own, so changing one leaves the other', () => {
+    const file = store.globalPath();
+    writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        name: 'global',
+        facts: [
+          { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2 },
+          { id: 'm-1', text: 'Answers briefly', at: 5, hits: 2 },
+          { id: 'm-1', text: 'Answers briefly', at: 5, hits: 2 },
+        ],
+      }),
+    );
+    const facts = store.read(file, 'global').facts;
+    expect(new Set(facts.map((f) => f.id)).size).toBe(3);
+    expect(facts[0].id).toBe('m-1');
+    expect(store.read(file, 'global').facts.map((f) => f.id)).toEqual(facts.map((f) => f.id));
+
+    store.edit(file, 'm-1', 'Answers in English');
+    store.forget(file, facts[2].id);
+    expect(store.read(file, 'global').facts.map((f) => [f.id, f.text])).toEqual([
+      ['m-1', 'Answers in English'],
+      [facts[1].id, 'Answers briefly'],
+    ]);
+    store.add(file, 'global', 'answers  BRIEFLY');
+    expect(store.read(file, 'global').facts.map((f) => [f.text, f.hits])).toEqual([
+      ['Answers in English', 2],
+      ['answers BRIEFLY', 3],
+    ]);
+  });
+
   it.each([
     ['a trailing comma', '{"version": 1, "name": "global", "facts": [{"text": "Uses pnpm"},]}'],
     ['no list of facts', '{"version": 1, "name": "global"}'],

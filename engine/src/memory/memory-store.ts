@@ -43,6 +43,27 @@ const handFile = z.object({
 
 /** A memory file read with what the user may have left out filled in; undefined when it is no memory file. */
 function memoryOf(value: unknown, fallbackName: string, cwd?: string): MemoryFile | undefined {
+  const memory = readMemory(value, fallbackName, cwd);
+  if (memory) memory.facts = withOwnIds(memory.facts);
+  return memory;
+}
+
+/**
+ * A fact copied by hand keeps the id of the one it was copied from; the copy gets an id of its own,
+ * the same on every read, so editing or forgetting one never touches the other.
+ */
+function withOwnIds(facts: StoredFact[]): StoredFact[] {
+  const seen = new Set<string>();
+  return facts.map((fact) => {
+    let id = fact.id;
+    for (let n = 0; seen.has(id); n++)
+      id = `m-${createHash('sha256').update(`${fact.id}\0${fact.text}\0${n}`).digest('hex').slice(0, 12)}`;
+    seen.add(id);
+    return id === fact.id ? fact : { ...fact, id };
+  });
+}
+
+function readMemory(value: unknown, fallbackName: string, cwd?: string): MemoryFile | undefined {
   const strict = fileSchema.safeParse(value);
   if (strict.success) return strict.data;
   const loose = handFile.safeParse(value);
