@@ -16,11 +16,15 @@ export interface SessionUsage {
 
 const tokensOf = (text: string): number => Math.ceil(text.length / 4);
 
-/** What one session spent: the text it sent to the model, the text it got, and how long it worked. */
-export function sessionUsage(session: Session): SessionUsage {
+/**
+ * What one session spent: the text it sent to the model, the text it got, and how long it worked;
+ * with `since`, only what it spent from that moment on.
+ */
+export function sessionUsage(session: Session, since = -Infinity): SessionUsage {
   const usage: SessionUsage = { inputTokens: 0, outputTokens: 0, turns: 0, workMs: 0 };
   let turnStart: number | undefined;
   for (const input of session.record.inputs) {
+    if (since > -Infinity && !(((input as { at?: number }).at ?? -Infinity) >= since)) continue;
     if (input.type === 'prompt') {
       usage.inputTokens += tokensOf(input.text);
       turnStart = input.at;
@@ -59,10 +63,11 @@ export function usageSummary(sessions: readonly Session[], model: string, now: n
     month: now - 30 * DAY_MS,
     all: -Infinity,
   };
+  // A period counts what was spent in it, not all of a session that was merely touched in it.
   const periods = Object.entries(starts).map(([key, start]) => {
-    const inside = rows.filter((r) => r.session.meta.updatedAt >= start);
-    const inputTokens = inside.reduce((n, r) => n + r.usage.inputTokens, 0);
-    const outputTokens = inside.reduce((n, r) => n + r.usage.outputTokens, 0);
+    const inside = sessions.map((s) => sessionUsage(s, start));
+    const inputTokens = inside.reduce((n, u) => n + u.inputTokens, 0);
+    const outputTokens = inside.reduce((n, u) => n + u.outputTokens, 0);
     return { key, inputTokens, cacheReadTokens: 0, outputTokens, rub: rub(inputTokens, 0, outputTokens) };
   });
   return {

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { SessionInput } from '../../../src/shared/protocol';
+import { SessionFiles, SessionManager, type Session } from '../sessions';
+import { usageSummary } from './usage';
+
+const DAY = 86_400_000;
+const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime();
+
+/** One turn at `at`: a prompt of `words` four-letter words and an answer of `output` tokens. */
+function turn(at: number, words: number, output: number): SessionInput[] {
+  return [
+    { type: 'prompt', text: 'word'.repeat(words), at },
+    { type: 'agent', event: { type: 'usage', turn: { outputTokens: output } }, at: at + 1000 },
+    { type: 'agent', event: { type: 'turn_end', reason: 'end_turn' }, at: at + 2000 },
+  ];
+}
+
+const home = mkdtempSync(path.join(os.tmpdir(), 'orvan-usage-'));
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+const manager = new SessionManager({
+  files: new SessionFiles(home),
+  now: () => NOW,
+  notify: () => undefined,
+  log: () => undefined,
+  schedule: () => ({ cancel: () => undefined }),
+  provider: 'local',
+  model: 'local',
+});
+
+function session(title: string, updatedAt: number, inputs: SessionInput[]): Session {
+  const made = manager.create({ cwd: `/work/${title}`, mode: 'default', title, inputs });
+  made.meta.updatedAt = updatedAt;
+  return made;
+}
+
+describe('usage by period', () => {
+  it('counts in each period only what was spent in it, whenever its session was last touched', () => {
+    // An old session renamed today, with one turn today; another last used ten days ago.
+    const renamed = session('renamed', NOW, [
+      ...turn(NOW - 40 * DAY, 100, 700),
+      ...turn(NOW - 60_000, 10, 30),
+    ]);
+    const older = session('older', NOW - 10 * DAY, turn(NOW - 10 * DAY, 20, 50));
+    const summary = usageSummary([renamed, older], 'local', NOW);
+    const periods = Object.fromEntries(
+      summary.savings!.periods.map((p) => [p.key, [p.inputTokens, p.outputTokens]]),
+    );
+    expect(periods).toEqual({
+      today: [10, 30],
+      week: [10, 30],
+      month: [30, 80],
+      all: [130, 780],
+    });
+    expect(summary.sessions.map((s) => [s.title, s.usage])).toEqual([
+      ['renamed', { inputTokens: 110, outputTokens: 730 }],
+      ['older', { inputTokens: 20, outputTokens: 50 }],
+    ]);
+    expect(summary.savings!.modelCallsAll).toBe(3);
+  });
+});
