@@ -141,6 +141,30 @@ describe('work beside the conversation', () => {
     expect(brief.brief).toContain('made.txt');
   });
 
+  it('masks the keys the engine holds and pasted provider keys in the handoff brief and notes', async () => {
+    const stored = 'Mq7xR2pL9vT4wZ8kN3bF6hJ1cD5gS0aY';
+    const pasted = `gsk_${'Pw3n'.repeat(10)}`;
+    const engine = await engineWith();
+    await engine.peer.request('keys/set', { provider: 'mistral', key: stored });
+    const { id } = await newSession(engine);
+    await engine.peer.request('session/prompt', { sessionId: id, text: `say my key is ${pasted}` });
+    await engine.peer.request('session/prompt', { sessionId: id, text: `run echo ${stored} > key.txt` });
+    await engine.peer.request('session/prompt', { sessionId: id, text: `say done with ${stored}` });
+
+    const handoff = (await engine.peer.request('handoff/prepare', { sessionId: id })) as any;
+    const notes = readFileSync(handoff.path, 'utf8');
+    for (const [what, text] of [
+      ['title', handoff.title],
+      ['brief', handoff.brief],
+      ['notes', notes],
+    ])
+      for (const secret of [stored, pasted]) expect(text, what).not.toContain(secret);
+    expect(handoff.title).toBe('say my key is [KEY:groq]');
+    expect(notes).toContain('- run echo [KEY] > key.txt');
+    expect(notes).toContain('## Commands\n- `echo [KEY] > key.txt`');
+    expect(handoff.bytes).toBe(readFileSync(handoff.path).length);
+  });
+
   it('signs in a required account after the start link and lets prompts through only then', async () => {
     const engine = await engineWith({
       args: ['--permission-mode', 'auto', '--require-account'],

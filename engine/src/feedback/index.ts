@@ -1,2 +1,2 @@
-export { redactReport } from './redact';
+export { maskKeys, redactReport } from './redact';
 export { FeedbackService } from './feedback';

@@ -29,6 +29,20 @@ const RULES: Array<[RegExp, string]> = [
   [/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]'],
 ];
 
+/**
+ * Masks only keys: the ones the engine holds and provider keys of a distinct shape. For texts that stay
+ * with the user but are handed on, where paths and addresses must stay as they are.
+ */
+export function maskKeys(text: string, secrets: readonly string[]): string {
+  let out = text;
+  const held = [...new Set(secrets.map((s) => s.trim()))]
+    .filter((s) => s.length >= MIN_SECRET)
+    .sort((a, b) => b.length - a.length);
+  for (const secret of held) out = out.split(secret).join('[KEY]');
+  for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
+  return out;
+}
+
 export function redactReport(text: string, options: { secrets: readonly string[]; home?: string }): string {
   let out = text;
   const secrets = [...new Set(options.secrets.map((s) => s.trim()))]

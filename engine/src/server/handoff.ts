@@ -3,13 +3,19 @@ import path from 'node:path';
 import type { Session } from '../sessions';
 import { writeFileAtomic } from '../store';
 import { say } from '../base/speech';
+import { maskKeys } from '../feedback';
 
-/** Notes that carry a session's work into a new chat: a short brief, and a file with the details. */
+/**
+ * Notes that carry a session's work into a new chat: a short brief, and a file with the details. A key
+ * the user pasted or the engine holds is masked in both, since the new chat takes them as its prompt.
+ */
 export function prepareHandoff(
   home: string,
   session: Session,
   now: number,
+  secrets: readonly string[],
 ): { title: string; path: string; bytes: number; brief: string } {
+  const mask = (text: string): string => maskKeys(text, secrets);
   const prompts: string[] = [];
   const files = new Set<string>();
   const commands: string[] = [];
@@ -72,6 +78,6 @@ export function prepareHandoff(
     '',
   ].join('\n');
   const file = path.join(home, 'handoff', `${session.id}-${now}.md`);
-  writeFileAtomic(file, notes);
-  return { title, path: file, bytes: statSync(file).size, brief };
+  writeFileAtomic(file, mask(notes));
+  return { title: mask(title), path: file, bytes: statSync(file).size, brief: mask(brief) };
 }

@@ -124,7 +124,7 @@ export function workMethods(ctx: EngineContext) {
     },
     'handoff/prepare': (params) => {
       const session = sessions.get(parseParams('handoff/prepare', S.session, params).sessionId);
-      return prepareHandoff(ctx.options.home, session, ctx.options.now());
+      return prepareHandoff(ctx.options.home, session, ctx.options.now(), ctx.keys.secrets());
     },
   } satisfies MethodHandlers;
 }
