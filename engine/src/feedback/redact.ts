@@ -50,8 +50,10 @@ export function redactReport(text: string, options: { secrets: readonly string[]
     .sort((a, b) => b.length - a.length);
   for (const secret of secrets) out = out.split(secret).join('[KEY]');
   const home = options.home?.replace(/[\\/]+$/, '');
+  // A session's record goes in as JSON, where a Windows home has its backslashes doubled.
   if (home && home.length > 1)
-    out = out.replace(new RegExp(`${escapeRegExp(home)}(?![A-Za-z0-9_.-])`, 'g'), '~');
+    for (const form of new Set([JSON.stringify(home).slice(1, -1), home]))
+      out = out.replace(new RegExp(`${escapeRegExp(form)}(?![A-Za-z0-9_.-])`, 'g'), '~');
   for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
   for (const [pattern, replacement] of RULES) out = out.replace(pattern, replacement);
   return out;

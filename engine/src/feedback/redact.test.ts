@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { redactReport } from './redact';
+
+describe('the home folder in a problem report', () => {
+  it.each([
+    ['a Windows home in a log line', 'C:\\Users\\bob', 'opened C:\\Users\\bob\\proj', 'opened ~\\proj'],
+    [
+      'a Windows home in a JSON record',
+      'C:\\Users\\bob',
+      JSON.stringify({ cwd: 'C:\\Users\\bob\\proj' }),
+      JSON.stringify({ cwd: '~\\proj' }),
+    ],
+    [
+      'a POSIX home in a JSON record',
+      '/home/bob/',
+      JSON.stringify({ cwd: '/home/bob/proj', other: '/home/bobby' }),
+      JSON.stringify({ cwd: '~/proj', other: '/home/bobby' }),
+    ],
+  ])('%s: the home becomes ~', (_, home, text, masked) => {
+    const out = redactReport(text, { secrets: [], home });
+    expect(out).toBe(masked);
+  });
+});
