@@ -132,6 +132,23 @@ describe('damaged session files', { timeout: 60_000 }, () => {
 });
 
 describe('bad calls', () => {
+  it('names a session after its first prompt, cut to 60 characters without splitting one', async () => {
+    const engine = await engineWith();
+    const cases: Array<[string, string]> = [
+      ['say short one\nsecond line', 'say short one'],
+      [`say ${'x'.repeat(54)}🙂🙂 and more words`, `say ${'x'.repeat(54)}🙂…`],
+      [`\n  say ${'ж'.repeat(56)}`, `say ${'ж'.repeat(56)}`],
+    ];
+    for (const [text, title] of cases) {
+      const { session } = (await engine.peer.request('session/create', {
+        cwd: tempDir('orvan-project-'),
+      })) as any;
+      await engine.peer.request('session/prompt', { sessionId: session.id, text });
+      const opened = (await engine.peer.request('session/open', { sessionId: session.id })) as any;
+      expect(opened.session.title, text).toBe(title);
+    }
+  });
+
   it('answers malformed params, unknown sessions and unknown methods with their codes and keeps serving', async () => {
     const engine = await engineWith();
     const cwd = tempDir('orvan-project-');

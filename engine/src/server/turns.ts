@@ -149,8 +149,10 @@ export function environmentFor(
 }
 
 function firstLine(text: string): string {
-  const line = text.split('\n').find((l) => l.trim() !== '') ?? '';
-  return line.trim().length > 60 ? `${line.trim().slice(0, 59)}…` : line.trim();
+  const line = (text.split('\n').find((l) => l.trim() !== '') ?? '').trim();
+  // Cut by characters: a cut through an emoji would leave half of it in the title.
+  const chars = [...line];
+  return chars.length > 60 ? `${chars.slice(0, 59).join('')}…` : line;
 }
 
 function lastPrompt(session: Session): string | undefined {
