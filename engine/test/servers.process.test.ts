@@ -255,12 +255,14 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
       ['servers/remove', { id: 'missing' }],
       ['servers/listDirs', { id: 'missing' }],
       ['session/create', { server: { id: 'x', cwd: 'relative' } }],
+      ['session/create', { server: { id: 'missing', cwd: '/srv/app' } }],
     ];
     for (const [method, params] of cases)
       await expect(
         engine.peer.request(method, params),
         `${method} ${JSON.stringify(params)}`,
       ).rejects.toMatchObject({ code: -32602 });
+    expect((await call(engine, 'sessions/list')).sessions).toEqual([]);
   });
 
   it('words its failures in the language the window set', async () => {

@@ -9,6 +9,7 @@ import type { EngineContext } from './context';
 import { projectKeyOf } from '../memory';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
 import { say } from '../base/speech';
+import { ServerError } from '../servers';
 
 const sessionId = z.string().min(1);
 const mode = z.enum(PERMISSION_MODES as [PermissionMode, ...PermissionMode[]]);
@@ -72,6 +73,13 @@ export function sessionMethods(ctx: EngineContext) {
               'The folder on the server must be an absolute path',
             ),
           );
+        // A session on a server nobody knows would only fail at each of its turns.
+        try {
+          ctx.servers.get(p.server.id);
+        } catch (error) {
+          if (error instanceof ServerError) throw invalidParams(error.message, error.data);
+          throw error;
+        }
         ctx.servers.rememberCwd(p.server.id, p.server.cwd);
         return { session: sessions.create({ cwd: p.server.cwd, mode: chosen, server: p.server }).info() };
       }
