@@ -50,8 +50,8 @@ export interface Pty {
    */
   stopProcessListing?(): void;
   /**
-   * Windows: the shell's process has ended though its exit is not told yet (the facility waits for
-   * the last output first); its process id may already name another process.
+   * The shell's process has ended though its exit is not told yet (the facility waits for the last
+   * output first): its process id may already name another process, and its output must be read.
    */
   exited?(): boolean;
 }

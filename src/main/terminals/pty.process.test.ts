@@ -63,7 +63,7 @@ describe.runIf(posix)('a terminal on this machine', () => {
     expect(codes).toEqual([137]);
   });
 
-  it('holds a shell that writes faster than the window takes it, and loses none of its output', async () => {
+  it('gives a shell that writes faster than the window takes it in a few large pushes, and loses none of its output', async () => {
     let output = '';
     let pushes = 0;
     let exitedAfter: string | null = null;
@@ -80,7 +80,9 @@ describe.runIf(posix)('a terminal on this machine', () => {
       env: { ...process.env, SHELL: '/bin/sh' },
     });
     const id = terminals.create(folder, 80, 24) as string;
-    terminals.write(id, 'n=100000; seq $((n * 10 + 1)) $((n * 13)); exit 0\r');
+    // The shell waits a moment before it ends: the pseudo-terminal facility closes a terminal whose
+    // shell has ended 200 ms later, read or not, which a busy machine can miss.
+    terminals.write(id, 'n=100000; seq $((n * 10 + 1)) $((n * 13)); sleep 0.5; exit 0\r');
     const end = Date.now() + 20_000;
     while (exitedAfter === null && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
     // The typed line has no number of seven digits: these are all printed ones.

@@ -51,7 +51,18 @@ function adapt(pty: IPty): Pty {
       const agent = (pty as unknown as { _agent?: { _getConsoleProcessList?: unknown } })._agent;
       if (agent) agent._getConsoleProcessList = () => Promise.resolve([]);
     },
-    // The Windows agent learns the exit code at once but tells the exit a second or more later.
-    exited: () => (pty as unknown as { _agent?: { exitCode?: number } })._agent?.exitCode !== undefined,
+    // The Windows agent learns the exit code at once but tells the exit a second or more later;
+    // elsewhere the exit is told only once the terminal has closed, so the process is asked.
+    exited: () => {
+      const agent = (pty as unknown as { _agent?: { exitCode?: number } })._agent;
+      if (agent) return agent.exitCode !== undefined;
+      try {
+        process.kill(pty.pid, 0);
+        return false;
+      } catch (error) {
+        // EPERM: it runs, under another user
+        return (error as NodeJS.ErrnoException).code !== 'EPERM';
+      }
+    },
   };
 }

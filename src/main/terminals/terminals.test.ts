@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Pty, PtySpawnOptions } from '../services/contracts';
-import { createTerminals, OUTPUT_HIGH_WATER } from './terminals';
+import { createTerminals, HELD_SHELL_CHECK_MS, OUTPUT_HIGH_WATER } from './terminals';
 
 class FakePty implements Pty {
   static nextPid = 100;
@@ -173,6 +173,24 @@ describe('Terminals', () => {
     expect(t.terminals.get(b)).toBe(t.ptys[1]);
     t.terminals.write(a, 'ls\r');
     expect(t.ptys[0].writes).toEqual([]);
+  });
+
+  it('reads a held shell to its end as soon as the shell has ended, while the window still takes the last push', async () => {
+    const t = setup({ pushed: () => new Promise<void>(() => {}) });
+    t.terminals.create(tmp, 80, 24);
+    const [pty] = t.ptys;
+    pty.emitData('first');
+    pty.emitData('x'.repeat(OUTPUT_HIGH_WATER));
+    expect(pty.paused).toBe(true);
+    // Held while the shell runs: the window is slow, not gone.
+    await new Promise((resolve) => setTimeout(resolve, HELD_SHELL_CHECK_MS * 3));
+    expect(pty.paused).toBe(true);
+    // The facility keeps an ended shell's unread output only a moment.
+    pty.ended = true;
+    await new Promise((resolve) => setTimeout(resolve, HELD_SHELL_CHECK_MS * 3));
+    expect(pty.paused).toBe(false);
+    pty.emitData('y'.repeat(OUTPUT_HIGH_WATER));
+    expect(pty.paused).toBe(false);
   });
 
   it('gives the window one output at a time, what came meanwhile as one, and holds a shell that writes far more', async () => {

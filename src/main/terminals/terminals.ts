@@ -9,8 +9,15 @@ export const MAX_COLUMNS = 1000;
 export const MAX_ROWS = 500;
 export const DEFAULT_COLUMNS = 80;
 export const DEFAULT_ROWS = 24;
-/** Output kept for the window while it takes the last; past it the shell waits to write more. */
-export const OUTPUT_HIGH_WATER = 512 * 1024;
+/**
+ * Output kept for the window while it takes the last; past it the shell waits to write more. Large:
+ * a shell that ends while it is held may lose the output the pseudo-terminal had not given yet, so
+ * only a flood far ahead of the window is held.
+ */
+export const OUTPUT_HIGH_WATER = 16 * 1024 * 1024;
+
+/** How often a held shell is looked at: once it has ended, what it wrote must be read at once. */
+export const HELD_SHELL_CHECK_MS = 25;
 
 const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
   typeof (value as PromiseLike<unknown> | null)?.then === 'function';
@@ -121,7 +128,31 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
   let pending = '';
   let sending = false;
   let paused = false;
+  let shellGone = false;
   let exitCode: number | null = null;
+  // The pseudo-terminal keeps a shell's unread output only a moment after the shell has ended, then
+  // closes: a held shell is watched, and once it is gone its output is read to the end.
+  let watch: ReturnType<typeof setInterval> | null = null;
+  const stopWatch = () => {
+    if (watch !== null) clearInterval(watch);
+    watch = null;
+  };
+  const release = () => {
+    stopWatch();
+    if (!paused) return;
+    paused = false;
+    pty.resume?.();
+  };
+  const hold = () => {
+    paused = true;
+    pty.pause?.();
+    watch ??= setInterval(() => {
+      if (pty.exited?.() !== true) return;
+      shellGone = true;
+      release();
+    }, HELD_SHELL_CHECK_MS);
+    watch.unref?.();
+  };
   const flush = () => {
     if (sending) return;
     if (pending === '') {
@@ -132,10 +163,7 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
     }
     const text = pending;
     pending = '';
-    if (paused) {
-      paused = false;
-      pty.resume?.();
-    }
+    release();
     let taken: unknown;
     try {
       taken = events.data(id, text);
@@ -153,12 +181,10 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
   pty.onData((text) => {
     pending += text;
     if (!sending) flush();
-    else if (!paused && pending.length >= OUTPUT_HIGH_WATER && pty.pause) {
-      paused = true;
-      pty.pause();
-    }
+    else if (!paused && !shellGone && pending.length >= OUTPUT_HIGH_WATER && pty.pause) hold();
   });
   pty.onExit((code) => {
+    stopWatch();
     ended();
     // Told after the last output, which the window would drop for a terminal that has ended.
     exitCode = code;
