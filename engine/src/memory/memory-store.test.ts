@@ -14,22 +14,21 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
+/** The global memory file as a hand edit left it. */
+function writeFacts(facts: unknown[]): string {
+  const file = store.globalPath();
+  writeFileSync(file, JSON.stringify({ version: 1, name: 'global', facts }));
+  return file;
+}
+
 describe('a memory file the user edited by hand', () => {
   it('keeps the facts that lack an id, a time or a count, and writes them back with the new one', () => {
-    const file = store.globalPath();
-    writeFileSync(
-      file,
-      JSON.stringify({
-        version: 1,
-        name: 'global',
-        facts: [
-          { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2 },
-          { text: 'Uses pnpm' },
-          { text: 'Likes short commits', hits: 0 },
-          { note: 'no text here' },
-        ],
-      }),
-    );
+    const file = writeFacts([
+      { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2 },
+      { text: 'Uses pnpm' },
+      { text: 'Likes short commits', hits: 0 },
+      { note: 'no text here' },
+    ]);
     const facts = store.read(file, 'global').facts;
     expect(facts.map((f) => [f.text, f.hits])).toEqual([
       ['Answers in Russian', 2],
@@ -47,19 +46,11 @@ describe('a memory file the user edited by hand', () => {
   });
 
   it('gives a fact copied with its id an id of its own, so changing one leaves the other', () => {
-    const file = store.globalPath();
-    writeFileSync(
-      file,
-      JSON.stringify({
-        version: 1,
-        name: 'global',
-        facts: [
-          { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2 },
-          { id: 'm-1', text: 'Answers briefly', at: 5, hits: 2 },
-          { id: 'm-1', text: 'Answers briefly', at: 5, hits: 2 },
-        ],
-      }),
-    );
+    const file = writeFacts([
+      { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2 },
+      { id: 'm-1', text: 'Answers briefly', at: 5, hits: 2 },
+      { id: 'm-1', text: 'Answers briefly', at: 5, hits: 2 },
+    ]);
     const facts = store.read(file, 'global').facts;
     expect(new Set(facts.map((f) => f.id)).size).toBe(3);
     expect(facts[0].id).toBe('m-1');
