@@ -1,3 +1,4 @@
+import { cutText } from '../base/cut-text';
 import type { HostPush } from '../../shared/ipc-table';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import type {
@@ -94,8 +95,5 @@ export function permissionNotificationBody(
 ): string {
   const text = request.summary.trim() === '' ? request.toolTitle : `${request.toolTitle}: ${request.summary}`;
   const body = escape(text.replace(/\r?\n/g, ' '));
-  if (body.length <= NOTIFICATION_BODY_MAX) return body;
-  // The cut keeps a character whole: half of a surrogate pair shows as a replacement mark.
-  const kept = body.slice(0, NOTIFICATION_BODY_MAX - 1);
-  return `${/[\ud800-\udbff]$/.test(kept) ? kept.slice(0, -1) : kept}…`;
+  return cutText(body, NOTIFICATION_BODY_MAX);
 }

@@ -1,3 +1,4 @@
+import { cutText } from '../base/cut-text';
 import { errorMessage } from '../../shared/node/error-message';
 import { RESERVED_METHODS } from '../../shared/protocol/methods';
 
@@ -17,8 +18,5 @@ export function isAllowedMethod(method: unknown): method is string {
 export function shownMethod(method: unknown): string {
   // A record the page sent may carry its own "toString", which has no text form to give.
   const text = typeof method === 'string' ? method : errorMessage(method);
-  if (text.length <= SHOWN_METHOD_MAX) return text;
-  // The cut keeps a character whole: half of a surrogate pair shows as a replacement mark.
-  const kept = text.slice(0, SHOWN_METHOD_MAX - 1);
-  return `${/[\ud800-\udbff]$/.test(kept) ? kept.slice(0, -1) : kept}…`;
+  return cutText(text, SHOWN_METHOD_MAX);
 }
