@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fetchWithFallback } from './fetch-with-fallback';
 import { isNetworkError, NetworkError } from './network-error';
-import { pinnedFetch } from './pinned-fetch';
+import { pinnedCertificatesFor, pinnedFetch } from './pinned-fetch';
 import {
   closedOrigin,
   startHttpsServer,
@@ -130,5 +130,17 @@ describe('pinned certificates', () => {
     const fetch = pinnedFetch({ 'https://127.0.0.1:1': certificate.cert });
     expect(await (await fetch(`${good.origin}/m`)).text()).toBe('by host');
     await expect(pinnedFetch({ 'https://127.0.0.1': other.cert })(`${good.origin}/m`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['https://updates.example.com/m', ['pem']],
+    ['https://UPDATES.Example.com:8443/m', ['pem']],
+    ['https://updates.example.com./m', ['pem']],
+    ['https://updates.example.com../m', ['pem']],
+    ['https://example.com/m', []],
+    ['https://updates.example.com.evil.test/m', []],
+    ['not a url', []],
+  ])('holds the pin of updates.example.com for %s', (url, expected) => {
+    expect(pinnedCertificatesFor(url, { 'https://updates.example.com': 'pem' })).toEqual(expected);
   });
 });
