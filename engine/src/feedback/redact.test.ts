@@ -21,3 +21,21 @@ describe('the home folder in a problem report', () => {
     expect(out).toBe(masked);
   });
 });
+
+describe('credentials in addresses in a problem report', () => {
+  it.each([
+    [
+      'a user and password',
+      'clone https://ada:pw@git.example.com/r',
+      'clone https://[CREDS]@git.example.com/r',
+    ],
+    [
+      'a token as the user name',
+      'push https://tok~en@localhost:3000/r',
+      'push https://[CREDS]@localhost:3000/r',
+    ],
+    ['no user part', 'see https://git.example.com/r', 'see https://git.example.com/r'],
+  ])('%s', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+});

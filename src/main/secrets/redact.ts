@@ -96,7 +96,8 @@ const LATE_RULES: readonly Rule[] = [
     id: 'url-creds',
     needles: ['://'],
     foundBy: ['@'],
-    pattern: /(\w+):\/\/[^\s/@:]+:[^\s/@]+@/g,
+    // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes.
+    pattern: /(\w+):\/\/[^\s/@]+@/g,
     replace: '$1://[CREDS]@',
   },
   { id: 'email', needles: ['@'], pattern: /\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, replace: '[EMAIL]' },
