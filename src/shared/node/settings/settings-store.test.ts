@@ -76,6 +76,41 @@ describe('SettingsStore', () => {
     expect(new SettingsStore(bare).get()).toMatchObject({ installId: UUID, notifications: true });
   });
 
+  it('keeps the valid fields of a file and copy that are both invalid', () => {
+    const dir = home();
+    const stored = {
+      version: 1,
+      installId: UUID,
+      telemetry: 'on',
+      crashReports: 'off',
+      onboarding: { completedAt: 5 },
+      locale: 'en',
+      notifications: 'yes',
+      agentsMaxParallel: 9,
+      fromNewerApp: true,
+    };
+    writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(stored));
+    writeFileSync(path.join(dir, 'settings.json.bak'), '{ torn');
+    const record = new SettingsStore(dir).get();
+    expect(record).toMatchObject({
+      installId: UUID,
+      telemetry: 'on',
+      crashReports: 'off',
+      onboarding: { completedAt: 5 },
+      locale: 'en',
+      notifications: true,
+      agentsMaxParallel: 3,
+    });
+    expect(record).not.toHaveProperty('fromNewerApp');
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual(record);
+
+    // A torn file: the fields come from a copy that is itself invalid but still an object.
+    const torn = home();
+    writeFileSync(path.join(torn, 'settings.json'), '{"version":1,"tele');
+    writeFileSync(path.join(torn, 'settings.json.bak'), JSON.stringify({ ...stored, version: '1' }));
+    expect(new SettingsStore(torn).get()).toMatchObject({ installId: UUID, telemetry: 'on', locale: 'en' });
+  });
+
   it('starts afresh for a missing file, keeping only the install id of the copy', () => {
     const dir = home();
     const first = new SettingsStore(dir);

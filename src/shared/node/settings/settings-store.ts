@@ -98,6 +98,22 @@ export function salvageInstallId(file: string): string | undefined {
   return UUID.safeParse(id).success ? (id as string) : undefined;
 }
 
+/**
+ * The fields of a stored record that are valid one by one: one bad value (a hand edit, a value of
+ * a newer app) must not cost the consents, the onboarding and the rest.
+ */
+function salvageFields(file: string): Partial<StoredSettings> | undefined {
+  const value = readJson(file);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const kept: Record<string, unknown> = {};
+  for (const [key, schema] of Object.entries(FIELDS())) {
+    if (!Object.hasOwn(value, key)) continue;
+    const parsed = schema.safeParse((value as Record<string, unknown>)[key]);
+    if (parsed.success && parsed.data !== undefined) kept[key] = parsed.data;
+  }
+  return kept as Partial<StoredSettings>;
+}
+
 /** Whether the file is there but cannot be read. */
 function unreadable(file: string): boolean {
   try {
@@ -200,7 +216,12 @@ export class SettingsStore {
       }
     } else {
       const id = salvageInstallId(this.path) ?? salvageInstallId(`${this.path}.bak`);
-      record = { ...freshSettings(id), ...(this.fixed ?? {}) };
+      // An invalid file (and copy) keeps what is valid in it; a missing one starts afresh.
+      const kept =
+        loaded.reason === 'invalid'
+          ? (salvageFields(this.path) ?? salvageFields(`${this.path}.bak`) ?? {})
+          : {};
+      record = { ...freshSettings(id), ...kept, ...(this.fixed ?? {}) };
       this.idStored = id !== undefined;
       if (loaded.reason === 'newer') this.newer = loaded.version;
       else {
