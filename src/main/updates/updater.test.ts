@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { getEventListeners } from 'node:events';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -325,6 +325,21 @@ describe('restarting into a ready release', () => {
     await overridden.u.activateAndRelaunch();
     expect(overridden.u.releases.current().active).toBeNull();
     expect(overridden.logged).not.toContain('relaunched');
+  });
+
+  it('says so, and does not relaunch, when the ready release was taken away meanwhile', async () => {
+    server.publish(signer);
+    const { u, logged, states } = updater();
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    rmSync(u.releases.enginePath('2.0.0'));
+    await u.activateAndRelaunch();
+    expect(u.releases.current().active).toBeNull();
+    expect(logged).not.toContain('relaunched');
+    expect(states.at(-1)).toEqual({
+      state: 'error',
+      message: 'The update file is damaged',
+      retryAt: NOW + 21_600_000,
+    });
   });
 
   it('refuses a pages archive without index.html as a damaged file', async () => {

@@ -538,7 +538,13 @@ export class Updater {
       await this.installShell(state.release);
       return;
     }
-    if (!this.releases.isComplete(state.release)) return;
+    if (!this.releases.isComplete(state.release)) {
+      // Taken away or damaged since it was ready (a cleaner, a scanner): say so rather than
+      // leave a restart button that does nothing.
+      this.options.log(`${state.release} is no longer complete; not activated`);
+      this.setState({ state: 'error', message: text('badFile'), retryAt: this.now() + RETRY_MS });
+      return;
+    }
     this.releases.activate(state.release);
     this.releases.prune();
     this.options.track('update_activate', { version: state.release });
