@@ -44,7 +44,7 @@ export function ServiceActions({
     setConfirming(false);
     const failure = await actions.remove(service.id);
     if (failure === undefined) onGone();
-    else setError(`${t.errorLead}: ${failure}`);
+    else setError(`${t.errorLead}: ${escapeControlChars(failure)}`);
   };
 
   return (

@@ -76,7 +76,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
     const next = { ...params, ...Object.fromEntries(waiting) };
     const result = await save({ id: service.id, params: storedParams(specs, next) });
     if (waiting.get(key) === value) waiting.delete(key);
-    setError(result.error === null ? null : `${t.errorLead}: ${result.error}`);
+    setError(result.error === null ? null : `${t.errorLead}: ${escapeControlChars(result.error)}`);
   };
 
   return (
@@ -243,7 +243,7 @@ export function ServiceInstructions({
       setSaved(t.saved);
     } else {
       setSaved(null);
-      setError(`${t.errorLead}: ${result.error}`);
+      setError(`${t.errorLead}: ${escapeControlChars(result.error)}`);
     }
   };
 
@@ -311,7 +311,7 @@ export function ServiceNotes({
     removing.current.add(noteId);
     try {
       const failure = await removeNote(service.id, noteId);
-      setError(failure === undefined ? null : `${t.errorLead}: ${failure}`);
+      setError(failure === undefined ? null : `${t.errorLead}: ${escapeControlChars(failure)}`);
     } finally {
       removing.current.delete(noteId);
     }

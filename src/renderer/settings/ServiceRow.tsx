@@ -61,7 +61,7 @@ export function ServiceRow({
 
   const toggleUse = async (enabled: boolean) => {
     const result = await actions.save({ id: service.id, enabled });
-    setError(result.error === null ? null : `${t.errorLead}: ${result.error}`);
+    setError(result.error === null ? null : `${t.errorLead}: ${escapeControlChars(result.error)}`);
   };
 
   return (

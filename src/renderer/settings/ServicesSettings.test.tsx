@@ -304,11 +304,11 @@ describe('service settings', () => {
     await t.open('Groq');
     const model = screen.getByLabelText('Transcription model') as HTMLSelectElement;
     expect([...model.options].map((o) => o.textContent)).toEqual(['turbo (default)', 'large']);
-    t.fake.fail('services/set', -32602, 'Model is not available');
+    t.fake.fail('services/set', -32602, 'Model is\u0007not available');
     await t.user.selectOptions(model, 'large');
     expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'groq', params: { model: 'large' } }]);
     const params = screen.getByRole('region', { name: 'Parameters' });
-    expect(within(params).getByRole('alert').textContent).toBe('Failed: Model is not available');
+    expect(within(params).getByRole('alert').textContent).toBe('Failed: Model is\u2407not available');
     expect(model.value).toBe('turbo');
   });
 
@@ -348,10 +348,10 @@ describe('service settings', () => {
   it('shows a failed switch under the description, and moves the switch only with the engine’s answer', async () => {
     const t = await setup([groq()]);
     const use = screen.getByRole('switch', { name: 'Use "Groq"' });
-    t.fake.fail('services/set', -32603, 'disk full');
+    t.fake.fail('services/set', -32603, 'disk\u202Efull');
     await t.user.click(use);
     expect(use).toHaveProperty('checked', true);
-    expect(within(t.rowOf('Groq')).getByRole('alert').textContent).toBe('Failed: disk full');
+    expect(within(t.rowOf('Groq')).getByRole('alert').textContent).toBe('Failed: disk<U+202E>full');
     t.fake.handle('services/set', { service: groq({ enabled: false }) });
     await t.user.click(use);
     expect(use).toHaveProperty('checked', false);
@@ -368,9 +368,9 @@ describe('service settings', () => {
     expect(t.fake.requestsOf('services/noteRemove')).toEqual([{ id: 'svc-1', noteId: 'n1' }]);
     expect(within(notes).queryByRole('button', { name })).toBeNull();
 
-    t.fake.fail('services/noteRemove', -32602, 'Note n2 not found');
+    t.fake.fail('services/noteRemove', -32602, 'Note\u2067 n2 not found');
     await t.user.click(within(notes).getByRole('button', { name: 'Delete note: Answers in JSON' }));
-    expect(within(notes).getByRole('alert').textContent).toBe('Failed: Note n2 not found');
+    expect(within(notes).getByRole('alert').textContent).toBe('Failed: Note<U+2067> n2 not found');
   });
 
   it('deletes a note once when its button is pressed twice before the answer', async () => {
@@ -402,11 +402,11 @@ describe('service settings', () => {
   it('deletes a custom service after the confirmation and closes its row; a failed deletion keeps it with the text', async () => {
     const t = await setup([groq(), custom(), custom({ id: 'svc-9', label: 'Other' })]);
     await t.open('Translator');
-    t.fake.fail('services/remove', -32603, 'locked file');
+    t.fake.fail('services/remove', -32603, 'locked\u200Ffile');
     await t.user.click(screen.getByRole('button', { name: 'Delete service' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Delete service "Translator"?' });
     await t.user.click(within(dialog).getByRole('button', { name: 'Delete' }));
-    expect(within(t.rowOf('Translator')).getByRole('alert').textContent).toBe('Failed: locked file');
+    expect(within(t.rowOf('Translator')).getByRole('alert').textContent).toBe('Failed: locked<U+200F>file');
     expect(within(t.rowOf('Translator')).getByRole('button', { name: 'Delete service' })).toBeTruthy();
 
     t.fake.handle('services/remove', () => ({ services: [groq(), custom({ id: 'svc-9', label: 'Other' })] }));
