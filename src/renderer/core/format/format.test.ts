@@ -3,7 +3,14 @@ import { changeLocale } from '../locale/locale';
 import { formatAgentTime, formatDuration, formatDurationTokens, formatTokens } from './durations';
 import { CHECKPOINTS, FILES, IN_FILES, LINES } from './nouns';
 import { compactNumber, formatBytes, groupDigits } from './numbers';
-import { arabicThousandChars, czechInPreposition, formatCount, pluralRu, pluralWord } from './plural';
+import {
+  arabicThousandChars,
+  czechFromPreposition,
+  czechInPreposition,
+  formatCount,
+  pluralRu,
+  pluralWord,
+} from './plural';
 
 const inLocale = <T>(locale: Locale, run: () => T): T => {
   changeLocale(locale);
@@ -105,6 +112,32 @@ describe('plural rules', () => {
     [5000, 'v'],
   ])('czechInPreposition(%i) is %s', (n, word) => {
     expect(czechInPreposition(n)).toBe(word);
+  });
+
+  it.each<[number, 'z' | 'ze']>([
+    [1, 'z'],
+    [2, 'ze'],
+    [5, 'z'],
+    [6, 'ze'],
+    [7, 'ze'],
+    [10, 'z'],
+    [12, 'ze'],
+    [15, 'z'],
+    [17, 'ze'],
+    [20, 'ze'],
+    [50, 'z'],
+    [60, 'ze'],
+    [100, 'ze'],
+    [150, 'ze'],
+    [500, 'z'],
+    [700, 'ze'],
+    [1000, 'z'],
+    [2500, 'ze'],
+    [5000, 'z'],
+    [100_000, 'ze'],
+    [1_500_000, 'z'],
+  ])('czechFromPreposition(%i) is %s', (n, word) => {
+    expect(czechFromPreposition(n)).toBe(word);
   });
 
   it('writes thousands of characters in Arabic by the plural category', () => {

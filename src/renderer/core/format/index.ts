@@ -1,4 +1,10 @@
-export { pluralRu, formatCount, czechInPreposition, arabicThousandChars } from './plural';
+export {
+  pluralRu,
+  formatCount,
+  czechInPreposition,
+  czechFromPreposition,
+  arabicThousandChars,
+} from './plural';
 export { intlLocale, formatNumber, formatBytes, compactNumber, groupDigits } from './numbers';
 export { formatDuration, formatAgentTime, formatTokens, formatDurationTokens } from './durations';
 export {

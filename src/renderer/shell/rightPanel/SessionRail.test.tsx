@@ -9,7 +9,8 @@ import { createShellTest } from '../testing';
 import { OverlayHost } from '../overlays/OverlayHost';
 import { RightPanelContainer } from './RightPanelContainer';
 import { SESSION_RAIL_TEXTS } from './railTexts';
-import { formatTokens } from '../../core/format';
+import { compactNumber, formatTokens } from '../../core/format';
+import type { Locale } from '../../../shared/locales';
 
 beforeEach(() => changeLocale('en'));
 afterEach(cleanup);
@@ -325,8 +326,34 @@ describe('the session rail in Chinese', () => {
     const t = SESSION_RAIL_TEXTS.zh;
     const word = formatTokens(12_000).replace('12k ', '');
     expect(t.usedTokens('12k')).toBe(`≈ ${formatTokens(12_000)}`);
-    expect(t.kinds.tokens).toBe(word);
+    expect(t.kinds.tokens(12_000)).toBe(word);
     expect(t.compaction('100k')).toContain(`100k ${word}`);
+  });
+});
+
+describe('the limit line in each language', () => {
+  // The unit agrees with the limit it follows; past a thousand the figure is abbreviated.
+  it.each<[Locale, number, string]>([
+    ['en', 1, '0 of 1 request per day'],
+    ['en', 100, '0 of 100 requests per day'],
+    ['ru', 21, '0 из 21 запроса в день'],
+    ['ru', 100, '0 из 100 запросов в день'],
+    ['ru', 1001, '0 из 1k запросов в день'],
+    ['de', 1, '0 von 1 Anfrage pro Tag'],
+    ['cs', 1, '0 z 1 požadavku za den'],
+    ['cs', 100, '0 ze 100 požadavků za den'],
+    ['cs', 5000, '0 z 5k požadavků za den'],
+    ['ar', 5, '0 من 5 طلبات في اليوم'],
+    ['ar', 50, '0 من 50 طلبًا في اليوم'],
+    ['ar', 100, '0 من 100 طلب في اليوم'],
+    ['ar', 1003, '0 من 1k طلب في اليوم'],
+    ['zh', 100, '0 / 100 次请求每天'],
+  ])('in %s with a limit of %i: %s', (locale, count, shown) => {
+    const t = SESSION_RAIL_TEXTS[locale];
+    const unit = t.kinds.requests!(count);
+    // Arabic sets the figures apart from the sentence with invisible isolation marks.
+    const text = t.limitLeft('0', compactNumber(count), count, unit, t.windows.day!);
+    expect(text.replace(/[\u2068\u2069]/g, '')).toBe(shown);
   });
 });
 

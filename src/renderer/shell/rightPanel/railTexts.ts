@@ -1,4 +1,24 @@
-import { defineTexts } from '../../core/locale';
+import { czechFromPreposition, pluralRu } from '../../core/format';
+import { defineTexts, pluralCategoryPick } from '../../core/locale';
+
+// A limit's unit agrees with the limit it follows ("of 1 request", "из 21 запроса"); past a
+// thousand the figure is abbreviated ("10k") and the noun takes the form such a figure wants.
+type Unit = (limit: number) => string;
+const unitRu =
+  (one: string, other: string): Unit =>
+  (n) =>
+    n < 1000 && pluralRu(n, [one, other, other]) === one ? one : other;
+const unitOne =
+  (one: string, other: string): Unit =>
+  (n) =>
+    n === 1 ? one : other;
+/** Arabic after "من": the dual, the plural for 3 to 10, the accusative singular for 11 to 99, else the singular. */
+const unitAr =
+  (singular: string, dual: string, plural: string, accusative: string): Unit =>
+  (n) =>
+    n >= 1000
+      ? singular
+      : pluralCategoryPick('ar', n, { two: dual, few: plural, many: accusative, other: singular });
 
 const parts = (
   messages: string,
@@ -20,9 +40,12 @@ export const SESSION_RAIL_TEXTS = defineTexts(
     model: 'Модель',
     modelPending: 'выберется при первом запросе',
     limit: 'Лимит',
-    limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
+    limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
       `${remaining} из ${limit} ${kind} ${window}`,
-    kinds: { requests: 'запросов', tokens: 'токенов' } as Record<string, string>,
+    kinds: { requests: unitRu('запроса', 'запросов'), tokens: unitRu('токена', 'токенов') } as Record<
+      string,
+      Unit
+    >,
     windows: { minute: 'в минуту', hour: 'в час', day: 'в день' } as Record<string, string>,
     context: 'Контекст',
     used: (percent: string) => `занято ${percent}%`,
@@ -77,9 +100,9 @@ export const SESSION_RAIL_TEXTS = defineTexts(
     model: 'Model',
     modelPending: 'picked on the first request',
     limit: 'Limit',
-    limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
+    limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
       `${remaining} of ${limit} ${kind} ${window}`,
-    kinds: { requests: 'requests', tokens: 'tokens' },
+    kinds: { requests: unitOne('request', 'requests'), tokens: unitOne('token', 'tokens') },
     windows: { minute: 'per min', hour: 'per hour', day: 'per day' },
     context: 'Context',
     used: (percent: string) => `${percent}% used`,
@@ -135,9 +158,9 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: 'Modell',
       modelPending: 'wird bei der ersten Anfrage gewählt',
       limit: 'Limit',
-      limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
+      limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${remaining} von ${limit} ${kind} ${window}`,
-      kinds: { requests: 'Anfragen', tokens: 'Tokens' },
+      kinds: { requests: unitOne('Anfrage', 'Anfragen'), tokens: unitOne('Token', 'Tokens') },
       windows: { minute: 'pro Min.', hour: 'pro Stunde', day: 'pro Tag' },
       context: 'Kontext',
       used: (percent: string) => `${percent} % belegt`,
@@ -192,9 +215,9 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: 'Model',
       modelPending: 'vybere se při prvním požadavku',
       limit: 'Limit',
-      limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
-        `${remaining} z ${limit} ${kind} ${window}`,
-      kinds: { requests: 'požadavků', tokens: 'tokenů' },
+      limitLeft: (remaining: string, limit: string, count: number, kind: string, window: string) =>
+        `${remaining} ${czechFromPreposition(count)} ${limit} ${kind} ${window}`,
+      kinds: { requests: unitOne('požadavku', 'požadavků'), tokens: unitOne('tokenu', 'tokenů') },
       windows: { minute: 'za minutu', hour: 'za hodinu', day: 'za den' },
       context: 'Kontext',
       used: (percent: string) => `využito ${percent} %`,
@@ -249,9 +272,12 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: 'النموذج',
       modelPending: 'يُختار عند الطلب الأول',
       limit: 'الحد',
-      limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
+      limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${remaining} من ${limit} ${kind} ${window}`,
-      kinds: { requests: 'طلبات', tokens: 'رموز' },
+      kinds: {
+        requests: unitAr('طلب', 'طلبين', 'طلبات', 'طلبًا'),
+        tokens: unitAr('رمز', 'رمزين', 'رموز', 'رمزًا'),
+      },
       windows: { minute: 'في الدقيقة', hour: 'في الساعة', day: 'في اليوم' },
       context: 'السياق',
       used: (percent: string) => `مستخدم ${percent}%`,
@@ -304,9 +330,9 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: '模型',
       modelPending: '在第一次请求时选定',
       limit: '限额',
-      limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
+      limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${remaining} / ${limit} ${kind}${window}`,
-      kinds: { requests: '次请求', tokens: '个词元' },
+      kinds: { requests: () => '次请求', tokens: () => '个词元' },
       windows: { minute: '每分钟', hour: '每小时', day: '每天' },
       context: '上下文',
       used: (percent: string) => `已用 ${percent}%`,
