@@ -34,8 +34,11 @@ export interface QuitEvent {
 }
 
 export interface SingleInstanceOptions {
-  /** Called in the first instance with the command line of every later start. */
-  onSecondInstance(argv: string[]): void;
+  /**
+   * Called in the first instance with the command line of every later start. False: this instance
+   * is closing and does not take it; the later start waits until it is gone and runs by itself.
+   */
+  onSecondInstance(argv: string[]): boolean | void;
 }
 
 export interface DeepLinkRegistration {

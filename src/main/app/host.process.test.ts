@@ -103,6 +103,8 @@ describe('a quit of a host that started', () => {
     let engineAliveAtTerminalsEnd: boolean | null = null;
     // What the page's call to start a terminal gets while the terminals end at the quit.
     let createAtTerminalsEnd: Promise<unknown> | null = null;
+    // Whether a later start of the program is taken while this one is on its way out.
+    let secondStartTakenAtTerminalsEnd: boolean | null = null;
     let quitting = false;
     const host = await startHost({
       ...hiddenRun(dir, hostDir, lines, exits),
@@ -119,6 +121,7 @@ describe('a quit of a host that started', () => {
           if (quitting) {
             const page = platform.ipc.sender(host!.mainWindow()!.window.id);
             createAtTerminalsEnd = platform.ipc.invoke(page, IPC_CHANNELS.terminalCreate, ['/', 80, 24]);
+            secondStartTakenAtTerminalsEnd = platform.simulateSecondInstance([]);
           }
           await new Promise((resolve) => setTimeout(resolve, 200));
           engineAliveAtTerminalsEnd = alive(pid());
@@ -126,11 +129,14 @@ describe('a quit of a host that started', () => {
       }),
     });
     await until(() => lines.some((l) => l.startsWith('[engine] engine ready')), 'the engine to be ready');
+    expect(platform.simulateSecondInstance([])).toBe(true);
     quitting = true;
     signals.get('SIGTERM')!();
     await until(() => exits.length > 0, 'the host to exit');
     expect(exits).toEqual([0]);
     expect(engineAliveAtTerminalsEnd).toBe(true);
+    // a start during the quit waits for this one to go instead of being lost with it
+    expect(secondStartTakenAtTerminalsEnd).toBe(false);
     // the page could start nothing more: its channels were gone before the terminals ended
     await expect(createAtTerminalsEnd).resolves.toEqual({
       ok: false,

@@ -350,7 +350,11 @@ async function beforePlatform(host: HostContext, started: StartState) {
   );
 
   if (!flags.smoke) {
-    const primary = await acquireSingleInstance(platform.app, { focus: focusWindow, deepLink });
+    const primary = await acquireSingleInstance(platform.app, {
+      focus: focusWindow,
+      deepLink,
+      closing: () => quit.phase() !== 'no',
+    });
     if (!primary) {
       appLog('another instance is running: handed it this start and quitting');
       quitNow();

@@ -77,7 +77,13 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
         platform: platformName,
         uid,
         argv: [...app.argv],
-        onSecondInstance: (argv) => (onSecond ? onSecond(argv) : heldStarts.push(argv)),
+        onSecondInstance: (argv) => {
+          // A start handed to an instance on its way out would be lost: it waits for us to go.
+          if (quitting) return false;
+          if (onSecond) return onSecond(argv);
+          heldStarts.push(argv);
+          return true;
+        },
       });
       if (result.lock) instanceLock = result.lock;
       return result.primary;

@@ -63,7 +63,7 @@ describe('starting the browser before the first window', () => {
     const first = platformIn(userData);
     const heard: string[][] = [];
     expect(
-      await first.platform.app.requestSingleInstanceLock({ onSecondInstance: (a) => heard.push(a) }),
+      await first.platform.app.requestSingleInstanceLock({ onSecondInstance: (a) => void heard.push(a) }),
     ).toBe(true);
 
     const second = platformIn(userData, ['orvan://open?x=1']);
@@ -86,7 +86,7 @@ describe('starting the browser before the first window', () => {
     expect(await second.platform.app.requestSingleInstanceLock({ onSecondInstance: () => {} })).toBe(false);
     const heard: string[][] = [];
     expect(
-      await first.platform.app.requestSingleInstanceLock({ onSecondInstance: (a) => heard.push(a) }),
+      await first.platform.app.requestSingleInstanceLock({ onSecondInstance: (a) => void heard.push(a) }),
     ).toBe(true);
     await until(() => heard.length === 1, 'the held start');
     expect(heard).toEqual([['orvan://later']]);

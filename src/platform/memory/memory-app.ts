@@ -39,7 +39,7 @@ export class MemoryApp implements PlatformApp {
   readonly relaunches: Array<string[] | undefined> = [];
   private started = false;
   private userData: string;
-  private secondInstance: ((argv: string[]) => void) | null = null;
+  private secondInstance: ((argv: string[]) => boolean | void) | null = null;
 
   constructor(
     private readonly options: MemoryAppOptions,
@@ -80,7 +80,7 @@ export class MemoryApp implements PlatformApp {
   async requestSingleInstanceLock({
     onSecondInstance,
   }: {
-    onSecondInstance(argv: string[]): void;
+    onSecondInstance(argv: string[]): boolean | void;
   }): Promise<boolean> {
     if (this.options.primaryInstance === false) return false;
     this.secondInstance = onSecondInstance;
@@ -126,10 +126,10 @@ export class MemoryApp implements PlatformApp {
     this.relaunches.push(options?.args);
   }
 
-  /** A later start of the program, with its command line. */
-  secondStart(argv: string[]): void {
+  /** A later start of the program, with its command line; false when the first did not take it. */
+  secondStart(argv: string[]): boolean {
     if (!this.secondInstance) throw new Error('No single-instance lock is held');
-    this.secondInstance(argv);
+    return this.secondInstance(argv) !== false;
   }
 
   /** The browser process ended by itself; its windows went with it. */

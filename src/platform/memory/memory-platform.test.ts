@@ -82,7 +82,7 @@ describe('the in-memory platform', () => {
   it('hands a second start its command line to the lock holder', async () => {
     const p = createMemoryPlatform();
     const heard: string[][] = [];
-    expect(await p.app.requestSingleInstanceLock({ onSecondInstance: (argv) => heard.push(argv) })).toBe(
+    expect(await p.app.requestSingleInstanceLock({ onSecondInstance: (argv) => void heard.push(argv) })).toBe(
       true,
     );
     p.simulateSecondInstance(['orvan://invite/ref_abc123']);

@@ -247,9 +247,9 @@ export class MemoryPlatform implements DesktopPlatform {
     this.window(windowId).events.emit('new-window', { url });
   }
 
-  /** A later start of the program, with its command line. */
-  simulateSecondInstance(argv: string[]): void {
-    this.app.secondStart(argv);
+  /** A later start of the program, with its command line; false when the first did not take it. */
+  simulateSecondInstance(argv: string[]): boolean {
+    return this.app.secondStart(argv);
   }
 
   /** A key press in an app window ("CmdOrCtrl+N" or a press record); true when a menu item ran. */

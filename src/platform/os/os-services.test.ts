@@ -224,7 +224,7 @@ describe('single instance', () => {
     const first = await acquireInstanceLock({
       ...common,
       argv: ['first'],
-      onSecondInstance: (argv) => heard.push(argv),
+      onSecondInstance: (argv) => void heard.push(argv),
     });
     expect(first.primary).toBe(true);
     const second = await acquireInstanceLock({
@@ -260,13 +260,37 @@ describe('single instance', () => {
     },
   );
 
+  it('makes a start wait while the first instance is closing, and then be the first itself', async () => {
+    const userData = tempDir('orvan-instance-');
+    const common = { userData, platform: process.platform, uid: process.getuid?.() ?? null };
+    let closing = false;
+    const heard: string[][] = [];
+    const first = await acquireInstanceLock({
+      ...common,
+      argv: [],
+      onSecondInstance: (argv) => (closing ? false : void heard.push(argv)),
+    });
+    closing = true;
+    let settled = false;
+    const later = acquireInstanceLock({ ...common, argv: ['later'], onSecondInstance: () => {} }).finally(
+      () => (settled = true),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(settled).toBe(false);
+    first.lock!.release();
+    const result = await later;
+    expect(result.primary).toBe(true);
+    expect(heard).toEqual([]);
+    result.lock!.release();
+  });
+
   it("lets exactly one of two starts at the same moment be the first, and hands it the other's command line", async () => {
     const userData = tempDir('orvan-instance-');
     const heard: string[][] = [];
     const common = { userData, platform: process.platform, uid: process.getuid?.() ?? null };
     const results = await Promise.all(
       ['a', 'b'].map((name) =>
-        acquireInstanceLock({ ...common, argv: [name], onSecondInstance: (argv) => heard.push(argv) }),
+        acquireInstanceLock({ ...common, argv: [name], onSecondInstance: (argv) => void heard.push(argv) }),
       ),
     );
     expect(results.map((r) => r.primary).sort()).toEqual([false, true]);
@@ -282,7 +306,7 @@ describe('single instance', () => {
       platform: process.platform,
       uid: process.getuid?.() ?? null,
       argv: [],
-      onSecondInstance: (argv) => heard.push(argv),
+      onSecondInstance: (argv) => void heard.push(argv),
     });
     // A client that keeps writing after the answer, as a half-open connection allows.
     const socket = net.connect({

@@ -50,16 +50,22 @@ export interface SingleInstanceResult {
 }
 
 const MAX_MESSAGE = 1 << 20;
+/** How long a start waits for a first instance that is closing to let go of the lock. */
+const BUSY_WAIT_MS = 30_000;
+const BUSY_POLL_MS = 200;
+
+type Handed = 'sent' | 'busy' | 'stale' | 'absent';
 
 /**
- * Hands the command line to the instance listening at the address: "sent", or "stale" for a socket
- * file that nobody listens on (left by a run that crashed), or "absent".
+ * Hands the command line to the instance listening at the address: "sent", "busy" when it is
+ * closing and will not take it, "stale" for a socket file that nobody listens on (left by a run
+ * that crashed), or "absent".
  */
-function sendArgv(address: string, argv: string[]): Promise<'sent' | 'stale' | 'absent'> {
+function sendArgv(address: string, argv: string[]): Promise<Handed> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
     let settled = false;
-    const done = (result: 'sent' | 'stale' | 'absent') => {
+    const done = (result: Handed) => {
       if (settled) return;
       settled = true;
       socket.destroy();
@@ -68,7 +74,9 @@ function sendArgv(address: string, argv: string[]): Promise<'sent' | 'stale' | '
     socket.setTimeout(3000, () => done('absent'));
     socket.on('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
     socket.on('data', (d) => {
-      if (d.toString('utf8').includes('ok')) done('sent');
+      const answer = d.toString('utf8');
+      if (answer.includes('busy')) done('busy');
+      else if (answer.includes('ok')) done('sent');
     });
     socket.on('error', (error: NodeJS.ErrnoException) =>
       done(error.code === 'ECONNREFUSED' ? 'stale' : 'absent'),
@@ -77,7 +85,7 @@ function sendArgv(address: string, argv: string[]): Promise<'sent' | 'stale' | '
   });
 }
 
-function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.Server | Error> {
+function listen(address: string, onArgv: (argv: string[]) => boolean | void): Promise<net.Server | Error> {
   return new Promise((resolve) => {
     const server = net.createServer((socket) => {
       let text = '';
@@ -89,14 +97,15 @@ function listen(address: string, onArgv: (argv: string[]) => void): Promise<net.
         if (end < 0) return;
         // One start per connection: later chunks must not hand the same start over again.
         socket.off('data', onData);
-        socket.end('ok\n', () => socket.destroy());
+        let taken = true;
         try {
           const value = JSON.parse(text.slice(0, end));
           if (Array.isArray(value?.argv) && value.argv.every((a: unknown) => typeof a === 'string'))
-            onArgv(value.argv);
+            taken = onArgv(value.argv) !== false;
         } catch {
           // not one of ours
         }
+        socket.end(taken ? 'ok\n' : 'busy\n', () => socket.destroy());
       };
       socket.on('data', onData);
       socket.on('error', () => {});
@@ -115,7 +124,8 @@ export async function acquireInstanceLock(options: {
   platform: PlatformName;
   uid: number | null;
   argv: string[];
-  onSecondInstance(argv: string[]): void;
+  /** False: this instance is closing and does not take the start; the later start waits for it. */
+  onSecondInstance(argv: string[]): boolean | void;
   /** The shared temporary folder, for a socket whose path inside the user-data folder is too long. */
   tmp?: string;
 }): Promise<SingleInstanceResult> {
@@ -127,8 +137,15 @@ export async function acquireInstanceLock(options: {
     if (address !== path.join(options.userData, 'instance.sock')) assertPrivateFolder(folder);
   }
   let failure: Error | null = null;
+  const busyUntil = Date.now() + BUSY_WAIT_MS;
   for (let attempt = 0; attempt < 3; attempt++) {
-    const handed = await sendArgv(address, options.argv);
+    let handed = await sendArgv(address, options.argv);
+    // A first instance on its way out would lose the start: this one waits and becomes the first.
+    while (handed === 'busy' && Date.now() < busyUntil) {
+      await new Promise((resolve) => setTimeout(resolve, BUSY_POLL_MS));
+      handed = await sendArgv(address, options.argv);
+    }
+    if (handed === 'busy') throw new Error('Another instance is still closing; try again once it has');
     if (handed === 'sent') return { primary: false };
     // Only a file nobody listens on goes: a start beside us may have begun listening meanwhile.
     if (unix && handed === 'stale') {
