@@ -37,7 +37,8 @@ export interface TurnEnvironment {
   ask(request: PermissionRequest, signal: AbortSignal): Promise<PermissionDecision>;
   showPreview(target: PreviewTarget): Promise<string>;
   startAgent?(name: string, task: string): { id: string; name: string };
-  startJob(command: string, cwd: string): { id: string };
+  /** Starts a background command; `error` says why its process could not start. */
+  startJob(command: string, cwd: string): Promise<{ id: string; error?: string }>;
   /** The SSH server a session on a server works on; its steps go there. */
   remote?: import('./tools/remote').RemoteWorkspace;
   /** Writes a memory fact; sub-agents have none. */

@@ -19,6 +19,8 @@ interface Job {
   output: string;
   child?: ChildProcess;
   stopping: boolean;
+  /** Settles once the process has started, or failed to. */
+  started: Promise<void>;
 }
 
 const OUTPUT_LIMIT = 2_000_000;
@@ -51,6 +53,7 @@ export class JobManager {
       urls: [],
       output: '',
       stopping: false,
+      started: Promise.resolve(),
     };
     this.jobs.set(id, job);
     let child: ChildProcess;
@@ -68,6 +71,10 @@ export class JobManager {
       return this.view(job);
     }
     job.child = child;
+    job.started = new Promise((resolve) => {
+      child.once('spawn', () => resolve());
+      child.once('error', () => resolve());
+    });
     const take = (text: string): void => {
       if (job.output.length < OUTPUT_LIMIT) job.output += text.slice(0, OUTPUT_LIMIT - job.output.length);
     };
@@ -122,6 +129,14 @@ export class JobManager {
     if (job.child) killCommand(job.child);
     job.child = undefined;
     this.options.notifyChanged();
+  }
+
+  /** The job once its process has started or failed to: a shell or folder that is not there fails. */
+  async whenStarted(id: string): Promise<JobRecord | undefined> {
+    const job = this.jobs.get(id);
+    if (!job) return undefined;
+    await job.started;
+    return this.view(job);
   }
 
   list(): JobRecord[] {

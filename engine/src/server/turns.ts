@@ -118,7 +118,11 @@ export function environmentFor(
             agent: { id: job.id, name: job.name },
           }),
       }),
-    startJob: (command, cwd) => ctx.jobs.start({ sessionId: session.id, command, cwd }) as { id: string },
+    startJob: async (command, cwd) => {
+      const { id } = ctx.jobs.start({ sessionId: session.id, command, cwd });
+      const started = await ctx.jobs.whenStarted(id);
+      return started?.status === 'failed' ? { id, error: ctx.jobs.output(id)?.trim() || 'failed' } : { id };
+    },
     writeMemory: (scope, text) => {
       const { fact, replaced } = rememberFact(ctx, scope, session.id, text);
       return { id: fact.id, fact: fact.text, replaced };

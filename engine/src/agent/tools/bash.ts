@@ -50,7 +50,14 @@ export const jobTool: ToolHandler<'job'> = (step, env) => {
     input: { command: step.command, run_in_background: true },
     suggestedRule: { tool: 'bash', prefix: step.command.trim().split(/\s+/)[0] },
     run: async () => {
-      const job = env.startJob(step.command, env.cwd);
+      const job = await env.startJob(step.command, env.cwd);
+      if (job.error !== undefined) {
+        const text = `Background job ${job.id} could not start: ${job.error}`;
+        return {
+          outcome: 'error',
+          result: { content: text, isError: true, display: { kind: 'text', text } },
+        };
+      }
       const text = `Started background job ${job.id}: ${step.command}`;
       return ok({ content: text, display: { kind: 'text', text } });
     },

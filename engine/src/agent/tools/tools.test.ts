@@ -40,7 +40,7 @@ function environment(overrides: Partial<TurnEnvironment> = {}): TurnEnvironment 
     takeSteering: () => undefined,
     ask: async () => ({ behavior: 'allow' }),
     showPreview: async () => 'opened',
-    startJob: () => ({ id: 'j1' }),
+    startJob: async () => ({ id: 'j1' }),
     beforeEdit: () => {},
     afterWrite: () => {},
     shell: { kind: 'bash', path: '/bin/sh' } as TurnEnvironment['shell'],
@@ -81,6 +81,26 @@ describe('the tool of each step', () => {
     { kind: 'help' },
   ])('%j is no tool call', (step) => {
     expect(toolFor(step, environment())).toBeUndefined();
+  });
+});
+
+describe('a background job', () => {
+  it('is an error, not "Started", when its process cannot start', async () => {
+    const env = environment({ startJob: async () => ({ id: 'j4', error: 'spawn /bin/sh ENOENT' }) });
+    const run = await toolFor({ kind: 'job', command: 'npm run dev' }, env)!.run('t1', env.signal);
+    expect(run.outcome).toBe('error');
+    expect(run.result).toMatchObject({
+      isError: true,
+      content: 'Background job j4 could not start: spawn /bin/sh ENOENT',
+    });
+    const started = await toolFor({ kind: 'job', command: 'npm run dev' }, environment())!.run(
+      't2',
+      env.signal,
+    );
+    expect(started).toMatchObject({
+      outcome: 'ok',
+      result: { content: 'Started background job j1: npm run dev' },
+    });
   });
 });
 
