@@ -140,7 +140,9 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     });
   }
 
-  const tracker = options.stateFile ? trackWindowBounds(win, options.stateFile, log, options.timers) : null;
+  const tracker = options.stateFile
+    ? trackWindowBounds(win, options.stateFile, log, options.timers, { maximized: placement.maximized })
+    : null;
 
   const load = () => {
     if (win.isDestroyed()) return;

@@ -82,20 +82,26 @@ export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean
 
 /**
  * Saves the normal bounds 500 ms after the last change, and at once when the window is about to
- * close. Gives a function that saves now (the close path calls it) and stops tracking.
+ * close. Gives a function that saves now (the close path calls it) and stops tracking. `maximized`
+ * is how the window was opened.
  */
 export function trackWindowBounds(
   win: PlatformWindow,
   file: string,
   log: (line: string) => void,
   timers: TimeoutTimers,
+  opened: { maximized?: boolean } = {},
 ): { saveNow: () => Promise<void>; stop: () => void } {
   let timer: unknown;
+  // A minimised or full-screen window comes back as it was before, maximised or not: that is what
+  // it is saved as, not as a normal window.
+  let maximized = opened.maximized === true;
   const save = async () => {
     if (win.isDestroyed()) return;
     try {
       const [bounds, state] = await Promise.all([win.getNormalBounds(), win.getState()]);
-      writeWindowBounds(file, bounds, state === 'maximized');
+      if (state === 'maximized' || state === 'normal') maximized = state === 'maximized';
+      writeWindowBounds(file, bounds, maximized);
     } catch (error) {
       if (!win.isDestroyed()) log(`cannot save the window bounds: ${errorMessage(error)}`);
     }

@@ -133,6 +133,23 @@ describe('bounds saving', () => {
     expect(readWindowBounds(file)).toMatchObject({ x: 10 });
     expect(readWindowBounds(path.join(dir, 'missing.json'))).toBeNull();
   });
+
+  it.each<[string, boolean, boolean, WindowState[]]>([
+    ['maximised, then minimised', true, false, ['maximized', 'minimized']],
+    ['maximised, then full screen', true, false, ['maximized', 'fullscreen']],
+    ['opened maximised and minimised before any save', true, true, ['minimized']],
+    ['maximised, restored, then minimised', false, false, ['maximized', 'normal', 'minimized']],
+    ['normal, then minimised', false, false, ['normal', 'minimized']],
+  ])('a window %s is saved as maximised: %s', async (_label, maximized, opened, modes) => {
+    const file = path.join(dir, 'window.json');
+    const { win, state } = eventWindow();
+    const tracker = trackWindowBounds(win, file, () => {}, SYSTEM_TIMERS, { maximized: opened });
+    for (const mode of modes) {
+      state.mode = mode;
+      await tracker.saveNow();
+    }
+    expect(readWindowBounds(file)).toEqual({ x: 10, y: 20, width: 1300, height: 900, maximized });
+  });
 });
 
 describe('watchRenderer', () => {
