@@ -20,7 +20,8 @@ function readText(file: string): FileText {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
   }
   try {
-    const value: unknown = JSON.parse(text);
+    // Editors and shells on Windows often start UTF-8 text with a byte order mark.
+    const value: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
       return { text, value: value as SettingsObject };
     }

@@ -67,6 +67,13 @@ describe('mergeSettingsFile', () => {
     );
     expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
   });
+
+  it('reads a file that starts with a byte order mark, keeping its keys and no .bad copy', () => {
+    write('\uFEFF{"browser": "C:\\\\Chrome\\\\chrome.exe", "locale": "ru"}');
+    mergeSettingsFile(file, { theme: 'dark' });
+    expect(stored()).toEqual({ browser: 'C:\\Chrome\\chrome.exe', locale: 'ru', theme: 'dark' });
+    expect(existsSync(`${file}.bad`)).toBe(false);
+  });
 });
 
 describe('a settings file that cannot be read', () => {
@@ -142,7 +149,8 @@ describe('browserSetting', () => {
     ['{"browser": 7}', undefined],
     ['{"locale": "en"}', undefined],
     ['not json', undefined],
-  ])('reads %s as %s', (text, want) => {
+    ['\uFEFF{"browser": "/opt/chrome/chrome"}', '/opt/chrome/chrome'],
+  ])('reads %j as %s', (text, want) => {
     write(text);
     expect(browserSetting(file)).toBe(want);
   });
@@ -153,6 +161,7 @@ describe('chooseStartLocale', () => {
     ['no file: English whatever the system says', null, ['de-DE'], 'en', true],
     ['a broken file counts as none', '{', ['de-DE'], 'en', true],
     ['a stored locale is kept', '{"locale":"zh"}', ['de-DE'], 'zh', false],
+    ['a byte order mark hides no stored locale', '\uFEFF{"locale":"ru"}', ['de-DE'], 'ru', false],
     ['other keys, no locale: the system decides', '{"theme":"dark"}', ['de-DE', 'en-US'], 'de', true],
     ['an unknown stored locale counts as none', '{"locale":"fr","theme":"light"}', ['cs_CZ'], 'cs', true],
     ['other keys and no supported system language', '{"theme":"light"}', ['pt-BR', 'fr'], 'en', true],
