@@ -23,11 +23,15 @@ export interface LocaleControl {
 }
 
 export function createLocaleControl(options: LocaleControlOptions): LocaleControl {
+  // The language last asked of the engine: its settings show it only once its answer has come, so
+  // a switch back meanwhile would otherwise look as if the engine had it already.
+  let asked: string | null = null;
   const mirrorLocale = () => {
     const settings = options.engineSettings();
     if (!settings) return;
     const wanted = engineLocale(options.currentLocale());
-    if (settings.locale === wanted) return;
+    if (settings.locale === wanted && (asked === null || asked === wanted)) return;
+    asked = wanted;
     options.call('settings/set', { patch: { locale: wanted } }).catch((error: unknown) => {
       options.log(`cannot mirror the language to the engine: ${errorMessage(error)}`);
     });

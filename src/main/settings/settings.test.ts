@@ -246,6 +246,18 @@ describe('locale changes', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('a switch back before the engine has answered the first is asked of it too', () => {
+    const { control, calls } = setup({ locale: 'ru' }, 'ru');
+    control.setLocale('en');
+    // the engine's settings still say "ru": its answer and its new settings are on their way
+    control.setLocale('ru');
+    control.setLocale('ru');
+    expect(calls).toEqual([
+      ['settings/set', { patch: { locale: 'en' } }],
+      ['settings/set', { patch: { locale: 'ru' } }],
+    ]);
+  });
+
   it('before the engine is ready a change is saved and reaches the engine at its next ready', () => {
     const { control, calls, setEngine } = setup(null);
     control.setLocale('ru');
