@@ -69,6 +69,21 @@ describe.runIf(process.platform !== 'win32')('an MCP server stopped while it sta
   });
 });
 
+describe("a project's MCP file", () => {
+  it('is read when an editor started it with a byte order mark', () => {
+    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    try {
+      const servers = { docs: { type: 'stdio', command: '/bin/true', args: [] } };
+      writeFileSync(path.join(project, '.mcp.json'), `\uFEFF${JSON.stringify({ mcpServers: servers })}`);
+      const { servers: listed, problems } = manager.list('s1', project);
+      expect(problems).toEqual([]);
+      expect(listed).toMatchObject([{ name: 'docs', scope: 'project', status: 'needs_approval' }]);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('an MCP server that fails to start', () => {
   it('never shows a piece of a value typed for it, wherever its error is cut short', async () => {
     const token = 'tok_5f9c2a7e1b4d8c3f6a0e9b2d7c4f1a8e';

@@ -17,6 +17,7 @@ import { DamagedFile, readJson, writeJsonAtomic } from '../store';
 import { redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { errorMessage } from '../../../src/shared/node/error-message';
+import { parseJsonText } from '../../../src/shared/node/files';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
 
@@ -262,7 +263,7 @@ export class McpManager {
       }
       if (text !== undefined) {
         try {
-          const parsed = configSchema.safeParse(JSON.parse(text));
+          const parsed = configSchema.safeParse(parseJsonText(text));
           if (parsed.success) take('project', parsed.data.mcpServers, projectFile, cwd);
           else problems.push(`${projectFile}: ` + say('нет раздела mcpServers', 'no mcpServers section'));
         } catch {
@@ -386,7 +387,7 @@ export class McpManager {
       return {};
     }
     try {
-      const value = JSON.parse(text) as { mcpServers?: unknown; projects?: unknown };
+      const value = parseJsonText(text) as { mcpServers?: unknown; projects?: unknown };
       const inner = file === this.localFile ? value.projects : value.mcpServers;
       return inner && typeof inner === 'object' ? (inner as Record<string, unknown>) : {};
     } catch {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { z } from 'zod';
 import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
+import { parseJsonText } from '../../../src/shared/node/files';
 
 // One atomic writer for host and engine: temporary file beside the target, flushed, renamed over.
 export { removeLeftoverTempsIn, writeFileAtomic, writeJsonAtomic } from '../../../src/shared/node/files';
@@ -15,7 +16,7 @@ export function readJson(file: string): unknown {
     return undefined;
   }
   try {
-    return JSON.parse(text) as unknown;
+    return parseJsonText(text);
   } catch {
     return undefined;
   }

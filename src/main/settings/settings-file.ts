@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
 import { errorMessage } from '../../shared/node/error-message';
-import { removeLeftoverTempsOnce, writeFileAtomic, writeJsonAtomic } from '../../shared/node/files';
+import {
+  parseJsonText,
+  removeLeftoverTempsOnce,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from '../../shared/node/files';
 
 export type SettingsObject = Record<string, unknown>;
 
@@ -20,8 +25,7 @@ function readText(file: string): FileText {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
   }
   try {
-    // Editors and shells on Windows often start UTF-8 text with a byte order mark.
-    const value: unknown = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    const value = parseJsonText(text);
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
       return { text, value: value as SettingsObject };
     }

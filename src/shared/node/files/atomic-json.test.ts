@@ -177,6 +177,11 @@ describe('readVersionedJson', () => {
       text: '{"version":1,"name":"a","extra":1}',
       want: { ok: true, value: { version: 1, name: 'a' } },
     },
+    {
+      name: 'a good file an editor started with a byte order mark',
+      text: '\uFEFF{"version":1,"name":"a"}',
+      want: { ok: true, value: { version: 1, name: 'a' } },
+    },
     { name: 'text that is not JSON', text: '{"version":', want: { ok: false, reason: 'invalid' } },
     { name: 'a schema mismatch', text: '{"version":1,"name":5}', want: { ok: false, reason: 'invalid' } },
     {

@@ -1,5 +1,6 @@
 export {
   loadJsonWithBackup,
+  parseJsonText,
   readVersionedJson,
   removeLeftoverTemps,
   removeLeftoverTempsIn,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../protocol/lazy-schema';
 import { readFileSync } from 'node:fs';
-import { loadJsonWithBackup, writeFileAtomic } from '../files';
+import { loadJsonWithBackup, parseJsonText, writeFileAtomic } from '../files';
 import { Listeners } from '../listeners';
 
 // Built on first use, as the protocol's are: the host reads this file only for its install id,
@@ -85,7 +85,7 @@ export function freshSettings(installId: string = randomUUID()): StoredSettings 
 
 function readJson(file: string): unknown {
   try {
-    return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    return parseJsonText(readFileSync(file, 'utf8'));
   } catch {
     return undefined;
   }
