@@ -36,7 +36,8 @@ export function LimitText({ limit }: { limit?: ModelLimit | null }) {
   const text = t.left(
     amount(limit.remaining),
     amount(limit.limit),
-    ownKey(t.kinds, limit.kind) ?? '',
+    countOf(limit.limit),
+    ownKey(t.kinds, limit.kind)?.(countOf(limit.limit)) ?? '',
     ownKey(t.windows, limit.window) ?? '',
   );
   return limit.estimated === true ? (

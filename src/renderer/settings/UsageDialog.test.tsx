@@ -4,6 +4,9 @@ import type { UsageSummary } from '../../shared/protocol';
 import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
+import type { Locale } from '../../shared/locales';
+import { compactNumber } from '../core/format';
+import { USAGE_TEXTS } from './usageTexts';
 
 const NOW = new Date(2026, 4, 14, 9, 30).getTime();
 const HOUR = 3_600_000;
@@ -234,5 +237,20 @@ describe('UsageDialog', () => {
     expect(screen.getByRole('status').textContent).toBe('Counting…');
     await act(() => second!.resolve({ sessions: [] }));
     expect(screen.getByText('No sessions this week.')).toBeTruthy();
+  });
+});
+
+describe('what is left of a limit, in each language', () => {
+  // The unit agrees with the limit it follows; past a thousand the figure is abbreviated.
+  it.each<[Locale, number, string]>([
+    ['en', 1, '0 of 1 request left per day'],
+    ['ru', 21, 'осталось 0 из 21 запроса в день'],
+    ['ru', 25, 'осталось 0 из 25 запросов в день'],
+    ['de', 1, '0 von 1 Anfrage pro Tag übrig'],
+    ['cs', 200, 'zbývá 0 ze 200 požadavků za den'],
+    ['cs', 1, 'zbývá 0 z 1 požadavku za den'],
+  ])('in %s with a limit of %i: %s', (locale, count, shown) => {
+    const t = USAGE_TEXTS[locale];
+    expect(t.left('0', compactNumber(count), count, t.kinds.requests!(count), t.windows.day!)).toBe(shown);
   });
 });

@@ -1,9 +1,17 @@
 /** The usage dialog's texts in six locales; Russian is the source. */
+import {
+  czechFromPreposition,
+  limitUnitFixed,
+  limitUnitOne,
+  limitUnitRu,
+  type LimitUnit,
+} from '../core/format';
 import { defineTexts } from '../core/locale';
 
 const windows = (minute: string, hour: string, day: string) =>
   ({ minute, hour, day }) as Record<string, string>;
-const kinds = (requests: string, tokens: string) => ({ requests, tokens }) as Record<string, string>;
+/** Each kind's unit, as it follows the limit in that language. */
+const kinds = (requests: LimitUnit, tokens: LimitUnit) => ({ requests, tokens }) as Record<string, LimitUnit>;
 
 export const USAGE_TEXTS = defineTexts(
   {
@@ -27,8 +35,8 @@ export const USAGE_TEXTS = defineTexts(
     dropped: 'выключена до перезапуска',
     noLimit: 'неизвестно',
     windows: windows('в минуту', 'в час', 'в день'),
-    kinds: kinds('запросов', 'токенов'),
-    left: (remaining: string, limit: string, kind: string, window: string) =>
+    kinds: kinds(limitUnitRu('запроса', 'запросов'), limitUnitRu('токена', 'токенов')),
+    left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
       `осталось ${remaining} из ${limit} ${kind} ${window}`,
     estimated: 'по опубликованному лимиту, оценка orvan',
     loading: 'Считаем…',
@@ -55,8 +63,8 @@ export const USAGE_TEXTS = defineTexts(
     dropped: 'off until restart',
     noLimit: 'unknown',
     windows: windows('per minute', 'per hour', 'per day'),
-    kinds: kinds('requests', 'tokens'),
-    left: (remaining: string, limit: string, kind: string, window: string) =>
+    kinds: kinds(limitUnitOne('request', 'requests'), limitUnitOne('token', 'tokens')),
+    left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
       `${remaining} of ${limit} ${kind} left ${window}`,
     estimated: "from the published limit, orvan's estimate",
     loading: 'Counting…',
@@ -84,8 +92,8 @@ export const USAGE_TEXTS = defineTexts(
       dropped: 'aus bis zum Neustart',
       noLimit: 'unbekannt',
       windows: windows('pro Minute', 'pro Stunde', 'pro Tag'),
-      kinds: kinds('Anfragen', 'Token'),
-      left: (remaining: string, limit: string, kind: string, window: string) =>
+      kinds: kinds(limitUnitOne('Anfrage', 'Anfragen'), limitUnitFixed('Token')),
+      left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${remaining} von ${limit} ${kind} ${window} übrig`,
       estimated: 'aus dem veröffentlichten Limit, von orvan geschätzt',
       loading: 'Wird gezählt…',
@@ -112,9 +120,9 @@ export const USAGE_TEXTS = defineTexts(
       dropped: 'vypnut do restartu',
       noLimit: 'neznámý',
       windows: windows('za minutu', 'za hodinu', 'za den'),
-      kinds: kinds('požadavků', 'tokenů'),
-      left: (remaining: string, limit: string, kind: string, window: string) =>
-        `zbývá ${remaining} z ${limit} ${kind} ${window}`,
+      kinds: kinds(limitUnitOne('požadavku', 'požadavků'), limitUnitOne('tokenu', 'tokenů')),
+      left: (remaining: string, limit: string, count: number, kind: string, window: string) =>
+        `zbývá ${remaining} ${czechFromPreposition(count)} ${limit} ${kind} ${window}`,
       estimated: 'podle zveřejněného limitu, odhad orvan',
       loading: 'Počítám…',
       failed: 'Údaje o spotřebě se nepodařilo získat: engine neodpověděl.',
@@ -140,8 +148,8 @@ export const USAGE_TEXTS = defineTexts(
       dropped: 'متوقف حتى إعادة التشغيل',
       noLimit: 'غير معروف',
       windows: windows('في الدقيقة', 'في الساعة', 'في اليوم'),
-      kinds: kinds('الطلبات', 'الرموز'),
-      left: (remaining: string, limit: string, kind: string, window: string) =>
+      kinds: kinds(limitUnitFixed('الطلبات'), limitUnitFixed('الرموز')),
+      left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${kind}: يتبقّى ${remaining} من ${limit} ${window}`,
       estimated: 'من الحد المنشور، تقدير orvan',
       loading: 'جارٍ العدّ…',
@@ -168,8 +176,8 @@ export const USAGE_TEXTS = defineTexts(
       dropped: '已关闭，重启后恢复',
       noLimit: '未知',
       windows: windows('每分钟', '每小时', '每天'),
-      kinds: kinds('请求', '词元'),
-      left: (remaining: string, limit: string, kind: string, window: string) =>
+      kinds: kinds(limitUnitFixed('请求'), limitUnitFixed('词元')),
+      left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${window}${kind}：剩余 ${remaining} / ${limit}`,
       estimated: '依据公布的限额，由 orvan 估算',
       loading: '正在统计…',

@@ -4,6 +4,11 @@ export {
   czechInPreposition,
   czechFromPreposition,
   arabicThousandChars,
+  limitUnitAr,
+  limitUnitFixed,
+  limitUnitOne,
+  limitUnitRu,
+  type LimitUnit,
 } from './plural';
 export { intlLocale, formatNumber, formatBytes, compactNumber, groupDigits } from './numbers';
 export { formatDuration, formatAgentTime, formatTokens, formatDurationTokens } from './durations';

@@ -71,6 +71,34 @@ export function czechFromPreposition(n: number): 'z' | 'ze' {
   return hard.includes(t) ? 'ze' : 'z';
 }
 
+/**
+ * The unit after "of N" of a limit ("of 1 request", "из 21 запроса"). Past a thousand the figure
+ * is abbreviated ("10k"), and the noun takes the form such a figure wants.
+ */
+export type LimitUnit = (limit: number) => string;
+/** Russian: the genitive singular after 1, 21, 31…, the genitive plural otherwise. */
+export const limitUnitRu =
+  (one: string, other: string): LimitUnit =>
+  (n) =>
+    n < 1000 && pluralRu(n, [one, other, other]) === one ? one : other;
+/** A singular after exactly 1, else the plural (English, German, Czech genitive). */
+export const limitUnitOne =
+  (one: string, other: string): LimitUnit =>
+  (n) =>
+    n === 1 ? one : other;
+/** Arabic after "من": the dual, the plural for 3 to 10, the accusative singular for 11 to 99, else the singular. */
+export const limitUnitAr =
+  (singular: string, dual: string, plural: string, accusative: string): LimitUnit =>
+  (n) =>
+    n >= 1000
+      ? singular
+      : pluralCategoryPick('ar', n, { two: dual, few: plural, many: accusative, other: singular });
+/** A unit that does not change with the number. */
+export const limitUnitFixed =
+  (word: string): LimitUnit =>
+  () =>
+    word;
+
 /** The Arabic phrase for n thousand characters. */
 export function arabicThousandChars(n: number): string {
   const thousand = pluralCategoryPick('ar', n, { few: 'آلاف', other: 'ألف' });

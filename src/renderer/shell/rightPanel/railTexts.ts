@@ -1,24 +1,12 @@
-import { czechFromPreposition, pluralRu } from '../../core/format';
-import { defineTexts, pluralCategoryPick } from '../../core/locale';
-
-// A limit's unit agrees with the limit it follows ("of 1 request", "из 21 запроса"); past a
-// thousand the figure is abbreviated ("10k") and the noun takes the form such a figure wants.
-type Unit = (limit: number) => string;
-const unitRu =
-  (one: string, other: string): Unit =>
-  (n) =>
-    n < 1000 && pluralRu(n, [one, other, other]) === one ? one : other;
-const unitOne =
-  (one: string, other: string): Unit =>
-  (n) =>
-    n === 1 ? one : other;
-/** Arabic after "من": the dual, the plural for 3 to 10, the accusative singular for 11 to 99, else the singular. */
-const unitAr =
-  (singular: string, dual: string, plural: string, accusative: string): Unit =>
-  (n) =>
-    n >= 1000
-      ? singular
-      : pluralCategoryPick('ar', n, { two: dual, few: plural, many: accusative, other: singular });
+import {
+  czechFromPreposition,
+  limitUnitAr,
+  limitUnitFixed,
+  limitUnitOne,
+  limitUnitRu,
+  type LimitUnit,
+} from '../../core/format';
+import { defineTexts } from '../../core/locale';
 
 const parts = (
   messages: string,
@@ -42,10 +30,10 @@ export const SESSION_RAIL_TEXTS = defineTexts(
     limit: 'Лимит',
     limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
       `${remaining} из ${limit} ${kind} ${window}`,
-    kinds: { requests: unitRu('запроса', 'запросов'), tokens: unitRu('токена', 'токенов') } as Record<
-      string,
-      Unit
-    >,
+    kinds: {
+      requests: limitUnitRu('запроса', 'запросов'),
+      tokens: limitUnitRu('токена', 'токенов'),
+    } as Record<string, LimitUnit>,
     windows: { minute: 'в минуту', hour: 'в час', day: 'в день' } as Record<string, string>,
     context: 'Контекст',
     used: (percent: string) => `занято ${percent}%`,
@@ -102,7 +90,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
     limit: 'Limit',
     limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
       `${remaining} of ${limit} ${kind} ${window}`,
-    kinds: { requests: unitOne('request', 'requests'), tokens: unitOne('token', 'tokens') },
+    kinds: { requests: limitUnitOne('request', 'requests'), tokens: limitUnitOne('token', 'tokens') },
     windows: { minute: 'per min', hour: 'per hour', day: 'per day' },
     context: 'Context',
     used: (percent: string) => `${percent}% used`,
@@ -160,7 +148,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       limit: 'Limit',
       limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${remaining} von ${limit} ${kind} ${window}`,
-      kinds: { requests: unitOne('Anfrage', 'Anfragen'), tokens: unitOne('Token', 'Tokens') },
+      kinds: { requests: limitUnitOne('Anfrage', 'Anfragen'), tokens: limitUnitOne('Token', 'Tokens') },
       windows: { minute: 'pro Min.', hour: 'pro Stunde', day: 'pro Tag' },
       context: 'Kontext',
       used: (percent: string) => `${percent} % belegt`,
@@ -217,7 +205,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       limit: 'Limit',
       limitLeft: (remaining: string, limit: string, count: number, kind: string, window: string) =>
         `${remaining} ${czechFromPreposition(count)} ${limit} ${kind} ${window}`,
-      kinds: { requests: unitOne('požadavku', 'požadavků'), tokens: unitOne('tokenu', 'tokenů') },
+      kinds: { requests: limitUnitOne('požadavku', 'požadavků'), tokens: limitUnitOne('tokenu', 'tokenů') },
       windows: { minute: 'za minutu', hour: 'za hodinu', day: 'za den' },
       context: 'Kontext',
       used: (percent: string) => `využito ${percent} %`,
@@ -275,8 +263,8 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${remaining} من ${limit} ${kind} ${window}`,
       kinds: {
-        requests: unitAr('طلب', 'طلبين', 'طلبات', 'طلبًا'),
-        tokens: unitAr('رمز', 'رمزين', 'رموز', 'رمزًا'),
+        requests: limitUnitAr('طلب', 'طلبين', 'طلبات', 'طلبًا'),
+        tokens: limitUnitAr('رمز', 'رمزين', 'رموز', 'رمزًا'),
       },
       windows: { minute: 'في الدقيقة', hour: 'في الساعة', day: 'في اليوم' },
       context: 'السياق',
@@ -332,7 +320,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       limit: '限额',
       limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
         `${remaining} / ${limit} ${kind}${window}`,
-      kinds: { requests: () => '次请求', tokens: () => '个词元' },
+      kinds: { requests: limitUnitFixed('次请求'), tokens: limitUnitFixed('个词元') },
       windows: { minute: '每分钟', hour: '每小时', day: '每天' },
       context: '上下文',
       used: (percent: string) => `已用 ${percent}%`,
