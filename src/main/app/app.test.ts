@@ -329,10 +329,10 @@ describe('notifications and focus', () => {
       });
       notify(
         'orvan needs permission',
-        'Run: git push https://ghp_environmentSecretValue1234567890abcd@host',
+        'Run: deploy --as ghp_environmentSecretValue1234567890abcd now',
         () => {},
       );
-      expect(lines).toEqual(['orvan needs permission: Run: git push https://[KEY]@host']);
+      expect(lines).toEqual(['orvan needs permission: Run: deploy --as [KEY] now']);
     } finally {
       delete process.env.ORVAN_TEST_TOKEN;
     }
