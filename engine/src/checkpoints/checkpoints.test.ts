@@ -171,3 +171,29 @@ describe('an index that cannot be read', () => {
     expect(existsSync(path.join(folder, 'index.json'))).toBe(true);
   });
 });
+
+describe('a file that is not text', () => {
+  // Bytes that are no valid UTF-8: a decoded copy of them would be different bytes.
+  const image = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0xfe, 0x00, 0xc3, 0x28]);
+
+  it('goes back byte for byte, and forward again from the safety checkpoint', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const file = path.join(project, 'logo.png');
+    writeFileSync(file, image);
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    writeFileSync(file, 'text\n');
+    store.noteWritten('s1', file, 'text\n');
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    expect(store.diff('s1', checkpoint.id)?.files).toMatchObject([{ path: file, status: 'M' }]);
+    const restore = (id: string) =>
+      store.restoreFiles({ sessionId: 's1', id, keepUserFiles: true, turn: 1, folder: project });
+    expect(restore(checkpoint.id)).toEqual([file]);
+    expect(readFileSync(file).equals(image)).toBe(true);
+
+    const safety = (store.list('s1').checkpoints as Array<{ id: string }>)[1];
+    expect(restore(safety.id)).toEqual([file]);
+    expect(readFileSync(file, 'utf8')).toBe('text\n');
+  });
+});

@@ -37,15 +37,20 @@ interface SessionCheckpoints {
   written: Record<string, string>;
 }
 
-const hash = (text: string): string => createHash('sha256').update(text).digest('hex');
+// A text hashes as its UTF-8 bytes, so what the agent wrote and the bytes read back compare alike.
+const hash = (content: string | Buffer): string => createHash('sha256').update(content).digest('hex');
 
-function readText(file: string): string | null {
+/** A file's bytes: decoded and written back, a file that is not text would come back changed. */
+function readBytes(file: string): Buffer | null {
   try {
-    return readFileSync(file, 'utf8');
+    return readFileSync(file);
   } catch {
     return null;
   }
 }
+
+const same = (a: Buffer | null | undefined, b: Buffer | null | undefined): boolean =>
+  a === b || (a != null && b != null && a.equals(b));
 
 /** File snapshots taken before the agent's edits, per session, under the home's "checkpoints". */
 export class CheckpointStore {
@@ -78,16 +83,15 @@ export class CheckpointStore {
     writeJsonAtomic(file, data);
   }
 
-  private blob(sessionId: string, content: string): string {
+  private blob(sessionId: string, content: Buffer): string {
     const name = hash(content);
     const file = path.join(this.folder(sessionId), 'blobs', name);
     if (!existsSync(file)) writeFileAtomic(file, content);
     return name;
   }
 
-  private readBlob(sessionId: string, name: string): string | undefined {
-    const text = readText(path.join(this.folder(sessionId), 'blobs', name));
-    return text ?? undefined;
+  private readBlob(sessionId: string, name: string): Buffer | undefined {
+    return readBytes(path.join(this.folder(sessionId), 'blobs', name)) ?? undefined;
   }
 
   /**
@@ -115,7 +119,7 @@ export class CheckpointStore {
       created = true;
     }
     if (!(input.file in checkpoint.files)) {
-      const before = readText(input.file);
+      const before = readBytes(input.file);
       checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, before);
     }
     this.save(input.sessionId, data);
@@ -189,10 +193,10 @@ export class CheckpointStore {
     const files: CheckpointDiff['files'] = [];
     for (const [file, name] of targets) {
       const before = name === null ? undefined : this.readBlob(sessionId, name);
-      const current = readText(file) ?? undefined;
-      if (before === current) continue;
+      const current = readBytes(file) ?? undefined;
+      if (same(before, current)) continue;
       const status = before === undefined ? 'A' : current === undefined ? 'D' : 'M';
-      const { additions, deletions } = countChanges(before, current);
+      const { additions, deletions } = countChanges(before?.toString('utf8'), current?.toString('utf8'));
       const userChanged =
         written[file] !== undefined && (current === undefined ? true : hash(current) !== written[file]);
       files.push({ path: file, status, additions, deletions, userChanged });
@@ -226,13 +230,13 @@ export class CheckpointStore {
     const restored: string[] = [];
     for (const [file, name] of targets) {
       if (!isInside(input.folder, file)) continue;
-      const current = readText(file);
+      const current = readBytes(file);
       const userChanged =
         data.written[file] !== undefined && (current === null || hash(current) !== data.written[file]);
       if (input.keepUserFiles && userChanged) continue;
       const before = name === null ? null : this.readBlob(input.sessionId, name);
       if (before === undefined) continue;
-      if (before === current) continue;
+      if (same(before, current)) continue;
       safety.files[file] = current === null ? null : this.blob(input.sessionId, current);
       if (before === null) {
         try {
