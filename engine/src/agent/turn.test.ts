@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ruleAllows } from './turn';
+import type { AgentEvent } from '../../../src/shared/protocol';
+import type { TurnEnvironment } from './environment';
+import { ruleAllows, runTurn } from './turn';
 
 const bash = (command: string) => ({ name: 'bash', category: 'exec' as const, input: { command } });
 
@@ -33,4 +35,52 @@ describe('a remembered command rule', () => {
   it('without a prefix covers every command of its tool, as the user chose', () => {
     expect(ruleAllows([{ tool: 'bash' }], bash('git status; make'))).toBe(true);
   });
+});
+
+describe('a turn stopped during its last step', () => {
+  /** A turn whose steps wait for the stop; steering arrives during the wait, then the user stops. */
+  function stoppedTurn(text: string) {
+    const controller = new AbortController();
+    const steering: string[] = [];
+    const events: AgentEvent[] = [];
+    const env = {
+      sessionId: 's1',
+      cwd: '/nowhere',
+      home: '/nowhere',
+      userHome: '/nowhere',
+      mode: () => 'auto',
+      rules: () => [],
+      remember: () => {},
+      emit: (event: AgentEvent) => void events.push(event),
+      signal: controller.signal,
+      takeSteering: () => steering.shift(),
+      ask: async () => ({ behavior: 'allow' }),
+      showPreview: async () => 'opened',
+      startJob: () => ({ id: 'j1' }),
+      beforeEdit: () => {},
+      afterWrite: () => {},
+      shell: { kind: 'bash', path: '/bin/sh' },
+      now: () => 0,
+      sleep: (_ms: number, signal: AbortSignal) => {
+        steering.push('say also this');
+        controller.abort();
+        return Promise.reject(signal.reason);
+      },
+      chunkDelayMs: 1,
+      commandTimeoutMs: 5_000,
+      locale: () => 'en',
+    } as TurnEnvironment;
+    return { run: () => runTurn(env, { text }), steering, events };
+  }
+
+  it.each(['sleep 1000', 'say a long answer'])(
+    'after %j leaves the steering undelivered and ends aborted',
+    async (text) => {
+      const turn = stoppedTurn(text);
+      expect(await turn.run()).toEqual({ reason: 'aborted' });
+      expect(turn.events.filter((e) => e.type === 'steered')).toEqual([]);
+      expect(turn.steering).toEqual(['say also this']);
+      expect(turn.events.at(-1)).toEqual({ type: 'turn_end', reason: 'aborted' });
+    },
+  );
 });

@@ -122,6 +122,8 @@ export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<T
     if (status.stop === 'aborted') return finish({ reason: 'aborted' });
     if (status.stop === 'denied') return finish({ reason: 'denied' });
   }
+  // A stop during the last step delivers nothing more: steering still waiting goes back undelivered.
+  if (env.signal.aborted) return finish({ reason: 'aborted' });
   // Steering that came in during the last step is still delivered, as a closing remark.
   for (let steer = env.takeSteering(); steer !== undefined; steer = env.takeSteering()) {
     env.emit({ type: 'steered', text: steer });
