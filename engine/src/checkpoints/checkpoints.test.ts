@@ -197,3 +197,29 @@ describe('a file that is not text', () => {
     expect(readFileSync(file, 'utf8')).toBe('text\n');
   });
 });
+
+describe('going forward again after a restore removed a new file', () => {
+  it.each([
+    { name: 'brings the file back', userMade: undefined, after: 'made\n', userChanged: false },
+    { name: 'keeps a file the user made since', userMade: 'mine\n', after: 'mine\n', userChanged: true },
+  ])('$name when keeping the user’s files', ({ userMade, after, userChanged }) => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const created = path.join(project, 'new.txt');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: created });
+    writeFileSync(created, 'made\n');
+    store.noteWritten('s1', created, 'made\n');
+    const ids = () => (store.list('s1').checkpoints as Array<{ id: string }>).map((c) => c.id);
+    const restore = (id: string) =>
+      store.restoreFiles({ sessionId: 's1', id, keepUserFiles: true, turn: 1, folder: project });
+
+    expect(restore(ids()[0])).toEqual([created]);
+    expect(existsSync(created)).toBe(false);
+    if (userMade !== undefined) writeFileSync(created, userMade);
+
+    const safety = ids()[1];
+    expect(store.diff('s1', safety)?.files).toMatchObject([{ path: created, userChanged }]);
+    restore(safety);
+    expect(readFileSync(created, 'utf8')).toBe(after);
+  });
+});

@@ -33,9 +33,15 @@ interface StoredCheckpoint {
 interface SessionCheckpoints {
   version: 1;
   checkpoints: StoredCheckpoint[];
-  /** Hash of what the agent last wrote to each file, to tell the user's own later changes apart. */
+  /**
+   * Hash of what the agent last wrote to each file, to tell the user's own later changes apart; `GONE`
+   * for a file a restore removed.
+   */
   written: Record<string, string>;
 }
+
+/** No hash is empty: the mark of a file the engine itself left absent. */
+const GONE = '';
 
 // A text hashes as its UTF-8 bytes, so what the agent wrote and the bytes read back compare alike.
 const hash = (content: string | Buffer): string => createHash('sha256').update(content).digest('hex');
@@ -51,6 +57,12 @@ function readBytes(file: string): Buffer | null {
 
 const same = (a: Buffer | null | undefined, b: Buffer | null | undefined): boolean =>
   a === b || (a != null && b != null && a.equals(b));
+
+/** Whether a file is no longer as the engine last left it (null: it is not there). */
+function changedSince(written: string | undefined, current: Buffer | null): boolean {
+  if (written === undefined) return false;
+  return current === null ? written !== GONE : written === GONE || hash(current) !== written;
+}
 
 /** File snapshots taken before the agent's edits, per session, under the home's "checkpoints". */
 export class CheckpointStore {
@@ -197,8 +209,7 @@ export class CheckpointStore {
       if (same(before, current)) continue;
       const status = before === undefined ? 'A' : current === undefined ? 'D' : 'M';
       const { additions, deletions } = countChanges(before?.toString('utf8'), current?.toString('utf8'));
-      const userChanged =
-        written[file] !== undefined && (current === undefined ? true : hash(current) !== written[file]);
+      const userChanged = changedSince(written[file], current ?? null);
       files.push({ path: file, status, additions, deletions, userChanged });
     }
     return { files, truncated: false };
@@ -231,8 +242,7 @@ export class CheckpointStore {
     for (const [file, name] of targets) {
       if (!isInside(input.folder, file)) continue;
       const current = readBytes(file);
-      const userChanged =
-        data.written[file] !== undefined && (current === null || hash(current) !== data.written[file]);
+      const userChanged = changedSince(data.written[file], current);
       if (input.keepUserFiles && userChanged) continue;
       const before = name === null ? null : this.readBlob(input.sessionId, name);
       if (before === undefined) continue;
@@ -244,6 +254,7 @@ export class CheckpointStore {
         } catch {
           // Already gone.
         }
+        if (data.written[file] !== undefined) data.written[file] = GONE;
       } else {
         // The edit went through a link to the file it names: that file goes back, the link stays.
         const place = realFileOf(file);
