@@ -152,6 +152,56 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
 });
 
 describe('an index that cannot be read', () => {
+  it.each([
+    ['without its record of what the agent wrote', { version: 1, checkpoints: [] }],
+    ['with a checkpoint that is not one', { version: 1, checkpoints: [null], written: {} }],
+    ['with a checkpoint without files', { version: 1, checkpoints: [{ id: 'cp-1', turn: 1 }], written: {} }],
+    [
+      'with a blob name that leads out of the blobs folder',
+      {
+        version: 1,
+        checkpoints: [
+          {
+            id: 'cp-1',
+            turn: 1,
+            phase: 'turn_start',
+            label: 'turn',
+            createdAt: 1,
+            inputIndex: 0,
+            files: { '/elsewhere/a.txt': '../../../../etc/hostname' },
+          },
+        ],
+        written: {},
+      },
+    ],
+  ])('is set aside, %s, and the edit still gets its checkpoint', (_, odd) => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 3_000);
+    const project = temp('orvan-project-');
+    const file = path.join(project, 'notes.txt');
+    writeFileSync(file, 'before\n');
+    const folder = path.join(home, 'checkpoints', 's1');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'index.json'), JSON.stringify(odd));
+
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    writeFileSync(file, 'after\n');
+    store.noteWritten('s1', file, 'after\n');
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    expect(
+      store.restoreFiles({
+        sessionId: 's1',
+        id: checkpoint.id,
+        keepUserFiles: true,
+        turn: 1,
+        folder: project,
+      }),
+    ).toEqual([file]);
+    expect(readFileSync(file, 'utf8')).toBe('before\n');
+    expect(JSON.parse(readFileSync(path.join(folder, 'index.damaged-3000.json'), 'utf8'))).toEqual(odd);
+  });
+
   it('keeps it beside the new index instead of writing over it, and the turn still gets its checkpoint', () => {
     const home = temp('orvan-home-');
     const store = new CheckpointStore(home, () => 2_000);

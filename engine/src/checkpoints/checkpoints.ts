@@ -12,6 +12,7 @@ import {
   unlinkSync,
 } from 'node:fs';
 import path from 'node:path';
+import { z } from 'zod';
 import { countChanges } from '../agent';
 import { isInside } from '../agent';
 import { readJson, writeFileAtomic, writeJsonAtomic } from '../store';
@@ -293,9 +294,28 @@ export class CheckpointStore {
   }
 }
 
+// A blob is named by its hash, so a name can never lead out of the blobs folder.
+const blobName = z.string().regex(/^[0-9a-f]{64}$/);
+
+/** Everything of an index that the store reads: one that lacks a part of it is not taken for one. */
+const indexSchema = z.looseObject({
+  version: z.literal(1),
+  checkpoints: z.array(
+    z.looseObject({
+      id: z.string(),
+      turn: z.number(),
+      phase: z.string(),
+      label: z.string(),
+      createdAt: z.number(),
+      inputIndex: z.number(),
+      files: z.record(z.string(), blobName.nullable()),
+    }),
+  ),
+  written: z.record(z.string(), z.string()),
+});
+
 function isIndex(value: unknown): value is SessionCheckpoints {
-  const v = value as SessionCheckpoints | undefined;
-  return v !== undefined && v !== null && v.version === 1 && Array.isArray(v.checkpoints);
+  return indexSchema.safeParse(value).success;
 }
 
 function realFileOf(file: string): string {
