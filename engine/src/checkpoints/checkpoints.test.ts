@@ -149,6 +149,35 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     expect(readFileSync(real, 'utf8')).toBe('one\n');
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
+
+  it.each([
+    ['the link, then by its own name', (real: string, link: string) => [link, real]],
+    ['its own name, then the link', (real: string, link: string) => [real, link]],
+  ])('goes back to its first content when the turn edited it through %s', (_, order) => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    mkdirSync(path.join(project, 'shared'));
+    const real = path.join(project, 'shared', 'config.js');
+    const link = path.join(project, 'config.js');
+    writeFileSync(real, 'one\n');
+    symlinkSync(path.join('shared', 'config.js'), link);
+    for (const [step, name] of order(real, link).entries()) {
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: name });
+      writeFileSync(name, `edit ${step}\n`);
+      store.noteWritten('s1', name, `edit ${step}\n`);
+    }
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    store.restoreFiles({
+      sessionId: 's1',
+      id: checkpoint.id,
+      keepUserFiles: false,
+      turn: 1,
+      folder: project,
+    });
+    expect(readFileSync(real, 'utf8')).toBe('one\n');
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+  });
 });
 
 describe('an index that cannot be read', () => {

@@ -240,7 +240,14 @@ export class CheckpointStore {
       files: {},
     };
     const restored: string[] = [];
+    // One file edited under two names (a link and its target) has two entries: the first one holds
+    // its content from before, the later one only what an earlier edit of the turn had made of it.
+    const placeOf = new Map([...targets.keys()].map((file) => [file, placeKey(realFileOf(file))]));
+    const seen = new Set<string>();
     for (const [file, name] of targets) {
+      const key = placeOf.get(file)!;
+      if (seen.has(key)) continue;
+      seen.add(key);
       if (!isInside(input.folder, file)) continue;
       const current = readBytes(file);
       const userChanged = changedSince(data.written[file], current);
@@ -316,6 +323,11 @@ const indexSchema = z.looseObject({
 
 function isIndex(value: unknown): value is SessionCheckpoints {
   return indexSchema.safeParse(value).success;
+}
+
+/** Names of one file compare alike where the system ignores case. */
+function placeKey(file: string): string {
+  return process.platform === 'win32' ? file.toLowerCase() : file;
 }
 
 function realFileOf(file: string): string {
