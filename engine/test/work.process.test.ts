@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
@@ -139,6 +140,26 @@ describe('work beside the conversation', () => {
     expect(readFileSync(brief.path, 'utf8')).toContain('## Next');
     expect(brief.bytes).toBe(readFileSync(brief.path).length);
     expect(brief.brief).toContain('made.txt');
+  });
+
+  it('refuses to restore files when a saved copy it needs is gone, and changes none of them', async () => {
+    const engine = await engineWith();
+    const { id, cwd } = await newSession(engine);
+    writeFileSync(path.join(cwd, 'a.txt'), 'a before\n');
+    writeFileSync(path.join(cwd, 'b.txt'), 'b before\n');
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'write a.txt: a after' });
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'write b.txt: b after' });
+    // The saved copy of b.txt, which only the second turn's checkpoint holds, is removed.
+    const blob = createHash('sha256').update('b before\n').digest('hex');
+    rmSync(path.join(engine.home, 'checkpoints', id, 'blobs', blob));
+
+    const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+    expect(checkpoints.map((c: any) => c.restorable)).toEqual([false, false]);
+    await expect(
+      engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' }),
+    ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining('b.txt') });
+    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('a after\n');
+    expect(readFileSync(path.join(cwd, 'b.txt'), 'utf8')).toBe('b after\n');
   });
 
   it('masks the keys the engine holds and pasted provider keys in the handoff brief and notes', async () => {

@@ -161,15 +161,15 @@ export class CheckpointStore {
         }
       }
     }
+    const present = new Set([...counted].filter((name) => existsSync(path.join(blobs, name))));
     return {
       enabled: true,
-      checkpoints: data.checkpoints.map((c) => ({
+      checkpoints: data.checkpoints.map((c, at) => ({
         id: c.id,
         turn: c.turn,
         phase: c.phase,
-        restorable: Object.values(c.files).every(
-          (n) => n === null || (counted.has(n) && existsSync(path.join(blobs, n))),
-        ),
+        // A restore puts back the files of later checkpoints too: each of those copies must be there.
+        restorable: [...targetsFrom(data, at).values()].every((n) => n === null || present.has(n)),
         label: c.label,
         createdAt: c.createdAt,
       })),
@@ -185,18 +185,18 @@ export class CheckpointStore {
     return this.load(sessionId).checkpoints.find((c) => c.id === id)?.inputIndex;
   }
 
-  /** For each file changed at or after the checkpoint: its content from before that point. */
   private targets(sessionId: string, id: string): Map<string, string | null> | undefined {
     const data = this.load(sessionId);
     const at = data.checkpoints.findIndex((c) => c.id === id);
-    if (at < 0) return undefined;
-    const result = new Map<string, string | null>();
-    for (const c of data.checkpoints.slice(at)) {
-      for (const [file, name] of Object.entries(c.files)) {
-        if (!result.has(file)) result.set(file, name);
-      }
-    }
-    return result;
+    return at < 0 ? undefined : targetsFrom(data, at);
+  }
+
+  /** The files a restore of the checkpoint would put back whose saved copy is gone. */
+  missing(sessionId: string, id: string): string[] {
+    const blobs = path.join(this.folder(sessionId), 'blobs');
+    return [...(this.targets(sessionId, id) ?? [])]
+      .filter(([, name]) => name !== null && !existsSync(path.join(blobs, name)))
+      .map(([file]) => file);
   }
 
   diff(sessionId: string, id: string): CheckpointDiff | undefined {
@@ -299,6 +299,17 @@ export class CheckpointStore {
     }
     this.save(toSession, { version: 1, checkpoints: kept, written: { ...data.written } });
   }
+}
+
+/** For each file changed at or after the checkpoint at `at`: its content from before that point. */
+function targetsFrom(data: SessionCheckpoints, at: number): Map<string, string | null> {
+  const result = new Map<string, string | null>();
+  for (const c of data.checkpoints.slice(at)) {
+    for (const [file, name] of Object.entries(c.files)) {
+      if (!result.has(file)) result.set(file, name);
+    }
+  }
+  return result;
 }
 
 // A blob is named by its hash, so a name can never lead out of the blobs folder.

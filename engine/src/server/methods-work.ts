@@ -86,6 +86,17 @@ export function workMethods(ctx: EngineContext) {
       const cut = checkpoints.inputIndexOf(p.sessionId, p.id);
       if (cut === undefined) throw unknownCheckpoint(p.id);
       if (p.what !== 'conversation') {
+        // Nothing is put back unless everything can be: half a restore is worse than none.
+        const [gone] = checkpoints.missing(p.sessionId, p.id);
+        if (gone !== undefined)
+          throw rpcError(
+            ERROR_CODES.CheckpointUnavailable,
+            say(
+              `Контрольную точку ${p.id} нельзя восстановить: нет сохранённой копии ${gone}`,
+              `Checkpoint ${p.id} cannot be restored: the saved copy of ${gone} is gone`,
+            ),
+            { id: p.id },
+          );
         checkpoints.restoreFiles({
           sessionId: p.sessionId,
           id: p.id,
