@@ -5,6 +5,7 @@ import {
   mkdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
@@ -69,6 +70,27 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     });
     expect(readFileSync(file, 'utf8')).toBe('echo two\n');
     expect(modeOf(file)).toBe(mode);
+  });
+
+  it('keeps the safety checkpoint of the files it put back when a later file cannot be written', () => {
+    const { store, file, ids } = changedFile(0o644);
+    const blocked = path.join(path.dirname(file), 'blocked.txt');
+    writeFileSync(blocked, 'b0\n');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: blocked });
+    writeFileSync(blocked, 'b1\n');
+    store.noteWritten('s1', blocked, 'b1\n');
+    // The user puts a folder where the file was: no file can be written there.
+    rmSync(blocked);
+    mkdirSync(blocked);
+    const restore = (id: string) =>
+      store.restoreFiles({ sessionId: 's1', id, keepUserFiles: false, turn: 1, folder: path.dirname(file) });
+
+    expect(() => restore(ids()[0])).toThrow();
+    expect(readFileSync(file, 'utf8')).toBe('echo one\n');
+    const safety = ids()[1];
+    expect(safety).toBeDefined();
+    restore(safety);
+    expect(readFileSync(file, 'utf8')).toBe('echo two\n');
   });
 
   it('removes a file the agent created and leaves a file the user changed since when asked to', () => {

@@ -244,40 +244,46 @@ export class CheckpointStore {
     // its content from before, the later one only what an earlier edit of the turn had made of it.
     const placeOf = new Map([...targets.keys()].map((file) => [file, placeKey(realFileOf(file))]));
     const seen = new Set<string>();
-    for (const [file, name] of targets) {
-      const key = placeOf.get(file)!;
-      if (seen.has(key)) continue;
-      seen.add(key);
-      if (!isInside(input.folder, file)) continue;
-      const current = readBytes(file);
-      const userChanged = changedSince(data.written[file], current);
-      if (input.keepUserFiles && userChanged) continue;
-      const before = name === null ? null : this.readBlob(input.sessionId, name);
-      if (before === undefined) continue;
-      if (same(before, current)) continue;
-      safety.files[file] = current === null ? null : this.blob(input.sessionId, current);
-      if (before === null) {
-        try {
-          unlinkSync(file);
-        } catch {
-          // Already gone.
+    try {
+      for (const [file, name] of targets) {
+        const key = placeOf.get(file)!;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        if (!isInside(input.folder, file)) continue;
+        const current = readBytes(file);
+        const userChanged = changedSince(data.written[file], current);
+        if (input.keepUserFiles && userChanged) continue;
+        const before = name === null ? null : this.readBlob(input.sessionId, name);
+        if (before === undefined) continue;
+        if (same(before, current)) continue;
+        const now = current === null ? null : this.blob(input.sessionId, current);
+        if (before === null) {
+          try {
+            unlinkSync(file);
+          } catch {
+            // Already gone.
+          }
+          safety.files[file] = now;
+          if (data.written[file] !== undefined) data.written[file] = GONE;
+        } else {
+          // The edit went through a link to the file it names: that file goes back, the link stays.
+          const place = realFileOf(file);
+          mkdirSync(path.dirname(place), { recursive: true });
+          // A project file keeps its own permissions; the writer's private default is for our files.
+          const mode = modeOf(place);
+          writeFileAtomic(place, before, { mode: mode ?? 0o644 });
+          safety.files[file] = now;
+          // A new file's mode passes through the umask: put the file's own bits back exactly.
+          if (mode !== undefined) chmodSync(place, mode);
+          data.written[file] = hash(before);
         }
-        if (data.written[file] !== undefined) data.written[file] = GONE;
-      } else {
-        // The edit went through a link to the file it names: that file goes back, the link stays.
-        const place = realFileOf(file);
-        mkdirSync(path.dirname(place), { recursive: true });
-        // A project file keeps its own permissions; the writer's private default is for our files.
-        const mode = modeOf(place);
-        writeFileAtomic(place, before, { mode: mode ?? 0o644 });
-        // A new file's mode passes through the umask: put the file's own bits back exactly.
-        if (mode !== undefined) chmodSync(place, mode);
-        data.written[file] = hash(before);
+        restored.push(file);
       }
-      restored.push(file);
+    } finally {
+      // Files already put back keep their way forward, also when a later one fails.
+      if (restored.length > 0) data.checkpoints.push(safety);
+      this.save(input.sessionId, data);
     }
-    if (restored.length > 0) data.checkpoints.push(safety);
-    this.save(input.sessionId, data);
     return restored;
   }
 

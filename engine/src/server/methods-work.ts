@@ -97,14 +97,18 @@ export function workMethods(ctx: EngineContext) {
             ),
             { id: p.id },
           );
-        checkpoints.restoreFiles({
-          sessionId: p.sessionId,
-          id: p.id,
-          keepUserFiles: p.keepUserFiles === true,
-          turn: session.meta.promptCount,
-          folder: session.meta.cwd,
-        });
-        ctx.notify('checkpoints/changed', { sessionId: p.sessionId });
+        try {
+          checkpoints.restoreFiles({
+            sessionId: p.sessionId,
+            id: p.id,
+            keepUserFiles: p.keepUserFiles === true,
+            turn: session.meta.promptCount,
+            folder: session.meta.cwd,
+          });
+        } finally {
+          // A restore that failed half-way still made its safety checkpoint.
+          ctx.notify('checkpoints/changed', { sessionId: p.sessionId });
+        }
       }
       if (p.what === 'files') return { sessionId: p.sessionId };
       // The conversation goes back in a new session, so the full history stays where it was.
