@@ -59,5 +59,7 @@ export function isInside(
   const base = norm(realLocation(folder));
   const real = norm(realLocation(target));
   const relative = path.relative(base, real);
-  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+  // Only a first step up leaves the folder: a name like "..env" is an ordinary name inside it.
+  const up = relative === '..' || relative.startsWith(`..${path.sep}`);
+  return relative === '' || (!up && !path.isAbsolute(relative));
 }

@@ -1,0 +1,31 @@
+import { mkdirSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
+import { isInside } from './paths';
+
+const temp = tempDirsOfFile();
+
+describe('a path inside the session folder', () => {
+  const project = temp('orvan-project-');
+  const outside = temp('orvan-outside-');
+  mkdirSync(path.join(project, 'src'));
+  if (process.platform !== 'win32') symlinkSync(outside, path.join(project, 'out'));
+
+  it.each([
+    ['the folder itself', '.', true],
+    ['a file in it', 'a.txt', true],
+    ['a file whose name begins with two dots', '..env', true],
+    ['a folder whose name begins with two dots', '..cache/data.bin', true],
+    ['a file in a folder that does not exist yet', 'new/deep/file.ts', true],
+    ['its parent', '..', false],
+    ['a file beside it', '../other.txt', false],
+    ['a file reached back out through its parent', 'src/../../other.txt', false],
+  ])('%s: %j', (_, given, inside) => {
+    expect(isInside(project, path.resolve(project, given))).toBe(inside);
+  });
+
+  it.skipIf(process.platform === 'win32')('is not one reached through a link out of it', () => {
+    expect(isInside(project, path.join(project, 'out', 'secret.txt'))).toBe(false);
+  });
+});
