@@ -84,3 +84,37 @@ describe('a turn stopped during its last step', () => {
     },
   );
 });
+
+describe('a turn whose step breaks', () => {
+  it('ends failed with the error, keeping what it said before in its message', async () => {
+    const events: AgentEvent[] = [];
+    const env = {
+      signal: new AbortController().signal,
+      emit: (event: AgentEvent) => void events.push(event),
+      takeSteering: () => undefined,
+      // The session's settings cannot be read once a tool is being prepared.
+      mode: () => {
+        throw new Error('settings unreadable');
+      },
+      cwd: '/nowhere',
+      userHome: '/nowhere',
+      sleep: async () => {},
+      chunkDelayMs: 0,
+      now: () => 0,
+      locale: () => 'en',
+    } as unknown as TurnEnvironment;
+
+    const end = await runTurn(env, { text: 'say looking\nwrite notes.txt: x' });
+
+    expect(end).toEqual({ reason: 'error', error: 'settings unreadable' });
+    expect(events.filter((e) => e.type !== 'text_delta').map((e) => e.type)).toEqual([
+      'assistant_message',
+      'usage',
+      'turn_end',
+    ]);
+    expect(events[events.length - 3]).toMatchObject({
+      message: { content: [{ type: 'text', text: 'looking\n\n' }] },
+    });
+    expect(events.at(-1)).toEqual({ type: 'turn_end', reason: 'error', error: 'settings unreadable' });
+  });
+});

@@ -91,50 +91,55 @@ export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<T
     return finish({ reason: env.signal.aborted ? 'aborted' : 'end_turn' });
   }
 
-  let onlyTalk = true;
-  for (let index = 0; index < steps.length; index++) {
+  try {
+    let onlyTalk = true;
+    for (let index = 0; index < steps.length; index++) {
+      if (env.signal.aborted) return finish({ reason: 'aborted' });
+      for (let steer = env.takeSteering(); steer !== undefined; steer = env.takeSteering()) {
+        env.emit({ type: 'steered', text: steer });
+        const more = parsePrompt(steer).steps;
+        steps.splice(index, 0, ...(more.length > 0 ? more : [{ kind: 'say', text: steer } as Step]));
+      }
+      const step = steps[index];
+      if (step.kind === 'say' || step.kind === 'think') {
+        await stream(step.kind === 'say' ? 'text' : 'thinking', `${step.text}\n\n`);
+        continue;
+      }
+      if (step.kind === 'help') {
+        await stream('text', `${helpText(env.locale())}\n\n`);
+        continue;
+      }
+      if (step.kind === 'sleep') {
+        await env.sleep(step.ms, env.signal).catch(() => undefined);
+        continue;
+      }
+      if (step.kind === 'fail') return finish({ reason: 'error', error: step.text });
+      const spec = toolFor(step, env);
+      if (!spec) continue;
+      if (step.kind !== 'ask') onlyTalk = false;
+      const status = await callTool(env, spec, flush);
+      env.onAction?.(`${spec.title}: ${spec.summary}`, status.run.outcome);
+      if (step.kind !== 'ask') summary.push(spec.describe(status.run));
+      if (status.stop === 'aborted') return finish({ reason: 'aborted' });
+      if (status.stop === 'denied') return finish({ reason: 'denied' });
+    }
+    // A stop during the last step delivers nothing more: steering still waiting goes back undelivered.
     if (env.signal.aborted) return finish({ reason: 'aborted' });
+    // Steering that came in during the last step is still delivered, as a closing remark.
     for (let steer = env.takeSteering(); steer !== undefined; steer = env.takeSteering()) {
       env.emit({ type: 'steered', text: steer });
-      const more = parsePrompt(steer).steps;
-      steps.splice(index, 0, ...(more.length > 0 ? more : [{ kind: 'say', text: steer } as Step]));
+      await stream('text', `${steer}\n\n`);
     }
-    const step = steps[index];
-    if (step.kind === 'say' || step.kind === 'think') {
-      await stream(step.kind === 'say' ? 'text' : 'thinking', `${step.text}\n\n`);
-      continue;
+    if (!onlyTalk) {
+      const lines = summary.map((line) => `- ${line}`).join('\n');
+      await stream('text', `${t().done}\n\n${lines}\n`);
     }
-    if (step.kind === 'help') {
-      await stream('text', `${helpText(env.locale())}\n\n`);
-      continue;
-    }
-    if (step.kind === 'sleep') {
-      await env.sleep(step.ms, env.signal).catch(() => undefined);
-      continue;
-    }
-    if (step.kind === 'fail') return finish({ reason: 'error', error: step.text });
-    const spec = toolFor(step, env);
-    if (!spec) continue;
-    if (step.kind !== 'ask') onlyTalk = false;
-    const status = await callTool(env, spec, flush);
-    env.onAction?.(`${spec.title}: ${spec.summary}`, status.run.outcome);
-    if (step.kind !== 'ask') summary.push(spec.describe(status.run));
-    if (status.stop === 'aborted') return finish({ reason: 'aborted' });
-    if (status.stop === 'denied') return finish({ reason: 'denied' });
+    if (parsed.unknown.length > 0) await stream('text', `\n${t().notUnderstood(parsed.unknown)}\n`);
+    return finish({ reason: env.signal.aborted ? 'aborted' : 'end_turn' });
+  } catch (error) {
+    // A step that breaks ends the turn as failed, with what was said so far kept in its message.
+    return finish({ reason: 'error', error: (error as Error).message });
   }
-  // A stop during the last step delivers nothing more: steering still waiting goes back undelivered.
-  if (env.signal.aborted) return finish({ reason: 'aborted' });
-  // Steering that came in during the last step is still delivered, as a closing remark.
-  for (let steer = env.takeSteering(); steer !== undefined; steer = env.takeSteering()) {
-    env.emit({ type: 'steered', text: steer });
-    await stream('text', `${steer}\n\n`);
-  }
-  if (!onlyTalk) {
-    const lines = summary.map((line) => `- ${line}`).join('\n');
-    await stream('text', `${t().done}\n\n${lines}\n`);
-  }
-  if (parsed.unknown.length > 0) await stream('text', `\n${t().notUnderstood(parsed.unknown)}\n`);
-  return finish({ reason: env.signal.aborted ? 'aborted' : 'end_turn' });
 }
 
 async function callTool(
