@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -323,4 +324,37 @@ describe('going forward again after a restore removed a new file', () => {
     restore(safety);
     expect(readFileSync(created, 'utf8')).toBe(after);
   });
+});
+
+describe('a saved copy that is gone', () => {
+  it.each([
+    // Each turn's edits, and which saved copy is removed; a restore needs the earliest copy of a file.
+    { turns: [['a'], ['b']], removed: 'b1', restorable: [false, false] },
+    { turns: [['b'], ['b']], removed: 'b1', restorable: [true, false] },
+    { turns: [['a'], ['b'], ['b']], removed: 'b2', restorable: [true, true, false] },
+    { turns: [['a', 'b'], ['a']], removed: 'a1', restorable: [true, false] },
+  ])(
+    'lists the checkpoints as restorable $restorable when the copy $removed is gone',
+    ({ turns, removed, restorable }) => {
+      const home = temp('orvan-home-');
+      const store = new CheckpointStore(home, () => 1_000);
+      const project = temp('orvan-project-');
+      const copies = new Map<string, string>();
+      turns.forEach((names, turn) => {
+        for (const name of names) {
+          const file = path.join(project, name);
+          const content = `${name}${turn}\n`;
+          writeFileSync(file, content);
+          copies.set(`${name}${turn}`, createHash('sha256').update(content).digest('hex'));
+          store.snapshot({ sessionId: 's1', turn, label: 'turn', inputIndex: turn, file });
+          writeFileSync(file, `${name} after ${turn}\n`);
+        }
+      });
+      rmSync(path.join(home, 'checkpoints', 's1', 'blobs', copies.get(removed)!));
+
+      const listed = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
+      expect(listed.map((c) => c.restorable)).toEqual(restorable);
+      listed.forEach((c) => expect(store.missing('s1', c.id).length === 0).toBe(c.restorable));
+    },
+  );
 });

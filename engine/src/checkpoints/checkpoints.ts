@@ -161,15 +161,27 @@ export class CheckpointStore {
         }
       }
     }
+    // A restore puts back the files of later checkpoints too: each of those copies must be there.
+    // From the last checkpoint back, each file's copy is the one of the earliest checkpoint so far.
     const present = new Set([...counted].filter((name) => existsSync(path.join(blobs, name))));
+    const gone = (name: string | null | undefined) => typeof name === 'string' && !present.has(name);
+    const copyOf = new Map<string, string | null>();
+    let missing = 0;
+    const restorable: boolean[] = [];
+    for (let at = data.checkpoints.length - 1; at >= 0; at--) {
+      for (const [file, name] of Object.entries(data.checkpoints[at].files)) {
+        missing += Number(gone(name)) - Number(gone(copyOf.get(file)));
+        copyOf.set(file, name);
+      }
+      restorable[at] = missing === 0;
+    }
     return {
       enabled: true,
       checkpoints: data.checkpoints.map((c, at) => ({
         id: c.id,
         turn: c.turn,
         phase: c.phase,
-        // A restore puts back the files of later checkpoints too: each of those copies must be there.
-        restorable: [...targetsFrom(data, at).values()].every((n) => n === null || present.has(n)),
+        restorable: restorable[at],
         label: c.label,
         createdAt: c.createdAt,
       })),
