@@ -98,6 +98,8 @@ export function resolveInside(
   if (typeof value !== 'string' || value.includes('\0') || !rules.isAbsolute(value)) return undefined;
   const resolved = rules.resolve(value);
   const relative = rules.relative(rules.resolve(folder), resolved);
-  if (relative === '' || relative.startsWith('..') || rules.isAbsolute(relative)) return undefined;
+  // Only a first step up leaves the folder: "..env" is an ordinary name inside it.
+  const up = relative === '..' || relative.startsWith(`..${rules.sep}`);
+  if (relative === '' || up || rules.isAbsolute(relative)) return undefined;
   return resolved;
 }

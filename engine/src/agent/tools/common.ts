@@ -52,5 +52,6 @@ export function shorten(text: string, max = 80): string {
 
 export function relativeTo(cwd: string, file: string): string {
   const rel = path.relative(cwd, file);
-  return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? rel.split(path.sep).join('/') : file;
+  const up = rel === '..' || rel.startsWith(`..${path.sep}`);
+  return rel && !up && !path.isAbsolute(rel) ? rel.split(path.sep).join('/') : file;
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TurnEnvironment } from '../environment';
@@ -118,6 +118,16 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
       expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('old text\n');
     },
   );
+
+  it.each([
+    ['..env', true],
+    ['../outside.txt', false],
+  ])('writes %s only when it is inside the folder: %s', async (name, written) => {
+    const { remote } = shellServer();
+    const result = await run({ kind: 'write', path: name, content: 'x\n' }, remote);
+    expect(result.outcome).toBe(written ? 'ok' : 'error');
+    expect(existsSync(path.join(cwd, name))).toBe(written);
+  });
 
   it('leaves a file as it was when the text to write arrives cut short, and says it failed', async () => {
     writeFileSync(path.join(cwd, 'notes.txt'), 'old text\n');

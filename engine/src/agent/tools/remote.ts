@@ -80,7 +80,9 @@ export function isInspection(command: string): boolean {
 
 function inside(cwd: string, file: string): boolean {
   const rel = path.posix.relative(cwd, file);
-  return rel === '' || (!rel.startsWith('..') && !path.posix.isAbsolute(rel));
+  // Only a first step up leaves the folder: "..env" is an ordinary name inside it.
+  const up = rel === '..' || rel.startsWith('../');
+  return rel === '' || (!up && !path.posix.isAbsolute(rel));
 }
 
 function resolve(cwd: string, given: string): string {
