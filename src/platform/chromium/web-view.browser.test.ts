@@ -227,6 +227,25 @@ describe('a web view over the window page', () => {
     expect([view.canGoBack(), view.canGoForward()]).toEqual([true, false]);
   });
 
+  it('goes back and forward between the addresses of one document', async () => {
+    const done = loaded(view);
+    await view.loadURL(`${base}/a`);
+    await done;
+    for (const fragment of ['#one', '#two']) {
+      const moved = next(view, 'did-navigate', ({ url }) => url === `${base}/a${fragment}`);
+      await view.loadURL(`${base}/a${fragment}`);
+      await moved;
+    }
+    const back = next(view, 'did-navigate', ({ url }) => url === `${base}/a#one`);
+    view.goBack();
+    await back;
+    expect([view.getURL(), view.canGoBack(), view.canGoForward()]).toEqual([`${base}/a#one`, true, true]);
+    const forward = next(view, 'did-navigate', ({ url }) => url === `${base}/a#two`);
+    view.goForward();
+    await forward;
+    expect([view.getURL(), view.canGoBack(), view.canGoForward()]).toEqual([`${base}/a#two`, true, false]);
+  });
+
   it('lets the host refuse a navigation and a redirect, and reports the new windows a page asks for', async () => {
     const done = loaded(view);
     await view.loadURL(`${base}/a`);

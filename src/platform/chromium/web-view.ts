@@ -624,7 +624,11 @@ export class ChromiumWebView implements PlatformWebView {
     });
     on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId !== this.frameId || this.destroyed) return;
-      this.push(this.schemeForm(url));
+      const shown = this.schemeForm(url);
+      // the host's move to an address of the same document (Back to another fragment) commits nothing
+      const move = this.hostLoad !== null && sameUrl(this.hostLoad.url, shown) ? this.hostLoad : null;
+      if (move) this.hostLoad = null;
+      this.record(shown, move);
       this.events.emit('did-navigate', { url: this.getURL(), inPage: true });
       void this.readTitle();
     });
