@@ -246,6 +246,20 @@ describe('a web view over the window page', () => {
     expect([view.getURL(), view.canGoBack(), view.canGoForward()]).toEqual([`${base}/a#two`, true, false]);
   });
 
+  it('reloads a page whose address has a fragment from its server, in the same place of the history', async () => {
+    const shown = next(view, 'did-navigate', ({ url }) => url === `${base}/a#top`);
+    await view.loadURL(`${base}/a#top`);
+    await shown;
+    await loaded(view).catch(() => {});
+    const history = [view.canGoBack(), view.canGoForward()];
+    const before = hits.filter((h) => h === '/a').length;
+    const reloaded = next(view, 'did-navigate', ({ url, inPage }) => url === `${base}/a#top` && !inPage);
+    view.reload();
+    await reloaded;
+    expect(hits.filter((h) => h === '/a').length).toBe(before + 1);
+    expect([view.getURL(), view.canGoBack(), view.canGoForward()]).toEqual([`${base}/a#top`, ...history]);
+  });
+
   it('lets the host refuse a navigation and a redirect, and reports the new windows a page asks for', async () => {
     const done = loaded(view);
     await view.loadURL(`${base}/a`);

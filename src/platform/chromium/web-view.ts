@@ -249,6 +249,15 @@ function sameUrl(a: string, b: string): boolean {
   }
 }
 
+/** Whether the address has a fragment, an empty one too: a load of it may be a move within its document. */
+function hasFragment(url: string): boolean {
+  try {
+    return new URL(url).hash !== '' || url.endsWith('#');
+  } catch {
+    return false;
+  }
+}
+
 /** Only the edited CSP directive goes; every other one of the server's policy stays. */
 function withoutFrameAncestors(value: string): string {
   return value
@@ -851,13 +860,20 @@ export class ChromiumWebView implements PlatformWebView {
     return next;
   }
 
-  private navigate(url: string, move: number | null, reload = false): Promise<void> {
+  /** `reload` keeps the history's place; `fresh` is the user's reload, which must load the document again. */
+  private navigate(url: string, move: number | null, reload = false, fresh = false): Promise<void> {
     if (!this.title) this.nameFrame(url);
     return this.queue(async () => {
       if (this.destroyed) return;
       const load = { url, move, reload };
-      const start = () => {
+      const start = async (): Promise<any> => {
         this.hostLoad = load;
+        const child = this.child;
+        if (fresh && child && !this.failedUrl && hasFragment(url)) {
+          // sent to its own address with a fragment the frame would only scroll: it reloads itself
+          await child.send('Runtime.evaluate', { expression: 'location.reload()' });
+          return {};
+        }
         return this.host.pageSession.send('Page.navigate', {
           url: this.host.toServedUrl(url),
           frameId: this.frameId,
@@ -971,7 +987,7 @@ export class ChromiumWebView implements PlatformWebView {
 
   reload(): void {
     const url = this.getURL();
-    if (url) void this.navigate(url, null, true);
+    if (url) void this.navigate(url, null, true, true);
   }
 
   stop(): void {
