@@ -97,6 +97,18 @@ beforeAll(async () => {
           ),
         );
         return;
+      case '/nested':
+        // a page of the server with a frame of its own, which opens a web site in a new window
+        res.end(page('Nested', '<iframe src="/inner" style="border:0;width:380px;height:280px"></iframe>'));
+        return;
+      case '/inner':
+        res.end(
+          page(
+            'Inner',
+            '<a href="https://example.com/inner" target="_blank" style="display:block;height:200px">out</a>',
+          ),
+        );
+        return;
       case '/whoami':
         res.setHeader('content-type', 'text/plain');
         res.end(req.headers.cookie ?? '');
@@ -375,6 +387,24 @@ describe('a web view over the window page', () => {
     await view.loadURL(`${base}/a`);
     await again;
     expect(view.getTitle()).toBe('Page A');
+  });
+
+  it('reports a new window a frame inside its page asks for once, as the page’s, and the window hears of none', async () => {
+    const windows: string[] = [];
+    const offWindow = win.on('new-window', ({ url }) => windows.push(url));
+    try {
+      const done = loaded(view);
+      await view.loadURL(`${base}/nested`);
+      await done;
+      const reported = () => opened.filter((url) => url === 'https://example.com/inner');
+      await clickUntil(150, 120, () => reported().length > 0);
+      await wait(500);
+      expect(reported()).toEqual(['https://example.com/inner']);
+      expect(windows).toEqual([]);
+      expect(platform.windows.all()).toHaveLength(1);
+    } finally {
+      offWindow();
+    }
   });
 
   it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {

@@ -341,6 +341,11 @@ export class ChromiumWebView implements PlatformWebView {
   private keyScript: { session: CdpSession; id: string } | null = null;
   private keyWork: Promise<void> = Promise.resolve();
   private viewWorlds = new Set<number>();
+  /**
+   * Frames inside the page that run in its process: what they open the view reports as the page's.
+   * One that moves to a process of its own leaves (it is detached here), and so does its report.
+   */
+  private innerFrames = new Set<string>();
 
   constructor(
     readonly id: number,
@@ -357,6 +362,11 @@ export class ChromiumWebView implements PlatformWebView {
 
   get frame(): string {
     return this.frameId;
+  }
+
+  /** Whether the frame is the view's own or one inside its page, in its page's process. */
+  holdsFrame(frameId: string): boolean {
+    return !this.destroyed && (frameId === this.frameId || (!!this.child && this.innerFrames.has(frameId)));
   }
 
   /** Puts the frame into the window's page; called once, and again after the page reloaded. */
@@ -422,6 +432,9 @@ export class ChromiumWebView implements PlatformWebView {
       if (!this.destroyed && typeof url === 'string')
         this.events.emit('new-window', { url: this.schemeForm(url) });
     });
+    const inner = (this.innerFrames = new Set<string>());
+    on('Page.frameAttached', ({ frameId }) => typeof frameId === 'string' && inner.add(frameId));
+    on('Page.frameDetached', ({ frameId }) => inner.delete(frameId));
     const ownWorlds = (this.viewWorlds = new Set<number>());
     on('Runtime.executionContextCreated', ({ context }) => {
       if (context?.name === VIEW_WORLD && context.auxData?.frameId === this.frameId)

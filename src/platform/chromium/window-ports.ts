@@ -66,4 +66,10 @@ export class WindowViews {
     if (typeof frameId !== 'string' || !frameId) return undefined;
     return this.all().find((view) => view.frame === frameId);
   }
+
+  /** The web view whose page this frame is, or a frame in it that runs in the page's process. */
+  holding(frameId: unknown): ChromiumWebView | undefined {
+    if (typeof frameId !== 'string' || !frameId) return undefined;
+    return this.all().find((view) => view.holdsFrame(frameId));
+  }
 }

@@ -127,8 +127,8 @@ export class WindowTargets {
     const opener = info.openerId
       ? [...this.windows.values()].find((w) => w.targetId === info.openerId)
       : undefined;
-    if (opener?.viewOfFrame(info.openerFrameId)) {
-      // a web view's page asked for it: the view has reported where to, and no window opens
+    if (opener?.viewHoldingFrame(info.openerFrameId)) {
+      // a web view's page, or a frame inside it, asked for it: the view has reported where to, and no window opens
       void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
       return;
     }

@@ -266,6 +266,11 @@ export class ChromiumWindow implements PlatformWindow {
     return this.views.ofFrame(frameId);
   }
 
+  /** The web view whose page holds this frame (its own, or one inside it in the same process), if any. */
+  viewHoldingFrame(frameId: unknown): ChromiumWebView | undefined {
+    return this.views.holding(frameId);
+  }
+
   async createWebView(options: WebViewOptions = {}): Promise<ChromiumWebView> {
     this.alive();
     this.viewsReady ??= this.prepareViews();
