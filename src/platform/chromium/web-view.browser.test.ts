@@ -109,6 +109,13 @@ beforeAll(async () => {
           ),
         );
         return;
+      case '/replacing':
+        // a page whose script puts another address in place of its own, as routers do
+        res.end(page('Replacing', `<script>history.replaceState(null, '', '/replacing?step=1');</script>`));
+        return;
+      case '/moving':
+        res.end(page('Moving', `<script>location.replace('/b');</script>`));
+        return;
       case '/whoami':
         res.setHeader('content-type', 'text/plain');
         res.end(req.headers.cookie ?? '');
@@ -405,6 +412,32 @@ describe('a web view over the window page', () => {
     } finally {
       offWindow();
     }
+  });
+
+  it('keeps one entry of the history for an address that a page replaces its own with', async () => {
+    const done = loaded(view);
+    await view.loadURL(`${base}/a`);
+    await done;
+    const replaced = next(view, 'did-navigate', ({ url }) => url === `${base}/replacing?step=1`);
+    await view.loadURL(`${base}/replacing`);
+    await replaced;
+    const moved = next(view, 'did-navigate', ({ url }) => url === `${base}/b`);
+    await view.loadURL(`${base}/moving`);
+    await moved;
+    expect(view.canGoForward()).toBe(false);
+
+    const back = next(view, 'did-navigate', ({ url }) => url === `${base}/replacing?step=1`);
+    view.goBack();
+    await back;
+    const first = next(view, 'did-navigate', ({ url }) => url === `${base}/a`);
+    view.goBack();
+    await first;
+    await loaded(view).catch(() => {});
+    const forward = next(view, 'did-navigate', ({ url }) => url === `${base}/replacing?step=1`);
+    view.goForward();
+    await forward;
+    await loaded(view).catch(() => {});
+    expect([view.getURL(), view.canGoForward()]).toEqual([`${base}/replacing?step=1`, true]);
   });
 
   it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {

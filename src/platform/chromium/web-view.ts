@@ -74,6 +74,22 @@ const LEAVE_WATCH = `(() => {
   });
 })();`;
 
+/** Through which the layer's world tells where the page replaces its own address with another. */
+const REPLACE_BINDING = '__orvanViewReplace';
+
+/**
+ * Tells the layer of each navigation of the document that replaces its history entry (a script's
+ * `history.replaceState` or `location.replace`), before it happens: its address takes the place of
+ * the one shown instead of adding an entry.
+ */
+const REPLACE_WATCH = `(() => {
+  const send = globalThis[${JSON.stringify(REPLACE_BINDING)}];
+  if (typeof send !== 'function' || typeof navigation === 'undefined') return;
+  navigation.addEventListener('navigate', (e) => {
+    if (e.navigationType === 'replace' && !e.defaultPrevented) send(e.destination.url);
+  });
+})();`;
+
 /** Tells the layer each title the document takes, also the ones its scripts set after the load. */
 const TITLE_WATCH = `(() => {
   const send = globalThis[${JSON.stringify(TITLE_BINDING)}];
@@ -317,6 +333,8 @@ export class ChromiumWebView implements PlatformWebView {
   private index = -1;
   /** Set by the host's loads and the history moves: the frame's next document is not the page's doing. */
   private hostLoad: { url: string; move: number | null; reload: boolean } | null = null;
+  /** The address the page said it replaces its own with, until the frame shows one. */
+  private replacing: string | null = null;
   private loading = false;
   private title = '';
   /** Counts the frame's committed documents, so that a late answer about an older one is told apart. */
@@ -449,6 +467,10 @@ export class ChromiumWebView implements PlatformWebView {
         this.gestureTaken = false;
         return;
       }
+      if (name === REPLACE_BINDING) {
+        if (typeof payload === 'string' && payload.length <= 8192) this.replacing = this.schemeForm(payload);
+        return;
+      }
       if (name === LEAVE_BINDING) {
         if (typeof payload === 'string' && payload.length <= 8192) this.leaving(payload);
         return;
@@ -476,6 +498,8 @@ export class ChromiumWebView implements PlatformWebView {
       child.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Runtime.addBinding', { name: LEAVE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVE_WATCH, worldName: VIEW_WORLD }),
+      child.send('Runtime.addBinding', { name: REPLACE_BINDING, executionContextName: VIEW_WORLD }),
+      child.send('Page.addScriptToEvaluateOnNewDocument', { source: REPLACE_WATCH, worldName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: COOKIE_KEEP }),
       this.watchKeys(child),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
@@ -650,7 +674,7 @@ export class ChromiumWebView implements PlatformWebView {
       // the host's move to an address of the same document (Back to another fragment) commits nothing
       const move = this.hostLoad !== null && sameUrl(this.hostLoad.url, shown) ? this.hostLoad : null;
       if (move) this.hostLoad = null;
-      this.record(shown, move);
+      this.record(shown, move ?? this.replaced(shown));
       this.events.emit('did-navigate', { url: this.getURL(), inPage: true });
       void this.readTitle();
     });
@@ -684,7 +708,7 @@ export class ChromiumWebView implements PlatformWebView {
     this.failedUrl = '';
     this.noteStorage(url);
     const shown = this.schemeForm(url);
-    this.record(shown, move);
+    this.record(shown, move ?? this.replaced(shown));
     this.events.emit('did-navigate', { url: shown, inPage: false });
   }
 
@@ -705,6 +729,13 @@ export class ChromiumWebView implements PlatformWebView {
     void Promise.resolve(this.host.documentShown(this.child, this.frameId, origin)).then((noted) => {
       if (noted === false && this.storageAsked === mark) this.storageAsked = null;
     });
+  }
+
+  /** A page's own move to the address it said replaces the one shown: it takes that entry's place. */
+  private replaced(url: string): { move: null; reload: boolean } | null {
+    const replacing = this.replacing;
+    this.replacing = null;
+    return replacing !== null && sameUrl(replacing, url) ? { move: null, reload: true } : null;
   }
 
   private record(url: string, move: { move: number | null; reload: boolean } | null): void {
