@@ -20,6 +20,9 @@ const cookies: string[] = [];
 let server: http.Server;
 let base: string;
 let closedPort: number;
+/** Another server of this machine, whose page a page of the first one holds in a frame. */
+let inner: http.Server;
+let innerBase: string;
 let platform: DesktopPlatform;
 let win: ChromiumWindow;
 
@@ -116,6 +119,16 @@ beforeAll(async () => {
       case '/moving':
         res.end(page('Moving', `<script>location.replace('/b');</script>`));
         return;
+      case '/holding':
+        // a page that shows what its frame of the other server found stored, and stored itself
+        res.end(
+          page(
+            'Holding',
+            `<script>addEventListener('message', (e) => { document.title = 'inner ' + e.data; });</script>
+             <iframe src="${innerBase}/stored"></iframe>`,
+          ),
+        );
+        return;
       case '/whoami':
         res.setHeader('content-type', 'text/plain');
         res.end(req.headers.cookie ?? '');
@@ -127,6 +140,16 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  inner = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<script>
+      const found = localStorage.getItem('kept');
+      localStorage.setItem('kept', 'yes');
+      parent.postMessage(found ?? 'nothing', '*');
+    </script>`);
+  });
+  await new Promise<void>((resolve) => inner.listen(0, '127.0.0.1', resolve));
+  innerBase = `http://127.0.0.1:${(inner.address() as AddressInfo).port}`;
   const spare = http.createServer();
   await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
   closedPort = (spare.address() as AddressInfo).port;
@@ -157,6 +180,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform?.app.quit();
   server?.close();
+  inner?.close();
 });
 
 function next<E extends keyof WebViewEvents>(
@@ -438,6 +462,17 @@ describe('a web view over the window page', () => {
     await forward;
     await loaded(view).catch(() => {});
     expect([view.getURL(), view.canGoForward()]).toEqual([`${base}/replacing?step=1`, true]);
+  });
+
+  it('leaves nothing that a frame of another origin inside its page stored, once the preview’s storage is cleared', async () => {
+    const first = next(view, 'title-updated', (title) => title.startsWith('inner '));
+    await view.loadURL(`${base}/holding`);
+    expect(await first).toEqual(['inner nothing']);
+    await wait(300);
+    await win.clearPreviewStorage();
+    const again = next(view, 'title-updated', (title) => title.startsWith('inner '));
+    await view.loadURL(`${base}/holding`);
+    expect(await again).toEqual(['inner nothing']);
   });
 
   it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {

@@ -453,6 +453,28 @@ export class ChromiumWebView implements PlatformWebView {
     const inner = (this.innerFrames = new Set<string>());
     on('Page.frameAttached', ({ frameId }) => typeof frameId === 'string' && inner.add(frameId));
     on('Page.frameDetached', ({ frameId }) => inner.delete(frameId));
+    // What a frame of another origin inside the page stores is the page's too, to be cleared with
+    // it. Asked at its commit the browser may still name its parent's key: then again at its load's end.
+    const unnoted = new Map<string, string>();
+    const noteInner = (frameId: string, origin: string) =>
+      void Promise.resolve(this.host.documentShown(child, frameId, origin)).then((noted) => {
+        if (noted !== false && unnoted.get(frameId) === origin) unnoted.delete(frameId);
+      });
+    on('Page.frameNavigated', ({ frame }) => {
+      if (!frame?.parentId || frame.id === this.frameId || this.destroyed) return;
+      const frameId = String(frame.id);
+      const origin = originOf(String(frame.url ?? ''));
+      unnoted.delete(frameId);
+      if (!origin || origin === 'null' || origin === this.host.pageOrigin()) return;
+      if (unnoted.size < 64) unnoted.set(frameId, origin);
+      noteInner(frameId, origin);
+    });
+    on('Page.frameStoppedLoading', ({ frameId }) => {
+      const origin = unnoted.get(frameId);
+      if (origin === undefined || this.destroyed) return;
+      unnoted.delete(frameId);
+      noteInner(frameId, origin);
+    });
     const ownWorlds = (this.viewWorlds = new Set<number>());
     on('Runtime.executionContextCreated', ({ context }) => {
       if (context?.name === VIEW_WORLD && context.auxData?.frameId === this.frameId)
