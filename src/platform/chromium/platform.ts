@@ -139,7 +139,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       targetCreated: (info) => targets.targetCreated(info),
       downloadRefused({ frameId, suggestedFilename }) {
         const name = typeof suggestedFilename === 'string' ? suggestedFilename : '';
-        for (const w of targets.all()) w.viewOfFrame(frameId)?.downloadRefused(name);
+        // the page of a view, or a frame inside it, asked to save it
+        for (const w of targets.all()) w.viewHoldingFrame(frameId)?.downloadRefused(name);
       },
       processExiting() {
         const hadWindows = targets.size > 0;

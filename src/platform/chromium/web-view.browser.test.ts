@@ -129,6 +129,17 @@ beforeAll(async () => {
           ),
         );
         return;
+      case '/saving':
+        // a page whose frame of its own offers a file to save
+        res.end(page('Saving', '<iframe src="/save" style="border:0;width:380px;height:280px"></iframe>'));
+        return;
+      case '/save':
+        res.end(page('Save', '<a href="/report.zip" download style="display:block;height:200px">get</a>'));
+        return;
+      case '/report.zip':
+        res.setHeader('content-type', 'application/zip');
+        res.end('PK not really');
+        return;
       case '/whoami':
         res.setHeader('content-type', 'text/plain');
         res.end(req.headers.cookie ?? '');
@@ -462,6 +473,20 @@ describe('a web view over the window page', () => {
     await forward;
     await loaded(view).catch(() => {});
     expect([view.getURL(), view.canGoForward()]).toEqual([`${base}/replacing?step=1`, true]);
+  });
+
+  it('says which file a frame inside its page tried to save, which the browser refused', async () => {
+    const done = loaded(view);
+    await view.loadURL(`${base}/saving`);
+    await done;
+    const names: string[] = [];
+    const off = view.on('download-refused', ({ fileName }) => names.push(fileName));
+    try {
+      await clickUntil(150, 120, () => names.length > 0);
+      expect(names).toEqual(['report.zip']);
+    } finally {
+      off();
+    }
   });
 
   it('leaves nothing that a frame of another origin inside its page stored, once the preview’s storage is cleared', async () => {
