@@ -434,18 +434,25 @@ describe('a web view over the window page', () => {
   it('reports a new window a frame inside its page asks for once, as the page’s, and the window hears of none', async () => {
     const windows: string[] = [];
     const offWindow = win.on('new-window', ({ url }) => windows.push(url));
+    // the person's click in the frame is one in the page: what it opens is theirs
+    const gestures: boolean[] = [];
+    const offGesture = view.on('new-window', () => gestures.push(view.takeUserGesture()));
     try {
       const done = loaded(view);
       await view.loadURL(`${base}/nested`);
       await done;
+      // a gesture left over from an earlier click is used up: only the click in the frame may count
+      view.takeUserGesture();
       const reported = () => opened.filter((url) => url === 'https://example.com/inner');
       await clickUntil(150, 120, () => reported().length > 0);
       await wait(500);
       expect(reported()).toEqual(['https://example.com/inner']);
+      expect(gestures).toEqual([true]);
       expect(windows).toEqual([]);
       expect(platform.windows.all()).toHaveLength(1);
     } finally {
       offWindow();
+      offGesture();
     }
   });
 

@@ -476,19 +476,32 @@ export class ChromiumWebView implements PlatformWebView {
       noteInner(frameId, origin);
     });
     const ownWorlds = (this.viewWorlds = new Set<number>());
+    // the layer's worlds in the frames inside the page: a person's gesture there is one in the page
+    const innerWorlds = new Set<number>();
     on('Runtime.executionContextCreated', ({ context }) => {
-      if (context?.name === VIEW_WORLD && context.auxData?.frameId === this.frameId)
-        ownWorlds.add(context.id);
+      if (context?.name !== VIEW_WORLD) return;
+      if (context.auxData?.frameId === this.frameId) ownWorlds.add(context.id);
+      else innerWorlds.add(context.id);
     });
-    on('Runtime.executionContextDestroyed', ({ executionContextId }) => ownWorlds.delete(executionContextId));
-    on('Runtime.executionContextsCleared', () => ownWorlds.clear());
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      ownWorlds.delete(executionContextId);
+      innerWorlds.delete(executionContextId);
+    });
+    on('Runtime.executionContextsCleared', () => {
+      ownWorlds.clear();
+      innerWorlds.clear();
+    });
     on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (!ownWorlds.has(executionContextId) || this.destroyed) return;
-      if (name === GESTURE_BINDING) {
+      if (this.destroyed) return;
+      if (
+        name === GESTURE_BINDING &&
+        (ownWorlds.has(executionContextId) || innerWorlds.has(executionContextId))
+      ) {
         this.gestureAt = Date.now();
         this.gestureTaken = false;
         return;
       }
+      if (!ownWorlds.has(executionContextId)) return;
       if (name === REPLACE_BINDING) {
         if (typeof payload === 'string' && payload.length <= 8192) this.replacing = this.schemeForm(payload);
         return;
