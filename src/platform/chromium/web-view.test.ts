@@ -151,6 +151,12 @@ describe('the app’s keys pressed in a view’s page', () => {
       { context: { id: 8, name: '', auxData: { frameId: 'FV' } } },
       'C1',
     );
+    // the layer's world in a frame inside the page, whose watcher takes the same keys
+    event(
+      'Runtime.executionContextCreated',
+      { context: { id: 9, name: '__orvanView', auxData: { frameId: 'FI' } } },
+      'C1',
+    );
     const press = (text: string, key: string, code: string, context = 7, extra: object = {}) =>
       event(
         'Runtime.bindingCalled',
@@ -165,6 +171,7 @@ describe('the app’s keys pressed in a view’s page', () => {
     press('ctrl+k', 'k', 'KeyK');
     press('ctrl+c', 'c', 'KeyC'); // the page's own copy
     press('ctrl+shift+t', 'T', 'KeyT', 8); // the page's own world can't pretend
+    press('ctrl+shift+b', 'B', 'KeyB', 9); // pressed in the frame inside the page
     event(
       'Runtime.bindingCalled',
       { name: '__orvanViewKey', payload: '{"text":1}', executionContextId: 7 },
@@ -177,6 +184,7 @@ describe('the app’s keys pressed in a view’s page', () => {
     const keys = sent.filter((c) => String(c.params.functionDeclaration).includes('KeyboardEvent'));
     expect(keys.map((c) => (c.params.arguments as Array<{ value: unknown }>)[0].value)).toEqual([
       { key: 'k', code: 'KeyK', ctrl: true, meta: false, alt: false, shift: false },
+      { key: 'B', code: 'KeyB', ctrl: true, meta: false, alt: false, shift: true },
     ]);
     expect(keys[0].params.objectId).toBe('iframe-1');
 
@@ -185,9 +193,9 @@ describe('the app’s keys pressed in a view’s page', () => {
     const before = commands.length;
     await view.keysChanged();
     const later = commands.slice(before).filter((c) => c.sessionId === 'C1');
-    const live = later.find((c) => c.method === 'Runtime.evaluate');
-    expect(live?.params).toMatchObject({ contextId: 7 });
-    expect(String(live?.params.expression)).toContain('["ctrl+q","ctrl+k","ctrl+shift+b"]');
+    const live = later.filter((c) => c.method === 'Runtime.evaluate');
+    expect(live.map((c) => c.params.contextId)).toEqual([7, 9]);
+    for (const c of live) expect(String(c.params.expression)).toContain('["ctrl+q","ctrl+k","ctrl+shift+b"]');
     const added = later.find((c) => c.method === 'Page.addScriptToEvaluateOnNewDocument');
     expect(String(added?.params.source)).toContain('["ctrl+q","ctrl+k","ctrl+shift+b"]');
     const oldId = commands

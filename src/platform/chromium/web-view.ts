@@ -358,6 +358,7 @@ export class ChromiumWebView implements PlatformWebView {
   /** The key watcher's registration in the frame's current session, replaced when the keys change. */
   private keyScript: { session: CdpSession; id: string } | null = null;
   private keyWork: Promise<void> = Promise.resolve();
+  /** The layer's worlds in the frame session's documents, the frames inside the page's too. */
   private viewWorlds = new Set<number>();
   /**
    * Frames inside the page that run in its process: what they open the view reports as the page's.
@@ -475,30 +476,33 @@ export class ChromiumWebView implements PlatformWebView {
       unnoted.delete(frameId);
       noteInner(frameId, origin);
     });
-    const ownWorlds = (this.viewWorlds = new Set<number>());
-    // the layer's worlds in the frames inside the page: a person's gesture there is one in the page
-    const innerWorlds = new Set<number>();
+    const ownWorlds = new Set<number>();
+    // the layer's worlds in the page's document and the frames inside it: a person's gesture or a
+    // press of the app's keys in any of them is one in the page
+    const worlds = (this.viewWorlds = new Set<number>());
     on('Runtime.executionContextCreated', ({ context }) => {
       if (context?.name !== VIEW_WORLD) return;
+      worlds.add(context.id);
       if (context.auxData?.frameId === this.frameId) ownWorlds.add(context.id);
-      else innerWorlds.add(context.id);
     });
     on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       ownWorlds.delete(executionContextId);
-      innerWorlds.delete(executionContextId);
+      worlds.delete(executionContextId);
     });
     on('Runtime.executionContextsCleared', () => {
       ownWorlds.clear();
-      innerWorlds.clear();
+      worlds.clear();
     });
     on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (this.destroyed) return;
-      if (
-        name === GESTURE_BINDING &&
-        (ownWorlds.has(executionContextId) || innerWorlds.has(executionContextId))
-      ) {
+      if (!worlds.has(executionContextId) || this.destroyed) return;
+      if (name === GESTURE_BINDING) {
         this.gestureAt = Date.now();
         this.gestureTaken = false;
+        return;
+      }
+      if (name === KEY_BINDING) {
+        const press = keyReport(payload);
+        if (press) this.appKeyPressed(press);
         return;
       }
       if (!ownWorlds.has(executionContextId)) return;
@@ -508,11 +512,6 @@ export class ChromiumWebView implements PlatformWebView {
       }
       if (name === LEAVE_BINDING) {
         if (typeof payload === 'string' && payload.length <= 8192) this.leaving(payload);
-        return;
-      }
-      if (name === KEY_BINDING) {
-        const press = keyReport(payload);
-        if (press) this.appKeyPressed(press);
         return;
       }
       if (name !== TITLE_BINDING) return;
