@@ -20,6 +20,8 @@ const cookies: string[] = [];
 let server: http.Server;
 let base: string;
 let closedPort: number;
+/** Whether /flaky has been served once: from then on it sends its loads to a web site. */
+let flakyServed = false;
 /** Another server of this machine, whose page a page of the first one holds in a frame. */
 let inner: http.Server;
 let innerBase: string;
@@ -139,6 +141,16 @@ beforeAll(async () => {
       case '/report.zip':
         res.setHeader('content-type', 'application/zip');
         res.end('PK not really');
+        return;
+      case '/flaky':
+        if (flakyServed) {
+          res.statusCode = 302;
+          res.setHeader('location', 'https://example.com/sign-in');
+          res.end();
+          return;
+        }
+        flakyServed = true;
+        res.end(page('Flaky', '<p>flaky</p>'));
         return;
       case '/whoami':
         res.setHeader('content-type', 'text/plain');
@@ -505,6 +517,30 @@ describe('a web view over the window page', () => {
     const again = next(view, 'title-updated', (title) => title.startsWith('inner '));
     await view.loadURL(`${base}/holding`);
     expect(await again).toEqual(['inner nothing']);
+  });
+
+  it('keeps its place in the history when Back leads to a page that its server now sends to a web site', async () => {
+    for (const shown of [`${base}/flaky`, `${base}/a`]) {
+      const navigated = next(view, 'did-navigate', ({ url }) => url === shown);
+      await view.loadURL(shown);
+      await navigated;
+      await loaded(view).catch(() => {});
+    }
+    asked.length = 0;
+    view.goBack();
+    for (let i = 0; i < 30 && !asked.includes('https://example.com/sign-in'); i++) await wait(100);
+    expect(asked).toContain('https://example.com/sign-in');
+    await wait(300);
+    expect(view.getURL()).toBe(`${base}/a`);
+
+    // the page that stayed goes on by itself: its address, not the refused one, is the new entry
+    const navigated = next(view, 'did-navigate', ({ url }) => url === `${base}/b`);
+    await clickUntil(150, 80, () => view.getURL() === `${base}/b`);
+    await navigated;
+    expect([view.getURL(), view.canGoForward()]).toEqual([`${base}/b`, false]);
+    const back = next(view, 'did-navigate', ({ url }) => url === `${base}/a`);
+    view.goBack();
+    await back;
   });
 
   it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {

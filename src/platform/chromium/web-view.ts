@@ -970,6 +970,8 @@ export class ChromiumWebView implements PlatformWebView {
         r = await start();
       }
       if (r.errorText) this.failures.set(r.loaderId, r.errorText);
+      // cancelled, the load shows no document of its own (no error page): the next one is not its
+      if (r.errorText === 'net::ERR_ABORTED' && this.hostLoad === load) this.hostLoad = null;
       // Told after a wait of its own, outside the queue: the next load need not wait for it.
       if (r.errorText === 'net::ERR_BLOCKED_BY_CSP') void this.refusedByPolicy(load);
     });
