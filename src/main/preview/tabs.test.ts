@@ -345,6 +345,9 @@ describe('what a page may do', () => {
     page.refuseDownload('../../secret\u0007/report.zip');
     expect(r.tabs.state()?.refusedDownload).toBe('report.zip');
     expect(r.logs).toContain('refused a download of a preview page');
+    // marks that would show the name in another order (here as "invoiceexe.jpg") go, as C1 controls do
+    page.refuseDownload('invoice\u2069\u202Egpj.exe\u0085\u200F');
+    expect(r.tabs.state()?.refusedDownload).toBe('invoicegpj.exe');
     page.refuseDownload('x'.repeat(500));
     expect(r.tabs.state()?.refusedDownload).toHaveLength(200);
     page.reload();

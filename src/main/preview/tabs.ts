@@ -55,6 +55,15 @@ interface Tab {
   making: Promise<PreviewView | null> | null;
 }
 
+/** The marks that set the direction of the text around them. */
+const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/** A control character (C0, DEL or C1) or a direction mark. */
+function unprinted(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || DIRECTION_MARKS.test(char);
+}
+
 /** A run of refusals of one tab's page is logged once in this time. */
 const REFUSAL_LOG_MS = 10_000;
 
@@ -211,8 +220,9 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     });
     page.on('download-refused', ({ fileName }) => {
       if (!owns()) return;
-      // a name for a notice only: no path, no control characters, not endless
-      const printable = [...fileName].filter((char) => char >= ' ' && char !== '\u007f').join('');
+      // a name for a notice only: no path, no control or direction characters (which would show
+      // it in another order than its own), not endless
+      const printable = [...fileName].filter((char) => !unprinted(char)).join('');
       const name = printable.split(/[\\/]/).pop() ?? '';
       tab.refusedDownload = name.slice(0, 200) || '?';
       log('refused a download of a preview page');
