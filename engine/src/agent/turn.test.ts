@@ -56,7 +56,7 @@ describe('a turn stopped during its last step', () => {
       takeSteering: () => steering.shift(),
       ask: async () => ({ behavior: 'allow' }),
       showPreview: async () => 'opened',
-      startJob: () => ({ id: 'j1' }),
+      startJob: async () => ({ id: 'j1' }),
       beforeEdit: () => {},
       afterWrite: () => {},
       shell: { kind: 'bash', path: '/bin/sh' },
