@@ -45,6 +45,7 @@ import {
   type PromptsState,
 } from '../../src/renderer/core/store/promptsStore';
 import { memoryStorage } from '../../src/renderer/core/testing';
+import { checkpointMarks, turnCheckpoints } from '../../src/renderer/conversation/markdownModel';
 import { tempDir, until } from './engine-client';
 
 const BIN = fileURLToPath(new URL('../bin/orvan', import.meta.url));
@@ -500,6 +501,40 @@ describe('the window store over the real engine', () => {
     expect(rows(host)).toEqual([]);
     expect(host.state().sessions.map((s) => s.id)).toContain(id);
     expect(await host.state().pruneCheckpoints(id)).toBeNull();
+  });
+
+  it('ties each message\'s rewind to the checkpoint the engine took in its turn, after a terminal command and a prompt that begins with "!"', async () => {
+    const host = await startHost(['--permission-mode', 'auto']);
+    const { id } = await newSession(host);
+    await host.prompts().submit('!echo before');
+    await until(idle(host));
+    // Blanks before the "!" keep it a prompt: the engine makes a turn of it like any other.
+    await host.prompts().submit(' !echo failed: why?\nwrite one.txt: 1', { asPrompt: true });
+    await until(idle(host));
+    await host.prompts().submit('write two.txt: 2');
+    await until(idle(host));
+    await host.state().refreshCheckpoints(id);
+    const listing = await until(() =>
+      host.state().checkpoints[id]?.checkpoints.length === 2 ? host.state().checkpoints[id] : undefined,
+    );
+
+    const items = rows(host);
+    const marks = checkpointMarks(items);
+    const rewinds = items
+      .filter((r) => r.kind === 'user')
+      .map((r) => {
+        const turn = marks.turnOf.get(r.id);
+        return [
+          r.text,
+          turn === undefined ? null : (turnCheckpoints(listing.checkpoints, turn).start?.label ?? null),
+        ];
+      });
+    // The engine labels a turn's checkpoint with the first line of that turn's prompt.
+    expect(rewinds).toEqual([
+      ['!echo before', null],
+      ['!echo failed: why?\nwrite one.txt: 1', '!echo failed: why?'],
+      ['write two.txt: 2', 'write two.txt: 2'],
+    ]);
   });
 
   it('sends a text queued behind a working sub-agent once the sub-agent is done', async () => {

@@ -210,6 +210,23 @@ describe('checkpoint marks', () => {
     expect([turnOf('build it'), turnOf('use tabs'), turnOf('now test it')]).toEqual([1, undefined, 2]);
   });
 
+  it('counts a prompt whose text begins with "!" as the turn the engine made of it, and a terminal command as none', () => {
+    const t = foldInputs([
+      { type: 'shell', command: 'npm test', at: 1 },
+      { type: 'shell_result', command: 'npm test', result: { content: 'failed' } },
+      { type: 'prompt', text: '!npm test failed, why?', at: 2 },
+      { type: 'agent', at: 3, event: { type: 'turn_end', reason: 'end_turn' } },
+      { type: 'prompt', text: 'fix it', at: 4 },
+    ]);
+    const marks = checkpointMarks(t.items);
+    const users = t.items.filter((i) => i.kind === 'user');
+    expect(users.map((i) => [i.text, marks.turnOf.get(i.id)])).toEqual([
+      ['!npm test', undefined],
+      ['!npm test failed, why?', 1],
+      ['fix it', 2],
+    ]);
+  });
+
   const cp = (id: string, turn: number, phase: string, restorable = true): Checkpoint => ({
     id,
     turn,

@@ -259,7 +259,7 @@ export function checkpointMarks(items: readonly TranscriptItem[]): CheckpointMar
   for (const item of items) {
     if (item.kind === 'checkpoint' && item.toolUseId) {
       marks.byToolUse.set(item.toolUseId, { checkpointId: item.checkpointId, label: item.label });
-    } else if (item.kind === 'user' && !item.steered && !item.text.startsWith('!')) {
+    } else if (item.kind === 'user' && !item.steered && (item.asPrompt || !item.text.startsWith('!'))) {
       // The engine numbers its turns by prompt: a shell command or a steered text is none.
       marks.turnOf.set(item.id, ++turn);
     }

@@ -258,6 +258,8 @@ export function reduceSessionInput(t: Transcript, input: SessionInput): Transcri
         at: input.at,
         ...(input.images?.length ? { images: input.images } : {}),
         ...(input.files?.length ? { files: input.files } : {}),
+        // Only its origin tells it from the row of a terminal command, which reads the same.
+        ...(input.text.startsWith('!') ? { asPrompt: true as const } : {}),
       };
       return startTurn(appendItems(abortRunningTurn(t), [row]), input.at, null);
     }

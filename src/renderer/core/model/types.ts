@@ -77,6 +77,8 @@ export type TranscriptItem =
       files?: FileAttachment[];
       /** Given to a turn while it ran: the engine counts no turn of its own for it. */
       steered?: true;
+      /** A prompt whose text begins with "!": a turn of the engine, not a terminal command. */
+      asPrompt?: true;
     }
   | { id: string; kind: 'assistant'; text: string }
   | { id: string; kind: 'thinking'; text: string }
