@@ -92,12 +92,13 @@ describe('a user message', () => {
   });
 
   it.each([
-    ['!ls -la', '!ls -la', true],
-    ['hello', 'hello', false],
-    ['word  \n\n ', 'word', false],
-    ['say\u202Eit', 'say<U+202E>it', false],
-  ])('shows %j as %j', (text, shown, command) => {
-    const { container } = row({ kind: 'user', text });
+    ['!ls -la', '!ls -la', true, {}],
+    ['!ls failed, why?', '!ls failed, why?', false, { asPrompt: true as const }],
+    ['hello', 'hello', false, {}],
+    ['word  \n\n ', 'word', false, {}],
+    ['say\u202Eit', 'say<U+202E>it', false, {}],
+  ])('shows %j as %j', (text, shown, command, flags) => {
+    const { container } = row({ kind: 'user', text, ...flags });
     const bubble = container.querySelector('[data-shell], [dir="auto"]')!;
     expect(bubble.textContent).toBe(shown);
     expect(bubble.querySelector('code') !== null).toBe(command);

@@ -107,7 +107,9 @@ export function TranscriptItemBody({
   const stops = useTexts(TURN_STOP_TEXTS);
   switch (item.kind) {
     case 'user':
-      return <UserMessage text={item.text} images={item.images} files={item.files} />;
+      return (
+        <UserMessage text={item.text} images={item.images} files={item.files} asPrompt={item.asPrompt} />
+      );
     case 'assistant':
       return <AssistantMessage text={item.text} />;
     case 'thinking':
@@ -158,15 +160,18 @@ export function UserMessage({
   text,
   images = [],
   files = [],
+  asPrompt = false,
 }: {
   text: string;
   images?: readonly MessageImage[];
   files?: readonly FileAttachment[];
+  /** A prompt whose text begins with "!": shown as the words it is, not as a command that ran. */
+  asPrompt?: boolean;
 }) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
   const [viewing, setViewing] = useState<number | null>(null);
   const shown = escapeControlChars(text.trimEnd());
-  const shell = shown.startsWith('!');
+  const shell = !asPrompt && shown.startsWith('!');
   const sources = images.map((image) => ({
     src: `data:${image.mediaType};base64,${image.data}`,
     name: image.name,
