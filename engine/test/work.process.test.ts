@@ -162,6 +162,40 @@ describe('work beside the conversation', () => {
     expect(readFileSync(path.join(cwd, 'b.txt'), 'utf8')).toBe('b after\n');
   });
 
+  it("takes a sub-agent's edit as a checkpoint of the turn that started it, also when that turn has ended", async () => {
+    const engine = await engineWith();
+    const { id, cwd } = await newSession(engine);
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'say first turn' });
+    // The turn ends as soon as the agent is started; the agent writes a moment later.
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'agent late: sleep 1 ;; write late.txt: 1',
+    });
+    await until(() => existsSync(path.join(cwd, 'late.txt')));
+    const { checkpoints } = await until(async () => {
+      const listing = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+      return listing.checkpoints.length > 0 ? listing : undefined;
+    });
+    expect(checkpoints).toEqual([
+      expect.objectContaining({
+        turn: 2,
+        phase: 'turn_start',
+        label: 'agent late: sleep 1 ;; write late.txt: 1',
+      }),
+    ]);
+    const restored = (await engine.peer.request('checkpoints/restore', {
+      sessionId: id,
+      id: checkpoints[0].id,
+      what: 'both',
+    })) as any;
+    expect(existsSync(path.join(cwd, 'late.txt'))).toBe(false);
+    // Back to before the message that started the agent, as for an edit of the turn itself.
+    const fork = (await engine.peer.request('session/open', { sessionId: restored.sessionId })) as any;
+    expect(fork.transcript.filter((i: any) => i.type === 'prompt').map((i: any) => i.text)).toEqual([
+      'say first turn',
+    ]);
+  });
+
   it('masks the keys the engine holds and pasted provider keys in the handoff brief and notes', async () => {
     const stored = 'Mq7xR2pL9vT4wZ8kN3bF6hJ1cD5gS0aY';
     const pasted = `gsk_${'Pw3n'.repeat(10)}`;

@@ -61,6 +61,12 @@ function parseDecision(value: unknown): PermissionDecision {
   return { behavior: 'deny' };
 }
 
+interface TurnOrigin {
+  turn: number;
+  inputIndex: number;
+  label: string;
+}
+
 /** What a turn of this session may reach; sub-agents get the same with their own stream. */
 export function environmentFor(
   ctx: EngineContext,
@@ -69,6 +75,19 @@ export function environmentFor(
   overrides: Partial<TurnEnvironment> = {},
 ): TurnEnvironment {
   const { options } = ctx;
+  /** The turn now running (or the last one) and where its inputs begin, as a checkpoint names them. */
+  const turnOrigin = (): TurnOrigin => ({
+    turn: session.meta.promptCount,
+    inputIndex: session.turn?.startIndex ?? session.record.inputs.length,
+    label: firstLine(lastPrompt(session) ?? '') || 'checkpoint',
+  });
+  const snapshotBefore = (file: string, toolUseId: string, origin: TurnOrigin): void => {
+    const made = ctx.checkpoints.snapshot({ sessionId: session.id, file, ...origin });
+    if (made.created) {
+      session.append({ type: 'checkpoint', id: made.id, label: origin.label, toolUseId });
+      ctx.notify('checkpoints/changed', { sessionId: session.id });
+    }
+  };
   const base: TurnEnvironment = {
     sessionId: session.id,
     cwd: session.meta.cwd,
@@ -103,8 +122,11 @@ export function environmentFor(
         return 'unavailable';
       }
     },
-    startAgent: (name, task) =>
-      ctx.agents.start({
+    startAgent: (name, task) => {
+      // The sub-agent's edits belong to the turn that started it, also once that turn has ended:
+      // its checkpoint goes back to before that turn's prompt.
+      const origin = turnOrigin();
+      return ctx.agents.start({
         sessionId: session.id,
         name,
         task,
@@ -116,8 +138,10 @@ export function environmentFor(
             startAgent: undefined,
             writeMemory: undefined,
             agent: { id: job.id, name: job.name },
+            beforeEdit: (file, toolUseId) => snapshotBefore(file, toolUseId, origin),
           }),
-      }),
+      });
+    },
     startJob: async (command, cwd) => {
       const { id } = ctx.jobs.start({ sessionId: session.id, command, cwd });
       const started = await ctx.jobs.whenStarted(id);
@@ -127,20 +151,7 @@ export function environmentFor(
       const { fact, replaced } = rememberFact(ctx, scope, session.id, text);
       return { id: fact.id, fact: fact.text, replaced };
     },
-    beforeEdit: (file, toolUseId) => {
-      const label = firstLine(lastPrompt(session) ?? '') || 'checkpoint';
-      const made = ctx.checkpoints.snapshot({
-        sessionId: session.id,
-        turn: session.meta.promptCount,
-        label,
-        inputIndex: session.turn?.startIndex ?? session.record.inputs.length,
-        file,
-      });
-      if (made.created) {
-        session.append({ type: 'checkpoint', id: made.id, label, toolUseId });
-        ctx.notify('checkpoints/changed', { sessionId: session.id });
-      }
-    },
+    beforeEdit: (file, toolUseId) => snapshotBefore(file, toolUseId, turnOrigin()),
     afterWrite: (file, content) => ctx.checkpoints.noteWritten(session.id, file, content),
     shell: options.shell,
     now: options.now,
