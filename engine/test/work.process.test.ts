@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { parseInviteLink } from '../../src/main/invites/invite-links';
 import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
 
 const { engineWith } = enginesPerTest({ args: ['--permission-mode', 'auto'] });
@@ -251,7 +252,12 @@ describe('work beside the conversation', () => {
     await engine.peer.request('account/signIn', { method: 'telegram', locale: 'en' });
     const changed = await until(() => engine.notifications.find((n) => n.method === 'account/changed'));
     const signedIn = changed.params.account as { referralLink: string; invites: unknown };
-    expect(signedIn.referralLink).toMatch(/^https:\/\/t\.me\/[A-Za-z0-9_]+\?start=ref_[0-9a-f]{16}$/);
+    const code = /^https:\/\/t\.me\/[A-Za-z0-9_]+\?start=(ref_\w+)$/.exec(signedIn.referralLink)?.[1];
+    // The invited friend's app takes the code from its invite link and stores it in the engine.
+    expect(parseInviteLink(`orvan://invite/${code}`)).toBe(code);
+    const friend = await engineWith();
+    const { settings } = (await friend.peer.request('settings/set', { patch: { invitedBy: code } })) as any;
+    expect(settings.invitedBy).toBe(code);
     expect(signedIn.invites).toEqual({ total: 0, pending: 0 });
     expect(((await engine.peer.request('account/refresh', {})) as any).account.referralLink).toBe(
       signedIn.referralLink,
@@ -259,6 +265,19 @@ describe('work beside the conversation', () => {
     const out = ((await engine.peer.request('account/signOut', {})) as any).account;
     expect(out.referralLink).toBe('');
     expect(out.invites).toBeUndefined();
+  });
+
+  it('hands out an invite link the friend can take for an account an earlier version signed in', async () => {
+    const home = tempDir('orvan-home-');
+    writeFileSync(
+      path.join(home, 'account.json'),
+      JSON.stringify({ signedIn: true, display: 'orvan user', referralCode: '0123456789abcdef' }),
+    );
+    const engine = await engineWith({ home });
+    const { account } = (await engine.peer.request('account/get', {})) as any;
+    const code = /\?start=(.*)$/.exec(account.referralLink)?.[1];
+    expect(code).toBe('ref_0123456789ab');
+    expect(parseInviteLink(`orvan://invite/${code}`)).toBe(code);
   });
 
   it.each(['checking', 'blocked', 'unreachable'])('reports the forced access state %s', async (state) => {

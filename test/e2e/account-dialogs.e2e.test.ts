@@ -173,7 +173,7 @@ describe('the help, what’s new and problem report dialogs', () => {
 
 describe('the invite dialog', () => {
   let invited: AppRun;
-  const code = '0123456789abcdef';
+  const code = '0123456789ab';
 
   beforeAll(async () => {
     const home = onboardedHome();

@@ -23,6 +23,11 @@ interface StoredAccount {
 }
 
 const BOT_LINK = 'https://t.me/orvan_bot';
+/**
+ * An invite code is "ref_" and at most 12 letters or digits, or the friend's app refuses it; a code
+ * made longer by an earlier sign-in is handed out by its first 12.
+ */
+const INVITE_CODE_BYTES = 6;
 
 /**
  * The product account as this engine keeps it: local only, signed in by a start link that "completes"
@@ -84,7 +89,7 @@ export class AccountService {
       notice: null,
       referralLink:
         this.stored.signedIn && this.stored.referralCode
-          ? `${BOT_LINK}?start=ref_${this.stored.referralCode}`
+          ? `${BOT_LINK}?start=ref_${this.stored.referralCode.slice(0, INVITE_CODE_BYTES * 2)}`
           : '',
       // Nobody is invited through a local engine; the numbers are real, just zero.
       ...(this.stored.signedIn ? { invites: { total: 0, pending: 0 } } : {}),
@@ -100,7 +105,7 @@ export class AccountService {
         signedIn: true,
         display: 'orvan user',
         signedInAt: this.options.now(),
-        referralCode: randomBytes(8).toString('hex'),
+        referralCode: randomBytes(INVITE_CODE_BYTES).toString('hex'),
       });
     }, this.options.signInDelayMs);
     return { method: 'telegram', url: `${BOT_LINK}?start=${token}` };
