@@ -92,7 +92,7 @@ export interface PromptActions {
   sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
   enqueue(sessionId: string, text: string, where?: 'front' | 'back'): void;
   drainQueue(sessionId: string): void;
-  /** Puts the view's queue back into its draft, after the given texts. */
+  /** Puts the view's queue back into its draft, after the given steering texts (prompts all). */
   returnQueueToDraft(sessionId: string, first?: readonly string[]): void;
   putBackToDraft(sessionId: string, texts: readonly string[], where?: 'front' | 'back'): void;
   setSubmitHold(hold: ((sessionId: string, text: string) => boolean) | null): void;
@@ -129,7 +129,7 @@ export interface PromptsPort {
   /** The engine recorded a prompt or shell input of the session: the one on its way got there. */
   recorded(sessionId: string): void;
   drainQueue(sessionId: string): void;
-  /** Puts the view's queue back into its draft, after the given texts. */
+  /** Puts the view's queue back into its draft, after the given steering texts (prompts all). */
   returnQueueToDraft(sessionId: string, first?: readonly string[]): void;
   /** Another session is shown, or none: the composer's draft becomes that session's. */
   shown(sessionId: string | null): void;
@@ -338,7 +338,13 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       if (forgotten.has(id)) return;
       const existing: Entry = { text: drafts.get(id) ?? '', ...(draftFiles.get(id) ?? NO_ATTACHMENTS) };
       const ordered = where === 'front' ? [...entries, existing] : [existing, ...entries];
-      const text = joinQueuedTexts(ordered.map((entry) => entry.text));
+      // A prompt that begins with "!" gets back the blank that kept it a prompt in the composer:
+      // without it, the next Enter would run it as a terminal command.
+      const text = joinQueuedTexts(
+        ordered.map((entry) =>
+          entry.asPrompt && entry.text.startsWith('!') ? ` ${entry.text}` : entry.text,
+        ),
+      );
       const attachments = attachmentsOf(ordered);
       const withFiles = hasAttachments(attachments);
       if (text === '' && !withFiles) return;
@@ -352,10 +358,11 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       putEntriesBackToDraft(id, [...first, ...takeQueue(id)], 'back');
     };
 
+    // The texts before the queue are steering, which only ever carries prompts.
     const returnQueueToDraft = (id: string, first: readonly string[] = []) =>
       returnEntriesToDraft(
         id,
-        first.map((text) => ({ text })),
+        first.map((text) => ({ text, asPrompt: true })),
       );
 
     const drainQueue = (id: string): void => {
@@ -417,7 +424,9 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         if (Array.isArray(undelivered) && undelivered.length > 0) {
           putEntriesBackToDraft(
             id,
-            undelivered.filter((text): text is string => typeof text === 'string').map((text) => ({ text })),
+            undelivered
+              .filter((text): text is string => typeof text === 'string')
+              .map((text) => ({ text, asPrompt: true })),
             'front',
           );
           sessions.updateView(id, (v) => (v.steering.length === 0 ? NO_CHANGE : { ...v, steering: [] }));
@@ -456,7 +465,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       const result = await settle(engineCall(api, 'session/steer', { sessionId: id, text }));
       if (sessions.epoch() !== epoch) {
         // The turn it was meant for is gone with the engine.
-        putEntriesBackToDraft(id, [{ text }], 'back');
+        putEntriesBackToDraft(id, [{ text, asPrompt }], 'back');
         return;
       }
       if (!result.ok) {

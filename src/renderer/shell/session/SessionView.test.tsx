@@ -137,6 +137,64 @@ describe('what the composer gets back', () => {
     expect(t.state().views.a).toMatchObject({ steering: [], queue: [] });
   });
 
+  it.each([
+    ['the engine refused it', 'refused'],
+    ['it was steered into a turn that ended before taking it', 'undelivered'],
+  ] as const)(
+    'gives back a prompt that begins with "!" as a prompt when %s: Enter sends it again, never runs it',
+    async (_, how) => {
+      const t = await mount();
+      const typed = ' !rm -rf build is what failed, why?';
+      const send = async (text: string) => {
+        act(() => box().focus());
+        fireEvent.change(box(), { target: { value: text } });
+        await userEvent.keyboard('{Enter}');
+        await act(() => t.settle());
+      };
+      if (how === 'refused') {
+        t.fake.fail('session/prompt', ERROR_CODES.InternalError, 'the model is away');
+        await send(typed);
+      } else {
+        // A turn runs on its prompt's call; the engine takes the text as steering but the turn ends first.
+        t.fake.hold('session/prompt');
+        await send('go');
+        act(() => {
+          t.fake.pushNotification('session/update', {
+            sessionId: 'a',
+            seq: 1,
+            input: { type: 'prompt', text: 'go', at: 1 },
+          });
+          t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: true } });
+        });
+        t.fake.handle('session/steer', { status: 'queued' });
+        await send(typed);
+        expect(t.state().views.a.steering).toEqual([typed.trim()]);
+        act(() => {
+          t.fake.pushNotification('session/update', {
+            sessionId: 'a',
+            seq: 2,
+            input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+          });
+          t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+        });
+        await act(() => t.fake.held('session/prompt')[0]!.resolve({ undelivered: [typed.trim()] }));
+        await act(() => t.settle());
+      }
+      expect(box().value.trim()).toBe(typed.trim());
+      expect(box().closest('form')?.hasAttribute('data-bash')).toBe(false);
+
+      t.fake.handle('session/prompt', {});
+      const before = t.fake.requestsOf('session/prompt').length;
+      act(() => box().focus());
+      await userEvent.keyboard('{Enter}');
+      await act(() => t.settle());
+      expect(t.fake.requestsOf('session/shell')).toEqual([]);
+      expect(t.fake.requestsOf('session/prompt').slice(before)).toEqual([
+        { sessionId: 'a', text: typed.trim() },
+      ]);
+    },
+  );
+
   it('takes eight attachments of a draft, says the rest wait, and brings them in as room frees up', async () => {
     const file = (n: number): FileAttachment => ({
       kind: 'path',
