@@ -4,6 +4,8 @@ interface HistoryRow {
   kind: string;
   text?: string;
   command?: string;
+  /** A prompt whose text begins with "!". */
+  asPrompt?: boolean;
 }
 
 /** What the composer's arrow keys step through, oldest first; consecutive repeats count once. */
@@ -11,7 +13,9 @@ export function inputHistory(items: readonly HistoryRow[]): string[] {
   const entries: string[] = [];
   for (const item of items) {
     let entry: string | undefined;
-    if (item.kind === 'user') entry = item.text;
+    // With the blank that keeps it a prompt in the composer, or Enter would run it as a command.
+    if (item.kind === 'user')
+      entry = item.asPrompt && item.text?.startsWith('!') ? ` ${item.text}` : item.text;
     else if (item.kind === 'shell' && typeof item.command === 'string') entry = `!${item.command}`;
     if (entry === undefined || entry.trim() === '') continue;
     if (entries.length > 0 && entries[entries.length - 1] === entry) continue;

@@ -195,6 +195,32 @@ describe('what the composer gets back', () => {
     },
   );
 
+  it('recalls an earlier prompt that begins with "!" as a prompt: Enter sends it again, never runs it', async () => {
+    const t = await mount();
+    act(() => {
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 1,
+        input: { type: 'prompt', text: '!rm -rf build is what failed, why?', at: 1 },
+      });
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 2,
+        input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+      });
+    });
+    act(() => box().focus());
+    await userEvent.keyboard('{ArrowUp}');
+    expect(box().value.trim()).toBe('!rm -rf build is what failed, why?');
+    expect(box().closest('form')?.hasAttribute('data-bash')).toBe(false);
+    await userEvent.keyboard('{Enter}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/shell')).toEqual([]);
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      { sessionId: 'a', text: '!rm -rf build is what failed, why?' },
+    ]);
+  });
+
   it('takes eight attachments of a draft, says the rest wait, and brings them in as room frees up', async () => {
     const file = (n: number): FileAttachment => ({
       kind: 'path',
