@@ -125,6 +125,24 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
     expect(await screenText(app)).not.toContain('lost');
   });
 
+  it('hands the focus to a control of the window when the panel closes over the typing terminal', async () => {
+    const { app, user } = await openTerminal();
+    const focused = () =>
+      app.page<string>(`(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return 'the page';
+        return el.closest(${JSON.stringify(TERMINAL)}) ? 'the terminal' : el.tagName;
+      })()`);
+    expect(await focused()).toBe('the terminal');
+    await user.press('b', ['Control', 'Shift']);
+    await until(
+      async () => !(await app.page<boolean>(`!!document.querySelector('aside')`)),
+      'the panel to close',
+    );
+    await sleep(200);
+    expect(await focused()).not.toBe('the page');
+  });
+
   it('ends the shells when the page reloads and when the app quits', async () => {
     const { app, user } = await openTerminal();
     const first = await shellPid(app, user, 'first');

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FocusKeeper } from './FocusKeeper';
 
@@ -65,6 +65,43 @@ function EmptiedDialog() {
   );
 }
 
+/** A widget drawn outside React, which its holder takes in while shown and hands back as it goes. */
+function DetachedWidget() {
+  const holder = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const widget = document.createElement('div');
+    const input = document.createElement('textarea');
+    input.setAttribute('aria-label', 'Widget input');
+    widget.append(input);
+    holder.current?.append(widget);
+    return () => widget.remove();
+  }, []);
+  return <div ref={holder} />;
+}
+
+/** A panel holding the widget, closed by a key pressed anywhere, as a window shortcut does. */
+function PanelWithWidget() {
+  const [open, setOpen] = useState(true);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'F2') setOpen((now) => !now);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  return (
+    <div>
+      <button>Main</button>
+      {open ? (
+        <aside>
+          <button>Close panel</button>
+          <DetachedWidget />
+        </aside>
+      ) : null}
+    </div>
+  );
+}
+
 describe('the focus keeper', () => {
   it.each([
     ['a middle row goes: the next row', ['a', 'b', 'c'], 'Forget b', true, 'Forget c'],
@@ -105,6 +142,19 @@ describe('the focus keeper', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await settle();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+  });
+
+  it('keeps the focus of a widget detached from its holder as the panel around both closes', async () => {
+    render(
+      <FocusKeeper>
+        <PanelWithWidget />
+      </FocusKeeper>,
+    );
+    act(() => screen.getByRole('textbox', { name: 'Widget input' }).focus());
+    await userEvent.keyboard('{F2}');
+    await settle();
+    expect(screen.queryByRole('complementary')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Main' }));
   });
 
   it('leaves a focus alone that the user moved away, and stops when it is gone', async () => {

@@ -130,52 +130,78 @@ function focusFell(doc: Document, last: HTMLElement): boolean {
 }
 
 /**
+ * Where a control that left the page stood: the record that took it, or the nearest of the
+ * containers it sat in when it took the focus, out of a part of the page still there. A widget that
+ * its screen detaches as the screen closes went from a container that went too; it stood where that
+ * container stood. None when a closing modal took it: the modal hands the focus back itself.
+ */
+function removalPlace(
+  records: readonly MutationRecord[],
+  lost: HTMLElement,
+  ancestors: readonly Node[],
+): { target: Element; previousSibling: Node | null } | null {
+  for (const node of [lost, ...ancestors]) {
+    for (const record of records) {
+      const removed = Array.from(record.removedNodes).find(
+        (entry) => entry === node || (node === lost && entry.contains(lost)),
+      );
+      if (!removed) continue;
+      if (removed instanceof Element && removed.hasAttribute(MODAL_ROOT_ATTRIBUTE)) return null;
+      if (record.target instanceof Element && record.target.isConnected)
+        return { target: record.target, previousSibling: record.previousSibling };
+    }
+  }
+  return null;
+}
+
+/**
  * Starts watching the document; gives a function that stops. Install once per page (the app's root
  * does); a screen never guards its own controls.
  */
 export function installFocusKeeper(doc: Document = document): () => void {
   let last: HTMLElement | null = null;
+  let lastAncestors: Node[] = [];
+  const remember = (element: HTMLElement) => {
+    last = element;
+    lastAncestors = [];
+    for (let node = element.parentNode; node; node = node.parentNode) lastAncestors.push(node);
+  };
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target instanceof HTMLElement) last = event.target;
+    if (event.target instanceof HTMLElement) remember(event.target);
   };
   let tabPress: KeyboardEvent | null = null;
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Tab') tabPress = event;
   };
   let stopped = false;
-  const recover = (records: MutationRecord[], lost: HTMLElement) => {
+  const recover = (records: MutationRecord[], lost: HTMLElement, lostAncestors: readonly Node[]) => {
     if (stopped || !focusFell(doc, lost)) return;
     if (lost.isConnected && usable(lost)) return;
     let target: HTMLElement | null;
     if (lost.isConnected) {
       target = focusAfterDisabling(lost, doc);
     } else {
-      // The record that took the lost control (or an ancestor of it) out of the page tells where it stood.
-      const record = records.find((entry) =>
-        Array.from(entry.removedNodes).some((node) => node === lost || node.contains(lost)),
-      );
-      if (!record || !(record.target instanceof Element) || !record.target.isConnected) return;
-      // A modal that closes gives the focus back to its opener itself.
-      const removed = Array.from(record.removedNodes).find((node) => node === lost || node.contains(lost));
-      if (removed instanceof Element && removed.hasAttribute(MODAL_ROOT_ATTRIBUTE)) return;
-      target = focusNear(record.target, record.previousSibling, doc);
+      const place = removalPlace(records, lost, lostAncestors);
+      if (!place) return;
+      target = focusNear(place.target, place.previousSibling, doc);
     }
     if (target) {
-      last = target;
+      remember(target);
       target.focus();
     }
   };
   const observer = new MutationObserver((records) => {
     const lost = last;
+    const lostAncestors = lastAncestors;
     if (!lost) return;
     // A control that a Tab press took away (a menu that Tab closes) leaves the focus to the press: the
     // browser moves it on from where the control stood, and would move it once more from a control
     // focused here. Only a press that led nowhere is answered, once it is over.
     if (tabPress !== null && tabPress.eventPhase !== Event.NONE) {
-      setTimeout(() => recover(records, lost), 0);
+      setTimeout(() => recover(records, lost, lostAncestors), 0);
       return;
     }
-    recover(records, lost);
+    recover(records, lost, lostAncestors);
   });
   doc.addEventListener('focusin', onFocusIn, true);
   doc.addEventListener('keydown', onKeyDown, true);
