@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ArrowLeft, X } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { Job, TodoItem } from '../../core/model';
@@ -60,6 +60,15 @@ export function RightPanel({
 }: RightPanelProps) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const headingId = useId();
+  const section = useRef<HTMLElement>(null);
+  // Back lands on the Session view's row that opened the list, not on whatever follows the button.
+  const backFrom = useRef<RightPanelTab | null>(null);
+  useLayoutEffect(() => {
+    const from = backFrom.current;
+    backFrom.current = null;
+    if (tab !== 'session' || from === null) return;
+    section.current?.querySelector<HTMLElement>(`[data-opens="${from}"]`)?.focus();
+  }, [tab]);
   let body: ReactNode;
   switch (tab) {
     case 'session':
@@ -98,7 +107,10 @@ export function RightPanel({
           <IconButton
             small
             label={t.backTo(t.tabs.session)}
-            onClick={onBack}
+            onClick={() => {
+              backFrom.current = tab;
+              onBack();
+            }}
             icon={<ArrowLeft className="flip-rtl" aria-hidden="true" />}
           />
         ) : null}
@@ -109,7 +121,11 @@ export function RightPanel({
           <IconButton small label={t.close} onClick={onClose} icon={<X aria-hidden="true" />} />
         ) : null}
       </div>
-      <section className={FILLED.has(tab) ? styles.filled : styles.scroll} aria-labelledby={headingId}>
+      <section
+        ref={section}
+        className={FILLED.has(tab) ? styles.filled : styles.scroll}
+        aria-labelledby={headingId}
+      >
         <PartBoundary key={tab} part={`${tab} tab`}>
           {body}
         </PartBoundary>

@@ -79,6 +79,20 @@ describe('the right panel heading', () => {
     expect(screen.queryByRole('complementary')).toBeNull();
   });
 
+  it.each([
+    ['tasks', /^No tasks/, 'todos'],
+    ['background tasks', /^No background commands/, 'jobs'],
+  ] as const)('by keyboard, back from the %s lands on the row that opened them', async (_, row, tab) => {
+    const t = await mountShown('session');
+    act(() => within(panel()).getByRole('button', { name: row }).focus());
+    await userEvent.keyboard('{Enter}');
+    expect(t.layout().rightPanel).toBe(tab);
+    act(() => within(panel()).getByRole('button', { name: 'Back to Session' }).focus());
+    await userEvent.keyboard('{Enter}');
+    expect(heading().textContent).toBe('Session');
+    expect(document.activeElement).toBe(within(panel()).getByRole('button', { name: row }));
+  });
+
   it('speaks the window language in its controls', async () => {
     await mountShown('jobs');
     act(() => changeLocale('ar'));

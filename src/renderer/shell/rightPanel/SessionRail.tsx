@@ -245,7 +245,7 @@ function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
   const active = todos?.find((item) => item.status === 'in_progress');
   return (
     <RailCard title={t.tasks}>
-      <button type="button" className={styles.railRow} onClick={() => onShow('todos')}>
+      <button type="button" className={styles.railRow} data-opens="todos" onClick={() => onShow('todos')}>
         <TodosIcon aria-hidden="true" />
         <span className={styles.railRowText}>
           {todos && todos.length > 0 ? t.todos(done, todos.length) : t.noTodos}
@@ -253,7 +253,7 @@ function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
         </span>
         <ChevronRight className={`${styles.dim} flip-rtl`} aria-hidden="true" />
       </button>
-      <button type="button" className={styles.railRow} onClick={() => onShow('jobs')}>
+      <button type="button" className={styles.railRow} data-opens="jobs" onClick={() => onShow('jobs')}>
         <JobsIcon aria-hidden="true" />
         <span className={styles.railRowText}>{running > 0 ? t.jobs(running) : t.noJobs}</span>
         <ChevronRight className={`${styles.dim} flip-rtl`} aria-hidden="true" />
