@@ -82,6 +82,15 @@ describe('the browser tab', () => {
 
     await user.click('button[aria-label="Back"]');
     await until(async () => (await browserTabNames(app))[0] === 'Shop home', 'the page before');
+    // Back turns off on the first page and leaves the focus beside it, not in the address field.
+    await until(
+      () => app.page<boolean>(`document.querySelector('button[aria-label="Back"]').disabled`),
+      'Back to turn off',
+    );
+    await sleep(100);
+    expect(await app.page<string>('document.activeElement?.getAttribute("aria-label") ?? ""')).toBe(
+      'Forward',
+    );
     const before = hits.filter((h) => h === '/').length;
     await user.click('button[aria-label="Reload"]');
     await until(async () => hits.filter((h) => h === '/').length === before + 1, 'the reload');

@@ -28,10 +28,14 @@ function Rows({ initial, field = true }: { initial: string[]; field?: boolean })
   );
 }
 
-/** A button that gives way to another in its place, and one that turns itself off inside a form. */
+/**
+ * A button that gives way to another in its place, one that turns itself off inside a form, and a
+ * toolbar form whose history buttons turn off where they stand.
+ */
 function Swaps() {
   const [connecting, setConnecting] = useState(false);
   const [sent, setSent] = useState(false);
+  const [first, setFirst] = useState(false);
   return (
     <div>
       <div>
@@ -48,6 +52,15 @@ function Swaps() {
         <button type="submit" disabled={sent} onClick={() => setSent(true)}>
           Save
         </button>
+      </form>
+      <form role="toolbar" aria-label="History" onSubmit={(event) => event.preventDefault()}>
+        <button type="button" disabled={first} onClick={() => setFirst(true)}>
+          Back
+        </button>
+        <button type="button" disabled={!first} onClick={() => setFirst(false)}>
+          Forward
+        </button>
+        <input aria-label="Address" />
       </form>
       <button>Elsewhere</button>
     </div>
@@ -122,6 +135,7 @@ describe('the focus keeper', () => {
   it.each([
     ['a button replaced in its place: the one that replaced it', 'Connect', 'Cancel'],
     ['a submit button that turns itself off: the form’s first field', 'Save', 'Name'],
+    ['any other button of a form that turns itself off: the control beside it', 'Back', 'Forward'],
   ])('%s', async (_, pressed, expected) => {
     render(
       <FocusKeeper>

@@ -116,7 +116,12 @@ export function focusNear(parent: Element, previous: Node | null, doc: Document)
 
 /** Where the focus goes when the focused control was disabled where it stands. */
 export function focusAfterDisabling(control: HTMLElement, doc: Document): HTMLElement | null {
-  const form = control.closest('form');
+  // A form held while it is sent goes back to its fields; a button of a toolbar form that only
+  // turns off (Back on the first page) leaves the focus beside it, not in a field.
+  const submits =
+    (control instanceof HTMLButtonElement || control instanceof HTMLInputElement) &&
+    control.type === 'submit';
+  const form = submits ? control.closest('form') : null;
   const field = form
     ? focusablesIn(form).find((element) => element.matches('input, textarea, select'))
     : null;
