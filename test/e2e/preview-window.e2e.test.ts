@@ -171,6 +171,34 @@ describe('a page in the preview', () => {
     await until(async () => (await dialogText(app)) === '', 'the dialog to close');
   });
 
+  it('gives the keyboard to the composer when the panel closes from the page that had it', async () => {
+    const app = await openWithProject();
+    const user = userOf(app);
+    const [x, y, width] = await showForm(app);
+    await until(async () => {
+      await user.clickAt(x + width / 2, y + 40);
+      await user.typeKeys('hi');
+      await sleep(300);
+      return (await tabName(app)).startsWith('Typed ');
+    }, 'typing in the page');
+    const pageTitle = () => app.page<string>(`(async () => (await orvan.preview.getState())?.title ?? '')()`);
+    const typed = await pageTitle();
+    expect(typed).toMatch(/^Typed /);
+
+    await user.press('b', ['Control', 'Shift']);
+    await until(
+      async () => !(await app.page<boolean>(`!!document.querySelector('aside')`)),
+      'the panel to close',
+    );
+    await user.typeKeys('ok');
+    await until(
+      async () => (await app.page<string>(`document.getElementById('composer-input')?.value ?? ''`)) === 'ok',
+      'the keys in the composer',
+    );
+    // the hidden page heard none of them
+    expect(await pageTitle()).toBe(typed);
+  });
+
   // no server is needed: the window's policy refuses them before any connection
   it.each(['http://127.0.0.2:9/', 'http://[::1]:9/'])(
     'of a loopback address the window lets into no frame (%s) says so in the panel',

@@ -280,6 +280,31 @@ describe('the page rectangle', () => {
     expect(sent().slice(unmounted)).toEqual([null]);
     spy.mockRestore();
   });
+
+  it('hands a focus left in the page to the composer when the panel goes, and leaves any other focus be', async () => {
+    // The host's frame of the page and the conversation's composer, beside the panel.
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const composer = document.body.appendChild(document.createElement('textarea'));
+    composer.id = 'composer-input';
+    const search = document.body.appendChild(document.createElement('input'));
+    try {
+      for (const [focused, expected] of [
+        [frame, composer],
+        [search, search],
+      ] as const) {
+        const view = await show();
+        await pushTabs({ tabs: [{ id: 1, page: page(), unseen: false }], active: 1 });
+        act(() => focused.focus());
+        expect(document.activeElement).toBe(focused);
+        view.unmount();
+        expect(document.activeElement).toBe(expected);
+      }
+    } finally {
+      frame.remove();
+      composer.remove();
+      search.remove();
+    }
+  });
 });
 
 describe('the tab strip', () => {

@@ -10,7 +10,7 @@ import { PreviewTabStrip } from './PreviewTabStrip';
 import { PreviewToolbar } from './PreviewToolbar';
 import { RunningServerList } from './RunningServerList';
 import { PREVIEW_PANEL_TEXTS } from './texts';
-import { Button } from '../core/ui';
+import { Button, defaultReturnTarget } from '../core/ui';
 import styles from './PreviewPanel.module.css';
 
 export interface PreviewPanelProps {
@@ -38,6 +38,15 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
   const servers = useMemo(() => runningServers(jobs), [jobs]);
 
   useEffect(() => client?.subscribePreview(), [client]);
+
+  // The page is a frame of the window's page that the host only hides once this panel has gone: a
+  // focus left in it would stay there unseen, and the keys typed next would reach no visible control.
+  useEffect(
+    () => () => {
+      if (document.activeElement instanceof HTMLIFrameElement) defaultReturnTarget(document)?.focus();
+    },
+    [],
+  );
 
   const send = useMemo(() => (client ? client.setPreviewBounds : null), [client]);
   usePreviewBounds(viewport, page !== null && page.error === null && !resizing, send);
