@@ -34,9 +34,13 @@ const FORM = `<!doctype html><title>Form</title>
   });
 </script>`;
 
-const server = localServerPerFile((_req, res) => {
+// A page whose whole body is a link to a port no page may be opened on.
+const GONE = `<!doctype html><title>Gone</title><body style="margin:0">
+<a href="http://127.0.0.1:9/" style="display:block;height:100vh;font:24px sans-serif">Away</a>`;
+
+const server = localServerPerFile((req, res) => {
   res.setHeader('content-type', 'text/html; charset=utf-8');
-  res.end(FORM);
+  res.end(req.url === '/gone' ? GONE : FORM);
 });
 
 const tabName = (app: AppRun) =>
@@ -197,6 +201,27 @@ describe('a page in the preview', () => {
     );
     // the hidden page heard none of them
     expect(await pageTitle()).toBe(typed);
+  });
+
+  it('gives the keyboard to Try again when a link followed in the page fails', async () => {
+    const app = await openWithProject();
+    const user = userOf(app);
+    await openBrowserTab(app);
+    await goTo(app, `${server.host()}/gone`);
+    await until(async () => (await tabName(app)) === 'Gone', 'the page');
+    let box: number[] | null = null;
+    await until(async () => (box = await frameBox(app)) !== null, 'the page to show');
+    const [x, y, width] = box!;
+    await until(async () => {
+      await user.clickAt(x + width / 2, y + 40);
+      await sleep(300);
+      return (await frameBox(app)) === null;
+    }, 'the link to fail');
+    await until(
+      async () =>
+        (await app.page<string>('document.activeElement?.textContent?.trim() ?? ""')) === 'Try again',
+      'the focus on Try again',
+    );
   });
 
   // no server is needed: the window's policy refuses them before any connection

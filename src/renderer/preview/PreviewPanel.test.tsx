@@ -307,6 +307,34 @@ describe('the page rectangle', () => {
   });
 });
 
+describe('a page that gives way to a failure', () => {
+  it('moves a focus left in the page to Try again, and leaves any other focus be', async () => {
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const search = document.body.appendChild(document.createElement('input'));
+    const shown = { tabs: [{ id: 1, page: page(), unseen: false }], active: 1 };
+    const failed = {
+      tabs: [{ id: 1, page: page({ error: 'ERR_CONNECTION_REFUSED' }), unseen: false }],
+      active: 1,
+    };
+    try {
+      for (const [focused, expected] of [
+        [frame, () => screen.getByRole('button', { name: 'Try again' })],
+        [search, () => search],
+      ] as const) {
+        const view = await show();
+        await pushTabs(shown);
+        act(() => focused.focus());
+        await pushTabs(failed);
+        expect(document.activeElement).toBe(expected());
+        view.unmount();
+      }
+    } finally {
+      frame.remove();
+      search.remove();
+    }
+  });
+});
+
 describe('the tab strip', () => {
   const tabs = (n: number, active = 1): PreviewTabsState => ({
     tabs: Array.from({ length: n }, (_, i) => ({

@@ -19,6 +19,9 @@ export interface PreviewPanelProps {
   cwd: string | null;
 }
 
+/** Whether the keyboard is in the page: the window's page holds no frame but the preview's. */
+const frameHasFocus = () => document.activeElement instanceof HTMLIFrameElement;
+
 /**
  * The right panel's browser: everything of the preview but the page, which the host lays over the
  * viewport region at the rectangle this panel reports.
@@ -39,11 +42,18 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
 
   useEffect(() => client?.subscribePreview(), [client]);
 
-  // The page is a frame of the window's page that the host only hides once this panel has gone: a
-  // focus left in it would stay there unseen, and the keys typed next would reach no visible control.
+  // The page is a frame of the window's page that the host only hides: a focus left in it would
+  // stay there unseen, and the keys typed next would reach no visible control. When the page gives
+  // way to a failure the focus goes to what the panel shows instead; when the panel goes, to the
+  // composer.
+  const pageShown = page !== null && page.error === null;
+  useEffect(() => {
+    if (pageShown || !frameHasFocus()) return;
+    (viewport?.querySelector<HTMLElement>('button') ?? field.current)?.focus();
+  }, [pageShown, viewport]);
   useEffect(
     () => () => {
-      if (document.activeElement instanceof HTMLIFrameElement) defaultReturnTarget(document)?.focus();
+      if (frameHasFocus()) defaultReturnTarget(document)?.focus();
     },
     [],
   );
