@@ -142,6 +142,39 @@ describe('the card in the session view', () => {
     for (const card of cards) expect(card.textContent).not.toContain('\u202E');
   });
 
+  it.each([
+    ['main', 'main'],
+    ['feature/login', 'feature/login'],
+    ['fix\u202Eniam', 'fix<U+202E>niam'],
+  ])('in Arabic names the branch %j isolated, with no isolating marks drawn', (branch, shownBranch) => {
+    changeLocale('ar');
+    const onSend = vi.fn();
+    render(
+      <>
+        <NextStepCard
+          step={{ source: 'git', action: 'commit', branch, changed: 2 }}
+          hideKey="s:1"
+          onSend={() => {}}
+        />
+        <NextStepCard
+          step={{ source: 'git', action: 'push', branch, ahead: 1 }}
+          hideKey="s:2"
+          onSend={onSend}
+        />
+      </>,
+    );
+    const [commit, push] = screen.getAllByRole('region', { name: 'الخطوة التالية' });
+    const isolated = `\u2068${shownBranch}\u2069`;
+    expect(commit!.textContent).toContain(`${isolated} · تغيّر:`);
+    expect(push!.textContent).toContain(`الدفع إلى ${isolated}؟`);
+    const pushButton = within(push!).getByRole('button', { name: 'دفع' });
+    expect(pushButton.title).toBe(`ادفع إلى ${isolated}`);
+    for (const card of [commit!, push!]) expect(card.textContent).not.toMatch(/<U\+206[6-9]>/);
+    // The prompt names the branch as git has it.
+    pushButton.click();
+    expect(onSend).toHaveBeenCalledWith(`ادفع إلى \u2068${branch}\u2069`);
+  });
+
   it('a hidden key stays hidden, a new turn shows its card again', () => {
     const step: NextStep = { source: 'model', question: 'Q?', options: [] };
     hiddenNextSteps.add('s:4');

@@ -2,7 +2,6 @@ import { useRef, useState } from 'react';
 import { GitBranch, Lightbulb, X } from 'lucide-react';
 import type { NextStep } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { escapeControlChars } from '../../core/format';
 import { nextStepFromItem } from './nextStepFromItem';
 import { NEXT_STEP_TEXTS } from './texts';
 import styles from './NextStepCard.module.css';
@@ -30,19 +29,19 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
     <section className={styles.card} aria-label={t.region}>
       <Icon className={styles.icon} aria-hidden="true" />
       <div className={styles.body}>
-        <p className={styles.question}>{escapeControlChars(shown.question)}</p>
-        {shown.detail ? <p className={styles.detail}>{escapeControlChars(shown.detail)}</p> : null}
+        <p className={styles.question}>{shown.question}</p>
+        {shown.detail ? <p className={styles.detail}>{shown.detail}</p> : null}
         {shown.options.length > 0 ? (
           <div className={styles.options}>
             {shown.options.map((option, index) => (
               <Button
                 key={`${index}:${option.label}`}
                 tone={index === 0 ? 'primary' : 'default'}
-                title={escapeControlChars(option.message)}
+                title={option.title}
                 disabled={disabled}
                 onClick={() => onSend(option.message)}
               >
-                {escapeControlChars(option.label)}
+                {option.label}
               </Button>
             ))}
           </div>

@@ -1,5 +1,5 @@
 import type { NextStep } from '../../core/model';
-import { COMMITS_NOUN, FILES_NOUN, formatCount } from '../../core/format';
+import { COMMITS_NOUN, escapeControlChars, FILES_NOUN, formatCount } from '../../core/format';
 import type { NEXT_STEP_TEXTS } from './texts';
 
 /** Branches for which no pull request is offered. */
@@ -7,9 +7,17 @@ export const DEFAULT_BRANCHES: ReadonlySet<string> = new Set(['main', 'master', 
 
 export interface NextStepOption {
   label: string;
+  /** What the option sends as a prompt, as it is. */
   message: string;
+  /** The message as it is shown in the option's tooltip. */
+  title: string;
 }
 
+/**
+ * What the card shows, each text safe to draw. A git name is escaped before it is set into a
+ * sentence: escaping the finished sentence would also show the marks that isolate it in a
+ * right-to-left locale.
+ */
 export interface ShownNextStep {
   question: string;
   detail?: string;
@@ -20,23 +28,37 @@ type Texts = (typeof NEXT_STEP_TEXTS)['en'];
 
 export function nextStepFromItem(step: NextStep, t: Texts): ShownNextStep {
   if (step.source === 'model')
-    return { question: step.question, options: step.options.map((o) => ({ ...o })) };
+    return {
+      question: escapeControlChars(step.question),
+      options: step.options.map((o) => ({
+        label: escapeControlChars(o.label),
+        message: o.message,
+        title: escapeControlChars(o.message),
+      })),
+    };
   const branch = step.branch ?? '';
+  const shownBranch = escapeControlChars(branch);
   if (step.action === 'commit') {
     return {
       question: t.commitQuestion,
-      detail: t.changed(branch, formatCount(step.changed, FILES_NOUN)),
+      detail: t.changed(shownBranch, formatCount(step.changed, FILES_NOUN)),
       options: [
-        { label: t.commit, message: t.commitMessage },
-        { label: t.commitAndPush, message: t.commitAndPushMessage },
+        { label: t.commit, message: t.commitMessage, title: t.commitMessage },
+        { label: t.commitAndPush, message: t.commitAndPushMessage, title: t.commitAndPushMessage },
       ],
     };
   }
-  const options: NextStepOption[] = [{ label: t.push, message: t.pushMessage(branch) }];
+  const options: NextStepOption[] = [
+    { label: t.push, message: t.pushMessage(branch), title: t.pushMessage(shownBranch) },
+  ];
   if (step.branch && !DEFAULT_BRANCHES.has(step.branch))
-    options.push({ label: t.openPr, message: t.openPrMessage(step.branch) });
+    options.push({
+      label: t.openPr,
+      message: t.openPrMessage(step.branch),
+      title: t.openPrMessage(shownBranch),
+    });
   return {
-    question: t.pushQuestion(branch),
+    question: t.pushQuestion(shownBranch),
     detail: step.ahead > 0 ? t.ahead(formatCount(step.ahead, COMMITS_NOUN)) : t.newBranch,
     options,
   };
