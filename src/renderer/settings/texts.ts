@@ -256,7 +256,7 @@ export const MCP_TEXTS = defineTexts(
       approveWarningHttp: 'سيرسل orvan إلى هذا الخادم بيانات من الجلسة. لا توافق إلا على ما تفهمه.',
       removeTitle: (name: string) => `هل تريد حذف الخادم «${name}»؟`,
       removeMessage: 'سيختفي الخادم من الإعدادات، وستُحذف من orvan القيم التي أدخلتها له.',
-      removeProject: 'هذا الخادم موصوف في الملف .mcp.json في المستودع: سيتغيّر الملف للفريق كله.',
+      removeProject: 'هذا الخادم موصوف في الملف \u2066.mcp.json\u2069 في المستودع: سيتغيّر الملف للفريق كله.',
       addServer: 'إضافة خادم…',
       actions: (name: string) => `${name}: الإجراءات`,
       formTitle: 'خادم MCP جديد',
@@ -265,7 +265,7 @@ export const MCP_TEXTS = defineTexts(
       stdio: 'أمر على هذا الحاسوب (stdio)',
       http: 'عنوان على الإنترنت (HTTP)',
       command: 'الأمر',
-      commandHint: 'مثال: npx -y @modelcontextprotocol/server-filesystem .',
+      commandHint: 'مثال: \u2066npx -y @modelcontextprotocol/server-filesystem .\u2069',
       url: 'العنوان',
       // The mark keeps the slash with the path that follows it.
       urlHint: 'عنوان Streamable HTTP، وينتهي عادةً بالمقطع \u200E/mcp',

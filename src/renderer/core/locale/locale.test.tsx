@@ -123,3 +123,81 @@ describe('text tables', () => {
     }
   });
 });
+
+describe('Arabic sentences', () => {
+  // Every module of the window, for the tables it exports.
+  const modules = import.meta.glob<Record<string, unknown>>(
+    ['../../**/*.ts', '!../../**/*.test.ts', '!../../**/testing/**', '!../../**/fixtures/**'],
+    { eager: true },
+  );
+  const arabicTables = Object.entries(modules).flatMap(([file, exports]) =>
+    Object.entries(exports)
+      .filter(
+        ([, value]) =>
+          typeof value === 'object' && value !== null && 'ar' in value && 'ru' in value && 'en' in value,
+      )
+      .map(
+        ([name, value]) =>
+          [`${file.replace(/^(\.\.\/)+/, '')} ${name}`, (value as { ar: unknown }).ar] as const,
+      ),
+  );
+  // A function is read as it reads with no values; one that needs them is left to the pages' tests.
+  const withoutValues = (build: () => unknown): unknown => {
+    try {
+      return build();
+    } catch {
+      return undefined;
+    }
+  };
+  const strings = (entry: unknown, key: string): Array<[string, string]> =>
+    typeof entry === 'string'
+      ? [[key, entry]]
+      : typeof entry === 'function'
+        ? strings(withoutValues(entry as () => unknown), key)
+        : Array.isArray(entry)
+          ? entry.flatMap((item, i) => strings(item, `${key}[${i}]`))
+          : typeof entry === 'object' && entry !== null
+            ? Object.entries(entry).flatMap(([k, v]) => strings(v, `${key}.${k}`))
+            : [];
+
+  // "!git status", ".mcp.json", "~/x" in a right-to-left line: the leading mark takes the sentence's
+  // direction and is drawn at the other end of the name, unless the name is isolated.
+  const MARK_BEFORE_LATIN = /(?:^|[\s\u0600-\u06FF«(:،])([!~/.@#$-]+[A-Za-z][\w./@:+-]*)/g;
+  const unisolated = (text: string) => {
+    const found: string[] = [];
+    let depth = 0;
+    let from = 0;
+    for (const m of text.matchAll(MARK_BEFORE_LATIN)) {
+      for (const ch of text.slice(from, m.index)) {
+        if ('\u2066\u2067\u2068'.includes(ch)) depth += 1;
+        else if (ch === '\u2069') depth = Math.max(0, depth - 1);
+      }
+      from = m.index;
+      const before = text[m.index + m[0].indexOf(m[1]!) - 1];
+      if (depth === 0 && before !== '\u200E') found.push(m[1]!);
+    }
+    return found;
+  };
+
+  it.each([
+    ['شغّل !git status الآن', ['!git']],
+    ['الملف .mcp.json هنا', ['.mcp.json']],
+    ['في \u2068~/.orvan/keys.env\u2069، هنا', []],
+    ['مثل \u2066https://x.example\u2069.', []],
+    ['المفاتيح و\u200E.env', []],
+    ['خادم orvan.', []],
+  ])('the check finds an unisolated name in %j', (text, expected) => {
+    expect(unisolated(text)).toEqual(expected);
+  });
+
+  it('isolate a name that starts with a mark', () => {
+    expect(arabicTables.length).toBeGreaterThan(40);
+    // A table an index exports again is read once.
+    const seen = new Set<unknown>();
+    const once = arabicTables.filter(([, table]) => !seen.has(table) && seen.add(table));
+    const offenders = once.flatMap(([where, table]) =>
+      strings(table, where).flatMap(([key, text]) => unisolated(text).map((name) => `${key}: ${name}`)),
+    );
+    expect(offenders).toEqual([]);
+  });
+});

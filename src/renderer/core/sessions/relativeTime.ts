@@ -98,7 +98,7 @@ export const EMPTY_SHELL_TEXTS = defineTexts(
   {
     de: { emptyShellCommand: 'Geben Sie nach „!“ einen Befehl ein, zum Beispiel: !git status' },
     cs: { emptyShellCommand: 'Napište příkaz za „!“, například: !git status' },
-    ar: { emptyShellCommand: 'اكتب أمرًا بعد «!»، مثلًا: !git status' },
+    ar: { emptyShellCommand: 'اكتب أمرًا بعد «!»، مثلًا: \u2066!git status\u2069' },
     zh: { emptyShellCommand: '请在“!”后输入命令，例如：!git status' },
   },
 );
