@@ -395,6 +395,19 @@ describe('attachment limits', () => {
     expect(alert).not.toContain('\u202E');
   });
 
+  it.each([
+    ['report.pdf', 'report.pdf'],
+    ['x\u202Efdp.exe.pdf', 'x<U+202E>fdp.exe.pdf'],
+  ])('in Arabic names the refused %j isolated, with no isolating marks drawn', async (name, shown) => {
+    const readDocument = () => Promise.reject(Object.assign(new Error('x'), { data: { reason: 'damaged' } }));
+    const { box } = setup({ readDocument });
+    act(() => changeLocale('ar'));
+    paste(box, [new File(['z'], name, { type: 'application/pdf' })]);
+    const alert = (await screen.findByRole('alert')).textContent ?? '';
+    expect(alert).toContain(`تعذّرت قراءة «\u2068${shown}\u2069»`);
+    expect(alert).not.toMatch(/\u202E|<U\+206[6-9]>/);
+  });
+
   it('leaves a pasted file it cannot take to the text area, with no problem shown', () => {
     const { box } = setup();
     const event = fireEvent.paste(box, {

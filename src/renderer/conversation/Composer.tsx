@@ -378,7 +378,7 @@ export function Composer(props: ComposerProps) {
       case 'unreadable':
         return t.unreadable(escapeControlChars(problem.name));
       case 'error':
-        return escapeControlChars(problem.error.text(locale));
+        return problem.error.text(locale);
     }
   })();
   const strip = attachments.length > 0 || problem !== null || reading !== null;

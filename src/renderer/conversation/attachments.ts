@@ -4,7 +4,7 @@
  * the error whose message exists in every locale.
  */
 import { LOCALES, getLocale, type Locale } from '../core/locale';
-import { formatBytes } from '../core/format';
+import { escapeControlChars, formatBytes } from '../core/format';
 import type { FileAttachment, MessageImage } from '../core/model';
 import { ATTACHMENT_ERROR_TEXTS } from './composerTexts';
 
@@ -99,6 +99,14 @@ export function isLocalizedError(error: unknown): error is LocalizedError {
 
 type ErrorTexts = (typeof ATTACHMENT_ERROR_TEXTS)[Locale];
 
+/** A file name from the user's disk as a refusal names it: its control and direction marks shown. */
+const shownName = (name: string) => escapeControlChars(name);
+
+/**
+ * A refusal in every locale. A file name comes in escaped (see `shownName`), so the finished
+ * sentence is shown as it is: escaping it whole would draw the marks that isolate the name in a
+ * right-to-left sentence.
+ */
 export function attachmentError(pick: (texts: ErrorTexts, locale: Locale) => string): LocalizedError {
   return new LocalizedError(
     Object.fromEntries(LOCALES.map((locale) => [locale, pick(ATTACHMENT_ERROR_TEXTS[locale], locale)])),
@@ -113,19 +121,19 @@ function sizeLimitText(): string {
 export function attachmentReasonError(name: string, reason: AttachmentFailureReason): LocalizedError {
   switch (reason) {
     case 'unsupported':
-      return attachmentError((t) => t.notSupported(name));
+      return attachmentError((t) => t.notSupported(shownName(name)));
     case 'too_large': {
       const limit = sizeLimitText();
-      return attachmentError((t) => t.fileTooLarge(name, limit));
+      return attachmentError((t) => t.fileTooLarge(shownName(name), limit));
     }
     case 'encrypted':
-      return attachmentError((t) => t.encrypted(name));
+      return attachmentError((t) => t.encrypted(shownName(name)));
     case 'no_text':
-      return attachmentError((t) => t.noText(name));
+      return attachmentError((t) => t.noText(shownName(name)));
     case 'empty':
-      return attachmentError((t) => t.empty(name));
+      return attachmentError((t) => t.empty(shownName(name)));
     case 'damaged':
-      return attachmentError((t) => t.damaged(name));
+      return attachmentError((t) => t.damaged(shownName(name)));
   }
 }
 
@@ -193,7 +201,7 @@ export async function readDocumentAttachment(
 export function pathAttachment(file: AttachableFile, pathForFile: PathReader): FileComposerAttachment {
   const name = attachmentName(file);
   const path = pathForFile(file);
-  if (!path) throw attachmentError((t) => t.noPath(name));
+  if (!path) throw attachmentError((t) => t.noPath(shownName(name)));
   return {
     kind: 'file',
     id: nextAttachmentId(),
@@ -266,7 +274,7 @@ export async function readImageAttachment(
     try {
       decoded = await codec.decode(file);
     } catch {
-      throw attachmentError((t) => t.unsupported(name));
+      throw attachmentError((t) => t.unsupported(shownName(name)));
     }
     try {
       const scale = Math.min(1, MAX_IMAGE_SIDE / Math.max(decoded.width, decoded.height));
@@ -275,7 +283,7 @@ export async function readImageAttachment(
       decoded.close?.();
     }
   } else if (!passthrough) {
-    throw attachmentError((t) => t.tooLarge(name));
+    throw attachmentError((t) => t.tooLarge(shownName(name)));
   }
   const url = await readDataUrl(picture);
   return { id: nextAttachmentId(), name, mediaType: picture.type || file.type, data: afterComma(url), url };
