@@ -203,6 +203,9 @@ describe('rows drawn in the window language', () => {
     ['error', '  ', 'en', 'Error: Unknown error'],
     ['error', 'disk full', 'ru', 'Ошибка: disk full'],
     ['error', '', 'de', 'Fehler: Unbekannter Fehler'],
+    ['error', 'x\u202Eoops', 'en', 'Error: x<U+202E>oops'],
+    ['error', 'disk full', 'ar', 'خطأ: \u2068disk full\u2069'],
+    ['error', 'x\u202Eoops', 'ar', 'خطأ: \u2068x<U+202E>oops\u2069'],
     ['refusal', undefined, 'en', 'The model declined to carry out this request.'],
     ['refusal', undefined, 'zh', '模型拒绝执行此请求。'],
     ['max_tokens', undefined, 'cs', 'Odpověď se přerušila'],
@@ -214,6 +217,8 @@ describe('rows drawn in the window language', () => {
     const { container } = renderWith(kit, <TranscriptItemRow item={item!} cwd="/home/u/p" />);
     expect(container.textContent).toContain(text);
     if (locale !== 'ru') expect(container.textContent).not.toMatch(/[\u0400-\u04ff]/);
+    // A mark the engine sent is shown; the ones that isolate the detail are not.
+    expect(container.textContent).not.toMatch(/\u202E|<U\+206[6-9]>/);
   });
 
   it('follows a live switch of language in rows already drawn', () => {

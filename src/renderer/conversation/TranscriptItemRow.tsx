@@ -121,16 +121,14 @@ export function TranscriptItemBody({
     case 'info':
       return (
         <p className={styles.info} dir="auto">
-          {escapeControlChars(item.stop ? stopText(stops, item.stop, item.text) : item.text)}
+          {shownNote(stops, item.stop, item.text)}
         </p>
       );
     case 'error':
       return (
         <div className={styles.error}>
           <CircleAlert size={16} aria-hidden="true" className={styles.errorIcon} />
-          <span dir="auto">
-            {escapeControlChars(item.stop ? stopText(stops, item.stop, item.text) : item.text)}
-          </span>
+          <span dir="auto">{shownNote(stops, item.stop, item.text)}</span>
         </div>
       );
     case 'interrupted':
@@ -154,6 +152,18 @@ export function TranscriptItemBody({
 function stopText(stops: (typeof TURN_STOP_TEXTS)[Locale], stop: TurnStopNote, detail: string): string {
   const entry = stops[stop];
   return typeof entry === 'function' ? entry(detail) : entry;
+}
+
+/**
+ * A note's text, safe to show. The engine's detail is escaped before it is set into a sentence: the
+ * finished sentence escaped would also show the marks that isolate the detail in Arabic.
+ */
+function shownNote(
+  stops: (typeof TURN_STOP_TEXTS)[Locale],
+  stop: TurnStopNote | undefined,
+  text: string,
+): string {
+  return stop ? stopText(stops, stop, escapeControlChars(text)) : escapeControlChars(text);
 }
 
 export function UserMessage({
