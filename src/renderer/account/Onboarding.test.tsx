@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
+import type { Locale } from '../../shared/locales';
 import { useAccountStore } from '../core/page';
 import { createTestStore } from '../core/store/testStore';
 import type { EngineInfo } from '../../shared/protocol/engine-records';
@@ -102,6 +103,31 @@ describe('OnboardingScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Shall we try?');
     expect(progress()).toEqual({ text: null, dots: ['done', 'done', 'done', 'done'] });
   });
+
+  it.each([
+    [
+      'en',
+      'EACCES: permission denied',
+      'Create a sample project',
+      'Could not create the folder: EACCES: permission denied',
+    ],
+    [
+      'ar',
+      'EACCES: permission denied',
+      'إنشاء مشروع تجريبي',
+      'تعذّر إنشاء المجلد: \u2068EACCES: permission denied\u2069',
+    ],
+    ['ar', 'no\u202Ehere', 'إنشاء مشروع تجريبي', 'تعذّر إنشاء المجلد: \u2068no<U+202E>here\u2069'],
+  ])(
+    'in %s shows a failed sample folder with the reason %j as text',
+    async (locale, reason, create, shown) => {
+      const { t, user } = await setup({ settings: { onboarding: { step: 'folder' } } });
+      t.fake.api.createSampleProject = async () => ({ ok: false, error: { code: -32603, message: reason } });
+      act(() => changeLocale(locale as Locale));
+      await user.click(screen.getByRole('button', { name: create }));
+      expect(screen.getByRole('alert').textContent).toBe(shown);
+    },
+  );
 
   it('shows a failed settings write with its dismiss button and keeps the step; a retry goes on', async () => {
     const { t, user, button } = await setup();

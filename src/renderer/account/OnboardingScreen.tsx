@@ -1,6 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { AlertCircle, X } from 'lucide-react';
-import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { AppLogo } from '../core/media';
 import type { OnboardingState } from '../core/model';
@@ -79,7 +78,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
               <AlertCircle size={16} aria-hidden="true" />
               {/* The alert is the message alone: the dismiss button's tooltip is not read with it. */}
               <span role="alert" className={styles.errorText}>
-                {escapeControlChars(state.error)}
+                {state.error}
               </span>
               <IconButton
                 small

@@ -49,5 +49,6 @@ export interface OnboardingState {
   sampleCwd: string | null;
   projectCwd: string | null;
   busy: boolean;
+  /** The failure to show, ready to draw: what came from outside in it is escaped. */
   error: string | null;
 }

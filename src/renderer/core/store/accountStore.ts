@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi, IpcResult } from '../../../shared/desktop-api';
 import type { EngineSettings, OnboardingStep } from '../../../shared/protocol/engine-records';
 import { engineCall, errorText, notificationRouter } from '../engine';
+import { escapeControlChars } from '../format';
 import { getLocale, texts } from '../locale';
 import type { Account, OnboardingState } from '../model/records';
 import type { SessionInfo } from '../model/types';
@@ -179,7 +180,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       const mode = sessions.hasCapability('sandbox') ? 'sandbox' : 'auto';
       const created = await settle(engineCall(api, 'session/create', { cwd, mode }));
       if (!created.ok) {
-        patchOnboarding({ error: errorText(created.error) });
+        patchOnboarding({ error: escapeControlChars(errorText(created.error)) });
         return false;
       }
       let info = created.value.session;
@@ -278,7 +279,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           try {
             folder = await api.pickFolder();
           } catch (error) {
-            patchOnboarding({ error: storeTexts().pickFolderFailed(errorText(error)) });
+            patchOnboarding({ error: storeTexts().pickFolderFailed(escapeControlChars(errorText(error))) });
             return;
           }
           if (!folder) return;
@@ -304,7 +305,9 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           }
           if (!answer.ok) {
             patchOnboarding({
-              error: texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(answer.error.message),
+              error: texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(
+                escapeControlChars(answer.error.message),
+              ),
             });
             return;
           }
