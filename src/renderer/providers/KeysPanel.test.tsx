@@ -220,6 +220,34 @@ describe('ProviderRow actions', () => {
     expect(within(rowOf('Acme')).getByRole('button', { name: 'Connect' })).toBeTruthy();
   });
 
+  it.each([
+    ['Acme', 'أُزيل مفتاح \u2068Acme\u2069.'],
+    ['Ac\u202Eme', 'أُزيل مفتاح \u2068Ac<U+202E>me\u2069.'],
+  ])('in Arabic says the %j key was removed with its name isolated, no marks drawn', async (title, note) => {
+    const t = await keysTest([provider('acme', { title, status: 'connected' })]);
+    act(() => changeLocale('ar'));
+    await panel(t);
+    t.catalogue.providers = [provider('acme', { title })];
+    const row = screen.getAllByRole('listitem').find((item) => item.textContent?.includes('Ac'))!;
+    await userEvent.click(within(row).getByRole('button', { name: 'فصل' }));
+    await userEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'فصل' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('keys/remove')).toEqual([{ provider: 'acme' }]);
+    expect(within(row).getByRole('status').textContent).toBe(note);
+  });
+
+  it('shows a failed removal with the direction marks of its reason shown, not obeyed', async () => {
+    const t = await keysTest([provider('acme', { status: 'connected' })]);
+    await panel(t);
+    t.fake.fail('keys/remove', -32000, 'disk \u202Efull');
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' }));
+    await userEvent.click(
+      within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Disconnect' }),
+    );
+    await act(() => t.settle());
+    expect(within(rowOf('Acme')).getByRole('alert').textContent).toBe('disk <U+202E>full');
+  });
+
   it('shows a caveat only while not connected, and a failure as an alert in the row', async () => {
     const t = await keysTest([
       provider('acme', { note: 'Needs a card.' }),

@@ -18,6 +18,7 @@ import {
   isErrorCode,
   notificationRouter,
 } from '../engine';
+import { escapeControlChars } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import {
   KEY_SAVE_TEXTS,
@@ -40,6 +41,10 @@ export const DEMO_PROVIDER = 'mock';
 
 export interface KeyNote {
   tone: 'success' | 'info' | 'error';
+  /**
+   * Ready to draw: a value from outside is escaped before it is set into a sentence, since the
+   * finished sentence escaped would also show the marks that isolate it in a right-to-left locale.
+   */
   text: string;
 }
 
@@ -158,8 +163,15 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
     /** The note text of a failed key action: the outcome's wording for a refused key, else the error's text. */
     const errorNote = (id: string, error: unknown): string =>
       isErrorCode(error, ERROR_CODES.KeyRejected)
-        ? keyOutcomeMessage(id, record(id), extractKeyOutcome((error as OrvanError).data), errorText(error))
-        : errorText(error);
+        ? escapeControlChars(
+            keyOutcomeMessage(
+              id,
+              record(id),
+              extractKeyOutcome((error as OrvanError).data),
+              errorText(error),
+            ),
+          )
+        : escapeControlChars(errorText(error));
 
     async function open(id: string): Promise<void> {
       const provider = record(id);
@@ -223,9 +235,13 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       void get().refresh();
       const outcome = asOutcome(params.outcome);
       if (typeof params.error === 'string') {
-        setNote(id, { tone: 'error', text: keyOutcomeMessage(id, before, outcome, params.error) });
+        setNote(id, {
+          tone: 'error',
+          text: escapeControlChars(keyOutcomeMessage(id, before, outcome, params.error)),
+        });
       } else if (typeof params.message === 'string') {
-        succeeded(id, keyOutcomeMessage(id, before, outcome, params.message), params.verified === true);
+        const text = escapeControlChars(keyOutcomeMessage(id, before, outcome, params.message));
+        succeeded(id, text, params.verified === true);
       }
     }
 
@@ -353,7 +369,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
             tone: 'error',
             text: isErrorCode(error, ERROR_CODES.KeyRejected)
               ? errorNote(id, error)
-              : texts(KEY_SAVE_TEXTS).saveFailed(errorText(error)),
+              : texts(KEY_SAVE_TEXTS).saveFailed(escapeControlChars(errorText(error))),
           });
         }
       },
@@ -364,7 +380,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
           await engineCall(api, 'keys/remove', { provider: id });
           const known = record(id);
           const title = known ? localizeProvider(known).title || id : id;
-          setNote(id, { tone: 'info', text: texts(KEY_SAVE_TEXTS).removed(title) });
+          setNote(id, { tone: 'info', text: texts(KEY_SAVE_TEXTS).removed(escapeControlChars(title)) });
         } catch (error) {
           setNote(id, { tone: 'error', text: errorNote(id, error) });
         }
