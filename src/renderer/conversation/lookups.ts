@@ -49,11 +49,12 @@ export interface MemoryDisplay {
 export function memoryLine(display: Pick<MemoryDisplay, 'scope' | 'fact' | 'replaced' | 'forgot'>): string {
   const t = texts(MEMORY_LINE_TEXTS);
   const scope = display.scope === 'global' ? t.scopeGlobal : t.scopeProject;
-  const fact = String(display.fact ?? '');
-  const line = display.forgot
+  // The facts are made one safe line before they are set into the sentence: the sentence made safe
+  // whole would also show the marks that isolate them in Arabic.
+  const fact = oneLine(String(display.fact ?? ''));
+  return display.forgot
     ? t.forgotLine(scope, fact)
     : !display.replaced
       ? t.remembered(scope, fact)
-      : t.replacedLine(scope, fact, String(display.replaced));
-  return oneLine(line);
+      : t.replacedLine(scope, fact, oneLine(String(display.replaced)));
 }

@@ -215,11 +215,18 @@ describe('lookups', () => {
   });
 
   it.each([
-    [{ scope: 'project', fact: 'a' }, 'Remembered (project): a'],
-    [{ scope: 'global', fact: 'b', replaced: 'c' }, 'Updated (everywhere): b (was: c)'],
-    [{ scope: 'project', fact: 'd', replaced: 'e', forgot: true }, 'Forgot (project): d'],
-    [{ scope: 'project', fact: 'two\nlines\u0000' }, 'Remembered (project): two lines␀'],
-  ])('memoryLine %j', (display, line) => {
+    ['en', { scope: 'project', fact: 'a' }, 'Remembered (project): a'],
+    ['en', { scope: 'global', fact: 'b', replaced: 'c' }, 'Updated (everywhere): b (was: c)'],
+    ['en', { scope: 'project', fact: 'd', replaced: 'e', forgot: true }, 'Forgot (project): d'],
+    ['en', { scope: 'project', fact: 'two\nlines\u0000' }, 'Remembered (project): two lines␀'],
+    ['ar', { scope: 'project', fact: 'Tabs, not spaces' }, 'تذكّرت (المشروع): \u2068Tabs, not spaces\u2069'],
+    [
+      'ar',
+      { scope: 'project', fact: 'a\u202Eb', replaced: 'c\nd' },
+      'حدّثت (المشروع): \u2068a<U+202E>b\u2069 (كان: \u2068c d\u2069)',
+    ],
+  ] as const)('memoryLine in %s of %j', (locale, display, line) => {
+    changeLocale(locale);
     expect(memoryLine(display)).toBe(line);
   });
 
