@@ -45,6 +45,12 @@ describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
           await setTheme(app, theme);
           await shot(app, `${locale}-${theme}-${width}-${name}`);
           findings.push(...(await axeViolations(app)).map((f) => ({ name, width, theme, ...f })));
+          // Text made safe shows a stray direction mark as <U+…>; the marks that isolate a name in a
+          // right-to-left sentence are never among them.
+          const marks = await app.page<string[]>(
+            `[...document.body.innerText.matchAll(/.{0,30}<U\\+206[6-9]>.{0,30}/g)].map((m) => m[0])`,
+          );
+          findings.push(...marks.map((text) => ({ name, width, theme, id: 'visible-isolate', text })));
         }
       }
       await sizeTo(app, 1280);
