@@ -95,6 +95,35 @@ describe('agents in the store', () => {
     expect(t.stores.jobs.getState().agents.a.list[0]).toMatchObject({ status: 'failed', endedAt: 7777 });
   });
 
+  it("an engine loss ends the open agent view's running turn, so its tools stop showing as running", async () => {
+    const t = await ready();
+    t.fake.handle('agents/list', { agents: [agent('a1', 'running')], maxParallel: 2 });
+    await t.stores.jobs.getState().refreshAgentList('a');
+    const start = { type: 'tool_start', toolUseId: 'u1', name: 'bash', title: 'Bash', summary: 'make' };
+    t.fake.handleRaw('agents/open', () => ({
+      agent: agent('a1', 'running'),
+      transcript: [
+        { type: 'prompt', text: 'task', at: 1 },
+        { type: 'agent', at: 2, event: { type: 'text_delta', text: 'Building' } },
+        { type: 'agent', at: 3, event: start },
+      ],
+      next: 3,
+    }));
+    await t.stores.jobs.getState().openAgent('a1');
+    expect(t.stores.jobs.getState().agentView?.transcript.live.tools).toHaveLength(1);
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    const view = t.stores.jobs.getState().agentView;
+    expect(view?.info?.status).toBe('failed');
+    expect(view?.transcript.running).toBe(false);
+    expect(view?.transcript.live.tools).toEqual([]);
+    expect(view?.transcript.items.map((row) => [row.kind, row.kind === 'tool' ? row.outcome : ''])).toEqual([
+      ['user', ''],
+      ['assistant', ''],
+      ['tool', 'interrupted'],
+      ['interrupted', ''],
+    ]);
+  });
+
   it('pages an agent view and starts over when the cursor goes back', async () => {
     const t = await ready();
     const pages = [

@@ -18,6 +18,7 @@ import {
 import { engineCall, engineResource, errorText } from '../engine';
 import { texts } from '../locale';
 import { idRecord, withId, withoutId } from '../model/idRecord';
+import { endTurnOnEngineLoss } from '../model/transcript';
 import type { AgentList, AgentViewState, Job } from '../model/records';
 import type { ToastInput } from '../stores/toastStore';
 import { settle } from './appStore';
@@ -336,7 +337,12 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
           }
           const view = state.agentView;
           const info = view?.info ? markAgentsClosed([view.info], now)[0] : null;
-          const agentView = view && info && info !== view.info ? { ...view, info } : view;
+          // The turn it was drawing went with the engine: its running tools stop spinning.
+          const transcript = view ? endTurnOnEngineLoss(view.transcript) : null;
+          const agentView =
+            view && transcript && (info !== view.info || transcript !== view.transcript)
+              ? { ...view, info, transcript }
+              : view;
           return { ...(changed ? { agents } : {}), ...(agentView !== view ? { agentView } : {}) };
         });
       },
