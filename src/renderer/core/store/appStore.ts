@@ -71,6 +71,7 @@ const NO_PROMPTS: PromptsPort = {
   recorded: () => {},
   drainQueue: () => {},
   returnQueueToDraft: () => {},
+  returnSteeringToDraft: () => {},
   shown: () => {},
   closed: () => {},
   forget: () => {},

@@ -368,7 +368,14 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       const after = get().views[sessionId];
       const ended = 'running' in patch ? patch.running !== true : !after || !isSessionRunning(after);
       if (!ended) return;
-      get().updateView(sessionId, (v) => (v.steering.length === 0 ? NO_CHANGE : { ...v, steering: [] }));
+      const steering = get().views[sessionId]?.steering ?? [];
+      if (steering.length > 0) {
+        get().updateView(sessionId, (v) => ({ ...v, steering: [] }));
+        // Only the answer of the prompt that started the turn lists what was left undelivered; a
+        // turn this window did not start has none coming, so the texts go back to the draft here.
+        if (!ctx.prompts.inFlight(sessionId))
+          run(() => ctx.prompts.returnSteeringToDraft(sessionId, steering));
+      }
       if (wasRunning && get().activeId !== sessionId && !get().unseen.includes(sessionId)) {
         set((s) => ({ unseen: [...s.unseen, sessionId] }));
       }

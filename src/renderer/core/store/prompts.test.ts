@@ -292,6 +292,40 @@ describe('answers of a prompt', () => {
     expect(t.prompts().takeDraft(8, 'a')).toEqual({ text: 'mine', images: [image], files: [] });
   });
 
+  it.each([
+    ['no prompt of this window started the turn', false, false, 'go on\n\ntyped'],
+    ['the engine delivered the text before the turn ended', false, true, 'typed'],
+    ["this window's prompt started the turn and its answer lists the text", true, false, 'go on\n\ntyped'],
+  ])(
+    'steering left when the turn ends goes to the draft once: %s',
+    async (_, ownPrompt, delivered, draft) => {
+      const t = await ready();
+      t.fake.handle('session/steer', { status: 'queued' });
+      t.fake.hold('session/prompt');
+      const prompt = ownPrompt ? t.prompts().submit('start') : null;
+      running(t);
+      await t.settle();
+      await t.prompts().submit('go on');
+      expect(view(t).steering).toEqual(['go on']);
+      t.prompts().putBackToDraft('a', ['typed']);
+      if (delivered) {
+        t.fake.pushNotification('session/update', {
+          sessionId: 'a',
+          seq: 500,
+          input: { type: 'agent', at: 2, event: { type: 'steered', text: 'go on' } },
+        });
+      }
+      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+      await t.settle();
+      if (prompt) {
+        await t.fake.held('session/prompt')[0].resolve({ undelivered: ['go on'] });
+        await prompt;
+      }
+      expect(view(t).steering).toEqual([]);
+      expect(t.prompts().draft?.text).toBe(draft);
+    },
+  );
+
   it('gives undelivered steering texts back in front of the draft and empties the steering list', async () => {
     const t = await ready();
     t.prompts().putBackToDraft('a', ['typed']);

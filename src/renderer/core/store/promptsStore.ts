@@ -131,6 +131,8 @@ export interface PromptsPort {
   drainQueue(sessionId: string): void;
   /** Puts the view's queue back into its draft, after the given steering texts (prompts all). */
   returnQueueToDraft(sessionId: string, first?: readonly string[]): void;
+  /** Steering texts that no prompt's answer will bring back go in front of the draft, as prompts. */
+  returnSteeringToDraft(sessionId: string, texts: readonly string[]): void;
   /** Another session is shown, or none: the composer's draft becomes that session's. */
   shown(sessionId: string | null): void;
   /** The view closes: its queue goes back to the draft and no retry waits for it. */
@@ -221,6 +223,7 @@ export function promptsPortOf(store: () => PromptsStore): PromptsPort {
     recorded: (id) => port().recorded(id),
     drainQueue: (id) => port().drainQueue(id),
     returnQueueToDraft: (id, first) => port().returnQueueToDraft(id, first),
+    returnSteeringToDraft: (id, texts) => port().returnSteeringToDraft(id, texts),
     shown: (id) => port().shown(id),
     closed: (id) => port().closed(id),
     forget: (id) => port().forget(id),
@@ -491,6 +494,12 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       },
       drainQueue,
       returnQueueToDraft,
+      returnSteeringToDraft: (id, steering) =>
+        putEntriesBackToDraft(
+          id,
+          steering.map((text) => ({ text, asPrompt: true })),
+          'front',
+        ),
       shown: (id) => set({ draft: id !== null ? draftRecord(id) : null }),
       closed: (id) => {
         returnEntriesToDraft(id);
