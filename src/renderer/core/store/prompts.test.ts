@@ -525,6 +525,30 @@ describe('texts the user did not type', () => {
     expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: '!rm -rf build' }]);
   });
 
+  it.each([
+    ['the session is locked', 'locked'],
+    ['the engine is lost on the way', 'lost'],
+  ] as const)(
+    'a steer that comes back to the draft because %s stays a prompt, never a terminal command',
+    async (_, how) => {
+      const t = await ready();
+      running(t);
+      await t.settle();
+      t.fake.hold('session/steer');
+      const sent = t.prompts().submit('!rm -rf build', { asPrompt: true });
+      const [call] = t.fake.held('session/steer');
+      if (how === 'locked') await call.fail(ERROR_CODES.SessionLocked, 'held elsewhere');
+      else {
+        t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+        await call.fail(ERROR_CODES.InternalError, 'gone');
+      }
+      await sent;
+      const text = t.prompts().draft?.text ?? '';
+      expect(text.trim()).toBe('!rm -rf build');
+      expect(shellCommandOf(text)).toBeNull();
+    },
+  );
+
   it('keep the mark only for themselves: a typed "!" text queued beside one still runs in the shell', async () => {
     const t = await ready();
     running(t);

@@ -474,7 +474,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       if (!result.ok) {
         if (isErrorCode(result.error, ERROR_CODES.SessionLocked)) {
           sessions.markReadOnly(id);
-          returnEntriesToDraft(id, [{ text }]);
+          returnEntriesToDraft(id, [{ text, asPrompt }]);
         } else {
           enqueueEntry(id, { text, asPrompt });
         }
