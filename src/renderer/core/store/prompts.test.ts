@@ -135,6 +135,32 @@ describe('submit', () => {
     },
   );
 
+  it.each(['busy', 'fail'])(
+    'sends a steered text from the queue when the engine answers %s after the turn has ended',
+    async (answer) => {
+      const t = await ready();
+      running(t);
+      await t.settle();
+      t.fake.hold('session/steer');
+      const steering = t.prompts().submit('more detail');
+      await t.settle();
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 500,
+        input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+      });
+      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+      await t.settle();
+      const [call] = t.fake.held('session/steer');
+      if (answer === 'fail') await call.fail(ERROR_CODES.InternalError, 'x');
+      else await call.resolve({ status: 'busy' });
+      await steering;
+      await t.settle();
+      expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: 'more detail' }]);
+      expect(view(t).queue).toEqual([]);
+    },
+  );
+
   it('keeps no draft for a session deleted while its steer was on its way', async () => {
     const t = await ready();
     t.fake.handle('session/delete', {});

@@ -464,6 +464,12 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
 
     /** Offers a text to the running turn; whatever the engine does not take waits in the queue. */
     const steer = async (id: string, text: string, asPrompt: boolean): Promise<void> => {
+      // The turn may have ended while the steer was on its way, and its end drained the queue
+      // before the text was in it: the text goes now unless the session is still busy.
+      const waitInQueue = () => {
+        enqueueEntry(id, { text, asPrompt });
+        drainQueue(id);
+      };
       const epoch = sessions.epoch();
       const result = await settle(engineCall(api, 'session/steer', { sessionId: id, text }));
       if (sessions.epoch() !== epoch) {
@@ -476,14 +482,14 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
           sessions.markReadOnly(id);
           returnEntriesToDraft(id, [{ text, asPrompt }]);
         } else {
-          enqueueEntry(id, { text, asPrompt });
+          waitInQueue();
         }
         return;
       }
       const status = result.value?.status;
       if (status === 'queued') sessions.updateView(id, (v) => ({ ...v, steering: [...v.steering, text] }));
       else if (status === 'idle') await sendEntry(id, { text, asPrompt });
-      else enqueueEntry(id, { text, asPrompt });
+      else waitInQueue();
     };
 
     port = {
