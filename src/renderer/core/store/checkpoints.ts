@@ -19,6 +19,9 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
     return () => newest.get(key) === token;
   };
 
+  /** Per session, the return to a checkpoint on its way. */
+  const returning = new Map<string, Promise<string | null>>();
+
   const checkpointsEnabled = () =>
     get().capabilities.includes('checkpoints') && get().features.checkpoints === true;
 
@@ -62,10 +65,21 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
         : { ok: false, error: errorText(result.error) };
     },
     restoreCheckpoint,
-    returnTo: async (sessionId, checkpointId) => {
-      const error = await restoreCheckpoint(sessionId, checkpointId, { what: 'conversation' });
-      if (error !== null) get().reportError(sessionId, error);
-      return error;
+    returnTo: (sessionId, checkpointId) => {
+      // A double click would make a second new chat: one return per chat at a time.
+      const running = returning.get(sessionId);
+      if (running) return running;
+      const run = (async () => {
+        try {
+          const error = await restoreCheckpoint(sessionId, checkpointId, { what: 'conversation' });
+          if (error !== null) get().reportError(sessionId, error);
+          return error;
+        } finally {
+          returning.delete(sessionId);
+        }
+      })();
+      returning.set(sessionId, run);
+      return run;
     },
     pruneCheckpoints: async (sessionId) => {
       const epoch = book.epoch;

@@ -229,6 +229,24 @@ describe('jobs, checkpoints and git', () => {
     expect(t.fake.requestsOf('checkpoints/list')).toEqual([]);
   });
 
+  it('a second Return here while the first is on its way makes no second chat', async () => {
+    const t = await ready({ features: { checkpoints: true } });
+    t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
+    t.fake.hold('checkpoints/restore');
+    const first = t.state().returnTo('a', 'c1');
+    const second = t.state().returnTo('a', 'c1');
+    await t.settle();
+    expect(t.fake.held('checkpoints/restore')).toHaveLength(1);
+    await t.fake.held('checkpoints/restore')[0].resolve({ sessionId: 'b' });
+    expect(await first).toBeNull();
+    expect(await second).toBeNull();
+    expect(t.state().activeId).toBe('b');
+    // Once answered, the chat can be returned to again.
+    void t.state().returnTo('a', 'c1');
+    await t.settle();
+    expect(t.fake.requestsOf('checkpoints/restore')).toHaveLength(2);
+  });
+
   it('restoring into a new session switches the window to it', async () => {
     const t = await ready({ features: { checkpoints: true } });
     t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
