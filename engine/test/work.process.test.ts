@@ -4,6 +4,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseInviteLink } from '../../src/main/invites/invite-links';
+import { HANDOFF_TEXTS } from '../../src/renderer/conversation/meterTexts';
 import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
 
 const { engineWith } = enginesPerTest({ args: ['--permission-mode', 'auto'] });
@@ -219,6 +220,29 @@ describe('work beside the conversation', () => {
     expect(notes).toContain('- run echo [KEY] > key.txt');
     expect(notes).toContain('## Commands\n- `echo [KEY] > key.txt`');
     expect(handoff.bytes).toBe(readFileSync(handoff.path).length);
+  });
+
+  it('gives a handoff title the new chat can be named after, also when the old title is as long as may be', async () => {
+    const engine = await engineWith();
+    const cases: Array<[string, string]> = [
+      ['x'.repeat(200), `${'x'.repeat(59)}…`],
+      ['🙂'.repeat(100), `${'🙂'.repeat(59)}…`],
+      ['Short title', 'Short title'],
+    ];
+    for (const [long, short] of cases) {
+      const { id, cwd } = await newSession(engine);
+      await engine.peer.request('session/rename', { sessionId: id, title: long });
+      await engine.peer.request('session/prompt', { sessionId: id, text: 'say hello' });
+      const handoff = (await engine.peer.request('handoff/prepare', { sessionId: id })) as any;
+      // The window names the new chat "Continued: " and the title, in every language it speaks.
+      const next = await newSession(engine, cwd);
+      for (const texts of Object.values(HANDOFF_TEXTS)) {
+        const title = texts.continued(handoff.title);
+        const renamed = (await engine.peer.request('session/rename', { sessionId: next.id, title })) as any;
+        expect(renamed.session.title).toBe(title);
+      }
+      expect(handoff.title, long).toBe(short);
+    }
   });
 
   it('signs in a required account after the start link and lets prompts through only then', async () => {

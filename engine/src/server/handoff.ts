@@ -4,6 +4,7 @@ import type { Session } from '../sessions';
 import { writeFileAtomic } from '../store';
 import { say } from '../base/speech';
 import { maskKeys } from '../feedback';
+import { shortTitle } from './turns';
 
 /**
  * Notes that carry a session's work into a new chat: a short brief, and a file with the details. A key
@@ -79,5 +80,7 @@ export function prepareHandoff(
   ].join('\n');
   const file = path.join(home, 'handoff', `${session.id}-${now}.md`);
   writeFileAtomic(file, mask(notes));
-  return { title: mask(title), path: file, bytes: statSync(file).size, brief: mask(brief) };
+  // The new chat is named after this title with a word in front, so a title near the length a name
+  // may have would not fit: it is cut to a short name of the work.
+  return { title: shortTitle(mask(title)), path: file, bytes: statSync(file).size, brief: mask(brief) };
 }

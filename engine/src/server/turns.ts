@@ -164,8 +164,11 @@ export function environmentFor(
 }
 
 function firstLine(text: string): string {
-  const line = (text.split('\n').find((l) => l.trim() !== '') ?? '').trim();
-  // Cut by characters: a cut through an emoji would leave half of it in the title.
+  return shortTitle((text.split('\n').find((l) => l.trim() !== '') ?? '').trim());
+}
+
+/** A title of at most 60 characters, cut by characters: a cut through an emoji would leave half of it. */
+export function shortTitle(line: string): string {
   const chars = [...line];
   return chars.length > 60 ? `${chars.slice(0, 59).join('')}…` : line;
 }
