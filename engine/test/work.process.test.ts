@@ -144,6 +144,48 @@ describe('work beside the conversation', () => {
     expect(brief.brief).toContain('made.txt');
   });
 
+  it('keeps the compactions made before the message a conversation returns to, and only those', async () => {
+    const engine = await engineWith();
+    const { id } = await newSession(engine);
+    const long = `say ${'many words '.repeat(1000)}`;
+    const prompt = (text: string) => engine.peer.request('session/prompt', { sessionId: id, text });
+    const compact = () => engine.peer.request('session/compact', { sessionId: id });
+    await prompt('write zero.txt: 0');
+    await prompt(long);
+    await compact();
+    await prompt('write one.txt: 1');
+    await prompt(long);
+    await compact();
+    await prompt('write two.txt: 2');
+    const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+    expect(checkpoints.map((c: any) => c.label)).toEqual([
+      'write zero.txt: 0',
+      'write one.txt: 1',
+      'write two.txt: 2',
+    ]);
+    // Before the first compaction the long answers are not in the conversation yet; after one, the
+    // long answers it replaced no longer count.
+    for (const [at, compactions] of [
+      [0, 0],
+      [1, 1],
+      [2, 2],
+    ]) {
+      const { sessionId: fork } = (await engine.peer.request('checkpoints/restore', {
+        sessionId: id,
+        id: checkpoints[at].id,
+        what: 'conversation',
+      })) as any;
+      const opened = (await engine.peer.request('session/open', { sessionId: fork })) as any;
+      expect(opened.session.routing, checkpoints[at].label).toMatchObject({
+        compacted: compactions > 0,
+        compactions,
+      });
+      const context = (await engine.peer.request('session/context', { sessionId: fork })) as any;
+      expect(context.compacted).toBe(compactions > 0);
+      expect(context.parts.messages, checkpoints[at].label).toBeLessThan(200);
+    }
+  });
+
   it('refuses to restore files when a saved copy it needs is gone, and changes none of them', async () => {
     const engine = await engineWith();
     const { id, cwd } = await newSession(engine);

@@ -5,6 +5,7 @@ import type { EngineContext } from './context';
 import { readAttachment } from './attachments';
 import { gitStatus } from './git';
 import { prepareHandoff } from './handoff';
+import { compactionBefore } from './turns';
 import { say } from '../base/speech';
 
 const sessionId = z.string().min(1);
@@ -118,6 +119,8 @@ export function workMethods(ctx: EngineContext) {
         skills: [...session.meta.skills],
         title: session.meta.title,
         inputs: session.record.inputs.slice(0, cut),
+        // A compaction made before the cut still holds for the conversation kept.
+        compaction: compactionBefore(session, cut),
         ...(session.meta.server ? { server: session.meta.server } : {}),
       });
       checkpoints.copyTo(p.sessionId, fork.id, cut);

@@ -428,6 +428,25 @@ export async function interrupt(ctx: EngineContext, session: Session): Promise<R
   return {};
 }
 
+/**
+ * The compactions a conversation cut before input `cut` has been through, and where its context
+ * begins. Only the last compaction's place is kept; an earlier one is found by its notice.
+ */
+export function compactionBefore(
+  session: Session,
+  cut: number,
+): { compactions: number; compactedAt: number } {
+  const { compactions, compactedAt } = session.meta;
+  if (cut >= compactedAt) return { compactions, compactedAt };
+  const notices = new Set<string>(Object.values(AGENT_TEXTS).map((t) => t.compacted));
+  let found = { compactions: 0, compactedAt: 0 };
+  session.record.inputs.slice(0, cut).forEach((input, at) => {
+    if (input.type === 'notice' && notices.has(input.text))
+      found = { compactions: found.compactions + 1, compactedAt: at + 1 };
+  });
+  return found;
+}
+
 export function compact(ctx: EngineContext, session: Session): Record<string, never> {
   if (session.running) throw sessionBusy(session.id);
   session.meta.compactions += 1;

@@ -58,6 +58,7 @@ export class SessionManager {
     server?: { id: string; cwd: string };
     title?: string;
     inputs?: SessionRecord['inputs'];
+    compaction?: { compactions: number; compactedAt: number };
   }): Session {
     const now = this.options.now();
     const record: SessionRecord = {
@@ -74,8 +75,8 @@ export class SessionManager {
         mode: input.mode,
         skills: input.skills ?? [],
         rules: [],
-        compactions: 0,
-        compactedAt: 0,
+        compactions: input.compaction?.compactions ?? 0,
+        compactedAt: input.compaction?.compactedAt ?? 0,
         titled: input.title !== undefined,
       },
       seq: 0,
