@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { enginesPerTest, tempDir } from './engine-client';
+import { enginesPerTest, tempDir, until } from './engine-client';
 
 const { engineWith } = enginesPerTest();
 
@@ -51,6 +51,27 @@ describe('sessions over restarts', { timeout: 60_000 }, () => {
     const second = await engineWith({ home });
     const { sessions } = (await second.peer.request('sessions/list', {})) as any;
     expect(sessions.map((s: any) => s.id).sort()).toEqual([...created].sort());
+  });
+
+  it('writes a session whose save failed once the way is clear again, before it exits', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const first = await engineWith({ home });
+    const { session } = (await first.peer.request('session/create', { cwd })) as any;
+    const file = path.join(home, 'sessions', `${session.id}.json`);
+    await until(() => existsSync(file));
+    // Something stands where the file goes: its save fails until that is gone.
+    rmSync(file);
+    mkdirSync(file);
+    writeFileSync(path.join(file, 'in-the-way'), '');
+    await first.peer.request('session/rename', { sessionId: session.id, title: 'Renamed late' });
+    await until(() => first.stderr().includes(`cannot save session ${session.id}`));
+    rmSync(file, { recursive: true });
+    await first.stop();
+
+    const second = await engineWith({ home });
+    const { sessions } = (await second.peer.request('sessions/list', {})) as any;
+    expect(sessions.map((s: any) => [s.id, s.title])).toEqual([[session.id, 'Renamed late']]);
   });
 });
 

@@ -123,6 +123,8 @@ export class SessionManager {
       this.options.files.save(session.record);
     } catch (error) {
       this.options.log(`cannot save session ${session.id}: ${(error as Error).message}`);
+      // Still unsaved: the next change, or the flush before the engine exits, tries again.
+      this.dirty.add(session);
     }
   }
 }
