@@ -264,6 +264,24 @@ describe('work beside the conversation', () => {
     expect(handoff.bytes).toBe(readFileSync(handoff.path).length);
   });
 
+  it("hands on the files the session's sub-agents changed and the commands they ran", async () => {
+    const engine = await engineWith();
+    const { id, cwd } = await newSession(engine);
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'agent scout: write found.txt: yes ;; run echo from-the-agent\nwrite own.txt: mine',
+    });
+    await until(async () => {
+      const { agents } = (await engine.peer.request('agents/list', { sessionId: id })) as any;
+      return agents[0]?.status === 'done';
+    });
+    const handoff = (await engine.peer.request('handoff/prepare', { sessionId: id })) as any;
+    expect(handoff.brief).toContain(': own.txt, found.txt.');
+    const notes = readFileSync(handoff.path, 'utf8');
+    expect(notes).toContain(`- ${path.join(cwd, 'found.txt')}\n`);
+    expect(notes).toContain('## Commands\n- `echo from-the-agent`\n');
+  });
+
   it('gives a handoff title the new chat can be named after, also when the old title is as long as may be', async () => {
     const engine = await engineWith();
     const cases: Array<[string, string]> = [

@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Session } from '../sessions';
+import type { SessionInput } from '../../../src/shared/protocol';
 import { writeFileAtomic } from '../store';
 import { say } from '../base/speech';
 import { maskKeys } from '../feedback';
@@ -9,12 +10,14 @@ import { shortTitle } from './turns';
 /**
  * Notes that carry a session's work into a new chat: a short brief, and a file with the details. A key
  * the user pasted or the engine holds is masked in both, since the new chat takes them as its prompt.
+ * The files the session's sub-agents changed and the commands they ran are part of its work.
  */
 export function prepareHandoff(
   home: string,
   session: Session,
   now: number,
   secrets: readonly string[],
+  agentInputs: readonly SessionInput[] = [],
 ): { title: string; path: string; bytes: number; brief: string } {
   const mask = (text: string): string => maskKeys(text, secrets);
   const prompts: string[] = [];
@@ -39,6 +42,15 @@ export function prepareHandoff(
         .trim();
       if (text) lastAnswer = text;
     }
+  }
+  for (const input of agentInputs) {
+    if (input.type !== 'agent') continue;
+    const event = input.event;
+    if (event.type === 'tool_end' && event.outcome === 'ok') {
+      const display = event.result.display as Record<string, unknown> | undefined;
+      if (display?.kind === 'diff' && typeof display.path === 'string') files.add(display.path);
+    }
+    if (event.type === 'tool_start' && event.name === 'bash') commands.push(event.summary);
   }
   const title = session.meta.title;
   const open = todos.filter((t) => t.status !== 'completed');

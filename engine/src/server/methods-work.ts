@@ -142,7 +142,10 @@ export function workMethods(ctx: EngineContext) {
     },
     'handoff/prepare': (params) => {
       const session = sessions.get(parseParams('handoff/prepare', S.session, params).sessionId);
-      return prepareHandoff(ctx.options.home, session, ctx.options.now(), ctx.keys.secrets());
+      const agentInputs = agents
+        .list(session.id)
+        .flatMap((agent) => agents.open(session.id, agent.id, 0)?.transcript ?? []);
+      return prepareHandoff(ctx.options.home, session, ctx.options.now(), ctx.keys.secrets(), agentInputs);
     },
   } satisfies MethodHandlers;
 }
