@@ -282,6 +282,20 @@ describe('work beside the conversation', () => {
     expect(notes).toContain('## Commands\n- `echo from-the-agent`\n');
   });
 
+  it('lists what the user steered a turn with among the requests the handoff notes hand on', async () => {
+    const engine = await engineWith();
+    const { id } = await newSession(engine);
+    const turn = engine.peer.request('session/prompt', { sessionId: id, text: 'say one\nsleep 1\nsay two' });
+    await until(() => engine.events(id).some((e) => e.type === 'text_delta'));
+    expect(await engine.peer.request('session/steer', { sessionId: id, text: 'also add tests' })).toEqual({
+      status: 'queued',
+    });
+    expect(await turn).toEqual({});
+    expect(engine.events(id).map((e) => e.type)).toContain('steered');
+    const handoff = (await engine.peer.request('handoff/prepare', { sessionId: id })) as any;
+    expect(readFileSync(handoff.path, 'utf8')).toContain('## Requests\n- say one\n- also add tests\n\n');
+  });
+
   it('gives a handoff title the new chat can be named after, also when the old title is as long as may be', async () => {
     const engine = await engineWith();
     const cases: Array<[string, string]> = [

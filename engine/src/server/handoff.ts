@@ -21,14 +21,20 @@ export function prepareHandoff(
 ): { title: string; path: string; bytes: number; brief: string } {
   const mask = (text: string): string => maskKeys(text, secrets);
   const prompts: string[] = [];
+  // What the user asked for: the prompts and the texts they steered a running turn with.
+  const requests: string[] = [];
   const files = new Set<string>();
   const commands: string[] = [];
   let todos: Array<{ status: string; content: string }> = [];
   let lastAnswer = '';
   for (const input of session.record.inputs) {
-    if (input.type === 'prompt') prompts.push(input.text.trim());
+    if (input.type === 'prompt') {
+      prompts.push(input.text.trim());
+      requests.push(input.text.trim());
+    }
     if (input.type !== 'agent') continue;
     const event = input.event;
+    if (event.type === 'steered') requests.push(event.text.trim());
     if (event.type === 'tool_end' && event.outcome === 'ok') {
       const display = event.result.display as Record<string, unknown> | undefined;
       if (display?.kind === 'diff' && typeof display.path === 'string') files.add(display.path);
@@ -75,7 +81,7 @@ export function prepareHandoff(
     `Folder: ${session.meta.cwd}`,
     '',
     '## Requests',
-    ...prompts.map((p) => `- ${p.split('\n')[0]}`),
+    ...requests.map((p) => `- ${p.split('\n')[0]}`),
     '',
     '## Changed files',
     ...(files.size > 0 ? [...files].map((f) => `- ${f}`) : ['- none']),
