@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseInviteLink } from '../../src/main/invites/invite-links';
 import { HANDOFF_TEXTS } from '../../src/renderer/conversation/meterTexts';
+import { agentIdsInOutput } from '../../src/renderer/core/agents';
 import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
 
 const { engineWith } = enginesPerTest({ args: ['--permission-mode', 'auto'] });
@@ -92,6 +93,57 @@ describe('work beside the conversation', () => {
     expect(readFileSync(later.reportPath, 'utf8')).toContain('second findings');
     const started = second.events(id).find((e) => e.type === 'tool_end');
     expect(started?.result.content).toBe(`Started 1 agent: ${later.id} "scout"`);
+  });
+
+  it('gives a new sub-agent after a restart an id no row of the conversation names yet', async () => {
+    const cases: Array<[string, (engine: EngineUnderTest) => Promise<string>]> = [
+      [
+        'a sub-agent stopped before it wrote anything, so no report keeps its id',
+        async (engine) => {
+          const { id } = await newSession(engine);
+          await engine.peer.request('session/prompt', {
+            sessionId: id,
+            text: 'agent slow: sleep 30 ;; say late',
+          });
+          await engine.peer.request('agents/cancel', { sessionId: id, id: 'a1' });
+          return id;
+        },
+      ],
+      [
+        "a conversation taken back to a message after its sub-agent's row, whose report is the other session's",
+        async (engine) => {
+          const { id } = await newSession(engine);
+          await engine.peer.request('session/prompt', { sessionId: id, text: 'agent scout: say found' });
+          await engine.peer.request('session/prompt', { sessionId: id, text: 'write later.txt: 1' });
+          const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+          const restored = (await engine.peer.request('checkpoints/restore', {
+            sessionId: id,
+            id: checkpoints[0].id,
+            what: 'conversation',
+          })) as any;
+          return restored.sessionId;
+        },
+      ],
+    ];
+    for (const [what, setUp] of cases) {
+      const home = tempDir('orvan-home-');
+      const first = await engineWith({ home });
+      const sessionId = await setUp(first);
+      await first.stop();
+
+      const second = await engineWith({ home });
+      const opened = (await second.peer.request('session/open', { sessionId })) as any;
+      const named = opened.transcript
+        .filter((i: any) => i.event?.type === 'tool_end')
+        .flatMap((i: any) => agentIdsInOutput(i.event.result.content));
+      expect(named, what).toEqual(['a1']);
+      await second.peer.request('session/prompt', { sessionId, text: 'agent next: say more' });
+      const { agents } = (await second.peer.request('agents/list', { sessionId })) as any;
+      expect(
+        agents.map((a: any) => a.id),
+        what,
+      ).toEqual(['a2']);
+    }
   });
 
   it('asks the host to show local pages and files, and answers anything online with a web error', async () => {

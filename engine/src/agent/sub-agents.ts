@@ -50,6 +50,8 @@ export class SubAgents {
     sessionId: string;
     name: string;
     task: string;
+    /** The highest number of an agent the session's conversation already names. */
+    namedUpTo?: number;
     environment: (job: {
       id: string;
       name: string;
@@ -58,7 +60,7 @@ export class SubAgents {
     }) => TurnEnvironment;
   }): { id: string; name: string } {
     const job: AgentJob = {
-      id: this.nextId(input.sessionId),
+      id: this.nextId(input.sessionId, input.namedUpTo ?? 0),
       sessionId: input.sessionId,
       name: input.name,
       task: input.task,
@@ -84,9 +86,12 @@ export class SubAgents {
     return { id: job.id, name: job.name };
   }
 
-  /** A report an earlier run left for the session keeps its id: numbers go on above the highest one. */
-  private nextId(sessionId: string): string {
-    let highest = this.counter;
+  /**
+   * An id the conversation names, or a report an earlier run left for the session, keeps its agent:
+   * numbers go on above the highest one.
+   */
+  private nextId(sessionId: string, namedUpTo: number): string {
+    let highest = Math.max(this.counter, namedUpTo);
     try {
       for (const name of readdirSync(this.reportDir(sessionId))) {
         const report = /^a([1-9]\d{0,8})\.md$/.exec(name);

@@ -130,6 +130,7 @@ export function environmentFor(
         sessionId: session.id,
         name,
         task,
+        namedUpTo: highestAgentNamed(session),
         environment: (job) =>
           environmentFor(ctx, session, job.signal, {
             emit: job.emit,
@@ -161,6 +162,24 @@ export function environmentFor(
     locale: () => ctx.locale(),
   };
   return { ...base, ...overrides };
+}
+
+/**
+ * The highest agent number the session's agents calls name: after a restart, or in a conversation
+ * taken from another session, those agents are not known, but their rows still name them.
+ */
+function highestAgentNamed(session: Session): number {
+  const calls = new Set<string>();
+  let highest = 0;
+  for (const input of session.record.inputs) {
+    if (input.type !== 'agent') continue;
+    const event = input.event;
+    if (event.type === 'tool_start' && event.name === 'agents') calls.add(event.toolUseId);
+    if (event.type !== 'tool_end' || !calls.has(event.toolUseId)) continue;
+    for (const match of event.result.content.matchAll(/\ba([1-9]\d{0,8}) "/g))
+      highest = Math.max(highest, Number(match[1]));
+  }
+  return highest;
 }
 
 function firstLine(text: string): string {
