@@ -73,6 +73,34 @@ describe('sessions over restarts', { timeout: 60_000 }, () => {
     const { sessions } = (await second.peer.request('sessions/list', {})) as any;
     expect(sessions.map((s: any) => [s.id, s.title])).toEqual([[session.id, 'Renamed late']]);
   });
+
+  it('keeps a session whose file cannot be removed as it was, with its sub-agents, until a delete goes through', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const { session } = (await first.peer.request('session/create', {
+      cwd: tempDir('orvan-project-'),
+    })) as any;
+    await first.peer.request('session/prompt', {
+      sessionId: session.id,
+      text: 'agent slow: sleep 30 ;; say late',
+    });
+    const file = path.join(home, 'sessions', `${session.id}.json`);
+    await until(() => existsSync(file));
+    // Something the delete cannot take away stands where the file is.
+    rmSync(file);
+    mkdirSync(file);
+    await expect(first.peer.request('session/delete', { sessionId: session.id })).rejects.toBeTruthy();
+    const { sessions } = (await first.peer.request('sessions/list', {})) as any;
+    expect(sessions.map((s: any) => s.id)).toEqual([session.id]);
+    const { agents } = (await first.peer.request('agents/list', { sessionId: session.id })) as any;
+    expect(agents.map((a: any) => a.status)).toEqual(['running']);
+
+    rmSync(file, { recursive: true });
+    await first.peer.request('session/delete', { sessionId: session.id });
+    await first.stop();
+    const second = await engineWith({ home });
+    expect(((await second.peer.request('sessions/list', {})) as any).sessions).toEqual([]);
+  });
 });
 
 describe('damaged session files', { timeout: 60_000 }, () => {

@@ -133,9 +133,8 @@ export function sessionMethods(ctx: EngineContext) {
     },
     'session/delete': (params) => {
       const { sessionId: id } = parseParams('session/delete', S.id, params);
-      sessions.get(id);
-      ctx.agents.forget(id);
       sessions.remove(id);
+      ctx.agents.forget(id);
       ctx.checkpoints.prune(id);
       return {};
     },

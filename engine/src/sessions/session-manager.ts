@@ -94,10 +94,12 @@ export class SessionManager {
 
   remove(id: string): void {
     const session = this.get(id);
+    // The file goes first: a session whose file cannot be removed stays as it was, and is not left
+    // out of the list only to come back at the next start.
+    this.options.files.remove(id);
     session.turn?.controller.abort();
     this.sessions.delete(id);
     this.dirty.delete(session);
-    this.options.files.remove(id);
     this.options.notify('sessions/changed', {});
   }
 
