@@ -196,6 +196,29 @@ describe('work beside the conversation', () => {
     expect(brief.brief).toContain('made.txt');
   });
 
+  it('names a conversation taken back to before its first prompt by its own first prompt, unless the user named it', async () => {
+    const engine = await engineWith();
+    const cases: Array<[string, string[], string | undefined, string]> = [
+      ['named by the prompt it no longer holds', ['write a.txt: 1'], undefined, 'say something else'],
+      ['named by the user', ['write a.txt: 1'], 'My own title', 'My own title'],
+      ['named by a prompt it still holds', ['say first turn', 'write b.txt: 2'], undefined, 'say first turn'],
+    ];
+    for (const [what, prompts, renamed, title] of cases) {
+      const { id } = await newSession(engine);
+      if (renamed) await engine.peer.request('session/rename', { sessionId: id, title: renamed });
+      for (const text of prompts) await engine.peer.request('session/prompt', { sessionId: id, text });
+      const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+      const { sessionId: fork } = (await engine.peer.request('checkpoints/restore', {
+        sessionId: id,
+        id: checkpoints[0].id,
+        what: 'conversation',
+      })) as any;
+      await engine.peer.request('session/prompt', { sessionId: fork, text: 'say something else' });
+      const opened = (await engine.peer.request('session/open', { sessionId: fork })) as any;
+      expect(opened.session.title, what).toBe(title);
+    }
+  });
+
   it('keeps the compactions made before the message a conversation returns to, and only those', async () => {
     const engine = await engineWith();
     const { id } = await newSession(engine);

@@ -113,16 +113,21 @@ export function workMethods(ctx: EngineContext) {
       }
       if (p.what === 'files') return { sessionId: p.sessionId };
       // The conversation goes back in a new session, so the full history stays where it was.
+      const inputs = session.record.inputs.slice(0, cut);
+      // A title the first prompt gave goes with that prompt: a conversation taken back to before it is
+      // named by its own first prompt, as a new chat is.
+      const named = session.meta.titled || inputs.some((input) => input.type === 'prompt');
       const fork = sessions.create({
         cwd: session.meta.cwd,
         mode: session.meta.mode,
         skills: [...session.meta.skills],
-        title: session.meta.title,
-        inputs: session.record.inputs.slice(0, cut),
+        ...(named ? { title: session.meta.title } : {}),
+        inputs,
         // A compaction made before the cut still holds for the conversation kept.
         compaction: compactionBefore(session, cut),
         ...(session.meta.server ? { server: session.meta.server } : {}),
       });
+      fork.meta.titled = session.meta.titled;
       checkpoints.copyTo(p.sessionId, fork.id, cut);
       return { sessionId: fork.id };
     },
