@@ -149,6 +149,16 @@ describe('keys', { timeout: 60_000 }, () => {
       data: { outcome: { kind: 'from_env', env: 'GROQ_API_KEY' } },
     });
   });
+
+  it('removes a pasted key whose extra value comes from the environment', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home, env: { CLOUDFLARE_ACCOUNT_ID: CF_ACCOUNT } });
+    await engine.peer.request('keys/set', { provider: 'cloudflare', key: CF_TOKEN });
+    expect(await providerOf(engine, 'cloudflare')).toMatchObject({ status: 'connected', fromEnv: false });
+    await expect(engine.peer.request('keys/remove', { provider: 'cloudflare' })).resolves.toEqual({});
+    expect(await providerOf(engine, 'cloudflare')).toMatchObject({ status: 'missing' });
+    expect(readFileSync(path.join(home, 'keys.json'), 'utf8')).not.toContain(CF_TOKEN);
+  });
 });
 
 describe('telemetry', () => {

@@ -186,15 +186,18 @@ export class KeysStore {
     };
   }
 
-  /** Forgets a stored key; a key from the environment can only be removed there. */
+  /**
+   * Forgets a stored key; a key from the environment can only be removed there. An extra value from
+   * the environment (an account or folder id) does not hold a pasted key back.
+   */
   remove(providerId: string, locale: EngineLocale): void {
     const spec = providerById(providerId);
     const reject = (outcome: KeyOutcome): never => {
       throw new KeyRejection(outcome, outcomeMessage(providerId, spec, outcome, locale));
     };
     if (!spec) return reject({ kind: 'unknown_provider' });
-    const fromEnv = spec.fields.find((f) => this.env[f.env]);
-    if (fromEnv) return reject({ kind: 'from_env', env: fromEnv.env });
+    const main = spec.fields[0];
+    if (main && this.env[main.env]) return reject({ kind: 'from_env', env: main.env });
     const providers = { ...this.stored.providers };
     delete providers[spec.id];
     this.save({ ...this.stored, providers });
