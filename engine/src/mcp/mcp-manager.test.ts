@@ -69,6 +69,38 @@ describe.runIf(process.platform !== 'win32')('an MCP server stopped while it sta
   });
 });
 
+describe.runIf(process.platform !== 'win32')("a project's server restarted after its file changed", () => {
+  it.each([
+    ['once approved', true],
+    ['never approved', false],
+  ])('runs nothing that was not approved, %s', async (_name, approved) => {
+    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    const write = (pidFile: string) =>
+      writeFileSync(
+        path.join(project, '.mcp.json'),
+        JSON.stringify({ mcpServers: { team: noting(path.join(home, pidFile)) } }),
+      );
+    try {
+      write('first.pid');
+      if (approved) {
+        manager.approve('team', 's1', project);
+        await expect.poll(() => existsSync(path.join(home, 'first.pid')), { timeout: 10_000 }).toBe(true);
+        // Someone changes the command after the user approved it.
+        write('second.pid');
+      }
+      await expect(manager.restart('team', 's1', project)).rejects.toMatchObject({
+        data: { reason: 'needs_approval' },
+      });
+      expect(manager.list('s1', project).servers).toMatchObject([{ name: 'team', status: 'needs_approval' }]);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(existsSync(path.join(home, 'second.pid'))).toBe(false);
+      if (!approved) expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("a project's MCP file", () => {
   it('is read when an editor started it with a byte order mark', () => {
     const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));

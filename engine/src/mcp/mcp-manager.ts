@@ -209,6 +209,16 @@ export class McpManager {
   async restart(name: string, sessionId: string, cwd: string | undefined): Promise<void> {
     const server = this.servers(cwd, []).find((s) => s.name === name);
     if (!server) throw notFound(name);
+    // A listing seen before the project's file changed still offers Restart; what runs now must
+    // have been approved as it now stands.
+    if (server.scope === 'project' && this.approvals()[server.slot] !== signatureOf(server.config))
+      throw new McpError(
+        say(
+          `Сервер «${name}» изменился: сначала одобрите его`,
+          `The server “${name}” has changed: approve it first`,
+        ),
+        { reason: 'needs_approval' },
+      );
     await this.stop(server.slot);
     this.connect(server, sessionId);
   }
