@@ -31,6 +31,8 @@ describe('memory view', () => {
     [' a b ', true],
     ['\u00a0 \t', false],
     ['abc', true],
+    ['\u{1F642}\u{1F642}', false],
+    ['\u{1F642}\u{1F642}\u{1F642}', true],
   ])('%j can be added: %s', (text, ok) => {
     expect(canAddFact(text)).toBe(ok);
   });

@@ -17,7 +17,8 @@ export type ClearRequest =
   | { kind: 'other'; key: string; name: string };
 
 export function canAddFact(text: string): boolean {
-  return text.trim().length >= FACT_MIN_CHARS;
+  // Characters, as the engine counts them: an emoji is one, not its two UTF-16 halves.
+  return [...text.trim()].length >= FACT_MIN_CHARS;
 }
 
 /** The project block stands only for an active session whose listing names a project file. */
