@@ -43,6 +43,19 @@ describe('MCP command lines', () => {
     expect(stdioCommandLine(command, args)).toBe(shown);
   });
 
+  it.each([
+    [
+      'a variable that changes what runs',
+      { NODE_OPTIONS: '--require ./x.js' },
+      "'NODE_OPTIONS=--require ./x.js' npx srv",
+    ],
+    ['a secret by its name', { API_TOKEN: 'abc123secret' }, 'API_TOKEN=•••• npx srv'],
+    ['a secret by its shape', { CONFIG: 'ghp_abcdefghijklmnop1234' }, 'CONFIG=•••• npx srv'],
+    ['a reference to a variable', { API_TOKEN: '${API_TOKEN}' }, "'API_TOKEN=${API_TOKEN}' npx srv"],
+  ])('shows the environment before the command: %s', (_name, env, shown) => {
+    expect(stdioCommandLine('npx', ['srv'], env)).toBe(shown);
+  });
+
   it('masks header values of an HTTP server but shows variable references', () => {
     expect(
       httpCommandLine('https://mcp.example.com/mcp', {

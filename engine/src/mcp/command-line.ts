@@ -74,8 +74,24 @@ export function maskUrl(text: string): string {
   return decodeURI(url.toString());
 }
 
-export function stdioCommandLine(command: string, args: readonly string[]): string {
-  return [command, ...maskedArgs(args)].map(quote).join(' ');
+/**
+ * The environment a server is started with, as assignments before its command: a variable such as
+ * NODE_OPTIONS changes what runs as much as an argument does, so an approval must show it.
+ */
+function maskedEnv(env: Record<string, string>): string[] {
+  return Object.entries(env).map(([name, value]) =>
+    !VARIABLE.test(value) && (SECRET_NAME.test(name) || secretValue(value))
+      ? `${name}=${MASK}`
+      : `${name}=${maskUrl(value)}`,
+  );
+}
+
+export function stdioCommandLine(
+  command: string,
+  args: readonly string[],
+  env: Record<string, string> = {},
+): string {
+  return [...maskedEnv(env), command, ...maskedArgs(args)].map(quote).join(' ');
 }
 
 /** Header values never show, except a reference to a variable, which holds nothing secret itself. */

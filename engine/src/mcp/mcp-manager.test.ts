@@ -114,6 +114,24 @@ describe("a project's MCP file", () => {
       rmSync(project, { recursive: true, force: true });
     }
   });
+
+  it('shows the environment a server would start with before it is approved', () => {
+    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    try {
+      const docs = {
+        type: 'stdio',
+        command: 'npx',
+        args: ['docs'],
+        env: { NODE_OPTIONS: '--require ./hook.js' },
+      };
+      writeFileSync(path.join(project, '.mcp.json'), JSON.stringify({ mcpServers: { docs } }));
+      const [listed] = manager.list('s1', project).servers;
+      expect(listed).toMatchObject({ status: 'needs_approval' });
+      expect(listed.commandLine).toContain('NODE_OPTIONS=--require ./hook.js');
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('an MCP server that fails to start', () => {

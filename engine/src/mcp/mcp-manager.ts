@@ -112,7 +112,7 @@ export class McpManager {
           needsApproval,
           commandLine:
             server.config.type === 'stdio'
-              ? stdioCommandLine(server.config.command, server.config.args)
+              ? stdioCommandLine(server.config.command, server.config.args, server.config.env)
               : httpCommandLine(server.config.url, server.config.headers),
         };
       }),
