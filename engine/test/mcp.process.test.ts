@@ -118,6 +118,15 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect((await call(engine, 'mcp/list', { sessionId: session.id })).servers[0].status).toBe(
       'needs_approval',
     );
+    // Changed again while the user reads the approval of the listing above.
+    writeFileSync(file, JSON.stringify({ mcpServers: { team: stdio('--quiet') } }));
+    const before = engine.notifications.length;
+    await expect(
+      engine.peer.request('mcp/approve', { sessionId: session.id, name: 'team' }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'changed' } });
+    expect(engine.notifications.slice(before)).toContainEqual(
+      expect.objectContaining({ method: 'mcp/changed', params: { sessionId: session.id } }),
+    );
     writeFileSync(file, '{ not json');
     const broken = await call(engine, 'mcp/list', { sessionId: session.id });
     expect(broken.servers).toEqual([]);

@@ -83,6 +83,7 @@ describe.runIf(process.platform !== 'win32')("a project's server restarted after
     try {
       write('first.pid');
       if (approved) {
+        manager.list('s1', project);
         manager.approve('team', 's1', project);
         await expect.poll(() => existsSync(path.join(home, 'first.pid')), { timeout: 10_000 }).toBe(true);
         // Someone changes the command after the user approved it.
@@ -95,6 +96,33 @@ describe.runIf(process.platform !== 'win32')("a project's server restarted after
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(existsSync(path.join(home, 'second.pid'))).toBe(false);
       if (!approved) expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(process.platform !== 'win32')("a project's server approved after its file changed", () => {
+  it('approves only the command that was shown', async () => {
+    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    const write = (pidFile: string) =>
+      writeFileSync(
+        path.join(project, '.mcp.json'),
+        JSON.stringify({ mcpServers: { team: noting(path.join(home, pidFile)) } }),
+      );
+    try {
+      write('first.pid');
+      manager.list('s1', project);
+      // The file changes while the user reads the approval.
+      write('second.pid');
+      expect(() => manager.approve('team', 's1', project)).toThrow(
+        expect.objectContaining({ data: { reason: 'changed' } }),
+      );
+      expect(manager.list('s1', project).servers).toMatchObject([{ status: 'needs_approval' }]);
+      // Shown again, it can be approved as it now stands.
+      manager.approve('team', 's1', project);
+      await expect.poll(() => existsSync(path.join(home, 'second.pid')), { timeout: 10_000 }).toBe(true);
+      expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
     } finally {
       rmSync(project, { recursive: true, force: true });
     }

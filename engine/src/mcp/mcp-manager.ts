@@ -77,6 +77,8 @@ export class McpManager {
   private readonly localFile: string;
   private readonly approvalsFile: string;
   private readonly connections = new Map<string, Connection>();
+  /** The configuration each project server had when it was last listed: what an approval saw. */
+  private readonly shown = new Map<string, string>();
   private disposed = false;
 
   constructor(
@@ -98,6 +100,7 @@ export class McpManager {
     const approvals = this.approvals();
     return {
       servers: servers.map((server) => {
+        if (server.scope === 'project') this.shown.set(server.slot, signatureOf(server.config));
         const needsApproval =
           server.scope === 'project' && approvals[server.slot] !== signatureOf(server.config);
         const status = needsApproval ? 'needs_approval' : this.connect(server, sessionId);
@@ -202,6 +205,16 @@ export class McpManager {
   approve(name: string, sessionId: string, cwd: string | undefined): void {
     const server = this.servers(cwd, []).find((s) => s.name === name && s.scope === 'project');
     if (!server) throw notFound(name);
+    // The file may have changed after the user read the command in the listing: only what was
+    // shown is approved.
+    if (this.shown.get(server.slot) !== signatureOf(server.config))
+      throw new McpError(
+        say(
+          `Сервер «${name}» изменился после показа: посмотрите на него ещё раз`,
+          `The server “${name}” changed after it was shown: look at it again`,
+        ),
+        { reason: 'changed' },
+      );
     writeJsonAtomic(this.approvalsFile, { ...this.approvals(), [server.slot]: signatureOf(server.config) });
     this.connect(server, sessionId);
   }

@@ -73,6 +73,8 @@ export function mcpMethods(ctx: EngineContext) {
       try {
         mcp.approve(p.name, p.sessionId, cwdOf(p.sessionId));
       } catch (error) {
+        // A server that changed since it was shown is read again, so the window shows what it is now.
+        if (error instanceof McpError && error.data.reason === 'changed') changed(p.sessionId);
         mcpError(error);
       }
       changed(p.sessionId);
