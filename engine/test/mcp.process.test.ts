@@ -118,6 +118,13 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect((await call(engine, 'mcp/list', { sessionId: session.id })).servers[0].status).toBe(
       'needs_approval',
     );
+    const restarted = engine.notifications.length;
+    await expect(
+      engine.peer.request('mcp/restart', { sessionId: session.id, name: 'team' }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'needs_approval' } });
+    expect(engine.notifications.slice(restarted)).toContainEqual(
+      expect.objectContaining({ method: 'mcp/changed', params: { sessionId: session.id } }),
+    );
     // Changed again while the user reads the approval of the listing above.
     writeFileSync(file, JSON.stringify({ mcpServers: { team: stdio('--quiet') } }));
     const before = engine.notifications.length;

@@ -82,7 +82,11 @@ export function mcpMethods(ctx: EngineContext) {
     },
     'mcp/restart': async (params) => {
       const p = parseParams('mcp/restart', S.named, params);
-      await mcp.restart(p.name, p.sessionId, cwdOf(p.sessionId)).catch(mcpError);
+      await mcp.restart(p.name, p.sessionId, cwdOf(p.sessionId)).catch((error: unknown) => {
+        // The window's listing still offered Restart: read again, it offers the approval instead.
+        if (error instanceof McpError && error.data.reason === 'needs_approval') changed(p.sessionId);
+        return mcpError(error);
+      });
       changed(p.sessionId);
       return {};
     },
