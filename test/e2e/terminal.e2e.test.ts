@@ -143,6 +143,29 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
     expect(await focused()).not.toBe('the page');
   });
 
+  it('gives a program that follows the mouse the click made in the terminal', async () => {
+    const { app, user } = await openTerminal();
+    // Turns on the mouse reports a full-screen program asks for by default, reads the press and
+    // the release that one click gives, and prints their bytes.
+    await user.type(
+      `stty -icanon -echo min 12 time 0; printf '\\033[?1000h'; ` +
+        `v=$(dd bs=12 count=1 2>/dev/null | od -An -tx1 | tr -d ' \\n'); ` +
+        `printf '\\033[?1000l'; stty sane; echo "mouse[$v]"`,
+    );
+    await user.press('Enter');
+    await sleep(300);
+    const screen = await user.box(`${TERMINAL} .xterm-screen`);
+    await user.clickAt(screen.x + 12, screen.y + 12);
+    let report = '';
+    await until(async () => {
+      report = /mouse\[([0-9a-f]*)\]/.exec(await screenText(app))?.[1] ?? '';
+      return report !== '';
+    }, 'the mouse report');
+    // ESC [ M, the button (a press of the first, then a release), then the cell's column and row
+    // counted from 33.
+    expect(report).toMatch(/^1b5b4d20(2[1-9])(2[1-9])1b5b4d23\1\2$/);
+  });
+
   it('ends the shells when the page reloads and when the app quits', async () => {
     const { app, user } = await openTerminal();
     const first = await shellPid(app, user, 'first');

@@ -66,7 +66,16 @@ export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
     setTheme: (next) => {
       term.options.theme = widgetTheme(next);
     },
-    onInput: (listener) => void term.onData(listener),
+    onInput: (listener) => {
+      term.onData(listener);
+      // Mouse reports in the default encoding come as bytes of their own, not as typed text: a
+      // program that asked for the mouse (an editor, a pager) would otherwise never get a click.
+      // The shell is written text, so a report with a byte past ASCII (a cell beyond column 95)
+      // cannot reach it as sent and is left out rather than read as another cell.
+      term.onBinary((data) => {
+        if (![...data].some((c) => c.charCodeAt(0) > 0x7f)) listener(data);
+      });
+    },
     onResize: (listener) => void term.onResize(({ cols, rows }) => listener(cols, rows)),
   };
 };
