@@ -55,6 +55,14 @@ describe('buildEngineInfo', () => {
     expect(Object.keys(info.features)).toHaveLength(15);
   });
 
+  it('takes only the boolean values of the answer’s features as flags', () => {
+    const info = buildEngineInfo(
+      answer({ features: { web: 'off', memory: true, deploy: null } }) as never,
+      'x',
+    );
+    expect([info.features.web, info.features.memory, info.features.deploy]).toEqual([false, true, false]);
+  });
+
   it.each([
     { shell: null, expected: null },
     { shell: { kind: 'bash', path: '/bin/bash', extra: 1 }, expected: { kind: 'bash', path: '/bin/bash' } },
@@ -124,6 +132,11 @@ describe('isRelayedNotification', () => {
     ['toString', {}],
   ])('drops %s with %j', (method, params) => {
     expect(isRelayedNotification({ method, params })).toBe(false);
+  });
+
+  it('relays a features change whose odd flag or capability entry the window leaves out', () => {
+    const params = { features: { web: true, studio: 'beta' }, capabilities: ['memory', 5] };
+    expect(isRelayedNotification({ method: 'features/changed', params })).toBe(true);
   });
 
   it('passes members it does not name', () => {

@@ -57,10 +57,17 @@ export function shellInfo(answer: { shell?: unknown }): EngineShell | null | und
   return undefined;
 }
 
-/** The default flags overlaid with the engine's: its flags win, the ones it does not name are false. */
+/**
+ * The default flags overlaid with the engine's: its flags win, the ones it does not name are false.
+ * A value that is no boolean is no flag: taken as it is, a text such as "off" would switch it on.
+ */
 export function withFeatures(features: Json | undefined): EngineFeatures {
-  return { ...DEFAULT_FEATURES, ...(features ?? {}) } as EngineFeatures;
+  const flags = Object.entries(features ?? {}).filter(([, on]) => typeof on === 'boolean');
+  return { ...DEFAULT_FEATURES, ...Object.fromEntries(flags) } as EngineFeatures;
 }
+
+/** The capability names of a list the engine sent; an entry that is no text names none. */
+export const capabilityNames = (list: readonly unknown[]): string[] => list.filter(isText);
 
 export function buildEngineInfo(answer: InitializeResult, command: string): EngineInfo {
   const info: EngineInfo = {

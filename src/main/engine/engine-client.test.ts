@@ -478,6 +478,20 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     expect(h.notifications.map((n) => n.method)).toEqual(['features/changed', 'settings/changed']);
   });
 
+  it('applies a features change with an odd flag and capability entry, leaving out only those', async () => {
+    const h = setup(healthy(withCapabilities(['memory'])));
+    h.client.start();
+    await h.time.advance(0);
+    const params = { features: { web: true, memory: 'yes' }, capabilities: ['settings', 7] };
+    h.children[0].notify('features/changed', params);
+    await h.time.advance(0);
+    const status = h.client.status;
+    if (status.state !== 'ready') throw new Error('not ready');
+    expect(status.info.capabilities).toEqual(['settings']);
+    expect([status.info.features.web, status.info.features.memory]).toEqual([true, false]);
+    expect(h.notifications).toEqual([{ method: 'features/changed', params }]);
+  });
+
   it('relays a notification written right behind the initialize answer once the engine is ready', async () => {
     const features = (web: boolean, capabilities: string[]) => ({
       jsonrpc: '2.0',

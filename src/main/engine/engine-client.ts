@@ -5,7 +5,7 @@ import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { capabilityOf } from './capabilities';
-import { buildEngineInfo, isRelayedNotification, withFeatures } from './checks';
+import { buildEngineInfo, capabilityNames, isRelayedNotification, withFeatures } from './checks';
 import { askPermission, showPreview, type PermissionHandler, type PreviewHandler } from './engine-requests';
 import { EngineRun, STDERR_CAPACITY } from './engine-run';
 import {
@@ -238,7 +238,11 @@ export class EngineClient {
     }
     if (notification.method === 'features/changed') {
       const { features, capabilities } = notification.params;
-      this.changeInfo(run, (info) => ({ ...info, features: withFeatures(features), capabilities }));
+      this.changeInfo(run, (info) => ({
+        ...info,
+        features: withFeatures(features),
+        capabilities: capabilityNames(capabilities),
+      }));
     } else if (notification.method === 'settings/changed') {
       const { settings } = notification.params;
       this.changeInfo(run, (info) => ({ ...info, settings }));

@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { lazySchema } from './lazy-schema';
 import type { RelayedNotificationMethod, RelayedNotificationParams } from './notifications';
-import { entriesOf, type Lenient } from './parts';
+import { entriesOf, valuesOf, type Lenient } from './parts';
 import {
   accountSchema,
   engineConfigSchema,
@@ -31,7 +31,8 @@ export const NOTIFICATION_SCHEMAS = {
   'agents/changed': sessionRef,
   'features/changed': lazySchema(() =>
     z.looseObject({
-      features: z.record(text, z.boolean()),
+      // A flag that is no boolean costs that flag, not the change of every other flag.
+      features: valuesOf('feature flag', z.boolean()),
       capabilities: entriesOf('capability', text),
     }),
   ),

@@ -1,7 +1,7 @@
 /**
- * Two schema pieces that let one bad part of an answer cost only that part: a list that leaves out
- * the entries that do not parse, and an optional field whose bad value is left out. What they drop
- * is collected while a value is read, so the reader can log one line per dropped part.
+ * Schema pieces that let one bad part of an answer cost only that part: a list or a record that
+ * leaves out the entries that do not parse, and an optional field whose bad value is left out. What
+ * they drop is collected while a value is read, so the reader can log one line per dropped part.
  */
 import { z } from 'zod';
 import { problemOf, type Problem } from './checks-core';
@@ -43,6 +43,23 @@ export function entriesOf<S extends z.ZodType>(part: string, entry: S) {
       }
     });
     return kept;
+  });
+}
+
+/** A record of which every value that does not parse is left out; a value that is no record fails. */
+export function valuesOf<S extends z.ZodType>(part: string, value: S) {
+  return z.record(z.string(), z.unknown()).transform((record) => {
+    const kept: Array<[string, z.output<S>]> = [];
+    for (const [key, item] of Object.entries(record)) {
+      const result = value.safeParse(item);
+      if (result.success) kept.push([key, result.data]);
+      else {
+        const problem = problemOf(result.error);
+        drop(part, { ...problem, path: problem.path ? `${key}.${problem.path}` : key });
+      }
+    }
+    // From entries, so that a key such as "__proto__" stays a key of its own.
+    return Object.fromEntries(kept) as Record<string, z.output<S>>;
   });
 }
 

@@ -309,6 +309,23 @@ describe('reading answers and notifications', () => {
     expect(readAnswer(method, answer)).toEqual({ ok: false, problem: expect.objectContaining({ path }) });
   });
 
+  it('reads a features change flag by flag, and refuses features that are no record', () => {
+    const reading = readNotification('features/changed', {
+      features: { web: true, memory: 'yes', deploy: false },
+      capabilities: ['memory', 7],
+    });
+    expect(reading).toMatchObject({
+      ok: true,
+      value: { features: { web: true, deploy: false }, capabilities: ['memory'] },
+      dropped: [
+        { part: 'feature flag', problem: expect.objectContaining({ path: 'memory' }) },
+        { part: 'capability', problem: expect.objectContaining({ path: '1' }) },
+      ],
+    });
+    if (reading.ok) expect(reading.value.features).not.toHaveProperty('memory');
+    expect(readNotification('features/changed', { features: [true], capabilities: [] }).ok).toBe(false);
+  });
+
   it('reads a session state patch field by field, and refuses an update without its seq', () => {
     const state = readNotification('session/state', {
       sessionId: 's',
