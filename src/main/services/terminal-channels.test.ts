@@ -81,4 +81,25 @@ describe('terminals loaded on first use', () => {
     ]);
     expect([r.loads(), r.given]).toEqual([1, [r.options]]);
   });
+
+  it('end all only the terminals asked for before, when more are asked for while they load', async () => {
+    const r = rig();
+    const old = r.terminals.create('/old', 80, 24);
+    // The page loaded afresh: it ends all, then asks for its own terminal.
+    const ended = r.terminals.killAll();
+    const fresh = r.terminals.create('/new', 80, 24);
+    r.finish();
+    expect([await old, await fresh, await ended]).toEqual(['t1', 't2', undefined]);
+    expect(r.calls).toEqual(['create /old', 'killAll t1', 'create /new']);
+    expect([r.terminals.size(), r.terminals.get('t2')]).toEqual([1, {}]);
+  });
+
+  it('end without failing when the terminals cannot load', async () => {
+    const terminals = terminalsOnFirstUse(() => Promise.reject(new Error('no pty')))({
+      events: { data: () => {}, exit: () => {} },
+    });
+    await expect(terminals.create('/a', 80, 24)).rejects.toThrow('no pty');
+    await expect(terminals.kill('t1')).resolves.toBeUndefined();
+    await expect(terminals.killAll()).resolves.toBeUndefined();
+  });
 });

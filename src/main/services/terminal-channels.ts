@@ -34,16 +34,30 @@ export function terminalsOnFirstUse(load: () => Promise<CreateTerminals>): Creat
     let loaded: Terminals | undefined;
     let loading: Promise<Terminals> | undefined;
     const manager = () => (loading ??= load().then((create) => (loaded = create(options))));
-    const settled = () => loading?.catch(() => undefined);
+    // Starts, ends and ends of all reach the manager in the order they were asked for: a terminal
+    // on its way when one or all end is reached too, and one asked for after an end of all (by a
+    // page that loaded afresh meanwhile) is not.
+    let last: Promise<unknown> = Promise.resolve();
+    const inTurn = <R>(step: (terminals: Terminals) => R | PromiseLike<R>): Promise<R> => {
+      const ready = manager();
+      // Taken up once the earlier steps are done; a failed load is not unhandled meanwhile.
+      ready.catch(() => undefined);
+      const run = last.then(() => ready).then(step);
+      last = run.catch(() => undefined);
+      return run;
+    };
+    const ending = async (step: (terminals: Terminals) => unknown): Promise<void> => {
+      if (!loading) return;
+      await inTurn(step).catch(() => undefined);
+    };
     return {
-      create: async (cwd, cols, rows) => (await manager()).create(cwd, cols, rows),
+      create: (cwd, cols, rows) => inTurn((terminals) => terminals.create(cwd, cols, rows)),
       write: (id, data) => loaded?.write(id, data),
       resize: (id, cols, rows) => loaded?.resize(id, cols, rows),
       size: () => loaded?.size() ?? 0,
       get: (id) => loaded?.get(id),
-      // A terminal on its way when one or all end is reached too: it was asked for first.
-      kill: async (id) => (await settled())?.kill(id),
-      killAll: async () => (await settled())?.killAll(),
+      kill: (id) => ending((terminals) => terminals.kill(id)),
+      killAll: () => ending((terminals) => terminals.killAll()),
     };
   };
 }
