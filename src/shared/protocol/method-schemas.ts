@@ -119,9 +119,10 @@ export const ENGINE_RESULT_SCHEMAS = {
   'session/move': session,
   'session/delete': notRead,
   'session/setMode': notRead,
-  'session/setSkills': lazySchema(() => z.looseObject({ skills: z.array(text) })),
+  'session/setSkills': lazySchema(() => z.looseObject({ skills: entriesOf('skill', text) })),
   'session/prompt': lazySchema(() =>
-    z.looseObject({ undelivered: optionalPart('undelivered', z.array(text)) }),
+    // Each text is the user's own: one odd entry must not take the others with it.
+    z.looseObject({ undelivered: optionalPart('undelivered', entriesOf('undelivered text', text)) }),
   ),
   'session/shell': notRead,
   'session/steer': lazySchema(() => z.looseObject({ status: z.enum(['queued', 'idle', 'busy']) })),

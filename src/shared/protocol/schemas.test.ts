@@ -282,6 +282,13 @@ describe('reading answers and notifications', () => {
       [true, undefined],
     ],
     [
+      'session/prompt',
+      { undelivered: ['first', 7, 'second'] },
+      (v: unknown) => (v as Rec).undelivered,
+      ['first', 'second'],
+    ],
+    ['session/setSkills', { skills: ['review', null] }, (v: unknown) => (v as Rec).skills, ['review']],
+    [
       'session/open',
       { session: session({ model: 'm' }), seq: 1, transcript: [] },
       (v: unknown) => ((v as Rec).session as Rec).routing,

@@ -352,15 +352,23 @@ describe('answers of a prompt', () => {
     },
   );
 
-  it('gives undelivered steering texts back in front of the draft and empties the steering list', async () => {
-    const t = await ready();
-    t.prompts().putBackToDraft('a', ['typed']);
-    t.state().updateView('a', (v) => ({ ...v, steering: ['s1'] }));
-    t.fake.handle('session/prompt', { undelivered: ['s1'] });
-    await t.prompts().submit('next');
-    expect(t.prompts().draft?.text).toBe('s1\n\ntyped');
-    expect(view(t).steering).toEqual([]);
-  });
+  it.each<[unknown[], string]>([
+    [['s1'], 's1\n\ntyped'],
+    // An odd entry costs only itself.
+    [['s1', 7, 's2'], 's1\n\ns2\n\ntyped'],
+  ])(
+    'gives undelivered steering texts %j back in front of the draft and empties the steering list',
+    async (undelivered, draft) => {
+      const t = await ready();
+      t.prompts().putBackToDraft('a', ['typed']);
+      t.state().updateView('a', (v) => ({ ...v, steering: ['s1', 's2'] }));
+      // The engine's answer as it comes, odd entries and all.
+      t.fake.handle('session/prompt', { undelivered } as { undelivered: string[] });
+      await t.prompts().submit('next');
+      expect(t.prompts().draft?.text).toBe(draft);
+      expect(view(t).steering).toEqual([]);
+    },
+  );
 
   it.each([
     [false, 'lost'],
