@@ -158,6 +158,18 @@ describe('SkillsSettings choice for new sessions', () => {
     ]);
   });
 
+  it('keeps the other chosen names when the engine’s settings hold an odd entry', async () => {
+    const t = await section([skill('a'), skill('b')]);
+    t.fake.pushNotification('settings/changed', {
+      // As a hand-edited settings file may give it.
+      settings: { installId: 'install-1', defaultSkills: ['a', 5] as unknown as string[] },
+    });
+    await t.settle();
+    await t.user.click(boxOf('B')!);
+    await t.settle();
+    expect(t.fake.requestsOf('settings/set').map((p) => p?.patch)).toEqual([{ defaultSkills: ['a', 'b'] }]);
+  });
+
   it('puts the box back and shows the banner when the engine refuses', async () => {
     const t = await section([skill('a')]);
     t.fake.fail('settings/set', ERROR_CODES.ConfigRejected, 'no');

@@ -156,7 +156,8 @@ export const engineConfigSchema = lazySchema(
 export const engineSettingsSchema = lazySchema(
   () =>
     z.looseObject({
-      defaultSkills: optionalPart('defaultSkills', z.array(text)),
+      // Saved back whole when the user switches one: an odd name must not cost the others.
+      defaultSkills: optionalPart('defaultSkills', entriesOf('default skill', text)),
       locale: optionalPart('locale', z.enum(['ru', 'en'])),
       agentsMaxParallel: optionalPart('agentsMaxParallel', num),
       memorySeenAt: optionalPart('memorySeenAt', num),

@@ -289,6 +289,12 @@ describe('reading answers and notifications', () => {
     ],
     ['session/setSkills', { skills: ['review', null] }, (v: unknown) => (v as Rec).skills, ['review']],
     [
+      'settings/get',
+      { settings: { installId: 'i', defaultSkills: [5, 'review'] } },
+      (v: unknown) => ((v as Rec).settings as Rec).defaultSkills,
+      ['review'],
+    ],
+    [
       'session/open',
       { session: session({ model: 'm' }), seq: 1, transcript: [] },
       (v: unknown) => ((v as Rec).session as Rec).routing,
