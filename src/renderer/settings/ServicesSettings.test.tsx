@@ -284,6 +284,19 @@ describe('service settings', () => {
     expect(t.fake.requestsOf('services/set')).toHaveLength(2);
   });
 
+  it('re-sends the stored parameters when the engine’s list holds an odd value beside them', async () => {
+    // As a hand-edited configuration may give it: a value that is neither a number nor a text.
+    const t = await setup([
+      { ...mystery, params: { pages: 20, verbose: true } as unknown as ServiceEntry['params'] },
+    ]);
+    await t.open('Mystery');
+    expect((screen.getByLabelText('Pages at most') as HTMLInputElement).value).toBe('20');
+    const dpi = screen.getByLabelText('Scan resolution') as HTMLInputElement;
+    await t.user.clear(dpi);
+    await t.user.type(dpi, '600{Enter}');
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'mystery', params: { dpi: 600, pages: 20 } }]);
+  });
+
   it('keeps the first of two fields committed before the first save answers', async () => {
     const t = await setup([mystery]);
     await t.open('Mystery');

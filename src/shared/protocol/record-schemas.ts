@@ -34,7 +34,7 @@ import type {
   Subscription,
   UsageSummary,
 } from './extension-records';
-import { entriesOf, optionalPart, type Lenient } from './parts';
+import { entriesOf, optionalPart, valuesOf, type Lenient } from './parts';
 import { timeSchema as time } from './stream-schemas';
 
 const text = z.string();
@@ -300,11 +300,12 @@ export const serviceEntrySchema = lazySchema(
             default: z.union([num, text]),
             min: num.optional(),
             max: num.optional(),
-            options: z.array(text).optional(),
+            options: optionalPart('options', entriesOf('option', text)),
           }),
         ),
       ),
-      params: optionalPart('params', z.record(text, z.union([num, text]))),
+      // The parameters are saved back whole: an odd value must not cost the others, nor a spec.
+      params: optionalPart('params', valuesOf('param', z.union([num, text]))),
       instructions: optionalPart('instructions', text),
       notes: optionalPart('notes', entriesOf('note', z.looseObject({ id: text, kind: text, text }))),
       baseUrl: optionalPart('baseUrl', text),

@@ -289,6 +289,28 @@ describe('reading answers and notifications', () => {
     ],
     ['session/setSkills', { skills: ['review', null] }, (v: unknown) => (v as Rec).skills, ['review']],
     [
+      'services/list',
+      {
+        services: [
+          {
+            id: 'maps',
+            label: 'Maps',
+            kind: 'api',
+            enabled: true,
+            params: { region: 'eu', timeout: 30, verbose: true },
+            paramSpecs: [
+              { key: 'region', label: 'Region', type: 'select', default: 'us', options: ['eu', 1] },
+            ],
+          },
+        ],
+      },
+      (v: unknown) => {
+        const entry = ((v as Rec).services as Rec[])[0];
+        return [entry.params, (entry.paramSpecs as Rec[]).map((spec) => spec.options)];
+      },
+      [{ region: 'eu', timeout: 30 }, [['eu']]],
+    ],
+    [
       'settings/get',
       { settings: { installId: 'i', defaultSkills: [5, 'review'] } },
       (v: unknown) => ((v as Rec).settings as Rec).defaultSkills,
