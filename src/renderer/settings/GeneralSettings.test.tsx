@@ -96,6 +96,28 @@ describe('GeneralSettings', () => {
     expect(checked()?.textContent).toBe('Русский');
   });
 
+  it('marks each language name with its own language and direction, whatever the window speaks', async () => {
+    await opened();
+    const marks = () =>
+      screen
+        .getAllByRole('radio')
+        .filter((radio) => radio.hasAttribute('lang'))
+        .map((radio) => [radio.textContent, radio.getAttribute('lang'), radio.getAttribute('dir')]);
+    const expected = [
+      ['Čeština', 'cs', 'ltr'],
+      ['Deutsch', 'de', 'ltr'],
+      ['English', 'en', 'ltr'],
+      ['Русский', 'ru', 'ltr'],
+      ['العربية', 'ar', 'rtl'],
+      ['中文', 'zh', 'ltr'],
+    ];
+    expect(marks()).toEqual(expected);
+    act(() => changeLocale('ar'));
+    expect(marks()).toEqual(expected);
+    // The theme names are in the window's language and take its marks.
+    expect(screen.getAllByRole('radio').filter((radio) => !radio.hasAttribute('lang'))).toHaveLength(3);
+  });
+
   it('names the engine default, saves a chosen mode and removes it with the empty choice', async () => {
     const { t, user } = await opened({ ready: { defaults: { provider: 'p', model: 'm', mode: 'plan' } } });
     expect(selected(modeSelect())).toBe("Engine's default: Plan mode");

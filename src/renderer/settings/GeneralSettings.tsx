@@ -3,7 +3,7 @@ import { THEMES } from '../../shared/desktop-api';
 import type { SettingsMode } from '../../shared/protocol/engine-records';
 import { PERMISSION_MODES } from '../account';
 import { PERMISSION_MODE_TEXTS } from '../conversation';
-import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../core/locale';
+import { LOCALES, LOCALE_NAMES, changeLocale, textDirection, useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePreferencesStore } from '../core/page';
 import { SegmentedControl, Select } from '../core/ui';
 import { CheckboxRow, SettingsRow } from './SettingsRow';
@@ -44,7 +44,12 @@ export function GeneralSettings() {
         control={
           <SegmentedControl
             label={t.language}
-            options={LOCALES.map((code) => ({ value: code, label: LOCALE_NAMES[code] }))}
+            options={LOCALES.map((code) => ({
+              value: code,
+              label: LOCALE_NAMES[code],
+              lang: code,
+              dir: textDirection(code),
+            }))}
             value={locale}
             onChange={changeLocale}
           />

@@ -5,6 +5,9 @@ import styles from './Segmented.module.css';
 export interface SegmentedOption<T extends string> {
   value: T;
   label: string;
+  /** For a label in another language than the page's, so that it is spoken and set as that language. */
+  lang?: string;
+  dir?: 'ltr' | 'rtl';
 }
 
 export interface SegmentedControlProps<T extends string> {
@@ -53,6 +56,8 @@ export function SegmentedControl<T extends string>({
           role="radio"
           aria-checked={option.value === value}
           tabIndex={index === (checkedAt < 0 ? 0 : checkedAt) ? 0 : -1}
+          lang={option.lang}
+          dir={option.dir}
           className={styles.segment}
           onClick={() => onChange(option.value)}
         >
