@@ -1,4 +1,4 @@
-import { memo, useRef, useState, type ReactNode } from 'react';
+import { memo, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Archive,
   ChevronRight,
@@ -253,7 +253,8 @@ export function ThinkingBlock({ text, id }: { text: string; id?: string }) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
   const [open, setOpen] = useExpandedState(id);
   const body = escapeControlChars(text.trim());
-  const bodyId = id ? `${id}-thinking` : undefined;
+  // The row id is only the key of the open state: two logs on screen (a session's and a sub-agent's) count rows alike.
+  const bodyId = useId();
   return (
     <div className={styles.thinking}>
       <button

@@ -210,6 +210,27 @@ describe('rows', () => {
     expect(screen.getByRole('button', { name: 'Thinking' }).getAttribute('aria-expanded')).toBe('true');
   });
 
+  it('points each open thinking block at its own text when two conversations with the same row ids show at once', () => {
+    // The session's log and a sub-agent's in the side panel count their rows alike.
+    const kit = makeKit();
+    const session = transcriptOf([user('go'), { kind: 'thinking', text: 'the session thinks' }]);
+    const agent = transcriptOf([user('sub'), { kind: 'thinking', text: 'the agent thinks' }]);
+    expect(agent.items[1]!.id).toBe(session.items[1]!.id);
+    renderWith(
+      kit,
+      <>
+        <TranscriptView transcript={session} cwd="/p" />
+        <TranscriptView transcript={agent} cwd="/p" dense />
+      </>,
+    );
+    const toggles = screen.getAllByRole('button', { name: 'Thinking' });
+    for (const toggle of toggles) fireEvent.click(toggle);
+    const controlled = toggles.map(
+      (toggle) => document.getElementById(toggle.getAttribute('aria-controls') ?? '')?.textContent,
+    );
+    expect(controlled).toEqual(['the session thinks', 'the agent thinks']);
+  });
+
   it('folds a run of tool calls into a card whose label grows without closing', () => {
     const kit = makeKit();
     const two = [user('x'), tool({ toolUseId: 'a' }), tool({ toolUseId: 'b' })];
