@@ -175,6 +175,24 @@ describe('recall, mode and drafts', () => {
     expect(screen.getByText(spoken, { selector: '[role="status"]' })).toBeTruthy();
   });
 
+  it('says a switch again when it is tried again after the session kept its mode', async () => {
+    // The session's mode stays "default" (the engine refused the switch): the next Shift+Tab tries the same mode.
+    const { box, onModeChange } = setup({ mode: 'default' });
+    await userEvent.click(box);
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    const line = screen.getByText('Mode: Accept edits', { selector: '[role="status"]' });
+    const changes: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => changes.push(...records));
+    watch.observe(line, { childList: true, subtree: true, characterData: true });
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    changes.push(...watch.takeRecords());
+    watch.disconnect();
+    expect(onModeChange.mock.calls).toEqual([['acceptEdits'], ['acceptEdits']]);
+    // A live region speaks what is put into it; a line left as it was says nothing.
+    expect(changes.some((change) => change.addedNodes.length > 0)).toBe(true);
+    expect(line.textContent).toBe('Mode: Accept edits');
+  });
+
   it('puts a draft before the text it holds and tells the store every text', async () => {
     const takeDraft = vi.fn(() => ({ text: 'from the queue', images: [], files: [] }));
     const { box, rerender, props, onChange } = setup({ initialValue: 'x' });

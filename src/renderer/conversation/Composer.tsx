@@ -1,4 +1,5 @@
 import {
+  Fragment,
   useCallback,
   useEffect,
   useId,
@@ -155,7 +156,8 @@ export function Composer(props: ComposerProps) {
   const [dragging, setDragging] = useState(false);
   const [position, setPosition] = useState<number | null>(null);
   const [researchSwitch, setResearchSwitch] = useState(false);
-  const [announcement, setAnnouncement] = useState('');
+  // Counted, so that a switch that says what the last one said (a refused switch tried again) is still spoken.
+  const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
   const caret = useRef<number | null>(null);
 
   const bash = text.startsWith('!');
@@ -300,7 +302,7 @@ export function Composer(props: ComposerProps) {
       if (disabled) return;
       const next = nextPermissionMode(shownPermissionMode(typeof mode === 'string' ? mode : undefined));
       onModeChange(next);
-      setAnnouncement(modeTexts.current(modeTexts.labels[next]));
+      setAnnouncement((last) => ({ text: modeTexts.current(modeTexts.labels[next]), count: last.count + 1 }));
     } else if (action.kind === 'recall') {
       const element = event.currentTarget;
       const next = recallPrompt({
@@ -566,7 +568,7 @@ export function Composer(props: ComposerProps) {
         </span>
       </div>
       <div className="visually-hidden" role="status" aria-live="polite">
-        {announcement}
+        <Fragment key={announcement.count}>{announcement.text}</Fragment>
       </div>
       <ImageViewer
         images={images.map((image) => ({ src: image.url, name: image.name }))}
