@@ -5,8 +5,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { appsPerTest, listenLocally, openSessionIn, sleep, tempDir, until, type AppRun } from './harness';
 import { userOf } from './input';
-import { shooter, shotsDir } from './look';
-import { browserTabNames, clickTab, goTo } from './user-input';
+import { setTheme, shooter, shotsDir } from './look';
+import { ask, browserTabNames, clickTab, goTo } from './user-input';
 
 const start = appsPerTest();
 const shot = shooter(shotsDir('preview'), { waitMs: 400 });
@@ -161,4 +161,70 @@ describe('the browser tab', () => {
     await until(async () => (await browserTabNames(app)).includes('notes.md'), 'the file tab');
     expect(await browserTabNames(app)).toEqual(['Shop home', 'notes.md']);
   });
+});
+
+/**
+ * How far apart the lightest and the darkest pixel lie in the top left of the shown page, where its
+ * first words stand: 0 when they are drawn in the colour of what lies under them.
+ */
+async function inkOfPage(app: AppRun): Promise<number> {
+  // each tab has a frame of its own: the one shown
+  const frame = await app.page<number[] | null>(`(() => {
+    const f = [...document.querySelectorAll('iframe[data-orvan-view]')].find((f) => getComputedStyle(f).display !== 'none');
+    if (!f) return null;
+    const r = f.getBoundingClientRect();
+    return [r.x, r.y];
+  })()`);
+  if (!frame) return 0;
+  // a hidden window paints on input
+  await app.control('input', {
+    method: 'Input.dispatchMouseEvent',
+    params: { type: 'mouseMoved', x: 10, y: 10 },
+  });
+  await sleep(200);
+  const shot = await app.control<string>('screenshot');
+  return app.page<number>(`(async () => {
+    const bytes = Uint8Array.from(atob(${JSON.stringify(shot)}), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const scale = bitmap.width / innerWidth;
+    const [x, y] = ${JSON.stringify(frame)};
+    const w = Math.round(240 * scale), h = Math.round(48 * scale);
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(Math.round(x * scale), Math.round(y * scale), w, h).data;
+    let low = 255, high = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const light = 0.2126 * data[i] + 0.7152 * data[i + 1] + 0.0722 * data[i + 2];
+      low = Math.min(low, light);
+      high = Math.max(high, light);
+    }
+    return Math.round(high - low);
+  })()`);
+}
+
+describe('the browser tab in the window’s themes', () => {
+  // A text file is drawn by the browser's own viewer, which takes the scheme the window prefers; a
+  // page that says nothing of colours is drawn light whatever the window wears.
+  it.each(['dark', 'light'])(
+    'shows a text file and a page of no colours of its own legibly in %s',
+    async (theme) => {
+      const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
+      mkdirSync(project);
+      writeFileSync(path.join(project, 'readme.txt'), 'Read me first\nthen the rest\n');
+      writeFileSync(
+        path.join(project, 'plain.html'),
+        '<!doctype html><title>Plain page</title><h1>Plain words</h1>',
+      );
+      const app = await openSessionIn(start, project, { env: { ORVAN_PERMISSION_MODE: 'auto' } });
+      await setTheme(app, theme);
+      for (const [file, tab] of [
+        ['readme.txt', 'readme.txt'],
+        ['plain.html', 'Plain page'],
+      ]) {
+        await ask(app, `open ${file}`);
+        await until(async () => (await browserTabNames(app)).includes(tab), `the tab of ${file}`);
+        await until(async () => (await inkOfPage(app)) > 120, `the words of ${file} to stand out`);
+      }
+    },
+  );
 });

@@ -10,8 +10,9 @@ export interface PreviewViewFactoryOptions {
 }
 
 /**
- * Makes the embedded views of the preview tabs: a hidden view with a white page background over
- * the given window, which leaves the window's own shortcuts to the window. The local-file scheme is served from the first view on.
+ * Makes the embedded views of the preview tabs: a hidden view over the given window, on the window's
+ * canvas colour (white, or dark under a dark window for a page that draws itself dark), which leaves
+ * the window's own shortcuts to the window. The local-file scheme is served from the first view on.
  */
 export function createPreviewViewFactory(
   options: PreviewViewFactoryOptions,
@@ -22,7 +23,7 @@ export function createPreviewViewFactory(
       options.schemes.handle(LOCAL_FILE_SCHEME, options.serve);
       served = true;
     }
-    const page = await window.createWebView({ backgroundColor: '#ffffff', windowKeys: WINDOW_SHORTCUTS });
+    const page = await window.createWebView({ backgroundColor: 'Canvas', windowKeys: WINDOW_SHORTCUTS });
     page.setVisible(false);
     return {
       page,

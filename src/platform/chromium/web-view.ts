@@ -399,8 +399,11 @@ export class ChromiumWebView implements PlatformWebView {
         f.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads');
         f.setAttribute('allow', 'clipboard-write');
         f.setAttribute('referrerpolicy', 'no-referrer');
-        // where it stacks is the window page's to say: its menus, toasts and dialogs float above it
-        f.style.cssText = 'position:fixed;border:0;margin:0;padding:0;display:none;background:' + ${background} + ';color-scheme:normal';
+        // where it stacks is the window page's to say: its menus, toasts and dialogs float above it.
+        // It keeps the window page's colour scheme, the one its pages are told to prefer: a page drawn
+        // in that scheme leaves its canvas to the frame's background (a dark text viewer over a frame
+        // held light would write white on white), one drawn in the other scheme gets a canvas of its own.
+        f.style.cssText = 'position:fixed;border:0;margin:0;padding:0;display:none;background:' + ${background};
         document.body.appendChild(f);
         return f;
       })()`,
