@@ -97,7 +97,6 @@ describe('the browser tab', () => {
 
     // While the panel's edge is dragged the page steps aside, so that it cannot take the drag.
     const edge = await user.box('[data-column="right-panel"] [role="separator"]');
-    // its outer half: the page lies over the inner one
     const grip = { x: edge.x + 2, y: edge.y + edge.height / 2 };
     const mouse = (type: string, at: { x: number; y: number }, extra: Record<string, unknown> = {}) =>
       app.control('input', {
@@ -110,6 +109,17 @@ describe('the browser tab', () => {
     await until(async () => (await placement(app))?.shown === false, 'the page hidden during the drag');
     await mouse('mouseReleased', { x: grip.x - 30, y: grip.y }, { clickCount: 1 });
     await until(async () => (await placement(app))?.shown === true, 'the page back');
+    // The handle's inner half lies over the page's edge, and takes a press there too.
+    const width = () =>
+      app.page<string>(
+        `document.querySelector('[data-column="right-panel"] [role="separator"]').getAttribute('aria-valuenow')`,
+      );
+    const wide = Number(await width());
+    const handle = await user.box('[data-column="right-panel"] [role="separator"]');
+    const inner = { x: handle.x + handle.width - 2, y: handle.y + handle.height / 2 };
+    await user.drag(inner, { x: inner.x + 40, y: inner.y });
+    await until(async () => Number(await width()) === wide - 40, 'the panel narrowed from the inner half');
+    await until(async () => (await placement(app))?.shown === true, 'the page back again');
 
     // A file of the project opens as a table in a new tab.
     await user.click('button[aria-label="New tab"]');
