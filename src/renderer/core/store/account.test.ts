@@ -353,6 +353,26 @@ describe('onboarding', () => {
     expect(t.storage.getItem('orvan.onboarding')).toBeNull();
   });
 
+  it('"Later" after a task whose finish failed ends in the session running the task, not a second one', async () => {
+    const t = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+    );
+    t.fake.fail('settings/set', ERROR_CODES.InternalError, 'disk full');
+    await t.account().runSampleTask('Build a landing page');
+    await t.settle();
+    expect(onboarding(t)?.error).toBe('Could not save the setting');
+    t.fake.handle('settings/set', (params) => ({ settings: { ...pending(), ...(params?.patch as object) } }));
+    // The task runs while "Later" is pressed.
+    t.fake.pushNotification('session/state', { sessionId: 'new-1', state: { running: true } });
+    await t.account().skipSampleTask();
+    await t.settle();
+    expect(onboarding(t)).toBeNull();
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/s', mode: 'auto' }]);
+    expect(t.state().activeId).toBe('new-1');
+  });
+
   it('creates the sample session in the sandbox when the engine has it', async () => {
     const t = await withSettings(
       pending({ step: 'sample' }),

@@ -326,7 +326,11 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       skipSampleTask: async () => {
         await runOnboardingAction(async () => {
           const sampleCwd = get().onboarding?.sampleCwd ?? null;
-          if ((await finishOnboarding()) && sampleCwd) await sessions.newSession(sampleCwd);
+          // A Run whose finish failed has made the sample's session, with its task: that one stays shown.
+          const made = sampleSessionId !== null;
+          if (!(await finishOnboarding())) return;
+          sampleSessionId = null;
+          if (sampleCwd && !made) await sessions.newSession(sampleCwd);
         });
       },
       saveOnboardingConsent: async (crashReports, telemetry) => {
