@@ -207,6 +207,16 @@ describe('answers that arrive after a sign-out', () => {
     expect(t.state().config?.banner?.id).not.toBe('late');
   });
 
+  it('a refresh that fails while the engine goes away answers its error, not a success', async () => {
+    const t = createTestStore();
+    await t.start();
+    t.fake.hold('account/refresh');
+    const action = t.account().refreshAccount();
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'gone' });
+    await t.fake.held('account/refresh')[0].fail(ERROR_CODES.Cancelled, 'The engine stopped');
+    expect(await action).toBe('The engine stopped');
+  });
+
   it('a failed sign-out answered after the sign-out reports nothing', async () => {
     const t = createTestStore();
     await t.start();

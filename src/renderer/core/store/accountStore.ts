@@ -253,8 +253,9 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       refreshAccount: async () => {
         const epoch = sessions.epoch();
         const result = await settle(engineCall(api, 'account/refresh', {}));
-        if (sessions.epoch() !== epoch) return null;
+        // A failure stays one whatever happened meanwhile: the caller's numbers were not renewed.
         if (!result.ok) return errorText(result.error);
+        if (sessions.epoch() !== epoch) return null;
         if (result.value?.account) takeAccount(result.value.account);
         return null;
       },
