@@ -129,6 +129,69 @@ describe.runIf(process.platform !== 'win32')("a project's server approved after 
   });
 });
 
+const running = (pidFile: string): boolean => {
+  try {
+    process.kill(Number(readFileSync(pidFile, 'utf8')), 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe.runIf(process.platform !== 'win32')("a project's running server its file no longer runs", () => {
+  it.each([
+    ['changed after it was approved', () => ({ team: noting(path.join(home, 'second.pid')) })],
+    ['taken out of the file', () => ({})],
+  ])('ends once the servers are listed again, %s', async (_name, afterChange) => {
+    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    const write = (servers: Record<string, unknown>) =>
+      writeFileSync(path.join(project, '.mcp.json'), JSON.stringify({ mcpServers: servers }));
+    const first = path.join(home, 'first.pid');
+    try {
+      write({ team: noting(first) });
+      manager.list('s1', project);
+      manager.approve('team', 's1', project);
+      await expect.poll(() => existsSync(first) && running(first), { timeout: 10_000 }).toBe(true);
+      const after = afterChange();
+      write(after);
+      const { servers } = manager.list('s1', project);
+      expect(servers.map((server) => server.status)).toEqual(Object.keys(after).map(() => 'needs_approval'));
+      await expect.poll(() => running(first), { timeout: 10_000 }).toBe(false);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the servers of another project and of the user running', async () => {
+    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    const other = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    const first = path.join(home, 'first.pid');
+    const second = path.join(home, 'second.pid');
+    try {
+      manager.add('user', 'mine', noting(first), {});
+      writeFileSync(
+        path.join(project, '.mcp.json'),
+        JSON.stringify({ mcpServers: { team: noting(second) } }),
+      );
+      manager.list('s1', project);
+      manager.approve('team', 's1', project);
+      await expect
+        .poll(() => existsSync(first) && running(first) && existsSync(second) && running(second), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      // a session of a project without servers lists only the user's
+      manager.list('s2', other);
+      manager.list('s3', undefined);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect([running(first), running(second)]).toEqual([true, true]);
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("a project's MCP file", () => {
   it('is read when an editor started it with a byte order mark', () => {
     const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));

@@ -98,11 +98,19 @@ export class McpManager {
     const problems: string[] = [];
     const servers = this.servers(cwd, problems);
     const approvals = this.approvals();
+    const needsApprovalOf = (server: Listed) =>
+      server.scope === 'project' && approvals[server.slot] !== signatureOf(server.config);
+    // A server its file no longer describes, or no longer as approved, must not go on running the
+    // old command unseen, listed as not running. A file half written (unreadable now) stops nothing.
+    if (problems.length === 0) {
+      const kept = new Set(servers.filter((server) => !needsApprovalOf(server)).map((server) => server.slot));
+      for (const slot of [...this.connections.keys()])
+        if (!kept.has(slot) && slotListedWith(slot, cwd)) void this.stop(slot);
+    }
     return {
       servers: servers.map((server) => {
         if (server.scope === 'project') this.shown.set(server.slot, signatureOf(server.config));
-        const needsApproval =
-          server.scope === 'project' && approvals[server.slot] !== signatureOf(server.config);
+        const needsApproval = needsApprovalOf(server);
         const status = needsApproval ? 'needs_approval' : this.connect(server, sessionId);
         const connection = this.connections.get(server.slot);
         return {
@@ -438,6 +446,15 @@ export class McpManager {
 
 function slotOf(scope: McpScope, name: string, cwd?: string): string {
   return scope === 'user' ? `mcp:user:${name}` : `mcp:${scope}:${cwd ?? ''}:${name}`;
+}
+
+/** Whether a listing for this folder names every server the slot could be: the user's, or the folder's own. */
+function slotListedWith(slot: string, cwd: string | undefined): boolean {
+  if (slot.startsWith('mcp:user:')) return true;
+  if (!cwd) return false;
+  // a server's name holds no colon, so the folder is everything before the last one
+  const where = slot.slice(0, slot.lastIndexOf(':'));
+  return where === `mcp:local:${cwd}` || where === `mcp:project:${cwd}`;
 }
 
 function signatureOf(config: ServerConfig): string {
