@@ -293,3 +293,49 @@ describe('the storage key of a view’s document', () => {
     expect(asked).toBe(2);
   });
 });
+
+describe('the loads of a view’s page over a long day', () => {
+  it('keep only the last loads’ requests and failures, and still name the failure of the newest', async () => {
+    const { connection, session, event } = memorySession(({ sessionId, method }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      return undefined;
+    });
+    const view = new ChromiumWebView(1, viewHost(connection, session), {});
+    const failed: string[] = [];
+    view.on('did-fail-load', ({ errorName }) => failed.push(errorName));
+    await view.insert();
+    await view.attachChild('C1');
+    // a server that reloads its page again and again; now and then a reload is cut off by the next
+    for (let i = 0; i < 2000; i++) {
+      const requestId = `R${i}`;
+      event('Network.requestWillBeSent', { requestId, frameId: 'FV', type: 'Document' }, 'C1');
+      if (i % 2 === 0) event('Network.loadingFailed', { requestId, canceled: true }, 'C1');
+      else
+        event(
+          'Page.frameNavigated',
+          { frame: { id: 'FV', loaderId: requestId, url: 'http://localhost:3000/' } },
+          'C1',
+        );
+    }
+    event('Network.requestWillBeSent', { requestId: 'LAST', frameId: 'FV', type: 'Document' }, 'C1');
+    event('Network.loadingFailed', { requestId: 'LAST', errorText: 'net::ERR_CONNECTION_REFUSED' }, 'C1');
+    event(
+      'Page.frameNavigated',
+      {
+        frame: {
+          id: 'FV',
+          loaderId: 'LAST',
+          url: 'chrome-error://chromewebdata/',
+          unreachableUrl: 'http://localhost:3000/',
+        },
+      },
+      'C1',
+    );
+    await settle();
+    expect(failed).toEqual(['ERR_CONNECTION_REFUSED']);
+    const kept = view as unknown as { documentRequests: Set<string>; failures: Map<string, string> };
+    expect(kept.documentRequests.size).toBeLessThanOrEqual(64);
+    expect(kept.failures.size).toBeLessThanOrEqual(64);
+  });
+});

@@ -716,13 +716,23 @@ export class ChromiumWebView implements PlatformWebView {
       void this.readTitle();
     });
     on('Network.requestWillBeSent', (p) => {
-      if (p.frameId === this.frameId && p.type === 'Document') this.documentRequests.add(p.requestId);
+      if (p.frameId !== this.frameId || p.type !== 'Document') return;
+      // a load that succeeds, or is cut off, leaves its id behind: only the last loads' are kept
+      this.documentRequests.add(p.requestId);
+      if (this.documentRequests.size > 64)
+        this.documentRequests.delete(this.documentRequests.values().next().value!);
     });
     on('Network.loadingFailed', (p) => {
       if (!this.documentRequests.has(p.requestId) || this.destroyed) return;
       this.documentRequests.delete(p.requestId);
-      this.failures.set(p.requestId, p.canceled ? 'ERR_ABORTED' : String(p.errorText ?? ''));
+      this.noteFailure(p.requestId, p.canceled ? 'ERR_ABORTED' : String(p.errorText ?? ''));
     });
+  }
+
+  /** A cut-off load shows no error page to take its failure: only the last loads' are kept. */
+  private noteFailure(loaderId: string, text: string): void {
+    this.failures.set(loaderId, text);
+    if (this.failures.size > 64) this.failures.delete(this.failures.keys().next().value!);
   }
 
   private committed(frame: any): void {
@@ -972,7 +982,7 @@ export class ChromiumWebView implements PlatformWebView {
         // before its new session could hold it: the framing headers went unstripped. Once more, held.
         r = await start();
       }
-      if (r.errorText) this.failures.set(r.loaderId, r.errorText);
+      if (r.errorText) this.noteFailure(r.loaderId, r.errorText);
       // cancelled, the load shows no document of its own (no error page): the next one is not its
       if (r.errorText === 'net::ERR_ABORTED' && this.hostLoad === load) this.hostLoad = null;
       // Told after a wait of its own, outside the queue: the next load need not wait for it.
