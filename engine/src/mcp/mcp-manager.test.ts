@@ -282,3 +282,30 @@ describe('an MCP server that answers its greeting but never lists its tools', ()
     expect(manager.list('s1', undefined).servers[0].error).toContain('15');
   });
 });
+
+describe('a deleted session', () => {
+  it('hears nothing more of the servers it listed, and the others still do', async () => {
+    const told: string[] = [];
+    const own = new McpManager(
+      home,
+      new KeysStore(home, {}),
+      {},
+      (sessionId) => told.push(sessionId),
+      () => {},
+    );
+    try {
+      // a server that ends at once: its failure is the change both sessions would hear of
+      own.add('user', 'brief', { type: 'stdio', command: process.execPath, args: ['-e', ''], env: {} }, {});
+      own.list('kept', undefined);
+      own.list('deleted', undefined);
+      own.forgetSession('deleted');
+      await expect
+        .poll(() => own.list('kept', undefined).servers[0].status, { timeout: 10_000 })
+        .toBe('failed');
+      expect(told).toContain('kept');
+      expect(told).not.toContain('deleted');
+    } finally {
+      await own.dispose();
+    }
+  });
+});

@@ -244,6 +244,11 @@ export class McpManager {
     this.connect(server, sessionId);
   }
 
+  /** A deleted session hears no more of the servers it listed. */
+  forgetSession(sessionId: string): void {
+    for (const connection of this.connections.values()) connection.sessions.delete(sessionId);
+  }
+
   /** What the tool descriptions of a session's running servers take of the context, in tokens. */
   toolTokens(sessionId: string): number {
     let chars = 0;
