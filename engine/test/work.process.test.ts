@@ -95,6 +95,40 @@ describe('work beside the conversation', () => {
     expect(started?.result.content).toBe(`Started 1 agent: ${later.id} "scout"`);
   });
 
+  it("takes the sub-agents' reports away with their deleted session, also one that was still running", async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const agent = (sessionId: string) =>
+      until(async () => {
+        const { agents } = (await engine.peer.request('agents/list', { sessionId })) as any;
+        return agents[0];
+      });
+    const done = await newSession(engine);
+    await engine.peer.request('session/prompt', { sessionId: done.id, text: 'agent scout: say found' });
+    const { reportPath } = await until(async () =>
+      (await agent(done.id)).reportPath ? agent(done.id) : undefined,
+    );
+    expect(path.dirname(reportPath)).toBe(path.join(home, 'agents', done.id));
+
+    const running = await newSession(engine);
+    await engine.peer.request('session/prompt', {
+      sessionId: running.id,
+      text: 'agent slow: say early findings ;; sleep 30',
+    });
+    const slow = await agent(running.id);
+    // it has said something, so its end would leave a report
+    await until(async () => {
+      const page = (await engine.peer.request('agents/open', { sessionId: running.id, id: slow.id })) as any;
+      return page.transcript.some((i: any) => i.event?.type === 'text_delta') || undefined;
+    });
+
+    for (const { id } of [done, running]) await engine.peer.request('session/delete', { sessionId: id });
+    // the running one is stopped; what it leaves behind comes right after
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(existsSync(path.join(home, 'agents', done.id))).toBe(false);
+    expect(existsSync(path.join(home, 'agents', running.id))).toBe(false);
+  });
+
   it('gives a new sub-agent after a restart an id no row of the conversation names yet', async () => {
     const cases: Array<[string, (engine: EngineUnderTest) => Promise<string>]> = [
       [

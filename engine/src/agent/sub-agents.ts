@@ -1,5 +1,5 @@
 import type { AgentJob as AgentRecord } from '../../../src/shared/protocol';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../store';
 import type { AgentEvent, SessionInput, StopReason } from '../../../src/shared/protocol';
@@ -155,6 +155,8 @@ export class SubAgents {
       });
     }
     job.endedAt = this.options.now();
+    // Its session was deleted meanwhile: nothing of it may be written back.
+    if (!this.bySession.get(job.sessionId)?.includes(job)) return;
     if ((job.status as AgentJobStatus) === 'cancelled' || reason === 'aborted') job.status = 'cancelled';
     else if (reason === 'end_turn') job.status = 'done';
     else {
@@ -229,6 +231,12 @@ export class SubAgents {
   forget(sessionId: string): void {
     this.cancelSession(sessionId);
     this.bySession.delete(sessionId);
+    // The reports go with their session, as its checkpoints do.
+    try {
+      rmSync(this.reportDir(sessionId), { recursive: true, force: true });
+    } catch (failure) {
+      this.options.log(`cannot remove the reports of ${sessionId}: ${(failure as Error).message}`);
+    }
   }
 
   private view(job: AgentJob): AgentRecord {
