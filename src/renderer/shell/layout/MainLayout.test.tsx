@@ -90,6 +90,28 @@ describe('MainLayout', () => {
     expect(t.layout().sidebarOpen).toBe(true);
   });
 
+  it.each([
+    ['the sidebar hides', 'Sidebar width', 'toggleSidebar', 'sidebarWidth', 296],
+    ['the right panel closes', 'Right panel width', 'toggleRightPanel', 'rightPanelWidth', 348],
+  ] as const)(
+    'ends a drag whose handle goes away as %s: the width is kept and the window can select again',
+    async (_what, name, toggle, field, width) => {
+      const { t, command } = await mount();
+      act(() => t.layout().setRightPanel('changes'));
+      const handle = screen.getByRole('separator', { name });
+      const from = Number(handle.getAttribute('aria-valuenow'));
+      fireEvent.pointerDown(handle, { button: 0, pointerId: 3, clientX: 500 });
+      fireEvent.pointerMove(handle, { pointerId: 3, clientX: 532 });
+      expect(document.body.style.cursor).toBe('col-resize');
+      command(toggle);
+      expect(screen.queryByRole('separator', { name })).toBeNull();
+      expect(document.body.style.cursor).toBe('');
+      expect(document.body.style.userSelect).toBe('');
+      expect(from).not.toBe(width);
+      expect(JSON.parse(t.storage.dump()['orvan.layout'] ?? '{}')[field]).toBe(width);
+    },
+  );
+
   it('reopens the right panel on the tab it showed last', async () => {
     const { t, command } = await mount();
     command('panel:changes');

@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { textDirection, useLocale } from '../../core/locale';
 import styles from './PanelResizeHandle.module.css';
 import type { PanelBinding } from './panelWidths';
@@ -26,6 +26,25 @@ export function PanelResizeHandle(props: PanelResizeHandleProps) {
   const [dragging, setDragging] = useState(false);
   const direction = (edge === 'right' ? 1 : -1) * (textDirection(locale) === 'rtl' ? -1 : 1);
   const clamp = (v: number) => Math.round(Math.min(max, Math.max(min, v)));
+  const commit = useRef(onCommit);
+  commit.current = onCommit;
+
+  const restoreBody = () => {
+    document.body.style.removeProperty('cursor');
+    document.body.style.removeProperty('user-select');
+  };
+  // The column can go in the middle of a drag (Mod+B, the panel's toggle): no release reaches the
+  // handle then, so the drag ends here, or the whole window would keep the resize cursor and refuse
+  // to select text.
+  useEffect(
+    () => () => {
+      if (!drag.current) return;
+      drag.current = null;
+      restoreBody();
+      commit.current();
+    },
+    [],
+  );
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
@@ -48,8 +67,7 @@ export function PanelResizeHandle(props: PanelResizeHandleProps) {
     if (!d || d.pointerId !== event.pointerId) return;
     drag.current = null;
     setDragging(false);
-    document.body.style.removeProperty('cursor');
-    document.body.style.removeProperty('user-select');
+    restoreBody();
     if (event.currentTarget.hasPointerCapture?.(event.pointerId)) {
       event.currentTarget.releasePointerCapture(event.pointerId);
     }
