@@ -60,6 +60,28 @@ describe('MainLayout', () => {
     expect(root.hasAttribute('data-right-panel-over')).toBe(false);
   });
 
+  it('lets the handles widen the columns while the right panel lies over the main column', async () => {
+    setWindowWidth(800);
+    const { t } = await mount();
+    act(() => t.layout().setRightPanel('changes'));
+    act(() => t.layout().toggleSidebar());
+    const root = document.querySelector<HTMLElement>('[style*="--sidebar-width"]')!;
+    expect(root.hasAttribute('data-right-panel-over')).toBe(true);
+    const sidebar = screen.getByRole('separator', { name: 'Sidebar width' });
+    const panel = screen.getByRole('separator', { name: 'Right panel width' });
+    for (const handle of [sidebar, panel]) {
+      expect(Number(handle.getAttribute('aria-valuenow'))).toBeLessThanOrEqual(
+        Number(handle.getAttribute('aria-valuemax')),
+      );
+    }
+    fireEvent.keyDown(sidebar, { key: 'ArrowRight' });
+    fireEvent.keyDown(panel, { key: 'ArrowLeft' });
+    expect([t.layout().sidebarWidth, t.layout().rightPanelWidth]).toEqual([280, 396]);
+    expect(root.style.getPropertyValue('--sidebar-width')).toBe('280px');
+    expect(root.style.getPropertyValue('--right-panel-width')).toBe('396px');
+    expect(root.hasAttribute('data-right-panel-over')).toBe(true);
+  });
+
   it('takes the sidebar back when the window widens again after narrowing took it', async () => {
     const { t } = await mount();
     act(() => t.layout().setRightPanel('changes'));

@@ -73,10 +73,18 @@ export function usePanelBinding(panel: 'sidebar' | 'rightPanel'): PanelBinding {
   const value = panel === 'sidebar' ? fitted.sidebar : fitted.rightPanel;
   const otherOpen = panel === 'sidebar' ? open.rightPanel : open.sidebar;
   const other = otherOpen ? (panel === 'sidebar' ? fitted.rightPanel : fitted.sidebar) : 0;
+  // A panel over the main column takes none of the row's room: the sidebar then only leaves the main
+  // column its room, and the panel may cover what the sidebar leaves. Measured beside the panel, both
+  // maxima fall below the drawn widths, and any step or drag would snap the column narrower.
+  let max = resizeMaximum(limits, windowWidth, other);
+  if (fitted.overlay) {
+    max =
+      panel === 'sidebar' ? resizeMaximum(limits, windowWidth, 0) : Math.max(limits.min, windowWidth - other);
+  }
   return {
     value,
     min: limits.min,
-    max: resizeMaximum(limits, windowWidth, other),
+    max,
     defaultValue: limits.default,
     onChange: panel === 'sidebar' ? setSidebarWidth : setRightPanelWidth,
     onCommit: save,
