@@ -7,7 +7,7 @@ import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/s
 import { loadedOnFirstUse } from '../../core/lazy';
 import { panelTabBodies } from '../../core/registries';
 import { usePreviewClient } from '../../preview';
-import { RightPanel } from './RightPanel';
+import { RightPanel, UnavailableTab } from './RightPanel';
 import { SessionRail } from './SessionRail';
 
 // The agents panel's code (with the markdown reader of their reports) loads when it is first shown.
@@ -57,13 +57,14 @@ function AgentsContainer() {
 export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
   const { layout, jobs: jobsStore } = usePageStores();
   const jobs = useJobsStore((s) => s.jobs);
-  const { items, todos, cwd } = useAppStore(
+  const { items, todos, cwd, onServer } = useAppStore(
     useShallow((s) => {
       const view = activeView(s);
       return {
         items: view?.transcript.items ?? NO_ITEMS,
         todos: view?.transcript.todos ?? NO_TODOS,
         cwd: activeCwd(s) ?? '',
+        onServer: activeServer(s) !== null,
       };
     }),
   );
@@ -83,7 +84,11 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       onStopJob={(id) => jobsStore.getState().stopJob(id).catch(logFailure)}
       readJobOutput={readJobOutput}
       terminal={
-        Terminal ? (
+        // The terminal's shell runs on this computer: for a session on a server it would stand in
+        // a local folder of the same path, or the home folder, not in the session's folder.
+        onServer ? (
+          <UnavailableTab />
+        ) : Terminal ? (
           <Suspense fallback={null}>
             <Terminal cwd={cwd || null} jobs={jobs} />
           </Suspense>

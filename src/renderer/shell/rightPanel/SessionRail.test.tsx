@@ -487,6 +487,32 @@ describe('the rail of a session on a server', () => {
   });
 });
 
+describe('the terminal tab of a session on a server', () => {
+  it('starts no shell of this computer for it, not even in a local folder of the same path', async () => {
+    const t = createShellTest({
+      sessions: [summary('l', { cwd: CWD }), summary('r', { cwd: CWD, server: { id: 'srv1', cwd: CWD } })],
+    });
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('l');
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="terminal" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const terminal = () => screen.queryByRole('group', { name: 'Terminal in app' });
+    expect(terminal()).not.toBeNull();
+
+    await act(async () => {
+      await t.state().selectSession('r');
+      await t.settle();
+    });
+    expect(terminal()).toBeNull();
+    expect(screen.getByRole('region', { name: 'Terminal' }).textContent).toBe(
+      'This panel comes with a later version of orvan.',
+    );
+  });
+});
+
 describe('the overview card with odd names', () => {
   it('shows control and direction characters of the folder and the branch as visible marks', async () => {
     const odd = '/home/u/report\u202Egnp.exe';
