@@ -82,6 +82,21 @@ describe('MainLayout', () => {
     expect(root.hasAttribute('data-right-panel-over')).toBe(true);
   });
 
+  it('keeps a sidebar the user took back in a narrow window while the window narrows further', async () => {
+    const { t } = await mount();
+    act(() => t.layout().setRightPanel('changes'));
+    act(() => setWindowWidth(800));
+    expect(t.layout().sidebarOpen).toBe(false);
+    act(() => t.layout().toggleSidebar());
+    act(() => setWindowWidth(790));
+    act(() => setWindowWidth(760));
+    expect(t.layout().sidebarOpen).toBe(true);
+    // Still given up when the window narrows past what both columns need, wide enough before.
+    act(() => setWindowWidth(1400));
+    act(() => setWindowWidth(880));
+    expect(t.layout().sidebarOpen).toBe(false);
+  });
+
   it('takes the sidebar back when the window widens again after narrowing took it', async () => {
     const { t } = await mount();
     act(() => t.layout().setRightPanel('changes'));

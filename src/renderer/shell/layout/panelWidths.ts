@@ -133,9 +133,12 @@ export function useAutoCollapseSidebar(rightPanel: RightPanelTab | null, sidebar
     if (before === windowWidth || !panelOpen) return;
     const store = layout.getState();
     const { sidebarWidth, rightPanelWidth } = store;
+    // Only on the step that crosses below: a sidebar the user took back in a window that was already
+    // that narrow stays while it narrows further.
     if (
       windowWidth < before &&
       store.sidebarOpen &&
+      bothColumnsFit(SIDEBAR_WIDTH.min, RIGHT_PANEL_WIDTH.min, before) &&
       !bothColumnsFit(SIDEBAR_WIDTH.min, RIGHT_PANEL_WIDTH.min, windowWidth)
     ) {
       collapsed.current = true;
