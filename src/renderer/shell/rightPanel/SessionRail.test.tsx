@@ -320,6 +320,27 @@ describe('the MCP card', () => {
     expect(rows()).toEqual(['beta starting']);
   });
 
+  it('shows no servers of the session left while those of the next one are read', async () => {
+    const t = await mountMcp(() => listing(server('alpha', 'ready', { tools: tools(1) })));
+    expect(rows()).toEqual(['alpha 1 tool']);
+    // A permission keeps b's view open in the background, so the rail stays up when b is shown.
+    await act(async () => {
+      t.fake.pushPermission(permissionRecord('p1', 'b'));
+      await t.settle();
+    });
+    t.fake.hold('mcp/list');
+    await act(async () => {
+      await t.state().selectSession('b');
+      await t.settle();
+    });
+    expect(card()).toBeNull();
+    await act(async () => {
+      await t.fake.held('mcp/list')[0]!.resolve(listing(server('beta', 'disabled')));
+      await t.settle();
+    });
+    expect(rows()).toEqual(['beta off']);
+  });
+
   it('opens the MCP section of the settings from a row', async () => {
     const t = await mountMcp(() => listing(server('team', 'needs_approval', { needsApproval: true })));
     await userEvent.click(within(card()!).getByRole('button', { name: 'team needs approval' }));

@@ -295,7 +295,7 @@ export function SessionRail({ onShow, onSend, onCompact }: SessionRailProps) {
       />
       <ChangesCard onShow={onShow} onSend={onSend} disabled={disabled} />
       <CheckpointsCard key={`checkpoints:${view.id}`} sessionId={view.id} disabled={disabled} />
-      <McpCard sessionId={view.id} />
+      <McpCard key={`mcp:${view.id}`} sessionId={view.id} />
       <TasksCard onShow={onShow} />
     </div>
   );
