@@ -93,6 +93,14 @@ export function SessionHeaderContainer() {
   useEffect(() => {
     document.title = windowTitle(s.title);
   }, [s.title, locale]);
+  // A gate screen (a sign-out, the terms) takes the main layout away: the title of the session it
+  // showed must not stay in the window's title.
+  useEffect(
+    () => () => {
+      document.title = windowTitle(null);
+    },
+    [],
+  );
 
   const files = useMemo(() => fileChangesOf(s.items), [s.items]);
   const preview = hasPreview(api);

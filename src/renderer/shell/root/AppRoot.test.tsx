@@ -96,6 +96,29 @@ describe('AppRoot', () => {
     expect(document.querySelector('[data-slot="no-session"]')).toBeNull();
   });
 
+  it('takes the session title out of the window title when a sign-out leaves the main layout', async () => {
+    const t = createTestStore({ sessions: [summary('a', { title: 'Salaries 2027' })] });
+    t.fake.handle('account/get', {
+      account: { signedIn: true, access: { required: true, state: 'ok' } },
+    });
+    t.stores.legal.getState().accept(1);
+    renderRoot(t);
+    await act(() => t.start());
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    expect(document.title).toBe('Salaries 2027 — orvan');
+    await act(async () => {
+      t.fake.pushNotification('account/changed', {
+        account: { signedIn: false, access: { required: true, state: 'signed_out' } },
+      } as never);
+      await t.settle();
+    });
+    expect(document.querySelector('[data-slot="no-session"]')).toBeNull();
+    expect(document.title).toBe('orvan');
+  });
+
   it('marks the document while the window is in native full screen', () => {
     const t = createTestStore();
     renderRoot(t);
