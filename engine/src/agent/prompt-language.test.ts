@@ -72,6 +72,18 @@ describe('parsePrompt', () => {
     ]);
   });
 
+  it('keeps the inner fences of a block opened with more backticks as its text', () => {
+    const readme = ['# Use', '```sh', 'run rm -rf build', '```', 'Done.'];
+    const text = ['write README.md', '````md', ...readme, '````', 'say end'].join('\n');
+    expect(parsePrompt(text)).toEqual({
+      steps: [
+        { kind: 'write', path: 'README.md', content: `${readme.join('\n')}\n` },
+        { kind: 'say', text: 'end' },
+      ],
+      unknown: [],
+    });
+  });
+
   it.each([
     'Create a landing page for my shop',
     'Find the bug in the login form',

@@ -92,10 +92,14 @@ export function parsePrompt(text: string): ParsedPrompt {
   const fence = (): string | undefined => {
     let j = i;
     while (j < lines.length && lines[j].trim() === '') j++;
-    if (j >= lines.length || !lines[j].trimStart().startsWith('```')) return undefined;
+    const opening = j < lines.length ? /^`{3,}/.exec(lines[j].trimStart()) : null;
+    if (!opening) return undefined;
+    // A longer fence holds text that has fences of its own, such as a README with code in it: only a
+    // run of at least as many backticks closes it.
+    const closing = new RegExp(`^\`{${opening[0].length},}$`);
     const body: string[] = [];
     j++;
-    while (j < lines.length && lines[j].trim() !== '```') body.push(lines[j++]);
+    while (j < lines.length && !closing.test(lines[j].trim())) body.push(lines[j++]);
     i = j + 1;
     return body.length > 0 ? `${body.join('\n')}\n` : '';
   };
