@@ -6,11 +6,14 @@ describe('parsePrompt', () => {
     ['run npm test -- --watch=false', { kind: 'run', command: 'npm test -- --watch=false' }],
     ['$ ls -la', { kind: 'run', command: 'ls -la' }],
     ['read src/app.ts', { kind: 'read', path: 'src/app.ts' }],
+    ['read "my docs/notes.md"', { kind: 'read', path: 'my docs/notes.md' }],
+    ['open "site/about us.html"', { kind: 'open', target: 'site/about us.html' }],
     ['write notes.md: hello', { kind: 'write', path: 'notes.md', content: 'hello\n' }],
     ['write "my notes.md"', { kind: 'write', path: 'my notes.md', content: '' }],
     ['edit a.ts: foo() => bar()', { kind: 'edit', path: 'a.ts', old: 'foo()', replacement: 'bar()' }],
     ['search TODO in src', { kind: 'search', pattern: 'TODO', path: 'src' }],
     ['find **/*.ts', { kind: 'find', pattern: '**/*.ts' }],
+    ['find "my docs/*.md"', { kind: 'find', pattern: 'my docs/*.md' }],
     [
       'todo write tests; [x] read code; [~] fix bug',
       {
@@ -89,6 +92,7 @@ describe('parsePrompt', () => {
     'Find the bug in the login form',
     'Please open the project',
     'read the docs carefully',
+    'find the files with blanks',
   ])('leaves the sentence %j to the help answer', (text) => {
     expect(parsePrompt(text)).toEqual({ steps: [], unknown: [text] });
   });

@@ -145,7 +145,9 @@ function parseStep(
     case 'read':
     case 'open': {
       const target = unquote(rest);
-      if (!target || /\s/.test(target) || (keyword === 'read' && !looksLikePath(target))) return undefined;
+      // A quoted path may hold blanks; an unquoted one is a single word, else it is a sentence.
+      if (!target || (target === rest && /\s/.test(target))) return undefined;
+      if (keyword === 'read' && !looksLikePath(target)) return undefined;
       return keyword === 'read' ? { kind: 'read', path: target } : { kind: 'open', target };
     }
     case 'write': {
@@ -180,7 +182,7 @@ function parseStep(
     }
     case 'find': {
       const pattern = unquote(rest) || '**/*';
-      return /\s/.test(pattern) ? undefined : { kind: 'find', pattern };
+      return pattern === rest && /\s/.test(pattern) ? undefined : { kind: 'find', pattern };
     }
     case 'todo': {
       const texts = rest
