@@ -55,3 +55,19 @@ export function relativeTo(cwd: string, file: string): string {
   const up = rel === '..' || rel.startsWith(`..${path.sep}`);
   return rel && !up && !path.isAbsolute(rel) ? rel.split(path.sep).join('/') : file;
 }
+
+/**
+ * The text with the first `old` replaced, or undefined when it is not there. Step texts come with bare
+ * newlines: in a file written with CRLF they are looked for, and put in, with the file's endings.
+ */
+export function replaceOnce(text: string, old: string, replacement: string): string | undefined {
+  if (old === '') return undefined;
+  let at = text.indexOf(old);
+  if (at < 0 && old.includes('\n') && text.includes('\r\n')) {
+    const crlf = (s: string): string => s.replace(/\r?\n/g, '\r\n');
+    old = crlf(old);
+    replacement = crlf(replacement);
+    at = text.indexOf(old);
+  }
+  return at < 0 ? undefined : text.slice(0, at) + replacement + text.slice(at + old.length);
+}

@@ -6,7 +6,7 @@ import type { ToolRun, TurnEnvironment } from '../environment';
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
-import { failed, ok, relativeTo, type StepOf, type ToolHandler, type ToolSpec } from './common';
+import { failed, ok, relativeTo, replaceOnce, type StepOf, type ToolHandler, type ToolSpec } from './common';
 
 function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolSpec {
   const t = AGENT_TEXTS[env.locale()];
@@ -45,12 +45,9 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     if (read.error === 'special') return { error: t.notRegular(file) };
     if (step.kind === 'write') return { before: read.text, after: step.content };
     if (read.text === undefined) return { error: t.noFile(file) };
-    const at = read.text.indexOf(step.old);
-    if (step.old === '' || at < 0) return { error: t.notFoundText(shown) };
-    return {
-      before: read.text,
-      after: read.text.slice(0, at) + step.replacement + read.text.slice(at + step.old.length),
-    };
+    const after = replaceOnce(read.text, step.old, step.replacement);
+    if (after === undefined) return { error: t.notFoundText(shown) };
+    return { before: read.text, after };
   };
   const first = plan();
   if (first.error)

@@ -152,6 +152,14 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(execFileSync('/bin/sh', ['-c', `[ -x '${file}' ] && echo yes`]).toString()).toBe('yes\n');
   });
 
+  it('edits a file written with CRLF in its own line endings', async () => {
+    writeFileSync(path.join(cwd, 'win.txt'), 'one\r\ntwo\r\n');
+    const { remote } = shellServer();
+    const result = await run({ kind: 'edit', path: 'win.txt', old: 'one\n', replacement: 'ONE\n' }, remote);
+    expect(result.outcome).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe('ONE\r\ntwo\r\n');
+  });
+
   it.each([
     ['a file larger than a read takes', 'big.log', 'The file is too large'],
     ['a named pipe nobody writes to', 'pipe', 'This is no regular file'],

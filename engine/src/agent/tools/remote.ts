@@ -11,7 +11,7 @@ import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { AGENT_TEXTS } from '../texts';
-import { failed, ok, OUTPUT_CHARS, shorten, type StepOf, type ToolSpec } from './common';
+import { failed, ok, OUTPUT_CHARS, replaceOnce, shorten, type StepOf, type ToolSpec } from './common';
 
 export interface RemoteWorkspace {
   server: { name: string; address: string; production: boolean };
@@ -309,9 +309,9 @@ function remoteChange(
       if (step.kind === 'write') after = step.content;
       else {
         if (before === undefined) return failed(t.noFile(file));
-        const at = before.indexOf(step.old);
-        if (step.old === '' || at < 0) return failed(t.notFoundText(shown));
-        after = before.slice(0, at) + step.replacement + before.slice(at + step.old.length);
+        const replaced = replaceOnce(before, step.old, step.replacement);
+        if (replaced === undefined) return failed(t.notFoundText(shown));
+        after = replaced;
       }
       const write = await remote.exec(guardedWrite(env.cwd, file, Buffer.byteLength(after)), after, signal);
       if (write.exitCode !== 0 && signal.aborted) return interrupted();

@@ -118,6 +118,18 @@ describe('file changes', () => {
     expect(written).toEqual([path.join(cwd, 'a.txt'), path.join(cwd, 'a.txt')]);
   });
 
+  it('edits a file written with CRLF in its own line endings', async () => {
+    writeFileSync(path.join(cwd, 'win.txt'), 'one\r\ntwo\r\nthree\r\n');
+    const env = environment();
+    const edit = toolFor({ kind: 'edit', path: 'win.txt', old: 'two\n', replacement: 'TWO\nmore\n' }, env)!;
+    expect(edit.refusal).toBeUndefined();
+    expect(await edit.run('t1', env.signal)).toMatchObject({
+      outcome: 'ok',
+      result: { display: { added: 2, removed: 1 } },
+    });
+    expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe('one\r\nTWO\r\nmore\r\nthree\r\n');
+  });
+
   it.each<[string, Step]>([
     ['a write outside the folder', { kind: 'write', path: '/tmp/elsewhere.txt', content: 'x' }],
     ['an edit of a missing file', { kind: 'edit', path: 'none.txt', old: 'a', replacement: 'b' }],
