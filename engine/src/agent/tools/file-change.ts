@@ -45,6 +45,8 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     if (read.error === 'special') return { error: t.notRegular(file) };
     if (step.kind === 'write') return { before: read.text, after: step.content };
     if (read.text === undefined) return { error: t.noFile(file) };
+    // Written back as UTF-8, a file in another encoding would lose every letter the decoding replaced.
+    if (read.lossy) return { error: t.notUtf8(file) };
     const after = replaceOnce(read.text, step.old, step.replacement);
     if (after === undefined) return { error: t.notFoundText(shown) };
     return { before: read.text, after };

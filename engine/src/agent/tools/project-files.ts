@@ -1,4 +1,5 @@
 /** Reading the project's files as the tools do: bounded text reads, a walk and glob patterns. */
+import { isUtf8 } from 'node:buffer';
 import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 
@@ -7,6 +8,8 @@ const SKIPPED_FOLDERS = new Set(['.git', 'node_modules', 'dist', '.orvan', '.nex
 
 export function readTextFile(file: string): {
   text?: string;
+  /** The bytes are no UTF-8: the text has replacement characters where they were. */
+  lossy?: boolean;
   error?: 'missing' | 'folder' | 'big' | 'special';
   stats?: Stats;
 } {
@@ -20,7 +23,8 @@ export function readTextFile(file: string): {
   // A pipe waits for a writer and a device may never end: either would hold the whole engine.
   if (!stats.isFile()) return { error: 'special' };
   if (stats.size > READ_LIMIT) return { error: 'big' };
-  return { text: readFileSync(file, 'utf8'), stats };
+  const bytes = readFileSync(file);
+  return { text: bytes.toString('utf8'), lossy: !isUtf8(bytes), stats };
 }
 
 /** Every file under a folder, relative with forward slashes, skipping build and tool folders. */

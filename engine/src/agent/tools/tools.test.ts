@@ -130,6 +130,20 @@ describe('file changes', () => {
     expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe('one\r\nTWO\r\nmore\r\nthree\r\n');
   });
 
+  it('refuses to edit a file that is not UTF-8, leaving its other letters as they were', async () => {
+    const latin1 = Buffer.from('caf\xe9 one\nna\xefve\n', 'latin1');
+    writeFileSync(path.join(cwd, 'old.txt'), latin1);
+    const env = environment();
+    const edit = toolFor({ kind: 'edit', path: 'old.txt', old: 'one', replacement: 'two' }, env)!;
+    expect(edit.refusal).toMatchObject({ isError: true, content: expect.stringContaining('not UTF-8') });
+    expect((await edit.run('t1', env.signal)).outcome).toBe('error');
+    expect(readFileSync(path.join(cwd, 'old.txt'))).toEqual(latin1);
+    // A whole new text is no edit of the old one: writing it is fine.
+    const write = toolFor({ kind: 'write', path: 'old.txt', content: 'café\n' }, env)!;
+    expect((await write.run('t2', env.signal)).outcome).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'old.txt'), 'utf8')).toBe('café\n');
+  });
+
   it.each<[string, Step]>([
     ['a write outside the folder', { kind: 'write', path: '/tmp/elsewhere.txt', content: 'x' }],
     ['an edit of a missing file', { kind: 'edit', path: 'none.txt', old: 'a', replacement: 'b' }],
