@@ -1,7 +1,9 @@
 /** Reading the project's files as the tools do: bounded text reads, a walk and glob patterns. */
 import { isUtf8 } from 'node:buffer';
 import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 
 const READ_LIMIT = 2 * 1024 * 1024;
 const SKIPPED_FOLDERS = new Set(['.git', 'node_modules', 'dist', '.orvan', '.next', 'target', '__pycache__']);
@@ -25,6 +27,49 @@ export function readTextFile(file: string): {
   if (stats.size > READ_LIMIT) return { error: 'big' };
   const bytes = readFileSync(file);
   return { text: bytes.toString('utf8'), lossy: !isUtf8(bytes), stats };
+}
+
+const LINE_CHUNK = 1024 * 1024;
+
+/**
+ * Hands each line of a file to `onLine`, reading it a piece at a time, so that a file of any size is
+ * searched whole. A file with a NUL byte is binary and ends the reading; one that cannot be read is
+ * unreadable. The lines handed over before either still went out: the caller keeps them apart.
+ */
+export async function eachLine(
+  file: string,
+  onLine: (line: string, index: number) => void,
+  signal?: AbortSignal,
+): Promise<'text' | 'binary' | 'unreadable' | 'stopped'> {
+  let handle;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return 'unreadable';
+  }
+  try {
+    const decoder = new StringDecoder('utf8');
+    const buffer = Buffer.alloc(LINE_CHUNK);
+    let pending = '';
+    let index = 0;
+    for (;;) {
+      if (signal?.aborted) return 'stopped';
+      const { bytesRead } = await handle.read(buffer, 0, LINE_CHUNK, null);
+      if (bytesRead === 0) break;
+      const chunk = buffer.subarray(0, bytesRead);
+      if (chunk.includes(0)) return 'binary';
+      const lines = (pending + decoder.write(chunk)).split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) onLine(line, index++);
+    }
+    pending += decoder.end();
+    if (pending !== '') onLine(pending, index);
+    return 'text';
+  } catch {
+    return 'unreadable';
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
 }
 
 /** Every file under a folder, relative with forward slashes, skipping build and tool folders. */

@@ -1,10 +1,17 @@
 /** Searching file contents (grep) and finding files by pattern (glob). */
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import type { ToolRun } from '../environment';
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
-import { globToRegExp, readTextFile, walk } from './project-files';
+import { eachLine, globToRegExp, walk } from './project-files';
 import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
+
+/** A search stopped by the user is not one that found nothing more. */
+const interrupted = (): ToolRun => ({
+  outcome: 'interrupted',
+  result: { content: 'Interrupted by the user.', isError: true },
+});
 
 export const searchTool: ToolHandler<'search'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
@@ -38,18 +45,29 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
       }
       // A file given as the place to search is searched itself, named as the user named it.
       const single = !stats.isDirectory();
+      // A pipe waits for a writer and a device may never end.
+      if (single && !stats.isFile()) return failed(t.notRegular(root));
       const candidates = single ? [step.path ?? root] : walk(root);
       for (const rel of candidates) {
-        if (signal.aborted) break;
-        const read = readTextFile(single ? root : path.join(root, rel));
-        if (read.text === undefined || read.text.includes('\u0000')) continue;
-        read.text.split('\n').forEach((line, index) => {
-          if (!regex.test(line)) return;
-          matchCount++;
-          files.add(rel);
-          if (lines.length < MAX_LISTED) lines.push(`${rel}:${index + 1}: ${line.slice(0, 300)}`);
-        });
+        const found: Array<{ index: number; line: string }> = [];
+        let count = 0;
+        const read = await eachLine(
+          single ? root : path.join(root, rel),
+          (line, index) => {
+            if (!regex.test(line)) return;
+            count++;
+            if (lines.length + found.length < MAX_LISTED) found.push({ index, line });
+          },
+          signal,
+        );
+        if (read === 'stopped') return interrupted();
+        // Matches in a binary file are no lines of text; neither are those of a file cut off by an error.
+        if (read !== 'text' || count === 0) continue;
+        matchCount += count;
+        files.add(rel);
+        for (const { index, line } of found) lines.push(`${rel}:${index + 1}: ${line.slice(0, 300)}`);
       }
+      if (signal.aborted) return interrupted();
       return ok({
         content: lines.join('\n') || 'No matches',
         display: { kind: 'grep', matchCount, fileCount: files.size },

@@ -216,11 +216,15 @@ describe.runIf(process.platform !== 'win32')('files that are no regular files', 
   ])('are refused at once instead of holding the engine: %s', async (_, make) => {
     const given = make();
     const env = environment();
-    const read = toolFor({ kind: 'read', path: given }, env)!;
-    expect(await read.run('t1', env.signal)).toMatchObject({
-      outcome: 'error',
-      result: { content: expect.stringContaining('no regular file') },
-    });
+    for (const step of [
+      { kind: 'read', path: given },
+      { kind: 'search', pattern: 'x', path: given },
+    ] as Step[]) {
+      expect(await toolFor(step, env)!.run('t1', env.signal), step.kind).toMatchObject({
+        outcome: 'error',
+        result: { content: expect.stringContaining('no regular file') },
+      });
+    }
     for (const step of [
       { kind: 'write', path: given, content: 'x' },
       { kind: 'edit', path: given, old: 'a', replacement: 'b' },
@@ -257,6 +261,31 @@ describe('searching file contents', () => {
     const { result } = await search.run('t1', env.signal);
     expect(result.content.split('\n').sort()).toEqual(lines);
     expect(result.display).toEqual({ kind: 'grep', matchCount: lines.length, fileCount: lines.length });
+  });
+
+  it('searches files larger than a read takes, and leaves binary files out', async () => {
+    const big = `${'filler line\n'.repeat(300_000)}// TODO: at the end\n`;
+    writeFileSync(path.join(cwd, 'src', 'big.log'), big);
+    writeFileSync(path.join(cwd, 'src', 'blob.bin'), Buffer.from('TODO\u0000\n'));
+    const env = environment();
+    for (const [where, line] of [
+      [undefined, 'src/big.log:300001: // TODO: at the end'],
+      ['src/big.log', 'src/big.log:300001: // TODO: at the end'],
+    ]) {
+      const search = toolFor({ kind: 'search', pattern: 'TODO', ...(where ? { path: where } : {}) }, env)!;
+      const { result } = await search.run('t1', env.signal);
+      expect(result.content.split('\n'), where).toContain(line);
+      expect(result.content, where).not.toContain('blob.bin');
+    }
+  });
+
+  it('is stopped, not done, when the user stops it while it reads', async () => {
+    for (let i = 0; i < 50; i++) writeFileSync(path.join(cwd, 'src', `f${i}.ts`), '// TODO\n');
+    const controller = new AbortController();
+    const search = toolFor({ kind: 'search', pattern: 'TODO' }, environment())!;
+    const running = search.run('t1', controller.signal);
+    controller.abort();
+    expect(await running).toMatchObject({ outcome: 'interrupted', result: { isError: true } });
   });
 
   it('fails on a place that is not there instead of finding nothing', async () => {
