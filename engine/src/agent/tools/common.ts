@@ -64,10 +64,21 @@ export function replaceOnce(text: string, old: string, replacement: string): str
   if (old === '') return undefined;
   let at = text.indexOf(old);
   if (at < 0 && old.includes('\n') && text.includes('\r\n')) {
-    const crlf = (s: string): string => s.replace(/\r?\n/g, '\r\n');
     old = crlf(old);
     replacement = crlf(replacement);
     at = text.indexOf(old);
   }
   return at < 0 ? undefined : text.slice(0, at) + replacement + text.slice(at + old.length);
+}
+
+const crlf = (text: string): string => text.replace(/\r?\n/g, '\r\n');
+
+/**
+ * The text a write puts in place of a file. Step texts come with bare newlines; a file whose every
+ * line ends in CRLF keeps that, instead of changing all its endings unseen (a diff compares lines).
+ */
+export function textToWrite(before: string | undefined, content: string): string {
+  return before !== undefined && before.includes('\r\n') && !/(?:^|[^\r])\n/.test(before)
+    ? crlf(content)
+    : content;
 }

@@ -6,7 +6,16 @@ import type { ToolRun, TurnEnvironment } from '../environment';
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
-import { failed, ok, relativeTo, replaceOnce, type StepOf, type ToolHandler, type ToolSpec } from './common';
+import {
+  failed,
+  ok,
+  relativeTo,
+  replaceOnce,
+  textToWrite,
+  type StepOf,
+  type ToolHandler,
+  type ToolSpec,
+} from './common';
 
 function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolSpec {
   const t = AGENT_TEXTS[env.locale()];
@@ -43,7 +52,7 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     if (read.error === 'folder') return { error: t.isFolder(file) };
     if (read.error === 'big') return { error: t.tooBig(file) };
     if (read.error === 'special') return { error: t.notRegular(file) };
-    if (step.kind === 'write') return { before: read.text, after: step.content };
+    if (step.kind === 'write') return { before: read.text, after: textToWrite(read.text, step.content) };
     if (read.text === undefined) return { error: t.noFile(file) };
     // Written back as UTF-8, a file in another encoding would lose every letter the decoding replaced.
     if (read.lossy) return { error: t.notUtf8(file) };

@@ -152,10 +152,13 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(execFileSync('/bin/sh', ['-c', `[ -x '${file}' ] && echo yes`]).toString()).toBe('yes\n');
   });
 
-  it('edits a file written with CRLF in its own line endings', async () => {
+  it.each([
+    ['edits', { kind: 'edit', path: 'win.txt', old: 'one\n', replacement: 'ONE\n' }],
+    ['writes', { kind: 'write', path: 'win.txt', content: 'ONE\ntwo\n' }],
+  ] as Array<[string, Step]>)('%s a file written with CRLF in its own line endings', async (_, step) => {
     writeFileSync(path.join(cwd, 'win.txt'), 'one\r\ntwo\r\n');
     const { remote } = shellServer();
-    const result = await run({ kind: 'edit', path: 'win.txt', old: 'one\n', replacement: 'ONE\n' }, remote);
+    const result = await run(step, remote);
     expect(result.outcome).toBe('ok');
     expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe('ONE\r\ntwo\r\n');
   });

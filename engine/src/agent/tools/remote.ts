@@ -11,7 +11,16 @@ import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { AGENT_TEXTS } from '../texts';
-import { failed, ok, OUTPUT_CHARS, replaceOnce, shorten, type StepOf, type ToolSpec } from './common';
+import {
+  failed,
+  ok,
+  OUTPUT_CHARS,
+  replaceOnce,
+  shorten,
+  textToWrite,
+  type StepOf,
+  type ToolSpec,
+} from './common';
 
 export interface RemoteWorkspace {
   server: { name: string; address: string; production: boolean };
@@ -306,7 +315,7 @@ function remoteChange(
         return failed(refusalText(t, current.refusal, file));
       const before = current.text;
       let after: string;
-      if (step.kind === 'write') after = step.content;
+      if (step.kind === 'write') after = textToWrite(before, step.content);
       else {
         if (before === undefined) return failed(t.noFile(file));
         const replaced = replaceOnce(before, step.old, step.replacement);

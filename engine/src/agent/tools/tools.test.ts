@@ -118,16 +118,29 @@ describe('file changes', () => {
     expect(written).toEqual([path.join(cwd, 'a.txt'), path.join(cwd, 'a.txt')]);
   });
 
-  it('edits a file written with CRLF in its own line endings', async () => {
+  it.each<[string, Step, string, { added: number; removed: number }]>([
+    [
+      'edits',
+      { kind: 'edit', path: 'win.txt', old: 'two\n', replacement: 'TWO\nmore\n' },
+      'one\r\nTWO\r\nmore\r\nthree\r\n',
+      { added: 2, removed: 1 },
+    ],
+    [
+      'writes',
+      { kind: 'write', path: 'win.txt', content: 'one\nTWO\nthree\n' },
+      'one\r\nTWO\r\nthree\r\n',
+      { added: 1, removed: 1 },
+    ],
+  ])('%s a file written with CRLF in its own line endings', async (_, step, after, counts) => {
     writeFileSync(path.join(cwd, 'win.txt'), 'one\r\ntwo\r\nthree\r\n');
     const env = environment();
-    const edit = toolFor({ kind: 'edit', path: 'win.txt', old: 'two\n', replacement: 'TWO\nmore\n' }, env)!;
-    expect(edit.refusal).toBeUndefined();
-    expect(await edit.run('t1', env.signal)).toMatchObject({
+    const change = toolFor(step, env)!;
+    expect(change.refusal).toBeUndefined();
+    expect(await change.run('t1', env.signal)).toMatchObject({
       outcome: 'ok',
-      result: { display: { added: 2, removed: 1 } },
+      result: { display: counts },
     });
-    expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe('one\r\nTWO\r\nmore\r\nthree\r\n');
+    expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe(after);
   });
 
   it('refuses to edit a file that is not UTF-8, leaving its other letters as they were', async () => {
