@@ -1,7 +1,15 @@
 /** Reading the project's files as the tools do: bounded text reads, a walk and glob patterns. */
 import { isUtf8 } from 'node:buffer';
-import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
-import { open } from 'node:fs/promises';
+import {
+  closeSync,
+  fstatSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  statSync,
+  type Stats,
+} from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 
@@ -31,30 +39,37 @@ export function readTextFile(file: string): {
 
 const LINE_CHUNK = 1024 * 1024;
 
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
  * Hands each line of a file to `onLine`, reading it a piece at a time, so that a file of any size is
- * searched whole. A file with a NUL byte is binary and ends the reading; one that cannot be read is
- * unreadable. The lines handed over before either still went out: the caller keeps them apart.
+ * searched whole; between pieces the engine gets on with other work, and a stop is seen. A file with a
+ * NUL byte is binary and ends the reading; one that cannot be read is unreadable. The lines handed
+ * over before either still went out: the caller keeps them apart.
  */
 export async function eachLine(
   file: string,
   onLine: (line: string, index: number) => void,
   signal?: AbortSignal,
 ): Promise<'text' | 'binary' | 'unreadable' | 'stopped'> {
-  let handle;
+  await nextTurn();
+  if (signal?.aborted) return 'stopped';
+  let fd;
   try {
-    handle = await open(file, 'r');
+    fd = openSync(file, 'r');
   } catch {
     return 'unreadable';
   }
   try {
     const decoder = new StringDecoder('utf8');
-    const buffer = Buffer.alloc(LINE_CHUNK);
+    // Most files are small: a buffer of their own size, not of the largest piece, keeps a walk fast.
+    const buffer = Buffer.allocUnsafe(Math.min(LINE_CHUNK, Math.max(fstatSync(fd).size + 1, 4096)));
     let pending = '';
     let index = 0;
-    for (;;) {
+    for (let piece = 0; ; piece++) {
+      if (piece > 0) await nextTurn();
       if (signal?.aborted) return 'stopped';
-      const { bytesRead } = await handle.read(buffer, 0, LINE_CHUNK, null);
+      const bytesRead = readSync(fd, buffer, 0, buffer.length, null);
       if (bytesRead === 0) break;
       const chunk = buffer.subarray(0, bytesRead);
       if (chunk.includes(0)) return 'binary';
@@ -68,7 +83,7 @@ export async function eachLine(
   } catch {
     return 'unreadable';
   } finally {
-    await handle.close().catch(() => undefined);
+    closeSync(fd);
   }
 }
 
