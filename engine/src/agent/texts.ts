@@ -86,6 +86,9 @@ export const AGENT_TEXTS = {
     notRegular: (file: string) => `Это не обычный файл (канал или устройство): ${file}`,
     notFoundText: (file: string) => `Заменяемый текст не найден в ${file}`,
     notUtf8: (file: string) => `Файл не в кодировке UTF-8, правка испортила бы его: ${file}`,
+    moreListed: (n: number) => `…и ещё ${n}, не показаны`,
+    walkCut: (n: number) =>
+      `Просмотрены только первые ${n} файлов папки: остальные не проверены. Сузьте шаблон или папку.`,
     noNesting: 'Субагент не может запускать своих агентов.',
     offline: 'Нет подключения к интернету: локальный агент не ходит в сеть.',
     previewFailed: (result: string) => `Не удалось открыть во вкладке «Браузер»: ${result}`,
@@ -119,6 +122,9 @@ export const AGENT_TEXTS = {
     notRegular: (file: string) => `This is no regular file (a pipe or a device): ${file}`,
     notFoundText: (file: string) => `The text to replace was not found in ${file}`,
     notUtf8: (file: string) => `The file is not UTF-8 text; an edit would damage it: ${file}`,
+    moreListed: (n: number) => `…and ${n} more, not shown`,
+    walkCut: (n: number) =>
+      `Only the first ${n} files of the folder were looked at: the rest were not. Narrow the pattern or the folder.`,
     noNesting: 'A sub-agent cannot start agents of its own.',
     offline: 'No internet connection: the local agent does not go online.',
     previewFailed: (result: string) => `Could not open it in the Browser tab: ${result}`,

@@ -87,8 +87,13 @@ export async function eachLine(
   }
 }
 
-/** Every file under a folder, relative with forward slashes, skipping build and tool folders. */
-export function* walk(root: string, limit = 20_000): Generator<string> {
+export const WALK_LIMIT = 20_000;
+
+/**
+ * Every file under a folder, relative with forward slashes, skipping build and tool folders. Past
+ * `limit` files it stops, and marks `cut` so that the caller can say the list is not complete.
+ */
+export function* walk(root: string, limit = WALK_LIMIT, cut?: { atLimit: boolean }): Generator<string> {
   const stack = [''];
   let seen = 0;
   while (stack.length > 0) {
@@ -105,7 +110,10 @@ export function* walk(root: string, limit = 20_000): Generator<string> {
       if (entry.isDirectory()) {
         if (!SKIPPED_FOLDERS.has(entry.name)) stack.push(child);
       } else if (entry.isFile()) {
-        if (++seen > limit) return;
+        if (++seen > limit) {
+          if (cut) cut.atLimit = true;
+          return;
+        }
         yield child;
       }
     }

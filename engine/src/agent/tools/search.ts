@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ToolRun } from '../environment';
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
-import { eachLine, globToRegExp, walk } from './project-files';
+import { eachLine, globToRegExp, walk, WALK_LIMIT } from './project-files';
 import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
 
 /** A search stopped by the user is not one that found nothing more. */
@@ -47,7 +47,8 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
       const single = !stats.isDirectory();
       // A pipe waits for a writer and a device may never end.
       if (single && !stats.isFile()) return failed(t.notRegular(root));
-      const candidates = single ? [step.path ?? root] : walk(root);
+      const cut = { atLimit: false };
+      const candidates = single ? [step.path ?? root] : walk(root, WALK_LIMIT, cut);
       for (const rel of candidates) {
         const found: Array<{ index: number; line: string }> = [];
         let count = 0;
@@ -68,8 +69,13 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
         for (const { index, line } of found) lines.push(`${rel}:${index + 1}: ${line.slice(0, 300)}`);
       }
       if (signal.aborted) return interrupted();
+      const more = matchCount - lines.length;
+      const notes = [
+        ...(more > 0 ? [t.moreListed(more)] : []),
+        ...(cut.atLimit ? [t.walkCut(WALK_LIMIT)] : []),
+      ];
       return ok({
-        content: lines.join('\n') || 'No matches',
+        content: [lines.join('\n') || 'No matches', ...notes].join('\n'),
         display: { kind: 'grep', matchCount, fileCount: files.size },
       });
     },
@@ -92,9 +98,17 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
     run: async () => {
       // Paths are matched relative to the folder, so "./src/*.ts" means "src/*.ts".
       const regex = globToRegExp(step.pattern.replace(/^(?:\.\/)+/, ''));
-      const found = [...walk(env.cwd)].filter((rel) => regex.test(rel)).sort();
+      const cut = { atLimit: false };
+      const found = [...walk(env.cwd, WALK_LIMIT, cut)].filter((rel) => regex.test(rel)).sort();
       const listed = found.slice(0, MAX_LISTED).join('\n');
-      return ok({ content: listed || 'No files', display: { kind: 'files', total: found.length } });
+      const notes = [
+        ...(found.length > MAX_LISTED ? [t.moreListed(found.length - MAX_LISTED)] : []),
+        ...(cut.atLimit ? [t.walkCut(WALK_LIMIT)] : []),
+      ];
+      return ok({
+        content: [listed || 'No files', ...notes].join('\n'),
+        display: { kind: 'files', total: found.length },
+      });
     },
     describe: (run) =>
       t.found(step.pattern, (run.result.display as { total?: number } | undefined)?.total ?? 0),

@@ -328,3 +328,33 @@ describe('finding files by pattern', () => {
     expect(result.display).toEqual({ kind: 'files', total: files.length });
   });
 });
+
+describe('long lists of files and matches', () => {
+  const make = (count: number): void => {
+    mkdirSync(path.join(cwd, 'many'));
+    for (let i = 0; i < count; i++)
+      writeFileSync(path.join(cwd, 'many', `f${String(i).padStart(5, '0')}.txt`), 'match\n');
+  };
+  const steps: Step[] = [
+    { kind: 'find', pattern: '**/*.txt' },
+    { kind: 'search', pattern: 'match' },
+  ];
+
+  it.each(steps)('say how many more there are than %j lists', async (step) => {
+    make(250);
+    const env = environment();
+    const { result } = await toolFor(step, env)!.run('t1', env.signal);
+    const lines = result.content.split('\n');
+    expect(lines).toHaveLength(201);
+    expect(lines[200]).toBe('…and 50 more, not shown');
+  });
+
+  it('say that the folder was not looked at whole past the most files a walk takes', async () => {
+    make(20_001);
+    const env = environment();
+    for (const step of steps) {
+      const { result } = await toolFor(step, env)!.run('t1', env.signal);
+      expect(result.content, step.kind).toContain('Only the first 20000 files of the folder were looked at');
+    }
+  }, 60_000);
+});
