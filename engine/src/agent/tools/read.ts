@@ -24,6 +24,8 @@ export const readTool: ToolHandler<'read'> = (step, env) => {
       if (read.error === 'big') return failed(t.tooBig(file));
       if (read.error === 'special') return failed(t.notRegular(file));
       const text = read.text ?? '';
+      // Decoded as text, the bytes of an image or a program are no lines anyone could read.
+      if (text.includes('\u0000')) return failed(t.binary(file));
       const lineCount = text === '' ? 0 : text.replace(/\n$/, '').split('\n').length;
       return ok({ content: text.slice(0, 100_000), display: { kind: 'read', lineCount } });
     },

@@ -163,6 +163,15 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe('ONE\r\ntwo\r\n');
   });
 
+  it('refuses to read a binary file as text', async () => {
+    writeFileSync(path.join(cwd, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0x00, 0x0d]));
+    const { remote } = shellServer();
+    expect(await run({ kind: 'read', path: 'logo.png' }, remote)).toMatchObject({
+      outcome: 'error',
+      result: { content: expect.stringContaining('binary file') },
+    });
+  });
+
   it.each([
     ['a file larger than a read takes', 'big.log', 'The file is too large'],
     ['a named pipe nobody writes to', 'pipe', 'This is no regular file'],

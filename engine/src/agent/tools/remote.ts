@@ -175,6 +175,7 @@ export function remoteToolFor(
           const read = await readRemote(remote, file, signal);
           if (signal.aborted) return interrupted();
           if (read.text === undefined) return failed(read.error ?? refusalText(t, read.refusal, file));
+          if (read.text.includes('\u0000')) return failed(t.binary(file));
           const lineCount = read.text === '' ? 0 : read.text.replace(/\n$/, '').split('\n').length;
           return ok({ content: read.text.slice(0, 100_000), display: { kind: 'read', lineCount } });
         },

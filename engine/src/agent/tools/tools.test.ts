@@ -257,6 +257,27 @@ describe.runIf(process.platform !== 'win32')('command output', () => {
   });
 });
 
+describe('reading a file', () => {
+  it.each<[string, string | Buffer, object]>([
+    [
+      'text with CRLF and no final newline',
+      'one\r\ntwo',
+      { outcome: 'ok', result: { display: { lineCount: 2 } } },
+    ],
+    [
+      'the bytes of an image',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]),
+      { outcome: 'error', result: { isError: true, content: expect.stringContaining('binary file') } },
+    ],
+  ])('reads %s as what it is', async (_, bytes, expected) => {
+    writeFileSync(path.join(cwd, 'file.dat'), bytes);
+    const env = environment();
+    expect(await toolFor({ kind: 'read', path: 'file.dat' }, env)!.run('t1', env.signal)).toMatchObject(
+      expected,
+    );
+  });
+});
+
 describe('searching file contents', () => {
   beforeEach(() => {
     mkdirSync(path.join(cwd, 'src'));
