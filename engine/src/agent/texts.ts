@@ -85,6 +85,8 @@ export const AGENT_TEXTS = {
     tooBig: (file: string) => `Файл слишком большой: ${file}`,
     notRegular: (file: string) => `Это не обычный файл (канал или устройство): ${file}`,
     notFoundText: (file: string) => `Заменяемый текст не найден в ${file}`,
+    readCut: (shown: number, total: number) =>
+      `[…файл обрезан: показаны первые ${shown} из ${total} символов]`,
     binary: (file: string) => `Это двоичный файл, а не текст: ${file}`,
     notUtf8: (file: string) => `Файл не в кодировке UTF-8, правка испортила бы его: ${file}`,
     moreListed: (n: number) => `…и ещё ${n}, не показаны`,
@@ -122,6 +124,8 @@ export const AGENT_TEXTS = {
     tooBig: (file: string) => `The file is too large: ${file}`,
     notRegular: (file: string) => `This is no regular file (a pipe or a device): ${file}`,
     notFoundText: (file: string) => `The text to replace was not found in ${file}`,
+    readCut: (shown: number, total: number) =>
+      `[…the file is cut here: the first ${shown} of ${total} characters]`,
     binary: (file: string) => `This is a binary file, not text: ${file}`,
     notUtf8: (file: string) => `The file is not UTF-8 text; an edit would damage it: ${file}`,
     moreListed: (n: number) => `…and ${n} more, not shown`,

@@ -37,6 +37,13 @@ export type ToolHandler<K extends Step['kind']> = (step: StepOf<K>, env: TurnEnv
 
 export const OUTPUT_CHARS = 30_000;
 export const MAX_LISTED = 200;
+/** Most characters of a file a read hands over. */
+export const READ_CHARS = 100_000;
+
+/** What a read hands over: the file's text, or its beginning and a line that says it was cut. */
+export function readContent(text: string, cut: (shown: number, total: number) => string): string {
+  return text.length > READ_CHARS ? `${text.slice(0, READ_CHARS)}\n${cut(READ_CHARS, text.length)}` : text;
+}
 
 export const ok = (result: ToolResult): ToolRun => ({ outcome: 'ok', result });
 

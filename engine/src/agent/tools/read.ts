@@ -2,7 +2,7 @@
 import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
-import { failed, ok, relativeTo, type ToolHandler } from './common';
+import { failed, ok, readContent, relativeTo, type ToolHandler } from './common';
 
 export const readTool: ToolHandler<'read'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
@@ -27,7 +27,7 @@ export const readTool: ToolHandler<'read'> = (step, env) => {
       // Decoded as text, the bytes of an image or a program are no lines anyone could read.
       if (text.includes('\u0000')) return failed(t.binary(file));
       const lineCount = text === '' ? 0 : text.replace(/\n$/, '').split('\n').length;
-      return ok({ content: text.slice(0, 100_000), display: { kind: 'read', lineCount } });
+      return ok({ content: readContent(text, t.readCut), display: { kind: 'read', lineCount } });
     },
     describe: (run) =>
       run.outcome === 'ok'

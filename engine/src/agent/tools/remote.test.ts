@@ -163,13 +163,26 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe('ONE\r\ntwo\r\n');
   });
 
-  it('refuses to read a binary file as text', async () => {
-    writeFileSync(path.join(cwd, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0x00, 0x0d]));
+  it.each<[string, string | Buffer, object]>([
+    [
+      'a binary file',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0x00, 0x0d]),
+      { outcome: 'error', result: { content: expect.stringContaining('binary file') } },
+    ],
+    [
+      'a text longer than a read hands over',
+      'x'.repeat(150_000),
+      {
+        outcome: 'ok',
+        result: {
+          content: `${'x'.repeat(100_000)}\n[…the file is cut here: the first 100000 of 150000 characters]`,
+        },
+      },
+    ],
+  ])('reads %s as what it is', async (_, bytes, expected) => {
+    writeFileSync(path.join(cwd, 'file.dat'), bytes);
     const { remote } = shellServer();
-    expect(await run({ kind: 'read', path: 'logo.png' }, remote)).toMatchObject({
-      outcome: 'error',
-      result: { content: expect.stringContaining('binary file') },
-    });
+    expect(await run({ kind: 'read', path: 'file.dat' }, remote)).toMatchObject(expected);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import {
   failed,
   ok,
   OUTPUT_CHARS,
+  readContent,
   replaceOnce,
   shorten,
   textToWrite,
@@ -177,7 +178,10 @@ export function remoteToolFor(
           if (read.text === undefined) return failed(read.error ?? refusalText(t, read.refusal, file));
           if (read.text.includes('\u0000')) return failed(t.binary(file));
           const lineCount = read.text === '' ? 0 : read.text.replace(/\n$/, '').split('\n').length;
-          return ok({ content: read.text.slice(0, 100_000), display: { kind: 'read', lineCount } });
+          return ok({
+            content: readContent(read.text, t.readCut),
+            display: { kind: 'read', lineCount },
+          });
         },
         describe: (run) =>
           run.outcome === 'ok'

@@ -269,6 +269,16 @@ describe('reading a file', () => {
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]),
       { outcome: 'error', result: { isError: true, content: expect.stringContaining('binary file') } },
     ],
+    [
+      'text longer than a read hands over',
+      'x'.repeat(150_000),
+      {
+        outcome: 'ok',
+        result: {
+          content: `${'x'.repeat(100_000)}\n[…the file is cut here: the first 100000 of 150000 characters]`,
+        },
+      },
+    ],
   ])('reads %s as what it is', async (_, bytes, expected) => {
     writeFileSync(path.join(cwd, 'file.dat'), bytes);
     const env = environment();
