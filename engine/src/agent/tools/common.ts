@@ -69,13 +69,16 @@ export function relativeTo(cwd: string, file: string): string {
  */
 export function replaceOnce(text: string, old: string, replacement: string): string | undefined {
   if (old === '') return undefined;
-  let at = text.indexOf(old);
-  if (at < 0 && old.includes('\n') && text.includes('\r\n')) {
+  if (!text.includes(old) && old.includes('\n') && text.includes('\r\n')) {
     old = crlf(old);
     replacement = crlf(replacement);
-    at = text.indexOf(old);
   }
-  return at < 0 ? undefined : text.slice(0, at) + replacement + text.slice(at + old.length);
+  const at = text.indexOf(old);
+  if (at >= 0) return text.slice(0, at) + replacement + text.slice(at + old.length);
+  // A block's text ends in a newline, the last line of a file may have none: it stays without one.
+  const bare = old.replace(/\r?\n$/, '');
+  if (bare === old || bare === '' || !text.endsWith(bare)) return undefined;
+  return text.slice(0, text.length - bare.length) + replacement.replace(/\r?\n$/, '');
 }
 
 const crlf = (text: string): string => text.replace(/\r?\n/g, '\r\n');

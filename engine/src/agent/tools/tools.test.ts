@@ -143,6 +143,18 @@ describe('file changes', () => {
     expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe(after);
   });
 
+  it.each([
+    ['a.txt', 'one\ntwo', 'one\nTWO'],
+    ['win.txt', 'one\r\ntwo', 'one\r\nTWO'],
+  ])('edits the last line of %s, which has no final newline, keeping it so', async (name, before, after) => {
+    writeFileSync(path.join(cwd, name), before);
+    const env = environment();
+    const edit = toolFor({ kind: 'edit', path: name, old: 'two\n', replacement: 'TWO\n' }, env)!;
+    expect(edit.refusal).toBeUndefined();
+    expect((await edit.run('t1', env.signal)).outcome).toBe('ok');
+    expect(readFileSync(path.join(cwd, name), 'utf8')).toBe(after);
+  });
+
   it('refuses to edit a file that is not UTF-8, leaving its other letters as they were', async () => {
     const latin1 = Buffer.from('caf\xe9 one\nna\xefve\n', 'latin1');
     writeFileSync(path.join(cwd, 'old.txt'), latin1);
