@@ -120,11 +120,31 @@ export function* walk(root: string, limit = WALK_LIMIT, cut?: { atLimit: boolean
   }
 }
 
+/** Whether every "{" of a pattern has its "}", so that braces are alternatives and not letters. */
+function bracesPair(pattern: string): boolean {
+  let depth = 0;
+  for (const c of pattern) {
+    if (c === '{') depth++;
+    else if (c === '}' && --depth < 0) return false;
+  }
+  return depth === 0;
+}
+
 export function globToRegExp(pattern: string): RegExp {
   let source = '';
+  // "*.{ts,tsx}" is one of the names it lists.
+  const braces = bracesPair(pattern);
+  let depth = 0;
   for (let i = 0; i < pattern.length; i++) {
     const c = pattern[i];
-    if (c === '*' && pattern[i + 1] === '*') {
+    if (braces && c === '{') {
+      source += '(?:';
+      depth++;
+    } else if (braces && c === '}') {
+      source += ')';
+      depth--;
+    } else if (braces && c === ',' && depth > 0) source += '|';
+    else if (c === '*' && pattern[i + 1] === '*') {
       source += pattern[i + 2] === '/' ? '(?:.*/)?' : '.*';
       i += pattern[i + 2] === '/' ? 2 : 1;
     } else if (c === '*') source += '[^/]*';

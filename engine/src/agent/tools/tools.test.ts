@@ -361,9 +361,12 @@ describe('finding files by pattern', () => {
     ['./src/*.ts', ['src/app.ts']],
     ['./**/deep.ts', ['src/lib/deep.ts']],
     ['*.md', []],
+    ['**/*.{ts,tsx}', ['src/app.ts', 'src/lib/deep.ts', 'src/view.tsx', 'top.ts']],
+    ['{src/lib,docs}/*', ['src/lib/deep.ts']],
+    ['src/{a', []],
   ])('%s finds the files it names', async (pattern, files) => {
     mkdirSync(path.join(cwd, 'src', 'lib'), { recursive: true });
-    for (const file of ['src/app.ts', 'src/lib/deep.ts', 'top.ts', 'notes.txt'])
+    for (const file of ['src/app.ts', 'src/lib/deep.ts', 'src/view.tsx', 'top.ts', 'notes.txt'])
       writeFileSync(path.join(cwd, file), 'x');
     const env = environment();
     const { result } = await toolFor({ kind: 'find', pattern }, env)!.run('t1', env.signal);
