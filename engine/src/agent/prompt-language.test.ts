@@ -12,6 +12,11 @@ describe('parsePrompt', () => {
     ['write "my notes.md"', { kind: 'write', path: 'my notes.md', content: '' }],
     ['edit a.ts: foo() => bar()', { kind: 'edit', path: 'a.ts', old: 'foo()', replacement: 'bar()' }],
     ['search TODO in src', { kind: 'search', pattern: 'TODO', path: 'src' }],
+    ['search "failed in login"', { kind: 'search', pattern: 'failed in login' }],
+    [
+      'search "failed in login" in "my logs"',
+      { kind: 'search', pattern: 'failed in login', path: 'my logs' },
+    ],
     ['find **/*.ts', { kind: 'find', pattern: '**/*.ts' }],
     ['find "my docs/*.md"', { kind: 'find', pattern: 'my docs/*.md' }],
     [

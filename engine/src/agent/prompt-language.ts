@@ -175,6 +175,12 @@ function parseStep(
       return { kind: 'edit', path: token, old, replacement };
     }
     case 'search': {
+      // A quoted pattern is taken whole, even when it holds " in " itself.
+      const quoted = /^(["`])(.+?)\1(?:\s+in\s+(.+))?$/s.exec(rest);
+      if (quoted) {
+        const where = quoted[3] ? unquote(quoted[3]) : undefined;
+        return { kind: 'search', pattern: quoted[2], ...(where ? { path: where } : {}) };
+      }
       const inAt = rest.lastIndexOf(' in ');
       const pattern = unquote(inAt >= 0 ? rest.slice(0, inAt) : rest);
       const where = inAt >= 0 ? unquote(rest.slice(inAt + 4)) : undefined;
