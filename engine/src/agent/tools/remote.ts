@@ -56,7 +56,8 @@ const INSPECTION: Record<string, RegExp | undefined> = {
   ps: undefined,
   printenv: undefined,
   stat: undefined,
-  file: undefined,
+  // -C inside a cluster of short options, and --compile by any of its prefixes, write a magic file.
+  file: /^(-[A-Za-z]*C|--co)/,
   which: undefined,
   grep: undefined,
   // -s inside a cluster of short options, and --set by any of its prefixes, as GNU date takes them.
