@@ -25,15 +25,19 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
       });
       const display = bashDisplay(run);
       const joined = joinedOutput(run, OUTPUT_CHARS);
-      const content = `${joined || '(no output)'}\n[exit code ${run.exitCode ?? run.signal ?? 'none'}]`;
+      const end = run.timedOut
+        ? `timed out after ${env.commandTimeoutMs} ms`
+        : `exit code ${run.exitCode ?? run.signal ?? 'none'}`;
+      const content = `${joined || '(no output)'}\n[${end}]`;
       if (run.interrupted) return { outcome: 'interrupted', result: { content, isError: true, display } };
       if (run.timedOut || run.exitCode !== 0)
         return { outcome: 'error', result: { content, isError: true, display } };
       return ok({ content, display });
     },
     describe: (run) => {
-      const display = run.result.display as { exitCode?: number | null } | undefined;
-      return t.ran(shorten(step.command, 60), t.exit(display?.exitCode ?? null));
+      const display = run.result.display as { exitCode?: number | null; timedOut?: boolean } | undefined;
+      const end = display?.timedOut ? t.timedOut(env.commandTimeoutMs) : t.exit(display?.exitCode ?? null);
+      return t.ran(shorten(step.command, 60), end);
     },
   };
 };

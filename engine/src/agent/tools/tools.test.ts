@@ -300,6 +300,19 @@ describe('reading a file', () => {
   });
 });
 
+describe.runIf(process.platform !== 'win32')('a command that runs past its time', () => {
+  it('is stopped and said to have timed out, not to have ended without an exit code', async () => {
+    const env = environment({ mode: () => 'bypass', commandTimeoutMs: 300 });
+    const spec = toolFor({ kind: 'run', command: 'echo begun; sleep 20' }, env)!;
+    const run = await spec.run('t1', env.signal);
+    expect(run).toMatchObject({
+      outcome: 'error',
+      result: { isError: true, content: 'begun\n[timed out after 300 ms]', display: { timedOut: true } },
+    });
+    expect(spec.describe(run)).toBe('ran `echo begun; sleep 20` — stopped: it ran past 300 ms');
+  });
+});
+
 describe('searching file contents', () => {
   beforeEach(() => {
     mkdirSync(path.join(cwd, 'src'));
