@@ -34,6 +34,14 @@ export function readTextFile(file: string): {
   if (!stats.isFile()) return { error: 'special' };
   if (stats.size > READ_LIMIT) return { error: 'big' };
   const bytes = readFileSync(file);
+  // Text saved as UTF-16 (as some Windows tools do) says so in its first two bytes.
+  const utf16 =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : undefined;
+  if (utf16) return { text: new TextDecoder(utf16).decode(bytes), lossy: true, stats };
   return { text: bytes.toString('utf8'), lossy: !isUtf8(bytes), stats };
 }
 

@@ -155,14 +155,16 @@ describe('file changes', () => {
     expect(readFileSync(path.join(cwd, name), 'utf8')).toBe(after);
   });
 
-  it('refuses to edit a file that is not UTF-8, leaving its other letters as they were', async () => {
-    const latin1 = Buffer.from('caf\xe9 one\nna\xefve\n', 'latin1');
-    writeFileSync(path.join(cwd, 'old.txt'), latin1);
+  it.each([
+    ['Latin-1', Buffer.from('caf\xe9 one\nna\xefve\n', 'latin1')],
+    ['UTF-16', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('café one\n', 'utf16le')])],
+  ])('refuses to edit a file in %s, leaving its other letters as they were', async (_, bytes) => {
+    writeFileSync(path.join(cwd, 'old.txt'), bytes);
     const env = environment();
     const edit = toolFor({ kind: 'edit', path: 'old.txt', old: 'one', replacement: 'two' }, env)!;
     expect(edit.refusal).toMatchObject({ isError: true, content: expect.stringContaining('not UTF-8') });
     expect((await edit.run('t1', env.signal)).outcome).toBe('error');
-    expect(readFileSync(path.join(cwd, 'old.txt'))).toEqual(latin1);
+    expect(readFileSync(path.join(cwd, 'old.txt'))).toEqual(bytes);
     // A whole new text is no edit of the old one: writing it is fine.
     const write = toolFor({ kind: 'write', path: 'old.txt', content: 'café\n' }, env)!;
     expect((await write.run('t2', env.signal)).outcome).toBe('ok');
@@ -290,6 +292,16 @@ describe('reading a file', () => {
           content: `${'x'.repeat(100_000)}\n[…the file is cut here: the first 100000 of 150000 characters]`,
         },
       },
+    ],
+    [
+      'text saved as UTF-16 with its byte order mark',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('имя=1\r\nx=2\r\n', 'utf16le')]),
+      { outcome: 'ok', result: { content: 'имя=1\r\nx=2\r\n', display: { lineCount: 2 } } },
+    ],
+    [
+      'big-endian UTF-16',
+      Buffer.from([0xfe, 0xff, 0x00, 0x61, 0x00, 0x0a]),
+      { outcome: 'ok', result: { content: 'a\n', display: { lineCount: 1 } } },
     ],
   ])('reads %s as what it is', async (_, bytes, expected) => {
     writeFileSync(path.join(cwd, 'file.dat'), bytes);
