@@ -1,4 +1,4 @@
-import { shellArgs } from './shell';
+import { joinedOutput, runCommand, shellArgs } from './shell';
 
 /** What cmd runs of its verbatim command line when told /s /c: one leading quote and the last go. */
 function cmdRuns(args: string[]): string {
@@ -18,5 +18,24 @@ describe('a command given to cmd', () => {
     '""',
   ])('runs as written: %s', (command) => {
     expect(cmdRuns(shellArgs({ kind: 'cmd', path: 'cmd.exe' }, command))).toBe(command);
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('a command with a long output', () => {
+  const shell = { kind: 'sh', path: '/bin/sh' } as const;
+
+  it('keeps the end of each stream, where its errors and result stand', async () => {
+    const run = await runCommand({
+      command:
+        'i=0; while [ $i -lt 500 ]; do echo "line $i"; i=$((i+1)); done; echo "last out"; echo "first err" >&2; echo "last err" >&2',
+      cwd: process.cwd(),
+      shell,
+      limit: 100,
+    });
+    expect(run.stdout).toHaveLength(100);
+    expect(run.stdout.endsWith('line 499\nlast out\n')).toBe(true);
+    expect(run.stderr).toBe('first err\nlast err\n');
+    // The model's side of the result, cut to fewer characters still, ends with the error text too.
+    expect(joinedOutput(run, 30).endsWith('last out\nfirst err\nlast err')).toBe(true);
   });
 });

@@ -54,7 +54,7 @@ export interface RunOptions {
   now?: () => number;
   /** Each piece of output as it comes; jobs keep it, commands collect it. */
   onOutput?: (stream: 'stdout' | 'stderr', text: string) => void;
-  /** Most characters kept of each stream. */
+  /** Most characters kept of each stream: its last ones. */
   limit?: number;
 }
 
@@ -100,12 +100,31 @@ export function killCommand(child: ChildProcess): void {
 
 const DEFAULT_LIMIT = 1_000_000;
 
+/** The last `limit` characters of a stream: a long output's end is where its errors and result stand. */
+function keptEnd(limit: number): { push(text: string): void; text(): string } {
+  const parts: string[] = [];
+  let first = 0;
+  let size = 0;
+  return {
+    push(text) {
+      parts.push(text);
+      size += text.length;
+      while (parts.length - first > 1 && size - parts[first].length >= limit) size -= parts[first++].length;
+      if (first > 1024) {
+        parts.splice(0, first);
+        first = 0;
+      }
+    },
+    text: () => parts.slice(first).join('').slice(-limit),
+  };
+}
+
 export function runCommand(options: RunOptions): Promise<CommandRun> {
   const now = options.now ?? Date.now;
   const started = now();
   const limit = options.limit ?? DEFAULT_LIMIT;
   return new Promise((resolve) => {
-    const out = { stdout: '', stderr: '' };
+    const out = { stdout: keptEnd(limit), stderr: keptEnd(limit) };
     let timedOut = false;
     let interrupted = false;
     let child: ChildProcess;
@@ -125,7 +144,7 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
     const take = (stream: 'stdout' | 'stderr', text: string): void => {
       if (text === '') return;
       options.onOutput?.(stream, text);
-      if (out[stream].length < limit) out[stream] += text.slice(0, limit - out[stream].length);
+      out[stream].push(text);
     };
     // A letter split across two pieces of output is held back until its rest arrives.
     const decoders = { stdout: new StringDecoder('utf8'), stderr: new StringDecoder('utf8') };
@@ -163,8 +182,8 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
         }
       }
       const run: CommandRun = {
-        stdout: out.stdout,
-        stderr: spawnError ? `${out.stderr}${spawnError.message}` : out.stderr,
+        stdout: out.stdout.text(),
+        stderr: spawnError ? `${out.stderr.text()}${spawnError.message}` : out.stderr.text(),
         exitCode,
         timedOut,
         interrupted,
@@ -197,7 +216,7 @@ export function bashDisplay(run: CommandRun): BashDisplay {
   return display;
 }
 
-/** A command's output and error text together, for the model's side of a result. */
+/** A command's output and error text together, for the model's side of a result; a long one keeps its end. */
 export function joinedOutput(run: CommandRun, maxChars: number): string {
-  return [run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n').slice(0, maxChars);
+  return [run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n').slice(-maxChars);
 }
