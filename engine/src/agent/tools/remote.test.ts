@@ -167,6 +167,24 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(readFileSync(path.join(cwd, 'win.txt'), 'utf8')).toBe('ONE\r\ntwo\r\n');
   });
 
+  it('refuses to edit a file that is not UTF-8, leaving it as it was', async () => {
+    const latin1 = Buffer.from('caf\xe9 one\n', 'latin1');
+    writeFileSync(path.join(cwd, 'old.txt'), latin1);
+    const { remote } = shellServer();
+    expect(
+      await run({ kind: 'edit', path: 'old.txt', old: 'one', replacement: 'two' }, remote),
+    ).toMatchObject({
+      outcome: 'error',
+      result: { content: expect.stringContaining('not UTF-8') },
+    });
+    expect(readFileSync(path.join(cwd, 'old.txt'))).toEqual(latin1);
+    writeFileSync(path.join(cwd, 'new.txt'), 'café one\n');
+    expect(
+      (await run({ kind: 'edit', path: 'new.txt', old: 'one', replacement: 'two' }, remote)).outcome,
+    ).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'new.txt'), 'utf8')).toBe('café two\n');
+  });
+
   it.each<[string, string | Buffer, object]>([
     [
       'a binary file',

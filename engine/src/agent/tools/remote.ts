@@ -221,14 +221,14 @@ const OUTSIDE_EXIT = 97;
 const INCOMPLETE_EXIT = 98;
 /** The most a read takes of a file, as on this computer. */
 const READ_LIMIT = 2 * 1024 * 1024;
-const READ_REFUSALS = { 93: 'folder', 94: 'missing', 95: 'special', 96: 'big' } as const;
+const READ_REFUSALS = { 92: 'notUtf8', 93: 'folder', 94: 'missing', 95: 'special', 96: 'big' } as const;
 type ReadRefusal = (typeof READ_REFUSALS)[keyof typeof READ_REFUSALS];
 
 /**
  * Prints the file only when it is a regular file of a bounded size: a device or a pipe on the server
  * would never end, and a huge file would all be held in the engine's memory.
  */
-function guardedRead(file: string): string {
+function guardedRead(file: string, utf8Only = false): string {
   return [
     `f=${q(file)}`,
     'if [ -d "$f" ]; then exit 93; fi',
@@ -236,6 +236,13 @@ function guardedRead(file: string): string {
     'if [ ! -f "$f" ]; then exit 95; fi',
     'n=$(wc -c < "$f") || exit 1',
     `if [ $n -gt ${READ_LIMIT} ]; then exit 96; fi`,
+    // Text that comes back to be written as UTF-8 must be UTF-8, or the letters it replaced are lost.
+    // A server without iconv cannot tell: its files go as they are.
+    ...(utf8Only
+      ? [
+          'if command -v iconv >/dev/null 2>&1 && ! iconv -f UTF-8 -t UTF-8 < "$f" >/dev/null 2>&1; then exit 92; fi',
+        ]
+      : []),
     'exec cat -- "$f"',
   ].join('\n');
 }
@@ -244,8 +251,9 @@ async function readRemote(
   remote: RemoteWorkspace,
   file: string,
   signal: AbortSignal,
+  utf8Only = false,
 ): Promise<{ text?: string; refusal?: ReadRefusal; error?: string }> {
-  const run = await remote.exec(guardedRead(file), undefined, signal);
+  const run = await remote.exec(guardedRead(file, utf8Only), undefined, signal);
   if (run.exitCode === 0) return { text: run.stdout };
   const refusal = run.exitCode === null ? undefined : ownKey(READ_REFUSALS, String(run.exitCode));
   return refusal ? { refusal } : { error: run.stderr.trim() || `exit ${run.exitCode ?? run.signal}` };
@@ -259,6 +267,7 @@ function refusalText(
   if (refusal === 'folder') return t.isFolder(file);
   if (refusal === 'special') return t.notRegular(file);
   if (refusal === 'big') return t.tooBig(file);
+  if (refusal === 'notUtf8') return t.notUtf8(file);
   return t.noFile(file);
 }
 
@@ -313,7 +322,7 @@ function remoteChange(
         : { file_path: file, old_string: step.old, new_string: step.replacement },
     ...(remote.server.production ? { alwaysAsk: true } : { suggestedRule: { tool: '*edit*' } }),
     run: async (_id, signal) => {
-      const current = await readRemote(remote, file, signal);
+      const current = await readRemote(remote, file, signal, step.kind === 'edit');
       // Stopped while the file was on its way: nothing is written.
       if (signal.aborted) return interrupted();
       if (current.error !== undefined) return failed(current.error);
