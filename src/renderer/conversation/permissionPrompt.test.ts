@@ -243,6 +243,15 @@ describe('local checks', () => {
     expect(ru.multiline(3)).toBe('⚠ Команда из 3 строк');
     expect(ru.multiline(21)).toBe('⚠ Команда из 21 строки');
   });
+
+  it.each([
+    [2, 'من سطرين'],
+    [3, 'من 3 أسطر'],
+    [11, 'من 11 سطرًا'],
+    [101, 'من 101 سطر'],
+  ])('writes an Arabic count of %i lines after "من" in the genitive', (n, tail) => {
+    expect(PERMISSION_PROMPT_TEXTS.ar.multiline(n)).toBe(`⚠ يتكوّن الأمر ${tail}`);
+  });
 });
 
 describe('the reason line', () => {

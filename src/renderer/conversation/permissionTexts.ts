@@ -1,10 +1,13 @@
 /** What the permission card says: its prompt, its answers, its body facts. */
 import { defineTexts } from '../core/locale';
-import { LINES, formatCount, pluralRu } from '../core/format';
+import { LINES, arabicForms, formatCount, pluralRu } from '../core/format';
 
 const SERVICE_PURPOSE_KEYS = ['transcribe', 'translate', 'embed', 'rerank', 'image'] as const;
 export type ServiceRecipe = (typeof SERVICE_PURPOSE_KEYS)[number];
 export const SERVICE_RECIPES: readonly string[] = SERVICE_PURPOSE_KEYS;
+
+// After "من" an Arabic dual is genitive: "من سطرين", not "من سطران".
+const LINES_AFTER_FROM = Object.freeze({ ...LINES, ar: arabicForms('سطر', 'سطرين', 'أسطر', 'سطرًا') });
 
 const withPurpose = (purpose: string) => (purpose ? ` ${purpose}` : '');
 
@@ -191,7 +194,7 @@ export const PERMISSION_PROMPT_TEXTS = defineTexts(
       deny: 'لا، وقل ما يجب فعله بطريقة أخرى',
       controlChars: '⚠ يحتوي الأمر على محارف تحكّم، معروضة مثل ␛. افحصه بعناية.',
       protectedFile: '⚠ ملف محمي: تعديله قد يجعل برامج تعمل',
-      multiline: (n: number) => `⚠ يتكوّن الأمر من ${formatCount(n, LINES, 'ar')}`,
+      multiline: (n: number) => `⚠ يتكوّن الأمر من ${formatCount(n, LINES_AFTER_FROM, 'ar')}`,
       fileOutside: (folder: string) => `ملف خارج مجلد المشروع ${folder}`,
       outside: (folder: string) => `خارج مجلد المشروع ${folder}`,
       bashTitle: 'أمر طرفية',
