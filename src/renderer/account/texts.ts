@@ -1,5 +1,6 @@
 /** The account, first-run and help screens' texts, in six locales; Russian is the source. */
 import { defineTexts } from '../../shared/locales';
+import { czechFromPreposition } from '../core/format';
 import { ONBOARDING_STORE_TEXTS } from '../core/store';
 
 export const LEGAL_DOCUMENT_TEXTS = defineTexts(
@@ -497,7 +498,7 @@ export const ONBOARDING_TEXTS = defineTexts(
       promptLabel: 'Úkol pro orvan',
       run: 'Spustit',
       later: 'Později',
-      stepOf: (n: number, total: number) => `Krok ${n} z ${total}`,
+      stepOf: (n: number, total: number) => `Krok ${n} ${czechFromPreposition(total)} ${total}`,
       engineWaiting: 'Čekáme na jádro orvan…',
       dismiss: 'Zavřít',
     },

@@ -12,6 +12,7 @@ import {
   PAGES,
   RESULTS,
   arabicThousandChars,
+  czechFromPreposition,
   czechInPreposition,
   formatCount,
   pluralRu,
@@ -1302,7 +1303,8 @@ export const WORKING_TEXTS = defineTexts(
         wait !== null ? `Čekám na limity modelu: pokračuji za ${wait}` : 'Čekám na limity modelu',
       researchPlan: 'Plánuji průzkum',
       researchRound: (round: number) => `Kolo ${round}`,
-      researchProgress: (done: number, total: number) => `zkoumám ${done} z ${total}`,
+      researchProgress: (done: number, total: number) =>
+        `zkoumám ${done} ${czechFromPreposition(total)} ${total}`,
       researching: 'zkoumám',
       researchSources: (sources: number) => `zdroje: ${sources}`,
       researchRead: 'Ověřuji citace',

@@ -224,7 +224,7 @@ describe('a live status with missing or odd fields', () => {
     expect(shown).toEqual([
       'Исследую 1 из 2 · источников: 3',
       'Recherchiere 1 von 2 · Quellen: 3',
-      'Zkoumám 1 z 2 · zdroje: 3',
+      'Zkoumám 1 ze 2 · zdroje: 3',
     ]);
   });
 });

@@ -1,5 +1,6 @@
 /** The texts of the connect-models dialog, its button and banner, and the key guides; Russian is the source. */
 import { defineTexts } from '../core/locale';
+import { czechFromPreposition } from '../core/format';
 
 type GuideSteps = Readonly<Record<string, readonly [string, string, string]>>;
 
@@ -228,7 +229,8 @@ export const KEYS_DIALOG_TEXTS = defineTexts(
       keyedList: 'Poskytovatelé s klíčem',
       anonymousTitle: 'Fungují bez klíče',
       anonymousList: 'Poskytovatelé bez klíče',
-      connectedCount: (connected: number, total: number) => `Připojeno: ${connected} z ${total}`,
+      connectedCount: (connected: number, total: number) =>
+        `Připojeno: ${connected} ${czechFromPreposition(total)} ${total}`,
       done: 'Hotovo',
       disconnect: 'Odpojit',
       disconnectTitle: (title: string) => `Odpojit ${title}?`,

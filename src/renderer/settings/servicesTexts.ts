@@ -1,5 +1,6 @@
 /** The texts of the Services section and the custom service form, in six locales; Russian is the source. */
 import { defineTexts } from '../core/locale';
+import { czechFromPreposition } from '../core/format';
 
 type Map = Record<string, string>;
 
@@ -441,7 +442,7 @@ export const SERVICES_TEXTS = defineTexts(
       instructionsHint:
         'Pište po svém: „nikdy…“, „vždy…“. orvan si to přečte, než začne se službou pracovat.',
       instructionsPlaceholder: 'Například: nikdy neposílej nahrávky hovorů se zákazníky',
-      counter: (length: number, max: number) => `${length} z ${max}`,
+      counter: (length: number, max: number) => `${length} ${czechFromPreposition(max)} ${max}`,
       saved: 'Uloženo',
       notes: 'Co se orvan naučil',
       notesEmpty: 'Zatím nic: objeví se tu, co orvan o službě zjistí, a pravidla, která řeknete v chatu.',

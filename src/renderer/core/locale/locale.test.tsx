@@ -1,6 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { LOCALES, defineTexts } from '../../../shared/locales';
+import { ONBOARDING_TEXTS } from '../../account/texts';
+import { WORKING_TEXTS } from '../../conversation/texts';
+import { KEYS_DIALOG_TEXTS } from '../../providers/texts';
+import { SERVICES_TEXTS } from '../../settings/servicesTexts';
+import { SESSION_RAIL_TEXTS } from '../../shell/rightPanel/railTexts';
+import { RIGHT_PANEL_TEXTS } from '../../shell/rightPanel/texts';
 import { UNKNOWN_ERROR_TEXTS } from '../engine';
+import { IMAGE_VIEWER_TEXTS } from '../media/texts';
 import { AGENT_TIME_TEXTS } from '../format/durations';
 import * as nouns from '../format/nouns';
 import type { PluralNoun } from '../format/plural';
@@ -122,6 +129,26 @@ describe('text tables', () => {
       expect(noun.zh.other).toMatch(/[\u4E00-\u9FFF]/);
     }
   });
+});
+
+describe('Czech counters', () => {
+  // "z" or "ze" goes by how the total is read aloud: ze dvou, ze sedmi, ze sta, z pěti, z tisíce.
+  const counters: Array<[string, (done: number, total: number) => string]> = [
+    ['step', (n, total) => ONBOARDING_TEXTS.cs.stepOf(n, total)],
+    ['connected keys', (n, total) => KEYS_DIALOG_TEXTS.cs.connectedCount(n, total)],
+    ['rail tasks', (n, total) => SESSION_RAIL_TEXTS.cs.todos(n, total)],
+    ['tasks tab', (n, total) => RIGHT_PANEL_TEXTS.cs.done(n, total)],
+    ['instructions length', (n, total) => SERVICES_TEXTS.cs.counter(n, total)],
+    ['research', (n, total) => WORKING_TEXTS.cs.researchProgress(n, total)],
+    ['image', (n, total) => IMAGE_VIEWER_TEXTS.cs.position(n, total)],
+  ];
+  it.each(counters)(
+    'the %s counter says "ze" before 2, 3, 4, 7 and 100 and "z" before 5, 10 and 1000',
+    (_, text) => {
+      const word = (total: number) => text(1, total).match(/ (ze?) \d+/)?.[1];
+      expect([2, 3, 4, 7, 100, 5, 10, 1000].map(word)).toEqual(['ze', 'ze', 'ze', 'ze', 'ze', 'z', 'z', 'z']);
+    },
+  );
 });
 
 describe('Arabic sentences', () => {

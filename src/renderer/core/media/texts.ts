@@ -1,4 +1,5 @@
 import { defineTexts } from '../../../shared/locales';
+import { czechFromPreposition } from '../format';
 
 export const IMAGE_VIEWER_TEXTS = defineTexts(
   {
@@ -27,7 +28,7 @@ export const IMAGE_VIEWER_TEXTS = defineTexts(
       close: 'Zavřít',
       previous: 'Předchozí obrázek',
       next: 'Další obrázek',
-      position: (i: number, n: number) => `${i} z ${n}`,
+      position: (i: number, n: number) => `${i} ${czechFromPreposition(n)} ${n}`,
       unnamed: 'obrázek',
     },
     ar: {

@@ -233,7 +233,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       createPrMessage: 'Pushni větev a otevři pull request',
       showChanges: 'Všechny změny',
       tasks: 'Úkoly a pozadí',
-      todos: (done: number, total: number) => `Úkoly: ${done} z ${total}`,
+      todos: (done: number, total: number) => `Úkoly: ${done} ${czechFromPreposition(total)} ${total}`,
       noTodos: 'Žádné úkoly',
       jobs: (count: number) => `Příkazy na pozadí: ${count}`,
       noJobs: 'Žádné příkazy na pozadí',

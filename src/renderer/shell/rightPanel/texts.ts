@@ -1,4 +1,5 @@
 import { RIGHT_PANEL_TAB_NAMES } from '../../../shared/panel-tab-names';
+import { czechFromPreposition } from '../../core/format';
 import { defineTexts } from '../../core/locale';
 
 export const RIGHT_PANEL_TEXTS = defineTexts(
@@ -72,7 +73,7 @@ export const RIGHT_PANEL_TEXTS = defineTexts(
       panel: 'Pravý panel',
       noChanges: 'Zatím žádné změny',
       noTodos: 'Zatím žádné úkoly',
-      done: (done: number, total: number) => `${done} z ${total}`,
+      done: (done: number, total: number) => `${done} ${czechFromPreposition(total)} ${total}`,
       doneLabel: 'Hotové úkoly',
       noJobs: 'Žádné úlohy na pozadí. Spouští je agent: vývojové servery, sledovače, dlouhá sestavení.',
       running: 'běží',
