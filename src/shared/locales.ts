@@ -37,6 +37,21 @@ export type TextEntry =
 export type TextTable = { readonly [key: string]: TextEntry };
 export type LocaleTexts<T extends TextTable> = Readonly<Record<Locale, T>>;
 
+/** "z" or "ze" before a number in Czech ("z 5", "ze 100"), by how the number is read aloud. */
+export function czechFromPreposition(n: number): 'z' | 'ze' {
+  // Words starting with s, š, z or two consonants take "ze": dva, tři, čtyři, šest, sedm, sto…
+  const hard = [2, 3, 4, 6, 7];
+  let t = Math.trunc(Math.abs(n));
+  if (t >= 1000) {
+    while (t >= 1000) t = Math.trunc(t / 1000);
+    if (t === 1) return 'z';
+  }
+  if (t >= 100) return Math.trunc(t / 100) === 1 || hard.includes(Math.trunc(t / 100)) ? 'ze' : 'z';
+  if (t >= 20) return hard.includes(Math.trunc(t / 10)) ? 'ze' : 'z';
+  if (t >= 10) return [12, 13, 14, 16, 17].includes(t) ? 'ze' : 'z';
+  return hard.includes(t) ? 'ze' : 'z';
+}
+
 const FSI = '\u2068';
 const PDI = '\u2069';
 const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;

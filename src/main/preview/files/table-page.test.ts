@@ -209,6 +209,9 @@ describe('the table page', () => {
     ['cs', 1, 9, 'Zobrazen první 1 z 9 listů.'],
     ['cs', 3, 9, 'Zobrazeny první 3 z 9 listů.'],
     ['cs', 64, 90, 'Zobrazeno prvních 64 z 90 listů.'],
+    ['cs', 3, 7, 'Zobrazeny první 3 ze 7 listů.'],
+    ['cs', 64, 200, 'Zobrazeno prvních 64 ze 200 listů.'],
+    ['cs', 64, 2001, 'Zobrazeno prvních 64 ze 2001 listů.'],
     ['ru', 3, 21, 'Показаны первые 3 из 21 листа.'],
   ] as const)(
     'in %s, the note of the first %i of %i sheets agrees with the count',

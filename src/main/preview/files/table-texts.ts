@@ -1,3 +1,4 @@
+import { czechFromPreposition } from '../../../shared/locales';
 import { defineTexts } from '../../locale';
 
 /** The shown and total counts as the page writes them, and as numbers for the noun's form. */
@@ -72,12 +73,15 @@ export const TABLE_TEXTS = defineTexts(
     },
     cs: {
       sheets: 'Listy',
-      shownRows: (shown, total, n) => `${firstCs(n.shown, shown)} z ${total} řádků.`,
-      shownColumns: (shown, total, n) => `${firstCs(n.shown, shown)} z ${total} sloupců.`,
+      shownRows: (shown, total, n) =>
+        `${firstCs(n.shown, shown)} ${czechFromPreposition(n.total)} ${total} řádků.`,
+      shownColumns: (shown, total, n) =>
+        `${firstCs(n.shown, shown)} ${czechFromPreposition(n.total)} ${total} sloupců.`,
       empty: 'Tabulka je prázdná.',
       unreadable: 'Tabulku se nepodařilo načíst: soubor je poškozený nebo to není soubor XLSX.',
       tooLarge: 'Soubor je pro náhled příliš velký.',
-      shownSheets: (shown, total, n) => `${firstCs(n.shown, shown)} z ${total} listů.`,
+      shownSheets: (shown, total, n) =>
+        `${firstCs(n.shown, shown)} ${czechFromPreposition(n.total)} ${total} listů.`,
       tooSlow: 'Soubor je pro náhled příliš velký nebo ho nelze přečíst.',
     },
     ar: {

@@ -1,6 +1,6 @@
 /** Counted nouns in six locales: the Russian three-form rule, English singular and plural, and
  * the platform's plural categories for the other four. */
-import type { Locale } from '../../../shared/locales';
+import { czechFromPreposition, type Locale } from '../../../shared/locales';
 import { getLocale, pluralCategoryPick } from '../locale/locale';
 import { formatNumber } from './numbers';
 
@@ -14,6 +14,8 @@ export interface PluralNoun {
   ar: { zero: string; one: string; two: string; few: string; many: string; other: string };
   zh: { other: string };
 }
+
+export { czechFromPreposition };
 
 export function pluralRu<T>(n: number, forms: readonly [T, T, T]): T {
   const a = Math.abs(n) % 100;
@@ -54,21 +56,6 @@ export function czechInPreposition(n: number): 'v' | 've' {
   if (t >= 100) return [1, 2, 3, 4].includes(Math.trunc(t / 100)) ? 've' : 'v';
   if (t >= 20) return [2, 3, 4].includes(Math.trunc(t / 10) % 10) ? 've' : 'v';
   return [2, 3, 4, 12, 13, 14].includes(t) ? 've' : 'v';
-}
-
-/** "z" or "ze" before a number in Czech ("z 5", "ze 100"), by how the number is read aloud. */
-export function czechFromPreposition(n: number): 'z' | 'ze' {
-  // Words starting with s, š, z or two consonants take "ze": dva, tři, čtyři, šest, sedm, sto…
-  const hard = [2, 3, 4, 6, 7];
-  let t = Math.trunc(Math.abs(n));
-  if (t >= 1000) {
-    while (t >= 1000) t = Math.trunc(t / 1000);
-    if (t === 1) return 'z';
-  }
-  if (t >= 100) return Math.trunc(t / 100) === 1 || hard.includes(Math.trunc(t / 100)) ? 'ze' : 'z';
-  if (t >= 20) return hard.includes(Math.trunc(t / 10)) ? 'ze' : 'z';
-  if (t >= 10) return [12, 13, 14, 16, 17].includes(t) ? 'ze' : 'z';
-  return hard.includes(t) ? 'ze' : 'z';
 }
 
 /**
