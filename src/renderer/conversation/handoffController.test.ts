@@ -2,6 +2,7 @@ import { createTestStore, sessionInfo, summary, ERROR_CODES } from '../core/stor
 import type { SessionRouting } from '../core/model';
 import { createHandoffController, handoffMessage, readDeclines, writeDeclines } from './handoffController';
 import { memoryStorage } from '../core/storage';
+import { HANDOFF_TEXTS } from './meterTexts';
 
 const BRIEF = {
   title: 'Login page',
@@ -171,6 +172,17 @@ describe('the message and the counter', () => {
     ['7.9', 7],
   ])('a stored counter of %s reads %i', (stored, value) => {
     expect(readDeclines(memoryStorage({ 'orvan.handoff.declines': stored }))).toBe(value);
+  });
+});
+
+describe('the title of a full context', () => {
+  it.each([
+    [70, 'Kontext je ze 70 % plný'],
+    [76, 'Kontext je ze 76 % plný'],
+    [85, 'Kontext je z 85 % plný'],
+    [100, 'Kontext je ze 100 % plný'],
+  ])('in Czech, at %i %% it reads %j', (percent, title) => {
+    expect(HANDOFF_TEXTS.cs.fullTitle(percent)).toBe(title);
   });
 });
 

@@ -1,6 +1,6 @@
 /** What the context meter and the handoff offers say. */
 import { defineTexts, pluralCategoryPick } from '../core/locale';
-import { pluralRu } from '../core/format';
+import { czechFromPreposition, pluralRu } from '../core/format';
 
 export const CONTEXT_METER_TEXTS = defineTexts(
   {
@@ -216,7 +216,7 @@ export const HANDOFF_TEXTS = defineTexts(
       continued: (title: string) => `Fortsetzung: ${title}`,
     },
     cs: {
-      fullTitle: (percent: number) => `Kontext je plný z ${percent} %`,
+      fullTitle: (percent: number) => `Kontext je ${czechFromPreposition(percent)} ${percent} % plný`,
       bigTitle: 'Kontext hodně narostl',
       fullBody: 'Přesunout práci do nového chatu? Uložím to podstatné a nový chat začne krátkým shrnutím.',
       newTaskTitle: 'Vypadá to na nový úkol',
