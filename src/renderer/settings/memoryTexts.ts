@@ -189,7 +189,7 @@ export const MEMORY_TEXTS = defineTexts(
       dataNewer: 'حُفظت بيانات orvan بإصدار أحدث. حدّث التطبيق.',
     },
     zh: {
-      explain: '记忆会放进发给模型的请求中，但占用很少：最多约 900 个 token。项目的事实只在该项目中可见。',
+      explain: '记忆会放进发给模型的请求中，但占用很少：最多约 900 个词元。项目的事实只在该项目中可见。',
       globalTitle: '共享记忆',
       globalHint: '适用于所有项目：orvan 了解到的关于你的事。',
       projectTitle: (name: string) => `项目“${name}”的记忆`,

@@ -151,13 +151,13 @@ describe('Czech counters', () => {
   );
 });
 
-describe('Arabic sentences', () => {
-  // Every module of the window, for the tables it exports.
-  const modules = import.meta.glob<Record<string, unknown>>(
-    ['../../**/*.ts', '!../../**/*.test.ts', '!../../**/testing/**', '!../../**/fixtures/**'],
-    { eager: true },
-  );
-  const arabicTables = Object.entries(modules).flatMap(([file, exports]) =>
+// Every module of the window, for the tables it exports.
+const modules = import.meta.glob<Record<string, unknown>>(
+  ['../../**/*.ts', '!../../**/*.test.ts', '!../../**/testing/**', '!../../**/fixtures/**'],
+  { eager: true },
+);
+const tablesOf = (locale: 'ar' | 'zh') =>
+  Object.entries(modules).flatMap(([file, exports]) =>
     Object.entries(exports)
       .filter(
         ([, value]) =>
@@ -165,28 +165,29 @@ describe('Arabic sentences', () => {
       )
       .map(
         ([name, value]) =>
-          [`${file.replace(/^(\.\.\/)+/, '')} ${name}`, (value as { ar: unknown }).ar] as const,
+          [`${file.replace(/^(\.\.\/)+/, '')} ${name}`, (value as Record<string, unknown>)[locale]] as const,
       ),
   );
-  // A function is read as it reads with no values; one that needs them is left to the pages' tests.
-  const withoutValues = (build: () => unknown): unknown => {
-    try {
-      return build();
-    } catch {
-      return undefined;
-    }
-  };
-  const strings = (entry: unknown, key: string): Array<[string, string]> =>
-    typeof entry === 'string'
-      ? [[key, entry]]
-      : typeof entry === 'function'
-        ? strings(withoutValues(entry as () => unknown), key)
-        : Array.isArray(entry)
-          ? entry.flatMap((item, i) => strings(item, `${key}[${i}]`))
-          : typeof entry === 'object' && entry !== null
-            ? Object.entries(entry).flatMap(([k, v]) => strings(v, `${key}.${k}`))
-            : [];
+// A function is read as it reads with no values; one that needs them is left to the pages' tests.
+const withoutValues = (build: () => unknown): unknown => {
+  try {
+    return build();
+  } catch {
+    return undefined;
+  }
+};
+const strings = (entry: unknown, key: string): Array<[string, string]> =>
+  typeof entry === 'string'
+    ? [[key, entry]]
+    : typeof entry === 'function'
+      ? strings(withoutValues(entry as () => unknown), key)
+      : Array.isArray(entry)
+        ? entry.flatMap((item, i) => strings(item, `${key}[${i}]`))
+        : typeof entry === 'object' && entry !== null
+          ? Object.entries(entry).flatMap(([k, v]) => strings(v, `${key}.${k}`))
+          : [];
 
+describe('Arabic sentences', () => {
   // "!git status", ".mcp.json", "~/x" in a right-to-left line: the leading mark takes the sentence's
   // direction and is drawn at the other end of the name, unless the name is isolated.
   const MARK_BEFORE_LATIN = /(?:^|[\s\u0600-\u06FF«(:،])([!~/.@#$-]+[A-Za-z][\w./@:+-]*)/g;
@@ -218,6 +219,7 @@ describe('Arabic sentences', () => {
   });
 
   it('isolate a name that starts with a mark', () => {
+    const arabicTables = tablesOf('ar');
     expect(arabicTables.length).toBeGreaterThan(40);
     // A table an index exports again is read once.
     const seen = new Set<unknown>();
@@ -226,5 +228,15 @@ describe('Arabic sentences', () => {
       strings(table, where).flatMap(([key, text]) => unisolated(text).map((name) => `${key}: ${name}`)),
     );
     expect(offenders).toEqual([]);
+  });
+});
+
+describe('Chinese texts', () => {
+  it("call the model's tokens 词元 on every screen, not the English word", () => {
+    // An English label or menu path quoted from a site ("Create token", Personal access tokens) stays.
+    const english = tablesOf('zh').flatMap(([where, table]) =>
+      strings(table, where).filter(([, text]) => /[\u4e00-\u9fff]\s?tokens?\b/i.test(text)),
+    );
+    expect(english).toEqual([]);
   });
 });
