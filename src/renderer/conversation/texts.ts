@@ -894,7 +894,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
       rewindTo: '⟲ 回退到此步骤之前',
       checkpointMarker: '⟲ 检查点',
       backHere: '回到这里',
-      backHereHint: '以此消息之前的对话新建聊天。此聊天和你的文件保持不变。',
+      backHereHint: '新建一个对话，带上此消息之前的内容。当前对话和你的文件保持不变。',
       backHereFiles: '恢复文件…',
       backHereFilesHint: '显示此消息之后文件发生的变化，并将其恢复。',
       read: '已读',

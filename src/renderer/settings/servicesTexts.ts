@@ -661,7 +661,7 @@ export const SERVICES_TEXTS = defineTexts(
       counter: (length: number, max: number) => `${length} / ${max}`,
       saved: '已保存',
       notes: 'orvan 学到的',
-      notesEmpty: '暂时没有：orvan 对该服务的了解以及你在聊天中定下的规则会显示在这里。',
+      notesEmpty: '暂时没有：orvan 对该服务的了解以及你在对话中定下的规则会显示在这里。',
       rule: '规则',
       note: '笔记',
       deleteNote: (text: string) => `删除笔记：${text}`,

@@ -239,4 +239,11 @@ describe('Chinese texts', () => {
     );
     expect(english).toEqual([]);
   });
+
+  it('call a chat 对话 on every screen', () => {
+    const other = tablesOf('zh').flatMap(([where, table]) =>
+      strings(table, where).filter(([, text]) => text.includes('聊天')),
+    );
+    expect(other).toEqual([]);
+  });
 });
