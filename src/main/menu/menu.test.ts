@@ -44,6 +44,14 @@ describe('MENU_TEXTS', () => {
     expect(MENU_TEXTS.en.restartToUpdate('2.1.0')).toBe('Restart to Update to 2.1.0');
     expect(MENU_TEXTS.en.appHelp('orvan')).toBe('orvan Help');
   });
+
+  it('names the panel in Arabic as the window does, not by a side: right to left it is drawn on the left', () => {
+    const { showRightPanel, hideRightPanel, panelTabs } = MENU_TEXTS.ar;
+    for (const label of [showRightPanel, hideRightPanel, panelTabs]) {
+      expect(label).toContain('اللوحة الجانبية');
+      expect(label).not.toMatch(/اليمنى|اليسرى/);
+    }
+  });
 });
 
 describe('macOS menu', () => {

@@ -229,6 +229,13 @@ describe('Arabic sentences', () => {
     );
     expect(offenders).toEqual([]);
   });
+
+  it('name the panel beside the conversation without a side: right to left it is drawn on the left', () => {
+    const sided = tablesOf('ar').flatMap(([where, table]) =>
+      strings(table, where).filter(([, text]) => /اللوحة (?:اليمنى|اليسرى)/.test(text)),
+    );
+    expect(sided).toEqual([]);
+  });
 });
 
 describe('Chinese texts', () => {
