@@ -835,7 +835,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
       copyResponse: 'Antwort kopieren',
       copyPrompt: 'Nachricht kopieren',
       rewindTo: '⟲ Auf den Stand vor diesem Schritt zurücksetzen',
-      checkpointMarker: '⟲ Prüfpunkt',
+      checkpointMarker: '⟲ Checkpoint',
       backHere: 'Hierher zurückkehren',
       backHereHint:
         'Ein neuer Chat mit der Unterhaltung vor dieser Nachricht. Dieser Chat und Ihre Dateien bleiben unverändert.',

@@ -117,7 +117,7 @@ export const COMMITS = pluralNoun(
 export const CHECKPOINTS = pluralNoun(
   ['контрольная точка', 'контрольные точки', 'контрольных точек'],
   ['checkpoint', 'checkpoints'],
-  ['Prüfpunkt', 'Prüfpunkte'],
+  ['Checkpoint', 'Checkpoints'],
   ['kontrolní bod', 'kontrolní body', 'kontrolního bodu', 'kontrolních bodů'],
   arabicForms('نقطة استعادة', 'نقطتا استعادة', 'نقاط استعادة', 'نقطةَ استعادة'),
   '个检查点',

@@ -156,7 +156,7 @@ const modules = import.meta.glob<Record<string, unknown>>(
   ['../../**/*.ts', '!../../**/*.test.ts', '!../../**/testing/**', '!../../**/fixtures/**'],
   { eager: true },
 );
-const tablesOf = (locale: 'ar' | 'zh') =>
+const tablesOf = (locale: 'ar' | 'zh' | 'de') =>
   Object.entries(modules).flatMap(([file, exports]) =>
     Object.entries(exports)
       .filter(
@@ -252,5 +252,16 @@ describe('Chinese texts', () => {
       strings(table, where).filter(([, text]) => text.includes('聊天')),
     );
     expect(other).toEqual([]);
+  });
+});
+
+describe('German texts', () => {
+  it('call a checkpoint by one word on every screen and in its count', () => {
+    const words = tablesOf('de').flatMap(([where, table]) =>
+      strings(table, where).flatMap(([, text]) => text.match(/Checkpoint|Prüfpunkt/g) ?? []),
+    );
+    words.push(nouns.CHECKPOINTS.de.one, nouns.CHECKPOINTS.de.other);
+    expect(words.length).toBeGreaterThan(4);
+    expect(new Set(words.map((word) => word.replace(/e?s?$/, '')))).toEqual(new Set(['Checkpoint']));
   });
 });
