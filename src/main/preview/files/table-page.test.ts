@@ -206,6 +206,8 @@ describe('the table page', () => {
     ['ar', 2, 9, 'تُعرض أول ورقتين من أصل 9.'],
     ['ar', 3, 9, 'تُعرض أول 3 أوراق من أصل 9.'],
     ['ar', 64, 90, 'تُعرض أول 64 ورقة من أصل 90.'],
+    ['de', 1, 9, 'Es wird das erste von 9 Tabellenblättern angezeigt.'],
+    ['de', 3, 9, 'Es werden die ersten 3 von 9 Tabellenblättern angezeigt.'],
     ['cs', 1, 9, 'Zobrazen první 1 z 9 listů.'],
     ['cs', 3, 9, 'Zobrazeny první 3 z 9 listů.'],
     ['cs', 64, 90, 'Zobrazeno prvních 64 z 90 listů.'],

@@ -23,6 +23,10 @@ const firstAr = (shown: number, text: string, [one, two, few]: readonly [string,
   }
 };
 
+/** "Shown: the first N" in German: one is "das erste" or "die erste", with the verb in the singular. */
+const firstDe = (shown: number, text: string, article: 'die' | 'das') =>
+  shown === 1 ? `Es wird ${article} erste` : `Es werden die ersten ${text}`;
+
 const czechRules = new Intl.PluralRules('cs');
 /** "Shown: the first N" in Czech, the participle and the numeral agreeing with N. */
 const firstCs = (shown: number, text: string) => {
@@ -63,12 +67,13 @@ export const TABLE_TEXTS = defineTexts(
   {
     de: {
       sheets: 'Tabellenblätter',
-      shownRows: (shown, total) => `Es werden die ersten ${shown} von ${total} Zeilen angezeigt.`,
-      shownColumns: (shown, total) => `Es werden die ersten ${shown} von ${total} Spalten angezeigt.`,
+      shownRows: (shown, total, n) => `${firstDe(n.shown, shown, 'die')} von ${total} Zeilen angezeigt.`,
+      shownColumns: (shown, total, n) => `${firstDe(n.shown, shown, 'die')} von ${total} Spalten angezeigt.`,
       empty: 'Die Tabelle ist leer.',
       unreadable: 'Die Tabelle konnte nicht gelesen werden: Die Datei ist beschädigt oder keine XLSX-Datei.',
       tooLarge: 'Die Datei ist zu groß für die Vorschau.',
-      shownSheets: (shown, total) => `Es werden die ersten ${shown} von ${total} Tabellenblättern angezeigt.`,
+      shownSheets: (shown, total, n) =>
+        `${firstDe(n.shown, shown, 'das')} von ${total} Tabellenblättern angezeigt.`,
       tooSlow: 'Die Datei ist zu groß für die Vorschau oder konnte nicht gelesen werden.',
     },
     cs: {
