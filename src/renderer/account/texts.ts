@@ -1063,7 +1063,7 @@ export const INVITE_TEXTS = defineTexts(
       copied: '链接已复制',
       copyFailed: '无法复制：请选中链接自行复制。',
       share: '通过 Telegram 发送',
-      shareText: '试试 orvan，一个 AI 编程智能体。这是测试版邀请：',
+      shareText: '试试 orvan，一个 AI 编程代理。这是测试版邀请：',
       statsTitle: '你的邀请',
       refresh: '刷新',
       joined: '已加入',

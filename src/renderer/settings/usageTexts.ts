@@ -272,7 +272,7 @@ export const SAVINGS_TEXTS = defineTexts(
       savedHeadline: (amount: string) => `本月节省 ≈ ${amount} ₽`,
       savedHint: (title: string, inputPrice: string, outputPrice: string) =>
         `同样的词元在 ${title} 上的费用：每百万输入词元 ${inputPrice} ₽，每百万输出词元 ${outputPrice} ₽；缓存读取按 10% 计。`,
-      agentHours: (hours: string) => `智能体工作时长：${hours} 小时`,
+      agentHours: (hours: string) => `代理工作时长：${hours} 小时`,
       modelCalls: (count: string) => `模型请求次数：${count}`,
       estimatedMark: '≈',
       limitsToday: '今日剩余限额',

@@ -247,11 +247,13 @@ describe('Chinese texts', () => {
     expect(english).toEqual([]);
   });
 
-  it('call a chat 对话 on every screen', () => {
-    const other = tablesOf('zh').flatMap(([where, table]) =>
-      strings(table, where).filter(([, text]) => text.includes('聊天')),
-    );
-    expect(other).toEqual([]);
+  it.each([
+    ['a chat', '对话', '聊天'],
+    ['an agent', '代理', '智能体'],
+  ])('call %s %s on every screen', (_, word, other) => {
+    const all = tablesOf('zh').flatMap(([where, table]) => strings(table, where));
+    expect(all.some(([, text]) => text.includes(word))).toBe(true);
+    expect(all.filter(([, text]) => text.includes(other))).toEqual([]);
   });
 });
 
