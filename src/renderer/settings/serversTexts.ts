@@ -138,7 +138,7 @@ export const SERVERS_TEXTS = defineTexts(
       label: (name: string) => `${name}: Aktionen`,
     },
     cs: {
-      unsupported: 'Tento engine orvan se neumí připojit k serverům. Aktualizujte orvan.',
+      unsupported: 'Toto jádro orvan se neumí připojit k serverům. Aktualizujte orvan.',
       intro:
         'Připojte svůj server přes SSH a orvan na něm bude číst soubory, upravovat je a spouštět příkazy, jako by byl místní.',
       noPasswords: 'orvan neukládá žádná hesla. Přihlašuje váš klíč nebo ssh-agent.',

@@ -407,7 +407,7 @@ export const SERVICES_TEXTS = defineTexts(
       docsInvalid: 'Der Link zur Dokumentation muss mit https:// beginnen.',
     },
     cs: {
-      unsupported: 'Tento engine orvan neumí pracovat se službami. Aktualizujte orvan.',
+      unsupported: 'Toto jádro orvan neumí pracovat se službami. Aktualizujte orvan.',
       intro:
         'orvan může tyto služby použít, když o to požádáte: přepsat nahrávku, spočítat embeddingy, nakreslit obrázek.',
       privacy:

@@ -125,7 +125,7 @@ export const USAGE_TEXTS = defineTexts(
         `zbývá ${remaining} ${czechFromPreposition(count)} ${limit} ${kind} ${window}`,
       estimated: 'podle zveřejněného limitu, odhad orvan',
       loading: 'Počítám…',
-      failed: 'Údaje o spotřebě se nepodařilo získat: engine neodpověděl.',
+      failed: 'Údaje o spotřebě se nepodařilo získat: jádro neodpovědělo.',
     },
     ar: {
       title: 'الاستهلاك',

@@ -156,7 +156,7 @@ const modules = import.meta.glob<Record<string, unknown>>(
   ['../../**/*.ts', '!../../**/*.test.ts', '!../../**/testing/**', '!../../**/fixtures/**'],
   { eager: true },
 );
-const tablesOf = (locale: 'ar' | 'zh' | 'de') =>
+const tablesOf = (locale: 'ar' | 'zh' | 'de' | 'cs') =>
   Object.entries(modules).flatMap(([file, exports]) =>
     Object.entries(exports)
       .filter(
@@ -265,5 +265,13 @@ describe('German texts', () => {
     words.push(nouns.CHECKPOINTS.de.one, nouns.CHECKPOINTS.de.other);
     expect(words.length).toBeGreaterThan(4);
     expect(new Set(words.map((word) => word.replace(/e?s?$/, '')))).toEqual(new Set(['Checkpoint']));
+  });
+});
+
+describe('Czech texts', () => {
+  it('call the engine jádro on every screen, not the English word', () => {
+    const all = tablesOf('cs').flatMap(([where, table]) => strings(table, where));
+    expect(all.some(([, text]) => /jádr/i.test(text))).toBe(true);
+    expect(all.filter(([, text]) => /\bengine\b/i.test(text))).toEqual([]);
   });
 });
