@@ -109,8 +109,8 @@ export const RISK_REASON_TEXTS = defineTexts<Record<string, Line>>(
       deleteUnknown: () => 'Löscht Dateien, aber welche, ist vorher nicht bekannt',
       deleteProject: () => 'Löscht das ganze Projekt oder seinen Änderungsverlauf (.git)',
       outside: two(
-        'Berührt Dateien außerhalb des Projektordners',
-        (d) => `Berührt Dateien außerhalb des Projektordners: ${d}`,
+        'Greift auf Dateien außerhalb des Projektordners zu',
+        (d) => `Greift auf Dateien außerhalb des Projektordners zu: ${d}`,
       ),
       processes: () => 'Beendet Programme nach Namen: Auch andere Ihrer Programme können sich schließen',
       gitPush: () => 'Sendet Commits an ein entferntes Repository: Andere werden sie sehen',
@@ -125,8 +125,8 @@ export const RISK_REASON_TEXTS = defineTexts<Record<string, Line>>(
       urlData: () => 'Die Adresse trägt lange Parameter: Projektdaten könnten über sie abfließen',
       database: () => 'Löscht Daten in einer Datenbank',
       settings: two(
-        'Berührt Systemdateien oder versteckte Einstellungen',
-        (d) => `Berührt Systemdateien oder versteckte Einstellungen: ${d}`,
+        'Greift auf Systemdateien oder versteckte Einstellungen zu',
+        (d) => `Greift auf Systemdateien oder versteckte Einstellungen zu: ${d}`,
       ),
       credentials: two(
         'Zeigt ein Passwort, einen Schlüssel oder ein Token: Prüfen Sie, ob es gezeigt werden darf',
