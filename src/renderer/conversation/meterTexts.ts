@@ -62,16 +62,16 @@ export const CONTEXT_METER_TEXTS = defineTexts(
       },
       amount: (remaining: string, limit: string) => `${remaining} von ${limit}`,
       ringLabel: (used: string, window: string, percent: string) =>
-        `${percent} – Kontext: ${used} von ${window} Token. Details`,
+        `${percent} – Kontext: ${used} von ${window} Tokens. Details`,
       details: 'Modell, Kontext und Limits',
       model: 'Modell',
       context: 'Kontext',
       limits: 'Limits',
-      tokensOf: (used: string, window: string) => `${used} von ${window} Token`,
+      tokensOf: (used: string, window: string) => `${used} von ${window} Tokens`,
       compacted:
         'Der Verlauf wurde an das Fenster dieses Modells angepasst: Ältere Nachrichten wurden durch eine Zusammenfassung ersetzt.',
       windowOnly: (window: string) =>
-        `Fenster von ${window} Token. Der Verbrauch erscheint nach der ersten Antwort.`,
+        `Fenster von ${window} Tokens. Der Verbrauch erscheint nach der ersten Antwort.`,
       noModel: 'Das Modell wird bei der ersten Anfrage gewählt.',
       resetsIn: (duration: string) => `Zurückgesetzt in ${duration}`,
       noLimits: 'Der Anbieter meldet keine Limits.',

@@ -82,7 +82,7 @@ export const USAGE_TEXTS = defineTexts(
       input: 'Ein',
       output: 'Aus',
       noSessions: 'Diese Woche gab es keine Sitzungen.',
-      countedOn: 'Die Token einer Sitzung zählen an dem Tag, an dem sie zuletzt geändert wurde.',
+      countedOn: 'Die Tokens einer Sitzung zählen an dem Tag, an dem sie zuletzt geändert wurde.',
       modelsTitle: 'Modelle und Limits',
       model: 'Modell',
       state: 'Status',
@@ -226,7 +226,7 @@ export const SAVINGS_TEXTS = defineTexts(
       cached: 'Aus dem Cache',
       savedHeadline: (amount: string) => `Diesen Monat ≈ ${amount} ₽ gespart`,
       savedHint: (title: string, inputPrice: string, outputPrice: string) =>
-        `Was dieselben Token mit ${title} gekostet hätten, bei ${inputPrice} ₽ pro Million Eingabe- und ${outputPrice} ₽ pro Million Ausgabetoken; Lesezugriffe aus dem Cache zählen zu 10 %.`,
+        `Was dieselben Tokens mit ${title} gekostet hätten, bei ${inputPrice} ₽ pro Million Eingabe- und ${outputPrice} ₽ pro Million Ausgabetoken; Lesezugriffe aus dem Cache zählen zu 10 %.`,
       agentHours: (hours: string) => `Arbeitsstunden des Agenten: ${hours}`,
       modelCalls: (count: string) => `Anfragen an Modelle: ${count}`,
       estimatedMark: '≈',

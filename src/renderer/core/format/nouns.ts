@@ -85,7 +85,7 @@ export const MATCHES = pluralNoun(
 export const TOKENS = pluralNoun(
   ['токен', 'токена', 'токенов'],
   ['token', 'tokens'],
-  ['Token', 'Token'],
+  ['Token', 'Tokens'],
   ['token', 'tokeny', 'tokenu', 'tokenů'],
   arabicForms('رمز', 'رمزان', 'رموز', 'رمزًا'),
   '个词元',

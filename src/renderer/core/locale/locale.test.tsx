@@ -10,7 +10,7 @@ import { UNKNOWN_ERROR_TEXTS } from '../engine';
 import { IMAGE_VIEWER_TEXTS } from '../media/texts';
 import { AGENT_TIME_TEXTS } from '../format/durations';
 import * as nouns from '../format/nouns';
-import type { PluralNoun } from '../format/plural';
+import { pluralWord, type PluralNoun } from '../format/plural';
 import { EMPTY_SHELL_TEXTS, RELATIVE_TIME_TEXTS } from '../sessions/relativeTime';
 import { WORKSHOP_TEXTS } from '../sessions/workshop';
 import { MEMORY_TOAST_TEXTS } from '../stores/memoryToast';
@@ -258,6 +258,15 @@ describe('Chinese texts', () => {
 });
 
 describe('German texts', () => {
+  it('give the token one gender and one plural on every screen, as its count does', () => {
+    const all = tablesOf('de').flatMap(([where, table]) => strings(table, where));
+    const odd = all.filter(([, text]) =>
+      /\b[Dd]er Token\b|(?:\d[kM]?|\b[Dd]ie|dieselben|undefined) Token\b(?!s)/.test(text),
+    );
+    expect(odd).toEqual([]);
+    expect([1, 5].map((n) => pluralWord(n, nouns.TOKENS, 'de'))).toEqual(['Token', 'Tokens']);
+  });
+
   it('call a checkpoint by one word on every screen and in its count', () => {
     const words = tablesOf('de').flatMap(([where, table]) =>
       strings(table, where).flatMap(([, text]) => text.match(/Checkpoint|Prüfpunkt/g) ?? []),

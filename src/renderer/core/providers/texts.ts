@@ -84,9 +84,9 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
         yandex: '1.000 Anfragen im Monat kostenlos, funktioniert ohne VPN.',
         tavily: '1.000 Anfragen im Monat kostenlos. Die Ergebnisse kommen schon für Modelle aufbereitet.',
         exa: 'Suche nach Bedeutung, ein kostenloses Startlimit.',
-        vercel: 'Kostenloses Hosting für Websites und Frontends. Der Token steht unter Settings → Tokens.',
+        vercel: 'Kostenloses Hosting für Websites und Frontends. Das Token steht unter Settings → Tokens.',
         netlify:
-          'Kostenloses Hosting für Websites. Der Token steht unter User settings → Applications → Personal access tokens.',
+          'Kostenloses Hosting für Websites. Das Token steht unter User settings → Applications → Personal access tokens.',
         timeweb:
           'Ein russischer Hoster, der ohne VPN funktioniert. Sie brauchen einen API-Token aus dem Timeweb-Cloud-Panel.',
         beget:
@@ -307,7 +307,7 @@ export const KEY_OUTCOME_TEXTS: Readonly<Record<OutcomeLocale, KeyOutcomeTexts>>
       {
         invalid: 'der Schlüssel ist falsch oder widerrufen',
         invalid_account:
-          'der Token oder die Konto-ID ist falsch, oder dem Token fehlt die Berechtigung für Workers AI',
+          'das Token oder die Konto-ID ist falsch, oder dem Token fehlt die Berechtigung für Workers AI',
         region: 'aus Ihrem Netz ist er ohne VPN nicht erreichbar',
         offline: 'keine Verbindung zu ihm',
         busy: 'er bittet zu warten',
