@@ -7,6 +7,7 @@ import {
 } from '../../shared/protocol/window-records';
 import type { MenuItem, PlatformMenu } from '../../platform';
 import { buildAppMenu, MENU_ACCELERATORS } from './build-menu';
+import { RIGHT_PANEL_TEXTS } from '../../renderer/shell/rightPanel/texts';
 import { MENU_TEXTS } from './menu-texts';
 import { parseMenuState } from './menu-state';
 import { createAppMenuController } from './app-menu';
@@ -43,6 +44,14 @@ describe('MENU_TEXTS', () => {
     }
     expect(MENU_TEXTS.en.restartToUpdate('2.1.0')).toBe('Restart to Update to 2.1.0');
     expect(MENU_TEXTS.en.appHelp('orvan')).toBe('orvan Help');
+  });
+
+  it('names the panel in German by the noun the window gives it', () => {
+    // "Rechter Bereich" in the window; the menu declines the adjective but keeps the noun.
+    const noun = RIGHT_PANEL_TEXTS.de.panel.split(' ').at(-1)!;
+    const { showRightPanel, hideRightPanel, panelTabs } = MENU_TEXTS.de;
+    for (const label of [showRightPanel, hideRightPanel, panelTabs])
+      expect(label).toMatch(new RegExp(`\\b${noun}`));
   });
 
   it('names the panel in Arabic as the window does, not by a side: right to left it is drawn on the left', () => {

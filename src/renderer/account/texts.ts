@@ -679,7 +679,7 @@ export const HELP_TEXTS = defineTexts(
         'Projekt öffnen',
         'Sitzungen durchsuchen',
         'Seitenleiste',
-        'rechtes Panel: Änderungen, Aufgaben, Hintergrundjobs, Terminal',
+        'rechter Bereich: Änderungen, Aufgaben, Hintergrundjobs, Terminal',
         'Einstellungen',
       ]),
       tipsTitle: 'Gut zu wissen',

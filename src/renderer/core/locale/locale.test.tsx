@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { LOCALES, defineTexts } from '../../../shared/locales';
-import { ONBOARDING_TEXTS } from '../../account/texts';
+import { HELP_TEXTS, ONBOARDING_TEXTS } from '../../account/texts';
 import { WORKING_TEXTS } from '../../conversation/texts';
 import { KEYS_DIALOG_TEXTS } from '../../providers/texts';
 import { SERVICES_TEXTS } from '../../settings/servicesTexts';
@@ -128,6 +128,13 @@ describe('text tables', () => {
       expect(Object.keys(noun.cs).sort()).toEqual(['few', 'many', 'one', 'other']);
       expect(noun.zh.other).toMatch(/[\u4E00-\u9FFF]/);
     }
+  });
+});
+
+describe('the panel beside the conversation', () => {
+  it.each(LOCALES)('is named in the %s shortcut help as the panel names itself', (locale) => {
+    const help = HELP_TEXTS[locale].keys['Mod+Shift+B'].replace(/[:：].*$/, '');
+    expect(help.toLowerCase()).toBe(RIGHT_PANEL_TEXTS[locale].panel.toLowerCase());
   });
 });
 
