@@ -160,7 +160,7 @@ export const MENU_TEXTS = defineTexts(
       zoom: 'Zoomen',
       front: 'Alle nach vorne bringen',
       appHelp: (name: string) => `${name}-Hilfe`,
-      shortcuts: 'Tastaturkurzbefehle',
+      shortcuts: 'Tastenkürzel',
       changelog: 'Änderungsprotokoll anzeigen',
       feedback: 'Problem melden…',
       terms: 'Nutzungsbedingungen',

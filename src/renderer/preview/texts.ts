@@ -131,7 +131,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       reload: 'Načíst znovu',
       stop: 'Zastavit načítání',
       openExternal: 'Otevřít v systémovém prohlížeči',
-      devtools: 'Nástroje pro vývojáře',
+      devtools: 'Vývojářské nástroje',
       loading: 'Stránka se načítá',
       viewport: 'Náhled stránky',
       serversTitle: 'Spuštěné servery',

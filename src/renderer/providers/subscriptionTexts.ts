@@ -247,7 +247,7 @@ export const SUBSCRIPTION_TEXTS = defineTexts(
       keyLabel: (name: string) => `API klíč ${name}`,
       keyPlaceholder: 'Vložte klíč',
       keyConnect: 'Připojit',
-      keySaving: 'Kontroluji klíč…',
+      keySaving: 'Ověřuji klíč…',
       keySaved: 'Klíč uložen',
       keyRemove: 'Odebrat klíč',
       keyWhere: 'Získat klíč',

@@ -61,7 +61,7 @@ export const LAYOUT_TEXTS = defineTexts(
       resizeHint: 'اسحب لتغيير العرض. انقر نقرًا مزدوجًا للعرض الافتراضي',
     },
     zh: {
-      permissionPill: '需要许可',
+      permissionPill: '需要权限',
       skipToComposer: '跳到消息输入框',
       closeTitle: '关闭 orvan？',
       closeMessage: (reasons: readonly string[]) =>
@@ -100,7 +100,7 @@ export const COMPOSER_STATE_TEXTS = defineTexts(
   { engineNotReady: 'Движок orvan не готов', readOnly: 'Только чтение' },
   { engineNotReady: 'The orvan engine is not ready', readOnly: 'Read-only' },
   {
-    de: { engineNotReady: 'Die orvan-Engine ist nicht bereit', readOnly: 'Nur lesen' },
+    de: { engineNotReady: 'Die orvan-Engine ist nicht bereit', readOnly: 'Schreibgeschützt' },
     cs: { engineNotReady: 'Jádro orvan není připravené', readOnly: 'Jen pro čtení' },
     ar: { engineNotReady: 'محرك orvan غير جاهز', readOnly: 'للقراءة فقط' },
     zh: { engineNotReady: 'orvan 引擎尚未就绪', readOnly: '只读' },

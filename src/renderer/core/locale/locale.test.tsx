@@ -6,6 +6,12 @@ import { KEYS_DIALOG_TEXTS } from '../../providers/texts';
 import { SERVICES_TEXTS } from '../../settings/servicesTexts';
 import { SESSION_RAIL_TEXTS } from '../../shell/rightPanel/railTexts';
 import { RIGHT_PANEL_TEXTS } from '../../shell/rightPanel/texts';
+import { SIDEBAR_TEXTS } from '../../shell/sidebar/texts';
+import { COMPOSER_STATE_TEXTS, LAYOUT_TEXTS } from '../../shell/texts';
+import { SUBSCRIPTION_TEXTS } from '../../providers/subscriptionTexts';
+import { PREVIEW_PANEL_TEXTS } from '../../preview/texts';
+import { SETTINGS_TEXTS } from '../../settings/settingsTexts';
+import { MENU_TEXTS } from '../../../main/menu/menu-texts';
 import { UNKNOWN_ERROR_TEXTS } from '../engine';
 import { IMAGE_VIEWER_TEXTS } from '../media/texts';
 import { AGENT_TIME_TEXTS } from '../format/durations';
@@ -135,6 +141,25 @@ describe('the panel beside the conversation', () => {
   it.each(LOCALES)('is named in the %s shortcut help as the panel names itself', (locale) => {
     const help = HELP_TEXTS[locale].keys['Mod+Shift+B'].replace(/[:：].*$/, '');
     expect(help.toLowerCase()).toBe(RIGHT_PANEL_TEXTS[locale].panel.toLowerCase());
+  });
+});
+
+describe('one thing on two screens', () => {
+  const pairs: Array<[string, (locale: (typeof LOCALES)[number]) => [string, string]]> = [
+    [
+      'a session that waits for permission',
+      (l) => [LAYOUT_TEXTS[l].permissionPill, SIDEBAR_TEXTS[l].needsPermission],
+    ],
+    ['a read-only session', (l) => [COMPOSER_STATE_TEXTS[l].readOnly, SIDEBAR_TEXTS[l].readOnly]],
+    ['the key being checked', (l) => [KEYS_DIALOG_TEXTS[l].checking, SUBSCRIPTION_TEXTS[l].keySaving]],
+    ['the developer tools', (l) => [PREVIEW_PANEL_TEXTS[l].devtools, SETTINGS_TEXTS[l].devTools]],
+    ['the shortcut help and its menu item', (l) => [HELP_TEXTS[l].keysTitle, MENU_TEXTS[l].shortcuts]],
+  ];
+  it.each(pairs)('%s is named alike in every locale', (_, names) => {
+    const differ = LOCALES.map((l) => [l, ...names(l).map((n) => n.toLowerCase())]).filter(
+      ([, a, b]) => a !== b,
+    );
+    expect(differ).toEqual([]);
   });
 });
 

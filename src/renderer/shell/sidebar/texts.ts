@@ -144,7 +144,7 @@ export const SIDEBAR_TEXTS = defineTexts(
       search: 'بحث',
       newSessionIn: (folder: string) => `جلسة جديدة في ${folder}`,
       sessionTitle: 'عنوان الجلسة',
-      needsPermission: 'تحتاج إلى إذن',
+      needsPermission: 'بحاجة إلى إذن',
       waiting: 'بانتظارك',
       readOnly: 'للقراءة فقط',
       running: 'قيد التشغيل',
