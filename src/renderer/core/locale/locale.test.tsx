@@ -154,6 +154,14 @@ describe('one thing on two screens', () => {
     ['the key being checked', (l) => [KEYS_DIALOG_TEXTS[l].checking, SUBSCRIPTION_TEXTS[l].keySaving]],
     ['the developer tools', (l) => [PREVIEW_PANEL_TEXTS[l].devtools, SETTINGS_TEXTS[l].devTools]],
     ['the shortcut help and its menu item', (l) => [HELP_TEXTS[l].keysTitle, MENU_TEXTS[l].shortcuts]],
+    [
+      'a new session, in the help and the menu',
+      (l) => [HELP_TEXTS[l].keys['Mod+N'], MENU_TEXTS[l].newSession],
+    ],
+    [
+      'the session search, in the help and the menu',
+      (l) => [HELP_TEXTS[l].keys['Mod+K'], MENU_TEXTS[l].searchSessions],
+    ],
   ];
   it.each(pairs)('%s is named alike in every locale', (_, names) => {
     const differ = LOCALES.map((l) => [l, ...names(l).map((n) => n.toLowerCase())]).filter(
