@@ -162,6 +162,10 @@ describe('one thing on two screens', () => {
       'the session search, in the help and the menu',
       (l) => [HELP_TEXTS[l].keys['Mod+K'], MENU_TEXTS[l].searchSessions],
     ],
+    [
+      'the settings, in the help and the menu',
+      (l) => [HELP_TEXTS[l].keys['Mod+,'], MENU_TEXTS[l].settings.replace(/…$/, '')],
+    ],
   ];
   it.each(pairs)('%s is named alike in every locale', (_, names) => {
     const differ = LOCALES.map((l) => [l, ...names(l).map((n) => n.toLowerCase())]).filter(
