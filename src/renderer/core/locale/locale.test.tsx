@@ -7,7 +7,8 @@ import { SERVICES_TEXTS } from '../../settings/servicesTexts';
 import { SESSION_RAIL_TEXTS } from '../../shell/rightPanel/railTexts';
 import { RIGHT_PANEL_TEXTS } from '../../shell/rightPanel/texts';
 import { SIDEBAR_TEXTS } from '../../shell/sidebar/texts';
-import { COMPOSER_STATE_TEXTS, LAYOUT_TEXTS } from '../../shell/texts';
+import { COMPOSER_STATE_TEXTS, LAYOUT_TEXTS, SUGGESTION_CARD_TEXTS } from '../../shell/texts';
+import { SKILL_SUGGESTION_TEXTS } from '../suggestions/skillSuggestions';
 import { SUBSCRIPTION_TEXTS } from '../../providers/subscriptionTexts';
 import { PREVIEW_PANEL_TEXTS } from '../../preview/texts';
 import { SETTINGS_TEXTS } from '../../settings/settingsTexts';
@@ -173,6 +174,13 @@ describe('one thing on two screens', () => {
     );
     expect(differ).toEqual([]);
   });
+
+  it.each(['de', 'cs', 'ar', 'zh'] as const)(
+    'the %s skill offer that asks again names the card button that stops it',
+    (locale) => {
+      expect(SKILL_SUGGESTION_TEXTS[locale].asking('x')).toContain(SUGGESTION_CARD_TEXTS[locale].never);
+    },
+  );
 });
 
 describe('Czech counters', () => {

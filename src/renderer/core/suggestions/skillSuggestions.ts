@@ -74,7 +74,7 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
       fixed: (steps, title) =>
         `Byla to velká práce (${steps}), ve které bylo nutné opravovat chyby: „${title}“. Můžu z ní vytvořit dovednost: které kroky fungovaly, co selhalo a jak se to opravilo. V podobném úkolu pak postupuji stejně.`,
       asking: (title) =>
-        `Pamatuji si, že jste mě žádali, abych dovednosti nenavrhoval. Tento druh práce jste ale dělali už několikrát: „${title}“. Dovednost by vám ušetřila čas. Mám ji vytvořit? Pokud ne, zvolte „Už nenavrhovat“ a přestanu.`,
+        `Pamatuji si, že jste mě žádali, abych dovednosti nenavrhoval. Tento druh práce jste ale dělali už několikrát: „${title}“. Dovednost by vám ušetřila čas. Mám ji vytvořit? Pokud ne, zvolte „Už nenabízet“ a přestanu.`,
       create: 'Vytvořit dovednost',
       details: 'Podrobnosti',
       failedTitle: 'Dovednost se nepodařilo vytvořit',
@@ -88,7 +88,7 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
       fixed: (steps, title) =>
         `كان ذلك عملًا كبيرًا (${steps}) تطلّب إصلاح أخطاء: «${title}». يمكنني أن أبني منه مهارة: أي الخطوات نجحت، وما الذي فشل، وكيف أُصلح. وعندها سأفعل الشيء نفسه في مهمة مشابهة.`,
       asking: (title) =>
-        `أذكر أنك طلبت مني ألّا أقترح مهارات. لكنك أنجزت هذا النوع من العمل عدة مرات: «${title}». ستوفّر عليك المهارة الوقت. هل أنشئ واحدة؟ إن لم ترغب، فاختر «لا تقترح مجددًا» وسأتوقف.`,
+        `أذكر أنك طلبت مني ألّا أقترح مهارات. لكنك أنجزت هذا النوع من العمل عدة مرات: «${title}». ستوفّر عليك المهارة الوقت. هل أنشئ واحدة؟ إن لم ترغب، فاختر «لا تقترح هذا مجددًا» وسأتوقف.`,
       create: 'إنشاء مهارة',
       details: 'التفاصيل',
       failedTitle: 'تعذّر إنشاء المهارة',
@@ -102,7 +102,7 @@ export const SKILL_SUGGESTION_TEXTS = defineTexts(
       fixed: (steps, title) =>
         `这是一项较大的工作（${steps}），其中需要修复错误：“${title}”。我可以据此创建一个技能：哪些步骤有效、哪些失败了、又是如何修复的。之后遇到类似任务时我会照此去做。`,
       asking: (title) =>
-        `我记得你让我不要推荐技能。但这类工作你已经做过好几次了：“${title}”。一个技能能为你节省时间。要创建吗？如果不要，请选择“不再推荐”，我就不会再提。`,
+        `我记得你让我不要推荐技能。但这类工作你已经做过好几次了：“${title}”。一个技能能为你节省时间。要创建吗？如果不要，请选择“不再建议”，我就不会再提。`,
       create: '创建技能',
       details: '详情',
       failedTitle: '无法创建技能',
