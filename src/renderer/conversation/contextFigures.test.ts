@@ -83,6 +83,16 @@ describe('context figures', () => {
     expect(limitAmountText(given, CONTEXT_METER_TEXTS.en, 'en')).toBe(text);
   });
 
+  it.each([
+    [limit({ kind: 'tokens', remaining: 50_000, limit: 200_000 }), '50k ze 200k'],
+    [limit({ kind: 'tokens', remaining: 500, limit: 2500 }), '500 ze 2.5k'],
+    [limit({ kind: 'tokens', remaining: 500, limit: 1500 }), '500 z 1.5k'],
+    [limit({ kind: 'requests', remaining: 12, limit: 40 }), '12 ze 40'],
+    [limit({ kind: 'requests', remaining: 1200, limit: 5000 }), '1 200 z 5 000'],
+  ])('in Czech, limit amount of %j reads %s', (given, text) => {
+    expect(limitAmountText(given, CONTEXT_METER_TEXTS.cs, 'cs').replace(/\u00a0/g, ' ')).toBe(text);
+  });
+
   it('draws no arc when empty and at least a sliver otherwise', () => {
     expect(ringArc(0)).toBeNull();
     const sliver = ringArc(0.001)!;

@@ -1,6 +1,6 @@
 /** What the context meter and the handoff offers say. */
 import { defineTexts, pluralCategoryPick } from '../core/locale';
-import { czechFromPreposition, pluralRu } from '../core/format';
+import { czechFromFigure, czechFromPreposition, pluralRu } from '../core/format';
 
 export const CONTEXT_METER_TEXTS = defineTexts(
   {
@@ -86,14 +86,14 @@ export const CONTEXT_METER_TEXTS = defineTexts(
         requests: { minute: 'Požadavků za minutu', hour: 'Požadavků za hodinu', day: 'Požadavků za den' },
         tokens: { minute: 'Tokenů za minutu', hour: 'Tokenů za hodinu', day: 'Tokenů za den' },
       },
-      amount: (remaining: string, limit: string) => `${remaining} z ${limit}`,
+      amount: (remaining: string, limit: string) => `${remaining} ${czechFromFigure(limit)} ${limit}`,
       ringLabel: (used: string, window: string, percent: string) =>
-        `${percent} – kontext: ${used} z ${window} tokenů. Podrobnosti`,
+        `${percent} – kontext: ${used} ${czechFromFigure(window)} ${window} tokenů. Podrobnosti`,
       details: 'Model, kontext a limity',
       model: 'Model',
       context: 'Kontext',
       limits: 'Limity',
-      tokensOf: (used: string, window: string) => `${used} z ${window} tokenů`,
+      tokensOf: (used: string, window: string) => `${used} ${czechFromFigure(window)} ${window} tokenů`,
       compacted: 'Historie byla zhuštěna pro okno tohoto modelu: starší zprávy nahradilo shrnutí.',
       windowOnly: (window: string) => `Okno ${window} tokenů. Spotřeba se ukáže po první odpovědi.`,
       noModel: 'Model se vybere při prvním požadavku.',

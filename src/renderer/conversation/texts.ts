@@ -12,6 +12,7 @@ import {
   PAGES,
   RESULTS,
   arabicThousandChars,
+  czechFromFigure,
   czechFromPreposition,
   czechInPreposition,
   formatCount,
@@ -985,7 +986,8 @@ export const ATTACHMENT_CHIP_TEXTS = defineTexts(
     },
     cs: {
       cut: 'zkráceno',
-      cutTitle: (shown: string, total: string) => `Model dostane prvních ${shown} z ${total} znaků textu`,
+      cutTitle: (shown: string, total: string) =>
+        `Model dostane prvních ${shown} ${czechFromFigure(total)} ${total} znaků textu`,
     },
     ar: {
       cut: 'مقتطع',

@@ -3,6 +3,7 @@ export {
   formatCount,
   czechInPreposition,
   czechFromPreposition,
+  czechFromFigure,
   arabicThousandChars,
   limitUnitAr,
   limitUnitFixed,

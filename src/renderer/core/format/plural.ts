@@ -17,6 +17,14 @@ export interface PluralNoun {
 
 export { czechFromPreposition };
 
+/** "z" or "ze" before a figure as the window writes it: "200k", "1.5k", "12 345", "2M". */
+export function czechFromFigure(figure: string): 'z' | 'ze' {
+  const m = /^(\d+(?:[.,]\d+)?)([kM]?)/.exec(figure.replace(/[\s\u00a0\u202f]/g, ''));
+  if (!m) return 'z';
+  const scale = m[2] === 'k' ? 1000 : m[2] === 'M' ? 1_000_000 : 1;
+  return czechFromPreposition(Math.round(Number(m[1]!.replace(',', '.')) * scale));
+}
+
 export function pluralRu<T>(n: number, forms: readonly [T, T, T]): T {
   const a = Math.abs(n) % 100;
   const b = a % 10;
