@@ -24,6 +24,16 @@ function running(t: TestStore, id = 'a', shell?: string) {
   });
 }
 
+/** Ends the active session's turn, as the engine's last event and idle state would. */
+function endTurn(t: TestStore) {
+  t.fake.pushNotification('session/update', {
+    sessionId: 'a',
+    seq: 200 + t.fake.requests.length,
+    input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+  });
+  t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+}
+
 const view = (t: TestStore, id = 'a') => t.state().views[id];
 
 describe('submit', () => {
@@ -118,12 +128,7 @@ describe('submit', () => {
       await t.settle();
       // The user goes to another session, and the turn ends there meanwhile: the idle view closes.
       await t.state().selectSession('b');
-      t.fake.pushNotification('session/update', {
-        sessionId: 'a',
-        seq: 500,
-        input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
-      });
-      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+      endTurn(t);
       await t.settle();
       expect(view(t)).toBeUndefined();
       const [call] = t.fake.held('session/steer');
@@ -144,12 +149,7 @@ describe('submit', () => {
       t.fake.hold('session/steer');
       const steering = t.prompts().submit('more detail');
       await t.settle();
-      t.fake.pushNotification('session/update', {
-        sessionId: 'a',
-        seq: 500,
-        input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
-      });
-      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+      endTurn(t);
       await t.settle();
       const [call] = t.fake.held('session/steer');
       if (answer === 'fail') await call.fail(ERROR_CODES.InternalError, 'x');
@@ -526,15 +526,6 @@ describe('drafts, queue and switches', () => {
 });
 
 describe('texts the user did not type', () => {
-  const endTurn = (t: TestStore) => {
-    t.fake.pushNotification('session/update', {
-      sessionId: 'a',
-      seq: 200 + t.fake.requests.length,
-      input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
-    });
-    t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
-  };
-
   it.each([
     ['to an idle session', 'idle', undefined],
     ['queued behind a running turn', 'running', 'queue'],
