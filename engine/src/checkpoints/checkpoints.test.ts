@@ -148,7 +148,8 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
 });
 
 describe.skipIf(process.platform === 'win32')('a project file that is a link', () => {
-  it('puts back the file the link names, which the edit changed, and keeps the link', () => {
+  /** A project whose config.js is a link to shared/config.js, holding "one". */
+  function linkedProject() {
     const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
     const project = temp('orvan-project-');
     mkdirSync(path.join(project, 'shared'));
@@ -156,19 +157,29 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     const link = path.join(project, 'config.js');
     writeFileSync(real, 'one\n');
     symlinkSync(path.join('shared', 'config.js'), link);
-    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: link });
-    // The agent's edit goes through the link.
-    writeFileSync(link, 'two\n');
-    store.noteWritten('s1', link, 'two\n');
+    const edit = (file: string, text: string) => {
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      writeFileSync(file, text);
+      store.noteWritten('s1', file, text);
+    };
+    const restore = () => {
+      const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+      store.restoreFiles({
+        sessionId: 's1',
+        id: checkpoint.id,
+        keepUserFiles: false,
+        turn: 1,
+        folder: project,
+      });
+    };
+    return { real, link, edit, restore };
+  }
 
-    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
-    store.restoreFiles({
-      sessionId: 's1',
-      id: checkpoint.id,
-      keepUserFiles: false,
-      turn: 1,
-      folder: project,
-    });
+  it('puts back the file the link names, which the edit changed, and keeps the link', () => {
+    const { real, link, edit, restore } = linkedProject();
+    // The agent's edit goes through the link.
+    edit(link, 'two\n');
+    restore();
     expect(readFileSync(real, 'utf8')).toBe('one\n');
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
@@ -177,27 +188,9 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     ['the link, then by its own name', (real: string, link: string) => [link, real]],
     ['its own name, then the link', (real: string, link: string) => [real, link]],
   ])('goes back to its first content when the turn edited it through %s', (_, order) => {
-    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
-    const project = temp('orvan-project-');
-    mkdirSync(path.join(project, 'shared'));
-    const real = path.join(project, 'shared', 'config.js');
-    const link = path.join(project, 'config.js');
-    writeFileSync(real, 'one\n');
-    symlinkSync(path.join('shared', 'config.js'), link);
-    for (const [step, name] of order(real, link).entries()) {
-      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: name });
-      writeFileSync(name, `edit ${step}\n`);
-      store.noteWritten('s1', name, `edit ${step}\n`);
-    }
-
-    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
-    store.restoreFiles({
-      sessionId: 's1',
-      id: checkpoint.id,
-      keepUserFiles: false,
-      turn: 1,
-      folder: project,
-    });
+    const { real, link, edit, restore } = linkedProject();
+    for (const [step, name] of order(real, link).entries()) edit(name, `edit ${step}\n`);
+    restore();
     expect(readFileSync(real, 'utf8')).toBe('one\n');
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
