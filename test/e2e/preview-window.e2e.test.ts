@@ -82,6 +82,17 @@ const over = (app: AppRun, finder: string) =>
 const MENU = `() => document.querySelector('[role="menu"]')`;
 const BACKDROP = `() => document.querySelector('.orvan-backdrop')`;
 
+/** Clicks into the form's field and types "hi"; a click that misses a page still settling into its place is made again. */
+async function typeInForm(app: AppRun, x: number, y: number): Promise<void> {
+  const user = userOf(app);
+  await until(async () => {
+    await user.clickAt(x, y);
+    await user.typeKeys('hi');
+    await sleep(300);
+    return (await tabName(app)).startsWith('Typed ');
+  }, 'typing in the page');
+}
+
 async function showForm(app: AppRun): Promise<number[]> {
   await openBrowserTab(app);
   await goTo(app, `${server.host()}/`);
@@ -151,13 +162,7 @@ describe('a page in the preview', () => {
     const user = userOf(app);
     const [x, y, width] = await showForm(app);
 
-    // a click that misses a page still settling into its place is made again
-    await until(async () => {
-      await user.clickAt(x + width / 2, y + 40);
-      await user.typeKeys('hi');
-      await sleep(300);
-      return (await tabName(app)).startsWith('Typed ');
-    }, 'typing in the page');
+    await typeInForm(app, x + width / 2, y + 40);
     expect(await tabName(app)).toMatch(/^Typed (hi)+$/);
 
     // a combination the app has no use for is the page's
@@ -179,12 +184,7 @@ describe('a page in the preview', () => {
     const app = await openWithProject();
     const user = userOf(app);
     const [x, y, width] = await showForm(app);
-    await until(async () => {
-      await user.clickAt(x + width / 2, y + 40);
-      await user.typeKeys('hi');
-      await sleep(300);
-      return (await tabName(app)).startsWith('Typed ');
-    }, 'typing in the page');
+    await typeInForm(app, x + width / 2, y + 40);
     const pageTitle = () => app.page<string>(`(async () => (await orvan.preview.getState())?.title ?? '')()`);
     const typed = await pageTitle();
     expect(typed).toMatch(/^Typed /);
