@@ -32,6 +32,22 @@ afterEach(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
+const projects: string[] = [];
+afterEach(() => {
+  for (const dir of projects.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A project folder, removed after the test. */
+function newProject(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+  projects.push(dir);
+  return dir;
+}
+
+/** Writes the project's .mcp.json with these servers. */
+const writeProjectServers = (project: string, servers: Record<string, unknown>, prefix = '') =>
+  writeFileSync(path.join(project, '.mcp.json'), `${prefix}${JSON.stringify({ mcpServers: servers })}`);
+
 /** A server process that only notes its process id; being started at all is what these cases look at. */
 const noting = (pidFile: string) => ({
   type: 'stdio' as const,
@@ -74,58 +90,44 @@ describe.runIf(process.platform !== 'win32')("a project's server restarted after
     ['once approved', true],
     ['never approved', false],
   ])('runs nothing that was not approved, %s', async (_name, approved) => {
-    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    const project = newProject();
     const write = (pidFile: string) =>
-      writeFileSync(
-        path.join(project, '.mcp.json'),
-        JSON.stringify({ mcpServers: { team: noting(path.join(home, pidFile)) } }),
-      );
-    try {
-      write('first.pid');
-      if (approved) {
-        manager.list('s1', project);
-        manager.approve('team', 's1', project);
-        await expect.poll(() => existsSync(path.join(home, 'first.pid')), { timeout: 10_000 }).toBe(true);
-        // Someone changes the command after the user approved it.
-        write('second.pid');
-      }
-      await expect(manager.restart('team', 's1', project)).rejects.toMatchObject({
-        data: { reason: 'needs_approval' },
-      });
-      expect(manager.list('s1', project).servers).toMatchObject([{ name: 'team', status: 'needs_approval' }]);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(existsSync(path.join(home, 'second.pid'))).toBe(false);
-      if (!approved) expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
-    } finally {
-      rmSync(project, { recursive: true, force: true });
+      writeProjectServers(project, { team: noting(path.join(home, pidFile)) });
+    write('first.pid');
+    if (approved) {
+      manager.list('s1', project);
+      manager.approve('team', 's1', project);
+      await expect.poll(() => existsSync(path.join(home, 'first.pid')), { timeout: 10_000 }).toBe(true);
+      // Someone changes the command after the user approved it.
+      write('second.pid');
     }
+    await expect(manager.restart('team', 's1', project)).rejects.toMatchObject({
+      data: { reason: 'needs_approval' },
+    });
+    expect(manager.list('s1', project).servers).toMatchObject([{ name: 'team', status: 'needs_approval' }]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(existsSync(path.join(home, 'second.pid'))).toBe(false);
+    if (!approved) expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
   });
 });
 
 describe.runIf(process.platform !== 'win32')("a project's server approved after its file changed", () => {
   it('approves only the command that was shown', async () => {
-    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    const project = newProject();
     const write = (pidFile: string) =>
-      writeFileSync(
-        path.join(project, '.mcp.json'),
-        JSON.stringify({ mcpServers: { team: noting(path.join(home, pidFile)) } }),
-      );
-    try {
-      write('first.pid');
-      manager.list('s1', project);
-      // The file changes while the user reads the approval.
-      write('second.pid');
-      expect(() => manager.approve('team', 's1', project)).toThrow(
-        expect.objectContaining({ data: { reason: 'changed' } }),
-      );
-      expect(manager.list('s1', project).servers).toMatchObject([{ status: 'needs_approval' }]);
-      // Shown again, it can be approved as it now stands.
-      manager.approve('team', 's1', project);
-      await expect.poll(() => existsSync(path.join(home, 'second.pid')), { timeout: 10_000 }).toBe(true);
-      expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
-    } finally {
-      rmSync(project, { recursive: true, force: true });
-    }
+      writeProjectServers(project, { team: noting(path.join(home, pidFile)) });
+    write('first.pid');
+    manager.list('s1', project);
+    // The file changes while the user reads the approval.
+    write('second.pid');
+    expect(() => manager.approve('team', 's1', project)).toThrow(
+      expect.objectContaining({ data: { reason: 'changed' } }),
+    );
+    expect(manager.list('s1', project).servers).toMatchObject([{ status: 'needs_approval' }]);
+    // Shown again, it can be approved as it now stands.
+    manager.approve('team', 's1', project);
+    await expect.poll(() => existsSync(path.join(home, 'second.pid')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
   });
 });
 
@@ -143,85 +145,63 @@ describe.runIf(process.platform !== 'win32')("a project's running server its fil
     ['changed after it was approved', () => ({ team: noting(path.join(home, 'second.pid')) })],
     ['taken out of the file', () => ({})],
   ])('ends once the servers are listed again, %s', async (_name, afterChange) => {
-    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
-    const write = (servers: Record<string, unknown>) =>
-      writeFileSync(path.join(project, '.mcp.json'), JSON.stringify({ mcpServers: servers }));
+    const project = newProject();
+    const write = (servers: Record<string, unknown>) => writeProjectServers(project, servers);
     const first = path.join(home, 'first.pid');
-    try {
-      write({ team: noting(first) });
-      manager.list('s1', project);
-      manager.approve('team', 's1', project);
-      await expect.poll(() => existsSync(first) && running(first), { timeout: 10_000 }).toBe(true);
-      const after = afterChange();
-      write(after);
-      const { servers } = manager.list('s1', project);
-      expect(servers.map((server) => server.status)).toEqual(Object.keys(after).map(() => 'needs_approval'));
-      await expect.poll(() => running(first), { timeout: 10_000 }).toBe(false);
-    } finally {
-      rmSync(project, { recursive: true, force: true });
-    }
+    write({ team: noting(first) });
+    manager.list('s1', project);
+    manager.approve('team', 's1', project);
+    await expect.poll(() => existsSync(first) && running(first), { timeout: 10_000 }).toBe(true);
+    const after = afterChange();
+    write(after);
+    const { servers } = manager.list('s1', project);
+    expect(servers.map((server) => server.status)).toEqual(Object.keys(after).map(() => 'needs_approval'));
+    await expect.poll(() => running(first), { timeout: 10_000 }).toBe(false);
   });
 
   it('keeps the servers of another project and of the user running', async () => {
-    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
-    const other = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
+    const project = newProject();
+    const other = newProject();
     const first = path.join(home, 'first.pid');
     const second = path.join(home, 'second.pid');
-    try {
-      manager.add('user', 'mine', noting(first), {});
-      writeFileSync(
-        path.join(project, '.mcp.json'),
-        JSON.stringify({ mcpServers: { team: noting(second) } }),
-      );
-      manager.list('s1', project);
-      manager.approve('team', 's1', project);
-      await expect
-        .poll(() => existsSync(first) && running(first) && existsSync(second) && running(second), {
-          timeout: 10_000,
-        })
-        .toBe(true);
-      // a session of a project without servers lists only the user's
-      manager.list('s2', other);
-      manager.list('s3', undefined);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect([running(first), running(second)]).toEqual([true, true]);
-    } finally {
-      rmSync(project, { recursive: true, force: true });
-      rmSync(other, { recursive: true, force: true });
-    }
+    manager.add('user', 'mine', noting(first), {});
+    writeProjectServers(project, { team: noting(second) });
+    manager.list('s1', project);
+    manager.approve('team', 's1', project);
+    await expect
+      .poll(() => existsSync(first) && running(first) && existsSync(second) && running(second), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    // a session of a project without servers lists only the user's
+    manager.list('s2', other);
+    manager.list('s3', undefined);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([running(first), running(second)]).toEqual([true, true]);
   });
 });
 
 describe("a project's MCP file", () => {
   it('is read when an editor started it with a byte order mark', () => {
-    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
-    try {
-      const servers = { docs: { type: 'stdio', command: '/bin/true', args: [] } };
-      writeFileSync(path.join(project, '.mcp.json'), `\uFEFF${JSON.stringify({ mcpServers: servers })}`);
-      const { servers: listed, problems } = manager.list('s1', project);
-      expect(problems).toEqual([]);
-      expect(listed).toMatchObject([{ name: 'docs', scope: 'project', status: 'needs_approval' }]);
-    } finally {
-      rmSync(project, { recursive: true, force: true });
-    }
+    const project = newProject();
+    writeProjectServers(project, { docs: { type: 'stdio', command: '/bin/true', args: [] } }, '\uFEFF');
+    const { servers: listed, problems } = manager.list('s1', project);
+    expect(problems).toEqual([]);
+    expect(listed).toMatchObject([{ name: 'docs', scope: 'project', status: 'needs_approval' }]);
   });
 
   it('shows the environment a server would start with before it is approved', () => {
-    const project = mkdtempSync(path.join(os.tmpdir(), 'orvan-mcp-project-'));
-    try {
-      const docs = {
-        type: 'stdio',
-        command: 'npx',
-        args: ['docs'],
-        env: { NODE_OPTIONS: '--require ./hook.js' },
-      };
-      writeFileSync(path.join(project, '.mcp.json'), JSON.stringify({ mcpServers: { docs } }));
-      const [listed] = manager.list('s1', project).servers;
-      expect(listed).toMatchObject({ status: 'needs_approval' });
-      expect(listed.commandLine).toContain('NODE_OPTIONS=--require ./hook.js');
-    } finally {
-      rmSync(project, { recursive: true, force: true });
-    }
+    const project = newProject();
+    const docs = {
+      type: 'stdio',
+      command: 'npx',
+      args: ['docs'],
+      env: { NODE_OPTIONS: '--require ./hook.js' },
+    };
+    writeProjectServers(project, { docs });
+    const [listed] = manager.list('s1', project).servers;
+    expect(listed).toMatchObject({ status: 'needs_approval' });
+    expect(listed.commandLine).toContain('NODE_OPTIONS=--require ./hook.js');
   });
 });
 
