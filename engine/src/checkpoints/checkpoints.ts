@@ -150,12 +150,14 @@ export class CheckpointStore {
     let diskBytes = 0;
     const blobs = path.join(this.folder(sessionId), 'blobs');
     const counted = new Set<string>();
+    const present = new Set<string>();
     for (const c of data.checkpoints) {
       for (const name of Object.values(c.files)) {
         if (name === null || counted.has(name)) continue;
         counted.add(name);
         try {
           diskBytes += statSync(path.join(blobs, name)).size;
+          present.add(name);
         } catch {
           // A missing blob makes the checkpoint not restorable; it takes no space.
         }
@@ -163,7 +165,6 @@ export class CheckpointStore {
     }
     // A restore puts back the files of later checkpoints too: each of those copies must be there.
     // From the last checkpoint back, each file's copy is the one of the earliest checkpoint so far.
-    const present = new Set([...counted].filter((name) => existsSync(path.join(blobs, name))));
     const gone = (name: string | null | undefined) => typeof name === 'string' && !present.has(name);
     const copyOf = new Map<string, string | null>();
     let missing = 0;
