@@ -35,6 +35,11 @@ describe('credentials in addresses in a problem report', () => {
       'push https://[CREDS]@localhost:3000/r',
     ],
     ['no user part', 'see https://git.example.com/r', 'see https://git.example.com/r'],
+    [
+      'an e-mail address in the query',
+      'see https://example.com?ref=ada@corp.example',
+      'see https://example.com?ref=[EMAIL]',
+    ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });

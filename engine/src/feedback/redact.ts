@@ -24,7 +24,7 @@ const RULES: Array<[RegExp, string]> = [
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   [/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]'],
   // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes.
-  [/(\w+:\/\/)[^\s/@]+@/g, '$1[CREDS]@'],
+  [/(\w+:\/\/)[^\s/?#@]+@/g, '$1[CREDS]@'],
   [/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],
   [/([?&](?:key|token|api_key|apikey|access_token|secret)=)[^&\s]+/gi, '$1[REDACTED]'],
   [/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]'],

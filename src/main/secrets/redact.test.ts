@@ -63,6 +63,11 @@ describe('redactSecrets', () => {
       'push https://tok~en%2F1@localhost:3000/repo.git',
       'push https://[CREDS]@localhost:3000/repo.git',
     ],
+    [
+      'an e-mail address in the query of an address without a path',
+      'see https://example.com?ref=ada@corp.example',
+      'see https://example.com?ref=[EMAIL]',
+    ],
     ['an e-mail address', 'mail ada.l+dev@mail.example.org.', 'mail [EMAIL].'],
     [
       'a key in the query',
@@ -193,7 +198,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
       return match.length >= 48 || /key|token|secret/i.test(line) ? '[HEX]' : match;
     });
     out = out.replace(/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, '[BASE64]');
-    out = out.replace(/(\w+):\/\/[^\s/@]+@/g, '$1://[CREDS]@');
+    out = out.replace(/(\w+):\/\/[^\s/?#@]+@/g, '$1://[CREDS]@');
     out = out.replace(/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]');
     out = out.replace(/([?&])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi, '$1$2=[REDACTED]');
     out = out.replace(/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]');

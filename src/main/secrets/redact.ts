@@ -97,7 +97,7 @@ const LATE_RULES: readonly Rule[] = [
     needles: ['://'],
     foundBy: ['@'],
     // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes.
-    pattern: /(\w+):\/\/[^\s/@]+@/g,
+    pattern: /(\w+):\/\/[^\s/?#@]+@/g,
     replace: '$1://[CREDS]@',
   },
   { id: 'email', needles: ['@'], pattern: /\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, replace: '[EMAIL]' },
