@@ -2,8 +2,6 @@ import * as nodeFs from 'node:fs';
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 
-/** The file-system steps an atomic write and a versioned read take; node:fs by default. */
-
 /**
  * JSON.parse for a file's text. Editors and shells on Windows often start UTF-8 text with a byte
  * order mark, which JSON itself does not allow: a hand-edited file would otherwise read as damaged.
@@ -12,6 +10,7 @@ export function parseJsonText(text: string): unknown {
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as unknown;
 }
 
+/** The file-system steps an atomic write and a versioned read take; node:fs by default. */
 export interface AtomicFs {
   mkdirSync(dir: string, options: { recursive: true; mode: number }): unknown;
   openSync(file: string, flags: string, mode: number): number;
