@@ -17,6 +17,7 @@ import {
   type SchemeResponse,
 } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
+import { withoutControlChars } from '../base/escape-control-chars';
 import { isWebUrl } from '../scheme';
 import {
   FIRST_PREVIEW_TAB,
@@ -53,15 +54,6 @@ interface Tab {
   refusedDownload: string | null;
   /** The view being made for the tab: loads that meet while it is made share it. */
   making: Promise<PreviewView | null> | null;
-}
-
-/** The marks that set the direction of the text around them. */
-const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-
-/** A control character (C0, DEL or C1) or a direction mark. */
-function unprinted(char: string): boolean {
-  const code = char.codePointAt(0) ?? 0;
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f) || DIRECTION_MARKS.test(char);
 }
 
 /** A run of refusals of one tab's page is logged once in this time. */
@@ -222,7 +214,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       if (!owns()) return;
       // a name for a notice only: no path, no control or direction characters (which would show
       // it in another order than its own), not endless
-      const printable = [...fileName].filter((char) => !unprinted(char)).join('');
+      const printable = withoutControlChars(fileName);
       const name = printable.split(/[\\/]/).pop() ?? '';
       tab.refusedDownload = name.slice(0, 200) || '?';
       log('refused a download of a preview page');
