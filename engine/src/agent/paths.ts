@@ -59,7 +59,10 @@ export function isInside(
   const base = norm(realLocation(folder));
   const real = norm(realLocation(target));
   const relative = path.relative(base, real);
-  // Only a first step up leaves the folder: a name like "..env" is an ordinary name inside it.
-  const up = relative === '..' || relative.startsWith(`..${path.sep}`);
-  return relative === '' || (!up && !path.isAbsolute(relative));
+  return relative === '' || (!leavesFolder(relative) && !path.isAbsolute(relative));
+}
+
+/** Whether a relative path starts with a step up: a name like "..env" is an ordinary name inside. */
+export function leavesFolder(relative: string, sep: string = path.sep): boolean {
+  return relative === '..' || relative.startsWith(`..${sep}`);
 }

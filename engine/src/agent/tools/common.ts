@@ -4,6 +4,7 @@ import type { PermissionRule } from '../../../../src/shared/protocol/window-reco
 import type { ToolResult } from '../../../../src/shared/protocol';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
+import { leavesFolder } from '../paths';
 
 /** What a step needs before it may run: nothing, or the user's word for a command, an edit, a read. */
 export type ToolCategory = 'free' | 'exec' | 'edit' | 'read';
@@ -59,8 +60,7 @@ export function shorten(text: string, max = 80): string {
 
 export function relativeTo(cwd: string, file: string): string {
   const rel = path.relative(cwd, file);
-  const up = rel === '..' || rel.startsWith(`..${path.sep}`);
-  return rel && !up && !path.isAbsolute(rel) ? rel.split(path.sep).join('/') : file;
+  return rel && !leavesFolder(rel) && !path.isAbsolute(rel) ? rel.split(path.sep).join('/') : file;
 }
 
 /**

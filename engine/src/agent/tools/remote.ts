@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { BashDisplay } from '../../../../src/shared/protocol';
 import { ownKey } from '../../../../src/shared/own-key';
 import { withTimeLimit } from '../../base/time-limit';
+import { leavesFolder } from '../paths';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
@@ -91,9 +92,7 @@ export function isInspection(command: string): boolean {
 
 function inside(cwd: string, file: string): boolean {
   const rel = path.posix.relative(cwd, file);
-  // Only a first step up leaves the folder: "..env" is an ordinary name inside it.
-  const up = rel === '..' || rel.startsWith('../');
-  return rel === '' || (!up && !path.posix.isAbsolute(rel));
+  return rel === '' || (!leavesFolder(rel, '/') && !path.posix.isAbsolute(rel));
 }
 
 function resolve(cwd: string, given: string): string {
