@@ -72,6 +72,10 @@ interface Connection {
   sessions: Set<string>;
 }
 
+/** A project's server runs only as the user approved it: a changed or new one waits for approval. */
+const awaitsApproval = (server: Listed, approvals: Record<string, unknown>): boolean =>
+  server.scope === 'project' && approvals[server.slot] !== signatureOf(server.config);
+
 export class McpManager {
   private readonly userFile: string;
   private readonly localFile: string;
@@ -98,8 +102,7 @@ export class McpManager {
     const problems: string[] = [];
     const servers = this.servers(cwd, problems);
     const approvals = this.approvals();
-    const needsApprovalOf = (server: Listed) =>
-      server.scope === 'project' && approvals[server.slot] !== signatureOf(server.config);
+    const needsApprovalOf = (server: Listed) => awaitsApproval(server, approvals);
     // A server its file no longer describes, or no longer as approved, must not go on running the
     // old command unseen, listed as not running. A file half written (unreadable now) stops nothing.
     if (problems.length === 0) {
@@ -232,7 +235,7 @@ export class McpManager {
     if (!server) throw notFound(name);
     // A listing seen before the project's file changed still offers Restart; what runs now must
     // have been approved as it now stands.
-    if (server.scope === 'project' && this.approvals()[server.slot] !== signatureOf(server.config))
+    if (awaitsApproval(server, this.approvals()))
       throw new McpError(
         say(
           `Сервер «${name}» изменился: сначала одобрите его`,
