@@ -77,6 +77,14 @@ describe('stems and topics', () => {
     expect(history).toEqual({ prompts: ['p1', 'p4', 'p5', 'p6'], files: ['handoff.md', 'main.ts'] });
   });
 
+  it('counts a prompt that begins with "!" among the prompts, and a terminal command not', () => {
+    const history = topicHistory([
+      user('!ls'),
+      { ...user('!ls failed, why?'), asPrompt: true } as TranscriptItem,
+    ]);
+    expect(history.prompts).toEqual(['!ls failed, why?']);
+  });
+
   it.each([
     ['please fix parseConfig for empty files', { prompts: ['parseConfig breaks'], files: [] }, 1],
     ['update handoff.md with the plan', { prompts: [], files: ['handoff.md'] }, 1],

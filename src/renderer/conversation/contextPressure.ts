@@ -124,7 +124,7 @@ export function topicHistory(items: readonly TranscriptItem[]): TopicHistory {
   const prompts: string[] = [];
   const paths: string[] = [];
   for (const item of items) {
-    if (item.kind === 'user' && !item.text.startsWith('!') && item.text.trim() !== '')
+    if (item.kind === 'user' && (item.asPrompt || !item.text.startsWith('!')) && item.text.trim() !== '')
       prompts.push(item.text);
     if (item.kind === 'tool' && item.outcome === 'ok' && item.result?.display?.kind === 'diff') {
       const path = item.result.display.path;

@@ -229,6 +229,21 @@ describe('single inputs and events', () => {
     ]);
   });
 
+  it('marks a steered text that begins with "!" as a prompt, never a terminal command', () => {
+    const t = reduceSessionInput(
+      fold({ type: 'prompt', text: 'p', at: 1 }),
+      agent({ type: 'steered', text: '!ls failed, why?' }, 7),
+    );
+    expect(t.items.at(-1)).toEqual({
+      id: 'item-2',
+      kind: 'user',
+      text: '!ls failed, why?',
+      at: 7,
+      steered: true,
+      asPrompt: true,
+    });
+  });
+
   it('a shell result without a running turn only appends its row', () => {
     const t = fold({ type: 'shell_result', command: 'ls', result: { content: 'a' } });
     expect(t).toMatchObject({ running: false, turnId: 0 });

@@ -276,7 +276,10 @@ export function reduceSessionInput(t: Transcript, input: SessionInput): Transcri
     case 'agent':
       if (!input.event || typeof input.event !== 'object') return t;
       if (input.event.type === 'steered') {
-        return appendItems(t, [{ kind: 'user', text: input.event.text, at: input.at, steered: true }]);
+        const { text } = input.event;
+        // Steering carries only prompts: one that begins with "!" is no terminal command either.
+        const asPrompt = typeof text === 'string' && text.startsWith('!') ? { asPrompt: true as const } : {};
+        return appendItems(t, [{ kind: 'user', text, at: input.at, steered: true, ...asPrompt }]);
       }
       return reduceAgentEvent(t, input.event);
     case 'notice':
