@@ -36,7 +36,6 @@ export function LimitText({ limit }: { limit?: ModelLimit | null }) {
   const text = t.left(
     amount(limit.remaining),
     amount(limit.limit),
-    countOf(limit.limit),
     ownKey(t.kinds, limit.kind)?.(countOf(limit.limit)) ?? '',
     ownKey(t.windows, limit.window) ?? '',
   );

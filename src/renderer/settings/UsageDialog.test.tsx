@@ -249,8 +249,9 @@ describe('what is left of a limit, in each language', () => {
     ['de', 1, '0 von 1 Anfrage pro Tag übrig'],
     ['cs', 200, 'zbývá 0 ze 200 požadavků za den'],
     ['cs', 1, 'zbývá 0 z 1 požadavku za den'],
+    ['cs', 1960, 'zbývá 0 ze 2k požadavků za den'],
   ])('in %s with a limit of %i: %s', (locale, count, shown) => {
     const t = USAGE_TEXTS[locale];
-    expect(t.left('0', compactNumber(count), count, t.kinds.requests!(count), t.windows.day!)).toBe(shown);
+    expect(t.left('0', compactNumber(count), t.kinds.requests!(count), t.windows.day!)).toBe(shown);
   });
 });

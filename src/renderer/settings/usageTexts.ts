@@ -1,11 +1,5 @@
 /** The usage dialog's texts in six locales; Russian is the source. */
-import {
-  czechFromPreposition,
-  limitUnitFixed,
-  limitUnitOne,
-  limitUnitRu,
-  type LimitUnit,
-} from '../core/format';
+import { czechFromFigure, limitUnitFixed, limitUnitOne, limitUnitRu, type LimitUnit } from '../core/format';
 import { defineTexts } from '../core/locale';
 
 const windows = (minute: string, hour: string, day: string) =>
@@ -36,7 +30,7 @@ export const USAGE_TEXTS = defineTexts(
     noLimit: 'неизвестно',
     windows: windows('в минуту', 'в час', 'в день'),
     kinds: kinds(limitUnitRu('запроса', 'запросов'), limitUnitRu('токена', 'токенов')),
-    left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+    left: (remaining: string, limit: string, kind: string, window: string) =>
       `осталось ${remaining} из ${limit} ${kind} ${window}`,
     estimated: 'по опубликованному лимиту, оценка orvan',
     loading: 'Считаем…',
@@ -64,7 +58,7 @@ export const USAGE_TEXTS = defineTexts(
     noLimit: 'unknown',
     windows: windows('per minute', 'per hour', 'per day'),
     kinds: kinds(limitUnitOne('request', 'requests'), limitUnitOne('token', 'tokens')),
-    left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+    left: (remaining: string, limit: string, kind: string, window: string) =>
       `${remaining} of ${limit} ${kind} left ${window}`,
     estimated: "from the published limit, orvan's estimate",
     loading: 'Counting…',
@@ -93,7 +87,7 @@ export const USAGE_TEXTS = defineTexts(
       noLimit: 'unbekannt',
       windows: windows('pro Minute', 'pro Stunde', 'pro Tag'),
       kinds: kinds(limitUnitOne('Anfrage', 'Anfragen'), limitUnitFixed('Token')),
-      left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+      left: (remaining: string, limit: string, kind: string, window: string) =>
         `${remaining} von ${limit} ${kind} ${window} übrig`,
       estimated: 'aus dem veröffentlichten Limit, von orvan geschätzt',
       loading: 'Wird gezählt…',
@@ -121,8 +115,8 @@ export const USAGE_TEXTS = defineTexts(
       noLimit: 'neznámý',
       windows: windows('za minutu', 'za hodinu', 'za den'),
       kinds: kinds(limitUnitOne('požadavku', 'požadavků'), limitUnitOne('tokenu', 'tokenů')),
-      left: (remaining: string, limit: string, count: number, kind: string, window: string) =>
-        `zbývá ${remaining} ${czechFromPreposition(count)} ${limit} ${kind} ${window}`,
+      left: (remaining: string, limit: string, kind: string, window: string) =>
+        `zbývá ${remaining} ${czechFromFigure(limit)} ${limit} ${kind} ${window}`,
       estimated: 'podle zveřejněného limitu, odhad orvan',
       loading: 'Počítám…',
       failed: 'Údaje o spotřebě se nepodařilo získat: jádro neodpovědělo.',
@@ -149,7 +143,7 @@ export const USAGE_TEXTS = defineTexts(
       noLimit: 'غير معروف',
       windows: windows('في الدقيقة', 'في الساعة', 'في اليوم'),
       kinds: kinds(limitUnitFixed('الطلبات'), limitUnitFixed('الرموز')),
-      left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+      left: (remaining: string, limit: string, kind: string, window: string) =>
         `${kind}: يتبقّى ${remaining} من ${limit} ${window}`,
       estimated: 'من الحد المنشور، تقدير orvan',
       loading: 'جارٍ العدّ…',
@@ -177,7 +171,7 @@ export const USAGE_TEXTS = defineTexts(
       noLimit: '未知',
       windows: windows('每分钟', '每小时', '每天'),
       kinds: kinds(limitUnitFixed('请求'), limitUnitFixed('词元')),
-      left: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+      left: (remaining: string, limit: string, kind: string, window: string) =>
         `${window}${kind}：剩余 ${remaining} / ${limit}`,
       estimated: '依据公布的限额，由 orvan 估算',
       loading: '正在统计…',

@@ -378,6 +378,7 @@ describe('the limit line in each language', () => {
     ['cs', 1, '0 z 1 požadavku za den'],
     ['cs', 100, '0 ze 100 požadavků za den'],
     ['cs', 5000, '0 z 5k požadavků za den'],
+    ['cs', 1960, '0 ze 2k požadavků za den'],
     ['ar', 5, '0 من 5 طلبات في اليوم'],
     ['ar', 50, '0 من 50 طلبًا في اليوم'],
     ['ar', 100, '0 من 100 طلب في اليوم'],
@@ -387,7 +388,7 @@ describe('the limit line in each language', () => {
     const t = SESSION_RAIL_TEXTS[locale];
     const unit = t.kinds.requests!(count);
     // Arabic sets the figures apart from the sentence with invisible isolation marks.
-    const text = t.limitLeft('0', compactNumber(count), count, unit, t.windows.day!);
+    const text = t.limitLeft('0', compactNumber(count), unit, t.windows.day!);
     expect(text.replace(/[\u2068\u2069]/g, '')).toBe(shown);
   });
 });

@@ -95,7 +95,6 @@ function OverviewCard() {
           value={`${limit.estimated ? '≈ ' : ''}${t.limitLeft(
             compactNumber(limit.remaining),
             compactNumber(limit.limit),
-            limit.limit,
             ownKey(t.kinds, limit.kind)?.(limit.limit) ?? String(limit.kind ?? ''),
             ownKey(t.windows, limit.window) ?? String(limit.window ?? ''),
           )}`}

@@ -1,4 +1,5 @@
 import {
+  czechFromFigure,
   czechFromPreposition,
   limitUnitAr,
   limitUnitFixed,
@@ -28,7 +29,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
     model: 'Модель',
     modelPending: 'выберется при первом запросе',
     limit: 'Лимит',
-    limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+    limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
       `${remaining} из ${limit} ${kind} ${window}`,
     kinds: {
       requests: limitUnitRu('запроса', 'запросов'),
@@ -88,7 +89,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
     model: 'Model',
     modelPending: 'picked on the first request',
     limit: 'Limit',
-    limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+    limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
       `${remaining} of ${limit} ${kind} ${window}`,
     kinds: { requests: limitUnitOne('request', 'requests'), tokens: limitUnitOne('token', 'tokens') },
     windows: { minute: 'per min', hour: 'per hour', day: 'per day' },
@@ -146,7 +147,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: 'Modell',
       modelPending: 'wird bei der ersten Anfrage gewählt',
       limit: 'Limit',
-      limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+      limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
         `${remaining} von ${limit} ${kind} ${window}`,
       kinds: { requests: limitUnitOne('Anfrage', 'Anfragen'), tokens: limitUnitOne('Token', 'Tokens') },
       windows: { minute: 'pro Min.', hour: 'pro Stunde', day: 'pro Tag' },
@@ -203,8 +204,8 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: 'Model',
       modelPending: 'vybere se při prvním požadavku',
       limit: 'Limit',
-      limitLeft: (remaining: string, limit: string, count: number, kind: string, window: string) =>
-        `${remaining} ${czechFromPreposition(count)} ${limit} ${kind} ${window}`,
+      limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
+        `${remaining} ${czechFromFigure(limit)} ${limit} ${kind} ${window}`,
       kinds: { requests: limitUnitOne('požadavku', 'požadavků'), tokens: limitUnitOne('tokenu', 'tokenů') },
       windows: { minute: 'za minutu', hour: 'za hodinu', day: 'za den' },
       context: 'Kontext',
@@ -260,7 +261,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: 'النموذج',
       modelPending: 'يُختار عند الطلب الأول',
       limit: 'الحد',
-      limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+      limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
         `${remaining} من ${limit} ${kind} ${window}`,
       kinds: {
         requests: limitUnitAr('طلب', 'طلبين', 'طلبات', 'طلبًا'),
@@ -318,7 +319,7 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: '模型',
       modelPending: '在第一次请求时选定',
       limit: '限额',
-      limitLeft: (remaining: string, limit: string, _count: number, kind: string, window: string) =>
+      limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
         `${remaining} / ${limit} ${kind}${window}`,
       kinds: { requests: limitUnitFixed('次请求'), tokens: limitUnitFixed('个词元') },
       windows: { minute: '每分钟', hour: '每小时', day: '每天' },
