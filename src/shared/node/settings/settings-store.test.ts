@@ -109,6 +109,12 @@ describe('SettingsStore', () => {
     writeFileSync(path.join(torn, 'settings.json'), '{"version":1,"tele');
     writeFileSync(path.join(torn, 'settings.json.bak'), JSON.stringify({ ...stored, version: '1' }));
     expect(new SettingsStore(torn).get()).toMatchObject({ installId: UUID, telemetry: 'on', locale: 'en' });
+
+    // A file that is an object but holds nothing valid: the copy's fields still count.
+    const emptied = home();
+    writeFileSync(path.join(emptied, 'settings.json'), JSON.stringify({ version: 1, telemetry: 'yes' }));
+    writeFileSync(path.join(emptied, 'settings.json.bak'), JSON.stringify({ ...stored, version: '1' }));
+    expect(new SettingsStore(emptied).get()).toMatchObject({ telemetry: 'on', locale: 'en' });
   });
 
   it('starts afresh for a missing file, keeping only the install id of the copy', () => {

@@ -111,7 +111,8 @@ function salvageFields(file: string): Partial<StoredSettings> | undefined {
     const parsed = schema.safeParse((value as Record<string, unknown>)[key]);
     if (parsed.success && parsed.data !== undefined) kept[key] = parsed.data;
   }
-  return kept as Partial<StoredSettings>;
+  // Nothing kept: the copy may hold what this file lost.
+  return Object.keys(kept).length > 0 ? (kept as Partial<StoredSettings>) : undefined;
 }
 
 /** Whether the file is there but cannot be read. */
