@@ -69,7 +69,9 @@ export async function eachLine(
     return 'unreadable';
   }
   try {
-    const decoder = new StringDecoder('utf8');
+    const utf8 = new StringDecoder('utf8');
+    // Text saved as UTF-16 says so in its first two bytes, and is searched as the text a read shows.
+    let utf16: TextDecoder | null = null;
     // Most files are small: a buffer of their own size, not of the largest piece, keeps a walk fast.
     const buffer = Buffer.allocUnsafe(Math.min(LINE_CHUNK, Math.max(fstatSync(fd).size + 1, 4096)));
     let pending = '';
@@ -80,12 +82,17 @@ export async function eachLine(
       const bytesRead = readSync(fd, buffer, 0, buffer.length, null);
       if (bytesRead === 0) break;
       const chunk = buffer.subarray(0, bytesRead);
-      if (chunk.includes(0)) return 'binary';
-      const lines = (pending + decoder.write(chunk)).split('\n');
+      if (piece === 0 && chunk.length >= 2) {
+        if (chunk[0] === 0xff && chunk[1] === 0xfe) utf16 = new TextDecoder('utf-16le');
+        else if (chunk[0] === 0xfe && chunk[1] === 0xff) utf16 = new TextDecoder('utf-16be');
+      }
+      if (!utf16 && chunk.includes(0)) return 'binary';
+      const text = utf16 ? utf16.decode(chunk, { stream: true }) : utf8.write(chunk);
+      const lines = (pending + text).split('\n');
       pending = lines.pop()!;
       for (const line of lines) onLine(line, index++);
     }
-    pending += decoder.end();
+    pending += utf16 ? utf16.decode() : utf8.end();
     if (pending !== '') onLine(pending, index);
     return 'text';
   } catch {

@@ -360,6 +360,15 @@ describe('searching file contents', () => {
     }
   });
 
+  it('finds the text of a file saved as UTF-16, as a read shows it', async () => {
+    const text = Buffer.from('first\r\n// TODO: имя\r\n', 'utf16le');
+    writeFileSync(path.join(cwd, 'src', 'wide.txt'), Buffer.concat([Buffer.from([0xff, 0xfe]), text]));
+    const env = environment();
+    const search = toolFor({ kind: 'search', pattern: 'TODO: имя', path: 'src/wide.txt' }, env)!;
+    const { result } = await search.run('t1', env.signal);
+    expect(result.content).toMatch(/^src\/wide\.txt:2: \/\/ TODO: имя/);
+  });
+
   it('is stopped, not done, when the user stops it while it reads', async () => {
     for (let i = 0; i < 50; i++) writeFileSync(path.join(cwd, 'src', `f${i}.ts`), '// TODO\n');
     const controller = new AbortController();
