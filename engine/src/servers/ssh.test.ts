@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client } from 'ssh2';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
-import { connect, exec, KEPT_OUTPUT_BYTES } from './ssh';
+import { connect, exec, KEPT_OUTPUT_BYTES, STOP_GRACE_MS } from './ssh';
 
 describe.runIf(process.platform !== 'win32')('a command on a server', { timeout: 30_000 }, () => {
   const folders: string[] = [];
@@ -44,6 +44,58 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     // A later command on the same connection shows whether the first one ran.
     expect((await exec(client, 'ls')).stdout).toBe('');
     expect(existsSync(path.join(server.home, 'made.txt'))).toBe(false);
+  });
+
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const waitFor = async (check: () => boolean, what: string) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+    if (!check()) throw new Error(`timed out waiting for ${what}`);
+  };
+
+  it('ends a stopped command on the server with what it started, and settles', async () => {
+    const controller = new AbortController();
+    const pidFile = path.join(server.home, 'bg.pid');
+    const running = exec(
+      client,
+      'sleep 30 | cat & echo $! > bg.pid; sleep 30; touch late.txt',
+      undefined,
+      controller.signal,
+    );
+    await waitFor(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '', 'the command');
+    const background = Number(readFileSync(pidFile, 'utf8'));
+    controller.abort();
+    const run = await running;
+    expect(run).toMatchObject({ exitCode: null, signal: 'SIGTERM' });
+    expect(server.signals).toEqual(['TERM']);
+    // The part left in the background goes with the rest of its group.
+    await waitFor(() => !alive(background), 'the background part to end');
+    expect(existsSync(path.join(server.home, 'late.txt'))).toBe(false);
+  });
+
+  it('gives up on a stopped command of a server that takes no signals', async () => {
+    server.refuseSignals = true;
+    const grace = { ...STOP_GRACE_MS };
+    Object.assign(STOP_GRACE_MS, { term: 100, kill: 100 });
+    try {
+      const controller = new AbortController();
+      const running = exec(client, 'echo started; sleep 30', undefined, controller.signal);
+      await waitFor(() => server.commands.length > 0, 'the command');
+      await new Promise((r) => setTimeout(r, 100));
+      controller.abort();
+      const run = await running;
+      expect(run.exitCode).toBeNull();
+      expect(run.stdout).toBe('started\n');
+      expect(server.signals).toEqual([]);
+    } finally {
+      Object.assign(STOP_GRACE_MS, grace);
+    }
   });
 
   it('keeps the end of an output too long to hold, with whole letters', async () => {

@@ -200,7 +200,33 @@ function keptTail() {
   };
 }
 
-/** Runs a command on the server; the signal closes the channel, which ends the command there. */
+interface ChannelInternals {
+  outgoing?: { id: number; state: string };
+  _client?: { _protocol?: { signal(id: number, name: string): void } };
+}
+
+/**
+ * Sends a signal request. The library's own method sends none once the command's input is closed,
+ * which is at once for a command given no input; the request is still valid then.
+ */
+function signalChannel(channel: ClientChannel, name: string): void {
+  const inner = channel as unknown as ChannelInternals;
+  const protocol = inner._client?._protocol;
+  if (!inner.outgoing || typeof protocol?.signal !== 'function') return channel.signal(name);
+  // Our end of the input being closed ("eof") leaves the channel open for requests.
+  const { state, id } = inner.outgoing;
+  if (state === 'open' || state === 'eof') protocol.signal(id, name);
+}
+
+/** How long a stopped command has to end on TERM before KILL, and then before the run gives up on it. */
+export const STOP_GRACE_MS = { term: 2_000, kill: 1_000 };
+
+/**
+ * Runs a command on the server. A stop sends TERM, which the server delivers to the command's whole
+ * process group: closing the channel alone leaves the command running there, and the channel open
+ * until it ends. A command still there after the grace gets KILL; a server that refuses signals
+ * (some do for some accounts) gets the channel closed, and the run ends without waiting longer.
+ */
 export function exec(
   client: Client,
   command: string,
@@ -215,21 +241,43 @@ export function exec(
       // Kept as bytes until the end: a character split across two packets decodes whole only then.
       const stdout = keptTail();
       const stderr = keptTail();
-      const abort = () => channel.close();
-      // Stopped while the channel was opening: the listener below would never hear it.
-      if (signal?.aborted) abort();
-      else signal?.addEventListener('abort', abort, { once: true });
-      channel.on('data', (chunk: Buffer) => stdout.push(chunk));
-      channel.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
-      channel.on('close', (code: number | null, signalName?: string) => {
+      const timers: NodeJS.Timeout[] = [];
+      let settled = false;
+      const settle = (code: number | null, signalName?: string) => {
+        if (settled) return;
+        settled = true;
         signal?.removeEventListener('abort', abort);
+        for (const timer of timers) clearTimeout(timer);
         resolve({
           stdout: stdout.text(),
           stderr: stderr.text(),
           exitCode: typeof code === 'number' ? code : null,
           ...(signalName ? { signal: signalName } : {}),
         });
-      });
+      };
+      const send = (name: string) => {
+        try {
+          signalChannel(channel, name);
+        } catch {
+          // the channel is already closing
+        }
+      };
+      const abort = () => {
+        send('TERM');
+        timers.push(
+          setTimeout(() => {
+            send('KILL');
+            channel.close();
+            timers.push(setTimeout(() => settle(null), STOP_GRACE_MS.kill));
+          }, STOP_GRACE_MS.term),
+        );
+      };
+      // Stopped while the channel was opening: the listener below would never hear it.
+      if (signal?.aborted) abort();
+      else signal?.addEventListener('abort', abort, { once: true });
+      channel.on('data', (chunk: Buffer) => stdout.push(chunk));
+      channel.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+      channel.on('close', (code: number | null, signalName?: string) => settle(code, signalName));
       if (input !== undefined) channel.end(input);
       else channel.end();
     });
