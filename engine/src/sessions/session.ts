@@ -70,7 +70,8 @@ export class Session {
   }
 
   touch(): void {
-    this.meta.updatedAt = this.host.now();
+    // The list is ordered by this time: a clock set back must not sink the session just changed.
+    this.meta.updatedAt = Math.max(this.meta.updatedAt + 1, this.host.now());
     this.host.saveSoon(this);
   }
 
