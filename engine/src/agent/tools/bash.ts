@@ -1,7 +1,7 @@
 /** Commands: one run in the foreground with its output, or a background job. */
 import { bashDisplay, joinedOutput, runCommand } from '../shell';
 import { AGENT_TEXTS } from '../texts';
-import { OUTPUT_CHARS, ok, shorten, type ToolHandler } from './common';
+import { OUTPUT_CHARS, ok, shorten, timedOutLine, type ToolHandler } from './common';
 
 export const runTool: ToolHandler<'run'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
@@ -26,9 +26,9 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
       const display = bashDisplay(run);
       const joined = joinedOutput(run, OUTPUT_CHARS);
       const end = run.timedOut
-        ? `timed out after ${env.commandTimeoutMs} ms`
-        : `exit code ${run.exitCode ?? run.signal ?? 'none'}`;
-      const content = `${joined || '(no output)'}\n[${end}]`;
+        ? timedOutLine(env.commandTimeoutMs)
+        : `[exit code ${run.exitCode ?? run.signal ?? 'none'}]`;
+      const content = `${joined || '(no output)'}\n${end}`;
       if (run.interrupted) return { outcome: 'interrupted', result: { content, isError: true, display } };
       if (run.timedOut || run.exitCode !== 0)
         return { outcome: 'error', result: { content, isError: true, display } };

@@ -46,6 +46,9 @@ export function readContent(text: string, cut: (shown: number, total: number) =>
   return text.length > READ_CHARS ? `${text.slice(0, READ_CHARS)}\n${cut(READ_CHARS, text.length)}` : text;
 }
 
+/** The last line of a command's result that outlasted its time, on this computer and on a server alike. */
+export const timedOutLine = (ms: number): string => `[timed out after ${ms} ms]`;
+
 export const ok = (result: ToolResult): ToolRun => ({ outcome: 'ok', result });
 
 export const failed = (content: string, display?: ToolResult['display']): ToolRun => ({

@@ -238,6 +238,8 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     const result = await run({ kind: 'run', command }, remote);
     expect(result.outcome).toBe(outcome);
     expect(result.result.display).toMatchObject({ kind: 'bash', timedOut });
+    // The same last line as a command on this computer that outlasts its time.
+    expect(result.result.content.endsWith('\n[timed out after 500 ms]')).toBe(timedOut);
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 });

@@ -20,6 +20,7 @@ import {
   replaceOnce,
   shorten,
   textToWrite,
+  timedOutLine,
   type StepOf,
   type ToolSpec,
 } from './common';
@@ -145,10 +146,7 @@ export function remoteToolFor(
           const content = `${run.stdout}${run.stderr}`.slice(-OUTPUT_CHARS);
           if (signal.aborted) return { outcome: 'interrupted', result: { content, isError: true, display } };
           if (display.timedOut)
-            return failed(
-              `${content || '(no output)'}\n[timed out after ${env.commandTimeoutMs} ms]`,
-              display,
-            );
+            return failed(`${content || '(no output)'}\n${timedOutLine(env.commandTimeoutMs)}`, display);
           return run.exitCode === 0
             ? ok({ content, display })
             : failed(content || `exit ${run.exitCode}`, display);
