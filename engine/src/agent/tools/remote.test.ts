@@ -1,6 +1,14 @@
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TurnEnvironment } from '../environment';
@@ -65,7 +73,9 @@ describe('plain inspection on a server', () => {
  * A "server" that is this computer's own shell, so that the scripts the tools send really run. Its
  * channel may lose the tail of what is sent, and a hook sees each command as it starts.
  */
-function shellServer(options: { inputKept?: number; onExec?: (command: string) => void } = {}) {
+function shellServer(
+  options: { inputKept?: number; onExec?: (command: string) => void; path?: string } = {},
+) {
   const commands: string[] = [];
   const remote: RemoteWorkspace = {
     server: { name: 'box', address: 'dev@box', production: false },
@@ -74,7 +84,10 @@ function shellServer(options: { inputKept?: number; onExec?: (command: string) =
       options.onExec?.(command);
       return new Promise((resolve) => {
         // A group of its own, so that a stop ends what the command started, as closing a channel does.
-        const child = spawn('/bin/sh', ['-c', command], { detached: true });
+        const child = spawn('/bin/sh', ['-c', command], {
+          detached: true,
+          ...(options.path ? { env: { ...process.env, PATH: options.path } } : {}),
+        });
         const out = { stdout: '', stderr: '' };
         child.stdout.on('data', (chunk: Buffer) => (out.stdout += chunk.toString()));
         child.stderr.on('data', (chunk: Buffer) => (out.stderr += chunk.toString()));
@@ -178,6 +191,38 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
       result: { content: expect.stringContaining('not UTF-8') },
     });
     expect(readFileSync(path.join(cwd, 'old.txt'))).toEqual(latin1);
+    writeFileSync(path.join(cwd, 'new.txt'), 'café one\n');
+    expect(
+      (await run({ kind: 'edit', path: 'new.txt', old: 'one', replacement: 'two' }, remote)).outcome,
+    ).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'new.txt'), 'utf8')).toBe('café two\n');
+  });
+
+  it('on a server without iconv, refuses an edit of a file that is not UTF-8 and makes one that is', async () => {
+    // The programs the tools' scripts use, and no iconv among them.
+    const bin = path.join(cwd, '.bin');
+    mkdirSync(bin);
+    for (const name of ['cat', 'wc', 'mktemp', 'dirname', 'mkdir', 'rm']) {
+      symlinkSync(
+        execFileSync('/bin/sh', ['-c', `command -v ${name}`])
+          .toString()
+          .trim(),
+        path.join(bin, name),
+      );
+    }
+    const { remote } = shellServer({ path: bin });
+    const files: Array<[string, Buffer]> = [
+      ['latin1.txt', Buffer.from('caf\xe9 one\n', 'latin1')],
+      ['utf16.txt', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('café one\n', 'utf16le')])],
+    ];
+    for (const [name, bytes] of files) {
+      writeFileSync(path.join(cwd, name), bytes);
+      expect(
+        await run({ kind: 'edit', path: name, old: 'one', replacement: 'two' }, remote),
+        name,
+      ).toMatchObject({ outcome: 'error', result: { content: expect.stringContaining('not UTF-8') } });
+      expect(readFileSync(path.join(cwd, name)), name).toEqual(bytes);
+    }
     writeFileSync(path.join(cwd, 'new.txt'), 'café one\n');
     expect(
       (await run({ kind: 'edit', path: 'new.txt', old: 'one', replacement: 'two' }, remote)).outcome,

@@ -216,6 +216,8 @@ export function localOnly(step: Step, env: TurnEnvironment): ToolSpec {
 
 const OUTSIDE_EXIT = 97;
 const INCOMPLETE_EXIT = 98;
+/** The file as it is, from a server that cannot check that it is UTF-8. */
+const UNCHECKED_EXIT = 91;
 /** The most a read takes of a file, as on this computer. */
 const READ_LIMIT = 2 * 1024 * 1024;
 const READ_REFUSALS = { 92: 'notUtf8', 93: 'folder', 94: 'missing', 95: 'special', 96: 'big' } as const;
@@ -234,10 +236,11 @@ function guardedRead(file: string, utf8Only = false): string {
     'n=$(wc -c < "$f") || exit 1',
     `if [ $n -gt ${READ_LIMIT} ]; then exit 96; fi`,
     // Text that comes back to be written as UTF-8 must be UTF-8, or the letters it replaced are lost.
-    // A server without iconv cannot tell: its files go as they are.
+    // A server without iconv cannot tell: it says so, and the engine looks at what the decoding left.
     ...(utf8Only
       ? [
-          'if command -v iconv >/dev/null 2>&1 && ! iconv -f UTF-8 -t UTF-8 < "$f" >/dev/null 2>&1; then exit 92; fi',
+          `if ! command -v iconv >/dev/null 2>&1; then cat -- "$f" || exit 1; exit ${UNCHECKED_EXIT}; fi`,
+          'if ! iconv -f UTF-8 -t UTF-8 < "$f" >/dev/null 2>&1; then exit 92; fi',
         ]
       : []),
     'exec cat -- "$f"',
@@ -252,6 +255,10 @@ async function readRemote(
 ): Promise<{ text?: string; refusal?: ReadRefusal; error?: string }> {
   const run = await remote.exec(guardedRead(file, utf8Only), undefined, signal);
   if (run.exitCode === 0) return { text: run.stdout };
+  // Bytes that are no UTF-8 decode to replacement characters: a text without any was UTF-8. One that
+  // has some may have been, but written back it would keep the damage if it was not.
+  if (run.exitCode === UNCHECKED_EXIT)
+    return run.stdout.includes('\uFFFD') ? { refusal: 'notUtf8' } : { text: run.stdout };
   const refusal = run.exitCode === null ? undefined : ownKey(READ_REFUSALS, String(run.exitCode));
   return refusal ? { refusal } : { error: run.stderr.trim() || `exit ${run.exitCode ?? run.signal}` };
 }
