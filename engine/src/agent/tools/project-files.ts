@@ -145,7 +145,13 @@ function bracesPair(pattern: string): boolean {
   return depth === 0;
 }
 
-export function globToRegExp(pattern: string): RegExp {
+/**
+ * A glob pattern as a test of the walk's paths, which are relative to the folder with forward slashes.
+ * On Windows a backslash is how its users write a path's separator; elsewhere it is a letter of a name.
+ */
+export function globToRegExp(given: string, platform: NodeJS.Platform = process.platform): RegExp {
+  // Paths are matched relative to the folder, so "./src/*.ts" means "src/*.ts".
+  const pattern = (platform === 'win32' ? given.replace(/\\/g, '/') : given).replace(/^(?:\.\/)+/, '');
   let source = '';
   // "*.{ts,tsx}" is one of the names it lists.
   const braces = bracesPair(pattern);

@@ -96,8 +96,7 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
     toolKind: 'read',
     input: { pattern: step.pattern },
     run: async () => {
-      // Paths are matched relative to the folder, so "./src/*.ts" means "src/*.ts".
-      const regex = globToRegExp(step.pattern.replace(/^(?:\.\/)+/, ''));
+      const regex = globToRegExp(step.pattern);
       const cut = { atLimit: false };
       const found = [...walk(env.cwd, WALK_LIMIT, cut)].filter((rel) => regex.test(rel)).sort();
       const listed = found.slice(0, MAX_LISTED).join('\n');

@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { toolFor } from './index';
+import { globToRegExp } from './project-files';
 
 let cwd: string;
 let home: string;
@@ -406,6 +407,21 @@ describe('finding files by pattern', () => {
     const { result } = await toolFor({ kind: 'find', pattern }, env)!.run('t1', env.signal);
     expect(result.content).toBe(files.length > 0 ? files.join('\n') : 'No files');
     expect(result.display).toEqual({ kind: 'files', total: files.length });
+  });
+});
+
+describe('a pattern written with backslashes', () => {
+  const paths = ['src/app.ts', 'src/lib/deep.ts', 'src\\odd.ts', 'top.ts'];
+  it.each<[string, NodeJS.Platform, string[]]>([
+    ['src\\*.ts', 'win32', ['src/app.ts']],
+    ['.\\src\\**\\*.ts', 'win32', ['src/app.ts', 'src/lib/deep.ts']],
+    ['**\\deep.ts', 'win32', ['src/lib/deep.ts']],
+    // Elsewhere a backslash is a letter a name may have.
+    ['src\\*.ts', 'linux', ['src\\odd.ts']],
+    ['src\\*.ts', 'darwin', ['src\\odd.ts']],
+  ])('%s on %s names the paths it means', (pattern, platform, matched) => {
+    const regex = globToRegExp(pattern, platform);
+    expect(paths.filter((p) => regex.test(p))).toEqual(matched);
   });
 });
 
