@@ -129,6 +129,24 @@ describe('work beside the conversation', () => {
     expect(existsSync(path.join(home, 'agents', running.id))).toBe(false);
   });
 
+  it.runIf(process.platform !== 'win32')(
+    'stops the background jobs of a deleted session and takes them off the list, leaving the others',
+    async () => {
+      const engine = await engineWith();
+      const gone = await newSession(engine);
+      const kept = await newSession(engine);
+      for (const { id } of [gone, kept])
+        await engine.peer.request('session/prompt', { sessionId: id, text: 'job sleep 2; touch late.txt' });
+      const listed = async () =>
+        ((await engine.peer.request('jobs/list', {})) as any).jobs.map((j: any) => j.sessionId);
+      await until(async () => ((await listed()).length === 2 ? true : undefined));
+      await engine.peer.request('session/delete', { sessionId: gone.id });
+      expect(await listed()).toEqual([kept.id]);
+      await until(() => existsSync(path.join(kept.cwd, 'late.txt')) || undefined);
+      expect(existsSync(path.join(gone.cwd, 'late.txt'))).toBe(false);
+    },
+  );
+
   it('gives a new sub-agent after a restart an id no row of the conversation names yet', async () => {
     const cases: Array<[string, (engine: EngineUnderTest) => Promise<string>]> = [
       [

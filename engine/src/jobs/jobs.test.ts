@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { JobManager } from './jobs';
+import { JobManager, KEPT_ENDED } from './jobs';
 
 let cwd: string;
 afterEach(() => rmSync(cwd, { recursive: true, force: true }));
@@ -68,4 +68,62 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       good.stopAll();
     }
   });
+
+  it("stops a deleted session's jobs with the helpers they started, and drops them, leaving other sessions' jobs", async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    let changes = 0;
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => changes++,
+    });
+    try {
+      // The helper in the background would outlive a kill of its shell alone.
+      const gone = jobs.start({
+        sessionId: 's1',
+        command: '(sleep 1; touch helper.txt) & sleep 1; touch job.txt',
+        cwd,
+      });
+      const ended = jobs.start({ sessionId: 's1', command: 'true', cwd });
+      const kept = jobs.start({ sessionId: 's2', command: 'sleep 5', cwd });
+      await expect.poll(() => jobs.list().find((j) => j.id === ended.id)?.status).toBe('exited');
+      await jobs.whenStarted(gone.id);
+      const before = changes;
+      jobs.forgetSession('s1');
+      expect(changes).toBeGreaterThan(before);
+      expect(jobs.list().map((j) => [j.id, j.status])).toEqual([[kept.id, 'running']]);
+      expect(jobs.output(gone.id)).toBeUndefined();
+      expect(jobs.stop(ended.id)).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(existsSync(path.join(cwd, 'job.txt'))).toBe(false);
+      expect(existsSync(path.join(cwd, 'helper.txt'))).toBe(false);
+    } finally {
+      jobs.stopAll();
+    }
+  });
+
+  it('keeps only the jobs that ended last, and every one still running', async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    try {
+      const running = jobs.start({ sessionId: 's1', command: 'sleep 10', cwd });
+      const quick: string[] = [];
+      for (let i = 0; i < KEPT_ENDED + 5; i++) {
+        const { id } = jobs.start({ sessionId: 's1', command: `echo ${i}`, cwd });
+        quick.push(id);
+        // One after another, so that the order they end in is the order they started in.
+        await expect.poll(() => jobs.list().find((j) => j.id === id)?.status ?? 'gone').not.toBe('running');
+      }
+      const listed = jobs.list().map((j) => j.id);
+      expect(listed).toEqual([running.id, ...quick.slice(5)]);
+      expect(jobs.output(quick[0])).toBeUndefined();
+      expect(jobs.output(quick.at(-1)!)).toBe(`${KEPT_ENDED + 4}\n`);
+    } finally {
+      jobs.stopAll();
+    }
+  }, 30_000);
 });

@@ -24,6 +24,8 @@ interface Job {
 }
 
 const OUTPUT_LIMIT = 2_000_000;
+/** Ended jobs kept with their output for the list; older ones go, or the engine would grow without end. */
+export const KEPT_ENDED = 50;
 /** A line longer than this is looked at for addresses without waiting for its end. */
 const LINE_LIMIT = 8_192;
 const LOCAL_URL =
@@ -32,6 +34,8 @@ const LOCAL_URL =
 /** Background commands: started by the agent, outliving their turn, stopped on request or at exit. */
 export class JobManager {
   private readonly jobs = new Map<string, Job>();
+  /** Ids of the kept ended jobs, in the order they ended. */
+  private endedOrder: string[] = [];
   private counter = 0;
 
   constructor(
@@ -67,6 +71,7 @@ export class JobManager {
     } catch (error) {
       job.status = 'failed';
       job.output = (error as Error).message;
+      this.ended(job);
       this.options.notifyChanged();
       return this.view(job);
     }
@@ -128,6 +133,32 @@ export class JobManager {
     // Its helpers die with it, as they would with a closed terminal.
     if (job.child) killCommand(job.child);
     job.child = undefined;
+    this.ended(job);
+    this.options.notifyChanged();
+  }
+
+  /** Notes that a job ended, and drops the one that ended longest ago past the most kept. */
+  private ended(job: Job): void {
+    // A job of a deleted session is gone already, and takes no place of one still kept.
+    if (this.jobs.get(job.id) !== job) return;
+    this.endedOrder.push(job.id);
+    while (this.endedOrder.length > KEPT_ENDED) this.jobs.delete(this.endedOrder.shift()!);
+  }
+
+  /** A deleted session's jobs: the running ones are stopped with their helpers, and all are dropped. */
+  forgetSession(sessionId: string): void {
+    let changed = false;
+    for (const job of [...this.jobs.values()]) {
+      if (job.sessionId !== sessionId) continue;
+      if (job.status === 'running' && job.child) {
+        job.stopping = true;
+        killCommand(job.child);
+      }
+      this.jobs.delete(job.id);
+      changed = true;
+    }
+    if (!changed) return;
+    this.endedOrder = this.endedOrder.filter((id) => this.jobs.has(id));
     this.options.notifyChanged();
   }
 

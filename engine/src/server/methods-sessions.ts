@@ -135,6 +135,7 @@ export function sessionMethods(ctx: EngineContext) {
       const { sessionId: id } = parseParams('session/delete', S.id, params);
       sessions.remove(id);
       ctx.agents.forget(id);
+      ctx.jobs.forgetSession(id);
       ctx.mcp.forgetSession(id);
       ctx.checkpoints.prune(id);
       return {};
