@@ -53,12 +53,14 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * Hands each line of a file to `onLine`, reading it a piece at a time, so that a file of any size is
  * searched whole; between pieces the engine gets on with other work, and a stop is seen. A file with a
  * NUL byte is binary and ends the reading; one that cannot be read is unreadable. The lines handed
- * over before either still went out: the caller keeps them apart.
+ * over before either still went out: the caller keeps them apart. `afterPiece` runs once the lines of
+ * a piece went out; when it says so, the reading ends as stopped.
  */
 export async function eachLine(
   file: string,
   onLine: (line: string, index: number) => void,
   signal?: AbortSignal,
+  afterPiece?: () => Promise<boolean>,
 ): Promise<'text' | 'binary' | 'unreadable' | 'stopped'> {
   await nextTurn();
   if (signal?.aborted) return 'stopped';
@@ -91,6 +93,7 @@ export async function eachLine(
       const lines = (pending + text).split('\n');
       pending = lines.pop()!;
       for (const line of lines) onLine(line, index++);
+      if (afterPiece && (await afterPiece())) return 'stopped';
     }
     pending += utf16 ? utf16.decode() : utf8.end();
     if (pending !== '') onLine(pending, index);

@@ -6,6 +6,10 @@ import { isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { eachLine, globToRegExp, walk, WALK_LIMIT } from './project-files';
 import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
+import { lineMatcher, MATCH_TIME_LIMIT_MS, type MatchOutcome } from './line-matcher';
+
+/** The most text of lines sent to the matcher at once, unless one piece of a file is more. */
+const BATCH_CHARS = 256 * 1024;
 
 /** A search stopped by the user is not one that found nothing more. */
 const interrupted = (): ToolRun => ({
@@ -49,25 +53,74 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
       if (single && !stats.isFile()) return failed(t.notRegular(root));
       const cut = { atLimit: false };
       const candidates = single ? [step.path ?? root] : walk(root, WALK_LIMIT, cut);
-      for (const rel of candidates) {
-        const found: Array<{ index: number; line: string }> = [];
-        let count = 0;
-        const read = await eachLine(
-          single ? root : path.join(root, rel),
-          (line, index) => {
-            if (!regex.test(line)) return;
-            count++;
-            if (lines.length + found.length < MAX_LISTED) found.push({ index, line });
-          },
-          signal,
-        );
-        if (read === 'stopped') return interrupted();
+      // Lines go to the matcher in batches, of several small files or of a piece of a large one; a
+      // file's matches count once its lines are all tried and it was read as text to its end.
+      const matcher = lineMatcher(regex, signal);
+      type Searched = {
+        rel: string;
+        read?: string;
+        count: number;
+        found: Array<{ index: number; line: string }>;
+      };
+      const waiting: Searched[] = [];
+      let batch: Array<{ file: Searched; index: number; line: string }> = [];
+      let batchChars = 0;
+      let failure: Exclude<MatchOutcome, { hits: number[] }> | undefined;
+      const settle = (file: Searched): void => {
         // Matches in a binary file are no lines of text; neither are those of a file cut off by an error.
-        if (read !== 'text' || count === 0) continue;
-        matchCount += count;
-        files.add(rel);
-        for (const { index, line } of found) lines.push(`${rel}:${index + 1}: ${line.slice(0, 300)}`);
+        if (file.read !== 'text' || file.count === 0) return;
+        matchCount += file.count;
+        files.add(file.rel);
+        for (const { index, line } of file.found) {
+          if (lines.length >= MAX_LISTED) break;
+          lines.push(`${file.rel}:${index + 1}: ${line.slice(0, 300)}`);
+        }
+      };
+      const flush = async (): Promise<boolean> => {
+        if (batch.length > 0) {
+          const sent = batch;
+          batch = [];
+          batchChars = 0;
+          const outcome = await matcher.test(sent.map((entry) => entry.line));
+          if ('failure' in outcome) {
+            failure = outcome;
+            return true;
+          }
+          for (const at of outcome.hits) {
+            const { file, index, line } = sent[at];
+            file.count++;
+            if (file.found.length < MAX_LISTED) file.found.push({ index, line });
+          }
+        }
+        // Every file read to its end now has all its lines tried.
+        while (waiting.length > 0 && waiting[0].read !== undefined) settle(waiting.shift()!);
+        return false;
+      };
+      const flushFull = async (): Promise<boolean> => (batchChars >= BATCH_CHARS ? flush() : false);
+      try {
+        for (const rel of candidates) {
+          const file: Searched = { rel, count: 0, found: [] };
+          waiting.push(file);
+          file.read = await eachLine(
+            single ? root : path.join(root, rel),
+            (line, index) => {
+              batch.push({ file, index, line });
+              batchChars += line.length + 1;
+            },
+            signal,
+            flushFull,
+          );
+          if (failure) break;
+          if (file.read === 'stopped') return interrupted();
+          if (await flushFull()) break;
+        }
+        if (!failure) await flush();
+      } finally {
+        matcher.close();
       }
+      if (failure?.failure === 'stopped') return interrupted();
+      if (failure?.failure === 'slow') return failed(t.searchTooSlow(MATCH_TIME_LIMIT_MS));
+      if (failure) return failed(failure.detail ?? 'the search failed');
       if (signal.aborted) return interrupted();
       const more = matchCount - lines.length;
       const notes = [

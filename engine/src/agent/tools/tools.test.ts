@@ -379,6 +379,48 @@ describe('searching file contents', () => {
     expect(await running).toMatchObject({ outcome: 'interrupted', result: { isError: true } });
   });
 
+  describe('with a pattern that backtracks without end', () => {
+    beforeEach(() => writeFileSync(path.join(cwd, 'src', 'long.txt'), `${'a'.repeat(5_000)}b\n`));
+
+    it('ends with an error while the engine goes on answering other calls', async () => {
+      const env = environment();
+      let ticks = 0;
+      const ticker = setInterval(() => ticks++, 50);
+      const started = Date.now();
+      try {
+        const stuck = toolFor({ kind: 'search', pattern: '(a+)+$' }, env)!.run('t1', env.signal);
+        const order: string[] = [];
+        void stuck.then(() => order.push('stuck'));
+        // Another call meanwhile is answered, and in full.
+        const other = await toolFor({ kind: 'search', pattern: 'TODO' }, env)!.run('t2', env.signal);
+        order.push('other');
+        expect(other.result.display).toEqual({ kind: 'grep', matchCount: 2, fileCount: 2 });
+        const run = await stuck;
+        expect(order).toEqual(['other', 'stuck']);
+        expect(run).toMatchObject({
+          outcome: 'error',
+          result: { isError: true, content: expect.stringContaining('took longer than 5 s') },
+        });
+        expect(Date.now() - started).toBeLessThan(20_000);
+        expect(ticks).toBeGreaterThan(20);
+      } finally {
+        clearInterval(ticker);
+      }
+    }, 30_000);
+
+    it('is stopped at once when the user stops it', async () => {
+      const controller = new AbortController();
+      const running = toolFor({ kind: 'search', pattern: '(a+)+$' }, environment())!.run(
+        't1',
+        controller.signal,
+      );
+      setTimeout(() => controller.abort(), 200);
+      const started = Date.now();
+      expect(await running).toMatchObject({ outcome: 'interrupted', result: { isError: true } });
+      expect(Date.now() - started).toBeLessThan(3_000);
+    });
+  });
+
   it('fails on a place that is not there instead of finding nothing', async () => {
     const env = environment();
     const search = toolFor({ kind: 'search', pattern: 'TODO', path: 'gone' }, env)!;
