@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { JobManager, KEPT_ENDED } from './jobs';
+import { JobManager, KEPT_ENDED, OUTPUT_LIMIT } from './jobs';
 
 let cwd: string;
 afterEach(() => rmSync(cwd, { recursive: true, force: true }));
@@ -22,6 +22,29 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     });
     await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 5_000 }).toBe('exited');
     await expect.poll(() => jobs.output(id)).toBe('П\n');
+  });
+
+  it('keeps the end of a long output, which goes on while it runs, not its beginning', async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    const lines = Math.ceil((OUTPUT_LIMIT * 2.5) / 100);
+    const { id } = jobs.start({
+      sessionId: 's1',
+      command: `echo first; yes ${'x'.repeat(99)} | head -n ${lines}; echo latest; sleep 5`,
+      cwd,
+    });
+    try {
+      await expect.poll(() => jobs.output(id)?.endsWith('latest\n'), { timeout: 10_000 }).toBe(true);
+      const output = jobs.output(id)!;
+      expect(output.length).toBeLessThanOrEqual(OUTPUT_LIMIT);
+      expect(output).not.toContain('first');
+    } finally {
+      jobs.stopAll();
+    }
   });
 
   it.each([

@@ -23,9 +23,16 @@ interface Job {
   started: Promise<void>;
 }
 
-const OUTPUT_LIMIT = 2_000_000;
+export const OUTPUT_LIMIT = 2_000_000;
 /** Ended jobs kept with their output for the list; older ones go, or the engine would grow without end. */
 export const KEPT_ENDED = 50;
+/** The last characters of a job's output that are kept, without half of a letter where it is cut. */
+function lastOf(output: string): string {
+  if (output.length <= OUTPUT_LIMIT) return output;
+  const end = output.slice(-OUTPUT_LIMIT);
+  return /^[\udc00-\udfff]/.test(end) ? end.slice(1) : end;
+}
+
 /** A line longer than this is looked at for addresses without waiting for its end. */
 const LINE_LIMIT = 8_192;
 const LOCAL_URL =
@@ -81,7 +88,10 @@ export class JobManager {
       child.once('error', () => resolve());
     });
     const take = (text: string): void => {
-      if (job.output.length < OUTPUT_LIMIT) job.output += text.slice(0, OUTPUT_LIMIT - job.output.length);
+      // The end is kept, as a running server's latest lines are what its output is read for; it is cut
+      // back only once it holds twice the most kept, so that each piece does not copy it all.
+      job.output += text;
+      if (job.output.length > 2 * OUTPUT_LIMIT) job.output = lastOf(job.output);
     };
     /** Takes the addresses of a text; one that reaches `open`, where more text may follow, may not be whole. */
     const look = (text: string, open = Infinity): void => {
@@ -133,6 +143,7 @@ export class JobManager {
     // Its helpers die with it, as they would with a closed terminal.
     if (job.child) killCommand(job.child);
     job.child = undefined;
+    job.output = lastOf(job.output);
     this.ended(job);
     this.options.notifyChanged();
   }
@@ -179,7 +190,8 @@ export class JobManager {
   }
 
   output(id: string): string | undefined {
-    return this.jobs.get(id)?.output;
+    const output = this.jobs.get(id)?.output;
+    return output === undefined ? undefined : lastOf(output);
   }
 
   stop(id: string): boolean {
