@@ -15,6 +15,8 @@ export interface JavaScriptDialogsOptions {
   userClose: Pick<UserClose, 'unloadAnswer'>;
   /** A dialog that closed ends the navigation that may have explained it. */
   navigation: Pick<PendingNavigation, 'navigationEnded'>;
+  /** Whether the frame that asks is a web view's page or a frame inside one. */
+  ofWebView(frameId: string | undefined, url: string): boolean;
 }
 
 /** Answers the page's JavaScript dialogs; the unload question may be the user's close. */
@@ -42,6 +44,13 @@ export class JavaScriptDialogs {
   }): Promise<void> {
     const { session } = this.options;
     this.open = true;
+    if (p.frameId !== this.options.mainFrameId && this.options.ofWebView(p.frameId, p.url)) {
+      // A web view's page asks nobody: the browser's own dialog would hold the whole window, and the
+      // window's handler answers for its own page. It may say and leave, and gets no "yes" nobody gave.
+      const accept = p.type === 'alert' || p.type === 'beforeunload';
+      await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
+      return;
+    }
     if (p.type === 'beforeunload' && (!p.frameId || p.frameId === this.options.mainFrameId)) {
       const accept = this.options.userClose.unloadAnswer();
       if (accept !== null) {

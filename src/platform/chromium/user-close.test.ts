@@ -5,6 +5,8 @@ import { memorySession, settle } from './testing/memory-session';
 import { CloseHold, PendingNavigation, UserClose } from './user-close';
 
 const MAIN_FRAME = 'F-main';
+/** The frame of a web view's page, which lies over the window's page. */
+const VIEW_FRAME = 'F-view';
 
 function manualTimers() {
   const due = new Map<number, () => void>();
@@ -45,6 +47,7 @@ function windowUnderTest(options: { headless?: boolean; hostUnloads?: boolean } 
     mainFrameId: MAIN_FRAME,
     userClose,
     navigation,
+    ofWebView: (frameId) => frameId === VIEW_FRAME,
   });
   session.on('Page.javascriptDialogOpening', (p) => void dialogs.opening(p));
   session.on('Page.javascriptDialogClosed', () => dialogs.closed());
@@ -76,6 +79,8 @@ function windowUnderTest(options: { headless?: boolean; hostUnloads?: boolean } 
     /** The answers sent to the browser's dialogs. */
     answers: () =>
       commands.filter((c) => c.method === 'Page.handleJavaScriptDialog').map((c) => c.params.accept),
+    /** What the browser was told to answer, prompt text and all. */
+    answered: () => commands.filter((c) => c.method === 'Page.handleJavaScriptDialog').map((c) => c.params),
     unload: (frameId = MAIN_FRAME, extra: object = {}) =>
       event('Page.javascriptDialogOpening', {
         type: 'beforeunload',
@@ -161,6 +166,36 @@ describe("the user's close of a window", () => {
     await settle();
     expect(w.answers()).toEqual(answers);
     expect(w.asked()).toBe(asked);
+  });
+
+  it("answers a web view's dialogs itself, even in a visible window whose handler would say yes", async () => {
+    const w = windowUnderTest({ headless: false });
+    w.listen(true);
+    const asked: string[] = [];
+    w.dialogs.setHandler((dialog) => (asked.push(dialog.type), { accept: true, promptText: 'yes' }));
+    const types = ['alert', 'confirm', 'prompt', 'beforeunload'] as const;
+    for (const type of types)
+      w.event('Page.javascriptDialogOpening', {
+        type,
+        message: 'x',
+        url: 'http://127.0.0.1:5173/',
+        frameId: VIEW_FRAME,
+        hasBrowserHandler: true,
+      });
+    await settle();
+    // alerts and leaving go on, questions are answered no; the window's close is not asked
+    expect(w.answered()).toEqual([{ accept: true }, { accept: false }, { accept: false }, { accept: true }]);
+    expect([asked, w.asked()]).toEqual([[], 0]);
+
+    // the window's own page still asks its handler
+    w.event('Page.javascriptDialogOpening', {
+      type: 'confirm',
+      message: 'x',
+      url: 'orvan://app/',
+      frameId: MAIN_FRAME,
+    });
+    await settle();
+    expect([asked, w.answers().at(-1)]).toEqual([['confirm'], true]);
   });
 
   it('holds closes exactly while someone listens, and never for a destroyed window', async () => {

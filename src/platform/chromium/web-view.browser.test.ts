@@ -152,6 +152,32 @@ beforeAll(async () => {
         flakyServed = true;
         res.end(page('Flaky', '<p>flaky</p>'));
         return;
+      case '/asking':
+        // a page that asks each kind of question and names the answers it got
+        res.end(
+          page(
+            'Asking',
+            `<script>
+              alert('x');
+              const yes = confirm('sure?');
+              const said = prompt('name?', 'guess');
+              document.title = 'after ' + yes + ' ' + said;
+            </script>`,
+          ),
+        );
+        return;
+      case '/asking-inside':
+        res.end(
+          page(
+            'Asking inside',
+            `<script>addEventListener('message', (e) => { document.title = 'inner ' + e.data; });</script>
+             <iframe src="/asked"></iframe>`,
+          ),
+        );
+        return;
+      case '/asked':
+        res.end(`<script>alert('x'); parent.postMessage('after ' + confirm('sure?'), '*');</script>`);
+        return;
       case '/whoami':
         res.setHeader('content-type', 'text/plain');
         res.end(req.headers.cookie ?? '');
@@ -465,6 +491,27 @@ describe('a web view over the window page', () => {
     } finally {
       offWindow();
       offGesture();
+    }
+  });
+
+  it('answers the questions of its page and of a frame inside it itself, and no yes the window’s handler would give', async () => {
+    // the window's handler answers for the window's own page, and says yes to all
+    const asked: string[] = [];
+    win.setJavaScriptDialogHandler((d) => (asked.push(d.type), { accept: true, promptText: 'yes' }));
+    try {
+      for (const [path, answered] of [
+        ['/asking', 'after false null'],
+        ['/asking-inside', 'inner after false'],
+      ]) {
+        const titled = next(view, 'title-updated', (title) =>
+          title.startsWith(path === '/asking' ? 'after' : 'inner'),
+        );
+        await view.loadURL(`${base}${path}`);
+        expect(await titled).toEqual([answered]);
+      }
+      expect(asked).toEqual([]);
+    } finally {
+      win.setJavaScriptDialogHandler(null);
     }
   });
 

@@ -249,7 +249,7 @@ function errorOf(text: unknown): { errorName: string; errorCode: number } {
   return { errorName: name, errorCode: ERROR_CODES[name] ?? -2 };
 }
 
-function originOf(url: string): string {
+export function originOf(url: string): string {
   try {
     return new URL(url).origin;
   } catch {

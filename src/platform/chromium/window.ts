@@ -22,7 +22,7 @@ import { preludeScript, WATCH_BINDING, WATCH_WORLD } from './page-scripts';
 import type { Timers } from '../../shared/timers';
 import { Watchdog } from './watchdog';
 import type { PreviewStorage } from './preview-storage';
-import { ChromiumWebView } from './web-view';
+import { ChromiumWebView, originOf } from './web-view';
 import { WindowBounds } from './window-bounds';
 import { WindowLife, WindowViews } from './window-ports';
 
@@ -138,6 +138,10 @@ export class ChromiumWindow implements PlatformWindow {
       mainFrameId,
       userClose,
       navigation: pendingNavigation,
+      // a frame of another site inside a view's page may be known to no session: one of another
+      // origin than the window page's is a page's too, as the window page has no such frames
+      ofWebView: (frameId, url) =>
+        !!views.holding(frameId) || (!!frameId && originOf(url) !== originOf(navigation.getURL())),
     }));
     this.watchdog = new Watchdog({
       timers: host.timers,
