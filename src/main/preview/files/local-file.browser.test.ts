@@ -49,6 +49,15 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'data.csv'), 'name;amount\nAnna;1 234,5\nBoris;7\n');
   writeFileSync(path.join(root, 'data.tsv'), 'a\tb\n1\t2\n');
   writeFileSync(path.join(root, 'cyrillic.txt'), Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]));
+  writeFileSync(path.join(root, 'utf8.html'), '<!doctype html><p>Привет, café</p>');
+  // a page whose own charset is not UTF-8 keeps it
+  writeFileSync(
+    path.join(root, 'declared.html'),
+    Buffer.concat([
+      Buffer.from('<meta charset="windows-1251"><p>'),
+      Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2]),
+    ]),
+  );
   writeFileSync(path.join(root, 'huge.log'), Buffer.alloc(10 * 1024 * 1024 + 1, 0x61));
   const book = new ExcelJS.Workbook();
   book.addWorksheet('First').addRow(['x', 1.5]);
@@ -117,6 +126,14 @@ describe('local files in the real browser', () => {
     expect(
       await win.evaluate(`getComputedStyle(document.querySelector('a[href="#sheet-2"]')).fontWeight`),
     ).toBe('600');
+  });
+
+  it.each([
+    ['a UTF-8 page that names no charset', 'utf8.html', 'Привет, café'],
+    ['a page that names its own', 'declared.html', 'Привет'],
+  ])('shows the text of %s', async (_, name, text) => {
+    await show(path.join(root, name));
+    expect(await win.evaluate('document.body.innerText.trim()')).toBe(text);
   });
 
   it('decodes a windows-1251 text file', async () => {

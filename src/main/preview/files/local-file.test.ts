@@ -180,7 +180,7 @@ describe('serving', () => {
     expect(get.headers).toEqual({
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
-      'content-type': 'text/html',
+      'content-type': 'text/html; charset=utf-8',
       'content-length': '9',
       'accept-ranges': 'bytes',
       'content-security-policy': PAGE_CSP,
@@ -190,6 +190,35 @@ describe('serving', () => {
     expect(head.body).toBeUndefined();
     expect(head.headers?.['content-length']).toBe(String(20 * 1024 * 1024));
     expect(head.headers).not.toHaveProperty('content-security-policy');
+  });
+
+  it.each([
+    ['a page in UTF-8', 'page.html', '<h1>Привет, café</h1>', 'text/html; charset=utf-8'],
+    ['a style sheet in UTF-8', 'app.css', 'p::after { content: "é" }', 'text/css; charset=utf-8'],
+    ['a script in UTF-8', 'app.js', 'document.title = "Привет";', 'text/javascript; charset=utf-8'],
+    ['a page that names its own charset', 'old.html', '<meta charset="windows-1251"><p>é</p>', 'text/html'],
+    [
+      'a page that names it the old way',
+      'older.html',
+      '<META HTTP-EQUIV="Content-Type" CONTENT="text/html;charset=koi8-r"><p>é</p>',
+      'text/html',
+    ],
+    ['a style sheet that names its own', 'old.css', '@charset "windows-1251"; p { color: red }', 'text/css'],
+    [
+      'a page whose bytes are no UTF-8',
+      'cp1251.html',
+      Buffer.from([0x3c, 0x70, 0x3e, 0xcf, 0xf0]),
+      'text/html',
+    ],
+    [
+      'a picture of text',
+      'icon.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"><title>é</title></svg>',
+      'image/svg+xml',
+    ],
+  ])('says the charset of %s only when it is UTF-8 and the file names none', async (_, name, text, type) => {
+    writeFileSync(path.join(project, name), text);
+    expect((await request(path.join(project, name))).headers?.['content-type']).toBe(type);
   });
 
   it.each([

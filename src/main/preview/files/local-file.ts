@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { realpathSync } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -375,10 +376,27 @@ export async function serveLocalFile(
     const body = await readFile(real);
     if (body.length > WHOLE_BODY_LIMIT) return SCHEME_NETWORK_ERROR;
     headers['content-length'] = String(body.length);
+    headers['content-type'] = withCharset(type, body);
     return { status: 200, headers, body };
   } catch {
     return SCHEME_NETWORK_ERROR;
   }
+}
+
+/** How far into a page or style sheet the charset it declares itself is looked for. */
+const DECLARATION_SCAN = 8192;
+
+/**
+ * A page, style sheet or script as written says no charset: the browser would read it as
+ * windows-1252 and garble UTF-8 text. UTF-8 bytes are said to be so, unless the file names its own
+ * charset, which a charset of the answer would overrule.
+ */
+function withCharset(type: string, body: Uint8Array): string {
+  if (!/^text\/(html|css|javascript)$/.test(type) || !isUtf8(body)) return type;
+  const head = Buffer.from(body.subarray(0, DECLARATION_SCAN)).toString('latin1');
+  if (type === 'text/html' && /<meta\s[^>]*charset\s*=/i.test(head)) return type;
+  if (type === 'text/css' && /^(\xef\xbb\xbf)?@charset\s/i.test(head)) return type;
+  return `${type}; charset=utf-8`;
 }
 
 function headerOf(headers: Record<string, string>, name: string): string | undefined {
