@@ -131,6 +131,24 @@ beforeAll(async () => {
           ),
         );
         return;
+      case '/crossing':
+        // a page that holds a page of another site (this machine by another name) in a frame
+        res.end(
+          page(
+            'Crossing',
+            `<iframe src="${innerBase.replace('127.0.0.1', 'localhost')}/out" style="border:0;width:380px;height:280px"></iframe>`,
+          ),
+        );
+        return;
+      case '/holding-across':
+        res.end(
+          page(
+            'Holding across',
+            `<script>addEventListener('message', (e) => { document.title = 'inner ' + e.data; });</script>
+             <iframe src="${innerBase.replace('127.0.0.1', 'localhost')}/stored"></iframe>`,
+          ),
+        );
+        return;
       case '/saving':
         // a page whose frame of its own offers a file to save
         res.end(page('Saving', '<iframe src="/save" style="border:0;width:380px;height:280px"></iframe>'));
@@ -189,8 +207,17 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  inner = http.createServer((_req, res) => {
+  inner = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
+    if (req.url === '/out') {
+      res.end(
+        page(
+          'Out',
+          '<a href="https://example.com/cross" target="_blank" style="display:block;height:200px">out</a>',
+        ),
+      );
+      return;
+    }
     res.end(`<script>
       const found = localStorage.getItem('kept');
       localStorage.setItem('kept', 'yes');
@@ -513,6 +540,42 @@ describe('a web view over the window page', () => {
     } finally {
       win.setJavaScriptDialogHandler(null);
     }
+  });
+
+  it('reports a new window a frame of another site inside its page asks for once, as the page’s', async () => {
+    const windows: string[] = [];
+    const offWindow = win.on('new-window', ({ url }) => windows.push(url));
+    const gestures: boolean[] = [];
+    const offGesture = view.on('new-window', () => gestures.push(view.takeUserGesture()));
+    try {
+      const done = loaded(view);
+      await view.loadURL(`${base}/crossing`);
+      await done;
+      view.takeUserGesture();
+      const reported = () => [...opened, ...windows].filter((url) => url === 'https://example.com/cross');
+      await clickUntil(150, 120, () => reported().length > 0);
+      await wait(500);
+      expect({ opened: opened.filter((u) => u.endsWith('/cross')), windows, gestures }).toEqual({
+        opened: ['https://example.com/cross'],
+        windows: [],
+        gestures: [true],
+      });
+      expect(platform.windows.all()).toHaveLength(1);
+    } finally {
+      offWindow();
+      offGesture();
+    }
+  });
+
+  it('leaves nothing that a frame of another site inside its page stored, once the preview’s storage is cleared', async () => {
+    const first = next(view, 'title-updated', (title) => title.startsWith('inner '));
+    await view.loadURL(`${base}/holding-across`);
+    expect(await first).toEqual(['inner nothing']);
+    await wait(300);
+    await win.clearPreviewStorage();
+    const again = next(view, 'title-updated', (title) => title.startsWith('inner '));
+    await view.loadURL(`${base}/holding-across`);
+    expect(await again).toEqual(['inner nothing']);
   });
 
   it('keeps one entry of the history for an address that a page replaces its own with', async () => {

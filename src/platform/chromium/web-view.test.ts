@@ -220,6 +220,92 @@ describe('the app’s keys pressed in a view’s page', () => {
   });
 });
 
+describe('a frame of another site inside a view’s page', () => {
+  it('is held until watched, and what a person does in it is the page’s until it goes', async () => {
+    const { connection, session, event, commands } = memorySession(({ sessionId, method }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      return undefined;
+    });
+    const menu: unknown[] = [];
+    const view = new ChromiumWebView(
+      1,
+      viewHost(connection, session, {
+        acceleratorKeys: () => ['ctrl+shift+t'],
+        keyPressed: (p) => menu.push(p),
+      }),
+      {},
+    );
+    const opened: string[] = [];
+    view.on('new-window', ({ url }) => opened.push(url));
+    await view.insert();
+    await view.attachChild('C1');
+    // a frame of another site in the page, and one of a third site inside that one
+    event(
+      'Target.attachedToTarget',
+      { sessionId: 'X1', targetInfo: { type: 'iframe', targetId: 'FX' } },
+      'C1',
+    );
+    event(
+      'Target.attachedToTarget',
+      { sessionId: 'X2', targetInfo: { type: 'iframe', targetId: 'FY' } },
+      'X1',
+    );
+    // a worker of the page is let run, and is nothing of the view's
+    event(
+      'Target.attachedToTarget',
+      { sessionId: 'W1', targetInfo: { type: 'worker', targetId: 'W' } },
+      'C1',
+    );
+    await settle();
+    const sent = (sessionId: string) =>
+      commands.filter((c) => c.sessionId === sessionId).map((c) => c.method);
+    for (const id of ['C1', 'X1', 'X2']) expect(sent(id)).toContain('Target.setAutoAttach');
+    for (const id of ['X1', 'X2']) {
+      expect(sent(id)).toEqual(expect.arrayContaining(['Fetch.enable', 'Runtime.addBinding']));
+      // let run only once it is watched
+      expect(sent(id).at(-1)).toBe('Runtime.runIfWaitingForDebugger');
+    }
+    expect(sent('W1')).toEqual(['Runtime.runIfWaitingForDebugger']);
+    expect([view.holdsFrame('FX'), view.holdsFrame('FY'), view.holdsFrame('W')]).toEqual([true, true, false]);
+
+    const act = (sessionId: string) => {
+      event(
+        'Runtime.executionContextCreated',
+        { context: { id: 5, name: '__orvanView', auxData: { frameId: 'F' } } },
+        sessionId,
+      );
+      event(
+        'Runtime.bindingCalled',
+        { name: '__orvanViewGesture', payload: 'pointerdown', executionContextId: 5 },
+        sessionId,
+      );
+      event(
+        'Runtime.bindingCalled',
+        {
+          name: '__orvanViewKey',
+          payload: JSON.stringify({ text: 'ctrl+shift+t', key: 'T', code: 'KeyT', ctrl: true, shift: true }),
+          executionContextId: 5,
+        },
+        sessionId,
+      );
+      event('Page.windowOpen', { url: `https://example.com/${sessionId}` }, sessionId);
+    };
+    view.takeUserGesture();
+    act('X2');
+    await settle();
+    expect([view.takeUserGesture(), menu.length, opened]).toEqual([true, 1, ['https://example.com/X2']]);
+
+    // the outer one goes, and the one inside it with it
+    event('Target.detachedFromTarget', { sessionId: 'X1' }, 'C1');
+    await settle();
+    act('X2');
+    await settle();
+    expect([view.takeUserGesture(), menu.length, opened.length]).toEqual([false, 1, 1]);
+    expect([view.holdsFrame('FX'), view.holdsFrame('FY')]).toEqual([false, false]);
+  });
+});
+
 describe('the storage key of a view’s document', () => {
   it('is asked for once per document and frame session, however many of its events come', async () => {
     const { connection, session, event } = memorySession(({ sessionId, method }) => {

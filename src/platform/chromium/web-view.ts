@@ -185,6 +185,30 @@ const COOKIE_KEEP = `(() => {
   };
 })();`;
 
+/** The requests a frame session holds: its scheme loads, its documents, and the calls that sign a user in. */
+const FRAME_FETCH_PATTERNS = [
+  { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  // the calls that sign a user in, whose cookies the frame must keep
+  { urlPattern: '*', resourceType: 'XHR', requestStage: 'Response' },
+  { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Response' },
+];
+/** Frames of other sites inside a frame run in processes of their own: their sessions come, held. */
+const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true };
+
+/** The session of a frame of another site inside the page, and what the view keeps of it. */
+interface AcrossFrame {
+  session: CdpSession;
+  /** The session that holds the frame around it: its own goes with that one. */
+  parent: string;
+  offs: Unsubscribe[];
+  /** The frame and the ones inside it in its process. */
+  frames: Set<string>;
+  /** The layer's worlds in its documents. */
+  worlds: Set<number>;
+}
+
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
 /** How long a load the window's policy refused waits for an error page that may yet tell of it. */
 const POLICY_FAILURE_WAIT_MS = 300;
@@ -356,7 +380,7 @@ export class ChromiumWebView implements PlatformWebView {
   /** The window page's own keys, in the watcher's key texts. */
   private readonly windowKeys: string[];
   /** The key watcher's registration in the frame's current session, replaced when the keys change. */
-  private keyScript: { session: CdpSession; id: string } | null = null;
+  private readonly keyScripts = new WeakMap<CdpSession, string>();
   private keyWork: Promise<void> = Promise.resolve();
   /** The layer's worlds in the frame session's documents, the frames inside the page's too. */
   private viewWorlds = new Set<number>();
@@ -365,6 +389,11 @@ export class ChromiumWebView implements PlatformWebView {
    * One that moves to a process of its own leaves (it is detached here), and so does its report.
    */
   private innerFrames = new Set<string>();
+  /**
+   * Frames of other sites inside the page, by session: site isolation runs each in a process of its
+   * own, which the page's session does not reach. The page's rules hold there as well.
+   */
+  private readonly across = new Map<string, AcrossFrame>();
 
   constructor(
     readonly id: number,
@@ -385,7 +414,10 @@ export class ChromiumWebView implements PlatformWebView {
 
   /** Whether the frame is the view's own or one inside its page, in its page's process. */
   holdsFrame(frameId: string): boolean {
-    return !this.destroyed && (frameId === this.frameId || (!!this.child && this.innerFrames.has(frameId)));
+    if (this.destroyed) return false;
+    if (frameId === this.frameId) return true;
+    if (!this.child) return false;
+    return this.innerFrames.has(frameId) || [...this.across.values()].some((a) => a.frames.has(frameId));
   }
 
   /** Puts the frame into the window's page; called once, and again after the page reloaded. */
@@ -424,6 +456,7 @@ export class ChromiumWebView implements PlatformWebView {
   async pageReplaced(): Promise<void> {
     if (this.destroyed) return;
     for (const off of this.childOffs.splice(0)) off();
+    this.dropAcross(null);
     this.child = null;
     this.element = '';
     this.frameId = '';
@@ -441,6 +474,7 @@ export class ChromiumWebView implements PlatformWebView {
   /** The browser attached the frame's own session (it now runs in a process of its own). */
   async attachChild(sessionId: string): Promise<void> {
     for (const off of this.childOffs.splice(0)) off();
+    this.dropAcross(null);
     const child = (this.child = new CdpSession(this.host.connection, sessionId));
     const on = (method: string, fn: (p: any) => void) => this.childOffs.push(child.on(method, fn));
     this.listenFrame(on);
@@ -449,36 +483,8 @@ export class ChromiumWebView implements PlatformWebView {
       sessionId,
       child.on('Fetch.requestPaused', (p) => void this.paused(child, p)),
     );
-    on('Network.responseReceivedExtraInfo', (p) => this.keepCookies(child, p));
-    on('Page.windowOpen', ({ url }) => {
-      if (!this.destroyed && typeof url === 'string')
-        this.events.emit('new-window', { url: this.schemeForm(url) });
-    });
     const inner = (this.innerFrames = new Set<string>());
-    on('Page.frameAttached', ({ frameId }) => typeof frameId === 'string' && inner.add(frameId));
-    on('Page.frameDetached', ({ frameId }) => inner.delete(frameId));
-    // What a frame of another origin inside the page stores is the page's too, to be cleared with
-    // it. Asked at its commit the browser may still name its parent's key: then again at its load's end.
-    const unnoted = new Map<string, string>();
-    const noteInner = (frameId: string, origin: string) =>
-      void Promise.resolve(this.host.documentShown(child, frameId, origin)).then((noted) => {
-        if (noted !== false && unnoted.get(frameId) === origin) unnoted.delete(frameId);
-      });
-    on('Page.frameNavigated', ({ frame }) => {
-      if (!frame?.parentId || frame.id === this.frameId || this.destroyed) return;
-      const frameId = String(frame.id);
-      const origin = originOf(String(frame.url ?? ''));
-      unnoted.delete(frameId);
-      if (!origin || origin === 'null' || origin === this.host.pageOrigin()) return;
-      if (unnoted.size < 64) unnoted.set(frameId, origin);
-      noteInner(frameId, origin);
-    });
-    on('Page.frameStoppedLoading', ({ frameId }) => {
-      const origin = unnoted.get(frameId);
-      if (origin === undefined || this.destroyed) return;
-      unnoted.delete(frameId);
-      noteInner(frameId, origin);
-    });
+    this.listenInnerFrames(child, on, inner);
     const ownWorlds = new Set<number>();
     // the layer's worlds in the page's document and the frames inside it: a person's gesture or a
     // press of the app's keys in any of them is one in the page
@@ -498,17 +504,7 @@ export class ChromiumWebView implements PlatformWebView {
     });
     on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (!worlds.has(executionContextId) || this.destroyed) return;
-      if (name === GESTURE_BINDING) {
-        this.gestureAt = Date.now();
-        this.gestureTaken = false;
-        return;
-      }
-      if (name === KEY_BINDING) {
-        const press = keyReport(payload);
-        if (press) this.appKeyPressed(press);
-        return;
-      }
-      if (!ownWorlds.has(executionContextId)) return;
+      if (this.personActed(name, payload) || !ownWorlds.has(executionContextId)) return;
       if (name === REPLACE_BINDING) {
         if (typeof payload === 'string' && payload.length <= 8192) this.replacing = this.schemeForm(payload);
         return;
@@ -541,22 +537,121 @@ export class ChromiumWebView implements PlatformWebView {
       this.watchKeys(child),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
-      child.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-          // the calls that sign a user in, whose cookies the frame must keep
-          { urlPattern: '*', resourceType: 'XHR', requestStage: 'Response' },
-          { urlPattern: '*', resourceType: 'Fetch', requestStage: 'Response' },
-        ],
-      }),
+      child.send('Fetch.enable', { patterns: FRAME_FETCH_PATTERNS }),
+      child.send('Target.setAutoAttach', AUTO_ATTACH),
     ]).catch(() => {});
     this.readyChild = child;
     for (const ready of [...this.childReady]) ready();
     const shown = this.getURL();
     if (shown) this.noteStorage(this.host.toServedUrl(shown));
     await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  /**
+   * What the frames inside a session's documents do is the page's: the windows they open, the
+   * cookies their servers set, what they store; a frame of another site in them comes with a session
+   * of its own, which is watched the same way.
+   */
+  private listenInnerFrames(
+    session: CdpSession,
+    on: (method: string, fn: (p: any) => void) => void,
+    frames: Set<string>,
+  ): void {
+    on('Network.responseReceivedExtraInfo', (p) => this.keepCookies(session, p));
+    on('Page.windowOpen', ({ url }) => {
+      if (!this.destroyed && typeof url === 'string')
+        this.events.emit('new-window', { url: this.schemeForm(url) });
+    });
+    on('Page.frameAttached', ({ frameId }) => typeof frameId === 'string' && frames.add(frameId));
+    on('Page.frameDetached', ({ frameId }) => frames.delete(frameId));
+    // What a frame of another origin inside the page stores is the page's too, to be cleared with
+    // it. Asked at its commit the browser may still name its parent's key: then again at its load's end.
+    const unnoted = new Map<string, string>();
+    const noteInner = (frameId: string, origin: string) =>
+      void Promise.resolve(this.host.documentShown(session, frameId, origin)).then((noted) => {
+        if (noted !== false && unnoted.get(frameId) === origin) unnoted.delete(frameId);
+      });
+    on('Page.frameNavigated', ({ frame }) => {
+      if (!frame?.parentId || frame.id === this.frameId || this.destroyed) return;
+      const frameId = String(frame.id);
+      const origin = originOf(String(frame.url ?? ''));
+      unnoted.delete(frameId);
+      if (!origin || origin === 'null' || origin === this.host.pageOrigin()) return;
+      if (unnoted.size < 64) unnoted.set(frameId, origin);
+      noteInner(frameId, origin);
+    });
+    on('Page.frameStoppedLoading', ({ frameId }) => {
+      const origin = unnoted.get(frameId);
+      if (origin === undefined || this.destroyed) return;
+      unnoted.delete(frameId);
+      noteInner(frameId, origin);
+    });
+    on('Target.attachedToTarget', (p) => {
+      if (p.targetInfo?.type === 'iframe' && !this.destroyed)
+        void this.attachAcross(session.id, p.sessionId, String(p.targetInfo.targetId));
+      else void this.host.connection.send('Runtime.runIfWaitingForDebugger', {}, p.sessionId).catch(() => {});
+    });
+    on('Target.detachedFromTarget', ({ sessionId }) => this.dropAcross(sessionId));
+  }
+
+  /** A frame of another site inside the page got its own session, held until it is watched. */
+  private async attachAcross(parent: string, sessionId: string, frameId: string): Promise<void> {
+    const session = new CdpSession(this.host.connection, sessionId);
+    const frame: AcrossFrame = { session, parent, offs: [], frames: new Set([frameId]), worlds: new Set() };
+    this.dropAcross(sessionId);
+    this.across.set(sessionId, frame);
+    const on = (method: string, fn: (p: any) => void) => frame.offs.push(session.on(method, fn));
+    on('Fetch.requestPaused', (p) => void this.paused(session, p));
+    this.listenInnerFrames(session, on, frame.frames);
+    on('Runtime.executionContextCreated', ({ context }) => {
+      if (context?.name === VIEW_WORLD) frame.worlds.add(context.id);
+    });
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      frame.worlds.delete(executionContextId),
+    );
+    on('Runtime.executionContextsCleared', () => frame.worlds.clear());
+    on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (frame.worlds.has(executionContextId) && !this.destroyed) this.personActed(name, payload);
+    });
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
+      session.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: COOKIE_KEEP }),
+      this.watchKeys(session),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
+      session.send('Fetch.enable', { patterns: FRAME_FETCH_PATTERNS }),
+      session.send('Target.setAutoAttach', AUTO_ATTACH),
+    ]).catch(() => {});
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  /** A frame of another site left (and the ones inside it with it); null: every one of them. */
+  private dropAcross(sessionId: string | null): void {
+    for (const [id, frame] of [...this.across]) {
+      if (sessionId !== null && id !== sessionId) continue;
+      this.across.delete(id);
+      for (const off of frame.offs.splice(0)) off();
+      if (sessionId !== null)
+        for (const [innerId, inner] of [...this.across]) if (inner.parent === id) this.dropAcross(innerId);
+    }
+  }
+
+  /** A report of the layer's world about a person's gesture or a press of the app's keys, handled. */
+  private personActed(name: string, payload: unknown): boolean {
+    if (name === GESTURE_BINDING) {
+      this.gestureAt = Date.now();
+      this.gestureTaken = false;
+      return true;
+    }
+    if (name === KEY_BINDING) {
+      const press = keyReport(payload);
+      if (press) this.appKeyPressed(press);
+      return true;
+    }
+    return false;
   }
 
   /** The browser's record of the frame changed: a title the page set after its load shows up here. */
@@ -577,17 +672,23 @@ export class ChromiumWebView implements PlatformWebView {
     const child = this.child;
     if (!child || this.destroyed) return;
     const list = JSON.stringify(this.appKeys());
+    const sessions = [
+      { session: child, worlds: this.viewWorlds },
+      ...[...this.across.values()].map(({ session, worlds }) => ({ session, worlds })),
+    ];
     await Promise.all(
-      [...this.viewWorlds].map((contextId) =>
-        child
-          .send('Runtime.evaluate', {
-            expression: `globalThis[${JSON.stringify(KEY_SET)}]?.(${list})`,
-            contextId,
-          })
-          .catch(() => {}),
+      sessions.flatMap(({ session, worlds }) =>
+        [...worlds].map((contextId) =>
+          session
+            .send('Runtime.evaluate', {
+              expression: `globalThis[${JSON.stringify(KEY_SET)}]?.(${list})`,
+              contextId,
+            })
+            .catch(() => {}),
+        ),
       ),
     );
-    await this.watchKeys(child).catch(() => {});
+    await Promise.all(sessions.map(({ session }) => this.watchKeys(session).catch(() => {})));
   }
 
   private appKeys(): string[] {
@@ -601,12 +702,12 @@ export class ChromiumWebView implements PlatformWebView {
    */
   private watchKeys(session: CdpSession): Promise<void> {
     const run = this.keyWork.then(async () => {
-      const previous = this.keyScript?.session === session ? this.keyScript.id : null;
+      const previous = this.keyScripts.get(session);
       const { identifier } = await session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: keyWatch(this.appKeys()),
         worldName: VIEW_WORLD,
       });
-      this.keyScript = { session, id: identifier };
+      this.keyScripts.set(session, identifier);
       if (previous)
         await session
           .send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous })
@@ -644,6 +745,7 @@ export class ChromiumWebView implements PlatformWebView {
     this.pauseOffs.delete(sessionId);
     if (this.child?.id !== sessionId) return;
     for (const off of this.childOffs.splice(0)) off();
+    this.dropAcross(null);
     this.child = null;
   }
 
@@ -1172,6 +1274,7 @@ export class ChromiumWebView implements PlatformWebView {
     for (const off of [...this.offs.splice(0), ...this.childOffs.splice(0), ...this.pauseOffs.values()])
       off();
     this.pauseOffs.clear();
+    this.dropAcross(null);
     this.host.viewGone(this);
     this.events.emit('closed');
     this.events.clear();
