@@ -228,11 +228,13 @@ describe('a frame of another site inside a view’s page', () => {
       return undefined;
     });
     const menu: unknown[] = [];
+    const served: unknown[] = [];
     const view = new ChromiumWebView(
       1,
       viewHost(connection, session, {
         acceleratorKeys: () => ['ctrl+shift+t'],
         keyPressed: (p) => menu.push(p),
+        serve: async (sessionId, request) => void served.push({ session: sessionId, from: request.from }),
       }),
       {},
     );
@@ -240,6 +242,12 @@ describe('a frame of another site inside a view’s page', () => {
     view.on('new-window', ({ url }) => opened.push(url));
     await view.insert();
     await view.attachChild('C1');
+    // the page is a local file's
+    event(
+      'Page.frameNavigated',
+      { frame: { id: 'FV', loaderId: 'L1', url: 'https://local.orvan-file.invalid/page.html' } },
+      'C1',
+    );
     // a frame of another site in the page, and one of a third site inside that one
     event(
       'Target.attachedToTarget',
@@ -295,6 +303,25 @@ describe('a frame of another site inside a view’s page', () => {
     act('X2');
     await settle();
     expect([view.takeUserGesture(), menu.length, opened]).toEqual([true, 1, ['https://example.com/X2']]);
+
+    // what a server's page there loads of the app's schemes is judged by it, not by the page around it
+    event(
+      'Page.frameNavigated',
+      { frame: { id: 'FY', parentId: 'FX', url: 'http://localhost:3000/' } },
+      'X2',
+    );
+    event(
+      'Fetch.requestPaused',
+      {
+        requestId: 'R1',
+        frameId: 'FY',
+        resourceType: 'Image',
+        request: { url: 'https://local.orvan-file.invalid/notes.png', method: 'GET', headers: {} },
+      },
+      'X2',
+    );
+    await settle();
+    expect(served).toEqual([{ session: 'X2', from: { view: 1, document: 'http://localhost:3000/' } }]);
 
     // the outer one goes, and the one inside it with it
     event('Target.detachedFromTarget', { sessionId: 'X1' }, 'C1');

@@ -207,6 +207,8 @@ interface AcrossFrame {
   frames: Set<string>;
   /** The layer's worlds in its documents. */
   worlds: Set<number>;
+  /** The address of each of its frames' documents, by frame. */
+  documents: Map<string, string>;
 }
 
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
@@ -597,11 +599,25 @@ export class ChromiumWebView implements PlatformWebView {
   /** A frame of another site inside the page got its own session, held until it is watched. */
   private async attachAcross(parent: string, sessionId: string, frameId: string): Promise<void> {
     const session = new CdpSession(this.host.connection, sessionId);
-    const frame: AcrossFrame = { session, parent, offs: [], frames: new Set([frameId]), worlds: new Set() };
+    const frame: AcrossFrame = {
+      session,
+      parent,
+      offs: [],
+      frames: new Set([frameId]),
+      worlds: new Set(),
+      documents: new Map(),
+    };
     this.dropAcross(sessionId);
     this.across.set(sessionId, frame);
     const on = (method: string, fn: (p: any) => void) => frame.offs.push(session.on(method, fn));
-    on('Fetch.requestPaused', (p) => void this.paused(session, p));
+    // what its documents load is judged by them, never by the page's: a server's page in a local
+    // file's page gets none of its files
+    on('Fetch.requestPaused', (p) => void this.paused(session, p, frame.documents));
+    on('Page.frameNavigated', ({ frame: f }) => {
+      if (typeof f?.id === 'string' && frame.documents.size < 64)
+        frame.documents.set(f.id, String(f.url ?? ''));
+    });
+    on('Page.frameDetached', ({ frameId: gone }) => frame.documents.delete(gone));
     this.listenInnerFrames(session, on, frame.frames);
     on('Runtime.executionContextCreated', ({ context }) => {
       if (context?.name === VIEW_WORLD) frame.worlds.add(context.id);
@@ -922,8 +938,11 @@ export class ChromiumWebView implements PlatformWebView {
     }
   }
 
-  /** A request of this frame, paused in whichever session the browser gave it to. */
-  async paused(session: CdpSession, p: any): Promise<void> {
+  /**
+   * A request of this frame, paused in whichever session the browser gave it to; `documents`, of a
+   * frame of another site inside the page, holds the documents of the frames whose requests these are.
+   */
+  async paused(session: CdpSession, p: any, documents?: ReadonlyMap<string, string>): Promise<void> {
     const atResponse = p.responseStatusCode !== undefined || p.responseErrorReason !== undefined;
     const isOwnDocument = p.resourceType === 'Document' && p.frameId === this.frameId;
     if (atResponse) {
@@ -1010,7 +1029,8 @@ export class ChromiumWebView implements PlatformWebView {
       return;
     }
     // the scheme's handler judges what a page loads by the page that loads it
-    await this.host.serve(session.id, { ...request, from: { view: this.id, document: this.getURL() } });
+    const document = documents ? this.schemeForm(documents.get(String(p.frameId)) ?? '') : this.getURL();
+    await this.host.serve(session.id, { ...request, from: { view: this.id, document } });
   }
 
   /** The page set out for another host, which its frame may not show: the host judges where it goes. */
