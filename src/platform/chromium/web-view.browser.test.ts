@@ -185,11 +185,12 @@ beforeAll(async () => {
         );
         return;
       case '/asking-inside':
+      case '/asking-across':
         res.end(
           page(
             'Asking inside',
             `<script>addEventListener('message', (e) => { document.title = 'inner ' + e.data; });</script>
-             <iframe src="/asked"></iframe>`,
+             <iframe src="${req.url === '/asking-across' ? innerBase.replace('127.0.0.1', 'localhost') : ''}/asked"></iframe>`,
           ),
         );
         return;
@@ -209,6 +210,10 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   inner = http.createServer((req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
+    if (req.url === '/asked') {
+      res.end(`<script>alert('x'); parent.postMessage('after ' + confirm('sure?'), '*');</script>`);
+      return;
+    }
     if (req.url === '/out') {
       res.end(
         page(
@@ -521,7 +526,7 @@ describe('a web view over the window page', () => {
     }
   });
 
-  it('answers the questions of its page and of a frame inside it itself, and no yes the window’s handler would give', async () => {
+  it('answers the questions of its page and of frames inside it itself, and no yes the window’s handler would give', async () => {
     // the window's handler answers for the window's own page, and says yes to all
     const asked: string[] = [];
     win.setJavaScriptDialogHandler((d) => (asked.push(d.type), { accept: true, promptText: 'yes' }));
@@ -529,6 +534,7 @@ describe('a web view over the window page', () => {
       for (const [path, answered] of [
         ['/asking', 'after false null'],
         ['/asking-inside', 'inner after false'],
+        ['/asking-across', 'inner after false'],
       ]) {
         const titled = next(view, 'title-updated', (title) =>
           title.startsWith(path === '/asking' ? 'after' : 'inner'),
