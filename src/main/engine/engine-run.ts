@@ -67,7 +67,7 @@ export class EngineRun {
     });
     this.splitter = new LineSplitter((line) => this.peer.receiveLine(line), {
       maxLineLength: ENGINE_MAX_LINE_LENGTH,
-      onOverflow: (length) => this.peer.rejectOversizedLine(length),
+      onOverflow: (length, head) => this.peer.rejectOversizedLine(length, head),
     });
     this.stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${redactSecrets(line)}`));
     this.exited = new Promise<void>((resolve) => (this.settleExited = resolve));

@@ -1,4 +1,4 @@
-import { DEFAULT_MAX_LINE_LENGTH, LineSplitter } from './line-splitter';
+import { DEFAULT_MAX_LINE_LENGTH, LineSplitter, OVERFLOW_HEAD_LENGTH } from './line-splitter';
 
 function collect(options: { maxLineLength?: number } = {}) {
   const events: Array<string | { overflow: number }> = [];
@@ -72,6 +72,36 @@ describe('LineSplitter', () => {
     for (let i = 0; i < 5; i++) splitter.push('z'.repeat(100));
     splitter.push('\nabc\r\n');
     expect(events).toEqual([{ overflow: 5 }, { overflow: 500 }, 'abc']);
+  });
+
+  describe('reports the first characters of a dropped line with its length', () => {
+    const start = '{"jsonrpc":"2.0","id":7,"result":';
+    const long = `${start}"${'ж'.repeat(150)}é😀"}`;
+    const data = bytes(`${long}\nok\n`);
+    const pieces = (size: number): Uint8Array[] => {
+      const list: Uint8Array[] = [];
+      for (let i = 0; i < data.length; i += size) list.push(data.subarray(i, i + size));
+      return list;
+    };
+    it.each([
+      { name: 'one text chunk', chunks: [`${long}\nok\n`] },
+      { name: 'one byte chunk', chunks: [data] },
+      { name: 'bytes cut inside characters', chunks: pieces(5) },
+      { name: 'text then bytes', chunks: [long.slice(0, 20), bytes(`${long.slice(20)}\nok\n`)] },
+      { name: 'ASCII bytes after text', chunks: [start, bytes(`${'x'.repeat(200)}\nok\n`)] },
+    ])('from $name', ({ chunks }) => {
+      const heads: string[] = [];
+      const lines: string[] = [];
+      const splitter = new LineSplitter((line) => lines.push(line), {
+        maxLineLength: 60,
+        onOverflow: (_length, head) => heads.push(head),
+      });
+      for (const chunk of chunks) splitter.push(chunk);
+      expect(lines).toEqual(['ok']);
+      expect(heads).toHaveLength(1);
+      expect(heads[0].startsWith(start)).toBe(true);
+      expect(heads[0].length).toBeLessThanOrEqual(OVERFLOW_HEAD_LENGTH);
+    });
   });
 
   it('delivers a last line without a line feed at end, or reports it as overflow, and then stops', () => {

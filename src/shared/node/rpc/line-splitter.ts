@@ -6,12 +6,18 @@ export const DEFAULT_MAX_LINE_LENGTH = 67_108_864;
 
 export interface LineSplitterOptions {
   maxLineLength?: number;
-  /** Called with the whole length of a line that was dropped for being too long. */
-  onOverflow?: (length: number) => void;
+  /**
+   * Called with the whole length of a line that was dropped for being too long, and its first
+   * characters, which may still tell what the line was.
+   */
+  onOverflow?: (length: number, head: string) => void;
 }
 
-/** A line, or the length of a line dropped for being too long. */
-type Event = string | number;
+/** How many characters of a dropped line's start are kept to report with it. */
+export const OVERFLOW_HEAD_LENGTH = 100;
+
+/** A line, or a line dropped for being too long. */
+type Event = string | { length: number; head: string };
 
 type SliceableBuffer = Buffer & {
   latin1Slice(start: number, end: number): string;
@@ -34,6 +40,29 @@ const asBuffer = (bytes: Uint8Array): SliceableBuffer =>
     ? bytes
     : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)) as SliceableBuffer;
 
+/** The first characters of a line given in pieces. */
+function textHead(parts: readonly string[]): string {
+  let head = '';
+  for (const part of parts) {
+    head += part.slice(0, OVERFLOW_HEAD_LENGTH - head.length);
+    if (head.length >= OVERFLOW_HEAD_LENGTH) break;
+  }
+  return head;
+}
+
+/** The first characters of a line given in UTF-8 pieces; a character cut at the end turns into U+FFFD. */
+function bytesHead(pieces: readonly Buffer[]): string {
+  const start: Buffer[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    if (length >= OVERFLOW_HEAD_LENGTH) break;
+    const part = piece.subarray(0, OVERFLOW_HEAD_LENGTH - length);
+    start.push(part);
+    length += part.length;
+  }
+  return Buffer.concat(start, length).toString('utf8');
+}
+
 /**
  * Cuts a stream of bytes or text into lines. The pieces of an open line are kept in a list and
  * joined once at its line feed, so a long line costs time linear in its length; once a line
@@ -48,7 +77,7 @@ export class LineSplitter {
   /** Only ever left without held bytes: it decodes whole lines, or runs of them ending in a line feed. */
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly maxLineLength: number;
-  private readonly onOverflow: (length: number) => void;
+  private readonly onOverflow: (length: number, head: string) => void;
   /** The decoded start of the open line and its length in characters. */
   private parts: string[] = [];
   private chars = 0;
@@ -58,6 +87,8 @@ export class LineSplitter {
   /** Decodes the open line as it comes, once its bytes alone could pass the limit. */
   private counter: TextDecoder | undefined;
   private overflowing = false;
+  /** The first characters of the open line, kept once it passed the limit. */
+  private overflowHead = '';
   private scratch: Buffer | undefined;
   private ended = false;
 
@@ -134,7 +165,7 @@ export class LineSplitter {
     const max = this.maxLineLength;
     while (feed !== -1) {
       if (feed - start <= max) this.emit(text.slice(start, feed), events);
-      else events.push(feed - start);
+      else events.push({ length: feed - start, head: text.slice(start, start + OVERFLOW_HEAD_LENGTH) });
       start = feed + 1;
       feed = text.indexOf('\n', start);
     }
@@ -157,8 +188,7 @@ export class LineSplitter {
     if (isAscii(bytes) && held.every((piece) => isAscii(piece))) {
       // One character a byte, none left open: the line is over the limit, and needs no decoding.
       this.chars += heldBytes + bytes.length;
-      this.overflowing = true;
-      this.parts = [];
+      this.startOverflow(textHead([...this.parts, bytesHead([...held, bytes])]));
       return;
     }
     const counter = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -171,8 +201,7 @@ export class LineSplitter {
     this.chars += text.length;
     if (this.overflowing) return;
     if (this.chars > this.maxLineLength) {
-      this.overflowing = true;
-      this.parts = [];
+      this.startOverflow(textHead([...this.parts, text]));
       return;
     }
     if (text.length > 0) this.parts.push(text);
@@ -196,8 +225,7 @@ export class LineSplitter {
     } catch {
       // Longer than the runtime's largest string: decode it only to count it.
       const counter = new TextDecoder('utf-8', { ignoreBOM: true });
-      this.overflowing = true;
-      this.parts = [];
+      this.startOverflow(textHead([...this.parts, bytesHead(held)]));
       for (const piece of held) this.chars += counter.decode(piece, { stream: true }).length;
       this.chars += counter.decode().length;
       return;
@@ -207,12 +235,13 @@ export class LineSplitter {
 
   private finishLine(events: Event[]): void {
     this.decodeHeld();
-    const { parts, chars, overflowing } = this;
+    const { parts, chars, overflowing, overflowHead } = this;
     this.parts = [];
     this.chars = 0;
     this.overflowing = false;
+    this.overflowHead = '';
     if (overflowing) {
-      events.push(chars);
+      events.push({ length: chars, head: overflowHead });
       return;
     }
     let line: string;
@@ -220,10 +249,17 @@ export class LineSplitter {
       line = parts.length === 1 ? parts[0] : this.joinText(parts, chars);
     } catch {
       // Longer than the runtime's largest string.
-      events.push(chars);
+      events.push({ length: chars, head: textHead(parts) });
       return;
     }
     this.emit(line, events);
+  }
+
+  /** From here on only the open line's characters are counted; its start is kept as given. */
+  private startOverflow(head: string): void {
+    this.overflowing = true;
+    this.overflowHead = head;
+    this.parts = [];
   }
 
   /** Decodes one whole line. */
@@ -278,7 +314,7 @@ export class LineSplitter {
     for (const event of events) {
       try {
         if (typeof event === 'string') this.onLine(event);
-        else this.onOverflow(event);
+        else this.onOverflow(event.length, event.head);
       } catch (error) {
         failure ??= { error };
       }

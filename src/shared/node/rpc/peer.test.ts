@@ -369,6 +369,60 @@ describe('JsonRpcPeer: own requests and their answers', () => {
     expect(side.logs).toEqual(['[jsonrpc] malformed response to status/get (id 1)']);
   });
 
+  it('fails the request whose answer was dropped for its length, and only that one', async () => {
+    const side = overPipe({ maxLineLength: 60 });
+    const big = side.peer.request('session/load');
+    const other = side.peer.request('status/get');
+    const fill = 'a'.repeat(80);
+    // A call of the other side under our id 2, and an answer to 1 with its members in another order.
+    side.send(`{"jsonrpc":"2.0","id":2,"method":"x","params":["${fill}"]}\n`);
+    side.send(`{ "id" : 1 , "jsonrpc":"2.0", "result": {"text":"${fill}"}}\n`);
+    await expect(big).rejects.toMatchObject({
+      code: ERROR_CODES.ParseError,
+      message: 'Ответ на запрос «session/load» длиннее предела строки протокола, он пропущен',
+    });
+    side.send('{"jsonrpc":"2.0","id":2,"result":"small"}\n');
+    await expect(other).resolves.toBe('small');
+    expect(side.received.slice(2)).toEqual([
+      failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
+      failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'an error answer',
+      line: `{"jsonrpc":"2.0","id":1,"error":{"code":1,"message":"${'e'.repeat(80)}"}}`,
+    },
+    {
+      name: 'an answer cut from bytes',
+      line: `{"jsonrpc":"2.0","id":1,"result":"${'ж'.repeat(80)}"}`,
+      bytes: true,
+    },
+  ])('fails the request when $name is too long', async ({ line, bytes }) => {
+    const side = overPipe({ maxLineLength: 60 });
+    const call = side.peer.request('m');
+    const data = new TextEncoder().encode(`${line}\n`);
+    if (bytes) for (let i = 0; i < data.length; i += 7) side.send(data.subarray(i, i + 7));
+    else side.send(`${line}\n`);
+    await expect(call).rejects.toMatchObject({ code: ERROR_CODES.ParseError });
+  });
+
+  it('keeps waiting when a dropped line does not show which request it answers', async () => {
+    const side = overPipe({ maxLineLength: 60 });
+    const call = side.peer.request('m');
+    let settled = false;
+    call.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    side.send(`{"jsonrpc":"2.0","result":"${'a'.repeat(80)}","id":1}\n`);
+    await settle();
+    expect(settled).toBe(false);
+    side.send('{"jsonrpc":"2.0","id":1,"result":"late"}\n');
+    await expect(call).resolves.toBe('late');
+  });
+
   it('logs a second answer under the same id as unknown', async () => {
     const side = overPipe();
     const call = side.peer.request('once');

@@ -76,6 +76,20 @@ const isThenable = (value: unknown): value is PromiseLike<unknown> =>
   value !== null &&
   typeof (value as { then?: unknown }).then === 'function';
 
+/**
+ * The start of an answer, up to its result or error: `{"jsonrpc":"2.0","id":7,"result":` with
+ * "jsonrpc" on either side of the id, or left out. A call of the other side names a method
+ * instead, so its id, which may equal one of ours, is never taken for an answer's.
+ */
+const ANSWER_START =
+  /^\s*\{\s*(?:"jsonrpc"\s*:\s*"2\.0"\s*,\s*)?"id"\s*:\s*(\d{1,15})\s*,\s*(?:"jsonrpc"\s*:\s*"2\.0"\s*,\s*)?"(?:result|error)"\s*:/;
+
+/** The id of the own request that a line starting so answers, if its start shows one. */
+function answeredId(head: string): number | undefined {
+  const match = ANSWER_START.exec(head);
+  return match ? Number(match[1]) : undefined;
+}
+
 /** The id as JSON, cut for a log line. */
 const idText = (id: unknown): string => clip(JSON.stringify(id) ?? String(id));
 
@@ -234,11 +248,20 @@ export class JsonRpcPeer {
     }
   }
 
-  /** Called by the transport when the splitter dropped a line over the limit. */
-  rejectOversizedLine(length: number): void {
+  /**
+   * Called by the transport when the splitter dropped a line over the limit. When the line's
+   * start shows it was the answer to an own request, that request fails now instead of waiting
+   * for an answer that will never come.
+   */
+  rejectOversizedLine(length: number, head = ''): void {
     if (this.closedText !== null) return;
     this.log(`dropped a line of ${length} characters: too long`);
     this.sendFailure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong);
+    const id = answeredId(head);
+    const entry = id === undefined ? undefined : this.pending.get(id);
+    if (id === undefined || !entry) return;
+    this.pending.delete(id);
+    entry.reject(new JsonRpcRequestError(ERROR_CODES.ParseError, PROTOCOL_TEXTS.answerTooLong(entry.method)));
   }
 
   /**

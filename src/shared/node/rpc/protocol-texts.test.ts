@@ -19,6 +19,7 @@ describe('protocol texts', () => {
     ['handlerFailed', 'Внутренняя ошибка при выполнении «m/x»'],
     ['malformedAnswer', 'Некорректный ответ на запрос «m/x»'],
     ['notWritten', 'Не удалось отправить запрос «m/x»'],
+    ['answerTooLong', 'Ответ на запрос «m/x» длиннее предела строки протокола, он пропущен'],
   ] as const)('%s names the method between «»: "%s"', (key, text) => {
     expect(PROTOCOL_TEXTS[key]('m/x')).toBe(text);
   });

@@ -23,4 +23,6 @@ export const PROTOCOL_TEXTS = {
   handlerFailed: (method: string): string => `Внутренняя ошибка при выполнении ${quoted(method)}`,
   malformedAnswer: (method: string): string => `Некорректный ответ на запрос ${quoted(method)}`,
   notWritten: (method: string): string => `Не удалось отправить запрос ${quoted(method)}`,
+  answerTooLong: (method: string): string =>
+    `Ответ на запрос ${quoted(method)} длиннее предела строки протокола, он пропущен`,
 } as const;

@@ -98,7 +98,7 @@ export function connectPeer(transport: LineTransport, options: PeerConnectionOpt
   const peer = new JsonRpcPeer({ ...peerOptions, write: (line) => transport.send(line) });
   const splitter = new LineSplitter((line) => peer.receiveLine(line), {
     maxLineLength,
-    onOverflow: (length) => peer.rejectOversizedLine(length),
+    onOverflow: (length, head) => peer.rejectOversizedLine(length, head),
   });
   const inputFailed =
     onInputError ??
