@@ -1,4 +1,5 @@
 import { guardWritable, type GuardedWriter } from '../../shared/node/process';
+import { withoutControlChars } from '../base/escape-control-chars';
 
 export type Log = (line: string) => void;
 export type LoggerFactory = (area: string) => Log;
@@ -15,14 +16,19 @@ export function processStream(stream: NodeJS.WriteStream): GuardedWriter {
   return guard;
 }
 
-/** Host log lines on standard error, one area per component: "[engine] spawned …". */
+/**
+ * Host log lines on standard error, one area per component: "[engine] spawned …". A message is
+ * written as one line whatever it holds: texts of the engine, its tools and the files they read
+ * reach the log, and a line feed, carriage return or terminal sequence in them would print a line
+ * that looks like the host's own.
+ */
 export function consoleLoggers(write?: (text: string) => void): LoggerFactory {
   // Guarded before the first line, so a reader that is already gone never reaches the crash handler.
   const stderr = write ? null : processStream(process.stderr);
   const out = write ?? ((text: string) => stderr?.write(text));
   return (area) => (line) => {
     try {
-      out(`[${area}] ${line}\n`);
+      out(`[${area}] ${withoutControlChars(line)}\n`);
     } catch {
       // a closed standard error must not take the host down
     }

@@ -9,6 +9,7 @@ import {
   settle,
   type FakeEngineScript,
 } from './fake-engine-child';
+import { consoleLoggers } from '../app/log';
 import { setCurrentLocale } from '../locale';
 import type { EngineCommand, EngineOutcome } from './records';
 
@@ -378,6 +379,33 @@ describe('EngineClient: restarts', () => {
     expect(
       h.logs.some((l) => l.includes('not JSON') && l.includes('GROQ_API_KEY=[REDACTED] user [EMAIL]')),
     ).toBe(true);
+  });
+
+  it('cannot print a line of its own into the host log through its error lines, stray output or version', async () => {
+    const written: string[] = [];
+    const h = setup(
+      () => {
+        const child = new FakeEngineChild({
+          onRequest: (m) =>
+            m.method === 'initialize'
+              ? okInitialize({ engine: { version: '9\n[app] forged version' } })
+              : undefined,
+        });
+        setImmediate(() => {
+          child.writeStderr('progress\r[app] forged by stderr\x1b]0;title\x07\n');
+          child.stdout.write('debug\x1b[2K\r[app] forged by output\n');
+        });
+        return child;
+      },
+      { log: consoleLoggers((text) => written.push(text))('engine') },
+    );
+    h.client.start();
+    await h.time.advance(100);
+    const lines = written.join('').split(/\r|\n/);
+    expect(written.join('')).toContain('forged by stderr');
+    expect(written.join('')).toContain('forged by output');
+    expect(written.join('')).toContain('forged version');
+    expect(lines.filter((line) => line !== '').every((line) => line.startsWith('[engine] '))).toBe(true);
   });
 });
 
