@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
-import { isRelayedNotification } from '../../src/main/engine/checks';
+import { readRelayedNotification } from '../../src/main/engine/checks';
 import { connectPeer, streamTransport, type JsonRpcPeer } from '../../src/shared/node/rpc';
 import { tempDirsOfFile } from '../../src/shared/node/testing/temp-dirs';
 import {
@@ -125,7 +125,7 @@ export async function startEngine(options: StartOptions = {}): Promise<EngineUnd
   const peer = checkedPeer(rawPeer, malformed);
   for (const method of RELAYED_NOTIFICATIONS) {
     peer.onNotification(method, (params) => {
-      if (!isRelayedNotification({ method, params })) malformed.push({ method, params });
+      if (!readRelayedNotification({ method, params })) malformed.push({ method, params });
       checkNotification(method, params, malformed);
       notifications.push({ method, params });
       engine.onNotification?.(method, params);

@@ -1,6 +1,6 @@
 import { FEATURE_FLAGS } from '../../shared/protocol/engine-records';
 import { RELAYED_NOTIFICATIONS } from '../../shared/protocol';
-import { buildEngineInfo, isInitializeResult, isRelayedNotification } from './checks';
+import { buildEngineInfo, isInitializeResult, readRelayedNotification } from './checks';
 import { METHOD_CAPABILITIES, capabilityOf } from './capabilities';
 
 const answer = (extra: Record<string, unknown> = {}) => ({
@@ -80,7 +80,7 @@ describe('buildEngineInfo', () => {
   });
 });
 
-describe('isRelayedNotification', () => {
+describe('readRelayedNotification', () => {
   const valid: Record<string, Record<string, unknown>> = {
     'session/update': { sessionId: 's', seq: 1, input: { type: 'prompt' } },
     'session/state': { sessionId: 's', state: {} },
@@ -107,9 +107,12 @@ describe('isRelayedNotification', () => {
   it('accepts a well-formed example of each of the 17 methods, and nothing with array or null params', () => {
     expect(Object.keys(valid)).toEqual([...RELAYED_NOTIFICATIONS]);
     for (const method of RELAYED_NOTIFICATIONS) {
-      expect(isRelayedNotification({ method, params: valid[method] }), method).toBe(true);
-      expect(isRelayedNotification({ method, params: [] }), method).toBe(false);
-      expect(isRelayedNotification({ method, params: null }), method).toBe(false);
+      expect(readRelayedNotification({ method, params: valid[method] }), method).toEqual({
+        method,
+        params: valid[method],
+      });
+      expect(readRelayedNotification({ method, params: [] }), method).toBeUndefined();
+      expect(readRelayedNotification({ method, params: null }), method).toBeUndefined();
     }
   });
 
@@ -131,19 +134,41 @@ describe('isRelayedNotification', () => {
     ['session/prompt', {}],
     ['toString', {}],
   ])('drops %s with %j', (method, params) => {
-    expect(isRelayedNotification({ method, params })).toBe(false);
+    expect(readRelayedNotification({ method, params })).toBeUndefined();
   });
 
-  it('relays a features change whose odd flag or capability entry the window leaves out', () => {
-    const params = { features: { web: true, studio: 'beta' }, capabilities: ['memory', 5] };
-    expect(isRelayedNotification({ method: 'features/changed', params })).toBe(true);
+  it.each([
+    {
+      method: 'features/changed',
+      params: { features: { web: true, studio: 'beta' }, capabilities: ['memory', 5] },
+      read: { features: { web: true }, capabilities: ['memory'] },
+    },
+    {
+      method: 'session/state',
+      params: { sessionId: 's', state: { running: 'yes', title: 'T' } },
+      read: { sessionId: 's', state: { title: 'T' } },
+    },
+    {
+      method: 'account/changed',
+      params: { account: { signedIn: true, plan: 'pro', display: 4 } },
+      read: { account: { signedIn: true, plan: 'pro' } },
+    },
+  ])('relays $method without the parts its schema leaves out', ({ method, params, read }) => {
+    expect(readRelayedNotification({ method, params })).toEqual({ method, params: read });
+  });
+
+  it('drops an account change whose plan is left out for being no text', () => {
+    const params = { account: { signedIn: true, plan: 5 } };
+    expect(readRelayedNotification({ method: 'account/changed', params })).toBeUndefined();
   });
 
   it('passes members it does not name', () => {
-    expect(isRelayedNotification({ method: 'services/changed', params: { id: 'a', more: [1] } })).toBe(true);
-    expect(isRelayedNotification({ method: 'memory/changed', params: { scope: 'project', cwd: '/p' } })).toBe(
-      true,
+    const services = { id: 'a', more: [1] };
+    const memory = { scope: 'project', cwd: '/p', extra: { deep: true } };
+    expect(readRelayedNotification({ method: 'services/changed', params: services })?.params).toEqual(
+      services,
     );
+    expect(readRelayedNotification({ method: 'memory/changed', params: memory })?.params).toEqual(memory);
   });
 });
 

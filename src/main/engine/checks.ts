@@ -66,9 +66,6 @@ export function withFeatures(features: Json | undefined): EngineFeatures {
   return { ...DEFAULT_FEATURES, ...Object.fromEntries(flags) } as EngineFeatures;
 }
 
-/** The capability names of a list the engine sent; an entry that is no text names none. */
-export const capabilityNames = (list: readonly unknown[]): string[] => list.filter(isText);
-
 export function buildEngineInfo(answer: InitializeResult, command: string): EngineInfo {
   const info: EngineInfo = {
     version: answer.engine.version,
@@ -90,14 +87,23 @@ const HOST_RULES: Partial<Record<RelayedNotificationMethod, (p: Json) => boolean
   'account/changed': (p) => isObject(p.account) && isText(p.account.plan),
 };
 
-/** True when the method is one of the relayed ones and its params hold what that method must hold. */
-export function isRelayedNotification(notification: {
+/**
+ * The notification as the host relays it, read through its method's schema, so that the parts a
+ * lenient schema leaves out (an odd flag, a list entry of the wrong kind) are gone before anyone
+ * sees it; undefined when the method is no relayed one or its params do not hold what it must hold.
+ */
+export function readRelayedNotification(notification: {
   method: string;
   params: unknown;
-}): notification is EngineNotification {
+}): EngineNotification | undefined {
   const { method, params } = notification;
-  if (!Object.prototype.hasOwnProperty.call(NOTIFICATION_SCHEMAS, method) || !isObject(params)) return false;
+  if (!Object.prototype.hasOwnProperty.call(NOTIFICATION_SCHEMAS, method) || !isObject(params))
+    return undefined;
   const relayed = method as RelayedNotificationMethod;
+  const result = NOTIFICATION_SCHEMAS[relayed].safeParse(params);
+  if (!result.success) return undefined;
+  const read = result.data as Json;
   const rule = HOST_RULES[relayed];
-  return NOTIFICATION_SCHEMAS[relayed].safeParse(params).success && (rule === undefined || rule(params));
+  if (rule !== undefined && !rule(read)) return undefined;
+  return { method: relayed, params: read } as EngineNotification;
 }

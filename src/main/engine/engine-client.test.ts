@@ -493,7 +493,9 @@ describe('EngineClient: calls, capabilities and notifications', () => {
       features: { research: true },
       capabilities: ['skills.install'],
     });
-    h.children[0].notify('settings/changed', { settings: { installId: 'id-2', notifications: false } });
+    h.children[0].notify('settings/changed', {
+      settings: { installId: 'id-2', notifications: false, locale: 'fr', defaultSkills: ['review', 3] },
+    });
     await h.time.advance(0);
     expect(h.statuses).toHaveLength(before);
     const status = h.client.status;
@@ -502,22 +504,32 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     expect(status.info.features.research).toBe(true);
     expect(status.info.features.memory).toBe(false);
     expect(status.info.features.web).toBe(false);
-    expect(status.info.settings).toEqual({ installId: 'id-2', notifications: false });
+    const settings = { installId: 'id-2', notifications: false, defaultSkills: ['review'] };
+    expect(status.info.settings).toEqual(settings);
     expect(h.notifications.map((n) => n.method)).toEqual(['features/changed', 'settings/changed']);
+    expect(h.notifications[1].params).toEqual({ settings });
   });
 
-  it('applies a features change with an odd flag and capability entry, leaving out only those', async () => {
+  it('applies and relays a features change with an odd flag and capability entry, leaving out only those', async () => {
     const h = setup(healthy(withCapabilities(['memory'])));
     h.client.start();
     await h.time.advance(0);
-    const params = { features: { web: true, memory: 'yes' }, capabilities: ['settings', 7] };
-    h.children[0].notify('features/changed', params);
+    h.children[0].notify('features/changed', {
+      features: { web: true, memory: 'yes' },
+      capabilities: ['settings', 7],
+      since: 3,
+    });
     await h.time.advance(0);
     const status = h.client.status;
     if (status.state !== 'ready') throw new Error('not ready');
     expect(status.info.capabilities).toEqual(['settings']);
     expect([status.info.features.web, status.info.features.memory]).toEqual([true, false]);
-    expect(h.notifications).toEqual([{ method: 'features/changed', params }]);
+    expect(h.notifications).toEqual([
+      {
+        method: 'features/changed',
+        params: { features: { web: true }, capabilities: ['settings'], since: 3 },
+      },
+    ]);
   });
 
   it('relays a notification written right behind the initialize answer once the engine is ready', async () => {

@@ -5,7 +5,7 @@ import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { capabilityOf } from './capabilities';
-import { buildEngineInfo, capabilityNames, isRelayedNotification, withFeatures } from './checks';
+import { buildEngineInfo, readRelayedNotification, withFeatures } from './checks';
 import { askPermission, showPreview, type PermissionHandler, type PreviewHandler } from './engine-requests';
 import { EngineRun, STDERR_CAPACITY } from './engine-run';
 import {
@@ -231,18 +231,15 @@ export class EngineClient {
     return run;
   }
 
-  private relay(run: EngineRun, notification: { method: string; params: unknown }): void {
-    if (!isRelayedNotification(notification)) {
-      this.log(`dropped a malformed ${notification.method} notification`);
+  private relay(run: EngineRun, received: { method: string; params: unknown }): void {
+    const notification = readRelayedNotification(received);
+    if (!notification) {
+      this.log(`dropped a malformed ${received.method} notification`);
       return;
     }
     if (notification.method === 'features/changed') {
       const { features, capabilities } = notification.params;
-      this.changeInfo(run, (info) => ({
-        ...info,
-        features: withFeatures(features),
-        capabilities: capabilityNames(capabilities),
-      }));
+      this.changeInfo(run, (info) => ({ ...info, features: withFeatures(features), capabilities }));
     } else if (notification.method === 'settings/changed') {
       const { settings } = notification.params;
       this.changeInfo(run, (info) => ({ ...info, settings }));
