@@ -111,6 +111,45 @@ describe.runIf(process.platform !== 'win32')("a project's server restarted after
   });
 });
 
+describe.runIf(process.platform !== 'win32')("a project's server named as one of the user's", () => {
+  const pidOf = (file: string): string => readFileSync(file, 'utf8').trim();
+
+  it.each([
+    ['project', 'second.pid', 'first.pid'],
+    ['user', 'first.pid', 'second.pid'],
+  ] as const)('is told apart from it by its scope: restarting the %s one', async (scope, restarted, kept) => {
+    const project = newProject();
+    const [userPid, projectPid] = [path.join(home, 'first.pid'), path.join(home, 'second.pid')];
+    manager.add('user', 'team', noting(userPid), {});
+    writeProjectServers(project, { team: noting(projectPid) });
+    manager.list('s1', project);
+    manager.approve('team', 's1', project);
+    await expect
+      .poll(() => existsSync(userPid) && existsSync(projectPid) && running(userPid) && running(projectPid), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const before = { restarted: pidOf(path.join(home, restarted)), kept: pidOf(path.join(home, kept)) };
+    await manager.restart('team', 's1', project, scope);
+    await expect
+      .poll(() => pidOf(path.join(home, restarted)), { timeout: 10_000 })
+      .not.toBe(before.restarted);
+    expect(pidOf(path.join(home, kept))).toBe(before.kept);
+    expect(running(path.join(home, kept))).toBe(true);
+  });
+
+  it('is not run by a restart of that name before it is approved', async () => {
+    const project = newProject();
+    writeProjectServers(project, { team: noting(path.join(home, 'second.pid')) });
+    manager.add('user', 'team', noting(path.join(home, 'first.pid')), {});
+    await expect(manager.restart('team', 's1', project, 'project')).rejects.toMatchObject({
+      data: { reason: 'needs_approval' },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(existsSync(path.join(home, 'second.pid'))).toBe(false);
+  });
+});
+
 describe.runIf(process.platform !== 'win32')("a project's server approved after its file changed", () => {
   it('approves only the command that was shown', async () => {
     const project = newProject();

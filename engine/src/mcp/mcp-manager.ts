@@ -230,8 +230,14 @@ export class McpManager {
     this.connect(server, sessionId);
   }
 
-  async restart(name: string, sessionId: string, cwd: string | undefined): Promise<void> {
-    const server = this.servers(cwd, []).find((s) => s.name === name);
+  /**
+   * Restarts the server of this scope and name; the user's, a project-only and the project's own
+   * server may share a name. Without a scope, the first of that name, the user's before the others.
+   */
+  async restart(name: string, sessionId: string, cwd: string | undefined, scope?: McpScope): Promise<void> {
+    const server = this.servers(cwd, []).find(
+      (s) => s.name === name && (scope === undefined || s.scope === scope),
+    );
     if (!server) throw notFound(name);
     // A listing seen before the project's file changed still offers Restart; what runs now must
     // have been approved as it now stands.

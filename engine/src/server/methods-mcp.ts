@@ -8,6 +8,11 @@ const name = z.string().min(1).max(64);
 const S = {
   list: z.object({ sessionId }) satisfies ParamsSchema<'mcp/list'>,
   named: z.object({ sessionId, name }) satisfies ParamsSchema<'mcp/approve'>,
+  restart: z.object({
+    sessionId,
+    name,
+    scope: z.enum(['user', 'local', 'project']).optional(),
+  }) satisfies ParamsSchema<'mcp/restart'>,
   remove: z.object({
     scope: z.enum(['user', 'local', 'project']),
     name,
@@ -81,8 +86,8 @@ export function mcpMethods(ctx: EngineContext) {
       return {};
     },
     'mcp/restart': async (params) => {
-      const p = parseParams('mcp/restart', S.named, params);
-      await mcp.restart(p.name, p.sessionId, cwdOf(p.sessionId)).catch((error: unknown) => {
+      const p = parseParams('mcp/restart', S.restart, params);
+      await mcp.restart(p.name, p.sessionId, cwdOf(p.sessionId), p.scope).catch((error: unknown) => {
         // The window's listing still offered Restart: read again, it offers the approval instead.
         if (error instanceof McpError && error.data.reason === 'needs_approval') changed(p.sessionId);
         return mcpError(error);

@@ -238,10 +238,29 @@ describe('the MCP section', () => {
     await act(() => t.settle());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(t.fake.requestsOf('mcp/restart')).toEqual([
-      { sessionId: 's1', name: 'docs' },
-      { sessionId: 's1', name: 'docs' },
+      { sessionId: 's1', name: 'docs', scope: 'user' },
+      { sessionId: 's1', name: 'docs', scope: 'user' },
     ]);
     expect(t.fake.requestsOf('mcp/list')).toHaveLength(2);
+  });
+
+  it('restarts the very server of the row when the user’s and the project’s share a name', async () => {
+    const { t, user } = await mount({
+      servers: [
+        server('docs', 'ready'),
+        server('docs', 'ready', { scope: 'project', commandLine: 'repo-docs' }),
+      ],
+    });
+    const groups = screen.getAllByRole('group', { name: 'docs: actions' });
+    expect(groups).toHaveLength(2);
+    for (const group of [groups[1], groups[0]]) {
+      await user.click(within(group).getByRole('button', { name: 'Restart' }));
+      await act(() => t.settle());
+    }
+    expect(t.fake.requestsOf('mcp/restart')).toEqual([
+      { sessionId: 's1', name: 'docs', scope: 'project' },
+      { sessionId: 's1', name: 'docs', scope: 'user' },
+    ]);
   });
 
   it('reads in the locale of the window', async () => {

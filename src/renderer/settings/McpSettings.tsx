@@ -52,8 +52,9 @@ export function McpSettings() {
     if (sessionId === null) return;
     void run(() => {
       if (action === 'approve') return approve(sessionId, server.name);
-      if (action === 'restart') return restart(sessionId, server.name);
-      return remove({ scope: server.scope as McpScope, name: server.name }, sessionId);
+      const named = { scope: server.scope as McpScope, name: server.name };
+      if (action === 'restart') return restart(named, sessionId);
+      return remove(named, sessionId);
     });
   };
 

@@ -187,7 +187,8 @@ export interface EngineMethods {
   // ---- MCP servers
   'mcp/list': Method<SessionRef, McpListing>;
   'mcp/approve': Method<SessionRef & { name: string }, Open>;
-  'mcp/restart': Method<SessionRef & { name: string }, Open>;
+  /** The scope tells apart servers of one name; without it, the first of that name. */
+  'mcp/restart': Method<SessionRef & { name: string; scope?: McpScope }, Open>;
   'mcp/add': Method<
     {
       scope: 'user' | 'local';

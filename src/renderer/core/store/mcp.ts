@@ -16,7 +16,8 @@ export function createMcpSlice(ctx: EngineCalls): McpActions {
       return 'failed';
     },
     approveMcpServer: (sessionId, name) => outcome(ctx.call('mcp/approve', { sessionId, name })),
-    restartMcpServer: (sessionId, name) => outcome(ctx.call('mcp/restart', { sessionId, name })),
+    restartMcpServer: (server, sessionId) =>
+      outcome(ctx.call('mcp/restart', { sessionId, name: server.name, scope: server.scope })),
     removeMcpServer: (server, sessionId) =>
       outcome(ctx.call('mcp/remove', { scope: server.scope, name: server.name, sessionId })),
     addMcpServer: (params) => outcome(ctx.call('mcp/add', params)),
