@@ -7,6 +7,7 @@ import {
   type EngineShell,
 } from '../../shared/protocol/engine-records';
 import { NOTIFICATION_SCHEMAS } from '../../shared/protocol/notification-schemas';
+import { collectDropped, type DroppedPart } from '../../shared/protocol/parts';
 import type { EngineNotification, RelayedNotificationMethod } from '../../shared/protocol/notifications';
 
 type Json = Record<string, unknown>;
@@ -90,20 +91,22 @@ const HOST_RULES: Partial<Record<RelayedNotificationMethod, (p: Json) => boolean
 /**
  * The notification as the host relays it, read through its method's schema, so that the parts a
  * lenient schema leaves out (an odd flag, a list entry of the wrong kind) are gone before anyone
- * sees it; undefined when the method is no relayed one or its params do not hold what it must hold.
+ * sees it, each of them told to `leftOut`; undefined when the method is no relayed one or its
+ * params do not hold what it must hold.
  */
-export function readRelayedNotification(notification: {
-  method: string;
-  params: unknown;
-}): EngineNotification | undefined {
+export function readRelayedNotification(
+  notification: { method: string; params: unknown },
+  leftOut: (part: DroppedPart) => void = () => {},
+): EngineNotification | undefined {
   const { method, params } = notification;
   if (!Object.prototype.hasOwnProperty.call(NOTIFICATION_SCHEMAS, method) || !isObject(params))
     return undefined;
   const relayed = method as RelayedNotificationMethod;
-  const result = NOTIFICATION_SCHEMAS[relayed].safeParse(params);
+  const { value: result, dropped } = collectDropped(() => NOTIFICATION_SCHEMAS[relayed].safeParse(params));
   if (!result.success) return undefined;
   const read = result.data as Json;
   const rule = HOST_RULES[relayed];
   if (rule !== undefined && !rule(read)) return undefined;
+  for (const part of dropped) leftOut(part);
   return { method: relayed, params: read } as EngineNotification;
 }

@@ -530,6 +530,10 @@ describe('EngineClient: calls, capabilities and notifications', () => {
         params: { features: { web: true }, capabilities: ['settings'], since: 3 },
       },
     ]);
+    expect(h.logs.filter((line) => line.startsWith('left out'))).toEqual([
+      expect.stringMatching(/^left out a feature flag of features\/changed at memory: \S/),
+      expect.stringMatching(/^left out a capability of features\/changed at 1: \S/),
+    ]);
   });
 
   it('relays a notification written right behind the initialize answer once the engine is ready', async () => {

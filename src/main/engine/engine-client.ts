@@ -232,7 +232,11 @@ export class EngineClient {
   }
 
   private relay(run: EngineRun, received: { method: string; params: unknown }): void {
-    const notification = readRelayedNotification(received);
+    const notification = readRelayedNotification(received, ({ part, problem }) =>
+      this.log(
+        `left out a ${part} of ${received.method} at ${problem.path || '(the value)'}: ${problem.message}`,
+      ),
+    );
     if (!notification) {
       this.log(`dropped a malformed ${received.method} notification`);
       return;
