@@ -258,7 +258,8 @@ export class LineSplitter {
   /** From here on only the open line's characters are counted; its start is kept as given. */
   private startOverflow(head: string): void {
     this.overflowing = true;
-    this.overflowHead = head;
+    // A copy: a slice of a piece would keep the whole piece alive while the rest of the line passes.
+    this.overflowHead = Buffer.from(head, 'utf16le').toString('utf16le');
     this.parts = [];
   }
 
