@@ -56,6 +56,19 @@ describe('MCP command lines', () => {
     expect(stdioCommandLine('npx', ['srv'], env)).toBe(shown);
   });
 
+  it.each([
+    ['a command argument', () => stdioCommandLine('srv', ['https://h.example/%zz?token=abc123secret'])],
+    [
+      'an environment value',
+      () => stdioCommandLine('srv', [], { URL: 'https://h.example/%E0%A4%A?token=abc123secret' }),
+    ],
+    ['an HTTP server', () => httpCommandLine('https://me:abc123secret@h.example/%zz', {})],
+  ])('shows an address with a stray percent sign in %s, still masked', (_name, line) => {
+    const shown = line();
+    expect(shown).toContain('h.example/%');
+    expect(shown).not.toContain('abc123secret');
+  });
+
   it('masks header values of an HTTP server but shows variable references', () => {
     expect(
       httpCommandLine('https://mcp.example.com/mcp', {

@@ -71,7 +71,13 @@ export function maskUrl(text: string): string {
   for (const [name, value] of [...url.searchParams]) {
     if (SECRET_NAME.test(name) && !VARIABLE.test(value)) url.searchParams.set(name, MASK);
   }
-  return decodeURI(url.toString());
+  const shown = url.toString();
+  try {
+    return decodeURI(shown);
+  } catch {
+    // A stray "%" that starts no escape: the address is shown as the parser wrote it.
+    return shown;
+  }
 }
 
 /**

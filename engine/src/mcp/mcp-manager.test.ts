@@ -229,6 +229,19 @@ describe("a project's MCP file", () => {
     expect(listed).toMatchObject([{ name: 'docs', scope: 'project', status: 'needs_approval' }]);
   });
 
+  it('lists every server when one has an address with a stray percent sign', () => {
+    const project = newProject();
+    writeProjectServers(project, {
+      odd: { type: 'http', url: 'https://h.example/%zz' },
+      docs: { type: 'stdio', command: '/bin/true', args: [] },
+    });
+    const { servers } = manager.list('s1', project);
+    expect(servers.map((server) => [server.name, server.commandLine])).toEqual([
+      ['odd', 'https://h.example/%zz'],
+      ['docs', '/bin/true'],
+    ]);
+  });
+
   it('shows the environment a server would start with before it is approved', () => {
     const project = newProject();
     const docs = {
