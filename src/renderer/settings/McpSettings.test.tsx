@@ -238,8 +238,8 @@ describe('the MCP section', () => {
     await act(() => t.settle());
     expect(screen.queryByRole('alert')).toBeNull();
     expect(t.fake.requestsOf('mcp/restart')).toEqual([
-      { sessionId: 's1', name: 'docs', scope: 'user' },
-      { sessionId: 's1', name: 'docs', scope: 'user' },
+      { sessionId: 's1', name: 'docs' },
+      { sessionId: 's1', name: 'docs' },
     ]);
     expect(t.fake.requestsOf('mcp/list')).toHaveLength(2);
   });

@@ -53,7 +53,13 @@ export function McpSettings() {
     void run(() => {
       if (action === 'approve') return approve(sessionId, server.name);
       const named = { scope: server.scope as McpScope, name: server.name };
-      if (action === 'restart') return restart(named, sessionId);
+      if (action === 'restart') {
+        // The name alone is the call as every engine knows it; the scope goes only where it must
+        // tell two listed servers of that name apart.
+        const listed = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
+        const shared = listed.filter((other) => other.name === server.name).length > 1;
+        return restart(shared ? named : { name: server.name }, sessionId);
+      }
       return remove(named, sessionId);
     });
   };

@@ -17,7 +17,13 @@ export function createMcpSlice(ctx: EngineCalls): McpActions {
     },
     approveMcpServer: (sessionId, name) => outcome(ctx.call('mcp/approve', { sessionId, name })),
     restartMcpServer: (server, sessionId) =>
-      outcome(ctx.call('mcp/restart', { sessionId, name: server.name, scope: server.scope })),
+      outcome(
+        ctx.call('mcp/restart', {
+          sessionId,
+          name: server.name,
+          ...(server.scope !== undefined ? { scope: server.scope } : {}),
+        }),
+      ),
     removeMcpServer: (server, sessionId) =>
       outcome(ctx.call('mcp/remove', { scope: server.scope, name: server.name, sessionId })),
     addMcpServer: (params) => outcome(ctx.call('mcp/add', params)),
