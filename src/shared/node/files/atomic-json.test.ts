@@ -122,6 +122,44 @@ describe('writeFileAtomic', () => {
   });
 });
 
+describe.skipIf(process.platform === 'win32')('writeFileAtomic through a symbolic link', () => {
+  it('updates the file a link names, through a chain of links, and keeps the links', () => {
+    const repo = path.join(dir, 'dotfiles');
+    fs.mkdirSync(repo);
+    const real = path.join(repo, 'settings.json');
+    fs.writeFileSync(real, 'old');
+    const middle = path.join(repo, 'current.json');
+    fs.symlinkSync('settings.json', middle);
+    const home = path.join(dir, 'home');
+    fs.mkdirSync(home);
+    const link = path.join(home, 'settings.json');
+    fs.symlinkSync(path.relative(home, middle), link);
+
+    writeFileAtomic(link, 'first');
+    writeJsonAtomic(link, { second: true });
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.lstatSync(middle).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(real, 'utf8')).toBe('{\n  "second": true\n}\n');
+    // The temporary file was made and renamed beside the real file, none is left anywhere.
+    expect(fs.readdirSync(home)).toEqual(['settings.json']);
+    expect(fs.readdirSync(repo).sort()).toEqual(['current.json', 'settings.json']);
+  });
+
+  it('creates the file a dangling link names, and refuses a loop of links', () => {
+    const link = path.join(dir, 'window.json');
+    fs.symlinkSync(path.join('kept', 'window.json'), link);
+    writeFileAtomic(link, 'new');
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'kept', 'window.json'), 'utf8')).toBe('new');
+
+    const a = path.join(dir, 'a.json');
+    fs.symlinkSync('b.json', a);
+    fs.symlinkSync('a.json', path.join(dir, 'b.json'));
+    expect(() => writeFileAtomic(a, 'x')).toThrow(/ELOOP/);
+    expect(fs.lstatSync(a).isSymbolicLink()).toBe(true);
+  });
+});
+
 describe('renameWithRetry', () => {
   const busy = (code: string) => Object.assign(new Error(code), { code });
 

@@ -20,6 +20,8 @@ export interface AtomicFs {
   renameSync(from: string, to: string): void;
   unlinkSync(file: string): void;
   readFileSync(file: string, encoding: 'utf8'): string;
+  /** Where a symbolic link points; node:fs when left out. */
+  readlinkSync?(file: string): string;
 }
 
 /** A schema in the shape of the validator's `safeParse`: the cleaned value, or failure. */
@@ -65,6 +67,8 @@ const FIRST_PAUSE_MS = 20;
 const RETRIED_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 const FOLDER_MODE = 0o700;
 const FILE_MODE = 0o600;
+/** Links followed before a path counts as a loop, as the system's own limit does. */
+const MAX_LINKS = 40;
 
 const errorCode = (error: unknown): unknown => (error as { code?: unknown } | null)?.code;
 
@@ -97,15 +101,40 @@ export function renameWithRetry(from: string, to: string, options: RenameOptions
 }
 
 /**
+ * The file a write of `target` lands in: a symbolic link (a dotfile kept in a repository, say) is
+ * followed to the file it names, which a dangling link makes as any write through it would.
+ */
+function linkedFile(target: string, readlink: (file: string) => string): string {
+  let current = target;
+  for (let links = 0; ; links++) {
+    let pointed: string;
+    try {
+      pointed = readlink(current);
+    } catch {
+      // Not a link, or nothing there yet: the write itself tells of anything worse.
+      return current;
+    }
+    if (links >= MAX_LINKS) {
+      throw Object.assign(new Error(`ELOOP: too many symbolic links, write '${target}'`), { code: 'ELOOP' });
+    }
+    current = path.resolve(path.dirname(current), pointed);
+  }
+}
+
+/**
  * Writes a file so that readers see either the old or the complete new content: a temporary file
- * in the same folder, written whole, flushed, then renamed over the target.
+ * in the same folder, written whole, flushed, then renamed over the target. A target that is a
+ * symbolic link is written through: the rename happens beside the file it names, and the link stays.
  */
 export function writeFileAtomic(
-  target: string,
+  given: string,
   data: string | Uint8Array,
   options: WriteAtomicOptions = {},
 ): void {
   const fs = options.fs ?? nodeFs;
+  const target = linkedFile(given, (file) =>
+    fs.readlinkSync ? fs.readlinkSync(file) : nodeFs.readlinkSync(file),
+  );
   const dir = path.dirname(target);
   fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
   if (!options.fs) removeLeftoverTempsOnce(target, { sharedNamesOnly: true });
