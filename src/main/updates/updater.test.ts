@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { getEventListeners } from 'node:events';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../shared/protocol/window-records';
 import { scratch } from '../archive/testing/zip-fixtures';
 import { setCurrentLocale } from '../locale';
@@ -279,6 +279,59 @@ describe('a release check', () => {
     expect(timers.map((t) => t.ms)).toEqual([21_600_000]);
     u.stop();
     expect(timers).toEqual([]);
+  });
+});
+
+describe('stopping', () => {
+  /** The test server's fetch, holding the manifest's answer until `release` is called. */
+  function heldManifest(options: { ignoreAbort?: boolean } = {}) {
+    const real = pinnedFetch({ [server.origin]: certificate.cert });
+    const asked: string[] = [];
+    const signals: AbortSignal[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetch: UpdaterOptions['fetch'] = async (url, init) => {
+      asked.push(url);
+      if (!url.endsWith('/manifest.json')) return real(url, init);
+      if (init?.signal) signals.push(init.signal);
+      await held;
+      return real(url, options.ignoreAbort ? { ...init, signal: undefined } : init);
+    };
+    return { fetch, asked, signals, release };
+  }
+
+  it.each([
+    ['aborted', {}],
+    ['answered anyway', { ignoreAbort: true }],
+  ])(
+    'ends a check whose manifest request is under way, %s: no download, no failure, no next check',
+    async (_, how) => {
+      server.publish(signer);
+      const held = heldManifest(how);
+      const { u, states, events, timers } = updater({ fetch: held.fetch });
+      u.start();
+      const check = u.check();
+      await vi.waitFor(() => expect(held.signals).toHaveLength(1));
+      u.stop();
+      expect(held.signals[0].aborted).toBe(true);
+      held.release();
+      expect(await check).toMatchObject({ state: 'idle', current: '1.0.0' });
+      expect(held.asked.filter((url) => !url.endsWith('/manifest.json'))).toEqual([]);
+      expect(existsSync(path.join(u.releases.root, 'downloads'))).toBe(false);
+      expect(states.map((s) => s.state)).toEqual(['checking', 'idle']);
+      expect(events).toEqual([]);
+      expect(timers).toEqual([]);
+    },
+  );
+
+  it('runs no install of a ready release once stopped', async () => {
+    server.publish(signer);
+    const { u, logged } = updater();
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    u.stop();
+    await u.activateAndRelaunch();
+    expect(u.releases.current().active).toBeNull();
+    expect(logged).not.toContain('relaunched');
   });
 });
 

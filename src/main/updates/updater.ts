@@ -158,6 +158,8 @@ export class Updater {
   private current: UpdateState | null = null;
   private lastCheckAt: number | undefined;
   private abort: AbortController | null = null;
+  /** Aborted by `stop()`: the check under way and every transfer of it end there. */
+  private stopping = new AbortController();
   private stopped = false;
   private running: Promise<UpdateState> | null = null;
   private cancelPlan: (() => void) | null = null;
@@ -201,14 +203,23 @@ export class Updater {
 
   start(): void {
     this.stopped = false;
+    if (this.stopping.signal.aborted) this.stopping = new AbortController();
     this.plan(FIRST_CHECK_DELAY_MS);
   }
 
+  /** Cancels the planned check, ends the one under way with its transfers, and runs no install. */
   stop(): void {
     this.stopped = true;
     this.cancelPlan?.();
     this.cancelPlan = null;
-    this.abort?.abort(new Error('the update service stopped'));
+    const reason = new Error('the update service stopped');
+    this.stopping.abort(reason);
+    this.abort?.abort(reason);
+  }
+
+  /** Between the steps of a check: a stop meanwhile ends it there. */
+  private throwIfStopped(signal: AbortSignal = this.stopping.signal): void {
+    if (signal.aborted) throw signal.reason;
   }
 
   private plan(ms: number): void {
@@ -230,11 +241,20 @@ export class Updater {
 
   private async runCheck(): Promise<UpdateState> {
     const channel = this.options.channel();
+    const stopping = this.stopping.signal;
+    if (stopping.aborted) return this.state();
     this.setState({ state: 'checking' });
     let result: UpdateState;
     try {
       result = await this.checkOnce(channel);
+      this.throwIfStopped(stopping);
     } catch (error) {
+      if (stopping.aborted) {
+        // Stopped: no failure to show or count, and no next check.
+        const idle = this.idle();
+        this.setState(idle);
+        return idle;
+      }
       const known = isUpdateError(error);
       if (!known) this.options.log(`check failed: ${errorMessage(error)}`);
       result = {
@@ -261,6 +281,7 @@ export class Updater {
       if (shell) return shell;
     }
     const signed = await this.fetchManifest(channel);
+    this.throwIfStopped();
     if (!signed) return this.upToDate(channel, 'no_manifest');
     const manifest = signed.value;
     if (compareVersions(manifest.release, this.runningRelease()) <= 0)
@@ -301,9 +322,11 @@ export class Updater {
       const response = await fetchWithFallback(this.options.origins, where, {
         timeoutMs: MANIFEST_TIMEOUT_MS,
         fetchImpl: this.options.fetch,
+        signal: this.stopping.signal,
       });
       body = await response.text();
     } catch (error) {
+      this.throwIfStopped();
       if (isNetworkError(error)) {
         if (error.attempts.some((attempt) => attempt.status === 404)) return null;
         const offline =
@@ -349,6 +372,7 @@ export class Updater {
         )?.value ?? null
       );
     } catch (error) {
+      this.throwIfStopped();
       this.options.log(`no shell manifest: ${errorMessage(error)}`);
       return null;
     }
@@ -364,6 +388,7 @@ export class Updater {
       ],
       manifest,
     );
+    this.throwIfStopped();
     await this.assemble(signed);
     this.options.track('update_download', { version: manifest.release, outcome: 'ok' });
   }
@@ -443,6 +468,7 @@ export class Updater {
   }
 
   async fetchFrom(url: string, file: string, size: number, progress: (count: number) => void): Promise<void> {
+    this.throwIfStopped();
     const have = fileSize(file);
     const abort = new AbortController();
     this.abort = abort;
@@ -533,7 +559,7 @@ export class Updater {
   /** The window's restart to update: activate the ready release and relaunch, or run the installer. */
   async activateAndRelaunch(): Promise<void> {
     const state = this.current;
-    if (state?.state !== 'ready' || !this.options.canActivate) return;
+    if (this.stopped || state?.state !== 'ready' || !this.options.canActivate) return;
     if (state.shell) {
       await this.installShell(state.release);
       return;
@@ -591,7 +617,7 @@ export class Updater {
 
   async installShell(version: string): Promise<void> {
     const ready = this.readyShell;
-    if (!ready || ready.shell !== version || !this.options.installShell) return;
+    if (this.stopped || !ready || ready.shell !== version || !this.options.installShell) return;
     if (
       fileSize(ready.path) !== ready.size ||
       (await sha256File(ready.path).catch(() => '')) !== ready.sha256
