@@ -46,7 +46,11 @@ export interface ReleaseStoreOptions {
   /** Whose engine file name applies; the host's own by default. */
   platform?: NodeJS.Platform | string;
   now?: () => number;
+  /** Removes a folder with its content, ignoring a missing one; `rmSync` by default. */
+  removeFolder?: (dir: string) => void;
 }
+
+const removeFolder = (dir: string): void => rmSync(dir, { recursive: true, force: true });
 
 const emptyIndex = (): ReleaseIndex => ({
   version: 1,
@@ -63,12 +67,14 @@ export class ReleaseStore {
   private readonly indexPath: string;
   private readonly platform: NodeJS.Platform | string;
   private readonly now: () => number;
+  private readonly removeFolder: (dir: string) => void;
 
   constructor(root: string, options: ReleaseStoreOptions = {}) {
     this.root = root;
     this.indexPath = path.join(root, RELEASE_INDEX_FILE);
     this.platform = options.platform ?? process.platform;
     this.now = options.now ?? Date.now;
+    this.removeFolder = options.removeFolder ?? removeFolder;
   }
 
   current(): ReleaseIndex {
@@ -216,8 +222,12 @@ export class ReleaseStore {
     return index;
   }
 
-  /** Removes every release but the active and previous ones, and every download. */
-  prune(): void {
+  /**
+   * Removes every release but the active and previous ones, and every download. Never throws: it
+   * tidies up after a switch that is already made (a file held open, common on Windows, keeps its
+   * folder for the next prune); gives the names it could not remove.
+   */
+  prune(): string[] {
     const { active, previous } = this.current();
     let names: string[] = [];
     try {
@@ -225,16 +235,22 @@ export class ReleaseStore {
     } catch {
       // nothing to prune
     }
-    for (const name of names) {
-      if (VERSION_PATTERN.test(name) && name !== active && name !== previous) this.remove(name);
+    const left: string[] = [];
+    for (const name of [...names.filter((n) => VERSION_PATTERN.test(n)), 'downloads']) {
+      if (name === active || name === previous) continue;
+      try {
+        this.removeFolder(path.join(this.root, name));
+      } catch {
+        left.push(name);
+      }
     }
-    rmSync(path.join(this.root, 'downloads'), { recursive: true, force: true });
+    return left;
   }
 
   remove(release: string): void {
     // the pattern keeps the name inside the store
     if (!VERSION_PATTERN.test(release)) return;
-    rmSync(this.dir(release), { recursive: true, force: true });
+    this.removeFolder(this.dir(release));
   }
 
   /** Removes installers no newer than the application and anything else in "shell"; gives what stayed. */

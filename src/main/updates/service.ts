@@ -179,7 +179,8 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       const ready = releases.readyRelease(runningRelease(), options.shellVersion);
       if (ready !== null) {
         releases.activate(ready);
-        releases.prune();
+        const left = releases.prune();
+        if (left.length) log(`cannot remove ${left.join(', ')} yet: left for the next prune`);
         track('update_activate', { version: ready });
         log(`activated ${ready} at launch`);
       }

@@ -380,6 +380,30 @@ describe('restarting into a ready release', () => {
     expect(overridden.logged).not.toContain('relaunched');
   });
 
+  it('relaunches into the release it switched to when an old release cannot be removed yet', async () => {
+    server.publish(signer);
+    const releasesDir = path.join(work.dir, 'releases');
+    const held = path.join(releasesDir, '0.5.0');
+    mkdirSync(held, { recursive: true });
+    writeFileSync(path.join(held, 'orvan'), 'held open by a scanner');
+    const releases = new ReleaseStore(releasesDir, {
+      platform: 'darwin',
+      removeFolder: (dir) => {
+        if (dir === held)
+          throw Object.assign(new Error(`EBUSY: resource busy, rm '${dir}'`), { code: 'EBUSY' });
+        rmSync(dir, { recursive: true, force: true });
+      },
+    });
+    const { u, logged } = updater({ releases });
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    await u.activateAndRelaunch();
+    expect(u.releases.current().active).toBe('2.0.0');
+    expect(logged).toContain('cannot remove 0.5.0 yet: left for the next prune');
+    expect(logged.at(-1)).toBe('relaunched');
+    expect(existsSync(held)).toBe(true);
+    expect(existsSync(path.join(releasesDir, 'downloads'))).toBe(false);
+  });
+
   it('says so, and does not relaunch, when the ready release was taken away meanwhile', async () => {
     server.publish(signer);
     const { u, logged, states } = updater();

@@ -572,7 +572,8 @@ export class Updater {
       return;
     }
     this.releases.activate(state.release);
-    this.releases.prune();
+    const left = this.releases.prune();
+    if (left.length) this.options.log(`cannot remove ${left.join(', ')} yet: left for the next prune`);
     this.options.track('update_activate', { version: state.release });
     this.options.log(`activated ${state.release}; relaunching`);
     this.options.relaunch();
