@@ -3,6 +3,7 @@ import { IPC_CHANNELS, IPC_CHANNEL_KINDS, type IpcChannelKey } from '../shared/i
 import { PAGE_LINK, type PageLinkHostEntry, type PageToHost } from '../shared/page-link';
 import type { MenuState } from '../shared/protocol/window-records';
 import { installBridge, type BridgeScope } from './install';
+import { createPageChannel } from './page-channel';
 
 interface FakePage {
   scope: BridgeScope;
@@ -338,6 +339,37 @@ describe('members that speak to the host', () => {
     cyclic.self = cyclic;
     await expect(page.api.request('x/y', cyclic)).rejects.toThrow(TypeError);
     expect(page.sent).toEqual([]);
+  });
+
+  it('fails a call too large for the browser instead of handing it to the binding, counting UTF-8 bytes', async () => {
+    const wire: string[] = [];
+    const channel = createPageChannel({
+      binding: (payload) => wire.push(payload),
+      secret: SECRET,
+      reportError: () => {},
+      maxMessageBytes: 200,
+    });
+    // The message's frame is some 50 bytes; "ж" takes two, "😀" four.
+    const cases: Array<[string, boolean]> = [
+      ['a'.repeat(140), true],
+      ['ж'.repeat(70), true],
+      ['ж'.repeat(80), false],
+      ['😀'.repeat(40), false],
+      ['a'.repeat(201), false],
+    ];
+    for (const [text, fits] of cases) {
+      wire.length = 0;
+      const call = channel.invoke('orvan:request', [text]);
+      if (fits) {
+        expect(wire).toHaveLength(1);
+        expect(JSON.parse(wire[0])).toMatchObject({ t: 'invoke', args: [text] });
+      } else {
+        await expect(call).rejects.toThrow('The call to orvan:request is too large to send: over 200 bytes');
+        expect(wire).toEqual([]);
+        expect(() => channel.send('orvan:ready', [text])).toThrow(RangeError);
+        expect(wire).toEqual([]);
+      }
+    }
   });
 
   it('asks where the engine stands once for the questions made while one is on its way, each with its own answer', async () => {

@@ -1,4 +1,9 @@
-import type { PageLinkHostEntry, PageToHost } from '../shared/page-link';
+import {
+  exceedsUtf8Bytes,
+  PAGE_MESSAGE_MAX_BYTES,
+  type PageLinkHostEntry,
+  type PageToHost,
+} from '../shared/page-link';
 
 type Listener = (args: readonly unknown[]) => void;
 
@@ -18,6 +23,8 @@ export interface PageChannelOptions {
   secret: string;
   /** Where a failing push listener is reported, so the others still run. */
   reportError: (error: unknown) => void;
+  /** The largest message the binding is given, in UTF-8 bytes; `PAGE_MESSAGE_MAX_BYTES` by default. */
+  maxMessageBytes?: number;
 }
 
 // JSON turns an undefined array element into null; an argument left out must stay left out.
@@ -27,7 +34,12 @@ function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
   return args.slice(0, end);
 }
 
-export function createPageChannel({ binding, secret, reportError }: PageChannelOptions): PageChannel {
+export function createPageChannel({
+  binding,
+  secret,
+  reportError,
+  maxMessageBytes = PAGE_MESSAGE_MAX_BYTES,
+}: PageChannelOptions): PageChannel {
   // Held at load, before any page script could replace them.
   const stringify = JSON.stringify;
   const parse = JSON.parse;
@@ -37,7 +49,16 @@ export function createPageChannel({ binding, secret, reportError }: PageChannelO
   const listeners = new Map<string, Set<Listener>>();
   let lastId = 0;
 
-  const post = (message: PageToHost) => binding(stringify(message));
+  // A message too large for the browser would end the page: the call fails here instead.
+  const post = (message: PageToHost) => {
+    const text = stringify(message);
+    if (exceedsUtf8Bytes(text, maxMessageBytes)) {
+      throw new RangeError(
+        `The call to ${message.channel} is too large to send: over ${maxMessageBytes} bytes`,
+      );
+    }
+    binding(text);
+  };
 
   const hostEntry: PageLinkHostEntry = {
     reply(given, id, ok, json) {

@@ -20,6 +20,26 @@ export const PAGE_LINK = {
   secret: '__orvanLinkSecret',
 } as const;
 
+/**
+ * The most one message of the link may hold, in UTF-8 bytes: a message travels whole between the
+ * browser's processes, and one of about 128 MiB ends the page. A document of 20 MiB sent as base64
+ * fits well.
+ */
+export const PAGE_MESSAGE_MAX_BYTES = 64 * 1024 * 1024;
+
+/** The UTF-8 length of a text, counted without encoding it: only a long text is counted at all. */
+export function exceedsUtf8Bytes(text: string, max: number): boolean {
+  if (text.length > max) return true;
+  if (text.length * 3 <= max) return false;
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // Two bytes below 0x800, three above; a pair of surrogates takes four, two for each half.
+    if (code >= 0x80) bytes += code >= 0x800 && (code < 0xd800 || code > 0xdfff) ? 2 : 1;
+  }
+  return bytes > max;
+}
+
 export type PageToHost =
   | { t: 'invoke'; id: number; channel: string; args: unknown[] }
   | { t: 'send'; channel: string; args: unknown[] };

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
 import { randomBytes } from 'node:crypto';
-import { PAGE_LINK } from '../../shared/page-link';
+import { exceedsUtf8Bytes, PAGE_LINK, PAGE_MESSAGE_MAX_BYTES } from '../../shared/page-link';
 import { answerForPage, parsePageMessage, type IpcRegistry } from '../ipc-registry';
 import type { IpcSender } from '../types';
 import type { CdpSession } from './cdp';
@@ -67,6 +67,8 @@ export interface PageLinkOptions {
   isDestroyed(): boolean;
   /** A report of the watcher from the top document's own isolated world. */
   watchReport(payload: string): void;
+  /** The largest answer or push sent into the page, in UTF-8 bytes; `PAGE_MESSAGE_MAX_BYTES` by default. */
+  maxMessageBytes?: number;
 }
 
 /**
@@ -118,6 +120,8 @@ export class PageLink {
     const ctx = this.contexts.topDocument(this.options.trustedOrigins);
     if (!ctx) return false;
     const expression = this.entryCall('emit', JSON.stringify(channel), JSON.stringify(JSON.stringify(args)));
+    // A push that large would end the page: it is dropped, as one into a page that is gone.
+    if (this.tooLarge(expression)) return false;
     try {
       await this.options.session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId });
       return true;
@@ -134,6 +138,10 @@ export class PageLink {
   private entryCall(method: 'emit' | 'reply', ...args: string[]): string {
     const entry = PAGE_LINK.hostEntry;
     return `typeof ${entry} === 'object' && ${entry}.${method}(${[JSON.stringify(this.secret), ...args].join(', ')})`;
+  }
+
+  private tooLarge(expression: string): boolean {
+    return exceedsUtf8Bytes(expression, this.options.maxMessageBytes ?? PAGE_MESSAGE_MAX_BYTES);
   }
 
   private senderOf(contextId: number): IpcSender | null {
@@ -172,13 +180,19 @@ export class PageLink {
       return;
     }
     const outcome = await ipc.invoke(sender, message.channel, message.args);
+    const answer = (ok: boolean, json: string | undefined) =>
+      this.entryCall(
+        'reply',
+        String(message.id),
+        String(ok),
+        json === undefined ? 'undefined' : JSON.stringify(json),
+      );
     const { ok, json } = answerForPage(outcome);
-    const expression = this.entryCall(
-      'reply',
-      String(message.id),
-      String(ok),
-      json === undefined ? 'undefined' : JSON.stringify(json),
-    );
+    let expression = answer(ok, json);
+    if (this.tooLarge(expression)) {
+      // An answer that large would end the page: the call fails instead.
+      expression = answer(false, JSON.stringify(`The answer to ${message.channel} is too large to send`));
+    }
     // the answer goes into exactly the document that asked; a document gone meanwhile gets nothing
     await session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId }).catch(() => {});
   }
