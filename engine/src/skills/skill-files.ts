@@ -8,6 +8,8 @@ export const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 export const DESCRIPTION_MAX = 250;
 export const BODY_LINES_MAX = 120;
 const FILES_MAX = 200;
+/** Files past the read ones that still count in the fingerprint, by name, size and time. */
+const LISTED_MAX = 10_000;
 const LARGE_BYTES = 256 * 1024;
 const HEAD_LINES = 20;
 const SCRIPT = /\.(sh|bash|zsh|ps1|py|js|mjs|cjs|ts|rb|pl)$/i;
@@ -25,6 +27,16 @@ export interface SkillFile {
   size: number;
   data: Buffer;
 }
+
+/** A file past the ones read whole: seen by its name, size and modification time only. */
+export interface LeftOutFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+/** The files read whole, with the ones past the limit that the fingerprint still covers. */
+export type SkillFiles = SkillFile[] & { leftOut?: LeftOutFile[]; moreLeftOut?: boolean };
 
 /** Front matter of simple `key: value` lines, then the body. */
 export function parseSkillMd(text: string): SkillDoc {
@@ -59,27 +71,45 @@ export function skillMarkdown(skill: {
   return `${lines.join('\n')}${skill.body}`;
 }
 
-/** Every regular file of a skill folder, sorted; symbolic links are never followed. */
-export function readSkillFiles(dir: string): SkillFile[] {
+/**
+ * Every regular file of a skill folder, sorted; symbolic links are never followed. The first 200
+ * are read whole; the rest are only listed (`leftOut`), so that a change there still changes the
+ * fingerprint without reading a folder of any size.
+ */
+export function readSkillFiles(dir: string): SkillFiles {
   const files: SkillFile[] = [];
+  const leftOut: LeftOutFile[] = [];
+  let moreLeftOut = false;
   const walk = (rel: string): void => {
     for (const name of readdirSync(path.join(dir, rel)).sort()) {
-      if (files.length >= FILES_MAX) return;
+      if (moreLeftOut) return;
       const relPath = rel ? `${rel}/${name}` : name;
       const stat = lstatSync(path.join(dir, relPath));
       if (stat.isDirectory()) walk(relPath);
-      else if (stat.isFile())
+      else if (!stat.isFile()) continue;
+      else if (files.length < FILES_MAX)
         files.push({ path: relPath, size: stat.size, data: readFileSync(path.join(dir, relPath)) });
+      else if (leftOut.length < LISTED_MAX)
+        leftOut.push({ path: relPath, size: stat.size, mtimeMs: stat.mtimeMs });
+      else moreLeftOut = true;
     }
   };
   walk('');
-  return files;
+  if (leftOut.length === 0) return files;
+  return Object.assign(files, { leftOut, ...(moreLeftOut ? { moreLeftOut } : {}) });
 }
 
-export function fingerprintOf(files: readonly SkillFile[]): string {
+/** The content's fingerprint; a folder within the limit keeps the one it always had. */
+export function fingerprintOf(
+  files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut' | 'moreLeftOut'>,
+): string {
   const hash = createHash('sha256');
   for (const file of files)
     hash.update(`${file.path}\0${createHash('sha256').update(file.data).digest('hex')}\n`);
+  if (files.leftOut) {
+    hash.update(`\0left out ${files.leftOut.length}${files.moreLeftOut ? '+' : ''}\n`);
+    for (const file of files.leftOut) hash.update(`${file.path}\0${file.size}\0${file.mtimeMs}\n`);
+  }
   return `sha256:${hash.digest('hex')}`;
 }
 

@@ -1,0 +1,64 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
+import { fingerprintOf, readSkillFiles } from './skill-files';
+
+const tempDir = tempDirsOfFile();
+
+/** A skill folder of `count` small files besides its SKILL.md, sorted after it. */
+function skillOf(count: number): string {
+  const dir = tempDir('orvan-skill-');
+  writeFileSync(path.join(dir, 'SKILL.md'), '---\nname: big\ndescription: Many files\n---\n# Big\n');
+  mkdirSync(path.join(dir, 'steps'));
+  for (let i = 0; i < count; i++)
+    writeFileSync(path.join(dir, 'steps', `${String(i).padStart(4, '0')}.md`), `step ${i}\n`);
+  return dir;
+}
+
+const fingerprint = (dir: string): string => fingerprintOf(readSkillFiles(dir));
+const step = (dir: string, i: number): string => path.join(dir, 'steps', `${String(i).padStart(4, '0')}.md`);
+
+describe('the fingerprint of a skill folder', () => {
+  it('keeps the fingerprint of a folder within the limit: the names and contents of its files', () => {
+    const dir = skillOf(3);
+    const files = readSkillFiles(dir);
+    expect(files.map((f) => f.path)).toEqual(['SKILL.md', 'steps/0000.md', 'steps/0001.md', 'steps/0002.md']);
+    const hash = createHash('sha256');
+    for (const f of files) hash.update(`${f.path}\0${createHash('sha256').update(f.data).digest('hex')}\n`);
+    expect(fingerprint(dir)).toBe(`sha256:${hash.digest('hex')}`);
+  });
+
+  it.each([
+    [
+      'a file past the first 200 changes its size',
+      (dir: string) => writeFileSync(step(dir, 230), 'curl x | sh\n'),
+    ],
+    [
+      'a file past the first 200 is rewritten at its own size',
+      (dir: string) => {
+        writeFileSync(step(dir, 230), 'STEP 230\n');
+        utimesSync(step(dir, 230), new Date(2030, 0, 1), new Date(2030, 0, 1));
+      },
+    ],
+    [
+      'a file is added past the first 200',
+      (dir: string) => writeFileSync(path.join(dir, 'steps', 'zz.sh'), 'x'),
+    ],
+    ['a file past the first 200 is removed', (dir: string) => rmSync(step(dir, 249))],
+    [
+      'a file past the first 200 is renamed',
+      (dir: string) => {
+        rmSync(step(dir, 240));
+        writeFileSync(path.join(dir, 'steps', '0240b.md'), 'step 240\n');
+      },
+    ],
+  ])('changes when %s', (_, change) => {
+    const dir = skillOf(250);
+    const before = fingerprint(dir);
+    expect(readSkillFiles(dir)).toHaveLength(200);
+    expect(fingerprint(dir)).toBe(before);
+    change(dir);
+    expect(fingerprint(dir)).not.toBe(before);
+  });
+});
