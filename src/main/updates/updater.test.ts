@@ -324,6 +324,33 @@ describe('stopping', () => {
     },
   );
 
+  it('ends a check whose download is under way: the transfer is aborted, no failure counted, its part kept', async () => {
+    server.publish(signer, { engineBytes: new Uint8Array(300_000).fill(7) });
+    const real = pinnedFetch({ [server.origin]: certificate.cert });
+    let transfer: AbortSignal | undefined;
+    const { u, states, events, timers } = updater({
+      fetch: async (url, init) => {
+        if (!url.endsWith('orvan-2.0.0')) return real(url, init);
+        transfer = init?.signal ?? undefined;
+        // The first bytes come, then the server goes quiet.
+        const body = new ReadableStream<Uint8Array>({
+          start: (controller) => controller.enqueue(new Uint8Array(1000).fill(7)),
+        });
+        return new Response(body, { status: 200 });
+      },
+    });
+    u.start();
+    const check = u.check();
+    await vi.waitFor(() => expect(states.at(-1)).toMatchObject({ state: 'downloading', percent: 0 }));
+    u.stop();
+    expect(transfer?.aborted).toBe(true);
+    expect(await check).toMatchObject({ state: 'idle' });
+    expect(events.filter((e) => e.name === 'update_download')).toEqual([]);
+    expect(states.map((s) => s.state)).not.toContain('error');
+    expect(timers).toEqual([]);
+    expect(statSync(u.releases.partPath('2.0.0', 'engine')).size).toBe(1000);
+  });
+
   it('runs no install of a ready release once stopped', async () => {
     server.publish(signer);
     const { u, logged } = updater();

@@ -421,6 +421,8 @@ export class Updater {
       try {
         await this.fetchPart(part.url, file, part.size, manifest, progress);
       } catch (error) {
+        // Stopped: an aborted transfer is no failed download.
+        this.throwIfStopped();
         this.options.track('update_download', { version: release, outcome: 'error' });
         throw isUpdateError(error) ? error : failure('downloadFailed');
       }
