@@ -133,6 +133,21 @@ describe('skills', { timeout: 60_000 }, () => {
 
     await call(engine, 'skills/remove', { name: 'deploy-site' });
     expect((await call(engine, 'skills/list')).skills.map((s: any) => s.name)).toEqual(['commit-message']);
+    // A folder with more files than a skill is read with: refused whole, not shown and copied in part.
+    const large = path.join(tempDir('orvan-skill-src-'), 'large-skill');
+    writeSkill(
+      large,
+      'Many files',
+      '# Large\n',
+      Object.fromEntries(
+        Array.from({ length: 200 }, (_, i) => [`part-${String(i).padStart(3, '0')}.txt`, 'x']),
+      ),
+    );
+    await expect(engine.peer.request('skills/preview', { source: large })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'too_many_files' },
+    });
+    expect(existsSync(path.join(home, 'skills', 'large-skill'))).toBe(false);
     const cases: Array<[string, unknown, number]> = [
       ['skills/preview', { source: 'someone/skills-repo' }, -32025],
       ['skills/preview', { source: 'catalog:nothing' }, -32602],

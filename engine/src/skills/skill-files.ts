@@ -7,7 +7,8 @@ import { say } from '../base/speech';
 export const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 export const DESCRIPTION_MAX = 250;
 export const BODY_LINES_MAX = 120;
-const FILES_MAX = 200;
+/** The most files of a skill folder read whole. */
+export const SKILL_FILES_MAX = 200;
 /** Files past the read ones that still count in the fingerprint, by name, size and time. */
 const LISTED_MAX = 10_000;
 const LARGE_BYTES = 256 * 1024;
@@ -87,7 +88,7 @@ export function readSkillFiles(dir: string): SkillFiles {
       const stat = lstatSync(path.join(dir, relPath));
       if (stat.isDirectory()) walk(relPath);
       else if (!stat.isFile()) continue;
-      else if (files.length < FILES_MAX)
+      else if (files.length < SKILL_FILES_MAX)
         files.push({ path: relPath, size: stat.size, data: readFileSync(path.join(dir, relPath)) });
       else if (leftOut.length < LISTED_MAX)
         leftOut.push({ path: relPath, size: stat.size, mtimeMs: stat.mtimeMs });

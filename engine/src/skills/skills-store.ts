@@ -19,6 +19,7 @@ import {
   parseSkillMd,
   readSkillFiles,
   scanSkill,
+  SKILL_FILES_MAX,
   SKILL_NAME,
   skillMarkdown,
   type SkillDoc,
@@ -375,6 +376,16 @@ export class SkillsStore {
           reason: 'no_skill_md',
         });
       const files = readSkillFiles(trimmed);
+      // Only the files read whole can be shown and copied: a larger folder would be reviewed and
+      // installed in part, without a word.
+      if (files.leftOut)
+        throw new SkillError(
+          say(
+            `В папке больше ${SKILL_FILES_MAX} файлов: навык с таким числом файлов установить нельзя`,
+            `The folder has more than ${SKILL_FILES_MAX} files: a skill with that many cannot be installed`,
+          ),
+          { reason: 'too_many_files' },
+        );
       const doc = parseSkillMd(files.find((f) => f.path === 'SKILL.md')!.data.toString('utf8'));
       const name = doc.name && SKILL_NAME.test(doc.name) ? doc.name : path.basename(trimmed).toLowerCase();
       if (!SKILL_NAME.test(name))
