@@ -163,26 +163,14 @@ export class CheckpointStore {
         }
       }
     }
-    // A restore puts back the files of later checkpoints too: each of those copies must be there.
-    // From the last checkpoint back, each file's copy is the one of the earliest checkpoint so far.
-    const gone = (name: string | null | undefined) => typeof name === 'string' && !present.has(name);
-    const copyOf = new Map<string, string | null>();
-    let missing = 0;
-    const restorable: boolean[] = [];
-    for (let at = data.checkpoints.length - 1; at >= 0; at--) {
-      for (const [file, name] of Object.entries(data.checkpoints[at].files)) {
-        missing += Number(gone(name)) - Number(gone(copyOf.get(file)));
-        copyOf.set(file, name);
-      }
-      restorable[at] = missing === 0;
-    }
+    const gone = goneCopies(data, (name) => present.has(name));
     return {
       enabled: true,
       checkpoints: data.checkpoints.map((c, at) => ({
         id: c.id,
         turn: c.turn,
         phase: c.phase,
-        restorable: restorable[at],
+        restorable: gone[at].length === 0,
         label: c.label,
         createdAt: c.createdAt,
       })),
@@ -206,10 +194,11 @@ export class CheckpointStore {
 
   /** The files a restore of the checkpoint would put back whose saved copy is gone. */
   missing(sessionId: string, id: string): string[] {
+    const data = this.load(sessionId);
+    const at = data.checkpoints.findIndex((c) => c.id === id);
+    if (at < 0) return [];
     const blobs = path.join(this.folder(sessionId), 'blobs');
-    return [...(this.targets(sessionId, id) ?? [])]
-      .filter(([, name]) => name !== null && !existsSync(path.join(blobs, name)))
-      .map(([file]) => file);
+    return goneCopies(data, (name) => existsSync(path.join(blobs, name)))[at];
   }
 
   diff(sessionId: string, id: string): CheckpointDiff | undefined {
@@ -318,6 +307,24 @@ export class CheckpointStore {
     }
     this.save(toSession, { version: 1, checkpoints: kept, written: { ...data.written } });
   }
+}
+
+/**
+ * For each checkpoint, the files a restore of it would put back whose saved copy is gone: none, and
+ * it is restorable. A restore puts back the files of later checkpoints too, each from the copy of the
+ * earliest checkpoint at or after it, so the walk goes from the last checkpoint back.
+ */
+function goneCopies(data: SessionCheckpoints, present: (name: string) => boolean): string[][] {
+  const gone = new Set<string>();
+  const result: string[][] = [];
+  for (let at = data.checkpoints.length - 1; at >= 0; at--) {
+    for (const [file, name] of Object.entries(data.checkpoints[at].files)) {
+      if (name !== null && !present(name)) gone.add(file);
+      else gone.delete(file);
+    }
+    result[at] = [...gone];
+  }
+  return result;
 }
 
 /** For each file changed at or after the checkpoint at `at`: its content from before that point. */
