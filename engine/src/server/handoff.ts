@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { Session } from '../sessions';
-import type { SessionInput } from '../../../src/shared/protocol';
+import type { AgentEvent, SessionInput } from '../../../src/shared/protocol';
 import { writeFileAtomic } from '../store';
 import { say } from '../base/speech';
 import { maskKeys } from '../feedback';
@@ -27,6 +27,14 @@ export function prepareHandoff(
   const commands: string[] = [];
   let todos: Array<{ status: string; content: string }> = [];
   let lastAnswer = '';
+  // The work of a step, the session's own or a sub-agent's: a file it changed, a command it ran.
+  const noteWork = (event: AgentEvent): void => {
+    if (event.type === 'tool_end' && event.outcome === 'ok') {
+      const display = event.result.display as Record<string, unknown> | undefined;
+      if (display?.kind === 'diff' && typeof display.path === 'string') files.add(display.path);
+    }
+    if (event.type === 'tool_start' && event.name === 'bash') commands.push(event.summary);
+  };
   for (const input of session.record.inputs) {
     if (input.type === 'prompt') {
       prompts.push(input.text.trim());
@@ -35,12 +43,11 @@ export function prepareHandoff(
     if (input.type !== 'agent') continue;
     const event = input.event;
     if (event.type === 'steered') requests.push(event.text.trim());
+    noteWork(event);
     if (event.type === 'tool_end' && event.outcome === 'ok') {
       const display = event.result.display as Record<string, unknown> | undefined;
-      if (display?.kind === 'diff' && typeof display.path === 'string') files.add(display.path);
       if (display?.kind === 'todos' && Array.isArray(display.items)) todos = display.items as typeof todos;
     }
-    if (event.type === 'tool_start' && event.name === 'bash') commands.push(event.summary);
     if (event.type === 'assistant_message') {
       const text = event.message.content
         .flatMap((b) => (b.type === 'text' ? [b.text] : []))
@@ -49,15 +56,7 @@ export function prepareHandoff(
       if (text) lastAnswer = text;
     }
   }
-  for (const input of agentInputs) {
-    if (input.type !== 'agent') continue;
-    const event = input.event;
-    if (event.type === 'tool_end' && event.outcome === 'ok') {
-      const display = event.result.display as Record<string, unknown> | undefined;
-      if (display?.kind === 'diff' && typeof display.path === 'string') files.add(display.path);
-    }
-    if (event.type === 'tool_start' && event.name === 'bash') commands.push(event.summary);
-  }
+  for (const input of agentInputs) if (input.type === 'agent') noteWork(input.event);
   const title = session.meta.title;
   const open = todos.filter((t) => t.status !== 'completed');
   const brief = [
