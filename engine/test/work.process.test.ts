@@ -198,6 +198,38 @@ describe('work beside the conversation', () => {
     }
   });
 
+  it('takes the sub-agent number a session keeps, and the wording of its rows for one saved before it was kept', async () => {
+    const cases: Array<[string, (meta: Record<string, unknown>) => void, string]> = [
+      ['a session saved before the number was kept', (meta) => delete meta.agentNumber, 'a2'],
+      ['a session that keeps a number above its rows', (meta) => (meta.agentNumber = 6), 'a7'],
+    ];
+    for (const [what, stored, expected] of cases) {
+      const home = tempDir('orvan-home-');
+      const first = await engineWith({ home });
+      const { id } = await newSession(first);
+      await first.peer.request('session/prompt', { sessionId: id, text: 'agent scout: say found' });
+      await until(async () => {
+        const { agents } = (await first.peer.request('agents/list', { sessionId: id })) as any;
+        return agents[0]?.status === 'done';
+      });
+      await first.stop();
+      // Only the session file tells: the reports that would also keep the number go.
+      rmSync(path.join(home, 'agents'), { recursive: true, force: true });
+      const file = path.join(home, 'sessions', `${id}.json`);
+      const record = JSON.parse(readFileSync(file, 'utf8'));
+      stored(record.meta);
+      writeFileSync(file, JSON.stringify(record));
+
+      const second = await engineWith({ home });
+      await second.peer.request('session/prompt', { sessionId: id, text: 'agent next: say more' });
+      const { agents } = (await second.peer.request('agents/list', { sessionId: id })) as any;
+      expect(
+        agents.map((a: any) => a.id),
+        what,
+      ).toEqual([expected]);
+    }
+  });
+
   it('asks the host to show local pages and files, and answers anything online with a web error', async () => {
     const engine = await engineWith();
     const targets: unknown[] = [];

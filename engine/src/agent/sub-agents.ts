@@ -58,9 +58,10 @@ export class SubAgents {
       signal: AbortSignal;
       emit: (e: AgentEvent) => void;
     }) => TurnEnvironment;
-  }): { id: string; name: string } {
+  }): { id: string; name: string; number: number } {
+    const number = this.nextNumber(input.sessionId, input.namedUpTo ?? 0);
     const job: AgentJob = {
-      id: this.nextId(input.sessionId, input.namedUpTo ?? 0),
+      id: `a${number}`,
       sessionId: input.sessionId,
       name: input.name,
       task: input.task,
@@ -83,14 +84,14 @@ export class SubAgents {
     this.bySession.set(input.sessionId, list);
     this.pump(input.sessionId);
     this.options.notifyChanged(input.sessionId);
-    return { id: job.id, name: job.name };
+    return { id: job.id, name: job.name, number };
   }
 
   /**
    * An id the conversation names, or a report an earlier run left for the session, keeps its agent:
    * numbers go on above the highest one.
    */
-  private nextId(sessionId: string, namedUpTo: number): string {
+  private nextNumber(sessionId: string, namedUpTo: number): number {
     let highest = Math.max(this.counter, namedUpTo);
     try {
       for (const name of readdirSync(this.reportDir(sessionId))) {
@@ -101,7 +102,7 @@ export class SubAgents {
       // No report yet.
     }
     this.counter = highest + 1;
-    return `a${this.counter}`;
+    return this.counter;
   }
 
   private reportDir(sessionId: string): string {

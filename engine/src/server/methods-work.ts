@@ -125,6 +125,8 @@ export function workMethods(ctx: EngineContext) {
         inputs,
         // A compaction made before the cut still holds for the conversation kept.
         compaction: compactionBefore(session, cut),
+        // The cut conversation may still name its sub-agents, whose reports stay with this session.
+        agentNumber: session.highestAgentNamed(),
         ...(session.meta.server ? { server: session.meta.server } : {}),
       });
       fork.meta.titled = session.meta.titled;

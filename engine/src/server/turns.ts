@@ -126,11 +126,11 @@ export function environmentFor(
       // The sub-agent's edits belong to the turn that started it, also once that turn has ended:
       // its checkpoint goes back to before that turn's prompt.
       const origin = turnOrigin();
-      return ctx.agents.start({
+      const started = ctx.agents.start({
         sessionId: session.id,
         name,
         task,
-        namedUpTo: highestAgentNamed(session),
+        namedUpTo: session.highestAgentNamed(),
         environment: (job) =>
           environmentFor(ctx, session, job.signal, {
             emit: job.emit,
@@ -142,6 +142,8 @@ export function environmentFor(
             beforeEdit: (file, toolUseId) => snapshotBefore(file, toolUseId, origin),
           }),
       });
+      session.noteAgentStarted(started.number);
+      return { id: started.id, name: started.name };
     },
     startJob: async (command, cwd) => {
       const { id } = ctx.jobs.start({ sessionId: session.id, command, cwd });
@@ -162,24 +164,6 @@ export function environmentFor(
     locale: () => ctx.locale(),
   };
   return { ...base, ...overrides };
-}
-
-/**
- * The highest agent number the session's agents calls name: after a restart, or in a conversation
- * taken from another session, those agents are not known, but their rows still name them.
- */
-function highestAgentNamed(session: Session): number {
-  const calls = new Set<string>();
-  let highest = 0;
-  for (const input of session.record.inputs) {
-    if (input.type !== 'agent') continue;
-    const event = input.event;
-    if (event.type === 'tool_start' && event.name === 'agents') calls.add(event.toolUseId);
-    if (event.type !== 'tool_end' || !calls.has(event.toolUseId)) continue;
-    for (const match of event.result.content.matchAll(/\ba([1-9]\d{0,8}) "/g))
-      highest = Math.max(highest, Number(match[1]));
-  }
-  return highest;
 }
 
 function firstLine(text: string): string {

@@ -12,6 +12,11 @@ export interface SessionMeta extends SessionBase {
   compactedAt: number;
   /** Whether the title was given by the user (then the first prompt does not name the session). */
   titled: boolean;
+  /**
+   * The highest number of a sub-agent the conversation names, kept as they start. A session saved
+   * before it was kept has none: the wording of its agents rows tells.
+   */
+  agentNumber?: number;
 }
 
 export interface SessionRecord {

@@ -59,6 +59,8 @@ export class SessionManager {
     title?: string;
     inputs?: SessionRecord['inputs'];
     compaction?: { compactions: number; compactedAt: number };
+    /** The highest sub-agent number the given inputs name. */
+    agentNumber?: number;
   }): Session {
     const now = this.options.now();
     const record: SessionRecord = {
@@ -78,6 +80,7 @@ export class SessionManager {
         compactions: input.compaction?.compactions ?? 0,
         compactedAt: input.compaction?.compactedAt ?? 0,
         titled: input.title !== undefined,
+        agentNumber: input.agentNumber ?? 0,
       },
       seq: 0,
       inputs: input.inputs ?? [],

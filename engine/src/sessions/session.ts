@@ -75,6 +75,22 @@ export class Session {
     this.host.saveSoon(this);
   }
 
+  /**
+   * The highest sub-agent number the conversation names: after a restart, or in a conversation taken
+   * from another session, those agents are not known, but their rows still name them.
+   */
+  highestAgentNamed(): number {
+    const kept = this.meta.agentNumber;
+    // A number an edited file holds that is no count is not taken: the rows still tell.
+    if (typeof kept === 'number' && Number.isSafeInteger(kept) && kept >= 0) return kept;
+    return agentNumberInWording(this.record.inputs);
+  }
+
+  noteAgentStarted(number: number): void {
+    this.meta.agentNumber = Math.max(this.highestAgentNamed(), number);
+    this.host.saveSoon(this);
+  }
+
   remember(rule: PermissionRule): void {
     const same = this.meta.rules.some(
       (r) => r.tool === rule.tool && r.prefix === rule.prefix && r.host === rule.host,
@@ -162,6 +178,21 @@ export class Session {
       routing: this.routing(),
     };
   }
+}
+
+/** How a session saved before the number was kept names its sub-agents: in its agents rows' text. */
+function agentNumberInWording(inputs: readonly SessionInput[]): number {
+  const calls = new Set<string>();
+  let highest = 0;
+  for (const input of inputs) {
+    if (input.type !== 'agent') continue;
+    const event = input.event;
+    if (event.type === 'tool_start' && event.name === 'agents') calls.add(event.toolUseId);
+    if (event.type !== 'tool_end' || !calls.has(event.toolUseId)) continue;
+    for (const match of event.result.content.matchAll(/\ba([1-9]\d{0,8}) "/g))
+      highest = Math.max(highest, Number(match[1]));
+  }
+  return highest;
 }
 
 function inputChars(input: SessionInput): number {
