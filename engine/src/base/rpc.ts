@@ -43,6 +43,21 @@ export function sessionBusy(sessionId: string): JsonRpcRequestError {
 }
 
 /**
+ * Wraps handlers so that what they throw goes through `translate`, which turns a store's own
+ * refusals into the caller's errors and throws anything else on.
+ */
+export function guardedBy(translate: (error: unknown) => never) {
+  return <T>(fn: (params: unknown) => T) =>
+    (params: unknown): T => {
+      try {
+        return fn(params);
+      } catch (error) {
+        return translate(error);
+      }
+    };
+}
+
+/**
  * Validates params with a schema; a mismatch is the caller's fault, never an internal error. The
  * schema's output must fit the method's params, so a schema and the protocol cannot drift apart.
  */

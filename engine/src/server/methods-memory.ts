@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
-import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
+import { guardedBy, invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import { MemoryError, projectKeyOf, sameText, type MemoryStore, type StoredFact } from '../memory';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
@@ -84,15 +84,7 @@ export function memoryMethods(ctx: EngineContext) {
     if (p.scope === 'global') ctx.notify('memory/changed', { scope: 'global' });
     else ctx.notify('memory/changed', { scope: 'project', cwd: ctx.sessions.get(p.sessionId).meta.cwd });
   };
-  const guarded =
-    <T>(fn: (params: unknown) => T) =>
-    (params: unknown): T => {
-      try {
-        return fn(params);
-      } catch (error) {
-        return memoryError(error);
-      }
-    };
+  const guarded = guardedBy(memoryError);
   return {
     'memory/list': (params) => {
       const p = parseParams('memory/list', S.list, params);

@@ -3,7 +3,14 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
+import {
+  guardedBy,
+  invalidParams,
+  parseParams,
+  rpcError,
+  type ParamsSchema,
+  type MethodHandlers,
+} from '../base/rpc';
 import { readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from '../skills';
 import { draftErrors, SkillError, type SkillsStore } from '../skills';
 import type { EngineContext } from './context';
@@ -111,15 +118,7 @@ export function clusterKeyOf(prompt: string): string | undefined {
 export function skillMethods(ctx: EngineContext) {
   const skills: SkillsStore = ctx.skills;
   const changed = () => ctx.notify('skills/changed', {});
-  const guard =
-    <T>(fn: (params: unknown) => T) =>
-    (params: unknown): T => {
-      try {
-        return fn(params);
-      } catch (error) {
-        return skillError(error);
-      }
-    };
+  const guard = guardedBy(skillError);
   return {
     'skills/list': guard((params) => ({
       skills: skills.list(projectCwd(ctx, parseParams('skills/list', S.list, params).sessionId)),
