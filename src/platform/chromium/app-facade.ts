@@ -89,6 +89,14 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
       return result.primary;
     })());
 
+  // A quit and an exit end alike: the browser stops, and a later start may take the lock.
+  const shutDown = async () => {
+    quitting = true;
+    await options.stopBrowser();
+    instanceLock?.release();
+    instanceLock = null;
+  };
+
   const app: PlatformApp = {
     platform: platformName,
     argv: options.argv,
@@ -131,16 +139,10 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
       let held = false;
       appEvents.emit('before-quit', { preventDefault: () => (held = true) });
       if (held) return;
-      quitting = true;
-      await options.stopBrowser();
-      instanceLock?.release();
-      instanceLock = null;
+      await shutDown();
     },
     async exit(code) {
-      quitting = true;
-      await options.stopBrowser();
-      instanceLock?.release();
-      instanceLock = null;
+      await shutDown();
       options.exit(code);
     },
     relaunch(relaunchOptions) {
