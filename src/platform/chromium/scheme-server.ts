@@ -27,6 +27,9 @@ export class SchemeServer {
   async serve(sessionId: string, request: PausedRequest): Promise<void> {
     const cdp = this.options.connection();
     const served = this.handlers.fromServedUrl(request.url);
+    // A request whose page has gone meanwhile has nothing left to fail.
+    const fail = (errorReason: 'Failed' | 'NameNotResolved') =>
+      cdp.send('Fetch.failRequest', { requestId: request.requestId, errorReason }, sessionId).catch(() => {});
     if (served) {
       const scheme = served.slice(0, served.indexOf(':'));
       const handler = this.handlers.get(scheme)!;
@@ -41,9 +44,7 @@ export class SchemeServer {
           ...(request.from ? { from: request.from } : {}),
         });
         if (response.networkError) {
-          await cdp
-            .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Failed' }, sessionId)
-            .catch(() => {});
+          await fail('Failed');
           return;
         }
         status = response.status;
@@ -60,9 +61,7 @@ export class SchemeServer {
         this.options.log(
           `refused an answer of ${bytes.length} bytes for ${served}: too large for one message`,
         );
-        await cdp
-          .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Failed' }, sessionId)
-          .catch(() => {});
+        await fail('Failed');
         return;
       }
       await cdp
@@ -86,13 +85,7 @@ export class SchemeServer {
       // continue below
     }
     if (hostname.endsWith('.invalid')) {
-      await cdp
-        .send(
-          'Fetch.failRequest',
-          { requestId: request.requestId, errorReason: 'NameNotResolved' },
-          sessionId,
-        )
-        .catch(() => {});
+      await fail('NameNotResolved');
       return;
     }
     await cdp.send('Fetch.continueRequest', { requestId: request.requestId }, sessionId).catch(() => {});
