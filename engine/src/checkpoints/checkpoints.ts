@@ -145,8 +145,8 @@ export class CheckpointStore {
     this.save(sessionId, data);
   }
 
-  list(sessionId: string): CheckpointListing {
-    const data = this.load(sessionId);
+  /** Which saved copies the checkpoints name are there, and the space they take. */
+  private copies(sessionId: string, data: SessionCheckpoints): { present: Set<string>; diskBytes: number } {
     let diskBytes = 0;
     const blobs = path.join(this.folder(sessionId), 'blobs');
     const counted = new Set<string>();
@@ -163,7 +163,13 @@ export class CheckpointStore {
         }
       }
     }
-    const gone = goneCopies(data, (name) => present.has(name));
+    return { present, diskBytes };
+  }
+
+  list(sessionId: string): CheckpointListing {
+    const data = this.load(sessionId);
+    const { present, diskBytes } = this.copies(sessionId, data);
+    const gone = goneCopies(data, present);
     return {
       enabled: true,
       checkpoints: data.checkpoints.map((c, at) => ({
@@ -197,8 +203,7 @@ export class CheckpointStore {
     const data = this.load(sessionId);
     const at = data.checkpoints.findIndex((c) => c.id === id);
     if (at < 0) return [];
-    const blobs = path.join(this.folder(sessionId), 'blobs');
-    return goneCopies(data, (name) => existsSync(path.join(blobs, name)))[at];
+    return goneCopies(data, this.copies(sessionId, data).present)[at];
   }
 
   diff(sessionId: string, id: string): CheckpointDiff | undefined {
@@ -314,12 +319,12 @@ export class CheckpointStore {
  * it is restorable. A restore puts back the files of later checkpoints too, each from the copy of the
  * earliest checkpoint at or after it, so the walk goes from the last checkpoint back.
  */
-function goneCopies(data: SessionCheckpoints, present: (name: string) => boolean): string[][] {
+function goneCopies(data: SessionCheckpoints, present: ReadonlySet<string>): string[][] {
   const gone = new Set<string>();
   const result: string[][] = [];
   for (let at = data.checkpoints.length - 1; at >= 0; at--) {
     for (const [file, name] of Object.entries(data.checkpoints[at].files)) {
-      if (name !== null && !present(name)) gone.add(file);
+      if (name !== null && !present.has(name)) gone.add(file);
       else gone.delete(file);
     }
     result[at] = [...gone];
