@@ -300,6 +300,14 @@ describe('skills', { timeout: 60_000 }, () => {
     writeSkill(path.join(home, 'skills', 'my-notes'), 'Keep notes', '# Notes\n\nWrite them down.\n', {
       'template.md': '- note\n',
     });
+    writeSkill(
+      path.join(home, 'skills', 'big-notes'),
+      'Many notes',
+      '# Big\n',
+      Object.fromEntries(
+        Array.from({ length: 200 }, (_, i) => [`note-${String(i).padStart(3, '0')}.md`, 'x']),
+      ),
+    );
     const engine = await engineWith({ home, args: ['--permission-mode', 'auto'] });
     const catalog = (await call(engine, 'skills/preview', { source: 'catalog:commit-message' })).preview;
     await call(engine, 'skills/install', {
@@ -336,6 +344,8 @@ describe('skills', { timeout: 60_000 }, () => {
       [{ existing: '../outside' }, {}],
       [{ existing: 'missing' }, { reason: 'not_found' }],
       [{ existing: 'commit-message' }, { reason: 'not_local' }],
+      // Copied in part, a save of the workshop would drop the files past the ones read.
+      [{ existing: 'big-notes' }, { reason: 'too_many_files' }],
     ];
     for (const [params, data] of cases)
       await expect(
@@ -344,5 +354,6 @@ describe('skills', { timeout: 60_000 }, () => {
       ).rejects.toMatchObject({ code: -32602, data });
     expect(existsSync(path.join(home, 'outside'))).toBe(false);
     expect(existsSync(path.join(home, 'workshop', 'missing'))).toBe(false);
+    expect(existsSync(path.join(home, 'workshop', 'big-notes'))).toBe(false);
   });
 });

@@ -11,8 +11,8 @@ import {
   type ParamsSchema,
   type MethodHandlers,
 } from '../base/rpc';
-import { readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from '../skills';
-import { draftErrors, SkillError, type SkillsStore } from '../skills';
+import { readDraft, SKILL_NAME, skillMarkdown } from '../skills';
+import { draftErrors, SkillError, type SkillsStore, wholeSkillFiles } from '../skills';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 import { ownKey } from '../../../src/shared/own-key';
@@ -166,8 +166,9 @@ export function skillMethods(ctx: EngineContext) {
             say('Дорабатывать можно только свои навыки', 'Only your own skills can be refined'),
             { reason: 'not_local' },
           );
+        const files = wholeSkillFiles(found.dir);
         mkdirSync(dir, { recursive: true });
-        for (const file of readSkillFiles(found.dir)) {
+        for (const file of files) {
           mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
           if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
         }

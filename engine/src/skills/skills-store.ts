@@ -84,6 +84,23 @@ interface Materialised {
 
 const GITHUB_SOURCE = /^(https:\/\/github\.com\/)?[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+(\/.*)?$/;
 
+/**
+ * Every file of a skill folder that is to be copied: only the files read whole can be shown and
+ * copied, so a larger folder is refused rather than reviewed and copied in part without a word.
+ */
+export function wholeSkillFiles(dir: string): SkillFile[] {
+  const files = readSkillFiles(dir);
+  if (files.leftOut)
+    throw new SkillError(
+      say(
+        `В папке больше ${SKILL_FILES_MAX} файлов: навык с таким числом файлов не копируется`,
+        `The folder has more than ${SKILL_FILES_MAX} files: a skill with that many cannot be copied`,
+      ),
+      { reason: 'too_many_files' },
+    );
+  return files;
+}
+
 export class SkillsStore {
   readonly root: string;
   readonly workshopRoot: string;
@@ -375,17 +392,7 @@ export class SkillsStore {
         throw new SkillError(say('В папке нет SKILL.md', 'The folder has no SKILL.md'), {
           reason: 'no_skill_md',
         });
-      const files = readSkillFiles(trimmed);
-      // Only the files read whole can be shown and copied: a larger folder would be reviewed and
-      // installed in part, without a word.
-      if (files.leftOut)
-        throw new SkillError(
-          say(
-            `В папке больше ${SKILL_FILES_MAX} файлов: навык с таким числом файлов установить нельзя`,
-            `The folder has more than ${SKILL_FILES_MAX} files: a skill with that many cannot be installed`,
-          ),
-          { reason: 'too_many_files' },
-        );
+      const files = wholeSkillFiles(trimmed);
       const doc = parseSkillMd(files.find((f) => f.path === 'SKILL.md')!.data.toString('utf8'));
       const name = doc.name && SKILL_NAME.test(doc.name) ? doc.name : path.basename(trimmed).toLowerCase();
       if (!SKILL_NAME.test(name))
