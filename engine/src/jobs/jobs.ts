@@ -161,10 +161,7 @@ export class JobManager {
     let changed = false;
     for (const job of [...this.jobs.values()]) {
       if (job.sessionId !== sessionId) continue;
-      if (job.status === 'running' && job.child) {
-        job.stopping = true;
-        killCommand(job.child);
-      }
+      this.stop(job.id);
       this.jobs.delete(job.id);
       changed = true;
     }
@@ -205,12 +202,7 @@ export class JobManager {
   }
 
   stopAll(): void {
-    for (const job of this.jobs.values()) {
-      if (job.status === 'running' && job.child) {
-        job.stopping = true;
-        killCommand(job.child);
-      }
-    }
+    for (const id of this.jobs.keys()) this.stop(id);
   }
 
   private view(job: Job): JobRecord {

@@ -5,16 +5,17 @@ import type { EngineContext } from './context';
 
 const sessionId = z.string().min(1);
 const name = z.string().min(1).max(64);
+const scope = z.enum(['user', 'local', 'project']);
 const S = {
   list: z.object({ sessionId }) satisfies ParamsSchema<'mcp/list'>,
   named: z.object({ sessionId, name }) satisfies ParamsSchema<'mcp/approve'>,
   restart: z.object({
     sessionId,
     name,
-    scope: z.enum(['user', 'local', 'project']).optional(),
+    scope: scope.optional(),
   }) satisfies ParamsSchema<'mcp/restart'>,
   remove: z.object({
-    scope: z.enum(['user', 'local', 'project']),
+    scope,
     name,
     sessionId: sessionId.optional(),
   }) satisfies ParamsSchema<'mcp/remove'>,

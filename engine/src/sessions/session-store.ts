@@ -27,6 +27,8 @@ const storedSession = z.looseObject({
     compactions: count,
     compactedAt: count,
     titled: z.boolean(),
+    // A number an edited file holds that is no count is dropped: the rows still tell.
+    agentNumber: count.optional().catch(undefined),
   }),
   seq: count,
   inputs: z.array(z.unknown()),

@@ -80,14 +80,12 @@ export class Session {
    * from another session, those agents are not known, but their rows still name them.
    */
   highestAgentNamed(): number {
-    const kept = this.meta.agentNumber;
-    // A number an edited file holds that is no count is not taken: the rows still tell.
-    if (typeof kept === 'number' && Number.isSafeInteger(kept) && kept >= 0) return kept;
-    return agentNumberInWording(this.record.inputs);
+    return this.meta.agentNumber ?? agentNumberInWording(this.record.inputs);
   }
 
+  /** The number is the next after the highest named (see SubAgents), so it is the highest now. */
   noteAgentStarted(number: number): void {
-    this.meta.agentNumber = Math.max(this.highestAgentNamed(), number);
+    this.meta.agentNumber = number;
     this.host.saveSoon(this);
   }
 
