@@ -17,6 +17,8 @@ export interface PreviewPanelProps {
   jobs: readonly Job[];
   /** The active session's folder, against which typed paths are read. */
   cwd: string | null;
+  /** The session runs on a server, so its folder is no folder of this computer. */
+  onServer?: boolean;
 }
 
 /** Whether the keyboard is in the page: the window's page holds no frame but the preview's. */
@@ -26,7 +28,7 @@ const frameHasFocus = () => document.activeElement instanceof HTMLIFrameElement;
  * The right panel's browser: everything of the preview but the page, which the host lays over the
  * viewport region at the rectangle this panel reports.
  */
-export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
+export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps) {
   const t = useTexts(PREVIEW_PANEL_TEXTS);
   const client = usePreviewClient();
   const page = usePreviewState((s) => s.page);
@@ -109,8 +111,14 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
         setNotice(t.invalid);
         return;
       }
-      if (input.kind === 'address' || (input.kind === 'either' && !client.hasPreviewFiles())) {
+      if (input.kind === 'address' || (input.kind === 'either' && (onServer || !client.hasPreviewFiles()))) {
         await openAddress(input.url);
+        return;
+      }
+      // A path typed for a session on a server names a file there: read on this computer, it would
+      // open some other file, or none.
+      if (onServer) {
+        setNotice(t.serverFiles);
         return;
       }
       const result = await client.openPreviewFile(input.path, cwd);
@@ -120,7 +128,7 @@ export function PreviewPanel({ jobs, cwd }: PreviewPanelProps) {
       }
       setNotice(fileNotice(result, input.path, t));
     },
-    [client, cwd, openAddress, t],
+    [client, cwd, onServer, openAddress, t],
   );
 
   const retry = () => client?.sendPreviewAction('reload');

@@ -5,5 +5,5 @@ import type { PanelTabBodies } from '../core/registries';
 const PreviewPanel = loadedOnFirstUse(() => import('./PreviewPanel').then((m) => m.PreviewPanel));
 
 export const PREVIEW_PANEL_TABS: PanelTabBodies = {
-  browser: ({ cwd, jobs }) => <PreviewPanel jobs={jobs} cwd={cwd} />,
+  browser: ({ cwd, onServer, jobs }) => <PreviewPanel jobs={jobs} cwd={cwd} onServer={onServer} />,
 };

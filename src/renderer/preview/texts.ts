@@ -36,6 +36,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
     filesNeedUpdate:
       'Эта версия приложения открывает здесь только адреса. Обновите orvan, чтобы открывать файлы.',
     fileGone: 'Файла больше нет: возможно, его переместили или удалили.',
+    serverFiles:
+      'Файлы сессии на сервере будут открываться здесь в следующей версии orvan. Адреса вроде localhost:3000 открываются уже сейчас.',
     tabs: 'Вкладки браузера',
     newTab: 'Новая вкладка',
     closeTab: (title: string) => `Закрыть вкладку «${title}»`,
@@ -76,6 +78,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
     tooLarge: 'The file is over 10 MB: spreadsheets and text that large do not open here.',
     filesNeedUpdate: 'This version of the app opens only addresses here. Update orvan to open files.',
     fileGone: 'The file is no longer there: it may have been moved or deleted.',
+    serverFiles:
+      'Files of a session on a server open here in a later version of orvan. Addresses such as localhost:3000 open now.',
     tabs: 'Browser tabs',
     newTab: 'New tab',
     closeTab: (title: string) => `Close tab “${title}”`,
@@ -117,6 +121,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       filesNeedUpdate:
         'Diese Version der App öffnet hier nur Adressen. Aktualisieren Sie orvan, um Dateien zu öffnen.',
       fileGone: 'Die Datei ist nicht mehr da: Vielleicht wurde sie verschoben oder gelöscht.',
+      serverFiles:
+        'Dateien einer Sitzung auf einem Server öffnen sich hier mit einer späteren Version von orvan. Adressen wie localhost:3000 öffnen sich schon jetzt.',
       tabs: 'Browser-Tabs',
       newTab: 'Neuer Tab',
       closeTab: (title: string) => `Tab „${title}“ schließen`,
@@ -157,6 +163,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       filesNeedUpdate:
         'Tato verze aplikace tu otevírá jen adresy. Aktualizujte orvan, abyste mohli otevírat soubory.',
       fileGone: 'Soubor už tu není: možná byl přesunut nebo smazán.',
+      serverFiles:
+        'Soubory relace na serveru se tu budou otevírat v pozdější verzi orvan. Adresy jako localhost:3000 se otevírají už teď.',
       tabs: 'Karty prohlížeče',
       newTab: 'Nová karta',
       closeTab: (title: string) => `Zavřít kartu „${title}“`,
@@ -195,6 +203,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       tooLarge: 'حجم الملف يتجاوز 10 ميغابايت: لا تُفتح هنا الجداول والنصوص بهذا الحجم.',
       filesNeedUpdate: 'هذا الإصدار من التطبيق يفتح هنا العناوين فقط. حدّث orvan لفتح الملفات.',
       fileGone: 'لم يعد الملف موجودًا: ربما نُقل أو حُذف.',
+      serverFiles:
+        'ستُفتح ملفات الجلسة على خادم هنا في إصدار لاحق من orvan. أما العناوين مثل localhost:3000 فتُفتح الآن.',
       tabs: 'علامات تبويب المتصفح',
       newTab: 'علامة تبويب جديدة',
       closeTab: (title: string) => `إغلاق علامة التبويب «${title}»`,
@@ -231,6 +241,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       tooLarge: '文件超过 10 MB：这么大的表格和文本无法在这里打开。',
       filesNeedUpdate: '此版本的应用在这里只能打开地址。请更新 orvan 以打开文件。',
       fileGone: '文件已不在原处：可能已被移动或删除。',
+      serverFiles:
+        '服务器上会话的文件将在 orvan 的后续版本中在此打开。localhost:3000 这样的地址现在就能打开。',
       tabs: '浏览器标签页',
       newTab: '新标签页',
       closeTab: (title: string) => `关闭标签页“${title}”`,

@@ -7,6 +7,8 @@ import { createRegistry } from './registry';
 export interface PanelTabProps {
   /** The active session's folder. */
   cwd: string | null;
+  /** The session runs on a server: its folder is a path there, not on this computer. */
+  onServer: boolean;
   jobs: readonly Job[];
 }
 

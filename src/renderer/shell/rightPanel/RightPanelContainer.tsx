@@ -90,14 +90,14 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
           <UnavailableTab />
         ) : Terminal ? (
           <Suspense fallback={null}>
-            <Terminal cwd={cwd || null} jobs={jobs} />
+            <Terminal cwd={cwd || null} onServer={false} jobs={jobs} />
           </Suspense>
         ) : undefined
       }
       browser={
         Browser ? (
           <Suspense fallback={null}>
-            <Browser cwd={cwd || null} jobs={jobs} />
+            <Browser cwd={cwd || null} onServer={onServer} jobs={jobs} />
           </Suspense>
         ) : undefined
       }

@@ -8,6 +8,7 @@ import { useLayoutStore } from '../../core/page';
 import { createShellTest } from '../testing';
 import { OverlayHost } from '../overlays/OverlayHost';
 import { RightPanelContainer } from './RightPanelContainer';
+import { createPreviewClient, PreviewClientProvider } from '../../preview';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import { compactNumber, formatTokens } from '../../core/format';
 import type { Locale } from '../../../shared/locales';
@@ -532,6 +533,56 @@ describe('the terminal tab of a session on a server', () => {
     expect(screen.getByRole('region', { name: 'Terminal' }).textContent).toBe(
       'This panel comes with a later version of orvan.',
     );
+  });
+});
+
+describe('the browser tab of a session on a server', () => {
+  it('opens no file of this computer for a typed path, and still opens addresses', async () => {
+    const t = createShellTest({
+      sessions: [summary('l', { cwd: CWD }), summary('r', { cwd: CWD, server: { id: 'srv1', cwd: CWD } })],
+    });
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('l');
+      await t.settle();
+    });
+    const client = createPreviewClient({ api: t.fake.api, app: t.store, layout: t.stores.layout });
+    render(
+      <PreviewClientProvider client={client}>
+        <RightPanelContainer tab="browser" />
+      </PreviewClientProvider>,
+      { wrapper: t.wrapper },
+    );
+    await act(() => t.settle());
+    const user = userEvent.setup();
+    const go = async (typed: string) => {
+      const field = await screen.findByRole('textbox', { name: 'Address' });
+      await user.clear(field);
+      await user.type(field, `${typed}{Enter}`);
+      await act(() => t.settle());
+    };
+    const calls = (member: string) => t.fake.calls.filter((c) => c.member === member).map((c) => c.args);
+    await go('index.html');
+    expect(calls('preview.openFile')).toEqual([['index.html', CWD]]);
+
+    await act(async () => {
+      await t.state().selectSession('r');
+      await t.settle();
+    });
+    for (const typed of ['index.html', 'docs/', `${CWD}/report.pdf`, 'file:///home/u/app/a.html']) {
+      await go(typed);
+      expect(screen.getByRole('status').textContent).toBe(
+        'Files of a session on a server open here in a later version of orvan. Addresses such as localhost:3000 open now.',
+      );
+    }
+    expect(calls('preview.openFile')).toHaveLength(1);
+    await go('localhost:3000');
+    await go('example.com');
+    expect(calls('preview.openFile')).toHaveLength(1);
+    expect(calls('preview.open').map(([url]) => url)).toEqual([
+      'http://localhost:3000/',
+      'http://example.com/',
+    ]);
   });
 });
 
