@@ -189,6 +189,25 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     expect(server.commands.some((c) => c.includes(command))).toBe(true);
   });
 
+  it('lets the chat a session on a server was handed off to read the notes on this computer', async () => {
+    const server = await sshServer();
+    const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
+    await call(engine, 'servers/save', { server: entry(server) });
+    await call(engine, 'servers/test', { id: 'srv-1' });
+    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    const cwd = path.posix.join(server.home, 'alpha');
+    const old = (await call(engine, 'session/create', { server: { id: 'srv-1', cwd } })).session;
+    await call(engine, 'session/prompt', { sessionId: old.id, text: 'write notes.txt: hi' });
+    const brief = await call(engine, 'handoff/prepare', { sessionId: old.id });
+    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd } });
+    await call(engine, 'session/prompt', { sessionId: session.id, text: `read ${brief.path}` });
+    const end = engine.events(session.id).find((e) => e.type === 'tool_end');
+    expect(end).toMatchObject({ outcome: 'ok', result: { content: readFileSync(brief.path, 'utf8') } });
+    expect(end?.result.content).toContain('## Next');
+    // The fixture's server shares this computer's disk: only its commands tell where the read went.
+    expect(server.commands.filter((c) => c.includes(brief.path))).toEqual([]);
+  });
+
   it('edits a long non-Latin file on a server without breaking a character that two packets split', async () => {
     const server = await sshServer();
     const engine = await engineWith({ args: ['--permission-mode', 'auto'] });

@@ -288,3 +288,68 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(Date.now() - started).toBeLessThan(5_000);
   });
 });
+
+describe.runIf(process.platform !== 'win32')('the handoff notes a session on a server is pointed at', () => {
+  let home: string;
+  beforeEach(() => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'orvan-home-'));
+    mkdirSync(path.join(home, 'handoff'));
+  });
+  afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+  /** A server that has none of these files: whatever goes there fails, and is counted. */
+  function emptyServer() {
+    const commands: string[] = [];
+    const remote: RemoteWorkspace = {
+      server: { name: 'box', address: 'dev@box', production: false },
+      exec: async (command) => {
+        commands.push(command);
+        return { stdout: '', stderr: 'No such file or directory\n', exitCode: 1 };
+      },
+    };
+    return { remote, commands };
+  }
+  const read = (file: string, remote: RemoteWorkspace) => {
+    const env = {
+      cwd: '/srv/app',
+      home,
+      userHome: '/home/dev',
+      now: () => 0,
+      locale: () => 'en',
+      mode: () => 'auto',
+      rules: () => [],
+      commandTimeoutMs: 500,
+    } as unknown as TurnEnvironment;
+    return remoteToolFor({ kind: 'read', path: file }, env, remote)!;
+  };
+
+  it('reads the notes on this computer, where the engine wrote them, without asking', async () => {
+    const notes = path.join(home, 'handoff', 's1-1000.md');
+    writeFileSync(notes, '# Work\n\n## Next\n- finish\n');
+    const { remote, commands } = emptyServer();
+    const tool = read(notes, remote);
+    expect(tool.category).toBe('free');
+    expect(await tool.run('tu_1', new AbortController().signal)).toMatchObject({
+      outcome: 'ok',
+      result: { content: '# Work\n\n## Next\n- finish\n', display: { kind: 'read', lineCount: 4 } },
+    });
+    expect(commands).toEqual([]);
+  });
+
+  it.each([
+    ['another file of the home', () => path.join(home, 'servers.json')],
+    ['notes that are not there', () => path.join(home, 'handoff', 'gone.md')],
+    ['a link among the notes to a file elsewhere', () => path.join(home, 'handoff', 'link.md')],
+    ['a path on the server of the same name', () => 'handoff/s1-1000.md'],
+  ])('reads %s on the server, as any other path', async (_name, file) => {
+    writeFileSync(path.join(home, 'servers.json'), '{}');
+    writeFileSync(path.join(home, 'handoff', 's1-1000.md'), 'notes\n');
+    const outside = path.join(home, 'outside.md');
+    writeFileSync(outside, 'not notes\n');
+    symlinkSync(outside, path.join(home, 'handoff', 'link.md'));
+    const { remote, commands } = emptyServer();
+    const result = await read(file(), remote).run('tu_1', new AbortController().signal);
+    expect(result.outcome).toBe('error');
+    expect(commands).toHaveLength(1);
+  });
+});

@@ -3,15 +3,17 @@
  * and the session's folder there bounds every write. On a production server every command except
  * plain inspection and every edit asks, whatever the mode and the remembered rules.
  */
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { BashDisplay } from '../../../../src/shared/protocol';
 import { ownKey } from '../../../../src/shared/own-key';
 import { withTimeLimit } from '../../base/time-limit';
-import { leavesFolder } from '../paths';
+import { isInside, leavesFolder } from '../paths';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { AGENT_TEXTS } from '../texts';
+import { readTool } from './read';
 import {
   failed,
   ok,
@@ -100,6 +102,20 @@ function resolve(cwd: string, given: string): string {
   return path.posix.normalize(given.startsWith('/') ? given : path.posix.join(cwd, given));
 }
 
+/**
+ * Notes that a handoff left in the engine's home on this computer. The first message of the chat that
+ * continues the work names them, and on the server that path names nothing: they are read here.
+ */
+function isHandoffNotes(home: string | undefined, given: string): boolean {
+  if (!home || !path.isAbsolute(given) || path.extname(given) !== '.md') return false;
+  if (!isInside(path.join(home, 'handoff'), given)) return false;
+  try {
+    return statSync(given).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function relative(cwd: string, file: string): string {
   return inside(cwd, file) ? path.posix.relative(cwd, file) || '.' : file;
 }
@@ -161,6 +177,7 @@ export function remoteToolFor(
       };
     }
     case 'read': {
+      if (isHandoffNotes(env.home, step.path)) return readTool(step, env);
       const file = resolve(env.cwd, step.path);
       return {
         ...common,
