@@ -122,7 +122,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
         'Diese Version der App öffnet hier nur Adressen. Aktualisieren Sie orvan, um Dateien zu öffnen.',
       fileGone: 'Die Datei ist nicht mehr da: Vielleicht wurde sie verschoben oder gelöscht.',
       serverFiles:
-        'Dateien einer Sitzung auf einem Server öffnen sich hier mit einer späteren Version von orvan. Adressen wie localhost:3000 öffnen sich schon jetzt.',
+        'Dateien einer Sitzung auf einem Server lassen sich hier erst mit einer späteren Version von orvan öffnen. Adressen wie localhost:3000 lassen sich schon jetzt öffnen.',
       tabs: 'Browser-Tabs',
       newTab: 'Neuer Tab',
       closeTab: (title: string) => `Tab „${title}“ schließen`,
@@ -242,7 +242,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       filesNeedUpdate: '此版本的应用在这里只能打开地址。请更新 orvan 以打开文件。',
       fileGone: '文件已不在原处：可能已被移动或删除。',
       serverFiles:
-        '服务器上会话的文件将在 orvan 的后续版本中在此打开。localhost:3000 这样的地址现在就能打开。',
+        '服务器上会话的文件要等 orvan 的后续版本才能在这里打开。像 localhost:3000 这样的地址现在就能打开。',
       tabs: '浏览器标签页',
       newTab: '新标签页',
       closeTab: (title: string) => `关闭标签页“${title}”`,
