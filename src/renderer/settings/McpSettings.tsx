@@ -48,6 +48,7 @@ export function McpSettings() {
     [reload],
   );
 
+  const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
   const onAction = (server: McpServerInfo, action: McpRowAction) => {
     if (sessionId === null) return;
     void run(() => {
@@ -56,8 +57,7 @@ export function McpSettings() {
       if (action === 'restart') {
         // The name alone is the call as every engine knows it; the scope goes only where it must
         // tell two listed servers of that name apart.
-        const listed = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
-        const shared = listed.filter((other) => other.name === server.name).length > 1;
+        const shared = servers.filter((other) => other.name === server.name).length > 1;
         return restart(shared ? named : { name: server.name }, sessionId);
       }
       return remove(named, sessionId);
@@ -66,7 +66,6 @@ export function McpSettings() {
 
   if (!capable) return <p className={styles.text}>{t.unsupported}</p>;
 
-  const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
   // Until the session's list arrives the catalogue can't tell which entries are there, and the list
   // would push the add button and the catalogue down under a pointer on its way to "Connect".
   const waiting = sessionId !== null && listing === null;
