@@ -225,6 +225,24 @@ describe('the MCP section', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it('keeps the old states while the engine restarts and lists the new ones once it is ready again', async () => {
+    const { t, engine } = await mount({ servers: [server('docs', 'ready', { tools: tools(2) })] });
+    const ready = t.state().status;
+    engine.servers = [server('docs', 'starting')];
+    await act(async () => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+      await t.settle();
+    });
+    expect(within(row('docs')).getByText('running · 2 tools')).toBeTruthy();
+    expect(t.fake.requestsOf('mcp/list')).toHaveLength(1);
+    await act(async () => {
+      t.fake.pushStatus(structuredClone(ready));
+      await t.settle();
+    });
+    expect(within(row('docs')).getByText('starting')).toBeTruthy();
+    expect(t.fake.requestsOf('mcp/list')).toHaveLength(2);
+  });
+
   it('shows a failed action in the error line, lists nothing again, and clears the line at the next action', async () => {
     const { t, user } = await mount({ servers: [server('docs', 'ready')] });
     t.fake.fail('mcp/restart', -32602, 'Server "docs" not found');

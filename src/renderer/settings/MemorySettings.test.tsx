@@ -157,6 +157,18 @@ describe('MemorySettings loading', () => {
     expect(factTexts('Shared memory')).toEqual(['newest']);
   });
 
+  it('reads again from an engine that comes back ready, keeping the facts while it is away', async () => {
+    const t = await section({ global: [fact('g1', 'Before')] });
+    const ready = t.state().status;
+    t.engine.global = [fact('g2', 'After')];
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+    await t.settle();
+    expect(factTexts('Shared memory')).toEqual(['Before']);
+    t.fake.pushStatus(structuredClone(ready));
+    await t.settle();
+    expect(factTexts('Shared memory')).toEqual(['After']);
+  });
+
   it('badges unseen shared facts, says they were seen once, and keeps the badges after a reload', async () => {
     const t = await section({
       global: [

@@ -8,6 +8,7 @@ import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
 import { escapeControlChars } from '../core/format';
 import { MemoryBlock } from './MemoryBlock';
+import { readyEngine } from './readyEngine';
 import { SettingsRow } from './SettingsRow';
 import { MEMORY_TEXTS } from './memoryTexts';
 import {
@@ -22,7 +23,10 @@ import styles from './Memory.module.css';
 
 type ListingState = MemoryListing | 'failed' | null;
 
-/** The engine's shared memory and the active project's, read afresh whenever the engine changes them. */
+/**
+ * The engine's shared memory and the active project's, read afresh whenever the engine changes them
+ * and whenever an engine comes back ready, which may hold other memory than the one before.
+ */
 export function MemorySettings() {
   const t = useTexts(MEMORY_TEXTS);
   const activeId = useAppStore((s) => s.activeId);
@@ -34,6 +38,7 @@ export function MemorySettings() {
   const reveal = useExtensionsStore((s) => s.revealInOrvanHome);
   const updateSettings = useAppStore((s) => s.updateSettings);
   const revision = useExtensionsStore((s) => s.memoryRevision);
+  const engine = useAppStore(readyEngine);
   const overlay = useOverlayStore((s) => s.open);
 
   const [listing, setListing] = useState<ListingState>(null);
@@ -57,6 +62,7 @@ export function MemorySettings() {
   }, []);
 
   useEffect(() => {
+    if (engine === null) return;
     const load = ++latest.current;
     void readListing(activeId).then((answer) => {
       if (!live.current || load !== latest.current) return;
@@ -67,7 +73,7 @@ export function MemorySettings() {
       setFresh((ids) => new Set([...ids, ...unseen]));
       void markSeen();
     });
-  }, [readListing, markSeen, activeId, revision, reloads]);
+  }, [readListing, markSeen, activeId, revision, reloads, engine]);
 
   const loaded = listing !== null && listing !== 'failed';
   // Before paint, so the linked fact never shows for a frame without its mark.

@@ -1,16 +1,19 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { McpListing } from '../../shared/protocol';
 import { useAppStore, useExtensionsStore } from '../core/page';
+import { readyEngine } from './readyEngine';
 
 /** Nothing while not asked (no session, no capability), "failed" after a failed read, else the listing. */
 export type McpListingState = McpListing | 'failed' | null;
 
 /**
- * The MCP servers of one session, read again when the engine says they changed and on `reload`.
- * The last listing stays while a new read runs; an answer to older inputs is dropped.
+ * The MCP servers of one session, read again when the engine says they changed, on `reload` and
+ * when an engine comes back ready (a restart starts the servers anew). The last listing stays while
+ * a new read runs or the engine is away; an answer to older inputs is dropped.
  */
 export function useMcpListing(sessionId: string | null): { listing: McpListingState; reload(): void } {
   const capable = useAppStore((s) => s.capabilities.includes('mcp.http'));
+  const engine = useAppStore(readyEngine);
   const read = useExtensionsStore((s) => s.mcpListing);
   const revision = useExtensionsStore((s) => (sessionId === null ? 0 : (s.mcpRevisions[sessionId] ?? 0)));
   const [reloads, setReloads] = useState(0);
@@ -20,6 +23,7 @@ export function useMcpListing(sessionId: string | null): { listing: McpListingSt
       setListing(null);
       return;
     }
+    if (engine === null) return;
     let live = true;
     void read(sessionId).then((answer) => {
       if (live) setListing(answer);
@@ -27,7 +31,7 @@ export function useMcpListing(sessionId: string | null): { listing: McpListingSt
     return () => {
       live = false;
     };
-  }, [capable, read, sessionId, revision, reloads]);
+  }, [capable, read, sessionId, revision, reloads, engine]);
   const reload = useCallback(() => setReloads((n) => n + 1), []);
   return useMemo(() => ({ listing, reload }), [listing, reload]);
 }
