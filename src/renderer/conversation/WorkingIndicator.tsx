@@ -74,7 +74,7 @@ export function WorkingIndicator({
         · {formatDurationTokens(elapsed, transcript.turnTokens)}
       </span>
       <span role="status" className="visually-hidden">
-        {indicatorLabel(status.main, activity)}
+        {indicatorLabel(status.spoken ?? status.main, activity)}
       </span>
     </div>
   );

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { changeLocale } from '../core/locale';
 import { EMPTY_LIVE_TURN, type LiveTurn, type TodoItem, type ToolItem } from '../core/model';
-import { indicatorLabel, limitsWaitText, verbAt, verbIndex, workingStatus } from './workingStatus';
+import {
+  indicatorLabel,
+  limitsWaitText,
+  spokenWaitText,
+  verbAt,
+  verbIndex,
+  workingStatus,
+} from './workingStatus';
 import { WORKING_TEXTS } from './texts';
 
 const NOW = 1_000_000;
@@ -141,7 +148,11 @@ describe('workingStatus', () => {
       true,
     ],
   ] as const)('%s', (_name, live, options, main, activity, moving) => {
-    expect(status(live as Partial<LiveTurn>, options as { todos?: TodoItem[]; waiting?: boolean })).toEqual({
+    const { spoken: _, ...shown } = status(
+      live as Partial<LiveTurn>,
+      options as { todos?: TodoItem[]; waiting?: boolean },
+    );
+    expect(shown).toEqual({
       main,
       activity,
       moving,
@@ -245,6 +256,28 @@ describe('texts of the line', () => {
     [121, '3 min'],
   ])('limitsWaitText(%i)', (seconds, text) => {
     expect(limitsWaitText(seconds, { s: 's', min: 'min' })).toBe(text);
+  });
+
+  it.each([
+    [1, '15 s'],
+    [15, '15 s'],
+    [16, '30 s'],
+    [46, '60 s'],
+    [89, '90 s'],
+    [90, '2 min'],
+    [121, '3 min'],
+  ])('spokenWaitText(%i)', (seconds, text) => {
+    expect(spokenWaitText(seconds, { s: 's', min: 'min' })).toBe(text);
+  });
+
+  it('announces a countdown only where its spoken step differs from what shows', () => {
+    const at = (ms: number) => status({ status: { kind: 'limits', resumeAt: NOW + ms } });
+    expect(at(44_000)).toMatchObject({
+      main: 'Waiting for model limits: continuing in 44 s',
+      spoken: 'Waiting for model limits: continuing in 45 s',
+    });
+    expect(at(45_000).spoken).toBeUndefined();
+    expect(at(600_000).spoken).toBeUndefined();
   });
 
   it('draws an index in range and keeps its place across locales', () => {

@@ -10,6 +10,11 @@ export interface WorkingStatus {
   activity: RunningActivity | undefined;
   /** The turn makes progress on its own; false while it waits. */
   moving: boolean;
+  /**
+   * The main line as a screen reader is told it, when that differs: a countdown changes there only
+   * at coarse steps, since a live text that changes every second is spoken every second.
+   */
+  spoken?: string;
 }
 
 export const INDICATOR_TICK_MS = 1000;
@@ -17,6 +22,15 @@ export const VERB_COUNT = 26;
 
 export function limitsWaitText(seconds: number, units: { s: string; min: string }): string {
   return seconds < 90 ? `${seconds} ${units.s}` : `${Math.ceil(seconds / 60)} ${units.min}`;
+}
+
+/** Under a minute and a half the wait is told in steps of this many seconds, rounded up. */
+export const SPOKEN_WAIT_STEP_S = 15;
+
+/** The wait as announced: whole minutes change once a minute already; seconds go in steps. */
+export function spokenWaitText(seconds: number, units: { s: string; min: string }): string {
+  if (seconds >= 90) return limitsWaitText(seconds, units);
+  return `${Math.ceil(seconds / SPOKEN_WAIT_STEP_S) * SPOKEN_WAIT_STEP_S} ${units.s}`;
 }
 
 /** A count or time the engine sent, when it is one: a missing or odd value shows nothing. */
@@ -85,8 +99,11 @@ export function workingStatus(
   if (status?.kind === 'limits') {
     const resumeAt = finite(status.resumeAt);
     const seconds = resumeAt !== null ? Math.max(1, Math.ceil((resumeAt - now) / 1000)) : null;
-    const wait = seconds !== null && Number.isFinite(seconds) ? limitsWaitText(seconds, t.units) : null;
-    return { main: t.limits(wait), activity: undefined, moving: false };
+    if (seconds === null || !Number.isFinite(seconds))
+      return { main: t.limits(null), activity: undefined, moving: false };
+    const main = t.limits(limitsWaitText(seconds, t.units));
+    const spoken = t.limits(spokenWaitText(seconds, t.units));
+    return { main, activity: undefined, moving: false, ...(spoken !== main ? { spoken } : {}) };
   }
   const main = oneLine(verb);
   if (status?.kind === 'research') {
