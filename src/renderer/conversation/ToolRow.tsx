@@ -33,7 +33,7 @@ import type {
 import { formatDuration, oneLine } from '../core/format';
 import { texts, useLocale, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
-import { useAppStore, useExtensionsStore, useJobsStore } from '../core/page';
+import { useAppStore, useEngineLang, useExtensionsStore, useJobsStore } from '../core/page';
 import { useOpenInSystemBrowser } from '../preview';
 import { AGENT_STATE_TEXTS, MEMORY_LINE_TEXTS, TOOL_CARD_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
 import { displayOf, searchNotesText, toolResultText, urlHost } from './toolActivity';
@@ -214,6 +214,7 @@ export interface CompactToolLineProps {
 
 export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFile }: CompactToolLineProps) {
   const t = useTexts(TOOL_CARD_TEXTS);
+  const engineLang = useEngineLang();
   const description = item.description ? oneLine(item.description) : '';
   const summary = oneLine(item.summary);
   const diff =
@@ -240,7 +241,9 @@ export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFil
         </span>
       ) : (
         <>
-          <span className={styles.title}>{oneLine(item.title)}</span>
+          <span className={styles.title} lang={engineLang}>
+            {oneLine(item.title)}
+          </span>
           {summary !== '' ? (
             <span className={styles.summary} title={summary} dir="ltr">
               {summary}

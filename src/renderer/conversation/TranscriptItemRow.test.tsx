@@ -241,6 +241,32 @@ describe('rows drawn in the window language', () => {
   });
 });
 
+describe("the engine's own words in a window of another language", () => {
+  const bash = {
+    id: 'item-3',
+    kind: 'tool',
+    toolUseId: 'u3',
+    name: 'bash',
+    title: 'Bash',
+    summary: 'npm test',
+    outcome: 'running',
+  } as TranscriptItem;
+
+  it.each([
+    ['de', 'en', 'en'],
+    ['ar', 'en', 'en'],
+    ['en', 'ru', 'ru'],
+    ['en', 'en', null],
+    ['ru', 'ru', null],
+    ['de', undefined, null],
+  ] as const)('a %s window over an engine told %s marks the tool title %s', (locale, engine, lang) => {
+    const kit = makeKit(locale);
+    kit.stores.app.setState({ settings: { installId: 'i', ...(engine ? { locale: engine } : {}) } });
+    renderWith(kit, <TranscriptItemRow item={bash} cwd="/home/u/p" />);
+    expect(screen.getByText('Bash').getAttribute('lang')).toBe(lang);
+  });
+});
+
 describe('a streaming answer made safe delta by delta', () => {
   it('shows what the whole text shows, a line break split between deltas included', async () => {
     const { AssistantMessage } = await import('./TranscriptItemRow');

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { McpCatalogEntry, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
+import { useEngineLang } from '../core/page';
 import { isCatalogEntryPresent } from './mcpCatalog';
 import { catalogEnv, type McpAddParams } from './mcpForm';
 import { MCP_TEXTS } from './texts';
@@ -25,6 +26,7 @@ export interface McpCatalogProps {
 /** The vetted servers, each connected for all projects with the values it needs. */
 export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite }: McpCatalogProps) {
   const t = useTexts(MCP_TEXTS);
+  const engineLang = useEngineLang();
   const id = useId();
   const [open, setOpen] = useState<string | null>(null);
   return (
@@ -40,7 +42,7 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
           return (
             <li key={entry.name} className={styles.entry}>
               <div className={styles.head}>
-                <span className={styles.name} dir="auto">
+                <span className={styles.name} dir="auto" lang={engineLang}>
                   {escapeControlChars(entry.title)}
                 </span>
                 <span className={styles.chip}>{entry.transport.type === 'http' ? 'HTTP' : 'stdio'}</span>
@@ -58,7 +60,7 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
                 </span>
               </div>
               {entry.description ? (
-                <p className={styles.description} dir="auto">
+                <p className={styles.description} dir="auto" lang={engineLang}>
                   {escapeControlChars(entry.description)}
                 </p>
               ) : null}
@@ -92,6 +94,7 @@ export interface McpCatalogConnectFormProps {
 /** The values one vetted server needs, typed in place; the server is added for all projects. */
 export function McpCatalogConnectForm({ entry, sessionId, onDone, add }: McpCatalogConnectFormProps) {
   const t = useTexts(MCP_TEXTS);
+  const engineLang = useEngineLang();
   const id = useId();
   const form = useRef<HTMLFormElement>(null);
   const [values, setValues] = useState<Record<string, string>>({});
@@ -129,7 +132,7 @@ export function McpCatalogConnectForm({ entry, sessionId, onDone, add }: McpCata
     >
       {entry.env.map((value, index) => (
         <div key={value.name} className={formStyles.field}>
-          <label className={formStyles.label} htmlFor={`${id}-${index}`} dir="auto">
+          <label className={formStyles.label} htmlFor={`${id}-${index}`} dir="auto" lang={engineLang}>
             {escapeControlChars(value.label || value.name)}
           </label>
           <input

@@ -153,6 +153,21 @@ describe('the MCP section', () => {
     expect(list()).toBeNull();
   });
 
+  it("marks the catalogue's titles, descriptions and value names with the engine's language", async () => {
+    const { t, user } = await mount({ catalog: [NOTES] });
+    act(() => {
+      changeLocale('de');
+      t.store.setState({ settings: { installId: 'i', locale: 'en' } });
+    });
+    const catalogue = screen.getByRole('region', { name: 'Geprüfte Server' });
+    expect(within(catalogue).getByText('Notes').getAttribute('lang')).toBe('en');
+    expect(within(catalogue).getByText('Keeps notes while it runs.').getAttribute('lang')).toBe('en');
+    await user.click(within(catalogue).getByRole('button', { name: 'Verbinden' }));
+    expect(within(catalogue).getByText('Access key').getAttribute('lang')).toBe('en');
+    act(() => changeLocale('en'));
+    expect(within(catalogue).getByText('Notes').getAttribute('lang')).toBeNull();
+  });
+
   it('keeps the add button and the catalogue when the list cannot be read, every entry not connected', async () => {
     await mount({ list: 'fails', catalog: [NOTES] });
     expect(screen.getByText('Could not get the list of servers.')).toBeTruthy();

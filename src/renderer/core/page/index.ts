@@ -21,3 +21,4 @@ export {
   useToastStore,
   useUpdatesStore,
 } from './hooks';
+export { useEngineLang } from './engineLang';
