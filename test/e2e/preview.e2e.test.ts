@@ -138,6 +138,54 @@ describe('the browser tab', () => {
     await shot(app, 'table-en-light');
   });
 
+  it('gives the whole of the right panel’s handle to the pointer over a page in a 760 px window', async () => {
+    const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
+    mkdirSync(project);
+    const app = await openSessionIn(start, project);
+    const user = userOf(app);
+    await clickTab(app, 'Browser');
+    await until(async () => (await browserTabNames(app)).length === 1, 'the tab strip');
+    await goTo(app, `${origin}/`);
+    await until(async () => (await browserTabNames(app))[0] === 'Shop home', 'the page');
+    await app.control('viewport', { size: { width: 760, height: 800 } });
+    await until(async () => (await app.page<number>('innerWidth')) === 760, '760 px');
+    // The sidebar gives way to the narrow window; asked back, it pushes the panel over the column.
+    await until(
+      () => app.page<boolean>(`!document.querySelector('[data-column="sidebar"]')`),
+      'the sidebar to give way',
+    );
+    await user.press('b', ['Control']);
+    await until(
+      () => app.page<boolean>(`!!document.querySelector('[data-right-panel-over]')`),
+      'the panel over the main column',
+    );
+    await until(async () => (await placement(app))?.shown === true, 'the page in the panel');
+    await shot(app, 'narrow-760-handle-en-light');
+    // Every column of the handle's pixels, the page's side too, is the handle's own.
+    const misses = () =>
+      app.page<number[]>(`(() => {
+        const handle = document.querySelector('[data-column="right-panel"] [role="separator"]');
+        const box = handle.getBoundingClientRect();
+        const missed = [];
+        for (let x = Math.ceil(box.left); x < Math.floor(box.right); x++)
+          if (document.elementFromPoint(x, box.top + box.height / 2) !== handle) missed.push(x);
+        return missed;
+      })()`);
+    await until(async () => (await misses()).length === 0, 'no part of the handle under the page');
+    // And the drag from its page side narrows the panel.
+    const width = async () =>
+      Number(
+        await app.page<string>(
+          `document.querySelector('[data-column="right-panel"] [role="separator"]').getAttribute('aria-valuenow')`,
+        ),
+      );
+    const wide = await width();
+    const handle = await user.box('[data-column="right-panel"] [role="separator"]');
+    const inner = { x: handle.x + handle.width - 1.5, y: handle.y + handle.height / 2 };
+    await user.drag(inner, { x: inner.x + 30, y: inner.y });
+    await until(async () => (await width()) === wide - 30, 'the panel narrowed from the page side');
+  });
+
   it('shows what the agent opens: a page and a project file, in tabs, without taking the terminal’s place', async () => {
     const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
     mkdirSync(project);
