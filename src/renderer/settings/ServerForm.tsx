@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { FolderOpen } from 'lucide-react';
 import { useTexts } from '../core/locale';
-import { useServersStore } from '../core/page';
+import { usePageStores, useServersStore } from '../core/page';
 import type { ServerEntry } from '../core/stores';
 import {
   SERVER_NAME_MAX,
@@ -28,6 +28,8 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   const t = useTexts(SERVERS_TEXTS);
   const items = useServersStore((s) => s.items);
   const save = useServersStore((s) => s.save);
+  const refresh = useServersStore((s) => s.refresh);
+  const { servers } = usePageStores();
   const keyFilePath = useServersStore((s) => s.keyFilePath);
   const [values, setValues] = useState(() => serverFormValues(entry));
   const [error, setError] = useState<string | null>(null);
@@ -65,6 +67,12 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     }
     setSaving(true);
     setError(null);
+    if (entry !== null) {
+      // Deleted elsewhere since the form opened, the server must not come back through it: the
+      // fresh list closes the form instead.
+      await refresh();
+      if (!mounted.current || !servers.getState().items.some((s) => s.id === entry.id)) return;
+    }
     const serverId =
       entry?.id ??
       serverIdFromName(

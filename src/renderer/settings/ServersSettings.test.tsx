@@ -246,6 +246,30 @@ describe('servers section', () => {
     expect(screen.getByRole('group', { name: 'Staging: actions' })).toBeTruthy();
   });
 
+  it.each([
+    ['deleted in its row', 'row'],
+    ['deleted elsewhere before Save', 'elsewhere'],
+  ])('closes the edit form of a server %s, and never saves it back', async (_case, where) => {
+    const t = await setup();
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Edit' }));
+    const form = screen.getByRole('form', { name: 'Server "Build box"' });
+    await t.user.type(within(form).getByLabelText('Name'), ' 2');
+    if (where === 'row') {
+      await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Delete' }));
+      await act(t.settle);
+    } else {
+      t.engine.servers = [prod];
+      await t.user.click(within(form).getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+    }
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(t.fake.requestsOf('servers/save')).toEqual([]);
+    expect(t.engine.servers).toEqual([prod]);
+    expect(screen.queryByRole('group', { name: /Build box/ })).toBeNull();
+    // The section goes on: a new server is added as before.
+    expect(screen.getByRole('button', { name: 'Add server' })).toBeTruthy();
+  });
+
   it('reads the list again when drawn, so an edit keeps the last folder the engine moved meanwhile', async () => {
     const t = await setup();
     t.view.unmount();

@@ -28,6 +28,13 @@ export function ServersSettings() {
     if (supported) void refresh();
   }, [supported, refresh]);
 
+  // An edit form of a server that is gone (deleted in its row, or elsewhere and read since) closes:
+  // saved, it would bring the server back.
+  const gone = form !== null && form.entry !== null && !items.some((s) => s.id === form.entry?.id);
+  useEffect(() => {
+    if (gone) setForm(null);
+  }, [gone]);
+
   if (!supported) return <p className={styles.hint}>{t.unsupported}</p>;
 
   // Each opening is a fresh form, also when the same server is edited again.
@@ -57,7 +64,7 @@ export function ServersSettings() {
           ))}
         </ul>
       ) : null}
-      {form ? (
+      {form && !gone ? (
         <ServerForm key={form.opening} entry={form.entry} onDone={done} />
       ) : (
         <div>
