@@ -140,6 +140,14 @@ describe('services', () => {
       docsUrl: 'https://example.com/docs',
       auth: { scheme: 'bearer' },
     });
+    // An empty link clears the stored one.
+    const cleared = await call(second, 'services/set', {
+      id: custom.id,
+      label: 'Translator 2',
+      custom: { baseUrl: 'https://api2.example.com', auth: { scheme: 'bearer' }, docsUrl: ' ' },
+    });
+    expect(cleared.service).not.toHaveProperty('docsUrl');
+    expect((await call(second, 'services/get', { id: custom.id })).service).not.toHaveProperty('docsUrl');
     const { services } = await call(second, 'services/remove', { id: custom.id });
     expect(services.map((s: any) => s.id)).toEqual(['groq', 'gemini', 'cohere', 'cloudflare']);
   });

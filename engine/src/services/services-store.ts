@@ -339,8 +339,8 @@ export class ServicesStore {
       label,
       baseUrl: patch.custom.baseUrl.trim(),
       auth: authValue,
-      // An edit without a link keeps the stored one: the form sends the link only when it has one.
-      docsUrl: docsUrl || before?.docsUrl,
+      // An edit without a link keeps the stored one; an empty link clears it.
+      docsUrl: docsUrl ?? before?.docsUrl,
       enabled: before?.enabled ?? true,
       params: before?.params ?? {},
       instructions: before?.instructions ?? '',

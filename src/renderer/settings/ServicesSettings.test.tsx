@@ -520,6 +520,30 @@ describe('custom service form', () => {
     expect(screen.queryByRole('form')).toBeNull();
   });
 
+  it('clears the documentation link of an edited service whose link field is emptied', async () => {
+    const t = await setup([custom()]);
+    await t.open('Translator');
+    expect(screen.getByRole('button', { name: 'Documentation' })).toBeTruthy();
+    await t.user.click(screen.getByRole('button', { name: 'Edit' }));
+    const form = screen.getByRole('form', { name: 'Service "Translator"' });
+    await t.user.clear(within(form).getByLabelText('Link to the documentation (optional)'));
+    await t.user.click(within(form).getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('services/set')).toEqual([
+      {
+        id: 'svc-1',
+        label: 'Translator',
+        custom: {
+          baseUrl: 'https://api.example.com',
+          auth: { scheme: 'header', name: 'X-API-Key' },
+          docsUrl: '',
+        },
+      },
+    ]);
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Documentation' })).toBeNull();
+  });
+
   it('empties the key name when the bearer scheme is chosen, and keeps it between header and query', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add service' }));

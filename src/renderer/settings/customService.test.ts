@@ -148,7 +148,7 @@ describe('custom service values', () => {
     expect(validateCustomService({ ...valid, ...change }, editing, t)).toEqual(problem);
   });
 
-  it('builds the patch from trimmed values, the key compacted, the key and link only when given', () => {
+  it('builds the patch from trimmed values, the key compacted, the key only when given, the link when given or edited', () => {
     expect(
       customServicePatch({
         label: ' Translator ',
@@ -167,11 +167,18 @@ describe('custom service values', () => {
         docsUrl: 'https://api.example.com/docs',
       },
     });
-    expect(customServicePatch({ ...valid, authName: 'left over', key: '  ' }, 'svc-1')).toEqual({
-      id: 'svc-1',
+    expect(customServicePatch({ ...valid, authName: 'left over', key: '  ', docsUrl: '' })).toEqual({
       label: 'Translator',
       custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' } },
     });
+    // An edit's emptied link is sent empty, so that the stored one goes.
+    expect(customServicePatch({ ...valid, authName: 'left over', key: '  ', docsUrl: ' ' }, 'svc-1')).toEqual(
+      {
+        id: 'svc-1',
+        label: 'Translator',
+        custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' }, docsUrl: '' },
+      },
+    );
   });
 
   it('fills an edit from the stored service without its key, and a built-in one without a link', () => {

@@ -88,7 +88,10 @@ export function validateCustomService(
   return null;
 }
 
-/** The "services/set" params of valid values: the key and the link only when given. */
+/**
+ * The "services/set" params of valid values: the key only when given; the link of a new service
+ * only when given, of an edit always, an empty one clearing the stored link (an absent one keeps it).
+ */
 export function customServicePatch(values: CustomServiceValues, id?: string): ServicePatch {
   const key = compactKey(values.key);
   const docsUrl = values.docsUrl.trim();
@@ -99,7 +102,7 @@ export function customServicePatch(values: CustomServiceValues, id?: string): Se
         ? { scheme: 'bearer' as const }
         : { scheme: values.scheme, name: values.authName.trim() },
     ...(key !== '' ? { key } : {}),
-    ...(docsUrl !== '' ? { docsUrl } : {}),
+    ...(docsUrl !== '' || id !== undefined ? { docsUrl } : {}),
   };
   const label = values.label.trim();
   return id === undefined ? { label, custom } : { id, label, custom };
