@@ -165,6 +165,19 @@ describe('an answer', () => {
     expect(view.container.querySelector('strong')?.textContent ?? null).toBe(streaming ? 'One' : null);
   });
 
+  it('hands no block of thousands of nested list markers to the parser, finished or while it streams', () => {
+    const kit = makeKit();
+    const deep = `${'- '.repeat(4000)}deep`;
+    const view = renderWith(kit, <Markdown text={`**One**\n\n${deep.slice(0, 5000)}`} streaming />);
+    for (let cut = 5010; cut <= deep.length; cut += 500)
+      view.rerender(<Markdown text={`**One**\n\n${deep.slice(0, cut)}`} streaming />);
+    view.rerender(<Markdown text={`**One**\n\n${deep}`} />);
+    expect(parsed.filter((text) => text.includes('- - - -'))).toEqual([]);
+    expect(view.container.textContent).toContain(deep);
+    // The rest of the answer is still markdown.
+    expect(parsed).toContain('**One**\n\n');
+  });
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

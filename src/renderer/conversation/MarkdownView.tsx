@@ -18,6 +18,7 @@ import { useOpenChatLink } from '../preview';
 import { FileLink } from './FileLink';
 import {
   FILE_LINK_TAG,
+  nestsTooDeep,
   rehypeCodeLinks,
   rehypeFileLinks,
   scanStreaming,
@@ -207,6 +208,8 @@ const MarkdownBlock = memo(function MarkdownBlock({
   options: RehypeOptions;
 }) {
   const plugins = useRehypePlugins(text);
+  const tooDeep = useMemo(() => nestsTooDeep(text), [text]);
+  if (tooDeep) return <div className={styles.pending}>{text}</div>;
   return (
     <AsWrittenWhenTooDeep text={text}>
       <ReactMarkdown

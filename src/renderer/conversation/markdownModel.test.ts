@@ -6,6 +6,8 @@ import {
   checkpointMarks,
   isCheckpointRestorable,
   continuesText,
+  MAX_MARKDOWN_NESTING,
+  nestsTooDeep,
   openCodeFence,
   rehypeCodeLinks,
   scanStreaming,
@@ -100,6 +102,30 @@ describe('openCodeFence', () => {
     ['plain text', 'no code here', null],
   ])('%s', (_name, block, expected) => {
     expect(openCodeFence(block)).toEqual(expected);
+  });
+});
+
+describe('nestsTooDeep', () => {
+  const n = MAX_MARKDOWN_NESTING;
+  it.each([
+    ['a list nested to the limit on one line', `${'- '.repeat(n)}x`, false],
+    ['one list marker past it', `${'- '.repeat(n + 1)}x`, true],
+    ['quotes without blanks', `${'>'.repeat(n + 1)} x`, true],
+    ['lists and quotes mixed, after other lines', `Intro\n\n${'1. > * '.repeat(40)}x`, true],
+    ['markers past the limit that are not at the line start', `x ${'- '.repeat(n + 5)}`, false],
+    ['a long line of text', 'word '.repeat(5000), false],
+    ['unclosed emphasis', '*a '.repeat(5000), false],
+    ['many short lines of lists', '- a\n'.repeat(5000), false],
+  ])('%s: %s', (_name, text, deep) => {
+    expect(nestsTooDeep(text)).toBe(deep);
+  });
+
+  it('reads a degenerate answer of many thousand markers in a few milliseconds', () => {
+    const text = `${'- '.repeat(200_000)}x\n${'word '.repeat(200_000)}`;
+    const started = performance.now();
+    expect(nestsTooDeep(text)).toBe(true);
+    expect(nestsTooDeep(text.slice(400_001))).toBe(false);
+    expect(performance.now() - started).toBeLessThan(200);
   });
 });
 

@@ -142,6 +142,34 @@ export function splitStreamingBlocks(text: string): string[] {
   return streamingBlocks(scanStreaming(text)).blocks;
 }
 
+/**
+ * Past this many list or quote markers at the start of one line a block is shown as written: the
+ * parser's work grows with the square of the depth (a model repeating "- " a few thousand times
+ * took seconds per parse, parsed again on every delta) long before its recursion gives up.
+ */
+export const MAX_MARKDOWN_NESTING = 100;
+
+const CONTAINER_MARKER = / {0,3}(?:>[ \t]?|[-*+][ \t]+|\d{1,9}[.)][ \t]+)/y;
+
+/** Whether a line of the text opens more nested lists and quotes than are drawn as markdown. */
+export function nestsTooDeep(text: string): boolean {
+  for (let start = 0; start < text.length;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    // Only a line long enough to hold that many markers is read marker by marker.
+    if (end - start > MAX_MARKDOWN_NESTING) {
+      CONTAINER_MARKER.lastIndex = start;
+      let depth = 0;
+      while (CONTAINER_MARKER.lastIndex < end && CONTAINER_MARKER.test(text)) {
+        depth += 1;
+        if (depth > MAX_MARKDOWN_NESTING) return true;
+      }
+    }
+    start = end + 1;
+  }
+  return false;
+}
+
 /** A streamed block that ends inside a code fence opened at the start of a line. */
 export interface OpenCodeFence {
   /** What stands before the fence line, itself complete markdown. */
