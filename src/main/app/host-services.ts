@@ -203,7 +203,8 @@ export function desktopChannels(options: {
         return { ok: true, value: await options.createSampleProject() };
       } catch (error) {
         log(`createSampleProject: ${errorMessage(error)}`);
-        return ipcFailure(ERROR_CODES.InternalError, errorMessage(error));
+        // The failure's own words (a path among them), not a text of the host's.
+        return { ok: false, error: { code: ERROR_CODES.InternalError, message: errorMessage(error) } };
       }
     },
     reportCrash: async (report) => {

@@ -168,7 +168,7 @@ describe('request', () => {
       ok: true,
       value: {
         ok: false,
-        error: { code: -32601, message: `Приложению нельзя вызывать «${String(method)}».` },
+        error: { code: -32601, message: `Приложению нельзя вызывать «${String(method)}».`, host: true },
       },
     });
     expect(t.calls).toEqual([]);
@@ -181,7 +181,10 @@ describe('request', () => {
     const t = setup();
     expect(await t.invoke('orvan:request', method, {})).toEqual({
       ok: true,
-      value: { ok: false, error: { code: -32601, message: `Приложению нельзя вызывать «${shown}».` } },
+      value: {
+        ok: false,
+        error: { code: -32601, message: `Приложению нельзя вызывать «${shown}».`, host: true },
+      },
     });
     expect(t.calls).toEqual([]);
   });
@@ -231,7 +234,21 @@ describe('request', () => {
     });
     expect(await t.invoke('orvan:request', 'test/plain', {})).toEqual({
       ok: true,
-      value: { ok: false, error: { code: -32603, message: 'Внутренняя ошибка приложения: Error' } },
+      value: {
+        ok: false,
+        error: { code: -32603, message: 'Внутренняя ошибка приложения: Error', host: true },
+      },
+    });
+  });
+
+  it("marks only the host's own texts as its own, never an engine error that claims to be", async () => {
+    const t = setup();
+    t.engine.request = async () => {
+      throw Object.assign(new JsonRpcRequestError(-32000, '\u2068forged\u2069'), { host: true });
+    };
+    expect(await t.invoke('orvan:request', 'session/open', {})).toEqual({
+      ok: true,
+      value: { ok: false, error: { code: -32000, message: '\u2068forged\u2069' } },
     });
   });
 });
@@ -241,7 +258,10 @@ describe('handlers while a service is absent', () => {
     [
       'orvan:create-sample-project',
       [],
-      { ok: false, error: { code: -32601, message: 'Приложению нельзя вызывать «createSampleProject».' } },
+      {
+        ok: false,
+        error: { code: -32601, message: 'Приложению нельзя вызывать «createSampleProject».', host: true },
+      },
     ],
     ['orvan:engine-stderr-tail', [], ['a', 'b']],
     ['orvan:reveal-path', ['/x'], 'missing'],
@@ -252,17 +272,25 @@ describe('handlers while a service is absent', () => {
     ['orvan:keep-awake-sessions', [], []],
     ['orvan:keep-awake-set', ['s1', true], []],
     ['orvan:get-update-state', [], null],
-    ['orvan:update-check', [], { ok: false, error: { code: -32603, message: 'Обновления недоступны.' } }],
-    ['orvan:update-restart', [], { ok: false, error: { code: -32603, message: 'Обновления недоступны.' } }],
+    [
+      'orvan:update-check',
+      [],
+      { ok: false, error: { code: -32603, message: 'Обновления недоступны.', host: true } },
+    ],
+    [
+      'orvan:update-restart',
+      [],
+      { ok: false, error: { code: -32603, message: 'Обновления недоступны.', host: true } },
+    ],
     [
       'orvan:update-channel',
       ['nightly'],
-      { ok: false, error: { code: -32602, message: 'Неизвестный канал обновлений.' } },
+      { ok: false, error: { code: -32602, message: 'Неизвестный канал обновлений.', host: true } },
     ],
     [
       'orvan:update-channel',
       ['beta'],
-      { ok: false, error: { code: -32603, message: 'Обновления недоступны.' } },
+      { ok: false, error: { code: -32603, message: 'Обновления недоступны.', host: true } },
     ],
     ['orvan:report-crash', [{ message: 'x' }], undefined],
     ['orvan:toggle-dev-tools', [], undefined],

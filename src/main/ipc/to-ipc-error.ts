@@ -6,7 +6,8 @@ import { IPC_TEXTS } from './ipc-texts';
 
 /**
  * The error record of a failed relayed call: a failure with an integer code and a text message keeps
- * them (and its data); anything else is an internal error named by its text.
+ * them (and its data, nothing else); anything else is an internal error named by its text, in the
+ * host's words.
  */
 export function toIpcError(failure: unknown): IpcError {
   if (typeof failure === 'object' && failure !== null) {
@@ -18,11 +19,12 @@ export function toIpcError(failure: unknown): IpcError {
   return {
     code: ERROR_CODES.InternalError,
     message: localeTexts(IPC_TEXTS).internalError(errorMessage(failure)),
+    host: true,
   };
 }
 
-/** A refused call's answer: the host's own code and text. */
+/** A refused call's answer: the host's own code and text, marked as its own. */
 export const ipcFailure = (code: number, message: string): IpcFailure => ({
   ok: false,
-  error: { code, message },
+  error: { code, message, host: true },
 });

@@ -11,6 +11,11 @@ export interface IpcError {
   message: string;
   /** Present only when the failure carried data. */
   data?: unknown;
+  /**
+   * Set only by the host on a message it wrote itself, in the window's language: the isolation marks
+   * around its values are its own. Never set on an engine's error it relays.
+   */
+  host?: true;
 }
 
 export interface IpcFailure {

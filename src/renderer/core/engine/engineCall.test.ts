@@ -1,6 +1,7 @@
 import { ERROR_CODES } from '../../../shared/errors';
 import { changeLocale } from '../locale/locale';
 import { createFakeDesktopApi, InvocationFailure, type FakeDesktopApi } from '../testing/fakeDesktopApi';
+import { escapeControlChars } from '../format';
 import { readyStatus } from '../testing/records';
 import { engineCall } from './engineCall';
 import { OrvanError, errorText, isErrorCode, lacksCapability, toOrvanError } from './orvanError';
@@ -76,6 +77,18 @@ describe('reading failures', () => {
     [{ message: 'not an error' }, 'Unknown error'],
   ])('errorText(%j) is %j', (value, text) => {
     expect(errorText(value)).toBe(text);
+  });
+
+  it("drops the isolation marks of the host's own texts only, so that escaping shows none of them", () => {
+    const text = 'خطأ داخلي في التطبيق: \u2068stdin closed\u2069';
+    const host = OrvanError.fromIpc({ code: -32603, message: text, host: true });
+    const engine = OrvanError.fromIpc({ code: -32603, message: text });
+    expect(host.host).toBe(true);
+    expect(escapeControlChars(errorText(host))).toBe('خطأ داخلي في التطبيق: stdin closed');
+    // An engine's text may not pass for the host's: its marks stay, shown.
+    expect('host' in engine).toBe(false);
+    expect(escapeControlChars(errorText(engine))).toBe('خطأ داخلي في التطبيق: <U+2068>stdin closed<U+2069>');
+    expect(errorText(OrvanError.fromIpc({ code: 1, message: 'x\u202E', host: true }))).toBe('x\u202E');
   });
 
   it('reads the unknown-error text in the locale current at the call', () => {

@@ -23,6 +23,8 @@ export class OrvanError extends Error {
   readonly code: number;
   // Declared only: an error without data carries no `data` member at all.
   declare readonly data?: unknown;
+  /** The host wrote the message itself (see `IpcError.host`). */
+  declare readonly host?: true;
 
   constructor(code: number, message: string, data?: unknown) {
     super(message);
@@ -34,9 +36,12 @@ export class OrvanError extends Error {
   static fromIpc(error: IpcError): OrvanError {
     const code = typeof error?.code === 'number' ? error.code : ERROR_CODES.InternalError;
     const message = typeof error?.message === 'string' ? error.message : '';
-    return 'data' in (error ?? {}) && error.data !== undefined
-      ? new OrvanError(code, message, error.data)
-      : new OrvanError(code, message);
+    const failure =
+      'data' in (error ?? {}) && error.data !== undefined
+        ? new OrvanError(code, message, error.data)
+        : new OrvanError(code, message);
+    if (error?.host === true) (failure as { host?: true }).host = true;
+    return failure;
   }
 }
 
@@ -47,10 +52,19 @@ export function isOrvanError(value: unknown): value is OrvanError {
   );
 }
 
+/** The isolation marks a right-to-left host text sets around its values. */
+const HOST_ISOLATES = /[\u2068\u2069]/g;
+
 /** The text the window shows for any failure; never the error's name. */
 export function errorText(value: unknown): string {
   let text = '';
-  if (value instanceof Error) text = String(value.message ?? '').trim();
+  // The window shows the marks of untrusted text as visible marks wherever it escapes a whole error
+  // text; the host's own isolates are formatting, and go, while an engine's stay to be shown.
+  if (isOrvanError(value) && value.host === true)
+    text = String(value.message ?? '')
+      .replace(HOST_ISOLATES, '')
+      .trim();
+  else if (value instanceof Error) text = String(value.message ?? '').trim();
   else if (typeof value === 'string') text = value.trim();
   return text || texts(UNKNOWN_ERROR_TEXTS).unknownError;
 }
