@@ -34,6 +34,8 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
   const t = useTexts(SERVICES_TEXTS);
   const editing = Boolean(service);
   const [values, setValues] = useState<CustomServiceValues>(() => customFormValues(service));
+  // Only a link the service had is sent emptied to clear it; an edit without one sends none.
+  const [hadDocsUrl] = useState(() => values.docsUrl.trim() !== '');
   // The title keeps the name the service had when the form opened.
   const [openedLabel] = useState(() => (service ? escapeControlChars(String(service.label ?? '')) : null));
   const title = openedLabel === null ? t.formTitleNew : t.formTitleEdit(openedLabel);
@@ -76,7 +78,7 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
     setSaving(true);
     setInvalid(null);
     setMessage(null);
-    const result = await save(customServicePatch(values, service?.id));
+    const result = await save(customServicePatch(values, service?.id, hadDocsUrl));
     if (!mounted.current) return;
     setSaving(false);
     // The engine's words are shown with their hidden characters made visible; the form's own are not.

@@ -148,7 +148,7 @@ describe('custom service values', () => {
     expect(validateCustomService({ ...valid, ...change }, editing, t)).toEqual(problem);
   });
 
-  it('builds the patch from trimmed values, the key compacted, the key only when given, the link when given or edited', () => {
+  it('builds the patch from trimmed values, the key compacted, the key only when given, the link when given or cleared', () => {
     expect(
       customServicePatch({
         label: ' Translator ',
@@ -171,14 +171,18 @@ describe('custom service values', () => {
       label: 'Translator',
       custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' } },
     });
-    // An edit's emptied link is sent empty, so that the stored one goes.
-    expect(customServicePatch({ ...valid, authName: 'left over', key: '  ', docsUrl: ' ' }, 'svc-1')).toEqual(
-      {
-        id: 'svc-1',
-        label: 'Translator',
-        custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' }, docsUrl: '' },
-      },
-    );
+    // An edit's emptied link is sent empty, so that the stored one goes; without one, none is sent.
+    const emptied = { ...valid, authName: 'left over', key: '  ', docsUrl: ' ' };
+    expect(customServicePatch(emptied, 'svc-1', true)).toEqual({
+      id: 'svc-1',
+      label: 'Translator',
+      custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' }, docsUrl: '' },
+    });
+    expect(customServicePatch(emptied, 'svc-1')).toEqual({
+      id: 'svc-1',
+      label: 'Translator',
+      custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' } },
+    });
   });
 
   it('fills an edit from the stored service without its key, and a built-in one without a link', () => {

@@ -89,10 +89,14 @@ export function validateCustomService(
 }
 
 /**
- * The "services/set" params of valid values: the key only when given; the link of a new service
- * only when given, of an edit always, an empty one clearing the stored link (an absent one keeps it).
+ * The "services/set" params of valid values: the key and the link only when given, except that an
+ * edit whose form opened with a link sends the emptied one, which clears it (an absent one keeps it).
  */
-export function customServicePatch(values: CustomServiceValues, id?: string): ServicePatch {
+export function customServicePatch(
+  values: CustomServiceValues,
+  id?: string,
+  hadDocsUrl = false,
+): ServicePatch {
   const key = compactKey(values.key);
   const docsUrl = values.docsUrl.trim();
   const custom = {
@@ -102,7 +106,7 @@ export function customServicePatch(values: CustomServiceValues, id?: string): Se
         ? { scheme: 'bearer' as const }
         : { scheme: values.scheme, name: values.authName.trim() },
     ...(key !== '' ? { key } : {}),
-    ...(docsUrl !== '' || id !== undefined ? { docsUrl } : {}),
+    ...(docsUrl !== '' || (id !== undefined && hadDocsUrl) ? { docsUrl } : {}),
   };
   const label = values.label.trim();
   return id === undefined ? { label, custom } : { id, label, custom };
