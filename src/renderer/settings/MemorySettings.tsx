@@ -8,7 +8,7 @@ import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
 import { escapeControlChars } from '../core/format';
 import { MemoryBlock } from './MemoryBlock';
-import { readyEngine } from './readyEngine';
+import { readyEngine } from '../core/status';
 import { SettingsRow } from './SettingsRow';
 import { MEMORY_TEXTS } from './memoryTexts';
 import {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { McpListing } from '../../shared/protocol';
 import { useAppStore, useExtensionsStore } from '../core/page';
-import { readyEngine } from './readyEngine';
+import { readyEngine } from '../core/status';
 
 /** Nothing while not asked (no session, no capability), "failed" after a failed read, else the listing. */
 export type McpListingState = McpListing | 'failed' | null;

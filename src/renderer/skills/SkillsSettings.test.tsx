@@ -74,6 +74,18 @@ const chipsOf = (row: HTMLElement) =>
 const boxOf = (title: string) => within(rowOf(title)).queryByRole('checkbox', { name: 'In new sessions' });
 
 describe('SkillsSettings list', () => {
+  it('reads again from an engine that comes back ready, keeping the list while it is away', async () => {
+    const t = await section([skill('before')]);
+    const ready = t.state().status;
+    t.engine.skills = [skill('after')];
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+    await t.settle();
+    expect(rows()).toEqual(['BEFORE']);
+    t.fake.pushStatus(structuredClone(ready));
+    await t.settle();
+    expect(rows()).toEqual(['AFTER']);
+  });
+
   it('falls back to the skills without a project when the session list fails', async () => {
     const t = await section([skill('a'), skill('b')], { failSession: true });
     expect(t.fake.requestsOf('skills/list')).toEqual([{ sessionId: 's1' }, {}]);

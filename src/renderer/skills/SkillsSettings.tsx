@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { useAppStore, useExtensionsStore } from '../core/page';
+import { readyEngine } from '../core/status';
 import { SkillReview } from './SkillReview';
 import { useSkillInstall } from './useSkillInstall';
 import { SkillRow } from './SkillRow';
@@ -19,6 +20,8 @@ export function SkillsSettings() {
   const activeId = useAppStore((s) => s.activeId);
   const rawChosen = useAppStore((s) => s.settings?.defaultSkills);
   const readSkills = useExtensionsStore((s) => s.skillsList);
+  // An engine that comes back ready may know other skills than the one before.
+  const engine = useAppStore(readyEngine);
   const { update, banner } = useSettingsUpdate();
   const [list, setList] = useState<ListState>(null);
   const [reviewing, setReviewing] = useState<SkillInfo | null>(null);
@@ -30,6 +33,7 @@ export function SkillsSettings() {
   shownReview.current = reviewing;
 
   useEffect(() => {
+    if (engine === null) return;
     let live = true;
     void readSkills(activeId).then((answer) => {
       if (live) setList(answer);
@@ -37,7 +41,7 @@ export function SkillsSettings() {
     return () => {
       live = false;
     };
-  }, [readSkills, activeId, reloads]);
+  }, [readSkills, activeId, reloads, engine]);
 
   useLayoutEffect(() => {
     if (focusRequest === null || reviewing !== null) return;

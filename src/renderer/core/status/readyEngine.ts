@@ -1,4 +1,4 @@
-import type { AppState } from '../core/store';
+import type { AppState } from '../store';
 
 /**
  * The ready status of the engine, null while there is none. Every ready status is a new one (an
