@@ -5,6 +5,7 @@ import { axeViolations } from './axe';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 import { clickTab } from './user-input';
+import { isProcessAlive as alive } from '../../src/shared/node/process';
 
 const start = appsPerTest();
 const shot = shooter(shotsDir('terminal'));
@@ -18,15 +19,6 @@ const screenText = (app: AppRun) =>
     `[...(document.querySelector(${JSON.stringify(`${TERMINAL} .xterm-rows`)})?.children ?? [])]
       .map((row) => row.textContent.replace(/\\u00a0/g, ' ')).join('')`,
   );
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Clicks the Terminal tab open, waits for the shell's prompt and clicks into the terminal. */
 async function openTab(app: AppRun) {

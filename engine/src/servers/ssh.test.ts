@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Client } from 'ssh2';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
 import { connect, exec, KEPT_OUTPUT_BYTES, STOP_GRACE_MS } from './ssh';
+import { hasProcessEnded } from '../../../src/shared/node/process';
 
 describe.runIf(process.platform !== 'win32')('a command on a server', { timeout: 30_000 }, () => {
   const folders: string[] = [];
@@ -46,14 +47,6 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     expect(existsSync(path.join(server.home, 'made.txt'))).toBe(false);
   });
 
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
   const waitFor = async (check: () => boolean, what: string) => {
     for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
     if (!check()) throw new Error(`timed out waiting for ${what}`);
@@ -75,7 +68,7 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     expect(run).toMatchObject({ exitCode: null, signal: 'SIGTERM' });
     expect(server.signals).toEqual(['TERM']);
     // The part left in the background goes with the rest of its group.
-    await waitFor(() => !alive(background), 'the background part to end');
+    await waitFor(() => hasProcessEnded(background), 'the background part to end');
     expect(existsSync(path.join(server.home, 'late.txt'))).toBe(false);
   });
 

@@ -6,18 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { createMemoryPlatform } from '../../platform/memory';
 import { startHost } from './host';
+import { isProcessAlive as alive } from '../../shared/node/process';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const ENGINE = path.join(ROOT, 'engine', 'bin', 'orvan');
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 async function until(test: () => boolean, what: string, timeoutMs = 45_000): Promise<void> {
   const end = Date.now() + timeoutMs;

@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { EngineStatus } from '../../shared/protocol/engine-records';
 import { ERROR_CODES } from '../../shared/errors';
-import { readProcessTable } from '../../shared/node/process';
+import { hasProcessEnded, readProcessTable } from '../../shared/node/process';
 import { EngineClient, type EngineClientOptions } from './engine-client';
 import { setCurrentLocale } from '../locale';
 import type { EngineCommand, EngineOutcome } from './records';
@@ -49,15 +48,7 @@ async function until<T>(check: () => T | undefined | false, ms = 15_000): Promis
   }
 }
 
-// A zombie counts as gone: nobody may reap orphans in a container.
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim()[0] !== 'Z';
-  } catch {
-    return false;
-  }
-}
+const alive = (pid: number) => !hasProcessEnded(pid);
 
 const grandchildren: number[] = [];
 const grandchildPid = (logs: string[]) => {

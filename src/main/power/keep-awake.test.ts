@@ -6,6 +6,7 @@ import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
 import { MemoryPlatform } from '../../platform/memory';
 import { createKeepAwake } from './keep-awake';
+import { isProcessAlive as alive } from '../../shared/node/process';
 
 function fakeEngine() {
   const notes = new Set<(n: EngineNotification) => void>();
@@ -145,15 +146,6 @@ describe('keep-awake', () => {
 
 describe('keep-awake through the system blocker', () => {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
   it.skipIf(process.platform !== 'linux')(
     'ends the helper once the host dies in the middle of a turn',
     async () => {

@@ -10,6 +10,7 @@ import {
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { writeFileAtomic } from '../../shared/node/files';
+import { isProcessAlive } from '../../shared/node/process';
 import { isTelemetryEventName, type TelemetryEvent } from './events';
 
 export const FLUSH_AFTER_APPENDS = 50;
@@ -34,16 +35,6 @@ export interface TelemetryQueueOptions {
   pid?: number;
   isAlive?: (pid: number) => boolean;
   log?: (line: string) => void;
-}
-
-/** Whether a process exists: a signal-0 probe that succeeds, or fails for lack of permission. */
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 const defaultSchedule: Schedule = (run, ms) => {

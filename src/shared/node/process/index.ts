@@ -19,3 +19,4 @@ export {
   searchPathValue,
   type SearchRules,
 } from './search-path';
+export { hasProcessEnded, isProcessAlive } from './alive';

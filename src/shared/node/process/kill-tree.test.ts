@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   descendantsOf,
   killDescendants,
@@ -7,6 +7,7 @@ import {
   readProcessTable,
   type ProcessEntry,
 } from './kill-tree';
+import { hasProcessEnded } from './alive';
 
 const row = (pid: number, ppid: number, pgid: number): ProcessEntry => ({ pid, ppid, pgid });
 
@@ -128,19 +129,7 @@ describe('readProcessTable and killProcessTree', () => {
   });
 });
 
-// A zombie counts as dead: in a container nobody may reap orphans.
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], { encoding: 'utf8' }).trim()[0] !== 'Z';
-  } catch {
-    return false;
-  }
-};
+const alive = (pid: number) => !hasProcessEnded(pid);
 
 async function waitFor(check: () => boolean, ms = 5_000) {
   const until = Date.now() + ms;
