@@ -7,7 +7,8 @@ import {
   type EngineShell,
 } from '../../shared/protocol/engine-records';
 import { NOTIFICATION_SCHEMAS } from '../../shared/protocol/notification-schemas';
-import { collectDropped, type DroppedPart } from '../../shared/protocol/parts';
+import { readNotification } from '../../shared/protocol/checks';
+import type { DroppedPart } from '../../shared/protocol/parts';
 import type { EngineNotification, RelayedNotificationMethod } from '../../shared/protocol/notifications';
 
 type Json = Record<string, unknown>;
@@ -102,11 +103,11 @@ export function readRelayedNotification(
   if (!Object.prototype.hasOwnProperty.call(NOTIFICATION_SCHEMAS, method) || !isObject(params))
     return undefined;
   const relayed = method as RelayedNotificationMethod;
-  const { value: result, dropped } = collectDropped(() => NOTIFICATION_SCHEMAS[relayed].safeParse(params));
-  if (!result.success) return undefined;
-  const read = result.data as Json;
+  const r = readNotification(relayed, params);
+  if (!r.ok) return undefined;
+  const read = r.value as Json;
   const rule = HOST_RULES[relayed];
   if (rule !== undefined && !rule(read)) return undefined;
-  for (const part of dropped) leftOut(part);
+  for (const part of r.dropped) leftOut(part);
   return { method: relayed, params: read } as EngineNotification;
 }
