@@ -530,9 +530,9 @@ describe('EngineClient: calls, capabilities and notifications', () => {
         params: { features: { web: true }, capabilities: ['settings'], since: 3 },
       },
     ]);
-    expect(h.logs.filter((line) => line.startsWith('left out'))).toEqual([
-      expect.stringMatching(/^left out a feature flag of features\/changed at memory: \S/),
-      expect.stringMatching(/^left out a capability of features\/changed at 1: \S/),
+    expect(h.logs.filter((line) => line.includes('(left out)'))).toEqual([
+      expect.stringMatching(/^features\/changed: could not read a feature flag \(left out\) at memory: \S/),
+      expect.stringMatching(/^features\/changed: could not read a capability \(left out\) at 1: \S/),
     ]);
   });
 

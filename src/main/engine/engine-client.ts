@@ -1,5 +1,6 @@
 import type { EngineMethod, ParamsArg, ResultOf } from '../../shared/protocol';
 import { type EngineInfo, type EngineStatus } from '../../shared/protocol/engine-records';
+import { unreadableLine } from '../../shared/protocol/checks';
 import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/protocol/notifications';
 import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
@@ -233,9 +234,7 @@ export class EngineClient {
 
   private relay(run: EngineRun, received: { method: string; params: unknown }): void {
     const notification = readRelayedNotification(received, ({ part, problem }) =>
-      this.log(
-        `left out a ${part} of ${received.method} at ${problem.path || '(the value)'}: ${problem.message}`,
-      ),
+      this.log(unreadableLine(received.method, `a ${part} (left out)`, problem)),
     );
     if (!notification) {
       this.log(`dropped a malformed ${received.method} notification`);
