@@ -19,6 +19,20 @@ export interface JavaScriptDialogsOptions {
   ofWebView(frameId: string | undefined, url: string): boolean;
 }
 
+interface DialogOpening {
+  type: JavaScriptDialog['type'];
+  message: string;
+  defaultPrompt?: string;
+  url: string;
+  frameId?: string;
+  hasBrowserHandler?: boolean;
+}
+
+/** A dialog nobody sees may say and leave, and gets no "yes" nobody gave. */
+const unattended = (type: JavaScriptDialog['type']): JavaScriptDialogAnswer => ({
+  accept: type === 'alert' || type === 'beforeunload',
+});
+
 /** Answers the page's JavaScript dialogs; the unload question may be the user's close. */
 export class JavaScriptDialogs {
   private handler: DialogHandler | null = null;
@@ -34,54 +48,43 @@ export class JavaScriptDialogs {
     this.handler = handler;
   }
 
-  async opening(p: {
-    type: JavaScriptDialog['type'];
-    message: string;
-    defaultPrompt?: string;
-    url: string;
-    frameId?: string;
-    hasBrowserHandler?: boolean;
-  }): Promise<void> {
-    const { session } = this.options;
+  async opening(p: DialogOpening): Promise<void> {
     this.open = true;
-    if (p.frameId !== this.options.mainFrameId && this.options.ofWebView(p.frameId, p.url)) {
-      // A web view's page asks nobody: the browser's own dialog would hold the whole window, and the
-      // window's handler answers for its own page. It may say and leave, and gets no "yes" nobody gave.
-      const accept = p.type === 'alert' || p.type === 'beforeunload';
-      await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
-      return;
-    }
-    if (p.type === 'beforeunload' && (!p.frameId || p.frameId === this.options.mainFrameId)) {
-      const accept = this.options.userClose.unloadAnswer();
-      if (accept !== null) {
-        await session.send('Page.handleJavaScriptDialog', { accept }).catch(() => {});
-        return;
-      }
-    }
-    const dialog: JavaScriptDialog = {
-      type: p.type,
-      message: p.message,
-      defaultPrompt: p.defaultPrompt ?? '',
-      url: p.url,
-    };
-    let answer: JavaScriptDialogAnswer | null = null;
-    if (this.handler) {
-      try {
-        answer = await this.handler(dialog);
-      } catch {
-        answer = { accept: false };
-      }
-    } else if (this.options.headless || p.hasBrowserHandler === false) {
-      // nobody can see it: alerts and leaving are fine, questions are answered no
-      answer = { accept: dialog.type === 'alert' || dialog.type === 'beforeunload' };
-    }
+    const answer = await this.answer(p);
     if (!answer) return; // the browser's own dialog asks the user
-    await session
+    await this.options.session
       .send('Page.handleJavaScriptDialog', {
         accept: answer.accept,
         ...(answer.promptText !== undefined ? { promptText: answer.promptText } : {}),
       })
       .catch(() => {});
+  }
+
+  private async answer(p: DialogOpening): Promise<JavaScriptDialogAnswer | null> {
+    if (p.frameId !== this.options.mainFrameId && this.options.ofWebView(p.frameId, p.url)) {
+      // A web view's page asks nobody: the browser's own dialog would hold the whole window, and the
+      // window's handler answers for its own page.
+      return unattended(p.type);
+    }
+    if (p.type === 'beforeunload' && (!p.frameId || p.frameId === this.options.mainFrameId)) {
+      const accept = this.options.userClose.unloadAnswer();
+      if (accept !== null) return { accept };
+    }
+    if (this.handler) {
+      const dialog: JavaScriptDialog = {
+        type: p.type,
+        message: p.message,
+        defaultPrompt: p.defaultPrompt ?? '',
+        url: p.url,
+      };
+      try {
+        return await this.handler(dialog);
+      } catch {
+        return { accept: false };
+      }
+    }
+    if (this.options.headless || p.hasBrowserHandler === false) return unattended(p.type);
+    return null;
   }
 
   closed(): void {
