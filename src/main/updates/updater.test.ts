@@ -324,6 +324,23 @@ describe('stopping', () => {
     },
   );
 
+  it('keeps a stopped check stopped when the service is started again before it ends', async () => {
+    server.publish(signer);
+    const held = heldManifest({ ignoreAbort: true });
+    const { u, states, events } = updater({ fetch: held.fetch });
+    u.start();
+    const check = u.check();
+    await vi.waitFor(() => expect(held.signals).toHaveLength(1));
+    u.stop();
+    u.start();
+    held.release();
+    expect(await check).toMatchObject({ state: 'idle', current: '1.0.0' });
+    expect(held.asked.filter((url) => !url.endsWith('/manifest.json'))).toEqual([]);
+    expect(existsSync(path.join(u.releases.root, 'downloads'))).toBe(false);
+    expect(states.map((s) => s.state)).toEqual(['checking', 'idle']);
+    expect(events).toEqual([]);
+  });
+
   it('ends a check whose download is under way: the transfer is aborted, no failure counted, its part kept', async () => {
     server.publish(signer, { engineBytes: new Uint8Array(300_000).fill(7) });
     const real = pinnedFetch({ [server.origin]: certificate.cert });

@@ -157,10 +157,11 @@ export class Updater {
   private readonly stallMs: number;
   private current: UpdateState | null = null;
   private lastCheckAt: number | undefined;
-  private abort: AbortController | null = null;
-  /** Aborted by `stop()`: the check under way and every transfer of it end there. */
+  /**
+   * Aborted by `stop()`: the check under way and every transfer of it end there. A check keeps the
+   * signal it began with, so a `start()` before it ends does not bring it back.
+   */
   private stopping = new AbortController();
-  private stopped = false;
   private running: Promise<UpdateState> | null = null;
   private cancelPlan: (() => void) | null = null;
   private readonly badHashes = new Map<string, number>();
@@ -202,30 +203,26 @@ export class Updater {
   }
 
   start(): void {
-    this.stopped = false;
     if (this.stopping.signal.aborted) this.stopping = new AbortController();
     this.plan(FIRST_CHECK_DELAY_MS);
   }
 
   /** Cancels the planned check, ends the one under way with its transfers, and runs no install. */
   stop(): void {
-    this.stopped = true;
     this.cancelPlan?.();
     this.cancelPlan = null;
-    const reason = new Error('the update service stopped');
-    this.stopping.abort(reason);
-    this.abort?.abort(reason);
+    this.stopping.abort(new Error('the update service stopped'));
   }
 
   /** Between the steps of a check: a stop meanwhile ends it there. */
-  private throwIfStopped(signal: AbortSignal = this.stopping.signal): void {
+  private throwIfStopped(signal: AbortSignal): void {
     if (signal.aborted) throw signal.reason;
   }
 
   private plan(ms: number): void {
     this.cancelPlan?.();
     this.cancelPlan = null;
-    if (this.stopped) return;
+    if (this.stopping.signal.aborted) return;
     this.cancelPlan = this.schedule(() => {
       this.cancelPlan = null;
       void this.check();
@@ -246,7 +243,7 @@ export class Updater {
     this.setState({ state: 'checking' });
     let result: UpdateState;
     try {
-      result = await this.checkOnce(channel);
+      result = await this.checkOnce(channel, stopping);
       this.throwIfStopped(stopping);
     } catch (error) {
       if (stopping.aborted) {
@@ -275,13 +272,13 @@ export class Updater {
     return { state: 'up_to_date', current: this.runningRelease(), checkedAt: this.now() };
   }
 
-  async checkOnce(channel: UpdateChannel): Promise<UpdateState> {
+  async checkOnce(channel: UpdateChannel, stopping = this.stopping.signal): Promise<UpdateState> {
     if (this.options.installShell) {
-      const shell = await this.shellUpdate(channel);
+      const shell = await this.shellUpdate(channel, stopping);
       if (shell) return shell;
     }
-    const signed = await this.fetchManifest(channel);
-    this.throwIfStopped();
+    const signed = await this.fetchManifest(channel, stopping);
+    this.throwIfStopped(stopping);
     if (!signed) return this.upToDate(channel, 'no_manifest');
     const manifest = signed.value;
     if (compareVersions(manifest.release, this.runningRelease()) <= 0)
@@ -295,7 +292,7 @@ export class Updater {
       return this.upToDate(channel, 'not_in_cohort');
     }
     this.options.track('update_check', { channel, outcome: 'available' });
-    if (!this.releases.isComplete(manifest.release)) await this.download(signed);
+    if (!this.releases.isComplete(manifest.release)) await this.download(signed, stopping);
     return this.ready(manifest);
   }
 
@@ -316,17 +313,18 @@ export class Updater {
     channel: UpdateChannel,
     where: string,
     schema: Parameters<typeof verifySigned<T>>[2],
+    stopping = this.stopping.signal,
   ): Promise<Signed<T> | null> {
     let body: string;
     try {
       const response = await fetchWithFallback(this.options.origins, where, {
         timeoutMs: MANIFEST_TIMEOUT_MS,
         fetchImpl: this.options.fetch,
-        signal: this.stopping.signal,
+        signal: stopping,
       });
       body = await response.text();
     } catch (error) {
-      this.throwIfStopped();
+      this.throwIfStopped(stopping);
       if (isNetworkError(error)) {
         if (error.attempts.some((attempt) => attempt.status === 404)) return null;
         const offline =
@@ -356,11 +354,22 @@ export class Updater {
     return { value, envelope: envelope as SignedEnvelope };
   }
 
-  fetchManifest(channel: UpdateChannel): Promise<Signed<ReleaseManifest> | null> {
-    return this.fetchSigned(channel, manifestPath(channel, this.options.platform), releaseManifestSchema);
+  fetchManifest(
+    channel: UpdateChannel,
+    stopping = this.stopping.signal,
+  ): Promise<Signed<ReleaseManifest> | null> {
+    return this.fetchSigned(
+      channel,
+      manifestPath(channel, this.options.platform),
+      releaseManifestSchema,
+      stopping,
+    );
   }
 
-  async fetchShellManifest(channel: UpdateChannel): Promise<ShellManifest | null> {
+  async fetchShellManifest(
+    channel: UpdateChannel,
+    stopping = this.stopping.signal,
+  ): Promise<ShellManifest | null> {
     try {
       return (
         (
@@ -368,17 +377,18 @@ export class Updater {
             channel,
             shellManifestPath(channel, this.options.platform),
             shellManifestSchema,
+            stopping,
           )
         )?.value ?? null
       );
     } catch (error) {
-      this.throwIfStopped();
+      this.throwIfStopped(stopping);
       this.options.log(`no shell manifest: ${errorMessage(error)}`);
       return null;
     }
   }
 
-  async download(signed: Signed<ReleaseManifest>): Promise<void> {
+  async download(signed: Signed<ReleaseManifest>, stopping = this.stopping.signal): Promise<void> {
     const manifest = signed.value;
     await this.downloadParts(
       manifest.release,
@@ -387,8 +397,9 @@ export class Updater {
         ['renderer', manifest.renderer],
       ],
       manifest,
+      stopping,
     );
-    this.throwIfStopped();
+    this.throwIfStopped(stopping);
     await this.assemble(signed);
     this.options.track('update_download', { version: manifest.release, outcome: 'ok' });
   }
@@ -397,6 +408,7 @@ export class Updater {
     release: string,
     parts: ReadonlyArray<readonly [ReleasePartName, ManifestPart]>,
     manifest: { channel: string; platform: string },
+    stopping = this.stopping.signal,
   ): Promise<void> {
     const total = parts.reduce((sum, [, part]) => sum + part.size, 0);
     mkdirSync(path.join(this.options.releasesDir, 'downloads'), { recursive: true });
@@ -419,10 +431,10 @@ export class Updater {
         }
       };
       try {
-        await this.fetchPart(part.url, file, part.size, manifest, progress);
+        await this.fetchPart(part.url, file, part.size, manifest, progress, stopping);
       } catch (error) {
         // Stopped: an aborted transfer is no failed download.
-        this.throwIfStopped();
+        this.throwIfStopped(stopping);
         this.options.track('update_download', { version: release, outcome: 'error' });
         throw isUpdateError(error) ? error : failure('downloadFailed');
       }
@@ -444,6 +456,7 @@ export class Updater {
     size: number,
     manifest: { channel: string; platform: string },
     progress: (count: number) => void,
+    stopping = this.stopping.signal,
   ): Promise<void> {
     const candidates = mirrorUrls(url, this.options.origins, manifest.channel, manifest.platform);
     let last: unknown = new Error('no URL to fetch');
@@ -452,10 +465,10 @@ export class Updater {
       if (have > size) rmSync(file, { force: true });
       else if (have === size && existsSync(file)) return;
       try {
-        await this.fetchFrom(candidate, file, size, progress);
+        await this.fetchFrom(candidate, file, size, progress, stopping);
         return;
       } catch (error) {
-        if (this.stopped) throw error;
+        if (stopping.aborted) throw error;
         last = error;
         let origin = candidate;
         try {
@@ -469,11 +482,19 @@ export class Updater {
     throw last;
   }
 
-  async fetchFrom(url: string, file: string, size: number, progress: (count: number) => void): Promise<void> {
-    this.throwIfStopped();
+  async fetchFrom(
+    url: string,
+    file: string,
+    size: number,
+    progress: (count: number) => void,
+    stopping = this.stopping.signal,
+  ): Promise<void> {
+    this.throwIfStopped(stopping);
     const have = fileSize(file);
+    // Its own signal, for the stall as well as the stop.
     const abort = new AbortController();
-    this.abort = abort;
+    const stop = () => abort.abort(stopping.reason);
+    stopping.addEventListener('abort', stop, { once: true });
     const stall: { cancel: (() => void) | null } = { cancel: null };
     const arm = () => {
       stall.cancel?.();
@@ -524,7 +545,7 @@ export class Updater {
     } finally {
       stall.cancel?.();
       if (fd !== null) closeSync(fd);
-      if (this.abort === abort) this.abort = null;
+      stopping.removeEventListener('abort', stop);
     }
   }
 
@@ -561,7 +582,7 @@ export class Updater {
   /** The window's restart to update: activate the ready release and relaunch, or run the installer. */
   async activateAndRelaunch(): Promise<void> {
     const state = this.current;
-    if (this.stopped || state?.state !== 'ready' || !this.options.canActivate) return;
+    if (this.stopping.signal.aborted || state?.state !== 'ready' || !this.options.canActivate) return;
     if (state.shell) {
       await this.installShell(state.release);
       return;
@@ -582,8 +603,8 @@ export class Updater {
   }
 
   /** On Windows, the installer of a newer application, when one is offered to this installation. */
-  async shellUpdate(channel: UpdateChannel): Promise<UpdateState | null> {
-    const manifest = await this.fetchShellManifest(channel);
+  async shellUpdate(channel: UpdateChannel, stopping = this.stopping.signal): Promise<UpdateState | null> {
+    const manifest = await this.fetchShellManifest(channel, stopping);
     if (
       !manifest ||
       compareVersions(manifest.shell, this.options.shellVersion) <= 0 ||
@@ -597,7 +618,7 @@ export class Updater {
     const intact = fileSize(installer) === size && (await sha256File(installer).catch(() => '')) === sha256;
     if (!intact) {
       rmSync(installer, { force: true });
-      await this.downloadParts(manifest.shell, [['shell', manifest.installer]], manifest);
+      await this.downloadParts(manifest.shell, [['shell', manifest.installer]], manifest, stopping);
       try {
         mkdirSync(path.dirname(installer), { recursive: true });
         renameWithRetry(this.releases.partPath(manifest.shell, 'shell'), installer);
@@ -620,7 +641,8 @@ export class Updater {
 
   async installShell(version: string): Promise<void> {
     const ready = this.readyShell;
-    if (this.stopped || !ready || ready.shell !== version || !this.options.installShell) return;
+    if (this.stopping.signal.aborted || !ready || ready.shell !== version || !this.options.installShell)
+      return;
     if (
       fileSize(ready.path) !== ready.size ||
       (await sha256File(ready.path).catch(() => '')) !== ready.sha256
