@@ -20,8 +20,6 @@ export interface AtomicFs {
   renameSync(from: string, to: string): void;
   unlinkSync(file: string): void;
   readFileSync(file: string, encoding: 'utf8'): string;
-  /** Where a symbolic link points; node:fs when left out. */
-  readlinkSync?(file: string): string;
 }
 
 /** A schema in the shape of the validator's `safeParse`: the cleaned value, or failure. */
@@ -104,12 +102,12 @@ export function renameWithRetry(from: string, to: string, options: RenameOptions
  * The file a write of `target` lands in: a symbolic link (a dotfile kept in a repository, say) is
  * followed to the file it names, which a dangling link makes as any write through it would.
  */
-function linkedFile(target: string, readlink: (file: string) => string): string {
+function linkedFile(target: string): string {
   let current = target;
   for (let links = 0; ; links++) {
     let pointed: string;
     try {
-      pointed = readlink(current);
+      pointed = nodeFs.readlinkSync(current);
     } catch {
       // Not a link, or nothing there yet: the write itself tells of anything worse.
       return current;
@@ -132,9 +130,7 @@ export function writeFileAtomic(
   options: WriteAtomicOptions = {},
 ): void {
   const fs = options.fs ?? nodeFs;
-  const target = linkedFile(given, (file) =>
-    fs.readlinkSync ? fs.readlinkSync(file) : nodeFs.readlinkSync(file),
-  );
+  const target = linkedFile(given);
   const dir = path.dirname(target);
   fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
   if (!options.fs) removeLeftoverTempsOnce(target, { sharedNamesOnly: true });
