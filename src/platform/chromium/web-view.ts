@@ -487,26 +487,17 @@ export class ChromiumWebView implements PlatformWebView {
     );
     const inner = (this.innerFrames = new Set<string>());
     this.listenInnerFrames(child, on, inner);
+    // the layer's worlds in the page's own document, which tells of its title, its leaving and its
+    // replacing; the frames inside it only of a person's gesture or a press of the app's keys
     const ownWorlds = new Set<number>();
-    // the layer's worlds in the page's document and the frames inside it: a person's gesture or a
-    // press of the app's keys in any of them is one in the page
-    const worlds = (this.viewWorlds = new Set<number>());
     on('Runtime.executionContextCreated', ({ context }) => {
-      if (context?.name !== VIEW_WORLD) return;
-      worlds.add(context.id);
-      if (context.auxData?.frameId === this.frameId) ownWorlds.add(context.id);
+      if (context?.name === VIEW_WORLD && context.auxData?.frameId === this.frameId)
+        ownWorlds.add(context.id);
     });
-    on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      ownWorlds.delete(executionContextId);
-      worlds.delete(executionContextId);
-    });
-    on('Runtime.executionContextsCleared', () => {
-      ownWorlds.clear();
-      worlds.clear();
-    });
-    on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (!worlds.has(executionContextId) || this.destroyed) return;
-      if (this.personActed(name, payload) || !ownWorlds.has(executionContextId)) return;
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) => ownWorlds.delete(executionContextId));
+    on('Runtime.executionContextsCleared', () => ownWorlds.clear());
+    const bound = (name: string, payload: unknown, executionContextId: number) => {
+      if (!ownWorlds.has(executionContextId)) return;
       if (name === REPLACE_BINDING) {
         if (typeof payload === 'string' && payload.length <= 8192) this.replacing = this.schemeForm(payload);
         return;
@@ -519,29 +510,21 @@ export class ChromiumWebView implements PlatformWebView {
       if (typeof payload !== 'string' || payload === this.title) return;
       this.title = payload;
       this.events.emit('title-updated', payload);
-    });
+    };
     on('Inspector.targetCrashed', () => {
       this.loading = false;
       if (!this.destroyed) this.events.emit('render-process-gone');
     });
-    await Promise.all([
-      child.send('Page.enable'),
-      child.send('Network.enable'),
-      child.send('Runtime.enable'),
+    // the layer's worlds in the page's document and the frames inside it: a person's gesture or a
+    // press of the app's keys in any of them is one in the page
+    await this.watchDocuments(child, on, (this.viewWorlds = new Set<number>()), bound, () => [
       child.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: VIEW_WORLD }),
-      child.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
-      child.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Runtime.addBinding', { name: LEAVE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: LEAVE_WATCH, worldName: VIEW_WORLD }),
       child.send('Runtime.addBinding', { name: REPLACE_BINDING, executionContextName: VIEW_WORLD }),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: REPLACE_WATCH, worldName: VIEW_WORLD }),
-      child.send('Page.addScriptToEvaluateOnNewDocument', { source: COOKIE_KEEP }),
-      this.watchKeys(child),
       child.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH, worldName: VIEW_WORLD }),
-      child.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
-      child.send('Fetch.enable', { patterns: FRAME_FETCH_PATTERNS }),
-      child.send('Target.setAutoAttach', AUTO_ATTACH),
-    ]).catch(() => {});
+    ]);
     this.readyChild = child;
     for (const ready of [...this.childReady]) ready();
     const shown = this.getURL();
@@ -619,20 +602,37 @@ export class ChromiumWebView implements PlatformWebView {
     });
     on('Page.frameDetached', ({ frameId: gone }) => frame.documents.delete(gone));
     this.listenInnerFrames(session, on, frame.frames);
+    await this.watchDocuments(session, on, frame.worlds);
+    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  /**
+   * Sets up a session that holds the page's documents: the layer's worlds in it (kept in `worlds`)
+   * tell of a person's gestures and presses of the app's keys, cookies are kept, what its documents
+   * load is paused to be judged, and the frames of other sites inside come attached. A binding of
+   * the layer's that is neither goes to `bound`; `sends` are the session's own further steps.
+   */
+  private async watchDocuments(
+    session: CdpSession,
+    on: (method: string, fn: (p: any) => void) => void,
+    worlds: Set<number>,
+    bound: (name: string, payload: unknown, executionContextId: number) => void = () => {},
+    sends: () => Array<Promise<unknown>> = () => [],
+  ): Promise<void> {
     on('Runtime.executionContextCreated', ({ context }) => {
-      if (context?.name === VIEW_WORLD) frame.worlds.add(context.id);
+      if (context?.name === VIEW_WORLD) worlds.add(context.id);
     });
-    on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      frame.worlds.delete(executionContextId),
-    );
-    on('Runtime.executionContextsCleared', () => frame.worlds.clear());
+    on('Runtime.executionContextDestroyed', ({ executionContextId }) => worlds.delete(executionContextId));
+    on('Runtime.executionContextsCleared', () => worlds.clear());
     on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (frame.worlds.has(executionContextId) && !this.destroyed) this.personActed(name, payload);
+      if (!worlds.has(executionContextId) || this.destroyed) return;
+      if (!this.personActed(name, payload)) bound(name, payload, executionContextId);
     });
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
       session.send('Runtime.enable'),
+      ...sends(),
       session.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
       session.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: COOKIE_KEEP }),
@@ -641,7 +641,6 @@ export class ChromiumWebView implements PlatformWebView {
       session.send('Fetch.enable', { patterns: FRAME_FETCH_PATTERNS }),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
     ]).catch(() => {});
-    await session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
   /** A frame of another site left (and the ones inside it with it); null: every one of them. */
