@@ -223,11 +223,11 @@ export class ReleaseStore {
   }
 
   /**
-   * Removes every release but the active and previous ones, and every download. Never throws: it
-   * tidies up after a switch that is already made (a file held open, common on Windows, keeps its
-   * folder for the next prune); gives the names it could not remove.
+   * Removes every release but the active and previous ones, and every download unless `downloads`
+   * is false. Never throws: it tidies up after a switch that is already made (a file held open,
+   * common on Windows, keeps its folder for the next prune); gives the names it could not remove.
    */
-  prune(): string[] {
+  prune({ downloads = true }: { downloads?: boolean } = {}): string[] {
     const { active, previous } = this.current();
     let names: string[] = [];
     try {
@@ -236,7 +236,10 @@ export class ReleaseStore {
       // nothing to prune
     }
     const left: string[] = [];
-    for (const name of [...names.filter((n) => VERSION_PATTERN.test(n)), 'downloads']) {
+    for (const name of [
+      ...names.filter((n) => VERSION_PATTERN.test(n)),
+      ...(downloads ? ['downloads'] : []),
+    ]) {
       if (name === active || name === previous) continue;
       try {
         this.removeFolder(path.join(this.root, name));
@@ -285,4 +288,14 @@ export class ReleaseStore {
       return false;
     }
   }
+}
+
+/** Prunes the store and logs what a file held open kept there. */
+export function pruneReleases(
+  releases: ReleaseStore,
+  log: (line: string) => void,
+  options?: { downloads?: boolean },
+): void {
+  const left = releases.prune(options);
+  if (left.length) log(`cannot remove ${left.join(', ')} yet: left for the next prune`);
 }

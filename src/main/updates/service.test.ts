@@ -101,6 +101,27 @@ describe('activation at launch', () => {
     expect(new ReleaseStore(releasesDir).completeReleases()).toEqual(['1.2.0']);
   });
 
+  it('tidies the store at every launch, with no release ready: the active and previous ones and a cut download stay', () => {
+    release('1.1.0');
+    release('1.2.0');
+    release('1.3.0', '9.0.0'); // left from an activation whose prune could not remove it
+    const store = new ReleaseStore(releasesDir);
+    store.activate('1.1.0');
+    store.activate('1.2.0');
+    const part = store.partPath('2.0.0', 'engine');
+    mkdirSync(path.dirname(part), { recursive: true });
+    writeFileSync(part, 'the first bytes of a transfer cut at quit');
+    const { s } = service();
+    s.activateAtLaunch();
+    expect(s.runningRelease()).toBe('1.2.0');
+    expect(
+      readdirSync(releasesDir)
+        .filter((name) => /^\d/.test(name))
+        .sort(),
+    ).toEqual(['1.1.0', '1.2.0']);
+    expect(readdirSync(path.dirname(part))).toEqual([path.basename(part)]);
+  });
+
   it('drops an active release older than the application', () => {
     release('0.9.0');
     new ReleaseStore(releasesDir).activate('0.9.0');

@@ -9,7 +9,7 @@ import { localeTexts } from '../locale';
 import type { FetchFn } from '../net';
 import { Telemetry, type Consent, type TelemetryEventName, type TelemetryProps } from '../telemetry';
 import { RELEASE_KEYS, type ReleaseKey } from './manifests';
-import { ReleaseStore, type Rollback } from './release-store';
+import { pruneReleases, ReleaseStore, type Rollback } from './release-store';
 import { UPDATE_TEXTS } from './update-texts';
 import { Updater, type Schedule } from './updater';
 import { compareVersions, type UpdatePlatform } from '../base/versions';
@@ -179,11 +179,12 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       const ready = releases.readyRelease(runningRelease(), options.shellVersion);
       if (ready !== null) {
         releases.activate(ready);
-        const left = releases.prune();
-        if (left.length) log(`cannot remove ${left.join(', ')} yet: left for the next prune`);
         track('update_activate', { version: ready });
         log(`activated ${ready} at launch`);
       }
+      // At every launch, not only after a switch: what a file held open kept goes now. A download
+      // under way when the app quit stays, to be resumed.
+      pruneReleases(releases, log, { downloads: false });
     } catch (error) {
       log(`cannot activate at launch: ${errorMessage(error)}`);
     }

@@ -32,7 +32,7 @@ import {
   type ShellManifest,
   type SignedEnvelope,
 } from './manifests';
-import { ReleaseStore, type ReleasePartName } from './release-store';
+import { pruneReleases, ReleaseStore, type ReleasePartName } from './release-store';
 import {
   BAD_HASH_RETRY_MS,
   isUpdateError,
@@ -595,8 +595,7 @@ export class Updater {
       return;
     }
     this.releases.activate(state.release);
-    const left = this.releases.prune();
-    if (left.length) this.options.log(`cannot remove ${left.join(', ')} yet: left for the next prune`);
+    pruneReleases(this.releases, this.options.log);
     this.options.track('update_activate', { version: state.release });
     this.options.log(`activated ${state.release}; relaunching`);
     this.options.relaunch();
