@@ -341,6 +341,23 @@ describe('stopping', () => {
     expect(events).toEqual([]);
   });
 
+  it('plans the first check of a start that came due while the stopped check still ran', async () => {
+    server.publish(signer, { release: '0.9.0' });
+    const held = heldManifest();
+    const { u, timers } = updater({ fetch: held.fetch });
+    u.start();
+    const check = u.check();
+    await vi.waitFor(() => expect(held.signals).toHaveLength(1));
+    u.stop();
+    u.start();
+    const due = timers.splice(0);
+    expect(due.map((t) => t.ms)).toEqual([30_000]);
+    due[0].run();
+    held.release();
+    expect(await check).toMatchObject({ state: 'idle' });
+    expect(timers.map((t) => t.ms)).toEqual([30_000]);
+  });
+
   it('ends a check whose download is under way: the transfer is aborted, no failure counted, its part kept', async () => {
     server.publish(signer, { engineBytes: new Uint8Array(300_000).fill(7) });
     const real = pinnedFetch({ [server.origin]: certificate.cert });

@@ -247,9 +247,11 @@ export class Updater {
       this.throwIfStopped(stopping);
     } catch (error) {
       if (stopping.aborted) {
-        // Stopped: no failure to show or count, and no next check.
+        // Stopped: no failure to show or count, and no next check. Started again meanwhile, the
+        // first check of that start may have come due while this one ran, and was this one.
         const idle = this.idle();
         this.setState(idle);
+        if (!this.stopping.signal.aborted && this.cancelPlan === null) this.plan(FIRST_CHECK_DELAY_MS);
         return idle;
       }
       const known = isUpdateError(error);
