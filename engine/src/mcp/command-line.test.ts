@@ -25,6 +25,12 @@ describe('MCP command lines', () => {
       "proxy -H 'Authorization: ••••'",
     ],
     ['a header word', 'proxy', ['x-api-key: abc123secret'], "proxy 'x-api-key: ••••'"],
+    [
+      'a header joined to its flag',
+      'proxy',
+      ['--header=Authorization: Bearer abc123secret', '-H=X-Key: ${HEADER_X_KEY}'],
+      "proxy '--header=Authorization: ••••' '-H=X-Key: ${HEADER_X_KEY}'",
+    ],
     ['a key-shaped word', 'srv', ['ghp_abcdefghijklmnop1234'], 'srv ••••'],
     ['a long opaque word', 'srv', ['a'.repeat(40)], 'srv ••••'],
     [
@@ -32,6 +38,12 @@ describe('MCP command lines', () => {
       'srv',
       ['postgres://me:hunter22@db.local/app'],
       'srv postgres://me:••••@db.local/app',
+    ],
+    [
+      'a token as the user name of an address',
+      'srv',
+      ['git+https://abc123secret@git.example.com/o/r.git'],
+      'srv git+https://••••@git.example.com/o/r.git',
     ],
     [
       'a token in a query',
@@ -76,5 +88,8 @@ describe('MCP command lines', () => {
         'X-Key': '${HEADER_X_KEY}',
       }),
     ).toBe("https://mcp.example.com/mcp -H 'Authorization: ••••' -H 'X-Key: ${HEADER_X_KEY}'");
+    expect(httpCommandLine('https://abc123secret@mcp.example.com/mcp', {})).toBe(
+      'https://••••@mcp.example.com/mcp',
+    );
   });
 });

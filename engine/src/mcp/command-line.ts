@@ -18,15 +18,20 @@ function secretValue(value: string): boolean {
   return !VARIABLE.test(value) && LOOKS_SECRET.some((pattern) => pattern.test(value));
 }
 
+/** A header given to a header flag: its name shows, its value only when it refers to a variable. */
+function maskedHeader(text: string): string {
+  const header = /^([A-Za-z0-9-]+):\s*(.*)$/.exec(text);
+  if (header) return VARIABLE.test(header[2]) ? text : `${header[1]}: ${MASK}`;
+  return VARIABLE.test(text) ? text : MASK;
+}
+
 /** Masks "--token X", "--api-key=X", "KEY=X", "Authorization: Bearer X" and key-shaped words. */
 export function maskedArgs(args: readonly string[]): string[] {
   const out: string[] = [];
   let maskNext: 'value' | 'header' | undefined;
   for (const arg of args) {
     if (maskNext) {
-      const header = maskNext === 'header' ? /^([A-Za-z0-9-]+):\s*(.*)$/.exec(arg) : null;
-      if (header) out.push(VARIABLE.test(header[2]) ? arg : `${header[1]}: ${MASK}`);
-      else out.push(VARIABLE.test(arg) ? arg : MASK);
+      out.push(maskNext === 'header' ? maskedHeader(arg) : VARIABLE.test(arg) ? arg : MASK);
       maskNext = undefined;
       continue;
     }
@@ -39,8 +44,10 @@ export function maskedArgs(args: readonly string[]): string[] {
       continue;
     }
     if (flag && (flag[1] === '-H' || flag[1] === '--header')) {
-      out.push(arg);
-      if (flag[2] === undefined) maskNext = 'header';
+      if (flag[2] === undefined) {
+        out.push(arg);
+        maskNext = 'header';
+      } else out.push(`${flag[1]}=${maskedHeader(flag[3])}`);
       continue;
     }
     const assign = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(arg);
@@ -58,7 +65,7 @@ export function maskedArgs(args: readonly string[]): string[] {
   return out;
 }
 
-/** An address without its password and with secret query values masked. */
+/** An address without its password, or its user name when that stands alone, and with secret query values masked. */
 export function maskUrl(text: string): string {
   let url: URL;
   try {
@@ -67,7 +74,9 @@ export function maskUrl(text: string): string {
     return text;
   }
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return text;
+  // A user name without a password is often the token itself (`https://TOKEN@host/`).
   if (url.password) url.password = MASK;
+  else if (url.username) url.username = MASK;
   for (const [name, value] of [...url.searchParams]) {
     if (SECRET_NAME.test(name) && !VARIABLE.test(value)) url.searchParams.set(name, MASK);
   }
