@@ -11,6 +11,24 @@ describe('the home folder in a problem report', () => {
       JSON.stringify({ cwd: '~\\proj' }),
     ],
     [
+      'a Windows home written with forward slashes',
+      'C:\\Users\\bob',
+      JSON.stringify({ cwd: 'C:/Users/bob/proj', other: 'C:/Users/bobby' }),
+      JSON.stringify({ cwd: '~/proj', other: 'C:/Users/bobby' }),
+    ],
+    [
+      'a Windows home in a stack frame of a module',
+      'C:\\Users\\bob',
+      'at run (file:///C:/Users/bob/proj/x.js:1:2)',
+      'at run (file:///~/proj/x.js:1:2)',
+    ],
+    [
+      'a home with a blank, as a file address writes it',
+      '/Users/Bob Smith',
+      'opened /Users/Bob Smith/p and file:///Users/Bob%20Smith/p, not /Users/Bob%20Smithy',
+      'opened ~/p and file://~/p, not /Users/Bob%20Smithy',
+    ],
+    [
       'a POSIX home in a JSON record',
       '/home/bob/',
       JSON.stringify({ cwd: '/home/bob/proj', other: '/home/bobby' }),

@@ -31,6 +31,31 @@ const RULES: Array<[RegExp, string]> = [
 ];
 
 /**
+ * A pattern for each way a report writes the home folder, longest first: as given;
+ * with its backslashes doubled, as a session's record in JSON has a Windows home; with forward slashes,
+ * as tools and models often write a Windows path; and as a file address writes it, percent-encoded.
+ */
+function homeForms(home: string): RegExp[] {
+  const slashed = home.replace(/\\/g, '/');
+  const forms = new Map<string, string>();
+  for (const form of [home, JSON.stringify(home).slice(1, -1), slashed])
+    forms.set(form, '(?![A-Za-z0-9_.-])');
+  try {
+    const escaped = slashed.replace(/%/g, '%25').replace(/#/g, '%23').replace(/\?/g, '%3F');
+    const address = new URL(`file://${escaped.startsWith('/') ? '' : '/'}${escaped}`).pathname;
+    // in an address a drive letter has no slash before it, and a percent sign goes on with the name
+    const form = /^\/[A-Za-z]:/.test(address) ? address.slice(1) : address;
+    if (!forms.has(form)) forms.set(form, '(?![A-Za-z0-9_.%-])');
+  } catch {
+    // a home no address can hold is masked as written
+  }
+  return [...forms]
+    .filter(([form]) => form.length > 1)
+    .sort(([a], [b]) => b.length - a.length)
+    .map(([form, after]) => new RegExp(`${escapeRegExp(form)}${after}`, 'g'));
+}
+
+/**
  * Masks only keys: the ones the engine holds and provider keys of a distinct shape. For texts that stay
  * with the user but are handed on, where paths and addresses must stay as they are.
  */
@@ -51,10 +76,7 @@ export function redactReport(text: string, options: { secrets: readonly string[]
     .sort((a, b) => b.length - a.length);
   for (const secret of secrets) out = out.split(secret).join('[KEY]');
   const home = options.home?.replace(/[\\/]+$/, '');
-  // A session's record goes in as JSON, where a Windows home has its backslashes doubled.
-  if (home && home.length > 1)
-    for (const form of new Set([JSON.stringify(home).slice(1, -1), home]))
-      out = out.replace(new RegExp(`${escapeRegExp(form)}(?![A-Za-z0-9_.-])`, 'g'), '~');
+  if (home && home.length > 1) for (const form of homeForms(home)) out = out.replace(form, '~');
   for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
   for (const [pattern, replacement] of RULES) out = out.replace(pattern, replacement);
   return out;
