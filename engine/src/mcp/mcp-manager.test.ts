@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { KeysStore } from '../keys';
@@ -240,6 +240,21 @@ describe("a project's MCP file", () => {
       ['odd', 'https://h.example/%zz'],
       ['docs', '/bin/true'],
     ]);
+  });
+
+  it.runIf(process.platform !== 'win32')('keeps its permissions when a server is removed from it', () => {
+    const project = newProject();
+    const file = path.join(project, '.mcp.json');
+    writeProjectServers(project, {
+      docs: { type: 'stdio', command: '/bin/true', args: [] },
+      db: { type: 'stdio', command: 'db-mcp', args: [], env: { DB_PASSWORD: 'hunter22hunter' } },
+    });
+    chmodSync(file, 0o600);
+    manager.remove('project', 'docs', project);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(
+      Object.keys((JSON.parse(readFileSync(file, 'utf8')) as { mcpServers: object }).mcpServers),
+    ).toEqual(['db']);
   });
 
   it('shows the environment a server would start with before it is approved', () => {

@@ -6,7 +6,7 @@
  */
 import type { McpServerInfo } from '../../../src/shared/protocol';
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
@@ -192,7 +192,8 @@ export class McpManager {
       if (!raw?.mcpServers || !Object.hasOwn(raw.mcpServers, name)) throw notFound(name);
       const rest = { ...raw.mcpServers };
       delete rest[name];
-      writeJsonAtomic(file, { ...raw, mcpServers: rest }, { mode: 0o644 });
+      // The file may hold tokens of the other servers: one the user kept private stays private.
+      writeJsonAtomic(file, { ...raw, mcpServers: rest }, { mode: modeOf(file) ?? 0o644 });
     } else {
       const file = scope === 'user' ? this.userFile : this.localFile;
       const all = this.readForChange(file);
@@ -479,6 +480,15 @@ function notFound(name: string): McpError {
   return new McpError(say(`Сервер «${name}» не найден`, `Server “${name}” not found`), {
     reason: 'not_found',
   });
+}
+
+/** A file's permission bits; undefined when it cannot be looked at. */
+function modeOf(file: string): number | undefined {
+  try {
+    return statSync(file).mode & 0o777;
+  } catch {
+    return undefined;
+  }
 }
 
 function shortened(text: string): string {
