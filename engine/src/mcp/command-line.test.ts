@@ -13,6 +13,18 @@ describe('MCP command lines', () => {
     ],
     ['a variable reference stays', 'srv', ['--token', '${GITHUB_TOKEN}'], "srv --token '${GITHUB_TOKEN}'"],
     [
+      'the fallback written into a reference, wherever a secret stands',
+      'srv',
+      ['--token', '${T:-abc123secret}', '--api-key=${K:-abc123secret}', 'API_KEY=${K:-abc123secret}'],
+      "srv --token '${T:-••••}' '--api-key=${K:-••••}' 'API_KEY=${K:-••••}'",
+    ],
+    [
+      'an empty fallback and one outside a secret place',
+      'srv',
+      ['--token', '${T:-}', '--port', '${PORT:-8080}'],
+      "srv --token '${T:-}' --port '${PORT:-8080}'",
+    ],
+    [
       'an environment assignment',
       'env',
       ['API_KEY=abc123secret', 'MODE=fast', 'srv'],
@@ -64,6 +76,11 @@ describe('MCP command lines', () => {
     ['a secret by its name', { API_TOKEN: 'abc123secret' }, 'API_TOKEN=•••• npx srv'],
     ['a secret by its shape', { CONFIG: 'ghp_abcdefghijklmnop1234' }, 'CONFIG=•••• npx srv'],
     ['a reference to a variable', { API_TOKEN: '${API_TOKEN}' }, "'API_TOKEN=${API_TOKEN}' npx srv"],
+    [
+      'a reference with a fallback',
+      { API_TOKEN: '${API_TOKEN:-abc123secret}' },
+      "'API_TOKEN=${API_TOKEN:-••••}' npx srv",
+    ],
   ])('shows the environment before the command: %s', (_name, env, shown) => {
     expect(stdioCommandLine('npx', ['srv'], env)).toBe(shown);
   });
@@ -86,8 +103,11 @@ describe('MCP command lines', () => {
       httpCommandLine('https://mcp.example.com/mcp', {
         Authorization: 'Bearer abc123secret',
         'X-Key': '${HEADER_X_KEY}',
+        'X-Other': '${OTHER:-abc123secret}',
       }),
-    ).toBe("https://mcp.example.com/mcp -H 'Authorization: ••••' -H 'X-Key: ${HEADER_X_KEY}'");
+    ).toBe(
+      "https://mcp.example.com/mcp -H 'Authorization: ••••' -H 'X-Key: ${HEADER_X_KEY}' -H 'X-Other: ${OTHER:-••••}'",
+    );
     expect(httpCommandLine('https://abc123secret@mcp.example.com/mcp', {})).toBe(
       'https://••••@mcp.example.com/mcp',
     );

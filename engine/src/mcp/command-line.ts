@@ -14,6 +14,16 @@ function quote(word: string): string {
   return word === '' || /[\s"'\\$`]/.test(word) ? `'${word.replace(/'/g, `'\\''`)}'` : word;
 }
 
+/**
+ * A value in a secret's place: a reference to a variable shows, since it holds nothing secret itself,
+ * but not the fallback written into it (`${TOKEN:-…}`), which is the literal value it stands for.
+ */
+function secretShown(value: string): string {
+  if (!VARIABLE.test(value)) return MASK;
+  const fallback = value.indexOf(':-');
+  return fallback === -1 || fallback === value.length - 3 ? value : `${value.slice(0, fallback)}:-${MASK}}`;
+}
+
 function secretValue(value: string): boolean {
   return !VARIABLE.test(value) && LOOKS_SECRET.some((pattern) => pattern.test(value));
 }
@@ -21,8 +31,7 @@ function secretValue(value: string): boolean {
 /** A header given to a header flag: its name shows, its value only when it refers to a variable. */
 function maskedHeader(text: string): string {
   const header = /^([A-Za-z0-9-]+):\s*(.*)$/.exec(text);
-  if (header) return VARIABLE.test(header[2]) ? text : `${header[1]}: ${MASK}`;
-  return VARIABLE.test(text) ? text : MASK;
+  return header ? `${header[1]}: ${secretShown(header[2])}` : secretShown(text);
 }
 
 /** Masks "--token X", "--api-key=X", "KEY=X", "Authorization: Bearer X" and key-shaped words. */
@@ -31,7 +40,7 @@ export function maskedArgs(args: readonly string[]): string[] {
   let maskNext: 'value' | 'header' | undefined;
   for (const arg of args) {
     if (maskNext) {
-      out.push(maskNext === 'header' ? maskedHeader(arg) : VARIABLE.test(arg) ? arg : MASK);
+      out.push(maskNext === 'header' ? maskedHeader(arg) : secretShown(arg));
       maskNext = undefined;
       continue;
     }
@@ -40,7 +49,7 @@ export function maskedArgs(args: readonly string[]): string[] {
       if (flag[2] === undefined) {
         out.push(arg);
         maskNext = 'value';
-      } else out.push(VARIABLE.test(flag[3]) ? arg : `${flag[1]}=${MASK}`);
+      } else out.push(`${flag[1]}=${secretShown(flag[3])}`);
       continue;
     }
     if (flag && (flag[1] === '-H' || flag[1] === '--header')) {
@@ -52,12 +61,12 @@ export function maskedArgs(args: readonly string[]): string[] {
     }
     const assign = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(arg);
     if (assign && SECRET_NAME.test(assign[1])) {
-      out.push(VARIABLE.test(assign[2]) ? arg : `${assign[1]}=${MASK}`);
+      out.push(`${assign[1]}=${secretShown(assign[2])}`);
       continue;
     }
     const header = /^([A-Za-z0-9-]+):\s*(.+)$/.exec(arg);
     if (header && !/^[a-z][a-z0-9+.-]*:\/\//i.test(arg) && SECRET_NAME.test(header[1])) {
-      out.push(VARIABLE.test(header[2]) ? arg : `${header[1]}: ${MASK}`);
+      out.push(`${header[1]}: ${secretShown(header[2])}`);
       continue;
     }
     out.push(secretValue(arg) ? MASK : maskUrl(arg));
@@ -95,8 +104,8 @@ export function maskUrl(text: string): string {
  */
 function maskedEnv(env: Record<string, string>): string[] {
   return Object.entries(env).map(([name, value]) =>
-    !VARIABLE.test(value) && (SECRET_NAME.test(name) || secretValue(value))
-      ? `${name}=${MASK}`
+    SECRET_NAME.test(name) || secretValue(value)
+      ? `${name}=${secretShown(value)}`
       : `${name}=${maskUrl(value)}`,
   );
 }
@@ -112,7 +121,6 @@ export function stdioCommandLine(
 /** Header values never show, except a reference to a variable, which holds nothing secret itself. */
 export function httpCommandLine(url: string, headers: Record<string, string>): string {
   const parts = [maskUrl(url)];
-  for (const [name, value] of Object.entries(headers))
-    parts.push(`-H '${name}: ${VARIABLE.test(value) ? value : MASK}'`);
+  for (const [name, value] of Object.entries(headers)) parts.push(`-H '${name}: ${secretShown(value)}'`);
   return parts.join(' ');
 }
