@@ -9,6 +9,9 @@ import { isExecutableFile, isRegularFile, readTextOrNull } from '../engine/file-
 import { activeRelease } from '../releases/release-store';
 import { launchInstaller, INSTALLER_ARGS } from './installer';
 import { ReleaseStore } from './release-store';
+import type { EngineSettings, EngineStatus } from '../../shared/protocol/engine-records';
+import type { EngineNotification } from '../../shared/protocol/notifications';
+import { createUpdatesService } from './host-service';
 import { createUpdateService, type UpdateServiceOptions } from './service';
 import { sampleManifest, testSigner } from './testing/signing';
 
@@ -242,6 +245,85 @@ describe('updates off', () => {
     expect(s.runningRelease()).toBe('1.2.0');
     expect(engine?.release).toBe('1.2.0');
     expect(s.rendererDir()).toBe(engine?.rendererDir);
+  });
+});
+
+describe('usage statistics switched off', () => {
+  it('forget the queued events once the engine tells of it, and a restart in between forgets nothing', () => {
+    const listeners = new Set<(status: EngineStatus) => void>();
+    const notified = new Set<(notification: EngineNotification) => void>();
+    const ready = (telemetry: 'on' | 'off') =>
+      ({
+        state: 'ready',
+        info: { capabilities: ['settings'], settings: { installId: 'install', telemetry } },
+      }) as unknown as EngineStatus;
+    const engine = {
+      status: ready('on'),
+      onStatus: (listener: (status: EngineStatus) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      onNotification: (listener: (notification: EngineNotification) => void) => {
+        notified.add(listener);
+        return () => notified.delete(listener);
+      },
+      onOutcome: () => () => {},
+    };
+    const settle = (status: EngineStatus) => {
+      engine.status = status;
+      for (const listener of listeners) listener(status);
+    };
+    // as the engine client does: the settings change in place, with no new status
+    const settingsChanged = (telemetry: 'on' | 'off') => {
+      engine.status = ready(telemetry);
+      const { settings } = (engine.status as { info: { settings: EngineSettings } }).info;
+      for (const listener of notified)
+        listener({ method: 'settings/changed', params: { settings } } as EngineNotification);
+    };
+    const settings = () =>
+      engine.status.state === 'ready'
+        ? ((engine.status.info as { settings?: EngineSettings }).settings ?? null)
+        : null;
+    const orvanHome = path.join(work.dir, 'home');
+    const queue = path.join(orvanHome, 'telemetry');
+    const { updates, dispose } = createUpdatesService({
+      enabled: false,
+      releasesDir,
+      shellVersion: '1.0.0',
+      platform: null,
+      engineOverride: false,
+      settings,
+      saveChannel: async () => {},
+      relaunch: () => {},
+      origins: [],
+      fetch: async () => new Response(null, { status: 404 }),
+      orvanHome,
+      fixedConsents: false,
+      sendStartFailures: false,
+      onRolledBack: () => {},
+      log: () => {},
+      now: () => 1000,
+      checks: false,
+      push: () => {},
+      engine,
+    });
+    updates.track('update_check', { channel: 'beta', outcome: 'none' });
+    expect(readdirSync(queue)).toEqual(['queue.jsonl']);
+
+    settle({ state: 'restarting', attempt: 1, error: 'the engine exited' } as EngineStatus);
+    expect(readdirSync(queue)).toEqual(['queue.jsonl']);
+    settle(ready('on'));
+    settingsChanged('on');
+    expect(readdirSync(queue)).toEqual(['queue.jsonl']);
+    settingsChanged('off');
+    expect(readdirSync(queue)).toEqual([]);
+
+    // an engine that comes back with statistics off, however they were switched off
+    settingsChanged('on');
+    updates.track('update_check', { channel: 'beta', outcome: 'none' });
+    settle(ready('off'));
+    expect(readdirSync(queue)).toEqual([]);
+    dispose?.();
   });
 });
 

@@ -62,6 +62,8 @@ export interface UpdateService {
   start(): void;
   stop(): void;
   track<N extends TelemetryEventName>(name: N, props: TelemetryProps<N>): void;
+  /** The engine's settings changed: withdrawn consent forgets the queued usage events. */
+  consentChanged(): void;
   activateAtLaunch(): void;
   engineOutcome(outcome: EngineOutcome): Rollback | null;
   rendererDir(): string | null;
@@ -270,6 +272,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       stopTimers();
     },
     track,
+    consentChanged: () => telemetry.consentChanged(),
     activateAtLaunch,
     engineOutcome,
     rendererDir,
