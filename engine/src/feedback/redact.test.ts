@@ -62,3 +62,14 @@ describe('credentials in addresses in a problem report', () => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });
 });
+
+describe('held secrets in a problem report', () => {
+  it('are masked in a JSON record too, where their quotes and backslashes are escaped', () => {
+    const secret = 'pa"ss\\w0rd-42';
+    const record = JSON.stringify({ command: `db --password '${secret}'` }, null, 2);
+    const out = redactReport(`${secret}\n${record}`, { secrets: [secret] });
+    expect(out).not.toContain('w0rd-42');
+    expect(out.split('[KEY]')).toHaveLength(3);
+    expect(JSON.parse(out.slice(out.indexOf('\n') + 1))).toEqual({ command: "db --password '[KEY]'" });
+  });
+});

@@ -71,9 +71,11 @@ export function maskKeys(text: string, secrets: readonly string[]): string {
 
 export function redactReport(text: string, options: { secrets: readonly string[]; home?: string }): string {
   let out = text;
-  const secrets = [...new Set(options.secrets.map((s) => s.trim()))]
-    .filter((s) => s.length >= MIN_SECRET)
-    .sort((a, b) => b.length - a.length);
+  const held = options.secrets.map((s) => s.trim()).filter((s) => s.length >= MIN_SECRET);
+  // A session's record goes in as JSON, where a quote or backslash in a value is escaped.
+  const secrets = [...new Set(held.flatMap((s) => [s, JSON.stringify(s).slice(1, -1)]))].sort(
+    (a, b) => b.length - a.length,
+  );
   for (const secret of secrets) out = out.split(secret).join('[KEY]');
   const home = options.home?.replace(/[\\/]+$/, '');
   if (home && home.length > 1) for (const form of homeForms(home)) out = out.replace(form, '~');
