@@ -255,4 +255,24 @@ describe('feedback', () => {
     ).rejects.toMatchObject({ code: -32010 });
     expect(existsSync(outbox)).toBe(true);
   });
+
+  it("masks the values of the environment's secret variables, whatever their shape", async () => {
+    const token = 'Qx7pZ3mK9wL2vB8n';
+    const engine = await engineWith({ env: { HOMEBREW_GITHUB_API_TOKEN: token, DB_PASSWORD: 'hunter22!' } });
+    await engine.peer.request('keys/set', { provider: 'groq', key: GROQ });
+    const { session } = (await engine.peer.request('session/create', {
+      cwd: tempDir('orvan-project-'),
+    })) as any;
+    await engine.peer.request('session/prompt', { sessionId: session.id, text: `echo ${token} hunter22!` });
+    const { bundle } = (await engine.peer.request('feedback/preview', {
+      text: `it printed ${token}`,
+      include: { engineLog: true, routerLog: false, session: true },
+      sessionId: session.id,
+    })) as any;
+    const all = JSON.stringify(bundle);
+    expect(all).not.toContain(token);
+    expect(all).not.toContain('hunter22!');
+    expect(bundle.text).toBe('it printed [KEY]');
+    expect(bundle.files.find((f: any) => f.name === 'session.json').text).toContain('echo [KEY] [KEY]');
+  });
 });

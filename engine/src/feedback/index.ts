@@ -1,2 +1,2 @@
-export { maskKeys, redactReport } from './redact';
+export { envSecrets, maskKeys, redactReport } from './redact';
 export { FeedbackService } from './feedback';

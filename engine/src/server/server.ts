@@ -38,7 +38,7 @@ import { DamagedFile, writeFileAtomic } from '../store';
 import { ServicesStore } from '../services';
 import { SubscriptionsStore } from '../subscriptions';
 import { TelemetryLog } from '../telemetry';
-import { FeedbackService } from '../feedback';
+import { envSecrets, FeedbackService } from '../feedback';
 import { say, speakFrom } from '../base/speech';
 
 /** A store's file that cannot be read is the user's to mend, whichever call came upon it. */
@@ -201,7 +201,8 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
         return JSON.stringify({ meta: session.meta, inputs: session.record.inputs }, null, 2);
       },
       meta: () => reportMeta(context),
-      secrets: () => context.keys.secrets(),
+      // What the agent ran may print the environment's tokens too, not only the keys held here.
+      secrets: () => [...context.keys.secrets(), ...envSecrets(options.env)],
       home: options.userHome,
       now: options.now,
     }),
