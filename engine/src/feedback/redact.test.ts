@@ -58,6 +58,11 @@ describe('credentials in addresses in a problem report', () => {
       'see https://example.com?ref=ada@corp.example',
       'see https://example.com?ref=[EMAIL]',
     ],
+    [
+      'a token in the query and one in the fragment',
+      'GET /cb?token=abc123 then http://localhost:3000/cb#access_token=zzz&state=1',
+      'GET /cb?token=[REDACTED] then http://localhost:3000/cb#access_token=[REDACTED]&state=1',
+    ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });

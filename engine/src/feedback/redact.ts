@@ -26,7 +26,7 @@ const RULES: Array<[RegExp, string]> = [
   // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes.
   [/(\w+:\/\/)[^\s/?#@]+@/g, '$1[CREDS]@'],
   [/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],
-  [/([?&](?:key|token|api_key|apikey|access_token|secret)=)[^&\s]+/gi, '$1[REDACTED]'],
+  [/([?&#](?:key|token|api_key|apikey|access_token|secret)=)[^&\s]+/gi, '$1[REDACTED]'],
   [/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]'],
 ];
 

@@ -75,6 +75,11 @@ describe('redactSecrets', () => {
       'GET /v1?model=x&api_key=[REDACTED]&page=2 200',
     ],
     ['an access token in the query', 'GET /cb?ACCESS_TOKEN=zzz', 'GET /cb?ACCESS_TOKEN=[REDACTED]'],
+    [
+      'an access token in the fragment',
+      'opened http://localhost:3000/cb#access_token=zzz&state=1',
+      'opened http://localhost:3000/cb#access_token=[REDACTED]&state=1',
+    ],
     ['an environment assignment', 'OPENAI_API_KEY=verysecret node app', 'OPENAI_API_KEY=[REDACTED] node app'],
     ['a password assignment', 'DB_PASSWORD=p4ss', 'DB_PASSWORD=[REDACTED]'],
     ['the home folder', `at ${HOME}/projects/cafe/index.js:3`, 'at ~/projects/cafe/index.js:3'],
@@ -200,7 +205,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     out = out.replace(/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, '[BASE64]');
     out = out.replace(/(\w+):\/\/[^\s/?#@]+@/g, '$1://[CREDS]@');
     out = out.replace(/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]');
-    out = out.replace(/([?&])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi, '$1$2=[REDACTED]');
+    out = out.replace(/([?&#])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi, '$1$2=[REDACTED]');
     out = out.replace(/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]');
     return out;
   }

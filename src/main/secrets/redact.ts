@@ -104,7 +104,8 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'query-token',
     needles: ['='],
-    pattern: /([?&])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi,
+    // A fragment too: sign-in pages hand an access token back after the '#'.
+    pattern: /([?&#])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi,
     replace: '$1$2=[REDACTED]',
   },
   {
