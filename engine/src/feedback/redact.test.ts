@@ -5,6 +5,12 @@ describe('the home folder in a problem report', () => {
   it.each([
     ['a Windows home in a log line', 'C:\\Users\\bob', 'opened C:\\Users\\bob\\proj', 'opened ~\\proj'],
     [
+      'a Windows home written in other letter cases',
+      'C:\\Users\\bob',
+      'opened c:\\users\\BOB\\proj and c:/users/bob/x',
+      'opened ~\\proj and ~/x',
+    ],
+    [
       'a Windows home in a JSON record',
       'C:\\Users\\bob',
       JSON.stringify({ cwd: 'C:\\Users\\bob\\proj' }),

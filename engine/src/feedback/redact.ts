@@ -58,10 +58,12 @@ function homeForms(home: string): RegExp[] {
   } catch {
     // a home no address can hold is masked as written
   }
+  // A drive letter's path names one folder in any case of its letters (c:\users\bob is C:\Users\bob).
+  const flags = /^[A-Za-z]:[\\/]/.test(home) ? 'gi' : 'g';
   return [...forms]
     .filter(([form]) => form.length > 1)
     .sort(([a], [b]) => b.length - a.length)
-    .map(([form, after]) => new RegExp(`${escapeRegExp(form)}${after}`, 'g'));
+    .map(([form, after]) => new RegExp(`${escapeRegExp(form)}${after}`, flags));
 }
 
 /**

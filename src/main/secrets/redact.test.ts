@@ -128,6 +128,12 @@ describe('redactSecrets', () => {
 
   it.each([
     [
+      'a Windows home written in other letter cases',
+      'C:\\Users\\Ada',
+      'in c:\\users\\ada\\x and file:///c:/USERS/ada/y.js',
+      'in ~\\x and file:///~/y.js',
+    ],
+    [
       'a Windows home in a module address',
       'C:\\Users\\Ada',
       'at f (file:///C:/Users/Ada/AppData/Local/orvan/main.js:1:2) and C:\\Users\\Ada\\x',

@@ -376,8 +376,10 @@ function homePattern(home: string): RegExp | null {
     if (address !== null && !forms.has(address)) forms.set(address, '(?![A-Za-z0-9_.%-])');
   }
   const usable = [...forms].filter(([form]) => form.length > 1).sort(([a], [b]) => b.length - a.length);
+  // A drive letter's path names one folder in any case of its letters (c:\users\ada is C:\Users\Ada).
+  const flags = /^[A-Za-z]:[\\/]/.test(home) ? 'gi' : 'g';
   const pattern = usable.length
-    ? new RegExp(usable.map(([form, after]) => `${escapeRegExp(form)}${after}`).join('|'), 'g')
+    ? new RegExp(usable.map(([form, after]) => `${escapeRegExp(form)}${after}`).join('|'), flags)
     : null;
   if (homeForms.size > 16) homeForms.clear();
   homeForms.set(home, pattern);
