@@ -158,13 +158,19 @@ describe('permissionNotificationBody', () => {
       { toolTitle: 'Run', summary: 'x\u001b\u202ey' },
       'Run: x␛<U+202E>y',
     ],
+    [
+      'a token in the command is hidden',
+      { toolTitle: 'Run', summary: 'curl -H "Authorization: Bearer abcdefghijklmnop1234" api.example.com' },
+      'Run: curl -H "Authorization: Bearer [REDACTED]" api.example.com',
+    ],
   ])('%s', (_label, request, expected) => {
     expect(permissionNotificationBody(request, escapeControlChars)).toBe(expected);
   });
 
   it('a 1000-character summary gives exactly 400 characters ending in …', () => {
     const body = permissionNotificationBody(
-      { toolTitle: 'T', summary: 'x'.repeat(1000) },
+      // words, since a run of letters that long would be hidden as a possible key
+      { toolTitle: 'T', summary: 'xy '.repeat(334) },
       escapeControlChars,
     );
     expect(body).toHaveLength(400);
@@ -172,12 +178,10 @@ describe('permissionNotificationBody', () => {
   });
 
   it('cuts before a character that would be split at the limit', () => {
-    // "T: " and 395 letters leave the 399th place to the first half of the emoji.
-    const body = permissionNotificationBody(
-      { toolTitle: 'T', summary: `${'x'.repeat(395)}😀😀` },
-      escapeControlChars,
-    );
-    expect(body).toBe(`T: ${'x'.repeat(395)}…`);
+    // "T: " and 395 characters leave the 399th place to the first half of the emoji.
+    const words = 'xyz '.repeat(99).slice(0, 395);
+    const body = permissionNotificationBody({ toolTitle: 'T', summary: `${words}😀😀` }, escapeControlChars);
+    expect(body).toBe(`T: ${words}…`);
   });
 });
 

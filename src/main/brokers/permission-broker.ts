@@ -7,6 +7,7 @@ import type {
   PermissionRequest,
 } from '../../shared/protocol/window-records';
 import { parsePermissionDecision } from './permission-decision';
+import { redactSecrets } from '../secrets';
 
 export interface PermissionParams {
   sessionId: string;
@@ -88,12 +89,15 @@ export function createPermissionBroker(options: PermissionBrokerOptions): Permis
 
 const NOTIFICATION_BODY_MAX = 400;
 
-/** The tool title, then ": " and the summary when there is one; one line, printable, at most 400 characters. */
+/**
+ * The tool title, then ": " and the summary when there is one; one line, printable, at most 400
+ * characters. Secrets in it are hidden: the system keeps notifications in its own history.
+ */
 export function permissionNotificationBody(
   request: Pick<PermissionRequest, 'toolTitle' | 'summary'>,
   escape: (text: string) => string,
 ): string {
   const text = request.summary.trim() === '' ? request.toolTitle : `${request.toolTitle}: ${request.summary}`;
-  const body = escape(text.replace(/\r?\n/g, ' '));
+  const body = escape(redactSecrets(text.replace(/\r?\n/g, ' ')));
   return cutText(body, NOTIFICATION_BODY_MAX);
 }
