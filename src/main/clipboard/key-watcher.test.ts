@@ -102,6 +102,33 @@ describe('clipboard key watcher', () => {
     expect(t.calls).toHaveLength(1);
   });
 
+  it.each([
+    // The walk opens the next provider while the clipboard still holds the key just accepted.
+    ['mistral', MISTRAL, 'longcat'],
+    ['cloudflare', 'aB3dE5gH7jK9mN1pQ2aB3dE5gH7jK9mN1pQ2aB3d', 'cohere'],
+  ])('never sends a key accepted for %s as the key of the next provider', async (first, key, next) => {
+    const t = setup();
+    t.watcher.start(first);
+    await t.copy(key);
+    t.watcher.start(next);
+    await t.later(POLL_MS);
+    expect(t.calls).toEqual([{ provider: first, key }]);
+    expect(t.events.filter((e) => e.provider === next)).toEqual([]);
+  });
+
+  it('sends a key refused for one provider when another one is connected', async () => {
+    const t = setup((call) =>
+      call.provider === 'mistral'
+        ? { ok: false, error: { code: -32014, message: 'rejected' } }
+        : { ok: true, value: {} },
+    );
+    t.watcher.start('mistral');
+    await t.copy(MISTRAL);
+    t.watcher.start('longcat');
+    await t.later(POLL_MS);
+    expect(t.calls.map((c) => c.provider)).toEqual(['mistral', 'longcat']);
+  });
+
   it('tries a refused key again once something else was copied in between', async () => {
     const t = setup(() => ({ ok: false, error: { code: -32014, message: 'rejected' } }));
     t.watcher.start('groq');

@@ -23,13 +23,14 @@ export interface ClipboardKeyWatcher {
   readonly watching: boolean;
 }
 
-const digest = (provider: string, key: string) =>
-  createHash('sha256').update(`${provider}\n${key}`).digest('hex');
+// By the text alone: a key one provider accepted is still in the clipboard when the next provider's
+// page opens, and a loose shape of that provider may fit it too.
+const digest = (key: string) => createHash('sha256').update(key).digest('hex');
 
 /**
  * Watches the clipboard while the window connects a provider, and hands a copied key to the
- * engine. A key the engine accepted is never sent again in this run; a refused one may be tried
- * again once something else was copied in between. Looks never overlap.
+ * engine. A key the engine accepted is never sent again in this run, for no provider; a refused
+ * one may be tried again once something else was copied in between. Looks never overlap.
  */
 export function createClipboardKeyWatcher(options: KeyWatcherOptions): ClipboardKeyWatcher {
   const now = options.now ?? Date.now;
@@ -65,7 +66,7 @@ export function createClipboardKeyWatcher(options: KeyWatcherOptions): Clipboard
     // Anything can write the clipboard, a page in the preview too: while the window connects one
     // provider, a key of another is not the user's doing.
     if (expected !== undefined && found.provider !== expected) return;
-    const id = digest(found.provider, found.key);
+    const id = digest(found.key);
     if (handled.has(id)) return;
     handled.add(id);
     options.send({ provider: found.provider, state: 'checking' });
