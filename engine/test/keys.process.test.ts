@@ -9,6 +9,7 @@ const { engineWith } = enginesPerTest();
 const GROQ = `gsk_${'Qx7p'.repeat(12)}`;
 const CF_TOKEN = `${'cFt0'.repeat(10)}`;
 const CF_ACCOUNT = '0123456789abcdef0123456789abcdef';
+const MISTRAL = 'aB3dE5gH7jK9mN1pQ2aB3dE5gH7jK9mN';
 
 const providerOf = async (engine: EngineUnderTest, id: string) =>
   ((await engine.peer.request('keys/list', {})) as any).providers.find((p: any) => p.id === id);
@@ -100,6 +101,29 @@ describe('keys', { timeout: 60_000 }, () => {
     expect(error).toMatchObject({ code: -32014, data: { outcome } });
     if (message) expect(error.message).toBe(message);
     expect(engine.notifications.filter((n) => n.method === 'keys/changed')).toEqual([]);
+  });
+
+  it.each([
+    ['stored', {}],
+    ['from the environment', { MISTRAL_API_KEY: MISTRAL }],
+  ])('refuses as another provider’s key the key of one that is %s', async (_name, env) => {
+    // A key left in the clipboard fits the loose shape of the next provider the walk opens.
+    const engine = await engineWith({ env });
+    if (!env.MISTRAL_API_KEY) await engine.peer.request('keys/set', { provider: 'mistral', key: MISTRAL });
+    for (const provider of ['longcat', 'ollamacloud']) {
+      const error: any = await engine.peer.request('keys/set', { provider, key: MISTRAL }).catch((e) => e);
+      expect(error).toMatchObject({
+        code: -32014,
+        data: { outcome: { kind: 'refused', problem: 'invalid' } },
+      });
+      expect(await providerOf(engine, provider)).toMatchObject({ status: 'missing' });
+    }
+    expect(await providerOf(engine, 'mistral')).toMatchObject({ status: 'connected' });
+    // The provider that holds the key may take it again.
+    if (!env.MISTRAL_API_KEY)
+      await expect(
+        engine.peer.request('keys/set', { provider: 'mistral', key: MISTRAL }),
+      ).resolves.toBeTruthy();
   });
 
   it('speaks English when the engine locale is en', async () => {

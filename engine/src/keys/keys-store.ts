@@ -170,6 +170,15 @@ export class KeysStore {
         return reject({ kind: 'refused', problem: spec.id === 'cloudflare' ? 'invalid_account' : 'invalid' });
     }
 
+    // A value another provider holds is a key left in the clipboard, which a loose shape of this
+    // provider may fit too: stored here it would show this provider connected with a foreign key.
+    if (
+      [key, ...extra.map(([, value]) => value)].some(
+        (value) => value !== '' && this.heldByOther(spec.id, value),
+      )
+    )
+      return reject({ kind: 'refused', problem: 'invalid' });
+
     const before = this.stored.providers[spec.id] ?? { extra: {} };
     const next = { key: key || before.key, extra: { ...before.extra, ...Object.fromEntries(extra) } };
     if (next.key === undefined) delete next.key;
@@ -184,6 +193,13 @@ export class KeysStore {
       verified: false,
       outcome,
     };
+  }
+
+  private heldByOther(providerId: string, value: string): boolean {
+    return PROVIDERS.some(
+      (other) =>
+        other.id !== providerId && other.fields.some((field) => this.value(other.id, field.env) === value),
+    );
   }
 
   /**
