@@ -88,6 +88,44 @@ describe('keys store', () => {
     expect(storage.getItem('orvan.keys.offered')).toBe('1');
   });
 
+  it.each([
+    ['leaves the catalogue', (p: Record<string, unknown>[]) => p.filter((x) => x.id !== 'b'), 'c'],
+    [
+      'loses its key page',
+      (p: Record<string, unknown>[]) => p.map((x) => (x.id === 'b' ? { ...x, keyUrl: '' } : x)),
+      'c',
+    ],
+    [
+      'and the last one leave the catalogue',
+      (p: Record<string, unknown>[]) => p.filter((x) => x.id === 'a'),
+      null,
+    ],
+  ])('walks on when the next provider %s during the pause', async (_name, change, opened) => {
+    const fake = createFakeDesktopApi({ status: readyStatus() });
+    let providers: Record<string, unknown>[] = ['a', 'b', 'c'].map((id) => ({
+      id,
+      title: id,
+      status: 'missing',
+      keyUrl: `https://${id}.example/keys`,
+    }));
+    fake.handle('keys/list', () => ({ providers }));
+    const pauses: (() => void)[] = [];
+    const store = createKeysStore(fake.api, { storage: null, setTimeout: (fn) => pauses.push(fn) });
+    store.getState().init();
+    await flush();
+    store.getState().openPanel();
+    await store.getState().connectAll();
+    expect(store.getState().active).toBe('a');
+    providers = change(providers);
+    fake.pushNotification('keys/changed', { provider: 'a', message: 'A connected.' } as never);
+    await flush();
+    pauses.shift()?.();
+    await flush();
+    const watched = fake.calls.filter((c) => c.member === 'watchClipboard').map((c) => c.args[0]);
+    expect(store.getState()).toMatchObject({ active: opened, walking: opened !== null, queue: [] });
+    expect(watched.at(-1)).toBe(opened ?? false);
+  });
+
   it('never lets an older list answer replace a newer one', async () => {
     const fake = createFakeDesktopApi({ status: readyStatus() });
     fake.hold('keys/list');

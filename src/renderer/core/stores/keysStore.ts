@@ -173,6 +173,11 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
           )
         : escapeControlChars(errorText(error));
 
+    const openable = (id: string): boolean => {
+      const keyUrl = record(id)?.keyUrl;
+      return typeof keyUrl === 'string' && keyUrl !== '';
+    };
+
     async function open(id: string): Promise<void> {
       const provider = record(id);
       if (!api || !provider || typeof provider.keyUrl !== 'string' || provider.keyUrl === '') return;
@@ -211,7 +216,11 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
         const mine = run;
         const go = () => {
           const s = get();
-          if (s.open && s.walking && mine === run) void open(next);
+          if (!s.open || !s.walking || mine !== run) return;
+          // A provider that left the catalogue, or its key page, meanwhile would stall the walk
+          // with nothing active and the watch left on: the walk goes on without it.
+          if (openable(next)) void open(next);
+          else advance(false);
         };
         if (pause) schedule(go, WALK_DELAY_MS);
         else go();
