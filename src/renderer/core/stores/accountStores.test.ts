@@ -126,6 +126,49 @@ describe('keys store', () => {
     expect(watched.at(-1)).toBe(opened ?? false);
   });
 
+  it('keeps a provider open, still watched, while a value it needs is missing', async () => {
+    const fake = createFakeDesktopApi({ status: readyStatus() });
+    fake.handle('keys/list', () => ({
+      providers: [
+        {
+          id: 'cloudflare',
+          title: 'Cloudflare',
+          status: 'missing',
+          keyUrl: 'https://cf.example',
+          fields: [
+            { env: 'CLOUDFLARE_API_TOKEN', label: 'API token' },
+            { env: 'CLOUDFLARE_ACCOUNT_ID', label: 'Account ID' },
+          ],
+        },
+      ],
+    }));
+    const store = createKeysStore(fake.api, { storage: null });
+    store.getState().init();
+    await flush();
+    store.getState().openPanel();
+    await store.getState().connect('cloudflare');
+    const watched = () => fake.calls.filter((c) => c.member === 'watchClipboard').map((c) => c.args[0]);
+    fake.pushNotification('keys/changed', {
+      provider: 'cloudflare',
+      message: 'Cloudflare: saved. Still needed: Account ID.',
+      outcome: { kind: 'incomplete', missing: ['CLOUDFLARE_ACCOUNT_ID'] },
+    } as never);
+    await flush();
+    expect(store.getState()).toMatchObject({
+      active: 'cloudflare',
+      notes: { cloudflare: { tone: 'info', text: 'Cloudflare: saved. Still needed: Account ID.' } },
+    });
+    expect(watched()).toEqual(['cloudflare']);
+    fake.pushNotification('keys/changed', {
+      provider: 'cloudflare',
+      message: 'The Cloudflare key is saved, but it could not be checked.',
+      outcome: { kind: 'unverified', problem: 'offline' },
+    } as never);
+    await flush();
+    expect(store.getState().active).toBeNull();
+    expect(watched()).toEqual(['cloudflare', false]);
+  });
+
   it('never lets an older list answer replace a newer one', async () => {
     const fake = createFakeDesktopApi({ status: readyStatus() });
     fake.hold('keys/list');

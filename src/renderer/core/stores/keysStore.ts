@@ -231,9 +231,10 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       watch(false).catch(() => {});
     }
 
-    function succeeded(id: string, text: string, verified: boolean): void {
+    function succeeded(id: string, text: string, verified: boolean, complete: boolean): void {
       setNote(id, { tone: verified ? 'success' : 'info', text });
-      if (get().active === id) advance(true);
+      // A provider still missing a value stays open, its watch on, so the value can be copied next.
+      if (complete && get().active === id) advance(true);
     }
 
     function onChanged(params: Record<string, unknown>): void {
@@ -250,7 +251,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
         });
       } else if (typeof params.message === 'string') {
         const text = escapeControlChars(keyOutcomeMessage(id, before, outcome, params.message));
-        succeeded(id, text, params.verified === true);
+        succeeded(id, text, params.verified === true, outcome?.kind !== 'incomplete');
       }
     }
 
