@@ -104,7 +104,7 @@ describe('keys', { timeout: 60_000 }, () => {
   });
 
   it.each([
-    ['stored', {}],
+    ['stored', {} as Record<string, string>],
     ['from the environment', { MISTRAL_API_KEY: MISTRAL }],
   ])('refuses as another provider’s key the key of one that is %s', async (_name, env) => {
     // A key left in the clipboard fits the loose shape of the next provider the walk opens.
