@@ -372,6 +372,20 @@ describe('subscriptions', () => {
       (await call(second, 'subscriptions/main', { id: null })).subscriptions.every((s: any) => !s.main),
     ).toBe(true);
   });
+
+  it.each([
+    ['claude', `sk-or-v1-${'0'.repeat(64)}`],
+    ['codex', `sk-ant-api03-${'a'.repeat(30)}`],
+    ['codex', `sk-or-v1-${'0'.repeat(64)}`],
+  ])('refuses for %s the key of another vendor', async (id, key) => {
+    const engine = await engineWith();
+    await expect(engine.peer.request('subscriptions/key', { id, key })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'invalid_key' },
+    });
+    const { subscriptions } = await call(engine, 'subscriptions/list');
+    expect(subscriptions.find((s: any) => s.id === id).hasKey).toBe(false);
+  });
 });
 
 describe('usage', () => {

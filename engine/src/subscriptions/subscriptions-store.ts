@@ -39,7 +39,8 @@ const VENDORS: readonly Vendor[] = [
     installCommand: 'npm install -g @openai/codex',
     loginCommand: 'codex login',
     keyUrl: 'https://platform.openai.com/api-keys',
-    keyPattern: /^sk-[A-Za-z0-9_-]{20,}$/,
+    // Other vendors' keys begin with the same prefix and would pass for one.
+    keyPattern: /^sk-(?!ant-|or-)[A-Za-z0-9_-]{20,}$/,
   },
 ];
 
