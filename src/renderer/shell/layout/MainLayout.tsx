@@ -3,7 +3,7 @@ import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
 import { DialogBoundary, PartBoundary } from '../../core/boundary';
 import { useHandoffController } from '../../conversation';
-import { useAppStore, useKeysStore, useLayoutStore } from '../../core/page';
+import { useAppStore, useKeysStore, useLayoutStore, usePageStores } from '../../core/page';
 import { KeysBanner, KeysDialog } from '../../providers';
 import { useShell } from '../shellContext';
 import { BannerContainer } from '../banners/BannerContainer';
@@ -55,6 +55,7 @@ export function MainLayout() {
   const rightPanel = useLayoutStore((s) => s.rightPanel);
   const keysOpen = useKeysStore((s) => s.open);
   const closeKeys = useKeysStore((s) => s.closePanel);
+  const keys = usePageStores().keys;
   const lastTab = useRef<RightPanelTab>('session');
   const composerText = useRef('');
   const [focusSearchToken, setFocusSearchToken] = useState(0);
@@ -62,6 +63,14 @@ export function MainLayout() {
   useEffect(() => {
     if (rightPanel !== null) lastTab.current = rightPanel;
   }, [rightPanel]);
+  // A gate screen that takes the layout's place takes the keys dialog with it: its connection, and
+  // the host's watch of the clipboard, end too.
+  useEffect(
+    () => () => {
+      if (keys.getState().open) keys.getState().closePanel();
+    },
+    [keys],
+  );
   useAutoCollapseSidebar(rightPanel, sidebarOpen);
   usePanelWidthVars(root);
   useSuggestionCleanup();

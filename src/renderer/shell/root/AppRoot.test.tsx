@@ -96,6 +96,32 @@ describe('AppRoot', () => {
     expect(document.querySelector('[data-slot="no-session"]')).toBeNull();
   });
 
+  it('ends a provider connection and its clipboard watch when a gate screen replaces the main layout', async () => {
+    const t = createTestStore({ storage: { 'orvan.keys.offered': '1' } });
+    t.fake.handle('keys/list', {
+      providers: [
+        { id: 'acme', title: 'Acme', blurb: '', status: 'missing', keyUrl: 'https://acme.example' },
+      ],
+    });
+    renderRoot(t);
+    await act(() => t.start());
+    await act(async () => {
+      t.stores.keys.getState().openPanel();
+      await t.stores.keys.getState().connect('acme');
+      await t.settle();
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => {
+      t.fake.pushNotification('account/changed', {
+        account: { signedIn: false, access: { required: true, state: 'signed_out' } },
+      } as never);
+      await t.settle();
+    });
+    expect(t.stores.keys.getState()).toMatchObject({ open: false, active: null });
+    const watched = t.fake.calls.filter((c) => c.member === 'watchClipboard').map((c) => c.args[0]);
+    expect(watched).toEqual(['acme', false]);
+  });
+
   it('takes the session title out of the window title when a sign-out leaves the main layout', async () => {
     const t = createTestStore({ sessions: [summary('a', { title: 'Salaries 2027' })] });
     t.fake.handle('account/get', {
