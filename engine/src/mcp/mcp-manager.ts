@@ -451,7 +451,10 @@ export class McpManager {
   }
 
   private writeFile(file: string, servers: Record<string, unknown>): void {
-    writeJsonAtomic(file, file === this.localFile ? { projects: servers } : { mcpServers: servers });
+    // The engine's own files, which the user may keep linked with their dotfiles; never a project's.
+    writeJsonAtomic(file, file === this.localFile ? { projects: servers } : { mcpServers: servers }, {
+      throughLinks: true,
+    });
   }
 
   get isDisposed(): boolean {

@@ -63,7 +63,8 @@ export function writeSettingsFile(
     writeFileAtomic(bad, current.text);
     log(`${path.basename(file)} could not be read; its text was kept in ${path.basename(bad)}`);
   }
-  writeJsonAtomic(file, value);
+  // The settings file may be one of the user's dotfiles, linked from where they keep them.
+  writeJsonAtomic(file, value, { throughLinks: true });
 }
 
 /** Lays the patch's keys over what the file holds; every other key stays as it was. */

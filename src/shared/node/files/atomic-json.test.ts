@@ -135,8 +135,8 @@ describe.skipIf(process.platform === 'win32')('writeFileAtomic through a symboli
     const link = path.join(home, 'settings.json');
     fs.symlinkSync(path.relative(home, middle), link);
 
-    writeFileAtomic(link, 'first');
-    writeJsonAtomic(link, { second: true });
+    writeFileAtomic(link, 'first', { throughLinks: true });
+    writeJsonAtomic(link, { second: true }, { throughLinks: true });
     expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
     expect(fs.lstatSync(middle).isSymbolicLink()).toBe(true);
     expect(fs.readFileSync(real, 'utf8')).toBe('{\n  "second": true\n}\n');
@@ -148,15 +148,28 @@ describe.skipIf(process.platform === 'win32')('writeFileAtomic through a symboli
   it('creates the file a dangling link names, and refuses a loop of links', () => {
     const link = path.join(dir, 'window.json');
     fs.symlinkSync(path.join('kept', 'window.json'), link);
-    writeFileAtomic(link, 'new');
+    writeFileAtomic(link, 'new', { throughLinks: true });
     expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
     expect(fs.readFileSync(path.join(dir, 'kept', 'window.json'), 'utf8')).toBe('new');
 
     const a = path.join(dir, 'a.json');
     fs.symlinkSync('b.json', a);
     fs.symlinkSync('a.json', path.join(dir, 'b.json'));
-    expect(() => writeFileAtomic(a, 'x')).toThrow(/ELOOP/);
+    expect(() => writeFileAtomic(a, 'x', { throughLinks: true })).toThrow(/ELOOP/);
     expect(fs.lstatSync(a).isSymbolicLink()).toBe(true);
+  });
+
+  it('replaces a link unless asked to write through it, so a write never leaves its folder by one', () => {
+    const outside = path.join(dir, 'outside.txt');
+    fs.writeFileSync(outside, 'keep');
+    const project = path.join(dir, 'project');
+    fs.mkdirSync(project);
+    const planted = path.join(project, 'SKILL.md');
+    fs.symlinkSync(outside, planted);
+    writeFileAtomic(planted, 'skill');
+    expect(fs.lstatSync(planted).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(planted, 'utf8')).toBe('skill');
+    expect(fs.readFileSync(outside, 'utf8')).toBe('keep');
   });
 });
 

@@ -54,6 +54,12 @@ export interface WriteAtomicOptions extends RenameOptions {
   /** Eight base-36 characters for the temporary name. */
   random?: () => string;
   pid?: number;
+  /**
+   * A target that is a symbolic link is written through to the file it names (a settings file kept
+   * with the user's dotfiles, say). Off, the link is replaced: a file in a project must never send
+   * the write elsewhere through a link the project holds.
+   */
+  throughLinks?: boolean;
 }
 
 export interface ReadJsonOptions {
@@ -121,8 +127,9 @@ function linkedFile(target: string): string {
 
 /**
  * Writes a file so that readers see either the old or the complete new content: a temporary file
- * in the same folder, written whole, flushed, then renamed over the target. A target that is a
- * symbolic link is written through: the rename happens beside the file it names, and the link stays.
+ * in the same folder, written whole, flushed, then renamed over the target. With `throughLinks`, a
+ * target that is a symbolic link is written through: the rename happens beside the file it names,
+ * and the link stays.
  */
 export function writeFileAtomic(
   given: string,
@@ -130,7 +137,7 @@ export function writeFileAtomic(
   options: WriteAtomicOptions = {},
 ): void {
   const fs = options.fs ?? nodeFs;
-  const target = linkedFile(given);
+  const target = options.throughLinks ? linkedFile(given) : given;
   const dir = path.dirname(target);
   fs.mkdirSync(dir, { recursive: true, mode: FOLDER_MODE });
   if (!options.fs) removeLeftoverTempsOnce(target, { sharedNamesOnly: true });

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDirsOfFile } from '../testing/temp-dirs';
@@ -33,6 +33,20 @@ describe('SettingsStore', () => {
     expect(onDisk.locale).toBe('en');
     expect(seen).toEqual(['plan', undefined]);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'writes a settings file kept with the dotfiles through its link, which stays',
+    () => {
+      const dir = home();
+      const dotfiles = tempDir('orvan-dotfiles-');
+      const kept = path.join(dotfiles, 'orvan-settings.json');
+      writeFileSync(kept, '{"version":1}\n');
+      symlinkSync(kept, path.join(dir, 'settings.json'));
+      new SettingsStore(dir).set({ locale: 'en' });
+      expect(lstatSync(path.join(dir, 'settings.json')).isSymbolicLink()).toBe(true);
+      expect(JSON.parse(readFileSync(kept, 'utf8')).locale).toBe('en');
+    },
+  );
 
   it('keeps a saved change saved when a listener fails: the rest still hear it and the failure is logged', () => {
     const dir = home();

@@ -236,7 +236,8 @@ export class SettingsStore {
   }
 
   private write(record: StoredSettings): void {
-    writeFileAtomic(this.path, serialise(record));
+    // The settings file may be one of the user's dotfiles, linked from where they keep them.
+    writeFileAtomic(this.path, serialise(record), { throughLinks: true });
     this.tryWriteText(`${this.path}.bak`, serialise(record));
   }
 
