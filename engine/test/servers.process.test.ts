@@ -187,6 +187,18 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
       result: { isError: true, display: { kind: 'bash', stdout: `${cwd}|${server.home}\n`, exitCode: 4 } },
     });
     expect(server.commands.some((c) => c.includes(command))).toBe(true);
+
+    // Something left in the background holds the channel open: the shell's exit still ends the command.
+    const started = Date.now();
+    await engine.peer.request('session/shell', { sessionId: session.id, command: 'sleep 60 & echo hi' });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const results = engine
+      .updates(session.id)
+      .map((u) => u.input)
+      .filter((i) => i?.type === 'shell_result');
+    expect(results.at(-1)).toMatchObject({
+      result: { display: { kind: 'bash', stdout: 'hi\n', exitCode: 0, timedOut: false } },
+    });
   });
 
   it('lets the chat a session on a server was handed off to read the notes on this computer', async () => {

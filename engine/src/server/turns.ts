@@ -31,7 +31,7 @@ async function openRemote(
         address: `${server.user ? `${server.user}@` : ''}${server.host}${port}`,
         production: server.production,
       },
-      exec: (command, input, signal) => exec(client, command, input, signal),
+      exec: (command, input, signal, options) => exec(client, command, input, signal, options),
     },
     close: () => client.end(),
   };
@@ -343,6 +343,7 @@ async function runOnServer(
       `cd ${shellQuote(server.cwd)} && ${command}`,
       undefined,
       limit.signal,
+      { endsWithShell: true },
     );
     return {
       ...run,

@@ -72,6 +72,29 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     expect(existsSync(path.join(server.home, 'late.txt'))).toBe(false);
   });
 
+  it('ends a run when its shell exits, though something it left in the background holds the channel', async () => {
+    const started = Date.now();
+    const run = await exec(
+      client,
+      'sleep 30 & echo $! > bg.pid; (sleep 0.1; echo later) & echo done',
+      undefined,
+      undefined,
+      { endsWithShell: true },
+    );
+    expect(Date.now() - started).toBeLessThan(5_000);
+    // What arrives while the output still flows is kept.
+    expect(run).toMatchObject({ stdout: 'done\nlater\n', exitCode: 0 });
+    // What it left running goes with it, as on this computer.
+    const background = Number(readFileSync(path.join(server.home, 'bg.pid'), 'utf8'));
+    await waitFor(() => hasProcessEnded(background), 'the background part to end');
+    expect(server.signals).toEqual(['KILL']);
+  });
+
+  it('waits for the whole output of a command that is no run, such as a read', async () => {
+    const run = await exec(client, '(sleep 1; echo rest) & echo start');
+    expect(run).toMatchObject({ stdout: 'start\nrest\n', exitCode: 0 });
+  });
+
   it('gives up on a stopped command of a server that takes no signals', async () => {
     server.refuseSignals = true;
     const grace = { ...STOP_GRACE_MS };

@@ -221,6 +221,18 @@ function signalChannel(channel: ClientChannel, name: string): void {
 /** How long a stopped command has to end on TERM before KILL, and then before the run gives up on it. */
 export const STOP_GRACE_MS = { term: 2_000, kill: 1_000 };
 
+/** How long the output of a run whose shell has exited may pause before the run counts as ended. */
+export const EXIT_QUIET_MS = 300;
+
+export interface ExecOptions {
+  /**
+   * A command run that ends when its shell exits, as on this computer: something it left in the
+   * background holds the channel open, which would keep the step waiting until its time runs out.
+   * Not for reading or writing a file, whose output must come whole.
+   */
+  endsWithShell?: boolean;
+}
+
 /**
  * Runs a command on the server. A stop sends TERM, which the server delivers to the command's whole
  * process group: closing the channel alone leaves the command running there, and the channel open
@@ -232,6 +244,7 @@ export function exec(
   command: string,
   input?: string | Buffer,
   signal?: AbortSignal,
+  options: ExecOptions = {},
 ): Promise<RemoteRun> {
   return new Promise((resolve, reject) => {
     // A step stopped before it reached the server never starts there.
@@ -242,12 +255,14 @@ export function exec(
       const stdout = keptTail();
       const stderr = keptTail();
       const timers: NodeJS.Timeout[] = [];
+      let quiet: NodeJS.Timeout | undefined;
       let settled = false;
       const settle = (code: number | null, signalName?: string) => {
         if (settled) return;
         settled = true;
         signal?.removeEventListener('abort', abort);
         for (const timer of timers) clearTimeout(timer);
+        clearTimeout(quiet);
         resolve({
           stdout: stdout.text(),
           stderr: stderr.text(),
@@ -275,8 +290,31 @@ export function exec(
       // Stopped while the channel was opening: the listener below would never hear it.
       if (signal?.aborted) abort();
       else signal?.addEventListener('abort', abort, { once: true });
-      channel.on('data', (chunk: Buffer) => stdout.push(chunk));
-      channel.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
+      // Once the shell has exited, the run ends when its output pauses; whatever it left running
+      // there goes with it, as on this computer.
+      let exited: { code: number | null; signalName?: string } | undefined;
+      const awaitQuiet = () => {
+        if (!exited) return;
+        clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          send('KILL');
+          channel.close();
+          settle(exited!.code, exited!.signalName);
+        }, EXIT_QUIET_MS);
+      };
+      if (options.endsWithShell)
+        channel.on('exit', (code: number | null, signalName?: string) => {
+          exited = { code, signalName };
+          awaitQuiet();
+        });
+      channel.on('data', (chunk: Buffer) => {
+        stdout.push(chunk);
+        awaitQuiet();
+      });
+      channel.stderr.on('data', (chunk: Buffer) => {
+        stderr.push(chunk);
+        awaitQuiet();
+      });
       channel.on('close', (code: number | null, signalName?: string) => settle(code, signalName));
       if (input !== undefined) channel.end(input);
       else channel.end();

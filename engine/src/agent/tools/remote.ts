@@ -29,10 +29,12 @@ import {
 
 export interface RemoteWorkspace {
   server: { name: string; address: string; production: boolean };
+  /** `endsWithShell`: a command run, which ends when its shell exits; never a file's read or write. */
   exec(
     command: string,
     input?: string,
     signal?: AbortSignal,
+    options?: { endsWithShell?: boolean },
   ): Promise<{ stdout: string; stderr: string; exitCode: number | null; signal?: string }>;
 }
 
@@ -147,7 +149,7 @@ export function remoteToolFor(
           // A command on a server is held to the same time as one on this computer.
           const limit = withTimeLimit(signal, env.commandTimeoutMs);
           const run = await remote
-            .exec(`cd ${q(env.cwd)} && ${step.command}`, undefined, limit.signal)
+            .exec(`cd ${q(env.cwd)} && ${step.command}`, undefined, limit.signal, { endsWithShell: true })
             .finally(limit.release);
           const display: BashDisplay = {
             kind: 'bash',
