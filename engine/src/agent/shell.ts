@@ -4,6 +4,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { killProcessTree } from '../../../src/shared/node/process';
 import type { BashDisplay } from '../../../src/shared/protocol';
+import { OUTPUT_AFTER_EXIT_MS } from '../base/time-limit';
 
 export interface ShellSpec {
   kind: 'bash' | 'git-bash' | 'sh' | 'cmd';
@@ -196,7 +197,7 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
     child.on('close', (code, signal) => finish(code, signal));
     // A child that outlives the shell can hold the pipes open; the shell's own exit is what counts.
     child.on('exit', (code, signal) => {
-      setTimeout(() => finish(code, signal), 200).unref?.();
+      setTimeout(() => finish(code, signal), OUTPUT_AFTER_EXIT_MS).unref?.();
     });
   });
 }

@@ -76,18 +76,18 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     const started = Date.now();
     const run = await exec(
       client,
-      'sleep 30 & echo $! > bg.pid; (sleep 0.1; echo later) & echo done',
+      'sleep 30 & echo $! > bg.pid; (sleep 0.05; echo later) & echo done',
       undefined,
       undefined,
       { endsWithShell: true },
     );
     expect(Date.now() - started).toBeLessThan(5_000);
-    // What arrives while the output still flows is kept.
+    // What arrives in the moment after the shell's exit is kept.
     expect(run).toMatchObject({ stdout: 'done\nlater\n', exitCode: 0 });
-    // What it left running goes with it, as on this computer.
+    // The part left in the background stays on the server, which takes no signal after the exit.
     const background = Number(readFileSync(path.join(server.home, 'bg.pid'), 'utf8'));
-    await waitFor(() => hasProcessEnded(background), 'the background part to end');
-    expect(server.signals).toEqual(['KILL']);
+    expect(hasProcessEnded(background)).toBe(false);
+    expect(server.signals).toEqual([]);
   });
 
   it('waits for the whole output of a command that is no run, such as a read', async () => {

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
 import { SERVER_TEXTS, type ServerTexts } from './texts';
+import { OUTPUT_AFTER_EXIT_MS } from '../base/time-limit';
 
 export type { ServerEntry };
 
@@ -221,14 +222,12 @@ function signalChannel(channel: ClientChannel, name: string): void {
 /** How long a stopped command has to end on TERM before KILL, and then before the run gives up on it. */
 export const STOP_GRACE_MS = { term: 2_000, kill: 1_000 };
 
-/** How long the output of a run whose shell has exited may pause before the run counts as ended. */
-export const EXIT_QUIET_MS = 300;
-
 export interface ExecOptions {
   /**
    * A command run that ends when its shell exits, as on this computer: something it left in the
    * background holds the channel open, which would keep the step waiting until its time runs out.
-   * Not for reading or writing a file, whose output must come whole.
+   * What it left running stays on the server: once the shell has exited, the server takes no signal
+   * for the session. Not for reading or writing a file, whose output must come whole.
    */
   endsWithShell?: boolean;
 }
@@ -255,14 +254,12 @@ export function exec(
       const stdout = keptTail();
       const stderr = keptTail();
       const timers: NodeJS.Timeout[] = [];
-      let quiet: NodeJS.Timeout | undefined;
       let settled = false;
       const settle = (code: number | null, signalName?: string) => {
         if (settled) return;
         settled = true;
         signal?.removeEventListener('abort', abort);
         for (const timer of timers) clearTimeout(timer);
-        clearTimeout(quiet);
         resolve({
           stdout: stdout.text(),
           stderr: stderr.text(),
@@ -290,31 +287,18 @@ export function exec(
       // Stopped while the channel was opening: the listener below would never hear it.
       if (signal?.aborted) abort();
       else signal?.addEventListener('abort', abort, { once: true });
-      // Once the shell has exited, the run ends when its output pauses; whatever it left running
-      // there goes with it, as on this computer.
-      let exited: { code: number | null; signalName?: string } | undefined;
-      const awaitQuiet = () => {
-        if (!exited) return;
-        clearTimeout(quiet);
-        quiet = setTimeout(() => {
-          send('KILL');
-          channel.close();
-          settle(exited!.code, exited!.signalName);
-        }, EXIT_QUIET_MS);
-      };
+      // Once the shell has exited, the run ends with the output that came in a moment after it.
       if (options.endsWithShell)
         channel.on('exit', (code: number | null, signalName?: string) => {
-          exited = { code, signalName };
-          awaitQuiet();
+          timers.push(
+            setTimeout(() => {
+              channel.close();
+              settle(code, signalName);
+            }, OUTPUT_AFTER_EXIT_MS),
+          );
         });
-      channel.on('data', (chunk: Buffer) => {
-        stdout.push(chunk);
-        awaitQuiet();
-      });
-      channel.stderr.on('data', (chunk: Buffer) => {
-        stderr.push(chunk);
-        awaitQuiet();
-      });
+      channel.on('data', (chunk: Buffer) => stdout.push(chunk));
+      channel.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
       channel.on('close', (code: number | null, signalName?: string) => settle(code, signalName));
       if (input !== undefined) channel.end(input);
       else channel.end();
