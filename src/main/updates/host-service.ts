@@ -40,7 +40,8 @@ export function createUpdatesService(
   const consentChanged = () => updates.consentChanged();
   const stopSettled = whenEngineSettled(engine, consentChanged);
   const stopChanges = engine.onNotification((notification) => {
-    if (notification.method === 'settings/changed') consentChanged();
+    // The client takes a change into the status of a ready engine only; otherwise they stay unknown.
+    if (notification.method === 'settings/changed' && engine.status.state === 'ready') consentChanged();
   });
   return {
     updates,

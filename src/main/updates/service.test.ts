@@ -312,6 +312,13 @@ describe('usage statistics switched off', () => {
 
     settle({ state: 'restarting', attempt: 1, error: 'the engine exited' } as EngineStatus);
     expect(readdirSync(queue)).toEqual(['queue.jsonl']);
+    // a change told while no engine is ready leaves the settings unknown: nothing is forgotten
+    for (const listener of notified)
+      listener({
+        method: 'settings/changed',
+        params: { settings: { installId: 'install', telemetry: 'on' } },
+      } as unknown as EngineNotification);
+    expect(readdirSync(queue)).toEqual(['queue.jsonl']);
     settle(ready('on'));
     settingsChanged('on');
     expect(readdirSync(queue)).toEqual(['queue.jsonl']);
