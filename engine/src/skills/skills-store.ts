@@ -27,6 +27,7 @@ import {
 } from './skill-files';
 import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
+import { isInside } from '../agent/paths';
 
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
 
@@ -259,6 +260,15 @@ export class SkillsStore {
         {
           reason: 'exists',
         },
+      );
+    // A folder of the project's path that is a link must not take the skill out of the project.
+    if (target.scope === 'project' && target.projectCwd && !isInside(target.projectCwd, dir))
+      throw new SkillError(
+        say(
+          'Папка навыков проекта ведёт за пределы проекта: навык не сохранён',
+          'The project’s skills folder leads outside the project: the skill was not saved',
+        ),
+        { reason: 'outside' },
       );
     mkdirSync(dir, { recursive: true });
     if (target.from && existsSync(target.from))
