@@ -1,6 +1,17 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { KeysStore } from '../keys';
@@ -256,6 +267,35 @@ describe("a project's MCP file", () => {
       Object.keys((JSON.parse(readFileSync(file, 'utf8')) as { mcpServers: object }).mcpServers),
     ).toEqual(['db']);
   });
+
+  it.runIf(process.platform !== 'win32')(
+    'removes a server through a link inside the project, and refuses one whose file lies outside it',
+    () => {
+      const servers = {
+        docs: { type: 'stdio', command: '/bin/true', args: [] },
+        db: { type: 'stdio', command: 'db-mcp', args: [], env: { DB_PASSWORD: 'hunter22hunter' } },
+      };
+      const project = newProject();
+      mkdirSync(path.join(project, 'config'));
+      writeFileSync(path.join(project, 'config', 'mcp.json'), JSON.stringify({ mcpServers: servers }));
+      symlinkSync(path.join('config', 'mcp.json'), path.join(project, '.mcp.json'));
+      manager.remove('project', 'docs', project);
+      expect(lstatSync(path.join(project, '.mcp.json')).isSymbolicLink()).toBe(true);
+      expect(
+        Object.keys(JSON.parse(readFileSync(path.join(project, 'config', 'mcp.json'), 'utf8')).mcpServers),
+      ).toEqual(['db']);
+
+      const planted = newProject();
+      const outside = path.join(newProject(), 'team-mcp.json');
+      writeFileSync(outside, JSON.stringify({ mcpServers: servers }));
+      symlinkSync(outside, path.join(planted, '.mcp.json'));
+      expect(() => manager.remove('project', 'docs', planted)).toThrow(
+        expect.objectContaining({ data: { reason: 'outside' } }),
+      );
+      expect(lstatSync(path.join(planted, '.mcp.json')).isSymbolicLink()).toBe(true);
+      expect(Object.keys(JSON.parse(readFileSync(outside, 'utf8')).mcpServers)).toEqual(['docs', 'db']);
+    },
+  );
 
   it('shows the environment a server would start with before it is approved', () => {
     const project = newProject();

@@ -20,6 +20,7 @@ import { errorMessage } from '../../../src/shared/node/error-message';
 import { parseJsonText } from '../../../src/shared/node/files';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
+import { isInside } from '../agent/paths';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -190,10 +191,24 @@ export class McpManager {
       const file = path.join(cwd, '.mcp.json');
       const raw = readJson(file) as { mcpServers?: Record<string, unknown> } | undefined;
       if (!raw?.mcpServers || !Object.hasOwn(raw.mcpServers, name)) throw notFound(name);
+      // A file that is a link to one outside the project would have that file's servers, tokens
+      // and all, written into the project; one inside it is written through.
+      if (!isInside(cwd, file))
+        throw new McpError(
+          say(
+            'Файл .mcp.json проекта ссылается на файл вне проекта: удалите сервер в нём',
+            'The project’s .mcp.json links to a file outside the project: remove the server there',
+          ),
+          { reason: 'outside' },
+        );
       const rest = { ...raw.mcpServers };
       delete rest[name];
       // The file may hold tokens of the other servers: one the user kept private stays private.
-      writeJsonAtomic(file, { ...raw, mcpServers: rest }, { mode: modeOf(file) ?? 0o644 });
+      writeJsonAtomic(
+        file,
+        { ...raw, mcpServers: rest },
+        { mode: modeOf(file) ?? 0o644, throughLinks: true },
+      );
     } else {
       const file = scope === 'user' ? this.userFile : this.localFile;
       const all = this.readForChange(file);
