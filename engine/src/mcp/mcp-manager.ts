@@ -20,7 +20,7 @@ import { errorMessage } from '../../../src/shared/node/error-message';
 import { parseJsonText } from '../../../src/shared/node/files';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
-import { isInside } from '../agent/paths';
+import { isInside } from '../agent';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),

@@ -27,7 +27,7 @@ import {
 } from './skill-files';
 import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
-import { isInside } from '../agent/paths';
+import { isInside } from '../agent';
 
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
 
