@@ -30,14 +30,8 @@ const RULES: Array<[RegExp, string]> = [
   [/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]'],
 ];
 
-const SECRET_NAME = /KEY|TOKEN|SECRET|PASSWORD/;
-
-/** The values of the environment's secret-looking variables: a report must not carry them either. */
-export function envSecrets(env: NodeJS.ProcessEnv): string[] {
-  return Object.entries(env)
-    .filter(([name, value]) => value && SECRET_NAME.test(name.toUpperCase()))
-    .map(([, value]) => value!);
-}
+// The values of the environment's secret-looking variables: a report must not carry them either.
+export { envSecrets } from '../../../src/shared/node/env-secrets';
 
 /**
  * A pattern for each way a report writes the home folder, longest first: as given;
