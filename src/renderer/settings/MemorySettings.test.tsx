@@ -157,6 +157,18 @@ describe('MemorySettings loading', () => {
     expect(factTexts('Shared memory')).toEqual(['newest']);
   });
 
+  it('says it could not read from an engine that gave up, rather than keep the old facts for good', async () => {
+    const t = await section({ global: [fact('g1', 'Before')] });
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+    await t.settle();
+    t.fake.fail('memory/list', ERROR_CODES.InternalError, 'the engine is not running');
+    t.fake.pushStatus({ state: 'failed', error: 'exited' });
+    await t.settle();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Could not get the memory: the engine did not answer.',
+    );
+  });
+
   it('reads again from an engine that comes back ready, keeping the facts while it is away', async () => {
     const t = await section({ global: [fact('g1', 'Before')] });
     const ready = t.state().status;

@@ -8,7 +8,7 @@ import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
 import { escapeControlChars } from '../core/format';
 import { MemoryBlock } from './MemoryBlock';
-import { readyEngine } from '../core/status';
+import { settledEngine } from '../core/status';
 import { SettingsRow } from './SettingsRow';
 import { MEMORY_TEXTS } from './memoryTexts';
 import {
@@ -38,7 +38,7 @@ export function MemorySettings() {
   const reveal = useExtensionsStore((s) => s.revealInOrvanHome);
   const updateSettings = useAppStore((s) => s.updateSettings);
   const revision = useExtensionsStore((s) => s.memoryRevision);
-  const engine = useAppStore(readyEngine);
+  const engine = useAppStore(settledEngine);
   const overlay = useOverlayStore((s) => s.open);
 
   const [listing, setListing] = useState<ListingState>(null);

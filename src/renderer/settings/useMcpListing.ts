@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { McpListing } from '../../shared/protocol';
 import { useAppStore, useExtensionsStore } from '../core/page';
-import { readyEngine } from '../core/status';
+import { settledEngine } from '../core/status';
 
 /** Nothing while not asked (no session, no capability), "failed" after a failed read, else the listing. */
 export type McpListingState = McpListing | 'failed' | null;
@@ -13,7 +13,7 @@ export type McpListingState = McpListing | 'failed' | null;
  */
 export function useMcpListing(sessionId: string | null): { listing: McpListingState; reload(): void } {
   const capable = useAppStore((s) => s.capabilities.includes('mcp.http'));
-  const engine = useAppStore(readyEngine);
+  const engine = useAppStore(settledEngine);
   const read = useExtensionsStore((s) => s.mcpListing);
   const revision = useExtensionsStore((s) => (sessionId === null ? 0 : (s.mcpRevisions[sessionId] ?? 0)));
   const [reloads, setReloads] = useState(0);

@@ -86,6 +86,16 @@ describe('SkillsSettings list', () => {
     expect(rows()).toEqual(['AFTER']);
   });
 
+  it('says it could not read from an engine that gave up', async () => {
+    const t = await section([skill('before')]);
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+    await t.settle();
+    t.engine.skills = 'fail';
+    t.fake.pushStatus({ state: 'failed', error: 'exited' });
+    await t.settle();
+    expect(screen.getByText('Could not get the skills: the engine did not answer.')).toBeTruthy();
+  });
+
   it('falls back to the skills without a project when the session list fails', async () => {
     const t = await section([skill('a'), skill('b')], { failSession: true });
     expect(t.fake.requestsOf('skills/list')).toEqual([{ sessionId: 's1' }, {}]);

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { useAppStore, useExtensionsStore } from '../core/page';
-import { readyEngine } from '../core/status';
+import { settledEngine } from '../core/status';
 import { SkillReview } from './SkillReview';
 import { useSkillInstall } from './useSkillInstall';
 import { SkillRow } from './SkillRow';
@@ -21,7 +21,7 @@ export function SkillsSettings() {
   const rawChosen = useAppStore((s) => s.settings?.defaultSkills);
   const readSkills = useExtensionsStore((s) => s.skillsList);
   // An engine that comes back ready may know other skills than the one before.
-  const engine = useAppStore(readyEngine);
+  const engine = useAppStore(settledEngine);
   const { update, banner } = useSettingsUpdate();
   const [list, setList] = useState<ListState>(null);
   const [reviewing, setReviewing] = useState<SkillInfo | null>(null);

@@ -1,4 +1,4 @@
 export { engineStatusLabel } from './engineStatusLabel';
 export { decodeActivityFlags, encodeActivityFlags } from './activityFlags';
 export { type ActivityFlags } from './activityFlags';
-export { readyEngine } from './readyEngine';
+export { settledEngine } from './settledEngine';
