@@ -300,6 +300,21 @@ describe('stopping', () => {
     return { fetch, asked, signals, release };
   }
 
+  /** A stopped check: idle on the current release, nothing fetched past the manifest, nothing told. */
+  function expectEndedIdle(
+    result: unknown,
+    held: ReturnType<typeof heldManifest>,
+    u: ReturnType<typeof updater>['u'],
+    states: UpdateState[],
+    events: unknown[],
+  ): void {
+    expect(result).toMatchObject({ state: 'idle', current: '1.0.0' });
+    expect(held.asked.filter((url) => !url.endsWith('/manifest.json'))).toEqual([]);
+    expect(existsSync(path.join(u.releases.root, 'downloads'))).toBe(false);
+    expect(states.map((s) => s.state)).toEqual(['checking', 'idle']);
+    expect(events).toEqual([]);
+  }
+
   it.each([
     ['aborted', {}],
     ['answered anyway', { ignoreAbort: true }],
@@ -315,11 +330,7 @@ describe('stopping', () => {
       u.stop();
       expect(held.signals[0].aborted).toBe(true);
       held.release();
-      expect(await check).toMatchObject({ state: 'idle', current: '1.0.0' });
-      expect(held.asked.filter((url) => !url.endsWith('/manifest.json'))).toEqual([]);
-      expect(existsSync(path.join(u.releases.root, 'downloads'))).toBe(false);
-      expect(states.map((s) => s.state)).toEqual(['checking', 'idle']);
-      expect(events).toEqual([]);
+      expectEndedIdle(await check, held, u, states, events);
       expect(timers).toEqual([]);
     },
   );
@@ -334,11 +345,7 @@ describe('stopping', () => {
     u.stop();
     u.start();
     held.release();
-    expect(await check).toMatchObject({ state: 'idle', current: '1.0.0' });
-    expect(held.asked.filter((url) => !url.endsWith('/manifest.json'))).toEqual([]);
-    expect(existsSync(path.join(u.releases.root, 'downloads'))).toBe(false);
-    expect(states.map((s) => s.state)).toEqual(['checking', 'idle']);
-    expect(events).toEqual([]);
+    expectEndedIdle(await check, held, u, states, events);
   });
 
   it('plans the first check of a start that came due while the stopped check still ran', async () => {

@@ -31,6 +31,14 @@ let win: ChromiumWindow;
 const page = (title: string, body: string, color = '#e11d48') =>
   `<!doctype html><title>${title}</title><body style="margin:0;background:${color};font:20px sans-serif">${body}</body>`;
 
+/** A page that takes as its title what its frame of `base` found stored, and stores itself. */
+const holding = (title: string, base: string) =>
+  page(
+    title,
+    `<script>addEventListener('message', (e) => { document.title = 'inner ' + e.data; });</script>
+     <iframe src="${base}/stored"></iframe>`,
+  );
+
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     hits.push(req.url ?? '');
@@ -123,13 +131,7 @@ beforeAll(async () => {
         return;
       case '/holding':
         // a page that shows what its frame of the other server found stored, and stored itself
-        res.end(
-          page(
-            'Holding',
-            `<script>addEventListener('message', (e) => { document.title = 'inner ' + e.data; });</script>
-             <iframe src="${innerBase}/stored"></iframe>`,
-          ),
-        );
+        res.end(holding('Holding', innerBase));
         return;
       case '/crossing':
         // a page that holds a page of another site (this machine by another name) in a frame
@@ -141,13 +143,7 @@ beforeAll(async () => {
         );
         return;
       case '/holding-across':
-        res.end(
-          page(
-            'Holding across',
-            `<script>addEventListener('message', (e) => { document.title = 'inner ' + e.data; });</script>
-             <iframe src="${innerBase.replace('127.0.0.1', 'localhost')}/stored"></iframe>`,
-          ),
-        );
+        res.end(holding('Holding across', innerBase.replace('127.0.0.1', 'localhost')));
         return;
       case '/saving':
         // a page whose frame of its own offers a file to save
