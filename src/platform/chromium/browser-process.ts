@@ -109,9 +109,9 @@ export class BrowserProcess {
       // Nothing the app shows may save a file: a preview page would otherwise put it into the user's
       // Downloads folder without a word. Each refused download is still told, for a notice.
       cdp.on('Browser.downloadWillBegin', (p) => events.downloadRefused?.(p));
-      await cdp
-        .send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true })
-        .catch(() => {});
+      // Not waited for: the browser runs the connection's commands in order, so the refusal is in
+      // place before any later command can open a page, and the first window need not wait a turn.
+      void cdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }).catch(() => {});
     } catch (error) {
       this.browser = null;
       launched.process.kill();
