@@ -120,6 +120,12 @@ export interface AppWindowOptions {
    * Default true.
    */
   devTools?: boolean;
+  /**
+   * For a push that carries a whole state, a key: while the page is far behind the pushes, a later
+   * push of the same key takes the place of an earlier one not sent yet. Pushes without a key are
+   * delivered each one, in order, or the page is reported as not responding.
+   */
+  latestPushKey?(channel: string, args: unknown[]): string | undefined;
 }
 
 export interface CloseEvent {

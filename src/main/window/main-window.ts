@@ -1,5 +1,6 @@
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
+import { latestPushKey } from '../../shared/latest-push';
 import { errorMessage } from '../../shared/node/error-message';
 import type { Locale } from '../../shared/locales';
 import type { TimeoutTimers } from '../../shared/timers';
@@ -93,6 +94,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     startSwitches: options.startSwitches,
     ...(options.bridgeOrigins ? { bridgeOrigins: options.bridgeOrigins } : {}),
     devTools: options.devTools === true,
+    latestPushKey,
   });
 
   // Some platforms learn the displays only through a window: place it again once it exists. A

@@ -69,6 +69,79 @@ export interface PageLinkOptions {
   watchReport(payload: string): void;
   /** The largest answer or push sent into the page, in UTF-8 bytes; `PAGE_MESSAGE_MAX_BYTES` by default. */
   maxMessageBytes?: number;
+  /** What a push replaces while it waits for a page that has fallen behind (see `AppWindowOptions`). */
+  latestPushKey?(channel: string, args: unknown[]): string | undefined;
+  /** How far the page may fall behind the pushes; `PUSH_BOUND` by default. */
+  pushBound?: PushBound;
+}
+
+/** Pushes, and the characters they hold, that one document may have waiting at each stage. */
+export interface PushBound {
+  pushes: number;
+  chars: number;
+}
+
+/**
+ * Sent pushes that the page has not run yet, and as much again held back in the host: a page that
+ * keeps up never has nearly as many, one stuck in a long task or hung gets there while the engine
+ * streams.
+ */
+export const PUSH_BOUND: PushBound = { pushes: 1000, chars: PAGE_MESSAGE_MAX_BYTES };
+
+const UNDELIVERED = Promise.resolve(false);
+
+interface HeldPush {
+  expression: string;
+  /** The callers of this push and of the earlier copies it replaced. */
+  settle: ((delivered: boolean) => void)[];
+}
+
+/**
+ * The pushes into one document: those sent and not yet run, and those held back behind them, in
+ * order. A held push with a key replaces its earlier held copy and takes its place at the end.
+ */
+class PushLane {
+  sent = 0;
+  sentChars = 0;
+  readonly held = new Map<string | number, HeldPush>();
+  heldChars = 0;
+  private plain = 0;
+  /** Given up: the document missed pushes, so it gets none any more. */
+  cut = false;
+
+  constructor(
+    readonly uniqueId: string,
+    private readonly bound: PushBound,
+  ) {}
+
+  /** Whether a push of this size may go now; one alone always may. */
+  fits(chars: number): boolean {
+    return this.sent < this.bound.pushes && (this.sent === 0 || this.sentChars + chars <= this.bound.chars);
+  }
+
+  /** Holds a push back; false when that takes the held ones over the bound. */
+  hold(expression: string, key: string | undefined, settle: (delivered: boolean) => void): boolean {
+    const push: HeldPush = { expression, settle: [settle] };
+    if (key !== undefined) {
+      const earlier = this.held.get(key);
+      if (earlier) {
+        this.held.delete(key);
+        this.heldChars -= earlier.expression.length;
+        push.settle.unshift(...earlier.settle);
+      }
+    }
+    this.held.set(key ?? this.plain++, push);
+    this.heldChars += expression.length;
+    return this.held.size <= this.bound.pushes && this.heldChars <= this.bound.chars;
+  }
+
+  /** Ends every held push undelivered. */
+  release(): void {
+    const held = [...this.held.values()];
+    this.held.clear();
+    this.heldChars = 0;
+    for (const push of held) for (const settle of push.settle) settle(false);
+  }
 }
 
 /**
@@ -80,6 +153,8 @@ export class PageLink {
   readonly secret = randomBytes(24).toString('base64url');
   private readonly contexts: PageContexts;
   private readonly frames = new Map<string, { url: string; parentId?: string }>();
+  /** The pushes into the top document they were last made for. */
+  private lane: PushLane | null = null;
 
   constructor(private readonly options: PageLinkOptions) {
     this.contexts = options.contexts;
@@ -115,19 +190,84 @@ export class PageLink {
     this.frames.set(frameId, { url });
   }
 
-  async push(channel: string, args: unknown[]): Promise<boolean> {
-    if (this.options.isDestroyed()) return false;
+  /** Not async: a push that goes at once settles as soon as the page has run it, with no extra turn. */
+  push(channel: string, args: unknown[]): Promise<boolean> {
+    if (this.options.isDestroyed()) return UNDELIVERED;
     const ctx = this.contexts.topDocument(this.options.trustedOrigins);
-    if (!ctx) return false;
-    const expression = this.entryCall('emit', JSON.stringify(channel), JSON.stringify(JSON.stringify(args)));
-    // A push that large would end the page: it is dropped, as one into a page that is gone.
-    if (this.tooLarge(expression)) return false;
+    if (!ctx) return UNDELIVERED;
+    let expression: string;
     try {
-      await this.options.session.send('Runtime.evaluate', { expression, uniqueContextId: ctx.uniqueId });
-      return true;
-    } catch {
-      return false;
+      expression = this.entryCall('emit', JSON.stringify(channel), JSON.stringify(JSON.stringify(args)));
+    } catch (error) {
+      return Promise.reject(error);
     }
+    // A push that large would end the page: it is dropped, as one into a page that is gone.
+    if (this.tooLarge(expression)) return UNDELIVERED;
+    const lane = this.laneOf(ctx.uniqueId);
+    if (lane.cut) return UNDELIVERED;
+    if (lane.held.size === 0 && lane.fits(expression.length)) return this.send(lane, expression);
+    const key = this.options.latestPushKey?.(channel, args);
+    return new Promise((settle) => {
+      if (!lane.hold(expression, key, settle)) this.giveUp(lane);
+    });
+  }
+
+  /** The pushes into this document; those held for an earlier one end undelivered. */
+  private laneOf(uniqueId: string): PushLane {
+    if (this.lane?.uniqueId === uniqueId) return this.lane;
+    this.lane?.release();
+    return (this.lane = new PushLane(uniqueId, this.options.pushBound ?? PUSH_BOUND));
+  }
+
+  /** Whether the top document missed pushes because it fell too far behind. */
+  isOverrun(): boolean {
+    const lane = this.lane;
+    return !!lane?.cut && lane.uniqueId === this.contexts.topDocument(this.options.trustedOrigins)?.uniqueId;
+  }
+
+  private send(lane: PushLane, expression: string): Promise<boolean> {
+    lane.sent++;
+    lane.sentChars += expression.length;
+    const ran = (delivered: boolean) => {
+      lane.sent--;
+      lane.sentChars -= expression.length;
+      if (lane.held.size > 0) this.drain(lane);
+      return delivered;
+    };
+    return this.options.session.send('Runtime.evaluate', { expression, uniqueContextId: lane.uniqueId }).then(
+      () => ran(true),
+      () => ran(false),
+    );
+  }
+
+  /** Sends held pushes, in order, as far as the page has room for them. */
+  private drain(lane: PushLane): void {
+    const live =
+      lane === this.lane &&
+      !this.options.isDestroyed() &&
+      this.contexts.topDocument(this.options.trustedOrigins)?.uniqueId === lane.uniqueId;
+    if (!live) {
+      lane.release();
+      return;
+    }
+    for (const [key, push] of lane.held) {
+      if (!lane.fits(push.expression.length)) return;
+      lane.held.delete(key);
+      lane.heldChars -= push.expression.length;
+      void this.send(lane, push.expression).then((delivered) => {
+        for (const settle of push.settle) settle(delivered);
+      });
+    }
+  }
+
+  /**
+   * A page this far behind would hold the host's memory without end. Having missed pushes, it gets
+   * no later ones either: a stream with a gap in it would look whole. The watchdog reports it as not
+   * responding, which offers to load it afresh.
+   */
+  private giveUp(lane: PushLane): void {
+    lane.cut = true;
+    lane.release();
   }
 
   /**

@@ -13,6 +13,8 @@ export interface WatchdogOptions {
   isDestroyed(): boolean;
   /** A crashed page or an open dialog cannot answer, and is not hung for that. */
   isExcused(): boolean;
+  /** The page fell so far behind the host's pushes that its document missed some. */
+  isOverrun(): boolean;
 }
 
 /** Pings a window's page and reports when it stops answering, and when it answers again. */
@@ -20,6 +22,8 @@ export class Watchdog {
   private interval: unknown = null;
   private busy = false;
   private unresponsive = false;
+  /** The overrun of the current document was reported. */
+  private overrunTold = false;
 
   constructor(private readonly options: WatchdogOptions) {}
 
@@ -42,7 +46,16 @@ export class Watchdog {
         .then(
           () => {
             answered = true;
-            if (this.unresponsive && !this.options.isDestroyed()) {
+            if (this.options.isDestroyed()) return;
+            if (this.options.isOverrun()) {
+              // Answering again does not give the document what it missed: only a fresh one has it.
+              if (this.overrunTold) return;
+              this.overrunTold = this.unresponsive = true;
+              events.emit('unresponsive');
+              return;
+            }
+            this.overrunTold = false;
+            if (this.unresponsive) {
               this.unresponsive = false;
               events.emit('responsive');
             }

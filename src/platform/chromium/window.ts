@@ -143,13 +143,6 @@ export class ChromiumWindow implements PlatformWindow {
       ofWebView: (frameId, url) =>
         !!views.holding(frameId) || (!!frameId && originOf(url) !== originOf(navigation.getURL())),
     }));
-    this.watchdog = new Watchdog({
-      timers: host.timers,
-      events,
-      ping: () => session.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
-      isDestroyed,
-      isExcused: () => navigation.isCrashed || dialogs.isOpen,
-    });
     const watcher = (this.watcher = new PageWatcher({
       session,
       host,
@@ -160,7 +153,7 @@ export class ChromiumWindow implements PlatformWindow {
       closeHold,
       boundsChanged: () => void bounds.changed(),
     }));
-    this.link = new PageLink({
+    const link = (this.link = new PageLink({
       windowId: id,
       session,
       mainFrameId,
@@ -169,6 +162,15 @@ export class ChromiumWindow implements PlatformWindow {
       contexts,
       isDestroyed,
       watchReport: (payload) => watcher.report(payload),
+      latestPushKey: options.latestPushKey,
+    }));
+    this.watchdog = new Watchdog({
+      timers: host.timers,
+      events,
+      ping: () => session.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
+      isDestroyed,
+      isExcused: () => navigation.isCrashed || dialogs.isOpen,
+      isOverrun: () => link.isOverrun(),
     });
   }
 

@@ -26,6 +26,31 @@ export const RELAYED_NOTIFICATIONS = [
 ] as const;
 export type RelayedNotificationMethod = (typeof RELAYED_NOTIFICATIONS)[number];
 
+/**
+ * The relayed notifications whose latest copy says all that the earlier ones said: a `record` is
+ * taken whole by the window each time, a `refresh` only makes the window read something afresh (the
+ * same params, the same read). A window that has fallen behind may get the latest copy alone. Every
+ * other one counts each time and in its order: a session's updates and state patches, the account's
+ * changes (a sign-out acts), key outcomes, suggestions.
+ */
+export const LATEST_COPY_NOTIFICATIONS: ReadonlyMap<string, 'record' | 'refresh'> = new Map<
+  RelayedNotificationMethod,
+  'record' | 'refresh'
+>([
+  ['features/changed', 'record'],
+  ['settings/changed', 'record'],
+  ['config/changed', 'record'],
+  ['sessions/changed', 'refresh'],
+  ['services/changed', 'refresh'],
+  ['subscriptions/changed', 'refresh'],
+  ['jobs/changed', 'refresh'],
+  ['agents/changed', 'refresh'],
+  ['checkpoints/changed', 'refresh'],
+  ['memory/changed', 'refresh'],
+  ['mcp/changed', 'refresh'],
+  ['skills/changed', 'refresh'],
+]);
+
 type Open = { [member: string]: unknown };
 
 /** The params of each relayed notification; the named members are checked, others pass unchecked. */
