@@ -262,8 +262,8 @@ export class PageLink {
 
   /**
    * A page this far behind would hold the host's memory without end. Having missed pushes, it gets
-   * no later ones either: a stream with a gap in it would look whole. The watchdog reports it as not
-   * responding, which offers to load it afresh.
+   * no later ones either: a stream with a gap in it would look whole. Once it runs again, the
+   * watchdog loads it afresh.
    */
   private giveUp(lane: PushLane): void {
     lane.cut = true;

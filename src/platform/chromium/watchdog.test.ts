@@ -4,13 +4,13 @@ import type { WindowEvents } from '../types';
 import { Watchdog } from './watchdog';
 
 /** A watchdog over a page that answers its pings, or holds them until it answers again. */
-function watchedPage() {
+function watchedPage(reloadFails = false) {
   const events = new Emitter<WindowEvents>();
   const told: string[] = [];
   events.on('unresponsive', () => told.push('unresponsive'));
   events.on('responsive', () => told.push('responsive'));
   let held: (() => void)[] | null = null;
-  const page = { overrun: false };
+  const page = { overrun: false, reloads: 0 };
   const watchdog = new Watchdog({
     timers: SYSTEM_TIMERS,
     events,
@@ -18,6 +18,10 @@ function watchedPage() {
     isDestroyed: () => false,
     isExcused: () => false,
     isOverrun: () => page.overrun,
+    reload: async () => {
+      page.reloads++;
+      if (reloadFails) throw new Error('the navigation failed');
+    },
   });
   watchdog.start();
   return {
@@ -38,37 +42,42 @@ describe('the watchdog', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('reports a page that answers but missed pushes once, as not responding, until its next document', async () => {
+  it('loads a hung page that missed pushes afresh once it answers, and reports it responding', async () => {
     const w = watchedPage();
-    await w.rounds(2);
-    w.page.overrun = true;
+    w.hang();
     await w.rounds(3);
     expect(w.told).toEqual(['unresponsive']);
+    w.page.overrun = true;
+    w.answer();
+    await w.rounds(3);
+    // one reload while the same document is still reported overrun, not one per ping
+    expect(w.page.reloads).toBe(1);
+    expect(w.told).toEqual(['unresponsive', 'responsive']);
+    // the fresh document took nothing of the old one's fate; a later overrun reloads again
     w.page.overrun = false;
     await w.rounds(1);
-    expect(w.told).toEqual(['unresponsive', 'responsive']);
-    w.stop();
-  });
-
-  it('asks again when a hung page that missed pushes answers, instead of reporting it well', async () => {
-    const w = watchedPage();
-    w.hang();
-    await w.rounds(3);
-    expect(w.told).toEqual(['unresponsive']);
     w.page.overrun = true;
-    w.answer();
-    await w.rounds(3);
-    expect(w.told).toEqual(['unresponsive', 'unresponsive']);
+    await w.rounds(1);
+    expect(w.page.reloads).toBe(2);
     w.stop();
   });
 
-  it('reports a hung page that answers again, without missed pushes, as responding', async () => {
+  it('tries a reload that failed again at the next answer', async () => {
+    const w = watchedPage(true);
+    w.page.overrun = true;
+    await w.rounds(3);
+    expect(w.page.reloads).toBe(3);
+    w.stop();
+  });
+
+  it('reports a hung page that answers again, without missed pushes, as responding, and reloads nothing', async () => {
     const w = watchedPage();
     w.hang();
     await w.rounds(3);
     w.answer();
     await w.rounds(1);
     expect(w.told).toEqual(['unresponsive', 'responsive']);
+    expect(w.page.reloads).toBe(0);
     w.stop();
   });
 });

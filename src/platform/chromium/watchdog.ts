@@ -15,6 +15,8 @@ export interface WatchdogOptions {
   isExcused(): boolean;
   /** The page fell so far behind the host's pushes that its document missed some. */
   isOverrun(): boolean;
+  /** Loads the page afresh: a document that missed pushes shows a state that is no longer so. */
+  reload(): Promise<void>;
 }
 
 /** Pings a window's page and reports when it stops answering, and when it answers again. */
@@ -22,8 +24,8 @@ export class Watchdog {
   private interval: unknown = null;
   private busy = false;
   private unresponsive = false;
-  /** The overrun of the current document was reported. */
-  private overrunTold = false;
+  /** The document that missed pushes is being replaced. */
+  private reloading = false;
 
   constructor(private readonly options: WatchdogOptions) {}
 
@@ -48,13 +50,13 @@ export class Watchdog {
             answered = true;
             if (this.options.isDestroyed()) return;
             if (this.options.isOverrun()) {
-              // Answering again does not give the document what it missed: only a fresh one has it.
-              if (this.overrunTold) return;
-              this.overrunTold = this.unresponsive = true;
-              events.emit('unresponsive');
-              return;
-            }
-            this.overrunTold = false;
+              // Running again does not give the document what it missed: a fresh one reads it all.
+              if (!this.reloading) {
+                this.reloading = true;
+                // a reload that did not happen is tried again at the next answer
+                this.options.reload().catch(() => (this.reloading = false));
+              }
+            } else this.reloading = false;
             if (this.unresponsive) {
               this.unresponsive = false;
               events.emit('responsive');

@@ -171,6 +171,7 @@ export class ChromiumWindow implements PlatformWindow {
       isDestroyed,
       isExcused: () => navigation.isCrashed || dialogs.isOpen,
       isOverrun: () => link.isOverrun(),
+      reload: () => navigation.reload(),
     });
   }
 
