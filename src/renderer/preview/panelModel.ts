@@ -2,7 +2,7 @@ import type { Job } from '../core/model';
 import { baseName, homeTildePath } from '../core/paths';
 import { displayAddress, fileUrlToPath, isFileUrl } from '../core/paths';
 import type { PreviewPage } from '../../shared/desktop-api';
-import type { FileOpenResult } from './previewClient';
+import type { FileProblemResult } from './previewClient';
 import type { PREVIEW_PANEL_TEXTS } from './texts';
 
 type PanelTexts = (typeof PREVIEW_PANEL_TEXTS)['en'];
@@ -51,7 +51,7 @@ export function tabTitle(page: PreviewPage | null): string | null {
 }
 
 /** The notice for the outcome of opening a file, or null when it opened. */
-export function fileNotice(result: FileOpenResult, path: string, t: PanelTexts): string | null {
+export function fileNotice(result: FileProblemResult, path: string, t: PanelTexts): string | null {
   switch (result) {
     case 'opened':
       return null;
@@ -65,6 +65,8 @@ export function fileNotice(result: FileOpenResult, path: string, t: PanelTexts):
       return t.tooLarge;
     case 'no_files':
       return t.filesNeedUpdate;
+    case 'on_server':
+      return t.serverFiles;
     case 'external':
       return t.openedExternally;
     default:

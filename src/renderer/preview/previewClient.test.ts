@@ -168,15 +168,26 @@ describe('links in the conversation', () => {
     expect(calls('preview.openFileTab')).toEqual([]);
   });
 
-  it('opens a relative file in a tab of the session folder, and nothing on an SSH server', async () => {
+  it('opens a relative file in a tab of the session folder, and on an SSH server says why it does not', async () => {
     client.openChatLink('docs/guide.md');
     await flush(10);
     expect(calls('preview.openFileTab')).toEqual([['docs/guide.md', '/home/u/p', false]]);
     store.setState({ sessions: [summary('s1', { cwd: '/srv/p', server: { id: 'box', cwd: '/srv/p' } })] });
-    client.openChatLink('docs/guide.md');
-    await flush(10);
+    layout.setState({ rightPanel: 'terminal' });
+    for (const target of ['docs/guide.md', '/srv/p/report.pdf', 'file:///srv/p/a.html']) {
+      client.store.setState({ fileProblem: null });
+      client.openChatLink(target);
+      await flush(10);
+      expect(client.store.getState().fileProblem?.result).toBe('on_server');
+      expect(layout.getState().rightPanel).toBe('browser');
+    }
     expect(calls('preview.openFileTab')).toHaveLength(1);
     expect(calls('openExternal')).toEqual([]);
+    client.openChatLink('https://example.org/docs');
+    client.openChatLink('http://localhost:3000/');
+    await flush(10);
+    expect(calls('openExternal')).toEqual([['https://example.org/docs']]);
+    expect(calls('preview.openTab')).toEqual([['http://localhost:3000/', false]]);
   });
 
   it('sends every link to the system browser when the host has no preview', async () => {

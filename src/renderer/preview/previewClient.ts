@@ -20,8 +20,10 @@ import type { AppStoreApi } from '../core/store';
 import { isLocalPageUrl, linkToPath, normalizeAddress } from '../core/paths';
 
 export type FileOpenResult = PreviewOpenResult | 'no_files';
+/** "on_server": the path names a file of a session on a server, which this computer does not hold. */
+export type FileProblemResult = FileOpenResult | 'on_server';
 export interface PreviewFileProblem {
-  result: FileOpenResult;
+  result: FileProblemResult;
   path: string;
 }
 export type Opener = 'user' | 'agent';
@@ -312,7 +314,13 @@ export function createPreviewClient({ api, app, layout }: PreviewClientDeps): Pr
       return;
     }
     const state = app.getState();
-    if (activeServer(state) !== null) return;
+    // The file is on the server: read here, the same path would open some other file, or none. The
+    // Browser tab says why nothing opens.
+    if (activeServer(state) !== null) {
+      store.setState({ fileProblem: { result: 'on_server', path } });
+      showBrowser('always');
+      return;
+    }
     void openPreviewFileTab(path, activeCwd(state), 'user');
   }
 

@@ -537,7 +537,7 @@ describe('the terminal tab of a session on a server', () => {
 });
 
 describe('the browser tab of a session on a server', () => {
-  it('opens no file of this computer for a typed path, and still opens addresses', async () => {
+  it('opens no file of this computer for a typed path or a link, says why, and still opens addresses', async () => {
     const t = createShellTest({
       sessions: [summary('l', { cwd: CWD }), summary('r', { cwd: CWD, server: { id: 'srv1', cwd: CWD } })],
     });
@@ -583,6 +583,17 @@ describe('the browser tab of a session on a server', () => {
       'http://localhost:3000/',
       'http://example.com/',
     ]);
+
+    // a link to a file in an answer says the same
+    expect(screen.queryByRole('status')).toBeNull();
+    await act(async () => {
+      client.openChatLink('docs/guide.md');
+      await t.settle();
+    });
+    expect(screen.getByRole('status').textContent).toBe(
+      'Files of a session on a server open here in a later version of orvan. Addresses such as localhost:3000 open now.',
+    );
+    expect(calls('preview.openFileTab')).toEqual([]);
   });
 });
 
