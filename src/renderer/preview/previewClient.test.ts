@@ -105,6 +105,39 @@ describe('the engine asks to show something', () => {
     expect(calls('preview.openTab')).toEqual([['http://localhost:8080/x', false]]);
   });
 
+  it('opens no file of this computer for a session on a server', async () => {
+    store.setState({
+      sessions: [
+        summary('s1', { cwd: '/home/u/p' }),
+        summary('r1', { cwd: '/home/u/p', server: { id: 'box', cwd: '/home/u/p' } }),
+      ],
+    });
+    const stop = client.answerPreviewShow();
+    fake.push('previewShow', {
+      id: 'a',
+      sessionId: 'r1',
+      target: { kind: 'file', path: 'a.pdf', base: '/home/u/p' },
+    });
+    fake.push('previewShow', {
+      id: 'b',
+      sessionId: 'r1',
+      target: { kind: 'page', url: 'http://localhost:8080/' },
+    });
+    fake.push('previewShow', {
+      id: 'c',
+      sessionId: 's1',
+      target: { kind: 'file', path: 'a.pdf', base: '/home/u/p' },
+    });
+    await flush(20);
+    stop();
+    expect(calls('preview.answerShow')).toEqual([
+      ['a', 'unavailable'],
+      ['b', 'opened'],
+      ['c', 'opened'],
+    ]);
+    expect(calls('preview.openFileTab')).toEqual([['a.pdf', '/home/u/p', false]]);
+  });
+
   it('answers unavailable for a file when the host cannot open files', async () => {
     setUp(['openFile', 'openFileTab']);
     expect(await ask({ kind: 'file', path: 'a.pdf', base: '/home/u/p' })).toEqual([['r1', 'unavailable']]);

@@ -234,6 +234,14 @@ export function createPreviewClient({ api, app, layout }: PreviewClientDeps): Pr
 
   // ---- the engine's request to show something
 
+  function runsOnServer(sessionId: unknown): boolean {
+    if (typeof sessionId !== 'string') return false;
+    const state = app.getState();
+    return (
+      (state.views[sessionId]?.info?.server ?? state.sessions.find((s) => s.id === sessionId)?.server) != null
+    );
+  }
+
   async function answerShowRequest(request: PreviewShowRequest): Promise<PreviewShowResult> {
     const target = request.target;
     if (target.kind === 'page') {
@@ -241,6 +249,8 @@ export function createPreviewClient({ api, app, layout }: PreviewClientDeps): Pr
       return (await openPreviewTab(target.url, 'agent')) === 'opened' ? 'opened' : 'invalid';
     }
     if (target.kind === 'file') {
+      // A session on a server names its files there: this computer has no file to show for them.
+      if (runsOnServer(request.sessionId)) return 'unavailable';
       const result = await openPreviewFileTab(target.path, target.base, 'agent');
       if (result === 'no_files') return 'unavailable';
       return result === 'external' ? 'invalid' : result;
