@@ -1,7 +1,7 @@
 /** What the store keeps beside the conversation: checkpoints with diff, restore and prune, and the git status. */
 import { errorText } from '../engine';
 import { withId } from '../model/idRecord';
-import { activeCwd } from '../sessions';
+import { activeCwd, activeServer } from '../sessions';
 import type { ParamsOf } from '../../../shared/protocol';
 import type { CheckpointActions, RestoreOptions, StoreContext } from './state';
 
@@ -89,6 +89,8 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
       return null;
     },
     refreshGit: async (folder) => {
+      // The folder of a session on a server is a path there: the engine would read this computer's.
+      if (folder === undefined && activeServer(get()) !== null) return;
       const cwd = folder ?? activeCwd(get());
       if (!cwd) return;
       const epoch = book.epoch;

@@ -248,6 +248,35 @@ describe('window focus', () => {
     expect(fake.requestsOf('git/status').at(-1)).toEqual({ cwd: '/work/app' });
     expect(state().git['/work/app']).toMatchObject({ branch: 'main' });
   });
+
+  it('asks no git status of the folder of a session on a server, on focus or after its turn', async () => {
+    const server = { id: 'box', cwd: '/work/app' };
+    const { fake, state, start, now, focus, notify } = setup([
+      summary('r', { cwd: '/work/app', server }),
+      summary('l', { cwd: '/work/app' }),
+    ]);
+    await start();
+    await state().selectSession('r');
+    await settle();
+    const asked = () => fake.requestsOf('git/status').length;
+    const before = asked();
+    now.value += 5_000;
+    focus.dispatchEvent(new Event('focus'));
+    const turnEnds = (sessionId: string) => {
+      notify({ method: 'session/state', params: { sessionId, state: { running: true } } });
+      notify({ method: 'session/state', params: { sessionId, state: { running: false } } });
+    };
+    turnEnds('r');
+    await settle();
+    expect(asked()).toBe(before);
+    expect(state().git).toEqual({});
+    // a local session in a folder of the same path still has its status read
+    await state().selectSession('l');
+    await settle();
+    turnEnds('l');
+    await settle();
+    expect(fake.requestsOf('git/status').slice(before)).toContainEqual({ cwd: '/work/app' });
+  });
 });
 
 describe('engine loss and return', () => {

@@ -379,7 +379,10 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       if (wasRunning && get().activeId !== sessionId && !get().unseen.includes(sessionId)) {
         set((s) => ({ unseen: [...s.unseen, sessionId] }));
       }
-      const cwd = get().views[sessionId]?.info?.cwd;
+      const info = get().views[sessionId]?.info;
+      // a session on a server has no folder on this computer to read the status of
+      const onServer = (info?.server ?? get().sessions.find((s) => s.id === sessionId)?.server) != null;
+      const cwd = onServer ? undefined : info?.cwd;
       run(() => ctx.prompts.drainQueue(sessionId));
       run(slice(ctx, 'closeIfBackgroundIdle')?.bind(null, sessionId));
       if (cwd) run(slice(ctx, 'refreshGit')?.bind(null, cwd));
