@@ -40,10 +40,10 @@ function answer(member: 'open' | 'openFile', results: PreviewOpenResult[]) {
   };
 }
 
-async function show(props: { jobs?: Job[]; cwd?: string | null } = {}) {
+async function show(props: { jobs?: Job[]; cwd?: string | null; onServer?: boolean } = {}) {
   const view = render(
     <PreviewClientProvider client={client}>
-      <PreviewPanel jobs={props.jobs ?? []} cwd={props.cwd ?? null} />
+      <PreviewPanel jobs={props.jobs ?? []} cwd={props.cwd ?? null} onServer={props.onServer} />
     </PreviewClientProvider>,
   );
   await act(() => flush());
@@ -174,6 +174,29 @@ describe('the views behind the page', () => {
     // the window's error view shows instead of the page
     expect(calls('preview.setBounds').every(([bounds]) => bounds === null)).toBe(true);
   });
+
+  it.each(['en', 'ru', 'de', 'cs', 'ar', 'zh'] as const)(
+    'a blank tab of a session on a server offers no paths to type (%s)',
+    async (locale) => {
+      changeLocale(locale);
+      const local = await show();
+      const localStart = screen.getByRole('region').textContent;
+      const localPlaceholder = screen.getByRole('textbox').getAttribute('placeholder');
+      local.unmount();
+      await show({ onServer: true });
+      const start = screen.getByRole('region').textContent ?? '';
+      const placeholder = screen.getByRole('textbox').getAttribute('placeholder') ?? '';
+      expect(localStart).toContain('report.pdf');
+      expect(start).not.toContain('report.pdf');
+      expect(start).not.toBe(localStart);
+      expect(placeholder).toContain('localhost:3000');
+      expect(placeholder).not.toBe(localPlaceholder);
+      if (locale === 'en') {
+        expect(start).toContain('Local addresses open here. Other addresses open in the system browser.');
+        expect(placeholder).toBe('localhost:3000 or another address');
+      }
+    },
+  );
 
   it('offers the addresses of running jobs on a blank tab, newest first', async () => {
     const jobs: Job[] = [

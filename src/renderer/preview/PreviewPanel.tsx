@@ -144,7 +144,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
         ) : (
           <p className={styles.hint}>{t.noServers}</p>
         )}
-        <p className={styles.faint}>{t.localOnly}</p>
+        <p className={styles.faint}>{onServer ? t.localOnlyServer : t.localOnly}</p>
       </div>
     );
   } else if (page.error !== null) {
@@ -189,6 +189,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
         onAction={(action) => client?.sendPreviewAction(action)}
         onOpenExternal={(url) => client?.openInSystemBrowser(url)}
         onEditing={onEditing}
+        onServer={onServer}
       />
       {loading ? <div role="progressbar" aria-label={t.loading} className={styles.progress} /> : null}
       {notice ? (

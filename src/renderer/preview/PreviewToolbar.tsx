@@ -16,6 +16,8 @@ export interface PreviewToolbarProps {
   onOpenExternal: (url: string) => void;
   onEditing: (editing: boolean) => void;
   field: RefObject<HTMLInputElement | null>;
+  /** Paths do not open for a session on a server: the field offers addresses only. */
+  onServer?: boolean;
 }
 
 export function PreviewToolbar({
@@ -25,6 +27,7 @@ export function PreviewToolbar({
   onOpenExternal,
   onEditing,
   field,
+  onServer = false,
 }: PreviewToolbarProps) {
   const t = useTexts(PREVIEW_PANEL_TEXTS);
   const [draft, setDraft] = useState<string | null>(null);
@@ -69,7 +72,7 @@ export function PreviewToolbar({
         ref={field as Ref<HTMLInputElement>}
         className={styles.address}
         aria-label={t.address}
-        placeholder={t.placeholder}
+        placeholder={onServer ? t.placeholderServer : t.placeholder}
         spellCheck={false}
         autoCapitalize="off"
         autoCorrect="off"

@@ -19,6 +19,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       'Когда orvan запустит сервер разработки, его адрес появится здесь. Можно ввести адрес и самому: localhost:3000.',
     localOnly:
       'Здесь открываются локальные адреса и файлы: PDF, таблицы, картинки, страницы. Введите путь, например report.pdf. Остальные адреса откроются в системном браузере.',
+    localOnlyServer: 'Здесь открываются локальные адреса. Остальные адреса откроются в системном браузере.',
     loadFailed: (address: string) => `Не удалось открыть ${address}`,
     refused: 'Сервер не отвечает: возможно, он ещё не запустился или уже остановлен.',
     failedDetail: (error: string) => `Ошибка: ${error}`,
@@ -28,6 +29,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       `Страница хотела скачать «\u2068${name}\u2069»: в просмотре загрузки отключены.`,
     invalid: 'Это не похоже на адрес.',
     placeholder: 'localhost:3000 или путь к файлу',
+    placeholderServer: 'localhost:3000 или другой адрес',
     fileNotFound: (path: string) => `Файл не найден: ${path}`,
     folder: 'Это папка. Введите путь к файлу в ней.',
     unsupported:
@@ -61,6 +63,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       'When orvan starts a dev server, its address shows up here. You can also type one: localhost:3000.',
     localOnly:
       'Local addresses and files open here: PDFs, spreadsheets, images, pages. Type a path, for example report.pdf. Other addresses open in the system browser.',
+    localOnlyServer: 'Local addresses open here. Other addresses open in the system browser.',
     loadFailed: (address: string) => `Could not open ${address}`,
     refused: 'The server does not answer: it may not have started yet, or it has stopped.',
     failedDetail: (error: string) => `Error: ${error}`,
@@ -71,6 +74,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       `The page tried to download “\u2068${name}\u2069”: downloads are off in the preview.`,
     invalid: 'That does not look like an address.',
     placeholder: 'localhost:3000 or a file path',
+    placeholderServer: 'localhost:3000 or another address',
     fileNotFound: (path: string) => `File not found: ${path}`,
     folder: 'That is a folder. Type the path of a file in it.',
     unsupported:
@@ -104,6 +108,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
         'Sobald orvan einen Entwicklungsserver startet, erscheint seine Adresse hier. Sie können auch selbst eine eingeben: localhost:3000.',
       localOnly:
         'Hier öffnen sich lokale Adressen und Dateien: PDFs, Tabellen, Bilder, Seiten. Geben Sie einen Pfad ein, zum Beispiel report.pdf. Andere Adressen öffnen sich im Systembrowser.',
+      localOnlyServer: 'Hier öffnen sich lokale Adressen. Andere Adressen öffnen sich im Systembrowser.',
       loadFailed: (address: string) => `${address} konnte nicht geöffnet werden`,
       refused: 'Der Server antwortet nicht: Vielleicht ist er noch nicht gestartet oder schon beendet.',
       failedDetail: (error: string) => `Fehler: ${error}`,
@@ -113,6 +118,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
         `Die Seite wollte „\u2068${name}\u2069“ herunterladen: In der Vorschau sind Downloads ausgeschaltet.`,
       invalid: 'Das sieht nicht nach einer Adresse aus.',
       placeholder: 'localhost:3000 oder ein Dateipfad',
+      placeholderServer: 'localhost:3000 oder eine andere Adresse',
       fileNotFound: (path: string) => `Datei nicht gefunden: ${path}`,
       folder: 'Das ist ein Ordner. Geben Sie den Pfad einer Datei darin ein.',
       unsupported:
@@ -146,6 +152,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
         'Jakmile orvan spustí vývojový server, jeho adresa se objeví tady. Adresu můžete zadat i sami: localhost:3000.',
       localOnly:
         'Tady se otevírají místní adresy a soubory: PDF, tabulky, obrázky, stránky. Zadejte cestu, například report.pdf. Ostatní adresy se otevřou v systémovém prohlížeči.',
+      localOnlyServer: 'Tady se otevírají místní adresy. Ostatní adresy se otevřou v systémovém prohlížeči.',
       loadFailed: (address: string) => `${address} se nepodařilo otevřít`,
       refused: 'Server neodpovídá: možná se ještě nespustil, nebo už skončil.',
       failedDetail: (error: string) => `Chyba: ${error}`,
@@ -155,6 +162,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
         `Stránka chtěla stáhnout „\u2068${name}\u2069“: v náhledu je stahování vypnuté.`,
       invalid: 'Tohle nevypadá jako adresa.',
       placeholder: 'localhost:3000 nebo cesta k souboru',
+      placeholderServer: 'localhost:3000 nebo jiná adresa',
       fileNotFound: (path: string) => `Soubor nenalezen: ${path}`,
       folder: 'To je složka. Zadejte cestu k souboru v ní.',
       unsupported:
@@ -187,6 +195,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       noServers: 'عندما يشغّل orvan خادم تطوير يظهر عنوانه هنا. ويمكنك كتابة عنوان بنفسك: localhost:3000.',
       localOnly:
         'تُفتح هنا العناوين والملفات المحلية: ملفات PDF والجداول والصور والصفحات. اكتب مسارًا، مثل report.pdf. أما العناوين الأخرى فتُفتح في متصفح النظام.',
+      localOnlyServer: 'تُفتح هنا العناوين المحلية. أما العناوين الأخرى فتُفتح في متصفح النظام.',
       loadFailed: (address: string) => `تعذّر فتح ${address}`,
       refused: 'الخادم لا يستجيب: ربما لم يبدأ بعد، أو توقّف.',
       failedDetail: (error: string) => `الخطأ: ${error}`,
@@ -196,6 +205,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
         `حاولت الصفحة تنزيل «\u2068${name}\u2069»: التنزيلات معطّلة في المعاينة.`,
       invalid: 'لا يبدو هذا عنوانًا.',
       placeholder: 'localhost:3000 أو مسار ملف',
+      placeholderServer: 'localhost:3000 أو عنوان آخر',
       fileNotFound: (path: string) => `الملف غير موجود: ${path}`,
       folder: 'هذا مجلد. اكتب مسار ملف داخله.',
       unsupported:
@@ -227,6 +237,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       noServers: 'orvan 启动开发服务器后，它的地址会显示在这里。你也可以自己输入一个：localhost:3000。',
       localOnly:
         '这里可以打开本地地址和文件：PDF、表格、图片、网页。输入路径，例如 report.pdf。其他地址会在系统浏览器中打开。',
+      localOnlyServer: '这里可以打开本地地址。其他地址会在系统浏览器中打开。',
       loadFailed: (address: string) => `无法打开 ${address}`,
       refused: '服务器没有响应：它可能还没启动，或者已经停止。',
       failedDetail: (error: string) => `错误：${error}`,
@@ -235,6 +246,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       downloadRefused: (name: string) => `该页面试图下载“\u2068${name}\u2069”：预览中已禁用下载。`,
       invalid: '这看起来不像地址。',
       placeholder: 'localhost:3000 或文件路径',
+      placeholderServer: 'localhost:3000 或其他地址',
       fileNotFound: (path: string) => `找不到文件：${path}`,
       folder: '这是一个文件夹。请输入其中某个文件的路径。',
       unsupported: '这类文件无法在这里打开。可以打开 PDF、CSV 和 XLSX 表格、图片、HTML 页面和文本。',
