@@ -216,10 +216,16 @@ describe('serving', () => {
       '<svg xmlns="http://www.w3.org/2000/svg"><title>é</title></svg>',
       'image/svg+xml',
     ],
-  ])('says the charset of %s only when it is UTF-8 and the file names none', async (_, name, text, type) => {
-    writeFileSync(path.join(project, name), text);
-    expect((await request(path.join(project, name))).headers?.['content-type']).toBe(type);
-  });
+  ])(
+    'says the charset of %s, to a GET and a HEAD alike, only when it is UTF-8 and the file names none',
+    async (_, name, text, type) => {
+      writeFileSync(path.join(project, name), text);
+      expect((await request(path.join(project, name))).headers?.['content-type']).toBe(type);
+      const head = await request(path.join(project, name), 'HEAD');
+      expect(head.headers?.['content-type']).toBe(type);
+      expect(head.body).toBeUndefined();
+    },
+  );
 
   it.each([
     ['the start', 'bytes=0-', 206, `bytes 0-${RANGE_PIECE - 1}/${20 * 1024 * 1024}`, RANGE_PIECE],

@@ -289,6 +289,8 @@ export interface LocalFileContext {
 }
 
 const HTML = 'text/html; charset=utf-8';
+/** The native types whose answer may name the charset of the file. */
+const CHARSET_TYPES = /^text\/(html|css|javascript)$/;
 const COMMON_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
 
 /** A whole page the host made or decoded itself, under the policy that page runs by. */
@@ -351,7 +353,13 @@ export async function serveLocalFile(
     };
     // the browser's PDF viewer doesn't run in a sandboxed document
     if (type !== 'application/pdf') headers['content-security-policy'] = PAGE_CSP;
-    if (method === 'HEAD') return { status: 200, headers };
+    if (method === 'HEAD') {
+      // the charset the GET would name depends on the bytes: read them for the types that can carry one
+      if (CHARSET_TYPES.test(type) && info.size <= WHOLE_BODY_LIMIT) {
+        headers['content-type'] = withCharset(type, await readFile(real));
+      }
+      return { status: 200, headers };
+    }
     const range = requestedRange(headerOf(request.headers, 'range'), info.size);
     if (range === 'unsatisfiable') {
       return {
@@ -392,7 +400,7 @@ const DECLARATION_SCAN = 8192;
  * charset, which a charset of the answer would overrule.
  */
 function withCharset(type: string, body: Uint8Array): string {
-  if (!/^text\/(html|css|javascript)$/.test(type) || !isUtf8(body)) return type;
+  if (!CHARSET_TYPES.test(type) || !isUtf8(body)) return type;
   const head = Buffer.from(body.subarray(0, DECLARATION_SCAN)).toString('latin1');
   if (type === 'text/html' && /<meta\s[^>]*charset\s*=/i.test(head)) return type;
   if (type === 'text/css' && /^(\xef\xbb\xbf)?@charset\s/i.test(head)) return type;
