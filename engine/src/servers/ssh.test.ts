@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client } from 'ssh2';
@@ -72,7 +72,7 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     expect(existsSync(path.join(server.home, 'late.txt'))).toBe(false);
   });
 
-  it('ends a run when its shell exits, though something it left in the background holds the channel', async () => {
+  it('ends a run when its shell exits, though something it left in the background holds the channel, and takes that with it', async () => {
     const started = Date.now();
     const run = await exec(
       client,
@@ -84,10 +84,11 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     expect(Date.now() - started).toBeLessThan(5_000);
     // What arrives in the moment after the shell's exit is kept.
     expect(run).toMatchObject({ stdout: 'done\nlater\n', exitCode: 0 });
-    // The part left in the background stays on the server, which takes no signal after the exit.
-    const background = Number(readFileSync(path.join(server.home, 'bg.pid'), 'utf8'));
-    expect(hasProcessEnded(background)).toBe(false);
+    // The server takes no signal after the exit; the group the run noted is ended all the same,
+    // as a command's leftovers are on this computer.
     expect(server.signals).toEqual([]);
+    const background = Number(readFileSync(path.join(server.home, 'bg.pid'), 'utf8'));
+    await waitFor(() => hasProcessEnded(background), 'the background part to end');
   });
 
   it('waits for the whole output of a command that is no run, such as a read', async () => {
@@ -95,23 +96,43 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     expect(run).toMatchObject({ stdout: 'start\nrest\n', exitCode: 0 });
   });
 
-  it('gives up on a stopped command of a server that takes no signals', async () => {
+  it('ends a stopped command on a server that takes no signals, with what it started', async () => {
     server.refuseSignals = true;
-    const grace = { ...STOP_GRACE_MS };
-    Object.assign(STOP_GRACE_MS, { term: 100, kill: 100 });
-    try {
-      const controller = new AbortController();
-      const running = exec(client, 'echo started; sleep 30', undefined, controller.signal);
-      await waitFor(() => server.commands.length > 0, 'the command');
-      await new Promise((r) => setTimeout(r, 100));
-      controller.abort();
-      const run = await running;
-      expect(run.exitCode).toBeNull();
-      expect(run.stdout).toBe('started\n');
-      expect(server.signals).toEqual([]);
-    } finally {
-      Object.assign(STOP_GRACE_MS, grace);
-    }
+    const controller = new AbortController();
+    const running = exec(
+      client,
+      'echo $$ > sh.pid; sleep 30 | cat & echo $! > bg.pid; echo started; sleep 30; touch late.txt',
+      undefined,
+      controller.signal,
+    );
+    const pidOf = (name: string) => Number(readFileSync(path.join(server.home, name), 'utf8'));
+    await waitFor(() => existsSync(path.join(server.home, 'bg.pid')), 'the command');
+    await new Promise((r) => setTimeout(r, 100));
+    const started = Date.now();
+    controller.abort();
+    const run = await running;
+    // Ended by its TERM, well before the grace for KILL.
+    expect(Date.now() - started).toBeLessThan(STOP_GRACE_MS.term);
+    expect(run).toMatchObject({ stdout: 'started\n', exitCode: null });
+    expect(server.signals).toEqual([]);
+    await waitFor(
+      () => hasProcessEnded(pidOf('sh.pid')) && hasProcessEnded(pidOf('bg.pid')),
+      'the group to end',
+    );
+    expect(existsSync(path.join(server.home, 'late.txt'))).toBe(false);
+  });
+
+  it('leaves no note of a run behind once its group is gone', async () => {
+    const notes = () => readdirSync(server.tmp).filter((name) => name.startsWith('.orvan-run-'));
+    // A stoppable read notes its group and leaves the note; the next run clears it, and its own.
+    await exec(client, 'echo read', undefined, new AbortController().signal);
+    expect(notes()).toHaveLength(1);
+    for (let i = 0; i < 3; i++) await exec(client, 'echo run', undefined, undefined, { endsWithShell: true });
+    await waitFor(() => notes().length === 0, 'the notes to go');
+    // A command that is neither stoppable nor a run is sent as written.
+    await exec(client, 'echo plain');
+    expect(server.commands.at(-1)).toBe('echo plain');
+    expect(notes()).toEqual([]);
   });
 
   it('keeps the end of an output too long to hold, with whole letters', async () => {

@@ -3,7 +3,7 @@
  * key read from its file for each connection (never copied or logged), aliases of `~/.ssh/config`.
  */
 import type { ServerEntry } from '../../../src/shared/protocol';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
@@ -226,17 +226,57 @@ export interface ExecOptions {
   /**
    * A command run that ends when its shell exits, as on this computer: something it left in the
    * background holds the channel open, which would keep the step waiting until its time runs out.
-   * What it left running stays on the server: once the shell has exited, the server takes no signal
-   * for the session. Not for reading or writing a file, whose output must come whole.
+   * What it left running in its group is ended with it. Not for reading or writing a file, whose
+   * output must come whole.
    */
   endsWithShell?: boolean;
+}
+
+/** Where a run notes its process group on the server, one file a run, named after the run. */
+const RUN_NOTE = '"${TMPDIR:-/tmp}"/.orvan-run-';
+
+/**
+ * The command, first noting the process group the server started it in. A server refuses a
+ * session's signals for some accounts (OpenSSH does for root's) and takes none once the shell has
+ * exited, so a stop, and the end of a command run, also signal that group through a command of
+ * their own. The note is written by `sh` in one quoted word, which every login shell passes on
+ * alike; notes of runs whose group is gone (a stop's TERM ended it, a read) are cleared here.
+ */
+export function withGroupNote(command: string, run: string): string {
+  const note =
+    `exec 2>/dev/null; for f in ${RUN_NOTE}*; do [ -f "$f" ] || continue; p=$(cat "$f"); ` +
+    `[ -n "$p" ] || continue; kill -s 0 -- -"$p" || rm -f "$f"; done; echo $PPID >${RUN_NOTE}${run}`;
+  return `sh -c '${note}'; ${command}`;
+}
+
+/** Signals the process group a run noted, and with `forget` takes the note away. */
+export function groupSignal(run: string, name: 'TERM' | 'KILL', forget: boolean): string {
+  const signal = `f=${RUN_NOTE}${run}; p=$(cat "$f" 2>/dev/null); [ -n "$p" ] && kill -s ${name} -- -"$p" 2>/dev/null`;
+  return `sh -c '${signal}${forget ? '; rm -f "$f"' : ''}; exit 0'`;
+}
+
+/** Runs a command of the engine's own on the server, for its effect alone. */
+function runAside(client: Client, command: string): void {
+  try {
+    client.exec(command, (error, channel: ClientChannel) => {
+      if (error) return;
+      channel.on('data', () => {});
+      channel.stderr.on('data', () => {});
+      channel.on('error', () => {});
+      channel.end();
+    });
+  } catch {
+    // the connection is gone, and with it the session's commands
+  }
 }
 
 /**
  * Runs a command on the server. A stop sends TERM, which the server delivers to the command's whole
  * process group: closing the channel alone leaves the command running there, and the channel open
- * until it ends. A command still there after the grace gets KILL; a server that refuses signals
- * (some do for some accounts) gets the channel closed, and the run ends without waiting longer.
+ * until it ends. TERM also goes to the group the command noted (see `withGroupNote`), for a server
+ * that refuses signals. A command still there after the grace gets KILL both ways and the channel
+ * closed, and the run ends without waiting longer. A command run (`endsWithShell`) takes what it
+ * left running in its group with it, as on this computer.
  */
 export function exec(
   client: Client,
@@ -248,7 +288,9 @@ export function exec(
   return new Promise((resolve, reject) => {
     // A step stopped before it reached the server never starts there.
     if (signal?.aborted) return resolve({ stdout: '', stderr: '', exitCode: null });
-    client.exec(command, (error, channel: ClientChannel) => {
+    // Only a run that can be stopped or that ends with its shell needs its group noted.
+    const run = signal || options.endsWithShell ? randomBytes(6).toString('hex') : null;
+    client.exec(run ? withGroupNote(command, run) : command, (error, channel: ClientChannel) => {
       if (error) return reject(error);
       // Kept as bytes until the end: a character split across two packets decodes whole only then.
       const stdout = keptTail();
@@ -260,6 +302,7 @@ export function exec(
         settled = true;
         signal?.removeEventListener('abort', abort);
         for (const timer of timers) clearTimeout(timer);
+        if (run && options.endsWithShell) runAside(client, groupSignal(run, 'KILL', true));
         resolve({
           stdout: stdout.text(),
           stderr: stderr.text(),
@@ -276,9 +319,11 @@ export function exec(
       };
       const abort = () => {
         send('TERM');
+        if (run) runAside(client, groupSignal(run, 'TERM', false));
         timers.push(
           setTimeout(() => {
             send('KILL');
+            if (run) runAside(client, groupSignal(run, 'KILL', true));
             channel.close();
             timers.push(setTimeout(() => settle(null), STOP_GRACE_MS.kill));
           }, STOP_GRACE_MS.term),
