@@ -58,6 +58,8 @@ export class Telemetry {
   private queue: TelemetryQueue | null = null;
   private config: TelemetryConfig | null = null;
   private sent: TelemetryEvent[] = [];
+  /** Counts the times the sent events were forgotten, so a batch out meanwhile is not remembered. */
+  private forgets = 0;
 
   configure(config: TelemetryConfig): this {
     this.queue?.stop();
@@ -71,8 +73,9 @@ export class Telemetry {
       post: async (batch) => {
         // Consent withdrawn during a flush: its later batches stay on this machine.
         if (!consented(config)) return false;
+        const forgets = this.forgets;
         const accepted = await postEvents(batch, origins, config.installId(), config.fetchImpl);
-        if (accepted) this.sent = [...this.sent, ...batch].slice(-SENT_KEPT);
+        if (accepted && forgets === this.forgets) this.sent = [...this.sent, ...batch].slice(-SENT_KEPT);
         return accepted;
       },
     });
@@ -103,6 +106,7 @@ export class Telemetry {
     if (this.enabled()) return;
     this.queue?.clear();
     this.sent = [];
+    this.forgets++;
   }
 
   flush(): Promise<void> {

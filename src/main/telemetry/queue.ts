@@ -103,6 +103,8 @@ export class TelemetryQueue {
   private readonly isAlive: (pid: number) => boolean;
   private readonly log: (line: string) => void;
   private appends = 0;
+  /** Counts the clears, so that a flush under way knows the events it holds were dropped. */
+  private clears = 0;
   private running: Promise<void> | null = null;
   private started = false;
   private stopped = false;
@@ -220,6 +222,9 @@ export class TelemetryQueue {
 
   private async runFlush(): Promise<void> {
     this.appends = 0;
+    const clears = this.clears;
+    // Cleared while it waited (statistics switched off): what it holds must not come back.
+    const dropped = () => this.clears !== clears;
     const own = `queue.${this.pid}.sending.jsonl`;
     const sending = this.file(own);
     // Everything this flush sends is first moved into files of this process by atomic renames, so
@@ -277,6 +282,10 @@ export class TelemetryQueue {
       } catch {
         accepted = false;
       }
+      if (dropped()) {
+        unlinkQuietly(sending);
+        return;
+      }
       if (!accepted) break;
       sent += batch.length;
       // what was accepted never goes out again, even if this process dies before the flush ends
@@ -308,6 +317,7 @@ export class TelemetryQueue {
 
   clear(): void {
     this.appends = 0;
+    this.clears++;
     let names: string[];
     try {
       names = readdirSync(this.options.dir);

@@ -240,4 +240,33 @@ describe('the client', () => {
     expect(posted.map((batch) => batch.length)).toEqual([200]);
     expect(readEventFile(path.join(dir, 'queue.jsonl'))).toHaveLength(250);
   });
+
+  it.each([
+    ['accepted', 204],
+    ['refused', 503],
+  ])('keeps nothing of a flush whose queue was dropped while a batch was out (%s)', async (_, status) => {
+    let consent: 'on' | 'off' = 'on';
+    const telemetry: Telemetry = new Telemetry().configure({
+      root: work.dir,
+      consent: () => consent,
+      installId: () => 'install',
+      origins: ['https://api.example'],
+      now: () => NOW,
+      fetchImpl: async () => {
+        // the user switches statistics off, and the host drops the queue, while the batch is out
+        consent = 'off';
+        telemetry.consentChanged();
+        return new Response(null, { status });
+      },
+    });
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, 'queue.jsonl'),
+      Array.from({ length: 450 }, (_, n) => `${JSON.stringify(event(n))}\n`).join(''),
+    );
+    await telemetry.flush();
+    expect(readdirSync(dir)).toEqual([]);
+    consent = 'on';
+    expect(telemetry.recent()).toEqual([]);
+  });
 });
