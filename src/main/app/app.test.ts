@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Emitter } from '../../platform/emitter';
@@ -77,6 +77,7 @@ describe('openOrvanHome', () => {
     writeFileSync(path.join(home, 'logs', 'a.log'), '');
     mkdirSync(path.join(home, 'tools', 'Helper.app'), { recursive: true });
     writeFileSync(path.join(home, 'tools', 'run.sh'), '');
+    symlinkSync(path.join(home, 'tools', 'Helper.app'), path.join(home, 'helper'));
   });
   afterEach(() => rmSync(home, { recursive: true, force: true }));
 
@@ -89,6 +90,11 @@ describe('openOrvanHome', () => {
       'a missing file inside an application bundle selects the bundle instead of launching it',
       (h) => path.join(h, 'tools', 'Helper.app', 'gone'),
       ['show HOME/tools/Helper.app'],
+    ],
+    [
+      'a missing file inside a link to an application bundle selects the link instead of launching it',
+      (h) => path.join(h, 'helper', 'gone'),
+      ['show HOME/helper'],
     ],
     [
       'a missing path below a file opens the home folder, never the file',

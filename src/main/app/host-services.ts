@@ -4,7 +4,7 @@ import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
 import type { AppInfo, MenuState, RevealResult } from '../../shared/protocol/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
-import { isBundleName, pathKind } from '../files';
+import { opensAsBundle, pathKind } from '../files';
 import { createIpcBridge, IPC_TEXTS, ipcFailure, type HostChannelGroups, type WindowLink } from '../ipc';
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
@@ -102,7 +102,7 @@ export function openOrvanHomeOf(options: {
     // Only a folder is opened: a file above the missing path would be launched by its program.
     const parentIsFolder = isFolder(parent);
     // Opening a bundle would launch it; select it instead.
-    if (parentIsFolder && isBundleName(path.basename(parent))) return options.shell.showItemInFolder(parent);
+    if (parentIsFolder && opensAsBundle(parent)) return options.shell.showItemInFolder(parent);
     if (parentIsFolder) {
       const failure = await options.shell.openPath(parent);
       if (failure) options.log(`cannot open ${parent}: ${failure}`);

@@ -1,1 +1,1 @@
-export { isBundleName, pathKind, revealPath } from './safe-paths';
+export { opensAsBundle, pathKind, revealPath } from './safe-paths';

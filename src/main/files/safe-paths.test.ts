@@ -42,6 +42,7 @@ describe('revealPath', () => {
     fs.mkdirSync(path.join(dir, 'project', 'src'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'project', 'README.md'), '');
     fs.mkdirSync(path.join(dir, 'Tool.App', 'Contents'), { recursive: true });
+    fs.symlinkSync(path.join(dir, 'Tool.App'), path.join(dir, 'tools'));
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -95,6 +96,13 @@ describe('revealPath', () => {
       value: '~/Tool.App/x',
       result: 'folder',
       shown: ['Tool.App'],
+      opened: [],
+    },
+    {
+      name: 'a missing file in a link to an application bundle',
+      value: '~/tools/x',
+      result: 'folder',
+      shown: ['tools'],
       opened: [],
     },
     {

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const PATH_LIMIT = 4096;
@@ -8,7 +8,20 @@ const BUNDLE_SUFFIX =
   /\.(app|bundle|framework|plugin|prefpane|saver|workflow|action|appex|xpc|kext|component|wdgt|systemextension)$/i;
 
 /** Whether a folder's name makes the macOS file manager treat it as one item, which opening launches. */
-export const isBundleName = (name: string): boolean => BUNDLE_SUFFIX.test(name);
+const isBundleName = (name: string): boolean => BUNDLE_SUFFIX.test(name);
+
+/**
+ * Whether opening the folder would launch it: its own name or, for a link, that of the folder it
+ * leads to, which is what gets opened.
+ */
+export function opensAsBundle(folder: string, rules: path.PlatformPath = path): boolean {
+  if (isBundleName(rules.basename(folder))) return true;
+  try {
+    return isBundleName(rules.basename(realpathSync(folder)));
+  } catch {
+    return false;
+  }
+}
 
 export type PathKind = 'directory' | 'file';
 export type RevealResult = 'file' | 'folder' | 'missing';
@@ -77,7 +90,7 @@ export async function revealPath(value: unknown, options: RevealOptions): Promis
   const parent = rules.dirname(resolved);
   if (parent === resolved || kind(parent) !== 'directory') return 'missing';
   // Opening a bundle would launch it; select it instead.
-  if (isBundleName(rules.basename(parent))) {
+  if (opensAsBundle(parent, rules)) {
     options.showItemInFolder(parent);
     return 'folder';
   }
