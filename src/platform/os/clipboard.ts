@@ -31,6 +31,12 @@ export function clipboardTool(
   return null;
 }
 
+/**
+ * The most clipboard text read. The host reads the clipboard for keys, over and over while a
+ * provider's page is open: a text past this is read as none rather than held in full each time.
+ */
+export const CLIPBOARD_MAX_CHARS = 1024 * 1024;
+
 /** Clipboard text by the system's tool; without one, through the page (the browser's own clipboard). */
 export function createClipboard(options: {
   platform: PlatformName;
@@ -42,8 +48,11 @@ export function createClipboard(options: {
   if (!tool) return options.page;
   return {
     async readText() {
-      const r = await options.runner.run(tool.read[0], tool.read[1], { timeoutMs: 3000 });
-      // an empty clipboard makes some tools fail; that is still an empty text
+      const r = await options.runner.run(tool.read[0], tool.read[1], {
+        timeoutMs: 3000,
+        maxOutputChars: CLIPBOARD_MAX_CHARS,
+      });
+      // an empty clipboard makes some tools fail, as one past the bound does; that is no text
       return r.code === 0 ? r.stdout : '';
     },
     async writeText(text) {

@@ -11,7 +11,11 @@ export interface RunResult {
 /** How the layer runs the system's own tools; tests hand in a scripted one. */
 export interface CommandRunner {
   /** Runs to the end (or the time-out) and gives the exit code and output. */
-  run(command: string, args: string[], options?: { input?: string; timeoutMs?: number }): Promise<RunResult>;
+  run(
+    command: string,
+    args: string[],
+    options?: { input?: string; timeoutMs?: number; maxOutputChars?: number },
+  ): Promise<RunResult>;
   /** Starts a long-running helper that the layer ends itself. */
   start(command: string, args: string[]): ChildProcess;
   /** True when the tool is on the search path. */
@@ -31,6 +35,12 @@ export function isExecutableFile(file: string): boolean {
 
 /** How long the output pipes of a tool that ended may stay open before they are let go. */
 const EXIT_GRACE_MS = 250;
+
+/**
+ * The most of a tool's output (each stream) the host holds. A tool's output can be as large as what
+ * it reads out (the clipboard), and one text past the engine's string limit would end the host.
+ */
+export const MAX_TOOL_OUTPUT_CHARS = 16 * 1024 * 1024;
 
 export function systemRunner(env: Record<string, string | undefined> = process.env): CommandRunner {
   const found = new Map<string, boolean>();
@@ -52,13 +62,25 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
         let stdout = '';
         let stderr = '';
         let done = false;
-        child.stdout?.setEncoding('utf8').on('data', (t: string) => done || (stdout += t));
-        child.stderr?.setEncoding('utf8').on('data', (t: string) => done || (stderr += t));
+        const max = options.maxOutputChars ?? MAX_TOOL_OUTPUT_CHARS;
+        // A tool that says more than that is ended; its run fails with what it said up to there.
+        let overflowed = false;
+        const take = (text: string, held: string): string => {
+          if (held.length + text.length <= max) return held + text;
+          if (!overflowed) {
+            overflowed = true;
+            child.kill();
+          }
+          return held + text.slice(0, max - held.length);
+        };
+        child.stdout?.setEncoding('utf8').on('data', (t: string) => done || (stdout = take(t, stdout)));
+        child.stderr?.setEncoding('utf8').on('data', (t: string) => done || (stderr = take(t, stderr)));
         const timer = options.timeoutMs ? setTimeout(() => child.kill(), options.timeoutMs) : null;
         let afterExit: ReturnType<typeof setTimeout> | null = null;
         const finish = (result: RunResult) => {
           if (done) return;
           done = true;
+          if (overflowed) result = { ...result, code: null };
           if (timer) clearTimeout(timer);
           if (afterExit) clearTimeout(afterExit);
           resolve(result);

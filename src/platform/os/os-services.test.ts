@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { clipboardTool } from './clipboard';
+import { CLIPBOARD_MAX_CHARS, clipboardTool, createClipboard } from './clipboard';
 import { desktopEntry, registerDeepLink } from './deep-link';
 import { createOsNotifications } from './notifications';
 import { createOsDialogs } from './dialogs';
@@ -163,6 +163,43 @@ describe('the system runner', () => {
       expect(Date.now() - started).toBeLessThan(2000);
     },
   );
+});
+
+describe('a tool that says too much', () => {
+  it.skipIf(process.platform === 'win32')(
+    'is ended, and its run fails with what it said up to the bound',
+    async () => {
+      const started = Date.now();
+      const result = await systemRunner().run('sh', ['-c', 'yes'], {
+        timeoutMs: 10000,
+        maxOutputChars: 1000,
+      });
+      expect(result.code).toBeNull();
+      expect(result.stdout).toBe('y\n'.repeat(500));
+      expect(Date.now() - started).toBeLessThan(5000);
+    },
+  );
+
+  it.skipIf(process.platform === 'win32').each([
+    { size: 1000, want: 'a'.repeat(1000) },
+    { size: CLIPBOARD_MAX_CHARS + 1, want: '' },
+  ])('a clipboard of $size characters reads as the text, or none past the bound', async ({ size, want }) => {
+    const real = systemRunner();
+    // the system's clipboard tool, whatever it is, stands in for one that holds this text
+    const runner: CommandRunner = {
+      ...real,
+      has: () => true,
+      run: (_command, _args, options) =>
+        real.run('sh', ['-c', `head -c ${size} /dev/zero | tr '\\0' a`], options),
+    };
+    const clipboard = createClipboard({
+      platform: 'linux',
+      env: { DISPLAY: ':0' },
+      runner,
+      page: { readText: async () => 'page', writeText: async () => {} },
+    });
+    expect(await clipboard.readText()).toBe(want);
+  });
 });
 
 describe('revealing a file on Linux', () => {
