@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseInviteLink } from '../../src/main/invites/invite-links';
@@ -363,6 +363,30 @@ describe('work beside the conversation', () => {
     ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining('b.txt') });
     expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('a after\n');
     expect(readFileSync(path.join(cwd, 'b.txt'), 'utf8')).toBe('b after\n');
+  });
+
+  it('refuses to restore files when a saved copy is there but cannot be read, and lists it so', async () => {
+    const engine = await engineWith();
+    const { id, cwd } = await newSession(engine);
+    writeFileSync(path.join(cwd, 'a.txt'), 'a before\n');
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'write a.txt: a after' });
+    // The saved copy is a folder now: it is there, but no content can be read from it.
+    const blob = path.join(
+      engine.home,
+      'checkpoints',
+      id,
+      'blobs',
+      createHash('sha256').update('a before\n').digest('hex'),
+    );
+    rmSync(blob);
+    mkdirSync(blob);
+
+    const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+    expect(checkpoints.map((c: any) => c.restorable)).toEqual([false]);
+    await expect(
+      engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' }),
+    ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining('a.txt') });
+    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('a after\n');
   });
 
   it("takes a sub-agent's edit as a checkpoint of the turn that started it, also when that turn has ended", async () => {

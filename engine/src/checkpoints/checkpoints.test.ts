@@ -351,3 +351,72 @@ describe('a saved copy that is gone', () => {
     },
   );
 });
+
+describe('a saved copy that is there but cannot be read', () => {
+  /** Two files the turn changed; the saved copy of b.txt is then made unreadable. */
+  function unreadableCopy(spoil: (blob: string) => void) {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const project = temp('orvan-project-');
+    const a = path.join(project, 'a.txt');
+    const b = path.join(project, 'b.txt');
+    for (const [file, name] of [
+      [a, 'a'],
+      [b, 'b'],
+    ]) {
+      writeFileSync(file, `${name} before\n`);
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      writeFileSync(file, `${name} after\n`);
+      store.noteWritten('s1', file, `${name} after\n`);
+    }
+    const blob = path.join(
+      home,
+      'checkpoints',
+      's1',
+      'blobs',
+      createHash('sha256').update('b before\n').digest('hex'),
+    );
+    spoil(blob);
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
+    return { store, project, a, b, checkpoint };
+  }
+
+  const spoils: Array<[string, (blob: string) => void]> = [
+    [
+      'a folder',
+      (blob) => {
+        rmSync(blob);
+        mkdirSync(blob);
+      },
+    ],
+  ];
+  // Only a user the system checks permissions for is kept out of a file by its mode.
+  if (process.platform !== 'win32' && process.getuid?.() !== 0)
+    spoils.push(['a file without read permission', (blob) => chmodSync(blob, 0o200)]);
+
+  it.each(spoils)(
+    'is listed as not restorable when the copy is %s, as a restore then finds it',
+    (_, spoil) => {
+      const { store, checkpoint, b } = unreadableCopy(spoil);
+      expect(checkpoint.restorable).toBe(false);
+      expect(store.missing('s1', checkpoint.id)).toEqual([b]);
+    },
+  );
+
+  it.each(spoils)('fails a restore naming the file when the copy is %s, and puts back none', (_, spoil) => {
+    const { store, project, a, b, checkpoint } = unreadableCopy(spoil);
+    expect(() =>
+      store.restoreFiles({
+        sessionId: 's1',
+        id: checkpoint.id,
+        keepUserFiles: false,
+        turn: 1,
+        folder: project,
+      }),
+    ).toThrow(b);
+    expect(readFileSync(a, 'utf8')).toBe('a after\n');
+    expect(readFileSync(b, 'utf8')).toBe('b after\n');
+    // Nothing was put back, so there is no way forward to keep.
+    expect(store.list('s1').checkpoints).toHaveLength(1);
+  });
+});

@@ -2,8 +2,11 @@ import type { CheckpointDiff, CheckpointListing } from '../../../src/shared/prot
 import { createHash, randomBytes } from 'node:crypto';
 import {
   chmodSync,
+  closeSync,
   existsSync,
+  fstatSync,
   mkdirSync,
+  openSync,
   readFileSync,
   realpathSync,
   renameSync,
@@ -53,6 +56,35 @@ function readBytes(file: string): Buffer | null {
     return readFileSync(file);
   } catch {
     return null;
+  }
+}
+
+/**
+ * A restore refused because a saved copy it needs is there but cannot be read: putting back the other
+ * files alone would leave the user believing this one is back too.
+ */
+export class UnreadableCopy extends Error {
+  override readonly name = 'UnreadableCopy';
+  constructor(readonly file: string) {
+    super(`The saved copy of ${file} cannot be read`);
+  }
+}
+
+/** The size of a saved copy that can be read as a file, else undefined. */
+function readableSize(file: string): number | undefined {
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const stats = fstatSync(fd);
+    return stats.isFile() ? stats.size : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
   }
 }
 
@@ -145,7 +177,7 @@ export class CheckpointStore {
     this.save(sessionId, data);
   }
 
-  /** Which saved copies the checkpoints name are there, and the space they take. */
+  /** Which saved copies the checkpoints name can be read, and the space they take. */
   private copies(sessionId: string, data: SessionCheckpoints): { present: Set<string>; diskBytes: number } {
     let diskBytes = 0;
     const blobs = path.join(this.folder(sessionId), 'blobs');
@@ -155,12 +187,11 @@ export class CheckpointStore {
       for (const name of Object.values(c.files)) {
         if (name === null || counted.has(name)) continue;
         counted.add(name);
-        try {
-          diskBytes += statSync(path.join(blobs, name)).size;
-          present.add(name);
-        } catch {
-          // A missing blob makes the checkpoint not restorable; it takes no space.
-        }
+        // Opened as a restore would read it: a copy turned folder or unreadable restores nothing.
+        const size = readableSize(path.join(blobs, name));
+        if (size === undefined) continue;
+        diskBytes += size;
+        present.add(name);
       }
     }
     return { present, diskBytes };
@@ -198,7 +229,7 @@ export class CheckpointStore {
     return at < 0 ? undefined : targetsFrom(data, at);
   }
 
-  /** The files a restore of the checkpoint would put back whose saved copy is gone. */
+  /** The files a restore of the checkpoint would put back whose saved copy is gone or unreadable. */
   missing(sessionId: string, id: string): string[] {
     const data = this.load(sessionId);
     const at = data.checkpoints.findIndex((c) => c.id === id);
@@ -251,17 +282,22 @@ export class CheckpointStore {
     // its content from before, the later one only what an earlier edit of the turn had made of it.
     const placeOf = new Map([...targets.keys()].map((file) => [file, placeKey(realFileOf(file))]));
     const seen = new Set<string>();
+    // Every saved copy is read before the first file is touched: nothing is put back unless all can be.
+    const plan: Array<{ file: string; before: Buffer | null }> = [];
+    for (const [file, name] of targets) {
+      const key = placeOf.get(file)!;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (!isInside(input.folder, file)) continue;
+      const before = name === null ? null : this.readBlob(input.sessionId, name);
+      if (before === undefined) throw new UnreadableCopy(file);
+      plan.push({ file, before });
+    }
     try {
-      for (const [file, name] of targets) {
-        const key = placeOf.get(file)!;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        if (!isInside(input.folder, file)) continue;
+      for (const { file, before } of plan) {
         const current = readBytes(file);
         const userChanged = changedSince(data.written[file], current);
         if (input.keepUserFiles && userChanged) continue;
-        const before = name === null ? null : this.readBlob(input.sessionId, name);
-        if (before === undefined) continue;
         if (same(before, current)) continue;
         const now = current === null ? null : this.blob(input.sessionId, current);
         if (before === null) {

@@ -1,1 +1,1 @@
-export { CheckpointStore } from './checkpoints';
+export { CheckpointStore, UnreadableCopy } from './checkpoints';

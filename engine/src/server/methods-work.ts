@@ -7,6 +7,7 @@ import { gitStatus } from './git';
 import { prepareHandoff } from './handoff';
 import { compactionBefore } from './turns';
 import { say } from '../base/speech';
+import { UnreadableCopy } from '../checkpoints';
 
 const sessionId = z.string().min(1);
 const S = {
@@ -93,8 +94,8 @@ export function workMethods(ctx: EngineContext) {
           throw rpcError(
             ERROR_CODES.CheckpointUnavailable,
             say(
-              `Контрольную точку ${p.id} нельзя восстановить: нет сохранённой копии ${gone}`,
-              `Checkpoint ${p.id} cannot be restored: the saved copy of ${gone} is gone`,
+              `Контрольную точку ${p.id} нельзя восстановить: сохранённой копии ${gone} нет или её не прочитать`,
+              `Checkpoint ${p.id} cannot be restored: the saved copy of ${gone} is gone or cannot be read`,
             ),
             { id: p.id },
           );
@@ -106,6 +107,18 @@ export function workMethods(ctx: EngineContext) {
             turn: session.meta.promptCount,
             folder: session.meta.cwd,
           });
+        } catch (error) {
+          // A copy that failed only when read for the restore: still nothing was put back.
+          if (error instanceof UnreadableCopy)
+            throw rpcError(
+              ERROR_CODES.CheckpointUnavailable,
+              say(
+                `Контрольную точку ${p.id} нельзя восстановить: сохранённую копию ${error.file} не прочитать`,
+                `Checkpoint ${p.id} cannot be restored: the saved copy of ${error.file} cannot be read`,
+              ),
+              { id: p.id },
+            );
+          throw error;
         } finally {
           // A restore that failed half-way still made its safety checkpoint.
           ctx.notify('checkpoints/changed', { sessionId: p.sessionId });
