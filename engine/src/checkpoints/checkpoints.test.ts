@@ -150,7 +150,8 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
 describe.skipIf(process.platform === 'win32')('a project file that is a link', () => {
   /** A project whose config.js is a link to shared/config.js, holding "one". */
   function linkedProject() {
-    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
     const project = temp('orvan-project-');
     mkdirSync(path.join(project, 'shared'));
     const real = path.join(project, 'shared', 'config.js');
@@ -172,7 +173,7 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
         folder: project,
       });
     };
-    return { real, link, edit, restore };
+    return { home, store, real, link, edit, restore };
   }
 
   it('puts back the file the link names, which the edit changed, and keeps the link', () => {
@@ -193,6 +194,21 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     restore();
     expect(readFileSync(real, 'utf8')).toBe('one\n');
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+
+  it('is restorable when only the copy of its second name is gone, which a restore does not need', () => {
+    const { home, store, real, link, edit, restore } = linkedProject();
+    edit(link, 'edit 0\n');
+    edit(real, 'edit 1\n');
+    // The second name's copy holds only what the first edit made of the file.
+    rmSync(
+      path.join(home, 'checkpoints', 's1', 'blobs', createHash('sha256').update('edit 0\n').digest('hex')),
+    );
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
+    expect(checkpoint.restorable).toBe(true);
+    expect(store.missing('s1', checkpoint.id)).toEqual([]);
+    restore();
+    expect(readFileSync(real, 'utf8')).toBe('one\n');
   });
 });
 

@@ -200,7 +200,7 @@ export class CheckpointStore {
   list(sessionId: string): CheckpointListing {
     const data = this.load(sessionId);
     const { present, diskBytes } = this.copies(sessionId, data);
-    const gone = goneCopies(data, present);
+    const gone = goneCopies(data, present, placeFinder());
     return {
       enabled: true,
       checkpoints: data.checkpoints.map((c, at) => ({
@@ -234,7 +234,7 @@ export class CheckpointStore {
     const data = this.load(sessionId);
     const at = data.checkpoints.findIndex((c) => c.id === id);
     if (at < 0) return [];
-    return goneCopies(data, this.copies(sessionId, data).present)[at];
+    return goneCopies(data, this.copies(sessionId, data).present, placeFinder())[at];
   }
 
   diff(sessionId: string, id: string): CheckpointDiff | undefined {
@@ -280,12 +280,12 @@ export class CheckpointStore {
     const restored: string[] = [];
     // One file edited under two names (a link and its target) has two entries: the first one holds
     // its content from before, the later one only what an earlier edit of the turn had made of it.
-    const placeOf = new Map([...targets.keys()].map((file) => [file, placeKey(realFileOf(file))]));
+    const placeOf = placeFinder();
     const seen = new Set<string>();
     // Every saved copy is read before the first file is touched: nothing is put back unless all can be.
     const plan: Array<{ file: string; before: Buffer | null }> = [];
     for (const [file, name] of targets) {
-      const key = placeOf.get(file)!;
+      const key = placeOf(file);
       if (seen.has(key)) continue;
       seen.add(key);
       if (!isInside(input.folder, file)) continue;
@@ -353,17 +353,24 @@ export class CheckpointStore {
 /**
  * For each checkpoint, the files a restore of it would put back whose saved copy is gone: none, and
  * it is restorable. A restore puts back the files of later checkpoints too, each from the copy of the
- * earliest checkpoint at or after it, so the walk goes from the last checkpoint back.
+ * earliest checkpoint at or after it, so the walk goes from the last checkpoint back. A file reached
+ * under two names goes back from the copy of the name it was first edited by; the other is not needed.
  */
-function goneCopies(data: SessionCheckpoints, present: ReadonlySet<string>): string[][] {
-  const gone = new Set<string>();
+function goneCopies(
+  data: SessionCheckpoints,
+  present: ReadonlySet<string>,
+  placeOf: (file: string) => string,
+): string[][] {
+  // By place: the name whose copy a restore from here would need, while that copy is gone.
+  const gone = new Map<string, string>();
   const result: string[][] = [];
   for (let at = data.checkpoints.length - 1; at >= 0; at--) {
-    for (const [file, name] of Object.entries(data.checkpoints[at].files)) {
-      if (name !== null && !present.has(name)) gone.add(file);
-      else gone.delete(file);
+    // Backwards within a checkpoint too, so that its first edit of a place is the one left standing.
+    for (const [file, name] of Object.entries(data.checkpoints[at].files).reverse()) {
+      if (name !== null && !present.has(name)) gone.set(placeOf(file), file);
+      else gone.delete(placeOf(file));
     }
-    result[at] = [...gone];
+    result[at] = [...gone.values()];
   }
   return result;
 }
@@ -401,6 +408,19 @@ const indexSchema = z.looseObject({
 
 function isIndex(value: unknown): value is SessionCheckpoints {
   return indexSchema.safeParse(value).success;
+}
+
+/** Where a file lies, so that two names of it (a link and its target) count as one; looked up once a name. */
+function placeFinder(): (file: string) => string {
+  const known = new Map<string, string>();
+  return (file) => {
+    let place = known.get(file);
+    if (place === undefined) {
+      place = placeKey(realFileOf(file));
+      known.set(file, place);
+    }
+    return place;
+  };
 }
 
 /** Names of one file compare alike where the system ignores case. */
