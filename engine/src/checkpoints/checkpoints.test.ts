@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
+  linkSync,
   lstatSync,
   mkdirSync,
   readFileSync,
@@ -163,12 +164,12 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
       writeFileSync(file, text);
       store.noteWritten('s1', file, text);
     };
-    const restore = () => {
+    const restore = (keepUserFiles = false) => {
       const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
       store.restoreFiles({
         sessionId: 's1',
         id: checkpoint.id,
-        keepUserFiles: false,
+        keepUserFiles,
         turn: 1,
         folder: project,
       });
@@ -185,13 +186,18 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
 
+  const linkFirst = (real: string, link: string) => [link, real];
+  const nameFirst = (real: string, link: string) => [real, link];
   it.each([
-    ['the link, then by its own name', (real: string, link: string) => [link, real]],
-    ['its own name, then the link', (real: string, link: string) => [real, link]],
-  ])('goes back to its first content when the turn edited it through %s', (_, order) => {
+    ['the link, then by its own name', linkFirst, false],
+    ['its own name, then the link', nameFirst, false],
+    // What the agent wrote last, under either name, is no change of the user's.
+    ['the link, then by its own name, keeping the user’s files', linkFirst, true],
+    ['its own name, then the link, keeping the user’s files', nameFirst, true],
+  ])('goes back to its first content when the turn edited it through %s', (_, order, keepUserFiles) => {
     const { real, link, edit, restore } = linkedProject();
     for (const [step, name] of order(real, link).entries()) edit(name, `edit ${step}\n`);
-    restore();
+    restore(keepUserFiles);
     expect(readFileSync(real, 'utf8')).toBe('one\n');
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
@@ -210,6 +216,29 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     restore();
     expect(readFileSync(real, 'utf8')).toBe('one\n');
   });
+});
+
+describe.skipIf(process.platform === 'win32')('a project file with two hard links', () => {
+  it.each([false, true])(
+    'has its first content under both names after a restore of a turn that edited both (keeping the user’s files: %s)',
+    (keepUserFiles) => {
+      const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+      const project = temp('orvan-project-');
+      const [a, b] = [path.join(project, 'a.txt'), path.join(project, 'b.txt')];
+      writeFileSync(a, 'one\n');
+      linkSync(a, b);
+      // The agent writes a file in place: the other name sees each edit.
+      for (const [step, file] of [a, b].entries()) {
+        store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+        writeFileSync(file, `edit ${step}\n`);
+        store.noteWritten('s1', file, `edit ${step}\n`);
+      }
+      const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+      store.restoreFiles({ sessionId: 's1', id: checkpoint.id, keepUserFiles, turn: 1, folder: project });
+      expect(readFileSync(a, 'utf8')).toBe('one\n');
+      expect(readFileSync(b, 'utf8')).toBe('one\n');
+    },
+  );
 });
 
 describe('an index that cannot be read', () => {

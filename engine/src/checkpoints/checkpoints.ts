@@ -223,10 +223,14 @@ export class CheckpointStore {
     return this.load(sessionId).checkpoints.find((c) => c.id === id)?.inputIndex;
   }
 
-  private targets(sessionId: string, id: string): Map<string, string | null> | undefined {
+  private targets(
+    sessionId: string,
+    id: string,
+    placeOf: (file: string) => string,
+  ): Map<string, string | null> | undefined {
     const data = this.load(sessionId);
     const at = data.checkpoints.findIndex((c) => c.id === id);
-    return at < 0 ? undefined : targetsFrom(data, at);
+    return at < 0 ? undefined : targetsFrom(data, at, placeOf);
   }
 
   /** The files a restore of the checkpoint would put back whose saved copy is gone or unreadable. */
@@ -238,9 +242,10 @@ export class CheckpointStore {
   }
 
   diff(sessionId: string, id: string): CheckpointDiff | undefined {
-    const targets = this.targets(sessionId, id);
+    const placeOf = placeFinder();
+    const targets = this.targets(sessionId, id, placeOf);
     if (!targets) return undefined;
-    const written = this.load(sessionId).written;
+    const userChangedOf = userChanges(targets, placeOf, this.load(sessionId).written);
     const files: CheckpointDiff['files'] = [];
     for (const [file, name] of targets) {
       const before = name === null ? undefined : this.readBlob(sessionId, name);
@@ -248,7 +253,7 @@ export class CheckpointStore {
       if (same(before, current)) continue;
       const status = before === undefined ? 'A' : current === undefined ? 'D' : 'M';
       const { additions, deletions } = countChanges(before?.toString('utf8'), current?.toString('utf8'));
-      const userChanged = changedSince(written[file], current ?? null);
+      const userChanged = userChangedOf(file, current ?? null);
       files.push({ path: file, status, additions, deletions, userChanged });
     }
     return { files, truncated: false };
@@ -265,7 +270,8 @@ export class CheckpointStore {
     turn: number;
     folder: string;
   }): string[] {
-    const targets = this.targets(input.sessionId, input.id);
+    const placeOf = placeFinder();
+    const targets = this.targets(input.sessionId, input.id, placeOf);
     if (!targets) return [];
     const data = this.load(input.sessionId);
     const safety: StoredCheckpoint = {
@@ -278,16 +284,10 @@ export class CheckpointStore {
       files: {},
     };
     const restored: string[] = [];
-    // One file edited under two names (a link and its target) has two entries: the first one holds
-    // its content from before, the later one only what an earlier edit of the turn had made of it.
-    const placeOf = placeFinder();
-    const seen = new Set<string>();
+    const userChangedOf = userChanges(targets, placeOf, data.written);
     // Every saved copy is read before the first file is touched: nothing is put back unless all can be.
     const plan: Array<{ file: string; before: Buffer | null }> = [];
     for (const [file, name] of targets) {
-      const key = placeOf(file);
-      if (seen.has(key)) continue;
-      seen.add(key);
       if (!isInside(input.folder, file)) continue;
       const before = name === null ? null : this.readBlob(input.sessionId, name);
       if (before === undefined) throw new UnreadableCopy(file);
@@ -296,7 +296,7 @@ export class CheckpointStore {
     try {
       for (const { file, before } of plan) {
         const current = readBytes(file);
-        const userChanged = changedSince(data.written[file], current);
+        const userChanged = userChangedOf(file, current);
         if (input.keepUserFiles && userChanged) continue;
         if (same(before, current)) continue;
         const now = current === null ? null : this.blob(input.sessionId, current);
@@ -375,15 +375,44 @@ function goneCopies(
   return result;
 }
 
-/** For each file changed at or after the checkpoint at `at`: its content from before that point. */
-function targetsFrom(data: SessionCheckpoints, at: number): Map<string, string | null> {
+/**
+ * For each file changed at or after the checkpoint at `at`: its content from before that point. Of a
+ * file reached under two names (a link and its target, two hard links), the name it was first edited
+ * by holds that content; the other's copy holds only what an earlier edit had made of it, and every
+ * name goes back to the first one's.
+ */
+function targetsFrom(
+  data: SessionCheckpoints,
+  at: number,
+  placeOf: (file: string) => string,
+): Map<string, string | null> {
+  const first = new Map<string, string | null>();
   const result = new Map<string, string | null>();
   for (const c of data.checkpoints.slice(at)) {
     for (const [file, name] of Object.entries(c.files)) {
-      if (!result.has(file)) result.set(file, name);
+      if (result.has(file)) continue;
+      const place = placeOf(file);
+      if (!first.has(place)) first.set(place, name);
+      result.set(file, first.get(place)!);
     }
   }
   return result;
+}
+
+/**
+ * Whether a file is no longer as the agent last left it. Names of one file share its edits, so what
+ * the agent last wrote under any of them is no change of the user's.
+ */
+function userChanges(
+  targets: ReadonlyMap<string, unknown>,
+  placeOf: (file: string) => string,
+  written: Readonly<Record<string, string>>,
+): (file: string, current: Buffer | null) => boolean {
+  const namesOf = new Map<string, string[]>();
+  for (const file of targets.keys())
+    namesOf.set(placeOf(file), [...(namesOf.get(placeOf(file)) ?? []), file]);
+  return (file, current) =>
+    (namesOf.get(placeOf(file)) ?? [file]).every((name) => changedSince(written[name], current));
 }
 
 // A blob is named by its hash, so a name can never lead out of the blobs folder.
@@ -410,17 +439,32 @@ function isIndex(value: unknown): value is SessionCheckpoints {
   return indexSchema.safeParse(value).success;
 }
 
-/** Where a file lies, so that two names of it (a link and its target) count as one; looked up once a name. */
+/**
+ * Where a file lies, so that two names of it (a link and its target, two hard links) count as one;
+ * looked up once a name.
+ */
 function placeFinder(): (file: string) => string {
   const known = new Map<string, string>();
   return (file) => {
     let place = known.get(file);
     if (place === undefined) {
-      place = placeKey(realFileOf(file));
+      place = placeOfFile(file);
       known.set(file, place);
     }
     return place;
   };
+}
+
+function placeOfFile(file: string): string {
+  try {
+    // Only a file with more than one name goes by its identity: a system that gives no real file
+    // numbers must not make two files one.
+    const stats = statSync(file, { bigint: true });
+    if (stats.nlink > 1n && stats.ino !== 0n) return `file ${stats.dev}:${stats.ino}`;
+  } catch {
+    // Not there: it goes by its name.
+  }
+  return placeKey(realFileOf(file));
 }
 
 /** Names of one file compare alike where the system ignores case. */
