@@ -13,9 +13,30 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
 import { CheckpointStore } from './checkpoints';
+
+// Files that are there but cannot be read, as one a virus scanner holds is, and files that cannot be
+// removed, as in a folder the user may not change: root, who runs the tests, passes any permission.
+const locked = vi.hoisted(() => new Set<string>());
+const fixed = vi.hoisted(() => new Set<string>());
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = (await import('../../../src/shared/node/testing/locked-files')).withLockedFiles(
+    await importOriginal(),
+    locked,
+  );
+  const unlinkSync = ((file: string) => {
+    if (fixed.has(String(file)))
+      throw Object.assign(new Error(`EACCES: permission denied, unlink '${file}'`), { code: 'EACCES' });
+    return fs.unlinkSync(file);
+  }) as typeof fs.unlinkSync;
+  return { ...fs, default: { ...fs, unlinkSync }, unlinkSync };
+});
+afterEach(() => {
+  locked.clear();
+  fixed.clear();
+});
 
 const temp = tempDirsOfFile();
 const modeOf = (file: string) => statSync(file).mode & 0o777;
@@ -448,7 +469,11 @@ describe('a saved copy that is there but cannot be read', () => {
     },
   );
 
-  it.each(spoils)('fails a restore naming the file when the copy is %s, and puts back none', (_, spoil) => {
+  it.each([
+    ...spoils,
+    // A read error shows only when the copy is read: the list cannot tell, but the restore must.
+    ['a file that fails to be read', (blob: string) => locked.add(blob)],
+  ])('fails a restore naming the file when the copy is %s, and puts back none', (_, spoil) => {
     const { store, project, a, b, checkpoint } = unreadableCopy(spoil);
     expect(() =>
       store.restoreFiles({
@@ -463,5 +488,63 @@ describe('a saved copy that is there but cannot be read', () => {
     expect(readFileSync(b, 'utf8')).toBe('b after\n');
     // Nothing was put back, so there is no way forward to keep.
     expect(store.list('s1').checkpoints).toHaveLength(1);
+  });
+});
+
+describe('a project file that cannot be read or removed', () => {
+  /** A turn that changed kept.txt and created made.txt; `block` then spoils one of them. */
+  function blockedRestore(block: (files: { kept: string; made: string }) => void) {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const kept = path.join(project, 'kept.txt');
+    const made = path.join(project, 'made.txt');
+    writeFileSync(kept, 'before\n');
+    for (const file of [kept, made]) {
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      writeFileSync(file, 'after\n');
+      store.noteWritten('s1', file, 'after\n');
+    }
+    block({ kept, made });
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    const restore = () =>
+      store.restoreFiles({
+        sessionId: 's1',
+        id: checkpoint.id,
+        keepUserFiles: false,
+        turn: 1,
+        folder: project,
+      });
+    return { store, kept, made, restore };
+  }
+
+  it.each([
+    ['a changed file that cannot be read', ({ kept }: { kept: string }) => locked.add(kept)],
+    ['a created file that cannot be read', ({ made }: { made: string }) => locked.add(made)],
+  ])('fails the restore at %s, before any file is touched', (_, block) => {
+    const { store, kept, made, restore } = blockedRestore(block);
+    expect(restore).toThrow();
+    locked.clear();
+    expect(readFileSync(kept, 'utf8')).toBe('after\n');
+    expect(readFileSync(made, 'utf8')).toBe('after\n');
+    expect(store.list('s1').checkpoints).toHaveLength(1);
+  });
+
+  it('fails the restore when a created file cannot be removed, and keeps the way forward of the rest', () => {
+    const { store, kept, made, restore } = blockedRestore(({ made }) => fixed.add(made));
+    expect(restore).toThrow(made);
+    expect(readFileSync(made, 'utf8')).toBe('after\n');
+    expect(readFileSync(kept, 'utf8')).toBe('before\n');
+    // The file that stayed is not taken for one the restore removed: going forward leaves it be.
+    const [, safety] = store.list('s1').checkpoints as Array<{ id: string }>;
+    expect(store.diff('s1', safety.id)?.files.map((f) => f.path)).toEqual([kept]);
+  });
+
+  it('fails the edit of a file that cannot be read, instead of taking it for one that did not exist', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const file = path.join(temp('orvan-project-'), 'notes.txt');
+    writeFileSync(file, 'mine\n');
+    locked.add(file);
+    expect(() => store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file })).toThrow();
+    expect(store.list('s1').checkpoints).toEqual([]);
   });
 });

@@ -50,12 +50,20 @@ const GONE = '';
 // A text hashes as its UTF-8 bytes, so what the agent wrote and the bytes read back compare alike.
 const hash = (content: string | Buffer): string => createHash('sha256').update(content).digest('hex');
 
-/** A file's bytes: decoded and written back, a file that is not text would come back changed. */
+/** No file is there to read: a folder in its place holds no content of it either. */
+const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
+
+/**
+ * A file's bytes (null: there is none); decoded and written back, a file that is not text would come
+ * back changed. A file that is there but cannot be read throws: taken for absent, it would be written
+ * over, or deleted, with nothing kept of it.
+ */
 function readBytes(file: string): Buffer | null {
   try {
     return readFileSync(file);
-  } catch {
-    return null;
+  } catch (error) {
+    if (NOT_THERE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
+    throw error;
   }
 }
 
@@ -136,7 +144,11 @@ export class CheckpointStore {
   }
 
   private readBlob(sessionId: string, name: string): Buffer | undefined {
-    return readBytes(path.join(this.folder(sessionId), 'blobs', name)) ?? undefined;
+    try {
+      return readFileSync(path.join(this.folder(sessionId), 'blobs', name));
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -291,6 +303,8 @@ export class CheckpointStore {
       if (!isInside(input.folder, file)) continue;
       const before = name === null ? null : this.readBlob(input.sessionId, name);
       if (before === undefined) throw new UnreadableCopy(file);
+      // A project file that is there but cannot be read stops the restore here, before any is touched.
+      readBytes(file);
       plan.push({ file, before });
     }
     try {
@@ -303,8 +317,9 @@ export class CheckpointStore {
         if (before === null) {
           try {
             unlinkSync(file);
-          } catch {
-            // Already gone.
+          } catch (error) {
+            // Already gone is as good as removed; a file that stays is no restore.
+            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
           }
           safety.files[file] = now;
           if (data.written[file] !== undefined) data.written[file] = GONE;
