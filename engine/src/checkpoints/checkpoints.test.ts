@@ -471,8 +471,9 @@ describe('a saved copy that is there but cannot be read', () => {
 
   it.each([
     ...spoils,
-    // A read error shows only when the copy is read: the list cannot tell, but the restore must.
+    // Neither shows until the copy is read: the list cannot tell, but the restore must.
     ['a file that fails to be read', (blob: string) => locked.add(blob)],
+    ['bytes other than the content saved', (blob: string) => writeFileSync(blob, 'b bef')],
   ])('fails a restore naming the file when the copy is %s, and puts back none', (_, spoil) => {
     const { store, project, a, b, checkpoint } = unreadableCopy(spoil);
     expect(() =>
@@ -546,5 +547,40 @@ describe('a project file that cannot be read or removed', () => {
     locked.add(file);
     expect(() => store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file })).toThrow();
     expect(store.list('s1').checkpoints).toEqual([]);
+  });
+});
+
+describe('a saved copy spoiled before a later edit of the same content', () => {
+  it('is written anew, so the later checkpoint restores that content', () => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const project = temp('orvan-project-');
+    const file = path.join(project, 'notes.txt');
+    const blob = path.join(
+      home,
+      'checkpoints',
+      's1',
+      'blobs',
+      createHash('sha256').update('same\n').digest('hex'),
+    );
+    const turn = (n: number) => {
+      writeFileSync(file, 'same\n');
+      store.snapshot({ sessionId: 's1', turn: n, label: 'turn', inputIndex: n, file });
+      writeFileSync(file, `after ${n}\n`);
+      store.noteWritten('s1', file, `after ${n}\n`);
+    };
+    turn(1);
+    writeFileSync(blob, 'sa');
+    turn(2);
+
+    const checkpoints = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
+    store.restoreFiles({
+      sessionId: 's1',
+      id: checkpoints[1].id,
+      keepUserFiles: false,
+      turn: 2,
+      folder: project,
+    });
+    expect(readFileSync(file, 'utf8')).toBe('same\n');
   });
 });

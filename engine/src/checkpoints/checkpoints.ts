@@ -138,17 +138,21 @@ export class CheckpointStore {
 
   private blob(sessionId: string, content: Buffer): string {
     const name = hash(content);
-    const file = path.join(this.folder(sessionId), 'blobs', name);
-    if (!existsSync(file)) writeFileAtomic(file, content);
+    // A copy that is there but spoiled is written anew: kept, it would hold the content in name only.
+    if (this.readBlob(sessionId, name) === undefined)
+      writeFileAtomic(path.join(this.folder(sessionId), 'blobs', name), content);
     return name;
   }
 
+  /** A saved copy, only as the content it was saved from: its name is that content's hash. */
   private readBlob(sessionId: string, name: string): Buffer | undefined {
+    let bytes: Buffer;
     try {
-      return readFileSync(path.join(this.folder(sessionId), 'blobs', name));
+      bytes = readFileSync(path.join(this.folder(sessionId), 'blobs', name));
     } catch {
       return undefined;
     }
+    return hash(bytes) === name ? bytes : undefined;
   }
 
   /**
