@@ -423,6 +423,32 @@ describe('work beside the conversation', () => {
     ]);
   });
 
+  it("lists a sub-agent's late checkpoint before the next turn's, and going back to it undoes that turn's edits too", async () => {
+    const engine = await engineWith();
+    const { id, cwd } = await newSession(engine);
+    writeFileSync(path.join(cwd, 'both.txt'), 'first\n');
+    // The first turn ends as soon as its agent is started; the next turn edits before the agent does.
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'agent late: sleep 1 ;; write late.txt: 1 ;; write both.txt: agent',
+    });
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'write both.txt: second' });
+    await until(
+      () =>
+        existsSync(path.join(cwd, 'late.txt')) &&
+        readFileSync(path.join(cwd, 'both.txt'), 'utf8') === 'agent\n',
+    );
+    const { checkpoints } = await until(async () => {
+      const listing = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+      return listing.checkpoints.length === 2 ? listing : undefined;
+    });
+    expect(checkpoints.map((c: any) => c.turn)).toEqual([1, 2]);
+
+    await engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' });
+    expect(existsSync(path.join(cwd, 'late.txt'))).toBe(false);
+    expect(readFileSync(path.join(cwd, 'both.txt'), 'utf8')).toBe('first\n');
+  });
+
   it('masks the keys the engine holds and pasted provider keys in the handoff brief and notes', async () => {
     const stored = 'Mq7xR2pL9vT4wZ8kN3bF6hJ1cD5gS0aY';
     const pasted = `gsk_${'Pw3n'.repeat(10)}`;

@@ -359,6 +359,30 @@ describe('a file that is not text', () => {
   });
 });
 
+describe('a checkpoint a sub-agent makes after a later turn edited', () => {
+  it('goes before that turn’s and takes back its edits too, to the content from before both', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const [shared, late] = [path.join(project, 'shared.txt'), path.join(project, 'late.txt')];
+    const edit = (turn: number, file: string, text: string) => {
+      store.snapshot({ sessionId: 's1', turn, label: `turn ${turn}`, inputIndex: turn * 2, file });
+      writeFileSync(file, text);
+      store.noteWritten('s1', file, text);
+    };
+    writeFileSync(shared, 'first\n');
+    // Turn 2 edits first; the agent turn 1 started edits after it.
+    edit(2, shared, 'second\n');
+    edit(1, late, 'late\n');
+    edit(1, shared, 'agent\n');
+
+    const listed = store.list('s1').checkpoints as Array<{ id: string; turn: number }>;
+    expect(listed.map((c) => c.turn)).toEqual([1, 2]);
+    store.restoreFiles({ sessionId: 's1', id: listed[0].id, keepUserFiles: false, turn: 2, folder: project });
+    expect(readFileSync(shared, 'utf8')).toBe('first\n');
+    expect(existsSync(late)).toBe(false);
+  });
+});
+
 describe('going forward again after a restore removed a new file', () => {
   it.each([
     { name: 'brings the file back', userMade: undefined, after: 'made\n', userChanged: false },

@@ -176,12 +176,24 @@ export class CheckpointStore {
         inputIndex: input.inputIndex,
         files: {},
       };
-      data.checkpoints.push(checkpoint);
+      // A sub-agent's edit can come after a later turn's: its checkpoint still goes before that one's,
+      // so that going back to it goes back past the later turn too.
+      const later = data.checkpoints.findIndex((c) => c.turn > input.turn);
+      data.checkpoints.splice(later < 0 ? data.checkpoints.length : later, 0, checkpoint);
       created = true;
     }
     if (!(input.file in checkpoint.files)) {
-      const before = readBytes(input.file);
-      checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, before);
+      // A later turn that changed the file already holds what it was before this turn's first edit
+      // (a restore's safety checkpoint holds what it was before that restore).
+      const at = data.checkpoints.indexOf(checkpoint);
+      const kept = data.checkpoints
+        .slice(at + 1)
+        .find((c) => c.phase === 'turn_start' && input.file in c.files);
+      if (kept) checkpoint.files[input.file] = kept.files[input.file];
+      else {
+        const before = readBytes(input.file);
+        checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, before);
+      }
     }
     this.save(input.sessionId, data);
     return { id: checkpoint.id, created };
