@@ -1,4 +1,3 @@
-import { cutText } from '../base/cut-text';
 import type { HostPush } from '../../shared/ipc-table';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import type {
@@ -7,7 +6,7 @@ import type {
   PermissionRequest,
 } from '../../shared/protocol/window-records';
 import { parsePermissionDecision } from './permission-decision';
-import { redactSecrets } from '../secrets';
+import { cutRedacted, redactSecrets } from '../secrets';
 
 export interface PermissionParams {
   sessionId: string;
@@ -99,5 +98,5 @@ export function permissionNotificationBody(
 ): string {
   const text = request.summary.trim() === '' ? request.toolTitle : `${request.toolTitle}: ${request.summary}`;
   const body = escape(redactSecrets(text.replace(/\r?\n/g, ' ')));
-  return cutText(body, NOTIFICATION_BODY_MAX);
+  return cutRedacted(body, NOTIFICATION_BODY_MAX, '…');
 }

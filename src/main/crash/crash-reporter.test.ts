@@ -321,6 +321,18 @@ describe('sending crash reports', () => {
       { function: 'inner', filename: 'node_modules/lib/x.js', lineno: 1, colno: 2, in_app: true },
     ]);
   });
+  it('hides a key in the name of a window error, in the report file and in the event, before cutting it', async () => {
+    const sink = await serve(answer(200));
+    const dsn = `${sink.origin.replace('https://', 'https://pub@')}/42`;
+    const { r } = reporter({ consent: () => 'on', apiOrigins: [], dsn, pins: pinned(sink) });
+    await reportRendererError(r, { name: `${'N '.repeat(45)}${KEY}`, message: 'boom' });
+    const [report] = files().map((f) => readReport(path.join(root, 'crashes', f)));
+    expect(report!.stack).toBe(`${'N '.repeat(45)}[KEY:groq]: boom`);
+    const event = JSON.parse(sink.requests[0]!.body.trim().split('\n')[2]!) as {
+      exception: { values: Array<{ type: string }> };
+    };
+    expect(event.exception.values[0]!.type).toBe(`${'N '.repeat(45)}[KEY:groq]`);
+  });
 });
 
 describe('the host’s reporter', () => {

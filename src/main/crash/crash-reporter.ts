@@ -14,7 +14,7 @@ import {
   type FetchFn,
 } from '../net';
 import { joinUrl } from '../base/versions';
-import { envSecrets, redactSecrets } from '../secrets';
+import { cutRedacted, envSecrets, redactSecrets } from '../secrets';
 import { sentryTarget, sentryEnvelope } from './sentry';
 
 export const MAX_REPORT_FILES = 20;
@@ -83,6 +83,8 @@ export interface ReportResult {
 
 /** Lengths the redacted texts are cut to. */
 export interface ReportLimits {
+  /** The error's name. */
+  type?: number;
   message?: number;
   stack?: number;
 }
@@ -94,7 +96,8 @@ export interface CrashReporter {
 }
 
 const cut = (text: string, limit: number) => (text.length > limit ? text.slice(0, limit) : text);
-const cutTo = (text: string, limit: number | undefined) => (limit === undefined ? text : cut(text, limit));
+const cutTo = (text: string, limit: number | undefined) =>
+  limit === undefined ? text : cutRedacted(text, limit);
 
 /**
  * The last non-blank lines of a log file, from at most its last mebibyte, each passed through
@@ -120,7 +123,7 @@ export function readRouterTail(file: string, redact: (line: string) => string = 
         .filter((line) => line.trim() !== '')
         .slice(-ROUTER_TAIL_LINES)
         .map(redact)
-        .map((line) => (line.length > LINE_LIMIT ? `${line.slice(0, LINE_LIMIT)}…` : line));
+        .map((line) => cutRedacted(line, LINE_LIMIT + 1, '…'));
     } finally {
       closeSync(fd);
     }
@@ -221,6 +224,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
     // Redacted before it is cut: a cut through a key would leave a part that no rule recognises.
     const message = cutTo(redact(normal.message), limits.message);
     const stack = normal.stack ? cutTo(redact(normal.stack), limits.stack) : '';
+    const type = cutTo(redact(normal.type), limits.type);
 
     let file: string | undefined;
     try {
@@ -269,8 +273,8 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
         ...(shellVersion ? { shellVersion } : {}),
         os: osText,
         arch: os.arch(),
-        message: cut(message, 4000),
-        stack: cut(stack, 32000),
+        message: cutRedacted(message, 4000),
+        stack: cutRedacted(stack, 32000),
         at,
       });
       const taken = await sendToServer(payload);
@@ -287,7 +291,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
             os: osText,
             arch: os.arch(),
             ...(shellVersion ? { shellVersion } : {}),
-            type: normal.type,
+            type,
             message,
             stack,
             redact,
@@ -389,8 +393,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /** Checks a crash report of the window page and reports it, its texts cut once redacted; a malformed one is dropped. */
 export async function reportRendererError(reporter: CrashReporter, value: unknown): Promise<void> {
   if (!isRecord(value) || typeof value.message !== 'string') return;
-  const name = typeof value.name === 'string' && value.name !== '' ? cut(value.name, 100) : 'Error';
+  const name = typeof value.name === 'string' && value.name !== '' ? value.name : 'Error';
   const message = value.message;
   const stack = typeof value.stack === 'string' ? value.stack : `${name}: ${message}`;
-  await reporter.report({ name, message, stack }, 'renderer', { message: 2000, stack: 20000 });
+  // The reporter cuts the name once it is redacted, as it cuts the other texts.
+  await reporter.report({ name, message, stack }, 'renderer', { type: 100, message: 2000, stack: 20000 });
 }

@@ -381,6 +381,27 @@ describe('EngineClient: restarts', () => {
     ).toBe(true);
   });
 
+  it('hides a key that runs over the cut of an error line, a stray output line or an error report', async () => {
+    const key = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
+    const report = { jsonrpc: '2.0', id: null, error: { code: -32000, message: `${'e '.repeat(50)}${key}` } };
+    const h = setup(() => {
+      const child = new FakeEngineChild({ onRequest: () => undefined });
+      setImmediate(() => {
+        child.writeStderr(`${'s '.repeat(995)}${key} end\n`);
+        child.stdout.write(`${'o '.repeat(56)}${key}\n`);
+        child.stdout.write(`${JSON.stringify(report)}\n`);
+      });
+      return child;
+    });
+    h.client.start();
+    await h.time.advance(100);
+    expect(h.logs.join('\n')).not.toMatch(/gsk_|aB3dE5/);
+    expect(h.logs).toContain(`[orvan serve] ${'s '.repeat(995)}[KEY:groq]…`);
+    expect(h.client.stderrTail()).toEqual([`${'s '.repeat(995)}[KEY:groq]…`]);
+    expect(h.logs).toContain(`[jsonrpc] not JSON (164 chars): ${'o '.repeat(56)}…`);
+    expect(h.logs).toContain(`[jsonrpc] peer reported error -32000: ${'e '.repeat(50)}[KEY:groq]`);
+  });
+
   it('cannot print a line of its own into the host log through its error lines, stray output or version', async () => {
     const written: string[] = [];
     const h = setup(

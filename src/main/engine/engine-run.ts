@@ -2,7 +2,7 @@ import { errorMessage } from '../../shared/node/error-message';
 import { JsonRpcPeer } from '../../shared/node/rpc/peer';
 import type { TimeoutTimers } from '../../shared/timers';
 import { LineSplitter } from '../../shared/node/rpc/line-splitter';
-import { redactSecrets } from '../secrets';
+import { cutRedacted, redactSecrets } from '../secrets';
 import { exitText } from './failure-texts';
 import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
 import type { EngineChild } from './spawn-engine';
@@ -10,6 +10,16 @@ import { StderrTail } from './stderr-tail';
 
 export const STDERR_CAPACITY = 200;
 const ENGINE_MAX_LINE_LENGTH = 268_435_456;
+/** How much of a text of the engine a log line shows. */
+const SHOWN_CHARS = 120;
+/** How far past that a text is redacted, so that a key running over the cut is seen whole. */
+const SHOWN_SLACK = 8_192;
+
+/** A text of the engine as a log line shows it: redacted first, then cut. */
+function shownText(text: string): string {
+  const seen = text.length > SHOWN_CHARS + SHOWN_SLACK ? text.slice(0, SHOWN_CHARS + SHOWN_SLACK) : text;
+  return cutRedacted(redactSecrets(seen), SHOWN_CHARS + 1, '…');
+}
 
 export interface NewRunOptions {
   command: EngineCommand;
@@ -64,12 +74,17 @@ export class EngineRun {
       },
       // What the engine printed outside the protocol, and its error texts, may carry keys.
       log: (line) => log(redactSecrets(line)),
+      shown: shownText,
     });
     this.splitter = new LineSplitter((line) => this.peer.receiveLine(line), {
       maxLineLength: ENGINE_MAX_LINE_LENGTH,
       onOverflow: (length, head) => this.peer.rejectOversizedLine(length, head),
     });
-    this.stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${redactSecrets(line)}`));
+    this.stderr = new StderrTail(
+      STDERR_CAPACITY,
+      (line) => log(`[orvan serve] ${line}`),
+      (line) => redactSecrets(line),
+    );
     this.exited = new Promise<void>((resolve) => (this.settleExited = resolve));
     this.timers = new RunTimers(timers, () => this.state.finalized);
   }

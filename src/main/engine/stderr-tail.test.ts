@@ -1,3 +1,4 @@
+import { redactSecrets } from '../secrets';
 import { StderrTail } from './stderr-tail';
 
 describe('StderrTail', () => {
@@ -30,13 +31,50 @@ describe('StderrTail', () => {
     expect(tail.tail(-3)).toEqual([]);
   });
 
-  it('cuts long lines to 2,000 characters and stores an endless partial line as its own', () => {
+  it('cuts long lines to 2,000 characters and stores an endless line in pieces that end between words', () => {
     const tail = new StderrTail(10);
     tail.push(`${'x'.repeat(2_500)}\n`);
     expect(tail.tail(1)[0]).toBe(`${'x'.repeat(2_000)}…`);
     tail.push('y'.repeat(1_500));
-    tail.push('y'.repeat(1_500));
+    tail.push(` ${'y'.repeat(1_500)}`);
     tail.push('z\n');
-    expect(tail.tail(2)).toEqual([`${'y'.repeat(2_000)}…`, 'z']);
+    expect(tail.tail(2)).toEqual(['y'.repeat(1_500), `${'y'.repeat(1_500)}z`]);
+  });
+
+  it('stores the start of a word longer than any line and drops the rest of it', () => {
+    const tail = new StderrTail(10);
+    for (let i = 0; i < 40; i++) tail.push('w'.repeat(2_000));
+    tail.push('www next\n');
+    tail.push('w'.repeat(70_000));
+    tail.flush();
+    expect(tail.tail(5)).toEqual([`${'w'.repeat(2_000)}…`, ' next', `${'w'.repeat(2_000)}…`]);
+  });
+});
+
+describe('StderrTail with a redaction', () => {
+  const key = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
+  const hide = (line: string) => redactSecrets(line, { home: '/nowhere' });
+  const filler = (length: number) => 'a '.repeat(length / 2);
+
+  it.each([
+    ['a line whose key runs over the cut', [`${filler(1_990)}${key} end\n`], [`${filler(1_990)}[KEY:groq]…`]],
+    [
+      'a line that comes in chunks split inside its key',
+      [`${filler(1_990)}${key.slice(0, 20)}`, `${key.slice(20)} end\n`],
+      [filler(1_990).trimEnd(), '[KEY:groq] end'],
+    ],
+    [
+      'an endless line split inside its key',
+      [`${filler(1_996)}${key.slice(0, 20)}`, `${key.slice(20)} and on`],
+      [filler(1_996).trimEnd(), '[KEY:groq] and on'],
+    ],
+    ['a line whose marker the cut would halve', [`${filler(1_996)}${key} end\n`], [`${filler(1_996)}…`]],
+  ])('hides %s, in what it stores and logs', (_name, chunks, stored) => {
+    const logged: string[] = [];
+    const tail = new StderrTail(10, (line) => logged.push(line), hide);
+    for (const chunk of chunks) tail.push(chunk);
+    tail.flush();
+    expect(tail.tail(10)).toEqual(stored);
+    expect(logged).toEqual(tail.tail(10));
   });
 });

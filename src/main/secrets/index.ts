@@ -1,1 +1,1 @@
-export { envSecrets, redactSecrets } from './redact';
+export { cutRedacted, envSecrets, redactSecrets } from './redact';

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, realpathSync, rmSync, symlinkSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { envSecrets, redactSecrets } from './redact';
+import { cutRedacted, envSecrets, redactSecrets } from './redact';
 
 const alnum = (n: number) => 'aB3dE5gH7jK9mN1pQ2'.repeat(20).slice(0, n);
 const hex = (n: number) => '0123456789abcdef'.repeat(20).slice(0, n);
@@ -168,6 +168,20 @@ describe('redactSecrets', () => {
   it('never throws, whatever it is given', () => {
     expect(redactSecrets(undefined as unknown as string, { home: HOME })).toBe('undefined');
     expect(redactSecrets('ok', { home: '/' })).toBe('ok');
+  });
+});
+
+describe('cutRedacted', () => {
+  it.each([
+    ['a text within the limit', 'abc [KEY]', 9, '', 'abc [KEY]'],
+    ['a cut between markers', 'ab [KEY] cd [EMAIL]', 10, '…', 'ab [KEY] …'],
+    ['a cut inside a marker, which goes whole', 'ab [KEY:groq] cd', 9, '', 'ab '],
+    ['a cut inside a marker, with the ellipsis counted', 'ab [REDACTED] cd', 12, '…', 'ab …'],
+    ['a cut right after a marker, which stays', 'ab [JWT] cd', 8, '', 'ab [JWT]'],
+    ['a cut through a surrogate pair', 'ab😀cd', 4, '…', 'ab…'],
+    ['a bracket that is no marker', 'ab [note] cd', 6, '', 'ab [no'],
+  ])('keeps nothing half: %s', (_name, text, max, ellipsis, expected) => {
+    expect(cutRedacted(text, max, ellipsis)).toBe(expected);
   });
 });
 

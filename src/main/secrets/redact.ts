@@ -418,4 +418,24 @@ export function redactSecrets(text: string, options: RedactOptions = {}): string
   }
 }
 
+// Every marker `redactSecrets` writes, but the home folder's "~".
+const MARKER = /\[(?:KEY(?::[A-Za-z0-9_.-]+)?|REDACTED|JWT|HEX|BASE64|CREDS|EMAIL)\]/g;
+const LONGEST_MARKER = 48;
+
+/**
+ * A redacted text cut to at most `max` code units, the ellipsis counted. A marker the cut would
+ * halve goes whole, and so does half of a surrogate pair: what is left is no fragment of anything.
+ */
+export function cutRedacted(text: string, max: number, ellipsis = ''): string {
+  if (text.length <= max) return text;
+  let end = Math.max(0, max - ellipsis.length);
+  const from = Math.max(0, end - LONGEST_MARKER);
+  for (const match of text.slice(from, end + LONGEST_MARKER).matchAll(MARKER)) {
+    const start = from + match.index;
+    if (start < end && end < start + match[0].length) end = start;
+  }
+  if (end > 0 && /[\ud800-\udbff]/.test(text[end - 1]!)) end--;
+  return `${text.slice(0, end)}${ellipsis}`;
+}
+
 export { envSecrets } from '../../shared/node/env-secrets';

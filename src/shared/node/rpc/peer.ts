@@ -37,6 +37,12 @@ export interface JsonRpcPeerOptions {
   write: (line: string) => void;
   /** Takes one log text; the peer adds the "[jsonrpc] " prefix. */
   log?: (text: string) => void;
+  /**
+   * A text the other side sent (a stray line, a method, an id, an error message) as a log line
+   * shows it: cut to 120 characters by default. A log that hides secrets must hide them here,
+   * before the cut, or a key the cut halves is no longer recognised.
+   */
+  shown?: (text: string) => string;
   /** The notification that cancels an own request; "$/cancelRequest" {id} by default. */
   cancelNotification?: (id: number) => CancelNotification;
 }
@@ -90,8 +96,8 @@ function answeredId(head: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-/** The id as JSON, cut for a log line. */
-const idText = (id: unknown): string => clip(JSON.stringify(id) ?? String(id));
+/** The id as JSON, for a log line. */
+const idJson = (id: unknown): string => JSON.stringify(id) ?? String(id);
 
 /** An error as its stack, or as "name: message" when it has none. */
 export function describeError(error: unknown): string {
@@ -127,11 +133,13 @@ export class JsonRpcPeer {
   private loggedClosed = false;
   private readonly writeOption: (line: string) => void;
   private readonly logOption: ((text: string) => void) | undefined;
+  private readonly shown: (text: string) => string;
   private readonly cancelNotification: (id: number) => CancelNotification;
 
   constructor(options: JsonRpcPeerOptions) {
     this.writeOption = options.write;
     this.logOption = options.log;
+    this.shown = options.shown ?? clip;
     this.cancelNotification =
       options.cancelNotification ?? ((id) => ({ method: CANCEL_METHOD, params: { id } }));
   }
@@ -217,7 +225,7 @@ export class JsonRpcPeer {
         params === undefined ? { jsonrpc: '2.0', method } : { jsonrpc: '2.0', method, params },
       );
     } catch (error) {
-      this.log(`cannot serialize notification ${clip(method)}: ${describeError(error)}`);
+      this.log(`cannot serialize notification ${this.shown(method)}: ${describeError(error)}`);
       return;
     }
     this.writeLine(line);
@@ -237,7 +245,7 @@ export class JsonRpcPeer {
     try {
       message = JSON.parse(line);
     } catch {
-      this.log(`not JSON (${line.length} chars): ${clip(line)}`);
+      this.log(`not JSON (${line.length} chars): ${this.shown(line)}`);
       this.sendFailure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.notJson);
       return;
     }
@@ -327,7 +335,7 @@ export class JsonRpcPeer {
     }
     const handler = this.notificationHandlers.get(method);
     if (!handler) {
-      if (!method.startsWith('$/')) this.log(`no handler for notification ${clip(method)}`);
+      if (!method.startsWith('$/')) this.log(`no handler for notification ${this.shown(method)}`);
       return;
     }
     try {
@@ -339,12 +347,12 @@ export class JsonRpcPeer {
   }
 
   private notificationFailed(method: string, error: unknown): void {
-    this.log(`notification handler ${clip(method)} failed: ${describeError(error)}`);
+    this.log(`notification handler ${this.shown(method)} failed: ${describeError(error)}`);
   }
 
   private dispatchRequest(id: JsonRpcId, method: string, params: unknown): void {
     if (this.inflight.has(id)) {
-      this.log(`duplicate request id ${idText(id)} (${clip(method)})`);
+      this.log(`duplicate request id ${this.shown(idJson(id))} (${this.shown(method)})`);
       this.sendFailure(id, ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.duplicateId);
       return;
     }
@@ -374,7 +382,7 @@ export class JsonRpcPeer {
               : { code: error.code, message: error.message, data },
         });
       } else {
-        this.log(`handler ${clip(method)} failed: ${describeError(error)}`);
+        this.log(`handler ${this.shown(method)} failed: ${describeError(error)}`);
         this.answer(id, entry, {
           error: { code: ERROR_CODES.InternalError, message: PROTOCOL_TEXTS.handlerFailed(method) },
         });
@@ -408,7 +416,7 @@ export class JsonRpcPeer {
           ? `{"jsonrpc":"2.0","id":${JSON.stringify(id)},"result":${JSON.stringify(outcome.result) ?? 'null'}}`
           : JSON.stringify({ jsonrpc: '2.0', id, error: outcome.error });
     } catch (error) {
-      this.log(`cannot serialize the response to ${clip(entry.method)}: ${describeError(error)}`);
+      this.log(`cannot serialize the response to ${this.shown(entry.method)}: ${describeError(error)}`);
       this.sendFailure(id, ERROR_CODES.InternalError, PROTOCOL_TEXTS.handlerFailed(entry.method));
       return;
     }
@@ -432,22 +440,23 @@ export class JsonRpcPeer {
     const id = message.id;
     if (typeof id !== 'number') {
       if (id === null && isErrorObject(message.error)) {
-        this.log(`peer reported error ${message.error.code}: ${clip(message.error.message)}`);
+        this.log(`peer reported error ${message.error.code}: ${this.shown(message.error.message)}`);
       } else {
-        this.log(`ignoring a response with id ${idText(id)}`);
+        this.log(`ignoring a response with id ${this.shown(idJson(id))}`);
       }
       return;
     }
     const entry = this.pending.get(id);
     if (!entry) {
-      if (!this.cancelled.delete(id)) this.log(`ignoring a response to unknown request id ${idText(id)}`);
+      if (!this.cancelled.delete(id))
+        this.log(`ignoring a response to unknown request id ${this.shown(idJson(id))}`);
       return;
     }
     this.pending.delete(id);
     const hasResult = has(message, 'result');
     const hasError = has(message, 'error');
     if (message.jsonrpc !== '2.0' || hasResult === hasError || (hasError && !isErrorObject(message.error))) {
-      this.log(`malformed response to ${clip(entry.method)} (id ${idText(id)})`);
+      this.log(`malformed response to ${this.shown(entry.method)} (id ${this.shown(idJson(id))})`);
       entry.reject(
         new JsonRpcRequestError(ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.malformedAnswer(entry.method)),
       );
