@@ -129,10 +129,11 @@ describe('services', () => {
     });
     expect(byId.gemini.enabled).toBe(false);
     expect(byId.cohere.notes).toEqual([]);
+    // The same server written otherwise keeps the key.
     const edited = await call(second, 'services/set', {
       id: custom.id,
       label: 'Translator 2',
-      custom: { baseUrl: 'https://api2.example.com', auth: { scheme: 'bearer' } },
+      custom: { baseUrl: 'https://API.example.com:443', auth: { scheme: 'bearer' } },
     });
     expect(edited.service).toMatchObject({
       label: 'Translator 2',
@@ -144,7 +145,7 @@ describe('services', () => {
     const cleared = await call(second, 'services/set', {
       id: custom.id,
       label: 'Translator 2',
-      custom: { baseUrl: 'https://api2.example.com', auth: { scheme: 'bearer' }, docsUrl: ' ' },
+      custom: { baseUrl: 'https://API.example.com:443', auth: { scheme: 'bearer' }, docsUrl: ' ' },
     });
     expect(cleared.service).not.toHaveProperty('docsUrl');
     expect((await call(second, 'services/get', { id: custom.id })).service).not.toHaveProperty('docsUrl');
@@ -242,6 +243,43 @@ describe('services', () => {
     await expect(engine.peer.request('services/set', patch)).rejects.toMatchObject({ code: -32602, data });
     expect(engine.notifications.filter((n) => n.method === 'services/changed')).toEqual([]);
   });
+
+  it.each([
+    ['another host', 'https://gateway.other.net', false, false],
+    ['another port', 'https://api.example.com:8443', false, false],
+    ['another host, with a key typed in the same edit', 'https://gateway.other.net', true, true],
+    ['the same server with a trailing slash and capitals', 'https://API.Example.com/', false, true],
+  ])(
+    'keeps a custom service’s key after a move to %s only for its own server',
+    async (_name, baseUrl, typed, kept) => {
+      const home = tempDir('orvan-home-');
+      const engine = await engineWith({ home });
+      const bearer = { scheme: 'bearer' };
+      const { service } = await call(engine, 'services/set', {
+        label: 'Gateway',
+        custom: { baseUrl: 'https://api.example.com', auth: bearer, key: SERVICE_KEY },
+      });
+      const newKey = 'another-key-0123456789';
+      const edited = (
+        await call(engine, 'services/set', {
+          id: service.id,
+          label: 'Gateway',
+          custom: { baseUrl, auth: bearer, ...(typed ? { key: newKey } : {}) },
+        })
+      ).service;
+      expect(edited).toMatchObject({ baseUrl, hasKey: kept });
+      const restarted = await engineWith({ home });
+      const stored = (await call(restarted, 'services/get', { id: service.id })).service;
+      expect(stored).toMatchObject({ baseUrl, hasKey: kept });
+      const keysFile = readFileSync(path.join(home, 'keys.json'), 'utf8');
+      expect(keysFile.includes(SERVICE_KEY)).toBe(kept && !typed);
+      if (!kept)
+        expect((await call(restarted, 'services/check', { id: service.id })).check).toMatchObject({
+          ok: false,
+          verdict: 'unknown',
+        });
+    },
+  );
 
   it('refuses to remove a built-in service or an unknown note', async () => {
     const engine = await engineWith();

@@ -67,3 +67,16 @@ export function isDocsUrl(text: string): boolean {
     return false;
   }
 }
+
+/**
+ * Whether two service addresses name the same server: scheme, host and port. A stored key is
+ * sent only to the server it was entered for; an address that cannot be read names no server.
+ */
+export function sameServiceOrigin(a: string, b: string): boolean {
+  try {
+    const origin = new URL(a.trim()).origin;
+    return origin !== 'null' && origin === new URL(b.trim()).origin;
+  } catch {
+    return false;
+  }
+}

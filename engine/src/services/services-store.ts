@@ -16,6 +16,7 @@ import {
   isHeaderName,
   isQueryName,
   isServiceKey,
+  sameServiceOrigin,
 } from '../../../src/shared/service-rules';
 import { say, spokenLocale } from '../base/speech';
 import { Refusal } from '../base/refusal';
@@ -350,6 +351,10 @@ export class ServicesStore {
     // A key is stored only for a service that can be stored with it.
     this.store.check();
     if (key) this.keys.setSecret(`service:${record.id}`, key);
+    // The stored key was entered for the old server: it goes to another one only if the user types
+    // it again. It is forgotten before the new address is written, so no moment sends it there.
+    else if (before && !sameServiceOrigin(before.baseUrl, record.baseUrl))
+      this.keys.setSecret(`service:${record.id}`, undefined);
     this.write({
       ...this.data,
       custom: before

@@ -6,6 +6,7 @@ import {
   SERVICE_NAME_MAX,
   customFormValues,
   customServicePatch,
+  movesStoredKey,
   validateCustomService,
   type AuthScheme,
   type CustomServiceField,
@@ -113,6 +114,8 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
     autoComplete: 'off',
   } as const;
   const named = values.scheme !== 'bearer';
+  // The stored key stays with its server: on another one the field no longer keeps it.
+  const moved = movesStoredKey(service, values.baseUrl);
 
   return (
     <form
@@ -187,8 +190,8 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
         ) : null}
       </div>
       <Field
-        label={t.key(editing ? hint : undefined)}
-        hint={t.keyAbout}
+        label={t.key(editing && !moved ? hint : undefined)}
+        hint={moved ? `${t.keyMoved} ${t.keyAbout}` : t.keyAbout}
         error={errorOf('key')}
         className={styles.field}
       >
@@ -202,7 +205,7 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
             autoCapitalize="off"
             autoCorrect="off"
             dir="ltr"
-            {...(editing ? { placeholder: t.keyKeep } : {})}
+            {...(editing && !moved ? { placeholder: t.keyKeep } : {})}
           />
         )}
       </Field>

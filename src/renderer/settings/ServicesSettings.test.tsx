@@ -520,6 +520,43 @@ describe('custom service form', () => {
     expect(screen.queryByRole('form')).toBeNull();
   });
 
+  it('says at the key that a move to another server forgets the stored key, and sends none it was not given', async () => {
+    const t = await setup([custom()]);
+    await t.open('Translator');
+    await t.user.click(screen.getByRole('button', { name: 'Edit' }));
+    const form = screen.getByRole('form', { name: 'Service "Translator"' });
+    const address = within(form).getByLabelText('Service address (https://…)');
+    const key = () => within(form).getByLabelText(/^Key/) as HTMLInputElement;
+    const described = () =>
+      (key().getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ');
+    const warning = 'the stored key will not be sent there';
+
+    for (const [typed, moved] of [
+      ['https://gateway.other.net', true],
+      ['https://api.example.com:8443', true],
+      ['https://API.example.com/', false],
+      ['https://api', false],
+    ] as const) {
+      await t.user.clear(address);
+      await t.user.type(address, typed);
+      expect([typed, described().includes(warning)]).toEqual([typed, moved]);
+      expect([typed, key().labels?.[0]?.textContent, key().placeholder]).toEqual(
+        moved ? [typed, 'Key', ''] : [typed, 'Key (…cdef)', 'Leave empty to keep it'],
+      );
+    }
+
+    await t.user.clear(address);
+    await t.user.type(address, 'https://gateway.other.net');
+    await t.user.click(within(form).getByRole('button', { name: 'Save' }));
+    expect(t.fake.requestsOf('services/set')[0]).toMatchObject({
+      custom: { baseUrl: 'https://gateway.other.net' },
+    });
+    expect(t.fake.requestsOf('services/set')[0]?.custom).not.toHaveProperty('key');
+  });
+
   it('clears the documentation link of an edited service whose link field is emptied', async () => {
     const t = await setup([custom()]);
     await t.open('Translator');

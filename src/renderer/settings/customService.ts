@@ -11,6 +11,7 @@ import {
   isHeaderName,
   isQueryName,
   isServiceKey,
+  sameServiceOrigin,
   type OriginProblem,
 } from '../../shared/service-rules';
 import type { ServicesTexts } from './servicesTexts';
@@ -63,6 +64,15 @@ export function customFormValues(service?: ServiceEntry | null): CustomServiceVa
     key: '',
     docsUrl: service.kind === 'custom' ? text(service.docsUrl) : '',
   };
+}
+
+/**
+ * Whether saving the values moves a stored service with a key to another server (scheme, host or
+ * port): the engine then forgets the key unless a new one comes with the edit.
+ */
+export function movesStoredKey(service: ServiceEntry | null | undefined, baseUrl: string): boolean {
+  if (!service || service.hasKey !== true || checkServiceOrigin(baseUrl) !== undefined) return false;
+  return !sameServiceOrigin(text(service.baseUrl), baseUrl);
 }
 
 /** The first problem of the values, or nothing; an empty key passes while a stored service is edited. */

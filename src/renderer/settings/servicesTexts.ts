@@ -156,6 +156,8 @@ export const SERVICES_TEXTS = defineTexts(
     key: (hint?: string) => (hint ? `Ключ (…${hint})` : 'Ключ'),
     keyKeep: 'Оставьте пустым, чтобы не менять',
     keyAbout: 'Ключ хранится только на этом компьютере и после сохранения не показывается.',
+    keyMoved:
+      'Адрес теперь ведёт на другой сервер: сохранённый ключ туда не отправится и при нажатии «Сохранить» будет удалён. Если сервису нужен ключ, введите ключ этого сервера.',
     docsLink: 'Ссылка на документацию (необязательно)',
     cancel: 'Отмена',
     save: 'Сохранить',
@@ -269,6 +271,8 @@ export const SERVICES_TEXTS = defineTexts(
     key: (hint?: string) => (hint ? `Key (…${hint})` : 'Key'),
     keyKeep: 'Leave empty to keep it',
     keyAbout: 'The key is stored on this computer only and is not shown after saving.',
+    keyMoved:
+      'The address now leads to another server: the stored key will not be sent there and is deleted when you press “Save”. Enter this server’s key if the service needs one.',
     docsLink: 'Link to the documentation (optional)',
     cancel: 'Cancel',
     save: 'Save',
@@ -385,6 +389,8 @@ export const SERVICES_TEXTS = defineTexts(
       keyKeep: 'Leer lassen, um ihn zu behalten',
       keyAbout:
         'Der Schlüssel wird nur auf diesem Computer gespeichert und nach dem Speichern nicht angezeigt.',
+      keyMoved:
+        'Die Adresse führt jetzt zu einem anderen Server: Der gespeicherte Schlüssel wird nicht dorthin gesendet und mit „Speichern“ gelöscht. Geben Sie den Schlüssel dieses Servers ein, wenn der Dienst einen braucht.',
       docsLink: 'Link zur Dokumentation (optional)',
       cancel: 'Abbrechen',
       save: 'Speichern',
@@ -496,6 +502,8 @@ export const SERVICES_TEXTS = defineTexts(
       key: (hint?: string) => (hint ? `Klíč (…${hint})` : 'Klíč'),
       keyKeep: 'Nechte prázdné, aby zůstal',
       keyAbout: 'Klíč je uložen jen na tomto počítači a po uložení se už nezobrazí.',
+      keyMoved:
+        'Adresa teď vede na jiný server: uložený klíč se tam neodešle a po stisknutí „Uložit“ se smaže. Pokud služba klíč potřebuje, zadejte klíč tohoto serveru.',
       docsLink: 'Odkaz na dokumentaci (nepovinné)',
       cancel: 'Zrušit',
       save: 'Uložit',
@@ -604,6 +612,8 @@ export const SERVICES_TEXTS = defineTexts(
       key: (hint?: string) => (hint ? `المفتاح (\u2066…${hint}\u2069)` : 'المفتاح'),
       keyKeep: 'اتركه فارغًا للإبقاء عليه',
       keyAbout: 'يُحفظ المفتاح على هذا الحاسوب فقط ولا يُعرض بعد الحفظ.',
+      keyMoved:
+        'يشير العنوان الآن إلى خادم آخر: لن يُرسَل المفتاح المحفوظ إليه، وسيُحذف عند الضغط على «حفظ». إن كانت الخدمة تحتاج إلى مفتاح، فأدخل مفتاح هذا الخادم.',
       docsLink: 'رابط التوثيق (اختياري)',
       cancel: 'إلغاء',
       save: 'حفظ',
@@ -712,6 +722,8 @@ export const SERVICES_TEXTS = defineTexts(
       key: (hint?: string) => (hint ? `密钥（…${hint}）` : '密钥'),
       keyKeep: '留空则保持不变',
       keyAbout: '密钥只保存在这台电脑上，保存后不再显示。',
+      keyMoved:
+        '该地址现在指向另一台服务器：已保存的密钥不会发送过去，点击“保存”后将被删除。如果服务需要密钥，请输入这台服务器的密钥。',
       docsLink: '文档链接（可选）',
       cancel: '取消',
       save: '保存',
