@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { consoleLoggers } from './log';
 
 describe('consoleLoggers', () => {
@@ -17,5 +18,30 @@ describe('consoleLoggers', () => {
     expect(lines.at(-1)).toBe('');
     expect(lines.slice(0, -1)).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[engine\] \[orvan serve\] boom\P{Cc}*\[app\] start-up failed$/u);
+  });
+});
+
+describe('consoleLoggers and secrets', () => {
+  it.each([
+    [
+      'a token in the query of an address a page failed to load',
+      'cannot load a page: Cannot load http://localhost:8888/lab?token=3f9a1c0d: net::ERR_FAILED',
+      'cannot load a page: Cannot load http://localhost:8888/lab?token=[REDACTED] net::ERR_FAILED',
+    ],
+    [
+      'a provider key in an error text',
+      `cannot open a link: refused gsk_${'aB3dE5gH7jK9'.repeat(4)}`,
+      'cannot open a link: refused [KEY:groq]',
+    ],
+    [
+      'the value of a secret of the environment',
+      'cannot save the invite code: wrote plain-db-password-42',
+      'cannot save the invite code: wrote [KEY]',
+    ],
+    ['a path in the home folder, which stays', `opened ${os.homedir()}/work`, `opened ${os.homedir()}/work`],
+  ])('hides %s', (_name, text, shown) => {
+    const written: string[] = [];
+    consoleLoggers((chunk) => written.push(chunk), ['plain-db-password-42'])('preview')(text);
+    expect(written).toEqual([`[preview] ${shown}\n`]);
   });
 });

@@ -1,5 +1,6 @@
 import { guardWritable, type GuardedWriter } from '../../shared/node/process';
 import { withoutControlChars } from '../base/escape-control-chars';
+import { envSecrets, redactSecrets } from '../secrets';
 
 export type Log = (line: string) => void;
 export type LoggerFactory = (area: string) => Log;
@@ -20,15 +21,20 @@ export function processStream(stream: NodeJS.WriteStream): GuardedWriter {
  * Host log lines on standard error, one area per component: "[engine] spawned …". A message is
  * written as one line whatever it holds: texts of the engine, its tools and the files they read
  * reach the log, and a line feed, carriage return or terminal sequence in them would print a line
- * that looks like the host's own.
+ * that looks like the host's own. Keys and tokens in it are hidden (an address a page failed to
+ * load may carry one in its query); paths keep the home folder, which the log is read by.
  */
-export function consoleLoggers(write?: (text: string) => void): LoggerFactory {
+export function consoleLoggers(
+  write?: (text: string) => void,
+  secrets: readonly string[] = envSecrets(process.env),
+): LoggerFactory {
   // Guarded before the first line, so a reader that is already gone never reaches the crash handler.
   const stderr = write ? null : processStream(process.stderr);
   const out = write ?? ((text: string) => stderr?.write(text));
+  const hide = (line: string) => redactSecrets(line, { extraSecrets: secrets, home: '' });
   return (area) => (line) => {
     try {
-      out(`[${area}] ${withoutControlChars(line)}\n`);
+      out(`[${area}] ${hide(withoutControlChars(line))}\n`);
     } catch {
       // a closed standard error must not take the host down
     }
