@@ -402,6 +402,27 @@ describe('EngineClient: restarts', () => {
     expect(h.logs).toContain(`[jsonrpc] peer reported error -32000: ${'e '.repeat(50)}[KEY:groq]`);
   });
 
+  it('hides the secret values of the engine’s environment in its kept error lines and the status they reach', async () => {
+    const secret = 'plain-deploy-secret-77';
+    const h = setup(
+      () => {
+        const child = new FakeEngineChild({ onRequest: () => undefined });
+        setImmediate(() => {
+          child.writeStderr(`deploy failed with ${secret}\n`);
+          child.exit(3, null);
+        });
+        return child;
+      },
+      { resolve: () => ({ ...COMMAND, env: { DEPLOY_TOKEN: secret } }) },
+    );
+    h.client.start();
+    await h.time.advance(100);
+    expect(h.client.stderrTail()).toEqual(['deploy failed with [KEY]']);
+    const shown = h.statuses.map((s) => ('error' in s ? s.error : '')).join('\n');
+    expect(shown).toContain('deploy failed with [KEY]');
+    expect([shown, ...h.logs].join('\n')).not.toContain(secret);
+  });
+
   it('cannot print a line of its own into the host log through its error lines, stray output or version', async () => {
     const written: string[] = [];
     const h = setup(

@@ -2,7 +2,7 @@ import { errorMessage } from '../../shared/node/error-message';
 import { JsonRpcPeer } from '../../shared/node/rpc/peer';
 import type { TimeoutTimers } from '../../shared/timers';
 import { LineSplitter } from '../../shared/node/rpc/line-splitter';
-import { cutRedacted, redactSecrets } from '../secrets';
+import { cutRedacted, envSecrets, redactSecrets } from '../secrets';
 import { exitText } from './failure-texts';
 import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
 import type { EngineChild } from './spawn-engine';
@@ -16,9 +16,9 @@ const SHOWN_CHARS = 120;
 const SHOWN_SLACK = 8_192;
 
 /** A text of the engine as a log line shows it: redacted first, then cut. */
-function shownText(text: string): string {
+function shownText(text: string, hide: (text: string) => string): string {
   const seen = text.length > SHOWN_CHARS + SHOWN_SLACK ? text.slice(0, SHOWN_CHARS + SHOWN_SLACK) : text;
-  return cutRedacted(redactSecrets(seen), SHOWN_CHARS + 1, '…');
+  return cutRedacted(hide(seen), SHOWN_CHARS + 1, '…');
 }
 
 export interface NewRunOptions {
@@ -64,6 +64,10 @@ export class EngineRun {
     this.command = command;
     this.child = child;
     this.spawnedAt = now();
+    // What the engine runs may print the secrets of its environment; the kept error lines reach the
+    // window's status and problem reports, not only the log.
+    const secrets = envSecrets(command.env);
+    const hide = (text: string) => redactSecrets(text, { extraSecrets: secrets });
     this.peer = new JsonRpcPeer({
       write: (line) => {
         const stdin = child.stdin;
@@ -73,18 +77,14 @@ export class EngineRun {
         stdin.write(`${line}\n`);
       },
       // What the engine printed outside the protocol, and its error texts, may carry keys.
-      log: (line) => log(redactSecrets(line)),
-      shown: shownText,
+      log: (line) => log(hide(line)),
+      shown: (text) => shownText(text, hide),
     });
     this.splitter = new LineSplitter((line) => this.peer.receiveLine(line), {
       maxLineLength: ENGINE_MAX_LINE_LENGTH,
       onOverflow: (length, head) => this.peer.rejectOversizedLine(length, head),
     });
-    this.stderr = new StderrTail(
-      STDERR_CAPACITY,
-      (line) => log(`[orvan serve] ${line}`),
-      (line) => redactSecrets(line),
-    );
+    this.stderr = new StderrTail(STDERR_CAPACITY, (line) => log(`[orvan serve] ${line}`), hide);
     this.exited = new Promise<void>((resolve) => (this.settleExited = resolve));
     this.timers = new RunTimers(timers, () => this.state.finalized);
   }
