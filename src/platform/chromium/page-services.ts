@@ -1,3 +1,4 @@
+import { CLIPBOARD_MAX_CHARS } from '../os/clipboard';
 import type { PageDialogs } from '../os/dialogs';
 import type { PlatformClipboard } from '../types';
 import type { PermissionGrants } from './permission-grants';
@@ -26,7 +27,9 @@ export function pageClipboard(options: {
 
   return {
     async readText() {
-      return (await withClipboardAccess((w) => w.evaluate<string>('navigator.clipboard.readText()'))) ?? '';
+      // Bounded in the page, as the system's tool is: a huge text would cross the pipe at every look.
+      const read = `navigator.clipboard.readText().then((t) => (t.length > ${CLIPBOARD_MAX_CHARS} ? '' : t))`;
+      return (await withClipboardAccess((w) => w.evaluate<string>(read))) ?? '';
     },
     async writeText(text) {
       const done = await withClipboardAccess((w) =>
