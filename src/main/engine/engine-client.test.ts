@@ -402,6 +402,26 @@ describe('EngineClient: restarts', () => {
     expect(h.logs).toContain(`[jsonrpc] peer reported error -32000: ${'e '.repeat(50)}[KEY:groq]`);
   });
 
+  it('shows no start of a key that lies past what is redacted of a long text, though what comes before it is redacted to little', async () => {
+    const key = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
+    // one long token, which its redaction turns into a marker of a few letters
+    const blob = 'aZ3x9Q'.repeat(1_400).slice(0, 8_300);
+    const report = { jsonrpc: '2.0', id: null, error: { code: -32000, message: `${blob}:${key}` } };
+    const h = setup(() => {
+      const child = new FakeEngineChild({ onRequest: () => undefined });
+      setImmediate(() => {
+        child.stdout.write(`${blob} ${key} end\n`);
+        child.stdout.write(`${JSON.stringify(report)}\n`);
+      });
+      return child;
+    });
+    h.client.start();
+    await h.time.advance(100);
+    expect(h.logs.join('\n')).not.toMatch(/gsk_|aB3/);
+    expect(h.logs).toContain(`[jsonrpc] not JSON (${blob.length + key.length + 5} chars): [BASE64] …`);
+    expect(h.logs).toContain('[jsonrpc] peer reported error -32000: [BASE64]:…');
+  });
+
   it('hides the secret values of the engine’s environment in its kept error lines and the status they reach', async () => {
     const secret = 'plain-deploy-secret-77';
     const h = setup(

@@ -15,10 +15,20 @@ const SHOWN_CHARS = 120;
 /** How far past that a text is redacted, so that a key running over the cut is seen whole. */
 const SHOWN_SLACK = 8_192;
 
+/** The text without its last word: what follows its last blank or mark between words. */
+function withoutLastWord(text: string): string {
+  let end = text.length;
+  while (end > 0 && !/[\s"'`,;:()[\]{}<>]/.test(text[end - 1]!)) end--;
+  return text.slice(0, end);
+}
+
 /** A text of the engine as a log line shows it: redacted first, then cut. */
 function shownText(text: string, hide: (text: string) => string): string {
-  const seen = text.length > SHOWN_CHARS + SHOWN_SLACK ? text.slice(0, SHOWN_CHARS + SHOWN_SLACK) : text;
-  return cutRedacted(hide(seen), SHOWN_CHARS + 1, '…');
+  if (text.length <= SHOWN_CHARS + SHOWN_SLACK) return cutRedacted(hide(text), SHOWN_CHARS + 1, '…');
+  // The word this cut halves goes too: half a key is recognised by no rule, and what the rules make
+  // of the text before it can be short enough to bring it into view.
+  const hidden = hide(withoutLastWord(text.slice(0, SHOWN_CHARS + SHOWN_SLACK)));
+  return hidden.length > SHOWN_CHARS ? cutRedacted(hidden, SHOWN_CHARS + 1, '…') : `${hidden}…`;
 }
 
 export interface NewRunOptions {
