@@ -3,7 +3,10 @@ import { Emitter } from '../emitter';
 import type { WindowEvents } from '../types';
 import { Watchdog } from './watchdog';
 
-/** A watchdog over a page that answers its pings, or holds them until it answers again. */
+/**
+ * A watchdog over a page that answers its pings, or holds them until it answers again. A reload
+ * is under way until the fresh document has loaded.
+ */
 function watchedPage(reloadFails = false) {
   const events = new Emitter<WindowEvents>();
   const told: string[] = [];
@@ -11,6 +14,7 @@ function watchedPage(reloadFails = false) {
   events.on('responsive', () => told.push('responsive'));
   let held: (() => void)[] | null = null;
   const page = { overrun: false, reloads: 0 };
+  const loads: (() => void)[] = [];
   const watchdog = new Watchdog({
     timers: SYSTEM_TIMERS,
     events,
@@ -18,9 +22,10 @@ function watchedPage(reloadFails = false) {
     isDestroyed: () => false,
     isExcused: () => false,
     isOverrun: () => page.overrun,
-    reload: async () => {
+    reload: () => {
       page.reloads++;
-      if (reloadFails) throw new Error('the navigation failed');
+      if (reloadFails) return Promise.reject(new Error('the navigation failed'));
+      return new Promise<void>((resolve) => loads.push(resolve));
     },
   });
   watchdog.start();
@@ -31,6 +36,10 @@ function watchedPage(reloadFails = false) {
     answer: () => {
       for (const resolve of held ?? []) resolve();
       held = null;
+    },
+    /** The fresh document of the reloads under way has loaded. */
+    load: () => {
+      for (const resolve of loads.splice(0)) resolve();
     },
     /** Lets the watchdog ping a few times. */
     rounds: (n: number) => vi.advanceTimersByTimeAsync(n * 3000),
@@ -57,6 +66,21 @@ describe('the watchdog', () => {
     w.page.overrun = false;
     await w.rounds(1);
     w.page.overrun = true;
+    await w.rounds(1);
+    expect(w.page.reloads).toBe(2);
+    w.stop();
+  });
+
+  it('loads afresh a fresh document that falls behind too before it answers a ping', async () => {
+    const w = watchedPage();
+    w.page.overrun = true;
+    await w.rounds(1);
+    expect(w.page.reloads).toBe(1);
+    // the fresh document is busy from its start, and misses pushes before it answers again
+    w.hang();
+    w.load();
+    await w.rounds(3);
+    w.answer();
     await w.rounds(1);
     expect(w.page.reloads).toBe(2);
     w.stop();

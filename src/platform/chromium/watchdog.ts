@@ -24,7 +24,7 @@ export class Watchdog {
   private interval: unknown = null;
   private busy = false;
   private unresponsive = false;
-  /** The document that missed pushes is being replaced. */
+  /** A reload of the document that missed pushes is under way. */
   private reloading = false;
 
   constructor(private readonly options: WatchdogOptions) {}
@@ -53,8 +53,10 @@ export class Watchdog {
               // Running again does not give the document what it missed: a fresh one reads it all.
               if (!this.reloading) {
                 this.reloading = true;
-                // a reload that did not happen is tried again at the next answer
-                this.options.reload().catch(() => (this.reloading = false));
+                // Once it is over, an overrun is the fresh document's own, which may come before any
+                // answer shows it caught up; a reload that did not happen is tried again too.
+                const over = () => (this.reloading = false);
+                this.options.reload().then(over, over);
               }
             } else this.reloading = false;
             if (this.unresponsive) {
