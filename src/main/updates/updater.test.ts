@@ -534,6 +534,25 @@ describe('the installer update on Windows', () => {
     expect(ran).toEqual([u.releases.shellInstallerPath('1.5.0')]);
   });
 
+  it('runs the installer once when restart to update is asked twice before it has started', async () => {
+    publishShell('1.5.0', new Uint8Array(2_000_000).fill(5));
+    const ran: string[] = [];
+    const { u, events } = updater({
+      platform: 'win32-x64',
+      installShell: async (file) => {
+        ran.push(file);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      },
+    });
+    await u.check();
+    // the banner's button and the menu's item, or a double click
+    await Promise.all([u.activateAndRelaunch(), u.activateAndRelaunch()]);
+    // and once it has started, while the app quits
+    await u.activateAndRelaunch();
+    expect(ran).toEqual([u.releases.shellInstallerPath('1.5.0')]);
+    expect(events.filter((e) => e.name === 'update_activate')).toHaveLength(1);
+  });
+
   it('does not run an installer that changed on disk, and says so', async () => {
     publishShell('1.5.0', new Uint8Array(1000).fill(1));
     const ran: string[] = [];

@@ -166,6 +166,7 @@ export class Updater {
   private cancelPlan: (() => void) | null = null;
   private readonly badHashes = new Map<string, number>();
   private readyShell: ReadyShell | null = null;
+  private installing: Promise<void> | null = null;
 
   constructor(private readonly options: UpdaterOptions) {
     this.releases =
@@ -640,7 +641,18 @@ export class Updater {
     };
   }
 
-  async installShell(version: string): Promise<void> {
+  /**
+   * Runs the ready installer of `version`. One at a time: the banner's button and the menu's item,
+   * or a double click, must not start a second installer over the first.
+   */
+  installShell(version: string): Promise<void> {
+    this.installing ??= this.runInstaller(version).finally(() => {
+      this.installing = null;
+    });
+    return this.installing;
+  }
+
+  private async runInstaller(version: string): Promise<void> {
     const ready = this.readyShell;
     if (this.stopping.signal.aborted || !ready || ready.shell !== version || !this.options.installShell)
       return;
@@ -658,6 +670,8 @@ export class Updater {
     this.options.log(`installing the app ${version}; quitting`);
     try {
       await this.options.installShell(ready.path);
+      // It runs and the app quits: a restart asked meanwhile has nothing more to start.
+      this.readyShell = null;
     } catch (error) {
       this.options.log(`cannot start the installer of ${version}: ${errorMessage(error)}`);
       this.setState({ state: 'error', message: text('installFailed'), retryAt: this.now() + RETRY_MS });
