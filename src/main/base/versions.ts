@@ -39,8 +39,12 @@ export function compareVersions(a: string, b: string): -1 | 0 | 1 {
   const x = parseVersion(a);
   const y = parseVersion(b);
   if (!x || !y) return x ? 1 : y ? -1 : 0;
+  // As texts: past 2^53 two numbers of a core would read as one.
+  const xCore = a.split('-', 1)[0].split('.');
+  const yCore = b.split('-', 1)[0].split('.');
   for (let i = 0; i < 3; i++) {
-    if (x.core[i] !== y.core[i]) return x.core[i] < y.core[i] ? -1 : 1;
+    const order = compareIdentifiers(xCore[i], yCore[i]);
+    if (order !== 0) return order < 0 ? -1 : 1;
   }
   if (!x.pre.length || !y.pre.length) return x.pre.length === y.pre.length ? 0 : x.pre.length ? -1 : 1;
   for (let i = 0; i < Math.max(x.pre.length, y.pre.length); i++) {

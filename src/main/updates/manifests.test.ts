@@ -16,6 +16,9 @@ describe('version order', () => {
     ['1.2', 'nonsense', 0],
     ['1.0.0-rc.1.x-y', '1.0.0-rc.1.x-z', -1],
     ['1.0.0-99999999999999999999', '1.0.0-100000000000000000000', -1],
+    ['9007199254740993.0.0', '9007199254740992.0.0', 1],
+    ['1.0.99999999999999999999', '1.0.100000000000000000000', -1],
+    ['1.02.3', '1.2.3', 0],
   ] as const)('compares %s with %s as %d', (a, b, order) => {
     expect(compareVersions(a, b)).toBe(order);
     expect(compareVersions(b, a)).toBe(-order || 0);
