@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { getEventListeners } from 'node:events';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -163,6 +163,26 @@ describe('a release check', () => {
     expect(await u.check()).toMatchObject({ state: 'ready' });
     expect(readFileSync(u.releases.enginePath('2.0.0'))).toEqual(Buffer.from(engine));
   });
+
+  it.runIf(existsSync('/dev/full'))(
+    'says the disk is full when it fills up during a download, and asks no other origin',
+    async () => {
+      server.publish(signer, { engineBytes: new Uint8Array(50_000).fill(4) });
+      const mirror = await startUpdateServer(certificate);
+      try {
+        const { u, logged } = updater({ origins: [server.base, mirror.base] });
+        const part = u.releases.partPath('2.0.0', 'engine');
+        mkdirSync(path.dirname(part), { recursive: true });
+        // every write of the part fails as on a full disk, though the free space looked enough
+        symlinkSync('/dev/full', part);
+        expect(await u.check()).toMatchObject({ state: 'error', message: 'Not enough disk space' });
+        expect(mirror.requests).toEqual([]);
+        expect(logged.filter((line) => line.startsWith('download from'))).toHaveLength(1);
+      } finally {
+        await mirror.close();
+      }
+    },
+  );
 
   it('takes the manifest and the parts from a mirror when the first origin is down', async () => {
     const mirror = await startUpdateServer(certificate);

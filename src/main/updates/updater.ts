@@ -95,6 +95,8 @@ function clearQuarantineMac(file: string): Promise<void> {
   return new Promise((resolve) => execFile('xattr', ['-d', 'com.apple.quarantine', file], () => resolve()));
 }
 
+const isDiskFull = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC';
+
 export function fileSize(file: string): number {
   try {
     return statSync(file).size;
@@ -439,6 +441,7 @@ export class Updater {
         // Stopped: an aborted transfer is no failed download.
         this.throwIfStopped(stopping);
         this.options.track('update_download', { version: release, outcome: 'error' });
+        if (isDiskFull(error)) throw failure('diskFull');
         throw isUpdateError(error) ? error : failure('downloadFailed');
       }
       if (fileSize(file) !== part.size || (await sha256File(file).catch(() => '')) !== part.sha256) {
@@ -480,6 +483,8 @@ export class Updater {
           // keep the text
         }
         this.options.log(`download from ${origin} failed: ${errorMessage(error)}`);
+        // A full disk is full for every origin.
+        if (isDiskFull(error)) throw error;
       }
     }
     throw last;
@@ -575,7 +580,7 @@ export class Updater {
       rmSync(rendererPart, { force: true });
     } catch (error) {
       rmSync(folder, { recursive: true, force: true });
-      if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw failure('diskFull');
+      if (isDiskFull(error)) throw failure('diskFull');
       rmSync(rendererPart, { force: true });
       this.options.log(`cannot assemble ${release}: ${errorMessage(error)}`);
       throw failure(isZipError(error) ? 'badFile' : 'downloadFailed');
@@ -625,7 +630,7 @@ export class Updater {
         mkdirSync(path.dirname(installer), { recursive: true });
         renameWithRetry(this.releases.partPath(manifest.shell, 'shell'), installer);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOSPC') throw failure('diskFull');
+        if (isDiskFull(error)) throw failure('diskFull');
         this.options.log(`cannot keep the installer of ${manifest.shell}: ${errorMessage(error)}`);
         throw failure('downloadFailed');
       }
