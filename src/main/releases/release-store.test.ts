@@ -20,6 +20,12 @@ describe('activeRelease', () => {
       version: '1.2.3-beta.4',
       ok: true,
     },
+    {
+      name: 'an index saved with a byte order mark',
+      index: '\uFEFF{"active":"1.2.3"}',
+      version: '1.2.3',
+      ok: true,
+    },
     { name: 'only two numbers', index: '{"active":"1.2"}', version: '1.2', ok: false },
     { name: 'a path separator', index: '{"active":"../1.2.3"}', version: '../1.2.3', ok: false },
     {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { parseJsonText } from '../../shared/node/files';
 import { VERSION_PATTERN } from '../base/versions';
 
 export const RELEASE_INDEX_FILE = 'current.json';
@@ -36,7 +37,9 @@ export function readActiveVersion(
   if (text === null) return null;
   let index: unknown;
   try {
-    index = JSON.parse(text);
+    // As the release store reads it, a byte order mark of a hand edit included: else the engine
+    // would start from the packaged one while the pages are served from the release.
+    index = parseJsonText(text);
   } catch {
     return null;
   }
