@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../shared/protocol/lazy-schema';
@@ -117,12 +117,15 @@ export class ReleaseStore {
     return path.join(this.root, 'shell', `orvan-setup-${release}.exe`);
   }
 
-  /** Marked complete and still holding its engine: the engine locator passes over a folder without it. */
+  /**
+   * Marked complete and still holding an engine that may run: what the engine locator asks of the
+   * folder, which it passes over otherwise.
+   */
   isComplete(release: string): boolean {
     return (
       VERSION_PATTERN.test(release) &&
-      existsSync(path.join(this.dir(release), RELEASE_COMPLETE_MARKER)) &&
-      ReleaseStore.isFile(this.enginePath(release))
+      ReleaseStore.isFile(path.join(this.dir(release), RELEASE_COMPLETE_MARKER)) &&
+      ReleaseStore.isExecutable(this.enginePath(release))
     );
   }
 
@@ -284,6 +287,17 @@ export class ReleaseStore {
   static isFile(file: string): boolean {
     try {
       return statSync(file).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Whether a regular file is there that this process may run. */
+  static isExecutable(file: string): boolean {
+    try {
+      if (!statSync(file).isFile()) return false;
+      accessSync(file, constants.X_OK);
+      return true;
     } catch {
       return false;
     }

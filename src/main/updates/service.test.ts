@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../shared/protocol/window-records';
@@ -146,11 +146,15 @@ describe('activation at launch', () => {
     expect(readdirSync(shell)).toEqual(['orvan-setup-2.0.0.exe']);
   });
 
-  it('counts an active release whose engine file is gone as none, as the engine locator does', () => {
+  it.each([
+    // a virus scanner may take the downloaded engine away and leave the rest
+    ['gone', (engine: string) => rmSync(engine)],
+    // a copy or a restore of the user's data that kept no permissions
+    ['no longer executable', (engine: string) => chmodSync(engine, 0o644)],
+  ])('counts an active release whose engine file is %s as none, as the engine locator does', (_, spoil) => {
     release('1.2.0');
     new ReleaseStore(releasesDir).activate('1.2.0');
-    // a virus scanner may take the downloaded engine away and leave the rest
-    rmSync(path.join(releasesDir, '1.2.0', 'orvan'));
+    spoil(path.join(releasesDir, '1.2.0', 'orvan'));
     const { s } = service();
     s.activateAtLaunch();
     const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
