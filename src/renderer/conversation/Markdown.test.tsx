@@ -178,6 +178,37 @@ describe('an answer', () => {
     expect(parsed).toContain('**One**\n\n');
   });
 
+  // A line per level, each going on with the levels above it: by indentation, and a quote every fifth.
+  const nested = (depth: number, quotes: boolean) =>
+    Array.from({ length: depth }, (_, k) => {
+      const quote = (i: number) => quotes && i % 5 === 4;
+      const prefix = Array.from({ length: k }, (_, i) => (quote(i) ? '> ' : '  ')).join('');
+      return `${prefix}${quote(k) ? '>' : '-'} item ${k}`;
+    }).join('\n');
+
+  it.each([
+    ['list items indented a step further each', false],
+    ['lists and quotes nested by indentation', true],
+  ])(
+    'shows an answer of %s hundreds of levels deep as written, while it streams and once it ends',
+    (_name, quotes) => {
+      const kit = makeKit();
+      const deep = nested(400, quotes);
+      const answer = (cut: number) => `**One**\n\n${deep.slice(0, cut)}`;
+      const view = renderWith(kit, <Markdown text={answer(deep.length / 2)} streaming />);
+      view.rerender(<Markdown text={answer(deep.length)} streaming />);
+      expect(view.container.querySelector('strong')?.textContent).toBe('One');
+      view.rerender(<Markdown text={answer(deep.length)} />);
+      expect(parsed.filter((text) => text.includes('item 150'))).toEqual([]);
+      expect(view.container.textContent).toContain(deep);
+
+      // Nesting as deep as an answer writes is drawn as markdown.
+      view.rerender(<Markdown text={nested(12, quotes)} />);
+      expect(view.container.querySelectorAll('li')).toHaveLength(quotes ? 10 : 12);
+      expect(view.container.querySelectorAll('blockquote')).toHaveLength(quotes ? 2 : 0);
+    },
+  );
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

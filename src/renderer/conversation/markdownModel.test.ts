@@ -107,6 +107,10 @@ describe('openCodeFence', () => {
 
 describe('nestsTooDeep', () => {
   const n = MAX_MARKDOWN_NESTING;
+  /** `count` lines, the k-th nested one level deeper than the one before by `line`(k). */
+  const levels = (count: number, line: (k: number) => string) =>
+    Array.from({ length: count }, (_, k) => line(k)).join('\n');
+  const indented = (count: number) => levels(count, (k) => `${'  '.repeat(k)}- item ${k}`);
   it.each([
     ['a list nested to the limit on one line', `${'- '.repeat(n)}x`, false],
     ['one list marker past it', `${'- '.repeat(n + 1)}x`, true],
@@ -117,6 +121,45 @@ describe('nestsTooDeep', () => {
     ['unclosed emphasis', '*a '.repeat(5000), false],
     ['many short lines of lists', '- a\n'.repeat(5000), false],
   ])('%s: %s', (_name, text, deep) => {
+    expect(nestsTooDeep(text)).toBe(deep);
+  });
+
+  // Each line goes on with every level above it, by indentation under an item and a marker in a quote.
+  const mixedPrefix = (k: number) => Array.from({ length: k }, (_, i) => (i % 2 ? '> ' : '  ')).join('');
+  it.each([
+    ['list items indented to the limit', indented(n), false],
+    ['one indented item past it', indented(n + 1), true],
+    ['ordered items indented past it', levels(n + 1, (k) => `${'    '.repeat(k)}10. item`), true],
+    ['items indented by tabs past it', levels(n + 1, (k) => `${'\t'.repeat(k)}- item`), true],
+    ['indented items with blank lines between', levels(n + 1, (k) => `${'  '.repeat(k)}- item\n`), true],
+    ['quotes a level deeper on each line', levels(n + 1, (k) => `${'> '.repeat(k + 1)}x`), true],
+    [
+      'lists and quotes mixed to the limit',
+      levels(n, (k) => `${mixedPrefix(k)}${k % 2 ? '> x' : '- x'}`),
+      false,
+    ],
+    [
+      'lists and quotes mixed past it',
+      levels(n + 1, (k) => `${mixedPrefix(k)}${k % 2 ? '> x' : '- x'}`),
+      true,
+    ],
+    [
+      'a lazy line that leaves the items open',
+      `${indented(60)}\ntext\n${' '.repeat(120)}${'- '.repeat(41)}x`,
+      true,
+    ],
+    [
+      'a blank and a line at the margin that close them',
+      `${indented(60)}\n\ntext\n${' '.repeat(120)}${'- '.repeat(41)}x`,
+      false,
+    ],
+    ['lines indented ever deeper that open nothing', levels(1000, (k) => `${' '.repeat(k)}x`), false],
+    [
+      'many items that go a few levels in and out',
+      levels(5000, (k) => `${'  '.repeat(k % 12)}- item`),
+      false,
+    ],
+  ])('%s', (_name, text, deep) => {
     expect(nestsTooDeep(text)).toBe(deep);
   });
 

@@ -143,28 +143,91 @@ export function splitStreamingBlocks(text: string): string[] {
 }
 
 /**
- * Past this many list or quote markers at the start of one line a block is shown as written: the
- * parser's work grows with the square of the depth (a model repeating "- " a few thousand times
- * took seconds per parse, parsed again on every delta) long before its recursion gives up.
+ * Past this nesting depth of lists and quotes a block is shown as written: the parser's work per
+ * line grows with the depth (a few hundred levels, as a model repeating "- " on one line or
+ * indenting each item one step further writes, took seconds per parse, parsed again on every
+ * delta) long before its recursion gives up.
  */
 export const MAX_MARKDOWN_NESTING = 100;
 
-const CONTAINER_MARKER = / {0,3}(?:>[ \t]?|[-*+][ \t]+|\d{1,9}[.)][ \t]+)/y;
+/** An open quote on the stack of containers; a list item stands there as the indentation its lines need. */
+const QUOTE = -1;
 
-/** Whether a line of the text opens more nested lists and quotes than are drawn as markdown. */
+/** Where the blanks from `at`, at `column`, end and at which column, tabs stopping every four. */
+function blanksEnd(text: string, at: number, column: number): [number, number] {
+  for (; ; at++) {
+    const char = text[at];
+    if (char === ' ') column += 1;
+    else if (char === '\t') column += 4 - (column % 4);
+    else return [at, column];
+  }
+}
+
+/** The end of a list marker at `at` ("-", "*", "+", or up to nine digits and "." or ")"), or -1. */
+function listMarkerEnd(text: string, at: number): number {
+  const char = text[at];
+  if (char === '-' || char === '*' || char === '+') return at + 1;
+  let digits = at;
+  while (digits - at < 9 && text[digits] >= '0' && text[digits] <= '9') digits += 1;
+  return digits > at && (text[digits] === '.' || text[digits] === ')') ? digits + 1 : -1;
+}
+
+/**
+ * Whether the text nests more lists and quotes than are drawn as markdown: the containers each line
+ * goes on with, by its indentation or its quote markers, and those it opens. Only containers are
+ * followed, not fences or other blocks, so the depth may come out deeper than the parser's, never
+ * shallower.
+ */
 export function nestsTooDeep(text: string): boolean {
+  const open: number[] = [];
+  let previousBlank = true;
   for (let start = 0; start < text.length;) {
     const newline = text.indexOf('\n', start);
     const end = newline < 0 ? text.length : newline;
-    // Only a line long enough to hold that many markers is read marker by marker.
-    if (end - start > MAX_MARKDOWN_NESTING) {
-      CONTAINER_MARKER.lastIndex = start;
-      let depth = 0;
-      while (CONTAINER_MARKER.lastIndex < end && CONTAINER_MARKER.test(text)) {
-        depth += 1;
-        if (depth > MAX_MARKDOWN_NESTING) return true;
+    // The line is read up to `column`; the blanks after it end at `next`, at `nextColumn`.
+    let column = 0;
+    let [next, nextColumn] = blanksEnd(text, start, 0);
+    const blank = next >= end;
+    if (!blank) {
+      let kept = 0;
+      for (; kept < open.length; kept++) {
+        if (open[kept] === QUOTE) {
+          if (nextColumn - column > 3 || text[next] !== '>') break;
+          column = nextColumn + 1;
+          [next, nextColumn] = blanksEnd(text, next + 1, column);
+          if (nextColumn > column) column += 1;
+        } else {
+          if (nextColumn - column < open[kept]) break;
+          column += open[kept];
+        }
       }
+      let opened = false;
+      while (next < end && nextColumn - column <= 3) {
+        let container = QUOTE;
+        if (text[next] === '>') {
+          column = nextColumn + 1;
+          [next, nextColumn] = blanksEnd(text, next + 1, column);
+          if (nextColumn > column) column += 1;
+        } else {
+          const markerEnd = listMarkerEnd(text, next);
+          if (markerEnd < 0) break;
+          const markerColumn = nextColumn + markerEnd - next;
+          const [content, contentColumn] = blanksEnd(text, markerEnd, markerColumn);
+          if (content < end && contentColumn === markerColumn) break;
+          // An item's text starts after one to four blanks; after the first when there are more or none.
+          const at = content >= end || contentColumn - markerColumn > 4 ? markerColumn + 1 : contentColumn;
+          container = at - column;
+          [column, next, nextColumn] = [at, content, contentColumn];
+        }
+        if (!opened) open.length = kept;
+        opened = true;
+        open.push(container);
+        if (open.length > MAX_MARKDOWN_NESTING) return true;
+      }
+      // A line that opens nothing may go on with the paragraph of the innermost container.
+      if (!opened && previousBlank) open.length = kept;
     }
+    previousBlank = blank;
     start = end + 1;
   }
   return false;
