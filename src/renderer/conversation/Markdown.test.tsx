@@ -209,6 +209,24 @@ describe('an answer', () => {
     },
   );
 
+  it('shows a quote that goes on for thousands of lines without its marker as written, while it streams and once it ends', () => {
+    const kit = makeKit();
+    const quote = (lines: number) =>
+      `> Output:\n${Array.from({ length: lines }, (_, i) => `line ${i}`).join('\n')}`;
+    const long = quote(8000);
+    const answer = (cut: number) => `**One**\n\n${long.slice(0, cut)}`;
+    const view = renderWith(kit, <Markdown text={answer(long.length / 2)} streaming />);
+    view.rerender(<Markdown text={answer(long.length)} streaming />);
+    expect(view.container.querySelector('strong')?.textContent).toBe('One');
+    view.rerender(<Markdown text={answer(long.length)} />);
+    expect(parsed.filter((text) => text.includes('line 5000'))).toEqual([]);
+    expect(view.container.textContent).toContain(long);
+
+    // A quote of a few hundred such lines is drawn as one.
+    view.rerender(<Markdown text={quote(300)} />);
+    expect(view.container.querySelector('blockquote')?.textContent).toContain('line 299');
+  });
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

@@ -18,7 +18,7 @@ import { useOpenChatLink } from '../preview';
 import { FileLink } from './FileLink';
 import {
   FILE_LINK_TAG,
-  nestsTooDeep,
+  tooCostlyToParse,
   rehypeCodeLinks,
   rehypeFileLinks,
   scanStreaming,
@@ -208,8 +208,8 @@ const MarkdownBlock = memo(function MarkdownBlock({
   options: RehypeOptions;
 }) {
   const plugins = useRehypePlugins(text);
-  const tooDeep = useMemo(() => nestsTooDeep(text), [text]);
-  if (tooDeep) return <div className={styles.pending}>{text}</div>;
+  const tooCostly = useMemo(() => tooCostlyToParse(text), [text]);
+  if (tooCostly) return <div className={styles.pending}>{text}</div>;
   return (
     <AsWrittenWhenTooDeep text={text}>
       <ReactMarkdown

@@ -6,8 +6,9 @@ import {
   checkpointMarks,
   isCheckpointRestorable,
   continuesText,
+  MAX_LAZY_LINES,
   MAX_MARKDOWN_NESTING,
-  nestsTooDeep,
+  tooCostlyToParse,
   openCodeFence,
   rehypeCodeLinks,
   scanStreaming,
@@ -105,7 +106,7 @@ describe('openCodeFence', () => {
   });
 });
 
-describe('nestsTooDeep', () => {
+describe('tooCostlyToParse', () => {
   const n = MAX_MARKDOWN_NESTING;
   /** `count` lines, the k-th nested one level deeper than the one before by `line`(k). */
   const levels = (count: number, line: (k: number) => string) =>
@@ -121,7 +122,7 @@ describe('nestsTooDeep', () => {
     ['unclosed emphasis', '*a '.repeat(5000), false],
     ['many short lines of lists', '- a\n'.repeat(5000), false],
   ])('%s: %s', (_name, text, deep) => {
-    expect(nestsTooDeep(text)).toBe(deep);
+    expect(tooCostlyToParse(text)).toBe(deep);
   });
 
   // Each line goes on with every level above it, by indentation under an item and a marker in a quote.
@@ -160,14 +161,35 @@ describe('nestsTooDeep', () => {
       false,
     ],
   ])('%s', (_name, text, deep) => {
-    expect(nestsTooDeep(text)).toBe(deep);
+    expect(tooCostlyToParse(text)).toBe(deep);
+  });
+
+  // A paragraph in a quote or a list item that goes on with lines that have neither its marker nor its
+  // indentation; what interrupts the paragraph ends it, and a fence's lines are code.
+  const lazy = (count: number) => 'b\n'.repeat(count);
+  it.each([
+    ['a quote with as many lines without a marker as drawn', `> a\n${lazy(MAX_LAZY_LINES)}`, false],
+    ['one line more', `> a\n${lazy(MAX_LAZY_LINES + 1)}`, true],
+    ['a list item with that many unindented lines', `- a\n${lazy(MAX_LAZY_LINES + 1)}`, true],
+    ['such lines between quoted ones', '> a\nb\n'.repeat(MAX_LAZY_LINES + 1), true],
+    ['a quote with every line quoted', '> a\n'.repeat(5000), false],
+    ['a list item with every line indented', `- a\n${'  b\n'.repeat(5000)}`, false],
+    ['many quotes with a few such lines each', '> a\nb\nc\n\n'.repeat(3000), false],
+    ['a paragraph after a blank line', `- a\n\n${lazy(5000)}`, false],
+    ['code fenced after a list item', `- a\n\`\`\`diff\n- old\n${' same\n'.repeat(5000)}\`\`\`\n`, false],
+    ['a paragraph after a fence after a list item', `- a\n\`\`\`\nx\n\`\`\`\n${lazy(5000)}`, false],
+    ['a heading after a quote', `> a\n# h\n${lazy(5000)}`, false],
+    ['a break after a list item', `- a\n- - -\n${lazy(5000)}`, false],
+    ['markup after a list item', `- a\n<div>\n${lazy(5000)}`, false],
+  ])('%s', (_name, text, costly) => {
+    expect(tooCostlyToParse(text)).toBe(costly);
   });
 
   it('reads a degenerate answer of many thousand markers in a few milliseconds', () => {
     const text = `${'- '.repeat(200_000)}x\n${'word '.repeat(200_000)}`;
     const started = performance.now();
-    expect(nestsTooDeep(text)).toBe(true);
-    expect(nestsTooDeep(text.slice(400_001))).toBe(false);
+    expect(tooCostlyToParse(text)).toBe(true);
+    expect(tooCostlyToParse(text.slice(400_001))).toBe(false);
     expect(performance.now() - started).toBeLessThan(200);
   });
 });

@@ -173,14 +173,52 @@ function listMarkerEnd(text: string, at: number): number {
 }
 
 /**
- * Whether the text nests more lists and quotes than are drawn as markdown: the containers each line
- * goes on with, by its indentation or its quote markers, and those it opens. Only containers are
- * followed, not fences or other blocks, so the depth may come out deeper than the parser's, never
- * shallower.
+ * Past this many lines that go on with one paragraph of a list item or a quote without its
+ * indentation or quote marker, a block is shown as written too: the parser reads the paragraph
+ * again for each of them (ten thousand short lines after a "> " line took seconds).
  */
-export function nestsTooDeep(text: string): boolean {
+export const MAX_LAZY_LINES = 1000;
+
+/** The first characters of a line that starts something other than paragraph text. */
+const NOT_TEXT = new Set(['`', '~', '#', '<', '|', '-', '*', '_', '=', '+', '>']);
+
+/** The fence that a line opens at `at`: three or more backticks (none after them) or tildes. */
+function fenceAt(text: string, at: number, end: number): { char: string; length: number } | null {
+  const char = text[at];
+  if (char !== '`' && char !== '~') return null;
+  let run = at;
+  while (text[run] === char) run += 1;
+  if (run - at < 3 || (char === '`' && text.slice(run, end).includes('`'))) return null;
+  return { char, length: run - at };
+}
+
+/** Whether the line from `at` is only a run of the fence's character at least as long as its own. */
+function closesFence(
+  text: string,
+  at: number,
+  end: number,
+  fence: { char: string; length: number },
+): boolean {
+  let run = at;
+  while (text[run] === fence.char) run += 1;
+  return run - at >= fence.length && text.slice(run, end).trim() === '';
+}
+
+/**
+ * Whether the parser would take too long over the text: it nests more lists and quotes than are
+ * drawn as markdown, or a paragraph inside them goes on for too many lines without their
+ * indentation or markers. Depth counts the containers each line goes on with, by its indentation
+ * or its quote markers, and those it opens; only containers are followed, not fences or other
+ * blocks, so it may come out deeper than the parser's, never shallower.
+ */
+export function tooCostlyToParse(text: string): boolean {
   const open: number[] = [];
   let previousBlank = true;
+  // How many containers the paragraph that the next line may go on with is in (-1 without one), and
+  // how many of its lines went on without their indentation or markers.
+  let paragraph = -1;
+  let lazy = 0;
+  let fence: { char: string; length: number; depth: number } | null = null;
   for (let start = 0; start < text.length;) {
     const newline = text.indexOf('\n', start);
     const end = newline < 0 ? text.length : newline;
@@ -188,7 +226,10 @@ export function nestsTooDeep(text: string): boolean {
     let column = 0;
     let [next, nextColumn] = blanksEnd(text, start, 0);
     const blank = next >= end;
-    if (!blank) {
+    if (blank) {
+      paragraph = -1;
+      lazy = 0;
+    } else {
       let kept = 0;
       for (; kept < open.length; kept++) {
         if (open[kept] === QUOTE) {
@@ -200,6 +241,13 @@ export function nestsTooDeep(text: string): boolean {
           if (nextColumn - column < open[kept]) break;
           column += open[kept];
         }
+      }
+      // A fenced line is code; the fence ends with a closing line or with the container it is in.
+      let code = false;
+      if (fence && kept < fence.depth) fence = null;
+      if (fence) {
+        code = true;
+        if (nextColumn - column <= 3 && closesFence(text, next, end, fence)) fence = null;
       }
       let opened = false;
       while (next < end && nextColumn - column <= 3) {
@@ -223,6 +271,22 @@ export function nestsTooDeep(text: string): boolean {
         opened = true;
         open.push(container);
         if (open.length > MAX_MARKDOWN_NESTING) return true;
+      }
+      const indented = nextColumn - column > 3;
+      const isText = next < end && !NOT_TEXT.has(text[next]);
+      const opens = code || indented ? null : fenceAt(text, next, end);
+      if (code || opens) {
+        if (opens) fence = { ...opens, depth: opened ? open.length : kept };
+        paragraph = -1;
+        lazy = 0;
+      } else if (!opened && kept < paragraph && (indented || isText)) {
+        lazy += 1;
+        if (lazy > MAX_LAZY_LINES) return true;
+      } else if (!opened && paragraph >= 0 && kept >= paragraph && (indented || isText)) {
+        // The paragraph goes on with the indentation or markers of its containers.
+      } else {
+        lazy = 0;
+        paragraph = isText && !indented ? (opened ? open.length : kept) : -1;
       }
       // A line that opens nothing may go on with the paragraph of the innermost container.
       if (!opened && previousBlank) open.length = kept;
