@@ -227,6 +227,18 @@ describe('an answer', () => {
     expect(view.container.querySelector('blockquote')?.textContent).toContain('line 299');
   });
 
+  it('shows a line of ten thousand emphasis marks as written, while it streams and once it ends', () => {
+    const kit = makeKit();
+    const marks = '*_'.repeat(10_000);
+    const answer = (cut: number) => `**One**\n\n${marks.slice(0, cut)}`;
+    const view = renderWith(kit, <Markdown text={answer(marks.length / 2)} streaming />);
+    view.rerender(<Markdown text={answer(marks.length)} streaming />);
+    expect(view.container.querySelector('strong')?.textContent).toBe('One');
+    view.rerender(<Markdown text={answer(marks.length)} />);
+    expect(parsed.filter((text) => text.includes('*_*_*_'))).toEqual([]);
+    expect(view.container.textContent).toContain(marks);
+  });
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

@@ -6,6 +6,7 @@ import {
   checkpointMarks,
   isCheckpointRestorable,
   continuesText,
+  MAX_EMPHASIS_LOOKBACK,
   MAX_LAZY_LINES,
   MAX_MARKDOWN_NESTING,
   tooCostlyToParse,
@@ -181,6 +182,28 @@ describe('tooCostlyToParse', () => {
     ['a heading after a quote', `> a\n# h\n${lazy(5000)}`, false],
     ['a break after a list item', `- a\n- - -\n${lazy(5000)}`, false],
     ['markup after a list item', `- a\n<div>\n${lazy(5000)}`, false],
+  ])('%s', (_name, text, costly) => {
+    expect(tooCostlyToParse(text)).toBe(costly);
+  });
+
+  // Emphasis marks are paired within a paragraph, a heading or a table cell: k runs that may each
+  // close one look back over about k * k / 2 runs.
+  const k = Math.sqrt(MAX_EMPHASIS_LOOKBACK);
+  it.each([
+    ['a line of emphasis marks short of the limit', '*_'.repeat(k / 2), false],
+    ['a line of twice as many', '*_'.repeat(k), true],
+    ['marks and letters', '*a_~'.repeat(k), true],
+    ['emphasis opened and never closed', '*a '.repeat(100_000), false],
+    ['a paragraph of many lines of them', '*_*_\n'.repeat(k), true],
+    ['a heading of them', `# ${'*_'.repeat(k)}`, true],
+    ['lines of them that go on with a quote', `> a\n${'*_*_\n'.repeat(k)}`, true],
+    ['underscores within words', 'foo_bar_baz '.repeat(10_000), false],
+    ['list items with emphasis', '- **x** *y* ~~z~~\n'.repeat(5000), false],
+    ['paragraphs with emphasis', '**x** *y*\n\n'.repeat(5000), false],
+    ['headings with emphasis', '## **x** *y*\n'.repeat(5000), false],
+    ['a table with emphasis in its cells', `a | b\n---|---\n${'**x** | *y*\n'.repeat(5000)}`, false],
+    ['fenced code', `\`\`\`c\n${'int *p = *q * 2;\n'.repeat(5000)}\`\`\`\n`, false],
+    ['indented code', '    int *p = *q * 2;\n'.repeat(5000), false],
   ])('%s', (_name, text, costly) => {
     expect(tooCostlyToParse(text)).toBe(costly);
   });

@@ -179,6 +179,47 @@ function listMarkerEnd(text: string, at: number): number {
  */
 export const MAX_LAZY_LINES = 1000;
 
+/**
+ * Past this much looking back in one paragraph a block is shown as written too: the parser looks for
+ * an opening run of emphasis or strikethrough marks from each run that may close one over the runs
+ * before it, which grows with the square of their number (a line of twenty thousand "*_" took
+ * seconds). Counted as the runs before each run that may close.
+ */
+export const MAX_EMPHASIS_LOOKBACK = 1_000_000;
+
+const PUNCTUATION = /[\p{P}\p{S}]/u;
+
+interface EmphasisRuns {
+  runs: number;
+  lookback: number;
+  /** The line has a pipe, as a table's rows do, whose cells are read apart. */
+  pipe: boolean;
+}
+
+/**
+ * Adds the runs of "*", "_" and "~" in the line from `at` to those of its paragraph, and the runs
+ * before each one that may close an emphasis; an underscore within a word pairs with nothing.
+ */
+function addEmphasisRuns(text: string, at: number, end: number, paragraph: EmphasisRuns): void {
+  for (let i = at; i < end; i++) {
+    const char = text[i];
+    if (char === '|') paragraph.pipe = true;
+    if ((char !== '*' && char !== '_' && char !== '~') || (i > at && text[i - 1] === char)) continue;
+    let run = i;
+    while (run + 1 < end && text[run + 1] === char) run += 1;
+    const before = i > at ? text[i - 1] : ' ';
+    const after = run + 1 < end ? text[run + 1] : ' ';
+    const spaceBefore = before === ' ' || before === '\t';
+    const spaceAfter = after === ' ' || after === '\t';
+    const punctuationBefore = !spaceBefore && PUNCTUATION.test(before);
+    const punctuationAfter = !spaceAfter && PUNCTUATION.test(after);
+    if (char === '_' && !spaceBefore && !punctuationBefore && !spaceAfter && !punctuationAfter) continue;
+    const closes = !spaceBefore && (!punctuationBefore || spaceAfter || punctuationAfter);
+    if (closes) paragraph.lookback += paragraph.runs;
+    paragraph.runs += 1;
+  }
+}
+
 /** The first characters of a line that starts something other than paragraph text. */
 const NOT_TEXT = new Set(['`', '~', '#', '<', '|', '-', '*', '_', '=', '+', '>']);
 
@@ -206,8 +247,8 @@ function closesFence(
 
 /**
  * Whether the parser would take too long over the text: it nests more lists and quotes than are
- * drawn as markdown, or a paragraph inside them goes on for too many lines without their
- * indentation or markers. Depth counts the containers each line goes on with, by its indentation
+ * drawn as markdown, a paragraph inside them goes on for too many lines without their indentation
+ * or markers, or a paragraph holds too many emphasis marks. Depth counts the containers each line goes on with, by its indentation
  * or its quote markers, and those it opens; only containers are followed, not fences or other
  * blocks, so it may come out deeper than the parser's, never shallower.
  */
@@ -219,6 +260,10 @@ export function tooCostlyToParse(text: string): boolean {
   let paragraph = -1;
   let lazy = 0;
   let fence: { char: string; length: number; depth: number } | null = null;
+  // The emphasis marks of the lines that may be one paragraph, up to the line before, and whether
+  // that line may go on into this one.
+  const emphasis: EmphasisRuns = { runs: 0, lookback: 0, pipe: false };
+  let previousInline = false;
   for (let start = 0; start < text.length;) {
     const newline = text.indexOf('\n', start);
     const end = newline < 0 ? text.length : newline;
@@ -229,6 +274,7 @@ export function tooCostlyToParse(text: string): boolean {
     if (blank) {
       paragraph = -1;
       lazy = 0;
+      previousInline = false;
     } else {
       let kept = 0;
       for (; kept < open.length; kept++) {
@@ -288,6 +334,15 @@ export function tooCostlyToParse(text: string): boolean {
         lazy = 0;
         paragraph = isText && !indented ? (opened ? open.length : kept) : -1;
       }
+      // Counted generously: any line but code, a heading or a table row may go on with the one before.
+      const isCode = code || opens !== null || (indented && paragraph < 0);
+      const heading = !indented && /^#{1,6}(?:[ \t\n]|$)/.test(text.slice(next, next + 7));
+      if (!(previousInline && !opened && !heading)) Object.assign(emphasis, { runs: 0, lookback: 0 });
+      emphasis.pipe = false;
+      if (!isCode) addEmphasisRuns(text, next, end, emphasis);
+      if (emphasis.lookback > MAX_EMPHASIS_LOOKBACK) return true;
+      const inline = !isCode && !heading && !emphasis.pipe;
+      previousInline = inline;
       // A line that opens nothing may go on with the paragraph of the innermost container.
       if (!opened && previousBlank) open.length = kept;
     }
