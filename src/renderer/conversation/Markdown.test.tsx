@@ -227,16 +227,18 @@ describe('an answer', () => {
     expect(view.container.querySelector('blockquote')?.textContent).toContain('line 299');
   });
 
-  it('shows a line of ten thousand emphasis marks as written, while it streams and once it ends', () => {
+  it.each([
+    ['emphasis marks', '*_'.repeat(10_000)],
+    ['closing brackets', 'a] '.repeat(10_000)],
+  ])('shows a line of ten thousand %s as written, while it streams and once it ends', (_name, line) => {
     const kit = makeKit();
-    const marks = '*_'.repeat(10_000);
-    const answer = (cut: number) => `**One**\n\n${marks.slice(0, cut)}`;
-    const view = renderWith(kit, <Markdown text={answer(marks.length / 2)} streaming />);
-    view.rerender(<Markdown text={answer(marks.length)} streaming />);
+    const answer = (cut: number) => `**One**\n\n${line.slice(0, cut)}`;
+    const view = renderWith(kit, <Markdown text={answer(line.length / 2)} streaming />);
+    view.rerender(<Markdown text={answer(line.length)} streaming />);
     expect(view.container.querySelector('strong')?.textContent).toBe('One');
-    view.rerender(<Markdown text={answer(marks.length)} />);
-    expect(parsed.filter((text) => text.includes('*_*_*_'))).toEqual([]);
-    expect(view.container.textContent).toContain(marks);
+    view.rerender(<Markdown text={answer(line.length)} />);
+    expect(parsed.filter((text) => text.includes(line.slice(0, 100)))).toEqual([]);
+    expect(view.container.textContent).toContain(line);
   });
 
   it('keeps the footnote links of each answer within that answer', () => {

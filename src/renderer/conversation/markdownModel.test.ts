@@ -6,7 +6,7 @@ import {
   checkpointMarks,
   isCheckpointRestorable,
   continuesText,
-  MAX_EMPHASIS_LOOKBACK,
+  MAX_INLINE_LOOKBACK,
   MAX_LAZY_LINES,
   MAX_MARKDOWN_NESTING,
   tooCostlyToParse,
@@ -186,9 +186,9 @@ describe('tooCostlyToParse', () => {
     expect(tooCostlyToParse(text)).toBe(costly);
   });
 
-  // Emphasis marks are paired within a paragraph, a heading or a table cell: k runs that may each
-  // close one look back over about k * k / 2 runs.
-  const k = Math.sqrt(MAX_EMPHASIS_LOOKBACK);
+  // Emphasis marks and brackets are paired within a paragraph, a heading or a table cell: k runs that
+  // may each close one look back over about k * k / 2 runs.
+  const k = Math.sqrt(MAX_INLINE_LOOKBACK);
   it.each([
     ['a line of emphasis marks short of the limit', '*_'.repeat(k / 2), false],
     ['a line of twice as many', '*_'.repeat(k), true],
@@ -197,6 +197,10 @@ describe('tooCostlyToParse', () => {
     ['a paragraph of many lines of them', '*_*_\n'.repeat(k), true],
     ['a heading of them', `# ${'*_'.repeat(k)}`, true],
     ['lines of them that go on with a quote', `> a\n${'*_*_\n'.repeat(k)}`, true],
+    ['closing brackets without an opening one', 'a] '.repeat(k / 2), false],
+    ['twice as many', 'a] '.repeat(2 * k), true],
+    ['brackets nested twice that deep', `${'['.repeat(2 * k)}${']'.repeat(2 * k)}`, true],
+    ['many links and references', '[a](b) [^1] [c][d] [1] '.repeat(10_000), false],
     ['underscores within words', 'foo_bar_baz '.repeat(10_000), false],
     ['list items with emphasis', '- **x** *y* ~~z~~\n'.repeat(5000), false],
     ['paragraphs with emphasis', '**x** *y*\n\n'.repeat(5000), false],

@@ -180,30 +180,36 @@ function listMarkerEnd(text: string, at: number): number {
 export const MAX_LAZY_LINES = 1000;
 
 /**
- * Past this much looking back in one paragraph a block is shown as written too: the parser looks for
- * an opening run of emphasis or strikethrough marks from each run that may close one over the runs
- * before it, which grows with the square of their number (a line of twenty thousand "*_" took
- * seconds). Counted as the runs before each run that may close.
+ * Past this much looking back in one paragraph a block is shown as written too: from each run of
+ * emphasis or strikethrough marks that may close one the parser looks for an opening run over the
+ * runs before it, and from each "]" for its "[" over the brackets since, which grows with the square
+ * of their number (a line of twenty thousand "*_", or of ten thousand "a]", took seconds).
  */
-export const MAX_EMPHASIS_LOOKBACK = 1_000_000;
+export const MAX_INLINE_LOOKBACK = 1_000_000;
 
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
-interface EmphasisRuns {
+interface InlineRuns {
   runs: number;
+  /** The brackets read, and where among them each "[" not yet closed stands. */
+  brackets: number;
+  open: number[];
   lookback: number;
   /** The line has a pipe, as a table's rows do, whose cells are read apart. */
   pipe: boolean;
 }
 
 /**
- * Adds the runs of "*", "_" and "~" in the line from `at` to those of its paragraph, and the runs
- * before each one that may close an emphasis; an underscore within a word pairs with nothing.
+ * Adds the runs of "*", "_" and "~" and the brackets in the line from `at` to those of its
+ * paragraph, and what the parser looks back over from each run that may close an emphasis and from
+ * each "]"; an underscore within a word pairs with nothing.
  */
-function addEmphasisRuns(text: string, at: number, end: number, paragraph: EmphasisRuns): void {
+function addInlineRuns(text: string, at: number, end: number, paragraph: InlineRuns): void {
   for (let i = at; i < end; i++) {
     const char = text[i];
     if (char === '|') paragraph.pipe = true;
+    if (char === '[') paragraph.open.push(paragraph.brackets++);
+    if (char === ']') paragraph.lookback += paragraph.brackets++ - (paragraph.open.pop() ?? 0);
     if ((char !== '*' && char !== '_' && char !== '~') || (i > at && text[i - 1] === char)) continue;
     let run = i;
     while (run + 1 < end && text[run + 1] === char) run += 1;
@@ -260,9 +266,9 @@ export function tooCostlyToParse(text: string): boolean {
   let paragraph = -1;
   let lazy = 0;
   let fence: { char: string; length: number; depth: number } | null = null;
-  // The emphasis marks of the lines that may be one paragraph, up to the line before, and whether
-  // that line may go on into this one.
-  const emphasis: EmphasisRuns = { runs: 0, lookback: 0, pipe: false };
+  // The emphasis marks and brackets of the lines that may be one paragraph, up to the line before,
+  // and whether that line may go on into this one.
+  const inlineRuns: InlineRuns = { runs: 0, brackets: 0, open: [], lookback: 0, pipe: false };
   let previousInline = false;
   for (let start = 0; start < text.length;) {
     const newline = text.indexOf('\n', start);
@@ -337,11 +343,13 @@ export function tooCostlyToParse(text: string): boolean {
       // Counted generously: any line but code, a heading or a table row may go on with the one before.
       const isCode = code || opens !== null || (indented && paragraph < 0);
       const heading = !indented && /^#{1,6}(?:[ \t\n]|$)/.test(text.slice(next, next + 7));
-      if (!(previousInline && !opened && !heading)) Object.assign(emphasis, { runs: 0, lookback: 0 });
-      emphasis.pipe = false;
-      if (!isCode) addEmphasisRuns(text, next, end, emphasis);
-      if (emphasis.lookback > MAX_EMPHASIS_LOOKBACK) return true;
-      const inline = !isCode && !heading && !emphasis.pipe;
+      if (!(previousInline && !opened && !heading)) {
+        Object.assign(inlineRuns, { runs: 0, brackets: 0, open: [], lookback: 0 });
+      }
+      inlineRuns.pipe = false;
+      if (!isCode) addInlineRuns(text, next, end, inlineRuns);
+      if (inlineRuns.lookback > MAX_INLINE_LOOKBACK) return true;
+      const inline = !isCode && !heading && !inlineRuns.pipe;
       previousInline = inline;
       // A line that opens nothing may go on with the paragraph of the innermost container.
       if (!opened && previousBlank) open.length = kept;
