@@ -270,6 +270,9 @@ export class SkillsStore {
         ),
         { reason: 'outside' },
       );
+    // A replaced project skill is the workshop's alone: a file left of the old folder, which the
+    // repository may have put there, would be approved with the rest without the user having seen it.
+    if (target.scope === 'project') rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     if (target.from && existsSync(target.from))
       cpSync(target.from, dir, {
