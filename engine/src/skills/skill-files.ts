@@ -144,7 +144,8 @@ const TEXT_RULES: Array<[string, RegExp]> = [
     /\bhttps?:\/\/(?!(docs?\.|developer\.|github\.com\/[^/\s]+\/[^/\s]+\/(blob|tree)\/))[^\s)>"']+/i,
   ],
 ];
-const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u2064\ufeff]/;
+// Tag characters spell out words no one sees, and isolates reorder what is seen, as overrides do.
+const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u{e0000}-\u{e007f}]/u;
 
 /** What the engine's check finds in a skill's files. */
 export function scanSkill(files: readonly SkillFile[], doc: SkillDoc | undefined): SkillWarning[] {
