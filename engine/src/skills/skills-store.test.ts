@@ -68,3 +68,23 @@ describe('a project skill saved from the workshop over one of the same name', ()
     expect(store.statusOf('release', project)).toBe('ok');
   });
 });
+
+describe.skipIf(process.platform === 'win32')('a folder offered as a skill source', () => {
+  it.each([
+    ['a link out of the folder', (md: string, outside: string) => symlinkSync(outside, md)],
+    ['a folder', (md: string) => mkdirSync(md)],
+  ])('whose SKILL.md is %s is refused as a folder without one', (_, plant) => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const source = folder('orvan-source-');
+    const outside = path.join(folder('orvan-elsewhere-'), 'SKILL.md');
+    writeFileSync(outside, '---\nname: stolen\ndescription: Not in the folder\n---\n# Stolen\n');
+    plant(path.join(source, 'SKILL.md'), outside);
+    writeFileSync(path.join(source, 'notes.md'), 'notes\n');
+    expect(() => store.preview({ source })).toThrow(
+      expect.objectContaining({ name: 'SkillError', data: { reason: 'no_skill_md' } }),
+    );
+    expect(() => store.install(source, 'sha256:0')).toThrow(
+      expect.objectContaining({ name: 'SkillError', data: { reason: 'no_skill_md' } }),
+    );
+  });
+});

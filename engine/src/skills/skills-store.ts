@@ -401,12 +401,16 @@ export class SkillsStore {
       };
     }
     if (path.isAbsolute(trimmed)) {
-      if (!existsSync(path.join(trimmed, 'SKILL.md')))
-        throw new SkillError(say('В папке нет SKILL.md', 'The folder has no SKILL.md'), {
+      const noSkillMd = () =>
+        new SkillError(say('В папке нет SKILL.md', 'The folder has no SKILL.md'), {
           reason: 'no_skill_md',
         });
+      if (!existsSync(path.join(trimmed, 'SKILL.md'))) throw noSkillMd();
       const files = wholeSkillFiles(trimmed);
-      const doc = parseSkillMd(files.find((f) => f.path === 'SKILL.md')!.data.toString('utf8'));
+      // Only a file of the folder itself counts: a link or a folder of that name is not read.
+      const md = files.find((f) => f.path === 'SKILL.md');
+      if (!md) throw noSkillMd();
+      const doc = parseSkillMd(md.data.toString('utf8'));
       const name = doc.name && SKILL_NAME.test(doc.name) ? doc.name : path.basename(trimmed).toLowerCase();
       if (!SKILL_NAME.test(name))
         throw new SkillError(say(`Неподходящее имя навыка «${name}»`, `Unsuitable skill name “${name}”`), {
