@@ -60,7 +60,7 @@ describe('a project skill saved from the workshop over one of the same name', ()
     writeFileSync(path.join(workshop, 'notes.md'), 'Tag the release.\n');
 
     store.saveLocal(skill, { scope: 'project', projectCwd: project, from: workshop }, true);
-    expect(store.preview({ name: 'release', projectCwd: project }).files.map((f) => f.path)).toEqual([
+    expect(store.preview({ name: 'release', projectCwd: project }).files?.map((f) => f.path)).toEqual([
       'SKILL.md',
       'notes.md',
     ]);
