@@ -121,8 +121,27 @@ export interface SkillWarning {
   excerpt?: string;
 }
 
-const TEXT_RULES: Array<[string, RegExp]> = [
-  ['curl_sh', /\b(curl|wget)\b[^\n|]*\|\s*(sudo\s+)?(ba|z)?sh\b/i],
+const FETCH = /\b(curl|wget)\b/i;
+const INTO_SHELL = /^\s*(sudo\s+)?(ba|z)?sh\b/i;
+
+/**
+ * A download piped straight into a shell. Read between the pipes: one pattern over the line would
+ * scan to its end again from every "curl", which a long line of them makes last for minutes.
+ */
+const pipedToShell = {
+  exec(text: string): [string] | null {
+    const parts = text.split('|');
+    for (let i = 0; i + 1 < parts.length; i++) {
+      const fetch = FETCH.exec(parts[i]);
+      const shell = fetch ? INTO_SHELL.exec(parts[i + 1]) : null;
+      if (fetch && shell) return [`${parts[i].slice(fetch.index)}|${shell[0]}`];
+    }
+    return null;
+  },
+};
+
+const TEXT_RULES: Array<[string, { exec(text: string): { 0: string } | null }]> = [
+  ['curl_sh', pipedToShell],
   ['eval', /\beval\s*[("'`$]/],
   ['base64_blob', /[A-Za-z0-9+/]{200,}={0,2}/],
   ['writes_outside', /(^|[\s"'`(])(~\/|\/etc\/|\/usr\/|\.\.\/|%APPDATA%|C:\\Windows)/i],
