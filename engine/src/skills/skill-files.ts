@@ -280,8 +280,11 @@ export function readDraft(
   return { doc, findings, fingerprint: fingerprintOf(files) };
 }
 
-export function fileList(files: readonly SkillFile[]): Array<{ path: string; size: number; head?: string }> {
-  return files.map((f) =>
+/** Every file of the folder: the ones past those read whole are listed by name and size alone. */
+export function fileList(
+  files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut'>,
+): Array<{ path: string; size: number; head?: string }> {
+  const read = files.map((f) =>
     SCRIPT.test(f.path) && !f.data.includes(0)
       ? {
           path: f.path,
@@ -290,4 +293,5 @@ export function fileList(files: readonly SkillFile[]): Array<{ path: string; siz
         }
       : { path: f.path, size: f.size },
   );
+  return [...read, ...(files.leftOut ?? []).map((f) => ({ path: f.path, size: f.size }))];
 }

@@ -23,7 +23,7 @@ import {
   SKILL_NAME,
   skillMarkdown,
   type SkillDoc,
-  type SkillFile,
+  type SkillFiles,
 } from './skill-files';
 import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
@@ -77,7 +77,7 @@ interface Located {
 
 interface Materialised {
   name: string;
-  files: SkillFile[];
+  files: SkillFiles;
   doc: SkillDoc | undefined;
   dir?: string;
   remote?: { source: string };
@@ -89,7 +89,7 @@ const GITHUB_SOURCE = /^(https:\/\/github\.com\/)?[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-
  * Every file of a skill folder that is to be copied: only the files read whole can be shown and
  * copied, so a larger folder is refused rather than reviewed and copied in part without a word.
  */
-export function wholeSkillFiles(dir: string): SkillFile[] {
+export function wholeSkillFiles(dir: string): SkillFiles {
   const files = readSkillFiles(dir);
   if (files.leftOut)
     throw new SkillError(
@@ -448,11 +448,26 @@ export class SkillsStore {
       ...(skill.dir ? { dir: skill.dir } : {}),
       allowedToolsIgnored: skill.doc?.allowedTools ?? false,
       warnings,
-      lint: lintSkill(skill.name, skill.doc, warnings),
+      lint: [...lintSkill(skill.name, skill.doc, warnings), ...uncheckedNote(skill.files)],
       body: skill.doc?.body ?? '',
       files: fileList(skill.files),
     };
   }
+}
+
+/** Files past those read whole are listed, but nothing in them was checked. */
+function uncheckedNote(files: SkillFiles): Array<{ level: 'warn'; id: string; message: string }> {
+  if (!files.leftOut) return [];
+  return [
+    {
+      level: 'warn',
+      id: 'unchecked-files',
+      message: say(
+        `Файлы сверх первых ${SKILL_FILES_MAX} не прочитаны и не проверены`,
+        `The files past the first ${SKILL_FILES_MAX} were neither read nor checked`,
+      ),
+    },
+  ];
 }
 
 function skillDirs(root: string): string[] {
