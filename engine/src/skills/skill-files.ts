@@ -9,6 +9,8 @@ export const DESCRIPTION_MAX = 250;
 export const BODY_LINES_MAX = 120;
 /** The most files of a skill folder read whole. */
 export const SKILL_FILES_MAX = 200;
+/** The largest file read whole; a larger one is seen like the files past the first 200. */
+export const FILE_BYTES_MAX = 64 * 1024 * 1024;
 /** Files past the read ones that still count in the fingerprint, by name, size and time. */
 const LISTED_MAX = 10_000;
 const LARGE_BYTES = 256 * 1024;
@@ -74,8 +76,8 @@ export function skillMarkdown(skill: {
 
 /**
  * Every regular file of a skill folder, sorted; symbolic links are never followed. The first 200
- * are read whole; the rest are only listed (`leftOut`), so that a change there still changes the
- * fingerprint without reading a folder of any size.
+ * are read whole; the rest, and any file over 64 MiB, are only listed (`leftOut`), so that a change
+ * there still changes the fingerprint without reading a folder or a file of any size.
  */
 export function readSkillFiles(dir: string): SkillFiles {
   const files: SkillFile[] = [];
@@ -88,7 +90,7 @@ export function readSkillFiles(dir: string): SkillFiles {
       const stat = lstatSync(path.join(dir, relPath));
       if (stat.isDirectory()) walk(relPath);
       else if (!stat.isFile()) continue;
-      else if (files.length < SKILL_FILES_MAX)
+      else if (files.length < SKILL_FILES_MAX && stat.size <= FILE_BYTES_MAX)
         files.push({ path: relPath, size: stat.size, data: readFileSync(path.join(dir, relPath)) });
       else if (leftOut.length < LISTED_MAX)
         leftOut.push({ path: relPath, size: stat.size, mtimeMs: stat.mtimeMs });
@@ -167,7 +169,10 @@ const TEXT_RULES: Array<[string, { exec(text: string): { 0: string } | null }]> 
 const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u{e0000}-\u{e007f}]/u;
 
 /** What the engine's check finds in a skill's files. */
-export function scanSkill(files: readonly SkillFile[], doc: SkillDoc | undefined): SkillWarning[] {
+export function scanSkill(
+  files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut'>,
+  doc: SkillDoc | undefined,
+): SkillWarning[] {
   const warnings: SkillWarning[] = [];
   for (const file of files) {
     if (file.data.includes(0)) {
@@ -196,6 +201,8 @@ export function scanSkill(files: readonly SkillFile[], doc: SkillDoc | undefined
       if (text.length > 2000 && !/\s/.test(text.slice(0, 2000))) hit('obfuscated');
     });
   }
+  for (const file of files.leftOut ?? [])
+    if (file.size > LARGE_BYTES) warnings.push({ kind: 'large', file: file.path });
   if (doc && doc.description.length > DESCRIPTION_MAX)
     warnings.push({ kind: 'long_description', file: 'SKILL.md' });
   return warnings;

@@ -5,6 +5,7 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -115,5 +116,35 @@ describe('the review of a project skill with more files than are read whole', ()
     const within = store.preview({ name: 'padded', projectCwd: project });
     expect(within.files).toHaveLength(200);
     expect(within.lint).not.toContainEqual(expect.objectContaining({ id: 'unchecked-files' }));
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a skill with a file too large to read whole', () => {
+  it('is listed, reviewed with the file by name and size, approved, and refused as a folder to copy', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const project = folder('orvan-project-');
+    const dir = path.join(project, '.orvan', 'skills', 'dataset');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'SKILL.md'), '---\nname: dataset\ndescription: Big data\n---\n# Data\n');
+    // Sparse: past what a file can be read into at once, without taking the disk.
+    writeFileSync(path.join(dir, 'data.bin'), '');
+    truncateSync(path.join(dir, 'data.bin'), 2.5 * 1024 ** 3);
+
+    expect(store.list(project).map((s) => [s.name, s.status])).toEqual([['dataset', 'needs_approval']]);
+    const preview = store.preview({ name: 'dataset', projectCwd: project });
+    expect(preview.files).toEqual([
+      { path: 'SKILL.md', size: expect.any(Number) },
+      { path: 'data.bin', size: 2.5 * 1024 ** 3 },
+    ]);
+    expect(preview.warnings).toContainEqual({ kind: 'large', file: 'data.bin' });
+    expect(preview.lint).toContainEqual(expect.objectContaining({ level: 'warn', id: 'unchecked-files' }));
+    store.approve('dataset', preview.fingerprint, project);
+    expect(store.statusOf('dataset', project)).toBe('ok');
+    truncateSync(path.join(dir, 'data.bin'), 3 * 1024 ** 3);
+    expect(store.statusOf('dataset', project)).toBe('changed');
+
+    expect(() => store.preview({ source: dir })).toThrow(
+      expect.objectContaining({ data: { reason: 'too_large' } }),
+    );
   });
 });

@@ -13,6 +13,7 @@ import { catalogSkills } from './catalog';
 import {
   BODY_LINES_MAX,
   DESCRIPTION_MAX,
+  FILE_BYTES_MAX,
   fileList,
   fingerprintOf,
   lintSkill,
@@ -91,6 +92,14 @@ const GITHUB_SOURCE = /^(https:\/\/github\.com\/)?[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-
  */
 export function wholeSkillFiles(dir: string): SkillFiles {
   const files = readSkillFiles(dir);
+  if (files.leftOut?.some((file) => file.size > FILE_BYTES_MAX))
+    throw new SkillError(
+      say(
+        `В папке есть файл больше ${FILE_BYTES_MAX / 1024 / 1024} МБ: навык с таким файлом не копируется`,
+        `The folder holds a file over ${FILE_BYTES_MAX / 1024 / 1024} MB: a skill with such a file cannot be copied`,
+      ),
+      { reason: 'too_large' },
+    );
   if (files.leftOut)
     throw new SkillError(
       say(
@@ -455,7 +464,7 @@ export class SkillsStore {
   }
 }
 
-/** Files past those read whole are listed, but nothing in them was checked. */
+/** Files that were not read whole are listed, but nothing in them was checked. */
 function uncheckedNote(files: SkillFiles): Array<{ level: 'warn'; id: string; message: string }> {
   if (!files.leftOut) return [];
   return [
@@ -463,8 +472,8 @@ function uncheckedNote(files: SkillFiles): Array<{ level: 'warn'; id: string; me
       level: 'warn',
       id: 'unchecked-files',
       message: say(
-        `Файлы сверх первых ${SKILL_FILES_MAX} не прочитаны и не проверены`,
-        `The files past the first ${SKILL_FILES_MAX} were neither read nor checked`,
+        `Файлы сверх первых ${SKILL_FILES_MAX} и больше ${FILE_BYTES_MAX / 1024 / 1024} МБ не прочитаны и не проверены`,
+        `Files past the first ${SKILL_FILES_MAX} or over ${FILE_BYTES_MAX / 1024 / 1024} MB were neither read nor checked`,
       ),
     },
   ];
