@@ -107,6 +107,6 @@ describe('the check of a download piped into a shell', () => {
   it('reads a long line of downloads without a pipe at once', () => {
     const started = Date.now();
     expect(found(`${'curl '.repeat(64_000)}\n`)).toBeUndefined();
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

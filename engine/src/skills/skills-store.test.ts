@@ -148,3 +148,30 @@ describe.skipIf(process.platform === 'win32')('a skill with a file too large to 
     );
   });
 });
+
+describe('an update check of a skill installed from a folder', () => {
+  it('shows each changed file as its removed and added lines, at once for a long file', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const source = path.join(folder('orvan-source-'), 'notes');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'SKILL.md'), '---\nname: notes\ndescription: Notes\n---\n# Notes\n');
+    writeFileSync(path.join(source, 'steps.md'), 'one\ntwo\nthree\n');
+    const lines = (tag: string) => Array.from({ length: 60_000 }, (_, i) => `${tag} ${i}`).join('\n');
+    writeFileSync(path.join(source, 'data.md'), lines('old'));
+    store.install(source, store.preview({ source }).fingerprint);
+
+    writeFileSync(path.join(source, 'steps.md'), 'one\n2\nthree\nfour\n');
+    writeFileSync(path.join(source, 'data.md'), lines('new'));
+    const started = Date.now();
+    const { changed, preview } = store.update('notes');
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(changed).toBe(true);
+    const changes = preview.changes ?? [];
+    expect(changes.map((c) => [c.change, c.path])).toEqual([
+      ['changed', 'data.md'],
+      ['changed', 'steps.md'],
+    ]);
+    expect(changes[1].diff).toBe('-two\n+2\n+four');
+    expect(changes[0].diff?.split('\n')).toHaveLength(120_000);
+  });
+});

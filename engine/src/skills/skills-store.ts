@@ -528,8 +528,12 @@ export function draftErrors(skill: { name: string; description: string; body: st
 function lineDiff(before: Buffer, after: Buffer): string {
   const a = before.toString('utf8').split('\n');
   const b = after.toString('utf8').split('\n');
+  // Looked up in sets: a search of the other list for every line keeps a long file's update check
+  // at it for minutes.
+  const inA = new Set(a);
+  const inB = new Set(b);
   const out: string[] = [];
-  for (const line of a) if (!b.includes(line)) out.push(`-${line}`);
-  for (const line of b) if (!a.includes(line)) out.push(`+${line}`);
+  for (const line of a) if (!inB.has(line)) out.push(`-${line}`);
+  for (const line of b) if (!inA.has(line)) out.push(`+${line}`);
   return out.join('\n');
 }
