@@ -110,3 +110,25 @@ describe('the check of a download piped into a shell', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 });
+
+describe('the check of encoded data', () => {
+  const found = (text: string) =>
+    scanSkill([{ path: 'data.md', size: text.length, data: Buffer.from(text) }], undefined).find(
+      (w) => w.kind === 'base64_blob',
+    );
+  const blob = 'QUJD'.repeat(50);
+
+  it.each([
+    ['a run of 200', `x ${blob} y`, blob.slice(0, 160)],
+    ['runs broken by a dash', `${'A'.repeat(100)}-${'A'.repeat(100)}`, undefined],
+    ['a run of 199', `${'A'.repeat(199)} ${'B'.repeat(199)}`, undefined],
+  ])('in %s finds %j', (_, line, excerpt) => {
+    expect(found(`${line}\n`)?.excerpt).toBe(excerpt);
+  });
+
+  it('reads a line of runs just short of the length at once', () => {
+    const started = Date.now();
+    expect(found(`${'A'.repeat(199)} `.repeat(100_000))).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});

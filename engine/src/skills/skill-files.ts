@@ -142,10 +142,24 @@ const pipedToShell = {
   },
 };
 
+/**
+ * A long run of base64 letters, found run by run: one pattern tried at every letter would read each
+ * run just short of the length some 200 times.
+ */
+const base64Blob = {
+  exec(text: string): [string] | null {
+    const runs = /[A-Za-z0-9+/]+/g;
+    for (let run = runs.exec(text); run; run = runs.exec(text))
+      if (run[0].length >= 200)
+        return [`${run[0]}${/^={0,2}/.exec(text.slice(runs.lastIndex, runs.lastIndex + 2))![0]}`];
+    return null;
+  },
+};
+
 const TEXT_RULES: Array<[string, { exec(text: string): { 0: string } | null }]> = [
   ['curl_sh', pipedToShell],
   ['eval', /\beval\s*[("'`$]/],
-  ['base64_blob', /[A-Za-z0-9+/]{200,}={0,2}/],
+  ['base64_blob', base64Blob],
   ['writes_outside', /(^|[\s"'`(])(~\/|\/etc\/|\/usr\/|\.\.\/|%APPDATA%|C:\\Windows)/i],
   [
     'asks_secrets',
