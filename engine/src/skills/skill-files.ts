@@ -9,8 +9,8 @@ export const DESCRIPTION_MAX = 250;
 export const BODY_LINES_MAX = 120;
 /** The most files of a skill folder read whole. */
 export const SKILL_FILES_MAX = 200;
-/** The largest file read whole; a larger one is seen like the files past the first 200. */
-export const FILE_BYTES_MAX = 64 * 1024 * 1024;
+/** The most bytes of a skill folder read whole; files past them are seen like those past the first 200. */
+export const SKILL_BYTES_MAX = 64 * 1024 * 1024;
 /** Files past the read ones that still count in the fingerprint, by name, size and time. */
 const LISTED_MAX = 10_000;
 const LARGE_BYTES = 256 * 1024;
@@ -76,13 +76,14 @@ export function skillMarkdown(skill: {
 
 /**
  * Every regular file of a skill folder, sorted; symbolic links are never followed. The first 200
- * are read whole; the rest, and any file over 64 MiB, are only listed (`leftOut`), so that a change
+ * that fit in 64 MiB together are read whole; the rest are only listed (`leftOut`), so that a change
  * there still changes the fingerprint without reading a folder or a file of any size.
  */
 export function readSkillFiles(dir: string): SkillFiles {
   const files: SkillFile[] = [];
   const leftOut: LeftOutFile[] = [];
   let moreLeftOut = false;
+  let bytes = 0;
   const walk = (rel: string): void => {
     for (const name of readdirSync(path.join(dir, rel)).sort()) {
       if (moreLeftOut) return;
@@ -90,9 +91,10 @@ export function readSkillFiles(dir: string): SkillFiles {
       const stat = lstatSync(path.join(dir, relPath));
       if (stat.isDirectory()) walk(relPath);
       else if (!stat.isFile()) continue;
-      else if (files.length < SKILL_FILES_MAX && stat.size <= FILE_BYTES_MAX)
+      else if (files.length < SKILL_FILES_MAX && bytes + stat.size <= SKILL_BYTES_MAX) {
+        bytes += stat.size;
         files.push({ path: relPath, size: stat.size, data: readFileSync(path.join(dir, relPath)) });
-      else if (leftOut.length < LISTED_MAX)
+      } else if (leftOut.length < LISTED_MAX)
         leftOut.push({ path: relPath, size: stat.size, mtimeMs: stat.mtimeMs });
       else moreLeftOut = true;
     }

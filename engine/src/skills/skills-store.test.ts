@@ -119,7 +119,7 @@ describe('the review of a project skill with more files than are read whole', ()
   });
 });
 
-describe.skipIf(process.platform === 'win32')('a skill with a file too large to read whole', () => {
+describe.skipIf(process.platform === 'win32')('a skill with more bytes than are read whole', () => {
   it('is listed, reviewed with the file by name and size, approved, and refused as a folder to copy', () => {
     const store = new SkillsStore(folder('orvan-home-'));
     const project = folder('orvan-project-');
@@ -143,6 +143,26 @@ describe.skipIf(process.platform === 'win32')('a skill with a file too large to 
     truncateSync(path.join(dir, 'data.bin'), 3 * 1024 ** 3);
     expect(store.statusOf('dataset', project)).toBe('changed');
 
+    expect(() => store.preview({ source: dir })).toThrow(
+      expect.objectContaining({ data: { reason: 'too_large' } }),
+    );
+  });
+
+  it('reads its files whole up to 64 MB together and lists the rest', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const dir = path.join(folder('orvan-source-'), 'media');
+    mkdirSync(dir);
+    writeFileSync(path.join(dir, 'SKILL.md'), '---\nname: media\ndescription: Media\n---\n# Media\n');
+    for (const name of ['a.bin', 'b.bin', 'c.bin']) {
+      writeFileSync(path.join(dir, name), '');
+      truncateSync(path.join(dir, name), 30 * 1024 ** 2);
+    }
+    const home = path.join(store.root, 'media');
+    mkdirSync(store.root);
+    symlinkSync(dir, home);
+    const preview = store.preview({ name: 'media' });
+    expect(preview.files?.map((f) => f.path)).toEqual(['SKILL.md', 'a.bin', 'b.bin', 'c.bin']);
+    expect(preview.lint).toContainEqual(expect.objectContaining({ id: 'unchecked-files' }));
     expect(() => store.preview({ source: dir })).toThrow(
       expect.objectContaining({ data: { reason: 'too_large' } }),
     );

@@ -13,13 +13,13 @@ import { catalogSkills } from './catalog';
 import {
   BODY_LINES_MAX,
   DESCRIPTION_MAX,
-  FILE_BYTES_MAX,
   fileList,
   fingerprintOf,
   lintSkill,
   parseSkillMd,
   readSkillFiles,
   scanSkill,
+  SKILL_BYTES_MAX,
   SKILL_FILES_MAX,
   SKILL_NAME,
   skillMarkdown,
@@ -92,11 +92,11 @@ const GITHUB_SOURCE = /^(https:\/\/github\.com\/)?[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-
  */
 export function wholeSkillFiles(dir: string): SkillFiles {
   const files = readSkillFiles(dir);
-  if (files.leftOut?.some((file) => file.size > FILE_BYTES_MAX))
+  if (files.leftOut && files.length < SKILL_FILES_MAX)
     throw new SkillError(
       say(
-        `В папке есть файл больше ${FILE_BYTES_MAX / 1024 / 1024} МБ: навык с таким файлом не копируется`,
-        `The folder holds a file over ${FILE_BYTES_MAX / 1024 / 1024} MB: a skill with such a file cannot be copied`,
+        `В папке больше ${SKILL_BYTES_MAX / 1024 / 1024} МБ файлов: такой навык не копируется`,
+        `The folder holds more than ${SKILL_BYTES_MAX / 1024 / 1024} MB of files: such a skill cannot be copied`,
       ),
       { reason: 'too_large' },
     );
@@ -472,8 +472,8 @@ function uncheckedNote(files: SkillFiles): Array<{ level: 'warn'; id: string; me
       level: 'warn',
       id: 'unchecked-files',
       message: say(
-        `Файлы сверх первых ${SKILL_FILES_MAX} и больше ${FILE_BYTES_MAX / 1024 / 1024} МБ не прочитаны и не проверены`,
-        `Files past the first ${SKILL_FILES_MAX} or over ${FILE_BYTES_MAX / 1024 / 1024} MB were neither read nor checked`,
+        `Файлы сверх первых ${SKILL_FILES_MAX} или ${SKILL_BYTES_MAX / 1024 / 1024} МБ не прочитаны и не проверены`,
+        `Files past the first ${SKILL_FILES_MAX} or ${SKILL_BYTES_MAX / 1024 / 1024} MB were neither read nor checked`,
       ),
     },
   ];
