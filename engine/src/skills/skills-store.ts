@@ -279,9 +279,6 @@ export class SkillsStore {
         ),
         { reason: 'outside' },
       );
-    // A replaced project skill is the workshop's alone: a file left of the old folder, which the
-    // repository may have put there, would be approved with the rest without the user having seen it.
-    if (target.scope === 'project') rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
     if (target.from && existsSync(target.from))
       cpSync(target.from, dir, {
@@ -290,13 +287,15 @@ export class SkillsStore {
       });
     writeFileAtomic(path.join(dir, 'SKILL.md'), skillMarkdown(skill), { mode: 0o644 });
     const located = this.locate(skill.name, target.scope === 'project' ? target.projectCwd : undefined);
-    // The user wrote it in the workshop: their own project skill needs no second look.
+    // The user wrote it in the workshop: their own project skill needs no second look. A file the
+    // folder held before, which the repository may have put there, is not theirs: it waits for review.
     if (located.approvalKey) {
-      const fingerprint = fingerprintOf(readSkillFiles(located.dir));
-      this.saveState({
-        ...this.state,
-        approved: { ...this.state.approved, [located.approvalKey]: fingerprint },
-      });
+      const saved = readSkillFiles(located.dir);
+      if (onlyWritten(saved, target.from))
+        this.saveState({
+          ...this.state,
+          approved: { ...this.state.approved, [located.approvalKey]: fingerprintOf(saved) },
+        });
     }
     return this.info(located);
   }
@@ -462,6 +461,15 @@ export class SkillsStore {
       files: fileList(skill.files),
     };
   }
+}
+
+/** Whether a saved folder holds only its new SKILL.md and files as the workshop holds them. */
+function onlyWritten(saved: SkillFiles, from: string | undefined): boolean {
+  if (saved.leftOut) return false;
+  const written = new Map(from && existsSync(from) ? readSkillFiles(from).map((f) => [f.path, f.data]) : []);
+  return saved.every(
+    (file) => file.path === 'SKILL.md' || written.get(file.path)?.equals(file.data) === true,
+  );
 }
 
 /** Files that were not read whole are listed, but nothing in them was checked. */
