@@ -132,3 +132,17 @@ describe('the check of encoded data', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 });
+
+describe('the check of a long description', () => {
+  const long = (description: string) =>
+    scanSkill([], { description, body: '', allowedTools: false }).some((w) => w.kind === 'long_description');
+
+  it.each([
+    ['250 letters', false, 'a'.repeat(250)],
+    ['251 letters', true, 'a'.repeat(251)],
+    ['200 emoji beyond U+FFFF', false, '🚀'.repeat(200)],
+    ['251 emoji beyond U+FFFF', true, '🚀'.repeat(251)],
+  ])('of %s is too long: %s', (_, expected, description) => {
+    expect(long(description)).toBe(expected);
+  });
+});

@@ -219,7 +219,8 @@ export function scanSkill(
   }
   for (const file of files.leftOut ?? [])
     if (file.size > LARGE_BYTES) warnings.push({ kind: 'large', file: file.path });
-  if (doc && doc.description.length > DESCRIPTION_MAX)
+  // Counted in characters, as a draft's limit is: an emoji is one.
+  if (doc && [...doc.description].length > DESCRIPTION_MAX)
     warnings.push({ kind: 'long_description', file: 'SKILL.md' });
   return warnings;
 }
