@@ -10,6 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import { FocusScope } from 'react-aria/FocusScope';
 import { focusInto, openModalLayer } from './modalLayer';
+import { keepScrollAreasReachable } from './scrollStops';
 
 export interface DialogFrameProps {
   className: string;
@@ -42,10 +43,15 @@ function ModalLayer({ onEscape, initialFocus, returnFocus, children }: LayerProp
   useLayoutEffect(() => {
     const backdrop = mark.current?.closest('.orvan-backdrop');
     if (!(backdrop instanceof HTMLElement)) return;
-    return openModalLayer(backdrop, {
+    const closeLayer = openModalLayer(backdrop, {
       returnFocus: () => latest.current.returnFocus?.() ?? null,
       escape: () => latest.current.onEscape(),
     });
+    const stopScrollStops = keepScrollAreasReachable(backdrop);
+    return () => {
+      stopScrollStops();
+      closeLayer();
+    };
   }, []);
   // The focus moves in once the focus scope has taken its place among the scopes around it, which
   // would otherwise pull it back out; the page behind is inert from the start, so nothing takes it.

@@ -1,0 +1,142 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+
+// Scrolling a dialog's text with the keyboard, in the real browser with the page's own style sheets:
+// the dialog keeps Tab inside itself, and a scrolling area with no control in it must still be a
+// stop, or the text below its fold is out of the keyboard's reach.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
+import { Modal } from './Modal';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const lines = (count) =>
+  Array.from({ length: count }, (_, i) => <p key={i}>Line {i + 1} of what the dialog tells.</p>);
+
+function Later() {
+  const [count, setCount] = useState(2);
+  useEffect(() => {
+    const timer = setTimeout(() => setCount(80), 150);
+    return () => clearTimeout(timer);
+  }, []);
+  return <>{lines(count)}</>;
+}
+
+const DIALOGS = {
+  long: () => lines(80),
+  short: () => lines(2),
+  later: () => <Later />,
+  diff: () => (
+    <>
+      <button>Install</button>
+      <details open>
+        <summary>Changes</summary>
+        <pre id="diff" style={{ maxHeight: 120, overflow: 'auto', margin: 0 }}>
+          {Array.from({ length: 60 }, (_, i) => '+ line ' + (i + 1)).join('\\n')}
+        </pre>
+      </details>
+      <button>Approve</button>
+    </>
+  ),
+};
+
+function App() {
+  const [open, setOpen] = useState(null);
+  return (
+    <div>
+      {Object.keys(DIALOGS).map((kind) => (
+        <button key={kind} onClick={() => setOpen(kind)}>{kind}</button>
+      ))}
+      {open ? (
+        <Modal title={open} onClose={() => setOpen(null)}>
+          {DIALOGS[open]()}
+        </Modal>
+      ) : null}
+    </div>
+  );
+}
+createRoot(document.getElementById('root')).render(<App />);
+`;
+
+let browser: Browser;
+let page: Page;
+let script = '';
+let sheet = '';
+
+beforeAll(async () => {
+  ({ js: script, css: sheet } = await bundleScene(SCENE, here));
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 800, height: 500 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(kind: string): Promise<void> {
+  await page.setContent(`<!doctype html><html data-theme="light"><head><style>${sheet}</style></head>
+    <body><div id="root"></div><script>${script}</script></body></html>`);
+  await page.getByRole('button', { name: kind, exact: true }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.waitForFunction(() => document.activeElement?.classList.contains('orvan-modal-close'));
+}
+
+/** What has the focus: a control by its name (the close button in any locale), a scrolling area by its class or id. */
+const focused = () =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'the page';
+    if (el.classList.contains('orvan-modal-close')) return 'Close';
+    return el.getAttribute('aria-label') ?? (el.id || el.className || el.textContent || el.tagName);
+  });
+
+const scrollTop = (selector: string) =>
+  page.evaluate((s) => document.querySelector(s)?.scrollTop ?? -1, selector);
+
+describe('a dialog’s text that scrolls', () => {
+  it('takes a Tab stop when the body holds no control, so the keys scroll it', async () => {
+    await open('long');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('orvan-modal-body');
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(() => document.querySelector('.orvan-modal-body')!.scrollTop > 0);
+    // Tab still goes round inside the dialog.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Close');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('orvan-modal-body');
+  });
+
+  it('adds no stop to a body that fits', async () => {
+    await open('short');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Close');
+  });
+
+  it('takes its stop once text that came after the dialog opened makes it scroll', async () => {
+    await open('later');
+    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"] p').length === 80);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('orvan-modal-body');
+  });
+
+  it('makes a scrolling box among the controls a stop of its own, between them', async () => {
+    await open('diff');
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      order.push(await focused());
+    }
+    expect(order).toEqual(['Install', 'Changes', 'diff', 'Approve']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.getElementById('diff')!.scrollTop > 0);
+    expect(await scrollTop('.orvan-modal-body')).toBe(0);
+  });
+});
