@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { setPlatformSource } from '../core/keys';
 import { changeLocale } from '../core/locale';
 import type { FileAttachment } from '../core/model';
 import type { TakenDraft } from '../core/store';
@@ -127,6 +128,21 @@ describe('sending', () => {
     await userEvent.type(box, 'steer{Enter}');
     expect(onSubmit.mock.calls).toEqual([['steer']]);
     expect(screen.getByRole('button', { name: /Research is on/ })).toBeTruthy();
+  });
+});
+
+describe('the paste keys the attach button names', () => {
+  afterEach(() => setPlatformSource(undefined));
+
+  it.each([
+    ['darwin', false, 'Attach an image, PDF, Excel or CSV file (or paste a screenshot: Cmd+V)'],
+    ['darwin', true, 'Attach any file (or paste a screenshot: Cmd+V)'],
+    ['win32', false, 'Attach an image, PDF, Excel or CSV file (or paste a screenshot: Ctrl+V)'],
+    ['linux', true, 'Attach any file (or paste a screenshot: Ctrl+V)'],
+  ] as const)('on %s (any file %s): %s', (platform, anyFile, title) => {
+    setPlatformSource({ platform });
+    setup(anyFile ? { pathForFile: (file) => `/home/u/${file.name}` } : {});
+    expect(screen.getByRole('button', { name: 'Attach file' }).title).toBe(title);
   });
 });
 

@@ -38,6 +38,7 @@ import {
 } from './attachments';
 import { addComposerFiles, pastedFiles, type AttachmentProblem } from './attachmentPipeline';
 import {
+  attachHint,
   busyKeyRows,
   busySpokenHint,
   canSendComposer,
@@ -463,7 +464,7 @@ export function Composer(props: ComposerProps) {
           type="button"
           className={`${styles.action} ${styles.attach}`}
           aria-label={t.attach}
-          title={pathForFile ? t.attachAnyTitle : t.attachTitle}
+          title={attachHint(t, Boolean(pathForFile))}
           disabled={disabled}
           onClick={() => picker.current?.click()}
         >

@@ -105,6 +105,12 @@ export function busySpokenHint(t: ComposerTexts, mac: boolean = isMacPlatform())
   return mac ? t.busyHint : t.busyHint.replace('⌘Enter', 'Ctrl+Enter');
 }
 
+/** The attach button's tooltip, which names the paste keys of this computer. */
+export function attachHint(t: ComposerTexts, anyFile: boolean, mac: boolean = isMacPlatform()): string {
+  const text = anyFile ? t.attachAnyTitle : t.attachTitle;
+  return mac ? text : text.replace('Cmd+V', 'Ctrl+V');
+}
+
 /** Whether the composer could send now, from what it holds. */
 export function canSendComposer(input: {
   text: string;
