@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { changeLocale } from '../locale';
 import { InlineTitleEditor } from './InlineTitleEditor';
 import { Modal } from './Modal';
@@ -9,13 +9,22 @@ beforeEach(() => changeLocale('en'));
 afterEach(cleanup);
 
 /** A title that turns into the editor on demand and back after it finishes, as callers use it. */
-function Title({ initial, log }: { initial: string; log: string[] }) {
+function Title({
+  initial,
+  log,
+  saveWhenRemoved,
+}: {
+  initial: string;
+  log: string[];
+  saveWhenRemoved?: boolean;
+}) {
   const [title, setTitle] = useState(initial);
   const [editing, setEditing] = useState(true);
   return editing ? (
     <InlineTitleEditor
       value={title}
       ariaLabel="Title"
+      saveWhenRemoved={saveWhenRemoved}
       onCommit={(text) => {
         log.push(`commit:${text}`);
         setTitle(text);
@@ -29,6 +38,23 @@ function Title({ initial, log }: { initial: string; log: string[] }) {
   ) : (
     <span>{title}</span>
   );
+}
+
+/** A screen around the title that a shortcut takes away at once, as Mod+B hides the sidebar. */
+function Screen({ log, saveWhenRemoved }: { log: string[]; saveWhenRemoved: boolean }) {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey && event.key === 'b') setShown(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  return shown ? (
+    <section>
+      <Title initial="Old" log={log} saveWhenRemoved={saveWhenRemoved} />
+    </section>
+  ) : null;
 }
 
 describe('InlineTitleEditor', () => {
@@ -83,6 +109,27 @@ describe('InlineTitleEditor', () => {
     await userEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
     expect(log).toEqual(['commit:Other']);
   });
+
+  it.each([
+    [
+      'what was typed is saved',
+      true,
+      '{Control>}a{/Control}Renamed{Control>}b{/Control}',
+      ['commit:Renamed'],
+    ],
+    ['an untouched title stays as it was', true, '{Control>}b{/Control}', ['cancel']],
+    ['after Escape nothing finishes twice', true, 'x{Escape}{Control>}b{/Control}', ['cancel']],
+    ['unasked, the edit goes unsaved', false, '{Control>}a{/Control}Renamed{Control>}b{/Control}', []],
+  ])(
+    'taken away with its screen while it has the focus: %s',
+    async (_what, saveWhenRemoved, keys, expected) => {
+      const log: string[] = [];
+      render(<Screen log={log} saveWhenRemoved={saveWhenRemoved} />);
+      await userEvent.keyboard(keys);
+      expect(screen.queryByRole('textbox')).toBeNull();
+      expect(log).toEqual(expected);
+    },
+  );
 
   it('ignores Enter that confirms an input-method composition', () => {
     const log: string[] = [];

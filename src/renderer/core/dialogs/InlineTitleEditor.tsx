@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 
 export interface InlineTitleEditorProps {
   value: string;
@@ -7,6 +7,12 @@ export interface InlineTitleEditorProps {
   ariaLabel: string;
   className?: string;
   maxLength?: number;
+  /**
+   * Saves what was typed when the field is taken away with its screen while the edit runs (the
+   * sidebar hidden by its shortcut): its focus is lost then too, but its blur reaches no handler
+   * once it has left the page.
+   */
+  saveWhenRemoved?: boolean;
 }
 
 /** Runs of white space, line breaks and tabs included, become one blank; the ends are trimmed. */
@@ -22,6 +28,7 @@ export function InlineTitleEditor({
   ariaLabel,
   className,
   maxLength = 200,
+  saveWhenRemoved = false,
 }: InlineTitleEditorProps) {
   const [text, setText] = useState(value);
   const finished = useRef(false);
@@ -39,6 +46,19 @@ export function InlineTitleEditor({
     if (save && clean !== '' && clean !== value.trim()) onCommit(clean);
     else onCancel();
   };
+  const latestFinish = useRef(finish);
+  const saveOnRemoval = useRef(saveWhenRemoved);
+  useLayoutEffect(() => {
+    latestFinish.current = finish;
+    saveOnRemoval.current = saveWhenRemoved;
+  });
+  // Runs while the field is still in the page, before the screen around it goes.
+  useLayoutEffect(
+    () => () => {
+      if (saveOnRemoval.current) latestFinish.current(true);
+    },
+    [],
+  );
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;

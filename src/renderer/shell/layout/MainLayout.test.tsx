@@ -200,6 +200,17 @@ describe('MainLayout', () => {
     expect(t.fake.requestsOf('session/rename')).toEqual([]);
   });
 
+  it('keeps the title typed in a sidebar row when the sidebar is hidden by its shortcut', async () => {
+    const { t } = await mount();
+    const row = document.querySelector<HTMLElement>('[data-nav="row:b"]')!;
+    fireEvent.keyDown(row, { key: 'F10', shiftKey: true });
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Rename' }));
+    await userEvent.keyboard('{Control>}a{/Control}Release notes{Control>}b{/Control}');
+    expect(t.layout().sidebarOpen).toBe(false);
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/rename')).toEqual([{ sessionId: 'b', title: 'Release notes' }]);
+  });
+
   it('opens the overlays the menu asks for', async () => {
     const { t, command } = await mount();
     command('settings');

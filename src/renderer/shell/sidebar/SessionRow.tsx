@@ -95,6 +95,8 @@ export const SessionRow = memo(function SessionRow({
           className={styles.titleEditor}
           value={sessionTitle(session.title ?? '')}
           ariaLabel={t.sessionTitle}
+          // Hiding the sidebar while a title is typed keeps what was typed, as leaving the field does.
+          saveWhenRemoved
           onCommit={(text) => {
             leaveEditing();
             onRename(session.id, text);
