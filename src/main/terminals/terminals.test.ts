@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Pty, PtySpawnOptions } from '../services/contracts';
-import { createTerminals, HELD_SHELL_CHECK_MS, OUTPUT_HIGH_WATER } from './terminals';
+import { exceedsUtf8Bytes, PAGE_MESSAGE_MAX_BYTES } from '../../shared/page-link';
+import { createTerminals, HELD_SHELL_CHECK_MS, MAX_PUSH_LENGTH, OUTPUT_HIGH_WATER } from './terminals';
 
 class FakePty implements Pty {
   static nextPid = 100;
@@ -219,22 +220,64 @@ describe('Terminals', () => {
     const big = 'x'.repeat(OUTPUT_HIGH_WATER);
     first.emitData(big);
     expect([first.paused, second.paused]).toEqual([true, false]);
-    // A push that fails (a page gone) lets the next go as well.
+    // A push that fails (a page gone) lets the next go as well; what waited goes in pushes of a
+    // bounded size, and the shell is read on once the last of it is on its way.
     await settle(takes[0], false);
-    expect(t.events.slice(2)).toEqual([['data', a, `two three ${big}`]]);
+    const sent = () =>
+      t.events
+        .slice(2)
+        .map(([, , text]) => text)
+        .join('');
+    while (sent().length < `two three ${big}`.length) {
+      expect(first.paused).toBe(true);
+      await settle(takes.at(-1)!);
+    }
+    expect(sent()).toBe(`two three ${big}`);
+    expect(t.events.slice(2).every(([, id]) => id === a)).toBe(true);
     expect(first.paused).toBe(false);
+    const told = t.events.length;
     first.emitData('last');
     first.emitExit(0);
     // Forgotten at once, but told after the output it still has.
     expect(t.terminals.get(a)).toBeUndefined();
-    expect(t.events).toHaveLength(3);
-    await settle(takes[2]);
-    expect(t.events.slice(3)).toEqual([['data', a, 'last']]);
-    await settle(takes[3]);
-    expect(t.events.slice(4)).toEqual([['exit', a, 0]]);
+    expect(t.events).toHaveLength(told);
+    await settle(takes.at(-1)!);
+    expect(t.events.slice(told)).toEqual([['data', a, 'last']]);
+    await settle(takes.at(-1)!);
+    expect(t.events.slice(told + 1)).toEqual([['exit', a, 0]]);
     await settle(takes[1]);
     second.emitExit(1);
-    expect(t.events.slice(5)).toEqual([['exit', b, 1]]);
+    expect(t.events.slice(told + 2)).toEqual([['exit', b, 1]]);
+  });
+
+  it('sends a flood of control characters to a slow window in pushes the page link carries, splitting no character', async () => {
+    const takes: Array<() => void> = [];
+    const t = setup({ pushed: () => new Promise<void>((done) => takes.push(done)) });
+    const id = t.terminals.create(tmp, 80, 24)!;
+    const [pty] = t.ptys;
+    // What a binary file gives a terminal: mostly bytes that travel escaped, seven bytes each.
+    const flood = [
+      `${'\0'.repeat(MAX_PUSH_LENGTH - 1)}😀${'\0'.repeat(OUTPUT_HIGH_WATER)}`,
+      ...Array.from({ length: 160 }, (_, i) => `\x1b[3${i % 8}m${'\x07'.repeat(64 * 1024)}`),
+      'é\r\n$ ',
+    ];
+    pty.emitData('$ cat a.out\r\n');
+    for (const part of flood) pty.emitData(part);
+    pty.emitExit(0);
+    while (t.events.at(-1)?.[0] !== 'exit') {
+      takes.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const pushes = t.events.slice(0, -1).map(([, , text]) => text as string);
+    expect(pushes.join('')).toBe(`$ cat a.out\r\n${flood.join('')}`);
+    for (const text of pushes) {
+      expect(exceedsUtf8Bytes(JSON.stringify(JSON.stringify([id, text])), PAGE_MESSAGE_MAX_BYTES)).toBe(
+        false,
+      );
+      // Neither end holds half of a character.
+      expect(text).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
+    }
+    expect(t.events.at(-1)).toEqual(['exit', id, 0]);
   });
 
   it('writes only texts to live terminals and resizes within the limits, keeping what is unusable', () => {

@@ -16,6 +16,12 @@ export const DEFAULT_ROWS = 24;
  */
 export const OUTPUT_HIGH_WATER = 16 * 1024 * 1024;
 
+/**
+ * The most one push carries. The page link drops a message past its limit whole, and a control
+ * character grows sevenfold on the way; one large text also stops the window while it parses it.
+ */
+export const MAX_PUSH_LENGTH = 1024 * 1024;
+
 /** How often a held shell is looked at: once it has ended, what it wrote must be read at once. */
 export const HELD_SHELL_CHECK_MS = 25;
 
@@ -121,11 +127,14 @@ export function createTerminals(options: TerminalsOptions): Terminals {
 
 /**
  * Forwards a terminal's output and then its exit. A shell writes far faster than the window takes
- * it in: one push at a time, the output meanwhile sent as one, and the shell held once that grows
- * large, bound the host's memory. `ended` runs as soon as the shell has exited.
+ * it in: one push at a time, the output meanwhile sent as one (a megabyte at most), and the shell
+ * held once that grows large, bound the host's memory. `ended` runs as soon as the shell has exited.
  */
 function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], ended: () => void): void {
-  let pending = '';
+  // Kept as the pieces read, not as one text: a push taken off the front of a long text would copy
+  // all the rest of it each time.
+  const pending: string[] = [];
+  let pendingLength = 0;
   let sending = false;
   let paused = false;
   let shellGone = false;
@@ -153,17 +162,37 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
     }, HELD_SHELL_CHECK_MS);
     watch.unref?.();
   };
+  /** Whole pieces up to the most a push carries, or the front of a piece larger than that. */
+  const takePush = (): string => {
+    let count = 0;
+    let length = 0;
+    while (count < pending.length && length + pending[count].length <= MAX_PUSH_LENGTH) {
+      length += pending[count++].length;
+    }
+    let text: string;
+    if (count > 0) text = pending.splice(0, count).join('');
+    else {
+      const piece = pending[0];
+      let cut = MAX_PUSH_LENGTH;
+      // A character of two halves stays in one push.
+      const last = piece.charCodeAt(cut - 1);
+      if (last >= 0xd800 && last <= 0xdbff) cut--;
+      text = piece.slice(0, cut);
+      pending[0] = piece.slice(cut);
+    }
+    pendingLength -= text.length;
+    return text;
+  };
   const flush = () => {
     if (sending) return;
-    if (pending === '') {
+    if (pendingLength === 0) {
       const code = exitCode;
       exitCode = null;
       if (code !== null) events.exit(id, code);
       return;
     }
-    const text = pending;
-    pending = '';
-    release();
+    const text = takePush();
+    if (pendingLength === 0) release();
     let taken: unknown;
     try {
       taken = events.data(id, text);
@@ -179,9 +208,10 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
     taken.then(next, next);
   };
   pty.onData((text) => {
-    pending += text;
+    if (text !== '') pending.push(text);
+    pendingLength += text.length;
     if (!sending) flush();
-    else if (!paused && !shellGone && pending.length >= OUTPUT_HIGH_WATER && pty.pause) hold();
+    else if (!paused && !shellGone && pendingLength >= OUTPUT_HIGH_WATER && pty.pause) hold();
   });
   pty.onExit((code) => {
     stopWatch();
