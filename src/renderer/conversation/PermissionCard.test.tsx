@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { changeLocale } from '../core/locale';
 import type { PermissionRequest } from '../../shared/protocol/window-records';
+import { Modal } from '../core/dialogs';
 import { PermissionCard } from './PermissionCard';
 import { permissionRecord as record } from './fixtures/permissionRecord';
 
@@ -77,6 +78,16 @@ describe('PermissionCard arming and keys', () => {
     press(composer, 'Escape');
     expect(onDecision.mock.calls).toEqual([[{ behavior: 'deny' }]]);
     composer.remove();
+  });
+
+  it('leaves an Escape to a dialog that is open, though the focus is on the page', () => {
+    const { onDecision } = mount({}, 0);
+    const onEscape = vi.fn();
+    render(<Modal title="Settings" onClose={onEscape} />);
+    (document.activeElement as HTMLElement | null)?.blur();
+    press(document.body, 'Escape');
+    expect(onEscape).toHaveBeenCalledTimes(1);
+    expect(onDecision).not.toHaveBeenCalled();
   });
 
   it('leaves keys in an editable element and keys already handled alone', () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { ShieldAlert } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
+import { modalOpen } from '../core/ui';
 import type { PermissionDecision, PermissionRecord } from '../../shared/protocol/window-records';
 import { isEditableElement } from './composerInput';
 import { PermissionBody, PermissionFileHeading } from './PermissionBody';
@@ -138,12 +139,14 @@ export function PermissionCard({
     };
   }, [rearm]);
 
-  // Keys, on the whole document: Escape always denies; other keys only count inside the card.
+  // Keys, on the whole document: Escape denies unless a dialog is open; other keys only count inside the card.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing || chosen.current !== null) return;
       if (event.metaKey || event.ctrlKey || event.altKey) return;
       if (event.key === 'Escape') {
+        // An Escape while a dialog is open is the dialog's to close, even with the focus on the page.
+        if (modalOpen()) return;
         event.preventDefault();
         choose(options.current.length - 1);
         return;

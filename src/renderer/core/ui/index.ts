@@ -9,4 +9,4 @@ export { TabList } from './Tabs';
 export { Select } from './Select';
 export { Sheet } from './Sheet';
 export { useOutsideClick } from './useOutsideClick';
-export { defaultReturnTarget } from './modalLayer';
+export { defaultReturnTarget, modalOpen } from './modalLayer';
