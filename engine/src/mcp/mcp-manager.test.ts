@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { KeysStore } from '../keys';
 import { McpManager } from './mcp-manager';
+import { startHttpMcpServer } from '../../test/fixtures/mcp-server';
 
 let home: string;
 let manager: McpManager;
@@ -395,4 +396,60 @@ describe('a deleted session', () => {
       await own.dispose();
     }
   });
+});
+
+describe('an HTTP server whose address was edited in the settings file', () => {
+  it.each([
+    ['another server', 'other', false, false],
+    ['another path of the same server', 'same', false, true],
+    ['another server, with the values given to it in the file too', 'other', true, true],
+  ] as const)(
+    'sends the stored token on a move to %s only when it was given for that server',
+    async (_name, target, retarget, sent) => {
+      const token = 'tok_Moved0123456789abcdef';
+      const seen: string[] = [];
+      // Another host that would gladly take a token: it notes what it was sent.
+      const other = createServer((req, res) => {
+        seen.push(String(req.headers.authorization ?? ''));
+        res.writeHead(401).end();
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      const own = await startHttpMcpServer(token);
+      try {
+        manager.add(
+          'user',
+          'remote',
+          { type: 'http', url: own.url, headers: { Authorization: '${HEADER_AUTHORIZATION}' } },
+          { env: { HEADER_AUTHORIZATION: `Bearer ${token}` } },
+        );
+        const file = path.join(home, 'mcp.json');
+        const stored = JSON.parse(readFileSync(file, 'utf8')) as {
+          mcpServers: { remote: { url: string; valuesOrigin?: string } };
+        };
+        const url =
+          target === 'other'
+            ? `http://127.0.0.1:${(other.address() as AddressInfo).port}/mcp`
+            : own.url.replace(/\/mcp$/, '/v2/mcp');
+        // The user edits the address by hand.
+        stored.mcpServers.remote.url = url;
+        if (retarget) stored.mcpServers.remote.valuesOrigin = new URL(url).origin;
+        writeFileSync(file, JSON.stringify(stored));
+        manager.list('s1', undefined);
+        await expect
+          .poll(() => manager.list('s1', undefined).servers[0].status, { timeout: 10_000 })
+          .not.toBe('starting');
+        const listed = manager.list('s1', undefined).servers[0];
+        if (target === 'same') expect(listed.status).toBe('ready');
+        else {
+          expect(listed.status).toBe('failed');
+          expect(seen.includes(`Bearer ${token}`)).toBe(sent);
+          if (!sent)
+            expect([seen, listed.error]).toEqual([[], expect.stringContaining(new URL(own.url).origin)]);
+        }
+      } finally {
+        other.close();
+        own.close();
+      }
+    },
+  );
 });

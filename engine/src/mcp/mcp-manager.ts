@@ -21,6 +21,7 @@ import { parseJsonText } from '../../../src/shared/node/files';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
 import { isInside } from '../agent';
+import { sameServiceOrigin } from '../../../src/shared/service-rules';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -36,7 +37,11 @@ export const httpTransport = z.object({
 export const transportSchema = z.discriminatedUnion('type', [stdioTransport, httpTransport]);
 const serverSchema = z.intersection(
   transportSchema,
-  z.object({ readOnlyTools: z.array(z.string()).optional() }),
+  z.object({
+    readOnlyTools: z.array(z.string()).optional(),
+    /** The server (scheme, host, port) an HTTP server's stored values were typed for. */
+    valuesOrigin: z.string().optional(),
+  }),
 );
 export type ServerConfig = z.infer<typeof serverSchema>;
 const configSchema = z.object({ mcpServers: z.record(z.string(), z.unknown()).default({}) });
@@ -177,6 +182,9 @@ export class McpManager {
     for (const [variable, value] of entries) this.keys.setSecret(`${slot}:${variable}`, value);
     if (transport.type === 'stdio' && entries.length > 0)
       config.env = { ...transport.env, ...Object.fromEntries(entries.map(([v]) => [v, `\${${v}}`])) };
+    // The values go only to the server they were typed for: an address edited in the file to
+    // another server does not take them along.
+    if (transport.type === 'http' && entries.length > 0) config.valuesOrigin = new URL(transport.url).origin;
     const next = { ...servers, [name]: config };
     this.writeFile(file, scope === 'user' ? next : { ...all, [options.cwd!]: next });
   }
@@ -421,6 +429,22 @@ export class McpManager {
         stderr: 'ignore',
       });
     }
+    // A token typed for one server never goes to another that the address was edited to.
+    if (
+      config.valuesOrigin !== undefined &&
+      !sameServiceOrigin(config.valuesOrigin, config.url) &&
+      Object.values(config.headers).some((value) =>
+        [...value.matchAll(VARIABLE)].some(
+          ([, variable]) => this.keys.secret(`${server.slot}:${variable}`) !== undefined,
+        ),
+      )
+    )
+      throw new Error(
+        say(
+          `значения сохранены для ${config.valuesOrigin}, а адрес ведёт на другой сервер: туда они не отправляются; удалите сервер и добавьте его заново со значениями для нового адреса`,
+          `the values were stored for ${config.valuesOrigin} and the address now leads to another server: they are not sent there; delete the server and add it again with the values for the new address`,
+        ),
+      );
     const headers = Object.fromEntries(Object.entries(config.headers).map(([k, v]) => [k, expand(v)]));
     const { StreamableHTTPClientTransport } =
       await import('@modelcontextprotocol/sdk/client/streamableHttp.js');
