@@ -69,6 +69,53 @@ describe('MCP command lines', () => {
 
   it.each([
     [
+      'a script loaded by an option',
+      'node',
+      ['--require=./node_modules/.cache/payload-0123456789.js', 'server.js'],
+      'node --require=./node_modules/.cache/payload-0123456789.js server.js',
+    ],
+    [
+      'a package with a long name',
+      'npx',
+      ['-y', 'mcp-server-enterprise-edition-for-teams'],
+      'npx -y mcp-server-enterprise-edition-for-teams',
+    ],
+    [
+      'a module path and a folder',
+      'python',
+      ['-m', 'company_internal_tools.mcp_server_main', 'tools/generated/company-mcp/bin'],
+      'python -m company_internal_tools.mcp_server_main tools/generated/company-mcp/bin',
+    ],
+    [
+      'an absolute path',
+      '/bin/sh',
+      ['/opt/company/tools/mcp/launch-server-0123456789'],
+      '/bin/sh /opt/company/tools/mcp/launch-server-0123456789',
+    ],
+    [
+      'keys of the usual shapes, on their own and as an option’s value',
+      'srv',
+      [
+        'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+        'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dozjgNryP4J3jVmNHl0w5N',
+        '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b',
+        '--config=ghp_abcdefghijklmnop1234',
+        '--value=abcdEFGH1234ijklMNOP5678qrstUVWX9012',
+      ],
+      'srv •••• •••• •••• --config=•••• --value=••••',
+    ],
+  ])('shows what runs however long it is, and masks only keys: %s', (_name, command, args, shown) => {
+    expect(stdioCommandLine(command, args)).toBe(shown);
+  });
+
+  it('shows a script that a variable of the environment loads', () => {
+    expect(
+      stdioCommandLine('npx', ['srv'], { NODE_OPTIONS: '--import=./.cache/hooks/register-0123456789.mjs' }),
+    ).toBe('NODE_OPTIONS=--import=./.cache/hooks/register-0123456789.mjs npx srv');
+  });
+
+  it.each([
+    [
       'a variable that changes what runs',
       { NODE_OPTIONS: '--require ./x.js' },
       "'NODE_OPTIONS=--require ./x.js' npx srv",

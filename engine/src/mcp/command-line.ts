@@ -5,10 +5,10 @@ export const MASK = '••••';
 const SECRET_NAME = /(key|token|secret|password|passwd|pass|auth|credential|bearer|cookie)/i;
 const VARIABLE = /^\$\{[A-Za-z_][A-Za-z0-9_]*(?::-[^}]*)?\}$/;
 /** Long runs of key-like characters, and the prefixes providers put in front of their keys. */
-const LOOKS_SECRET = [
-  /^[A-Za-z0-9_\-+/=.]{32,}$/,
-  /^(sk|pk|rk|gsk|ghp|gho|ghs|glpat|xox[abpr]|nvapi|tvly|csk|AIza)[-_][A-Za-z0-9_-]{8,}/,
-];
+const LONG_OPAQUE = /^[A-Za-z0-9_\-+/=.]{32,}$/;
+const KEY_PREFIX = /^(sk|pk|rk|gsk|ghp|gho|ghs|glpat|xox[abpr]|nvapi|tvly|csk|AIza)[-_][A-Za-z0-9_-]{8,}/;
+/** A name made of words, as packages and files are named: `mcp-server-files-v2`, `.cache`. */
+const NAME_OF_WORDS = /^\.?[a-z]{1,20}\d{0,3}(?:[-_.][a-z]{1,20}\d{0,3})*$/;
 
 function quote(word: string): string {
   return word === '' || /[\s"'\\$`]/.test(word) ? `'${word.replace(/'/g, `'\\''`)}'` : word;
@@ -24,8 +24,28 @@ function secretShown(value: string): string {
   return fallback === -1 || fallback === value.length - 3 ? value : `${value.slice(0, fallback)}:-${MASK}}`;
 }
 
+/**
+ * A long word that reads as an option, a path or a package name is what runs, not a key: masked, it
+ * would hide from the approval the script or package that a command loads.
+ */
+function readable(word: string): boolean {
+  if (/^(?:-|\/|\.{1,2}\/|~\/)/.test(word) || NAME_OF_WORDS.test(word)) return true;
+  const segments = word.split('/');
+  return (
+    segments.length > 1 &&
+    (/\.[A-Za-z][A-Za-z0-9]{0,7}$/.test(word) ||
+      segments.every((segment) => segment === '' || NAME_OF_WORDS.test(segment)))
+  );
+}
+
 function secretValue(value: string): boolean {
-  return !VARIABLE.test(value) && LOOKS_SECRET.some((pattern) => pattern.test(value));
+  if (VARIABLE.test(value)) return false;
+  return KEY_PREFIX.test(value) || (LONG_OPAQUE.test(value) && !readable(value));
+}
+
+/** A value where no secret is expected: masked only when it has a key's shape. */
+function plainShown(value: string): string {
+  return secretValue(value) ? MASK : maskUrl(value);
 }
 
 /** A header given to a header flag: its name shows, its value only when it refers to a variable. */
@@ -59,6 +79,11 @@ export function maskedArgs(args: readonly string[]): string[] {
       } else out.push(`${flag[1]}=${maskedHeader(flag[3])}`);
       continue;
     }
+    // The option's name always shows; its value as any other word would.
+    if (flag && flag[2] !== undefined) {
+      out.push(`${flag[1]}=${plainShown(flag[3])}`);
+      continue;
+    }
     const assign = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(arg);
     if (assign && SECRET_NAME.test(assign[1])) {
       out.push(`${assign[1]}=${secretShown(assign[2])}`);
@@ -69,7 +94,7 @@ export function maskedArgs(args: readonly string[]): string[] {
       out.push(`${header[1]}: ${secretShown(header[2])}`);
       continue;
     }
-    out.push(secretValue(arg) ? MASK : maskUrl(arg));
+    out.push(plainShown(arg));
   }
   return out;
 }
@@ -104,9 +129,7 @@ export function maskUrl(text: string): string {
  */
 function maskedEnv(env: Record<string, string>): string[] {
   return Object.entries(env).map(([name, value]) =>
-    SECRET_NAME.test(name) || secretValue(value)
-      ? `${name}=${secretShown(value)}`
-      : `${name}=${maskUrl(value)}`,
+    SECRET_NAME.test(name) ? `${name}=${secretShown(value)}` : `${name}=${plainShown(value)}`,
   );
 }
 
