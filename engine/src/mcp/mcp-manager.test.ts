@@ -314,33 +314,49 @@ describe("a project's MCP file", () => {
 });
 
 describe('an MCP server that fails to start', () => {
-  it('never shows a piece of a value typed for it, wherever its error is cut short', async () => {
-    const token = 'tok_5f9c2a7e1b4d8c3f6a0e9b2d7c4f1a8e';
-    // A server that echoes the header back in a long error, so that some copy of it meets the cut.
-    const http = createServer((req, res) => {
-      res.writeHead(400, { 'content-type': 'text/plain' });
-      res.end(`${String(req.headers['x-key'])} `.repeat(40));
-    });
-    await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-    try {
-      const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/mcp`;
-      manager.add(
-        'user',
-        'echoing',
-        { type: 'http', url, headers: { 'X-Key': '${HEADER_X_KEY}' } },
-        { env: { HEADER_X_KEY: token } },
+  it.each([
+    ['a value typed for it', 'HEADER_X_KEY', 'typed', ''],
+    ['a value of the engine’s environment', 'COMPANY_ACCESS', 'environment', ''],
+    ['a value of the engine’s environment, after a word,', 'COMPANY_ACCESS', 'environment', 'Bearer '],
+  ] as const)(
+    'never shows or logs a piece of %s that its header carries, wherever its error is cut short',
+    async (_name, variable, source, lead) => {
+      const token = 'tok_5f9c2a7e1b4d8c3f6a0e9b2d7c4f1a8e';
+      const logged: string[] = [];
+      const own = new McpManager(
+        home,
+        new KeysStore(home, {}),
+        source === 'environment' ? { [variable]: token } : {},
+        () => {},
+        (line) => logged.push(line),
       );
-      manager.list('s1', undefined);
-      await expect
-        .poll(() => manager.list('s1', undefined).servers[0], { timeout: 10_000 })
-        .toMatchObject({ status: 'failed' });
-      const error = manager.list('s1', undefined).servers[0].error ?? '';
-      expect(error).toContain('[KEY]');
-      expect(error).not.toContain(token.slice(0, 6));
-    } finally {
-      http.close();
-    }
-  });
+      // A server that echoes the header back in a long error, so that some copy of it meets the cut.
+      const http = createServer((req, res) => {
+        res.writeHead(400, { 'content-type': 'text/plain' });
+        res.end(`${String(req.headers['x-key']).slice(lead.length)} `.repeat(40));
+      });
+      await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+      try {
+        const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/mcp`;
+        own.add(
+          'user',
+          'echoing',
+          { type: 'http', url, headers: { 'X-Key': `${lead}\${${variable}}` } },
+          source === 'typed' ? { env: { [variable]: token } } : {},
+        );
+        own.list('s1', undefined);
+        await expect
+          .poll(() => own.list('s1', undefined).servers[0], { timeout: 10_000 })
+          .toMatchObject({ status: 'failed' });
+        const error = own.list('s1', undefined).servers[0].error ?? '';
+        expect(error).toContain('[KEY]');
+        expect([error, ...logged].filter((text) => text.includes(token.slice(0, 6)))).toEqual([]);
+      } finally {
+        http.close();
+        await own.dispose();
+      }
+    },
+  );
 });
 
 describe('an MCP server that answers its greeting but never lists its tools', () => {

@@ -14,7 +14,7 @@ import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/cl
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
 import { DamagedFile, readJson, writeJsonAtomic } from '../store';
-import { redactReport } from '../feedback';
+import { envSecrets, redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { errorMessage } from '../../../src/shared/node/error-message';
 import { parseJsonText } from '../../../src/shared/node/files';
@@ -376,8 +376,11 @@ export class McpManager {
       connection.error = error;
       for (const sessionId of connection.sessions) this.changed(sessionId);
     };
+    // Values the server is started with: a token from the engine's environment is no less secret
+    // than one typed for it.
+    const carried: string[] = [];
     try {
-      const transport = await this.transportOf(server);
+      const transport = await this.transportOf(server, carried);
       // Closing the client closed nothing before it had a transport, so the process must not start.
       if (superseded()) return;
       let timer: NodeJS.Timeout | undefined;
@@ -401,7 +404,8 @@ export class McpManager {
     } catch (error) {
       // A value expanded into the command may come back in the error: it is masked before it shows,
       // and before the error is cut short, which would leave a piece of it that no longer matches.
-      const text = shortened(redactReport(errorMessage(error), { secrets: this.keys.secrets() }));
+      const secrets = [...this.keys.secrets(), ...envSecrets(this.env), ...carried];
+      const text = shortened(redactReport(errorMessage(error), { secrets }));
       // The message names the server's command, never its values.
       this.log(`mcp: ${server.name} failed to start: ${text}`);
       await client.close().catch(() => undefined);
@@ -409,10 +413,15 @@ export class McpManager {
     }
   }
 
-  private async transportOf(server: Listed): Promise<StdioClientTransport | StreamableHTTPClientTransport> {
-    const expand = (text: string): string =>
+  private async transportOf(
+    server: Listed,
+    carried: string[],
+  ): Promise<StdioClientTransport | StreamableHTTPClientTransport> {
+    const expand = (text: string, into?: string[]): string =>
       text.replace(VARIABLE, (_m, variable: string, fallback?: string) => {
-        return this.keys.secret(`${server.slot}:${variable}`) ?? this.env[variable] ?? fallback ?? '';
+        const value = this.keys.secret(`${server.slot}:${variable}`) ?? this.env[variable] ?? fallback ?? '';
+        into?.push(value);
+        return value;
       });
     const config = server.config;
     if (config.type === 'stdio') {
@@ -420,7 +429,7 @@ export class McpManager {
         await import('@modelcontextprotocol/sdk/client/stdio.js');
       return new StdioClientTransport({
         command: expand(config.command),
-        args: config.args.map(expand),
+        args: config.args.map((arg) => expand(arg)),
         env: {
           ...getDefaultEnvironment(),
           ...Object.fromEntries(Object.entries(config.env).map(([k, v]) => [k, expand(v)])),
@@ -445,7 +454,11 @@ export class McpManager {
           `the values were stored for ${config.valuesOrigin} and the address now leads to another server: they are not sent there; delete the server and add it again with the values for the new address`,
         ),
       );
-    const headers = Object.fromEntries(Object.entries(config.headers).map(([k, v]) => [k, expand(v)]));
+    // Whatever a header carries is taken for a credential, the whole value and each value put in it.
+    const headers = Object.fromEntries(
+      Object.entries(config.headers).map(([k, v]) => [k, expand(v, carried)]),
+    );
+    carried.push(...Object.values(headers));
     const { StreamableHTTPClientTransport } =
       await import('@modelcontextprotocol/sdk/client/streamableHttp.js');
     return new StreamableHTTPClientTransport(new URL(config.url), { requestInit: { headers } });
