@@ -469,3 +469,41 @@ describe('an HTTP server whose address was edited in the settings file', () => {
     },
   );
 });
+
+describe('an MCP server that lists its tools page by page', () => {
+  /** A server over stdio that gives its tools three to a page, the last page pointing back to `loop`. */
+  const paging = (count: number, loop?: string) =>
+    [
+      "const lines = require('node:readline').createInterface({ input: process.stdin });",
+      `const names = Array.from({ length: ${count} }, (_, i) => 'tool_' + i);`,
+      "const send = (id, result) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', id, result }) + '\\n');",
+      "lines.on('line', (line) => {",
+      '  const m = JSON.parse(line);',
+      "  if (m.method === 'initialize')",
+      '    send(m.id, { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} },',
+      "      serverInfo: { name: 'paging', version: '1' } });",
+      "  if (m.method !== 'tools/list') return;",
+      '  const from = Number(m.params?.cursor ?? 0);',
+      '  const tools = names.slice(from, from + 3).map((name) => ({ name, inputSchema: { type: "object" } }));',
+      `  const next = from + 3 < names.length ? String(from + 3) : ${JSON.stringify(loop ?? null)};`,
+      '  send(m.id, next === null ? { tools } : { tools, nextCursor: next });',
+      '});',
+    ].join('\n');
+
+  it.each([
+    ['all its pages', 8, undefined, 8],
+    ['its pages once, when the last one points back', 7, '3', 7],
+  ])('counts the tools of %s', async (_name, count, loop, listed) => {
+    manager.add(
+      'user',
+      'paging',
+      { type: 'stdio', command: process.execPath, args: ['-e', paging(count, loop)], env: {} },
+      {},
+    );
+    manager.list('s1', undefined);
+    await expect
+      .poll(() => manager.list('s1', undefined).servers[0].status, { timeout: 10_000 })
+      .toBe('ready');
+    expect(manager.list('s1', undefined).servers[0].tools).toHaveLength(listed);
+  });
+});

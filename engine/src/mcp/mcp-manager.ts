@@ -387,7 +387,7 @@ export class McpManager {
       // The greeting and the list of tools share the one time to start: a server that answers one but
       // not the other fails as one that answers neither.
       const { tools } = await Promise.race([
-        client.connect(transport).then(() => client.listTools()),
+        client.connect(transport).then(() => allTools(client)),
         new Promise<never>((_, reject) => {
           timer = setTimeout(
             () => reject(new Error(say('сервер не ответил за 15 с', 'the server did not answer in 15 s'))),
@@ -512,6 +512,24 @@ export class McpManager {
   get isDisposed(): boolean {
     return this.disposed;
   }
+}
+
+/**
+ * Every page of a server's tools. A cursor seen before ends the list, so a server that pages in a
+ * circle is not asked without end; one that pages on and on fails with the start time.
+ */
+async function allTools(client: Client): Promise<{ tools: Array<{ name: string; description?: string }> }> {
+  const tools: Array<{ name: string; description?: string }> = [];
+  const cursors = new Set<string>();
+  let cursor: string | undefined;
+  do {
+    const page = await client.listTools(cursor === undefined ? undefined : { cursor });
+    tools.push(...page.tools);
+    cursor = page.nextCursor;
+    if (cursor !== undefined && cursors.has(cursor)) break;
+    if (cursor !== undefined) cursors.add(cursor);
+  } while (cursor !== undefined && cursor !== '');
+  return { tools };
 }
 
 function slotOf(scope: McpScope, name: string, cwd?: string): string {
