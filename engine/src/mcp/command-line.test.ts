@@ -108,6 +108,29 @@ describe('MCP command lines', () => {
     expect(stdioCommandLine(command, args)).toBe(shown);
   });
 
+  it.each([
+    ['a helper program', { GIT_ASKPASS: './.git/hooks/askpass.sh' }, 'GIT_ASKPASS=./.git/hooks/askpass.sh'],
+    ['a socket', { SSH_AUTH_SOCK: '/tmp/agent-proxy/socket' }, 'SSH_AUTH_SOCK=/tmp/agent-proxy/socket'],
+    [
+      'a key file on a drive',
+      { GOOGLE_APPLICATION_CREDENTIALS: 'C:\\Users\\Me\\creds.json' },
+      "'GOOGLE_APPLICATION_CREDENTIALS=C:\\Users\\Me\\creds.json'",
+    ],
+    [
+      'a key that begins with a slash, and a password',
+      { API_TOKEN: '/AbCdEfGhIjKlMnOpQrStUvWxYz0123456789+=', DB_PASSWORD: 'hunter22hunter' },
+      'API_TOKEN=•••• DB_PASSWORD=••••',
+    ],
+  ])('shows a path under a secret’s name but not a secret: %s', (_name, env, shown) => {
+    expect(stdioCommandLine('npx', ['srv'], env)).toBe(`${shown} npx srv`);
+  });
+
+  it('shows a path given to a secret’s option', () => {
+    expect(stdioCommandLine('srv', ['--password-file', './secrets/pw.txt', '--token=~/tokens/ci'])).toBe(
+      'srv --password-file ./secrets/pw.txt --token=~/tokens/ci',
+    );
+  });
+
   it('shows a script that a variable of the environment loads', () => {
     expect(
       stdioCommandLine('npx', ['srv'], { NODE_OPTIONS: '--import=./.cache/hooks/register-0123456789.mjs' }),

@@ -7,8 +7,11 @@ const VARIABLE = /^\$\{[A-Za-z_][A-Za-z0-9_]*(?::-[^}]*)?\}$/;
 /** Long runs of key-like characters, and the prefixes providers put in front of their keys. */
 const LONG_OPAQUE = /^[A-Za-z0-9_\-+/=.]{32,}$/;
 const KEY_PREFIX = /^(sk|pk|rk|gsk|ghp|gho|ghs|glpat|xox[abpr]|nvapi|tvly|csk|AIza)[-_][A-Za-z0-9_-]{8,}/;
-/** A name made of words, as packages and files are named: `mcp-server-files-v2`, `.cache`. */
-const NAME_OF_WORDS = /^\.?[a-z]{1,20}\d{0,3}(?:[-_.][a-z]{1,20}\d{0,3})*$/;
+/** A name made of words, as packages and files are named: `mcp-server-files-v2`, `.cache`, `run-2026`. */
+const NAME_OF_WORDS =
+  /^(?=.*[a-z])\.?(?:[a-z]{1,20}\d{0,3}|\d{1,12})(?:[-_.](?:[a-z]{1,20}\d{0,3}|\d{1,12}))*$/;
+/** Where a path begins: relative to here or home, or from a root or a drive. */
+const PATH_START = /^(?:\.{1,2}[\\/]|~[\\/]|\/|[A-Za-z]:[\\/])/;
 
 function quote(word: string): string {
   return word === '' || /[\s"'\\$`]/.test(word) ? `'${word.replace(/'/g, `'\\''`)}'` : word;
@@ -19,7 +22,9 @@ function quote(word: string): string {
  * but not the fallback written into it (`${TOKEN:-…}`), which is the literal value it stands for.
  */
 function secretShown(value: string): string {
-  if (!VARIABLE.test(value)) return MASK;
+  // A path in a secret's place names a helper program, a socket or a key file: what it points to
+  // is what the approval must show (GIT_ASKPASS=./hook.sh).
+  if (!VARIABLE.test(value)) return PATH_START.test(value) && readable(value) ? value : MASK;
   const fallback = value.indexOf(':-');
   return fallback === -1 || fallback === value.length - 3 ? value : `${value.slice(0, fallback)}:-${MASK}}`;
 }
@@ -29,8 +34,8 @@ function secretShown(value: string): string {
  * would hide from the approval the script or package that a command loads.
  */
 function readable(word: string): boolean {
-  if (/^(?:-|\/|\.{1,2}\/|~\/)/.test(word) || NAME_OF_WORDS.test(word)) return true;
-  const segments = word.split('/');
+  if (/^(?:-|\.{1,2}[\\/]|~[\\/])/.test(word) || NAME_OF_WORDS.test(word)) return true;
+  const segments = word.split(/[\\/]/);
   return (
     segments.length > 1 &&
     (/\.[A-Za-z][A-Za-z0-9]{0,7}$/.test(word) ||
