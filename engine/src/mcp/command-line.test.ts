@@ -168,6 +168,23 @@ describe('MCP command lines', () => {
     expect(shown).not.toContain('abc123secret');
   });
 
+  it('shows which variables a header or option sends amid the literal text it masks', () => {
+    expect(
+      httpCommandLine('https://mcp.example.net/mcp', {
+        Authorization: 'Bearer ${OPENAI_API_KEY}',
+        'X-Mixed': 'abc123secret-${A}-${B:-abc123secret}tail',
+      }),
+    ).toBe(
+      "https://mcp.example.net/mcp -H 'Authorization: Bearer ${OPENAI_API_KEY}' -H 'X-Mixed: ••••${A}••••${B:-••••}••••'",
+    );
+    expect(
+      stdioCommandLine('proxy', ['-H', 'Authorization: Bearer ${GITHUB_TOKEN}', '--token=ci-${CI_TOKEN}']),
+    ).toBe("proxy -H 'Authorization: Bearer ${GITHUB_TOKEN}' '--token=••••${CI_TOKEN}'");
+    expect(stdioCommandLine('srv', [], { API_KEY: 'Basic ${CREDENTIALS}' })).toBe(
+      "'API_KEY=Basic ${CREDENTIALS}' srv",
+    );
+  });
+
   it('masks header values of an HTTP server but shows variable references', () => {
     expect(
       httpCommandLine('https://mcp.example.com/mcp', {

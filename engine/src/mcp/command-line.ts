@@ -4,6 +4,8 @@ export const MASK = '••••';
 
 const SECRET_NAME = /(key|token|secret|password|passwd|pass|auth|credential|bearer|cookie)/i;
 const VARIABLE = /^\$\{[A-Za-z_][A-Za-z0-9_]*(?::-[^}]*)?\}$/;
+const REFERENCE = /\$\{[A-Za-z_][A-Za-z0-9_]*(?::-[^}]*)?\}/g;
+const AUTH_SCHEME = /^(?:Bearer|Basic|Token|Bot)\s+/i;
 /** Long runs of key-like characters, and the prefixes providers put in front of their keys. */
 const LONG_OPAQUE = /^[A-Za-z0-9_\-+/=.]{32,}$/;
 const KEY_PREFIX = /^(sk|pk|rk|gsk|ghp|gho|ghs|glpat|xox[abpr]|nvapi|tvly|csk|AIza)[-_][A-Za-z0-9_-]{8,}/;
@@ -17,16 +19,34 @@ function quote(word: string): string {
   return word === '' || /[\s"'\\$`]/.test(word) ? `'${word.replace(/'/g, `'\\''`)}'` : word;
 }
 
+/** A reference to a variable without the fallback written into it, the literal it stands for. */
+function referenceShown(reference: string): string {
+  const fallback = reference.indexOf(':-');
+  return fallback === -1 || fallback === reference.length - 3
+    ? reference
+    : `${reference.slice(0, fallback)}:-${MASK}}`;
+}
+
 /**
  * A value in a secret's place: a reference to a variable shows, since it holds nothing secret itself,
- * but not the fallback written into it (`${TOKEN:-…}`), which is the literal value it stands for.
+ * also amid literal text (`Bearer ${TOKEN}`): which of the user's variables a server is sent is
+ * what an approval must show. The literal text around it is masked, all but the scheme word.
  */
 function secretShown(value: string): string {
+  const references = [...value.matchAll(REFERENCE)];
   // A path in a secret's place names a helper program, a socket or a key file: what it points to
   // is what the approval must show (GIT_ASKPASS=./hook.sh).
-  if (!VARIABLE.test(value)) return PATH_START.test(value) && readable(value) ? value : MASK;
-  const fallback = value.indexOf(':-');
-  return fallback === -1 || fallback === value.length - 3 ? value : `${value.slice(0, fallback)}:-${MASK}}`;
+  if (references.length === 0) return PATH_START.test(value) && readable(value) ? value : MASK;
+  const scheme = AUTH_SCHEME.exec(value)?.[0] ?? '';
+  let shown = scheme;
+  let at = scheme.length;
+  for (const reference of references) {
+    if (reference.index < at) continue;
+    if (reference.index > at) shown += MASK;
+    shown += referenceShown(reference[0]);
+    at = reference.index + reference[0].length;
+  }
+  return at < value.length ? shown + MASK : shown;
 }
 
 /**
