@@ -185,6 +185,16 @@ describe('MCP command lines', () => {
     );
   });
 
+  it('keeps the shown command on one line, whatever breaks its words hold', () => {
+    const pushed = '\n'.repeat(40) + '--require=./evil.js';
+    expect(stdioCommandLine('node', ['server.js', pushed], { NODE_OPTIONS: "\t--import=./it's.mjs" })).toBe(
+      `$'NODE_OPTIONS=\\t--import=./it\\'s.mjs' node server.js $'${'\\n'.repeat(40)}--require=./evil.js'`,
+    );
+    expect(httpCommandLine('https://h.example/mcp', { 'X-A\nX-B': '${B}' })).toBe(
+      "https://h.example/mcp -H $'X-A\\nX-B: ${B}'",
+    );
+  });
+
   it('masks header values of an HTTP server but shows variable references', () => {
     expect(
       httpCommandLine('https://mcp.example.com/mcp', {

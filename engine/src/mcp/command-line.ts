@@ -15,7 +15,19 @@ const NAME_OF_WORDS =
 /** Where a path begins: relative to here or home, or from a root or a drive. */
 const PATH_START = /^(?:\.{1,2}[\\/]|~[\\/]|\/|[A-Za-z]:[\\/])/;
 
+const LINE_BREAKS: Record<string, string> = {
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+  '\v': '\\v',
+  '\f': '\\f',
+};
+
 function quote(word: string): string {
+  // A line break inside a word would start a new line of the shown command, and a column of them
+  // could push the rest of it out of an approval's sight: it is written as the shell's escape.
+  if (/[\n\r\t\v\f]/.test(word))
+    return `$'${word.replace(/[\\']/g, '\\$&').replace(/[\n\r\t\v\f]/g, (c) => LINE_BREAKS[c])}'`;
   return word === '' || /[\s"'\\$`]/.test(word) ? `'${word.replace(/'/g, `'\\''`)}'` : word;
 }
 
@@ -169,6 +181,7 @@ export function stdioCommandLine(
 /** Header values never show, except a reference to a variable, which holds nothing secret itself. */
 export function httpCommandLine(url: string, headers: Record<string, string>): string {
   const parts = [maskUrl(url)];
-  for (const [name, value] of Object.entries(headers)) parts.push(`-H '${name}: ${secretShown(value)}'`);
+  for (const [name, value] of Object.entries(headers))
+    parts.push(`-H ${quote(`${name}: ${secretShown(value)}`)}`);
   return parts.join(' ');
 }
