@@ -195,6 +195,27 @@ describe('MCP command lines', () => {
     );
   });
 
+  it.each([
+    [
+      'a key in the path',
+      'https://actions.example.com/mcp/sk-ak-0123456789abcdefghij/sse',
+      'https://actions.example.com/mcp/••••/sse',
+    ],
+    [
+      'a key under a plain name in the query',
+      'https://h.example/mcp?k=ghp_abcdefghijklmnop1234&region=eu',
+      'https://h.example/mcp?k=••••&region=eu',
+    ],
+    [
+      'a long readable path',
+      'https://h.example/api/v2/company-internal-documentation-search/mcp',
+      'https://h.example/api/v2/company-internal-documentation-search/mcp',
+    ],
+  ])('masks an address’s key wherever it stands: %s', (_name, url, shown) => {
+    expect(httpCommandLine(url, {})).toBe(shown);
+    expect(stdioCommandLine('npx', ['mcp-remote', url])).toBe(`npx mcp-remote ${shown}`);
+  });
+
   it('masks header values of an HTTP server but shows variable references', () => {
     expect(
       httpCommandLine('https://mcp.example.com/mcp', {

@@ -137,6 +137,14 @@ export function maskedArgs(args: readonly string[]): string[] {
 }
 
 /** An address without its password, or its user name when that stands alone, and with secret query values masked. */
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 export function maskUrl(text: string): string {
   let url: URL;
   try {
@@ -149,8 +157,13 @@ export function maskUrl(text: string): string {
   if (url.password) url.password = MASK;
   else if (url.username) url.username = MASK;
   for (const [name, value] of [...url.searchParams]) {
-    if (SECRET_NAME.test(name) && !VARIABLE.test(value)) url.searchParams.set(name, MASK);
+    if ((SECRET_NAME.test(name) && !VARIABLE.test(value)) || secretValue(value))
+      url.searchParams.set(name, MASK);
   }
+  // Some services put the key in the path (`/mcp/sk-…/sse`): a segment of a key's shape is masked.
+  const segments = url.pathname.split('/');
+  const masked = segments.map((segment) => (secretValue(decodedSegment(segment)) ? MASK : segment));
+  if (masked.some((segment, index) => segment !== segments[index])) url.pathname = masked.join('/');
   const shown = url.toString();
   try {
     return decodeURI(shown);
