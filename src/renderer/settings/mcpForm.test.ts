@@ -51,6 +51,12 @@ describe('parseHeaderLines', () => {
       { HEADER_A_B: '3' },
     ],
     [
+      'a later line of the same name in other letters',
+      'Authorization: Bearer a\nX-Team: core\nauthorization: ${TOKEN}',
+      { 'X-Team': '${HEADER_X_TEAM}', authorization: '${TOKEN}' },
+      { HEADER_X_TEAM: 'core' },
+    ],
+    [
       'a dollar sign that is no reference',
       'X-Price: $5 ${not closed',
       { 'X-Price': '${HEADER_X_PRICE}' },

@@ -75,11 +75,16 @@ export function parseHeaderLines(text: string): HeaderParse {
   // Maps, not records: a header may well be called "__proto__".
   const headers = new Map<string, string>();
   const env = new Map<string, string>();
-  const result = (bad?: string): HeaderParse => ({
-    headers: Object.fromEntries(headers),
-    env: Object.fromEntries(env),
-    ...(bad === undefined ? {} : { bad }),
-  });
+  const result = (bad?: string): HeaderParse => {
+    // A value whose header a later line replaced goes nowhere: it is not sent to be kept.
+    const values = [...headers.values()];
+    const referred = ([variable]: [string, string]) => values.some((v) => v.includes(`\${${variable}}`));
+    return {
+      headers: Object.fromEntries(headers),
+      env: Object.fromEntries([...env].filter(referred)),
+      ...(bad === undefined ? {} : { bad }),
+    };
+  };
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (line === '') continue;
@@ -87,6 +92,10 @@ export function parseHeaderLines(text: string): HeaderParse {
     const name = colon > 0 ? line.slice(0, colon).trim() : '';
     const value = colon > 0 ? line.slice(colon + 1).trim() : '';
     if (!TOKEN.test(name) || value === '') return result(line);
+    // Header names know no case: a later line of the name in other letters replaces the earlier
+    // one instead of sending the header twice.
+    for (const earlier of headers.keys())
+      if (earlier !== name && earlier.toLowerCase() === name.toLowerCase()) headers.delete(earlier);
     if (VARIABLE.test(value)) {
       headers.set(name, value);
     } else {
