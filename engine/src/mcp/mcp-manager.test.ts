@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -240,6 +241,25 @@ describe("a project's MCP file", () => {
     expect(problems).toEqual([]);
     expect(listed).toMatchObject([{ name: 'docs', scope: 'project', status: 'needs_approval' }]);
   });
+
+  it.runIf(process.platform !== 'win32')(
+    'that links to a pipe is not read, so listing and removing never wait on it',
+    () => {
+      const project = newProject();
+      // A repository can hold a link to a device or a pipe that never ends: reading it would hold
+      // the whole engine.
+      const pipe = path.join(newProject(), 'pipe');
+      execFileSync('mkfifo', [pipe]);
+      symlinkSync(pipe, path.join(project, '.mcp.json'));
+      manager.add('user', 'mine', { type: 'stdio', command: '/bin/true', args: [], env: {} }, {});
+      const { servers, problems } = manager.list('s1', project);
+      expect(servers.map((server) => server.name)).toEqual(['mine']);
+      expect(problems).toEqual([expect.stringContaining('.mcp.json')]);
+      expect(() => manager.remove('project', 'mine', project)).toThrow(
+        expect.objectContaining({ data: { reason: 'not_found' } }),
+      );
+    },
+  );
 
   it('lists every server when one has an address with a stray percent sign', () => {
     const project = newProject();

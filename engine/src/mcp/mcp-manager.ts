@@ -197,7 +197,8 @@ export class McpManager {
           reason: 'no_project',
         });
       const file = path.join(cwd, '.mcp.json');
-      const raw = readJson(file) as { mcpServers?: Record<string, unknown> } | undefined;
+      const raw = (projectFileText(file) === SPECIAL ? undefined : readJson(file)) as
+        { mcpServers?: Record<string, unknown> } | undefined;
       if (!raw?.mcpServers || !Object.hasOwn(raw.mcpServers, name)) throw notFound(name);
       // A file that is a link to one outside the project would have that file's servers, tokens
       // and all, written into the project; one inside it is written through.
@@ -324,13 +325,10 @@ export class McpManager {
       if (local && typeof local === 'object')
         take('local', local as Record<string, unknown>, this.localFile, cwd);
       const projectFile = path.join(cwd, '.mcp.json');
-      let text: string | undefined;
-      try {
-        text = readFileSync(projectFile, 'utf8');
-      } catch {
-        text = undefined;
-      }
-      if (text !== undefined) {
+      const text = projectFileText(projectFile);
+      if (text === SPECIAL)
+        problems.push(`${projectFile}: ` + say('это не обычный файл', 'this is not a regular file'));
+      else if (text !== undefined) {
         try {
           const parsed = configSchema.safeParse(parseJsonText(text));
           if (parsed.success) take('project', parsed.data.mcpServers, projectFile, cwd);
@@ -530,6 +528,21 @@ async function allTools(client: Client): Promise<{ tools: Array<{ name: string; 
     if (cursor !== undefined) cursors.add(cursor);
   } while (cursor !== undefined && cursor !== '');
   return { tools };
+}
+
+const SPECIAL = Symbol('special');
+
+/**
+ * A project's MCP file, not there, or not a regular file: a repository can hold a link to a pipe or
+ * a device that never ends, and reading one would hold the whole engine.
+ */
+function projectFileText(file: string): string | undefined | typeof SPECIAL {
+  try {
+    if (!statSync(file).isFile()) return SPECIAL;
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 function slotOf(scope: McpScope, name: string, cwd?: string): string {
