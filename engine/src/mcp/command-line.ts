@@ -136,7 +136,6 @@ export function maskedArgs(args: readonly string[]): string[] {
   return out;
 }
 
-/** An address without its password, or its user name when that stands alone, and with secret query values masked. */
 function decodedSegment(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -145,6 +144,10 @@ function decodedSegment(segment: string): string {
   }
 }
 
+/**
+ * An address without its password, or its user name when that stands alone, and with secret query
+ * values and key-shaped path segments masked.
+ */
 export function maskUrl(text: string): string {
   let url: URL;
   try {
