@@ -1,6 +1,6 @@
 import { activeRelease, engineFileName } from '../releases';
 import { devValue, displayLine, engineArgs, type EnvironmentView } from './command-line';
-import { isExecutableFile, isRegularFile, readTextOrNull } from './file-probes';
+import { isExecutableFile, isRegularFile, readTextOrNull } from '../base/file-probes';
 import { localeTexts } from '../locale';
 import type { EngineCommand, EngineSource } from './records';
 import { findOnPath, pathRules } from '../../shared/node/process/search-path';

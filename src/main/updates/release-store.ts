@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../shared/protocol/lazy-schema';
@@ -6,6 +6,7 @@ import { loadJsonWithBackup, writeJsonAtomic } from '../../shared/node/files';
 import { engineFileName, RELEASE_COMPLETE_MARKER, RELEASE_INDEX_FILE } from '../releases';
 import { decodePayload, releaseManifestSchema, type ReleaseManifest } from './manifests';
 import { compareVersions, VERSION_PATTERN } from '../base/versions';
+import { isExecutableFile, isRegularFile } from '../base/file-probes';
 
 // Built on first use: without a downloaded release there is no index to read.
 const outcomeSchema = lazySchema(() =>
@@ -124,8 +125,8 @@ export class ReleaseStore {
   isComplete(release: string): boolean {
     return (
       VERSION_PATTERN.test(release) &&
-      ReleaseStore.isFile(path.join(this.dir(release), RELEASE_COMPLETE_MARKER)) &&
-      ReleaseStore.isExecutable(this.enginePath(release))
+      isRegularFile(path.join(this.dir(release), RELEASE_COMPLETE_MARKER)) &&
+      isExecutableFile(this.enginePath(release))
     );
   }
 
@@ -281,26 +282,6 @@ export class ReleaseStore {
       }
     }
     return left;
-  }
-
-  /** Whether a file exists and is a regular file. */
-  static isFile(file: string): boolean {
-    try {
-      return statSync(file).isFile();
-    } catch {
-      return false;
-    }
-  }
-
-  /** Whether a regular file is there that this process may run. */
-  static isExecutable(file: string): boolean {
-    try {
-      if (!statSync(file).isFile()) return false;
-      accessSync(file, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
   }
 }
 

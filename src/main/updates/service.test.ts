@@ -5,7 +5,7 @@ import type { UpdateState } from '../../shared/protocol/window-records';
 import { scratch } from '../archive/testing/zip-fixtures';
 import type { EngineOutcome } from '../engine/records';
 import { setCurrentLocale } from '../locale';
-import { isExecutableFile, isRegularFile, readTextOrNull } from '../engine/file-probes';
+import { isExecutableFile, isRegularFile, readTextOrNull } from '../base/file-probes';
 import { activeRelease } from '../releases/release-store';
 import { launchInstaller, INSTALLER_ARGS } from './installer';
 import { ReleaseStore } from './release-store';

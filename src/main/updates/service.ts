@@ -13,6 +13,7 @@ import { pruneReleases, ReleaseStore, type Rollback } from './release-store';
 import { UPDATE_TEXTS } from './update-texts';
 import { Updater, type Schedule } from './updater';
 import { compareVersions, type UpdatePlatform } from '../base/versions';
+import { isRegularFile } from '../base/file-probes';
 
 export const PRUNE_RETRY_MS = 30_000;
 export const START_FAILURE_SPACING_MS = 60_000;
@@ -251,7 +252,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     const active = releases.active();
     if (active === null) return null;
     const dir = releases.rendererDir(active);
-    return ReleaseStore.isFile(`${dir}/index.html`) ? dir : null;
+    return isRegularFile(`${dir}/index.html`) ? dir : null;
   };
 
   const stopTimers = () => {

@@ -42,6 +42,7 @@ import {
   type UpdateTextKey,
 } from './update-texts';
 import { compareVersions, manifestPath, shellManifestPath, type UpdatePlatform } from '../base/versions';
+import { isRegularFile } from '../base/file-probes';
 
 export const FIRST_CHECK_DELAY_MS = 30_000;
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -572,7 +573,7 @@ export class Updater {
         await (this.options.clearQuarantine ?? clearQuarantineMac)(engine);
       }
       extractZip(readFileSync(rendererPart), this.releases.rendererDir(release));
-      if (!ReleaseStore.isFile(path.join(this.releases.rendererDir(release), 'index.html'))) {
+      if (!isRegularFile(path.join(this.releases.rendererDir(release), 'index.html'))) {
         throw new ZipError('malformed', 'no index.html at the root');
       }
       writeJsonAtomic(path.join(folder, 'manifest.json'), signed.envelope, { mode: 0o644 });
