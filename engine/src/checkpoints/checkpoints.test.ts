@@ -40,6 +40,9 @@ afterEach(() => {
 
 const temp = tempDirsOfFile();
 const modeOf = (file: string) => statSync(file).mode & 0o777;
+/** Where a session's saved copy of this content lies: copies are named by their content's hash. */
+const copyOf = (home: string, content: string) =>
+  path.join(home, 'checkpoints', 's1', 'blobs', createHash('sha256').update(content).digest('hex'));
 
 describe.skipIf(process.platform === 'win32')('restoring project files', () => {
   let umask: number;
@@ -228,9 +231,7 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     edit(link, 'edit 0\n');
     edit(real, 'edit 1\n');
     // The second name's copy holds only what the first edit made of the file.
-    rmSync(
-      path.join(home, 'checkpoints', 's1', 'blobs', createHash('sha256').update('edit 0\n').digest('hex')),
-    );
+    rmSync(copyOf(home, 'edit 0\n'));
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
     expect(checkpoint.restorable).toBe(true);
     expect(store.missing('s1', checkpoint.id)).toEqual([]);
@@ -459,13 +460,7 @@ describe('a saved copy that is there but cannot be read', () => {
       writeFileSync(file, `${name} after\n`);
       store.noteWritten('s1', file, `${name} after\n`);
     }
-    const blob = path.join(
-      home,
-      'checkpoints',
-      's1',
-      'blobs',
-      createHash('sha256').update('b before\n').digest('hex'),
-    );
+    const blob = copyOf(home, 'b before\n');
     spoil(blob);
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
     return { store, project, a, b, checkpoint };
@@ -580,13 +575,7 @@ describe('a saved copy spoiled before a later edit of the same content', () => {
     const store = new CheckpointStore(home, () => 1_000);
     const project = temp('orvan-project-');
     const file = path.join(project, 'notes.txt');
-    const blob = path.join(
-      home,
-      'checkpoints',
-      's1',
-      'blobs',
-      createHash('sha256').update('same\n').digest('hex'),
-    );
+    const blob = copyOf(home, 'same\n');
     const turn = (n: number) => {
       writeFileSync(file, 'same\n');
       store.snapshot({ sessionId: 's1', turn: n, label: 'turn', inputIndex: n, file });
