@@ -11,13 +11,30 @@ const runnable = (...files: string[]) => {
 describe('shellFor', () => {
   const winPath = 'C:\\Program Files\\PowerShell\\7;C:\\Windows\\System32\\WindowsPowerShell\\v1.0';
   it.each([
-    ['linux', { SHELL: ' /usr/bin/fish ' }, [], { file: '/usr/bin/fish', args: ['-l'] }],
+    ['linux', { SHELL: ' /usr/bin/fish ' }, ['/usr/bin/fish'], { file: '/usr/bin/fish', args: ['-l'] }],
+    // a SHELL since removed: the usual shell instead of a terminal that ends at its start
+    ['linux', { SHELL: '/usr/bin/fish' }, ['/bin/bash'], { file: '/bin/bash', args: ['-l'] }],
+    ['darwin', { SHELL: '/opt/homebrew/bin/fish' }, [], { file: '/bin/zsh', args: ['-l'] }],
+    // a bare name is looked for on the search path, as the system would start it
+    ['linux', { SHELL: 'fish', PATH: '/usr/bin' }, ['/usr/bin/fish'], { file: 'fish', args: ['-l'] }],
+    ['linux', { SHELL: 'fish', PATH: '/usr/bin' }, [], { file: '/bin/sh', args: ['-l'] }],
     ['darwin', {}, [], { file: '/bin/zsh', args: ['-l'] }],
     ['linux', {}, ['/bin/zsh', '/bin/bash'], { file: '/bin/zsh', args: ['-l'] }],
     ['linux', { SHELL: ' ' }, ['/bin/bash'], { file: '/bin/bash', args: ['-l'] }],
     ['linux', {}, [], { file: '/bin/sh', args: ['-l'] }],
     ['darwin', { SHELL: '  ' }, [], { file: '/bin/zsh', args: ['-l'] }],
-    ['win32', { SHELL: 'D:\\tools\\nu.exe', Path: winPath }, [], { file: 'D:\\tools\\nu.exe', args: [] }],
+    [
+      'win32',
+      { SHELL: 'D:\\tools\\nu.exe', Path: winPath },
+      ['D:\\tools\\nu.exe'],
+      { file: 'D:\\tools\\nu.exe', args: [] },
+    ],
+    [
+      'win32',
+      { SHELL: 'D:\\tools\\nu.exe', Path: winPath },
+      ['C:\\Program Files\\PowerShell\\7\\pwsh.exe'],
+      { file: 'C:\\Program Files\\PowerShell\\7\\pwsh.exe', args: [] },
+    ],
     [
       'win32',
       { SHELL: '/usr/bin/bash', Path: winPath },

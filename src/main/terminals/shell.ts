@@ -71,9 +71,13 @@ function unquote(entry: string): string {
 /** The user's shell: SHELL when usable, else the platform's usual one; a login shell outside Windows. */
 export function shellFor(env: Env, platform: string, isRunnable?: (file: string) => boolean): ShellCommand {
   const shell = (env.SHELL ?? '').trim();
+  const runnable = isRunnable ?? ((file: string) => isRunnableFile(file, platform));
+  // A SHELL that names nothing runnable (a shell since removed) would end every terminal at its start.
+  const usable =
+    shell !== '' && (/[\\/]/.test(shell) ? runnable(shell) : !!findOnPath(shell, env, platform, runnable));
   if (isWindows(platform)) {
     // A Unix-style SHELL (from an MSYS or Cygwin profile) names nothing Windows can start.
-    if (/^[A-Za-z]:\\/.test(shell)) return { file: shell, args: [] };
+    if (usable && /^[A-Za-z]:\\/.test(shell)) return { file: shell, args: [] };
     const file =
       findOnPath('pwsh', env, platform, isRunnable) ??
       findOnPath('powershell', env, platform, isRunnable) ??
@@ -81,10 +85,10 @@ export function shellFor(env: Env, platform: string, isRunnable?: (file: string)
       'cmd.exe';
     return { file, args: [] };
   }
-  if (shell || platform === 'darwin') return { file: shell || '/bin/zsh', args: ['-l'] };
+  if (usable) return { file: shell, args: ['-l'] };
+  if (platform === 'darwin') return { file: '/bin/zsh', args: ['-l'] };
   // Without SHELL (a service, a desktop entry) a Linux machine often has no zsh; the shell would
   // exit at once and the terminal would be dead.
-  const runnable = isRunnable ?? ((file: string) => isRunnableFile(file, platform));
   const file = ['/bin/zsh', '/bin/bash'].find((candidate) => runnable(candidate)) ?? '/bin/sh';
   return { file, args: ['-l'] };
 }
