@@ -63,6 +63,19 @@ describe('buildEngineInfo', () => {
     expect([info.features.web, info.features.memory, info.features.deploy]).toEqual([false, true, false]);
   });
 
+  it('reads the answer’s settings as a settings change does, leaving out only the odd parts', () => {
+    const left: string[] = [];
+    const info = buildEngineInfo(
+      answer({
+        settings: { installId: 'i-1', locale: 'fr', defaultSkills: ['review', 3, 'lint'], telemetry: 'on' },
+      }) as never,
+      'x',
+      ({ part, problem }) => left.push(`${part} at ${problem.path}`),
+    );
+    expect(info.settings).toEqual({ installId: 'i-1', defaultSkills: ['review', 'lint'], telemetry: 'on' });
+    expect(left).toEqual(['default skill at 1', 'locale at ']);
+  });
+
   it.each([
     { shell: null, expected: null },
     { shell: { kind: 'bash', path: '/bin/bash', extra: 1 }, expected: { kind: 'bash', path: '/bin/bash' } },

@@ -7,8 +7,9 @@ import {
   type EngineShell,
 } from '../../shared/protocol/engine-records';
 import { NOTIFICATION_SCHEMAS } from '../../shared/protocol/notification-schemas';
+import { engineSettingsSchema } from '../../shared/protocol/record-schemas';
 import { readNotification } from '../../shared/protocol/checks';
-import type { DroppedPart } from '../../shared/protocol/parts';
+import { collectDropped, type DroppedPart } from '../../shared/protocol/parts';
 import type { EngineNotification, RelayedNotificationMethod } from '../../shared/protocol/notifications';
 
 type Json = Record<string, unknown>;
@@ -68,7 +69,23 @@ export function withFeatures(features: Json | undefined): EngineFeatures {
   return { ...DEFAULT_FEATURES, ...Object.fromEntries(flags) } as EngineFeatures;
 }
 
-export function buildEngineInfo(answer: InitializeResult, command: string): EngineInfo {
+/**
+ * The answer's settings as a settings change gives them: the window saves a list such as the
+ * default skills back whole, so an odd entry is left out here, not carried into the next save.
+ */
+function readSettings(settings: unknown, leftOut: (part: DroppedPart) => void): EngineSettings | null {
+  if (!isObject(settings)) return null;
+  const { value: read, dropped } = collectDropped(() => engineSettingsSchema.safeParse(settings));
+  if (!read.success) return null;
+  for (const part of dropped) leftOut(part);
+  return read.data as EngineSettings;
+}
+
+export function buildEngineInfo(
+  answer: InitializeResult,
+  command: string,
+  leftOut: (part: DroppedPart) => void = () => {},
+): EngineInfo {
   const info: EngineInfo = {
     version: answer.engine.version,
     protocolVersion: answer.protocolVersion,
@@ -76,7 +93,7 @@ export function buildEngineInfo(answer: InitializeResult, command: string): Engi
     defaults: answer.defaults,
     capabilities: answer.capabilities ?? [],
     features: withFeatures(answer.features),
-    settings: isObject(answer.settings) ? (answer.settings as EngineSettings) : null,
+    settings: readSettings(answer.settings, leftOut),
     command,
   };
   const shell = shellInfo(answer);

@@ -269,7 +269,9 @@ export class EngineClient {
         const checked = checkInitializeAnswer(answer);
         if ('failure' in checked) return this.fail(run, checked.failure);
         run.markInitialized();
-        const info = buildEngineInfo(checked.result, run.command.display);
+        const info = buildEngineInfo(checked.result, run.command.display, ({ part, problem }) =>
+          this.log(unreadableLine('initialize', `a ${part} (left out)`, problem)),
+        );
         this.log(`engine ready: orvan ${info.version}, provider ${info.defaults.provider}`);
         this.emitOutcome({
           kind: 'started',
