@@ -443,6 +443,34 @@ describe('EngineClient: restarts', () => {
     expect([shown, ...h.logs].join('\n')).not.toContain(secret);
   });
 
+  it('hides the secrets in the engine’s refusal of initialize from the status and the outcome', async () => {
+    const secret = 'plain-deploy-secret-77';
+    const h = setup(
+      healthy({
+        onRequest: (m, engine) => {
+          if (m.method === 'initialize') {
+            engine.send({ id: m.id, error: { code: -32603, message: `cannot use DEPLOY_TOKEN ${secret}` } });
+          }
+          return undefined;
+        },
+      }),
+      { resolve: () => ({ ...COMMAND, env: { DEPLOY_TOKEN: secret } }) },
+    );
+    h.client.start();
+    await h.time.advance(0);
+    expect(h.client.status).toEqual({
+      state: 'failed',
+      error: 'The orvan engine rejected initialize: cannot use DEPLOY_TOKEN [KEY]',
+    });
+    expect(h.outcomes).toEqual([
+      expect.objectContaining({
+        cause: 'protocol',
+        reason: 'The orvan engine rejected initialize: cannot use DEPLOY_TOKEN [KEY]',
+      }),
+    ]);
+    expect(h.logs.join('\n')).not.toContain(secret);
+  });
+
   it('cannot print a line of its own into the host log through its error lines, stray output or version', async () => {
     const written: string[] = [];
     const h = setup(

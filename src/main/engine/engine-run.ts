@@ -56,6 +56,8 @@ export class EngineRun {
   /** Settles once the run is finalized. */
   readonly exited: Promise<void>;
   readonly timers: RunTimers;
+  /** Hides the secrets in a text of this engine before it is logged or shown. */
+  private readonly hide: (text: string) => string;
   private settleExited!: () => void;
   private state = {
     initialized: false,
@@ -78,6 +80,7 @@ export class EngineRun {
     // window's status and problem reports, not only the log.
     const secrets = envSecrets(command.env);
     const hide = (text: string) => redactSecrets(text, { extraSecrets: secrets });
+    this.hide = hide;
     this.peer = new JsonRpcPeer({
       write: (line) => {
         const stdin = child.stdin;
@@ -136,7 +139,8 @@ export class EngineRun {
   /** The engine broke the protocol; the run is stopped next and not restarted. */
   markProtocolFailure(text: string): void {
     this.state.fatal = true;
-    this.state.failure = text;
+    // The text may quote the engine's refusal, which reaches the window's status and the outcome.
+    this.state.failure = this.hide(text);
     this.state.cause = 'protocol';
   }
 
