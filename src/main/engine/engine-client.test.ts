@@ -443,6 +443,27 @@ describe('EngineClient: restarts', () => {
     expect([shown, ...h.logs].join('\n')).not.toContain(secret);
   });
 
+  it('keeps a bounded start of an endless refusal of initialize for the status and the outcome', async () => {
+    const h = setup(
+      healthy({
+        onRequest: (m, engine) => {
+          if (m.method === 'initialize') {
+            engine.send({ id: m.id, error: { code: -32603, message: `no: ${'why '.repeat(2_000_000)}` } });
+          }
+          return undefined;
+        },
+      }),
+    );
+    h.client.start();
+    await h.time.advance(0);
+    const status = h.client.status as { state: string; error: string };
+    expect(status.state).toBe('failed');
+    expect(status.error.startsWith('The orvan engine rejected initialize: no: why why')).toBe(true);
+    expect(status.error.length).toBeLessThanOrEqual(2_001);
+    expect(status.error.endsWith('…')).toBe(true);
+    expect(h.outcomes).toEqual([expect.objectContaining({ reason: status.error })]);
+  });
+
   it('hides the secrets in the engine’s refusal of initialize from the status and the outcome', async () => {
     const secret = 'plain-deploy-secret-77';
     const h = setup(

@@ -22,13 +22,19 @@ function withoutLastWord(text: string): string {
   return text.slice(0, end);
 }
 
+/**
+ * The most of a failure's text kept for the status and the outcome: an engine's refusal may quote
+ * without end, and the status goes to the window with every change.
+ */
+const FAILURE_CHARS = 2_000;
+
 /** A text of the engine as a log line shows it: redacted first, then cut. */
-function shownText(text: string, hide: (text: string) => string): string {
-  if (text.length <= SHOWN_CHARS + SHOWN_SLACK) return cutRedacted(hide(text), SHOWN_CHARS + 1, '…');
+function shownText(text: string, hide: (text: string) => string, chars = SHOWN_CHARS): string {
+  if (text.length <= chars + SHOWN_SLACK) return cutRedacted(hide(text), chars + 1, '…');
   // The word this cut halves goes too: half a key is recognised by no rule, and what the rules make
   // of the text before it can be short enough to bring it into view.
-  const hidden = hide(withoutLastWord(text.slice(0, SHOWN_CHARS + SHOWN_SLACK)));
-  return hidden.length > SHOWN_CHARS ? cutRedacted(hidden, SHOWN_CHARS + 1, '…') : `${hidden}…`;
+  const hidden = hide(withoutLastWord(text.slice(0, chars + SHOWN_SLACK)));
+  return hidden.length > chars ? cutRedacted(hidden, chars + 1, '…') : `${hidden}…`;
 }
 
 export interface NewRunOptions {
@@ -140,7 +146,7 @@ export class EngineRun {
   markProtocolFailure(text: string): void {
     this.state.fatal = true;
     // The text may quote the engine's refusal, which reaches the window's status and the outcome.
-    this.state.failure = this.hide(text);
+    this.state.failure = shownText(text, this.hide, FAILURE_CHARS);
     this.state.cause = 'protocol';
   }
 
