@@ -67,6 +67,16 @@ describe('terminal output', () => {
     expect(outputText(text)).toBe(lines.join('\n'));
   });
 
+  it.each([
+    ['blanks inside a line', `a${' '.repeat(100_000)}b   `, [`a${' '.repeat(100_000)}b`]],
+    ['blank lines', `a${'\n'.repeat(100_000)}b\n`, ['a', ...Array<string>(99_999).fill(''), 'b']],
+    ['carriage returns inside a line', `a${'\r'.repeat(100_000)}b\r\r`, ['b']],
+  ])('reads an output with a long run of %s in a few milliseconds', (_name, text, lines) => {
+    const started = performance.now();
+    expect(outputLines(text)).toEqual(lines);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
   it('puts a text on one line that cannot break or turn direction', () => {
     expect(oneLine('a\nb\r\nc')).toBe('a b c');
     expect(oneLine('a\rb\u202E')).toBe('a\u240Db<U+202E>');

@@ -45,16 +45,22 @@ export function stripAnsi(text: string): string {
   return String(text ?? '').replace(ANSI, '');
 }
 
+// The ends are cut without a regex anchored at the end: such a regex tries a long run of blanks
+// or carriage returns again from each of its characters, and a tool's output can hold one.
+
 /** One line of terminal output: escapes stripped, only the last state of a rewritten line kept. */
 export function cleanOutputLine(line: string): string {
-  let text = stripAnsi(line).replace(/\r+$/, '');
+  let text = stripAnsi(line);
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x0d) end -= 1;
+  text = text.slice(0, end);
   const cr = text.lastIndexOf('\r');
   if (cr >= 0) text = text.slice(cr + 1);
-  return escapeControlChars(text).replace(/\s+$/, '');
+  return escapeControlChars(text).trimEnd();
 }
 
 export function outputLines(text: string): string[] {
-  const trimmed = String(text ?? '').replace(/\s+$/, '');
+  const trimmed = String(text ?? '').trimEnd();
   return trimmed === '' ? [] : trimmed.split('\n').map(cleanOutputLine);
 }
 
