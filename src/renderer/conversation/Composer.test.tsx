@@ -91,6 +91,22 @@ describe('sending', () => {
     expect(screen.queryAllByRole('button', { name: /^Remove / })).toHaveLength(0);
   });
 
+  it.each([
+    [' !look{Enter}', { asPrompt: true }],
+    ['look{Enter}', {}],
+  ])('sends %j with its attachments as a prompt, marked so when it begins with "!"', async (keys, marks) => {
+    const { box, onSubmit, container } = setup();
+    paste(box, [png('a.png')]);
+    await screen.findByRole('button', { name: 'Remove a.png' });
+    await userEvent.type(box, keys);
+    expect(container.querySelector('form')?.hasAttribute('data-bash')).toBe(false);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    const [text, options] = onSubmit.mock.calls[0];
+    expect(text).toBe(keys.includes('!') ? '!look' : 'look');
+    // A refused send comes back to the draft: without the mark its "!" would make it a terminal command.
+    expect(options).toEqual({ images: [expect.objectContaining({ name: 'a.png' })], ...marks });
+  });
+
   it('while a reply runs with attachments: no send now, the wait note, and Enter does nothing', async () => {
     const { box, onSubmit } = setup({ running: true });
     paste(box, [png()]);

@@ -274,6 +274,8 @@ export function Composer(props: ComposerProps) {
         images: imagesForSending(attachments),
         ...(files.length > 0 ? { files } : {}),
         ...(queue ? { how: 'queue' as const } : {}),
+        // Sent with attachments it is a prompt anyway, but a refused one comes back to the draft.
+        ...prompt,
       });
       setAttachments([]);
       setFreed((n) => n + 1);
