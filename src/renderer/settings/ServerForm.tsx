@@ -26,7 +26,6 @@ type TextField = Exclude<keyof ServerFormValues, 'production'>;
 /** Adds or edits one server; the engine's refusal stays in the form with the values. */
 export function ServerForm({ entry, onDone }: ServerFormProps) {
   const t = useTexts(SERVERS_TEXTS);
-  const items = useServersStore((s) => s.items);
   const save = useServersStore((s) => s.save);
   const refresh = useServersStore((s) => s.refresh);
   const { servers } = usePageStores();
@@ -67,17 +66,17 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     }
     setSaving(true);
     setError(null);
-    if (entry !== null) {
-      // Deleted elsewhere since the form opened, the server must not come back through it: the
-      // fresh list closes the form instead.
-      await refresh();
-      if (!mounted.current || !servers.getState().items.some((s) => s.id === entry.id)) return;
-    }
+    // The list may have changed since the form opened: a server deleted elsewhere must not come back
+    // through its edit form (the fresh list closes the form instead), and a new one must not take the
+    // id of a server added elsewhere meanwhile, which the save would overwrite.
+    await refresh();
+    if (!mounted.current) return;
+    if (entry !== null && !servers.getState().items.some((s) => s.id === entry.id)) return;
     const serverId =
       entry?.id ??
       serverIdFromName(
         values.name,
-        items.map((s) => s.id),
+        servers.getState().items.map((s) => s.id),
       );
     const failure = await save(serverFromForm(values, serverId, entry));
     // Cancelled meanwhile: done was told already, and a second one would close a form opened since.

@@ -120,6 +120,27 @@ describe('servers section', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add server' }));
   });
 
+  it('gives a new server an id that no server added elsewhere since the form opened uses', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    // Another window saved a server of the same name meanwhile; this one never heard of it.
+    const other: ServerEntry = {
+      id: 'build-box',
+      name: 'Build box',
+      host: 'other.example.org',
+      production: false,
+    };
+    t.engine.servers = [other];
+    await t.user.type(screen.getByLabelText('Name'), 'Build box');
+    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'build.example.org');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save').map((p) => (p?.server as ServerEntry).id)).toEqual([
+      'build-box-2',
+    ]);
+    expect(t.engine.servers.map((s) => s.host)).toEqual(['other.example.org', 'build.example.org']);
+  });
+
   it.each([
     ['without a name', '', 'build.example.org', 'Name'],
     ['with a name of blanks', '   ', 'build.example.org', 'Name'],
