@@ -203,6 +203,19 @@ describe('subscriptions store actions', () => {
     expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'Limit reached.' });
   });
 
+  it('notes the engine texts of a test and of a failure with their control and direction characters made visible', async () => {
+    const t = await started();
+    t.fake.handle('subscriptions/test', () => ({
+      subscription: sub('claude'),
+      test: { ok: false, message: 'Limit\u202Ereached\u0007' },
+    }));
+    await t.state().test('claude');
+    expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'Limit<U+202E>reached\u2407' });
+    t.fake.handle('subscriptions/check', refused('no\u2066program'));
+    await t.state().check('claude');
+    expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'no<U+2066>program' });
+  });
+
   it.each([
     ['check', (s: SubscriptionsState) => s.check('codex'), 'subscriptions/check'],
     ['test', (s: SubscriptionsState) => s.test('codex'), 'subscriptions/test'],
