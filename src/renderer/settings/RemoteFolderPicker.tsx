@@ -38,7 +38,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
       try {
         setListing(await listDirs(serverId, path));
       } catch (failure) {
-        setError(errorText(failure));
+        setError(escapeControlChars(errorText(failure)));
       }
     },
     [listDirs, serverId],

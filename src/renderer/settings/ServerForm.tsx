@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { FolderOpen } from 'lucide-react';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { usePageStores, useServersStore } from '../core/page';
 import type { ServerEntry } from '../core/stores';
@@ -82,7 +83,8 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     // Cancelled meanwhile: done was told already, and a second one would close a form opened since.
     if (!mounted.current) return;
     setSaving(false);
-    if (failure !== null) setError(failure);
+    // The engine's words are shown with their hidden characters made visible; the form's own are not.
+    if (failure !== null) setError(escapeControlChars(failure));
     else onDone();
   };
 

@@ -202,6 +202,15 @@ describe('session on a server', () => {
     expect(off(within(t.dialog()).getByRole('button', { name: 'Choose this folder' }))).toBe(false);
   });
 
+  it('shows the control and direction characters of a failed listing as marks', async () => {
+    const t = await setup({ open: { serverId: 'prod' } });
+    t.fake.handle('servers/listDirs', () => {
+      throw Object.assign(new Error(), { code: -32000, message: 'Connection\u202Ereset\u0007' });
+    });
+    await t.press('web');
+    expect(within(t.dialog()).getByRole('alert').textContent).toBe('Connection<U+202E>reset\u2407');
+  });
+
   it('shows the list until a server given at opening arrives in the store, then opens it by itself', async () => {
     const t = await setup({ servers: [box], open: { serverId: 'prod' } });
     expect(within(t.dialog()).getByRole('list', { name: 'Choose a server' })).toBeTruthy();

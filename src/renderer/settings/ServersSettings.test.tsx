@@ -218,6 +218,24 @@ describe('servers section', () => {
     expect(screen.getByText('No servers yet.')).toBeTruthy();
   });
 
+  it.each([
+    ['a refused save in the form', 'save'],
+    ['a refused deletion in the section', 'remove'],
+  ])('shows the control and direction characters of %s as marks', async (_case, action) => {
+    const t = await setup();
+    t.fake.fail(`servers/${action}`, -32602, 'no\u202Eaccess\u0007');
+    if (action === 'save') {
+      await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+      await t.user.type(screen.getByLabelText('Name'), 'Box');
+      await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    } else {
+      await t.user.click(within(t.row('Prod')).getByRole('button', { name: 'Delete' }));
+    }
+    await act(t.settle);
+    expect(screen.getByRole('alert').textContent).toContain('no<U+202E>access\u2407');
+  });
+
   it('a save that answers after Cancel leaves the form opened since as it is', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyRound, Plus } from 'lucide-react';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Button } from '../core/ui';
 import { useAppStore, useServersStore } from '../core/page';
@@ -53,7 +54,7 @@ export function ServersSettings() {
       </div>
       {error ? (
         <p className={styles.error} role="alert">
-          {t.errorLead}: <bdi>{error}</bdi>
+          {t.errorLead}: <bdi>{escapeControlChars(error)}</bdi>
         </p>
       ) : null}
       {items.length === 0 ? <p className={styles.empty}>{t.empty}</p> : null}
