@@ -334,6 +334,14 @@ describe('MemorySettings facts', () => {
     await t.user.click(within(screen.getByRole('alert')).getByRole('button'));
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('shows the control and direction characters of a refusal as marks', async () => {
+    const t = await section({ global: [fact('g1', 'Uses pnpm')] });
+    t.fake.fail('memory/forget', ERROR_CODES.InvalidParams, 'Fact\u202Egone\u0007');
+    await t.user.click(within(rowOf('Uses pnpm')).getByRole('button', { name: 'Forget' }));
+    await t.settle();
+    expect(screen.getByRole('alert').textContent).toContain('Fact<U+202E>gone\u2407');
+  });
 });
 
 describe('MemorySettings clearing', () => {

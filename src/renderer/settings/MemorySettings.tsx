@@ -103,7 +103,8 @@ export function MemorySettings() {
       const failure = await changeMemory(method, params);
       if (!live.current) return;
       if (failure === null) setReloads((n) => n + 1);
-      else setError(failure);
+      // The engine's words are shown with their hidden characters made visible.
+      else setError(escapeControlChars(failure));
     } finally {
       running.current.delete(key);
     }
