@@ -95,7 +95,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     event.target.value = '';
   };
 
-  const title = entry ? t.formTitleEdit(entry.name) : t.formTitleNew;
+  const title = entry ? t.formTitleEdit(escapeControlChars(entry.name)) : t.formTitleNew;
   const textInput = (field: TextField, control: FieldControl, extra: Record<string, unknown> = {}) => (
     <input
       ref={(node) => {

@@ -35,15 +35,15 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
         <div className={styles.names}>
           {/* The texts keep their own direction inside a line that follows the page's. */}
           <span className={styles.name}>
-            <bdi>{server.name}</bdi>
+            <bdi>{escapeControlChars(server.name)}</bdi>
           </span>
           <span className={styles.address}>
-            <bdi dir="ltr">{serverAddress(server)}</bdi>
+            <bdi dir="ltr">{escapeControlChars(serverAddress(server))}</bdi>
           </span>
         </div>
         {server.production ? <span className={styles.production}>{t.production}</span> : null}
       </div>
-      <div className={styles.actions} role="group" aria-label={t.label(server.name)}>
+      <div className={styles.actions} role="group" aria-label={t.label(escapeControlChars(server.name))}>
         {/* The host-key panel goes with the button that answered it; the focus comes back here. */}
         <Button data-focus-fallback busy={occupied} onClick={() => void test(id)}>
           <PlugZap aria-hidden="true" />

@@ -94,6 +94,18 @@ describe('session on a server', () => {
     expect(within(t.dialog()).getByText('This computer: close the window and open a project')).toBeTruthy();
   });
 
+  it('shows the control and direction characters of server names and addresses as marks', async () => {
+    const odd: ServerEntry = {
+      id: 'odd',
+      name: 'Odd\u202Ebox',
+      host: 'odd\u0007.example.org',
+      production: false,
+    };
+    const t = await setup({ servers: [odd] });
+    const servers = within(t.dialog()).getByRole('list', { name: 'Choose a server' });
+    expect(within(servers).getByRole('button').textContent).toBe('Odd<U+202E>boxodd\u2407.example.org');
+  });
+
   it('shows the control characters of folder names and paths, and still opens the folder itself', async () => {
     const odd: ServerEntry = {
       id: 'odd',

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Server, Settings } from 'lucide-react';
 import { Modal } from '../core/dialogs';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useOverlayStore, useServersStore } from '../core/page';
 import { serverAddress } from '../core/stores';
@@ -59,10 +60,10 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
                     <Server className={styles.icon} aria-hidden="true" />
                     <span className={styles.names}>
                       <span className={styles.name}>
-                        <bdi>{entry.name}</bdi>
+                        <bdi>{escapeControlChars(entry.name)}</bdi>
                       </span>
                       <span className={styles.address}>
-                        <bdi dir="ltr">{serverAddress(entry)}</bdi>
+                        <bdi dir="ltr">{escapeControlChars(serverAddress(entry))}</bdi>
                       </span>
                     </span>
                     {entry.production ? <span className={styles.production}>{s.production}</span> : null}

@@ -70,6 +70,20 @@ describe('servers section', () => {
     expect(screen.queryByText('No servers yet.')).toBeNull();
   });
 
+  it('shows the control and direction characters of a server name and address as marks, in its row and its form', async () => {
+    const odd: ServerEntry = {
+      id: 'odd',
+      name: 'Odd\u202Ebox',
+      host: 'odd\u0007.example.org',
+      production: false,
+    };
+    const t = await setup([odd]);
+    const row = t.rowItem('Odd<U+202E>box');
+    expect(row.textContent).toContain('Odd<U+202E>boxodd\u2407.example.org');
+    await t.user.click(within(t.row('Odd<U+202E>box')).getByRole('button', { name: 'Edit' }));
+    expect(screen.getByRole('form', { name: 'Server "Odd<U+202E>box"' })).toBeTruthy();
+  });
+
   it('adds servers typed into the form: trimmed, the port a number, ids from the name', async () => {
     const t = await setup([]);
     expect(screen.getByText('No servers yet.')).toBeTruthy();
