@@ -90,6 +90,11 @@ describe('DeveloperSettings', () => {
       'built in · of 5/3/2026',
       'weird_code',
     ],
+    [
+      { source: 'odd\u202Esource', issuedAt: ISSUED, lastError: 'weird\u0007code' },
+      'odd<U+202E>source · of 5/3/2026',
+      'weird\u2407code',
+    ],
   ])('shows the configuration %j', async (config, line, lastCheck) => {
     await opened({ config });
     expect(facts().Configuration).toBe(line);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw, RotateCw, SquareTerminal } from 'lucide-react';
-import { intlLocale } from '../core/format';
+import { escapeControlChars, intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, useHelpStore } from '../core/page';
 import { engineStatusLabel } from '../core/status';
@@ -46,7 +46,9 @@ export function DeveloperSettings() {
   }
   if (config) {
     const source =
-      typeof config.source === 'string' ? (ownKey(t.configSources, config.source) ?? config.source) : '';
+      typeof config.source === 'string'
+        ? (ownKey(t.configSources, config.source) ?? escapeControlChars(config.source))
+        : '';
     const issued =
       typeof config.issuedAt === 'number'
         ? t.configIssued(new Date(config.issuedAt).toLocaleDateString(intlLocale(locale)))
@@ -54,7 +56,8 @@ export function DeveloperSettings() {
     rows.push([t.config, [source, issued].filter(Boolean).join(' · ')]);
     const lastError = config.lastError;
     if (typeof lastError === 'string' && lastError !== '') {
-      rows.push([t.configError, ownKey(t.configErrors, lastError) ?? lastError]);
+      // A code without a text of ours is the engine's own word: its hidden characters show as marks.
+      rows.push([t.configError, ownKey(t.configErrors, lastError) ?? escapeControlChars(lastError)]);
     }
   }
 
