@@ -142,6 +142,17 @@ describe('PrivacySettings', () => {
     expect(t.fake.requestsOf('telemetry/recent')).toEqual([{}, {}]);
   });
 
+  it('shows the control and direction characters of an event and its values as marks', async () => {
+    const events = [{ name: 'odd\u202Ename', at: 1, props: { path: '/home/\u202Efdp.exe' } }];
+    const { t, user } = await opened({ capabilities: ['telemetry'], telemetry: { enabled: true, events } });
+    await user.click(screen.getByRole('button', { name: 'Show what is sent' }));
+    await act(() => t.settle());
+    const cells = within(screen.getByRole('table', { name: 'Show what is sent' }))
+      .getAllByRole('cell')
+      .map((cell) => cell.textContent);
+    expect([cells[0], cells[2]]).toEqual(['odd<U+202E>name', '{"path":"/home/<U+202E>fdp.exe"}']);
+  });
+
   it.each([
     ['no events while collecting', { enabled: true, events: [] }, 'Nothing yet: no events.'],
     ['no events while off', { enabled: false, events: [] }, 'Statistics are off: nothing is collected.'],
