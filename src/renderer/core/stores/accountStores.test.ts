@@ -126,6 +126,32 @@ describe('keys store', () => {
     expect(watched.at(-1)).toBe(opened ?? false);
   });
 
+  it.each([
+    ['a single connection ends, the watch off', false, null],
+    ['a walk goes on with the next one at once', true, 'c'],
+  ])('when the provider under way leaves the catalogue, %s', async (_name, walk, next) => {
+    const fake = createFakeDesktopApi({ status: readyStatus() });
+    let providers: Record<string, unknown>[] = ['b', 'c'].map((id) => ({
+      id,
+      title: id,
+      status: 'missing',
+      keyUrl: `https://${id}.example/keys`,
+    }));
+    fake.handle('keys/list', () => ({ providers }));
+    const store = createKeysStore(fake.api, { storage: null });
+    store.getState().init();
+    await flush();
+    store.getState().openPanel();
+    await (walk ? store.getState().connectAll() : store.getState().connect('b'));
+    expect(store.getState().active).toBe('b');
+    providers = providers.filter((p) => p.id !== 'b');
+    fake.pushNotification('keys/changed', { provider: 'x' } as never);
+    await flush();
+    const watched = fake.calls.filter((c) => c.member === 'watchClipboard').map((c) => c.args[0]);
+    expect(store.getState()).toMatchObject({ active: next, walking: next !== null });
+    expect(watched.at(-1)).toBe(next ?? false);
+  });
+
   it('keeps a provider open, still watched, while a value it needs is missing', async () => {
     const fake = createFakeDesktopApi({ status: readyStatus() });
     fake.handle('keys/list', () => ({

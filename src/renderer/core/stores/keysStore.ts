@@ -294,7 +294,13 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
             const country = typeof answer?.country === 'string' ? answer.country : undefined;
             return { providers, country };
           },
-          take: ({ providers, country }) => set({ providers, country, loaded: true, error: null }),
+          take: ({ providers, country }) => {
+            set({ providers, country, loaded: true, error: null });
+            // A provider under way that left the catalogue has no row to show its steps in: its
+            // connection ends (a walk goes on) instead of watching the clipboard unseen.
+            const { active } = get();
+            if (active !== null && record(active) === undefined) advance(false);
+          },
           failed: (error) => set({ error: errorText(error) }),
           onReady: (status) => set({ demo: status.info?.defaults?.provider === DEMO_PROVIDER }),
           afterReadyRead: () => offer(),
