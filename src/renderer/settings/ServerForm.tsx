@@ -60,8 +60,9 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     const problem = serverFormProblem(values);
     setBadPort(problem === 'port');
     if (problem) {
-      // The browser tells of a missing name or host itself; a port it cannot judge gets our text.
-      if (problem === 'port') setError(t.portInvalid);
+      // The browser tells of a missing name or host itself; a port it cannot judge gets our text,
+      // drawn in the window's language of the moment.
+      if (problem === 'port') setError(null);
       fields.current[problem]?.focus();
       return;
     }
@@ -95,6 +96,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     event.target.value = '';
   };
 
+  const message = badPort ? t.portInvalid : error;
   const title = entry ? t.formTitleEdit(escapeControlChars(entry.name)) : t.formTitleNew;
   const textInput = (field: TextField, control: FieldControl, extra: Record<string, unknown> = {}) => (
     <input
@@ -175,9 +177,9 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
           </p>
         </div>
       </div>
-      {error ? (
+      {message ? (
         <p id={id('error')} className={styles.error} role="alert">
-          <bdi>{error}</bdi>
+          <bdi>{message}</bdi>
         </p>
       ) : null}
       <div className={styles.buttons}>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import type { ServerEntry } from '../core/stores';
 import { ServersSettings } from './ServersSettings';
@@ -178,6 +179,24 @@ describe('servers section', () => {
       expect(document.activeElement).toBe(field);
     },
   );
+
+  it('says what is wrong with the port in the language the window switches to', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.type(screen.getByLabelText('Name'), 'Box');
+    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
+    await t.user.type(screen.getByLabelText('Port'), 'abc');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    try {
+      act(() => changeLocale('de'));
+      expect(within(screen.getByRole('form')).getByRole('alert').textContent).toBe(
+        'Der Port muss eine ganze Zahl von 1 bis 65535 sein.',
+      );
+    } finally {
+      act(() => changeLocale('en'));
+    }
+  });
 
   it.each(['abc', '0x16', '1e3', '0', '65536'])(
     'refuses the port %j in the form with its own text, and sends the corrected one',
