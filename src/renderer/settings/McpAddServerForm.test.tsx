@@ -153,6 +153,11 @@ describe('the add-server form', () => {
     );
     expect(t.fake.requestsOf('mcp/add')).toEqual([]);
     expect(field('Headers, one per line: Name: value').value).toBe('X-Ok: 1\n  X Api: 2 ');
+    // A change of language while the refusal shows tells it in the new language.
+    act(() => changeLocale('de'));
+    expect(within(form).getByRole('alert').textContent).toBe(
+      'Die Zeile „X Api: 2“ hat nicht die Form „Name: Wert“.',
+    );
   });
 
   it('in Arabic keeps the typed line in its own order, with its direction marks made visible', async () => {

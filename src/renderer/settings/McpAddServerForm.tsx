@@ -30,6 +30,8 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
   const nameInput = useRef<HTMLInputElement>(null);
   const [values, setValues] = useState<McpFormValues>(EMPTY_MCP_FORM);
   const [error, setError] = useState<string | null>(null);
+  // The refused header line, kept rather than its sentence, so the sentence follows the language.
+  const [badHeader, setBadHeader] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   useEffect(() => nameInput.current?.focus(), []);
   // Without a session there is no project to keep the server for.
@@ -43,10 +45,10 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
     event.preventDefault();
     if (saving) return;
     setError(null);
+    setBadHeader(null);
     const built = mcpAddParams(values, sessionId);
     if ('badHeader' in built) {
-      // The error line holds display text: what came from the user or the engine is escaped here.
-      setError(t.badHeader(escapeControlChars(built.badHeader)));
+      setBadHeader(built.badHeader);
       return;
     }
     setSaving(true);
@@ -58,6 +60,9 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
     setError(escapeControlChars(failure));
     setSaving(false);
   };
+
+  // The error line holds display text: what came from the user or the engine is escaped.
+  const message = badHeader !== null ? t.badHeader(escapeControlChars(badHeader)) : error;
 
   return (
     <form className={styles.form} aria-labelledby={`${id}-title`} onSubmit={(event) => void submit(event)}>
@@ -179,9 +184,9 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
           </label>
         ))}
       </fieldset>
-      {error !== null ? (
+      {message !== null ? (
         <p className={styles.error} role="alert">
-          {error}
+          {message}
         </p>
       ) : null}
       <div className={styles.buttons}>
