@@ -452,3 +452,47 @@ describe('the loads of a view’s page over a long day', () => {
     expect(kept.failures.size).toBeLessThanOrEqual(64);
   });
 });
+
+describe('the history of a view’s page that moves on by itself all day', () => {
+  it('keeps only its last entries, and Back still leads to the entry before', async () => {
+    const { connection, session, event, commands } = memorySession(({ sessionId, method }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      return undefined;
+    });
+    const view = new ChromiumWebView(1, viewHost(connection, session), {});
+    await view.insert();
+    await view.attachChild('C1');
+    event(
+      'Page.frameNavigated',
+      { frame: { id: 'FV', loaderId: 'L1', url: 'http://localhost:3000/' } },
+      'C1',
+    );
+    // a router that writes each scroll position into the address, and a page that reloads with a new query
+    for (let i = 1; i <= 3000; i++) {
+      const url = `http://localhost:3000/?at=${i}`;
+      if (i % 2 === 0) event('Page.navigatedWithinDocument', { frameId: 'FV', url }, 'C1');
+      else event('Page.frameNavigated', { frame: { id: 'FV', loaderId: `L${i}`, url } }, 'C1');
+    }
+    await settle();
+    expect(view.getURL()).toBe('http://localhost:3000/?at=3000');
+    const kept = view as unknown as { history: string[] };
+    expect(kept.history.length).toBeLessThanOrEqual(50);
+
+    view.goBack();
+    await settle();
+    const back = commands.filter((c) => c.method === 'Page.navigate').pop();
+    expect(back?.params.url).toBe('http://localhost:3000/?at=2999');
+    event(
+      'Page.frameNavigated',
+      { frame: { id: 'FV', loaderId: 'B', url: 'http://localhost:3000/?at=2999' } },
+      'C1',
+    );
+    await settle();
+    expect([view.getURL(), view.canGoBack(), view.canGoForward()]).toEqual([
+      'http://localhost:3000/?at=2999',
+      true,
+      true,
+    ]);
+  });
+});

@@ -212,6 +212,8 @@ interface AcrossFrame {
 }
 
 const REDIRECT = new Set([301, 302, 303, 307, 308]);
+/** The entries a frame's history keeps, as many as a browser tab's: the oldest go first. */
+const MAX_HISTORY = 50;
 /** How long a load the window's policy refused waits for an error page that may yet tell of it. */
 const POLICY_FAILURE_WAIT_MS = 300;
 /** How long a load refused by its headers waits for the frame's new session. */
@@ -910,7 +912,8 @@ export class ChromiumWebView implements PlatformWebView {
 
   private push(url: string): void {
     if (this.index >= 0 && this.history[this.index] === url) return;
-    this.history = [...this.history.slice(0, this.index + 1), url];
+    // a page that moves on by itself all day would otherwise grow the history for as long as it runs
+    this.history = [...this.history.slice(Math.max(0, this.index + 2 - MAX_HISTORY), this.index + 1), url];
     this.index = this.history.length - 1;
   }
 
