@@ -126,6 +126,15 @@ beforeAll(async () => {
         // a page whose script puts another address in place of its own, as routers do
         res.end(page('Replacing', `<script>history.replaceState(null, '', '/replacing?step=1');</script>`));
         return;
+      case '/huge-title':
+        // a page whose script titles it with millions of characters, then with a few more
+        res.end(
+          page(
+            'Huge',
+            `<script>const t = 'Ж'.repeat(3e6); document.title = t; setTimeout(() => { document.title = t + '!'; }, 50);</script>`,
+          ),
+        );
+        return;
       case '/moving':
         res.end(page('Moving', `<script>location.replace('/b');</script>`));
         return;
@@ -653,6 +662,19 @@ describe('a web view over the window page', () => {
     const back = next(view, 'did-navigate', ({ url }) => url === `${base}/a`);
     view.goBack();
     await back;
+  });
+
+  it('keeps a tab’s length of a huge title its page sets', async () => {
+    const titles: string[] = [];
+    const off = view.on('title-updated', (title) => titles.push(title));
+    const done = loaded(view);
+    await view.loadURL(`${base}/huge-title`);
+    await done;
+    await wait(300);
+    off();
+    expect(titles.some((title) => title.startsWith('ЖЖЖ'))).toBe(true);
+    for (const title of titles) expect(title.length).toBeLessThanOrEqual(4096);
+    expect(view.getTitle()).toBe('Ж'.repeat(4096));
   });
 
   it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {

@@ -62,7 +62,7 @@ describe('a view’s title', () => {
       if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
       if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
       // the frame's sessions are asked for the document's title: the test answers those itself
-      if (method === 'Runtime.evaluate' && params.expression === 'document.title')
+      if (method === 'Runtime.evaluate' && String(params.expression).includes('document.title'))
         return new Promise((resolve) => held.push((title) => resolve({ result: { value: title } })));
       return undefined;
     });
@@ -102,6 +102,55 @@ describe('a view’s title', () => {
     held[0]('');
     await settle();
     expect([view.getURL(), view.getTitle()]).toEqual(['http://localhost:3000/framed', 'Framed']);
+  });
+});
+
+describe('a view’s huge title', () => {
+  it('is cut to a tab’s length, whether the page reports it or the layer reads it', async () => {
+    const huge = 'Ю'.repeat(300_000);
+    const { connection, session, event, commands } = memorySession(({ sessionId, method, params }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      if (method === 'Runtime.evaluate' && String(params.expression).includes('document.title'))
+        return { result: { value: `${huge}!` } };
+      return undefined;
+    });
+    const view = new ChromiumWebView(1, viewHost(connection, session), {});
+    const titles: string[] = [];
+    view.on('title-updated', (title) => titles.push(title));
+    await view.insert();
+    await view.attachChild('C1');
+    event(
+      'Page.frameNavigated',
+      { frame: { id: 'FV', loaderId: 'L1', url: 'http://localhost:3000/' } },
+      'C1',
+    );
+    event(
+      'Runtime.executionContextCreated',
+      { context: { id: 7, name: '__orvanView', auxData: { frameId: 'FV' } } },
+      'C1',
+    );
+    event('Runtime.bindingCalled', { name: '__orvanViewTitle', payload: huge, executionContextId: 7 }, 'C1');
+    await settle();
+    // the document's own title, read at the end of its load
+    event('Page.frameStartedLoading', { frameId: 'FV' }, 'C1');
+    event('Page.frameStoppedLoading', { frameId: 'FV' }, 'C1');
+    await settle();
+
+    expect(titles.length).toBeGreaterThan(0);
+    for (const title of titles) {
+      expect(title.length).toBeLessThanOrEqual(4096);
+      expect(huge.startsWith(title)).toBe(true);
+    }
+    expect(view.getTitle().length).toBeLessThanOrEqual(4096);
+    // the frame is named for assistive technology by it, in a message to the browser of its own
+    const named = commands.filter(
+      (c) =>
+        c.method === 'Runtime.callFunctionOn' &&
+        /this\.title = name/.test(String(c.params.functionDeclaration)),
+    );
+    expect(named.length).toBeGreaterThan(0);
+    for (const c of named) expect(JSON.stringify(c.params).length).toBeLessThan(20_000);
   });
 });
 

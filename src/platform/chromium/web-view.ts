@@ -42,6 +42,19 @@ const ERROR_PAGE = 'chrome-error://chromewebdata/';
 /** The layer's own world in the view's documents, and the binding through which it reports titles. */
 const VIEW_WORLD = '__orvanView';
 const TITLE_BINDING = '__orvanViewTitle';
+/**
+ * The most of a title the layer keeps, as much as a browser tab shows: a page's title of millions
+ * of characters would otherwise go to the window with every change of the tabs, and a push that
+ * large is dropped.
+ */
+const MAX_TITLE = 4096;
+
+/** A title cut to the kept length, without half a character at its end. */
+function boundedTitle(title: string): string {
+  if (title.length <= MAX_TITLE) return title;
+  const cut = title.slice(0, MAX_TITLE);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
 /** Through which the layer's world tells of each real gesture of a person in the page. */
 const GESTURE_BINDING = '__orvanViewGesture';
 /** Through which the layer's world hands over a press of one of the app's keys. */
@@ -99,7 +112,7 @@ const TITLE_WATCH = `(() => {
     const title = document.title;
     if (title === last) return;
     last = title;
-    send(title);
+    send(title.slice(0, ${MAX_TITLE}));
   };
   new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
   document.addEventListener('DOMContentLoaded', report);
@@ -508,10 +521,11 @@ export class ChromiumWebView implements PlatformWebView {
         if (typeof payload === 'string' && payload.length <= 8192) this.leaving(payload);
         return;
       }
-      if (name !== TITLE_BINDING) return;
-      if (typeof payload !== 'string' || payload === this.title) return;
-      this.title = payload;
-      this.events.emit('title-updated', payload);
+      if (name !== TITLE_BINDING || typeof payload !== 'string') return;
+      const title = boundedTitle(payload);
+      if (title === this.title) return;
+      this.title = title;
+      this.events.emit('title-updated', title);
     };
     on('Inspector.targetCrashed', () => {
       this.loading = false;
@@ -926,11 +940,14 @@ export class ChromiumWebView implements PlatformWebView {
     const document = this.documents;
     if (!child || this.destroyed) return;
     try {
-      const r = await child.send('Runtime.evaluate', { expression: 'document.title', returnByValue: true });
+      const r = await child.send('Runtime.evaluate', {
+        expression: `String(document.title).slice(0, ${MAX_TITLE})`,
+        returnByValue: true,
+      });
       // An answer from a session or a document the frame has since left can come after the new
       // document's own title (another process answers it): it would put the old title back.
       if (child !== this.child || document !== this.documents) return;
-      const title = typeof r.result?.value === 'string' ? r.result.value : '';
+      const title = typeof r.result?.value === 'string' ? boundedTitle(r.result.value) : '';
       if (title !== this.title && !this.destroyed) {
         this.title = title;
         this.events.emit('title-updated', title);
