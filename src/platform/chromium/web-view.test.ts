@@ -532,6 +532,9 @@ describe('the history of a view’s page that moves on by itself all day', () =>
     await settle();
     const back = commands.filter((c) => c.method === 'Page.navigate').pop();
     expect(back?.params.url).toBe('http://localhost:3000/?at=2999');
+    // the page writes one more address before the move lands: the oldest entry goes meanwhile
+    event('Page.navigatedWithinDocument', { frameId: 'FV', url: 'http://localhost:3000/?at=late' }, 'C1');
+    await settle();
     event(
       'Page.frameNavigated',
       { frame: { id: 'FV', loaderId: 'B', url: 'http://localhost:3000/?at=2999' } },

@@ -372,6 +372,8 @@ export class ChromiumWebView implements PlatformWebView {
   private element = '';
   private history: string[] = [];
   private index = -1;
+  /** The oldest entries let go: a move counts its place from the first entry ever, so one on its way still lands. */
+  private dropped = 0;
   /** Set by the host's loads and the history moves: the frame's next document is not the page's doing. */
   private hostLoad: { url: string; move: number | null; reload: boolean } | null = null;
   /** The address the page said it replaces its own with, until the frame shows one. */
@@ -485,7 +487,7 @@ export class ChromiumWebView implements PlatformWebView {
       return;
     }
     const url = this.getURL();
-    if (url) void this.navigate(url, this.index, true);
+    if (url) void this.navigate(url, this.dropped + this.index, true);
   }
 
   /** The browser attached the frame's own session (it now runs in a process of its own). */
@@ -919,7 +921,7 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   private record(url: string, move: { move: number | null; reload: boolean } | null): void {
-    if (move?.move !== null && move?.move !== undefined) this.index = move.move;
+    if (move?.move !== null && move?.move !== undefined) this.index = Math.max(0, move.move - this.dropped);
     else if (move?.reload && this.index >= 0) this.history[this.index] = url;
     else this.push(url);
   }
@@ -927,7 +929,9 @@ export class ChromiumWebView implements PlatformWebView {
   private push(url: string): void {
     if (this.index >= 0 && this.history[this.index] === url) return;
     // a page that moves on by itself all day would otherwise grow the history for as long as it runs
-    this.history = [...this.history.slice(Math.max(0, this.index + 2 - MAX_HISTORY), this.index + 1), url];
+    const drop = Math.max(0, this.index + 2 - MAX_HISTORY);
+    this.history = [...this.history.slice(drop, this.index + 1), url];
+    this.dropped += drop;
     this.index = this.history.length - 1;
   }
 
@@ -1230,11 +1234,11 @@ export class ChromiumWebView implements PlatformWebView {
   }
 
   goBack(): void {
-    if (this.canGoBack()) void this.navigate(this.history[this.index - 1], this.index - 1);
+    if (this.canGoBack()) void this.navigate(this.history[this.index - 1], this.dropped + this.index - 1);
   }
 
   goForward(): void {
-    if (this.canGoForward()) void this.navigate(this.history[this.index + 1], this.index + 1);
+    if (this.canGoForward()) void this.navigate(this.history[this.index + 1], this.dropped + this.index + 1);
   }
 
   canGoBack(): boolean {
