@@ -22,6 +22,8 @@ let base: string;
 let closedPort: number;
 /** Whether /flaky has been served once: from then on it sends its loads to a web site. */
 let flakyServed = false;
+/** The answers of /slow, held until a test sends them. */
+const slow: http.ServerResponse[] = [];
 /** Another server of this machine, whose page a page of the first one holds in a frame. */
 let inner: http.Server;
 let innerBase: string;
@@ -125,6 +127,10 @@ beforeAll(async () => {
       case '/replacing':
         // a page whose script puts another address in place of its own, as routers do
         res.end(page('Replacing', `<script>history.replaceState(null, '', '/replacing?step=1');</script>`));
+        return;
+      case '/slow':
+        // a server still compiling the page: it answers when the test lets it
+        slow.push(res);
         return;
       case '/huge-title':
         // a page whose script titles it with millions of characters, then with a few more
@@ -663,6 +669,40 @@ describe('a web view over the window page', () => {
     view.goBack();
     await back;
   });
+
+  it('stops a load its server has not answered yet, and no load of another view', async () => {
+    const other = await win.createWebView({ backgroundColor: '#ffffff' });
+    try {
+      const shown = loaded(view);
+      await view.loadURL(`${base}/a`);
+      await shown;
+      const started = next(view, 'did-start-loading');
+      await view.loadURL(`${base}/slow`);
+      await started;
+      const otherStarted = next(other, 'did-start-loading');
+      await other.loadURL(`${base}/slow`);
+      await otherStarted;
+      await wait(300);
+      const stopped = next(view, 'did-stop-loading', () => true, 2000);
+      view.stop();
+      await stopped;
+      expect([view.isLoading(), view.getURL(), view.getTitle()]).toEqual([false, `${base}/a`, 'Page A']);
+      expect(other.isLoading()).toBe(true);
+      // the next address loads at once, not once the server has answered
+      const next_ = loaded(view);
+      await view.loadURL(`${base}/b`);
+      await next_;
+      expect(view.getURL()).toBe(`${base}/b`);
+      expect(view.canGoBack()).toBe(true);
+      const back = loaded(view);
+      view.goBack();
+      await back;
+      expect(view.getURL()).toBe(`${base}/a`);
+    } finally {
+      for (const res of slow.splice(0)) res.end(page('Slow', '<p>slow</p>'));
+      other.close();
+    }
+  }, 20000);
 
   it('keeps a tab’s length of a huge title its page sets', async () => {
     const titles: string[] = [];

@@ -315,6 +315,16 @@ function hasFragment(url: string): boolean {
   }
 }
 
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 /** Only the edited CSP directive goes; every other one of the server's policy stays. */
 function withoutFrameAncestors(value: string): string {
   return value
@@ -376,6 +386,8 @@ export class ChromiumWebView implements PlatformWebView {
   private dropped = 0;
   /** Set by the host's loads and the history moves: the frame's next document is not the page's doing. */
   private hostLoad: { url: string; move: number | null; reload: boolean } | null = null;
+  /** A load that Stop started in place of the pending one, to be cut off before it leaves: its address. */
+  private stopping: string | null = null;
   /** The address the page said it replaces its own with, until the frame shows one. */
   private replacing: string | null = null;
   private loading = false;
@@ -1032,6 +1044,14 @@ export class ChromiumWebView implements PlatformWebView {
         .catch(() => {});
       return;
     }
+    if (isOwnDocument && this.stopping !== null && sameUrl(this.stopping, this.schemeForm(request.url))) {
+      // Stop's own load, which took the pending one's place: cut off, it leaves the frame as it was
+      this.stopping = null;
+      await session
+        .send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' })
+        .catch(() => {});
+      return;
+    }
     if (isOwnDocument) {
       const target = this.schemeForm(request.url);
       const byHost = this.hostLoad !== null && sameUrl(this.hostLoad.url, target);
@@ -1231,6 +1251,20 @@ export class ChromiumWebView implements PlatformWebView {
   stop(): void {
     const child = this.child;
     if (child) void child.send('Runtime.evaluate', { expression: 'window.stop()' }).catch(() => {});
+    // A load the frame waits on its server for is the browser's, out of the document's reach, and
+    // the browser's own stop would stop every frame of the window. A load of the frame's own address
+    // takes its place and is cut off before it leaves, as a refused one is.
+    const shown = this.getURL() || this.hostLoad?.url;
+    if (!this.loading || !shown || !this.frameId || this.destroyed) return;
+    // without its fragment: a load to a fragment of the document shown would only scroll it
+    const url = withoutFragment(shown);
+    this.stopping = url;
+    void this.host.pageSession
+      .send('Page.navigate', { url: this.host.toServedUrl(url), frameId: this.frameId })
+      .catch(() => {})
+      .finally(() => {
+        if (this.stopping === url) this.stopping = null;
+      });
   }
 
   goBack(): void {
