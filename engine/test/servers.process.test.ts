@@ -17,6 +17,17 @@ async function sshServer(): Promise<TestSshServer> {
   return server;
 }
 
+/** The server saved, tested and its host key trusted, as a user does before a first session. */
+async function trustedServer(
+  engine: Parameters<typeof call>[0],
+  server: TestSshServer,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  await call(engine, 'servers/save', { server: entry(server, extra) });
+  await call(engine, 'servers/test', { id: 'srv-1' });
+  await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+}
+
 function notAKey(): string {
   const file = path.join(tempDir('orvan-keys-'), 'id_text');
   writeFileSync(file, 'just some notes\n');
@@ -101,9 +112,7 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
   ])('tells a failed test by its kind: %s', async (_name, change, kind) => {
     const server = await sshServer();
     const engine = await engineWith();
-    await call(engine, 'servers/save', { server: entry(server) });
-    await call(engine, 'servers/test', { id: 'srv-1' });
-    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    await trustedServer(engine, server);
     await call(engine, 'servers/save', { server: entry(server, change(server)) });
     expect(await call(engine, 'servers/test', { id: 'srv-1' })).toMatchObject({ ok: false, kind });
   });
@@ -111,9 +120,7 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
   it('lists folders over SFTP and runs a session whose steps go over SSH', async () => {
     const server = await sshServer();
     const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
-    await call(engine, 'servers/save', { server: entry(server) });
-    await call(engine, 'servers/test', { id: 'srv-1' });
-    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    await trustedServer(engine, server);
 
     expect(await call(engine, 'servers/listDirs', { id: 'srv-1' })).toEqual({
       path: server.home,
@@ -171,9 +178,7 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
   it("runs the user's own command of a session on a server there, in the session's folder", async () => {
     const server = await sshServer();
     const engine = await engineWith();
-    await call(engine, 'servers/save', { server: entry(server) });
-    await call(engine, 'servers/test', { id: 'srv-1' });
-    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    await trustedServer(engine, server);
     const cwd = path.posix.join(server.home, 'alpha');
     const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd } });
     const command = 'echo "$PWD|$HOME"; exit 4';
@@ -204,9 +209,7 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
   it('lets the chat a session on a server was handed off to read the notes on this computer', async () => {
     const server = await sshServer();
     const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
-    await call(engine, 'servers/save', { server: entry(server) });
-    await call(engine, 'servers/test', { id: 'srv-1' });
-    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    await trustedServer(engine, server);
     const cwd = path.posix.join(server.home, 'alpha');
     const old = (await call(engine, 'session/create', { server: { id: 'srv-1', cwd } })).session;
     await call(engine, 'session/prompt', { sessionId: old.id, text: 'write notes.txt: hi' });
@@ -223,9 +226,7 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
   it('edits a long non-Latin file on a server without breaking a character that two packets split', async () => {
     const server = await sshServer();
     const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
-    await call(engine, 'servers/save', { server: entry(server) });
-    await call(engine, 'servers/test', { id: 'srv-1' });
-    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    await trustedServer(engine, server);
     const cwd = path.posix.join(server.home, 'alpha');
     // Mostly two-byte letters, so that some packet borders fall inside one.
     const text = `x${'Привет, мир! '.repeat(20_000)}\nEND\n`;
@@ -240,9 +241,7 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
   it('asks before every edit and every command but plain inspection on a production server, in any mode', async () => {
     const server = await sshServer();
     const engine = await engineWith({ args: ['--permission-mode', 'auto'] });
-    await call(engine, 'servers/save', { server: entry(server, { production: true }) });
-    await call(engine, 'servers/test', { id: 'srv-1' });
-    await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
+    await trustedServer(engine, server, { production: true });
     engine.answerPermission = () => ({ decision: { behavior: 'deny' } });
     const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd: server.home } });
     await call(engine, 'session/prompt', {
