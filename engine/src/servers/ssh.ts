@@ -242,7 +242,7 @@ const RUN_NOTE = '"${TMPDIR:-/tmp}"/.orvan-run-';
  * their own. The note is written by `sh` in one quoted word, which every login shell passes on
  * alike; notes of runs whose group is gone (a stop's TERM ended it, a read) are cleared here.
  */
-export function withGroupNote(command: string, run: string): string {
+function withGroupNote(command: string, run: string): string {
   const note =
     `exec 2>/dev/null; for f in ${RUN_NOTE}*; do [ -f "$f" ] || continue; p=$(cat "$f"); ` +
     `[ -n "$p" ] || continue; kill -s 0 -- -"$p" || rm -f "$f"; done; echo $PPID >${RUN_NOTE}${run}`;
@@ -250,7 +250,7 @@ export function withGroupNote(command: string, run: string): string {
 }
 
 /** Signals the process group a run noted, and with `forget` takes the note away. */
-export function groupSignal(run: string, name: 'TERM' | 'KILL', forget: boolean): string {
+function groupSignal(run: string, name: 'TERM' | 'KILL', forget: boolean): string {
   const signal = `f=${RUN_NOTE}${run}; p=$(cat "$f" 2>/dev/null); [ -n "$p" ] && kill -s ${name} -- -"$p" 2>/dev/null`;
   return `sh -c '${signal}${forget ? '; rm -f "$f"' : ''}; exit 0'`;
 }
