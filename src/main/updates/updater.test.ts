@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { getEventListeners } from 'node:events';
+import * as fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../shared/protocol/window-records';
@@ -11,6 +12,7 @@ import { ReleaseStore } from './release-store';
 import { testSigner, type TestSigner } from './testing/signing';
 import { rendererArchive, sha256, startUpdateServer, type UpdateServer } from './testing/update-server';
 import { inRollout, mirrorUrls, Updater, type UpdaterOptions } from './updater';
+import { flushTree, type FlushFs } from './flush-to-disk';
 
 const NOW = 1_800_000_000_000;
 let certificate: TestCertificate;
@@ -515,6 +517,58 @@ describe('restarting into a ready release', () => {
     expect(existsSync(u.releases.dir('2.0.0'))).toBe(false);
     expect(new ReleaseStore(u.releases.root).completeReleases()).toEqual([]);
     void rendererArchive;
+  });
+});
+
+describe('assembling a release', () => {
+  it('flushes every file and folder of the release to disk before it marks the release complete', async () => {
+    server.publish(signer);
+    const synced: Array<{ file: string; marked: boolean }> = [];
+    let marker = '';
+    const recording: FlushFs = {
+      readdir: (dir, options) => fsPromises.readdir(dir, options),
+      open: async (file, flags) => {
+        const handle = await fsPromises.open(file, flags);
+        return {
+          sync: async () => {
+            await handle.sync();
+            synced.push({ file, marked: existsSync(marker) });
+          },
+          close: () => handle.close(),
+        };
+      },
+    };
+    const { u } = updater({ flush: (dir) => flushTree(dir, { fs: recording, platform: 'darwin' }) });
+    const folder = u.releases.dir('2.0.0');
+    marker = path.join(folder, '.complete');
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    expect(u.releases.isComplete('2.0.0')).toBe(true);
+    const renderer = u.releases.rendererDir('2.0.0');
+    expect(synced.map((s) => s.file).sort()).toEqual(
+      [
+        folder,
+        u.releases.enginePath('2.0.0'),
+        path.join(folder, 'manifest.json'),
+        renderer,
+        path.join(renderer, 'index.html'),
+        path.join(renderer, 'assets'),
+        path.join(renderer, 'assets', 'app.js'),
+      ].sort(),
+    );
+    expect(synced.filter((s) => s.marked)).toEqual([]);
+    // the release folder itself last, after the names inside it
+    expect(synced.at(-1)?.file).toBe(folder);
+  });
+
+  it('does not mark a release complete whose files could not be flushed', async () => {
+    server.publish(signer);
+    const { u } = updater({
+      flush: async () => {
+        throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+      },
+    });
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not download the update' });
+    expect(u.releases.isComplete('2.0.0')).toBe(false);
   });
 });
 

@@ -43,6 +43,7 @@ import {
 } from './update-texts';
 import { compareVersions, manifestPath, shellManifestPath, type UpdatePlatform } from '../base/versions';
 import { isRegularFile } from '../base/file-probes';
+import { flushTree } from './flush-to-disk';
 
 export const FIRST_CHECK_DELAY_MS = 30_000;
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -76,6 +77,8 @@ export interface UpdaterOptions {
   stallMs?: number;
   /** macOS: clears the quarantine mark of a downloaded engine. */
   clearQuarantine?: (file: string) => Promise<void>;
+  /** Flushes a folder's files and names to disk; `flushTree` by default. */
+  flush?: (dir: string) => Promise<void>;
 }
 
 const text = (key: UpdateTextKey) => localeTexts(UPDATE_TEXTS)[key];
@@ -577,6 +580,9 @@ export class Updater {
         throw new ZipError('malformed', 'no index.html at the root');
       }
       writeJsonAtomic(path.join(folder, 'manifest.json'), signed.envelope, { mode: 0o644 });
+      // The mark is what the next start trusts: a power loss must not leave it over files the
+      // disk never got.
+      await (this.options.flush ?? flushTree)(folder);
       writeFileSync(path.join(folder, '.complete'), '');
       rmSync(rendererPart, { force: true });
     } catch (error) {
