@@ -15,8 +15,9 @@ export interface FlushOptions {
   platform?: NodeJS.Platform | string;
 }
 
-/** Files flushed at once: enough to keep the disk busy, few enough to leave threads to the rest. */
-const PARALLEL = 4;
+/** Files flushed at once: the file-system threads are four, and page serving and look-ups need some. */
+const PARALLEL = 2;
+const HELD_CODES = new Set(['EBUSY', 'EPERM', 'EACCES']);
 
 /**
  * Flushes every file under `dir` to disk, then each folder (the deepest first, `dir` last), so that
@@ -40,7 +41,15 @@ export async function flushTree(dir: string, options: FlushOptions = {}): Promis
 
   // Windows flushes a file only through a handle that may write to it.
   const sync = async (file: string, flags: string) => {
-    const handle = await fs.open(file, flags);
+    let handle: Awaited<ReturnType<FlushFs['open']>>;
+    try {
+      handle = await fs.open(file, flags);
+    } catch (error) {
+      // A scanner that holds a new file there may refuse a second writer: its bytes are written
+      // all the same, and an update must not fail for the flush alone.
+      if (windows && HELD_CODES.has((error as NodeJS.ErrnoException).code ?? '')) return;
+      throw error;
+    }
     try {
       await handle.sync();
     } finally {
