@@ -570,6 +570,35 @@ describe('assembling a release', () => {
     expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not download the update' });
     expect(u.releases.isComplete('2.0.0')).toBe(false);
   });
+
+  it.each([
+    ['an earlier attempt left its folder', rendererArchive(), 0, 'Could not download the update'],
+    ['the pages archive is damaged', new Uint8Array([1, 2, 3]), 1, 'The update file is damaged'],
+  ])(
+    'tells the failed assembly, not a failed check, when %s and the folder cannot be removed',
+    async (_, rendererBytes, removable, message) => {
+      server.publish(signer, { rendererBytes });
+      const releasesDir = path.join(work.dir, 'releases');
+      const folder = path.join(releasesDir, '2.0.0');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, 'orvan'), 'left from an earlier attempt');
+      // the first `removable` removals of the folder succeed, the rest are refused
+      let removals = 0;
+      const releases = new ReleaseStore(releasesDir, {
+        platform: 'darwin',
+        removeFolder: (dir) => {
+          if (dir === folder && removals++ >= removable)
+            throw Object.assign(new Error(`EACCES: permission denied, rm '${dir}'`), { code: 'EACCES' });
+          rmSync(dir, { recursive: true, force: true });
+        },
+      });
+      const { u, logged } = updater({ releases });
+      expect(await u.check()).toMatchObject({ state: 'error', message, retryAt: NOW + 21_600_000 });
+      expect(logged.some((line) => line.startsWith(`cannot remove ${folder}: EACCES`))).toBe(true);
+      expect(logged.some((line) => line.startsWith('check failed'))).toBe(false);
+      expect(u.releases.isComplete('2.0.0')).toBe(false);
+    },
+  );
 });
 
 describe('the installer update on Windows', () => {

@@ -567,7 +567,7 @@ export class Updater {
     const folder = this.releases.dir(release);
     const rendererPart = this.releases.partPath(release, 'renderer');
     try {
-      rmSync(folder, { recursive: true, force: true });
+      this.releases.remove(release);
       mkdirSync(folder, { recursive: true });
       const engine = this.releases.enginePath(release);
       renameWithRetry(this.releases.partPath(release, 'engine'), engine);
@@ -586,9 +586,18 @@ export class Updater {
       writeFileSync(path.join(folder, '.complete'), '');
       rmSync(rendererPart, { force: true });
     } catch (error) {
-      rmSync(folder, { recursive: true, force: true });
+      // A clean-up that fails too (a file held open, a folder without rights) must not hide why
+      // the assembly failed; a folder left without its mark is no release.
+      const cleanUp = (what: string, remove: () => void) => {
+        try {
+          remove();
+        } catch (cleanUpError) {
+          this.options.log(`cannot remove ${what}: ${errorMessage(cleanUpError)}`);
+        }
+      };
+      cleanUp(folder, () => this.releases.remove(release));
       if (isDiskFull(error)) throw failure('diskFull');
-      rmSync(rendererPart, { force: true });
+      cleanUp(rendererPart, () => rmSync(rendererPart, { force: true }));
       this.options.log(`cannot assemble ${release}: ${errorMessage(error)}`);
       throw failure(isZipError(error) ? 'badFile' : 'downloadFailed');
     }
