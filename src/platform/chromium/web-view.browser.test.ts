@@ -704,6 +704,30 @@ describe('a web view over the window page', () => {
     }
   }, 20000);
 
+  it('opens an address typed while its server has not answered the last load at once, in that load’s place', async () => {
+    try {
+      const shown = loaded(view);
+      await view.loadURL(`${base}/a`);
+      await shown;
+      const started = next(view, 'did-start-loading');
+      await view.loadURL(`${base}/slow`);
+      await started;
+      await wait(300);
+      // the server never answers /slow within the test: /b comes up all the same
+      const done = next(view, 'did-navigate', ({ url }) => url === `${base}/b`, 3000);
+      await view.loadURL(`${base}/b`);
+      await done;
+      await loaded(view);
+      expect([view.isLoading(), view.getURL(), view.getTitle()]).toEqual([false, `${base}/b`, 'Page B']);
+      const back = loaded(view);
+      view.goBack();
+      await back;
+      expect(view.getURL()).toBe(`${base}/a`);
+    } finally {
+      for (const res of slow.splice(0)) res.end(page('Slow', '<p>slow</p>'));
+    }
+  }, 20000);
+
   it('keeps a tab’s length of a huge title its page sets', async () => {
     const titles: string[] = [];
     const off = view.on('title-updated', (title) => titles.push(title));

@@ -403,6 +403,8 @@ export class ChromiumWebView implements PlatformWebView {
   /** Cookies of responses on their way that the layer is keeping, by request. */
   private readonly cookieWrites = new Map<string, Promise<void>>();
   private pending: Promise<void> = Promise.resolve();
+  /** Ends the wait of the load the queue is on for its server's answer (that of a later load is harmless). */
+  private overtake: (() => void) | null = null;
   private rect: Rect | null = null;
   private visible = false;
   /** When the page last saw a person's gesture, and whether an act of the page has used it. */
@@ -1135,17 +1137,30 @@ export class ChromiumWebView implements PlatformWebView {
           frameId: this.frameId,
         });
       };
+      // The browser answers a load once its server has: one still compiling the page would hold every
+      // later load behind it. A typed address ends the wait, and its own load replaces this one.
+      let overtaken = false;
+      const overtake = new Promise<null>((resolve) => {
+        this.overtake = () => {
+          overtaken = true;
+          resolve(null);
+        };
+      });
+      const answer = () => Promise.race([start(), overtake]);
       const before = this.child;
-      let r = await start();
+      let r = await answer();
+      if (r === null) return;
       if (
         r.errorText === 'net::ERR_BLOCKED_BY_RESPONSE' &&
         !this.heldResponses.has(r.loaderId) &&
-        (await this.newChild(before)) &&
-        this.hostLoad === load
+        (await Promise.race([this.newChild(before), overtake])) &&
+        this.hostLoad === load &&
+        !overtaken
       ) {
         // The frame moved to a process of its own during the load, and the browser judged the response
         // before its new session could hold it: the framing headers went unstripped. Once more, held.
-        r = await start();
+        r = await answer();
+        if (r === null) return;
       }
       if (r.errorText) this.noteFailure(r.loaderId, r.errorText);
       // cancelled, the load shows no document of its own (no error page): the next one is not its
@@ -1240,6 +1255,8 @@ export class ChromiumWebView implements PlatformWebView {
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The view is closed');
+    this.overtake?.();
+    this.overtake = null;
     void this.navigate(url, null);
   }
 
