@@ -775,3 +775,53 @@ describe('a web view over the window page', () => {
     expect(await win.evaluate(`document.querySelectorAll('iframe[data-orvan-view]').length`)).toBe(0);
   });
 });
+
+describe('a web view while the window page reloads', () => {
+  /** What the window shows of the view once it has settled: its address, and its frames' documents. */
+  const shown = async (view: PlatformWebView) => {
+    const state = async () => ({
+      url: view.getURL(),
+      destroyed: view.isDestroyed(),
+      // the server's page, of another origin than the window's, or the frame's empty document
+      frames: await win.evaluate(
+        `[...document.querySelectorAll('iframe[data-orvan-view]')].map((f) => f.contentDocument === null ? 'page' : 'empty')`,
+      ),
+    });
+    for (let i = 0; i < 25; i++) {
+      const now = await state();
+      if (now.url === `${base}/b` && JSON.stringify(now.frames) === '["page"]') return now;
+      await wait(200);
+    }
+    return state();
+  };
+  const showing = () => ({ url: `${base}/b`, destroyed: false, frames: ['page'] });
+
+  // the reload lands at different steps of placing the frame and of its first load
+  it.each([0, 1, 2, 3, 5, 8])(
+    'shows its first page when the reload began %i ms before it was made',
+    async (ms) => {
+      const reloaded = win.reload();
+      await wait(ms);
+      const view = await win.createWebView({ backgroundColor: '#ffffff' });
+      try {
+        void view.loadURL(`${base}/b`);
+        await reloaded;
+        expect(await shown(view)).toEqual(showing());
+      } finally {
+        view.close();
+      }
+    },
+  );
+
+  it.each([0, 1, 2, 5])('shows its first page when the reload came %i ms after its load', async (ms) => {
+    const view = await win.createWebView({ backgroundColor: '#ffffff' });
+    try {
+      void view.loadURL(`${base}/b`);
+      await wait(ms);
+      await win.reload();
+      expect(await shown(view)).toEqual(showing());
+    } finally {
+      view.close();
+    }
+  });
+});

@@ -405,6 +405,8 @@ export class ChromiumWebView implements PlatformWebView {
   private pending: Promise<void> = Promise.resolve();
   /** Ends the wait of the load the queue is on for its server's answer (that of a later load is harmless). */
   private overtake: (() => void) | null = null;
+  /** The host's latest load while the frame has shown nothing yet. */
+  private firstLoad = '';
   private rect: Rect | null = null;
   private visible = false;
   /** When the page last saw a person's gesture, and whether an act of the page has used it. */
@@ -456,6 +458,17 @@ export class ChromiumWebView implements PlatformWebView {
   /** Puts the frame into the window's page; called once, and again after the page reloaded. */
   async insert(): Promise<void> {
     const s = this.host.pageSession;
+    if (this.element) {
+      // one that an earlier try left in a page that stands would stay there, empty
+      const left = this.element;
+      this.element = '';
+      void s
+        .send('Runtime.callFunctionOn', {
+          objectId: left,
+          functionDeclaration: 'function () { this.remove(); }',
+        })
+        .catch(() => {});
+    }
     const background = JSON.stringify(this.options.backgroundColor ?? '#ffffff');
     const made = await s.send('Runtime.evaluate', {
       expression: `(() => {
@@ -486,7 +499,7 @@ export class ChromiumWebView implements PlatformWebView {
    * The window's page was replaced (a reload): the frame went with it. The view puts a new one in
    * the new page and shows its page there again, with its history kept.
    */
-  async pageReplaced(): Promise<void> {
+  async pageReplaced(superseded: () => boolean = () => false): Promise<void> {
     if (this.destroyed) return;
     for (const off of this.childOffs.splice(0)) off();
     this.dropAcross(null);
@@ -497,11 +510,14 @@ export class ChromiumWebView implements PlatformWebView {
     try {
       await this.insert();
     } catch {
-      this.markGone();
+      // a page that replaced this one meanwhile gets the frame once it has loaded
+      if (!superseded()) this.markGone();
       return;
     }
     const url = this.getURL();
     if (url) void this.navigate(url, this.dropped + this.index, true);
+    // the first page went with the window's before it showed: it loads in the new frame
+    else if (this.firstLoad) void this.navigate(this.firstLoad, null);
   }
 
   /** The browser attached the frame's own session (it now runs in a process of its own). */
@@ -1257,6 +1273,7 @@ export class ChromiumWebView implements PlatformWebView {
     if (this.destroyed) throw new Error('The view is closed');
     this.overtake?.();
     this.overtake = null;
+    if (!this.getURL()) this.firstLoad = url;
     void this.navigate(url, null);
   }
 

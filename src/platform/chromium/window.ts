@@ -56,6 +56,9 @@ const WINDOW_FETCH_PATTERNS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
 ];
 const VIEW_RESPONSE_PATTERN = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
+/** How often a new view's frame is put into a window page that reloads meanwhile, and how long its load is waited for. */
+const PLACE_TRIES = 3;
+const PAGE_SHOWN_WAIT_MS = 10_000;
 
 /** One app window: a page target of the shared browser, driven over its own flat session. */
 export class ChromiumWindow implements PlatformWindow {
@@ -76,6 +79,9 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly watcher: PageWatcher;
   private readonly link: PageLink;
   private viewsReady: Promise<void> | null = null;
+  /** The window page's documents since the first view, and the last of them whose load has ended. */
+  private pageDocuments = 0;
+  private pageLoaded = 0;
   private visible: boolean;
   private startSwitches: string[];
   /** The registered prelude script, replaced when the switches change. */
@@ -320,9 +326,48 @@ export class ChromiumWindow implements PlatformWindow {
       options,
     );
     view.listenPage((method, fn) => view.track(session.on(method, fn)));
-    await view.insert();
+    await this.place(view);
     views.add(view);
     return view;
+  }
+
+  /**
+   * Puts a new view's frame into the window's page. A reload of the page meanwhile takes the frame
+   * with it, or leaves none to find: the frame then goes into the new page once that has loaded.
+   */
+  private async place(view: ChromiumWebView): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      this.alive();
+      const documents = this.pageDocuments;
+      try {
+        await view.insert();
+        if (documents === this.pageDocuments) return;
+      } catch (error) {
+        const replacing =
+          documents !== this.pageDocuments || this.pendingNavigation.pendingNavigation !== null;
+        if (!replacing || tries === PLACE_TRIES) throw error;
+      }
+      if (tries === PLACE_TRIES) throw new Error('The window page keeps being replaced');
+      await this.pageShown();
+    }
+  }
+
+  /** Settles once the window page's latest document has loaded, or after a while without. */
+  private pageShown(): Promise<void> {
+    const shown = () =>
+      this.pageLoaded === this.pageDocuments && this.pendingNavigation.pendingNavigation === null;
+    if (shown()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        offLoad();
+        offClosed();
+        resolve();
+      };
+      const timer = setTimeout(done, PAGE_SHOWN_WAIT_MS);
+      const offLoad = this.events.on('did-finish-load', () => shown() && done());
+      const offClosed = this.events.on('closed', done);
+    });
   }
 
   /** Clears the preview's storage of this run, as the quit does. */
@@ -355,12 +400,16 @@ export class ChromiumWindow implements PlatformWindow {
     let replaced = false;
     this.subscriptions.push(
       this.events.on('did-navigate', ({ inPage }) => {
-        if (!inPage && this.views.size > 0) replaced = true;
+        if (inPage) return;
+        this.pageDocuments++;
+        if (this.views.size > 0) replaced = true;
       }),
       this.events.on('did-finish-load', () => {
+        const documents = (this.pageLoaded = this.pageDocuments);
         if (!replaced) return;
         replaced = false;
-        for (const view of this.views.all()) void view.pageReplaced();
+        // one more reload while a frame goes in leaves it to that page's load
+        for (const view of this.views.all()) void view.pageReplaced(() => documents !== this.pageDocuments);
       }),
     );
     await Promise.all([
