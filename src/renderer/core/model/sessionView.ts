@@ -11,7 +11,14 @@ import {
   reduceSessionInput,
   replayTranscript,
 } from './transcript';
-import type { OpenedSession, SessionInfo, SessionSummary, SessionUpdate, SessionViewState } from './types';
+import type {
+  OpenedSession,
+  SessionInfo,
+  SessionSummary,
+  SessionUpdate,
+  SessionViewState,
+  TranscriptItem,
+} from './types';
 
 export const NO_CHANGE: unique symbol = Symbol('no change');
 export type NoChange = typeof NO_CHANGE;
@@ -77,12 +84,41 @@ export function applyOpenedSession(
     ...view,
     info,
     transcript,
+    steering: stillSteering(view.steering, view.transcript, transcript),
     openSeq,
     lastSeq,
     loading: false,
     readOnly: opened.session.readOnly === true,
     error: null,
   };
+}
+
+/**
+ * The steering texts still on their way after an open: the new transcript may show deliveries the
+ * view never saw (the view was read-only, or they came while the open was on its way). A delivered
+ * text left in the list would come back to the composer at the turn's end, as if never sent.
+ */
+function stillSteering(
+  steering: readonly string[],
+  before: SessionViewState['transcript'],
+  after: SessionViewState['transcript'],
+): readonly string[] {
+  if (steering.length === 0 || before === after) return steering;
+  const delivered = new Map<string, number>();
+  const count = (items: readonly TranscriptItem[], by: number) => {
+    for (const item of items)
+      if (item.kind === 'user' && item.steered)
+        delivered.set(item.text, (delivered.get(item.text) ?? 0) + by);
+  };
+  count(after.items, 1);
+  count(before.items, -1);
+  const left = steering.filter((text) => {
+    const unseen = delivered.get(text) ?? 0;
+    if (unseen <= 0) return true;
+    delivered.set(text, unseen - 1);
+    return false;
+  });
+  return left.length === steering.length ? steering : left;
 }
 
 /** One "session/update": folded in once, only when its seq is above every seq this view has taken. */

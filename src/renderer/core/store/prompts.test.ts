@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageImage } from '../model';
 import { readyStatus } from '../testing';
-import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
+import { ERROR_CODES, createTestStore, sessionInfo, summary, type TestStore } from './testStore';
 import { joinQueuedTexts, shellCommandOf } from './queueTexts';
 
 const image: MessageImage = { mediaType: 'image/png', data: 'AAAA', name: 'shot.png' };
@@ -346,6 +346,52 @@ describe('answers of a prompt', () => {
       if (prompt) {
         await t.fake.held('session/prompt')[0].resolve({ undelivered: ['go on'] });
         await prompt;
+      }
+      expect(view(t).steering).toEqual([]);
+      expect(t.prompts().draft?.text).toBe(draft);
+    },
+  );
+
+  it.each([
+    ['delivered while the open was on its way, then the turn ends', 'during', true, 'typed'],
+    ['delivered before the open, seen only in its snapshot, then the turn ends', 'before', true, 'typed'],
+    ['never delivered, the turn still running at the open, then it ends', 'never', true, 'go on\n\ntyped'],
+    ['never delivered, the turn over by the time of the open', 'never', false, 'go on\n\ntyped'],
+  ] as const)(
+    'steering of a read-only session that is opened again goes to the draft only when it was not delivered: %s',
+    async (_, delivered, runningAtOpen, draft) => {
+      const t = await ready();
+      t.fake.handle('session/steer', { status: 'queued' });
+      running(t);
+      await t.settle();
+      await t.prompts().submit('go on');
+      t.prompts().putBackToDraft('a', ['typed']);
+      // another holder takes the session: the next call of this window is refused
+      t.fake.fail('session/setMode', ERROR_CODES.SessionLocked, 'locked');
+      await t.prompts().setMode('plan');
+      expect(view(t)).toMatchObject({ readOnly: true, steering: ['go on'] });
+
+      const steered = { type: 'agent', at: 2, event: { type: 'steered', text: 'go on' } };
+      t.engine.transcripts.a = [
+        { type: 'prompt', text: 'earlier', at: 1 },
+        ...(delivered === 'before' ? [steered] : []),
+      ] as never;
+      t.engine.info.a = { running: runningAtOpen };
+      t.fake.hold('session/open');
+      const reopened = t.state().reopenActive();
+      await t.settle();
+      if (delivered === 'during')
+        t.fake.pushNotification('session/update', { sessionId: 'a', seq: 900, input: steered });
+      await t.settle();
+      await t.fake.held('session/open')[0].resolve({
+        session: sessionInfo('a', { cwd: '/p', running: runningAtOpen }),
+        seq: 800,
+        transcript: t.engine.transcripts.a,
+      } as never);
+      await reopened;
+      if (runningAtOpen) {
+        t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+        await t.settle();
       }
       expect(view(t).steering).toEqual([]);
       expect(t.prompts().draft?.text).toBe(draft);

@@ -125,6 +125,12 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       error: view.error !== errorBefore ? view.error : null,
     };
     set((state) => ({ views: withId(state.views, id, next) }));
+    if (next.steering.length > 0 && !next.transcript.running && next.info?.running !== true) {
+      // The turn they were for ended before the open, unseen by this view: as at any turn's end,
+      // the texts it did not take go back to the draft, unless this window's prompt answers for them.
+      get().updateView(id, (v) => ({ ...v, steering: [] }));
+      if (!ctx.prompts.inFlight(id)) ctx.prompts.returnSteeringToDraft(id, next.steering);
+    }
     if (next.readOnly) ctx.prompts.returnQueueToDraft(id);
     ctx.prompts.drainQueue(id);
     if (get().capabilities.includes('agents')) await ctx.agents.refreshList(id);
