@@ -704,25 +704,30 @@ describe('a web view over the window page', () => {
     }
   }, 20000);
 
-  it('opens an address typed while its server has not answered the last load at once, in that load’s place', async () => {
-    try {
-      const shown = loaded(view);
-      await view.loadURL(`${base}/a`);
-      await shown;
+  it('opens an address typed, or Back pressed, while its server has not answered the last load at once, in that load’s place', async () => {
+    /** Starts a load of /slow, which its server leaves unanswered for the rest of the test. */
+    const pending = async () => {
       const started = next(view, 'did-start-loading');
       await view.loadURL(`${base}/slow`);
       await started;
       await wait(300);
-      // the server never answers /slow within the test: /b comes up all the same
+    };
+    try {
+      const shown = loaded(view);
+      await view.loadURL(`${base}/a`);
+      await shown;
+      await pending();
       const done = next(view, 'did-navigate', ({ url }) => url === `${base}/b`, 3000);
       await view.loadURL(`${base}/b`);
       await done;
       await loaded(view);
       expect([view.isLoading(), view.getURL(), view.getTitle()]).toEqual([false, `${base}/b`, 'Page B']);
-      const back = loaded(view);
+      await pending();
+      const back = next(view, 'did-navigate', ({ url }) => url === `${base}/a`, 3000);
       view.goBack();
       await back;
-      expect(view.getURL()).toBe(`${base}/a`);
+      await loaded(view);
+      expect([view.isLoading(), view.getURL(), view.canGoForward()]).toEqual([false, `${base}/a`, true]);
     } finally {
       for (const res of slow.splice(0)) res.end(page('Slow', '<p>slow</p>'));
     }

@@ -1271,8 +1271,7 @@ export class ChromiumWebView implements PlatformWebView {
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The view is closed');
-    this.overtake?.();
-    this.overtake = null;
+    this.overtakePending();
     if (!this.getURL()) this.firstLoad = url;
     void this.navigate(url, null);
   }
@@ -1301,12 +1300,22 @@ export class ChromiumWebView implements PlatformWebView {
       });
   }
 
+  /** The user's own move replaces a load still waiting for its server, as in a browser. */
+  private overtakePending(): void {
+    this.overtake?.();
+    this.overtake = null;
+  }
+
   goBack(): void {
-    if (this.canGoBack()) void this.navigate(this.history[this.index - 1], this.dropped + this.index - 1);
+    if (!this.canGoBack()) return;
+    this.overtakePending();
+    void this.navigate(this.history[this.index - 1], this.dropped + this.index - 1);
   }
 
   goForward(): void {
-    if (this.canGoForward()) void this.navigate(this.history[this.index + 1], this.dropped + this.index + 1);
+    if (!this.canGoForward()) return;
+    this.overtakePending();
+    void this.navigate(this.history[this.index + 1], this.dropped + this.index + 1);
   }
 
   canGoBack(): boolean {
