@@ -215,10 +215,42 @@ describe('MainLayout', () => {
     const { t, command } = await mount();
     command('settings');
     expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'general' });
+    act(() => t.stores.overlay.getState().close());
     command('shortcuts');
     expect(t.stores.overlay.getState().open).toEqual({ kind: 'help' });
+    act(() => t.stores.overlay.getState().close());
     command('feedback');
-    expect(t.stores.overlay.getState().open).toEqual({ kind: 'help' });
+    expect(t.stores.overlay.getState().open).toBeNull();
+  });
+
+  it('leaves what stands behind an open dialog alone when a menu command arrives, and obeys once it closes', async () => {
+    const { t, command } = await mount();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    command('settings');
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    const before = { active: t.state().activeId, sidebar: t.layout().sidebarOpen };
+    for (const c of [
+      'shortcuts',
+      'newSession',
+      'closeSession',
+      'nextSession',
+      'toggleSidebar',
+      'panel:changes',
+    ] as const)
+      command(c);
+    await act(() => t.settle());
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'general' });
+    expect({ active: t.state().activeId, sidebar: t.layout().sidebarOpen }).toEqual(before);
+    expect(t.layout().rightPanel).toBeNull();
+    expect(t.fake.requestsOf('session/new')).toEqual([]);
+
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    command('panel:changes');
+    expect(t.layout().rightPanel).toBe('changes');
   });
 
   it.each([

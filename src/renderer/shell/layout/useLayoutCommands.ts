@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import type { MenuCommand, RightPanelTab } from '../../../shared/desktop-api';
 import { RIGHT_PANEL_TABS } from '../../../shared/desktop-api';
 import { usePageStores, type PageStores } from '../../core/page';
+import { modalOpen } from '../../core/ui';
 import { activeView } from '../../core/sessions';
 import { isSessionRunning } from '../../core/model';
 import type { ClosedSessionsStore } from '../menu/closedSessions';
@@ -75,6 +76,9 @@ export function runLayoutCommand(
   actions: LayoutActions,
   stores: Stores & { closedSessions: ClosedSessionsStore },
 ): void {
+  // The menu's keys reach the window past an open dialog, which holds the window's own keys: changing
+  // what stands behind it (another session, another dialog in its place) would happen unseen.
+  if (modalOpen()) return;
   const store = stores.app.getState();
   const layout = stores.layout.getState();
   const overlays = stores.overlay.getState();
