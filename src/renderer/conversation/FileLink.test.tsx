@@ -49,3 +49,26 @@ describe('the file menu after a copy', () => {
     expect(document.activeElement).toBe(expected === 'link' ? link : other);
   });
 });
+
+describe('the file menu', () => {
+  it('closes when the focus moves on to another control, and leaves the focus there', async () => {
+    renderWith(
+      makeKit(),
+      <div>
+        <FileLink path="/home/u/p/src/app.ts" />
+        <textarea aria-label="Message" />
+      </div>,
+    );
+    const link = screen.getByRole('link', { name: '/home/u/p/src/app.ts' });
+    fireEvent.contextMenu(link, { clientX: 10, clientY: 10 });
+    expect(screen.getByRole('menu')).toBeTruthy();
+    const composer = screen.getByRole('textbox', { name: 'Message' });
+    // Taken back on the way, the link would scroll the transcript to itself.
+    const linkFocused = vi.fn();
+    link.addEventListener('focus', linkFocused);
+    act(() => composer.focus());
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(composer);
+    expect(linkFocused).not.toHaveBeenCalled();
+  });
+});

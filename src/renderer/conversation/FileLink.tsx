@@ -204,7 +204,7 @@ export function FileMenu({
       style={place ? { left: place.left, top: place.top } : { left: at.x, top: at.y, visibility: 'hidden' }}
       ready={place !== null}
       tabReturns
-      onClose={() => close(true)}
+      onClose={(reason) => close(reason !== 'blur')}
       onContextMenu={(event) => event.preventDefault()}
     >
       <MenuItem className={styles.item} onChoose={() => void service?.revealFile(path)}>

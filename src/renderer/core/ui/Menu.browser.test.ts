@@ -7,15 +7,26 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Menu, MenuItem } from './Menu';
 
 function App() {
   const [open, setOpen] = useState(false);
   const [heard, setHeard] = useState('');
+  // A window shortcut that puts the focus in a field, as the search shortcut does.
+  useEffect(() => {
+    const onKey = (event) => {
+      if (event.ctrlKey && event.key === 'k') document.getElementById('search').focus();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <div onKeyDown={(event) => event.key === 'Escape' && setHeard('screen heard Escape')}>
-      <button onClick={() => setOpen(true)}>Open</button>
+      <button aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((now) => !now)}>
+        Open
+      </button>
+      <input id="search" aria-label="Search" />
       {open ? (
         <Menu label="Actions" onClose={() => setOpen(false)}>
           <div style={{ padding: 8 }}>Signed in as ada@example.org</div>
@@ -54,5 +65,29 @@ describe('a press on a menu’s own text', () => {
     expect(await page.getByRole('menu').count()).toBe(0);
     expect(await focused()).toBe('Open');
     expect(await page.getByText('screen heard Escape').count()).toBe(0);
+  });
+});
+
+describe('a menu the focus leaves', () => {
+  it('closes when a shortcut puts the focus in a field, which keeps it', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.getByRole('button', { name: 'Open' }).click();
+    await page.getByRole('menu').waitFor();
+    expect(await focused()).toBe('Rename');
+    await page.keyboard.press('Control+k');
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('search');
+  });
+
+  it('closes by a second click on its button, which does not open it again', async () => {
+    await scene.load();
+    const page = scene.page();
+    const button = page.getByRole('button', { name: 'Open' });
+    await button.click();
+    await page.getByRole('menu').waitFor();
+    await button.click();
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await button.getAttribute('aria-expanded')).toBe('false');
   });
 });

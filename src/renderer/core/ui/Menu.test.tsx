@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +18,7 @@ function Opener({ items, onChosen }: { items: string[]; onChosen?: (item: string
   return (
     <div>
       <button onClick={() => setOpen(true)}>Open</button>
+      <input aria-label="Elsewhere" />
       <output>{closed}</output>
       {open ? (
         <Menu
@@ -101,6 +102,19 @@ describe('Menu', () => {
     expect(screen.getByRole('status').textContent).toBe(reason);
     expect(focused()).toBe(back);
     expect(chosen.mock.calls).toEqual(reason === 'choose' ? [['Rename']] : []);
+  });
+
+  it.each([
+    ['the menu', '', ['Actions']],
+    ['its submenu', '{ArrowDown}{ArrowRight}', ['Actions', 'Languages']],
+  ])('closes when the focus moves on from %s to a control outside', async (_, keys, menus) => {
+    await openMenu(['Archive', 'Language']);
+    if (keys) await userEvent.keyboard(keys);
+    expect(screen.getAllByRole('menu').map((menu) => menu.getAttribute('aria-label'))).toEqual(menus);
+    act(() => screen.getByRole('textbox', { name: 'Elsewhere' }).focus());
+    expect(screen.queryByRole('menu', { name: menus.at(-1) })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Elsewhere' }));
+    if (menus.length === 1) expect(screen.getByRole('status').textContent).toBe('blur');
   });
 
   it('keeps an Escape to itself', async () => {

@@ -16,8 +16,11 @@ import { directionArrows, useLocale } from '../locale';
 import { isMenuItemOf, menuTypeahead } from './menuItems';
 import styles from './Menu.module.css';
 
-/** Why a menu asks to close: Escape, Tab, the back arrow in a submenu, or an item was chosen. */
-export type MenuCloseReason = 'escape' | 'tab' | 'back' | 'choose';
+/**
+ * Why a menu asks to close: Escape, Tab, the back arrow in a submenu, an item was chosen, or the focus
+ * moved on to a control outside the menus (a shortcut's target), which keeps it.
+ */
+export type MenuCloseReason = 'escape' | 'tab' | 'back' | 'choose' | 'blur';
 
 /** Closes the menu around an item with the focus back on its opener, for an item that is chosen. */
 const MenuChoice = createContext<(() => void) | null>(null);
@@ -30,7 +33,8 @@ export interface MenuProps {
   style?: CSSProperties;
   /**
    * Asked to close. After Escape, the back arrow of a submenu and a chosen item the focus goes back
-   * to the control that had it when the menu opened, else to `returnFocus`.
+   * to the control that had it when the menu opened, else to `returnFocus`; after `blur` it stays
+   * where it went.
    */
   onClose(reason: MenuCloseReason): void;
   returnFocus?: () => HTMLElement | null;
@@ -68,6 +72,7 @@ function MenuList({
   const focus = useFocusManager();
   const list = useRef<HTMLDivElement | null>(null);
   const opener = useRef<HTMLElement | null>(null);
+  const closing = useRef(false);
   // Read before the menu takes the focus, so that it is the control the menu was opened from.
   useLayoutEffect(() => {
     const active = document.activeElement;
@@ -95,6 +100,7 @@ function MenuList({
     target?.focus();
   };
   const close = (reason: MenuCloseReason) => {
+    closing.current = true;
     onClose(reason);
     giveBack();
   };
@@ -118,6 +124,7 @@ function MenuList({
       close('escape');
     } else if (event.key === 'Tab') {
       if (!tabReturns) {
+        closing.current = true;
         onClose('tab');
         return;
       }
@@ -151,6 +158,16 @@ function MenuList({
       className={className ? `${styles.menu} ${className}` : styles.menu}
       {...rest}
       onKeyDown={onKeyDown}
+      onBlur={(event) => {
+        // A shortcut that puts the focus elsewhere (the composer, the search field) would leave the
+        // menu floating over it with its keys still working. The focus going into a submenu or back
+        // to its menu keeps both; a press on a menu's button leaves the closing to its click.
+        const next = event.relatedTarget;
+        if (closing.current || !(next instanceof Element) || list.current?.contains(next)) return;
+        if (next.closest('[role="menu"]') || next.getAttribute('aria-haspopup') === 'menu') return;
+        closing.current = true;
+        onClose('blur');
+      }}
       onMouseDown={(event) => {
         // A press on a label or a separator would hand the focus to the page, where the arrows no
         // longer walk the menu and Escape reaches the screen (stopping a reply) instead of closing it.

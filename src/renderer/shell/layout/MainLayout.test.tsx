@@ -268,6 +268,24 @@ describe('MainLayout', () => {
     expect(read(t.layout())).toBe(expected);
   });
 
+  it.each([
+    ['the profile menu', [/Profile menu/], ''],
+    ['its language submenu', [/Profile menu/], '{ArrowUp}{ArrowUp}{ArrowRight}'],
+    ['the header’s More menu', ['More'], ''],
+  ])('closes %s when a shortcut puts the focus elsewhere', async (_, [opener], keys) => {
+    const { t } = await mount();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    await userEvent.click(screen.getByRole('button', { name: opener }));
+    if (keys) await userEvent.keyboard(keys);
+    expect(screen.queryAllByRole('menu')).toHaveLength(keys ? 2 : 1);
+    await userEvent.keyboard('{Control>}k{/Control}');
+    expect(document.activeElement).toBe(screen.getByRole('searchbox'));
+    expect(screen.queryAllByRole('menu')).toEqual([]);
+  });
+
   it('ignores a repeated shortcut key and one another handler already took', async () => {
     const { t } = await mount();
     fireEvent.keyDown(document.body, { key: 'b', ctrlKey: true, repeat: true });

@@ -188,7 +188,9 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
             className={styles.submenu}
             submenu
             focusChecked
-            onClose={(reason) => (reason === 'tab' ? close(false) : setLanguagesOpen(false))}
+            onClose={(reason) =>
+              reason === 'tab' || reason === 'blur' ? close(false) : setLanguagesOpen(false)
+            }
           >
             {LOCALES.map((code) => (
               <MenuItem
