@@ -137,6 +137,12 @@ export function PermissionModeMenu({
           aria-label={t.menu}
           aria-activedescendant={optionId(activeKey)}
           onKeyDown={onListKey}
+          onBlur={(event) => {
+            // A shortcut that puts the focus elsewhere leaves no list floating over the composer; the
+            // mode button's own click closes it.
+            const next = event.relatedTarget;
+            if (next instanceof Node && !root.current?.contains(next)) setOpen(false);
+          }}
         >
           <div className={styles.heading} aria-hidden>
             {t.menu}

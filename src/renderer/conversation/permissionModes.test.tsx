@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import { PermissionModeMenu } from './PermissionModeMenu';
@@ -75,5 +75,24 @@ describe('PermissionModeMenu', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     expect(outer).not.toHaveBeenCalled();
     document.removeEventListener('keydown', outer);
+  });
+
+  it('closes the list when the focus moves on to another control, and leaves the focus there', async () => {
+    render(
+      <div>
+        <PermissionModeMenu mode="default" onChange={() => {}} />
+        <input aria-label="Search" />
+      </div>,
+    );
+    const button = screen.getByRole('button', { name: 'Mode: Default' });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(screen.queryByRole('listbox')).toBeNull();
+    await userEvent.click(button);
+    expect(document.activeElement).toBe(screen.getByRole('listbox'));
+    const search = screen.getByRole('textbox', { name: 'Search' });
+    act(() => search.focus());
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(document.activeElement).toBe(search);
   });
 });
