@@ -474,6 +474,8 @@ describe('a saved copy that is there but cannot be read', () => {
         mkdirSync(blob);
       },
     ],
+    ['cut short', (blob) => writeFileSync(blob, 'b bef')],
+    ['longer than the content saved', (blob) => writeFileSync(blob, 'b before\nand more\n')],
   ];
   // Only a user the system checks permissions for is kept out of a file by its mode.
   if (process.platform !== 'win32' && process.getuid?.() !== 0)
@@ -492,7 +494,7 @@ describe('a saved copy that is there but cannot be read', () => {
     ...spoils,
     // Neither shows until the copy is read: the list cannot tell, but the restore must.
     ['a file that fails to be read', (blob: string) => locked.add(blob)],
-    ['bytes other than the content saved', (blob: string) => writeFileSync(blob, 'b bef')],
+    ['other bytes of the same length', (blob: string) => writeFileSync(blob, 'B BEFORE\n')],
   ])('fails a restore naming the file when the copy is %s, and puts back none', (_, spoil) => {
     const { store, project, a, b, checkpoint } = unreadableCopy(spoil);
     expect(() =>
@@ -595,5 +597,33 @@ describe('a saved copy spoiled before a later edit of the same content', () => {
       folder: project,
     });
     expect(readFileSync(file, 'utf8')).toBe('same\n');
+  });
+});
+
+describe('an index without the lengths of its saved copies', () => {
+  it.each([
+    ['as one written before they were kept', undefined],
+    ['with lengths that are not ones', { [createHash('sha256').update('before\n').digest('hex')]: 'seven' }],
+  ])('is read %s: its checkpoint stays listed and restorable', (_, sizes) => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const file = path.join(temp('orvan-project-'), 'notes.txt');
+    writeFileSync(file, 'before\n');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    writeFileSync(file, 'after\n');
+    const index = path.join(home, 'checkpoints', 's1', 'index.json');
+    const { sizes: _kept, ...older } = JSON.parse(readFileSync(index, 'utf8'));
+    writeFileSync(index, JSON.stringify(sizes === undefined ? older : { ...older, sizes }));
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
+    expect(checkpoint.restorable).toBe(true);
+    store.restoreFiles({
+      sessionId: 's1',
+      id: checkpoint.id,
+      keepUserFiles: false,
+      turn: 1,
+      folder: path.dirname(file),
+    });
+    expect(readFileSync(file, 'utf8')).toBe('before\n');
   });
 });

@@ -42,6 +42,11 @@ interface SessionCheckpoints {
    * for a file a restore removed.
    */
   written: Record<string, string>;
+  /**
+   * Each saved copy's length, so the list can tell a copy cut short or grown without reading it;
+   * absent from indexes older than it.
+   */
+  sizes?: Record<string, number>;
 }
 
 /** No hash is empty: the mark of a file the engine itself left absent. */
@@ -122,8 +127,13 @@ export class CheckpointStore {
 
   private load(sessionId: string): SessionCheckpoints {
     const value = readJson(path.join(this.folder(sessionId), 'index.json'));
-    if (isIndex(value)) return value;
-    return { version: 1, checkpoints: [], written: {} };
+    if (!isIndex(value)) return { version: 1, checkpoints: [], written: {}, sizes: {} };
+    // Lengths are only a hint for the list: odd ones are dropped rather than the whole index set aside.
+    const sizes: Record<string, number> = {};
+    if (typeof value.sizes === 'object' && value.sizes !== null)
+      for (const [name, size] of Object.entries(value.sizes))
+        if (Number.isSafeInteger(size) && size >= 0) sizes[name] = size;
+    return { ...value, sizes };
   }
 
   private save(sessionId: string, data: SessionCheckpoints): void {
@@ -136,11 +146,12 @@ export class CheckpointStore {
     writeJsonAtomic(file, data);
   }
 
-  private blob(sessionId: string, content: Buffer): string {
+  private blob(sessionId: string, data: SessionCheckpoints, content: Buffer): string {
     const name = hash(content);
     // A copy that is there but spoiled is written anew: kept, it would hold the content in name only.
     if (this.readBlob(sessionId, name) === undefined)
       writeFileAtomic(path.join(this.folder(sessionId), 'blobs', name), content);
+    (data.sizes ??= {})[name] = content.length;
     return name;
   }
 
@@ -192,7 +203,7 @@ export class CheckpointStore {
       if (kept) checkpoint.files[input.file] = kept.files[input.file];
       else {
         const before = readBytes(input.file);
-        checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, before);
+        checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, data, before);
       }
     }
     this.save(input.sessionId, data);
@@ -219,7 +230,10 @@ export class CheckpointStore {
         const size = readableSize(path.join(blobs, name));
         if (size === undefined) continue;
         diskBytes += size;
-        present.add(name);
+        // A copy of another length than its content cannot pass the restore's check of its bytes;
+        // one of the same length is found out only by that check, which reads the whole copy.
+        const saved = data.sizes?.[name];
+        if (saved === undefined || saved === size) present.add(name);
       }
     }
     return { present, diskBytes };
@@ -329,7 +343,7 @@ export class CheckpointStore {
         const userChanged = userChangedOf(file, current);
         if (input.keepUserFiles && userChanged) continue;
         if (same(before, current)) continue;
-        const now = current === null ? null : this.blob(input.sessionId, current);
+        const now = current === null ? null : this.blob(input.sessionId, data, current);
         if (before === null) {
           try {
             unlinkSync(file);
@@ -370,14 +384,20 @@ export class CheckpointStore {
     const data = this.load(fromSession);
     const kept = data.checkpoints.filter((c) => c.inputIndex < beforeIndex);
     if (kept.length === 0) return;
+    const copy: SessionCheckpoints = {
+      version: 1,
+      checkpoints: kept,
+      written: { ...data.written },
+      sizes: {},
+    };
     for (const c of kept) {
       for (const name of Object.values(c.files)) {
         if (name === null) continue;
         const text = this.readBlob(fromSession, name);
-        if (text !== undefined) this.blob(toSession, text);
+        if (text !== undefined) this.blob(toSession, copy, text);
       }
     }
-    this.save(toSession, { version: 1, checkpoints: kept, written: { ...data.written } });
+    this.save(toSession, copy);
   }
 }
 
