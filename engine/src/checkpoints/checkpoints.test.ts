@@ -21,6 +21,8 @@ import { CheckpointStore } from './checkpoints';
 // removed, as in a folder the user may not change: root, who runs the tests, passes any permission.
 const locked = vi.hoisted(() => new Set<string>());
 const fixed = vi.hoisted(() => new Set<string>());
+// While a test follows it: each saved copy read whole, and each file written into place, in order.
+const trace = vi.hoisted(() => ({ steps: null as string[] | null }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = (await import('../../../src/shared/node/testing/locked-files')).withLockedFiles(
     await importOriginal(),
@@ -31,11 +33,23 @@ vi.mock('node:fs', async (importOriginal) => {
       throw Object.assign(new Error(`EACCES: permission denied, unlink '${file}'`), { code: 'EACCES' });
     return fs.unlinkSync(file);
   }) as typeof fs.unlinkSync;
-  return { ...fs, default: { ...fs, unlinkSync }, unlinkSync };
+  const readFileSync = ((file: string, ...rest: unknown[]) => {
+    const bytes = (fs.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
+    if (String(file).includes(`${path.sep}blobs${path.sep}`)) trace.steps?.push('read a saved copy');
+    return bytes;
+  }) as typeof fs.readFileSync;
+  const renameSync = ((from: string, to: string) => {
+    fs.renameSync(from, to);
+    if (!String(to).includes(`${path.sep}checkpoints${path.sep}`))
+      trace.steps?.push(`write ${path.basename(to)}`);
+  }) as typeof fs.renameSync;
+  const changed = { unlinkSync, readFileSync, renameSync };
+  return { ...fs, default: { ...fs, ...changed }, ...changed };
 });
 afterEach(() => {
   locked.clear();
   fixed.clear();
+  trace.steps = null;
 });
 
 const temp = tempDirsOfFile();
@@ -625,5 +639,33 @@ describe('an index without the lengths of its saved copies', () => {
       folder: path.dirname(file),
     });
     expect(readFileSync(file, 'utf8')).toBe('before\n');
+  });
+});
+
+describe('a restore of many files', () => {
+  it('reads each saved copy whole only when it writes that file, one after the other', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const names = ['a.txt', 'b.txt', 'c.txt'];
+    for (const name of names) {
+      const file = path.join(project, name);
+      writeFileSync(file, `${name} before\n`);
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      writeFileSync(file, `${name} after\n`);
+      store.noteWritten('s1', file, `${name} after\n`);
+    }
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+
+    trace.steps = [];
+    store.restoreFiles({
+      sessionId: 's1',
+      id: checkpoint.id,
+      keepUserFiles: false,
+      turn: 1,
+      folder: project,
+    });
+    // Held all at once, the copies of a checkpoint of large files could take more memory than there is.
+    expect(trace.steps).toEqual(names.flatMap((name) => ['read a saved copy', `write ${name}`]));
+    for (const name of names) expect(readFileSync(path.join(project, name), 'utf8')).toBe(`${name} before\n`);
   });
 });

@@ -8,6 +8,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readSync,
   realpathSync,
   renameSync,
   rmSync,
@@ -69,6 +70,34 @@ function readBytes(file: string): Buffer | null {
   } catch (error) {
     if (NOT_THERE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
     throw error;
+  }
+}
+
+const CHUNK = 1 << 20;
+
+/**
+ * A file's hash, read a piece at a time so that a file of any size is checked in little memory (null:
+ * there is none). A file that is there but cannot be read throws, as with `readBytes`.
+ */
+function hashOfFile(file: string): string | null {
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch (error) {
+    if (NOT_THERE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
+    throw error;
+  }
+  try {
+    const digest = createHash('sha256');
+    const buffer = Buffer.allocUnsafe(CHUNK);
+    for (let read; (read = readSync(fd, buffer, 0, CHUNK, null)) > 0;)
+      digest.update(buffer.subarray(0, read));
+    return digest.digest('hex');
+  } catch (error) {
+    if (NOT_THERE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
+    throw error;
+  } finally {
+    closeSync(fd);
   }
 }
 
@@ -149,7 +178,7 @@ export class CheckpointStore {
   private blob(sessionId: string, data: SessionCheckpoints, content: Buffer): string {
     const name = hash(content);
     // A copy that is there but spoiled is written anew: kept, it would hold the content in name only.
-    if (this.readBlob(sessionId, name) === undefined)
+    if (!this.intact(sessionId, name))
       writeFileAtomic(path.join(this.folder(sessionId), 'blobs', name), content);
     (data.sizes ??= {})[name] = content.length;
     return name;
@@ -164,6 +193,15 @@ export class CheckpointStore {
       return undefined;
     }
     return hash(bytes) === name ? bytes : undefined;
+  }
+
+  /** Whether a saved copy holds the content it was saved from, checked without holding it whole. */
+  private intact(sessionId: string, name: string): boolean {
+    try {
+      return hashOfFile(path.join(this.folder(sessionId), 'blobs', name)) === name;
+    } catch {
+      return false;
+    }
   }
 
   /**
@@ -327,18 +365,22 @@ export class CheckpointStore {
     };
     const restored: string[] = [];
     const userChangedOf = userChanges(targets, placeOf, data.written);
-    // Every saved copy is read before the first file is touched: nothing is put back unless all can be.
-    const plan: Array<{ file: string; before: Buffer | null }> = [];
+    // Every saved copy is checked before the first file is touched: nothing is put back unless all
+    // can be. Each is read whole only when its file is written, so a restore of many large files
+    // holds one of them at a time.
+    const plan: Array<{ file: string; name: string | null }> = [];
     for (const [file, name] of targets) {
       if (!isInside(input.folder, file)) continue;
-      const before = name === null ? null : this.readBlob(input.sessionId, name);
-      if (before === undefined) throw new UnreadableCopy(file);
+      if (name !== null && !this.intact(input.sessionId, name)) throw new UnreadableCopy(file);
       // A project file that is there but cannot be read stops the restore here, before any is touched.
-      readBytes(file);
-      plan.push({ file, before });
+      hashOfFile(file);
+      plan.push({ file, name });
     }
     try {
-      for (const { file, before } of plan) {
+      for (const { file, name } of plan) {
+        const before = name === null ? null : this.readBlob(input.sessionId, name);
+        // Spoiled since it was checked: the files put back so far keep their way forward.
+        if (before === undefined) throw new UnreadableCopy(file);
         const current = readBytes(file);
         const userChanged = userChangedOf(file, current);
         if (input.keepUserFiles && userChanged) continue;

@@ -13,5 +13,20 @@ export function withLockedFiles(fs: typeof NodeFs, locked: ReadonlySet<string>):
     }
     return (fs.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
   }) as typeof fs.readFileSync;
-  return { ...fs, default: { ...fs, readFileSync }, readFileSync } as typeof NodeFs;
+  // Opened to be read, piece by piece, it fails the same way; opened to be written, it is not read.
+  const openSync = ((file: unknown, flags?: unknown, ...rest: unknown[]) => {
+    const reads = typeof flags === 'string' ? !/[wa+]/.test(flags) : ((Number(flags) || 0) & 3) === 0;
+    if (reads && locked.has(String(file))) {
+      throw Object.assign(new Error(`EBUSY: resource busy or locked, open '${String(file)}'`), {
+        code: 'EBUSY',
+      });
+    }
+    return (fs.openSync as (...args: unknown[]) => number)(file, flags, ...rest);
+  }) as typeof fs.openSync;
+  return {
+    ...fs,
+    default: { ...fs, readFileSync, openSync },
+    readFileSync,
+    openSync,
+  } as typeof NodeFs;
 }
