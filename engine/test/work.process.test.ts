@@ -389,6 +389,21 @@ describe('work beside the conversation', () => {
     expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('a after\n');
   });
 
+  it('names the file a restore stopped at when a project file cannot be written back', async () => {
+    const engine = await engineWith();
+    const { id, cwd } = await newSession(engine);
+    writeFileSync(path.join(cwd, 'a.txt'), 'a before\n');
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'write a.txt: a after' });
+    // The user puts a folder where the file was: no file can be written in its place.
+    rmSync(path.join(cwd, 'a.txt'));
+    mkdirSync(path.join(cwd, 'a.txt'));
+
+    const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+    await expect(
+      engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' }),
+    ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining(path.join(cwd, 'a.txt')) });
+  });
+
   it("takes a sub-agent's edit as a checkpoint of the turn that started it, also when that turn has ended", async () => {
     const engine = await engineWith();
     const { id, cwd } = await newSession(engine);

@@ -527,6 +527,16 @@ describe('a saved copy that is there but cannot be read', () => {
   });
 });
 
+/** What a call throws; a call that does not throw fails the test. */
+function failureOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}
+
 describe('a project file that cannot be read or removed', () => {
   /** A turn that changed kept.txt and created made.txt; `block` then spoils one of them. */
   function blockedRestore(block: (files: { kept: string; made: string }) => void) {
@@ -554,11 +564,11 @@ describe('a project file that cannot be read or removed', () => {
   }
 
   it.each([
-    ['a changed file that cannot be read', ({ kept }: { kept: string }) => locked.add(kept)],
-    ['a created file that cannot be read', ({ made }: { made: string }) => locked.add(made)],
-  ])('fails the restore at %s, before any file is touched', (_, block) => {
-    const { store, kept, made, restore } = blockedRestore(block);
-    expect(restore).toThrow();
+    ['a changed file that cannot be read', 'kept' as const],
+    ['a created file that cannot be read', 'made' as const],
+  ])('fails the restore at %s, naming it, before any file is touched', (_, which) => {
+    const { store, kept, made, restore } = blockedRestore((files) => locked.add(files[which]));
+    expect(failureOf(restore)).toMatchObject({ file: { kept, made }[which], step: 'read', partly: false });
     locked.clear();
     expect(readFileSync(kept, 'utf8')).toBe('after\n');
     expect(readFileSync(made, 'utf8')).toBe('after\n');
@@ -567,7 +577,7 @@ describe('a project file that cannot be read or removed', () => {
 
   it('fails the restore when a created file cannot be removed, and keeps the way forward of the rest', () => {
     const { store, kept, made, restore } = blockedRestore(({ made }) => fixed.add(made));
-    expect(restore).toThrow(made);
+    expect(failureOf(restore)).toMatchObject({ file: made, step: 'remove', partly: true, reason: 'EACCES' });
     expect(readFileSync(made, 'utf8')).toBe('after\n');
     expect(readFileSync(kept, 'utf8')).toBe('before\n');
     // The file that stayed is not taken for one the restore removed: going forward leaves it be.

@@ -112,6 +112,31 @@ export class UnreadableCopy extends Error {
   }
 }
 
+/** Where a restore stopped at a project file: reading it, saving its current content, or putting it back. */
+export type RestoreStep = 'read' | 'save' | 'remove' | 'write';
+
+/**
+ * A restore stopped at a project file, named so that the user can tell which one and why;
+ * `partly`: files before it were already put back.
+ */
+export class FileNotRestored extends Error {
+  override readonly name = 'FileNotRestored';
+  constructor(
+    readonly file: string,
+    readonly step: RestoreStep,
+    override readonly cause: unknown,
+    readonly partly: boolean,
+  ) {
+    super(`${file}: ${step} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+
+  /** The system's short name of what went wrong (EACCES, ENOSPC…), if it gave one. */
+  get reason(): string | undefined {
+    const code = (this.cause as NodeJS.ErrnoException | undefined)?.code;
+    return typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) ? code : undefined;
+  }
+}
+
 /** The size of a saved copy that can be read as a file, else undefined. */
 function readableSize(file: string): number | undefined {
   let fd: number;
@@ -373,7 +398,11 @@ export class CheckpointStore {
       if (!isInside(input.folder, file)) continue;
       if (name !== null && !this.intact(input.sessionId, name)) throw new UnreadableCopy(file);
       // A project file that is there but cannot be read stops the restore here, before any is touched.
-      hashOfFile(file);
+      try {
+        hashOfFile(file);
+      } catch (error) {
+        throw new FileNotRestored(file, 'read', error, false);
+      }
       plan.push({ file, name });
     }
     try {
@@ -381,33 +410,44 @@ export class CheckpointStore {
         const before = name === null ? null : this.readBlob(input.sessionId, name);
         // Spoiled since it was checked: the files put back so far keep their way forward.
         if (before === undefined) throw new UnreadableCopy(file);
-        const current = readBytes(file);
-        const userChanged = userChangedOf(file, current);
-        if (input.keepUserFiles && userChanged) continue;
-        if (same(before, current)) continue;
-        const now = current === null ? null : this.blob(input.sessionId, data, current);
-        if (before === null) {
-          try {
-            unlinkSync(file);
-          } catch (error) {
-            // Already gone is as good as removed; a file that stays is no restore.
-            if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        let step: RestoreStep = 'read';
+        const putBack = restored.length;
+        try {
+          const current = readBytes(file);
+          const userChanged = userChangedOf(file, current);
+          if (input.keepUserFiles && userChanged) continue;
+          if (same(before, current)) continue;
+          step = 'save';
+          const now = current === null ? null : this.blob(input.sessionId, data, current);
+          if (before === null) {
+            step = 'remove';
+            try {
+              unlinkSync(file);
+            } catch (error) {
+              // Already gone is as good as removed; a file that stays is no restore.
+              if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+            }
+            safety.files[file] = now;
+            if (data.written[file] !== undefined) data.written[file] = GONE;
+            restored.push(file);
+          } else {
+            step = 'write';
+            // The edit went through a link to the file it names: that file goes back, the link stays.
+            const place = realFileOf(file);
+            mkdirSync(path.dirname(place), { recursive: true });
+            // A project file keeps its own permissions; the writer's private default is for our files.
+            const mode = modeOf(place);
+            writeFileAtomic(place, before, { mode: mode ?? 0o644 });
+            // Written, it is back: also if its mode cannot be set, the way forward keeps its content.
+            safety.files[file] = now;
+            data.written[file] = hash(before);
+            restored.push(file);
+            // A new file's mode passes through the umask: put the file's own bits back exactly.
+            if (mode !== undefined) chmodSync(place, mode);
           }
-          safety.files[file] = now;
-          if (data.written[file] !== undefined) data.written[file] = GONE;
-        } else {
-          // The edit went through a link to the file it names: that file goes back, the link stays.
-          const place = realFileOf(file);
-          mkdirSync(path.dirname(place), { recursive: true });
-          // A project file keeps its own permissions; the writer's private default is for our files.
-          const mode = modeOf(place);
-          writeFileAtomic(place, before, { mode: mode ?? 0o644 });
-          safety.files[file] = now;
-          // A new file's mode passes through the umask: put the file's own bits back exactly.
-          if (mode !== undefined) chmodSync(place, mode);
-          data.written[file] = hash(before);
+        } catch (error) {
+          throw new FileNotRestored(file, step, error, putBack > 0);
         }
-        restored.push(file);
       }
     } finally {
       // Files already put back keep their way forward, also when a later one fails.

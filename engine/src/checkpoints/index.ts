@@ -1,1 +1,2 @@
-export { CheckpointStore, UnreadableCopy } from './checkpoints';
+export { CheckpointStore, FileNotRestored, UnreadableCopy } from './checkpoints';
+export type { RestoreStep } from './checkpoints';

@@ -7,7 +7,7 @@ import { gitStatus } from './git';
 import { prepareHandoff } from './handoff';
 import { compactionBefore } from './turns';
 import { say } from '../base/speech';
-import { UnreadableCopy } from '../checkpoints';
+import { FileNotRestored, UnreadableCopy } from '../checkpoints';
 
 const sessionId = z.string().min(1);
 const S = {
@@ -25,6 +25,31 @@ const S = {
   git: z.object({ cwd: z.string().min(1) }),
   attachment: z.object({ name: z.string().min(1), data: z.string() }),
 };
+
+/** A restore that stopped at a project file, told with that file's name and what failed with it. */
+function notRestored(id: string, error: FileNotRestored) {
+  const { file, reason } = error;
+  const what = {
+    read: say(`не удалось прочитать ${file}`, `${file} cannot be read`),
+    save: say(
+      `не удалось сохранить нынешнее содержимое ${file}`,
+      `the current content of ${file} cannot be saved`,
+    ),
+    remove: say(`не удалось удалить ${file}`, `${file} cannot be removed`),
+    write: say(`не удалось записать ${file}`, `${file} cannot be written`),
+  }[error.step];
+  const partly = error.partly
+    ? say('; файлы до него уже восстановлены', '; the files before it were already put back')
+    : '';
+  return rpcError(
+    ERROR_CODES.CheckpointUnavailable,
+    say(
+      `Контрольную точку ${id} нельзя восстановить: ${what}${reason ? ` (${reason})` : ''}${partly}`,
+      `Checkpoint ${id} cannot be restored: ${what}${reason ? ` (${reason})` : ''}${partly}`,
+    ),
+    { id },
+  );
+}
 
 export function workMethods(ctx: EngineContext) {
   const { sessions, jobs, agents, checkpoints } = ctx;
@@ -118,6 +143,7 @@ export function workMethods(ctx: EngineContext) {
               ),
               { id: p.id },
             );
+          if (error instanceof FileNotRestored) throw notRestored(p.id, error);
           throw error;
         } finally {
           // A restore that failed half-way still made its safety checkpoint.
