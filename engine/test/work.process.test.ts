@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseInviteLink } from '../../src/main/invites/invite-links';
@@ -402,6 +402,24 @@ describe('work beside the conversation', () => {
     await expect(
       engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' }),
     ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining(path.join(cwd, 'a.txt')) });
+  });
+
+  it('refuses to restore files into a project folder that was renamed, and makes no folder of the old name', async () => {
+    const engine = await engineWith();
+    const parent = tempDir('orvan-projects-');
+    mkdirSync(path.join(parent, 'app', 'src'), { recursive: true });
+    const { id, cwd } = await newSession(engine, path.join(parent, 'app'));
+    writeFileSync(path.join(cwd, 'src', 'a.txt'), 'a before\n');
+    await engine.peer.request('session/prompt', { sessionId: id, text: 'write src/a.txt: a after' });
+    const renamed = path.join(parent, 'app-renamed');
+    renameSync(cwd, renamed);
+
+    const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+    await expect(
+      engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' }),
+    ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining(cwd) });
+    expect(existsSync(cwd)).toBe(false);
+    expect(readFileSync(path.join(renamed, 'src', 'a.txt'), 'utf8')).toBe('a after\n');
   });
 
   it("takes a sub-agent's edit as a checkpoint of the turn that started it, also when that turn has ended", async () => {

@@ -112,6 +112,17 @@ export class UnreadableCopy extends Error {
   }
 }
 
+/**
+ * A restore refused because the session's folder is not there (moved, renamed, removed): the files
+ * would go into a new folder of the old name, with none of the project's other files beside them.
+ */
+export class FolderGone extends Error {
+  override readonly name = 'FolderGone';
+  constructor(readonly folder: string) {
+    super(`The project folder ${folder} is not there`);
+  }
+}
+
 /** Where a restore stopped at a project file: reading it, saving its current content, or putting it back. */
 export type RestoreStep = 'read' | 'save' | 'remove' | 'write';
 
@@ -378,6 +389,7 @@ export class CheckpointStore {
     const placeOf = placeFinder();
     const targets = this.targets(input.sessionId, input.id, placeOf);
     if (!targets) return [];
+    if (!isFolder(input.folder)) throw new FolderGone(input.folder);
     const data = this.load(input.sessionId);
     const safety: StoredCheckpoint = {
       id: `cp-restore-${randomBytes(3).toString('hex')}`,
@@ -618,5 +630,13 @@ function modeOf(file: string): number | undefined {
     return statSync(file).mode & 0o777;
   } catch {
     return undefined;
+  }
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
   }
 }

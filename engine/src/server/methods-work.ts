@@ -7,7 +7,7 @@ import { gitStatus } from './git';
 import { prepareHandoff } from './handoff';
 import { compactionBefore } from './turns';
 import { say } from '../base/speech';
-import { FileNotRestored, UnreadableCopy } from '../checkpoints';
+import { FileNotRestored, FolderGone, UnreadableCopy } from '../checkpoints';
 
 const sessionId = z.string().min(1);
 const S = {
@@ -144,6 +144,15 @@ export function workMethods(ctx: EngineContext) {
               { id: p.id },
             );
           if (error instanceof FileNotRestored) throw notRestored(p.id, error);
+          if (error instanceof FolderGone)
+            throw rpcError(
+              ERROR_CODES.CheckpointUnavailable,
+              say(
+                `Контрольную точку ${p.id} нельзя восстановить: папки проекта ${error.folder} больше нет`,
+                `Checkpoint ${p.id} cannot be restored: the project folder ${error.folder} is no longer there`,
+              ),
+              { id: p.id },
+            );
           throw error;
         } finally {
           // A restore that failed half-way still made its safety checkpoint.
