@@ -112,6 +112,31 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     expect(modeOf(file)).toBe(mode);
   });
 
+  it.each([
+    ['an executable script', 0o755],
+    ['a private file', 0o600],
+  ])('brings back %s the user removed since with its mode, and forward again', (_, mode) => {
+    const { store, file, ids } = changedFile(mode);
+    rmSync(file);
+    const restore = (id: string) =>
+      store.restoreFiles({ sessionId: 's1', id, keepUserFiles: false, turn: 1, folder: path.dirname(file) });
+    restore(ids()[0]);
+    expect(readFileSync(file, 'utf8')).toBe('echo one\n');
+    expect(modeOf(file)).toBe(mode);
+
+    // A file a restore removes comes back with its mode too: the agent made this one, the user set it.
+    const made = path.join(path.dirname(file), 'made.sh');
+    store.snapshot({ sessionId: 's1', turn: 2, label: 'turn', inputIndex: 2, file: made });
+    writeFileSync(made, 'echo made\n');
+    store.noteWritten('s1', made, 'echo made\n');
+    chmodSync(made, mode);
+    restore(ids()[2]);
+    expect(existsSync(made)).toBe(false);
+    restore(ids()[3]);
+    expect(readFileSync(made, 'utf8')).toBe('echo made\n');
+    expect(modeOf(made)).toBe(mode);
+  });
+
   it('keeps the safety checkpoint of the files it put back when a later file cannot be written', () => {
     const { store, file, ids } = changedFile(0o644);
     const blocked = path.join(path.dirname(file), 'blocked.txt');

@@ -33,6 +33,17 @@ interface StoredCheckpoint {
   inputIndex: number;
   /** Each file's content before the first change in this checkpoint; null: the file did not exist. */
   files: Record<string, string | null>;
+  /**
+   * The permission bits of each file that existed, for one that is gone when it is put back; absent
+   * from checkpoints older than it.
+   */
+  modes?: Record<string, number>;
+}
+
+/** What a restore puts back of one file: its saved copy (null: it did not exist) and its mode. */
+interface Target {
+  name: string | null;
+  mode?: number;
 }
 
 interface SessionCheckpoints {
@@ -198,6 +209,7 @@ export class CheckpointStore {
     if (typeof value.sizes === 'object' && value.sizes !== null)
       for (const [name, size] of Object.entries(value.sizes))
         if (Number.isSafeInteger(size) && size >= 0) sizes[name] = size;
+    for (const c of value.checkpoints) c.modes = modesOf(c.modes);
     return { ...value, sizes };
   }
 
@@ -274,10 +286,15 @@ export class CheckpointStore {
       const kept = data.checkpoints
         .slice(at + 1)
         .find((c) => c.phase === 'turn_start' && input.file in c.files);
-      if (kept) checkpoint.files[input.file] = kept.files[input.file];
-      else {
+      if (kept) {
+        checkpoint.files[input.file] = kept.files[input.file];
+        const mode = kept.modes?.[input.file];
+        if (mode !== undefined) (checkpoint.modes ??= {})[input.file] = mode;
+      } else {
         const before = readBytes(input.file);
         checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, data, before);
+        const mode = before === null ? undefined : modeOf(input.file);
+        if (mode !== undefined) (checkpoint.modes ??= {})[input.file] = mode;
       }
     }
     this.save(input.sessionId, data);
@@ -343,7 +360,7 @@ export class CheckpointStore {
     sessionId: string,
     id: string,
     placeOf: (file: string) => string,
-  ): Map<string, string | null> | undefined {
+  ): Map<string, Target> | undefined {
     const data = this.load(sessionId);
     const at = data.checkpoints.findIndex((c) => c.id === id);
     return at < 0 ? undefined : targetsFrom(data, at, placeOf);
@@ -363,7 +380,7 @@ export class CheckpointStore {
     if (!targets) return undefined;
     const userChangedOf = userChanges(targets, placeOf, this.load(sessionId).written);
     const files: CheckpointDiff['files'] = [];
-    for (const [file, name] of targets) {
+    for (const [file, { name }] of targets) {
       const before = name === null ? undefined : this.readBlob(sessionId, name);
       const current = readBytes(file) ?? undefined;
       if (same(before, current)) continue;
@@ -399,14 +416,15 @@ export class CheckpointStore {
       createdAt: this.now(),
       inputIndex: Number.MAX_SAFE_INTEGER,
       files: {},
+      modes: {},
     };
     const restored: string[] = [];
     const userChangedOf = userChanges(targets, placeOf, data.written);
     // Every saved copy is checked before the first file is touched: nothing is put back unless all
     // can be. Each is read whole only when its file is written, so a restore of many large files
     // holds one of them at a time.
-    const plan: Array<{ file: string; name: string | null }> = [];
-    for (const [file, name] of targets) {
+    const plan: Array<{ file: string } & Target> = [];
+    for (const [file, { name, mode }] of targets) {
       if (!isInside(input.folder, file)) continue;
       if (name !== null && !this.intact(input.sessionId, name)) throw new UnreadableCopy(file);
       // A project file that is there but cannot be read stops the restore here, before any is touched.
@@ -415,10 +433,10 @@ export class CheckpointStore {
       } catch (error) {
         throw new FileNotRestored(file, 'read', error, false);
       }
-      plan.push({ file, name });
+      plan.push({ file, name, mode });
     }
     try {
-      for (const { file, name } of plan) {
+      for (const { file, name, mode: savedMode } of plan) {
         const before = name === null ? null : this.readBlob(input.sessionId, name);
         // Spoiled since it was checked: the files put back so far keep their way forward.
         if (before === undefined) throw new UnreadableCopy(file);
@@ -431,6 +449,8 @@ export class CheckpointStore {
           if (same(before, current)) continue;
           step = 'save';
           const now = current === null ? null : this.blob(input.sessionId, data, current);
+          const modeNow = current === null ? undefined : modeOf(file);
+          if (modeNow !== undefined) safety.modes![file] = modeNow;
           if (before === null) {
             step = 'remove';
             try {
@@ -447,8 +467,9 @@ export class CheckpointStore {
             // The edit went through a link to the file it names: that file goes back, the link stays.
             const place = realFileOf(file);
             mkdirSync(path.dirname(place), { recursive: true });
-            // A project file keeps its own permissions; the writer's private default is for our files.
-            const mode = modeOf(place);
+            // A project file keeps its own permissions, one that is gone those it had; the writer's
+            // private default is for our files.
+            const mode = modeOf(place) ?? savedMode;
             writeFileAtomic(place, before, { mode: mode ?? 0o644 });
             // Written, it is back: also if its mode cannot be set, the way forward keeps its content.
             safety.files[file] = now;
@@ -530,18 +551,28 @@ function targetsFrom(
   data: SessionCheckpoints,
   at: number,
   placeOf: (file: string) => string,
-): Map<string, string | null> {
-  const first = new Map<string, string | null>();
-  const result = new Map<string, string | null>();
+): Map<string, Target> {
+  const first = new Map<string, Target>();
+  const result = new Map<string, Target>();
   for (const c of data.checkpoints.slice(at)) {
     for (const [file, name] of Object.entries(c.files)) {
       if (result.has(file)) continue;
       const place = placeOf(file);
-      if (!first.has(place)) first.set(place, name);
+      const mode = c.modes?.[file];
+      if (!first.has(place)) first.set(place, mode === undefined ? { name } : { name, mode });
       result.set(file, first.get(place)!);
     }
   }
   return result;
+}
+
+/** Permission bits as an index keeps them; odd ones are dropped, as the file's mode then decides. */
+function modesOf(value: unknown): Record<string, number> {
+  const modes: Record<string, number> = {};
+  if (typeof value === 'object' && value !== null)
+    for (const [file, mode] of Object.entries(value))
+      if (Number.isInteger(mode) && mode >= 0 && mode <= 0o7777) modes[file] = mode & 0o777;
+  return modes;
 }
 
 /**
