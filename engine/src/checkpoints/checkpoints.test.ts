@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
@@ -702,5 +703,64 @@ describe('a restore of many files', () => {
     // Held all at once, the copies of a checkpoint of large files could take more memory than there is.
     expect(trace.steps).toEqual(names.flatMap((name) => ['read a saved copy', `write ${name}`]));
     for (const name of names) expect(readFileSync(path.join(project, name), 'utf8')).toBe(`${name} before\n`);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a named pipe where a file was', () => {
+  // Opened to be read, a pipe waits for a writer that never comes: the engine would hang.
+  const pipeAt = (file: string) => {
+    rmSync(file, { force: true });
+    execFileSync('mkfifo', [file]);
+  };
+
+  it('in the project fails the comparison and the restore naming the file, touching nothing', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const [a, b] = [path.join(project, 'a.txt'), path.join(project, 'b.txt')];
+    for (const file of [a, b]) {
+      writeFileSync(file, 'before\n');
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      writeFileSync(file, 'after\n');
+    }
+    pipeAt(b);
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+
+    expect(() => store.diff('s1', checkpoint.id)).toThrow(b);
+    expect(
+      failureOf(() =>
+        store.restoreFiles({
+          sessionId: 's1',
+          id: checkpoint.id,
+          keepUserFiles: false,
+          turn: 1,
+          folder: project,
+        }),
+      ),
+    ).toMatchObject({ file: b, step: 'read' });
+    expect(readFileSync(a, 'utf8')).toBe('after\n');
+  });
+
+  it('in place of a saved copy makes the checkpoint not restorable', () => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const project = temp('orvan-project-');
+    const file = path.join(project, 'a.txt');
+    writeFileSync(file, 'before\n');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    writeFileSync(file, 'after\n');
+    pipeAt(copyOf(home, 'before\n'));
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
+    expect(checkpoint.restorable).toBe(false);
+    expect(() =>
+      store.restoreFiles({
+        sessionId: 's1',
+        id: checkpoint.id,
+        keepUserFiles: false,
+        turn: 1,
+        folder: project,
+      }),
+    ).toThrow(file);
+    expect(readFileSync(file, 'utf8')).toBe('after\n');
   });
 });

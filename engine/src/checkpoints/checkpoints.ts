@@ -77,11 +77,23 @@ const NOT_THERE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
  */
 function readBytes(file: string): Buffer | null {
   try {
+    if (!regularFile(file)) return null;
     return readFileSync(file);
   } catch (error) {
     if (NOT_THERE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
     throw error;
   }
+}
+
+/**
+ * Whether a file is a regular one, looked at before it is opened: a named pipe or a device, opened to
+ * be read, can wait for ever and the engine with it, so one throws. False: none is there or a folder.
+ */
+function regularFile(file: string): boolean {
+  const stats = statSync(file, { throwIfNoEntry: false });
+  if (stats === undefined || stats.isDirectory()) return false;
+  if (!stats.isFile()) throw new Error(`${file} is not a regular file`);
+  return true;
 }
 
 const CHUNK = 1 << 20;
@@ -93,6 +105,7 @@ const CHUNK = 1 << 20;
 function hashOfFile(file: string): string | null {
   let fd: number;
   try {
+    if (!regularFile(file)) return null;
     fd = openSync(file, 'r');
   } catch (error) {
     if (NOT_THERE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
@@ -163,6 +176,7 @@ export class FileNotRestored extends Error {
 function readableSize(file: string): number | undefined {
   let fd: number;
   try {
+    if (!regularFile(file)) return undefined;
     fd = openSync(file, 'r');
   } catch {
     return undefined;
@@ -236,7 +250,9 @@ export class CheckpointStore {
   private readBlob(sessionId: string, name: string): Buffer | undefined {
     let bytes: Buffer;
     try {
-      bytes = readFileSync(path.join(this.folder(sessionId), 'blobs', name));
+      const file = path.join(this.folder(sessionId), 'blobs', name);
+      if (!regularFile(file)) return undefined;
+      bytes = readFileSync(file);
     } catch {
       return undefined;
     }
