@@ -764,3 +764,49 @@ describe.skipIf(process.platform === 'win32')('a named pipe where a file was', (
     expect(readFileSync(file, 'utf8')).toBe('after\n');
   });
 });
+
+describe('pruning old checkpoints', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  it('drops those older than 30 days and the copies only they held, and keeps the newer ones whole', () => {
+    const home = temp('orvan-home-');
+    let clock = 0;
+    const store = new CheckpointStore(home, () => clock);
+    const project = temp('orvan-project-');
+    const [a, b] = [path.join(project, 'a.txt'), path.join(project, 'b.txt')];
+    const edit = (turn: number, file: string, text: string) => {
+      store.snapshot({ sessionId: 's1', turn, label: `turn ${turn}`, inputIndex: turn, file });
+      writeFileSync(file, text);
+      store.noteWritten('s1', file, text);
+    };
+    writeFileSync(a, 'a0\n');
+    writeFileSync(b, 'b0\n');
+    edit(1, a, 'a1\n');
+    clock = 10 * DAY;
+    edit(2, b, 'b1\n');
+    clock = 35 * DAY;
+    edit(3, a, 'a2\n');
+
+    store.prune('s1');
+    const listed = store.list('s1').checkpoints as Array<{ id: string; turn: number; restorable: boolean }>;
+    expect(listed.map((c) => [c.turn, c.restorable])).toEqual([
+      [2, true],
+      [3, true],
+    ]);
+    expect(existsSync(copyOf(home, 'a0\n'))).toBe(false);
+    store.restoreFiles({ sessionId: 's1', id: listed[0].id, keepUserFiles: true, turn: 3, folder: project });
+    expect(readFileSync(a, 'utf8')).toBe('a1\n');
+    expect(readFileSync(b, 'utf8')).toBe('b0\n');
+  });
+
+  it('keeps every checkpoint of a session whose checkpoints are all newer', () => {
+    let clock = 0;
+    const store = new CheckpointStore(temp('orvan-home-'), () => clock);
+    const file = path.join(temp('orvan-project-'), 'a.txt');
+    writeFileSync(file, 'a0\n');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    clock = 29 * DAY;
+    store.prune('s1');
+    expect(store.list('s1').checkpoints).toMatchObject([{ turn: 1, restorable: true }]);
+  });
+});

@@ -61,6 +61,9 @@ interface SessionCheckpoints {
   sizes?: Record<string, number>;
 }
 
+/** How old a checkpoint is when a prune drops it. */
+const PRUNE_AFTER_MS = 30 * 24 * 60 * 60 * 1000;
+
 /** No hash is empty: the mark of a file the engine itself left absent. */
 const GONE = '';
 
@@ -506,7 +509,29 @@ export class CheckpointStore {
     return restored;
   }
 
+  /**
+   * Drops the checkpoints older than a month, as the user is told, and the saved copies only they
+   * held. Only the oldest run of them goes: a restore of a newer checkpoint needs every later one.
+   */
   prune(sessionId: string): void {
+    const data = this.load(sessionId);
+    const cutoff = this.now() - PRUNE_AFTER_MS;
+    let old = 0;
+    while (old < data.checkpoints.length && data.checkpoints[old].createdAt < cutoff) old++;
+    if (old === 0) return;
+    const dropped = data.checkpoints.splice(0, old);
+    const names = (list: StoredCheckpoint[]) =>
+      new Set(list.flatMap((c) => Object.values(c.files)).filter((name) => name !== null));
+    const kept = names(data.checkpoints);
+    const unused = [...names(dropped)].filter((name) => !kept.has(name));
+    for (const name of unused) delete data.sizes?.[name];
+    // The index goes first: a copy is removed only once no checkpoint names it.
+    this.save(sessionId, data);
+    for (const name of unused) rmSync(path.join(this.folder(sessionId), 'blobs', name), { force: true });
+  }
+
+  /** Everything of a session's checkpoints, as when the session is deleted. */
+  remove(sessionId: string): void {
     rmSync(this.folder(sessionId), { recursive: true, force: true });
   }
 

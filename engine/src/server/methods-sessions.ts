@@ -137,7 +137,7 @@ export function sessionMethods(ctx: EngineContext) {
       ctx.agents.forget(id);
       ctx.jobs.forgetSession(id);
       ctx.mcp.forgetSession(id);
-      ctx.checkpoints.prune(id);
+      ctx.checkpoints.remove(id);
       return {};
     },
     'session/setMode': (params) => {
