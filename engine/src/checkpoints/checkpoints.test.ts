@@ -250,6 +250,43 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
 
+  it.each([
+    [
+      'a file the edit made through a link that named none',
+      (edit: (file: string, text: string) => void, real: string, link: string) => {
+        rmSync(real);
+        edit(link, 'made\n');
+        return { before: undefined, after: 'made\n' };
+      },
+    ],
+    [
+      'a file whose content the link named, removed since',
+      (edit: (file: string, text: string) => void, real: string, link: string) => {
+        edit(link, 'two\n');
+        rmSync(real);
+        return { before: 'one\n', after: undefined };
+      },
+    ],
+  ])('puts back %s through the link, keeping the link, and forward again', (_, change) => {
+    const { store, real, link, edit, restore } = linkedProject();
+    const { before, after } = change(edit, real, link);
+    const contentOf = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : undefined);
+    restore();
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(contentOf(real)).toBe(before);
+
+    const [, safety] = store.list('s1').checkpoints as Array<{ id: string }>;
+    store.restoreFiles({
+      sessionId: 's1',
+      id: safety.id,
+      keepUserFiles: false,
+      turn: 1,
+      folder: path.dirname(link),
+    });
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(contentOf(real)).toBe(after);
+  });
+
   const linkFirst = (real: string, link: string) => [link, real];
   const nameFirst = (real: string, link: string) => [real, link];
   it.each([

@@ -8,6 +8,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readlinkSync,
   readSync,
   realpathSync,
   renameSync,
@@ -473,7 +474,8 @@ export class CheckpointStore {
           if (before === null) {
             step = 'remove';
             try {
-              unlinkSync(file);
+              // Made through a link: the file it made goes, the link stays as it was.
+              unlinkSync(realFileOf(file));
             } catch (error) {
               // Already gone is as good as removed; a file that stays is no restore.
               if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -689,13 +691,39 @@ function placeKey(file: string): string {
   return process.platform === 'win32' ? file.toLowerCase() : file;
 }
 
+/**
+ * The file a name leads to. A link whose file is gone leads to where a write through it lands: that
+ * file is what the agent's write made or changed, and putting it back or removing it keeps the link.
+ */
 function realFileOf(file: string): string {
-  try {
-    return realpathSync(file);
-  } catch {
-    return file;
+  let current = file;
+  for (let links = 0; links <= MAX_LINKS; links++) {
+    try {
+      return realpathSync(current);
+    } catch {
+      // Gone, or a link to nothing: followed below.
+    }
+    let pointed: string;
+    try {
+      pointed = readlinkSync(current);
+    } catch {
+      return current;
+    }
+    // A link's target is taken against the folder the link really lies in.
+    const folder = path.dirname(current);
+    let realFolder = folder;
+    try {
+      realFolder = realpathSync(folder);
+    } catch {
+      // Its folder is gone too: the name stands as it is.
+    }
+    current = path.resolve(realFolder, pointed);
   }
+  return current;
 }
+
+/** Links followed before a name counts as leading nowhere, as the system's own limit. */
+const MAX_LINKS = 40;
 
 function modeOf(file: string): number | undefined {
   try {
