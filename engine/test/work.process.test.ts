@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -403,6 +404,28 @@ describe('work beside the conversation', () => {
       engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' }),
     ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining(path.join(cwd, 'a.txt')) });
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'names a project file that cannot be read when comparing or restoring a checkpoint',
+    async () => {
+      const engine = await engineWith();
+      const { id, cwd } = await newSession(engine);
+      const file = path.join(cwd, 'a.txt');
+      writeFileSync(file, 'a before\n');
+      await engine.peer.request('session/prompt', { sessionId: id, text: 'write a.txt: a after' });
+      // A named pipe in its place: there, but no content can be read from it.
+      rmSync(file);
+      execFileSync('mkfifo', [file]);
+
+      const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+      const checkpoint = { sessionId: id, id: checkpoints[0].id };
+      const named = { code: -32023, message: expect.stringContaining(file) };
+      await expect(engine.peer.request('checkpoints/diff', checkpoint)).rejects.toMatchObject(named);
+      await expect(
+        engine.peer.request('checkpoints/restore', { ...checkpoint, what: 'files' }),
+      ).rejects.toMatchObject(named);
+    },
+  );
 
   it('refuses to restore files into a project folder that was renamed, and makes no folder of the old name', async () => {
     const engine = await engineWith();

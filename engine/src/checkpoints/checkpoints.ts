@@ -151,6 +151,22 @@ export class FolderGone extends Error {
   }
 }
 
+/** A comparison stopped at a project file that is there but cannot be read. */
+export class FileNotCompared extends Error {
+  override readonly name = 'FileNotCompared';
+  constructor(
+    readonly file: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${file} cannot be read: ${cause instanceof Error ? cause.message : String(cause)}`);
+  }
+
+  /** The system's short name of what went wrong, if it gave one. */
+  get reason(): string | undefined {
+    return errnoCode(this.cause);
+  }
+}
+
 /** Where a restore stopped at a project file: reading it, saving its current content, or putting it back. */
 export type RestoreStep = 'read' | 'save' | 'remove' | 'write';
 
@@ -171,9 +187,13 @@ export class FileNotRestored extends Error {
 
   /** The system's short name of what went wrong (EACCES, ENOSPC…), if it gave one. */
   get reason(): string | undefined {
-    const code = (this.cause as NodeJS.ErrnoException | undefined)?.code;
-    return typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) ? code : undefined;
+    return errnoCode(this.cause);
   }
+}
+
+function errnoCode(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) ? code : undefined;
 }
 
 /** The size of a saved copy that can be read as a file, else undefined. */
@@ -402,7 +422,12 @@ export class CheckpointStore {
     const files: CheckpointDiff['files'] = [];
     for (const [file, { name }] of targets) {
       const before = name === null ? undefined : this.readBlob(sessionId, name);
-      const current = readBytes(file) ?? undefined;
+      let current: Buffer | undefined;
+      try {
+        current = readBytes(file) ?? undefined;
+      } catch (error) {
+        throw new FileNotCompared(file, error);
+      }
       if (same(before, current)) continue;
       const status = before === undefined ? 'A' : current === undefined ? 'D' : 'M';
       const { additions, deletions } = countChanges(before?.toString('utf8'), current?.toString('utf8'));

@@ -1,2 +1,2 @@
-export { CheckpointStore, FileNotRestored, FolderGone, UnreadableCopy } from './checkpoints';
+export { CheckpointStore, FileNotCompared, FileNotRestored, FolderGone, UnreadableCopy } from './checkpoints';
 export type { RestoreStep } from './checkpoints';

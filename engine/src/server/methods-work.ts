@@ -7,7 +7,7 @@ import { gitStatus } from './git';
 import { prepareHandoff } from './handoff';
 import { compactionBefore } from './turns';
 import { say } from '../base/speech';
-import { FileNotRestored, FolderGone, UnreadableCopy } from '../checkpoints';
+import { FileNotCompared, FileNotRestored, FolderGone, UnreadableCopy } from '../checkpoints';
 
 const sessionId = z.string().min(1);
 const S = {
@@ -102,7 +102,21 @@ export function workMethods(ctx: EngineContext) {
     'checkpoints/diff': (params) => {
       const p = parseParams('checkpoints/diff', S.checkpoint, params);
       sessions.get(p.sessionId);
-      const diff = checkpoints.diff(p.sessionId, p.id);
+      let diff;
+      try {
+        diff = checkpoints.diff(p.sessionId, p.id);
+      } catch (error) {
+        if (!(error instanceof FileNotCompared)) throw error;
+        const why = error.reason ? ` (${error.reason})` : '';
+        throw rpcError(
+          ERROR_CODES.CheckpointUnavailable,
+          say(
+            `Контрольную точку ${p.id} не сравнить с файлами: не удалось прочитать ${error.file}${why}`,
+            `Checkpoint ${p.id} cannot be compared with the files: ${error.file} cannot be read${why}`,
+          ),
+          { id: p.id },
+        );
+      }
       if (!diff) throw unknownCheckpoint(p.id);
       return { diff };
     },
