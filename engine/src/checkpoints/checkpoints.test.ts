@@ -318,6 +318,30 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
 });
 
 describe.skipIf(process.platform === 'win32')('a project file with two hard links', () => {
+  it('has its first content under the other name too after a restore of a turn that edited one', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const [a, b] = [path.join(project, 'a.txt'), path.join(project, 'b.txt')];
+    writeFileSync(a, 'one\n');
+    linkSync(a, b);
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: a });
+    // Written in place, as the agent writes: the other name sees the edit.
+    writeFileSync(a, 'edit\n');
+    store.noteWritten('s1', a, 'edit\n');
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    store.restoreFiles({
+      sessionId: 's1',
+      id: checkpoint.id,
+      keepUserFiles: false,
+      turn: 1,
+      folder: project,
+    });
+    expect(readFileSync(a, 'utf8')).toBe('one\n');
+    expect(readFileSync(b, 'utf8')).toBe('one\n');
+    expect(statSync(b).ino).toBe(statSync(a).ino);
+  });
+
   it.each([false, true])(
     'has its first content under both names after a restore of a turn that edited both (keeping the user’s files: %s)',
     (keepUserFiles) => {

@@ -15,6 +15,7 @@ import {
   rmSync,
   statSync,
   unlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -516,7 +517,10 @@ export class CheckpointStore {
             // A project file keeps its own permissions, one that is gone those it had; the writer's
             // private default is for our files.
             const mode = modeOf(place) ?? savedMode;
-            writeFileAtomic(place, before, { mode: mode ?? 0o644 });
+            // A file of more names is written in place, as the agent wrote it: a new file under this
+            // name alone would leave the other names with the agent's content.
+            if (namesOf(place) > 1) writeFileSync(place, before);
+            else writeFileAtomic(place, before, { mode: mode ?? 0o644 });
             // Written, it is back: also if its mode cannot be set, the way forward keeps its content.
             safety.files[file] = now;
             data.written[file] = hash(before);
@@ -755,6 +759,14 @@ function modeOf(file: string): number | undefined {
     return statSync(file).mode & 0o777;
   } catch {
     return undefined;
+  }
+}
+
+function namesOf(file: string): number {
+  try {
+    return statSync(file).nlink;
+  } catch {
+    return 1;
   }
 }
 
