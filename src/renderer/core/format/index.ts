@@ -34,5 +34,13 @@ export {
   AGENT_STEP_NOUN,
   TOOLS_NOUN,
 } from './nouns';
-export { escapeControlChars, hasControlChars, outputLines, outputText, oneLine } from './sanitize';
+export {
+  escapeControlChars,
+  hasControlChars,
+  outputLines,
+  outputText,
+  oneLine,
+  shownText,
+  SHOWN_TEXT_MAX,
+} from './sanitize';
 export { parseTelegramStartLink, type TelegramStartLink } from './telegramLink';

@@ -5,6 +5,8 @@ import {
   oneLine,
   outputLines,
   outputText,
+  SHOWN_TEXT_MAX,
+  shownText,
   stripAnsi,
 } from './sanitize';
 
@@ -34,6 +36,20 @@ describe('escapeControlChars', () => {
   ])('hasControlChars(%j) is %s, also when called again', (text, has) => {
     expect(hasControlChars(text)).toBe(has);
     expect(hasControlChars(text)).toBe(has);
+  });
+});
+
+describe('shownText', () => {
+  it.each([
+    ['short\u202E\u0007', 'short<U+202E>\u2407'],
+    [`${'a'.repeat(SHOWN_TEXT_MAX)}`, `${'a'.repeat(SHOWN_TEXT_MAX)}`],
+    [`${'a'.repeat(SHOWN_TEXT_MAX)}b`, `${'a'.repeat(SHOWN_TEXT_MAX - 1)}…`],
+    // a cut inside a surrogate pair drops the pair's first half too
+    [`${'a'.repeat(SHOWN_TEXT_MAX - 2)}😀😀`, `${'a'.repeat(SHOWN_TEXT_MAX - 2)}…`],
+    // cut before escaping: a mark past the cut never shows, one before it does
+    [`\u202E${'a'.repeat(3_000_000)}\u202E`, `<U+202E>${'a'.repeat(SHOWN_TEXT_MAX - 2)}…`],
+  ])('shows %#', (text, shown) => {
+    expect(shownText(text)).toBe(shown);
   });
 });
 

@@ -25,6 +25,25 @@ export function escapeControlChars(text: string): string {
     .replace(VISIBLE_CONTROL, visible);
 }
 
+/** The most of one untrusted text a banner, a note or a toast shows: megabytes would hold the page. */
+export const SHOWN_TEXT_MAX = 2_000;
+
+/**
+ * An untrusted text (an engine's error, a notice) as a banner or a note shows it: cut to
+ * SHOWN_TEXT_MAX characters ("…" at the end when longer), then its control and direction characters
+ * made visible. It is cut first, so a text of megabytes is never escaped whole.
+ */
+export function shownText(text: string): string {
+  let raw = String(text ?? '');
+  if (raw.length > SHOWN_TEXT_MAX) {
+    let end = SHOWN_TEXT_MAX - 1;
+    // Half of a surrogate pair shows as a broken character.
+    if (/[\ud800-\udbff]/.test(raw[end - 1]!)) end -= 1;
+    raw = `${raw.slice(0, end)}…`;
+  }
+  return escapeControlChars(raw);
+}
+
 export function hasControlChars(text: string): boolean {
   return HAS_VISIBLE_CONTROL.test(String(text ?? '').replace(/\r\n/g, '\n'));
 }

@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi, IpcResult } from '../../../shared/desktop-api';
 import type { EngineSettings, OnboardingStep } from '../../../shared/protocol/engine-records';
 import { engineCall, errorText, notificationRouter } from '../engine';
-import { escapeControlChars } from '../format';
+import { escapeControlChars, shownText } from '../format';
 import { getLocale, texts } from '../locale';
 import type { Account, OnboardingState } from '../model/records';
 import type { SessionInfo } from '../model/types';
@@ -246,7 +246,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         const result = await settle(engineCall(api, 'account/signOut', {}));
         // An answer from before a sign-out or an engine loss belongs to a state that is gone.
         if (sessions.epoch() !== epoch) return;
-        if (!result.ok) sessions.reportError(errorText(result.error));
+        if (!result.ok) sessions.reportError(shownText(errorText(result.error)));
         // The answer may come before the engine's notice of the change, which then finds nothing to clear.
         else if (result.value?.account) takeAccount(result.value.account);
       },

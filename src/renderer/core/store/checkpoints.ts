@@ -4,6 +4,7 @@ import { withId } from '../model/idRecord';
 import { activeCwd, activeServer } from '../sessions';
 import type { ParamsOf } from '../../../shared/protocol';
 import type { CheckpointActions, RestoreOptions, StoreContext } from './state';
+import { shownText } from '../format';
 
 export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
   const { book, get, set } = ctx;
@@ -72,7 +73,7 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
       const run = (async () => {
         try {
           const error = await restoreCheckpoint(sessionId, checkpointId, { what: 'conversation' });
-          if (error !== null) get().reportError(sessionId, error);
+          if (error !== null) get().reportError(sessionId, shownText(error));
           return error;
         } finally {
           returning.delete(sessionId);

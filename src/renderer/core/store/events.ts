@@ -25,6 +25,7 @@ import {
 import type { SessionInfo, SessionViewState } from '../model/types';
 import { isScriptSession } from '../sessions/sessionKinds';
 import type { AppStore, CoreActions, StoreContext } from './state';
+import { shownText } from '../format';
 
 /** Where the window's focus comes from: the page's window, or a stand-in in tests. */
 export interface FocusSource {
@@ -163,7 +164,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         try {
           status = await api.getStatus();
         } catch (error) {
-          status = { state: 'failed', error: errorText(error) };
+          status = { state: 'failed', error: shownText(errorText(error)) };
         }
         if (!book.statusSeen) get().handleEngineStatus(status);
         if (book.startup) await book.startup;
@@ -196,7 +197,7 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         get().markReadOnly(sessionId);
         return;
       }
-      get().reportError(sessionId, errorText(failure));
+      get().reportError(sessionId, shownText(errorText(failure)));
     },
 
     markReadOnly(sessionId) {

@@ -25,6 +25,7 @@ import { settle } from './appStore';
 import type { PromptsStore } from './promptsStore';
 import type { AppStore } from './state';
 import { storeTexts } from './texts';
+import { shownText } from '../format';
 
 export const AGENTS_TOAST_ID = 'agents-error';
 
@@ -280,7 +281,7 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
       refreshJobs: () => list.refresh(),
       async stopJob(jobId) {
         const result = await settle(engineCall(api, 'jobs/stop', { jobId }));
-        if (!result.ok) reportError(storeTexts().stopJobFailed(errorText(result.error)));
+        if (!result.ok) reportError(storeTexts().stopJobFailed(shownText(errorText(result.error))));
         await list.refresh();
       },
       async jobOutput(jobId) {

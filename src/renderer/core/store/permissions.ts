@@ -7,6 +7,7 @@ import { errorText } from '../engine';
 import { NO_CHANGE } from '../model';
 import type { PermissionActions, StoreContext } from './state';
 import { storeTexts } from './texts';
+import { shownText } from '../format';
 
 export function createPermissionSlice(ctx: StoreContext): PermissionActions {
   const { book, get } = ctx;
@@ -60,7 +61,7 @@ export function createPermissionSlice(ctx: StoreContext): PermissionActions {
         answering.delete(recordId);
         // The host did not take the answer: the card stays for another try.
         if (book.epoch === epoch && book.permissions.has(recordId)) {
-          get().reportError(sessionId, storeTexts().permissionReplyFailed(errorText(error)));
+          get().reportError(sessionId, storeTexts().permissionReplyFailed(shownText(errorText(error))));
         }
         return false;
       }

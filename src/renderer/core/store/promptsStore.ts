@@ -24,6 +24,7 @@ import type { AgentsPort } from './jobsStore';
 import { joinQueuedTexts, shellCommandOf } from './queueTexts';
 import type { AppStore, Clock } from './state';
 import { storeTexts } from './texts';
+import { shownText } from '../format';
 
 /** A draft as the composer takes it back. */
 export interface TakenDraft {
@@ -445,7 +446,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         sessions.markReadOnly(id);
         returnEntriesToDraft(id, [entry]);
       } else {
-        const message = errorText(result.error);
+        const message = shownText(errorText(result.error));
         sessions.updateView(id, (v) => ({ ...addErrorNotice(v, message, clock.now()), error: message }));
         returnEntriesToDraft(id, [entry]);
       }

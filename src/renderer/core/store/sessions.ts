@@ -31,6 +31,7 @@ import {
 import { ListRefresher } from './listRefresher';
 import type { AppState, SessionActions, StoreContext } from './state';
 import { storeTexts } from './texts';
+import { shownText } from '../format';
 
 /**
  * Puts a session the store has just created at the head of the list with a view of its own. The
@@ -53,7 +54,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       return Array.isArray(answer?.sessions) ? answer.sessions : [];
     },
     (sessions) => set({ sessions: sessions.filter((entry) => !book.deleted.has(entry.id)) }),
-    (error) => get().reportError(null, errorText(error)),
+    (error) => get().reportError(null, shownText(errorText(error))),
   );
   book.sessionList = list;
 
@@ -77,7 +78,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       }
     }
     // errorText: an error without a message still shows a text.
-    get().updateView(id, (view) => ({ ...view, loading: false, error: errorText(error) }));
+    get().updateView(id, (view) => ({ ...view, loading: false, error: shownText(errorText(error)) }));
   };
 
   const openSession = async (id: string): Promise<void> => {
@@ -198,7 +199,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     void ctx.settle(ctx.call('session/close', { sessionId: id })).then((result) => {
       book.closing.delete(id);
       if (!result.ok && !isErrorCode(result.error, ERROR_CODES.SessionNotFound)) {
-        get().reportError(null, storeTexts().closeFailed(errorText(result.error)));
+        get().reportError(null, storeTexts().closeFailed(shownText(errorText(result.error))));
       }
       // A permission asked for while the close was on its way still waits for the user's answer.
       if (!get().views[id] && book.permissions.firstOf(id)) openInBackground(id);
@@ -245,7 +246,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     const skills = withSkills && Array.isArray(settings?.defaultSkills) ? settings.defaultSkills : [];
     const created = await ctx.settle(ctx.call('session/create', mode ? { ...params, mode } : params));
     if (!created.ok) {
-      get().reportError(null, errorText(created.error));
+      get().reportError(null, shownText(errorText(created.error)));
       return null;
     }
     let info = created.value.session;
@@ -271,7 +272,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     try {
       return (await ctx.api.pickFolder()) || null;
     } catch (error) {
-      get().reportError(null, storeTexts().pickFolderFailed(errorText(error)));
+      get().reportError(null, storeTexts().pickFolderFailed(shownText(errorText(error))));
       return null;
     }
   };

@@ -6,6 +6,7 @@ import type { EngineSettings } from '../../../shared/protocol/engine-records';
 import { errorText } from '../engine';
 import type { SettingsActions, StoreContext } from './state';
 import { storeTexts } from './texts';
+import { shownText } from '../format';
 
 export type SettingsPatch = Partial<Omit<EngineSettings, 'defaultMode'>> & {
   defaultMode?: EngineSettings['defaultMode'] | null;
@@ -99,7 +100,7 @@ export function createSettingsSlice(ctx: StoreContext): SettingsActions {
       try {
         await api.openExternal(url);
       } catch (error) {
-        get().reportError(null, errorText(error));
+        get().reportError(null, shownText(errorText(error)));
       }
     },
     updateSettings,
@@ -125,7 +126,7 @@ export function createSettingsSlice(ctx: StoreContext): SettingsActions {
       try {
         await api.restartEngine();
       } catch (error) {
-        get().reportError(null, storeTexts().restartFailed(errorText(error)));
+        get().reportError(null, storeTexts().restartFailed(shownText(errorText(error))));
       }
     },
   };

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { UpdateState } from '../../../shared/desktop-api';
 import { DOWNLOAD_PAGE_URL, GIT_FOR_WINDOWS_DOWNLOAD_URL } from '../../../shared/site';
 import { lacksCapability } from '../../core/engine';
+import { shownText } from '../../core/format';
 import { engineLocale, useLocale } from '../../core/locale';
 import { activeView } from '../../core/sessions';
 import { useAccountStore, useAppStore, usePageStores, useUpdatesStore } from '../../core/page';
@@ -58,8 +59,10 @@ export function BannerContainer() {
           setHiddenViewError({ sessionId: activeId, text: shownViewError });
         else store().dismissError();
       }}
+      // The configuration's message and the account's notice are the engine's words, shown with
+      // their hidden characters as marks.
       configBanner={
-        config?.banner ? (engineLocale(locale) === 'en' ? config.banner.en : config.banner.ru) : null
+        config?.banner ? shownText(engineLocale(locale) === 'en' ? config.banner.en : config.banner.ru) : null
       }
       onDismissConfigBanner={() => store().dismissConfigBanner().catch(logFailure)}
       deprecated={config?.deprecated !== undefined && config?.deprecated !== null}
@@ -73,7 +76,7 @@ export function BannerContainer() {
       onUpdateDismiss={() => setHiddenUpdate(update)}
       onDownloadApp={() => openExternal(DOWNLOAD_PAGE_URL)}
       onReport={feedback ? (text) => overlay.getState().show({ kind: 'feedback', prefill: text }) : undefined}
-      accountNotice={notice !== null && notice !== hiddenNotice ? notice : null}
+      accountNotice={notice !== null && notice !== hiddenNotice ? shownText(notice) : null}
       onSignIn={() => overlay.getState().show({ kind: 'signIn' })}
       onDismissAccountNotice={() => setHiddenNotice(notice)}
     />

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UpdateState } from '../../../shared/desktop-api';
+import { SHOWN_TEXT_MAX } from '../../core/format';
 import { changeLocale } from '../../core/locale';
 import { summary } from '../../core/testing';
 import { createShellTest } from '../testing';
@@ -14,6 +15,7 @@ const noop = () => {};
 const buttons = () =>
   screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
 const banner = () => [...document.querySelectorAll<HTMLElement>('[role="status"], [role="alert"]')];
+const shownTexts = () => banner().map((b) => b.querySelector('p')?.textContent ?? '');
 
 describe('AppBanners', () => {
   it('renders no stack at all with nothing to show', () => {
@@ -193,5 +195,47 @@ describe('BannerContainer', () => {
       t.store.setState({ config: { banner: { id: 'm1', en: 'Maintenance tonight', ru: 'Работы ночью' } } });
     });
     expect(banner()[0].textContent).toContain(text);
+  });
+
+  it("shows an engine's refusal with its control and direction characters as marks", async () => {
+    const t = await mount();
+    t.fake.fail('session/rename', -32000, 'Rename\u202Erefused\u0007');
+    await act(async () => {
+      await t.state().renameSession('a', 'New');
+    });
+    expect(shownTexts()).toEqual(['Rename<U+202E>refused\u2407']);
+  });
+
+  it("keeps the marks of the window's own Arabic sentence around an engine's escaped words", async () => {
+    const t = await mount();
+    act(() => changeLocale('ar'));
+    t.fake.fail('session/close', -32000, 'busy\u202E\u0007');
+    await act(async () => {
+      t.state().closeSession();
+      await t.settle();
+    });
+    expect(shownTexts()).toEqual(['تعذّر إغلاق الجلسة: \u2068busy<U+202E>\u2407\u2069']);
+  });
+
+  it("shows the configuration's message and the account's notice with their marks visible", async () => {
+    const t = await mount();
+    act(() => {
+      t.store.setState({ config: { banner: { id: 'm1', en: 'Down\u202Etonight\u001b', ru: '-' } } });
+      t.stores.account.setState({
+        account: { ...t.stores.account.getState().account!, notice: 'Trial\u2066ends\u0008' },
+      });
+    });
+    expect(shownTexts()).toEqual(['Trial<U+2066>ends\u2408', 'Down<U+202E>tonight\u241B']);
+  });
+
+  it('shows the start of an error of megabytes, not all of it', async () => {
+    const t = await mount();
+    t.fake.fail('session/rename', -32000, `${'x'.repeat(4_000_000)}\u202E`);
+    await act(async () => {
+      await t.state().renameSession('a', 'New');
+    });
+    const [text] = shownTexts();
+    expect(text.length).toBeLessThanOrEqual(SHOWN_TEXT_MAX);
+    expect(text).toMatch(/^x+…$/);
   });
 });
