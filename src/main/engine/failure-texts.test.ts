@@ -68,11 +68,16 @@ describe('failure texts (English)', () => {
       text: 'The orvan engine rejected initialize: boom',
     },
     { error: new Error(''), text: 'The orvan engine rejected initialize: Error' },
+    {
+      error: new FakeRpcError(ERROR_CODES.InternalError, 'no\u202Ethanks\u0007\r\n'),
+      text: 'The orvan engine rejected initialize: no<U+202E>thanks\u2407\n',
+    },
   ])('initializeFailureText → $text', ({ error, text }) => expect(initializeFailureText(error)).toBe(text));
 
-  it('appends the error lines after a line feed only when there are any', () => {
+  it('appends the error lines after a line feed only when there are any, their hidden characters as marks', () => {
     expect(withStderrTail('x', [])).toBe('x');
     expect(withStderrTail('x', ['a', 'b'])).toBe('x\na\nb');
+    expect(withStderrTail('x', ['a\u202Eb', '\u0008c\u2066'])).toBe('x\na<U+202E>b\n\u2408c<U+2066>');
   });
 
   it('errorMessage falls back to the name and formats other values as text', () => {

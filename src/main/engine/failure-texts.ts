@@ -1,4 +1,5 @@
 import { ERROR_CODES } from '../../shared/errors';
+import { escapeControlChars } from '../base/escape-control-chars';
 import { errorMessage } from '../../shared/node/error-message';
 import { isJsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { localeTexts } from '../locale';
@@ -41,9 +42,11 @@ export function initializeFailureText(error: unknown): string {
     if (isObject(data) && typeof data.protocolVersion === 'number')
       return protocolMismatchText(data.protocolVersion);
   }
-  return localeTexts(ENGINE_TEXTS).initializeRejected(errorMessage(error));
+  // The engine's words reach the window's status: their hidden characters show as marks there.
+  return localeTexts(ENGINE_TEXTS).initializeRejected(escapeControlChars(errorMessage(error)));
 }
 
+/** The engine's last error lines under a failure's text, their hidden characters shown as marks. */
 export function withStderrTail(text: string, lines: readonly string[]): string {
-  return lines.length === 0 ? text : `${text}\n${lines.join('\n')}`;
+  return lines.length === 0 ? text : `${text}\n${lines.map(escapeControlChars).join('\n')}`;
 }
