@@ -1,4 +1,5 @@
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
+import { oneLine } from '../format';
 import { texts } from '../locale';
 import { ENGINE_STATUS_TEXTS } from './texts';
 
@@ -25,14 +26,15 @@ export function engineStatusLabel(status: EngineStatus): EngineStatusLabel {
   switch (status.state) {
     case 'ready': {
       const { defaults, providers } = status.info;
-      const name = firstNonEmpty(defaults?.model, defaults?.provider);
+      // The model's and the provider's names are the engine's: on one line, hidden characters as marks.
+      const name = oneLine(firstNonEmpty(defaults?.model, defaults?.provider));
       const entry = (providers as ProviderEntry[]).find(
         (provider) => typeof provider === 'object' && provider !== null && provider.id === defaults?.provider,
       );
       // A default provider missing from the list counts as available.
       if (entry && entry.available === false) {
         const title = typeof entry.title === 'string' && entry.title !== '' ? entry.title : String(entry.id);
-        return { tone: 'busy', text: t.unavailable(name), detail: t.unavailableDetail(title) };
+        return { tone: 'busy', text: t.unavailable(name), detail: t.unavailableDetail(oneLine(title)) };
       }
       return { tone: 'ready', text: t.ready(name) };
     }

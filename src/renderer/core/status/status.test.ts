@@ -43,6 +43,17 @@ describe('engineStatusLabel', () => {
           'The "Acme Cloud" provider is not connected yet: new sessions cannot be created. Saved sessions can still be opened.',
       },
     ],
+    [
+      ready({ provider: 'p', model: 'big\u202E1\u0007\nx' }, [
+        { id: 'p', title: 'P\u2067\r', available: false },
+      ]),
+      {
+        tone: 'busy',
+        text: 'big<U+202E>1\u2407 x · provider unavailable',
+        detail:
+          'The "P<U+2067>\u240D" provider is not connected yet: new sessions cannot be created. Saved sessions can still be opened.',
+      },
+    ],
     [{ state: 'starting' } as EngineStatus, { tone: 'busy', text: 'orvan · starting…' }],
     [
       { state: 'restarting', attempt: 3, error: 'exit 1' } as EngineStatus,
