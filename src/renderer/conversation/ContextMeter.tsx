@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { useLocale, useTexts } from '../core/locale';
-import { compactNumber, escapeControlChars, formatDuration, formatNumber } from '../core/format';
+import { compactNumber, escapeControlChars, formatDuration, formatNumber, shownText } from '../core/format';
 import { errorText } from '../core/engine';
 import type { ModelLimit, SessionRouting } from '../core/model';
 import { shortModelName } from '../core/suggestions';
@@ -77,7 +77,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
     try {
       answer = await run();
     } catch (failure) {
-      answer = errorText(failure);
+      answer = shownText(errorText(failure));
     }
     movingRef.current = false;
     setMoving(null);

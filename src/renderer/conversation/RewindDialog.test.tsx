@@ -68,13 +68,13 @@ describe('the rewind dialog', () => {
   it('shows a failed restore and lets the user try again', async () => {
     const kit = makeKit();
     kit.fake.handle('checkpoints/diff', { diff: { files: [file('/p/a.ts')] } });
-    kit.fake.fail('checkpoints/restore', -32000, 'the folder is gone');
+    kit.fake.fail('checkpoints/restore', -32000, 'the folder\u202E is gone\u0007');
     await open(kit);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Restore files' }));
       await flush();
     });
-    expect(screen.getByRole('alert').textContent).toContain('the folder is gone');
+    expect(screen.getByRole('alert').textContent).toContain('the folder<U+202E> is gone\u2407');
     expect((screen.getByRole('button', { name: 'Restore files' }) as HTMLButtonElement).disabled).toBe(false);
     expect(kit.stores.overlay.getState().open?.kind).toBe('rewind');
   });

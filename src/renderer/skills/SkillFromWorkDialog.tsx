@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { errorText } from '../core/engine';
-import { escapeControlChars, formatCount, intlLocale } from '../core/format';
+import { escapeControlChars, formatCount, intlLocale, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { baseName, homeTildePath } from '../core/paths';
@@ -118,7 +118,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
       if (closed.current) stores.suggestions.resolve(sessionId, `skill:${suggestion.clusterKey}`);
       close();
     } catch (failure) {
-      if (!closed.current) setError(errorText(failure));
+      if (!closed.current) setError(shownText(errorText(failure)));
     } finally {
       if (!closed.current) setCreating(false);
     }

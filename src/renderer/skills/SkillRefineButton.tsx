@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { errorText } from '../core/engine';
+import { shownText } from '../core/format';
 import { useTexts, texts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { SKILL_REFINE_TEXTS } from './refineTexts';
@@ -29,7 +30,7 @@ export function SkillRefineButton({ skill }: { skill: SkillInfo }) {
       toasts.getState().push({
         kind: 'skill',
         title: texts(SKILL_REFINE_TEXTS).failed,
-        text: errorText(error),
+        text: shownText(errorText(error)),
         actions: [],
         ttlMs: TOAST_MS,
       });

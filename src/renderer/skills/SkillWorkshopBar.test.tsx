@@ -102,6 +102,31 @@ describe('SkillWorkshopBar', () => {
     ]);
   });
 
+  it("shows the engine's name, reasons, notes and refusal with control and direction characters as marks", async () => {
+    const { saveButton } = await setup({
+      draft: {
+        workshop: { name: 'my\u202Eskill' },
+        draft: draft({
+          errors: ['Too\u202Elong\u0007'],
+          findings: [{ id: 'i\u2066d', level: 'warn', message: 'body\u0008' }],
+        }),
+      },
+    });
+    expect(screen.getByRole('heading').textContent).toBe('Skill “my<U+202E>skill”');
+    expect(screen.getByRole('status').querySelector('li')!.textContent).toBe('Too<U+202E>long\u2407');
+    const notes = screen.getByText('Notes from the check: 1').closest('details')!;
+    expect(notes.querySelector('li')!.textContent).toBe('i<U+2066>d: body\u2408');
+    expect(saveButton()).toHaveProperty('disabled', true);
+  });
+
+  it("shows a refused save with the engine's control and direction characters as marks", async () => {
+    const { t, saveButton } = await setup({ draft: answer() });
+    t.fake.fail('skills/saveLocal', ERROR_CODES.InvalidParams, 'No\u202Eroom\u001b');
+    await userEvent.setup().click(saveButton());
+    await act(() => t.settle());
+    expect(screen.getByRole('alert').textContent).toBe('No<U+202E>room\u241B');
+  });
+
   it('shows nothing but the wait before the first draft, then says when there is none', async () => {
     const { t, status, saveButton } = await setup();
     expect(screen.queryByRole('region')).toBeNull();

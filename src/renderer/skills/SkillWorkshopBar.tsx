@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { ResultOf } from '../../shared/protocol';
 import { errorText } from '../core/engine';
+import { escapeControlChars, oneLine, shownText } from '../core/format';
 import { texts, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { isWorkshopFolder } from '../core/sessions';
@@ -86,12 +87,15 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   }
 
   const { workshop, draft } = shown;
-  const errors = draft !== null && Array.isArray(draft.errors) ? draft.errors.map(String) : [];
+  // The engine's words: shown with their control and direction characters as marks.
+  const errors =
+    draft !== null && Array.isArray(draft.errors) ? draft.errors.map((e) => shownText(String(e))) : [];
   const saved = draft !== null && savedMark !== null && Object.is(savedMark.at, draft.updatedAt);
   const notes = (draft !== null && Array.isArray(draft.findings) ? draft.findings : []).filter(
     (finding) => finding?.level !== 'risk',
   );
   const name = textOf(workshop.name);
+  const shownName = oneLine(name);
   const openSettings = () => overlay.getState().show({ kind: 'settings', section: 'skills' });
 
   const save = async () => {
@@ -111,7 +115,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
       toasts.getState().push({
         kind: 'skill',
         title: done.savedTitle,
-        text: done.savedText(name),
+        text: done.savedText(shownName),
         actions: [{ id: 'settings', label: done.settings }],
         ttlMs: TOAST_MS,
         onAction: (id) => {
@@ -120,7 +124,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
       });
       setReloads((n) => n + 1);
     } catch (error) {
-      setSaveError(errorText(error));
+      setSaveError(shownText(errorText(error)));
     } finally {
       savingNow.current = false;
       setSaving(false);
@@ -130,12 +134,12 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   return (
     <section
       className={styles.bar}
-      aria-label={t.skill(name)}
+      aria-label={t.skill(shownName)}
       data-draft={draft === null ? 'none' : errors.length > 0 ? 'blocked' : saved ? 'saved' : 'ready'}
     >
       <Sparkles size={16} aria-hidden="true" className={styles.icon} />
       <div className={styles.main}>
-        <h2 className={styles.title}>{t.skill(name)}</h2>
+        <h2 className={styles.title}>{t.skill(shownName)}</h2>
         <div role="status" aria-live="polite" className={styles.status}>
           {draft !== null && errors.length > 0 ? (
             <>
@@ -158,7 +162,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
             <ul className={styles.noteList}>
               {notes.map((note, index) => (
                 <li key={`${textOf(note?.id)}-${index}`} dir="auto">
-                  {textOf(note?.id)}: {textOf(note?.message)}
+                  {oneLine(textOf(note?.id))}: {escapeControlChars(textOf(note?.message))}
                 </li>
               ))}
             </ul>

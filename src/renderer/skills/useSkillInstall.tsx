@@ -3,6 +3,7 @@ import type { SkillInfo } from '../../shared/protocol';
 import { escapeInvisible } from '../account';
 import { ConfirmDialog } from '../core/dialogs';
 import { errorText } from '../core/engine';
+import { shownText } from '../core/format';
 import { texts, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { GithubSkillForm } from './GithubSkillForm';
@@ -93,7 +94,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     setFlow(CLOSED);
   };
   const call = extensions.getState().skillCall;
-  const message = (lead: string, error: unknown) => `${lead} ${errorText(error)}`;
+  const message = (lead: string, error: unknown) => `${lead} ${shownText(errorText(error))}`;
 
   const submit = async () => {
     if (flow.step !== 'form' || flow.busy) return;
@@ -109,7 +110,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
         setFlow({ step: 'preview', mode: 'install', preview, busy: false });
     } catch (error) {
       if (live.current && mine === looks.current)
-        setFlow({ step: 'form', value, busy: false, error: errorText(error) });
+        setFlow({ step: 'form', value, busy: false, error: shownText(errorText(error)) });
     } finally {
       // A catalogue look or update check came after it and did not replace the form.
       if (live.current && mine !== looks.current && formLook.current === mine)
@@ -146,7 +147,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
       onChanged();
       onReview(skill);
     } catch (error) {
-      if (live.current) setFlow({ ...shown, busy: false, error: errorText(error) });
+      if (live.current) setFlow({ ...shown, busy: false, error: shownText(errorText(error)) });
     }
   };
 

@@ -37,11 +37,11 @@ describe('account', () => {
     expect(t.fake.members().filter((m) => m === 'openExternal')).toHaveLength(opened);
   });
 
-  it('returns the error text of a failed sign-in', async () => {
+  it('returns the error text of a failed sign-in, its hidden characters as marks', async () => {
     const t = createTestStore();
-    t.fake.fail('account/signIn', ERROR_CODES.NetworkUnavailable, 'offline');
+    t.fake.fail('account/signIn', ERROR_CODES.NetworkUnavailable, 'off\u202Eline\u0007');
     await t.start();
-    expect(await t.account().signInTelegram()).toEqual({ error: 'offline' });
+    expect(await t.account().signInTelegram()).toEqual({ error: 'off<U+202E>line\u2407' });
   });
 
   it('signs out, and the signed-out notification empties sessions and lists them again', async () => {

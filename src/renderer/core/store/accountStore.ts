@@ -238,7 +238,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           await api.openExternal(url);
           return { url };
         } catch (error) {
-          return { error: errorText(error) };
+          return { error: shownText(errorText(error)) };
         }
       },
       signOut: async () => {
@@ -254,7 +254,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         const epoch = sessions.epoch();
         const result = await settle(engineCall(api, 'account/refresh', {}));
         // A failure stays one whatever happened meanwhile: the caller's numbers were not renewed.
-        if (!result.ok) return errorText(result.error);
+        if (!result.ok) return shownText(errorText(result.error));
         if (sessions.epoch() !== epoch) return null;
         if (result.value?.account) takeAccount(result.value.account);
         return null;

@@ -45,7 +45,7 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
     if (keepUserFiles !== undefined) params.keepUserFiles = keepUserFiles;
     const epoch = book.epoch;
     const result = await ctx.settle(ctx.call('checkpoints/restore', params));
-    if (!result.ok) return errorText(result.error);
+    if (!result.ok) return shownText(errorText(result.error));
     // After a sign-out the session and the one restored into belong to an account that is gone.
     if (book.epoch !== epoch) return null;
     void refreshCheckpoints(sessionId);
@@ -63,7 +63,7 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
       const result = await ctx.settle(ctx.call('checkpoints/diff', { sessionId, id: checkpointId }));
       return result.ok
         ? { ok: true, diff: result.value?.diff }
-        : { ok: false, error: errorText(result.error) };
+        : { ok: false, error: shownText(errorText(result.error)) };
     },
     restoreCheckpoint,
     returnTo: (sessionId, checkpointId) => {
@@ -73,7 +73,7 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
       const run = (async () => {
         try {
           const error = await restoreCheckpoint(sessionId, checkpointId, { what: 'conversation' });
-          if (error !== null) get().reportError(sessionId, shownText(error));
+          if (error !== null) get().reportError(sessionId, error);
           return error;
         } finally {
           returning.delete(sessionId);
@@ -85,7 +85,7 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
     pruneCheckpoints: async (sessionId) => {
       const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('checkpoints/prune', { sessionId }));
-      if (!result.ok) return errorText(result.error);
+      if (!result.ok) return shownText(errorText(result.error));
       if (book.epoch === epoch) await refreshCheckpoints(sessionId);
       return null;
     },

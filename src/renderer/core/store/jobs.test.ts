@@ -194,17 +194,17 @@ describe('agents in the store', () => {
     ]);
   });
 
-  it('closes the agent view and shows a toast when its first page fails', async () => {
+  it('closes the agent view and shows a toast when its first page fails, hidden characters as marks', async () => {
     const t = await ready();
     t.stores.toasts.getState().clear();
-    t.fake.fail('agents/open', ERROR_CODES.InternalError, 'no agent');
+    t.fake.fail('agents/open', ERROR_CODES.InternalError, 'no\u202Eagent\u0007');
     await t.stores.jobs.getState().openAgent('a9');
     expect(t.stores.jobs.getState().agentView).toBeNull();
     expect(t.stores.toasts.getState().toasts).toEqual([
       expect.objectContaining({
         id: 'agents-error',
         title: 'Could not open the agent',
-        text: 'no agent',
+        text: 'no<U+202E>agent\u2407',
         ttlMs: 8000,
       }),
     ]);
@@ -212,12 +212,12 @@ describe('agents in the store', () => {
 });
 
 describe('jobs, checkpoints and git', () => {
-  it('reports a failed job stop and reads the jobs again', async () => {
+  it('reports a failed job stop, hidden characters as marks, and reads the jobs again', async () => {
     const t = await ready();
-    t.fake.fail('jobs/stop', ERROR_CODES.InternalError, 'still running');
+    t.fake.fail('jobs/stop', ERROR_CODES.InternalError, 'still\u202Erunning\u0007');
     t.fake.handle('jobs/list', { jobs: [{ id: 'j1', status: 'running' }] });
     await t.stores.jobs.getState().stopJob('j1');
-    expect(t.state().views.a.error).toBe('Could not stop the background job: still running');
+    expect(t.state().views.a.error).toBe('Could not stop the background job: still<U+202E>running\u2407');
     expect(t.stores.jobs.getState().jobs).toEqual([{ id: 'j1', status: 'running' }]);
     t.fake.fail('jobs/output', ERROR_CODES.InternalError, 'x');
     expect(await t.stores.jobs.getState().jobOutput('j1')).toBe('');
@@ -344,11 +344,11 @@ describe('forgetting a remembered fact', () => {
     expect(t.fake.requestsOf('memory/forget')).toEqual([params]);
   });
 
-  it("gives the engine's message when forgetting fails", async () => {
+  it("gives the engine's message when forgetting fails, its hidden characters as marks", async () => {
     const t = await ready();
-    t.fake.fail('memory/forget', ERROR_CODES.InternalError, 'disk is full');
+    t.fake.fail('memory/forget', ERROR_CODES.InternalError, 'disk\u202E is full\u0007');
     expect(await t.stores.extensions.getState().forgetMemoryFact({ scope: 'global', id: 'm1' })).toBe(
-      'disk is full',
+      'disk<U+202E> is full\u2407',
     );
   });
 });

@@ -245,7 +245,7 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
             if (!result.ok) {
               if (current.loading) {
                 set({ agentView: null });
-                showAgentsError(texts(AGENT_TEXTS).openFailed, errorText(result.error));
+                showAgentsError(texts(AGENT_TEXTS).openFailed, shownText(errorText(result.error)));
               }
               continue;
             }
@@ -319,7 +319,7 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
               : {};
           });
         } else if (!result.ok) {
-          showAgentsError(texts(AGENT_TEXTS).stopFailed, errorText(result.error));
+          showAgentsError(texts(AGENT_TEXTS).stopFailed, shownText(errorText(result.error)));
         }
         await refreshAgentList(sessionId);
         const view = get().agentView;

@@ -1,11 +1,12 @@
 /** The MCP screens' calls: a session's servers, and approving, restarting, deleting and adding them. */
 import { errorText } from '../engine';
+import { shownText } from '../format';
 import type { EngineCalls, McpActions } from './state';
 
 export function createMcpSlice(ctx: EngineCalls): McpActions {
   const outcome = async (call: Promise<unknown>): Promise<string | null> => {
     const result = await ctx.settle(call);
-    return result.ok ? null : errorText(result.error);
+    return result.ok ? null : shownText(errorText(result.error));
   };
   return {
     mcpListing: async (sessionId) => {

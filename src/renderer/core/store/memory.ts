@@ -4,6 +4,7 @@
  */
 import type { MemoryListing, MemoryScope, ParamsOf } from '../../../shared/protocol';
 import { errorText } from '../engine';
+import { shownText } from '../format';
 import type { EngineCalls } from './state';
 
 export type MemoryChangeMethod =
@@ -56,7 +57,7 @@ export function createMemorySlice(ctx: EngineCalls, activeId: () => string | nul
     changeMemory: async (method, params) => {
       const call = ctx.call as (method: MemoryChangeMethod, params: unknown) => Promise<unknown>;
       const result = await ctx.settle(call(method, params));
-      return result.ok ? null : errorText(result.error);
+      return result.ok ? null : shownText(errorText(result.error));
     },
     revealInOrvanHome: (path) => {
       // The host logs its own failure to open; there is nothing the screen could add.
@@ -70,7 +71,7 @@ export function createMemorySlice(ctx: EngineCalls, activeId: () => string | nul
       const active = activeId();
       if (scope === 'project' && active !== null) params.sessionId = active;
       const result = await ctx.settle(ctx.call('memory/forget', params));
-      return result.ok ? null : errorText(result.error);
+      return result.ok ? null : shownText(errorText(result.error));
     },
   };
 }

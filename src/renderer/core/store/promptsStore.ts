@@ -597,7 +597,9 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
 
       prepareHandoff: async (id) => {
         const result = await settle(engineCall(api, 'handoff/prepare', { sessionId: id }));
-        return result.ok ? { ok: true, brief: result.value } : { ok: false, error: errorText(result.error) };
+        return result.ok
+          ? { ok: true, brief: result.value }
+          : { ok: false, error: shownText(errorText(result.error)) };
       },
 
       compactContext: async () => {

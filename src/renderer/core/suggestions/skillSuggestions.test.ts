@@ -139,7 +139,8 @@ describe('skill suggestions', () => {
       await t.start();
       if (options.names === 'fail') t.fake.fail('skills/list', ERROR_CODES.InternalError, 'down');
       else t.fake.handle('skills/list', { skills: (options.names ?? []).map((name) => ({ name })) });
-      if (options.workshop === 'fail') t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'no room');
+      if (options.workshop === 'fail')
+        t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'no\u202Eroom\u0007');
       else
         t.fake.handle('skills/workshop', {
           dir: '/tmp/any/place/release-notes',
@@ -197,7 +198,7 @@ describe('skill suggestions', () => {
         expect.objectContaining({
           kind: 'skill',
           title: 'Could not create the skill',
-          text: 'no room',
+          text: 'no<U+202E>room\u2407',
           actions: [],
           ttlMs: 12_000,
         }),

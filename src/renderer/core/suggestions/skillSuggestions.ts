@@ -8,7 +8,7 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
 import { errorText, notificationRouter } from '../engine';
 import { formatCount } from '../format/plural';
-import { oneLine } from '../format/sanitize';
+import { oneLine, shownText } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import { setWorkshopRoot } from '../sessions/workshop';
 import { slugifySkillName, uniqueSkillName } from '../skills';
@@ -178,7 +178,7 @@ export function skillSuggestionCard(
         deps.toasts.getState().push({
           kind: 'skill',
           title: texts(SKILL_SUGGESTION_TEXTS).failedTitle,
-          text: errorText(error),
+          text: shownText(errorText(error)),
           actions: [],
           ttlMs: FAILED_TOAST_MS,
         });
