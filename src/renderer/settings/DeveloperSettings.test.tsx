@@ -63,6 +63,7 @@ describe('DeveloperSettings', () => {
     ['no shell field', {}, undefined],
     ['no shell found', { shell: null }, 'none (Git for Windows is not installed)'],
     ['bash', { shell: { kind: 'bash', path: '/bin/bash' } }, 'bash (/bin/bash)'],
+    ['an odd path', { shell: { kind: 'bash', path: '/b\u202Ein/\u0007sh' } }, 'bash (/b<U+202E>in/\u2407sh)'],
   ])('reads the shell row for %s', async (_, engine, shell) => {
     await opened({ engine });
     expect(facts().Shell).toBe(shell);

@@ -39,7 +39,8 @@ export function DeveloperSettings() {
     rows.push([t.engineCommand, info.engine ?? t.engineMissing]);
     if (status.state === 'ready' && 'shell' in status.info) {
       const shell = status.info.shell;
-      rows.push([t.shell, shell ? `${shell.kind} (${shell.path})` : t.shellMissing]);
+      // The engine names its shell: hidden characters show as marks.
+      rows.push([t.shell, shell ? escapeControlChars(`${shell.kind} (${shell.path})`) : t.shellMissing]);
     }
     rows.push([t.orvanHome, info.orvanHome]);
     rows.push([t.userData, info.userData]);
