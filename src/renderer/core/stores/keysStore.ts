@@ -18,7 +18,7 @@ import {
   isErrorCode,
   notificationRouter,
 } from '../engine';
-import { escapeControlChars } from '../format/sanitize';
+import { escapeControlChars, shownText } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import {
   KEY_SAVE_TEXTS,
@@ -163,7 +163,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
     /** The note text of a failed key action: the outcome's wording for a refused key, else the error's text. */
     const errorNote = (id: string, error: unknown): string =>
       isErrorCode(error, ERROR_CODES.KeyRejected)
-        ? escapeControlChars(
+        ? shownText(
             keyOutcomeMessage(
               id,
               record(id),
@@ -171,7 +171,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
               errorText(error),
             ),
           )
-        : escapeControlChars(errorText(error));
+        : shownText(errorText(error));
 
     const openable = (id: string): boolean => {
       const keyUrl = record(id)?.keyUrl;
@@ -301,7 +301,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
             const { active } = get();
             if (active !== null && record(active) === undefined) advance(false);
           },
-          failed: (error) => set({ error: errorText(error) }),
+          failed: (error) => set({ error: shownText(errorText(error)) }),
           onReady: (status) => set({ demo: status.info?.defaults?.provider === DEMO_PROVIDER }),
           afterReadyRead: () => offer(),
         })
@@ -385,7 +385,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
             tone: 'error',
             text: isErrorCode(error, ERROR_CODES.KeyRejected)
               ? errorNote(id, error)
-              : texts(KEY_SAVE_TEXTS).saveFailed(escapeControlChars(errorText(error))),
+              : texts(KEY_SAVE_TEXTS).saveFailed(shownText(errorText(error))),
           });
         }
       },

@@ -1,5 +1,6 @@
 import { createFakeDesktopApi, engineError, flush, readyStatus } from '../testing';
 import type { RequestHandler } from '../testing/fakeDesktopApi';
+import { SHOWN_TEXT_MAX } from '../format';
 import { createServersStore, serverAddress, type ServerEntry } from './serversStore';
 
 const KEY = { type: 'ssh-ed25519', sha256: 'SHA256:abc' };
@@ -279,6 +280,14 @@ describe('servers store list changes', () => {
     expect(t.state().error).toBeNull();
     await t.fake.held('servers/save')[0].resolve({ servers: [entry('a')] });
     await save;
+  });
+
+  it("keeps the start of an error of megabytes, its engine's marks visible", async () => {
+    const t = setup();
+    await t.state().refresh();
+    t.fake.fail('servers/remove', -32602, `\u202E${'x'.repeat(3_000_000)}`);
+    await t.state().remove('a');
+    expect(t.state().error).toBe(`<U+202E>${'x'.repeat(SHOWN_TEXT_MAX - 2)}…`);
   });
 });
 

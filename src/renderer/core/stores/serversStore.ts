@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ResultOf, ServerEntry } from '../../../shared/protocol';
 import { busyById, engineCall, engineResource, errorText } from '../engine';
+import { shownText } from '../format/sanitize';
 import { idRecord, withIdValue } from '../model/idRecord';
 
 export type { ServerEntry };
@@ -76,7 +77,7 @@ export function serverAddress(server: Pick<ServerEntry, 'host' | 'user' | 'port'
 }
 
 function failedCheck(error: unknown): ServerCheck {
-  return { ok: false, message: errorText(error) };
+  return { ok: false, message: shownText(errorText(error)) };
 }
 
 function listOf(answer: { servers?: unknown } | null | undefined): ServerEntry[] | null {
@@ -123,7 +124,7 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
         try {
           await list.change(() => engineCall(api, 'servers/save', { server }), takeList);
         } catch (error) {
-          return errorText(error);
+          return shownText(errorText(error));
         }
         setCheck(server.id, undefined);
         return null;
@@ -135,7 +136,7 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
             list.change(() => engineCall(api, 'servers/remove', { id }), takeList),
           );
         } catch (error) {
-          set({ error: errorText(error) });
+          set({ error: shownText(errorText(error)) });
         }
       },
       async test(id) {

@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ServiceCheck, ServiceEntry, ServicePatch } from '../../../shared/protocol';
 import { busyById, engineCall, engineResource, errorText } from '../engine';
+import { shownText } from '../format/sanitize';
 import { idRecord, keptIds, withIdValue } from '../model/idRecord';
 
 export type { ServiceCheck, ServiceEntry, ServicePatch };
@@ -113,7 +114,7 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
         try {
           service = serviceOf(await engineCall(api, 'services/set', patch));
         } catch (error) {
-          return { error: errorText(error), id: null };
+          return { error: shownText(errorText(error)), id: null };
         }
         if (!service) return { error: errorText(undefined), id: null };
         const saved = service;
@@ -140,7 +141,7 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
           set((state) => ({ checks: withIdValue(state.checks, id, undefined) }));
           return undefined;
         } catch (error) {
-          return errorText(error);
+          return shownText(errorText(error));
         }
       },
       async removeNote(id, noteId) {
@@ -152,7 +153,7 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
         } catch (error) {
           // The note may be gone already: the list shows what the engine holds now.
           void get().refresh();
-          return errorText(error);
+          return shownText(errorText(error));
         }
       },
       async check(id) {
@@ -166,7 +167,7 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
           if (!value || typeof value !== 'object') throw new Error();
           check = value;
         } catch (error) {
-          check = { ok: false, verdict: 'unreachable', message: errorText(error), durationMs: 0 };
+          check = { ok: false, verdict: 'unreachable', message: shownText(errorText(error)), durationMs: 0 };
         }
         set((state) => ({ checks: withIdValue(state.checks, id, check) }));
         checking.mark(id, undefined);
