@@ -226,6 +226,25 @@ describe('the views behind the page', () => {
     expect(calls('preview.open')).toEqual([['http://localhost:5173/']]);
   });
 
+  it("shows a running server's command, folder and address with control and direction characters as marks", async () => {
+    const jobs: Job[] = [
+      {
+        id: 'a',
+        status: 'running',
+        command: 'npm run\u202E dev\r\nrm -rf ~',
+        cwd: '/home/u/sh\u0007op',
+        urls: ['http://localhost:5173/\u2066x'],
+      },
+    ];
+    await show({ jobs });
+    const list = screen.getByRole('region', { name: 'Running servers' });
+    const button = within(list).getByRole('button');
+    expect(list.querySelector('code')!.textContent).toBe('npm run<U+202E> dev rm -rf ~');
+    expect(list.textContent).toContain('sh\u2407op');
+    expect(button.getAttribute('aria-label')).toBe('Open localhost:5173/<U+2066>x');
+    expect(button.getAttribute('title')).toBe('npm run<U+202E> dev rm -rf ~\n/home/u/sh\u2407op');
+  });
+
   it('names the file of a refused download in a notice, and takes nothing but a name from the host', async () => {
     await show();
     await pushTabs({

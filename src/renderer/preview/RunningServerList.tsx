@@ -1,5 +1,6 @@
 import { Play } from 'lucide-react';
 import { useId } from 'react';
+import { escapeControlChars, oneLine } from '../core/format';
 import { useTexts } from '../core/locale';
 import { baseName } from '../core/paths';
 import { displayAddress } from '../core/paths';
@@ -23,14 +24,17 @@ export function RunningServerList({ servers, onOpen }: RunningServerListProps) {
       </h3>
       <ul className={styles.serverList}>
         {servers.map((server) => {
-          const address = displayAddress(server.url);
-          const folder = server.cwd ? baseName(server.cwd) : '';
+          // A job's command, folder and address are the engine's words: hidden characters as marks.
+          const address = escapeControlChars(displayAddress(server.url));
+          const command = oneLine(server.command);
+          const cwd = escapeControlChars(server.cwd);
+          const folder = server.cwd ? escapeControlChars(baseName(server.cwd)) : '';
           return (
             // The button says only the address, which is its name; the whole card is its target.
             <li key={`${server.url} ${server.command}`} className={styles.server}>
               <span className={styles.serverText}>
                 <code className={styles.serverCommand} dir="ltr">
-                  {server.command}
+                  {command}
                 </code>
                 {folder ? <span className={styles.serverMeta}>{folder}</span> : null}
               </span>
@@ -38,7 +42,7 @@ export function RunningServerList({ servers, onOpen }: RunningServerListProps) {
                 type="button"
                 className={styles.serverOpen}
                 aria-label={t.open(address)}
-                title={server.cwd ? `${server.command}\n${server.cwd}` : server.command}
+                title={cwd ? `${command}\n${cwd}` : command}
                 onClick={() => onOpen(server.url)}
               >
                 <span dir="ltr">{address}</span>
