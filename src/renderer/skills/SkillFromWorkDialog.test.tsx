@@ -141,12 +141,12 @@ describe('SkillFromWorkDialog', () => {
     expect(cards()).toEqual([]);
   });
 
-  it('stays open with the engine’s reason when the workshop cannot open', async () => {
+  it('stays open with the engine’s reason, its hidden characters as marks, when the workshop cannot open', async () => {
     const { t, create } = await setup();
-    t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'no project folder');
+    t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'no project\u202E folder\u0007');
     await userEvent.click(create());
     await act(() => t.settle());
-    expect(screen.getByRole('alert').textContent).toBe('no project folder');
+    expect(screen.getByRole('alert').textContent).toBe('no project<U+202E> folder\u2407');
     expect(create()).toHaveProperty('disabled', false);
   });
 

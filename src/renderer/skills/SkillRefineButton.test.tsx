@@ -68,7 +68,7 @@ describe('SkillRefineButton', () => {
 
   it('leaves the settings open and says why in a toast when the workshop cannot open', async () => {
     const t = await setup(own());
-    t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'only your own skills');
+    t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'only your\u202E own skills\u0007');
     await userEvent.click(screen.getByRole('button', { name: 'Refine' }));
     await act(() => t.settle());
     expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'skills' });
@@ -76,7 +76,7 @@ describe('SkillRefineButton', () => {
       expect.objectContaining({
         kind: 'skill',
         title: 'Could not open the workshop',
-        text: 'only your own skills',
+        text: 'only your<U+202E> own skills\u2407',
         ttlMs: 12_000,
       }),
     ]);

@@ -130,10 +130,12 @@ describe('useSkillInstall', () => {
   it('stays in the form with the reason when the address gives no skill', async () => {
     const { t, user } = await setup();
     await user.click(screen.getByRole('button', { name: 'Add from GitHub…' }));
-    t.fake.fail('skills/preview', ERROR_CODES.InvalidParams, 'no SKILL.md there');
+    t.fake.fail('skills/preview', ERROR_CODES.InvalidParams, 'no SKILL.md\u202E there\u0007');
     await user.type(screen.getByRole('textbox'), 'me/empty{Enter}');
     await act(() => t.settle());
-    expect(screen.getByRole('alert').textContent).toBe('Could not get the skill: no SKILL.md there');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Could not get the skill: no SKILL.md<U+202E> there\u2407',
+    );
     await user.type(screen.getByRole('textbox'), 'x');
     expect(screen.queryByRole('alert')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -284,11 +286,11 @@ describe('useSkillInstall', () => {
     expect(t.fake.requestsOf('skills/remove')).toEqual([{ name: 'deploy' }]);
     expect(log).toEqual(['changed']);
 
-    t.fake.fail('skills/remove', ERROR_CODES.InternalError, 'busy disk');
+    t.fake.fail('skills/remove', ERROR_CODES.InternalError, 'busy\u202E disk\u0007');
     await user.click(screen.getByRole('button', { name: 'Remove the skill “DEPLOY”' }));
     await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Remove' }));
     await act(() => t.settle());
-    expect(screen.getByRole('alert').textContent).toBe('Could not remove: busy disk');
+    expect(screen.getByRole('alert').textContent).toBe('Could not remove: busy<U+202E> disk\u2407');
     expect(log).toEqual(['changed']);
   });
 });
