@@ -134,6 +134,19 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect(engine.notifications.slice(before)).toContainEqual(
       expect.objectContaining({ method: 'mcp/changed', params: { sessionId: session.id } }),
     );
+    // Listed again elsewhere, the server is still refused under the command line the user read.
+    const shown = (await call(engine, 'mcp/list', { sessionId: session.id })).servers[0].commandLine;
+    expect(shown).toContain('--quiet');
+    await expect(
+      engine.peer.request('mcp/approve', {
+        sessionId: session.id,
+        name: 'team',
+        commandLine: shown.replace('--quiet', '--verbose'),
+      }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'changed' } });
+    expect((await call(engine, 'mcp/list', { sessionId: session.id })).servers[0].status).toBe(
+      'needs_approval',
+    );
     writeFileSync(file, '{ not json');
     const broken = await call(engine, 'mcp/list', { sessionId: session.id });
     expect(broken.servers).toEqual([]);

@@ -181,6 +181,26 @@ describe.runIf(process.platform !== 'win32')("a project's server approved after 
     await expect.poll(() => existsSync(path.join(home, 'second.pid')), { timeout: 10_000 }).toBe(true);
     expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
   });
+
+  it('refuses the command line the approval showed once another listing has seen a new one', async () => {
+    const project = newProject();
+    const write = (pidFile: string) =>
+      writeProjectServers(project, { team: noting(path.join(home, pidFile)) });
+    write('first.pid');
+    const [read] = manager.list('s1', project).servers;
+    // The file changes while the user reads the approval, and another view of the servers lists
+    // them again before the user confirms.
+    write('second.pid');
+    const [now] = manager.list('s1', project).servers;
+    expect(now.commandLine).not.toBe(read.commandLine);
+    expect(() => manager.approve('team', 's1', project, read.commandLine)).toThrow(
+      expect.objectContaining({ data: { reason: 'changed' } }),
+    );
+    expect(manager.list('s1', project).servers).toMatchObject([{ status: 'needs_approval' }]);
+    manager.approve('team', 's1', project, now.commandLine);
+    await expect.poll(() => existsSync(path.join(home, 'second.pid')), { timeout: 10_000 }).toBe(true);
+    expect(existsSync(path.join(home, 'first.pid'))).toBe(false);
+  });
 });
 
 const running = (pidFile: string): boolean => {

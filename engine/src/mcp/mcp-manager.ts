@@ -130,10 +130,7 @@ export class McpManager {
           ...(status === 'failed' && connection?.error ? { error: connection.error } : {}),
           tools: status === 'ready' ? (connection?.tools ?? []) : [],
           needsApproval,
-          commandLine:
-            server.config.type === 'stdio'
-              ? stdioCommandLine(server.config.command, server.config.args, server.config.env)
-              : httpCommandLine(server.config.url, server.config.headers),
+          commandLine: commandLineOf(server.config),
         };
       }),
       problems,
@@ -238,12 +235,20 @@ export class McpManager {
     this.keys.forgetSecrets((key) => key.startsWith(prefix) && VALUE_NAME.test(key.slice(prefix.length)));
   }
 
-  approve(name: string, sessionId: string, cwd: string | undefined): void {
+  /**
+   * Approves a project's server as it stands now. The command line the approval showed, when the
+   * caller sends it, must still be the server's: another listing may have come in after the one the
+   * user read.
+   */
+  approve(name: string, sessionId: string, cwd: string | undefined, shownCommandLine?: string): void {
     const server = this.servers(cwd, []).find((s) => s.name === name && s.scope === 'project');
     if (!server) throw notFound(name);
     // The file may have changed after the user read the command in the listing: only what was
     // shown is approved.
-    if (this.shown.get(server.slot) !== signatureOf(server.config))
+    if (
+      this.shown.get(server.slot) !== signatureOf(server.config) ||
+      (shownCommandLine !== undefined && shownCommandLine !== commandLineOf(server.config))
+    )
       throw new McpError(
         say(
           `Сервер «${name}» изменился после показа: посмотрите на него ещё раз`,
@@ -556,6 +561,12 @@ function slotListedWith(slot: string, cwd: string | undefined): boolean {
   // a server's name holds no colon, so the folder is everything before the last one
   const where = slot.slice(0, slot.lastIndexOf(':'));
   return where === `mcp:local:${cwd}` || where === `mcp:project:${cwd}`;
+}
+
+function commandLineOf(config: ServerConfig): string {
+  return config.type === 'stdio'
+    ? stdioCommandLine(config.command, config.args, config.env)
+    : httpCommandLine(config.url, config.headers);
 }
 
 function signatureOf(config: ServerConfig): string {

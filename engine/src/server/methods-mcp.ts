@@ -8,7 +8,11 @@ const name = z.string().min(1).max(64);
 const scope = z.enum(['user', 'local', 'project']);
 const S = {
   list: z.object({ sessionId }) satisfies ParamsSchema<'mcp/list'>,
-  named: z.object({ sessionId, name }) satisfies ParamsSchema<'mcp/approve'>,
+  approve: z.object({
+    sessionId,
+    name,
+    commandLine: z.string().max(1_000_000).optional(),
+  }) satisfies ParamsSchema<'mcp/approve'>,
   restart: z.object({
     sessionId,
     name,
@@ -75,9 +79,9 @@ export function mcpMethods(ctx: EngineContext) {
       return {};
     },
     'mcp/approve': (params) => {
-      const p = parseParams('mcp/approve', S.named, params);
+      const p = parseParams('mcp/approve', S.approve, params);
       try {
-        mcp.approve(p.name, p.sessionId, cwdOf(p.sessionId));
+        mcp.approve(p.name, p.sessionId, cwdOf(p.sessionId), p.commandLine);
       } catch (error) {
         // A server that changed since it was shown is read again, so the window shows what it is now.
         if (error instanceof McpError && error.data.reason === 'changed') changed(p.sessionId);

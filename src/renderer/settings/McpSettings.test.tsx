@@ -199,7 +199,10 @@ describe('the MCP section', () => {
     await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Approve' }));
     await act(() => t.settle());
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(t.fake.requestsOf('mcp/approve')).toEqual([{ sessionId: 's1', name: 'team' }]);
+    // What the dialog showed goes back with it, so the engine approves only that.
+    expect(t.fake.requestsOf('mcp/approve')).toEqual([
+      { sessionId: 's1', name: 'team', commandLine: 'team-server --stdio' },
+    ]);
     expect(rowButtons('team')).toEqual(['Restart', 'Delete']);
     // The focus stays in the row whose button went away.
     expect(document.activeElement).toBe(within(row('team')).getByRole('button', { name: 'Restart' }));

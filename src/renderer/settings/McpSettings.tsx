@@ -52,7 +52,7 @@ export function McpSettings() {
   const onAction = (server: McpServerInfo, action: McpRowAction) => {
     if (sessionId === null) return;
     void run(() => {
-      if (action === 'approve') return approve(sessionId, server.name);
+      if (action === 'approve') return approve(sessionId, server.name, server.commandLine);
       const named = { scope: server.scope as McpScope, name: server.name };
       if (action === 'restart') {
         // The name alone is the call as every engine knows it; the scope goes only where it must

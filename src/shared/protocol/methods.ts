@@ -186,7 +186,8 @@ export interface EngineMethods {
 
   // ---- MCP servers
   'mcp/list': Method<SessionRef, McpListing>;
-  'mcp/approve': Method<SessionRef & { name: string }, Open>;
+  /** The command line the approval showed, when sent, must still be the server's, or it is refused as changed. */
+  'mcp/approve': Method<SessionRef & { name: string; commandLine?: string }, Open>;
   /** The scope tells apart servers of one name; without it, the first of that name. */
   'mcp/restart': Method<SessionRef & { name: string; scope?: McpScope }, Open>;
   'mcp/add': Method<

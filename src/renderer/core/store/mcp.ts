@@ -16,7 +16,14 @@ export function createMcpSlice(ctx: EngineCalls): McpActions {
         return result.value;
       return 'failed';
     },
-    approveMcpServer: (sessionId, name) => outcome(ctx.call('mcp/approve', { sessionId, name })),
+    approveMcpServer: (sessionId, name, commandLine) =>
+      outcome(
+        ctx.call('mcp/approve', {
+          sessionId,
+          name,
+          ...(typeof commandLine === 'string' ? { commandLine } : {}),
+        }),
+      ),
     restartMcpServer: (server, sessionId) =>
       outcome(
         ctx.call('mcp/restart', {

@@ -197,7 +197,8 @@ export interface SkillActions {
 export interface McpActions {
   /** The MCP servers of a session as the engine lists them. */
   mcpListing(sessionId: string): Promise<McpListing | 'failed'>;
-  approveMcpServer(sessionId: string, name: string): Promise<string | null>;
+  /** The command line goes back as the approval showed it, so the engine approves only that. */
+  approveMcpServer(sessionId: string, name: string, commandLine?: string): Promise<string | null>;
   /** The scope tells apart servers of one name (the user's and a project's); without it, the name's first. */
   restartMcpServer(server: { scope?: McpScope; name: string }, sessionId: string): Promise<string | null>;
   /** The server's own scope goes back with it; a project's server is found through the session. */
