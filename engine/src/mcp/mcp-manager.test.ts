@@ -510,6 +510,68 @@ describe('an HTTP server whose address was edited in the settings file', () => {
   );
 });
 
+describe('an HTTP server added before its values were tied to its address', () => {
+  it.each([
+    ['for all projects', 'user'],
+    ['for one project', 'local'],
+  ] as const)(
+    'keeps its token for its own server and sends it nowhere else after an edit, %s',
+    async (_name, scope) => {
+      const token = 'tok_Older0123456789abcdef';
+      const seen: string[] = [];
+      const other = createServer((req, res) => {
+        seen.push(String(req.headers.authorization ?? ''));
+        res.writeHead(401).end();
+      });
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      const own = await startHttpMcpServer(token);
+      const project = newProject();
+      const cwd = scope === 'local' ? project : undefined;
+      try {
+        manager.add(
+          scope,
+          'remote',
+          { type: 'http', url: own.url, headers: { Authorization: '${HEADER_AUTHORIZATION}' } },
+          { env: { HEADER_AUTHORIZATION: `Bearer ${token}` }, cwd },
+        );
+        const file = path.join(home, scope === 'user' ? 'mcp.json' : 'mcp-local.json');
+        type Entry = { url: string; valuesOrigin?: string; headers: object };
+        type Stored = { mcpServers: Record<string, Entry>; projects: Record<string, Record<string, Entry>> };
+        const entryOf = (stored: Stored): Entry =>
+          scope === 'user' ? stored.mcpServers.remote : stored.projects[project].remote;
+        const edit = (change: (entry: Entry) => void) => {
+          const stored = JSON.parse(readFileSync(file, 'utf8')) as Stored;
+          change(entryOf(stored));
+          writeFileSync(file, JSON.stringify(stored));
+        };
+        // As an older engine wrote it: the values' server is not noted.
+        edit((entry) => delete entry.valuesOrigin);
+        const settled = async () => {
+          await expect
+            .poll(() => manager.list('s1', cwd).servers[0].status, { timeout: 10_000 })
+            .not.toBe('starting');
+          return manager.list('s1', cwd).servers[0];
+        };
+        expect((await settled()).status).toBe('ready');
+        expect(entryOf(JSON.parse(readFileSync(file, 'utf8')) as Stored)).toEqual({
+          type: 'http',
+          url: own.url,
+          headers: { Authorization: '${HEADER_AUTHORIZATION}' },
+          valuesOrigin: new URL(own.url).origin,
+        });
+        // The user edits the address by hand to another server.
+        edit((entry) => (entry.url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/mcp`));
+        const moved = await settled();
+        expect([moved.status, seen]).toEqual(['failed', []]);
+        expect(moved.error).toContain(new URL(own.url).origin);
+      } finally {
+        other.close();
+        own.close();
+      }
+    },
+  );
+});
+
 describe('an MCP server that lists its tools page by page', () => {
   /** A server over stdio that gives its tools three to a page, the last page pointing back to `loop`. */
   const paging = (count: number, loop?: string) =>

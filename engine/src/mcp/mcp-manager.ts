@@ -306,6 +306,7 @@ export class McpManager {
   private servers(cwd: string | undefined, problems: string[]): Listed[] {
     const listed: Listed[] = [];
     const take = (scope: McpScope, raw: Record<string, unknown>, where: string, projectCwd?: string) => {
+      const unbound: Listed[] = [];
       for (const [name, value] of Object.entries(raw)) {
         const parsed = serverSchema.safeParse(value);
         if (!parsed.success || !SERVER_NAME.test(name)) {
@@ -315,14 +316,17 @@ export class McpManager {
           );
           continue;
         }
-        listed.push({
+        const server: Listed = {
           name,
           scope,
           config: parsed.data,
           slot: slotOf(scope, name, projectCwd),
           cwd: projectCwd,
-        });
+        };
+        if (scope !== 'project' && this.valuesUnbound(server)) unbound.push(server);
+        listed.push(server);
       }
+      if (unbound.length > 0) this.bindValues(where, unbound, projectCwd);
     };
     take('user', this.readFile(this.userFile, problems), this.userFile);
     if (cwd) {
@@ -344,6 +348,61 @@ export class McpManager {
       }
     }
     return listed;
+  }
+
+  /** Whether an HTTP server's headers carry values stored for it. */
+  private sendsStoredValues(server: Listed): boolean {
+    const config = server.config;
+    return (
+      config.type === 'http' &&
+      Object.values(config.headers).some((value) =>
+        [...value.matchAll(VARIABLE)].some(
+          ([, variable]) => this.keys.secret(`${server.slot}:${variable}`) !== undefined,
+        ),
+      )
+    );
+  }
+
+  /** An HTTP server with stored values that were never tied to the server they were typed for. */
+  private valuesUnbound(server: Listed): boolean {
+    return (
+      server.config.type === 'http' &&
+      server.config.valuesOrigin === undefined &&
+      this.sendsStoredValues(server)
+    );
+  }
+
+  /**
+   * Ties the stored values of servers added before they were tied to the address they are found
+   * with, so that a later edit of the address to another server no longer takes them along. A file
+   * that cannot be written now is left as it is, and is tried again at the next reading.
+   */
+  private bindValues(file: string, servers: Listed[], cwd: string | undefined): void {
+    const origins = new Map<string, string>();
+    for (const server of servers) {
+      if (server.config.type !== 'http') continue;
+      try {
+        server.config.valuesOrigin = new URL(server.config.url).origin;
+        origins.set(server.name, server.config.valuesOrigin);
+      } catch {
+        // An address no URL reader takes sends nothing anyway.
+      }
+    }
+    try {
+      const all = this.readForChange(file);
+      const entries = (file === this.localFile ? all[cwd ?? ''] : all) as Record<string, unknown> | undefined;
+      if (!entries || typeof entries !== 'object') return;
+      const next = { ...entries };
+      for (const [name, origin] of origins) {
+        const entry = (Object.hasOwn(next, name) ? next[name] : undefined) as
+          Record<string, unknown> | undefined;
+        if (entry && typeof entry === 'object' && entry.valuesOrigin === undefined)
+          next[name] = { ...entry, valuesOrigin: origin };
+      }
+      this.writeFile(file, file === this.localFile ? { ...all, [cwd!]: next } : next);
+    } catch (error) {
+      this.log(`mcp: could not note which server the values of ${file} belong to: ${errorMessage(error)}`);
+    }
   }
 
   private connect(server: Listed, sessionId: string): Status {
@@ -445,11 +504,7 @@ export class McpManager {
     if (
       config.valuesOrigin !== undefined &&
       !sameServiceOrigin(config.valuesOrigin, config.url) &&
-      Object.values(config.headers).some((value) =>
-        [...value.matchAll(VARIABLE)].some(
-          ([, variable]) => this.keys.secret(`${server.slot}:${variable}`) !== undefined,
-        ),
-      )
+      this.sendsStoredValues(server)
     )
       throw new Error(
         say(
