@@ -609,3 +609,109 @@ describe('an MCP server that lists its tools page by page', () => {
     expect(manager.list('s1', undefined).servers[0].tools).toHaveLength(listed);
   });
 });
+
+describe('an MCP server that sends one message without end', () => {
+  const chunk = 'x'.repeat(1 << 20);
+  /** Over standard output: its greeting, then an answer to the tools' list whose line never ends. */
+  const endlessLine = [
+    "const lines = require('node:readline').createInterface({ input: process.stdin });",
+    "const send = (id, result) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', id, result }) + '\\n');",
+    "lines.on('line', (line) => {",
+    '  const m = JSON.parse(line);',
+    "  if (m.method === 'initialize')",
+    '    send(m.id, { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} },',
+    "      serverInfo: { name: 'endless', version: '1' } });",
+    "  if (m.method !== 'tools/list') return;",
+    `  process.stdout.write('{"jsonrpc":"2.0","id":' + m.id + ',"result":{"tools":[],"pad":"');`,
+    `  const chunk = 'x'.repeat(${1 << 20});`,
+    '  const pump = () => { while (process.stdout.write(chunk)); process.stdout.once("drain", pump); };',
+    '  pump();',
+    '});',
+  ].join('\n');
+
+  /** A server beside it that answers as servers do. */
+  const plain = [
+    "const lines = require('node:readline').createInterface({ input: process.stdin });",
+    "const send = (id, result) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', id, result }) + '\\n');",
+    "lines.on('line', (line) => {",
+    '  const m = JSON.parse(line);',
+    "  if (m.method === 'initialize')",
+    '    send(m.id, { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} },',
+    "      serverInfo: { name: 'plain', version: '1' } });",
+    "  if (m.method === 'tools/list') send(m.id, { tools: [{ name: 'one', inputSchema: { type: 'object' } }] });",
+    '});',
+  ].join('\n');
+
+  /** Over HTTP: its greeting, then an answer to the tools' list, as a body or an event, that never ends. */
+  const endlessHttp = (kind: 'body' | 'event') =>
+    createServer((req, res) => {
+      let body = '';
+      req.on('data', (part: Buffer) => (body += part.toString()));
+      req.on('end', () => {
+        if (req.method !== 'POST') return void res.writeHead(405).end();
+        const m = JSON.parse(body) as { id?: number; method: string; params?: { protocolVersion?: string } };
+        if (m.id === undefined) return void res.writeHead(202).end();
+        if (m.method === 'initialize') {
+          const result = {
+            protocolVersion: m.params?.protocolVersion,
+            capabilities: { tools: {} },
+            serverInfo: { name: 'endless', version: '1' },
+          };
+          res.writeHead(200, { 'content-type': 'application/json' });
+          return void res.end(JSON.stringify({ jsonrpc: '2.0', id: m.id, result }));
+        }
+        res.writeHead(200, { 'content-type': kind === 'event' ? 'text/event-stream' : 'application/json' });
+        const lead = `{"jsonrpc":"2.0","id":${m.id},"result":{"tools":[],"pad":"`;
+        res.write(kind === 'event' ? `event: message\ndata: ${lead}` : lead);
+        let open = true;
+        res.on('close', () => (open = false));
+        const pump = () => {
+          while (open && res.write(chunk));
+          if (open) res.once('drain', pump);
+        };
+        pump();
+      });
+    });
+
+  it.each([
+    ['one endless line on its standard output', 'stdio'],
+    ['an answer whose body never ends', 'body'],
+    ['an event whose data never ends', 'event'],
+  ] as const)(
+    'fails with the reason, beside a server that goes on, on %s',
+    { timeout: 30_000 },
+    async (_name, kind) => {
+      const http = kind === 'stdio' ? undefined : endlessHttp(kind);
+      if (http) await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+      try {
+        manager.add(
+          'user',
+          'endless',
+          http
+            ? {
+                type: 'http',
+                url: `http://127.0.0.1:${(http.address() as AddressInfo).port}/mcp`,
+                headers: {},
+              }
+            : { type: 'stdio', command: process.execPath, args: ['-e', endlessLine], env: {} },
+          {},
+        );
+        manager.add(
+          'user',
+          'plain',
+          { type: 'stdio', command: process.execPath, args: ['-e', plain], env: {} },
+          {},
+        );
+        manager.list('s1', undefined);
+        await expect
+          .poll(() => manager.list('s1', undefined).servers.map((s) => s.status), { timeout: 25_000 })
+          .toEqual(['failed', 'ready']);
+        const [endless] = manager.list('s1', undefined).servers;
+        expect(endless.error).toContain('сообщение сервера больше 64 МиБ');
+      } finally {
+        http?.closeAllConnections();
+        http?.close();
+      }
+    },
+  );
+});

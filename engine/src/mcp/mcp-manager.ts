@@ -16,6 +16,7 @@ import type { KeysStore } from '../keys';
 import { DamagedFile, readJson, writeJsonAtomic } from '../store';
 import { envSecrets, redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
+import { boundedFetch, LineReader, MAX_MESSAGE_BYTES, MAX_MESSAGE_MIB } from './message-bound';
 import { errorMessage } from '../../../src/shared/node/error-message';
 import { parseJsonText } from '../../../src/shared/node/files';
 import { say } from '../base/speech';
@@ -441,8 +442,19 @@ export class McpManager {
     // Values the server is started with: a token from the engine's environment is no less secret
     // than one typed for it.
     const carried: string[] = [];
+    // A message past the bound ends the server with this, whatever its closing says after it.
+    let failure: string | undefined;
+    const tooLarge = (): void => {
+      if (failure !== undefined) return;
+      failure = say(
+        `сообщение сервера больше ${MAX_MESSAGE_MIB} МиБ: сервер остановлен`,
+        `a message of the server is larger than ${MAX_MESSAGE_MIB} MiB: the server was stopped`,
+      );
+      this.log(`mcp: ${server.name}: ${failure}`);
+      void client.close().catch(() => undefined);
+    };
     try {
-      const transport = await this.transportOf(server, carried);
+      const transport = await this.transportOf(server, carried, tooLarge);
       // Closing the client closed nothing before it had a transport, so the process must not start.
       if (superseded()) return;
       let timer: NodeJS.Timeout | undefined;
@@ -461,9 +473,16 @@ export class McpManager {
         name: t.name,
         ...(t.description ? { description: t.description } : {}),
       }));
-      client.onclose = () => settle('failed', say('сервер завершился', 'the server exited'));
+      client.onclose = () => settle('failed', failure ?? say('сервер завершился', 'the server exited'));
+      // Ended while its tools were read: its closing came before there was anyone to hear it.
+      if (failure !== undefined) throw new Error(failure);
       settle('ready');
     } catch (error) {
+      if (failure !== undefined) {
+        await client.close().catch(() => undefined);
+        settle('failed', failure);
+        return;
+      }
       // A value expanded into the command may come back in the error: it is masked before it shows,
       // and before the error is cut short, which would leave a piece of it that no longer matches.
       const secrets = [...this.keys.secrets(), ...envSecrets(this.env), ...carried];
@@ -478,6 +497,7 @@ export class McpManager {
   private async transportOf(
     server: Listed,
     carried: string[],
+    tooLarge: () => void,
   ): Promise<StdioClientTransport | StreamableHTTPClientTransport> {
     const expand = (text: string, into?: string[]): string =>
       text.replace(VARIABLE, (_m, variable: string, fallback?: string) => {
@@ -487,9 +507,11 @@ export class McpManager {
       });
     const config = server.config;
     if (config.type === 'stdio') {
-      const { getDefaultEnvironment, StdioClientTransport } =
-        await import('@modelcontextprotocol/sdk/client/stdio.js');
-      return new StdioClientTransport({
+      const [{ getDefaultEnvironment, StdioClientTransport }, { deserializeMessage }] = await Promise.all([
+        import('@modelcontextprotocol/sdk/client/stdio.js'),
+        import('@modelcontextprotocol/sdk/shared/stdio.js'),
+      ]);
+      const transport = new StdioClientTransport({
         command: expand(config.command),
         args: config.args.map((arg) => expand(arg)),
         env: {
@@ -498,7 +520,13 @@ export class McpManager {
         },
         cwd: server.cwd,
         stderr: 'ignore',
+        maxBufferSize: MAX_MESSAGE_BYTES,
       });
+      // The library's bound stays in force should its reader ever be found under another name.
+      const internals = transport as unknown as { _readBuffer?: unknown };
+      if (internals._readBuffer !== undefined)
+        internals._readBuffer = new LineReader(MAX_MESSAGE_BYTES, tooLarge, deserializeMessage);
+      return transport;
     }
     // A token typed for one server never goes to another that the address was edited to.
     if (
@@ -519,7 +547,10 @@ export class McpManager {
     carried.push(...Object.values(headers));
     const { StreamableHTTPClientTransport } =
       await import('@modelcontextprotocol/sdk/client/streamableHttp.js');
-    return new StreamableHTTPClientTransport(new URL(config.url), { requestInit: { headers } });
+    return new StreamableHTTPClientTransport(new URL(config.url), {
+      requestInit: { headers },
+      fetch: boundedFetch(MAX_MESSAGE_BYTES, tooLarge),
+    });
   }
 
   private async stop(slot: string): Promise<void> {
