@@ -608,6 +608,39 @@ describe('an MCP server that lists its tools page by page', () => {
       .toBe('ready');
     expect(manager.list('s1', undefined).servers[0].tools).toHaveLength(listed);
   });
+  it('fails once pages without end hold more tools than the bound, long before the start time is up', async () => {
+    // Each page a thousand tools of 10 KiB descriptions, each pointing on to a new page.
+    const endless = [
+      "const lines = require('node:readline').createInterface({ input: process.stdin });",
+      "const send = (id, result) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', id, result }) + '\\n');",
+      "const description = 'd'.repeat(10240);",
+      "lines.on('line', (line) => {",
+      '  const m = JSON.parse(line);',
+      "  if (m.method === 'initialize')",
+      '    send(m.id, { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} },',
+      "      serverInfo: { name: 'endless', version: '1' } });",
+      "  if (m.method !== 'tools/list') return;",
+      '  const from = Number(m.params?.cursor ?? 0);',
+      "  const tools = Array.from({ length: 1000 }, (_, i) => ({ name: 't' + (from + i), description, inputSchema: { type: 'object' } }));",
+      '  send(m.id, { tools, nextCursor: String(from + 1000) });',
+      '});',
+    ].join('\n');
+    manager.add(
+      'user',
+      'endless',
+      { type: 'stdio', command: process.execPath, args: ['-e', endless], env: {} },
+      {},
+    );
+    const started = Date.now();
+    manager.list('s1', undefined);
+    await expect
+      .poll(() => manager.list('s1', undefined).servers[0].status, { timeout: 14_000 })
+      .toBe('failed');
+    expect(Date.now() - started).toBeLessThan(14_000);
+    expect(manager.list('s1', undefined).servers[0].error).toContain(
+      'инструменты сервера вместе больше 64 МиБ',
+    );
+  });
 });
 
 describe('an MCP server that sends one message without end', () => {

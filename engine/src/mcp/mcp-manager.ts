@@ -469,10 +469,7 @@ export class McpManager {
           );
         }),
       ]).finally(() => clearTimeout(timer));
-      connection.tools = tools.map((t) => ({
-        name: t.name,
-        ...(t.description ? { description: t.description } : {}),
-      }));
+      connection.tools = tools;
       client.onclose = () => settle('failed', failure ?? say('сервер завершился', 'the server exited'));
       // Ended while its tools were read: its closing came before there was anyone to hear it.
       if (failure !== undefined) throw new Error(failure);
@@ -603,17 +600,33 @@ export class McpManager {
   }
 }
 
+/** What a tool takes beside its name and description, as the tools' bound counts it. */
+const TOOL_OVERHEAD = 64;
+
 /**
  * Every page of a server's tools. A cursor seen before ends the list, so a server that pages in a
- * circle is not asked without end; one that pages on and on fails with the start time.
+ * circle is not asked without end; one that pages on and on fails with the start time, or sooner
+ * once its tools together pass the bound of one message.
  */
 async function allTools(client: Client): Promise<{ tools: Array<{ name: string; description?: string }> }> {
   const tools: Array<{ name: string; description?: string }> = [];
   const cursors = new Set<string>();
+  let size = 0;
   let cursor: string | undefined;
   do {
     const page = await client.listTools(cursor === undefined ? undefined : { cursor });
-    tools.push(...page.tools);
+    // Only what is kept of each tool stays, so a page's schemas are let go with it.
+    for (const tool of page.tools) {
+      size += tool.name.length + (tool.description?.length ?? 0) + TOOL_OVERHEAD;
+      tools.push({ name: tool.name, ...(tool.description ? { description: tool.description } : {}) });
+    }
+    if (size > MAX_MESSAGE_BYTES)
+      throw new Error(
+        say(
+          `инструменты сервера вместе больше ${MAX_MESSAGE_MIB} МиБ`,
+          `the server's tools together are larger than ${MAX_MESSAGE_MIB} MiB`,
+        ),
+      );
     cursor = page.nextCursor;
     if (cursor !== undefined && cursors.has(cursor)) break;
     if (cursor !== undefined) cursors.add(cursor);
