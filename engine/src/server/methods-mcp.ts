@@ -11,7 +11,7 @@ const S = {
   approve: z.object({
     sessionId,
     name,
-    commandLine: z.string().max(1_000_000).optional(),
+    commandLine: z.string().optional(),
   }) satisfies ParamsSchema<'mcp/approve'>,
   restart: z.object({
     sessionId,
