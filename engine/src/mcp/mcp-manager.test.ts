@@ -281,6 +281,19 @@ describe("a project's MCP file", () => {
     },
   );
 
+  it('is not read when it is larger than any servers take, and the user’s servers are still listed', () => {
+    const project = newProject();
+    const docs = { type: 'stdio', command: '/bin/true', args: [] };
+    writeProjectServers(project, { docs, padded: { ...docs, args: ['x'.repeat(5 * 1024 * 1024)] } });
+    manager.add('user', 'mine', { type: 'stdio', command: '/bin/true', args: [], env: {} }, {});
+    const { servers, problems } = manager.list('s1', project);
+    expect(servers.map((server) => server.name)).toEqual(['mine']);
+    expect(problems).toEqual([`${path.join(project, '.mcp.json')}: файл больше 4 МиБ`]);
+    expect(() => manager.remove('project', 'docs', project)).toThrow(
+      expect.objectContaining({ data: { reason: 'not_found' } }),
+    );
+  });
+
   it('lists every server when one has an address with a stray percent sign', () => {
     const project = newProject();
     writeProjectServers(project, {

@@ -195,7 +195,7 @@ export class McpManager {
           reason: 'no_project',
         });
       const file = path.join(cwd, '.mcp.json');
-      const raw = (projectFileText(file) === SPECIAL ? undefined : readJson(file)) as
+      const raw = (typeof projectFileText(file) === 'string' ? readJson(file) : undefined) as
         { mcpServers?: Record<string, unknown> } | undefined;
       if (!raw?.mcpServers || !Object.hasOwn(raw.mcpServers, name)) throw notFound(name);
       // A file that is a link to one outside the project would have that file's servers, tokens
@@ -338,6 +338,14 @@ export class McpManager {
       const text = projectFileText(projectFile);
       if (text === SPECIAL)
         problems.push(`${projectFile}: ` + say('это не обычный файл', 'this is not a regular file'));
+      else if (text === TOO_LARGE)
+        problems.push(
+          `${projectFile}: ` +
+            say(
+              `файл больше ${MAX_PROJECT_FILE_BYTES / (1024 * 1024)} МиБ`,
+              `the file is larger than ${MAX_PROJECT_FILE_BYTES / (1024 * 1024)} MiB`,
+            ),
+        );
       else if (text !== undefined) {
         try {
           const parsed = configSchema.safeParse(parseJsonText(text));
@@ -635,14 +643,20 @@ async function allTools(client: Client): Promise<{ tools: Array<{ name: string; 
 }
 
 const SPECIAL = Symbol('special');
+const TOO_LARGE = Symbol('too large');
+/** Far more than any project's servers take; a file past it is not read at each listing. */
+const MAX_PROJECT_FILE_BYTES = 4 * 1024 * 1024;
 
 /**
- * A project's MCP file, not there, or not a regular file: a repository can hold a link to a pipe or
- * a device that never ends, and reading one would hold the whole engine.
+ * A project's MCP file, not there, not a regular file or too large: a repository can hold a link
+ * to a pipe or a device that never ends, or a file of gigabytes, and reading one would hold the
+ * whole engine.
  */
-function projectFileText(file: string): string | undefined | typeof SPECIAL {
+function projectFileText(file: string): string | undefined | typeof SPECIAL | typeof TOO_LARGE {
   try {
-    if (!statSync(file).isFile()) return SPECIAL;
+    const stat = statSync(file);
+    if (!stat.isFile()) return SPECIAL;
+    if (stat.size > MAX_PROJECT_FILE_BYTES) return TOO_LARGE;
     return readFileSync(file, 'utf8');
   } catch {
     return undefined;
