@@ -203,3 +203,32 @@ describe('an update check of a skill installed from a folder', () => {
     expect(changes[0].diff?.split('\n')).toHaveLength(120_000);
   });
 });
+
+describe.skipIf(process.platform !== 'linux')('a skill folder that cannot be read through', () => {
+  it('is left out of the list while the other skills are listed, and is not taken as approved', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const project = folder('orvan-project-');
+    const write = (dir: string, name: string) => {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, 'SKILL.md'), `---\nname: ${name}\ndescription: ${name}\n---\n# ${name}\n`);
+    };
+    write(path.join(project, '.orvan', 'skills', 'release'), 'release');
+    write(path.join(project, '.orvan', 'skills', 'deploy'), 'deploy');
+    write(path.join(store.root, 'my-notes'), 'my-notes');
+    write(path.join(store.root, 'mine'), 'mine');
+    store.approve('release', store.preview({ name: 'release', projectCwd: project }).fingerprint, project);
+
+    // A file name that is not UTF-8 is listed in a form that names no file: reading it fails as a
+    // file gone since the listing would.
+    const unnamed = (dir: string) =>
+      writeFileSync(Buffer.concat([Buffer.from(`${dir}/notes-`), Buffer.from([0xff])]), 'x');
+    unnamed(path.join(project, '.orvan', 'skills', 'release'));
+    unnamed(path.join(store.root, 'mine'));
+
+    expect(store.list(project).map((s) => [s.name, s.status])).toEqual([
+      ['deploy', 'needs_approval'],
+      ['my-notes', 'ok'],
+    ]);
+    expect(store.statusOf('release', project)).toBe('changed');
+  });
+});

@@ -142,7 +142,16 @@ export class SkillsStore {
 
   /** The skills of the engine home and, with a project folder, of that project; project ones first. */
   list(projectCwd?: string): SkillInfo[] {
-    return this.locateAll(projectCwd).map((skill) => this.info(skill));
+    // A skill folder that cannot be read through (a file gone since it was listed, one without
+    // permission, a name the file system cannot give back) is left out, not the whole list.
+    return this.locateAll(projectCwd).flatMap((skill) => {
+      try {
+        return [this.info(skill)];
+      } catch (error) {
+        if (isFileError(error)) return [];
+        throw error;
+      }
+    });
   }
 
   preview(input: { name: string; projectCwd?: string } | { source: string }): SkillPreview {
@@ -354,7 +363,15 @@ export class SkillsStore {
     if (!skill.approvalKey) return 'ok';
     const approved = this.state.approved[skill.approvalKey];
     if (!approved) return 'needs_approval';
-    return approved === fingerprintOf(readSkillFiles(skill.dir)) ? 'ok' : 'changed';
+    let current: string;
+    try {
+      current = fingerprintOf(readSkillFiles(skill.dir));
+    } catch (error) {
+      // What cannot be read cannot be the content that was approved.
+      if (isFileError(error)) return 'changed';
+      throw error;
+    }
+    return approved === current ? 'ok' : 'changed';
   }
 
   /** The approval state of a known skill; undefined for a name no folder has. */
@@ -485,6 +502,11 @@ function uncheckedNote(files: SkillFiles): Array<{ level: 'warn'; id: string; me
       ),
     },
   ];
+}
+
+/** An error of the file system (it carries a code such as ENOENT or EACCES), not one of the code. */
+function isFileError(error: unknown): boolean {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
 }
 
 function skillDirs(root: string): string[] {
