@@ -2,6 +2,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -11,6 +12,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readSkillFiles } from './skill-files';
 import { SkillsStore } from './skills-store';
 
 const made: string[] = [];
@@ -231,4 +233,63 @@ describe.skipIf(process.platform !== 'linux')('a skill folder that cannot be rea
     ]);
     expect(store.statusOf('release', project)).toBe('changed');
   });
+});
+
+describe('one of your own skills saved from the workshop over the one of that name', () => {
+  const own = (store: SkillsStore) => path.join(store.root, 'release');
+  const filesOf = (dir: string) => readSkillFiles(dir).map((f) => f.path);
+
+  it('holds exactly the workshop’s files: one deleted there is gone, one added there is kept', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    mkdirSync(path.join(own(store), 'scripts'), { recursive: true });
+    writeFileSync(path.join(own(store), 'SKILL.md'), 'old');
+    writeFileSync(path.join(own(store), 'notes.md'), 'old notes\n');
+    writeFileSync(path.join(own(store), 'scripts', 'tag.sh'), 'git tag\n');
+    const workshop = folder('orvan-workshop-');
+    writeFileSync(path.join(workshop, 'SKILL.md'), 'draft');
+    writeFileSync(path.join(workshop, 'notes.md'), 'new notes\n');
+    mkdirSync(path.join(workshop, 'steps'));
+    writeFileSync(path.join(workshop, 'steps', 'one.md'), 'one\n');
+
+    store.saveLocal(skill, { scope: 'local', from: workshop }, true);
+    expect(filesOf(own(store))).toEqual(['SKILL.md', 'notes.md', 'steps/one.md']);
+    expect(readFileSync(path.join(own(store), 'notes.md'), 'utf8')).toBe('new notes\n');
+    expect(readFileSync(path.join(own(store), 'SKILL.md'), 'utf8')).toContain('Cut a release');
+    expect(readdirSync(store.root)).toEqual(['release']);
+  });
+
+  it('is refused with the folder untouched when the workshop cannot be saved whole', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    mkdirSync(own(store), { recursive: true });
+    writeFileSync(path.join(own(store), 'SKILL.md'), 'mine');
+    writeFileSync(path.join(own(store), 'notes.md'), 'my notes\n');
+    const workshop = folder('orvan-workshop-');
+    writeFileSync(path.join(workshop, 'SKILL.md'), 'draft');
+    for (let i = 0; i < 201; i++) writeFileSync(path.join(workshop, `${i}.md`), '.');
+
+    expect(() => store.saveLocal(skill, { scope: 'local', from: workshop }, true)).toThrow(
+      expect.objectContaining({ data: { reason: 'too_many_files' } }),
+    );
+    expect(readdirSync(own(store)).sort()).toEqual(['SKILL.md', 'notes.md']);
+    expect(readFileSync(path.join(own(store), 'SKILL.md'), 'utf8')).toBe('mine');
+    expect(readdirSync(store.root)).toEqual(['release']);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    'replaces a link to a folder elsewhere without touching that folder',
+    () => {
+      const store = new SkillsStore(folder('orvan-home-'));
+      const elsewhere = folder('orvan-dotfiles-');
+      writeFileSync(path.join(elsewhere, 'SKILL.md'), 'mine');
+      writeFileSync(path.join(elsewhere, 'notes.md'), 'my notes\n');
+      mkdirSync(store.root);
+      symlinkSync(elsewhere, own(store));
+      const workshop = folder('orvan-workshop-');
+      writeFileSync(path.join(workshop, 'SKILL.md'), 'draft');
+
+      store.saveLocal(skill, { scope: 'local', from: workshop }, true);
+      expect(readdirSync(own(store))).toEqual(['SKILL.md']);
+      expect(readdirSync(elsewhere).sort()).toEqual(['SKILL.md', 'notes.md']);
+    },
+  );
 });

@@ -4,7 +4,8 @@
  * user approved the exact content (its fingerprint).
  */
 import type { SkillInfo, SkillPreview } from '../../../src/shared/protocol';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ownKey } from '../../../src/shared/own-key';
@@ -197,9 +198,7 @@ export class SkillsStore {
         ),
         { reason: 'exists' },
       );
-    rmSync(dir, { recursive: true, force: true });
-    for (const file of skill.files)
-      writeFileAtomic(path.join(dir, ...file.path.split('/')), file.data, { mode: 0o644 });
+    replaceFolder(dir, skill.files);
     const kind = source.startsWith('catalog:') ? 'catalog' : 'folder';
     this.saveState({
       ...this.state,
@@ -288,13 +287,19 @@ export class SkillsStore {
         ),
         { reason: 'outside' },
       );
-    mkdirSync(dir, { recursive: true });
-    if (target.from && existsSync(target.from))
-      cpSync(target.from, dir, {
-        recursive: true,
-        filter: (src) => path.basename(src) !== 'SKILL.md' || src === target.from,
-      });
-    writeFileAtomic(path.join(dir, 'SKILL.md'), skillMarkdown(skill), { mode: 0o644 });
+    const markdown = { path: 'SKILL.md', data: Buffer.from(skillMarkdown(skill)) };
+    if (target.scope === 'local' && target.from && existsSync(target.from)) {
+      // The user's own skill becomes what the workshop holds: a file they deleted there goes.
+      replaceFolder(dir, [...workshopFiles(target.from), markdown]);
+    } else {
+      mkdirSync(dir, { recursive: true });
+      if (target.from && existsSync(target.from))
+        cpSync(target.from, dir, {
+          recursive: true,
+          filter: (src) => path.basename(src) !== 'SKILL.md' || src === target.from,
+        });
+      writeFileAtomic(path.join(dir, 'SKILL.md'), markdown.data, { mode: 0o644 });
+    }
     const located = this.locate(skill.name, target.scope === 'project' ? target.projectCwd : undefined);
     // The user wrote it in the workshop: their own project skill needs no second look. A file the
     // folder held before, which the repository may have put there, is not theirs: it waits for review.
@@ -477,6 +482,53 @@ export class SkillsStore {
       body: skill.doc?.body ?? '',
       files: fileList(skill.files),
     };
+  }
+}
+
+/** The files a workshop saves besides its SKILL.md, which is written from the draft. */
+function workshopFiles(from: string): SkillFiles {
+  return wholeSkillFiles(from).filter((file) => path.posix.basename(file.path) !== 'SKILL.md');
+}
+
+/**
+ * Puts a folder of exactly these files where `dir` is. It is written beside it first and swapped in
+ * whole, so a write that fails leaves the folder as it was; a link there is replaced, not followed.
+ */
+function replaceFolder(dir: string, files: ReadonlyArray<{ path: string; data: Buffer }>): void {
+  const parent = path.dirname(dir);
+  const tag = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  const fresh = path.join(parent, `.${path.basename(dir)}.new-${tag}`);
+  const old = path.join(parent, `.${path.basename(dir)}.old-${tag}`);
+  try {
+    mkdirSync(fresh, { recursive: true });
+    for (const file of files)
+      writeFileAtomic(path.join(fresh, ...file.path.split('/')), file.data, { mode: 0o644 });
+  } catch (error) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  let aside = false;
+  try {
+    if (existsAt(dir)) {
+      renameSync(dir, old);
+      aside = true;
+    }
+    renameSync(fresh, dir);
+  } catch (error) {
+    if (aside) renameSync(old, dir);
+    rmSync(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  if (aside) rmSync(old, { recursive: true, force: true });
+}
+
+/** Whether anything, a dangling link too, is at the path. */
+function existsAt(file: string): boolean {
+  try {
+    lstatSync(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 
