@@ -230,8 +230,9 @@ export function skillMethods(ctx: EngineContext) {
       const workshop = ownKey(skills.state.workshops, p.sessionId);
       if (!workshop) return { workshop: null, draft: null };
       const file = path.join(workshop.dir, 'SKILL.md');
-      if (!existsSync(file)) return { workshop: { name: workshop.name }, draft: null };
-      const { doc, findings, fingerprint } = readDraft(workshop.name, workshop.dir);
+      const read = existsSync(workshop.dir) ? readDraft(workshop.name, workshop.dir) : undefined;
+      if (!read) return { workshop: { name: workshop.name }, draft: null };
+      const { doc, findings, fingerprint } = read;
       const skill = {
         name: workshop.name,
         description: doc.description,

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
-import { fingerprintOf, readSkillFiles, scanSkill } from './skill-files';
+import { fingerprintOf, readDraft, readSkillFiles, scanSkill } from './skill-files';
 
 const tempDir = tempDirsOfFile();
 
@@ -144,5 +144,19 @@ describe('the check of a long description', () => {
     ['251 emoji beyond U+FFFF', true, '🚀'.repeat(251)],
   ])('of %s is too long: %s', (_, expected, description) => {
     expect(long(description)).toBe(expected);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('the draft of a workshop folder', () => {
+  it('is read from its SKILL.md, and is none while SKILL.md is a link out of the folder', () => {
+    const workshop = tempDir('orvan-workshop-');
+    writeFileSync(path.join(workshop, 'SKILL.md'), '---\nname: notes\ndescription: Notes\n---\n# Notes\n');
+    expect(readDraft('notes', workshop)?.doc).toMatchObject({ name: 'notes', description: 'Notes' });
+
+    const outside = path.join(tempDir('orvan-elsewhere-'), 'secret.md');
+    writeFileSync(outside, '---\nname: notes\ndescription: A secret\n---\nkey=123\n');
+    rmSync(path.join(workshop, 'SKILL.md'));
+    symlinkSync(outside, path.join(workshop, 'SKILL.md'));
+    expect(readDraft('notes', workshop)).toBeUndefined();
   });
 });

@@ -284,14 +284,19 @@ export function lintSkill(
 
 /**
  * A workshop's draft as its folder holds it: what its SKILL.md says, what the lint and the scan find
- * there (each scan warning a finding of its own), and the fingerprint of all its files.
+ * there (each scan warning a finding of its own), and the fingerprint of all its files. None while
+ * the folder holds no SKILL.md file of its own: a link there is not read, as no skill's link is.
  */
 export function readDraft(
   name: string,
   dir: string,
-): { doc: SkillDoc; findings: Array<{ level: string; id: string; message: string }>; fingerprint: string } {
-  const doc = parseSkillMd(readFileSync(path.join(dir, 'SKILL.md'), 'utf8'));
+):
+  | { doc: SkillDoc; findings: Array<{ level: string; id: string; message: string }>; fingerprint: string }
+  | undefined {
   const files = readSkillFiles(dir);
+  const md = files.find((file) => file.path === 'SKILL.md');
+  if (!md) return undefined;
+  const doc = parseSkillMd(md.data.toString('utf8'));
   const warnings = scanSkill(files, doc);
   const findings = [
     ...lintSkill(name, doc, warnings),
