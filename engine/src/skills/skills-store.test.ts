@@ -292,4 +292,25 @@ describe('one of your own skills saved from the workshop over the one of that na
       expect(readdirSync(elsewhere).sort()).toEqual(['SKILL.md', 'notes.md']);
     },
   );
+
+  it.skipIf(process.platform === 'win32')(
+    'keeps the links the skill holds, which never reach the workshop',
+    () => {
+      const store = new SkillsStore(folder('orvan-home-'));
+      const shared = path.join(folder('orvan-shared-'), 'style.md');
+      writeFileSync(shared, 'house style\n');
+      mkdirSync(path.join(own(store), 'refs'), { recursive: true });
+      writeFileSync(path.join(own(store), 'SKILL.md'), 'mine');
+      symlinkSync(shared, path.join(own(store), 'refs', 'style.md'));
+      symlinkSync('refs/style.md', path.join(own(store), 'style.md'));
+      const workshop = folder('orvan-workshop-');
+      writeFileSync(path.join(workshop, 'SKILL.md'), 'draft');
+      writeFileSync(path.join(workshop, 'style.md'), 'written in the workshop\n');
+
+      store.saveLocal(skill, { scope: 'local', from: workshop }, true);
+      expect(readFileSync(path.join(own(store), 'refs', 'style.md'), 'utf8')).toBe('house style\n');
+      expect(readFileSync(path.join(own(store), 'style.md'), 'utf8')).toBe('written in the workshop\n');
+      expect(readFileSync(shared, 'utf8')).toBe('house style\n');
+    },
+  );
 });

@@ -5,7 +5,18 @@
  */
 import type { SkillInfo, SkillPreview } from '../../../src/shared/protocol';
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readlinkSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ownKey } from '../../../src/shared/own-key';
@@ -290,7 +301,8 @@ export class SkillsStore {
     const markdown = { path: 'SKILL.md', data: Buffer.from(skillMarkdown(skill)) };
     if (target.scope === 'local' && target.from && existsSync(target.from)) {
       // The user's own skill becomes what the workshop holds: a file they deleted there goes.
-      replaceFolder(dir, [...workshopFiles(target.from), markdown]);
+      // Links are never copied to the workshop, so it could not have deleted one: they stay.
+      replaceFolder(dir, [...workshopFiles(target.from), markdown], linksIn(dir));
     } else {
       mkdirSync(dir, { recursive: true });
       if (target.from && existsSync(target.from))
@@ -494,7 +506,11 @@ function workshopFiles(from: string): SkillFiles {
  * Puts a folder of exactly these files where `dir` is. It is written beside it first and swapped in
  * whole, so a write that fails leaves the folder as it was; a link there is replaced, not followed.
  */
-function replaceFolder(dir: string, files: ReadonlyArray<{ path: string; data: Buffer }>): void {
+function replaceFolder(
+  dir: string,
+  files: ReadonlyArray<{ path: string; data: Buffer }>,
+  links: ReadonlyArray<{ path: string; target: string }> = [],
+): void {
   const parent = path.dirname(dir);
   const tag = `${process.pid}-${randomBytes(6).toString('hex')}`;
   const fresh = path.join(parent, `.${path.basename(dir)}.new-${tag}`);
@@ -503,6 +519,13 @@ function replaceFolder(dir: string, files: ReadonlyArray<{ path: string; data: B
     mkdirSync(fresh, { recursive: true });
     for (const file of files)
       writeFileAtomic(path.join(fresh, ...file.path.split('/')), file.data, { mode: 0o644 });
+    for (const link of links) {
+      const at = path.join(fresh, ...link.path.split('/'));
+      // A file of the new content at that place wins over the old link.
+      if (existsAt(at)) continue;
+      mkdirSync(path.dirname(at), { recursive: true });
+      symlinkSync(link.target, at);
+    }
   } catch (error) {
     rmSync(fresh, { recursive: true, force: true });
     throw error;
@@ -520,6 +543,26 @@ function replaceFolder(dir: string, files: ReadonlyArray<{ path: string; data: B
     throw error;
   }
   if (aside) rmSync(old, { recursive: true, force: true });
+}
+
+/** The links inside a skill folder, as they are written; none when the folder itself is a link. */
+function linksIn(dir: string): Array<{ path: string; target: string }> {
+  const links: Array<{ path: string; target: string }> = [];
+  const walk = (rel: string): void => {
+    for (const name of readdirSync(path.join(dir, rel))) {
+      const relPath = rel ? `${rel}/${name}` : name;
+      const stat = lstatSync(path.join(dir, relPath));
+      if (stat.isSymbolicLink()) links.push({ path: relPath, target: readlinkSync(path.join(dir, relPath)) });
+      else if (stat.isDirectory()) walk(relPath);
+    }
+  };
+  try {
+    if (!lstatSync(dir).isDirectory()) return [];
+  } catch {
+    return [];
+  }
+  walk('');
+  return links;
 }
 
 /** Whether anything, a dangling link too, is at the path. */
