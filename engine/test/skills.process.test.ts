@@ -356,4 +356,38 @@ describe('skills', { timeout: 60_000 }, () => {
     expect(existsSync(path.join(home, 'workshop', 'missing'))).toBe(false);
     expect(existsSync(path.join(home, 'workshop', 'big-notes'))).toBe(false);
   });
+
+  it('refines a skill changed since its last workshop from what it holds now, and goes on with a draft of the same skill', async () => {
+    const home = tempDir('orvan-home-');
+    const own = path.join(home, 'skills', 'my-notes');
+    writeSkill(own, 'Keep notes', '# Notes\n', { 'template.md': '- note\n' });
+    const engine = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const refine = async () => {
+      const start = await call(engine, 'skills/workshop', { existing: 'my-notes' });
+      return { dir: start.dir as string, sessionId: start.session.id as string };
+    };
+    const save = async (sessionId: string) => {
+      const { draft } = await call(engine, 'skills/workshopDraft', { sessionId });
+      await call(engine, 'skills/saveLocal', {
+        skill: draft.skill,
+        scope: 'local',
+        sessionId,
+        replace: true,
+      });
+    };
+
+    const first = await refine();
+    await save(first.sessionId);
+    // Changed by hand after the save: the next workshop starts from that.
+    writeFileSync(path.join(own, 'template.md'), '- note, dated\n');
+    const second = await refine();
+    expect(readFileSync(path.join(second.dir, 'template.md'), 'utf8')).toBe('- note, dated\n');
+    await save(second.sessionId);
+    expect(readFileSync(path.join(own, 'template.md'), 'utf8')).toBe('- note, dated\n');
+
+    // A draft begun in the workshop of an unchanged skill is still there at the next refine.
+    writeFileSync(path.join(second.dir, 'template.md'), '- draft in progress\n');
+    const third = await refine();
+    expect(readFileSync(path.join(third.dir, 'template.md'), 'utf8')).toBe('- draft in progress\n');
+  });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
@@ -11,7 +11,7 @@ import {
   type ParamsSchema,
   type MethodHandlers,
 } from '../base/rpc';
-import { readDraft, SKILL_NAME, skillMarkdown } from '../skills';
+import { fingerprintOf, readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from '../skills';
 import { draftErrors, SkillError, type SkillsStore, wholeSkillFiles } from '../skills';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
@@ -158,6 +158,7 @@ export function skillMethods(ctx: EngineContext) {
       let message: string;
       let scope: 'local' | 'project' = 'local';
       let cwdOfProject: string | undefined;
+      let base: string | undefined;
       const dir = path.join(skills.workshopRoot, skillName);
       if ('existing' in p) {
         const found = skills.locate(p.existing);
@@ -167,6 +168,12 @@ export function skillMethods(ctx: EngineContext) {
             { reason: 'not_local' },
           );
         const files = wholeSkillFiles(found.dir);
+        base = fingerprintOf(files);
+        // A workshop left from before holds a draft to go on with only while the skill is still what
+        // it was copied from: one changed since (by hand, say) starts the workshop anew from it, or
+        // saving the old copy would put back what the skill no longer holds.
+        const resumed = Object.values(skills.state.workshops).some((w) => w.dir === dir && w.base === base);
+        if (!resumed) rmSync(dir, { recursive: true, force: true });
         mkdirSync(dir, { recursive: true });
         for (const file of files) {
           mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
@@ -219,6 +226,7 @@ export function skillMethods(ctx: EngineContext) {
             scope,
             dir,
             ...(cwdOfProject ? { projectCwd: cwdOfProject } : {}),
+            ...(base ? { base } : {}),
           },
         },
       });
@@ -274,6 +282,19 @@ export function skillMethods(ctx: EngineContext) {
         { scope: p.scope, projectCwd: cwdOfProject, from: workshop?.dir },
         p.replace,
       );
+      // The skill now is what its workshop holds: a later refine goes on from this workshop.
+      if (workshop && p.scope === 'local') {
+        const base = fingerprintOf(readSkillFiles(skills.targetDir(p.skill.name, 'local')));
+        skills.saveState({
+          ...skills.state,
+          workshops: Object.fromEntries(
+            Object.entries(skills.state.workshops).map(([id, w]) => [
+              id,
+              w.dir === workshop.dir ? { ...w, base } : w,
+            ]),
+          ),
+        });
+      }
       changed();
       return { skill };
     }),

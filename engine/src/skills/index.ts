@@ -1,3 +1,3 @@
 export { catalogSkills } from './catalog';
 export { draftErrors, SkillError, SkillsStore, wholeSkillFiles } from './skills-store';
-export { readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from './skill-files';
+export { fingerprintOf, readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from './skill-files';

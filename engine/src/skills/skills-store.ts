@@ -58,6 +58,8 @@ const stateSchema = z.object({
         scope: z.enum(['local', 'project']),
         dir: z.string(),
         projectCwd: z.string().optional(),
+        /** For a refine: the fingerprint of the skill that the workshop's files are a copy of. */
+        base: z.string().optional(),
       }),
     )
     .default({}),
