@@ -158,5 +158,11 @@ describe.skipIf(process.platform === 'win32')('the draft of a workshop folder', 
     rmSync(path.join(workshop, 'SKILL.md'));
     symlinkSync(outside, path.join(workshop, 'SKILL.md'));
     expect(readDraft('notes', workshop)).toBeUndefined();
+
+    // Sorted after more files than are read whole, it is still read.
+    rmSync(path.join(workshop, 'SKILL.md'));
+    writeFileSync(path.join(workshop, 'SKILL.md'), '---\nname: notes\ndescription: Many\n---\n# Notes\n');
+    for (let i = 0; i < 201; i++) writeFileSync(path.join(workshop, `${String(i).padStart(3, '0')}.md`), '.');
+    expect(readDraft('notes', workshop)?.doc).toMatchObject({ description: 'Many' });
   });
 });

@@ -293,10 +293,18 @@ export function readDraft(
 ):
   | { doc: SkillDoc; findings: Array<{ level: string; id: string; message: string }>; fingerprint: string }
   | undefined {
+  const mdPath = path.join(dir, 'SKILL.md');
+  let md: Buffer | undefined;
   const files = readSkillFiles(dir);
-  const md = files.find((file) => file.path === 'SKILL.md');
+  const stat = lstatSync(mdPath, { throwIfNoEntry: false });
+  if (stat?.isFile()) {
+    // Past the files read whole, it is still the draft, within the size a skill is read with.
+    md =
+      files.find((file) => file.path === 'SKILL.md')?.data ??
+      (stat.size <= SKILL_BYTES_MAX ? readFileSync(mdPath) : undefined);
+  }
   if (!md) return undefined;
-  const doc = parseSkillMd(md.data.toString('utf8'));
+  const doc = parseSkillMd(md.toString('utf8'));
   const warnings = scanSkill(files, doc);
   const findings = [
     ...lintSkill(name, doc, warnings),
