@@ -166,3 +166,30 @@ describe.skipIf(process.platform === 'win32')('the draft of a workshop folder', 
     expect(readDraft('notes', workshop)?.doc).toMatchObject({ description: 'Many' });
   });
 });
+
+describe.skipIf(process.platform === 'win32')('the links of a skill folder', () => {
+  it('are never followed, count in the fingerprint, and one leading out of the folder is a warning', () => {
+    const dir = skillOf(1);
+    const before = fingerprint(dir);
+    symlinkSync('0000.md', path.join(dir, 'steps', 'first.md'));
+    const inside = readSkillFiles(dir);
+    expect(inside.map((f) => f.path)).toEqual(['SKILL.md', 'steps/0000.md']);
+    expect(fingerprintOf(inside)).not.toBe(before);
+    expect(scanSkill(inside, undefined)).toEqual([]);
+
+    const outside = tempDir('orvan-elsewhere-');
+    writeFileSync(path.join(outside, 'id_rsa'), 'secret\n');
+    symlinkSync(path.join(outside, 'id_rsa'), path.join(dir, 'key'));
+    symlinkSync('../../up', path.join(dir, 'steps', 'up'));
+    const withOut = readSkillFiles(dir);
+    expect(withOut.some((f) => f.data.toString().includes('secret'))).toBe(false);
+    expect(scanSkill(withOut, undefined)).toEqual([
+      { kind: 'writes_outside', file: 'key', excerpt: `→ ${path.join(outside, 'id_rsa')}` },
+      { kind: 'writes_outside', file: 'steps/up', excerpt: '→ ../../up' },
+    ]);
+    const withKey = fingerprintOf(withOut);
+    rmSync(path.join(dir, 'key'));
+    symlinkSync(path.join(outside, 'other'), path.join(dir, 'key'));
+    expect(fingerprint(dir)).not.toBe(withKey);
+  });
+});

@@ -1,6 +1,6 @@
 /** Reading a skill folder: its SKILL.md, its files, the fingerprint of its content and what looks risky in it. */
 import { createHash } from 'node:crypto';
-import { lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 import { say } from '../base/speech';
 
@@ -38,8 +38,21 @@ export interface LeftOutFile {
   mtimeMs: number;
 }
 
-/** The files read whole, with the ones past the limit that the fingerprint still covers. */
-export type SkillFiles = SkillFile[] & { leftOut?: LeftOutFile[]; moreLeftOut?: boolean };
+/** A symbolic link of a skill folder, never followed: where it leads is all that is seen of it. */
+export interface SkillLink {
+  path: string;
+  target: string;
+}
+
+/**
+ * The files read whole, with the ones past the limit and the links, which the fingerprint still
+ * covers.
+ */
+export type SkillFiles = SkillFile[] & {
+  leftOut?: LeftOutFile[];
+  moreLeftOut?: boolean;
+  links?: SkillLink[];
+};
 
 /** Front matter of simple `key: value` lines, then the body. */
 export function parseSkillMd(text: string): SkillDoc {
@@ -82,6 +95,7 @@ export function skillMarkdown(skill: {
 export function readSkillFiles(dir: string): SkillFiles {
   const files: SkillFile[] = [];
   const leftOut: LeftOutFile[] = [];
+  const links: SkillLink[] = [];
   let moreLeftOut = false;
   let bytes = 0;
   const walk = (rel: string): void => {
@@ -90,7 +104,11 @@ export function readSkillFiles(dir: string): SkillFiles {
       const relPath = rel ? `${rel}/${name}` : name;
       const stat = lstatSync(path.join(dir, relPath));
       if (stat.isDirectory()) walk(relPath);
-      else if (!stat.isFile()) continue;
+      else if (stat.isSymbolicLink()) {
+        if (links.length < LISTED_MAX)
+          links.push({ path: relPath, target: readlinkSync(path.join(dir, relPath)) });
+        else moreLeftOut = true;
+      } else if (!stat.isFile()) continue;
       else if (files.length < SKILL_FILES_MAX && bytes + stat.size <= SKILL_BYTES_MAX) {
         bytes += stat.size;
         files.push({ path: relPath, size: stat.size, data: readFileSync(path.join(dir, relPath)) });
@@ -100,13 +118,17 @@ export function readSkillFiles(dir: string): SkillFiles {
     }
   };
   walk('');
-  if (leftOut.length === 0) return files;
-  return Object.assign(files, { leftOut, ...(moreLeftOut ? { moreLeftOut } : {}) });
+  if (leftOut.length === 0 && links.length === 0 && !moreLeftOut) return files;
+  return Object.assign(files, {
+    ...(leftOut.length > 0 || moreLeftOut ? { leftOut } : {}),
+    ...(moreLeftOut ? { moreLeftOut } : {}),
+    ...(links.length > 0 ? { links } : {}),
+  });
 }
 
-/** The content's fingerprint; a folder within the limit keeps the one it always had. */
+/** The content's fingerprint; a folder within the limit and without links keeps the one it always had. */
 export function fingerprintOf(
-  files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut' | 'moreLeftOut'>,
+  files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut' | 'moreLeftOut' | 'links'>,
 ): string {
   const hash = createHash('sha256');
   for (const file of files)
@@ -114,6 +136,11 @@ export function fingerprintOf(
   if (files.leftOut) {
     hash.update(`\0left out ${files.leftOut.length}${files.moreLeftOut ? '+' : ''}\n`);
     for (const file of files.leftOut) hash.update(`${file.path}\0${file.size}\0${file.mtimeMs}\n`);
+  }
+  // A link added or turned elsewhere after an approval asks for it again.
+  if (files.links) {
+    hash.update(`\0links ${files.links.length}\n`);
+    for (const link of files.links) hash.update(`${link.path}\0${link.target}\n`);
   }
   return `sha256:${hash.digest('hex')}`;
 }
@@ -186,7 +213,7 @@ const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u{e0000}-\u{e007f
 
 /** What the engine's check finds in a skill's files. */
 export function scanSkill(
-  files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut'>,
+  files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut' | 'links'>,
   doc: SkillDoc | undefined,
 ): SkillWarning[] {
   const warnings: SkillWarning[] = [];
@@ -219,10 +246,21 @@ export function scanSkill(
   }
   for (const file of files.leftOut ?? [])
     if (file.size > LARGE_BYTES) warnings.push({ kind: 'large', file: file.path });
+  // Whatever reads the skill through such a link reads a file of this computer that was never shown.
+  for (const link of files.links ?? [])
+    if (leadsOut(link))
+      warnings.push({ kind: 'writes_outside', file: link.path, excerpt: `→ ${link.target}` });
   // Counted in characters, as a draft's limit is: an emoji is one.
   if (doc && [...doc.description].length > DESCRIPTION_MAX)
     warnings.push({ kind: 'long_description', file: 'SKILL.md' });
   return warnings;
+}
+
+/** Whether a link leads out of the skill's folder: from anywhere else, or up past its top. */
+function leadsOut(link: SkillLink): boolean {
+  if (path.isAbsolute(link.target) || path.win32.isAbsolute(link.target)) return true;
+  const inside = path.normalize(path.join(path.dirname(link.path), link.target));
+  return inside === '..' || inside.startsWith(`..${path.sep}`);
 }
 
 const RISKY = new Set([

@@ -314,3 +314,24 @@ describe('one of your own skills saved from the workshop over the one of that na
     },
   );
 });
+
+describe.skipIf(process.platform === 'win32')('a project skill given a link after its approval', () => {
+  it('asks for approval again and shows where the link leads', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const project = folder('orvan-project-');
+    store.saveLocal(skill, { scope: 'project', projectCwd: project, from: folder('orvan-workshop-') }, false);
+    expect(store.statusOf('release', project)).toBe('ok');
+
+    const dir = path.join(project, '.orvan', 'skills', 'release');
+    symlinkSync(path.join(os.homedir(), '.ssh'), path.join(dir, 'keys'));
+    expect(store.statusOf('release', project)).toBe('changed');
+    expect(store.preview({ name: 'release', projectCwd: project }).warnings).toContainEqual({
+      kind: 'writes_outside',
+      file: 'keys',
+      excerpt: `→ ${path.join(os.homedir(), '.ssh')}`,
+    });
+    // Saved again from the workshop, the link it did not write still waits for a look.
+    store.saveLocal(skill, { scope: 'project', projectCwd: project, from: folder('orvan-workshop-') }, true);
+    expect(store.statusOf('release', project)).toBe('changed');
+  });
+});

@@ -579,7 +579,8 @@ function existsAt(file: string): boolean {
 
 /** Whether a saved folder holds only its new SKILL.md and files as the workshop holds them. */
 function onlyWritten(saved: SkillFiles, from: string | undefined): boolean {
-  if (saved.leftOut) return false;
+  // Links are never written from the workshop: one there was put there by someone else.
+  if (saved.leftOut || saved.links) return false;
   const written = new Map(from && existsSync(from) ? readSkillFiles(from).map((f) => [f.path, f.data]) : []);
   return saved.every(
     (file) => file.path === 'SKILL.md' || written.get(file.path)?.equals(file.data) === true,
