@@ -335,3 +335,19 @@ describe.skipIf(process.platform === 'win32')('a project skill given a link afte
     expect(store.statusOf('release', project)).toBe('changed');
   });
 });
+
+describe('a session in the folder that holds the engine home', () => {
+  it('lists the user’s own skills as their own, not as project skills that need approval', () => {
+    const userHome = folder('orvan-user-');
+    const store = new SkillsStore(path.join(userHome, '.orvan'));
+    mkdirSync(path.join(store.root, 'my-notes'), { recursive: true });
+    writeFileSync(
+      path.join(store.root, 'my-notes', 'SKILL.md'),
+      '---\nname: my-notes\ndescription: Notes\n---\n',
+    );
+    expect(store.list(userHome).map((s) => [s.name, s.source, s.status])).toEqual([
+      ['my-notes', 'local', 'ok'],
+    ]);
+    expect(store.statusOf('my-notes', userHome)).toBe('ok');
+  });
+});

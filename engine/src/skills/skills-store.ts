@@ -361,14 +361,20 @@ export class SkillsStore {
   }
 
   private locateAll(projectCwd?: string): Located[] {
-    const project = projectCwd
-      ? skillDirs(path.join(projectCwd, '.orvan', 'skills')).map((name) => ({
-          name,
-          dir: path.join(projectCwd, '.orvan', 'skills', name),
-          source: 'project' as const,
-          approvalKey: `project:${path.resolve(projectCwd)}:${name}`,
-        }))
-      : [];
+    const projectRoot = projectCwd ? path.join(projectCwd, '.orvan', 'skills') : undefined;
+    // A session in the folder that holds the engine home (the user's home folder, as a rule) has
+    // the user's own skills as its project's: they are still the user's own.
+    const own =
+      projectRoot !== undefined && isInside(this.root, projectRoot) && isInside(projectRoot, this.root);
+    const project =
+      projectCwd && !own
+        ? skillDirs(path.join(projectCwd, '.orvan', 'skills')).map((name) => ({
+            name,
+            dir: path.join(projectCwd, '.orvan', 'skills', name),
+            source: 'project' as const,
+            approvalKey: `project:${path.resolve(projectCwd)}:${name}`,
+          }))
+        : [];
     const home = skillDirs(this.root).map((name): Located => {
       const installed = ownKey(this.state.installed, name);
       return installed
