@@ -1,5 +1,6 @@
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -276,10 +277,12 @@ describe('one of your own skills saved from the workshop over the one of that na
   });
 
   it.skipIf(process.platform === 'win32')(
-    'replaces a link to a folder elsewhere without touching that folder',
+    'writes through a link of the user’s to a folder elsewhere, and keeps the link',
     () => {
       const store = new SkillsStore(folder('orvan-home-'));
-      const elsewhere = folder('orvan-dotfiles-');
+      const dotfiles = folder('orvan-dotfiles-');
+      const elsewhere = path.join(dotfiles, 'release');
+      mkdirSync(elsewhere);
       writeFileSync(path.join(elsewhere, 'SKILL.md'), 'mine');
       writeFileSync(path.join(elsewhere, 'notes.md'), 'my notes\n');
       mkdirSync(store.root);
@@ -288,8 +291,10 @@ describe('one of your own skills saved from the workshop over the one of that na
       writeFileSync(path.join(workshop, 'SKILL.md'), 'draft');
 
       store.saveLocal(skill, { scope: 'local', from: workshop }, true);
-      expect(readdirSync(own(store))).toEqual(['SKILL.md']);
-      expect(readdirSync(elsewhere).sort()).toEqual(['SKILL.md', 'notes.md']);
+      expect(lstatSync(own(store)).isSymbolicLink()).toBe(true);
+      expect(readdirSync(elsewhere)).toEqual(['SKILL.md']);
+      expect(readFileSync(path.join(elsewhere, 'SKILL.md'), 'utf8')).toContain('Cut a release');
+      expect(readdirSync(dotfiles)).toEqual(['release']);
     },
   );
 

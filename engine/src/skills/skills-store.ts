@@ -12,6 +12,7 @@ import {
   mkdirSync,
   readdirSync,
   readlinkSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -304,7 +305,10 @@ export class SkillsStore {
     if (target.scope === 'local' && target.from && existsSync(target.from)) {
       // The user's own skill becomes what the workshop holds: a file they deleted there goes.
       // Links are never copied to the workshop, so it could not have deleted one: they stay.
-      replaceFolder(dir, [...workshopFiles(target.from), markdown], linksIn(dir));
+      // A skill folder that is the user's own link (kept with their dotfiles, say) is written
+      // where it leads, and the link stays, as a save through it always did.
+      const real = lstatSync(dir, { throwIfNoEntry: false })?.isSymbolicLink() ? realpathSync(dir) : dir;
+      replaceFolder(real, [...workshopFiles(target.from), markdown], linksIn(real));
     } else {
       mkdirSync(dir, { recursive: true });
       if (target.from && existsSync(target.from))
