@@ -358,13 +358,14 @@ export class ChromiumWindow implements PlatformWindow {
       this.pageLoaded === this.pageDocuments && this.pendingNavigation.pendingNavigation === null;
     if (shown()) return Promise.resolve();
     return new Promise((resolve) => {
+      const { timers } = this.host;
       const done = () => {
-        clearTimeout(timer);
+        timers.clearTimeout(timer);
         offLoad();
         offClosed();
         resolve();
       };
-      const timer = setTimeout(done, PAGE_SHOWN_WAIT_MS);
+      const timer = timers.setTimeout(done, PAGE_SHOWN_WAIT_MS);
       const offLoad = this.events.on('did-finish-load', () => shown() && done());
       const offClosed = this.events.on('closed', done);
     });
