@@ -58,6 +58,9 @@ const modeOf = (file: string) => statSync(file).mode & 0o777;
 /** Where a session's saved copy of this content lies: copies are named by their content's hash. */
 const copyOf = (home: string, content: string) =>
   path.join(home, 'checkpoints', 's1', 'blobs', createHash('sha256').update(content).digest('hex'));
+/** Puts back the files of session s1's checkpoint as of its first turn, without keeping the user's. */
+const restoreTurnOne = (store: CheckpointStore, id: string, folder: string) =>
+  store.restoreFiles({ sessionId: 's1', id, keepUserFiles: false, turn: 1, folder });
 
 describe.skipIf(process.platform === 'win32')('restoring project files', () => {
   let umask: number;
@@ -199,13 +202,7 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     writeFileSync(path.join(outside, 'created.txt'), 'theirs too\n');
 
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
-    const restored = store.restoreFiles({
-      sessionId: 's1',
-      id: checkpoint.id,
-      keepUserFiles: false,
-      turn: 1,
-      folder: project,
-    });
+    const restored = restoreTurnOne(store, checkpoint.id, project);
     expect(restored).toEqual([]);
     expect(readFileSync(path.join(outside, 'changed.txt'), 'utf8')).toBe('theirs\n');
     expect(readFileSync(path.join(outside, 'created.txt'), 'utf8')).toBe('theirs too\n');
@@ -330,13 +327,7 @@ describe.skipIf(process.platform === 'win32')('a project file with two hard link
     store.noteWritten('s1', a, 'edit\n');
 
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
-    store.restoreFiles({
-      sessionId: 's1',
-      id: checkpoint.id,
-      keepUserFiles: false,
-      turn: 1,
-      folder: project,
-    });
+    restoreTurnOne(store, checkpoint.id, project);
     expect(readFileSync(a, 'utf8')).toBe('one\n');
     expect(readFileSync(b, 'utf8')).toBe('one\n');
     expect(statSync(b).ino).toBe(statSync(a).ino);
@@ -598,15 +589,7 @@ describe('a saved copy that is there but cannot be read', () => {
     ['other bytes of the same length', (blob: string) => writeFileSync(blob, 'B BEFORE\n')],
   ])('fails a restore naming the file when the copy is %s, and puts back none', (_, spoil) => {
     const { store, project, a, b, checkpoint } = unreadableCopy(spoil);
-    expect(() =>
-      store.restoreFiles({
-        sessionId: 's1',
-        id: checkpoint.id,
-        keepUserFiles: false,
-        turn: 1,
-        folder: project,
-      }),
-    ).toThrow(b);
+    expect(() => restoreTurnOne(store, checkpoint.id, project)).toThrow(b);
     expect(readFileSync(a, 'utf8')).toBe('a after\n');
     expect(readFileSync(b, 'utf8')).toBe('b after\n');
     // Nothing was put back, so there is no way forward to keep.
@@ -639,14 +622,7 @@ describe('a project file that cannot be read or removed', () => {
     }
     block({ kept, made });
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
-    const restore = () =>
-      store.restoreFiles({
-        sessionId: 's1',
-        id: checkpoint.id,
-        keepUserFiles: false,
-        turn: 1,
-        folder: project,
-      });
+    const restore = () => restoreTurnOne(store, checkpoint.id, project);
     return { store, kept, made, restore };
   }
 
@@ -754,13 +730,7 @@ describe('a restore of many files', () => {
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
 
     trace.steps = [];
-    store.restoreFiles({
-      sessionId: 's1',
-      id: checkpoint.id,
-      keepUserFiles: false,
-      turn: 1,
-      folder: project,
-    });
+    restoreTurnOne(store, checkpoint.id, project);
     // Held all at once, the copies of a checkpoint of large files could take more memory than there is.
     expect(trace.steps).toEqual(names.flatMap((name) => ['read a saved copy', `write ${name}`]));
     for (const name of names) expect(readFileSync(path.join(project, name), 'utf8')).toBe(`${name} before\n`);
@@ -787,17 +757,10 @@ describe.skipIf(process.platform === 'win32')('a named pipe where a file was', (
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
 
     expect(() => store.diff('s1', checkpoint.id)).toThrow(b);
-    expect(
-      failureOf(() =>
-        store.restoreFiles({
-          sessionId: 's1',
-          id: checkpoint.id,
-          keepUserFiles: false,
-          turn: 1,
-          folder: project,
-        }),
-      ),
-    ).toMatchObject({ file: b, step: 'read' });
+    expect(failureOf(() => restoreTurnOne(store, checkpoint.id, project))).toMatchObject({
+      file: b,
+      step: 'read',
+    });
     expect(readFileSync(a, 'utf8')).toBe('after\n');
   });
 
@@ -813,15 +776,7 @@ describe.skipIf(process.platform === 'win32')('a named pipe where a file was', (
 
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
     expect(checkpoint.restorable).toBe(false);
-    expect(() =>
-      store.restoreFiles({
-        sessionId: 's1',
-        id: checkpoint.id,
-        keepUserFiles: false,
-        turn: 1,
-        folder: project,
-      }),
-    ).toThrow(file);
+    expect(() => restoreTurnOne(store, checkpoint.id, project)).toThrow(file);
     expect(readFileSync(file, 'utf8')).toBe('after\n');
   });
 });
