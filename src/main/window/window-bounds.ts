@@ -40,14 +40,15 @@ export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowP
   );
   const maximized = record.maximized === true;
 
+  const visibleOn = (strip: Rect, candidate: Rect) => {
+    const seen = overlap(strip, candidate);
+    return seen.width >= MIN_VISIBLE.width && seen.height >= MIN_VISIBLE.height;
+  };
   let area: Rect | undefined;
   let position: { x: number; y: number } | undefined;
   if (finite(record.x) && finite(record.y)) {
     const strip = { x: Math.round(record.x), y: Math.round(record.y), width, height: TITLE_STRIP_HEIGHT };
-    area = workAreas.find((candidate) => {
-      const seen = overlap(strip, candidate);
-      return seen.width >= MIN_VISIBLE.width && seen.height >= MIN_VISIBLE.height;
-    });
+    area = workAreas.find((candidate) => visibleOn(strip, candidate));
     if (area) position = { x: strip.x, y: strip.y };
   }
   area ??= workAreas[0];
@@ -55,6 +56,10 @@ export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowP
     width = Math.min(width, Math.max(area.width, MIN_SIZE.width));
     height = Math.min(height, Math.max(area.height, MIN_SIZE.height));
   }
+  // A window wider than the display it is cut to keeps its left edge: one that began far to the
+  // left (on a display since detached) would then end before the visible part of its title strip.
+  if (position && area && !visibleOn({ ...position, width, height: TITLE_STRIP_HEIGHT }, area))
+    position = undefined;
   return position ? { ...position, width, height, maximized } : { width, height, maximized };
 }
 

@@ -65,6 +65,18 @@ describe('placeWindow', () => {
       { width: 960, height: 640, maximized: false },
     ],
     [
+      'a wide window over a detached left display, cut to the one left: placed by the platform',
+      { x: -1900, y: 100, width: 3800, height: 1000 },
+      [AREA],
+      { width: 1920, height: 1000, maximized: false },
+    ],
+    [
+      'a wide window cut to its display keeps a position whose strip stays on it',
+      { x: -200, y: 100, width: 3800, height: 1000 },
+      [AREA],
+      { x: -200, y: 100, width: 1920, height: 1000, maximized: false },
+    ],
+    [
       'a title strip only 99 wide on screen is not visible',
       { x: 1821, y: 0, width: 1000, height: 700 },
       [AREA],
