@@ -7,6 +7,7 @@ import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { createMemoryPlatform } from '../../platform/memory';
 import { startHost } from './host';
 import { isProcessAlive as alive } from '../../shared/node/process';
+import { LOCATOR_TEXTS } from '../engine/texts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const ENGINE = path.join(ROOT, 'engine', 'bin', 'orvan');
@@ -136,4 +137,52 @@ describe('a quit of a host that started', () => {
     });
     expect(alive(pid())).toBe(false);
   }, 90_000);
+});
+
+describe('an engine that cannot be started at once', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvan-host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a first start', null, 'en'],
+    ['a stored language', '{"locale": "de"}', 'de'],
+    ['a settings file without one, on a Czech system', '{"theme": "dark"}', 'cs'],
+  ] as const)(
+    "%s tells why in the user's language",
+    async (_label, settings, locale) => {
+      const hostDir = path.join(dir, 'dist', 'main');
+      mkdirSync(hostDir, { recursive: true });
+      mkdirSync(path.join(dir, 'dist', 'bridge'));
+      writeFileSync(path.join(dir, 'dist', 'bridge', 'bridge.js'), '');
+      mkdirSync(path.join(dir, 'home'));
+      const userData = path.join(dir, 'data');
+      mkdirSync(userData);
+      if (settings !== null) writeFileSync(path.join(userData, 'settings.json'), settings);
+      const platform = createMemoryPlatform({
+        paths: { userData, home: path.join(dir, 'home') },
+        systemLocales: ['cs-CZ'],
+      });
+      const lines: string[] = [];
+      const exits: number[] = [];
+      const signals = new Map<string, () => void>();
+      const missing = path.join(dir, 'nowhere', 'orvan');
+      const run = hiddenRun(dir, hostDir, lines, exits);
+      const host = await startHost({
+        ...run,
+        env: { ...run.env, ORVAN_ENGINE: missing },
+        platform,
+        onSignal: (signal, handler) => signals.set(signal, handler),
+      });
+      expect(host!.engine.status).toEqual({
+        state: 'failed',
+        error: LOCATOR_TEXTS[locale].notExecutable('ORVAN_ENGINE', missing),
+      });
+      signals.get('SIGTERM')!();
+      await until(() => exits.length > 0, 'the host to exit');
+    },
+    60_000,
+  );
 });

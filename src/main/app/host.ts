@@ -125,7 +125,7 @@ type AfterPlatform = ReturnType<typeof afterPlatform>;
 
 async function buildHost(options: HostOptions, started: StartState): Promise<Host | null> {
   const host = hostContext(options);
-  const { platform, flags, appLog, userData, slot, mainWindow, quietPush } = host;
+  const { platform, flags, appLog, slot, mainWindow, quietPush } = host;
   const early = await beforePlatform(host, started);
   if (!early) return null;
   const { client, link, quit, quitNow } = early;
@@ -137,9 +137,6 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     appLog(`the platform did not start: ${errorMessage(error)}`);
     // Started from an icon, the log is nowhere to be seen: say why in a system dialog, which needs no browser.
     if (!flags.hidden) {
-      setCurrentLocale(
-        chooseStartLocale(path.join(userData(), 'settings.json'), platform.app.getSystemLocales()).locale,
-      );
       const t = localeTexts(WINDOW_TEXTS);
       await platform.dialogs
         .showMessageBox({
@@ -372,6 +369,14 @@ async function beforePlatform(host: HostContext, started: StartState) {
     }
   }
 
+  // Chosen before the engine starts: its first failures are worded while the platform gets ready,
+  // and the window shows them as they were written.
+  const startLocale = chooseStartLocale(
+    path.join(host.userData(), 'settings.json'),
+    platform.app.getSystemLocales(),
+  );
+  setCurrentLocale(startLocale.locale);
+
   // Read first: a development build's reports go to the servers it names, not to the product's.
   const server = productServerSettings(devEnv, process.platform, process.arch);
   // Uncaught failures are reported and the host keeps running.
@@ -453,7 +458,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
   client.start();
   markStartup('engineSpawned');
 
-  return { client, link, quit, quitNow, crashes, updates, updateGroups, page };
+  return { client, link, quit, quitNow, crashes, updates, updateGroups, page, startLocale };
 }
 
 /** Once the platform is ready: the locale, the menu, settings, page serving and the window's channels. */
@@ -474,11 +479,9 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     locatorInputs,
     services,
   } = host;
-  const { client, link, crashes, updates, updateGroups, page } = early;
+  const { client, link, crashes, updates, updateGroups, page, startLocale: start } = early;
   const settingsLog = log('settings');
   const settingsFile = path.join(userData(), 'settings.json');
-  const start = chooseStartLocale(settingsFile, platform.app.getSystemLocales());
-  setCurrentLocale(start.locale);
   if (start.save) {
     // Written to disk once the window has been asked for, while the host waits for the browser.
     setImmediate(() => {
