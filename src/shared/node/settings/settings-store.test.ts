@@ -90,6 +90,30 @@ describe('SettingsStore', () => {
     expect(new SettingsStore(bare).get()).toMatchObject({ installId: UUID, notifications: true });
   });
 
+  // The user turns the consents off by hand and mistypes another value, or adds one of their own.
+  it.each([
+    ['a value out of range', { agentsMaxParallel: 9 }],
+    ['a value of the wrong type', { notifications: 'no' }],
+    ['a field it does not know', { theme: 'dark' }],
+  ])('takes the valid values of a hand-edited file with %s over its older copy', (_name, slip) => {
+    const dir = home();
+    new SettingsStore(dir).set({
+      telemetry: 'on',
+      crashReports: 'on',
+      locale: 'ru',
+      updateChannel: 'stable',
+    });
+    const file = path.join(dir, 'settings.json');
+    const edited = { ...JSON.parse(readFileSync(file, 'utf8')), telemetry: 'off', crashReports: 'off' };
+    writeFileSync(file, JSON.stringify({ ...edited, ...slip }));
+    const store = new SettingsStore(dir);
+    expect(store.get()).toMatchObject({ telemetry: 'off', crashReports: 'off', locale: 'ru' });
+    // the bad value alone is lost: it takes the copy's
+    expect(store.get()).toMatchObject({ agentsMaxParallel: 3, notifications: true, updateChannel: 'stable' });
+    expect(store.set({ locale: 'en' })).toMatchObject({ telemetry: 'off', crashReports: 'off' });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ telemetry: 'off', locale: 'en' });
+  });
+
   it('keeps the valid fields of a file and copy that are both invalid', () => {
     const dir = home();
     const stored = {

@@ -204,7 +204,9 @@ export class SettingsStore {
     const loaded = loadJsonWithBackup(this.path, settingsSchema, 1);
     let record: StoredSettings;
     if (loaded.ok) {
-      record = loaded.value;
+      // A file that fell back to its copy is newer than the copy: a hand edit with one slip in it
+      // keeps its other values (consents turned off, say) instead of losing them all to the copy.
+      record = loaded.source === 'backup' ? { ...loaded.value, ...salvageFields(this.path) } : loaded.value;
       this.idStored = true;
       if (
         this.fixed &&
