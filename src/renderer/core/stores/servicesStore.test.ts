@@ -190,6 +190,29 @@ describe('services store actions', () => {
     expect(t.state()).toMatchObject({ checking: {}, checks: { groq: quota } });
   });
 
+  it('drops the answer of a check that ran while the service moved to another address or key', async () => {
+    const t = setup();
+    await t.state().refresh();
+    const custom = { baseUrl: 'https://api.example.org', auth: { scheme: 'bearer' as const } };
+    t.fake.hold('services/check');
+    const moved = t.state().check('c1');
+    const switched = t.state().check('groq');
+    await flush();
+    await t.state().save({ id: 'c1', label: 'Moved', custom });
+    // The Use switch changes nothing the check asked about.
+    await t.state().save({ id: 'groq', enabled: false });
+    const unreachable = { ok: false, verdict: 'unreachable', message: 'timeout', durationMs: 8000 };
+    for (const call of t.fake.held('services/check')) await call.resolve({ check: unreachable });
+    await Promise.all([moved, switched]);
+    expect(t.state()).toMatchObject({ checking: {}, checks: { groq: unreachable } });
+    expect(t.state().checks).not.toHaveProperty('c1');
+
+    // A check started after the save is the new address's own.
+    t.fake.release('services/check');
+    await t.state().check('c1');
+    expect(t.state().checks.c1).toEqual(OK);
+  });
+
   it.each([
     ['an engine error', () => engineError(-32010, 'No such service'), 'No such service'],
     ['a broken channel', () => new InvocationFailure(new Error('channel closed')), 'channel closed'],

@@ -85,6 +85,8 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
   return createStore<ServicesState>()((set, get) => {
     const checking = busyById<true>((change) => set((state) => ({ checking: change(state.checking) })));
     const removing = busyById<true>((change) => set((state) => ({ removing: change(state.removing) })));
+    // Custom saves per service id: a check that ran across one asked about the old address or key.
+    const customSaves = new Map<string, number>();
     // A failed read keeps the list; the next status or notification tries again.
     const list = api
       ? engineResource({
@@ -118,6 +120,7 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
         }
         if (!service) return { error: errorText(undefined), id: null };
         const saved = service;
+        if ('custom' in patch) customSaves.set(saved.id, (customSaves.get(saved.id) ?? 0) + 1);
         set((state) => ({
           items: upsertService(state.items, saved),
           loaded: true,
@@ -160,6 +163,7 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
         if (!api) return;
         checking.mark(id, true);
         set((state) => ({ checks: withIdValue(state.checks, id, undefined) }));
+        const saves = customSaves.get(id);
         let check: ServiceCheck;
         try {
           const answer = (await engineCall(api, 'services/check', { id })) as { check?: unknown } | null;
@@ -169,7 +173,7 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
         } catch (error) {
           check = { ok: false, verdict: 'unreachable', message: shownText(errorText(error)), durationMs: 0 };
         }
-        set((state) => ({ checks: withIdValue(state.checks, id, check) }));
+        if (customSaves.get(id) === saves) set((state) => ({ checks: withIdValue(state.checks, id, check) }));
         checking.mark(id, undefined);
       },
       openDocs(url) {
