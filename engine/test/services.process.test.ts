@@ -329,12 +329,15 @@ describe('services', () => {
         status: 429,
       });
       expect(server.seen[2].url).toBe(`/?api_key=${SERVICE_KEY}`);
-      status = 500;
-      expect((await call(engine, 'services/check', { id: query })).check).toMatchObject({
-        ok: false,
-        verdict: 'unknown',
-        status: 500,
-      });
+      // A redirect (to a sign-in or documentation page, say) tells nothing of the key.
+      for (const code of [500, 301, 302, 307]) {
+        status = code;
+        expect((await call(engine, 'services/check', { id: query })).check).toMatchObject({
+          ok: false,
+          verdict: 'unknown',
+          status: code,
+        });
+      }
 
       closers.splice(0).forEach((close) => close());
       const check = (await call(engine, 'services/check', { id: bearer })).check;

@@ -207,7 +207,8 @@ export class ServicesStore {
         message: say(`Служба отказала: HTTP ${status}`, `The service refused: HTTP ${status}`),
         durationMs,
       };
-    if ((status >= 200 && status < 400) || status === 429 || status === 404 || status === 405)
+    // A redirect is not followed (the key must not go where it leads) and says nothing of the key.
+    if ((status >= 200 && status < 300) || status === 429 || status === 404 || status === 405)
       return { ok: true, verdict: 'ok', status, durationMs };
     return {
       ok: false,
