@@ -77,6 +77,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
     const result = await save({ id: service.id, params: storedParams(specs, next) });
     if (waiting.get(key) === value) waiting.delete(key);
     setError(result.error === null ? null : `${t.errorLead}: ${escapeControlChars(result.error)}`);
+    return result.error === null;
   };
 
   return (
@@ -94,7 +95,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
               service={service}
               spec={spec}
               value={value}
-              onCommit={(next) => void commit(spec.key, next)}
+              onCommit={(next) => commit(spec.key, next)}
             />
           );
         })}
@@ -112,7 +113,8 @@ export interface ServiceParamFieldProps {
   service: ServiceEntry;
   spec: ServiceParamSpec;
   value: ParamValue;
-  onCommit(value: ParamValue): void;
+  /** Resolves whether the engine took the value. */
+  onCommit(value: ParamValue): Promise<boolean>;
 }
 
 /** One parameter: a list of options, or a field committed on leaving it or on Enter. */
@@ -122,10 +124,19 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   const shown = String(value);
   const [typed, setTyped] = useState(shown);
   const edited = useRef(false);
+  const latest = useRef(shown);
+  latest.current = shown;
   // A field the user has not touched follows the store.
   useEffect(() => {
     if (!edited.current) setTyped(shown);
   }, [shown]);
+  // A refused value is not what the engine holds: the field shows the stored one again, unless the
+  // user has typed on meanwhile.
+  const send = (next: ParamValue) => {
+    void onCommit(next).then((saved) => {
+      if (!saved && !edited.current) setTyped(latest.current);
+    });
+  };
   const label = escapeControlChars(paramLabel(t, service.id, spec));
   const fallback = String(spec.default ?? '');
   const labelled = (control: ReactNode) => (
@@ -140,12 +151,7 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   if (spec.type === 'select') {
     const options = listOf(spec.options).filter((option) => typeof option === 'string');
     return labelled(
-      <select
-        id={id}
-        className={styles.select}
-        value={shown}
-        onChange={(event) => onCommit(event.target.value)}
-      >
+      <select id={id} className={styles.select} value={shown} onChange={(event) => send(event.target.value)}>
         {options.includes(shown) ? null : <option value={shown}>{escapeControlChars(shown)}</option>}
         {options.map((option) => (
           <option key={option} value={option}>
@@ -173,9 +179,9 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
         setTyped(shown);
         return;
       }
-      onCommit(next);
+      send(next);
     } else {
-      onCommit(trimmed === '' ? spec.default : trimmed);
+      send(trimmed === '' ? spec.default : trimmed);
     }
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -284,6 +284,28 @@ describe('service settings', () => {
     expect(t.fake.requestsOf('services/set')).toHaveLength(2);
   });
 
+  it('shows the stored value again in a field whose value the engine refused', async () => {
+    const t = await setup([mystery]);
+    await t.open('Mystery');
+    const dpi = screen.getByLabelText('Scan resolution') as HTMLInputElement;
+    t.fake.fail('services/set', -32602, 'Value not allowed for parameter dpi');
+    await t.user.clear(dpi);
+    await t.user.type(dpi, '5000{Enter}');
+    const params = screen.getByRole('region', { name: 'Parameters' });
+    expect(within(params).getByRole('alert').textContent).toBe('Failed: Value not allowed for parameter dpi');
+    expect(dpi.value).toBe('300');
+
+    // Text typed again while the refusal was on its way stays the user's.
+    t.fake.hold('services/set');
+    const pages = screen.getByLabelText('Pages at most') as HTMLInputElement;
+    await t.user.clear(pages);
+    await t.user.type(pages, '99999{Enter}');
+    await t.user.type(pages, '8');
+    await t.fake.held('services/set')[0].fail(-32602, 'Value not allowed for parameter pages');
+    await act(t.settle);
+    expect(pages.value).toBe('999998');
+  });
+
   it('re-sends the stored parameters when the engine’s list holds an odd value beside them', async () => {
     // As a hand-edited configuration may give it: a value that is neither a number nor a text.
     const t = await setup([
