@@ -212,6 +212,25 @@ describe('SettingsStore', () => {
     expect(new SettingsStore(dir).get()).toMatchObject({ locale: 'ru', telemetry: 'off' });
   });
 
+  it('reads the copy of a file it cannot read, but writes nothing over the file', () => {
+    const dir = home();
+    new SettingsStore(dir).set({ locale: 'ru', telemetry: 'on' });
+    // Edited by hand, then held by a scanner when the engine starts.
+    const file = path.join(dir, 'settings.json');
+    const edited = JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), telemetry: 'off' });
+    writeFileSync(file, edited);
+    locked.add(file);
+    try {
+      const store = new SettingsStore(dir);
+      expect(store.get()).toMatchObject({ locale: 'ru' });
+      expect(() => store.set({ locale: 'en' })).toThrow(/could not be read/);
+    } finally {
+      locked.clear();
+    }
+    expect(readFileSync(file, 'utf8')).toBe(edited);
+    expect(new SettingsStore(dir).set({ locale: 'en' })).toMatchObject({ locale: 'en', telemetry: 'off' });
+  });
+
   it('lays fixed values over what is stored and over patches', () => {
     const store = new SettingsStore(home(), { fixed: { telemetry: 'on', crashReports: 'on' } });
     expect(store.get()).toMatchObject({ telemetry: 'on', crashReports: 'on' });

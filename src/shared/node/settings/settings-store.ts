@@ -208,6 +208,8 @@ export class SettingsStore {
       // keeps its other values (consents turned off, say) instead of losing them all to the copy.
       record = loaded.source === 'backup' ? { ...loaded.value, ...salvageFields(this.path) } : loaded.value;
       this.idStored = true;
+      // One that is there but cannot be read is read from its copy, but what it holds is unknown.
+      if (loaded.source === 'backup' && unreadable(this.path)) this.unread = this.path;
       if (
         this.fixed &&
         Object.entries(this.fixed).some(
@@ -215,7 +217,7 @@ export class SettingsStore {
         )
       ) {
         record = { ...record, ...this.fixed };
-        this.tryWrite(record);
+        if (this.unread === undefined) this.tryWrite(record);
       }
     } else {
       const id = salvageInstallId(this.path) ?? salvageInstallId(`${this.path}.bak`);
