@@ -281,6 +281,47 @@ describe('services', () => {
     },
   );
 
+  it('neither moves nor deletes a custom service while the keys file that may hold its key cannot be read', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home });
+    const bearer = { scheme: 'bearer' };
+    const { service } = await call(first, 'services/set', {
+      label: 'Gateway',
+      custom: { baseUrl: 'https://api.example.com', auth: bearer, key: SERVICE_KEY },
+    });
+    await first.stop();
+    // A hand edit leaves the keys file with one value of the wrong type; the key is still in it.
+    const keysFile = path.join(home, 'keys.json');
+    const good = readFileSync(keysFile, 'utf8');
+    writeFileSync(keysFile, JSON.stringify({ ...JSON.parse(good), version: '1' }));
+
+    const second = await engineWith({ home });
+    const moved = {
+      id: service.id,
+      label: 'Gateway',
+      custom: { baseUrl: 'https://gateway.other.net', auth: bearer },
+    };
+    await expect(second.peer.request('services/set', moved)).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'damaged' },
+    });
+    await expect(second.peer.request('services/remove', { id: service.id })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'damaged' },
+    });
+    expect((await call(second, 'services/get', { id: service.id })).service).toMatchObject({
+      baseUrl: 'https://api.example.com',
+    });
+
+    // Mended, the key is still the one service's, on its own server.
+    writeFileSync(keysFile, good);
+    const third = await engineWith({ home });
+    expect((await call(third, 'services/get', { id: service.id })).service).toMatchObject({
+      baseUrl: 'https://api.example.com',
+      hasKey: true,
+    });
+  });
+
   it('refuses to remove a built-in service or an unknown note', async () => {
     const engine = await engineWith();
     await expect(engine.peer.request('services/remove', { id: 'groq' })).rejects.toMatchObject({

@@ -85,6 +85,8 @@ export class KeysStore {
 
   /** Stores a slot's key; undefined forgets it. */
   setSecret(slot: string, value: string | undefined): void {
+    // A file that cannot be read may hold the key: forgetting it there must not pass for done.
+    this.store.check();
     // Forgetting a key that is not stored changes nothing, so it writes nothing.
     if (value === undefined && !Object.hasOwn(this.stored.secrets, slot)) return;
     const secrets = { ...this.stored.secrets };

@@ -147,8 +147,11 @@ export class ServicesStore {
         { reason: 'builtin' },
       );
     this.custom(id);
-    this.write({ ...this.data, custom: this.data.custom.filter((c) => c.id !== id) });
+    // The key goes first: a service deleted while its key could not be forgotten would leave the
+    // key behind, kept for no service.
+    this.store.check();
     this.keys.setSecret(`service:${id}`, undefined);
+    this.write({ ...this.data, custom: this.data.custom.filter((c) => c.id !== id) });
   }
 
   removeNote(id: string, noteId: string): ServiceEntry {
