@@ -1,5 +1,5 @@
 import { decodeText } from './decode-text';
-import { buildSheet, type TableRow, type TableSheet } from './sheet';
+import { buildSheet, MAX_SHEET_COLUMNS, MAX_SHEET_ROWS, type TableRow, type TableSheet } from './sheet';
 
 export type Delimiter = ',' | ';' | '\t';
 
@@ -43,6 +43,12 @@ export function detectDelimiter(text: string): Delimiter {
 /** Rows of field texts; quoted fields may hold the delimiter, quotes and line breaks. */
 export function parseCsv(text: string, delimiter: string): string[][] {
   const rows: string[][] = [];
+  eachCsvRow(text, delimiter, (row) => rows.push(row));
+  return rows;
+}
+
+/** Hands over each row of field texts in turn, so that a caller need not hold them all. */
+function eachCsvRow(text: string, delimiter: string, onRow: (fields: string[]) => void): void {
   let row: string[] = [];
   let field = '';
   let quoted = false;
@@ -62,16 +68,15 @@ export function parseCsv(text: string, delimiter: string): string[][] {
     } else if (char === '\n' || char === '\r') {
       if (char === '\r' && text[i + 1] === '\n') i++;
       row.push(field);
-      rows.push(row);
+      onRow(row);
       row = [];
       field = '';
     } else field += char;
   }
   if (field !== '' || row.length > 0) {
     row.push(field);
-    rows.push(row);
+    onRow(row);
   }
-  return rows;
 }
 
 const SEP_LINE = /^sep=(.)\r?\n/i;
@@ -86,10 +91,27 @@ export function readCsv(bytes: Uint8Array, name: string, tsv: boolean): TableShe
     text = text.slice(sep[0].length);
   }
   delimiter ??= detectDelimiter(text);
-  const rows: TableRow[] = parseCsv(text, delimiter).map((fields) =>
-    fields.map((field) =>
-      field === '' ? undefined : { text: field, numeric: NUMERIC_CELL.test(field.trim()) },
-    ),
-  );
-  return buildSheet(name, rows);
+  // Only the rows and columns a sheet keeps are held; the rest are counted as they pass. Millions
+  // of short lines held whole would run the reader out of memory long before the size limit.
+  const kept: TableRow[] = [];
+  const extent = { rows: 0, columns: 0 };
+  let count = 0;
+  eachCsvRow(text, delimiter, (fields) => {
+    count++;
+    let width = fields.length;
+    while (width > 0 && fields[width - 1] === '') width--;
+    if (width > 0) {
+      extent.rows = count;
+      extent.columns = Math.max(extent.columns, width);
+    }
+    if (count > MAX_SHEET_ROWS) return;
+    kept.push(
+      fields
+        .slice(0, Math.min(width, MAX_SHEET_COLUMNS))
+        .map((field) =>
+          field === '' ? undefined : { text: field, numeric: NUMERIC_CELL.test(field.trim()) },
+        ),
+    );
+  });
+  return buildSheet(name, kept, extent);
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { scratch } from '../../archive/testing/zip-fixtures';
 import { detectDelimiter, parseCsv, readCsv } from './csv';
 import { decodeText, looksLikeText } from './decode-text';
-import { columnLetters, escapeHtml, renderTablePage, TABLE_PAGE_LIMIT } from './table-page';
+import { columnLetters, escapeHtml, renderTablePage, TABLE_PAGE_LIMIT, TABLE_SIZE_LIMIT } from './table-page';
 import { renderTablePageOffThread } from './table-thread';
 import { TABLE_TEXTS } from './table-texts';
 
@@ -259,4 +259,16 @@ describe('the table page off the host thread', () => {
     expect(late).not.toContain('<table');
     expect(logged).toEqual(['a table took longer than 1 ms and was given up']);
   });
+
+  it('shows a CSV of millions of short lines up to the size limit, counting them all', async () => {
+    const file = path.join(folder(), 'ids.csv');
+    writeFileSync(file, '7\n'.repeat(TABLE_SIZE_LIMIT / 2));
+    const logged: string[] = [];
+    const context = { locale: 'en' as const, log: (line: string) => logged.push(line) };
+    // time enough for a busy machine: what is checked is that the reader's memory suffices
+    const html = await renderTablePageOffThread(file, TABLE_SIZE_LIMIT, context, 60_000);
+    expect(logged).toEqual([]);
+    expect(html).toContain('Showing the first 2,000 of 5,242,880 rows.');
+    expect(html.match(/<tr><th>\d+<\/th><td class="n">7<\/td><\/tr>/g)).toHaveLength(2000);
+  }, 90_000);
 });
