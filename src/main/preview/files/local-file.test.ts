@@ -1,5 +1,6 @@
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scratch } from '../../archive/testing/zip-fixtures';
 import {
@@ -272,6 +273,36 @@ describe('serving', () => {
     expect(answer.headers?.['content-security-policy']).toBe(TABLE_CSP);
     expect(answer.body).toContain('The file is too large to preview.');
   });
+
+  it.each([
+    [
+      'a workbook',
+      'sales.xlsx',
+      zipSync({
+        'xl/workbook.xml': strToU8(
+          '<workbook xmlns:r="r"><sheets><sheet name="Q1" r:id="rId1"/></sheets></workbook>',
+        ),
+        'xl/_rels/workbook.xml.rels': strToU8(
+          '<Relationships><Relationship Id="rId1" Target="worksheets/q1.xml"/></Relationships>',
+        ),
+        'xl/worksheets/q1.xml': strToU8(
+          '<worksheet><sheetData><row><c t="inlineStr"><is><t>north</t></is></c><c><v>42</v></c></row></sheetData></worksheet>',
+        ),
+      }),
+    ],
+    ['a TSV file', 'sales.tsv', 'north\t42,5\n'],
+  ])(
+    'reads %s behind a link to a stored object without an extension as the name the page asked for',
+    async (_, name, content) => {
+      mkdirSync(path.join(project, '.store'));
+      writeFileSync(path.join(project, '.store', '9f86d081884c7d65'), content);
+      symlinkSync(path.join(project, '.store', '9f86d081884c7d65'), path.join(project, name));
+      const answer = await request(path.join(project, name));
+      expect(answer.headers?.['content-security-policy']).toBe(TABLE_CSP);
+      expect(answer.body).toContain(`<title>${name}</title>`);
+      expect(answer.body).toMatch(/<td>north<\/td><td class="n">42(,5)?<\/td>/);
+    },
+  );
 
   it.each([
     ['a POST request', () => request(path.join(project, 'notes.md'), 'POST')],

@@ -337,7 +337,14 @@ export async function serveLocalFile(
       return madePage(
         HTML,
         TABLE_CSP,
-        await renderTablePageOffThread(real, info.size, { locale: context.locale(), log: context.log }),
+        // read where it lies, shown by the name it was asked for: a link's target may have no extension
+        await renderTablePageOffThread(
+          real,
+          info.size,
+          { locale: context.locale(), log: context.log },
+          undefined,
+          path.resolve(file),
+        ),
       );
     }
     if (kind === 'text') {
@@ -378,7 +385,7 @@ export async function serveLocalFile(
       return madePage(
         HTML,
         TABLE_CSP,
-        renderNotePage(real, TABLE_TEXTS[context.locale()].tooLarge, context.locale()),
+        renderNotePage(file, TABLE_TEXTS[context.locale()].tooLarge, context.locale()),
       );
     }
     const body = await readFile(real);

@@ -127,12 +127,12 @@ export function renderSheet(
 }
 
 /** The file's sheets, or null when it grew past the limit since it was looked at. */
-function readSheets(file: string, context: TablePageContext): Workbook | null {
+function readSheets(file: string, shownAs: string, context: TablePageContext): Workbook | null {
   const bytes = readFileSync(file);
   if (bytes.length > TABLE_SIZE_LIMIT) return null;
-  const extension = path.extname(file).toLowerCase();
+  const extension = path.extname(shownAs).toLowerCase();
   if (extension === '.xlsx') return readWorkbook(bytes, { locale: context.locale });
-  return { sheets: [readCsv(bytes, path.basename(file), extension === '.tsv')], omitted: 0 };
+  return { sheets: [readCsv(bytes, path.basename(shownAs), extension === '.tsv')], omitted: 0 };
 }
 
 /** A page that shows one note instead of a table. */
@@ -140,8 +140,17 @@ export function renderNotePage(file: string, note: string, locale: Locale): stri
   return pageOf(file, `<p class="note">${escapeHtml(note)}</p>`, 0, locale);
 }
 
-/** The static page, with no script, that shows a table file in the UI language. */
-export function renderTablePage(file: string, size: number, context: TablePageContext): string {
+/**
+ * The static page, with no script, that shows a table file in the UI language. The file may be read
+ * from elsewhere than the path the page is for (the real location behind a link, which may be a
+ * store's object without an extension): the page's name and kind are then those of `shownAs`.
+ */
+export function renderTablePage(
+  file: string,
+  size: number,
+  context: TablePageContext,
+  shownAs: string = file,
+): string {
   const texts = TABLE_TEXTS[context.locale];
   const numbers = new Intl.NumberFormat(context.locale);
   const tooLarge = `<p class="note">${escapeHtml(texts.tooLarge)}</p>`;
@@ -151,7 +160,7 @@ export function renderTablePage(file: string, size: number, context: TablePageCo
     body = tooLarge;
   } else {
     try {
-      const workbook = readSheets(file, context);
+      const workbook = readSheets(file, shownAs, context);
       if (workbook === null) body = tooLarge;
       else if (workbook.sheets.length === 0) body = `<p class="note">${escapeHtml(texts.empty)}</p>`;
       else {
@@ -185,7 +194,7 @@ export function renderTablePage(file: string, size: number, context: TablePageCo
       body = `<p class="note">${escapeHtml(texts.unreadable)}</p>`;
     }
   }
-  return pageOf(file, body, count, context.locale);
+  return pageOf(shownAs, body, count, context.locale);
 }
 
 function pageOf(file: string, body: string, count: number, locale: Locale): string {

@@ -17,6 +17,8 @@ export interface TableJob {
   file: string;
   size: number;
   locale: Locale;
+  /** The path the page is for: its name and kind. */
+  shownAs: string;
 }
 
 export interface TableJobResult {
@@ -80,24 +82,25 @@ export async function renderTablePageOffThread(
   size: number,
   context: TablePageContext,
   limitMs = TABLE_TIME_LIMIT_MS,
+  shownAs = file,
 ): Promise<string> {
   const done = await turn();
   try {
-    return await runWorker(file, size, context, limitMs);
+    return await runWorker({ file, size, locale: context.locale, shownAs }, context, limitMs);
   } finally {
     done();
   }
 }
 
-function runWorker(file: string, size: number, context: TablePageContext, limitMs: number): Promise<string> {
-  const fallback = () => renderNotePage(file, TABLE_TEXTS[context.locale].tooSlow, context.locale);
+function runWorker(job: TableJob, context: TablePageContext, limitMs: number): Promise<string> {
+  const fallback = () => renderNotePage(job.shownAs, TABLE_TEXTS[context.locale].tooSlow, context.locale);
   return new Promise((resolve) => {
     let worker: Worker;
     try {
       const { script, eval: evaluated } = workerScript();
       worker = new Worker(script, {
         eval: evaluated,
-        workerData: { file, size, locale: context.locale } satisfies TableJob,
+        workerData: job,
         resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
         stdout: false,
         stderr: false,

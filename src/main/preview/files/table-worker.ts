@@ -6,5 +6,10 @@ import type { TableJob, TableJobResult } from './table-thread';
 
 const job = workerData as TableJob;
 const logs: string[] = [];
-const html = renderTablePage(job.file, job.size, { locale: job.locale, log: (line) => logs.push(line) });
+const html = renderTablePage(
+  job.file,
+  job.size,
+  { locale: job.locale, log: (line) => logs.push(line) },
+  job.shownAs,
+);
 parentPort?.postMessage({ html, logs } satisfies TableJobResult);
