@@ -265,6 +265,20 @@ describe('ProviderRow actions', () => {
     expect(within(rowOf('Beta')).getByRole('alert').textContent).toBe('disk is full');
   });
 
+  it('offers no Connect for a provider without a key page, which nothing could connect', async () => {
+    const t = await keysTest([
+      provider('tavily', { title: 'Tavily', kind: 'search', keyUrl: '' }),
+      provider('beget', { title: 'Beget', kind: 'deploy', keyUrl: undefined }),
+      provider('vercel', { title: 'Vercel', kind: 'deploy' }),
+    ]);
+    await panel(t);
+    expect([rowOf('Tavily'), rowOf('Beget'), rowOf('Vercel')].map(buttonNames)).toEqual([
+      [],
+      [],
+      ['Connect'],
+    ]);
+  });
+
   it('labels a browser sign-in "Sign in"', async () => {
     const t = await keysTest([provider('acme', { oauth: true })]);
     await panel(t);

@@ -45,8 +45,10 @@ export function ProviderRow({
           {t.disconnect}
         </Button>
       );
-  } else if (!active) {
-    // Out of region the page still opens with a VPN, so the button only looks plainer.
+  } else if (!active && typeof provider.keyUrl === 'string' && provider.keyUrl !== '') {
+    // Without a key page there is nothing to open and nothing to wait for: a host not supported yet
+    // offers no Connect that does nothing. Out of region the page still opens with a VPN, so the
+    // button only looks plainer.
     action = (
       <Button
         tone={reachable ? 'default' : 'quiet'}
