@@ -643,6 +643,27 @@ describe('work beside the conversation', () => {
     expect(parseInviteLink(`orvan://invite/${code}`)).toBe(code);
   });
 
+  it.each([
+    ['an invite code that is no text', { signedIn: true, display: 'Ann', referralCode: 42 }, 'Ann'],
+    [
+      'a name that is no text',
+      { signedIn: true, display: { first: 'Ann' }, signedInAt: 'today' },
+      'orvan user',
+    ],
+  ])(
+    'reads an account file with %s as far as it holds, and still saves settings',
+    async (_, stored, display) => {
+      const home = tempDir('orvan-home-');
+      writeFileSync(path.join(home, 'account.json'), JSON.stringify(stored));
+      const engine = await engineWith({ home });
+      const { account } = (await engine.peer.request('account/get', {})) as any;
+      expect(account).toMatchObject({ signedIn: true, display, referralLink: '' });
+      // A change of language sends the account again in the new one.
+      const { settings } = (await engine.peer.request('settings/set', { patch: { locale: 'en' } })) as any;
+      expect(settings.locale).toBe('en');
+    },
+  );
+
   it.each(['checking', 'blocked', 'unreachable'])('reports the forced access state %s', async (state) => {
     const engine = await engineWith({
       args: ['--permission-mode', 'auto', '--require-account'],

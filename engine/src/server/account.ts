@@ -30,6 +30,21 @@ const BOT_LINK = 'https://t.me/orvan_bot';
 const INVITE_CODE_BYTES = 6;
 
 /**
+ * The account as its file holds it, each value only when it has its type: a file edited by hand, or
+ * by another version, must not break every later answer about the account.
+ */
+function storedAccount(value: unknown): StoredAccount {
+  if (value === null || typeof value !== 'object') return { signedIn: false };
+  const file = value as Record<string, unknown>;
+  if (typeof file.signedIn !== 'boolean') return { signedIn: false };
+  const stored: StoredAccount = { signedIn: file.signedIn };
+  if (typeof file.display === 'string') stored.display = file.display;
+  if (typeof file.signedInAt === 'number') stored.signedInAt = file.signedInAt;
+  if (typeof file.referralCode === 'string') stored.referralCode = file.referralCode;
+  return stored;
+}
+
+/**
  * The product account as this engine keeps it: local only, signed in by a start link that "completes"
  * after a short delay, as if the bot had confirmed it.
  */
@@ -50,8 +65,7 @@ export class AccountService {
     },
   ) {
     this.file = path.join(options.home, 'account.json');
-    const value = readJson(this.file) as StoredAccount | undefined;
-    this.stored = value && typeof value.signedIn === 'boolean' ? value : { signedIn: false };
+    this.stored = storedAccount(readJson(this.file));
   }
 
   /** Whether prompts may run: a required account must have its access granted. */
