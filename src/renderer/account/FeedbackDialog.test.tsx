@@ -148,4 +148,11 @@ describe('FeedbackDialog', () => {
     expect(isDisabled(sendButton())).toBe(false);
     expect(screen.getByRole('tabpanel').textContent).toBe('x');
   });
+
+  it('shows a failure of megabytes cut to what an error line holds, its marks made visible', async () => {
+    const { t, user, previewButton } = await openDialog({ prefill: 'x' });
+    t.fake.fail('feedback/preview', -32603, `disk\u202E${'x'.repeat(3_000_000)}`);
+    await user.click(previewButton);
+    expect(screen.getByRole('alert').textContent).toBe(`disk<U+202E>${'x'.repeat(1994)}…`);
+  });
 });

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Bug } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { errorText } from '../core/engine';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, useHelpStore, useOverlayStore } from '../core/page';
 import type { FeedbackPreview, FeedbackSendResult } from '../core/store';
@@ -219,7 +219,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
         </div>
         {error ? (
           <p role="alert" className={styles.error}>
-            {escapeControlChars(error)}
+            {shownText(error)}
           </p>
         ) : null}
         {result ? (

@@ -216,6 +216,20 @@ describe('subscriptions store actions', () => {
     expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'no<U+2066>program' });
   });
 
+  it('cuts a test message and a failure of megabytes to the length a note shows', async () => {
+    const t = await started();
+    const huge = 'x'.repeat(3_000_000);
+    t.fake.handle('subscriptions/test', () => ({
+      subscription: sub('claude'),
+      test: { ok: false, message: huge },
+    }));
+    await t.state().test('claude');
+    expect(t.state().notes.claude?.text).toBe(`${'x'.repeat(1999)}…`);
+    t.fake.handle('subscriptions/check', refused(huge));
+    await t.state().check('claude');
+    expect(t.state().notes.claude?.text).toBe(`${'x'.repeat(1999)}…`);
+  });
+
   it.each([
     ['check', (s: SubscriptionsState) => s.check('codex'), 'subscriptions/check'],
     ['test', (s: SubscriptionsState) => s.test('codex'), 'subscriptions/test'],

@@ -9,7 +9,7 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import type { Subscription } from '../../../shared/protocol';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { busyById, engineCall, engineResource, errorText } from '../engine';
-import { escapeControlChars } from '../format/sanitize';
+import { shownText } from '../format/sanitize';
 import type { KeyNote } from './keysStore';
 import { idRecord, withIdValue } from '../model/idRecord';
 
@@ -106,9 +106,10 @@ export function createSubscriptionsStore(
       );
     };
 
-    // A note is drawn as it is: the engine's words get their hidden characters made visible here.
+    // A note is drawn as it is: the engine's words get their hidden characters made visible here,
+    // and are cut first, since megabytes of them would hold the page.
     const failed = (id: string, error: unknown) =>
-      setNote(id, { tone: 'error', text: escapeControlChars(errorText(error)) });
+      setNote(id, { tone: 'error', text: shownText(errorText(error)) });
 
     /** Swaps the entry of the same id for the engine's record, in its place; an unknown id changes nothing. */
     const replace = (record: Subscription | null) => {
@@ -172,7 +173,7 @@ export function createSubscriptionsStore(
             if (!test) return;
             setNote(id, {
               tone: test.ok === true ? 'success' : 'error',
-              text: typeof test.message === 'string' ? escapeControlChars(test.message) : '',
+              text: typeof test.message === 'string' ? shownText(test.message) : '',
             });
           },
         });
