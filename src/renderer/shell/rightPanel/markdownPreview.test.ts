@@ -14,3 +14,18 @@ describe('an agent report as a preview line', () => {
     expect(markdownPreview(markdown)).toBe(preview);
   });
 });
+
+describe('a report the parser would choke on', () => {
+  it.each([
+    [
+      'list markers nested thousands deep on one line',
+      `${'- '.repeat(3000)}done`,
+      `${'- '.repeat(3000)}done`,
+    ],
+    ['thousands of emphasis marks', `${'*_'.repeat(10_000)}\nend`, `${'*_'.repeat(10_000)} end`],
+  ])('%s is shown as written, at once', (_name, markdown, preview) => {
+    const started = performance.now();
+    expect(markdownPreview(markdown)).toBe(preview.trim());
+    expect(performance.now() - started).toBeLessThan(250);
+  });
+});

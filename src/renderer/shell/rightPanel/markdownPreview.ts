@@ -2,6 +2,7 @@
 import { fromMarkdown } from 'mdast-util-from-markdown';
 import { toString } from 'mdast-util-to-string';
 import type { RootContent } from 'mdast';
+import { tooCostlyToParse } from '../../conversation';
 
 function blockTexts(node: RootContent): string[] {
   if (node.type === 'list') return node.children.flatMap((item) => item.children.flatMap(blockTexts));
@@ -12,5 +13,8 @@ function blockTexts(node: RootContent): string[] {
 
 /** Headings, paragraphs and list items joined with " · ", marks and code fences left out. */
 export function markdownPreview(markdown: string): string {
+  // The row is drawn again every second while an agent runs: a report the parser would take seconds
+  // over, or nest past its recursion, is shown as written.
+  if (tooCostlyToParse(markdown)) return markdown.replace(/\s+/g, ' ').trim();
   return fromMarkdown(markdown).children.flatMap(blockTexts).join(' · ');
 }
