@@ -3,6 +3,7 @@ import { FilePlus2, FolderTree, type LucideIcon } from 'lucide-react';
 import { LOCALES, useLocale, useTexts, type Locale } from '../../core/locale';
 import { AppLogo } from '../../core/media';
 import { PANEL_TAB_ICONS } from '../rightPanel/tabModel';
+import { useSendOnce } from '../nextStep/useSendOnce';
 import { HOME_TEXTS } from './texts';
 import styles from './Home.module.css';
 
@@ -38,13 +39,15 @@ export const EXAMPLE_PROMPTS = Object.freeze(
 );
 
 export interface EmptySessionPromptsProps {
-  onPick(prompt: string): void;
+  /** A promise keeps the examples from sending again until it settles. */
+  onPick(prompt: string): void | Promise<unknown>;
   disabled?: boolean;
 }
 
 export function EmptySessionPrompts({ onPick, disabled = false }: EmptySessionPromptsProps) {
   const t = useTexts(HOME_TEXTS);
   const locale = useLocale();
+  const pick = useSendOnce(onPick);
   return (
     <div className={styles.empty} data-slot="empty-session">
       <AppLogo size={40} />
@@ -60,7 +63,7 @@ export function EmptySessionPrompts({ onPick, disabled = false }: EmptySessionPr
               aria-label={`${prompt} — ${description}`}
               title={description}
               disabled={disabled}
-              onClick={() => onPick(prompt)}
+              onClick={() => pick(prompt)}
             >
               <Icon aria-hidden="true" />
               <span>{prompt}</span>

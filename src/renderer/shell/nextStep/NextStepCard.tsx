@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { useSendOnce } from './useSendOnce';
 import { GitBranch, Lightbulb, X } from 'lucide-react';
 import type { NextStep } from '../../core/model';
 import { useTexts } from '../../core/locale';
@@ -14,14 +15,18 @@ export interface NextStepCardProps {
   step: NextStep;
   hideKey: string;
   disabled?: boolean;
-  /** Sends the option's text as a prompt: a model's "!" text must never run as a command. */
-  onSend(message: string): void;
+  /**
+   * Sends the option's text as a prompt: a model's "!" text must never run as a command. A promise
+   * keeps the options from sending again until it settles.
+   */
+  onSend(message: string): void | Promise<unknown>;
 }
 
 export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextStepCardProps) {
   const t = useTexts(NEXT_STEP_TEXTS);
   const hiddenAtMount = useRef(hiddenNextSteps.has(hideKey));
   const [hidden, setHidden] = useState(false);
+  const send = useSendOnce(onSend);
   if (hidden || hiddenAtMount.current || hiddenNextSteps.has(hideKey)) return null;
   const shown = nextStepFromItem(step, t);
   const Icon = step.source === 'git' ? GitBranch : Lightbulb;
@@ -39,7 +44,7 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
                 tone={index === 0 ? 'primary' : 'default'}
                 title={option.title}
                 disabled={disabled}
-                onClick={() => onSend(option.message)}
+                onClick={() => send(option.message)}
               >
                 {option.label}
               </Button>

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import type { PermissionRecord } from '../../../shared/protocol/window-records';
 import { changeLocale } from '../../core/locale';
-import type { FileAttachment } from '../../core/model';
+import type { FileAttachment, SessionInput } from '../../core/model';
 import { ERROR_CODES } from '../../core/store/testStore';
 import { permissionRecord, summary } from '../../core/testing';
 import { createShellTest } from '../testing';
@@ -250,5 +250,48 @@ describe('what the composer gets back', () => {
     expect(chips()).toEqual(files.slice(2).map((f) => `Remove ${f.name}`));
     expect(t.prompts().draft).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('a ready-made prompt clicked twice', () => {
+  const commitStep: SessionInput = {
+    type: 'next_step',
+    step: { source: 'git', action: 'commit', changed: 2, branch: 'main' },
+  };
+  it.each([
+    // the buttons, what the session holds, the button clicked, whether it stays after a failed send
+    ['an example of an empty session', [] as SessionInput[], /^show the project structure/, false],
+    [
+      'an option of the next-step card',
+      [{ type: 'prompt', text: 'tidy up', at: 1 } as SessionInput, commitStep],
+      /^Commit$/,
+      true,
+    ],
+  ])('%s goes to the engine once while its prompt is on its way', async (_name, records, name, stays) => {
+    const t = createShellTest({ sessions: [summary('a')] });
+    t.engine.transcripts.a = records;
+    await t.start();
+    render(<SessionView />, { wrapper: t.wrapper });
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    t.fake.hold('session/prompt');
+    const button = screen.getByRole('button', { name });
+    await userEvent.dblClick(button);
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+    expect(t.fake.requestsOf('session/steer')).toEqual([]);
+    expect(t.fake.requestsOf('session/shell')).toEqual([]);
+
+    // A prompt the engine refused: the card stays and sends again; the examples give way to the error.
+    await act(() => t.fake.held('session/prompt')[0]!.fail(ERROR_CODES.ProviderUnavailable, 'no provider'));
+    await act(() => t.settle());
+    expect(screen.queryByRole('button', { name }) !== null).toBe(stays);
+    if (stays) {
+      await userEvent.click(screen.getByRole('button', { name }));
+      await act(() => t.settle());
+      expect(t.fake.requestsOf('session/prompt')).toHaveLength(2);
+    }
   });
 });

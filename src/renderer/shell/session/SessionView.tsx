@@ -104,7 +104,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
     upper = (
       <EmptySessionPrompts
         disabled={!ready || view.readOnly}
-        onPick={(prompt) => void submit(prompt, { asPrompt: true }).catch(logFailure)}
+        onPick={(prompt) => submit(prompt, { asPrompt: true }).catch(logFailure)}
       />
     );
   } else {
@@ -140,7 +140,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
                   hideKey={nextStepHideKey(view)}
                   step={view.transcript.nextStep}
                   disabled={!ready}
-                  onSend={(message) => void submit(message, { asPrompt: true }).catch(logFailure)}
+                  onSend={(message) => submit(message, { asPrompt: true }).catch(logFailure)}
                 />
               </PartBoundary>
             ) : null}
