@@ -118,6 +118,13 @@ describe('the agents panel', () => {
     expect(document.activeElement).toBe(rows()[0]);
   });
 
+  it('shows control and direction characters of an unknown role and of a model as visible marks', () => {
+    render(<Harness agents={[agent('a1', { role: 'rev\u202Eiew', model: 'gpt\u2066-x\u0007' })]} />);
+    const row = document.querySelector<HTMLElement>('[data-agent-open]')!;
+    expect(within(row).getByText('rev<U+202E>iew')).toBeTruthy();
+    expect(within(row).getByText('gpt<U+2066>-x\u2407')).toBeTruthy();
+  });
+
   it('shows control and direction characters of a report path as visible marks', async () => {
     const path = '/p/.orvan/report\u202Edm.exe';
     render(<Harness agents={[agent('a1', { status: 'done', reportPreview: 'ok' })]} reportPath={path} />);

@@ -32,13 +32,16 @@ function statusLine(agent: AgentJob, words: Readonly<Record<string, string>>): s
 }
 
 function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
+  // The engine names them: an unknown role or a model's name shows its control characters as marks.
   const role = typeof agent.role === 'string' ? agent.role : '';
-  const model = typeof agent.model === 'string' ? agent.model : '';
+  const model = typeof agent.model === 'string' ? escapeControlChars(agent.model) : '';
   const words = useTexts(AGENT_STATE_TEXTS).word;
   return (
     <>
       <span className={styles.agentMeta}>
-        {role ? <span className={styles.roleChip}>{ownKey(t.roles, role) ?? role}</span> : null}
+        {role ? (
+          <span className={styles.roleChip}>{ownKey(t.roles, role) ?? escapeControlChars(role)}</span>
+        ) : null}
         {model ? <span className={styles.agentModel}>{model}</span> : null}
       </span>
       <span className={styles.agentStatus} data-state={agent.status}>

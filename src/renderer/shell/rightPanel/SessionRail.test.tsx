@@ -622,6 +622,22 @@ describe('the overview card with odd names', () => {
     expect(card.textContent).not.toMatch(/[\u202E\u2066]/);
   });
 
+  it('shows a mode it has no name for with its control and direction characters as marks', async () => {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
+    t.fake.handle('session/context', usage);
+    t.engine.info.a = { mode: 'review\u202Etxt.exe' };
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const card = screen.getByRole('region', { name: 'Project and model' });
+    const mode = within(card).getByText('Mode').nextElementSibling as HTMLElement;
+    expect(mode.textContent).toBe('review<U+202E>txt.exe');
+  });
+
   it('shows the task under way on one line, with its control characters as marks', async () => {
     const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
     t.fake.handle('session/context', usage);

@@ -82,7 +82,7 @@ function OverviewCard() {
           }
         />
       ) : null}
-      <RailFact label={t.mode} value={ownKey(modes, info.mode) ?? info.mode} />
+      <RailFact label={t.mode} value={ownKey(modes, info.mode) ?? escapeControlChars(info.mode)} />
       <RailFact
         label={t.model}
         value={escapeControlChars(model)}
@@ -95,8 +95,8 @@ function OverviewCard() {
           value={`${limit.estimated ? '≈ ' : ''}${t.limitLeft(
             compactNumber(limit.remaining),
             compactNumber(limit.limit),
-            ownKey(t.kinds, limit.kind)?.(limit.limit) ?? String(limit.kind ?? ''),
-            ownKey(t.windows, limit.window) ?? String(limit.window ?? ''),
+            ownKey(t.kinds, limit.kind)?.(limit.limit) ?? escapeControlChars(String(limit.kind ?? '')),
+            ownKey(t.windows, limit.window) ?? escapeControlChars(String(limit.window ?? '')),
           )}`}
         />
       ) : null}
