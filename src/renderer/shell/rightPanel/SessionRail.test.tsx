@@ -150,6 +150,47 @@ describe('the session rail', () => {
     ]);
   });
 
+  it.each(['Commit', 'Create PR'])(
+    'sends %s once for a double click while its prompt is on its way',
+    async (name) => {
+      const t = await mount({ branch: 'feature/x', changed: 1 });
+      t.fake.hold('session/prompt');
+      await userEvent.dblClick(within(changesCard()).getByRole('button', { name }));
+      await act(() => t.settle());
+      expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+      expect(t.fake.requestsOf('session/steer')).toEqual([]);
+    },
+  );
+
+  it("sends Commit in the next session while the last session's Commit is on its way", async () => {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD }), summary('b', { cwd: CWD })] });
+    t.fake.handle('session/context', usage);
+    t.fake.handle('git/status', {
+      status: { repo: true, changed: 1, ahead: 0, behind: 0, hasRemote: true, branch: 'main' },
+    });
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.state().refreshGit(CWD);
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    // A request waiting in b keeps its view open behind a: the switch draws no "loading" between.
+    act(() => t.fake.pushPermission(permissionRecord('r1', 'b')));
+    await act(() => t.settle());
+    expect(t.state().views.b?.info).toBeTruthy();
+    t.fake.hold('session/prompt');
+    await userEvent.click(within(changesCard()).getByRole('button', { name: 'Commit' }));
+    await act(async () => {
+      await t.state().selectSession('b');
+      await t.settle();
+    });
+    await userEvent.click(within(changesCard()).getByRole('button', { name: 'Commit' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/prompt').map((p) => p?.sessionId)).toEqual(['a', 'b']);
+  });
+
   it('shows the context against the window and lets a long history be compacted', async () => {
     await mount(null);
     const card = screen.getByRole('region', { name: 'Context' });

@@ -25,6 +25,7 @@ import { shortModelName } from '../../core/suggestions';
 import { McpServerRail } from '../../settings';
 import { useMcpListing } from '../../settings';
 import { DEFAULT_BRANCHES } from '../nextStep/nextStepFromItem';
+import { useSendOnce } from '../nextStep/useSendOnce';
 import { ContextCard } from './ContextCard';
 import { RailCard, RailFact } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
@@ -110,10 +111,11 @@ function ChangesCard({
   disabled,
 }: {
   onShow(tab: RightPanelTab): void;
-  onSend(text: string): void;
+  onSend(text: string): void | Promise<unknown>;
   disabled: boolean;
 }) {
   const t = useTexts(SESSION_RAIL_TEXTS);
+  const send = useSendOnce(onSend);
   const items = useAppStore((s) => activeView(s)?.transcript.items ?? NO_ITEMS);
   const files = useMemo(() => fileChangesOf(items), [items]);
   const git = useActiveGit();
@@ -154,12 +156,12 @@ function ChangesCard({
       {git && (git.changed > 0 || offersPr) ? (
         <div className={styles.cardButtons}>
           {git.changed > 0 ? (
-            <Button title={t.commitMessage} disabled={disabled} onClick={() => onSend(t.commitMessage)}>
+            <Button title={t.commitMessage} disabled={disabled} onClick={() => send(t.commitMessage)}>
               {t.commit}
             </Button>
           ) : null}
           {offersPr ? (
-            <Button title={t.createPrMessage} disabled={disabled} onClick={() => onSend(t.createPrMessage)}>
+            <Button title={t.createPrMessage} disabled={disabled} onClick={() => send(t.createPrMessage)}>
               <GitPullRequest aria-hidden="true" />
               {t.createPr}
             </Button>
@@ -263,7 +265,8 @@ function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
 
 export interface SessionRailProps {
   onShow(tab: RightPanelTab): void;
-  onSend(text: string): void;
+  /** A promise keeps the card's buttons from sending again until it settles. */
+  onSend(text: string): void | Promise<unknown>;
   onCompact(): Promise<unknown>;
 }
 
@@ -292,7 +295,7 @@ export function SessionRail({ onShow, onSend, onCompact }: SessionRailProps) {
         readOnly={view.readOnly}
         onCompact={onCompact}
       />
-      <ChangesCard onShow={onShow} onSend={onSend} disabled={disabled} />
+      <ChangesCard key={`changes:${view.id}`} onShow={onShow} onSend={onSend} disabled={disabled} />
       <CheckpointsCard key={`checkpoints:${view.id}`} sessionId={view.id} disabled={disabled} />
       <McpCard key={`mcp:${view.id}`} sessionId={view.id} />
       <TasksCard onShow={onShow} />
