@@ -125,6 +125,20 @@ describe('the agents panel', () => {
     expect(within(row).getByText('gpt<U+2066>-x\u2407')).toBeTruthy();
   });
 
+  it("keeps the head of a running agent's last action and of a failed agent's error", () => {
+    render(
+      <Harness
+        agents={[
+          agent('a1', { status: 'running', lastAction: `reading ${'x'.repeat(100_000)}` }),
+          agent('a2', { status: 'failed', error: `stopped: ${'y'.repeat(100_000)}` }),
+        ]}
+      />,
+    );
+    const notes = [...document.querySelectorAll<HTMLElement>('[data-agent-open] [title]')];
+    expect(notes.map((note) => note.textContent!.length)).toEqual([2_000, 2_000]);
+    expect(notes.map((note) => note.textContent!.slice(0, 8))).toEqual(['reading ', 'stopped:']);
+  });
+
   it('shows control and direction characters of a report path as visible marks', async () => {
     const path = '/p/.orvan/report\u202Edm.exe';
     render(<Harness agents={[agent('a1', { status: 'done', reportPreview: 'ok' })]} reportPath={path} />);

@@ -9,6 +9,7 @@ import {
   formatAgentTime,
   formatCount,
   formatTokens,
+  shownText,
 } from '../../core/format';
 import { agentElapsedMs, isAgentActive, sortAgentJobs } from '../../core/agents';
 import { CopyButton } from '../../core/dialogs';
@@ -76,7 +77,7 @@ export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: Agen
   const elapsed = agentElapsedMs(agent, now);
   const running = agent.status === 'running';
   const failure = agent.status === 'failed' && agent.error ? agent.error : '';
-  const note = escapeControlChars(
+  const note = shownText(
     running ? (agent.lastAction ?? '') : failure || markdownPreview(String(agent.reportPreview ?? '')),
   );
   return (

@@ -17,15 +17,31 @@ describe('an agent report as a preview line', () => {
 
 describe('a report the parser would choke on', () => {
   it.each([
-    [
-      'list markers nested thousands deep on one line',
-      `${'- '.repeat(3000)}done`,
-      `${'- '.repeat(3000)}done`,
-    ],
-    ['thousands of emphasis marks', `${'*_'.repeat(10_000)}\nend`, `${'*_'.repeat(10_000)} end`],
+    // Read, the first took a fifth of a second, every second while an agent runs.
+    ['list markers nested hundreds deep', `${'- '.repeat(990)}done`, `${'- '.repeat(990)}done`],
+    // Thousands of levels overflowed the parser's stack; only the head is read now.
+    ['list markers nested thousands deep', `${'- '.repeat(3000)}done`, `${'- '.repeat(1000).trim()}…`],
+    ['thousands of emphasis marks', `${'*_'.repeat(10_000)}\nend`, `${'*_'.repeat(1000)}…`],
   ])('%s is shown as written, at once', (_name, markdown, preview) => {
     const started = performance.now();
     expect(markdownPreview(markdown)).toBe(preview.trim());
     expect(performance.now() - started).toBeLessThan(250);
+  });
+});
+
+describe('a long report', () => {
+  it('reads only the head the row can show, at once', () => {
+    const report = `## Summary\n\n${'Checked every module, found nothing to change. '.repeat(20_000)}`;
+    const started = performance.now();
+    const preview = markdownPreview(report);
+    expect(performance.now() - started).toBeLessThan(250);
+    expect(preview.startsWith('Summary · Checked every module')).toBe(true);
+    expect(preview.endsWith('…')).toBe(true);
+    expect(preview.length).toBeLessThanOrEqual(2_001);
+  });
+
+  it('cuts it without leaving half of a character', () => {
+    const preview = markdownPreview(`${'a'.repeat(1_999)}😀${'b'.repeat(100)}`);
+    expect(preview).toBe(`${'a'.repeat(1_999)}…`);
   });
 });

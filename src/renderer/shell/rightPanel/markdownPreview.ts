@@ -3,6 +3,7 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { toString } from 'mdast-util-to-string';
 import type { RootContent } from 'mdast';
 import { tooCostlyToParse } from '../../conversation';
+import { SHOWN_TEXT_MAX } from '../../core/format';
 
 function blockTexts(node: RootContent): string[] {
   if (node.type === 'list') return node.children.flatMap((item) => item.children.flatMap(blockTexts));
@@ -12,9 +13,17 @@ function blockTexts(node: RootContent): string[] {
 }
 
 /** Headings, paragraphs and list items joined with " · ", marks and code fences left out. */
-export function markdownPreview(markdown: string): string {
-  // The row is drawn again every second while an agent runs: a report the parser would take seconds
-  // over, or nest past its recursion, is shown as written.
-  if (tooCostlyToParse(markdown)) return markdown.replace(/\s+/g, ' ').trim();
-  return fromMarkdown(markdown).children.flatMap(blockTexts).join(' · ');
+export function markdownPreview(report: string): string {
+  // The row is drawn again every second while an agent runs, and shows two lines: only the head of
+  // a long report is read, and one the parser would take seconds over, or nest past its recursion,
+  // is shown as written.
+  const cut = report.length > SHOWN_TEXT_MAX;
+  // Half of a surrogate pair would show as a broken character.
+  const end =
+    cut && /[\ud800-\udbff]/.test(report[SHOWN_TEXT_MAX - 1]!) ? SHOWN_TEXT_MAX - 1 : SHOWN_TEXT_MAX;
+  const markdown = cut ? report.slice(0, end) : report;
+  const text = tooCostlyToParse(markdown)
+    ? markdown.replace(/\s+/g, ' ').trim()
+    : fromMarkdown(markdown).children.flatMap(blockTexts).join(' · ');
+  return cut ? `${text}…` : text;
 }
