@@ -266,6 +266,30 @@ describe('holding a prompt that looks like a new task', () => {
     stop();
   });
 
+  it.each([
+    // what the composer holds when the card's action is taken, the call the new chat gets
+    [' !rm -rf dist broke the build, draw the mascots instead', 'clean', 'session/prompt'],
+    ['!ls', 'clean', 'session/shell'],
+    [' !rm -rf dist broke the build, draw the mascots instead', 'continue', 'session/prompt'],
+  ])('sends %j as the composer showed it on "%s"', async (typed, action, method) => {
+    const { t, controller } = await setup({
+      routing: { contextTokens: 40_000, compactions: 3 },
+      rows: worked,
+    });
+    // No composer on the page: "Continue here" sends from the store.
+    const stop = controller.start('composer-input');
+    await t.prompts().submit('draw an onboarding illustration with friendly mascots');
+    const [card] = suggestionsOf(t);
+    t.prompts().takeDraft();
+    t.prompts().saveUnsent('a', typed);
+    await card.onAction(action);
+    await t.settle();
+    const sent = [...t.fake.requestsOf('session/prompt'), ...t.fake.requestsOf('session/shell')];
+    expect(sent).toHaveLength(1);
+    expect(t.fake.requestsOf(method)).toHaveLength(1);
+    stop();
+  });
+
   it('lets a prompt about the same work through', async () => {
     const { t, controller } = await setup({
       routing: { contextTokens: 40_000, compactions: 3 },

@@ -50,7 +50,19 @@ export interface HandoffController {
   start(inputId: string): () => void;
   evaluate(sessionId: string): void;
   hold(sessionId: string, text: string): boolean;
-  move(kind: MoveKind, options?: { sessionId?: string; draft?: string }): Promise<string | null>;
+  move(
+    kind: MoveKind,
+    options?: { sessionId?: string; draft?: string; draftIsPrompt?: boolean },
+  ): Promise<string | null>;
+}
+
+/**
+ * The composer's text as it would send it: trimmed, and a prompt even when it then begins with "!"
+ * if a blank kept it out of terminal mode.
+ */
+function asComposed(text: string): { text: string; asPrompt: boolean } {
+  const trimmed = text.trim();
+  return { text: trimmed, asPrompt: !text.startsWith('!') && trimmed.startsWith('!') };
 }
 
 const TEMPLATE = [
@@ -126,9 +138,10 @@ export function createHandoffController({
       form.requestSubmit();
       return;
     }
-    const text = sending().unsentText(sessionId).trim() || held || '';
+    const unsent = asComposed(sending().unsentText(sessionId));
+    const text = unsent.text || held || '';
     void sending()
-      .submit(text, { sessionId })
+      .submit(text, { sessionId, ...(unsent.asPrompt ? { asPrompt: true } : {}) })
       .catch((error: unknown) => console.error('orvan:', error));
   };
 
@@ -168,9 +181,13 @@ export function createHandoffController({
         }
         const kind: MoveKind = id === 'handoff' ? 'handoff' : 'clean';
         if (kind === 'handoff') suggestions.offer(sessionId, suggestionOf(sessionId, offer, { busy: true }));
-        const draft =
-          offer.held !== undefined ? sending().unsentText(sessionId).trim() || offer.held : undefined;
-        const result = await controller.move(kind, { sessionId, ...(draft !== undefined ? { draft } : {}) });
+        const unsent = asComposed(sending().unsentText(sessionId));
+        const draft = offer.held !== undefined ? unsent.text || offer.held : undefined;
+        const result = await controller.move(kind, {
+          sessionId,
+          ...(draft !== undefined ? { draft } : {}),
+          ...(draft !== undefined && unsent.asPrompt ? { draftIsPrompt: true } : {}),
+        });
         if (result !== null) {
           suggestions.offer(sessionId, suggestionOf(sessionId, offer, { error: result }));
           throw new Error(result);
@@ -345,7 +362,8 @@ export function createHandoffController({
           ...(files ? { files } : {}),
         });
       } else if (draft) {
-        submit(draft, {});
+        // A prompt the composer showed as one stays one, whatever it begins with.
+        submit(draft, options.draftIsPrompt ? { asPrompt: true } : {});
       }
       if (draft) sending().saveUnsent(sessionId, '');
       writeDeclines(storage, 0);
