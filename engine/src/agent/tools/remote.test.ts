@@ -146,6 +146,22 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(existsSync(path.join(cwd, name))).toBe(written);
   });
 
+  it('refuses a write through a link whose name ends in a line break, beside a folder named without it', async () => {
+    // The shell drops the line breaks that end a command's output: the folder checked must be the one
+    // the file is reached through.
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'orvan-outside-'));
+    try {
+      mkdirSync(path.join(cwd, 'x'));
+      symlinkSync(outside, path.join(cwd, 'x\n'));
+      const { remote } = shellServer();
+      const result = await run({ kind: 'write', path: 'x\n/new/notes.txt', content: 'x\n' }, remote);
+      expect(result.outcome).toBe('error');
+      expect(existsSync(path.join(outside, 'new'))).toBe(false);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('leaves a file as it was when the text to write arrives cut short, and says it failed', async () => {
     writeFileSync(path.join(cwd, 'notes.txt'), 'old text\n');
     const { remote } = shellServer({ inputKept: 5 });

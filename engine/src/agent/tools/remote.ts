@@ -305,11 +305,15 @@ const interrupted = (): ToolRun => ({
  */
 function guardedWrite(cwd: string, file: string, bytes: number): string {
   const dir = path.posix.dirname(file);
+  // Each folder a command prints is followed by a dot, cut off again after: the shell would drop the
+  // line breaks that end a folder's name, and check another folder than the one the file is reached through.
   return [
-    `root=$(cd -- ${q(cwd)} && pwd -P) || exit 1`,
+    `root=$(cd -- ${q(cwd)} && pwd -P && echo .) || exit 1`,
+    'root=${root%??}',
     `d=${q(dir)}`,
-    'while [ ! -d "$d" ]; do d=$(dirname -- "$d"); done',
-    'real=$(cd -- "$d" && pwd -P) || exit 1',
+    'while [ ! -d "$d" ]; do d=$(dirname -- "$d" && echo .) || exit 1; d=${d%??}; done',
+    'real=$(cd -- "$d" && pwd -P && echo .) || exit 1',
+    'real=${real%??}',
     `case "$real/" in "\${root%/}"/*) ;; *) exit ${OUTSIDE_EXIT} ;; esac`,
     `if [ -L ${q(file)} ]; then exit ${OUTSIDE_EXIT}; fi`,
     // The text is taken whole before the file is touched: input cut short by a closed channel or a lost
