@@ -1,9 +1,10 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client } from 'ssh2';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
-import { connect, exec, KEPT_OUTPUT_BYTES, STOP_GRACE_MS } from './ssh';
+import { connect, exec, KEEPALIVE, KEPT_OUTPUT_BYTES, STOP_GRACE_MS } from './ssh';
 import { hasProcessEnded } from '../../../src/shared/node/process';
 
 describe.runIf(process.platform !== 'win32')('a command on a server', { timeout: 30_000 }, () => {
@@ -133,6 +134,49 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     await exec(client, 'echo plain');
     expect(server.commands.at(-1)).toBe('echo plain');
     expect(notes()).toEqual([]);
+  });
+
+  it('ends a command whose server stops answering, instead of waiting for it without end', async () => {
+    // A way to the server that goes silent, as a network that drops away does: nothing closes.
+    let silent = false;
+    const sockets: net.Socket[] = [];
+    const relay = net.createServer((inbound) => {
+      const outbound = net.connect(server.port, '127.0.0.1');
+      sockets.push(inbound, outbound);
+      inbound.on('data', (chunk) => silent || outbound.write(chunk));
+      outbound.on('data', (chunk) => silent || inbound.write(chunk));
+      for (const socket of [inbound, outbound]) socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const kept = { ...KEEPALIVE };
+    Object.assign(KEEPALIVE, { intervalMs: 100, countMax: 2 });
+    try {
+      const through = await connect(
+        {
+          id: 'r',
+          name: 'Test box',
+          host: '127.0.0.1',
+          port: (relay.address() as net.AddressInfo).port,
+          user: 'dev',
+          identityFile: server.identityFile,
+          production: false,
+        },
+        { userHome: folder('orvan-ssh-user-'), env: {}, trusted: () => [server.hostKeyFingerprint] },
+      );
+      expect((await exec(through, 'echo up')).stdout).toBe('up\n');
+      const running = exec(through, 'sleep 1; echo late');
+      await waitFor(() => server.commands.includes('sleep 1; echo late'), 'the command');
+      await new Promise((r) => setTimeout(r, 50));
+      silent = true;
+      const started = Date.now();
+      expect(await running).toMatchObject({ stdout: '', exitCode: null });
+      expect(Date.now() - started).toBeLessThan(5_000);
+      through.end();
+    } finally {
+      Object.assign(KEEPALIVE, kept);
+      for (const socket of sockets) socket.destroy();
+      relay.close();
+    }
   });
 
   it('keeps the end of an output too long to hold, with whole letters', async () => {

@@ -19,6 +19,13 @@ export interface HostFingerprint {
 
 const CONNECT_TIMEOUT_MS = 10_000;
 
+/**
+ * How often a connection asks the server whether it is still there, and how many questions may go
+ * unanswered. A server behind a network that dropped away sends nothing and closes nothing: without
+ * them a read or a write on it would wait without end, and a command until its time ran out.
+ */
+export const KEEPALIVE = { intervalMs: 15_000, countMax: 3 };
+
 /** The SHA256 fingerprint in the form ssh shows it, and the key type named inside the key. */
 export function fingerprintOf(key: Buffer): HostFingerprint {
   const length = key.length >= 4 ? key.readUInt32BE(0) : 0;
@@ -115,6 +122,8 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
     port: address.port,
     username: address.user,
     readyTimeout: CONNECT_TIMEOUT_MS,
+    keepaliveInterval: KEEPALIVE.intervalMs,
+    keepaliveCountMax: KEEPALIVE.countMax,
     hostVerifier: (key: Buffer) => {
       offered = fingerprintOf(key);
       return options.trusted(hostPort).includes(offered.sha256);
