@@ -175,6 +175,18 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     expect(server.commands.some((c) => c.includes('pwd'))).toBe(true);
   });
 
+  it('says that a server without SFTP cannot list its folders', async () => {
+    const server = await sshServer();
+    const engine = await engineWith();
+    await trustedServer(engine, server);
+    server.refuseSftp = true;
+    await expect(engine.peer.request('servers/listDirs', { id: 'srv-1' })).rejects.toMatchObject({
+      code: -32602,
+      message: expect.stringContaining('SFTP'),
+      data: { reason: 'no_sftp' },
+    });
+  });
+
   it("runs the user's own command of a session on a server there, in the session's folder", async () => {
     const server = await sshServer();
     const engine = await engineWith();

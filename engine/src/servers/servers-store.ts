@@ -167,7 +167,10 @@ export class ServersStore {
   ): Promise<{ path: string; parent: string | null; dirs: Array<{ name: string }>; truncated: boolean }> {
     const client = await this.connectOrFail(this.get(id));
     try {
-      const sftp = await sftpOf(client);
+      // Sessions need only commands; a server may well be set up without SFTP.
+      const sftp = await sftpOf(client).catch((error: Error) => {
+        throw new ServerError(`${this.t.noSftp}: ${error.message}`, { reason: 'no_sftp' });
+      });
       const target = wanted === undefined || wanted === '~' || wanted === '' ? '.' : wanted;
       if (target !== '.' && !target.startsWith('/'))
         throw new ServerError(this.t.relative, { reason: 'relative' });
