@@ -1,10 +1,18 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client } from 'ssh2';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
-import { connect, exec, KEEPALIVE, KEPT_OUTPUT_BYTES, STOP_GRACE_MS } from './ssh';
+import { connect, exec, KEEPALIVE, KEPT_OUTPUT_BYTES, sshConfigFor, STOP_GRACE_MS } from './ssh';
 import { hasProcessEnded } from '../../../src/shared/node/process';
 
 describe.runIf(process.platform !== 'win32')('a command on a server', { timeout: 30_000 }, () => {
@@ -186,5 +194,34 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     expect(Buffer.byteLength(run.stdout)).toBeGreaterThan(KEPT_OUTPUT_BYTES - 64);
     expect(run.stdout.endsWith('Привет, мир\nEND\n')).toBe(true);
     expect(run.stdout).not.toContain('\ufffd');
+  });
+});
+
+describe('an alias of the SSH configuration file', () => {
+  let userHome: string;
+  beforeEach(() => {
+    userHome = mkdtempSync(path.join(os.tmpdir(), 'orvan-ssh-config-'));
+    mkdirSync(path.join(userHome, '.ssh'));
+    writeFileSync(
+      path.join(userHome, '.ssh', 'config'),
+      [
+        'Host box',
+        '  HostName 10.0.0.5',
+        'Match host *.corp.example',
+        '  User corp',
+        '  IdentityFile ~/.ssh/corp',
+        'Host build',
+        '  User builder',
+        '  Port 2200',
+      ].join('\n'),
+    );
+  });
+  afterEach(() => rmSync(userHome, { recursive: true, force: true }));
+
+  it.each([
+    ['box', { hostName: '10.0.0.5' }],
+    ['build', { user: 'builder', port: 2200 }],
+  ])('%s takes the settings of its own Host block alone, none of a Match block', (alias, expected) => {
+    expect(sshConfigFor(alias, userHome)).toEqual(expected);
   });
 });

@@ -40,7 +40,10 @@ interface ConfigHost {
   identityFile?: string;
 }
 
-/** The settings of one alias in `~/.ssh/config` (Host blocks with plain names; first value wins). */
+/**
+ * The settings of one alias in `~/.ssh/config` (Host blocks with plain names, no Match blocks; first
+ * value wins).
+ */
 export function sshConfigFor(alias: string, userHome: string): ConfigHost {
   let text: string;
   try {
@@ -57,6 +60,11 @@ export function sshConfigFor(alias: string, userHome: string): ConfigHost {
     const value = rest.join(' ');
     if (/^host$/i.test(key)) {
       inside = value.split(/\s+/).includes(alias);
+      continue;
+    }
+    // A Match block's settings hold for the hosts it matches, not for the Host block before it.
+    if (/^match$/i.test(key)) {
+      inside = false;
       continue;
     }
     if (!inside) continue;
