@@ -66,8 +66,9 @@ const INSPECTION: Record<string, RegExp | undefined> = {
   file: /^(-[A-Za-z]*C|--co)/,
   which: undefined,
   grep: undefined,
-  // -s inside a cluster of short options, and --set by any of its prefixes, as GNU date takes them.
-  date: /^(-[A-Za-z]*s|--s)/,
+  // -s inside a cluster of short options, --set by any of its prefixes, as GNU date takes them, and
+  // an operand of digits, which both GNU and BSD date set the clock to.
+  date: /^(-[A-Za-z]*s|--s|\d)/,
   find: /^-(delete|exec|execdir|ok|okdir|fprint|fprint0|fprintf|fls)$/,
   rg: /^--pre(-glob)?(=|$)/,
 };
