@@ -77,7 +77,13 @@ describe('plain inspection on a server', () => {
  * channel may lose the tail of what is sent, and a hook sees each command as it starts.
  */
 function shellServer(
-  options: { inputKept?: number; onExec?: (command: string) => void; path?: string } = {},
+  options: {
+    inputKept?: number;
+    onExec?: (command: string) => void;
+    path?: string;
+    /** What the login shell's startup files print before each command. */
+    greeting?: string;
+  } = {},
 ) {
   const commands: string[] = [];
   const remote: RemoteWorkspace = {
@@ -87,7 +93,8 @@ function shellServer(
       options.onExec?.(command);
       return new Promise((resolve) => {
         // A group of its own, so that a stop ends what the command started, as closing a channel does.
-        const child = spawn('/bin/sh', ['-c', command], {
+        const greeting = options.greeting === undefined ? '' : `printf '%s' '${options.greeting}'\n`;
+        const child = spawn('/bin/sh', ['-c', `${greeting}${command}`], {
           detached: true,
           ...(options.path ? { env: { ...process.env, PATH: options.path } } : {}),
         });
@@ -163,6 +170,18 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
+  });
+
+  it('reads and edits a file as it is on a server whose shell greets every command', async () => {
+    writeFileSync(path.join(cwd, 'notes.txt'), 'one\ntwo\n');
+    const { remote } = shellServer({ greeting: 'Welcome to the box\n' });
+    expect(await run({ kind: 'read', path: 'notes.txt' }, remote)).toMatchObject({
+      outcome: 'ok',
+      result: { content: 'one\ntwo\n', display: { lineCount: 2 } },
+    });
+    const edit = await run({ kind: 'edit', path: 'notes.txt', old: 'two', replacement: 'TWO' }, remote);
+    expect(edit.outcome).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('one\nTWO\n');
   });
 
   it('leaves a file as it was when the text to write arrives cut short, and says it failed', async () => {

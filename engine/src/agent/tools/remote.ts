@@ -3,6 +3,7 @@
  * and the session's folder there bounds every write. On a production server every command except
  * plain inspection and every edit asks, whatever the mode and the remembered rules.
  */
+import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { BashDisplay } from '../../../../src/shared/protocol';
@@ -245,9 +246,10 @@ type ReadRefusal = (typeof READ_REFUSALS)[keyof typeof READ_REFUSALS];
 
 /**
  * Prints the file only when it is a regular file of a bounded size: a device or a pipe on the server
- * would never end, and a huge file would all be held in the engine's memory.
+ * would never end, and a huge file would all be held in the engine's memory. The file follows the
+ * line `mark`: what the login shell's startup files print comes before it and is no part of the file.
  */
-function guardedRead(file: string, utf8Only = false): string {
+function guardedRead(file: string, mark: string, utf8Only = false): string {
   return [
     `f=${q(file)}`,
     'if [ -d "$f" ]; then exit 93; fi',
@@ -255,6 +257,7 @@ function guardedRead(file: string, utf8Only = false): string {
     'if [ ! -f "$f" ]; then exit 95; fi',
     'n=$(wc -c < "$f") || exit 1',
     `if [ $n -gt ${READ_LIMIT} ]; then exit 96; fi`,
+    `echo ${mark}`,
     // Text that comes back to be written as UTF-8 must be UTF-8, or the letters it replaced are lost.
     // A server without iconv cannot tell: it says so, and the engine looks at what the decoding left.
     ...(utf8Only
@@ -273,12 +276,17 @@ async function readRemote(
   signal: AbortSignal,
   utf8Only = false,
 ): Promise<{ text?: string; refusal?: ReadRefusal; error?: string }> {
-  const run = await remote.exec(guardedRead(file, utf8Only), undefined, signal);
-  if (run.exitCode === 0) return { text: run.stdout };
-  // Bytes that are no UTF-8 decode to replacement characters: a text without any was UTF-8. One that
-  // has some may have been, but written back it would keep the damage if it was not.
-  if (run.exitCode === UNCHECKED_EXIT)
-    return run.stdout.includes('\uFFFD') ? { refusal: 'notUtf8' } : { text: run.stdout };
+  const mark = `orvan-file-${randomBytes(8).toString('hex')}`;
+  const run = await remote.exec(guardedRead(file, mark, utf8Only), undefined, signal);
+  const at = run.stdout.indexOf(`${mark}\n`);
+  const text = at === -1 ? undefined : run.stdout.slice(at + mark.length + 1);
+  if (run.exitCode === 0 || run.exitCode === UNCHECKED_EXIT) {
+    if (text === undefined) return { error: run.stderr.trim() || 'the file did not arrive' };
+    // Bytes that are no UTF-8 decode to replacement characters: a text without any was UTF-8. One
+    // that has some may have been, but written back it would keep the damage if it was not.
+    if (run.exitCode === UNCHECKED_EXIT && text.includes('\uFFFD')) return { refusal: 'notUtf8' };
+    return { text };
+  }
   const refusal = run.exitCode === null ? undefined : ownKey(READ_REFUSALS, String(run.exitCode));
   return refusal ? { refusal } : { error: run.stderr.trim() || `exit ${run.exitCode ?? run.signal}` };
 }
