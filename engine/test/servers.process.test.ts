@@ -175,6 +175,20 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     expect(server.commands.some((c) => c.includes('pwd'))).toBe(true);
   });
 
+  it('lists a link to a folder among the folders, and no link to a file or to nothing', async () => {
+    const server = await sshServer();
+    const engine = await engineWith();
+    await trustedServer(engine, server);
+    symlinkSync(path.join(server.home, 'beta'), path.join(server.home, 'current'));
+    symlinkSync(path.join(server.home, 'file.txt'), path.join(server.home, 'file-link'));
+    symlinkSync(path.join(server.home, 'gone'), path.join(server.home, 'dangling'));
+    expect((await call(engine, 'servers/listDirs', { id: 'srv-1' })).dirs).toEqual([
+      { name: 'alpha' },
+      { name: 'beta' },
+      { name: 'current' },
+    ]);
+  });
+
   it('says that a server without SFTP cannot list its folders', async () => {
     const server = await sshServer();
     const engine = await engineWith();

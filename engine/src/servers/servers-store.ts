@@ -46,6 +46,11 @@ export class ServerError extends Refusal {
 
 const DIRS_MAX = 500;
 
+interface FileKind {
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+}
+
 export class ServersStore {
   readonly file: string;
   private readonly store: StoreFile<ServersFile>;
@@ -181,23 +186,36 @@ export class ServersStore {
             : resolve(abs),
         ),
       );
-      const entries = await new Promise<Array<{ filename: string; attrs: { isDirectory(): boolean } }>>(
-        (resolve, reject) =>
-          sftp.readdir(real, (error, list) =>
-            error
-              ? reject(new ServerError(this.t.unreadable(real), { reason: 'unreadable' }))
-              : resolve(list),
-          ),
+      const entries = await new Promise<Array<{ filename: string; attrs: FileKind }>>((resolve, reject) =>
+        sftp.readdir(real, (error, list) =>
+          error ? reject(new ServerError(this.t.unreadable(real), { reason: 'unreadable' })) : resolve(list),
+        ),
       );
-      const dirs = entries
-        .filter((e) => e.attrs.isDirectory() && e.filename !== '.' && e.filename !== '..')
+      const named = entries.filter((e) => e.filename !== '.' && e.filename !== '..');
+      // SFTP lists a link as a link; one that leads to a folder (a deploy's "current", say) is a folder.
+      const links = named.filter((e) => e.attrs.isSymbolicLink());
+      const checked = links.slice(0, DIRS_MAX);
+      const leadsToFolder = await Promise.all(
+        checked.map(
+          (e) =>
+            new Promise<boolean>((resolve) =>
+              sftp.stat(path.posix.join(real, e.filename), (error, attrs) =>
+                resolve(!error && attrs.isDirectory()),
+              ),
+            ),
+        ),
+      );
+      const dirs = [
+        ...named.filter((e) => e.attrs.isDirectory()),
+        ...checked.filter((_, i) => leadsToFolder[i]),
+      ]
         .map((e) => e.filename)
         .sort((a, b) => a.localeCompare(b));
       return {
         path: real,
         parent: real === '/' ? null : path.posix.dirname(real),
         dirs: dirs.slice(0, DIRS_MAX).map((name) => ({ name })),
-        truncated: dirs.length > DIRS_MAX,
+        truncated: dirs.length > DIRS_MAX || links.length > checked.length,
       };
     } finally {
       client.end();
