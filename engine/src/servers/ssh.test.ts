@@ -187,6 +187,23 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     }
   });
 
+  it('fails a connection through an agent that is gone, and nothing throws after', async () => {
+    const attempt = connect(
+      { id: 'a', name: 'Test box', host: '127.0.0.1', port: server.port, user: 'dev', production: false },
+      {
+        userHome: folder('orvan-ssh-user-'),
+        env: { SSH_AUTH_SOCK: path.join(folder('orvan-ssh-agent-'), 'gone.sock') },
+        trusted: () => [server.hostKeyFingerprint],
+      },
+    );
+    await expect(attempt).rejects.toMatchObject({
+      name: 'SshFailure',
+      detail: expect.stringContaining('agent'),
+    });
+    // The library goes on to its next way of signing in and reports that failure too.
+    await new Promise((r) => setTimeout(r, 200));
+  });
+
   it('keeps the end of an output too long to hold, with whole letters', async () => {
     const run = await exec(client, "yes 'Привет, мир' | head -n 1000000; echo END");
     expect(run.exitCode).toBe(0);

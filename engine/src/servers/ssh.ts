@@ -151,7 +151,9 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
   return new Promise((resolve, reject) => {
     const client = new SshClient();
     client.once('ready', () => resolve(client));
-    client.once('error', (error: Error & { level?: string; code?: string }) => {
+    // Every error, not the first alone: the library may report another after it (after a failed agent
+    // it goes on to its next way of signing in), and an error nobody listens to is thrown.
+    client.on('error', (error: Error & { level?: string; code?: string }) => {
       client.end();
       if (offered && !options.trusted(hostPort).includes(offered.sha256))
         reject(new SshFailure('unknown_host', t.unknownHost, offered.sha256, offered));
