@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Client } from 'ssh2';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
-import { connect, exec, KEEPALIVE, KEPT_OUTPUT_BYTES, sshConfigFor, STOP_GRACE_MS } from './ssh';
+import { agentOf, connect, exec, KEEPALIVE, KEPT_OUTPUT_BYTES, sshConfigFor, STOP_GRACE_MS } from './ssh';
 import { hasProcessEnded } from '../../../src/shared/node/process';
 
 describe.runIf(process.platform !== 'win32')('a command on a server', { timeout: 30_000 }, () => {
@@ -240,5 +240,16 @@ describe('an alias of the SSH configuration file', () => {
     ['build', { user: 'builder', port: 2200 }],
   ])('%s takes the settings of its own Host block alone, none of a Match block', (alias, expected) => {
     expect(sshConfigFor(alias, userHome)).toEqual(expected);
+  });
+});
+
+describe('the SSH agent a server signs in through', () => {
+  it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, string | undefined]>([
+    ['the socket the environment names', { SSH_AUTH_SOCK: '/tmp/agent.sock' }, 'linux', '/tmp/agent.sock'],
+    ['none without one', {}, 'darwin', undefined],
+    ["Windows' own agent, which names no socket", {}, 'win32', '\\\\.\\pipe\\openssh-ssh-agent'],
+    ['on Windows too, the one the environment names', { SSH_AUTH_SOCK: 'pageant' }, 'win32', 'pageant'],
+  ])('is %s', (_what, env, platform, expected) => {
+    expect(agentOf(env, platform)).toBe(expected);
   });
 });

@@ -96,6 +96,15 @@ export interface ConnectOptions {
   texts?: ServerTexts;
 }
 
+/** Where the user's SSH agent listens: Windows' own OpenSSH agent is on a pipe and sets no variable. */
+export function agentOf(
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  if (env.SSH_AUTH_SOCK) return env.SSH_AUTH_SOCK;
+  return platform === 'win32' ? '\\\\.\\pipe\\openssh-ssh-agent' : undefined;
+}
+
 function expandHome(file: string, userHome: string): string {
   return file === '~' ? userHome : file.startsWith('~/') ? path.join(userHome, file.slice(2)) : file;
 }
@@ -147,7 +156,7 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
     // connection's: the library would throw it as a bare error.
     const parsed = utils.parseKey(config.privateKey);
     if (parsed instanceof Error) throw new SshFailure('key_file', t.keyFile, parsed.message);
-  } else if (options.env.SSH_AUTH_SOCK) config.agent = options.env.SSH_AUTH_SOCK;
+  } else config.agent = agentOf(options.env);
   return new Promise((resolve, reject) => {
     const client = new SshClient();
     client.once('ready', () => resolve(client));
