@@ -52,6 +52,8 @@ describe('plain inspection on a server', () => {
     ['find running a command', 'find . -exec rm {} +'],
     ['find writing a file', 'find . -fprint list.txt'],
     ['a search through a preprocessor', 'rg --pre ./run.sh secret'],
+    ['a search that runs a program for its links', 'rg --hostname-bin=./run.sh --hyperlink-format=default x'],
+    ['a search that runs a program for its links, given apart', 'rg --hostname-bin ./run.sh x'],
     ['setting the clock', 'date -s 2020-01-01'],
     ['setting the clock among other short options', 'date -us@0'],
     ['setting the clock by a prefix of its long option', 'date --se=@0'],

@@ -71,7 +71,8 @@ const INSPECTION: Record<string, RegExp | undefined> = {
   // an operand of digits, which both GNU and BSD date set the clock to.
   date: /^(-[A-Za-z]*s|--s|\d)/,
   find: /^-(delete|exec|execdir|ok|okdir|fprint|fprint0|fprintf|fls)$/,
-  rg: /^--pre(-glob)?(=|$)/,
+  // A preprocessor, and the program that names the host in links, are run by the search.
+  rg: /^--(pre(-glob)?|hostname-bin)(=|$)/,
 };
 const GIT_INSPECTION: Record<string, RegExp> = {
   status: /^--(output|ext-diff)/,
