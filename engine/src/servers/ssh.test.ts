@@ -241,6 +241,24 @@ describe('an alias of the SSH configuration file', () => {
   ])('%s takes the settings of its own Host block alone, none of a Match block', (alias, expected) => {
     expect(sshConfigFor(alias, userHome)).toEqual(expected);
   });
+
+  it('takes a quoted value as written, such as a key file in a Windows user folder with a blank', () => {
+    writeFileSync(
+      path.join(userHome, '.ssh', 'config'),
+      [
+        'Host win',
+        '  HostName=10.0.0.7',
+        '  IdentityFile "C:\\Users\\John Smith\\.ssh\\id_ed25519"',
+        'Host keys',
+        '  IdentityFile = ~/.ssh/id=work',
+      ].join('\r\n'),
+    );
+    expect(sshConfigFor('win', userHome)).toEqual({
+      hostName: '10.0.0.7',
+      identityFile: 'C:\\Users\\John Smith\\.ssh\\id_ed25519',
+    });
+    expect(sshConfigFor('keys', userHome)).toEqual({ identityFile: '~/.ssh/id=work' });
+  });
 });
 
 describe('the SSH agent a server signs in through', () => {

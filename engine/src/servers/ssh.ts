@@ -56,8 +56,12 @@ export function sshConfigFor(alias: string, userHome: string): ConfigHost {
   for (const raw of text.split(/\r?\n/)) {
     const line = raw.trim();
     if (!line || line.startsWith('#')) continue;
-    const [key, ...rest] = line.split(/\s+|=/).filter(Boolean);
-    const value = rest.join(' ');
+    // A keyword, then blanks or one "=", then the value as written: a path may hold blanks and "=",
+    // and one with blanks (a Windows user folder, say) comes in double quotes.
+    const parts = /^([^\s=]+)\s*(?:=\s*|\s)(.*)$/.exec(line);
+    if (!parts) continue;
+    const [, key, written] = parts;
+    const value = /^"[^"]*"$/.test(written.trim()) ? written.trim().slice(1, -1) : written.trim();
     if (/^host$/i.test(key)) {
       inside = value.split(/\s+/).includes(alias);
       continue;
