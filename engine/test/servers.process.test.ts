@@ -189,6 +189,20 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     ]);
   });
 
+  it('lists the nearest folder still there in place of a last folder that is gone, and no other', async () => {
+    const server = await sshServer();
+    const engine = await engineWith();
+    const gone = path.posix.join(server.home, 'alpha', 'old-project', 'app');
+    await trustedServer(engine, server, { lastCwd: gone });
+    expect(await call(engine, 'servers/listDirs', { id: 'srv-1', path: gone })).toMatchObject({
+      path: path.posix.join(server.home, 'alpha'),
+      dirs: [],
+    });
+    await expect(
+      engine.peer.request('servers/listDirs', { id: 'srv-1', path: path.posix.join(server.home, 'gone') }),
+    ).rejects.toMatchObject({ code: -32602 });
+  });
+
   it('says that a server without SFTP cannot list its folders', async () => {
     const server = await sshServer();
     const engine = await engineWith();

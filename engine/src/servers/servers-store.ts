@@ -170,15 +170,25 @@ export class ServersStore {
     id: string,
     wanted: string | undefined,
   ): Promise<{ path: string; parent: string | null; dirs: Array<{ name: string }>; truncated: boolean }> {
-    const client = await this.connectOrFail(this.get(id));
+    const server = this.get(id);
+    const client = await this.connectOrFail(server);
     try {
       // Sessions need only commands; a server may well be set up without SFTP.
       const sftp = await sftpOf(client).catch((error: Error) => {
         throw new ServerError(`${this.t.noSftp}: ${error.message}`, { reason: 'no_sftp' });
       });
-      const target = wanted === undefined || wanted === '~' || wanted === '' ? '.' : wanted;
+      let target = wanted === undefined || wanted === '~' || wanted === '' ? '.' : wanted;
       if (target !== '.' && !target.startsWith('/'))
         throw new ServerError(this.t.relative, { reason: 'relative' });
+      // The picker opens in the last folder: one removed or moved since would keep it from ever opening
+      // on this server. The nearest folder above it that is still there is listed instead.
+      if (target === server.lastCwd) {
+        const isFolder = (folder: string) =>
+          new Promise<boolean>((resolve) =>
+            sftp.stat(folder, (error, attrs) => resolve(!error && attrs.isDirectory())),
+          );
+        while (target !== '/' && !(await isFolder(target))) target = path.posix.dirname(target);
+      }
       const real = await new Promise<string>((resolve, reject) =>
         sftp.realpath(target, (error, abs) =>
           error
