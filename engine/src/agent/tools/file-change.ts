@@ -71,6 +71,8 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     ...base,
     preview: diffDisplay(file, first.before, first.after ?? ''),
     run: async (toolUseId) => {
+      // The user may take long to answer: a folder on the way swapped for a link meanwhile leads out.
+      if (!isInside(env.cwd, file)) return failed(t.outside(file));
       const now = plan();
       if (now.error || now.after === undefined) return failed(now.error ?? t.noFile(file));
       env.beforeEdit(file, toolUseId);

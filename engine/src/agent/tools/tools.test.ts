@@ -221,6 +221,31 @@ describe('file changes', () => {
     }
   });
 
+  it.each<[string, Step]>([
+    ['write', { kind: 'write', path: 'dir/a.txt', content: 'new\n' }],
+    ['edit', { kind: 'edit', path: 'dir/a.txt', old: 'old', replacement: 'new' }],
+  ])('refuse a %s whose folder became a link out while the user was asked', async (_, step) => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'orvan-outside-'));
+    try {
+      mkdirSync(path.join(cwd, 'dir'));
+      writeFileSync(path.join(cwd, 'dir', 'a.txt'), 'old\n');
+      writeFileSync(path.join(outside, 'a.txt'), 'old\n');
+      const spec = toolFor(step, environment())!;
+      expect(spec.refusal).toBeUndefined();
+      // Between the question and the answer, the folder is swapped for a link that leads out.
+      rmSync(path.join(cwd, 'dir'), { recursive: true });
+      symlinkSync(outside, path.join(cwd, 'dir'));
+      const run = await spec.run('t1', new AbortController().signal);
+      expect(run).toMatchObject({
+        outcome: 'error',
+        result: { content: expect.stringContaining('outside') },
+      });
+      expect(readFileSync(path.join(outside, 'a.txt'), 'utf8')).toBe('old\n');
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('writes through a link that stays inside the folder', async () => {
     mkdirSync(path.join(cwd, 'real'));
     symlinkSync(path.join(cwd, 'real', 'new.txt'), path.join(cwd, 'a.txt'));
