@@ -23,7 +23,7 @@ export type PreviewTarget = PreviewShowTarget;
 export interface TurnEnvironment {
   sessionId: string;
   cwd: string;
-  /** The engine's home folder: the agent may read there without asking. */
+  /** The engine's home folder: the agent may read in its folders without asking, not its stores of keys. */
   home: string;
   userHome: string;
   mode(): PermissionMode;

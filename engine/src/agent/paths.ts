@@ -1,4 +1,4 @@
-import { readlinkSync, realpathSync } from 'node:fs';
+import { readlinkSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** A path of the prompt taken against the session folder ("~" is the user's home). */
@@ -60,6 +60,23 @@ export function isInside(
   const real = norm(realLocation(target));
   const relative = path.relative(base, real);
   return relative === '' || (!leavesFolder(relative) && !path.isAbsolute(relative));
+}
+
+/**
+ * Whether target lies in one of the folders of the engine's home (handoff notes, agents' reports,
+ * skills, memory), which the agent reads without asking. The files at the top of the home are its
+ * stores of the user's keys and tokens, and the home as a whole holds them.
+ */
+export function isInHomeFolder(home: string, target: string): boolean {
+  if (!isInside(home, target)) return false;
+  const real = realLocation(home);
+  const top = path.relative(real, realLocation(target)).split(path.sep)[0];
+  if (top === '') return false;
+  try {
+    return statSync(path.join(real, top)).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** Whether a relative path starts with a step up: a name like "..env" is an ordinary name inside. */

@@ -1,5 +1,5 @@
-/** Reading one file; outside the project and the engine's home it asks first. */
-import { isInside, resolveAgainst } from '../paths';
+/** Reading one file; outside the project and the folders of the engine's home it asks first. */
+import { isInHomeFolder, isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
 import { failed, ok, readContent, relativeTo, type ToolHandler } from './common';
@@ -7,7 +7,7 @@ import { failed, ok, readContent, relativeTo, type ToolHandler } from './common'
 export const readTool: ToolHandler<'read'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
   const file = resolveAgainst(env.cwd, step.path, env.userHome);
-  const outside = !isInside(env.cwd, file) && !isInside(env.home, file);
+  const outside = !isInside(env.cwd, file) && !isInHomeFolder(env.home, file);
   return {
     name: 'read_file',
     title: 'Read',

@@ -338,6 +338,26 @@ describe('reading a file', () => {
   });
 });
 
+describe("the engine's home", () => {
+  beforeEach(() => {
+    writeFileSync(path.join(home, 'keys.json'), '{"providers":{"x":{"key":"sk-secret"}}}');
+    mkdirSync(path.join(home, 'agents', 's1'), { recursive: true });
+    writeFileSync(path.join(home, 'agents', 's1', 'a1.md'), '# helper\n');
+  });
+
+  it.each<[string, string, Step]>([
+    ['a report in one of its folders', 'free', { kind: 'read', path: 'agents/s1/a1.md' }],
+    ['a search of one of its folders', 'free', { kind: 'search', pattern: 'x', path: 'agents' }],
+    ['its file of keys', 'read', { kind: 'read', path: 'keys.json' }],
+    ['a search of the whole home', 'read', { kind: 'search', pattern: 'sk-', path: '.' }],
+  ])('%s is %s', (_, category, step) => {
+    const given = { ...step, path: path.join(home, (step as { path: string }).path) } as Step;
+    const spec = toolFor(given, environment())!;
+    expect(spec.category).toBe(category);
+    if (category === 'read') expect(spec.reason).toEqual({ kind: 'outside' });
+  });
+});
+
 describe.runIf(process.platform !== 'win32')('a command that runs past its time', () => {
   it('is stopped and said to have timed out, not to have ended without an exit code', async () => {
     const env = environment({ mode: () => 'bypass', commandTimeoutMs: 300 });
