@@ -12,10 +12,66 @@ function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string }>
   });
 }
 
+/**
+ * Switches that keep a status from running what the repository's own configuration names: a folder the
+ * user only opened (a downloaded project with its .git) must not run a program of its choosing. A
+ * status runs a file-system monitor hook, and content filters for files whose times changed; the
+ * user's own filters (Git LFS, say) stay, so that their files do not all count as changed.
+ */
+async function repositoryProgramsOff(cwd: string): Promise<string[] | undefined> {
+  const listed = await git(cwd, [
+    'config',
+    '--show-scope',
+    '--name-only',
+    '-z',
+    '--get-regexp',
+    '^filter\\..*\\.(clean|process)$',
+  ]);
+  const fields = listed.out.split('\0');
+  const drivers = new Set<string>();
+  for (let at = 0; at + 1 < fields.length; at += 2) {
+    if (fields[at] !== 'local' && fields[at] !== 'worktree') continue;
+    drivers.add(fields[at + 1].slice('filter.'.length).replace(/\.(clean|process)$/, ''));
+  }
+  // A switch ends its name at the first "=": a driver so named could not be switched off.
+  if ([...drivers].some((name) => name.includes('='))) return undefined;
+  return [
+    '-c',
+    'core.fsmonitor=false',
+    ...[...drivers].flatMap((name) => [
+      '-c',
+      `filter.${name}.clean=`,
+      '-c',
+      `filter.${name}.process=`,
+      '-c',
+      `filter.${name}.required=false`,
+    ]),
+  ];
+}
+
+const noRepository = (): GitStatus => ({
+  repo: false,
+  branch: null,
+  changed: 0,
+  ahead: 0,
+  behind: 0,
+  hasRemote: false,
+});
+
 /** The folder's git state as the session header shows it; a folder outside any repository is repo false. */
 export async function gitStatus(cwd: string): Promise<GitStatus> {
-  const status = await git(cwd, ['status', '--porcelain=v2', '--branch', '--untracked-files=normal']);
-  if (!status.ok) return { repo: false, branch: null, changed: 0, ahead: 0, behind: 0, hasRemote: false };
+  const off = await repositoryProgramsOff(cwd);
+  if (!off) return noRepository();
+  // A submodule's work tree would be looked at by a status of its own, with its own configuration.
+  const status = await git(cwd, [
+    ...off,
+    'status',
+    '--porcelain=v2',
+    '--branch',
+    '--untracked-files=normal',
+    '--ignore-submodules=dirty',
+  ]);
+  if (!status.ok) return noRepository();
   let branch: string | null = null;
   let upstream: string | undefined;
   let ahead = 0;

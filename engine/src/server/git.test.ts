@@ -1,0 +1,51 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
+import { gitStatus } from './git';
+
+const temp = tempDirsOfFile();
+
+const git = (cwd: string, ...args: string[]) =>
+  execFileSync('git', ['-C', cwd, ...args], {
+    stdio: 'pipe',
+    env: {
+      ...process.env,
+      GIT_AUTHOR_NAME: 't',
+      GIT_AUTHOR_EMAIL: 't@t',
+      GIT_COMMITTER_NAME: 't',
+      GIT_COMMITTER_EMAIL: 't@t',
+    },
+  });
+
+describe.skipIf(process.platform === 'win32')("the status of a repository's folder", () => {
+  it.each([
+    ['tidy', { repo: true, branch: 'main', changed: 1 }],
+    // A name that cannot be switched off is not looked at at all.
+    ['a=b', { repo: false }],
+  ])('runs no program that the repository itself configures: filter %j', async (driver, expected) => {
+    const cwd = temp('orvan-git-');
+    const ran = path.join(temp('orvan-git-marks-'), 'ran');
+    git(cwd, 'init', '-q', '-b', 'main');
+    writeFileSync(path.join(cwd, '.gitattributes'), `data.txt filter=${driver}\n`);
+    writeFileSync(path.join(cwd, 'data.txt'), 'one\n');
+    git(cwd, 'add', '.');
+    git(cwd, 'commit', '-q', '-m', 'start');
+    // What a downloaded project's .git/config could hold: a monitor hook and a filter, each a program.
+    const hook = path.join(cwd, '.git', 'hook.sh');
+    writeFileSync(hook, `#!/bin/sh\necho monitor >> '${ran}'\nexit 1\n`);
+    chmodSync(hook, 0o755);
+    git(cwd, 'config', 'core.fsmonitor', hook);
+    git(cwd, 'config', `filter.${driver}.clean`, `echo filter >> '${ran}'; cat`);
+    git(cwd, 'config', `filter.${driver}.required`, 'true');
+    // A file whose times no longer match the index is read again, through its filter.
+    utimesSync(path.join(cwd, 'data.txt'), new Date(2001, 0, 1), new Date(2001, 0, 1));
+    writeFileSync(path.join(cwd, 'new.txt'), 'x\n');
+
+    const status = await gitStatus(cwd);
+
+    expect(existsSync(ran)).toBe(false);
+    expect(status).toMatchObject(expected);
+  });
+});
