@@ -79,6 +79,20 @@ export function isInHomeFolder(home: string, target: string): boolean {
   }
 }
 
+/** Files whose change can make programs run: Git's folder, a project's engine folder, its MCP servers. */
+const PROTECTED_NAMES = new Set(['.git', '.orvan', '.mcp.json']);
+
+/**
+ * Whether a file of the folder is or lies in one of those, after following links. Neither the letter
+ * case nor the trailing dots and blanks that Windows drops from a name hide one.
+ */
+export function isProtectedPath(folder: string, target: string): boolean {
+  const relative = path.relative(realLocation(folder), realLocation(target));
+  return relative
+    .split(path.sep)
+    .some((name) => PROTECTED_NAMES.has(name.toLowerCase().replace(/[. ]+$/, '')));
+}
+
 /** Whether a relative path starts with a step up: a name like "..env" is an ordinary name inside. */
 export function leavesFolder(relative: string, sep: string = path.sep): boolean {
   return relative === '..' || relative.startsWith(`..${sep}`);

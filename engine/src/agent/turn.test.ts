@@ -1,6 +1,10 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { AgentEvent } from '../../../src/shared/protocol';
-import type { TurnEnvironment } from './environment';
+import type { AgentEvent, PermissionMode } from '../../../src/shared/protocol';
+import type { PermissionRule } from '../../../src/shared/protocol/window-records';
+import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
+import type { PermissionRequest, TurnEnvironment } from './environment';
 import { ruleAllows, runTurn } from './turn';
 
 const bash = (command: string) => ({ name: 'bash', category: 'exec' as const, input: { command } });
@@ -116,5 +120,65 @@ describe('a turn whose step breaks', () => {
       message: { content: [{ type: 'text', text: 'looking\n\n' }] },
     });
     expect(events.at(-1)).toEqual({ type: 'turn_end', reason: 'error', error: 'settings unreadable' });
+  });
+});
+
+describe('an edit of a file that can make programs run', () => {
+  const temp = tempDirsOfFile();
+
+  /** A turn that writes one file in the given mode, recording what it was asked and what it wrote. */
+  async function writeIn(mode: PermissionMode, file: string, rules: PermissionRule[] = []) {
+    const cwd = temp('orvan-protected-');
+    mkdirSync(path.join(cwd, '.git', 'hooks'), { recursive: true });
+    const asked: PermissionRequest[] = [];
+    const env = {
+      sessionId: 's1',
+      cwd,
+      home: temp('orvan-home-'),
+      userHome: cwd,
+      mode: () => mode,
+      rules: () => rules,
+      remember: () => {},
+      emit: () => {},
+      signal: new AbortController().signal,
+      takeSteering: () => undefined,
+      ask: async (request: PermissionRequest) => {
+        asked.push(request);
+        return { behavior: 'deny' };
+      },
+      showPreview: async () => 'opened',
+      startJob: async () => ({ id: 'j1' }),
+      beforeEdit: () => {},
+      afterWrite: () => {},
+      shell: { kind: 'bash', path: '/bin/sh' },
+      now: () => 0,
+      sleep: async () => {},
+      chunkDelayMs: 0,
+      commandTimeoutMs: 5_000,
+      locale: () => 'en',
+    } as TurnEnvironment;
+    await runTurn(env, { text: `write ${file}: echo hi` });
+    return { asked, written: existsSync(path.join(cwd, file)) };
+  }
+
+  it.each<[PermissionMode, string]>([
+    ['acceptEdits', '.git/hooks/pre-commit'],
+    ['sandbox', '.git/config'],
+    ['auto', '.mcp.json'],
+    ['default', '.git/info/../config'],
+    ['acceptEdits', 'src/.ORVAN/skills/x/SKILL.md'],
+  ])('asks in %s mode before writing %s, whatever edits the session allowed', async (mode, file) => {
+    const { asked, written } = await writeIn(mode, file, [{ tool: '*edit*' }]);
+    expect(asked).toMatchObject([{ toolName: 'write_file', reason: { kind: 'protected' } }]);
+    expect(asked[0].suggestedRule).toBeUndefined();
+    expect(written).toBe(false);
+  });
+
+  it.each<[PermissionMode, string, boolean]>([
+    ['acceptEdits', 'src/git.txt', true],
+    ['bypass', '.git/hooks/pre-commit', true],
+    ['plan', '.git/config', false],
+  ])('in %s mode writing %s goes on as for any file', async (mode, file, written) => {
+    expect(await writeIn(mode, file)).toEqual({ asked: [], written });
   });
 });

@@ -175,8 +175,9 @@ async function callTool(
   });
 
   if (spec.refusal) return end({ outcome: 'error', result: spec.refusal });
-  let gate = gateFor(env.mode(), spec.category);
-  if (spec.alwaysAsk && gate !== 'block') gate = 'ask';
+  const mode = env.mode();
+  let gate = gateFor(mode, spec.category);
+  if ((spec.alwaysAsk || (spec.protectedFile && mode !== 'bypass')) && gate !== 'block') gate = 'ask';
   else if (gate === 'ask' && ruleAllows(env.rules(), spec)) gate = 'allow';
   if (gate === 'block') return end(outcome('blocked', t.planBlocked));
   if (gate === 'ask') {

@@ -22,6 +22,8 @@ export interface ToolSpec {
   reason?: { kind: string; detail?: string };
   /** Asks whatever the mode and the remembered rules: an edit or a command on a production server. */
   alwaysAsk?: boolean;
+  /** A change that can make programs run: asked for in every mode but bypass, whatever the rules. */
+  protectedFile?: boolean;
   /** The SSH server the step runs on. */
   server?: { name: string; address: string; production: boolean };
   /** A refusal decided before anyone is asked (a write outside the folder, a missing file). */

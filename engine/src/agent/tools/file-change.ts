@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
-import { isInside, resolveAgainst } from '../paths';
+import { isInside, isProtectedPath, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
 import {
@@ -21,6 +21,8 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
   const t = AGENT_TEXTS[env.locale()];
   const file = resolveAgainst(env.cwd, step.path, env.userHome);
   const shown = relativeTo(env.cwd, file);
+  // A Git hook or config, or a server of .mcp.json, runs programs: such an edit is no plain edit.
+  const protectedFile = isInside(env.cwd, file) && isProtectedPath(env.cwd, file);
   const base = {
     name: step.kind === 'write' ? 'write_file' : 'edit_file',
     title: step.kind === 'write' ? 'Write' : 'Edit',
@@ -31,8 +33,12 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
       step.kind === 'write'
         ? { file_path: file, content: step.content }
         : { file_path: file, old_string: step.old, new_string: step.replacement },
-    suggestedRule: { tool: '*edit*' },
-    reason: env.mode() === 'default' ? { kind: 'everyEdit' } : undefined,
+    ...(protectedFile
+      ? { protectedFile, reason: { kind: 'protected' } }
+      : {
+          suggestedRule: { tool: '*edit*' },
+          reason: env.mode() === 'default' ? { kind: 'everyEdit' } : undefined,
+        }),
     describe: (run: ToolRun) => {
       if (run.outcome !== 'ok') return t.failedStep(shown, run.result.content);
       const d = run.result.display as unknown as { added: number; removed: number };
