@@ -87,10 +87,12 @@ const PROTECTED_NAMES = new Set(['.git', '.orvan', '.mcp.json']);
  * case nor the trailing dots and blanks that Windows drops from a name hide one.
  */
 export function isProtectedPath(folder: string, target: string): boolean {
-  const relative = path.relative(realLocation(folder), realLocation(target));
-  return relative
-    .split(path.sep)
-    .some((name) => PROTECTED_NAMES.has(name.toLowerCase().replace(/[. ]+$/, '')));
+  return namesProtected(path.relative(realLocation(folder), realLocation(target)));
+}
+
+/** Whether a path relative to its folder names one of those files; a server's paths use "/". */
+export function namesProtected(relative: string, sep: string = path.sep): boolean {
+  return relative.split(sep).some((name) => PROTECTED_NAMES.has(name.toLowerCase().replace(/[. ]+$/, '')));
 }
 
 /** Whether a relative path starts with a step up: a name like "..env" is an ordinary name inside. */

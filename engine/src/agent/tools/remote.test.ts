@@ -186,6 +186,17 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('one\nTWO\n');
   });
 
+  it.each([
+    ['.git/hooks/post-merge', true],
+    ['deploy/.MCP.json', true],
+    ['src/git.ts', false],
+  ])('marks a change of %s as one that can make programs run: %s', (name, marked) => {
+    const env = { cwd, locale: () => 'en', mode: () => 'acceptEdits' } as unknown as TurnEnvironment;
+    const spec = remoteToolFor({ kind: 'write', path: name, content: 'x\n' }, env, shellServer().remote)!;
+    expect(spec.protectedFile === true).toBe(marked);
+    expect(spec.suggestedRule === undefined).toBe(marked);
+  });
+
   it('leaves a file as it was when the text to write arrives cut short, and says it failed', async () => {
     writeFileSync(path.join(cwd, 'notes.txt'), 'old text\n');
     const { remote } = shellServer({ inputKept: 5 });

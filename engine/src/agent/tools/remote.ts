@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { BashDisplay } from '../../../../src/shared/protocol';
 import { ownKey } from '../../../../src/shared/own-key';
 import { withTimeLimit } from '../../base/time-limit';
-import { isInside, leavesFolder } from '../paths';
+import { isInside, leavesFolder, namesProtected } from '../paths';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
@@ -357,7 +357,11 @@ function remoteChange(
       step.kind === 'write'
         ? { file_path: file, content: step.content }
         : { file_path: file, old_string: step.old, new_string: step.replacement },
-    ...(remote.server.production ? { alwaysAsk: true } : { suggestedRule: { tool: '*edit*' } }),
+    ...(remote.server.production
+      ? { alwaysAsk: true }
+      : namesProtected(path.posix.relative(env.cwd, file), '/')
+        ? { protectedFile: true, reason: { kind: 'protected' } }
+        : { suggestedRule: { tool: '*edit*' } }),
     run: async (_id, signal) => {
       const current = await readRemote(remote, file, signal, step.kind === 'edit');
       // Stopped while the file was on its way: nothing is written.
