@@ -67,7 +67,7 @@ export function isInside(
  * skills, memory), which the agent reads without asking. The files at the top of the home are its
  * stores of the user's keys and tokens, and the home as a whole holds them.
  */
-export function isInHomeFolder(home: string, target: string): boolean {
+function isInHomeFolder(home: string, target: string): boolean {
   if (!isInside(home, target)) return false;
   const real = realLocation(home);
   const top = path.relative(real, realLocation(target)).split(path.sep)[0];
@@ -77,6 +77,14 @@ export function isInHomeFolder(home: string, target: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether target is the engine's home or one of the files at its top, which hold the user's keys and
+ * tokens: a read of one asks, also in a session whose folder holds the home.
+ */
+export function isHomeStore(home: string, target: string): boolean {
+  return isInside(home, target) && !isInHomeFolder(home, target);
 }
 
 /** Files whose change can make programs run: Git's folder, a project's engine folder, its MCP servers. */

@@ -1,5 +1,5 @@
 /** Reading one file; outside the project and the folders of the engine's home it asks first. */
-import { isInHomeFolder, isInside, resolveAgainst } from '../paths';
+import { isHomeStore, isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
 import { failed, ok, readContent, relativeTo, type ToolHandler } from './common';
@@ -7,7 +7,8 @@ import { failed, ok, readContent, relativeTo, type ToolHandler } from './common'
 export const readTool: ToolHandler<'read'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
   const file = resolveAgainst(env.cwd, step.path, env.userHome);
-  const outside = !isInside(env.cwd, file) && !isInHomeFolder(env.home, file);
+  const store = isHomeStore(env.home, file);
+  const outside = store || (!isInside(env.cwd, file) && !isInside(env.home, file));
   return {
     name: 'read_file',
     title: 'Read',
@@ -16,7 +17,7 @@ export const readTool: ToolHandler<'read'> = (step, env) => {
     toolKind: 'read',
     input: { file_path: file },
     suggestedRule: { tool: 'read_file' },
-    reason: outside ? { kind: 'outside' } : undefined,
+    reason: store ? { kind: 'credentials', detail: file } : outside ? { kind: 'outside' } : undefined,
     run: async () => {
       const read = readTextFile(file);
       if (read.error === 'missing') return failed(t.noFile(file));

@@ -2,7 +2,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { ToolRun } from '../environment';
-import { isInHomeFolder, isInside, resolveAgainst } from '../paths';
+import { isHomeStore, isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { eachLine, globToRegExp, walk, WALK_LIMIT } from './project-files';
 import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
@@ -21,7 +21,8 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
   const root = step.path ? resolveAgainst(env.cwd, step.path, env.userHome) : env.cwd;
   // Searching reads every file below the folder: outside the project it asks like a read.
-  const outside = !isInside(env.cwd, root) && !isInHomeFolder(env.home, root);
+  const store = isHomeStore(env.home, root);
+  const outside = store || (!isInside(env.cwd, root) && !isInside(env.home, root));
   return {
     name: 'grep',
     title: 'Search',
@@ -30,7 +31,7 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
     toolKind: 'read',
     input: { pattern: step.pattern, path: root },
     suggestedRule: { tool: 'grep' },
-    reason: outside ? { kind: 'outside' } : undefined,
+    reason: store ? { kind: 'credentials', detail: root } : outside ? { kind: 'outside' } : undefined,
     run: async (_id, signal) => {
       let regex: RegExp;
       try {

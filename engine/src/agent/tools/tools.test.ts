@@ -350,11 +350,14 @@ describe("the engine's home", () => {
     ['a search of one of its folders', 'free', { kind: 'search', pattern: 'x', path: 'agents' }],
     ['its file of keys', 'read', { kind: 'read', path: 'keys.json' }],
     ['a search of the whole home', 'read', { kind: 'search', pattern: 'sk-', path: '.' }],
-  ])('%s is %s', (_, category, step) => {
+  ])('%s is %s, also in a session whose folder holds the home', (_, category, step) => {
     const given = { ...step, path: path.join(home, (step as { path: string }).path) } as Step;
-    const spec = toolFor(given, environment())!;
-    expect(spec.category).toBe(category);
-    if (category === 'read') expect(spec.reason).toEqual({ kind: 'outside' });
+    for (const folder of [cwd, path.dirname(home)]) {
+      const spec = toolFor(given, environment({ cwd: folder }))!;
+      expect(spec.category).toBe(category);
+      if (category === 'read')
+        expect(spec.reason).toEqual({ kind: 'credentials', detail: expect.stringContaining(home) });
+    }
   });
 });
 
