@@ -95,6 +95,8 @@ export const AGENT_TEXTS = {
       `Просмотрены только первые ${n} файлов папки: остальные не проверены. Сузьте шаблон или папку.`,
     searchTooSlow: (ms: number) =>
       `Шаблон поиска проверялся на части строк дольше ${ms / 1000} с, поиск остановлен: такой шаблон перебирает варианты без конца. Упростите его.`,
+    findTooSlow: (ms: number) =>
+      `Шаблон имён файлов проверялся дольше ${ms / 1000} с, поиск остановлен: такой шаблон перебирает варианты без конца. Упростите его.`,
     noNesting: 'Субагент не может запускать своих агентов.',
     offline: 'Нет подключения к интернету: локальный агент не ходит в сеть.',
     previewFailed: (result: string) => `Не удалось открыть во вкладке «Браузер»: ${result}`,
@@ -137,6 +139,8 @@ export const AGENT_TEXTS = {
       `Only the first ${n} files of the folder were looked at: the rest were not. Narrow the pattern or the folder.`,
     searchTooSlow: (ms: number) =>
       `The search pattern took longer than ${ms / 1000} s on a batch of lines and the search was stopped: a pattern like this backtracks without end. Write it more simply.`,
+    findTooSlow: (ms: number) =>
+      `The file name pattern took longer than ${ms / 1000} s and the search was stopped: a pattern like this backtracks without end. Write it more simply.`,
     noNesting: 'A sub-agent cannot start agents of its own.',
     offline: 'No internet connection: the local agent does not go online.',
     previewFailed: (result: string) => `Could not open it in the Browser tab: ${result}`,

@@ -149,10 +149,23 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
     category: 'free',
     toolKind: 'read',
     input: { pattern: step.pattern },
-    run: async () => {
-      const regex = globToRegExp(step.pattern);
+    run: async (_id, signal) => {
       const cut = { atLimit: false };
-      const found = [...walk(env.cwd, WALK_LIMIT, cut)].filter((rel) => regex.test(rel)).sort();
+      const paths = [...walk(env.cwd, WALK_LIMIT, cut)];
+      // A pattern of many stars backtracks without end as a search's can: it is tried off the thread.
+      const matcher = lineMatcher(globToRegExp(step.pattern), signal);
+      let outcome: MatchOutcome;
+      try {
+        outcome = await matcher.test(paths);
+      } finally {
+        matcher.close();
+      }
+      if ('failure' in outcome) {
+        if (outcome.failure === 'stopped') return interrupted();
+        if (outcome.failure === 'slow') return failed(t.findTooSlow(MATCH_TIME_LIMIT_MS));
+        return failed(outcome.detail ?? 'the search failed');
+      }
+      const found = outcome.hits.map((at) => paths[at]).sort();
       const listed = found.slice(0, MAX_LISTED).join('\n');
       const notes = [
         ...(found.length > MAX_LISTED ? [t.moreListed(found.length - MAX_LISTED)] : []),
@@ -164,6 +177,8 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
       });
     },
     describe: (run) =>
-      t.found(step.pattern, (run.result.display as { total?: number } | undefined)?.total ?? 0),
+      run.outcome === 'ok'
+        ? t.found(step.pattern, (run.result.display as { total?: number } | undefined)?.total ?? 0)
+        : t.failedStep('find', run.result.content),
   };
 };

@@ -500,6 +500,47 @@ describe('finding files by pattern', () => {
   });
 });
 
+describe('finding files by a pattern that backtracks without end', () => {
+  it('ends with an error while the engine goes on answering other calls', async () => {
+    writeFileSync(path.join(cwd, 'a'.repeat(40)), 'x');
+    writeFileSync(path.join(cwd, 'notes.md'), 'x');
+    const env = environment();
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 50);
+    const started = Date.now();
+    try {
+      const find = toolFor({ kind: 'find', pattern: `${'*a'.repeat(12)}x` }, env)!;
+      const stuck = find.run('t1', env.signal);
+      const other = await toolFor({ kind: 'find', pattern: '*.md' }, env)!.run('t2', env.signal);
+      expect(other.result.content).toBe('notes.md');
+      const run = await stuck;
+      expect(run).toMatchObject({
+        outcome: 'error',
+        result: { isError: true, content: expect.stringContaining('took longer than 5 s') },
+      });
+      // The closing summary tells of the failure, not of a search that found nothing.
+      expect(find.describe(run)).toContain('took longer than 5 s');
+      expect(Date.now() - started).toBeLessThan(20_000);
+      expect(ticks).toBeGreaterThan(20);
+    } finally {
+      clearInterval(ticker);
+    }
+  }, 30_000);
+
+  it('is stopped at once when the user stops it', async () => {
+    writeFileSync(path.join(cwd, 'a'.repeat(40)), 'x');
+    const controller = new AbortController();
+    const running = toolFor({ kind: 'find', pattern: `${'*a'.repeat(12)}x` }, environment())!.run(
+      't1',
+      controller.signal,
+    );
+    setTimeout(() => controller.abort(), 200);
+    const started = Date.now();
+    expect(await running).toMatchObject({ outcome: 'interrupted', result: { isError: true } });
+    expect(Date.now() - started).toBeLessThan(3_000);
+  });
+});
+
 describe('a pattern written with backslashes', () => {
   const paths = ['src/app.ts', 'src/lib/deep.ts', 'src\\odd.ts', 'top.ts'];
   it.each<[string, NodeJS.Platform, string[]]>([
