@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
-import { isInside } from './paths';
+import { isInside, namesProtected } from './paths';
 
 const temp = tempDirsOfFile();
 
@@ -27,5 +27,20 @@ describe('a path inside the session folder', () => {
 
   it.skipIf(process.platform === 'win32')('is not one reached through a link out of it', () => {
     expect(isInside(project, path.join(project, 'out', 'secret.txt'))).toBe(false);
+  });
+});
+
+describe('a file that can make programs run', () => {
+  it.each([
+    ['.git/hooks/pre-commit', true],
+    ['sub/.orvan/skills/x/SKILL.md', true],
+    ['.MCP.JSON', true],
+    ['.git./config', true],
+    ['.mcp.json::$DATA', true],
+    ['.gitignore', false],
+    ['src/mcp.json', false],
+    ['docs/git/readme.md', false],
+  ])('%s: %s', (relative, named) => {
+    expect(namesProtected(relative, '/')).toBe(named);
   });
 });

@@ -92,7 +92,8 @@ const PROTECTED_NAMES = new Set(['.git', '.orvan', '.mcp.json']);
 
 /**
  * Whether a file of the folder is or lies in one of those, after following links. Neither the letter
- * case nor the trailing dots and blanks that Windows drops from a name hide one.
+ * case, nor the trailing dots and blanks that Windows drops from a name, nor a stream named after a
+ * colon (".mcp.json::$DATA" is the file itself on Windows) hide one.
  */
 export function isProtectedPath(folder: string, target: string): boolean {
   return namesProtected(path.relative(realLocation(folder), realLocation(target)));
@@ -100,7 +101,14 @@ export function isProtectedPath(folder: string, target: string): boolean {
 
 /** Whether a path relative to its folder names one of those files; a server's paths use "/". */
 export function namesProtected(relative: string, sep: string = path.sep): boolean {
-  return relative.split(sep).some((name) => PROTECTED_NAMES.has(name.toLowerCase().replace(/[. ]+$/, '')));
+  return relative.split(sep).some((name) =>
+    PROTECTED_NAMES.has(
+      name
+        .toLowerCase()
+        .replace(/:.*$/, '')
+        .replace(/[. ]+$/, ''),
+    ),
+  );
 }
 
 /** Whether a relative path starts with a step up: a name like "..env" is an ordinary name inside. */
