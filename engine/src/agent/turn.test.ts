@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AgentEvent, PermissionMode } from '../../../src/shared/protocol';
@@ -181,4 +181,38 @@ describe('an edit of a file that can make programs run', () => {
   ])('in %s mode writing %s goes on as for any file', async (mode, file, written) => {
     expect(await writeIn(mode, file)).toEqual({ asked: [], written });
   });
+});
+
+describe("a read of the engine's file of keys", () => {
+  const temp = tempDirsOfFile();
+
+  it.each<PermissionMode>(['default', 'auto'])(
+    'asks in %s mode, also after the user let every read go unasked',
+    async (mode) => {
+      const home = temp('orvan-home-');
+      writeFileSync(path.join(home, 'keys.json'), '{}');
+      const asked: PermissionRequest[] = [];
+      const env = {
+        cwd: temp('orvan-project-'),
+        home,
+        userHome: home,
+        mode: () => mode,
+        rules: () => [{ tool: 'read_file' }],
+        emit: () => {},
+        signal: new AbortController().signal,
+        takeSteering: () => undefined,
+        ask: async (request: PermissionRequest) => {
+          asked.push(request);
+          return { behavior: 'deny' };
+        },
+        now: () => 0,
+        sleep: async () => {},
+        chunkDelayMs: 0,
+        locale: () => 'en',
+      } as unknown as TurnEnvironment;
+      await runTurn(env, { text: `read ${path.join(home, 'keys.json')}` });
+      expect(asked).toMatchObject([{ toolName: 'read_file', reason: { kind: 'credentials' } }]);
+      expect(asked[0].suggestedRule).toBeUndefined();
+    },
+  );
 });

@@ -22,7 +22,10 @@ export interface ToolSpec {
   reason?: { kind: string; detail?: string };
   /** Asks whatever the mode and the remembered rules: an edit or a command on a production server. */
   alwaysAsk?: boolean;
-  /** A change that can make programs run: asked for in every mode but bypass, whatever the rules. */
+  /**
+   * A file touched only with the user's word each time, in every mode but bypass and whatever the
+   * rules: one whose change can make programs run, or the engine's store of keys.
+   */
   protectedFile?: boolean;
   /** The SSH server the step runs on. */
   server?: { name: string; address: string; production: boolean };

@@ -16,7 +16,7 @@ export const readTool: ToolHandler<'read'> = (step, env) => {
     category: outside ? 'read' : 'free',
     toolKind: 'read',
     input: { file_path: file },
-    suggestedRule: { tool: 'read_file' },
+    ...(store ? { protectedFile: true } : { suggestedRule: { tool: 'read_file' } }),
     reason: store ? { kind: 'credentials', detail: file } : outside ? { kind: 'outside' } : undefined,
     run: async () => {
       const read = readTextFile(file);

@@ -30,7 +30,7 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
     category: outside ? 'read' : 'free',
     toolKind: 'read',
     input: { pattern: step.pattern, path: root },
-    suggestedRule: { tool: 'grep' },
+    ...(store ? { protectedFile: true } : { suggestedRule: { tool: 'grep' } }),
     reason: store ? { kind: 'credentials', detail: root } : outside ? { kind: 'outside' } : undefined,
     run: async (_id, signal) => {
       let regex: RegExp;
