@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { utils } from 'ssh2';
 import { describe, expect, it } from 'vitest';
@@ -56,6 +57,27 @@ const entry = (server: TestSshServer, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** One address in front of two servers: which one answers there can change, as after a reinstall. */
+async function oneAddress(first: TestSshServer): Promise<{ port: number; to(server: TestSshServer): void }> {
+  let target = first.port;
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((inbound) => {
+    const outbound = net.connect(target, '127.0.0.1');
+    for (const socket of [inbound, outbound]) {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => sockets.delete(socket));
+    }
+    inbound.pipe(outbound).pipe(inbound);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  closers.push(() => {
+    for (const socket of sockets) socket.destroy();
+    relay.close();
+  });
+  return { port: (relay.address() as net.AddressInfo).port, to: (server) => (target = server.port) };
+}
+
 describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 }, () => {
   it('saves a server, trusts its host key after the host-key step, and keeps both over a restart', async () => {
     const server = await sshServer();
@@ -101,6 +123,56 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     await call(engine, 'servers/save', { server: entry(server) });
     await call(engine, 'servers/trust', { id: 'srv-1', sha256: server.hostKeyFingerprint });
     expect(await call(engine, 'servers/test', { id: 'srv-1' })).toMatchObject({ ok: true });
+  });
+
+  it('refuses a host key other than the one trusted, offers it for no trust, and takes it after the server is added anew', async () => {
+    const before = await sshServer();
+    const after = await sshServer();
+    const address = await oneAddress(before);
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const trusted = () => JSON.parse(readFileSync(path.join(home, 'servers.json'), 'utf8')).knownHosts;
+    const at = `127.0.0.1:${address.port}`;
+    await trustedServer(engine, before, { port: address.port });
+    expect(await call(engine, 'servers/test', { id: 'srv-1' })).toMatchObject({ ok: true });
+    // A second server at the same address, removed again: the key stays trusted for the first.
+    await call(engine, 'servers/save', { server: entry(before, { id: 'srv-2', port: address.port }) });
+    await call(engine, 'servers/remove', { id: 'srv-2' });
+    expect(trusted()).toEqual({ [at]: [before.hostKeyFingerprint] });
+
+    address.to(after);
+    await call(engine, 'servers/save', {
+      server: entry(after, { port: address.port }),
+    });
+    expect(await call(engine, 'servers/test', { id: 'srv-1' })).toEqual({
+      ok: false,
+      kind: 'host_key_changed',
+      message: expect.stringContaining('Ключ сервера изменился'),
+      detail: after.hostKeyFingerprint,
+    });
+    await expect(engine.peer.request('servers/hostKey', { id: 'srv-1' })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'host_key_changed' },
+    });
+    await expect(
+      engine.peer.request('servers/trust', { id: 'srv-1', sha256: after.hostKeyFingerprint }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'host_key_changed' } });
+    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd: after.home } });
+    await call(engine, 'session/prompt', { sessionId: session.id, text: 'run pwd' });
+    expect(engine.events(session.id)).toMatchObject([
+      { type: 'turn_end', reason: 'error', error: expect.stringContaining('Ключ сервера изменился') },
+    ]);
+    expect(trusted()).toEqual({ [at]: [before.hostKeyFingerprint] });
+    expect(after.commands).toEqual([]);
+
+    // Removed and added again, the server is met for the first time, and its old key is forgotten.
+    await call(engine, 'servers/remove', { id: 'srv-1' });
+    expect(trusted()).toEqual({});
+    await trustedServer(engine, after, { port: address.port });
+    expect(await call(engine, 'servers/test', { id: 'srv-1' })).toMatchObject({ ok: true });
+    expect(trusted()).toEqual({ [at]: [after.hostKeyFingerprint] });
+    address.to(before);
+    expect(await call(engine, 'servers/test', { id: 'srv-1' })).toMatchObject({ kind: 'host_key_changed' });
   });
 
   it.each([

@@ -101,10 +101,18 @@ export class ServersStore {
     return servers;
   }
 
+  /**
+   * Removes a server, and with it the host keys trusted for its address once no other server is there:
+   * removing and adding it again is how a reinstalled server's new key comes to be trusted.
+   */
   remove(id: string): ServerEntry[] {
-    this.get(id);
+    const removed = this.get(id);
     const servers = this.data.servers.filter((s) => s.id !== id);
-    this.write({ ...this.data, servers });
+    const at = this.hostPort(removed);
+    const knownHosts = { ...this.data.knownHosts };
+    if (!servers.some((s) => this.hostPort(s) === at)) delete knownHosts[at];
+    this.offered.delete(id);
+    this.write({ ...this.data, servers, knownHosts });
     return servers;
   }
 
@@ -136,6 +144,8 @@ export class ServersStore {
       const client = await this.open(server);
       client.end();
     } catch (error) {
+      if (error instanceof SshFailure && error.kind === 'host_key_changed')
+        throw new ServerError(`${error.message}: ${error.detail}`, { reason: error.kind });
       if (!(error instanceof SshFailure) || error.kind !== 'unknown_host') {
         const shown = this.offeredBy(server);
         if (error instanceof SshFailure && shown) return { fingerprints: shown };
@@ -153,13 +163,19 @@ export class ServersStore {
     return offer && offer.at === this.hostPort(server) ? offer.keys : undefined;
   }
 
-  /** Trusts a host key the server has just shown; a fingerprint it did not show is refused. */
+  /**
+   * Trusts a host key the server has just shown; a fingerprint it did not show is refused, and so is
+   * one other than the key already trusted for the address: kept beside it, it would let whoever
+   * showed it in, and keep the old key trusted too.
+   */
   trust(id: string, sha256: string): void {
     const server = this.get(id);
-    if (!(this.offeredBy(server) ?? []).some((f) => f.sha256 === sha256))
-      throw new ServerError(this.t.notOffered, { reason: 'not_offered' });
     const key = this.hostPort(server);
     const known = this.data.knownHosts[key] ?? [];
+    if (known.length > 0 && !known.includes(sha256))
+      throw new ServerError(this.t.changedNotTrusted, { reason: 'host_key_changed' });
+    if (!(this.offeredBy(server) ?? []).some((f) => f.sha256 === sha256))
+      throw new ServerError(this.t.notOffered, { reason: 'not_offered' });
     this.write({
       ...this.data,
       knownHosts: { ...this.data.knownHosts, [key]: [...new Set([...known, sha256])] },

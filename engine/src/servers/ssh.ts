@@ -83,7 +83,7 @@ export function sshConfigFor(alias: string, userHome: string): ConfigHost {
 export class SshFailure extends Error {
   override readonly name = 'SshFailure';
   constructor(
-    readonly kind: 'unknown_host' | 'auth' | 'unreachable' | 'key_file' | 'other',
+    readonly kind: 'unknown_host' | 'host_key_changed' | 'auth' | 'unreachable' | 'key_file' | 'other',
     message: string,
     readonly detail?: string,
     readonly offered?: HostFingerprint,
@@ -127,7 +127,10 @@ export function addressOf(
   };
 }
 
-/** Opens an authenticated connection; a host key nobody trusted yet refuses it with its fingerprint. */
+/**
+ * Opens an authenticated connection; a host key nobody trusted yet refuses it with its fingerprint, and
+ * so does one that differs from the key trusted for the address.
+ */
 export async function connect(server: ServerEntry, options: ConnectOptions): Promise<Client> {
   // Loaded with the first connection, so an engine that never reaches a server starts faster.
   const ssh2 = await import('ssh2');
@@ -168,7 +171,12 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
     // it goes on to its next way of signing in), and an error nobody listens to is thrown.
     client.on('error', (error: Error & { level?: string; code?: string }) => {
       client.end();
-      if (offered && !options.trusted(hostPort).includes(offered.sha256))
+      const trusted = options.trusted(hostPort);
+      // A key other than the one trusted for this address is no first contact: it is not offered
+      // for trust, since it may well be someone in between.
+      if (offered && trusted.length > 0 && !trusted.includes(offered.sha256))
+        reject(new SshFailure('host_key_changed', t.hostKeyChanged, offered.sha256));
+      else if (offered && !trusted.includes(offered.sha256))
         reject(new SshFailure('unknown_host', t.unknownHost, offered.sha256, offered));
       else if (error.level === 'client-authentication')
         reject(new SshFailure('auth', t.refusedKey, error.message));

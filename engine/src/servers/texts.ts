@@ -14,6 +14,14 @@ export const SERVER_TEXTS = {
     noProxyJump: 'Подключение через ProxyJump этот движок не поддерживает',
     keyFile: 'Не удалось прочитать файл ключа',
     unknownHost: 'Ключ сервера ещё не проверен',
+    hostKeyChanged:
+      'Ключ сервера изменился с тех пор, как вы ему доверились, поэтому подключение отклонено. ' +
+      'Так бывает после переустановки сервера, но так же выглядит и перехват соединения. ' +
+      'Если сервер действительно переустановили, сверьте новый ключ с тем, кто обслуживает сервер, ' +
+      'затем удалите сервер из списка (и все другие серверы с тем же адресом) и добавьте заново',
+    changedNotTrusted:
+      'Для этого сервера уже есть доверенный ключ, и этот с ним не совпадает: сменившийся ключ здесь не подтвердить. ' +
+      'Если сервер действительно переустановили, удалите его из списка (и все другие серверы с тем же адресом) и добавьте заново',
     refusedKey: 'Сервер не принял ключ',
     unreachable: 'Сервер недоступен',
     failed: 'Не удалось подключиться',
@@ -30,6 +38,14 @@ export const SERVER_TEXTS = {
     noProxyJump: 'This engine cannot connect through ProxyJump',
     keyFile: 'Could not read the key file',
     unknownHost: 'The server key is not verified yet',
+    hostKeyChanged:
+      'The server key has changed since you trusted it, so the connection was refused. ' +
+      'A reinstalled server shows a new key, but so does someone intercepting the connection. ' +
+      'If the server really was reinstalled, check the new key with whoever runs it, ' +
+      'then delete the server from the list (and every other server at the same address) and add it again',
+    changedNotTrusted:
+      'This server already has a trusted key, and this one differs from it: a changed key cannot be trusted here. ' +
+      'If the server really was reinstalled, delete it from the list (and every other server at the same address) and add it again',
     refusedKey: 'The server did not accept the key',
     unreachable: 'The server cannot be reached',
     failed: 'Could not connect',
