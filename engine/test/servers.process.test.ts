@@ -3,7 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { utils } from 'ssh2';
 import { describe, expect, it } from 'vitest';
-import { call, enginesPerTest, tempDir } from './engine-client';
+import { call, enginesPerTest, tempDir, until } from './engine-client';
 import { startSshServer, type TestSshServer } from './fixtures/ssh-server';
 
 const { engineWith, closers } = enginesPerTest({ env: { SSH_AUTH_SOCK: '' } });
@@ -58,7 +58,9 @@ const entry = (server: TestSshServer, extra: Record<string, unknown> = {}) => ({
 });
 
 /** One address in front of two servers: which one answers there can change, as after a reinstall. */
-async function oneAddress(first: TestSshServer): Promise<{ port: number; to(server: TestSshServer): void }> {
+async function oneAddress(
+  first: TestSshServer,
+): Promise<{ port: number; to(server: TestSshServer): void; drop(): void }> {
   let target = first.port;
   const sockets = new Set<net.Socket>();
   const relay = net.createServer((inbound) => {
@@ -75,7 +77,13 @@ async function oneAddress(first: TestSshServer): Promise<{ port: number; to(serv
     for (const socket of sockets) socket.destroy();
     relay.close();
   });
-  return { port: (relay.address() as net.AddressInfo).port, to: (server) => (target = server.port) };
+  return {
+    port: (relay.address() as net.AddressInfo).port,
+    to: (server) => (target = server.port),
+    drop: () => {
+      for (const socket of sockets) socket.destroy();
+    },
+  };
 }
 
 describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 }, () => {
@@ -315,6 +323,33 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
       .filter((i) => i?.type === 'shell_result');
     expect(results.at(-1)).toMatchObject({
       result: { display: { kind: 'bash', stdout: 'hi\n', exitCode: 0, timedOut: false } },
+    });
+  });
+
+  it("says that the connection was lost when it drops while the user's own command runs on a server", async () => {
+    const server = await sshServer();
+    const address = await oneAddress(server);
+    const engine = await engineWith();
+    await call(engine, 'settings/set', { patch: { locale: 'en' } });
+    await trustedServer(engine, server, { port: address.port });
+    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd: server.home } });
+    const running = engine.peer.request('session/shell', {
+      sessionId: session.id,
+      command: 'echo started; sleep 30',
+    });
+    await until(() => server.commands.some((c) => c.endsWith('echo started; sleep 30')) || undefined);
+    address.drop();
+    await running;
+    const result = engine
+      .updates(session.id)
+      .map((u) => u.input)
+      .find((i) => i?.type === 'shell_result');
+    expect(result).toMatchObject({
+      result: {
+        isError: true,
+        content: expect.stringMatching(/the connection to the server was lost before the step ended$/),
+        display: { exitCode: null, stderr: 'the connection to the server was lost before the step ended\n' },
+      },
     });
   });
 

@@ -345,8 +345,10 @@ async function runOnServer(
       limit.signal,
       { endsWithShell: true },
     );
+    const { lost, ...ran } = run;
     return {
-      ...run,
+      ...ran,
+      ...(lost ? { stderr: `${ran.stderr}${AGENT_TEXTS[ctx.locale()].connectionLost}\n` } : {}),
       timedOut: limit.timedOut(),
       interrupted: signal.aborted,
       durationMs: ctx.options.now() - started,

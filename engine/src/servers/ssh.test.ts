@@ -177,11 +177,45 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
       await new Promise((r) => setTimeout(r, 50));
       silent = true;
       const started = Date.now();
-      expect(await running).toMatchObject({ stdout: '', exitCode: null });
+      expect(await running).toMatchObject({ stdout: '', exitCode: null, lost: true });
       expect(Date.now() - started).toBeLessThan(5_000);
       through.end();
     } finally {
       Object.assign(KEEPALIVE, kept);
+      for (const socket of sockets) socket.destroy();
+      relay.close();
+    }
+  });
+
+  it('ends a command, and the ones after it, as lost when the connection to the server closes', async () => {
+    const sockets: net.Socket[] = [];
+    const relay = net.createServer((inbound) => {
+      const outbound = net.connect(server.port, '127.0.0.1');
+      sockets.push(inbound, outbound);
+      inbound.pipe(outbound).pipe(inbound);
+      for (const socket of [inbound, outbound]) socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    try {
+      const through = await connect(
+        {
+          id: 'r',
+          name: 'Test box',
+          host: '127.0.0.1',
+          port: (relay.address() as net.AddressInfo).port,
+          user: 'dev',
+          identityFile: server.identityFile,
+          production: false,
+        },
+        { userHome: folder('orvan-ssh-user-'), env: {}, trusted: () => [server.hostKeyFingerprint] },
+      );
+      expect(await exec(through, 'echo up')).toEqual({ stdout: 'up\n', stderr: '', exitCode: 0 });
+      const running = exec(through, 'sleep 5; echo late', undefined, undefined, { endsWithShell: true });
+      await waitFor(() => server.commands.some((c) => c.endsWith('sleep 5; echo late')), 'the command');
+      for (const socket of sockets) socket.destroy();
+      expect(await running).toMatchObject({ exitCode: null, lost: true });
+      expect(await exec(through, 'echo again')).toMatchObject({ exitCode: null, lost: true });
+    } finally {
       for (const socket of sockets) socket.destroy();
       relay.close();
     }

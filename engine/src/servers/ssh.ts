@@ -205,6 +205,19 @@ export interface RemoteRun {
   stderr: string;
   exitCode: number | null;
   signal?: string;
+  /** The connection was gone before the command's end was told: how it ended is not known. */
+  lost?: true;
+}
+
+/** Connections that have closed; a command on one ends with `lost`. */
+const closedClients = new WeakSet<Client>();
+const followedClients = new WeakSet<Client>();
+
+function followClose(client: Client): void {
+  if (followedClients.has(client)) return;
+  followedClients.add(client);
+  // The library tells the connection's close before it closes the channels that were open on it.
+  client.once('close', () => closedClients.add(client));
 }
 
 /** The most bytes kept of each stream of a command: its end, which is what a command's result shows. */
@@ -328,10 +341,13 @@ export function exec(
   return new Promise((resolve, reject) => {
     // A step stopped before it reached the server never starts there.
     if (signal?.aborted) return resolve({ stdout: '', stderr: '', exitCode: null });
+    followClose(client);
+    const lost = () => resolve({ stdout: '', stderr: '', exitCode: null, lost: true });
+    if (closedClients.has(client)) return lost();
     // Only a run that can be stopped or that ends with its shell needs its group noted.
     const run = signal || options.endsWithShell ? randomBytes(6).toString('hex') : null;
     client.exec(run ? withGroupNote(command, run) : command, (error, channel: ClientChannel) => {
-      if (error) return reject(error);
+      if (error) return closedClients.has(client) ? lost() : reject(error);
       // Kept as bytes until the end: a character split across two packets decodes whole only then.
       const stdout = keptTail();
       const stderr = keptTail();
@@ -343,11 +359,15 @@ export function exec(
         signal?.removeEventListener('abort', abort);
         for (const timer of timers) clearTimeout(timer);
         if (run && options.endsWithShell) runAside(client, groupSignal(run, 'KILL', true));
+        const exitCode = typeof code === 'number' ? code : null;
         resolve({
           stdout: stdout.text(),
           stderr: stderr.text(),
-          exitCode: typeof code === 'number' ? code : null,
+          exitCode,
           ...(signalName ? { signal: signalName } : {}),
+          ...(exitCode === null && !signalName && !signal?.aborted && closedClients.has(client)
+            ? { lost: true as const }
+            : {}),
         });
       };
       const send = (name: string) => {

@@ -85,6 +85,8 @@ function shellServer(
     path?: string;
     /** What the login shell's startup files print before each command. */
     greeting?: string;
+    /** The command, counted from 0, from which on the connection is gone, after a line of output. */
+    lostFrom?: number;
   } = {},
 ) {
   const commands: string[] = [];
@@ -93,6 +95,8 @@ function shellServer(
     exec: (command, input, signal) => {
       commands.push(command);
       options.onExec?.(command);
+      if (options.lostFrom !== undefined && commands.length > options.lostFrom)
+        return Promise.resolve({ stdout: 'partial\n', stderr: '', exitCode: null, lost: true });
       return new Promise((resolve) => {
         // A group of its own, so that a stop ends what the command started, as closing a channel does.
         const greeting = options.greeting === undefined ? '' : `printf '%s' '${options.greeting}'\n`;
@@ -323,6 +327,30 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     }
     expect(readFileSync(path.join(cwd, 'big.log'), 'utf8')).toHaveLength(2 * 1024 * 1024 + 1);
   });
+
+  it.each([
+    ['a command', { kind: 'run', command: 'echo partial; sleep 5' }, 0, 'partial\n\n'],
+    ['a read', { kind: 'read', path: 'notes.txt' }, 0, ''],
+    [
+      'an edit, while the file is read',
+      { kind: 'edit', path: 'notes.txt', old: 'old', replacement: 'new' },
+      0,
+      '',
+    ],
+    ['a write, while the file is written', { kind: 'write', path: 'notes.txt', content: 'new\n' }, 1, ''],
+  ] as Array<[string, Step, number, string]>)(
+    'says that the connection was lost in %s, instead of an exit code it never got',
+    async (_name, step, lostFrom, output) => {
+      writeFileSync(path.join(cwd, 'notes.txt'), 'old text\n');
+      const { remote } = shellServer({ lostFrom });
+      const result = await run(step, remote);
+      expect(result).toMatchObject({
+        outcome: 'error',
+        result: { content: `${output}the connection to the server was lost before the step ended` },
+      });
+      expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('old text\n');
+    },
+  );
 
   it.each([
     ['a command that ends in time', 'echo done', 'ok', false],

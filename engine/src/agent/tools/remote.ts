@@ -36,7 +36,7 @@ export interface RemoteWorkspace {
     input?: string,
     signal?: AbortSignal,
     options?: { endsWithShell?: boolean },
-  ): Promise<{ stdout: string; stderr: string; exitCode: number | null; signal?: string }>;
+  ): Promise<{ stdout: string; stderr: string; exitCode: number | null; signal?: string; lost?: true }>;
 }
 
 const q = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
@@ -168,6 +168,8 @@ export function remoteToolFor(
           if (signal.aborted) return { outcome: 'interrupted', result: { content, isError: true, display } };
           if (display.timedOut)
             return failed(`${content || '(no output)'}\n${timedOutLine(env.commandTimeoutMs)}`, display);
+          if (run.lost)
+            return failed(content ? `${content}\n${t.connectionLost}` : t.connectionLost, display);
           return run.exitCode === 0
             ? ok({ content, display })
             : failed(content || `exit ${run.exitCode}`, display);
@@ -193,7 +195,7 @@ export function remoteToolFor(
         toolKind: 'read',
         input: { file_path: file },
         run: async (_id, signal) => {
-          const read = await readRemote(remote, file, signal);
+          const read = await readRemote(remote, file, signal, t);
           if (signal.aborted) return interrupted();
           if (read.text === undefined) return failed(read.error ?? refusalText(t, read.refusal, file));
           if (read.text.includes('\u0000')) return failed(t.binary(file));
@@ -275,10 +277,13 @@ async function readRemote(
   remote: RemoteWorkspace,
   file: string,
   signal: AbortSignal,
+  t: (typeof AGENT_TEXTS)[keyof typeof AGENT_TEXTS],
   utf8Only = false,
 ): Promise<{ text?: string; refusal?: ReadRefusal; error?: string }> {
   const mark = `orvan-file-${randomBytes(8).toString('hex')}`;
   const run = await remote.exec(guardedRead(file, mark, utf8Only), undefined, signal);
+  // What came before the loss may be a part of the file only.
+  if (run.lost) return { error: t.connectionLost };
   const at = run.stdout.indexOf(`${mark}\n`);
   const text = at === -1 ? undefined : run.stdout.slice(at + mark.length + 1);
   if (run.exitCode === 0 || run.exitCode === UNCHECKED_EXIT) {
@@ -363,7 +368,7 @@ function remoteChange(
         ? { protectedFile: true, reason: { kind: 'protected' } }
         : { suggestedRule: { tool: '*edit*' } }),
     run: async (_id, signal) => {
-      const current = await readRemote(remote, file, signal, step.kind === 'edit');
+      const current = await readRemote(remote, file, signal, t, step.kind === 'edit');
       // Stopped while the file was on its way: nothing is written.
       if (signal.aborted) return interrupted();
       if (current.error !== undefined) return failed(current.error);
@@ -380,6 +385,7 @@ function remoteChange(
       }
       const write = await remote.exec(guardedWrite(env.cwd, file, Buffer.byteLength(after)), after, signal);
       if (write.exitCode !== 0 && signal.aborted) return interrupted();
+      if (write.lost) return failed(t.connectionLost);
       if (write.exitCode === OUTSIDE_EXIT) return failed(t.outside(file));
       if (write.exitCode !== 0) return failed(write.stderr.trim() || `exit ${write.exitCode}`);
       const display = diffDisplay(shown, before, after);
