@@ -1,5 +1,6 @@
 /** Showing a local page or a project file in the window's Browser tab. */
 import type { PreviewTarget } from '../environment';
+import { isHomeStore, isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { failed, ok, type ToolHandler } from './common';
 
@@ -29,13 +30,23 @@ export function previewTarget(target: string, cwd: string): PreviewTarget {
 export const openTool: ToolHandler<'open'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
   const target = previewTarget(step.target, env.cwd);
+  // A file shown in the Browser tab is read by it as much as by a read: the same files ask first.
+  const file = target.kind === 'file' ? resolveAgainst(env.cwd, target.path, env.userHome) : undefined;
+  const store = file !== undefined && isHomeStore(env.home, file);
+  const outside = store || (file !== undefined && !isInside(env.cwd, file) && !isInside(env.home, file));
   return {
     name: 'show_in_browser',
     title: 'Preview',
     summary: target.kind === 'page' ? target.url : step.target,
-    category: 'free',
+    category: outside ? 'read' : 'free',
     toolKind: 'meta',
     input: { target },
+    ...(store ? { protectedFile: true } : outside ? { suggestedRule: { tool: 'show_in_browser' } } : {}),
+    ...(store
+      ? { reason: { kind: 'credentials' as const, detail: file } }
+      : outside
+        ? { reason: { kind: 'outside' as const } }
+        : {}),
     run: async () => {
       const result = await env.showPreview(target);
       if (result === 'opened')

@@ -361,6 +361,22 @@ describe("the engine's home", () => {
   });
 });
 
+describe('showing a file in the Browser tab', () => {
+  beforeEach(() => writeFileSync(path.join(home, 'keys.json'), '{"providers":{"x":{"key":"sk-secret"}}}'));
+
+  it.each<[string, () => string, string, string | undefined]>([
+    ['a file of the project', () => 'notes.md', 'free', undefined],
+    ['a local page', () => 'localhost:5173/app', 'free', undefined],
+    ['a file outside the project', () => path.join(path.dirname(cwd), 'elsewhere.txt'), 'read', 'outside'],
+    ['the engine’s file of keys', () => path.join(home, 'keys.json'), 'read', 'credentials'],
+  ])('asks first for %s as a read does', (_, target, category, reason) => {
+    const spec = toolFor({ kind: 'open', target: target() }, environment())!;
+    expect(spec.category).toBe(category);
+    expect(spec.reason?.kind).toBe(reason);
+    expect(spec.protectedFile === true).toBe(reason === 'credentials');
+  });
+});
+
 describe.runIf(process.platform !== 'win32')('a command that runs past its time', () => {
   it('is stopped and said to have timed out, not to have ended without an exit code', async () => {
     const env = environment({ mode: () => 'bypass', commandTimeoutMs: 300 });
