@@ -1,7 +1,7 @@
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scratch } from '../../archive/testing/zip-fixtures';
 import {
   displayUrl,
@@ -19,6 +19,33 @@ import {
   toLocalFileUrl,
   WHOLE_BODY_LIMIT,
 } from './local-file';
+
+// A folder on a mount that stopped answering, as a hung network share or a sleeping disk does: a
+// lookup there never ends, and one that must answer at once holds the thread for STALL_MS.
+const STALL_MS = 2000;
+const stalled = vi.hoisted(() => ({ folder: '' }));
+const stalls = (file: unknown) => stalled.folder !== '' && String(file).startsWith(stalled.folder);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs/promises')>();
+  const hung = <T extends (file: never, ...rest: never[]) => Promise<unknown>>(call: T): T =>
+    ((file: never, ...rest: never[]) => (stalls(file) ? new Promise(() => {}) : call(file, ...rest))) as T;
+  const calls = {
+    realpath: hung(fs.realpath),
+    stat: hung(fs.stat),
+    open: hung(fs.open),
+    readFile: hung(fs.readFile),
+  };
+  return { ...fs, ...calls, default: { ...fs, ...calls } };
+});
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = await importOriginal<typeof import('node:fs')>();
+  const native = ((file: string, ...rest: never[]) => {
+    if (stalls(file)) for (const until = Date.now() + STALL_MS; Date.now() < until;);
+    return fs.realpathSync.native(file, ...rest);
+  }) as typeof fs.realpathSync.native;
+  const realpathSync = Object.assign(fs.realpathSync.bind(null), { native }) as typeof fs.realpathSync;
+  return { ...fs, realpathSync, default: { ...fs, realpathSync } };
+});
 
 let work: { dir: string; remove: () => void };
 let project: string;
@@ -312,6 +339,30 @@ describe('serving', () => {
     ['a binary file without an extension', () => request(path.join(project, 'blob'))],
   ])('fails %s as a network error', async (_, run) => {
     expect((await run()).networkError).toBe(true);
+  });
+
+  it.each([
+    ['a file on it', (share: string) => request(path.join(share, 'page.html'))],
+    [
+      'a file opened from it as the folder',
+      (share: string) => resolvePreviewPath(path.join(project, 'notes.md'), share, work.dir),
+    ],
+  ])('keeps answering others while the lookup of %s hangs on a stalled mount', async (_, lookUp) => {
+    const share = path.join(project, 'share');
+    mkdirSync(share);
+    writeFileSync(path.join(share, 'page.html'), '<p>hi</p>');
+    stalled.folder = share;
+    try {
+      const started = Date.now();
+      let settled = false;
+      void lookUp(share).finally(() => (settled = true));
+      const other = await request(path.join(project, 'notes.md'));
+      expect(Date.now() - started).toBeLessThan(STALL_MS / 2);
+      expect(Buffer.from(other.body as Uint8Array).toString()).toBe('# notes');
+      expect(settled).toBe(false);
+    } finally {
+      stalled.folder = '';
+    }
   });
 
   it('logs only the refusal of a file outside the roots', async () => {
