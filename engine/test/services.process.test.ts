@@ -322,6 +322,64 @@ describe('services', () => {
     });
   });
 
+  it.each([
+    ['a field of the wrong type', { enabled: 'yes' }],
+    ['a key scheme it does not know', { auth: { scheme: 'oauth', flow: 'device' } }],
+    ['a missing address', { baseUrl: undefined }],
+  ])(
+    'keeps the other custom services usable beside a record with %s, and the record as it was',
+    async (_name, change) => {
+      const home = tempDir('orvan-home-');
+      const first = await engineWith({ home });
+      const { service: good } = await call(first, 'services/set', {
+        label: 'Good',
+        custom: { baseUrl: 'https://good.example.com', auth: { scheme: 'bearer' }, key: SERVICE_KEY },
+      });
+      await first.stop();
+      const file = path.join(home, 'services.json');
+      const stored = JSON.parse(readFileSync(file, 'utf8'));
+      const bad = { ...stored.custom[0], id: 'svc-hand', label: 'Hand-made', ...change, extra: [1, 'ü'] };
+      stored.custom.unshift(bad, 'not a record');
+      writeFileSync(file, JSON.stringify(stored));
+      const keysFile = path.join(home, 'keys.json');
+      const keys = JSON.parse(readFileSync(keysFile, 'utf8'));
+      keys.secrets['service:svc-hand'] = 'hand-key-0123456789';
+      writeFileSync(keysFile, JSON.stringify(keys));
+
+      const second = await engineWith({ home });
+      const customs = () =>
+        call(second, 'services/list').then((r) => r.services.filter((s: any) => s.kind === 'custom'));
+      expect((await customs()).map((s: any) => [s.id, s.hasKey])).toEqual([[good.id, true]]);
+      await call(second, 'services/set', { id: good.id, enabled: false });
+      await call(second, 'services/set', {
+        id: good.id,
+        label: 'Good 2',
+        custom: { baseUrl: 'https://good.example.com', auth: { scheme: 'bearer' } },
+      });
+      const { service: added } = await call(second, 'services/set', {
+        label: 'New',
+        custom: { baseUrl: 'https://new.example.com', auth: { scheme: 'bearer' }, key: SERVICE_KEY },
+      });
+      await call(second, 'services/remove', { id: added.id });
+      await expect(
+        second.peer.request('services/set', { id: 'svc-hand', enabled: true }),
+      ).rejects.toMatchObject({
+        data: { reason: 'not_found' },
+      });
+      expect((await customs()).map((s: any) => [s.id, s.label, s.enabled])).toEqual([
+        [good.id, 'Good 2', false],
+      ]);
+
+      const after = JSON.parse(readFileSync(file, 'utf8'));
+      const entries = after.custom.map((entry: unknown) => JSON.stringify(entry));
+      expect(entries).toEqual(expect.arrayContaining([JSON.stringify(bad), JSON.stringify('not a record')]));
+      expect(after.custom).toHaveLength(3);
+      expect(JSON.parse(readFileSync(keysFile, 'utf8')).secrets['service:svc-hand']).toBe(
+        'hand-key-0123456789',
+      );
+    },
+  );
+
   it('refuses to remove a built-in service or an unknown note', async () => {
     const engine = await engineWith();
     await expect(engine.peer.request('services/remove', { id: 'groq' })).rejects.toMatchObject({

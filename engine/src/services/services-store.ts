@@ -33,22 +33,34 @@ const common = {
   instructions: z.string(),
   notes: z.array(note),
 };
-const fileSchema = z.object({
-  version: z.literal(1),
-  builtin: z.record(z.string(), z.object(common).partial()),
-  custom: z.array(
-    z.object({
-      id: z.string(),
-      label: z.string(),
-      baseUrl: z.string(),
-      auth,
-      docsUrl: z.string().optional(),
-      ...common,
-    }),
-  ),
+const customRecord = z.object({
+  id: z.string(),
+  label: z.string(),
+  baseUrl: z.string(),
+  auth,
+  docsUrl: z.string().optional(),
+  ...common,
 });
+type CustomRecord = z.infer<typeof customRecord>;
+const fileSchema = z
+  .object({
+    version: z.literal(1),
+    builtin: z.record(z.string(), z.object(common).partial()),
+    custom: z.array(z.unknown()),
+  })
+  .transform(({ custom, ...rest }) => {
+    // A custom record the engine cannot read (a hand edit, another version's field) costs only
+    // itself: it is left out of the list and written back as it came, for the user to mend.
+    const records: CustomRecord[] = [];
+    const unread: unknown[] = [];
+    for (const entry of custom) {
+      const parsed = customRecord.safeParse(entry);
+      if (parsed.success) records.push(parsed.data);
+      else unread.push(entry);
+    }
+    return { ...rest, custom: records, unread };
+  });
 type ServicesFile = z.infer<typeof fileSchema>;
-type CustomRecord = ServicesFile['custom'][number];
 
 export const customPatch = z
   .object({
@@ -97,8 +109,8 @@ export class ServicesStore {
     this.store = new StoreFile(
       this.file,
       fileSchema,
-      () => ({ version: 1, builtin: {}, custom: [] }),
-      (file, next) => writeJsonAtomic(file, next),
+      () => ({ version: 1, builtin: {}, custom: [], unread: [] }),
+      (file, { unread, ...next }) => writeJsonAtomic(file, { ...next, custom: [...next.custom, ...unread] }),
     );
   }
 
