@@ -380,6 +380,31 @@ describe('services', () => {
     },
   );
 
+  it('keeps the other services usable beside a built-in entry it cannot read, and refuses only that one’s changes', async () => {
+    const home = tempDir('orvan-home-');
+    const file = path.join(home, 'services.json');
+    const bad = { enabled: 'no', instructions: 'Keep it short' };
+    const good = { enabled: false, notes: [{ id: 'n1', kind: 'rule', text: 'Rerank at most 20' }] };
+    writeFileSync(file, JSON.stringify({ version: 1, builtin: { groq: bad, cohere: good }, custom: [] }));
+    const engine = await engineWith({ home });
+    const byId = async () =>
+      Object.fromEntries((await call(engine, 'services/list')).services.map((s: any) => [s.id, s]));
+    expect((await byId()).cohere).toMatchObject({ enabled: false, notes: good.notes });
+    const { service: custom } = await call(engine, 'services/set', {
+      label: 'Mine',
+      custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' }, key: SERVICE_KEY },
+    });
+    await call(engine, 'services/set', { id: 'cohere', instructions: 'Rank by meaning' });
+    await expect(engine.peer.request('services/set', { id: 'groq', enabled: true })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'damaged' },
+    });
+    const after = JSON.parse(readFileSync(file, 'utf8'));
+    expect(JSON.stringify(after.builtin.groq)).toBe(JSON.stringify(bad));
+    expect(after.builtin.cohere).toMatchObject({ enabled: false, instructions: 'Rank by meaning' });
+    expect(after.custom.map((c: any) => c.id)).toEqual([custom.id]);
+  });
+
   it('refuses to remove a built-in service or an unknown note', async () => {
     const engine = await engineWith();
     await expect(engine.peer.request('services/remove', { id: 'groq' })).rejects.toMatchObject({

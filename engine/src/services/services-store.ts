@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { StoreFile, writeJsonAtomic } from '../store';
+import { DamagedFile, StoreFile, writeJsonAtomic } from '../store';
 import { BUILTIN_SERVICES, type BuiltinService, type ParamSpec } from './builtin';
 import {
   checkServiceOrigin,
@@ -42,15 +42,24 @@ const customRecord = z.object({
   ...common,
 });
 type CustomRecord = z.infer<typeof customRecord>;
+const builtinRecord = z.object(common).partial();
+type BuiltinRecord = z.infer<typeof builtinRecord>;
 const fileSchema = z
   .object({
     version: z.literal(1),
-    builtin: z.record(z.string(), z.object(common).partial()),
+    builtin: z.record(z.string(), z.unknown()),
     custom: z.array(z.unknown()),
   })
-  .transform(({ custom, ...rest }) => {
-    // A custom record the engine cannot read (a hand edit, another version's field) costs only
-    // itself: it is left out of the list and written back as it came, for the user to mend.
+  .transform(({ version, builtin: stored, custom }) => {
+    // A record the engine cannot read (a hand edit, another version's field) costs only itself: it
+    // is left out of the list and written back as it came, for the user to mend.
+    const builtin: Array<[string, BuiltinRecord]> = [];
+    const unreadBuiltin: Array<[string, unknown]> = [];
+    for (const [id, entry] of Object.entries(stored)) {
+      const parsed = builtinRecord.safeParse(entry);
+      if (parsed.success) builtin.push([id, parsed.data]);
+      else unreadBuiltin.push([id, entry]);
+    }
     const records: CustomRecord[] = [];
     const unread: unknown[] = [];
     for (const entry of custom) {
@@ -58,7 +67,13 @@ const fileSchema = z
       if (parsed.success) records.push(parsed.data);
       else unread.push(entry);
     }
-    return { ...rest, custom: records, unread };
+    return {
+      version,
+      builtin: Object.fromEntries(builtin),
+      custom: records,
+      unreadBuiltin: Object.fromEntries(unreadBuiltin),
+      unread,
+    };
   });
 type ServicesFile = z.infer<typeof fileSchema>;
 
@@ -109,8 +124,13 @@ export class ServicesStore {
     this.store = new StoreFile(
       this.file,
       fileSchema,
-      () => ({ version: 1, builtin: {}, custom: [], unread: [] }),
-      (file, { unread, ...next }) => writeJsonAtomic(file, { ...next, custom: [...next.custom, ...unread] }),
+      () => ({ version: 1, builtin: {}, custom: [], unreadBuiltin: {}, unread: [] }),
+      (file, { version, builtin, custom, unreadBuiltin, unread }) =>
+        writeJsonAtomic(file, {
+          version,
+          builtin: { ...unreadBuiltin, ...builtin },
+          custom: [...custom, ...unread],
+        }),
     );
   }
 
@@ -140,6 +160,8 @@ export class ServicesStore {
     if ('instructions' in patch) change.instructions = patch.instructions;
     if ('params' in patch) change.params = checkParams(builtin?.paramSpecs ?? [], patch.params);
     if (builtin) {
+      // A change would replace the entry the user has yet to mend.
+      if (Object.hasOwn(this.data.unreadBuiltin, builtin.id)) throw new DamagedFile(this.file);
       const before = this.data.builtin[builtin.id] ?? {};
       this.write({ ...this.data, builtin: { ...this.data.builtin, [builtin.id]: { ...before, ...change } } });
       return this.builtinEntry(builtin);
