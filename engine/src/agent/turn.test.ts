@@ -12,12 +12,22 @@ const bash = (command: string) => ({ name: 'bash', category: 'exec' as const, in
 describe('a remembered command rule', () => {
   const rules = [{ tool: 'bash', prefix: 'git' }];
 
-  it.each(['git', 'git status', '  git log --oneline  ', 'git commit -m "x y"'])(
-    'covers %j, which runs only the program it names',
-    (command) => {
-      expect(ruleAllows(rules, bash(command))).toBe(true);
-    },
-  );
+  it.each([
+    'git',
+    'git status',
+    '  git log --oneline  ',
+    'git log --oneline -5',
+    'git commit -m "x y"',
+    'git commit -m "fix: a; b"',
+    "git commit -m 'fix: a; b'",
+    'git commit -m "line one\nline two"',
+    'git commit -c HEAD',
+    'git -C sub status',
+    'git rebase -i HEAD~3',
+    'git constructor',
+  ])('covers %j, which runs only the program it names', (command) => {
+    expect(ruleAllows(rules, bash(command))).toBe(true);
+  });
 
   it.each([
     'gitk',
@@ -32,8 +42,36 @@ describe('a remembered command rule', () => {
     'git log $(rm -rf ~)',
     'git log `rm -rf ~`',
     'git status\nrm -rf ~',
+    'git commit -m "$(rm -rf ~)"',
+    'git commit -m "`rm -rf ~`"',
+    'git commit -m "a\\" & calc "b"',
+    'git log \'"\' "x & calc"',
+    "git log 'a & calc'",
+    'git commit -m "unclosed; rm -rf ~',
+    'git log \\; rm -rf ~',
+    "git -c alias.x='!rm -rf ~' x",
+    "git -c core.pager='sh -c evil' log",
+    'git -c core.sshCommand=evil fetch',
+    'git -ccore.editor=evil commit',
+    'git -C sub -c core.hooksPath=/tmp/h commit',
+    'git --config-env=core.pager=EVIL log',
+    'git --exec-path=/tmp/evil status',
+    'git config core.pager evil',
+    'git rebase --exec "rm -rf ~" HEAD~1',
+    'git rebase --exe=evil HEAD~1',
+    'git rebase -ix evil HEAD~1',
+    'git bisect run ./evil',
+    'git submodule foreach evil',
+    'git difftool --extcmd=evil',
+    'git filter-branch --tree-filter evil',
   ])('does not cover %j', (command) => {
     expect(ruleAllows(rules, bash(command))).toBe(false);
+  });
+
+  it('for git by its path keeps its configuration overrides out too', () => {
+    const byPath = [{ tool: 'bash', prefix: '/usr/bin/git' }];
+    expect(ruleAllows(byPath, bash('/usr/bin/git status'))).toBe(true);
+    expect(ruleAllows(byPath, bash('/usr/bin/git -c core.pager=evil log'))).toBe(false);
   });
 
   it('without a prefix covers every command of its tool, as the user chose', () => {

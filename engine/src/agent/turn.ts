@@ -22,7 +22,70 @@ export function gateFor(mode: PermissionMode, category: ToolCategory): Gate {
  * What lets a command do more than the one program it begins with: chaining, pipes, background runs,
  * redirections and command substitution. A rule for a command prefix never covers such a command.
  */
-const COMPOUND = /[;&|`<>\n\r]|\$\(/;
+const OPERATOR = /[;&|`<>\n\r]/;
+
+/**
+ * The words of a command that runs one program, or undefined when it may run more. Quoted text is one
+ * word and its separators are literal, but only where bash and cmd read the quotes alike: a backslash,
+ * `$(` or backtick inside double quotes, a double quote or cmd's operators inside single quotes, or an
+ * unclosed quote make the command count as more than one program.
+ */
+function singleCommandWords(command: string): string[] | undefined {
+  const words: string[] = [];
+  let word: string | undefined;
+  for (let at = 0; at < command.length; at++) {
+    const c = command[at]!;
+    if (c === '"' || c === "'") {
+      const end = command.indexOf(c, at + 1);
+      if (end < 0) return undefined;
+      const quoted = command.slice(at + 1, end);
+      if (c === '"' ? /[\\`]|\$\(/.test(quoted) : /["&|<>\n\r]/.test(quoted)) return undefined;
+      word = (word ?? '') + quoted;
+      at = end;
+    } else if (OPERATOR.test(c) || (c === '$' && command[at + 1] === '(')) {
+      return undefined;
+    } else if (/\s/.test(c)) {
+      if (word !== undefined) words.push(word);
+      word = undefined;
+    } else {
+      word = (word ?? '') + c;
+    }
+  }
+  if (word !== undefined) words.push(word);
+  return words;
+}
+
+/** Git subcommands that run a program the command names, or set configuration that makes git run one. */
+const GIT_RUNNERS = new Map<string, RegExp | true>([
+  ['config', true],
+  ['filter-branch', true],
+  ['bisect', /^run$/],
+  ['submodule', /^foreach$/],
+  // Long options are taken by any unambiguous prefix and short ones in clusters.
+  ['rebase', /^--ex|^-[^-]*x/],
+  ['difftool', /^--ex|^-[^-]*x/],
+]);
+
+/**
+ * Whether a git command runs some other program that its words name: configuration given on the command
+ * line (an alias of "!…", a pager, an editor, an SSH command, a hooks folder), another exec path, or a
+ * subcommand made to run one. The user who let git run did not let such programs run.
+ */
+function gitRunsOther(args: readonly string[]): boolean {
+  let at = 0;
+  for (; at < args.length && args[at]!.startsWith('-'); at++) {
+    const option = args[at]!;
+    if (/^-c|^--config-env|^--exec-path/.test(option)) return true;
+    if (
+      option === '-C' ||
+      /^--(git-dir|work-tree|namespace|super-prefix|attr-source|list-cmds)$/.test(option)
+    )
+      at++;
+  }
+  const runner = at < args.length ? GIT_RUNNERS.get(args[at]!) : undefined;
+  if (runner === true) return true;
+  return runner !== undefined && args.slice(at + 1).some((arg) => runner.test(arg));
+}
 
 export function ruleAllows(
   rules: readonly PermissionRule[],
@@ -33,8 +96,10 @@ export function ruleAllows(
     if (rule.tool !== spec.name) return false;
     if (rule.prefix === undefined || rule.prefix === '') return true;
     const command = typeof spec.input.command === 'string' ? spec.input.command.trim() : '';
-    if (COMPOUND.test(command)) return false;
-    return command === rule.prefix || command.startsWith(`${rule.prefix} `);
+    const words = singleCommandWords(command);
+    if (!words) return false;
+    if (!(command === rule.prefix || command.startsWith(`${rule.prefix} `))) return false;
+    return !(/(^|[\\/])git(\.exe)?$/i.test(words[0] ?? '') && gitRunsOther(words.slice(1)));
   });
 }
 
