@@ -201,6 +201,12 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(spec.suggestedRule === undefined).toBe(marked);
   });
 
+  it('offers a rule for the first word of a command written after blanks, never one for every command', () => {
+    const env = { cwd, locale: () => 'en', mode: () => 'default' } as unknown as TurnEnvironment;
+    const spec = remoteToolFor({ kind: 'run', command: '  rm -rf build' }, env, shellServer().remote)!;
+    expect(spec.suggestedRule).toEqual({ tool: 'bash', prefix: 'rm' });
+  });
+
   it('leaves a file as it was when the text to write arrives cut short, and says it failed', async () => {
     writeFileSync(path.join(cwd, 'notes.txt'), 'old text\n');
     const { remote } = shellServer({ inputKept: 5 });

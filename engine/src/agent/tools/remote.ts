@@ -146,7 +146,7 @@ export function remoteToolFor(
         input: { command: step.command },
         ...(production && !inspection
           ? { alwaysAsk: true }
-          : { suggestedRule: { tool: 'bash', prefix: step.command.split(/\s+/)[0] } }),
+          : { suggestedRule: { tool: 'bash', prefix: step.command.trim().split(/\s+/)[0] } }),
         run: async (_id, signal) => {
           const started = env.now();
           // A command on a server is held to the same time as one on this computer.
