@@ -25,20 +25,24 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     return made;
   };
 
-  beforeEach(async () => {
-    server = await startSshServer(folder('orvan-ssh-home-'), folder('orvan-ssh-keys-'));
-    client = await connect(
+  /** A connection to the test server through the given port, its own or a relay's. */
+  const connectAt = (id: string, port: number) =>
+    connect(
       {
-        id: 's',
+        id,
         name: 'Test box',
         host: '127.0.0.1',
-        port: server.port,
+        port,
         user: 'dev',
         identityFile: server.identityFile,
         production: false,
       },
       { userHome: folder('orvan-ssh-user-'), env: {}, trusted: () => [server.hostKeyFingerprint] },
     );
+
+  beforeEach(async () => {
+    server = await startSshServer(folder('orvan-ssh-home-'), folder('orvan-ssh-keys-'));
+    client = await connectAt('s', server.port);
   });
   afterEach(() => {
     client.end();
@@ -159,18 +163,7 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     const kept = { ...KEEPALIVE };
     Object.assign(KEEPALIVE, { intervalMs: 100, countMax: 2 });
     try {
-      const through = await connect(
-        {
-          id: 'r',
-          name: 'Test box',
-          host: '127.0.0.1',
-          port: (relay.address() as net.AddressInfo).port,
-          user: 'dev',
-          identityFile: server.identityFile,
-          production: false,
-        },
-        { userHome: folder('orvan-ssh-user-'), env: {}, trusted: () => [server.hostKeyFingerprint] },
-      );
+      const through = await connectAt('r', (relay.address() as net.AddressInfo).port);
       expect((await exec(through, 'echo up')).stdout).toBe('up\n');
       const running = exec(through, 'sleep 1; echo late');
       await waitFor(() => server.commands.includes('sleep 1; echo late'), 'the command');
@@ -197,18 +190,7 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     });
     await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
     try {
-      const through = await connect(
-        {
-          id: 'r',
-          name: 'Test box',
-          host: '127.0.0.1',
-          port: (relay.address() as net.AddressInfo).port,
-          user: 'dev',
-          identityFile: server.identityFile,
-          production: false,
-        },
-        { userHome: folder('orvan-ssh-user-'), env: {}, trusted: () => [server.hostKeyFingerprint] },
-      );
+      const through = await connectAt('r', (relay.address() as net.AddressInfo).port);
       expect(await exec(through, 'echo up')).toEqual({ stdout: 'up\n', stderr: '', exitCode: 0 });
       const running = exec(through, 'sleep 5; echo late', undefined, undefined, { endsWithShell: true });
       await waitFor(() => server.commands.some((c) => c.endsWith('sleep 5; echo late')), 'the command');
