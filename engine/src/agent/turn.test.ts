@@ -74,6 +74,48 @@ describe('a remembered command rule', () => {
     expect(ruleAllows(byPath, bash('/usr/bin/git -c core.pager=evil log'))).toBe(false);
   });
 
+  it.each<[string, string[], string[]]>([
+    [
+      'find',
+      ['find . -name "*.ts"', 'find src -type f -newer package.json', 'find . -executable'],
+      [
+        'find . -exec rm {} +',
+        'find . -execdir sh -c evil \\;',
+        'find . -ok rm {} \\;',
+        'find . -delete',
+        'find / -fprint /tmp/x',
+      ],
+    ],
+    [
+      'tar',
+      ['tar -tzf dist.tgz', 'tar czf out.tgz src', 'tar --list --file=a.tar'],
+      [
+        'tar -cf - . --to-command=evil',
+        'tar -I evil -cf a.tar .',
+        'tar xIf evil a.tar',
+        'tar --use-compress=evil -xf a.tar',
+        'tar -cf a.tar --checkpoint=1 --checkpoint-action=exec=evil .',
+      ],
+    ],
+    [
+      'rsync',
+      ['rsync -av src/ backup/', 'rsync -avz --delete src/ dst/'],
+      [
+        'rsync -e evil src host:dst',
+        'rsync -avze evil src host:dst',
+        'rsync --rsh=evil src host:dst',
+        'rsync --rsync-path=evil src host:dst',
+      ],
+    ],
+  ])(
+    'for %s covers its plain uses and not the options that run another program',
+    (prefix, covered, asked) => {
+      const rule = [{ tool: 'bash', prefix }];
+      for (const command of covered) expect(ruleAllows(rule, bash(command)), command).toBe(true);
+      for (const command of asked) expect(ruleAllows(rule, bash(command)), command).toBe(false);
+    },
+  );
+
   it('without a prefix covers every command of its tool, as the user chose', () => {
     expect(ruleAllows([{ tool: 'bash' }], bash('git status; make'))).toBe(true);
   });

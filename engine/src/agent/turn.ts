@@ -87,6 +87,39 @@ function gitRunsOther(args: readonly string[]): boolean {
   return runner !== undefined && args.slice(at + 1).some((arg) => runner.test(arg));
 }
 
+/**
+ * Other programs whose options name a program for them to run, or (find) delete and write files: the
+ * user who let them search, pack or copy did not let them do that. Long options may be shortened.
+ */
+const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[]) => boolean]> = [
+  [/^git$/, gitRunsOther],
+  [
+    /^find$/,
+    (args) => args.some((arg) => /^-(exec|execdir|ok|okdir|delete|fprint|fprint0|fprintf|fls)$/.test(arg)),
+  ],
+  [
+    /^(tar|bsdtar|gtar)$/,
+    (args) =>
+      args.some(
+        (arg) =>
+          /^--(to-c|use-c|checkpoint-a|info-s|new-v|rsh-c|rmt-c)/.test(arg) ||
+          /^-[^-]*[IF]/.test(arg) ||
+          // the old style without a dash: "tar xIf …" names its filter with I
+          (arg === args[0] && !arg.startsWith('-') && /[IF]/.test(arg)),
+      ),
+  ],
+  [/^rsync$/, (args) => args.some((arg) => /^--(rsh|rsync-path)|^-[^-]*e/.test(arg))],
+];
+
+/** Whether a command of one program runs some other program that its words name. */
+function runsOther(words: readonly string[]): boolean {
+  const program = (words[0] ?? '')
+    .replace(/^.*[\\/]/, '')
+    .replace(/\.exe$/i, '')
+    .toLowerCase();
+  return RUNS_OTHER.some(([name, check]) => name.test(program) && check(words.slice(1)));
+}
+
 export function ruleAllows(
   rules: readonly PermissionRule[],
   spec: Pick<ToolSpec, 'name' | 'category' | 'input'>,
@@ -99,7 +132,7 @@ export function ruleAllows(
     const words = singleCommandWords(command);
     if (!words) return false;
     if (!(command === rule.prefix || command.startsWith(`${rule.prefix} `))) return false;
-    return !(/(^|[\\/])git(\.exe)?$/i.test(words[0] ?? '') && gitRunsOther(words.slice(1)));
+    return !runsOther(words);
   });
 }
 
