@@ -42,5 +42,6 @@ export {
   oneLine,
   shownText,
   SHOWN_TEXT_MAX,
+  headOf,
 } from './sanitize';
 export { parseTelegramStartLink, type TelegramStartLink } from './telegramLink';

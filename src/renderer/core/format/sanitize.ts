@@ -34,14 +34,14 @@ export const SHOWN_TEXT_MAX = 2_000;
  * made visible. It is cut first, so a text of megabytes is never escaped whole.
  */
 export function shownText(text: string): string {
-  let raw = String(text ?? '');
-  if (raw.length > SHOWN_TEXT_MAX) {
-    let end = SHOWN_TEXT_MAX - 1;
-    // Half of a surrogate pair shows as a broken character.
-    if (/[\ud800-\udbff]/.test(raw[end - 1]!)) end -= 1;
-    raw = `${raw.slice(0, end)}…`;
-  }
-  return escapeControlChars(raw);
+  const raw = String(text ?? '');
+  return escapeControlChars(raw.length > SHOWN_TEXT_MAX ? `${headOf(raw, SHOWN_TEXT_MAX - 1)}…` : raw);
+}
+
+/** The first `length` characters of a text, one fewer where the cut would halve a surrogate pair. */
+export function headOf(text: string, length: number): string {
+  // Half of a surrogate pair shows as a broken character.
+  return text.slice(0, /[\ud800-\udbff]/.test(text[length - 1] ?? '') ? length - 1 : length);
 }
 
 export function hasControlChars(text: string): boolean {

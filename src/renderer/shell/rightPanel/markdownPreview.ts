@@ -3,7 +3,7 @@ import { fromMarkdown } from 'mdast-util-from-markdown';
 import { toString } from 'mdast-util-to-string';
 import type { RootContent } from 'mdast';
 import { tooCostlyToParse } from '../../conversation';
-import { SHOWN_TEXT_MAX } from '../../core/format';
+import { SHOWN_TEXT_MAX, headOf } from '../../core/format';
 
 function blockTexts(node: RootContent): string[] {
   if (node.type === 'list') return node.children.flatMap((item) => item.children.flatMap(blockTexts));
@@ -18,10 +18,7 @@ export function markdownPreview(report: string): string {
   // a long report is read, and one the parser would take seconds over, or nest past its recursion,
   // is shown as written.
   const cut = report.length > SHOWN_TEXT_MAX;
-  // Half of a surrogate pair would show as a broken character.
-  const end =
-    cut && /[\ud800-\udbff]/.test(report[SHOWN_TEXT_MAX - 1]!) ? SHOWN_TEXT_MAX - 1 : SHOWN_TEXT_MAX;
-  const markdown = cut ? report.slice(0, end) : report;
+  const markdown = cut ? headOf(report, SHOWN_TEXT_MAX) : report;
   const text = tooCostlyToParse(markdown)
     ? markdown.replace(/\s+/g, ' ').trim()
     : fromMarkdown(markdown).children.flatMap(blockTexts).join(' · ');
