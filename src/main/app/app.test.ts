@@ -136,6 +136,7 @@ describe('quit sequence', () => {
     }>();
     const log: string[] = [];
     const lines: string[] = [];
+    const relaunchArgs: Array<string[] | undefined> = [];
     let questions = 0;
     const app = {
       onBeforeQuit: (h: (e: QuitEvent) => void) => events.on('quit', h),
@@ -149,7 +150,11 @@ describe('quit sequence', () => {
         if (!held) log.push('platform quits');
       },
       exit: async (code: number) => void log.push(`exit ${code}`),
-      relaunch: () => void log.push('relaunch'),
+      argv: ['--hidden', 'ORVAN://invite/abc', 'orvan://open?session=1', '--lang=de'],
+      relaunch: (how?: { args?: string[] }) => {
+        log.push('relaunch');
+        relaunchArgs.push(how?.args);
+      },
     } as unknown as PlatformApp;
     const controller = createQuitController({
       app,
@@ -166,7 +171,7 @@ describe('quit sequence', () => {
       log: (line) => lines.push(line),
     });
     const settle = () => new Promise((r) => setTimeout(r, 0));
-    return { controller, log, lines, events, settle, questions: () => questions };
+    return { controller, log, lines, events, settle, relaunchArgs, questions: () => questions };
   }
 
   it('asks the window; consent stops everything once and then quits', async () => {
@@ -218,6 +223,8 @@ describe('quit sequence', () => {
     release();
     await t.settle();
     expect(t.log).toEqual(['quit', 'stopped', 'quit', 'platform quits', 'relaunch', 'process exit 0']);
+    // the fresh start keeps the run's flags but not the links it already handled
+    expect(t.relaunchArgs).toEqual([['--hidden', '--lang=de']]);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import type { PlatformApp } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
+import { withoutDeepLinkArgs } from '../base/flags';
 
 export type QuitPhase = 'no' | 'stopping' | 'done';
 
 export interface QuitControllerOptions {
   app: Pick<
     PlatformApp,
-    'onBeforeQuit' | 'onWindowAllClosed' | 'onBrowserGone' | 'quit' | 'exit' | 'relaunch'
+    'onBeforeQuit' | 'onWindowAllClosed' | 'onBrowserGone' | 'quit' | 'exit' | 'relaunch' | 'argv'
   >;
   /**
    * What follows when the browser goes away by itself: a fresh start, whose window opens where
@@ -55,7 +56,9 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
       // The fresh copy starts only once this one has closed its browser and let go of the
       // single-instance lock, or it would hand its start back to us and quit.
       void options.app.quit().finally(() => {
-        options.app.relaunch();
+        // The links this run was started with were handled once: a fresh start must not accept an
+        // invite or open a link again.
+        options.app.relaunch({ args: withoutDeepLinkArgs(options.app.argv) });
         options.exitProcess(0);
       });
     } else if (exitCode === 0) {

@@ -60,5 +60,12 @@ export function devPath(devEnv: Env, name: string): string | undefined {
 
 /** "orvan://" arguments of a command line, in any letter case. */
 export function deepLinkArgs(argv: readonly string[]): string[] {
-  return argv.filter((arg) => arg.toLowerCase().startsWith('orvan://'));
+  return argv.filter(isDeepLinkArg);
 }
+
+/** The command line without its "orvan://" arguments: what a fresh start of this run is given. */
+export function withoutDeepLinkArgs(argv: readonly string[]): string[] {
+  return argv.filter((arg) => !isDeepLinkArg(arg));
+}
+
+const isDeepLinkArg = (arg: string) => arg.toLowerCase().startsWith('orvan://');
