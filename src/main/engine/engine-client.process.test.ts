@@ -3,6 +3,8 @@ import type { EngineStatus } from '../../shared/protocol/engine-records';
 import { ERROR_CODES } from '../../shared/errors';
 import { hasProcessEnded, readProcessTable } from '../../shared/node/process';
 import { EngineClient, type EngineClientOptions } from './engine-client';
+import { MAX_UNREAD_ANSWER_BYTES } from './engine-run';
+import { spawnEngine, type EngineChild } from './spawn-engine';
 import { setCurrentLocale } from '../locale';
 import type { EngineCommand, EngineOutcome } from './records';
 
@@ -193,6 +195,20 @@ describe.skipIf(process.platform === 'win32')('EngineClient with real engine pro
       ]),
     );
     expect(logs.some((l) => l.includes('$/progress'))).toBe(false);
+    expect(engine.status.state).toBe('ready');
+  });
+
+  it('keeps a bounded backlog of answers to an engine that floods its output and reads none of its input', async () => {
+    let child: EngineChild | undefined;
+    const { engine, logs } = client(['--mode', 'flood-unread'], {
+      spawn: (command) => (child = spawnEngine(command)),
+      shutdownTimeoutMs: 500,
+    });
+    engine.start();
+    await until(() => logs.includes('[orvan serve] flooded'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(child!.stdin.writableLength).toBeLessThan(MAX_UNREAD_ANSWER_BYTES + 1_000);
+    expect(logs.filter((l) => l.includes('reads none of its input'))).toHaveLength(1);
     expect(engine.status.state).toBe('ready');
   });
 

@@ -2,6 +2,7 @@ import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
 import { EngineClient, type EngineClientOptions } from './engine-client';
+import { MAX_UNREAD_ANSWER_BYTES } from './engine-run';
 import {
   FakeEngineChild,
   ManualTime,
@@ -701,6 +702,52 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     expect(h.logs).toContain('dropped a malformed keys/changed notification');
     expect(h.logs).toContain('[jsonrpc] no handler for notification engine/secret');
   });
+
+  it.each([
+    { flood: 'stray lines', line: (i: number) => `progress ${i}` },
+    {
+      flood: 'calls of no method',
+      line: (i: number) => JSON.stringify({ jsonrpc: '2.0', id: i, method: 'x/y' }),
+    },
+    { flood: 'malformed calls', line: (i: number) => JSON.stringify({ jsonrpc: '1.0', id: i, method: 7 }) },
+  ])(
+    'keeps a bounded backlog of answers to $flood while the engine reads none of its input',
+    async ({ line }) => {
+      const h = setup(healthy(withCapabilities([])));
+      h.client.start();
+      await h.time.advance(0);
+      const engine = h.children[0];
+      const flood = async (from: number) => {
+        for (let i = from; i < from + 20_000; i += 1_000) {
+          const lines = Array.from({ length: 1_000 }, (_, k) => `${line(i + k)}\n`);
+          engine.stdout.write(lines.join(''));
+          await settle(2);
+        }
+      };
+      engine.stopReading();
+      await flood(0);
+      const backlog = engine.stdin.writableLength;
+      expect(backlog).toBeLessThan(MAX_UNREAD_ANSWER_BYTES + 1_000);
+      await flood(20_000);
+      expect(engine.stdin.writableLength).toBe(backlog);
+      const dropping = (t: string) => t.includes('reads none of its input');
+      expect(h.logs.filter(dropping)).toHaveLength(1);
+
+      // The host's own calls still go out, and once the engine reads again its lines are answered again.
+      const echoed = h.client.request('test/echo', { big: 'x'.repeat(100_000) });
+      await settle();
+      expect(engine.stdin.writableLength).toBeGreaterThan(backlog + 100_000);
+      engine.resumeReading();
+      expect(await echoed).toEqual({ big: 'x'.repeat(100_000) });
+      await settle();
+      const answered = engine.received.length;
+      engine.stdout.write(`${line(99_999)}\n`);
+      await settle();
+      expect(engine.received.slice(answered)).toEqual([
+        expect.objectContaining({ error: expect.objectContaining({ code: expect.any(Number) }) }),
+      ]);
+    },
+  );
 
   it('answers the engine’s permission and preview requests through the installed handlers', async () => {
     const h = setup(healthy());

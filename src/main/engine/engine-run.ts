@@ -1,4 +1,5 @@
 import { errorMessage } from '../../shared/node/error-message';
+import { Buffer } from 'node:buffer';
 import { JsonRpcPeer } from '../../shared/node/rpc/peer';
 import type { TimeoutTimers } from '../../shared/timers';
 import { LineSplitter } from '../../shared/node/rpc/line-splitter';
@@ -10,6 +11,12 @@ import { StderrTail } from './stderr-tail';
 
 export const STDERR_CAPACITY = 200;
 const ENGINE_MAX_LINE_LENGTH = 268_435_456;
+/**
+ * The most bytes of answers to the engine's lines the host keeps while its input is not read: an
+ * engine that floods stray lines or bad calls and reads nothing would otherwise grow the host's
+ * write buffer without end. Far above what the answers to a working engine's requests add up to.
+ */
+export const MAX_UNREAD_ANSWER_BYTES = 1_048_576;
 /** How much of a text of the engine a log line shows. */
 const SHOWN_CHARS = 120;
 /** How far past that a text is redacted, so that a key running over the cut is seen whole. */
@@ -87,13 +94,32 @@ export class EngineRun {
     const secrets = envSecrets(command.env);
     const hide = (text: string) => redactSecrets(text, { extraSecrets: secrets });
     this.hide = hide;
+    let unreadAnswerBytes = 0;
+    let droppingAnswers = false;
     this.peer = new JsonRpcPeer({
-      write: (line) => {
+      write: (line, kind) => {
         const stdin = child.stdin;
         if (stdin.destroyed || stdin.writableEnded || !stdin.writable) {
           throw new Error('stdin of the engine is closed');
         }
-        stdin.write(`${line}\n`);
+        if (kind !== 'answer') {
+          stdin.write(`${line}\n`);
+          return;
+        }
+        if (unreadAnswerBytes >= MAX_UNREAD_ANSWER_BYTES) {
+          if (!droppingAnswers) {
+            droppingAnswers = true;
+            log('the engine reads none of its input: its lines go unanswered until it does');
+          }
+          return;
+        }
+        // Counted until the pipe takes the line: an engine that reads nothing leaves it in our buffer.
+        const bytes = Buffer.byteLength(line) + 1;
+        unreadAnswerBytes += bytes;
+        stdin.write(`${line}\n`, () => {
+          unreadAnswerBytes -= bytes;
+          if (unreadAnswerBytes === 0) droppingAnswers = false;
+        });
       },
       // What the engine printed outside the protocol, and its error texts, may carry keys.
       log: (line) => log(hide(line)),

@@ -66,6 +66,15 @@ export class FakeEngineChild extends EventEmitter implements EngineChild {
     if (!this.ended) this.stderr.write(text);
   }
 
+  /** The engine stops reading its input, as a busy or broken one does; what the host writes waits. */
+  stopReading(): void {
+    this.stdin.pause();
+  }
+
+  resumeReading(): void {
+    this.stdin.resume();
+  }
+
   /** The process ends: the exit event, then its pipes close. */
   exit(code: number | null, signal: NodeJS.Signals | null): void {
     if (this.ended) return;

@@ -306,6 +306,40 @@ describe('JsonRpcPeer: serving requests', () => {
     await Promise.allSettled(open);
   });
 
+  it('tells its writer which lines answer the other side and which are its own calls', async () => {
+    const written: string[] = [];
+    const peer = new JsonRpcPeer({
+      write: (line, kind) => {
+        const message = JSON.parse(line) as { method?: string; error?: { code: number } };
+        written.push(`${kind} ${message.method ?? message.error?.code ?? 'result'}`);
+      },
+    });
+    peer.handle('work', () => 1);
+    peer.handle('wait', () => new Promise(() => {}));
+    const asked = new AbortController();
+    const open = peer.request('ask', {}, { signal: asked.signal });
+    peer.notify('note');
+    asked.abort();
+    peer.receiveLine('{"jsonrpc":"2.0","id":1,"method":"work"}');
+    peer.receiveLine('{"jsonrpc":"2.0","id":2,"method":"wait"}');
+    peer.receiveLine('{"jsonrpc":"2.0","method":"$/cancelRequest","params":{"id":2}}');
+    peer.receiveLine('not json');
+    peer.receiveLine('{"jsonrpc":"2.0","id":3,"method":"none"}');
+    peer.rejectOversizedLine(10);
+    await settle();
+    await open.catch(() => {});
+    expect(written).toEqual([
+      'message ask',
+      'message note',
+      'message $/cancelRequest',
+      'answer result',
+      `answer ${ERROR_CODES.Cancelled}`,
+      `answer ${ERROR_CODES.ParseError}`,
+      `answer ${ERROR_CODES.MethodNotFound}`,
+      `answer ${ERROR_CODES.ParseError}`,
+    ]);
+  });
+
   it('logs a failing notification handler and never answers a notification', async () => {
     const side = overPipe();
     side.peer.onNotification('sync', () => {

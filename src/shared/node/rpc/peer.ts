@@ -32,9 +32,18 @@ export interface CancelNotification {
   params?: unknown;
 }
 
+/**
+ * What a written line is: a message of the peer's own (a request or notification), or an answer to
+ * a request or a line of the other side.
+ */
+export type LineKind = 'message' | 'answer';
+
 export interface JsonRpcPeerOptions {
-  /** Sends one line without its line feed; may throw when the line cannot be sent. */
-  write: (line: string) => void;
+  /**
+   * Sends one line without its line feed; may throw when the line cannot be sent. The kind lets a
+   * writer bound what it keeps for a side that stops reading, without touching the peer's own calls.
+   */
+  write: (line: string, kind: LineKind) => void;
   /** Takes one log text; the peer adds the "[jsonrpc] " prefix. */
   log?: (text: string) => void;
   /**
@@ -131,7 +140,7 @@ export class JsonRpcPeer {
   private readonly notificationHandlers = new Map<string, NotificationHandler>();
   private closedText: string | null = null;
   private loggedClosed = false;
-  private readonly writeOption: (line: string) => void;
+  private readonly writeOption: (line: string, kind: LineKind) => void;
   private readonly logOption: ((text: string) => void) | undefined;
   private readonly shown: (text: string) => string;
   private readonly cancelNotification: (id: number) => CancelNotification;
@@ -209,7 +218,7 @@ export class JsonRpcPeer {
       };
       this.pending.set(id, entry);
       signal?.addEventListener('abort', onAbort, { once: true });
-      if (!this.writeLine(line)) {
+      if (!this.writeLine(line, 'message')) {
         this.pending.delete(id);
         entry.reject(new JsonRpcRequestError(ERROR_CODES.InternalError, PROTOCOL_TEXTS.notWritten(method)));
       }
@@ -228,7 +237,7 @@ export class JsonRpcPeer {
       this.log(`cannot serialize notification ${this.shown(method)}: ${describeError(error)}`);
       return;
     }
-    this.writeLine(line);
+    this.writeLine(line, 'message');
   }
 
   /** Takes one received line, without its line end. Never throws. */
@@ -420,7 +429,7 @@ export class JsonRpcPeer {
       this.sendFailure(id, ERROR_CODES.InternalError, PROTOCOL_TEXTS.handlerFailed(entry.method));
       return;
     }
-    this.writeLine(line);
+    this.writeLine(line, 'answer');
   }
 
   private cancelInflight(params: unknown): void {
@@ -475,14 +484,14 @@ export class JsonRpcPeer {
   }
 
   private sendFailure(id: JsonRpcId | null, code: number, message: string): void {
-    this.writeLine(JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } }));
+    this.writeLine(JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } }), 'answer');
   }
 
   /** False when the line was refused: the peer is closed, or `write` threw. */
-  private writeLine(line: string): boolean {
+  private writeLine(line: string, kind: LineKind): boolean {
     if (this.closedText !== null) return false;
     try {
-      this.writeOption(line);
+      this.writeOption(line, kind);
       return true;
     } catch (error) {
       this.log(`write failed: ${describeError(error)}`);
