@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
+  cpSync,
   existsSync,
   linkSync,
   lstatSync,
@@ -24,6 +25,8 @@ const locked = vi.hoisted(() => new Set<string>());
 const fixed = vi.hoisted(() => new Set<string>());
 // While a test follows it: each saved copy read whole, and each file written into place, in order.
 const trace = vi.hoisted(() => ({ steps: null as string[] | null }));
+// Called after each project file is written into place, as where the engine could be killed.
+const written = vi.hoisted(() => ({ then: null as ((file: string) => void) | null }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = (await import('../../../src/shared/node/testing/locked-files')).withLockedFiles(
     await importOriginal(),
@@ -41,8 +44,10 @@ vi.mock('node:fs', async (importOriginal) => {
   }) as typeof fs.readFileSync;
   const renameSync = ((from: string, to: string) => {
     fs.renameSync(from, to);
-    if (!String(to).includes(`${path.sep}checkpoints${path.sep}`))
+    if (!String(to).includes(`${path.sep}checkpoints${path.sep}`)) {
       trace.steps?.push(`write ${path.basename(to)}`);
+      written.then?.(String(to));
+    }
   }) as typeof fs.renameSync;
   const changed = { unlinkSync, readFileSync, renameSync };
   return { ...fs, default: { ...fs, ...changed }, ...changed };
@@ -51,6 +56,7 @@ afterEach(() => {
   locked.clear();
   fixed.clear();
   trace.steps = null;
+  written.then = null;
 });
 
 const temp = tempDirsOfFile();
@@ -648,6 +654,27 @@ describe('a project file that cannot be read or removed', () => {
     expect(store.diff('s1', safety.id)?.files.map((f) => f.path)).toEqual([kept]);
   });
 
+  it('keeps no safety checkpoint nor saved copy of a restore that put back nothing', () => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const made = path.join(temp('orvan-project-'), 'made.txt');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: made });
+    writeFileSync(made, 'made\n');
+    store.noteWritten('s1', made, 'made\n');
+    fixed.add(made);
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+
+    expect(failureOf(() => restoreTurnOne(store, checkpoint.id, path.dirname(made)))).toMatchObject({
+      step: 'remove',
+      partly: false,
+    });
+    expect(store.list('s1')).toMatchObject({ checkpoints: [{ id: checkpoint.id }], diskBytes: 0 });
+    expect(existsSync(copyOf(home, 'made\n'))).toBe(false);
+    // The file is still the agent's, as the engine last left it: not one the user changed since.
+    fixed.clear();
+    expect(store.diff('s1', checkpoint.id)?.files).toMatchObject([{ path: made, userChanged: false }]);
+  });
+
   it('fails the edit of a file that cannot be read, instead of taking it for one that did not exist', () => {
     const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
     const file = path.join(temp('orvan-project-'), 'notes.txt');
@@ -735,6 +762,53 @@ describe('a restore of many files', () => {
     expect(trace.steps).toEqual(names.flatMap((name) => ['read a saved copy', `write ${name}`]));
     for (const name of names) expect(readFileSync(path.join(project, name), 'utf8')).toBe(`${name} before\n`);
   });
+});
+
+describe('a restore cut short by the engine being killed', () => {
+  it.each([false, true])(
+    'can itself be undone from the safety checkpoint, keeping the user’s files: %s',
+    (keepUserFiles) => {
+      const home = temp('orvan-home-');
+      const store = new CheckpointStore(home, () => 1_000);
+      const project = temp('orvan-project-');
+      const [a, b] = ['a.txt', 'b.txt'].map((name) => path.join(project, name));
+      for (const file of [a, b]) {
+        writeFileSync(file, `${path.basename(file)} before\n`);
+        store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+        writeFileSync(file, `${path.basename(file)} after\n`);
+        store.noteWritten('s1', file, `${path.basename(file)} after\n`);
+      }
+      const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+
+      // What is on disk once the first file is back: all that an engine killed there leaves.
+      const killed = temp('orvan-killed-');
+      written.then = (file) => {
+        if (file !== a || existsSync(path.join(killed, 'checkpoints'))) return;
+        cpSync(path.join(home, 'checkpoints'), path.join(killed, 'checkpoints'), { recursive: true });
+        cpSync(project, path.join(killed, 'project'), { recursive: true });
+      };
+      restoreTurnOne(store, checkpoint.id, project);
+      written.then = null;
+      rmSync(path.join(home, 'checkpoints'), { recursive: true });
+      renameSync(path.join(killed, 'checkpoints'), path.join(home, 'checkpoints'));
+      rmSync(project, { recursive: true });
+      renameSync(path.join(killed, 'project'), project);
+      expect([readFileSync(a, 'utf8'), readFileSync(b, 'utf8')]).toEqual(['a.txt before\n', 'b.txt after\n']);
+
+      const started = new CheckpointStore(home, () => 2_000);
+      const listed = started.list('s1').checkpoints as Array<{
+        id: string;
+        phase: string;
+        restorable: boolean;
+      }>;
+      expect(listed.map((c) => [c.phase, c.restorable])).toEqual([
+        ['turn_start', true],
+        ['before_restore', true],
+      ]);
+      started.restoreFiles({ sessionId: 's1', id: listed[1].id, keepUserFiles, turn: 1, folder: project });
+      expect([readFileSync(a, 'utf8'), readFileSync(b, 'utf8')]).toEqual(['a.txt after\n', 'b.txt after\n']);
+    },
+  );
 });
 
 describe.skipIf(process.platform === 'win32')('a named pipe where a file was', () => {

@@ -219,10 +219,10 @@ function readableSize(file: string): number | undefined {
 const same = (a: Buffer | null | undefined, b: Buffer | null | undefined): boolean =>
   a === b || (a != null && b != null && a.equals(b));
 
-/** Whether a file is no longer as the engine last left it (null: it is not there). */
-function changedSince(written: string | undefined, current: Buffer | null): boolean {
+/** Whether a file, by its content's hash, is no longer as the engine last left it (null: none is there). */
+function changedSince(written: string | undefined, current: string | null): boolean {
   if (written === undefined) return false;
-  return current === null ? written !== GONE : written === GONE || hash(current) !== written;
+  return current === null ? written !== GONE : written === GONE || current !== written;
 }
 
 /** File snapshots taken before the agent's edits, per session, under the home's "checkpoints". */
@@ -432,7 +432,7 @@ export class CheckpointStore {
       if (same(before, current)) continue;
       const status = before === undefined ? 'A' : current === undefined ? 'D' : 'M';
       const { additions, deletions } = countChanges(before?.toString('utf8'), current?.toString('utf8'));
-      const userChanged = userChangedOf(file, current ?? null);
+      const userChanged = userChangedOf(file, current === undefined ? null : hash(current));
       files.push({ path: file, status, additions, deletions, userChanged });
     }
     return { files, truncated: false };
@@ -464,7 +464,6 @@ export class CheckpointStore {
       files: {},
       modes: {},
     };
-    const restored: string[] = [];
     const userChangedOf = userChanges(targets, placeOf, data.written);
     // Every saved copy is checked before the first file is touched: nothing is put back unless all
     // can be. Each is read whole only when its file is written, so a restore of many large files
@@ -474,31 +473,47 @@ export class CheckpointStore {
       if (!isInside(input.folder, file)) continue;
       if (name !== null && !this.intact(input.sessionId, name)) throw new UnreadableCopy(file);
       // A project file that is there but cannot be read stops the restore here, before any is touched.
+      let current: string | null;
       try {
-        hashOfFile(file);
+        current = hashOfFile(file);
       } catch (error) {
         throw new FileNotRestored(file, 'read', error, false);
       }
+      if (input.keepUserFiles && userChangedOf(file, current)) continue;
+      if (current === name) continue;
       plan.push({ file, name, mode });
     }
+    if (plan.length === 0) return [];
+    // The way forward is kept before the first file is touched, and the index says what the files
+    // will be: a restore cut short, the engine killed half-way, can itself be undone.
+    const writtenBefore = new Map<string, string | undefined>();
+    for (const { file, name } of plan) {
+      let current: Buffer | null;
+      try {
+        current = readBytes(file);
+        safety.files[file] = current === null ? null : this.blob(input.sessionId, data, current);
+      } catch (error) {
+        this.removeCopies(input.sessionId, this.unnamedCopies(data, Object.values(safety.files)));
+        throw new FileNotRestored(file, 'save', error, false);
+      }
+      const modeNow = current === null ? undefined : modeOf(file);
+      if (modeNow !== undefined) safety.modes![file] = modeNow;
+      writtenBefore.set(file, data.written[file]);
+      if (name !== null) data.written[file] = name;
+      else if (data.written[file] !== undefined) data.written[file] = GONE;
+    }
+    data.checkpoints.push(safety);
+    this.save(input.sessionId, data);
+    const restored = new Set<string>();
     try {
       for (const { file, name, mode: savedMode } of plan) {
         const before = name === null ? null : this.readBlob(input.sessionId, name);
         // Spoiled since it was checked: the files put back so far keep their way forward.
         if (before === undefined) throw new UnreadableCopy(file);
-        let step: RestoreStep = 'read';
-        const putBack = restored.length;
+        let step: RestoreStep = 'remove';
+        const putBack = restored.size;
         try {
-          const current = readBytes(file);
-          const userChanged = userChangedOf(file, current);
-          if (input.keepUserFiles && userChanged) continue;
-          if (same(before, current)) continue;
-          step = 'save';
-          const now = current === null ? null : this.blob(input.sessionId, data, current);
-          const modeNow = current === null ? undefined : modeOf(file);
-          if (modeNow !== undefined) safety.modes![file] = modeNow;
           if (before === null) {
-            step = 'remove';
             try {
               // Made through a link: the file it made goes, the link stays as it was.
               unlinkSync(realFileOf(file));
@@ -506,9 +521,7 @@ export class CheckpointStore {
               // Already gone is as good as removed; a file that stays is no restore.
               if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
             }
-            safety.files[file] = now;
-            if (data.written[file] !== undefined) data.written[file] = GONE;
-            restored.push(file);
+            restored.add(file);
           } else {
             step = 'write';
             // The edit went through a link to the file it names: that file goes back, the link stays.
@@ -519,12 +532,13 @@ export class CheckpointStore {
             const mode = modeOf(place) ?? savedMode;
             // A file of more names is written in place, as the agent wrote it: a new file under this
             // name alone would leave the other names with the agent's content.
-            if (namesOf(place) > 1) writeFileSync(place, before);
-            else writeFileAtomic(place, before, { mode: mode ?? 0o644 });
+            if (namesOf(place) > 1) {
+              // Cut short, a write in place leaves the file half written: it keeps its way forward too.
+              restored.add(file);
+              writeFileSync(place, before);
+            } else writeFileAtomic(place, before, { mode: mode ?? 0o644 });
             // Written, it is back: also if its mode cannot be set, the way forward keeps its content.
-            safety.files[file] = now;
-            data.written[file] = hash(before);
-            restored.push(file);
+            restored.add(file);
             // A new file's mode passes through the umask: put the file's own bits back exactly.
             if (mode !== undefined) chmodSync(place, mode);
           }
@@ -532,12 +546,39 @@ export class CheckpointStore {
           throw new FileNotRestored(file, step, error, putBack > 0);
         }
       }
-    } finally {
-      // Files already put back keep their way forward, also when a later one fails.
-      if (restored.length > 0) data.checkpoints.push(safety);
+    } catch (error) {
+      // Stopped short: the safety checkpoint keeps only the files put back, and the others stay as
+      // the engine last left them.
+      const dropped: Array<string | null> = [];
+      for (const { file } of plan) {
+        if (restored.has(file)) continue;
+        dropped.push(safety.files[file]);
+        delete safety.files[file];
+        delete safety.modes![file];
+        const written = writtenBefore.get(file);
+        if (written === undefined) delete data.written[file];
+        else data.written[file] = written;
+      }
+      if (restored.size === 0) data.checkpoints.splice(data.checkpoints.indexOf(safety), 1);
+      const unused = this.unnamedCopies(data, dropped);
       this.save(input.sessionId, data);
+      this.removeCopies(input.sessionId, unused);
+      throw error;
     }
-    return restored;
+    return [...restored];
+  }
+
+  /** Those of the given saved copies that no checkpoint names, taken out of the index's lengths. */
+  private unnamedCopies(data: SessionCheckpoints, names: Array<string | null>): string[] {
+    const named = new Set(data.checkpoints.flatMap((c) => Object.values(c.files)));
+    const unused = [...new Set(names)].filter((name) => name !== null && !named.has(name)) as string[];
+    for (const name of unused) delete data.sizes?.[name];
+    return unused;
+  }
+
+  /** Removes saved copies, once the index names them no more. */
+  private removeCopies(sessionId: string, names: readonly string[]): void {
+    for (const name of names) rmSync(path.join(this.folder(sessionId), 'blobs', name), { force: true });
   }
 
   /**
@@ -655,7 +696,7 @@ function userChanges(
   targets: ReadonlyMap<string, unknown>,
   placeOf: (file: string) => string,
   written: Readonly<Record<string, string>>,
-): (file: string, current: Buffer | null) => boolean {
+): (file: string, current: string | null) => boolean {
   const namesOf = new Map<string, string[]>();
   for (const file of targets.keys())
     namesOf.set(placeOf(file), [...(namesOf.get(placeOf(file)) ?? []), file]);
