@@ -19,6 +19,14 @@ async function newSession(
   return { id: session.id, cwd };
 }
 
+/** Waits until none of the session's sub-agents is queued or running. */
+async function agentsSettled(engine: EngineUnderTest, sessionId: string): Promise<void> {
+  await until(async () => {
+    const { agents } = (await engine.peer.request('agents/list', { sessionId })) as any;
+    return agents.every((a: any) => a.status !== 'queued' && a.status !== 'running') || undefined;
+  });
+}
+
 describe('work beside the conversation', () => {
   it('runs a sub-agent with its own transcript and a background job with its output and local address', async () => {
     const engine = await engineWith();
@@ -466,6 +474,7 @@ describe('work beside the conversation', () => {
         label: 'agent late: sleep 1 ;; write late.txt: 1',
       }),
     ]);
+    await agentsSettled(engine, id);
     const restored = (await engine.peer.request('checkpoints/restore', {
       sessionId: id,
       id: checkpoints[0].id,
@@ -500,9 +509,46 @@ describe('work beside the conversation', () => {
     });
     expect(checkpoints.map((c: any) => c.turn)).toEqual([1, 2]);
 
+    await agentsSettled(engine, id);
     await engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' });
     expect(existsSync(path.join(cwd, 'late.txt'))).toBe(false);
     expect(readFileSync(path.join(cwd, 'both.txt'), 'utf8')).toBe('first\n');
+  });
+
+  it('refuses to restore files while a sub-agent of the session still works, and restores them once it stopped', async () => {
+    const engine = await engineWith();
+    const { id, cwd } = await newSession(engine);
+    const file = path.join(cwd, 'a.txt');
+    writeFileSync(file, 'before\n');
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'agent slow: write a.txt: agent ;; sleep 30 ;; write a.txt: later',
+    });
+    await until(() => readFileSync(file, 'utf8') === 'agent\n' || undefined);
+    const { checkpoints } = await until(async () => {
+      const listing = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+      return listing.checkpoints.length > 0 ? listing : undefined;
+    });
+    const checkpoint = { sessionId: id, id: checkpoints[0].id };
+
+    for (const what of ['files', 'both'])
+      await expect(
+        engine.peer.request('checkpoints/restore', { ...checkpoint, what }),
+        what,
+      ).rejects.toMatchObject({
+        code: -32011,
+        message: expect.stringMatching(/агенты|agents/),
+      });
+    expect(readFileSync(file, 'utf8')).toBe('agent\n');
+    // Going back in the conversation alone touches no file: it need not wait.
+    await expect(
+      engine.peer.request('checkpoints/restore', { ...checkpoint, what: 'conversation' }),
+    ).resolves.toMatchObject({ sessionId: expect.any(String) });
+
+    await engine.peer.request('agents/cancel', { sessionId: id, id: 'a1' });
+    await agentsSettled(engine, id);
+    await engine.peer.request('checkpoints/restore', { ...checkpoint, what: 'files' });
+    expect(readFileSync(file, 'utf8')).toBe('before\n');
   });
 
   it('masks the keys the engine holds and pasted provider keys in the handoff brief and notes', async () => {

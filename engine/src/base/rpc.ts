@@ -34,10 +34,16 @@ export function sessionNotFound(sessionId: string): JsonRpcRequestError {
   );
 }
 
-export function sessionBusy(sessionId: string): JsonRpcRequestError {
+/** A call refused while the session's turn runs or, with `agents`, while its sub-agents still work. */
+export function sessionBusy(sessionId: string, waitFor: 'answer' | 'agents' = 'answer'): JsonRpcRequestError {
   return rpcError(
     ERROR_CODES.SessionBusy,
-    say('Сессия занята: дождитесь конца ответа', 'The session is busy: wait for the answer to end'),
+    waitFor === 'agents'
+      ? say(
+          'Сессия занята: дождитесь, пока её агенты закончат работу',
+          'The session is busy: wait for its agents to finish',
+        )
+      : say('Сессия занята: дождитесь конца ответа', 'The session is busy: wait for the answer to end'),
     { sessionId },
   );
 }

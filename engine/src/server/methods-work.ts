@@ -127,6 +127,9 @@ export function workMethods(ctx: EngineContext) {
       const cut = checkpoints.inputIndexOf(p.sessionId, p.id);
       if (cut === undefined) throw unknownCheckpoint(p.id);
       if (p.what !== 'conversation') {
+        // A sub-agent outlives its turn and may write the same files while, or after, they are put back.
+        if (agents.list(session.id).some((agent) => agent.status === 'queued' || agent.status === 'running'))
+          throw sessionBusy(session.id, 'agents');
         // Nothing is put back unless everything can be: half a restore is worse than none.
         const [gone] = checkpoints.missing(p.sessionId, p.id);
         if (gone !== undefined)
