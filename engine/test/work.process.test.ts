@@ -392,10 +392,15 @@ describe('work beside the conversation', () => {
 
     const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
     expect(checkpoints.map((c: any) => c.restorable)).toEqual([false]);
+    const named = { code: -32023, message: expect.stringContaining('a.txt') };
     await expect(
       engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' }),
-    ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining('a.txt') });
+    ).rejects.toMatchObject(named);
     expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('a after\n');
+    // Nor is the file, which was there before the turn, compared as one the turn added.
+    await expect(
+      engine.peer.request('checkpoints/diff', { sessionId: id, id: checkpoints[0].id }),
+    ).rejects.toMatchObject(named);
   });
 
   it('names the file a restore stopped at when a project file cannot be written back', async () => {

@@ -588,19 +588,34 @@ describe('a saved copy that is there but cannot be read', () => {
     },
   );
 
-  it.each([
-    ...spoils,
+  const readOnlyToFind: Array<[string, (blob: string) => void]> = [
     // Neither shows until the copy is read: the list cannot tell, but the restore must.
     ['a file that fails to be read', (blob: string) => locked.add(blob)],
     ['other bytes of the same length', (blob: string) => writeFileSync(blob, 'B BEFORE\n')],
-  ])('fails a restore naming the file when the copy is %s, and puts back none', (_, spoil) => {
-    const { store, project, a, b, checkpoint } = unreadableCopy(spoil);
-    expect(() => restoreTurnOne(store, checkpoint.id, project)).toThrow(b);
-    expect(readFileSync(a, 'utf8')).toBe('a after\n');
-    expect(readFileSync(b, 'utf8')).toBe('b after\n');
-    // Nothing was put back, so there is no way forward to keep.
-    expect(store.list('s1').checkpoints).toHaveLength(1);
-  });
+  ];
+
+  it.each([...spoils, ...readOnlyToFind, ['gone', (blob: string) => rmSync(blob)]])(
+    'fails the comparison naming the file when the copy is %s, instead of showing it as added',
+    (_, spoil) => {
+      const { store, b, checkpoint } = unreadableCopy(spoil);
+      expect(failureOf(() => store.diff('s1', checkpoint.id))).toMatchObject({
+        name: 'UnreadableCopy',
+        file: b,
+      });
+    },
+  );
+
+  it.each([...spoils, ...readOnlyToFind])(
+    'fails a restore naming the file when the copy is %s, and puts back none',
+    (_, spoil) => {
+      const { store, project, a, b, checkpoint } = unreadableCopy(spoil);
+      expect(() => restoreTurnOne(store, checkpoint.id, project)).toThrow(b);
+      expect(readFileSync(a, 'utf8')).toBe('a after\n');
+      expect(readFileSync(b, 'utf8')).toBe('b after\n');
+      // Nothing was put back, so there is no way forward to keep.
+      expect(store.list('s1').checkpoints).toHaveLength(1);
+    },
+  );
 });
 
 /** What a call throws; a call that does not throw fails the test. */

@@ -131,8 +131,9 @@ function hashOfFile(file: string): string | null {
 }
 
 /**
- * A restore refused because a saved copy it needs is there but cannot be read: putting back the other
- * files alone would leave the user believing this one is back too.
+ * A restore or a comparison refused because a saved copy it needs is gone, cannot be read or holds
+ * other bytes: putting back the other files alone would leave the user believing this one is back
+ * too, and a comparison without it would show a file that was there as one the turn added.
  */
 export class UnreadableCopy extends Error {
   override readonly name = 'UnreadableCopy';
@@ -423,6 +424,8 @@ export class CheckpointStore {
     const files: CheckpointDiff['files'] = [];
     for (const [file, { name }] of targets) {
       const before = name === null ? undefined : this.readBlob(sessionId, name);
+      // Without its content from then, a file that was there would pass for one the turn added.
+      if (name !== null && before === undefined) throw new UnreadableCopy(file);
       let current: Buffer | undefined;
       try {
         current = readBytes(file) ?? undefined;

@@ -106,6 +106,15 @@ export function workMethods(ctx: EngineContext) {
       try {
         diff = checkpoints.diff(p.sessionId, p.id);
       } catch (error) {
+        if (error instanceof UnreadableCopy)
+          throw rpcError(
+            ERROR_CODES.CheckpointUnavailable,
+            say(
+              `Контрольную точку ${p.id} не сравнить с файлами: сохранённой копии ${error.file} нет или её не прочитать`,
+              `Checkpoint ${p.id} cannot be compared with the files: the saved copy of ${error.file} is gone or cannot be read`,
+            ),
+            { id: p.id },
+          );
         if (!(error instanceof FileNotCompared)) throw error;
         const why = error.reason ? ` (${error.reason})` : '';
         throw rpcError(
