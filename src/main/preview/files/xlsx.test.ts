@@ -149,6 +149,17 @@ describe('parts written by hand', () => {
     expect(sheet.rows[3][4]?.numeric).toBe(true);
   });
 
+  it('leaves a shared-string cell with an empty value empty instead of showing the first string', () => {
+    const bytes = part(`<sheet name="S" r:id="rId1"/>`, {
+      'xl/sharedStrings.xml': `<sst><si><t>first</t></si><si><t>second</t></si></sst>`,
+      'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row>
+        <c t="s"><v></v></c><c t="s"><v/></c><c t="s"><v> </v></c><c t="s"><v>1</v></c>
+      </row></sheetData></worksheet>`,
+    });
+    const [sheet] = readXlsx(bytes, { locale: 'en' });
+    expect(texts(sheet)).toEqual([[null, null, null, 'second']]);
+  });
+
   it('counts a lone far cell beyond the caps', () => {
     const bytes = part(`<sheet name="Far" r:id="rId1"/>`, {
       'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row r="5000"><c r="CW5000"><v>1</v></c></row></sheetData></worksheet>`,

@@ -129,7 +129,9 @@ export function cellValue(
   const type = attributes.get('t');
   switch (type) {
     case 's':
-      return raw === undefined ? undefined : { text: shared[Number(raw)] ?? '', numeric: false };
+      // a blank index is no index: as a number it would be 0, the first string
+      if (raw === undefined || raw.trim() === '') return undefined;
+      return { text: shared[Number(raw)] ?? '', numeric: false };
     case 'inlineStr': {
       const inline = firstElement(content, 'is');
       return inline ? { text: readRichText(inline.content ?? ''), numeric: false } : undefined;
