@@ -160,6 +160,50 @@ describe('parts written by hand', () => {
     expect(texts(sheet)).toEqual([[null, null, null, 'second']]);
   });
 
+  it('finds parts whatever the letter case of their names, and takes the first of two alike', () => {
+    const inline = (text: string) =>
+      strToU8(
+        `<worksheet><sheetData><row><c t="inlineStr"><is><t>${text}</t></is></c><c t="s"><v>0</v></c><c s="0"><v>0.5</v></c></row></sheetData></worksheet>`,
+      );
+    const bytes = zipSync({
+      'XL/Workbook.xml': strToU8(
+        `<workbook><sheets><sheet name="One" r:id="rId1"/><sheet name="Two" r:id="rId2"/></sheets></workbook>`,
+      ),
+      'xl/_RELS/workbook.XML.rels': strToU8(`<Relationships>
+        <Relationship Id="rId1" Target="worksheets/sheet1.xml"/>
+        <Relationship Id="rId2" Target="/XL/WORKSHEETS/Sheet2.xml"/>
+      </Relationships>`),
+      'xl/SharedStrings.xml': strToU8(`<sst><si><t>shared</t></si></sst>`),
+      'xl/STYLES.xml': strToU8(`<styleSheet><cellXfs><xf numFmtId="9"/></cellXfs></styleSheet>`),
+      'xl/Worksheets/Sheet1.xml': inline('one'),
+      'xl/worksheets/sheet2.xml': inline('two'),
+      'XL/WORKSHEETS/SHEET2.XML': inline('a second two'),
+    });
+    const sheets = readXlsx(bytes, { locale: 'en' });
+    expect(sheets.map((sheet) => [sheet.name, texts(sheet)])).toEqual([
+      ['One', [['one', 'shared', '50%']]],
+      ['Two', [['two', 'shared', '50%']]],
+    ]);
+  });
+
+  it('leaves out a sheet past the caps only when its part exists in some letter case', () => {
+    const sheetXml = strToU8(`<worksheet><sheetData><row><c><v>1</v></c></row></sheetData></worksheet>`);
+    const sheetsXml = Array.from(
+      { length: MAX_WORKBOOK_SHEETS + 2 },
+      (_, n) => `<sheet name="S${n}" r:id="rId${n < MAX_WORKBOOK_SHEETS + 1 ? 1 : 2}"/>`,
+    ).join('');
+    const bytes = zipSync({
+      'xl/workbook.xml': strToU8(`<workbook><sheets>${sheetsXml}</sheets></workbook>`),
+      'xl/_rels/workbook.xml.rels': strToU8(`<Relationships>
+        <Relationship Id="rId1" Target="worksheets/sheet1.xml"/>
+        <Relationship Id="rId2" Target="worksheets/sheet2.xml"/>
+      </Relationships>`),
+      'xl/worksheets/sheet1.xml': sheetXml,
+      'xl/Worksheets/Sheet2.xml': sheetXml,
+    });
+    expect(readWorkbook(bytes, { locale: 'en' }).omitted).toBe(2);
+  });
+
   it('counts a lone far cell beyond the caps', () => {
     const bytes = part(`<sheet name="Far" r:id="rId1"/>`, {
       'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row r="5000"><c r="CW5000"><v>1</v></c></row></sheetData></worksheet>`,

@@ -44,6 +44,11 @@ export const MAX_WORKBOOK_CELLS = 5 * MAX_SHEET_ROWS * MAX_SHEET_COLUMNS;
 
 const utf8 = new TextDecoder('utf-8');
 
+/** ASCII letters in lower case, as part names are compared; other letters stay as they are. */
+function foldCase(name: string): string {
+  return name.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+}
+
 /** ".." drops the segment before it; "." and empty segments are dropped. */
 export function normalizeZipPath(value: string): string {
   const segments: string[] = [];
@@ -220,11 +225,16 @@ export function readWorkbook(bytes: Uint8Array, options: XlsxOptions): Workbook 
   } catch (error) {
     throw new XlsxError(isZipError(error) ? error.message : 'not a zip archive');
   }
+  // Part names are alike whatever their letter case: the first of such entries is the part, so every
+  // look-up of a name finds the same entry.
   const byName = new Map<string, ZipEntry>();
-  for (const entry of entries)
-    byName.set(entry.name.startsWith('/') ? entry.name.slice(1) : entry.name, entry);
+  for (const entry of entries) {
+    const key = foldCase(entry.name.startsWith('/') ? entry.name.slice(1) : entry.name);
+    if (!byName.has(key)) byName.set(key, entry);
+  }
+  const entryOf = (name: string): ZipEntry | undefined => byName.get(foldCase(name));
   const part = (name: string): string | undefined => {
-    const entry = byName.get(name);
+    const entry = entryOf(name);
     if (!entry || entry.isDirectory) return undefined;
     try {
       return utf8.decode(readZipEntry(bytes, entry));
@@ -257,13 +267,15 @@ export function readWorkbook(bytes: Uint8Array, options: XlsxOptions): Workbook 
         break;
       }
     }
-    const target = id === undefined ? undefined : relationships.get(id);
-    if (target === undefined || !/worksheets\//.test(target)) continue;
+    const named = id === undefined ? undefined : relationships.get(id);
+    if (named === undefined || !/worksheets\//i.test(named)) continue;
+    const target = foldCase(named);
     let read = worksheets.get(target);
     if (read === undefined) {
       if (sheets.length >= MAX_WORKBOOK_SHEETS || cells >= MAX_WORKBOOK_CELLS) {
         // past the caps a part is only looked up, never inflated
-        if (byName.has(target) && !byName.get(target)?.isDirectory) omitted++;
+        const entry = entryOf(target);
+        if (entry && !entry.isDirectory) omitted++;
         continue;
       }
       const xml = part(target);
