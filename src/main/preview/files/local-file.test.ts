@@ -2,6 +2,7 @@ import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SchemeResponse } from '../../../platform';
 import { scratch } from '../../archive/testing/zip-fixtures';
 import {
   displayUrl,
@@ -24,14 +25,22 @@ import {
 // lookup there never ends, and one that must answer at once holds the thread for STALL_MS.
 const STALL_MS = 2000;
 const stalled = vi.hoisted(() => ({ folder: '' }));
+const growing = vi.hoisted(() => ({ file: '', to: 0 }));
 const stalls = (file: unknown) => stalled.folder !== '' && String(file).startsWith(stalled.folder);
 vi.mock('node:fs/promises', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs/promises')>();
   const hung = <T extends (file: never, ...rest: never[]) => Promise<unknown>>(call: T): T =>
     ((file: never, ...rest: never[]) => (stalls(file) ? new Promise(() => {}) : call(file, ...rest))) as T;
+  // a file being written: it grows right after it is looked at
+  const growsAfter = (call: typeof fs.stat): typeof fs.stat =>
+    (async (file: Parameters<typeof fs.stat>[0], ...rest: never[]) => {
+      const info = await call(file, ...rest);
+      if (growing.file !== '' && String(file) === growing.file) await fs.truncate(growing.file, growing.to);
+      return info;
+    }) as typeof fs.stat;
   const calls = {
     realpath: hung(fs.realpath),
-    stat: hung(fs.stat),
+    stat: growsAfter(hung(fs.stat)),
     open: hung(fs.open),
     readFile: hung(fs.readFile),
   };
@@ -292,6 +301,37 @@ describe('serving', () => {
     expect(answer.headers?.['content-security-policy']).toBe(TABLE_CSP);
     expect(answer.body).toContain('The file is too large to preview.');
     expect(String(answer.body).length).toBeLessThan(WHOLE_BODY_LIMIT);
+  });
+
+  it.each([
+    [
+      'text past the size limit',
+      'growing.log',
+      20 * 1024 * 1024,
+      (answer: SchemeResponse) => expect(answer.networkError).toBe(true),
+    ],
+    [
+      'a whole native file past the bound',
+      'growing.png',
+      WHOLE_BODY_LIMIT + 1,
+      (answer: SchemeResponse) => expect(answer.body).toContain('The file is too large to preview.'),
+    ],
+    [
+      'a whole native file that stays within the bound',
+      'growing.gif',
+      1024 * 1024,
+      (answer: SchemeResponse) => expect(answer.body?.length).toBe(1024 * 1024),
+    ],
+  ])('judges %s, grown while it is read, by what it then holds', async (_, name, to, judged) => {
+    const file = path.join(project, name);
+    writeFileSync(file, 'small');
+    growing.file = file;
+    growing.to = to;
+    try {
+      judged(await request(file));
+    } finally {
+      growing.file = '';
+    }
   });
 
   it('gives a table reached through a link inside the roots a page that says it is too large', async () => {

@@ -1,11 +1,12 @@
 import { isUtf8 } from 'node:buffer';
 import { realpathSync } from 'node:fs';
-import { open, readFile, realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SCHEME_NETWORK_ERROR, type SchemeRequest, type SchemeResponse } from '../../../platform';
 import type { Locale } from '../../locale';
 import { LOCAL_FILE_HOST, LOCAL_FILE_SCHEME } from '../../scheme';
 import { decodeText, looksLikeText, SNIFF_BYTES } from './decode-text';
+import { readAtMost } from './read-at-most';
 import { renderNotePage, TABLE_SIZE_LIMIT } from './table-page';
 import { TABLE_TEXTS } from './table-texts';
 import { renderTablePageOffThread } from './table-thread';
@@ -362,7 +363,9 @@ export async function serveLocalFile(
     }
     if (kind === 'text') {
       if (info.size > TEXT_SIZE_LIMIT) return SCHEME_NETWORK_ERROR;
-      return madePage('text/plain; charset=utf-8', PAGE_CSP, decodeText(await readFile(real)));
+      const text = await readAtMost(real, info.size, TEXT_SIZE_LIMIT);
+      if (text === null) return SCHEME_NETWORK_ERROR;
+      return madePage('text/plain; charset=utf-8', PAGE_CSP, decodeText(text));
     }
     const type = PREVIEW_MIME_TYPES[path.extname(file).toLowerCase()];
     const headers: Record<string, string> = {
@@ -375,9 +378,11 @@ export async function serveLocalFile(
     if (type !== 'application/pdf') headers['content-security-policy'] = PAGE_CSP;
     if (method === 'HEAD') {
       // the charset the GET would name depends on the bytes: read them for the types that can carry one
-      if (CHARSET_TYPES.test(type) && info.size <= WHOLE_BODY_LIMIT) {
-        headers['content-type'] = withCharset(type, await readFile(real));
-      }
+      const body =
+        CHARSET_TYPES.test(type) && info.size <= WHOLE_BODY_LIMIT
+          ? await readAtMost(real, info.size, WHOLE_BODY_LIMIT)
+          : null;
+      if (body !== null) headers['content-type'] = withCharset(type, body);
       return { status: 200, headers };
     }
     const range = requestedRange(headerOf(request.headers, 'range'), info.size);
@@ -394,15 +399,16 @@ export async function serveLocalFile(
       headers['content-range'] = `bytes ${range.start}-${range.start + body.length - 1}/${info.size}`;
       return { status: 206, headers, body };
     }
-    if (info.size > WHOLE_BODY_LIMIT) {
-      return madePage(
+    const tooLarge = () =>
+      madePage(
         HTML,
         TABLE_CSP,
         renderNotePage(file, TABLE_TEXTS[context.locale()].tooLarge, context.locale()),
       );
-    }
-    const body = await readFile(real);
-    if (body.length > WHOLE_BODY_LIMIT) return SCHEME_NETWORK_ERROR;
+    if (info.size > WHOLE_BODY_LIMIT) return tooLarge();
+    // read no further than the bound, however far the file grows while it is read
+    const body = await readAtMost(real, info.size, WHOLE_BODY_LIMIT);
+    if (body === null) return tooLarge();
     headers['content-length'] = String(body.length);
     headers['content-type'] = withCharset(type, body);
     return { status: 200, headers, body };

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -141,6 +141,19 @@ describe('the table page', () => {
     const broken = page('broken.xlsx', 'not a workbook');
     expect(broken.html).toContain('Could not read the table');
     expect(broken.logged).toEqual([]);
+  });
+
+  it.each([
+    ['a CSV file', 'grown.csv'],
+    ['a workbook', 'grown.xlsx'],
+  ])('shows %s that grew past the limit since it was looked at as too large', (_, name) => {
+    // past what one read can take at all: read whole, it would be unreadable
+    const file = path.join(folder(), name);
+    writeFileSync(file, 'a,b\n');
+    truncateSync(file, 3 * 1024 * 1024 * 1024);
+    const ctx = context();
+    expect(renderTablePage(file, 4, ctx)).toContain('The file is too large to preview.');
+    expect(ctx.logged).toEqual([]);
   });
 
   it('links every sheet of a workbook and marks the shown one without a script', async () => {

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { textDirection, type Locale } from '../../locale';
 import { readCsv } from './csv';
+import { readAtMostSync } from './read-at-most';
 import { MAX_SHEET_COLUMNS, type TableSheet } from './sheet';
 import { TABLE_TEXTS } from './table-texts';
 import { isXlsxError, readWorkbook, type Workbook } from './xlsx';
@@ -127,9 +127,9 @@ export function renderSheet(
 }
 
 /** The file's sheets, or null when it grew past the limit since it was looked at. */
-function readSheets(file: string, shownAs: string, context: TablePageContext): Workbook | null {
-  const bytes = readFileSync(file);
-  if (bytes.length > TABLE_SIZE_LIMIT) return null;
+function readSheets(file: string, size: number, shownAs: string, context: TablePageContext): Workbook | null {
+  const bytes = readAtMostSync(file, size, TABLE_SIZE_LIMIT);
+  if (bytes === null) return null;
   const extension = path.extname(shownAs).toLowerCase();
   if (extension === '.xlsx') return readWorkbook(bytes, { locale: context.locale });
   return { sheets: [readCsv(bytes, path.basename(shownAs), extension === '.tsv')], omitted: 0 };
@@ -160,7 +160,7 @@ export function renderTablePage(
     body = tooLarge;
   } else {
     try {
-      const workbook = readSheets(file, shownAs, context);
+      const workbook = readSheets(file, size, shownAs, context);
       if (workbook === null) body = tooLarge;
       else if (workbook.sheets.length === 0) body = `<p class="note">${escapeHtml(texts.empty)}</p>`;
       else {
