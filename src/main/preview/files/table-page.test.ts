@@ -1,11 +1,19 @@
 import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scratch } from '../../archive/testing/zip-fixtures';
 import { detectDelimiter, parseCsv, readCsv } from './csv';
 import { decodeText, looksLikeText } from './decode-text';
-import { columnLetters, escapeHtml, renderTablePage, TABLE_PAGE_LIMIT, TABLE_SIZE_LIMIT } from './table-page';
+import {
+  columnLetters,
+  escapeHtml,
+  MAX_SHEET_NAME,
+  renderTablePage,
+  TABLE_PAGE_LIMIT,
+  TABLE_SIZE_LIMIT,
+} from './table-page';
 import { renderTablePageOffThread } from './table-thread';
 import { TABLE_TEXTS } from './table-texts';
 
@@ -187,6 +195,26 @@ describe('the table page', () => {
     const { html } = page('many.xlsx', new Uint8Array(await book.xlsx.writeBuffer()));
     expect(html).toContain('Showing the first 64 of 70 sheets.');
     expect(html.match(/<section /g)).toHaveLength(64);
+  });
+
+  it("keeps the sheets' links within the page's size, each name cut to what a link shows", () => {
+    // 64 names of 100,000 ampersands: half a million characters of markup each, uncut
+    const name = '&amp;'.repeat(100_000);
+    const sheets = Array.from({ length: 64 }, (_, n) => `<sheet name="${name}${n}" r:id="rId1"/>`).join('');
+    const book = zipSync({
+      'xl/workbook.xml': strToU8(`<workbook><sheets>${sheets}</sheets></workbook>`),
+      'xl/_rels/workbook.xml.rels': strToU8(
+        '<Relationships><Relationship Id="rId1" Target="worksheets/s.xml"/></Relationships>',
+      ),
+      'xl/worksheets/s.xml': strToU8(
+        '<worksheet><sheetData><row><c><v>1</v></c></row></sheetData></worksheet>',
+      ),
+    });
+    const { html } = page('names.xlsx', book);
+    expect(html.length).toBeLessThanOrEqual(TABLE_PAGE_LIMIT + 10_000);
+    const links = [...html.matchAll(/<a href="#sheet-\d+">([^<]*)<\/a>/g)].map((m) => m[1]);
+    expect(links).toHaveLength(64);
+    expect(links[0]).toBe(`${'&#38;'.repeat(MAX_SHEET_NAME - 1)}…`);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { cutText } from '../../base/cut-text';
 import { textDirection, type Locale } from '../../locale';
 import { readCsv } from './csv';
 import { readAtMostSync } from './read-at-most';
@@ -11,6 +12,8 @@ import { errorMessage } from '../../../shared/node/error-message';
 export const TABLE_SIZE_LIMIT = 10_485_760;
 /** Characters of table markup a page holds at most; rows past it are left out with a note. */
 export const TABLE_PAGE_LIMIT = 16 * 1024 * 1024;
+/** Characters of a sheet's name its link shows: far more than spreadsheet programs let a name have. */
+export const MAX_SHEET_NAME = 100;
 
 export interface TablePageContext {
   locale: Locale;
@@ -167,20 +170,22 @@ export function renderTablePage(
         const room: PageRoom = { left: TABLE_PAGE_LIMIT };
         const shown: TableSheet[] = [];
         const sections: string[] = [];
+        const links: string[] = [];
         for (const sheet of workbook.sheets) {
           // a sheet that would find no room for a single row is left out, as are all after it
           if (room.left <= 0) break;
-          sections.push(renderSheet(sheet, shown.length + 1, texts, numbers, room));
+          const number = shown.length + 1;
+          // the sheet's link is part of the page too
+          const link = `<a href="#sheet-${number}">${escapeHtml(cutText(sheet.name, MAX_SHEET_NAME))}</a>`;
+          room.left -= link.length;
+          links.push(link);
+          sections.push(renderSheet(sheet, number, texts, numbers, room));
           shown.push(sheet);
         }
         count = shown.length;
         const total = workbook.sheets.length + workbook.omitted;
         const nav =
-          shown.length > 1
-            ? `<nav aria-label="${escapeHtml(texts.sheets)}">${shown
-                .map((sheet, index) => `<a href="#sheet-${index + 1}">${escapeHtml(sheet.name)}</a>`)
-                .join('')}</nav>`
-            : '';
+          shown.length > 1 ? `<nav aria-label="${escapeHtml(texts.sheets)}">${links.join('')}</nav>` : '';
         const note =
           total > shown.length
             ? `<p class="note">${escapeHtml(texts.shownSheets(numbers.format(shown.length), numbers.format(total), { shown: shown.length, total }))}</p>`
