@@ -204,6 +204,30 @@ describe('parts written by hand', () => {
     expect(readWorkbook(bytes, { locale: 'en' }).omitted).toBe(2);
   });
 
+  it('reads parts written in UTF-16 of either byte order', () => {
+    const utf16 = (text: string, order: 'le' | 'be') => {
+      const bytes = Buffer.from(`\ufeff${text}`, 'utf16le');
+      return order === 'le' ? new Uint8Array(bytes) : new Uint8Array(bytes.swap16());
+    };
+    const bytes = zipSync({
+      'xl/workbook.xml': utf16(
+        `<?xml version="1.0" encoding="UTF-16"?><workbook><sheets><sheet name="Лист" r:id="rId1"/></sheets></workbook>`,
+        'le',
+      ),
+      'xl/_rels/workbook.xml.rels': utf16(
+        '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>',
+        'be',
+      ),
+      'xl/sharedStrings.xml': utf16('<sst><si><t>漢字</t></si></sst>', 'le'),
+      'xl/worksheets/sheet1.xml': utf16(
+        '<worksheet><sheetData><row><c t="s"><v>0</v></c><c><v>2</v></c></row></sheetData></worksheet>',
+        'be',
+      ),
+    });
+    const sheets = readXlsx(bytes, { locale: 'en' });
+    expect(sheets.map((sheet) => [sheet.name, texts(sheet)])).toEqual([['Лист', [['漢字', '2']]]]);
+  });
+
   it('counts a lone far cell beyond the caps', () => {
     const bytes = part(`<sheet name="Far" r:id="rId1"/>`, {
       'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row r="5000"><c r="CW5000"><v>1</v></c></row></sheetData></worksheet>`,

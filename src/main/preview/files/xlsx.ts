@@ -43,6 +43,15 @@ export const MAX_WORKBOOK_SHEETS = 64;
 export const MAX_WORKBOOK_CELLS = 5 * MAX_SHEET_ROWS * MAX_SHEET_COLUMNS;
 
 const utf8 = new TextDecoder('utf-8');
+const utf16le = new TextDecoder('utf-16le');
+const utf16be = new TextDecoder('utf-16be');
+
+/** A part's XML, which a package may write in UTF-16 as well as UTF-8: UTF-16 starts with its mark. */
+function partText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return utf16le.decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return utf16be.decode(bytes);
+  return utf8.decode(bytes);
+}
 
 /** ASCII letters in lower case, as part names are compared; other letters stay as they are. */
 function foldCase(name: string): string {
@@ -237,7 +246,7 @@ export function readWorkbook(bytes: Uint8Array, options: XlsxOptions): Workbook 
     const entry = entryOf(name);
     if (!entry || entry.isDirectory) return undefined;
     try {
-      return utf8.decode(readZipEntry(bytes, entry));
+      return partText(readZipEntry(bytes, entry));
     } catch (error) {
       throw new XlsxError(isZipError(error) ? error.message : `cannot read ${name}`);
     }
