@@ -49,6 +49,7 @@ const SECTION_TOKEN = /"[^"]*"|\\.|[^;]|;/g;
 const FORMAT_TOKEN = /"[^"]*"|\\.|\[[^\][]*\]|[_*].|./gsu;
 const CURRENCY_SIGNS = new Set(['$', '€', '£', '¥', '₽']);
 const PLACEHOLDER = /[0#?]/;
+const SCIENTIFIC_OR_FRACTION = /e[+-]|[0#?]\s*\/\s*[\d#?]/;
 
 function firstSection(code: string): string {
   let section = '';
@@ -91,6 +92,9 @@ export function classifyNumberFormat(code: string): CellFormat {
     return { ...GENERAL_FORMAT, kind: hasDate && hasTime ? 'datetime' : hasDate ? 'date' : 'time' };
   }
   if (!PLACEHOLDER.test(lower)) return GENERAL_FORMAT;
+  // Scientific and fractional notation aren't drawn; as a fixed number they would show 0.5 as 1
+  // and 1.5E-10 as 0.00, so they are shown as general numbers.
+  if (SCIENTIFIC_OR_FRACTION.test(lower)) return GENERAL_FORMAT;
   const decimals = /\.([0#?]+)/.exec(lower)?.[1].length ?? 0;
   return {
     kind: lower.includes('%') ? 'percent' : 'number',

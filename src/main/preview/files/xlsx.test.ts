@@ -303,6 +303,10 @@ describe('number formats', () => {
     ['mm:ss', { ...GENERAL_FORMAT, kind: 'time' }],
     ['m/d/yy h:mm', { ...GENERAL_FORMAT, kind: 'datetime' }],
     ['"Total: "0', { kind: 'number', decimals: 0, grouping: false, prefix: 'Total:', suffix: '' }],
+    ['0.00E+00', GENERAL_FORMAT],
+    ['##0.0e-0', GENERAL_FORMAT],
+    ['# ?/?', GENERAL_FORMAT],
+    ['# ??/16', GENERAL_FORMAT],
   ])('classifies %j', (code, format) => {
     expect(classifyNumberFormat(code)).toEqual(format);
   });
@@ -314,6 +318,8 @@ describe('number formats', () => {
     ['en', 1234567.123456789, 'General', '1234567.1235'],
     ['en', 5, '[$€-407]#,##0.00', '€5.00'],
     ['en', 1.5, `0.${'0'.repeat(30)}`, `1.5${'0'.repeat(19)}`],
+    ['en', 0.5, '# ?/?', '0.5'],
+    ['en', 1.5e-10, '0.00E+00', '0.00000000015'],
   ] as const)('in %s shows %d with %j as %j', (locale, value, code, shown) => {
     expect(new CellFormatter(locale, false).format(value, classifyNumberFormat(code))).toBe(shown);
   });
