@@ -110,6 +110,8 @@ const MAX_FRACTION_DIGITS = 20;
 
 const DAY_MS = 86_400_000;
 const EPOCH_1900 = Date.UTC(1899, 11, 30);
+/** The serial of the 1900 system's 29 February 1900. */
+const LEAP_DAY_1900 = 60;
 const EPOCH_1904 = Date.UTC(1904, 0, 1);
 
 /** Display texts of cell values for one workbook: one locale, one date system, cached formats. */
@@ -137,7 +139,9 @@ export class CellFormatter {
       case 'date':
       case 'time':
       case 'datetime': {
-        const instant = Math.round((this.date1904 ? EPOCH_1904 : EPOCH_1900) + value * DAY_MS);
+        // The 1900 system counts a 29 February 1900 that never was: the serials before it start a day later.
+        const epoch = this.date1904 ? EPOCH_1904 : value < LEAP_DAY_1900 ? EPOCH_1900 + DAY_MS : EPOCH_1900;
+        const instant = Math.round(epoch + value * DAY_MS);
         if (!Number.isFinite(instant) || Math.abs(instant) > 8.64e15) return String(value);
         const formatter =
           format.kind === 'date' ? this.date : format.kind === 'time' ? this.time : this.dateTime;

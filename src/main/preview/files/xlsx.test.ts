@@ -320,6 +320,10 @@ describe('number formats', () => {
     ['en', 1.5, `0.${'0'.repeat(30)}`, `1.5${'0'.repeat(19)}`],
     ['en', 0.5, '# ?/?', '0.5'],
     ['en', 1.5e-10, '0.00E+00', '0.00000000015'],
+    ['en', 1, 'yyyy-mm-dd', '1/1/00'],
+    ['en', 59, 'yyyy-mm-dd', '2/28/00'],
+    ['en', 61, 'yyyy-mm-dd', '3/1/00'],
+    ['en', 1.5, 'h:mm', '12:00 PM'],
   ] as const)('in %s shows %d with %j as %j', (locale, value, code, shown) => {
     expect(new CellFormatter(locale, false).format(value, classifyNumberFormat(code))).toBe(shown);
   });
