@@ -289,6 +289,25 @@ describe('the table page', () => {
 });
 
 describe('the table page off the host thread', () => {
+  it('gives up a row of huge texts at the first cell past the room, well within the time limit', async () => {
+    // one shared string of a million ampersands in every cell: five million characters of markup each
+    const row = Array.from({ length: 100 }, () => '<c t="s"><v>0</v></c>').join('');
+    const file = path.join(folder(), 'wide.xlsx');
+    const book = zipSync({
+      'xl/workbook.xml': strToU8('<workbook><sheets><sheet name="S" r:id="rId1"/></sheets></workbook>'),
+      'xl/_rels/workbook.xml.rels': strToU8(
+        '<Relationships><Relationship Id="rId1" Target="worksheets/s.xml"/></Relationships>',
+      ),
+      'xl/sharedStrings.xml': strToU8(`<sst><si><t>${'&amp;'.repeat(1_000_000)}</t></si></sst>`),
+      'xl/worksheets/s.xml': strToU8(
+        `<worksheet><sheetData><row>${row}</row><row><c><v>1</v></c></row></sheetData></worksheet>`,
+      ),
+    });
+    writeFileSync(file, book);
+    const html = await renderTablePageOffThread(file, book.length, { locale: 'en', log: () => {} });
+    expect(html).toContain('Showing the first 0 of 2 rows.');
+  });
+
   it('is the same page as made in place, and a page that takes too long says so', async () => {
     const file = path.join(folder(), 'data.csv');
     writeFileSync(file, 'a;b\n1;2\n');

@@ -96,7 +96,8 @@ export function renderSheet(
     const body: string[] = [];
     for (const [index, row] of sheet.rows.entries()) {
       let cells = `<th>${index + 1}</th>`;
-      for (let column = 0; column < width; column++) {
+      // a row is given up at the first cell past the room: a row of huge texts is never made whole
+      for (let column = 0; column < width && cells.length + 10 <= room.left; column++) {
         const cell = row[column];
         cells += !cell
           ? '<td></td>'
