@@ -149,15 +149,20 @@ describe('parts written by hand', () => {
     expect(sheet.rows[3][4]?.numeric).toBe(true);
   });
 
-  it('leaves a shared-string cell with an empty value empty instead of showing the first string', () => {
+  it('leaves a shared-string or boolean cell with an empty value empty, as one with an empty element', () => {
     const bytes = part(`<sheet name="S" r:id="rId1"/>`, {
       'xl/sharedStrings.xml': `<sst><si><t>first</t></si><si><t>second</t></si></sst>`,
       'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row>
         <c t="s"><v></v></c><c t="s"><v/></c><c t="s"><v> </v></c><c t="s"><v>1</v></c>
+      </row><row>
+        <c t="b"><v></v></c><c t="b"><v/></c><c t="b"><v> </v></c><c t="b"><v>0</v></c>
       </row></sheetData></worksheet>`,
     });
     const [sheet] = readXlsx(bytes, { locale: 'en' });
-    expect(texts(sheet)).toEqual([[null, null, null, 'second']]);
+    expect(texts(sheet)).toEqual([
+      [null, null, null, 'second'],
+      [null, null, null, 'FALSE'],
+    ]);
   });
 
   it('finds parts whatever the letter case of their names, and takes the first of two alike', () => {

@@ -154,7 +154,9 @@ export function cellValue(
     case 'e':
       return raw === undefined ? undefined : { text: unescapeXml(raw), numeric: false };
     case 'b':
-      return raw === undefined ? undefined : { text: raw.trim() === '1' ? 'TRUE' : 'FALSE', numeric: false };
+      // an empty value is none, as an empty element would be, not FALSE
+      if (raw === undefined || raw.trim() === '') return undefined;
+      return { text: raw.trim() === '1' ? 'TRUE' : 'FALSE', numeric: false };
     case 'd':
       return raw === undefined ? undefined : { text: unescapeXml(raw).replace(MIDNIGHT, ''), numeric: true };
     default: {
