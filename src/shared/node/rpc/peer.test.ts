@@ -317,7 +317,8 @@ describe('JsonRpcPeer: serving requests', () => {
     peer.handle('work', () => 1);
     peer.handle('wait', () => new Promise(() => {}));
     const asked = new AbortController();
-    const open = peer.request('ask', {}, { signal: asked.signal });
+    // its cancellation rejects at once: caught from the start, or it counts as unhandled
+    const open = peer.request('ask', {}, { signal: asked.signal }).catch(() => {});
     peer.notify('note');
     asked.abort();
     peer.receiveLine('{"jsonrpc":"2.0","id":1,"method":"work"}');
@@ -327,7 +328,7 @@ describe('JsonRpcPeer: serving requests', () => {
     peer.receiveLine('{"jsonrpc":"2.0","id":3,"method":"none"}');
     peer.rejectOversizedLine(10);
     await settle();
-    await open.catch(() => {});
+    await open;
     expect(written).toEqual([
       'message ask',
       'message note',
