@@ -12,6 +12,9 @@ export type { IpcPushArgs } from './ipc-table';
 /** Removes exactly the listener that the subscribing call registered. */
 export type Unsubscribe = () => void;
 
+/** The host runs at most this many terminals at once. */
+export const MAX_TERMINALS = 16;
+
 export interface DesktopTerminalApi {
   create: InvokeMember<'terminalCreate'>;
   write: SendMember<'terminalWrite'>;

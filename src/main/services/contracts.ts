@@ -17,8 +17,7 @@ type Log = (line: string) => void;
 
 // ---- terminals
 
-/** At most this many terminals run at once. */
-export const MAX_TERMINALS = 16;
+export { MAX_TERMINALS } from '../../shared/desktop-api';
 
 export interface TerminalEvents {
   /**

@@ -191,6 +191,31 @@ describe('TerminalPanel', () => {
     expect(t.host.creates).toHaveLength(2);
   });
 
+  it('says so when the host refuses a start because sixteen shells run, and tries again once one has exited', async () => {
+    const t = await setup();
+    for (let n = 1; n <= 16; n++) {
+      if (n > 1) t.show(`/p/f${n}`, `f${n}`);
+      await t.host.creates[n - 1].answer(`t${n}`);
+    }
+    t.show('/p/f17', 'f17');
+    const widget = t.made[16];
+    await t.host.creates[16].answer(null);
+    expect(widget.written).toBe(
+      '\x1b[90m[no more than 16 terminals at once: end one of them with exit · Enter to try again]\x1b[0m\r\n',
+    );
+    // The user ends a shell in another folder: its slot is free, and a refusal now is a plain failure.
+    await t.host.exit('t3', 0);
+    widget.written = '';
+    widget.type('\r');
+    expect(t.host.creates).toHaveLength(18);
+    await t.host.creates[17].answer(null);
+    expect(widget.written).toBe('\x1b[90m[could not start the terminal · Enter to try again]\x1b[0m\r\n');
+    widget.type('\r');
+    await t.host.creates[18].answer('t17');
+    widget.type('ls\r');
+    expect(t.host.writes).toEqual([['t17', 'ls\r']]);
+  });
+
   it('keeps the first output of a shell that arrives before the host answers with its id', async () => {
     const t = await setup();
     const [widget] = t.made;

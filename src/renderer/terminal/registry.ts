@@ -2,7 +2,7 @@
  * The page's terminals, one per project folder, kept for the page's life: a folder's widget and its
  * shell keep running while another folder or tab shows, and come back as they were.
  */
-import type { DesktopTerminalApi } from '../../shared/desktop-api';
+import { MAX_TERMINALS, type DesktopTerminalApi } from '../../shared/desktop-api';
 import { TERMINAL_PANEL_TEXTS } from './texts';
 import { terminalTheme, type TerminalTheme } from './theme';
 import type { CreateWidget, TerminalWidget } from './widget';
@@ -117,7 +117,11 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
       entry.starting = false;
     }
     if (typeof id !== 'string') {
-      entry.term.write(`${FAINT}${texts(TERMINAL_PANEL_TEXTS).failed}${RESET}\r\n`);
+      // The host answers no for its limit as for a shell that cannot start; the limit is what the
+      // user can do something about (the window never ends a shell to make room).
+      const full = byId.size >= MAX_TERMINALS;
+      const t = texts(TERMINAL_PANEL_TEXTS);
+      entry.term.write(`${FAINT}${full ? t.tooMany(MAX_TERMINALS) : t.failed}${RESET}\r\n`);
     } else {
       entry.id = id;
       byId.set(id, entry);

@@ -7,12 +7,16 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
     noProject: 'Откройте проект, чтобы запустить в нём терминал.',
     exited: (code: number) => `[процесс завершился с кодом ${code} · Enter — новый терминал]`,
     failed: '[не удалось запустить терминал · Enter — попробовать снова]',
+    tooMany: (count: number) =>
+      `[не больше ${count} терминалов сразу: завершите один из них командой exit · Enter — попробовать снова]`,
   },
   {
     label: (folder: string) => `Terminal in ${folder}`,
     noProject: 'Open a project to start a terminal in it.',
     exited: (code: number) => `[process exited with code ${code} · Enter for a new terminal]`,
     failed: '[could not start the terminal · Enter to try again]',
+    tooMany: (count: number) =>
+      `[no more than ${count} terminals at once: end one of them with exit · Enter to try again]`,
   },
   {
     de: {
@@ -20,12 +24,16 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       noProject: 'Öffnen Sie ein Projekt, um darin ein Terminal zu starten.',
       exited: (code: number) => `[Prozess mit Code ${code} beendet · Enter für ein neues Terminal]`,
       failed: '[Terminal konnte nicht gestartet werden · Enter für einen neuen Versuch]',
+      tooMany: (count: number) =>
+        `[Höchstens ${count} Terminals gleichzeitig: Beenden Sie eines davon mit exit · Enter für einen neuen Versuch]`,
     },
     cs: {
       label: (folder: string) => `Terminál ve složce ${folder}`,
       noProject: 'Otevřete projekt a spusťte v něm terminál.',
       exited: (code: number) => `[proces skončil s kódem ${code} · Enter pro nový terminál]`,
       failed: '[terminál se nepodařilo spustit · Enter pro nový pokus]',
+      tooMany: (count: number) =>
+        `[nejvýše ${count} terminálů najednou: jeden z nich ukončete příkazem exit · Enter pro nový pokus]`,
     },
     ar: {
       label: (folder: string) => `الطرفية في ${folder}`,
@@ -33,12 +41,15 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       // The widget draws left to right and cannot shape Arabic, so its own lines stay in English.
       exited: (code: number) => `[process exited with code ${code} · Enter for a new terminal]`,
       failed: '[could not start the terminal · Enter to try again]',
+      tooMany: (count: number) =>
+        `[no more than ${count} terminals at once: end one of them with exit · Enter to try again]`,
     },
     zh: {
       label: (folder: string) => `${folder} 中的终端`,
       noProject: '打开一个项目即可在其中启动终端。',
       exited: (code: number) => `[进程已退出，退出码 ${code} · 按 Enter 打开新终端]`,
       failed: '[无法启动终端 · 按 Enter 重试]',
+      tooMany: (count: number) => `[最多同时运行 ${count} 个终端：请用 exit 结束其中一个 · 按 Enter 重试]`,
     },
   },
 );
