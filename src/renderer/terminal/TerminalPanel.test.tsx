@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { DesktopTerminalApi } from '../../shared/desktop-api';
+import { PartBoundary } from '../core/boundary';
 import { changeLocale } from '../core/locale';
 import { createTerminalRegistry } from './registry';
 import { TerminalPanel } from './TerminalPanel';
@@ -240,6 +241,44 @@ describe('TerminalPanel', () => {
     expect(t.host.creates[1].args).toEqual(['/p/alpha', 92, 28]);
     await t.host.creates[1].answer('t2');
     expect(t.host.resizes).toEqual([['t1', 92, 28]]);
+  });
+
+  it('loads the widget again when the panel tries again after its code failed to load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const host = fakeHost();
+      let reachable = false;
+      const registry = createTerminalRegistry({
+        api: host.api,
+        loadWidget: async () => {
+          if (!reachable) throw new Error('the widget code failed to load');
+          return () => new FakeWidget();
+        },
+        document,
+        mac: false,
+        readColour: () => '',
+      });
+      await act(async () => {
+        render(
+          <PartBoundary part="terminal tab">
+            <TerminalRegistryProvider registry={registry}>
+              <Suspense fallback={null}>
+                <TerminalPanel cwd="/p/alpha" folder="alpha" />
+              </Suspense>
+            </TerminalRegistryProvider>
+          </PartBoundary>,
+        );
+      });
+      expect(screen.queryByRole('group')).toBeNull();
+      reachable = true;
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      });
+      expect(groupOf('Terminal in alpha')).toBeTruthy();
+      expect(host.creates.map((c) => c.args[0])).toEqual(['/p/alpha']);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('without a folder asks for a project and starts nothing', async () => {

@@ -32,7 +32,7 @@ export interface TerminalRegistryOptions {
 }
 
 export interface TerminalRegistry {
-  /** Settles once the widget's code has loaded; the same promise every time. */
+  /** Settles once the widget's code has loaded; the same promise every time, until a load fails. */
   ready(): Promise<unknown>;
   /** Only once `ready()` has settled. */
   terminalForFolder(folder: string): TerminalEntry;
@@ -62,9 +62,16 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
   let createWidget: CreateWidget | null = null;
   let loading: Promise<unknown> | null = null;
   const ready = () =>
-    (loading ??= options.loadWidget().then((create) => {
-      createWidget = create;
-    }));
+    (loading ??= options.loadWidget().then(
+      (create) => {
+        createWidget = create;
+      },
+      (error: unknown) => {
+        // Asked again when the panel tries again, rather than failing for the page's life.
+        loading = null;
+        throw error;
+      },
+    ));
 
   const exited = (entry: TerminalEntry, code: number) => {
     if (entry.id) byId.delete(entry.id);
