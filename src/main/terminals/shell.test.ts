@@ -141,7 +141,7 @@ describe('terminalEnv', () => {
   });
 
   it.each(['linux', 'win32'])(
-    'on %s drops the desktop layer’s variables and unset ones, keeps the rest, overrides TERM_PROGRAM',
+    'on %s drops the desktop layer’s variables, unset ones and those of the terminal the app was started in, keeps the rest, overrides TERM_PROGRAM',
     (platform) => {
       const env = terminalEnv(
         {
@@ -152,8 +152,14 @@ describe('terminalEnv', () => {
           EDITOR: 'vim',
           UNSET: undefined,
           TERM_PROGRAM: 'Apple_Terminal',
+          TERM_PROGRAM_VERSION: '453',
           TERM: 'dumb',
           LANG: 'en_US.UTF-8',
+          // The terminal the app was started from: a tmux pane of 40 by 10 cells.
+          TMUX: '/tmp/tmux-501/default,3110,0',
+          TMUX_PANE: '%3',
+          ...(platform === 'win32' ? { Columns: '40' } : { COLUMNS: '40' }),
+          LINES: '10',
         },
         platform,
       );

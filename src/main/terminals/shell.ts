@@ -15,6 +15,23 @@ export const TERMINAL_NAME = 'xterm-256color';
  */
 export const PLATFORM_ENV_PREFIX = 'ORVAN_';
 
+/**
+ * What describes the terminal the host itself was started in (a multiplexer, its size, its program's
+ * version): in ours a program would take it as its own, read the old size, or refuse to run inside
+ * "another" tmux.
+ */
+const OUTER_TERMINAL_ENV = new Set([
+  'TMUX',
+  'TMUX_PANE',
+  'STY',
+  'WINDOW',
+  'WINDOWID',
+  'TERMCAP',
+  'COLUMNS',
+  'LINES',
+  'TERM_PROGRAM_VERSION',
+]);
+
 export interface ShellCommand {
   file: string;
   args: string[];
@@ -93,13 +110,17 @@ export function shellFor(env: Env, platform: string, isRunnable?: (file: string)
   return { file, args: ['-l'] };
 }
 
-/** The shells' environment: the host's without the desktop layer's variables, with a UTF-8 locale and TERM set. */
+/**
+ * The shells' environment: the host's without the desktop layer's variables and those of the
+ * terminal the host was started in, with a UTF-8 locale and TERM set.
+ */
 export function terminalEnv(env: Env, platform: string): Record<string, string> {
   const prefix = isWindows(platform) ? PLATFORM_ENV_PREFIX.toUpperCase() : PLATFORM_ENV_PREFIX;
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined) continue;
-    if ((isWindows(platform) ? name.toUpperCase() : name).startsWith(prefix)) continue;
+    const key = isWindows(platform) ? name.toUpperCase() : name;
+    if (key.startsWith(prefix) || OUTER_TERMINAL_ENV.has(key)) continue;
     result[name] = value;
   }
   if (!isWindows(platform) && !['LC_ALL', 'LC_CTYPE', 'LANG'].some((name) => (result[name] ?? '') !== '')) {
