@@ -12,7 +12,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Client } from 'ssh2';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
-import { agentOf, connect, exec, KEEPALIVE, KEPT_OUTPUT_BYTES, sshConfigFor, STOP_GRACE_MS } from './ssh';
+import {
+  addressOf,
+  agentOf,
+  connect,
+  exec,
+  KEEPALIVE,
+  KEPT_OUTPUT_BYTES,
+  sshConfigFor,
+  STOP_GRACE_MS,
+} from './ssh';
 import { hasProcessEnded } from '../../../src/shared/node/process';
 
 describe.runIf(process.platform !== 'win32')('a command on a server', { timeout: 30_000 }, () => {
@@ -256,6 +265,15 @@ describe('an alias of the SSH configuration file', () => {
     ['build', { user: 'builder', port: 2200 }],
   ])('%s takes the settings of its own Host block alone, none of a Match block', (alias, expected) => {
     expect(sshConfigFor(alias, userHome)).toEqual(expected);
+  });
+
+  it.each([
+    ['the one the server names', { user: 'deploy' }, 'build', 'deploy'],
+    ['the one its alias names', {}, 'build', 'builder'],
+    ['the name of the account on this computer, when neither names one', {}, 'box', 'alice'],
+  ])('signs in as %s', (_what, given, host, expected) => {
+    const server = { id: 's', name: 'Box', host, production: false, ...given };
+    expect(addressOf(server, userHome, () => 'alice').user).toBe(expected);
   });
 
   it('takes a quoted value as written, such as a key file in a Windows user folder with a blank', () => {

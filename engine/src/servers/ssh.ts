@@ -5,6 +5,7 @@
 import type { ServerEntry } from '../../../src/shared/protocol';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
 import { SERVER_TEXTS, type ServerTexts } from './texts';
@@ -113,16 +114,30 @@ function expandHome(file: string, userHome: string): string {
   return file === '~' ? userHome : file.startsWith('~/') ? path.join(userHome, file.slice(2)) : file;
 }
 
+/**
+ * The login name for a server that names none, in its entry or its alias: the name of the account on
+ * this computer, as ssh takes it.
+ */
+function localUserName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    // An account with no entry in the user database, as in some containers.
+    return process.env.USER ?? process.env.LOGNAME ?? process.env.USERNAME ?? '';
+  }
+}
+
 /** Where a server really is, after its alias: the key its host keys are trusted under. */
 export function addressOf(
   server: ServerEntry,
   userHome: string,
+  localUser: () => string = localUserName,
 ): { host: string; port: number; user: string; identityFile?: string } {
   const alias = sshConfigFor(server.host, userHome);
   return {
     host: alias.hostName ?? server.host,
     port: server.port ?? alias.port ?? 22,
-    user: server.user ?? alias.user ?? 'root',
+    user: server.user ?? alias.user ?? localUser(),
     identityFile: server.identityFile ?? alias.identityFile,
   };
 }
