@@ -1,11 +1,17 @@
 import { spawn } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import {
+  chmodSync,
+  chownSync,
   existsSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -87,6 +93,8 @@ function shellServer(
     greeting?: string;
     /** The command, counted from 0, from which on the connection is gone, after a line of output. */
     lostFrom?: number;
+    /** The account the commands run as. */
+    uid?: number;
   } = {},
 ) {
   const commands: string[] = [];
@@ -103,6 +111,7 @@ function shellServer(
         const child = spawn('/bin/sh', ['-c', `${greeting}${command}`], {
           detached: true,
           ...(options.path ? { env: { ...process.env, PATH: options.path } } : {}),
+          ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
         });
         const out = { stdout: '', stderr: '' };
         child.stdout.on('data', (chunk: Buffer) => (out.stdout += chunk.toString()));
@@ -117,6 +126,8 @@ function shellServer(
   };
   return { remote, commands };
 }
+
+const q = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
 
 describe.runIf(process.platform !== 'win32')('reads and changes of files on a server', () => {
   let cwd: string;
@@ -230,6 +241,84 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(execFileSync('/bin/sh', ['-c', `[ -x '${file}' ] && echo yes`]).toString()).toBe('yes\n');
   });
 
+  it.runIf(process.platform === 'linux')(
+    'leaves a file as it was, and nothing beside it, when the disk fills up while it is written',
+    async () => {
+      writeFileSync(path.join(cwd, 'notes.txt'), 'old text\n');
+      // A cat that stops after a few bytes of what it writes into the session's folder, as on a full disk.
+      const bin = mkdtempSync(path.join(os.tmpdir(), 'orvan-full-'));
+      try {
+        const cat = execFileSync('/bin/sh', ['-c', 'command -v cat']).toString().trim();
+        writeFileSync(
+          path.join(bin, 'cat'),
+          [
+            '#!/bin/sh',
+            `case "$(readlink /proc/$$/fd/1)" in ${q(realpathSync(cwd))}/*)`,
+            `  ${cat} "$@" | head -c 3; echo 'No space left on device' >&2; exit 1 ;;`,
+            'esac',
+            `exec ${cat} "$@"`,
+          ].join('\n'),
+          { mode: 0o755 },
+        );
+        const { remote } = shellServer({ path: `${bin}:${process.env.PATH}` });
+        for (const step of [
+          { kind: 'write', path: 'notes.txt', content: 'a new text\n' },
+          { kind: 'edit', path: 'notes.txt', old: 'old', replacement: 'new' },
+        ] as Step[]) {
+          const result = await run(step, remote);
+          expect(result.outcome, step.kind).toBe('error');
+          expect(result.result.content, step.kind).toContain('No space left');
+          expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8'), step.kind).toBe('old text\n');
+          expect(readdirSync(cwd), step.kind).toEqual(['notes.txt']);
+        }
+      } finally {
+        rmSync(bin, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it.runIf(process.getuid?.() === 0)(
+    "keeps a replaced file's owner and other names, writes where no file can be added, and replaces no file it may not write",
+    async () => {
+      const file = path.join(cwd, 'conf', 'app.ini');
+      mkdirSync(path.dirname(file));
+      writeFileSync(file, 'old\n', { mode: 0o640 });
+      chownSync(file, 65534, 65534);
+      linkSync(file, path.join(cwd, 'app.ini'));
+      const write = (remote: RemoteWorkspace) =>
+        run({ kind: 'edit', path: 'conf/app.ini', old: 'old', replacement: 'new' }, remote);
+      expect((await write(shellServer().remote)).outcome).toBe('ok');
+      expect(readFileSync(path.join(cwd, 'app.ini'), 'utf8')).toBe('new\n');
+      rmSync(path.join(cwd, 'app.ini'));
+      writeFileSync(file, 'old\n');
+      const replaced = await write(shellServer().remote);
+      expect(replaced.outcome).toBe('ok');
+      expect(readFileSync(file, 'utf8')).toBe('new\n');
+      expect(statSync(file)).toMatchObject({ uid: 65534, gid: 65534, mode: 0o100640 });
+      // An account that may change the file but add nothing to its folder.
+      chmodSync(cwd, 0o755);
+      chmodSync(file, 0o660);
+      writeFileSync(file, 'old\n');
+      const inPlace = await write(shellServer({ uid: 65534 }).remote);
+      expect(inPlace.outcome).toBe('ok');
+      expect(readFileSync(file, 'utf8')).toBe('new\n');
+      expect(readdirSync(path.dirname(file))).toEqual(['app.ini']);
+      // An account that may add files to the folder, but not write this one.
+      chownSync(path.dirname(file), 65534, 65534);
+      chownSync(file, 0, 0);
+      chmodSync(file, 0o644);
+      writeFileSync(file, 'old\n');
+      const refused = await write(shellServer({ uid: 65534 }).remote);
+      expect(refused).toMatchObject({
+        outcome: 'error',
+        result: { content: expect.stringContaining('Permission denied') },
+      });
+      expect(readFileSync(file, 'utf8')).toBe('old\n');
+      expect(statSync(file).uid).toBe(0);
+      expect(readdirSync(path.dirname(file))).toEqual(['app.ini']);
+    },
+  );
+
   it.each([
     ['edits', { kind: 'edit', path: 'win.txt', old: 'one\n', replacement: 'ONE\n' }],
     ['writes', { kind: 'write', path: 'win.txt', content: 'ONE\ntwo\n' }],
@@ -263,7 +352,7 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     // The programs the tools' scripts use, and no iconv among them.
     const bin = path.join(cwd, '.bin');
     mkdirSync(bin);
-    for (const name of ['cat', 'wc', 'mktemp', 'dirname', 'mkdir', 'rm']) {
+    for (const name of ['cat', 'wc', 'mktemp', 'dirname', 'mkdir', 'rm', 'ls', 'cp', 'mv']) {
       symlinkSync(
         execFileSync('/bin/sh', ['-c', `command -v ${name}`])
           .toString()

@@ -333,13 +333,27 @@ function guardedWrite(cwd: string, file: string, bytes: number): string {
     `if [ -L ${q(file)} ]; then exit ${OUTSIDE_EXIT}; fi`,
     // The text is taken whole before the file is touched: input cut short by a closed channel or a lost
     // connection leaves the file as it was.
+    `f=${q(file)}`,
+    `at=${q(dir)}`,
+    `new=${q(path.posix.join(dir, `.orvan-write-${randomBytes(8).toString('hex')}`))}`,
     'tmp=$(mktemp) || exit 1',
-    `trap 'rm -f "$tmp"' EXIT`,
-    `trap 'rm -f "$tmp"; exit 1' HUP INT TERM PIPE`,
-    'cat > "$tmp" || exit 1',
+    `trap 'rm -f "$tmp" "$new"' EXIT`,
+    `trap 'rm -f "$tmp" "$new"; exit 1' HUP INT TERM PIPE`,
+    'cat >| "$tmp" || exit 1',
     'n=$(wc -c < "$tmp") || exit 1',
     `if [ $n -ne ${bytes} ]; then echo 'the text arrived incomplete; the file is left as it was' >&2; exit ${INCOMPLETE_EXIT}; fi`,
-    `mkdir -p -- ${q(dir)} && cat "$tmp" > ${q(file)}`,
+    'mkdir -p -- "$at" || exit 1',
+    // The new text goes into a file beside it that then takes its place, so that a write cut short (a
+    // full disk, a stop) leaves the file as it was. Copied first, the file beside it keeps the file's
+    // mode, and for root its owner. In place only where no other file may take its place: a file with
+    // more names (hard links) than this one, which would go on showing the old text; a file in a
+    // folder the account may change files in but not add any to; and a file the account may not
+    // write, which is refused as before instead of replaced.
+    'if [ -e "$f" ]; then set -f; set -- $(ls -ld -- "$f"); set +f; [ -w "$f" ] || set -- - 2; else set -- - 1; fi',
+    'if [ "$2" -gt 1 ] || [ ! -w "$at" ]; then cat "$tmp" >| "$f"; exit; fi',
+    'if [ -e "$f" ]; then cp -p -- "$f" "$new" 2>/dev/null || cp -- "$f" "$new" || exit 1; fi',
+    'cat "$tmp" >| "$new" || exit 1',
+    'mv -f -- "$new" "$f"',
   ].join('\n');
 }
 
