@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { utils } from 'ssh2';
@@ -324,6 +324,21 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     expect(results.at(-1)).toMatchObject({
       result: { display: { kind: 'bash', stdout: 'hi\n', exitCode: 0, timedOut: false } },
     });
+  });
+
+  it("runs no part of the user's own command when the session's folder on the server is gone", async () => {
+    const server = await sshServer();
+    const engine = await engineWith();
+    await trustedServer(engine, server);
+    const cwd = path.posix.join(server.home, 'alpha');
+    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd } });
+    rmSync(cwd, { recursive: true });
+    await engine.peer.request('session/shell', { sessionId: session.id, command: 'true; echo "$PWD"' });
+    const result = engine
+      .updates(session.id)
+      .map((u) => u.input)
+      .find((i) => i?.type === 'shell_result');
+    expect(result).toMatchObject({ result: { isError: true, display: { kind: 'bash', stdout: '' } } });
   });
 
   it("says that the connection was lost when it drops while the user's own command runs on a server", async () => {

@@ -340,7 +340,8 @@ async function runOnServer(
   const limit = withTimeLimit(signal, ctx.options.commandTimeoutMs);
   try {
     const run = await remote.workspace.exec(
-      `cd ${shellQuote(server.cwd)} && ${command}`,
+      // A folder that is gone ends the command, all of it, not only what comes before a ; or an ||.
+      `cd ${shellQuote(server.cwd)} || exit\n${command}`,
       undefined,
       limit.signal,
       { endsWithShell: true },

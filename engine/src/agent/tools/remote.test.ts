@@ -447,6 +447,17 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     },
   );
 
+  it.each(['true; pwd', 'false || pwd', 'true\npwd'])(
+    'runs no part of %j when the folder of the session is gone',
+    async (command) => {
+      rmSync(cwd, { recursive: true });
+      const result = await run({ kind: 'run', command }, shellServer().remote);
+      expect(result.outcome).toBe('error');
+      expect(result.result.display).toMatchObject({ stdout: '', exitCode: expect.any(Number) });
+      expect(result.result.display).not.toMatchObject({ exitCode: 0 });
+    },
+  );
+
   it.each([
     ['a command that ends in time', 'echo done', 'ok', false],
     ['a command that fails in time', 'echo gone >&2; exit 3', 'error', false],

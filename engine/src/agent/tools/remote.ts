@@ -151,8 +151,12 @@ export function remoteToolFor(
           const started = env.now();
           // A command on a server is held to the same time as one on this computer.
           const limit = withTimeLimit(signal, env.commandTimeoutMs);
+          // A folder that is gone ends the command: joined by && alone, whatever follows a ; or an || in
+          // it would run in the home folder instead.
           const run = await remote
-            .exec(`cd ${q(env.cwd)} && ${step.command}`, undefined, limit.signal, { endsWithShell: true })
+            .exec(`cd ${q(env.cwd)} || exit\n${step.command}`, undefined, limit.signal, {
+              endsWithShell: true,
+            })
             .finally(limit.release);
           const display: BashDisplay = {
             kind: 'bash',
