@@ -113,6 +113,15 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     await waitFor(() => hasProcessEnded(background), 'the background part to end');
   });
 
+  it('ends what a run left running before it settles, so that closing the connection after it leaves nothing behind', async () => {
+    await exec(client, 'sleep 30 & echo $! > bg.pid; echo done', undefined, undefined, {
+      endsWithShell: true,
+    });
+    client.end();
+    const background = Number(readFileSync(path.join(server.home, 'bg.pid'), 'utf8'));
+    await waitFor(() => hasProcessEnded(background), 'the background part to end');
+  });
+
   it('waits for the whole output of a command that is no run, such as a read', async () => {
     const run = await exec(client, '(sleep 1; echo rest) & echo start');
     expect(run).toMatchObject({ stdout: 'start\nrest\n', exitCode: 0 });

@@ -323,19 +323,26 @@ function groupSignal(run: string, name: 'TERM' | 'KILL', forget: boolean): strin
   return `sh -c '${signal}${forget ? '; rm -f "$f"' : ''}; exit 0'`;
 }
 
-/** Runs a command of the engine's own on the server, for its effect alone. */
-function runAside(client: Client, command: string): void {
-  try {
-    client.exec(command, (error, channel: ClientChannel) => {
-      if (error) return;
-      channel.on('data', () => {});
-      channel.stderr.on('data', () => {});
-      channel.on('error', () => {});
-      channel.end();
-    });
-  } catch {
-    // the connection is gone, and with it the session's commands
-  }
+/** The longest a run waits for the end of what its command left running, on a server slow to answer. */
+const LEFTOVERS_WAIT_MS = 3_000;
+
+/** Runs a command of the engine's own on the server, for its effect alone; settles once it has ended. */
+function runAside(client: Client, command: string): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      client.exec(command, (error, channel: ClientChannel) => {
+        if (error) return resolve();
+        channel.on('data', () => {});
+        channel.stderr.on('data', () => {});
+        channel.on('error', () => {});
+        channel.on('close', () => resolve());
+        channel.end();
+      });
+    } catch {
+      // the connection is gone, and with it the session's commands
+      resolve();
+    }
+  });
 }
 
 /**
@@ -373,9 +380,8 @@ export function exec(
         settled = true;
         signal?.removeEventListener('abort', abort);
         for (const timer of timers) clearTimeout(timer);
-        if (run && options.endsWithShell) runAside(client, groupSignal(run, 'KILL', true));
         const exitCode = typeof code === 'number' ? code : null;
-        resolve({
+        const result: RemoteRun = {
           stdout: stdout.text(),
           stderr: stderr.text(),
           exitCode,
@@ -383,6 +389,14 @@ export function exec(
           ...(exitCode === null && !signalName && !signal?.aborted && closedClients.has(client)
             ? { lost: true as const }
             : {}),
+        };
+        if (!run || !options.endsWithShell) return resolve(result);
+        // What the command left running is ended before the run is: the connection may close right
+        // after it (the last step of a turn, the user's own command), which would leave it running.
+        const bound = setTimeout(() => resolve(result), LEFTOVERS_WAIT_MS);
+        void runAside(client, groupSignal(run, 'KILL', true)).then(() => {
+          clearTimeout(bound);
+          resolve(result);
         });
       };
       const send = (name: string) => {
@@ -394,11 +408,11 @@ export function exec(
       };
       const abort = () => {
         send('TERM');
-        if (run) runAside(client, groupSignal(run, 'TERM', false));
+        if (run) void runAside(client, groupSignal(run, 'TERM', false));
         timers.push(
           setTimeout(() => {
             send('KILL');
-            if (run) runAside(client, groupSignal(run, 'KILL', true));
+            if (run) void runAside(client, groupSignal(run, 'KILL', true));
             channel.close();
             timers.push(setTimeout(() => settle(null), STOP_GRACE_MS.kill));
           }, STOP_GRACE_MS.term),
