@@ -122,10 +122,10 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     writeFileSync(path.join(victim, 'precious.txt'), 'keep me');
     const put = (name: string, value: unknown) =>
       writeFileSync(path.join(folder, name), JSON.stringify(value));
-    // A record naming a place outside the home, a copy under another name, one missing its fields.
+    // A record naming a place outside the home, a copy under another name, one missing its folder.
     put('evil.json', { ...good, meta: { ...good.meta, id: '../../victim' } });
     put('copy.json', good);
-    put('broken.json', { ...good, meta: { id: 'broken', cwd } });
+    put('broken.json', { ...good, meta: { id: 'broken' } });
     // One damaged record in an otherwise sound session.
     put(`${session.id}.json`, { ...good, inputs: [null, ...good.inputs, { type: 'prompt' }] });
 
@@ -141,6 +141,68 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     }
     expect(existsSync(path.join(victim, 'precious.txt'))).toBe(true);
     expect(second.stderr()).toContain('skipping unreadable session file evil.json');
+  });
+
+  it('lets a field it cannot read cost that field only, and leaves the file as it was until the session changes', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto', '--model', 'first-model'] });
+    const { session } = (await first.peer.request('session/create', { cwd })) as any;
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'say kept' });
+    await first.peer.request('session/rename', { sessionId: session.id, title: 'Kept title' });
+    const before = (await first.peer.request('session/open', { sessionId: session.id })) as any;
+    await first.stop();
+
+    const folder = path.join(home, 'sessions');
+    const good = JSON.parse(readFileSync(path.join(folder, `${session.id}.json`), 'utf8'));
+    const kept = { title: 'Kept title', mode: 'auto', model: 'first-model', promptCount: 1, skills: [] };
+    // Each file damages one field; what the window is told of it instead.
+    const cases: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
+      ['mode', { mode: 'turbo' }, { mode: 'default' }],
+      ['model', { model: 42 }, { model: 'second-model' }],
+      ['skills', { skills: 'all of them' }, { skills: [] }],
+      ['title', { title: { text: 'x' } }, { title: 'Новая сессия' }],
+      ['count', { promptCount: -3 }, { promptCount: 1 }],
+      ['updated', { updatedAt: 'yesterday' }, { updatedAt: good.meta.createdAt }],
+      ['origin', { origin: 7 }, {}],
+      ['rules', { rules: [{ tool: 'bash', prefix: 5 }, null] }, {}],
+      ['newer', { newerField: { deep: [1] } }, {}],
+    ];
+    const texts = new Map<string, string>();
+    for (const [id, damage] of cases) {
+      const text = JSON.stringify({
+        ...good,
+        seq: id === 'count' ? 'x' : good.seq,
+        meta: { ...good.meta, id, ...damage },
+      });
+      writeFileSync(path.join(folder, `${id}.json`), text);
+      texts.set(id, text);
+    }
+
+    const second = await engineWith({ home, args: ['--model', 'second-model'] });
+    const { sessions } = (await second.peer.request('sessions/list', {})) as any;
+    expect(sessions.map((s: any) => s.id).sort()).toEqual([...cases.map(([id]) => id), session.id].sort());
+    for (const [id, , shown] of cases) {
+      const opened = (await second.peer.request('session/open', { sessionId: id })) as any;
+      expect(opened.transcript, id).toEqual(before.transcript);
+      expect(opened.seq, id).toBe(id === 'count' ? before.transcript.length : before.seq);
+      expect(opened.session, id).toMatchObject({ ...kept, ...shown, cwd });
+      expect(opened.session.origin, id).toBeUndefined();
+    }
+    await second.peer.request('session/rename', { sessionId: 'newer', title: 'Changed' });
+    await second.peer.request('session/setMode', { sessionId: 'mode', mode: 'plan' });
+    await second.stop();
+
+    // Only the changed sessions were written, each keeping the fields it did not read.
+    for (const [id] of cases) {
+      const text = readFileSync(path.join(folder, `${id}.json`), 'utf8');
+      if (id === 'newer' || id === 'mode') continue;
+      expect(text, id).toBe(texts.get(id));
+    }
+    const newer = JSON.parse(readFileSync(path.join(folder, 'newer.json'), 'utf8'));
+    expect(newer.meta).toMatchObject({ title: 'Changed', newerField: { deep: [1] }, mode: 'auto' });
+    const mode = JSON.parse(readFileSync(path.join(folder, 'mode.json'), 'utf8'));
+    expect(mode.meta).toMatchObject({ mode: 'plan', title: 'Kept title', model: 'first-model' });
   });
 
   it('keeps a record damaged in place counted, so a checkpoint still cuts the conversation at its turn', async () => {

@@ -28,3 +28,6 @@ export interface SessionRecord {
 
 export const CONTEXT_WINDOW = 200_000;
 export const SOFT_LIMIT = 150_000;
+
+/** The title of a session nobody named yet; its first prompt names it. */
+export const UNTITLED = 'Новая сессия';

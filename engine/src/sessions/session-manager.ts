@@ -1,7 +1,7 @@
 import type { Notify } from '../base/rpc';
 import { randomUUID } from 'node:crypto';
 import { sessionNotFound } from '../base/rpc';
-import type { SessionRecord } from './records';
+import { UNTITLED, type SessionRecord } from './records';
 import type { PermissionMode } from '../../../src/shared/protocol';
 import { Session, type SessionHost } from './session';
 import type { SessionFiles } from './session-store';
@@ -16,7 +16,6 @@ export interface SessionManagerOptions {
   model: string;
 }
 
-export const UNTITLED = 'Новая сессия';
 const SAVE_DELAY_MS = 30;
 
 /** Every session of this home, loaded at start and written back shortly after each change. */
@@ -32,7 +31,7 @@ export class SessionManager {
       notify: options.notify,
       saveSoon: (session) => this.saveSoon(session),
     };
-    for (const record of options.files.loadAll(options.log)) {
+    for (const record of options.files.loadAll(options.log, options)) {
       this.sessions.set(record.meta.id, new Session(record, this.host));
     }
   }

@@ -1,44 +1,95 @@
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { readSessionInput, type SessionInput } from '../../../src/shared/protocol';
+import {
+  PERMISSION_MODES,
+  readSessionInput,
+  type PermissionMode,
+  type SessionInput,
+} from '../../../src/shared/protocol';
+import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 import { readJson, removeLeftoverTempsIn, writeJsonAtomic } from '../store';
-import type { SessionRecord } from './records';
+import type { SessionMeta, SessionRecord } from './records';
+import { UNTITLED } from './records';
 
 const ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 const count = z.number().int().min(0);
-/** What the engine relies on in a stored session; other fields are kept as they are. */
+const time = z.number();
+
+/** What the engine falls back to for a stored field it cannot read. */
+export interface SessionDefaults {
+  provider: string;
+  model: string;
+}
+
+/**
+ * What makes a stored session one the engine can work with: its id must be its file's name (so that
+ * it is saved back over the same file and names no other place), and its folder and server must be
+ * readable, since a session that lost its server would run in a local folder of that name.
+ */
 const storedSession = z.looseObject({
   version: z.literal(1),
   meta: z.looseObject({
     id: z.string().regex(ID),
     cwd: z.string().min(1),
-    title: z.string(),
-    createdAt: z.number(),
-    updatedAt: z.number(),
-    promptCount: count,
-    provider: z.string(),
-    model: z.string(),
     server: z.object({ id: z.string(), cwd: z.string() }).optional(),
-    mode: z.string(),
-    skills: z.array(z.string()),
-    rules: z.array(z.looseObject({ tool: z.string() })),
-    compactions: count,
-    compactedAt: count,
-    titled: z.boolean(),
-    // A number an edited file holds that is no count is dropped: the rows still tell.
-    agentNumber: count.optional().catch(undefined),
   }),
-  seq: count,
+  seq: z.unknown(),
   inputs: z.array(z.unknown()),
 });
 
 /**
- * A stored session as the engine can work with it, or undefined: its id must be its file's name (so
- * that it is saved back over the same file and names no other place) and its records readable.
+ * The rest of a session's fields, each on its own: one that cannot be read (a hand edit, another
+ * version's value) takes its default and costs the session nothing else. The stored value stays in
+ * the file until the session is next changed. Other fields are kept as they are.
  */
-function sessionOf(value: unknown, fileId: string): SessionRecord | undefined {
+function metaOf(
+  meta: Record<string, unknown>,
+  inputs: readonly unknown[],
+  defaults: SessionDefaults,
+): SessionMeta {
+  const field = <T>(schema: z.ZodType<T>, value: unknown, fallback: T): T => {
+    const parsed = schema.safeParse(value);
+    return parsed.success ? parsed.data : fallback;
+  };
+  const createdAt = field(time, meta.createdAt, undefined);
+  const updatedAt = field(time, meta.updatedAt, undefined);
+  const prompts = inputs.filter((input) => (input as { type?: unknown } | null)?.type === 'prompt').length;
+  const rules = Array.isArray(meta.rules) ? meta.rules : [];
+  const settings = {
+    title: field(z.string(), meta.title, UNTITLED),
+    createdAt: createdAt ?? updatedAt ?? 0,
+    updatedAt: updatedAt ?? createdAt ?? 0,
+    promptCount: field(count, meta.promptCount, prompts),
+    provider: field(z.string().min(1), meta.provider, defaults.provider),
+    model: field(z.string().min(1), meta.model, defaults.model),
+    origin: field(z.enum(['terminal', 'app']).optional(), meta.origin, undefined),
+    mode: field(z.enum(PERMISSION_MODES as [PermissionMode, ...PermissionMode[]]), meta.mode, 'default'),
+    skills: field(z.array(z.string()), meta.skills, []),
+    // A rule that cannot be read allows nothing: the step it was for asks again.
+    rules: rules.filter((rule) => storedRule.safeParse(rule).success) as PermissionRule[],
+    compactions: field(count, meta.compactions, 0),
+    compactedAt: field(count, meta.compactedAt, 0),
+    titled: field(z.boolean(), meta.titled, false),
+    // A number that is no count is dropped: the agents rows still tell.
+    agentNumber: field(count.optional(), meta.agentNumber, undefined),
+  };
+  const next = { ...meta, ...settings } as SessionMeta & Record<string, unknown>;
+  if (settings.origin === undefined) delete next.origin;
+  if (settings.agentNumber === undefined) delete next.agentNumber;
+  return next;
+}
+
+const storedRule = z.looseObject({
+  tool: z.string(),
+  prefix: z.string().optional(),
+  host: z.string().optional(),
+  service: z.string().optional(),
+});
+
+/** A stored session as the engine can work with it, or undefined. */
+function sessionOf(value: unknown, fileId: string, defaults: SessionDefaults): SessionRecord | undefined {
   const parsed = storedSession.safeParse(value);
   if (!parsed.success || parsed.data.meta.id !== fileId) return undefined;
   // A damaged record stays in its place under a type nothing reads: checkpoints and the compaction
@@ -46,7 +97,13 @@ function sessionOf(value: unknown, fileId: string): SessionRecord | undefined {
   const inputs = parsed.data.inputs.map((input) =>
     readSessionInput(input).kind === 'bad' ? { type: UNREADABLE_INPUT, record: input } : input,
   );
-  return { ...parsed.data, inputs } as SessionRecord;
+  const { meta } = parsed.data;
+  return {
+    ...parsed.data,
+    meta: metaOf(meta, inputs, defaults),
+    seq: count.safeParse(parsed.data.seq).data ?? inputs.length,
+    inputs,
+  } as SessionRecord;
 }
 
 /** The type a damaged stored record is kept under. */
@@ -70,7 +127,7 @@ export class SessionFiles {
     return path.join(this.folder, `${id}.json`);
   }
 
-  loadAll(log: (text: string) => void): SessionRecord[] {
+  loadAll(log: (text: string) => void, defaults: SessionDefaults): SessionRecord[] {
     // Writes of an engine that was killed mid-save leave their temporary files: not session files.
     removeLeftoverTempsIn(this.folder);
     let names: string[];
@@ -82,7 +139,11 @@ export class SessionFiles {
     const records: SessionRecord[] = [];
     for (const name of names) {
       if (!name.endsWith('.json')) continue;
-      const record = sessionOf(readJson(path.join(this.folder, name)), name.slice(0, -'.json'.length));
+      const record = sessionOf(
+        readJson(path.join(this.folder, name)),
+        name.slice(0, -'.json'.length),
+        defaults,
+      );
       if (!record) {
         log(`skipping unreadable session file ${name}`);
         continue;

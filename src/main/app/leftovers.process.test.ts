@@ -124,7 +124,7 @@ describe('temporary files left by writers that were killed mid-write', () => {
     [
       "the engine's session files, when it loads them",
       (dead) => path.join('sessions', `.s1.json.${dead}.k3j9a0zq.tmp`),
-      (d) => void new SessionFiles(d).loadAll(() => {}),
+      (d) => void new SessionFiles(d).loadAll(() => {}, { provider: 'local', model: 'orvan-local' }),
     ],
   ])('%s', (_label, leftover, act) => {
     mkdirSync(path.join(dir, 'sessions'));
