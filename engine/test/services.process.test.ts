@@ -405,6 +405,60 @@ describe('services', () => {
     expect(after.custom.map((c: any) => c.id)).toEqual([custom.id]);
   });
 
+  it('keeps the fields a newer version added to the file, its records and notes through every change', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home });
+    const { service } = await call(first, 'services/set', {
+      label: 'Gateway',
+      custom: { baseUrl: 'https://api.example.com', auth: { scheme: 'bearer' }, key: SERVICE_KEY },
+    });
+    await first.stop();
+    const file = path.join(home, 'services.json');
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    const newer = { region: 'eu', retries: { max: 3 } };
+    const note = (id: string) => ({ id, kind: 'rule', text: `Note ${id}`, pinned: true });
+    stored.custom[0] = { ...stored.custom[0], ...newer, notes: [note('c1'), note('c2')] };
+    stored.builtin.cohere = { enabled: true, notes: [note('b1'), note('b2')], ...newer };
+    stored.profiles = ['work'];
+    writeFileSync(file, JSON.stringify(stored));
+
+    const second = await engineWith({ home });
+    expect((await call(second, 'services/get', { id: service.id })).service.notes).toEqual([
+      { id: 'c1', kind: 'rule', text: 'Note c1' },
+      { id: 'c2', kind: 'rule', text: 'Note c2' },
+    ]);
+    await call(second, 'services/set', { id: service.id, enabled: false });
+    await call(second, 'services/set', {
+      id: service.id,
+      label: 'Gateway 2',
+      custom: { baseUrl: 'https://other.example.com', auth: { scheme: 'bearer' } },
+    });
+    await call(second, 'services/noteRemove', { id: service.id, noteId: 'c1' });
+    await call(second, 'services/set', { id: 'cohere', instructions: 'Rank by meaning' });
+    await call(second, 'services/noteRemove', { id: 'cohere', noteId: 'b1' });
+    await call(second, 'services/set', {
+      label: 'Second',
+      custom: { baseUrl: 'https://second.example.com', auth: { scheme: 'bearer' }, key: SERVICE_KEY },
+    });
+    await second.stop();
+
+    const after = JSON.parse(readFileSync(file, 'utf8'));
+    expect(after.profiles).toEqual(['work']);
+    expect(after.custom[0]).toMatchObject({
+      ...newer,
+      label: 'Gateway 2',
+      enabled: false,
+      baseUrl: 'https://other.example.com',
+      notes: [note('c2')],
+    });
+    expect(after.builtin.cohere).toMatchObject({
+      ...newer,
+      instructions: 'Rank by meaning',
+      notes: [note('b2')],
+    });
+    expect(after.custom.map((c: any) => c.label)).toEqual(['Gateway 2', 'Second']);
+  });
+
   it('refuses to remove a built-in service or an unknown note', async () => {
     const engine = await engineWith();
     await expect(engine.peer.request('services/remove', { id: 'groq' })).rejects.toMatchObject({

@@ -26,14 +26,16 @@ const auth = z.union([
   z.object({ scheme: z.enum(['header', 'query']), name: z.string() }).strict(),
 ]);
 export type ServiceAuth = z.infer<typeof auth>;
-const note = z.object({ id: z.string(), kind: z.string(), text: z.string() });
+// Fields a newer version adds to a note, a record or the file are kept as they came through every
+// write: going back a version and forward again must not lose them.
+const note = z.looseObject({ id: z.string(), kind: z.string(), text: z.string() });
 const common = {
   enabled: z.boolean(),
   params: z.record(z.string(), z.union([z.number(), z.string()])),
   instructions: z.string(),
   notes: z.array(note),
 };
-const customRecord = z.object({
+const customRecord = z.looseObject({
   id: z.string(),
   label: z.string(),
   baseUrl: z.string(),
@@ -42,15 +44,15 @@ const customRecord = z.object({
   ...common,
 });
 type CustomRecord = z.infer<typeof customRecord>;
-const builtinRecord = z.object(common).partial();
+const builtinRecord = z.looseObject(common).partial();
 type BuiltinRecord = z.infer<typeof builtinRecord>;
 const fileSchema = z
-  .object({
+  .looseObject({
     version: z.literal(1),
     builtin: z.record(z.string(), z.unknown()),
     custom: z.array(z.unknown()),
   })
-  .transform(({ version, builtin: stored, custom }) => {
+  .transform(({ version, builtin: stored, custom, ...rest }) => {
     // A record the engine cannot read (a hand edit, another version's field) costs only itself: it
     // is left out of the list and written back as it came, for the user to mend.
     const builtin: Array<[string, BuiltinRecord]> = [];
@@ -68,6 +70,7 @@ const fileSchema = z
       else unread.push(entry);
     }
     return {
+      rest,
       version,
       builtin: Object.fromEntries(builtin),
       custom: records,
@@ -124,9 +127,10 @@ export class ServicesStore {
     this.store = new StoreFile(
       this.file,
       fileSchema,
-      () => ({ version: 1, builtin: {}, custom: [], unreadBuiltin: {}, unread: [] }),
-      (file, { version, builtin, custom, unreadBuiltin, unread }) =>
+      () => ({ rest: {}, version: 1, builtin: {}, custom: [], unreadBuiltin: {}, unread: [] }),
+      (file, { rest, version, builtin, custom, unreadBuiltin, unread }) =>
         writeJsonAtomic(file, {
+          ...rest,
           version,
           builtin: { ...unreadBuiltin, ...builtin },
           custom: [...custom, ...unread],
@@ -281,7 +285,7 @@ export class ServicesStore {
       paramSpecs: service.paramSpecs.map((spec) => ({ ...spec, label: spec.label[locale] })),
       params: stored.params ?? {},
       instructions: stored.instructions ?? '',
-      notes: stored.notes ?? [],
+      notes: shownNotes(stored.notes ?? []),
       baseUrl: '',
     };
   }
@@ -300,7 +304,7 @@ export class ServicesStore {
       paramSpecs: [],
       params: record.params,
       instructions: record.instructions,
-      notes: record.notes,
+      notes: shownNotes(record.notes),
       baseUrl: record.baseUrl,
       auth: record.auth,
       ...(record.docsUrl ? { docsUrl: record.docsUrl } : {}),
@@ -374,6 +378,7 @@ export class ServicesStore {
     if (!before && !key)
       throw new ServiceError(say('Вставьте ключ службы', 'Paste the service key'), { field: 'key' });
     const record: CustomRecord = {
+      ...before,
       id: before?.id ?? `svc-${randomBytes(5).toString('hex')}`,
       label,
       baseUrl: patch.custom.baseUrl.trim(),
@@ -405,6 +410,11 @@ export class ServicesStore {
   private write(next: ServicesFile): void {
     this.store.set(next);
   }
+}
+
+/** The notes as the window knows them: fields another version keeps in the file stay there. */
+function shownNotes(notes: ReadonlyArray<z.infer<typeof note>>): ServiceEntry['notes'] {
+  return notes.map(({ id, kind, text }) => ({ id, kind, text }));
 }
 
 function firstEnv(provider: string, keys: KeysStore): string {
