@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -320,6 +320,51 @@ describe('services', () => {
       baseUrl: 'https://api.example.com',
       hasKey: true,
     });
+  });
+
+  it('changes no key when the service record it belongs with cannot be written', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const bearer = { scheme: 'bearer' };
+    const { service } = await call(engine, 'services/set', {
+      label: 'Gateway',
+      custom: { baseUrl: 'https://api.example.com', auth: bearer, key: SERVICE_KEY },
+    });
+    const file = path.join(home, 'services.json');
+    const keysFile = path.join(home, 'keys.json');
+    const keysBefore = readFileSync(keysFile, 'utf8');
+    // Something the write cannot replace stands where the services file goes.
+    renameSync(file, `${file}.aside`);
+    mkdirSync(file);
+    writeFileSync(path.join(file, 'in-the-way'), '');
+    const otherKey = 'svc-key-fedcba9876543210';
+    for (const change of [
+      { label: 'New', custom: { baseUrl: 'https://new.example.com', auth: bearer, key: otherKey } },
+      {
+        id: service.id,
+        label: 'Gateway',
+        custom: { baseUrl: 'https://b.example.com', auth: bearer, key: otherKey },
+      },
+      { id: service.id, label: 'Gateway', custom: { baseUrl: 'https://b.example.com', auth: bearer } },
+      {
+        id: service.id,
+        label: 'Gateway',
+        custom: { baseUrl: 'https://api.example.com', auth: bearer, key: otherKey },
+      },
+    ]) {
+      await expect(engine.peer.request('services/set', change), JSON.stringify(change)).rejects.toBeTruthy();
+      expect(readFileSync(keysFile, 'utf8'), JSON.stringify(change)).toBe(keysBefore);
+    }
+    await expect(engine.peer.request('services/remove', { id: service.id })).rejects.toBeTruthy();
+    expect(readFileSync(keysFile, 'utf8')).toBe(keysBefore);
+
+    rmSync(file, { recursive: true });
+    renameSync(`${file}.aside`, file);
+    const again = await engineWith({ home });
+    const customs = (await call(again, 'services/list')).services.filter((s: any) => s.kind === 'custom');
+    expect(customs.map((s: any) => [s.id, s.baseUrl, s.hasKey, s.hint])).toEqual([
+      [service.id, 'https://api.example.com', true, SERVICE_KEY.slice(-4)],
+    ]);
   });
 
   it.each([

@@ -188,8 +188,9 @@ export class ServicesStore {
     // The key goes first: a service deleted while its key could not be forgotten would leave the
     // key behind, kept for no service.
     this.store.check();
-    this.keys.setSecret(`service:${id}`, undefined);
-    this.write({ ...this.data, custom: this.data.custom.filter((c) => c.id !== id) });
+    this.withKey(id, undefined, () =>
+      this.write({ ...this.data, custom: this.data.custom.filter((c) => c.id !== id) }),
+    );
   }
 
   removeNote(id: string, noteId: string): ServiceEntry {
@@ -393,18 +394,37 @@ export class ServicesStore {
     if (!record.docsUrl) delete record.docsUrl;
     // A key is stored only for a service that can be stored with it.
     this.store.check();
-    if (key) this.keys.setSecret(`service:${record.id}`, key);
+    const custom = before
+      ? this.data.custom.map((c) => (c.id === record.id ? record : c))
+      : [...this.data.custom, record];
+    const writeRecord = () => this.write({ ...this.data, custom });
+    if (key) this.withKey(record.id, key, writeRecord);
     // The stored key was entered for the old server: it goes to another one only if the user types
     // it again. It is forgotten before the new address is written, so no moment sends it there.
     else if (before && !sameServiceOrigin(before.baseUrl, record.baseUrl))
-      this.keys.setSecret(`service:${record.id}`, undefined);
-    this.write({
-      ...this.data,
-      custom: before
-        ? this.data.custom.map((c) => (c.id === record.id ? record : c))
-        : [...this.data.custom, record],
-    });
+      this.withKey(record.id, undefined, writeRecord);
+    else writeRecord();
     return this.customEntry(record);
+  }
+
+  /**
+   * Changes a service's key, then writes its record. A record that cannot be written puts the key
+   * back as it was: a new service's key is not left for no service, nor a new key for the old server.
+   */
+  private withKey(id: string, key: string | undefined, writeRecord: () => void): void {
+    const slot = `service:${id}`;
+    const before = this.keys.secret(slot);
+    this.keys.setSecret(slot, key);
+    try {
+      writeRecord();
+    } catch (error) {
+      try {
+        this.keys.setSecret(slot, before);
+      } catch {
+        // The record's failure is the one the caller is told of.
+      }
+      throw error;
+    }
   }
 
   private write(next: ServicesFile): void {
