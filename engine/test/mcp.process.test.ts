@@ -224,6 +224,30 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect(readFileSync(path.join(home, 'keys.json'), 'utf8')).not.toContain(token);
   });
 
+  it('keeps a server and its values while the keys file that holds them cannot be read', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home });
+    const value = 'typed-value-0123456789';
+    await call(first, 'mcp/add', { scope: 'user', name: 'tools', transport: stdio(), env: { TOKEN: value } });
+    await first.stop();
+    const keysFile = path.join(home, 'keys.json');
+    const good = readFileSync(keysFile, 'utf8');
+    writeFileSync(keysFile, good.replace(/\}\s*$/, ',}'));
+    const mcpFile = path.join(home, 'mcp.json');
+    const servers = readFileSync(mcpFile, 'utf8');
+
+    const second = await engineWith({ home });
+    await expect(second.peer.request('mcp/remove', { scope: 'user', name: 'tools' })).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'damaged' },
+    });
+    expect(readFileSync(mcpFile, 'utf8')).toBe(servers);
+    writeFileSync(keysFile, good);
+    await call(second, 'mcp/remove', { scope: 'user', name: 'tools' });
+    expect(readFileSync(mcpFile, 'utf8')).not.toContain('tools');
+    expect(readFileSync(keysFile, 'utf8')).not.toContain(value);
+  });
+
   it('connects the server that the configuration offers, with the value typed for it', async () => {
     const home = tempDir('orvan-home-');
     const engine = await engineWith({ home });

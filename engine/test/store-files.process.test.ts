@@ -38,6 +38,11 @@ const STORES: Array<[file: string, text: string, changes: Change[]]> = [
           sessionId: (await call(engine, 'session/create', { cwd: tempDir('orvan-project-') })).session.id,
         }),
       ],
+      // No values of its own, but it forgets those an earlier server of its name may have left.
+      [
+        'mcp/add',
+        () => ({ scope: 'user', name: 'bare', transport: { type: 'stdio', command: 'node', args: [] } }),
+      ],
     ],
   ],
   [

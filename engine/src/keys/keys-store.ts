@@ -95,8 +95,15 @@ export class KeysStore {
     this.save({ ...this.stored, secrets });
   }
 
+  /** Throws `DamagedFile` when the file cannot be read, before a change that needs its keys begins. */
+  check(): void {
+    this.store.check();
+  }
+
   /** Forgets every slot that `belongs` picks, in one write; nothing is written when none is stored. */
   forgetSecrets(belongs: (slot: string) => boolean): void {
+    // As for one key: a file that cannot be read may hold them, so nothing passes for forgotten.
+    this.store.check();
     const secrets = Object.fromEntries(
       Object.entries(this.stored.secrets).filter(([slot]) => !belongs(slot)),
     );

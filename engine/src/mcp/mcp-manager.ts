@@ -189,6 +189,8 @@ export class McpManager {
 
   remove(scope: McpScope, name: string, cwd: string | undefined): void {
     const slot = slotOf(scope, name, cwd);
+    // Its values are forgotten with it: while the keys file cannot be read, it stays as it is.
+    this.keys.check();
     if (scope === 'project') {
       if (!cwd)
         throw new McpError(say('У сессии нет папки проекта', 'The session has no project folder'), {
