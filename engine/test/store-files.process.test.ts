@@ -130,6 +130,39 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
     },
   );
 
+  it('refuses a file that is not UTF-8 text instead of writing it back with its bytes replaced', async () => {
+    const home = tempDir('orvan-home-');
+    // Text saved in a legacy code page, as an old editor may: valid JSON, but not UTF-8.
+    const files: Array<[string, Buffer, Change]> = [
+      [
+        'services.json',
+        Buffer.concat([
+          Buffer.from('{"version": 1, "builtin": {"groq": {"instructions": "'),
+          Buffer.from([0xca, 0xee, 0xf0, 0xee, 0xf2, 0xea, 0xee]),
+          Buffer.from('"}}, "custom": []}'),
+        ]),
+        ['services/set', () => ({ id: 'cohere', enabled: false })],
+      ],
+      [
+        'keys.json',
+        Buffer.concat([
+          Buffer.from('{"version": 1, "providers": {}, "secrets": {"service:old": "caf'),
+          Buffer.from([0xe9]),
+          Buffer.from('"}}'),
+        ]),
+        ['keys/set', () => ({ provider: 'groq', key: GROQ })],
+      ],
+    ];
+    for (const [name, bytes] of files) writeFileSync(path.join(home, name), bytes);
+    const engine = await engineWith({ home });
+    for (const [name, bytes, [method, params]] of files) {
+      await expect(engine.peer.request(method, await params(engine)), name).rejects.toMatchObject({
+        data: { reason: 'damaged' },
+      });
+      expect(readFileSync(path.join(home, name)).equals(bytes), name).toBe(true);
+    }
+  });
+
   it('takes up a file the user corrected while the engine ran, and keeps what it held', async () => {
     const home = tempDir('orvan-home-');
     const file = path.join(home, 'keys.json');

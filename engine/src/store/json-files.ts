@@ -7,11 +7,16 @@ import { parseJsonText } from '../../../src/shared/node/files';
 // One atomic writer for host and engine: temporary file beside the target, flushed, renamed over.
 export { removeLeftoverTempsIn, writeFileAtomic, writeJsonAtomic } from '../../../src/shared/node/files';
 
-/** The parsed JSON of a file, or undefined when it is missing or not JSON. */
-export function readJson(file: string): unknown {
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The parsed JSON of a file, or undefined when it is missing or not JSON. `strict` also refuses a
+ * file that is not UTF-8 text, which a lenient read takes with its stray bytes replaced.
+ */
+export function readJson(file: string, strict = false): unknown {
   let text: string;
   try {
-    text = readFileSync(file, 'utf8');
+    text = strict ? UTF8.decode(readFileSync(file)) : readFileSync(file, 'utf8');
   } catch {
     return undefined;
   }
@@ -76,7 +81,9 @@ export class StoreFile<T> {
   }
 
   private load(): T {
-    const parsed = this.schema.safeParse(readJson(this.file));
+    // Read leniently, a file holding bytes that are not UTF-8 would be written back with them
+    // replaced: it counts as one the user has to mend.
+    const parsed = this.schema.safeParse(readJson(this.file, true));
     this.damaged = !parsed.success && existsSync(this.file);
     return parsed.success ? parsed.data : this.empty();
   }
