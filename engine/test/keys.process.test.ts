@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
@@ -172,6 +172,50 @@ describe('keys', { timeout: 60_000 }, () => {
       code: -32014,
       data: { outcome: { kind: 'from_env', env: 'GROQ_API_KEY' } },
     });
+  });
+
+  it('keeps the fields a newer version added to the file and its entries through every change', async () => {
+    const home = tempDir('orvan-home-');
+    const file = path.join(home, 'keys.json');
+    const newer = { addedAt: 5, note: 'work account' };
+    writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        providers: {
+          groq: { key: GROQ, extra: {}, ...newer },
+          cloudflare: { key: CF_TOKEN, extra: {}, ...newer },
+          mistral: { key: MISTRAL, extra: {}, ...newer },
+        },
+        secrets: {},
+        tokens: { vendor: { refresh: 'r-0123456789' } },
+      }),
+    );
+    const engine = await engineWith({ home });
+    await engine.peer.request('keys/set', {
+      provider: 'cloudflare',
+      key: '',
+      extra: { CLOUDFLARE_ACCOUNT_ID: CF_ACCOUNT },
+    });
+    await engine.peer.request('keys/set', { provider: 'mistral', key: MISTRAL.replace('a', 'z') });
+    await engine.peer.request('services/set', {
+      label: 'Mine',
+      custom: {
+        baseUrl: 'https://api.example.com',
+        auth: { scheme: 'bearer' },
+        key: 'svc-key-0123456789abcdef',
+      },
+    });
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    expect(stored.tokens).toEqual({ vendor: { refresh: 'r-0123456789' } });
+    expect(stored.providers.groq).toEqual({ key: GROQ, extra: {}, ...newer });
+    expect(stored.providers.cloudflare).toEqual({
+      key: CF_TOKEN,
+      extra: { CLOUDFLARE_ACCOUNT_ID: CF_ACCOUNT },
+      ...newer,
+    });
+    // What was kept beside the old key does not pass for the new one's.
+    expect(stored.providers.mistral).toEqual({ key: MISTRAL.replace('a', 'z'), extra: {} });
   });
 
   it('removes a pasted key whose extra value comes from the environment', async () => {

@@ -11,11 +11,13 @@ import { StoreFile, writeFileAtomic } from '../store';
 import { localText, PROVIDERS, providerById, type ProviderSpec } from './catalogue';
 import { outcomeMessage, type KeyOutcome } from './outcomes';
 
-const storedSchema = z.object({
+// Fields a newer version adds to the file or to a provider's entry are kept through every write:
+// going back a version and forward again must not lose what it stored.
+const storedSchema = z.looseObject({
   version: z.literal(1),
   providers: z.record(
     z.string(),
-    z.object({ key: z.string().optional(), extra: z.record(z.string(), z.string()).default({}) }),
+    z.looseObject({ key: z.string().optional(), extra: z.record(z.string(), z.string()).default({}) }),
   ),
   /** Keys of custom services and subscriptions, by slot ("service:ID", "subscription:ID"). */
   secrets: z.record(z.string(), z.string()).default({}),
@@ -189,7 +191,12 @@ export class KeysStore {
       return reject({ kind: 'refused', problem: 'invalid' });
 
     const before = this.stored.providers[spec.id] ?? { extra: {} };
-    const next = { key: key || before.key, extra: { ...before.extra, ...Object.fromEntries(extra) } };
+    // What another version kept beside a key is about that key: a new key starts without it.
+    const next = {
+      ...(key === '' || key === before.key ? before : {}),
+      key: key || before.key,
+      extra: { ...before.extra, ...Object.fromEntries(extra) },
+    };
     if (next.key === undefined) delete next.key;
     this.save({ ...this.stored, providers: { ...this.stored.providers, [spec.id]: next } });
 
