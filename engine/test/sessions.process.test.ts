@@ -128,6 +128,13 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     put('broken.json', { ...good, meta: { id: 'broken' } });
     // One damaged record in an otherwise sound session.
     put(`${session.id}.json`, { ...good, inputs: [null, ...good.inputs, { type: 'prompt' }] });
+    // One nested deeper than it could ever be written back.
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    const deepText = JSON.stringify({ ...good, meta: { ...good.meta, id: 'deep' } }).replace(
+      /}$/,
+      `,"x":${deep}}`,
+    );
+    writeFileSync(path.join(folder, 'deep.json'), deepText);
 
     const second = await engineWith({ home });
     const { sessions } = (await second.peer.request('sessions/list', {})) as any;
@@ -141,6 +148,7 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     }
     expect(existsSync(path.join(victim, 'precious.txt'))).toBe(true);
     expect(second.stderr()).toContain('skipping unreadable session file evil.json');
+    expect(readFileSync(path.join(folder, 'deep.json'), 'utf8')).toBe(deepText);
   });
 
   it('lets a field it cannot read cost that field only, and leaves the file as it was until the session changes', async () => {

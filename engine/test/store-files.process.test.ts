@@ -163,6 +163,19 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
     }
   });
 
+  it('refuses a file nested deeper than it could write back, instead of failing at every write', async () => {
+    const home = tempDir('orvan-home-');
+    const file = path.join(home, 'keys.json');
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    const text = `{"version": 1, "providers": {}, "secrets": {}, "later": ${deep}}`;
+    writeFileSync(file, text);
+    const engine = await engineWith({ home });
+    await expect(engine.peer.request('keys/set', { provider: 'groq', key: GROQ })).rejects.toMatchObject({
+      data: { reason: 'damaged' },
+    });
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+
   it('takes up a file the user corrected while the engine ran, and keeps what it held', async () => {
     const home = tempDir('orvan-home-');
     const file = path.join(home, 'keys.json');

@@ -140,7 +140,8 @@ export class SessionFiles {
     for (const name of names) {
       if (!name.endsWith('.json')) continue;
       const record = sessionOf(
-        readJson(path.join(this.folder, name)),
+        // A session's records are kept as they came, so they must be ones it can write back.
+        readJson(path.join(this.folder, name), { writtenBack: true }),
         name.slice(0, -'.json'.length),
         defaults,
       );

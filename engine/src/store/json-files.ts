@@ -10,21 +10,46 @@ export { removeLeftoverTempsIn, writeFileAtomic, writeJsonAtomic } from '../../.
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
- * The parsed JSON of a file, or undefined when it is missing or not JSON. `strict` also refuses a
- * file that is not UTF-8 text, which a lenient read takes with its stray bytes replaced.
+ * How deep a file's values may nest when the engine keeps them as they are and writes them back.
+ * Far beyond any record it writes itself, and well within what it can write: a deeper value reads,
+ * but every later write of it would fail for want of stack.
  */
-export function readJson(file: string, strict = false): unknown {
+const MAX_DEPTH = 256;
+
+export interface ReadJsonOptions {
+  /** Refuses a file that is not UTF-8 text, which a lenient read takes with its bytes replaced. */
+  utf8Only?: boolean;
+  /** Refuses a value nested deeper than the engine could write back. */
+  writtenBack?: boolean;
+}
+
+/** The parsed JSON of a file, or undefined when it is missing, not JSON, or refused by an option. */
+export function readJson(file: string, options: ReadJsonOptions = {}): unknown {
   let text: string;
   try {
-    text = strict ? UTF8.decode(readFileSync(file)) : readFileSync(file, 'utf8');
+    text = options.utf8Only ? UTF8.decode(readFileSync(file)) : readFileSync(file, 'utf8');
   } catch {
     return undefined;
   }
+  let value: unknown;
   try {
-    return parseJsonText(text);
+    value = parseJsonText(text);
   } catch {
     return undefined;
   }
+  return !options.writtenBack || nestsWithin(value, MAX_DEPTH) ? value : undefined;
+}
+
+/** Whether no value inside nests deeper than `max` levels; walked without recursion. */
+function nestsWithin(value: unknown, max: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= max) return false;
+    for (const inner of Object.values(item)) pending.push([inner, depth + 1]);
+  }
+  return true;
 }
 
 /** A change refused because the store's file is there but cannot be read: it is the user's to mend. */
@@ -82,8 +107,8 @@ export class StoreFile<T> {
 
   private load(): T {
     // Read leniently, a file holding bytes that are not UTF-8 would be written back with them
-    // replaced: it counts as one the user has to mend.
-    const parsed = this.schema.safeParse(readJson(this.file, true));
+    // replaced: it counts as one the user has to mend, as one too deep to write back does.
+    const parsed = this.schema.safeParse(readJson(this.file, { utf8Only: true, writtenBack: true }));
     this.damaged = !parsed.success && existsSync(this.file);
     return parsed.success ? parsed.data : this.empty();
   }
