@@ -193,6 +193,23 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
     expect(providers.find((p: any) => p.id === 'groq')).toMatchObject({ status: 'connected' });
   });
 
+  it('goes on from an edit the user made while the engine ran, instead of writing it away', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    await call(engine, 'services/set', { id: 'groq', instructions: 'From the window' });
+    const file = path.join(home, 'services.json');
+    const edited = JSON.parse(readFileSync(file, 'utf8'));
+    edited.builtin.cohere = { instructions: 'Typed by hand' };
+    writeFileSync(file, JSON.stringify(edited));
+    expect((await call(engine, 'services/get', { id: 'cohere' })).service.instructions).toBe('Typed by hand');
+    await call(engine, 'services/set', { id: 'groq', enabled: false });
+    const after = JSON.parse(readFileSync(file, 'utf8'));
+    expect(after.builtin).toEqual({
+      groq: { instructions: 'From the window', enabled: false },
+      cohere: { instructions: 'Typed by hand' },
+    });
+  });
+
   it('still ends turns while the skills state cannot be read', async () => {
     const home = tempDir('orvan-home-');
     writeFileSync(path.join(home, 'skills-state.json'), 'approved: everything');

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { z } from 'zod';
 import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
@@ -67,13 +67,16 @@ export class DamagedFile extends Refusal {
 }
 
 /**
- * A store's JSON file, held in memory. A missing file is an empty store. One that is there but cannot
- * be read counts as empty too, but is never written over; it is read again on every look until the
- * user has corrected or removed it, so a mended file is taken up without a restart.
+ * A store's JSON file, held in memory and read again once someone else changed it. A missing file is
+ * an empty store. One that is there but cannot be read counts as empty too, but is never written
+ * over; it is read again on every look until the user has corrected or removed it, so a mended file
+ * is taken up without a restart.
  */
 export class StoreFile<T> {
   private value: T;
   private damaged = false;
+  /** The file as it stood when last read or written, to tell when someone else wrote it since. */
+  private seen = '';
 
   constructor(
     readonly file: string,
@@ -85,7 +88,9 @@ export class StoreFile<T> {
   }
 
   get(): T {
-    if (this.damaged) this.value = this.load();
+    // A file the user edited while the engine runs is taken up at the next look: a change made in
+    // the window then goes on from their edit instead of writing it away.
+    if (this.damaged || this.stamp() !== this.seen) this.value = this.load();
     return this.value;
   }
 
@@ -103,9 +108,20 @@ export class StoreFile<T> {
     if (this.damaged) throw new DamagedFile(this.file);
     this.write(this.file, next);
     this.value = next;
+    this.seen = this.stamp();
+  }
+
+  private stamp(): string {
+    try {
+      const stat = statSync(this.file);
+      return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      return 'missing';
+    }
   }
 
   private load(): T {
+    this.seen = this.stamp();
     // Read leniently, a file holding bytes that are not UTF-8 would be written back with them
     // replaced: it counts as one the user has to mend, as one too deep to write back does.
     const parsed = this.schema.safeParse(readJson(this.file, { utf8Only: true, writtenBack: true }));
