@@ -3,6 +3,7 @@ import type { MessageImage } from '../model';
 import { readyStatus } from '../testing';
 import { ERROR_CODES, createTestStore, sessionInfo, summary, type TestStore } from './testStore';
 import { joinQueuedTexts, shellCommandOf } from './queueTexts';
+import { ATTACHMENT_READ_TIMEOUT_MS } from './promptsStore';
 
 const image: MessageImage = { mediaType: 'image/png', data: 'AAAA', name: 'shot.png' };
 const doc = { kind: 'path' as const, path: '/p/a.txt', name: 'a.txt', size: 3 };
@@ -736,6 +737,43 @@ describe('reading an attachment', () => {
       name: 'OrvanError',
       code: ERROR_CODES.InvalidParams,
       message: 'not a document',
+    });
+  });
+
+  describe('that the engine does not answer', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('fails after two minutes, and an answer that comes later changes nothing', async () => {
+      const t = await ready();
+      t.fake.hold('attachments/read');
+      let outcome: unknown = 'waiting';
+      void t
+        .prompts()
+        .readAttachment('scan.pdf', 'YWJj')
+        .then(
+          (file) => (outcome = file),
+          (error: unknown) => (outcome = error),
+        );
+      await vi.advanceTimersByTimeAsync(ATTACHMENT_READ_TIMEOUT_MS - 1);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatchObject({
+        name: 'OrvanError',
+        code: ERROR_CODES.InternalError,
+        message: 'The engine did not read the attachment within two minutes.',
+      });
+      await t.fake
+        .held('attachments/read')[0]
+        .resolve({ file: { kind: 'csv', name: 'a', size: 1, text: 'a' } });
+      expect(outcome).toMatchObject({ name: 'OrvanError' });
+    });
+
+    it('keeps no clock running for a read that was answered', async () => {
+      const t = await ready();
+      t.fake.handle('attachments/read', { file: { kind: 'csv', name: 'a.csv', size: 3, text: 'a,b' } });
+      await t.prompts().readAttachment('a.csv', 'YWJj');
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 });

@@ -26,6 +26,9 @@ import type { AppStore, Clock } from './state';
 import { storeTexts } from './texts';
 import { shownText } from '../format';
 
+/** How long the engine may take to read an attached document. */
+export const ATTACHMENT_READ_TIMEOUT_MS = 120_000;
+
 /** A draft as the composer takes it back. */
 export interface TakenDraft {
   text: string;
@@ -236,7 +239,8 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
   const { api, sessions } = deps;
   const clock = deps.clock ?? { now: () => Date.now() };
   const agents = deps.agents ?? { hasLiveAgents: () => false };
-  const retries = new RetryScheduler(deps.timers ?? SYSTEM_TIMERS);
+  const timers = deps.timers ?? SYSTEM_TIMERS;
+  const retries = new RetryScheduler(timers);
   /** Per session, the prompt on its way to the engine. */
   const inFlight = new Map<string, PromptInFlight>();
   const drafts = new Map<string, string>();
@@ -247,6 +251,29 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
   const draftFiles = new Map<string, Attachments>();
   /** Deleted sessions: an answer that comes back for one has no composer to return to. */
   const forgotten = new Set<string>();
+
+  /**
+   * A document read that the engine never answers would keep the composer reading, and unable to
+   * send, until the session changes: after a while it fails as any failed read does.
+   */
+  const withinReadTime = <T>(call: Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const timer = timers.setTimeout(
+        () => reject(new OrvanError(ERROR_CODES.InternalError, storeTexts().attachmentTimeout)),
+        ATTACHMENT_READ_TIMEOUT_MS,
+      );
+      call.then(
+        (value) => {
+          timers.clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+
   let hold: SubmitHold | null = null;
   let lastToken = 0;
   let port: PromptsPort | undefined;
@@ -637,7 +664,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       },
 
       readAttachment: async (name, data) => {
-        const answer = await engineCall(api, 'attachments/read', { name, data });
+        const answer = await withinReadTime(engineCall(api, 'attachments/read', { name, data }));
         const file = answer && typeof answer === 'object' ? answer.file : undefined;
         // Callers tell failures apart by their code: an answer without a file is one too.
         if (!file || typeof file !== 'object') {

@@ -17,6 +17,7 @@ export const STORE_TEXTS = defineTexts(
     updateRestartFailed: ((e) => `Не удалось перейти на обновление: ${e}`) as Fail,
     stopJobFailed: ((e) => `Не удалось остановить фоновую задачу: ${e}`) as Fail,
     attachmentMissing: 'Движок не вернул файл вложения.',
+    attachmentTimeout: 'Движок не прочитал вложение за две минуты.',
     sessionMissing: 'Движок не прислал сессию.',
   },
   {
@@ -32,6 +33,7 @@ export const STORE_TEXTS = defineTexts(
     updateRestartFailed: (e) => `Could not switch to the update: ${e}`,
     stopJobFailed: (e) => `Could not stop the background job: ${e}`,
     attachmentMissing: 'The engine returned no file for the attachment.',
+    attachmentTimeout: 'The engine did not read the attachment within two minutes.',
     sessionMissing: 'The engine did not send the session.',
   },
   {
@@ -50,6 +52,7 @@ export const STORE_TEXTS = defineTexts(
       updateRestartFailed: (e) => `Der Wechsel zum Update ist fehlgeschlagen: ${e}`,
       stopJobFailed: (e) => `Der Hintergrundauftrag konnte nicht gestoppt werden: ${e}`,
       attachmentMissing: 'Die Engine hat keine Datei für den Anhang zurückgegeben.',
+      attachmentTimeout: 'Die Engine hat den Anhang nicht innerhalb von zwei Minuten gelesen.',
       sessionMissing: 'Die Engine hat die Sitzung nicht gesendet.',
     },
     cs: {
@@ -65,6 +68,7 @@ export const STORE_TEXTS = defineTexts(
       updateRestartFailed: (e) => `Na aktualizaci se nepodařilo přejít: ${e}`,
       stopJobFailed: (e) => `Úlohu na pozadí se nepodařilo zastavit: ${e}`,
       attachmentMissing: 'Jádro nevrátilo soubor přílohy.',
+      attachmentTimeout: 'Jádro přílohu do dvou minut nepřečetlo.',
       sessionMissing: 'Jádro relaci neposlalo.',
     },
     ar: {
@@ -80,6 +84,7 @@ export const STORE_TEXTS = defineTexts(
       updateRestartFailed: (e) => `تعذّر الانتقال إلى التحديث: ${e}`,
       stopJobFailed: (e) => `تعذّر إيقاف المهمة الخلفية: ${e}`,
       attachmentMissing: 'لم يُرجع المحرك ملف المرفق.',
+      attachmentTimeout: 'لم يقرأ المحرك المرفق خلال دقيقتين.',
       sessionMissing: 'لم يرسل المحرك الجلسة.',
     },
     zh: {
@@ -95,6 +100,7 @@ export const STORE_TEXTS = defineTexts(
       updateRestartFailed: (e) => `无法切换到更新：${e}`,
       stopJobFailed: (e) => `无法停止后台任务：${e}`,
       attachmentMissing: '引擎没有返回附件文件。',
+      attachmentTimeout: '引擎未在两分钟内读完附件。',
       sessionMissing: '引擎没有发送会话。',
     },
   },
