@@ -18,7 +18,7 @@ import { CONTEXT_METER_TEXTS } from './meterTexts';
 import { MeterBar } from './MeterBar';
 import styles from './ContextMeter.module.css';
 import { ownKey } from '../../shared/own-key';
-import { Button, useOutsideClick } from '../core/ui';
+import { Button, useClosesWithModal, useOutsideClick } from '../core/ui';
 
 export type MoveResult = Promise<string | null>;
 
@@ -61,6 +61,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
   const model = escapeControlChars(String(status.model ?? ''));
 
   useOutsideClick(open, root, () => setOpen(false));
+  useClosesWithModal(open, panel, button, () => setOpen(false));
 
   const close = (focusButton: boolean) => {
     setOpen(false);

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { Check, ChevronDown, Telescope } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import type { PermissionMode } from '../core/model';
-import { useOutsideClick } from '../core/ui';
+import { useClosesWithModal, useOutsideClick } from '../core/ui';
 import { PERMISSION_MODE_TEXTS } from './composerTexts';
 import { PERMISSION_MODE_CYCLE, shownPermissionMode } from './permissionModes';
 import { PERMISSION_MODE_ICONS } from './permissionModeIcons';
@@ -35,6 +35,7 @@ export function PermissionModeMenu({
   const Icon = PERMISSION_MODE_ICONS[current];
 
   useOutsideClick(open, root, () => setOpen(false));
+  useClosesWithModal(open, list, button, () => setOpen(false));
   useEffect(() => {
     if (disabled) setOpen(false);
   }, [disabled]);

@@ -246,6 +246,30 @@ describe('the context meter in the real browser', () => {
   });
 });
 
+describe('the composer’s popups when a dialog opens', () => {
+  it.each([
+    ['the mode list', '[aria-haspopup="listbox"]', '[role="listbox"]'],
+    [
+      'the context panel',
+      '[aria-haspopup="dialog"]',
+      '[role="dialog"][aria-label="Model, context and limits"]',
+    ],
+  ])('%s closes, and the focus comes back to its button when the dialog closes', async (_, opener, popup) => {
+    await setScene(page, {
+      routing: { model: 'vendor/big-model', contextTokens: 1000, contextWindow: 200_000, limits: [] },
+    });
+    await page.locator(opener).click();
+    await page.locator(popup).waitFor();
+    await page.evaluate(() => (window as unknown as { __openDialog(): void }).__openDialog());
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor();
+    expect(await page.locator(popup).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Settings' }).waitFor({ state: 'detached' });
+    expect(await page.locator(popup).count()).toBe(0);
+    expect(await page.locator(opener).evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
+
 const card = (over: Partial<PermissionRequest> = {}, id = 'p1') =>
   permissionRecord({ input: { command: 'npm run build' }, ...over }, id);
 

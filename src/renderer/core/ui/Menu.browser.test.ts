@@ -9,14 +9,20 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { useEffect, useState } from 'react';
 import { Menu, MenuItem } from './Menu';
+import { DialogFrame } from './DialogFrame';
 
 function App() {
   const [open, setOpen] = useState(false);
   const [heard, setHeard] = useState('');
-  // A window shortcut that puts the focus in a field, as the search shortcut does.
+  const [dialog, setDialog] = useState(false);
+  // A window shortcut that puts the focus in a field, as the search shortcut does, and one that
+  // opens a dialog, as the settings shortcut does.
   useEffect(() => {
     const onKey = (event) => {
       if (event.ctrlKey && event.key === 'k') document.getElementById('search').focus();
+      if (event.ctrlKey && event.key === ',') setDialog(true);
+      // A command of the application menu arrives as a message, outside the key's own event.
+      if (event.ctrlKey && event.key === '.') setTimeout(() => setDialog(true), 0);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -36,6 +42,13 @@ function App() {
         </Menu>
       ) : null}
       <p>{heard}</p>
+      {dialog ? (
+        <DialogFrame className="scene-dialog" onEscape={() => setDialog(false)} onBackdrop={() => setDialog(false)}>
+          <div role="dialog" aria-label="Settings">
+            <button onClick={() => setDialog(false)}>Done</button>
+          </div>
+        </DialogFrame>
+      ) : null}
     </div>
   );
 }
@@ -79,6 +92,31 @@ describe('a menu the focus leaves', () => {
     expect(await page.getByRole('menu').count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('search');
   });
+
+  it.each([
+    { by: 'its shortcut', key: ',', how: 'Escape' },
+    { by: 'its shortcut', key: ',', how: 'Done' },
+    { by: 'the application menu', key: '.', how: 'Escape' },
+    { by: 'the application menu', key: '.', how: 'Done' },
+  ])(
+    'closes when $by opens a dialog, and the focus comes back to its opener after $how',
+    async ({ key, how }) => {
+      await scene.load();
+      const page = scene.page();
+      await page.getByRole('button', { name: 'Open' }).click();
+      await page.getByRole('menu').waitFor();
+      expect(await focused()).toBe('Rename');
+      await page.keyboard.press(`Control+${key}`);
+      await page.getByRole('dialog').waitFor();
+      expect(await page.getByRole('menu').count()).toBe(0);
+      expect(await focused()).toBe('Done');
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      else await page.getByRole('button', { name: 'Done' }).click();
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(await page.getByRole('menu').count()).toBe(0);
+      expect(await focused()).toBe('Open');
+    },
+  );
 
   it('closes by a second click on its button, which does not open it again', async () => {
     await scene.load();

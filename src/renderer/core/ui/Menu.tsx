@@ -14,6 +14,7 @@ import {
 import { FocusScope, useFocusManager } from 'react-aria/FocusScope';
 import { directionArrows, useLocale } from '../locale';
 import { isMenuItemOf, menuTypeahead } from './menuItems';
+import { closesWithModal } from './modalLayer';
 import styles from './Menu.module.css';
 
 /**
@@ -81,6 +82,23 @@ function MenuList({
         ? active
         : null;
   }, []);
+  const latest = useRef({ onClose, returnFocus });
+  latest.current = { onClose, returnFocus };
+  // A dialog that opens (a shortcut's, the application menu's) closes the menu, which would stay
+  // behind it and take the focus back when it closes; the dialog hands the focus to the opener.
+  useLayoutEffect(
+    () =>
+      closesWithModal({
+        root: () => list.current,
+        close: () => {
+          closing.current = true;
+          latest.current.onClose('blur');
+          const before = opener.current;
+          return before && before.isConnected ? before : (latest.current.returnFocus?.() ?? null);
+        },
+      }),
+    [],
+  );
   const accept = (node: Element) => isMenuItemOf(node, list.current);
   useEffect(() => {
     const menu = list.current;

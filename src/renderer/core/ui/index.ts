@@ -9,4 +9,5 @@ export { TabList } from './Tabs';
 export { Select } from './Select';
 export { Sheet } from './Sheet';
 export { useOutsideClick } from './useOutsideClick';
+export { useClosesWithModal } from './useClosesWithModal';
 export { defaultReturnTarget, modalOpen } from './modalLayer';

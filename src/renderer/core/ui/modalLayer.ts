@@ -49,6 +49,39 @@ export function defaultReturnTarget(doc: Document): HTMLElement | null {
   return main ? (focusablesIn(main)[0] ?? null) : null;
 }
 
+/**
+ * The popups open now (menus, lists): a modal that opens closes them, or they would wait behind it
+ * and take the focus back when it closes. Each gives the control it was opened from.
+ */
+interface Popup {
+  root(): Element | null;
+  close(): HTMLElement | null;
+}
+const popups = new Set<Popup>();
+
+/** Registers an open popup until the returned function is called. */
+export function closesWithModal(popup: Popup): () => void {
+  popups.add(popup);
+  return () => popups.delete(popup);
+}
+
+/**
+ * Closes every open popup. When the focus was in one, gives the control the outermost was opened
+ * from, for the modal to hand the focus back to.
+ */
+function closePopups(active: Element | null): HTMLElement | null {
+  const open = [...popups];
+  const held = active !== null && open.some((popup) => popup.root()?.contains(active));
+  const openers = open.map((popup) => popup.close());
+  if (!held) return null;
+  return (
+    openers.find(
+      (opener): opener is HTMLElement =>
+        opener !== null && opener.isConnected && !open.some((popup) => popup.root()?.contains(opener)),
+    ) ?? null
+  );
+}
+
 export interface ModalLayerOptions {
   /** Where the focus goes on close when the control that opened the modal is gone. */
   returnFocus?: () => HTMLElement | null;
@@ -62,8 +95,10 @@ export interface ModalLayerOptions {
 export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): () => void {
   const doc = root.ownerDocument;
   const active = doc.activeElement;
+  const fromPopup = closePopups(active);
   const opener =
-    active instanceof HTMLElement && active !== doc.body && !root.contains(active) ? active : null;
+    fromPopup ??
+    (active instanceof HTMLElement && active !== doc.body && !root.contains(active) ? active : null);
   const layer: Layer = { root, escape: () => options.escape() };
   root.setAttribute(MODAL_ROOT_ATTRIBUTE, '');
   if (layers.length === 0) doc.addEventListener('keydown', onDocumentKeyDown);
