@@ -4,7 +4,7 @@
  */
 import type { Locale } from '../core/locale';
 import { escapeControlChars, hasControlChars } from '../core/format';
-import { isDrivePath, normalizePath } from '../core/paths';
+import { isDrivePath, isDriveRelativePath, normalizePath } from '../core/paths';
 import type { PermissionRequest, PermissionRule } from '../../shared/protocol/window-records';
 import { PERMISSION_PROMPT_TEXTS, SERVICE_RECIPES, type ServiceRecipe } from './permissionTexts';
 
@@ -71,7 +71,9 @@ export function commandWarnings(command: string, t: PromptTexts): string[] {
 export function isProtectedPath(path: string, folder: string): boolean {
   const windows = isDrivePath(path) || isDrivePath(folder);
   const split = (p: string) => {
-    const normal = normalizePath(windows ? p.replace(/\\/g, '/') : p);
+    // The drive of "D:name" is no part of its first name, which a stream name's ":" would cut.
+    const named = windows && isDriveRelativePath(p) ? p.slice(2) : p;
+    const normal = normalizePath(windows ? named.replace(/\\/g, '/') : named);
     return (windows ? normal.toLowerCase() : normal).split('/').filter((segment) => segment !== '');
   };
   const segments = split(path);

@@ -135,6 +135,23 @@ describe('the subject and heading of a request', () => {
     });
   });
 
+  it.each([
+    // file_path, the path shown, the warnings
+    ['C:notes.txt', 'C:/Users/ann/p/notes.txt', []],
+    ['c:..\\x.txt', 'C:/Users/ann/x.txt', ['File outside the project folder ~\\p']],
+    ['D:notes.txt', 'D:notes.txt', ['File outside the project folder ~\\p']],
+    ['D:.git\\config', 'D:.git\\config', ['File outside the project folder ~\\p', t.protectedFile]],
+  ])(
+    'takes the drive-relative edit path %j from the folder of its drive, not as a project file',
+    (given, path, warnings) => {
+      const prompt = buildPermissionPrompt(
+        request({ toolName: 'edit_file', toolKind: 'edit', input: { file_path: given } }),
+        'C:\\Users\\ann\\p',
+      );
+      expect(prompt.subject).toMatchObject({ path, warnings });
+    },
+  );
+
   it('shows a control character of a command and warns first about it, then the lines', () => {
     const prompt = buildPermissionPrompt(request({ input: { command: 'echo \u001b[31m\nrm -rf x' } }), CWD);
     expect(prompt.subject).toMatchObject({

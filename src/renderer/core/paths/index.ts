@@ -1,5 +1,6 @@
 export {
   isDrivePath,
+  isDriveRelativePath,
   homeFolderOf,
   homeTildePath,
   baseName,

@@ -47,6 +47,10 @@ describe('paths', () => {
     ['\\Windows\\win.ini', 'C:\\proj', false],
     ['\\\\srv\\share\\a.txt', 'C:\\proj', false],
     ['\\proj\\a.txt', 'C:\\proj', true],
+    ['c:src\\a.ts', 'C:\\proj', true],
+    ['C:..\\x', 'C:\\proj', false],
+    ['D:a.txt', 'C:\\proj', false],
+    ['C:a.txt', '/p', true],
   ])('isInsideFolder(%j, %j) is %s', (path, folder, inside) => {
     expect(isInsideFolder(path, folder)).toBe(inside);
   });
@@ -58,6 +62,11 @@ describe('paths', () => {
     // From the root of the folder's drive, and a network path as it stands.
     expect(resolvePath('\\Windows\\win.ini', 'D:\\w')).toBe('D:/Windows/win.ini');
     expect(resolvePath('\\\\srv\\share\\a.txt', 'D:\\w')).toBe('\\\\srv\\share\\a.txt');
+    // From the current folder of a drive: the folder itself on its own drive, unknown on another.
+    expect(resolvePath('d:src\\a.ts', 'D:\\w')).toBe('D:/w/src/a.ts');
+    expect(resolvePath('C:a.ts', 'D:\\w')).toBe('C:a.ts');
+    // On a POSIX folder it is a file name like any other.
+    expect(resolvePath('C:a.ts', '/w')).toBe('/w/C:a.ts');
   });
 
   it.each([

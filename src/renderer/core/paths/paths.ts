@@ -67,8 +67,18 @@ export function normalizePath(path: string): string {
   return `${drive}/${out.join('/')}`;
 }
 
+/** "C:name": a drive and no separator, which Windows takes from that drive's current folder. */
+export function isDriveRelativePath(path: string): boolean {
+  return /^[A-Za-z]:(?![\\/])/.test(path);
+}
+
 export function resolvePath(path: string, base: string): string {
   if (path.startsWith('/') || isDrivePath(path)) return normalizePath(path);
+  if (isDrivePath(base) && isDriveRelativePath(path)) {
+    // On the folder's drive that is the session folder, as the engine takes it; another drive's
+    // current folder is unknown here, so the path stands as given, outside the folder.
+    return path[0].toLowerCase() === base[0].toLowerCase() ? resolvePath(path.slice(2), base) : path;
+  }
   if (isDrivePath(base) && path.startsWith('\\')) {
     // Windows reads "\\server\share" as a network path and "\dir" from the root of the folder's
     // drive: neither lies below the folder.
