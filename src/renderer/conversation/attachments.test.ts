@@ -3,6 +3,8 @@ import {
   ATTACHMENT_ACCEPT,
   LocalizedError,
   MAX_DOCUMENT_BYTES,
+  MAX_IMAGE_BYTES,
+  declaredImageSize,
   attachmentFailureReason,
   fileExtension,
   filesForSending,
@@ -108,6 +110,123 @@ describe('image attachments', () => {
     changeLocale('ru');
     const attachment = await readImageAttachment(fakeFile('', 'image/png', 10), recordingCodec(10, 10).codec);
     expect(attachment.name).toBe('изображение');
+  });
+});
+
+/** The first bytes of image files of each kind, as their encoders write them. */
+const be32 = (n: number) => [n >>> 24, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
+const le32 = (n: number) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, n >>> 24];
+const le16 = (n: number) => [n & 255, n >>> 8];
+const be16 = (n: number) => [n >>> 8, n & 255];
+const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
+const heads = {
+  png: (w: number, h: number) => [
+    ...[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    ...be32(13),
+    ...text('IHDR'),
+    ...be32(w),
+    ...be32(h),
+    ...[8, 6, 0, 0, 0, 0, 0, 0, 0],
+  ],
+  gif: (w: number, h: number) => [...text('GIF89a'), ...le16(w), ...le16(h), 0xf7, 0, 0],
+  // A large Exif segment and a colour profile before the frame, as cameras write them.
+  jpeg: (w: number, h: number) => [
+    0xff,
+    0xd8,
+    ...[0xff, 0xe1, ...be16(60_002), ...text('Exif'), ...new Array(59_996).fill(0)],
+    ...[0xff, 0xe2, ...be16(16), ...new Array(14).fill(7)],
+    ...[0xff, 0xdb, ...be16(4), 0, 0],
+    ...[0xff, 0xc2, ...be16(17), 8, ...be16(h), ...be16(w), 3, ...new Array(9).fill(1)],
+  ],
+  webpLossy: (w: number, h: number) => [
+    ...text('RIFF'),
+    ...le32(100),
+    ...text('WEBPVP8 '),
+    ...le32(80),
+    ...[0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a],
+    ...le16(w),
+    ...le16(h),
+  ],
+  webpLossless: (w: number, h: number) => {
+    const bits = w - 1 + (h - 1) * 16384;
+    return [...text('RIFF'), ...le32(100), ...text('WEBPVP8L'), ...le32(80), 0x2f, ...le32(bits), 0, 0];
+  },
+  webpExtended: (w: number, h: number) => [
+    ...text('RIFF'),
+    ...le32(100),
+    ...text('WEBPVP8X'),
+    ...le32(10),
+    ...[0x10, 0, 0, 0],
+    ...le32(w - 1).slice(0, 3),
+    ...le32(h - 1).slice(0, 3),
+  ],
+  bmp: (w: number, h: number) => [
+    ...text('BM'),
+    ...new Array(12).fill(0),
+    ...le32(40),
+    ...le32(w),
+    ...le32(-h >>> 0),
+    1,
+    0,
+  ],
+  // The whole picture and its thumbnail each name their size.
+  avif: (w: number, h: number) => [
+    ...be32(24),
+    ...text('ftypavif'),
+    ...new Array(12).fill(0),
+    ...[...be32(20), ...text('ispe'), 0, 0, 0, 0, ...be32(w), ...be32(h)],
+    ...[...be32(20), ...text('ispe'), 0, 0, 0, 0, ...be32(160), ...be32(90)],
+  ],
+};
+
+describe('image size limits', () => {
+  it.each(Object.entries(heads))('reads the size a %s file declares at its start', (_kind, head) => {
+    expect(declaredImageSize(new Uint8Array(head(16_000, 9_000)))).toEqual({ width: 16_000, height: 9_000 });
+    expect(declaredImageSize(new Uint8Array(head(321, 123)))).toEqual({ width: 321, height: 123 });
+  });
+
+  it.each([
+    ['text', text('hello, world')],
+    ['a JPEG cut before its frame', heads.jpeg(10, 10).slice(0, 1000)],
+    ['a PNG cut in its header', heads.png(10, 10).slice(0, 20)],
+  ])('reads no size from %s', (_what, bytes) => {
+    expect(declaredImageSize(new Uint8Array(bytes))).toBeNull();
+  });
+
+  it('refuses an image file over 20 MB before reading or decoding it', async () => {
+    let decoded = 0;
+    const { codec } = recordingCodec(10, 10);
+    const counting: ImageCodec = { ...codec, decode: async (blob) => (decoded++, codec.decode!(blob)) };
+    const failure = await readImageAttachment(
+      fakeFile('scan.png', 'image/png', MAX_IMAGE_BYTES + 1),
+      counting,
+    ).catch((error: unknown) => error);
+    expect((failure as LocalizedError).text('en')).toBe('"scan.png" is larger than 20 MB');
+    await readImageAttachment(fakeFile('edge.png', 'image/png', MAX_IMAGE_BYTES), counting);
+    expect(decoded).toBe(1);
+  });
+
+  it.each([
+    ['a 30000×30000 PNG', 'huge.png', 'image/png', heads.png(30_000, 30_000)],
+    ['a 20000×6000 JPEG', 'pano.jpg', 'image/jpeg', heads.jpeg(20_000, 6_000)],
+    ['a 16384×16384 WebP', 'tiles.webp', 'image/webp', heads.webpLossless(16_384, 16_384)],
+  ])('refuses %s before decoding it', async (_what, name, type, head) => {
+    let decoded = 0;
+    const { codec } = recordingCodec(1, 1);
+    const counting: ImageCodec = { ...codec, decode: async (blob) => (decoded++, codec.decode!(blob)) };
+    const failure = await readImageAttachment(
+      new File([new Uint8Array(head)], name, { type }),
+      counting,
+    ).catch((error: unknown) => error);
+    expect((failure as LocalizedError).text('en')).toBe(`"${name}" is too large or in an unsupported format`);
+    expect(decoded).toBe(0);
+  });
+
+  it('decodes a picture of 100 million pixels', async () => {
+    const { codec, encoded } = recordingCodec(10_000, 10_000);
+    const file = new File([new Uint8Array(heads.png(10_000, 10_000))], 'big.png', { type: 'image/png' });
+    await readImageAttachment(file, codec);
+    expect(encoded).toEqual([{ width: 1568, height: 1568, quality: 0.85 }]);
   });
 });
 

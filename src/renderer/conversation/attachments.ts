@@ -20,6 +20,12 @@ export const PASSTHROUGH_IMAGE_TYPES: readonly string[] = [
   'image/gif',
 ];
 export const JPEG_QUALITY = 0.85;
+/** The largest image file read, as for documents: the file is read whole before it is decoded. */
+export const MAX_IMAGE_BYTES = MAX_DOCUMENT_BYTES;
+/** The most pixels an image may have to be decoded: 100 million take 400 MB as a bitmap. */
+export const MAX_IMAGE_PIXELS = 100_000_000;
+/** How much of an image file is read for its size in pixels. */
+const IMAGE_HEAD_BYTES = 1_048_576;
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'xlsx', 'xlsm', 'xls', 'csv', 'docx', 'pptx'];
 export const DOCUMENT_MEDIA_TYPES: readonly string[] = [
   'application/pdf',
@@ -262,14 +268,92 @@ export async function scaleImageToJpeg(
   return jpeg;
 }
 
+const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1];
+const le16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
+const be32 = (b: Uint8Array, at: number) => be16(b, at) * 65536 + be16(b, at + 2);
+const le32 = (b: Uint8Array, at: number) => le16(b, at) + le16(b, at + 2) * 65536;
+const ascii = (b: Uint8Array, at: number, text: string) =>
+  at + text.length <= b.length && [...text].every((c, i) => b[at + i] === c.charCodeAt(0));
+
+function jpegSize(b: Uint8Array): { width: number; height: number } | null {
+  let at = 2;
+  while (at + 9 < b.length) {
+    if (b[at] !== 0xff) return null;
+    const marker = b[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    // A frame's start, of any coding; C4 and CC hold tables and C8 is reserved.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return { width: be16(b, at + 7), height: be16(b, at + 5) };
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) at += 2;
+    else at += 2 + be16(b, at + 2);
+  }
+  return null;
+}
+
+/**
+ * The size in pixels that a PNG, JPEG, GIF, WebP, BMP or AVIF/HEIF file declares at its start,
+ * read without decoding it; null when it names none there.
+ */
+export function declaredImageSize(b: Uint8Array): { width: number; height: number } | null {
+  if (ascii(b, 0, '\x89PNG\r\n\x1a\n') && ascii(b, 12, 'IHDR') && b.length >= 24)
+    return { width: be32(b, 16), height: be32(b, 20) };
+  if ((ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) && b.length >= 10)
+    return { width: le16(b, 6), height: le16(b, 8) };
+  if (b[0] === 0xff && b[1] === 0xd8) return jpegSize(b);
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) {
+    if (ascii(b, 12, 'VP8X') && b.length >= 30)
+      return { width: 1 + le16(b, 24) + b[26] * 65536, height: 1 + le16(b, 27) + b[29] * 65536 };
+    if (ascii(b, 12, 'VP8L') && b.length >= 25) {
+      const bits = le32(b, 21);
+      return { width: 1 + (bits & 0x3fff), height: 1 + (Math.floor(bits / 16384) & 0x3fff) };
+    }
+    if (ascii(b, 12, 'VP8 ') && b.length >= 30)
+      return { width: le16(b, 26) & 0x3fff, height: le16(b, 28) & 0x3fff };
+    return null;
+  }
+  if (ascii(b, 0, 'BM') && b.length >= 26) {
+    if (le32(b, 14) === 12) return { width: le16(b, 18), height: le16(b, 20) };
+    // A negative height is a picture stored top down.
+    return { width: Math.abs(le32(b, 18) | 0), height: Math.abs(le32(b, 22) | 0) };
+  }
+  if (ascii(b, 4, 'ftyp')) {
+    // Each image of the file (the whole one, its tiles, its thumbnail) names its size in an "ispe" box.
+    let largest: { width: number; height: number } | null = null;
+    for (let at = 8; at + 16 <= b.length; at += 1) {
+      if (b[at] !== 0x69 || !ascii(b, at, 'ispe')) continue;
+      const size = { width: be32(b, at + 8), height: be32(b, at + 12) };
+      if (!largest || size.width * size.height > largest.width * largest.height) largest = size;
+    }
+    return largest;
+  }
+  return null;
+}
+
+async function headOf(file: Blob): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(await file.slice(0, IMAGE_HEAD_BYTES).arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
 export async function readImageAttachment(
   file: AttachableFile,
   codec: ImageCodec = browserImageCodec(),
 ): Promise<ImageAttachment> {
   const name = attachmentName(file);
   const passthrough = file.size <= IMAGE_PASSTHROUGH_BYTES && PASSTHROUGH_IMAGE_TYPES.includes(file.type);
+  // Read whole and decoded to a bitmap, a huge file or picture would take the page's memory.
+  if (file.size > MAX_IMAGE_BYTES) throw attachmentReasonError(name, 'too_large');
   let picture: Blob = file;
   if (codec.decode) {
+    const head = await headOf(file);
+    const size = head && declaredImageSize(head);
+    if (size && size.width * size.height > MAX_IMAGE_PIXELS)
+      throw attachmentError((t) => t.tooLarge(shownName(name)));
     let decoded: DecodedImage;
     try {
       decoded = await codec.decode(file);

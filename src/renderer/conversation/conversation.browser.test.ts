@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { PermissionRequest } from '../../shared/protocol/window-records';
 import { permissionRecord } from './fixtures/permissionRecord';
+import { declaredImageSize } from './attachments';
 import { launchScene, setScene } from '../../../test/fixtures/conversation-scene';
 
 // The composer and the permission card as the real browser runs them: real keys through the
@@ -172,6 +173,42 @@ describe('the composer in the real browser', () => {
     await page.getByRole('button', { name: 'Remove drop-5.png' }).waitFor();
     expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(8);
     expect(await page.getByRole('button', { name: 'Remove drop-6.png' }).count()).toBe(0);
+  });
+
+  it('reads the size of the pictures the browser encodes, and refuses one of 900 million pixels undecoded', async () => {
+    await setScene(page, {});
+    const encoded = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(321, 123);
+      canvas.getContext('2d')!.fillRect(10, 10, 50, 50);
+      const kinds = [
+        ['image/png', 1],
+        ['image/jpeg', 0.8],
+        ['image/webp', 0.8],
+        ['image/webp', 1],
+      ] as const;
+      const out: number[][] = [];
+      for (const [type, quality] of kinds) {
+        const blob = await canvas.convertToBlob({ type, quality });
+        out.push(Array.from(new Uint8Array(await blob.arrayBuffer())));
+      }
+      return out;
+    });
+    for (const bytes of encoded)
+      expect(declaredImageSize(new Uint8Array(bytes))).toEqual({ width: 321, height: 123 });
+    // The head of a 30000×30000 PNG: decoded it would take 3.6 GB.
+    const head = Buffer.alloc(33);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head, 0);
+    head.writeUInt32BE(13, 8);
+    head.write('IHDR', 12, 'latin1');
+    head.writeUInt32BE(30_000, 16);
+    head.writeUInt32BE(30_000, 20);
+    head.writeUInt8(8, 24);
+    head.writeUInt8(6, 25);
+    await page
+      .locator('input[type=file]')
+      .setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: head });
+    await page.getByText('"huge.png" is too large or in an unsupported format').waitFor();
+    expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(0);
   });
 
   it('refuses the document that passes 200,000 characters of text, with its text', async () => {
