@@ -362,6 +362,34 @@ describe('the focus after an action', () => {
   );
 });
 
+describe('a menu open when a dialog opens', () => {
+  let app: AppRun;
+  beforeAll(async () => {
+    app = await openSessionIn(start, projectFolder('orvan-e2e-focus-menu-'), { height: 900 });
+  });
+  const profileButton = `document.querySelector('button[aria-haspopup="menu"][aria-label$="Profile menu"]')`;
+
+  it.each([
+    ['the settings shortcut', (run: AppRun) => userOf(run).press(',', ['Control'])],
+    [
+      'the application menu',
+      (run: AppRun) => run.control('push', { channel: 'orvan:menu-command', args: ['changelog'] }),
+    ],
+  ] as const)('closes when %s opens one, and the focus comes back to its button', async (_, open) => {
+    await click(app, `() => ${profileButton}`, 'the profile menu');
+    await until(async () => app.page<boolean>(`!!document.querySelector('[role="menu"]')`), 'the menu');
+    await open(app);
+    await until(async () => (await dialogCount(app)) === 1, 'the dialog');
+    await sleep(300);
+    expect(await app.page<number>(`document.querySelectorAll('[role="menu"]').length`)).toBe(0);
+    await userOf(app).press('Escape');
+    await until(async () => (await dialogCount(app)) === 0, 'the dialog to close');
+    await sleep(300);
+    expect(await app.page<number>(`document.querySelectorAll('[role="menu"]').length`)).toBe(0);
+    expect(await app.page<boolean>(`document.activeElement === ${profileButton}`)).toBe(true);
+  });
+});
+
 describe('a first start without keys', () => {
   it(
     'offers the connect-models dialog holding the focus, ten starts out of ten',
