@@ -104,6 +104,14 @@ describe('a user message', () => {
     expect(bubble.querySelector('code') !== null).toBe(command);
   });
 
+  it('shows a direction mark in the extension of a file attached by its path as a mark', () => {
+    const file = { kind: 'path', path: '/home/u/p/x', name: 'scan.pdf\u202Egpj', size: 2048 } as const;
+    const { container } = row({ kind: 'user', text: '', files: [file] });
+    expect(container.textContent).toContain('scan.pdf<U+202E>gpj');
+    expect(container.textContent).toContain('PDF<U+202E>GPJ');
+    expect(container.textContent).not.toMatch(/\u202E/);
+  });
+
   it('announces an image without a name as "image" and opens the viewer on the one clicked', () => {
     const image = (name?: string) => ({
       mediaType: 'image/png',

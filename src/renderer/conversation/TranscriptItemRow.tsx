@@ -372,7 +372,8 @@ export function AttachmentChip({ file }: { file: FileAttachment }) {
   const name = escapeControlChars(file.name);
   if (file.kind === 'path') {
     const Icon = FILE_ICONS[fileIconFor(file)];
-    const ext = extensionLabel(file.name);
+    // From the shown name: a direction mark in the extension would turn the line round, as in the name.
+    const ext = extensionLabel(name);
     return (
       <span className={styles.chip} data-kind="path" title={escapeControlChars(file.path)}>
         <Icon size={16} aria-hidden="true" className={styles.chipIcon} />
