@@ -1,5 +1,6 @@
 import { useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { ChevronLeft, ChevronRight, X } from 'lucide-react';
+import { escapeControlChars } from '../format';
 import { useTexts } from '../locale';
 import { DialogFrame } from '../ui/DialogFrame';
 import { IMAGE_VIEWER_TEXTS } from './texts';
@@ -27,7 +28,8 @@ function ShownImageViewer({ images, index, onIndex, onClose }: ImageViewerProps)
   const closeButton = useRef<HTMLButtonElement>(null);
   const image = images[index];
   const count = images.length;
-  const name = image.name || t.unnamed;
+  // A file's or the engine's name: its control and direction characters show as marks.
+  const name = image.name ? escapeControlChars(image.name) : t.unnamed;
   const step = (by: number) => onIndex((index + by + count) % count);
 
   const onKeyDown = (event: KeyboardEvent) => {

@@ -49,6 +49,13 @@ describe('ImageViewer', () => {
     expect(screen.getByTestId('screen-keys').textContent).toBe('0');
   });
 
+  it('shows the control and direction characters of a name as marks', () => {
+    render(<Viewer images={[{ src: three[0].src, name: 'cat\u202Egnp.exe' }]} />);
+    expect(dialog()?.getAttribute('aria-label')).toBe('cat<U+202E>gnp.exe');
+    expect(dialog()?.textContent).toContain('cat<U+202E>gnp.exe');
+    expect(dialog()?.textContent).not.toMatch(/\u202E/);
+  });
+
   it('with one image has no arrows, no position and ignores arrow keys', () => {
     render(<Viewer images={[three[0]]} />);
     expect(screen.queryByRole('button', { name: 'Next image' })).toBeNull();
