@@ -99,6 +99,143 @@ const STORES: Array<[file: string, text: string, changes: Change[]]> = [
   ],
 ];
 
+type Newer = [file: string, stored: Record<string, unknown>, changes: Change[], check: (after: any) => void];
+
+/**
+ * Each store's file as a newer version may leave it, with fields of its own in the file and in its
+ * records, and the calls that write it back.
+ */
+const NEWER: Newer[] = [
+  [
+    'servers.json',
+    {
+      version: 1,
+      servers: [
+        { id: 'srv-1', name: 'Box', host: 'box.example', port: 2222, production: false, tags: ['eu'] },
+      ],
+      knownHosts: {},
+      groups: [{ name: 'work' }],
+    },
+    [
+      // The port the user cleared goes; the field the window does not know stays.
+      [
+        'servers/save',
+        () => ({ server: { id: 'srv-1', name: 'Box 2', host: 'box.example', production: true } }),
+      ],
+      ['session/create', () => ({ server: { id: 'srv-1', cwd: '/srv/app' } })],
+      [
+        'servers/save',
+        () => ({ server: { id: 'srv-2', name: 'Two', host: 'two.example', production: false } }),
+      ],
+      ['servers/remove', () => ({ id: 'srv-2' })],
+    ],
+    (after) => {
+      expect(after.groups).toEqual([{ name: 'work' }]);
+      expect(after.servers).toEqual([
+        {
+          id: 'srv-1',
+          name: 'Box 2',
+          host: 'box.example',
+          production: true,
+          lastCwd: '/srv/app',
+          tags: ['eu'],
+        },
+      ]);
+    },
+  ],
+  [
+    'subscriptions.json',
+    {
+      version: 1,
+      items: { claude: { enabled: false, mode: 'cli', plan: 'max' }, codex: { since: 5 } },
+      main: null,
+      seats: 3,
+    },
+    [
+      ['subscriptions/set', () => ({ id: 'claude', enabled: true })],
+      ['subscriptions/mode', () => ({ id: 'claude', mode: 'api' })],
+      ['subscriptions/main', () => ({ id: 'codex' })],
+      ['subscriptions/check', () => ({ id: 'codex' })],
+    ],
+    (after) => {
+      expect(after).toMatchObject({ seats: 3, main: 'codex' });
+      expect(after.items).toEqual({
+        claude: { enabled: true, mode: 'api', plan: 'max' },
+        codex: { since: 5, enabled: true, checked: true },
+      });
+    },
+  ],
+  [
+    'skills-state.json',
+    {
+      version: 1,
+      approved: {},
+      installed: { 'commit-message': { kind: 'catalog', origin: 'catalog:commit-message', pinned: true } },
+      workshops: {},
+      clusters: { 'c-0123456789ab': { title: 'Release notes', sessions: [], toolCalls: 0, weight: 2 } },
+      dismissed: { 'c-0123456789ab': { how: 'later', at: 1, count: 2 } },
+      profile: 'work',
+    },
+    [
+      ['skills/suggestDismiss', () => ({ clusterKey: 'c-0123456789ab', how: 'never' })],
+      [
+        'skills/install',
+        async (engine) => ({
+          source: 'catalog:commit-message',
+          fingerprint: (await call(engine, 'skills/preview', { source: 'catalog:commit-message' })).preview
+            .fingerprint,
+        }),
+      ],
+      [
+        'skills/workshop',
+        async (engine) => ({
+          clusterKey: 'c-0123456789ab',
+          name: 'my-skill',
+          scope: 'local',
+          sessionId: (await call(engine, 'session/create', { cwd: tempDir('orvan-project-') })).session.id,
+        }),
+      ],
+    ],
+    (after) => {
+      expect(after.profile).toBe('work');
+      expect(after.installed).toEqual({
+        'commit-message': { kind: 'catalog', origin: 'catalog:commit-message', pinned: true },
+      });
+      expect(after.clusters['c-0123456789ab']).toMatchObject({ weight: 2 });
+      expect(after.dismissed['c-0123456789ab']).toMatchObject({ how: 'never', count: 2 });
+      expect(Object.values(after.workshops)).toEqual([expect.objectContaining({ name: 'my-skill' })]);
+    },
+  ],
+];
+
+describe('a store file a newer version wrote', { timeout: 60_000 }, () => {
+  it.each(NEWER)(
+    '%s keeps the fields that version added through every change',
+    async (name, stored, changes, check) => {
+      const home = tempDir('orvan-home-');
+      const file = path.join(home, name);
+      writeFileSync(file, JSON.stringify(stored));
+      const engine = await engineWith({ home });
+      for (const [method, params] of changes) await call(engine, method, await params(engine));
+      check(JSON.parse(readFileSync(file, 'utf8')));
+    },
+  );
+
+  it('gives the window only the fields of a server it knows', async () => {
+    const home = tempDir('orvan-home-');
+    const server = { id: 'srv-1', name: 'Box', host: 'box.example', production: false };
+    writeFileSync(
+      path.join(home, 'servers.json'),
+      JSON.stringify({ version: 1, servers: [{ ...server, tags: ['eu'] }], knownHosts: {} }),
+    );
+    const engine = await engineWith({ home });
+    expect((await call(engine, 'servers/list')).servers).toEqual([server]);
+    expect((await call(engine, 'servers/save', { server: { ...server, name: 'Box 2' } })).servers).toEqual([
+      { ...server, name: 'Box 2' },
+    ]);
+  });
+});
+
 describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
   it.each(STORES)(
     '%s is refused, never written over, and a missing one is an empty store',

@@ -303,7 +303,10 @@ export function skillMethods(ctx: EngineContext) {
       const how = p.how ?? 'never';
       skills.saveState({
         ...skills.state,
-        dismissed: { ...skills.state.dismissed, [p.clusterKey]: { how, at: ctx.options.now() } },
+        dismissed: {
+          ...skills.state.dismissed,
+          [p.clusterKey]: { ...ownKey(skills.state.dismissed, p.clusterKey), how, at: ctx.options.now() },
+        },
       });
       return {};
     },

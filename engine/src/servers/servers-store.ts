@@ -33,12 +33,29 @@ export const serverSchema = z
   })
   .strict();
 
-const fileSchema = z.object({
+// Fields a newer version adds to the file or to a server are kept through every write: going back
+// a version and forward again must not lose them. The window is given only the fields it knows.
+const storedServer = z.looseObject(serverSchema.shape);
+type StoredServer = z.infer<typeof storedServer>;
+const fileSchema = z.looseObject({
   version: z.literal(1),
-  servers: z.array(serverSchema),
+  servers: z.array(storedServer),
   knownHosts: z.record(z.string(), z.array(z.string())),
 });
 type ServersFile = z.infer<typeof fileSchema>;
+const KNOWN_FIELDS = Object.keys(serverSchema.shape);
+
+/** A stored server as the window knows it. */
+function shown(server: StoredServer): ServerEntry {
+  return Object.fromEntries(
+    Object.entries(server).filter(([field]) => KNOWN_FIELDS.includes(field)),
+  ) as unknown as ServerEntry;
+}
+
+/** What another version keeps in a stored server beside the fields this one knows. */
+function kept(server: StoredServer | undefined): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(server ?? {}).filter(([field]) => !KNOWN_FIELDS.includes(field)));
+}
 
 export class ServerError extends Refusal {
   override readonly name = 'ServerError';
@@ -84,21 +101,24 @@ export class ServersStore {
   }
 
   list(): ServerEntry[] {
-    return this.data.servers;
+    return this.data.servers.map(shown);
   }
 
   get(id: string): ServerEntry {
     const server = this.data.servers.find((s) => s.id === id);
     if (!server) throw new ServerError(this.t.notFound(id), { reason: 'not_found' });
-    return server;
+    return shown(server);
   }
 
   save(server: ServerEntry): ServerEntry[] {
-    const servers = this.data.servers.some((s) => s.id === server.id)
-      ? this.data.servers.map((s) => (s.id === server.id ? server : s))
-      : [...this.data.servers, server];
+    const before = this.data.servers.find((s) => s.id === server.id);
+    // A field the window left out is cleared; one it does not know stays as it was.
+    const next = { ...kept(before), ...server };
+    const servers = before
+      ? this.data.servers.map((s) => (s.id === server.id ? next : s))
+      : [...this.data.servers, next];
     this.write({ ...this.data, servers });
-    return servers;
+    return servers.map(shown);
   }
 
   /**
@@ -113,12 +133,12 @@ export class ServersStore {
     if (!servers.some((s) => this.hostPort(s) === at)) delete knownHosts[at];
     this.offered.delete(id);
     this.write({ ...this.data, servers, knownHosts });
-    return servers;
+    return servers.map(shown);
   }
 
   rememberCwd(id: string, cwd: string): void {
     const server = this.data.servers.find((s) => s.id === id);
-    if (server && server.lastCwd !== cwd) this.save({ ...server, lastCwd: cwd });
+    if (server && server.lastCwd !== cwd) this.save({ ...shown(server), lastCwd: cwd });
   }
 
   async test(id: string): Promise<{ ok: boolean; kind?: string; message?: string; detail?: string }> {

@@ -45,16 +45,18 @@ import { isInside } from '../agent';
 
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
 
-const stateSchema = z.object({
+// Fields a newer version adds to the file or to its records are kept through every write: going
+// back a version and forward again must not lose them.
+const stateSchema = z.looseObject({
   version: z.literal(1),
   approved: z.record(z.string(), z.string()).default({}),
   installed: z
-    .record(z.string(), z.object({ kind: z.enum(['catalog', 'folder']), origin: z.string() }))
+    .record(z.string(), z.looseObject({ kind: z.enum(['catalog', 'folder']), origin: z.string() }))
     .default({}),
   workshops: z
     .record(
       z.string(),
-      z.object({
+      z.looseObject({
         name: z.string(),
         scope: z.enum(['local', 'project']),
         dir: z.string(),
@@ -65,9 +67,14 @@ const stateSchema = z.object({
     )
     .default({}),
   clusters: z
-    .record(z.string(), z.object({ title: z.string(), sessions: z.array(z.string()), toolCalls: z.number() }))
+    .record(
+      z.string(),
+      z.looseObject({ title: z.string(), sessions: z.array(z.string()), toolCalls: z.number() }),
+    )
     .default({}),
-  dismissed: z.record(z.string(), z.object({ how: z.enum(['later', 'never']), at: z.number() })).default({}),
+  dismissed: z
+    .record(z.string(), z.looseObject({ how: z.enum(['later', 'never']), at: z.number() }))
+    .default({}),
 });
 export type SkillsState = z.infer<typeof stateSchema>;
 
@@ -214,9 +221,11 @@ export class SkillsStore {
       );
     replaceFolder(dir, skill.files);
     const kind = source.startsWith('catalog:') ? 'catalog' : 'folder';
+    // What another version kept about the skill's source stays while the source does.
+    const kept = installed?.origin === source ? installed : {};
     this.saveState({
       ...this.state,
-      installed: { ...this.state.installed, [skill.name]: { kind, origin: source } },
+      installed: { ...this.state.installed, [skill.name]: { ...kept, kind, origin: source } },
     });
     return this.info(this.locate(skill.name));
   }

@@ -44,12 +44,19 @@ const VENDORS: readonly Vendor[] = [
   },
 ];
 
-const fileSchema = z.object({
+// Fields a newer version adds to the file or to an item are kept through every write: going back a
+// version and forward again must not lose them.
+const fileSchema = z.looseObject({
   version: z.literal(1),
   items: z.record(
     z.string(),
     z
-      .object({ enabled: z.boolean(), main: z.boolean(), mode: z.enum(['cli', 'api']), checked: z.boolean() })
+      .looseObject({
+        enabled: z.boolean(),
+        main: z.boolean(),
+        mode: z.enum(['cli', 'api']),
+        checked: z.boolean(),
+      })
       .partial(),
   ),
   main: z.string().nullable().optional(),
