@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -223,6 +223,41 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect((await settled(engine, session.id, 'pad')).status).toBe('failed');
     expect(readFileSync(path.join(home, 'keys.json'), 'utf8')).not.toContain(token);
   });
+
+  it.each(['user', 'local'] as const)(
+    'keeps no values of a %s server whose servers file cannot be written',
+    async (scope) => {
+      const home = tempDir('orvan-home-');
+      const engine = await engineWith({ home });
+      const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+      const add = (name: string, value: string) =>
+        engine.peer.request('mcp/add', {
+          scope,
+          name,
+          transport: stdio(),
+          env: { TOKEN: value },
+          sessionId: session.id,
+        });
+      await add('kept', 'kept-value-0123456789');
+      const keysFile = path.join(home, 'keys.json');
+      const keysBefore = readFileSync(keysFile, 'utf8');
+      // Something the write cannot replace stands where the servers file goes; the keys file,
+      // beside it, can still be written.
+      const file = path.join(home, scope === 'user' ? 'mcp.json' : 'mcp-local.json');
+      renameSync(file, `${file}.aside`);
+      mkdirSync(file);
+      writeFileSync(path.join(file, 'in-the-way'), '');
+      await expect(add('lost', 'lost-value-0123456789')).rejects.toBeTruthy();
+      expect(readFileSync(keysFile, 'utf8')).toBe(keysBefore);
+
+      rmSync(file, { recursive: true });
+      renameSync(`${file}.aside`, file);
+      await add('lost', 'typed-again-0123456789');
+      const keys = readFileSync(keysFile, 'utf8');
+      expect(keys).toContain('kept-value-0123456789');
+      expect(keys).toContain('typed-again-0123456789');
+    },
+  );
 
   it('keeps a server and its values while the keys file that holds them cannot be read', async () => {
     const home = tempDir('orvan-home-');

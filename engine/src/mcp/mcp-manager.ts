@@ -177,14 +177,24 @@ export class McpManager {
     if (options.readOnlyTools?.length) config.readOnlyTools = options.readOnlyTools;
     // Values typed for the server go to the key store; the settings file keeps only their names.
     const entries = Object.entries(options.env ?? {});
-    for (const [variable, value] of entries) this.keys.setSecret(`${slot}:${variable}`, value);
     if (transport.type === 'stdio' && entries.length > 0)
       config.env = { ...transport.env, ...Object.fromEntries(entries.map(([v]) => [v, `\${${v}}`])) };
     // The values go only to the server they were typed for: an address edited in the file to
     // another server does not take them along.
     if (transport.type === 'http' && entries.length > 0) config.valuesOrigin = new URL(transport.url).origin;
     const next = { ...servers, [name]: config };
-    this.writeFile(file, scope === 'user' ? next : { ...all, [options.cwd!]: next });
+    try {
+      for (const [variable, value] of entries) this.keys.setSecret(`${slot}:${variable}`, value);
+      this.writeFile(file, scope === 'user' ? next : { ...all, [options.cwd!]: next });
+    } catch (error) {
+      // A server that could not be written takes its values with it: they would stay for no server.
+      try {
+        this.forgetValues(slot);
+      } catch {
+        // The file's failure is the one the caller is told of.
+      }
+      throw error;
+    }
   }
 
   remove(scope: McpScope, name: string, cwd: string | undefined): void {
