@@ -309,29 +309,67 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect(readFileSync(path.join(home, 'mcp.json'), 'utf8')).not.toContain('typed-key-0123456789');
   });
 
-  it.each(['user', 'local'] as const)(
-    'leaves a %s servers file that the user left unreadable as it is',
-    async (scope) => {
-      const engine = await engineWith();
-      const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
-      const file = path.join(engine.home, scope === 'user' ? 'mcp.json' : 'mcp-local.json');
-      const text = '{"mcpServers": {"mine": {"type": "stdio", "command": "node"},}}';
-      writeFileSync(file, text);
-      for (const [method, params] of [
-        ['mcp/add', { scope, name: 'two', transport: stdio(), sessionId: session.id }],
-        ['mcp/remove', { scope, name: 'mine', sessionId: session.id }],
-      ] as const) {
-        await expect(engine.peer.request(method, params), method).rejects.toMatchObject({
-          code: -32602,
-          data: { reason: 'damaged' },
-        });
-      }
-      expect(readFileSync(file, 'utf8')).toBe(text);
-      expect((await call(engine, 'mcp/list', { sessionId: session.id })).problems).toEqual([
-        expect.stringContaining(file),
-      ]);
-    },
-  );
+  it.each([
+    ['user', 'not JSON', '{"mcpServers": {"mine": {"type": "stdio", "command": "node"},}}'],
+    ['local', 'not JSON', '{"projects": {"/p": {"mine": {"type": "stdio", "command": "node"}},}}'],
+    ['user', 'a list', '[{"mine": {"type": "stdio", "command": "node"}}]'],
+    ['user', 'a list of servers', '{"mcpServers": [{"type": "stdio", "command": "node"}]}'],
+    ['local', 'a list of projects', '{"projects": [{"mine": {"type": "stdio", "command": "node"}}]}'],
+    [
+      'local',
+      'a list for the project',
+      '{"projects": {"CWD": [{"mine": {"type": "stdio", "command": "node"}}]}}',
+    ],
+    // Saved in a legacy code page: read leniently, the letters would be written back replaced.
+    ['user', 'not UTF-8', '{"mcpServers": {"mine": {"type": "stdio", "command": "/opt/caf\xe9/run"}}}'],
+  ] as const)('leaves a %s servers file that is %s as it is', async (scope, _kind, text) => {
+    const engine = await engineWith();
+    const cwd = tempDir('orvan-project-');
+    const { session } = await call(engine, 'session/create', { cwd });
+    const file = path.join(engine.home, scope === 'user' ? 'mcp.json' : 'mcp-local.json');
+    const bytes = Buffer.from(text.replace('CWD', JSON.stringify(cwd).slice(1, -1)), 'latin1');
+    writeFileSync(file, bytes);
+    for (const [method, params] of [
+      ['mcp/add', { scope, name: 'two', transport: stdio(), sessionId: session.id }],
+      ['mcp/remove', { scope, name: 'mine', sessionId: session.id }],
+    ] as const) {
+      await expect(engine.peer.request(method, params), method).rejects.toMatchObject({
+        code: -32602,
+        data: { reason: 'damaged' },
+      });
+    }
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    expect((await call(engine, 'mcp/list', { sessionId: session.id })).problems).toEqual([
+      expect.stringContaining(file),
+    ]);
+  });
+
+  it('keeps whatever else the servers files hold through every change', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const mine = { type: 'stdio', command: 'node', args: [], env: {}, startup: 'lazy' };
+    writeFileSync(
+      path.join(home, 'mcp.json'),
+      JSON.stringify({ mcpServers: { mine, old: mine }, defaults: { timeoutMs: 5000 } }),
+    );
+    writeFileSync(
+      path.join(home, 'mcp-local.json'),
+      JSON.stringify({ projects: { [cwd]: { old: mine } }, version: 2 }),
+    );
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd });
+    for (const scope of ['user', 'local'] as const) {
+      await call(engine, 'mcp/add', { scope, name: 'two', transport: stdio(), sessionId: session.id });
+      await call(engine, 'mcp/remove', { scope, name: 'old', sessionId: session.id });
+    }
+    const user = JSON.parse(readFileSync(path.join(home, 'mcp.json'), 'utf8'));
+    expect(user.defaults).toEqual({ timeoutMs: 5000 });
+    expect(Object.keys(user.mcpServers)).toEqual(['mine', 'two']);
+    expect(user.mcpServers.mine).toEqual(mine);
+    const local = JSON.parse(readFileSync(path.join(home, 'mcp-local.json'), 'utf8'));
+    expect(local.version).toBe(2);
+    expect(Object.keys(local.projects[cwd])).toEqual(['two']);
+  });
 
   it('refuses malformed additions and unknown servers', async () => {
     const engine = await engineWith();

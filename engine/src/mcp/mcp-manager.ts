@@ -13,7 +13,7 @@ import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdi
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { DamagedFile, readJson, writeJsonAtomic } from '../store';
+import { DamagedFile, jsonOfBytes, readJson, writeJsonAtomic } from '../store';
 import { envSecrets, redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { boundedFetch, LineReader, MAX_MESSAGE_BYTES, MAX_MESSAGE_MIB } from './message-bound';
@@ -163,9 +163,9 @@ export class McpManager {
         },
       );
     const file = scope === 'user' ? this.userFile : this.localFile;
-    const all = this.readForChange(file);
-    const servers =
-      scope === 'user' ? all : ((all[options.cwd!] as Record<string, unknown> | undefined) ?? {});
+    const { servers: all, write } = this.readForChange(file);
+    const servers = scope === 'user' ? all : (all[options.cwd!] ?? {});
+    if (!isObject(servers)) throw new DamagedFile(file);
     if (Object.hasOwn(servers, name))
       throw new McpError(say(`Сервер «${name}» уже есть`, `The server “${name}” already exists`), {
         reason: 'exists',
@@ -185,7 +185,7 @@ export class McpManager {
     const next = { ...servers, [name]: config };
     try {
       for (const [variable, value] of entries) this.keys.setSecret(`${slot}:${variable}`, value);
-      this.writeFile(file, scope === 'user' ? next : { ...all, [options.cwd!]: next });
+      write(scope === 'user' ? next : { ...all, [options.cwd!]: next });
     } catch (error) {
       // A server that could not be written takes its values with it: they would stay for no server.
       try {
@@ -230,13 +230,13 @@ export class McpManager {
       );
     } else {
       const file = scope === 'user' ? this.userFile : this.localFile;
-      const all = this.readForChange(file);
-      const servers =
-        scope === 'user' ? all : ((all[cwd ?? ''] as Record<string, unknown> | undefined) ?? {});
+      const { servers: all, write } = this.readForChange(file);
+      const servers = scope === 'user' ? all : (all[cwd ?? ''] ?? {});
+      if (!isObject(servers)) throw new DamagedFile(file);
       if (!Object.hasOwn(servers, name)) throw notFound(name);
       const rest = { ...servers };
       delete rest[name];
-      this.writeFile(file, scope === 'user' ? rest : { ...all, [cwd!]: rest });
+      write(scope === 'user' ? rest : { ...all, [cwd!]: rest });
     }
     // The values typed for it leave orvan with it.
     this.forgetValues(slot);
@@ -410,7 +410,7 @@ export class McpManager {
       }
     }
     try {
-      const all = this.readForChange(file);
+      const { servers: all, write } = this.readForChange(file);
       const entries = (file === this.localFile ? all[cwd ?? ''] : all) as Record<string, unknown> | undefined;
       if (!entries || typeof entries !== 'object') return;
       const next = { ...entries };
@@ -420,7 +420,7 @@ export class McpManager {
         if (entry && typeof entry === 'object' && entry.valuesOrigin === undefined)
           next[name] = { ...entry, valuesOrigin: origin };
       }
-      this.writeFile(file, file === this.localFile ? { ...all, [cwd!]: next } : next);
+      write(file === this.localFile ? { ...all, [cwd!]: next } : next);
     } catch (error) {
       this.log(`mcp: could not note which server the values of ${file} belong to: ${errorMessage(error)}`);
     }
@@ -584,35 +584,58 @@ export class McpManager {
   }
 
   private readFile(file: string, problems?: string[]): Record<string, unknown> {
-    let text: string;
+    return this.readWhole(file, problems).servers;
+  }
+
+  /**
+   * One of the engine's servers files whole, and its servers; a missing one is empty. One that could
+   * not be written back as it stands (not JSON text in UTF-8, no object, a section of servers that is
+   * no object) has a problem and counts as empty.
+   */
+  private readWhole(
+    file: string,
+    problems?: string[],
+  ): { whole: Record<string, unknown>; servers: Record<string, unknown> } {
+    const empty = { whole: {}, servers: {} };
+    let bytes: Buffer;
     try {
-      text = readFileSync(file, 'utf8');
+      bytes = readFileSync(file);
     } catch {
-      return {};
+      return empty;
     }
-    try {
-      const value = parseJsonText(text) as { mcpServers?: unknown; projects?: unknown };
-      const inner = file === this.localFile ? value.projects : value.mcpServers;
-      return inner && typeof inner === 'object' ? (inner as Record<string, unknown>) : {};
-    } catch {
+    const value = jsonOfBytes(bytes, { utf8Only: true, writtenBack: true });
+    if (value === undefined) {
       problems?.push(`${file}: ` + say('файл не в формате JSON', 'the file is not JSON'));
-      return {};
+      return empty;
     }
+    const section = file === this.localFile ? 'projects' : 'mcpServers';
+    const servers = isObject(value) ? (value[section] ?? {}) : undefined;
+    if (!isObject(value) || !isObject(servers)) {
+      problems?.push(
+        `${file}: ` + say(`раздел ${section} описан неверно`, `the ${section} section is described wrongly`),
+      );
+      return empty;
+    }
+    return { whole: value, servers };
   }
 
-  /** The servers of a file about to change; one the user left unreadable is never written over. */
-  private readForChange(file: string): Record<string, unknown> {
+  /**
+   * The servers of a file about to change, and the writer of their change, which keeps whatever
+   * else the file holds; one the user left unreadable is never written over.
+   */
+  private readForChange(file: string): {
+    servers: Record<string, unknown>;
+    write: (servers: Record<string, unknown>) => void;
+  } {
     const problems: string[] = [];
-    const servers = this.readFile(file, problems);
+    const { whole, servers } = this.readWhole(file, problems);
     if (problems.length > 0) throw new DamagedFile(file);
-    return servers;
-  }
-
-  private writeFile(file: string, servers: Record<string, unknown>): void {
-    // The engine's own files, which the user may keep linked with their dotfiles; never a project's.
-    writeJsonAtomic(file, file === this.localFile ? { projects: servers } : { mcpServers: servers }, {
-      throughLinks: true,
-    });
+    const section = file === this.localFile ? 'projects' : 'mcpServers';
+    return {
+      servers,
+      // The engine's own files, which the user may keep linked with their dotfiles; never a project's.
+      write: (next) => writeJsonAtomic(file, { ...whole, [section]: next }, { throughLinks: true }),
+    };
   }
 
   get isDisposed(): boolean {
@@ -673,6 +696,10 @@ function projectFileText(file: string): string | undefined | typeof SPECIAL | ty
   } catch {
     return undefined;
   }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function slotOf(scope: McpScope, name: string, cwd?: string): string {

@@ -3,6 +3,7 @@ export {
   StoreFile,
   writeFileAtomic,
   readJson,
+  jsonOfBytes,
   writeJsonAtomic,
   removeLeftoverTempsIn,
 } from './json-files';

@@ -25,9 +25,20 @@ export interface ReadJsonOptions {
 
 /** The parsed JSON of a file, or undefined when it is missing, not JSON, or refused by an option. */
 export function readJson(file: string, options: ReadJsonOptions = {}): unknown {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    return undefined;
+  }
+  return jsonOfBytes(bytes, options);
+}
+
+/** The parsed JSON of a file's bytes, or undefined when they are not JSON or refused by an option. */
+export function jsonOfBytes(bytes: Buffer, options: ReadJsonOptions = {}): unknown {
   let text: string;
   try {
-    text = options.utf8Only ? UTF8.decode(readFileSync(file)) : readFileSync(file, 'utf8');
+    text = options.utf8Only ? UTF8.decode(bytes) : bytes.toString('utf8');
   } catch {
     return undefined;
   }
