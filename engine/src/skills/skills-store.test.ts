@@ -356,3 +356,29 @@ describe('a session in the folder that holds the engine home', () => {
     expect(store.statusOf('my-notes', userHome)).toBe('ok');
   });
 });
+
+describe('a skill installed from a source', () => {
+  const source = 'catalog:commit-message';
+
+  it('is not left as one of the user’s own, which needs no approval, when its state cannot be written', () => {
+    class Unwritable extends SkillsStore {
+      override saveState(): void {
+        throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+      }
+    }
+    const home = folder('orvan-home-');
+    const store = new Unwritable(home);
+    expect(() => store.install(source, store.preview({ source }).fingerprint)).toThrow('EROFS');
+    expect(store.list()).toEqual([]);
+    expect(existsSync(path.join(home, 'skills', 'commit-message'))).toBe(false);
+  });
+
+  it('is not noted as installed when its folder cannot be written', () => {
+    const home = folder('orvan-home-');
+    // A file where the skills folder goes.
+    writeFileSync(path.join(home, 'skills'), '');
+    const store = new SkillsStore(home);
+    expect(() => store.install(source, store.preview({ source }).fingerprint)).toThrow();
+    expect(store.state.installed).toEqual({});
+  });
+});

@@ -219,14 +219,26 @@ export class SkillsStore {
         ),
         { reason: 'exists' },
       );
-    replaceFolder(dir, skill.files);
     const kind = source.startsWith('catalog:') ? 'catalog' : 'folder';
     // What another version kept about the skill's source stays while the source does.
     const kept = installed?.origin === source ? installed : {};
+    // The skill is noted as installed before its folder is there: a folder without the note would
+    // pass for the user's own skill, which reaches the model unapproved.
+    const before = this.state;
     this.saveState({
-      ...this.state,
-      installed: { ...this.state.installed, [skill.name]: { ...kept, kind, origin: source } },
+      ...before,
+      installed: { ...before.installed, [skill.name]: { ...kept, kind, origin: source } },
     });
+    try {
+      replaceFolder(dir, skill.files);
+    } catch (error) {
+      try {
+        this.saveState(before);
+      } catch {
+        // A note without its folder lists nothing; the folder's failure is the one to tell.
+      }
+      throw error;
+    }
     return this.info(this.locate(skill.name));
   }
 
