@@ -163,6 +163,44 @@ describe('skills', { timeout: 60_000 }, () => {
       ).rejects.toMatchObject({ code });
   });
 
+  it('lets no skill of the engine home reach the model unapproved while the skills state cannot be read', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const source = 'catalog:commit-message';
+    const { preview } = await call(engine, 'skills/preview', { source });
+    await call(engine, 'skills/install', { source, fingerprint: preview.fingerprint });
+    writeSkill(path.join(home, 'skills', 'my-notes'), 'Keep notes', '# Notes\n');
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const file = path.join(home, 'skills-state.json');
+    const saved = readFileSync(file, 'utf8');
+    const statuses = async () =>
+      (await call(engine, 'skills/list')).skills.map((s: any) => [s.name, s.status]);
+
+    // Damaged by hand: which of the two came from outside is no longer known.
+    writeFileSync(file, saved.replace(/\}\s*$/, ',}'));
+    expect(await statuses()).toEqual([
+      ['commit-message', 'needs_approval'],
+      ['my-notes', 'needs_approval'],
+    ]);
+    for (const name of ['commit-message', 'my-notes'])
+      await expect(
+        engine.peer.request('session/setSkills', { sessionId: session.id, skills: [name] }),
+        name,
+      ).rejects.toMatchObject({ code: -32024 });
+    await expect(
+      engine.peer.request('skills/approve', { name: 'commit-message', fingerprint: preview.fingerprint }),
+    ).rejects.toMatchObject({ data: { reason: 'damaged' } });
+
+    writeFileSync(file, saved);
+    expect(await statuses()).toEqual([
+      ['commit-message', 'needs_approval'],
+      ['my-notes', 'ok'],
+    ]);
+    expect(await call(engine, 'session/setSkills', { sessionId: session.id, skills: ['my-notes'] })).toEqual({
+      skills: ['my-notes'],
+    });
+  });
+
   it('takes a name that every object inherits for no installed skill, and keeps a skill of that name', async () => {
     const home = tempDir('orvan-home-');
     writeSkill(path.join(home, 'skills', 'constructor'), 'My own', '# Mine\n');

@@ -21,7 +21,7 @@ import {
 import path from 'node:path';
 import { z } from 'zod';
 import { ownKey } from '../../../src/shared/own-key';
-import { StoreFile, writeFileAtomic, writeJsonAtomic } from '../store';
+import { DamagedFile, StoreFile, writeFileAtomic, writeJsonAtomic } from '../store';
 import { catalogSkills } from './catalog';
 import {
   BODY_LINES_MAX,
@@ -160,6 +160,16 @@ export class SkillsStore {
   /** Refuses a change to the skills before it begins when their state file cannot be read. */
   checkState(): void {
     this.stateFile.check();
+  }
+
+  private stateReadable(): boolean {
+    try {
+      this.stateFile.check();
+      return true;
+    } catch (error) {
+      if (error instanceof DamagedFile) return false;
+      throw error;
+    }
   }
 
   /** The skills of the engine home and, with a project folder, of that project; project ones first. */
@@ -400,11 +410,16 @@ export class SkillsStore {
             approvalKey: `project:${path.resolve(projectCwd)}:${name}`,
           }))
         : [];
+    const readable = this.stateReadable();
     const home = skillDirs(this.root).map((name): Located => {
       const installed = ownKey(this.state.installed, name);
-      return installed
-        ? { name, dir: path.join(this.root, name), source: installed.kind, approvalKey: `home:${name}` }
-        : { name, dir: path.join(this.root, name), source: 'local' };
+      if (installed)
+        return { name, dir: path.join(this.root, name), source: installed.kind, approvalKey: `home:${name}` };
+      // While the state cannot be read, a skill installed from outside cannot be told from the
+      // user's own: each waits for an approval, which waits for the file to be mended.
+      return readable
+        ? { name, dir: path.join(this.root, name), source: 'local' }
+        : { name, dir: path.join(this.root, name), source: 'local', approvalKey: `home:${name}` };
     });
     return [...project, ...home.filter((h) => !project.some((p) => p.name === h.name))];
   }
