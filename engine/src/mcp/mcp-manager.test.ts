@@ -307,6 +307,22 @@ describe("a project's MCP file", () => {
     ]);
   });
 
+  it('is left as it is when a server is removed from it while it is not UTF-8 text', () => {
+    const project = newProject();
+    const file = path.join(project, '.mcp.json');
+    // Saved in a legacy code page: the other server's path would go back with its letters replaced.
+    const bytes = Buffer.from(
+      '{"mcpServers": {"docs": {"type": "stdio", "command": "docs"}, ' +
+        '"db": {"type": "stdio", "command": "/opt/caf\xe9/db"}}}',
+      'latin1',
+    );
+    writeFileSync(file, bytes);
+    expect(() => manager.remove('project', 'docs', project)).toThrow(
+      expect.objectContaining({ data: { reason: 'damaged' } }),
+    );
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
+
   it.runIf(process.platform !== 'win32')('keeps its permissions when a server is removed from it', () => {
     const project = newProject();
     const file = path.join(project, '.mcp.json');

@@ -207,9 +207,13 @@ export class McpManager {
           reason: 'no_project',
         });
       const file = path.join(cwd, '.mcp.json');
-      const raw = (typeof projectFileText(file) === 'string' ? readJson(file) : undefined) as
-        { mcpServers?: Record<string, unknown> } | undefined;
-      if (!raw?.mcpServers || !Object.hasOwn(raw.mcpServers, name)) throw notFound(name);
+      const there = typeof projectFileText(file) === 'string';
+      // Read leniently, a file that is not UTF-8 text would go back to the team with its letters
+      // replaced, and one nested too deep could not be written back at all.
+      const raw = there ? readJson(file, { utf8Only: true, writtenBack: true }) : undefined;
+      if (there && raw === undefined) throw new DamagedFile(file);
+      if (!isObject(raw) || !isObject(raw.mcpServers) || !Object.hasOwn(raw.mcpServers, name))
+        throw notFound(name);
       // A file that is a link to one outside the project would have that file's servers, tokens
       // and all, written into the project; one inside it is written through.
       if (!isInside(cwd, file))
