@@ -206,6 +206,12 @@ const NEWER: Newer[] = [
       expect(Object.values(after.workshops)).toEqual([expect.objectContaining({ name: 'my-skill' })]);
     },
   ],
+  [
+    'config.json',
+    { dismissed: ['b-0123abcd'], remote: { etag: 'w/1' } },
+    [['config/dismissBanner', () => ({ id: 'b-4567ef01' })]],
+    (after) => expect(after).toEqual({ dismissed: ['b-0123abcd', 'b-4567ef01'], remote: { etag: 'w/1' } }),
+  ],
 ];
 
 describe('a store file a newer version wrote', { timeout: 60_000 }, () => {

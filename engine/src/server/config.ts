@@ -59,7 +59,10 @@ export class ConfigService {
   dismissBanner(id: string): EngineConfig {
     if (!this.dismissed.includes(id)) {
       this.dismissed.push(id);
-      writeJsonAtomic(this.file, { dismissed: this.dismissed });
+      // What else the file holds, another version's fields say, stays in it.
+      const stored = readJson(this.file);
+      const rest = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+      writeJsonAtomic(this.file, { ...rest, dismissed: this.dismissed });
       this.options.notify('config/changed', { config: this.get() });
     }
     return this.get();
