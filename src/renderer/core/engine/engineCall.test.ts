@@ -91,6 +91,20 @@ describe('reading failures', () => {
     expect(errorText(OrvanError.fromIpc({ code: 1, message: 'x\u202E', host: true }))).toBe('x\u202E');
   });
 
+  it("shows the window's own text about an unreadable answer without marks, in Arabic too", async () => {
+    const fake = createFakeDesktopApi();
+    fake.handle('sessions/list', { sessions: 'not a list' });
+    changeLocale('ar');
+    const arabic = await failureOf(engineCall(fake.api, 'sessions/list', {}));
+    expect(arabic.code).toBe(ERROR_CODES.InternalError);
+    expect(escapeControlChars(errorText(arabic))).toBe('تعذّرت قراءة ردّ المحرّك على «sessions/list».');
+    changeLocale('en');
+    const english = await failureOf(engineCall(fake.api, 'sessions/list', {}));
+    expect(escapeControlChars(errorText(english))).toBe(
+      'The engine\'s answer to "sessions/list" could not be read.',
+    );
+  });
+
   it('reads the unknown-error text in the locale current at the call', () => {
     changeLocale('de');
     expect(errorText(undefined)).toBe('Unbekannter Fehler');

@@ -21,7 +21,7 @@ function checkedAnswer<M extends EngineMethod>(method: M, value: unknown): Resul
   const reading = readAnswer(method, value);
   if (!reading.ok) {
     console.warn('orvan:', unreadableLine(method, 'the answer', reading.problem));
-    throw new OrvanError(ERROR_CODES.InternalError, texts(ENGINE_CALL_TEXTS).unreadableAnswer(method));
+    throw OrvanError.own(ERROR_CODES.InternalError, texts(ENGINE_CALL_TEXTS).unreadableAnswer(method));
   }
   for (const { part, problem } of reading.dropped) {
     console.warn('orvan:', unreadableLine(method, `a ${part} (left out)`, problem));

@@ -23,13 +23,20 @@ export class OrvanError extends Error {
   readonly code: number;
   // Declared only: an error without data carries no `data` member at all.
   declare readonly data?: unknown;
-  /** The host wrote the message itself (see `IpcError.host`). */
+  /** This app wrote the message itself, the host (see `IpcError.host`) or the window. */
   declare readonly host?: true;
 
   constructor(code: number, message: string, data?: unknown) {
     super(message);
     this.code = code;
     if (data !== undefined) (this as { data?: unknown }).data = data;
+  }
+
+  /** An error whose message is the window's own sentence, so its isolation marks are formatting. */
+  static own(code: number, message: string): OrvanError {
+    const failure = new OrvanError(code, message);
+    (failure as { host?: true }).host = true;
+    return failure;
   }
 
   /** The error of a failed `IpcResult`: same code, message and data. */
@@ -59,7 +66,7 @@ const HOST_ISOLATES = /[\u2068\u2069]/g;
 export function errorText(value: unknown): string {
   let text = '';
   // The window shows the marks of untrusted text as visible marks wherever it escapes a whole error
-  // text; the host's own isolates are formatting, and go, while an engine's stay to be shown.
+  // text; the app's own isolates are formatting, and go, while an engine's stay to be shown.
   if (isOrvanError(value) && value.host === true)
     text = String(value.message ?? '')
       .replace(HOST_ISOLATES, '')
