@@ -265,6 +265,22 @@ describe('the table page', () => {
     },
   );
 
+  it.each([
+    ['shownRows', 1, 'يُعرض أول صف من أصل 5,000.'],
+    ['shownRows', 2, 'يُعرض أول صفين من أصل 5,000.'],
+    ['shownRows', 7, 'يُعرض أول 7 صفوف من أصل 5,000.'],
+    ['shownRows', 57, 'يُعرض أول 57 صفًا من أصل 5,000.'],
+    ['shownRows', 1011, 'يُعرض أول 1,011 صفًا من أصل 5,000.'],
+    ['shownRows', 2000, 'يُعرض أول 2,000 صف من أصل 5,000.'],
+    ['shownColumns', 11, 'يُعرض أول 11 عمودًا من أصل 5,000.'],
+    ['shownColumns', 100, 'يُعرض أول 100 عمود من أصل 5,000.'],
+  ] as const)('in Arabic, the %s note of the first %i agrees with the count', (key, shown, text) => {
+    const fmt = new Intl.NumberFormat('ar');
+    const total = 5000;
+    const note = TABLE_TEXTS.ar[key](fmt.format(shown), fmt.format(total), { shown, total });
+    expect(note.replace(/[\u2068\u2069]/g, '')).toBe(text);
+  });
+
   it('runs right to left in Arabic', () => {
     expect(page('a.csv', 'x,y', 'ar').html).toMatch(/<html lang="ar" dir="rtl">/);
   });

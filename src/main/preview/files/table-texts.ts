@@ -9,8 +9,15 @@ const ofRu = (total: number, one: string, many: string) =>
   Math.abs(total) % 10 === 1 && Math.abs(total) % 100 !== 11 ? one : many;
 
 const arabicRules = new Intl.PluralRules('ar');
-/** "The first N …" in Arabic: no numeral for one and two, the plural for three to ten. */
-const firstAr = (shown: number, text: string, [one, two, few]: readonly [string, string, string]) => {
+/**
+ * "The first N …" in Arabic: no numeral for one and two, the plural for three to ten, the
+ * accusative singular for eleven to ninety-nine (and 111, 1,011…), the singular otherwise.
+ */
+const firstAr = (
+  shown: number,
+  text: string,
+  [one, two, few, many]: readonly [string, string, string, string],
+) => {
   switch (arabicRules.select(shown)) {
     case 'one':
       return `أول ${one}`;
@@ -18,6 +25,8 @@ const firstAr = (shown: number, text: string, [one, two, few]: readonly [string,
       return `أول ${two}`;
     case 'few':
       return `أول ${text} ${few}`;
+    case 'many':
+      return `أول ${text} ${many}`;
     default:
       return `أول ${text} ${one}`;
   }
@@ -92,14 +101,14 @@ export const TABLE_TEXTS = defineTexts(
     ar: {
       sheets: 'الأوراق',
       shownRows: (shown, total, n) =>
-        `يُعرض ${firstAr(n.shown, shown, ['صف', 'صفين', 'صفوف'])} من أصل ${total}.`,
+        `يُعرض ${firstAr(n.shown, shown, ['صف', 'صفين', 'صفوف', 'صفًا'])} من أصل ${total}.`,
       shownColumns: (shown, total, n) =>
-        `يُعرض ${firstAr(n.shown, shown, ['عمود', 'عمودين', 'أعمدة'])} من أصل ${total}.`,
+        `يُعرض ${firstAr(n.shown, shown, ['عمود', 'عمودين', 'أعمدة', 'عمودًا'])} من أصل ${total}.`,
       empty: 'الجدول فارغ.',
       unreadable: 'تعذّرت قراءة الجدول: الملف تالف أو ليس ملف XLSX.',
       tooLarge: 'الملف أكبر من أن يُعرض.',
       shownSheets: (shown, total, n) =>
-        `تُعرض ${firstAr(n.shown, shown, ['ورقة', 'ورقتين', 'أوراق'])} من أصل ${total}.`,
+        `تُعرض ${firstAr(n.shown, shown, ['ورقة', 'ورقتين', 'أوراق', 'ورقة'])} من أصل ${total}.`,
       tooSlow: 'الملف أكبر من أن يُعرض أو تعذّرت قراءته.',
     },
     zh: {
