@@ -67,6 +67,14 @@ describe('SkillFromWorkDialog', () => {
     expect(dialog.textContent).not.toContain('\u202E');
   });
 
+  it('lists a chat whose time the calendar cannot hold without a date, instead of failing to open', async () => {
+    await setup({
+      suggestion: suggestion({ sources: [{ sessionId: 's1', title: 'Ship the shop', updatedAt: 1e17 }] }),
+    });
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['Ship the shop · shopOpen']);
+  });
+
   it.each<[string, string, string | null]>([
     ['a blank', 'my deploy', 'nameInvalid'],
     ['an underscore', 'my_deploy', 'nameInvalid'],

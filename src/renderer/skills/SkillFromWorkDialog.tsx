@@ -134,7 +134,8 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
     month: 'short',
     year: 'numeric',
   });
-  const dateOf = (at: number) => (Number.isFinite(at) ? date.format(at) : '');
+  // A time past the calendar's reach would make the format throw and take the dialog down.
+  const dateOf = (at: number) => (Number.isFinite(new Date(at).getTime()) ? date.format(at) : '');
   const { stats } = suggestion;
 
   return (

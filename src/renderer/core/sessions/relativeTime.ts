@@ -120,9 +120,11 @@ export function calendarDaysBetween(then: number, now: number): number {
   return Math.round((db - da) / DAY);
 }
 
+const validTime = (ms: number) => Number.isFinite(new Date(ms).getTime());
+
 export function relativeTime(then: number, now: number): string {
-  // A session without a time shows none, never "Invalid Date".
-  if (!Number.isFinite(then) || !Number.isFinite(now)) return '';
+  // A session without a time, or with one past the calendar's reach, shows none, never "Invalid Date".
+  if (!validTime(then) || !validTime(now)) return '';
   const t = texts(RELATIVE_TIME_TEXTS);
   const d = now - then;
   if (d < MINUTE) return t.justNow;

@@ -127,6 +127,16 @@ describe('relative time', () => {
     expect(relativeTime(then, now)).toBe(text);
   });
 
+  it.each(['en', 'ru', 'de', 'cs', 'ar', 'zh'] as const)(
+    'in %s, shows no time for one the calendar cannot hold, never a broken date or a crash',
+    (locale) => {
+      changeLocale(locale);
+      const now = at(2024, 3, 10);
+      for (const then of [-1e17, 9e15, Number.MAX_VALUE, NaN]) expect(relativeTime(then, now)).toBe('');
+      expect(relativeTime(at(2024, 3, 9, 6), now)).not.toBe('');
+    },
+  );
+
   it('writes Russian dates with genitive months and points', () => {
     changeLocale('ru');
     expect(relativeTime(at(2024, 5, 2), at(2024, 6, 1))).toBe('2 мая');
