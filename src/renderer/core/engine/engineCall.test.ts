@@ -93,7 +93,7 @@ describe('reading failures', () => {
 
   it("shows the window's own text about an unreadable answer without marks, in Arabic too", async () => {
     const fake = createFakeDesktopApi();
-    fake.handle('sessions/list', { sessions: 'not a list' });
+    fake.handle('sessions/list', { sessions: 'not a list' } as never);
     changeLocale('ar');
     const arabic = await failureOf(engineCall(fake.api, 'sessions/list', {}));
     expect(arabic.code).toBe(ERROR_CODES.InternalError);
