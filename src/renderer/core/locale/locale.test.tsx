@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { LOCALES, defineTexts } from '../../../shared/locales';
+import { LOCALES, defineTexts, type Locale } from '../../../shared/locales';
 import { HELP_TEXTS, ONBOARDING_TEXTS } from '../../account/texts';
 import { WORKING_TEXTS } from '../../conversation/texts';
 import { KEYS_DIALOG_TEXTS } from '../../providers/texts';
@@ -334,5 +334,62 @@ describe('Czech texts', () => {
     const all = tablesOf('cs').flatMap(([where, table]) => strings(table, where));
     expect(all.some(([, text]) => /jádr/i.test(text))).toBe(true);
     expect(all.filter(([, text]) => /\bengine\b/i.test(text))).toEqual([]);
+  });
+});
+
+describe('every text table of the window and the host', () => {
+  const hostModules = import.meta.glob<Record<string, unknown>>(
+    ['../../../main/**/*texts.ts', '!../../../main/**/*.test.ts'],
+    { eager: true },
+  );
+  const isTable = (value: unknown): value is Record<Locale, unknown> =>
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    LOCALES.every((locale) => locale in value) &&
+    typeof (value as Record<string, unknown>).ru === 'object';
+  const seen = new Set<unknown>();
+  const all = Object.entries({ ...modules, ...hostModules }).flatMap(([file, exports]) =>
+    Object.entries(exports)
+      .filter(([, value]) => isTable(value) && !Array.isArray((value as { ru: unknown }).ru))
+      .filter(([, value]) => !seen.has(value) && seen.add(value))
+      .map(([name, value]) => [`${file.replace(/^(\.\.\/)+/, '')} ${name}`, value] as const),
+  );
+  const kind = (entry: unknown) =>
+    Array.isArray(entry) ? `list of ${entry.length}` : entry === null ? 'null' : typeof entry;
+  /** Where a locale's entry differs in shape from the source's: a key missing or extra, another kind. */
+  const differences = (source: unknown, other: unknown, where: string): string[] => {
+    if (kind(source) !== kind(other)) return [`${where}: ${kind(other)} instead of ${kind(source)}`];
+    if (kind(source) !== 'object') return [];
+    const a = source as Record<string, unknown>;
+    const b = other as Record<string, unknown>;
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+    return [...keys].flatMap((key) =>
+      !(key in a)
+        ? [`${where}.${key}: not in the source`]
+        : !(key in b)
+          ? [`${where}.${key}: missing`]
+          : differences(a[key], b[key], `${where}.${key}`),
+    );
+  };
+  /** The Russian record of an overlay on the engine's Russian wording is left empty: English is its source. */
+  const isOverlay = (entry: unknown) => kind(entry) === 'object' && Object.keys(entry as object).length === 0;
+
+  it('are read from every module', () => {
+    expect(all.length).toBeGreaterThan(90);
+  });
+
+  it.each(all)('%s has the same keys and kinds of entry in all six locales', (_, table) => {
+    const t = table as Record<Locale, Record<string, unknown>>;
+    const offenders = LOCALES.flatMap((locale) =>
+      Object.keys({ ...t.ru, ...t.en }).flatMap((key) =>
+        isOverlay(t.ru[key])
+          ? locale === 'ru'
+            ? []
+            : differences(t.en[key], t[locale][key], `${locale}.${key}`)
+          : differences(t.ru[key], t[locale][key], `${locale}.${key}`),
+      ),
+    );
+    expect(offenders).toEqual([]);
   });
 });
