@@ -12,7 +12,7 @@ export const AGENT_TIME_TEXTS = defineTexts(
     de: { zeroSeconds: '0 Sek.' },
     cs: { zeroSeconds: '0 s' },
     ar: { zeroSeconds: '0 ث' },
-    zh: { zeroSeconds: '0 秒' },
+    zh: { zeroSeconds: '0秒' },
   },
 );
 

@@ -1,4 +1,4 @@
-import type { Locale } from '../../../shared/locales';
+import { LOCALES, type Locale } from '../../../shared/locales';
 import { changeLocale } from '../locale/locale';
 import { formatAgentTime, formatDuration, formatDurationTokens, formatTokens } from './durations';
 import { CHECKPOINTS, FILES, IN_FILES, LINES } from './nouns';
@@ -241,5 +241,10 @@ describe('durations', () => {
     expect(inLocale('ru', () => formatAgentTime(0))).toBe('0 с');
     expect(inLocale('en', () => formatDurationTokens(12_000, 1500))).toBe('12 s · ↓ 1.5k tokens');
     expect(inLocale('en', () => formatDurationTokens(500, 0))).toBe('0 s');
+  });
+
+  it.each(LOCALES)('in %s, writes zero seconds as the next second is written', (locale) => {
+    const [zero, one] = inLocale(locale, () => [formatAgentTime(999), formatAgentTime(1000)]);
+    expect(zero).toBe(one!.replace('1', '0'));
   });
 });
